@@ -1,0 +1,28 @@
+// Compiles the desktop host and its child programs into runnable CommonJS under dist/desktop.
+// Type checking is done separately by `npm run typecheck`; this step only transpiles and bundles
+// our own sources, leaving every npm package to be required at run time.
+import { build } from "esbuild";
+import { existsSync } from "node:fs";
+import path from "node:path";
+
+const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), "..");
+
+// Every desktop/<name>.ts that is a program, plus the adapter bundle the web server loads.
+const entries = ["desktop/main.ts", "desktop/rest-front/main.ts", "desktop/data/index.ts"].filter((p) =>
+  existsSync(path.join(root, p)),
+);
+
+await build({
+  absWorkingDir: root,
+  entryPoints: entries.map((p) => ({ in: p, out: p.replace(/^desktop\//, "").replace(/\.ts$/, "") })),
+  outdir: "dist/desktop",
+  bundle: true,
+  platform: "node",
+  target: "node20",
+  format: "cjs",
+  packages: "external",
+  sourcemap: true,
+  logLevel: "warning",
+});
+
+console.log(`[build] desktop: ${entries.length} entr${entries.length === 1 ? "y" : "ies"} -> dist/desktop`);

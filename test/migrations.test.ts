@@ -1,0 +1,151 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { listMigrationFiles, runMigrations } from "../desktop/migrations";
+import { migrationsDir } from "../desktop/paths";
+import { createTestDatabase, type TestDatabase } from "./db";
+
+function folder(files: Record<string, string>): string {
+  const dir = mkdtempSync(path.join(os.tmpdir(), "tamzell-mig-"));
+  mkdirSync(path.join(dir, "migrations"));
+  for (const [name, sql] of Object.entries(files)) writeFileSync(path.join(dir, "migrations", name), sql);
+  return dir;
+}
+
+const quietLog = () => ({ warn: vi.fn(), error: vi.fn() });
+
+describe("migration runner", () => {
+  const dirs: string[] = [];
+  const dbs: TestDatabase[] = [];
+  afterAll(async () => {
+    for (const d of dirs) rmSync(d, { recursive: true, force: true });
+    for (const db of dbs) await db.drop();
+  });
+  async function freshDb() {
+    const db = await createTestDatabase({ migrated: false });
+    dbs.push(db);
+    return db;
+  }
+
+  it("applies files in name order once, ignoring other files and folders", async () => {
+    const dir = folder({
+      "0002_b.sql": "insert into public.t (n) values (2);",
+      "0001_a.sql": "create table public.t (n int);",
+      "notes.txt": "this is not sql",
+    });
+    mkdirSync(path.join(dir, "migrations", "0003_folder.sql"));
+    dirs.push(dir);
+    const db = await freshDb();
+    const log = quietLog();
+    const seed = path.join(dir, "seed.sql");
+    writeFileSync(seed, "insert into public.t (n) values (100);");
+    expect(await runMigrations(db.url, { migrationsDir: path.join(dir, "migrations"), seedFile: seed, log })).toEqual({ applied: 2, skipped: 0 });
+    const tracked = await db.pool.query("select filename from quorvel.applied_migrations order by filename");
+    expect(tracked.rows.map((r) => r.filename)).toEqual(["0001_a.sql", "0002_b.sql"]);
+    expect(await runMigrations(db.url, { migrationsDir: path.join(dir, "migrations"), seedFile: seed, log })).toEqual({ applied: 0, skipped: 2 });
+
+    writeFileSync(path.join(dir, "migrations", "0004_c.sql"), "insert into public.t (n) values (4);");
+    expect(await runMigrations(db.url, { migrationsDir: path.join(dir, "migrations"), seedFile: seed, log })).toEqual({ applied: 1, skipped: 2 });
+    const rows = await db.pool.query("select n from public.t where n < 100 order by n");
+    expect(rows.rows.map((r) => r.n)).toEqual([2, 4]);
+  });
+
+  it("rolls a failing file back whole and names it", async () => {
+    const dir = folder({
+      "0001_ok.sql": "create table public.ok (n int);",
+      "0002_bad.sql": "create table public.half (n int);\ninsert into public.half values ('x');",
+      "0003_later.sql": "create table public.later (n int);",
+    });
+    dirs.push(dir);
+    const db = await freshDb();
+    const seed = path.join(dir, "seed.sql");
+    writeFileSync(seed, "create table public.seeded (n int);");
+    await expect(runMigrations(db.url, { migrationsDir: path.join(dir, "migrations"), seedFile: seed, log: quietLog() })).rejects.toThrow(
+      /^Migration 0002_bad\.sql failed: invalid input syntax for type integer/,
+    );
+    const tables = await db.pool.query(
+      "select table_name from information_schema.tables where table_schema = 'public' order by 1",
+    );
+    expect(tables.rows.map((r) => r.table_name)).toEqual(["ok"]);
+    const tracked = await db.pool.query("select filename from quorvel.applied_migrations");
+    expect(tracked.rows.map((r) => r.filename)).toEqual(["0001_ok.sql"]);
+  });
+
+  it("logs a missing seed and still succeeds; a failing seed is rolled back and logged", async () => {
+    const dir = folder({ "0001_a.sql": "create table public.a (n int);" });
+    dirs.push(dir);
+    const db = await freshDb();
+    const log = quietLog();
+    await runMigrations(db.url, { migrationsDir: path.join(dir, "migrations"), seedFile: path.join(dir, "missing.sql"), log });
+    expect(log.warn.mock.calls[0][0]).toMatch(/^\[migrations\] reference seed not found, skipping: /);
+
+    const badSeed = path.join(dir, "bad-seed.sql");
+    writeFileSync(badSeed, "insert into public.a values (1); select 1/0;");
+    await runMigrations(db.url, { migrationsDir: path.join(dir, "migrations"), seedFile: badSeed, log });
+    expect(log.error.mock.calls[0][0]).toMatch(/^\[migrations\] reference seed failed: division by zero/);
+    expect((await db.pool.query("select count(*)::int as n from public.a")).rows[0].n).toBe(0);
+  });
+
+  it("applies the shipped migrations and seed to an empty database, and again as a no-op", async () => {
+    const db = await freshDb();
+    const total = listMigrationFiles(migrationsDir()).length;
+    const log = quietLog();
+    expect(await runMigrations(db.url, { log })).toEqual({ applied: total, skipped: 0 });
+    expect(await runMigrations(db.url, { log })).toEqual({ applied: 0, skipped: total });
+    expect(log.warn).not.toHaveBeenCalled();
+    expect(log.error).not.toHaveBeenCalled();
+  });
+});
+
+describe("bootstrap objects", () => {
+  let db: TestDatabase;
+  beforeAll(async () => {
+    db = await createTestDatabase();
+  });
+  afterAll(async () => {
+    await db.drop();
+  });
+
+  it("auth.uid() and auth.role() read the single-claim settings first, then the claims object", async () => {
+    const client = await db.pool.connect();
+    try {
+      const sub = "2b0c1b9e-2f6a-4f51-9a7e-8e0b7a9f1c11";
+      await client.query("begin");
+      expect((await client.query("select auth.uid() as u, auth.role() as r")).rows[0]).toEqual({ u: null, r: null });
+      await client.query("select set_config('request.jwt.claims', $1, true)", [
+        JSON.stringify({ sub, role: "authenticated" }),
+      ]);
+      expect((await client.query("select auth.uid() as u, auth.role() as r")).rows[0]).toEqual({
+        u: sub,
+        r: "authenticated",
+      });
+      const other = "00000000-0000-4000-8000-000000000001";
+      await client.query("select set_config('request.jwt.claim.sub', $1, true)", [other]);
+      expect((await client.query("select auth.uid() as u")).rows[0].u).toBe(other);
+      await client.query("select set_config('request.jwt.claim.sub', '', true), set_config('request.jwt.claims', '', true)");
+      expect((await client.query("select auth.uid() as u")).rows[0].u).toBeNull();
+      await client.query("rollback");
+    } finally {
+      client.release();
+    }
+  });
+
+  it("storage.foldername yields the folders of an object path", async () => {
+    const r = await db.pool.query(
+      "select storage.foldername('a/b/c.pdf') as deep, storage.foldername('c.pdf') as flat",
+    );
+    expect(r.rows[0]).toEqual({ deep: ["a", "b"], flat: [] });
+  });
+
+  it("creates the three request roles, only service_role bypassing row-level security", async () => {
+    const r = await db.pool.query(
+      "select rolname, rolcanlogin, rolinherit, rolbypassrls from pg_roles where rolname in ('anon','authenticated','service_role') order by rolname",
+    );
+    expect(r.rows).toEqual([
+      { rolname: "anon", rolcanlogin: false, rolinherit: false, rolbypassrls: false },
+      { rolname: "authenticated", rolcanlogin: false, rolinherit: false, rolbypassrls: false },
+      { rolname: "service_role", rolcanlogin: false, rolinherit: false, rolbypassrls: true },
+    ]);
+  });
+});
