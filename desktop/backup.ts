@@ -280,6 +280,14 @@ function isNonEmptyString(v: unknown): v is string {
   return typeof v === "string" && v.length > 0;
 }
 
+/**
+ * The restore empties and fills tables as the superuser, so a manifest may name nothing outside
+ * the schemas a backup covers (the catalogue, the storage schema, another application's tables).
+ */
+function isBackedUpSchema(v: unknown): v is string {
+  return typeof v === "string" && (BACKUP_SCHEMAS as readonly string[]).includes(v);
+}
+
 /** Reads and checks a backup's manifest; any defect is a clear error before the database is touched. */
 export function readManifest(srcDir: string): BackupManifest {
   const file = path.join(srcDir, "manifest.json");
@@ -297,7 +305,7 @@ export function readManifest(srcDir: string): BackupManifest {
     const e = t as Partial<BackupTableEntry> | null;
     if (
       !e ||
-      !isNonEmptyString(e.schema) ||
+      !isBackedUpSchema(e.schema) ||
       !isNonEmptyString(e.name) ||
       !Array.isArray(e.columns) ||
       !e.columns.every(isNonEmptyString) ||
@@ -311,7 +319,7 @@ export function readManifest(srcDir: string): BackupManifest {
   if (!Array.isArray(sequences)) throw new Error("The backup's manifest has malformed sequences");
   for (const s of sequences as unknown[]) {
     const e = s as Partial<BackupSequenceEntry> | null;
-    if (!e || !isNonEmptyString(e.schema) || !isNonEmptyString(e.name) || typeof e.lastValue !== "string" || !/^-?\d+$/.test(e.lastValue)) {
+    if (!e || !isBackedUpSchema(e.schema) || !isNonEmptyString(e.name) || typeof e.lastValue !== "string" || !/^-?\d+$/.test(e.lastValue)) {
       throw new Error(`The backup's manifest has a malformed sequence entry: ${JSON.stringify(s)}`);
     }
   }
@@ -380,6 +388,7 @@ export async function restoreDatabase(opts: RestoreOptions): Promise<RestoreResu
     await client.query("begin");
     try {
       await client.query("set local session_replication_role = replica");
+      const keptMigrations = await rememberAppliedMigrations(client);
 
       for (const table of [...manifest.tables].reverse()) {
         await client.query("savepoint restore_step");
@@ -397,6 +406,8 @@ export async function restoreDatabase(opts: RestoreOptions): Promise<RestoreResu
         if (table.rowCount === 0) continue;
         rows += await insertTable(client, table, tableFile(opts.srcDir, table));
       }
+
+      if (keptMigrations) await restoreAppliedMigrations(client);
 
       for (const seq of manifest.sequences) {
         await client.query("savepoint restore_step");
@@ -418,6 +429,31 @@ export async function restoreDatabase(opts: RestoreOptions): Promise<RestoreResu
   } finally {
     await client.end().catch(() => {});
   }
+}
+
+/**
+ * A restore brings rows back, not the schema: the tables keep the shape the migrations already
+ * applied gave them. Files the tracking table lists now must stay listed after the restore, or
+ * the next start would run them again over tables that already exist and fail.
+ */
+async function rememberAppliedMigrations(client: Client): Promise<boolean> {
+  await client.query("savepoint restore_step");
+  try {
+    await client.query(
+      "create temporary table restore_kept_migrations on commit drop as select * from quorvel.applied_migrations",
+    );
+    await client.query("release savepoint restore_step");
+    return true;
+  } catch {
+    await client.query("rollback to savepoint restore_step");
+    return false;
+  }
+}
+
+async function restoreAppliedMigrations(client: Client): Promise<void> {
+  await client.query(
+    "insert into quorvel.applied_migrations select * from restore_kept_migrations on conflict (filename) do nothing",
+  );
 }
 
 /** Loads one table's lines in batches, all inside the restore's transaction. */

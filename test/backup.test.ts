@@ -254,6 +254,17 @@ describe("restore", () => {
       },
       /holds 2 rows, the manifest says 3/,
     ],
+    [
+      "a manifest naming a table outside the backed-up schemas",
+      (dir: string) => {
+        const file = path.join(dir, "manifest.json");
+        const m = JSON.parse(readFileSync(file, "utf8")) as BackupManifest;
+        m.tables.unshift({ schema: "storage", name: "objects", columns: ["id"], rowCount: 0 });
+        writeFileSync(file, JSON.stringify(m));
+        writeFileSync(path.join(dir, "data", "storage.objects.ndjson"), "");
+      },
+      /malformed table entry/,
+    ],
     ["an unreadable manifest", (dir: string) => writeFileSync(path.join(dir, "manifest.json"), "{nope"), /manifest could not be read/],
     [
       "a manifest of another format",
@@ -271,6 +282,13 @@ describe("restore", () => {
     await expect(restoreDatabase({ connectionString: db.url, srcDir: dir })).rejects.toThrow(message);
     expect(await snapshot()).toEqual(before);
     expect((await db.pool.query("select last_value from public.bk_parent_id_seq")).rows).toEqual(nextBefore.rows);
+  });
+
+  it("keeps migration files applied since the backup listed, so the next start does not run them again", async () => {
+    await db.pool.query("insert into quorvel.applied_migrations (filename) values ('0999_applied_later.sql')");
+    await restoreDatabase({ connectionString: db.url, srcDir: backupDir });
+    const { rows } = await db.pool.query<{ filename: string }>("select filename from quorvel.applied_migrations");
+    expect(rows.map((r) => r.filename)).toEqual(expect.arrayContaining(["0001_base_schema.sql", "0999_applied_later.sql"]));
   });
 
   it("skips tables and sequences that no longer exist", async () => {
