@@ -1,3 +1,4 @@
+import { execFileSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import net from "node:net";
 import os from "node:os";
@@ -31,6 +32,15 @@ function alive(pid: number): boolean {
   } catch {
     return false;
   }
+}
+
+/** Processes this test process started that still exist (the listing program itself left out). */
+function childProcesses(): string[] {
+  const out = execFileSync("ps", ["-o", "pid=,comm=", "--ppid", String(process.pid)], { encoding: "utf8" });
+  return out
+    .split("\n")
+    .map((l) => l.trim())
+    .filter((l) => l && !/\sps$/.test(l));
 }
 
 function restFrontPid(): number {
@@ -110,7 +120,9 @@ describe("the backend on a real database server", () => {
     const before = nativeBackendEnv();
     const oldStoragePort = storageServerPort();
 
+    expect(childProcesses().length).toBeGreaterThanOrEqual(2);
     await stopBackend();
+    expect(childProcesses()).toEqual([]);
     expect(alive(restFront)).toBe(false);
     expect(livePostmasterPid(pgData)).toBeNull();
     expect(storageServerPort()).toBe(0);
