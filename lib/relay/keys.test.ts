@@ -1,4 +1,4 @@
-import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import nacl from "tweetnacl";
@@ -42,6 +42,20 @@ describe("relayKeysDir", () => {
     const dir = relayKeysDir({});
     expect(dir).toBe(path.join(os.userInfo().homedir, "tamzell-data", "keys"));
     expect(dir.startsWith("/tmp/")).toBe(false);
+  });
+
+  it("does not read keys planted under /tmp when HOME is unset", () => {
+    const planted = "/tmp/tamzell-data/keys";
+    const home = path.join(os.userInfo().homedir, "tamzell-data", "keys");
+    if (existsSync(planted) || existsSync(home) || home === planted) return;
+    try {
+      generateRelayKeyFiles(planted);
+      vi.stubEnv("QUORVEL_DATA_DIR", undefined);
+      vi.stubEnv("HOME", undefined);
+      expect(() => loadRelayBoxKeypair()).toThrow(`Relay keypair file missing: ${path.join(home, "relay.box.sk")}`);
+    } finally {
+      rmSync("/tmp/tamzell-data", { recursive: true, force: true });
+    }
   });
 });
 

@@ -65,7 +65,7 @@ export function buildPatientRelayUrl(options: PatientRelayUrlOptions): string {
   };
   if (options.patientFirst) config.patientFirst = options.patientFirst;
   if (options.healthCaptured !== undefined) config.healthCaptured = options.healthCaptured;
-  const cfg = signRelayConfig({ ...config });
+  const cfg = signRelayConfig(config);
   return buildRelayUrl(options.relayBase, "p", options.token, options.boxPublicKeyBase64Url, cfg);
 }
 
@@ -101,7 +101,7 @@ export function buildTrustQrPatientUrl(
       timepoint: template.default_timepoint || "pre_op",
       trust_id: template.trust_id,
     };
-    const cfg = signRelayConfig({ ...config });
+    const cfg = signRelayConfig(config);
     return buildRelayUrl(relayBase, "q", template.token, publicKeyToBase64Url(publicKey), cfg);
   } catch (err) {
     console.warn("buildTrustQrPatientUrl: relay signing unavailable — bare /q URL", (err as Error).message);

@@ -28,7 +28,10 @@ function configSigningKey(): Uint8Array {
 }
 
 /** The configuration as the relay receives it in `cfg`: base64url of HMAC-SHA256 (32 bytes) followed by the canonical JSON. */
-export function signRelayConfig(config: Record<string, unknown>): string {
+export function signRelayConfig(config: object): string {
+  if (config === null || typeof config !== "object" || Array.isArray(config)) {
+    throw new Error("signRelayConfig: the configuration must be a JSON object");
+  }
   const json = new TextEncoder().encode(canonicalJson(config));
   const key = configSigningKey();
   const mac = createHmac("sha256", key).update(json).digest();
