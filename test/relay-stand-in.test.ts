@@ -20,7 +20,7 @@ let appUrl: string;
 beforeAll(async () => {
   // A stand-in for the app instance the relay forwards patient pages to.
   app = http.createServer((req, res) => {
-    res.writeHead(200, { "content-type": "text/plain", "x-app": "yes" });
+    res.writeHead(200, { "content-type": "text/plain", "x-app": "yes", "x-seen-host": req.headers.host ?? "" });
     res.end(`app saw ${req.method} ${req.url}`);
   });
   await new Promise<void>((resolve) => app.listen(0, "127.0.0.1", resolve));
@@ -160,6 +160,7 @@ describe("intake configuration push and patient links", () => {
     const res = await fetch(good);
     expect(res.status).toBe(200);
     expect(res.headers.get("x-app")).toBe("yes");
+    expect(res.headers.get("x-seen-host")).toBe(new URL(relay.url).host);
     expect(await res.text()).toMatch(/^app saw GET \/p\/tok-1\?cfg=/);
 
     const forged = new URL(good);

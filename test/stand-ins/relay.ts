@@ -146,8 +146,9 @@ export async function startRelayStandIn(options: RelayStandInOptions): Promise<R
   function forward(req: IncomingMessage, res: ServerResponse, record: RecordedRequest) {
     if (!options.appOrigin) return send(res, record, 404, { error: "not_found" });
     const target = new URL(req.url ?? "/", options.appOrigin);
-    const headers = { ...req.headers, host: target.host };
-    const upstream = http.request(target, { method: req.method, headers }, (answer) => {
+    // The Host header stays the relay's, so the app builds its addresses (and checks form origins)
+    // as a page served from the relay's origin expects.
+    const upstream = http.request(target, { method: req.method, headers: req.headers }, (answer) => {
       record.outcome = answer.statusCode ?? 502;
       res.writeHead(answer.statusCode ?? 502, answer.headers);
       answer.pipe(res);
