@@ -118,6 +118,10 @@ describe("request signatures", () => {
     expect(res.status).toBe(200);
   });
 
+  it("answers a blob path that does not decode with 400", async () => {
+    expect((await fetch(`${relay.url}/blob/%E0%A4%A`, signed("GET", "%E0%A4%A"))).status).toBe(400);
+  });
+
   it("checks the blob id as the subject of fetch and delete", async () => {
     const id = relay.seedBlob({ v: 1 });
     expect((await fetch(`${relay.url}/blob/${id}`, signed("GET", "poll"))).status).toBe(401);

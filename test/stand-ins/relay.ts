@@ -102,6 +102,14 @@ export function verifySignedConfig(text: string, hmacSecretBase64Url: string): {
   }
 }
 
+function decodePathSegment(segment: string): string | undefined {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return undefined;
+  }
+}
+
 export function fingerprintOf(publicKey: Uint8Array): string {
   return createHash("sha256").update(publicKey).digest("hex");
 }
@@ -207,7 +215,8 @@ export async function startRelayStandIn(options: RelayStandInOptions): Promise<R
 
     const blobMatch = /^\/blob\/([^/]+)$/.exec(path);
     if (blobMatch && (method === "GET" || method === "DELETE")) {
-      const id = decodeURIComponent(blobMatch[1]);
+      const id = decodePathSegment(blobMatch[1]);
+      if (id === undefined) return send(res, record, 400, { error: "bad_path" });
       record.signatureValid = signatureOk(req, method, id);
       if (!record.signatureValid) return send(res, record, 401, { error: "bad_signature" });
       const blob = blobs.get(id);
@@ -221,7 +230,8 @@ export async function startRelayStandIn(options: RelayStandInOptions): Promise<R
 
     const configMatch = /^\/pq-config\/([^/]+)$/.exec(path);
     if (configMatch && method === "POST") {
-      const ref = decodeURIComponent(configMatch[1]);
+      const ref = decodePathSegment(configMatch[1]);
+      if (ref === undefined) return send(res, record, 400, { error: "bad_path" });
       record.signatureValid = signatureOk(req, method, ref);
       if (!record.signatureValid) return send(res, record, 401, { error: "bad_signature" });
       if (!options.hmacSecret) return send(res, record, 500, { error: "no_config_secret" });
@@ -250,7 +260,15 @@ export async function startRelayStandIn(options: RelayStandInOptions): Promise<R
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on("data", (c: Buffer) => chunks.push(c));
-    req.on("end", () => handle(req, res, Buffer.concat(chunks)));
+    req.on("end", () => {
+      try {
+        handle(req, res, Buffer.concat(chunks));
+      } catch (err) {
+        // A fault in the stand-in must show up as an answer, not bring the test run down.
+        if (!res.headersSent) res.writeHead(500, { "content-type": "application/json" });
+        res.end(JSON.stringify({ error: "stand_in_error", message: (err as Error).message }));
+      }
+    });
   });
   server.on("connection", (s) => {
     sockets.add(s);
