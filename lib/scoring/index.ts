@@ -1,0 +1,5 @@
+export * from "./question-bank";
+export * from "./answers";
+export * from "./scorers";
+export * from "./instrument-meta";
+export * from "./severity";
