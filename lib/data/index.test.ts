@@ -168,3 +168,12 @@ exports.createNativePgFactory = () => ({ backend: "native", unit: "pg" });
     await expect(data.loadDataLayer()).rejects.toThrow(/native-pg\.mjs does not export createNativePgFactory/);
   });
 });
+
+describe("native units against the interfaces", () => {
+  it("the desktop's units have the shapes the layer hands out", async () => {
+    const units = await import("@/desktop/data/index");
+    const pg: import("./pg").PgClientFactory = units.createNativePgFactory();
+    const storage: import("./storage").StorageAdapter = units.createNativeStorageAdapter();
+    expect([pg.backend, storage.backend]).toEqual(["native", "native"]);
+  });
+});
