@@ -13,7 +13,7 @@ function feedFetch(entry: Record<string, unknown>, file: Uint8Array = installer)
   return (async (input: string | URL | Request) => {
     const url = String(input);
     if (url.endsWith("/feed.json")) return new Response(JSON.stringify(entry), { status: 200 });
-    if (url.endsWith("/tamzell.run")) return new Response(file, { status: 200, headers: { "content-length": String(file.length) } });
+    if (url.endsWith("/tamzell.run")) return new Response(new Uint8Array(file), { status: 200, headers: { "content-length": String(file.length) } });
     return new Response("missing", { status: 404 });
   }) as typeof fetch;
 }
