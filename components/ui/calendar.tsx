@@ -16,6 +16,7 @@ function CalendarChevron({ orientation, className }: ChevronProps) {
 
 // Day modifiers land on the grid cell, so the cell's classes style the day button inside it.
 const calendarClassNames = {
+  root: "w-fit",
   months: "relative flex flex-col gap-4 sm:flex-row",
   month: "flex w-full flex-col gap-4",
   nav: "absolute inset-x-0 top-0 flex h-9 w-full items-center justify-between",
