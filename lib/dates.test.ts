@@ -62,6 +62,8 @@ describe("formatDate", () => {
     expect(formatDate("2024-03-06T02:00:00+00:00")).toMatch(TUESDAY_5_MARCH);
     // PostgreSQL's own text form of a timestamptz.
     expect(formatDate("2024-03-06 02:00:00.123+00", "short")).toBe("5 Mar 2024");
+    // The REST layer's form, with microseconds.
+    expect(formatDate("2024-03-06T02:00:00.123456+00:00", "short")).toBe("5 Mar 2024");
   });
 
   it("abbreviates September as the en-GB locale does", () => {

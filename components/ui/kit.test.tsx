@@ -199,6 +199,16 @@ describe("DatePicker", () => {
     expect(span![1].split(" ").includes("text-muted-foreground")).toBe(muted);
   });
 
+  it("labels a date-only value with its own day where local midnight does not exist", () => {
+    const zone = process.env.TZ;
+    process.env.TZ = "America/Santiago"; // clocks went from 00:00 to 01:00 on this day
+    try {
+      expect(render(<DatePicker value="2024-09-08" onChange={noop} />)).toContain(">8 Sep 2024</span>");
+    } finally {
+      process.env.TZ = zone;
+    }
+  });
+
   it("shows its own placeholder and names the trigger", () => {
     const html = render(<DatePicker value={null} onChange={noop} placeholder="Date of birth" id="dob" aria-label="Date of birth" />);
     expect(html).toContain(">Date of birth</span>");
