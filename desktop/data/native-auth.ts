@@ -1,29 +1,9 @@
 import { createHash, randomBytes, randomUUID } from "node:crypto";
 import { hash as argon2Hash, verify as argon2Verify, type Algorithm } from "@node-rs/argon2";
+import type { AuthAdapter, AuthUser } from "@/lib/data/auth";
 import { currentRequestScope, oncePerRequest, type CookieOptions } from "@/lib/auth/request-scope";
 import type { PoolClient } from "pg";
 import { nativePgPool } from "./native-pg-pool";
-
-// TEMP until the data layer lands
-export interface AuthUser {
-  id: string;
-  email: string;
-  emailConfirmed: boolean;
-  createdAt: string;
-  raw: Record<string, unknown>;
-}
-type Result<T = object> = ({ ok: true } & T) | { ok: false; error: string };
-export interface AuthAdapter {
-  backend: "native" | "supabase";
-  signIn(email: string, password: string): Promise<Result<{ user: AuthUser }>>;
-  signOut(): Promise<void>;
-  getCurrentUser(): Promise<AuthUser | null>;
-  requestPasswordReset(email: string): Promise<void>;
-  updatePassword(token: string, newPassword: string): Promise<Result>;
-  changePassword(userId: string, newPassword: string): Promise<Result>;
-  verifyPassword(email: string, password: string): Promise<boolean>;
-  adminCreateUser(email: string, password: string, options?: { emailConfirmed?: boolean }): Promise<Result<{ user: AuthUser }>>;
-}
 
 export const SESSION_COOKIE = "quorvel_session";
 
