@@ -217,8 +217,12 @@ export function createNativeAuthAdapter(): AuthAdapter {
 
     async signOut() {
       const sessionId = await readSessionCookie();
-      if (sessionId) await sessionStore().invalidateSession(sessionId);
-      await setCookie(sessionStore().blankSessionCookie());
+      try {
+        if (sessionId) await sessionStore().invalidateSession(sessionId);
+      } finally {
+        // The browser forgets the session even when its row could not be removed.
+        await setCookie(sessionStore().blankSessionCookie());
+      }
     },
 
     async getCurrentUser() {
