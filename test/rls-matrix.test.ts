@@ -1,7 +1,10 @@
-import { randomUUID } from "node:crypto";
+import { randomBytes, randomUUID } from "node:crypto";
+import { PostgrestClient } from "@supabase/postgrest-js";
+import { SignJWT } from "jose";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createTestDatabase, type TestDatabase } from "./db";
 import { asCaller, touchesNothing, tryAs, type Caller } from "./rls";
+import { startRestFront, type RunningFront } from "./auth-rest-front";
 
 /**
  * Who may read and write what, table by table, on the migrated schema. The callers are the
@@ -24,6 +27,8 @@ const service: Caller = { role: "service_role" };
 const ids = {
   trustA: randomUUID(),
   trustB: randomUUID(),
+  // Has no member among the callers: the function tests commit their invitations here.
+  trustC: randomUUID(),
   deptA: randomUUID(),
   deptB: randomUUID(),
   former: randomUUID(),
@@ -60,9 +65,10 @@ async function seed() {
     await db.pool.query(`insert into public.user_profiles (id, display_name) values ($1, $2)`, [id, name]);
     labels.set(id, name);
   }
-  await db.pool.query(`insert into public.trusts (id, name) values ($1, 'Trust A'), ($2, 'Trust B')`, [
+  await db.pool.query(`insert into public.trusts (id, name) values ($1, 'Trust A'), ($2, 'Trust B'), ($3, 'Trust C')`, [
     ids.trustA,
     ids.trustB,
+    ids.trustC,
   ]);
   labels.set(ids.trustA, "A");
   labels.set(ids.trustB, "B");
@@ -477,7 +483,7 @@ describe("row-level security", () => {
         await db.pool.query(`insert into auth.users (id, email) values ($1, $2)`, [id, email]);
         const inv = await db.pool.query<{ token: string }>(
           `insert into public.user_invitations (email, role, trust_id) values ($1, 'viewer', $2) returning token`,
-          [email.toLowerCase(), ids.trustA],
+          [email.toLowerCase(), ids.trustC],
         );
         return { id, token: inv.rows[0].token, caller: { role: "authenticated", sub: id } as Caller };
       }
@@ -532,6 +538,87 @@ describe("row-level security", () => {
         ]);
         expect(await accept(a.caller, a.token, a.id)).toEqual({ first: { success: false, role: null }, memberships: 0 });
       });
+    });
+  });
+
+  // The same matrix as the web server meets it: through the REST front, with real HS256 tokens
+  // carrying each caller's role and id, no token at all for anon.
+  describe("through the REST front with real tokens", () => {
+    const secret = randomBytes(32).toString("base64");
+    let front: RunningFront;
+    const clients = {} as Record<CallerName, PostgrestClient>;
+    beforeAll(async () => {
+      front = await startRestFront(db.url, secret);
+      for (const name of callerNames) {
+        const caller = callers[name] as Caller;
+        let headers: Record<string, string> = {};
+        if (caller.role !== "anon") {
+          const token = await new SignJWT({ role: caller.role, ...(caller.sub ? { sub: caller.sub } : {}) })
+            .setProtectedHeader({ alg: "HS256", typ: "JWT" })
+            .sign(new TextEncoder().encode(secret));
+          headers = { Authorization: `Bearer ${token}` };
+        }
+        clients[name] = new PostgrestClient(front.url, { headers });
+      }
+    });
+    afterAll(async () => {
+      await front?.stop();
+    });
+
+    const restReads = Object.entries(reads).flatMap(([table, { expected }]) =>
+      callerNames.map((name) => [table, name, expected[name]] as const),
+    );
+    it.each(restReads)("%s: %s reads exactly its rows", async (table, name, expected) => {
+      const column = table === "user_reset_tokens" ? "id:token" : "id";
+      const { data, error } = await clients[name].from(table).select(column);
+      expect(error).toBeNull();
+      const got = (data as unknown as { id: string }[]).map((r) => labels.get(String(r.id)) ?? String(r.id)).sort();
+      expect(got).toEqual([...expected].sort());
+    });
+
+    it("an administrator changes a member's role; a clinician or another trust's admin changes nothing", async () => {
+      for (const name of ["clinician", "otherTrustAdmin", "viewer"] as CallerName[]) {
+        const { data } = await clients[name]
+          .from("trust_memberships")
+          .update({ role: "admin" })
+          .eq("user_id", uid("viewer"))
+          .select("id");
+        expect(data ?? []).toEqual([]);
+      }
+      const { data, error } = await clients.admin
+        .from("trust_memberships")
+        .update({ role: "viewer" })
+        .eq("user_id", uid("viewer"))
+        .select("role");
+      expect(error).toBeNull();
+      expect(data).toEqual([{ role: "viewer" }]);
+    });
+
+    it("a member appends audit rows in their own name only", async () => {
+      const own = await clients.clinician
+        .from("audit_log")
+        .insert({ actor_id: uid("clinician"), action: "logout", resource_table: "auth", resource_id: uid("clinician") });
+      expect(own.error).toBeNull();
+      const forged = await clients.clinician
+        .from("audit_log")
+        .insert({ actor_id: uid("admin"), action: "logout", resource_table: "auth", resource_id: uid("admin") });
+      expect(forged.error?.code).toBe("42501");
+      const anon = await clients.anon.from("audit_log").insert({ action: "logout" });
+      expect(anon.error?.code).toBe("42501");
+    });
+
+    it("only the service client founds a trust; a member cannot accept someone else's invitation", async () => {
+      const solo = await clients.admin.rpc("fn_solo_signup", {
+        p_user_id: uid("admin"),
+        p_display_name: "x",
+        p_trust_name: "Mine",
+      });
+      expect(solo.error?.code).toBe("42501");
+      const token = (await db.pool.query<{ token: string }>(`select token from public.user_invitations where id = $1`, [ids.invA]))
+        .rows[0].token;
+      const accept = await clients.clinician.rpc("fn_accept_invitation", { p_token: token, p_user_id: uid("viewer") });
+      expect(accept.error).toBeNull();
+      expect(accept.data).toEqual([{ success: false, role: null }]);
     });
   });
 });
