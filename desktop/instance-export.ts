@@ -197,6 +197,18 @@ async function listStorageFiles(root: string): Promise<StorageFile[]> {
   return files;
 }
 
+let queue: Promise<unknown> = Promise.resolve();
+
+/**
+ * Exports and imports of this process run one after another: an import moves stored files and
+ * reloads the database, and an export or a second import meanwhile would see or make a mixture.
+ */
+function oneAtATime<T>(operation: () => Promise<T>): Promise<T> {
+  const run = queue.then(operation, operation);
+  queue = run.catch(() => {});
+  return run;
+}
+
 function dumpArgs(connection: string): string[] {
   return ["--dbname", connection, "-F", "c", "-Z", "6", "--no-owner", "--no-privileges", "--exclude-schema=auth"];
 }
@@ -206,7 +218,11 @@ function dumpArgs(connection: string): string[] {
  * zip archive at `outputPath`. The archive appears under its name only once it is complete; the
  * working copy of the dump is removed whatever happens.
  */
-export async function exportInstance(opts: ExportInstanceOptions): Promise<InstanceExportManifest> {
+export function exportInstance(opts: ExportInstanceOptions): Promise<InstanceExportManifest> {
+  return oneAtATime(() => runExport(opts));
+}
+
+async function runExport(opts: ExportInstanceOptions): Promise<InstanceExportManifest> {
   const settled = settle({ connectionString: opts.pgConnectionString, storageRoot: opts.storageRoot, keysFilePath: opts.keysFilePath });
   if (!settled.connectionString) throw new Error("pgConnectionString missing (set NATIVE_PG_CONNECTION_STRING)");
   if (!settled.storageRoot) throw new Error("storageRoot missing (set NATIVE_STORAGE_ROOT)");
@@ -247,21 +263,29 @@ export async function exportInstance(opts: ExportInstanceOptions): Promise<Insta
 async function writeArchive(target: string, manifest: InstanceExportManifest, dumpFile: string, key: Buffer, storage: StorageFile[]): Promise<void> {
   const zip = new yazl.ZipFile();
   const level = { compressionLevel: DEFLATE_LEVEL };
-  const failed = new Promise<never>((_, reject) => zip.on("error", reject));
+  const output = zip.outputStream as Readable;
   // The archive holds the whole clinical record: owner-only, like the dump it carries.
-  const written = pipeline(zip.outputStream as Readable, createWriteStream(target, { mode: 0o600, flags: "wx" }));
+  const written = pipeline(output, createWriteStream(target, { mode: 0o600, flags: "wx" }));
+  // A failing entry ends the output too, so that the file is closed before it is removed.
+  zip.on("error", (err: Error) => output.destroy(err));
   zip.addBuffer(Buffer.from(JSON.stringify(manifest, null, 2), "utf8"), MANIFEST_ENTRY, level);
   const dumpStat = await fsp.stat(dumpFile);
-  zip.addReadStreamLazy(DUMP_ENTRY, { ...level, size: dumpStat.size, mtime: dumpStat.mtime }, (cb) => cb(null, createReadStream(dumpFile)));
+  // The library leaves a lazily opened file's read errors to the caller: pass them on as its own.
+  const open = (file: string) => {
+    const stream = createReadStream(file);
+    stream.on("error", (err) => zip.emit("error", err));
+    return stream;
+  };
+  zip.addReadStreamLazy(DUMP_ENTRY, { ...level, size: dumpStat.size, mtime: dumpStat.mtime }, (cb) => cb(null, open(dumpFile)));
   zip.addBuffer(key, KEY_ENTRY, level);
   for (const file of storage) {
     // Opened only when its turn comes: one file descriptor and one buffer's worth at a time.
     zip.addReadStreamLazy(file.entryName, { ...level, size: file.stat.size, mtime: file.stat.mtime }, (cb) =>
-      cb(null, createReadStream(file.absolute)),
+      cb(null, open(file.absolute)),
     );
   }
   zip.end();
-  await Promise.race([written, failed]);
+  await written;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -521,7 +545,11 @@ class StorageSwap {
  *
  * Administrators only: a dump is run by the database superuser and can carry any statement.
  */
-export async function importInstance(opts: ImportInstanceOptions): Promise<ImportInstanceResult> {
+export function importInstance(opts: ImportInstanceOptions): Promise<ImportInstanceResult> {
+  return oneAtATime(() => runImport(opts));
+}
+
+async function runImport(opts: ImportInstanceOptions): Promise<ImportInstanceResult> {
   const settled = settle({ connectionString: opts.pgConnectionString, storageRoot: opts.storageRoot, keysFilePath: opts.keysFilePath });
   const replaceKey = opts.replaceKey !== false;
   if (!settled.connectionString) return { ok: false, error: "pg_connection_missing" };
