@@ -1,6 +1,8 @@
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { postgrestConfText, postgrestEnv } from "./postgrest";
+import { postgrestCommand, postgrestConfText, postgrestEnv } from "./postgrest";
 
 const SECRET = "q2h0bGx5TmV2ZXJBUmVhbEtleUJ1dEZvcnR5Rm91cg==";
 
@@ -57,5 +59,50 @@ describe("postgrestEnv", () => {
     process.env.NATIVE_RESOURCES_PATH = "/opt/res";
     const base = { PATH: "C:\\bin", LD_LIBRARY_PATH: "/x" };
     expect(postgrestEnv(base, "win32")).toEqual(base);
+  });
+});
+
+describe("postgrestCommand", () => {
+  const names = ["NATIVE_POSTGREST_BIN", "NATIVE_RESOURCES_PATH", "NATIVE_APP_PATH"] as const;
+  const saved = names.map((name) => process.env[name]);
+  afterEach(() => {
+    names.forEach((name, i) => {
+      if (saved[i] === undefined) delete process.env[name];
+      else process.env[name] = saved[i];
+    });
+  });
+
+  it("prefers the setting, then a bundled program, then our own front run by this Node", () => {
+    const root = mkdtempSync(path.join(os.tmpdir(), "tamzell-cmd-"));
+    try {
+      const app = path.join(root, "app");
+      process.env.NATIVE_APP_PATH = app;
+      process.env.NATIVE_RESOURCES_PATH = root;
+      delete process.env.NATIVE_POSTGREST_BIN;
+      const entry = path.join(app, "desktop", "rest-front", "main.ts");
+      expect(() => postgrestCommand("/d/postgrest.conf")).toThrow(`The REST front program was not found at ${entry}`);
+
+      mkdirSync(path.dirname(entry), { recursive: true });
+      writeFileSync(entry, "");
+      writeFileSync(path.join(app, "package.json"), "{}");
+      symlinkSync(path.resolve(__dirname, "..", "node_modules"), path.join(app, "node_modules"));
+      const own = postgrestCommand("/d/postgrest.conf");
+      expect(own.command).toBe(process.execPath);
+      expect(own.args.slice(-2)).toEqual([entry, "/d/postgrest.conf"]);
+
+      const tree = path.join(root, "postgres-bin", `${process.platform}-${process.arch}`);
+      mkdirSync(tree, { recursive: true });
+      const bundled = path.join(tree, process.platform === "win32" ? "postgrest.exe" : "postgrest");
+      writeFileSync(bundled, "");
+      expect(postgrestCommand("/d/postgrest.conf")).toEqual({ command: bundled, args: ["/d/postgrest.conf"] });
+
+      process.env.NATIVE_POSTGREST_BIN = "/opt/postgrest/bin/postgrest";
+      expect(postgrestCommand("/d/postgrest.conf")).toEqual({
+        command: path.resolve("/opt/postgrest/bin/postgrest"),
+        args: ["/d/postgrest.conf"],
+      });
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
   });
 });

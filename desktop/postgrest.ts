@@ -118,12 +118,15 @@ export function postgrestCommand(confFile: string): PostgrestCommand {
   if (existsSync(bundled)) return { command: bundled, args: [confFile] };
 
   const app = applicationPath();
-  if (__filename.endsWith(".ts")) {
-    const tsx = createRequire(path.join(app, "package.json")).resolve("tsx");
-    const entry = path.join(app, "desktop", "rest-front", "main.ts");
-    return { command: process.execPath, args: ["--import", pathToFileURL(tsx).href, entry, confFile] };
-  }
-  return { command: process.execPath, args: [path.join(app, "dist", "desktop", "rest-front", "main.js"), confFile] };
+  const fromSource = __filename.endsWith(".ts");
+  const entry = fromSource
+    ? path.join(app, "desktop", "rest-front", "main.ts")
+    : path.join(app, "dist", "desktop", "rest-front", "main.js");
+  // Node would start and exit at once on a missing script; say what is missing instead.
+  if (!existsSync(entry)) throw new Error(`The REST front program was not found at ${entry}`);
+  if (!fromSource) return { command: process.execPath, args: [entry, confFile] };
+  const tsx = createRequire(path.join(app, "package.json")).resolve("tsx");
+  return { command: process.execPath, args: ["--import", pathToFileURL(tsx).href, entry, confFile] };
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));

@@ -214,6 +214,8 @@ describe("logger", () => {
       apiKey: "short",
       headers: { authorization: `Bearer ${jwt}` },
       note: `token ${jwt}`,
+      cookies: [{ name: "sb-auth-token", value: jwt }],
+      prose: "Bearer of bad news",
     });
     const line = out[0];
     expect(line).not.toContain(jwt.slice(0, 12));
@@ -226,5 +228,7 @@ describe("logger", () => {
     expect(entry.apiKey).toBe("[REDACTED]");
     expect(entry.headers.authorization).toBe("Bearer e…");
     expect(entry.note).toBe("token eyJhbGci…");
+    expect(entry.cookies).toEqual([{ name: "[REDACTED]", value: "eyJhbGci…" }]);
+    expect(entry.prose).toBe("Bearer of bad news");
   });
 });

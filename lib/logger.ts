@@ -95,16 +95,16 @@ export function maskSecret(value: string): string {
   return value.length >= SHORT_SECRET ? `${value.slice(0, TOKEN_PREFIX)}…` : SECRET_HIDDEN;
 }
 
-function scrubMember(name: string, value: unknown, ancestors: object[]): unknown {
-  if (typeof value === "string") {
-    if (PASSWORD_NAME.test(name)) return SECRET_HIDDEN;
-    if (TOKEN_NAME.test(name)) return maskSecret(value);
-  }
-  return scrubValue(value, ancestors);
+type Secrecy = "none" | "token" | "password";
+
+function secrecyOf(name: string, inherited: Secrecy): Secrecy {
+  if (inherited === "password" || PASSWORD_NAME.test(name)) return "password";
+  if (inherited === "token" || TOKEN_NAME.test(name)) return "token";
+  return "none";
 }
 
 // Bearer tokens and JWT-shaped runs in free text; they carry no fixed member name to go by.
-const BEARER_REGEX = /\b(Bearer\s+)([A-Za-z0-9._~+/=-]+)/gi;
+const BEARER_REGEX = /\b(Bearer\s+)([A-Za-z0-9._~+/=-]{16,})/gi;
 const JWT_REGEX = /\beyJ[A-Za-z0-9_-]*\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+/g;
 
 function redactSecrets(text: string): string {
@@ -123,8 +123,13 @@ function scrubText(text: string): string {
 
 class ScrubFailure extends Error {}
 
-function scrubValue(value: unknown, ancestors: object[]): unknown {
-  if (typeof value === "string") return scrubText(value);
+// Everything below a secret-named member is as secret as the member itself ("cookies": [{ value }]).
+function scrubValue(value: unknown, ancestors: object[], secrecy: Secrecy = "none"): unknown {
+  if (typeof value === "string") {
+    if (secrecy === "password") return SECRET_HIDDEN;
+    if (secrecy === "token") return maskSecret(value);
+    return scrubText(value);
+  }
   if (value === null || typeof value !== "object") {
     // JSON writing cannot carry these; leaving them in would throw when the line is written.
     if (typeof value === "bigint") return value.toString();
@@ -136,13 +141,13 @@ function scrubValue(value: unknown, ancestors: object[]): unknown {
     if (value instanceof Error) {
       return { message: scrubText(String(value.message)), name: value.name };
     }
-    if (Array.isArray(value)) return value.map((v) => scrubValue(v, ancestors));
+    if (Array.isArray(value)) return value.map((v) => scrubValue(v, ancestors, secrecy));
     const out: Record<string, unknown> = {};
     for (const key of Object.keys(value)) {
       const v = (value as Record<string, unknown>)[key];
       // A copied toJSON would be called by the JSON writer and undo the scrub.
       if (typeof v === "function") continue;
-      out[key] = scrubMember(key, v, ancestors);
+      out[key] = scrubValue(v, ancestors, secrecyOf(key, secrecy));
     }
     return out;
   } finally {

@@ -244,3 +244,16 @@ describe("hosted storage adapter", () => {
     expect(await storage.list("forms")).toEqual([]);
   });
 });
+
+describe("an unreachable service", () => {
+  it("raises instead of answering as if the service had refused", async () => {
+    service.addUser("jo@example.com", "pw");
+    await service.stop();
+    await expect(auth.signIn("jo@example.com", "pw")).rejects.toThrow();
+    await expect(auth.verifyPassword("jo@example.com", "pw")).rejects.toThrow();
+    await expect(auth.adminCreateUser("n@example.com", "pw")).rejects.toThrow();
+    await expect(storage.upload("docs", "x", new Uint8Array([1]))).rejects.toThrow();
+    await expect(storage.getSignedUrl("docs", "x")).rejects.toThrow();
+    expect(await storage.list("docs")).toEqual([]);
+  });
+});

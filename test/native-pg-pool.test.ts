@@ -22,7 +22,7 @@ describe("nativePgPool", () => {
     delete process.env.NATIVE_PG_CONNECTION_STRING;
     const { nativePgPool } = await load();
     expect(() => nativePgPool()).toThrow(
-      "NATIVE_PG_CONNECTION_STRING is not set; the desktop host sets it when it starts the backend",
+      "NATIVE_PG_CONNECTION_STRING is not set: the desktop host sets it when it starts the backend",
     );
     process.env.NATIVE_PG_CONNECTION_STRING = db.url;
     const pool = nativePgPool();

@@ -113,7 +113,7 @@ describe("createNativePgFactory", () => {
     delete process.env.NATIVE_POSTGREST_URL;
     const { createNativePgFactory } = await load();
     const factory = createNativePgFactory();
-    const message = "NATIVE_POSTGREST_URL is not set; the desktop host sets it when it starts the backend";
+    const message = "NATIVE_POSTGREST_URL is not set: the desktop host sets it when it starts the backend";
     await expect(factory.db()).rejects.toThrow(message);
     expect(() => factory.dbAdmin()).toThrow(message);
     process.env.NATIVE_POSTGREST_URL = "";
@@ -124,7 +124,7 @@ describe("createNativePgFactory", () => {
     delete process.env.NATIVE_JWT_SECRET;
     const { createNativePgFactory } = await load();
     const factory = createNativePgFactory();
-    const message = "NATIVE_JWT_SECRET is not set; the desktop host sets it when it starts the backend";
+    const message = "NATIVE_JWT_SECRET is not set: the desktop host sets it when it starts the backend";
     await expect(factory.db()).rejects.toThrow(message);
     expect(() => factory.dbAdmin()).toThrow(message);
     process.env.NATIVE_JWT_SECRET = SECRET;

@@ -13,7 +13,7 @@ export function nativePgPool(): Pool {
   if (pool) return pool;
   const connectionString = process.env.NATIVE_PG_CONNECTION_STRING;
   if (!connectionString) {
-    throw new Error("NATIVE_PG_CONNECTION_STRING is not set; the desktop host sets it when it starts the backend");
+    throw new Error("NATIVE_PG_CONNECTION_STRING is not set: the desktop host sets it when it starts the backend");
   }
   const created = new Pool({ connectionString, max: NATIVE_PG_POOL_MAX });
   // An idle connection closed by the server (the backend stopped while the web server runs on)

@@ -18,7 +18,7 @@ export interface NativePgClientFactory {
 }
 
 function notSet(name: string): Error {
-  return new Error(`${name} is not set; the desktop host sets it when it starts the backend`);
+  return new Error(`${name} is not set: the desktop host sets it when it starts the backend`);
 }
 
 function postgrestUrl(): string {

@@ -25,6 +25,7 @@ const NATIVE_PATH_MISSING = "NATIVE_ADAPTERS_PATH is not set: the desktop host s
 
 let layer: DataLayer | null = null;
 let building: Promise<DataLayer> | null = null;
+let lastNativeError: unknown = null;
 
 const NATIVE_UNITS = [
   ["native-auth", "createNativeAuthAdapter"],
@@ -58,11 +59,10 @@ async function loadNativeConstructor(dir: string, unit: string, name: string): P
 async function buildNativeLayer(): Promise<DataLayer> {
   const dir = process.env.NATIVE_ADAPTERS_PATH;
   if (!dir) throw new Error(NATIVE_PATH_MISSING);
-  const [auth, storage, pg] = await (async () => {
-    const made: unknown[] = [];
-    for (const [unit, name] of NATIVE_UNITS) made.push((await loadNativeConstructor(dir, unit, name))());
-    return made;
-  })();
+  // In this order, each made as soon as it is loaded.
+  const made: unknown[] = [];
+  for (const [unit, name] of NATIVE_UNITS) made.push((await loadNativeConstructor(dir, unit, name))());
+  const [auth, storage, pg] = made;
   return { auth: auth as AuthAdapter, storage: storage as StorageAdapter, pg: pg as PgClientFactory };
 }
 
@@ -106,8 +106,6 @@ export async function loadDataLayer(): Promise<DataLayer> {
   return building;
 }
 
-let lastNativeError: unknown = null;
-
 /**
  * The layer, built at the first call and the same record afterwards. The desktop's native units
  * are loaded when this module is first evaluated (below), before any request can reach it.
@@ -118,15 +116,11 @@ export function getDataLayer(): DataLayer {
     layer = buildHostedLayer();
     return layer;
   }
-  if (!process.env.NATIVE_ADAPTERS_PATH) {
-    throw new Error(NATIVE_PATH_MISSING);
-  }
-  if (lastNativeError && !building) {
-    const err = lastNativeError;
-    void loadDataLayer().catch(() => {});
-    throw err;
-  }
+  if (!process.env.NATIVE_ADAPTERS_PATH) throw new Error(NATIVE_PATH_MISSING);
+  // Only reached when the units were not loaded at start-up: report why, and try again meanwhile.
+  const previous = building ? null : lastNativeError;
   void loadDataLayer().catch(() => {});
+  if (previous) throw previous;
   throw new Error("The native data layer is still loading; await loadDataLayer() first");
 }
 

@@ -49,7 +49,7 @@ export interface HostedStandIn {
   users: Map<string, StandInUser>;
   /** Keyed by "bucket/path". */
   objects: Map<string, StoredObject>;
-  addUser(email: string, password: string, opts?: { confirmed?: boolean }): StandInUser;
+  addUser(email: string, password: string, opts?: { confirmed?: boolean; id?: string }): StandInUser;
   failNext(rule: FailRule): void;
   /** Requests whose path starts with the given text. */
   requestsTo(pathPrefix: string, method?: string): RecordedRequest[];
@@ -115,10 +115,10 @@ export async function startHostedStandIn(opts: HostedStandInOptions = {}): Promi
   const liveSessions = new Set<string>();
   const refreshTokens = new Map<string, { userId: string; sessionId: string }>();
 
-  function addUser(email: string, password: string, o: { confirmed?: boolean } = {}): StandInUser {
+  function addUser(email: string, password: string, o: { confirmed?: boolean; id?: string } = {}): StandInUser {
     const now = new Date().toISOString();
     const user: StandInUser = {
-      id: randomUUID(),
+      id: o.id ?? randomUUID(),
       email,
       password,
       email_confirmed_at: o.confirmed === false ? null : now,

@@ -3,6 +3,7 @@ import type { User } from "@supabase/supabase-js";
 import { logger } from "@/lib/logger";
 import type { AuthAdapter, AuthUser, SignInError } from "../auth";
 import { createAdminClient, createClient, createDetachedAnonClient } from "./supabase-client";
+import { raiseIfNoAnswer } from "./transport";
 
 export function toAuthUser(user: User): AuthUser {
   return {
@@ -33,6 +34,7 @@ export function createSupabaseAuthAdapter(): AuthAdapter {
     async signIn(email, password) {
       const client = await createClient();
       const { data, error } = await client.auth.signInWithPassword({ email, password });
+      raiseIfNoAnswer(error);
       if (error) return { ok: false, error: signInError(error) };
       if (!data.user) return { ok: false, error: "unknown" };
       return { ok: true, user: toAuthUser(data.user) };
@@ -47,6 +49,7 @@ export function createSupabaseAuthAdapter(): AuthAdapter {
       const client = await createClient();
       // getUser asks the service; the cookie's copy of the session is not trusted on its own.
       const { data, error } = await client.auth.getUser();
+      raiseIfNoAnswer(error);
       if (error || !data.user) return null;
       return toAuthUser(data.user);
     },
@@ -60,11 +63,13 @@ export function createSupabaseAuthAdapter(): AuthAdapter {
 
     async updatePassword(userId, password) {
       const { error } = await createAdminClient().auth.admin.updateUserById(userId, { password });
+      raiseIfNoAnswer(error);
       return error ? { ok: false, error: error.message } : { ok: true };
     },
 
     async changePassword(userId, password) {
       const { error } = await createAdminClient().auth.admin.updateUserById(userId, { password });
+      raiseIfNoAnswer(error);
       return error ? { ok: false, error: error.message } : { ok: true };
     },
 
@@ -76,6 +81,7 @@ export function createSupabaseAuthAdapter(): AuthAdapter {
         return false;
       }
       const { error } = await createDetachedAnonClient(url, anonKey).auth.signInWithPassword({ email, password });
+      raiseIfNoAnswer(error);
       return !error;
     },
 
@@ -85,6 +91,7 @@ export function createSupabaseAuthAdapter(): AuthAdapter {
         password,
         email_confirm: options?.emailConfirmed === true,
       });
+      raiseIfNoAnswer(error);
       if (error) return { ok: false, error: error.message };
       if (!data.user) return { ok: false, error: "create_failed" };
       return { ok: true, user: toAuthUser(data.user) };

@@ -2,6 +2,7 @@ import "server-only";
 import type { StorageAdapter } from "../storage";
 import { DEFAULT_SIGNED_URL_TTL_SECONDS } from "../storage";
 import { createAdminClient } from "./supabase-client";
+import { raiseIfNoAnswer } from "./transport";
 
 function joinPrefix(prefix: string | undefined, name: string): string {
   return prefix ? `${prefix}/${name}` : name;
@@ -30,12 +31,14 @@ export function createSupabaseStorageAdapter(): StorageAdapter {
           cacheControl: options.cacheControl,
           upsert: options.upsert === true,
         });
+      raiseIfNoAnswer(error);
       if (error) return { ok: false, error: error.message };
       return { ok: true, path };
     },
 
     async getSignedUrl(bucket, path, ttlSeconds = DEFAULT_SIGNED_URL_TTL_SECONDS) {
       const { data, error } = await createAdminClient().storage.from(bucket).createSignedUrl(path, ttlSeconds);
+      raiseIfNoAnswer(error);
       if (error) return { ok: false, error: error.message };
       if (!data?.signedUrl || !carriesToken(data.signedUrl)) return { ok: false, error: "signed_url_failed" };
       return { ok: true, url: data.signedUrl };
@@ -43,6 +46,7 @@ export function createSupabaseStorageAdapter(): StorageAdapter {
 
     async remove(bucket, paths) {
       const { data, error } = await createAdminClient().storage.from(bucket).remove(paths);
+      raiseIfNoAnswer(error);
       if (error) return { ok: false, error: error.message };
       return { ok: true, removed: data?.length ?? 0 };
     },
