@@ -142,7 +142,19 @@ function pgArray(items: string[]): string {
   return `{${items.map((i) => `"${i.replace(/[\\"]/g, (c) => `\\${c}`)}"`).join(",")}}`;
 }
 
+// Verified tokens are remembered with their claims object, so its bound values are worked out once.
+const setupValues = new WeakMap<object, BoundValue[]>();
+
 function setupStep(caller: Caller, readOnly: boolean): Step {
+  let values = setupValues.get(caller.claims);
+  if (!values || values[0] !== caller.role) {
+    values = claimValues(caller);
+    setupValues.set(caller.claims, values);
+  }
+  return { text: readOnly ? SETUP_READ_ONLY_TEXT : SETUP_TEXT, name: readOnly ? "rf_setup_ro" : "rf_setup", values };
+}
+
+function claimValues(caller: Caller): BoundValue[] {
   const names: string[] = [];
   const values: string[] = [];
   for (const [k, v] of Object.entries(caller.claims)) {
@@ -150,11 +162,7 @@ function setupStep(caller: Caller, readOnly: boolean): Step {
     names.push(k);
     values.push(typeof v === "string" ? v : JSON.stringify(v));
   }
-  return {
-    text: readOnly ? SETUP_READ_ONLY_TEXT : SETUP_TEXT,
-    name: readOnly ? "rf_setup_ro" : "rf_setup",
-    values: [caller.role, JSON.stringify(caller.claims), pgArray(names), pgArray(values)],
-  };
+  return [caller.role, JSON.stringify(caller.claims), pgArray(names), pgArray(values)];
 }
 
 // Statement names are handed out per distinct text; a bounded number are kept prepared.
