@@ -1,0 +1,78 @@
+import { spawn, type ChildProcess } from "node:child_process";
+import { randomBytes } from "node:crypto";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { SignJWT } from "jose";
+import { createTestDatabase, type TestDatabase } from "./db";
+import { freePort } from "./free-port";
+
+const root = path.resolve(__dirname, "..");
+let db: TestDatabase;
+let dir: string;
+
+beforeAll(async () => {
+  db = await createTestDatabase();
+  dir = mkdtempSync(path.join(tmpdir(), "rest-front-"));
+});
+afterAll(async () => {
+  rmSync(dir, { recursive: true, force: true });
+  await db?.drop();
+});
+
+function launch(confPath: string): { child: ChildProcess; stderr: () => string; exited: Promise<number | null> } {
+  const child = spawn(process.execPath, ["--import", "tsx", path.join(root, "desktop/rest-front/main.ts"), confPath], {
+    cwd: root,
+    stdio: ["ignore", "ignore", "pipe"],
+  });
+  let err = "";
+  child.stderr!.on("data", (d) => (err += String(d)));
+  const exited = new Promise<number | null>((resolve) => child.on("exit", (code) => resolve(code)));
+  return { child, stderr: () => err, exited };
+}
+
+async function waitReady(url: string): Promise<number> {
+  const deadline = Date.now() + 20_000;
+  for (;;) {
+    try {
+      return (await fetch(url)).status;
+    } catch {
+      if (Date.now() > deadline) throw new Error("front never answered");
+      await new Promise((r) => setTimeout(r, 200));
+    }
+  }
+}
+
+describe("the program", () => {
+  it("starts from the configuration file, answers, and stops on the interrupt signal", async () => {
+    const port = await freePort();
+    const secret = randomBytes(32).toString("base64");
+    const conf = path.join(dir, "postgrest.conf");
+    writeFileSync(
+      conf,
+      [`db-uri = "${db.url}"`, 'db-schemas = "public"', 'db-anon-role = "anon"', `server-port = ${port}`, 'server-host = "127.0.0.1"', `jwt-secret = "${secret}"`, ""].join("\n"),
+      { mode: 0o600 },
+    );
+    const { child, exited, stderr } = launch(conf);
+    try {
+      expect(await waitReady(`http://127.0.0.1:${port}/`)).toBe(200);
+      const token = await new SignJWT({ role: "service_role" }).setProtectedHeader({ alg: "HS256" }).sign(new TextEncoder().encode(secret));
+      const res = await fetch(`http://127.0.0.1:${port}/system_settings?select=key`, { headers: { Authorization: `Bearer ${token}` } });
+      expect(res.status).toBe(200);
+      expect(await res.json()).toEqual([]);
+    } finally {
+      child.kill("SIGINT");
+    }
+    expect(await exited).toBe(0);
+    expect(stderr()).toBe("");
+  });
+
+  it("exits with a message when the configuration cannot be read", async () => {
+    const conf = path.join(dir, "broken.conf");
+    writeFileSync(conf, 'db-uri = "postgresql://x"\n');
+    const { exited, stderr } = launch(conf);
+    expect(await exited).toBe(1);
+    expect(stderr()).toContain("Configuration key");
+  });
+});
