@@ -335,6 +335,9 @@ describe("function calls", () => {
     ["GET", () => f.client(alice).rpc("add_numbers", { a: 5, b: 6 }, { get: true }), 11],
     ["an array argument", () => f.client(alice).rpc("tag_count", { tags: ["a", "b,c", 'd"'] }), 3],
     ["a json argument", () => f.client(alice).rpc("echo_json", { payload: { x: [1, "two"] } }), { x: [1, "two"] }],
+    ["a set of scalars", () => f.client(alice).rpc("numbers_upto", { n: 3 }), [1, 2, 3]],
+    ["a set of a composite type", () => f.client(alice).rpc("pairs"), [{ label: "a", amount: 1 }, { label: "b", amount: 2 }]],
+    ["a returned table, filtered", () => f.client(alice).rpc("task_summary", { min_id: 39 }).eq("status", "open").select("total"), [{ total: 1 }]],
   ])("calls a function by %s", async (_how, call, expected) => {
     const { data, error } = await call();
     expect(error).toBeNull();
