@@ -5,7 +5,9 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SignJWT } from "jose";
-import { createTestDatabase, type TestDatabase } from "./db";
+import { Client } from "pg";
+import { clusterUrl, createTestDatabase, TEMPLATE_DB, type TestDatabase } from "./db";
+import { startRestFront } from "../desktop/rest-front/server";
 import { freePort } from "./free-port";
 
 const root = path.resolve(__dirname, "..");
@@ -74,5 +76,30 @@ describe("the program", () => {
     const { exited, stderr } = launch(conf);
     expect(await exited).toBe(1);
     expect(stderr()).toContain("Configuration key");
+  });
+});
+
+describe("start-up before the database is there", () => {
+  it("answers 503 until the catalogue can be read, then serves", async () => {
+    const name = `t_late_${randomBytes(4).toString("hex")}`;
+    const port = await freePort();
+    const starting = startRestFront(
+      { dbUri: clusterUrl(name), dbSchemas: "public", dbAnonRole: "anon", serverPort: port, serverHost: "127.0.0.1", jwtSecret: "s" },
+      { log: () => {} },
+    );
+    const admin = new Client({ connectionString: clusterUrl() });
+    await admin.connect();
+    try {
+      expect(await waitReady(`http://127.0.0.1:${port}/`)).toBe(503);
+      const body = await (await fetch(`http://127.0.0.1:${port}/`)).json();
+      expect(body.code).toBe("PGRST002");
+      await admin.query(`create database ${name} template ${TEMPLATE_DB}`);
+      const front = await starting;
+      expect((await fetch(`${front.url}/`)).status).toBe(200);
+      await front.close();
+    } finally {
+      await admin.query(`drop database if exists ${name} with (force)`);
+      await admin.end();
+    }
   });
 });
