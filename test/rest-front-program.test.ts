@@ -34,15 +34,14 @@ function launch(confPath: string): { child: ChildProcess; stderr: () => string; 
   return { child, stderr: () => err, exited };
 }
 
-async function waitReady(url: string): Promise<number> {
+/** Polls as the controller's readiness check does, until an answer `done` accepts. */
+async function waitReady(url: string, done: (status: number) => boolean = (s) => s !== 503): Promise<number> {
   const deadline = Date.now() + 20_000;
   for (;;) {
-    try {
-      return (await fetch(url)).status;
-    } catch {
-      if (Date.now() > deadline) throw new Error("front never answered");
-      await new Promise((r) => setTimeout(r, 200));
-    }
+    const status = await fetch(url).then((r) => r.status, () => 0);
+    if (status !== 0 && done(status)) return status;
+    if (Date.now() > deadline) throw new Error(`front never became ready (last status ${status})`);
+    await new Promise((r) => setTimeout(r, 100));
   }
 }
 
@@ -90,7 +89,7 @@ describe("start-up before the database is there", () => {
     const admin = new Client({ connectionString: clusterUrl() });
     await admin.connect();
     try {
-      expect(await waitReady(`http://127.0.0.1:${port}/`)).toBe(503);
+      expect(await waitReady(`http://127.0.0.1:${port}/`, () => true)).toBe(503);
       const body = await (await fetch(`http://127.0.0.1:${port}/`)).json();
       expect(body.code).toBe("PGRST002");
       await admin.query(`create database ${name} template ${TEMPLATE_DB}`);
