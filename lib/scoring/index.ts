@@ -3,3 +3,4 @@ export * from "./answers";
 export * from "./scorers";
 export * from "./instrument-meta";
 export * from "./severity";
+export * from "./custom-proms";
