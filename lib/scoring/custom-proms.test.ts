@@ -1,6 +1,9 @@
 import { describe, expect, it } from "vitest";
+import { z } from "zod";
 import {
   customOptionValueSchema,
+  customPromVersionBodyObject,
+  requireWeightsForWeightedSum,
   customPromVersionBodySchema,
   customQuestionIdSchema,
   scoreCustomProm,
@@ -179,5 +182,15 @@ describe("version body schema", () => {
     const answers = Object.fromEntries(parsed.questions.map((question) => [question.id, question.options[1].value]));
     expect(answersSchema.safeParse(answers).success).toBe(true);
     expect(scoreCustomProm(parsed, answers).score).toBe(207);
+  });
+});
+
+describe("extending the version body", () => {
+  it("keeps the weights rule and strictness when a route adds members", () => {
+    const create = customPromVersionBodyObject.extend({ prom_key: z.string() }).superRefine(requireWeightsForWeightedSum);
+    const base = { prom_key: "my-prom", questions: [{ id: "a", text: "A", options: opts(0, 1) }], higher_is_better: true };
+    expect(create.safeParse({ ...base, formula: "sum" }).success).toBe(true);
+    expect(messages(create.safeParse({ ...base, formula: "weighted_sum" }))).toEqual(["weights_required_for_weighted_sum"]);
+    expect(create.safeParse({ ...base, formula: "sum", label: "x" }).success).toBe(false);
   });
 });

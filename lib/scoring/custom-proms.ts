@@ -69,20 +69,27 @@ const customQuestionSchema = z.strictObject({
   options: z.array(customOptionSchema).min(2).max(20),
 });
 
-export const customPromVersionBodySchema = z
-  .strictObject({
-    questions: z.array(customQuestionSchema).min(1).max(50),
-    formula: z.enum(CUSTOM_PROM_FORMULAS),
-    weights: z.record(z.string(), z.number()).nullable().optional(),
-    max_score: z.number().nullable().optional(),
-    mcid: z.number().nullable().optional(),
-    higher_is_better: z.boolean(),
-  })
-  .superRefine((body, ctx) => {
-    if (body.formula === "weighted_sum" && (body.weights === null || body.weights === undefined)) {
-      ctx.addIssue({ code: "custom", message: WEIGHTS_REQUIRED_MESSAGE, path: ["weights"] });
-    }
-  });
+/** The version body without its cross-member rule, for bodies that add members of their own. */
+export const customPromVersionBodyObject = z.strictObject({
+  questions: z.array(customQuestionSchema).min(1).max(50),
+  formula: z.enum(CUSTOM_PROM_FORMULAS),
+  weights: z.record(z.string(), z.number()).nullable().optional(),
+  max_score: z.number().nullable().optional(),
+  mcid: z.number().nullable().optional(),
+  higher_is_better: z.boolean(),
+});
+
+/** A weighted sum cannot be scored without weights, so such a body is refused up front. */
+export function requireWeightsForWeightedSum(
+  body: { formula: string; weights?: Record<string, number> | null },
+  ctx: z.RefinementCtx,
+): void {
+  if (body.formula === "weighted_sum" && (body.weights === null || body.weights === undefined)) {
+    ctx.addIssue({ code: "custom", message: WEIGHTS_REQUIRED_MESSAGE, path: ["weights"] });
+  }
+}
+
+export const customPromVersionBodySchema = customPromVersionBodyObject.superRefine(requireWeightsForWeightedSum);
 
 function hasOwn(obj: object, key: string): boolean {
   return Object.prototype.hasOwnProperty.call(obj, key);
