@@ -3,6 +3,9 @@ import { z } from "zod";
 import {
   customOptionValueSchema,
   customPromVersionBodyObject,
+  pinnedVersionFor,
+  previewPinnedVersion,
+  readPinnedCustomPromVersions,
   requireWeightsForWeightedSum,
   customPromVersionBodySchema,
   customQuestionIdSchema,
@@ -192,5 +195,26 @@ describe("extending the version body", () => {
     expect(create.safeParse({ ...base, formula: "sum" }).success).toBe(true);
     expect(messages(create.safeParse({ ...base, formula: "weighted_sum" }))).toEqual(["weights_required_for_weighted_sum"]);
     expect(create.safeParse({ ...base, formula: "sum", label: "x" }).success).toBe(false);
+  });
+});
+
+describe("pinned snapshots", () => {
+  it("reads a missing or non-array value as no snapshots and finds a snapshot by key", () => {
+    expect(readPinnedCustomPromVersions(null)).toEqual([]);
+    expect(readPinnedCustomPromVersions({ prom_key: "x" })).toEqual([]);
+    const pinned = [
+      { ...previewPinnedVersion("pain-diary", version()), version_id: "v1" },
+      { ...previewPinnedVersion("sleep", version()), version_id: "v2" },
+    ];
+    expect(pinnedVersionFor(pinned, "sleep")?.version_id).toBe("v2");
+    expect(pinnedVersionFor(pinned, "other")).toBeNull();
+    expect(pinnedVersionFor([null, 3, ...pinned], "pain-diary")?.version_id).toBe("v1");
+    expect(pinnedVersionFor("not json", "sleep")).toBeNull();
+  });
+
+  it("builds the editor preview snapshot, which scores like the version", () => {
+    const preview = previewPinnedVersion("my-prom", version({ formula: "sum_with_direction", higher_is_better: false }));
+    expect(preview).toMatchObject({ prom_key: "my-prom", custom_prom_id: "preview", version_id: "preview", version_number: 1 });
+    expect(scoreCustomProm(preview, { q1: 2, q2: 2, q3: 0 }).score).toBe(2);
   });
 });

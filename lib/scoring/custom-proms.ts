@@ -164,3 +164,35 @@ export function scoreCustomProm(version: ScorableVersion, answers: Record<string
       return fail("unknown_formula");
   }
 }
+
+/**
+ * The pinned snapshots stored on an invitation, template or intake submission.
+ * A missing value, or one that is not an array, reads as no snapshots.
+ */
+export function readPinnedCustomPromVersions(value: unknown): PinnedCustomPromVersion[] {
+  return Array.isArray(value) ? (value as PinnedCustomPromVersion[]) : [];
+}
+
+/** The snapshot pinned for a questionnaire key, if any (the first one wins). */
+export function pinnedVersionFor(pinned: unknown, promKey: string): PinnedCustomPromVersion | null {
+  for (const entry of readPinnedCustomPromVersions(pinned)) {
+    if (entry && typeof entry === "object" && entry.prom_key === promKey) return entry;
+  }
+  return null;
+}
+
+/** The snapshot an editor scores its sample answers with before anything is saved. */
+export function previewPinnedVersion(promKey: string, version: CustomPromVersion): PinnedCustomPromVersion {
+  return {
+    prom_key: promKey,
+    custom_prom_id: "preview",
+    version_id: "preview",
+    version_number: 1,
+    questions: version.questions,
+    formula: version.formula,
+    weights: version.weights ?? null,
+    max_score: version.max_score ?? null,
+    mcid: version.mcid ?? null,
+    higher_is_better: version.higher_is_better,
+  };
+}
