@@ -4,3 +4,4 @@ export * from "./scorers";
 export * from "./instrument-meta";
 export * from "./severity";
 export * from "./custom-proms";
+export * from "./computed-score";
