@@ -699,23 +699,24 @@ const FJS12: QuestionBankItem[] = [
 // IKDC (ikdc6 and ikdc17 have their favourable answer last)
 
 const IKDC_LEVEL = [
-  "Very hard activities, such as jumping or pivoting in football or basketball",
-  "Hard activities, such as heavy physical work, skiing or tennis",
-  "Moderate activities, such as moderate physical work, running or jogging",
-  "Light activities, such as walking, housework or gardening",
-  "I cannot do even light activities because of my knee",
+  "Very demanding: sport with jumps and sudden turns, such as netball or rugby",
+  "Demanding: hard manual work, racket sports or skiing",
+  "Moderate: running, cycling or moderate manual work",
+  "Light: walking, housework or gardening",
+  "None of these, not even light activity",
 ];
-const IKDC_DIFF = ["Not difficult at all", "Slightly difficult", "Moderately difficult", "Very difficult", "Unable to do"];
-const IKDC_DIFF_INTRO = "How difficult is it for you, because of your knee, to";
+const IKDC_RECENT = "Thinking of the past 4 weeks (or the time since your injury, if shorter),";
+const IKDC_DIFF = ["Not hard at all", "A little hard", "Fairly hard", "Very hard", "I cannot do it"];
+const IKDC_DIFF_INTRO = "Because of your knee, how hard is it for you to";
 
 const IKDC: QuestionBankItem[] = [
-  ranked("ikdc1", "What is the hardest level of activity you can do without a lot of knee pain?", IKDC_LEVEL),
-  ranked("ikdc2", "In the past 4 weeks, or since your injury, how often has your knee hurt?", ["Never", "Rarely", "Sometimes", "Often", "All the time"]),
+  ranked("ikdc1", "Which is the most demanding kind of activity you can manage before your knee becomes really painful?", IKDC_LEVEL),
+  ranked("ikdc2", `${IKDC_RECENT} how often has your knee hurt?`, ["Never", "Rarely", "Sometimes", "Often", "All the time"]),
   ranked("ikdc3", "If your knee hurts, how bad is the pain?", elevenPoint("No pain", "Moderate pain", "Worst pain you can imagine")),
-  ranked("ikdc4", "In the past 4 weeks, or since your injury, how stiff or swollen has your knee been?", ["Not at all", "Mildly", "Moderately", "Very", "Extremely"]),
-  ranked("ikdc5", "What is the hardest level of activity you can do without your knee swelling a lot?", IKDC_LEVEL),
-  ranked("ikdc6", "In the past 4 weeks, or since your injury, has your knee locked or caught?", ["Yes", "No"]),
-  ranked("ikdc7", "What is the hardest level of activity you can do without your knee giving way?", IKDC_LEVEL),
+  ranked("ikdc4", `${IKDC_RECENT} how much stiffness or swelling has your knee had?`, ["None", "A little", "Some", "A lot", "Extreme"]),
+  ranked("ikdc5", "Which is the most demanding kind of activity you can manage before your knee swells up a lot?", IKDC_LEVEL),
+  ranked("ikdc6", `${IKDC_RECENT} has your knee ever stuck or jammed?`, ["Yes", "No"]),
+  ranked("ikdc7", "Which is the most demanding kind of activity you can manage without your knee letting you down?", IKDC_LEVEL),
   ranked("ikdc8", `${IKDC_DIFF_INTRO} go up stairs?`, IKDC_DIFF),
   ranked("ikdc9", `${IKDC_DIFF_INTRO} go down stairs?`, IKDC_DIFF),
   ranked("ikdc10", `${IKDC_DIFF_INTRO} kneel on the front of your knee?`, IKDC_DIFF),
@@ -768,7 +769,7 @@ const MJOA: QuestionBankItem[] = [
 // ---------------------------------------------------------------------------
 // ASES (pain: favourable first; daily activities: favourable last)
 
-const ASES_ADL = ["Unable to do it", "Very difficult", "Somewhat difficult", "Not difficult"];
+const ASES_ADL = ["I cannot do it", "Very hard", "Fairly hard", "Not hard at all"];
 const ASES_INTRO = "Using the affected arm, how hard is it for you to";
 
 const ASES: QuestionBankItem[] = [
