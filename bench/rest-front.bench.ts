@@ -1,0 +1,256 @@
+import { fork, type ChildProcess } from "node:child_process";
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import http from "node:http";
+import os from "node:os";
+import path from "node:path";
+import { Client, Pool } from "pg";
+import { serviceJwt } from "../desktop/data/native-pg";
+import { instanceKeySecret } from "../desktop/keys";
+import { runMigrations } from "../desktop/migrations";
+import { startEmbeddedPostgres, stopEmbeddedPostgres } from "../desktop/postgres";
+import { startPostgRest, stopPostgRest } from "../desktop/postgrest";
+import { freePort } from "../test/free-port";
+
+// Requests per second through the REST front against a minimal HTTP server that runs the same
+// statements through `pg` itself. Both servers run in processes of their own, both get the same
+// keep-alive load from this process, and each figure is the better of two rounds.
+
+const TRUSTS = 20;
+const DEPARTMENTS = 200;
+const MEMBERS = 2_000;
+const CONCURRENCY = 10;
+const WARMUP = 300;
+const REQUESTS = 3_000;
+const ROUNDS = 2;
+
+const BASELINE_FLAG = "TAMZELL_BENCH_BASELINE";
+
+const SCHEMA_SQL = `
+create table public.bench_trusts (id int primary key, name text not null);
+create table public.bench_departments (
+  id int primary key,
+  trust_id int not null references public.bench_trusts(id),
+  name text not null,
+  code text not null
+);
+create table public.bench_members (
+  id int primary key,
+  trust_id int not null references public.bench_trusts(id),
+  department_id int not null references public.bench_departments(id),
+  role text not null
+);
+create table public.bench_events (
+  id bigint generated always as identity primary key,
+  member_id int not null references public.bench_members(id),
+  note text not null,
+  created_at timestamptz not null default now()
+);
+insert into public.bench_trusts select i, 'Trust ' || i from generate_series(1, ${TRUSTS}) i;
+insert into public.bench_departments
+  select i, 1 + i % ${TRUSTS}, 'Department ' || i, 'D' || i from generate_series(1, ${DEPARTMENTS}) i;
+insert into public.bench_members
+  select i, 1 + i % ${TRUSTS}, 1 + i % ${DEPARTMENTS}, case when i % 3 = 0 then 'admin' else 'clinician' end
+  from generate_series(1, ${MEMBERS}) i;
+grant select on public.bench_trusts, public.bench_departments, public.bench_members to service_role;
+grant select, insert on public.bench_events to service_role;
+analyze;
+notify pgrst, 'reload schema';
+`;
+
+/** The statements the baseline runs: what the front has to do for each request, written by hand. */
+const BASELINE_SQL = {
+  byKey: "select id, trust_id, name, code from public.bench_departments where id = $1",
+  embedded: `select m.id, m.role,
+      json_build_object('id', t.id, 'name', t.name) as trust,
+      json_build_object('id', d.id, 'name', d.name) as department
+    from public.bench_members m
+    join public.bench_trusts t on t.id = m.trust_id
+    join public.bench_departments d on d.id = m.department_id
+    where m.id = $1`,
+  insert: "insert into public.bench_events (member_id, note) values ($1, $2) returning id, member_id, note, created_at",
+};
+
+interface Target {
+  byKey(id: number): [string, RequestInit];
+  embedded(id: number): [string, RequestInit];
+  insert(id: number): [string, RequestInit];
+}
+
+function frontTarget(base: string, token: string): Target {
+  const headers = { Authorization: `Bearer ${token}` };
+  return {
+    byKey: (id) => [`${base}/bench_departments?select=id,trust_id,name,code&id=eq.${id}`, { headers }],
+    embedded: (id) => [
+      `${base}/bench_members?select=id,role,trust:bench_trusts(id,name),department:bench_departments(id,name)&id=eq.${id}`,
+      { headers },
+    ],
+    insert: (id) => [
+      `${base}/bench_events?columns=member_id,note&select=id,member_id,note,created_at`,
+      {
+        method: "POST",
+        headers: { ...headers, "Content-Type": "application/json", Prefer: "return=representation" },
+        body: JSON.stringify({ member_id: id, note: `bench ${id}` }),
+      },
+    ],
+  };
+}
+
+function baselineTarget(base: string): Target {
+  return {
+    byKey: (id) => [`${base}/by-key?id=${id}`, {}],
+    embedded: (id) => [`${base}/embedded?id=${id}`, {}],
+    insert: (id) => [
+      `${base}/insert`,
+      {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify({ member_id: id, note: `bench ${id}` }),
+      },
+    ],
+  };
+}
+
+/** The baseline server, run in a child process of its own like the front. */
+async function serveBaseline(): Promise<void> {
+  const pool = new Pool({ connectionString: process.env.BENCH_PG_URL, max: 10 });
+  pool.on("error", () => {});
+  const answer = (res: http.ServerResponse, status: number, body: unknown) => {
+    res.writeHead(status, { "Content-Type": "application/json; charset=utf-8" });
+    res.end(JSON.stringify(body));
+  };
+  const server = http.createServer((req, res) => {
+    const url = new URL(req.url ?? "/", "http://localhost");
+    const chunks: Buffer[] = [];
+    req.on("data", (c: Buffer) => chunks.push(c));
+    req.on("end", () => {
+      const run = async () => {
+        if (url.pathname === "/by-key") {
+          return answer(res, 200, (await pool.query(BASELINE_SQL.byKey, [Number(url.searchParams.get("id"))])).rows);
+        }
+        if (url.pathname === "/embedded") {
+          return answer(res, 200, (await pool.query(BASELINE_SQL.embedded, [Number(url.searchParams.get("id"))])).rows);
+        }
+        if (url.pathname === "/insert" && req.method === "POST") {
+          const row = JSON.parse(Buffer.concat(chunks).toString("utf8")) as { member_id: number; note: string };
+          return answer(res, 201, (await pool.query(BASELINE_SQL.insert, [row.member_id, row.note])).rows);
+        }
+        answer(res, 404, { message: "not found" });
+      };
+      run().catch((err: Error) => answer(res, 500, { message: err.message }));
+    });
+  });
+  server.listen(Number(process.env.BENCH_PORT), "127.0.0.1", () => process.send?.("ready"));
+  process.on("disconnect", () => process.exit(0));
+}
+
+function startBaseline(pgUrl: string, port: number): Promise<ChildProcess> {
+  const child = fork(__filename, [], {
+    execArgv: ["--import", "tsx"],
+    env: { ...process.env, [BASELINE_FLAG]: "1", BENCH_PG_URL: pgUrl, BENCH_PORT: String(port) },
+    stdio: ["ignore", "inherit", "inherit", "ipc"],
+  });
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error("the baseline server did not start within 15s")), 15_000);
+    child.once("message", () => {
+      clearTimeout(timer);
+      resolve(child);
+    });
+    child.once("exit", (code) => {
+      clearTimeout(timer);
+      reject(new Error(`the baseline server exited with code ${code}`));
+    });
+  });
+}
+
+async function send([url, init]: [string, RequestInit], expect: number): Promise<unknown> {
+  const res = await fetch(url, init);
+  const text = await res.text();
+  if (res.status !== expect) throw new Error(`${init.method ?? "GET"} ${url} answered ${res.status}: ${text.slice(0, 300)}`);
+  return JSON.parse(text);
+}
+
+/** `total` requests, `CONCURRENCY` at a time; yields requests per second. */
+async function load(request: (id: number) => [string, RequestInit], expect: number, total: number): Promise<number> {
+  let issued = 0;
+  const started = process.hrtime.bigint();
+  const worker = async () => {
+    while (issued < total) {
+      issued += 1;
+      await send(request(1 + ((issued * 7919) % DEPARTMENTS)), expect);
+    }
+  };
+  await Promise.all(Array.from({ length: CONCURRENCY }, worker));
+  const seconds = Number(process.hrtime.bigint() - started) / 1e9;
+  return total / seconds;
+}
+
+function comparable(rows: unknown): unknown {
+  return JSON.parse(JSON.stringify(rows, (key, value) => (key === "id" || key === "created_at" ? undefined : value)));
+}
+
+export async function run(): Promise<void> {
+  const root = mkdtempSync(path.join(os.tmpdir(), "tamzell-bench-front-"));
+  const dataDir = path.join(root, "postgres-data");
+  const appData = path.join(root, "app-data");
+  mkdirSync(appData);
+  let baseline: ChildProcess | null = null;
+  try {
+    const password = "bench-password";
+    const pg = await startEmbeddedPostgres({
+      dataDir,
+      port: await freePort(),
+      password,
+      logFile: path.join(root, "postgres.log"),
+    });
+    await runMigrations(pg.connectionString, { log: { warn: () => {}, error: console.error } });
+    const admin = new Client({ connectionString: pg.connectionString });
+    await admin.connect();
+    await admin.query(SCHEMA_SQL);
+    await admin.end();
+
+    const keyFile = path.join(appData, "instance-key.b64");
+    const frontPort = await startPostgRest(pg.connectionString, {
+      port: await freePort(),
+      keyFile,
+      confFile: path.join(appData, "postgrest.conf"),
+    });
+    process.env.NATIVE_JWT_SECRET = instanceKeySecret(keyFile);
+    const front = frontTarget(`http://127.0.0.1:${frontPort}`, serviceJwt());
+
+    const baselinePort = await freePort();
+    baseline = await startBaseline(pg.connectionString, baselinePort);
+    const base = baselineTarget(`http://127.0.0.1:${baselinePort}`);
+
+    const scenarios: Array<[string, keyof Target, number]> = [
+      ["(a) select by primary key", "byKey", 200],
+      ["(b) select embedding two related tables", "embedded", 200],
+      ["(c) insert one row, return=representation", "insert", 201],
+    ];
+    for (const [label, key, expect] of scenarios) {
+      // Both answer the same rows, so the figures compare like with like.
+      const [fromFront, fromBase] = [await send(front[key](7), expect), await send(base[key](7), expect)];
+      if (JSON.stringify(comparable(fromFront)) !== JSON.stringify(comparable(fromBase))) {
+        throw new Error(`${label}: the front answered ${JSON.stringify(fromFront)}, the baseline ${JSON.stringify(fromBase)}`);
+      }
+      await load(front[key], expect, WARMUP);
+      await load(base[key], expect, WARMUP);
+      let frontRps = 0;
+      let baseRps = 0;
+      for (let round = 0; round < ROUNDS; round += 1) {
+        frontRps = Math.max(frontRps, await load(front[key], expect, REQUESTS));
+        baseRps = Math.max(baseRps, await load(base[key], expect, REQUESTS));
+      }
+      console.log(
+        `${label}: front ${frontRps.toFixed(0)} req/s, baseline ${baseRps.toFixed(0)} req/s, ratio ${(frontRps / baseRps).toFixed(2)}`,
+      );
+    }
+  } finally {
+    baseline?.disconnect();
+    baseline?.kill("SIGINT");
+    await stopPostgRest();
+    await stopEmbeddedPostgres({ dataDir });
+    rmSync(root, { recursive: true, force: true });
+  }
+}
+
+if (process.env[BASELINE_FLAG]) void serveBaseline();
