@@ -45,6 +45,17 @@ create table public.people (
   mentor_id int references public.people (id)
 );
 
+create table public.labels (id int primary key, name text not null);
+create table public.task_labels (
+  task_id int not null references public.tasks (id) on delete cascade,
+  label_id int not null references public.labels (id),
+  primary key (task_id, label_id)
+);
+alter table public.labels enable row level security;
+alter table public.task_labels enable row level security;
+create policy labels_read on public.labels for select to authenticated using (true);
+create policy task_labels_read on public.task_labels for select to authenticated using (true);
+
 alter table public.trusts enable row level security;
 alter table public.departments enable row level security;
 alter table public.memberships enable row level security;
@@ -101,6 +112,8 @@ select i,
        jsonb_build_object('kind', case when i % 2 = 0 then 'even' else 'odd' end, 'n', i),
        date '2026-01-01' + i
 from generate_series(1, 40) as i;
+insert into public.labels values (1, 'urgent'), (2, 'billing'), (3, 'later');
+insert into public.task_labels values (2, 1), (2, 3), (3, 2);
 insert into public.people (id, name, manager_id, mentor_id) values (1, 'Ada', null, null), (2, 'Ben', 1, 1), (3, 'Cy', 1, 2);
 `;
 

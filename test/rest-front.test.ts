@@ -143,6 +143,14 @@ describe("reads", () => {
     ]);
     const hinted = await f.client(alice).from("people").select("name, manager:people!manager_id(name), mentor:mentor_id(name)").eq("id", 3).single();
     expect(hinted.data).toEqual({ name: "Cy", manager: { name: "Ada" }, mentor: { name: "Ben" } });
+    const manyToMany = await f.client(alice).from("tasks").select("id, labels(name)").in("id", [2, 3, 4]).order("id").order("id", { referencedTable: "labels" });
+    expect(manyToMany.data).toEqual([
+      { id: 2, labels: [{ name: "urgent" }, { name: "later" }] },
+      { id: 3, labels: [{ name: "billing" }] },
+      { id: 4, labels: [] },
+    ]);
+    const back = await f.client(alice).from("labels").select("name, tasks!inner(id)").eq("tasks.id", 3);
+    expect(back.data).toEqual([{ name: "billing", tasks: [{ id: 3 }] }]);
     const ambiguous = await f.client(alice).from("people").select("name, people(name)");
     expect(ambiguous.status).toBe(300);
     expect(ambiguous.error?.code).toBe("PGRST201");

@@ -166,20 +166,28 @@ function buildRows(ctx: Ctx, plan: RowsPlan, table: string): Built {
     const lateral = `e${a}`;
     const child = `t${a}`;
     embedAlias.set(embed, lateral);
-    const join = joinCondition(embed.relationship.localColumns, embed.relationship.targetColumns, table, child);
+    const rel = embed.relationship;
+    let source = `${qualified(embed.relation)} ${child}`;
+    let join: string;
+    if (rel.junction) {
+      const j = `j${a}`;
+      const { toOwner, toTarget } = rel.junction;
+      source += ` join ${qualified(rel.junction.table)} ${j} on ${joinCondition(toTarget.refColumns, toTarget.columns, child, j)}`;
+      join = joinCondition(toOwner.refColumns, toOwner.columns, table, j);
+    } else join = joinCondition(rel.localColumns, rel.targetColumns, table, child);
     let body: string;
     if (embed.countOnly) {
       const inner = buildRows(ctx, embed, child);
       const conds = [join, ...inner.where].join(" and ");
       const key = embed.items[0].kind === "count" ? keySql(ctx, embed.items[0].key) : "'count'";
-      body = `select json_build_array(json_build_object(${key}, count(*))) as v from ${qualified(embed.relation)} ${child}${inner.innerJoins} where ${conds}`;
+      body = `select json_build_array(json_build_object(${key}, count(*))) as v from ${source}${inner.innerJoins} where ${conds}`;
     } else {
       const inner = buildRows(ctx, embed, child);
       const conds = [join, ...inner.where].join(" and ");
       if (embed.relationship.toOne) {
-        body = `select ${inner.object} as v from ${qualified(embed.relation)} ${child}${inner.joins} where ${conds}${inner.orderBy} limit 1`;
+        body = `select ${inner.object} as v from ${source}${inner.joins} where ${conds}${inner.orderBy} limit 1`;
       } else {
-        body = `select coalesce(json_agg(_s${a}.j), '[]'::json) as v from (select ${inner.object} as j from ${qualified(embed.relation)} ${child}${inner.joins} where ${conds}${inner.orderBy}${pagingSql(ctx, embed.limit, embed.offset)}) _s${a}`;
+        body = `select coalesce(json_agg(_s${a}.j), '[]'::json) as v from (select ${inner.object} as j from ${source}${inner.joins} where ${conds}${inner.orderBy}${pagingSql(ctx, embed.limit, embed.offset)}) _s${a}`;
       }
     }
     const clause = ` left join lateral (${body}) ${lateral} on true`;
