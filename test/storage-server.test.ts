@@ -1,10 +1,17 @@
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import http from "node:http";
+import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { storageSignature } from "@/desktop/signed-url";
-import { signUrl, startStorageServer, stopStorageServer, storageServerPort } from "@/desktop/storage-server";
+import {
+  createStorageRequestHandler,
+  signUrl,
+  startStorageServer,
+  stopStorageServer,
+  storageServerPort,
+} from "@/desktop/storage-server";
 import { getOrCreateHmacKey } from "@/desktop/keys";
 
 const PNG = Buffer.concat([Buffer.from("89504e470d0a1a0a", "hex"), Buffer.alloc(2000, 1)]);
@@ -191,5 +198,22 @@ describe("the signed-URL file server", () => {
     port = await startStorageServer();
     expect(process.env.NATIVE_STORAGE_BASE_URL).toBe(`http://127.0.0.1:${port}`);
     expect((await request(linkTarget(signUrl("scans", "t1/form.png", 60)))).status).toBe(200);
+  });
+});
+
+describe("a request without a target", () => {
+  it("answers 400 with an empty body", async () => {
+    const socket = new net.Socket();
+    const req = new http.IncomingMessage(socket);
+    const res = new http.ServerResponse(req);
+    const heads: [number, unknown][] = [];
+    const bodies: unknown[] = [];
+    res.writeHead = ((status: number, headers: unknown) => (heads.push([status, headers]), res)) as typeof res.writeHead;
+    res.end = ((body: unknown) => (bodies.push(body), res)) as typeof res.end;
+    createStorageRequestHandler({ root: path.join(dataDir, "storage") })(req, res);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(heads).toEqual([[400, expect.objectContaining({ "Content-Length": 0 })]]);
+    expect(bodies).toEqual([""]);
+    socket.destroy();
   });
 });
