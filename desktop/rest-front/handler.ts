@@ -1,0 +1,331 @@
+// One request from start to answer: authenticate, parse, plan, build, run, shape.
+import type { Pool } from "pg";
+import { ApiError, fromDatabaseError, isDatabaseError } from "./errors";
+import { RolledBack, runAs, type StepResult } from "./execute";
+import type { Caller, TokenVerifier } from "./jwt";
+import { parsePrefer, parseQuery, parseRangeHeader, type Preferences, type QueryTree } from "./parse";
+import { planRead, relationFor, relationForRoutine, resolveRoutine, resolveNode, writeColumns } from "./plan";
+import type { FunctionArg, Relation, SchemaCache } from "./schema-cache";
+import { arrayLiteral, buildCall, buildDelete, buildInsert, buildRead, buildUpdate, type BoundValue, type CallArgs, type Statement } from "./sql";
+
+export interface IncomingRequest {
+  method: string;
+  /** Path and query string, as sent. */
+  url: string;
+  headers: Record<string, string | string[] | undefined>;
+  body: Buffer;
+}
+
+export interface Answer {
+  status: number;
+  headers: Record<string, string>;
+  body: string;
+}
+
+export interface HandlerContext {
+  cache: () => SchemaCache;
+  pool: Pool;
+  verifier: TokenVerifier;
+  log?: (message: string) => void;
+}
+
+const JSON_TYPE = "application/json; charset=utf-8";
+
+function header(req: IncomingRequest, name: string): string | undefined {
+  const v = req.headers[name];
+  return Array.isArray(v) ? v.join(", ") : v;
+}
+
+interface MediaChoice {
+  object: boolean;
+  stripNulls: boolean;
+}
+
+function chooseMedia(accept: string | undefined): MediaChoice {
+  if (!accept) return { object: false, stripNulls: false };
+  const choices = accept.split(",").map((s) => s.trim().toLowerCase());
+  for (const choice of choices) {
+    const [type, ...params] = choice.split(";").map((s) => s.trim());
+    const stripNulls = params.includes("nulls=stripped");
+    if (type === "application/vnd.pgrst.object+json" || type === "application/vnd.pgrst.object") return { object: true, stripNulls };
+    if (type === "application/json" || type === "application/vnd.pgrst.array+json" || type === "*/*" || type === "application/*") {
+      return { object: false, stripNulls };
+    }
+  }
+  throw new ApiError(406, "PGRST107", `None of these media types are available: ${accept}`);
+}
+
+function answer(status: number, body: string, headers: Record<string, string> = {}): Answer {
+  return { status, body, headers: body === "" ? headers : { "Content-Type": JSON_TYPE, ...headers } };
+}
+
+function notOneRow(count: number): ApiError {
+  return new ApiError(406, "PGRST116", "JSON object requested, multiple (or no) rows returned", `The result contains ${count} rows`);
+}
+
+function readBodyJson(req: IncomingRequest): unknown {
+  const text = req.body.toString("utf8");
+  if (text.trim() === "") return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new ApiError(400, "PGRST102", "Empty or invalid json");
+  }
+}
+
+function isPlainObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === "object" && v !== null && !Array.isArray(v);
+}
+
+function contentRange(offset: number, page: number, total: number | null): string {
+  const tail = total === null ? "*" : String(total);
+  return page === 0 ? `*/${tail}` : `${offset}-${offset + page - 1}/${tail}`;
+}
+
+/** The answer to rows read: page, count, object media and range statuses. */
+function shapeRows(result: StepResult, offset: number, media: MediaChoice, head: boolean, extra: Record<string, string> = {}): Answer {
+  const [body, pageText, totalText] = result.rows[0] ?? ["[]", "0", null];
+  const page = Number(pageText);
+  const total = totalText === null || totalText === undefined ? null : Number(totalText);
+  const headers: Record<string, string> = { "Content-Range": contentRange(offset, page, total), ...extra };
+  if (media.object) {
+    if (page !== 1) throw notOneRow(page);
+    return answer(200, head ? "" : (body ?? "[]").slice(1, -1), { ...headers, "Content-Type": JSON_TYPE });
+  }
+  let status = 200;
+  if (total !== null) {
+    if (offset > 0 && offset >= total && page === 0) {
+      throw new ApiError(416, "PGRST103", "Requested range not satisfiable", `An offset of ${offset} was requested, but there are only ${total} rows.`, null, {
+        "Content-Range": `*/${total}`,
+      });
+    }
+    if (page < total) status = 206;
+  }
+  return answer(status, head ? "" : (body ?? "[]"), { ...headers, "Content-Type": JSON_TYPE });
+}
+
+function argValue(arg: FunctionArg, v: unknown): BoundValue {
+  if (v === null || v === undefined) return null;
+  if (arg.type === "json" || arg.type === "jsonb") return JSON.stringify(v);
+  if (Array.isArray(v) && arg.category === "A") {
+    return arrayLiteral(v.map((x) => (x === null ? null : typeof x === "object" ? JSON.stringify(x) : String(x))));
+  }
+  if (typeof v === "object") return JSON.stringify(v);
+  return String(v);
+}
+
+export class Handler {
+  constructor(private readonly ctx: HandlerContext) {}
+
+  async handle(req: IncomingRequest): Promise<Answer> {
+    let caller: Caller | undefined;
+    try {
+      const qIndex = req.url.indexOf("?");
+      const pathname = qIndex >= 0 ? req.url.slice(0, qIndex) : req.url;
+      const search = new URLSearchParams(qIndex >= 0 ? req.url.slice(qIndex + 1) : "");
+      const segments = pathname.split("/").filter((s) => s !== "").map((s) => {
+        try {
+          return decodeURIComponent(s);
+        } catch {
+          throw new ApiError(400, "PGRST100", "failed to parse path");
+        }
+      });
+      const method = req.method.toUpperCase();
+      if (segments.length === 0) {
+        if (method !== "GET" && method !== "HEAD") throw new ApiError(405, "PGRST117", `Unsupported HTTP method: ${method}`);
+        return this.root(method === "HEAD");
+      }
+      const profile = header(req, method === "GET" || method === "HEAD" ? "accept-profile" : "content-profile");
+      if (profile !== undefined && profile !== "public") {
+        throw new ApiError(406, "PGRST106", "The schema must be one of the following: public", null, null);
+      }
+      caller = await this.ctx.verifier.callerFor(header(req, "authorization"));
+      const media = chooseMedia(header(req, "accept"));
+      const prefs = parsePrefer(req.headers["prefer"]);
+      if (segments.length === 2 && segments[0] === "rpc") return await this.call(req, method, segments[1], search, caller, media, prefs);
+      if (segments.length !== 1) throw new ApiError(404, "PGRST125", `Invalid path specified in request URL`);
+      const cache = this.ctx.cache();
+      const relation = relationFor(cache, segments[0]);
+      switch (method) {
+        case "GET":
+        case "HEAD":
+          return await this.read(req, relation, search, caller, media, prefs, method === "HEAD");
+        case "POST":
+          return await this.insert(req, relation, search, caller, media, prefs);
+        case "PATCH":
+          return await this.update(req, relation, search, caller, media, prefs);
+        case "DELETE":
+          return await this.remove(relation, search, caller, media, prefs);
+        default:
+          throw new ApiError(405, "PGRST117", `Unsupported HTTP method: ${method}`);
+      }
+    } catch (err) {
+      return this.failure(err, caller);
+    }
+  }
+
+  private failure(err: unknown, caller: Caller | undefined): Answer {
+    let e: ApiError;
+    if (err instanceof ApiError) e = err;
+    else if (isDatabaseError(err)) e = fromDatabaseError(err, caller?.authenticated ?? false);
+    else {
+      this.ctx.log?.(`[rest-front] ${err instanceof Error ? err.stack ?? err.message : String(err)}`);
+      e = new ApiError(500, "PGRST000", "Internal server error");
+    }
+    return answer(e.status, e.body(), e.headers);
+  }
+
+  private root(head: boolean): Answer {
+    const cache = this.ctx.cache();
+    const paths: Record<string, object> = { "/": {} };
+    for (const name of [...cache.relations.keys()].sort()) paths[`/${name}`] = {};
+    for (const name of [...cache.routines.keys()].sort()) paths[`/rpc/${name}`] = {};
+    const body = JSON.stringify({ swagger: "2.0", info: { title: "REST front", version: "1" }, basePath: "/", paths });
+    return answer(200, head ? "" : body, { "Content-Type": "application/openapi+json; charset=utf-8" });
+  }
+
+  private run(caller: Caller, statement: Statement, readOnly: boolean, confirm?: (r: StepResult) => boolean): Promise<StepResult> {
+    return runAs(this.ctx.pool, caller, statement, { readOnly, confirm });
+  }
+
+  private async read(req: IncomingRequest, relation: Relation, search: URLSearchParams, caller: Caller, media: MediaChoice, prefs: Preferences, head: boolean): Promise<Answer> {
+    const cache = this.ctx.cache();
+    const tree = parseQuery(search);
+    const plan = planRead(cache, relation, tree);
+    const statement = buildRead(plan, { count: prefs.count !== undefined, stripNulls: media.stripNulls, range: parseRangeHeader(header(req, "range")) });
+    const result = await this.run(caller, statement, true);
+    return shapeRows(result, statement.offset, media, head);
+  }
+
+  private representation(relation: Relation, tree: QueryTree, media: MediaChoice) {
+    const readTree: QueryTree = { ...tree, filters: new Map(), limit: new Map(), offset: new Map() };
+    for (const [path, list] of tree.filters) if (path !== "") readTree.filters.set(path, list);
+    return { plan: planRead(this.ctx.cache(), relation, readTree), stripNulls: media.stripNulls };
+  }
+
+  private async write(statement: Statement, caller: Caller, media: MediaChoice, prefs: Preferences, created: boolean, extra: Record<string, string>): Promise<Answer> {
+    const wantsBody = prefs.return === "representation";
+    const confirm = media.object ? (r: StepResult) => (wantsBody ? Number(r.rows[0]?.[1] ?? 0) : r.rowCount) === 1 : undefined;
+    let result: StepResult;
+    try {
+      result = await this.run(caller, statement, false, confirm);
+    } catch (err) {
+      if (err instanceof RolledBack) throw notOneRow(wantsBody ? Number(err.result.rows[0]?.[1] ?? 0) : err.result.rowCount);
+      throw err;
+    }
+    const count = wantsBody ? Number(result.rows[0]?.[1] ?? 0) : result.rowCount;
+    const headers: Record<string, string> = { "Content-Range": `*/${prefs.count ? count : "*"}`, ...extra };
+    const applied = [prefs.return ? `return=${prefs.return}` : "", prefs.count ? `count=${prefs.count}` : "", extra["_resolution"] ?? ""].filter(Boolean);
+    delete headers._resolution;
+    if (applied.length) headers["Preference-Applied"] = applied.join(", ");
+    if (!wantsBody) return answer(created ? 201 : 204, "", headers);
+    const body = result.rows[0]?.[0] ?? "[]";
+    if (media.object) return answer(created ? 201 : 200, body.slice(1, -1), headers);
+    return answer(created ? 201 : 200, body, headers);
+  }
+
+  private async insert(req: IncomingRequest, relation: Relation, search: URLSearchParams, caller: Caller, media: MediaChoice, prefs: Preferences): Promise<Answer> {
+    const tree = parseQuery(search);
+    const json = readBodyJson(req);
+    const rows = Array.isArray(json) ? json : [json];
+    if (json === undefined || !rows.every(isPlainObject)) throw new ApiError(400, "PGRST102", "Empty or invalid json");
+    const objects = rows as Record<string, unknown>[];
+    if (!tree.columns && objects.length > 1) {
+      const first = Object.keys(objects[0]).sort().join(",");
+      if (objects.some((o) => Object.keys(o).sort().join(",") !== first)) throw new ApiError(400, "PGRST102", "All object keys must match");
+    }
+    const columns = writeColumns(relation, objects, tree.columns);
+    const defaultsFor = new Set<string>();
+    if (prefs.missing === "default") {
+      for (const c of columns) if (objects.some((o) => !(c.name in o))) defaultsFor.add(c.name);
+    }
+    let upsert: { conflict: string[]; ignore: boolean } | undefined;
+    if (prefs.resolution) {
+      const conflict = tree.onConflict ?? relation.primaryKey;
+      if (conflict.length === 0) throw new ApiError(400, "PGRST100", "An upsert needs on_conflict or a primary key");
+      for (const c of conflict) if (!relation.columns.has(c)) throw new ApiError(400, "42703", `column ${relation.name}.${c} does not exist`);
+      upsert = { conflict, ignore: prefs.resolution === "ignore-duplicates" };
+    }
+    const statement = buildInsert(relation, {
+      body: JSON.stringify(objects),
+      columns,
+      defaultsFor,
+      upsert,
+      representation: prefs.return === "representation" ? this.representation(relation, tree, media) : undefined,
+    });
+    return this.write(statement, caller, media, prefs, true, prefs.resolution ? { _resolution: `resolution=${prefs.resolution}` } : {});
+  }
+
+  private async update(req: IncomingRequest, relation: Relation, search: URLSearchParams, caller: Caller, media: MediaChoice, prefs: Preferences): Promise<Answer> {
+    const tree = parseQuery(search);
+    const json = readBodyJson(req);
+    if (!isPlainObject(json)) throw new ApiError(400, "PGRST102", "Empty or invalid json");
+    const columns = writeColumns(relation, [json], tree.columns);
+    if (tree.limit.size || tree.offset.size) throw new ApiError(400, "PGRST100", "limit and offset are not supported on updates");
+    const filters = (tree.filters.get("") ?? []).map((n) => resolveNode(relation, n));
+    const representation = prefs.return === "representation" ? this.representation(relation, tree, media) : undefined;
+    if (columns.length === 0) {
+      if (media.object) throw notOneRow(0);
+      return representation ? answer(200, "[]", { "Content-Range": "*/*" }) : answer(204, "", { "Content-Range": "*/*" });
+    }
+    const statement = buildUpdate(relation, filters, { body: JSON.stringify(json), columns, defaultsFor: new Set(), representation });
+    return this.write(statement, caller, media, prefs, false, {});
+  }
+
+  private async remove(relation: Relation, search: URLSearchParams, caller: Caller, media: MediaChoice, prefs: Preferences): Promise<Answer> {
+    const tree = parseQuery(search);
+    if (tree.limit.size || tree.offset.size) throw new ApiError(400, "PGRST100", "limit and offset are not supported on deletes");
+    const filters = (tree.filters.get("") ?? []).map((n) => resolveNode(relation, n));
+    const representation = prefs.return === "representation" ? this.representation(relation, tree, media) : undefined;
+    return this.write(buildDelete(relation, filters, representation), caller, media, prefs, false, {});
+  }
+
+  private async call(req: IncomingRequest, method: string, name: string, search: URLSearchParams, caller: Caller, media: MediaChoice, prefs: Preferences): Promise<Answer> {
+    const cache = this.ctx.cache();
+    const candidates = cache.routines.get(name) ?? [];
+    const readOnly = method === "GET" || method === "HEAD";
+    if (!readOnly && method !== "POST") throw new ApiError(405, "PGRST117", `Unsupported HTTP method: ${method}`);
+    let tree: QueryTree;
+    let given: Record<string, unknown>;
+    let bodyIsObject = false;
+    let rawBody: string | undefined;
+    if (readOnly) {
+      const argNames = new Set(candidates.flatMap((r) => r.args.map((a) => a.name)));
+      tree = parseQuery(search, argNames);
+      given = Object.fromEntries(tree.args);
+    } else {
+      tree = parseQuery(search);
+      const json = readBodyJson(req) ?? {};
+      rawBody = JSON.stringify(json);
+      bodyIsObject = isPlainObject(json);
+      given = bodyIsObject ? (json as Record<string, unknown>) : {};
+      if (!bodyIsObject && !candidates.some((r) => r.singleJsonArg)) throw new ApiError(400, "PGRST102", "Empty or invalid json");
+    }
+    const routine = resolveRoutine(cache, name, Object.keys(given), bodyIsObject || !readOnly);
+    let args: CallArgs;
+    if (routine.singleJsonArg && !readOnly && !routine.args.every((a) => a.name in given)) args = { named: [], single: rawBody };
+    else {
+      args = {
+        named: routine.args
+          .filter((a) => a.name in given)
+          .map((a) => ({ name: a.name, type: a.type, value: readOnly ? (given[a.name] as string) : argValue(a, given[a.name]) })),
+      };
+    }
+    const rowsRelation = relationForRoutine(cache, routine);
+    const range = readOnly ? parseRangeHeader(header(req, "range")) : undefined;
+    const statement = buildCall(
+      routine,
+      args,
+      rowsRelation ? { plan: planRead(cache, rowsRelation, tree), opts: { count: prefs.count !== undefined, stripNulls: media.stripNulls, range } } : undefined,
+    );
+    const result = await this.run(caller, statement, readOnly);
+    const head = method === "HEAD";
+    if (statement.shape === "void") return answer(204, "");
+    if (statement.shape === "scalar") return answer(200, head ? "" : (result.rows[0]?.[0] ?? "null"));
+    if (!routine.returns.setOf && routine.returns.kind === "composite") {
+      const [body, page] = result.rows[0] ?? ["[]", "0"];
+      return answer(200, head ? "" : Number(page) === 1 ? (body ?? "[]").slice(1, -1) : "null");
+    }
+    return shapeRows(result, statement.offset, media, head);
+  }
+}

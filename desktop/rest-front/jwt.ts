@@ -1,0 +1,71 @@
+import { errors, jwtVerify } from "jose";
+import { ApiError } from "./errors";
+
+export type Claims = Record<string, unknown>;
+
+export interface Caller {
+  role: string;
+  /** The verified token's claims; empty for an anonymous request. */
+  claims: Claims;
+  /** Whether the request carried a token (decides 401 versus 403 on a refused statement). */
+  authenticated: boolean;
+}
+
+function invalidToken(message: string, code = "PGRST301"): ApiError {
+  return new ApiError(401, code, message, null, null, {
+    "WWW-Authenticate": `Bearer error="invalid_token", error_description="${message.replace(/["\\]/g, "")}"`,
+  });
+}
+
+const CACHE_LIMIT = 2048;
+
+/**
+ * Checks bearer tokens as HS256 under the secret text's own UTF-8 bytes. A token's check does
+ * not change while the secret stays, so verified tokens are remembered (bounded); expiry is
+ * still checked on every use.
+ */
+export class TokenVerifier {
+  private readonly key: Uint8Array;
+  private readonly cache = new Map<string, Claims>();
+
+  constructor(
+    secret: string,
+    private readonly anonRole: string,
+  ) {
+    this.key = new TextEncoder().encode(secret);
+  }
+
+  async callerFor(authorization: string | undefined): Promise<Caller> {
+    if (authorization === undefined || authorization.trim() === "") {
+      return { role: this.anonRole, claims: {}, authenticated: false };
+    }
+    const match = /^Bearer\s+(\S+)\s*$/i.exec(authorization);
+    if (!match) throw invalidToken("Expected 3 parts in JWT; got 1");
+    const token = match[1];
+    let claims = this.cache.get(token);
+    if (claims === undefined) {
+      claims = await this.verify(token);
+      if (this.cache.size >= CACHE_LIMIT) this.cache.clear();
+      this.cache.set(token, claims);
+    }
+    const exp = claims.exp;
+    if (typeof exp === "number" && exp * 1000 <= Date.now()) throw invalidToken("JWT expired", "PGRST303");
+    const role = typeof claims.role === "string" && claims.role !== "" ? claims.role : this.anonRole;
+    return { role, claims, authenticated: true };
+  }
+
+  private async verify(token: string): Promise<Claims> {
+    const parts = token.split(".");
+    if (parts.length !== 3) throw invalidToken(`Expected 3 parts in JWT; got ${parts.length}`);
+    try {
+      const { payload } = await jwtVerify(token, this.key, { algorithms: ["HS256"] });
+      return payload as Claims;
+    } catch (err) {
+      if (err instanceof errors.JWTExpired) throw invalidToken("JWT expired", "PGRST303");
+      if (err instanceof errors.JWSSignatureVerificationFailed) throw invalidToken("JWSError JWSInvalidSignature");
+      if (err instanceof errors.JOSEAlgNotAllowed) throw invalidToken("Wrong or unsupported encoding algorithm");
+      if (err instanceof errors.JWTClaimValidationFailed) throw invalidToken("JWTClaimsSetError");
+      throw invalidToken("JWSError (CompactDecodeError Invalid number of parts: Expected 3 parts; got 1)");
+    }
+  }
+}

@@ -1,0 +1,25 @@
+// The REST front as a program: `node main.js <configuration file>`.
+import { readConfigFile } from "./config";
+import { startRestFront } from "./server";
+
+async function main(): Promise<void> {
+  const file = process.argv[2];
+  if (!file || process.argv.length > 3) {
+    process.stderr.write("usage: rest-front <configuration file>\n");
+    process.exit(2);
+  }
+  const front = await startRestFront(readConfigFile(file));
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    front.close().finally(() => process.exit(0));
+  };
+  process.on("SIGINT", stop);
+  process.on("SIGTERM", stop);
+}
+
+main().catch((err: unknown) => {
+  process.stderr.write(`rest-front failed to start: ${err instanceof Error ? err.message : String(err)}\n`);
+  process.exit(1);
+});

@@ -1,0 +1,290 @@
+// Resolves a parsed request against the schema cache: every table, column, relationship and
+// type named by the request is looked up here, and anything unknown is refused.
+import { ApiError, parseError, unknownColumn, unknownTable } from "./errors";
+import type { Condition, FieldRef, FilterNode, JsonStep, OrderTerm, QueryTree, SelectItem } from "./parse";
+import type { Column, Relation, Relationship, Routine, SchemaCache } from "./schema-cache";
+
+export interface ResolvedField {
+  column: Column;
+  json: JsonStep[];
+}
+
+/** An output key: a catalogue name is written into the statement, anything else is bound. */
+export interface OutputKey {
+  text: string;
+  fromCatalogue: boolean;
+}
+
+export type OutputItem =
+  | { kind: "field"; key: OutputKey; field: ResolvedField; castSql?: string }
+  | { kind: "embed"; key: OutputKey; embed: EmbedPlan }
+  | { kind: "count"; key: OutputKey };
+
+export interface ResolvedCondition extends Omit<Condition, "field"> {
+  field: ResolvedField;
+}
+
+export type ResolvedNode = ResolvedCondition | { kind: "logic"; op: "and" | "or"; negate: boolean; children: ResolvedNode[] };
+
+export interface ResolvedOrder {
+  field: ResolvedField;
+  /** Ordering by a column of an embedded to-one resource. */
+  via?: EmbedPlan;
+  desc: boolean;
+  nulls?: "first" | "last";
+}
+
+export interface RowsPlan {
+  relation: Relation;
+  items: OutputItem[];
+  embeds: EmbedPlan[];
+  filters: ResolvedNode[];
+  order: ResolvedOrder[];
+  limit?: number;
+  offset?: number;
+}
+
+export interface EmbedPlan extends RowsPlan {
+  relationship: Relationship;
+  inner: boolean;
+  /** Left out of the output (`rel!inner()` filters the parent only). */
+  hidden: boolean;
+  countOnly: boolean;
+}
+
+function keyOf(alias: string | undefined, catalogueName: string): OutputKey {
+  if (alias !== undefined && alias !== catalogueName) return { text: alias, fromCatalogue: false };
+  return { text: catalogueName, fromCatalogue: true };
+}
+
+export function resolveField(relation: Relation, ref: FieldRef): ResolvedField {
+  const column = relation.columns.get(ref.name);
+  if (!column) throw unknownColumn(relation.name, ref.name);
+  return { column, json: ref.json };
+}
+
+function resolveCast(cache: SchemaCache, cast: string): string {
+  const sql = cache.types.get(cast.toLowerCase());
+  if (!sql) throw new ApiError(400, "42704", `type "${cast}" does not exist`);
+  return sql;
+}
+
+function relationshipsMatching(cache: SchemaCache, parent: Relation, name: string, hints: string[]): Relationship[] {
+  let found: Relationship[];
+  if (cache.relations.has(name)) {
+    found = parent.relationships.filter((r) => r.target === name);
+  } else {
+    // `alias:fk_column(cols)` or `fk_name(cols)`: the embed is named after the way it joins.
+    found = parent.relationships.filter(
+      (r) => r.toOne && r.fk.table === parent.name && ((r.localColumns.length === 1 && r.localColumns[0] === name) || r.fk.name === name),
+    );
+  }
+  for (const hint of hints) {
+    found = found.filter(
+      (r) => r.fk.name === hint || (r.localColumns.length === 1 && r.localColumns[0] === hint) || (r.targetColumns.length === 1 && r.targetColumns[0] === hint),
+    );
+  }
+  return found;
+}
+
+function resolveRelationship(cache: SchemaCache, parent: Relation, name: string, hints: string[]): Relationship {
+  const found = relationshipsMatching(cache, parent, name, hints);
+  if (found.length === 1) return found[0];
+  if (found.length === 0) {
+    throw new ApiError(
+      400,
+      "PGRST200",
+      `Could not find a relationship between '${parent.name}' and '${name}' in the schema cache`,
+      `Searched for a foreign key relationship between '${parent.name}' and '${name}'${hints.length ? ` using the hint '${hints.join("!")}'` : ""} in the schema 'public', but no matches were found.`,
+      null,
+    );
+  }
+  throw new ApiError(
+    300,
+    "PGRST201",
+    `Could not embed because more than one relationship was found for '${parent.name}' and '${name}'`,
+    found
+      .map((r) => `${r.toOne ? "many-to-one" : "one-to-many"} using ${r.fk.table}(${r.fk.columns.join(", ")}) and ${r.fk.refTable}(${r.fk.refColumns.join(", ")}) (${r.fk.name})`)
+      .join("; "),
+    `Try changing '${name}' to one of the following: ${found.map((r) => `'${name}!${r.fk.name}'`).join(", ")}. Find the desired relationship in the 'details' key.`,
+  );
+}
+
+interface Scope {
+  tree: QueryTree;
+  cache: SchemaCache;
+  /** The embed paths this request's select defines; modifiers may name only these. */
+  paths: Set<string>;
+}
+
+function planRows(scope: Scope, relation: Relation, select: SelectItem[], path: string): RowsPlan {
+  const plan: RowsPlan = { relation, items: [], embeds: [], filters: [], order: [] };
+  const embedsByName = new Map<string, EmbedPlan>();
+  for (const item of select) {
+    switch (item.kind) {
+      case "star":
+        for (const column of relation.columnList) {
+          plan.items.push({ kind: "field", key: { text: column.name, fromCatalogue: true }, field: { column, json: [] } });
+        }
+        break;
+      case "field": {
+        const field = resolveField(relation, item.field);
+        const natural = field.json.length > 0 ? field.json[field.json.length - 1].key : field.column.name;
+        const key: OutputKey =
+          item.alias !== undefined
+            ? keyOf(item.alias, field.json.length > 0 ? "" : field.column.name)
+            : { text: natural, fromCatalogue: field.json.length === 0 };
+        plan.items.push({ kind: "field", key, field, castSql: item.cast ? resolveCast(scope.cache, item.cast) : undefined });
+        break;
+      }
+      case "count":
+        throw parseError(`failed to parse select parameter (count())`, "aggregates are not supported here");
+      case "embed": {
+        const relationship = resolveRelationship(scope.cache, relation, item.name, item.hints);
+        const target = scope.cache.relations.get(relationship.target)!;
+        const keyName = item.alias ?? item.name;
+        const childPath = path === "" ? keyName : `${path}.${keyName}`;
+        scope.paths.add(childPath);
+        const countOnly = item.children.length === 1 && item.children[0].kind === "field" && item.children[0].field.name === "count" && !target.columns.has("count") && item.children[0].field.json.length === 0;
+        const countItem = item.children.length === 1 && item.children[0].kind === "count";
+        let child: RowsPlan;
+        let countKey: OutputKey | undefined;
+        if (countOnly || countItem) {
+          child = { relation: target, items: [], embeds: [], filters: [], order: [] };
+          const it = item.children[0] as { alias?: string };
+          countKey = keyOf(it.alias, "count");
+        } else {
+          child = planRows(scope, target, item.children, childPath);
+        }
+        const embed: EmbedPlan = {
+          ...child,
+          relationship,
+          inner: item.inner,
+          hidden: item.children.length === 0,
+          countOnly: countOnly || countItem,
+        };
+        if (countKey) embed.items = [{ kind: "count", key: countKey }];
+        plan.embeds.push(embed);
+        if (!embed.hidden) plan.items.push({ kind: "embed", key: keyOf(item.alias, item.name), embed });
+        embedsByName.set(keyName, embed);
+        if (item.alias === undefined) embedsByName.set(item.name, embed);
+        else if (!embedsByName.has(item.name)) embedsByName.set(item.name, embed);
+        break;
+      }
+    }
+  }
+  applyModifiers(scope, plan, path, embedsByName);
+  return plan;
+}
+
+export function resolveNode(relation: Relation, node: FilterNode): ResolvedNode {
+  if (node.kind === "logic") {
+    return { kind: "logic", op: node.op, negate: node.negate, children: node.children.map((c) => resolveNode(relation, c)) };
+  }
+  return { ...node, field: resolveField(relation, node.field) };
+}
+
+function resolveOrder(relation: Relation, term: OrderTerm, embeds: Map<string, EmbedPlan>): ResolvedOrder {
+  if (term.embed !== undefined) {
+    const via = embeds.get(term.embed);
+    if (!via || !via.relationship.toOne) {
+      throw new ApiError(400, "PGRST118", `A related order on '${term.embed}' is not possible`, `'${relation.name}' and '${term.embed}' do not form a many-to-one or one-to-one relationship`);
+    }
+    return { field: resolveField(via.relation, term.field), via, desc: term.desc, nulls: term.nulls };
+  }
+  return { field: resolveField(relation, term.field), desc: term.desc, nulls: term.nulls };
+}
+
+function applyModifiers(scope: Scope, plan: RowsPlan, path: string, embeds: Map<string, EmbedPlan>): void {
+  const { tree } = scope;
+  plan.filters = (tree.filters.get(path) ?? []).map((n) => resolveNode(plan.relation, n));
+  plan.order = (tree.order.get(path) ?? []).map((t) => resolveOrder(plan.relation, t, embeds));
+  plan.limit = tree.limit.get(path);
+  plan.offset = tree.offset.get(path);
+}
+
+/** Every path named by a filter, order or paging parameter must be an embed of this request. */
+function checkPaths(tree: QueryTree, known: Set<string>): void {
+  for (const map of [tree.filters, tree.order, tree.limit, tree.offset] as Map<string, unknown>[]) {
+    for (const path of map.keys()) {
+      if (path !== "" && !known.has(path)) {
+        throw new ApiError(400, "PGRST108", `'${path}' is not an embedded resource in this request`, null, `Verify that '${path}' is included in the 'select' query parameter.`);
+      }
+    }
+  }
+}
+
+export function relationFor(cache: SchemaCache, name: string): Relation {
+  const relation = cache.relations.get(name);
+  if (!relation) throw unknownTable(name);
+  return relation;
+}
+
+/** The rows a read (or a write's representation) yields, with everything it embeds. */
+export function planRead(cache: SchemaCache, relation: Relation, tree: QueryTree): RowsPlan {
+  const scope: Scope = { tree, cache, paths: new Set() };
+  const plan = planRows(scope, relation, tree.select ?? [{ kind: "star" }], "");
+  checkPaths(tree, scope.paths);
+  return plan;
+}
+
+/** The function a call names, chosen among overloads by the argument names given. */
+export function resolveRoutine(cache: SchemaCache, name: string, argNames: string[], bodyIsObject: boolean): Routine {
+  const candidates = cache.routines.get(name) ?? [];
+  const given = new Set(argNames);
+  const fits = candidates.filter((r) => {
+    if (r.singleJsonArg) return false;
+    const names = new Set(r.args.map((a) => a.name));
+    for (const g of given) if (!names.has(g)) return false;
+    return r.args.every((a) => a.hasDefault || given.has(a.name));
+  });
+  if (fits.length >= 1) {
+    fits.sort((a, b) => a.args.length - b.args.length);
+    return fits[0];
+  }
+  const single = candidates.find((r) => r.singleJsonArg);
+  if (single && bodyIsObject) return single;
+  const list = [...given].sort().join(", ");
+  throw new ApiError(
+    404,
+    "PGRST202",
+    `Could not find the function public.${name}${list ? `(${list})` : " without parameters"} in the schema cache`,
+    `Searched for the function public.${name}${list ? ` with parameters ${list}` : " without parameters"} or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`,
+    null,
+  );
+}
+
+/** The row shape a function's results have, as a relation the planner can work with. */
+export function relationForRoutine(cache: SchemaCache, routine: Routine): Relation | undefined {
+  const ret = routine.returns;
+  if (ret.kind !== "composite") return undefined;
+  if (ret.relation) return cache.relations.get(ret.relation);
+  const columns = new Map<string, Column>();
+  const columnList: Column[] = [];
+  for (const name of ret.columns ?? []) {
+    const col: Column = { name, type: "unknown", category: "X", typeName: "unknown", notNull: false, defaultExpr: null, identity: false, generated: false };
+    columns.set(name, col);
+    columnList.push(col);
+  }
+  return { name: routine.name, kind: "view", columns, columnList, primaryKey: [], uniques: [], relationships: [] };
+}
+
+/** The columns a write sets: `columns` when given, else every key the body's rows carry. */
+export function writeColumns(relation: Relation, rows: Record<string, unknown>[], columnsParam: string[] | undefined): Column[] {
+  const names: string[] = [];
+  if (columnsParam) names.push(...columnsParam);
+  else {
+    const seen = new Set<string>();
+    for (const row of rows) for (const k of Object.keys(row)) if (!seen.has(k)) {
+      seen.add(k);
+      names.push(k);
+    }
+  }
+  return names.map((n) => {
+    const c = relation.columns.get(n);
+    if (!c) {
+      throw new ApiError(400, "PGRST204", `Could not find the '${n}' column of '${relation.name}' in the schema cache`);
+    }
+    return c;
+  });
+}

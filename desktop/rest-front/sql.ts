@@ -1,0 +1,363 @@
+// Builds one SQL statement per request. Only catalogue names (quoted) and our own keywords
+// become statement text; every value from the request is a bound parameter.
+import { ApiError } from "./errors";
+import type { EmbedPlan, OutputItem, OutputKey, ResolvedField, ResolvedNode, ResolvedOrder, RowsPlan } from "./plan";
+import type { Column, Relation, Routine } from "./schema-cache";
+
+export type BoundValue = string | null;
+
+export interface Statement {
+  text: string;
+  values: BoundValue[];
+}
+
+export function quoteIdent(name: string): string {
+  return `"${name.replace(/"/g, '""')}"`;
+}
+
+/** A catalogue name as a string constant (standard-conforming strings: only quotes double). */
+export function quoteLiteral(text: string): string {
+  return `'${text.replace(/'/g, "''")}'`;
+}
+
+export function qualified(relation: Relation | string): string {
+  return `"public".${quoteIdent(typeof relation === "string" ? relation : relation.name)}`;
+}
+
+/** A PostgreSQL array literal whose elements are all quoted, so none is read as NULL or syntax. */
+export function arrayLiteral(items: readonly (string | null)[]): string {
+  return `{${items.map((i) => (i === null ? "NULL" : `"${i.replace(/[\\"]/g, (c) => `\\${c}`)}"`)).join(",")}}`;
+}
+
+export class Params {
+  readonly values: BoundValue[] = [];
+  add(value: BoundValue): string {
+    this.values.push(value);
+    return `$${this.values.length}`;
+  }
+}
+
+interface Ctx {
+  params: Params;
+  nextAlias: number;
+  stripNulls: boolean;
+}
+
+function alias(ctx: Ctx): number {
+  return ctx.nextAlias++;
+}
+
+function keySql(ctx: Ctx, key: OutputKey): string {
+  return key.fromCatalogue ? quoteLiteral(key.text) : `${ctx.params.add(key.text)}::text`;
+}
+
+function fieldSql(ctx: Ctx, table: string, field: ResolvedField): string {
+  let sql = `${table}.${quoteIdent(field.column.name)}`;
+  for (const step of field.json) {
+    const isIndex = /^-?\d+$/.test(step.key);
+    sql = `(${sql}${step.arrow}${ctx.params.add(step.key)}::${isIndex ? "int" : "text"})`;
+  }
+  return sql;
+}
+
+/** A JSON object with keys in the given order; json_build_object takes at most 50 pairs. */
+function jsonObject(pairs: [string, string][]): string {
+  if (pairs.length === 0) return "json_build_object()";
+  if (pairs.length <= 50) return `json_build_object(${pairs.map(([k, v]) => `${k}, ${v}`).join(", ")})`;
+  const keys = pairs.map(([k]) => k).join(", ");
+  const vals = pairs.map(([, v]) => `to_json(${v})`).join(", ");
+  return `(select json_object_agg(_u.k, _u.v) from unnest(array[${keys}]::text[], array[${vals}]::json[]) as _u(k, v))`;
+}
+
+const LIKE_OPS: Record<string, string> = { like: "like", ilike: "ilike", match: "~", imatch: "~*" };
+const COMPARE_OPS: Record<string, string> = {
+  eq: "=", neq: "<>", gt: ">", gte: ">=", lt: "<", lte: "<=",
+  cs: "@>", cd: "<@", ov: "&&", sl: "<<", sr: ">>", nxr: "&<", nxl: "&>", adj: "-|-",
+};
+const FTS_FUNCS: Record<string, string> = {
+  fts: "to_tsquery", plfts: "plainto_tsquery", phfts: "phraseto_tsquery", wfts: "websearch_to_tsquery",
+};
+
+function likePattern(text: string): string {
+  return text.replace(/\*/g, "%");
+}
+
+function conditionSql(ctx: Ctx, table: string, node: ResolvedNode): string {
+  if (node.kind === "logic") {
+    const inner = node.children.map((c) => conditionSql(ctx, table, c)).join(node.op === "and" ? " and " : " or ");
+    return node.negate ? `not (${inner})` : `(${inner})`;
+  }
+  const expr = fieldSql(ctx, table, node.field);
+  const p = (v: string) => ctx.params.add(v);
+  let sql: string;
+  const value = node.value;
+  if (node.quantifier) {
+    const list = (value as string[]).map((v) => (node.op in LIKE_OPS ? likePattern(v) : v));
+    const op = LIKE_OPS[node.op] ?? COMPARE_OPS[node.op];
+    sql = `${expr} ${op} ${node.quantifier}(${p(arrayLiteral(list))})`;
+  } else if (node.op === "in") {
+    sql = `${expr} = any(${p(arrayLiteral(value as string[]))})`;
+  } else if (node.op === "is") {
+    const v = String(value).toLowerCase();
+    const word = { null: "null", not_null: "not null", true: "true", false: "false", unknown: "unknown" }[v];
+    if (!word) throw new ApiError(400, "PGRST100", `failed to parse filter (is.${value})`, "expecting null, not_null, true, false or unknown");
+    sql = `${expr} is ${word}`;
+  } else if (node.op === "isdistinct") {
+    sql = `${expr} is distinct from ${p(value as string)}`;
+  } else if (node.op in LIKE_OPS) {
+    sql = `${expr} ${LIKE_OPS[node.op]} ${p(likePattern(value as string))}`;
+  } else if (node.op in FTS_FUNCS) {
+    const lang = node.language ? `${p(node.language)}::regconfig, ` : "";
+    const vector = node.field.column.typeName === "tsvector" && node.field.json.length === 0 ? expr : `to_tsvector(${lang}${expr})`;
+    sql = `${vector} @@ ${FTS_FUNCS[node.op]}(${lang}${p(value as string)})`;
+  } else {
+    sql = `${expr} ${COMPARE_OPS[node.op]} ${p(value as string)}`;
+  }
+  return node.negate ? `not (${sql})` : sql;
+}
+
+function joinCondition(relationshipLocal: string[], relationshipTarget: string[], parent: string, child: string): string {
+  return relationshipLocal
+    .map((local, i) => `${child}.${quoteIdent(relationshipTarget[i])} = ${parent}.${quoteIdent(local)}`)
+    .join(" and ");
+}
+
+interface Built {
+  /** The row's JSON object. */
+  object: string;
+  /** `left join lateral …` clauses. */
+  joins: string;
+  /** Conditions for the row's WHERE clause (filters, joins of !inner embeds). */
+  where: string[];
+  orderBy: string;
+  /** Laterals the WHERE clause needs (inner embeds), for a count that skips the rest. */
+  innerJoins: string;
+}
+
+function orderSql(ctx: Ctx, table: string, terms: ResolvedOrder[], parentOf: Map<EmbedPlan, number>): string {
+  if (terms.length === 0) return "";
+  const parts = terms.map((t) => {
+    let expr: string;
+    if (t.via) {
+      const via = t.via;
+      const a = alias(ctx);
+      const inner = `t${a}`;
+      expr = `(select ${fieldSql(ctx, inner, t.field)} from ${qualified(via.relation)} ${inner} where ${joinCondition(
+        via.relationship.localColumns,
+        via.relationship.targetColumns,
+        table,
+        inner,
+      )})`;
+      void parentOf;
+    } else expr = fieldSql(ctx, table, t.field);
+    return `${expr} ${t.desc ? "desc" : "asc"}${t.nulls ? ` nulls ${t.nulls}` : ""}`;
+  });
+  return ` order by ${parts.join(", ")}`;
+}
+
+function pagingSql(ctx: Ctx, limit: number | undefined, offset: number | undefined): string {
+  let sql = "";
+  if (limit !== undefined) sql += ` limit ${ctx.params.add(String(limit))}::bigint`;
+  if (offset !== undefined && offset > 0) sql += ` offset ${ctx.params.add(String(offset))}::bigint`;
+  return sql;
+}
+
+function buildRows(ctx: Ctx, plan: RowsPlan, table: string): Built {
+  const joins: string[] = [];
+  const innerJoins: string[] = [];
+  const where: string[] = [];
+  const embedAlias = new Map<EmbedPlan, string>();
+  for (const embed of plan.embeds) {
+    const a = alias(ctx);
+    const lateral = `e${a}`;
+    const child = `t${a}`;
+    embedAlias.set(embed, lateral);
+    const join = joinCondition(embed.relationship.localColumns, embed.relationship.targetColumns, table, child);
+    let body: string;
+    if (embed.countOnly) {
+      const inner = buildRows(ctx, embed, child);
+      const conds = [join, ...inner.where].join(" and ");
+      const key = embed.items[0].kind === "count" ? keySql(ctx, embed.items[0].key) : "'count'";
+      body = `select json_build_array(json_build_object(${key}, count(*))) as v from ${qualified(embed.relation)} ${child}${inner.innerJoins} where ${conds}`;
+    } else {
+      const inner = buildRows(ctx, embed, child);
+      const conds = [join, ...inner.where].join(" and ");
+      if (embed.relationship.toOne) {
+        body = `select ${inner.object} as v from ${qualified(embed.relation)} ${child}${inner.joins} where ${conds}${inner.orderBy} limit 1`;
+      } else {
+        body = `select coalesce(json_agg(_s${a}.j), '[]'::json) as v from (select ${inner.object} as j from ${qualified(embed.relation)} ${child}${inner.joins} where ${conds}${inner.orderBy}${pagingSql(ctx, embed.limit, embed.offset)}) _s${a}`;
+      }
+    }
+    const clause = ` left join lateral (${body}) ${lateral} on true`;
+    joins.push(clause);
+    if (embed.inner) {
+      innerJoins.push(clause);
+      where.push(embed.relationship.toOne || embed.countOnly ? `${lateral}.v is not null` : `json_array_length(${lateral}.v) > 0`);
+    }
+  }
+  for (const f of plan.filters) where.push(conditionSql(ctx, table, f));
+  const pairs: [string, string][] = plan.items.map((item: OutputItem) => {
+    const k = keySql(ctx, item.key);
+    if (item.kind === "field") {
+      const v = fieldSql(ctx, table, item.field);
+      return [k, item.castSql ? `(${v})::${item.castSql}` : v];
+    }
+    if (item.kind === "embed") return [k, `${embedAlias.get(item.embed)}.v`];
+    return [k, "count(*)"];
+  });
+  let object = jsonObject(pairs);
+  if (ctx.stripNulls) object = `json_strip_nulls(${object})`;
+  return {
+    object,
+    joins: joins.join(""),
+    where,
+    orderBy: orderSql(ctx, table, plan.order, new Map()),
+    innerJoins: innerJoins.join(""),
+  };
+}
+
+export interface ReadOptions {
+  count: boolean;
+  stripNulls: boolean;
+  /** Paging from the Range header, applied when the query string sets none. */
+  range?: { offset: number; limit?: number };
+}
+
+function effectivePaging(plan: RowsPlan, opts: ReadOptions): { limit?: number; offset?: number } {
+  let limit = plan.limit;
+  let offset = plan.offset;
+  if (opts.range) {
+    offset = (offset ?? 0) + opts.range.offset;
+    if (opts.range.limit !== undefined) limit = limit === undefined ? opts.range.limit : Math.min(limit, opts.range.limit);
+  }
+  return { limit, offset };
+}
+
+/**
+ * A read: yields one row (body json text, rows on the page, total or null). `source` is the FROM
+ * item the top-level rows come from (a table, a written-rows CTE, a function call).
+ */
+function readStatement(ctx: Ctx, plan: RowsPlan, opts: ReadOptions, source: string, prefix = ""): Statement & { offset: number } {
+  const built = buildRows(ctx, plan, "t0");
+  const { limit, offset } = effectivePaging(plan, opts);
+  const where = built.where.length ? ` where ${built.where.join(" and ")}` : "";
+  const page = pagingSql(ctx, limit, offset);
+  const total = opts.count ? `(select count(*) from ${source} t0${built.innerJoins}${where})` : "null::bigint";
+  const text = `${prefix}select coalesce(json_agg(_r.j), '[]'::json)::text as body, count(*) as page, ${total} as total from (select ${built.object} as j from ${source} t0${built.joins}${where}${built.orderBy}${page}) _r`;
+  return { text, values: ctx.params.values, offset: offset ?? 0 };
+}
+
+export function buildRead(plan: RowsPlan, opts: ReadOptions): Statement & { offset: number } {
+  const ctx: Ctx = { params: new Params(), nextAlias: 1, stripNulls: opts.stripNulls };
+  return readStatement(ctx, plan, opts, qualified(plan.relation));
+}
+
+// ---------- writes ----------
+
+export interface WriteOptions {
+  /** The rows' JSON (an array of objects) as text. */
+  body: string;
+  columns: Column[];
+  /** Columns that some rows leave out and that then take their default. */
+  defaultsFor: Set<string>;
+  upsert?: { conflict: string[]; ignore: boolean };
+  /** Read the written rows back through `plan`; otherwise only the count is wanted. */
+  representation?: { plan: RowsPlan; stripNulls: boolean };
+}
+
+function defaultSql(relation: Relation, column: Column): string {
+  if (column.defaultExpr) return `(${column.defaultExpr})::${column.type}`;
+  if (column.identity) return `nextval(pg_get_serial_sequence(${quoteLiteral(`"public".${quoteIdent(relation.name)}`)}, ${quoteLiteral(column.name)}))::${column.type}`;
+  return "null";
+}
+
+function withRepresentation(ctx: Ctx, write: string, repr: WriteOptions["representation"]): Statement {
+  if (!repr) return { text: write, values: ctx.params.values };
+  ctx.stripNulls = repr.stripNulls;
+  const read = readStatement(ctx, repr.plan, { count: false, stripNulls: repr.stripNulls }, "_w", `with _w as (${write} returning t0.*) `);
+  return { text: read.text, values: read.values };
+}
+
+export function buildInsert(relation: Relation, opts: WriteOptions): Statement {
+  const ctx: Ctx = { params: new Params(), nextAlias: 1, stripNulls: false };
+  const target = qualified(relation);
+  const body = ctx.params.add(opts.body);
+  let write: string;
+  if (opts.columns.length === 0) {
+    write = `insert into ${target} as t0 select from jsonb_array_elements(${body}::jsonb)`;
+  } else {
+    const names = opts.columns.map((c) => quoteIdent(c.name)).join(", ");
+    const values = opts.columns
+      .map((c) => {
+        const v = `_x.${quoteIdent(c.name)}`;
+        return opts.defaultsFor.has(c.name) ? `case when _e.j ? ${quoteLiteral(c.name)} then ${v} else ${defaultSql(relation, c)} end` : v;
+      })
+      .join(", ");
+    write = `insert into ${target} as t0 (${names}) select ${values} from jsonb_array_elements(${body}::jsonb) with ordinality as _e(j, n) cross join lateral jsonb_populate_record(null::${target}, _e.j) as _x order by _e.n`;
+  }
+  if (opts.upsert) {
+    const conflict = opts.upsert.conflict.map(quoteIdent).join(", ");
+    if (opts.upsert.ignore || opts.columns.length === 0) write += ` on conflict (${conflict}) do nothing`;
+    else write += ` on conflict (${conflict}) do update set ${opts.columns.map((c) => `${quoteIdent(c.name)} = excluded.${quoteIdent(c.name)}`).join(", ")}`;
+  }
+  return withRepresentation(ctx, write, opts.representation);
+}
+
+export function buildUpdate(relation: Relation, filters: ResolvedNode[], opts: WriteOptions): Statement {
+  const ctx: Ctx = { params: new Params(), nextAlias: 1, stripNulls: false };
+  const target = qualified(relation);
+  const body = ctx.params.add(opts.body);
+  const sets = opts.columns.map((c) => `${quoteIdent(c.name)} = _x.${quoteIdent(c.name)}`).join(", ");
+  const where = filters.map((f) => conditionSql(ctx, "t0", f));
+  const write = `update ${target} as t0 set ${sets} from jsonb_populate_record(null::${target}, ${body}::jsonb) as _x${where.length ? ` where ${where.join(" and ")}` : ""}`;
+  return withRepresentation(ctx, write, opts.representation);
+}
+
+export function buildDelete(relation: Relation, filters: ResolvedNode[], representation: WriteOptions["representation"]): Statement {
+  const ctx: Ctx = { params: new Params(), nextAlias: 1, stripNulls: false };
+  const where = filters.map((f) => conditionSql(ctx, "t0", f));
+  const write = `delete from ${qualified(relation)} as t0${where.length ? ` where ${where.join(" and ")}` : ""}`;
+  return withRepresentation(ctx, write, representation);
+}
+
+// ---------- function calls ----------
+
+export interface CallArgs {
+  /** Named arguments, each already converted to the text PostgreSQL reads for its type. */
+  named: { name: string; type: string; value: BoundValue }[];
+  /** The whole body, for a function taking one unnamed json argument. */
+  single?: string;
+}
+
+function callSql(ctx: Ctx, routine: Routine, args: CallArgs): string {
+  if (args.single !== undefined) {
+    return `"public".${quoteIdent(routine.name)}(${ctx.params.add(args.single)}::${routine.args[0].type})`;
+  }
+  const list = args.named.map((a) => `${quoteIdent(a.name)} := ${ctx.params.add(a.value)}::${a.type}`).join(", ");
+  return `"public".${quoteIdent(routine.name)}(${list})`;
+}
+
+export type CallShape = "void" | "scalar" | "rows";
+
+export function buildCall(
+  routine: Routine,
+  args: CallArgs,
+  rows: { plan: RowsPlan; opts: ReadOptions } | undefined,
+): Statement & { shape: CallShape; offset: number } {
+  const ctx: Ctx = { params: new Params(), nextAlias: 1, stripNulls: rows?.opts.stripNulls ?? false };
+  const call = callSql(ctx, routine, args);
+  if (routine.returns.kind === "void") return { text: `select ${call}`, values: ctx.params.values, shape: "void", offset: 0 };
+  if (rows) {
+    const read = readStatement(ctx, rows.plan, rows.opts, call);
+    return { ...read, shape: "rows" };
+  }
+  if (routine.returns.setOf) {
+    return {
+      text: `select coalesce(json_agg(_f.v), '[]'::json)::text as body, count(*) as page, null::bigint as total from ${call} as _f(v)`,
+      values: ctx.params.values,
+      shape: "rows",
+      offset: 0,
+    };
+  }
+  return { text: `select to_json(${call})::text as body`, values: ctx.params.values, shape: "scalar", offset: 0 };
+}
