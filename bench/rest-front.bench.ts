@@ -13,7 +13,8 @@ import { freePort } from "../test/free-port";
 
 // Requests per second through the REST front against a minimal HTTP server that runs the same
 // statements through `pg` itself. Both servers run in processes of their own, both get the same
-// keep-alive load from this process, and each figure is the best of three rounds, alternating, against the noise of a busy machine.
+// keep-alive load from this process, and each figure is the best of alternating rounds, against
+// the noise of a busy machine.
 
 const TRUSTS = 20;
 const DEPARTMENTS = 200;
