@@ -3,7 +3,11 @@ import path from "node:path";
 
 export default defineConfig({
   resolve: {
-    alias: { "@": path.resolve(__dirname) },
+    alias: {
+      "@": path.resolve(__dirname),
+      // Outside Next's server bundle the marker package throws on import; tests run as the server.
+      "server-only": path.resolve(__dirname, "node_modules/server-only/empty.js"),
+    },
   },
   test: {
     include: ["**/*.test.ts", "**/*.test.tsx"],

@@ -1,33 +1,216 @@
-import { runMigrations } from "./migrations";
-import { startEmbeddedPostgres, stopEmbeddedPostgres } from "./postgres";
+import { randomUUID } from "node:crypto";
+import path from "node:path";
+import packageJson from "../package.json";
+import { createBackupHandlers } from "./backup";
+import { startBackend, stopBackend } from "./lifecycle";
+import { appendLogLine, setupMainLog } from "./main-log";
+import { appDataDir, logsDir } from "./paths";
+import { createPageBridge } from "./page-bridge";
+import { BACKUP_INTERVAL_MS, runScheduledBackup } from "./scheduled-backup";
+import { DesktopApp } from "./shell/app";
+import { acquireSingleInstanceLock } from "./shell/single-instance";
+import { Updater } from "./shell/updater";
+import { AppWindow, findChromium, hasDisplay, type ConsoleEvent, type CrashEvent, type MessageBoxOptions } from "./shell/window";
+import { PROM_CRON_INTERVAL_MS, RELAY_SYNC_INTERVAL_MS, triggerPromCron, triggerRelaySync } from "./triggers";
+import { isDevelopment, startWebServer } from "./web-server";
 
-/**
- * Desktop host entry point: brings the private database up with the schema applied and keeps it
- * running until the host is asked to stop.
- */
-async function main(): Promise<void> {
-  let stopping = false;
-  const shutdown = async (signal: string) => {
-    if (stopping) return;
-    stopping = true;
-    console.log(`[shutdown] ${signal}: stopping the database server`);
-    await stopEmbeddedPostgres();
-    process.exit(0);
-  };
-  process.on("SIGINT", () => void shutdown("SIGINT"));
-  process.on("SIGTERM", () => void shutdown("SIGTERM"));
+export const WINDOW_WIDTH = 1280;
+export const WINDOW_HEIGHT = 800;
+export const UPDATE_CHECK_INTERVAL_MS = 24 * 60 * 60 * 1000;
+export const QUIT_CAP_MS = 8000;
 
-  try {
-    const pg = await startEmbeddedPostgres();
-    console.log(`[startup] database server ready on 127.0.0.1:${pg.port}`);
-    const { applied, skipped } = await runMigrations(pg.connectionString);
-    console.log(`[migrations] ${applied} applied, ${skipped} already applied`);
-    console.log("[startup] ready; press Ctrl+C to stop");
-  } catch (err) {
-    console.error(`[startup:FATAL] ${(err as Error).message}`);
-    await stopEmbeddedPostgres();
-    process.exit(1);
-  }
+const RENDERER_LEVELS = ["LOG", "WARN", "ERROR", "DEBUG"];
+
+export function rendererLevelName(level: number): string {
+  return RENDERER_LEVELS[level] ?? `LVL${level}`;
 }
 
-void main();
+const version = (packageJson as { version: string }).version;
+const app = new DesktopApp();
+const wantWindow = !process.argv.includes("--no-window") && process.env.QUORVEL_NO_WINDOW !== "1";
+
+type TimerName = "update" | "promCron" | "relaySync" | "backup";
+const timers = new Map<TimerName, NodeJS.Timeout>();
+let backendShutdownComplete = false;
+let mainWindow: AppWindow | null = null;
+
+function setTimer(name: TimerName, everyMs: number, tick: () => void): void {
+  const running = timers.get(name);
+  if (running) clearInterval(running);
+  timers.set(name, setInterval(tick, everyMs));
+}
+
+function clearTimers(): void {
+  for (const t of timers.values()) clearInterval(t);
+  timers.clear();
+}
+
+function mainLogPath(): string {
+  return path.join(logsDir(), "main.log");
+}
+
+function rendererLine(text: string): void {
+  const line = `[${new Date().toISOString()}] ${text}`;
+  appendLogLine(path.join(logsDir(), "renderer.log"), line);
+  process.stderr.write(`${line}\n`);
+}
+
+/** A message box: always written to the log, and shown in the window when there is one. */
+async function showBox(box: MessageBoxOptions): Promise<number> {
+  const text = [box.title, box.message, box.detail].filter(Boolean).join("\n");
+  (box.type === "error" ? console.error : console.log)(`[dialog] ${text}`);
+  let win = mainWindow;
+  if (!win && wantWindow && hasDisplay()) {
+    const chromium = findChromium();
+    if (chromium) {
+      win = await AppWindow.open({
+        width: WINDOW_WIDTH,
+        height: WINDOW_HEIGHT,
+        title: "Tamzell",
+        userDataDir: path.join(appDataDir(), "window-profile"),
+        executablePath: chromium,
+      }).catch(() => null);
+      if (win) {
+        mainWindow = win;
+        app.addWindow(win);
+      }
+    }
+  }
+  return win ? win.showMessageBox(box) : (box.cancelId ?? 0);
+}
+
+function reportStartupFailure(err: unknown): void {
+  const detail =
+    err instanceof Error ? (err.stack ?? err.message) : typeof err === "string" ? err : JSON.stringify(err) ?? String(err);
+  appendLogLine(mainLogPath(), `[${new Date().toISOString()}] [startup:FATAL] ${detail}`);
+  void showBox({
+    type: "error",
+    title: "Tamzell failed to start",
+    message: "The app could not start.",
+    detail: `${detail}\n\nFull log: ${mainLogPath()}`,
+    buttons: ["OK"],
+  });
+}
+
+const updater = new Updater({
+  feedUrl: process.env.QUORVEL_UPDATE_FEED_URL,
+  publicKey: process.env.QUORVEL_UPDATE_PUBLIC_KEY,
+  currentVersion: version,
+  downloadDir: path.join(appDataDir(), "updates"),
+});
+updater.on("error", (err: Error) => console.warn(`[autoUpdater] error: ${err.message}`));
+updater.on("update-available", (info: { version: string }) =>
+  console.log(`[autoUpdater] update-available: v${info.version} — downloading`),
+);
+updater.on("download-progress", (p: { percent: number }) => console.log(`[autoUpdater] download ${p.percent.toFixed(1)}%`));
+updater.on("update-downloaded", (info: { version: string }) => {
+  void showBox({
+    type: "info",
+    title: "Update Ready",
+    message: `Tamzell v${info.version} has been downloaded.`,
+    detail: "The app will quit and relaunch to apply the update. Your data is preserved across the upgrade.",
+    buttons: ["Install now", "Later"],
+    defaultId: 0,
+    cancelId: 1,
+  }).then((choice) => {
+    if (choice === 0 && updater.installOnExit()) app.quit();
+  });
+});
+
+function backupBridgeChannels() {
+  const handlers = createBackupHandlers({ appVersion: version });
+  return {
+    "backup:run": () => handlers["backup:run"](),
+    "backup:list": () => handlers["backup:list"](),
+    "backup:restore": (srcPath: unknown) => handlers["backup:restore"](srcPath),
+    "backup:reveal": () => handlers["backup:reveal"](),
+  };
+}
+
+async function openWindow(baseUrl: string): Promise<void> {
+  const chromium = findChromium();
+  if (!chromium) throw new Error("No Chromium browser was found for the window: install chromium, set NATIVE_CHROMIUM_PATH, or start with --no-window.");
+  const win = await AppWindow.open({
+    width: WINDOW_WIDTH,
+    height: WINDOW_HEIGHT,
+    title: "Tamzell",
+    userDataDir: path.join(appDataDir(), "window-profile"),
+    executablePath: chromium,
+    devtools: isDevelopment(),
+    bridge: createPageBridge({ origin: new URL(baseUrl).origin, version, channels: backupBridgeChannels() }),
+  });
+  win.on("console", (e: ConsoleEvent) =>
+    rendererLine(`[renderer:${rendererLevelName(e.level)}] ${e.sourceId}:${e.line} ${e.message}`),
+  );
+  win.on("crashed", (e: CrashEvent) => rendererLine(`[renderer:CRASHED] reason=${e.reason} exitCode=${e.exitCode}`));
+  mainWindow = win;
+  win.on("closed", () => {
+    if (mainWindow === win) mainWindow = null;
+  });
+  app.addWindow(win);
+  await win.load(baseUrl);
+}
+
+async function createMainWindow(): Promise<void> {
+  await startBackend();
+  if (!process.env.CRON_RUN_SECRET) process.env.CRON_RUN_SECRET = randomUUID();
+  const baseUrl = await startWebServer();
+
+  if (wantWindow && hasDisplay()) await openWindow(baseUrl);
+  else console.log(`[startup] Tamzell is running at ${baseUrl} (no window: open this address in a browser)`);
+
+  if (isDevelopment()) return;
+
+  updater.checkForUpdates().catch((err: unknown) => console.warn("[autoUpdater] checkForUpdates failed:", err));
+  setTimer("update", UPDATE_CHECK_INTERVAL_MS, () => {
+    updater.checkForUpdates().catch((err: unknown) => console.warn("[autoUpdater] daily checkForUpdates failed:", err));
+  });
+
+  void triggerPromCron(baseUrl, "catchup");
+  setTimer("promCron", PROM_CRON_INTERVAL_MS, () => void triggerPromCron(baseUrl, "timer"));
+  void triggerRelaySync(baseUrl, "catchup");
+  setTimer("relaySync", RELAY_SYNC_INTERVAL_MS, () => void triggerRelaySync(baseUrl, "timer"));
+  void runScheduledBackup("startup");
+  setTimer("backup", BACKUP_INTERVAL_MS, () => void runScheduledBackup("timer"));
+}
+
+function main(): void {
+  const lock = acquireSingleInstanceLock(appDataDir());
+  if ("heldBy" in lock) {
+    console.error(`Tamzell is already running for this user (process ${lock.heldBy}).`);
+    process.exitCode = 1;
+    return;
+  }
+
+  app.on("ready", () => {
+    setupMainLog(mainLogPath());
+    createMainWindow().catch(reportStartupFailure);
+  });
+  app.on("activate", (e: { hasVisibleWindows: boolean }) => {
+    if (!e.hasVisibleWindows) createMainWindow().catch(reportStartupFailure);
+  });
+  app.on("window-all-closed", () => {
+    clearTimers();
+    void stopBackend()
+      .catch((err: unknown) => console.warn("[shutdown] stopBackend failed:", err))
+      .then(() => {
+        if (app.platform !== "darwin") app.quit();
+      });
+  });
+  app.on("before-quit", (event: { preventDefault(): void }) => {
+    if (backendShutdownComplete) return;
+    event.preventDefault();
+    clearTimers();
+    const stopped = stopBackend().catch((err: unknown) => console.warn("[shutdown] stopBackend failed:", err));
+    const cap = new Promise<void>((resolve) => setTimeout(resolve, QUIT_CAP_MS).unref());
+    void Promise.race([stopped, cap]).then(() => {
+      backendShutdownComplete = true;
+      lock.release();
+      app.quit();
+    });
+  });
+  for (const signal of ["SIGINT", "SIGTERM"] as const) process.on(signal, () => app.quit());
+  app.start();
+}
+
+main();

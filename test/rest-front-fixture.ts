@@ -70,6 +70,13 @@ create function public.set_priority(task_id int, value int) returns void languag
   update public.tasks set priority = value where id = task_id $$;
 create function public.tag_count(tags text[]) returns int language sql immutable as $$ select cardinality(tags) $$;
 create function public.echo_json(payload jsonb) returns jsonb language sql immutable as $$ select payload $$;
+create type public.pair as (label text, amount int);
+create function public.pairs() returns setof public.pair language sql stable as $$ values ('a', 1), ('b', 2) $$;
+create function public.numbers_upto(n int) returns setof int language sql immutable as $$ select generate_series(1, n) $$;
+create function public.task_summary(min_id int) returns table (status text, total bigint) language sql stable as $$
+  select status, count(*) from public.tasks where id >= min_id group by status order by status $$;
+revoke execute on function public.pairs(), public.numbers_upto(int), public.task_summary(int) from public;
+grant execute on function public.pairs(), public.numbers_upto(int), public.task_summary(int) to anon, authenticated, service_role;
 revoke execute on function public.add_numbers(int, int), public.whoami(), public.visible_trusts(int),
   public.set_priority(int, int), public.tag_count(text[]), public.echo_json(jsonb) from public;
 grant execute on function public.add_numbers(int, int), public.whoami(), public.visible_trusts(int),

@@ -10,3 +10,4 @@ export {
   type ResolveUserId,
 } from "./native-pg";
 export { nativePgPool, NATIVE_PG_POOL_MAX } from "./native-pg-pool";
+export { createNativeStorageAdapter, loadHmacKey, resolveBucketPath, storageRoot } from "./native-storage";

@@ -81,7 +81,8 @@ export function splitTopLevel(text: string, what: string): string[] {
       else if (ch === '"') quoted = false;
       continue;
     }
-    if (ch === '"') quoted = true;
+    // Only a quote that opens an item or a value quotes it; one inside a bare value is an ordinary character.
+    if (ch === '"' && (i === start || "({.".includes(text[i - 1]))) quoted = true;
     else if (ch === "(" || ch === "{") depth++;
     else if (ch === ")" || ch === "}") {
       depth--;

@@ -83,6 +83,11 @@ function relationshipsMatching(cache: SchemaCache, parent: Relation, name: strin
     found = found.filter(
       (r) => r.fk.name === hint || (r.localColumns.length === 1 && r.localColumns[0] === hint) || (r.targetColumns.length === 1 && r.targetColumns[0] === hint),
     );
+    // A table joined to itself: a hint naming the foreign-key column means the row it points to.
+    if (found.length > 1) {
+      const pointing = found.filter((r) => r.toOne && r.fk.table === parent.name && r.localColumns.length === 1 && r.localColumns[0] === hint);
+      if (pointing.length === 1) found = pointing;
+    }
   }
   return found;
 }

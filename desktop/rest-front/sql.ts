@@ -134,21 +134,15 @@ interface Built {
   innerJoins: string;
 }
 
-function orderSql(ctx: Ctx, table: string, terms: ResolvedOrder[], parentOf: Map<EmbedPlan, number>): string {
+function orderSql(ctx: Ctx, table: string, terms: ResolvedOrder[]): string {
   if (terms.length === 0) return "";
   const parts = terms.map((t) => {
     let expr: string;
     if (t.via) {
-      const via = t.via;
-      const a = alias(ctx);
-      const inner = `t${a}`;
-      expr = `(select ${fieldSql(ctx, inner, t.field)} from ${qualified(via.relation)} ${inner} where ${joinCondition(
-        via.relationship.localColumns,
-        via.relationship.targetColumns,
-        table,
-        inner,
-      )})`;
-      void parentOf;
+      // A to-one embed yields at most one row, so its column can order the parent directly.
+      const inner = `t${alias(ctx)}`;
+      const join = joinCondition(t.via.relationship.localColumns, t.via.relationship.targetColumns, table, inner);
+      expr = `(select ${fieldSql(ctx, inner, t.field)} from ${qualified(t.via.relation)} ${inner} where ${join})`;
     } else expr = fieldSql(ctx, table, t.field);
     return `${expr} ${t.desc ? "desc" : "asc"}${t.nulls ? ` nulls ${t.nulls}` : ""}`;
   });
@@ -211,7 +205,7 @@ function buildRows(ctx: Ctx, plan: RowsPlan, table: string): Built {
     object,
     joins: joins.join(""),
     where,
-    orderBy: orderSql(ctx, table, plan.order, new Map()),
+    orderBy: orderSql(ctx, table, plan.order),
     innerJoins: innerJoins.join(""),
   };
 }
@@ -353,7 +347,7 @@ export function buildCall(
   }
   if (routine.returns.setOf) {
     return {
-      text: `select coalesce(json_agg(_f.v), '[]'::json)::text as body, count(*) as page, null::bigint as total from ${call} as _f(v)`,
+      text: `select coalesce(json_agg(_f), '[]'::json)::text as body, count(*) as page, null::bigint as total from ${call} as _f`,
       values: ctx.params.values,
       shape: "rows",
       offset: 0,

@@ -1,0 +1,188 @@
+import { existsSync } from "node:fs";
+import path from "node:path";
+import { instanceKeySecret } from "./keys";
+import { runMigrations } from "./migrations";
+import { appDataDir, applicationPath, downloadsDir, keysFile, platformArch, resourcesPath, storageDir } from "./paths";
+import { startEmbeddedPostgres, stopEmbeddedPostgres, type EmbeddedPostgresHandle } from "./postgres";
+import { startPostgRest, stopPostgRest } from "./postgrest";
+import { startStorageServer, stopStorageServer } from "./storage-server";
+
+/**
+ * The environment through which the host hands the in-process web server its backend. Every
+ * member is set before the web server starts; child programs started later inherit them.
+ */
+export interface NativeBackendEnv {
+  QUORVEL_DATA_BACKEND: "native";
+  NATIVE_PG_CONNECTION_STRING: string;
+  NATIVE_STORAGE_ROOT: string;
+  QUORVEL_DATA_DIR: string;
+  NATIVE_STORAGE_BASE_URL: string;
+  NATIVE_POSTGREST_URL: string;
+  NATIVE_JWT_SECRET: string;
+  NATIVE_DOWNLOADS_PATH: string;
+  NATIVE_INSTANCE_KEY_PATH: string;
+  NATIVE_ADAPTERS_PATH: string;
+  /** macOS only, and only when the program exists. */
+  QUORVEL_VISION_OCR_BIN?: string;
+}
+
+export const NATIVE_BACKEND_ENV_KEYS: readonly (keyof NativeBackendEnv)[] = [
+  "QUORVEL_DATA_BACKEND",
+  "NATIVE_PG_CONNECTION_STRING",
+  "NATIVE_STORAGE_ROOT",
+  "QUORVEL_DATA_DIR",
+  "NATIVE_STORAGE_BASE_URL",
+  "NATIVE_POSTGREST_URL",
+  "NATIVE_JWT_SECRET",
+  "NATIVE_DOWNLOADS_PATH",
+  "NATIVE_INSTANCE_KEY_PATH",
+  "NATIVE_ADAPTERS_PATH",
+  "QUORVEL_VISION_OCR_BIN",
+];
+
+/** The held backend: the database server's handle. */
+export type BackendContext = EmbeddedPostgresHandle;
+
+export const BACKEND_NOT_STARTED = "Backend not started — call startBackend() first";
+
+/** The services the lifecycle drives, in the order it starts them. */
+export interface BackendServices {
+  startEmbeddedPostgres: () => Promise<EmbeddedPostgresHandle>;
+  runMigrations: (connectionString: string) => Promise<unknown>;
+  startStorageServer: () => Promise<number>;
+  startPostgRest: (connectionString: string) => Promise<number>;
+  stopPostgRest: () => Promise<void>;
+  stopStorageServer: () => Promise<void>;
+  stopEmbeddedPostgres: () => Promise<void>;
+}
+
+const defaultServices: BackendServices = {
+  startEmbeddedPostgres: () => startEmbeddedPostgres(),
+  runMigrations: (connectionString) => runMigrations(connectionString),
+  startStorageServer: () => startStorageServer(),
+  startPostgRest: (connectionString) => startPostgRest(connectionString),
+  stopPostgRest: () => stopPostgRest(),
+  stopStorageServer: () => stopStorageServer(),
+  stopEmbeddedPostgres: () => stopEmbeddedPostgres(),
+};
+
+export interface BackendOptions {
+  /** Replacements for some services (tests). */
+  services?: Partial<BackendServices>;
+  platform?: NodeJS.Platform;
+  arch?: string;
+}
+
+let context: BackendContext | null = null;
+let starting: Promise<BackendContext> | null = null;
+/** The services of the start now running or last run, so that a stop takes down what was started. */
+let active: BackendServices | null = null;
+
+const ADAPTER_FILES = ["native-auth.js", "native-auth.mjs", "native-auth.cjs", "index.js", "index.mjs", "index.cjs"];
+
+/**
+ * The installed folder of the native adapters: the first candidate holding the native auth unit
+ * (or the bundle that carries it). The compiled host finds it beside itself; run from source, the
+ * compiled tree of the application folder is the one the web server can load.
+ */
+export function nativeAdaptersDir(): string {
+  const candidates = [path.join(__dirname, "data"), path.join(applicationPath(), "dist", "desktop", "data")];
+  const found = candidates.find((dir) => ADAPTER_FILES.some((f) => existsSync(path.join(dir, f))));
+  return found ?? candidates[candidates.length - 1];
+}
+
+/** The on-device text-recognition program of a macOS install, or none. */
+export function visionOcrProgram(platform: NodeJS.Platform = process.platform, arch: string = process.arch): string | null {
+  if (platform !== "darwin") return null;
+  const tail = path.join("ocr-bin", platformArch(platform, arch), "vision-ocr");
+  const candidates = [path.join(resourcesPath(), tail), path.join(applicationPath(), "desktop", tail)];
+  return candidates.find((p) => existsSync(p)) ?? null;
+}
+
+/**
+ * Brings the local backend up in a fixed order and publishes `NativeBackendEnv`; yields the
+ * held context when the backend already runs. A failing step ends the start with its error and
+ * rolls nothing back.
+ */
+export async function startBackend(opts: BackendOptions = {}): Promise<BackendContext> {
+  if (context) return context;
+  // Two overlapping starts share one run instead of racing for the same ports.
+  if (starting) return starting;
+  const services: BackendServices = { ...defaultServices, ...opts.services };
+  active = services;
+  starting = runStart(services, opts);
+  try {
+    context = await starting;
+    return context;
+  } finally {
+    starting = null;
+  }
+}
+
+async function runStart(services: BackendServices, opts: BackendOptions): Promise<BackendContext> {
+  const pg = await services.startEmbeddedPostgres();
+  await services.runMigrations(pg.connectionString);
+
+  process.env.QUORVEL_DATA_BACKEND = "native";
+  process.env.NATIVE_PG_CONNECTION_STRING = pg.connectionString;
+  process.env.NATIVE_STORAGE_ROOT = storageDir();
+
+  // A folder given from outside wins: the relay key writer and readers must agree on it.
+  if (!process.env.QUORVEL_DATA_DIR) process.env.QUORVEL_DATA_DIR = appDataDir();
+
+  // Sets NATIVE_STORAGE_BASE_URL itself.
+  await services.startStorageServer();
+
+  const postgrestPort = await services.startPostgRest(pg.connectionString);
+  process.env.NATIVE_POSTGREST_URL = `http://127.0.0.1:${postgrestPort}`;
+
+  process.env.NATIVE_JWT_SECRET = instanceKeySecret(keysFile());
+
+  process.env.NATIVE_DOWNLOADS_PATH = downloadsDir();
+  process.env.NATIVE_INSTANCE_KEY_PATH = keysFile();
+
+  process.env.NATIVE_ADAPTERS_PATH = nativeAdaptersDir();
+
+  const ocr = visionOcrProgram(opts.platform, opts.arch);
+  if (ocr) process.env.QUORVEL_VISION_OCR_BIN = ocr;
+
+  return pg;
+}
+
+/**
+ * Stops PostgREST, then the file server, then PostgreSQL, each awaited, and drops the context.
+ * The environment stays as it was. A backend that is not running is left alone.
+ */
+export async function stopBackend(): Promise<void> {
+  const services = active;
+  if (!services) return;
+  // A start still under way finishes first, so that nothing it brings up is left running.
+  if (starting) await starting.catch(() => {});
+  let firstError: unknown = null;
+  for (const stop of [services.stopPostgRest, services.stopStorageServer, services.stopEmbeddedPostgres]) {
+    try {
+      await stop();
+    } catch (err) {
+      firstError ??= err;
+    }
+  }
+  context = null;
+  active = null;
+  if (firstError) throw firstError;
+}
+
+/** The held context; fails when the backend is not running. */
+export function getContext(): BackendContext {
+  if (!context) throw new Error(BACKEND_NOT_STARTED);
+  return context;
+}
+
+/** The contract's variables as they stand now. */
+export function nativeBackendEnv(env: NodeJS.ProcessEnv = process.env): Partial<NativeBackendEnv> {
+  const out: Record<string, string> = {};
+  for (const key of NATIVE_BACKEND_ENV_KEYS) {
+    const value = env[key];
+    if (value !== undefined) out[key] = value;
+  }
+  return out as Partial<NativeBackendEnv>;
+}

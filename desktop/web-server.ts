@@ -1,0 +1,86 @@
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import { applicationPath } from "./paths";
+
+export const PREFERRED_WEB_PORT = 47615;
+export const DEVELOPMENT_URL = "http://localhost:3000";
+const LISTEN_HOST = "127.0.0.1";
+
+/**
+ * The port to try first: `QUORVEL_APP_PORT` when it holds a number other than 0, else 47615.
+ * A number that is no port at all is a configuration error, not something to paper over.
+ */
+export function preferredWebPort(raw: string | undefined = process.env.QUORVEL_APP_PORT): number {
+  if (raw === undefined || raw.trim() === "") return PREFERRED_WEB_PORT;
+  const n = Number(raw.trim());
+  if (Number.isNaN(n) || n === 0) return PREFERRED_WEB_PORT;
+  if (!Number.isInteger(n) || n < 1 || n > 65535) throw new Error(`QUORVEL_APP_PORT is not a valid port: ${raw}`);
+  return n;
+}
+
+export function isDevelopment(env: NodeJS.ProcessEnv = process.env): boolean {
+  return env.NODE_ENV === "development";
+}
+
+type RequestHandler = (req: http.IncomingMessage, res: http.ServerResponse) => unknown;
+
+function listen(server: http.Server, port: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const onError = (err: Error) => {
+      server.off("listening", onListening);
+      reject(err);
+    };
+    const onListening = () => {
+      server.off("error", onError);
+      resolve();
+    };
+    server.once("error", onError);
+    server.once("listening", onListening);
+    server.listen(port, LISTEN_HOST);
+  });
+}
+
+/** Listens on 127.0.0.1 at the preferred port, or at a free one when that is taken. */
+export async function listenLoopback(server: http.Server, preferred: number): Promise<string> {
+  try {
+    await listen(server, preferred);
+  } catch {
+    await listen(server, 0);
+  }
+  const address = server.address() as AddressInfo | null;
+  if (!address || typeof address !== "object") throw new Error("The web server did not start: it has no address.");
+  return `http://${LISTEN_HOST}:${address.port}`;
+}
+
+let running: { server: http.Server; baseUrl: string } | null = null;
+
+/** Loads the web application in production mode inside this process, once; yields its base address. */
+export async function startWebServer(opts: { loadHandler?: () => Promise<RequestHandler> } = {}): Promise<string> {
+  if (isDevelopment()) return DEVELOPMENT_URL;
+  if (running) return running.baseUrl;
+  const preferred = preferredWebPort();
+  const handler = await (opts.loadHandler ?? loadNextHandler)();
+  const server = http.createServer((req, res) => {
+    void handler(req, res);
+  });
+  const baseUrl = await listenLoopback(server, preferred);
+  running = { server, baseUrl };
+  return baseUrl;
+}
+
+export async function stopWebServer(): Promise<void> {
+  const current = running;
+  running = null;
+  if (!current) return;
+  current.server.closeAllConnections();
+  await new Promise<void>((resolve) => current.server.close(() => resolve()));
+}
+
+async function loadNextHandler(): Promise<RequestHandler> {
+  // Required at run time from the installed package, so the host bundle carries none of Next.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const next = require("next") as typeof import("next").default;
+  const app = next({ dev: false, dir: applicationPath(), hostname: LISTEN_HOST });
+  await app.prepare();
+  return app.getRequestHandler();
+}

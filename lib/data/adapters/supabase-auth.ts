@@ -1,0 +1,100 @@
+import "server-only";
+import type { User } from "@supabase/supabase-js";
+import { logger } from "@/lib/logger";
+import type { AuthAdapter, AuthUser, SignInError } from "../auth";
+import { createAdminClient, createClient, createDetachedAnonClient } from "./supabase-client";
+import { raiseIfNoAnswer } from "./transport";
+
+export function toAuthUser(user: User): AuthUser {
+  return {
+    id: user.id,
+    email: user.email ?? "",
+    emailConfirmed: user.email_confirmed_at !== null && user.email_confirmed_at !== undefined,
+    createdAt: user.created_at,
+    raw: user as unknown as Record<string, unknown>,
+  };
+}
+
+function signInError(error: { message?: string; status?: number }): SignInError {
+  const message = error.message ?? "";
+  if (message.includes("Invalid login credentials")) return "invalid_credentials";
+  if (message.includes("Email not confirmed")) return "email_not_confirmed";
+  if (error.status === 429) return "rate_limited";
+  return "unknown";
+}
+
+function siteUrl(): string {
+  return process.env.SITE_URL || "http://localhost:3000";
+}
+
+export function createSupabaseAuthAdapter(): AuthAdapter {
+  return {
+    backend: "supabase",
+
+    async signIn(email, password) {
+      const client = await createClient();
+      const { data, error } = await client.auth.signInWithPassword({ email, password });
+      raiseIfNoAnswer(error);
+      if (error) return { ok: false, error: signInError(error) };
+      if (!data.user) return { ok: false, error: "unknown" };
+      return { ok: true, user: toAuthUser(data.user) };
+    },
+
+    async signOut() {
+      const client = await createClient();
+      await client.auth.signOut();
+    },
+
+    async getCurrentUser() {
+      const client = await createClient();
+      // getUser asks the service; the cookie's copy of the session is not trusted on its own.
+      const { data, error } = await client.auth.getUser();
+      raiseIfNoAnswer(error);
+      if (error || !data.user) return null;
+      return toAuthUser(data.user);
+    },
+
+    async requestPasswordReset(email) {
+      const client = await createClient();
+      await client.auth.resetPasswordForEmail(email, {
+        redirectTo: `${siteUrl()}/auth/callback?next=/reset-password`,
+      });
+    },
+
+    async updatePassword(userId, password) {
+      const { error } = await createAdminClient().auth.admin.updateUserById(userId, { password });
+      raiseIfNoAnswer(error);
+      return error ? { ok: false, error: error.message } : { ok: true };
+    },
+
+    async changePassword(userId, password) {
+      const { error } = await createAdminClient().auth.admin.updateUserById(userId, { password });
+      raiseIfNoAnswer(error);
+      return error ? { ok: false, error: error.message } : { ok: true };
+    },
+
+    async verifyPassword(email, password) {
+      const url = process.env.SUPABASE_URL;
+      const anonKey = process.env.SUPABASE_ANON_KEY;
+      if (!url || !anonKey) {
+        logger.warn("verifyPassword: supabase env missing");
+        return false;
+      }
+      const { error } = await createDetachedAnonClient(url, anonKey).auth.signInWithPassword({ email, password });
+      raiseIfNoAnswer(error);
+      return !error;
+    },
+
+    async adminCreateUser(email, password, options) {
+      const { data, error } = await createAdminClient().auth.admin.createUser({
+        email,
+        password,
+        email_confirm: options?.emailConfirmed === true,
+      });
+      raiseIfNoAnswer(error);
+      if (error) return { ok: false, error: error.message };
+      if (!data.user) return { ok: false, error: "create_failed" };
+      return { ok: true, user: toAuthUser(data.user) };
+    },
+  };
+}

@@ -1,0 +1,15 @@
+import "server-only";
+import type { PgClientFactory, QueryClient } from "../pg";
+import { createAdminClient, createClient } from "./supabase-client";
+
+export function createSupabasePgFactory(): PgClientFactory {
+  return {
+    backend: "supabase",
+    async db() {
+      return (await createClient()) as unknown as QueryClient;
+    },
+    dbAdmin() {
+      return createAdminClient() as unknown as QueryClient;
+    },
+  };
+}

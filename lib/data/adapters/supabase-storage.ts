@@ -1,0 +1,60 @@
+import "server-only";
+import type { StorageAdapter } from "../storage";
+import { DEFAULT_SIGNED_URL_TTL_SECONDS } from "../storage";
+import { createAdminClient } from "./supabase-client";
+import { raiseIfNoAnswer } from "./transport";
+
+function joinPrefix(prefix: string | undefined, name: string): string {
+  return prefix ? `${prefix}/${name}` : name;
+}
+
+// The client library glues whatever the service answered onto the base address, so an answer
+// without a link still comes back as a "link"; a real one always carries its token.
+function carriesToken(url: string): boolean {
+  try {
+    return new URL(url).searchParams.has("token");
+  } catch {
+    return false;
+  }
+}
+
+/** Every operation runs with the service role, so storage access policies do not apply. */
+export function createSupabaseStorageAdapter(): StorageAdapter {
+  return {
+    backend: "supabase",
+
+    async upload(bucket, path, bytes, options = {}) {
+      const { error } = await createAdminClient()
+        .storage.from(bucket)
+        .upload(path, bytes, {
+          contentType: options.contentType,
+          cacheControl: options.cacheControl,
+          upsert: options.upsert === true,
+        });
+      raiseIfNoAnswer(error);
+      if (error) return { ok: false, error: error.message };
+      return { ok: true, path };
+    },
+
+    async getSignedUrl(bucket, path, ttlSeconds = DEFAULT_SIGNED_URL_TTL_SECONDS) {
+      const { data, error } = await createAdminClient().storage.from(bucket).createSignedUrl(path, ttlSeconds);
+      raiseIfNoAnswer(error);
+      if (error) return { ok: false, error: error.message };
+      if (!data?.signedUrl || !carriesToken(data.signedUrl)) return { ok: false, error: "signed_url_failed" };
+      return { ok: true, url: data.signedUrl };
+    },
+
+    async remove(bucket, paths) {
+      const { data, error } = await createAdminClient().storage.from(bucket).remove(paths);
+      raiseIfNoAnswer(error);
+      if (error) return { ok: false, error: error.message };
+      return { ok: true, removed: data?.length ?? 0 };
+    },
+
+    async list(bucket, prefix) {
+      const { data, error } = await createAdminClient().storage.from(bucket).list(prefix);
+      if (error || !data) return [];
+      return data.map((entry) => joinPrefix(prefix, entry.name));
+    },
+  };
+}

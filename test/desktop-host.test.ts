@@ -1,0 +1,73 @@
+import { spawn, type ChildProcess } from "node:child_process";
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { createRequire } from "node:module";
+import os from "node:os";
+import path from "node:path";
+import { pathToFileURL } from "node:url";
+import { afterAll, describe, expect, it } from "vitest";
+import { livePostmasterPid } from "../desktop/postgres-pid";
+import { freePort } from "./free-port";
+
+const root = path.resolve(__dirname, "..");
+const tsx = pathToFileURL(createRequire(path.join(root, "package.json")).resolve("tsx")).href;
+
+function exitOf(child: ChildProcess): Promise<number | NodeJS.Signals | null> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) resolve(child.exitCode ?? child.signalCode);
+    else child.once("exit", (code, signal) => resolve(code ?? signal));
+  });
+}
+
+async function waitFor(check: () => boolean, ms: number): Promise<boolean> {
+  const until = Date.now() + ms;
+  while (Date.now() < until) {
+    if (check()) return true;
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  return check();
+}
+
+/**
+ * The host run as a user would, from source: its own PostgreSQL, migrations, file server and
+ * REST front, in a throwaway application-data folder.
+ */
+describe("desktop host", () => {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), "tamzell-host-"));
+  afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+
+  it("reports a start-up failure in main.log, then quits within the cap leaving no server behind", async () => {
+    const env: NodeJS.ProcessEnv = {
+      ...process.env,
+      NATIVE_APP_DATA_DIR: dataDir,
+      NATIVE_PG_PORT: String(await freePort()),
+      NATIVE_POSTGREST_PORT: String(await freePort()),
+      QUORVEL_APP_PORT: "70000",
+      NODE_ENV: "production" as const,
+    };
+    const host = spawn(process.execPath, ["--import", tsx, path.join(root, "desktop", "main.ts"), "--no-window"], {
+      env,
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    let output = "";
+    host.stdout?.on("data", (c) => (output += c));
+    host.stderr?.on("data", (c) => (output += c));
+    const mainLog = path.join(dataDir, "logs", "main.log");
+    const failed = await waitFor(
+      () => existsSync(mainLog) && readFileSync(mainLog, "utf8").includes("[startup:FATAL]"),
+      60_000,
+    );
+    expect(failed, output).toBe(true);
+    const log = readFileSync(mainLog, "utf8");
+    expect(log).toMatch(/\[\d{4}-\d\d-\d\dT[\d:.]+Z\] \[startup:FATAL\] Error: QUORVEL_APP_PORT is not a valid port: 70000/);
+    expect(log).toContain("Tamzell failed to start");
+    expect(log).toContain(`Full log: ${mainLog}`);
+    // The backend that did start keeps running until the host ends.
+    expect(livePostmasterPid(path.join(dataDir, "postgres-data"))).not.toBeNull();
+
+    const asked = Date.now();
+    host.kill("SIGINT");
+    await exitOf(host);
+    expect(Date.now() - asked).toBeLessThan(9000);
+    expect(livePostmasterPid(path.join(dataDir, "postgres-data"))).toBeNull();
+  }, 90_000);
+});

@@ -1,0 +1,38 @@
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import { describe, expect, it } from "vitest";
+import { PREFERRED_WEB_PORT, listenLoopback, preferredWebPort } from "../desktop/web-server";
+import { freePort } from "./free-port";
+
+describe("web server port", () => {
+  it.each([
+    [undefined, PREFERRED_WEB_PORT],
+    ["", PREFERRED_WEB_PORT],
+    ["abc", PREFERRED_WEB_PORT],
+    ["0", PREFERRED_WEB_PORT],
+    ["50123", 50123],
+  ])("QUORVEL_APP_PORT=%j gives %i", (raw, port) => {
+    expect(preferredWebPort(raw)).toBe(port);
+  });
+
+  it.each(["70000", "-1", "1.5"])("QUORVEL_APP_PORT=%j fails the start", (raw) => {
+    expect(() => preferredWebPort(raw)).toThrow(/not a valid port/);
+  });
+
+  it("falls back to a free loopback port when the preferred one is taken", async () => {
+    const port = await freePort();
+    const squatter = http.createServer();
+    await new Promise<void>((r) => squatter.listen(port, "127.0.0.1", r));
+    const server = http.createServer((_q, s) => s.end("ok"));
+    try {
+      const base = await listenLoopback(server, port);
+      const bound = (server.address() as AddressInfo).port;
+      expect(bound).not.toBe(port);
+      expect(base).toBe(`http://127.0.0.1:${bound}`);
+      expect(await (await fetch(base)).text()).toBe("ok");
+    } finally {
+      server.close();
+      squatter.close();
+    }
+  });
+});
