@@ -128,13 +128,13 @@ export interface FrontFixture {
   stop(): Promise<void>;
 }
 
-export async function startFrontFixture(): Promise<FrontFixture> {
+export async function startFrontFixture(opts: { pool?: number } = {}): Promise<FrontFixture> {
   const db = await createTestDatabase();
   await db.pool.query(FIXTURE_SQL);
   await db.pool.query(SEED_SQL);
   const secret = randomBytes(32).toString("base64");
   const front = await startRestFront(
-    { dbUri: db.url, dbSchemas: "public", dbAnonRole: "anon", serverPort: 0, serverHost: "127.0.0.1", jwtSecret: secret },
+    { dbUri: db.url, dbSchemas: "public", dbAnonRole: "anon", serverPort: 0, serverHost: "127.0.0.1", jwtSecret: secret, dbPool: opts.pool },
     { log: () => {} },
   );
   const sign = (claims: Record<string, unknown>, key: Uint8Array = new TextEncoder().encode(secret)) =>
