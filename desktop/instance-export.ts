@@ -5,6 +5,7 @@ import os from "node:os";
 import path from "node:path";
 import { pipeline } from "node:stream/promises";
 import type { Readable } from "node:stream";
+import { Client } from "pg";
 import yauzl from "yauzl";
 import yazl from "yazl";
 
@@ -603,6 +604,7 @@ async function runImport(opts: ImportInstanceOptions): Promise<ImportInstanceRes
         await fsp.rename(stagedKey, settled.keysFilePath);
         stagedKey = null;
       }
+      await announceSchemaReload(settled.connectionString);
       return { ok: true, manifest };
     } catch (err) {
       await swap?.undo().catch(() => {});
@@ -636,6 +638,23 @@ async function stageEntries(zipPath: string, dumpFile: string, swap: StorageSwap
     if (!dumpWritten) throw new Error("The archive changed while it was imported");
   } finally {
     zip.close();
+  }
+}
+
+/**
+ * Every restored table and function is a new object: the REST front must read the schema again
+ * before the pages can see the imported data. The import has succeeded either way.
+ */
+async function announceSchemaReload(connectionString: string): Promise<void> {
+  const client = new Client({ connectionString });
+  client.on("error", () => {});
+  try {
+    await client.connect();
+    await client.query("notify pgrst, 'reload schema'");
+  } catch {
+    // The REST front reads the schema at its next start.
+  } finally {
+    await client.end().catch(() => {});
   }
 }
 

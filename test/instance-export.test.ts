@@ -2,7 +2,8 @@ import { randomBytes } from "node:crypto";
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, chmodSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { Client } from "pg";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { exportInstance, importInstance, splitPassword } from "@/desktop/instance-export";
 import { listMigrationFiles } from "@/desktop/migrations";
 import { migrationsDir } from "@/desktop/paths";
@@ -232,6 +233,8 @@ describe("importInstance", () => {
     try {
       const target = newInstall(fresh.url);
       put(target.storageRoot, "kept.txt", "kept");
+      // Replaced by the archive's file while the dump loads, and put back when the load fails.
+      put(target.storageRoot, "scanned-forms/new.jpg", "the fresh install's own");
       await fresh.pool.query(`insert into public.system_settings (key, value) values ('test_marker', '"fresh"')`);
       const before = await snapshot(target, fresh.pool);
       const result = await importInstance({ zipPath, ...target });
@@ -240,6 +243,23 @@ describe("importInstance", () => {
     } finally {
       await db.pool.query(`delete from auth.users where id = $1`, [userId]);
       await fresh.drop();
+    }
+  });
+
+  it("never writes through a link in the storage folder, and puts back the files it had moved", async () => {
+    const outside = mkdtempSync(path.join(base, "outside-"));
+    const link = path.join(install.storageRoot, "linked");
+    symlinkSync(outside, link);
+    try {
+      const zipPath = archive((items) => [...items, { name: "storage/linked/x.txt", data: Buffer.from("escaped") }]);
+      put(install.storageRoot, "scanned-forms/a.jpg", "changed a");
+      await db.pool.query(`update public.system_settings set value = '"changed"' where key = 'test_marker'`);
+      const before = await snapshot(install);
+      await expect(importInstance({ zipPath, ...install })).rejects.toThrow(/outside the storage folder/);
+      expect(readdirSync(outside)).toEqual([]);
+      expect(await snapshot(install)).toEqual(before);
+    } finally {
+      rmSync(link);
     }
   });
 
@@ -304,8 +324,16 @@ describe("export and import back into the same install", () => {
     put(install.storageRoot, "case-images/t/2.png", "added after export");
     writeFileSync(install.keysFilePath, randomBytes(32).toString("base64"));
 
+    const listener = new Client({ connectionString: db.url });
+    await listener.connect();
+    const reloads: string[] = [];
+    listener.on("notification", (n) => reloads.push(`${n.channel}: ${n.payload}`));
+    await listener.query("listen pgrst");
     const result = await importInstance({ zipPath, ...install });
     expect(result).toEqual({ ok: true, manifest });
+    // The REST front is told to read the recreated tables.
+    await vi.waitFor(() => expect(reloads).toEqual(["pgrst: reload schema"]));
+    await listener.end();
 
     expect(await auth.verifyPassword(user.email, "correct horse battery")).toBe(true);
     const seen = await asCaller(db.pool, { role: "authenticated", sub: user.id }, async (c) => ({
