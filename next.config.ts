@@ -1,10 +1,5 @@
 import type { NextConfig } from "next";
-import {
-  RETIRED_PATH_REDIRECTS,
-  SERVICE_WORKER_HEADERS,
-  securityHeaders,
-  serverActionOriginsFromEnv,
-} from "./lib/shell/routing";
+import { SERVICE_WORKER_HEADERS, securityHeaders, serverActionOriginsFromEnv } from "./lib/shell/routing";
 
 const nextConfig: NextConfig = {
   reactStrictMode: true,
@@ -12,6 +7,8 @@ const nextConfig: NextConfig = {
   // Native modules and the PostgreSQL client stay outside the server bundle.
   serverExternalPackages: ["pg", "@node-rs/argon2", "sharp", "tesseract.js"],
   turbopack: { root: __dirname },
+  // The request hook answers trailing slashes and retired paths itself, with the security headers.
+  skipTrailingSlashRedirect: true,
   experimental: {
     serverActions: { allowedOrigins: serverActionOriginsFromEnv() },
   },
@@ -20,9 +17,6 @@ const nextConfig: NextConfig = {
       { source: "/:path*", headers: securityHeaders() },
       { source: "/sw.js", headers: SERVICE_WORKER_HEADERS },
     ];
-  },
-  async redirects() {
-    return RETIRED_PATH_REDIRECTS;
   },
 };
 

@@ -65,27 +65,47 @@ export const SERVICE_WORKER_HEADERS: HeaderPair[] = [
   { key: "Service-Worker-Allowed", value: "/" },
 ];
 
-export interface RetiredPathRedirect {
-  source: string;
-  destination: string;
-  permanent: boolean;
+export interface Redirect {
+  location: string;
+  status: 307 | 308;
 }
 
-/**
- * Retired paths. Sources match regardless of letter case; the framework itself strips one
- * trailing slash (308) before these are looked at.
- */
-export const RETIRED_PATH_REDIRECTS: RetiredPathRedirect[] = [
-  { source: "/collections", destination: "/research/collections", permanent: true },
-  { source: "/collections/:rest*", destination: "/research/collections/:rest*", permanent: true },
-  { source: "/settings/trust/condition-defaults", destination: "/admin/trust/condition-defaults", permanent: true },
-  { source: "/settings/trust/custom-conditions", destination: "/admin/trust/custom-conditions", permanent: true },
-  { source: "/settings/trust/custom-proms", destination: "/admin/trust/custom-proms", permanent: true },
-  { source: "/settings/trust/custom-proms/:rest*", destination: "/admin/trust/custom-proms/:rest*", permanent: true },
-  { source: "/settings/messaging", destination: "/admin/messaging", permanent: true },
-  { source: "/admin/registration-links", destination: "/library", permanent: false },
-  { source: "/registrations", destination: "/needs-review", permanent: false },
+interface RetiredPath {
+  /** Lower case; matched regardless of the request's letter case. */
+  source: string;
+  target: string;
+  status: 307 | 308;
+  /** Whether deeper paths under the source move along with it. */
+  withSubpaths: boolean;
+}
+
+const RETIRED_PATHS: RetiredPath[] = [
+  { source: "/collections", target: "/research/collections", status: 308, withSubpaths: true },
+  { source: "/settings/trust/condition-defaults", target: "/admin/trust/condition-defaults", status: 308, withSubpaths: false },
+  { source: "/settings/trust/custom-conditions", target: "/admin/trust/custom-conditions", status: 308, withSubpaths: false },
+  { source: "/settings/trust/custom-proms", target: "/admin/trust/custom-proms", status: 308, withSubpaths: true },
+  { source: "/settings/messaging", target: "/admin/messaging", status: 308, withSubpaths: false },
+  { source: "/admin/registration-links", target: "/library", status: 307, withSubpaths: false },
+  { source: "/registrations", target: "/needs-review", status: 307, withSubpaths: false },
 ];
+
+/**
+ * The redirect a path gets before any page is looked up, or null. One trailing slash is dropped
+ * first (308); retired paths then move to their new place, deeper segments kept as they were.
+ */
+export function routingRedirect(pathname: string, search = ""): Redirect | null {
+  if (pathname.length > 1 && pathname.endsWith("/")) {
+    return { location: pathname.slice(0, -1) + search, status: 308 };
+  }
+  const lower = pathname.toLowerCase();
+  for (const rule of RETIRED_PATHS) {
+    if (lower === rule.source) return { location: rule.target + search, status: rule.status };
+    if (rule.withSubpaths && lower.startsWith(`${rule.source}/`)) {
+      return { location: rule.target + pathname.slice(rule.source.length) + search, status: rule.status };
+    }
+  }
+  return null;
+}
 
 /**
  * Hosts besides the page's own from which server actions are accepted, such as the address of
