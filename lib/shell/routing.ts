@@ -23,7 +23,7 @@ function listSetting(raw: string | undefined, fallback: string[]): string[] {
     .filter(Boolean);
 }
 
-export function policyOriginsFromEnv(env: NodeJS.ProcessEnv = process.env): PolicyOrigins {
+export function policyOriginsFromEnv(env: Record<string, string | undefined> = process.env): PolicyOrigins {
   return {
     captcha: listSetting(env.QUORVEL_CSP_CAPTCHA_ORIGINS, ["https://hcaptcha.com", "https://*.hcaptcha.com"]),
     supabase: listSetting(env.QUORVEL_CSP_SUPABASE_ORIGINS, ["https://*.supabase.co", "wss://*.supabase.co"]),
@@ -113,7 +113,7 @@ export function routingRedirect(pathname: string, search = ""): Redirect | null 
  * install's own host ("clinic-pc.example.ts.net"); empty by default, so only same-origin
  * requests are accepted.
  */
-export function serverActionOriginsFromEnv(env: NodeJS.ProcessEnv = process.env): string[] {
+export function serverActionOriginsFromEnv(env: Record<string, string | undefined> = process.env): string[] {
   return listSetting(env.QUORVEL_SERVER_ACTION_ORIGINS, []).filter(
     // A wildcard would admit every user of a public tunnel service, not just this install.
     (host) => !host.includes("*"),
