@@ -141,11 +141,10 @@ $$;
 
 revoke execute on function public.fn_record_clinical_change() from public, anon, authenticated;
 
--- The change records include soft deletions, which had a trigger of their own until now; one
+-- The change records include soft deletions, which had triggers of their own until now; one
 -- record per deletion is what the audit undo offers.
 drop trigger if exists patients_audit_soft_delete on public.patients;
 drop trigger if exists cases_audit_soft_delete on public.cases;
-drop function if exists public.fn_audit_soft_delete();
 
 create trigger patients_record_change after insert or update or delete on public.patients
   for each row execute function public.fn_record_clinical_change();
