@@ -1,4 +1,6 @@
 import { randomUUID } from "node:crypto";
+import { readFile } from "node:fs/promises";
+import path from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { createTestDatabase, type TestDatabase } from "./db";
 import { asCaller, touchesNothing, tryAs, type Caller } from "./rls";
@@ -441,6 +443,33 @@ describe("functions", () => {
     for (const fn of ["fn_record_clinical_change", "fn_guard_case_columns"]) {
       const r = await db.pool.query(`select has_function_privilege('authenticated', $1, 'execute') as can`, [`public.${fn}()`]);
       expect(r.rows[0].can).toBe(false);
+    }
+  });
+});
+
+describe("the surgery reference", () => {
+  it("is added once the catalogue's table exists, and only once", async () => {
+    const sql = await readFile(path.join(__dirname, "../supabase/migrations/0071_case_surgery_reference.sql"), "utf8");
+    const scratch = await createTestDatabase();
+    try {
+      const fks = async () =>
+        (
+          await scratch.pool.query(
+            `select confrelid::regclass::text as target from pg_constraint
+              where conrelid = 'public.cases'::regclass and contype = 'f' and conkey = array[
+                (select attnum from pg_attribute where attrelid = 'public.cases'::regclass and attname = 'surgery_id')
+              ]`,
+          )
+        ).rows.map((r) => r.target);
+      if ((await scratch.pool.query(`select to_regclass('public.surgeries') as t`)).rows[0].t === null) {
+        expect(await fks()).toEqual([]);
+        await scratch.pool.query(`create table public.surgeries (id uuid primary key)`);
+      }
+      await scratch.pool.query(sql);
+      await scratch.pool.query(sql);
+      expect(await fks()).toEqual(["surgeries"]);
+    } finally {
+      await scratch.drop();
     }
   });
 });
