@@ -4,7 +4,7 @@ import path from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { createTestDatabase, type TestDatabase } from "./db";
 import { asCaller, touchesNothing, tryAs, type Caller } from "./rls";
-import { ACTING_USER_HEADER } from "@/lib/cases/acting-user";
+import { ACTING_USER_HEADER, ACTING_USER_SETTING } from "@/lib/cases/acting-user";
 
 let db: TestDatabase;
 
@@ -243,7 +243,7 @@ describe("change records", () => {
       const c = await db.pool.connect();
       try {
         await c.query("begin");
-        await c.query(`select set_config('tamzell.acting_user_id', $1, true)`, [colleague]);
+        await c.query(`select set_config($1, $2, true)`, [ACTING_USER_SETTING, colleague]);
         await c.query(`update public.cases set notes = 'n' where id = $1`, [caseId]);
         await c.query("commit");
       } finally {
@@ -269,7 +269,7 @@ describe("change records", () => {
     const caseId = await newCase(clinician, trustA, null);
     await asCaller(db.pool, as(clinician), async (c) => {
       await c.query(`select set_config('request.headers', $1, true)`, [JSON.stringify({ [ACTING_USER_HEADER]: colleague })]);
-      await c.query(`select set_config('tamzell.acting_user_id', $1, true)`, [colleague]);
+      await c.query(`select set_config($1, $2, true)`, [ACTING_USER_SETTING, colleague]);
       await c.query(`update public.cases set notes = 'n' where id = $1`, [caseId]);
       const rows = await c.query<AuditRow>(`select * from public.audit_log where resource_id = $1 and action = 'update'`, [caseId]);
       expect(rows.rows.map((r) => r.actor_id)).toEqual([clinician]);
