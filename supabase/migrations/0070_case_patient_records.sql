@@ -193,7 +193,7 @@ $$;
 
 -- A case may point at the caller's own patient, or at a patient who already has a case in the
 -- same trust. Anything wider would let a case in one trust show another trust's patient to
--- its members.
+-- its members. It answers only about trusts the caller belongs to.
 create function public.fn_patient_linkable(p_patient_id uuid, p_trust_id uuid) returns boolean
 language sql stable security definer
 set search_path = pg_catalog, public
@@ -204,7 +204,10 @@ as $$
          where p.id = p_patient_id
            and (
              p.surgeon_id = auth.uid()
-             or exists (select 1 from public.cases c where c.patient_id = p.id and c.trust_id = p_trust_id)
+             or (
+               public.fn_is_trust_member(p_trust_id)
+               and exists (select 1 from public.cases c where c.patient_id = p.id and c.trust_id = p_trust_id)
+             )
            )
       )
 $$;
