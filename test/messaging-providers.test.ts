@@ -20,7 +20,7 @@ const twilio = { accountSid: "AC0123456789abcdef", authToken: "tw-secret-token",
 let email: EmailStandIn;
 let notify: NotifyStandIn;
 let sms: SmsStandIn;
-let env: NodeJS.ProcessEnv;
+let env: Record<string, string>;
 
 beforeAll(async () => {
   email = await startEmailStandIn({ apiKey: "re_test_key" });

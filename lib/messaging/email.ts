@@ -1,4 +1,4 @@
-import { baseUrl, faultText, providerTimeoutMs, readJson, statusText } from "./providers/http";
+import { baseUrl, faultText, providerTimeoutMs, readJson, statusText, type Env } from "./providers/http";
 
 // Sends one e-mail through the Resend e-mail API. The key and sender are install settings; the
 // key is only ever put in the request's Authorization header.
@@ -15,7 +15,7 @@ export interface EmailMessage {
 
 export type SendEmailResult = { ok: true; messageId?: string } | { ok: false; error: string };
 
-export async function sendEmail(message: EmailMessage, env: NodeJS.ProcessEnv = process.env): Promise<SendEmailResult> {
+export async function sendEmail(message: EmailMessage, env: Env = process.env): Promise<SendEmailResult> {
   const apiKey = env.RESEND_API_KEY ?? "";
   if (!apiKey) return { ok: false, error: "Resend: RESEND_API_KEY is not set" };
   const url = `${baseUrl(env.RESEND_API_BASE_URL, DEFAULT_BASE_URL)}/emails`;

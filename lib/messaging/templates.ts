@@ -1,3 +1,4 @@
+import type { Env } from "./providers/http";
 // Message kinds, their built-in texts and the GOV.UK Notify template settings. Pure data and
 // text functions: nothing here reads the database or sends anything.
 
@@ -237,7 +238,7 @@ export function resolveTemplate(
   kind: string,
   channel: MessageChannel,
   providerId: string,
-  env: NodeJS.ProcessEnv = process.env,
+  env: Env = process.env,
 ): ResolvedTemplate | null {
   const known = Object.prototype.hasOwnProperty.call(MESSAGE_TEMPLATES, kind) ? (kind as MessageKind) : null;
   if (known && providerId === "notify") {

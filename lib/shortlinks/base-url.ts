@@ -1,4 +1,7 @@
 const DEFAULT_WEB_PORT = 47615;
+/** Settings as read from the environment; a plain record so callers can pass their own. */
+export type Env = Readonly<Record<string, string | undefined>>;
+
 const HOSTED_FALLBACK = "http://localhost:3000";
 
 /**
@@ -6,7 +9,7 @@ const HOSTED_FALLBACK = "http://localhost:3000";
  * links, questionnaire links and short links are all built on. On the desktop, when it is unset,
  * the local web server's own address.
  */
-export function publicBaseUrl(env: NodeJS.ProcessEnv = process.env): string {
+export function publicBaseUrl(env: Env = process.env): string {
   const configured = (env.SITE_URL ?? "").trim();
   if (configured) return configured.replace(/\/+$/, "");
   if (env.QUORVEL_DATA_BACKEND === "native") {
@@ -18,7 +21,7 @@ export function publicBaseUrl(env: NodeJS.ProcessEnv = process.env): string {
 }
 
 /** Host name of the public base address, lower case; empty when the setting does not parse. */
-export function allowedShortLinkHost(env: NodeJS.ProcessEnv = process.env): string {
+export function allowedShortLinkHost(env: Env = process.env): string {
   try {
     return new URL(publicBaseUrl(env)).hostname.toLowerCase();
   } catch {

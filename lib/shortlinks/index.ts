@@ -1,4 +1,5 @@
 import "server-only";
+import type { Env } from "./base-url";
 import { randomBytes } from "node:crypto";
 import type { QueryClient } from "@/lib/data/pg";
 import { allowedShortLinkHost } from "./base-url";
@@ -21,7 +22,7 @@ export function randomShortCode(length: number): string {
   return code;
 }
 
-export function isAllowedShortLinkUrl(text: string, env: NodeJS.ProcessEnv = process.env): boolean {
+export function isAllowedShortLinkUrl(text: string, env: Env = process.env): boolean {
   let url: URL;
   try {
     url = new URL(text);
@@ -35,7 +36,7 @@ export function isAllowedShortLinkUrl(text: string, env: NodeJS.ProcessEnv = pro
   return host === allowed || host.endsWith(`.${allowed}`);
 }
 
-function ttlDays(env: NodeJS.ProcessEnv): number {
+function ttlDays(env: Env): number {
   const raw = env.SHORTLINK_TTL_DAYS;
   if (raw === undefined || raw.trim() === "") return DEFAULT_TTL_DAYS;
   const days = Number(raw);
@@ -44,7 +45,7 @@ function ttlDays(env: NodeJS.ProcessEnv): number {
 
 export interface CreateShortLinkOptions {
   now?: () => Date;
-  env?: NodeJS.ProcessEnv;
+  env?: Env;
   /** Code maker, replaceable so collisions can be shown. */
   makeCode?: (length: number) => string;
 }
@@ -93,7 +94,7 @@ export type ShortLinkResolution = { kind: "redirect"; location: string } | { kin
 export async function resolveShortLink(
   code: string | undefined,
   getClient: () => QueryClient,
-  opts: { now?: () => Date; env?: NodeJS.ProcessEnv } = {},
+  opts: { now?: () => Date; env?: Env } = {},
 ): Promise<ShortLinkResolution> {
   if (!code || !SHORT_CODE_PATTERN.test(code)) return { kind: "expired" };
   const env = opts.env ?? process.env;

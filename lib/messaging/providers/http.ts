@@ -1,8 +1,11 @@
+/** Settings as read from the environment; a plain record so callers can pass their own. */
+export type Env = Readonly<Record<string, string | undefined>>;
+
 // What the providers share for talking to their outside services.
 
 const DEFAULT_TIMEOUT_MS = 15_000;
 
-export function providerTimeoutMs(env: NodeJS.ProcessEnv = process.env): number {
+export function providerTimeoutMs(env: Env = process.env): number {
   const ms = Number(env.MESSAGING_PROVIDER_TIMEOUT_MS);
   return Number.isFinite(ms) && ms > 0 ? ms : DEFAULT_TIMEOUT_MS;
 }

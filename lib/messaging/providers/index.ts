@@ -1,3 +1,4 @@
+import type { Env } from "./http";
 import type { QueryClient } from "@/lib/data/pg";
 import { resolveApiKey } from "./api-key";
 import { DevStubProvider } from "./dev-stub";
@@ -16,7 +17,7 @@ export type { MessageProvider, ProviderId, ProviderSendRequest, ProviderSendResu
 /** A new provider for one channel of one message; unknown ids send through Resend. */
 export function makeProvider(
   providerId: string,
-  opts: { client?: QueryClient; notifyApiKeyRef?: string | null; env?: NodeJS.ProcessEnv } = {},
+  opts: { client?: QueryClient; notifyApiKeyRef?: string | null; env?: Env } = {},
 ): MessageProvider {
   const env = opts.env ?? process.env;
   switch (providerId) {

@@ -1,3 +1,4 @@
+import type { Env } from "./http";
 import { SignJWT } from "jose";
 import { baseUrl, faultText, providerTimeoutMs, readJson, statusText } from "./http";
 import { failed, type MessageProvider, type ProviderSendRequest, type ProviderSendResult } from "./types";
@@ -26,7 +27,7 @@ export class NotifyProvider implements MessageProvider {
 
   constructor(
     private readonly apiKey: string,
-    private readonly env: NodeJS.ProcessEnv = process.env,
+    private readonly env: Env = process.env,
   ) {}
 
   async send(request: ProviderSendRequest): Promise<ProviderSendResult> {

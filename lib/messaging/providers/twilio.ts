@@ -1,3 +1,4 @@
+import type { Env } from "./http";
 import { renderTemplate } from "../templates";
 import { baseUrl, faultText, providerTimeoutMs, readJson, statusText } from "./http";
 import { failed, type MessageProvider, type ProviderSendRequest, type ProviderSendResult } from "./types";
@@ -10,7 +11,7 @@ export interface TwilioCredentials {
   fromNumber: string;
 }
 
-export function twilioCredentialsFromEnv(env: NodeJS.ProcessEnv = process.env): TwilioCredentials {
+export function twilioCredentialsFromEnv(env: Env = process.env): TwilioCredentials {
   return {
     accountSid: env.TWILIO_ACCOUNT_SID ?? "",
     authToken: env.TWILIO_AUTH_TOKEN ?? "",
@@ -24,7 +25,7 @@ export class TwilioProvider implements MessageProvider {
 
   constructor(
     private readonly credentials: TwilioCredentials,
-    private readonly env: NodeJS.ProcessEnv = process.env,
+    private readonly env: Env = process.env,
   ) {}
 
   async send(request: ProviderSendRequest): Promise<ProviderSendResult> {
