@@ -947,3 +947,160 @@ describe("row-level security: patients, cases and patient_lifecycle_events", () 
     expect(await tryAs(db.pool, service, `update public.cases set notes = 'svc' where id = '${c.cB}'`)).toEqual({ ok: true, rowCount: 1 });
   });
 });
+
+describe("row-level security: message_log, message_rate_limits and short_links", () => {
+  // Trust A: the clinician's patient with a case there; trust B: the other trust's admin's patient.
+  const m = {
+    pA: randomUUID(),
+    pB: randomUUID(),
+    logA: randomUUID(),
+    logB: randomUUID(),
+  };
+  const hour = "2026-01-05T10:00:00Z";
+
+  beforeAll(async () => {
+    db = await createTestDatabase();
+    await seed();
+    for (const [id, owner, trust, label] of [
+      [m.pA, "clinician", ids.trustA, "pA"],
+      [m.pB, "otherTrustAdmin", ids.trustB, "pB"],
+    ] as [string, CallerName, string, string][]) {
+      await db.pool.query(`insert into public.patients (id, surgeon_id, first_name) values ($1, $2, 'P')`, [id, uid(owner)]);
+      await db.pool.query(
+        `insert into public.cases (surgeon_id, trust_id, patient_id, procedure_name, hospital) values ($1, $2, $3, 'Hip', '')`,
+        [uid(owner), trust, id],
+      );
+      labels.set(id, label);
+      await db.pool.query(`insert into public.message_rate_limits (patient_id, window_start, count) values ($1, $2, 1)`, [id, hour]);
+    }
+    for (const [id, trust, patient, label] of [
+      [m.logA, ids.trustA, m.pA, "logA"],
+      [m.logB, ids.trustB, m.pB, "logB"],
+    ]) {
+      await db.pool.query(
+        `insert into public.message_log (id, trust_id, patient_id, kind, channel, provider, template_id, recipient_hash,
+           recipient_masked, status)
+         values ($1, $2, $3, 'prom_invitation', 'email', 'resend', 'fallback:prom_invitation:email', repeat('a', 64), 'p***@x.org', 'dispatched')`,
+        [id, trust, patient],
+      );
+      labels.set(id, label);
+    }
+    for (const [code, trust] of [
+      ["CodeA", ids.trustA],
+      ["CodeB", ids.trustB],
+    ]) {
+      await db.pool.query(
+        `insert into public.short_links (code, full_url, trust_id, expires_at) values ($1, 'https://proms.example.org/p/x', $2, now() + interval '1 day')`,
+        [code, trust],
+      );
+    }
+  });
+  afterAll(async () => {
+    await db.drop();
+  });
+
+  const reads: Record<string, { sql: string; expected: Record<CallerName, string[]> }> = {
+    message_log: {
+      sql: "select id from public.message_log",
+      expected: { anon: [], viewer: ["logA"], clinician: ["logA"], admin: ["logA"], otherTrustAdmin: ["logB"] },
+    },
+    message_rate_limits: {
+      sql: "select patient_id as id from public.message_rate_limits",
+      expected: { anon: [], viewer: ["pA"], clinician: ["pA"], admin: ["pA"], otherTrustAdmin: ["pB"] },
+    },
+    short_links: {
+      sql: "select code as id from public.short_links",
+      expected: { anon: [], viewer: ["CodeA"], clinician: ["CodeA"], admin: ["CodeA"], otherTrustAdmin: ["CodeB"] },
+    },
+  };
+
+  describe.each(Object.entries(reads))("%s: reads", (_table, { sql, expected }) => {
+    it.each(callerNames)("%s sees exactly its rows", async (name) => {
+      expect(await visible(callers[name], sql)).toEqual([...expected[name]].sort());
+    });
+  });
+
+  const logInsert = (trust: string, extra = "", extraValues = "") =>
+    `insert into public.message_log (trust_id, kind, channel, provider, template_id, recipient_hash, recipient_masked, status${extra})
+     values ('${trust}', 'system', 'email', 'resend', 'fallback:system:email', repeat('b', 64), 'x***@y.org', 'dispatched'${extraValues})`;
+
+  describe("message_log: writes", () => {
+    checkWrites([
+      { what: "a log row of trust A", sql: logInsert(ids.trustA), allowed: ["viewer", "clinician", "admin"] },
+      { what: "a log row of trust B", sql: logInsert(ids.trustB), allowed: ["otherTrustAdmin"] },
+      {
+        what: "a log row of trust A naming a user",
+        sql: logInsert(ids.trustA, ", user_id", `, '${uid("admin")}'`),
+        allowed: [],
+      },
+      {
+        what: "a log row of trust A for trust B's patient",
+        sql: logInsert(ids.trustA, ", patient_id", `, '${m.pB}'`),
+        allowed: [],
+      },
+      { what: "rewrite trust A's log row", sql: `update public.message_log set status = 'failed' where id = '${m.logA}'`, allowed: [] },
+      { what: "remove trust A's log row", sql: `delete from public.message_log where id = '${m.logA}'`, allowed: [] },
+    ]);
+  });
+
+  describe("message_rate_limits: writes", () => {
+    checkWrites([
+      {
+        what: "raise the counter of trust A's patient",
+        sql: `select public.fn_bump_message_rate_limit('${m.pA}', '${hour}')`,
+        allowed: ["viewer", "clinician", "admin"],
+      },
+      {
+        what: "raise the counter of trust B's patient",
+        sql: `select public.fn_bump_message_rate_limit('${m.pB}', '${hour}')`,
+        allowed: ["otherTrustAdmin"],
+      },
+      {
+        what: "a counter row written directly",
+        sql: `insert into public.message_rate_limits (patient_id, window_start) values ('${m.pA}', now())`,
+        allowed: [],
+      },
+      { what: "reset a counter", sql: `update public.message_rate_limits set count = 0 where patient_id = '${m.pA}'`, allowed: [] },
+      { what: "remove a counter", sql: `delete from public.message_rate_limits where patient_id = '${m.pA}'`, allowed: [] },
+    ]);
+  });
+
+  describe("short_links: writes", () => {
+    const link = (trust: string, clicks = 0) =>
+      `insert into public.short_links (code, full_url, trust_id, expires_at, click_count)
+       values ('New01', 'https://proms.example.org/p/y', '${trust}', now() + interval '1 day', ${clicks})`;
+    checkWrites([
+      { what: "a short link of trust A", sql: link(ids.trustA), allowed: ["viewer", "clinician", "admin"] },
+      { what: "a short link of trust B", sql: link(ids.trustB), allowed: ["otherTrustAdmin"] },
+      { what: "a short link of trust A with clicks", sql: link(ids.trustA, 5), allowed: [] },
+      { what: "repoint trust A's link", sql: `update public.short_links set full_url = 'https://evil.test/' where code = 'CodeA'`, allowed: [] },
+      { what: "count a click on trust A's link", sql: `select public.fn_record_short_link_click('CodeA')`, allowed: [] },
+      { what: "remove trust A's link", sql: `delete from public.short_links where code = 'CodeA'`, allowed: [] },
+    ]);
+  });
+
+  describe("trusts: messaging settings", () => {
+    checkWrites([
+      {
+        what: "switch trust A's provider",
+        sql: `update public.trusts set messaging_provider = 'notify', messaging_daily_limit_per_patient = 10 where id = '${ids.trustA}'`,
+        allowed: ["admin"],
+      },
+    ]);
+  });
+
+  it("the service role counts clicks and raises any patient's counter", async () => {
+    expect(await tryAs(db.pool, service, `select public.fn_record_short_link_click('CodeB')`)).toEqual({ ok: true, rowCount: 1 });
+    expect(await tryAs(db.pool, service, `select public.fn_bump_message_rate_limit('${m.pB}', '${hour}')`)).toEqual({
+      ok: true,
+      rowCount: 1,
+    });
+    const counted = await asCaller(db.pool, service, async (c) => {
+      await c.query(`select public.fn_record_short_link_click('CodeA')`);
+      const bumped = await c.query<{ n: number }>(`select public.fn_bump_message_rate_limit('${m.pA}', '${hour}') as n`);
+      const clicks = await c.query<{ click_count: number }>(`select click_count from public.short_links where code = 'CodeA'`);
+      return [bumped.rows[0].n, clicks.rows[0].click_count];
+    });
+    expect(counted).toEqual([2, 1]);
+  });
+});
