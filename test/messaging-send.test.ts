@@ -255,6 +255,36 @@ describe("send: choosing provider and channel", () => {
     expect(rows.map((r) => [r.channel, r.status])).toEqual([["email", "dispatched"]]);
   });
 
+  it("with two channels, one log row each, and a success when either went out", async () => {
+    const both = await send(req({ to: { patient_id: patients.both }, trust_id: trusts.twilio }));
+    expect(both).toMatchObject({ ok: true, channel: "sms", provider: "twilio" });
+    expect([email.sent().length, sms.sent().length]).toEqual([1, 1]);
+
+    email.fail({ times: 1, action: { kind: "status", status: 500, body: { message: "mail down" } } });
+    const afterFailedEmail = await send(req({ to: { patient_id: patients.both }, trust_id: trusts.twilio }));
+    expect(afterFailedEmail).toMatchObject({ ok: true, channel: "sms", provider: "twilio" });
+    const [failedRow] = await logRows(`patient_id = $1 and status = 'failed'`, [patients.both]);
+    expect(failedRow).toMatchObject({ channel: "email", provider: "resend", failure_reason: "Resend: mail down" });
+
+    sms.fail({ times: 1, action: { kind: "status", status: 400, body: { message: "Bad number" } } });
+    const afterFailedSms = await send(req({ to: { patient_id: patients.both }, trust_id: trusts.twilio }));
+    expect(afterFailedSms).toMatchObject({ ok: true, channel: "email", provider: "resend" });
+  });
+
+  it("keeps the caller's own short_link when the link cannot be shortened", async () => {
+    const result = await send(
+      req({
+        to: { email: "", mobile: "+447700900555" },
+        trust_id: trusts.twilio,
+        kind: "intake_link_sent",
+        override_channel: "sms",
+        variables: { intake_link: "https://elsewhere.example.net/i/1", short_link: "https://elsewhere.example.net/s/1" },
+      }),
+    );
+    expect(result).toMatchObject({ ok: true, channel: "sms" });
+    expect(sms.sent()[0].body).toBe("You have a follow-up questionnaire to complete: https://elsewhere.example.net/s/1");
+  });
+
   it("a trust on twilio sends an e-mail through resend and logs resend", async () => {
     const result = await send(req({ to: { email: "tw@example.org" }, trust_id: trusts.twilio }));
     expect(result).toMatchObject({ ok: true, channel: "email", provider: "resend" });
