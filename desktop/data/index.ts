@@ -11,3 +11,4 @@ export {
 } from "./native-pg";
 export { nativePgPool, NATIVE_PG_POOL_MAX } from "./native-pg-pool";
 export { createNativeStorageAdapter, loadHmacKey, resolveBucketPath, storageRoot } from "./native-storage";
+export { createNativeAuthAdapter, getSessionUserId, toAuthUser, SESSION_COOKIE } from "./native-auth";
