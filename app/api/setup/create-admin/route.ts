@@ -1,0 +1,7 @@
+import { createAdmin } from "@/lib/setup/routes";
+
+export const dynamic = "force-dynamic";
+
+export function POST(request: Request): Promise<Response> {
+  return createAdmin(request);
+}

@@ -1,0 +1,7 @@
+import { generateKeypair } from "@/lib/setup/routes";
+
+export const dynamic = "force-dynamic";
+
+export function POST(): Promise<Response> {
+  return generateKeypair();
+}
