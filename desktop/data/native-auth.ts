@@ -179,6 +179,12 @@ export function getSessionUserId(): Promise<string | null> {
   });
 }
 
+/** What later lookups in this request see after it signed somebody in or out. */
+async function rememberSessionUser(userId: string | null): Promise<void> {
+  const scope = await currentRequestScope();
+  scope?.memo.set(SESSION_LOOKUP, Promise.resolve(userId));
+}
+
 /**
  * Ends every session of a user except the one the current request carries (if any): after a
  * password is replaced, whoever held the old one must sign in again.
@@ -212,6 +218,7 @@ export function createNativeAuthAdapter(): AuthAdapter {
       if (row.email_confirmed_at === null) return { ok: false, error: "email_not_confirmed" };
       const session = await sessionStore().createSession(row.id);
       await setCookie(sessionStore().sessionCookie(session.id));
+      await rememberSessionUser(row.id);
       return { ok: true, user: toAuthUser(row) };
     },
 
@@ -220,6 +227,7 @@ export function createNativeAuthAdapter(): AuthAdapter {
       try {
         if (sessionId) await sessionStore().invalidateSession(sessionId);
       } finally {
+        await rememberSessionUser(null);
         // The browser forgets the session even when its row could not be removed.
         await setCookie(sessionStore().blankSessionCookie());
       }

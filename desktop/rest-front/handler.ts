@@ -73,6 +73,14 @@ function readBodyJson(req: IncomingRequest): unknown {
   }
 }
 
+/** The database could not be reached (refused, reset, closed): the request may be retried. */
+function isConnectionFailure(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  if (typeof code === "string" && /^(ECONNREFUSED|ECONNRESET|EPIPE|ETIMEDOUT|ENOTFOUND|EHOSTUNREACH)$/.test(code)) return true;
+  const message = err instanceof Error ? err.message : "";
+  return /Connection terminated|not queryable|timeout exceeded when trying to connect/i.test(message);
+}
+
 function isPlainObject(v: unknown): v is Record<string, unknown> {
   return typeof v === "object" && v !== null && !Array.isArray(v);
 }
@@ -168,7 +176,9 @@ export class Handler {
     let e: ApiError;
     if (err instanceof ApiError) e = err;
     else if (isDatabaseError(err)) e = fromDatabaseError(err, caller?.authenticated ?? false);
-    else {
+    else if (isConnectionFailure(err)) {
+      e = new ApiError(503, "PGRST001", "Database client error. Retrying the connection.", (err as Error).message);
+    } else {
       this.ctx.log?.(`[rest-front] ${err instanceof Error ? err.stack ?? err.message : String(err)}`);
       e = new ApiError(500, "PGRST000", "Internal server error");
     }

@@ -27,17 +27,20 @@ const CACHE_LIMIT = 2048;
 export class TokenVerifier {
   private readonly key: Uint8Array;
   private readonly cache = new Map<string, Claims>();
+  private readonly anonymous: Caller;
 
   constructor(
     secret: string,
     private readonly anonRole: string,
   ) {
     this.key = new TextEncoder().encode(secret);
+    // Requests without a token see the same claims a database function would read for anon.
+    this.anonymous = { role: anonRole, claims: Object.freeze({ role: anonRole }), authenticated: false };
   }
 
   async callerFor(authorization: string | undefined): Promise<Caller> {
     if (authorization === undefined || authorization.trim() === "") {
-      return { role: this.anonRole, claims: {}, authenticated: false };
+      return this.anonymous;
     }
     const match = /^Bearer\s+(\S+)\s*$/i.exec(authorization);
     if (!match) throw invalidToken("Expected 3 parts in JWT; got 1");
