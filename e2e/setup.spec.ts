@@ -85,7 +85,14 @@ test("the wizard runs from welcome to the signed-in app, resuming after reloads"
   await expect(disclosure).toHaveAttribute("aria-expanded", "false");
   await disclosure.click();
   await expect(disclosure).toHaveAttribute("aria-expanded", "true");
-  await expect(page.getByTestId("recovery-phrase").locator("li")).toHaveCount(24);
+  const words = page.getByTestId("recovery-phrase").locator("li");
+  await expect(words).toHaveCount(24);
+  await page.context().grantPermissions(["clipboard-read", "clipboard-write"], { origin: base });
+  await page.getByRole("button", { name: "Copy" }).click();
+  await expect(page.getByRole("button", { name: "Copied" })).toBeVisible();
+  const shown = (await words.allTextContents()).map((t) => t.replace(/^\d+\.\s*/, ""));
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(shown.join(" "));
+  await expect(page.getByRole("button", { name: "Copy" })).toBeVisible({ timeout: 4000 });
   await expect(page.locator("code", { hasText: /^[0-9a-f]{16}…$/ })).toBeVisible();
 
   const keys = path.join(dataDir, "keys");
