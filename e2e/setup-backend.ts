@@ -1,6 +1,6 @@
 // A fresh install for the browser test of first-run setup: an empty data folder, the install's own
 // PostgreSQL with every migration, its REST front, and the built web app on the native backend.
-// Run with `tsx e2e/setup-backend.ts <port>`; it prints one READY line with JSON and stops all of it
+// Run with `tsx e2e/setup-backend.ts [port]`; it prints one READY line with JSON and stops all of it
 // on SIGTERM or SIGINT.
 import { spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
@@ -26,8 +26,9 @@ async function waitForHttp(url: string, timeoutMs: number): Promise<void> {
 }
 
 async function main() {
-  const port = Number(process.argv[2]);
-  if (!Number.isInteger(port) || port <= 0) throw new Error("usage: setup-backend.ts <port>");
+  // A port of its own unless one is given: a busy fixed port could answer for another program.
+  const port = process.argv[2] ? Number(process.argv[2]) : await freePort();
+  if (!Number.isInteger(port) || port <= 0) throw new Error("usage: setup-backend.ts [port]");
   const root = mkdtempSync(path.join(os.tmpdir(), "tamzell-e2e-setup-"));
   const pgDir = path.join(root, "postgres-data");
   const dataDir = path.join(root, "app-data");
@@ -78,6 +79,7 @@ async function main() {
   web.on("exit", () => void stop());
 
   await waitForHttp(`http://127.0.0.1:${port}/login`, 60_000);
+  if (web.exitCode !== null || stopping) throw new Error("the web server stopped before it was ready");
   process.stdout.write(`READY ${JSON.stringify({ url: `http://127.0.0.1:${port}`, dataDir })}\n`);
 }
 

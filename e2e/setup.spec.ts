@@ -12,8 +12,7 @@ let dataDir = "";
 
 test.beforeAll(async () => {
   test.setTimeout(150_000);
-  const port = 47_500 + (process.pid % 150);
-  backend = spawn("npx", ["tsx", "e2e/setup-backend.ts", String(port)], { stdio: ["ignore", "pipe", "inherit"] });
+  backend = spawn("npx", ["tsx", "e2e/setup-backend.ts"], { stdio: ["ignore", "pipe", "inherit"] });
   const ready = await new Promise<{ url: string; dataDir: string }>((resolve, reject) => {
     let seen = "";
     const timer = setTimeout(() => reject(new Error("setup backend did not start")), 140_000);
