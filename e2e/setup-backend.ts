@@ -1,6 +1,6 @@
 // A fresh install for the browser test of first-run setup: an empty data folder, the install's own
 // PostgreSQL with every migration, its REST front, and the built web app on the native backend.
-// Run with `tsx e2e/setup-backend.ts [port]`; it prints one READY line with JSON and stops all of it
+// Run with `node --import tsx e2e/setup-backend.ts [port]`; it prints one READY line with JSON and stops all of it
 // on SIGTERM or SIGINT.
 import { spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
@@ -49,7 +49,8 @@ async function main() {
     { log: () => {} },
   );
 
-  const web = spawn("npx", ["next", "start", "-H", "127.0.0.1", "-p", String(port)], {
+  // The framework's own program, not a wrapper, so the stop signal reaches the server itself.
+  const web = spawn(process.execPath, [path.resolve("node_modules/next/dist/bin/next"), "start", "-H", "127.0.0.1", "-p", String(port)], {
     stdio: ["ignore", "inherit", "inherit"],
     env: {
       ...process.env,
@@ -68,7 +69,11 @@ async function main() {
   const stop = async () => {
     if (stopping) return;
     stopping = true;
-    web.kill("SIGTERM");
+    if (web.exitCode === null) {
+      const exited = new Promise((r) => web.once("exit", r));
+      web.kill("SIGTERM");
+      await exited;
+    }
     await front.close().catch(() => {});
     await stopEmbeddedPostgres({ dataDir: pgDir }).catch(() => {});
     rmSync(root, { recursive: true, force: true });
