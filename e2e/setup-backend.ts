@@ -1,7 +1,7 @@
 // A fresh install for the browser test of first-run setup: an empty data folder, the install's own
 // PostgreSQL with every migration, its REST front, and the built web app on the native backend.
 // Run with `node --import tsx e2e/setup-backend.ts [port]`; it prints one READY line with JSON and stops all of it
-// on SIGTERM or SIGINT.
+// on SIGTERM or SIGINT, or when its input closes.
 import { spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
@@ -81,6 +81,10 @@ async function main() {
   };
   process.on("SIGTERM", () => void stop());
   process.on("SIGINT", () => void stop());
+  // The test runner holds our input open; when it ends, even without a signal, so does all of this.
+  process.stdin.on("end", () => void stop());
+  process.stdin.on("close", () => void stop());
+  process.stdin.resume();
   web.on("exit", () => void stop());
 
   await waitForHttp(`http://127.0.0.1:${port}/login`, 60_000);

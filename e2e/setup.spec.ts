@@ -13,7 +13,7 @@ let dataDir = "";
 test.beforeAll(async () => {
   test.setTimeout(150_000);
   // Node itself with the TypeScript loader: one process, which the stop signal reaches directly.
-  backend = spawn(process.execPath, ["--import", "tsx", "e2e/setup-backend.ts"], { stdio: ["ignore", "pipe", "inherit"] });
+  backend = spawn(process.execPath, ["--import", "tsx", "e2e/setup-backend.ts"], { stdio: ["pipe", "pipe", "inherit"] });
   const ready = await new Promise<{ url: string; dataDir: string }>((resolve, reject) => {
     let seen = "";
     const timer = setTimeout(() => reject(new Error("setup backend did not start")), 140_000);
