@@ -89,7 +89,7 @@ async function main() {
 
   await waitForHttp(`http://127.0.0.1:${port}/login`, 60_000);
   if (web.exitCode !== null || stopping) throw new Error("the web server stopped before it was ready");
-  process.stdout.write(`READY ${JSON.stringify({ url: `http://127.0.0.1:${port}`, dataDir })}\n`);
+  process.stdout.write(`READY ${JSON.stringify({ url: `http://127.0.0.1:${port}`, dataDir, databaseUrl: pg.connectionString })}\n`);
 }
 
 main().catch((err: unknown) => {
