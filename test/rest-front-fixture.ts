@@ -129,7 +129,7 @@ export interface FrontFixture {
   stop(): Promise<void>;
 }
 
-export async function startFrontFixture(): Promise<FrontFixture> {
+export async function startFrontFixture(opts: { pool?: number } = {}): Promise<FrontFixture> {
   // Only what the hosted service provides before any migration: the fixture's own tables would
   // collide with the schema's.
   const db = await createTestDatabase({ migrated: false });
@@ -143,7 +143,7 @@ export async function startFrontFixture(): Promise<FrontFixture> {
   await db.pool.query(SEED_SQL);
   const secret = randomBytes(32).toString("base64");
   const front = await startRestFront(
-    { dbUri: db.url, dbSchemas: "public", dbAnonRole: "anon", serverPort: 0, serverHost: "127.0.0.1", jwtSecret: secret },
+    { dbUri: db.url, dbSchemas: "public", dbAnonRole: "anon", serverPort: 0, serverHost: "127.0.0.1", jwtSecret: secret, dbPool: opts.pool },
     { log: () => {} },
   );
   const sign = (claims: Record<string, unknown>, key: Uint8Array = new TextEncoder().encode(secret)) =>
