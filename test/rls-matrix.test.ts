@@ -437,6 +437,8 @@ describe("row-level security", () => {
   describe("database functions", () => {
     it.each([
       ["fn_solo_signup(uuid, text, text)", ["service_role"]],
+      ["fn_setup_state()", ["service_role"]],
+      ["fn_setup_organisation(uuid, text, text, text, text, boolean)", ["service_role"]],
       ["admin_list_user_emails()", ["service_role"]],
       ["fn_accept_invitation(text, uuid)", ["authenticated", "service_role"]],
       ["fn_is_trust_member(uuid)", ["authenticated", "service_role"]],
