@@ -13,15 +13,16 @@ import { freePort } from "../test/free-port";
 
 // Requests per second through the REST front against a minimal HTTP server that runs the same
 // statements through `pg` itself. Both servers run in processes of their own, both get the same
-// keep-alive load from this process, and each figure is the better of two rounds.
+// keep-alive load from this process, and each figure is the best of alternating rounds, against
+// the noise of a busy machine.
 
 const TRUSTS = 20;
 const DEPARTMENTS = 200;
 const MEMBERS = 2_000;
 const CONCURRENCY = 10;
 const WARMUP = 300;
-const REQUESTS = 3_000;
-const ROUNDS = 2;
+const REQUESTS = 4_000;
+const ROUNDS = 3;
 
 const BASELINE_FLAG = "TAMZELL_BENCH_BASELINE";
 
@@ -162,11 +163,31 @@ function startBaseline(pgUrl: string, port: number): Promise<ChildProcess> {
   });
 }
 
-async function send([url, init]: [string, RequestInit], expect: number): Promise<unknown> {
-  const res = await fetch(url, init);
-  const text = await res.text();
-  if (res.status !== expect) throw new Error(`${init.method ?? "GET"} ${url} answered ${res.status}: ${text.slice(0, 300)}`);
-  return JSON.parse(text);
+// Plain keep-alive HTTP rather than fetch: the load generator must cost as little as possible,
+// or its own overhead would flatten both figures towards the same number.
+const agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY });
+
+function send([url, init]: [string, RequestInit], expect: number): Promise<unknown> {
+  const body = typeof init.body === "string" ? init.body : undefined;
+  const headers: Record<string, string> = { ...(init.headers as Record<string, string> | undefined) };
+  if (body !== undefined) headers["Content-Length"] = String(Buffer.byteLength(body));
+  return new Promise((resolve, reject) => {
+    const req = http.request(url, { method: init.method ?? "GET", headers, agent }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on("data", (c: Buffer) => chunks.push(c));
+      res.on("end", () => {
+        const text = Buffer.concat(chunks).toString("utf8");
+        if (res.statusCode !== expect) {
+          reject(new Error(`${init.method ?? "GET"} ${url} answered ${res.statusCode}: ${text.slice(0, 300)}`));
+        } else {
+          resolve(JSON.parse(text));
+        }
+      });
+      res.on("error", reject);
+    });
+    req.on("error", reject);
+    req.end(body);
+  });
 }
 
 /** `total` requests, `CONCURRENCY` at a time; yields requests per second. */
@@ -245,6 +266,7 @@ export async function run(): Promise<void> {
       );
     }
   } finally {
+    agent.destroy();
     baseline?.disconnect();
     baseline?.kill("SIGINT");
     await stopPostgRest();

@@ -1,4 +1,3 @@
-import { spawn } from "node:child_process";
 import {
   chmodSync,
   cpSync,
@@ -16,6 +15,7 @@ import {
 import path from "node:path";
 import { createInterface } from "node:readline";
 import { Client } from "pg";
+import { openPath } from "./shell/open-path";
 import { appDataDir, applicationPath } from "./paths";
 
 export const BACKUP_FORMAT = "ndjson-v1";
@@ -561,21 +561,10 @@ export function isRecentBackup(newest: Pick<BackupSummary, "createdAt"> | undefi
   return age >= 0 && age < gapMs;
 }
 
-/** Opens a folder in the system's file manager; the program's arguments never pass through a shell. */
+/** Opens a folder in the system's file manager. */
 export function openInFileManager(folder: string): void {
-  const [program, args] =
-    process.platform === "darwin"
-      ? ["open", [folder]]
-      : process.platform === "win32"
-        ? ["explorer.exe", [folder]]
-        : ["xdg-open", [folder]];
-  try {
-    const child = spawn(program, args as string[], { detached: true, stdio: "ignore" });
-    child.on("error", (err) => console.warn(`[backup] could not open ${folder}:`, err.message));
-    child.unref();
-  } catch (err) {
-    console.warn(`[backup] could not open ${folder}:`, (err as Error).message);
-  }
+  const opened = openPath(folder);
+  if (!opened.ok) console.warn(`[backup] could not open ${folder}:`, opened.error);
 }
 
 export type BackupRunAnswer = ({ ok: true } & BackupResult) | { ok: false; error: string };

@@ -8,7 +8,6 @@ import { appDataDir, logsDir } from "./paths";
 import { createPageBridge } from "./page-bridge";
 import { BACKUP_INTERVAL_MS, runScheduledBackup } from "./scheduled-backup";
 import { DesktopApp } from "./shell/app";
-import { openPath } from "./shell/open-path";
 import { acquireSingleInstanceLock } from "./shell/single-instance";
 import { Updater } from "./shell/updater";
 import { AppWindow, findChromium, hasDisplay, type ConsoleEvent, type CrashEvent, type MessageBoxOptions } from "./shell/window";
@@ -119,13 +118,7 @@ updater.on("update-downloaded", (info: { version: string }) => {
 });
 
 function backupBridgeChannels() {
-  const handlers = createBackupHandlers({
-    appVersion: version,
-    openFolder: (folder) => {
-      const opened = openPath(folder);
-      if (!opened.ok) console.warn(`[backup] could not open ${folder}: ${opened.error}`);
-    },
-  });
+  const handlers = createBackupHandlers({ appVersion: version });
   return {
     "backup:run": () => handlers["backup:run"](),
     "backup:list": () => handlers["backup:list"](),

@@ -27,6 +27,7 @@ afterEach(async () => {
   delete process.env.POSTGREST_FAKE_MODE;
   delete process.env.POSTGREST_FAKE_STATUS;
   rmSync(report, { force: true });
+  rmSync(`${report}.other`, { force: true });
 });
 
 afterAll(() => {
@@ -36,6 +37,17 @@ afterAll(() => {
 
 function fakeReport(): { pid: number; argv: string[]; ldLibraryPath: string | null } {
   return JSON.parse(readFileSync(report, "utf8"));
+}
+
+async function statusOf(port: number): Promise<number> {
+  for (let i = 0; ; i += 1) {
+    try {
+      return (await fetch(`http://127.0.0.1:${port}/`)).status;
+    } catch (err) {
+      if (i >= 40) throw err;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
 }
 
 function alive(pid: number): boolean {
@@ -122,7 +134,19 @@ describe("startPostgRest", () => {
     expect(Date.now() - started).toBeLessThan(3_000);
   });
 
-  it("fails when its child exits even though another server answers 200 on the port", async () => {
+  it("fails when its child exits even though a server it left behind answers on the port", async () => {
+    process.env.POSTGREST_FAKE_MODE = "handoff";
+    const port = await freePort();
+    try {
+      await expect(startPostgRest(URI, { port })).rejects.toThrow("PostgREST exited before it became ready (code 0)");
+      // The server left behind does answer, so only the exit kept the start from trusting it.
+      expect(await statusOf(port)).toBe(401);
+    } finally {
+      process.kill(Number(readFileSync(`${report}.other`, "utf8")), "SIGKILL");
+    }
+  });
+
+  it("fails rather than trust another server already answering 200 on the port", async () => {
     process.env.POSTGREST_FAKE_MODE = "exit";
     const port = await freePort();
     const other = http.createServer((_req, res) => res.end("{}"));

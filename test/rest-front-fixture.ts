@@ -3,6 +3,7 @@ import { SignJWT } from "jose";
 import { PostgrestClient } from "@supabase/postgrest-js";
 import { createTestDatabase, type TestDatabase } from "./db";
 import { startRestFront, type RestFront } from "../desktop/rest-front/server";
+import { bootstrapAuthSchema } from "../desktop/migrations";
 
 /** Tables, policies and functions the REST front is exercised against; made by the test itself. */
 export const FIXTURE_SQL = `
@@ -45,6 +46,17 @@ create table public.people (
   mentor_id int references public.people (id)
 );
 
+create table public.labels (id int primary key, name text not null);
+create table public.task_labels (
+  task_id int not null references public.tasks (id) on delete cascade,
+  label_id int not null references public.labels (id),
+  primary key (task_id, label_id)
+);
+alter table public.labels enable row level security;
+alter table public.task_labels enable row level security;
+create policy labels_read on public.labels for select to authenticated using (true);
+create policy task_labels_read on public.task_labels for select to authenticated using (true);
+
 alter table public.trusts enable row level security;
 alter table public.departments enable row level security;
 alter table public.memberships enable row level security;
@@ -70,6 +82,13 @@ create function public.set_priority(task_id int, value int) returns void languag
   update public.tasks set priority = value where id = task_id $$;
 create function public.tag_count(tags text[]) returns int language sql immutable as $$ select cardinality(tags) $$;
 create function public.echo_json(payload jsonb) returns jsonb language sql immutable as $$ select payload $$;
+create type public.pair as (label text, amount int);
+create function public.pairs() returns setof public.pair language sql stable as $$ values ('a', 1), ('b', 2) $$;
+create function public.numbers_upto(n int) returns setof int language sql immutable as $$ select generate_series(1, n) $$;
+create function public.task_summary(min_id int) returns table (status text, total bigint) language sql stable as $$
+  select status, count(*) from public.tasks where id >= min_id group by status order by status $$;
+revoke execute on function public.pairs(), public.numbers_upto(int), public.task_summary(int) from public;
+grant execute on function public.pairs(), public.numbers_upto(int), public.task_summary(int) to anon, authenticated, service_role;
 revoke execute on function public.add_numbers(int, int), public.whoami(), public.visible_trusts(int),
   public.set_priority(int, int), public.tag_count(text[]), public.echo_json(jsonb) from public;
 grant execute on function public.add_numbers(int, int), public.whoami(), public.visible_trusts(int),
@@ -94,6 +113,8 @@ select i,
        jsonb_build_object('kind', case when i % 2 = 0 then 'even' else 'odd' end, 'n', i),
        date '2026-01-01' + i
 from generate_series(1, 40) as i;
+insert into public.labels values (1, 'urgent'), (2, 'billing'), (3, 'later');
+insert into public.task_labels values (2, 1), (2, 3), (3, 2);
 insert into public.people (id, name, manager_id, mentor_id) values (1, 'Ada', null, null), (2, 'Ben', 1, 1), (3, 'Cy', 1, 2);
 `;
 
@@ -108,13 +129,21 @@ export interface FrontFixture {
   stop(): Promise<void>;
 }
 
-export async function startFrontFixture(): Promise<FrontFixture> {
-  const db = await createTestDatabase();
+export async function startFrontFixture(opts: { pool?: number } = {}): Promise<FrontFixture> {
+  // Only what the hosted service provides before any migration: the fixture's own tables would
+  // collide with the schema's.
+  const db = await createTestDatabase({ migrated: false });
+  const setup = await db.pool.connect();
+  try {
+    await bootstrapAuthSchema(setup);
+  } finally {
+    setup.release();
+  }
   await db.pool.query(FIXTURE_SQL);
   await db.pool.query(SEED_SQL);
   const secret = randomBytes(32).toString("base64");
   const front = await startRestFront(
-    { dbUri: db.url, dbSchemas: "public", dbAnonRole: "anon", serverPort: 0, serverHost: "127.0.0.1", jwtSecret: secret },
+    { dbUri: db.url, dbSchemas: "public", dbAnonRole: "anon", serverPort: 0, serverHost: "127.0.0.1", jwtSecret: secret, dbPool: opts.pool },
     { log: () => {} },
   );
   const sign = (claims: Record<string, unknown>, key: Uint8Array = new TextEncoder().encode(secret)) =>

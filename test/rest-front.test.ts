@@ -70,6 +70,13 @@ describe("tokens and row-level security", () => {
     expect(error?.code).toBe(code);
   });
 
+  it.each(["postgres", "pg_read_all_data"])("refuses a validly signed token whose role is %s", async (role) => {
+    const { data, error, status } = await f.client(await f.sign({ role })).from("trusts").select("*");
+    expect(status).toBe(403);
+    expect(data).toBeNull();
+    expect(error?.code).toBe("42501");
+  });
+
   it("answers a refused write 401 for anon and 403 for a signed-in user", async () => {
     const anon = await f.client().from("tasks").insert({ id: 900 });
     expect(anon.status).toBe(401);
@@ -143,6 +150,14 @@ describe("reads", () => {
     ]);
     const hinted = await f.client(alice).from("people").select("name, manager:people!manager_id(name), mentor:mentor_id(name)").eq("id", 3).single();
     expect(hinted.data).toEqual({ name: "Cy", manager: { name: "Ada" }, mentor: { name: "Ben" } });
+    const manyToMany = await f.client(alice).from("tasks").select("id, labels(name)").in("id", [2, 3, 4]).order("id").order("id", { referencedTable: "labels" });
+    expect(manyToMany.data).toEqual([
+      { id: 2, labels: [{ name: "urgent" }, { name: "later" }] },
+      { id: 3, labels: [{ name: "billing" }] },
+      { id: 4, labels: [] },
+    ]);
+    const back = await f.client(alice).from("labels").select("name, tasks!inner(id)").eq("tasks.id", 3);
+    expect(back.data).toEqual([{ name: "billing", tasks: [{ id: 3 }] }]);
     const ambiguous = await f.client(alice).from("people").select("name, people(name)");
     expect(ambiguous.status).toBe(300);
     expect(ambiguous.error?.code).toBe("PGRST201");
@@ -165,10 +180,32 @@ describe("reads", () => {
     ["or with nested and", (q: Q) => q.or("status.eq.open,and(priority.gt.2,owner.is.null)"), "status = 'open' or (priority > 2 and owner is null)"],
     ["not or", (q: Q) => q.not("status", "eq", "open").or("priority.is.null,priority.eq.4"), "status <> 'open' and (priority is null or priority = 4)"],
     ["quoted value in or", (q: Q) => q.or('owner.eq."owner1",id.in.(2,"3")'), "owner = 'owner1' or id in (2, 3)"],
+    ["text search", (q: Q) => q.textSearch("owner", "owner2", { config: "simple" }), "to_tsvector('simple', owner) @@ to_tsquery('simple', 'owner2')"],
+    ["like any", (q: Q) => q.likeAnyOf("owner", ["*1", "*2"]), "owner like any (array['%1', '%2'])"],
   ])("%s returns exactly what SQL returns", async (_name, apply, where) => {
     const { data, error } = await apply(taskIds());
     expect(error).toBeNull();
     expect(data?.map((r) => r.id)).toEqual(await sqlIds(where));
+  });
+
+  it.each([
+    ["priority.desc.nullsfirst,id", "priority desc nulls first, id"],
+    ["priority.asc.nullslast,id.desc", "priority asc nulls last, id desc"],
+    ["metadata->>kind.desc,id", "metadata->>'kind' desc, id"],
+  ])("orders by %s as SQL does", async (order, sqlOrder) => {
+    const res = await raw(`/tasks?select=id&order=${order}`, { token: alice });
+    const expected = (await f.db.pool.query(`select id from public.tasks order by ${sqlOrder}`)).rows.map((r) => r.id);
+    expect((await res.json()).map((r: { id: number }) => r.id)).toEqual(expected);
+  });
+
+  it("strips nulls when asked, and refuses another schema or media type", async () => {
+    const stripped = await f.client(alice).from("tasks").select("id, priority").eq("id", 7).stripNulls();
+    expect(stripped.data).toEqual([{ id: 7 }]);
+    const schema = await raw("/tasks", { token: alice, headers: { "Accept-Profile": "auth" } });
+    expect(schema.status).toBe(406);
+    expect((await schema.json()).code).toBe("PGRST106");
+    const csv = await raw("/tasks", { token: alice, headers: { Accept: "text/csv" } });
+    expect(csv.status).toBe(406);
   });
 
   it("accepts an in list of thousands of values", async () => {
@@ -313,6 +350,9 @@ describe("function calls", () => {
     ["GET", () => f.client(alice).rpc("add_numbers", { a: 5, b: 6 }, { get: true }), 11],
     ["an array argument", () => f.client(alice).rpc("tag_count", { tags: ["a", "b,c", 'd"'] }), 3],
     ["a json argument", () => f.client(alice).rpc("echo_json", { payload: { x: [1, "two"] } }), { x: [1, "two"] }],
+    ["a set of scalars", () => f.client(alice).rpc("numbers_upto", { n: 3 }), [1, 2, 3]],
+    ["a set of a composite type", () => f.client(alice).rpc("pairs"), [{ label: "a", amount: 1 }, { label: "b", amount: 2 }]],
+    ["a returned table, filtered", () => f.client(alice).rpc("task_summary", { min_id: 39 }).eq("status", "open").select("total"), [{ total: 1 }]],
   ])("calls a function by %s", async (_how, call, expected) => {
     const { data, error } = await call();
     expect(error).toBeNull();

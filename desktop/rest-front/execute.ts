@@ -133,28 +133,43 @@ function runBatch(client: PoolClient, steps: Step[]): Promise<StepResult[]> {
 
 const CLAIM_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
-const SETUP_TEXT =
-  "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), " +
-  "(select count(set_config('request.jwt.claim.' || _c.k, _c.v, true)) from unnest($3::text[], $4::text[]) as _c(k, v))";
-const SETUP_READ_ONLY_TEXT = SETUP_TEXT + ", set_config('transaction_read_only', 'on', true)";
+// The setup statement sets the role, the claims as one JSON text and each claim on its own.
+// Its text depends only on how many claims there are, so a handful of prepared forms serve.
+const setupForms = new Map<string, { text: string; name: string }>();
 
-function pgArray(items: string[]): string {
-  return `{${items.map((i) => `"${i.replace(/[\\"]/g, (c) => `\\${c}`)}"`).join(",")}}`;
+function setupForm(claimCount: number, readOnly: boolean): { text: string; name: string } {
+  const key = `${claimCount}:${readOnly ? "ro" : "rw"}`;
+  let form = setupForms.get(key);
+  if (!form) {
+    const parts = ["set_config('role', $1, true)", "set_config('request.jwt.claims', $2, true)"];
+    for (let i = 0; i < claimCount; i++) parts.push(`set_config($${3 + 2 * i}, $${4 + 2 * i}, true)`);
+    if (readOnly) parts.push("set_config('transaction_read_only', 'on', true)");
+    form = { text: `select ${parts.join(", ")}`, name: `rf_setup_${claimCount}_${readOnly ? "ro" : "rw"}` };
+    setupForms.set(key, form);
+  }
+  return form;
 }
 
+// Verified tokens are remembered with their claims object, so its bound values are worked out once.
+const setupValues = new WeakMap<object, BoundValue[]>();
+
 function setupStep(caller: Caller, readOnly: boolean): Step {
-  const names: string[] = [];
-  const values: string[] = [];
-  for (const [k, v] of Object.entries(caller.claims)) {
-    if (!CLAIM_NAME.test(k)) continue;
-    names.push(k);
-    values.push(typeof v === "string" ? v : JSON.stringify(v));
+  let values = setupValues.get(caller.claims);
+  if (!values || values[0] !== caller.role) {
+    values = claimValues(caller);
+    setupValues.set(caller.claims, values);
   }
-  return {
-    text: readOnly ? SETUP_READ_ONLY_TEXT : SETUP_TEXT,
-    name: readOnly ? "rf_setup_ro" : "rf_setup",
-    values: [caller.role, JSON.stringify(caller.claims), pgArray(names), pgArray(values)],
-  };
+  return { ...setupForm((values.length - 2) / 2, readOnly), values };
+}
+
+function claimValues(caller: Caller): BoundValue[] {
+  const values: BoundValue[] = [caller.role, JSON.stringify(caller.claims)];
+  for (const [k, v] of Object.entries(caller.claims)) {
+    // Every claim stays readable in request.jwt.claims; only the first hundred get settings of their own.
+    if (!CLAIM_NAME.test(k) || values.length >= 202) continue;
+    values.push(`request.jwt.claim.${k}`, typeof v === "string" ? v : JSON.stringify(v));
+  }
+  return values;
 }
 
 // Statement names are handed out per distinct text; a bounded number are kept prepared.

@@ -73,6 +73,14 @@ function readBodyJson(req: IncomingRequest): unknown {
   }
 }
 
+/** The database could not be reached (refused, reset, closed): the request may be retried. */
+function isConnectionFailure(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  if (typeof code === "string" && /^(ECONNREFUSED|ECONNRESET|EPIPE|ETIMEDOUT|ENOTFOUND|EHOSTUNREACH)$/.test(code)) return true;
+  const message = err instanceof Error ? err.message : "";
+  return /Connection terminated|not queryable|timeout exceeded when trying to connect/i.test(message);
+}
+
 function isPlainObject(v: unknown): v is Record<string, unknown> {
   return typeof v === "object" && v !== null && !Array.isArray(v);
 }
@@ -83,11 +91,11 @@ function contentRange(offset: number, page: number, total: number | null): strin
 }
 
 /** The answer to rows read: page, count, object media and range statuses. */
-function shapeRows(result: StepResult, offset: number, media: MediaChoice, head: boolean, extra: Record<string, string> = {}): Answer {
+function shapeRows(result: StepResult, offset: number, media: MediaChoice, head: boolean): Answer {
   const [body, pageText, totalText] = result.rows[0] ?? ["[]", "0", null];
   const page = Number(pageText);
   const total = totalText === null || totalText === undefined ? null : Number(totalText);
-  const headers: Record<string, string> = { "Content-Range": contentRange(offset, page, total), ...extra };
+  const headers: Record<string, string> = { "Content-Range": contentRange(offset, page, total) };
   if (media.object) {
     if (page !== 1) throw notOneRow(page);
     return answer(200, head ? "" : (body ?? "[]").slice(1, -1), { ...headers, "Content-Type": JSON_TYPE });
@@ -168,7 +176,9 @@ export class Handler {
     let e: ApiError;
     if (err instanceof ApiError) e = err;
     else if (isDatabaseError(err)) e = fromDatabaseError(err, caller?.authenticated ?? false);
-    else {
+    else if (isConnectionFailure(err)) {
+      e = new ApiError(503, "PGRST001", "Database client error. Retrying the connection.", (err as Error).message);
+    } else {
       this.ctx.log?.(`[rest-front] ${err instanceof Error ? err.stack ?? err.message : String(err)}`);
       e = new ApiError(500, "PGRST000", "Internal server error");
     }
@@ -203,7 +213,7 @@ export class Handler {
     return { plan: planRead(this.ctx.cache(), relation, readTree), stripNulls: media.stripNulls };
   }
 
-  private async write(statement: Statement, caller: Caller, media: MediaChoice, prefs: Preferences, created: boolean, extra: Record<string, string>): Promise<Answer> {
+  private async write(statement: Statement, caller: Caller, media: MediaChoice, prefs: Preferences, created: boolean): Promise<Answer> {
     const wantsBody = prefs.return === "representation";
     const confirm = media.object ? (r: StepResult) => (wantsBody ? Number(r.rows[0]?.[1] ?? 0) : r.rowCount) === 1 : undefined;
     let result: StepResult;
@@ -214,9 +224,12 @@ export class Handler {
       throw err;
     }
     const count = wantsBody ? Number(result.rows[0]?.[1] ?? 0) : result.rowCount;
-    const headers: Record<string, string> = { "Content-Range": `*/${prefs.count ? count : "*"}`, ...extra };
-    const applied = [prefs.return ? `return=${prefs.return}` : "", prefs.count ? `count=${prefs.count}` : "", extra["_resolution"] ?? ""].filter(Boolean);
-    delete headers._resolution;
+    const headers: Record<string, string> = { "Content-Range": `*/${prefs.count ? count : "*"}` };
+    const applied = [
+      prefs.return ? `return=${prefs.return}` : "",
+      prefs.count ? `count=${prefs.count}` : "",
+      created && prefs.resolution ? `resolution=${prefs.resolution}` : "",
+    ].filter(Boolean);
     if (applied.length) headers["Preference-Applied"] = applied.join(", ");
     if (!wantsBody) return answer(created ? 201 : 204, "", headers);
     const body = result.rows[0]?.[0] ?? "[]";
@@ -253,7 +266,7 @@ export class Handler {
       upsert,
       representation: prefs.return === "representation" ? this.representation(relation, tree, media) : undefined,
     });
-    return this.write(statement, caller, media, prefs, true, prefs.resolution ? { _resolution: `resolution=${prefs.resolution}` } : {});
+    return this.write(statement, caller, media, prefs, true);
   }
 
   private async update(req: IncomingRequest, relation: Relation, search: URLSearchParams, caller: Caller, media: MediaChoice, prefs: Preferences): Promise<Answer> {
@@ -269,7 +282,7 @@ export class Handler {
       return representation ? answer(200, "[]", { "Content-Range": "*/*" }) : answer(204, "", { "Content-Range": "*/*" });
     }
     const statement = buildUpdate(relation, filters, { body: JSON.stringify(json), columns, defaultsFor: new Set(), representation });
-    return this.write(statement, caller, media, prefs, false, {});
+    return this.write(statement, caller, media, prefs, false);
   }
 
   private async remove(relation: Relation, search: URLSearchParams, caller: Caller, media: MediaChoice, prefs: Preferences): Promise<Answer> {
@@ -277,7 +290,7 @@ export class Handler {
     if (tree.limit.size || tree.offset.size) throw new ApiError(400, "PGRST100", "limit and offset are not supported on deletes");
     const filters = (tree.filters.get("") ?? []).map((n) => resolveNode(relation, n));
     const representation = prefs.return === "representation" ? this.representation(relation, tree, media) : undefined;
-    return this.write(buildDelete(relation, filters, representation), caller, media, prefs, false, {});
+    return this.write(buildDelete(relation, filters, representation), caller, media, prefs, false);
   }
 
   private async call(req: IncomingRequest, method: string, name: string, search: URLSearchParams, caller: Caller, media: MediaChoice, prefs: Preferences): Promise<Answer> {

@@ -76,12 +76,14 @@ function relationshipsMatching(cache: SchemaCache, parent: Relation, name: strin
   } else {
     // `alias:fk_column(cols)` or `fk_name(cols)`: the embed is named after the way it joins.
     found = parent.relationships.filter(
-      (r) => r.toOne && r.fk.table === parent.name && ((r.localColumns.length === 1 && r.localColumns[0] === name) || r.fk.name === name),
+      (r) => !r.junction && r.toOne && r.fk.table === parent.name && ((r.localColumns.length === 1 && r.localColumns[0] === name) || r.fk.name === name),
     );
   }
   for (const hint of hints) {
-    found = found.filter(
-      (r) => r.fk.name === hint || (r.localColumns.length === 1 && r.localColumns[0] === hint) || (r.targetColumns.length === 1 && r.targetColumns[0] === hint),
+    found = found.filter((r) =>
+      r.junction
+        ? r.junction.table === hint || r.junction.toOwner.name === hint || r.junction.toTarget.name === hint
+        : r.fk.name === hint || (r.localColumns.length === 1 && r.localColumns[0] === hint) || (r.targetColumns.length === 1 && r.targetColumns[0] === hint),
     );
     // A table joined to itself: a hint naming the foreign-key column means the row it points to.
     if (found.length > 1) {
@@ -109,9 +111,13 @@ function resolveRelationship(cache: SchemaCache, parent: Relation, name: string,
     "PGRST201",
     `Could not embed because more than one relationship was found for '${parent.name}' and '${name}'`,
     found
-      .map((r) => `${r.toOne ? "many-to-one" : "one-to-many"} using ${r.fk.table}(${r.fk.columns.join(", ")}) and ${r.fk.refTable}(${r.fk.refColumns.join(", ")}) (${r.fk.name})`)
+      .map((r) =>
+        r.junction
+          ? `many-to-many using ${r.junction.table} (${r.junction.toOwner.name}, ${r.junction.toTarget.name})`
+          : `${r.toOne ? "many-to-one" : "one-to-many"} using ${r.fk.table}(${r.fk.columns.join(", ")}) and ${r.fk.refTable}(${r.fk.refColumns.join(", ")}) (${r.fk.name})`,
+      )
       .join("; "),
-    `Try changing '${name}' to one of the following: ${found.map((r) => `'${name}!${r.fk.name}'`).join(", ")}. Find the desired relationship in the 'details' key.`,
+    `Try changing '${name}' to one of the following: ${found.map((r) => `'${name}!${r.junction ? r.junction.table : r.fk.name}'`).join(", ")}. Find the desired relationship in the 'details' key.`,
   );
 }
 

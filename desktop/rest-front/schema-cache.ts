@@ -31,6 +31,11 @@ export interface Relationship {
   targetColumns: string[];
   /** One target row per row (many-to-one, or one-to-one), or any number. */
   toOne: boolean;
+  /**
+   * Many-to-many through a junction table: `localColumns` are joined to `toOwner`'s columns and
+   * `targetColumns` to `toTarget`'s, both in `table`.
+   */
+  junction?: { table: string; toOwner: ForeignKey; toTarget: ForeignKey };
 }
 
 export interface Relation {
@@ -216,6 +221,26 @@ export async function loadSchemaCache(db: Queryable): Promise<SchemaCache> {
       targetColumns: fk.columns,
       toOne: unique,
     });
+  }
+
+  // A table whose key covers foreign keys to two tables joins them many-to-many.
+  for (const junction of relations.values()) {
+    const own = fks.filter((fk) => fk.table === junction.name);
+    for (const toOwner of own) {
+      for (const toTarget of own) {
+        if (toOwner === toTarget) continue;
+        const cols = [...toOwner.columns, ...toTarget.columns];
+        if (!junction.uniques.some((u) => cols.every((c) => u.includes(c)))) continue;
+        relations.get(toOwner.refTable)!.relationships.push({
+          target: toTarget.refTable,
+          fk: toTarget,
+          localColumns: toOwner.refColumns,
+          targetColumns: toTarget.refColumns,
+          toOne: false,
+          junction: { table: junction.name, toOwner, toTarget },
+        });
+      }
+    }
   }
 
   const routineMap = new Map<string, Routine[]>();

@@ -3,6 +3,7 @@ import type { AddressInfo } from "node:net";
 import { Client, Pool } from "pg";
 import { DEFAULT_POOL_SIZE, type RestFrontConfig } from "./config";
 import { Handler, type IncomingRequest } from "./handler";
+import { ApiError } from "./errors";
 import { TokenVerifier } from "./jwt";
 import { loadSchemaCache, type SchemaCache } from "./schema-cache";
 
@@ -29,7 +30,7 @@ export async function startRestFront(config: RestFrontConfig, opts: StartOptions
   const log = opts.log ?? ((m: string) => process.stderr.write(`${m}\n`));
   const pool = new Pool({ connectionString: config.dbUri, max: config.dbPool ?? DEFAULT_POOL_SIZE, idleTimeoutMillis: 30_000 });
   pool.on("error", (err) => log(`[rest-front] idle connection error: ${err.message}`));
-  let cache: SchemaCache = await loadSchemaCache(pool);
+  let cache: SchemaCache | undefined;
   let closed = false;
 
   let reloading: Promise<void> | undefined;
@@ -82,9 +83,10 @@ export async function startRestFront(config: RestFrontConfig, opts: StartOptions
       if (!closed) retry = setTimeout(() => void listen(true), 1000);
     }
   };
-  await listen(false);
-
-  const handler = new Handler({ cache: () => cache, pool, verifier: new TokenVerifier(config.jwtSecret, config.dbAnonRole), log });
+  const handler = new Handler({ cache: () => {
+    if (!cache) throw new ApiError(503, "PGRST002", "Could not query the database for the schema cache. Retrying.");
+    return cache;
+  }, pool, verifier: new TokenVerifier(config.jwtSecret, config.dbAnonRole), log });
 
   const server = http.createServer({ maxHeaderSize: MAX_HEADER_BYTES, keepAliveTimeout: 60_000 }, (req, res) => {
     const chunks: Buffer[] = [];
@@ -136,6 +138,20 @@ export async function startRestFront(config: RestFrontConfig, opts: StartOptions
     });
   });
   const port = (server.address() as AddressInfo).port;
+
+  // The database may still be starting: until the catalogue has been read once, requests (the
+  // readiness check's included) are answered 503 and the load is tried again.
+  for (;;) {
+    try {
+      cache = await loadSchemaCache(pool);
+      break;
+    } catch (err) {
+      if (closed) break;
+      log(`[rest-front] schema cache not loaded yet: ${(err as Error).message}`);
+      await new Promise((r) => setTimeout(r, 500));
+    }
+  }
+  await listen(false);
 
   return {
     port,

@@ -134,21 +134,15 @@ interface Built {
   innerJoins: string;
 }
 
-function orderSql(ctx: Ctx, table: string, terms: ResolvedOrder[], parentOf: Map<EmbedPlan, number>): string {
+function orderSql(ctx: Ctx, table: string, terms: ResolvedOrder[]): string {
   if (terms.length === 0) return "";
   const parts = terms.map((t) => {
     let expr: string;
     if (t.via) {
-      const via = t.via;
-      const a = alias(ctx);
-      const inner = `t${a}`;
-      expr = `(select ${fieldSql(ctx, inner, t.field)} from ${qualified(via.relation)} ${inner} where ${joinCondition(
-        via.relationship.localColumns,
-        via.relationship.targetColumns,
-        table,
-        inner,
-      )})`;
-      void parentOf;
+      // A to-one embed yields at most one row, so its column can order the parent directly.
+      const inner = `t${alias(ctx)}`;
+      const join = joinCondition(t.via.relationship.localColumns, t.via.relationship.targetColumns, table, inner);
+      expr = `(select ${fieldSql(ctx, inner, t.field)} from ${qualified(t.via.relation)} ${inner} where ${join})`;
     } else expr = fieldSql(ctx, table, t.field);
     return `${expr} ${t.desc ? "desc" : "asc"}${t.nulls ? ` nulls ${t.nulls}` : ""}`;
   });
@@ -172,20 +166,30 @@ function buildRows(ctx: Ctx, plan: RowsPlan, table: string): Built {
     const lateral = `e${a}`;
     const child = `t${a}`;
     embedAlias.set(embed, lateral);
-    const join = joinCondition(embed.relationship.localColumns, embed.relationship.targetColumns, table, child);
+    const rel = embed.relationship;
+    let source = `${qualified(embed.relation)} ${child}`;
+    let join: string;
+    if (rel.junction) {
+      const j = `j${a}`;
+      const { toOwner, toTarget } = rel.junction;
+      source += ` join ${qualified(rel.junction.table)} ${j} on ${joinCondition(toTarget.refColumns, toTarget.columns, child, j)}`;
+      join = joinCondition(toOwner.refColumns, toOwner.columns, table, j);
+    } else join = joinCondition(rel.localColumns, rel.targetColumns, table, child);
     let body: string;
     if (embed.countOnly) {
       const inner = buildRows(ctx, embed, child);
       const conds = [join, ...inner.where].join(" and ");
       const key = embed.items[0].kind === "count" ? keySql(ctx, embed.items[0].key) : "'count'";
-      body = `select json_build_array(json_build_object(${key}, count(*))) as v from ${qualified(embed.relation)} ${child}${inner.innerJoins} where ${conds}`;
+      body = `select json_build_array(json_build_object(${key}, count(*))) as v from ${source}${inner.innerJoins} where ${conds}`;
     } else {
       const inner = buildRows(ctx, embed, child);
       const conds = [join, ...inner.where].join(" and ");
       if (embed.relationship.toOne) {
-        body = `select ${inner.object} as v from ${qualified(embed.relation)} ${child}${inner.joins} where ${conds}${inner.orderBy} limit 1`;
+        // The joined columns are unique on the target's side, so at most one row matches; with no
+        // LIMIT the planner can turn this lateral into a plain join.
+        body = `select ${inner.object} as v from ${source}${inner.joins} where ${conds}`;
       } else {
-        body = `select coalesce(json_agg(_s${a}.j), '[]'::json) as v from (select ${inner.object} as j from ${qualified(embed.relation)} ${child}${inner.joins} where ${conds}${inner.orderBy}${pagingSql(ctx, embed.limit, embed.offset)}) _s${a}`;
+        body = `select coalesce(json_agg(_s${a}.j), '[]'::json) as v from (select ${inner.object} as j from ${source}${inner.joins} where ${conds}${inner.orderBy}${pagingSql(ctx, embed.limit, embed.offset)}) _s${a}`;
       }
     }
     const clause = ` left join lateral (${body}) ${lateral} on true`;
@@ -211,7 +215,7 @@ function buildRows(ctx: Ctx, plan: RowsPlan, table: string): Built {
     object,
     joins: joins.join(""),
     where,
-    orderBy: orderSql(ctx, table, plan.order, new Map()),
+    orderBy: orderSql(ctx, table, plan.order),
     innerJoins: innerJoins.join(""),
   };
 }
@@ -353,7 +357,7 @@ export function buildCall(
   }
   if (routine.returns.setOf) {
     return {
-      text: `select coalesce(json_agg(_f.v), '[]'::json)::text as body, count(*) as page, null::bigint as total from ${call} as _f(v)`,
+      text: `select coalesce(json_agg(_f), '[]'::json)::text as body, count(*) as page, null::bigint as total from ${call} as _f`,
       values: ctx.params.values,
       shape: "rows",
       offset: 0,

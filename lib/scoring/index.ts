@@ -3,3 +3,5 @@ export * from "./answers";
 export * from "./scorers";
 export * from "./instrument-meta";
 export * from "./severity";
+export * from "./custom-proms";
+export * from "./computed-score";

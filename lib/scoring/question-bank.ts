@@ -90,23 +90,24 @@ const SEVERITY5 = ["None", "Slight", "Moderate", "Bad", "Extreme"];
 const FREQUENCY5 = ["Never", "Once a month or less", "About once a week", "Every day", "All the time"];
 const HOW_OFTEN5 = ["Never", "Rarely", "Sometimes", "Often", "Always"];
 const HOW_MUCH5 = ["Not at all", "A little", "Moderately", "A great deal", "Completely"];
+const PROBLEM5 = ["No problem", "A mild problem", "A moderate problem", "A severe problem", "An extreme problem"];
 
 // ---------------------------------------------------------------------------
 // Oxford Knee Score
 
 const OKS: QuestionBankItem[] = [
   oxford("oks1", "Over the last 4 weeks, how bad has the pain in your knee usually been?", OX_PAIN),
-  oxford("oks2", "Over the last 4 weeks, how much trouble has your knee given you when washing and drying yourself all over?", OX_TROUBLE),
+  oxford("oks2", "Over the last 4 weeks, how much has your knee got in the way of having a wash and drying yourself?", OX_TROUBLE),
   oxford("oks3", "Over the last 4 weeks, how much trouble has your knee given you getting into or out of a car, or on and off a bus or train?", OX_TROUBLE),
-  oxford("oks4", "Over the last 4 weeks, how long could you walk before knee pain became severe, with or without a stick?", OX_WALK),
-  oxford("oks5", "Over the last 4 weeks, after sitting at a table for a meal, how painful has it been to get up from the chair because of your knee?", OX_PAIN),
+  oxford("oks4", "Over the last 4 weeks, for how many minutes could you walk (with or without a stick) before knee pain became bad?", OX_WALK),
+  oxford("oks5", "Over the last 4 weeks, how painful has it been to get up from a dining chair after a meal because of your knee?", OX_PAIN),
   oxford("oks6", "Over the last 4 weeks, how often have you walked with a limp because of your knee?", OX_OFTEN),
-  oxford("oks7", "Over the last 4 weeks, could you kneel down and stand up again afterwards?", OX_EASE),
+  oxford("oks7", "Over the last 4 weeks, how easily could you get down on your knees and back up again?", OX_EASE),
   oxford("oks8", "Over the last 4 weeks, how often has knee pain bothered you in bed at night?", OX_NIGHTS),
-  oxford("oks9", "Over the last 4 weeks, how much has knee pain got in the way of your usual work, including housework?", OX_AMOUNT),
+  oxford("oks9", "Over the last 4 weeks, how much has knee pain held you back in your usual work or housework?", OX_AMOUNT),
   oxford("oks10", "Over the last 4 weeks, how often has your knee felt as if it might suddenly give way?", OX_OFTEN),
-  oxford("oks11", "Over the last 4 weeks, could you do the household shopping by yourself?", OX_EASE),
-  oxford("oks12", "Over the last 4 weeks, could you walk down a flight of stairs?", OX_EASE),
+  oxford("oks11", "Over the last 4 weeks, how easily could you do the food shopping for your home without help?", OX_EASE),
+  oxford("oks12", "Over the last 4 weeks, how easily could you go down a flight of stairs?", OX_EASE),
 ];
 
 // ---------------------------------------------------------------------------
@@ -114,16 +115,16 @@ const OKS: QuestionBankItem[] = [
 
 const OHS: QuestionBankItem[] = [
   oxford("ohs1", "Over the last 4 weeks, how bad has the pain in your hip usually been?", OX_PAIN),
-  oxford("ohs2", "Over the last 4 weeks, how much trouble has your hip given you when washing and drying yourself all over?", OX_TROUBLE),
+  oxford("ohs2", "Over the last 4 weeks, how much has your hip got in the way of having a wash and drying yourself?", OX_TROUBLE),
   oxford("ohs3", "Over the last 4 weeks, how much trouble has your hip given you getting into or out of a car, or on and off a bus or train?", OX_TROUBLE),
-  oxford("ohs4", "Over the last 4 weeks, could you put on your own socks, stockings or tights?", OX_EASE),
-  oxford("ohs5", "Over the last 4 weeks, could you do the household shopping by yourself?", OX_EASE),
-  oxford("ohs6", "Over the last 4 weeks, how long could you walk before hip pain became severe, with or without a stick?", OX_WALK),
-  oxford("ohs7", "Over the last 4 weeks, could you climb a flight of stairs?", OX_EASE),
-  oxford("ohs8", "Over the last 4 weeks, after sitting at a table for a meal, how painful has it been to get up from the chair because of your hip?", OX_PAIN),
+  oxford("ohs4", "Over the last 4 weeks, how easily could you get socks, tights or stockings on?", OX_EASE),
+  oxford("ohs5", "Over the last 4 weeks, how easily could you do the food shopping for your home without help?", OX_EASE),
+  oxford("ohs6", "Over the last 4 weeks, for how many minutes could you walk (with or without a stick) before hip pain became bad?", OX_WALK),
+  oxford("ohs7", "Over the last 4 weeks, how easily could you go up a flight of stairs?", OX_EASE),
+  oxford("ohs8", "Over the last 4 weeks, how painful has it been to get up from a dining chair after a meal because of your hip?", OX_PAIN),
   oxford("ohs9", "Over the last 4 weeks, how often have you walked with a limp because of your hip?", OX_OFTEN),
   oxford("ohs10", "Over the last 4 weeks, how often have you had a sudden, sharp or stabbing pain from your hip?", OX_OFTEN),
-  oxford("ohs11", "Over the last 4 weeks, how much has hip pain got in the way of your usual work, including housework?", OX_AMOUNT),
+  oxford("ohs11", "Over the last 4 weeks, how much has hip pain held you back in your usual work or housework?", OX_AMOUNT),
   oxford("ohs12", "Over the last 4 weeks, how often has hip pain bothered you in bed at night?", OX_NIGHTS),
 ];
 
@@ -132,16 +133,16 @@ const OHS: QuestionBankItem[] = [
 
 const OSS: QuestionBankItem[] = [
   oxford("oss1", "Over the last 4 weeks, how bad was the worst pain you had from your shoulder?", OX_PAIN),
-  oxford("oss2", "Over the last 4 weeks, how much trouble has your shoulder given you when dressing yourself?", OX_TROUBLE),
+  oxford("oss2", "Over the last 4 weeks, how much has your shoulder got in the way of getting dressed?", OX_TROUBLE),
   oxford("oss3", "Over the last 4 weeks, how much trouble has your shoulder given you getting into or out of a car, or on and off a bus or train?", OX_TROUBLE),
-  oxford("oss4", "Over the last 4 weeks, could you eat with a knife and fork together?", OX_EASE),
-  oxford("oss5", "Over the last 4 weeks, could you do the household shopping by yourself?", OX_EASE),
-  oxford("oss6", "Over the last 4 weeks, could you carry a tray of food across a room?", OX_EASE),
-  oxford("oss7", "Over the last 4 weeks, could you brush or comb your hair with the arm on the affected side?", OX_EASE),
+  oxford("oss4", "Over the last 4 weeks, how easily could you cut up and eat a meal holding cutlery in both hands?", OX_EASE),
+  oxford("oss5", "Over the last 4 weeks, how easily could you do the food shopping for your home without help?", OX_EASE),
+  oxford("oss6", "Over the last 4 weeks, how easily could you carry a plate of food on a tray from one side of a room to the other?", OX_EASE),
+  oxford("oss7", "Over the last 4 weeks, how easily could you do your hair using the arm on the affected side?", OX_EASE),
   oxford("oss8", "Over the last 4 weeks, how bad has the pain in your shoulder usually been?", OX_PAIN),
-  oxford("oss9", "Over the last 4 weeks, could you hang clothes up in a wardrobe with the arm on the affected side?", OX_EASE),
-  oxford("oss10", "Over the last 4 weeks, could you wash and dry under both of your arms?", OX_EASE),
-  oxford("oss11", "Over the last 4 weeks, how much has shoulder pain got in the way of your usual work, including housework?", OX_AMOUNT),
+  oxford("oss9", "Over the last 4 weeks, how easily could you put clothes away on a hanging rail using the arm on the affected side?", OX_EASE),
+  oxford("oss10", "Over the last 4 weeks, how easily could you wash and dry your armpits?", OX_EASE),
+  oxford("oss11", "Over the last 4 weeks, how much has shoulder pain held you back in your usual work or housework?", OX_AMOUNT),
   oxford("oss12", "Over the last 4 weeks, how often has shoulder pain bothered you in bed at night?", OX_NIGHTS),
 ];
 
@@ -175,34 +176,34 @@ const OSIS: QuestionBankItem[] = [
 const DASH_DIFF = ["No difficulty", "A little difficulty", "Some difficulty", "A lot of difficulty", "Unable to do it"];
 
 const QUICKDASH: QuestionBankItem[] = [
-  ranked("dash1", "In the past week, how hard was it to open a new or tight jar?", DASH_DIFF),
+  ranked("dash1", "In the past week, how hard was it to get the lid off a jar that was stuck or new?", DASH_DIFF),
   ranked("dash2", "In the past week, how hard was it to do heavy jobs around the home, such as scrubbing floors or cleaning walls?", DASH_DIFF),
   ranked("dash3", "In the past week, how hard was it to carry a shopping bag or a briefcase?", DASH_DIFF),
   ranked("dash4", "In the past week, how hard was it to wash your back?", DASH_DIFF),
   ranked("dash5", "In the past week, how hard was it to cut up food with a knife?", DASH_DIFF),
   ranked("dash6", "In the past week, how hard were leisure activities that put force or impact through your arm, shoulder or hand, such as hammering, golf or tennis?", DASH_DIFF),
-  ranked("dash7", "In the past week, how much did your arm, shoulder or hand problem get in the way of time with family, friends, neighbours or groups?", [
+  ranked("dash7", "In the past week, how much did your arm, shoulder or hand problem affect the time you spend with other people, such as family and friends?", [
     "Not at all",
     "A little",
     "Moderately",
     "Quite a bit",
     "Extremely",
   ]),
-  ranked("dash8", "In the past week, how much were you held back in your work or other daily activities by your arm, shoulder or hand problem?", [
-    "Not held back",
-    "Held back a little",
-    "Held back moderately",
-    "Held back a lot",
+  ranked("dash8", "In the past week, how much did your arm, shoulder or hand problem limit your work or everyday tasks?", [
+    "Not limited",
+    "Slightly limited",
+    "Moderately limited",
+    "Very limited",
     "Unable to do them",
   ]),
   ranked("dash9", "In the past week, how bad was the pain in your arm, shoulder or hand?", ["None", "Mild", "Moderate", "Severe", "Extreme"]),
   ranked("dash10", "In the past week, how bad was any tingling or pins and needles in your arm, shoulder or hand?", ["None", "Mild", "Moderate", "Severe", "Extreme"]),
-  ranked("dash11", "In the past week, how much trouble did you have sleeping because of pain in your arm, shoulder or hand?", [
-    "No trouble",
-    "A little trouble",
-    "Some trouble",
-    "A lot of trouble",
-    "So much that I could not sleep",
+  ranked("dash11", "In the past week, how much has pain in your arm, shoulder or hand disturbed your sleep?", [
+    "Not at all",
+    "A little",
+    "Moderately",
+    "A lot",
+    "I could not sleep because of it",
   ]),
 ];
 
@@ -223,11 +224,11 @@ const PRWHE: QuestionBankItem[] = [
   ranked("prwhe_f3", "In the past week, how hard was it to do up the buttons on a shirt?", PRWHE_FUNC),
   ranked("prwhe_f4", "In the past week, how hard was it to push yourself up from a chair using the affected hand?", PRWHE_FUNC),
   ranked("prwhe_f5", "In the past week, how hard was it to carry a weight of about 4.5 kg (10 lb) in the affected hand?", PRWHE_FUNC),
-  ranked("prwhe_f6", "In the past week, how hard was it to use toilet paper with the affected hand?", PRWHE_FUNC),
-  ranked("prwhe_f7", "In the past week, how hard were your usual personal care tasks, such as dressing and washing?", PRWHE_FUNC),
-  ranked("prwhe_f8", "In the past week, how hard were your usual household jobs, such as cleaning and maintenance?", PRWHE_FUNC),
-  ranked("prwhe_f9", "In the past week, how hard was your usual work, whether a job or your everyday tasks?", PRWHE_FUNC),
-  ranked("prwhe_f10", "In the past week, how hard were your usual leisure activities?", PRWHE_FUNC),
+  ranked("prwhe_f6", "In the past week, how hard was it to wipe yourself after using the toilet with the affected hand?", PRWHE_FUNC),
+  ranked("prwhe_f7", "In the past week, how hard was looking after yourself, such as getting dressed or having a wash?", PRWHE_FUNC),
+  ranked("prwhe_f8", "In the past week, how hard were jobs around the home, such as cleaning or repairs?", PRWHE_FUNC),
+  ranked("prwhe_f9", "In the past week, how hard was your paid work or, if you have none, your everyday tasks?", PRWHE_FUNC),
+  ranked("prwhe_f10", "In the past week, how hard were your hobbies and leisure activities?", PRWHE_FUNC),
 ];
 
 // ---------------------------------------------------------------------------
@@ -258,9 +259,9 @@ const KOOS_DIFF = ["None", "Mild", "Moderate", "Severe", "Extreme"];
 const KOOS_QOL = ["Not at all", "Mildly", "Moderately", "Severely", "Totally"];
 
 const KOOS12: QuestionBankItem[] = [
-  ranked("koos1", "In the past week, how often has your knee hurt?", FREQUENCY5),
+  ranked("koos1", "How often does your knee hurt?", FREQUENCY5),
   ranked("koos2", "In the past week, how much difficulty did your knee give you getting up from sitting?", KOOS_DIFF),
-  ranked("koos3", "How often are you aware of your knee problem?", FREQUENCY5),
+  ranked("koos3", "How often does your knee problem come to mind?", FREQUENCY5),
   ranked("koos4", "In the past week, how much did your knee hurt when walking on flat ground?", KOOS_PAIN),
   ranked("koos5", "In the past week, how much did your knee hurt when going up or down stairs?", KOOS_PAIN),
   ranked("koos6", "In the past week, how much difficulty did your knee give you when standing?", KOOS_DIFF),
@@ -268,183 +269,183 @@ const KOOS12: QuestionBankItem[] = [
   ranked("koos8", "In the past week, how much difficulty did your knee give you getting into or out of a car?", KOOS_DIFF),
   ranked("koos9", "In the past week, how much difficulty did your knee give you when twisting or turning on it?", KOOS_DIFF),
   ranked("koos10", "Have you changed how you live to avoid things that might harm your knee?", KOOS_QOL),
-  ranked("koos11", "How much are you troubled by not trusting your knee?", ["Not at all", "Mildly", "Moderately", "Severely", "Extremely"]),
-  ranked("koos12", "Overall, how much difficulty do you have with your knee?", ["None", "Mild", "Moderate", "Severe", "Extreme"]),
+  ranked("koos11", "How much does a lack of trust in your knee bother you?", ["Not at all", "Mildly", "Moderately", "Severely", "Extremely"]),
+  ranked("koos12", "All things considered, how much of a problem is your knee?", PROBLEM5),
 ];
 
 // ---------------------------------------------------------------------------
 // Oswestry Disability Index: each section is a list of statements, the best first.
 
-const ODI_INTRO = "Choose the statement that best describes your back or leg problem today.";
+const ODI_INTRO = "Today, which sentence fits your back or leg trouble best?";
 
 const ODI: QuestionBankItem[] = [
   ranked("odi1", `${ODI_INTRO} Pain right now:`, [
-    "I have no pain at the moment",
-    "My pain is very mild at the moment",
-    "My pain is moderate at the moment",
-    "My pain is fairly severe at the moment",
-    "My pain is very severe at the moment",
-    "My pain is as bad as I can imagine at the moment",
+    "No pain right now",
+    "Very mild pain right now",
+    "Moderate pain right now",
+    "Fairly bad pain right now",
+    "Very bad pain right now",
+    "The worst pain I can imagine right now",
   ]),
-  ranked("odi2", `${ODI_INTRO} Looking after yourself (washing, dressing):`, [
-    "I manage normally and it causes no extra pain",
-    "I manage normally but it is painful",
-    "It is painful, so I go slowly and carefully",
-    "I need a little help but manage most of it",
-    "I need help every day with most of it",
-    "I cannot dress, I wash with difficulty and I stay in bed",
+  ranked("odi2", `${ODI_INTRO} Washing and dressing:`, [
+    "Washing and dressing cause me no extra pain",
+    "I wash and dress as usual, but it hurts",
+    "Washing and dressing hurt, so I take it slowly",
+    "I manage most of it, with a little help",
+    "I need help with most of it every day",
+    "I stay in bed; washing is hard and I do not get dressed",
   ]),
   ranked("odi3", `${ODI_INTRO} Lifting:`, [
-    "I can lift heavy things with no extra pain",
-    "I can lift heavy things, but it causes extra pain",
-    "Pain stops me lifting heavy things off the floor, but I manage if they are at a handy height, such as on a table",
-    "Pain stops me lifting heavy things, but I manage light to medium things at a handy height",
-    "I can lift only very light things",
+    "I lift heavy things with no extra pain",
+    "I can lift heavy things, but it hurts more",
+    "I cannot lift heavy things from the floor, but can from a table or shelf",
+    "I cannot lift heavy things, but can lift light or medium things from a table or shelf",
+    "I can only lift very light things",
     "I cannot lift or carry anything",
   ]),
   ranked("odi4", `${ODI_INTRO} Walking:`, [
-    "Pain does not limit how far I walk",
-    "Pain stops me walking more than about 1.5 km (1 mile)",
-    "Pain stops me walking more than about 400 m (a quarter of a mile)",
-    "Pain stops me walking more than about 100 m",
-    "I can walk only with a stick or crutches",
-    "I am in bed most of the time",
+    "I can walk any distance; pain does not stop me",
+    "Pain stops me after about 1.5 km (1 mile)",
+    "Pain stops me after about 400 m (a quarter of a mile)",
+    "Pain stops me after about 100 m",
+    "I need a stick or crutches to walk at all",
+    "I spend most of the time in bed",
   ]),
   ranked("odi5", `${ODI_INTRO} Sitting:`, [
-    "I can sit in any chair for as long as I like",
-    "I can sit in my favourite chair for as long as I like",
-    "Pain stops me sitting for more than an hour",
-    "Pain stops me sitting for more than half an hour",
-    "Pain stops me sitting for more than 10 minutes",
-    "Pain stops me sitting at all",
+    "I can sit in any chair for as long as I want",
+    "I can sit for as long as I want, but only in a chair that suits me",
+    "After about an hour, pain makes me get up",
+    "After about half an hour, pain makes me get up",
+    "After about 10 minutes, pain makes me get up",
+    "Pain stops me sitting down at all",
   ]),
   ranked("odi6", `${ODI_INTRO} Standing:`, [
-    "I can stand for as long as I like with no extra pain",
-    "I can stand for as long as I like, but it causes extra pain",
-    "Pain stops me standing for more than an hour",
-    "Pain stops me standing for more than half an hour",
-    "Pain stops me standing for more than 10 minutes",
+    "I can stay on my feet as long as I want with no extra pain",
+    "I can stay on my feet as long as I want, but it hurts more",
+    "After about an hour on my feet, pain makes me stop",
+    "After about half an hour on my feet, pain makes me stop",
+    "After about 10 minutes on my feet, pain makes me stop",
     "Pain stops me standing at all",
   ]),
-  ranked("odi7", `${ODI_INTRO} Sleeping:`, [
-    "Pain never disturbs my sleep",
-    "Pain disturbs my sleep now and then",
-    "Because of pain I sleep less than 6 hours",
-    "Because of pain I sleep less than 4 hours",
-    "Because of pain I sleep less than 2 hours",
+  ranked("odi7", `${ODI_INTRO} Sleep:`, [
+    "Pain never wakes me or keeps me awake",
+    "Pain spoils my sleep now and then",
+    "Pain leaves me with under 6 hours' sleep",
+    "Pain leaves me with under 4 hours' sleep",
+    "Pain leaves me with under 2 hours' sleep",
     "Pain stops me sleeping at all",
   ]),
   ranked("odi8", `${ODI_INTRO} Sex life (if it applies):`, [
-    "My sex life is normal and causes no extra pain",
-    "My sex life is normal but causes some extra pain",
-    "My sex life is nearly normal but very painful",
-    "My sex life is badly limited by pain",
-    "I have almost no sex life because of pain",
-    "Pain stops me having any sex life",
+    "Sex is as usual and causes no extra pain",
+    "Sex is as usual but causes some extra pain",
+    "Sex is nearly as usual but very painful",
+    "Pain greatly restricts my sex life",
+    "Pain means I have almost no sex life",
+    "Pain rules out any sex life",
   ]),
   ranked("odi9", `${ODI_INTRO} Social life:`, [
-    "My social life is normal and causes no extra pain",
-    "My social life is normal but makes the pain worse",
-    "Pain only stops my more energetic interests, such as sport",
-    "Pain has limited my social life and I go out less often",
-    "Pain has limited my social life to my home",
-    "Because of pain I have no social life",
+    "I go out and see people as usual, with no extra pain",
+    "I go out as usual, but it makes the pain worse",
+    "Pain only stops the more energetic things I enjoy, such as sport",
+    "Pain means I go out less than I used to",
+    "Pain keeps my social life to my own home",
+    "Pain has left me with no social life",
   ]),
-  ranked("odi10", `${ODI_INTRO} Travelling:`, [
-    "I can travel anywhere with no pain",
-    "I can travel anywhere, but it causes extra pain",
-    "Pain is bad, but I manage journeys of over 2 hours",
-    "Pain limits me to journeys of under an hour",
-    "Pain limits me to short, necessary journeys of under 30 minutes",
-    "Pain stops me travelling except for treatment",
+  ranked("odi10", `${ODI_INTRO} Travel:`, [
+    "I can go anywhere with no pain",
+    "I can go anywhere, but travelling hurts more",
+    "Travelling hurts, but I manage trips of more than 2 hours",
+    "Pain keeps my trips under an hour",
+    "Pain keeps me to short, essential trips under 30 minutes",
+    "Pain stops me travelling except to get treatment",
   ]),
 ];
 
 // ---------------------------------------------------------------------------
 // Neck Disability Index
 
-const NDI_INTRO = "Choose the statement that best describes your neck problem this week.";
+const NDI_INTRO = "This week, which sentence fits your neck trouble best?";
 
 const NDI: QuestionBankItem[] = [
   ranked("ndi1", `${NDI_INTRO} Pain right now:`, [
-    "I have no pain at the moment",
-    "The pain is very mild at the moment",
-    "The pain is moderate at the moment",
-    "The pain is fairly severe at the moment",
-    "The pain is very severe at the moment",
-    "The pain is as bad as I can imagine at the moment",
+    "No neck pain right now",
+    "Very mild neck pain right now",
+    "Moderate neck pain right now",
+    "Fairly bad neck pain right now",
+    "Very bad neck pain right now",
+    "The worst neck pain I can imagine right now",
   ]),
-  ranked("ndi2", `${NDI_INTRO} Looking after yourself (washing, dressing):`, [
-    "I manage normally with no extra pain",
-    "I manage normally but it causes extra pain",
-    "It is painful, so I go slowly and carefully",
-    "I need some help but manage most of it",
-    "I need help every day with most of it",
-    "I cannot dress, I wash with difficulty and I stay in bed",
+  ranked("ndi2", `${NDI_INTRO} Washing and dressing:`, [
+    "Washing and dressing cause me no extra pain",
+    "I wash and dress as usual, but it hurts",
+    "Washing and dressing hurt, so I take it slowly",
+    "I manage most of it, with a little help",
+    "I need help with most of it every day",
+    "I stay in bed; washing is hard and I do not get dressed",
   ]),
   ranked("ndi3", `${NDI_INTRO} Lifting:`, [
-    "I can lift heavy things with no extra pain",
-    "I can lift heavy things, but it causes extra pain",
-    "Pain stops me lifting heavy things off the floor, but I manage if they are at a handy height",
-    "Pain stops me lifting heavy things, but I manage light to medium things at a handy height",
-    "I can lift only very light things",
+    "I lift heavy things with no extra pain",
+    "I can lift heavy things, but it hurts more",
+    "I cannot lift heavy things from the floor, but can from a table or shelf",
+    "I cannot lift heavy things, but can lift light or medium things from a table or shelf",
+    "I can only lift very light things",
     "I cannot lift or carry anything",
   ]),
   ranked("ndi4", `${NDI_INTRO} Reading:`, [
-    "I can read as much as I like with no neck pain",
-    "I can read as much as I like with slight neck pain",
-    "I can read as much as I like with moderate neck pain",
-    "Moderate neck pain stops me reading as much as I would like",
-    "Severe neck pain stops me reading as much as I would like",
+    "I read as much as I want and my neck does not hurt",
+    "I read as much as I want, with a slight ache in my neck",
+    "I read as much as I want, with moderate neck pain",
+    "Moderate neck pain cuts short my reading",
+    "Bad neck pain cuts short my reading",
     "I cannot read at all",
   ]),
   ranked("ndi5", `${NDI_INTRO} Headaches:`, [
-    "I have no headaches",
-    "I have slight headaches that come now and then",
-    "I have moderate headaches that come now and then",
-    "I have moderate headaches that come often",
-    "I have severe headaches that come often",
-    "I have headaches nearly all the time",
+    "No headaches",
+    "Mild headaches, once in a while",
+    "Moderate headaches, once in a while",
+    "Moderate headaches, often",
+    "Bad headaches, often",
+    "Headaches nearly all of the time",
   ]),
-  ranked("ndi6", `${NDI_INTRO} Concentration:`, [
-    "I can concentrate fully whenever I want to",
-    "I can concentrate fully with slight difficulty",
-    "I have some difficulty concentrating",
-    "I have a lot of difficulty concentrating",
-    "I have a great deal of difficulty concentrating",
-    "I cannot concentrate at all",
+  ranked("ndi6", `${NDI_INTRO} Concentrating:`, [
+    "I can focus fully whenever I need to",
+    "I can focus fully, but it takes a little effort",
+    "Focusing is somewhat hard",
+    "Focusing is hard",
+    "Focusing is very hard",
+    "I cannot focus at all",
   ]),
-  ranked("ndi7", `${NDI_INTRO} Work (paid work or daily tasks):`, [
-    "I can do as much work as I want to",
-    "I can do my usual work, but no more",
-    "I can do most of my usual work, but no more",
-    "I cannot do my usual work",
-    "I can hardly do any work at all",
-    "I cannot do any work at all",
+  ranked("ndi7", `${NDI_INTRO} Work (paid or everyday tasks):`, [
+    "I can do all the work I want",
+    "I can do my normal work and nothing extra",
+    "I can do most of my normal work and nothing extra",
+    "I cannot do my normal work",
+    "I can barely do any work",
+    "I cannot work at all",
   ]),
   ranked("ndi8", `${NDI_INTRO} Driving (if you drive):`, [
-    "I can drive with no neck pain",
-    "I can drive as long as I like with slight neck pain",
-    "I can drive as long as I like with moderate neck pain",
-    "Moderate neck pain stops me driving as long as I would like",
-    "I can hardly drive at all because of severe neck pain",
+    "I drive with no neck pain",
+    "I drive as long as I want, with a slight neck ache",
+    "I drive as long as I want, with moderate neck pain",
+    "Moderate neck pain cuts my driving short",
+    "Bad neck pain means I barely drive",
     "I cannot drive at all",
   ]),
-  ranked("ndi9", `${NDI_INTRO} Sleeping:`, [
-    "My sleep is not disturbed",
-    "My sleep is only slightly disturbed (less than an hour awake)",
-    "My sleep is mildly disturbed (1 to 2 hours awake)",
-    "My sleep is moderately disturbed (2 to 3 hours awake)",
-    "My sleep is greatly disturbed (3 to 5 hours awake)",
-    "My sleep is completely disturbed (5 to 7 hours awake)",
+  ranked("ndi9", `${NDI_INTRO} Sleep:`, [
+    "My sleep is undisturbed",
+    "I lose less than an hour of sleep",
+    "I lose 1 to 2 hours of sleep",
+    "I lose 2 to 3 hours of sleep",
+    "I lose 3 to 5 hours of sleep",
+    "I lose 5 to 7 hours of sleep",
   ]),
-  ranked("ndi10", `${NDI_INTRO} Leisure activities:`, [
-    "I can do all my leisure activities with no neck pain",
-    "I can do all my leisure activities with some neck pain",
-    "Neck pain stops me doing some of my usual leisure activities",
-    "Neck pain stops me doing most of my usual leisure activities",
-    "Neck pain means I can hardly do any leisure activities",
-    "I cannot do any leisure activities at all",
+  ranked("ndi10", `${NDI_INTRO} Leisure:`, [
+    "I do all my hobbies with no neck pain",
+    "I do all my hobbies, with some neck pain",
+    "Neck pain stops some of my hobbies",
+    "Neck pain stops most of my hobbies",
+    "Neck pain leaves me barely any hobbies",
+    "I cannot do any hobbies",
   ]),
 ];
 
@@ -469,40 +470,40 @@ const COMI: QuestionBankItem[] = [
 // EQ-5D
 
 const EQ5D: QuestionBankItem[] = [
-  ranked("eq5d_1", "Your mobility today: how well can you walk about?", [
-    "I have no problems walking about",
-    "I have slight problems walking about",
-    "I have moderate problems walking about",
-    "I have severe problems walking about",
-    "I am unable to walk about",
+  ranked("eq5d_1", "Getting about on foot today:", [
+    "I can walk about without any trouble",
+    "Walking about gives me a little trouble",
+    "Walking about gives me some trouble",
+    "Walking about gives me a lot of trouble",
+    "I cannot walk about",
   ]),
-  ranked("eq5d_2", "Looking after yourself today: how well can you wash and dress yourself?", [
-    "I have no problems washing or dressing myself",
-    "I have slight problems washing or dressing myself",
-    "I have moderate problems washing or dressing myself",
-    "I have severe problems washing or dressing myself",
-    "I am unable to wash or dress myself",
+  ranked("eq5d_2", "Washing and dressing yourself today:", [
+    "I wash and dress myself without any trouble",
+    "Washing or dressing gives me a little trouble",
+    "Washing or dressing gives me some trouble",
+    "Washing or dressing gives me a lot of trouble",
+    "I cannot wash or dress myself",
   ]),
-  ranked("eq5d_3", "Usual activities today (work, study, housework, family or leisure): how well can you do them?", [
-    "I have no problems doing my usual activities",
-    "I have slight problems doing my usual activities",
-    "I have moderate problems doing my usual activities",
-    "I have severe problems doing my usual activities",
-    "I am unable to do my usual activities",
+  ranked("eq5d_3", "Your usual activities today (such as work, study, housework, family or leisure):", [
+    "I do my usual activities without any trouble",
+    "My usual activities give me a little trouble",
+    "My usual activities give me some trouble",
+    "My usual activities give me a lot of trouble",
+    "I cannot do my usual activities",
   ]),
-  ranked("eq5d_4", "Pain or discomfort today: how much do you have?", [
-    "I have no pain or discomfort",
-    "I have slight pain or discomfort",
-    "I have moderate pain or discomfort",
-    "I have severe pain or discomfort",
-    "I have extreme pain or discomfort",
+  ranked("eq5d_4", "Pain or discomfort today:", [
+    "None at all",
+    "A little",
+    "Some",
+    "A lot",
+    "An extreme amount",
   ]),
-  ranked("eq5d_5", "Anxiety or low mood today: how anxious or down do you feel?", [
-    "I am not anxious or down",
-    "I am slightly anxious or down",
-    "I am moderately anxious or down",
-    "I am severely anxious or down",
-    "I am extremely anxious or down",
+  ranked("eq5d_5", "Feeling anxious or low today:", [
+    "Not at all",
+    "A little",
+    "Somewhat",
+    "Very",
+    "Extremely",
   ]),
   Object.freeze({
     id: "eq5d_vas",
@@ -590,17 +591,17 @@ const CAIT: QuestionBankItem[] = [
     "When hopping on the spot",
     "Always",
   ], CAIT4_VALUES),
-  item("cait8", "When your ankle starts to roll over, can you stop it?", [
-    "Straight away",
-    "Often",
-    "Sometimes",
+  item("cait8", "If your ankle begins to turn over, how often can you catch it before it gives way?", [
+    "Straight away, every time",
+    "Usually",
+    "Only sometimes",
     "Never",
   ], CAIT4_VALUES),
-  item("cait9", "After your ankle has rolled over, how soon does it feel normal again?", [
-    "Almost straight away",
-    "Within a day",
-    "Within 1 to 2 days",
-    "After more than 2 days",
+  item("cait9", "After a usual episode of your ankle turning over, how long until it feels right again?", [
+    "Within minutes",
+    "The same day",
+    "After a day or two",
+    "Longer than two days",
   ], CAIT4_VALUES),
 ];
 
@@ -649,17 +650,17 @@ const FAOS: QuestionBankItem[] = [
   ranked("faos_sp3", FAOS_DIFF("when jumping"), SEVERITY5),
   ranked("faos_sp4", FAOS_DIFF("when twisting or turning on the affected foot"), SEVERITY5),
   ranked("faos_sp5", FAOS_DIFF("when kneeling"), SEVERITY5),
-  ranked("faos_q1", "How often are you aware of your foot or ankle problem?", FREQUENCY5),
+  ranked("faos_q1", "How often does your foot or ankle problem come to mind?", FREQUENCY5),
   ranked("faos_q2", "Have you changed how you live to avoid things that might harm your foot or ankle?", KOOS_QOL),
-  ranked("faos_q3", "How much are you troubled by not trusting your foot or ankle?", ["Not at all", "Mildly", "Moderately", "Severely", "Extremely"]),
-  ranked("faos_q4", "Overall, how much difficulty do you have with your foot or ankle?", ["None", "Mild", "Moderate", "Severe", "Extreme"]),
+  ranked("faos_q3", "How much does a lack of trust in your foot or ankle bother you?", ["Not at all", "Mildly", "Moderately", "Severely", "Extremely"]),
+  ranked("faos_q4", "All things considered, how much of a problem is your foot or ankle?", PROBLEM5),
 ];
 
 // ---------------------------------------------------------------------------
 // Oxford Elbow Score (stored 0 = best; the scorer counts 4 − value)
 
 const OES: QuestionBankItem[] = [
-  ranked("oes_f1", "Over the last 4 weeks, how hard has it been to lift things around the home, such as putting out the rubbish, because of your elbow?", DIFFICULTY5),
+  ranked("oes_f1", "Over the last 4 weeks, how hard has it been to lift things around the home, such as a full kettle, because of your elbow?", DIFFICULTY5),
   ranked("oes_f2", "Over the last 4 weeks, how hard has it been to carry bags of shopping because of your elbow?", DIFFICULTY5),
   ranked("oes_f3", "Over the last 4 weeks, how hard has it been to wash yourself all over because of your elbow?", DIFFICULTY5),
   ranked("oes_f4", "Over the last 4 weeks, how hard has it been to dress yourself because of your elbow?", DIFFICULTY5),
@@ -698,23 +699,24 @@ const FJS12: QuestionBankItem[] = [
 // IKDC (ikdc6 and ikdc17 have their favourable answer last)
 
 const IKDC_LEVEL = [
-  "Very hard activities, such as jumping or pivoting in football or basketball",
-  "Hard activities, such as heavy physical work, skiing or tennis",
-  "Moderate activities, such as moderate physical work, running or jogging",
-  "Light activities, such as walking, housework or gardening",
-  "I cannot do even light activities because of my knee",
+  "Very demanding: sport with jumps and sudden turns, such as netball or rugby",
+  "Demanding: hard manual work, racket sports or skiing",
+  "Moderate: running, cycling or moderate manual work",
+  "Light: walking, housework or gardening",
+  "None of these, not even light activity",
 ];
-const IKDC_DIFF = ["Not difficult at all", "Slightly difficult", "Moderately difficult", "Very difficult", "Unable to do"];
-const IKDC_DIFF_INTRO = "How difficult is it for you, because of your knee, to";
+const IKDC_RECENT = "Thinking of the past 4 weeks (or the time since your injury, if shorter),";
+const IKDC_DIFF = ["Not hard at all", "A little hard", "Fairly hard", "Very hard", "I cannot do it"];
+const IKDC_DIFF_INTRO = "Because of your knee, how hard is it for you to";
 
 const IKDC: QuestionBankItem[] = [
-  ranked("ikdc1", "What is the hardest level of activity you can do without a lot of knee pain?", IKDC_LEVEL),
-  ranked("ikdc2", "In the past 4 weeks, or since your injury, how often has your knee hurt?", ["Never", "Rarely", "Sometimes", "Often", "All the time"]),
+  ranked("ikdc1", "Which is the most demanding kind of activity you can manage before your knee becomes really painful?", IKDC_LEVEL),
+  ranked("ikdc2", `${IKDC_RECENT} how often has your knee hurt?`, ["Never", "Rarely", "Sometimes", "Often", "All the time"]),
   ranked("ikdc3", "If your knee hurts, how bad is the pain?", elevenPoint("No pain", "Moderate pain", "Worst pain you can imagine")),
-  ranked("ikdc4", "In the past 4 weeks, or since your injury, how stiff or swollen has your knee been?", ["Not at all", "Mildly", "Moderately", "Very", "Extremely"]),
-  ranked("ikdc5", "What is the hardest level of activity you can do without your knee swelling a lot?", IKDC_LEVEL),
-  ranked("ikdc6", "In the past 4 weeks, or since your injury, has your knee locked or caught?", ["Yes", "No"]),
-  ranked("ikdc7", "What is the hardest level of activity you can do without your knee giving way?", IKDC_LEVEL),
+  ranked("ikdc4", `${IKDC_RECENT} how much stiffness or swelling has your knee had?`, ["None", "A little", "Some", "A lot", "Extreme"]),
+  ranked("ikdc5", "Which is the most demanding kind of activity you can manage before your knee swells up a lot?", IKDC_LEVEL),
+  ranked("ikdc6", `${IKDC_RECENT} has your knee ever stuck or jammed?`, ["Yes", "No"]),
+  ranked("ikdc7", "Which is the most demanding kind of activity you can manage without your knee letting you down?", IKDC_LEVEL),
   ranked("ikdc8", `${IKDC_DIFF_INTRO} go up stairs?`, IKDC_DIFF),
   ranked("ikdc9", `${IKDC_DIFF_INTRO} go down stairs?`, IKDC_DIFF),
   ranked("ikdc10", `${IKDC_DIFF_INTRO} kneel on the front of your knee?`, IKDC_DIFF),
@@ -733,41 +735,41 @@ const IKDC: QuestionBankItem[] = [
 
 const MJOA: QuestionBankItem[] = [
   ranked("mjoa_ue", "Using your hands and arms: which best describes you now?", [
-    "I cannot move my hands",
-    "I cannot eat with a spoon but can move my hands",
-    "I cannot do up buttons but can eat with a spoon",
-    "I can do up buttons, with great difficulty",
-    "I can do up buttons, with slight difficulty",
-    "My hands work normally",
+    "My hands do not move at all",
+    "I can move my hands but cannot feed myself with a spoon",
+    "I can use a spoon but cannot fasten buttons",
+    "Buttons are very hard, but I can do them",
+    "Buttons are a little hard",
+    "My hands work as they should",
   ]),
   ranked("mjoa_le", "Walking and using your legs: which best describes you now?", [
-    "I cannot move my legs at all",
+    "I cannot move or feel my legs",
+    "I can feel my legs but cannot move them",
     "I can move my legs but cannot walk",
-    "I can walk on flat ground only with a walking aid",
-    "I can walk up and down stairs only holding a handrail",
-    "I am unsteady and need care on stairs, but need no aid",
-    "I walk a little unsteadily but need no aid",
-    "I walk normally but am a little unsteady on stairs",
-    "I walk normally",
+    "I walk on level ground only with a frame, stick or other aid",
+    "I can manage stairs only by holding a rail",
+    "I am quite unsteady, but manage stairs without a rail",
+    "I am a little unsteady, but walk without help",
+    "My walking is normal",
   ]),
   ranked("mjoa_sens", "Feeling in your hands: which best describes you now?", [
-    "My hands have lost all feeling",
-    "My hands have lost a lot of feeling or are painful",
-    "My hands have lost a little feeling",
-    "The feeling in my hands is normal",
+    "I cannot feel anything in my hands",
+    "My hands feel very numb or painful",
+    "My hands feel a little numb",
+    "My hands feel normal",
   ]),
   ranked("mjoa_bladder", "Passing urine: which best describes you now?", [
-    "I cannot pass urine by myself",
-    "I have great difficulty passing urine",
-    "I have some difficulty passing urine (going often, or hesitating)",
-    "I pass urine normally",
+    "I cannot pass urine without help, such as a catheter",
+    "Passing urine is very difficult",
+    "Passing urine is a little difficult (I go often or have to wait)",
+    "Passing urine is normal",
   ]),
 ];
 
 // ---------------------------------------------------------------------------
 // ASES (pain: favourable first; daily activities: favourable last)
 
-const ASES_ADL = ["Unable to do it", "Very difficult", "Somewhat difficult", "Not difficult"];
+const ASES_ADL = ["I cannot do it", "Very hard", "Fairly hard", "Not hard at all"];
 const ASES_INTRO = "Using the affected arm, how hard is it for you to";
 
 const ASES: QuestionBankItem[] = [
