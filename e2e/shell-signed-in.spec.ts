@@ -94,7 +94,8 @@ test.beforeAll(async () => {
       NATIVE_POSTGREST_PORT: String(restPort),
       QUORVEL_APP_PORT: String(appPort),
       QUORVEL_NO_WINDOW: "1",
-      RELAY_URL: "",
+      // A relay address that nothing answers: the dashboard shows the relay's status rows.
+      RELAY_URL: "http://127.0.0.1:9",
     },
     stdio: ["ignore", "pipe", "pipe"],
   });
@@ -179,6 +180,46 @@ test("a phone gets the tab bar and the compact add-a-patient sheet", async ({ pa
   await expect(sheet).toBeVisible();
   await expect(sheet.getByText("Log the case directly via the wizard.")).toBeVisible();
   await expect(sheet.getByText("Send a registration link")).toHaveCount(0);
+});
+
+test("seeded alerts, a registration and quarantined submissions give the admin's counts; acknowledging refreshes them", async ({ page }) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  const trust = (await sql(`select trust_id from public.trust_memberships where user_id = $1`, [admin.id])).rows[0].trust_id as string;
+  const patient = (await sql(`insert into public.patients (surgeon_id, first_name, last_name) values ($1, 'Ada', 'Lovelace') returning id`, [admin.id]))
+    .rows[0].id as string;
+  const kase = (
+    await sql(
+      `insert into public.cases (surgeon_id, trust_id, patient_id, procedure_name) values ($1, $2, $3, 'Total knee replacement') returning id`,
+      [admin.id, trust, patient],
+    )
+  ).rows[0].id as string;
+  await sql(
+    `insert into public.score_decline_alerts (surgeon_id, trust_id, case_id, patient_id, instrument_key, prior_score, current_score, delta, alert_type, detected_at)
+     values ($1, $2, $3, $4, 'OKS', 40, 39, -1, 'decline', now() - interval '1 day'),
+            ($1, $2, $3, $4, 'OKS', null, 12, null, 'poor_outcome', now())`,
+    [admin.id, trust, kase, patient],
+  );
+  await sql(`insert into public.pending_registrations (trust_id, status) values ($1, 'pending_review')`, [trust]);
+  await sql(
+    `insert into public.system_settings (key, value) values ('relay_quarantine', '{"quarantinedIds": ["q1", "q2"]}'::jsonb)
+     on conflict (key) do update set value = excluded.value`,
+  );
+  await signIn(page, admin);
+  await page.goto(`${baseURL}/`);
+  await expect(page.getByText("Remote patient submissions haven't been checked yet.")).toBeVisible();
+  const attention = page.locator("div.rounded-lg", { has: page.getByRole("heading", { name: /Needs attention/ }) });
+  await expect(attention.getByRole("heading")).toContainText("5 items");
+  await expect(attention.getByRole("link", { name: /Score decline alerts/ })).toContainText("2");
+  await expect(attention.getByRole("link", { name: /Registrations awaiting review/ })).toHaveAttribute("href", "/needs-review");
+  await expect(attention.getByRole("link", { name: /Quarantined patient submissions/ })).toHaveAttribute("href", "/admin/needs-review");
+  await expect(page.getByText("Outcome alerts (2 unacknowledged)")).toBeVisible();
+  await expect(page.getByText("OKS worsened by 1 point (40 → 39)")).toBeVisible();
+  await expect(page.getByText("Ada Lovelace").first()).toBeVisible();
+  await expect(page.getByText("Cases in your workspace")).toBeVisible();
+
+  await page.getByRole("button", { name: "Acknowledge" }).first().click();
+  await expect(page.getByText("Outcome alerts (1 unacknowledged)")).toBeVisible();
+  await expect(attention.getByRole("heading")).toContainText("4 items");
 });
 
 test("with an outstanding policy the frame sends the user to the acknowledgement page with the path", async ({ page }) => {
