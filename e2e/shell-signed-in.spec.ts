@@ -182,6 +182,25 @@ test("a phone gets the tab bar and the compact add-a-patient sheet", async ({ pa
   await expect(sheet.getByText("Send a registration link")).toHaveCount(0);
 });
 
+test("an iPhone gets the Share hint once; after Dismiss it stays away", async ({ browser }) => {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    userAgent: "Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148",
+  });
+  const page = await context.newPage();
+  await signIn(page, clinician);
+  await page.goto(`${baseURL}/`);
+  await expect(page.getByText("Install Tamzell: tap Share, then “Add to Home Screen”.")).toBeVisible();
+  await expect(page.getByRole("button", { name: "Install" })).toHaveCount(0);
+  await page.getByRole("button", { name: "Dismiss" }).click();
+  await expect(page.getByText("Install Tamzell: tap Share")).toHaveCount(0);
+  expect(await page.evaluate(() => localStorage.getItem("pwa:install-nudge-dismissed"))).toBe("1");
+  await page.reload();
+  await expect(page.getByRole("heading", { level: 1 })).toBeVisible();
+  await expect(page.getByText("Install Tamzell: tap Share")).toHaveCount(0);
+  await context.close();
+});
+
 test("seeded alerts, a registration and quarantined submissions give the admin's counts; acknowledging refreshes them", async ({ page }) => {
   await page.setViewportSize({ width: 1280, height: 800 });
   const trust = (await sql(`select trust_id from public.trust_memberships where user_id = $1`, [admin.id])).rows[0].trust_id as string;
