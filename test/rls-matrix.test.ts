@@ -624,3 +624,169 @@ describe("row-level security", () => {
     });
   });
 });
+
+describe("row-level security: clinical rows, review queues, clinic sessions, notifications and alerts", () => {
+  const rows = {
+    patA: randomUUID(),
+    patB: randomUUID(),
+    patLoose: randomUUID(),
+    caseA: randomUUID(),
+    caseB: randomUUID(),
+    regA: randomUUID(),
+    regB: randomUUID(),
+    intakeA: randomUUID(),
+    intakeB: randomUUID(),
+    sessA: randomUUID(),
+    sessB: randomUUID(),
+    noteClin: randomUUID(),
+    noteAdmin: randomUUID(),
+    alertA: randomUUID(),
+    alertB: randomUUID(),
+    schA: randomUUID(),
+    schB: randomUUID(),
+    evA: randomUUID(),
+    evB: randomUUID(),
+  };
+
+  beforeAll(async () => {
+    db = await createTestDatabase();
+    await seed();
+    for (const [name, id] of Object.entries(rows)) labels.set(id, name);
+    const q = (sql: string, params: unknown[]) => db.pool.query(sql, params);
+    await q(`insert into public.patients (id, surgeon_id, first_name) values ($1, $2, 'A'), ($3, $4, 'B'), ($5, $6, 'Loose')`, [
+      rows.patA, uid("clinician"), rows.patB, uid("otherTrustAdmin"), rows.patLoose, uid("admin"),
+    ]);
+    await q(`insert into public.cases (id, surgeon_id, trust_id, patient_id) values ($1, $2, $3, $4), ($5, $6, $7, $8)`, [
+      rows.caseA, uid("clinician"), ids.trustA, rows.patA, rows.caseB, uid("otherTrustAdmin"), ids.trustB, rows.patB,
+    ]);
+    await q(`insert into public.pending_registrations (id, trust_id, status) values ($1, $2, 'pending_review'), ($3, $4, 'pending_review')`, [
+      rows.regA, ids.trustA, rows.regB, ids.trustB,
+    ]);
+    await q(`insert into public.trust_intake_submissions (id, trust_id, status) values ($1, $2, 'matched'), ($3, $4, 'matched')`, [
+      rows.intakeA, ids.trustA, rows.intakeB, ids.trustB,
+    ]);
+    await q(`insert into public.clinic_sessions (id, trust_id, consultant_id, date) values ($1, $2, $3, current_date), ($4, $5, $6, current_date)`, [
+      rows.sessA, ids.trustA, uid("clinician"), rows.sessB, ids.trustB, uid("otherTrustAdmin"),
+    ]);
+    await q(`insert into public.notifications (id, user_id, title, action_url) values ($1, $2, 't', '/inbox'), ($3, $4, 't', '/inbox')`, [
+      rows.noteClin, uid("clinician"), rows.noteAdmin, uid("admin"),
+    ]);
+    await q(
+      `insert into public.score_decline_alerts (id, surgeon_id, trust_id, case_id, patient_id, instrument_key, alert_type)
+       values ($1, $2, $3, $4, $5, 'OHS', 'decline'), ($6, $7, $8, $9, $10, 'OHS', 'decline')`,
+      [rows.alertA, uid("clinician"), ids.trustA, rows.caseA, rows.patA, rows.alertB, uid("otherTrustAdmin"), ids.trustB, rows.caseB, rows.patB],
+    );
+    await q(
+      `insert into public.prom_schedules (id, case_id, surgeon_id, trust_id, instrument_key, timepoint, due_date)
+       values ($1, $2, $3, $4, 'OHS', '6w', current_date), ($5, $6, $7, $8, 'OHS', '6w', current_date)`,
+      [rows.schA, rows.caseA, uid("clinician"), ids.trustA, rows.schB, rows.caseB, uid("otherTrustAdmin"), ids.trustB],
+    );
+    await q(
+      `insert into public.patient_lifecycle_events (id, patient_id, surgeon_id, from_status, to_status)
+       values ($1, $2, $3, 'active', 'deceased'), ($4, $5, $6, 'active', 'deceased')`,
+      [rows.evA, rows.patA, uid("clinician"), rows.evB, rows.patB, uid("otherTrustAdmin")],
+    );
+  });
+  afterAll(async () => {
+    await db.drop();
+  });
+
+  const trustWide = (a: string, b: string) => ({ anon: [], viewer: [a], clinician: [a], admin: [a], otherTrustAdmin: [b] });
+  const reads: Record<string, { sql: string; expected: Record<CallerName, string[]> }> = {
+    cases: { sql: "select id from public.cases", expected: trustWide("caseA", "caseB") },
+    patients: {
+      sql: "select id from public.patients",
+      expected: { anon: [], viewer: ["patA"], clinician: ["patA"], admin: ["patA", "patLoose"], otherTrustAdmin: ["patB"] },
+    },
+    patient_lifecycle_events: { sql: "select id from public.patient_lifecycle_events", expected: trustWide("evA", "evB") },
+    pending_registrations: { sql: "select id from public.pending_registrations", expected: trustWide("regA", "regB") },
+    trust_intake_submissions: { sql: "select id from public.trust_intake_submissions", expected: trustWide("intakeA", "intakeB") },
+    clinic_sessions: { sql: "select id from public.clinic_sessions", expected: trustWide("sessA", "sessB") },
+    prom_schedules: { sql: "select id from public.prom_schedules", expected: trustWide("schA", "schB") },
+    notifications: {
+      sql: "select id from public.notifications",
+      expected: { anon: [], viewer: [], clinician: ["noteClin"], admin: ["noteAdmin"], otherTrustAdmin: [] },
+    },
+    score_decline_alerts: {
+      sql: "select id from public.score_decline_alerts",
+      expected: { anon: [], viewer: [], clinician: ["alertA"], admin: ["alertA"], otherTrustAdmin: ["alertB"] },
+    },
+  };
+
+  describe.each(Object.entries(reads))("%s: reads", (_table, { sql, expected }) => {
+    it.each(callerNames)("%s sees exactly its rows", async (name) => {
+      expect(await visible(callers[name], sql)).toEqual([...expected[name]].sort());
+    });
+  });
+
+  describe("writes", () => {
+    checkWrites([
+      {
+        what: "record a case of one's own in trust A",
+        sql: `insert into public.cases (surgeon_id, trust_id) values (auth.uid(), '${ids.trustA}')`,
+        allowed: ["clinician", "admin"],
+      },
+      {
+        what: "record a case for a colleague",
+        sql: `insert into public.cases (surgeon_id, trust_id) values ('${uid("clinician")}', '${ids.trustA}')`,
+        allowed: ["clinician"],
+      },
+      { what: "edit the clinician's case", sql: `update public.cases set notes = 'x' where id = '${rows.caseA}'`, allowed: ["clinician"] },
+      { what: "delete a case outright", sql: `delete from public.cases where id = '${rows.caseA}'`, allowed: [] },
+      { what: "edit the clinician's patient", sql: `update public.patients set notes = 'x' where id = '${rows.patA}'`, allowed: ["clinician"] },
+      {
+        what: "approve a registration",
+        sql: `update public.pending_registrations set status = 'approved' where id = '${rows.regA}'`,
+        allowed: [],
+      },
+      {
+        what: "add a registration",
+        sql: `insert into public.pending_registrations (trust_id, status) values ('${ids.trustA}', 'pending_review')`,
+        allowed: [],
+      },
+      {
+        what: "triage an intake submission",
+        sql: `update public.trust_intake_submissions set status = 'dismissed' where id = '${rows.intakeA}'`,
+        allowed: [],
+      },
+      {
+        what: "plan one's own clinic session in trust A",
+        sql: `insert into public.clinic_sessions (trust_id, consultant_id, date) values ('${ids.trustA}', auth.uid(), current_date)`,
+        allowed: ["clinician", "admin"],
+      },
+      { what: "close the clinician's session", sql: `update public.clinic_sessions set status = 'closed' where id = '${rows.sessA}'`, allowed: ["clinician"] },
+      { what: "mark the clinician's notification read", sql: `update public.notifications set read_at = now() where id = '${rows.noteClin}'`, allowed: ["clinician"] },
+      {
+        what: "send a notification",
+        sql: `insert into public.notifications (user_id, title, action_url) values ('${uid("admin")}', 'x', '/inbox')`,
+        allowed: [],
+      },
+      {
+        what: "acknowledge the clinician's alert",
+        sql: `update public.score_decline_alerts set acknowledged_at = now() where id = '${rows.alertA}'`,
+        allowed: ["clinician"],
+      },
+      {
+        what: "change a schedule row",
+        sql: `update public.prom_schedules set status = 'completed' where id = '${rows.schA}'`,
+        allowed: [],
+      },
+    ]);
+  });
+
+  it("records a soft deletion of a case in the audit log with its trust", async () => {
+    await asCaller(db.pool, callers.clinician, async (c) => {
+      await c.query(`update public.cases set deleted_at = now() where id = $1`, [rows.caseA]);
+      const r = await c.query(`select action, resource_table, resource_id, trust_id from public.audit_log where resource_id = $1`, [rows.caseA]);
+      expect(r.rows).toEqual([{ action: "delete", resource_table: "cases", resource_id: rows.caseA, trust_id: ids.trustA }]);
+    });
+  });
+
+  it("keeps the body mass index in line with height and weight", async () => {
+    const r = await db.pool.query(
+      `update public.cases set height_cm = 180, weight_kg = 81 where id = $1 returning bmi::text`,
+      [rows.caseB],
+    );
+    expect(r.rows[0].bmi).toBe("25.0");
+  });
+});
