@@ -1,0 +1,3 @@
+export { searchProcedures } from "./search";
+export { isCatalogueProcedure, normaliseProcedureText, PROCEDURE_ALIASES } from "./recognition";
+export { filterProcedureGroups, procedureQuery } from "./filter";
