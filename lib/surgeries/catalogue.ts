@@ -51,14 +51,14 @@ function entry(
   extra: Extra = {},
 ): SurgeryCatalogueEntry {
   const [ukName, usName = ukName] = names;
-  const e: SurgeryCatalogueEntry = { code, joint, category, sideRelevant: extra.side ?? true, ukName, usName };
+  const e: Record<string, unknown> = { code, joint, category, sideRelevant: extra.side ?? true, ukName, usName };
   if (extra.shortName !== undefined) e.shortName = extra.shortName;
   if (extra.variants !== undefined) e.variants = Object.freeze(extra.variants);
   e.synonyms = Object.freeze(synonyms);
   e.opcs4 = Object.freeze(opcs4);
   e.cpt = Object.freeze(cpt);
   if (extra.gap) e.addedToCloseGap = true;
-  return Object.freeze(e);
+  return Object.freeze(e) as unknown as SurgeryCatalogueEntry;
 }
 
 const E = "elective" as const;
