@@ -77,3 +77,15 @@ describe("filterProcedureGroups", () => {
     expect(filterProcedureGroups(undefined, "x")).toEqual([]);
   });
 });
+
+describe("procedure favourite toggles", () => {
+  it("starring moves a name to the front; a refusal removes it; a refused un-star puts it first", async () => {
+    const { toggleProcedureFavourite, undoProcedureFavourite, readFavouriteNames } = await import("./favourites");
+    expect(toggleProcedureFavourite(["A", "B"], "B", false)).toEqual(["B", "A"]);
+    expect(undoProcedureFavourite(["B", "A"], "B", false)).toEqual(["A"]);
+    expect(toggleProcedureFavourite(["A", "B"], "B", true)).toEqual(["A"]);
+    expect(undoProcedureFavourite(["A"], "B", true)).toEqual(["B", "A"]);
+    expect(readFavouriteNames({ error: "x" })).toEqual([]);
+    expect(readFavouriteNames(["A", 3, "A", "B"])).toEqual(["A", "B"]);
+  });
+});
