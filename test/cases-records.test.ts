@@ -468,6 +468,16 @@ describe("the surgery reference", () => {
       await scratch.pool.query(sql);
       await scratch.pool.query(sql);
       expect(await fks()).toEqual(["surgeries"]);
+      const [user, trust] = [randomUUID(), randomUUID()];
+      await scratch.pool.query(`insert into auth.users (id, email) values ($1, 'u@example.org')`, [user]);
+      await scratch.pool.query(`insert into public.trusts (id, name) values ($1, 'T')`, [trust]);
+      await expect(
+        scratch.pool.query(
+          `insert into public.cases (surgeon_id, trust_id, procedure_name, hospital, surgery_id)
+           values ($1, $2, '', '', gen_random_uuid())`,
+          [user, trust],
+        ),
+      ).rejects.toMatchObject({ code: "23503" });
     } finally {
       await scratch.drop();
     }

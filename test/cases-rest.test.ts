@@ -131,4 +131,22 @@ describe("patients and cases through a user token", () => {
       .insert({ surgeon_id: users.viewer, trust_id: trustA, procedure_name: "", hospital: "" });
     expect(viewerCase.error?.code).toBe("42501");
   });
+
+  it("embeds the picked catalogue surgery by its reference", async () => {
+    const surgery = (await db.pool.query<{ id: string; code: string; family: string }>(`select id, code, family from public.surgeries limit 1`))
+      .rows[0];
+    const created = await clients.clinician
+      .from("cases")
+      .insert({ surgeon_id: users.clinician, trust_id: trustA, procedure_name: "Picked", hospital: "", surgery_id: surgery.id })
+      .select("id")
+      .single();
+    expect(created.error).toBeNull();
+    const read = await clients.colleague
+      .from("cases")
+      .select("surgeries:surgery_id(code), fam:surgeries!inner(family)")
+      .eq("id", created.data!.id)
+      .single();
+    expect(read.error).toBeNull();
+    expect(read.data).toEqual({ surgeries: { code: surgery.code }, fam: { family: surgery.family } });
+  });
 });

@@ -437,6 +437,8 @@ describe("row-level security", () => {
   describe("database functions", () => {
     it.each([
       ["fn_solo_signup(uuid, text, text)", ["service_role"]],
+      ["fn_setup_state()", ["service_role"]],
+      ["fn_setup_organisation(uuid, text, text, text, text, boolean)", ["service_role"]],
       ["admin_list_user_emails()", ["service_role"]],
       ["fn_accept_invitation(text, uuid)", ["authenticated", "service_role"]],
       ["fn_is_trust_member(uuid)", ["authenticated", "service_role"]],
@@ -1102,5 +1104,173 @@ describe("row-level security: message_log, message_rate_limits and short_links",
       return [bumped.rows[0].n, clicks.rows[0].click_count];
     });
     expect(counted).toEqual([2, 1]);
+  });
+});
+
+// The surgery catalogue is reference data every staff member reads and nobody but the service
+// client writes; the three personal lists belong to their user alone.
+describe("row-level security: surgery catalogue and personal lists", () => {
+  let cat: TestDatabase;
+  const outsider: Caller = { role: "authenticated", sub: randomUUID() };
+  const staffNames = ["viewer", "clinician", "admin", "otherTrustAdmin"] as const;
+  let hip: string;
+  let knee: string;
+
+  beforeAll(async () => {
+    cat = await createTestDatabase();
+    const trusts = [randomUUID(), randomUUID()];
+    await cat.pool.query(`insert into public.trusts (id, name) values ($1, 'A'), ($2, 'B')`, trusts);
+    const people: [string, string | null, string | null][] = [
+      [uid("viewer"), trusts[0], "viewer"],
+      [uid("clinician"), trusts[0], "clinician"],
+      [uid("admin"), trusts[0], "admin"],
+      [uid("otherTrustAdmin"), trusts[1], "admin"],
+      [outsider.sub as string, null, null],
+    ];
+    for (const [id, trust, role] of people) {
+      await cat.pool.query(`insert into auth.users (id, email) values ($1, $2)`, [id, `${id}@example.org`]);
+      await cat.pool.query(`insert into public.user_profiles (id, display_name) values ($1, 'x')`, [id]);
+      if (trust) {
+        await cat.pool.query(`insert into public.trust_memberships (user_id, trust_id, role) values ($1, $2, $3)`, [id, trust, role]);
+      }
+    }
+    hip = (await cat.pool.query<{ id: string }>(`select id from public.surgeries where code = 'thr_primary'`)).rows[0].id;
+    knee = (await cat.pool.query<{ id: string }>(`select id from public.surgeries where code = 'tkr_primary'`)).rows[0].id;
+    for (const name of staffNames) {
+      await cat.pool.query(`insert into public.surgeon_surgery_favourites (user_id, surgery_id) values ($1, $2)`, [uid(name), hip]);
+      await cat.pool.query(`insert into public.surgeon_surgery_recent (user_id, surgery_id) values ($1, $2)`, [uid(name), hip]);
+      await cat.pool.query(`insert into public.surgeon_procedure_favourites (user_id, procedure_name) values ($1, $2)`, [
+        uid(name),
+        `fav of ${name}`,
+      ]);
+    }
+  });
+  afterAll(async () => {
+    await cat.drop();
+  });
+
+  const count = (caller: Caller, sql: string) =>
+    asCaller(cat.pool, caller, async (c) => Number((await c.query<{ n: string }>(sql)).rows[0].n));
+
+  it.each([...callerNames, "outsider"] as const)("%s reads the catalogue only when staff", async (name) => {
+    const caller = name === "outsider" ? outsider : callers[name];
+    const staff = name !== "anon" && name !== "outsider";
+    expect(await count(caller, "select count(*) as n from public.surgeries")).toBe(staff ? 49 : 0);
+    expect(await count(caller, "select count(*) as n from public.surgery_instrument_defaults")).toBe(staff ? 49 * 8 : 0);
+  });
+
+  it.each([...callerNames, "outsider"] as const)("%s cannot write the catalogue", async (name) => {
+    const caller = name === "outsider" ? outsider : callers[name];
+    for (const sql of [
+      `insert into public.surgeries (code, display_name, family, category) values ('mine', 'Mine', 'hip', 'elective')`,
+      `update public.surgeries set display_name = 'X' where code = 'thr_primary'`,
+      `delete from public.surgeries where code = 'thr_primary'`,
+      `update public.surgery_instrument_defaults set instrument_codes = '{}'`,
+      `insert into public.surgery_instrument_defaults (surgery_id, timepoint_label) values ('${hip}', '10y')`,
+    ]) {
+      expect(touchesNothing(await tryAs(cat.pool, caller, sql)), sql).toBe(true);
+    }
+  });
+
+  it.each(["surgeon_surgery_favourites", "surgeon_surgery_recent", "surgeon_procedure_favourites"])(
+    "%s: each user reads and changes only their own rows",
+    async (table) => {
+      expect(touchesNothing(await tryAs(cat.pool, callers.anon, `select * from public.${table}`))).toBe(true);
+      for (const name of staffNames) {
+        expect(await count(callers[name], `select count(*) as n from public.${table}`), name).toBe(1);
+        expect(await count(callers[name], `select count(*) as n from public.${table} where user_id = auth.uid()`)).toBe(1);
+      }
+      expect(await count(outsider, `select count(*) as n from public.${table}`)).toBe(0);
+      expect(touchesNothing(await tryAs(cat.pool, callers.admin, `delete from public.${table} where user_id = '${uid("viewer")}'`))).toBe(
+        true,
+      );
+      expect(await tryAs(cat.pool, callers.viewer, `delete from public.${table} where user_id = auth.uid()`)).toEqual({
+        ok: true,
+        rowCount: 1,
+      });
+    },
+  );
+
+  it.each(callerNames)("%s may add favourites in its own name only", async (name) => {
+    const own = await tryAs(cat.pool, callers[name], `insert into public.surgeon_surgery_favourites (user_id, surgery_id) values (auth.uid(), $1)`, [
+      knee,
+    ]);
+    const forged = await tryAs(
+      cat.pool,
+      callers[name],
+      `insert into public.surgeon_procedure_favourites (user_id, procedure_name) values ($1, 'planted')`,
+      [uid(name === "viewer" ? "clinician" : "viewer")],
+    );
+    expect(own.ok).toBe(name !== "anon");
+    expect(forged.ok).toBe(false);
+  });
+
+  it.each([
+    ["fn_record_surgery_use(uuid)", ["authenticated", "service_role"]],
+    ["fn_is_staff()", ["authenticated", "service_role"]],
+    ["fn_stamp_favourited_at()", ["service_role"]],
+  ])("%s runs only for %j", async (fn, roles) => {
+    const r = await cat.pool.query<{ role: string; ok: boolean }>(
+      `select r as role, has_function_privilege(r, $1, 'execute') as ok
+         from unnest(array['public', 'anon', 'authenticated', 'service_role']) r`,
+      [`public.${fn}`],
+    );
+    expect(r.rows.filter((row) => row.ok).map((row) => row.role)).toEqual(roles);
+  });
+
+  it("fn_record_surgery_use keys its row by the caller, counting uses", async () => {
+    const rows = await asCaller(cat.pool, callers.clinician, async (c) => {
+      await c.query(`select public.fn_record_surgery_use($1)`, [knee]);
+      await c.query(`select public.fn_record_surgery_use($1)`, [knee]);
+      return (await c.query(`select user_id, use_count from public.surgeon_surgery_recent where surgery_id = $1`, [knee])).rows;
+    });
+    expect(rows).toEqual([{ user_id: uid("clinician"), use_count: 2 }]);
+  });
+
+  describe("through the REST front with real tokens", () => {
+    const secret = randomBytes(32).toString("base64");
+    let front: RunningFront;
+    const client = async (caller: Caller) => {
+      if (caller.role === "anon") return new PostgrestClient(front.url);
+      const token = await new SignJWT({ role: caller.role, sub: caller.sub })
+        .setProtectedHeader({ alg: "HS256", typ: "JWT" })
+        .sign(new TextEncoder().encode(secret));
+      return new PostgrestClient(front.url, { headers: { Authorization: `Bearer ${token}` } });
+    };
+    beforeAll(async () => {
+      front = await startRestFront(cat.url, secret);
+    });
+    afterAll(async () => {
+      await front?.stop();
+    });
+
+    it("staff read the catalogue and cannot write it; anon and a user without a trust read nothing", async () => {
+      const viewer = await client(callers.viewer);
+      const read = await viewer.from("surgeries").select("code, surgery_instrument_defaults(timepoint_label)").eq("code", "dhs");
+      expect(read.error).toBeNull();
+      expect(read.data?.[0].surgery_instrument_defaults).toHaveLength(8);
+      const write = await viewer.from("surgeries").insert({ code: "x", display_name: "x", family: "hip", category: "elective" });
+      expect(write.error?.code).toBe("42501");
+      for (const caller of [callers.anon, outsider]) {
+        const { data } = await (await client(caller)).from("surgeries").select("id");
+        expect(data ?? []).toEqual([]);
+      }
+    });
+
+    it("a member keeps favourites in their own name only, and records uses only when signed in", async () => {
+      const clinician = await client(callers.clinician);
+      const forged = await clinician.from("surgeon_surgery_favourites").insert({ user_id: uid("admin"), surgery_id: knee });
+      expect(forged.error?.code).toBe("42501");
+      const own = await clinician.from("surgeon_procedure_favourites").insert({ user_id: uid("clinician"), procedure_name: "Mine" });
+      expect(own.error).toBeNull();
+      const theirs = await clinician.from("surgeon_procedure_favourites").select("procedure_name");
+      expect((theirs.data ?? []).map((r) => r.procedure_name).sort()).toEqual(["Mine", "fav of clinician"]);
+      const anonUse = await (await client(callers.anon)).rpc("fn_record_surgery_use", { p_surgery_id: knee });
+      expect(anonUse.error?.code).toBe("42501");
+      const use = await (await client(callers.admin)).rpc("fn_record_surgery_use", { p_surgery_id: knee });
+      expect(use.error).toBeNull();
+      const recent = await cat.pool.query(`select user_id from public.surgeon_surgery_recent where surgery_id = $1`, [knee]);
+      expect(recent.rows).toEqual([{ user_id: uid("admin") }]);
+    });
   });
 });
