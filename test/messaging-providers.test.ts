@@ -68,7 +68,7 @@ function request(overrides: Partial<ProviderSendRequest>): ProviderSendRequest {
 }
 
 describe("ResendProvider through the e-mail API stand-in", () => {
-  const provider = () => new ResendProvider((message) => sendEmail(message, env));
+  const provider = () => new ResendProvider((message) => sendEmail(message, { env }));
 
   it("sends text with variables as given and HTML with them escaped, one paragraph per blank line", async () => {
     const result = await provider().send(request({}));
@@ -113,7 +113,7 @@ describe("ResendProvider through the e-mail API stand-in", () => {
   });
 
   it("refuses with a wrong key as the service does", async () => {
-    const result = await new ResendProvider((m) => sendEmail(m, { ...env, RESEND_API_KEY: "re_wrong" })).send(request({}));
+    const result = await new ResendProvider((m) => sendEmail(m, { env: { ...env, RESEND_API_KEY: "re_wrong" } })).send(request({}));
     expect(result).toMatchObject({ status: "failed", error: "Resend: API key is invalid" });
   });
 });

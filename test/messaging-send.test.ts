@@ -11,6 +11,8 @@ import { send, type MessageRequest } from "@/lib/messaging/send";
 import { DEV_STUB_REFUSAL, INVALID_KEY_REF_WARNING } from "@/lib/messaging/providers";
 import { hashRecipient, maskRecipient } from "@/lib/messaging/log";
 import { renderTemplate } from "@/lib/messaging/templates";
+import { sendEmail } from "@/lib/messaging/email";
+import { encryptProviderKey } from "@/lib/setup/provider-key";
 
 const saved = { ...process.env };
 const secret = randomBytes(32).toString("base64");
@@ -242,6 +244,34 @@ describe("send: e-mail through the e-mail API stand-in", () => {
   it("answers a success with a no-audit id when the log row cannot be written (no trust)", async () => {
     const result = await send(req({ to: { email: "x@example.org" }, trust_id: "" }), { now: () => new Date(1_700_000_000_000) });
     expect(result).toEqual({ ok: true, message_log_id: "no-audit-1700000000000", channel: "email", provider: "resend" });
+  });
+});
+
+describe("sendEmail: the key and sender saved at setup", () => {
+  const encryption = { GEMINI_KEY_ENCRYPTION_SECRET: "ab".repeat(32) };
+  const message = { to: "setup@example.org", subject: "S", html: "<p>H</p>", text: "H" };
+
+  it("uses the saved key and sender when the environment names none, and the environment's when it does", async () => {
+    await db.pool.query(`insert into public.system_settings (key, value) values ('resend_config', $1)`, [
+      { apiKey: encryptProviderKey("re_key", encryption), fromEmail: "Trust <trust@example.org>" },
+    ]);
+    try {
+      const base = { ...encryption, RESEND_API_BASE_URL: email.url };
+      expect(await sendEmail(message, { env: base, client: () => service })).toMatchObject({ ok: true });
+      expect(email.sent()[0].from).toBe("Trust <trust@example.org>");
+
+      const wrongEnvKey = await sendEmail(message, { env: { ...base, RESEND_API_KEY: "re_other" }, client: () => service });
+      expect(wrongEnvKey).toEqual({ ok: false, error: "Resend: API key is invalid" });
+
+      const otherSecret = { RESEND_API_BASE_URL: email.url, GEMINI_KEY_ENCRYPTION_SECRET: "cd".repeat(32) };
+      expect(await sendEmail(message, { env: otherSecret, client: () => service })).toEqual({
+        ok: false,
+        error: "Resend: no API key is configured",
+      });
+      expect(email.sent()).toHaveLength(1);
+    } finally {
+      await db.pool.query(`delete from public.system_settings where key = 'resend_config'`);
+    }
   });
 });
 
