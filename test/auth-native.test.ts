@@ -45,6 +45,7 @@ async function signedIn(email: string) {
   return jar;
 }
 
+const copyValue = (jar: CookieJar) => jar.get("quorvel_session")!.value;
 const sha256 = (t: string) => createHash("sha256").update(t).digest("hex");
 
 async function sessionCount(userId: string): Promise<number> {
@@ -221,6 +222,14 @@ describe("native sessions", () => {
     expect(jar.setCookies[0]).toMatch(/Max-Age=0/);
     expect(await sessionCount(id)).toBe(0);
     expect(await request(stolen, () => getSessionUserId())).toBeNull();
+
+    // Within the request that signed out, nobody is signed in any more.
+    const again = new CookieJar({ quorvel_session: copyValue(await signedIn(email)) });
+    await request(again, async () => {
+      expect(await getSessionUserId()).toBe(id);
+      await createNativeAuthAdapter().signOut();
+      expect(await getSessionUserId()).toBeNull();
+    });
 
     const none = new CookieJar();
     await expect(request(none, () => createNativeAuthAdapter().signOut())).resolves.toBeUndefined();

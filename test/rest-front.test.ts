@@ -70,6 +70,13 @@ describe("tokens and row-level security", () => {
     expect(error?.code).toBe(code);
   });
 
+  it.each(["postgres", "pg_read_all_data"])("refuses a validly signed token whose role is %s", async (role) => {
+    const { data, error, status } = await f.client(await f.sign({ role })).from("trusts").select("*");
+    expect(status).toBe(403);
+    expect(data).toBeNull();
+    expect(error?.code).toBe("42501");
+  });
+
   it("answers a refused write 401 for anon and 403 for a signed-in user", async () => {
     const anon = await f.client().from("tasks").insert({ id: 900 });
     expect(anon.status).toBe(401);

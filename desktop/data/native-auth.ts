@@ -9,6 +9,7 @@ export const SESSION_COOKIE = "quorvel_session";
 
 // argon2id with 19 MiB and two passes; everything else is the hasher's default. Verification
 // reads the parameters back from the stored text.
+// The hasher exports its algorithms as a const enum, which isolated modules cannot read.
 const ARGON2ID = 2 as Algorithm;
 const HASH_OPTIONS = { algorithm: ARGON2ID, memoryCost: 19456, timeCost: 2 } as const;
 
@@ -179,6 +180,12 @@ export function getSessionUserId(): Promise<string | null> {
   });
 }
 
+/** What later lookups in this request see after it signed somebody in or out. */
+async function rememberSessionUser(userId: string | null): Promise<void> {
+  const scope = await currentRequestScope();
+  scope?.memo.set(SESSION_LOOKUP, Promise.resolve(userId));
+}
+
 /**
  * Ends every session of a user except the one the current request carries (if any): after a
  * password is replaced, whoever held the old one must sign in again.
@@ -212,6 +219,7 @@ export function createNativeAuthAdapter(): AuthAdapter {
       if (row.email_confirmed_at === null) return { ok: false, error: "email_not_confirmed" };
       const session = await sessionStore().createSession(row.id);
       await setCookie(sessionStore().sessionCookie(session.id));
+      await rememberSessionUser(row.id);
       return { ok: true, user: toAuthUser(row) };
     },
 
@@ -220,6 +228,7 @@ export function createNativeAuthAdapter(): AuthAdapter {
       try {
         if (sessionId) await sessionStore().invalidateSession(sessionId);
       } finally {
+        await rememberSessionUser(null);
         // The browser forgets the session even when its row could not be removed.
         await setCookie(sessionStore().blankSessionCookie());
       }

@@ -91,11 +91,11 @@ function contentRange(offset: number, page: number, total: number | null): strin
 }
 
 /** The answer to rows read: page, count, object media and range statuses. */
-function shapeRows(result: StepResult, offset: number, media: MediaChoice, head: boolean, extra: Record<string, string> = {}): Answer {
+function shapeRows(result: StepResult, offset: number, media: MediaChoice, head: boolean): Answer {
   const [body, pageText, totalText] = result.rows[0] ?? ["[]", "0", null];
   const page = Number(pageText);
   const total = totalText === null || totalText === undefined ? null : Number(totalText);
-  const headers: Record<string, string> = { "Content-Range": contentRange(offset, page, total), ...extra };
+  const headers: Record<string, string> = { "Content-Range": contentRange(offset, page, total) };
   if (media.object) {
     if (page !== 1) throw notOneRow(page);
     return answer(200, head ? "" : (body ?? "[]").slice(1, -1), { ...headers, "Content-Type": JSON_TYPE });
@@ -213,7 +213,7 @@ export class Handler {
     return { plan: planRead(this.ctx.cache(), relation, readTree), stripNulls: media.stripNulls };
   }
 
-  private async write(statement: Statement, caller: Caller, media: MediaChoice, prefs: Preferences, created: boolean, extra: Record<string, string>): Promise<Answer> {
+  private async write(statement: Statement, caller: Caller, media: MediaChoice, prefs: Preferences, created: boolean): Promise<Answer> {
     const wantsBody = prefs.return === "representation";
     const confirm = media.object ? (r: StepResult) => (wantsBody ? Number(r.rows[0]?.[1] ?? 0) : r.rowCount) === 1 : undefined;
     let result: StepResult;
@@ -224,9 +224,12 @@ export class Handler {
       throw err;
     }
     const count = wantsBody ? Number(result.rows[0]?.[1] ?? 0) : result.rowCount;
-    const headers: Record<string, string> = { "Content-Range": `*/${prefs.count ? count : "*"}`, ...extra };
-    const applied = [prefs.return ? `return=${prefs.return}` : "", prefs.count ? `count=${prefs.count}` : "", extra["_resolution"] ?? ""].filter(Boolean);
-    delete headers._resolution;
+    const headers: Record<string, string> = { "Content-Range": `*/${prefs.count ? count : "*"}` };
+    const applied = [
+      prefs.return ? `return=${prefs.return}` : "",
+      prefs.count ? `count=${prefs.count}` : "",
+      created && prefs.resolution ? `resolution=${prefs.resolution}` : "",
+    ].filter(Boolean);
     if (applied.length) headers["Preference-Applied"] = applied.join(", ");
     if (!wantsBody) return answer(created ? 201 : 204, "", headers);
     const body = result.rows[0]?.[0] ?? "[]";
@@ -263,7 +266,7 @@ export class Handler {
       upsert,
       representation: prefs.return === "representation" ? this.representation(relation, tree, media) : undefined,
     });
-    return this.write(statement, caller, media, prefs, true, prefs.resolution ? { _resolution: `resolution=${prefs.resolution}` } : {});
+    return this.write(statement, caller, media, prefs, true);
   }
 
   private async update(req: IncomingRequest, relation: Relation, search: URLSearchParams, caller: Caller, media: MediaChoice, prefs: Preferences): Promise<Answer> {
@@ -279,7 +282,7 @@ export class Handler {
       return representation ? answer(200, "[]", { "Content-Range": "*/*" }) : answer(204, "", { "Content-Range": "*/*" });
     }
     const statement = buildUpdate(relation, filters, { body: JSON.stringify(json), columns, defaultsFor: new Set(), representation });
-    return this.write(statement, caller, media, prefs, false, {});
+    return this.write(statement, caller, media, prefs, false);
   }
 
   private async remove(relation: Relation, search: URLSearchParams, caller: Caller, media: MediaChoice, prefs: Preferences): Promise<Answer> {
@@ -287,7 +290,7 @@ export class Handler {
     if (tree.limit.size || tree.offset.size) throw new ApiError(400, "PGRST100", "limit and offset are not supported on deletes");
     const filters = (tree.filters.get("") ?? []).map((n) => resolveNode(relation, n));
     const representation = prefs.return === "representation" ? this.representation(relation, tree, media) : undefined;
-    return this.write(buildDelete(relation, filters, representation), caller, media, prefs, false, {});
+    return this.write(buildDelete(relation, filters, representation), caller, media, prefs, false);
   }
 
   private async call(req: IncomingRequest, method: string, name: string, search: URLSearchParams, caller: Caller, media: MediaChoice, prefs: Preferences): Promise<Answer> {

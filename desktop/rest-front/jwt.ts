@@ -20,6 +20,16 @@ function invalidToken(message: string, code = "PGRST301"): ApiError {
 const CACHE_LIMIT = 2048;
 
 /**
+ * The only roles a token may switch to. The front connects as the database superuser, so a
+ * token naming any other role (the superuser itself, say) must be refused rather than obeyed.
+ */
+export const REQUEST_ROLES: ReadonlySet<string> = new Set(["anon", "authenticated", "service_role"]);
+
+function roleRefused(role: string): ApiError {
+  return new ApiError(403, "42501", `permission denied to set role "${role}"`, null, null);
+}
+
+/**
  * Checks bearer tokens as HS256 under the secret text's own UTF-8 bytes. A token's check does
  * not change while the secret stays, so verified tokens are remembered (bounded); expiry is
  * still checked on every use.
@@ -54,6 +64,7 @@ export class TokenVerifier {
     const exp = claims.exp;
     if (typeof exp === "number" && exp * 1000 <= Date.now()) throw invalidToken("JWT expired", "PGRST303");
     const role = typeof claims.role === "string" && claims.role !== "" ? claims.role : this.anonRole;
+    if (role !== this.anonRole && !REQUEST_ROLES.has(role)) throw roleRefused(role);
     return { role, claims, authenticated: true };
   }
 

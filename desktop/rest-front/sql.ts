@@ -185,7 +185,9 @@ function buildRows(ctx: Ctx, plan: RowsPlan, table: string): Built {
       const inner = buildRows(ctx, embed, child);
       const conds = [join, ...inner.where].join(" and ");
       if (embed.relationship.toOne) {
-        body = `select ${inner.object} as v from ${source}${inner.joins} where ${conds}${inner.orderBy} limit 1`;
+        // The joined columns are unique on the target's side, so at most one row matches; with no
+        // LIMIT the planner can turn this lateral into a plain join.
+        body = `select ${inner.object} as v from ${source}${inner.joins} where ${conds}`;
       } else {
         body = `select coalesce(json_agg(_s${a}.j), '[]'::json) as v from (select ${inner.object} as j from ${source}${inner.joins} where ${conds}${inner.orderBy}${pagingSql(ctx, embed.limit, embed.offset)}) _s${a}`;
       }
