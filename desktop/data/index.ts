@@ -12,4 +12,3 @@ export {
 export { nativePgPool, NATIVE_PG_POOL_MAX } from "./native-pg-pool";
 export { createNativeAuthAdapter, getSessionUserId, toAuthUser, SESSION_COOKIE } from "./native-auth";
 export { createNativeStorageAdapter, loadHmacKey, resolveBucketPath, storageRoot } from "./native-storage";
-export { createNativeAuthAdapter, getSessionUserId, toAuthUser, SESSION_COOKIE } from "./native-auth";
