@@ -622,3 +622,159 @@ describe("row-level security", () => {
     });
   });
 });
+
+describe("row-level security: patients, cases and patient_lifecycle_events", () => {
+  // Trust A: the clinician's and the admin's patients with a case each, and a patient of the
+  // clinician without a case yet; trust B: the other trust's admin's patient and case.
+  const c = {
+    pClin: randomUUID(),
+    pAdmin: randomUUID(),
+    pLoose: randomUUID(),
+    pB: randomUUID(),
+    cClin: randomUUID(),
+    cAdmin: randomUUID(),
+    cB: randomUUID(),
+    eClin: randomUUID(),
+    eB: randomUUID(),
+  };
+
+  beforeAll(async () => {
+    db = await createTestDatabase();
+    await seed();
+    const patients: [string, CallerName, string][] = [
+      [c.pClin, "clinician", "pClin"],
+      [c.pAdmin, "admin", "pAdmin"],
+      [c.pLoose, "clinician", "pLoose"],
+      [c.pB, "otherTrustAdmin", "pB"],
+    ];
+    for (const [id, owner, label] of patients) {
+      await db.pool.query(`insert into public.patients (id, surgeon_id, first_name, last_name) values ($1, $2, 'P', $3)`, [
+        id,
+        uid(owner),
+        label,
+      ]);
+      labels.set(id, label);
+    }
+    const cases: [string, CallerName, string, string, string][] = [
+      [c.cClin, "clinician", ids.trustA, c.pClin, "cClin"],
+      [c.cAdmin, "admin", ids.trustA, c.pAdmin, "cAdmin"],
+      [c.cB, "otherTrustAdmin", ids.trustB, c.pB, "cB"],
+    ];
+    for (const [id, owner, trust, patient, label] of cases) {
+      await db.pool.query(
+        `insert into public.cases (id, surgeon_id, trust_id, patient_id, procedure_name, hospital) values ($1, $2, $3, $4, 'Hip', '')`,
+        [id, uid(owner), trust, patient],
+      );
+      labels.set(id, label);
+    }
+    for (const [id, owner, patient, label] of [
+      [c.eClin, "clinician", c.pClin, "eClin"],
+      [c.eB, "otherTrustAdmin", c.pB, "eB"],
+    ] as [string, CallerName, string, string][]) {
+      await db.pool.query(
+        `insert into public.patient_lifecycle_events (id, patient_id, surgeon_id, from_status, to_status)
+         values ($1, $2, $3, 'active', 'deceased')`,
+        [id, patient, uid(owner)],
+      );
+      labels.set(id, label);
+    }
+  });
+  afterAll(async () => {
+    await db.drop();
+  });
+
+  const reads: Record<string, { sql: string; expected: Record<CallerName, string[]> }> = {
+    cases: {
+      sql: "select id from public.cases",
+      expected: {
+        anon: [],
+        viewer: ["cAdmin", "cClin"],
+        clinician: ["cAdmin", "cClin"],
+        admin: ["cAdmin", "cClin"],
+        otherTrustAdmin: ["cB"],
+      },
+    },
+    patients: {
+      sql: "select id from public.patients",
+      expected: {
+        anon: [],
+        viewer: ["pAdmin", "pClin"],
+        clinician: ["pAdmin", "pClin", "pLoose"],
+        admin: ["pAdmin", "pClin"],
+        otherTrustAdmin: ["pB"],
+      },
+    },
+    patient_lifecycle_events: {
+      sql: "select id from public.patient_lifecycle_events",
+      expected: { anon: [], viewer: ["eClin"], clinician: ["eClin"], admin: ["eClin"], otherTrustAdmin: ["eB"] },
+    },
+  };
+
+  describe.each(Object.entries(reads))("%s: reads", (_table, { sql, expected }) => {
+    it.each(callerNames)("%s sees exactly its rows", async (name) => {
+      expect(await visible(callers[name], sql)).toEqual([...expected[name]].sort());
+    });
+  });
+
+  describe("cases: writes", () => {
+    checkWrites([
+      { what: "note on the clinician's case", sql: `update public.cases set notes = 'x' where id = '${c.cClin}'`, allowed: ["clinician"] },
+      { what: "note on trust B's case", sql: `update public.cases set notes = 'x' where id = '${c.cB}'`, allowed: ["otherTrustAdmin"] },
+      {
+        what: "own case in trust A",
+        sql: `insert into public.cases (surgeon_id, trust_id, procedure_name, hospital) values (auth.uid(), '${ids.trustA}', '', '')`,
+        allowed: ["clinician", "admin"],
+      },
+      {
+        what: "a case in the clinician's name",
+        sql: `insert into public.cases (surgeon_id, trust_id, procedure_name, hospital) values ('${uid("clinician")}', '${ids.trustA}', '', '')`,
+        allowed: ["clinician"],
+      },
+      {
+        what: "own case in trust A for trust B's patient",
+        sql: `insert into public.cases (surgeon_id, trust_id, patient_id, procedure_name, hospital)
+              values (auth.uid(), '${ids.trustA}', '${c.pB}', '', '')`,
+        allowed: [],
+      },
+      { what: "soft-delete the clinician's case", sql: `update public.cases set deleted_at = now() where id = '${c.cClin}'`, allowed: ["clinician"] },
+      { what: "remove the clinician's case", sql: `delete from public.cases where id = '${c.cClin}'`, allowed: [] },
+    ]);
+  });
+
+  describe("patients: writes", () => {
+    checkWrites([
+      { what: "rename the clinician's patient", sql: `update public.patients set first_name = 'Q' where id = '${c.pClin}'`, allowed: ["clinician"] },
+      { what: "rename trust B's patient", sql: `update public.patients set first_name = 'Q' where id = '${c.pB}'`, allowed: ["otherTrustAdmin"] },
+      {
+        what: "own patient",
+        sql: `insert into public.patients (surgeon_id, first_name) values (auth.uid(), 'New')`,
+        allowed: ["clinician", "admin", "otherTrustAdmin"],
+      },
+      {
+        what: "a patient in the admin's name",
+        sql: `insert into public.patients (surgeon_id, first_name) values ('${uid("admin")}', 'New')`,
+        allowed: ["admin"],
+      },
+      { what: "remove the clinician's patient", sql: `delete from public.patients where id = '${c.pLoose}'`, allowed: [] },
+    ]);
+  });
+
+  describe("patient_lifecycle_events: writes", () => {
+    checkWrites([
+      {
+        what: "event on the clinician's patient",
+        sql: `insert into public.patient_lifecycle_events (patient_id, surgeon_id, from_status, to_status)
+              values ('${c.pClin}', auth.uid(), 'deceased', 'active')`,
+        allowed: ["clinician"],
+      },
+      { what: "rewrite an event", sql: `update public.patient_lifecycle_events set reason = 'x' where id = '${c.eClin}'`, allowed: [] },
+      { what: "remove an event", sql: `delete from public.patient_lifecycle_events where id = '${c.eClin}'`, allowed: [] },
+    ]);
+  });
+
+  it("the service role reads and writes every row", async () => {
+    expect(await tryAs(db.pool, service, "select id from public.cases")).toEqual({ ok: true, rowCount: 3 });
+    expect(await tryAs(db.pool, service, "select id from public.patients")).toEqual({ ok: true, rowCount: 4 });
+    expect(await tryAs(db.pool, service, `update public.cases set notes = 'svc' where id = '${c.cB}'`)).toEqual({ ok: true, rowCount: 1 });
+  });
+});
