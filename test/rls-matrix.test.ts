@@ -779,6 +779,132 @@ describe("row-level security: patients, cases and patient_lifecycle_events", () 
   });
 });
 
+describe("row-level security: legal policies, trust terms addenda and admin unlock failures", () => {
+  const l = { accViewer: randomUUID(), accAdmin: randomUUID(), accB: randomUUID() };
+
+  beforeAll(async () => {
+    db = await createTestDatabase();
+    await seed();
+    await db.pool.query(`insert into public.policy_versions (kind, current_version) values ('privacy', 2), ('terms_surgeon', 1)`);
+    labels.set("privacy", "privacy");
+    labels.set("terms_surgeon", "terms_surgeon");
+    for (const [id, who, label] of [
+      [l.accViewer, "viewer", "accViewer"],
+      [l.accAdmin, "admin", "accAdmin"],
+      [l.accB, "otherTrustAdmin", "accB"],
+    ] as [string, CallerName, string][]) {
+      await db.pool.query(
+        `insert into public.policy_acceptances (id, user_id, kind, version, ip_hash) values ($1, $2, 'privacy', 1, repeat('a', 64))`,
+        [id, uid(who)],
+      );
+      labels.set(id, label);
+    }
+    await db.pool.query(
+      `insert into public.trust_terms_addenda (trust_id, content_md, updated_by) values ($1, 'A terms', $2), ($3, 'B terms', $4)`,
+      [ids.trustA, uid("admin"), ids.trustB, uid("otherTrustAdmin")],
+    );
+    await db.pool.query(`insert into public.admin_unlock_failures (user_id) values ($1)`, [uid("admin")]);
+  });
+  afterAll(async () => {
+    await db.drop();
+  });
+
+  const reads: Record<string, { sql: string; expected: Record<CallerName, string[]> }> = {
+    policy_versions: {
+      sql: "select kind as id from public.policy_versions",
+      expected: {
+        anon: ["privacy", "terms_surgeon"],
+        viewer: ["privacy", "terms_surgeon"],
+        clinician: ["privacy", "terms_surgeon"],
+        admin: ["privacy", "terms_surgeon"],
+        otherTrustAdmin: ["privacy", "terms_surgeon"],
+      },
+    },
+    policy_acceptances: {
+      sql: "select id from public.policy_acceptances",
+      expected: { anon: [], viewer: ["accViewer"], clinician: [], admin: ["accAdmin"], otherTrustAdmin: ["accB"] },
+    },
+    trust_terms_addenda: {
+      sql: "select trust_id as id from public.trust_terms_addenda",
+      expected: { anon: [], viewer: [], clinician: [], admin: ["A"], otherTrustAdmin: ["B"] },
+    },
+    admin_unlock_failures: {
+      sql: "select id from public.admin_unlock_failures",
+      expected: { anon: [], viewer: [], clinician: [], admin: [], otherTrustAdmin: [] },
+    },
+  };
+
+  describe.each(Object.entries(reads))("%s: reads", (_table, { sql, expected }) => {
+    it.each(callerNames)("%s sees exactly its rows", async (name) => {
+      expect(await visible(callers[name], sql)).toEqual([...expected[name]].sort());
+    });
+  });
+
+  describe("policy_versions: writes", () => {
+    checkWrites([
+      { what: "raise a version", sql: `update public.policy_versions set current_version = 3 where kind = 'privacy'`, allowed: [] },
+      { what: "publish a kind", sql: `insert into public.policy_versions (kind, current_version) values ('cookies', 1)`, allowed: [] },
+      { what: "withdraw a kind", sql: `delete from public.policy_versions where kind = 'privacy'`, allowed: [] },
+    ]);
+  });
+
+  describe("policy_acceptances: writes", () => {
+    checkWrites([
+      {
+        what: "accept in one's own name",
+        sql: `insert into public.policy_acceptances (user_id, kind, version, ip_hash) values (auth.uid(), 'privacy', 2, repeat('b', 64))`,
+        allowed: ["viewer", "clinician", "admin", "otherTrustAdmin"],
+      },
+      {
+        what: "accept in the viewer's name",
+        sql: `insert into public.policy_acceptances (user_id, kind, version, ip_hash) values ('${uid("viewer")}', 'privacy', 2, repeat('b', 64))`,
+        allowed: ["viewer"],
+      },
+      { what: "rewrite an acceptance", sql: `update public.policy_acceptances set version = 9 where id = '${l.accViewer}'`, allowed: [] },
+      { what: "remove an acceptance", sql: `delete from public.policy_acceptances where id = '${l.accViewer}'`, allowed: [] },
+    ]);
+  });
+
+  describe("trust_terms_addenda: writes", () => {
+    checkWrites([
+      {
+        what: "replace trust A's addendum",
+        sql: `update public.trust_terms_addenda set content_md = 'new', updated_by = auth.uid() where trust_id = '${ids.trustA}'`,
+        allowed: ["admin"],
+      },
+      {
+        what: "replace trust A's addendum in another's name",
+        sql: `update public.trust_terms_addenda set content_md = 'new', updated_by = '${uid("clinician")}' where trust_id = '${ids.trustA}'`,
+        allowed: [],
+      },
+      {
+        what: "write trust C's addendum",
+        sql: `insert into public.trust_terms_addenda (trust_id, content_md, updated_by) values ('${ids.trustC}', 'x', auth.uid())`,
+        allowed: [],
+      },
+      { what: "remove trust A's addendum", sql: `delete from public.trust_terms_addenda where trust_id = '${ids.trustA}'`, allowed: [] },
+    ]);
+  });
+
+  describe("admin_unlock_failures: writes", () => {
+    checkWrites([
+      { what: "clear one's own failures", sql: `delete from public.admin_unlock_failures where user_id = auth.uid()`, allowed: [] },
+      { what: "add a failure", sql: `insert into public.admin_unlock_failures (user_id) values (auth.uid())`, allowed: [] },
+    ]);
+  });
+
+  it.each(callerNames)("the unlock counters are the service role's alone: %s may call none of them", async (name) => {
+    for (const sql of [
+      `select public.fn_admin_unlock_retry_after('${uid("admin")}')`,
+      `select public.fn_admin_unlock_failed('${uid("admin")}')`,
+      `select public.fn_admin_unlock_succeeded('${uid("admin")}')`,
+    ]) {
+      expect(await tryAs(db.pool, callers[name], sql)).toEqual({ ok: false, code: "42501" });
+    }
+    expect(await tryAs(db.pool, service, `select public.fn_admin_unlock_succeeded('${uid("admin")}')`)).toEqual({ ok: true, rowCount: 1 });
+  });
+});
+
 describe("row-level security: surgeon_condition_overrides, trust_condition_overrides and trust_custom_conditions", () => {
   const cc = { ccA: randomUUID(), ccB: randomUUID() };
 

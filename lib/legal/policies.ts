@@ -42,3 +42,21 @@ export function safeReturnPath(raw: string | null | undefined): string {
   }
   return raw;
 }
+
+/** A policy's effective date as an en-GB numeric date (09/05/2026); a date-only value keeps its day everywhere. */
+export function formatPolicyDate(value: string): string {
+  const dateOnly = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
+  if (dateOnly) return `${dateOnly[3]}/${dateOnly[2]}/${dateOnly[1]}`;
+  const date = new Date(value);
+  if (Number.isNaN(date.getTime())) return value;
+  return new Intl.DateTimeFormat("en-GB", { day: "2-digit", month: "2-digit", year: "numeric" }).format(date);
+}
+
+/** One policy as the acknowledgement page hands it to the browser. */
+export interface PolicyToAcknowledge {
+  kind: PolicyKind;
+  version: number;
+  title: string;
+  effective_date: string;
+  content: string;
+}
