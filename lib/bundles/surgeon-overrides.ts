@@ -3,6 +3,7 @@ import { db, dbAdmin, type QueryClient } from "@/lib/data";
 import { logger } from "@/lib/logger";
 import { normaliseConditionKey, resolveTrustConditions } from "@/lib/conditions/resolve";
 import { isSupportedInstrumentKey } from "@/lib/scoring/question-bank";
+import type { AuditAction } from "@/lib/audit/vocabulary";
 import { answer, OK, type Answer } from "./answer";
 
 const TABLE = "surgeon_condition_overrides";
@@ -34,7 +35,7 @@ async function memberCheck(client: QueryClient, trustId: string, surgeonId: stri
   return null;
 }
 
-async function audit(action: string, actorId: string, surgeonId: string, metadata: Record<string, unknown>): Promise<void> {
+async function audit(action: AuditAction, actorId: string, surgeonId: string, metadata: Record<string, unknown>): Promise<void> {
   try {
     const r = await dbAdmin().from("audit_log").insert({
       action,
