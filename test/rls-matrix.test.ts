@@ -911,10 +911,10 @@ describe("row-level security: surgeon_condition_overrides, trust_condition_overr
   beforeAll(async () => {
     db = await createTestDatabase();
     await seed();
-    for (const name of ["viewer", "clinician", "admin", "otherTrustAdmin"] as CallerName[]) {
+    for (const id of [...(["viewer", "clinician", "admin", "otherTrustAdmin"] as CallerName[]).map(uid), ids.former]) {
       await db.pool.query(
         `insert into public.surgeon_condition_overrides (surgeon_id, condition_key, prom_keys, updated_by) values ($1, 'knee-tkr', '{OKS}', $1)`,
-        [uid(name)],
+        [id],
       );
     }
     await db.pool.query(
@@ -940,7 +940,7 @@ describe("row-level security: surgeon_condition_overrides, trust_condition_overr
         anon: [],
         viewer: ["viewer"],
         clinician: ["clinician"],
-        admin: ["admin", "clinician", "viewer"],
+        admin: ["admin", "clinician", "former", "viewer"],
         otherTrustAdmin: ["otherTrustAdmin"],
       },
     },
@@ -958,6 +958,14 @@ describe("row-level security: surgeon_condition_overrides, trust_condition_overr
     it.each(callerNames)("%s sees exactly its rows", async (name) => {
       expect(await visible(callers[name], sql)).toEqual([...expected[name]].sort());
     });
+  });
+
+  it("a user whose membership is switched off no longer reads or writes their own choices", async () => {
+    const former: Caller = { role: "authenticated", sub: ids.former };
+    expect(await visible(former, "select surgeon_id as id from public.surgeon_condition_overrides")).toEqual([]);
+    expect(
+      touchesNothing(await tryAs(db.pool, former, `delete from public.surgeon_condition_overrides where surgeon_id = auth.uid()`)),
+    ).toBe(true);
   });
 
   describe("surgeon_condition_overrides: writes", () => {

@@ -79,12 +79,12 @@ alter table public.surgeon_condition_overrides enable row level security;
 alter table public.trust_condition_overrides enable row level security;
 alter table public.trust_custom_conditions enable row level security;
 
--- Surgeon choices: each user reads their own, and so does an administrator of a trust they
+-- Surgeon choices: each active staff user reads their own, and so does an administrator of a trust they
 -- belong to (a case made by an administrator for a member resolves that member's choices).
 -- Only the surgeon writes their own, in their own name, and never as a viewer; the
 -- administrator's writes go through the audited route with the service client.
 create policy surgeon_condition_overrides_select_own on public.surgeon_condition_overrides
-  for select to authenticated using (surgeon_id = auth.uid());
+  for select to authenticated using (surgeon_id = auth.uid() and public.fn_is_active_staff());
 create policy surgeon_condition_overrides_select_admin on public.surgeon_condition_overrides
   for select to authenticated using (public.fn_administers_user(surgeon_id));
 create policy surgeon_condition_overrides_insert_own on public.surgeon_condition_overrides
