@@ -9,7 +9,8 @@ export const metadata: Metadata = {
   manifest: "/manifest.webmanifest",
   icons: { icon: "/icons/icon-192.png", apple: "/icons/apple-touch-icon.png" },
   appleWebApp: { capable: true, title: "Tamzell", statusBarStyle: "default" },
-  other: { "mobile-web-app-capable": "yes" },
+  // The framework writes "mobile-web-app-capable" for `appleWebApp.capable`; older Safari reads only this one.
+  other: { "apple-mobile-web-app-capable": "yes" },
 };
 
 export const viewport: Viewport = {

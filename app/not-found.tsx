@@ -1,11 +1,9 @@
-import type { Metadata } from "next";
 import Link from "next/link";
 import { FileQuestionMark } from "lucide-react";
 import { BackButton } from "@/components/BackButton";
 import { buttonVariantClasses } from "@/components/ui/button";
 
-export const metadata: Metadata = { robots: { index: false } };
-
+// The framework marks this page "noindex" itself.
 export default function NotFound() {
   return (
     <main className="flex min-h-screen flex-col items-center justify-center gap-4 p-6 text-center">

@@ -1,8 +1,10 @@
 import { randomUUID } from "node:crypto";
+import { readFile } from "node:fs/promises";
+import path from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { createTestDatabase, type TestDatabase } from "./db";
 import { asCaller, touchesNothing, tryAs, type Caller } from "./rls";
-import { ACTING_USER_HEADER } from "@/lib/cases/acting-user";
+import { ACTING_USER_HEADER, ACTING_USER_SETTING } from "@/lib/cases/acting-user";
 
 let db: TestDatabase;
 
@@ -241,7 +243,7 @@ describe("change records", () => {
       const c = await db.pool.connect();
       try {
         await c.query("begin");
-        await c.query(`select set_config('tamzell.acting_user_id', $1, true)`, [colleague]);
+        await c.query(`select set_config($1, $2, true)`, [ACTING_USER_SETTING, colleague]);
         await c.query(`update public.cases set notes = 'n' where id = $1`, [caseId]);
         await c.query("commit");
       } finally {
@@ -267,7 +269,7 @@ describe("change records", () => {
     const caseId = await newCase(clinician, trustA, null);
     await asCaller(db.pool, as(clinician), async (c) => {
       await c.query(`select set_config('request.headers', $1, true)`, [JSON.stringify({ [ACTING_USER_HEADER]: colleague })]);
-      await c.query(`select set_config('tamzell.acting_user_id', $1, true)`, [colleague]);
+      await c.query(`select set_config($1, $2, true)`, [ACTING_USER_SETTING, colleague]);
       await c.query(`update public.cases set notes = 'n' where id = $1`, [caseId]);
       const rows = await c.query<AuditRow>(`select * from public.audit_log where resource_id = $1 and action = 'update'`, [caseId]);
       expect(rows.rows.map((r) => r.actor_id)).toEqual([clinician]);
@@ -441,6 +443,43 @@ describe("functions", () => {
     for (const fn of ["fn_record_clinical_change", "fn_guard_case_columns"]) {
       const r = await db.pool.query(`select has_function_privilege('authenticated', $1, 'execute') as can`, [`public.${fn}()`]);
       expect(r.rows[0].can).toBe(false);
+    }
+  });
+});
+
+describe("the surgery reference", () => {
+  it("is added once the catalogue's table exists, and only once", async () => {
+    const sql = await readFile(path.join(__dirname, "../supabase/migrations/0071_case_surgery_reference.sql"), "utf8");
+    const scratch = await createTestDatabase();
+    try {
+      const fks = async () =>
+        (
+          await scratch.pool.query(
+            `select confrelid::regclass::text as target from pg_constraint
+              where conrelid = 'public.cases'::regclass and contype = 'f' and conkey = array[
+                (select attnum from pg_attribute where attrelid = 'public.cases'::regclass and attname = 'surgery_id')
+              ]`,
+          )
+        ).rows.map((r) => r.target);
+      if ((await scratch.pool.query(`select to_regclass('public.surgeries') as t`)).rows[0].t === null) {
+        expect(await fks()).toEqual([]);
+        await scratch.pool.query(`create table public.surgeries (id uuid primary key)`);
+      }
+      await scratch.pool.query(sql);
+      await scratch.pool.query(sql);
+      expect(await fks()).toEqual(["surgeries"]);
+      const [user, trust] = [randomUUID(), randomUUID()];
+      await scratch.pool.query(`insert into auth.users (id, email) values ($1, 'u@example.org')`, [user]);
+      await scratch.pool.query(`insert into public.trusts (id, name) values ($1, 'T')`, [trust]);
+      await expect(
+        scratch.pool.query(
+          `insert into public.cases (surgeon_id, trust_id, procedure_name, hospital, surgery_id)
+           values ($1, $2, '', '', gen_random_uuid())`,
+          [user, trust],
+        ),
+      ).rejects.toMatchObject({ code: "23503" });
+    } finally {
+      await scratch.drop();
     }
   });
 });

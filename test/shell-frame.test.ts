@@ -1,4 +1,6 @@
 import { randomBytes, randomUUID } from "node:crypto";
+import { createElement } from "react";
+import { renderToStaticMarkup } from "react-dom/server";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { runWithRequestScope } from "@/lib/auth/request-scope";
 import { createTestDatabase, type TestDatabase } from "./db";
@@ -25,6 +27,21 @@ vi.mock("@/lib/data", async (importOriginal) => {
     getAuthAdapter: () => get().auth,
   };
 });
+
+// Rendering the frame and the home page outside the framework: its navigation hooks and the
+// request headers are stood in for; redirect() throws, as the framework's does.
+let requestHeaders = new Headers();
+vi.mock("next/navigation", () => ({
+  usePathname: () => "/",
+  useRouter: () => ({ push: () => {}, back: () => {}, refresh: () => {} }),
+  redirect: (location: string) => {
+    throw Object.assign(new Error("NEXT_REDIRECT"), { location });
+  },
+}));
+vi.mock("next/headers", () => ({
+  headers: async () => requestHeaders,
+  cookies: async () => ({ get: () => undefined, set: () => {} }),
+}));
 
 const PASSWORD = "a good long password";
 let db: TestDatabase;
@@ -417,5 +434,58 @@ describe("notification routes", () => {
     const { db: userDb } = await import("@/lib/data");
     const result = await as(viewer, async () => (await userDb()).from("notifications").update({ action_url: "https://evil.example" }).eq("user_id", viewer.id));
     expect(result.error?.code).toBe("42501");
+  });
+});
+
+describe("the frame and home page as rendered", () => {
+  const render = async (el: Promise<React.ReactElement>) => renderToStaticMarkup(await el);
+
+  it("frames a page with skip link, navigation, top bar, footer and tab bar", async () => {
+    const { default: SignedInLayout } = await import("@/app/(app)/layout");
+    requestHeaders = new Headers({ "x-pathname": "/today" });
+    const html = await as(admin, () => render(SignedInLayout({ children: createElement("p", null, "page body") })));
+    expect(html).toContain('href="#main-content"');
+    expect(html).toContain("Skip to main content");
+    expect(html).toContain('id="main-content"');
+    expect(html).toContain('aria-label="Main navigation"');
+    expect(html).toContain('aria-label="Mobile navigation"');
+    expect(html).toContain('aria-label="INTAKE"');
+    expect(html).toContain('aria-label="Notifications"');
+    expect(html).toContain("page body");
+    expect(html).toContain("Tamzell v0.1.0");
+    expect(html.indexOf("Skip to main content")).toBeLessThan(html.indexOf("page body"));
+    expect(html.indexOf("page body")).toBeLessThan(html.indexOf("Tamzell v0.1.0"));
+  });
+
+  it("ends a signed-out request with the redirect to /login", async () => {
+    const { default: SignedInLayout } = await import("@/app/(app)/layout");
+    await expect(as(null, () => render(SignedInLayout({ children: null })))).rejects.toMatchObject({ location: "/login" });
+  });
+
+  it("shows a new user the empty state, and the seeded admin the counts", async () => {
+    const { default: HomePage } = await import("@/app/(app)/page");
+    const newcomer = await staff("newcomer", await trust("Solo Trust"), "clinician", "");
+    const empty = await as(newcomer, () => render(HomePage()));
+    expect(empty).toContain("Welcome, Dr newcomer");
+    expect(empty).toContain("All caught up — no alerts.");
+    expect(empty).not.toContain("Send a registration link");
+    expect(empty).not.toContain("Today&#x27;s open clinics");
+    expect(empty).not.toContain("Outcome alerts");
+    // A user without a default hospital: the trust's name alone, no separator.
+    expect(empty).toContain(">Solo Trust</p>");
+
+    const full = await as(admin, () => render(HomePage()));
+    expect(full).toContain("Send a registration link");
+    expect(full).toContain("Needs attention");
+    // React separates adjacent text parts with empty comments.
+    expect(full.replaceAll("<!-- -->", "")).toContain(">9 items</span>");
+    expect(full).toContain("Outcome alerts (5 unacknowledged)");
+    expect(full).toContain("worsened by 10 points (40 → 30)");
+    expect(full).toContain("Northfield NHS Trust · St Elsewhere");
+  });
+
+  it("answers a request without a user with the bare text", async () => {
+    const { default: HomePage } = await import("@/app/(app)/page");
+    expect(await as(null, () => render(HomePage()))).toContain("Not signed in.");
   });
 });

@@ -141,11 +141,10 @@ $$;
 
 revoke execute on function public.fn_record_clinical_change() from public, anon, authenticated;
 
--- The change records include soft deletions, which had a trigger of their own until now; one
+-- The change records include soft deletions, which had triggers of their own until now; one
 -- record per deletion is what the audit undo offers.
 drop trigger if exists patients_audit_soft_delete on public.patients;
 drop trigger if exists cases_audit_soft_delete on public.cases;
-drop function if exists public.fn_audit_soft_delete();
 
 create trigger patients_record_change after insert or update or delete on public.patients
   for each row execute function public.fn_record_clinical_change();
@@ -194,7 +193,7 @@ $$;
 
 -- A case may point at the caller's own patient, or at a patient who already has a case in the
 -- same trust. Anything wider would let a case in one trust show another trust's patient to
--- its members.
+-- its members. It answers only about trusts the caller belongs to.
 create function public.fn_patient_linkable(p_patient_id uuid, p_trust_id uuid) returns boolean
 language sql stable security definer
 set search_path = pg_catalog, public
@@ -205,7 +204,10 @@ as $$
          where p.id = p_patient_id
            and (
              p.surgeon_id = auth.uid()
-             or exists (select 1 from public.cases c where c.patient_id = p.id and c.trust_id = p_trust_id)
+             or (
+               public.fn_is_trust_member(p_trust_id)
+               and exists (select 1 from public.cases c where c.patient_id = p.id and c.trust_id = p_trust_id)
+             )
            )
       )
 $$;
