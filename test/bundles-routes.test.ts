@@ -482,3 +482,19 @@ describe("the Assign questionnaires page's data", () => {
     ]);
   });
 });
+
+describe("the /admin/surgeon-scores page", () => {
+  it("renders the form with the trust's members for an administrator, and nothing for anybody else", async () => {
+    const { renderToStaticMarkup } = await import("react-dom/server");
+    const { default: SurgeonScoresPage } = await import("@/app/(app)/admin/surgeon-scores/page");
+    const html = await as(admin, async () => renderToStaticMarkup((await SurgeonScoresPage())!));
+    expect(html).toContain("<h1");
+    expect(html).toContain("Assign questionnaires");
+    expect(html).toContain("Choose a surgeon and condition, then tick the questionnaires.");
+    expect(html).toContain(`<option value="${clinician.id}">Amy Clinician</option>`);
+    expect(html).toContain(`<option value="${viewer.id}">Consultant</option>`);
+    expect(html).toContain('<option value="knee-tkr">Knee — Total Knee Replacement</option>');
+    expect(await as(clinician, () => SurgeonScoresPage())).toBeNull();
+    expect(await as(null, () => SurgeonScoresPage())).toBeNull();
+  });
+});
