@@ -132,7 +132,7 @@ describe("the signed-in frame", () => {
     expect(await as(loner, () => decideFrame(headers()))).toEqual({ kind: "redirect", location: "/login" });
   });
 
-  it("renders with no outstanding policies while the policy tables do not exist yet", async () => {
+  it("renders with no outstanding policies while no policy version is published", async () => {
     const { decideFrame } = await import("@/lib/shell/frame");
     const decision = await as(clinician, () => decideFrame(headers({ "x-pathname": "/cases/new" })));
     expect(decision).toEqual({
@@ -178,27 +178,10 @@ describe("the signed-in frame", () => {
 
   describe("with an outstanding policy", () => {
     beforeAll(async () => {
-      await db.pool.query(`
-        create table public.policy_versions (kind text primary key, current_version integer not null);
-        create table public.policy_acceptances (
-          id uuid primary key default gen_random_uuid(), user_id uuid not null, kind text not null,
-          version integer not null, accepted_at timestamptz not null default now());
-        alter table public.policy_versions enable row level security;
-        alter table public.policy_acceptances enable row level security;
-        grant select on public.policy_versions, public.policy_acceptances to service_role;
-        insert into public.policy_versions values ('privacy', 2), ('terms_surgeon', 1), ('terms_admin', 1);
-        notify pgrst, 'reload schema';
-      `);
-      const { dbAdmin } = await import("@/lib/data");
-      for (let i = 0; i < 50; i++) {
-        const r = await dbAdmin().from("policy_versions").select("kind");
-        if (!r.error) return;
-        await new Promise((resolve) => setTimeout(resolve, 100));
-      }
-      throw new Error("the REST front did not pick up the policy tables");
+      await db.pool.query(`insert into public.policy_versions (kind, current_version) values ('privacy', 2), ('terms_surgeon', 1), ('terms_admin', 1)`);
     });
     afterAll(async () => {
-      await db.pool.query(`drop table public.policy_versions, public.policy_acceptances; notify pgrst, 'reload schema'`);
+      await db.pool.query(`delete from public.policy_acceptances; delete from public.policy_versions`);
     });
 
     it.each([
@@ -220,11 +203,14 @@ describe("the signed-in frame", () => {
 
     it("lists outstanding kinds by role and newest acceptance", async () => {
       const { getOutstandingAcknowledgements } = await import("@/lib/shell/acknowledgements");
+      await db.pool.query(`alter table public.policy_acceptances disable trigger policy_acceptances_stamp`);
       await db.pool.query(
-        `insert into public.policy_acceptances (user_id, kind, version, accepted_at) values
-           ($1, 'privacy', 2, now() - interval '1 day'), ($1, 'privacy', 1, now() - interval '2 days'), ($1, 'terms_surgeon', 1, now())`,
+        `insert into public.policy_acceptances (user_id, kind, version, ip_hash, accepted_at) values
+           ($1, 'privacy', 2, repeat('0', 64), now() - interval '1 day'), ($1, 'privacy', 1, repeat('0', 64), now() - interval '2 days'),
+           ($1, 'terms_surgeon', 1, repeat('0', 64), now())`,
         [viewer.id],
       );
+      await db.pool.query(`alter table public.policy_acceptances enable trigger policy_acceptances_stamp`);
       expect(await getOutstandingAcknowledgements(viewer.id, "viewer")).toEqual([]);
       expect(await getOutstandingAcknowledgements(viewer.id, "admin")).toEqual(["terms_admin"]);
       expect(await getOutstandingAcknowledgements(clinician.id, "admin")).toEqual(["privacy", "terms_surgeon", "terms_admin"]);

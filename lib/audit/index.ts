@@ -1,5 +1,9 @@
+import { after } from "next/server";
 import { db } from "@/lib/data";
 import { getCurrentSurgeon } from "@/lib/auth";
+import type { AuditAction } from "./vocabulary";
+
+export { AUDIT_ACTIONS, CLINICAL_AUDITED_TABLES, isAuditAction, type AuditAction } from "./vocabulary";
 
 type Json = string | number | boolean | null | Json[] | { [key: string]: Json | undefined };
 export type AuditMetadata = { [key: string]: Json | undefined };
@@ -7,7 +11,7 @@ export type AuditMetadata = { [key: string]: Json | undefined };
 /** One row of the audit log as its writers give it. */
 export interface AuditEntry {
   actor_id: string;
-  action: string;
+  action: AuditAction;
   resource_table: string;
   resource_id: string;
   metadata?: AuditMetadata;
@@ -20,7 +24,24 @@ export interface AuditEntry {
  * it: every fault is dropped here, silently, and the answer is the same as if the row had been
  * written.
  */
-export async function writeAudit(entry: AuditEntry): Promise<void> {
+export function writeAudit(entry: AuditEntry): Promise<void> {
+  return finishEvenIfUnawaited(insertAudit(entry));
+}
+
+/**
+ * A caller may answer without waiting for its audit write; the write must still happen. Inside a
+ * request the framework is told to keep the request's work alive until the write is done.
+ */
+function finishEvenIfUnawaited(write: Promise<void>): Promise<void> {
+  try {
+    after(() => write);
+  } catch {
+    // Outside a request (a script, a test) the process keeps the promise alive by itself.
+  }
+  return write;
+}
+
+async function insertAudit(entry: AuditEntry): Promise<void> {
   try {
     const client = await db();
     await client.from("audit_log").insert({
@@ -38,7 +59,11 @@ export async function writeAudit(entry: AuditEntry): Promise<void> {
 }
 
 /** Records that the signed-in staff user read a row; nothing when nobody is signed in. */
-export async function logRead(table: string, id: string, metadata?: AuditMetadata): Promise<void> {
+export function logRead(table: string, id: string, metadata?: AuditMetadata): Promise<void> {
+  return finishEvenIfUnawaited(readEntry(table, id, metadata));
+}
+
+async function readEntry(table: string, id: string, metadata?: AuditMetadata): Promise<void> {
   try {
     const user = await getCurrentSurgeon();
     if (!user) return;
@@ -49,7 +74,7 @@ export async function logRead(table: string, id: string, metadata?: AuditMetadat
 }
 
 /** Records an account event of the named user; the caller names the user. */
-export async function logAuthEvent(action: string, userId: string, metadata?: AuditMetadata): Promise<void> {
+export async function logAuthEvent(action: AuditAction, userId: string, metadata?: AuditMetadata): Promise<void> {
   await writeAudit({ actor_id: userId, action, resource_table: "auth", resource_id: userId, metadata: metadata ?? {} });
 }
 

@@ -1,0 +1,33 @@
+import { z } from "zod";
+import { jsonAnswer } from "@/lib/api/respond";
+import { getCurrentUserAndTrust } from "@/lib/auth";
+import { recordAcceptance } from "@/lib/legal/acceptances";
+import { POLICY_KINDS } from "@/lib/legal/policies";
+
+export const dynamic = "force-dynamic";
+
+const acceptanceBody = z.strictObject({
+  kind: z.enum(POLICY_KINDS),
+  version: z.number().int().min(1).max(2_147_483_647),
+});
+
+export async function POST(request: Request): Promise<Response> {
+  const user = await getCurrentUserAndTrust();
+  if (!user) return jsonAnswer({ error: "Unauthorised" }, 401);
+  let value: unknown;
+  try {
+    value = await request.json();
+  } catch {
+    return jsonAnswer({ error: "Invalid JSON" }, 400);
+  }
+  const body = acceptanceBody.safeParse(value);
+  if (!body.success) return jsonAnswer({ error: "Invalid request body" }, 400);
+  const recorded = await recordAcceptance({
+    userId: user.surgeon.id,
+    kind: body.data.kind,
+    version: body.data.version,
+    headers: request.headers,
+  });
+  if (!recorded) return jsonAnswer({ error: "Failed to record acceptance" }, 500);
+  return jsonAnswer({ ok: true });
+}

@@ -1,0 +1,29 @@
+import { jsonAnswer } from "@/lib/api/respond";
+import { getPolicyText } from "@/lib/legal/acceptances";
+import { isPolicyKind } from "@/lib/legal/policies";
+
+export const dynamic = "force-dynamic";
+
+/** The version segment's leading digits as a number ("2abc" is 2); null without any. */
+function leadingVersion(segment: string): number | null {
+  const digits = /^\d+/.exec(segment);
+  if (!digits) return null;
+  const n = Number(digits[0]);
+  return Number.isSafeInteger(n) ? n : null;
+}
+
+export async function GET(_request: Request, context: { params: Promise<{ kind: string; version: string }> }): Promise<Response> {
+  const { kind, version: segment } = await context.params;
+  if (!isPolicyKind(kind)) return jsonAnswer({ error: "Invalid policy kind" }, 400);
+  const version = leadingVersion(segment);
+  if (version === null || version < 1) return jsonAnswer({ error: "Invalid version" }, 400);
+  const r = await getPolicyText(kind, version);
+  if (!r.ok) return jsonAnswer({ error: r.error }, 404);
+  return jsonAnswer({
+    kind: r.kind,
+    version: r.version,
+    effective_date: r.effective_date,
+    change_summary: r.change_summary,
+    content: r.content,
+  });
+}

@@ -1,0 +1,69 @@
+"use client";
+
+import { useState, type FormEvent } from "react";
+import Link from "next/link";
+import { useRouter } from "next/navigation";
+import { Loader2, LockKeyhole } from "lucide-react";
+import { Button } from "@/components/ui/button";
+import { Input } from "@/components/ui/input";
+
+export function AdminUnlock() {
+  const router = useRouter();
+  const [password, setPassword] = useState("");
+  const [submitting, setSubmitting] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+
+  async function onSubmit(event: FormEvent) {
+    event.preventDefault();
+    if (!password || submitting) return;
+    setError(null);
+    setSubmitting(true);
+    try {
+      const r = await fetch("/api/admin/unlock", {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify({ password }),
+      });
+      if (r.ok) router.refresh();
+      else if (r.status === 401) setError("Incorrect password.");
+      else setError("Something went wrong — try again.");
+    } catch {
+      setError("Network error — try again.");
+    } finally {
+      setSubmitting(false);
+    }
+  }
+
+  return (
+    <div className="mx-auto flex w-full max-w-sm flex-col items-center px-4 py-16 text-center">
+      <div className="mb-4 flex h-12 w-12 items-center justify-center rounded-full bg-muted">
+        <LockKeyhole aria-hidden="true" className="h-6 w-6 text-muted-foreground" />
+      </div>
+      <h1 className="text-xl font-semibold">Admin is locked</h1>
+      <p className="mt-2 text-sm text-muted-foreground">Confirm your password to enter the admin area.</p>
+      <form onSubmit={onSubmit} className="mt-6 w-full space-y-3 text-left">
+        <Input
+          type="password"
+          value={password}
+          onChange={(e) => setPassword(e.target.value)}
+          placeholder="Your account password"
+          aria-label="Account password"
+          autoComplete="current-password"
+          autoFocus
+        />
+        {error && (
+          <p role="alert" className="text-sm text-destructive">
+            {error}
+          </p>
+        )}
+        <Button type="submit" className="w-full" disabled={submitting || !password}>
+          {submitting && <Loader2 aria-hidden="true" className="h-4 w-4 animate-spin" />}
+          Unlock
+        </Button>
+      </form>
+      <Link href="/" className="mt-6 text-sm text-muted-foreground underline-offset-4 hover:underline">
+        Back to app
+      </Link>
+    </div>
+  );
+}

@@ -1,0 +1,133 @@
+import "server-only";
+import { jsonAnswer } from "@/lib/api/respond";
+import type { CookieOptions } from "@/lib/auth/request-scope";
+import { currentRequestScope } from "@/lib/auth/request-scope";
+import { dbAdmin, getAuthAdapter, loadDataLayer } from "@/lib/data";
+import { logger } from "@/lib/logger";
+import {
+  ADMIN_UNLOCK_COOKIE,
+  ADMIN_UNLOCK_TTL_MS,
+  getUnlockSecret,
+  refreshUnlockToken,
+  signUnlockToken,
+  verifyUnlockToken,
+} from "./admin-unlock-token";
+import { cookieSecure } from "./cookie-secure";
+
+/** Failed confirmations allowed within the window before the lock stops asking. */
+export const UNLOCK_FAILURE_LIMIT = 5;
+export const UNLOCK_FAILURE_WINDOW_SECONDS = 15 * 60;
+
+function unlockCookieOptions(): CookieOptions {
+  return {
+    httpOnly: true,
+    sameSite: "strict",
+    path: "/",
+    maxAge: Math.floor(ADMIN_UNLOCK_TTL_MS / 1000),
+    secure: cookieSecure(),
+  };
+}
+
+async function cookieStore() {
+  const scope = await currentRequestScope();
+  if (!scope) throw new Error("The admin lock needs a request");
+  return scope.cookies;
+}
+
+async function unlockCookieValue(): Promise<string | undefined> {
+  return (await cookieStore()).get(ADMIN_UNLOCK_COOKIE)?.value;
+}
+
+/** Whether this request carries a live confirmation of this very user. */
+export async function isAdminUnlocked(userId: string): Promise<boolean> {
+  return verifyUnlockToken(await unlockCookieValue(), userId, Date.now(), getUnlockSecret());
+}
+
+/**
+ * The one step-up check of every JSON route under /api/admin except the unlock route itself:
+ * run after the route's own sign-in and role checks, it answers 403 "admin_locked" unless the
+ * caller's own confirmation is live; null lets the route carry on.
+ */
+export async function adminLockGuard(userId: string): Promise<Response | null> {
+  if (await isAdminUnlocked(userId)) return null;
+  return jsonAnswer({ error: "admin_locked" }, 403);
+}
+
+export type UnlockOutcome =
+  | { ok: true }
+  | { ok: false; error: "unlock_misconfigured" | "invalid_password" | "unlock_unavailable" }
+  | { ok: false; error: "too_many_attempts"; retryAfterSeconds: number };
+
+/** Seconds the user must wait before the next confirmation, or 0. Throws when it cannot be read. */
+async function retryAfterSeconds(userId: string): Promise<number> {
+  const r = await dbAdmin().rpc("fn_admin_unlock_retry_after", {
+    p_user_id: userId,
+    p_limit: UNLOCK_FAILURE_LIMIT,
+    p_window_seconds: UNLOCK_FAILURE_WINDOW_SECONDS,
+  });
+  if (r.error) throw new Error(`unlock failure count unreadable: ${r.error.message}`);
+  return Number(r.data) || 0;
+}
+
+/** Confirms the caller's password and, when it holds, sets the unlock cookie. */
+export async function unlockAdmin(opts: { userId: string; email: string; password: string }): Promise<UnlockOutcome> {
+  const secret = getUnlockSecret();
+  if (!secret) {
+    logger.error("admin unlock misconfigured: no ADMIN_UNLOCK_SECRET / service-role key");
+    return { ok: false, error: "unlock_misconfigured" };
+  }
+
+  // The count lives in the database so that it holds across processes and restarts; when it
+  // cannot be read the lock stays shut rather than letting guesses through uncounted.
+  let wait: number;
+  try {
+    wait = await retryAfterSeconds(opts.userId);
+  } catch (err) {
+    logger.error("admin unlock: failure count unavailable", { error: err });
+    return { ok: false, error: "unlock_unavailable" };
+  }
+  if (wait > 0) {
+    logger.warn("admin unlock: too many attempts", { user: opts.userId });
+    return { ok: false, error: "too_many_attempts", retryAfterSeconds: wait };
+  }
+
+  let confirmed = false;
+  if (opts.email) {
+    await loadDataLayer();
+    confirmed = await getAuthAdapter().verifyPassword(opts.email, opts.password);
+  }
+  if (!confirmed) {
+    logger.warn("admin unlock: password rejected", { user: opts.userId });
+    const noted = await dbAdmin().rpc("fn_admin_unlock_failed", {
+      p_user_id: opts.userId,
+      p_window_seconds: UNLOCK_FAILURE_WINDOW_SECONDS,
+    });
+    if (noted.error) logger.error("admin unlock: failure not counted", { error: noted.error });
+    return { ok: false, error: "invalid_password" };
+  }
+
+  const cleared = await dbAdmin().rpc("fn_admin_unlock_succeeded", { p_user_id: opts.userId });
+  if (cleared.error) logger.warn("admin unlock: failure count not cleared", { error: cleared.error });
+  (await cookieStore()).set(ADMIN_UNLOCK_COOKIE, signUnlockToken(opts.userId, Date.now(), secret), unlockCookieOptions());
+  return { ok: true };
+}
+
+/** Re-issues the caller's own live confirmation in its last 20 minutes. */
+export async function refreshAdminUnlock(userId: string): Promise<{ ok: true; refreshed: boolean } | { ok: false; error: "unlock_misconfigured" }> {
+  const secret = getUnlockSecret();
+  if (!secret) {
+    logger.error("admin unlock refresh misconfigured: no ADMIN_UNLOCK_SECRET / service-role key");
+    return { ok: false, error: "unlock_misconfigured" };
+  }
+  const current = await unlockCookieValue();
+  const now = Date.now();
+  const fresh = refreshUnlockToken(current, now, secret);
+  if (!fresh || !current || !verifyUnlockToken(current, userId, now, secret)) return { ok: true, refreshed: false };
+  (await cookieStore()).set(ADMIN_UNLOCK_COOKIE, fresh, unlockCookieOptions());
+  return { ok: true, refreshed: true };
+}
+
+/** Clears the unlock cookie. */
+export async function lockAdmin(): Promise<void> {
+  (await cookieStore()).set(ADMIN_UNLOCK_COOKIE, "", { path: "/", maxAge: 0 });
+}

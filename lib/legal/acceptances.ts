@@ -1,0 +1,96 @@
+import "server-only";
+import { db } from "@/lib/data";
+import { clientAddress, hashClientAddress } from "./client-address";
+import { readPolicyFile } from "./content";
+import type { PolicyKind } from "./policies";
+
+export interface PolicyVersionRow {
+  kind: string;
+  current_version: number;
+  effective_date: string;
+  change_summary: string | null;
+}
+
+/** Every row of policy_versions as the caller's own client sees it. */
+export async function listPolicyVersions(): Promise<{ ok: true; rows: PolicyVersionRow[] } | { ok: false }> {
+  const r = await (await db()).from("policy_versions").select("kind, current_version, effective_date, change_summary");
+  if (r.error) return { ok: false };
+  return { ok: true, rows: (r.data ?? []) as PolicyVersionRow[] };
+}
+
+export type PolicyTextResult =
+  | { ok: true; kind: PolicyKind; version: number; effective_date: string; change_summary: string | null; content: string }
+  | { ok: false; error: "Policy not found" | "Content file not found" };
+
+/** One version's whole file, dated by the kind's current row whatever version was asked for. */
+export async function getPolicyText(kind: PolicyKind, version: number): Promise<PolicyTextResult> {
+  const row = await (await db())
+    .from("policy_versions")
+    .select("kind, current_version, effective_date, change_summary")
+    .eq("kind", kind)
+    .single();
+  if (row.error || !row.data) return { ok: false, error: "Policy not found" };
+  const content = await readPolicyFile(kind, version);
+  if (content === null) return { ok: false, error: "Content file not found" };
+  const current = row.data as PolicyVersionRow;
+  return { ok: true, kind, version, effective_date: current.effective_date, change_summary: current.change_summary, content };
+}
+
+/**
+ * Records one acceptance. A repeat of the same kind and version by the same user is refused by
+ * the table's uniqueness and is, in fact, already recorded.
+ */
+export async function recordAcceptance(opts: {
+  userId: string;
+  kind: PolicyKind;
+  version: number;
+  headers: Headers;
+}): Promise<boolean> {
+  const r = await (await db()).from("policy_acceptances").insert({
+    user_id: opts.userId,
+    kind: opts.kind,
+    version: opts.version,
+    ip_hash: hashClientAddress(clientAddress(opts.headers)),
+    user_agent: opts.headers.get("user-agent"),
+  });
+  if (!r.error) return true;
+  return (r.error.message ?? "").includes("unique") || r.error.code === "23505";
+}
+
+export interface AcceptanceStatus {
+  kind: string;
+  current_version: number;
+  effective_date: string;
+  accepted_version: number | null;
+  needs_acknowledgement: boolean;
+}
+
+/** The caller's most recent acceptance of each published kind. */
+export async function myAcceptanceStatus(
+  userId: string,
+): Promise<{ ok: true; acceptances: AcceptanceStatus[] } | { ok: false; error: "Failed to fetch policy versions" | "Failed to fetch acceptances" }> {
+  const client = await db();
+  const versions = await client.from("policy_versions").select("kind, current_version, effective_date");
+  if (versions.error) return { ok: false, error: "Failed to fetch policy versions" };
+  const mine = await client
+    .from("policy_acceptances")
+    .select("kind, version")
+    .eq("user_id", userId)
+    .order("accepted_at", { ascending: false });
+  if (mine.error) return { ok: false, error: "Failed to fetch acceptances" };
+  const newest = new Map<string, number>();
+  for (const a of (mine.data ?? []) as { kind: string; version: number }[]) {
+    if (!newest.has(a.kind)) newest.set(a.kind, Number(a.version));
+  }
+  const acceptances = ((versions.data ?? []) as Omit<PolicyVersionRow, "change_summary">[]).map((v) => {
+    const accepted = newest.get(v.kind) ?? null;
+    return {
+      kind: v.kind,
+      current_version: v.current_version,
+      effective_date: v.effective_date,
+      accepted_version: accepted,
+      needs_acknowledgement: (accepted ?? 0) < v.current_version,
+    };
+  });
+  return { ok: true, acceptances };
+}

@@ -1,0 +1,93 @@
+import { randomBytes, randomUUID } from "node:crypto";
+import { expect, vi } from "vitest";
+import { runWithRequestScope } from "@/lib/auth/request-scope";
+import { CookieJar } from "./auth-cookies";
+import { startRestFront, type RunningFront } from "./auth-rest-front";
+import { createTestDatabase, type TestDatabase } from "./db";
+
+/**
+ * Signed-in staff against a real database and REST front, for the admin and legal route tests.
+ * Each test file mocks "@/lib/data" with the native units (see nativeDataLayerMock) and starts
+ * one of these.
+ */
+export const PASSWORD = "a good long password";
+
+export interface Staff {
+  id: string;
+  email: string;
+}
+
+export interface Harness {
+  db: TestDatabase;
+  staff(): Promise<Staff>;
+  trust(name?: string): Promise<string>;
+  member(user: Staff, trustId: string, role: "admin" | "clinician" | "viewer"): Promise<void>;
+  signedIn(user: Staff): Promise<CookieJar>;
+  stop(): Promise<void>;
+}
+
+/** One request from the browser that owns `jar`. */
+export function request<T>(jar: CookieJar, fn: () => Promise<T>): Promise<T> {
+  return runWithRequestScope({ cookies: jar.next() }, fn);
+}
+
+export async function answer(r: Response) {
+  return { status: r.status, body: await r.json() };
+}
+
+export async function startHarness(): Promise<Harness> {
+  const db = await createTestDatabase();
+  const secret = randomBytes(32).toString("base64");
+  const front: RunningFront = await startRestFront(db.url, secret);
+  vi.stubEnv("QUORVEL_DATA_BACKEND", "native");
+  vi.stubEnv("NATIVE_PG_CONNECTION_STRING", db.url);
+  vi.stubEnv("NATIVE_POSTGREST_URL", front.url);
+  vi.stubEnv("NATIVE_JWT_SECRET", secret);
+  vi.stubEnv("ADMIN_UNLOCK_SECRET", "");
+  vi.stubEnv("SUPABASE_SERVICE_ROLE_KEY", "");
+  vi.stubEnv("QUORVEL_HTTPS_DEPLOY", "");
+  vi.stubEnv("QUORVEL_TRUSTED_PROXIES", "");
+  vi.stubEnv("QUORVEL_ADDRESS_HASH_SECRET", "");
+
+  const harness: Harness = {
+    db,
+    async staff() {
+      const { createNativeAuthAdapter } = await import("@/desktop/data/native-auth");
+      const email = `staff-${randomUUID()}@example.org`;
+      const r = await createNativeAuthAdapter().adminCreateUser(email, PASSWORD, { emailConfirmed: true });
+      if (!r.ok) throw new Error(r.error);
+      await db.pool.query(`insert into public.user_profiles (id, display_name) values ($1, $2)`, [r.user.id, `Dr ${email.slice(6, 10)}`]);
+      return { id: r.user.id, email };
+    },
+    async trust(name = "Trust") {
+      const r = await db.pool.query<{ id: string }>(`insert into public.trusts (name) values ($1) returning id`, [name]);
+      return r.rows[0].id;
+    },
+    async member(user, trustId, role) {
+      await db.pool.query(`insert into public.trust_memberships (user_id, trust_id, role) values ($1, $2, $3)`, [user.id, trustId, role]);
+    },
+    async signedIn(user) {
+      const { POST } = await import("@/app/api/auth/sign-in/route");
+      const jar = new CookieJar();
+      const r = await request(jar, () =>
+        POST(
+          new Request("http://127.0.0.1/api/auth/sign-in", {
+            method: "POST",
+            headers: { "content-type": "application/json" },
+            body: JSON.stringify({ email: user.email, password: PASSWORD }),
+          }),
+        ),
+      );
+      expect(r.status).toBe(200);
+      return jar;
+    },
+    async stop() {
+      vi.unstubAllEnvs();
+      const { nativePgPool } = await import("@/desktop/data/native-pg-pool");
+      await nativePgPool().end().catch(() => {});
+      await front.stop();
+      await db.drop();
+    },
+  };
+  return harness;
+}

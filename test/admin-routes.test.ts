@@ -1,0 +1,334 @@
+import { readdirSync, statSync } from "node:fs";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { signUnlockToken } from "@/lib/admin/admin-unlock-token";
+import { CookieJar } from "./auth-cookies";
+import { answer, PASSWORD, request, startHarness, type Harness, type Staff } from "./admin-harness";
+
+// The native data layer over this file's database and REST front.
+vi.mock("@/lib/data", async (importOriginal) => {
+  const original = await importOriginal<typeof import("@/lib/data")>();
+  const auth = await import("@/desktop/data/native-auth");
+  const pg = await import("@/desktop/data/native-pg");
+  let layer: { auth: ReturnType<typeof auth.createNativeAuthAdapter>; pg: ReturnType<typeof pg.createNativePgFactory> } | null =
+    null;
+  const get = () => {
+    layer ??= { auth: auth.createNativeAuthAdapter(), pg: pg.createNativePgFactory() };
+    return layer;
+  };
+  return {
+    ...original,
+    getDataLayer: get,
+    loadDataLayer: async () => get(),
+    db: async () => get().pg.db(),
+    dbAdmin: () => get().pg.dbAdmin(),
+    getAuthAdapter: () => get().auth,
+  };
+});
+
+const unlockRoute = () => import("@/app/api/admin/unlock/route");
+const addendumRoute = () => import("@/app/api/admin/trust-terms-addendum/route");
+
+const json = (method: string, body: unknown, url = "http://127.0.0.1/api/admin/unlock") =>
+  new Request(url, {
+    method,
+    headers: { "content-type": "application/json" },
+    body: typeof body === "string" ? body : JSON.stringify(body),
+  });
+
+let h: Harness;
+let trustA: string;
+let trustB: string;
+let adminA: Staff;
+let adminB: Staff;
+let clinician: Staff;
+
+beforeAll(async () => {
+  h = await startHarness();
+  trustA = await h.trust("Trust A");
+  trustB = await h.trust("Trust B");
+  adminA = await h.staff();
+  adminB = await h.staff();
+  clinician = await h.staff();
+  await h.member(adminA, trustA, "admin");
+  await h.member(adminB, trustA, "admin");
+  await h.member(clinician, trustA, "clinician");
+}, 60_000);
+
+afterAll(async () => {
+  await h?.stop();
+});
+
+async function unlockedJar(user: Staff): Promise<CookieJar> {
+  const jar = await h.signedIn(user);
+  const { POST } = await unlockRoute();
+  const r = await request(jar, () => POST(json("POST", { password: PASSWORD })));
+  expect(await answer(r)).toEqual({ status: 200, body: { ok: true } });
+  return jar;
+}
+
+async function failures(user: Staff): Promise<number> {
+  const r = await h.db.pool.query(`select count(*)::int as n from public.admin_unlock_failures where user_id = $1`, [user.id]);
+  return r.rows[0].n;
+}
+
+describe("POST /api/admin/unlock", () => {
+  it("answers 401 signed out and 403 to a clinician, before reading the body", async () => {
+    const { POST } = await unlockRoute();
+    expect(await answer(await request(new CookieJar(), () => POST(json("POST", "not json"))))).toEqual({
+      status: 401,
+      body: { error: "Unauthorized" },
+    });
+    const jar = await h.signedIn(clinician);
+    expect(await answer(await request(jar, () => POST(json("POST", { password: PASSWORD }))))).toEqual({
+      status: 403,
+      body: { error: "Forbidden" },
+    });
+  });
+
+  it.each([
+    ["an empty password", { password: "" }, "validation_error"],
+    ["a second key", { password: PASSWORD, remember: true }, "validation_error"],
+    ["201 characters", { password: "x".repeat(201) }, "validation_error"],
+    ["a body that is not JSON", "password=x", "invalid_json"],
+  ])("answers 400 for %s", async (_what, body, error) => {
+    const { POST } = await unlockRoute();
+    const jar = await h.signedIn(adminA);
+    expect(await answer(await request(jar, () => POST(json("POST", body))))).toEqual({ status: 400, body: { error } });
+  });
+
+  it("sets an hour's HttpOnly, SameSite Strict cookie without Secure on the desktop, and lets the admin routes answer", async () => {
+    const { POST } = await unlockRoute();
+    const { GET } = await addendumRoute();
+    const jar = await h.signedIn(adminA);
+    expect(await answer(await request(jar, () => GET()))).toEqual({ status: 403, body: { error: "admin_locked" } });
+    const r = await request(jar, () => POST(json("POST", { password: PASSWORD })));
+    expect(await answer(r)).toEqual({ status: 200, body: { ok: true } });
+    expect(jar.setCookies).toHaveLength(1);
+    const cookie = jar.setCookies[0];
+    expect(cookie).toMatch(/^admin_unlock=[A-Za-z0-9_-]+\.[A-Za-z0-9_-]{43};/);
+    expect(cookie).toMatch(/Max-Age=3600/);
+    expect(cookie).toMatch(/Path=\//);
+    expect(cookie).toMatch(/HttpOnly/);
+    expect(cookie).toMatch(/SameSite=strict/i);
+    expect(cookie).not.toMatch(/Secure/);
+    expect(await answer(await request(jar, () => GET()))).toEqual({ status: 200, body: { addendum: null } });
+  });
+
+  it("marks the cookie Secure when the desktop is deployed behind HTTPS", async () => {
+    const { POST } = await unlockRoute();
+    const jar = await h.signedIn(adminB);
+    vi.stubEnv("QUORVEL_HTTPS_DEPLOY", "true");
+    try {
+      await request(jar, () => POST(json("POST", { password: PASSWORD })));
+    } finally {
+      vi.stubEnv("QUORVEL_HTTPS_DEPLOY", "");
+    }
+    expect(jar.setCookies[0]).toMatch(/Secure/);
+  });
+
+  it("answers 401 invalid_password for a wrong password, counting the failure and setting nothing", async () => {
+    const { POST } = await unlockRoute();
+    const user = await h.staff();
+    await h.member(user, trustB, "admin");
+    const jar = await h.signedIn(user);
+    const r = await request(jar, () => POST(json("POST", { password: "not the password" })));
+    expect(await answer(r)).toEqual({ status: 401, body: { error: "invalid_password" } });
+    expect(jar.setCookies).toEqual([]);
+    expect(await failures(user)).toBe(1);
+  });
+
+  it("answers 429 with Retry-After after five failures in 15 minutes, even to the right password, without asking the adapter", async () => {
+    const { POST } = await unlockRoute();
+    const user = await h.staff();
+    await h.member(user, trustB, "admin");
+    const jar = await h.signedIn(user);
+    for (let i = 0; i < 5; i++) {
+      const r = await request(jar, () => POST(json("POST", { password: `wrong ${i}` })));
+      expect(r.status).toBe(401);
+    }
+    const { getAuthAdapter } = await import("@/lib/data");
+    const spy = vi.spyOn(getAuthAdapter(), "verifyPassword");
+    try {
+      const r = await request(jar, () => POST(json("POST", { password: PASSWORD })));
+      expect(await answer(r)).toEqual({ status: 429, body: { error: "too_many_attempts" } });
+      const wait = Number(r.headers.get("retry-after"));
+      expect(wait).toBeGreaterThan(890);
+      expect(wait).toBeLessThanOrEqual(900);
+      expect(spy).not.toHaveBeenCalled();
+      expect(jar.setCookies).toEqual([]);
+    } finally {
+      spy.mockRestore();
+    }
+    // Failures older than the window no longer count.
+    await h.db.pool.query(
+      `update public.admin_unlock_failures set failed_at = now() - interval '15 minutes 1 second' where user_id = $1`,
+      [user.id],
+    );
+    expect((await request(jar, () => POST(json("POST", { password: PASSWORD })))).status).toBe(200);
+  });
+
+  it("clears the count on success, so four failures and a success leave the next attempt free", async () => {
+    const { POST } = await unlockRoute();
+    const user = await h.staff();
+    await h.member(user, trustB, "admin");
+    const jar = await h.signedIn(user);
+    for (let i = 0; i < 4; i++) await request(jar, () => POST(json("POST", { password: "wrong" })));
+    expect(await failures(user)).toBe(4);
+    expect((await request(jar, () => POST(json("POST", { password: PASSWORD })))).status).toBe(200);
+    expect(await failures(user)).toBe(0);
+  });
+
+  it("answers 500 unlock_misconfigured when all three secret settings are empty", async () => {
+    const { POST, PATCH } = await unlockRoute();
+    const { getCurrentUserAndTrust } = await import("@/lib/auth");
+    const jar = await h.signedIn(adminA);
+    const secret = process.env.NATIVE_JWT_SECRET as string;
+    // The user is looked up (and kept for the request) while the database token can still be made.
+    const results = await request(jar, async () => {
+      await getCurrentUserAndTrust();
+      vi.stubEnv("NATIVE_JWT_SECRET", "");
+      try {
+        return [await answer(await POST(json("POST", { password: PASSWORD }))), await answer(await PATCH())];
+      } finally {
+        vi.stubEnv("NATIVE_JWT_SECRET", secret);
+      }
+    });
+    expect(results).toEqual([
+      { status: 500, body: { error: "unlock_misconfigured" } },
+      { status: 500, body: { error: "unlock_misconfigured" } },
+    ]);
+    expect(jar.setCookies).toEqual([]);
+  });
+});
+
+describe("PATCH and DELETE /api/admin/unlock", () => {
+  it("refreshes only the caller's own token in its last 20 minutes", async () => {
+    const { PATCH } = await unlockRoute();
+    const secret = process.env.NATIVE_JWT_SECRET as string;
+    const jarA = await unlockedJar(adminA);
+    // A fresh hour is not refreshed.
+    expect(await answer(await request(jarA, () => PATCH()))).toEqual({ status: 200, body: { ok: true, refreshed: false } });
+    expect(jarA.setCookies).toEqual([]);
+
+    const late = signUnlockToken(adminA.id, Date.now() - 3_000_000, secret);
+    const jarB = await h.signedIn(adminB);
+    jarB.set("admin_unlock", late);
+    expect(await answer(await request(jarB, () => PATCH()))).toEqual({ status: 200, body: { ok: true, refreshed: false } });
+    expect(jarB.setCookies).toEqual([]);
+
+    jarA.set("admin_unlock", late);
+    expect(await answer(await request(jarA, () => PATCH()))).toEqual({ status: 200, body: { ok: true, refreshed: true } });
+    expect(jarA.setCookies[0]).toMatch(/^admin_unlock=.+Max-Age=3600/);
+    expect(jarA.get("admin_unlock")?.value).not.toBe(late);
+  });
+
+  it("locks on DELETE: every admin route then answers 403 admin_locked", async () => {
+    const { DELETE } = await unlockRoute();
+    const { GET } = await addendumRoute();
+    const jar = await unlockedJar(adminA);
+    expect((await request(jar, () => GET())).status).toBe(200);
+    expect(await answer(await request(jar, () => DELETE()))).toEqual({ status: 200, body: { ok: true } });
+    expect(jar.setCookies[0]).toMatch(/^admin_unlock=;.*Max-Age=0/);
+    expect(jar.get("admin_unlock")).toBeUndefined();
+    expect(await answer(await request(jar, () => GET()))).toEqual({ status: 403, body: { error: "admin_locked" } });
+  });
+
+  it("keeps a forged or foreign cookie locked", async () => {
+    const { GET } = await addendumRoute();
+    const jarB = await h.signedIn(adminB);
+    const secret = process.env.NATIVE_JWT_SECRET as string;
+    for (const value of [signUnlockToken(adminA.id, Date.now(), secret), signUnlockToken(adminB.id, Date.now(), "another secret"), "junk"]) {
+      jarB.set("admin_unlock", value);
+      expect(await answer(await request(jarB, () => GET()))).toEqual({ status: 403, body: { error: "admin_locked" } });
+    }
+  });
+});
+
+/** Every route file under app/api/admin but the unlock route. */
+function adminRouteFiles(): string[] {
+  const root = path.resolve(__dirname, "../app/api/admin");
+  const found: string[] = [];
+  const walk = (dir: string) => {
+    for (const name of readdirSync(dir)) {
+      const full = path.join(dir, name);
+      if (statSync(full).isDirectory()) walk(full);
+      else if (/^route\.tsx?$/.test(name)) found.push(full);
+    }
+  };
+  walk(root);
+  return found.filter((f) => path.relative(root, f).split(path.sep)[0] !== "unlock").sort();
+}
+
+const METHODS = ["GET", "POST", "PUT", "PATCH", "DELETE"] as const;
+// Any dynamic segment gets a well-formed id, so that the lock, not a bad parameter, answers.
+const anyParams = { params: Promise.resolve(new Proxy({}, { get: () => "00000000-0000-4000-8000-000000000000" })) };
+
+describe("the admin lock guards every JSON route under /api/admin", () => {
+  it("finds the routes it walks", () => {
+    expect(adminRouteFiles().map((f) => path.basename(path.dirname(f)))).toContain("trust-terms-addendum");
+  });
+
+  it("answers 403 admin_locked to a signed-in administrator without a valid cookie, and Forbidden to a clinician", async () => {
+    const admin = await h.signedIn(adminA);
+    const clin = await h.signedIn(clinician);
+    let walked = 0;
+    for (const file of adminRouteFiles()) {
+      const mod = (await import(/* @vite-ignore */ file)) as Record<string, unknown>;
+      for (const method of METHODS) {
+        const handler = mod[method] as ((req: Request, ctx: unknown) => Promise<Response>) | undefined;
+        if (typeof handler !== "function") continue;
+        walked++;
+        const call = (jar: CookieJar) =>
+          request(jar, () => handler(json(method === "GET" ? "GET" : method, method === "GET" ? undefined : {}, "http://127.0.0.1/api/admin/x"), anyParams));
+        const locked = await call(admin);
+        expect({ file, method, ...(await answer(locked)) }).toEqual({ file, method, status: 403, body: { error: "admin_locked" } });
+        const forbidden = await call(clin);
+        expect({ file, method, status: forbidden.status }).toEqual({ file, method, status: 403 });
+        expect((await forbidden.json()).error).not.toBe("admin_locked");
+      }
+    }
+    expect(walked).toBeGreaterThan(0);
+  });
+});
+
+describe("GET and PUT /api/admin/trust-terms-addendum", () => {
+  const put = (body: unknown) => json("PUT", body, "http://127.0.0.1/api/admin/trust-terms-addendum");
+
+  it("answers 401 signed out and 403 Forbidden to a clinician", async () => {
+    const { GET, PUT } = await addendumRoute();
+    expect(await answer(await request(new CookieJar(), () => GET()))).toEqual({ status: 401, body: { error: "Unauthorised" } });
+    const jar = await h.signedIn(clinician);
+    expect(await answer(await request(jar, () => GET()))).toEqual({ status: 403, body: { error: "Forbidden" } });
+    expect(await answer(await request(jar, () => PUT(put({ content_md: "x" }))))).toEqual({ status: 403, body: { error: "Forbidden" } });
+  });
+
+  it.each([
+    ["50,001 characters", { content_md: "x".repeat(50_001) }, "Invalid request body"],
+    ["an empty text", { content_md: "" }, "Invalid request body"],
+    ["another member", { content_md: "x", version: 2 }, "Invalid request body"],
+    ["a body that is not JSON", "content_md=x", "Invalid JSON"],
+  ])("answers 400 for %s", async (_what, body, error) => {
+    const { PUT } = await addendumRoute();
+    const jar = await unlockedJar(adminA);
+    expect(await answer(await request(jar, () => PUT(put(body))))).toEqual({ status: 400, body: { error } });
+  });
+
+  it("keeps one row per trust: the last save wins and names its administrator; no policy version moves", async () => {
+    const { GET, PUT } = await addendumRoute();
+    const before = await h.db.pool.query(`select * from public.policy_versions order by kind`);
+    const jarA = await unlockedJar(adminA);
+    const jarB = await unlockedJar(adminB);
+    // 50,000 UTF-16 units, some of them halves of astral characters.
+    const long = "😀".repeat(10_000) + "a".repeat(30_000);
+    expect(await answer(await request(jarA, () => PUT(put({ content_md: long }))))).toEqual({ status: 200, body: { ok: true } });
+    expect(await answer(await request(jarB, () => PUT(put({ content_md: "  \n " }))))).toEqual({ status: 200, body: { ok: true } });
+    const got = await answer(await request(jarA, () => GET()));
+    expect(got.status).toBe(200);
+    expect(got.body.addendum).toMatchObject({ content_md: "  \n ", updated_by: adminB.id });
+    expect(Number.isNaN(Date.parse(got.body.addendum.updated_at))).toBe(false);
+    const rows = await h.db.pool.query(`select count(*)::int as n from public.trust_terms_addenda where trust_id = $1`, [trustA]);
+    expect(rows.rows[0].n).toBe(1);
+    expect((await h.db.pool.query(`select * from public.policy_versions order by kind`)).rows).toEqual(before.rows);
+  });
+});
