@@ -214,6 +214,10 @@ export async function startHostedStandIn(opts: HostedStandInOptions = {}): Promi
       }
       const id = decodeURIComponent(path.slice("/admin/users/".length));
       const user = users.get(id);
+      if (method === "GET") {
+        if (!user) return json(res, 404, { code: "user_not_found", message: "User not found" });
+        return json(res, 200, publicUser(user));
+      }
       if (method === "PUT") {
         if (!user) return json(res, 404, { code: "user_not_found", message: "User not found" });
         if (typeof body.password === "string") user.password = body.password;
