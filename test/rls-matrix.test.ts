@@ -1706,3 +1706,90 @@ describe("row-level security: surgeon_condition_overrides, trust_condition_overr
     });
   });
 });
+
+describe("row-level security: notification preferences, soft deletion and alert acknowledgement", () => {
+  const rows = {
+    noteClin: randomUUID(),
+    noteAdmin: randomUUID(),
+    prefClin: randomUUID(),
+    prefAdmin: randomUUID(),
+    alertClin: randomUUID(),
+    alertOther: randomUUID(),
+  };
+
+  beforeAll(async () => {
+    db = await createTestDatabase();
+    await seed();
+    for (const [name, id] of Object.entries(rows)) labels.set(id, name);
+    const q = (sql: string, params: unknown[]) => db.pool.query(sql, params);
+    await q(`insert into public.notifications (id, user_id, title, action_url) values ($1, $2, 't', '/inbox'), ($3, $4, 't', '/inbox')`, [
+      rows.noteClin, uid("clinician"), rows.noteAdmin, uid("admin"),
+    ]);
+    await q(
+      `insert into public.notification_preferences (id, user_id, kind, email_escalation) values ($1, $2, 'system', true), ($3, $4, 'system', true)`,
+      [rows.prefClin, uid("clinician"), rows.prefAdmin, uid("admin")],
+    );
+    await q(
+      `insert into public.score_decline_alerts (id, surgeon_id, trust_id, instrument_key, alert_type, current_score)
+       values ($1, $2, $3, 'OKS', 'decline', 20), ($4, $5, $6, 'OKS', 'decline', 20)`,
+      [rows.alertClin, uid("clinician"), ids.trustA, rows.alertOther, uid("otherTrustAdmin"), ids.trustB],
+    );
+  });
+  afterAll(async () => {
+    await db.drop();
+  });
+
+  it.each(callerNames)("%s reads only its own preferences", async (name) => {
+    const own: Record<CallerName, string[]> = { anon: [], viewer: [], clinician: ["prefClin"], admin: ["prefAdmin"], otherTrustAdmin: [] };
+    expect(await visible(callers[name], "select id from public.notification_preferences")).toEqual(own[name]);
+  });
+
+  describe("writes", () => {
+    checkWrites([
+      {
+        what: "save one's own preference",
+        sql: `insert into public.notification_preferences (user_id, kind) values (auth.uid(), 'prom_submitted')`,
+        allowed: ["viewer", "clinician", "admin", "otherTrustAdmin"],
+      },
+      {
+        what: "save a colleague's preference",
+        sql: `insert into public.notification_preferences (user_id, kind) values ('${ids.former}', 'export_complete')`,
+        allowed: [],
+      },
+      {
+        what: "change the clinician's preference",
+        sql: `update public.notification_preferences set sms_escalation = true where id = '${rows.prefClin}'`,
+        allowed: ["clinician"],
+      },
+      { what: "delete a preference", sql: `delete from public.notification_preferences where id = '${rows.prefClin}'`, allowed: [] },
+      {
+        what: "soft-delete the clinician's notification",
+        sql: `update public.notifications set deleted_at = now() where id = '${rows.noteClin}'`,
+        allowed: ["clinician"],
+      },
+      { what: "retitle the clinician's notification", sql: `update public.notifications set title = 'x' where id = '${rows.noteClin}'`, allowed: [] },
+      { what: "delete a notification outright", sql: `delete from public.notifications where id = '${rows.noteAdmin}'`, allowed: [] },
+      {
+        what: "acknowledge the clinician's alert with a note",
+        sql: `update public.score_decline_alerts set acknowledged_at = now(), acknowledged_note = 'ok' where id = '${rows.alertClin}'`,
+        allowed: ["clinician"],
+      },
+      { what: "rescore the clinician's alert", sql: `update public.score_decline_alerts set current_score = 40 where id = '${rows.alertClin}'`, allowed: [] },
+      {
+        what: "acknowledge the other trust's alert",
+        sql: `update public.score_decline_alerts set acknowledged_at = now() where id = '${rows.alertOther}'`,
+        allowed: ["otherTrustAdmin"],
+      },
+    ]);
+  });
+
+  it("fn_user_sign_in_email runs only for the service role", async () => {
+    const r = await db.pool.query<{ role: string; ok: boolean }>(
+      `select r as role, has_function_privilege(r, 'public.fn_user_sign_in_email(uuid)', 'execute') as ok
+         from unnest(array['public', 'anon', 'authenticated', 'service_role']) r`,
+    );
+    expect(r.rows.filter((row) => row.ok).map((row) => row.role)).toEqual(["service_role"]);
+    const email = await asCaller(db.pool, service, async (c) => (await c.query(`select public.fn_user_sign_in_email($1) as e`, [uid("clinician")])).rows[0].e);
+    expect(email).toEqual(expect.stringContaining("@"));
+  });
+});
