@@ -1,9 +1,10 @@
 import "server-only";
 import { getCurrentUserAndTrust } from "@/lib/auth";
 import { db } from "@/lib/data";
-import { encodeCursor, type NotificationCursor } from "./cursor";
 import { NOTIFICATION_KINDS, type NotificationKind } from "./kinds";
-import { patientInitialsHandle } from "./patient-handle";
+import { countUnread, readNotificationPage, type ListNotificationsOptions, type NotificationItem } from "./queries";
+
+export type { ListNotificationsOptions, NotificationItem } from "./queries";
 
 type Outcome<T> = { ok: true; data: T } | { ok: false; error: "unauthorised" | "server_error" };
 
@@ -16,41 +17,10 @@ export async function countUnreadNotifications(): Promise<number> {
   try {
     const userId = await callerId();
     if (!userId) return 0;
-    const client = await db();
-    const { count, error } = await client
-      .from("notifications")
-      .select("id", { count: "exact", head: true })
-      .eq("user_id", userId)
-      .is("read_at", null)
-      .is("deleted_at", null);
-    if (error) return 0;
-    return count ?? 0;
+    return await countUnread(await db(), userId);
   } catch {
     return 0;
   }
-}
-
-export interface ListNotificationsOptions {
-  limit: number;
-  unreadOnly: boolean;
-  kind?: string;
-  priority?: string;
-  cursor?: NotificationCursor;
-}
-
-export interface NotificationItem {
-  id: string;
-  kind: string;
-  priority: string;
-  title: string;
-  body: string | null;
-  action_url: string;
-  payload: unknown;
-  related_case_id: string | null;
-  related_patient_id: string | null;
-  read_at: string | null;
-  created_at: string;
-  patient_handle: string | null;
 }
 
 export async function listNotifications(
@@ -58,37 +28,8 @@ export async function listNotifications(
 ): Promise<Outcome<{ items: NotificationItem[]; next_cursor: string | null }>> {
   const userId = await callerId();
   if (!userId) return { ok: false, error: "unauthorised" };
-  const client = await db();
-  let query = client
-    .from("notifications")
-    .select(
-      "id, kind, priority, title, body, action_url, payload, related_case_id, related_patient_id, read_at, created_at, patient:related_patient_id(first_name, last_name)",
-    )
-    .eq("user_id", userId)
-    .is("deleted_at", null);
-  if (opts.unreadOnly) query = query.is("read_at", null);
-  if (opts.kind) query = query.eq("kind", opts.kind);
-  if (opts.priority === "high") query = query.in("priority", ["high", "urgent"]);
-  else if (opts.priority) query = query.eq("priority", opts.priority);
-  if (opts.cursor) {
-    // Both values were checked when the cursor was read; quoted, they stay single values.
-    const at = `"${opts.cursor.createdAt}"`;
-    query = query.or(`created_at.lt.${at},and(created_at.eq.${at},id.lt.${opts.cursor.id})`);
-  }
-  // One extra row tells whether another page exists.
-  const { data, error } = await query
-    .order("created_at", { ascending: false })
-    .order("id", { ascending: false })
-    .limit(opts.limit + 1);
-  if (error) return { ok: false, error: "server_error" };
-  const rows = (data ?? []) as unknown as (Omit<NotificationItem, "patient_handle"> & {
-    patient?: { first_name: string | null; last_name: string | null } | null;
-  })[];
-  const page = rows.slice(0, opts.limit);
-  const items = page.map(({ patient, ...rest }) => ({ ...rest, patient_handle: patientInitialsHandle(patient) }));
-  const last = page[page.length - 1];
-  const next_cursor = rows.length > opts.limit && last ? encodeCursor({ createdAt: last.created_at, id: last.id }) : null;
-  return { ok: true, data: { items, next_cursor } };
+  const page = await readNotificationPage(await db(), userId, opts);
+  return page ? { ok: true, data: page } : { ok: false, error: "server_error" };
 }
 
 export async function markNotificationRead(id: string): Promise<Outcome<{ notification: unknown }>> {
