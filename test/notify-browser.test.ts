@@ -42,7 +42,7 @@ beforeAll(async () => {
         import { createElement } from "react";
         import { createRoot } from "react-dom/client";
         import { InboxClient } from "@/components/notifications/inbox-client";
-        import { DeclineAlertPanel } from "@/components/notifications/decline-alert-panel";
+        import { DeclineAlertPanel } from "@/components/dashboard/decline-alert-panel";
         const node = location.pathname === "/inbox"
           ? createElement(InboxClient)
           : createElement("div", null, createElement("p", null, "Home"), createElement(DeclineAlertPanel, window.__props));
