@@ -121,6 +121,7 @@ describe("createNotification and notifyMany", () => {
     expect(sent).toHaveLength(1);
     expect(sent[0].subject).toBe("Score decline alert");
     expect(sent[0].text + sent[0].html).toContain("https://proms.example.org/cases/abc");
+    expect(sent[0].text).toContain("OKS: 30 → 20");
     const log = (await h.db.pool.query(`select kind, channel, status from public.message_log`)).rows;
     // The SMS switch is kept but sends nothing: staff have no mobile number to send to.
     expect(log).toEqual([{ kind: "system", channel: "email", status: "dispatched" }]);
@@ -137,6 +138,21 @@ describe("createNotification and notifyMany", () => {
     const { createNotification } = await import("@/lib/notifications");
     await expect(createNotification({ ...input(), action_url: actionUrl })).resolves.toBeUndefined();
     expect(sentTo()).toEqual([]);
+  });
+
+  it("writes the row but sends nothing to an account without a sign-in address, or for SMS alone", async () => {
+    const bare = randomUUID();
+    await h.db.pool.query(`insert into auth.users (id, email) values ($1, null)`, [bare]);
+    await h.db.pool.query(
+      `insert into public.notification_preferences (user_id, kind, email_escalation, sms_escalation)
+       values ($1, 'system', true, false), ($2, 'system', false, true)`,
+      [bare, surgeon.id],
+    );
+    const { createNotification } = await import("@/lib/notifications");
+    await createNotification({ user_id: bare, trust_id: trust, kind: "system", title: "Hi", action_url: "/inbox" });
+    await createNotification({ user_id: surgeon.id, trust_id: trust, kind: "system", title: "Hi", action_url: "/inbox" });
+    expect((await h.db.pool.query(`select count(*)::int as n from public.notifications where kind = 'system'`)).rows[0].n).toBe(2);
+    expect(mail.sent()).toEqual([]);
   });
 
   it("notifyMany writes a batch in one statement, escalating none; a refused row writes none of it", async () => {

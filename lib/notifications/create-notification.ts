@@ -2,6 +2,7 @@ import "server-only";
 import { dbAdmin, type QueryClient } from "@/lib/data";
 import type { Env } from "@/lib/shortlinks/base-url";
 import { publicBaseUrl } from "@/lib/shortlinks/base-url";
+import { send } from "@/lib/messaging/send";
 import type { NotificationKind } from "./kinds";
 import { lookupSignInEmail } from "./recipient-email";
 
@@ -64,34 +65,32 @@ export async function createNotification(input: NotificationInput, opts: Notific
       .maybeSingle();
     const pref = prefs.data as { email_escalation: boolean; sms_escalation: boolean } | null;
     if (prefs.error || !pref || (!pref.email_escalation && !pref.sms_escalation)) return;
+    // SMS escalation waits for staff mobile numbers: with only a sign-in address to send to, every
+    // attempt would fail, so that switch is kept and shown but sends nothing.
+    if (!pref.email_escalation) return;
 
     const email = await lookupSignInEmail(client, input.user_id);
     if (!email) return;
 
-    if (pref.email_escalation) {
-      try {
-        const { send } = await import("@/lib/messaging/send");
-        await send(
-          {
-            to: { email },
-            kind: "system",
-            variables: {
-              notification_title: input.title,
-              notification_body: input.body ?? "",
-              action_url: absoluteLink(input.action_url, opts.env ?? process.env),
-            },
-            trust_id: input.trust_id,
-            override_channel: "email",
-            client,
+    try {
+      await send(
+        {
+          to: { email },
+          kind: "system",
+          variables: {
+            notification_title: input.title,
+            notification_body: input.body ?? "",
+            action_url: absoluteLink(input.action_url, opts.env ?? process.env),
           },
-          opts.env ? { env: opts.env } : {},
-        );
-      } catch {
-        // The in-app row stands; a message that could not go is logged by the messaging service.
-      }
+          trust_id: input.trust_id,
+          override_channel: "email",
+          client,
+        },
+        opts.env ? { env: opts.env } : {},
+      );
+    } catch {
+      // The in-app row stands; a message that could not go is logged by the messaging service.
     }
-    // SMS escalation waits for staff mobile numbers: with only a sign-in address to send to, every
-    // attempt would fail, so the switch is kept and shown but nothing is sent.
   } catch {
     // Swallowed by design: see above.
   }
