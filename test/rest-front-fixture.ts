@@ -3,6 +3,7 @@ import { SignJWT } from "jose";
 import { PostgrestClient } from "@supabase/postgrest-js";
 import { createTestDatabase, type TestDatabase } from "./db";
 import { startRestFront, type RestFront } from "../desktop/rest-front/server";
+import { bootstrapAuthSchema } from "../desktop/migrations";
 
 /** Tables, policies and functions the REST front is exercised against; made by the test itself. */
 export const FIXTURE_SQL = `
@@ -129,7 +130,15 @@ export interface FrontFixture {
 }
 
 export async function startFrontFixture(opts: { pool?: number } = {}): Promise<FrontFixture> {
-  const db = await createTestDatabase();
+  // Only what the hosted service provides before any migration: the fixture's own tables would
+  // collide with the schema's.
+  const db = await createTestDatabase({ migrated: false });
+  const setup = await db.pool.connect();
+  try {
+    await bootstrapAuthSchema(setup);
+  } finally {
+    setup.release();
+  }
   await db.pool.query(FIXTURE_SQL);
   await db.pool.query(SEED_SQL);
   const secret = randomBytes(32).toString("base64");

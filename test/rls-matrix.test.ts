@@ -1,28 +1,155 @@
-import { randomUUID } from "node:crypto";
+import { randomBytes, randomUUID } from "node:crypto";
+import { PostgrestClient } from "@supabase/postgrest-js";
+import { SignJWT } from "jose";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createTestDatabase, type TestDatabase } from "./db";
-import { touchesNothing, tryAs, type Caller } from "./rls";
+import { asCaller, touchesNothing, tryAs, type Caller } from "./rls";
+import { startRestFront, type RunningFront } from "./auth-rest-front";
 
 /**
  * Who may read and write what, table by table, on the migrated schema. The callers are the
  * request identities the system knows; as tables arrive, each gets its row here with fixture
  * rows and the expected outcome for every caller.
  */
-const callers: Record<string, Caller> = {
+const callers = {
   anon: { role: "anon" },
   viewer: { role: "authenticated", sub: randomUUID() },
   clinician: { role: "authenticated", sub: randomUUID() },
   admin: { role: "authenticated", sub: randomUUID() },
   otherTrustAdmin: { role: "authenticated", sub: randomUUID() },
+} satisfies Record<string, Caller>;
+type CallerName = keyof typeof callers;
+const callerNames = Object.keys(callers) as CallerName[];
+const service: Caller = { role: "service_role" };
+
+// Fixture rows: trust A holds the viewer, clinician and admin (and a former member whose
+// membership is switched off); trust B holds the other trust's admin.
+const ids = {
+  trustA: randomUUID(),
+  trustB: randomUUID(),
+  // Has no member among the callers: the function tests commit their invitations here.
+  trustC: randomUUID(),
+  deptA: randomUUID(),
+  deptB: randomUUID(),
+  former: randomUUID(),
+  invA: randomUUID(),
+  invB: randomUUID(),
 };
+const uid = (name: CallerName) => (callers[name] as { sub?: string }).sub as string;
+
+/** Labels for the ids a read can return, so expectations read as names. */
+const labels = new Map<string, string>();
+
+async function visible(caller: Caller, sql: string): Promise<string[]> {
+  return asCaller(db.pool, caller, async (c) => {
+    const r = await c.query<{ id: string }>(sql);
+    return r.rows.map((row) => labels.get(String(row.id)) ?? String(row.id)).sort();
+  });
+}
+
+let db: TestDatabase;
+
+async function seed() {
+  const users: [string, string][] = [
+    [uid("viewer"), "viewer"],
+    [uid("clinician"), "clinician"],
+    [uid("admin"), "admin"],
+    [uid("otherTrustAdmin"), "otherTrustAdmin"],
+    [ids.former, "former"],
+  ];
+  for (const [id, name] of users) {
+    await db.pool.query(
+      `insert into auth.users (id, email, email_confirmed_at) values ($1, $2, now())`,
+      [id, `${name.toLowerCase()}@example.org`],
+    );
+    await db.pool.query(`insert into public.user_profiles (id, display_name) values ($1, $2)`, [id, name]);
+    labels.set(id, name);
+  }
+  await db.pool.query(`insert into public.trusts (id, name) values ($1, 'Trust A'), ($2, 'Trust B'), ($3, 'Trust C')`, [
+    ids.trustA,
+    ids.trustB,
+    ids.trustC,
+  ]);
+  labels.set(ids.trustA, "A");
+  labels.set(ids.trustB, "B");
+  await db.pool.query(
+    `insert into public.departments (id, trust_id, name) values ($1, $2, 'Ortho A'), ($3, $4, 'Ortho B')`,
+    [ids.deptA, ids.trustA, ids.deptB, ids.trustB],
+  );
+  labels.set(ids.deptA, "deptA");
+  labels.set(ids.deptB, "deptB");
+  const memberships: [string, string, string, boolean][] = [
+    [uid("viewer"), ids.trustA, "viewer", true],
+    [uid("clinician"), ids.trustA, "clinician", true],
+    [uid("admin"), ids.trustA, "admin", true],
+    [ids.former, ids.trustA, "clinician", false],
+    [uid("otherTrustAdmin"), ids.trustB, "admin", true],
+  ];
+  for (const [user, trust, role, active] of memberships) {
+    const r = await db.pool.query<{ id: string }>(
+      `insert into public.trust_memberships (user_id, trust_id, role, is_active) values ($1, $2, $3, $4) returning id`,
+      [user, trust, role, active],
+    );
+    labels.set(r.rows[0].id, `m:${labels.get(user)}`);
+  }
+  await db.pool.query(
+    `insert into public.user_invitations (id, email, role, trust_id, invited_by)
+     values ($1, 'new-a@example.org', 'clinician', $2, $3), ($4, 'new-b@example.org', 'viewer', $5, $6)`,
+    [ids.invA, ids.trustA, uid("admin"), ids.invB, ids.trustB, uid("otherTrustAdmin")],
+  );
+  labels.set(ids.invA, "invA");
+  labels.set(ids.invB, "invB");
+  for (const name of ["viewer", "clinician", "admin", "otherTrustAdmin"] as CallerName[]) {
+    const r = await db.pool.query<{ id: string }>(
+      `insert into public.audit_log (actor_id, action, resource_table, resource_id)
+       values ($1::uuid, 'user_signed_in', 'auth', $1::text) returning id`,
+      [uid(name)],
+    );
+    labels.set(r.rows[0].id, `log:${name}`);
+  }
+  for (const [trust, label] of [
+    [ids.trustA, "log:intakeA"],
+    [ids.trustB, "log:intakeB"],
+  ]) {
+    const r = await db.pool.query<{ id: string }>(
+      `insert into public.audit_log (action, trust_id, subject_id) values ('intake_claimed', $1, gen_random_uuid()) returning id`,
+      [trust],
+    );
+    labels.set(r.rows[0].id, label);
+  }
+  const r = await db.pool.query<{ id: string }>(
+    `insert into public.audit_log (action, resource_table, resource_id) values ('poll_started', 'relay_poll', 'cycle') returning id`,
+  );
+  labels.set(r.rows[0].id, "log:relay");
+}
+
+type Outcome = "allowed" | "refused";
+interface WriteCase {
+  what: string;
+  sql: string;
+  params?: unknown[];
+  /** Callers for whom the write takes effect; every other caller must change nothing. */
+  allowed: CallerName[];
+}
+
+function checkWrites(cases: WriteCase[]) {
+  const rows = cases.flatMap((c) =>
+    callerNames.map((name) => [c.what, name, c.allowed.includes(name) ? "allowed" : "refused", c] as const),
+  );
+  it.each(rows)("%s: %s is %s", async (_what, name, expected: Outcome, c) => {
+    const result = await tryAs(db.pool, callers[name], c.sql, c.params ?? []);
+    if (expected === "allowed") expect(result).toMatchObject({ ok: true, rowCount: 1 });
+    else expect(touchesNothing(result)).toBe(true);
+  });
+}
 
 describe("row-level security", () => {
-  let db: TestDatabase;
   beforeAll(async () => {
     db = await createTestDatabase();
     await db.pool.query(
       `insert into public.system_settings (key, value) values ('first_run_complete', 'true'::jsonb)`,
     );
+    await seed();
   });
   afterAll(async () => {
     await db.drop();
@@ -46,11 +173,454 @@ describe("row-level security", () => {
     });
 
     it("the service role reads and writes", async () => {
-      const service: Caller = { role: "service_role" };
       expect(await tryAs(db.pool, service, "select * from public.system_settings")).toEqual({ ok: true, rowCount: 1 });
       expect(
         await tryAs(db.pool, service, "insert into public.system_settings (key, value) values ('relay_last_synced', 'null')"),
       ).toEqual({ ok: true, rowCount: 1 });
+    });
+  });
+
+  const reads: Record<string, { sql: string; expected: Record<CallerName, string[]> }> = {
+    trusts: {
+      sql: "select id from public.trusts",
+      expected: { anon: [], viewer: ["A"], clinician: ["A"], admin: ["A"], otherTrustAdmin: ["B"] },
+    },
+    departments: {
+      sql: "select id from public.departments",
+      expected: { anon: [], viewer: ["deptA"], clinician: ["deptA"], admin: ["deptA"], otherTrustAdmin: ["deptB"] },
+    },
+    user_profiles: {
+      sql: "select id from public.user_profiles",
+      expected: {
+        anon: [],
+        viewer: ["viewer"],
+        clinician: ["clinician"],
+        admin: ["admin", "clinician", "former", "viewer"],
+        otherTrustAdmin: ["otherTrustAdmin"],
+      },
+    },
+    trust_memberships: {
+      sql: "select id from public.trust_memberships",
+      expected: {
+        anon: [],
+        viewer: ["m:viewer"],
+        clinician: ["m:clinician"],
+        admin: ["m:admin", "m:clinician", "m:former", "m:viewer"],
+        otherTrustAdmin: ["m:otherTrustAdmin"],
+      },
+    },
+    user_invitations: {
+      sql: "select id from public.user_invitations",
+      expected: { anon: [], viewer: [], clinician: [], admin: ["invA"], otherTrustAdmin: ["invB"] },
+    },
+    audit_log: {
+      sql: "select id from public.audit_log",
+      expected: {
+        anon: [],
+        viewer: ["log:viewer"],
+        clinician: ["log:clinician"],
+        admin: ["log:admin", "log:intakeA"],
+        otherTrustAdmin: ["log:intakeB", "log:otherTrustAdmin"],
+      },
+    },
+    user_sessions: {
+      sql: "select id from public.user_sessions",
+      expected: { anon: [], viewer: [], clinician: [], admin: [], otherTrustAdmin: [] },
+    },
+    user_reset_tokens: {
+      sql: "select token as id from public.user_reset_tokens",
+      expected: { anon: [], viewer: [], clinician: [], admin: [], otherTrustAdmin: [] },
+    },
+  };
+
+  describe.each(Object.entries(reads))("%s: reads", (_table, { sql, expected }) => {
+    it.each(callerNames)("%s sees exactly its rows", async (name) => {
+      expect(await visible(callers[name], sql)).toEqual([...expected[name]].sort());
+    });
+  });
+
+  describe("trusts: writes", () => {
+    checkWrites([
+      { what: "rename trust A", sql: `update public.trusts set name = 'Renamed' where id = '${ids.trustA}'`, allowed: ["admin"] },
+      { what: "create a trust", sql: `insert into public.trusts (name) values ('Mine')`, allowed: [] },
+      { what: "delete trust A", sql: `delete from public.trusts where id = '${ids.trustA}'`, allowed: [] },
+    ]);
+  });
+
+  describe("departments: writes", () => {
+    checkWrites([
+      {
+        what: "add a department to trust A",
+        sql: `insert into public.departments (trust_id, name) values ('${ids.trustA}', 'Spine')`,
+        allowed: ["admin"],
+      },
+      {
+        what: "reorder department A",
+        sql: `update public.departments set display_order = 3 where id = '${ids.deptA}'`,
+        allowed: ["admin"],
+      },
+      {
+        what: "move department A to trust B",
+        sql: `update public.departments set trust_id = '${ids.trustB}' where id = '${ids.deptA}'`,
+        allowed: [],
+      },
+      { what: "delete department B", sql: `delete from public.departments where id = '${ids.deptB}'`, allowed: ["otherTrustAdmin"] },
+    ]);
+  });
+
+  describe("user_profiles: writes", () => {
+    checkWrites([
+      {
+        what: "the viewer renames themself",
+        sql: `update public.user_profiles set display_name = 'V' where id = '${uid("viewer")}'`,
+        allowed: ["viewer"],
+      },
+      {
+        what: "rename the clinician",
+        sql: `update public.user_profiles set display_name = 'X' where id = '${uid("clinician")}'`,
+        allowed: ["clinician"],
+      },
+      {
+        what: "deactivate the clinician",
+        sql: `update public.user_profiles set active = false where id = '${uid("clinician")}'`,
+        allowed: ["admin"],
+      },
+      {
+        what: "the viewer switches their own profile off",
+        sql: `update public.user_profiles set active = false where id = '${uid("viewer")}'`,
+        allowed: ["admin"],
+      },
+      {
+        what: "set the viewer's forced password change",
+        sql: `update public.user_profiles set force_password_change_on_next_login = true where id = '${uid("viewer")}'`,
+        allowed: [],
+      },
+      {
+        what: "create a profile for somebody else",
+        sql: `insert into public.user_profiles (id, display_name) values ('${randomUUID()}', 'ghost')`,
+        allowed: [],
+      },
+      { what: "delete the viewer's profile", sql: `delete from public.user_profiles where id = '${uid("viewer")}'`, allowed: [] },
+    ]);
+
+    it("a new account may create its own profile", async () => {
+      const id = randomUUID();
+      await db.pool.query(`insert into auth.users (id, email) values ($1, $2)`, [id, `${id}@example.org`]);
+      const me: Caller = { role: "authenticated", sub: id };
+      expect(await tryAs(db.pool, me, `insert into public.user_profiles (id, display_name) values ($1, 'Me')`, [id])).toEqual({
+        ok: true,
+        rowCount: 1,
+      });
+    });
+
+    it("a deactivated user keeps their own profile but loses the trust", async () => {
+      await db.pool.query(`update public.user_profiles set active = false where id = $1`, [ids.former]);
+      await db.pool.query(`update public.trust_memberships set is_active = true where user_id = $1`, [ids.former]);
+      try {
+        const former: Caller = { role: "authenticated", sub: ids.former };
+        expect(await visible(former, "select id from public.user_profiles")).toEqual(["former"]);
+        expect(await visible(former, "select id from public.trusts")).toEqual([]);
+        expect(await visible(former, "select id from public.departments")).toEqual([]);
+      } finally {
+        await db.pool.query(`update public.user_profiles set active = true where id = $1`, [ids.former]);
+        await db.pool.query(`update public.trust_memberships set is_active = false where user_id = $1`, [ids.former]);
+      }
+    });
+  });
+
+  describe("trust_memberships: writes", () => {
+    checkWrites([
+      {
+        what: "promote the viewer",
+        sql: `update public.trust_memberships set role = 'clinician' where user_id = '${uid("viewer")}'`,
+        allowed: ["admin"],
+      },
+      {
+        what: "switch the viewer's membership off",
+        sql: `update public.trust_memberships set is_active = false where user_id = '${uid("viewer")}'`,
+        allowed: [],
+      },
+      {
+        what: "move the viewer to trust B",
+        sql: `update public.trust_memberships set trust_id = '${ids.trustB}' where user_id = '${uid("viewer")}'`,
+        allowed: [],
+      },
+      {
+        what: "join trust A as admin",
+        sql: `insert into public.trust_memberships (user_id, trust_id, role) values (auth.uid(), '${ids.trustA}', 'admin')`,
+        allowed: [],
+      },
+      {
+        what: "remove the clinician's membership",
+        sql: `delete from public.trust_memberships where user_id = '${uid("clinician")}'`,
+        allowed: [],
+      },
+    ]);
+  });
+
+  describe("user_invitations: writes", () => {
+    checkWrites([
+      {
+        what: "invite to trust A",
+        sql: `insert into public.user_invitations (email, role, trust_id, invited_by) values ('x@example.org', 'viewer', '${ids.trustA}', auth.uid())`,
+        allowed: ["admin"],
+      },
+      {
+        what: "invite to trust A in another's name",
+        sql: `insert into public.user_invitations (email, role, trust_id, invited_by) values ('x@example.org', 'viewer', '${ids.trustA}', '${uid("clinician")}')`,
+        allowed: [],
+      },
+      {
+        what: "mark invitation A accepted",
+        sql: `update public.user_invitations set accepted_at = now() where id = '${ids.invA}'`,
+        allowed: [],
+      },
+      { what: "delete invitation B", sql: `delete from public.user_invitations where id = '${ids.invB}'`, allowed: [] },
+    ]);
+  });
+
+  describe("audit_log: writes", () => {
+    checkWrites([
+      {
+        what: "append a row in one's own name",
+        sql: `insert into public.audit_log (actor_id, action, resource_table, resource_id) values (auth.uid(), 'logout', 'auth', auth.uid()::text)`,
+        allowed: ["viewer", "clinician", "admin", "otherTrustAdmin"],
+      },
+      {
+        what: "append a row in the clinician's name",
+        sql: `insert into public.audit_log (actor_id, action) values ('${uid("clinician")}', 'read')`,
+        allowed: ["clinician"],
+      },
+      {
+        what: "append an intake row for trust A",
+        sql: `insert into public.audit_log (action, trust_id, subject_id) values ('intake_claimed', '${ids.trustA}', gen_random_uuid())`,
+        allowed: ["viewer", "clinician", "admin"],
+      },
+      {
+        what: "append an actor-less row without a trust",
+        sql: `insert into public.audit_log (action) values ('poll_started')`,
+        allowed: [],
+      },
+      {
+        what: "rewrite one's own row",
+        sql: `update public.audit_log set action = 'x' where actor_id = auth.uid()`,
+        allowed: [],
+      },
+      { what: "remove one's own row", sql: `delete from public.audit_log where actor_id = auth.uid()`, allowed: [] },
+    ]);
+
+    it("the event time is the database's, whatever the writer sends", async () => {
+      const r = await asCaller(db.pool, callers.viewer, (c) =>
+        c.query<{ created_at: Date }>(
+          `insert into public.audit_log (actor_id, action, created_at) values (auth.uid(), 'read', '2001-01-01') returning created_at`,
+        ),
+      );
+      expect(r.rows[0].created_at.getFullYear()).toBeGreaterThan(2001);
+    });
+  });
+
+  describe("user_sessions and user_reset_tokens: host connections only", () => {
+    checkWrites([
+      {
+        what: "plant a session",
+        sql: `insert into public.user_sessions (id, user_id, expires_at) values (repeat('a', 64), auth.uid(), now() + interval '1 day')`,
+        allowed: [],
+      },
+      {
+        what: "plant a reset token",
+        sql: `insert into public.user_reset_tokens (token, user_id) values (repeat('b', 64), auth.uid())`,
+        allowed: [],
+      },
+    ]);
+  });
+
+  describe("database functions", () => {
+    it.each([
+      ["fn_solo_signup(uuid, text, text)", ["service_role"]],
+      ["fn_setup_state()", ["service_role"]],
+      ["fn_setup_organisation(uuid, text, text, text, text, boolean)", ["service_role"]],
+      ["admin_list_user_emails()", ["service_role"]],
+      ["fn_accept_invitation(text, uuid)", ["authenticated", "service_role"]],
+      ["fn_is_trust_member(uuid)", ["authenticated", "service_role"]],
+      ["fn_is_trust_admin(uuid)", ["authenticated", "service_role"]],
+      ["fn_administers_user(uuid)", ["authenticated", "service_role"]],
+    ])("%s runs only for %j", async (fn, roles) => {
+      const r = await db.pool.query<{ role: string; ok: boolean }>(
+        `select r as role, has_function_privilege(r, $1, 'execute') as ok
+           from unnest(array['public', 'anon', 'authenticated', 'service_role']) r`,
+        [`public.${fn}`],
+      );
+      expect(r.rows.filter((row) => row.ok).map((row) => row.role)).toEqual(roles);
+    });
+
+    it("no function of the public schema (extensions aside) is executable by every role", async () => {
+      const r = await db.pool.query<{ proname: string }>(
+        `select p.proname from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+          where n.nspname = 'public' and has_function_privilege('anon', p.oid, 'execute')
+            and not exists (select 1 from pg_depend d where d.objid = p.oid and d.deptype = 'e')`,
+      );
+      expect(r.rows.map((row) => row.proname)).toEqual([]);
+    });
+
+    it("fn_solo_signup founds a trust with its caller as the admin", async () => {
+      const id = randomUUID();
+      await db.pool.query(`insert into auth.users (id, email) values ($1, $2)`, [id, `${id}@example.org`]);
+      const trust = await asCaller(db.pool, service, async (c) => {
+        const r = await c.query<{ trust_id: string }>(`select * from public.fn_solo_signup($1, 'Solo', ' My Practice ')`, [id]);
+        const m = await c.query(`select role, is_active from public.trust_memberships where user_id = $1`, [id]);
+        const t = await c.query(`select name from public.trusts where id = $1`, [r.rows[0].trust_id]);
+        const p = await c.query(`select display_name, active from public.user_profiles where id = $1`, [id]);
+        return { m: m.rows, t: t.rows, p: p.rows };
+      });
+      expect(trust).toEqual({
+        m: [{ role: "admin", is_active: true }],
+        t: [{ name: "My Practice" }],
+        p: [{ display_name: "Solo", active: true }],
+      });
+    });
+
+    describe("fn_accept_invitation", () => {
+      async function invitee(email: string) {
+        const id = randomUUID();
+        await db.pool.query(`insert into auth.users (id, email) values ($1, $2)`, [id, email]);
+        const inv = await db.pool.query<{ token: string }>(
+          `insert into public.user_invitations (email, role, trust_id) values ($1, 'viewer', $2) returning token`,
+          [email.toLowerCase(), ids.trustC],
+        );
+        return { id, token: inv.rows[0].token, caller: { role: "authenticated", sub: id } as Caller };
+      }
+      const accept = (caller: Caller, token: string, userId: string) =>
+        asCaller(db.pool, caller, async (c) => {
+          const r = await c.query<{ success: boolean; role: string | null }>(
+            `select * from public.fn_accept_invitation($1, $2)`,
+            [token, userId],
+          );
+          const m = await c.query(`select role from public.trust_memberships where user_id = $1`, [userId]);
+          return { first: r.rows[0], memberships: m.rows.length };
+        });
+
+      it("makes the invitee a member once, for their own account only", async () => {
+        const a = await invitee(`Inv-${randomUUID()}@Example.org`);
+        expect(await accept(a.caller, a.token, a.id)).toEqual({ first: { success: true, role: "viewer" }, memberships: 1 });
+        // Accepting in the name of someone else's account, or with an unknown token, does nothing.
+        const b = await invitee(`inv-${randomUUID()}@example.org`);
+        expect(await accept(callers.clinician, b.token, b.id)).toEqual({
+          first: { success: false, role: null },
+          memberships: 0,
+        });
+        expect((await accept(b.caller, "f".repeat(64), b.id)).first.success).toBe(false);
+      });
+
+      it("spends the token: a second acceptance fails", async () => {
+        const a = await invitee(`inv-${randomUUID()}@example.org`);
+        // Accepted for good (committed), as the invitee.
+        const c = await db.pool.connect();
+        try {
+          await c.query("begin");
+          await c.query(`select set_config('request.jwt.claims', $1, true)`, [
+            JSON.stringify({ role: "authenticated", sub: a.id }),
+          ]);
+          await c.query("set local role authenticated");
+          const first = await c.query(`select * from public.fn_accept_invitation($1, $2)`, [a.token, a.id]);
+          expect(first.rows[0].success).toBe(true);
+          await c.query("commit");
+        } finally {
+          c.release();
+        }
+        expect((await accept(a.caller, a.token, a.id)).first).toEqual({ success: false, role: null });
+      });
+
+      it("refuses an invitation addressed to another address or expired", async () => {
+        const a = await invitee(`inv-${randomUUID()}@example.org`);
+        const other = randomUUID();
+        await db.pool.query(`insert into auth.users (id, email) values ($1, $2)`, [other, `${other}@example.org`]);
+        expect((await accept({ role: "authenticated", sub: other }, a.token, other)).first.success).toBe(false);
+        await db.pool.query(`update public.user_invitations set expires_at = now() - interval '1 minute' where token = $1`, [
+          a.token,
+        ]);
+        expect(await accept(a.caller, a.token, a.id)).toEqual({ first: { success: false, role: null }, memberships: 0 });
+      });
+    });
+  });
+
+  // The same matrix as the web server meets it: through the REST front, with real HS256 tokens
+  // carrying each caller's role and id, no token at all for anon.
+  describe("through the REST front with real tokens", () => {
+    const secret = randomBytes(32).toString("base64");
+    let front: RunningFront;
+    const clients = {} as Record<CallerName, PostgrestClient>;
+    beforeAll(async () => {
+      front = await startRestFront(db.url, secret);
+      for (const name of callerNames) {
+        const caller = callers[name] as Caller;
+        let headers: Record<string, string> = {};
+        if (caller.role !== "anon") {
+          const token = await new SignJWT({ role: caller.role, ...(caller.sub ? { sub: caller.sub } : {}) })
+            .setProtectedHeader({ alg: "HS256", typ: "JWT" })
+            .sign(new TextEncoder().encode(secret));
+          headers = { Authorization: `Bearer ${token}` };
+        }
+        clients[name] = new PostgrestClient(front.url, { headers });
+      }
+    });
+    afterAll(async () => {
+      await front?.stop();
+    });
+
+    const restReads = Object.entries(reads).flatMap(([table, { expected }]) =>
+      callerNames.map((name) => [table, name, expected[name]] as const),
+    );
+    it.each(restReads)("%s: %s reads exactly its rows", async (table, name, expected) => {
+      const column = table === "user_reset_tokens" ? "id:token" : "id";
+      const { data, error } = await clients[name].from(table).select(column);
+      expect(error).toBeNull();
+      const got = (data as unknown as { id: string }[]).map((r) => labels.get(String(r.id)) ?? String(r.id)).sort();
+      expect(got).toEqual([...expected].sort());
+    });
+
+    it("an administrator changes a member's role; a clinician or another trust's admin changes nothing", async () => {
+      for (const name of ["clinician", "otherTrustAdmin", "viewer"] as CallerName[]) {
+        const { data } = await clients[name]
+          .from("trust_memberships")
+          .update({ role: "admin" })
+          .eq("user_id", uid("viewer"))
+          .select("id");
+        expect(data ?? []).toEqual([]);
+      }
+      const { data, error } = await clients.admin
+        .from("trust_memberships")
+        .update({ role: "viewer" })
+        .eq("user_id", uid("viewer"))
+        .select("role");
+      expect(error).toBeNull();
+      expect(data).toEqual([{ role: "viewer" }]);
+    });
+
+    it("a member appends audit rows in their own name only", async () => {
+      const own = await clients.clinician
+        .from("audit_log")
+        .insert({ actor_id: uid("clinician"), action: "logout", resource_table: "auth", resource_id: uid("clinician") });
+      expect(own.error).toBeNull();
+      const forged = await clients.clinician
+        .from("audit_log")
+        .insert({ actor_id: uid("admin"), action: "logout", resource_table: "auth", resource_id: uid("admin") });
+      expect(forged.error?.code).toBe("42501");
+      const anon = await clients.anon.from("audit_log").insert({ action: "logout" });
+      expect(anon.error?.code).toBe("42501");
+    });
+
+    it("only the service client founds a trust; a member cannot accept someone else's invitation", async () => {
+      const solo = await clients.admin.rpc("fn_solo_signup", {
+        p_user_id: uid("admin"),
+        p_display_name: "x",
+        p_trust_name: "Mine",
+      });
+      expect(solo.error?.code).toBe("42501");
+      const token = (await db.pool.query<{ token: string }>(`select token from public.user_invitations where id = $1`, [ids.invA]))
+        .rows[0].token;
+      const accept = await clients.clinician.rpc("fn_accept_invitation", { p_token: token, p_user_id: uid("viewer") });
+      expect(accept.error).toBeNull();
+      expect(accept.data).toEqual([{ success: false, role: null }]);
     });
   });
 });

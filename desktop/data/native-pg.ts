@@ -1,5 +1,6 @@
 import { createHmac } from "node:crypto";
 import { PostgrestClient } from "@supabase/postgrest-js";
+import { getSessionUserId } from "./native-auth";
 
 /** The claims of the three kinds of token the REST front accepts from this install. */
 export type PostgrestJwtClaims =
@@ -79,10 +80,7 @@ function client(url: string, token: string): PostgrestClient {
   });
 }
 
-// Until the native sign-in adapter exists there are no native sessions, so nobody is signed in.
-const noSession: ResolveUserId = () => null;
-
-export function createNativePgFactory(resolveUserId: ResolveUserId = noSession): NativePgClientFactory {
+export function createNativePgFactory(resolveUserId: ResolveUserId = getSessionUserId): NativePgClientFactory {
   return {
     backend: "native",
     async db() {

@@ -1,0 +1,14 @@
+import { parseJsonBody } from "@/lib/api/request-checks";
+import { jsonAnswer } from "@/lib/api/respond";
+import { magicLinkUnavailable, requestMagicLink } from "@/lib/auth/account";
+import { magicLinkBody } from "@/lib/auth/schemas";
+
+export const dynamic = "force-dynamic";
+
+export async function POST(request: Request): Promise<Response> {
+  if (magicLinkUnavailable()) return jsonAnswer({ error: "magic_link_unavailable" }, 501);
+  const body = await parseJsonBody(request, magicLinkBody);
+  if (!body.ok) return body.response;
+  const answer = await requestMagicLink(body.data.email, body.data.inviteToken);
+  return jsonAnswer(answer.body, answer.status);
+}

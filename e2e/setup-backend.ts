@@ -1,0 +1,87 @@
+// A fresh install for the browser test of first-run setup: an empty data folder, the install's own
+// PostgreSQL with every migration, its REST front, and the built web app on the native backend.
+// Run with `tsx e2e/setup-backend.ts <port>`; it prints one READY line with JSON and stops all of it
+// on SIGTERM or SIGINT.
+import { spawn } from "node:child_process";
+import { randomBytes } from "node:crypto";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { startEmbeddedPostgres, stopEmbeddedPostgres } from "../desktop/postgres";
+import { runMigrations } from "../desktop/migrations";
+import { startRestFront } from "../desktop/rest-front/server";
+import { freePort } from "../test/free-port";
+
+async function waitForHttp(url: string, timeoutMs: number): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  while (Date.now() < until) {
+    try {
+      await fetch(url, { redirect: "manual" });
+      return;
+    } catch {
+      await new Promise((r) => setTimeout(r, 250));
+    }
+  }
+  throw new Error(`${url} did not answer within ${timeoutMs} ms`);
+}
+
+async function main() {
+  const port = Number(process.argv[2]);
+  if (!Number.isInteger(port) || port <= 0) throw new Error("usage: setup-backend.ts <port>");
+  const root = mkdtempSync(path.join(os.tmpdir(), "tamzell-e2e-setup-"));
+  const pgDir = path.join(root, "postgres-data");
+  const dataDir = path.join(root, "app-data");
+  mkdirSync(dataDir, { recursive: true });
+  const keyFile = path.join(dataDir, "instance-key.b64");
+  writeFileSync(keyFile, randomBytes(32).toString("base64"), { mode: 0o600 });
+
+  const pg = await startEmbeddedPostgres({
+    dataDir: pgDir,
+    port: await freePort(),
+    password: randomBytes(12).toString("hex"),
+    logFile: path.join(root, "postgres.log"),
+  });
+  await runMigrations(pg.connectionString, { log: { warn: () => {}, error: console.error } });
+  const jwtSecret = randomBytes(32).toString("base64");
+  const front = await startRestFront(
+    { dbUri: pg.connectionString, dbSchemas: "public", dbAnonRole: "anon", serverPort: 0, serverHost: "127.0.0.1", jwtSecret },
+    { log: () => {} },
+  );
+
+  const web = spawn("npx", ["next", "start", "-H", "127.0.0.1", "-p", String(port)], {
+    stdio: ["ignore", "inherit", "inherit"],
+    env: {
+      ...process.env,
+      QUORVEL_DATA_BACKEND: "native",
+      NATIVE_PG_CONNECTION_STRING: pg.connectionString,
+      NATIVE_POSTGREST_URL: front.url,
+      NATIVE_JWT_SECRET: jwtSecret,
+      NATIVE_ADAPTERS_PATH: path.resolve("dist/desktop/data"),
+      NATIVE_STORAGE_ROOT: path.join(dataDir, "storage"),
+      NATIVE_INSTANCE_KEY_PATH: keyFile,
+      QUORVEL_DATA_DIR: dataDir,
+    },
+  });
+
+  let stopping = false;
+  const stop = async () => {
+    if (stopping) return;
+    stopping = true;
+    web.kill("SIGTERM");
+    await front.close().catch(() => {});
+    await stopEmbeddedPostgres({ dataDir: pgDir }).catch(() => {});
+    rmSync(root, { recursive: true, force: true });
+    process.exit(0);
+  };
+  process.on("SIGTERM", () => void stop());
+  process.on("SIGINT", () => void stop());
+  web.on("exit", () => void stop());
+
+  await waitForHttp(`http://127.0.0.1:${port}/login`, 60_000);
+  process.stdout.write(`READY ${JSON.stringify({ url: `http://127.0.0.1:${port}`, dataDir })}\n`);
+}
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exit(1);
+});

@@ -1,0 +1,149 @@
+import { spawn, type ChildProcess } from "node:child_process";
+import { readdirSync, readFileSync, statSync } from "node:fs";
+import path from "node:path";
+import { expect, test, type Page } from "@playwright/test";
+
+// One install from an empty data folder, shared by the steps below in order.
+test.describe.configure({ mode: "serial" });
+
+let backend: ChildProcess | null = null;
+let base = "";
+let dataDir = "";
+
+test.beforeAll(async () => {
+  test.setTimeout(150_000);
+  const port = 47_500 + (process.pid % 150);
+  backend = spawn("npx", ["tsx", "e2e/setup-backend.ts", String(port)], { stdio: ["ignore", "pipe", "inherit"] });
+  const ready = await new Promise<{ url: string; dataDir: string }>((resolve, reject) => {
+    let seen = "";
+    const timer = setTimeout(() => reject(new Error("setup backend did not start")), 140_000);
+    backend!.stdout!.on("data", (chunk: Buffer) => {
+      seen += chunk.toString();
+      const line = /READY (.+)\n/.exec(seen);
+      if (line) {
+        clearTimeout(timer);
+        resolve(JSON.parse(line[1]) as { url: string; dataDir: string });
+      }
+    });
+    backend!.on("exit", (code) => reject(new Error(`setup backend exited with ${code}`)));
+  });
+  base = ready.url;
+  dataDir = ready.dataDir;
+});
+
+test.afterAll(async () => {
+  if (!backend || backend.exitCode !== null) return;
+  const exited = new Promise((r) => backend!.once("exit", r));
+  backend.kill("SIGTERM");
+  await exited;
+});
+
+const EMAIL = "first.admin@example.nhs.uk";
+const PASSWORD = "correct horse battery";
+
+/** The page's own alert, not the framework's route announcer. */
+const alert = (page: Page) => page.locator('[role="alert"]:not(#__next-route-announcer__)');
+
+async function heading(page: Page, name: string) {
+  await expect(page.getByRole("heading", { name })).toBeVisible();
+}
+
+test("a fresh install sends /login to /setup", async ({ request }) => {
+  const r = await request.get(`${base}/login`, { maxRedirects: 0 });
+  expect(r.status()).toBe(307);
+  expect(r.headers()["location"]).toMatch(/\/setup$/);
+});
+
+test("the wizard runs from welcome to the signed-in app, resuming after reloads", async ({ page }) => {
+  test.setTimeout(120_000);
+  await page.goto(`${base}/login`);
+  await expect(page).toHaveURL(`${base}/setup`);
+
+  await heading(page, "Welcome to Tamzell");
+  await page.getByRole("button", { name: "Get started" }).click();
+
+  await heading(page, "Create your admin account");
+  await page.getByLabel("Email address").fill(EMAIL);
+  await page.getByLabel("Password", { exact: true }).fill(PASSWORD);
+  await page.getByLabel("Confirm password").fill(`${PASSWORD}!`);
+  await page.getByRole("button", { name: "Create account" }).click();
+  await expect(alert(page)).toHaveText("Passwords do not match.");
+  await page.getByLabel("Confirm password").fill(PASSWORD);
+  await page.getByRole("button", { name: "Create account" }).click();
+  await heading(page, "Your organisation");
+
+  // A reload picks up after the account, signed in.
+  await page.reload();
+  await heading(page, "Your organisation");
+  await page.getByLabel("Hospital or trust name").fill("Northfield Hospitals NHS Foundation Trust");
+  await page.getByLabel("First department name").fill("Trauma & Orthopaedics");
+  await page.getByRole("button", { name: "Continue" }).click();
+
+  await heading(page, "Encryption keys ready");
+  await expect(page.getByText("Keys generated and stored securely on this machine.")).toBeVisible();
+  const disclosure = page.getByRole("button", { name: /Back up your recovery phrase/ });
+  await expect(disclosure).toHaveAttribute("aria-expanded", "false");
+  await disclosure.click();
+  await expect(disclosure).toHaveAttribute("aria-expanded", "true");
+  await expect(page.getByTestId("recovery-phrase").locator("li")).toHaveCount(24);
+  await expect(page.locator("code", { hasText: /^[0-9a-f]{16}…$/ })).toBeVisible();
+
+  const keys = path.join(dataDir, "keys");
+  expect(readdirSync(keys).sort()).toEqual(["relay.box.pk", "relay.box.sk", "relay.sign.pk", "relay.sign.sk"]);
+  const expected: [string, number, number][] = [
+    ["relay.sign.sk", 0o600, 128],
+    ["relay.sign.pk", 0o644, 64],
+    ["relay.box.sk", 0o600, 64],
+    ["relay.box.pk", 0o644, 64],
+  ];
+  for (const [name, mode, length] of expected) {
+    expect(statSync(path.join(keys, name)).mode & 0o777).toBe(mode);
+    expect(readFileSync(path.join(keys, name), "utf8")).toMatch(new RegExp(`^[0-9a-f]{${length}}$`));
+  }
+
+  // Before completion a second organisation is refused; the browser's session is the admin's.
+  const again = await page.request.post(`${base}/api/setup/create-trust`, {
+    data: { trustName: "Second", deptName: "Other", specialty: "other" },
+  });
+  expect(again.status()).toBe(409);
+  expect(await again.json()).toMatchObject({ error: "trust_already_exists" });
+
+  // A reload after the keys were written: the existing set lets setup go on.
+  await page.reload();
+  await heading(page, "Encryption keys ready");
+  await expect(alert(page)).toContainText("Encryption keys already exist on this machine.");
+  await expect(alert(page)).toContainText(keys);
+  await page.getByRole("button", { name: "Continue" }).click();
+
+  await heading(page, "Email delivery");
+  await page.getByRole("button", { name: "Skip for now — configure Resend later in Settings" }).click();
+
+  await heading(page, "You’re all set");
+  await expect(page.getByText("Photograph theatre lists")).toBeVisible();
+  await page.getByRole("button", { name: "Go to the app" }).click();
+  await expect(page).toHaveURL(`${base}/`);
+  await heading(page, "Tamzell");
+});
+
+test("after setup: /setup leads to /, /login signs in, and the setup routes refuse", async ({ page, request }) => {
+  const setup = await request.get(`${base}/setup`, { maxRedirects: 0 });
+  expect(setup.status()).toBe(307);
+  expect(setup.headers()["location"]).toMatch(/^\/$|:\d+\/$/);
+
+  expect((await request.post(`${base}/api/setup/create-admin`, { data: { email: "x@example.org", password: "short" } })).status()).toBe(400);
+  const late = await request.post(`${base}/api/setup/create-admin`, { data: { email: "x@example.org", password: "long enough pw" } });
+  expect(late.status()).toBe(409);
+  expect(await late.json()).toEqual({ error: "already_configured" });
+
+  await page.goto(`${base}/login`);
+  await expect(page).toHaveURL(`${base}/login`);
+  await page.getByLabel("Email address").fill(EMAIL);
+  await page.getByLabel("Password").fill("not the password");
+  await page.getByRole("button", { name: "Sign in" }).click();
+  await expect(alert(page)).toHaveText("Invalid email or password.");
+  await expect(page.getByLabel("Email address")).toHaveValue(EMAIL);
+
+  await page.getByLabel("Password").fill(PASSWORD);
+  await page.getByRole("button", { name: "Sign in" }).click();
+  await expect(page).toHaveURL(`${base}/`);
+});

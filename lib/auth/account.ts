@@ -1,0 +1,172 @@
+import { dbAdmin, loadDataLayer } from "@/lib/data";
+import { logger } from "@/lib/logger";
+import { logAuthEvent } from "@/lib/audit";
+import { AuthLookupError, getCurrentSurgeon } from "./current-user";
+
+/** What a route answers: a status and a JSON body. */
+export interface RouteAnswer {
+  status: number;
+  body: Record<string, unknown>;
+}
+
+const OK: RouteAnswer = { status: 200, body: { ok: true } };
+const UNAUTHORISED: RouteAnswer = { status: 401, body: { error: "Unauthorised" } };
+const PASSWORD_UPDATE_FAILED: RouteAnswer = { status: 400, body: { error: "password_update_failed" } };
+
+async function auth() {
+  return (await loadDataLayer()).auth;
+}
+
+/** A direct audit insert through the service client; its outcome never matters to the caller. */
+async function serviceAudit(action: string, userId: string, resourceTable: string): Promise<void> {
+  try {
+    await dbAdmin().from("audit_log").insert({
+      actor_id: userId,
+      action,
+      resource_table: resourceTable,
+      resource_id: userId,
+    });
+  } catch {
+    // ignored: an audit write never changes the answer
+  }
+}
+
+export async function signInWithPassword(email: string, password: string): Promise<RouteAnswer> {
+  const result = await (await auth()).signIn(email.toLowerCase(), password);
+  if (!result.ok) {
+    logger.warn("sign-in: failed", { error: result.error });
+    return { status: 401, body: { error: "invalid_credentials" } };
+  }
+  await serviceAudit("user_signed_in", result.user.id, "auth");
+  return OK;
+}
+
+/**
+ * Ends the request's session. Ending it does not depend on finding out who it belonged to: a
+ * failed lookup or audit write still signs the browser out.
+ */
+export async function signOutCurrent(): Promise<RouteAnswer> {
+  let userId: string | null = null;
+  try {
+    userId = (await getCurrentSurgeon())?.id ?? null;
+  } catch (err) {
+    if (!(err instanceof AuthLookupError)) throw err;
+  }
+  if (userId) await logAuthEvent("logout", userId);
+  try {
+    await (await auth()).signOut();
+  } catch (err) {
+    logger.error("sign-out: signOut failed", { error: err instanceof Error ? err.message : "unknown" });
+    return { status: 500, body: { error: "sign_out_failed" } };
+  }
+  return OK;
+}
+
+/** The signed-in account's id, or null; asked before the body is read. */
+export async function currentAccountId(): Promise<string | null> {
+  return (await (await auth()).getCurrentUser())?.id ?? null;
+}
+
+export async function changeOwnPassword(userId: string, newPassword: string): Promise<RouteAnswer> {
+  const result = await (await auth()).changePassword(userId, newPassword);
+  if (!result.ok) {
+    logger.warn("change-password: changePassword failed", { error: result.error });
+    return PASSWORD_UPDATE_FAILED;
+  }
+  try {
+    const { error } = await dbAdmin()
+      .from("user_profiles")
+      .update({ force_password_change_on_next_login: false })
+      .eq("id", userId);
+    if (error) logger.warn("change-password: flag clear failed", { error: error.message });
+  } catch (err) {
+    logger.warn("change-password: flag clear failed", { error: err instanceof Error ? err.message : "unknown" });
+  }
+  await serviceAudit("user_password_changed_self", userId, "user_profiles");
+  return OK;
+}
+
+/** Always answers ok: the caller must not learn whether the address has an account. */
+export async function requestReset(email: string): Promise<RouteAnswer> {
+  try {
+    await (await auth()).requestPasswordReset(email.trim().toLowerCase());
+  } catch (err) {
+    logger.warn("forgot-password: requestPasswordReset error", { error: err instanceof Error ? err.message : "unknown" });
+  }
+  return OK;
+}
+
+export async function resetPassword(newPassword: string, token: string | undefined): Promise<RouteAnswer> {
+  const adapter = await auth();
+  if (adapter.backend === "native") {
+    if (!token) return { status: 400, body: { error: "reset_token_required" } };
+    const result = await adapter.updatePassword(token, newPassword);
+    if (!result.ok) {
+      logger.warn("reset-password: token update failed", { error: result.error });
+      return PASSWORD_UPDATE_FAILED;
+    }
+    return OK;
+  }
+  // Hosted: the recovery link's callback has signed the user in; a token in the body is ignored.
+  const user = await adapter.getCurrentUser();
+  if (!user) return UNAUTHORISED;
+  const result = await adapter.changePassword(user.id, newPassword);
+  if (!result.ok) {
+    logger.warn("reset-password: changePassword failed", { error: result.error });
+    return PASSWORD_UPDATE_FAILED;
+  }
+  return OK;
+}
+
+export function magicLinkUnavailable(): boolean {
+  return process.env.QUORVEL_DATA_BACKEND === "native";
+}
+
+export async function requestMagicLink(email: string, inviteToken: string | undefined): Promise<RouteAnswer> {
+  let redirect = `${process.env.SITE_URL ?? ""}/auth/callback`;
+  if (inviteToken) redirect += `?invite_token=${encodeURIComponent(inviteToken)}`;
+  try {
+    const { createClient } = await import("@/lib/data/adapters/supabase-client");
+    const client = await createClient();
+    const { error } = await client.auth.signInWithOtp({
+      email: email.trim().toLowerCase(),
+      options: { emailRedirectTo: redirect, shouldCreateUser: false },
+    });
+    if (error) logger.error("Magic link error", { error: error.code ?? "unknown_error" });
+  } catch (err) {
+    logger.error("Magic link error", { error: err instanceof Error ? err.message : "unknown_error" });
+  }
+  return OK;
+}
+
+export interface InvitationSummary {
+  email: string;
+  role: string;
+  trust_name: string;
+  expires_at: string;
+}
+
+/** An open invitation by its token, or null for an unknown, spent or expired one (or a failed read). */
+export async function lookupInvitation(token: string): Promise<InvitationSummary | null> {
+  // Tokens are 64 lower-case hex digits; anything else cannot name an invitation.
+  if (!/^[0-9a-f]{64}$/.test(token)) return null;
+  try {
+    const { data, error } = await dbAdmin()
+      .from("user_invitations")
+      .select("email, role, expires_at, trusts(name)")
+      .eq("token", token)
+      .is("accepted_at", null)
+      .gt("expires_at", new Date().toISOString())
+      .single();
+    if (error || !data) return null;
+    const row = data as unknown as { email: string; role: string; expires_at: string; trusts: { name: string | null } | null };
+    return {
+      email: row.email,
+      role: row.role,
+      trust_name: row.trusts?.name || "Unknown Organisation",
+      expires_at: new Date(row.expires_at).toISOString(),
+    };
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,24 @@
+import { z } from "zod";
+
+const email = z.email().max(254);
+const newPassword = z.string().min(12).max(200);
+
+export const signInBody = z.strictObject({
+  email: z.string().trim().pipe(email),
+  password: z.string().min(1).max(200),
+});
+
+export const changePasswordBody = z.strictObject({ new_password: newPassword });
+
+// Surrounding blanks make the address invalid here, unlike at sign-in.
+export const forgotPasswordBody = z.strictObject({ email: z.string().pipe(email) });
+
+export const resetPasswordBody = z.strictObject({
+  new_password: newPassword,
+  token: z.string().min(1).max(200).optional(),
+});
+
+export const magicLinkBody = z.strictObject({
+  email: z.string().pipe(email),
+  inviteToken: z.string().regex(/^[0-9a-f]{64}$/).optional(),
+});

@@ -1,0 +1,1 @@
+export { DEMO_SURGEON_ID, getCurrentSurgeon } from "./current-user";

@@ -1,0 +1,97 @@
+import "server-only";
+import { randomBytes } from "node:crypto";
+import { chmodSync, lstatSync, readFileSync, renameSync, unlinkSync, writeFileSync } from "node:fs";
+import path from "node:path";
+import nacl from "tweetnacl";
+import { generateRelayKeyFiles, RelayKeysExistError, type GeneratedRelayKeys } from "@/lib/relay/generate-keys";
+import { relayKeysDir } from "@/lib/relay/keys-dir";
+
+function exists(file: string): boolean {
+  try {
+    lstatSync(file);
+    return true;
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === "ENOENT") return false;
+    throw err;
+  }
+}
+
+/** A key file as the relay reads it: hex text (white space around it allowed) or the raw bytes. */
+function readKey(file: string, length: number): Uint8Array | null {
+  const bytes = readFileSync(file);
+  if (bytes.length === length) return new Uint8Array(bytes);
+  const text = bytes.toString("utf8").trim();
+  if (text.length === length * 2 && /^[0-9a-fA-F]+$/.test(text)) return new Uint8Array(Buffer.from(text, "hex"));
+  return null;
+}
+
+function writeAside(dir: string, name: string, text: string, mode: number): void {
+  const tmp = path.join(dir, `.${name}.${randomBytes(6).toString("hex")}.tmp`);
+  writeFileSync(tmp, text, { encoding: "utf8", mode, flag: "wx" });
+  try {
+    chmodSync(tmp, mode);
+    renameSync(tmp, path.join(dir, name));
+    chmodSync(path.join(dir, name), mode);
+  } catch (err) {
+    try {
+      unlinkSync(tmp);
+    } catch {
+      // already renamed or gone
+    }
+    throw err;
+  }
+}
+
+const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString("hex");
+
+/**
+ * Fills in the files an interrupted run left missing beside an existing box secret key: the box
+ * public key follows from it, the signing public key from the signing secret key, and a missing
+ * signing secret key gets a fresh signing pair (nothing outside this install has seen the old one).
+ * The box secret key itself is never touched.
+ */
+export function completePartialKeySet(dir: string): void {
+  const boxSk = readKey(path.join(dir, "relay.box.sk"), 32);
+  if (boxSk && !exists(path.join(dir, "relay.box.pk"))) {
+    writeAside(dir, "relay.box.pk", hex(nacl.box.keyPair.fromSecretKey(boxSk).publicKey), 0o644);
+  }
+  boxSk?.fill(0);
+  const signSkFile = path.join(dir, "relay.sign.sk");
+  if (!exists(signSkFile)) {
+    const sign = nacl.sign.keyPair();
+    writeAside(dir, "relay.sign.sk", hex(sign.secretKey), 0o600);
+    writeAside(dir, "relay.sign.pk", hex(sign.publicKey), 0o644);
+    sign.secretKey.fill(0);
+  } else if (!exists(path.join(dir, "relay.sign.pk"))) {
+    const signSk = readKey(signSkFile, 64);
+    if (signSk) writeAside(dir, "relay.sign.pk", hex(signSk.subarray(32)), 0o644);
+    signSk?.fill(0);
+  }
+}
+
+export function relayKeysExist(dir: string = relayKeysDir()): boolean {
+  return exists(path.join(dir, "relay.box.sk"));
+}
+
+export type SetupKeysResult = { ok: true; keys: GeneratedRelayKeys } | { ok: false; error: "keys_already_exist" };
+
+let queue: Promise<unknown> = Promise.resolve();
+
+/**
+ * Writes the install's relay keys once. Calls are taken one at a time in this process (and the box
+ * secret key is created exclusively in any case), so the phrase answered always belongs to the key
+ * on disk. When the keys exist already, a set left partial by an earlier failure is completed.
+ */
+export function generateSetupKeys(dir: string = relayKeysDir()): Promise<SetupKeysResult> {
+  const run = queue.then((): SetupKeysResult => {
+    try {
+      return { ok: true, keys: generateRelayKeyFiles(dir) };
+    } catch (err) {
+      if (!(err instanceof RelayKeysExistError)) throw err;
+      completePartialKeySet(dir);
+      return { ok: false, error: "keys_already_exist" };
+    }
+  });
+  queue = run.catch(() => {});
+  return run;
+}
