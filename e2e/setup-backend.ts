@@ -1,7 +1,7 @@
 // A fresh install for the browser test of first-run setup: an empty data folder, the install's own
 // PostgreSQL with every migration, its REST front, and the built web app on the native backend.
-// Run with `tsx e2e/setup-backend.ts <port>`; it prints one READY line with JSON and stops all of it
-// on SIGTERM or SIGINT.
+// Run with `node --import tsx e2e/setup-backend.ts [port]`; it prints one READY line with JSON and stops all of it
+// on SIGTERM or SIGINT, or when its input closes.
 import { spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
@@ -26,8 +26,9 @@ async function waitForHttp(url: string, timeoutMs: number): Promise<void> {
 }
 
 async function main() {
-  const port = Number(process.argv[2]);
-  if (!Number.isInteger(port) || port <= 0) throw new Error("usage: setup-backend.ts <port>");
+  // A port of its own unless one is given: a busy fixed port could answer for another program.
+  const port = process.argv[2] ? Number(process.argv[2]) : await freePort();
+  if (!Number.isInteger(port) || port <= 0) throw new Error("usage: setup-backend.ts [port]");
   const root = mkdtempSync(path.join(os.tmpdir(), "tamzell-e2e-setup-"));
   const pgDir = path.join(root, "postgres-data");
   const dataDir = path.join(root, "app-data");
@@ -48,7 +49,8 @@ async function main() {
     { log: () => {} },
   );
 
-  const web = spawn("npx", ["next", "start", "-H", "127.0.0.1", "-p", String(port)], {
+  // The framework's own program, not a wrapper, so the stop signal reaches the server itself.
+  const web = spawn(process.execPath, [path.resolve("node_modules/next/dist/bin/next"), "start", "-H", "127.0.0.1", "-p", String(port)], {
     stdio: ["ignore", "inherit", "inherit"],
     env: {
       ...process.env,
@@ -67,7 +69,11 @@ async function main() {
   const stop = async () => {
     if (stopping) return;
     stopping = true;
-    web.kill("SIGTERM");
+    if (web.exitCode === null) {
+      const exited = new Promise((r) => web.once("exit", r));
+      web.kill("SIGTERM");
+      await exited;
+    }
     await front.close().catch(() => {});
     await stopEmbeddedPostgres({ dataDir: pgDir }).catch(() => {});
     rmSync(root, { recursive: true, force: true });
@@ -75,10 +81,15 @@ async function main() {
   };
   process.on("SIGTERM", () => void stop());
   process.on("SIGINT", () => void stop());
+  // The test runner holds our input open; when it ends, even without a signal, so does all of this.
+  process.stdin.on("end", () => void stop());
+  process.stdin.on("close", () => void stop());
+  process.stdin.resume();
   web.on("exit", () => void stop());
 
   await waitForHttp(`http://127.0.0.1:${port}/login`, 60_000);
-  process.stdout.write(`READY ${JSON.stringify({ url: `http://127.0.0.1:${port}`, dataDir })}\n`);
+  if (web.exitCode !== null || stopping) throw new Error("the web server stopped before it was ready");
+  process.stdout.write(`READY ${JSON.stringify({ url: `http://127.0.0.1:${port}`, dataDir, databaseUrl: pg.connectionString })}\n`);
 }
 
 main().catch((err: unknown) => {

@@ -1,7 +1,10 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import path from "node:path";
+import { mnemonicToEntropy } from "@scure/bip39";
+import { wordlist } from "@scure/bip39/wordlists/english.js";
 import { expect, test, type Page } from "@playwright/test";
+import { Client } from "pg";
 
 // One install from an empty data folder, shared by the steps below in order.
 test.describe.configure({ mode: "serial" });
@@ -9,12 +12,13 @@ test.describe.configure({ mode: "serial" });
 let backend: ChildProcess | null = null;
 let base = "";
 let dataDir = "";
+let databaseUrl = "";
 
 test.beforeAll(async () => {
   test.setTimeout(150_000);
-  const port = 47_500 + (process.pid % 150);
-  backend = spawn("npx", ["tsx", "e2e/setup-backend.ts", String(port)], { stdio: ["ignore", "pipe", "inherit"] });
-  const ready = await new Promise<{ url: string; dataDir: string }>((resolve, reject) => {
+  // Node itself with the TypeScript loader: one process, which the stop signal reaches directly.
+  backend = spawn(process.execPath, ["--import", "tsx", "e2e/setup-backend.ts"], { stdio: ["pipe", "pipe", "inherit"] });
+  const ready = await new Promise<{ url: string; dataDir: string; databaseUrl: string }>((resolve, reject) => {
     let seen = "";
     const timer = setTimeout(() => reject(new Error("setup backend did not start")), 140_000);
     backend!.stdout!.on("data", (chunk: Buffer) => {
@@ -22,13 +26,14 @@ test.beforeAll(async () => {
       const line = /READY (.+)\n/.exec(seen);
       if (line) {
         clearTimeout(timer);
-        resolve(JSON.parse(line[1]) as { url: string; dataDir: string });
+        resolve(JSON.parse(line[1]) as { url: string; dataDir: string; databaseUrl: string });
       }
     });
     backend!.on("exit", (code) => reject(new Error(`setup backend exited with ${code}`)));
   });
   base = ready.url;
   dataDir = ready.dataDir;
+  databaseUrl = ready.databaseUrl;
 });
 
 test.afterAll(async () => {
@@ -48,10 +53,29 @@ async function heading(page: Page, name: string) {
   await expect(page.getByRole("heading", { name })).toBeVisible();
 }
 
-test("a fresh install sends /login to /setup", async ({ request }) => {
+async function sql(text: string): Promise<void> {
+  const c = new Client({ connectionString: databaseUrl });
+  await c.connect();
+  try {
+    await c.query(text);
+  } finally {
+    await c.end();
+  }
+}
+
+test("a fresh install sends /login to /setup, also with the text \"true\" stored", async ({ request }) => {
   const r = await request.get(`${base}/login`, { maxRedirects: 0 });
   expect(r.status()).toBe(307);
   expect(r.headers()["location"]).toMatch(/\/setup$/);
+
+  await sql(`insert into public.system_settings (key, value) values ('first_run_complete', '"true"')`);
+  try {
+    const again = await request.get(`${base}/login`, { maxRedirects: 0 });
+    expect(again.status()).toBe(307);
+    expect(again.headers()["location"]).toMatch(/\/setup$/);
+  } finally {
+    await sql(`delete from public.system_settings where key = 'first_run_complete'`);
+  }
 });
 
 test("the wizard runs from welcome to the signed-in app, resuming after reloads", async ({ page }) => {
@@ -85,7 +109,15 @@ test("the wizard runs from welcome to the signed-in app, resuming after reloads"
   await expect(disclosure).toHaveAttribute("aria-expanded", "false");
   await disclosure.click();
   await expect(disclosure).toHaveAttribute("aria-expanded", "true");
-  await expect(page.getByTestId("recovery-phrase").locator("li")).toHaveCount(24);
+  const words = page.getByTestId("recovery-phrase").locator("li");
+  await expect(words).toHaveCount(24);
+  await page.context().grantPermissions(["clipboard-read", "clipboard-write"], { origin: base });
+  await page.getByRole("button", { name: "Copy" }).click();
+  await expect(page.getByRole("button", { name: "Copied" })).toBeVisible();
+  const shown = (await words.allTextContents()).map((t) => t.replace(/^\d+\.\s*/, ""));
+  const copiedPhrase = await page.evaluate(() => navigator.clipboard.readText());
+  expect(copiedPhrase).toBe(shown.join(" "));
+  await expect(page.getByRole("button", { name: "Copy" })).toBeVisible({ timeout: 4000 });
   await expect(page.locator("code", { hasText: /^[0-9a-f]{16}…$/ })).toBeVisible();
 
   const keys = path.join(dataDir, "keys");
@@ -100,6 +132,8 @@ test("the wizard runs from welcome to the signed-in app, resuming after reloads"
     expect(statSync(path.join(keys, name)).mode & 0o777).toBe(mode);
     expect(readFileSync(path.join(keys, name), "utf8")).toMatch(new RegExp(`^[0-9a-f]{${length}}$`));
   }
+  // The phrase shown is the box secret key on disk.
+  expect(Buffer.from(mnemonicToEntropy(copiedPhrase, wordlist)).toString("hex")).toBe(readFileSync(path.join(keys, "relay.box.sk"), "utf8"));
 
   // Before completion a second organisation is refused; the browser's session is the admin's.
   const again = await page.request.post(`${base}/api/setup/create-trust`, {

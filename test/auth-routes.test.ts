@@ -274,6 +274,30 @@ describe("POST /api/auth/sign-out", () => {
   });
 });
 
+describe("POST /api/auth/sign-out when the session store fails", () => {
+  it("answers 500, still clears the browser's cookie, and does not report success", async () => {
+    const { POST } = await routes.signOut();
+    const user = await staff();
+    await member(user, await trust(), "viewer");
+    const jar = await signedIn(user);
+    const { nativePgPool } = await import("@/desktop/data/native-pg-pool");
+    const pool = nativePgPool();
+    const original = pool.query.bind(pool);
+    const spy = vi.spyOn(pool, "query").mockImplementation(((text: unknown, values?: unknown) =>
+      String(text).startsWith("delete from public.user_sessions where id")
+        ? Promise.reject(new Error("connection lost"))
+        : original(text as string, values as unknown[])) as typeof pool.query);
+    const errSpy = vi.spyOn(process.stderr, "write").mockImplementation(() => true);
+    try {
+      expect(await answer(await request(jar, () => POST()))).toEqual({ status: 500, body: { error: "sign_out_failed" } });
+      expect(jar.setCookies.some((l) => /^quorvel_session=;.*Max-Age=0/.test(l))).toBe(true);
+    } finally {
+      spy.mockRestore();
+      errSpy.mockRestore();
+    }
+  });
+});
+
 describe("GET /api/auth/invite/[token]", () => {
   it("shows an open invitation and nothing for a spent, expired or unknown one", async () => {
     const { GET } = await routes.invite();

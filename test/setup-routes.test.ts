@@ -174,6 +174,14 @@ describe("create-admin", () => {
     expect(await call.createAdmin(new CookieJar(), { email: first.email, password: PASSWORD })).toMatchObject({ status: 409 });
     expect((await db.pool.query(`select count(*)::int as n from auth.users`)).rows[0].n).toBe(1);
   });
+
+  it("of two simultaneous first submissions only one makes an account", async () => {
+    const results = await Promise.all(
+      ["one", "two"].map((n) => call.createAdmin(new CookieJar(), { email: `${n}-${randomUUID()}@example.org`, password: PASSWORD })),
+    );
+    expect(results.map((r) => r.status).sort()).toEqual([200, 409]);
+    expect((await db.pool.query(`select count(*)::int as n from auth.users`)).rows[0].n).toBe(1);
+  });
 });
 
 describe("create-trust", () => {

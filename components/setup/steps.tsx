@@ -119,7 +119,7 @@ export function WelcomeStep({ place, onNext }: { place: SetupPlace; onNext: () =
       </ol>
       <p className="rounded-md bg-muted p-4 text-sm text-muted-foreground">
         {place.local
-          ? `No data leaves your machine during setup. The database runs locally on ${place.machine}, bundled inside the app. All configuration is stored in `
+          ? "No data leaves your machine during setup. The database runs locally on this computer, bundled inside the app. All configuration is stored in "
           : `Setup runs on ${place.machine}. All configuration is stored in `}
         <code className="font-mono text-foreground">{place.configLocation}</code>.
       </p>

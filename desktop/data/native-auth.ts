@@ -9,6 +9,7 @@ export const SESSION_COOKIE = "quorvel_session";
 
 // argon2id with 19 MiB and two passes; everything else is the hasher's default. Verification
 // reads the parameters back from the stored text.
+// The hasher exports its algorithms as a const enum, which isolated modules cannot read.
 const ARGON2ID = 2 as Algorithm;
 const HASH_OPTIONS = { algorithm: ARGON2ID, memoryCost: 19456, timeCost: 2 } as const;
 

@@ -1,4 +1,5 @@
 import { AsyncLocalStorage } from "node:async_hooks";
+import { cookies, headers } from "next/headers";
 
 /** The cookie attributes this system sets. */
 export interface CookieOptions {
@@ -56,9 +57,8 @@ export async function currentRequestScope(): Promise<RequestScope | null> {
   let headerObject: object;
   let cookieStore: RequestCookieStore;
   try {
-    const next = await import("next/headers");
-    headerObject = await next.headers();
-    cookieStore = (await next.cookies()) as unknown as RequestCookieStore;
+    headerObject = await headers();
+    cookieStore = (await cookies()) as unknown as RequestCookieStore;
   } catch {
     return null;
   }

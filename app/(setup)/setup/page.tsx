@@ -2,7 +2,6 @@ import { redirect } from "next/navigation";
 import { TriangleAlert } from "lucide-react";
 import { Card, CardContent } from "@/components/ui/card";
 import { currentSetupPlace } from "@/lib/setup/place";
-import { withRequestCookies } from "@/lib/setup/request";
 import { readSetupStatus, SetupStateError, type SetupStatus } from "@/lib/setup/state";
 import { resumeStep } from "@/lib/setup/wizard";
 import { SetupWizard } from "./wizard";
@@ -12,7 +11,7 @@ export const dynamic = "force-dynamic";
 export default async function SetupPage() {
   let status: SetupStatus;
   try {
-    status = await withRequestCookies(() => readSetupStatus());
+    status = await readSetupStatus();
   } catch (err) {
     if (!(err instanceof SetupStateError)) throw err;
     // Never offer to set up an install whose state is unknown: it may already be in use.

@@ -1,8 +1,7 @@
-import { withRequestCookies } from "@/lib/setup/request";
 import { createAdmin } from "@/lib/setup/routes";
 
 export const dynamic = "force-dynamic";
 
 export function POST(request: Request): Promise<Response> {
-  return withRequestCookies(() => createAdmin(request));
+  return createAdmin(request);
 }

@@ -1,8 +1,7 @@
-import { withRequestCookies } from "@/lib/setup/request";
 import { setupStatus } from "@/lib/setup/routes";
 
 export const dynamic = "force-dynamic";
 
 export function GET(): Promise<Response> {
-  return withRequestCookies(() => setupStatus());
+  return setupStatus();
 }
