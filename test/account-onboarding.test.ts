@@ -37,6 +37,8 @@ beforeEach(() => {
 });
 
 const { POST } = await import("@/app/api/onboarding/complete/route");
+const { default: WelcomePage } = await import("@/app/onboarding/welcome/page");
+const { WelcomeForm } = await import("@/app/onboarding/welcome/welcome-form");
 const { createSupabaseAuthAdapter } = await import("@/lib/data/adapters/supabase-auth");
 
 async function trust(name = "My Practice"): Promise<string> {
@@ -77,6 +79,52 @@ async function names(userId: string, trustId: string) {
   const t = await db.pool.query(`select name from public.trusts where id = $1`, [trustId]);
   return { displayName: p.rows[0].display_name, trustName: t.rows[0].name };
 }
+
+/** The props of the first element of type `type` in a rendered tree. */
+function propsOf(node: unknown, type: unknown): Record<string, unknown> | null {
+  if (!node || typeof node !== "object") return null;
+  if (Array.isArray(node)) {
+    for (const child of node) {
+      const found = propsOf(child, type);
+      if (found) return found;
+    }
+    return null;
+  }
+  const element = node as { type?: unknown; props?: { children?: unknown } };
+  if (element.type === type) return element.props as Record<string, unknown>;
+  return propsOf(element.props?.children, type);
+}
+
+async function redirectOf(render: () => Promise<unknown>): Promise<string | null> {
+  try {
+    await render();
+    return null;
+  } catch (err) {
+    const digest = String((err as { digest?: unknown }).digest ?? "");
+    if (!digest.startsWith("NEXT_REDIRECT")) throw err;
+    return digest.split(";")[2];
+  }
+}
+
+describe("the welcome page", () => {
+  it("sends a visitor without a session to /login", async () => {
+    expect(await redirectOf(() => WelcomePage())).toBe("/login");
+  });
+
+  it.each([
+    ["an inactive profile", "update public.user_profiles set active = false where id = $1"],
+    ["no active membership", "update public.trust_memberships set is_active = false where user_id = $1"],
+  ])("sends a user with %s to /login", async (_label, sql) => {
+    const userId = await signedInStaff([{ trustId: await trust(), role: "admin" }]);
+    await db.pool.query(sql, [userId]);
+    expect(await redirectOf(() => WelcomePage())).toBe("/login");
+  });
+
+  it("starts the form from the stored display name", async () => {
+    await signedInStaff([{ trustId: await trust(), role: "admin" }]);
+    expect(propsOf(await WelcomePage(), WelcomeForm)).toEqual({ defaultDisplayName: "jo" });
+  });
+});
 
 describe("POST /api/onboarding/complete", () => {
   it("answers 401 Unauthorized without a session", async () => {
