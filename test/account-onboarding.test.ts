@@ -181,7 +181,10 @@ describe("POST /api/onboarding/complete", () => {
   it.each(["clinician", "viewer"])("refuses a %s with 403 and writes neither name", async (role) => {
     const trustId = await trust("Their Trust");
     const userId = await signedInStaff([{ trustId, role }]);
-    expect(await send({ displayName: "Dr A", trustName: "Mine now" })).toEqual({ status: 403, body: { error: "Forbidden" } });
+    expect(await send({ displayName: "Dr A", trustName: "Mine now" })).toEqual({
+      status: 403,
+      body: { error: "Only an administrator can rename the organisation" },
+    });
     expect(await names(userId, trustId)).toEqual({ displayName: "jo", trustName: "Their Trust" });
   });
 

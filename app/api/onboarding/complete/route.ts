@@ -7,7 +7,7 @@ export const dynamic = "force-dynamic";
 
 const FAILURES = {
   no_membership: { status: 400, error: "No active trust membership found" },
-  forbidden: { status: 403, error: "Forbidden" },
+  forbidden: { status: 403, error: "Only an administrator can rename the organisation" },
   internal_server_error: { status: 500, error: "internal_server_error" },
 } as const;
 
