@@ -122,6 +122,17 @@ describe("hosted sign-in callback: the code and the next address", () => {
     expect(service.requests.length).toBe(before);
   });
 
+  it("without the hosted service's settings fails a request with a code, but still redirects one without", async () => {
+    const url = process.env.SUPABASE_URL;
+    delete process.env.SUPABASE_URL;
+    try {
+      await expect(GET(new NextRequest(`${SITE}/auth/callback?code=abc`))).rejects.toThrow("SUPABASE_URL is not configured");
+      expect((await GET(new NextRequest(`${SITE}/auth/callback`))).headers.get("location")).toBe(`${SITE}/login?error=missing_code`);
+    } finally {
+      process.env.SUPABASE_URL = url;
+    }
+  });
+
   it.each([
     ["an unknown code", (link: string) => link.replace(/code=[^&]+/, "code=not-a-code")],
     ["another browser's code", (link: string) => link],
