@@ -275,7 +275,7 @@ describe("create-trust", () => {
   });
 
   it("names an account with nothing before its at sign Admin", async () => {
-    const { adminDisplayName } = await import("@/lib/setup/routes");
+    const { adminDisplayName } = await import("@/lib/setup/create-trust");
     expect([adminDisplayName("@example.org"), adminDisplayName("jo@x@y"), adminDisplayName("")]).toEqual(["Admin", "jo", "Admin"]);
   });
 });

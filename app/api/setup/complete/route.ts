@@ -1,4 +1,4 @@
-import { completeSetup } from "@/lib/setup/routes";
+import { completeSetup } from "@/lib/setup/complete-setup";
 
 export const dynamic = "force-dynamic";
 

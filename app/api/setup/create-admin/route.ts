@@ -1,4 +1,4 @@
-import { createAdmin } from "@/lib/setup/routes";
+import { createAdmin } from "@/lib/setup/create-admin";
 
 export const dynamic = "force-dynamic";
 

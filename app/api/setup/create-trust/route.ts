@@ -1,4 +1,4 @@
-import { createTrust } from "@/lib/setup/routes";
+import { createTrust } from "@/lib/setup/create-trust";
 
 export const dynamic = "force-dynamic";
 

@@ -1,4 +1,4 @@
-import { generateKeypair } from "@/lib/setup/routes";
+import { generateKeypair } from "@/lib/setup/generate-keypair";
 
 export const dynamic = "force-dynamic";
 

@@ -1,4 +1,4 @@
-import { saveConfig } from "@/lib/setup/routes";
+import { saveConfig } from "@/lib/setup/save-config";
 
 export const dynamic = "force-dynamic";
 

@@ -1,4 +1,4 @@
-import { setupStatus } from "@/lib/setup/routes";
+import { setupStatus } from "@/lib/setup/setup-status";
 
 export const dynamic = "force-dynamic";
 

@@ -1,0 +1,38 @@
+import "server-only";
+import { z } from "zod";
+import { parseJsonBody } from "@/lib/api/request-checks";
+import { dbAdmin } from "@/lib/data";
+import { administratorCheck, currentUser, err, guarded, OK } from "./checks";
+import { encryptProviderKey } from "./provider-key";
+
+const saveConfigBody = z.strictObject({
+  resendApiKey: z.string().min(1).max(256).optional(),
+  resendFromEmail: z.email().max(320).optional(),
+});
+
+export function saveConfig(request: Request): Promise<Response> {
+  return guarded(async () => {
+    const refused = await administratorCheck();
+    if (refused) return refused;
+    if (!(await currentUser())) return err(401, "Unauthorized");
+    const body = await parseJsonBody(request, saveConfigBody);
+    if (!body.ok) return body.response;
+    const { resendApiKey, resendFromEmail } = body.data;
+    if (resendApiKey === undefined && resendFromEmail === undefined) return OK();
+    let apiKey: string | null = null;
+    if (resendApiKey !== undefined) {
+      try {
+        apiKey = encryptProviderKey(resendApiKey);
+      } catch {
+        return err(500, "config_save_failed");
+      }
+    }
+    const { error } = await dbAdmin()
+      .from("system_settings")
+      .upsert(
+        { key: "resend_config", value: { apiKey, fromEmail: resendFromEmail ?? null }, updated_at: new Date().toISOString() },
+        { onConflict: "key" },
+      );
+    return error ? err(500, "config_save_failed") : OK();
+  });
+}

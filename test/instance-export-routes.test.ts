@@ -1,0 +1,182 @@
+import { randomBytes } from "node:crypto";
+import { createReadStream, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { Readable } from "node:stream";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import type { ImportInstanceResult, InstanceExportManifest } from "@/desktop/instance-export";
+import { exportFileName, handleExport, handleImport, type CallerRole, type ExportImportDeps } from "@/desktop/instance-export-routes";
+import { createTestDatabase, type TestDatabase } from "./db";
+
+const MANIFEST: InstanceExportManifest = {
+  export_version: 1,
+  exported_at: "2025-03-03T09:05:33.123Z",
+  export_uuid: "0b7c6a52-3c1e-4d53-9a3e-6c1f3c7d2e11",
+  schema_version: 5,
+  source: "single",
+};
+
+let base: string;
+let tmp: string;
+const env = { ...process.env };
+
+beforeAll(() => {
+  base = mkdtempSync(path.join(os.tmpdir(), "tamzell-export-routes-"));
+  tmp = path.join(base, "tmp");
+  mkdirSync(tmp);
+});
+
+afterAll(() => {
+  rmSync(base, { recursive: true, force: true });
+});
+
+beforeEach(() => {
+  process.env = { ...env, TMPDIR: tmp, QUORVEL_DATA_BACKEND: "native", NATIVE_DOWNLOADS_PATH: path.join(base, "Downloads") };
+});
+
+function deps(role: CallerRole | null, extra: Partial<ExportImportDeps> = {}): ExportImportDeps {
+  return {
+    callerRole: async () => role,
+    exportInstance: vi.fn(async () => MANIFEST),
+    importInstance: vi.fn(async (): Promise<ImportInstanceResult> => ({ ok: true, manifest: MANIFEST })),
+    ...extra,
+  };
+}
+
+function upload(bytes: Buffer | null, headers: Record<string, string> = {}): Request {
+  if (!bytes) return new Request("http://localhost/api/single/import", { method: "POST", headers });
+  // Sent in pieces, as a browser streams a chosen file.
+  const pieces = [bytes.subarray(0, 3), bytes.subarray(3)];
+  const body = Readable.toWeb(Readable.from(pieces)) as unknown as ReadableStream;
+  return new Request("http://localhost/api/single/import", { method: "POST", body, headers, duplex: "half" } as RequestInit);
+}
+
+async function answer(r: Response) {
+  return { status: r.status, body: await r.json(), cache: r.headers.get("cache-control") };
+}
+
+describe("POST /api/single/export", () => {
+  it("names the file from the time to the second", () => {
+    expect(exportFileName(new Date("2025-03-03T09:05:33.123Z"))).toBe("quorvel-export-2025-03-03T09-05-33.zip");
+  });
+
+  it("refuses the hosted backend before asking who is signed in", async () => {
+    process.env.QUORVEL_DATA_BACKEND = "supabase";
+    const d = deps(null, { callerRole: vi.fn(async () => null) });
+    expect(await answer(await handleExport(d))).toMatchObject({ status: 400, body: { error: "export_not_supported_in_trust_build" } });
+    expect(d.callerRole).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [null, 401, { error: "Unauthorized" }],
+    ["clinician" as const, 403, { error: "Forbidden" }],
+    ["viewer" as const, 403, { error: "Forbidden" }],
+  ])("answers a caller with role %s with %i and exports nothing", async (role, status, body) => {
+    const d = deps(role);
+    expect(await answer(await handleExport(d))).toMatchObject({ status, body });
+    expect(d.exportInstance).not.toHaveBeenCalled();
+  });
+
+  it("needs the downloads folder", async () => {
+    delete process.env.NATIVE_DOWNLOADS_PATH;
+    expect(await answer(await handleExport(deps("admin")))).toMatchObject({ status: 500, body: { error: "downloads_path_not_set" } });
+  });
+
+  it("answers the path and the manifest's identity, never from a cache", async () => {
+    const d = deps("admin", { now: () => new Date("2025-03-03T09:05:33.123Z") });
+    const expected = path.join(base, "Downloads", "quorvel-export-2025-03-03T09-05-33.zip");
+    expect(await answer(await handleExport(d))).toEqual({
+      status: 200,
+      cache: "no-store",
+      body: { ok: true, path: expected, export_uuid: MANIFEST.export_uuid, exported_at: MANIFEST.exported_at, schema_version: 5 },
+    });
+    expect(d.exportInstance).toHaveBeenCalledWith({ outputPath: expected });
+  });
+
+  it("answers a failed export with its message", async () => {
+    const d = deps("admin", { exportInstance: async () => Promise.reject(new Error("pg_dump exited 1: boom")) });
+    expect(await answer(await handleExport(d))).toMatchObject({ status: 500, body: { error: "export_failed", detail: "pg_dump exited 1: boom" } });
+  });
+});
+
+describe("POST /api/single/import", () => {
+  it("refuses the hosted backend and callers who are not administrators", async () => {
+    process.env.QUORVEL_DATA_BACKEND = "supabase";
+    expect((await answer(await handleImport(upload(Buffer.from("zip")), deps("admin")))).body).toEqual({ error: "import_not_supported_in_trust_build" });
+    process.env.QUORVEL_DATA_BACKEND = "native";
+    expect(await answer(await handleImport(upload(Buffer.from("zip")), deps(null)))).toMatchObject({ status: 401, body: { error: "Unauthorized" } });
+    const d = deps("clinician");
+    expect(await answer(await handleImport(upload(Buffer.from("zip")), d))).toMatchObject({ status: 403, body: { error: "Forbidden" } });
+    expect(d.importInstance).not.toHaveBeenCalled();
+  });
+
+  it("takes a body of exactly the limit and refuses one byte more, leaving no upload behind", async () => {
+    const ok = deps("admin", { maxUploadBytes: 10 });
+    expect((await answer(await handleImport(upload(randomBytes(10)), ok))).body).toMatchObject({ ok: true, export_uuid: MANIFEST.export_uuid });
+    const over = deps("admin", { maxUploadBytes: 10 });
+    expect(await answer(await handleImport(upload(randomBytes(11)), over))).toMatchObject({ status: 413, body: { error: "payload_too_large" } });
+    const declared = deps("admin", { maxUploadBytes: 10 });
+    expect((await answer(await handleImport(upload(randomBytes(5), { "content-length": "11" }), declared))).body).toEqual({ error: "payload_too_large" });
+    expect(over.importInstance).not.toHaveBeenCalled();
+    expect(declared.importInstance).not.toHaveBeenCalled();
+    expect(readdirSync(tmp)).toEqual([]);
+  });
+
+  it.each([
+    ["no body", null],
+    ["an empty body", Buffer.alloc(0)],
+  ])("answers %s with no_request_body", async (_label, bytes) => {
+    const d = deps("admin");
+    expect(await answer(await handleImport(upload(bytes), d))).toMatchObject({ status: 400, body: { error: "no_request_body" } });
+    expect(d.importInstance).not.toHaveBeenCalled();
+  });
+
+  it("answers a refusal with its code and a failure with import_failed", async () => {
+    const refusing = deps("admin", { importInstance: async () => ({ ok: false, error: "zip_path_traversal: ../x" }) });
+    expect(await answer(await handleImport(upload(Buffer.from("zip")), refusing))).toMatchObject({ status: 400, body: { error: "zip_path_traversal: ../x" } });
+    const failing = deps("admin", { importInstance: async () => Promise.reject(new Error("End of central directory record signature not found")) });
+    expect(await answer(await handleImport(upload(Buffer.from("zip")), failing))).toMatchObject({
+      status: 500,
+      body: { error: "import_failed", detail: expect.stringContaining("central directory") },
+    });
+    expect(readdirSync(tmp)).toEqual([]);
+  });
+});
+
+describe("export and import through the routes", () => {
+  let db: TestDatabase;
+  beforeAll(async () => {
+    db = await createTestDatabase();
+  });
+  afterAll(async () => {
+    await db.drop();
+  });
+
+  it("writes the archive into the downloads folder and reads it back from an upload", async () => {
+    const install = path.join(base, "install");
+    mkdirSync(path.join(install, "storage", "case-images"), { recursive: true });
+    writeFileSync(path.join(install, "storage", "case-images", "1.png"), "image");
+    writeFileSync(path.join(install, "instance-key.b64"), randomBytes(32).toString("base64"));
+    Object.assign(process.env, {
+      NATIVE_PG_CONNECTION_STRING: db.url,
+      NATIVE_STORAGE_ROOT: path.join(install, "storage"),
+      NATIVE_INSTANCE_KEY_PATH: path.join(install, "instance-key.b64"),
+    });
+    const real: ExportImportDeps = { callerRole: async () => "admin" };
+    const exported = await answer(await handleExport(real));
+    expect(exported.status).toBe(200);
+    expect(existsSync(exported.body.path)).toBe(true);
+
+    await db.pool.query(`insert into public.system_settings (key, value) values ('after_export', 'true')`);
+    const body = Readable.toWeb(createReadStream(exported.body.path)) as unknown as ReadableStream;
+    const request = new Request("http://localhost/api/single/import", { method: "POST", body, duplex: "half" } as RequestInit);
+    const imported = await answer(await handleImport(request, real));
+    expect(imported).toMatchObject({
+      status: 200,
+      body: { ok: true, export_uuid: exported.body.export_uuid, exported_at: exported.body.exported_at, schema_version: exported.body.schema_version },
+    });
+    const { rows } = await db.pool.query(`select 1 from public.system_settings where key = 'after_export'`);
+    expect(rows).toEqual([]);
+    expect(readdirSync(tmp)).toEqual([]);
+  });
+});
