@@ -1,4 +1,5 @@
 import type { NextConfig } from "next";
+import { SERVICE_WORKER_HEADERS, securityHeaders, serverActionOriginsFromEnv } from "./lib/shell/routing";
 
 const nextConfig: NextConfig = {
   reactStrictMode: true,
@@ -6,6 +7,17 @@ const nextConfig: NextConfig = {
   // Native modules and the PostgreSQL client stay outside the server bundle.
   serverExternalPackages: ["pg", "@node-rs/argon2", "sharp", "tesseract.js"],
   turbopack: { root: __dirname },
+  // The request hook answers trailing slashes and retired paths itself, with the security headers.
+  skipTrailingSlashRedirect: true,
+  experimental: {
+    serverActions: { allowedOrigins: serverActionOriginsFromEnv() },
+  },
+  async headers() {
+    return [
+      { source: "/:path*", headers: securityHeaders() },
+      { source: "/sw.js", headers: SERVICE_WORKER_HEADERS },
+    ];
+  },
 };
 
 export default nextConfig;

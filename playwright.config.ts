@@ -21,7 +21,8 @@ export default defineConfig({
   },
   webServer: {
     command: `npx next start -H 127.0.0.1 -p ${port}`,
-    url: `http://127.0.0.1:${port}`,
+    // A static page: "/" now sends signed-out visitors on to sign-in.
+    url: `http://127.0.0.1:${port}/offline.html`,
     reuseExistingServer: false,
     timeout: 60_000,
   },

@@ -624,3 +624,496 @@ describe("row-level security", () => {
     });
   });
 });
+
+describe("row-level security: clinical rows, review queues, clinic sessions, notifications and alerts", () => {
+  const rows = {
+    patA: randomUUID(),
+    patB: randomUUID(),
+    patLoose: randomUUID(),
+    caseA: randomUUID(),
+    caseB: randomUUID(),
+    regA: randomUUID(),
+    regB: randomUUID(),
+    intakeA: randomUUID(),
+    intakeB: randomUUID(),
+    sessA: randomUUID(),
+    sessB: randomUUID(),
+    noteClin: randomUUID(),
+    noteAdmin: randomUUID(),
+    alertA: randomUUID(),
+    alertB: randomUUID(),
+    schA: randomUUID(),
+    schB: randomUUID(),
+    evA: randomUUID(),
+    evB: randomUUID(),
+  };
+
+  beforeAll(async () => {
+    db = await createTestDatabase();
+    await seed();
+    for (const [name, id] of Object.entries(rows)) labels.set(id, name);
+    const q = (sql: string, params: unknown[]) => db.pool.query(sql, params);
+    await q(`insert into public.patients (id, surgeon_id, first_name) values ($1, $2, 'A'), ($3, $4, 'B'), ($5, $6, 'Loose')`, [
+      rows.patA, uid("clinician"), rows.patB, uid("otherTrustAdmin"), rows.patLoose, uid("admin"),
+    ]);
+    await q(`insert into public.cases (id, surgeon_id, trust_id, patient_id) values ($1, $2, $3, $4), ($5, $6, $7, $8)`, [
+      rows.caseA, uid("clinician"), ids.trustA, rows.patA, rows.caseB, uid("otherTrustAdmin"), ids.trustB, rows.patB,
+    ]);
+    await q(`insert into public.pending_registrations (id, trust_id, status) values ($1, $2, 'pending_review'), ($3, $4, 'pending_review')`, [
+      rows.regA, ids.trustA, rows.regB, ids.trustB,
+    ]);
+    await q(`insert into public.trust_intake_submissions (id, trust_id, status) values ($1, $2, 'matched'), ($3, $4, 'matched')`, [
+      rows.intakeA, ids.trustA, rows.intakeB, ids.trustB,
+    ]);
+    await q(`insert into public.clinic_sessions (id, trust_id, consultant_id, date) values ($1, $2, $3, current_date), ($4, $5, $6, current_date)`, [
+      rows.sessA, ids.trustA, uid("clinician"), rows.sessB, ids.trustB, uid("otherTrustAdmin"),
+    ]);
+    await q(`insert into public.notifications (id, user_id, title, action_url) values ($1, $2, 't', '/inbox'), ($3, $4, 't', '/inbox')`, [
+      rows.noteClin, uid("clinician"), rows.noteAdmin, uid("admin"),
+    ]);
+    await q(
+      `insert into public.score_decline_alerts (id, surgeon_id, trust_id, case_id, patient_id, instrument_key, alert_type)
+       values ($1, $2, $3, $4, $5, 'OHS', 'decline'), ($6, $7, $8, $9, $10, 'OHS', 'decline')`,
+      [rows.alertA, uid("clinician"), ids.trustA, rows.caseA, rows.patA, rows.alertB, uid("otherTrustAdmin"), ids.trustB, rows.caseB, rows.patB],
+    );
+    await q(
+      `insert into public.prom_schedules (id, case_id, surgeon_id, trust_id, instrument_key, timepoint, due_date)
+       values ($1, $2, $3, $4, 'OHS', '6w', current_date), ($5, $6, $7, $8, 'OHS', '6w', current_date)`,
+      [rows.schA, rows.caseA, uid("clinician"), ids.trustA, rows.schB, rows.caseB, uid("otherTrustAdmin"), ids.trustB],
+    );
+    await q(
+      `insert into public.patient_lifecycle_events (id, patient_id, surgeon_id, from_status, to_status)
+       values ($1, $2, $3, 'active', 'deceased'), ($4, $5, $6, 'active', 'deceased')`,
+      [rows.evA, rows.patA, uid("clinician"), rows.evB, rows.patB, uid("otherTrustAdmin")],
+    );
+  });
+  afterAll(async () => {
+    await db.drop();
+  });
+
+  const trustWide = (a: string, b: string) => ({ anon: [], viewer: [a], clinician: [a], admin: [a], otherTrustAdmin: [b] });
+  const reads: Record<string, { sql: string; expected: Record<CallerName, string[]> }> = {
+    cases: { sql: "select id from public.cases", expected: trustWide("caseA", "caseB") },
+    patients: {
+      sql: "select id from public.patients",
+      expected: { anon: [], viewer: ["patA"], clinician: ["patA"], admin: ["patA", "patLoose"], otherTrustAdmin: ["patB"] },
+    },
+    patient_lifecycle_events: { sql: "select id from public.patient_lifecycle_events", expected: trustWide("evA", "evB") },
+    pending_registrations: { sql: "select id from public.pending_registrations", expected: trustWide("regA", "regB") },
+    trust_intake_submissions: { sql: "select id from public.trust_intake_submissions", expected: trustWide("intakeA", "intakeB") },
+    clinic_sessions: { sql: "select id from public.clinic_sessions", expected: trustWide("sessA", "sessB") },
+    prom_schedules: { sql: "select id from public.prom_schedules", expected: trustWide("schA", "schB") },
+    notifications: {
+      sql: "select id from public.notifications",
+      expected: { anon: [], viewer: [], clinician: ["noteClin"], admin: ["noteAdmin"], otherTrustAdmin: [] },
+    },
+    score_decline_alerts: {
+      sql: "select id from public.score_decline_alerts",
+      expected: { anon: [], viewer: [], clinician: ["alertA"], admin: ["alertA"], otherTrustAdmin: ["alertB"] },
+    },
+  };
+
+  describe.each(Object.entries(reads))("%s: reads", (_table, { sql, expected }) => {
+    it.each(callerNames)("%s sees exactly its rows", async (name) => {
+      expect(await visible(callers[name], sql)).toEqual([...expected[name]].sort());
+    });
+  });
+
+  describe("writes", () => {
+    checkWrites([
+      {
+        what: "record a case of one's own in trust A",
+        sql: `insert into public.cases (surgeon_id, trust_id) values (auth.uid(), '${ids.trustA}')`,
+        allowed: ["clinician", "admin"],
+      },
+      {
+        what: "record a case for a colleague",
+        sql: `insert into public.cases (surgeon_id, trust_id) values ('${uid("clinician")}', '${ids.trustA}')`,
+        allowed: ["clinician"],
+      },
+      { what: "edit the clinician's case", sql: `update public.cases set notes = 'x' where id = '${rows.caseA}'`, allowed: ["clinician"] },
+      { what: "delete a case outright", sql: `delete from public.cases where id = '${rows.caseA}'`, allowed: [] },
+      { what: "edit the clinician's patient", sql: `update public.patients set notes = 'x' where id = '${rows.patA}'`, allowed: ["clinician"] },
+      {
+        what: "approve a registration",
+        sql: `update public.pending_registrations set status = 'approved' where id = '${rows.regA}'`,
+        allowed: [],
+      },
+      {
+        what: "add a registration",
+        sql: `insert into public.pending_registrations (trust_id, status) values ('${ids.trustA}', 'pending_review')`,
+        allowed: [],
+      },
+      {
+        what: "triage an intake submission",
+        sql: `update public.trust_intake_submissions set status = 'dismissed' where id = '${rows.intakeA}'`,
+        allowed: [],
+      },
+      {
+        what: "plan one's own clinic session in trust A",
+        sql: `insert into public.clinic_sessions (trust_id, consultant_id, date) values ('${ids.trustA}', auth.uid(), current_date)`,
+        allowed: ["clinician", "admin"],
+      },
+      { what: "close the clinician's session", sql: `update public.clinic_sessions set status = 'closed' where id = '${rows.sessA}'`, allowed: ["clinician"] },
+      { what: "mark the clinician's notification read", sql: `update public.notifications set read_at = now() where id = '${rows.noteClin}'`, allowed: ["clinician"] },
+      {
+        what: "send a notification",
+        sql: `insert into public.notifications (user_id, title, action_url) values ('${uid("admin")}', 'x', '/inbox')`,
+        allowed: [],
+      },
+      {
+        what: "acknowledge the clinician's alert",
+        sql: `update public.score_decline_alerts set acknowledged_at = now() where id = '${rows.alertA}'`,
+        allowed: ["clinician"],
+      },
+      {
+        what: "change a schedule row",
+        sql: `update public.prom_schedules set status = 'completed' where id = '${rows.schA}'`,
+        allowed: [],
+      },
+    ]);
+  });
+
+  it("records a soft deletion of a case in the audit log in the user's name", async () => {
+    await asCaller(db.pool, callers.clinician, async (c) => {
+      await c.query(`update public.cases set deleted_at = now() where id = $1`, [rows.caseA]);
+      const r = await c.query(`select action, resource_table, resource_id, actor_id, trust_id from public.audit_log where resource_id = $1`, [rows.caseA]);
+      // trust_id marks the trust-intake rows only; a change record names its actor instead.
+      expect(r.rows).toEqual([
+        { action: "delete", resource_table: "cases", resource_id: rows.caseA, actor_id: uid("clinician"), trust_id: null },
+      ]);
+    });
+  });
+
+  it("keeps the body mass index in line with height and weight", async () => {
+    const r = await db.pool.query(
+      `update public.cases set height_cm = 180, weight_kg = 81 where id = $1 returning bmi::text`,
+      [rows.caseB],
+    );
+    expect(r.rows[0].bmi).toBe("25.0");
+  });
+});
+
+describe("row-level security: patients, cases and patient_lifecycle_events", () => {
+  // Trust A: the clinician's and the admin's patients with a case each, and a patient of the
+  // clinician without a case yet; trust B: the other trust's admin's patient and case.
+  const c = {
+    pClin: randomUUID(),
+    pAdmin: randomUUID(),
+    pLoose: randomUUID(),
+    pB: randomUUID(),
+    cClin: randomUUID(),
+    cAdmin: randomUUID(),
+    cB: randomUUID(),
+    eClin: randomUUID(),
+    eB: randomUUID(),
+  };
+
+  beforeAll(async () => {
+    db = await createTestDatabase();
+    await seed();
+    const patients: [string, CallerName, string][] = [
+      [c.pClin, "clinician", "pClin"],
+      [c.pAdmin, "admin", "pAdmin"],
+      [c.pLoose, "clinician", "pLoose"],
+      [c.pB, "otherTrustAdmin", "pB"],
+    ];
+    for (const [id, owner, label] of patients) {
+      await db.pool.query(`insert into public.patients (id, surgeon_id, first_name, last_name) values ($1, $2, 'P', $3)`, [
+        id,
+        uid(owner),
+        label,
+      ]);
+      labels.set(id, label);
+    }
+    const cases: [string, CallerName, string, string, string][] = [
+      [c.cClin, "clinician", ids.trustA, c.pClin, "cClin"],
+      [c.cAdmin, "admin", ids.trustA, c.pAdmin, "cAdmin"],
+      [c.cB, "otherTrustAdmin", ids.trustB, c.pB, "cB"],
+    ];
+    for (const [id, owner, trust, patient, label] of cases) {
+      await db.pool.query(
+        `insert into public.cases (id, surgeon_id, trust_id, patient_id, procedure_name, hospital) values ($1, $2, $3, $4, 'Hip', '')`,
+        [id, uid(owner), trust, patient],
+      );
+      labels.set(id, label);
+    }
+    for (const [id, owner, patient, label] of [
+      [c.eClin, "clinician", c.pClin, "eClin"],
+      [c.eB, "otherTrustAdmin", c.pB, "eB"],
+    ] as [string, CallerName, string, string][]) {
+      await db.pool.query(
+        `insert into public.patient_lifecycle_events (id, patient_id, surgeon_id, from_status, to_status)
+         values ($1, $2, $3, 'active', 'deceased')`,
+        [id, patient, uid(owner)],
+      );
+      labels.set(id, label);
+    }
+  });
+  afterAll(async () => {
+    await db.drop();
+  });
+
+  const reads: Record<string, { sql: string; expected: Record<CallerName, string[]> }> = {
+    cases: {
+      sql: "select id from public.cases",
+      expected: {
+        anon: [],
+        viewer: ["cAdmin", "cClin"],
+        clinician: ["cAdmin", "cClin"],
+        admin: ["cAdmin", "cClin"],
+        otherTrustAdmin: ["cB"],
+      },
+    },
+    patients: {
+      sql: "select id from public.patients",
+      expected: {
+        anon: [],
+        viewer: ["pAdmin", "pClin"],
+        clinician: ["pAdmin", "pClin", "pLoose"],
+        admin: ["pAdmin", "pClin"],
+        otherTrustAdmin: ["pB"],
+      },
+    },
+    patient_lifecycle_events: {
+      sql: "select id from public.patient_lifecycle_events",
+      expected: { anon: [], viewer: ["eClin"], clinician: ["eClin"], admin: ["eClin"], otherTrustAdmin: ["eB"] },
+    },
+  };
+
+  describe.each(Object.entries(reads))("%s: reads", (_table, { sql, expected }) => {
+    it.each(callerNames)("%s sees exactly its rows", async (name) => {
+      expect(await visible(callers[name], sql)).toEqual([...expected[name]].sort());
+    });
+  });
+
+  describe("cases: writes", () => {
+    checkWrites([
+      { what: "note on the clinician's case", sql: `update public.cases set notes = 'x' where id = '${c.cClin}'`, allowed: ["clinician"] },
+      { what: "note on trust B's case", sql: `update public.cases set notes = 'x' where id = '${c.cB}'`, allowed: ["otherTrustAdmin"] },
+      {
+        what: "own case in trust A",
+        sql: `insert into public.cases (surgeon_id, trust_id, procedure_name, hospital) values (auth.uid(), '${ids.trustA}', '', '')`,
+        allowed: ["clinician", "admin"],
+      },
+      {
+        what: "a case in the clinician's name",
+        sql: `insert into public.cases (surgeon_id, trust_id, procedure_name, hospital) values ('${uid("clinician")}', '${ids.trustA}', '', '')`,
+        allowed: ["clinician"],
+      },
+      {
+        what: "own case in trust A for trust B's patient",
+        sql: `insert into public.cases (surgeon_id, trust_id, patient_id, procedure_name, hospital)
+              values (auth.uid(), '${ids.trustA}', '${c.pB}', '', '')`,
+        allowed: [],
+      },
+      { what: "soft-delete the clinician's case", sql: `update public.cases set deleted_at = now() where id = '${c.cClin}'`, allowed: ["clinician"] },
+      { what: "remove the clinician's case", sql: `delete from public.cases where id = '${c.cClin}'`, allowed: [] },
+    ]);
+  });
+
+  describe("patients: writes", () => {
+    checkWrites([
+      { what: "rename the clinician's patient", sql: `update public.patients set first_name = 'Q' where id = '${c.pClin}'`, allowed: ["clinician"] },
+      { what: "rename trust B's patient", sql: `update public.patients set first_name = 'Q' where id = '${c.pB}'`, allowed: ["otherTrustAdmin"] },
+      {
+        what: "own patient",
+        sql: `insert into public.patients (surgeon_id, first_name) values (auth.uid(), 'New')`,
+        allowed: ["clinician", "admin", "otherTrustAdmin"],
+      },
+      {
+        what: "a patient in the admin's name",
+        sql: `insert into public.patients (surgeon_id, first_name) values ('${uid("admin")}', 'New')`,
+        allowed: ["admin"],
+      },
+      { what: "remove the clinician's patient", sql: `delete from public.patients where id = '${c.pLoose}'`, allowed: [] },
+    ]);
+  });
+
+  describe("patient_lifecycle_events: writes", () => {
+    checkWrites([
+      {
+        what: "event on the clinician's patient",
+        sql: `insert into public.patient_lifecycle_events (patient_id, surgeon_id, from_status, to_status)
+              values ('${c.pClin}', auth.uid(), 'deceased', 'active')`,
+        allowed: ["clinician"],
+      },
+      { what: "rewrite an event", sql: `update public.patient_lifecycle_events set reason = 'x' where id = '${c.eClin}'`, allowed: [] },
+      { what: "remove an event", sql: `delete from public.patient_lifecycle_events where id = '${c.eClin}'`, allowed: [] },
+    ]);
+  });
+
+  it("the service role reads and writes every row", async () => {
+    expect(await tryAs(db.pool, service, "select id from public.cases")).toEqual({ ok: true, rowCount: 3 });
+    expect(await tryAs(db.pool, service, "select id from public.patients")).toEqual({ ok: true, rowCount: 4 });
+    expect(await tryAs(db.pool, service, `update public.cases set notes = 'svc' where id = '${c.cB}'`)).toEqual({ ok: true, rowCount: 1 });
+  });
+});
+
+// The surgery catalogue is reference data every staff member reads and nobody but the service
+// client writes; the three personal lists belong to their user alone.
+describe("row-level security: surgery catalogue and personal lists", () => {
+  let cat: TestDatabase;
+  const outsider: Caller = { role: "authenticated", sub: randomUUID() };
+  const staffNames = ["viewer", "clinician", "admin", "otherTrustAdmin"] as const;
+  let hip: string;
+  let knee: string;
+
+  beforeAll(async () => {
+    cat = await createTestDatabase();
+    const trusts = [randomUUID(), randomUUID()];
+    await cat.pool.query(`insert into public.trusts (id, name) values ($1, 'A'), ($2, 'B')`, trusts);
+    const people: [string, string | null, string | null][] = [
+      [uid("viewer"), trusts[0], "viewer"],
+      [uid("clinician"), trusts[0], "clinician"],
+      [uid("admin"), trusts[0], "admin"],
+      [uid("otherTrustAdmin"), trusts[1], "admin"],
+      [outsider.sub as string, null, null],
+    ];
+    for (const [id, trust, role] of people) {
+      await cat.pool.query(`insert into auth.users (id, email) values ($1, $2)`, [id, `${id}@example.org`]);
+      await cat.pool.query(`insert into public.user_profiles (id, display_name) values ($1, 'x')`, [id]);
+      if (trust) {
+        await cat.pool.query(`insert into public.trust_memberships (user_id, trust_id, role) values ($1, $2, $3)`, [id, trust, role]);
+      }
+    }
+    hip = (await cat.pool.query<{ id: string }>(`select id from public.surgeries where code = 'thr_primary'`)).rows[0].id;
+    knee = (await cat.pool.query<{ id: string }>(`select id from public.surgeries where code = 'tkr_primary'`)).rows[0].id;
+    for (const name of staffNames) {
+      await cat.pool.query(`insert into public.surgeon_surgery_favourites (user_id, surgery_id) values ($1, $2)`, [uid(name), hip]);
+      await cat.pool.query(`insert into public.surgeon_surgery_recent (user_id, surgery_id) values ($1, $2)`, [uid(name), hip]);
+      await cat.pool.query(`insert into public.surgeon_procedure_favourites (user_id, procedure_name) values ($1, $2)`, [
+        uid(name),
+        `fav of ${name}`,
+      ]);
+    }
+  });
+  afterAll(async () => {
+    await cat.drop();
+  });
+
+  const count = (caller: Caller, sql: string) =>
+    asCaller(cat.pool, caller, async (c) => Number((await c.query<{ n: string }>(sql)).rows[0].n));
+
+  it.each([...callerNames, "outsider"] as const)("%s reads the catalogue only when staff", async (name) => {
+    const caller = name === "outsider" ? outsider : callers[name];
+    const staff = name !== "anon" && name !== "outsider";
+    expect(await count(caller, "select count(*) as n from public.surgeries")).toBe(staff ? 49 : 0);
+    expect(await count(caller, "select count(*) as n from public.surgery_instrument_defaults")).toBe(staff ? 49 * 8 : 0);
+  });
+
+  it.each([...callerNames, "outsider"] as const)("%s cannot write the catalogue", async (name) => {
+    const caller = name === "outsider" ? outsider : callers[name];
+    for (const sql of [
+      `insert into public.surgeries (code, display_name, family, category) values ('mine', 'Mine', 'hip', 'elective')`,
+      `update public.surgeries set display_name = 'X' where code = 'thr_primary'`,
+      `delete from public.surgeries where code = 'thr_primary'`,
+      `update public.surgery_instrument_defaults set instrument_codes = '{}'`,
+      `insert into public.surgery_instrument_defaults (surgery_id, timepoint_label) values ('${hip}', '10y')`,
+    ]) {
+      expect(touchesNothing(await tryAs(cat.pool, caller, sql)), sql).toBe(true);
+    }
+  });
+
+  it.each(["surgeon_surgery_favourites", "surgeon_surgery_recent", "surgeon_procedure_favourites"])(
+    "%s: each user reads and changes only their own rows",
+    async (table) => {
+      expect(touchesNothing(await tryAs(cat.pool, callers.anon, `select * from public.${table}`))).toBe(true);
+      for (const name of staffNames) {
+        expect(await count(callers[name], `select count(*) as n from public.${table}`), name).toBe(1);
+        expect(await count(callers[name], `select count(*) as n from public.${table} where user_id = auth.uid()`)).toBe(1);
+      }
+      expect(await count(outsider, `select count(*) as n from public.${table}`)).toBe(0);
+      expect(touchesNothing(await tryAs(cat.pool, callers.admin, `delete from public.${table} where user_id = '${uid("viewer")}'`))).toBe(
+        true,
+      );
+      expect(await tryAs(cat.pool, callers.viewer, `delete from public.${table} where user_id = auth.uid()`)).toEqual({
+        ok: true,
+        rowCount: 1,
+      });
+    },
+  );
+
+  it.each(callerNames)("%s may add favourites in its own name only", async (name) => {
+    const own = await tryAs(cat.pool, callers[name], `insert into public.surgeon_surgery_favourites (user_id, surgery_id) values (auth.uid(), $1)`, [
+      knee,
+    ]);
+    const forged = await tryAs(
+      cat.pool,
+      callers[name],
+      `insert into public.surgeon_procedure_favourites (user_id, procedure_name) values ($1, 'planted')`,
+      [uid(name === "viewer" ? "clinician" : "viewer")],
+    );
+    expect(own.ok).toBe(name !== "anon");
+    expect(forged.ok).toBe(false);
+  });
+
+  it.each([
+    ["fn_record_surgery_use(uuid)", ["authenticated", "service_role"]],
+    ["fn_is_staff()", ["authenticated", "service_role"]],
+    ["fn_stamp_favourited_at()", ["service_role"]],
+  ])("%s runs only for %j", async (fn, roles) => {
+    const r = await cat.pool.query<{ role: string; ok: boolean }>(
+      `select r as role, has_function_privilege(r, $1, 'execute') as ok
+         from unnest(array['public', 'anon', 'authenticated', 'service_role']) r`,
+      [`public.${fn}`],
+    );
+    expect(r.rows.filter((row) => row.ok).map((row) => row.role)).toEqual(roles);
+  });
+
+  it("fn_record_surgery_use keys its row by the caller, counting uses", async () => {
+    const rows = await asCaller(cat.pool, callers.clinician, async (c) => {
+      await c.query(`select public.fn_record_surgery_use($1)`, [knee]);
+      await c.query(`select public.fn_record_surgery_use($1)`, [knee]);
+      return (await c.query(`select user_id, use_count from public.surgeon_surgery_recent where surgery_id = $1`, [knee])).rows;
+    });
+    expect(rows).toEqual([{ user_id: uid("clinician"), use_count: 2 }]);
+  });
+
+  describe("through the REST front with real tokens", () => {
+    const secret = randomBytes(32).toString("base64");
+    let front: RunningFront;
+    const client = async (caller: Caller) => {
+      if (caller.role === "anon") return new PostgrestClient(front.url);
+      const token = await new SignJWT({ role: caller.role, sub: caller.sub })
+        .setProtectedHeader({ alg: "HS256", typ: "JWT" })
+        .sign(new TextEncoder().encode(secret));
+      return new PostgrestClient(front.url, { headers: { Authorization: `Bearer ${token}` } });
+    };
+    beforeAll(async () => {
+      front = await startRestFront(cat.url, secret);
+    });
+    afterAll(async () => {
+      await front?.stop();
+    });
+
+    it("staff read the catalogue and cannot write it; anon and a user without a trust read nothing", async () => {
+      const viewer = await client(callers.viewer);
+      const read = await viewer.from("surgeries").select("code, surgery_instrument_defaults(timepoint_label)").eq("code", "dhs");
+      expect(read.error).toBeNull();
+      expect(read.data?.[0].surgery_instrument_defaults).toHaveLength(8);
+      const write = await viewer.from("surgeries").insert({ code: "x", display_name: "x", family: "hip", category: "elective" });
+      expect(write.error?.code).toBe("42501");
+      for (const caller of [callers.anon, outsider]) {
+        const { data } = await (await client(caller)).from("surgeries").select("id");
+        expect(data ?? []).toEqual([]);
+      }
+    });
+
+    it("a member keeps favourites in their own name only, and records uses only when signed in", async () => {
+      const clinician = await client(callers.clinician);
+      const forged = await clinician.from("surgeon_surgery_favourites").insert({ user_id: uid("admin"), surgery_id: knee });
+      expect(forged.error?.code).toBe("42501");
+      const own = await clinician.from("surgeon_procedure_favourites").insert({ user_id: uid("clinician"), procedure_name: "Mine" });
+      expect(own.error).toBeNull();
+      const theirs = await clinician.from("surgeon_procedure_favourites").select("procedure_name");
+      expect((theirs.data ?? []).map((r) => r.procedure_name).sort()).toEqual(["Mine", "fav of clinician"]);
+      const anonUse = await (await client(callers.anon)).rpc("fn_record_surgery_use", { p_surgery_id: knee });
+      expect(anonUse.error?.code).toBe("42501");
+      const use = await (await client(callers.admin)).rpc("fn_record_surgery_use", { p_surgery_id: knee });
+      expect(use.error).toBeNull();
+      const recent = await cat.pool.query(`select user_id from public.surgeon_surgery_recent where surgery_id = $1`, [knee]);
+      expect(recent.rows).toEqual([{ user_id: uid("admin") }]);
+    });
+  });
+});

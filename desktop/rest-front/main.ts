@@ -8,15 +8,18 @@ async function main(): Promise<void> {
     process.stderr.write("usage: rest-front <configuration file>\n");
     process.exit(2);
   }
-  const front = await startRestFront(readConfigFile(file));
+  const starting = startRestFront(readConfigFile(file));
+  // Installed before the start finishes: the server already answers while its first catalogue
+  // load is under way, and an interrupt in that window must still end it cleanly.
   let stopping = false;
   const stop = () => {
     if (stopping) return;
     stopping = true;
-    front.close().finally(() => process.exit(0));
+    starting.then((front) => front.close()).finally(() => process.exit(0));
   };
   process.on("SIGINT", stop);
   process.on("SIGTERM", stop);
+  await starting;
 }
 
 main().catch((err: unknown) => {

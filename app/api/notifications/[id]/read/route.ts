@@ -1,0 +1,25 @@
+import { isUuid } from "@/lib/api";
+import { jsonAnswer } from "@/lib/api/respond";
+import { markNotificationRead } from "@/lib/notifications/bell";
+import { getCurrentSurgeon } from "@/lib/auth";
+
+export const dynamic = "force-dynamic";
+
+export async function PATCH(_request: Request, { params }: { params: Promise<{ id: string }> }) {
+  const { id } = await params;
+  try {
+    if (!isUuid(id)) {
+      if (!(await getCurrentSurgeon())) return jsonAnswer({ error: "Unauthorised" }, 401);
+      return jsonAnswer({ error: "not_found" }, 404);
+    }
+    const result = await markNotificationRead(id);
+    if (!result.ok) {
+      return result.error === "unauthorised"
+        ? jsonAnswer({ error: "Unauthorised" }, 401)
+        : jsonAnswer({ error: "Failed to update" }, 500);
+    }
+    return jsonAnswer({ ok: true, notification: result.data.notification });
+  } catch {
+    return jsonAnswer({ error: "Failed to update" }, 500);
+  }
+}

@@ -1,0 +1,21 @@
+import { z } from "zod";
+import { isUuid, parseJsonBody } from "@/lib/api";
+import { jsonAnswer } from "@/lib/api/respond";
+import { acknowledgeScoreAlert } from "@/lib/notifications/acknowledge-alert";
+import { getCurrentSurgeon } from "@/lib/auth";
+
+export const dynamic = "force-dynamic";
+
+const Body = z.strictObject({ note: z.string().max(2000).optional() });
+
+export async function PATCH(request: Request, { params }: { params: Promise<{ id: string }> }) {
+  const { id } = await params;
+  const user = await getCurrentSurgeon();
+  if (!user) return jsonAnswer({ error: "Unauthorized" }, 401);
+  if (!isUuid(id)) return jsonAnswer({ error: "not_found" }, 404);
+  const body = await parseJsonBody(request, Body);
+  if (!body.ok) return body.response;
+  const result = await acknowledgeScoreAlert(user.id, id, body.data.note ?? null);
+  if (!result.ok) return jsonAnswer({ error: "server_error" }, 500);
+  return jsonAnswer({ ok: true });
+}

@@ -1,0 +1,91 @@
+import { describe, expect, it } from "vitest";
+import { ALL_PROCEDURES } from "@/lib/reference-lists";
+import { filterProcedureGroups, procedureQuery } from "./filter";
+import { isCatalogueProcedure, normaliseProcedureText, PROCEDURE_ALIASES } from "./recognition";
+import { searchProcedures } from "./search";
+
+describe("searchProcedures", () => {
+  it.each(["", "   "])("a blank query %j finds nothing", (q) => {
+    expect(searchProcedures(q)).toEqual([]);
+  });
+
+  it("ignores case, keeps list order and stops at the limit", () => {
+    const lower = searchProcedures("knee");
+    expect(searchProcedures("KNEE")).toEqual(lower);
+    expect(lower).toHaveLength(20);
+    const order = lower.map((n) => ALL_PROCEDURES.indexOf(n));
+    expect(order).toEqual([...order].sort((a, b) => a - b));
+    expect(searchProcedures("knee", 3)).toEqual(lower.slice(0, 3));
+  });
+});
+
+describe("normaliseProcedureText", () => {
+  it.each([
+    ["Total Knee Replacement - Right", "total knee replacement"],
+    ["tkr (left)", "tkr"],
+    ["THR (R)", "thr"],
+    ["L TKR", "l tkr"],
+    ["Right-sided TKR", "sided tkr"],
+    ["ACL (l) recon (bilat)", "acl recon"],
+    ["hip (left side)", "hip side"],
+    ["  Bilateral   carpal   tunnel ", "carpal tunnel"],
+  ])("%j becomes %j", (text, normal) => {
+    expect(normaliseProcedureText(text)).toBe(normal);
+  });
+});
+
+describe("isCatalogueProcedure", () => {
+  it.each([
+    [null, false],
+    [undefined, false],
+    ["", false],
+    ["   ", false],
+    ["(left)", false],
+    ["Total knee replacement", true],
+    ["tkr (left)", true],
+    ["THR (R)", true],
+    ["Revision THA", true],
+    ["Total Knee Replacement - Right", true],
+    ["  Carpal tunnel decompression  ", true],
+    ["L TKR", false],
+    ["Right-sided TKR", false],
+    ["Something bespoke", false],
+  ])("%j is %s", (value, expected) => {
+    expect(isCatalogueProcedure(value)).toBe(expected);
+  });
+
+  it("every alias leads to a name of the list", () => {
+    for (const name of Object.values(PROCEDURE_ALIASES)) expect(ALL_PROCEDURES).toContain(name);
+    expect(Object.keys(PROCEDURE_ALIASES)).toHaveLength(16);
+  });
+});
+
+describe("filterProcedureGroups", () => {
+  const groups = { Hip: ["Total hip replacement", "Hip arthroscopy"], Knee: ["Total knee replacement"] };
+
+  it("starts searching at two characters", () => {
+    expect(procedureQuery("k")).toBeNull();
+    expect(procedureQuery("  Kn ")).toBe("kn");
+  });
+
+  it("keeps group order, narrows names, drops emptied groups", () => {
+    expect(filterProcedureGroups(groups, null)).toEqual([
+      ["Hip", groups.Hip],
+      ["Knee", groups.Knee],
+    ]);
+    expect(filterProcedureGroups(groups, "arthro")).toEqual([["Hip", ["Hip arthroscopy"]]]);
+    expect(filterProcedureGroups(undefined, "x")).toEqual([]);
+  });
+});
+
+describe("procedure favourite toggles", () => {
+  it("starring moves a name to the front; a refusal removes it; a refused un-star puts it first", async () => {
+    const { toggleProcedureFavourite, undoProcedureFavourite, readFavouriteNames } = await import("./favourites");
+    expect(toggleProcedureFavourite(["A", "B"], "B", false)).toEqual(["B", "A"]);
+    expect(undoProcedureFavourite(["B", "A"], "B", false)).toEqual(["A"]);
+    expect(toggleProcedureFavourite(["A", "B"], "B", true)).toEqual(["A"]);
+    expect(undoProcedureFavourite(["A"], "B", true)).toEqual(["B", "A"]);
+    expect(readFavouriteNames({ error: "x" })).toEqual([]);
+    expect(readFavouriteNames(["A", 3, "A", "B"])).toEqual(["A", "B"]);
+  });
+});

@@ -1,0 +1,32 @@
+import "server-only";
+import type { UserAndTrust } from "@/lib/auth";
+import { getCurrentUserAndTrust } from "@/lib/auth";
+import { getOutstandingAcknowledgements } from "./acknowledgements";
+import { countPendingRegistrations, getTrustIntakeCount } from "./frame-counts";
+import { acknowledgementRedirectTarget, isAcknowledgementPage, requestedPath } from "./frame-path";
+
+export interface FrameInputs {
+  surgeonName: string;
+  pendingCount: number;
+  trustIntakeCount: number;
+  role: UserAndTrust["surgeon"]["role"];
+}
+
+export type FrameDecision = { kind: "redirect"; location: string } | { kind: "render"; nav: FrameInputs };
+
+/** Decides, step by step, whether the request sees the signed-in frame and with which counters. */
+export async function decideFrame(headers: { get(name: string): string | null }): Promise<FrameDecision> {
+  const user = await getCurrentUserAndTrust();
+  if (!user) return { kind: "redirect", location: "/login" };
+  const outstanding = await getOutstandingAcknowledgements(user.surgeon.id, user.surgeon.role);
+  if (outstanding.length > 0) {
+    const path = requestedPath(headers);
+    if (!isAcknowledgementPage(path)) return { kind: "redirect", location: acknowledgementRedirectTarget(path) };
+  }
+  const pendingCount = await countPendingRegistrations(user.trustId);
+  const trustIntakeCount = await getTrustIntakeCount(user.surgeon.role);
+  return {
+    kind: "render",
+    nav: { surgeonName: user.surgeon.display_name, pendingCount, trustIntakeCount, role: user.surgeon.role },
+  };
+}

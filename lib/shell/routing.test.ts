@@ -1,0 +1,59 @@
+import { describe, expect, it } from "vitest";
+import { contentSecurityPolicy, routingRedirect, securityHeaders, serverActionOriginsFromEnv } from "./routing";
+
+describe("redirects of the routing configuration", () => {
+  it.each([
+    ["/collections/", "/collections", 308],
+    ["/collections", "/research/collections", 308],
+    ["/COLLECTIONS/a/b", "/research/collections/a/b", 308],
+    ["/settings/trust/condition-defaults", "/admin/trust/condition-defaults", 308],
+    ["/settings/trust/custom-conditions", "/admin/trust/custom-conditions", 308],
+    ["/settings/trust/custom-proms", "/admin/trust/custom-proms", 308],
+    ["/settings/trust/custom-proms/abc/versions/new", "/admin/trust/custom-proms/abc/versions/new", 308],
+    ["/Settings/Messaging", "/admin/messaging", 308],
+    ["/admin/registration-links", "/library", 307],
+    ["/registrations", "/needs-review", 307],
+  ])("%s → %s (%i)", (path, location, status) => {
+    expect(routingRedirect(path)).toEqual({ location, status });
+  });
+
+  it.each(["/", "/settings/trust/custom-conditions/x", "/collectionsx", "/settings/messaging/x", "/proms"])(
+    "%s is not redirected",
+    (path) => {
+      expect(routingRedirect(path)).toBeNull();
+    },
+  );
+
+  it("keeps the query string", () => {
+    expect(routingRedirect("/registrations", "?a=1")).toEqual({ location: "/needs-review?a=1", status: 307 });
+  });
+});
+
+describe("security headers", () => {
+  it("lists the six headers and the policy's directives in order", () => {
+    const headers = securityHeaders({ captcha: ["https://c.example"], supabase: ["https://*.s.example"] });
+    expect(headers.map((h) => h.key)).toEqual([
+      "X-DNS-Prefetch-Control",
+      "X-Frame-Options",
+      "X-Content-Type-Options",
+      "Referrer-Policy",
+      "Permissions-Policy",
+      "Content-Security-Policy",
+    ]);
+    expect(contentSecurityPolicy({ captcha: ["https://c.example"], supabase: ["https://*.s.example"] })).toBe(
+      "default-src 'self'; script-src 'self' 'unsafe-inline' 'unsafe-eval' https://c.example; style-src 'self' 'unsafe-inline'; " +
+        "img-src 'self' data: blob: https:; font-src 'self' data:; connect-src 'self' https://*.s.example https://c.example " +
+        "http://localhost:* ws://localhost:* http://127.0.0.1:* ws://127.0.0.1:*; frame-src 'self' https://c.example; " +
+        "object-src 'none'; base-uri 'self'; form-action 'self'; frame-ancestors 'self'",
+    );
+  });
+});
+
+describe("server action origins", () => {
+  it("accepts only named hosts of this install, never a wildcard over a tunnel service", () => {
+    expect(serverActionOriginsFromEnv({})).toEqual([]);
+    expect(
+      serverActionOriginsFromEnv({ QUORVEL_SERVER_ACTION_ORIGINS: "clinic-pc.tail1234.ts.net, *.trycloudflare.com *.ngrok.io" }),
+    ).toEqual(["clinic-pc.tail1234.ts.net"]);
+  });
+});

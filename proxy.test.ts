@@ -1,0 +1,23 @@
+import { NextRequest } from "next/server";
+import { describe, expect, it } from "vitest";
+import { proxy } from "./proxy";
+
+describe("request hook", () => {
+  it("overwrites any x-pathname the client sent with the real path", () => {
+    const request = new NextRequest("http://127.0.0.1/cases/new?step=2", {
+      headers: { "x-pathname": "/legal/acknowledge" },
+    });
+    const response = proxy(request);
+    expect(response.status).toBe(200);
+    // The framework hands changed request headers on through these response headers.
+    expect(response.headers.get("x-middleware-request-x-pathname")).toBe("/cases/new?step=2");
+  });
+
+  it("answers a retired path with its redirect and the security headers", () => {
+    const response = proxy(new NextRequest("http://127.0.0.1/registrations"));
+    expect(response.status).toBe(307);
+    expect(new URL(response.headers.get("location") ?? "").pathname).toBe("/needs-review");
+    expect(response.headers.get("x-frame-options")).toBe("SAMEORIGIN");
+    expect(response.headers.get("content-security-policy")).toContain("frame-ancestors 'self'");
+  });
+});

@@ -1,0 +1,25 @@
+import { NextResponse, type NextRequest } from "next/server";
+import { routingRedirect, securityHeaders } from "@/lib/shell/routing";
+
+/**
+ * Runs before any page or route is looked up. It answers trailing slashes and retired paths
+ * with their redirects, and tells the page frame which path was asked for: whatever
+ * `x-pathname` the client sent is replaced, since the frame's acknowledgement gate acts on it.
+ */
+export function proxy(request: NextRequest) {
+  const { pathname, search } = request.nextUrl;
+  const redirect = routingRedirect(pathname, search);
+  if (redirect) {
+    const response = NextResponse.redirect(new URL(redirect.location, request.nextUrl), redirect.status);
+    for (const { key, value } of securityHeaders()) response.headers.set(key, value);
+    return response;
+  }
+  const headers = new Headers(request.headers);
+  headers.set("x-pathname", pathname + search);
+  return NextResponse.next({ request: { headers } });
+}
+
+export const config = {
+  // Build assets never need either.
+  matcher: ["/((?!_next/static|_next/image).*)"],
+};
