@@ -1,4 +1,5 @@
 import { NextResponse, type NextRequest } from "next/server";
+import { isCrossSiteWrite } from "@/lib/shell/cross-site";
 import { routingRedirect, securityHeaders } from "@/lib/shell/routing";
 
 /**
@@ -8,6 +9,11 @@ import { routingRedirect, securityHeaders } from "@/lib/shell/routing";
  */
 export function proxy(request: NextRequest) {
   const { pathname, search } = request.nextUrl;
+  if (isCrossSiteWrite(request.method, pathname, request.headers)) {
+    const refused = NextResponse.json({ error: "Forbidden" }, { status: 403 });
+    for (const { key, value } of securityHeaders()) refused.headers.set(key, value);
+    return refused;
+  }
   const redirect = routingRedirect(pathname, search);
   if (redirect) {
     const response = NextResponse.redirect(new URL(redirect.location, request.nextUrl), redirect.status);

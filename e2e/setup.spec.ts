@@ -156,7 +156,8 @@ test("the wizard runs from welcome to the signed-in app, resuming after reloads"
   await expect(page.getByText("Photograph theatre lists")).toBeVisible();
   await page.getByRole("button", { name: "Go to the app" }).click();
   await expect(page).toHaveURL(`${base}/`);
-  await heading(page, "Tamzell");
+  // The signed-in frame, with the new administrator's organisation behind it.
+  await expect(page.getByRole("navigation", { name: "Main navigation" })).toBeVisible();
 });
 
 test("after setup: /setup leads to /, /login signs in, and the setup routes refuse", async ({ page, request }) => {

@@ -5,6 +5,7 @@ test("the built app sends a signed-out visitor from the home page to sign-in", a
   expect(response.status()).toBe(307);
   expect(response.headers()["location"]).toBe("/login");
   await page.goto("/");
-  await expect(page).toHaveURL(/\/login$/);
+  // Sign-in sends a visitor on to first-run setup until the install has been set up.
+  await expect(page).toHaveURL(/\/(login|setup)$/);
   await expect(page).toHaveTitle(/Tamzell/);
 });

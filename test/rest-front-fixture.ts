@@ -76,6 +76,10 @@ create policy people_all on public.people for select to authenticated using (tru
 
 create function public.add_numbers(a int, b int default 10) returns int language sql stable as $$ select a + b $$;
 create function public.whoami() returns uuid language sql stable as $$ select auth.uid() $$;
+create function public.request_header(name text) returns text language sql stable as $$
+  select nullif(current_setting('request.headers', true), '')::json ->> name $$;
+revoke execute on function public.request_header(text) from public;
+grant execute on function public.request_header(text) to anon, authenticated, service_role;
 create function public.visible_trusts(min_id int default 0) returns setof public.trusts language sql stable as $$
   select * from public.trusts where id >= min_id order by id $$;
 create function public.set_priority(task_id int, value int) returns void language sql as $$

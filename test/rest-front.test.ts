@@ -1,3 +1,4 @@
+import { PostgrestClient } from "@supabase/postgrest-js";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ALICE, BOB, startFrontFixture, type FrontFixture } from "./rest-front-fixture";
 
@@ -68,6 +69,14 @@ describe("tokens and row-level security", () => {
     expect(status).toBe(401);
     expect(data).toBeNull();
     expect(error?.code).toBe(code);
+  });
+
+  it("hands the request's headers to the database, without the token", async () => {
+    const client = new PostgrestClient(f.front.url, {
+      headers: { Authorization: `Bearer ${await f.serviceToken()}`, "X-Acting-User-Id": ALICE },
+    });
+    expect((await client.rpc("request_header", { name: "x-acting-user-id" })).data).toBe(ALICE);
+    expect((await client.rpc("request_header", { name: "authorization" })).data).toBeNull();
   });
 
   it.each(["postgres", "pg_read_all_data"])("refuses a validly signed token whose role is %s", async (role) => {

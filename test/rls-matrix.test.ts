@@ -1243,3 +1243,309 @@ describe("row-level security: legal policies, trust terms addenda and admin unlo
     expect(await tryAs(db.pool, service, `select public.fn_admin_unlock_succeeded('${uid("admin")}')`)).toEqual({ ok: true, rowCount: 1 });
   });
 });
+
+describe("row-level security: surgeon_condition_overrides, trust_condition_overrides and trust_custom_conditions", () => {
+  const cc = { ccA: randomUUID(), ccB: randomUUID() };
+
+  beforeAll(async () => {
+    db = await createTestDatabase();
+    await seed();
+    for (const id of [...(["viewer", "clinician", "admin", "otherTrustAdmin"] as CallerName[]).map(uid), ids.former]) {
+      await db.pool.query(
+        `insert into public.surgeon_condition_overrides (surgeon_id, condition_key, prom_keys, updated_by) values ($1, 'knee-tkr', '{OKS}', $1)`,
+        [id],
+      );
+    }
+    await db.pool.query(
+      `insert into public.trust_condition_overrides (trust_id, condition_key, default_prom_keys) values ($1, 'knee-tkr', '{OKS}'), ($2, 'knee-tkr', '{OKS}')`,
+      [ids.trustA, ids.trustB],
+    );
+    await db.pool.query(
+      `insert into public.trust_custom_conditions (id, trust_id, joint_key, condition_key, label, default_prom_keys)
+       values ($1, $2, 'knee', 'knee-own', 'Knee — Own', '{IKDC}'), ($3, $4, 'knee', 'knee-own', 'Knee — Own', '{IKDC}')`,
+      [cc.ccA, ids.trustA, cc.ccB, ids.trustB],
+    );
+    labels.set(cc.ccA, "ccA");
+    labels.set(cc.ccB, "ccB");
+  });
+  afterAll(async () => {
+    await db.drop();
+  });
+
+  const reads: Record<string, { sql: string; expected: Record<CallerName, string[]> }> = {
+    surgeon_condition_overrides: {
+      sql: "select surgeon_id as id from public.surgeon_condition_overrides",
+      expected: {
+        anon: [],
+        viewer: ["viewer"],
+        clinician: ["clinician"],
+        admin: ["admin", "clinician", "former", "viewer"],
+        otherTrustAdmin: ["otherTrustAdmin"],
+      },
+    },
+    trust_condition_overrides: {
+      sql: "select trust_id as id from public.trust_condition_overrides",
+      expected: { anon: [], viewer: ["A"], clinician: ["A"], admin: ["A"], otherTrustAdmin: ["B"] },
+    },
+    trust_custom_conditions: {
+      sql: "select id from public.trust_custom_conditions",
+      expected: { anon: [], viewer: ["ccA"], clinician: ["ccA"], admin: ["ccA"], otherTrustAdmin: ["ccB"] },
+    },
+  };
+
+  describe.each(Object.entries(reads))("%s: reads", (_table, { sql, expected }) => {
+    it.each(callerNames)("%s sees exactly its rows", async (name) => {
+      expect(await visible(callers[name], sql)).toEqual([...expected[name]].sort());
+    });
+  });
+
+  it("a user whose membership is switched off no longer reads or writes their own choices", async () => {
+    const former: Caller = { role: "authenticated", sub: ids.former };
+    expect(await visible(former, "select surgeon_id as id from public.surgeon_condition_overrides")).toEqual([]);
+    expect(
+      touchesNothing(await tryAs(db.pool, former, `delete from public.surgeon_condition_overrides where surgeon_id = auth.uid()`)),
+    ).toBe(true);
+  });
+
+  describe("surgeon_condition_overrides: writes", () => {
+    checkWrites([
+      {
+        what: "set one's own choice",
+        sql: `insert into public.surgeon_condition_overrides (surgeon_id, condition_key, prom_keys, updated_by) values (auth.uid(), 'hip-thr', '{OHS}', auth.uid())`,
+        allowed: ["clinician", "admin", "otherTrustAdmin"],
+      },
+      {
+        what: "set a choice for the clinician",
+        sql: `insert into public.surgeon_condition_overrides (surgeon_id, condition_key, prom_keys, updated_by) values ('${uid("clinician")}', 'hip-thr', '{OHS}', auth.uid())`,
+        allowed: ["clinician"],
+      },
+      {
+        what: "set one's own choice in another's name",
+        sql: `insert into public.surgeon_condition_overrides (surgeon_id, condition_key, prom_keys, updated_by) values (auth.uid(), 'hip-thr', '{OHS}', '${uid("otherTrustAdmin")}')`,
+        allowed: ["otherTrustAdmin"],
+      },
+      {
+        what: "change one's own choice",
+        sql: `update public.surgeon_condition_overrides set prom_keys = '{OHS}', updated_by = auth.uid() where surgeon_id = auth.uid()`,
+        allowed: ["clinician", "admin", "otherTrustAdmin"],
+      },
+      {
+        what: "change the viewer's choice",
+        sql: `update public.surgeon_condition_overrides set prom_keys = '{OHS}', updated_by = auth.uid() where surgeon_id = '${uid("viewer")}'`,
+        allowed: [],
+      },
+      {
+        what: "hand one's own choice to the viewer",
+        sql: `update public.surgeon_condition_overrides set surgeon_id = '${uid("viewer")}' where surgeon_id = auth.uid()`,
+        allowed: [],
+      },
+      {
+        what: "remove the clinician's choice",
+        sql: `delete from public.surgeon_condition_overrides where surgeon_id = '${uid("clinician")}'`,
+        allowed: ["clinician"],
+      },
+      {
+        what: "remove the viewer's choice",
+        sql: `delete from public.surgeon_condition_overrides where surgeon_id = '${uid("viewer")}'`,
+        allowed: [],
+      },
+    ]);
+  });
+
+  describe("trust_condition_overrides: writes", () => {
+    checkWrites([
+      {
+        what: "override a condition for trust A",
+        sql: `insert into public.trust_condition_overrides (trust_id, condition_key, default_prom_keys, updated_by) values ('${ids.trustA}', 'hip-thr', '{OHS}', auth.uid())`,
+        allowed: ["admin"],
+      },
+      {
+        what: "override for trust A in the clinician's name",
+        sql: `insert into public.trust_condition_overrides (trust_id, condition_key, default_prom_keys, updated_by) values ('${ids.trustA}', 'hip-thr', '{OHS}', '${uid("clinician")}')`,
+        allowed: [],
+      },
+      {
+        what: "change trust A's override",
+        sql: `update public.trust_condition_overrides set default_prom_keys = '{OHS}', updated_by = auth.uid() where trust_id = '${ids.trustA}'`,
+        allowed: ["admin"],
+      },
+      {
+        what: "move trust A's override to trust B",
+        sql: `update public.trust_condition_overrides set trust_id = '${ids.trustB}', updated_by = auth.uid() where trust_id = '${ids.trustA}'`,
+        allowed: [],
+      },
+      {
+        what: "remove trust B's override",
+        sql: `delete from public.trust_condition_overrides where trust_id = '${ids.trustB}'`,
+        allowed: ["otherTrustAdmin"],
+      },
+    ]);
+  });
+
+  describe("trust_custom_conditions: writes", () => {
+    checkWrites([
+      {
+        what: "add a condition to trust A",
+        sql: `insert into public.trust_custom_conditions (trust_id, joint_key, condition_key, label, default_prom_keys, created_by) values ('${ids.trustA}', 'hip', 'hip-own', 'Hip — Own', '{OHS}', auth.uid())`,
+        allowed: ["admin"],
+      },
+      {
+        what: "add a second live knee-own to trust A",
+        sql: `insert into public.trust_custom_conditions (trust_id, joint_key, condition_key, label, default_prom_keys, created_by) values ('${ids.trustA}', 'knee', 'knee-own', 'Knee — Again', '{OKS}', auth.uid())`,
+        allowed: [],
+      },
+      {
+        what: "relabel condition A",
+        sql: `update public.trust_custom_conditions set label = 'Knee — Renamed', is_active = false where id = '${cc.ccA}'`,
+        allowed: ["admin"],
+      },
+      {
+        what: "soft-delete condition B",
+        sql: `update public.trust_custom_conditions set deleted_at = now() where id = '${cc.ccB}'`,
+        allowed: ["otherTrustAdmin"],
+      },
+      {
+        what: "change condition A's key",
+        sql: `update public.trust_custom_conditions set condition_key = 'knee-other' where id = '${cc.ccA}'`,
+        allowed: [],
+      },
+      {
+        what: "move condition A to trust B",
+        sql: `update public.trust_custom_conditions set trust_id = '${ids.trustB}' where id = '${cc.ccA}'`,
+        allowed: [],
+      },
+      {
+        what: "remove condition A outright",
+        sql: `delete from public.trust_custom_conditions where id = '${cc.ccA}'`,
+        allowed: [],
+      },
+    ]);
+
+    it("a deleted condition's key may be used again", async () => {
+      const r = await asCaller(db.pool, service, async (c) => {
+        await c.query(`update public.trust_custom_conditions set deleted_at = now() where id = $1`, [cc.ccA]);
+        return c.query(
+          `insert into public.trust_custom_conditions (trust_id, joint_key, condition_key, label, default_prom_keys) values ($1, 'knee', 'knee-own', 'Knee — Again', '{OKS}')`,
+          [ids.trustA],
+        );
+      });
+      expect(r.rowCount).toBe(1);
+    });
+  });
+
+  // The same rules as a browser meets them: a member's token sent straight to the REST front.
+  describe("through the REST front with real tokens", () => {
+    const secret = randomBytes(32).toString("base64");
+    let front: RunningFront;
+    const clients = {} as Record<CallerName, PostgrestClient>;
+    beforeAll(async () => {
+      front = await startRestFront(db.url, secret);
+      for (const name of callerNames) {
+        const caller = callers[name] as Caller;
+        let headers: Record<string, string> = {};
+        if (caller.role !== "anon") {
+          const token = await new SignJWT({ role: caller.role, ...(caller.sub ? { sub: caller.sub } : {}) })
+            .setProtectedHeader({ alg: "HS256", typ: "JWT" })
+            .sign(new TextEncoder().encode(secret));
+          headers = { Authorization: `Bearer ${token}` };
+        }
+        clients[name] = new PostgrestClient(front.url, { headers });
+      }
+    });
+    afterAll(async () => {
+      await front?.stop();
+    });
+
+    const row = (name: CallerName, key: string) => ({
+      surgeon_id: uid(name),
+      condition_key: key,
+      prom_keys: ["OHS"],
+      updated_by: uid(name),
+    });
+
+    it("a clinician upserts their own choice and cannot write anybody else's", async () => {
+      const own = await clients.clinician
+        .from("surgeon_condition_overrides")
+        .upsert(row("clinician", "hip-thr"), { onConflict: "surgeon_id,condition_key" })
+        .select("condition_key, prom_keys");
+      expect(own.error).toBeNull();
+      expect(own.data).toEqual([{ condition_key: "hip-thr", prom_keys: ["OHS"] }]);
+      const forged = await clients.clinician
+        .from("surgeon_condition_overrides")
+        .insert({ ...row("admin", "hip-revision"), updated_by: uid("clinician") });
+      expect(forged.error?.code).toBe("42501");
+      const others = await clients.clinician
+        .from("surgeon_condition_overrides")
+        .delete()
+        .eq("surgeon_id", uid("admin"))
+        .select("surgeon_id");
+      expect(others.data ?? []).toEqual([]);
+    });
+
+    it("a viewer writes no choice of their own, not even to remove one", async () => {
+      const insert = await clients.viewer.from("surgeon_condition_overrides").insert(row("viewer", "hip-revision"));
+      expect(insert.error?.code).toBe("42501");
+      const update = await clients.viewer
+        .from("surgeon_condition_overrides")
+        .update({ prom_keys: ["OHS"] })
+        .eq("surgeon_id", uid("viewer"))
+        .select("surgeon_id");
+      expect(update.data ?? []).toEqual([]);
+      const remove = await clients.viewer
+        .from("surgeon_condition_overrides")
+        .delete()
+        .eq("surgeon_id", uid("viewer"))
+        .select("surgeon_id");
+      expect(remove.data ?? []).toEqual([]);
+      const still = await db.pool.query(`select prom_keys from public.surgeon_condition_overrides where surgeon_id = $1`, [uid("viewer")]);
+      expect(still.rows).toEqual([{ prom_keys: ["OKS"] }]);
+    });
+
+    it.each(["clinician", "viewer"] as CallerName[])("a %s reads but never writes the trust's overrides and conditions", async (name) => {
+      const override = await clients[name]
+        .from("trust_condition_overrides")
+        .insert({ trust_id: ids.trustA, condition_key: "hip-revision", default_prom_keys: ["OHS"], updated_by: uid(name) });
+      expect(override.error?.code).toBe("42501");
+      const condition = await clients[name].from("trust_custom_conditions").insert({
+        trust_id: ids.trustA,
+        joint_key: "hip",
+        condition_key: "hip-mine",
+        label: "Hip — Mine",
+        default_prom_keys: ["OHS"],
+        created_by: uid(name),
+      });
+      expect(condition.error?.code).toBe("42501");
+      const relabel = await clients[name]
+        .from("trust_custom_conditions")
+        .update({ label: "Hip — Taken" })
+        .eq("trust_id", ids.trustA)
+        .select("id");
+      expect(relabel.data ?? []).toEqual([]);
+      const remove = await clients[name].from("trust_condition_overrides").delete().eq("trust_id", ids.trustA).select("trust_id");
+      expect(remove.data ?? []).toEqual([]);
+      const seen = await clients[name].from("trust_condition_overrides").select("condition_key").eq("trust_id", ids.trustA);
+      expect(seen.data).toEqual([{ condition_key: "knee-tkr" }]);
+    });
+
+    it("the trust's administrator writes both trust tables", async () => {
+      const override = await clients.admin
+        .from("trust_condition_overrides")
+        .upsert(
+          { trust_id: ids.trustA, condition_key: "knee-tkr", default_prom_keys: ["KOOS12"], updated_by: uid("admin") },
+          { onConflict: "trust_id,condition_key" },
+        )
+        .select("default_prom_keys");
+      expect(override.error).toBeNull();
+      expect(override.data).toEqual([{ default_prom_keys: ["KOOS12"] }]);
+      const condition = await clients.admin.from("trust_custom_conditions").insert({
+        trust_id: ids.trustA,
+        joint_key: "hip",
+        condition_key: "hip-admin",
+        label: "Hip — Admin's",
+        default_prom_keys: ["OHS"],
+        created_by: uid("admin"),
+      });
+      expect(condition.error).toBeNull();
+    });
+  });
+});

@@ -5,14 +5,13 @@ import { ChevronDown, Clock, Search, Star, X } from "lucide-react";
 import { Accordion, AccordionContent, AccordionItem, AccordionTrigger } from "@/components/ui/accordion";
 import { Popover, PopoverContent, PopoverTrigger } from "@/components/ui/popover";
 import { Sheet, SheetContent, SheetHeader, SheetTitle, SheetTrigger } from "@/components/ui/sheet";
-import { filterProcedureGroups, procedureQuery } from "@/lib/procedures/filter";
+import { procedureSections } from "@/lib/procedures/filter";
 import { readFavouriteNames, toggleProcedureFavourite, undoProcedureFavourite } from "@/lib/procedures/favourites";
-import { PROCEDURE_LIST, type ProcedureGroups } from "@/lib/reference-lists";
+import { PROCEDURE_LIST } from "@/lib/reference-lists";
 import { cn } from "@/lib/utils";
 import { useFocusOnNextFrame, useNarrowScreen } from "./use-narrow-screen";
 
 const FAVOURITES_URL = "/api/procedures/favourites";
-const RECENT_SHOWN_FROM = 3;
 
 export interface ProcedurePickerListProps {
   value?: string;
@@ -132,16 +131,13 @@ export function ProcedurePickerList({ value = "", onChange, recentProcedures, au
       .catch(() => setFavourites((f) => undoProcedureFavourite(f, name, wasFavourite)));
   }, []);
 
-  const query = procedureQuery(search);
-  const searching = query !== null;
-  const matches = (name: string) => query === null || name.toLowerCase().includes(query);
+  const { searching, favourites: shownFavourites, recent: shownRecent, elective, trauma, nothing } = procedureSections(search, {
+    favourites,
+    recent: recentProcedures,
+    elective: PROCEDURE_LIST.elective,
+    trauma: PROCEDURE_LIST.trauma,
+  });
   const favouriteSet = new Set(favourites);
-  const shownFavourites = favourites.filter(matches);
-  const recent = recentProcedures ?? [];
-  const shownRecent = searching ? recent.filter(matches) : recent.length >= RECENT_SHOWN_FROM ? [...recent] : [];
-  const elective = filterProcedureGroups(PROCEDURE_LIST.elective as ProcedureGroups | undefined, query);
-  const trauma = filterProcedureGroups(PROCEDURE_LIST.trauma as ProcedureGroups | undefined, query);
-  const nothing = searching && shownFavourites.length === 0 && shownRecent.length === 0 && elective.length === 0 && trauma.length === 0;
 
   const renderRow = (section: string, name: string) => (
     <ProcedureRow

@@ -137,14 +137,15 @@ const CLAIM_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
 // Its text depends only on how many claims there are, so a handful of prepared forms serve.
 const setupForms = new Map<string, { text: string; name: string }>();
 
-function setupForm(claimCount: number, readOnly: boolean): { text: string; name: string } {
-  const key = `${claimCount}:${readOnly ? "ro" : "rw"}`;
+function setupForm(claimCount: number, readOnly: boolean, withHeaders: boolean): { text: string; name: string } {
+  const key = `${claimCount}:${readOnly ? "ro" : "rw"}:${withHeaders ? "h" : ""}`;
   let form = setupForms.get(key);
   if (!form) {
     const parts = ["set_config('role', $1, true)", "set_config('request.jwt.claims', $2, true)"];
     for (let i = 0; i < claimCount; i++) parts.push(`set_config($${3 + 2 * i}, $${4 + 2 * i}, true)`);
+    if (withHeaders) parts.push(`set_config('request.headers', $${3 + 2 * claimCount}, true)`);
     if (readOnly) parts.push("set_config('transaction_read_only', 'on', true)");
-    form = { text: `select ${parts.join(", ")}`, name: `rf_setup_${claimCount}_${readOnly ? "ro" : "rw"}` };
+    form = { text: `select ${parts.join(", ")}`, name: `rf_setup_${claimCount}_${readOnly ? "ro" : "rw"}${withHeaders ? "_h" : ""}` };
     setupForms.set(key, form);
   }
   return form;
@@ -159,7 +160,9 @@ function setupStep(caller: Caller, readOnly: boolean): Step {
     values = claimValues(caller);
     setupValues.set(caller.claims, values);
   }
-  return { ...setupForm((values.length - 2) / 2, readOnly), values };
+  const claimCount = (values.length - 2) / 2;
+  if (caller.requestHeaders === undefined) return { ...setupForm(claimCount, readOnly, false), values };
+  return { ...setupForm(claimCount, readOnly, true), values: [...values, caller.requestHeaders] };
 }
 
 function claimValues(caller: Caller): BoundValue[] {

@@ -55,6 +55,20 @@ function chooseMedia(accept: string | undefined): MediaChoice {
   throw new ApiError(406, "PGRST107", `None of these media types are available: ${accept}`);
 }
 
+/**
+ * The request's headers as database functions read them (`request.headers`), names lower-cased.
+ * The bearer token is left out: nothing in the database needs it and it is a credential.
+ */
+function requestHeadersJson(req: IncomingRequest): string {
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(req.headers)) {
+    const key = name.toLowerCase();
+    if (value === undefined || key === "authorization" || key === "cookie") continue;
+    out[key] = Array.isArray(value) ? value.join(", ") : value;
+  }
+  return JSON.stringify(out);
+}
+
 function answer(status: number, body: string, headers: Record<string, string> = {}): Answer {
   return { status, body, headers: body === "" ? headers : { "Content-Type": JSON_TYPE, ...headers } };
 }
@@ -147,7 +161,7 @@ export class Handler {
       if (profile !== undefined && profile !== "public") {
         throw new ApiError(406, "PGRST106", "The schema must be one of the following: public", null, null);
       }
-      caller = await this.ctx.verifier.callerFor(header(req, "authorization"));
+      caller = { ...(await this.ctx.verifier.callerFor(header(req, "authorization"))), requestHeaders: requestHeadersJson(req) };
       const media = chooseMedia(header(req, "accept"));
       const prefs = parsePrefer(req.headers["prefer"]);
       if (segments.length === 2 && segments[0] === "rpc") return await this.call(req, method, segments[1], search, caller, media, prefs);

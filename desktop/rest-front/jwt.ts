@@ -9,6 +9,8 @@ export interface Caller {
   claims: Claims;
   /** Whether the request carried a token (decides 401 versus 403 on a refused statement). */
   authenticated: boolean;
+  /** The request's headers as JSON text, handed to the database as `request.headers`. */
+  requestHeaders?: string;
 }
 
 function invalidToken(message: string, code = "PGRST301"): ApiError {

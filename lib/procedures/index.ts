@@ -1,4 +1,4 @@
 export { searchProcedures } from "./search";
 export { isCatalogueProcedure, normaliseProcedureText, PROCEDURE_ALIASES } from "./recognition";
-export { filterProcedureGroups, procedureQuery } from "./filter";
+export { filterProcedureGroups, procedureQuery, procedureSections } from "./filter";
 export { readFavouriteNames, toggleProcedureFavourite, undoProcedureFavourite } from "./favourites";

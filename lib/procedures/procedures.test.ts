@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { ALL_PROCEDURES } from "@/lib/reference-lists";
-import { filterProcedureGroups, procedureQuery } from "./filter";
+import { filterProcedureGroups, procedureQuery, procedureSections } from "./filter";
 import { isCatalogueProcedure, normaliseProcedureText, PROCEDURE_ALIASES } from "./recognition";
 import { searchProcedures } from "./search";
 
@@ -87,5 +87,31 @@ describe("procedure favourite toggles", () => {
     expect(undoProcedureFavourite(["A"], "B", true)).toEqual(["B", "A"]);
     expect(readFavouriteNames({ error: "x" })).toEqual([]);
     expect(readFavouriteNames(["A", 3, "A", "B"])).toEqual(["A", "B"]);
+  });
+});
+
+describe("procedureSections", () => {
+  const lists = {
+    favourites: ["Custom knee op", "Total hip replacement"],
+    elective: { Hip: ["Total hip replacement", "Hip arthroscopy"], Knee: ["Total knee replacement"] },
+    trauma: { Fractures: ["Dynamic hip screw"] },
+  };
+
+  it.each([
+    [["A", "B"], "", []],
+    [["A", "B", "C"], "", ["A", "B", "C"]],
+    [["Knee A", "B"], "kn", ["Knee A"]],
+    [["Knee A", "B", "C"], "k", ["Knee A", "B", "C"]],
+  ])("recent %j with search %j shows %j", (recent, search, shown) => {
+    expect(procedureSections(search, { ...lists, recent }).recent).toEqual(shown);
+  });
+
+  it("searches favourites outside the list and every group; a miss is nothing", () => {
+    const kn = procedureSections("  KN", lists);
+    expect(kn.favourites).toEqual(["Custom knee op"]);
+    expect(kn.elective).toEqual([["Knee", ["Total knee replacement"]]]);
+    expect(kn.trauma).toEqual([]);
+    expect(procedureSections("qqq", lists).nothing).toBe(true);
+    expect(procedureSections("q", lists)).toMatchObject({ searching: false, nothing: false, favourites: lists.favourites });
   });
 });

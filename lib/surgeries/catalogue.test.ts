@@ -32,8 +32,10 @@ describe("surgery catalogue", () => {
 
   it("the first 48 entries stand in the listed order with the seven gap-closing entries marked", () => {
     const first = SURGERY_CATALOGUE.slice(0, 48);
-    expect(first.slice(0, 3).map((e) => e.code)).toEqual(["HIP_THR_PRIMARY", "HIP_THR_REVISION", "HIP_PJI_TWO_STAGE"]);
-    expect(first[47].code).toBe("SHO_ACJ_RECONSTRUCTION");
+    const listed = `HIP_THR_PRIMARY HIP_THR_REVISION HIP_PJI_TWO_STAGE HIP_HEMIARTHROPLASTY HIP_DHS HIP_PFN HIP_ARTHROSCOPY HIP_PERIPROSTHETIC_FRACTURE HIP_DISLOCATION_CLOSED_REDUCTION HIP_WASHOUT_INFECTION KNEE_TKR_PRIMARY KNEE_UKR KNEE_PFJ_REPLACEMENT KNEE_PATELLA_RESURFACING_SECONDARY KNEE_TKR_REVISION KNEE_PJI_TWO_STAGE KNEE_DAIR KNEE_WASHOUT_NATIVE KNEE_ARTHROSCOPY KNEE_MENISCECTOMY KNEE_MENISCAL_REPAIR KNEE_ACL_RECON KNEE_PCL_RECON KNEE_MPFL_RECON KNEE_CARTILAGE_REPAIR KNEE_HTO KNEE_DFO KNEE_MUA KNEE_DISTAL_FEMUR_ORIF KNEE_TIBIAL_PLATEAU_ORIF KNEE_PATELLA_FRACTURE_FIXATION KNEE_EXTENSOR_MECHANISM_REPAIR KNEE_DISLOCATION_REDUCTION SHO_TSR_PRIMARY SHO_TSR_REVISION SHO_HEMIARTHROPLASTY SHO_SUBACROMIAL_DECOMPRESSION SHO_ROTATOR_CUFF_REPAIR SHO_STABILISATION_BANKART SHO_LATARJET SHO_SLAP_REPAIR SHO_BICEPS_TENODESIS_TENOTOMY SHO_CAPSULAR_RELEASE SHO_MUA SHO_ARTHROSCOPY_DIAGNOSTIC SHO_LOOSE_BODY_REMOVAL SHO_ACJ_EXCISION SHO_ACJ_RECONSTRUCTION`.split(" ");
+    const trauma = new Set(`HIP_HEMIARTHROPLASTY HIP_DHS HIP_PFN HIP_PERIPROSTHETIC_FRACTURE HIP_DISLOCATION_CLOSED_REDUCTION HIP_WASHOUT_INFECTION KNEE_DAIR KNEE_WASHOUT_NATIVE KNEE_DISTAL_FEMUR_ORIF KNEE_TIBIAL_PLATEAU_ORIF KNEE_PATELLA_FRACTURE_FIXATION KNEE_EXTENSOR_MECHANISM_REPAIR KNEE_DISLOCATION_REDUCTION`.split(" "));
+    expect(first.map((e) => e.code)).toEqual(listed);
+    for (const e of first) expect(e.category, e.code).toBe(trauma.has(e.code) ? "trauma" : "elective");
     expect(first.every((e) => e.sideRelevant)).toBe(true);
     expect(first.filter((e) => e.ukName === e.usName)).toHaveLength(19);
     expect(SURGERY_CATALOGUE.filter((e) => e.addedToCloseGap).map((e) => e.code).sort()).toEqual(
@@ -50,12 +52,34 @@ describe("surgery catalogue", () => {
   });
 
   it.each([
-    ["HIP_DHS", { category: "trauma", usName: "Sliding Hip Screw (intertrochanteric fracture)", opcs4: ["W24.1"], cpt: ["27244"] }],
-    ["KNEE_PFJ_REPLACEMENT", { shortName: "PFJ replacement", opcs4: ["W40.4"], cpt: ["27438"] }],
-    ["SHO_ACJ_EXCISION", { usName: "Distal Clavicle Excision (Mumford)", cpt: ["29824 (arthroscopic)", "23120 (open)"] }],
-    ["KNEE_TKR_REVISION", { opcs4: ["W43.1", "W44.1", "W45.1"], cpt: ["27487 (both)", "27486 (one component)"] }],
-  ])("%s reads as listed", (code, expected) => {
-    expect(catalogueEntry(code)).toMatchObject(expected);
+    ["HIP_THR_PRIMARY", "elective", "Primary Total Hip Replacement", "Primary Total Hip Arthroplasty", "THR / THA",
+      ["W37.1 (cemented)", "W38.1 (uncemented)", "W39.1 (hybrid/other)"], ["27130"]],
+    ["HIP_PJI_TWO_STAGE", "elective", "Two-stage Revision THR for Infection", "Two-stage Revision THA for PJI", undefined,
+      ["W46.1", "W47.1"], ["27091", "27132"]],
+    ["HIP_DHS", "trauma", "Dynamic Hip Screw (extracapsular NOF)", "Sliding Hip Screw (intertrochanteric fracture)", "DHS",
+      ["W24.1"], ["27244"]],
+    ["KNEE_TKR_REVISION", "elective", "Revision Total Knee Replacement", "Revision Total Knee Arthroplasty", "Revision TKR",
+      ["W43.1", "W44.1", "W45.1"], ["27487 (both)", "27486 (one component)"]],
+    ["KNEE_PFJ_REPLACEMENT", "elective", "Patellofemoral Joint Replacement", "Patellofemoral Arthroplasty", "PFJ replacement",
+      ["W40.4"], ["27438"]],
+    ["SHO_TSR_PRIMARY", "elective", "Total Shoulder Replacement", "Total Shoulder Arthroplasty", "TSR / TSA",
+      ["W96.1 (anatomic)", "W95.1 (reverse/other)", "O18.1 (reverse total prosthetic)"], ["23472 (anatomic)", "23472 (reverse)"]],
+    ["SHO_ACJ_EXCISION", "elective", "Acromioclavicular Joint Excision", "Distal Clavicle Excision (Mumford)", "ACJ excision",
+      ["W08.1", "W78.6"], ["29824 (arthroscopic)", "23120 (open)"]],
+  ])("%s reads as listed", (code, category, ukName, usName, shortName, opcs4, cpt) => {
+    const e = catalogueEntry(code);
+    expect({ category: e?.category, ukName: e?.ukName, usName: e?.usName, shortName: e?.shortName, opcs4: e?.opcs4, cpt: e?.cpt })
+      .toEqual({ category, ukName, usName, shortName, opcs4, cpt });
+  });
+
+  it("the primary hip's variants and synonyms, and the two-stage revision's stages", () => {
+    expect(catalogueEntry("HIP_THR_PRIMARY")?.variants).toEqual(["cemented", "uncemented", "hybrid", "reverse hybrid", "resurfacing / surface replacement"]);
+    expect(catalogueEntry("HIP_THR_PRIMARY")?.synonyms).toEqual([
+      "THR", "THA", "total hip replacement", "total hip arthroplasty", "primary hip replacement", "primary THR", "hip replacement", "total hip",
+    ]);
+    expect(catalogueEntry("HIP_PJI_TWO_STAGE")?.variants).toEqual(["stage 1 — explant + cement spacer/beads", "stage 2 — spacer removal + reimplantation"]);
+    expect(catalogueEntry("HIP_DHS")?.variants).toBeUndefined();
+    for (const code of ["HIP_THR_REVISION", "HIP_PJI_TWO_STAGE", "HIP_PERIPROSTHETIC_FRACTURE"]) expect(catalogueEntry(code)?.opcs4).toContain("W47.1");
   });
 
   it("every target of the code map is an entry", () => {

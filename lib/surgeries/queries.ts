@@ -1,4 +1,3 @@
-import "server-only";
 import type { QueryClient } from "@/lib/data";
 import { baseRecord, catalogueRecord, SURGERY_COLUMNS, type SurgeryRecord, type SurgeryRow } from "./records";
 

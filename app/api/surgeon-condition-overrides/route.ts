@@ -1,0 +1,44 @@
+import { parseJsonBody } from "@/lib/api/request-checks";
+import { jsonAnswer } from "@/lib/api/respond";
+import { getCurrentUserAndTrust, type UserAndTrust } from "@/lib/auth";
+import { ownOverrideSetBody } from "@/lib/bundles/schemas";
+import { listOwnOverrides, removeOwnOverride, setOwnOverride } from "@/lib/bundles/surgeon-overrides";
+
+export const dynamic = "force-dynamic";
+
+async function recorder(): Promise<{ ok: true; user: UserAndTrust } | { ok: false; response: Response }> {
+  const user = await getCurrentUserAndTrust();
+  if (!user) return { ok: false, response: jsonAnswer({ error: "Unauthorised" }, 401) };
+  if (user.surgeon.role === "viewer") return { ok: false, response: jsonAnswer({ error: "Forbidden" }, 403) };
+  return { ok: true, user };
+}
+
+export async function GET(): Promise<Response> {
+  const user = await getCurrentUserAndTrust();
+  if (!user) return jsonAnswer({ error: "Unauthorised" }, 401);
+  const result = await listOwnOverrides(user.surgeon.id);
+  return result.rows ? jsonAnswer(result.rows) : jsonAnswer(result.body, result.status);
+}
+
+export async function POST(request: Request): Promise<Response> {
+  const caller = await recorder();
+  if (!caller.ok) return caller.response;
+  const body = await parseJsonBody(request, ownOverrideSetBody);
+  if (!body.ok) return body.response;
+  const result = await setOwnOverride({
+    userId: caller.user.surgeon.id,
+    trustId: caller.user.trustId,
+    conditionKey: body.data.condition_key,
+    promKeys: body.data.prom_keys,
+  });
+  return jsonAnswer(result.body, result.status);
+}
+
+export async function DELETE(request: Request): Promise<Response> {
+  const caller = await recorder();
+  if (!caller.ok) return caller.response;
+  const key = new URL(request.url).searchParams.get("condition_key");
+  if (!key) return jsonAnswer({ error: "condition_key_required" }, 400);
+  const result = await removeOwnOverride({ userId: caller.user.surgeon.id, conditionKey: key });
+  return jsonAnswer(result.body, result.status);
+}

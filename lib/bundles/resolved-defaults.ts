@@ -1,0 +1,45 @@
+import "server-only";
+import { db, dbAdmin } from "@/lib/data";
+import { logger } from "@/lib/logger";
+import { resolveConditionDefaults } from "@/lib/conditions/resolve";
+import { normaliseRegion, type Region } from "@/lib/settings/regions";
+
+export type ResolvedDefaultsResult =
+  | { ok: true; locale: Region; defaults: [string, { label: string; prom_keys: string[]; defaults_source: string }][] }
+  | { ok: false };
+
+/** The signed-in user's own bundles in their region, in taxonomy order. */
+export async function readResolvedDefaults(user: { id: string; trustId: string }): Promise<ResolvedDefaultsResult> {
+  let locale: unknown = null;
+  try {
+    const r = await (await db()).from("user_profiles").select("locale").eq("id", user.id).single();
+    if (r.error) logger.warn("resolved-defaults: profile locale read failed; defaulting UK", { error: r.error });
+    else locale = (r.data as { locale?: unknown } | null)?.locale ?? null;
+  } catch (err) {
+    logger.warn("resolved-defaults: profile locale read failed; defaulting UK", { error: err });
+  }
+  const region = normaliseRegion(locale);
+  try {
+    const resolved = await resolveConditionDefaults({ trustId: user.trustId, surgeonId: user.id, locale: region }, dbAdmin());
+    return {
+      ok: true,
+      locale: region,
+      defaults: [...resolved].map(([key, entry]) => [
+        key,
+        { label: entry.label, prom_keys: entry.default_prom_keys, defaults_source: entry.defaults_source },
+      ]),
+    };
+  } catch (err) {
+    logger.error("resolveConditionDefaults failed", { error: err });
+    return { ok: false };
+  }
+}
+
+/**
+ * The answer's text with `defaults` in resolution order. A plain object would move keys made of
+ * digits (a trust may name its own conditions so) to the front.
+ */
+export function resolvedDefaultsJson(locale: Region, defaults: [string, unknown][]): string {
+  const members = defaults.map(([key, value]) => `${JSON.stringify(key)}:${JSON.stringify(value)}`).join(",");
+  return `{"locale":${JSON.stringify(locale)},"defaults":{${members}}}`;
+}

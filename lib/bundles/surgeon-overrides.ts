@@ -1,0 +1,171 @@
+import "server-only";
+import { db, dbAdmin, type QueryClient } from "@/lib/data";
+import { logger } from "@/lib/logger";
+import { normaliseConditionKey, resolveTrustConditions } from "@/lib/conditions/resolve";
+import { isSupportedInstrumentKey } from "@/lib/scoring/question-bank";
+import type { AuditAction } from "@/lib/audit/vocabulary";
+import { answer, OK, type Answer } from "./answer";
+
+const TABLE = "surgeon_condition_overrides";
+const CONFLICT = "surgeon_id,condition_key";
+
+export interface OverrideRow {
+  condition_key: string;
+  prom_keys: string[];
+  updated_at: string;
+}
+
+const internal = () => answer(500, { error: "internal_server_error" });
+
+/** Whether the target holds an active membership of the administrator's trust, read as the administrator. */
+async function memberCheck(client: QueryClient, trustId: string, surgeonId: string): Promise<Answer | null> {
+  const r = await client
+    .from("trust_memberships")
+    .select("user_id")
+    .eq("user_id", surgeonId)
+    .eq("trust_id", trustId)
+    .eq("is_active", true)
+    .limit(1)
+    .maybeSingle();
+  if (r.error) {
+    logger.error("admin surgeon_condition_overrides target lookup failed", { error: r.error });
+    return internal();
+  }
+  if (!r.data) return answer(403, { error: "Surgeon is not in your trust" });
+  return null;
+}
+
+async function audit(action: AuditAction, actorId: string, surgeonId: string, metadata: Record<string, unknown>): Promise<void> {
+  try {
+    const r = await dbAdmin().from("audit_log").insert({
+      action,
+      actor_id: actorId,
+      resource_table: TABLE,
+      resource_id: surgeonId,
+      metadata,
+    });
+    if (r.error) logger.warn(`audit_log insert failed for ${action}`, { error: r.error });
+  } catch (err) {
+    logger.warn(`audit_log insert failed for ${action}`, { error: err });
+  }
+}
+
+/** An administrator sets a member's bundle for a condition of the trust, with an audit row. */
+export async function setMemberOverride(opts: {
+  adminId: string;
+  trustId: string;
+  surgeonId: string;
+  conditionKey: string;
+  promKeys: string[];
+}): Promise<Answer> {
+  const refused = await memberCheck(await db(), opts.trustId, opts.surgeonId);
+  if (refused) return refused;
+
+  let known: boolean;
+  const key = normaliseConditionKey(opts.conditionKey);
+  try {
+    known = (await resolveTrustConditions(opts.trustId, dbAdmin())).has(key);
+  } catch (err) {
+    logger.error("resolveTrustConditions failed on admin surgeon-condition-overrides POST", { error: err });
+    return internal();
+  }
+  if (!known) return answer(400, { error: "unknown_condition", condition_key: opts.conditionKey });
+  if (!opts.promKeys.every(isSupportedInstrumentKey)) return answer(400, { error: "invalid_prom_key" });
+
+  const r = await dbAdmin()
+    .from(TABLE)
+    .upsert(
+      {
+        surgeon_id: opts.surgeonId,
+        condition_key: key,
+        prom_keys: opts.promKeys,
+        updated_by: opts.adminId,
+        updated_at: new Date().toISOString(),
+      },
+      { onConflict: CONFLICT },
+    );
+  if (r.error) {
+    logger.error("admin surgeon_condition_overrides upsert failed", { error: r.error });
+    return internal();
+  }
+  await audit("surgeon_condition_override_set", opts.adminId, opts.surgeonId, { condition_key: key, prom_keys: opts.promKeys });
+  return OK;
+}
+
+/** An administrator clears a member's bundle; clearing one that is not there still succeeds and is audited. */
+export async function removeMemberOverride(opts: {
+  adminId: string;
+  trustId: string;
+  surgeonId: string;
+  conditionKey: string;
+}): Promise<Answer> {
+  const refused = await memberCheck(await db(), opts.trustId, opts.surgeonId);
+  if (refused) return refused;
+  const key = normaliseConditionKey(opts.conditionKey);
+  const r = await dbAdmin().from(TABLE).delete().eq("surgeon_id", opts.surgeonId).eq("condition_key", key);
+  if (r.error) {
+    logger.error("admin surgeon_condition_overrides delete failed", { error: r.error });
+    return internal();
+  }
+  await audit("surgeon_condition_override_removed", opts.adminId, opts.surgeonId, { condition_key: key });
+  return OK;
+}
+
+/** The caller's own choices, by condition key. */
+export async function listOwnOverrides(userId: string): Promise<Answer & { rows?: OverrideRow[] }> {
+  const r = await (await db())
+    .from(TABLE)
+    .select("condition_key, prom_keys, updated_at")
+    .eq("surgeon_id", userId)
+    .order("condition_key", { ascending: true });
+  if (r.error) {
+    logger.error("surgeon_condition_overrides list failed", { error: r.error });
+    return internal();
+  }
+  return { status: 200, body: {}, rows: (r.data ?? []) as OverrideRow[] };
+}
+
+/** The caller sets their own bundle for a condition of their trust; any key text is taken. */
+export async function setOwnOverride(opts: { userId: string; trustId: string; conditionKey: string; promKeys: string[] }): Promise<Answer> {
+  const key = normaliseConditionKey(opts.conditionKey);
+  let known: boolean;
+  try {
+    known = (await resolveTrustConditions(opts.trustId, dbAdmin())).has(key);
+  } catch (err) {
+    logger.error("resolveTrustConditions failed on surgeon-condition-overrides POST", { error: err });
+    return internal();
+  }
+  if (!known) return answer(400, { error: "unknown_condition_key", condition_key: opts.conditionKey });
+
+  const r = await (await db())
+    .from(TABLE)
+    .upsert(
+      {
+        surgeon_id: opts.userId,
+        condition_key: key,
+        prom_keys: opts.promKeys,
+        updated_by: opts.userId,
+        updated_at: new Date().toISOString(),
+      },
+      { onConflict: CONFLICT },
+    );
+  if (r.error) {
+    logger.error("surgeon_condition_overrides upsert failed", { error: r.error });
+    return answer(500, { error: "upsert_failed" });
+  }
+  return OK;
+}
+
+/** The caller clears their own bundle; clearing one that is not there succeeds. */
+export async function removeOwnOverride(opts: { userId: string; conditionKey: string }): Promise<Answer> {
+  const r = await (await db())
+    .from(TABLE)
+    .delete()
+    .eq("surgeon_id", opts.userId)
+    .eq("condition_key", normaliseConditionKey(opts.conditionKey));
+  if (r.error) {
+    logger.error("surgeon_condition_overrides delete failed", { error: r.error });
+    return answer(500, { error: "delete_failed" });
+  }
+  return OK;
+}
