@@ -1392,7 +1392,7 @@ describe("row-level security: legal policies, trust terms addenda and admin unlo
   it.each(callerNames)("the unlock counters are the service role's alone: %s may call none of them", async (name) => {
     for (const sql of [
       `select public.fn_admin_unlock_retry_after('${uid("admin")}')`,
-      `select public.fn_admin_unlock_failed('${uid("admin")}')`,
+      `select public.fn_admin_unlock_attempt('${uid("admin")}')`,
       `select public.fn_admin_unlock_succeeded('${uid("admin")}')`,
     ]) {
       expect(await tryAs(db.pool, callers[name], sql)).toEqual({ ok: false, code: "42501" });
