@@ -241,5 +241,4 @@ create policy trust_qr_templates_update_admin on public.trust_qr_templates
   with check (public.fn_is_trust_admin(trust_id));
 
 revoke delete, truncate on public.trust_qr_templates from anon, authenticated;
-revoke select on public.trust_custom_proms, public.custom_prom_versions, public.trust_qr_templates from anon;
 
