@@ -343,12 +343,12 @@ describe("reading the trust's questionnaires", () => {
 
     expect(await loadCustomPromVersions(dbAdmin(), trustA, [])).toEqual([]);
     const pinned = await loadCustomPromVersions(dbAdmin(), trustA, ["OKS", "live-one", "inactive-one", "deleted-one", "no-version", "missing"]);
-    expect(pinned.map((p) => [p.prom_key, p.version_number])).toEqual([
-      ["live-one", 2],
-      ["inactive-one", 1],
+    expect(pinned.map((p) => [p.prom_key, p.version_number]).sort()).toEqual([
       ["deleted-one", 1],
+      ["inactive-one", 1],
+      ["live-one", 2],
     ]);
-    expect(pinned[0]).toEqual({
+    expect(pinned.find((p) => p.prom_key === "live-one")).toEqual({
       prom_key: "live-one",
       custom_prom_id: seeded.live,
       version_id: v2.body.version_id,
