@@ -102,11 +102,13 @@ create policy trust_custom_proms_update_admin on public.trust_custom_proms
   using (public.fn_is_trust_admin(trust_id))
   with check (public.fn_is_trust_admin(trust_id));
 
+-- The trust of a questionnaire, told only to the trust's own members (null for anybody else).
 create function public.fn_custom_prom_trust(p_custom_prom_id uuid) returns uuid
 language sql stable security definer
 set search_path = pg_catalog, public
 as $$
-  select trust_id from public.trust_custom_proms where id = p_custom_prom_id
+  select trust_id from public.trust_custom_proms
+   where id = p_custom_prom_id and public.fn_is_trust_member(trust_id)
 $$;
 
 revoke execute on function public.fn_custom_prom_trust(uuid) from public, anon;
