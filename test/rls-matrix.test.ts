@@ -1707,6 +1707,7 @@ describe("row-level security: surgeon_condition_overrides, trust_condition_overr
   });
 });
 
+<<<<<<< HEAD
 describe("row-level security: prom_instruments, follow-up protocols, per-case follow-up changes and schedules", () => {
   const f = {
     caseA: randomUUID(),
@@ -1722,10 +1723,16 @@ describe("row-level security: prom_instruments, follow-up protocols, per-case fo
     sA: randomUUID(),
     sB: randomUUID(),
   };
+=======
+describe("row-level security: trust_custom_proms, custom_prom_versions and trust_qr_templates", () => {
+  const q = { pA: randomUUID(), pB: randomUUID(), vA1: randomUUID(), vB1: randomUUID(), tA: randomUUID(), tB: randomUUID() };
+  const token = () => `substr(md5(random()::text) || md5(random()::text), 1, 43)`;
+>>>>>>> h/customproms
 
   beforeAll(async () => {
     db = await createTestDatabase();
     await seed();
+<<<<<<< HEAD
     for (const [k, v] of Object.entries(f)) labels.set(v, k);
     await db.pool.query(
       `insert into public.cases (id, surgeon_id, trust_id, operation_date) values ($1, $2, $3, '2024-01-10'), ($4, $5, $6, '2024-01-10')`,
@@ -1750,11 +1757,37 @@ describe("row-level security: prom_instruments, follow-up protocols, per-case fo
        values ($1, $2, $3, $4, 'EQ5D', '6w', '2024-02-21'), ($5, $6, $7, $8, 'EQ5D', '6w', '2024-02-21')`,
       [f.sA, f.caseA, uid("clinician"), ids.trustA, f.sB, f.caseB, uid("otherTrustAdmin"), ids.trustB],
     );
+=======
+    for (const [prom, version, trust, author, key] of [
+      [q.pA, q.vA1, ids.trustA, uid("admin"), "trust-score"],
+      [q.pB, q.vB1, ids.trustB, uid("otherTrustAdmin"), "trust-score"],
+    ]) {
+      await db.pool.query(`insert into public.trust_custom_proms (id, trust_id, prom_key, label) values ($1, $2, $3, 'Score')`, [prom, trust, key]);
+      await db.pool.query(
+        `insert into public.custom_prom_versions (id, custom_prom_id, version_number, questions, formula, higher_is_better, created_by)
+         values ($1, $2, 1, '[]', 'sum', true, $3)`,
+        [version, prom, author],
+      );
+      await db.pool.query(`update public.trust_custom_proms set current_version_id = $1 where id = $2`, [version, prom]);
+    }
+    for (const [id, trust] of [
+      [q.tA, ids.trustA],
+      [q.tB, ids.trustB],
+    ]) {
+      await db.pool.query(
+        `insert into public.trust_qr_templates (id, trust_id, token, granularity, joint_key, condition_key, prom_keys, label)
+         values ($1, $2, ${token()}, 'condition', 'knee', 'knee-tkr', '{OKS,EQ5D}', 'Card')`,
+        [id, trust],
+      );
+    }
+    for (const [label, id] of Object.entries(q)) labels.set(id, label);
+>>>>>>> h/customproms
   });
   afterAll(async () => {
     await db.drop();
   });
 
+<<<<<<< HEAD
   it("holds the 20 built-in instrument keys, seeded once however often the migration runs", async () => {
     const r = await db.pool.query<{ key: string }>(`select key from public.prom_instruments order by key`);
     expect(r.rows).toHaveLength(20);
@@ -1782,6 +1815,21 @@ describe("row-level security: prom_instruments, follow-up protocols, per-case fo
     prom_schedules: {
       sql: "select id from public.prom_schedules",
       expected: { anon: [], viewer: ["sA"], clinician: ["sA"], admin: ["sA"], otherTrustAdmin: ["sB"] },
+=======
+  const reads: Record<string, { sql: string; expected: Record<CallerName, string[]> }> = {
+    trust_custom_proms: {
+      sql: "select id from public.trust_custom_proms",
+      expected: { anon: [], viewer: ["pA"], clinician: ["pA"], admin: ["pA"], otherTrustAdmin: ["pB"] },
+    },
+    custom_prom_versions: {
+      sql: "select id from public.custom_prom_versions",
+      expected: { anon: [], viewer: ["vA1"], clinician: ["vA1"], admin: ["vA1"], otherTrustAdmin: ["vB1"] },
+    },
+    // Templates carry live patient tokens: administrators only.
+    trust_qr_templates: {
+      sql: "select id from public.trust_qr_templates",
+      expected: { anon: [], viewer: [], clinician: [], admin: ["tA"], otherTrustAdmin: ["tB"] },
+>>>>>>> h/customproms
     },
   };
 
@@ -1791,6 +1839,7 @@ describe("row-level security: prom_instruments, follow-up protocols, per-case fo
     });
   });
 
+<<<<<<< HEAD
   describe("prom_instruments: writes", () => {
     checkWrites([
       { what: "add an instrument", sql: `insert into public.prom_instruments (key) values ('ZZ1')`, allowed: [] },
@@ -1918,5 +1967,147 @@ describe("row-level security: prom_instruments, follow-up protocols, per-case fo
       [ids.trustA],
     );
     expect(r.ok).toBe(saved);
+=======
+  describe("trust_custom_proms: writes", () => {
+    checkWrites([
+      {
+        what: "create a questionnaire for trust A directly",
+        sql: `insert into public.trust_custom_proms (trust_id, prom_key, label) values ('${ids.trustA}', 'direct-score', 'Direct')`,
+        allowed: [],
+      },
+      {
+        what: "move questionnaire A's pointer",
+        sql: `update public.trust_custom_proms set current_version_id = '${q.vA1}', updated_at = now() where id = '${q.pA}'`,
+        allowed: ["admin"],
+      },
+      {
+        what: "relabel questionnaire A",
+        sql: `update public.trust_custom_proms set label = 'Renamed' where id = '${q.pA}'`,
+        allowed: [],
+      },
+      {
+        what: "switch questionnaire A off",
+        sql: `update public.trust_custom_proms set is_active = false where id = '${q.pA}'`,
+        allowed: [],
+      },
+      {
+        what: "remove questionnaire B",
+        sql: `delete from public.trust_custom_proms where id = '${q.pB}'`,
+        allowed: [],
+      },
+    ]);
+
+    it("a pointer never names another questionnaire's version, not even for the service role", async () => {
+      await expect(
+        asCaller(db.pool, service, async (c) => {
+          await c.query(`set constraints all immediate`);
+          await c.query(`update public.trust_custom_proms set current_version_id = $1 where id = $2`, [q.vB1, q.pA]);
+        }),
+      ).rejects.toMatchObject({ code: "23503" });
+    });
+
+    it("one trust cannot hold two questionnaires of one key, deleted ones included", async () => {
+      await expect(
+        asCaller(db.pool, service, async (c) => {
+          await c.query(`update public.trust_custom_proms set deleted_at = now() where id = $1`, [q.pA]);
+          await c.query(`insert into public.trust_custom_proms (trust_id, prom_key, label) values ($1, 'trust-score', 'Again')`, [ids.trustA]);
+        }),
+      ).rejects.toMatchObject({ code: "23505" });
+    });
+  });
+
+  describe("custom_prom_versions: writes", () => {
+    const insert = (prom: string, number: number, author = "auth.uid()") =>
+      `insert into public.custom_prom_versions (custom_prom_id, version_number, questions, formula, higher_is_better, created_by)
+       values ('${prom}', ${number}, '[]', 'sum', true, ${author})`;
+    checkWrites([
+      { what: "add version 2 to questionnaire A", sql: insert(q.pA, 2), allowed: ["admin"] },
+      { what: "add version 2 to questionnaire B", sql: insert(q.pB, 2), allowed: ["otherTrustAdmin"] },
+      { what: "add a version to A in the viewer's name", sql: insert(q.pA, 2, `'${uid("viewer")}'`), allowed: [] },
+      { what: "add a second version 1 to A", sql: insert(q.pA, 1), allowed: [] },
+      { what: "edit version A1", sql: `update public.custom_prom_versions set formula = 'no_score' where id = '${q.vA1}'`, allowed: [] },
+      { what: "remove version A1", sql: `delete from public.custom_prom_versions where id = '${q.vA1}'`, allowed: [] },
+    ]);
+
+    it.each([
+      ["edited", `update public.custom_prom_versions set formula = 'no_score' where id = '${q.vA1}'`],
+      ["removed", `delete from public.custom_prom_versions where id = '${q.vA1}'`],
+    ])("a version is never %s, not even by the service role", async (_what, sql) => {
+      expect(await tryAs(db.pool, service, sql)).toEqual({ ok: false, code: "42501" });
+    });
+
+    it("a version goes with its questionnaire", async () => {
+      const left = await asCaller(db.pool, service, async (c) => {
+        await c.query(`delete from public.trust_custom_proms where id = $1`, [q.pB]);
+        return (await c.query(`select 1 from public.custom_prom_versions where custom_prom_id = $1`, [q.pB])).rowCount;
+      });
+      expect(left).toBe(0);
+    });
+  });
+
+  describe("trust_qr_templates: writes", () => {
+    checkWrites([
+      {
+        what: "make a template for trust A",
+        sql: `insert into public.trust_qr_templates (trust_id, token, granularity, prom_keys, label, created_by)
+              values ('${ids.trustA}', ${token()}, 'generic', '{EQ5D}', 'Card', auth.uid())`,
+        allowed: ["admin"],
+      },
+      {
+        what: "make a template for trust A in the clinician's name",
+        sql: `insert into public.trust_qr_templates (trust_id, token, granularity, prom_keys, label, created_by)
+              values ('${ids.trustA}', ${token()}, 'generic', '{EQ5D}', 'Card', '${uid("clinician")}')`,
+        allowed: [],
+      },
+      {
+        what: "relabel template A",
+        sql: `update public.trust_qr_templates set label = 'Renamed', updated_at = now() where id = '${q.tA}'`,
+        allowed: ["admin"],
+      },
+      {
+        what: "soft-delete template B",
+        sql: `update public.trust_qr_templates set deleted_at = now() where id = '${q.tB}'`,
+        allowed: ["otherTrustAdmin"],
+      },
+      {
+        what: "move template A to trust B",
+        sql: `update public.trust_qr_templates set trust_id = '${ids.trustB}' where id = '${q.tA}'`,
+        allowed: [],
+      },
+      {
+        what: "remove template A outright",
+        sql: `delete from public.trust_qr_templates where id = '${q.tA}'`,
+        allowed: [],
+      },
+    ]);
+  });
+
+  it.each([
+    ["fn_create_custom_prom(uuid, uuid, text, text, text, jsonb, text, jsonb, double precision, double precision, boolean)", ["service_role"]],
+    ["fn_custom_prom_trust(uuid)", ["authenticated", "service_role"]],
+  ])("%s runs only for %j", async (fn, roles) => {
+    const r = await db.pool.query<{ role: string; ok: boolean }>(
+      `select r as role, has_function_privilege(r, $1, 'execute') as ok
+         from unnest(array['public', 'anon', 'authenticated', 'service_role']) r`,
+      [`public.${fn}`],
+    );
+    expect(r.rows.filter((row) => row.ok).map((row) => row.role)).toEqual(roles);
+  });
+
+  it("fn_create_custom_prom writes the questionnaire with version 1 current", async () => {
+    const made = await asCaller(db.pool, service, async (c) => {
+      const r = await c.query<{ outer_id: string; version_id: string }>(
+        `select * from public.fn_create_custom_prom($1, $2, 'made-score', 'Made', null, '[]', 'sum', null, null, null, true)`,
+        [ids.trustA, uid("admin")],
+      );
+      const row = await c.query(
+        `select p.current_version_id, p.is_active, v.version_number, v.created_by
+           from public.trust_custom_proms p join public.custom_prom_versions v on v.custom_prom_id = p.id where p.id = $1`,
+        [r.rows[0].outer_id],
+      );
+      return { ids: r.rows[0], row: row.rows[0] };
+    });
+    expect(made.row).toEqual({ current_version_id: made.ids.version_id, is_active: true, version_number: 1, created_by: uid("admin") });
+>>>>>>> h/customproms
   });
 });
