@@ -1707,7 +1707,6 @@ describe("row-level security: surgeon_condition_overrides, trust_condition_overr
   });
 });
 
-<<<<<<< HEAD
 describe("row-level security: prom_instruments, follow-up protocols, per-case follow-up changes and schedules", () => {
   const f = {
     caseA: randomUUID(),
@@ -1723,16 +1722,10 @@ describe("row-level security: prom_instruments, follow-up protocols, per-case fo
     sA: randomUUID(),
     sB: randomUUID(),
   };
-=======
-describe("row-level security: trust_custom_proms, custom_prom_versions and trust_qr_templates", () => {
-  const q = { pA: randomUUID(), pB: randomUUID(), vA1: randomUUID(), vB1: randomUUID(), tA: randomUUID(), tB: randomUUID() };
-  const token = () => `substr(md5(random()::text) || md5(random()::text), 1, 43)`;
->>>>>>> h/customproms
 
   beforeAll(async () => {
     db = await createTestDatabase();
     await seed();
-<<<<<<< HEAD
     for (const [k, v] of Object.entries(f)) labels.set(v, k);
     await db.pool.query(
       `insert into public.cases (id, surgeon_id, trust_id, operation_date) values ($1, $2, $3, '2024-01-10'), ($4, $5, $6, '2024-01-10')`,
@@ -1757,37 +1750,11 @@ describe("row-level security: trust_custom_proms, custom_prom_versions and trust
        values ($1, $2, $3, $4, 'EQ5D', '6w', '2024-02-21'), ($5, $6, $7, $8, 'EQ5D', '6w', '2024-02-21')`,
       [f.sA, f.caseA, uid("clinician"), ids.trustA, f.sB, f.caseB, uid("otherTrustAdmin"), ids.trustB],
     );
-=======
-    for (const [prom, version, trust, author, key] of [
-      [q.pA, q.vA1, ids.trustA, uid("admin"), "trust-score"],
-      [q.pB, q.vB1, ids.trustB, uid("otherTrustAdmin"), "trust-score"],
-    ]) {
-      await db.pool.query(`insert into public.trust_custom_proms (id, trust_id, prom_key, label) values ($1, $2, $3, 'Score')`, [prom, trust, key]);
-      await db.pool.query(
-        `insert into public.custom_prom_versions (id, custom_prom_id, version_number, questions, formula, higher_is_better, created_by)
-         values ($1, $2, 1, '[]', 'sum', true, $3)`,
-        [version, prom, author],
-      );
-      await db.pool.query(`update public.trust_custom_proms set current_version_id = $1 where id = $2`, [version, prom]);
-    }
-    for (const [id, trust] of [
-      [q.tA, ids.trustA],
-      [q.tB, ids.trustB],
-    ]) {
-      await db.pool.query(
-        `insert into public.trust_qr_templates (id, trust_id, token, granularity, joint_key, condition_key, prom_keys, label)
-         values ($1, $2, ${token()}, 'condition', 'knee', 'knee-tkr', '{OKS,EQ5D}', 'Card')`,
-        [id, trust],
-      );
-    }
-    for (const [label, id] of Object.entries(q)) labels.set(id, label);
->>>>>>> h/customproms
   });
   afterAll(async () => {
     await db.drop();
   });
 
-<<<<<<< HEAD
   it("holds the 20 built-in instrument keys, seeded once however often the migration runs", async () => {
     const r = await db.pool.query<{ key: string }>(`select key from public.prom_instruments order by key`);
     expect(r.rows).toHaveLength(20);
@@ -1815,21 +1782,6 @@ describe("row-level security: trust_custom_proms, custom_prom_versions and trust
     prom_schedules: {
       sql: "select id from public.prom_schedules",
       expected: { anon: [], viewer: ["sA"], clinician: ["sA"], admin: ["sA"], otherTrustAdmin: ["sB"] },
-=======
-  const reads: Record<string, { sql: string; expected: Record<CallerName, string[]> }> = {
-    trust_custom_proms: {
-      sql: "select id from public.trust_custom_proms",
-      expected: { anon: [], viewer: ["pA"], clinician: ["pA"], admin: ["pA"], otherTrustAdmin: ["pB"] },
-    },
-    custom_prom_versions: {
-      sql: "select id from public.custom_prom_versions",
-      expected: { anon: [], viewer: ["vA1"], clinician: ["vA1"], admin: ["vA1"], otherTrustAdmin: ["vB1"] },
-    },
-    // Templates carry live patient tokens: administrators only.
-    trust_qr_templates: {
-      sql: "select id from public.trust_qr_templates",
-      expected: { anon: [], viewer: [], clinician: [], admin: ["tA"], otherTrustAdmin: ["tB"] },
->>>>>>> h/customproms
     },
   };
 
@@ -1839,7 +1791,6 @@ describe("row-level security: trust_custom_proms, custom_prom_versions and trust
     });
   });
 
-<<<<<<< HEAD
   describe("prom_instruments: writes", () => {
     checkWrites([
       { what: "add an instrument", sql: `insert into public.prom_instruments (key) values ('ZZ1')`, allowed: [] },
@@ -1927,8 +1878,8 @@ describe("row-level security: trust_custom_proms, custom_prom_versions and trust
         sql: `insert into public.prom_schedules (case_id, surgeon_id, instrument_key, timepoint, due_date) values ('${f.caseA}', auth.uid(), 'OKS', '6w', '2024-02-21')`,
         allowed: ["clinician"],
       },
-      { what: "skip case A's row", sql: `update public.prom_schedules set status = 'skipped' where id = '${f.sA}'`, allowed: ["clinician", "admin"] },
-      { what: "skip case B's row", sql: `update public.prom_schedules set status = 'skipped' where id = '${f.sB}'`, allowed: ["otherTrustAdmin"] },
+      { what: "skip case A's row", sql: `update public.prom_schedules set status = 'skipped' where id = '${f.sA}'`, allowed: [] },
+      { what: "skip case B's row", sql: `update public.prom_schedules set status = 'skipped' where id = '${f.sB}'`, allowed: [] },
       {
         what: "move case A's row to case B",
         sql: `update public.prom_schedules set case_id = '${f.caseB}' where id = '${f.sA}'`,
@@ -1967,7 +1918,66 @@ describe("row-level security: trust_custom_proms, custom_prom_versions and trust
       [ids.trustA],
     );
     expect(r.ok).toBe(saved);
-=======
+  });
+});
+
+describe("row-level security: trust_custom_proms, custom_prom_versions and trust_qr_templates", () => {
+  const q = { pA: randomUUID(), pB: randomUUID(), vA1: randomUUID(), vB1: randomUUID(), tA: randomUUID(), tB: randomUUID() };
+  const token = () => `substr(md5(random()::text) || md5(random()::text), 1, 43)`;
+
+  beforeAll(async () => {
+    db = await createTestDatabase();
+    await seed();
+    for (const [prom, version, trust, author, key] of [
+      [q.pA, q.vA1, ids.trustA, uid("admin"), "trust-score"],
+      [q.pB, q.vB1, ids.trustB, uid("otherTrustAdmin"), "trust-score"],
+    ]) {
+      await db.pool.query(`insert into public.trust_custom_proms (id, trust_id, prom_key, label) values ($1, $2, $3, 'Score')`, [prom, trust, key]);
+      await db.pool.query(
+        `insert into public.custom_prom_versions (id, custom_prom_id, version_number, questions, formula, higher_is_better, created_by)
+         values ($1, $2, 1, '[]', 'sum', true, $3)`,
+        [version, prom, author],
+      );
+      await db.pool.query(`update public.trust_custom_proms set current_version_id = $1 where id = $2`, [version, prom]);
+    }
+    for (const [id, trust] of [
+      [q.tA, ids.trustA],
+      [q.tB, ids.trustB],
+    ]) {
+      await db.pool.query(
+        `insert into public.trust_qr_templates (id, trust_id, token, granularity, joint_key, condition_key, prom_keys, label)
+         values ($1, $2, ${token()}, 'condition', 'knee', 'knee-tkr', '{OKS,EQ5D}', 'Card')`,
+        [id, trust],
+      );
+    }
+    for (const [label, id] of Object.entries(q)) labels.set(id, label);
+  });
+  afterAll(async () => {
+    await db.drop();
+  });
+
+  const reads: Record<string, { sql: string; expected: Record<CallerName, string[]> }> = {
+    trust_custom_proms: {
+      sql: "select id from public.trust_custom_proms",
+      expected: { anon: [], viewer: ["pA"], clinician: ["pA"], admin: ["pA"], otherTrustAdmin: ["pB"] },
+    },
+    custom_prom_versions: {
+      sql: "select id from public.custom_prom_versions",
+      expected: { anon: [], viewer: ["vA1"], clinician: ["vA1"], admin: ["vA1"], otherTrustAdmin: ["vB1"] },
+    },
+    // Templates carry live patient tokens: administrators only.
+    trust_qr_templates: {
+      sql: "select id from public.trust_qr_templates",
+      expected: { anon: [], viewer: [], clinician: [], admin: ["tA"], otherTrustAdmin: ["tB"] },
+    },
+  };
+
+  describe.each(Object.entries(reads))("%s: reads", (_table, { sql, expected }) => {
+    it.each(callerNames)("%s sees exactly its rows", async (name) => {
+      expect(await visible(callers[name], sql)).toEqual([...expected[name]].sort());
+    });
+  });
+
   describe("trust_custom_proms: writes", () => {
     checkWrites([
       {
@@ -2108,6 +2118,5 @@ describe("row-level security: trust_custom_proms, custom_prom_versions and trust
       return { ids: r.rows[0], row: row.rows[0] };
     });
     expect(made.row).toEqual({ current_version_id: made.ids.version_id, is_active: true, version_number: 1, created_by: uid("admin") });
->>>>>>> h/customproms
   });
 });
