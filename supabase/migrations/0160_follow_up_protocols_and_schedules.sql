@@ -81,10 +81,12 @@ alter table public.prom_schedules
   -- Item ids change with every protocol save, so this records provenance, not a live reference.
   add column protocol_item_id uuid,
   add constraint prom_schedules_status_check
-    check (status in ('pending', 'overdue', 'sent', 'completed', 'skipped')),
-  add constraint prom_schedules_case_instrument_timepoint_key unique (case_id, instrument_key, timepoint);
+    check (status in ('pending', 'overdue', 'sent', 'completed', 'skipped'));
 
-create index prom_schedules_case_idx on public.prom_schedules (case_id) where deleted_at is null;
+-- The case actions may have made the same key already; either way there is exactly one.
+create unique index if not exists prom_schedules_case_instrument_timepoint_key
+  on public.prom_schedules (case_id, instrument_key, timepoint);
+create index if not exists prom_schedules_case_idx on public.prom_schedules (case_id);
 
 -- True when the caller may change the follow-up of the case: its own surgeon, while still
 -- recording in its trust, or an administrator of its trust. Answers only about the caller.
