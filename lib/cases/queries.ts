@@ -37,7 +37,7 @@ export const CASE_LIST_COLUMNS =
   "id, created_at, operation_date, procedure_name, laterality, hospital, consultant_role, complications, elogbook_logged, " +
   "op_note, op_note_text, asa, height_cm, weight_kg, comorbidities, " +
   "patient:patients(first_name, last_name, date_of_birth, sex, nhs_number, local_mrn), " +
-  "prom_schedules(instrument_key, timepoint, status, deleted_at), prom_submissions(count)";
+  "prom_schedules(instrument_key, timepoint, status, deleted_at), live_submissions:prom_submissions(deleted_at)";
 
 export interface CaseListRow extends CompletenessCaseRow {
   id: string;
@@ -57,11 +57,15 @@ export async function listCases(filters: CaseListFilters = {}): Promise<CaseList
   const user = await getCurrentSurgeon();
   if (!user) return [];
   const scope = await getDataScope(user);
-  // The count covers live submissions only; a removed one is no follow-up.
-  const query = scopedCases(scope, CASE_LIST_COLUMNS).is("deleted_at", null).is("prom_submissions.deleted_at", null);
+  // The count covers live submissions only: a removed one is no follow-up. The live rows are
+  // embedded with a single empty-valued column and counted here, since not every REST front
+  // narrows an embedded count by a filter on the embed.
+  const query = scopedCases(scope, CASE_LIST_COLUMNS).is("deleted_at", null).is("live_submissions.deleted_at", null);
   const r = (await applyCaseListFilters(query, filters)) as { data: unknown; error: unknown };
   if (r.error) throw r.error;
-  const rows = (r.data ?? []) as unknown as CaseListRow[];
+  const rows = ((r.data ?? []) as (Omit<CaseListRow, "prom_submissions"> & { live_submissions?: unknown[] })[]).map(
+    ({ live_submissions, ...row }) => ({ ...row, prom_submissions: [{ count: (live_submissions ?? []).length }] }),
+  );
   return filters.completeness === "incomplete" ? rows.filter(isCaseIncomplete) : rows;
 }
 
