@@ -20,6 +20,21 @@ create policy prom_submissions_select_member on public.prom_submissions
   for select to authenticated
   using (exists (select 1 from public.cases c where c.id = case_id));
 
+-- Submissions record their changes like every other clinical table.
+do $$
+begin
+  if not exists (
+    select 1 from pg_trigger t
+     where t.tgrelid = 'public.prom_submissions'::regclass
+       and t.tgfoid = 'public.fn_record_clinical_change()'::regprocedure
+       and not t.tgisinternal
+  ) then
+    create trigger prom_submissions_record_change after insert or update or delete on public.prom_submissions
+      for each row execute function public.fn_record_clinical_change();
+  end if;
+end
+$$;
+
 -- The schedule builder inserts only what is missing and relies on this key.
 create unique index if not exists prom_schedules_case_instrument_timepoint_key
   on public.prom_schedules (case_id, instrument_key, timepoint);
