@@ -2120,3 +2120,120 @@ describe("row-level security: trust_custom_proms, custom_prom_versions and trust
     expect(made.row).toEqual({ current_version_id: made.ids.version_id, is_active: true, version_number: 1, created_by: uid("admin") });
   });
 });
+
+describe("row-level security: prom_submissions, patient_intake_links and schedule inserts", () => {
+  // A case each for the clinician and the admin in trust A and for the other trust's admin in
+  // trust B, each with one submission and one intake link.
+  const r = {
+    cClin: randomUUID(),
+    cAdmin: randomUUID(),
+    cB: randomUUID(),
+    sClin: randomUUID(),
+    sAdmin: randomUUID(),
+    sB: randomUUID(),
+    lClin: randomUUID(),
+    lAdmin: randomUUID(),
+    lB: randomUUID(),
+  };
+
+  beforeAll(async () => {
+    db = await createTestDatabase();
+    await seed();
+    const rows: [CallerName, string, string, string, string, string][] = [
+      ["clinician", ids.trustA, r.cClin, r.sClin, r.lClin, "Clin"],
+      ["admin", ids.trustA, r.cAdmin, r.sAdmin, r.lAdmin, "Admin"],
+      ["otherTrustAdmin", ids.trustB, r.cB, r.sB, r.lB, "B"],
+    ];
+    for (const [owner, trust, caseId, submissionId, linkId, label] of rows) {
+      await db.pool.query(
+        `insert into public.cases (id, surgeon_id, trust_id, procedure_name, hospital) values ($1, $2, $3, 'Hip', '')`,
+        [caseId, uid(owner), trust],
+      );
+      await db.pool.query(`insert into public.prom_submissions (id, case_id, instrument_key, timepoint) values ($1, $2, 'OHS', '6w')`, [
+        submissionId,
+        caseId,
+      ]);
+      await db.pool.query(`insert into public.patient_intake_links (id, case_id, surgeon_id, trust_id) values ($1, $2, $3, $4)`, [
+        linkId,
+        caseId,
+        uid(owner),
+        trust,
+      ]);
+      labels.set(caseId, `c${label}`);
+      labels.set(submissionId, `s${label}`);
+      labels.set(linkId, `l${label}`);
+    }
+  });
+  afterAll(async () => {
+    await db.drop();
+  });
+
+  const reads: Record<string, { sql: string; expected: Record<CallerName, string[]> }> = {
+    prom_submissions: {
+      sql: "select id from public.prom_submissions",
+      expected: { anon: [], viewer: ["sAdmin", "sClin"], clinician: ["sAdmin", "sClin"], admin: ["sAdmin", "sClin"], otherTrustAdmin: ["sB"] },
+    },
+    patient_intake_links: {
+      sql: "select id from public.patient_intake_links",
+      expected: { anon: [], viewer: ["lAdmin", "lClin"], clinician: ["lAdmin", "lClin"], admin: ["lAdmin", "lClin"], otherTrustAdmin: ["lB"] },
+    },
+  };
+
+  describe.each(Object.entries(reads))("%s: reads", (_table, { sql, expected }) => {
+    it.each(callerNames)("%s sees exactly its rows", async (name) => {
+      expect(await visible(callers[name], sql)).toEqual([...expected[name]].sort());
+    });
+  });
+
+  describe("prom_submissions: writes", () => {
+    checkWrites([
+      {
+        what: "a submission on the clinician's case",
+        sql: `insert into public.prom_submissions (case_id, instrument_key, timepoint) values ('${r.cClin}', 'OHS', '3m')`,
+        allowed: [],
+      },
+      { what: "mark a submission", sql: `update public.prom_submissions set is_canonical = true where id = '${r.sClin}'`, allowed: [] },
+      { what: "remove a submission", sql: `delete from public.prom_submissions where id = '${r.sClin}'`, allowed: [] },
+    ]);
+  });
+
+  describe("patient_intake_links: writes", () => {
+    checkWrites([
+      {
+        what: "a link on the clinician's case",
+        sql: `insert into public.patient_intake_links (case_id, surgeon_id, trust_id, is_active) values ('${r.cClin}', auth.uid(), '${ids.trustA}', false)`,
+        allowed: ["clinician"],
+      },
+      {
+        what: "a link in the clinician's name",
+        sql: `insert into public.patient_intake_links (case_id, surgeon_id, trust_id, is_active)
+              values ('${r.cClin}', '${uid("clinician")}', '${ids.trustA}', false)`,
+        allowed: ["clinician"],
+      },
+      { what: "clear the clinician's suggestion", sql: `update public.patient_intake_links set suggested_laterality = null where id = '${r.lClin}'`, allowed: ["clinician"] },
+      { what: "remove a link", sql: `delete from public.patient_intake_links where id = '${r.lClin}'`, allowed: [] },
+    ]);
+  });
+
+  describe("prom_schedules: inserts", () => {
+    checkWrites([
+      {
+        what: "a schedule row on the clinician's case",
+        sql: `insert into public.prom_schedules (case_id, surgeon_id, instrument_key, timepoint, due_date)
+              values ('${r.cClin}', auth.uid(), 'OHS', '6w', '2026-01-01')`,
+        allowed: ["clinician"],
+      },
+    ]);
+  });
+
+  it("keeps the two case functions from the anonymous role", async () => {
+    expect(await tryAs(db.pool, callers.anon, `select public.fn_set_patient_lifecycle(gen_random_uuid(), 'active', null)`)).toMatchObject({
+      ok: false,
+      code: "42501",
+    });
+    expect(await tryAs(db.pool, callers.anon, `select * from public.fn_create_case_with_patient('{}', '{}')`)).toMatchObject({
+      ok: false,
+      code: "42501",
+    });
+  });
+});

@@ -167,3 +167,5 @@ export async function createSchedulesForCase(client: QueryClient, caseId: string
     return { ok: false, error: "schedule_insert_failed" };
   }
 }
+
+export { DEFAULT_PROTOCOL_ITEMS, addDaysIso, applyOverrides, buildScheduleRows, pickProtocol, type ProtocolItem } from "./engine";
