@@ -26,6 +26,16 @@ vi.mock("@/lib/data", async (importOriginal) => {
   };
 });
 
+// The relay is not reachable from tests: record which intake links a change would push to.
+const pushes = vi.hoisted(() => [] as { caseId: string; relayRef: string }[]);
+vi.mock("@/lib/relay/intake-links", () => ({
+  pushConfigForCase: async (_client: unknown, caseId: string, relayRef: string) => {
+    pushes.push({ caseId, relayRef });
+    if (relayRef === "ref-throws") throw new Error("relay down");
+    return { ok: false, error: "push_error" };
+  },
+}));
+
 const PASSWORD = "a good long password";
 let db: TestDatabase;
 let front: RunningFront;
@@ -392,6 +402,25 @@ describe("/api/cases/[id]/follow-up", () => {
     }
     expect(await overrideCount(caseId)).toBe(0);
     expect((await rows(caseId)).filter((r) => r.timepoint === "6w").map((r) => r.due_date)).toEqual(["2024-02-21", "2024-02-21"]);
+  });
+
+  it("pushes the plan to the case's active intake link only, and answers ok even when the push throws", async () => {
+    const caseId = await scheduledCase();
+    for (const [ref, active] of [["ref-old", false], ["ref-throws", true]] as const) {
+      await db.pool.query(`insert into public.patient_intake_links (relay_ref, case_id, surgeon_id, trust_id, is_active) values ($1, $2, $3, $4, $5)`, [
+        ref,
+        caseId,
+        clinician.id,
+        trustA,
+        active,
+      ]);
+    }
+    pushes.length = 0;
+    expect(await post(clinician, caseId, { action: "skip", timepoint: "6w" })).toEqual({ status: 200, body: { ok: true } });
+    expect(pushes).toEqual([{ caseId, relayRef: "ref-throws" }]);
+    pushes.length = 0;
+    expect((await post(clinician, caseId, { action: "shift", timepoint: "6w", shift_days: 0 })).status).toBe(400);
+    expect(pushes).toEqual([]);
   });
 
   it("GET answers the operation date, the rows by due date and the changes in order", async () => {

@@ -1,24 +1,20 @@
 import type { QueryClient } from "@/lib/data";
+import { pushConfigForCase } from "@/lib/relay/intake-links";
 
 /** Sends a case's current follow-up plan to one relay intake link. */
 export type PushConfigForCase = (client: QueryClient, caseId: string, relayRef: string) => Promise<unknown>;
 
-// Relay intake links have no pusher in this build yet: once the relay intake module provides
-// `pushConfigForCase`, pass it here (or make it the default) and every follow-up change reaches
-// the patient's intake link as well.
-const pushConfigForCaseHook: PushConfigForCase | null = null;
-
 /**
  * After a follow-up change: push the case's plan to each of its active intake links, one after
- * another. Never fails the change; the pusher logs its own faults.
+ * another. Never fails the change; the pusher logs its own faults, and a failed read of the
+ * links means no pushes.
  */
 export async function pushFollowUpToIntakeLinks(
   client: QueryClient,
   caseId: string,
-  push: PushConfigForCase | null = pushConfigForCaseHook,
+  push: PushConfigForCase = pushConfigForCase,
 ): Promise<void> {
-  if (!push) return;
-  let refs: string[] = [];
+  let refs: string[];
   try {
     const { data, error } = await client.from("patient_intake_links").select("relay_ref").eq("case_id", caseId).eq("is_active", true);
     if (error || !data) return;
@@ -30,7 +26,7 @@ export async function pushFollowUpToIntakeLinks(
     try {
       await push(client, caseId, ref);
     } catch {
-      // The pusher reports its own failures; the change itself stands.
+      // The change itself stands.
     }
   }
 }
