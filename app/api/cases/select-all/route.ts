@@ -1,0 +1,22 @@
+import { parseJsonBody } from "@/lib/api";
+import { jsonAnswer } from "@/lib/api/respond";
+import { getCurrentSurgeon } from "@/lib/auth";
+import { logger } from "@/lib/logger";
+import { selectAllBodySchema, selectAllCaseIds } from "@/lib/cases/queries-select-all";
+
+export const dynamic = "force-dynamic";
+
+export async function POST(request: Request): Promise<Response> {
+  const user = await getCurrentSurgeon();
+  if (!user) return jsonAnswer({ error: "Unauthorised" }, 401);
+  const body = await parseJsonBody(request, selectAllBodySchema);
+  if (!body.ok) return body.response;
+  try {
+    const result = await selectAllCaseIds(user.id, body.data.filters ?? {});
+    if (!result.ok) return jsonAnswer({ error: "internal_server_error" }, 500);
+    return jsonAnswer({ case_ids: result.case_ids, total: result.total, truncated: result.truncated });
+  } catch (err) {
+    logger.error("select-all failed", { error: err instanceof Error ? err.message : String(err) });
+    return jsonAnswer({ error: "internal_server_error" }, 500);
+  }
+}

@@ -1,0 +1,29 @@
+import { isUuid, parseJsonBody } from "@/lib/api";
+import { jsonAnswer } from "@/lib/api/respond";
+import { getCurrentSurgeon } from "@/lib/auth";
+import { logger } from "@/lib/logger";
+import { lifecyclePatchSchema, setPatientLifecycle } from "@/lib/patients/set-lifecycle";
+
+export const dynamic = "force-dynamic";
+
+type Ctx = { params: Promise<{ id: string }> };
+
+export async function PATCH(request: Request, ctx: Ctx): Promise<Response> {
+  const user = await getCurrentSurgeon();
+  if (!user) return jsonAnswer({ error: "Unauthorized" }, 401);
+  if (user.role === "viewer") return jsonAnswer({ error: "Forbidden" }, 403);
+  const body = await parseJsonBody(request, lifecyclePatchSchema);
+  if (!body.ok) return body.response;
+  const { id } = await ctx.params;
+  // No patient can have an id that is not a UUID.
+  if (!isUuid(id)) return jsonAnswer({ error: "not_found" }, 404);
+  try {
+    const result = await setPatientLifecycle(id, body.data);
+    if (result.ok) return jsonAnswer({ ok: true, status: result.status });
+    if (result.error === "not_found") return jsonAnswer({ error: "not_found" }, 404);
+    logger.error("[lifecycle] error", { error: result.cause });
+  } catch (err) {
+    logger.error("[lifecycle] error", { error: err instanceof Error ? err.message : String(err) });
+  }
+  return jsonAnswer({ error: "server_error" }, 500);
+}

@@ -1,0 +1,31 @@
+import { isUuid, parseJsonBody } from "@/lib/api";
+import { jsonAnswer } from "@/lib/api/respond";
+import { getCurrentSurgeon } from "@/lib/auth";
+import { patientPatchSchema, updatePatient } from "@/lib/patients/update-patient";
+
+export const dynamic = "force-dynamic";
+
+type Ctx = { params: Promise<{ id: string }> };
+
+export async function PATCH(request: Request, ctx: Ctx): Promise<Response> {
+  const user = await getCurrentSurgeon();
+  if (!user) return jsonAnswer({ error: "Unauthorized" }, 401);
+  if (user.role === "viewer") return jsonAnswer({ error: "Forbidden" }, 403);
+  const { id } = await ctx.params;
+  if (!isUuid(id)) return jsonAnswer({ error: "invalid_id" }, 400);
+  const body = await parseJsonBody(request, patientPatchSchema);
+  if (!body.ok) return body.response;
+  const result = await updatePatient(user, id, body.data);
+  if (result.ok) return jsonAnswer({ ok: true, id: result.id });
+  switch (result.error) {
+    case "not_found":
+      return jsonAnswer({ error: "not_found" }, 404);
+    case "invalid_dob":
+      return jsonAnswer({ error: "invalid_dob", message: result.message }, 400);
+    case "invalid_nhs":
+    case "no_fields":
+      return jsonAnswer({ error: result.error }, 400);
+    case "patient_update_failed":
+      return jsonAnswer({ error: "patient_update_failed" }, 500);
+  }
+}

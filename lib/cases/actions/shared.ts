@@ -1,0 +1,60 @@
+import { revalidatePath } from "next/cache";
+import { z } from "zod";
+import { cepodSchema } from "../cepod";
+import { CONSULTANT_ROLE_VALUES, LATERALITY_VALUES } from "../vocabularies";
+
+/** `{}` on success; a code or a sentence in `error` on failure. */
+export type ActionResult = { error?: string };
+
+export const FORBIDDEN: ActionResult = { error: "Forbidden" };
+export const NOT_AUTHENTICATED: ActionResult = { error: "Not authenticated" };
+
+export function refresh(...paths: string[]): void {
+  for (const path of paths) revalidatePath(path);
+}
+
+export function messageOf(err: unknown, fallback: string): string {
+  const message = (err as { message?: unknown } | null)?.message;
+  return typeof message === "string" && message !== "" ? message : fallback;
+}
+
+/** Empty text means no value. */
+export const emptyToNull = (value: string | null | undefined): string | null => (value === undefined || value === null || value === "" ? null : value);
+
+// Server actions are reachable by any client, not only the form that validated the values, so the
+// members the case row takes are checked again here.
+export const procedureInputSchema = z.object({
+  operation_date: z.string().min(1),
+  procedure_name: z.string().min(1),
+  hospital: z.string().min(1),
+  laterality: z.enum(LATERALITY_VALUES),
+  consultant_role: z.enum(CONSULTANT_ROLE_VALUES),
+  asa: z.coerce.number().int().min(1).max(5).optional().nullable(),
+  cepod: cepodSchema.nullable().optional(),
+  elogbook_logged: z.boolean().default(false),
+  discharge_date: z.string().optional().nullable(),
+  surgery_id: z.guid().nullable().optional(),
+});
+export type ProcedureInput = z.input<typeof procedureInputSchema>;
+
+export function caseProcedureColumns(p: z.output<typeof procedureInputSchema>) {
+  return {
+    operation_date: p.operation_date,
+    procedure_name: p.procedure_name,
+    hospital: p.hospital,
+    laterality: p.laterality,
+    consultant_role: p.consultant_role,
+    elogbook_logged: p.elogbook_logged,
+    asa: p.asa ?? null,
+    cepod: p.cepod ?? null,
+    surgery_id: p.surgery_id ?? null,
+    discharge_date: emptyToNull(p.discharge_date),
+  };
+}
+
+/**
+ * A query on `cases` with the builder's types loosened: its types for a filtered update are deeper
+ * than the compiler follows through the scope filter.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type LooseQuery = any;

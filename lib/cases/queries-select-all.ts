@@ -1,0 +1,45 @@
+import "server-only";
+import { z } from "zod";
+import { db } from "@/lib/data";
+import { escapeLike, PROCEDURE_TYPE_PATTERNS } from "./queries-filters";
+
+export const SELECT_ALL_LIMIT = 5000;
+
+export const selectAllBodySchema = z.strictObject({
+  filters: z
+    .object({
+      hospital: z.string().max(200).optional(),
+      laterality: z.string().max(50).optional(),
+      date_from: z.string().max(50).optional(),
+      date_to: z.string().max(50).optional(),
+      procedure_type: z.string().max(50).optional(),
+      has_complication: z.enum(["yes", "no"]).optional(),
+    })
+    .optional(),
+});
+export type SelectAllFilters = NonNullable<z.output<typeof selectAllBodySchema>["filters"]>;
+
+export type SelectAllResult = { ok: true; case_ids: string[]; total: number; truncated: boolean } | { ok: false };
+
+/** Ids of the caller's own live cases matching the filters, waiting captures included. */
+export async function selectAllCaseIds(userId: string, filters: SelectAllFilters): Promise<SelectAllResult> {
+  const client = await db();
+  let q = client
+    .from("cases")
+    .select("id", { count: "exact" })
+    .eq("surgeon_id", userId)
+    .is("deleted_at", null);
+  if (filters.hospital) q = q.ilike("hospital", `%${escapeLike(filters.hospital)}%`);
+  if (filters.laterality) q = q.eq("laterality", filters.laterality);
+  if (filters.date_from) q = q.gte("operation_date", filters.date_from);
+  if (filters.date_to) q = q.lte("operation_date", filters.date_to);
+  const pattern = filters.procedure_type ? PROCEDURE_TYPE_PATTERNS[filters.procedure_type.toUpperCase()] : undefined;
+  if (pattern) q = q.ilike("procedure_name", pattern);
+  if (filters.has_complication === "yes") q = q.neq("complications", "[]");
+  if (filters.has_complication === "no") q = q.eq("complications", "[]");
+  const r = await q.order("operation_date", { ascending: false }).limit(SELECT_ALL_LIMIT);
+  if (r.error) return { ok: false };
+  const ids = ((r.data ?? []) as { id: string }[]).map((row) => row.id);
+  const total = typeof r.count === "number" ? r.count : ids.length;
+  return { ok: true, case_ids: ids, total, truncated: total > SELECT_ALL_LIMIT };
+}

@@ -1,0 +1,104 @@
+import "server-only";
+import { z } from "zod";
+import { applyDataScope, getServiceDataScope } from "@/lib/api";
+import type { CurrentSurgeon } from "@/lib/auth";
+import { ACTING_USER_HEADER } from "@/lib/cases/acting-user";
+import { PREFERRED_CHANNEL_VALUES, SEX_VALUES } from "@/lib/cases/vocabularies";
+import { db, type QueryClient } from "@/lib/data";
+import { logger } from "@/lib/logger";
+import { isValidNhsNumber, validateDateOfBirth } from "./identifiers";
+
+export const patientPatchSchema = z.strictObject({
+  first_name: z.string().min(1).max(200).optional(),
+  last_name: z.string().max(200).optional(),
+  date_of_birth: z
+    .string()
+    .regex(/^\d{4}-\d{2}-\d{2}$/)
+    .nullable()
+    .optional(),
+  sex: z.enum(SEX_VALUES).optional(),
+  nhs_number: z.string().min(1).max(20).optional(),
+  local_mrn: z.string().max(50).optional(),
+  email: z.union([z.literal(""), z.email()]).optional(),
+  mobile: z.string().max(40).optional(),
+  preferred_channel: z.enum(PREFERRED_CHANNEL_VALUES).optional(),
+  reminder_consent: z.boolean().optional(),
+});
+export type PatientPatch = z.output<typeof patientPatchSchema>;
+
+export type UpdatePatientResult =
+  | { ok: true; id: string }
+  | { ok: false; error: "not_found" | "no_fields" | "invalid_nhs" | "patient_update_failed" }
+  | { ok: false; error: "invalid_dob"; message: string };
+
+const trimmedOrNull = (v: string) => (v.trim() === "" ? null : v.trim());
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Loose = any;
+
+export async function updatePatient(user: CurrentSurgeon, patientId: string, body: PatientPatch): Promise<UpdatePatientResult> {
+  const changes: Record<string, unknown> = {};
+  if (body.first_name !== undefined) changes.first_name = body.first_name.trim();
+  if (body.last_name !== undefined) changes.last_name = body.last_name.trim();
+  if (body.sex !== undefined) changes.sex = body.sex;
+  if (body.local_mrn !== undefined) changes.local_mrn = trimmedOrNull(body.local_mrn);
+  if (body.email !== undefined) changes.email = trimmedOrNull(body.email);
+  if (body.mobile !== undefined) changes.mobile = trimmedOrNull(body.mobile);
+  if (body.preferred_channel !== undefined) changes.preferred_channel = body.preferred_channel;
+  if (body.reminder_consent !== undefined) changes.reminder_consent = body.reminder_consent;
+
+  let client: QueryClient;
+  // Narrows every read and write to the rows this caller may change.
+  let own: (q: Loose) => Loose;
+  if (user.role === "admin") {
+    const scope = await getServiceDataScope(user);
+    const inScope = await applyDataScope(scope.client.from("cases").select("id") as Loose, scope)
+      .eq("patient_id", patientId)
+      .is("deleted_at", null)
+      .limit(1);
+    if (inScope.error) return { ok: false, error: "patient_update_failed" };
+    if ((inScope.data ?? []).length === 0) return { ok: false, error: "not_found" };
+    client = scope.client;
+    own = (q) => q.setHeader(ACTING_USER_HEADER, user.id);
+  } else {
+    // The row policies would allow no more, but the write says so itself rather than rely on them.
+    client = await db();
+    own = (q) => q.eq("surgeon_id", user.id);
+  }
+
+  let stored: { date_of_birth: string | null; nhs_number: string | null } | null | undefined;
+  const readStored = async () => {
+    if (stored !== undefined) return stored;
+    const r = await own(client.from("patients").select("date_of_birth, nhs_number").eq("id", patientId).is("deleted_at", null)).maybeSingle();
+    stored = r.error ? null : ((r.data as typeof stored) ?? null);
+    return stored;
+  };
+
+  if (body.date_of_birth !== undefined) {
+    if (body.date_of_birth === null) {
+      changes.date_of_birth = null;
+    } else {
+      const current = await readStored();
+      if (current?.date_of_birth !== body.date_of_birth) {
+        const problem = validateDateOfBirth(body.date_of_birth);
+        if (problem) return { ok: false, error: "invalid_dob", message: problem };
+      }
+      changes.date_of_birth = body.date_of_birth;
+    }
+  }
+  if (body.nhs_number !== undefined) {
+    const nhs = body.nhs_number.replace(/\s+/g, "");
+    const current = await readStored();
+    if (current?.nhs_number !== nhs && !isValidNhsNumber(nhs)) return { ok: false, error: "invalid_nhs" };
+    changes.nhs_number = nhs;
+  }
+  if (Object.keys(changes).length === 0) return { ok: false, error: "no_fields" };
+
+  const r = await own(client.from("patients").update(changes).eq("id", patientId).is("deleted_at", null)).select("id");
+  if (r.error) {
+    logger.error("[patients PATCH] update failed", { patientId, error: r.error.message });
+    return { ok: false, error: "patient_update_failed" };
+  }
+  if ((r.data ?? []).length === 0) return { ok: false, error: "not_found" };
+  return { ok: true, id: patientId };
+}

@@ -1,0 +1,215 @@
+import type { QueryClient } from "@/lib/data";
+import { conditionFromProcedureName, defaultPromsForCondition } from "@/lib/conditions";
+import { logger } from "@/lib/logger";
+import { operationInstant, timepointForWeeks, weeksSinceOperation } from "@/lib/timepoints/timepoints";
+import { publicKeyToBase64Url } from "./crypto";
+import { loadRelayBoxKeypair } from "./keys";
+import { getRelayUrl, isRelayConfigured } from "./settings";
+import { relaySignatureHeaders, signRelayConfig } from "./signing";
+
+// A case's patient intake link: a short relay address whose configuration (which questionnaires
+// are due now, and the key to seal answers to) the install pushes to the relay, signed.
+
+const CONFIG_LIFETIME_MS = 43_200_000;
+const LOCAL_BASE = "http://127.0.0.1:3000";
+
+export type IntakeResult = { ok: true; timepoint: string } | { ok: false; error: string };
+
+export interface IntakeConfig {
+  collectSide?: true;
+  expiresAt: number;
+  healthCaptured: boolean;
+  identityCipher?: string;
+  instruments: string[];
+  laterality?: "L" | "R" | "Bilateral";
+  pk: string;
+  ref: string;
+  timepoint: string;
+}
+
+export function intakeLinkUrl(relayRef: string): string {
+  const base = getRelayUrl() ?? LOCAL_BASE;
+  return `${base.endsWith("/") ? base.slice(0, -1) : base}/pq/${relayRef}`;
+}
+
+export interface CaseInstruments {
+  operationDate: string | null;
+  instrumentKeys: string[];
+  laterality: string | null;
+  healthCaptured: boolean;
+}
+
+interface CaseHealthRow {
+  operation_date: string | null;
+  surgery_id: string | null;
+  procedure_name: string | null;
+  laterality: string | null;
+  smoking_status: string | null;
+  height_cm: number | null;
+  weight_kg: number | null;
+  comorbidities: string[] | null;
+  comorbidities_other: string | null;
+  health_captured_at: string | null;
+}
+
+export async function resolveCaseInstruments(client: QueryClient, caseId: string): Promise<CaseInstruments> {
+  const none: CaseInstruments = { operationDate: null, instrumentKeys: [], laterality: null, healthCaptured: false };
+  const r = await client
+    .from("cases")
+    .select(
+      "operation_date, surgery_id, procedure_name, laterality, smoking_status, height_cm, weight_kg, comorbidities, comorbidities_other, health_captured_at",
+    )
+    .eq("id", caseId)
+    .is("deleted_at", null)
+    .maybeSingle();
+  const c = r.data as CaseHealthRow | null;
+  if (r.error || !c) return none;
+  const healthCaptured =
+    !!c.health_captured_at ||
+    !!c.smoking_status ||
+    c.height_cm !== null ||
+    c.weight_kg !== null ||
+    (typeof c.comorbidities_other === "string" && c.comorbidities_other.trim() !== "") ||
+    (c.comorbidities ?? []).length > 0;
+  let keys: string[] = [];
+  if (c.surgery_id) {
+    const d = await client.from("surgery_instrument_defaults").select("instrument_codes").eq("surgery_id", c.surgery_id);
+    if (!d.error) {
+      for (const row of (d.data ?? []) as { instrument_codes: string[] | null }[]) {
+        for (const k of row.instrument_codes ?? []) if (!keys.includes(k)) keys.push(k);
+      }
+    }
+  }
+  if (keys.length === 0) {
+    const condition = conditionFromProcedureName(c.procedure_name ?? "");
+    keys = condition ? defaultPromsForCondition(condition) : [];
+  }
+  return { operationDate: c.operation_date, instrumentKeys: keys, laterality: c.laterality, healthCaptured };
+}
+
+/** Due with "pre_op" before the operation; nothing due in the first five weeks; then the band's timepoint. */
+function dueTimepoint(operationDate: string | null, now: Date): string | null {
+  const op = operationInstant(operationDate);
+  if (!op || op.getTime() > now.getTime()) return "pre_op";
+  const weeks = weeksSinceOperation(op, now);
+  if (weeks < 5) return null;
+  return timepointForWeeks(weeks);
+}
+
+export function buildIntakeConfig(input: {
+  relayRef: string;
+  instruments: CaseInstruments;
+  publicKey: string;
+  link: { prom_keys: string[] | null; default_timepoint: string | null; identity_cipher: string | null };
+  now: Date;
+}): IntakeConfig {
+  const explicit = input.link.prom_keys && input.link.prom_keys.length > 0 ? input.link.prom_keys : null;
+  const due = dueTimepoint(input.instruments.operationDate, input.now);
+  let instruments: string[];
+  let timepoint: string;
+  if (explicit) {
+    instruments = [...explicit];
+    timepoint = input.link.default_timepoint || due || "idle";
+  } else if (due) {
+    instruments = [...input.instruments.instrumentKeys];
+    timepoint = due;
+  } else {
+    instruments = [];
+    timepoint = "idle";
+  }
+  const config: IntakeConfig = {
+    expiresAt: input.now.getTime() + CONFIG_LIFETIME_MS,
+    healthCaptured: input.instruments.healthCaptured,
+    instruments,
+    pk: input.publicKey,
+    ref: input.relayRef,
+    timepoint,
+  };
+  if (input.link.identity_cipher) config.identityCipher = input.link.identity_cipher;
+  const side = input.instruments.laterality;
+  if (side === "L" || side === "R" || side === "Bilateral") config.laterality = side;
+  else if (explicit) config.collectSide = true;
+  return config;
+}
+
+export async function pushIntakeConfig(relayRef: string, config: IntakeConfig): Promise<IntakeResult> {
+  if (!isRelayConfigured()) {
+    logger.info("[intake-push] relay not configured — skipping config push", { relayRef });
+    return { ok: true, timepoint: config.timepoint };
+  }
+  if (config.ref !== relayRef) return { ok: false, error: "ref_mismatch" };
+  try {
+    const response = await fetch(`${getRelayUrl()}/pq-config/${relayRef}`, {
+      method: "POST",
+      headers: { "content-type": "text/plain", ...relaySignatureHeaders("POST", relayRef) },
+      body: signRelayConfig(config),
+    });
+    if (response.ok) return { ok: true, timepoint: config.timepoint };
+    const text = await response.text().catch(() => "");
+    logger.warn("[intake-push] config push non-2xx", { relayRef, status: response.status });
+    return { ok: false, error: `push_failed_${response.status}${text ? `: ${text}` : ""}` };
+  } catch (err) {
+    logger.warn("[intake-push] config push threw", { relayRef, error: err instanceof Error ? err.message : String(err) });
+    return { ok: false, error: "push_error" };
+  }
+}
+
+export async function pushConfigForCase(client: QueryClient, caseId: string, relayRef: string, now: Date = new Date()): Promise<IntakeResult> {
+  try {
+    const instruments = await resolveCaseInstruments(client, caseId);
+    const publicKey = publicKeyToBase64Url(loadRelayBoxKeypair().publicKey);
+    const linkRead = await client
+      .from("patient_intake_links")
+      .select("prom_keys, default_timepoint, identity_cipher")
+      .eq("relay_ref", relayRef)
+      .maybeSingle();
+    const link = (linkRead.data as { prom_keys: string[] | null; default_timepoint: string | null; identity_cipher: string | null } | null) ?? {
+      prom_keys: null,
+      default_timepoint: null,
+      identity_cipher: null,
+    };
+    const config = buildIntakeConfig({ relayRef, instruments, publicKey, link, now });
+    const pushed = await pushIntakeConfig(relayRef, config);
+    if (!pushed.ok) return pushed;
+    const tracked = await client
+      .from("patient_intake_links")
+      .update({ last_pushed_timepoint: config.timepoint, last_pushed_at: now.toISOString() })
+      .eq("relay_ref", relayRef);
+    if (tracked.error) logger.warn("[intake-push] push succeeded but tracking update failed", { relayRef });
+    return pushed;
+  } catch (err) {
+    logger.warn("[intake-push] pushConfigForCase threw", { relayRef, error: err instanceof Error ? err.message : String(err) });
+    return { ok: false, error: "push_for_case_error" };
+  }
+}
+
+export type MintResult = { ok: true; relay_ref: string } | { ok: false; error: "revoke_failed" | "insert_failed" };
+
+export async function mintIntakeLink(client: QueryClient, caseId: string, surgeonId: string, trustId: string): Promise<MintResult> {
+  try {
+    const revoked = await client
+      .from("patient_intake_links")
+      .update({ is_active: false, revoked_at: new Date().toISOString() })
+      .eq("case_id", caseId)
+      .eq("is_active", true);
+    if (revoked.error) return { ok: false, error: "revoke_failed" };
+  } catch {
+    return { ok: false, error: "revoke_failed" };
+  }
+  let relayRef: string;
+  try {
+    const inserted = await client
+      .from("patient_intake_links")
+      .insert({ case_id: caseId, surgeon_id: surgeonId, trust_id: trustId })
+      .select("relay_ref")
+      .maybeSingle();
+    const ref = (inserted.data as { relay_ref?: string } | null)?.relay_ref;
+    if (inserted.error || !ref) return { ok: false, error: "insert_failed" };
+    relayRef = ref;
+  } catch {
+    return { ok: false, error: "insert_failed" };
+  }
+  const pushed = await pushConfigForCase(client, caseId, relayRef);
+  if (!pushed.ok) logger.warn("[intake-link] config push on mint failed (non-fatal)", { error: pushed.error });
+  return { ok: true, relay_ref: relayRef };
+}
