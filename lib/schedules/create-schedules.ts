@@ -1,0 +1,149 @@
+import type { QueryClient } from "@/lib/data";
+import { conditionFromProcedureName } from "@/lib/conditions/procedure-rules";
+import { resolveCaseConditionBundle } from "@/lib/conditions/resolve";
+import {
+  applyOverrides,
+  buildScheduleRows,
+  defaultProtocolItems,
+  pickProtocol,
+  type OverrideRecord,
+  type ProtocolCandidate,
+  type ProtocolItem,
+} from "./engine";
+
+export type CreateSchedulesResult =
+  | { ok: true; inserted: number }
+  | { ok: false; error: "case_read_failed" | "case_not_found" | "schedule_insert_failed" };
+
+interface CaseRow {
+  id: string;
+  surgeon_id: string;
+  trust_id: string;
+  operation_date: string | null;
+  surgery_id: string | null;
+  procedure_name: string | null;
+}
+
+interface ItemRow {
+  id: string;
+  timepoint: string;
+  offset_days: number;
+  due_window_days: number;
+  instrument_keys: string[] | null;
+  is_required: boolean;
+  display_order: number;
+}
+
+/** Every key of the instrument catalogue, or null (no filtering) when the catalogue cannot be read. */
+export async function loadInstrumentKeys(client: QueryClient): Promise<Set<string> | null> {
+  try {
+    const { data, error } = await client.from("prom_instruments").select("key");
+    if (error || !data) return null;
+    return new Set((data as { key: string }[]).map((r) => r.key));
+  } catch {
+    return null;
+  }
+}
+
+async function readPlan(client: QueryClient, row: CaseRow, conditionKey: string | null): Promise<ProtocolItem[]> {
+  // Any fault reading the protocols leaves the case on the built-in plan rather than on nothing.
+  try {
+    const protocols = await client
+      .from("prom_protocols")
+      .select("id, surgeon_id, surgery_id, condition_key, is_active")
+      .eq("trust_id", row.trust_id)
+      .is("deleted_at", null);
+    if (protocols.error || !protocols.data) return defaultProtocolItems();
+    const chosen = pickProtocol(protocols.data as ProtocolCandidate[], {
+      surgeonId: row.surgeon_id,
+      surgeryId: row.surgery_id,
+      conditionKey,
+    });
+    if (!chosen) return defaultProtocolItems();
+    const items = await client
+      .from("prom_protocol_items")
+      .select("id, timepoint, offset_days, due_window_days, instrument_keys, is_required, display_order")
+      .eq("protocol_id", chosen.id)
+      .order("display_order", { ascending: true });
+    if (items.error || !items.data || items.data.length === 0) return defaultProtocolItems();
+    return (items.data as ItemRow[]).map((i) => ({
+      timepoint: i.timepoint,
+      offset_days: i.offset_days,
+      due_window_days: i.due_window_days,
+      instrument_keys: i.instrument_keys ? [...i.instrument_keys] : null,
+      is_required: i.is_required,
+      display_order: i.display_order,
+      protocol_item_id: i.id,
+    }));
+  } catch {
+    return defaultProtocolItems();
+  }
+}
+
+async function readOverrides(client: QueryClient, caseId: string): Promise<OverrideRecord[]> {
+  try {
+    const { data, error } = await client
+      .from("prom_patient_protocol_overrides")
+      .select("action, timepoint, instrument_keys, shift_days, created_at")
+      .eq("case_id", caseId)
+      .is("deleted_at", null)
+      .order("created_at", { ascending: true });
+    if (error || !data) return [];
+    return data as OverrideRecord[];
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * Inserts whatever schedule rows the case is missing. Only ever inserts: existing rows keep
+ * their dates and status, so re-running after any change to the case is safe.
+ */
+export async function createSchedulesForCase(client: QueryClient, caseId: string, now: Date = new Date()): Promise<CreateSchedulesResult> {
+  let row: CaseRow | null;
+  try {
+    const read = await client
+      .from("cases")
+      .select("id, surgeon_id, trust_id, operation_date, surgery_id, procedure_name")
+      .eq("id", caseId)
+      .is("deleted_at", null)
+      .maybeSingle();
+    if (read.error) return { ok: false, error: "case_read_failed" };
+    row = read.data as CaseRow | null;
+  } catch {
+    return { ok: false, error: "case_read_failed" };
+  }
+  if (!row) return { ok: false, error: "case_not_found" };
+
+  const conditionKey = conditionFromProcedureName(row.procedure_name ?? "");
+  let items = await readPlan(client, row, conditionKey);
+  const overrides = await readOverrides(client, row.id);
+  if (overrides.length > 0) items = applyOverrides(items, overrides);
+
+  const inherited = await resolveCaseConditionBundle(client, row, conditionKey);
+  const knownKeys = await loadInstrumentKeys(client);
+
+  const rows = buildScheduleRows({
+    caseId: row.id,
+    surgeonId: row.surgeon_id,
+    operationDate: row.operation_date,
+    items,
+    inheritedInstruments: inherited,
+    knownKeys,
+    now,
+  });
+  if (rows.length === 0) return { ok: true, inserted: 0 };
+
+  try {
+    const { error, count } = await client
+      .from("prom_schedules")
+      .upsert(
+        rows.map((r) => ({ ...r, trust_id: row.trust_id })),
+        { onConflict: "case_id,instrument_key,timepoint", ignoreDuplicates: true, count: "exact" },
+      );
+    if (error) return { ok: false, error: "schedule_insert_failed" };
+    return { ok: true, inserted: count ?? 0 };
+  } catch {
+    return { ok: false, error: "schedule_insert_failed" };
+  }
+}
