@@ -23,7 +23,7 @@ export interface MessageRequest {
 export type MessageFailureReason = "no_contact" | "rate_limited" | "provider_error";
 
 export type MessageResult =
-  | { ok: true; message_log_id: string; channel: MessageChannel; provider: string }
+  | { ok: true; message_log_id: string; channel: MessageChannel; provider: string; provider_message_id: string }
   | { ok: false; reason: MessageFailureReason; details: string; message_log_id?: string };
 
 export interface ResolvedRecipient {
@@ -186,7 +186,13 @@ export async function dispatchOnChannel(
   if (outcome.status === "failed") {
     return { ok: false, reason: "provider_error", details: outcome.error, ...(logId ? { message_log_id: logId } : {}) };
   }
-  return { ok: true, message_log_id: logId ?? noAuditId(now()), channel, provider: provider.id };
+  return {
+    ok: true,
+    message_log_id: logId ?? noAuditId(now()),
+    channel,
+    provider: provider.id,
+    provider_message_id: outcome.provider_message_id,
+  };
 }
 
 function channelsFor(request: MessageRequest, recipient: ResolvedRecipient, settings: MessagingSettings): MessageChannel[] {
@@ -250,7 +256,8 @@ export async function send(request: MessageRequest, opts: SendOptions = {}): Pro
   for (const channel of channels) {
     const result = await dispatchOnChannel(client, request, channel, recipient, settings, opts);
     lastResult = result;
-    if (result.ok) lastSuccess = result;
+    // The e-mail's id wins: delivery events arrive for e-mails only.
+    if (result.ok && !(lastSuccess?.ok && lastSuccess.channel === "email")) lastSuccess = result;
   }
   return (lastSuccess ?? lastResult) as MessageResult;
 }
