@@ -24,11 +24,10 @@ export function MintTokenClient() {
   const [result, setResult] = React.useState<MintAnswer | null>(null);
   const [origin, setOrigin] = React.useState("");
 
-  React.useEffect(() => setOrigin(window.location.origin), []);
-
   async function mint() {
     setBusy(true);
     setResult(null);
+    setOrigin(window.location.origin);
     try {
       const response = await fetch("/api/dev/mint-token", {
         method: "POST",
