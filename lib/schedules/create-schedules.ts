@@ -9,6 +9,7 @@ import {
   type OverrideRecord,
   type ProtocolCandidate,
   type ProtocolItem,
+  type ScheduleRow,
 } from "./engine";
 
 export type CreateSchedulesResult =
@@ -95,11 +96,23 @@ async function readOverrides(client: QueryClient, caseId: string): Promise<Overr
   }
 }
 
+export type PlannedScheduleRow = ScheduleRow & { trust_id: string };
+
+export type ScheduleCaseRow = CaseRow;
+
+export type SchedulePlan =
+  | { ok: true; caseRow: CaseRow; rows: PlannedScheduleRow[] }
+  | { ok: false; error: "case_read_failed" | "case_not_found" };
+
 /**
- * Inserts whatever schedule rows the case is missing. Only ever inserts: existing rows keep
- * their dates and status, so re-running after any change to the case is safe.
+ * The rows the case's plan calls for, from its protocol, its recorded changes (then
+ * `extraOverrides`, not yet stored) and its condition bundle. Writes nothing.
  */
-export async function createSchedulesForCase(client: QueryClient, caseId: string, now: Date = new Date()): Promise<CreateSchedulesResult> {
+export async function planSchedulesForCase(
+  client: QueryClient,
+  caseId: string,
+  opts: { extraOverrides?: readonly OverrideRecord[]; now?: Date } = {},
+): Promise<SchedulePlan> {
   let row: CaseRow | null;
   try {
     const read = await client
@@ -117,12 +130,13 @@ export async function createSchedulesForCase(client: QueryClient, caseId: string
 
   const conditionKey = conditionFromProcedureName(row.procedure_name ?? "");
   let items = await readPlan(client, row, conditionKey);
-  const overrides = await readOverrides(client, row.id);
+  const overrides = [...(await readOverrides(client, row.id)), ...(opts.extraOverrides ?? [])];
   if (overrides.length > 0) items = applyOverrides(items, overrides);
 
   const inherited = await resolveCaseConditionBundle(client, row, conditionKey);
   const knownKeys = await loadInstrumentKeys(client);
 
+  const trustId = row.trust_id;
   const rows = buildScheduleRows({
     caseId: row.id,
     surgeonId: row.surgeon_id,
@@ -130,17 +144,23 @@ export async function createSchedulesForCase(client: QueryClient, caseId: string
     items,
     inheritedInstruments: inherited,
     knownKeys,
-    now,
-  });
-  if (rows.length === 0) return { ok: true, inserted: 0 };
+    now: opts.now ?? new Date(),
+  }).map((r) => ({ ...r, trust_id: trustId }));
+  return { ok: true, caseRow: row, rows };
+}
 
+/**
+ * Inserts whatever schedule rows the case is missing. Only ever inserts: existing rows keep
+ * their dates and status, so re-running after any change to the case is safe.
+ */
+export async function createSchedulesForCase(client: QueryClient, caseId: string, now: Date = new Date()): Promise<CreateSchedulesResult> {
+  const plan = await planSchedulesForCase(client, caseId, { now });
+  if (!plan.ok) return plan;
+  if (plan.rows.length === 0) return { ok: true, inserted: 0 };
   try {
     const { error, count } = await client
       .from("prom_schedules")
-      .upsert(
-        rows.map((r) => ({ ...r, trust_id: row.trust_id })),
-        { onConflict: "case_id,instrument_key,timepoint", ignoreDuplicates: true, count: "exact" },
-      );
+      .upsert(plan.rows, { onConflict: "case_id,instrument_key,timepoint", ignoreDuplicates: true, count: "exact" });
     if (error) return { ok: false, error: "schedule_insert_failed" };
     return { ok: true, inserted: count ?? 0 };
   } catch {

@@ -44,6 +44,12 @@ export const DEFAULT_PROTOCOL_ITEMS: readonly Readonly<ProtocolItem>[] = Object.
 /** The timepoints a protocol item or a per-case addition may name. */
 export const PROTOCOL_TIMEPOINTS: readonly string[] = Object.freeze(BUILT_IN.map(([t]) => t));
 
+/**
+ * How long after its due date a follow-up is still sent automatically when a protocol leaves
+ * the cut-off empty. Never stopping would send every old timepoint of a back-dated case at once.
+ */
+export const DEFAULT_STALENESS_CUTOFF_DAYS = 56;
+
 export function defaultProtocolItems(): ProtocolItem[] {
   return DEFAULT_PROTOCOL_ITEMS.map((i) => ({ ...i, instrument_keys: i.instrument_keys ? [...i.instrument_keys] : null }));
 }
