@@ -4,7 +4,7 @@ import type { QueryClient } from "@/lib/data/pg";
 import { sendInvitation, type InvitationResult } from "@/lib/invitations/send-invitation";
 import { logger } from "@/lib/logger";
 import type { SendOptions } from "@/lib/messaging/send";
-import { pickProtocol } from "@/lib/schedules/engine";
+import { DEFAULT_STALENESS_CUTOFF_DAYS, pickProtocol } from "@/lib/schedules/engine";
 import type { PinnedCustomPromVersion } from "@/lib/scoring/custom-proms";
 
 export const CRON_TRIGGERS = ["timer", "catchup", "manual"] as const;
@@ -30,8 +30,6 @@ export interface PromCronSummary {
   errors: string[];
 }
 
-/** A protocol whose cut-off is left empty stops sending after eight weeks, as its editor says. */
-export const DEFAULT_STALENESS_CUTOFF_DAYS = 56;
 
 const DAY_MS = 86_400_000;
 // Row-capped stores (a hosted REST front answers at most a fixed number of rows) are read in pages.
