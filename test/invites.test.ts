@@ -166,8 +166,11 @@ describe("sendInvitation", () => {
   });
 
   it("never moves a completed or skipped schedule row back to sent", async () => {
-    for (const status of ["completed", "skipped"]) {
-      const scheduleId = await f.schedule(kase, "OKS", "3m", "2026-02-01", status);
+    for (const [status, timepoint] of [
+      ["completed", "3m"],
+      ["skipped", "6m"],
+    ]) {
+      const scheduleId = await f.schedule(kase, "OKS", timepoint, "2026-02-01", status);
       expect(await sendInvitation(request({ scheduleId }))).toMatchObject({ ok: true });
       const schedule = await f.db.pool.query(`select status from public.prom_schedules where id = $1`, [scheduleId]);
       expect(schedule.rows[0].status).toBe(status);
