@@ -1706,3 +1706,96 @@ describe("row-level security: surgeon_condition_overrides, trust_condition_overr
     });
   });
 });
+
+describe("row-level security: prom_invitations, cron_runs and surgeons", () => {
+  const r = { caseA: randomUUID(), caseB: randomUUID(), invA: randomUUID(), invB: randomUUID() };
+
+  beforeAll(async () => {
+    db = await createTestDatabase();
+    await seed();
+    for (const [kase, inv, owner, trust, label] of [
+      [r.caseA, r.invA, "clinician", ids.trustA, "invitationA"],
+      [r.caseB, r.invB, "otherTrustAdmin", ids.trustB, "invitationB"],
+    ] as [string, string, CallerName, string, string][]) {
+      const patient = randomUUID();
+      await db.pool.query(`insert into public.patients (id, surgeon_id, first_name) values ($1, $2, 'P')`, [patient, uid(owner)]);
+      await db.pool.query(
+        `insert into public.cases (id, surgeon_id, trust_id, patient_id, procedure_name, hospital) values ($1, $2, $3, $4, 'Hip', '')`,
+        [kase, uid(owner), trust, patient],
+      );
+      await db.pool.query(
+        `insert into public.prom_invitations (id, surgeon_id, case_id, timepoint, token, expires_at) values ($1, $2, $3, '6w', $4, now() + interval '1 day')`,
+        [inv, uid(owner), kase, randomUUID()],
+      );
+      labels.set(inv, label);
+    }
+    await db.pool.query(`insert into public.cron_runs (trigger, started_at) values ('timer', now())`);
+    for (const name of ["clinician", "otherTrustAdmin"] as CallerName[]) {
+      await db.pool.query(`insert into public.surgeons (surgeon_id, display_name, resend_key_encrypted) values ($1, $2, 'enc')`, [
+        uid(name),
+        name,
+      ]);
+    }
+  });
+  afterAll(async () => {
+    await db.drop();
+  });
+
+  it("anon reads no invitation", async () => {
+    expect(touchesNothing(await tryAs(db.pool, callers.anon, `select id from public.prom_invitations`))).toBe(true);
+  });
+
+  it.each([
+    ["viewer", ["invitationA"]],
+    ["clinician", ["invitationA"]],
+    ["admin", ["invitationA"]],
+    ["otherTrustAdmin", ["invitationB"]],
+  ] as [CallerName, string[]][])("%s reads the invitations of its trust's cases only", async (name, expected) => {
+    expect(await visible(callers[name], `select id from public.prom_invitations`)).toEqual(expected);
+  });
+
+  it.each([
+    ["viewer", false],
+    ["clinician", true],
+    ["admin", true],
+    ["otherTrustAdmin", false],
+    ["anon", false],
+  ] as [CallerName, boolean][])("%s may write trust A's invitations: %s", async (name, allowed) => {
+    const insert = await tryAs(
+      db.pool,
+      callers[name],
+      `insert into public.prom_invitations (surgeon_id, case_id, timepoint, token, expires_at) values ($1, $2, '3m', $3, now())`,
+      [uid("clinician"), r.caseA, randomUUID()],
+    );
+    const update = await tryAs(db.pool, callers[name], `update public.prom_invitations set delivery_status = 'failed' where id = $1`, [r.invA]);
+    if (allowed) {
+      expect(insert).toMatchObject({ ok: true, rowCount: 1 });
+      expect(update).toMatchObject({ ok: true, rowCount: 1 });
+    } else {
+      expect(touchesNothing(insert)).toBe(true);
+      expect(touchesNothing(update)).toBe(true);
+    }
+  });
+
+  it.each(callerNames)("cron_runs is the service role's alone: %s neither reads nor writes it", async (name) => {
+    const read = await tryAs(db.pool, callers[name], `select * from public.cron_runs`);
+    expect(touchesNothing(read)).toBe(true);
+    const write = await tryAs(db.pool, callers[name], `insert into public.cron_runs (trigger, started_at) values ('manual', now())`);
+    expect(touchesNothing(write)).toBe(true);
+    expect(await tryAs(db.pool, service, `select * from public.cron_runs`)).toMatchObject({ ok: true, rowCount: 1 });
+  });
+
+  it.each(callerNames)("%s sees and changes only its own surgeons row", async (name) => {
+    const seen = await asCaller(db.pool, callers[name], async (c) => {
+      try {
+        return (await c.query<{ surgeon_id: string }>(`select surgeon_id from public.surgeons`)).rows.map((row) => labels.get(row.surgeon_id));
+      } catch {
+        return [];
+      }
+    });
+    expect(seen).toEqual(name === "clinician" || name === "otherTrustAdmin" ? [name] : []);
+    const other = name === "clinician" ? "otherTrustAdmin" : "clinician";
+    const update = await tryAs(db.pool, callers[name], `update public.surgeons set email_reminders_enabled = false where surgeon_id = $1`, [uid(other)]);
+    expect(touchesNothing(update)).toBe(true);
+  });
+});

@@ -69,18 +69,19 @@ create trigger prom_invitations_set_updated_at before update on public.prom_invi
 
 alter table public.prom_invitations enable row level security;
 
--- Invitations follow their case: readable by the case's trust; written by the inviting surgeon.
--- Patient-facing token reads go through the service role, never through these policies.
+-- Invitations follow their case: readable by the case's trust; written by whoever may change the
+-- case's follow-up (its surgeon, or the trust's administrator). Patient-facing token reads go
+-- through the service role, never through these policies.
 create policy prom_invitations_select_member on public.prom_invitations
   for select to authenticated
   using (exists (select 1 from public.cases c where c.id = case_id));
-create policy prom_invitations_insert_own on public.prom_invitations
+create policy prom_invitations_insert_manager on public.prom_invitations
   for insert to authenticated
-  with check (surgeon_id = auth.uid() and exists (select 1 from public.cases c where c.id = case_id));
-create policy prom_invitations_update_own on public.prom_invitations
+  with check (public.fn_can_manage_case_follow_up(case_id));
+create policy prom_invitations_update_manager on public.prom_invitations
   for update to authenticated
-  using (surgeon_id = auth.uid() and exists (select 1 from public.cases c where c.id = case_id))
-  with check (surgeon_id = auth.uid() and exists (select 1 from public.cases c where c.id = case_id));
+  using (public.fn_can_manage_case_follow_up(case_id))
+  with check (public.fn_can_manage_case_follow_up(case_id));
 revoke all on public.prom_invitations from anon;
 
 create table public.cron_runs (
