@@ -238,21 +238,18 @@ export async function runPromCron(
       (i.reminder_count ?? 0) < 1,
   );
 
-  const toMark = due.filter((r) => r.status === "pending" && r.due_date < today).map((r) => r.id);
-  if (toMark.length > 0) {
+  if (due.some((r) => r.status === "pending" && r.due_date < today)) {
     try {
-      let marked = 0;
-      for (let i = 0; i < toMark.length; i += ID_SLICE) {
-        const { data, error } = await client
-          .from("prom_schedules")
-          .update({ status: "overdue", updated_at: startIso })
-          .in("id", toMark.slice(i, i + ID_SLICE))
-          .eq("status", "pending")
-          .select("id");
-        if (error) throw error;
-        marked += data?.length ?? 0;
-      }
-      summary.markedOverdue = marked;
+      // One statement with the read's own filter: the rows read as pending and past due.
+      const { data, error } = await client
+        .from("prom_schedules")
+        .update({ status: "overdue", updated_at: startIso })
+        .is("deleted_at", null)
+        .eq("status", "pending")
+        .lt("due_date", today)
+        .select("id");
+      if (error) throw error;
+      summary.markedOverdue = data?.length ?? 0;
     } catch (err) {
       summary.errors.push(`overdue_update_failed: ${messageOf(err)}`);
     }
