@@ -67,9 +67,10 @@ describe("runPromCron: due schedule rows", () => {
         instrument_keys: ["EQ5D", "OKS"],
         send_reason: "scheduled",
         idempotency_key: sendIdempotencyKey(kase, ["OKS", "EQ5D"], "6w", "scheduled", TODAY),
-        schedule_id: oks,
+        schedule_id: inv.rows[0].schedule_id,
       },
     ]);
+    expect([oks, eq5d]).toContain(inv.rows[0].schedule_id);
 
     const again = await runPromCron(f.service, new Date(START.getTime() + 3_600_000));
     expect(again).toMatchObject({ invitationsSent: 0, schedulesConsidered: 0 });

@@ -1,8 +1,13 @@
 import { randomUUID } from "node:crypto";
+import { mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { startInvitesFixture, type InvitesFixture } from "./invites-fixture";
 import { consumeInvitationToken, validateInvitationToken } from "@/lib/invitations/tokens";
 import { sendInvitation, type InvitationRequest } from "@/lib/invitations/send-invitation";
+import { generateRelayKeyFiles } from "@/lib/relay/generate-keys";
+import { resetRelaySettings } from "@/lib/relay/settings";
 
 let f: InvitesFixture;
 let patient: string;
@@ -221,5 +226,43 @@ describe("sendInvitation", () => {
     expect(result).toEqual({ ok: false, error: "provider_error" });
     const failed = await f.db.pool.query(`select delivery_status from public.prom_invitations where case_id = $1 order by created_at desc limit 1`, [kase]);
     expect(failed.rows[0].delivery_status).toBe("failed");
+  });
+});
+
+describe("sendInvitation: relay links", () => {
+  let dataDir: string;
+  beforeAll(() => {
+    dataDir = mkdtempSync(path.join(os.tmpdir(), "invites-relay-"));
+  });
+  afterEach(() => {
+    vi.unstubAllEnvs();
+    resetRelaySettings();
+  });
+  afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+
+  it("falls back to the local link with a warning when the relay link cannot be built", async () => {
+    vi.stubEnv("RELAY_URL", "https://relay.example.org/");
+    vi.stubEnv("QUORVEL_DATA_DIR", path.join(dataDir, "empty"));
+    resetRelaySettings();
+    const warn = vi.spyOn(process.stderr, "write").mockImplementation(() => true);
+    const result = await sendInvitation(request());
+    const lines = warn.mock.calls.map((c) => String(c[0]));
+    warn.mockRestore();
+    expect(result.ok).toBe(true);
+    expect(result.url).toBeUndefined();
+    expect(lines.some((l) => l.includes("[send-invitation] relay URL build failed; using local link"))).toBe(true);
+    expect(f.email.sent()[0].text).toContain(`https://proms.example.org/p/${result.token}`);
+  });
+
+  it("sends a signed relay link carrying the token when the relay and its keys are there", async () => {
+    const keys = path.join(dataDir, "with-keys");
+    vi.stubEnv("RELAY_URL", "https://relay.example.org");
+    vi.stubEnv("RELAY_HMAC_SECRET", Buffer.alloc(48, 7).toString("base64"));
+    vi.stubEnv("QUORVEL_DATA_DIR", keys);
+    resetRelaySettings();
+    generateRelayKeyFiles(path.join(keys, "keys"));
+    const result = await sendInvitation(request());
+    expect(result.url).toMatch(new RegExp(`^https://relay\\.example\\.org/p/${result.token}\\?cfg=[^#]+#pk=[A-Za-z0-9_-]+$`));
+    expect(f.email.sent()[0].text).toContain(result.url);
   });
 });

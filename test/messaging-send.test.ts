@@ -249,6 +249,7 @@ describe("send: e-mail through the e-mail API stand-in", () => {
       channel: "email",
       provider: "resend",
       provider_message_id: expect.stringMatching(/^[0-9a-f-]{36}$/),
+      email_message_id: expect.stringMatching(/^[0-9a-f-]{36}$/),
     });
   });
 });

@@ -204,7 +204,7 @@ export async function sendInvitation(request: InvitationRequest, opts: SendOptio
   await quietly(
     client
       .from("prom_invitations")
-      .update({ delivery_status: "sent", sent_at: sentAt, provider_msg_id: result.provider_message_id || null })
+      .update({ delivery_status: "sent", sent_at: sentAt, provider_msg_id: result.email_message_id || null })
       .eq("id", invitationId),
   );
   if (scheduleId) {

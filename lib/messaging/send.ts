@@ -23,7 +23,16 @@ export interface MessageRequest {
 export type MessageFailureReason = "no_contact" | "rate_limited" | "provider_error";
 
 export type MessageResult =
-  | { ok: true; message_log_id: string; channel: MessageChannel; provider: string; provider_message_id: string }
+  | {
+      ok: true;
+      message_log_id: string;
+      channel: MessageChannel;
+      provider: string;
+      /** The provider's id of the message on `channel`. */
+      provider_message_id: string;
+      /** The e-mail provider's id when an e-mail went out: delivery events name e-mails by it. */
+      email_message_id?: string;
+    }
   | { ok: false; reason: MessageFailureReason; details: string; message_log_id?: string };
 
 export interface ResolvedRecipient {
@@ -253,11 +262,15 @@ export async function send(request: MessageRequest, opts: SendOptions = {}): Pro
   // caller never retries (and so repeats) a message the patient already has.
   let lastSuccess: MessageResult | null = null;
   let lastResult: MessageResult | null = null;
+  let emailMessageId = "";
   for (const channel of channels) {
     const result = await dispatchOnChannel(client, request, channel, recipient, settings, opts);
     lastResult = result;
-    // The e-mail's id wins: delivery events arrive for e-mails only.
-    if (result.ok && !(lastSuccess?.ok && lastSuccess.channel === "email")) lastSuccess = result;
+    if (result.ok) {
+      if (result.channel === "email") emailMessageId = result.provider_message_id;
+      lastSuccess = result;
+    }
   }
+  if (lastSuccess?.ok && emailMessageId) return { ...lastSuccess, email_message_id: emailMessageId };
   return (lastSuccess ?? lastResult) as MessageResult;
 }

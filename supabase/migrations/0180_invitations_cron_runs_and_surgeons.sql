@@ -67,6 +67,10 @@ create index prom_invitations_provider_msg_idx on public.prom_invitations (provi
 create trigger prom_invitations_set_updated_at before update on public.prom_invitations
   for each row execute function public.set_updated_at();
 
+-- A clinical record: every insert, change and removal leaves a change record.
+create trigger prom_invitations_record_change after insert or update or delete on public.prom_invitations
+  for each row execute function public.fn_record_clinical_change();
+
 alter table public.prom_invitations enable row level security;
 
 -- Invitations follow their case: readable by the case's trust; written by whoever may change the
