@@ -231,6 +231,21 @@ describe("POST /api/cron/run", () => {
     expect(await call(opts)).toEqual({ status, body });
   });
 
+  it("answers 500 with ok false when the store cannot be reached", async () => {
+    const res = await handleCronRun(
+      new Request("http://x/api/cron/run", { method: "POST", headers: { "x-cron-secret": "s3cret-value" }, body: "{}" }),
+      {
+        client: () => {
+          throw new Error("no data layer");
+        },
+        env,
+      },
+    );
+    expect(res.status).toBe(500);
+    expect(await res.json()).toMatchObject({ ok: false, errors: ["schedules_query_failed: no data layer"] });
+    expect((await f.db.pool.query(`select count(*)::int as n from public.cron_runs`)).rows[0].n).toBe(0);
+  });
+
   it("runs a pass with the given trigger, or timer", async () => {
     expect(await call({ secret: "s3cret-value", body: '{"trigger":"catchup"}' })).toMatchObject({ status: 200, body: { ok: true, trigger: "catchup" } });
     expect(await call({ secret: "s3cret-value" })).toMatchObject({ status: 200, body: { ok: true, trigger: "timer" } });

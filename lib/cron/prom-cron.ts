@@ -148,7 +148,7 @@ function inactive(patient: PatientFacts): boolean {
   return patient.lifecycle_status !== null && patient.lifecycle_status !== undefined && patient.lifecycle_status !== "active";
 }
 
-function emptySummary(trigger: CronTrigger): PromCronSummary {
+export function emptySummary(trigger: CronTrigger): PromCronSummary {
   return {
     ok: true,
     trigger,

@@ -3,7 +3,7 @@ import { z } from "zod";
 import { parseJsonBody } from "@/lib/api/request-checks";
 import type { QueryClient } from "@/lib/data/pg";
 import type { SendOptions } from "@/lib/messaging/send";
-import { CRON_TRIGGERS, runPromCron } from "./prom-cron";
+import { CRON_TRIGGERS, emptySummary, runPromCron } from "./prom-cron";
 
 type Env = Readonly<Record<string, string | undefined>>;
 
@@ -34,6 +34,16 @@ export async function handleCronRun(request: Request, opts: CronRouteOptions): P
   if (!sameSecret(request.headers.get("x-cron-secret") ?? "", secret)) return answer({ error: "unauthorized" }, 401);
   const parsed = await parseJsonBody(request, bodySchema);
   if (!parsed.ok) return parsed.response;
-  const summary = await runPromCron(opts.client(), opts.now?.() ?? new Date(), parsed.data.trigger ?? "timer", opts.send ?? {});
+  const trigger = parsed.data.trigger ?? "timer";
+  let client: QueryClient;
+  try {
+    client = opts.client();
+  } catch (err) {
+    // No data layer means the due rows cannot be read: the same answer as a failed read.
+    const summary = { ...emptySummary(trigger), ok: false };
+    summary.errors.push(`schedules_query_failed: ${err instanceof Error ? err.message : String(err)}`);
+    return answer(summary, 500);
+  }
+  const summary = await runPromCron(client, opts.now?.() ?? new Date(), trigger, opts.send ?? {});
   return answer(summary, summary.ok ? 200 : 500);
 }
