@@ -81,10 +81,12 @@ alter table public.prom_schedules
   -- Item ids change with every protocol save, so this records provenance, not a live reference.
   add column protocol_item_id uuid,
   add constraint prom_schedules_status_check
-    check (status in ('pending', 'overdue', 'sent', 'completed', 'skipped')),
-  add constraint prom_schedules_case_instrument_timepoint_key unique (case_id, instrument_key, timepoint);
+    check (status in ('pending', 'overdue', 'sent', 'completed', 'skipped'));
 
-create index prom_schedules_case_idx on public.prom_schedules (case_id) where deleted_at is null;
+-- The case actions may have made the same key already; either way there is exactly one.
+create unique index if not exists prom_schedules_case_instrument_timepoint_key
+  on public.prom_schedules (case_id, instrument_key, timepoint);
+create index if not exists prom_schedules_case_idx on public.prom_schedules (case_id);
 
 -- True when the caller may change the follow-up of the case: its own surgeon, while still
 -- recording in its trust, or an administrator of its trust. Answers only about the caller.
@@ -145,6 +147,8 @@ create policy prom_protocol_items_delete_own on public.prom_protocol_items
   ));
 
 -- Per-case changes and schedule rows: the case's surgeon or an administrator of its trust.
+-- Schedule rows are only ever inserted through a user's token (the engine runs as whoever saved
+-- the case); their status and dates change through the service role's checked routes.
 create policy prom_patient_protocol_overrides_select on public.prom_patient_protocol_overrides
   for select to authenticated using (public.fn_can_manage_case_follow_up(case_id));
 create policy prom_patient_protocol_overrides_insert on public.prom_patient_protocol_overrides
@@ -157,11 +161,6 @@ create policy prom_schedules_insert_manager on public.prom_schedules
     public.fn_can_manage_case_follow_up(case_id)
     and exists (select 1 from public.cases c where c.id = case_id and c.surgeon_id = prom_schedules.surgeon_id)
   );
-create policy prom_schedules_update_manager on public.prom_schedules
-  for update to authenticated
-  using (public.fn_can_manage_case_follow_up(case_id))
-  with check (public.fn_can_manage_case_follow_up(case_id));
-
 -- One protocol save as a whole: the lookup, the update or insert and the replacement of the
 -- items commit together, so a failed item insert leaves the previous items in place. Runs as
 -- the caller, so the policies above decide what it may touch; the protocol is always the

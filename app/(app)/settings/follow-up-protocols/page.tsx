@@ -1,0 +1,43 @@
+import type { Metadata } from "next";
+import { redirect } from "next/navigation";
+import { getCurrentUserAndTrust } from "@/lib/auth";
+import { listPromOptions } from "@/lib/custom-proms/options";
+import { db } from "@/lib/data";
+import { DEFAULT_PROTOCOL_ITEMS } from "@/lib/schedules/engine";
+import { loadOwnGeneralProtocol } from "@/lib/schedules/protocols";
+import { FollowUpProtocolsClient } from "./client";
+
+export const dynamic = "force-dynamic";
+
+export const metadata: Metadata = { title: "Follow-up schedule — Settings" };
+
+export default async function FollowUpProtocolsPage() {
+  const user = await getCurrentUserAndTrust();
+  if (!user) redirect("/login");
+  const client = await db();
+  const [initial, selectableProms] = await Promise.all([
+    loadOwnGeneralProtocol(client, user.trustId, user.surgeon.id),
+    listPromOptions(client, user.trustId),
+  ]);
+  const defaults = DEFAULT_PROTOCOL_ITEMS.map(({ timepoint, offset_days, due_window_days, instrument_keys, is_required, display_order }) => ({
+    timepoint,
+    offset_days,
+    due_window_days,
+    instrument_keys: instrument_keys ? [...instrument_keys] : null,
+    is_required,
+    display_order,
+  }));
+  return (
+    <div className="mx-auto w-full max-w-3xl space-y-4 p-4">
+      <div className="space-y-1">
+        <h1 className="text-2xl font-semibold">Follow-up schedule</h1>
+        <p className="text-sm text-muted-foreground">
+          Choose which follow-up timepoints your patients are asked to complete PROMs at, and whether due follow-ups are emailed
+          automatically. This is your personal default — it applies to all of your cases and can be tweaked per patient from the case
+          page.
+        </p>
+      </div>
+      <FollowUpProtocolsClient initial={initial} defaults={defaults} selectableProms={selectableProms} canEdit={user.surgeon.role !== "viewer"} />
+    </div>
+  );
+}

@@ -1,0 +1,49 @@
+import { z } from "zod";
+import { isUuid } from "@/lib/api/request-checks";
+import { TIMEPOINTS } from "@/lib/timepoints";
+import { PROTOCOL_TIMEPOINTS } from "./engine";
+
+const instrumentKeyList = z.array(z.string().min(1).max(40)).min(1).max(30);
+const protocolTimepoint = z.string().refine((t) => PROTOCOL_TIMEPOINTS.includes(t));
+const anyScheduleTimepoint = z.string().refine((t) => t === "5y" || (TIMEPOINTS as readonly string[]).includes(t));
+
+export const protocolItemInputSchema = z.strictObject({
+  timepoint: protocolTimepoint,
+  offset_days: z.number().int().min(0).max(10000),
+  due_window_days: z.number().int().min(1).max(365),
+  instrument_keys: instrumentKeyList.nullable(),
+  is_required: z.boolean(),
+  display_order: z.number().int().min(0).max(999),
+});
+
+export const followUpProtocolRequestSchema = z.strictObject({
+  name: z.string().min(1).max(120).optional(),
+  surgery_id: z.string().refine(isUuid).nullable().optional(),
+  condition_key: z.string().min(1).max(80).nullable().optional(),
+  auto_send_enabled: z.boolean(),
+  staleness_cutoff_days: z.number().int().min(1).max(10000).nullable().optional(),
+  items: z
+    .array(protocolItemInputSchema)
+    .min(1)
+    .max(24)
+    .refine((items) => new Set(items.map((i) => i.timepoint)).size === items.length),
+});
+
+export type FollowUpProtocolRequest = z.output<typeof followUpProtocolRequestSchema>;
+
+export const followUpOverrideRequestSchema = z
+  .strictObject({
+    action: z.enum(["add", "remove", "skip", "shift"]),
+    timepoint: anyScheduleTimepoint,
+    instrument_keys: instrumentKeyList.optional(),
+    shift_days: z.number().int().min(-3650).max(3650).optional(),
+  })
+  .refine((b) => {
+    if (b.action === "shift") return b.shift_days !== undefined && b.shift_days !== 0 && b.instrument_keys === undefined;
+    if (b.shift_days !== undefined) return false;
+    if (b.action === "skip" && b.instrument_keys !== undefined) return false;
+    if (b.action === "add" && !PROTOCOL_TIMEPOINTS.includes(b.timepoint)) return false;
+    return true;
+  });
+
+export type FollowUpOverrideRequest = z.output<typeof followUpOverrideRequestSchema>;
