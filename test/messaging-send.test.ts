@@ -243,7 +243,14 @@ describe("send: e-mail through the e-mail API stand-in", () => {
 
   it("answers a success with a no-audit id when the log row cannot be written (no trust)", async () => {
     const result = await send(req({ to: { email: "x@example.org" }, trust_id: "" }), { now: () => new Date(1_700_000_000_000) });
-    expect(result).toEqual({ ok: true, message_log_id: "no-audit-1700000000000", channel: "email", provider: "resend" });
+    expect(result).toEqual({
+      ok: true,
+      message_log_id: "no-audit-1700000000000",
+      channel: "email",
+      provider: "resend",
+      provider_message_id: expect.stringMatching(/^[0-9a-f-]{36}$/),
+      email_message_id: expect.stringMatching(/^[0-9a-f-]{36}$/),
+    });
   });
 });
 

@@ -2324,3 +2324,213 @@ describe("row-level security: prom_submissions, patient_intake_links and schedul
     });
   });
 });
+
+describe("row-level security: prom_submissions, patient_intake_links and schedule inserts", () => {
+  // A case each for the clinician and the admin in trust A and for the other trust's admin in
+  // trust B, each with one submission and one intake link.
+  const r = {
+    cClin: randomUUID(),
+    cAdmin: randomUUID(),
+    cB: randomUUID(),
+    sClin: randomUUID(),
+    sAdmin: randomUUID(),
+    sB: randomUUID(),
+    lClin: randomUUID(),
+    lAdmin: randomUUID(),
+    lB: randomUUID(),
+  };
+
+  beforeAll(async () => {
+    db = await createTestDatabase();
+    await seed();
+    const rows: [CallerName, string, string, string, string, string][] = [
+      ["clinician", ids.trustA, r.cClin, r.sClin, r.lClin, "Clin"],
+      ["admin", ids.trustA, r.cAdmin, r.sAdmin, r.lAdmin, "Admin"],
+      ["otherTrustAdmin", ids.trustB, r.cB, r.sB, r.lB, "B"],
+    ];
+    for (const [owner, trust, caseId, submissionId, linkId, label] of rows) {
+      await db.pool.query(
+        `insert into public.cases (id, surgeon_id, trust_id, procedure_name, hospital) values ($1, $2, $3, 'Hip', '')`,
+        [caseId, uid(owner), trust],
+      );
+      await db.pool.query(`insert into public.prom_submissions (id, case_id, instrument_key, timepoint) values ($1, $2, 'OHS', '6w')`, [
+        submissionId,
+        caseId,
+      ]);
+      await db.pool.query(`insert into public.patient_intake_links (id, case_id, surgeon_id, trust_id) values ($1, $2, $3, $4)`, [
+        linkId,
+        caseId,
+        uid(owner),
+        trust,
+      ]);
+      labels.set(caseId, `c${label}`);
+      labels.set(submissionId, `s${label}`);
+      labels.set(linkId, `l${label}`);
+    }
+  });
+  afterAll(async () => {
+    await db.drop();
+  });
+
+  const reads: Record<string, { sql: string; expected: Record<CallerName, string[]> }> = {
+    prom_submissions: {
+      sql: "select id from public.prom_submissions",
+      expected: { anon: [], viewer: ["sAdmin", "sClin"], clinician: ["sAdmin", "sClin"], admin: ["sAdmin", "sClin"], otherTrustAdmin: ["sB"] },
+    },
+    patient_intake_links: {
+      sql: "select id from public.patient_intake_links",
+      expected: { anon: [], viewer: ["lAdmin", "lClin"], clinician: ["lAdmin", "lClin"], admin: ["lAdmin", "lClin"], otherTrustAdmin: ["lB"] },
+    },
+  };
+
+  describe.each(Object.entries(reads))("%s: reads", (_table, { sql, expected }) => {
+    it.each(callerNames)("%s sees exactly its rows", async (name) => {
+      expect(await visible(callers[name], sql)).toEqual([...expected[name]].sort());
+    });
+  });
+
+  describe("prom_submissions: writes", () => {
+    checkWrites([
+      {
+        what: "a submission on the clinician's case",
+        sql: `insert into public.prom_submissions (case_id, instrument_key, timepoint) values ('${r.cClin}', 'OHS', '3m')`,
+        allowed: [],
+      },
+      { what: "mark a submission", sql: `update public.prom_submissions set is_canonical = true where id = '${r.sClin}'`, allowed: [] },
+      { what: "remove a submission", sql: `delete from public.prom_submissions where id = '${r.sClin}'`, allowed: [] },
+    ]);
+  });
+
+  describe("patient_intake_links: writes", () => {
+    checkWrites([
+      {
+        what: "a link on the clinician's case",
+        sql: `insert into public.patient_intake_links (case_id, surgeon_id, trust_id, is_active) values ('${r.cClin}', auth.uid(), '${ids.trustA}', false)`,
+        allowed: ["clinician"],
+      },
+      {
+        what: "a link in the clinician's name",
+        sql: `insert into public.patient_intake_links (case_id, surgeon_id, trust_id, is_active)
+              values ('${r.cClin}', '${uid("clinician")}', '${ids.trustA}', false)`,
+        allowed: ["clinician"],
+      },
+      { what: "clear the clinician's suggestion", sql: `update public.patient_intake_links set suggested_laterality = null where id = '${r.lClin}'`, allowed: ["clinician"] },
+      { what: "remove a link", sql: `delete from public.patient_intake_links where id = '${r.lClin}'`, allowed: [] },
+    ]);
+  });
+
+  describe("prom_schedules: inserts", () => {
+    checkWrites([
+      {
+        what: "a schedule row on the clinician's case",
+        sql: `insert into public.prom_schedules (case_id, surgeon_id, instrument_key, timepoint, due_date)
+              values ('${r.cClin}', auth.uid(), 'OHS', '6w', '2026-01-01')`,
+        allowed: ["clinician"],
+      },
+    ]);
+  });
+
+  it("keeps the two case functions from the anonymous role", async () => {
+    expect(await tryAs(db.pool, callers.anon, `select public.fn_set_patient_lifecycle(gen_random_uuid(), 'active', null)`)).toMatchObject({
+      ok: false,
+      code: "42501",
+    });
+    expect(await tryAs(db.pool, callers.anon, `select * from public.fn_create_case_with_patient('{}', '{}')`)).toMatchObject({
+      ok: false,
+      code: "42501",
+    });
+  });
+});
+
+describe("row-level security: prom_invitations, cron_runs and surgeons", () => {
+  const r = { caseA: randomUUID(), caseB: randomUUID(), invA: randomUUID(), invB: randomUUID() };
+
+  beforeAll(async () => {
+    db = await createTestDatabase();
+    await seed();
+    for (const [kase, inv, owner, trust, label] of [
+      [r.caseA, r.invA, "clinician", ids.trustA, "invitationA"],
+      [r.caseB, r.invB, "otherTrustAdmin", ids.trustB, "invitationB"],
+    ] as [string, string, CallerName, string, string][]) {
+      const patient = randomUUID();
+      await db.pool.query(`insert into public.patients (id, surgeon_id, first_name) values ($1, $2, 'P')`, [patient, uid(owner)]);
+      await db.pool.query(
+        `insert into public.cases (id, surgeon_id, trust_id, patient_id, procedure_name, hospital) values ($1, $2, $3, $4, 'Hip', '')`,
+        [kase, uid(owner), trust, patient],
+      );
+      await db.pool.query(
+        `insert into public.prom_invitations (id, surgeon_id, case_id, timepoint, token, expires_at) values ($1, $2, $3, '6w', $4, now() + interval '1 day')`,
+        [inv, uid(owner), kase, randomUUID()],
+      );
+      labels.set(inv, label);
+    }
+    await db.pool.query(`insert into public.cron_runs (trigger, started_at) values ('timer', now())`);
+    for (const name of ["clinician", "otherTrustAdmin"] as CallerName[]) {
+      await db.pool.query(`insert into public.surgeons (surgeon_id, display_name, resend_key_encrypted) values ($1, $2, 'enc')`, [
+        uid(name),
+        name,
+      ]);
+    }
+  });
+  afterAll(async () => {
+    await db.drop();
+  });
+
+  it("anon reads no invitation", async () => {
+    expect(touchesNothing(await tryAs(db.pool, callers.anon, `select id from public.prom_invitations`))).toBe(true);
+  });
+
+  it.each([
+    ["viewer", ["invitationA"]],
+    ["clinician", ["invitationA"]],
+    ["admin", ["invitationA"]],
+    ["otherTrustAdmin", ["invitationB"]],
+  ] as [CallerName, string[]][])("%s reads the invitations of its trust's cases only", async (name, expected) => {
+    expect(await visible(callers[name], `select id from public.prom_invitations`)).toEqual(expected);
+  });
+
+  it.each([
+    ["viewer", false],
+    ["clinician", true],
+    ["admin", true],
+    ["otherTrustAdmin", false],
+    ["anon", false],
+  ] as [CallerName, boolean][])("%s may write trust A's invitations: %s", async (name, allowed) => {
+    const insert = await tryAs(
+      db.pool,
+      callers[name],
+      `insert into public.prom_invitations (surgeon_id, case_id, timepoint, token, expires_at) values ($1, $2, '3m', $3, now())`,
+      [uid("clinician"), r.caseA, randomUUID()],
+    );
+    const update = await tryAs(db.pool, callers[name], `update public.prom_invitations set delivery_status = 'failed' where id = $1`, [r.invA]);
+    if (allowed) {
+      expect(insert).toMatchObject({ ok: true, rowCount: 1 });
+      expect(update).toMatchObject({ ok: true, rowCount: 1 });
+    } else {
+      expect(touchesNothing(insert)).toBe(true);
+      expect(touchesNothing(update)).toBe(true);
+    }
+  });
+
+  it.each(callerNames)("cron_runs is the service role's alone: %s neither reads nor writes it", async (name) => {
+    const read = await tryAs(db.pool, callers[name], `select * from public.cron_runs`);
+    expect(touchesNothing(read)).toBe(true);
+    const write = await tryAs(db.pool, callers[name], `insert into public.cron_runs (trigger, started_at) values ('manual', now())`);
+    expect(touchesNothing(write)).toBe(true);
+    expect(await tryAs(db.pool, service, `select * from public.cron_runs`)).toMatchObject({ ok: true, rowCount: 1 });
+  });
+
+  it.each(callerNames)("%s sees and changes only its own surgeons row", async (name) => {
+    const seen = await asCaller(db.pool, callers[name], async (c) => {
+      try {
+        return (await c.query<{ surgeon_id: string }>(`select surgeon_id from public.surgeons`)).rows.map((row) => labels.get(row.surgeon_id));
+      } catch {
+        return [];
+      }
+    });
+    expect(seen).toEqual(name === "clinician" || name === "otherTrustAdmin" ? [name] : []);
+    const other = name === "clinician" ? "otherTrustAdmin" : "clinician";
+    const update = await tryAs(db.pool, callers[name], `update public.surgeons set email_reminders_enabled = false where surgeon_id = $1`, [uid(other)]);
+    expect(touchesNothing(update)).toBe(true);
+  });
+});

@@ -23,7 +23,16 @@ export interface MessageRequest {
 export type MessageFailureReason = "no_contact" | "rate_limited" | "provider_error";
 
 export type MessageResult =
-  | { ok: true; message_log_id: string; channel: MessageChannel; provider: string }
+  | {
+      ok: true;
+      message_log_id: string;
+      channel: MessageChannel;
+      provider: string;
+      /** The provider's id of the message on `channel`. */
+      provider_message_id: string;
+      /** The e-mail provider's id when an e-mail went out: delivery events name e-mails by it. */
+      email_message_id?: string;
+    }
   | { ok: false; reason: MessageFailureReason; details: string; message_log_id?: string };
 
 export interface ResolvedRecipient {
@@ -186,7 +195,13 @@ export async function dispatchOnChannel(
   if (outcome.status === "failed") {
     return { ok: false, reason: "provider_error", details: outcome.error, ...(logId ? { message_log_id: logId } : {}) };
   }
-  return { ok: true, message_log_id: logId ?? noAuditId(now()), channel, provider: provider.id };
+  return {
+    ok: true,
+    message_log_id: logId ?? noAuditId(now()),
+    channel,
+    provider: provider.id,
+    provider_message_id: outcome.provider_message_id,
+  };
 }
 
 function channelsFor(request: MessageRequest, recipient: ResolvedRecipient, settings: MessagingSettings): MessageChannel[] {
@@ -247,10 +262,15 @@ export async function send(request: MessageRequest, opts: SendOptions = {}): Pro
   // caller never retries (and so repeats) a message the patient already has.
   let lastSuccess: MessageResult | null = null;
   let lastResult: MessageResult | null = null;
+  let emailMessageId = "";
   for (const channel of channels) {
     const result = await dispatchOnChannel(client, request, channel, recipient, settings, opts);
     lastResult = result;
-    if (result.ok) lastSuccess = result;
+    if (result.ok) {
+      if (result.channel === "email") emailMessageId = result.provider_message_id;
+      lastSuccess = result;
+    }
   }
+  if (lastSuccess?.ok && emailMessageId) return { ...lastSuccess, email_message_id: emailMessageId };
   return (lastSuccess ?? lastResult) as MessageResult;
 }

@@ -1,0 +1,11 @@
+import { dbAdmin, loadDataLayer } from "@/lib/data";
+import { handleCronRun } from "@/lib/cron/route";
+
+export const dynamic = "force-dynamic";
+export const runtime = "nodejs";
+
+export async function POST(request: Request) {
+  // The desktop's data layer loads asynchronously; a fault shows up as the handler's own answer.
+  await loadDataLayer().catch(() => {});
+  return handleCronRun(request, { client: dbAdmin });
+}

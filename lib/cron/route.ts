@@ -1,0 +1,49 @@
+import { timingSafeEqual } from "node:crypto";
+import { z } from "zod";
+import { parseJsonBody } from "@/lib/api/request-checks";
+import type { QueryClient } from "@/lib/data/pg";
+import type { SendOptions } from "@/lib/messaging/send";
+import { CRON_TRIGGERS, emptySummary, runPromCron } from "./prom-cron";
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+const bodySchema = z.strictObject({ trigger: z.enum(CRON_TRIGGERS).optional() });
+
+function answer(body: unknown, status: number): Response {
+  return Response.json(body, { status, headers: { "Cache-Control": "no-store" } });
+}
+
+function sameSecret(given: string, expected: string): boolean {
+  const a = Buffer.from(given);
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+export interface CronRouteOptions {
+  client: () => QueryClient;
+  env?: Env;
+  now?: () => Date;
+  send?: SendOptions;
+}
+
+/** The scheduler's trigger: the shared secret, then one pass with the service client. */
+export async function handleCronRun(request: Request, opts: CronRouteOptions): Promise<Response> {
+  const env = opts.env ?? process.env;
+  const secret = env.CRON_RUN_SECRET;
+  if (!secret) return answer({ error: "not_configured" }, 404);
+  if (!sameSecret(request.headers.get("x-cron-secret") ?? "", secret)) return answer({ error: "unauthorized" }, 401);
+  const parsed = await parseJsonBody(request, bodySchema);
+  if (!parsed.ok) return parsed.response;
+  const trigger = parsed.data.trigger ?? "timer";
+  let client: QueryClient;
+  try {
+    client = opts.client();
+  } catch (err) {
+    // No data layer means the due rows cannot be read: the same answer as a failed read.
+    const summary = { ...emptySummary(trigger), ok: false };
+    summary.errors.push(`schedules_query_failed: ${err instanceof Error ? err.message : String(err)}`);
+    return answer(summary, 500);
+  }
+  const summary = await runPromCron(client, opts.now?.() ?? new Date(), trigger, opts.send ?? {});
+  return answer(summary, summary.ok ? 200 : 500);
+}

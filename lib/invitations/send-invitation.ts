@@ -1,0 +1,225 @@
+import { isUuid } from "@/lib/api/request-checks";
+import type { QueryClient } from "@/lib/data/pg";
+import { logger } from "@/lib/logger";
+import { send, type MessageRecipient, type SendOptions } from "@/lib/messaging/send";
+import { publicBaseUrl } from "@/lib/shortlinks/base-url";
+import { publicKeyToBase64Url } from "@/lib/relay/crypto";
+import { loadRelayBoxKeypair } from "@/lib/relay/keys";
+import { buildPatientRelayUrl } from "@/lib/relay/links";
+import { getRelayUrl } from "@/lib/relay/settings";
+import { caseHasHealthCapture, mintInvitationToken, type PinnedCustomPromVersion } from "./tokens";
+import { friendlyProcedureName, timepointPhrase } from "./wording";
+
+export interface InvitationRequest {
+  scheduleId: string;
+  caseId: string;
+  surgeonId: string;
+  surgeonName: string;
+  patientFirst: string;
+  patientEmail: string | null;
+  patientMobile?: string | null;
+  patientId?: string;
+  trustId?: string;
+  procedureName: string;
+  timepoint: string;
+  instrumentKeys: string[];
+  customPromVersions?: PinnedCustomPromVersion[];
+  clinicalNotes?: string;
+  departmentId?: string;
+  deliver?: "email" | "sms" | "none";
+  fromName?: string;
+  isReminder?: boolean;
+  sendReason?: string;
+  idempotencyKey?: string;
+  client?: QueryClient;
+}
+
+export interface InvitationResult {
+  ok: boolean;
+  token?: string;
+  invitationId?: string;
+  devMode?: false;
+  url?: string;
+  skipped?: boolean;
+  skipReason?: string;
+  error?: string;
+}
+
+export const INVITATION_LIFETIME_MS = 1_209_600_000;
+const PLACEHOLDER_EMAIL = "no-email@invalid.invalid";
+
+function hasText(value: string | null | undefined): value is string {
+  return typeof value === "string" && value !== "";
+}
+
+async function relayLink(request: InvitationRequest, token: string, expiresAt: Date): Promise<string | undefined> {
+  const relayBase = getRelayUrl();
+  if (!relayBase) return undefined;
+  let healthCaptured = false;
+  if (request.client) {
+    try {
+      healthCaptured = await caseHasHealthCapture(request.caseId, request.client);
+    } catch {
+      healthCaptured = false;
+    }
+  }
+  try {
+    return buildPatientRelayUrl({
+      relayBase,
+      token,
+      boxPublicKeyBase64Url: publicKeyToBase64Url(loadRelayBoxKeypair().publicKey),
+      instruments: request.instrumentKeys,
+      timepoint: request.timepoint,
+      expiresAt: expiresAt.getTime(),
+      healthCaptured,
+    });
+  } catch (err) {
+    logger.warn("[send-invitation] relay URL build failed; using local link", { error: err instanceof Error ? err.message : String(err) });
+    return undefined;
+  }
+}
+
+function isIdempotencyClash(error: { code?: string; message?: string; details?: string }): boolean {
+  if (error.code !== "23505") return false;
+  return `${error.message ?? ""} ${error.details ?? ""}`.includes("idempotency_key");
+}
+
+/** Makes one questionnaire link, stores it, and (unless told not to) sends it to the patient. */
+export async function sendInvitation(request: InvitationRequest, opts: SendOptions = {}): Promise<InvitationResult> {
+  const now = () => opts.now?.() ?? new Date();
+  const deliver = request.deliver ?? "email";
+  if (deliver !== "none" && !hasText(request.patientEmail) && !hasText(request.patientMobile) && !hasText(request.patientId)) {
+    return { ok: false, error: "no_contact", skipped: true, skipReason: "Patient has no email or mobile on file." };
+  }
+  // A link whose row is not stored would open nothing: refuse before minting or sending.
+  const client = request.client;
+  if (!client) {
+    logger.error("prom_invitations insert failed", { message: "no client given", case_id: request.caseId, timepoint: request.timepoint });
+    return { ok: false, error: "insert_failed" };
+  }
+
+  const expiresAt = new Date(now().getTime() + INVITATION_LIFETIME_MS);
+  const customPromVersions = request.customPromVersions ?? [];
+  const scheduleId = isUuid(request.scheduleId) ? request.scheduleId : null;
+  const token = mintInvitationToken({
+    caseId: request.caseId,
+    surgeonId: request.surgeonId,
+    surgeonName: request.surgeonName,
+    patientFirst: request.patientFirst,
+    patientEmail: hasText(request.patientEmail) ? request.patientEmail : PLACEHOLDER_EMAIL,
+    procedureName: request.procedureName,
+    instrumentKeys: request.instrumentKeys,
+    timepoint: request.timepoint,
+    scheduleId,
+    expiresAt,
+    customPromVersions,
+  });
+
+  const url = await relayLink(request, token, expiresAt);
+  const link = url ?? `${publicBaseUrl(opts.env ?? process.env).replace(/\/+$/, "")}/p/${token}`;
+
+  const row: Record<string, unknown> = {
+    surgeon_id: request.surgeonId,
+    case_id: request.caseId,
+    schedule_id: scheduleId,
+    instrument_keys: request.instrumentKeys,
+    timepoint: request.timepoint,
+    token,
+    expires_at: expiresAt.toISOString(),
+    delivery_channel: "email",
+    delivery_status: "pending",
+    reminder_count: request.isReminder ? 1 : 0,
+    custom_prom_versions: customPromVersions,
+  };
+  if (request.clinicalNotes !== undefined) row.clinical_notes = request.clinicalNotes;
+  if (request.departmentId !== undefined) row.department_id = request.departmentId;
+  if (request.sendReason !== undefined) row.send_reason = request.sendReason;
+  if (request.idempotencyKey !== undefined) row.idempotency_key = request.idempotencyKey;
+
+  let invitationId: string;
+  try {
+    const { data, error } = await client.from("prom_invitations").insert(row).select("id").maybeSingle();
+    if (error) {
+      if (request.idempotencyKey !== undefined && isIdempotencyClash(error)) {
+        return { ok: true, skipped: true, skipReason: "duplicate_send", devMode: false };
+      }
+      logger.error("prom_invitations insert failed", {
+        message: error.message,
+        code: error.code,
+        detail: error.details,
+        case_id: request.caseId,
+        timepoint: request.timepoint,
+      });
+      return { ok: false, error: "insert_failed" };
+    }
+    const id = (data as { id?: string } | null)?.id;
+    if (!id) {
+      logger.error("prom_invitations insert failed", { message: "no row returned", case_id: request.caseId, timepoint: request.timepoint });
+      return { ok: false, error: "insert_failed" };
+    }
+    invitationId = id;
+  } catch (err) {
+    logger.error("prom_invitations insert failed", {
+      message: err instanceof Error ? err.message : String(err),
+      case_id: request.caseId,
+      timepoint: request.timepoint,
+    });
+    return { ok: false, error: "insert_failed" };
+  }
+
+  const success: InvitationResult = { ok: true, token, invitationId, devMode: false, ...(url ? { url } : {}) };
+  if (deliver === "none") return success;
+
+  const to: MessageRecipient = hasText(request.patientId)
+    ? { patient_id: request.patientId }
+    : { email: request.patientEmail ?? "", mobile: request.patientMobile ?? null };
+  const result = await send(
+    {
+      to,
+      kind: request.isReminder ? "prom_reminder" : "prom_invitation",
+      variables: {
+        patient_first_name: request.patientFirst,
+        surgeon_name: request.surgeonName,
+        procedure_friendly: friendlyProcedureName(request.procedureName),
+        timepoint_human: timepointPhrase(request.timepoint),
+        magic_link: link,
+      },
+      trust_id: request.trustId ?? "",
+      case_id: request.caseId,
+      client,
+    },
+    opts,
+  );
+
+  if (!result.ok) {
+    await quietly(client.from("prom_invitations").update({ delivery_status: "failed" }).eq("id", invitationId));
+    return {
+      ok: false,
+      error: result.reason,
+      ...(result.reason === "no_contact" ? { skipped: true, skipReason: "Patient has no contact information on file." } : {}),
+    };
+  }
+
+  const sentAt = now().toISOString();
+  await quietly(
+    client
+      .from("prom_invitations")
+      .update({ delivery_status: "sent", sent_at: sentAt, provider_msg_id: result.email_message_id || null })
+      .eq("id", invitationId),
+  );
+  if (scheduleId) {
+    // A row completed in clinic or skipped by staff keeps its state.
+    await quietly(
+      client.from("prom_schedules").update({ status: "sent", updated_at: sentAt }).eq("id", scheduleId).in("status", ["pending", "overdue"]),
+    );
+  }
+  return success;
+}
+
+async function quietly(query: PromiseLike<unknown>): Promise<void> {
+  try {
+    await query;
+  } catch {
+    // Status bookkeeping after the fact: the invitation and its message stand either way.
+  }
+}

@@ -1,0 +1,223 @@
+import { randomUUID } from "node:crypto";
+import type { QueryClient } from "@/lib/data/pg";
+import { devToolsEnabled } from "./dev-tools";
+
+import { readPinnedCustomPromVersions, type PinnedCustomPromVersion } from "@/lib/scoring/custom-proms";
+
+export type { PinnedCustomPromVersion };
+
+export interface InvitationTokenRecord {
+  token: string;
+  caseId: string;
+  surgeonId: string;
+  surgeonName: string;
+  patientFirst: string;
+  patientEmail: string | null;
+  procedureName: string;
+  instrumentKeys: string[];
+  timepoint: string;
+  scheduleId: string | null;
+  expiresAt: Date;
+  usedAt: Date | null;
+  healthCaptured: boolean;
+  customPromVersions: PinnedCustomPromVersion[];
+}
+
+export type TokenValidation = { ok: true; record: InvitationTokenRecord } | { ok: false; error: "invalid" | "used" | "expired" };
+
+export const HEALTH_CAPTURE_COLUMNS = "smoking_status, height_cm, weight_kg, comorbidities, comorbidities_other, health_captured_at";
+
+const DEFAULT_SURGEON_NAME = "Your Surgeon";
+
+const INVITATION_SELECT =
+  "token, case_id, instrument_keys, timepoint, surgeon_id, expires_at, used_at, schedule_id, custom_prom_versions, " +
+  `cases!inner(deleted_at, procedure_name, ${HEALTH_CAPTURE_COLUMNS}, patients!inner(first_name, email))`;
+
+interface HealthRow {
+  smoking_status?: unknown;
+  height_cm?: unknown;
+  weight_kg?: unknown;
+  comorbidities?: unknown;
+  comorbidities_other?: unknown;
+  health_captured_at?: unknown;
+}
+
+interface InvitationRow {
+  token: string;
+  case_id: string;
+  instrument_keys: string[] | null;
+  timepoint: string;
+  surgeon_id: string;
+  expires_at: string;
+  used_at: string | null;
+  schedule_id: string | null;
+  custom_prom_versions: unknown;
+  cases: (HealthRow & { deleted_at: string | null; procedure_name: string | null; patients: { first_name: string | null; email: string | null } }) | null;
+}
+
+function isSet(value: unknown): boolean {
+  return value !== undefined && value !== null;
+}
+
+export function hasHealthCapture(row: HealthRow | null | undefined): boolean {
+  if (!row) return false;
+  if (isSet(row.health_captured_at)) return true;
+  if (isSet(row.smoking_status)) return true;
+  if (isSet(row.height_cm)) return true;
+  if (isSet(row.weight_kg)) return true;
+  if (typeof row.comorbidities_other === "string" && row.comorbidities_other.trim() !== "") return true;
+  return Array.isArray(row.comorbidities) && row.comorbidities.length > 0;
+}
+
+function recordFrom(row: InvitationRow, surgeonName: string): InvitationTokenRecord {
+  const c = row.cases;
+  return {
+    token: row.token,
+    caseId: row.case_id,
+    surgeonId: row.surgeon_id,
+    surgeonName,
+    patientFirst: c?.patients?.first_name ?? "",
+    patientEmail: c?.patients?.email ?? null,
+    procedureName: c?.procedure_name ?? "",
+    instrumentKeys: row.instrument_keys ?? [],
+    timepoint: row.timepoint,
+    scheduleId: row.schedule_id,
+    expiresAt: new Date(row.expires_at),
+    usedAt: row.used_at ? new Date(row.used_at) : null,
+    healthCaptured: hasHealthCapture(c),
+    customPromVersions: readPinnedCustomPromVersions(row.custom_prom_versions),
+  };
+}
+
+async function readInvitation(client: QueryClient, token: string, liveOnly: boolean): Promise<InvitationRow | null> {
+  let query = client.from("prom_invitations").select(INVITATION_SELECT).eq("token", token);
+  if (liveOnly) query = query.is("deleted_at", null);
+  const { data, error } = await query.limit(1).maybeSingle();
+  if (error || !data) return null;
+  return data as unknown as InvitationRow;
+}
+
+async function surgeonDisplayName(client: QueryClient, surgeonId: string): Promise<string> {
+  try {
+    const { data, error } = await client.from("user_profiles").select("display_name").eq("id", surgeonId).limit(1).maybeSingle();
+    const name = (data as { display_name?: string | null } | null)?.display_name;
+    return !error && name ? name : DEFAULT_SURGEON_NAME;
+  } catch {
+    return DEFAULT_SURGEON_NAME;
+  }
+}
+
+export async function validateInvitationToken(token: string, client: QueryClient): Promise<TokenValidation> {
+  if (typeof token !== "string" || token === "" || token.length > 200) return { ok: false, error: "invalid" };
+  let row: InvitationRow | null;
+  try {
+    row = await readInvitation(client, token, true);
+  } catch {
+    return { ok: false, error: "invalid" };
+  }
+  if (!row || !row.cases || row.cases.deleted_at) return { ok: false, error: "invalid" };
+  if (row.used_at) return { ok: false, error: "used" };
+  if (new Date(row.expires_at).getTime() < Date.now()) return { ok: false, error: "expired" };
+  return { ok: true, record: recordFrom(row, await surgeonDisplayName(client, row.surgeon_id)) };
+}
+
+/** Spends the token; only the caller whose conditional update changed the row gets the record. */
+export async function consumeInvitationToken(token: string, client: QueryClient): Promise<InvitationTokenRecord | null> {
+  if (typeof token !== "string" || token === "" || token.length > 200) return null;
+  try {
+    const { data, error } = await client
+      .from("prom_invitations")
+      .update({ used_at: new Date().toISOString() })
+      .eq("token", token)
+      .is("used_at", null)
+      .select("token");
+    if (error || !Array.isArray(data) || data.length === 0) return null;
+    const row = await readInvitation(client, token, false);
+    if (!row || !row.cases || row.cases.deleted_at) return null;
+    return recordFrom(row, "");
+  } catch {
+    return null;
+  }
+}
+
+export async function caseHasHealthCapture(caseId: string | null | undefined, client: QueryClient): Promise<boolean> {
+  if (!caseId) return false;
+  const { data, error } = await client
+    .from("cases")
+    .select(HEALTH_CAPTURE_COLUMNS)
+    .eq("id", caseId)
+    .is("deleted_at", null)
+    .limit(1)
+    .maybeSingle();
+  if (error || !data) return false;
+  return hasHealthCapture(data as HealthRow);
+}
+
+// ---- The in-process store of development builds ----
+
+export interface MintTokenFields {
+  caseId: string;
+  surgeonId: string;
+  surgeonName: string;
+  patientFirst: string;
+  patientEmail: string | null;
+  procedureName: string;
+  instrumentKeys: string[];
+  timepoint: string;
+  scheduleId: string | null;
+  expiresAt: Date;
+  customPromVersions?: PinnedCustomPromVersion[];
+  healthCaptured?: boolean;
+}
+
+type DevStore = Map<string, InvitationTokenRecord>;
+const STORE_KEY = "__devTokenStore";
+
+function devStore(): DevStore {
+  const holder = globalThis as typeof globalThis & { [STORE_KEY]?: DevStore };
+  holder[STORE_KEY] ??= new Map();
+  return holder[STORE_KEY];
+}
+
+// Created as soon as the module loads, so every copy of it in the process shares one map.
+devStore();
+
+function dropExpired(store: DevStore, now: number): void {
+  for (const [token, record] of store) if (record.expiresAt.getTime() < now) store.delete(token);
+}
+
+/**
+ * A new random token. Only a development build with its tools switched on keeps the fields in the
+ * process (they name a patient); anywhere else the store is never read, so nothing is kept.
+ */
+export function mintInvitationToken(fields: MintTokenFields): string {
+  const token = randomUUID();
+  if (devToolsEnabled()) {
+    const store = devStore();
+    dropExpired(store, Date.now());
+    store.set(token, {
+      ...fields,
+      customPromVersions: fields.customPromVersions ?? [],
+      healthCaptured: fields.healthCaptured ?? false,
+      token,
+      usedAt: null,
+    });
+  }
+  return token;
+}
+
+export function validateDevToken(token: string): TokenValidation {
+  const record = devStore().get(token);
+  if (!record) return { ok: false, error: "invalid" };
+  if (record.expiresAt.getTime() < Date.now()) return { ok: false, error: "expired" };
+  if (record.usedAt) return { ok: false, error: "used" };
+  return { ok: true, record };
+}
+
+export function consumeDevToken(token: string): InvitationTokenRecord | null {
+  const store = devStore();
+  const record = store.get(token);
+  if (!record || record.expiresAt.getTime() < Date.now() || record.usedAt) return null;
+  store.set(token, { ...record, usedAt: new Date() });
+  return record;
+}

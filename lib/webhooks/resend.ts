@@ -1,0 +1,102 @@
+import { createHmac, timingSafeEqual } from "node:crypto";
+import type { QueryClient } from "@/lib/data/pg";
+import { logger } from "@/lib/logger";
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+export type DeliveryStatus = "sent" | "delivered" | "bounced" | "complained";
+
+const EVENT_STATUS: Readonly<Record<string, DeliveryStatus>> = Object.freeze({
+  "email.sent": "sent",
+  "email.delivered": "delivered",
+  "email.bounced": "bounced",
+  "email.complained": "complained",
+});
+
+// Events can arrive late or out of order: a late "sent" or "delivered" only moves a row forward.
+const MAY_FOLLOW: Readonly<Record<DeliveryStatus, readonly string[] | null>> = Object.freeze({
+  sent: ["pending", "sent"],
+  delivered: ["pending", "sent", "delivered"],
+  bounced: null,
+  complained: null,
+});
+
+/** An event signed longer ago (or further ahead) than this is refused, so a captured one cannot be replayed. */
+export const SIGNATURE_TOLERANCE_SECONDS = 300;
+const SECRET_PREFIX = "whsec_";
+
+function answer(body: unknown, status = 200): Response {
+  return Response.json(body, { status, headers: { "Cache-Control": "no-store" } });
+}
+
+function signingKey(secret: string): Buffer {
+  return Buffer.from(secret.startsWith(SECRET_PREFIX) ? secret.slice(SECRET_PREFIX.length) : secret, "base64");
+}
+
+export function verifyResendSignature(
+  headers: { id: string; timestamp: string; signature: string },
+  rawBody: string,
+  secret: string,
+  now: Date,
+): boolean {
+  if (!/^\d{1,12}$/.test(headers.timestamp)) return false;
+  if (Math.abs(now.getTime() / 1000 - Number(headers.timestamp)) > SIGNATURE_TOLERANCE_SECONDS) return false;
+  const digest = createHmac("sha256", signingKey(secret)).update(`${headers.id}.${headers.timestamp}.${rawBody}`).digest("base64");
+  const expected = Buffer.from(`v1,${digest}`);
+  let match = false;
+  for (const piece of headers.signature.split(" ")) {
+    const given = Buffer.from(piece);
+    // Every piece is looked at, so the time taken does not tell which one matched.
+    if (given.length === expected.length && timingSafeEqual(given, expected)) match = true;
+  }
+  return match;
+}
+
+export interface ResendWebhookOptions {
+  client: () => QueryClient;
+  env?: Env;
+  now?: () => Date;
+}
+
+export async function handleResendWebhook(request: Request, opts: ResendWebhookOptions): Promise<Response> {
+  const rawBody = await request.text();
+  const env = opts.env ?? process.env;
+  const headers = {
+    id: request.headers.get("svix-id") ?? "",
+    timestamp: request.headers.get("svix-timestamp") ?? "",
+    signature: request.headers.get("svix-signature") ?? "",
+  };
+  if (!headers.id || !headers.timestamp || !headers.signature) return answer({ error: "missing_signature_headers" }, 401);
+  const secret = env.RESEND_WEBHOOK_SECRET;
+  if (!secret) return answer({ error: "invalid_signature" }, 401);
+  if (!verifyResendSignature(headers, rawBody, secret, opts.now?.() ?? new Date())) return answer({ error: "invalid_signature" }, 401);
+
+  let event: unknown;
+  try {
+    event = JSON.parse(rawBody);
+  } catch {
+    return answer({ error: "invalid_json" }, 400);
+  }
+  const e = (event && typeof event === "object" ? event : {}) as { type?: unknown; data?: { email_id?: unknown; bounce?: { message?: unknown } } };
+  const status = typeof e.type === "string" && Object.hasOwn(EVENT_STATUS, e.type) ? EVENT_STATUS[e.type] : undefined;
+  const emailId = e.data && typeof e.data === "object" ? e.data.email_id : undefined;
+  if (!status || typeof emailId !== "string" || emailId === "") return answer({ ok: true, ignored: true });
+
+  const change: Record<string, unknown> = { delivery_status: status };
+  if (status === "bounced") {
+    const reason = e.data?.bounce && typeof e.data.bounce === "object" ? e.data.bounce.message : undefined;
+    change.bounced_at = (opts.now?.() ?? new Date()).toISOString();
+    change.bounce_reason = typeof reason === "string" && reason !== "" ? reason : "Unknown bounce reason";
+  }
+  try {
+    let update = opts.client().from("prom_invitations").update(change).eq("provider_msg_id", emailId);
+    const from = MAY_FOLLOW[status];
+    if (from) update = update.in("delivery_status", [...from]);
+    const { error } = await update;
+    if (error) logger.error("[webhook/resend] DB update error", { message: error.message });
+  } catch (err) {
+    logger.error("[webhook/resend] Supabase error", { error: err instanceof Error ? err.message : String(err) });
+    return answer({ error: "db_error" }, 500);
+  }
+  return answer({ ok: true, status });
+}

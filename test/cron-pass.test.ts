@@ -1,0 +1,253 @@
+import { randomUUID } from "node:crypto";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { startInvitesFixture, type InvitesFixture } from "./invites-fixture";
+import { runPromCron, sendIdempotencyKey } from "@/lib/cron/prom-cron";
+import { handleCronRun } from "@/lib/cron/route";
+
+// A pass at 06:00 UTC on 10 March 2026.
+const START = new Date("2026-03-10T06:00:00Z");
+const TODAY = "2026-03-10";
+const daysBefore = (n: number) => new Date(Date.UTC(2026, 2, 10 - n)).toISOString().slice(0, 10);
+
+let f: InvitesFixture;
+
+beforeAll(async () => {
+  f = await startInvitesFixture();
+});
+afterAll(async () => {
+  await f?.close();
+});
+beforeEach(async () => {
+  await f.db.pool.query(
+    `truncate public.prom_invitations, public.prom_schedules, public.prom_protocols, public.cron_runs, public.message_log, public.message_rate_limits cascade`,
+  );
+  await f.db.pool.query(`delete from public.surgeons`);
+  f.email.reset();
+});
+
+async function protocol(opts: { autoSend?: boolean; cutoff?: number | null } = {}) {
+  await f.db.pool.query(
+    `insert into public.prom_protocols (trust_id, name, auto_send_enabled, staleness_cutoff_days) values ($1, 'Trust default', $2, $3)`,
+    [f.trust, opts.autoSend ?? true, opts.cutoff === undefined ? null : opts.cutoff],
+  );
+}
+
+async function statuses(...ids: string[]) {
+  const r = await f.db.pool.query(`select id, status from public.prom_schedules where id = any($1)`, [ids]);
+  return ids.map((id) => r.rows.find((row) => row.id === id)?.status);
+}
+
+async function newCase(opts: { lifecycle?: string | null; procedure?: string } = {}) {
+  return f.kase(await f.patient({ lifecycle: opts.lifecycle ?? null }), { procedure: opts.procedure });
+}
+
+describe("runPromCron: due schedule rows", () => {
+  it("without a protocol sends nothing and leaves every group to staff, still marking what is overdue", async () => {
+    const kase = await newCase();
+    const yesterday = await f.schedule(kase, "OKS", "6w", daysBefore(1));
+    const today = await f.schedule(kase, "OKS", "3m", TODAY);
+    const summary = await runPromCron(f.service, START, "manual");
+    expect(summary).toMatchObject({ ok: true, trigger: "manual", schedulesConsidered: 2, markedOverdue: 1, surfacedManualOnly: 2, invitationsSent: 0 });
+    expect(await statuses(yesterday, today)).toEqual(["overdue", "pending"]);
+    expect(f.email.sent()).toHaveLength(0);
+  });
+
+  it("sends one invitation for two instruments of one timepoint, once a day, and records each pass", async () => {
+    await protocol();
+    const kase = await newCase();
+    const oks = await f.schedule(kase, "OKS", "6w", TODAY);
+    const eq5d = await f.schedule(kase, "EQ5D", "6w", TODAY);
+    const summary = await runPromCron(f.service, START);
+    expect(summary).toMatchObject({ ok: true, invitationsSent: 1, autoSendGroups: 1, errors: [] });
+    expect(await statuses(oks, eq5d)).toEqual(["sent", "sent"]);
+    expect(f.email.sent().map((m) => m.subject)).toEqual(["Your 6 weeks questionnaire is ready — knee replacement"]);
+    const inv = await f.db.pool.query(`select instrument_keys, send_reason, idempotency_key, schedule_id from public.prom_invitations`);
+    expect(inv.rows).toEqual([
+      {
+        instrument_keys: ["EQ5D", "OKS"],
+        send_reason: "scheduled",
+        idempotency_key: sendIdempotencyKey(kase, ["OKS", "EQ5D"], "6w", "scheduled", TODAY),
+        schedule_id: inv.rows[0].schedule_id,
+      },
+    ]);
+    expect([oks, eq5d]).toContain(inv.rows[0].schedule_id);
+
+    const again = await runPromCron(f.service, new Date(START.getTime() + 3_600_000));
+    expect(again).toMatchObject({ invitationsSent: 0, schedulesConsidered: 0 });
+    expect(f.email.sent()).toHaveLength(1);
+    const runs = await f.db.pool.query(`select trigger, invitations_sent, surgeon_id, started_at from public.cron_runs order by started_at`);
+    expect(runs.rows.map((r) => [r.trigger, r.invitations_sent, r.surgeon_id])).toEqual([
+      ["timer", 1, null],
+      ["timer", 0, null],
+    ]);
+    expect(new Date(runs.rows[0].started_at).toISOString()).toBe(START.toISOString());
+  });
+
+  it("counts a second same-day send of a group not yet marked sent as a duplicate", async () => {
+    await protocol();
+    const kase = await newCase();
+    const oks = await f.schedule(kase, "OKS", "6w", TODAY);
+    await runPromCron(f.service, START);
+    await f.db.pool.query(`update public.prom_schedules set status = 'pending' where id = $1`, [oks]);
+    const again = await runPromCron(f.service, START);
+    expect(again).toMatchObject({ invitationsSent: 0, skipped: { noContactOrDuplicate: 1 } });
+    expect(f.email.sent()).toHaveLength(1);
+  });
+
+  it.each([
+    [30, 31, "stale"],
+    [30, 30, "stale"],
+    [90, 31, "sent"],
+    [null, 57, "stale"],
+    [null, 55, "sent"],
+  ])("under a cut-off of %s days, a first row due %s days ago is %s", async (cutoff, age, outcome) => {
+    await protocol({ cutoff });
+    const kase = await newCase();
+    const row = await f.schedule(kase, "OKS", "6w", daysBefore(age));
+    const summary = await runPromCron(f.service, START);
+    if (outcome === "stale") {
+      expect(summary).toMatchObject({ invitationsSent: 0, skipped: { stale: 1 } });
+      expect(await statuses(row)).toEqual(["overdue"]);
+    } else {
+      expect(summary).toMatchObject({ invitationsSent: 1, skipped: { stale: 0 } });
+    }
+  });
+
+  it("holds back an inactive patient, a future send_after and a case whose latest invitation bounced", async () => {
+    await protocol();
+    const withdrawn = await newCase({ lifecycle: "withdrew_consent" });
+    await f.schedule(withdrawn, "OKS", "6w", TODAY);
+    const later = await newCase();
+    const held = await f.schedule(later, "OKS", "6w", TODAY);
+    await f.db.pool.query(`update public.prom_schedules set send_after = $2 where id = $1`, [held, "2026-03-12"]);
+    const bounced = await newCase();
+    await f.schedule(bounced, "OKS", "3m", TODAY);
+    await f.db.pool.query(
+      `insert into public.prom_invitations (surgeon_id, case_id, timepoint, token, expires_at, delivery_status, sent_at)
+       values ($1, $2, '6w', $3, '2026-03-20', 'bounced', '2026-03-06')`,
+      [f.surgeon, bounced, randomUUID()],
+    );
+    const summary = await runPromCron(f.service, START);
+    expect(summary.skipped).toMatchObject({ lifecycle: 1, sendAfterFuture: 1, bounced: 1 });
+    expect(summary.invitationsSent).toBe(0);
+    expect(await statuses(held)).toEqual(["pending"]);
+  });
+
+  it("turns one group's exception into its error line and goes on with the next", async () => {
+    await protocol();
+    const first = await newCase();
+    const second = await newCase();
+    await f.schedule(first, "OKS", "6w", daysBefore(2));
+    await f.schedule(second, "OKS", "6w", daysBefore(1));
+    let thrown = false;
+    const env = new Proxy(process.env, {
+      get(target, key) {
+        if (key === "SITE_URL" && !thrown) {
+          thrown = true;
+          throw new Error("provider blew up");
+        }
+        return target[key as string];
+      },
+    });
+    const summary = await runPromCron(f.service, START, "timer", { env });
+    expect(summary.errors).toEqual([`send_failed (case ${first} 6w): provider blew up`]);
+    expect(summary.invitationsSent).toBe(1);
+    expect(summary.ok).toBe(true);
+  });
+});
+
+describe("runPromCron: reminders", () => {
+  async function expiredInvitation(kase: string, scheduleStatus: string) {
+    const schedule = await f.schedule(kase, "OKS", "6w", daysBefore(20), scheduleStatus);
+    const r = await f.db.pool.query(
+      `insert into public.prom_invitations (surgeon_id, case_id, schedule_id, instrument_keys, timepoint, token, expires_at, delivery_status, sent_at, provider_msg_id)
+       values ($1, $2, $3, '{OKS}', '6w', $4, $5, 'delivered', $6, 'm-1') returning id`,
+      [f.surgeon, kase, schedule, randomUUID(), `${daysBefore(1)}T06:00:00Z`, `${daysBefore(15)}T06:00:00Z`],
+    );
+    return r.rows[0].id as string;
+  }
+
+  it("reminds an expired, unanswered link exactly once", async () => {
+    await protocol();
+    const kase = await newCase();
+    const original = await expiredInvitation(kase, "sent");
+    const first = await runPromCron(f.service, START);
+    expect(first).toMatchObject({ remindersSent: 1, errors: [] });
+    expect(f.email.sent().map((m) => m.subject)).toEqual(["Reminder: your 6 weeks questionnaire is still waiting"]);
+    const rows = await f.db.pool.query(`select id, reminder_count, last_reminded_at, send_reason from public.prom_invitations order by created_at`);
+    expect(rows.rows).toHaveLength(2);
+    expect(rows.rows[0]).toMatchObject({ id: original, reminder_count: 1, send_reason: null });
+    expect(new Date(rows.rows[0].last_reminded_at).toISOString()).toBe(START.toISOString());
+    expect(rows.rows[1]).toMatchObject({ reminder_count: 1, send_reason: "reminder" });
+
+    // Both links now count one reminder; three weeks on, with both expired, neither is reminded again.
+    const later = await runPromCron(f.service, new Date("2026-04-01T06:00:00Z"));
+    expect(later.remindersSent).toBe(0);
+  });
+
+  it.each(["completed", "skipped"])("sends no reminder when the schedule row is %s", async (status) => {
+    await protocol();
+    await expiredInvitation(await newCase(), status);
+    expect((await runPromCron(f.service, START)).remindersSent).toBe(0);
+    expect(f.email.sent()).toHaveLength(0);
+  });
+
+  it("sends no reminders for a surgeon who switched them off, matched by surgeon_id", async () => {
+    await protocol();
+    await f.db.pool.query(`insert into public.surgeons (surgeon_id, display_name, email_reminders_enabled) values ($1, 'Ms J', false)`, [
+      f.surgeon,
+    ]);
+    const kase = await newCase();
+    await expiredInvitation(kase, "sent");
+    await f.schedule(kase, "OKS", "3m", TODAY);
+    const summary = await runPromCron(f.service, START);
+    expect(summary).toMatchObject({ remindersSent: 0, invitationsSent: 1 });
+    expect(f.email.sent()[0].text).toContain("Ms J");
+  });
+});
+
+describe("POST /api/cron/run", () => {
+  const env = { CRON_RUN_SECRET: "s3cret-value" };
+  async function call(opts: { secret?: string; body?: string; env?: Record<string, string | undefined> }) {
+    const headers: Record<string, string> = { "content-type": "application/json" };
+    if (opts.secret !== undefined) headers["x-cron-secret"] = opts.secret;
+    const res = await handleCronRun(new Request("http://x/api/cron/run", { method: "POST", headers, body: opts.body ?? "{}" }), {
+      client: () => f.service,
+      env: opts.env ?? env,
+      now: () => START,
+    });
+    return { status: res.status, body: await res.json() };
+  }
+
+  it.each([
+    ["no secret set", { env: {}, secret: "s3cret-value" }, 404, { error: "not_configured" }],
+    ["no header", {}, 401, { error: "unauthorized" }],
+    ["a wrong header", { secret: "s3cret-valuf" }, 401, { error: "unauthorized" }],
+    ["a header of another length", { secret: "s3cret" }, 401, { error: "unauthorized" }],
+    ["an unknown member", { secret: "s3cret-value", body: '{"x":1}' }, 400, { error: "validation_error" }],
+    ["an unknown trigger", { secret: "s3cret-value", body: '{"trigger":"hourly"}' }, 400, { error: "validation_error" }],
+    ["an empty body", { secret: "s3cret-value", body: "" }, 400, { error: "invalid_json" }],
+  ])("answers %s with %s", async (_what, opts, status, body) => {
+    expect(await call(opts)).toEqual({ status, body });
+  });
+
+  it("answers 500 with ok false when the store cannot be reached", async () => {
+    const res = await handleCronRun(
+      new Request("http://x/api/cron/run", { method: "POST", headers: { "x-cron-secret": "s3cret-value" }, body: "{}" }),
+      {
+        client: () => {
+          throw new Error("no data layer");
+        },
+        env,
+      },
+    );
+    expect(res.status).toBe(500);
+    expect(await res.json()).toMatchObject({ ok: false, errors: ["schedules_query_failed: no data layer"] });
+    expect((await f.db.pool.query(`select count(*)::int as n from public.cron_runs`)).rows[0].n).toBe(0);
+  });
+
+  it("runs a pass with the given trigger, or timer", async () => {
+    expect(await call({ secret: "s3cret-value", body: '{"trigger":"catchup"}' })).toMatchObject({ status: 200, body: { ok: true, trigger: "catchup" } });
+    expect(await call({ secret: "s3cret-value" })).toMatchObject({ status: 200, body: { ok: true, trigger: "timer" } });
+  });
+});
