@@ -283,7 +283,7 @@ describe("the home dashboard's reads", () => {
     await db.pool.query(
       `insert into public.prom_schedules (case_id, surgeon_id, trust_id, instrument_key, timepoint, due_date, status) values
          ($1, $2, $3, 'OHS', '6w', '2026-06-01', 'overdue'), ($1, $2, $3, 'OHS', '6m', '2026-12-01', 'pending'),
-         ($1, $2, $3, 'OHS', 'pre', '2026-05-01', 'completed'), ($1, $4, $3, 'OHS', '6w', '2026-06-01', 'overdue')`,
+         ($1, $2, $3, 'OHS', 'pre', '2026-05-01', 'completed'), ($1, $4, $3, 'OHS', '3m', '2026-06-01', 'overdue')`,
       [own, admin.id, trustA, clinician.id],
     );
 
