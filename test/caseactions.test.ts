@@ -555,6 +555,16 @@ describe("filling empty fields from answers", () => {
       "smoking_status",
       "comorbidities_other",
     ]);
+    const fresh = await caseOf(clinician, null);
+    expect(await fillClinicalNulls(dbAdmin(), fresh, { comorbidities: ["diabetes", "x", "diabetes", "aids"] })).toEqual([
+      "comorbidities",
+      "charlson_index",
+    ]);
+    expect((await h.db.pool.query(`select comorbidities, charlson_index from public.cases where id = $1`, [fresh])).rows[0]).toEqual({
+      comorbidities: ["diabetes", "aids"],
+      charlson_index: 7,
+    });
+    expect(await fillClinicalNulls(dbAdmin(), fresh, { comorbidities: ["dementia"] })).toEqual([]);
     const withList = await caseOf(clinician, null, { comorbidities: ["diabetes"] });
     expect(await fillClinicalNulls(dbAdmin(), withList, { comorbidities: ["copd"] })).toEqual(["charlson_index"]);
     const rows = await h.db.pool.query(`select id, height_cm, weight_kg, comorbidities, comorbidities_other, charlson_index from public.cases where id = any($1)`, [
