@@ -426,7 +426,56 @@ describe("PATCH /api/patients/[id]/lifecycle", () => {
   });
 });
 
+describe("viewers", () => {
+  it("get Forbidden from every write action and change nothing", async () => {
+    const id = await caseOf(clinician, await patientOf(clinician), { intake_status: "awaiting_response", asa: 1 });
+    const calls: [keyof typeof actions, unknown[]][] = [
+      ["updateCase", [id, procedure, {}]],
+      ["deleteCase", [id]],
+      ["discardCapture", [id]],
+      ["markCaptureSorted", [id]],
+      ["confirmCaptureSide", [id, true]],
+    ];
+    for (const [name, args] of calls) {
+      const fn = (await actions[name]()) as (...a: unknown[]) => Promise<unknown>;
+      expect(await as(viewer, () => outcome(() => fn(...args)))).toEqual({ answer: { error: "Forbidden" } });
+    }
+    const row = (await h.db.pool.query(`select deleted_at, intake_status, asa from public.cases where id = $1`, [id])).rows[0];
+    expect(row).toEqual({ deleted_at: null, intake_status: "awaiting_response", asa: 1 });
+  });
+});
+
 describe("case queries", () => {
+  it("reads a patient's other episodes, the details to carry forward and the summary", async () => {
+    const owner = await h.staff();
+    await h.member(owner, trust, "clinician");
+    jars.set(owner, await h.signedIn(owner));
+    const p = await patientOf(owner, { date_of_birth: "1950-01-01", sex: "F", nhs_number: "9434765919" });
+    const current = await caseOf(owner, p, { operation_date: "2026-03-01" });
+    const older = await caseOf(owner, p, { operation_date: "2025-01-01", asa: 3, height_cm: 160, weight_kg: 64, smoking_status: "ex", comorbidities: ["chronic_pulmonary_disease"], charlson_index: 1 });
+    const undated = await caseOf(owner, p, { operation_date: null });
+    const newest = await caseOf(owner, p, { operation_date: "2025-06-01" });
+    const { listOtherPatientCases, getCarryForwardClinicalDetails, getPatientSummary } = await import("@/lib/cases/queries");
+    const others = await as(owner, () => listOtherPatientCases(p, current));
+    expect(others.map((c) => c.id)).toEqual([newest, older, undated]);
+    expect(await as(owner, () => getCarryForwardClinicalDetails(current, p))).toEqual({
+      asa: 3,
+      asa_emergency: false,
+      height_cm: 160,
+      weight_kg: 64,
+      bmi: 25,
+      smoking_status: "ex",
+      frailty_cfs: null,
+      comorbidities: ["chronic_pulmonary_disease"],
+      charlson_index: 1,
+    });
+    expect(await as(clinician, () => getCarryForwardClinicalDetails(current, p))).toBeNull();
+    const summary = await as(owner, () => getPatientSummary(p));
+    expect(summary?.patient).toEqual({ id: p, first_name: "Ann", last_name: "Lee", date_of_birth: "1950-01-01", sex: "F", nhs_number: "9434765919" });
+    expect(summary?.episodes.map((e) => e.id)).toEqual([current, newest, older, undated]);
+    expect(await as(clinician, () => getPatientSummary(p))).toBeNull();
+  });
+
   it("lists the caller's live cases without waiting captures, and counts only live follow-up rows", async () => {
     const owner = await h.staff();
     await h.member(owner, trust, "clinician");
@@ -506,6 +555,16 @@ describe("filling empty fields from answers", () => {
       "smoking_status",
       "comorbidities_other",
     ]);
+    const fresh = await caseOf(clinician, null);
+    expect(await fillClinicalNulls(dbAdmin(), fresh, { comorbidities: ["diabetes", "x", "diabetes", "aids"] })).toEqual([
+      "comorbidities",
+      "charlson_index",
+    ]);
+    expect((await h.db.pool.query(`select comorbidities, charlson_index from public.cases where id = $1`, [fresh])).rows[0]).toEqual({
+      comorbidities: ["diabetes", "aids"],
+      charlson_index: 7,
+    });
+    expect(await fillClinicalNulls(dbAdmin(), fresh, { comorbidities: ["dementia"] })).toEqual([]);
     const withList = await caseOf(clinician, null, { comorbidities: ["diabetes"] });
     expect(await fillClinicalNulls(dbAdmin(), withList, { comorbidities: ["copd"] })).toEqual(["charlson_index"]);
     const rows = await h.db.pool.query(`select id, height_cm, weight_kg, comorbidities, comorbidities_other, charlson_index from public.cases where id = any($1)`, [

@@ -2262,7 +2262,7 @@ describe("row-level security: prom_submissions, patient_intake_links and schedul
     },
     patient_intake_links: {
       sql: "select id from public.patient_intake_links",
-      expected: { anon: [], viewer: ["lAdmin", "lClin"], clinician: ["lAdmin", "lClin"], admin: ["lAdmin", "lClin"], otherTrustAdmin: ["lB"] },
+      expected: { anon: [], viewer: [], clinician: ["lAdmin", "lClin"], admin: ["lAdmin", "lClin"], otherTrustAdmin: ["lB"] },
     },
   };
 

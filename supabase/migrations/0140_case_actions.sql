@@ -74,9 +74,13 @@ alter table public.patient_intake_links enable row level security;
 drop policy if exists patient_intake_links_select_member on public.patient_intake_links;
 drop policy if exists patient_intake_links_insert_own on public.patient_intake_links;
 drop policy if exists patient_intake_links_update_own on public.patient_intake_links;
+-- The reference is the patient's live token for the link: never shown to viewers.
 create policy patient_intake_links_select_member on public.patient_intake_links
   for select to authenticated
-  using (surgeon_id = auth.uid() or exists (select 1 from public.cases c where c.id = case_id));
+  using (
+    (surgeon_id = auth.uid() and public.fn_can_record_clinical())
+    or exists (select 1 from public.cases c where c.id = case_id and public.fn_can_record_in_trust(c.trust_id))
+  );
 create policy patient_intake_links_insert_own on public.patient_intake_links
   for insert to authenticated
   with check (

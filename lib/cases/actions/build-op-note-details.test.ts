@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { buildOpNoteDetails } from "./build-op-note-details";
-import { cleanSearchText } from "./search-patients";
+import { cleanSearchText } from "./shared";
 
 describe("buildOpNoteDetails", () => {
   const fields = {

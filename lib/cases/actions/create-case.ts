@@ -11,7 +11,9 @@ import { createSchedulesForCase } from "@/lib/schedules/create-schedules";
 import { buildOpNoteDetails, type OpNoteFields } from "./build-op-note-details";
 import {
   FORBIDDEN,
+  NHS_CHECKSUM_MESSAGE,
   NOT_AUTHENTICATED,
+  PATIENT_NOT_FOUND_MESSAGE,
   caseProcedureColumns,
   emptyToNull,
   messageOf,
@@ -46,9 +48,6 @@ const patientInputSchema = z.object({
   mobile: z.string().optional(),
   preferred_channel: z.string().optional(),
 });
-
-export const NHS_CHECKSUM_MESSAGE = "That NHS number failed the checksum. Please re-check the digits.";
-export const PATIENT_NOT_FOUND_MESSAGE = "The selected patient could not be found.";
 
 class SaveError extends Error {}
 

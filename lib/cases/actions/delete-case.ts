@@ -4,9 +4,7 @@ import { isUuid } from "@/lib/api";
 import { getCurrentSurgeon } from "@/lib/auth";
 import { dbAdmin } from "@/lib/data";
 import { ACTING_USER_HEADER } from "../acting-user";
-import { FORBIDDEN, NOT_AUTHENTICATED, messageOf, refresh, type ActionResult } from "./shared";
-
-export const DELETE_NOT_SAVED_MESSAGE = "Could not delete this case — the change was not saved. You may not have permission.";
+import { DELETE_NOT_SAVED_MESSAGE, FORBIDDEN, NOT_AUTHENTICATED, messageOf, refresh, type ActionResult } from "./shared";
 
 export async function deleteCase(caseId: string): Promise<ActionResult | void> {
   const user = await getCurrentSurgeon();

@@ -2,7 +2,7 @@
 import { getCurrentSurgeon } from "@/lib/auth";
 import { db } from "@/lib/data";
 import { logger } from "@/lib/logger";
-import { messageOf } from "./shared";
+import { cleanSearchText, messageOf } from "./shared";
 
 export interface PatientSearchRow {
   id: string;
@@ -11,11 +11,6 @@ export interface PatientSearchRow {
   date_of_birth: string | null;
   local_mrn: string | null;
   nhs_number: string | null;
-}
-
-/** Letters and numbers of any script, spaces, apostrophes and hyphens: nothing that shapes a filter or a pattern. */
-export function cleanSearchText(text: string): string {
-  return text.replace(/[^\p{L}\p{N} '-]/gu, "").trim();
 }
 
 export async function searchPatients(text: string): Promise<PatientSearchRow[]> {

@@ -58,3 +58,12 @@ export function caseProcedureColumns(p: z.output<typeof procedureInputSchema>) {
  */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type LooseQuery = any;
+
+export const NHS_CHECKSUM_MESSAGE = "That NHS number failed the checksum. Please re-check the digits.";
+export const PATIENT_NOT_FOUND_MESSAGE = "The selected patient could not be found.";
+export const DELETE_NOT_SAVED_MESSAGE = "Could not delete this case — the change was not saved. You may not have permission.";
+
+/** Letters and numbers of any script, spaces, apostrophes and hyphens: nothing that shapes a filter or a pattern. */
+export function cleanSearchText(text: string): string {
+  return text.replace(/[^\p{L}\p{N} '-]/gu, "").trim();
+}

@@ -1,0 +1,71 @@
+import type { QueryClient } from "@/lib/data";
+import { isCaseIncomplete, type CompletenessCaseRow } from "./completeness";
+import { escapeLike, PROCEDURE_TYPE_PATTERNS, type CaseListFilters } from "./queries-filters";
+
+// The case list read, apart from who is asking: the caller passes the client and the narrowing
+// to their data scope.
+
+interface FilterableCaseQuery<Q> {
+  order(column: string, options: { ascending: boolean; nullsFirst: boolean }): Q;
+  eq(column: string, value: unknown): Q;
+  or(filters: string): Q;
+  ilike(column: string, pattern: string): Q;
+  gte(column: string, value: unknown): Q;
+  lte(column: string, value: unknown): Q;
+}
+
+export function applyCaseListFilters<Q extends FilterableCaseQuery<Q>>(query: Q, filters: CaseListFilters): Q {
+  const column = filters.sort_by === "operation_date" ? "operation_date" : "created_at";
+  let q = query.order(column, { ascending: filters.sort_dir === "asc", nullsFirst: false });
+  if (filters.intake === "awaiting") q = q.eq("intake_status", "awaiting_response");
+  else if (filters.intake === "received") q = q.eq("intake_status", "response_received");
+  else q = q.or("intake_status.is.null,intake_status.neq.awaiting_response");
+  if (filters.hospital) q = q.ilike("hospital", `%${escapeLike(filters.hospital)}%`);
+  if (filters.laterality) q = q.eq("laterality", filters.laterality);
+  if (filters.date_from) q = q.gte("operation_date", filters.date_from);
+  if (filters.date_to) q = q.lte("operation_date", filters.date_to);
+  const pattern = filters.procedure_type ? PROCEDURE_TYPE_PATTERNS[filters.procedure_type.toUpperCase()] : undefined;
+  if (pattern) q = q.ilike("procedure_name", pattern);
+  return q;
+}
+
+export const CASE_LIST_COLUMNS =
+  "id, created_at, operation_date, procedure_name, laterality, hospital, consultant_role, complications, elogbook_logged, " +
+  "op_note, op_note_text, asa, height_cm, weight_kg, comorbidities, " +
+  "patient:patients(first_name, last_name, date_of_birth, sex, nhs_number, local_mrn), " +
+  "prom_schedules(instrument_key, timepoint, status, deleted_at), live_submissions:prom_submissions(deleted_at)";
+
+export interface CaseListRow extends CompletenessCaseRow {
+  id: string;
+  created_at: string;
+  operation_date: string | null;
+  procedure_name: string;
+  laterality: string | null;
+  hospital: string;
+  consultant_role: string | null;
+  complications: unknown[];
+  elogbook_logged: boolean;
+  prom_schedules: { instrument_key: string; timepoint: string; status: string; deleted_at: string | null }[];
+  prom_submissions: { count: number }[];
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type LooseQuery = any;
+
+export async function listCasesWith(
+  client: QueryClient,
+  narrow: (query: LooseQuery) => LooseQuery,
+  filters: CaseListFilters = {},
+): Promise<CaseListRow[]> {
+  // The count covers live submissions only: a removed one is no follow-up. The live rows are
+  // embedded with a single empty-valued column and counted here, since not every REST front
+  // narrows an embedded count by a filter on the embed.
+  const base: LooseQuery = client.from("cases").select(CASE_LIST_COLUMNS);
+  const query = narrow(base).is("deleted_at", null).is("live_submissions.deleted_at", null);
+  const r = (await applyCaseListFilters(query, filters)) as { data: unknown; error: unknown };
+  if (r.error) throw r.error;
+  const rows = ((r.data ?? []) as (Omit<CaseListRow, "prom_submissions"> & { live_submissions?: unknown[] })[]).map(
+    ({ live_submissions, ...row }) => ({ ...row, prom_submissions: [{ count: (live_submissions ?? []).length }] }),
+  );
+  return filters.completeness === "incomplete" ? rows.filter(isCaseIncomplete) : rows;
+}
