@@ -264,4 +264,53 @@ describe("the template panel", () => {
     expect(await page.getByTestId("review-op-note-text").textContent()).toBe("**Side:** Left\n**Approach:** Posterior");
     await page.close();
   });
+
+  it("starts from remembered then default values; a cleared default renders again; a raw edit gives way to a variable change", async () => {
+    const own = template({
+      variables: [
+        { key: "side", label: "Side", type: "select", options: ["Left", "Right"], remember_last: true },
+        { key: "approach", label: "Approach", type: "text", defaultValue: "Posterior", remember_last: true, required: true },
+        { key: "extra", label: "Extra", type: "textarea" },
+      ],
+    });
+    const opened = await openHarness(browser, bundle, {
+      origin: ORIGIN,
+      width: 1024,
+      api: withTemplates([own]),
+      initScripts: [`localStorage.setItem("template_last_side", "Right")`],
+    });
+    const page = opened.page;
+    await page.evaluate(() =>
+      (window as unknown as { mount: (k: string, p: object) => void }).mount("opnote", { procedureName: "Total hip replacement" }),
+    );
+    const preview = page.getByTestId("op-note-preview");
+    await expect.poll(() => preview.textContent()).toBe("Side: Right\nApproach: Posterior");
+    const picker = page.getByRole("combobox", { name: "Op-note template" });
+    expect(await picker.locator("option").allTextContents()).toEqual(["My hip"]);
+    const approach = page.getByRole("textbox", { name: "Approach" });
+    expect(await approach.inputValue()).toBe("Posterior");
+    await approach.fill("");
+    expect(await approach.getAttribute("placeholder")).toBe("Posterior");
+    await page.getByRole("button", { name: "Edit raw" }).click();
+    await page.getByRole("combobox", { name: "Raw op-note text" }).fill("edited by hand");
+    await page.getByRole("button", { name: "Preview" }).click();
+    await expect.poll(() => preview.textContent()).toBe("edited by hand");
+    await page.getByRole("combobox", { name: "Side" }).selectOption("Left");
+    await expect.poll(() => preview.textContent()).toBe("Side: Left\nApproach: Posterior");
+    await approach.fill("Lateral");
+    await page.getByRole("textbox", { name: "Extra" }).fill("not remembered");
+    await page.getByRole("button", { name: "Remember my defaults" }).click();
+    expect(await page.evaluate(() => ({ ...localStorage }))).toEqual({ template_last_side: "Left", template_last_approach: "Lateral" });
+    await page.close();
+  });
+
+  it("a refused load shows no panel, and the free-text field still expands the built-in triggers", async () => {
+    const { page } = await open((route) => json(route, { error: "internal_server_error" }, 500), "opnote", { procedureName: "Carpal tunnel" });
+    const notes = page.getByRole("combobox", { name: "Operative notes" });
+    await notes.click();
+    await page.keyboard.type("*DHS ");
+    await expect.poll(() => notes.inputValue()).toBe(`${OP_NOTE_TEMPLATES[6].body} `);
+    expect(await page.getByRole("combobox", { name: "Op-note template" }).count()).toBe(0);
+    await page.close();
+  });
 });
