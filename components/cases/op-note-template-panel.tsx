@@ -225,7 +225,7 @@ export function OpNoteTemplatePanel({ procedureName, onChange, ref }: OpNoteTemp
               library={OP_NOTE_TEMPLATES}
             />
           ) : (
-            <div data-testid="op-note-preview" className="prose prose-sm max-w-none rounded-md border border-border bg-muted/30 p-3 text-sm">
+            <div data-testid="op-note-preview" className="space-y-2 rounded-md border border-border bg-muted/30 p-3 text-sm [&_ol]:list-decimal [&_ol]:pl-5 [&_ul]:list-disc [&_ul]:pl-5">
               <ReactMarkdown skipHtml>{text}</ReactMarkdown>
             </div>
           )}
