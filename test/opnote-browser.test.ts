@@ -221,7 +221,9 @@ describe("OpNoteStep", () => {
 describe("the template panel", () => {
   it("Copy reads Copied for 2000 ms after a granted write and stays Copy after a refused one", async () => {
     const { page } = await open(withTemplates([template()]), "opnote", { procedureName: "Total hip replacement" });
-    await page.clock.install();
+    // Paused: only runFor moves time, however slow the machine is.
+    await page.clock.install({ time: 0 });
+    await page.clock.pauseAt(1000);
     const copy = page.getByRole("button", { name: /^Cop/ });
     await expect.poll(() => copy.textContent()).toBe("Copy");
     await copy.click();
