@@ -208,6 +208,14 @@ describe("OpNoteStep", () => {
     await page.close();
   });
 
+  it("with own templates and the panel untouched, the chosen template's text and id are handed on", async () => {
+    const { page } = await open(withTemplates([template()]), "opnote", { procedureName: "Total hip replacement" });
+    await expect.poll(() => page.getByTestId("op-note-preview").count()).toBe(1);
+    await page.getByRole("button", { name: "Next: Review" }).click();
+    await expect.poll(() => calls(page)).toEqual([[{}, "**Side:** [side]\n**Approach:** Posterior", template().id]]);
+    await page.close();
+  });
+
   it("a number field given text keeps the step with its message", async () => {
     const { page } = await open(withTemplates([]), "opnote", { procedureName: "Total Knee Replacement" });
     await page.getByLabel("Tourniquet time (min)").fill("long");
