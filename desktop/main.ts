@@ -155,6 +155,9 @@ async function createMainWindow(): Promise<void> {
   await startBackend();
   if (!process.env.CRON_RUN_SECRET) process.env.CRON_RUN_SECRET = randomUUID();
   const baseUrl = await startWebServer();
+  // Links the app writes into messages must name the port actually bound, which can differ
+  // from the preferred one when that was taken.
+  if (!process.env.SITE_URL) process.env.SITE_URL = baseUrl;
 
   if (wantWindow && hasDisplay()) await openWindow(baseUrl);
   else console.log(`[startup] Tamzell is running at ${baseUrl} (no window: open this address in a browser)`);

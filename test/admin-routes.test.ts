@@ -168,6 +168,26 @@ describe("POST /api/admin/unlock", () => {
     expect((await request(jar, () => POST(json("POST", { password: PASSWORD })))).status).toBe(200);
   });
 
+  it("queues one user's attempts, so a guess sent alongside the fifth cannot slip under the limit", async () => {
+    const user = await h.staff();
+    await h.db.pool.query(`insert into public.admin_unlock_failures (user_id) select $1 from generate_series(1, 4)`, [user.id]);
+    const first = await h.db.pool.connect();
+    const second = await h.db.pool.connect();
+    try {
+      await first.query("begin");
+      expect((await first.query(`select public.fn_admin_unlock_attempt($1) as wait`, [user.id])).rows[0].wait).toBe(0);
+      // The second attempt waits for the first to finish, then sees its failure: the limit is reached.
+      const pending = second.query(`select public.fn_admin_unlock_attempt($1) as wait`, [user.id]);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      await first.query("commit");
+      expect((await pending).rows[0].wait).toBeGreaterThan(0);
+    } finally {
+      first.release();
+      second.release();
+    }
+    expect(await failures(user)).toBe(5);
+  });
+
   it("clears the count on success, so four failures and a success leave the next attempt free", async () => {
     const { POST } = await unlockRoute();
     const user = await h.staff();

@@ -382,21 +382,28 @@ describe("/api/admin/surgeon-condition-overrides", () => {
 describe("/api/surgeon-condition-overrides", () => {
   const path = "/api/surgeon-condition-overrides";
 
-  it("lets a clinician set, list and clear their own choices, with any key text", async () => {
+  it("lets a clinician set, list and clear their own choices, with any condition key text", async () => {
     const { GET, POST, DELETE } = await ownRoute();
-    expect(await read(await as(clinician, () => POST(json("POST", path, { condition_key: " HIP-THR ", prom_keys: ["OHS", "CUSTOM_1"] }))))).toEqual({
+    expect(await read(await as(clinician, () => POST(json("POST", path, { condition_key: " HIP-THR ", prom_keys: ["OHS", "EQ5D"] }))))).toEqual({
       status: 200,
       body: { ok: true },
     });
-    expect(await read(await as(clinician, () => POST(json("POST", path, { condition_key: "knee-tkr", prom_keys: ["oks"] }))))).toEqual({
+    // A key that names no questionnaire, such as a built-in key in the wrong case, is refused.
+    for (const keys of [["oks"], ["OKS", "CUSTOM_1"]]) {
+      expect(await read(await as(clinician, () => POST(json("POST", path, { condition_key: "knee-tkr", prom_keys: keys }))))).toEqual({
+        status: 400,
+        body: { error: "invalid_prom_key" },
+      });
+    }
+    expect(await read(await as(clinician, () => POST(json("POST", path, { condition_key: "knee-tkr", prom_keys: ["OKS"] }))))).toEqual({
       status: 200,
       body: { ok: true },
     });
     const list = await read(await as(clinician, () => GET()));
     expect(list.status).toBe(200);
     expect(list.body.map((r: { condition_key: string; prom_keys: string[] }) => [r.condition_key, r.prom_keys])).toEqual([
-      ["hip-thr", ["OHS", "CUSTOM_1"]],
-      ["knee-tkr", ["oks"]],
+      ["hip-thr", ["OHS", "EQ5D"]],
+      ["knee-tkr", ["OKS"]],
     ]);
     expect(typeof list.body[0].updated_at).toBe("string");
     // Nobody else sees them.

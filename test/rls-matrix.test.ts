@@ -950,6 +950,163 @@ describe("row-level security: patients, cases and patient_lifecycle_events", () 
   });
 });
 
+describe("row-level security: message_log, message_rate_limits and short_links", () => {
+  // Trust A: the clinician's patient with a case there; trust B: the other trust's admin's patient.
+  const m = {
+    pA: randomUUID(),
+    pB: randomUUID(),
+    logA: randomUUID(),
+    logB: randomUUID(),
+  };
+  const hour = "2026-01-05T10:00:00Z";
+
+  beforeAll(async () => {
+    db = await createTestDatabase();
+    await seed();
+    for (const [id, owner, trust, label] of [
+      [m.pA, "clinician", ids.trustA, "pA"],
+      [m.pB, "otherTrustAdmin", ids.trustB, "pB"],
+    ] as [string, CallerName, string, string][]) {
+      await db.pool.query(`insert into public.patients (id, surgeon_id, first_name) values ($1, $2, 'P')`, [id, uid(owner)]);
+      await db.pool.query(
+        `insert into public.cases (surgeon_id, trust_id, patient_id, procedure_name, hospital) values ($1, $2, $3, 'Hip', '')`,
+        [uid(owner), trust, id],
+      );
+      labels.set(id, label);
+      await db.pool.query(`insert into public.message_rate_limits (patient_id, window_start, count) values ($1, $2, 1)`, [id, hour]);
+    }
+    for (const [id, trust, patient, label] of [
+      [m.logA, ids.trustA, m.pA, "logA"],
+      [m.logB, ids.trustB, m.pB, "logB"],
+    ]) {
+      await db.pool.query(
+        `insert into public.message_log (id, trust_id, patient_id, kind, channel, provider, template_id, recipient_hash,
+           recipient_masked, status)
+         values ($1, $2, $3, 'prom_invitation', 'email', 'resend', 'fallback:prom_invitation:email', repeat('a', 64), 'p***@x.org', 'dispatched')`,
+        [id, trust, patient],
+      );
+      labels.set(id, label);
+    }
+    for (const [code, trust] of [
+      ["CodeA", ids.trustA],
+      ["CodeB", ids.trustB],
+    ]) {
+      await db.pool.query(
+        `insert into public.short_links (code, full_url, trust_id, expires_at) values ($1, 'https://proms.example.org/p/x', $2, now() + interval '1 day')`,
+        [code, trust],
+      );
+    }
+  });
+  afterAll(async () => {
+    await db.drop();
+  });
+
+  const reads: Record<string, { sql: string; expected: Record<CallerName, string[]> }> = {
+    message_log: {
+      sql: "select id from public.message_log",
+      expected: { anon: [], viewer: ["logA"], clinician: ["logA"], admin: ["logA"], otherTrustAdmin: ["logB"] },
+    },
+    message_rate_limits: {
+      sql: "select patient_id as id from public.message_rate_limits",
+      expected: { anon: [], viewer: ["pA"], clinician: ["pA"], admin: ["pA"], otherTrustAdmin: ["pB"] },
+    },
+    short_links: {
+      sql: "select code as id from public.short_links",
+      expected: { anon: [], viewer: ["CodeA"], clinician: ["CodeA"], admin: ["CodeA"], otherTrustAdmin: ["CodeB"] },
+    },
+  };
+
+  describe.each(Object.entries(reads))("%s: reads", (_table, { sql, expected }) => {
+    it.each(callerNames)("%s sees exactly its rows", async (name) => {
+      expect(await visible(callers[name], sql)).toEqual([...expected[name]].sort());
+    });
+  });
+
+  const logInsert = (trust: string, extra = "", extraValues = "") =>
+    `insert into public.message_log (trust_id, kind, channel, provider, template_id, recipient_hash, recipient_masked, status${extra})
+     values ('${trust}', 'system', 'email', 'resend', 'fallback:system:email', repeat('b', 64), 'x***@y.org', 'dispatched'${extraValues})`;
+
+  describe("message_log: writes", () => {
+    checkWrites([
+      { what: "a log row of trust A", sql: logInsert(ids.trustA), allowed: ["viewer", "clinician", "admin"] },
+      { what: "a log row of trust B", sql: logInsert(ids.trustB), allowed: ["otherTrustAdmin"] },
+      {
+        what: "a log row of trust A naming a user",
+        sql: logInsert(ids.trustA, ", user_id", `, '${uid("admin")}'`),
+        allowed: [],
+      },
+      {
+        what: "a log row of trust A for trust B's patient",
+        sql: logInsert(ids.trustA, ", patient_id", `, '${m.pB}'`),
+        allowed: [],
+      },
+      { what: "rewrite trust A's log row", sql: `update public.message_log set status = 'failed' where id = '${m.logA}'`, allowed: [] },
+      { what: "remove trust A's log row", sql: `delete from public.message_log where id = '${m.logA}'`, allowed: [] },
+    ]);
+  });
+
+  describe("message_rate_limits: writes", () => {
+    checkWrites([
+      {
+        what: "raise the counter of trust A's patient",
+        sql: `select public.fn_bump_message_rate_limit('${m.pA}', '${hour}')`,
+        allowed: ["viewer", "clinician", "admin"],
+      },
+      {
+        what: "raise the counter of trust B's patient",
+        sql: `select public.fn_bump_message_rate_limit('${m.pB}', '${hour}')`,
+        allowed: ["otherTrustAdmin"],
+      },
+      {
+        what: "a counter row written directly",
+        sql: `insert into public.message_rate_limits (patient_id, window_start) values ('${m.pA}', now())`,
+        allowed: [],
+      },
+      { what: "reset a counter", sql: `update public.message_rate_limits set count = 0 where patient_id = '${m.pA}'`, allowed: [] },
+      { what: "remove a counter", sql: `delete from public.message_rate_limits where patient_id = '${m.pA}'`, allowed: [] },
+    ]);
+  });
+
+  describe("short_links: writes", () => {
+    const link = (trust: string, clicks = 0) =>
+      `insert into public.short_links (code, full_url, trust_id, expires_at, click_count)
+       values ('New01', 'https://proms.example.org/p/y', '${trust}', now() + interval '1 day', ${clicks})`;
+    checkWrites([
+      { what: "a short link of trust A", sql: link(ids.trustA), allowed: ["viewer", "clinician", "admin"] },
+      { what: "a short link of trust B", sql: link(ids.trustB), allowed: ["otherTrustAdmin"] },
+      { what: "a short link of trust A with clicks", sql: link(ids.trustA, 5), allowed: [] },
+      { what: "repoint trust A's link", sql: `update public.short_links set full_url = 'https://evil.test/' where code = 'CodeA'`, allowed: [] },
+      { what: "count a click on trust A's link", sql: `select public.fn_record_short_link_click('CodeA')`, allowed: [] },
+      { what: "remove trust A's link", sql: `delete from public.short_links where code = 'CodeA'`, allowed: [] },
+    ]);
+  });
+
+  describe("trusts: messaging settings", () => {
+    checkWrites([
+      {
+        what: "switch trust A's provider",
+        sql: `update public.trusts set messaging_provider = 'notify', messaging_daily_limit_per_patient = 10 where id = '${ids.trustA}'`,
+        allowed: ["admin"],
+      },
+    ]);
+  });
+
+  it("the service role counts clicks and raises any patient's counter", async () => {
+    expect(await tryAs(db.pool, service, `select public.fn_record_short_link_click('CodeB')`)).toEqual({ ok: true, rowCount: 1 });
+    expect(await tryAs(db.pool, service, `select public.fn_bump_message_rate_limit('${m.pB}', '${hour}')`)).toEqual({
+      ok: true,
+      rowCount: 1,
+    });
+    const counted = await asCaller(db.pool, service, async (c) => {
+      await c.query(`select public.fn_record_short_link_click('CodeA')`);
+      const bumped = await c.query<{ n: number }>(`select public.fn_bump_message_rate_limit('${m.pA}', '${hour}') as n`);
+      const clicks = await c.query<{ click_count: number }>(`select click_count from public.short_links where code = 'CodeA'`);
+      return [bumped.rows[0].n, clicks.rows[0].click_count];
+    });
+    expect(counted).toEqual([2, 1]);
+  });
+});
+
 // The surgery catalogue is reference data every staff member reads and nobody but the service
 // client writes; the three personal lists belong to their user alone.
 describe("row-level security: surgery catalogue and personal lists", () => {
@@ -1235,7 +1392,7 @@ describe("row-level security: legal policies, trust terms addenda and admin unlo
   it.each(callerNames)("the unlock counters are the service role's alone: %s may call none of them", async (name) => {
     for (const sql of [
       `select public.fn_admin_unlock_retry_after('${uid("admin")}')`,
-      `select public.fn_admin_unlock_failed('${uid("admin")}')`,
+      `select public.fn_admin_unlock_attempt('${uid("admin")}')`,
       `select public.fn_admin_unlock_succeeded('${uid("admin")}')`,
     ]) {
       expect(await tryAs(db.pool, callers[name], sql)).toEqual({ ok: false, code: "42501" });
@@ -1612,5 +1769,292 @@ describe("row-level security: op_note_templates", () => {
       trigger,
     ]);
     expect(r.ok).toBe(ok);
+  });
+});
+
+describe("row-level security: notification preferences, soft deletion and alert acknowledgement", () => {
+  const rows = {
+    noteClin: randomUUID(),
+    noteAdmin: randomUUID(),
+    prefClin: randomUUID(),
+    prefAdmin: randomUUID(),
+    alertClin: randomUUID(),
+    alertOther: randomUUID(),
+  };
+
+  beforeAll(async () => {
+    db = await createTestDatabase();
+    await seed();
+    for (const [name, id] of Object.entries(rows)) labels.set(id, name);
+    const q = (sql: string, params: unknown[]) => db.pool.query(sql, params);
+    await q(`insert into public.notifications (id, user_id, title, action_url) values ($1, $2, 't', '/inbox'), ($3, $4, 't', '/inbox')`, [
+      rows.noteClin, uid("clinician"), rows.noteAdmin, uid("admin"),
+    ]);
+    await q(
+      `insert into public.notification_preferences (id, user_id, kind, email_escalation) values ($1, $2, 'system', true), ($3, $4, 'system', true)`,
+      [rows.prefClin, uid("clinician"), rows.prefAdmin, uid("admin")],
+    );
+    await q(
+      `insert into public.score_decline_alerts (id, surgeon_id, trust_id, instrument_key, alert_type, current_score)
+       values ($1, $2, $3, 'OKS', 'decline', 20), ($4, $5, $6, 'OKS', 'decline', 20)`,
+      [rows.alertClin, uid("clinician"), ids.trustA, rows.alertOther, uid("otherTrustAdmin"), ids.trustB],
+    );
+  });
+  afterAll(async () => {
+    await db.drop();
+  });
+
+  it.each(callerNames)("%s reads only its own preferences", async (name) => {
+    const own: Record<CallerName, string[]> = { anon: [], viewer: [], clinician: ["prefClin"], admin: ["prefAdmin"], otherTrustAdmin: [] };
+    expect(await visible(callers[name], "select id from public.notification_preferences")).toEqual(own[name]);
+  });
+
+  describe("writes", () => {
+    checkWrites([
+      {
+        what: "save one's own preference",
+        sql: `insert into public.notification_preferences (user_id, kind) values (auth.uid(), 'prom_submitted')`,
+        allowed: ["viewer", "clinician", "admin", "otherTrustAdmin"],
+      },
+      {
+        what: "save a colleague's preference",
+        sql: `insert into public.notification_preferences (user_id, kind) values ('${ids.former}', 'export_complete')`,
+        allowed: [],
+      },
+      {
+        what: "change the clinician's preference",
+        sql: `update public.notification_preferences set sms_escalation = true where id = '${rows.prefClin}'`,
+        allowed: ["clinician"],
+      },
+      { what: "delete a preference", sql: `delete from public.notification_preferences where id = '${rows.prefClin}'`, allowed: [] },
+      {
+        what: "soft-delete the clinician's notification",
+        sql: `update public.notifications set deleted_at = now() where id = '${rows.noteClin}'`,
+        allowed: ["clinician"],
+      },
+      { what: "retitle the clinician's notification", sql: `update public.notifications set title = 'x' where id = '${rows.noteClin}'`, allowed: [] },
+      { what: "delete a notification outright", sql: `delete from public.notifications where id = '${rows.noteAdmin}'`, allowed: [] },
+      {
+        what: "acknowledge the clinician's alert with a note",
+        sql: `update public.score_decline_alerts set acknowledged_at = now(), acknowledged_note = 'ok' where id = '${rows.alertClin}'`,
+        allowed: ["clinician"],
+      },
+      { what: "rescore the clinician's alert", sql: `update public.score_decline_alerts set current_score = 40 where id = '${rows.alertClin}'`, allowed: [] },
+      {
+        what: "acknowledge the other trust's alert",
+        sql: `update public.score_decline_alerts set acknowledged_at = now() where id = '${rows.alertOther}'`,
+        allowed: ["otherTrustAdmin"],
+      },
+    ]);
+  });
+
+  it("fn_user_sign_in_email runs only for the service role", async () => {
+    const r = await db.pool.query<{ role: string; ok: boolean }>(
+      `select r as role, has_function_privilege(r, 'public.fn_user_sign_in_email(uuid)', 'execute') as ok
+         from unnest(array['public', 'anon', 'authenticated', 'service_role']) r`,
+    );
+    expect(r.rows.filter((row) => row.ok).map((row) => row.role)).toEqual(["service_role"]);
+    const email = await asCaller(db.pool, service, async (c) => (await c.query(`select public.fn_user_sign_in_email($1) as e`, [uid("clinician")])).rows[0].e);
+    expect(email).toEqual(expect.stringContaining("@"));
+  });
+});
+
+describe("row-level security: trust_custom_proms, custom_prom_versions and trust_qr_templates", () => {
+  const q = { pA: randomUUID(), pB: randomUUID(), vA1: randomUUID(), vB1: randomUUID(), tA: randomUUID(), tB: randomUUID() };
+  const token = () => `substr(md5(random()::text) || md5(random()::text), 1, 43)`;
+
+  beforeAll(async () => {
+    db = await createTestDatabase();
+    await seed();
+    for (const [prom, version, trust, author, key] of [
+      [q.pA, q.vA1, ids.trustA, uid("admin"), "trust-score"],
+      [q.pB, q.vB1, ids.trustB, uid("otherTrustAdmin"), "trust-score"],
+    ]) {
+      await db.pool.query(`insert into public.trust_custom_proms (id, trust_id, prom_key, label) values ($1, $2, $3, 'Score')`, [prom, trust, key]);
+      await db.pool.query(
+        `insert into public.custom_prom_versions (id, custom_prom_id, version_number, questions, formula, higher_is_better, created_by)
+         values ($1, $2, 1, '[]', 'sum', true, $3)`,
+        [version, prom, author],
+      );
+      await db.pool.query(`update public.trust_custom_proms set current_version_id = $1 where id = $2`, [version, prom]);
+    }
+    for (const [id, trust] of [
+      [q.tA, ids.trustA],
+      [q.tB, ids.trustB],
+    ]) {
+      await db.pool.query(
+        `insert into public.trust_qr_templates (id, trust_id, token, granularity, joint_key, condition_key, prom_keys, label)
+         values ($1, $2, ${token()}, 'condition', 'knee', 'knee-tkr', '{OKS,EQ5D}', 'Card')`,
+        [id, trust],
+      );
+    }
+    for (const [label, id] of Object.entries(q)) labels.set(id, label);
+  });
+  afterAll(async () => {
+    await db.drop();
+  });
+
+  const reads: Record<string, { sql: string; expected: Record<CallerName, string[]> }> = {
+    trust_custom_proms: {
+      sql: "select id from public.trust_custom_proms",
+      expected: { anon: [], viewer: ["pA"], clinician: ["pA"], admin: ["pA"], otherTrustAdmin: ["pB"] },
+    },
+    custom_prom_versions: {
+      sql: "select id from public.custom_prom_versions",
+      expected: { anon: [], viewer: ["vA1"], clinician: ["vA1"], admin: ["vA1"], otherTrustAdmin: ["vB1"] },
+    },
+    // Templates carry live patient tokens: administrators only.
+    trust_qr_templates: {
+      sql: "select id from public.trust_qr_templates",
+      expected: { anon: [], viewer: [], clinician: [], admin: ["tA"], otherTrustAdmin: ["tB"] },
+    },
+  };
+
+  describe.each(Object.entries(reads))("%s: reads", (_table, { sql, expected }) => {
+    it.each(callerNames)("%s sees exactly its rows", async (name) => {
+      expect(await visible(callers[name], sql)).toEqual([...expected[name]].sort());
+    });
+  });
+
+  describe("trust_custom_proms: writes", () => {
+    checkWrites([
+      {
+        what: "create a questionnaire for trust A directly",
+        sql: `insert into public.trust_custom_proms (trust_id, prom_key, label) values ('${ids.trustA}', 'direct-score', 'Direct')`,
+        allowed: [],
+      },
+      {
+        what: "move questionnaire A's pointer",
+        sql: `update public.trust_custom_proms set current_version_id = '${q.vA1}', updated_at = now() where id = '${q.pA}'`,
+        allowed: ["admin"],
+      },
+      {
+        what: "relabel questionnaire A",
+        sql: `update public.trust_custom_proms set label = 'Renamed' where id = '${q.pA}'`,
+        allowed: [],
+      },
+      {
+        what: "switch questionnaire A off",
+        sql: `update public.trust_custom_proms set is_active = false where id = '${q.pA}'`,
+        allowed: [],
+      },
+      {
+        what: "remove questionnaire B",
+        sql: `delete from public.trust_custom_proms where id = '${q.pB}'`,
+        allowed: [],
+      },
+    ]);
+
+    it("a pointer never names another questionnaire's version, not even for the service role", async () => {
+      await expect(
+        asCaller(db.pool, service, async (c) => {
+          await c.query(`set constraints all immediate`);
+          await c.query(`update public.trust_custom_proms set current_version_id = $1 where id = $2`, [q.vB1, q.pA]);
+        }),
+      ).rejects.toMatchObject({ code: "23503" });
+    });
+
+    it("one trust cannot hold two questionnaires of one key, deleted ones included", async () => {
+      await expect(
+        asCaller(db.pool, service, async (c) => {
+          await c.query(`update public.trust_custom_proms set deleted_at = now() where id = $1`, [q.pA]);
+          await c.query(`insert into public.trust_custom_proms (trust_id, prom_key, label) values ($1, 'trust-score', 'Again')`, [ids.trustA]);
+        }),
+      ).rejects.toMatchObject({ code: "23505" });
+    });
+  });
+
+  describe("custom_prom_versions: writes", () => {
+    const insert = (prom: string, number: number, author = "auth.uid()") =>
+      `insert into public.custom_prom_versions (custom_prom_id, version_number, questions, formula, higher_is_better, created_by)
+       values ('${prom}', ${number}, '[]', 'sum', true, ${author})`;
+    checkWrites([
+      { what: "add version 2 to questionnaire A", sql: insert(q.pA, 2), allowed: ["admin"] },
+      { what: "add version 2 to questionnaire B", sql: insert(q.pB, 2), allowed: ["otherTrustAdmin"] },
+      { what: "add a version to A in the viewer's name", sql: insert(q.pA, 2, `'${uid("viewer")}'`), allowed: [] },
+      { what: "add a second version 1 to A", sql: insert(q.pA, 1), allowed: [] },
+      { what: "edit version A1", sql: `update public.custom_prom_versions set formula = 'no_score' where id = '${q.vA1}'`, allowed: [] },
+      { what: "remove version A1", sql: `delete from public.custom_prom_versions where id = '${q.vA1}'`, allowed: [] },
+    ]);
+
+    it.each([
+      ["edited", `update public.custom_prom_versions set formula = 'no_score' where id = '${q.vA1}'`],
+      ["removed", `delete from public.custom_prom_versions where id = '${q.vA1}'`],
+    ])("a version is never %s, not even by the service role", async (_what, sql) => {
+      expect(await tryAs(db.pool, service, sql)).toEqual({ ok: false, code: "42501" });
+    });
+
+    it("a version goes with its questionnaire", async () => {
+      const left = await asCaller(db.pool, service, async (c) => {
+        await c.query(`delete from public.trust_custom_proms where id = $1`, [q.pB]);
+        return (await c.query(`select 1 from public.custom_prom_versions where custom_prom_id = $1`, [q.pB])).rowCount;
+      });
+      expect(left).toBe(0);
+    });
+  });
+
+  describe("trust_qr_templates: writes", () => {
+    checkWrites([
+      {
+        what: "make a template for trust A",
+        sql: `insert into public.trust_qr_templates (trust_id, token, granularity, prom_keys, label, created_by)
+              values ('${ids.trustA}', ${token()}, 'generic', '{EQ5D}', 'Card', auth.uid())`,
+        allowed: ["admin"],
+      },
+      {
+        what: "make a template for trust A in the clinician's name",
+        sql: `insert into public.trust_qr_templates (trust_id, token, granularity, prom_keys, label, created_by)
+              values ('${ids.trustA}', ${token()}, 'generic', '{EQ5D}', 'Card', '${uid("clinician")}')`,
+        allowed: [],
+      },
+      {
+        what: "relabel template A",
+        sql: `update public.trust_qr_templates set label = 'Renamed', updated_at = now() where id = '${q.tA}'`,
+        allowed: ["admin"],
+      },
+      {
+        what: "soft-delete template B",
+        sql: `update public.trust_qr_templates set deleted_at = now() where id = '${q.tB}'`,
+        allowed: ["otherTrustAdmin"],
+      },
+      {
+        what: "move template A to trust B",
+        sql: `update public.trust_qr_templates set trust_id = '${ids.trustB}' where id = '${q.tA}'`,
+        allowed: [],
+      },
+      {
+        what: "remove template A outright",
+        sql: `delete from public.trust_qr_templates where id = '${q.tA}'`,
+        allowed: [],
+      },
+    ]);
+  });
+
+  it.each([
+    ["fn_create_custom_prom(uuid, uuid, text, text, text, jsonb, text, jsonb, double precision, double precision, boolean)", ["service_role"]],
+    ["fn_custom_prom_trust(uuid)", ["authenticated", "service_role"]],
+  ])("%s runs only for %j", async (fn, roles) => {
+    const r = await db.pool.query<{ role: string; ok: boolean }>(
+      `select r as role, has_function_privilege(r, $1, 'execute') as ok
+         from unnest(array['public', 'anon', 'authenticated', 'service_role']) r`,
+      [`public.${fn}`],
+    );
+    expect(r.rows.filter((row) => row.ok).map((row) => row.role)).toEqual(roles);
+  });
+
+  it("fn_create_custom_prom writes the questionnaire with version 1 current", async () => {
+    const made = await asCaller(db.pool, service, async (c) => {
+      const r = await c.query<{ outer_id: string; version_id: string }>(
+        `select * from public.fn_create_custom_prom($1, $2, 'made-score', 'Made', null, '[]', 'sum', null, null, null, true)`,
+        [ids.trustA, uid("admin")],
+      );
+      const row = await c.query(
+        `select p.current_version_id, p.is_active, v.version_number, v.created_by
+           from public.trust_custom_proms p join public.custom_prom_versions v on v.custom_prom_id = p.id where p.id = $1`,
+        [r.rows[0].outer_id],
+      );
+      return { ids: r.rows[0], row: row.rows[0] };
+    });
+    expect(made.row).toEqual({ current_version_id: made.ids.version_id, is_active: true, version_number: 1, created_by: uid("admin") });
   });
 });

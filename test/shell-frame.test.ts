@@ -395,7 +395,8 @@ describe("notification routes", () => {
     expect(body.items.map((i: { title: string }) => i.title)).toEqual(["n99", "n98", "n97", "n96", "n95", "n94", "n93", "n92", "n91", "n90"]);
     expect(body.items[0].patient_handle).toBe("Patient JD");
     expect(body.items[1].patient_handle).toBeNull();
-    expect(body.next_cursor).toBe(body.items[9].created_at);
+    // The cursor is our own opaque text: it carries the last row's timestamp and id.
+    expect(body.next_cursor).toEqual(expect.any(String));
     const next = await as(viewer, async () =>
       (await routes.list()).GET(new Request(`http://127.0.0.1/api/notifications?limit=10&cursor=${encodeURIComponent(body.next_cursor)}`)),
     );

@@ -1,7 +1,7 @@
 import { CalendarDays, CircleCheck, FolderOpen, TriangleAlert } from "lucide-react";
 import { IntakeHero } from "@/components/dashboard/intake-hero";
 import { StatRow } from "@/components/dashboard/stat-row";
-import { DeclineAlertPanel } from "@/components/notifications/decline-alert-panel";
+import { DeclineAlertPanel } from "@/components/dashboard/decline-alert-panel";
 import { RelaySyncBanner } from "@/components/relay/relay-sync-banner";
 import { Card, CardContent, CardHeader, CardTitle } from "@/components/ui/card";
 import { getCurrentUserAndTrust } from "@/lib/auth";

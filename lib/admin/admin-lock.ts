@@ -58,14 +58,17 @@ export type UnlockOutcome =
   | { ok: false; error: "unlock_misconfigured" | "invalid_password" | "unlock_unavailable" }
   | { ok: false; error: "too_many_attempts"; retryAfterSeconds: number };
 
-/** Seconds the user must wait before the next confirmation, or 0. Throws when it cannot be read. */
-async function retryAfterSeconds(userId: string): Promise<number> {
-  const r = await dbAdmin().rpc("fn_admin_unlock_retry_after", {
+/**
+ * Starts a confirmation: the seconds the user must wait, or 0 with the attempt already counted
+ * as a failure (a confirmed password clears it). Throws when the count cannot be kept.
+ */
+async function startAttempt(userId: string): Promise<number> {
+  const r = await dbAdmin().rpc("fn_admin_unlock_attempt", {
     p_user_id: userId,
     p_limit: UNLOCK_FAILURE_LIMIT,
     p_window_seconds: UNLOCK_FAILURE_WINDOW_SECONDS,
   });
-  if (r.error) throw new Error(`unlock failure count unreadable: ${r.error.message}`);
+  if (r.error) throw new Error(`unlock failure count unavailable: ${r.error.message}`);
   return Number(r.data) || 0;
 }
 
@@ -81,7 +84,7 @@ export async function unlockAdmin(opts: { userId: string; email: string; passwor
   // cannot be read the lock stays shut rather than letting guesses through uncounted.
   let wait: number;
   try {
-    wait = await retryAfterSeconds(opts.userId);
+    wait = await startAttempt(opts.userId);
   } catch (err) {
     logger.error("admin unlock: failure count unavailable", { error: err });
     return { ok: false, error: "unlock_unavailable" };
@@ -98,11 +101,6 @@ export async function unlockAdmin(opts: { userId: string; email: string; passwor
   }
   if (!confirmed) {
     logger.warn("admin unlock: password rejected", { user: opts.userId });
-    const noted = await dbAdmin().rpc("fn_admin_unlock_failed", {
-      p_user_id: opts.userId,
-      p_window_seconds: UNLOCK_FAILURE_WINDOW_SECONDS,
-    });
-    if (noted.error) logger.error("admin unlock: failure not counted", { error: noted.error });
     return { ok: false, error: "invalid_password" };
   }
 

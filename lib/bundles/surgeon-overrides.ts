@@ -3,6 +3,7 @@ import { db, dbAdmin, type QueryClient } from "@/lib/data";
 import { logger } from "@/lib/logger";
 import { normaliseConditionKey, resolveTrustConditions } from "@/lib/conditions/resolve";
 import { isSupportedInstrumentKey } from "@/lib/scoring/question-bank";
+import { checkPromKeys } from "@/lib/custom-proms/prom-keys";
 import type { AuditAction } from "@/lib/audit/vocabulary";
 import { answer, OK, type Answer } from "./answer";
 
@@ -125,7 +126,7 @@ export async function listOwnOverrides(userId: string): Promise<Answer & { rows?
   return { status: 200, body: {}, rows: (r.data ?? []) as OverrideRow[] };
 }
 
-/** The caller sets their own bundle for a condition of their trust; any key text is taken. */
+/** The caller sets their own bundle for a condition of their trust, from questionnaires that exist. */
 export async function setOwnOverride(opts: { userId: string; trustId: string; conditionKey: string; promKeys: string[] }): Promise<Answer> {
   const key = normaliseConditionKey(opts.conditionKey);
   let known: boolean;
@@ -136,6 +137,13 @@ export async function setOwnOverride(opts: { userId: string; trustId: string; co
     return internal();
   }
   if (!known) return answer(400, { error: "unknown_condition_key", condition_key: opts.conditionKey });
+  // A key that names no questionnaire would be sent to patients as one that does not exist.
+  const keys = await checkPromKeys(opts.trustId, opts.promKeys);
+  if (keys === "failed") {
+    logger.error("trust_custom_proms key check failed on surgeon-condition-overrides POST");
+    return internal();
+  }
+  if (keys === "invalid") return answer(400, { error: "invalid_prom_key" });
 
   const r = await (await db())
     .from(TABLE)

@@ -116,14 +116,31 @@ as $$
     0)
 $$;
 
--- Records one failure and forgets the user's failures that have left the window.
-create function public.fn_admin_unlock_failed(p_user_id uuid, p_window_seconds integer default 900) returns void
-language sql
+-- Starts one confirmation: while the user is at the limit, the seconds to wait and nothing
+-- recorded; otherwise the attempt is recorded as a failure in advance (a confirmed password then
+-- clears the count) and 0. One user's attempts queue on a lock, so guesses sent side by side
+-- cannot all slip under the limit.
+create function public.fn_admin_unlock_attempt(
+  p_user_id uuid,
+  p_limit integer default 5,
+  p_window_seconds integer default 900
+) returns integer
+language plpgsql
 set search_path = pg_catalog, public
 as $$
+declare
+  v_wait integer;
+begin
+  perform pg_advisory_xact_lock(hashtextextended('admin_unlock:' || p_user_id::text, 0));
+  v_wait := public.fn_admin_unlock_retry_after(p_user_id, p_limit, p_window_seconds);
+  if v_wait > 0 then
+    return v_wait;
+  end if;
   delete from public.admin_unlock_failures
    where user_id = p_user_id and failed_at <= now() - make_interval(secs => p_window_seconds);
   insert into public.admin_unlock_failures (user_id) values (p_user_id);
+  return 0;
+end
 $$;
 
 -- A confirmed password clears the count.
@@ -135,10 +152,10 @@ as $$
 $$;
 
 revoke execute on function public.fn_admin_unlock_retry_after(uuid, integer, integer) from public, anon, authenticated;
-revoke execute on function public.fn_admin_unlock_failed(uuid, integer) from public, anon, authenticated;
+revoke execute on function public.fn_admin_unlock_attempt(uuid, integer, integer) from public, anon, authenticated;
 revoke execute on function public.fn_admin_unlock_succeeded(uuid) from public, anon, authenticated;
 grant execute on function public.fn_admin_unlock_retry_after(uuid, integer, integer) to service_role;
-grant execute on function public.fn_admin_unlock_failed(uuid, integer) to service_role;
+grant execute on function public.fn_admin_unlock_attempt(uuid, integer, integer) to service_role;
 grant execute on function public.fn_admin_unlock_succeeded(uuid) to service_role;
 
 -- ---------------------------------------------------------------------------------------------

@@ -1,7 +1,7 @@
 // A loopback stand-in for the hosted Postgres service: the subset of its auth, storage and REST
 // protocol that our hosted adapters speak. It records every request and can be told to fail, so
 // tests exercise the real client libraries over real HTTP.
-import { randomBytes, randomUUID } from "node:crypto";
+import { createHash, randomBytes, randomUUID } from "node:crypto";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { SignJWT, jwtVerify } from "jose";
@@ -22,6 +22,7 @@ export interface StandInUser {
   email_confirmed_at: string | null;
   created_at: string;
   updated_at: string;
+  user_metadata: Record<string, unknown>;
 }
 
 export interface StoredObject {
@@ -49,11 +50,23 @@ export interface HostedStandIn {
   users: Map<string, StandInUser>;
   /** Keyed by "bucket/path". */
   objects: Map<string, StoredObject>;
-  addUser(email: string, password: string, opts?: { confirmed?: boolean; id?: string }): StandInUser;
+  addUser(email: string, password: string, opts?: AddUserOptions): StandInUser;
+  /**
+   * The address the last link e-mailed to `email` (one-time sign-in or recovery) leads to once
+   * the service has verified it: the link's return address with a fresh one-time `code`. Null
+   * when nothing was sent to that address.
+   */
+  emailedLink(email: string): string | null;
   failNext(rule: FailRule): void;
   /** Requests whose path starts with the given text. */
   requestsTo(pathPrefix: string, method?: string): RecordedRequest[];
   stop(): Promise<void>;
+}
+
+export interface AddUserOptions {
+  confirmed?: boolean;
+  id?: string;
+  metadata?: Record<string, unknown>;
 }
 
 export interface HostedStandInOptions {
@@ -90,7 +103,7 @@ function publicUser(u: StandInUser): Record<string, unknown> {
     created_at: u.created_at,
     updated_at: u.updated_at,
     app_metadata: { provider: "email", providers: ["email"] },
-    user_metadata: {},
+    user_metadata: u.user_metadata,
     identities: [],
   };
 }
@@ -114,8 +127,11 @@ export async function startHostedStandIn(opts: HostedStandInOptions = {}): Promi
   const failRules: FailRule[] = [];
   const liveSessions = new Set<string>();
   const refreshTokens = new Map<string, { userId: string; sessionId: string }>();
+  // What was e-mailed last per address, and the one-time codes its verification handed out.
+  const sentLinks = new Map<string, { userId: string; redirectTo: string; challenge: string | null; method: string | null }>();
+  const authCodes = new Map<string, { userId: string; challenge: string | null; method: string | null }>();
 
-  function addUser(email: string, password: string, o: { confirmed?: boolean; id?: string } = {}): StandInUser {
+  function addUser(email: string, password: string, o: AddUserOptions = {}): StandInUser {
     const now = new Date().toISOString();
     const user: StandInUser = {
       id: o.id ?? randomUUID(),
@@ -124,6 +140,7 @@ export async function startHostedStandIn(opts: HostedStandInOptions = {}): Promi
       email_confirmed_at: o.confirmed === false ? null : now,
       created_at: now,
       updated_at: now,
+      user_metadata: o.metadata ?? {},
     };
     users.set(user.id, user);
     return user;
@@ -182,6 +199,21 @@ export async function startHostedStandIn(opts: HostedStandInOptions = {}): Promi
         liveSessions.delete(entry.sessionId);
         return json(res, 200, await session(user));
       }
+      if (grant === "pkce") {
+        const code = String(body.auth_code ?? "");
+        const entry = authCodes.get(code);
+        if (!entry) return json(res, 404, { code: "flow_state_not_found", message: "invalid flow state, no valid flow state found" });
+        const verifier = String(body.code_verifier ?? "");
+        const expected =
+          entry.method === "s256" ? createHash("sha256").update(verifier).digest("base64url") : verifier;
+        if (entry.challenge !== null && expected !== entry.challenge) {
+          return json(res, 403, { code: "bad_code_verifier", message: "code challenge does not match previously saved code verifier" });
+        }
+        authCodes.delete(code);
+        const user = users.get(entry.userId);
+        if (!user) return json(res, 404, { code: "user_not_found", message: "User not found" });
+        return json(res, 200, await session(user));
+      }
       return json(res, 400, { code: "validation_failed", message: "unsupported_grant_type" });
     }
     if (method === "GET" && path === "/user") {
@@ -199,7 +231,22 @@ export async function startHostedStandIn(opts: HostedStandInOptions = {}): Promi
       res.writeHead(204).end();
       return;
     }
-    if (method === "POST" && path === "/recover") return json(res, 200, {});
+    if (method === "POST" && (path === "/recover" || path === "/otp")) {
+      const email = String(body.email ?? "");
+      const user = findByEmail(email);
+      if (!user && path === "/otp" && body.create_user === false) {
+        return json(res, 422, { code: "otp_disabled", message: "Signups not allowed for otp" });
+      }
+      if (user) {
+        sentLinks.set(email, {
+          userId: user.id,
+          redirectTo: query.get("redirect_to") ?? "",
+          challenge: typeof body.code_challenge === "string" ? body.code_challenge : null,
+          method: typeof body.code_challenge_method === "string" ? body.code_challenge_method.toLowerCase() : null,
+        });
+      }
+      return json(res, 200, {});
+    }
 
     if (path === "/admin/users" || path.startsWith("/admin/users/")) {
       const claims = await claimsOf(req.headers.authorization);
@@ -214,6 +261,10 @@ export async function startHostedStandIn(opts: HostedStandInOptions = {}): Promi
       }
       const id = decodeURIComponent(path.slice("/admin/users/".length));
       const user = users.get(id);
+      if (method === "GET") {
+        if (!user) return json(res, 404, { code: "user_not_found", message: "User not found" });
+        return json(res, 200, publicUser(user));
+      }
       if (method === "PUT") {
         if (!user) return json(res, 404, { code: "user_not_found", message: "User not found" });
         if (typeof body.password === "string") user.password = body.password;
@@ -380,6 +431,15 @@ export async function startHostedStandIn(opts: HostedStandInOptions = {}): Promi
     users,
     objects,
     addUser,
+    emailedLink(email) {
+      const sent = sentLinks.get(email);
+      if (!sent) return null;
+      const code = randomUUID();
+      authCodes.set(code, { userId: sent.userId, challenge: sent.challenge, method: sent.method });
+      const link = new URL(sent.redirectTo);
+      link.searchParams.set("code", code);
+      return link.toString();
+    },
     failNext: (rule) => failRules.push({ ...rule }),
     requestsTo: (prefix, method) => requests.filter((r) => r.path.startsWith(prefix) && (!method || r.method === method)),
     stop: () =>

@@ -1,19 +1,35 @@
-import { parseLimit } from "@/lib/api";
 import { jsonAnswer } from "@/lib/api/respond";
 import { listNotifications } from "@/lib/notifications/bell";
+import { decodeCursor, type NotificationCursor } from "@/lib/notifications/cursor";
 
 export const dynamic = "force-dynamic";
 
+const DEFAULT_LIMIT = 20;
+const MAX_LIMIT = 100;
+
 export async function GET(request: Request) {
   const params = new URL(request.url).searchParams;
-  const cursor = params.get("cursor") ?? undefined;
-  if (cursor !== undefined && Number.isNaN(Date.parse(cursor))) return jsonAnswer({ error: "Invalid cursor" }, 400);
+  const rawLimit = params.get("limit");
+  let limit = DEFAULT_LIMIT;
+  if (rawLimit !== null && rawLimit !== "") {
+    // A page size must be a positive whole number; anything else is a caller's mistake, not a
+    // request for an empty page.
+    if (!/^\d{1,9}$/.test(rawLimit) || Number(rawLimit) < 1) return jsonAnswer({ error: "Invalid limit" }, 400);
+    limit = Math.min(Number(rawLimit), MAX_LIMIT);
+  }
+  const rawCursor = params.get("cursor");
+  let cursor: NotificationCursor | undefined;
+  if (rawCursor) {
+    const decoded = decodeCursor(rawCursor);
+    if (!decoded) return jsonAnswer({ error: "Invalid cursor" }, 400);
+    cursor = decoded;
+  }
   try {
     const result = await listNotifications({
-      limit: parseLimit(params.get("limit"), 20, 100),
+      limit,
       unreadOnly: params.get("unread") === "true",
-      kind: params.get("kind") ?? undefined,
-      priority: params.get("priority") ?? undefined,
+      kind: params.get("kind") || undefined,
+      priority: params.get("priority") || undefined,
       cursor,
     });
     if (!result.ok) {

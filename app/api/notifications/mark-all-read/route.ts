@@ -1,20 +1,27 @@
 import { z } from "zod";
 import { jsonAnswer } from "@/lib/api/respond";
 import { markAllNotificationsRead } from "@/lib/notifications/bell";
+import { NOTIFICATION_KINDS } from "@/lib/notifications/kinds";
 
 export const dynamic = "force-dynamic";
 
 const Body = z.strictObject({
-  kind: z.string().min(1).max(100).optional(),
-  before: z.iso.datetime({ offset: true }).optional(),
+  kind: z.enum(NOTIFICATION_KINDS).optional(),
+  // UTC with "Z" only, seconds required, any fraction of a second.
+  before: z
+    .string()
+    .regex(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d+)?Z$/)
+    .refine((v) => !Number.isNaN(Date.parse(v)))
+    .optional(),
 });
 
 export async function POST(request: Request) {
   let raw: unknown = {};
   try {
-    raw = await request.json();
+    const text = await request.text();
+    // A missing body, or one that is not JSON, counts as no filter at all.
+    raw = text.trim() === "" ? {} : JSON.parse(text);
   } catch {
-    // A body that is not JSON counts as no filter at all.
     raw = {};
   }
   const parsed = Body.safeParse(raw);

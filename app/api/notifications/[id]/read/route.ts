@@ -1,7 +1,7 @@
 import { isUuid } from "@/lib/api";
 import { jsonAnswer } from "@/lib/api/respond";
+import { getCurrentUserAndTrust } from "@/lib/auth";
 import { markNotificationRead } from "@/lib/notifications/bell";
-import { getCurrentSurgeon } from "@/lib/auth";
 
 export const dynamic = "force-dynamic";
 
@@ -9,8 +9,8 @@ export async function PATCH(_request: Request, { params }: { params: Promise<{ i
   const { id } = await params;
   try {
     if (!isUuid(id)) {
-      if (!(await getCurrentSurgeon())) return jsonAnswer({ error: "Unauthorised" }, 401);
-      return jsonAnswer({ error: "not_found" }, 404);
+      if (!(await getCurrentUserAndTrust())) return jsonAnswer({ error: "Unauthorised" }, 401);
+      return jsonAnswer({ error: "Invalid id" }, 400);
     }
     const result = await markNotificationRead(id);
     if (!result.ok) {

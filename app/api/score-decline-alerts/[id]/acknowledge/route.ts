@@ -1,7 +1,7 @@
 import { z } from "zod";
 import { isUuid, parseJsonBody } from "@/lib/api";
 import { jsonAnswer } from "@/lib/api/respond";
-import { acknowledgeScoreAlert } from "@/lib/notifications/acknowledge-alert";
+import { acknowledgeScoreAlert } from "@/lib/alerts/acknowledge-alert";
 import { getCurrentSurgeon } from "@/lib/auth";
 
 export const dynamic = "force-dynamic";
@@ -12,9 +12,10 @@ export async function PATCH(request: Request, { params }: { params: Promise<{ id
   const { id } = await params;
   const user = await getCurrentSurgeon();
   if (!user) return jsonAnswer({ error: "Unauthorized" }, 401);
-  if (!isUuid(id)) return jsonAnswer({ error: "not_found" }, 404);
+  // The body is judged before the id, so a malformed request is told so whatever its path.
   const body = await parseJsonBody(request, Body);
   if (!body.ok) return body.response;
+  if (!isUuid(id)) return jsonAnswer({ error: "not_found" }, 404);
   const result = await acknowledgeScoreAlert(user.id, id, body.data.note ?? null);
   if (!result.ok) return jsonAnswer({ error: "server_error" }, 500);
   return jsonAnswer({ ok: true });

@@ -4,7 +4,7 @@ import { useState } from "react";
 import { useRouter } from "next/navigation";
 import { Button } from "@/components/ui/button";
 import { Card, CardContent, CardHeader, CardTitle } from "@/components/ui/card";
-import { alertDescription, type AlertForText } from "./decline-alert-text";
+import { describeDeclineAlert, type AlertForText } from "@/lib/alerts/describe-alert";
 
 export interface DeclineAlert extends AlertForText {
   id: string;
@@ -27,22 +27,29 @@ export function DeclineAlertPanel({ initialAlerts }: { initialAlerts: DeclineAle
   const router = useRouter();
   const [alerts, setAlerts] = useState(initialAlerts);
   const [saving, setSaving] = useState<string | null>(null);
+  const [failed, setFailed] = useState<string | null>(null);
   if (alerts.length === 0) return null;
 
   const acknowledge = async (id: string) => {
     setSaving(id);
+    setFailed(null);
+    let saved = false;
     try {
-      await fetch(`/api/score-decline-alerts/${encodeURIComponent(id)}/acknowledge`, {
+      const response = await fetch(`/api/score-decline-alerts/${encodeURIComponent(id)}/acknowledge`, {
         method: "PATCH",
         headers: { "content-type": "application/json" },
         body: "{}",
       });
+      saved = response.ok;
     } catch {
-      // The request could not be made: the row stays.
-      setSaving(null);
-      return;
+      saved = false;
     }
     setSaving(null);
+    // An alert the server did not take leaves the list only once it is really acknowledged.
+    if (!saved) {
+      setFailed(id);
+      return;
+    }
     setAlerts((current) => current.filter((a) => a.id !== id));
     router.refresh();
   };
@@ -59,8 +66,15 @@ export function DeclineAlertPanel({ initialAlerts }: { initialAlerts: DeclineAle
               <div className="min-w-0 flex-1 text-sm">
                 <p className="font-medium">{patientName(a.patients)}</p>
                 <p className="text-muted-foreground">{a.cases?.procedure_name || "Unknown procedure"}</p>
-                <p>{alertDescription(a)}</p>
+                <p>
+                  <strong>{a.instrument_key}</strong> {describeDeclineAlert(a)}
+                </p>
                 <p className="text-xs text-muted-foreground">Detected {detected(a.detected_at)}</p>
+                {failed === a.id ? (
+                  <p role="alert" className="text-xs text-destructive">
+                    The acknowledgement could not be saved. Please try again.
+                  </p>
+                ) : null}
               </div>
               <Button type="button" variant="outline" size="sm" disabled={saving === a.id} onClick={() => void acknowledge(a.id)}>
                 {saving === a.id ? "Saving…" : "Acknowledge"}

@@ -1,0 +1,28 @@
+import type { Metadata } from "next";
+import { redirect } from "next/navigation";
+import { getCurrentUserAndTrust } from "@/lib/auth";
+import { loadConditionDefaults } from "@/lib/trust-conditions/page-data";
+import { ConditionDefaultsClient } from "./client";
+
+export const dynamic = "force-dynamic";
+
+export const metadata: Metadata = { title: "Condition Defaults — Trust Settings" };
+
+export default async function ConditionDefaultsPage() {
+  const user = await getCurrentUserAndTrust();
+  if (!user) redirect("/login");
+  if (user.surgeon.role !== "admin") redirect("/");
+  const data = await loadConditionDefaults(user.trustId);
+  return (
+    <div className="mx-auto max-w-5xl space-y-4 p-4">
+      <div>
+        <h1 className="text-2xl font-semibold">Condition defaults</h1>
+        <p className="text-sm text-muted-foreground">
+          Override the default PROM bundle for any condition. Overrides apply to new QR templates and triage matching — existing frozen
+          templates are not affected.
+        </p>
+      </div>
+      <ConditionDefaultsClient {...data} />
+    </div>
+  );
+}

@@ -1,0 +1,29 @@
+import type { Metadata } from "next";
+import { redirect } from "next/navigation";
+import { getCurrentUserAndTrust } from "@/lib/auth";
+import { JOINT_KEYS, JOINT_LABELS } from "@/lib/conditions/taxonomy";
+import { loadCustomConditions } from "@/lib/trust-conditions/page-data";
+import { CustomConditionsClient } from "./client";
+
+export const dynamic = "force-dynamic";
+
+export const metadata: Metadata = { title: "Custom Conditions — Trust Settings" };
+
+export default async function CustomConditionsPage() {
+  const user = await getCurrentUserAndTrust();
+  if (!user) redirect("/login");
+  if (user.surgeon.role !== "admin") redirect("/");
+  const data = await loadCustomConditions(user.trustId);
+  return (
+    <div className="mx-auto max-w-5xl space-y-4 p-4">
+      <div>
+        <h1 className="text-2xl font-semibold">Custom conditions</h1>
+        <p className="text-sm text-muted-foreground">
+          Add specialised conditions that are not in the built-in taxonomy. Custom conditions can have their own default PROM bundle and will
+          appear in the QR wizard.
+        </p>
+      </div>
+      <CustomConditionsClient conditions={data.conditions} joints={JOINT_KEYS} jointLabels={JOINT_LABELS} selectableProms={data.selectableProms} />
+    </div>
+  );
+}

@@ -1,0 +1,40 @@
+import { z } from "zod";
+import { jsonAnswer } from "@/lib/api/respond";
+import { getCurrentUserAndTrust } from "@/lib/auth";
+import { readNotificationPreferences, saveNotificationPreferences, type NotificationPreferences } from "@/lib/notifications/bell";
+import { NOTIFICATION_KINDS } from "@/lib/notifications/kinds";
+
+export const dynamic = "force-dynamic";
+
+const Switches = z.strictObject({ email_escalation: z.boolean(), sms_escalation: z.boolean() });
+const Body = z.partialRecord(z.enum(NOTIFICATION_KINDS), Switches);
+
+export async function GET() {
+  const result = await readNotificationPreferences();
+  if (!result.ok) return jsonAnswer({ error: "Unauthorised" }, 401);
+  return jsonAnswer(result.data);
+}
+
+export async function PUT(request: Request) {
+  if (!(await getCurrentUserAndTrust())) return jsonAnswer({ error: "Unauthorised" }, 401);
+  let raw: unknown;
+  try {
+    raw = await request.json();
+  } catch {
+    return jsonAnswer({ error: "Invalid body" }, 400);
+  }
+  if (!raw || typeof raw !== "object" || Array.isArray(raw)) return jsonAnswer({ error: "Invalid body" }, 400);
+  const parsed = Body.safeParse(raw);
+  if (!parsed.success) return jsonAnswer({ error: "Invalid body" }, 400);
+  try {
+    const result = await saveNotificationPreferences(parsed.data as NotificationPreferences);
+    if (!result.ok) {
+      return result.error === "unauthorised"
+        ? jsonAnswer({ error: "Unauthorised" }, 401)
+        : jsonAnswer({ error: "Failed to save preferences" }, 500);
+    }
+    return jsonAnswer({ ok: true });
+  } catch {
+    return jsonAnswer({ error: "Failed to save preferences" }, 500);
+  }
+}

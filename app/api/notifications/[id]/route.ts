@@ -1,0 +1,25 @@
+import { isUuid } from "@/lib/api";
+import { jsonAnswer } from "@/lib/api/respond";
+import { getCurrentUserAndTrust } from "@/lib/auth";
+import { deleteNotification } from "@/lib/notifications/bell";
+
+export const dynamic = "force-dynamic";
+
+export async function DELETE(_request: Request, { params }: { params: Promise<{ id: string }> }) {
+  const { id } = await params;
+  try {
+    if (!isUuid(id)) {
+      if (!(await getCurrentUserAndTrust())) return jsonAnswer({ error: "Unauthorised" }, 401);
+      return jsonAnswer({ error: "Invalid id" }, 400);
+    }
+    const result = await deleteNotification(id);
+    if (!result.ok) {
+      return result.error === "unauthorised"
+        ? jsonAnswer({ error: "Unauthorised" }, 401)
+        : jsonAnswer({ error: "Failed to delete" }, 500);
+    }
+    return jsonAnswer({ ok: true });
+  } catch {
+    return jsonAnswer({ error: "Failed to delete" }, 500);
+  }
+}

@@ -1,0 +1,23 @@
+import { isUuid, parseJsonBody } from "@/lib/api/request-checks";
+import { jsonAnswer } from "@/lib/api/respond";
+import { trustCaller } from "@/lib/custom-proms/caller";
+import { addCustomPromVersion } from "@/lib/custom-proms/manage";
+import { customPromVersionBodySchema } from "@/lib/scoring/custom-proms";
+
+export const dynamic = "force-dynamic";
+
+export async function POST(request: Request, ctx: { params: Promise<{ id: string }> }): Promise<Response> {
+  const caller = await trustCaller({ admin: true });
+  if (!caller.ok) return caller.response;
+  const { id } = await ctx.params;
+  if (!isUuid(id)) return jsonAnswer({ error: "invalid_id" }, 400);
+  const body = await parseJsonBody(request, customPromVersionBodySchema);
+  if (!body.ok) return body.response;
+  const result = await addCustomPromVersion({
+    trustId: caller.user.trustId,
+    userId: caller.user.surgeon.id,
+    customPromId: id,
+    version: body.data,
+  });
+  return jsonAnswer(result.body, result.status);
+}

@@ -1,0 +1,154 @@
+"use client";
+
+import { useEffect, useState, type FormEvent } from "react";
+import { CheckCircle2, Loader2, XCircle } from "lucide-react";
+import { AccountShell } from "@/components/auth/account-shell";
+import { Button } from "@/components/ui/button";
+import { Input } from "@/components/ui/input";
+import { Label } from "@/components/ui/label";
+import { REQUEST_TIMEOUT_MS, errorText, postJson, roleLabel } from "@/components/auth/answers";
+
+interface InvitationSummary {
+  email: string;
+  role: string;
+  trust_name: string;
+  expires_at: string;
+}
+
+type Lookup = { token: string; stage: "found"; invitation: InvitationSummary } | { token: string; stage: "expired" | "error" };
+
+const SEND_FALLBACK = "The sign-in link could not be sent. Please try again.";
+const DESKTOP_SEND_TEXT = "This installation does not send email. Ask your administrator to set up your account.";
+
+async function lookUp(token: string, signal: AbortSignal): Promise<Lookup> {
+  try {
+    // The token is one path segment, whatever it holds.
+    const response = await fetch(`/api/auth/invite/${encodeURIComponent(token)}`, {
+      signal: AbortSignal.any([signal, AbortSignal.timeout(REQUEST_TIMEOUT_MS)]),
+    });
+    const body = (await response.json()) as { invitation?: InvitationSummary | null } | null;
+    if (body && typeof body === "object" && body.invitation) return { token, stage: "found", invitation: body.invitation };
+    return { token, stage: "expired" };
+  } catch {
+    return { token, stage: "error" };
+  }
+}
+
+function NotFound() {
+  return (
+    <main className="flex min-h-screen items-center justify-center bg-background px-4 py-12">
+      <div className="w-full max-w-sm text-center">
+        <div className="mx-auto flex h-12 w-12 items-center justify-center rounded-xl bg-destructive/10 text-destructive">
+          <XCircle aria-hidden="true" className="h-6 w-6" />
+        </div>
+        <h1 className="mt-4 text-2xl font-semibold">Invitation not found</h1>
+        <p className="mt-2 text-sm text-muted-foreground">
+          This invitation link has expired or already been used. Ask your administrator to send a new one.
+        </p>
+      </div>
+    </main>
+  );
+}
+
+function SummaryRow({ label, value }: { label: string; value: string }) {
+  return (
+    <div className="flex items-center justify-between gap-4 text-sm">
+      <span className="text-muted-foreground">{label}</span>
+      <span className="text-right font-medium">{value}</span>
+    </div>
+  );
+}
+
+function InvitationForm({ token, invitation }: { token: string; invitation: InvitationSummary }) {
+  const [sending, setSending] = useState(false);
+  const [sent, setSent] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const email = invitation.email;
+
+  async function onSubmit(event: FormEvent<HTMLFormElement>) {
+    event.preventDefault();
+    if (sending) return;
+    setError(null);
+    setSending(true);
+    const response = await postJson("/api/auth/magic-link", { email, inviteToken: token });
+    setSending(false);
+    if (response?.ok) {
+      setSent(true);
+      return;
+    }
+    // The desktop setting sends no e-mail: say so rather than suggest trying again.
+    setError(response?.status === 501 ? DESKTOP_SEND_TEXT : await errorText(response, SEND_FALLBACK));
+  }
+
+  if (sent) {
+    return (
+      <div className="space-y-3 text-center">
+        <CheckCircle2 aria-hidden="true" className="mx-auto h-10 w-10 text-green-600" />
+        <h2 className="text-lg font-semibold">Check your email</h2>
+        <p className="text-sm text-muted-foreground">
+          We sent a sign-in link to <strong className="text-foreground">{email}</strong>. Click the link, then set your password to
+          finish setting up your account.
+        </p>
+      </div>
+    );
+  }
+
+  return (
+    <form onSubmit={onSubmit} className="space-y-4">
+      <div className="space-y-2">
+        <SummaryRow label="Role" value={roleLabel(invitation.role)} />
+        <SummaryRow label="Organisation" value={invitation.trust_name} />
+      </div>
+      <hr className="border-border" />
+      <div className="space-y-2">
+        <Label htmlFor="invite-email">Your email address</Label>
+        <Input
+          id="invite-email"
+          name="invite-email"
+          type="email"
+          required
+          readOnly
+          value={email}
+          className="cursor-not-allowed bg-muted text-muted-foreground"
+        />
+        <p className="text-xs text-muted-foreground">Email is fixed to this invitation.</p>
+      </div>
+      {error ? (
+        <p role="alert" className="text-sm text-destructive">
+          {error}
+        </p>
+      ) : null}
+      <Button type="submit" className="w-full" disabled={sending}>
+        {sending ? "Sending…" : "Accept invitation"}
+      </Button>
+    </form>
+  );
+}
+
+/** Looks the invitation up in the browser and, on accepting, has a sign-in link sent to the invited address. */
+export function AcceptInvitation({ token }: { token: string }) {
+  const [lookup, setLookup] = useState<Lookup | null>(null);
+
+  useEffect(() => {
+    const controller = new AbortController();
+    void lookUp(token, controller.signal).then((result) => {
+      if (!controller.signal.aborted) setLookup(result);
+    });
+    return () => controller.abort();
+  }, [token]);
+
+  // An answer for a token the address no longer carries is still loading.
+  if (!lookup || lookup.token !== token) {
+    return (
+      <main className="flex min-h-screen items-center justify-center bg-background">
+        <Loader2 aria-label="Loading" className="h-8 w-8 animate-spin text-muted-foreground" />
+      </main>
+    );
+  }
+  if (lookup.stage !== "found") return <NotFound />;
+  return (
+    <AccountShell title="You have been invited" subtitle="to join Tamzell">
+      <InvitationForm key={token} token={token} invitation={lookup.invitation} />
+    </AccountShell>
+  );
+}

@@ -1,0 +1,9 @@
+import "server-only";
+
+/** The desktop setting sends no e-mail: account pages word their texts for it. */
+export function isDesktopSetting(): boolean {
+  return process.env.QUORVEL_DATA_BACKEND === "native";
+}
+
+export const DESKTOP_RECOVERY_TEXT =
+  "This installation does not send email. Ask your administrator to set a temporary password for you; you will choose a new one when you next sign in.";

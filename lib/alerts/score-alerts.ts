@@ -1,0 +1,63 @@
+import "server-only";
+import { db } from "@/lib/data";
+import { toConcernAlert, type ConcernAlert, type ConcernAlertRow } from "./concern-alert";
+
+export interface OpenAlertRow {
+  id: string;
+  instrument_key: string;
+  prior_score: number | null;
+  current_score: number | null;
+  delta: number | null;
+  detected_at: string;
+  patients: { first_name: string | null; last_name: string | null } | null;
+  cases: { procedure_name: string | null } | null;
+}
+
+/** The surgeon's 50 newest open alerts; a failed read is an empty list. */
+export async function listOpenScoreAlerts(surgeonId: string): Promise<OpenAlertRow[]> {
+  try {
+    const client = await db();
+    const { data, error } = await client
+      .from("score_decline_alerts")
+      .select(
+        "id, instrument_key, prior_score, current_score, delta, detected_at, patients:patient_id(first_name, last_name), cases:case_id(procedure_name)",
+      )
+      .eq("surgeon_id", surgeonId)
+      .is("acknowledged_at", null)
+      .is("deleted_at", null)
+      .order("detected_at", { ascending: false })
+      .limit(50);
+    if (error) return [];
+    return (data ?? []) as unknown as OpenAlertRow[];
+  } catch {
+    return [];
+  }
+}
+
+export type ConcernsResult =
+  | { ok: true; alerts: ConcernAlert[]; unacknowledgedCount: number; acknowledgedCount: number }
+  | { ok: false };
+
+/** The surgeon's 100 newest alerts, open ones only unless acknowledged ones are asked for too. */
+export async function listConcernAlerts(surgeonId: string, includeAcknowledged: boolean): Promise<ConcernsResult> {
+  try {
+    const client = await db();
+    let query = client
+      .from("score_decline_alerts")
+      .select(
+        "id, alert_type, case_id, patient_id, instrument_key, prior_score, current_score, delta, detected_at, acknowledged_at, patients:patient_id(first_name, last_name, email, mobile), cases:case_id(surgeries:surgery_id(code))",
+      )
+      .eq("surgeon_id", surgeonId)
+      .is("deleted_at", null);
+    if (!includeAcknowledged) query = query.is("acknowledged_at", null);
+    const { data, error } = await query.order("detected_at", { ascending: false }).limit(100);
+    if (error) return { ok: false };
+    // The submissions an alert points at arrive with the questionnaire portal; until then an
+    // alert has no timepoint to show.
+    const alerts = ((data ?? []) as unknown as ConcernAlertRow[]).map(toConcernAlert);
+    const unacknowledgedCount = alerts.filter((a) => a.acknowledgedAt === null).length;
+    return { ok: true, alerts, unacknowledgedCount, acknowledgedCount: alerts.length - unacknowledgedCount };
+  } catch {
+    return { ok: false };
+  }
+}

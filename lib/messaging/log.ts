@@ -1,0 +1,88 @@
+import type { Env } from "./providers/http";
+import { createHmac, randomUUID } from "node:crypto";
+import type { QueryClient } from "@/lib/data/pg";
+import { redactVariables, type MessageChannel, type ResolvedTemplate } from "./templates";
+
+export type MessageLogStatus = "dispatched" | "failed" | "rate_limited";
+
+export interface MessageLogEntry {
+  client: QueryClient;
+  trust_id: string;
+  patient_id?: string | null;
+  case_id?: string | null;
+  kind: string;
+  channel: MessageChannel;
+  provider: string;
+  template: ResolvedTemplate;
+  /** The address exactly as used on the channel; the empty text when there was none. */
+  recipient: string;
+  variables: Record<string, string>;
+  status: MessageLogStatus;
+  provider_message_id?: string | null;
+  short_link_code?: string | null;
+  failure_reason?: string | null;
+  scheduled_for?: string | null;
+  now?: Date;
+}
+
+export function logTemplateId(kind: string, channel: MessageChannel, template: ResolvedTemplate): string {
+  return template.provider === "notify" ? template.template_id : `fallback:${kind}:${channel}`;
+}
+
+export function maskRecipient(channel: MessageChannel, address: string): string {
+  if (channel === "email") {
+    const at = address.indexOf("@");
+    if (at < 0) return "***";
+    return `${address.slice(0, 1)}***@${address.slice(at + 1)}`;
+  }
+  const digits = address.replace(/\D/g, "");
+  return `${digits.slice(0, 3)}*** ***${digits.slice(-3)}`;
+}
+
+function recipientHashSecret(env: Env): string {
+  return env.QUORVEL_RECIPIENT_HASH_SECRET || env.SUPABASE_SERVICE_ROLE_KEY || env.NATIVE_JWT_SECRET || "";
+}
+
+/**
+ * A keyed hash of an address, as 64 lower-case hex characters: it still links rows for one
+ * recipient, but unlike a bare digest it cannot be reversed by hashing candidate addresses.
+ */
+export function hashRecipient(address: string, env: Env = process.env): string {
+  return createHmac("sha256", recipientHashSecret(env)).update(address, "utf8").digest("hex");
+}
+
+/** Inserts one log row and answers its id, or null when it could not be written. Never throws. */
+export async function writeMessageLog(entry: MessageLogEntry): Promise<string | null> {
+  if (!entry.trust_id) return null;
+  const at = (entry.now ?? new Date()).toISOString();
+  const row = {
+    trust_id: entry.trust_id,
+    user_id: null,
+    patient_id: entry.patient_id ?? null,
+    case_id: entry.case_id ?? null,
+    kind: entry.kind,
+    channel: entry.channel,
+    provider: entry.provider,
+    template_id: logTemplateId(entry.kind, entry.channel, entry.template),
+    recipient_hash: hashRecipient(entry.recipient),
+    recipient_masked: maskRecipient(entry.channel, entry.recipient),
+    status: entry.status,
+    provider_message_id: entry.provider_message_id ?? null,
+    provider_response: null,
+    short_link_code: entry.short_link_code ?? null,
+    variables_redacted: redactVariables(entry.variables),
+    rate_limit_hit: entry.status === "rate_limited",
+    scheduled_for: entry.scheduled_for ?? null,
+    dispatched_at: entry.status === "dispatched" ? at : null,
+    failed_at: entry.status === "failed" ? at : null,
+    failure_reason: entry.failure_reason ?? null,
+  };
+  try {
+    // Generated here so the row need not be read back: a sender may insert log rows it cannot read.
+    const id = randomUUID();
+    const { error } = await entry.client.from("message_log").insert({ id, ...row });
+    return error ? null : id;
+  } catch {
+    return null;
+  }
+}

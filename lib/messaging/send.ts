@@ -1,0 +1,256 @@
+import type { Env } from "./providers/http";
+import type { QueryClient } from "@/lib/data/pg";
+import { createShortLink, publicBaseUrl } from "@/lib/shortlinks";
+import { writeMessageLog } from "./log";
+import { makeProvider } from "./providers";
+import type { ProviderSendRequest, ProviderSendResult } from "./providers/types";
+import { loadMessagingSettings, type MessagingSettings } from "./settings";
+import { resolveTemplate, type MessageChannel, type ResolvedTemplate } from "./templates";
+
+export type MessageRecipient = { patient_id: string } | { email: string; mobile?: string | null };
+
+export interface MessageRequest {
+  to: MessageRecipient;
+  kind: string;
+  variables: Record<string, string>;
+  trust_id: string;
+  case_id?: string | null;
+  override_channel?: MessageChannel;
+  /** Without one, the signed-in user's client. */
+  client?: QueryClient;
+}
+
+export type MessageFailureReason = "no_contact" | "rate_limited" | "provider_error";
+
+export type MessageResult =
+  | { ok: true; message_log_id: string; channel: MessageChannel; provider: string }
+  | { ok: false; reason: MessageFailureReason; details: string; message_log_id?: string };
+
+export interface ResolvedRecipient {
+  email: string | null;
+  mobile: string | null;
+  preferred_channel?: "email" | "sms" | "both";
+  patient_id?: string;
+  first_name?: string | null;
+}
+
+/** Seams for tests: the clock and the settings source. */
+export interface SendOptions {
+  now?: () => Date;
+  env?: Env;
+}
+
+const HOUR_MS = 3_600_000;
+const DAY_MS = 24 * HOUR_MS;
+
+function hasText(value: string | null | undefined): value is string {
+  return typeof value === "string" && value !== "";
+}
+
+export async function resolveRecipient(client: QueryClient, to: MessageRecipient): Promise<ResolvedRecipient | null> {
+  if ("email" in to) return { email: to.email ?? null, mobile: to.mobile ?? null };
+  try {
+    const { data, error } = await client
+      .from("patients")
+      .select("id, email, mobile, preferred_channel, first_name")
+      .eq("id", to.patient_id)
+      .is("deleted_at", null)
+      .maybeSingle();
+    if (error || !data) return null;
+    const row = data as { id: string; email: string | null; mobile: string | null; preferred_channel: string | null; first_name: string | null };
+    const preferred = row.preferred_channel === "sms" || row.preferred_channel === "both" ? row.preferred_channel : "email";
+    return { email: row.email, mobile: row.mobile, preferred_channel: preferred, patient_id: row.id, first_name: row.first_name };
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Counts this send against the patient's last 24 hours. A counter store that cannot be read or
+ * written never blocks a message.
+ */
+export async function checkDailyLimit(
+  client: QueryClient,
+  patientId: string,
+  limit: number,
+  now: Date = new Date(),
+): Promise<{ allowed: boolean; count: number }> {
+  try {
+    const hourStart = new Date(Math.floor(now.getTime() / HOUR_MS) * HOUR_MS);
+    const since = new Date(now.getTime() - DAY_MS);
+    const { data, error } = await client
+      .from("message_rate_limits")
+      .select("count")
+      .eq("patient_id", patientId)
+      .gte("window_start", since.toISOString());
+    if (error || !data) return { allowed: true, count: 0 };
+    const sum = (data as { count: number }[]).reduce((total, row) => total + (Number(row.count) || 0), 0);
+    if (sum >= limit) return { allowed: false, count: sum };
+    const bumped = await client.rpc("fn_bump_message_rate_limit", {
+      p_patient_id: patientId,
+      p_window_start: hourStart.toISOString(),
+    });
+    if (bumped.error) return { allowed: true, count: 0 };
+    return { allowed: true, count: sum + 1 };
+  } catch {
+    return { allowed: true, count: 0 };
+  }
+}
+
+function shortLinkBase(settings: MessagingSettings, env: Env): string {
+  const base = settings.shortlink_domain || env.SHORTLINK_DOMAIN_PLATFORM || publicBaseUrl(env);
+  return base.endsWith("/") ? base.slice(0, -1) : base;
+}
+
+function noAuditId(now: Date): string {
+  return `no-audit-${now.getTime()}`;
+}
+
+export async function dispatchOnChannel(
+  client: QueryClient,
+  request: MessageRequest,
+  channel: MessageChannel,
+  recipient: ResolvedRecipient,
+  settings: MessagingSettings,
+  opts: SendOptions = {},
+): Promise<MessageResult> {
+  const env = opts.env ?? process.env;
+  const now = () => opts.now?.() ?? new Date();
+  let provider = makeProvider(settings.messaging_provider, { client, notifyApiKeyRef: settings.notify_api_key_ref, env });
+  if (!provider.supportedChannels.includes(channel)) {
+    if (provider.id === "resend") {
+      return { ok: false, reason: "provider_error", details: `resend does not support channel ${channel}` };
+    }
+    provider = makeProvider("resend", { client, env });
+    if (!provider.supportedChannels.includes(channel)) {
+      return { ok: false, reason: "provider_error", details: `resend does not support channel ${channel}` };
+    }
+  }
+
+  const template = resolveTemplate(request.kind, channel, provider.id, env);
+  if (!template) {
+    return { ok: false, reason: "provider_error", details: `No template for ${[request.kind, channel, provider.id].join("/")}` };
+  }
+
+  const variables: Record<string, string> = { ...request.variables };
+  let shortCode: string | null = null;
+  if (channel === "sms") {
+    const linkName = Object.keys(request.variables).find(
+      (name) => (name.endsWith("_link") || name.endsWith("_url")) && typeof request.variables[name] === "string",
+    );
+    if (linkName) {
+      const fullLink = request.variables[linkName];
+      if (request.trust_id) shortCode = await createShortLink(client, fullLink, request.trust_id, null, { env, now });
+      if (shortCode) variables.short_link = `${shortLinkBase(settings, env)}/l/${shortCode}`;
+      // A link that cannot be shortened (another host, or no code stored) is sent in full rather
+      // than leaving the template's placeholder in the patient's text.
+      else if (!hasText(variables.short_link)) variables.short_link = fullLink;
+    }
+  }
+
+  const providerRequest: ProviderSendRequest = {
+    channel,
+    to: { email: recipient.email, mobile: recipient.mobile },
+    template,
+    variables,
+    ...(hasText(settings.notify_sms_sender_id) ? { sender_id: settings.notify_sms_sender_id } : {}),
+    kind: request.kind,
+  };
+  let outcome: ProviderSendResult;
+  try {
+    outcome = await provider.send(providerRequest);
+  } catch (err) {
+    // One provider's fault must not abort the caller's whole run (a scheduler pass, a batch).
+    outcome = { status: "failed", provider_message_id: "", error: err instanceof Error ? err.message : String(err) };
+  }
+
+  const address = (channel === "email" ? recipient.email : recipient.mobile) ?? "";
+  const logId = await writeMessageLog({
+    client,
+    trust_id: request.trust_id,
+    patient_id: recipient.patient_id ?? null,
+    case_id: request.case_id ?? null,
+    kind: request.kind,
+    channel,
+    provider: provider.id,
+    template,
+    recipient: address,
+    variables,
+    status: outcome.status,
+    provider_message_id: outcome.provider_message_id,
+    short_link_code: shortCode,
+    failure_reason: outcome.status === "failed" ? outcome.error : null,
+    now: now(),
+  });
+
+  if (outcome.status === "failed") {
+    return { ok: false, reason: "provider_error", details: outcome.error, ...(logId ? { message_log_id: logId } : {}) };
+  }
+  return { ok: true, message_log_id: logId ?? noAuditId(now()), channel, provider: provider.id };
+}
+
+function channelsFor(request: MessageRequest, recipient: ResolvedRecipient, settings: MessagingSettings): MessageChannel[] {
+  if (request.override_channel) return [request.override_channel];
+  const preference = recipient.preferred_channel ?? settings.default_messaging_channel;
+  const channels: MessageChannel[] = [];
+  if ((preference === "email" || preference === "both") && hasText(recipient.email)) channels.push("email");
+  if ((preference === "sms" || preference === "both") && hasText(recipient.mobile)) channels.push("sms");
+  return channels;
+}
+
+/** Sends one message to a patient or an address, on the channels its settings and preference give. */
+export async function send(request: MessageRequest, opts: SendOptions = {}): Promise<MessageResult> {
+  const env = opts.env ?? process.env;
+  const now = () => opts.now?.() ?? new Date();
+  const client = request.client ?? (await (await import("@/lib/data")).db());
+  const settings = await loadMessagingSettings(client, request.trust_id, env);
+
+  const recipient = await resolveRecipient(client, request.to);
+  if (!recipient) return { ok: false, reason: "no_contact", details: "Could not resolve recipient" };
+  if (!hasText(recipient.email) && !hasText(recipient.mobile)) {
+    return { ok: false, reason: "no_contact", details: "Patient has no email or mobile on file" };
+  }
+
+  if (recipient.patient_id) {
+    const limit = settings.messaging_daily_limit_per_patient;
+    const check = await checkDailyLimit(client, recipient.patient_id, limit, now());
+    if (!check.allowed) {
+      const at = now();
+      const template: ResolvedTemplate = resolveTemplate(request.kind, "email", settings.messaging_provider, env) ?? {
+        provider: "fallback",
+        channel: "email",
+        body: "",
+      };
+      await writeMessageLog({
+        client,
+        trust_id: request.trust_id,
+        patient_id: recipient.patient_id,
+        case_id: request.case_id ?? null,
+        kind: request.kind,
+        channel: "email",
+        provider: settings.messaging_provider,
+        template,
+        recipient: hasText(recipient.email) ? recipient.email : (recipient.mobile ?? ""),
+        variables: request.variables,
+        status: "rate_limited",
+        scheduled_for: new Date(at.getTime() + HOUR_MS).toISOString(),
+        now: at,
+      });
+      return { ok: false, reason: "rate_limited", details: `Daily limit (${limit}) reached` };
+    }
+  }
+
+  const channels = channelsFor(request, recipient, settings);
+  if (channels.length === 0) return { ok: false, reason: "no_contact", details: "No valid channel for preference" };
+
+  // Each channel keeps its own log row. The answer is a success when any channel went out, so a
+  // caller never retries (and so repeats) a message the patient already has.
+  let lastSuccess: MessageResult | null = null;
+  let lastResult: MessageResult | null = null;
+  for (const channel of channels) {
+    const result = await dispatchOnChannel(client, request, channel, recipient, settings, opts);
+    lastResult = result;
+    if (result.ok) lastSuccess = result;
+  }
+  return (lastSuccess ?? lastResult) as MessageResult;
+}

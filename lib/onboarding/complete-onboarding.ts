@@ -1,0 +1,56 @@
+import "server-only";
+import { z } from "zod";
+import { db } from "@/lib/data";
+import { logger } from "@/lib/logger";
+
+// Lengths count the value as sent; a value of blanks alone would be stored as an empty name, so
+// it is refused with the rest of the bad bodies.
+const name = z
+  .string()
+  .min(1)
+  .max(200)
+  .refine((value) => value.trim() !== "");
+
+export const onboardingBody = z.strictObject({ displayName: name, trustName: name });
+
+export type OnboardingBody = z.output<typeof onboardingBody>;
+
+export type CompleteOnboardingResult =
+  | { ok: true }
+  | { ok: false; error: "no_membership" | "forbidden" | "internal_server_error" };
+
+/**
+ * Stores the caller's own name and the name of their current trust. Renaming a trust is for its
+ * administrators: the role is checked here, and row-level security checks it again, so a write
+ * that reached no row is a refusal rather than a success.
+ */
+export async function completeOnboarding(userId: string, body: OnboardingBody): Promise<CompleteOnboardingResult> {
+  const client = await db();
+  // The current membership: admin before clinician before viewer, then the oldest.
+  const membership = await client
+    .from("trust_memberships")
+    .select("trust_id, role")
+    .eq("user_id", userId)
+    .eq("is_active", true)
+    .order("role", { ascending: true })
+    .order("created_at", { ascending: true })
+    .limit(1);
+  if (membership.error) {
+    logger.error("onboarding: membership read failed", { error: membership.error.message });
+    return { ok: false, error: "internal_server_error" };
+  }
+  const current = (membership.data as Array<{ trust_id: string; role: string }>)[0];
+  if (!current) return { ok: false, error: "no_membership" };
+  if (current.role !== "admin") return { ok: false, error: "forbidden" };
+
+  const [profile, trust] = await Promise.all([
+    client.from("user_profiles").update({ display_name: body.displayName.trim() }).eq("id", userId).select("id"),
+    client.from("trusts").update({ name: body.trustName.trim() }).eq("id", current.trust_id).select("id"),
+  ]);
+  if (profile.error || trust.error) {
+    logger.error("onboarding: write failed", { error: (profile.error ?? trust.error)?.message ?? "unknown" });
+    return { ok: false, error: "internal_server_error" };
+  }
+  if ((profile.data ?? []).length === 0 || (trust.data ?? []).length === 0) return { ok: false, error: "forbidden" };
+  return { ok: true };
+}

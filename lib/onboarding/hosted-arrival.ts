@@ -1,0 +1,189 @@
+import "server-only";
+import { createServerClient, type CookieOptions } from "@supabase/ssr";
+import type { SupabaseClient, User } from "@supabase/supabase-js";
+import { dbAdmin } from "@/lib/data";
+import { logger } from "@/lib/logger";
+
+export const FALLBACK_NEXT = "/cases";
+export const RESET_PASSWORD_PATH = "/reset-password";
+export const FIRST_TRUST_NAME = "My Practice";
+
+// PostgREST's answer when a single-row read finds nothing. Only this means "no profile": any other
+// failed read must not be taken for a new user, or a database hiccup would found a second trust
+// with the user as its administrator.
+const NO_ROW = "PGRST116";
+
+export type ArrivalFailure = "missing_code" | "auth_failed" | "signup_failed" | "invite_invalid";
+
+export const failureTarget = (error: ArrivalFailure) => `/login?error=${error}`;
+
+/**
+ * Where a normal arrival goes: a path on this site ("/" and then a letter or digit), else the
+ * case list. "//host" and absolute addresses would leave the site.
+ */
+export function settleNext(raw: string | null): string {
+  return raw !== null && /^\/[A-Za-z0-9]/.test(raw) ? raw : FALLBACK_NEXT;
+}
+
+/**
+ * The absolute address of `target` on `origin`. A target that would resolve to another origin
+ * (it cannot after `settleNext`, but the redirect must never depend on that) goes to the fallback.
+ */
+export function redirectAddress(target: string, origin: string): URL {
+  const url = new URL(target, origin);
+  return url.origin === origin ? url : new URL(FALLBACK_NEXT, origin);
+}
+
+export interface PendingCookie {
+  name: string;
+  value: string;
+  options: CookieOptions;
+}
+
+// The server never subscribes to realtime channels, and Node 20 has no WebSocket for the client
+// to find at construction.
+class NoRealtimeTransport {
+  constructor() {
+    throw new Error("Realtime channels are not used on the server");
+  }
+}
+
+function required(name: "SUPABASE_URL" | "SUPABASE_ANON_KEY"): string {
+  const value = process.env[name];
+  if (!value) throw new Error(`${name} is not configured`);
+  return value;
+}
+
+/**
+ * A hosted-service client bound to one request's cookies. Every cookie the service hands back is
+ * collected in `pending`, for the caller to put on whatever answer it finally gives.
+ */
+export function createCallbackClient(
+  requestCookies: Array<{ name: string; value: string }>,
+  pending: PendingCookie[],
+): SupabaseClient {
+  return createServerClient(required("SUPABASE_URL"), required("SUPABASE_ANON_KEY"), {
+    realtime: { transport: NoRealtimeTransport as unknown as typeof WebSocket },
+    cookies: {
+      getAll: () => requestCookies,
+      setAll: (list) => {
+        for (const { name, value, options } of list) pending.push({ name, value, options });
+      },
+    },
+  });
+}
+
+export interface ArrivalRequest {
+  code: string;
+  /** The sign-in flow the link belongs to, when the link names one. */
+  flowId: string | null;
+  next: string;
+  inviteToken: string | null;
+}
+
+function displayNameOf(user: User, fallback: string): string {
+  const fromMetadata = (user.user_metadata as Record<string, unknown> | undefined)?.display_name;
+  if (typeof fromMetadata === "string" && fromMetadata.trim() !== "") return fromMetadata;
+  const local = (user.email ?? "").split("@")[0];
+  return local !== "" ? local : fallback;
+}
+
+function messageOf(err: unknown): string {
+  if (err && typeof err === "object" && "message" in err && typeof err.message === "string") return err.message;
+  return "unknown";
+}
+
+async function acceptInvitation(client: SupabaseClient, user: User, isNew: boolean, token: string, next: string): Promise<string> {
+  if (isNew) {
+    const { error } = await client.from("user_profiles").insert({
+      id: user.id,
+      display_name: displayNameOf(user, "Unknown"),
+      default_hospital: "",
+      active: true,
+      force_password_change_on_next_login: true,
+    });
+    if (error) {
+      logger.error("invite-accept: profile insert failed", { error: error.message });
+      return failureTarget("signup_failed");
+    }
+  }
+
+  const accepted = await client.rpc("fn_accept_invitation", { p_token: token, p_user_id: user.id });
+  const row = (Array.isArray(accepted.data) ? accepted.data[0] : null) as { success?: unknown; role?: unknown } | null;
+  if (accepted.error || !row || row.success !== true) return failureTarget("invite_invalid");
+
+  try {
+    await dbAdmin().from("audit_log").insert({
+      action: "user_invite_accepted",
+      actor_id: user.id,
+      resource_table: "user_invitations",
+      resource_id: token,
+    });
+  } catch {
+    // The invitation is accepted whether or not its audit row could be written.
+  }
+  return row.role === "admin" ? "/admin" : next;
+}
+
+async function signUpAlone(user: User): Promise<string> {
+  const { data, error } = await dbAdmin().rpc("fn_solo_signup", {
+    p_user_id: user.id,
+    p_display_name: displayNameOf(user, "New User"),
+    p_trust_name: FIRST_TRUST_NAME,
+  });
+  // A function returning one column answers its values bare, as PostgREST does; a row object is
+  // taken as well.
+  const first: unknown = Array.isArray(data) ? data[0] : data;
+  const trustId = typeof first === "string" ? first : (first as { trust_id?: unknown } | null)?.trust_id;
+  if (error || typeof trustId !== "string") {
+    if (error) logger.warn("auth-callback: solo signup failed", { error: error.message });
+    return failureTarget("signup_failed");
+  }
+  return "/onboarding/welcome";
+}
+
+async function returningTarget(client: SupabaseClient, user: User, next: string): Promise<string> {
+  if (next === RESET_PASSWORD_PATH) return next;
+  // The current membership: admin before clinician before viewer, then the oldest.
+  const { data } = await client
+    .from("trust_memberships")
+    .select("role")
+    .eq("user_id", user.id)
+    .eq("is_active", true)
+    .order("role", { ascending: true })
+    .order("created_at", { ascending: true })
+    .limit(1);
+  const role = Array.isArray(data) ? (data[0] as { role?: unknown } | undefined)?.role : undefined;
+  return role === "admin" ? "/admin" : next;
+}
+
+/**
+ * Turns the one-time code into a session on `client` and decides, once, what kind of arrival this
+ * is. Answers the path to send the browser to; a session once made stays in `client`'s cookies
+ * even when a later step fails.
+ */
+export async function completeHostedArrival(client: SupabaseClient, request: ArrivalRequest): Promise<string> {
+  let user: User;
+  try {
+    const { data, error } = await client.auth.exchangeCodeForSession(
+      request.code,
+      request.flowId ? { flowId: request.flowId } : undefined,
+    );
+    if (error || !data.session) return failureTarget("auth_failed");
+    user = data.session.user;
+  } catch (err) {
+    logger.warn("auth-callback: code exchange failed", { error: messageOf(err) });
+    return failureTarget("auth_failed");
+  }
+
+  const profile = await client.from("user_profiles").select("id").eq("id", user.id).single();
+  if (profile.error && profile.error.code !== NO_ROW) {
+    logger.error("auth-callback: user_profiles fetch failed", { error: profile.error.message });
+    return failureTarget("auth_failed");
+  }
+  const isNew = profile.error !== null || !profile.data;
+
+  if (request.inviteToken) return acceptInvitation(client, user, isNew, request.inviteToken, request.next);
+  if (isNew) return signUpAlone(user);
+  return returningTarget(client, user, request.next);
+}

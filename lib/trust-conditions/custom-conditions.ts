@@ -1,0 +1,120 @@
+import "server-only";
+import { db } from "@/lib/data";
+import { logger } from "@/lib/logger";
+import { answer, OK, type Answer } from "@/lib/bundles/answer";
+import { CONDITION_LABELS } from "@/lib/conditions/taxonomy";
+import { checkPromKeys } from "@/lib/custom-proms/prom-keys";
+
+const TABLE = "trust_custom_conditions";
+const internal = () => answer(500, { error: "internal_server_error" });
+
+export interface CustomConditionRow {
+  id: string;
+  joint_key: string;
+  condition_key: string;
+  label: string;
+  default_prom_keys: string[];
+  is_active: boolean;
+  created_at: string;
+}
+
+/** The trust's live conditions, newest first, read as the signed-in member. */
+export async function listCustomConditions(trustId: string): Promise<Answer & { rows?: CustomConditionRow[] }> {
+  const r = await (await db())
+    .from(TABLE)
+    .select("id, joint_key, condition_key, label, default_prom_keys, is_active, created_at")
+    .eq("trust_id", trustId)
+    .is("deleted_at", null)
+    .order("created_at", { ascending: false });
+  if (r.error) {
+    logger.error("trust_custom_conditions list failed", { error: r.error });
+    return internal();
+  }
+  return { status: 200, body: {}, rows: (r.data ?? []) as CustomConditionRow[] };
+}
+
+async function promKeysRefused(trustId: string, keys: string[] | undefined, where: string): Promise<Answer | null> {
+  if (!keys) return null;
+  const check = await checkPromKeys(trustId, keys);
+  if (check === "failed") {
+    logger.error(`trust_custom_proms key check failed on ${where}`);
+    return internal();
+  }
+  return check === "invalid" ? answer(400, { error: "invalid_prom_key" }) : null;
+}
+
+const hasOwn = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
+
+export async function createCustomCondition(opts: {
+  trustId: string;
+  userId: string;
+  body: { joint_key: string; condition_key: string; label: string; default_prom_keys: string[] };
+}): Promise<Answer> {
+  const b = opts.body;
+  if (hasOwn(CONDITION_LABELS, b.condition_key)) {
+    return answer(400, { error: "condition_shadows_base", base_label: CONDITION_LABELS[b.condition_key] });
+  }
+  const refused = await promKeysRefused(opts.trustId, b.default_prom_keys, "custom-conditions POST");
+  if (refused) return refused;
+  const r = await (await db())
+    .from(TABLE)
+    .insert({
+      trust_id: opts.trustId,
+      joint_key: b.joint_key,
+      condition_key: b.condition_key,
+      label: b.label,
+      default_prom_keys: b.default_prom_keys,
+      created_by: opts.userId,
+    })
+    .select("id")
+    .maybeSingle();
+  const id = (r.data as { id?: string } | null)?.id;
+  if (r.error || !id) {
+    logger.error("trust_custom_conditions insert failed", { error: r.error });
+    const text = (r.error as { message?: unknown } | null)?.message;
+    return answer(500, { error: "insert_failed", ...(typeof text === "string" && text ? { message: text } : {}) });
+  }
+  return answer(201, { id });
+}
+
+async function findLive(trustId: string, id: string, what: "PATCH" | "DELETE"): Promise<Answer | null> {
+  const r = await (await db()).from(TABLE).select("id, trust_id").eq("id", id).is("deleted_at", null).maybeSingle();
+  if (r.error) {
+    logger.error(`trust_custom_conditions fetch failed on ${what}`, { error: r.error });
+    return internal();
+  }
+  if (!r.data || (r.data as { trust_id: string }).trust_id !== trustId) return answer(404, { error: "not_found" });
+  return null;
+}
+
+export async function updateCustomCondition(opts: {
+  trustId: string;
+  id: string;
+  body: { label?: string; default_prom_keys?: string[]; is_active?: boolean };
+}): Promise<Answer> {
+  const missing = await findLive(opts.trustId, opts.id, "PATCH");
+  if (missing) return missing;
+  const refused = await promKeysRefused(opts.trustId, opts.body.default_prom_keys, "custom-conditions PATCH");
+  if (refused) return refused;
+  const change: Record<string, unknown> = { updated_at: new Date().toISOString() };
+  for (const key of ["label", "default_prom_keys", "is_active"] as const) {
+    if (opts.body[key] !== undefined) change[key] = opts.body[key];
+  }
+  const r = await (await db()).from(TABLE).update(change).eq("id", opts.id).select("id");
+  if (r.error || ((r.data ?? []) as unknown[]).length === 0) {
+    logger.error("trust_custom_conditions update failed", { error: r.error ?? "no row updated" });
+    return answer(500, { error: "update_failed" });
+  }
+  return OK;
+}
+
+export async function deleteCustomCondition(opts: { trustId: string; id: string }): Promise<Answer> {
+  const missing = await findLive(opts.trustId, opts.id, "DELETE");
+  if (missing) return missing;
+  const r = await (await db()).from(TABLE).update({ deleted_at: new Date().toISOString() }).eq("id", opts.id).select("id");
+  if (r.error || ((r.data ?? []) as unknown[]).length === 0) {
+    logger.error("trust_custom_conditions soft-delete failed", { error: r.error ?? "no row updated" });
+    return answer(500, { error: "delete_failed" });
+  }
+  return OK;
+}

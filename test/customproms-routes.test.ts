@@ -1,0 +1,365 @@
+import { randomUUID } from "node:crypto";
+import { PostgrestClient } from "@supabase/postgrest-js";
+import { SignJWT } from "jose";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { CookieJar } from "./auth-cookies";
+import { answer, request, startHarness, type Harness } from "./admin-harness";
+import { startHostedStandIn, type HostedStandIn } from "./stand-ins/hosted-service";
+
+// The native data layer over this file's database; `hosted.on` sends the service client through
+// the hosted service's stand-in instead, in front of the same REST front.
+const hosted = vi.hoisted(() => ({ on: false }));
+vi.mock("@/lib/data", async (importOriginal) => {
+  const original = await importOriginal<typeof import("@/lib/data")>();
+  const auth = await import("@/desktop/data/native-auth");
+  const pg = await import("@/desktop/data/native-pg");
+  const supabase = await import("@/lib/data/adapters/supabase-pg");
+  let layer: { auth: ReturnType<typeof auth.createNativeAuthAdapter>; pg: ReturnType<typeof pg.createNativePgFactory> } | null =
+    null;
+  const get = () => {
+    layer ??= { auth: auth.createNativeAuthAdapter(), pg: pg.createNativePgFactory() };
+    return layer;
+  };
+  return {
+    ...original,
+    getDataLayer: get,
+    loadDataLayer: async () => get(),
+    db: async () => get().pg.db(),
+    dbAdmin: () => (hosted.on ? supabase.createSupabasePgFactory().dbAdmin() : get().pg.dbAdmin()),
+    getAuthAdapter: () => get().auth,
+  };
+});
+
+let h: Harness;
+let trustA: string;
+let trustB: string;
+const jars = {} as Record<"admin" | "clinician" | "viewer" | "otherAdmin", CookieJar>;
+const ids = {} as Record<"admin" | "clinician" | "viewer" | "otherAdmin", string>;
+
+beforeAll(async () => {
+  h = await startHarness();
+  trustA = await h.trust("A");
+  trustB = await h.trust("B");
+  for (const [name, trust, role] of [
+    ["admin", trustA, "admin"],
+    ["clinician", trustA, "clinician"],
+    ["viewer", trustA, "viewer"],
+    ["otherAdmin", trustB, "admin"],
+  ] as const) {
+    const user = await h.staff();
+    await h.member(user, trust, role);
+    ids[name] = user.id;
+    jars[name] = await h.signedIn(user);
+  }
+}, 60_000);
+
+afterAll(async () => {
+  await h?.stop();
+});
+
+afterEach(async () => {
+  hosted.on = false;
+  await h.db.pool.query(`delete from public.trust_custom_proms`);
+  await h.db.pool.query(`delete from public.trust_condition_overrides`);
+  await h.db.pool.query(`delete from public.trust_custom_conditions`);
+  await h.db.pool.query(`delete from public.surgeon_condition_overrides`);
+});
+
+type Who = keyof typeof jars | null;
+const as = <T>(who: Who, fn: () => Promise<T>) => request(who ? jars[who] : new CookieJar(), fn);
+
+const send = (method: string, path: string, body?: unknown) =>
+  new Request(`http://127.0.0.1${path}`, {
+    method,
+    headers: { "content-type": "application/json" },
+    body: body === undefined ? undefined : typeof body === "string" ? body : JSON.stringify(body),
+  });
+
+const params = (id: string) => ({ params: Promise.resolve({ id }) });
+
+const version = (over: Record<string, unknown> = {}) => ({
+  questions: [
+    { id: "q1", text: "Pain?", options: [{ label: "None", value: 0 }, { label: "Some", value: 1 }] },
+    { id: "q2", text: "Walking?", options: [{ label: "Easy", value: 0 }, { label: "Hard", value: 2 }] },
+  ],
+  formula: "sum",
+  higher_is_better: false,
+  ...over,
+});
+
+const createBody = (promKey: string, over: Record<string, unknown> = {}) => ({ prom_key: promKey, label: `Label of ${promKey}`, ...version(), ...over });
+
+const customPromsRoute = () => import("@/app/api/trust-intake/custom-proms/route");
+const versionsRoute = () => import("@/app/api/trust-intake/custom-proms/[id]/versions/route");
+const invitationsRoute = () => import("@/app/api/invitations/custom-proms/route");
+
+async function create(promKey: string, who: Who = "admin") {
+  const { POST } = await customPromsRoute();
+  return answer(await as(who, () => POST(send("POST", "/api/trust-intake/custom-proms", createBody(promKey)))));
+}
+
+async function silenced<T>(fn: () => Promise<T>): Promise<T> {
+  const spy = vi.spyOn(process.stderr, "write").mockImplementation(() => true);
+  try {
+    return await fn();
+  } finally {
+    spy.mockRestore();
+  }
+}
+
+const userToken = (sub: string) =>
+  new SignJWT({ role: "authenticated", sub })
+    .setProtectedHeader({ alg: "HS256", typ: "JWT" })
+    .sign(new TextEncoder().encode(process.env.NATIVE_JWT_SECRET));
+
+const rpcArgs = (trustId: string, userId: string, key: string) => ({
+  p_trust_id: trustId,
+  p_user_id: userId,
+  p_prom_key: key,
+  p_label: "Forged",
+  p_time_estimate: null,
+  p_questions: version().questions,
+  p_formula: "sum",
+  p_weights: null,
+  p_max_score: null,
+  p_mcid: null,
+  p_higher_is_better: true,
+});
+
+describe("POST /api/trust-intake/custom-proms", () => {
+  it("creates the questionnaire with version 1 current, and refuses the same key again", async () => {
+    const made = await create("trust-knee-score");
+    expect(made.status).toBe(201);
+    expect(Object.keys(made.body).sort()).toEqual(["outer_id", "version_id"]);
+    const row = await h.db.pool.query(
+      `select p.trust_id, p.is_active, p.current_version_id, v.version_number, v.created_by, v.formula
+         from public.trust_custom_proms p join public.custom_prom_versions v on v.custom_prom_id = p.id where p.id = $1`,
+      [made.body.outer_id],
+    );
+    expect(row.rows).toEqual([
+      { trust_id: trustA, is_active: true, current_version_id: made.body.version_id, version_number: 1, created_by: ids.admin, formula: "sum" },
+    ]);
+
+    const again = await silenced(() => create("trust-knee-score"));
+    expect(again.status).toBe(500);
+    expect(again.body.error).toBe("insert_failed");
+    expect(again.body.message).toContain("trust_custom_proms_trust_key_unique");
+    // Another trust may use the key.
+    expect((await create("trust-knee-score", "otherAdmin")).status).toBe(201);
+  });
+
+  it.each([
+    ["oks", 400, { error: "prom_key_shadows_base", base_key: "oks" }],
+    ["eq5d", 400, { error: "prom_key_shadows_base", base_key: "eq5d" }],
+    ["quickdash", 400, { error: "prom_key_shadows_base", base_key: "quickdash" }],
+    ["OKS", 400, { error: "validation_error" }],
+    ["k", 400, { error: "validation_error" }],
+    ["under_score", 400, { error: "validation_error" }],
+  ])("answers prom_key %s with %i", async (key, status, body) => {
+    expect(await create(key)).toEqual({ status, body });
+    expect((await h.db.pool.query(`select 1 from public.trust_custom_proms`)).rowCount).toBe(0);
+  });
+
+  it.each([
+    ["weighted_sum without weights", { formula: "weighted_sum" }],
+    ["a member outside the body", { extra: 1 }],
+    ["a 51-character time estimate", { time_estimate: "t".repeat(51) }],
+  ])("refuses %s as validation_error", async (_what, over) => {
+    const { POST } = await customPromsRoute();
+    const r = await as("admin", () => POST(send("POST", "/x", createBody("fine-key", over))));
+    expect(await answer(r)).toEqual({ status: 400, body: { error: "validation_error" } });
+  });
+
+  it("answers 401 signed out and 403 to every other role before reading the body", async () => {
+    const { POST } = await customPromsRoute();
+    expect(await answer(await as(null, () => POST(send("POST", "/x", "{not json"))))).toEqual({ status: 401, body: { error: "Unauthorised" } });
+    for (const who of ["clinician", "viewer"] as const) {
+      expect(await answer(await as(who, () => POST(send("POST", "/x", "{not json"))))).toEqual({ status: 403, body: { error: "Forbidden" } });
+    }
+    expect(await answer(await as("admin", () => POST(send("POST", "/x", "{not json"))))).toEqual({ status: 400, body: { error: "invalid_json" } });
+  });
+
+  it("creates through the hosted service's stand-in as well", async () => {
+    const service: HostedStandIn = await startHostedStandIn({
+      jwtSecret: process.env.NATIVE_JWT_SECRET,
+      restUpstream: process.env.NATIVE_POSTGREST_URL,
+    });
+    vi.stubEnv("SUPABASE_URL", service.url);
+    vi.stubEnv("SUPABASE_ANON_KEY", service.anonKey);
+    vi.stubEnv("SUPABASE_SERVICE_ROLE_KEY", service.serviceKey);
+    try {
+      hosted.on = true;
+      const made = await create("hosted-score");
+      expect(made.status).toBe(201);
+      expect(service.requestsTo("/rest/v1/rpc/fn_create_custom_prom", "POST")).toHaveLength(1);
+      const stored = await h.db.pool.query(`select current_version_id from public.trust_custom_proms where id = $1`, [made.body.outer_id]);
+      expect(stored.rows).toEqual([{ current_version_id: made.body.version_id }]);
+
+      // A member's own token through the service's REST is refused and writes nothing.
+      const asAdmin = new PostgrestClient(`${service.url}/rest/v1`, {
+        headers: { apikey: service.anonKey, Authorization: `Bearer ${await userToken(ids.admin)}` },
+      });
+      const forged = await asAdmin.rpc("fn_create_custom_prom", rpcArgs(trustA, ids.admin, "forged-hosted"));
+      expect(forged.error?.code).toBe("42501");
+    } finally {
+      vi.stubEnv("SUPABASE_SERVICE_ROLE_KEY", "");
+      await service.stop();
+    }
+    expect((await h.db.pool.query(`select 1 from public.trust_custom_proms where prom_key = 'forged-hosted'`)).rowCount).toBe(0);
+  });
+
+  it("is refused at /rpc/ for an administrator's own token, anonymously too, and writes nothing", async () => {
+    const front = process.env.NATIVE_POSTGREST_URL as string;
+    const asAdmin = new PostgrestClient(front, { headers: { Authorization: `Bearer ${await userToken(ids.admin)}` } });
+    const forged = await asAdmin.rpc("fn_create_custom_prom", rpcArgs(trustA, ids.admin, "forged"));
+    expect(forged.error?.code).toBe("42501");
+    const anon = await new PostgrestClient(front).rpc("fn_create_custom_prom", rpcArgs(trustB, ids.otherAdmin, "forged"));
+    expect(anon.error?.code).toBe("42501");
+    expect((await h.db.pool.query(`select 1 from public.trust_custom_proms`)).rowCount).toBe(0);
+  });
+});
+
+describe("POST /api/trust-intake/custom-proms/[id]/versions", () => {
+  const post = async (who: Who, id: string, body: unknown) => {
+    const { POST } = await versionsRoute();
+    return answer(await as(who, () => POST(send("POST", `/api/trust-intake/custom-proms/${id}/versions`, body), params(id))));
+  };
+
+  it("numbers after the highest version and makes the new one current", async () => {
+    const made = await create("trust-hip");
+    for (const n of [2, 3]) expect((await post("admin", made.body.outer_id, version())).body.version_number).toBe(n);
+    const fourth = await post("admin", made.body.outer_id, version({ formula: "no_score" }));
+    expect(fourth.status).toBe(201);
+    expect(fourth.body.version_number).toBe(4);
+    const row = await h.db.pool.query(`select current_version_id from public.trust_custom_proms where id = $1`, [made.body.outer_id]);
+    expect(row.rows[0].current_version_id).toBe(fourth.body.version_id);
+  });
+
+  it("never gives two posts at once the same number", async () => {
+    const made = await create("trust-race");
+    const answers = await silenced(() => Promise.all(Array.from({ length: 6 }, () => post("admin", made.body.outer_id, version()))));
+    for (const a of answers) expect([201, 500]).toContain(a.status);
+    const refused = answers.filter((a) => a.status === 500);
+    for (const a of refused) expect(a.body.error).toBe("insert_failed");
+    const numbers = await h.db.pool.query(`select version_number from public.custom_prom_versions where custom_prom_id = $1`, [made.body.outer_id]);
+    const list = numbers.rows.map((r) => r.version_number);
+    expect(new Set(list).size).toBe(list.length);
+    expect(list.length).toBe(1 + answers.filter((a) => a.status === 201).length);
+  });
+
+  it("keeps a version whose pointer move failed, and numbers after it next time", async () => {
+    const made = await create("trust-pointer");
+    // The pointer move is the only update of the row: refuse it once.
+    await h.db.pool.query(`
+      create function public.t_refuse_pointer() returns trigger language plpgsql as $$
+      begin raise exception 'pointer refused'; end $$;
+      create trigger t_refuse_pointer before update on public.trust_custom_proms for each row execute function public.t_refuse_pointer();`);
+    const failed = await silenced(() => post("admin", made.body.outer_id, version()));
+    await h.db.pool.query(`drop trigger t_refuse_pointer on public.trust_custom_proms; drop function public.t_refuse_pointer();`);
+    expect(failed.status).toBe(500);
+    expect(failed.body.error).toBe("pointer_update_failed");
+    const current = await h.db.pool.query(`select current_version_id from public.trust_custom_proms where id = $1`, [made.body.outer_id]);
+    expect(current.rows[0].current_version_id).toBe(made.body.version_id);
+    const next = await post("admin", made.body.outer_id, version());
+    expect(next.body.version_number).toBe(3);
+  });
+
+  it.each([
+    ["a path id that is no UUID", "abc", "{", 400, { error: "invalid_id" }],
+    ["a body with prom_key", "{id}", { ...version(), prom_key: "x-y" }, 400, { error: "validation_error" }],
+    ["a body that is not JSON", "{id}", "{", 400, { error: "invalid_json" }],
+    ["an unknown id", randomUUID(), version(), 404, { error: "not_found" }],
+  ])("answers %s", async (_what, id, body, status, expected) => {
+    const made = await create("trust-shape");
+    expect(await post("admin", id === "{id}" ? made.body.outer_id : id, body)).toEqual({ status, body: expected });
+  });
+
+  it("answers 404 for another trust's questionnaire and 403 to a clinician even for a malformed body", async () => {
+    const theirs = await create("their-score", "otherAdmin");
+    expect(await post("admin", theirs.body.outer_id, version())).toEqual({ status: 404, body: { error: "not_found" } });
+    expect(await post("clinician", "abc", "{")).toEqual({ status: 403, body: { error: "Forbidden" } });
+    expect(await post(null, "abc", "{")).toEqual({ status: 401, body: { error: "Unauthorised" } });
+  });
+});
+
+describe("reading the trust's questionnaires", () => {
+  async function seedFour() {
+    const live = (await create("live-one")).body.outer_id;
+    const inactive = (await create("inactive-one")).body.outer_id;
+    const deleted = (await create("deleted-one")).body.outer_id;
+    await h.db.pool.query(`update public.trust_custom_proms set is_active = false where id = $1`, [inactive]);
+    await h.db.pool.query(`update public.trust_custom_proms set deleted_at = now() where id = $1`, [deleted]);
+    await h.db.pool.query(
+      `insert into public.trust_custom_proms (trust_id, prom_key, label) values ($1, 'no-version', 'No version')`,
+      [trustA],
+    );
+    const later = (await create("live-two")).body.outer_id;
+    return { live, inactive, deleted, later };
+  }
+
+  it("GET lists live rows, inactive ones included, newest first, for every member", async () => {
+    await seedFour();
+    const { GET } = await customPromsRoute();
+    const r = await answer(await as("viewer", () => GET()));
+    expect(r.status).toBe(200);
+    expect(r.body.map((row: { prom_key: string }) => row.prom_key)).toEqual(["live-two", "no-version", "inactive-one", "live-one"]);
+    expect(Object.keys(r.body[0]).sort()).toEqual(["created_at", "current_version_id", "id", "is_active", "label", "prom_key", "time_estimate"]);
+    expect(await answer(await as(null, () => GET()))).toEqual({ status: 401, body: { error: "Unauthorised" } });
+    expect((await answer(await as("otherAdmin", () => GET()))).body).toEqual([]);
+  });
+
+  it("/api/invitations/custom-proms leaves out inactive, deleted and version-less ones, oldest first", async () => {
+    await seedFour();
+    const { GET } = await invitationsRoute();
+    expect(await answer(await as(null, () => GET()))).toEqual({ status: 401, body: { error: "Unauthorized" } });
+    expect(await answer(await as("clinician", () => GET()))).toEqual({
+      status: 200,
+      body: {
+        customProms: [
+          { key: "live-one", label: "Label of live-one", isCustom: true },
+          { key: "live-two", label: "Label of live-two", isCustom: true },
+        ],
+      },
+    });
+  });
+
+  it("listPromOptions gives the 19 built-in options, then the trust's", async () => {
+    const { listPromOptions } = await import("@/lib/custom-proms/options");
+    const { dbAdmin } = await import("@/lib/data");
+    const none = await listPromOptions(dbAdmin(), trustA);
+    expect(none).toHaveLength(19);
+    expect(none[0]).toEqual({ key: "OKS", label: "OKS", isCustom: false });
+    expect(none.map((o) => o.key)).not.toContain("EQ5D");
+    await create("live-one");
+    expect((await listPromOptions(dbAdmin(), trustA)).slice(19)).toEqual([{ key: "live-one", label: "Label of live-one", isCustom: true }]);
+  });
+
+  it("loadCustomPromVersions pins the current version of named questionnaires, inactive and deleted ones too", async () => {
+    const { loadCustomPromVersions } = await import("@/lib/custom-proms/load-versions");
+    const { dbAdmin } = await import("@/lib/data");
+    const seeded = await seedFour();
+    const { POST } = await versionsRoute();
+    const v2 = await answer(await as("admin", () => POST(send("POST", "/x", version({ formula: "no_score" })), params(seeded.live))));
+
+    expect(await loadCustomPromVersions(dbAdmin(), trustA, [])).toEqual([]);
+    const pinned = await loadCustomPromVersions(dbAdmin(), trustA, ["OKS", "live-one", "inactive-one", "deleted-one", "no-version", "missing"]);
+    expect(pinned.map((p) => [p.prom_key, p.version_number]).sort()).toEqual([
+      ["deleted-one", 1],
+      ["inactive-one", 1],
+      ["live-one", 2],
+    ]);
+    expect(pinned.find((p) => p.prom_key === "live-one")).toEqual({
+      prom_key: "live-one",
+      custom_prom_id: seeded.live,
+      version_id: v2.body.version_id,
+      version_number: 2,
+      ...version({ formula: "no_score" }),
+      weights: null,
+      max_score: null,
+      mcid: null,
+    });
+    // Another trust's questionnaire of the same key is never pinned.
+    await create("live-one", "otherAdmin");
+    expect((await loadCustomPromVersions(dbAdmin(), trustB, ["live-one"]))[0].custom_prom_id).not.toBe(seeded.live);
+  });
+});

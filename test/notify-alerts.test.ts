@@ -1,0 +1,190 @@
+import { randomUUID } from "node:crypto";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { CookieJar } from "./auth-cookies";
+import { answer, request, startHarness, type Harness, type Staff } from "./admin-harness";
+
+// The native data layer over this file's database and REST front.
+vi.mock("@/lib/data", async (importOriginal) => {
+  const original = await importOriginal<typeof import("@/lib/data")>();
+  const auth = await import("@/desktop/data/native-auth");
+  const pg = await import("@/desktop/data/native-pg");
+  let layer: { auth: ReturnType<typeof auth.createNativeAuthAdapter>; pg: ReturnType<typeof pg.createNativePgFactory> } | null =
+    null;
+  const get = () => {
+    layer ??= { auth: auth.createNativeAuthAdapter(), pg: pg.createNativePgFactory() };
+    return layer;
+  };
+  return {
+    ...original,
+    getDataLayer: get,
+    loadDataLayer: async () => get(),
+    db: async () => get().pg.db(),
+    dbAdmin: () => get().pg.dbAdmin(),
+    getAuthAdapter: () => get().auth,
+  };
+});
+
+const BASE = "http://127.0.0.1";
+let h: Harness;
+let trust: string;
+let surgeon: Staff;
+let other: Staff;
+let jar: CookieJar;
+let patient: string;
+let caseId: string;
+
+async function alert(owner: string, fields: Partial<Record<string, unknown>> = {}): Promise<string> {
+  const row = {
+    alert_type: "decline",
+    instrument_key: "OKS",
+    prior_score: 30,
+    current_score: 18,
+    delta: -12,
+    detected_at: new Date().toISOString(),
+    acknowledged_at: null,
+    ...fields,
+  };
+  const r = await h.db.pool.query<{ id: string }>(
+    `insert into public.score_decline_alerts (surgeon_id, trust_id, case_id, patient_id, instrument_key, prior_score, current_score, delta, alert_type, detected_at, acknowledged_at)
+     values ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11) returning id`,
+    [owner, trust, caseId, patient, row.instrument_key, row.prior_score, row.current_score, row.delta, row.alert_type, row.detected_at, row.acknowledged_at],
+  );
+  return r.rows[0].id;
+}
+
+async function acknowledge(id: string, body: string, who = jar) {
+  const { PATCH } = await import("@/app/api/score-decline-alerts/[id]/acknowledge/route");
+  return answer(
+    await request(who, () =>
+      PATCH(new Request(`${BASE}/api/score-decline-alerts/${id}/acknowledge`, { method: "PATCH", body }), { params: Promise.resolve({ id }) }),
+    ),
+  );
+}
+
+async function concerns(query = "", who = jar) {
+  const { GET } = await import("@/app/api/concerns/route");
+  const r = await request(who, () => GET(new Request(`${BASE}/api/concerns${query}`)));
+  return { ...(await answer(r)), cache: r.headers.get("cache-control") };
+}
+
+beforeAll(async () => {
+  h = await startHarness();
+  trust = await h.trust("Trust A");
+  surgeon = await h.staff();
+  other = await h.staff();
+  await h.member(surgeon, trust, "clinician");
+  await h.member(other, trust, "clinician");
+  jar = await h.signedIn(surgeon);
+  patient = randomUUID();
+  caseId = randomUUID();
+  const surgery = (await h.db.pool.query<{ id: string }>(
+    `insert into public.surgeries (code, display_name, family, category) values ('bench_tkr', 'Total knee', 'knee', 'elective') returning id`,
+  )).rows[0].id;
+  await h.db.pool.query(
+    `insert into public.patients (id, surgeon_id, first_name, last_name, email, mobile) values ($1, $2, 'Ann', 'Lee', 'ann@example.org', '+447700900001')`,
+    [patient, surgeon.id],
+  );
+  await h.db.pool.query(
+    `insert into public.cases (id, surgeon_id, trust_id, patient_id, procedure_name, surgery_id) values ($1, $2, $3, $4, 'Total knee replacement', $5)`,
+    [caseId, surgeon.id, trust, patient, surgery],
+  );
+}, 60_000);
+
+afterAll(async () => {
+  await h?.stop();
+});
+
+beforeEach(async () => {
+  await h.db.pool.query(`delete from public.score_decline_alerts`);
+});
+
+describe("PATCH /api/score-decline-alerts/[id]/acknowledge", () => {
+  it.each([
+    ["a body that is not JSON, even with a non-UUID id", "not-a-uuid", "{", 400, { error: "invalid_json" }],
+    ["a member besides note", "UUID", '{"note":"x","by":"me"}', 400, { error: "validation_error" }],
+    ["a 2001-character note", "UUID", JSON.stringify({ note: "x".repeat(2001) }), 400, { error: "validation_error" }],
+    ["a valid body and a non-UUID id", "not-a-uuid", "{}", 404, { error: "not_found" }],
+  ])("answers %s", async (_what, id, body, status, expected) => {
+    const target = id === "UUID" ? await alert(surgeon.id) : id;
+    expect(await acknowledge(target, body)).toEqual({ status, body: expected });
+  });
+
+  it("acknowledges the caller's alert, a second time overwriting the note", async () => {
+    const id = await alert(surgeon.id);
+    expect(await acknowledge(id, JSON.stringify({ note: "Called the patient" }))).toEqual({ status: 200, body: { ok: true } });
+    const first = (await h.db.pool.query(`select acknowledged_at, acknowledged_note from public.score_decline_alerts where id = $1`, [id])).rows[0];
+    expect(first).toMatchObject({ acknowledged_at: expect.any(Date), acknowledged_note: "Called the patient" });
+    expect((await acknowledge(id, "{}")).body).toEqual({ ok: true });
+    const second = (await h.db.pool.query(`select acknowledged_note from public.score_decline_alerts where id = $1`, [id])).rows[0];
+    expect(second.acknowledged_note).toBeNull();
+  });
+
+  it("answers ok for another surgeon's alert and leaves it unchanged", async () => {
+    const id = await alert(other.id);
+    expect(await acknowledge(id, '{"note":"mine now"}')).toEqual({ status: 200, body: { ok: true } });
+    const row = (await h.db.pool.query(`select acknowledged_at, acknowledged_note from public.score_decline_alerts where id = $1`, [id])).rows[0];
+    expect(row).toEqual({ acknowledged_at: null, acknowledged_note: null });
+  });
+
+  it("answers 401 signed out", async () => {
+    expect(await acknowledge(randomUUID(), "{}", new CookieJar())).toEqual({ status: 401, body: { error: "Unauthorized" } });
+  });
+});
+
+describe("GET /api/concerns and /api/score-decline-alerts", () => {
+  it("maps a poor outcome with its band and no previous score, and a decline with both", async () => {
+    await alert(surgeon.id, { alert_type: "poor_outcome", prior_score: 18, current_score: 18, delta: 0, detected_at: "2026-01-02T10:00:00Z" });
+    await alert(surgeon.id, { instrument_key: "KOOS12", prior_score: 60, current_score: 40, delta: -20, detected_at: "2026-01-01T10:00:00Z" });
+    await alert(other.id);
+    const r = await concerns();
+    expect(r.status).toBe(200);
+    expect(r.cache).toBe("private, no-store");
+    expect(r.body.unacknowledgedCount).toBe(2);
+    expect(r.body.acknowledgedCount).toBe(0);
+    expect(r.body.alerts[0]).toMatchObject({
+      alertType: "poor_outcome",
+      caseId,
+      surgeryCode: "bench_tkr",
+      patientId: patient,
+      patientName: "Ann Lee",
+      patientEmail: "ann@example.org",
+      patientMobile: "+447700900001",
+      instrument: "OKS",
+      timepoint: "",
+      currentScore: 18,
+      previousScore: null,
+      delta: null,
+      bandLabel: "Severe",
+      bandColor: "red",
+      acknowledgedAt: null,
+    });
+    expect(r.body.alerts[1]).toMatchObject({ alertType: "decline", previousScore: 60, delta: -20, bandLabel: null, bandColor: null });
+  });
+
+  it("with acknowledged=true lists the newest 100 of 120, mixed, and counts both kinds among them", async () => {
+    const base = Date.UTC(2026, 0, 1);
+    for (let i = 0; i < 120; i += 1) {
+      await alert(surgeon.id, {
+        detected_at: new Date(base + i * 60_000).toISOString(),
+        acknowledged_at: i % 2 === 0 ? new Date(base + i * 60_000 + 1000).toISOString() : null,
+      });
+    }
+    const all = await concerns("?acknowledged=true");
+    expect(all.body.alerts).toHaveLength(100);
+    expect(all.body.unacknowledgedCount).toBe(50);
+    expect(all.body.acknowledgedCount).toBe(50);
+    expect(all.body.alerts[0].detectedAt > all.body.alerts[99].detectedAt).toBe(true);
+    const open = await concerns("?acknowledged=yes");
+    expect(open.body.alerts).toHaveLength(60);
+    expect(open.body.acknowledgedCount).toBe(0);
+
+    const { GET } = await import("@/app/api/score-decline-alerts/route");
+    const list = await answer(await request(jar, () => GET()));
+    expect(list.body.alerts).toHaveLength(50);
+    expect(list.body.alerts[0]).toMatchObject({ patients: { first_name: "Ann", last_name: "Lee" }, cases: { procedure_name: "Total knee replacement" } });
+  });
+
+  it("answers 401 signed out", async () => {
+    expect((await concerns("", new CookieJar())).status).toBe(401);
+  });
+});

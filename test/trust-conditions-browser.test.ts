@@ -1,0 +1,197 @@
+// The two trust condition pages as a browser runs them: their client components bundled for
+// Chromium, their JSON routes answered by the test.
+import path from "node:path";
+import { build } from "esbuild";
+import { chromium, type Browser, type Page, type Route } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { buildTrustConditions } from "@/lib/conditions/resolve-rules";
+import { CONDITION_DEFAULT_PROMS, JOINT_KEYS, JOINT_LABELS } from "@/lib/conditions/taxonomy";
+import { BUILT_IN_PROM_OPTIONS } from "@/lib/custom-proms/prom-options";
+
+const ORIGIN = "http://tamzell.test";
+const selectableProms = [...BUILT_IN_PROM_OPTIONS, { key: "trust-knee", label: "Trust knee score", isCustom: true }];
+const taxonomy = [...buildTrustConditions([], []).values()];
+
+const pages = {
+  "/admin/trust/condition-defaults": {
+    component: "ConditionDefaultsClient",
+    props: {
+      taxonomy,
+      ownBundles: Object.fromEntries(taxonomy.map((e) => [e.condition_key, [...(CONDITION_DEFAULT_PROMS[e.condition_key] ?? [])]])),
+      overrides: [],
+      affectedTemplateCount: 1,
+      selectableProms,
+    },
+  },
+  "/admin/trust/custom-conditions": {
+    component: "CustomConditionsClient",
+    props: { conditions: [], joints: JOINT_KEYS, jointLabels: JOINT_LABELS, selectableProms },
+  },
+};
+
+let browser: Browser;
+let script: string;
+
+beforeAll(async () => {
+  const root = path.resolve(__dirname, "..");
+  const out = await build({
+    stdin: {
+      contents: `
+        import { createElement } from "react";
+        import { createRoot } from "react-dom/client";
+        import { ConditionDefaultsClient } from "@/app/(app)/admin/trust/condition-defaults/client";
+        import { CustomConditionsClient } from "@/app/(app)/admin/trust/custom-conditions/client";
+        const components = { ConditionDefaultsClient, CustomConditionsClient };
+        createRoot(document.getElementById("root")).render(createElement(components[window.__component], window.__props));
+      `,
+      resolveDir: root,
+      loader: "tsx",
+    },
+    absWorkingDir: root,
+    bundle: true,
+    platform: "browser",
+    format: "iife",
+    jsx: "automatic",
+    define: { "process.env.NODE_ENV": '"production"' },
+    write: false,
+    logLevel: "silent",
+  });
+  script = out.outputFiles[0].text.replace(/<\/script/gi, "<\\/script");
+  const args = ["--disable-gpu", "--disable-background-networking", "--disable-component-update", "--disable-sync"];
+  if (process.getuid?.() === 0) args.push("--no-sandbox");
+  browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || "/usr/bin/chromium", args });
+}, 60_000);
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+interface Sent {
+  method: string;
+  url: string;
+  body: unknown;
+}
+
+/** A fresh page at `at`; `api` answers every request to /api/ and each one is recorded. */
+async function open(at: keyof typeof pages, api: (route: Route, sent: Sent) => Promise<void>): Promise<{ page: Page; sent: Sent[] }> {
+  const page = await browser.newPage();
+  const sent: Sent[] = [];
+  const { component, props } = pages[at];
+  const html = `<!doctype html><html><body><div id="root"></div>
+    <script>window.__component = ${JSON.stringify(component)}; window.__props = ${JSON.stringify(props)};</script>
+    <script>${script}</script></body></html>`;
+  await page.route(`${ORIGIN}/**`, async (route) => {
+    const url = route.request().url();
+    if (new URL(url).pathname.startsWith("/api/")) {
+      const entry = { method: route.request().method(), url, body: JSON.parse(route.request().postData() ?? "null") };
+      sent.push(entry);
+      return api(route, entry);
+    }
+    return route.fulfill({ status: 200, contentType: "text/html", body: html });
+  });
+  await page.goto(`${ORIGIN}${at}`);
+  await page.locator("#root *").first().waitFor();
+  return { page, sent };
+}
+
+const ok = (route: Route, body: unknown = { ok: true }, status = 200) =>
+  route.fulfill({ status, contentType: "application/json", body: JSON.stringify(body) });
+
+describe("Condition defaults in Chromium", () => {
+  it("shows the banner, and the row's badge follows Save override and Reset without a reload", async () => {
+    const { page, sent } = await open("/admin/trust/condition-defaults", (route) => ok(route));
+    expect(await page.getByRole("note").textContent()).toBe(
+      "1 active QR template uses conditions that currently have overrides. Use the QR list to generate updated versions if needed.",
+    );
+    const row = page.locator('tr[data-condition="knee-tkr"]');
+    expect(await row.locator("td").nth(2).textContent()).toBe("Base");
+
+    await row.getByRole("button", { name: "Override" }).click();
+    const dialog = page.getByRole("dialog");
+    await dialog.getByText("Override PROM bundle").waitFor();
+    // The custom questionnaire is offered beside the built-in ones and goes to the end of the bundle.
+    await dialog.getByRole("checkbox", { name: "Trust knee score" }).click();
+    await dialog.getByRole("button", { name: "Save override" }).click();
+    await dialog.waitFor({ state: "detached" });
+    expect(await row.locator("td").nth(2).textContent()).toBe("Base + override");
+    expect(await row.locator("td").nth(3).locator("span").allTextContents()).toEqual(["OKS", "FJS12", "EQ5D", "trust-knee"]);
+
+    await row.getByRole("button", { name: "Reset" }).click();
+    await page.getByRole("dialog").getByRole("button", { name: "Reset" }).click();
+    await page.getByRole("dialog").waitFor({ state: "detached" });
+    expect(await row.locator("td").nth(2).textContent()).toBe("Base");
+    expect(await row.locator("td").nth(3).locator("span").allTextContents()).toEqual(["OKS", "FJS12", "EQ5D"]);
+    expect(await row.getByRole("button", { name: "Reset" }).count()).toBe(0);
+
+    expect(sent.map((s) => [s.method, new URL(s.url).pathname + new URL(s.url).search, s.body])).toEqual([
+      ["POST", "/api/trust-intake/condition-overrides", { condition_key: "knee-tkr", default_prom_keys: ["OKS", "FJS12", "EQ5D", "trust-knee"] }],
+      ["DELETE", "/api/trust-intake/condition-overrides?condition_key=knee-tkr", null],
+    ]);
+    await page.close();
+  });
+
+  it("keeps the dialog open with the server's error, and finds a condition through its key in capitals", async () => {
+    const { page } = await open("/admin/trust/condition-defaults", (route) => ok(route, { error: "invalid_prom_key" }, 400));
+    await page.getByPlaceholder("Search conditions…").fill("TKR");
+    expect(await page.locator("tbody tr").count()).toBe(1);
+    await page.getByRole("button", { name: "Override" }).click();
+    await page.getByRole("dialog").getByRole("button", { name: "Save override" }).click();
+    expect(await page.getByRole("dialog").getByRole("alert").textContent()).toBe("invalid_prom_key");
+    await page.close();
+  });
+});
+
+describe("Custom conditions in Chromium", () => {
+  it("starts empty, then lists a condition added through the form first, as Active", async () => {
+    const made = {
+      id: "9d9b8f3e-1111-4111-8111-111111111111",
+      joint_key: "shoulder",
+      condition_key: "shoulder-biceps",
+      label: "Shoulder — Biceps",
+      default_prom_keys: ["EQ5D", "OSS"],
+      is_active: true,
+      created_at: "2026-01-01T00:00:00Z",
+    };
+    const older = { ...made, id: "9d9b8f3e-2222-4222-8222-222222222222", condition_key: "shoulder-older", label: "Shoulder — Older" };
+    // The first creation is refused as a base condition's key, the second succeeds.
+    let posts = 0;
+    const { page, sent } = await open("/admin/trust/custom-conditions", (route, s) => {
+      if (s.method !== "POST") return ok(route, [made, older]);
+      posts += 1;
+      return posts === 1
+        ? ok(route, { error: "condition_shadows_base", base_label: "Hip — Total Hip Replacement" }, 400)
+        : ok(route, { id: made.id }, 201);
+    });
+    expect(await page.getByText("No custom conditions yet.").isVisible()).toBe(true);
+    expect(await page.getByText("Add a condition below to extend the built-in taxonomy.").isVisible()).toBe(true);
+
+    await page.getByRole("button", { name: "Add custom condition" }).click();
+    await page.getByRole("button", { name: "Add condition" }).click();
+    expect(await page.getByRole("alert").textContent()).toBe("Joint is required.");
+    await page.selectOption("#cc-joint", "shoulder");
+    await page.fill("#cc-key", "Shoulder");
+    await page.getByRole("button", { name: "Add condition" }).click();
+    expect(await page.getByRole("alert").textContent()).toBe("condition_key must be lowercase letters, numbers, and hyphens only.");
+    await page.fill("#cc-key", "hip-thr");
+    await page.fill("#cc-label", "Shoulder — Biceps");
+    await page.getByRole("checkbox", { name: "OSS" }).click();
+    await page.getByRole("button", { name: "Add condition" }).click();
+    await expect
+      .poll(() => page.getByRole("alert").textContent())
+      .toBe('This condition_key matches a built-in condition ("Hip — Total Hip Replacement"). Pick a different name.');
+
+    await page.fill("#cc-key", "shoulder-biceps");
+    await page.getByRole("button", { name: "Add condition" }).click();
+    await page.getByRole("button", { name: "Add custom condition" }).waitFor();
+    const rows = page.locator("tbody tr");
+    expect(await rows.count()).toBe(2);
+    expect(await rows.first().locator("td").allTextContents()).toEqual(["Shoulder", "shoulder-biceps", "Shoulder — Biceps", "2", "Active", ""]);
+    expect(sent.filter((s) => s.method === "POST").at(-1)?.body).toEqual({
+      joint_key: "shoulder",
+      condition_key: "shoulder-biceps",
+      label: "Shoulder — Biceps",
+      default_prom_keys: ["EQ5D", "OSS"],
+    });
+    await page.close();
+  });
+});
