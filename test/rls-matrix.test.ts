@@ -1707,6 +1707,71 @@ describe("row-level security: surgeon_condition_overrides, trust_condition_overr
   });
 });
 
+describe("row-level security: op_note_templates", () => {
+  let tpl: TestDatabase;
+  const owners = ["viewer", "clinician", "admin", "otherTrustAdmin"] as const;
+
+  beforeAll(async () => {
+    tpl = await createTestDatabase();
+    for (const name of owners) {
+      await tpl.pool.query(`insert into auth.users (id, email) values ($1, $2)`, [uid(name), `${name}@example.org`]);
+      await tpl.pool.query(`insert into public.op_note_templates (surgeon_id, name) values ($1, $2)`, [uid(name), `of ${name}`]);
+    }
+  });
+  afterAll(async () => {
+    await tpl.drop();
+  });
+
+  const names = (caller: Caller) =>
+    asCaller(tpl.pool, caller, async (c) => (await c.query<{ name: string }>(`select name from public.op_note_templates order by name`)).rows.map((r) => r.name));
+
+  it.each(owners)("%s reads only its own templates", async (name) => {
+    expect(await names(callers[name])).toEqual([`of ${name}`]);
+  });
+
+  it("anon is refused outright", async () => {
+    expect(await tryAs(tpl.pool, callers.anon, `select * from public.op_note_templates`)).toMatchObject({ ok: false, code: "42501" });
+  });
+
+  it.each(owners)("%s writes its own rows and cannot touch or plant anyone else's", async (name) => {
+    const caller = callers[name];
+    const other = uid(name === "viewer" ? "clinician" : "viewer");
+    expect(await tryAs(tpl.pool, caller, `insert into public.op_note_templates (surgeon_id, name) values (auth.uid(), 'mine')`)).toEqual({
+      ok: true,
+      rowCount: 1,
+    });
+    expect(await tryAs(tpl.pool, caller, `update public.op_note_templates set name = 'x' where surgeon_id = auth.uid()`)).toEqual({
+      ok: true,
+      rowCount: 1,
+    });
+    expect((await tryAs(tpl.pool, caller, `insert into public.op_note_templates (surgeon_id, name) values ($1, 'planted')`, [other])).ok).toBe(false);
+    for (const sql of [
+      `update public.op_note_templates set name = 'x' where surgeon_id = $1`,
+      `update public.op_note_templates set deleted_at = now() where surgeon_id = $1`,
+      `delete from public.op_note_templates where surgeon_id = $1`,
+    ]) {
+      expect(touchesNothing(await tryAs(tpl.pool, caller, sql, [other])), sql).toBe(true);
+    }
+    expect((await tryAs(tpl.pool, caller, `update public.op_note_templates set surgeon_id = $1 where surgeon_id = auth.uid()`, [other])).ok).toBe(
+      false,
+    );
+  });
+
+  it.each([
+    ["*THR", true],
+    ["*" + "a".repeat(63), true],
+    ["*" + "a".repeat(64), false],
+    ["THR", false],
+    ["*TH-R", false],
+    ["*", false],
+  ])("stores the trigger %j: %s", async (trigger, ok) => {
+    const r = await tryAs(tpl.pool, callers.clinician, `insert into public.op_note_templates (surgeon_id, name, trigger) values (auth.uid(), 'n', $1)`, [
+      trigger,
+    ]);
+    expect(r.ok).toBe(ok);
+  });
+});
+
 describe("row-level security: notification preferences, soft deletion and alert acknowledgement", () => {
   const rows = {
     noteClin: randomUUID(),
