@@ -1,6 +1,7 @@
 // The procedure and op-note steps, the trigger field and the template panel in Chromium, with the
 // templates route answered by the test.
 import type { Browser, Page } from "playwright-core";
+import { buildOpNoteDetails } from "@/lib/cases/actions/build-op-note-details";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { OP_NOTE_TEMPLATES } from "@/lib/op-notes/templates";
 import { bundleHarness, json, launchChromium, openHarness, type ApiHandler } from "./browser-harness";
@@ -205,6 +206,9 @@ describe("OpNoteStep", () => {
     expect(await page.getByRole("combobox", { name: "Op-note template" }).count()).toBe(0);
     await page.getByRole("button", { name: "Next: Review" }).click();
     await expect.poll(() => calls(page)).toEqual([[{ approach: "Posterior", head_size: 32, blood_loss: 0 }, undefined, null]]);
+    // What the step hands on is what the case keeps.
+    const [[handedOn]] = (await calls(page)) as [[Record<string, unknown>]];
+    expect(buildOpNoteDetails("Revision THR", handedOn)).toMatchObject({ approach: "Posterior", head_size: 32 });
     await page.close();
   });
 
