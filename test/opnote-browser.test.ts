@@ -208,7 +208,7 @@ describe("OpNoteStep", () => {
     await expect.poll(() => calls(page)).toEqual([[{ approach: "Posterior", head_size: 32, blood_loss: 0 }, undefined, null]]);
     // What the step hands on is what the case keeps.
     const [[handedOn]] = (await calls(page)) as [[Record<string, unknown>]];
-    expect(buildOpNoteDetails("Revision THR", handedOn)).toMatchObject({ approach: "Posterior", head_size: 32 });
+    expect(buildOpNoteDetails("Revision THR", handedOn)).toMatchObject({ approach: "Posterior", head: { size: 32 } });
     await page.close();
   });
 
