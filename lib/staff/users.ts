@@ -89,18 +89,20 @@ export async function adminTrustOf(userId: string): Promise<string | null> {
  * administrator can no longer sign in, so they cannot be the one who keeps the trust managed.
  */
 async function activeAdminCount(trustId: string): Promise<number> {
-  const r = await dbAdmin()
-    .from("trust_memberships")
-    .select("user_id, user_profiles!inner(active)", { count: "exact", head: true })
-    .eq("trust_id", trustId)
-    .eq("role", "admin")
-    .eq("is_active", true)
-    .eq("user_profiles.active", true);
-  if (r.error) {
-    logger.warn("admin users: admin count unreadable", { error: r.error });
+  const admin = dbAdmin();
+  const members = await admin.from("trust_memberships").select("user_id").eq("trust_id", trustId).eq("role", "admin").eq("is_active", true);
+  if (members.error) {
+    logger.warn("admin users: admin count unreadable", { error: members.error });
     return 0;
   }
-  return r.count ?? 0;
+  const ids = ((members.data ?? []) as { user_id: string }[]).map((m) => m.user_id);
+  if (ids.length === 0) return 0;
+  const active = await admin.from("user_profiles").select("id", { count: "exact", head: true }).in("id", ids).eq("active", true);
+  if (active.error) {
+    logger.warn("admin users: admin count unreadable", { error: active.error });
+    return 0;
+  }
+  return active.count ?? 0;
 }
 
 type Refusal = { ok: false; status: number; error: string };
