@@ -261,7 +261,7 @@ export async function startHostedStandIn(opts: HostedStandInOptions = {}): Promi
       let user = findByEmail(email);
       if (!user && type === "invite") user = addUser(email, randomBytes(16).toString("hex"), { confirmed: false });
       if (!user) return json(res, 404, { code: "user_not_found", message: "User not found" });
-      const redirectTo = typeof body.redirect_to === "string" ? body.redirect_to : "";
+      const redirectTo = query.get("redirect_to") ?? (typeof body.redirect_to === "string" ? body.redirect_to : "");
       const hashed = randomBytes(16).toString("hex");
       sentLinks.set(email.toLowerCase(), { userId: user.id, redirectTo, challenge: null, method: null });
       return json(res, 200, {
