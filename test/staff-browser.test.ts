@@ -2,7 +2,7 @@
 // Chromium, their JSON routes answered by the test.
 import path from "node:path";
 import { build } from "esbuild";
-import { chromium, type Browser, type Page, type Route } from "playwright-core";
+import { chromium, type Browser, type Route } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
 const ORIGIN = "http://tamzell.test";
