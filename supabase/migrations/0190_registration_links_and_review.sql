@@ -113,6 +113,10 @@ create table public.prom_submissions (
 create index prom_submissions_case_idx on public.prom_submissions (case_id, instrument_key, submitted_at desc);
 create index prom_submissions_surgeon_idx on public.prom_submissions (surgeon_id, submitted_at desc) where deleted_at is null;
 
+-- Results are clinical records: every change leaves a change record, as for cases.
+create trigger prom_submissions_record_change after insert or update or delete on public.prom_submissions
+  for each row execute function public.fn_record_clinical_change();
+
 -- Whether the caller may review a registration: the surgeon who owns its link or library
 -- template, or an administrator of its trust.
 create function public.fn_can_review_registration(p_trust_id uuid, p_link_id uuid, p_template_id uuid) returns boolean
