@@ -2482,3 +2482,196 @@ describe("row-level security: prom_invitations, cron_runs and surgeons", () => {
     expect(touchesNothing(update)).toBe(true);
   });
 });
+
+describe("row-level security: registration links, pending registrations, library templates, studies and results", () => {
+  const r = {
+    linkA: randomUUID(),
+    linkOwn: randomUUID(),
+    linkB: randomUUID(),
+    regA: randomUUID(),
+    regOwn: randomUUID(),
+    regB: randomUUID(),
+    tplA: randomUUID(),
+    studyPrivate: randomUUID(),
+    studyShared: randomUUID(),
+    caseA: randomUUID(),
+    subA: randomUUID(),
+  };
+  const token = () => randomBytes(32).toString("base64url");
+
+  beforeAll(async () => {
+    db = await createTestDatabase();
+    await seed();
+    const q = (sql: string, p: unknown[]) => db.pool.query(sql, p);
+    await q(
+      `insert into public.studies (id, owner_id, trust_id, name, visibility) values ($1, $2, $3, 'Private', 'private'), ($4, $2, $3, 'Shared', 'trust')`,
+      [r.studyPrivate, uid("clinician"), ids.trustA, r.studyShared],
+    );
+    await q(
+      `insert into public.registration_links (id, trust_id, kind, name, token, surgeon_id, expires_at, created_by) values
+         ($1, $2, 'clinic_general', 'A', $3, null, now() + interval '1 year', $4),
+         ($5, $2, 'surgeon_specific', 'Own', $6, $7, now() + interval '1 year', $4),
+         ($8, $9, 'clinic_general', 'B', $10, null, now() + interval '1 year', $11)`,
+      [r.linkA, ids.trustA, token(), uid("admin"), r.linkOwn, token(), uid("clinician"), r.linkB, ids.trustB, token(), uid("otherTrustAdmin")],
+    );
+    await q(
+      `insert into public.qr_library_templates (id, surgeon_id, trust_id, name, token, instruments) values ($1, $2, $3, 'Tpl', $4, '{OKS}')`,
+      [r.tplA, uid("clinician"), ids.trustA, token()],
+    );
+    await q(
+      `insert into public.pending_registrations (id, trust_id, status, registration_link_id) values
+         ($1, $2, 'pending_review', $3), ($4, $2, 'pending_review', $5), ($6, $7, 'pending_review', $8)`,
+      [r.regA, ids.trustA, r.linkA, r.regOwn, r.linkOwn, r.regB, ids.trustB, r.linkB],
+    );
+    await q(`insert into public.cases (id, surgeon_id, trust_id, procedure_name, hospital) values ($1, $2, $3, 'Knee', '')`, [
+      r.caseA,
+      uid("clinician"),
+      ids.trustA,
+    ]);
+    await q(
+      `insert into public.prom_submissions (id, surgeon_id, case_id, instrument_key, timepoint, submitted_via) values ($1, $2, $3, 'OKS', 'pre_op', 'magic_link')`,
+      [r.subA, uid("clinician"), r.caseA],
+    );
+    for (const [label, id] of Object.entries(r)) labels.set(id, label);
+  });
+  afterAll(async () => {
+    await db.drop();
+  });
+
+  const reads: Record<string, { sql: string; expected: Record<CallerName, string[]> }> = {
+    registration_links: {
+      sql: "select id from public.registration_links",
+      expected: { anon: [], viewer: [], clinician: ["linkOwn"], admin: ["linkA", "linkOwn"], otherTrustAdmin: ["linkB"] },
+    },
+    pending_registrations: {
+      sql: "select id from public.pending_registrations",
+      expected: { anon: [], viewer: ["regA", "regOwn"], clinician: ["regA", "regOwn"], admin: ["regA", "regOwn"], otherTrustAdmin: ["regB"] },
+    },
+    qr_library_templates: {
+      sql: "select id from public.qr_library_templates",
+      expected: { anon: [], viewer: [], clinician: ["tplA"], admin: ["tplA"], otherTrustAdmin: [] },
+    },
+    studies: {
+      sql: "select id from public.studies",
+      expected: { anon: [], viewer: ["studyShared"], clinician: ["studyPrivate", "studyShared"], admin: ["studyShared"], otherTrustAdmin: [] },
+    },
+    prom_submissions: {
+      sql: "select id from public.prom_submissions",
+      expected: { anon: [], viewer: ["subA"], clinician: ["subA"], admin: ["subA"], otherTrustAdmin: [] },
+    },
+  };
+
+  describe.each(Object.entries(reads))("%s: reads", (_table, { sql, expected }) => {
+    it.each(callerNames)("%s sees exactly its rows", async (name) => {
+      expect(await visible(callers[name], sql)).toEqual(expected[name]);
+    });
+  });
+
+  describe("members' role and active: the trust's administrator only", () => {
+    checkWrites([
+      {
+        what: "demote the clinician to viewer",
+        sql: `update public.trust_memberships set role = 'viewer' where user_id = $1 and trust_id = $2`,
+        params: [uid("clinician"), ids.trustA],
+        allowed: ["admin"],
+      },
+      {
+        what: "switch the viewer's profile off",
+        sql: `update public.user_profiles set active = false where id = $1`,
+        params: [uid("viewer")],
+        allowed: ["admin"],
+      },
+    ]);
+  });
+
+  describe("registration_links: writes", () => {
+    checkWrites([
+      {
+        what: "create a trust link",
+        sql: `insert into public.registration_links (trust_id, kind, name, token, expires_at, created_by)
+              values ($1, 'clinic_general', 'N', $2, now() + interval '1 day', auth.uid())`,
+        params: [ids.trustA, randomBytes(32).toString("base64url")],
+        allowed: ["admin"],
+      },
+      {
+        what: "rename the trust link",
+        sql: `update public.registration_links set name = 'Renamed' where id = $1`,
+        params: [r.linkA],
+        allowed: ["admin"],
+      },
+      {
+        what: "delete the unused trust link",
+        sql: `delete from public.registration_links where id = $1 and not exists (select 1 from public.pending_registrations p where p.registration_link_id = $1)`,
+        params: [r.linkA],
+        allowed: [],
+      },
+    ]);
+
+    it("keeps a link's token and a revocation fixed, even for the trust's administrator", async () => {
+      const admin = callers.admin;
+      expect(await tryAs(db.pool, admin, `update public.registration_links set token = $2 where id = $1`, [r.linkA, token()])).toMatchObject({
+        ok: false,
+        code: "42501",
+      });
+      await db.pool.query(`update public.registration_links set is_active = false, revoked_at = now(), revoked_by = $2 where id = $1`, [r.linkB, uid("otherTrustAdmin")]);
+      expect(await tryAs(db.pool, callers.otherTrustAdmin, `update public.registration_links set is_active = true where id = $1`, [r.linkB])).toMatchObject({
+        ok: false,
+        code: "42501",
+      });
+    });
+
+    it("refuses to delete a link a registration refers to", async () => {
+      const result = await tryAs(db.pool, service, `delete from public.registration_links where id = $1`, [r.linkA]);
+      expect(result).toMatchObject({ ok: false, code: "23503" });
+    });
+  });
+
+  describe("pending_registrations: writes", () => {
+    checkWrites([
+      {
+        what: "reject the trust's registration",
+        sql: `update public.pending_registrations set status = 'rejected', rejection_reason = 'no', reviewed_by = auth.uid(), reviewed_at = now() where id = $1`,
+        params: [r.regA],
+        allowed: ["admin"],
+      },
+      {
+        what: "reject the clinician's own link's registration",
+        sql: `update public.pending_registrations set status = 'rejected', rejection_reason = 'no', reviewed_by = auth.uid(), reviewed_at = now() where id = $1`,
+        params: [r.regOwn],
+        allowed: ["clinician", "admin"],
+      },
+      {
+        what: "file a registration by hand",
+        sql: `update public.pending_registrations set status = 'approved' where id = $1`,
+        params: [r.regA],
+        allowed: [],
+      },
+      {
+        what: "insert a registration",
+        sql: `insert into public.pending_registrations (trust_id, status) values ($1, 'pending_review')`,
+        params: [ids.trustA],
+        allowed: [],
+      },
+    ]);
+  });
+
+  describe("prom_submissions and the approval function: the service only", () => {
+    checkWrites([
+      {
+        what: "insert a result",
+        sql: `insert into public.prom_submissions (surgeon_id, case_id, instrument_key, timepoint, submitted_via) values (auth.uid(), $1, 'OKS', '6m', 'staff_entry')`,
+        params: [r.caseA],
+        allowed: [],
+      },
+    ]);
+
+    it.each(callerNames)("%s cannot call fn_approve_pending_registration", async (name) => {
+      const result = await tryAs(db.pool, callers[name], `select * from public.fn_approve_pending_registration($1, $2, $3, '{}'::jsonb, null)`, [
+        r.regA,
+        uid("admin"),
+        ids.trustA,
+      ]);
+      expect(result).toMatchObject({ ok: false, code: "42501" });
+    });
+  });
+});
