@@ -110,7 +110,7 @@ const DEFAULT_CAPTCHA_BASE = "https://api.hcaptcha.com";
 const DEFAULT_CAPTCHA_TIMEOUT_MS = 5000;
 
 /** Whether the captcha service accepts the browser's token. Every fault refuses, a slow service too. */
-export async function verifyCaptcha(token: string, env: NodeJS.ProcessEnv = process.env): Promise<boolean> {
+export async function verifyCaptcha(token: string, env: Record<string, string | undefined> = process.env): Promise<boolean> {
   const secret = env.HCAPTCHA_SECRET_KEY;
   if (!secret) {
     logger.warn("HCAPTCHA_SECRET_KEY not set — rejecting all captcha tokens in production");
