@@ -109,6 +109,7 @@ begin
      and i.used_at is null
      and i.deleted_at is null
      and i.expires_at >= now()
+     and exists (select 1 from public.cases c where c.id = i.case_id and c.deleted_at is null)
   returning i.case_id into v_case;
   if v_case is null then
     return;
