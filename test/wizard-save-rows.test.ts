@@ -161,3 +161,24 @@ describe("POST /api/cases", () => {
     });
   });
 });
+
+describe("the edit-case page", () => {
+  const digestOf = async (id: string) => {
+    const { default: EditCasePage } = await import("@/app/(app)/cases/[id]/edit/page");
+    try {
+      await request(jars.get(clinician)!, () => EditCasePage({ params: Promise.resolve({ id }) }));
+      return "rendered";
+    } catch (err) {
+      return String((err as { digest?: unknown }).digest);
+    }
+  };
+
+  it.each([["abc"], ["6f1b7c0e-0000-4000-8000-000000000000"]])("shows the not-found page for %s", async (id) => {
+    expect(await digestOf(id)).toBe("NEXT_HTTP_ERROR_FALLBACK;404");
+  });
+
+  it("renders the form for the caller's own case", async () => {
+    const saved = await post(clinician, { operation: "Total hip replacement", date: "2026-01-10" });
+    expect(await digestOf((saved.body as { id: string }).id)).toBe("rendered");
+  });
+});
