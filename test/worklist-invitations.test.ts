@@ -29,6 +29,9 @@ vi.mock("@/lib/data", async (importOriginal) => {
   };
 });
 
+const refreshed = vi.hoisted(() => [] as string[]);
+vi.mock("next/cache", () => ({ revalidatePath: (p: string) => void refreshed.push(p) }));
+
 // A scope read that throws, switched on per test.
 const scopeFault = vi.hoisted(() => ({ on: false }));
 vi.mock("@/lib/api/data-scope", async (importOriginal) => {
@@ -339,5 +342,105 @@ describe("listCaseInvitations", () => {
     expect(r.body.invitations.map((i: { timepoint: string }) => i.timepoint)).toEqual(["3m", "6w"]);
     expect(r.body.invitations[0]).toMatchObject({ instrumentKeys: ["EQ5D"], clinicalNotes: null, deliveryStatus: "pending", sentAt: null });
     expect(await read(await as(clinician, () => handleCaseInvitations("not-a-uuid")))).toEqual({ status: 200, body: { invitations: [] } });
+  });
+});
+
+describe("listOutstandingSchedules", () => {
+  it("lists only the caller's open rows with the latest invitation's delivery facts", async () => {
+    const { listOutstandingSchedules } = await import("@/lib/schedules/list-outstanding");
+    await db.pool.query(`update public.prom_schedules set status = 'completed' where surgeon_id = $1`, [clinician.id]);
+    expect(await as(clinician, () => listOutstandingSchedules())).toEqual([]);
+    const caseId = await makeCase();
+    await db.pool.query(`update public.patients set last_name = 'Doe', lifecycle_status = 'withdrew_consent' where id = (select patient_id from public.cases where id = $1)`, [caseId]);
+    const open = await makeSchedule(caseId, "overdue");
+    await makeSchedule(caseId, "skipped", "3m");
+    await db.pool.query(
+      `insert into public.prom_invitations (surgeon_id, case_id, schedule_id, instrument_keys, timepoint, token, expires_at, sent_at, delivery_status, clinical_notes)
+       values ($1, $2, $3, '{OKS}', '6w', $4, '2099-01-01', now() - interval '1 day', 'bounced', null),
+              ($1, $2, $3, '{OKS}', '6w', $5, '2099-01-01', null, 'pending', 'bring glasses')`,
+      [clinician.id, caseId, open, randomUUID(), randomUUID()],
+    );
+    const rows = await as(clinician, () => listOutstandingSchedules());
+    expect(rows).toEqual([
+      expect.objectContaining({
+        scheduleId: open,
+        caseId,
+        patientName: "Jane Doe",
+        patientEmail: "jane@example.org",
+        procedure: "Total Knee Replacement",
+        status: "overdue",
+        deliveryStatus: "pending",
+        clinicalNotes: "bring glasses",
+        lastSentAt: null,
+        patientLifecycleStatus: "withdrew_consent",
+      }),
+    ]);
+    expect(await as(colleague, () => listOutstandingSchedules())).toEqual([]);
+  });
+});
+
+describe("staff entry and skip", () => {
+  const actions = () => import("@/lib/outstanding/actions");
+  const status = async (id: string) => (await db.pool.query(`select status from public.prom_schedules where id = $1`, [id])).rows[0].status;
+
+  it("files the answers under the scorer's key, completes the row and revokes its open links", async () => {
+    const { submitClinicProm } = await actions();
+    const caseId = await makeCase();
+    const scheduleId = await makeSchedule(caseId, "sent");
+    const token = randomUUID();
+    await db.pool.query(
+      `insert into public.prom_invitations (surgeon_id, case_id, schedule_id, instrument_keys, timepoint, token, expires_at)
+       values ($1, $2, $3, '{OKS}', '6w', $4, '2099-01-01')`,
+      [clinician.id, caseId, scheduleId, token],
+    );
+    const answers = Object.fromEntries(Array.from({ length: 12 }, (_, i) => [`oks${i + 1}`, 4]));
+    expect(await as(clinician, () => submitClinicProm({ scheduleId, caseId, instrumentKey: "oks", timepoint: "6w", answers }))).toEqual({});
+    const sub = await db.pool.query(`select instrument_key, submitted_via, surgeon_id, computed_score from public.prom_submissions where case_id = $1`, [caseId]);
+    expect(sub.rows).toHaveLength(1);
+    expect(sub.rows[0]).toMatchObject({ instrument_key: "OKS", submitted_via: "staff_entry", surgeon_id: clinician.id });
+    expect(sub.rows[0].computed_score).toMatchObject({ total: 48, instrument: "OKS", computed_by: "staff_entry" });
+    expect(await status(scheduleId)).toBe("completed");
+    const inv = await db.pool.query(`select expires_at <= now() as expired from public.prom_invitations where token = $1`, [token]);
+    expect(inv.rows[0].expired).toBe(true);
+    expect(refreshed).toContain(`/cases/${caseId}`);
+
+    // A second entry from a stale card stores nothing more.
+    const again = await as(clinician, () => submitClinicProm({ scheduleId, caseId, instrumentKey: "OKS", timepoint: "6w", answers }));
+    expect(again.error).toMatch(/no longer outstanding/);
+    expect((await db.pool.query(`select 1 from public.prom_submissions where case_id = $1`, [caseId])).rowCount).toBe(1);
+  });
+
+  it.each([[{ oks1: "four" }], [{ oks1: -1 }], [{ "bad key": 1 }]])("refuses answers %j and stores nothing", async (answers) => {
+    const { submitClinicProm } = await actions();
+    const caseId = await makeCase();
+    const scheduleId = await makeSchedule(caseId);
+    const r = await as(clinician, () => submitClinicProm({ scheduleId, caseId, instrumentKey: "OKS", timepoint: "6w", answers }));
+    expect(r.error).toBeTruthy();
+    expect(await status(scheduleId)).toBe("pending");
+    expect((await db.pool.query(`select 1 from public.prom_submissions where case_id = $1`, [caseId])).rowCount).toBe(0);
+  });
+
+  it("stores an unknown key as given with an empty score", async () => {
+    const { submitClinicProm } = await actions();
+    const caseId = await makeCase();
+    const scheduleId = await makeSchedule(caseId);
+    expect(await as(clinician, () => submitClinicProm({ scheduleId, caseId, instrumentKey: "custom_x", timepoint: "6w", answers: { q1: 2 } }))).toEqual({});
+    const sub = await db.pool.query(`select instrument_key, computed_score from public.prom_submissions where case_id = $1`, [caseId]);
+    expect(sub.rows[0]).toEqual({ instrument_key: "custom_x", computed_score: {} });
+  });
+
+  it("skips an open row, leaves a completed one completed, and refuses a viewer or another's case", async () => {
+    const { skipPromTimepoint } = await actions();
+    const caseId = await makeCase();
+    const open = await makeSchedule(caseId, "overdue");
+    const done = await makeSchedule(caseId, "completed", "3m");
+    expect(await as(clinician, () => skipPromTimepoint(open, caseId))).toEqual({});
+    expect(await status(open)).toBe("skipped");
+    expect((await as(clinician, () => skipPromTimepoint(done, caseId))).error).toMatch(/no longer outstanding/);
+    expect(await status(done)).toBe("completed");
+    const fresh = await makeSchedule(caseId, "pending", "6m");
+    expect(await as(viewer, () => skipPromTimepoint(fresh, caseId))).toEqual({ error: "Forbidden" });
+    expect(await as(colleague, () => skipPromTimepoint(fresh, caseId))).toEqual({ error: "not_found" });
+    expect(await status(fresh)).toBe("pending");
   });
 });
