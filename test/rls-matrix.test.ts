@@ -2483,6 +2483,73 @@ describe("row-level security: prom_invitations, cron_runs and surgeons", () => {
   });
 });
 
+describe("row-level security: saved progress, staff-assist PINs, PIN attempts and registration limits", () => {
+  beforeAll(async () => {
+    db = await createTestDatabase();
+    await seed();
+    for (const name of ["clinician", "otherTrustAdmin"] as CallerName[]) {
+      await db.pool.query(`insert into public.staff_assist_pins (user_id, pin_hash, expires_at) values ($1, 'h', now() + interval '90 days')`, [
+        uid(name),
+      ]);
+      await db.pool.query(`insert into public.staff_assist_pin_attempts (surgeon_id, ip_hash, attempts) values ($1, 'ip', 1)`, [uid(name)]);
+    }
+    await db.pool.query(`insert into public.prom_progress (token, answers) values ('tok', '{}')`);
+    await db.pool.query(`insert into public.registration_rate_limits (ip_hash, link_token, attempt_count) values ('ip', 'link', 1)`);
+  });
+  afterAll(async () => {
+    await db.drop();
+  });
+
+  it.each(callerNames)("%s neither reads nor writes progress, PIN attempts or registration limits", async (name) => {
+    const statements: [string, unknown[]][] = [
+      [`select * from public.prom_progress`, []],
+      [`insert into public.prom_progress (token) values ($1)`, [randomUUID()]],
+      [`update public.prom_progress set answers = '{"a": 1}'`, []],
+      [`delete from public.prom_progress`, []],
+      [`select * from public.staff_assist_pin_attempts`, []],
+      [`update public.staff_assist_pin_attempts set attempts = 0, locked_until = null`, []],
+      [`insert into public.staff_assist_pin_attempts (surgeon_id, ip_hash) values ($1, 'mine')`, [uid("clinician")]],
+      [`select * from public.registration_rate_limits`, []],
+      [`delete from public.registration_rate_limits`, []],
+      [`select public.take_registration_attempt('ip', 'link')`, []],
+      [`select public.record_staff_assist_pin_failure($1, 'ip')`, [uid("clinician")]],
+      [`select * from public.submit_prom_answers('tok', '[]'::jsonb)`, []],
+    ];
+    for (const [sql, params] of statements) expect(touchesNothing(await tryAs(db.pool, callers[name], sql, params)), sql).toBe(true);
+    expect(await tryAs(db.pool, service, `select * from public.staff_assist_pin_attempts`)).toMatchObject({ ok: true, rowCount: 2 });
+  });
+
+  it.each(callerNames)("%s reads, changes and deletes only its own PIN row", async (name) => {
+    const own = name === "clinician" || name === "otherTrustAdmin";
+    const other = name === "clinician" ? "otherTrustAdmin" : "clinician";
+    const seen = await asCaller(db.pool, callers[name], async (c) => {
+      try {
+        return (await c.query<{ user_id: string }>(`select user_id from public.staff_assist_pins`)).rows.map((r) => labels.get(r.user_id));
+      } catch {
+        return [];
+      }
+    });
+    expect(seen).toEqual(own ? [name] : []);
+    for (const sql of [
+      `update public.staff_assist_pins set pin_hash = 'x' where user_id = $1`,
+      `delete from public.staff_assist_pins where user_id = $1`,
+      `insert into public.staff_assist_pins (user_id, pin_hash, expires_at) values ($1, 'x', now()) on conflict do nothing`,
+    ]) {
+      expect(touchesNothing(await tryAs(db.pool, callers[name], sql, [uid(other)])), sql).toBe(true);
+    }
+    if (name === "viewer") {
+      const write = await tryAs(db.pool, callers.viewer, `insert into public.staff_assist_pins (user_id, pin_hash, expires_at) values ($1, 'v', now())`, [
+        uid("viewer"),
+      ]);
+      expect(write).toMatchObject({ ok: true, rowCount: 1 });
+      await db.pool.query(`insert into public.staff_assist_pins (user_id, pin_hash, expires_at) values ($1, 'v', now())`, [uid("viewer")]);
+      const clear = await tryAs(db.pool, callers.viewer, `delete from public.staff_assist_pins where user_id = $1`, [uid("viewer")]);
+      expect(clear).toMatchObject({ ok: true, rowCount: 1 });
+      await db.pool.query(`delete from public.staff_assist_pins where user_id = $1`, [uid("viewer")]);
+    }
+  });
+});
+
 describe("row-level security: case_images", () => {
   const r = { caseA: randomUUID(), caseB: randomUUID(), caseAdmin: randomUUID(), imgA: randomUUID(), imgB: randomUUID() };
   const image = (id: string, trust: string, kase: string, by: string) =>
