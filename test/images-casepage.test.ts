@@ -177,3 +177,19 @@ describe("the case page", () => {
     expect(await as(null, () => countCaseCollections(caseA))).toBe(0);
   });
 });
+
+describe("the page's completeness", () => {
+  it.each([
+    ["only soft-deleted schedule rows and submissions", "2024-01-01T00:00:00Z", true],
+    ["a live schedule row", null, false],
+  ])("with %s, follow-up is missing: %s", async (_n, deletedAt, missing) => {
+    const { deriveCase } = await import("@/lib/case-page/derive");
+    const d = deriveCase({
+      procedure_name: "Hip",
+      patient: {},
+      prom_schedules: [{ id: "s", instrument_key: "OKS", timepoint: "6m", status: "pending", deleted_at: deletedAt }],
+      prom_submissions: [{ id: "p", instrument_key: "OKS", timepoint: "6m", deleted_at: "2024-01-01T00:00:00Z" }],
+    });
+    expect(d.completeness.missing.some((m: { key: string }) => m.key === "follow_up")).toBe(missing);
+  });
+});
