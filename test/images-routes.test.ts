@@ -275,6 +275,14 @@ describe("upload", () => {
     expect((await upload(clinician, exact)).body.error).toBe("Unsupported image format: only JPEG and PNG are accepted");
     const over = new Blob([new Uint8Array(26_214_401)]);
     expect(await upload(clinician, over)).toEqual({ status: 413, body: { error: "File exceeds 25 MB limit" } });
+    // A body declared far larger than any allowed file is refused before it is read.
+    const { POST } = await routes();
+    const huge = new Request(`http://127.0.0.1/api/cases/${caseA}/images`, {
+      method: "POST",
+      headers: { "content-type": "multipart/form-data; boundary=zz", "content-length": String(200 * 1024 * 1024) },
+      body: "--zz--",
+    });
+    expect(await read(await as(clinician, () => POST(huge, ctx(caseA))))).toEqual({ status: 413, body: { error: "File exceeds 25 MB limit" } });
   });
 
   it.each([

@@ -20,6 +20,9 @@ import {
   type SignedCaseImage,
 } from "./vocabulary";
 
+/** Room for the form's boundaries, part headers and metadata around the file itself. */
+const MULTIPART_ALLOWANCE_BYTES = 1024 * 1024;
+
 type Caller = { ok: true; user: UserAndTrust } | { ok: false; response: Response };
 
 async function caller(writes: boolean): Promise<Caller> {
@@ -110,6 +113,12 @@ export async function uploadCaseImage(request: Request, caseId: string): Promise
   const kase = await ownCase(await db(), user, caseId);
   if (!kase) return caseNotFound();
 
+  // The form is buffered whole before its file can be measured: refuse a body that cannot hold
+  // an allowed file before reading it, so an oversized upload never fills memory.
+  const declared = Number(request.headers.get("content-length") ?? "");
+  if (Number.isFinite(declared) && declared > MAX_IMAGE_BYTES + MULTIPART_ALLOWANCE_BYTES) {
+    return jsonAnswer({ error: "File exceeds 25 MB limit" }, 413);
+  }
   let form: FormData;
   try {
     form = await request.formData();
