@@ -2742,3 +2742,85 @@ describe("row-level security: saved progress, staff-assist PINs, PIN attempts an
     }
   });
 });
+
+describe("row-level security: case_images", () => {
+  const r = { caseA: randomUUID(), caseB: randomUUID(), caseAdmin: randomUUID(), imgA: randomUUID(), imgB: randomUUID() };
+  const image = (id: string, trust: string, kase: string, by: string) =>
+    db.pool.query(
+      `insert into public.case_images (id, trust_id, case_id, kind, original_path, web_path, thumbnail_path, width, height,
+         file_size_bytes, mime_type, uploaded_by)
+       values ($1, $2, $3, 'xray', $4 || '/original.jpg', $4 || '/web.jpg', $4 || '/thumb.jpg', 10, 10, 100, 'image/jpeg', $5)`,
+      [id, trust, kase, `${trust}/${kase}/${id}`, by],
+    );
+
+  beforeAll(async () => {
+    db = await createTestDatabase();
+    await seed();
+    for (const [kase, owner, trust] of [
+      [r.caseA, "clinician", ids.trustA],
+      [r.caseAdmin, "admin", ids.trustA],
+      [r.caseB, "otherTrustAdmin", ids.trustB],
+    ] as [string, CallerName, string][]) {
+      await db.pool.query(`insert into public.cases (id, surgeon_id, trust_id, procedure_name, hospital) values ($1, $2, $3, 'Hip', '')`, [
+        kase,
+        uid(owner),
+        trust,
+      ]);
+    }
+    await image(r.imgA, ids.trustA, r.caseA, uid("clinician"));
+    await image(r.imgB, ids.trustB, r.caseB, uid("otherTrustAdmin"));
+    labels.set(r.imgA, "imageA");
+    labels.set(r.imgB, "imageB");
+  });
+  afterAll(async () => {
+    await db.drop();
+  });
+
+  it.each([
+    ["anon", []],
+    ["viewer", ["imageA"]],
+    ["clinician", ["imageA"]],
+    ["admin", ["imageA"]],
+    ["otherTrustAdmin", ["imageB"]],
+  ] as [CallerName, string[]][])("%s reads the images of its trust's cases only", async (name, expected) => {
+    const seen = await asCaller(db.pool, callers[name], async (c) => {
+      try {
+        return (await c.query<{ id: string }>(`select id from public.case_images`)).rows.map((row) => labels.get(row.id) ?? row.id).sort();
+      } catch {
+        return [];
+      }
+    });
+    expect(seen).toEqual(expected);
+  });
+
+  it.each([
+    ["viewer", false],
+    ["clinician", true],
+    ["admin", false],
+    ["otherTrustAdmin", false],
+    ["anon", false],
+  ] as [CallerName, boolean][])("only the case's own surgeon changes its images through a token: %s %s", async (name, allowed) => {
+    const update = await tryAs(db.pool, callers[name], `update public.case_images set caption = 'x' where id = $1`, [r.imgA]);
+    const insert = await tryAs(
+      db.pool,
+      callers[name],
+      `insert into public.case_images (trust_id, case_id, kind, original_path, web_path, thumbnail_path, width, height,
+         file_size_bytes, mime_type, uploaded_by) values ($1, $2, 'xray', 'a', 'b', 'c', 1, 1, 1, 'image/png', $3)`,
+      [ids.trustA, r.caseA, uid(name === "anon" ? "clinician" : name)],
+    );
+    if (allowed) {
+      expect(update).toMatchObject({ ok: true, rowCount: 1 });
+      expect(insert).toMatchObject({ ok: true, rowCount: 1 });
+    } else {
+      expect(touchesNothing(update)).toBe(true);
+      expect(touchesNothing(insert)).toBe(true);
+    }
+  });
+
+  it.each(callerNames)("nobody removes an image row or moves its files through a token: %s", async (name) => {
+    expect(touchesNothing(await tryAs(db.pool, callers[name], `delete from public.case_images where id = $1`, [r.imgA]))).toBe(true);
+    expect(
+      touchesNothing(await tryAs(db.pool, callers[name], `update public.case_images set web_path = 'elsewhere' where id = $1`, [r.imgA])),
+    ).toBe(true);
+  });
+});
