@@ -203,7 +203,8 @@ test("notes save through the page, and the review link opens the patient dialog"
   await page.getByRole("textbox", { name: "Case notes" }).fill("Seen in clinic");
   await page.getByRole("button", { name: "Save", exact: true }).click();
   await expect(page.getByText("Seen in clinic")).toBeVisible();
-  expect((await sql(`select notes from public.cases where id = $1`, [caseId])).rows[0].notes).toBe("Seen in clinic");
+  // The typed text is on screen before the save has landed: wait for the stored value.
+  await expect.poll(async () => (await sql(`select notes from public.cases where id = $1`, [caseId])).rows[0].notes).toBe("Seen in clinic");
 });
 
 // A viewer's data scope does not reach a colleague's case yet, so the page answers not-found.
