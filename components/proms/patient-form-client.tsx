@@ -854,8 +854,10 @@ export function PatientFormClient(props: PatientFormClientProps) {
                 const q = allQuestions[indexOf.get(id) ?? 0];
                 const fadingOut = fading.has(id);
                 return (
-                  <div
+                  // Its own form keeps this card's radios apart from the same question's page card.
+                  <form
                     key={`remaining-${id}`}
+                    onSubmit={(e) => e.preventDefault()}
                     data-remaining={id}
                     style={{ opacity: fadingOut ? 0 : 1, maxHeight: fadingOut ? 0 : 2000, overflow: "hidden", transition: "opacity 300ms, max-height 300ms" }}
                   >
@@ -866,7 +868,7 @@ export function PatientFormClient(props: PatientFormClientProps) {
                       selectedValue={has(answers, id) ? answers[id] : undefined}
                       onSelect={(v) => answerFromList(q, v)}
                     />
-                  </div>
+                  </form>
                 );
               })}
             </>
