@@ -112,6 +112,7 @@ async function open(
   opts: { api?: Api; origin?: string; hash?: string; reducedMotion?: boolean } = {},
 ): Promise<Opened> {
   const page = await context.newPage();
+  page.setDefaultTimeout(8000);
   const sent: Sent[] = [];
   const warnings: string[] = [];
   page.on("pageerror", (e) => warnings.push(`pageerror: ${e.message}`));
@@ -326,7 +327,9 @@ describe("patient questionnaire form in Chromium", () => {
     const context = await browser.newContext();
     const first = await open(context, baseProps(), { api });
     await first.page.getByRole("button", { name: "Start questionnaire" }).click();
-    for (const id of ["oks1", "oks2", "oks3", "oks4"]) await pick(first.page, id);
+    for (const id of ["oks1", "oks2", "oks3"]) await pick(first.page, id);
+    await first.page.clock.runFor(400);
+    await pick(first.page, "oks4");
     await first.page.clock.runFor(2900);
     expect(saves(first.sent)).toHaveLength(0);
     await first.page.clock.runFor(200);
@@ -339,21 +342,23 @@ describe("patient questionnaire form in Chromium", () => {
     await first.page.close();
 
     const second = await open(context, baseProps(), { api });
-    expect(await second.page.getByText("Welcome back — resuming where you left off.").count()).toBe(1);
     await second.page.getByRole("button", { name: "Start questionnaire" }).click();
     await second.page.locator('section[data-page="1"]').waitFor();
+    expect(await second.page.getByText("Welcome back — resuming where you left off.").count()).toBe(1);
     expect(await second.page.getByRole("progressbar").getAttribute("aria-valuenow")).toBe("4");
     // Answering on the frontier page does not jump back to the restored first page.
     await pick(second.page, "oks5");
     await pick(second.page, "oks6");
-    await second.page.clock.runFor(400);
+    // Six of twelve answered: the halfway milestone holds the page for 1.5 s.
+    await second.page.clock.runFor(1900);
     await second.page.locator('section[data-page="2"]').waitFor();
     await second.page.clock.runFor(2000);
     for (const id of ["oks7", "oks8", "oks9", "oks10", "oks11", "oks12"]) {
       await pick(second.page, id);
       await second.page.clock.runFor(2000);
     }
-    await second.page.getByRole("button", { name: "Proceed to submit" }).click();
+    // A complete last page moves on by itself, here to the submit section.
+    await second.page.getByText("Ready to submit").waitFor();
     await second.page.clock.runFor(31_000);
     const submit = second.page.getByRole("button", { name: "Submit responses" });
     await submit.click();
@@ -378,9 +383,10 @@ describe("patient questionnaire form in Chromium", () => {
         ? json(route, 200, { found: true, answers: server, currentPosition: { instrIdx: 0, pageIdx: 2 }, updatedAt: START.toISOString() })
         : defaultApi(route, request);
     const { context, page } = await fresh(baseProps(), { api });
-    await page.getByText("Welcome back — resuming where you left off.").waitFor();
+    await page.clock.runFor(100);
     await page.getByRole("button", { name: "Start questionnaire" }).click();
     await page.locator('section[data-page="2"]').waitFor();
+    await page.getByText("Welcome back — resuming where you left off.").waitFor();
     expect(await page.getByRole("progressbar").getAttribute("aria-valuenow")).toBe("6");
     expect(JSON.parse((await page.evaluate((k) => localStorage.getItem(k), `prom-progress:${TOKEN}`)) ?? "{}")).toEqual(server);
     await page.close();
