@@ -1707,6 +1707,71 @@ describe("row-level security: surgeon_condition_overrides, trust_condition_overr
   });
 });
 
+describe("row-level security: op_note_templates", () => {
+  let tpl: TestDatabase;
+  const owners = ["viewer", "clinician", "admin", "otherTrustAdmin"] as const;
+
+  beforeAll(async () => {
+    tpl = await createTestDatabase();
+    for (const name of owners) {
+      await tpl.pool.query(`insert into auth.users (id, email) values ($1, $2)`, [uid(name), `${name}@example.org`]);
+      await tpl.pool.query(`insert into public.op_note_templates (surgeon_id, name) values ($1, $2)`, [uid(name), `of ${name}`]);
+    }
+  });
+  afterAll(async () => {
+    await tpl.drop();
+  });
+
+  const names = (caller: Caller) =>
+    asCaller(tpl.pool, caller, async (c) => (await c.query<{ name: string }>(`select name from public.op_note_templates order by name`)).rows.map((r) => r.name));
+
+  it.each(owners)("%s reads only its own templates", async (name) => {
+    expect(await names(callers[name])).toEqual([`of ${name}`]);
+  });
+
+  it("anon is refused outright", async () => {
+    expect(await tryAs(tpl.pool, callers.anon, `select * from public.op_note_templates`)).toMatchObject({ ok: false, code: "42501" });
+  });
+
+  it.each(owners)("%s writes its own rows and cannot touch or plant anyone else's", async (name) => {
+    const caller = callers[name];
+    const other = uid(name === "viewer" ? "clinician" : "viewer");
+    expect(await tryAs(tpl.pool, caller, `insert into public.op_note_templates (surgeon_id, name) values (auth.uid(), 'mine')`)).toEqual({
+      ok: true,
+      rowCount: 1,
+    });
+    expect(await tryAs(tpl.pool, caller, `update public.op_note_templates set name = 'x' where surgeon_id = auth.uid()`)).toEqual({
+      ok: true,
+      rowCount: 1,
+    });
+    expect((await tryAs(tpl.pool, caller, `insert into public.op_note_templates (surgeon_id, name) values ($1, 'planted')`, [other])).ok).toBe(false);
+    for (const sql of [
+      `update public.op_note_templates set name = 'x' where surgeon_id = $1`,
+      `update public.op_note_templates set deleted_at = now() where surgeon_id = $1`,
+      `delete from public.op_note_templates where surgeon_id = $1`,
+    ]) {
+      expect(touchesNothing(await tryAs(tpl.pool, caller, sql, [other])), sql).toBe(true);
+    }
+    expect((await tryAs(tpl.pool, caller, `update public.op_note_templates set surgeon_id = $1 where surgeon_id = auth.uid()`, [other])).ok).toBe(
+      false,
+    );
+  });
+
+  it.each([
+    ["*THR", true],
+    ["*" + "a".repeat(63), true],
+    ["*" + "a".repeat(64), false],
+    ["THR", false],
+    ["*TH-R", false],
+    ["*", false],
+  ])("stores the trigger %j: %s", async (trigger, ok) => {
+    const r = await tryAs(tpl.pool, callers.clinician, `insert into public.op_note_templates (surgeon_id, name, trigger) values (auth.uid(), 'n', $1)`, [
+      trigger,
+    ]);
+    expect(r.ok).toBe(ok);
+  });
+});
+
 describe("row-level security: notification preferences, soft deletion and alert acknowledgement", () => {
   const rows = {
     noteClin: randomUUID(),
@@ -2325,123 +2390,6 @@ describe("row-level security: prom_submissions, patient_intake_links and schedul
   });
 });
 
-describe("row-level security: prom_submissions, patient_intake_links and schedule inserts", () => {
-  // A case each for the clinician and the admin in trust A and for the other trust's admin in
-  // trust B, each with one submission and one intake link.
-  const r = {
-    cClin: randomUUID(),
-    cAdmin: randomUUID(),
-    cB: randomUUID(),
-    sClin: randomUUID(),
-    sAdmin: randomUUID(),
-    sB: randomUUID(),
-    lClin: randomUUID(),
-    lAdmin: randomUUID(),
-    lB: randomUUID(),
-  };
-
-  beforeAll(async () => {
-    db = await createTestDatabase();
-    await seed();
-    const rows: [CallerName, string, string, string, string, string][] = [
-      ["clinician", ids.trustA, r.cClin, r.sClin, r.lClin, "Clin"],
-      ["admin", ids.trustA, r.cAdmin, r.sAdmin, r.lAdmin, "Admin"],
-      ["otherTrustAdmin", ids.trustB, r.cB, r.sB, r.lB, "B"],
-    ];
-    for (const [owner, trust, caseId, submissionId, linkId, label] of rows) {
-      await db.pool.query(
-        `insert into public.cases (id, surgeon_id, trust_id, procedure_name, hospital) values ($1, $2, $3, 'Hip', '')`,
-        [caseId, uid(owner), trust],
-      );
-      await db.pool.query(`insert into public.prom_submissions (id, case_id, instrument_key, timepoint) values ($1, $2, 'OHS', '6w')`, [
-        submissionId,
-        caseId,
-      ]);
-      await db.pool.query(`insert into public.patient_intake_links (id, case_id, surgeon_id, trust_id) values ($1, $2, $3, $4)`, [
-        linkId,
-        caseId,
-        uid(owner),
-        trust,
-      ]);
-      labels.set(caseId, `c${label}`);
-      labels.set(submissionId, `s${label}`);
-      labels.set(linkId, `l${label}`);
-    }
-  });
-  afterAll(async () => {
-    await db.drop();
-  });
-
-  const reads: Record<string, { sql: string; expected: Record<CallerName, string[]> }> = {
-    prom_submissions: {
-      sql: "select id from public.prom_submissions",
-      expected: { anon: [], viewer: ["sAdmin", "sClin"], clinician: ["sAdmin", "sClin"], admin: ["sAdmin", "sClin"], otherTrustAdmin: ["sB"] },
-    },
-    patient_intake_links: {
-      sql: "select id from public.patient_intake_links",
-      expected: { anon: [], viewer: ["lAdmin", "lClin"], clinician: ["lAdmin", "lClin"], admin: ["lAdmin", "lClin"], otherTrustAdmin: ["lB"] },
-    },
-  };
-
-  describe.each(Object.entries(reads))("%s: reads", (_table, { sql, expected }) => {
-    it.each(callerNames)("%s sees exactly its rows", async (name) => {
-      expect(await visible(callers[name], sql)).toEqual([...expected[name]].sort());
-    });
-  });
-
-  describe("prom_submissions: writes", () => {
-    checkWrites([
-      {
-        what: "a submission on the clinician's case",
-        sql: `insert into public.prom_submissions (case_id, instrument_key, timepoint) values ('${r.cClin}', 'OHS', '3m')`,
-        allowed: [],
-      },
-      { what: "mark a submission", sql: `update public.prom_submissions set is_canonical = true where id = '${r.sClin}'`, allowed: [] },
-      { what: "remove a submission", sql: `delete from public.prom_submissions where id = '${r.sClin}'`, allowed: [] },
-    ]);
-  });
-
-  describe("patient_intake_links: writes", () => {
-    checkWrites([
-      {
-        what: "a link on the clinician's case",
-        sql: `insert into public.patient_intake_links (case_id, surgeon_id, trust_id, is_active) values ('${r.cClin}', auth.uid(), '${ids.trustA}', false)`,
-        allowed: ["clinician"],
-      },
-      {
-        what: "a link in the clinician's name",
-        sql: `insert into public.patient_intake_links (case_id, surgeon_id, trust_id, is_active)
-              values ('${r.cClin}', '${uid("clinician")}', '${ids.trustA}', false)`,
-        allowed: ["clinician"],
-      },
-      { what: "clear the clinician's suggestion", sql: `update public.patient_intake_links set suggested_laterality = null where id = '${r.lClin}'`, allowed: ["clinician"] },
-      { what: "remove a link", sql: `delete from public.patient_intake_links where id = '${r.lClin}'`, allowed: [] },
-    ]);
-  });
-
-  describe("prom_schedules: inserts", () => {
-    checkWrites([
-      {
-        what: "a schedule row on the clinician's case",
-        sql: `insert into public.prom_schedules (case_id, surgeon_id, instrument_key, timepoint, due_date)
-              values ('${r.cClin}', auth.uid(), 'OHS', '6w', '2026-01-01')`,
-        allowed: ["clinician"],
-      },
-    ]);
-  });
-
-  it("keeps the two case functions from the anonymous role", async () => {
-    expect(await tryAs(db.pool, callers.anon, `select public.fn_set_patient_lifecycle(gen_random_uuid(), 'active', null)`)).toMatchObject({
-      ok: false,
-      code: "42501",
-    });
-    expect(await tryAs(db.pool, callers.anon, `select * from public.fn_create_case_with_patient('{}', '{}')`)).toMatchObject({
-      ok: false,
-      code: "42501",
-    });
-  });
-});
-
 describe("row-level security: prom_invitations, cron_runs and surgeons", () => {
   const r = { caseA: randomUUID(), caseB: randomUUID(), invA: randomUUID(), invB: randomUUID() };
 
@@ -2532,5 +2480,347 @@ describe("row-level security: prom_invitations, cron_runs and surgeons", () => {
     const other = name === "clinician" ? "otherTrustAdmin" : "clinician";
     const update = await tryAs(db.pool, callers[name], `update public.surgeons set email_reminders_enabled = false where surgeon_id = $1`, [uid(other)]);
     expect(touchesNothing(update)).toBe(true);
+  });
+});
+
+describe("row-level security: registration links, pending registrations, library templates, studies and results", () => {
+  const r = {
+    linkA: randomUUID(),
+    linkOwn: randomUUID(),
+    linkB: randomUUID(),
+    regA: randomUUID(),
+    regOwn: randomUUID(),
+    regB: randomUUID(),
+    tplA: randomUUID(),
+    studyPrivate: randomUUID(),
+    studyShared: randomUUID(),
+    caseA: randomUUID(),
+    subA: randomUUID(),
+  };
+  const token = () => randomBytes(32).toString("base64url");
+
+  beforeAll(async () => {
+    db = await createTestDatabase();
+    await seed();
+    const q = (sql: string, p: unknown[]) => db.pool.query(sql, p);
+    await q(
+      `insert into public.studies (id, owner_id, trust_id, name, visibility) values ($1, $2, $3, 'Private', 'private'), ($4, $2, $3, 'Shared', 'trust')`,
+      [r.studyPrivate, uid("clinician"), ids.trustA, r.studyShared],
+    );
+    await q(
+      `insert into public.registration_links (id, trust_id, kind, name, token, surgeon_id, expires_at, created_by) values
+         ($1, $2, 'clinic_general', 'A', $3, null, now() + interval '1 year', $4),
+         ($5, $2, 'surgeon_specific', 'Own', $6, $7, now() + interval '1 year', $4),
+         ($8, $9, 'clinic_general', 'B', $10, null, now() + interval '1 year', $11)`,
+      [r.linkA, ids.trustA, token(), uid("admin"), r.linkOwn, token(), uid("clinician"), r.linkB, ids.trustB, token(), uid("otherTrustAdmin")],
+    );
+    await q(
+      `insert into public.qr_library_templates (id, surgeon_id, trust_id, name, token, instruments) values ($1, $2, $3, 'Tpl', $4, '{OKS}')`,
+      [r.tplA, uid("clinician"), ids.trustA, token()],
+    );
+    await q(
+      `insert into public.pending_registrations (id, trust_id, status, registration_link_id) values
+         ($1, $2, 'pending_review', $3), ($4, $2, 'pending_review', $5), ($6, $7, 'pending_review', $8)`,
+      [r.regA, ids.trustA, r.linkA, r.regOwn, r.linkOwn, r.regB, ids.trustB, r.linkB],
+    );
+    await q(`insert into public.cases (id, surgeon_id, trust_id, procedure_name, hospital) values ($1, $2, $3, 'Knee', '')`, [
+      r.caseA,
+      uid("clinician"),
+      ids.trustA,
+    ]);
+    await q(
+      `insert into public.prom_submissions (id, surgeon_id, case_id, instrument_key, timepoint, submitted_via) values ($1, $2, $3, 'OKS', 'pre_op', 'magic_link')`,
+      [r.subA, uid("clinician"), r.caseA],
+    );
+    for (const [label, id] of Object.entries(r)) labels.set(id, label);
+  });
+  afterAll(async () => {
+    await db.drop();
+  });
+
+  const reads: Record<string, { sql: string; expected: Record<CallerName, string[]> }> = {
+    registration_links: {
+      sql: "select id from public.registration_links",
+      expected: { anon: [], viewer: [], clinician: ["linkOwn"], admin: ["linkA", "linkOwn"], otherTrustAdmin: ["linkB"] },
+    },
+    pending_registrations: {
+      sql: "select id from public.pending_registrations",
+      expected: { anon: [], viewer: ["regA", "regOwn"], clinician: ["regA", "regOwn"], admin: ["regA", "regOwn"], otherTrustAdmin: ["regB"] },
+    },
+    qr_library_templates: {
+      sql: "select id from public.qr_library_templates",
+      expected: { anon: [], viewer: [], clinician: ["tplA"], admin: ["tplA"], otherTrustAdmin: [] },
+    },
+    studies: {
+      sql: "select id from public.studies",
+      expected: { anon: [], viewer: ["studyShared"], clinician: ["studyPrivate", "studyShared"], admin: ["studyShared"], otherTrustAdmin: [] },
+    },
+    prom_submissions: {
+      sql: "select id from public.prom_submissions",
+      expected: { anon: [], viewer: ["subA"], clinician: ["subA"], admin: ["subA"], otherTrustAdmin: [] },
+    },
+  };
+
+  describe.each(Object.entries(reads))("%s: reads", (_table, { sql, expected }) => {
+    it.each(callerNames)("%s sees exactly its rows", async (name) => {
+      expect(await visible(callers[name], sql)).toEqual(expected[name]);
+    });
+  });
+
+  describe("members' role and active: the trust's administrator only", () => {
+    checkWrites([
+      {
+        what: "demote the clinician to viewer",
+        sql: `update public.trust_memberships set role = 'viewer' where user_id = $1 and trust_id = $2`,
+        params: [uid("clinician"), ids.trustA],
+        allowed: ["admin"],
+      },
+      {
+        what: "switch the viewer's profile off",
+        sql: `update public.user_profiles set active = false where id = $1`,
+        params: [uid("viewer")],
+        allowed: ["admin"],
+      },
+    ]);
+  });
+
+  describe("registration_links: writes", () => {
+    checkWrites([
+      {
+        what: "create a trust link",
+        sql: `insert into public.registration_links (trust_id, kind, name, token, expires_at, created_by)
+              values ($1, 'clinic_general', 'N', $2, now() + interval '1 day', auth.uid())`,
+        params: [ids.trustA, randomBytes(32).toString("base64url")],
+        allowed: ["admin"],
+      },
+      {
+        what: "rename the trust link",
+        sql: `update public.registration_links set name = 'Renamed' where id = $1`,
+        params: [r.linkA],
+        allowed: ["admin"],
+      },
+      {
+        what: "delete the unused trust link",
+        sql: `delete from public.registration_links where id = $1 and not exists (select 1 from public.pending_registrations p where p.registration_link_id = $1)`,
+        params: [r.linkA],
+        allowed: [],
+      },
+    ]);
+
+    it("keeps a link's token and a revocation fixed, even for the trust's administrator", async () => {
+      const admin = callers.admin;
+      expect(await tryAs(db.pool, admin, `update public.registration_links set token = $2 where id = $1`, [r.linkA, token()])).toMatchObject({
+        ok: false,
+        code: "42501",
+      });
+      await db.pool.query(`update public.registration_links set is_active = false, revoked_at = now(), revoked_by = $2 where id = $1`, [r.linkB, uid("otherTrustAdmin")]);
+      expect(await tryAs(db.pool, callers.otherTrustAdmin, `update public.registration_links set is_active = true where id = $1`, [r.linkB])).toMatchObject({
+        ok: false,
+        code: "42501",
+      });
+    });
+
+    it("refuses to delete a link a registration refers to", async () => {
+      const result = await tryAs(db.pool, service, `delete from public.registration_links where id = $1`, [r.linkA]);
+      expect(result).toMatchObject({ ok: false, code: "23503" });
+    });
+  });
+
+  describe("pending_registrations: writes", () => {
+    checkWrites([
+      {
+        what: "reject the trust's registration",
+        sql: `update public.pending_registrations set status = 'rejected', rejection_reason = 'no', reviewed_by = auth.uid(), reviewed_at = now() where id = $1`,
+        params: [r.regA],
+        allowed: ["admin"],
+      },
+      {
+        what: "reject the clinician's own link's registration",
+        sql: `update public.pending_registrations set status = 'rejected', rejection_reason = 'no', reviewed_by = auth.uid(), reviewed_at = now() where id = $1`,
+        params: [r.regOwn],
+        allowed: ["clinician", "admin"],
+      },
+      {
+        what: "file a registration by hand",
+        sql: `update public.pending_registrations set status = 'approved' where id = $1`,
+        params: [r.regA],
+        allowed: [],
+      },
+      {
+        what: "insert a registration",
+        sql: `insert into public.pending_registrations (trust_id, status) values ($1, 'pending_review')`,
+        params: [ids.trustA],
+        allowed: [],
+      },
+    ]);
+  });
+
+  describe("prom_submissions and the approval function: the service only", () => {
+    checkWrites([
+      {
+        what: "insert a result",
+        sql: `insert into public.prom_submissions (surgeon_id, case_id, instrument_key, timepoint, submitted_via) values (auth.uid(), $1, 'OKS', '6m', 'staff_entry')`,
+        params: [r.caseA],
+        allowed: [],
+      },
+    ]);
+
+    it.each(callerNames)("%s cannot call fn_approve_pending_registration", async (name) => {
+      const result = await tryAs(db.pool, callers[name], `select * from public.fn_approve_pending_registration($1, $2, $3, '{}'::jsonb, null)`, [
+        r.regA,
+        uid("admin"),
+        ids.trustA,
+      ]);
+      expect(result).toMatchObject({ ok: false, code: "42501" });
+    });
+  });
+});
+
+describe("row-level security: saved progress, staff-assist PINs, PIN attempts and registration limits", () => {
+  beforeAll(async () => {
+    db = await createTestDatabase();
+    await seed();
+    for (const name of ["clinician", "otherTrustAdmin"] as CallerName[]) {
+      await db.pool.query(`insert into public.staff_assist_pins (user_id, pin_hash, expires_at) values ($1, 'h', now() + interval '90 days')`, [
+        uid(name),
+      ]);
+      await db.pool.query(`insert into public.staff_assist_pin_attempts (surgeon_id, ip_hash, attempts) values ($1, 'ip', 1)`, [uid(name)]);
+    }
+    await db.pool.query(`insert into public.prom_progress (token, answers) values ('tok', '{}')`);
+    await db.pool.query(`insert into public.registration_rate_limits (ip_hash, link_token, attempt_count) values ('ip', 'link', 1)`);
+  });
+  afterAll(async () => {
+    await db.drop();
+  });
+
+  it.each(callerNames)("%s neither reads nor writes progress, PIN attempts or registration limits", async (name) => {
+    const statements: [string, unknown[]][] = [
+      [`select * from public.prom_progress`, []],
+      [`insert into public.prom_progress (token) values ($1)`, [randomUUID()]],
+      [`update public.prom_progress set answers = '{"a": 1}'`, []],
+      [`delete from public.prom_progress`, []],
+      [`select * from public.staff_assist_pin_attempts`, []],
+      [`update public.staff_assist_pin_attempts set attempts = 0, locked_until = null`, []],
+      [`insert into public.staff_assist_pin_attempts (surgeon_id, ip_hash) values ($1, 'mine')`, [uid("clinician")]],
+      [`select * from public.registration_rate_limits`, []],
+      [`delete from public.registration_rate_limits`, []],
+      [`select public.take_registration_attempt('ip', 'link')`, []],
+      [`select public.record_staff_assist_pin_failure($1, 'ip')`, [uid("clinician")]],
+      [`select * from public.submit_prom_answers('tok', '[]'::jsonb)`, []],
+    ];
+    for (const [sql, params] of statements) expect(touchesNothing(await tryAs(db.pool, callers[name], sql, params)), sql).toBe(true);
+    expect(await tryAs(db.pool, service, `select * from public.staff_assist_pin_attempts`)).toMatchObject({ ok: true, rowCount: 2 });
+  });
+
+  it.each(callerNames)("%s reads, changes and deletes only its own PIN row", async (name) => {
+    const own = name === "clinician" || name === "otherTrustAdmin";
+    const other = name === "clinician" ? "otherTrustAdmin" : "clinician";
+    const seen = await asCaller(db.pool, callers[name], async (c) => {
+      try {
+        return (await c.query<{ user_id: string }>(`select user_id from public.staff_assist_pins`)).rows.map((r) => labels.get(r.user_id));
+      } catch {
+        return [];
+      }
+    });
+    expect(seen).toEqual(own ? [name] : []);
+    for (const sql of [
+      `update public.staff_assist_pins set pin_hash = 'x' where user_id = $1`,
+      `delete from public.staff_assist_pins where user_id = $1`,
+      `insert into public.staff_assist_pins (user_id, pin_hash, expires_at) values ($1, 'x', now()) on conflict do nothing`,
+    ]) {
+      expect(touchesNothing(await tryAs(db.pool, callers[name], sql, [uid(other)])), sql).toBe(true);
+    }
+    if (name === "viewer") {
+      const write = await tryAs(db.pool, callers.viewer, `insert into public.staff_assist_pins (user_id, pin_hash, expires_at) values ($1, 'v', now())`, [
+        uid("viewer"),
+      ]);
+      expect(write).toMatchObject({ ok: true, rowCount: 1 });
+      await db.pool.query(`insert into public.staff_assist_pins (user_id, pin_hash, expires_at) values ($1, 'v', now())`, [uid("viewer")]);
+      const clear = await tryAs(db.pool, callers.viewer, `delete from public.staff_assist_pins where user_id = $1`, [uid("viewer")]);
+      expect(clear).toMatchObject({ ok: true, rowCount: 1 });
+      await db.pool.query(`delete from public.staff_assist_pins where user_id = $1`, [uid("viewer")]);
+    }
+  });
+});
+
+describe("row-level security: case_images", () => {
+  const r = { caseA: randomUUID(), caseB: randomUUID(), caseAdmin: randomUUID(), imgA: randomUUID(), imgB: randomUUID() };
+  const image = (id: string, trust: string, kase: string, by: string) =>
+    db.pool.query(
+      `insert into public.case_images (id, trust_id, case_id, kind, original_path, web_path, thumbnail_path, width, height,
+         file_size_bytes, mime_type, uploaded_by)
+       values ($1, $2, $3, 'xray', $4 || '/original.jpg', $4 || '/web.jpg', $4 || '/thumb.jpg', 10, 10, 100, 'image/jpeg', $5)`,
+      [id, trust, kase, `${trust}/${kase}/${id}`, by],
+    );
+
+  beforeAll(async () => {
+    db = await createTestDatabase();
+    await seed();
+    for (const [kase, owner, trust] of [
+      [r.caseA, "clinician", ids.trustA],
+      [r.caseAdmin, "admin", ids.trustA],
+      [r.caseB, "otherTrustAdmin", ids.trustB],
+    ] as [string, CallerName, string][]) {
+      await db.pool.query(`insert into public.cases (id, surgeon_id, trust_id, procedure_name, hospital) values ($1, $2, $3, 'Hip', '')`, [
+        kase,
+        uid(owner),
+        trust,
+      ]);
+    }
+    await image(r.imgA, ids.trustA, r.caseA, uid("clinician"));
+    await image(r.imgB, ids.trustB, r.caseB, uid("otherTrustAdmin"));
+    labels.set(r.imgA, "imageA");
+    labels.set(r.imgB, "imageB");
+  });
+  afterAll(async () => {
+    await db.drop();
+  });
+
+  it.each([
+    ["anon", []],
+    ["viewer", ["imageA"]],
+    ["clinician", ["imageA"]],
+    ["admin", ["imageA"]],
+    ["otherTrustAdmin", ["imageB"]],
+  ] as [CallerName, string[]][])("%s reads the images of its trust's cases only", async (name, expected) => {
+    const seen = await asCaller(db.pool, callers[name], async (c) => {
+      try {
+        return (await c.query<{ id: string }>(`select id from public.case_images`)).rows.map((row) => labels.get(row.id) ?? row.id).sort();
+      } catch {
+        return [];
+      }
+    });
+    expect(seen).toEqual(expected);
+  });
+
+  it.each([
+    ["viewer", false],
+    ["clinician", true],
+    ["admin", false],
+    ["otherTrustAdmin", false],
+    ["anon", false],
+  ] as [CallerName, boolean][])("only the case's own surgeon changes its images through a token: %s %s", async (name, allowed) => {
+    const update = await tryAs(db.pool, callers[name], `update public.case_images set caption = 'x' where id = $1`, [r.imgA]);
+    const insert = await tryAs(
+      db.pool,
+      callers[name],
+      `insert into public.case_images (trust_id, case_id, kind, original_path, web_path, thumbnail_path, width, height,
+         file_size_bytes, mime_type, uploaded_by) values ($1, $2, 'xray', 'a', 'b', 'c', 1, 1, 1, 'image/png', $3)`,
+      [ids.trustA, r.caseA, uid(name === "anon" ? "clinician" : name)],
+    );
+    if (allowed) {
+      expect(update).toMatchObject({ ok: true, rowCount: 1 });
+      expect(insert).toMatchObject({ ok: true, rowCount: 1 });
+    } else {
+      expect(touchesNothing(update)).toBe(true);
+      expect(touchesNothing(insert)).toBe(true);
+    }
+  });
+
+  it.each(callerNames)("nobody removes an image row or moves its files through a token: %s", async (name) => {
+    expect(touchesNothing(await tryAs(db.pool, callers[name], `delete from public.case_images where id = $1`, [r.imgA]))).toBe(true);
+    expect(
+      touchesNothing(await tryAs(db.pool, callers[name], `update public.case_images set web_path = 'elsewhere' where id = $1`, [r.imgA])),
+    ).toBe(true);
   });
 });

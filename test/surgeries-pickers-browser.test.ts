@@ -1,10 +1,8 @@
 // The two pickers in Chromium, bundled with their real UI kit, against answers of our own making.
-import path from "node:path";
-import { build } from "esbuild";
-import { chromium, type Browser, type Page, type Route } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { bundleHarness, json, launchChromium, openHarness, type ApiHandler } from "./browser-harness";
 
-const ROOT = path.resolve(__dirname, "..");
 const ORIGIN = "http://pickers.test";
 
 const HARNESS = `
@@ -34,50 +32,15 @@ let browser: Browser;
 let bundle: string;
 
 beforeAll(async () => {
-  const out = await build({
-    stdin: { contents: HARNESS, resolveDir: ROOT, loader: "tsx" },
-    bundle: true,
-    platform: "browser",
-    format: "iife",
-    jsx: "automatic",
-    tsconfig: path.join(ROOT, "tsconfig.json"),
-    define: { "process.env.NODE_ENV": '"production"' },
-    write: false,
-    logLevel: "silent",
-  });
-  bundle = out.outputFiles[0].text;
-  const args = ["--disable-gpu", "--disable-background-networking", "--disable-component-update", "--disable-sync"];
-  if (process.getuid?.() === 0) args.push("--no-sandbox");
-  browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || "/usr/bin/chromium", args });
+  bundle = await bundleHarness(HARNESS);
+  browser = await launchChromium();
 }, 60_000);
 
 afterAll(async () => {
   await browser?.close();
 });
 
-type Handler = (route: Route, url: URL, method: string) => Promise<void> | void;
-
-/** A page at `width` px serving the harness, with API answers from `api` and a log of requests. */
-async function open(width: number, api: Handler): Promise<{ page: Page; requests: string[] }> {
-  const page = await browser.newPage({ viewport: { width, height: 900 } });
-  const requests: string[] = [];
-  await page.route(`${ORIGIN}/**`, async (route) => {
-    const url = new URL(route.request().url());
-    if (url.pathname === "/") {
-      await route.fulfill({ contentType: "text/html", body: `<!doctype html><html><body><div id="root"></div></body></html>` });
-      return;
-    }
-    const method = route.request().method();
-    requests.push(`${method} ${url.pathname}${url.search}`);
-    await api(route, url, method);
-  });
-  await page.goto(`${ORIGIN}/`);
-  await page.addScriptTag({ content: bundle });
-  return { page, requests };
-}
-
-const json = (route: Route, body: unknown, status = 200) =>
-  route.fulfill({ status, contentType: "application/json", body: JSON.stringify(body) });
+const open = (width: number, api: ApiHandler) => openHarness(browser, bundle, { origin: ORIGIN, width, api });
 
 const calls = (page: Page) => page.evaluate(() => (window as unknown as { __calls: unknown[] }).__calls);
 

@@ -1,0 +1,23 @@
+import type { Metadata } from "next";
+import { Breadcrumb } from "@/components/ui/breadcrumb";
+import { Card, CardContent, CardHeader, CardTitle } from "@/components/ui/card";
+import { NewCaseWizard } from "@/components/cases/new-case-wizard";
+
+export const dynamic = "force-dynamic";
+export const metadata: Metadata = { title: "Tamzell — New Case" };
+
+export default function NewCasePage() {
+  return (
+    <div className="mx-auto w-full max-w-3xl space-y-4 p-4">
+      <Breadcrumb items={[{ label: "Cases", href: "/cases" }, { label: "New case" }]} />
+      <Card>
+        <CardHeader>
+          <CardTitle>New case</CardTitle>
+        </CardHeader>
+        <CardContent>
+          <NewCaseWizard />
+        </CardContent>
+      </Card>
+    </div>
+  );
+}

@@ -1,0 +1,8 @@
+import { handleCaseInvitations } from "@/lib/invitations/routes";
+
+export const dynamic = "force-dynamic";
+
+export async function GET(_request: Request, context: { params: Promise<{ id: string }> }): Promise<Response> {
+  const { id } = await context.params;
+  return handleCaseInvitations(id);
+}

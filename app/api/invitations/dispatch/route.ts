@@ -1,0 +1,5 @@
+import { handleDispatch } from "@/lib/invitations/routes";
+
+export const dynamic = "force-dynamic";
+
+export const POST = handleDispatch;

@@ -1,0 +1,5 @@
+import { handleScheduleSend } from "@/lib/invitations/routes";
+
+export const dynamic = "force-dynamic";
+
+export const POST = handleScheduleSend;

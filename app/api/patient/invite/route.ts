@@ -1,0 +1,7 @@
+import { handleListRelayInvites, handleRelayInvite, handleRevokeRelayInvite } from "@/lib/invitations/routes";
+
+export const dynamic = "force-dynamic";
+
+export const POST = handleRelayInvite;
+export const GET = handleListRelayInvites;
+export const DELETE = handleRevokeRelayInvite;

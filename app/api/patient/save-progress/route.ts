@@ -1,0 +1,23 @@
+import { jsonAnswer } from "@/lib/api/respond";
+import { dbAdmin } from "@/lib/data";
+import { readCappedJson } from "@/lib/patient-submit/capped-body";
+import { deleteProgress, saveProgress, saveProgressSchema } from "@/lib/progress/progress";
+
+export const dynamic = "force-dynamic";
+
+export async function POST(request: Request) {
+  const body = await readCappedJson(request);
+  if (!body.ok) return jsonAnswer({ error: body.error }, body.status);
+  const parsed = saveProgressSchema.safeParse(body.value);
+  if (!parsed.success) return jsonAnswer({ error: "validation_error" }, 400);
+  const result = await saveProgress(parsed.data, dbAdmin());
+  if (!result.ok) return jsonAnswer({ error: "gone" }, 410);
+  return jsonAnswer({ ok: true });
+}
+
+export async function DELETE(request: Request) {
+  const token = new URL(request.url).searchParams.get("token");
+  if (!token) return jsonAnswer({ error: "invalid_request" }, 400);
+  await deleteProgress(token, dbAdmin());
+  return jsonAnswer({ ok: true });
+}

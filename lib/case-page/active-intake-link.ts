@@ -1,0 +1,44 @@
+import "server-only";
+import { isUuid } from "@/lib/api";
+import { applyDataScope, getDataScope } from "@/lib/api/data-scope";
+import { getCurrentSurgeon } from "@/lib/auth";
+import { intakeLinkUrl } from "@/lib/relay/intake-links";
+
+// The query builder's full type is too deep for the scope helper's generic.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type ScopedQuery = any;
+
+export interface ActiveIntakeLink {
+  relay_ref: string;
+  url: string;
+  suggestedLaterality: string | null;
+}
+
+/**
+ * The case's active intake link, for a caller whose data scope holds the case: an administrator
+ * on a colleague's case sees the colleague's live link rather than none (and so is not led to
+ * mint a second one over it). Viewers never see the patient's live token. None on any failure.
+ */
+export async function getActiveIntakeLink(caseId: string): Promise<ActiveIntakeLink | null> {
+  try {
+    const user = await getCurrentSurgeon();
+    if (!user || user.role === "viewer" || !isUuid(caseId)) return null;
+    const scope = await getDataScope(user);
+    const kase: { data: unknown; error: unknown } = await applyDataScope(scope.client.from("cases").select("id") as ScopedQuery, scope)
+      .eq("id", caseId)
+      .is("deleted_at", null)
+      .maybeSingle();
+    if (kase.error || !kase.data) return null;
+    const r = await scope.client
+      .from("patient_intake_links")
+      .select("relay_ref, suggested_laterality")
+      .eq("case_id", caseId)
+      .eq("is_active", true);
+    if (r.error) return null;
+    const rows = (r.data ?? []) as { relay_ref: string; suggested_laterality: string | null }[];
+    if (rows.length !== 1) return null;
+    return { relay_ref: rows[0].relay_ref, url: intakeLinkUrl(rows[0].relay_ref), suggestedLaterality: rows[0].suggested_laterality ?? null };
+  } catch {
+    return null;
+  }
+}

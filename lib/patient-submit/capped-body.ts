@@ -1,0 +1,38 @@
+/** The most any patient-facing body may carry; the largest real questionnaire is a few kilobytes. */
+export const PATIENT_BODY_MAX_BYTES = 64 * 1024;
+
+export type CappedJson = { ok: true; value: unknown } | { ok: false; status: 400 | 413; error: "invalid_json" | "payload_too_large" };
+
+/**
+ * Reads a request body as JSON without ever holding more than `maxBytes` of it: the routes that
+ * take these bodies need no sign-in, so a stream of any length must not be buffered.
+ */
+export async function readCappedJson(request: Request, maxBytes = PATIENT_BODY_MAX_BYTES): Promise<CappedJson> {
+  const declared = Number(request.headers.get("content-length"));
+  if (Number.isFinite(declared) && declared > maxBytes) return { ok: false, status: 413, error: "payload_too_large" };
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  if (request.body) {
+    const reader = request.body.getReader();
+    try {
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        size += value.byteLength;
+        if (size > maxBytes) {
+          await reader.cancel().catch(() => {});
+          return { ok: false, status: 413, error: "payload_too_large" };
+        }
+        chunks.push(value);
+      }
+    } catch {
+      return { ok: false, status: 400, error: "invalid_json" };
+    }
+  }
+  const text = new TextDecoder("utf-8").decode(Buffer.concat(chunks));
+  try {
+    return { ok: true, value: JSON.parse(text) };
+  } catch {
+    return { ok: false, status: 400, error: "invalid_json" };
+  }
+}

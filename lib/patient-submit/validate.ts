@@ -1,0 +1,41 @@
+import "server-only";
+import type { QueryClient } from "@/lib/data";
+import { validateInvitationToken } from "@/lib/invitations/tokens";
+import { QUESTION_BANK, type QuestionBankItem } from "@/lib/scoring/question-bank";
+import { customPromQuestions, indexCustomPromVersions } from "./custom-questions";
+import { TOKEN_FAILURE_FLOOR_MS } from "./timing";
+
+export type ValidateAnswer = { status: number; body: Record<string, unknown> };
+
+function bankQuestions(key: string): readonly QuestionBankItem[] {
+  return Object.prototype.hasOwnProperty.call(QUESTION_BANK, key) ? QUESTION_BANK[key as keyof typeof QUESTION_BANK] : QUESTION_BANK.OKS;
+}
+
+/** What the questionnaire of a live token contains. */
+export async function describeQuestionnaire(token: string, client: QueryClient): Promise<ValidateAnswer> {
+  const validation = await validateInvitationToken(token, client);
+  if (!validation.ok) {
+    await new Promise((resolve) => setTimeout(resolve, TOKEN_FAILURE_FLOOR_MS));
+    return { status: 410, body: { error: "gone" } };
+  }
+  const record = validation.record;
+  const custom = indexCustomPromVersions(record.customPromVersions);
+  const instruments = record.instrumentKeys.map((key) => {
+    const pinned = custom.get(key);
+    return pinned
+      ? { key, questions: customPromQuestions(pinned), isCustom: true }
+      : { key, questions: bankQuestions(key), isCustom: false };
+  });
+  return {
+    status: 200,
+    body: {
+      patientFirst: record.patientFirst,
+      procedureName: record.procedureName,
+      timepoint: record.timepoint,
+      healthCaptured: record.healthCaptured,
+      instruments,
+      instrumentKey: instruments[0]?.key ?? "OKS",
+      questions: instruments[0]?.questions ?? [],
+    },
+  };
+}

@@ -1,0 +1,446 @@
+import { randomBytes, randomUUID } from "node:crypto";
+import { mkdtempSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { runWithRequestScope } from "@/lib/auth/request-scope";
+import { createTestDatabase, type TestDatabase } from "./db";
+import { CookieJar } from "./auth-cookies";
+import { startRestFront, type RunningFront } from "./auth-rest-front";
+
+// The native data layer over this file's database and a REST front of its own.
+vi.mock("@/lib/data", async (importOriginal) => {
+  const original = await importOriginal<typeof import("@/lib/data")>();
+  const auth = await import("@/desktop/data/native-auth");
+  const pg = await import("@/desktop/data/native-pg");
+  let layer: { auth: ReturnType<typeof auth.createNativeAuthAdapter>; pg: ReturnType<typeof pg.createNativePgFactory> } | null =
+    null;
+  const get = () => {
+    layer ??= { auth: auth.createNativeAuthAdapter(), pg: pg.createNativePgFactory() };
+    return layer;
+  };
+  return {
+    ...original,
+    getDataLayer: get,
+    loadDataLayer: async () => get(),
+    db: async () => get().pg.db(),
+    dbAdmin: () => get().pg.dbAdmin(),
+    getAuthAdapter: () => get().auth,
+  };
+});
+
+const refreshed = vi.hoisted(() => [] as string[]);
+vi.mock("next/cache", () => ({ revalidatePath: (p: string) => void refreshed.push(p) }));
+
+// A scope read that throws, switched on per test.
+const scopeFault = vi.hoisted(() => ({ on: false }));
+vi.mock("@/lib/api/data-scope", async (importOriginal) => {
+  const original = await importOriginal<typeof import("@/lib/api/data-scope")>();
+  return {
+    ...original,
+    getServiceDataScope: async (...args: Parameters<typeof original.getServiceDataScope>) => {
+      if (scopeFault.on) throw new Error("scope read failed");
+      return original.getServiceDataScope(...args);
+    },
+  };
+});
+
+const PASSWORD = "a good long password";
+let db: TestDatabase;
+let front: RunningFront;
+
+interface Staff {
+  id: string;
+  jar: CookieJar;
+}
+
+async function staff(name: string, trustId: string, role: string): Promise<Staff> {
+  const { createNativeAuthAdapter } = await import("@/desktop/data/native-auth");
+  const email = `${name}-${randomUUID()}@example.org`;
+  const r = await createNativeAuthAdapter().adminCreateUser(email, PASSWORD, { emailConfirmed: true });
+  if (!r.ok) throw new Error(r.error);
+  await db.pool.query(`insert into public.user_profiles (id, display_name) values ($1, $2)`, [r.user.id, `Dr ${name}`]);
+  await db.pool.query(`insert into public.trust_memberships (user_id, trust_id, role) values ($1, $2, $3)`, [r.user.id, trustId, role]);
+  const { POST } = await import("@/app/api/auth/sign-in/route");
+  const jar = new CookieJar();
+  const res = await runWithRequestScope({ cookies: jar }, () =>
+    POST(
+      new Request("http://127.0.0.1/api/auth/sign-in", {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ email, password: PASSWORD }),
+      }),
+    ),
+  );
+  expect(res.status).toBe(200);
+  return { id: r.user.id, jar };
+}
+
+function as<T>(who: Staff | null, fn: () => Promise<T>): Promise<T> {
+  return runWithRequestScope({ cookies: who ? who.jar.next() : new CookieJar() }, fn);
+}
+
+async function read(r: Response) {
+  return { status: r.status, body: await r.json() };
+}
+
+const json = (method: string, path: string, body?: unknown) =>
+  new Request(`http://127.0.0.1${path}`, {
+    method,
+    headers: { "content-type": "application/json" },
+    body: body === undefined ? undefined : typeof body === "string" ? body : JSON.stringify(body),
+  });
+
+let trustA: string;
+let trustB: string;
+let clinician: Staff;
+let colleague: Staff;
+let viewer: Staff;
+let otherAdmin: Staff;
+
+beforeAll(async () => {
+  db = await createTestDatabase();
+  const secret = randomBytes(32).toString("base64");
+  front = await startRestFront(db.url, secret);
+  vi.stubEnv("QUORVEL_DATA_BACKEND", "native");
+  vi.stubEnv("NATIVE_PG_CONNECTION_STRING", db.url);
+  vi.stubEnv("NATIVE_POSTGREST_URL", front.url);
+  vi.stubEnv("NATIVE_JWT_SECRET", secret);
+  vi.stubEnv("SUPABASE_SERVICE_ROLE_KEY", "");
+  // An empty app data folder: no relay key files, whatever the machine running the tests holds.
+  vi.stubEnv("QUORVEL_DATA_DIR", mkdtempSync(path.join(os.tmpdir(), "worklist-invites-")));
+  vi.stubEnv("RELAY_URL", "");
+  vi.stubEnv("RELAY_PUBLIC_URL", "");
+  trustA = (await db.pool.query<{ id: string }>(`insert into public.trusts (name) values ('A') returning id`)).rows[0].id;
+  trustB = (await db.pool.query<{ id: string }>(`insert into public.trusts (name) values ('B') returning id`)).rows[0].id;
+  clinician = await staff("clinician", trustA, "clinician");
+  colleague = await staff("colleague", trustA, "clinician");
+  viewer = await staff("viewer", trustA, "viewer");
+  otherAdmin = await staff("otheradmin", trustB, "admin");
+}, 60_000);
+
+afterAll(async () => {
+  vi.unstubAllEnvs();
+  const { nativePgPool } = await import("@/desktop/data/native-pg-pool");
+  await nativePgPool().end().catch(() => {});
+  await front?.stop();
+  await db?.drop();
+});
+
+async function makeCase(opts: { surgeon?: Staff; email?: string | null; deleted?: boolean } = {}) {
+  const owner = (opts.surgeon ?? clinician).id;
+  const p = await db.pool.query<{ id: string }>(
+    `insert into public.patients (surgeon_id, first_name, email) values ($1, 'Jane', $2) returning id`,
+    [owner, opts.email === undefined ? "jane@example.org" : opts.email],
+  );
+  const r = await db.pool.query<{ id: string }>(
+    `insert into public.cases (surgeon_id, trust_id, patient_id, procedure_name, hospital, deleted_at)
+     values ($1, $2, $3, 'Total Knee Replacement', '', case when $4 then now() end) returning id`,
+    [owner, trustA, p.rows[0].id, opts.deleted ?? false],
+  );
+  return r.rows[0].id;
+}
+
+async function makeSchedule(caseId: string, status = "pending", timepoint = "6w") {
+  const r = await db.pool.query<{ id: string }>(
+    `insert into public.prom_schedules (case_id, surgeon_id, trust_id, instrument_key, timepoint, due_date, status)
+     values ($1, $2, $3, 'OKS', $4, '2025-01-01', $5) returning id`,
+    [caseId, clinician.id, trustA, timepoint, status],
+  );
+  return r.rows[0].id;
+}
+
+async function invitationCount(caseId: string) {
+  return (await db.pool.query(`select 1 from public.prom_invitations where case_id = $1`, [caseId])).rowCount;
+}
+
+const routes = () => import("@/lib/invitations/routes");
+
+const dispatchBody = (caseId: string, extra: Record<string, unknown> = {}) => ({
+  caseId,
+  patientFirst: "Jane",
+  procedureName: "Total Knee Replacement",
+  timepoint: "6w",
+  instrumentKeys: ["OKS"],
+  ...extra,
+});
+
+describe("POST /api/invitations/dispatch", () => {
+  it("refuses a viewer and a signed-out caller", async () => {
+    const { handleDispatch } = await routes();
+    const caseId = await makeCase();
+    expect(await read(await as(viewer, () => handleDispatch(json("POST", "/api/invitations/dispatch", dispatchBody(caseId)))))).toEqual({
+      status: 403,
+      body: { error: "Forbidden" },
+    });
+    expect((await as(null, () => handleDispatch(json("POST", "/api/invitations/dispatch", dispatchBody(caseId))))).status).toBe(401);
+  });
+
+  it.each([
+    ["another user's case", async () => makeCase({ surgeon: colleague })],
+    ["a deleted case", async () => makeCase({ deleted: true })],
+  ])("answers 404 case_not_found for %s", async (_label, make) => {
+    const { handleDispatch } = await routes();
+    const caseId = await make();
+    const r = await read(await as(clinician, () => handleDispatch(json("POST", "/api/invitations/dispatch", dispatchBody(caseId)))));
+    expect(r).toEqual({ status: 404, body: { error: "case_not_found" } });
+    expect(await invitationCount(caseId)).toBe(0);
+  });
+
+  it("answers 422 without an address, and 200 with a token for deliver none leaving the schedule row alone", async () => {
+    const { handleDispatch } = await routes();
+    const caseId = await makeCase({ email: null });
+    const r = await read(await as(clinician, () => handleDispatch(json("POST", "/api/invitations/dispatch", dispatchBody(caseId)))));
+    expect(r).toEqual({
+      status: 422,
+      body: { error: "patient_email_not_found", message: "No email address on file for this patient. Update the patient record before sending." },
+    });
+    const scheduleId = await makeSchedule(caseId);
+    const ok = await read(
+      await as(clinician, () => handleDispatch(json("POST", "/api/invitations/dispatch", dispatchBody(caseId, { deliver: "none", scheduleId })))),
+    );
+    expect(ok.status).toBe(200);
+    expect(ok.body).toMatchObject({ ok: true, token: expect.any(String), invitationId: expect.any(String) });
+    const row = await db.pool.query(`select schedule_id, delivery_status from public.prom_invitations where id = $1`, [ok.body.invitationId]);
+    expect(row.rows[0]).toEqual({ schedule_id: scheduleId, delivery_status: "pending" });
+    expect((await db.pool.query(`select status from public.prom_schedules where id = $1`, [scheduleId])).rows[0].status).toBe("pending");
+  });
+
+  it("accepts a 5-year timepoint, and refuses a schedule row of another case", async () => {
+    const { handleDispatch } = await routes();
+    const caseId = await makeCase();
+    const other = await makeCase();
+    const foreign = await makeSchedule(other);
+    const r = await read(
+      await as(clinician, () => handleDispatch(json("POST", "/api/invitations/dispatch", dispatchBody(caseId, { deliver: "none", scheduleId: foreign })))),
+    );
+    expect(r).toEqual({ status: 404, body: { error: "schedule_not_found" } });
+    expect(await invitationCount(caseId)).toBe(0);
+    const five = await read(
+      await as(clinician, () => handleDispatch(json("POST", "/api/invitations/dispatch", dispatchBody(caseId, { deliver: "none", timepoint: "5y" })))),
+    );
+    expect(five.status).toBe(200);
+  });
+
+  it("answers the reminders-off skip, for deliver none too", async () => {
+    const { handleDispatch } = await routes();
+    const caseId = await makeCase();
+    await db.pool.query(`insert into public.surgeons (surgeon_id, email_reminders_enabled) values ($1, false)`, [clinician.id]);
+    try {
+      for (const deliver of ["email", "none"]) {
+        const r = await read(await as(clinician, () => handleDispatch(json("POST", "/api/invitations/dispatch", dispatchBody(caseId, { deliver })))));
+        expect(r).toEqual({ status: 200, body: { ok: false, skipped: true, skipReason: "Email reminders are disabled in settings." } });
+      }
+      expect(await invitationCount(caseId)).toBe(0);
+    } finally {
+      await db.pool.query(`delete from public.surgeons where surgeon_id = $1`, [clinician.id]);
+    }
+  });
+
+  it("ends the request when the scope read fails, storing nothing", async () => {
+    const { handleDispatch } = await routes();
+    const caseId = await makeCase();
+    scopeFault.on = true;
+    try {
+      const r = await as(clinician, () => handleDispatch(json("POST", "/api/invitations/dispatch", dispatchBody(caseId, { deliver: "none" }))));
+      expect(r.status).toBe(500);
+    } finally {
+      scopeFault.on = false;
+    }
+    expect(await invitationCount(caseId)).toBe(0);
+  });
+
+  it.each([["not json", "{"], ["an invalid patientEmail", { patientEmail: "nope" }], ["an unknown member", { extra: 1 }]])(
+    "answers 400 for %s",
+    async (_label, body) => {
+      const { handleDispatch } = await routes();
+      const caseId = await makeCase();
+      const payload = typeof body === "string" ? body : dispatchBody(caseId, body);
+      const r = await as(clinician, () => handleDispatch(json("POST", "/api/invitations/dispatch", payload)));
+      expect(r.status).toBe(400);
+    },
+  );
+});
+
+describe("POST /api/invitations/send", () => {
+  it("skips a patient without contact, and 404s a deleted or out-of-trust row", async () => {
+    const { handleScheduleSend } = await routes();
+    const caseId = await makeCase({ email: null });
+    const scheduleId = await makeSchedule(caseId);
+    const r = await read(await as(clinician, () => handleScheduleSend(json("POST", "/api/invitations/send", { scheduleId }))));
+    expect(r).toEqual({ status: 200, body: { ok: true, skipped: true, skipReason: "Patient has no email or mobile on file." } });
+    const other = await read(await as(otherAdmin, () => handleScheduleSend(json("POST", "/api/invitations/send", { scheduleId }))));
+    expect(other).toEqual({ status: 404, body: { error: "schedule_not_found" } });
+    await db.pool.query(`update public.prom_schedules set deleted_at = now() where id = $1`, [scheduleId]);
+    expect((await as(clinician, () => handleScheduleSend(json("POST", "/api/invitations/send", { scheduleId })))).status).toBe(404);
+  });
+});
+
+describe("/api/patient/invite", () => {
+  const relayBody = (caseId: string, extra: Record<string, unknown> = {}) => ({ case_id: caseId, instrument_keys: ["OKS"], timepoint: "6w", ...extra });
+
+  it.each([[{ expires_in_days: 61 }], [{ expires_in_days: 0 }], [{ expires_in_days: 1.5 }], [{ instrument_keys: Array.from({ length: 11 }, () => "OKS") }]])(
+    "refuses %j with validation_error",
+    async (extra) => {
+      const { handleRelayInvite } = await routes();
+      const caseId = await makeCase();
+      expect(await read(await as(clinician, () => handleRelayInvite(json("POST", "/api/patient/invite", relayBody(caseId, extra)))))).toEqual({
+        status: 400,
+        body: { error: "validation_error" },
+      });
+    },
+  );
+
+  it("answers relay_misconfigured without a relay and stores no row", async () => {
+    const { handleRelayInvite } = await routes();
+    const caseId = await makeCase();
+    const r = await read(await as(clinician, () => handleRelayInvite(json("POST", "/api/patient/invite", relayBody(caseId)))));
+    expect(r).toEqual({ status: 500, body: { error: "relay_misconfigured" } });
+    expect(await invitationCount(caseId)).toBe(0);
+  });
+
+  it("lists without tokens for a viewer, and revokes only unused invitations", async () => {
+    const { handleListRelayInvites, handleRevokeRelayInvite } = await routes();
+    const caseId = await makeCase();
+    const ids = (
+      await db.pool.query<{ id: string }>(
+        `insert into public.prom_invitations (surgeon_id, case_id, instrument_keys, timepoint, token, expires_at, used_at)
+         values ($1, $2, '{OKS}', '6w', $3, '2099-01-01', null), ($1, $2, '{OKS}', '3m', $4, '2099-01-01', now()) returning id`,
+        [clinician.id, caseId, randomUUID(), randomUUID()],
+      )
+    ).rows.map((r) => r.id);
+    await db.pool.query(`insert into public.trust_memberships (user_id, trust_id, role) values ($1, $2, 'viewer') on conflict do nothing`, [viewer.id, trustA]);
+    const mine = await read(await as(clinician, () => handleListRelayInvites(json("GET", `/api/patient/invite?case_id=${caseId}`))));
+    expect(mine.status).toBe(200);
+    expect(mine.body.invites.every((i: Record<string, unknown>) => typeof i.token === "string")).toBe(true);
+
+    expect(await read(await as(clinician, () => handleRevokeRelayInvite(json("DELETE", `/api/patient/invite?id=${ids[1]}`))))).toEqual({
+      status: 409,
+      body: { error: "already_used" },
+    });
+    for (let i = 0; i < 2; i++) {
+      expect((await as(clinician, () => handleRevokeRelayInvite(json("DELETE", `/api/patient/invite?id=${ids[0]}`)))).status).toBe(200);
+    }
+    const revoked = await db.pool.query(`select delivery_status, expires_at < now() + interval '1 minute' as expired from public.prom_invitations where id = $1`, [ids[0]]);
+    expect(revoked.rows[0]).toEqual({ delivery_status: "failed", expired: true });
+    expect((await as(viewer, () => handleRevokeRelayInvite(json("DELETE", `/api/patient/invite?id=${ids[0]}`)))).status).toBe(403);
+    expect((await as(clinician, () => handleListRelayInvites(json("GET", "/api/patient/invite?case_id=nope")))).status).toBe(400);
+  });
+});
+
+describe("listCaseInvitations", () => {
+  it("gives the caller's own invitations newest first, and nothing for a malformed id", async () => {
+    const { handleCaseInvitations } = await routes();
+    const caseId = await makeCase();
+    await db.pool.query(
+      `insert into public.prom_invitations (surgeon_id, case_id, instrument_keys, timepoint, token, expires_at, created_at)
+       values ($1, $3, '{OKS}', '6w', $4, '2099-01-01', '2025-01-01'), ($1, $3, '{EQ5D}', '3m', $5, '2099-01-01', '2025-02-01'),
+              ($2, $3, '{OKS}', '6m', $6, '2099-01-01', '2025-03-01')`,
+      [clinician.id, colleague.id, caseId, randomUUID(), randomUUID(), randomUUID()],
+    );
+    const r = await read(await as(clinician, () => handleCaseInvitations(caseId)));
+    expect(r.body.invitations.map((i: { timepoint: string }) => i.timepoint)).toEqual(["3m", "6w"]);
+    expect(r.body.invitations[0]).toMatchObject({ instrumentKeys: ["EQ5D"], clinicalNotes: null, deliveryStatus: "pending", sentAt: null });
+    expect(await read(await as(clinician, () => handleCaseInvitations("not-a-uuid")))).toEqual({ status: 200, body: { invitations: [] } });
+  });
+});
+
+describe("listOutstandingSchedules", () => {
+  it("lists only the caller's open rows with the latest invitation's delivery facts", async () => {
+    const { listOutstandingSchedules } = await import("@/lib/schedules/list-outstanding");
+    await db.pool.query(`update public.prom_schedules set status = 'completed' where surgeon_id = $1`, [clinician.id]);
+    expect(await as(clinician, () => listOutstandingSchedules())).toEqual([]);
+    const caseId = await makeCase();
+    await db.pool.query(`update public.patients set last_name = 'Doe', lifecycle_status = 'withdrew_consent' where id = (select patient_id from public.cases where id = $1)`, [caseId]);
+    const open = await makeSchedule(caseId, "overdue");
+    await makeSchedule(caseId, "skipped", "3m");
+    await db.pool.query(
+      `insert into public.prom_invitations (surgeon_id, case_id, schedule_id, instrument_keys, timepoint, token, expires_at, sent_at, delivery_status, clinical_notes)
+       values ($1, $2, $3, '{OKS}', '6w', $4, '2099-01-01', now() - interval '1 day', 'bounced', null),
+              ($1, $2, $3, '{OKS}', '6w', $5, '2099-01-01', null, 'pending', 'bring glasses')`,
+      [clinician.id, caseId, open, randomUUID(), randomUUID()],
+    );
+    const rows = await as(clinician, () => listOutstandingSchedules());
+    expect(rows).toEqual([
+      expect.objectContaining({
+        scheduleId: open,
+        caseId,
+        patientName: "Jane Doe",
+        patientEmail: "jane@example.org",
+        procedure: "Total Knee Replacement",
+        status: "overdue",
+        deliveryStatus: "pending",
+        clinicalNotes: "bring glasses",
+        lastSentAt: null,
+        patientLifecycleStatus: "withdrew_consent",
+      }),
+    ]);
+    expect(await as(colleague, () => listOutstandingSchedules())).toEqual([]);
+  });
+});
+
+describe("staff entry and skip", () => {
+  const actions = () => import("@/lib/outstanding/actions");
+  const status = async (id: string) => (await db.pool.query(`select status from public.prom_schedules where id = $1`, [id])).rows[0].status;
+
+  it("files the answers under the scorer's key, completes the row and revokes its open links", async () => {
+    const { submitClinicProm } = await actions();
+    const caseId = await makeCase();
+    const scheduleId = await makeSchedule(caseId, "sent");
+    const token = randomUUID();
+    await db.pool.query(
+      `insert into public.prom_invitations (surgeon_id, case_id, schedule_id, instrument_keys, timepoint, token, expires_at)
+       values ($1, $2, $3, '{OKS}', '6w', $4, '2099-01-01')`,
+      [clinician.id, caseId, scheduleId, token],
+    );
+    const answers = Object.fromEntries(Array.from({ length: 12 }, (_, i) => [`oks${i + 1}`, 4]));
+    expect(await as(clinician, () => submitClinicProm({ scheduleId, caseId, instrumentKey: "oks", timepoint: "6w", answers }))).toEqual({});
+    const sub = await db.pool.query(`select instrument_key, submitted_via, surgeon_id, computed_score from public.prom_submissions where case_id = $1`, [caseId]);
+    expect(sub.rows).toHaveLength(1);
+    expect(sub.rows[0]).toMatchObject({ instrument_key: "OKS", submitted_via: "staff_entry", surgeon_id: clinician.id });
+    expect(sub.rows[0].computed_score).toMatchObject({ total: 48, instrument: "OKS", computed_by: "staff_entry" });
+    expect(await status(scheduleId)).toBe("completed");
+    const inv = await db.pool.query(`select expires_at <= now() as expired from public.prom_invitations where token = $1`, [token]);
+    expect(inv.rows[0].expired).toBe(true);
+    expect(refreshed).toContain(`/cases/${caseId}`);
+
+    // A second entry from a stale card stores nothing more.
+    const again = await as(clinician, () => submitClinicProm({ scheduleId, caseId, instrumentKey: "OKS", timepoint: "6w", answers }));
+    expect(again.error).toMatch(/no longer outstanding/);
+    expect((await db.pool.query(`select 1 from public.prom_submissions where case_id = $1`, [caseId])).rowCount).toBe(1);
+  });
+
+  it.each([[{ oks1: "four" }], [{ oks1: -1 }], [{ "bad key": 1 }]])("refuses answers %j and stores nothing", async (answers) => {
+    const { submitClinicProm } = await actions();
+    const caseId = await makeCase();
+    const scheduleId = await makeSchedule(caseId);
+    const r = await as(clinician, () => submitClinicProm({ scheduleId, caseId, instrumentKey: "OKS", timepoint: "6w", answers }));
+    expect(r.error).toBeTruthy();
+    expect(await status(scheduleId)).toBe("pending");
+    expect((await db.pool.query(`select 1 from public.prom_submissions where case_id = $1`, [caseId])).rowCount).toBe(0);
+  });
+
+  it("stores an unknown key as given with an empty score", async () => {
+    const { submitClinicProm } = await actions();
+    const caseId = await makeCase();
+    const scheduleId = await makeSchedule(caseId);
+    expect(await as(clinician, () => submitClinicProm({ scheduleId, caseId, instrumentKey: "custom_x", timepoint: "6w", answers: { q1: 2 } }))).toEqual({});
+    const sub = await db.pool.query(`select instrument_key, computed_score from public.prom_submissions where case_id = $1`, [caseId]);
+    expect(sub.rows[0]).toEqual({ instrument_key: "custom_x", computed_score: {} });
+  });
+
+  it("skips an open row, leaves a completed one completed, and refuses a viewer or another's case", async () => {
+    const { skipPromTimepoint } = await actions();
+    const caseId = await makeCase();
+    const open = await makeSchedule(caseId, "overdue");
+    const done = await makeSchedule(caseId, "completed", "3m");
+    expect(await as(clinician, () => skipPromTimepoint(open, caseId))).toEqual({});
+    expect(await status(open)).toBe("skipped");
+    expect((await as(clinician, () => skipPromTimepoint(done, caseId))).error).toMatch(/no longer outstanding/);
+    expect(await status(done)).toBe("completed");
+    const fresh = await makeSchedule(caseId, "pending", "6m");
+    expect(await as(viewer, () => skipPromTimepoint(fresh, caseId))).toEqual({ error: "Forbidden" });
+    expect(await as(colleague, () => skipPromTimepoint(fresh, caseId))).toEqual({ error: "not_found" });
+    expect(await status(fresh)).toBe("pending");
+  });
+});
