@@ -1,0 +1,80 @@
+import { describe, expect, it } from "vitest";
+import { instrumentTheme, instrumentThemeVars } from "@/components/proms/instrument-themes";
+import { optionValue } from "@/components/proms/question-card";
+import { bmiOf, buildClinicalAnswers, EMPTY_HEALTH_INPUT } from "./health";
+import { surgeonInitial, timeLeftText, timepointPhraseOf, wellbeingVas } from "./wording";
+import { isRelayMode } from "./relay";
+
+describe("instrument themes", () => {
+  it("finds a key in any case and gives the default to absent and custom keys", () => {
+    expect(instrumentTheme("quickdash")).toEqual(instrumentTheme("QuickDASH"));
+    expect(instrumentTheme("QUICKDASH").primary).toBe("#16A34A");
+    for (const key of [undefined, "", "TRUST_PAIN", "constructor"]) expect(instrumentTheme(key).primary).toBe("#475569");
+    expect(instrumentThemeVars(instrumentTheme("OKS"))).toEqual({ "--tool-primary": "#0284C7", "--tool-soft": "#E0F2FE", "--tool-ink": "#0C4A6E" });
+  });
+
+  it("values options 4 down from the top without a value map", () => {
+    const q = { id: "q", text: "Q", opts: ["a", "b", "c", "d", "e", "f"] };
+    expect(q.opts.map((_, i) => optionValue(q, i))).toEqual([4, 3, 2, 1, 0, -1]);
+    expect(optionValue({ ...q, valueMap: [9, 8, 7, 6, 5, 4] }, 1)).toBe(8);
+  });
+});
+
+describe("health answers", () => {
+  it.each([
+    ["170", "75", "26.0"],
+    ["50", "650", null],
+    ["", "75", null],
+    [" 170cm", "75 kg", "26.0"],
+  ])("height %s and weight %s give BMI %s", (h, w, bmi) => {
+    expect(bmiOf(h, w)).toBe(bmi);
+  });
+
+  it("keeps in-range readings, orders conditions by the list and trims the other text", () => {
+    expect(
+      buildClinicalAnswers({
+        heightCm: "275",
+        weightKg: "650.5",
+        smoking: "ex",
+        comorbidities: { diabetes: true, congestive_heart_failure: true, dementia: false },
+        other: `  ${"x".repeat(600)}  `,
+      }),
+    ).toEqual({ height_cm: 275, smoking_status: "ex", comorbidities: ["congestive_heart_failure", "diabetes"], comorbidities_other: "x".repeat(500) });
+    expect(buildClinicalAnswers({ ...EMPTY_HEALTH_INPUT, heightCm: "49", other: "   " })).toBeUndefined();
+  });
+});
+
+describe("wording", () => {
+  it.each([
+    ["Mr Adam Surgeon", "A"],
+    ["Your Surgeon", "Y"],
+    ["adam surgeon", "S"],
+    ["Prof Dr Zed", "Z"],
+  ])("%s gives the avatar letter %s", (name, letter) => {
+    expect(surgeonInitial(name)).toBe(letter);
+  });
+
+  it("phrases timepoints, time left and the wellbeing score", () => {
+    expect(timepointPhraseOf("3y")).toBe("");
+    expect(timepointPhraseOf(">5y")).toBe("more than 5 years after your operation");
+    expect([timeLeftText(12, 12), timeLeftText(9, 12), timeLeftText(6, 12), timeLeftText(0, 12)]).toEqual([
+      "All done.",
+      "Almost done.",
+      "About 1 min remaining",
+      "About 2 mins remaining",
+    ]);
+    expect([wellbeingVas({ eq5d_vas: 70 }), wellbeingVas({})]).toEqual([70, null]);
+  });
+});
+
+describe("relay mode", () => {
+  it.each([
+    [{ relayMode: "true", relayPublicUrl: "https://relay.example.org/" }, "https://relay.example.org", true],
+    [{ relayMode: "TRUE", relayPublicUrl: "https://relay.example.org" }, "https://relay.example.org", false],
+    [{ relayMode: "true", relayPublicUrl: "https://relay.example.org" }, "https://install.example.org", false],
+    [{ relayMode: "true", relayPublicUrl: "not a url" }, "https://relay.example.org", false],
+    [{ relayMode: "true", relayPublicUrl: "" }, "https://relay.example.org", false],
+  ])("%o on %s is %s", (settings, origin, on) => {
+    expect(isRelayMode(settings, origin)).toBe(on);
+  });
+});
