@@ -1,0 +1,126 @@
+// The questionnaire page's token resolution against a real database: which screen a link gets and
+// what reaches the browser.
+import { randomUUID } from "node:crypto";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { QueryClient } from "@/lib/data/pg";
+import { linkErrorScreen, resolvePatientPage } from "@/lib/patient-form/page-data";
+import { QUESTION_BANK } from "@/lib/scoring/question-bank";
+import { startInvitesFixture, type InvitesFixture } from "./invites-fixture";
+
+let f: InvitesFixture;
+let kase: string;
+let client: QueryClient;
+
+beforeAll(async () => {
+  f = await startInvitesFixture();
+  kase = await f.kase(await f.patient());
+  client = f.service as unknown as QueryClient;
+}, 60_000);
+
+afterAll(async () => {
+  await f?.close();
+});
+
+async function invitation(opts: {
+  keys?: string[];
+  expiresAt?: string;
+  usedAt?: string | null;
+  caseId?: string;
+  pinned?: unknown[];
+  timepoint?: string;
+} = {}): Promise<string> {
+  const token = randomUUID().replace(/-/g, "") + "Ab_-";
+  await f.db.pool.query(
+    `insert into public.prom_invitations (surgeon_id, case_id, instrument_keys, timepoint, token, expires_at, used_at, custom_prom_versions)
+     values ($1, $2, $3, $4, $5, $6, $7, $8)`,
+    [
+      f.surgeon,
+      opts.caseId ?? kase,
+      opts.keys ?? ["OKS"],
+      opts.timepoint ?? "6w",
+      token,
+      opts.expiresAt ?? "2099-01-01T00:00:00Z",
+      opts.usedAt ?? null,
+      JSON.stringify(opts.pinned ?? []),
+    ],
+  );
+  return token;
+}
+
+const pinned = (promKey: string, text: string) => ({
+  prom_key: promKey,
+  custom_prom_id: randomUUID(),
+  version_id: randomUUID(),
+  version_number: 1,
+  formula: "sum",
+  higher_is_better: true,
+  questions: [{ id: "trust_q1", text, options: [{ label: "Yes", value: 1 }, { label: "No", value: 0 }] }],
+});
+
+describe("/p/[token] resolution", () => {
+  it.each([
+    ["used and expired", { usedAt: "2020-01-01T00:00:00Z", expiresAt: "2020-01-02T00:00:00Z" }, "used", "This link has already been used"],
+    ["expired", { expiresAt: "2020-01-02T00:00:00Z" }, "expired", "This link has expired"],
+  ])("a %s link gets its error screen", async (_label, opts, code, heading) => {
+    const page = await resolvePatientPage(await invitation(opts), client);
+    expect(page).toEqual({ kind: "error", code });
+    expect(linkErrorScreen(code).heading).toBe(heading);
+  });
+
+  it("an unknown token and a soft-deleted case are both not valid", async () => {
+    expect(await resolvePatientPage("no-such-token", client)).toEqual({ kind: "error", code: "invalid" });
+    const gone = await f.kase(await f.patient(), { deleted: true });
+    expect(await resolvePatientPage(await invitation({ caseId: gone }), client)).toEqual({ kind: "error", code: "invalid" });
+    expect(linkErrorScreen("invalid").heading).toBe("This link is not valid");
+    expect(linkErrorScreen("something-else").heading).toBe("This link is not valid");
+  });
+
+  it("hands only the listed properties, and opening a link twice consumes nothing", async () => {
+    const token = await invitation({ keys: ["OKS", "EQ5D"] });
+    const first = await resolvePatientPage(token, client);
+    const second = await resolvePatientPage(token, client);
+    expect(second).toEqual(first);
+    if (first.kind !== "form") throw new Error("expected the form");
+    expect(Object.keys(first.props).sort()).toEqual(
+      ["healthCaptured", "instruments", "patientFirst", "procedureName", "surgeonName", "timepoint", "token"].sort(),
+    );
+    expect(first.props).toMatchObject({ token, patientFirst: "Jane", surgeonName: "Ms Jones", timepoint: "6w", healthCaptured: false });
+    expect(first.props.instruments.map((i) => [i.key, i.isCustom, i.questions.length])).toEqual([
+      ["OKS", false, QUESTION_BANK.OKS.length],
+      ["EQ5D", false, QUESTION_BANK.EQ5D.length],
+    ]);
+    const row = await f.db.pool.query(`select used_at from public.prom_invitations where token = $1`, [token]);
+    expect(row.rows[0].used_at).toBeNull();
+  });
+
+  it("uses the last pinned version of a custom key, and the OKS questions for keys nobody holds", async () => {
+    const token = await invitation({
+      keys: ["OKS", "TRUST_PAIN", "TRUST_UNPINNED", "NOPE"],
+      pinned: [pinned("TRUST_PAIN", "Old wording"), pinned("TRUST_PAIN", "Any pain today?")],
+    });
+    const page = await resolvePatientPage(token, client);
+    if (page.kind !== "form") throw new Error("expected the form");
+    const [oks, custom, unpinned, nope] = page.props.instruments;
+    expect(oks.questions).toEqual(QUESTION_BANK.OKS);
+    expect(custom).toEqual({
+      key: "TRUST_PAIN",
+      isCustom: true,
+      questions: [{ id: "trust_q1", text: "Any pain today?", opts: ["Yes", "No"], valueMap: [1, 0] }],
+    });
+    expect([unpinned.key, unpinned.isCustom, unpinned.questions]).toEqual(["TRUST_UNPINNED", false, QUESTION_BANK.OKS]);
+    expect([nope.key, nope.isCustom, nope.questions]).toEqual(["NOPE", false, QUESTION_BANK.OKS]);
+  });
+
+  it("an invitation without instruments asks the OKS questionnaire", async () => {
+    const page = await resolvePatientPage(await invitation({ keys: [] }), client);
+    if (page.kind !== "form") throw new Error("expected the form");
+    expect(page.props.instruments.map((i) => i.key)).toEqual(["OKS"]);
+  });
+
+  it("reports health already on record", async () => {
+    const other = await f.kase(await f.patient());
+    await f.db.pool.query(`update public.cases set height_cm = 170 where id = $1`, [other]);
+    const page = await resolvePatientPage(await invitation({ caseId: other }), client);
+    expect(page.kind === "form" && page.props.healthCaptured).toBe(true);
+  });
+});
