@@ -248,6 +248,19 @@ describe("GET .../prom: the tablet's questionnaire link", () => {
     const again = await prom(s.token, e);
     expect(again.body.path).not.toBe(res.body.path);
 
+    // The tablet moves to the questionnaire page, which greets the patient of that case.
+    const { resolvePatientPage } = await import("@/lib/patient-form/page-data");
+    const { dbAdmin } = await import("@/lib/data");
+    const page = await resolvePatientPage(token, dbAdmin());
+    expect(page.kind).toBe("form");
+    if (page.kind === "form") {
+      const { createElement } = await import("react");
+      const { renderToStaticMarkup } = await import("react-dom/server");
+      const { PatientFormClient } = await import("@/components/proms/patient-form-client");
+      const html = renderToStaticMarkup(createElement(PatientFormClient, { ...page.props, relay: { mode: "", publicUrl: "", boxPk: "" } }));
+      expect(html).toContain("Hello, Jane");
+    }
+
     const { POST } = await import("@/app/api/patient/submit/route");
     const answers: Record<string, number> = {};
     for (let i = 1; i <= 12; i++) answers[`oks${i}`] = 3;
