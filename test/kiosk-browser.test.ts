@@ -72,7 +72,9 @@ function api(scene: Scene): ApiHandler {
 
 async function open(scene: Scene, width = 1024) {
   const opened = await openHarness(browser, bundle, { origin: ORIGIN, width, api: api(scene) });
+  // Time stands still unless a test moves it, so timers fire only when the test says.
   await opened.page.clock.install({ time: new Date("2026-03-05T09:00:00Z") });
+  await opened.page.clock.pauseAt(new Date("2026-03-05T09:00:01Z"));
   await opened.page.evaluate((t) => (window as unknown as { mount: (t: string) => void }).mount(t), TOKEN);
   return opened;
 }
