@@ -2824,3 +2824,52 @@ describe("row-level security: case_images", () => {
     ).toBe(true);
   });
 });
+
+describe("row-level security: clinic session roster entries", () => {
+  const sess = { A: randomUUID(), B: randomUUID() };
+  const ent = { A: randomUUID(), B: randomUUID() };
+  beforeAll(async () => {
+    db = await createTestDatabase();
+    await seed();
+    await db.pool.query(
+      `insert into public.clinic_sessions (id, trust_id, consultant_id, date) values ($1, $2, $3, current_date), ($4, $5, $6, current_date)`,
+      [sess.A, ids.trustA, uid("clinician"), sess.B, ids.trustB, uid("otherTrustAdmin")],
+    );
+    await db.pool.query(
+      `insert into public.clinic_session_entries (id, session_id, display_name) values ($1, $2, 'Ann'), ($3, $4, 'Bob')`,
+      [ent.A, sess.A, ent.B, sess.B],
+    );
+    labels.set(ent.A, "entA");
+    labels.set(ent.B, "entB");
+  });
+  afterAll(async () => {
+    await db.drop();
+  });
+
+  it.each(callerNames)("%s sees only the roster of its own trust's sessions", async (name) => {
+    const expected = name === "anon" ? [] : name === "otherTrustAdmin" ? ["entB"] : ["entA"];
+    let seen: string[];
+    try {
+      seen = await visible(callers[name], `select id from public.clinic_session_entries`);
+    } catch {
+      seen = [];
+    }
+    expect(seen).toEqual(expected);
+  });
+
+  it.each(callerNames)("%s adds to or changes the roster only of a session it plans, and deletes nothing", async (name) => {
+    const writes = [
+      `insert into public.clinic_session_entries (session_id, display_name) values ('${sess.A}', 'New')`,
+      `update public.clinic_session_entries set status = 'done' where id = '${ent.A}'`,
+    ];
+    for (const sql of writes) {
+      const r = await tryAs(db.pool, callers[name], sql);
+      if (name === "clinician") expect(r, sql).toMatchObject({ ok: true, rowCount: 1 });
+      else expect(touchesNothing(r), sql).toBe(true);
+    }
+    expect(touchesNothing(await tryAs(db.pool, callers[name], `delete from public.clinic_session_entries`))).toBe(true);
+    expect(touchesNothing(await tryAs(db.pool, callers[name], `update public.clinic_session_entries set status = 'done' where id = '${ent.B}'`))).toBe(
+      name === "otherTrustAdmin" ? false : true,
+    );
+  });
+});

@@ -1,0 +1,78 @@
+"use client";
+
+import QRCode from "qrcode";
+import { useEffect, useState } from "react";
+import { formatTime12h } from "@/lib/dates";
+import type { KioskEntry } from "@/lib/kiosk/types";
+import { NO_QUESTIONNAIRE, SOMETHING_WRONG } from "./kiosk-start-screen";
+
+export const QR_SIZE = 240;
+
+export interface KioskHandoffScreenProps {
+  token: string;
+  entry: KioskEntry;
+  onContinue: () => void;
+  onBack: () => void;
+}
+
+type Link = { kind: "loading" } | { kind: "ready"; image: string } | { kind: "failed"; message: string };
+
+/**
+ * The QR carries this patient's own single-use questionnaire link, made when the screen opens,
+ * never the board's address: the board's token would hand the whole roster to whoever scans it.
+ */
+export function KioskHandoffScreen({ token, entry, onContinue, onBack }: KioskHandoffScreenProps) {
+  const [link, setLink] = useState<Link>({ kind: "loading" });
+
+  useEffect(() => {
+    let live = true;
+    (async () => {
+      try {
+        const res = await fetch(`/api/kiosk/${encodeURIComponent(token)}/entries/${encodeURIComponent(entry.id)}/prom`, { cache: "no-store" });
+        const body = (await res.json()) as { ok?: unknown; url?: unknown; path?: unknown } | null;
+        if (!body || body.ok !== true || (typeof body.url !== "string" && typeof body.path !== "string")) {
+          if (live) setLink({ kind: "failed", message: NO_QUESTIONNAIRE });
+          return;
+        }
+        const target = typeof body.url === "string" ? body.url : `${window.location.origin}${String(body.path)}`;
+        const image = await QRCode.toDataURL(target, { width: QR_SIZE, errorCorrectionLevel: "M", margin: 1 });
+        if (live) setLink({ kind: "ready", image });
+      } catch {
+        if (live) setLink({ kind: "failed", message: SOMETHING_WRONG });
+      }
+    })();
+    return () => {
+      live = false;
+    };
+  }, [token, entry.id]);
+
+  return (
+    <main className="fixed inset-0 flex flex-col items-center justify-center gap-6 overflow-auto bg-white p-8 text-center">
+      <h1 className="text-4xl font-bold uppercase tracking-wide text-slate-900">{entry.display_name}</h1>
+      {entry.appointment_time ? <p className="text-xl text-slate-700">{formatTime12h(entry.appointment_time)}</p> : null}
+      <div className="flex items-center justify-center" style={{ width: QR_SIZE, height: QR_SIZE }}>
+        {link.kind === "ready" ? (
+          // eslint-disable-next-line @next/next/no-img-element -- a data URL drawn in the browser
+          <img src={link.image} width={QR_SIZE} height={QR_SIZE} alt="QR code of your questionnaire link" data-testid="kiosk-qr" />
+        ) : link.kind === "failed" ? (
+          <p role="alert" className="text-lg text-slate-700">
+            {link.message}
+          </p>
+        ) : (
+          <span role="status" aria-label="Loading" className="h-10 w-10 animate-spin rounded-full border-4 border-slate-300 border-t-blue-600" />
+        )}
+      </div>
+      <p className="max-w-xl text-lg text-slate-700">
+        Scan with your phone to open your questionnaire — or tap CONTINUE below to fill in on this tablet.
+      </p>
+      <div className="flex flex-wrap justify-center gap-4">
+        <button type="button" onClick={onContinue} className="rounded-2xl bg-blue-600 px-8 py-4 text-xl font-bold text-white">
+          CONTINUE ON TABLET
+        </button>
+        <button type="button" onClick={onBack} className="rounded-2xl border-2 border-slate-300 px-8 py-4 text-xl font-medium text-slate-800">
+          Back to list
+        </button>
+      </div>
+    </main>
+  );
+}

@@ -1,0 +1,71 @@
+"use client";
+
+import { useEffect, useRef, useState } from "react";
+import type { KioskEntry } from "@/lib/kiosk/types";
+
+export const NO_QUESTIONNAIRE = "No questionnaire is configured for this patient. Please ask a member of staff.";
+export const SOMETHING_WRONG = "Something went wrong. Please ask a member of staff.";
+const RETURN_MS = 4000;
+
+export interface KioskStartScreenProps {
+  token: string;
+  entry: KioskEntry;
+  /** Full page load, for the relay's own address. */
+  assign: (url: string) => void;
+  /** In-app move to a page of this install, as a new history entry. */
+  push: (path: string) => void;
+  /** Back to the board without the patient parameter. */
+  backToBoard: () => void;
+}
+
+export function KioskStartScreen({ token, entry, assign, push, backToBoard }: KioskStartScreenProps) {
+  const [starting, setStarting] = useState(false);
+  const [message, setMessage] = useState<string | null>(null);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(() => () => {
+    if (timer.current) clearTimeout(timer.current);
+  }, []);
+
+  const fail = (text: string) => {
+    setMessage(text);
+    timer.current = setTimeout(backToBoard, RETURN_MS);
+  };
+
+  const start = async () => {
+    setStarting(true);
+    let body: { ok?: unknown; url?: unknown; path?: unknown } | null;
+    try {
+      const res = await fetch(`/api/kiosk/${encodeURIComponent(token)}/entries/${encodeURIComponent(entry.id)}/prom`, { cache: "no-store" });
+      body = (await res.json()) as typeof body;
+    } catch {
+      setStarting(false);
+      fail(SOMETHING_WRONG);
+      return;
+    }
+    if (body && body.ok === true && typeof body.url === "string") return assign(body.url);
+    if (body && body.ok === true && typeof body.path === "string") return push(body.path);
+    setStarting(false);
+    fail(NO_QUESTIONNAIRE);
+  };
+
+  return (
+    <main className="fixed inset-0 flex flex-col items-center justify-center gap-8 bg-blue-600 p-8 text-center text-white">
+      <p className="text-2xl">Please hand the tablet to</p>
+      <h1 className="text-5xl font-bold uppercase tracking-wide">{entry.display_name}</h1>
+      {message ? (
+        <p role="alert" className="max-w-xl text-2xl">
+          {message}
+        </p>
+      ) : (
+        <button
+          type="button"
+          onClick={start}
+          disabled={starting}
+          className="rounded-2xl bg-white px-10 py-5 text-2xl font-bold text-blue-700 shadow disabled:opacity-70"
+        >
+          {starting ? "Starting…" : "Start questionnaire"}
+        </button>
+      )}
+    </main>
+  );
+}

@@ -1,0 +1,318 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { randomBytes, randomUUID } from "node:crypto";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { createTestDatabase, type TestDatabase } from "./db";
+import { startRestFront, type RunningFront } from "./auth-rest-front";
+
+// The native data layer over this file's database and a REST front of its own.
+vi.mock("@/lib/data", async (importOriginal) => {
+  const original = await importOriginal<typeof import("@/lib/data")>();
+  const auth = await import("@/desktop/data/native-auth");
+  const pg = await import("@/desktop/data/native-pg");
+  let layer: { auth: ReturnType<typeof auth.createNativeAuthAdapter>; pg: ReturnType<typeof pg.createNativePgFactory> } | null =
+    null;
+  const get = () => {
+    layer ??= { auth: auth.createNativeAuthAdapter(), pg: pg.createNativePgFactory() };
+    return layer;
+  };
+  return {
+    ...original,
+    getDataLayer: get,
+    loadDataLayer: async () => get(),
+    db: async () => get().pg.db(),
+    dbAdmin: () => get().pg.dbAdmin(),
+    getAuthAdapter: () => get().auth,
+  };
+});
+
+let db: TestDatabase;
+let front: RunningFront;
+let dataDir: string;
+let trust: string;
+let consultant: string;
+let kase: string;
+
+const q = <T extends Record<string, unknown> = Record<string, unknown>>(sql: string, params: unknown[] = []) =>
+  db.pool.query<T>(sql, params).then((r) => r.rows);
+
+const utcDay = (offsetDays: number) => new Date(Date.now() + offsetDays * 86_400_000).toISOString().slice(0, 10);
+
+async function session(opts: { date?: string; status?: string; deleted?: boolean } = {}) {
+  const rows = await q<{ id: string; token: string }>(
+    `insert into public.clinic_sessions (trust_id, consultant_id, date, status, location, deleted_at)
+     values ($1, $2, $3, $4, 'Room 4', $5) returning id, token`,
+    [trust, consultant, opts.date ?? utcDay(0), opts.status ?? "open", opts.deleted ? new Date().toISOString() : null],
+  );
+  return rows[0];
+}
+
+async function entry(
+  sessionId: string,
+  opts: { name?: string; status?: string; position?: number; instruments?: string[] | null; timepoint?: string | null; caseId?: string | null; deleted?: boolean } = {},
+) {
+  const rows = await q<{ id: string }>(
+    `insert into public.clinic_session_entries
+       (session_id, display_name, appointment_time, procedure_label, status, position, instruments, timepoint_label, case_id, deleted_at)
+     values ($1, $2, '14:05', 'Right TKR', $3, $4, $5, $6, $7, $8) returning id`,
+    [
+      sessionId,
+      opts.name ?? "Jane Doe",
+      opts.status ?? "waiting",
+      opts.position ?? 0,
+      opts.instruments === undefined ? ["OKS"] : opts.instruments,
+      opts.timepoint === undefined ? null : opts.timepoint,
+      opts.caseId === undefined ? kase : opts.caseId,
+      opts.deleted ? new Date().toISOString() : null,
+    ],
+  );
+  return rows[0].id;
+}
+
+async function read(r: Response) {
+  const text = await r.text();
+  return { status: r.status, body: text ? JSON.parse(text) : null };
+}
+
+const params = <T,>(p: T) => ({ params: Promise.resolve(p) });
+const board = async (token: string) => read(await (await import("@/app/api/kiosk/[token]/route")).GET(new Request(`http://127.0.0.1/api/kiosk/${token}`), params({ token })));
+const patch = async (token: string, eid: string, move: "start" | "complete") => {
+  const mod = move === "start" ? await import("@/app/api/kiosk/[token]/entries/[eid]/start/route") : await import("@/app/api/kiosk/[token]/entries/[eid]/complete/route");
+  return read(await mod.PATCH(new Request(`http://127.0.0.1/api/kiosk/${token}/entries/${eid}/${move}`, { method: "PATCH" }), params({ token, eid })));
+};
+const prom = async (token: string, eid: string) =>
+  read(await (await import("@/app/api/kiosk/[token]/entries/[eid]/prom/route")).GET(new Request(`http://127.0.0.1/api/kiosk/${token}/entries/${eid}/prom`), params({ token, eid })));
+
+beforeAll(async () => {
+  db = await createTestDatabase();
+  const secret = randomBytes(32).toString("base64");
+  front = await startRestFront(db.url, secret);
+  dataDir = mkdtempSync(path.join(os.tmpdir(), "kiosk-routes-"));
+  vi.stubEnv("QUORVEL_DATA_BACKEND", "native");
+  vi.stubEnv("NATIVE_PG_CONNECTION_STRING", db.url);
+  vi.stubEnv("NATIVE_POSTGREST_URL", front.url);
+  vi.stubEnv("NATIVE_JWT_SECRET", secret);
+  vi.stubEnv("SUPABASE_SERVICE_ROLE_KEY", "");
+  vi.stubEnv("RELAY_URL", "");
+  trust = (await q<{ id: string }>(`insert into public.trusts (name) values ('North Trust') returning id`))[0].id;
+  consultant = (await q<{ id: string }>(`insert into auth.users (id, email) values (gen_random_uuid(), $1) returning id`, [`c-${randomUUID()}@example.org`]))[0].id;
+  await q(`insert into public.user_profiles (id, display_name) values ($1, 'Mr Smith')`, [consultant]);
+  const p = await q<{ id: string }>(`insert into public.patients (surgeon_id, first_name, email) values ($1, 'Jane', 'jane@example.org') returning id`, [consultant]);
+  kase = (
+    await q<{ id: string }>(
+      `insert into public.cases (surgeon_id, trust_id, patient_id, procedure_name, hospital) values ($1, $2, $3, 'Total Knee Replacement', '') returning id`,
+      [consultant, trust, p[0].id],
+    )
+  )[0].id;
+}, 60_000);
+
+afterEach(async () => {
+  vi.stubEnv("RELAY_URL", "");
+  (await import("@/lib/relay/settings")).resetRelaySettings();
+});
+
+afterAll(async () => {
+  vi.unstubAllEnvs();
+  await front?.stop();
+  await db?.drop();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe("GET /api/kiosk/[token]: the gate and the board record", () => {
+  it("answers the board record with only the kiosk columns, in roster order, without deleted entries", async () => {
+    const s = await session();
+    const second = await entry(s.id, { name: "Bob B", position: 2, status: "done" });
+    const first = await entry(s.id, { name: "Ann A", position: 1 });
+    await entry(s.id, { name: "Gone G", position: 0, deleted: true });
+    const res = await board(s.token);
+    expect(res.status).toBe(200);
+    expect(res.body.session).toEqual({
+      id: s.id,
+      date: utcDay(0),
+      location: "Room 4",
+      status: "open",
+      trust_name: "North Trust",
+      consultant_name: "Mr Smith",
+    });
+    expect(res.body.entries.map((e: { id: string }) => e.id)).toEqual([first, second]);
+    expect(Object.keys(res.body.entries[0]).sort()).toEqual(["appointment_time", "display_name", "id", "position", "procedure_label", "status"]);
+  });
+
+  it("names the consultant 'Your Consultant' when the profile has no name", async () => {
+    const nameless = (await q<{ id: string }>(`insert into auth.users (id, email) values (gen_random_uuid(), $1) returning id`, [`n-${randomUUID()}@example.org`]))[0].id;
+    const s = (await q<{ token: string }>(`insert into public.clinic_sessions (trust_id, consultant_id, date) values ($1, $2, $3) returning token`, [trust, nameless, utcDay(0)]))[0];
+    expect((await board(s.token)).body.session.consultant_name).toBe("Your Consultant");
+  });
+
+  it("keeps a still-open session of an earlier day usable", async () => {
+    expect((await board((await session({ date: utcDay(-1) })).token)).status).toBe(200);
+  });
+
+  it("answers 425 with the date for a session dated tomorrow", async () => {
+    const s = await session({ date: utcDay(1) });
+    expect(await board(s.token)).toEqual({ status: 425, body: { error: "Session not yet started", date: utcDay(1) } });
+  });
+
+  it.each([
+    ["closed", { status: "closed" }, "Session is not available"],
+    ["deleted", { deleted: true }, "Session is not available"],
+  ])("answers 404 for a %s session", async (_l, opts, error) => {
+    expect(await board((await session(opts)).token)).toEqual({ status: 404, body: { error } });
+  });
+
+  it.each([
+    ["an unknown token", "ab".repeat(24)],
+    ["a token with SQL-looking text", "x' or '1'='1"],
+    ["an oversized token", "a".repeat(5000)],
+  ])("answers 404 Session not found for %s", async (_l, token) => {
+    expect(await board(token)).toEqual({ status: 404, body: { error: "Session not found" } });
+  });
+
+  it("takes the UTC date from the injected clock: 23:30 the day before is not yet started, midnight UTC is", async () => {
+    const { getKioskBoard } = await import("@/lib/kiosk/routes");
+    const { dbAdmin } = await import("@/lib/data");
+    const s = await session({ date: "2030-06-02" });
+    const before = await getKioskBoard(s.token, { client: dbAdmin(), now: () => new Date("2030-06-01T23:30:00Z") });
+    expect(before.status).toBe(425);
+    const at = await getKioskBoard(s.token, { client: dbAdmin(), now: () => new Date("2030-06-02T00:00:00Z") });
+    expect(at.status).toBe(200);
+    expect(at.headers.get("cache-control")).toBe("no-store");
+  });
+});
+
+describe("PATCH start and complete: conditional status moves", () => {
+  it("starts a waiting entry once; the second tap is refused", async () => {
+    const s = await session();
+    const e = await entry(s.id);
+    expect(await patch(s.token, e, "start")).toEqual({ status: 200, body: { ok: true, status: "in_progress" } });
+    expect(await patch(s.token, e, "start")).toEqual({ status: 404, body: { error: "Entry not found or already started" } });
+    const row = (await q<{ status: string; started_at: Date | null }>(`select status, started_at from public.clinic_session_entries where id = $1`, [e]))[0];
+    expect(row.status).toBe("in_progress");
+    expect(row.started_at).not.toBeNull();
+  });
+
+  it("completes waiting and in-progress entries, never done or skipped ones", async () => {
+    const s = await session();
+    for (const status of ["waiting", "in_progress"]) {
+      expect(await patch(s.token, await entry(s.id, { status }), "complete")).toEqual({ status: 200, body: { ok: true, status: "done" } });
+    }
+    for (const status of ["done", "skipped"]) {
+      expect(await patch(s.token, await entry(s.id, { status }), "complete")).toEqual({ status: 404, body: { error: "Entry not found or already done" } });
+    }
+  });
+
+  it("two tablets starting the same patient at once change it once", async () => {
+    const s = await session();
+    const e = await entry(s.id);
+    const answers = await Promise.all([patch(s.token, e, "start"), patch(s.token, e, "start"), patch(s.token, e, "start")]);
+    expect(answers.filter((a) => a.status === 200)).toHaveLength(1);
+  });
+
+  it("refuses before writing: a non-UUID id, another session's entry, a closed or future session", async () => {
+    const s = await session();
+    const other = await session();
+    const foreign = await entry(other.id);
+    expect(await patch(s.token, "not-a-uuid", "start")).toEqual({ status: 404, body: { error: "not_found" } });
+    expect(await patch(s.token, foreign, "start")).toEqual({ status: 404, body: { error: "Entry not found or already started" } });
+    const closed = await session({ status: "closed" });
+    const closedEntry = await entry(closed.id);
+    expect(await patch(closed.token, closedEntry, "start")).toEqual({ status: 404, body: { error: "Session not available" } });
+    expect(await patch("ab".repeat(24), closedEntry, "complete")).toEqual({ status: 404, body: { error: "Session not available" } });
+    const future = await session({ date: utcDay(1) });
+    const futureEntry = await entry(future.id);
+    expect((await patch(future.token, futureEntry, "start")).status).toBe(425);
+    const statuses = await q<{ status: string }>(`select status from public.clinic_session_entries where id = any($1)`, [[foreign, closedEntry, futureEntry]]);
+    expect(statuses.map((r) => r.status)).toEqual(["waiting", "waiting", "waiting"]);
+  });
+});
+
+describe("GET .../prom: the tablet's questionnaire link", () => {
+  it("mints a 4-hour invitation for 6m when the entry has no timepoint, and the link submits once", async () => {
+    const s = await session();
+    const e = await entry(s.id, { instruments: ["OKS"], timepoint: null });
+    const t0 = Date.now();
+    const res = await prom(s.token, e);
+    expect(res.status).toBe(200);
+    expect(res.body).toEqual({ ok: true, path: expect.stringMatching(/^\/p\/[0-9a-f-]{36}$/) });
+    const token = res.body.path.slice(3);
+    const inv = (await q<{ case_id: string; timepoint: string; instrument_keys: string[]; surgeon_id: string; expires_at: Date; used_at: Date | null }>(
+      `select case_id, timepoint, instrument_keys, surgeon_id, expires_at, used_at from public.prom_invitations where token = $1`,
+      [token],
+    ))[0];
+    expect(inv).toMatchObject({ case_id: kase, timepoint: "6m", instrument_keys: ["OKS"], surgeon_id: consultant, used_at: null });
+    const hours = (inv.expires_at.getTime() - t0) / 3_600_000;
+    expect(hours).toBeGreaterThan(3.99);
+    expect(hours).toBeLessThan(4.01);
+
+    const again = await prom(s.token, e);
+    expect(again.body.path).not.toBe(res.body.path);
+
+    // The tablet moves to the questionnaire page, which greets the patient of that case.
+    const { resolvePatientPage } = await import("@/lib/patient-form/page-data");
+    const { dbAdmin } = await import("@/lib/data");
+    const page = await resolvePatientPage(token, dbAdmin());
+    expect(page.kind).toBe("form");
+    if (page.kind === "form") {
+      const { createElement } = await import("react");
+      const { renderToStaticMarkup } = await import("react-dom/server");
+      const { PatientFormClient } = await import("@/components/proms/patient-form-client");
+      const html = renderToStaticMarkup(createElement(PatientFormClient, { ...page.props, relay: { mode: "", publicUrl: "", boxPk: "" } }));
+      expect(html).toContain("Hello, Jane");
+    }
+
+    const { POST } = await import("@/app/api/patient/submit/route");
+    const answers: Record<string, number> = {};
+    for (let i = 1; i <= 12; i++) answers[`oks${i}`] = 3;
+    const send = () =>
+      POST(new Request("http://127.0.0.1/api/patient/submit", { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ token, answers, formDuration: 120 }) }));
+    expect((await send()).status).toBe(200);
+    expect((await send()).status).toBe(410);
+  }, 30_000);
+
+  it.each([
+    ["no instruments (whatever the timepoint and case)", { instruments: [], timepoint: "8m", caseId: null }, 200, { ok: false, reason: "no_instruments" }],
+    ["timepoint 8m", { timepoint: "8m" }, 422, { ok: false, reason: "invalid_timepoint", timepoint: "8m" }],
+    ["no case", { caseId: null }, 422, { ok: false, reason: "no_case_id" }],
+  ])("answers for an entry with %s and mints nothing", async (_l, opts, status, body) => {
+    const s = await session();
+    const before = Number((await q<{ n: string }>(`select count(*) as n from public.prom_invitations`))[0].n);
+    expect(await prom(s.token, await entry(s.id, opts))).toEqual({ status, body });
+    expect(Number((await q<{ n: string }>(`select count(*) as n from public.prom_invitations`))[0].n)).toBe(before);
+  });
+
+  it("answers 404 for a deleted entry, a non-UUID id, and a future session with 425", async () => {
+    const s = await session();
+    expect(await prom(s.token, await entry(s.id, { deleted: true }))).toEqual({ status: 404, body: { error: "Entry not found" } });
+    expect(await prom(s.token, "x")).toEqual({ status: 404, body: { error: "not_found" } });
+    const future = await session({ date: utcDay(1) });
+    expect((await prom(future.token, await entry(future.id))).status).toBe(425);
+  });
+
+  it("answers 200 with the path alone when the relay is set but its key files are missing", async () => {
+    vi.stubEnv("RELAY_URL", "https://relay.example.org");
+    vi.stubEnv("QUORVEL_DATA_DIR", path.join(dataDir, "empty"));
+    (await import("@/lib/relay/settings")).resetRelaySettings();
+    const err = vi.spyOn(process.stderr, "write").mockImplementation(() => true);
+    const s = await session();
+    const res = await prom(s.token, await entry(s.id));
+    const lines = err.mock.calls.map((c) => String(c[0]));
+    err.mockRestore();
+    expect(res).toEqual({ status: 200, body: { ok: true, path: expect.stringMatching(/^\/p\//) } });
+    expect(lines.some((l) => l.includes("[kiosk/prom] relay URL build failed"))).toBe(true);
+  });
+
+  it("answers the signed relay link for the same token when the relay and its keys are there", async () => {
+    const keys = path.join(dataDir, "with-keys");
+    vi.stubEnv("RELAY_URL", "https://relay.example.org");
+    vi.stubEnv("RELAY_HMAC_SECRET", Buffer.alloc(48, 7).toString("base64"));
+    vi.stubEnv("QUORVEL_DATA_DIR", keys);
+    (await import("@/lib/relay/settings")).resetRelaySettings();
+    const { generateRelayKeyFiles } = await import("@/lib/relay/generate-keys");
+    generateRelayKeyFiles(path.join(keys, "keys"));
+    const s = await session();
+    const res = await prom(s.token, await entry(s.id));
+    const token = res.body.path.slice(3);
+    expect(res.body.url).toMatch(new RegExp(`^https://relay\\.example\\.org/p/${token}\\?cfg=[^#]+#pk=[A-Za-z0-9_-]+$`));
+  });
+});
