@@ -49,7 +49,8 @@ beforeAll(async () => {
         import { createRoot } from "react-dom/client";
         import { OutstandingList } from "@/components/proms/outstanding-list";
         import { SendPromDialog } from "@/components/proms/send-prom-dialog";
-        const views = { OutstandingList, SendPromDialog: (p) => createElement(SendPromDialog, { ...p, onOpenChange: (o) => { window.__closed = !o; } , open: !window.__closed }) };
+        import { ConcernsClient } from "@/app/(app)/patients/concerns/concerns-client";
+        const views = { OutstandingList, ConcernsClient, SendPromDialog: (p) => createElement(SendPromDialog, { ...p, onOpenChange: (o) => { window.__closed = !o; } , open: !window.__closed }) };
         createRoot(document.getElementById("root")).render(createElement(views[window.__view], window.__props));
       `,
       resolveDir: root,
@@ -234,6 +235,68 @@ describe("send dialog", () => {
     await page.getByAltText("Patient questionnaire QR code").waitFor();
     await expect(page.getByLabel("Questionnaire link").inputValue()).resolves.toBe("https://relay.example/p/tok");
     expect(sent.find((s) => s.url === "/api/invitations/dispatch")?.body).toMatchObject({ deliver: "none" });
+    await page.close();
+  });
+});
+
+function alert(over: Record<string, unknown> = {}) {
+  return {
+    id: "88888888-8888-4888-8888-888888888888",
+    alertType: "poor_outcome",
+    caseId: CASE_ID,
+    surgeryCode: "tkr_primary",
+    patientId: PATIENT_ID,
+    patientName: "Unknown patient",
+    patientEmail: "jane@example.org",
+    patientMobile: null,
+    instrument: "OKS",
+    timepoint: "3y",
+    currentScore: 12,
+    previousScore: null,
+    delta: null,
+    bandLabel: null,
+    bandColor: null,
+    mcid: null,
+    detectedAt: "2025-03-01T10:00:00Z",
+    acknowledgedAt: null,
+    ...over,
+  };
+}
+
+describe("patients of concern", () => {
+  it("says all patients are tracking well with nothing open, and not when the route fails", async () => {
+    const empty = await open("ConcernsClient", {}, () => ({ status: 200, body: { alerts: [], unacknowledgedCount: 0, acknowledgedCount: 0 } }));
+    await empty.page.getByText("No active alerts — all patients tracking well.").waitFor();
+    await empty.page.close();
+    const failing = await open("ConcernsClient", {}, () => ({ status: 500, body: { error: "analytics_failed" } }));
+    await failing.page.getByText("The alerts could not be loaded. Please try again.").waitFor();
+    await expect(failing.page.getByText("No active alerts — all patients tracking well.").count()).resolves.toBe(0);
+    await failing.page.close();
+  });
+
+  it("shows initials and the bare timepoint key, acknowledges in place, and sends from the dialog", async () => {
+    const { page, sent } = await open("ConcernsClient", {}, (url) => {
+      if (url.startsWith("/api/concerns")) return { status: 200, body: { alerts: [alert(), alert({ id: "99999999-9999-4999-8999-999999999999", patientName: "Ann Lee", alertType: "decline", patientMobile: "07700900123" })], unacknowledgedCount: 2, acknowledgedCount: 0 } };
+      if (url.endsWith("/acknowledge")) return { status: 200, body: { ok: true } };
+      if (url === "/api/invitations/dispatch") return { status: 200, body: { ok: true, token: "t" } };
+      return { status: 404, body: {} };
+    });
+    await page.getByText("2 unacknowledged · 0 acknowledged").waitFor();
+    await expect(page.getByText("UP", { exact: true }).isVisible()).resolves.toBe(true);
+    await expect(page.getByText("AL", { exact: true }).isVisible()).resolves.toBe(true);
+    await expect(page.getByText("3y", { exact: true }).count()).resolves.toBe(2);
+    await expect(page.getByRole("link", { name: "Call Ann Lee" }).getAttribute("href")).resolves.toBe("tel:07700900123");
+    await page.getByRole("button", { name: "Poor outcome" }).click();
+    await page.getByRole("button", { name: "Acknowledge alert" }).click();
+    await page.getByText("1 unacknowledged · 0 acknowledged").waitFor();
+    await expect(page.getByText("Unknown patient").count()).resolves.toBe(0);
+    expect(sent.find((s) => s.method === "PATCH")).toMatchObject({ url: "/api/score-decline-alerts/88888888-8888-4888-8888-888888888888/acknowledge", body: {} });
+
+    await page.getByRole("button", { name: "All alerts" }).click();
+    await page.getByRole("button", { name: "Send PROM invitation" }).click();
+    await page.getByRole("button", { name: "Send invite to Ann" }).click();
+    await page.getByRole("button", { name: "Sent!" }).waitFor();
+    await page.getByRole("dialog").waitFor({ state: "detached", timeout: 3000 });
     await page.close();
   });
 });
