@@ -10,7 +10,7 @@ import { EmptyState } from "@/components/ui/empty-state";
 import { formatDate } from "@/lib/dates";
 import { skipPromTimepoint, submitClinicProm } from "@/lib/outstanding/actions";
 import { instrumentTitle, promDefinitionFor } from "@/lib/outstanding/question-definitions";
-import type { OutstandingSchedule } from "@/lib/schedules/list-outstanding";
+import type { OutstandingSchedule } from "@/lib/outstanding/read-outstanding";
 import { timepointLabel } from "@/lib/timepoints/timepoints";
 import { cn } from "@/lib/utils";
 import { CollectOutcomeDialog } from "./collect-outcome-dialog";
