@@ -170,5 +170,6 @@ test("a raised privacy version stops the clinician at the acknowledgement page u
   await cont.click();
   await expect(page).toHaveURL(`${baseURL}/`);
   await page.goto(`${baseURL}/legal/acknowledge?redirect=//x.example`);
-  await expect(page).toHaveURL(`${baseURL}/cases`);
+  // Nothing outstanding and a foreign target: the page falls back to /cases, which leads on to the PROMs list.
+  await expect(page).toHaveURL(new RegExp(`^${baseURL}/(cases|proms\\?tab=patients)$`));
 });

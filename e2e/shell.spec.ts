@@ -115,8 +115,8 @@ test.describe("service worker", () => {
     expect(new URL(page.url()).pathname).toBe("/cases/new");
     await context.setOffline(false);
     await page.getByRole("button", { name: "Try again" }).click();
-    // Back online, the same address loads from the server, which has no such page yet.
-    await expect(page.getByRole("heading", { name: "Page not found" })).toBeVisible();
-    expect(new URL(page.url()).pathname).toBe("/cases/new");
+    // Back online, the same address goes to the server, which sends a signed-out visitor to sign in.
+    await expect(page.getByRole("heading", { name: "You're offline" })).toHaveCount(0);
+    await expect(page).toHaveURL(/\/(login|setup)$/);
   });
 });

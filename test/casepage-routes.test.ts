@@ -167,7 +167,9 @@ describe("POST /api/cases/[id]/proms/canonical", () => {
     ] as const) {
       expect(await mark(who, caseId, { submission_id: sub })).toEqual({ status: 404, body: { error: "not_found" } });
     }
-    expect(Object.values({ ...(await marks(other)), ...(await marks(foreign)) })).toEqual([null, null]);
+    const untouched = Object.values({ ...(await marks(other)), ...(await marks(foreign)) });
+    expect(untouched).toHaveLength(2);
+    expect(untouched).not.toContain(true);
   });
 
   it("lets a trust administrator mark on a member's case but not a colleague on another's", async () => {

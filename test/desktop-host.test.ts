@@ -53,7 +53,8 @@ describe("desktop host", () => {
     host.stderr?.on("data", (c) => (output += c));
     const mainLog = path.join(dataDir, "logs", "main.log");
     const failed = await waitFor(
-      () => existsSync(mainLog) && readFileSync(mainLog, "utf8").includes("[startup:FATAL]"),
+      // The failure line comes first, the error box's copy in the log right after it.
+      () => existsSync(mainLog) && readFileSync(mainLog, "utf8").includes(`Full log: ${mainLog}`),
       60_000,
     );
     expect(failed, output).toBe(true);

@@ -2483,6 +2483,199 @@ describe("row-level security: prom_invitations, cron_runs and surgeons", () => {
   });
 });
 
+describe("row-level security: registration links, pending registrations, library templates, studies and results", () => {
+  const r = {
+    linkA: randomUUID(),
+    linkOwn: randomUUID(),
+    linkB: randomUUID(),
+    regA: randomUUID(),
+    regOwn: randomUUID(),
+    regB: randomUUID(),
+    tplA: randomUUID(),
+    studyPrivate: randomUUID(),
+    studyShared: randomUUID(),
+    caseA: randomUUID(),
+    subA: randomUUID(),
+  };
+  const token = () => randomBytes(32).toString("base64url");
+
+  beforeAll(async () => {
+    db = await createTestDatabase();
+    await seed();
+    const q = (sql: string, p: unknown[]) => db.pool.query(sql, p);
+    await q(
+      `insert into public.studies (id, owner_id, trust_id, name, visibility) values ($1, $2, $3, 'Private', 'private'), ($4, $2, $3, 'Shared', 'trust')`,
+      [r.studyPrivate, uid("clinician"), ids.trustA, r.studyShared],
+    );
+    await q(
+      `insert into public.registration_links (id, trust_id, kind, name, token, surgeon_id, expires_at, created_by) values
+         ($1, $2, 'clinic_general', 'A', $3, null, now() + interval '1 year', $4),
+         ($5, $2, 'surgeon_specific', 'Own', $6, $7, now() + interval '1 year', $4),
+         ($8, $9, 'clinic_general', 'B', $10, null, now() + interval '1 year', $11)`,
+      [r.linkA, ids.trustA, token(), uid("admin"), r.linkOwn, token(), uid("clinician"), r.linkB, ids.trustB, token(), uid("otherTrustAdmin")],
+    );
+    await q(
+      `insert into public.qr_library_templates (id, surgeon_id, trust_id, name, token, instruments) values ($1, $2, $3, 'Tpl', $4, '{OKS}')`,
+      [r.tplA, uid("clinician"), ids.trustA, token()],
+    );
+    await q(
+      `insert into public.pending_registrations (id, trust_id, status, registration_link_id) values
+         ($1, $2, 'pending_review', $3), ($4, $2, 'pending_review', $5), ($6, $7, 'pending_review', $8)`,
+      [r.regA, ids.trustA, r.linkA, r.regOwn, r.linkOwn, r.regB, ids.trustB, r.linkB],
+    );
+    await q(`insert into public.cases (id, surgeon_id, trust_id, procedure_name, hospital) values ($1, $2, $3, 'Knee', '')`, [
+      r.caseA,
+      uid("clinician"),
+      ids.trustA,
+    ]);
+    await q(
+      `insert into public.prom_submissions (id, surgeon_id, case_id, instrument_key, timepoint, submitted_via) values ($1, $2, $3, 'OKS', 'pre_op', 'magic_link')`,
+      [r.subA, uid("clinician"), r.caseA],
+    );
+    for (const [label, id] of Object.entries(r)) labels.set(id, label);
+  });
+  afterAll(async () => {
+    await db.drop();
+  });
+
+  const reads: Record<string, { sql: string; expected: Record<CallerName, string[]> }> = {
+    registration_links: {
+      sql: "select id from public.registration_links",
+      expected: { anon: [], viewer: [], clinician: ["linkOwn"], admin: ["linkA", "linkOwn"], otherTrustAdmin: ["linkB"] },
+    },
+    pending_registrations: {
+      sql: "select id from public.pending_registrations",
+      expected: { anon: [], viewer: ["regA", "regOwn"], clinician: ["regA", "regOwn"], admin: ["regA", "regOwn"], otherTrustAdmin: ["regB"] },
+    },
+    qr_library_templates: {
+      sql: "select id from public.qr_library_templates",
+      expected: { anon: [], viewer: [], clinician: ["tplA"], admin: ["tplA"], otherTrustAdmin: [] },
+    },
+    studies: {
+      sql: "select id from public.studies",
+      expected: { anon: [], viewer: ["studyShared"], clinician: ["studyPrivate", "studyShared"], admin: ["studyShared"], otherTrustAdmin: [] },
+    },
+    prom_submissions: {
+      sql: "select id from public.prom_submissions",
+      expected: { anon: [], viewer: ["subA"], clinician: ["subA"], admin: ["subA"], otherTrustAdmin: [] },
+    },
+  };
+
+  describe.each(Object.entries(reads))("%s: reads", (_table, { sql, expected }) => {
+    it.each(callerNames)("%s sees exactly its rows", async (name) => {
+      expect(await visible(callers[name], sql)).toEqual(expected[name]);
+    });
+  });
+
+  describe("members' role and active: the trust's administrator only", () => {
+    checkWrites([
+      {
+        what: "demote the clinician to viewer",
+        sql: `update public.trust_memberships set role = 'viewer' where user_id = $1 and trust_id = $2`,
+        params: [uid("clinician"), ids.trustA],
+        allowed: ["admin"],
+      },
+      {
+        what: "switch the viewer's profile off",
+        sql: `update public.user_profiles set active = false where id = $1`,
+        params: [uid("viewer")],
+        allowed: ["admin"],
+      },
+    ]);
+  });
+
+  describe("registration_links: writes", () => {
+    checkWrites([
+      {
+        what: "create a trust link",
+        sql: `insert into public.registration_links (trust_id, kind, name, token, expires_at, created_by)
+              values ($1, 'clinic_general', 'N', $2, now() + interval '1 day', auth.uid())`,
+        params: [ids.trustA, randomBytes(32).toString("base64url")],
+        allowed: ["admin"],
+      },
+      {
+        what: "rename the trust link",
+        sql: `update public.registration_links set name = 'Renamed' where id = $1`,
+        params: [r.linkA],
+        allowed: ["admin"],
+      },
+      {
+        what: "delete the unused trust link",
+        sql: `delete from public.registration_links where id = $1 and not exists (select 1 from public.pending_registrations p where p.registration_link_id = $1)`,
+        params: [r.linkA],
+        allowed: [],
+      },
+    ]);
+
+    it("keeps a link's token and a revocation fixed, even for the trust's administrator", async () => {
+      const admin = callers.admin;
+      expect(await tryAs(db.pool, admin, `update public.registration_links set token = $2 where id = $1`, [r.linkA, token()])).toMatchObject({
+        ok: false,
+        code: "42501",
+      });
+      await db.pool.query(`update public.registration_links set is_active = false, revoked_at = now(), revoked_by = $2 where id = $1`, [r.linkB, uid("otherTrustAdmin")]);
+      expect(await tryAs(db.pool, callers.otherTrustAdmin, `update public.registration_links set is_active = true where id = $1`, [r.linkB])).toMatchObject({
+        ok: false,
+        code: "42501",
+      });
+    });
+
+    it("refuses to delete a link a registration refers to", async () => {
+      const result = await tryAs(db.pool, service, `delete from public.registration_links where id = $1`, [r.linkA]);
+      expect(result).toMatchObject({ ok: false, code: "23503" });
+    });
+  });
+
+  describe("pending_registrations: writes", () => {
+    checkWrites([
+      {
+        what: "reject the trust's registration",
+        sql: `update public.pending_registrations set status = 'rejected', rejection_reason = 'no', reviewed_by = auth.uid(), reviewed_at = now() where id = $1`,
+        params: [r.regA],
+        allowed: ["admin"],
+      },
+      {
+        what: "reject the clinician's own link's registration",
+        sql: `update public.pending_registrations set status = 'rejected', rejection_reason = 'no', reviewed_by = auth.uid(), reviewed_at = now() where id = $1`,
+        params: [r.regOwn],
+        allowed: ["clinician", "admin"],
+      },
+      {
+        what: "file a registration by hand",
+        sql: `update public.pending_registrations set status = 'approved' where id = $1`,
+        params: [r.regA],
+        allowed: [],
+      },
+      {
+        what: "insert a registration",
+        sql: `insert into public.pending_registrations (trust_id, status) values ($1, 'pending_review')`,
+        params: [ids.trustA],
+        allowed: [],
+      },
+    ]);
+  });
+
+  describe("prom_submissions and the approval function: the service only", () => {
+    checkWrites([
+      {
+        what: "insert a result",
+        sql: `insert into public.prom_submissions (surgeon_id, case_id, instrument_key, timepoint, submitted_via) values (auth.uid(), $1, 'OKS', '6m', 'staff_entry')`,
+        params: [r.caseA],
+        allowed: [],
+      },
+    ]);
+
+    it.each(callerNames)("%s cannot call fn_approve_pending_registration", async (name) => {
+      const result = await tryAs(db.pool, callers[name], `select * from public.fn_approve_pending_registration($1, $2, $3, '{}'::jsonb, null)`, [
+        r.regA,
+        uid("admin"),
+        ids.trustA,
+      ]);
+      expect(result).toMatchObject({ ok: false, code: "42501" });
+    });
+  });
+});
+
 describe("row-level security: saved progress, staff-assist PINs, PIN attempts and registration limits", () => {
   beforeAll(async () => {
     db = await createTestDatabase();
@@ -2547,5 +2740,87 @@ describe("row-level security: saved progress, staff-assist PINs, PIN attempts an
       expect(clear).toMatchObject({ ok: true, rowCount: 1 });
       await db.pool.query(`delete from public.staff_assist_pins where user_id = $1`, [uid("viewer")]);
     }
+  });
+});
+
+describe("row-level security: case_images", () => {
+  const r = { caseA: randomUUID(), caseB: randomUUID(), caseAdmin: randomUUID(), imgA: randomUUID(), imgB: randomUUID() };
+  const image = (id: string, trust: string, kase: string, by: string) =>
+    db.pool.query(
+      `insert into public.case_images (id, trust_id, case_id, kind, original_path, web_path, thumbnail_path, width, height,
+         file_size_bytes, mime_type, uploaded_by)
+       values ($1, $2, $3, 'xray', $4 || '/original.jpg', $4 || '/web.jpg', $4 || '/thumb.jpg', 10, 10, 100, 'image/jpeg', $5)`,
+      [id, trust, kase, `${trust}/${kase}/${id}`, by],
+    );
+
+  beforeAll(async () => {
+    db = await createTestDatabase();
+    await seed();
+    for (const [kase, owner, trust] of [
+      [r.caseA, "clinician", ids.trustA],
+      [r.caseAdmin, "admin", ids.trustA],
+      [r.caseB, "otherTrustAdmin", ids.trustB],
+    ] as [string, CallerName, string][]) {
+      await db.pool.query(`insert into public.cases (id, surgeon_id, trust_id, procedure_name, hospital) values ($1, $2, $3, 'Hip', '')`, [
+        kase,
+        uid(owner),
+        trust,
+      ]);
+    }
+    await image(r.imgA, ids.trustA, r.caseA, uid("clinician"));
+    await image(r.imgB, ids.trustB, r.caseB, uid("otherTrustAdmin"));
+    labels.set(r.imgA, "imageA");
+    labels.set(r.imgB, "imageB");
+  });
+  afterAll(async () => {
+    await db.drop();
+  });
+
+  it.each([
+    ["anon", []],
+    ["viewer", ["imageA"]],
+    ["clinician", ["imageA"]],
+    ["admin", ["imageA"]],
+    ["otherTrustAdmin", ["imageB"]],
+  ] as [CallerName, string[]][])("%s reads the images of its trust's cases only", async (name, expected) => {
+    const seen = await asCaller(db.pool, callers[name], async (c) => {
+      try {
+        return (await c.query<{ id: string }>(`select id from public.case_images`)).rows.map((row) => labels.get(row.id) ?? row.id).sort();
+      } catch {
+        return [];
+      }
+    });
+    expect(seen).toEqual(expected);
+  });
+
+  it.each([
+    ["viewer", false],
+    ["clinician", true],
+    ["admin", false],
+    ["otherTrustAdmin", false],
+    ["anon", false],
+  ] as [CallerName, boolean][])("only the case's own surgeon changes its images through a token: %s %s", async (name, allowed) => {
+    const update = await tryAs(db.pool, callers[name], `update public.case_images set caption = 'x' where id = $1`, [r.imgA]);
+    const insert = await tryAs(
+      db.pool,
+      callers[name],
+      `insert into public.case_images (trust_id, case_id, kind, original_path, web_path, thumbnail_path, width, height,
+         file_size_bytes, mime_type, uploaded_by) values ($1, $2, 'xray', 'a', 'b', 'c', 1, 1, 1, 'image/png', $3)`,
+      [ids.trustA, r.caseA, uid(name === "anon" ? "clinician" : name)],
+    );
+    if (allowed) {
+      expect(update).toMatchObject({ ok: true, rowCount: 1 });
+      expect(insert).toMatchObject({ ok: true, rowCount: 1 });
+    } else {
+      expect(touchesNothing(update)).toBe(true);
+      expect(touchesNothing(insert)).toBe(true);
+    }
+  });
+
+  it.each(callerNames)("nobody removes an image row or moves its files through a token: %s", async (name) => {
+    expect(touchesNothing(await tryAs(db.pool, callers[name], `delete from public.case_images where id = $1`, [r.imgA]))).toBe(true);
+    expect(
+      touchesNothing(await tryAs(db.pool, callers[name], `update public.case_images set web_path = 'elsewhere' where id = $1`, [r.imgA])),
+    ).toBe(true);
   });
 });

@@ -347,6 +347,14 @@ describe("POST /api/patient/submit: a stored submission and what follows it", ()
     expect(rows.map((r) => r.mcid_met)).toEqual([null, false]);
   });
 
+  it("takes no soft-deleted result as the previous one", async () => {
+    const c = await newCase();
+    expect((await submit({ token: await invitation({ caseId: c }), answers: oks(40) })).status).toBe(200);
+    await q(`update public.prom_submissions set deleted_at = now() where case_id = $1`, [c]);
+    expect((await submit({ token: await invitation({ caseId: c, timepoint: "12m" }), answers: oks(20) })).status).toBe(200);
+    expect(await q(`select alert_type from public.score_decline_alerts where case_id = $1`, [c])).toEqual([{ alert_type: "poor_outcome" }]);
+  });
+
   it("stores a no-score custom questionnaire with a null total and raises no alert", async () => {
     const c = await newCase();
     const custom = [

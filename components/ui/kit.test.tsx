@@ -59,6 +59,7 @@ describe("buttonVariantClasses and Button", () => {
   it("renders the child link in its place with asChild", () => {
     const html = render(
       <Button asChild variant="outline" data-testid="go">
+        {/* eslint-disable-next-line @next/next/no-html-link-for-pages -- a plain anchor is what asChild is tested with */}
         <a href="/cases">Cases</a>
       </Button>,
     );

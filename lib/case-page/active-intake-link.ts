@@ -1,8 +1,12 @@
 import "server-only";
 import { isUuid } from "@/lib/api";
+import { applyDataScope, getDataScope } from "@/lib/api/data-scope";
 import { getCurrentSurgeon } from "@/lib/auth";
-import { db } from "@/lib/data";
 import { intakeLinkUrl } from "@/lib/relay/intake-links";
+
+// The query builder's full type is too deep for the scope helper's generic.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type ScopedQuery = any;
 
 export interface ActiveIntakeLink {
   relay_ref: string;
@@ -10,17 +14,25 @@ export interface ActiveIntakeLink {
   suggestedLaterality: string | null;
 }
 
-/** The signed-in surgeon's active intake link of a case; none on any failure, a colleague's never. */
+/**
+ * The case's active intake link, for a caller whose data scope holds the case: an administrator
+ * on a colleague's case sees the colleague's live link rather than none (and so is not led to
+ * mint a second one over it). Viewers never see the patient's live token. None on any failure.
+ */
 export async function getActiveIntakeLink(caseId: string): Promise<ActiveIntakeLink | null> {
   try {
     const user = await getCurrentSurgeon();
-    if (!user || !isUuid(caseId)) return null;
-    const client = await db();
-    const r = await client
+    if (!user || user.role === "viewer" || !isUuid(caseId)) return null;
+    const scope = await getDataScope(user);
+    const kase: { data: unknown; error: unknown } = await applyDataScope(scope.client.from("cases").select("id") as ScopedQuery, scope)
+      .eq("id", caseId)
+      .is("deleted_at", null)
+      .maybeSingle();
+    if (kase.error || !kase.data) return null;
+    const r = await scope.client
       .from("patient_intake_links")
       .select("relay_ref, suggested_laterality")
       .eq("case_id", caseId)
-      .eq("surgeon_id", user.id)
       .eq("is_active", true);
     if (r.error) return null;
     const rows = (r.data ?? []) as { relay_ref: string; suggested_laterality: string | null }[];

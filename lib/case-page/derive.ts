@@ -59,8 +59,9 @@ export function deriveCase(c: Row) {
     weightKg,
     comorbidities,
     comorbiditiesRecorded: clinicalRecorded,
-    promScheduleCount: schedules.length,
-    promSubmissionCount: submissions.length,
+    // Soft-deleted rows are gone for the user: counting them would call a case complete that is not.
+    promScheduleCount: schedules.filter((r) => !r.deleted_at).length,
+    promSubmissionCount: submissions.filter((r) => !r.deleted_at).length,
   });
   return {
     patient,

@@ -123,6 +123,7 @@ async function findPrevious(client: QueryClient, record: InvitationTokenRecord, 
         .eq("case_id", record.caseId)
         .eq("instrument_key", entry.key)
         .eq("surgeon_id", record.surgeonId)
+        .is("deleted_at", null)
         .order("submitted_at", { ascending: false })
         .limit(1)
         .maybeSingle();

@@ -9,10 +9,7 @@ const SALT_BYTES = 16;
 const KEY_BYTES = 32;
 const SCRYPT_OPTIONS = { N: 16384, r: 8, p: 1 } as const;
 
-/** Secure random bytes as base64url text without padding (32 bytes give 43 characters). */
-export function randomToken(bytes = 32): string {
-  return randomBytes(bytes).toString("base64url");
-}
+export { randomToken } from "@/lib/registrations/random-token";
 
 export function isPinFormat(value: unknown): value is string {
   return typeof value === "string" && PIN_FORMAT.test(value);

@@ -1,16 +1,5 @@
--- Patient submissions: the rest of the scored-answer record, saved progress, staff-assist PINs
+-- Patient submissions: the single-use store of scored answers, saved progress, staff-assist PINs
 -- with their lockout, and the registration attempt window.
-
-alter table public.prom_submissions
-  add column if not exists surgeon_id uuid references auth.users (id),
-  add column if not exists submitted_via text check (submitted_via in ('magic_link', 'magic_link_relay', 'paper_scan', 'staff_entry')),
-  add column if not exists raw_answers jsonb not null default '{}'::jsonb,
-  add column if not exists mcid_met boolean,
-  add column if not exists is_staff_assisted boolean not null default false;
-
--- The previous-result lookup reads the newest row of a case, instrument and surgeon.
-create index if not exists prom_submissions_previous_idx
-  on public.prom_submissions (case_id, instrument_key, surgeon_id, submitted_at desc);
 
 -- Saved partial answers of one questionnaire link; written only through the service role.
 create table public.prom_progress (
@@ -109,6 +98,7 @@ begin
      and i.used_at is null
      and i.deleted_at is null
      and i.expires_at >= now()
+     and exists (select 1 from public.cases c where c.id = i.case_id and c.deleted_at is null)
   returning i.case_id into v_case;
   if v_case is null then
     return;

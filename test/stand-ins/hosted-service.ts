@@ -74,6 +74,8 @@ export interface HostedStandInOptions {
   jwtSecret?: string;
   /** Where `/rest/v1` is forwarded (our REST front); without it REST requests answer 503. */
   restUpstream?: string;
+  /** The most users one page of the admin user list holds, whatever the caller asks; default 50. */
+  listUsersPageSize?: number;
 }
 
 const ACCESS_TOKEN_SECONDS = 3600;
@@ -248,9 +250,53 @@ export async function startHostedStandIn(opts: HostedStandInOptions = {}): Promi
       return json(res, 200, {});
     }
 
+    if (method === "POST" && path === "/admin/generate_link") {
+      const claims = await claimsOf(req.headers.authorization);
+      if (claims?.role !== "service_role") return json(res, 403, { code: "not_admin", message: "User not allowed" });
+      const email = String(body.email ?? "");
+      const type = String(body.type ?? "");
+      if (!email || !["invite", "magiclink", "recovery", "signup"].includes(type)) {
+        return json(res, 422, { code: "validation_failed", message: "invalid generate_link request" });
+      }
+      let user = findByEmail(email);
+      if (!user && type === "invite") user = addUser(email, randomBytes(16).toString("hex"), { confirmed: false });
+      if (!user) return json(res, 404, { code: "user_not_found", message: "User not found" });
+      const redirectTo = query.get("redirect_to") ?? (typeof body.redirect_to === "string" ? body.redirect_to : "");
+      const hashed = randomBytes(16).toString("hex");
+      sentLinks.set(email.toLowerCase(), { userId: user.id, redirectTo, challenge: null, method: null });
+      return json(res, 200, {
+        ...publicUser(user),
+        action_link: `http://127.0.0.1:${(server.address() as AddressInfo).port}/auth/v1/verify?token=${hashed}&type=${type}&redirect_to=${encodeURIComponent(redirectTo)}`,
+        email_otp: "000000",
+        hashed_token: hashed,
+        redirect_to: redirectTo,
+        verification_type: type,
+      });
+    }
+
     if (path === "/admin/users" || path.startsWith("/admin/users/")) {
       const claims = await claimsOf(req.headers.authorization);
       if (claims?.role !== "service_role") return json(res, 403, { code: "not_admin", message: "User not allowed" });
+      if (method === "GET" && path === "/admin/users") {
+        // Real paging: one page at a time, never more than the stand-in's page size.
+        const pageSize = opts.listUsersPageSize ?? 50;
+        const perPage = Math.min(Math.max(1, Number(query.get("per_page")) || pageSize), pageSize);
+        const page = Math.max(1, Number(query.get("page")) || 1);
+        const all = [...users.values()];
+        const slice = all.slice((page - 1) * perPage, page * perPage);
+        const lastPage = Math.max(1, Math.ceil(all.length / perPage));
+        const links = [`</admin/users?page=${lastPage}&per_page=${perPage}>; rel="last"`];
+        if (page < lastPage) links.unshift(`</admin/users?page=${page + 1}&per_page=${perPage}>; rel="next"`);
+        const text = JSON.stringify({ users: slice.map(publicUser), aud: "authenticated" });
+        res.writeHead(200, {
+          "content-type": "application/json",
+          "content-length": Buffer.byteLength(text),
+          "x-total-count": String(all.length),
+          link: links.join(", "),
+        });
+        res.end(text);
+        return;
+      }
       if (method === "POST" && path === "/admin/users") {
         const email = String(body.email ?? "");
         if (findByEmail(email)) {

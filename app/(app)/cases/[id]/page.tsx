@@ -1,6 +1,6 @@
 import Link from "next/link";
 import { notFound } from "next/navigation";
-import { ArrowLeft, CalendarDays, Check, ChevronRight, Layers, Pencil } from "lucide-react";
+import { ArrowLeft, CalendarDays, Check, ChevronRight, ImageIcon, Layers, Pencil, Send } from "lucide-react";
 import { CanonicalOverride } from "@/components/cases/canonical-override";
 import { CaptureSideConfirm } from "@/components/cases/capture-side-confirm";
 import { CaseNotesEditor } from "@/components/cases/case-notes-editor";
@@ -16,6 +16,7 @@ import { LifecycleStatusButton } from "@/components/cases/lifecycle-status-butto
 import { OpNoteDetails } from "@/components/cases/op-note-details";
 import { PromCompletionGrid } from "@/components/cases/prom-completion-grid";
 import { ResizablePair } from "@/components/cases/resizable-pair";
+import { ImageGrid } from "@/components/imaging/image-grid";
 import { Badge } from "@/components/ui/badge";
 import { Breadcrumb } from "@/components/ui/breadcrumb";
 import { buttonVariantClasses } from "@/components/ui/button";
@@ -24,11 +25,13 @@ import { isUuid } from "@/lib/api";
 import { logRead } from "@/lib/audit";
 import { getCurrentSurgeon } from "@/lib/auth";
 import { getActiveIntakeLink } from "@/lib/case-page/active-intake-link";
+import { countCaseCollections } from "@/lib/case-page/collections";
 import { deriveCase, originCrumb } from "@/lib/case-page/derive";
 import { groupDuplicateSubmissions } from "@/lib/case-page/prom-grid";
 import { followUpLabel, latestDateOnOrAfter } from "@/lib/cases/follow-up";
 import { getCarryForwardClinicalDetails, getCase, listOtherPatientCases } from "@/lib/cases/queries";
 import { formatDate } from "@/lib/dates";
+import { listCaseInvitations } from "@/lib/invitations/routes";
 
 export const dynamic = "force-dynamic";
 
@@ -74,7 +77,15 @@ export default async function CasePage({ params, searchParams }: { params: Promi
   const from = first(query.from);
   const highlight = first(query.review) === "incomplete";
 
-  const [c, intake, user] = await Promise.all([getCase(id), getActiveIntakeLink(id), getCurrentSurgeon()]);
+  // An id that cannot name a case is simply not found, not a database error.
+  if (!isUuid(id)) notFound();
+  const [c, invitations, collectionCount, intake, user] = await Promise.all([
+    getCase(id),
+    listCaseInvitations(id),
+    countCaseCollections(id),
+    getActiveIntakeLink(id),
+    getCurrentSurgeon(),
+  ]);
   if (!c) notFound();
 
   const backId = from && isUuid(from) && from.toLowerCase() !== id.toLowerCase() ? from : null;
@@ -160,6 +171,11 @@ export default async function CasePage({ params, searchParams }: { params: Promi
                   <Check aria-hidden="true" className="h-3 w-3" />
                   eLogbook
                 </Badge>
+              )}
+              {collectionCount > 0 && (
+                <Link href="/research/collections">
+                  <Badge variant="muted">{`In ${collectionCount} ${collectionCount === 1 ? "collection" : "collections"}`}</Badge>
+                </Link>
               )}
               <LifecycleStatusButton patientId={patientId} initialStatus={text(d.patient.lifecycle_status) || "active"} />
               {canEdit && (
@@ -331,7 +347,46 @@ export default async function CasePage({ params, searchParams }: { params: Promi
         </Card>
       )}
 
+      {invitations.length > 0 && (
+        <Card>
+          <CardHeader>
+            <CardTitle className="flex items-center gap-2 text-base">
+              <Send aria-hidden="true" className="h-4 w-4" />
+              Sent invitations
+            </CardTitle>
+          </CardHeader>
+          <CardContent>
+            <ul className="space-y-2">
+              {invitations.map((inv) => (
+                <li key={inv.id} className="text-sm">
+                  <div className="flex flex-wrap items-center gap-2">
+                    <span className="font-semibold">{inv.instrumentKeys.join(", ")}</span>
+                    <span aria-hidden="true">·</span>
+                    <span className="capitalize">{inv.timepoint.replace("_", "-")}</span>
+                    {inv.deliveryStatus && <Badge variant="outline">{inv.deliveryStatus}</Badge>}
+                    {inv.sentAt && <span className="text-muted-foreground">{formatDate(inv.sentAt, "short")}</span>}
+                  </div>
+                  {inv.clinicalNotes && <p className="italic text-muted-foreground">{`Note: ${inv.clinicalNotes}`}</p>}
+                </li>
+              ))}
+            </ul>
+          </CardContent>
+        </Card>
+      )}
+
       {intake?.suggestedLaterality && <CaptureSideConfirm caseId={id} suggested={intake.suggestedLaterality} />}
+
+      <Card>
+        <CardHeader>
+          <CardTitle className="flex items-center gap-2 text-base">
+            <ImageIcon aria-hidden="true" className="h-4 w-4" />
+            Imaging
+          </CardTitle>
+        </CardHeader>
+        <CardContent>
+          <ImageGrid caseId={id} />
+        </CardContent>
+      </Card>
     </div>
   );
 }

@@ -1,7 +1,7 @@
 import type { Metadata } from "next";
 import { Breadcrumb } from "@/components/ui/breadcrumb";
 import { Card, CardContent, CardHeader, CardTitle } from "@/components/ui/card";
-import { NewCaseSteps } from "./new-case-steps";
+import { NewCaseWizard } from "@/components/cases/new-case-wizard";
 
 export const dynamic = "force-dynamic";
 export const metadata: Metadata = { title: "Tamzell — New Case" };
@@ -15,7 +15,7 @@ export default function NewCasePage() {
           <CardTitle>New case</CardTitle>
         </CardHeader>
         <CardContent>
-          <NewCaseSteps />
+          <NewCaseWizard />
         </CardContent>
       </Card>
     </div>

@@ -1,0 +1,24 @@
+import { z } from "zod";
+import { parseJsonBody } from "@/lib/api";
+import { jsonAnswer } from "@/lib/api/respond";
+import { inviteStaff, USER_ROLES } from "@/lib/staff";
+import { unlockedAdminSurgeon } from "@/lib/staff/guard";
+
+export const dynamic = "force-dynamic";
+
+const body = z.strictObject({ email: z.email().max(254), role: z.enum(USER_ROLES) });
+
+export async function POST(request: Request): Promise<Response> {
+  const admin = await unlockedAdminSurgeon();
+  if (!admin.ok) return admin.response;
+  const parsed = await parseJsonBody(request, body);
+  if (!parsed.ok) return parsed.response;
+  const r = await inviteStaff({
+    request,
+    caller: { id: admin.caller.id, display_name: admin.caller.display_name },
+    email: parsed.data.email,
+    role: parsed.data.role,
+  });
+  if (!r.ok) return jsonAnswer(r.status === 502 ? { error: r.error, invite_link: r.invite_link } : { error: r.error }, r.status);
+  return jsonAnswer({ id: r.id, invite_link: r.invite_link }, 201);
+}

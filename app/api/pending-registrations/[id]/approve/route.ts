@@ -1,0 +1,44 @@
+import { z } from "zod";
+import { isUuid, parseJsonBody } from "@/lib/api";
+import { jsonAnswer } from "@/lib/api/respond";
+import { reviewCaller } from "@/lib/registrations/caller";
+import { approveRegistration } from "@/lib/registrations/review";
+
+export const dynamic = "force-dynamic";
+
+const body = z
+  .strictObject({
+    create_case: z
+      .strictObject({
+        operation_date: z.string().regex(/^\d{4}-\d{2}-\d{2}$/).optional(),
+        hospital: z.string().max(200).optional(),
+      })
+      .optional(),
+    link_to_case_id: z.uuid().optional(),
+  })
+  .refine((b) => (b.create_case === undefined) !== (b.link_to_case_id === undefined));
+
+export async function POST(request: Request, ctx: { params: Promise<{ id: string }> }): Promise<Response> {
+  const caller = await reviewCaller(true);
+  if (!caller.ok) return caller.response;
+  const { id } = await ctx.params;
+  if (!isUuid(id)) return jsonAnswer({ error: "Invalid id" }, 400);
+  const parsed = await parseJsonBody(request, body);
+  if (!parsed.ok) return parsed.response;
+  const r = await approveRegistration({
+    id,
+    callerId: caller.user.surgeon.id,
+    callerTrustId: caller.user.trustId,
+    createCase: parsed.data.create_case,
+    linkToCaseId: parsed.data.link_to_case_id,
+  });
+  if (!r.ok) return jsonAnswer({ error: r.error }, r.status);
+  return jsonAnswer({
+    ok: true,
+    case_id: r.case_id,
+    status: r.status,
+    patient_id: r.patient_id,
+    prom_submission_ids: r.prom_submission_ids,
+    reused_patient: r.reused_patient,
+  });
+}

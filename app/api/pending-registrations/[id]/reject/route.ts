@@ -1,0 +1,21 @@
+import { z } from "zod";
+import { isUuid, parseJsonBody } from "@/lib/api";
+import { jsonAnswer } from "@/lib/api/respond";
+import { reviewCaller } from "@/lib/registrations/caller";
+import { rejectRegistration } from "@/lib/registrations/review";
+
+export const dynamic = "force-dynamic";
+
+const body = z.strictObject({ reason: z.string().trim().min(1).max(1000) });
+
+export async function POST(request: Request, ctx: { params: Promise<{ id: string }> }): Promise<Response> {
+  const caller = await reviewCaller(true);
+  if (!caller.ok) return caller.response;
+  const { id } = await ctx.params;
+  if (!isUuid(id)) return jsonAnswer({ error: "Invalid id" }, 400);
+  const parsed = await parseJsonBody(request, body);
+  if (!parsed.ok) return parsed.response;
+  const r = await rejectRegistration({ id, callerId: caller.user.surgeon.id, reason: parsed.data.reason });
+  if (!r.ok) return jsonAnswer({ error: r.error }, r.status);
+  return jsonAnswer({ ok: true });
+}

@@ -1,0 +1,16 @@
+import { isUuid } from "@/lib/api";
+import { jsonAnswer } from "@/lib/api/respond";
+import { reviewCaller } from "@/lib/registrations/caller";
+import { getPendingRegistration } from "@/lib/registrations/review";
+
+export const dynamic = "force-dynamic";
+
+export async function GET(_request: Request, ctx: { params: Promise<{ id: string }> }): Promise<Response> {
+  const caller = await reviewCaller(false);
+  if (!caller.ok) return caller.response;
+  const { id } = await ctx.params;
+  if (!isUuid(id)) return jsonAnswer({ error: "Invalid id" }, 400);
+  const row = await getPendingRegistration(id);
+  if (!row) return jsonAnswer({ error: "Not found" }, 404);
+  return jsonAnswer(row);
+}

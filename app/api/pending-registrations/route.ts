@@ -1,0 +1,21 @@
+import { isUuid } from "@/lib/api";
+import { jsonAnswer } from "@/lib/api/respond";
+import { reviewCaller } from "@/lib/registrations/caller";
+import { listPendingRegistrations } from "@/lib/registrations/review";
+
+export const dynamic = "force-dynamic";
+
+export async function GET(request: Request): Promise<Response> {
+  const caller = await reviewCaller(false);
+  if (!caller.ok) return caller.response;
+  const params = new URL(request.url).searchParams;
+  const source = params.get("source");
+  if (source !== null && source !== "link" && source !== "qr") {
+    return jsonAnswer({ error: "Invalid source param. Expected 'link' or 'qr'." }, 400);
+  }
+  const linkId = params.get("link_id");
+  if (linkId !== null && !isUuid(linkId)) return jsonAnswer({ error: "Invalid link_id" }, 400);
+  const r = await listPendingRegistrations({ trustId: caller.user.trustId, status: params.get("status"), linkId, source });
+  if (!r.ok) return jsonAnswer({ error: r.error }, r.status);
+  return jsonAnswer(r.rows);
+}

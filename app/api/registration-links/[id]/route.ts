@@ -1,0 +1,37 @@
+import { z } from "zod";
+import { isUuid, parseJsonBody } from "@/lib/api";
+import { jsonAnswer } from "@/lib/api/respond";
+import { unlockedAdmin } from "@/lib/registrations/guard";
+import { deleteRegistrationLink, updateRegistrationLink } from "@/lib/registrations/links";
+
+export const dynamic = "force-dynamic";
+
+const patchBody = z.strictObject({
+  name: z.string().min(1).max(200).optional(),
+  expires_at: z.string().max(50).optional(),
+  revoke: z.boolean().optional(),
+});
+
+type Ctx = { params: Promise<{ id: string }> };
+
+export async function PATCH(request: Request, ctx: Ctx): Promise<Response> {
+  const admin = await unlockedAdmin();
+  if (!admin.ok) return admin.response;
+  const { id } = await ctx.params;
+  if (!isUuid(id)) return jsonAnswer({ error: "Invalid id" }, 400);
+  const parsed = await parseJsonBody(request, patchBody);
+  if (!parsed.ok) return parsed.response;
+  const r = await updateRegistrationLink({ id, trustId: admin.user.trustId, userId: admin.user.surgeon.id, ...parsed.data });
+  if (!r.ok) return jsonAnswer({ error: r.error }, r.status);
+  return jsonAnswer(r.row);
+}
+
+export async function DELETE(_request: Request, ctx: Ctx): Promise<Response> {
+  const admin = await unlockedAdmin();
+  if (!admin.ok) return admin.response;
+  const { id } = await ctx.params;
+  if (!isUuid(id)) return jsonAnswer({ error: "Invalid id" }, 400);
+  const r = await deleteRegistrationLink({ id, trustId: admin.user.trustId });
+  if (!r.ok) return jsonAnswer({ error: r.error }, r.status);
+  return new Response(null, { status: 204, headers: { "Cache-Control": "no-store" } });
+}

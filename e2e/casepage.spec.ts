@@ -1,0 +1,218 @@
+import { spawn, execFileSync, type ChildProcess } from "node:child_process";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { randomUUID } from "node:crypto";
+import { hash } from "@node-rs/argon2";
+import { expect, test, type Page } from "@playwright/test";
+import { Client } from "pg";
+import { freePort } from "../test/free-port";
+
+/**
+ * The case detail page in Chromium, served by the desktop host itself (its own PostgreSQL, REST
+ * front and web server over the built app) in a throwaway data folder.
+ */
+const root = path.resolve(__dirname, "..");
+const PASSWORD = "a good long password";
+const PG_PASSWORD = "e2e-casepage-password";
+
+let host: ChildProcess | null = null;
+let dataDir = "";
+let baseURL = "";
+let pgUrl = "";
+let output = "";
+
+async function sql(text: string, params: unknown[] = []) {
+  const client = new Client({ connectionString: pgUrl });
+  await client.connect();
+  try {
+    return await client.query(text, params);
+  } finally {
+    await client.end();
+  }
+}
+
+async function waitForServer(url: string, ms: number) {
+  const until = Date.now() + ms;
+  while (Date.now() < until) {
+    if (host?.exitCode !== null && host?.exitCode !== undefined) throw new Error(`host exited:\n${output}`);
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // Not up yet.
+    }
+    await new Promise((r) => setTimeout(r, 500));
+  }
+  throw new Error(`host did not start:\n${output}`);
+}
+
+interface Account {
+  id: string;
+  email: string;
+}
+
+async function account(name: string, trustId: string, role: string): Promise<Account> {
+  const id = randomUUID();
+  const email = `${name.toLowerCase()}-${id.slice(0, 8)}@example.org`;
+  await sql(`insert into auth.users (id, email, encrypted_password, email_confirmed_at) values ($1, $2, $3, now())`, [
+    id,
+    email,
+    await hash(PASSWORD),
+  ]);
+  await sql(`insert into public.user_profiles (id, display_name) values ($1, $2)`, [id, `Dr ${name}`]);
+  await sql(`insert into public.trust_memberships (user_id, trust_id, role) values ($1, $2, $3)`, [id, trustId, role]);
+  return { id, email };
+}
+
+async function signIn(page: Page, who: Account) {
+  const r = await page.request.post(`${baseURL}/api/auth/sign-in`, { data: { email: who.email, password: PASSWORD } });
+  expect(r.status()).toBe(200);
+}
+
+let clinician: Account;
+let viewer: Account;
+let caseId = "";
+let older = "";
+let newer = "";
+
+test.describe.configure({ mode: "serial" });
+
+test.beforeAll(async () => {
+  test.setTimeout(180_000);
+  if (!existsSync(path.join(root, "dist", "desktop", "main.js"))) {
+    execFileSync(process.execPath, [path.join(root, "scripts", "build-desktop.mjs")], { cwd: root, stdio: "ignore" });
+  }
+  dataDir = mkdtempSync(path.join(os.tmpdir(), "tamzell-e2e-casepage-"));
+  const [pgPort, restPort, appPort] = [await freePort(), await freePort(), await freePort()];
+  baseURL = `http://127.0.0.1:${appPort}`;
+  pgUrl = `postgresql://postgres:${PG_PASSWORD}@127.0.0.1:${pgPort}/postgres`;
+  host = spawn(process.execPath, [path.join(root, "dist", "desktop", "main.js"), "--no-window"], {
+    cwd: root,
+    env: {
+      ...process.env,
+      NODE_ENV: "production",
+      NATIVE_APP_DATA_DIR: dataDir,
+      NATIVE_PG_PORT: String(pgPort),
+      NATIVE_PG_PASSWORD: PG_PASSWORD,
+      NATIVE_POSTGREST_PORT: String(restPort),
+      QUORVEL_APP_PORT: String(appPort),
+      QUORVEL_NO_WINDOW: "1",
+      // A relay address that nothing answers: the dashboard shows the relay's status rows.
+      RELAY_URL: "http://127.0.0.1:9",
+    },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  host.stdout?.on("data", (c) => (output += c));
+  host.stderr?.on("data", (c) => (output += c));
+  await waitForServer(`${baseURL}/offline.html`, 150_000);
+
+  const trust = (await sql(`insert into public.trusts (name) values ('Northfield NHS Trust') returning id`)).rows[0].id as string;
+  clinician = await account("Clinician", trust, "clinician");
+  viewer = await account("Viewer", trust, "viewer");
+  const patient = (
+    await sql(`insert into public.patients (surgeon_id, first_name, last_name, sex) values ($1, 'Ada', 'Lovelace', 'F') returning id`, [clinician.id])
+  ).rows[0].id as string;
+  caseId = (
+    await sql(
+      `insert into public.cases (surgeon_id, trust_id, patient_id, procedure_name, laterality, operation_date, asa, asa_emergency, bmi, height_cm, weight_kg, complications)
+       values ($1, $2, $3, 'Total knee replacement', 'N/A', '2024-01-01', 3, true, 27.46, 170, 79.4,
+               '[{"grade":"IIIa","date":"2023-03-14","description":"Washout"}]'::jsonb) returning id`,
+      [clinician.id, trust, patient],
+    )
+  ).rows[0].id as string;
+  await sql(
+    `insert into public.prom_schedules (case_id, surgeon_id, instrument_key, timepoint, due_date, status)
+     values ($1, $2, 'OKS', '6w', '2024-02-12', 'overdue'), ($1, $2, 'OKS', '12m', '2025-01-01', 'pending')`,
+    [caseId, clinician.id],
+  );
+  older = (
+    await sql(
+      `insert into public.prom_submissions (case_id, instrument_key, timepoint, submitted_at, computed_score, is_canonical)
+       values ($1, 'OKS', '6m', '2024-07-01T10:00:00Z', '{"total": 21}', true) returning id`,
+      [caseId],
+    )
+  ).rows[0].id as string;
+  newer = (
+    await sql(
+      `insert into public.prom_submissions (case_id, instrument_key, timepoint, submitted_at, computed_score)
+       values ($1, 'OKS', '6m', '2024-08-01T10:00:00Z', '{"total": 40}') returning id`,
+      [caseId],
+    )
+  ).rows[0].id as string;
+  await sql(
+    `insert into public.prom_submissions (case_id, instrument_key, timepoint, submitted_at, computed_score, deleted_at)
+     values ($1, 'OKS', '6m', '2024-09-01T10:00:00Z', '{"total": 2}', now())`,
+    [caseId],
+  );
+  await sql(`insert into public.patient_intake_links (case_id, surgeon_id, trust_id, suggested_laterality) values ($1, $2, $3, 'Bilateral')`, [
+    caseId,
+    clinician.id,
+    trust,
+  ]);
+});
+
+test.afterAll(async () => {
+  if (host && host.exitCode === null) {
+    const exited = new Promise((r) => host?.once("exit", r));
+    host.kill("SIGTERM");
+    await Promise.race([exited, new Promise((r) => setTimeout(r, 15_000))]);
+  }
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+});
+
+
+const grid = (page: Page) => page.getByRole("grid", { name: "PROM completion grid" });
+
+test("the case page shows the stored figures, the grid's counting score and the bilateral banner", async ({ page }) => {
+  await page.setViewportSize({ width: 1280, height: 900 });
+  await signIn(page, clinician);
+  await page.goto(`${baseURL}/cases/${caseId}`);
+  await expect(page.getByRole("heading", { level: 1 })).toContainText("Total knee replacement");
+  await expect(page.getByTestId("asa-value")).toHaveText("3E");
+  await expect(page.getByTestId("bmi-value")).toHaveText("27.5");
+  await expect(page.getByText("Overweight")).toBeVisible();
+  await expect(page.getByText("Grade IIIa — Intervention without GA")).toBeVisible();
+  await expect(page.getByText("14 Mar 2023")).toBeVisible();
+  await expect(grid(page).getByRole("columnheader")).toHaveText(["Instrument", "6w", "6m", "12m"]);
+  await expect(grid(page).getByRole("cell", { name: "21" })).toBeVisible();
+  await expect(page.getByText("OKS · 6m (2 submissions)")).toBeVisible();
+  await expect(page.getByRole("button", { name: "Confirm Both sides" })).toBeVisible();
+  await expect(page.locator('[data-layout="split"]')).toHaveCount(2);
+  await page.setViewportSize({ width: 1023, height: 900 });
+  await expect(page.locator('[data-layout="stacked"]')).toHaveCount(2);
+});
+
+test("marking the other submission moves the mark and the grid's score", async ({ page }) => {
+  await page.setViewportSize({ width: 1280, height: 900 });
+  await signIn(page, clinician);
+  await page.goto(`${baseURL}/cases/${caseId}`);
+  await page.getByRole("button", { name: "Make this the one that counts" }).click();
+  await expect(grid(page).getByRole("cell", { name: "40" })).toBeVisible();
+  const marks = (await sql(`select id, is_canonical from public.prom_submissions where id = any($1)`, [[older, newer]])).rows;
+  expect(Object.fromEntries(marks.map((r) => [r.id, r.is_canonical]))).toEqual({ [older]: false, [newer]: true });
+});
+
+test("notes save through the page, and the review link opens the patient dialog", async ({ page }) => {
+  await page.setViewportSize({ width: 1280, height: 900 });
+  await signIn(page, clinician);
+  await page.goto(`${baseURL}/cases/${caseId}?review=incomplete`);
+  const dialog = page.getByRole("dialog", { name: "Patient details" });
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole("button", { name: "Cancel" }).click();
+  await page.getByRole("button", { name: "Add note" }).click();
+  await page.getByRole("textbox", { name: "Case notes" }).fill("Seen in clinic");
+  await page.getByRole("button", { name: "Save", exact: true }).click();
+  await expect(page.getByText("Seen in clinic")).toBeVisible();
+  expect((await sql(`select notes from public.cases where id = $1`, [caseId])).rows[0].notes).toBe("Seen in clinic");
+});
+
+test("a viewer sees the page without the editing controls", async ({ page }) => {
+  await page.setViewportSize({ width: 1280, height: 900 });
+  await signIn(page, viewer);
+  await page.goto(`${baseURL}/cases/${caseId}`);
+  await expect(page.getByRole("heading", { level: 1 })).toContainText("Total knee replacement");
+  await expect(page.getByRole("button", { name: "Collect outcome" })).toHaveCount(0);
+  await expect(page.getByRole("button", { name: "Edit details" })).toHaveCount(0);
+  await expect(page.getByRole("button", { name: "Add note" })).toHaveCount(0);
+  await expect(page.getByRole("button", { name: "Delete" })).toBeVisible();
+});

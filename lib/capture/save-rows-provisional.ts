@@ -1,0 +1,71 @@
+// A reviewed list row without an operation becomes a provisional patient and case that wait
+// for the patient's own intake answers through the relay.
+import { randomBytes } from "node:crypto";
+import { z } from "zod";
+import { jsonAnswer } from "@/lib/api/respond";
+import type { UserAndTrust } from "@/lib/auth/current-user";
+import { dbAdmin } from "@/lib/data";
+import { logger } from "@/lib/logger";
+import { newIdentityKey, normaliseIdentifiers, sealIdentity } from "@/lib/patients/identifiers";
+import { pushConfigForCase } from "@/lib/relay/intake-links";
+
+export const provisionalCaseSchema = z.strictObject({
+  name: z.string().min(1).max(200),
+  dob: z
+    .string()
+    .regex(/^\d{4}-\d{2}-\d{2}$/)
+    .optional(),
+  nhs: z.string().max(20).optional(),
+  hospno: z.string().max(50).optional(),
+  sex: z.enum(["M", "F", "Other", "Unknown"]).optional(),
+});
+export type ProvisionalCaseBody = z.output<typeof provisionalCaseSchema>;
+
+/** The intake link's reference: 32 secure random bytes as lower-case hex. */
+export const newRelayRef = () => randomBytes(32).toString("hex");
+
+export async function saveProvisionalCase(ctx: UserAndTrust, body: ProvisionalCaseBody): Promise<Response> {
+  const identity = normaliseIdentifiers({ name: body.name, dob: body.dob, nhs: body.nhs, hospno: body.hospno });
+  if (identity.firstName === "") return jsonAnswer({ error: "name_required" }, 400);
+  if (!identity.nhs && !identity.hospno && !identity.dob) return jsonAnswer({ error: "insufficient_identifiers" }, 400);
+
+  const sex = body.sex ?? null;
+  const cipher = sealIdentity({ ...identity, sex }, newIdentityKey());
+  const relayRef = newRelayRef();
+  const admin = dbAdmin();
+  const made = await admin.rpc("fn_capture_patient", {
+    p_caller_user_id: ctx.surgeon.id,
+    p_caller_trust_id: ctx.trustId,
+    p_first_name: identity.firstName,
+    p_last_name: identity.lastName,
+    p_dob: identity.dob,
+    p_sex: sex,
+    p_nhs: identity.nhs,
+    p_hospno: identity.hospno,
+    p_operation_date: null,
+    p_procedure_name: "",
+    p_prom_keys: ["EQ5D"],
+    p_timepoint: null,
+    p_relay_ref: relayRef,
+    p_identity_cipher: cipher,
+    p_laterality: "N/A",
+    p_link_to_patient_id: null,
+    p_email: null,
+    p_mobile: null,
+    p_consultant_id: null,
+  });
+  const row = (Array.isArray(made.data) ? made.data[0] : made.data) as { out_case_id: string; out_patient_id: string } | undefined;
+  if (made.error || !row) {
+    logger.error("provisional: fn_capture_patient failed", { error: made.error?.message ?? "no row" });
+    return jsonAnswer({ error: "provisional_create_failed" }, 500);
+  }
+
+  // The rows stand whatever the relay says; a configuration not yet pushed is pushed again by
+  // the relay synchronisation, and the push logs its own failures.
+  try {
+    await pushConfigForCase(admin, row.out_case_id, relayRef);
+  } catch (err) {
+    logger.warn("provisional: configuration push threw", { error: err instanceof Error ? err.message : String(err) });
+  }
+  return jsonAnswer({ caseId: row.out_case_id, patientId: row.out_patient_id, relayRef, provisional: true }, 201);
+}

@@ -1,0 +1,134 @@
+// Reviewed list rows become cases one at a time: a row that names an operation becomes an
+// ordinary case, its patient found or made by hospital number.
+import { z } from "zod";
+import { jsonAnswer } from "@/lib/api/respond";
+import { normaliseCepod } from "@/lib/cases/cepod";
+import type { UserAndTrust } from "@/lib/auth/current-user";
+import { db } from "@/lib/data";
+import { logger } from "@/lib/logger";
+import { validateDateOfBirth } from "@/lib/patients/identifiers";
+import { normaliseMrn } from "./normalise-mrn";
+
+const text = (max: number) => z.string().max(max).nullable().optional();
+
+export const capturedRowSaveSchema = z.strictObject({
+  name: text(200),
+  mrn: text(100),
+  date: text(50),
+  dob: text(50),
+  age: text(10),
+  operation: text(500),
+  variant: text(100),
+  extractedOp: text(500),
+  hospital: text(200),
+  side: text(50),
+  supervision: text(100),
+  asa: text(20),
+  cepod: text(20),
+  notes: text(2000),
+  procedure_is_custom: z.boolean().optional(),
+  id: z.string().max(100).optional(),
+  consultant: text(200),
+  _source: z.enum(["spreadsheet", "photo", "manual", "pdf"]).optional(),
+  _aiFields: z.array(z.string().max(50)).max(30).optional(),
+});
+export type CapturedRowSave = z.output<typeof capturedRowSaveSchema>;
+
+const SIDES = new Set(["L", "R", "Bilateral", "N/A"]);
+export const OPERATION_DATE_MESSAGE = "Operation date must be a real calendar date in YYYY-MM-DD format.";
+
+/**
+ * The grade a list wrote: the number it starts with, kept only when it is a grade (1 to 5),
+ * and whether an "E" after the digit marks the operation as an emergency.
+ */
+export function readAsa(value: string | null | undefined): { asa: number | null; emergency: boolean } {
+  const m = /^\s*(\d+)\s*(e)?/i.exec(value ?? "");
+  if (!m) return { asa: null, emergency: false };
+  const grade = Number.parseInt(m[1], 10);
+  if (grade < 1 || grade > 5) return { asa: null, emergency: false };
+  return { asa: grade, emergency: m[2] !== undefined };
+}
+
+/** Whether the text is a day that exists, written YYYY-MM-DD. */
+export function isCalendarDate(value: string): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
+  if (!m) return false;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const date = new Date(Date.UTC(y, mo - 1, d));
+  return date.getUTCFullYear() === y && date.getUTCMonth() === mo - 1 && date.getUTCDate() === d;
+}
+
+/** A name as first word and the rest, or "Unknown Patient" when the list gave none. */
+export function splitName(name: string | null | undefined): { first_name: string; last_name: string } {
+  const words = (name ?? "").trim().split(/\s+/).filter(Boolean);
+  if (words.length === 0) return { first_name: "Unknown", last_name: "Patient" };
+  return { first_name: words[0], last_name: words.slice(1).join(" ") };
+}
+
+const filled = (v: string | null | undefined): v is string => typeof v === "string" && v !== "";
+
+/** The answer to one posted row; the caller has already been signed in and allowed to write. */
+export async function saveCapturedRow(ctx: UserAndTrust, row: CapturedRowSave): Promise<Response> {
+  const user = ctx.surgeon;
+  const date = (row.date ?? "").trim();
+  // Checked before anything is written, so that a bad date leaves no patient and says why.
+  if (date !== "" && !isCalendarDate(date)) return jsonAnswer({ error: "invalid_date", message: OPERATION_DATE_MESSAGE }, 422);
+
+  const client = await db();
+  let patientId: string | null = null;
+  let newPatient: Record<string, unknown> | null = null;
+  if (filled(row.mrn)) {
+    const mrn = normaliseMrn(row.mrn);
+    if (mrn !== "") {
+      const found = await client
+        .from("patients")
+        .select("id")
+        .eq("surgeon_id", user.id)
+        .eq("local_mrn", mrn)
+        .is("deleted_at", null)
+        .limit(2);
+      if (found.error) {
+        logger.error("bulk-save patient lookup failed", { error: found.error.message });
+        return jsonAnswer({ error: "internal_server_error" }, 500);
+      }
+      const rows = (found.data ?? []) as { id: string }[];
+      if (rows.length === 1) patientId = rows[0].id;
+    }
+    if (patientId === null) {
+      const dob = (row.dob ?? "").trim();
+      if (dob === "") {
+        return jsonAnswer({ error: "dob_required", message: "Date of birth is required to create a new patient record." }, 422);
+      }
+      const problem = validateDateOfBirth(dob);
+      if (problem) return jsonAnswer({ error: "invalid_dob", message: problem }, 422);
+      newPatient = { ...splitName(row.name), date_of_birth: dob, sex: "Unknown", local_mrn: mrn === "" ? null : mrn };
+    }
+  }
+
+  const { asa, emergency } = readAsa(row.asa);
+  const side = row.side ?? "";
+  const caseColumns = {
+    trust_id: ctx.trustId,
+    department_id: ctx.departmentId,
+    patient_id: patientId,
+    operation_date: date === "" ? null : date,
+    procedure_name: (filled(row.operation) ? row.operation : filled(row.extractedOp) ? row.extractedOp : "") as string,
+    variant: filled(row.variant) ? row.variant : null,
+    hospital: row.hospital ?? "",
+    supervision: filled(row.supervision) ? row.supervision : null,
+    asa,
+    asa_emergency: emergency,
+    cepod: normaliseCepod(row.cepod),
+    extracted_procedure_text: filled(row.extractedOp) ? row.extractedOp : null,
+    procedure_is_custom: row.procedure_is_custom ?? false,
+    laterality: SIDES.has(side) ? side : null,
+  };
+
+  const saved = await client.rpc("fn_save_captured_case", { p_patient: newPatient, p_case: caseColumns });
+  if (saved.error || typeof saved.data !== "string") {
+    // Patient and case go in together, so a refusal of either leaves neither.
+    logger.error("bulk-save case insert failed", { error: saved.error?.message ?? "no case id", newPatient: newPatient !== null });
+    return jsonAnswer({ error: "internal_server_error" }, 500);
+  }
+  return jsonAnswer({ id: saved.data });
+}

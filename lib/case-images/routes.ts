@@ -1,0 +1,244 @@
+import "server-only";
+import { randomUUID } from "node:crypto";
+import { isUuid } from "@/lib/api/request-checks";
+import { jsonAnswer } from "@/lib/api/respond";
+import { getCurrentUserAndTrust, type UserAndTrust } from "@/lib/auth";
+import { ACTING_USER_HEADER } from "@/lib/cases/acting-user";
+import { db, dbAdmin, getStorageAdapter } from "@/lib/data";
+import type { QueryClient } from "@/lib/data/pg";
+import type { StorageAdapter } from "@/lib/data/storage";
+import { logger } from "@/lib/logger";
+import { processCaseImage, removeQuietly } from "./process";
+import {
+  CASE_IMAGE_LINK_SECONDS,
+  CASE_IMAGES_BUCKET,
+  MAX_IMAGE_BYTES,
+  imagePatchSchema,
+  imageReorderSchema,
+  imageUploadMetadataSchema,
+  type CaseImageRow,
+  type SignedCaseImage,
+} from "./vocabulary";
+
+/** Room for the form's boundaries, part headers and metadata around the file itself. */
+const MULTIPART_ALLOWANCE_BYTES = 1024 * 1024;
+
+type Caller = { ok: true; user: UserAndTrust } | { ok: false; response: Response };
+
+async function caller(writes: boolean): Promise<Caller> {
+  const user = await getCurrentUserAndTrust();
+  if (!user) return { ok: false, response: jsonAnswer({ error: "Unauthorized" }, 401) };
+  if (writes && user.surgeon.role === "viewer") return { ok: false, response: jsonAnswer({ error: "Forbidden" }, 403) };
+  return { ok: true, user };
+}
+
+const caseNotFound = () => jsonAnswer({ error: "Case not found" }, 404);
+const imageNotFound = () => jsonAnswer({ error: "Image not found" }, 404);
+const internal = () => jsonAnswer({ error: "internal_server_error" }, 500);
+
+/** Only the case's own surgeon: a trust administrator gets no wider view of its images. */
+async function ownCase(client: QueryClient, user: UserAndTrust, caseId: string): Promise<{ id: string; patient_id: string | null } | null> {
+  if (!isUuid(caseId)) return null;
+  const { data, error } = await client
+    .from("cases")
+    .select("id, patient_id")
+    .eq("id", caseId)
+    .eq("surgeon_id", user.surgeon.id)
+    .is("deleted_at", null)
+    .maybeSingle();
+  if (error || !data) return null;
+  return data as { id: string; patient_id: string | null };
+}
+
+async function liveImage(client: QueryClient, caseId: string, imageId: string): Promise<boolean> {
+  if (!isUuid(imageId)) return false;
+  const { data, error } = await client
+    .from("case_images")
+    .select("id")
+    .eq("id", imageId)
+    .eq("case_id", caseId)
+    .is("deleted_at", null)
+    .maybeSingle();
+  return !error && !!data;
+}
+
+async function link(storage: StorageAdapter, path: string): Promise<string | null> {
+  try {
+    const r = await storage.getSignedUrl(CASE_IMAGES_BUCKET, path, CASE_IMAGE_LINK_SECONDS);
+    return r.ok ? r.url : null;
+  } catch {
+    return null;
+  }
+}
+
+export async function signCaseImage(storage: StorageAdapter, row: CaseImageRow): Promise<SignedCaseImage> {
+  const [original_url, web_url, thumbnail_url] = await Promise.all([
+    link(storage, row.original_path),
+    link(storage, row.web_path),
+    link(storage, row.thumbnail_path),
+  ]);
+  return { ...row, original_url, web_url, thumbnail_url };
+}
+
+async function readJson(request: Request): Promise<{ ok: true; value: unknown } | { ok: false }> {
+  try {
+    return { ok: true, value: await request.json() };
+  } catch {
+    return { ok: false };
+  }
+}
+
+export async function listCaseImages(_request: Request, caseId: string): Promise<Response> {
+  const who = await caller(false);
+  if (!who.ok) return who.response;
+  const client = await db();
+  if (!(await ownCase(client, who.user, caseId))) return caseNotFound();
+  const { data, error } = await client
+    .from("case_images")
+    .select("*")
+    .eq("case_id", caseId)
+    .is("deleted_at", null)
+    .order("display_order", { ascending: true })
+    .order("uploaded_at", { ascending: true });
+  if (error) return internal();
+  const storage = getStorageAdapter();
+  const images = await Promise.all(((data ?? []) as CaseImageRow[]).map((row) => signCaseImage(storage, row)));
+  return jsonAnswer({ images });
+}
+
+export async function uploadCaseImage(request: Request, caseId: string): Promise<Response> {
+  const who = await caller(true);
+  if (!who.ok) return who.response;
+  const { user } = who;
+  const kase = await ownCase(await db(), user, caseId);
+  if (!kase) return caseNotFound();
+
+  // The form is buffered whole before its file can be measured: refuse a body that cannot hold
+  // an allowed file before reading it, so an oversized upload never fills memory.
+  const declared = Number(request.headers.get("content-length") ?? "");
+  if (Number.isFinite(declared) && declared > MAX_IMAGE_BYTES + MULTIPART_ALLOWANCE_BYTES) {
+    return jsonAnswer({ error: "File exceeds 25 MB limit" }, 413);
+  }
+  let form: FormData;
+  try {
+    form = await request.formData();
+  } catch {
+    return jsonAnswer({ error: "Invalid multipart form data" }, 400);
+  }
+  const file = form.get("file");
+  if (!(file instanceof Blob)) return jsonAnswer({ error: "Missing file field" }, 400);
+  if (file.size > MAX_IMAGE_BYTES) return jsonAnswer({ error: "File exceeds 25 MB limit" }, 413);
+  const rawMetadata = form.get("metadata");
+  if (typeof rawMetadata !== "string") return jsonAnswer({ error: "Missing metadata field" }, 400);
+  let metadataValue: unknown;
+  try {
+    metadataValue = JSON.parse(rawMetadata);
+  } catch {
+    return jsonAnswer({ error: "metadata is not valid JSON" }, 400);
+  }
+  const metadata = imageUploadMetadataSchema.safeParse(metadataValue);
+  if (!metadata.success) {
+    return jsonAnswer({ error: "Invalid metadata", details: metadata.error.issues.map((i) => ({ path: i.path, message: i.message })) }, 400);
+  }
+
+  const imageId = randomUUID();
+  const storage = getStorageAdapter();
+  const bytes = new Uint8Array(await file.arrayBuffer());
+  let processed;
+  try {
+    processed = await processCaseImage(storage, bytes, imageId, user.trustId, kase.id);
+  } catch (err) {
+    processed = { ok: false as const, error: err instanceof Error ? err.message : "" };
+  }
+  if (!processed.ok) return jsonAnswer({ error: processed.error || "Upload processing failed" }, 422);
+
+  const m = metadata.data;
+  const { data, error } = await dbAdmin()
+    .from("case_images")
+    .insert({
+      id: imageId,
+      trust_id: user.trustId,
+      case_id: kase.id,
+      patient_id: kase.patient_id,
+      kind: m.kind,
+      modality: m.modality ?? null,
+      timepoint: m.timepoint ?? null,
+      surgery_side: m.surgery_side ?? null,
+      caption: m.caption ?? null,
+      taken_at: m.taken_at ?? null,
+      display_order: m.display_order ?? 0,
+      ...processed.image,
+      uploaded_by: user.surgeon.id,
+    })
+    .select("*")
+    .setHeader(ACTING_USER_HEADER, user.surgeon.id)
+    .single();
+  if (error || !data) {
+    logger.error("[images/post] Insert failed", { error: error?.message ?? "no row returned" });
+    const p = processed.image;
+    await removeQuietly(storage, [p.original_path, p.web_path, p.thumbnail_path]);
+    return jsonAnswer({ error: "Failed to save image record" }, 500);
+  }
+  return jsonAnswer({ image: await signCaseImage(storage, data as CaseImageRow) }, 201);
+}
+
+export async function patchCaseImage(request: Request, caseId: string, imageId: string): Promise<Response> {
+  const who = await caller(true);
+  if (!who.ok) return who.response;
+  const body = await readJson(request);
+  if (!body.ok) return jsonAnswer({ error: "Invalid JSON" }, 400);
+  const parsed = imagePatchSchema.safeParse(body.value);
+  if (!parsed.success) {
+    return jsonAnswer({ error: "Invalid request body", details: parsed.error.issues.map((i) => ({ path: i.path, message: i.message })) }, 400);
+  }
+  const changes = Object.fromEntries(Object.entries(parsed.data).filter(([, v]) => v !== undefined));
+  if (Object.keys(changes).length === 0) return jsonAnswer({ error: "No fields to update" }, 400);
+  const client = await db();
+  if (!(await ownCase(client, who.user, caseId))) return caseNotFound();
+  if (!(await liveImage(client, caseId, imageId))) return imageNotFound();
+  const { data, error } = await client.from("case_images").update(changes).eq("id", imageId).eq("case_id", caseId).select("*").single();
+  if (error || !data) return internal();
+  return jsonAnswer({ image: data });
+}
+
+export async function deleteCaseImage(_request: Request, caseId: string, imageId: string): Promise<Response> {
+  const who = await caller(true);
+  if (!who.ok) return who.response;
+  const client = await db();
+  if (!(await ownCase(client, who.user, caseId))) return caseNotFound();
+  if (!(await liveImage(client, caseId, imageId))) return imageNotFound();
+  // Soft: the row and its renditions stay, and the change record lets an administrator restore it.
+  const { error } = await client
+    .from("case_images")
+    .update({ deleted_at: new Date().toISOString() })
+    .eq("id", imageId)
+    .eq("case_id", caseId)
+    .is("deleted_at", null);
+  if (error) return internal();
+  return jsonAnswer({ ok: true });
+}
+
+export async function reorderCaseImages(request: Request, caseId: string): Promise<Response> {
+  const who = await caller(true);
+  if (!who.ok) return who.response;
+  const body = await readJson(request);
+  if (!body.ok) return jsonAnswer({ error: "Invalid JSON" }, 400);
+  const parsed = imageReorderSchema.safeParse(body.value);
+  if (!parsed.success) {
+    return jsonAnswer({ error: "Invalid request body", details: parsed.error.issues.map((i) => ({ path: i.path, message: i.message })) }, 400);
+  }
+  const client = await db();
+  if (!(await ownCase(client, who.user, caseId))) return caseNotFound();
+  const results = await Promise.all(
+    parsed.data.ordering.map((entry) =>
+      client
+        .from("case_images")
+        .update({ display_order: entry.display_order })
+        .eq("id", entry.image_id)
+        .eq("case_id", caseId)
+        .is("deleted_at", null),
+    ),
+  );
+  if (results.some((r) => r.error)) return internal();
+  return jsonAnswer({ ok: true });
+}

@@ -1,0 +1,138 @@
+import "server-only";
+import { addYears } from "date-fns";
+import { db } from "@/lib/data";
+import { logger } from "@/lib/logger";
+import { randomToken } from "./random-token";
+import type { RegistrationLinkKind } from "./expiry";
+
+type Fail = { ok: false; status: number; error: string };
+const DB_FAIL: Fail = { ok: false, status: 500, error: "internal_server_error" };
+
+export async function listRegistrationLinks(opts: { trustId: string; userId: string }): Promise<{ ok: true; links: unknown[] } | Fail> {
+  const r = await (await db())
+    .from("registration_links")
+    .select("id, kind, name, token, is_active, expires_at, revoked_at, created_at, surgeon_id, study_id, study:studies(name)")
+    .or(`trust_id.eq.${opts.trustId},surgeon_id.eq.${opts.userId}`)
+    .order("created_at", { ascending: false });
+  if (r.error) {
+    logger.error("registration links: list failed", { error: r.error });
+    return DB_FAIL;
+  }
+  return { ok: true, links: r.data ?? [] };
+}
+
+function readDate(text: string): Date | null {
+  const d = new Date(text);
+  return Number.isNaN(d.getTime()) ? null : d;
+}
+
+/** The origin of the registration address: as the request reached us, else the local address. */
+function requestOrigin(request: Request): string {
+  const host = request.headers.get("host");
+  if (!host) return "http://127.0.0.1:3000";
+  return `${request.headers.get("x-forwarded-proto") || "http"}://${host}`;
+}
+
+export async function createRegistrationLink(opts: {
+  request: Request;
+  trustId: string;
+  userId: string;
+  kind: RegistrationLinkKind;
+  name: string;
+  study_id?: string | null;
+  expires_at?: string | null;
+  default_surgery_id?: string | null;
+  default_timepoint?: string | null;
+  default_instruments?: string[] | null;
+  now?: Date;
+}): Promise<{ ok: true; row: Record<string, unknown> } | Fail> {
+  const now = opts.now ?? new Date();
+  const expiry = opts.expires_at ? readDate(opts.expires_at) : addYears(now, 1);
+  if (!expiry || expiry.getTime() < now.getTime()) return { ok: false, status: 400, error: "Invalid expiry date" };
+  const token = randomToken(32);
+  const r = await (await db())
+    .from("registration_links")
+    .insert({
+      trust_id: opts.trustId,
+      kind: opts.kind,
+      name: opts.name.trim(),
+      token,
+      surgeon_id: opts.kind === "surgeon_specific" ? opts.userId : null,
+      study_id: opts.kind === "study" ? (opts.study_id ?? null) : null,
+      expires_at: expiry.toISOString(),
+      created_by: opts.userId,
+      default_surgery_id: opts.default_surgery_id ?? null,
+      default_timepoint: opts.default_timepoint ?? null,
+      default_instruments: opts.default_instruments ?? null,
+    })
+    .select("*")
+    .single();
+  if (r.error || !r.data) {
+    logger.error("registration links: insert failed", { error: r.error });
+    // A study, surgery or name the database refuses is the caller's fault, not ours.
+    if (r.error?.code === "23503" || r.error?.code === "23514") return { ok: false, status: 400, error: "validation_error" };
+    return DB_FAIL;
+  }
+  return { ok: true, row: { ...(r.data as Record<string, unknown>), registration_url: `${requestOrigin(opts.request)}/register/${token}` } };
+}
+
+export async function updateRegistrationLink(opts: {
+  id: string;
+  trustId: string;
+  userId: string;
+  name?: string;
+  expires_at?: string;
+  revoke?: boolean;
+  now?: Date;
+}): Promise<{ ok: true; row: unknown } | Fail> {
+  const now = opts.now ?? new Date();
+  const change: Record<string, unknown> = {};
+  if (opts.name !== undefined) change.name = opts.name.trim();
+  if (opts.expires_at !== undefined) {
+    const d = readDate(opts.expires_at);
+    if (!d) return { ok: false, status: 400, error: "Invalid expires_at" };
+    if (d.getTime() < now.getTime()) return { ok: false, status: 400, error: "expires_at must be in the future" };
+    change.expires_at = opts.expires_at;
+  }
+  const client = await db();
+  if (opts.revoke === true) {
+    const current = await client.from("registration_links").select("is_active").eq("id", opts.id).eq("trust_id", opts.trustId).maybeSingle();
+    if (current.error) return DB_FAIL;
+    if (!current.data) return { ok: false, status: 404, error: "Not found" };
+    // Revoking twice keeps the first revocation's time and author.
+    if ((current.data as { is_active: boolean }).is_active) {
+      change.is_active = false;
+      change.revoked_at = now.toISOString();
+      change.revoked_by = opts.userId;
+    }
+  }
+  const q =
+    Object.keys(change).length === 0
+      ? client.from("registration_links").select("*").eq("id", opts.id).eq("trust_id", opts.trustId)
+      : client.from("registration_links").update(change).eq("id", opts.id).eq("trust_id", opts.trustId).select("*");
+  const r = await q;
+  if (r.error) {
+    logger.error("registration links: update failed", { error: r.error });
+    if (r.error.code === "23514") return { ok: false, status: 400, error: "validation_error" };
+    return DB_FAIL;
+  }
+  const row = (r.data ?? [])[0];
+  if (!row) return { ok: false, status: 404, error: "Not found" };
+  return { ok: true, row };
+}
+
+export async function deleteRegistrationLink(opts: { id: string; trustId: string }): Promise<{ ok: true } | Fail> {
+  const client = await db();
+  const used = await client.from("pending_registrations").select("id", { count: "exact", head: true }).eq("registration_link_id", opts.id);
+  if (used.error) return DB_FAIL;
+  if ((used.count ?? 0) > 0) return { ok: false, status: 409, error: "Cannot delete a link that has submissions" };
+  const r = await client.from("registration_links").delete().eq("id", opts.id).eq("trust_id", opts.trustId);
+  if (r.error) {
+    // The reference from pending registrations refuses the delete when one arrived meanwhile,
+    // or when the count above could not see it.
+    if (r.error.code === "23503") return { ok: false, status: 409, error: "Cannot delete a link that has submissions" };
+    logger.error("registration links: delete failed", { error: r.error });
+    return DB_FAIL;
+  }
+  return { ok: true };
+}

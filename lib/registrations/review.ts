@@ -1,0 +1,237 @@
+import "server-only";
+import { initials } from "@/lib/api/initials";
+import type { UserRole } from "@/lib/auth";
+import { db, dbAdmin } from "@/lib/data";
+import { logger } from "@/lib/logger";
+import { builtInComputedScore, scorerFor, validateAnswersForInstrument, type ComputedScore } from "@/lib/scoring";
+
+/** The owning surgeon reviews their own registrations; a trust administrator reviews all of the trust's. */
+export function canReviewRegistration(callerId: string, owningSurgeonId: string | null | undefined, roleInTrust: UserRole | null | undefined): boolean {
+  if (owningSurgeonId && owningSurgeonId === callerId) return true;
+  return roleInTrust === "admin";
+}
+
+type Fail = { ok: false; status: number; error: string };
+
+const LIST_COLUMNS =
+  "id, status, created_at, email_verified_at, staff_assist_at, reviewed_at, linked_case_id, registration_link_id, library_template_id, match_status, submitted_data, link:registration_links(kind, name, surgeon_id, study_id), library_template:qr_library_templates(id, name)";
+
+interface ListRow {
+  id: string;
+  status: string;
+  created_at: string;
+  email_verified_at: string | null;
+  staff_assist_at: string | null;
+  reviewed_at: string | null;
+  linked_case_id: string | null;
+  registration_link_id: string | null;
+  library_template_id: string | null;
+  match_status: string | null;
+  submitted_data: { identity?: { first_name?: string; last_name?: string }; surgery?: Record<string, unknown> } | null;
+  link: unknown;
+  library_template: unknown;
+}
+
+export async function listPendingRegistrations(opts: {
+  trustId: string;
+  status?: string | null;
+  linkId?: string | null;
+  source?: "link" | "qr" | null;
+}): Promise<{ ok: true; rows: unknown[] } | Fail> {
+  let q = (await db()).from("pending_registrations").select(LIST_COLUMNS).eq("trust_id", opts.trustId);
+  if (opts.status != null) q = q.eq("status", opts.status);
+  if (opts.linkId) q = q.eq("registration_link_id", opts.linkId);
+  if (opts.source === "link") q = q.not("registration_link_id", "is", null);
+  if (opts.source === "qr") q = q.not("library_template_id", "is", null);
+  const r = await q.order("created_at", { ascending: false }).order("id", { ascending: false }).limit(200);
+  if (r.error) {
+    logger.error("pending registrations: list failed", { error: r.error });
+    return { ok: false, status: 500, error: "internal_server_error" };
+  }
+  const rows = ((r.data ?? []) as unknown as ListRow[]).map((row) => {
+    const identity = row.submitted_data?.identity;
+    const surgery = row.submitted_data?.surgery;
+    const pick = (k: string) => (surgery && surgery[k] !== undefined ? surgery[k] : null);
+    return {
+      id: row.id,
+      status: row.status,
+      created_at: row.created_at,
+      email_verified_at: row.email_verified_at,
+      staff_assist_at: row.staff_assist_at,
+      reviewed_at: row.reviewed_at,
+      linked_case_id: row.linked_case_id,
+      registration_link_id: row.registration_link_id,
+      library_template_id: row.library_template_id,
+      match_status: row.match_status ?? null,
+      link: row.link ?? null,
+      library_template: row.library_template ?? null,
+      patient_initials: identity ? initials(identity.first_name ?? "", identity.last_name ?? "") : "—",
+      procedure_family: pick("procedure_family"),
+      side: pick("side"),
+      planned_date: pick("planned_date"),
+    };
+  });
+  return { ok: true, rows };
+}
+
+export async function getPendingRegistration(id: string): Promise<unknown | null> {
+  const r = await (await db())
+    .from("pending_registrations")
+    .select(
+      "id, status, submitted_data, prom_drafts, created_at, email_verified_at, staff_assist_at, staff_assist_user_id, reviewed_by, reviewed_at, rejection_reason, linked_case_id, linked_participant_id, registration_link_id, registration_links(kind, name, surgeon_id, study_id, study:studies(name))",
+    )
+    .eq("id", id)
+    .maybeSingle();
+  if (r.error || !r.data) return null;
+  return r.data;
+}
+
+interface ReviewTarget {
+  id: string;
+  status: string;
+  trust_id: string;
+  registration_link_id: string | null;
+  library_template_id: string | null;
+  prom_drafts: Record<string, unknown> | null;
+  link: { surgeon_id: string | null } | null;
+  library_template: { surgeon_id: string | null } | null;
+}
+
+async function readTarget(id: string): Promise<ReviewTarget | null> {
+  const r = await (await db())
+    .from("pending_registrations")
+    .select(
+      "id, status, trust_id, registration_link_id, library_template_id, prom_drafts, link:registration_links(surgeon_id), library_template:qr_library_templates(surgeon_id)",
+    )
+    .eq("id", id)
+    .maybeSingle();
+  if (r.error || !r.data) return null;
+  return r.data as unknown as ReviewTarget;
+}
+
+async function mayReview(callerId: string, target: ReviewTarget): Promise<boolean> {
+  const owner = target.link?.surgeon_id ?? target.library_template?.surgeon_id ?? null;
+  const m = await (await db())
+    .from("trust_memberships")
+    .select("role")
+    .eq("user_id", callerId)
+    .eq("trust_id", target.trust_id)
+    .eq("is_active", true)
+    .maybeSingle();
+  const role = m.error ? null : ((m.data as { role: UserRole } | null)?.role ?? null);
+  return canReviewRegistration(callerId, owner, role);
+}
+
+/** Scores of the drafts whose instrument has a built-in scorer and whose answers it accepts. */
+export function scoreDrafts(drafts: Record<string, unknown> | null | undefined): Record<string, ComputedScore> {
+  const scores: Record<string, ComputedScore> = {};
+  for (const [key, answers] of Object.entries(drafts ?? {})) {
+    const scorer = scorerFor(key);
+    if (!scorer || !answers || typeof answers !== "object" || Array.isArray(answers)) continue;
+    const map = answers as Record<string, unknown>;
+    if (!validateAnswersForInstrument(key, map).ok) continue;
+    const result = scorer(map);
+    if (result) scores[key] = builtInComputedScore(key, result);
+  }
+  return scores;
+}
+
+export interface ApprovalResult {
+  ok: true;
+  case_id: string;
+  status: string;
+  patient_id: string | null;
+  prom_submission_ids: string[];
+  reused_patient: boolean;
+}
+
+export async function approveRegistration(opts: {
+  id: string;
+  callerId: string;
+  callerTrustId: string;
+  createCase?: { operation_date?: string; hospital?: string };
+  linkToCaseId?: string;
+}): Promise<ApprovalResult | Fail> {
+  const target = await readTarget(opts.id);
+  if (!target) return { ok: false, status: 404, error: "Not found" };
+  if (target.status === "approved" || target.status === "linked") return { ok: false, status: 409, error: "Already processed" };
+  if (["rejected", "expired", "verification_pending"].includes(target.status)) {
+    return { ok: false, status: 409, error: "Cannot approve a rejected, expired, or unverified registration" };
+  }
+  if (!(await mayReview(opts.callerId, target))) {
+    return { ok: false, status: 403, error: "You do not have permission to approve this registration" };
+  }
+  if (opts.linkToCaseId) {
+    const c = await (await db())
+      .from("cases")
+      .select("id, surgeon_id, trust_id")
+      .eq("id", opts.linkToCaseId)
+      .is("deleted_at", null)
+      .maybeSingle();
+    const found = c.data as { surgeon_id: string; trust_id: string } | null;
+    if (c.error || !found) return { ok: false, status: 404, error: "Target case not found" };
+    if (found.surgeon_id !== opts.callerId) return { ok: false, status: 403, error: "You can only link to your own cases" };
+    if (found.trust_id !== target.trust_id) return { ok: false, status: 403, error: "Case is not in this trust" };
+  }
+  const r = await dbAdmin().rpc("fn_approve_pending_registration", {
+    p_pending_id: opts.id,
+    p_caller_user_id: opts.callerId,
+    p_caller_trust_id: opts.callerTrustId,
+    p_create_case_data: opts.createCase ?? null,
+    p_link_to_case_id: opts.linkToCaseId ?? null,
+    p_scores: scoreDrafts(target.prom_drafts),
+  });
+  if (r.error) {
+    const message = r.error.message ?? "";
+    if (message.includes("pending_not_found")) return { ok: false, status: 404, error: "Not found" };
+    if (message.includes("wrong_status")) return { ok: false, status: 409, error: "Already processed or not approvable" };
+    if (message.includes("cross_trust_forbidden")) return { ok: false, status: 403, error: "Forbidden" };
+    if (message.includes("link_target_unauthorized")) return { ok: false, status: 403, error: "You can only link to your own cases" };
+    logger.error("[approve] RPC failed", { pending_registration_id: opts.id, error: message });
+    return { ok: false, status: 500, error: "approval_failed" };
+  }
+  const rows = (Array.isArray(r.data) ? r.data : r.data ? [r.data] : []) as {
+    case_id: string;
+    new_status: string;
+    patient_id: string | null;
+    prom_submission_ids: string[] | null;
+    reused_patient: boolean;
+  }[];
+  const row = rows[0];
+  if (!row) return { ok: false, status: 500, error: "approval_failed" };
+  return {
+    ok: true,
+    case_id: row.case_id,
+    status: row.new_status,
+    patient_id: row.patient_id,
+    prom_submission_ids: row.prom_submission_ids ?? [],
+    reused_patient: row.reused_patient,
+  };
+}
+
+export async function rejectRegistration(opts: { id: string; callerId: string; reason: string; now?: Date }): Promise<{ ok: true } | Fail> {
+  const target = await readTarget(opts.id);
+  if (!target) return { ok: false, status: 404, error: "Not found" };
+  const notRejectable: Fail = { ok: false, status: 409, error: "Registration is not in a state that can be rejected" };
+  if (!["verification_pending", "pending_review"].includes(target.status)) return notRejectable;
+  if (!(await mayReview(opts.callerId, target))) {
+    return { ok: false, status: 403, error: "You do not have permission to reject this registration" };
+  }
+  const r = await (await db())
+    .from("pending_registrations")
+    .update({
+      status: "rejected",
+      rejection_reason: opts.reason,
+      reviewed_by: opts.callerId,
+      reviewed_at: (opts.now ?? new Date()).toISOString(),
+    })
+    .eq("id", opts.id)
+    .in("status", ["verification_pending", "pending_review"])
+    .select("id");
+  if (r.error) {
+    logger.error("pending-registrations reject: update failed", { error: r.error, id: opts.id });
+    return { ok: false, status: 500, error: "reject_failed" };
+  }
+  if ((r.data ?? []).length === 0) return notRejectable;
+  return { ok: true };
+}

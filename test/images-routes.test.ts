@@ -1,0 +1,502 @@
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { randomBytes, randomUUID } from "node:crypto";
+import sharp from "sharp";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { runWithRequestScope } from "@/lib/auth/request-scope";
+import type { StorageAdapter } from "@/lib/data/storage";
+import { createTestDatabase, type TestDatabase } from "./db";
+import { CookieJar } from "./auth-cookies";
+import { startRestFront, type RunningFront } from "./auth-rest-front";
+import { startHostedStandIn, type HostedStandIn } from "./stand-ins/hosted-service";
+
+// The native data layer over this file's database; storage is the native adapter unless a test
+// swaps in the hosted one.
+const storageChoice = vi.hoisted(() => ({ current: null as StorageAdapter | null }));
+vi.mock("@/lib/data", async (importOriginal) => {
+  const original = await importOriginal<typeof import("@/lib/data")>();
+  const auth = await import("@/desktop/data/native-auth");
+  const pg = await import("@/desktop/data/native-pg");
+  const storage = await import("@/desktop/data/native-storage");
+  let layer: {
+    auth: ReturnType<typeof auth.createNativeAuthAdapter>;
+    pg: ReturnType<typeof pg.createNativePgFactory>;
+    storage: StorageAdapter;
+  } | null = null;
+  const get = () => {
+    layer ??= { auth: auth.createNativeAuthAdapter(), pg: pg.createNativePgFactory(), storage: storage.createNativeStorageAdapter() };
+    return layer;
+  };
+  return {
+    ...original,
+    getDataLayer: get,
+    loadDataLayer: async () => get(),
+    db: async () => get().pg.db(),
+    dbAdmin: () => get().pg.dbAdmin(),
+    getAuthAdapter: () => get().auth,
+    getStorageAdapter: () => storageChoice.current ?? get().storage,
+  };
+});
+
+const PASSWORD = "a good long password";
+let db: TestDatabase;
+let front: RunningFront;
+let home: string;
+
+interface Staff {
+  id: string;
+  jar: CookieJar;
+}
+
+async function staff(name: string, trustId: string, role: string): Promise<Staff> {
+  const { createNativeAuthAdapter } = await import("@/desktop/data/native-auth");
+  const email = `${name}-${randomUUID()}@example.org`;
+  const r = await createNativeAuthAdapter().adminCreateUser(email, PASSWORD, { emailConfirmed: true });
+  if (!r.ok) throw new Error(r.error);
+  await db.pool.query(`insert into public.user_profiles (id, display_name) values ($1, $2)`, [r.user.id, `Dr ${name}`]);
+  await db.pool.query(`insert into public.trust_memberships (user_id, trust_id, role) values ($1, $2, $3)`, [r.user.id, trustId, role]);
+  const { POST } = await import("@/app/api/auth/sign-in/route");
+  const jar = new CookieJar();
+  const res = await runWithRequestScope({ cookies: jar }, () =>
+    POST(
+      new Request("http://127.0.0.1/api/auth/sign-in", {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ email, password: PASSWORD }),
+      }),
+    ),
+  );
+  expect(res.status).toBe(200);
+  return { id: r.user.id, jar };
+}
+
+function as<T>(who: Staff | null, fn: () => Promise<T>): Promise<T> {
+  return runWithRequestScope({ cookies: who ? who.jar.next() : new CookieJar() }, fn);
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+async function read(r: Response): Promise<{ status: number; body: any }> {
+  return { status: r.status, body: await r.json() };
+}
+
+let trustA: string;
+let clinician: Staff;
+let colleague: Staff;
+let admin: Staff;
+let viewer: Staff;
+let caseA: string;
+let patientA: string;
+
+const routes = () => import("@/app/api/cases/[id]/images/route");
+const itemRoutes = () => import("@/app/api/cases/[id]/images/[imageId]/route");
+const reorderRoutes = () => import("@/app/api/cases/[id]/images/reorder/route");
+const ctx = (id: string) => ({ params: Promise.resolve({ id }) });
+const itemCtx = (id: string, imageId: string) => ({ params: Promise.resolve({ id, imageId }) });
+
+const NO_METADATA = Symbol("no metadata");
+
+function uploadRequest(caseId: string, file: Blob | null, metadata: unknown = { kind: "xray" }): Request {
+  const form = new FormData();
+  if (file) form.set("file", file, "upload.bin");
+  if (metadata !== NO_METADATA) form.set("metadata", typeof metadata === "string" ? metadata : JSON.stringify(metadata));
+  return new Request(`http://127.0.0.1/api/cases/${caseId}/images`, { method: "POST", body: form });
+}
+
+async function upload(who: Staff, bytes: Uint8Array | Blob, metadata: unknown = { kind: "xray" }, caseId = caseA, type = "image/png") {
+  const { POST } = await routes();
+  const file = bytes instanceof Blob ? bytes : new Blob([Buffer.from(bytes)], { type });
+  return read(await as(who, () => POST(uploadRequest(caseId, file, metadata), ctx(caseId))));
+}
+
+const jsonRequest = (method: string, body?: unknown) =>
+  new Request("http://127.0.0.1/x", {
+    method,
+    headers: { "content-type": "application/json" },
+    body: body === undefined ? undefined : typeof body === "string" ? body : JSON.stringify(body),
+  });
+
+async function solid(width: number, height: number, format: "jpeg" | "png", opts: { orientation?: number; alpha?: boolean } = {}) {
+  let img = sharp({
+    create: { width, height, channels: opts.alpha ? 4 : 3, background: opts.alpha ? { r: 0, g: 0, b: 0, alpha: 0 } : { r: 40, g: 90, b: 160 } },
+  });
+  img = format === "jpeg" ? img.jpeg() : img.png();
+  if (opts.orientation) img = img.withMetadata({ orientation: opts.orientation });
+  return new Uint8Array(await img.toBuffer());
+}
+
+beforeAll(async () => {
+  db = await createTestDatabase();
+  const secret = randomBytes(32).toString("base64");
+  front = await startRestFront(db.url, secret);
+  home = mkdtempSync(path.join(os.tmpdir(), "case-images-"));
+  const keyFile = path.join(home, "instance-key.b64");
+  writeFileSync(keyFile, Buffer.alloc(32, 5).toString("base64"));
+  vi.stubEnv("QUORVEL_DATA_BACKEND", "native");
+  vi.stubEnv("NATIVE_PG_CONNECTION_STRING", db.url);
+  vi.stubEnv("NATIVE_POSTGREST_URL", front.url);
+  vi.stubEnv("NATIVE_JWT_SECRET", secret);
+  vi.stubEnv("SUPABASE_SERVICE_ROLE_KEY", "");
+  vi.stubEnv("NATIVE_STORAGE_ROOT", path.join(home, "storage"));
+  vi.stubEnv("NATIVE_INSTANCE_KEY_PATH", keyFile);
+  const { startStorageServer } = await import("@/desktop/storage-server");
+  await startStorageServer({ root: path.join(home, "storage"), keyFile });
+  trustA = (await db.pool.query<{ id: string }>(`insert into public.trusts (name) values ('A') returning id`)).rows[0].id;
+  clinician = await staff("clinician", trustA, "clinician");
+  colleague = await staff("colleague", trustA, "clinician");
+  admin = await staff("admin", trustA, "admin");
+  viewer = await staff("viewer", trustA, "viewer");
+  patientA = randomUUID();
+  await db.pool.query(`insert into public.patients (id, surgeon_id, first_name) values ($1, $2, 'P')`, [patientA, clinician.id]);
+  caseA = (
+    await db.pool.query<{ id: string }>(
+      `insert into public.cases (surgeon_id, trust_id, patient_id, procedure_name) values ($1, $2, $3, 'Hip') returning id`,
+      [clinician.id, trustA, patientA],
+    )
+  ).rows[0].id;
+}, 60_000);
+
+afterAll(async () => {
+  vi.unstubAllEnvs();
+  const { stopStorageServer } = await import("@/desktop/storage-server");
+  await stopStorageServer().catch(() => {});
+  const { nativePgPool } = await import("@/desktop/data/native-pg-pool");
+  await nativePgPool().end().catch(() => {});
+  await front?.stop();
+  await db?.drop();
+  if (home) rmSync(home, { recursive: true, force: true });
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  storageChoice.current = null;
+  await db.pool.query(`delete from public.case_images`);
+});
+
+async function fetchStatus(url: string | null): Promise<number> {
+  if (!url) return 0;
+  return (await fetch(url)).status;
+}
+
+async function stored(imagePath: string) {
+  const { createNativeStorageAdapter } = await import("@/desktop/data/native-storage");
+  const list = await createNativeStorageAdapter().list("case-images", imagePath);
+  return list.map((p) => p.split("/").pop()).sort();
+}
+
+describe("upload", () => {
+  it("turns a 4000 × 3000 JPEG into three renditions and answers signed links to them", async () => {
+    const r = await upload(clinician, await solid(4000, 3000, "jpeg"), { kind: "xray", caption: "AP pelvis" }, caseA, "image/png");
+    expect(r.status).toBe(201);
+    const img = r.body.image;
+    expect(img).toMatchObject({
+      case_id: caseA,
+      trust_id: trustA,
+      patient_id: patientA,
+      kind: "xray",
+      caption: "AP pelvis",
+      display_order: 0,
+      width: 4000,
+      height: 3000,
+      mime_type: "image/jpeg",
+      uploaded_by: clinician.id,
+      deleted_at: null,
+    });
+    expect(img.original_path).toBe(`${trustA}/${caseA}/${img.id}/original.jpg`);
+    const web = await (await fetch(img.web_url)).arrayBuffer();
+    const thumb = await (await fetch(img.thumbnail_url)).arrayBuffer();
+    expect(await sharp(Buffer.from(web)).metadata()).toMatchObject({ format: "jpeg", width: 1200, height: 900 });
+    expect(await sharp(Buffer.from(thumb)).metadata()).toMatchObject({ format: "jpeg", width: 300, height: 225 });
+    expect(await fetchStatus(img.original_url)).toBe(200);
+    const audit = await db.pool.query(`select action, actor_id from public.audit_log where resource_table = 'case_images' and resource_id = $1`, [img.id]);
+    expect(audit.rows).toEqual([{ action: "create", actor_id: clinician.id }]);
+  }, 30_000);
+
+  it("records a quarter-turned photo upright and strips its metadata", async () => {
+    const r = await upload(clinician, await solid(4000, 3000, "jpeg", { orientation: 6 }));
+    expect(r.status).toBe(201);
+    expect(r.body.image).toMatchObject({ width: 3000, height: 4000 });
+    const original = Buffer.from(await (await fetch(r.body.image.original_url)).arrayBuffer());
+    const meta = await sharp(original).metadata();
+    expect(meta).toMatchObject({ width: 3000, height: 4000 });
+    expect(meta.orientation).toBeUndefined();
+    expect(meta.exif).toBeUndefined();
+  }, 30_000);
+
+  it("keeps a PNG as PNG, flattens its transparency on white in the JPEG copies and never enlarges", async () => {
+    const r = await upload(clinician, await solid(200, 100, "png", { alpha: true }), { kind: "clinical_photo", display_order: 4 });
+    expect(r.status).toBe(201);
+    const img = r.body.image;
+    expect(img).toMatchObject({ mime_type: "image/png", width: 200, height: 100, display_order: 4 });
+    expect(img.original_path.endsWith("/original.png")).toBe(true);
+    expect(await stored(`${trustA}/${caseA}/${img.id}`)).toEqual(["original.png", "thumb.jpg", "web.jpg"]);
+    const original = await fetch(img.original_url);
+    expect(original.headers.get("content-type")).toBe("image/png");
+    const thumb = Buffer.from(await (await fetch(img.thumbnail_url)).arrayBuffer());
+    expect(await sharp(thumb).metadata()).toMatchObject({ format: "jpeg", width: 200, height: 100 });
+    const { data } = await sharp(thumb).raw().toBuffer({ resolveWithObject: true });
+    expect(Math.min(data[0], data[1], data[2])).toBeGreaterThan(240);
+  });
+
+  it.each([
+    ["a GIF", async () => new Uint8Array(await sharp({ create: { width: 4, height: 4, channels: 3, background: "red" } }).gif().toBuffer())],
+    ["a text file named like a PNG", async () => new TextEncoder().encode("just some words, not a picture")],
+    ["a WebP", async () => new Uint8Array(await sharp({ create: { width: 4, height: 4, channels: 3, background: "red" } }).webp().toBuffer())],
+  ])("refuses %s by its bytes", async (_n, make) => {
+    const r = await upload(clinician, await make(), { kind: "xray" }, caseA, "image/png");
+    expect(r).toEqual({ status: 422, body: { error: "Unsupported image format: only JPEG and PNG are accepted" } });
+    expect((await db.pool.query(`select 1 from public.case_images`)).rowCount).toBe(0);
+  });
+
+  it("refuses a PNG signature over bytes that do not decode, leaving nothing stored", async () => {
+    const bytes = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4, 5]);
+    const r = await upload(clinician, bytes);
+    expect(r.status).toBe(422);
+    expect(r.body.error).toEqual(expect.any(String));
+    expect(await stored(`${trustA}/${caseA}`)).toEqual([]);
+  });
+
+  it.each([
+    [8000, 6251, "Image has 50008000 pixels which exceeds the 50000000 pixel limit"],
+    [8001, 10, "Image dimensions 8001x10 exceed the maximum of 8000px"],
+  ])("refuses %i × %i by its header", async (w, h, message) => {
+    const r = await upload(clinician, await solid(w, h, "jpeg"));
+    expect(r).toEqual({ status: 422, body: { error: message } });
+  }, 60_000);
+
+  it("takes 8000 × 6250, the largest picture allowed", async () => {
+    const r = await upload(clinician, await solid(8000, 6250, "jpeg"));
+    expect(r.status).toBe(201);
+    expect(r.body.image).toMatchObject({ width: 8000, height: 6250 });
+  }, 60_000);
+
+  it("takes exactly 25 MiB to the size check and refuses one byte more", async () => {
+    const exact = new Blob([new Uint8Array(26_214_400)]);
+    expect((await upload(clinician, exact)).body.error).toBe("Unsupported image format: only JPEG and PNG are accepted");
+    const over = new Blob([new Uint8Array(26_214_401)]);
+    expect(await upload(clinician, over)).toEqual({ status: 413, body: { error: "File exceeds 25 MB limit" } });
+    // A body declared far larger than any allowed file is refused before it is read.
+    const { POST } = await routes();
+    const huge = new Request(`http://127.0.0.1/api/cases/${caseA}/images`, {
+      method: "POST",
+      headers: { "content-type": "multipart/form-data; boundary=zz", "content-length": String(200 * 1024 * 1024) },
+      body: "--zz--",
+    });
+    expect(await read(await as(clinician, () => POST(huge, ctx(caseA))))).toEqual({ status: 413, body: { error: "File exceeds 25 MB limit" } });
+  });
+
+  it.each([
+    ["no metadata", NO_METADATA, "Missing metadata field"],
+    ["metadata that is not JSON", "{kind", "metadata is not valid JSON"],
+    ["a member outside the schema", { kind: "xray", filename: "x.png" }, "Invalid metadata"],
+    ["no kind", { caption: "x" }, "Invalid metadata"],
+    ["a caption of 501 characters", { kind: "xray", caption: "x".repeat(501) }, "Invalid metadata"],
+  ])("answers 400 for %s", async (_n, metadata, message) => {
+    const r = await upload(clinician, await solid(20, 20, "png"), metadata);
+    expect(r.status).toBe(400);
+    expect(r.body.error).toBe(message);
+  });
+
+  it("answers 400 when the file is missing or the form is no form", async () => {
+    const { POST } = await routes();
+    const none = await as(clinician, () => POST(uploadRequest(caseA, null), ctx(caseA)));
+    expect(await read(none)).toEqual({ status: 400, body: { error: "Missing file field" } });
+    const garbage = new Request("http://127.0.0.1/x", { method: "POST", headers: { "content-type": "multipart/form-data; boundary=zz" }, body: "nope" });
+    expect(await read(await as(clinician, () => POST(garbage, ctx(caseA))))).toEqual({ status: 400, body: { error: "Invalid multipart form data" } });
+  });
+
+  it("removes the renditions it stored when the row cannot be saved", async () => {
+    // A taken_at that fits the pattern but names no day is refused by the database.
+    const r = await upload(clinician, await solid(50, 50, "jpeg"), { kind: "xray", taken_at: "2024-02-31" });
+    expect(r).toEqual({ status: 500, body: { error: "Failed to save image record" } });
+    expect(await stored(`${trustA}/${caseA}`)).toEqual([]);
+  });
+
+  it("removes what it stored when one of the three stores fails", async () => {
+    const { createNativeStorageAdapter } = await import("@/desktop/data/native-storage");
+    const native = createNativeStorageAdapter();
+    storageChoice.current = {
+      ...native,
+      backend: native.backend,
+      upload: (bucket, p, bytes, options) =>
+        p.endsWith("/web.jpg") ? Promise.resolve({ ok: false, error: "disk full" }) : native.upload(bucket, p, bytes, options),
+    };
+    const r = await upload(clinician, await solid(50, 50, "jpeg"));
+    expect(r).toEqual({ status: 422, body: { error: "Web copy upload failed: disk full" } });
+    storageChoice.current = null;
+    const folders = await stored(`${trustA}/${caseA}`);
+    for (const f of folders) expect(await stored(`${trustA}/${caseA}/${f}`)).toEqual([]);
+  });
+});
+
+describe("list, edit, delete and reorder", () => {
+  async function three() {
+    const ids: string[] = [];
+    for (const order of [1, 0, 1]) {
+      const r = await upload(clinician, await solid(30, 20, "png"), { kind: "xray", display_order: order });
+      expect(r.status).toBe(201);
+      ids.push(r.body.image.id);
+    }
+    return ids;
+  }
+
+  it("lists live images by display order, then upload order, to every role of the case's surgeon only", async () => {
+    const [a, b, c] = await three();
+    const { GET } = await routes();
+    const r = await read(await as(clinician, () => GET(new Request("http://127.0.0.1/x"), ctx(caseA))));
+    expect(r.status).toBe(200);
+    expect(r.body.images.map((i: { id: string }) => i.id)).toEqual([b, a, c]);
+    expect(r.body.images.every((i: { thumbnail_url: string | null }) => typeof i.thumbnail_url === "string")).toBe(true);
+    expect(await read(await as(null, () => GET(new Request("http://127.0.0.1/x"), ctx(caseA))))).toEqual({
+      status: 401,
+      body: { error: "Unauthorized" },
+    });
+  });
+
+  it.each([
+    ["a colleague", () => colleague],
+    ["the trust administrator", () => admin],
+  ])("answers 404 Case not found to every route for %s", async (_n, who) => {
+    const [a] = await three();
+    const { GET, POST } = await routes();
+    const { PATCH, DELETE } = await itemRoutes();
+    const reorder = (await reorderRoutes()).POST;
+    const answers = await as(who(), async () => [
+      await read(await GET(new Request("http://127.0.0.1/x"), ctx(caseA))),
+      await read(await POST(uploadRequest(caseA, new Blob([await solid(10, 10, "png")])), ctx(caseA))),
+      await read(await PATCH(jsonRequest("PATCH", { caption: "x" }), itemCtx(caseA, a))),
+      await read(await DELETE(jsonRequest("DELETE"), itemCtx(caseA, a))),
+      await read(await reorder(jsonRequest("POST", { ordering: [{ image_id: a, display_order: 3 }] }), ctx(caseA))),
+    ]);
+    for (const answer of answers) expect(answer).toEqual({ status: 404, body: { error: "Case not found" } });
+    const row = await db.pool.query(`select caption, display_order, deleted_at from public.case_images where id = $1`, [a]);
+    expect(row.rows[0]).toEqual({ caption: null, display_order: 1, deleted_at: null });
+  });
+
+  it("answers 404 for path ids that are not UUIDs, and 403 to a viewer's writes", async () => {
+    const { GET, POST } = await routes();
+    const { PATCH } = await itemRoutes();
+    expect(await read(await as(clinician, () => GET(new Request("http://127.0.0.1/x"), ctx("abc"))))).toEqual({
+      status: 404,
+      body: { error: "Case not found" },
+    });
+    expect(await read(await as(clinician, () => PATCH(jsonRequest("PATCH", { caption: "x" }), itemCtx(caseA, "abc"))))).toEqual({
+      status: 404,
+      body: { error: "Image not found" },
+    });
+    expect((await read(await as(viewer, () => POST(uploadRequest(caseA, null), ctx(caseA))))).status).toBe(403);
+    expect((await read(await as(viewer, () => PATCH(jsonRequest("PATCH", { caption: "x" }), itemCtx(caseA, randomUUID()))))).status).toBe(403);
+  });
+
+  it.each([
+    ["not JSON", "{", "Invalid JSON"],
+    ["kind set to null", { kind: null }, "Invalid request body"],
+    ["a member outside the schema", { width: 5 }, "Invalid request body"],
+    ["no members", {}, "No fields to update"],
+  ])("refuses a PATCH with %s before any lookup", async (_n, body, message) => {
+    const { PATCH } = await itemRoutes();
+    const r = await read(await as(clinician, () => PATCH(jsonRequest("PATCH", body), itemCtx(randomUUID(), randomUUID()))));
+    expect(r.status).toBe(400);
+    expect(r.body.error).toBe(message);
+  });
+
+  it("edits exactly the given members and answers the row without links", async () => {
+    const [a] = await three();
+    const { PATCH } = await itemRoutes();
+    const r = await read(
+      await as(clinician, () => PATCH(jsonRequest("PATCH", { caption: "Lateral", modality: "lateral", taken_at: "2024-03-01" }), itemCtx(caseA, a))),
+    );
+    expect(r.status).toBe(200);
+    expect(r.body.image).toMatchObject({ id: a, caption: "Lateral", modality: "lateral", taken_at: "2024-03-01", kind: "xray", display_order: 1 });
+    expect(r.body.image.web_url).toBeUndefined();
+  });
+
+  it("deletes softly: hidden from the list, objects kept, one delete change record, and a second delete is 404", async () => {
+    const [a] = await three();
+    const { DELETE } = await itemRoutes();
+    const { GET } = await routes();
+    expect(await read(await as(clinician, () => DELETE(jsonRequest("DELETE"), itemCtx(caseA, a))))).toEqual({ status: 200, body: { ok: true } });
+    const list = await read(await as(clinician, () => GET(new Request("http://127.0.0.1/x"), ctx(caseA))));
+    expect(list.body.images.map((i: { id: string }) => i.id)).not.toContain(a);
+    expect(await stored(`${trustA}/${caseA}/${a}`)).toEqual(["original.png", "thumb.jpg", "web.jpg"]);
+    const audit = await db.pool.query(
+      `select actor_id from public.audit_log where resource_table = 'case_images' and resource_id = $1 and action = 'delete'`,
+      [a],
+    );
+    expect(audit.rows).toEqual([{ actor_id: clinician.id }]);
+    expect(await read(await as(clinician, () => DELETE(jsonRequest("DELETE"), itemCtx(caseA, a))))).toEqual({
+      status: 404,
+      body: { error: "Image not found" },
+    });
+  });
+
+  it("reorders the case's own live images and ignores entries naming anything else", async () => {
+    const [a, b, c] = await three();
+    const otherCase = (
+      await db.pool.query<{ id: string }>(
+        `insert into public.cases (surgeon_id, trust_id, procedure_name) values ($1, $2, 'Knee') returning id`,
+        [clinician.id, trustA],
+      )
+    ).rows[0].id;
+    const foreign = (await upload(clinician, await solid(10, 10, "png"), { kind: "other" }, otherCase)).body.image.id;
+    const { POST } = await reorderRoutes();
+    const ordering = [
+      { image_id: a, display_order: 0 },
+      { image_id: b, display_order: 2 },
+      { image_id: c, display_order: 1 },
+      { image_id: foreign, display_order: 9 },
+    ];
+    expect(await read(await as(clinician, () => POST(jsonRequest("POST", { ordering }), ctx(caseA))))).toEqual({ status: 200, body: { ok: true } });
+    const { GET } = await routes();
+    const list = await read(await as(clinician, () => GET(new Request("http://127.0.0.1/x"), ctx(caseA))));
+    expect(list.body.images.map((i: { id: string }) => i.id)).toEqual([a, c, b]);
+    expect((await db.pool.query(`select display_order from public.case_images where id = $1`, [foreign])).rows[0].display_order).toBe(0);
+
+    const many = Array.from({ length: 51 }, () => ({ image_id: randomUUID(), display_order: 0 }));
+    expect((await read(await as(clinician, () => POST(jsonRequest("POST", { ordering: many }), ctx(caseA))))).status).toBe(400);
+    expect((await read(await as(clinician, () => POST(jsonRequest("POST", { ordering: [] }), ctx(caseA))))).status).toBe(400);
+  });
+});
+
+describe("signed links", () => {
+  it("work until 900 seconds and not after", async () => {
+    const start = Date.UTC(2026, 5, 1, 9, 0, 0);
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(start);
+    const r = await upload(clinician, await solid(30, 30, "jpeg"));
+    expect(r.status).toBe(201);
+    vi.setSystemTime(start + 899_000);
+    expect(await fetchStatus(r.body.image.web_url)).toBe(200);
+    vi.setSystemTime(start + 901_000);
+    expect(await fetchStatus(r.body.image.web_url)).not.toBe(200);
+  });
+
+  it("answers null links and the usual status when the hosted storage refuses to sign", async () => {
+    let hosted: HostedStandIn | null = null;
+    try {
+      hosted = await startHostedStandIn();
+      const saved = { url: process.env.SUPABASE_URL, anon: process.env.SUPABASE_ANON_KEY, service: process.env.SUPABASE_SERVICE_ROLE_KEY };
+      vi.stubEnv("SUPABASE_URL", hosted.url);
+      vi.stubEnv("SUPABASE_ANON_KEY", hosted.anonKey);
+      vi.stubEnv("SUPABASE_SERVICE_ROLE_KEY", hosted.serviceKey);
+      const { createSupabaseStorageAdapter } = await import("@/lib/data/adapters/supabase-storage");
+      storageChoice.current = createSupabaseStorageAdapter();
+      for (let i = 0; i < 3; i++) hosted.failNext({ method: "POST", path: /^\/storage\/v1\/object\/sign\//, status: 200, body: {} });
+      const r = await upload(clinician, await solid(30, 30, "jpeg"));
+      expect(r.status).toBe(201);
+      expect(r.body.image).toMatchObject({ original_url: null, web_url: null, thumbnail_url: null });
+      expect(hosted.objects.has(`case-images/${r.body.image.web_path}`)).toBe(true);
+      for (let i = 0; i < 3; i++) hosted.failNext({ method: "POST", path: /^\/storage\/v1\/object\/sign\//, status: 500, body: { error: "x" } });
+      const { GET } = await routes();
+      const list = await read(await as(clinician, () => GET(new Request("http://127.0.0.1/x"), ctx(caseA))));
+      expect(list.status).toBe(200);
+      expect(list.body.images[0]).toMatchObject({ original_url: null, web_url: null, thumbnail_url: null });
+      vi.stubEnv("SUPABASE_URL", saved.url ?? "");
+      vi.stubEnv("SUPABASE_ANON_KEY", saved.anon ?? "");
+      vi.stubEnv("SUPABASE_SERVICE_ROLE_KEY", saved.service ?? "");
+    } finally {
+      storageChoice.current = null;
+      await hosted?.stop();
+    }
+  });
+});

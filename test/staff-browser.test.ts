@@ -1,0 +1,165 @@
+// The users and messaging pages as a browser runs them: the client components bundled for
+// Chromium, their JSON routes answered by the test.
+import path from "node:path";
+import { build } from "esbuild";
+import { chromium, type Browser, type Route } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+
+const ORIGIN = "http://tamzell.test";
+
+let browser: Browser;
+let html: string;
+
+beforeAll(async () => {
+  const root = path.resolve(__dirname, "..");
+  const out = await build({
+    stdin: {
+      contents: `
+        import { createElement } from "react";
+        import { createRoot } from "react-dom/client";
+        import { UsersClient } from "@/components/admin/users-client";
+        import { MessagingSettingsPage } from "@/components/admin/messaging-settings-form";
+        const view = location.pathname === "/admin/users" ? UsersClient : MessagingSettingsPage;
+        createRoot(document.getElementById("root")).render(createElement(view));
+      `,
+      resolveDir: root,
+      loader: "tsx",
+    },
+    absWorkingDir: root,
+    bundle: true,
+    platform: "browser",
+    format: "iife",
+    jsx: "automatic",
+    define: { "process.env.NODE_ENV": '"production"' },
+    write: false,
+    logLevel: "silent",
+  });
+  const script = out.outputFiles[0].text.replace(/<\/script/gi, "<\\/script");
+  // The kit's link component reads the framework's build settings from process.env.
+  html = `<!doctype html><html><head><title>Admin</title></head><body><div id="root"></div><script>window.process = { env: {} };</script><script>${script}</script></body></html>`;
+  const args = ["--disable-gpu", "--disable-background-networking", "--disable-component-update", "--disable-sync"];
+  if (process.getuid?.() === 0) args.push("--no-sandbox");
+  browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || "/usr/bin/chromium", args });
+}, 60_000);
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function open(pathname: string, api: (route: Route, method: string, url: string) => Promise<void>) {
+  const page = await browser.newPage();
+  const sent: { method: string; url: string; body: unknown }[] = [];
+  await page.route(`${ORIGIN}/**`, async (route) => {
+    const url = route.request().url();
+    if (url.startsWith(`${ORIGIN}/api/`)) {
+      const method = route.request().method();
+      sent.push({ method, url, body: JSON.parse(route.request().postData() ?? "null") });
+      return api(route, method, url);
+    }
+    return route.fulfill({ status: 200, contentType: "text/html", body: html });
+  });
+  await page.goto(`${ORIGIN}${pathname}`);
+  return { page, sent };
+}
+
+const jsonReply = (route: Route, status: number, body: unknown) =>
+  route.fulfill({ status, contentType: "application/json", body: JSON.stringify(body) });
+
+const user = (id: string, name: string, role: string, active = true) => ({
+  id,
+  email: `${name.toLowerCase()}@example.org`,
+  display_name: name,
+  gmc_number: null,
+  default_hospital: null,
+  active,
+  role,
+  trust_id: null,
+  trust_name: null,
+  created_at: "2025-03-05T10:00:00Z",
+});
+
+describe("/admin/users in Chromium", () => {
+  it("disables the last active admin's role and Deactivate, counting a deactivated admin out", async () => {
+    const users = [user("a", "Alice", "admin"), user("b", "Bob", "admin", false), user("c", "Cara", "clinician")];
+    const { page } = await open("/admin/users", (route) => jsonReply(route, 200, { users }));
+    const alice = page.getByRole("combobox", { name: "Role for Alice" });
+    await alice.waitFor();
+    expect(await alice.isDisabled()).toBe(true);
+    expect(await alice.getAttribute("title")).toBe("Cannot remove the last admin.");
+    const row = page.locator("tr", { hasText: "Alice" });
+    expect(await row.getByRole("button", { name: "Deactivate" }).isDisabled()).toBe(true);
+    expect(await page.getByRole("combobox", { name: "Role for Cara" }).isDisabled()).toBe(false);
+    expect(await row.getByText("5 Mar 2025").count()).toBe(1);
+    await page.close();
+  });
+
+  it("sends a role change without reading its answer and reloads the list", async () => {
+    const users = [user("a", "Alice", "admin"), user("b", "Bob", "admin")];
+    const { page, sent } = await open("/admin/users", (route, method) =>
+      method === "GET" ? jsonReply(route, 200, { users }) : jsonReply(route, 400, { error: "refused" }),
+    );
+    const bob = page.getByRole("combobox", { name: "Role for Bob" });
+    await bob.waitFor();
+    expect(await bob.isDisabled()).toBe(false);
+    await bob.selectOption("viewer");
+    await expect.poll(() => sent.filter((s) => s.method === "GET").length).toBe(2);
+    expect(sent.find((s) => s.method === "PATCH")).toEqual({ method: "PATCH", url: `${ORIGIN}/api/admin/users/b/role`, body: { role: "viewer" } });
+    expect(await page.getByText("refused").count()).toBe(0);
+    await page.close();
+  });
+
+  it("shows a 502 invitation's local link under its error", async () => {
+    const { page } = await open("/admin/users", (route, method, url) =>
+      url.endsWith("/api/admin/invitations")
+        ? jsonReply(route, 502, { error: "Invitation created but could not generate auth link. Send the invite link manually.", invite_link: "https://x/auth/invite/t" })
+        : jsonReply(route, 200, { users: [] }),
+    );
+    await page.getByText("No users found. Invite someone to get started.").waitFor();
+    await page.getByRole("button", { name: "Invite user" }).click();
+    await page.getByLabel("Email address").fill("a@b.nhs.uk");
+    await page.getByRole("button", { name: "Send invitation" }).click();
+    await page.getByText("https://x/auth/invite/t").waitFor();
+    expect(await page.getByRole("alert").textContent()).toContain("Send the invite link manually.");
+    await page.close();
+  });
+});
+
+describe("/admin/messaging in Chromium", () => {
+  it("keeps Save settings disabled after a failed load", async () => {
+    const { page, sent } = await open("/admin/messaging", (route) => jsonReply(route, 500, { error: "Failed to load settings" }));
+    await page
+      .getByText("Failed to load messaging settings. The values below are defaults, not your saved configuration.")
+      .waitFor();
+    const save = page.getByRole("button", { name: "Save settings" });
+    expect(await save.isDisabled()).toBe(true);
+    await save.click({ force: true });
+    expect(sent.filter((s) => s.method === "PATCH")).toEqual([]);
+    await page.close();
+  });
+
+  it("takes the saved values in, shows the Notify section, and sends all five members", async () => {
+    const saved = {
+      messaging_provider: "notify",
+      default_messaging_channel: "sms",
+      notify_api_key_ref: null,
+      notify_sms_sender_id: null,
+      messaging_daily_limit_per_patient: 7,
+    };
+    const { page, sent } = await open("/admin/messaging", (route, method) =>
+      method === "GET" ? jsonReply(route, 200, saved) : jsonReply(route, 200, { ok: true }),
+    );
+    await page.getByLabel("API key reference").waitFor();
+    await page.getByLabel("SMS sender ID (optional)").fill("Ortho");
+    await page.getByRole("button", { name: "Save settings" }).click();
+    await page.getByText("Messaging settings saved.").waitFor();
+    expect(sent.find((s) => s.method === "PATCH")?.body).toEqual({
+      messaging_provider: "notify",
+      default_messaging_channel: "sms",
+      notify_sms_sender_id: "Ortho",
+      messaging_daily_limit_per_patient: 7,
+    });
+    await page.getByLabel("Messaging provider").selectOption("resend");
+    expect(await page.getByLabel("API key reference").count()).toBe(0);
+    await page.close();
+  });
+});

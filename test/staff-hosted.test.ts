@@ -1,0 +1,140 @@
+import { randomBytes, randomUUID } from "node:crypto";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { startRestFront, type RunningFront } from "./auth-rest-front";
+import { createTestDatabase, type TestDatabase } from "./db";
+import { CookieJar } from "./stand-ins/cookie-jar";
+import { startEmailStandIn, type EmailStandIn } from "./stand-ins/email";
+import { startHostedStandIn, type HostedStandIn } from "./stand-ins/hosted-service";
+
+// The hosted setting: the stand-in's auth in front of our REST front on a real database.
+const jar = new CookieJar();
+let requestHeaders = new Headers();
+vi.mock("next/headers", () => ({ cookies: async () => jar, headers: async () => requestHeaders }));
+
+const PASSWORD = "hosted admin password";
+let db: TestDatabase;
+let front: RunningFront;
+let service: HostedStandIn;
+let mail: EmailStandIn;
+const saved = { ...process.env };
+const adminId = randomUUID();
+const adminEmail = `admin-${adminId.slice(0, 8)}@example.org`;
+let trustId: string;
+const colleagues: { id: string; email: string }[] = [];
+
+beforeAll(async () => {
+  db = await createTestDatabase();
+  const secret = randomBytes(32).toString("base64");
+  front = await startRestFront(db.url, secret);
+  // Two users a page, so that six users take three pages.
+  service = await startHostedStandIn({ jwtSecret: secret, restUpstream: front.url, listUsersPageSize: 2 });
+  mail = await startEmailStandIn({ apiKey: "re_hosted" });
+  delete process.env.QUORVEL_DATA_BACKEND;
+  delete process.env.ADMIN_UNLOCK_SECRET;
+  delete process.env.QUORVEL_HTTPS_DEPLOY;
+  process.env.SITE_URL = "https://proms.example.org";
+  process.env.SUPABASE_URL = service.url;
+  process.env.SUPABASE_ANON_KEY = service.anonKey;
+  process.env.SUPABASE_SERVICE_ROLE_KEY = service.serviceKey;
+  process.env.RESEND_API_KEY = "re_hosted";
+  process.env.RESEND_FROM_EMAIL = "Tamzell <noreply@example.org>";
+  process.env.RESEND_API_BASE_URL = mail.url;
+  const t = await db.pool.query<{ id: string }>(`insert into public.trusts (name) values ('Hosted Trust') returning id`);
+  trustId = t.rows[0].id;
+  const people = [{ id: adminId, email: adminEmail }];
+  for (let i = 0; i < 5; i++) {
+    const id = randomUUID();
+    people.push({ id, email: `colleague-${i}@example.org` });
+    colleagues.push({ id, email: `colleague-${i}@example.org` });
+  }
+  for (const [i, p] of people.entries()) {
+    service.addUser(p.email, PASSWORD, { id: p.id, confirmed: true });
+    await db.pool.query(`insert into auth.users (id, email, email_confirmed_at) values ($1, $2, now())`, [p.id, p.email]);
+    await db.pool.query(`insert into public.user_profiles (id, display_name, created_at) values ($1, $2, now() + make_interval(secs => $3))`, [
+      p.id,
+      `Person ${i}`,
+      i,
+    ]);
+    await db.pool.query(`insert into public.trust_memberships (user_id, trust_id, role) values ($1, $2, $3)`, [p.id, trustId, i === 0 ? "admin" : "clinician"]);
+  }
+}, 60_000);
+
+afterAll(async () => {
+  process.env = { ...saved };
+  await mail?.close();
+  await service?.stop();
+  await front?.stop();
+  await db?.drop();
+});
+
+function nextRequest() {
+  requestHeaders = new Headers();
+}
+
+async function signInAndUnlock() {
+  const { getAuthAdapter } = await import("@/lib/data");
+  const { POST } = await import("@/app/api/admin/unlock/route");
+  nextRequest();
+  expect(await getAuthAdapter().signIn(adminEmail, PASSWORD)).toMatchObject({ ok: true });
+  nextRequest();
+  const r = await POST(
+    new Request("http://127.0.0.1/api/admin/unlock", {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ password: PASSWORD }),
+    }),
+  );
+  expect(r.status).toBe(200);
+}
+
+const invite = (email: string) =>
+  new Request("http://127.0.0.1/api/admin/invitations", {
+    method: "POST",
+    headers: { "content-type": "application/json", host: "inner:3000" },
+    body: JSON.stringify({ email, role: "viewer" }),
+  });
+
+describe("staff administration in the hosted setting", () => {
+  beforeAll(signInAndUnlock);
+
+  it("reads every page of the service's user list, so no row past the first page loses its e-mail", async () => {
+    const { GET } = await import("@/app/api/admin/users/route");
+    nextRequest();
+    const r = await GET();
+    expect(r.status).toBe(200);
+    const users = ((await r.json()) as { users: { id: string; email: string }[] }).users;
+    expect(users.map((u) => u.email)).toEqual([adminEmail, ...colleagues.map((c) => c.email)]);
+    expect(service.requestsTo("/auth/v1/admin/users", "GET").length).toBeGreaterThanOrEqual(3);
+  });
+
+  it("answers 502 with the local link when the service cannot make its link, keeping the row and sending nothing", async () => {
+    const { POST } = await import("@/app/api/admin/invitations/route");
+    service.failNext({ method: "POST", path: "/auth/v1/admin/generate_link", status: 500, body: { message: "down" } });
+    nextRequest();
+    const r = await POST(invite("New.Person@example.org"));
+    const body = await r.json();
+    expect(r.status).toBe(502);
+    expect(body.error).toBe("Invitation created but could not generate auth link. Send the invite link manually.");
+    const row = await db.pool.query(`select token from public.user_invitations where email = 'new.person@example.org'`);
+    expect(body.invite_link).toBe(`https://proms.example.org/auth/invite/${row.rows[0].token}`);
+    expect(mail.sent().filter((m) => m.to.includes("New.Person@example.org"))).toEqual([]);
+    const audit = await db.pool.query(`select count(*)::int as n from public.audit_log where action = 'user_invited'`);
+    expect(audit.rows[0].n).toBe(0);
+  });
+
+  it("mails the service's action link to the address as typed and answers the local link", async () => {
+    const { POST } = await import("@/app/api/admin/invitations/route");
+    nextRequest();
+    const r = await POST(invite("Second.Person@example.org"));
+    const body = await r.json();
+    expect(r.status).toBe(201);
+    const row = await db.pool.query(`select token from public.user_invitations where email = 'second.person@example.org'`);
+    expect(body.invite_link).toBe(`https://proms.example.org/auth/invite/${row.rows[0].token}`);
+    const generated = service.requestsTo("/auth/v1/admin/generate_link", "POST").at(-1);
+    expect(generated?.body).toMatchObject({ type: "invite", email: "Second.Person@example.org" });
+    expect(generated?.query.redirect_to).toBe(`https://proms.example.org/auth/callback?invite_token=${row.rows[0].token}`);
+    const sent = mail.sent().find((m) => m.to.includes("Second.Person@example.org"));
+    expect(sent?.text).toContain(`${service.url}/auth/v1/verify?token=`);
+    expect(sent?.text).not.toContain("/auth/invite/");
+  });
+});

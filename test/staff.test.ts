@@ -1,0 +1,266 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { signUnlockToken } from "@/lib/admin/admin-unlock-token";
+import { CookieJar } from "./auth-cookies";
+import { answer, PASSWORD, request, startHarness, type Harness, type Staff } from "./admin-harness";
+import { startEmailStandIn, type EmailStandIn } from "./stand-ins/email";
+
+vi.mock("@/lib/data", async (importOriginal) => {
+  const original = await importOriginal<typeof import("@/lib/data")>();
+  const auth = await import("@/desktop/data/native-auth");
+  const pg = await import("@/desktop/data/native-pg");
+  let layer: { auth: ReturnType<typeof auth.createNativeAuthAdapter>; pg: ReturnType<typeof pg.createNativePgFactory> } | null = null;
+  const get = () => {
+    layer ??= { auth: auth.createNativeAuthAdapter(), pg: pg.createNativePgFactory() };
+    return layer;
+  };
+  return {
+    ...original,
+    getDataLayer: get,
+    loadDataLayer: async () => get(),
+    db: async () => get().pg.db(),
+    dbAdmin: () => get().pg.dbAdmin(),
+    getAuthAdapter: () => get().auth,
+  };
+});
+
+const usersRoute = () => import("@/app/api/admin/users/route");
+const roleRoute = () => import("@/app/api/admin/users/[id]/role/route");
+const deactivateRoute = () => import("@/app/api/admin/users/[id]/deactivate/route");
+const resetRoute = () => import("@/app/api/admin/users/[id]/reset-password/route");
+const inviteRoute = () => import("@/app/api/admin/invitations/route");
+
+const UNLOCK_SECRET = "staff-test-unlock-secret-0123456789";
+
+function json(method: string, body: unknown, url = "http://127.0.0.1/api/admin/x", headers: Record<string, string> = {}) {
+  return new Request(url, {
+    method,
+    headers: { "content-type": "application/json", ...headers },
+    body: body === undefined ? undefined : typeof body === "string" ? body : JSON.stringify(body),
+  });
+}
+const params = (id: string) => ({ params: Promise.resolve({ id }) });
+
+let h: Harness;
+let email: EmailStandIn;
+
+beforeAll(async () => {
+  h = await startHarness();
+  email = await startEmailStandIn({ apiKey: "re_staff" });
+  vi.stubEnv("ADMIN_UNLOCK_SECRET", UNLOCK_SECRET);
+  vi.stubEnv("RESEND_API_KEY", "re_staff");
+  vi.stubEnv("RESEND_FROM_EMAIL", "Tamzell <noreply@example.org>");
+  vi.stubEnv("RESEND_API_BASE_URL", email.url);
+  vi.stubEnv("SITE_URL", "");
+}, 60_000);
+
+afterAll(async () => {
+  await email?.close();
+  await h?.stop();
+});
+
+/** A signed-in browser that has passed the admin lock. */
+async function unlocked(user: Staff): Promise<CookieJar> {
+  const jar = await h.signedIn(user);
+  jar.set("admin_unlock", signUnlockToken(user.id, Date.now(), UNLOCK_SECRET));
+  return jar;
+}
+
+async function newTrust(roles: ("admin" | "clinician" | "viewer")[]) {
+  const trust = await h.trust(`Trust ${Math.random().toString(36).slice(2, 7)}`);
+  const staff: Staff[] = [];
+  for (const role of roles) {
+    const s = await h.staff();
+    await h.member(s, trust, role);
+    staff.push(s);
+  }
+  return { trust, staff };
+}
+
+async function auditActions(actor: string): Promise<string[]> {
+  const r = await h.db.pool.query(`select action from public.audit_log where actor_id = $1 and action <> 'user_signed_in' order by created_at, id`, [actor]);
+  return r.rows.map((x) => x.action);
+}
+
+describe("role changes and deactivation keep an active administrator", () => {
+  it("demotes one of two admins, then refuses the other, also after the first is merely deactivated", async () => {
+    const { staff } = await newTrust(["admin", "admin", "clinician"]);
+    const [a, b] = staff;
+    const { PATCH } = await roleRoute();
+    const jarA = await unlocked(a);
+    expect(await answer(await request(jarA, () => PATCH(json("PATCH", { role: "clinician" }), params(b.id))))).toEqual({
+      status: 200,
+      body: { ok: true },
+    });
+    expect(await auditActions(a.id)).toContain("user_role_changed");
+    const meta = await h.db.pool.query(`select metadata from public.audit_log where actor_id = $1 and action = 'user_role_changed'`, [a.id]);
+    expect(meta.rows[0].metadata).toEqual({ old_role: "admin", new_role: "clinician" });
+    const last = await answer(await request(jarA, () => PATCH(json("PATCH", { role: "viewer" }), params(a.id))));
+    expect(last).toEqual({ status: 400, body: { error: "Cannot remove the last admin from a trust. Promote another user to admin first." } });
+  });
+
+  it("does not count a deactivated administrator as the one who remains", async () => {
+    const { staff } = await newTrust(["admin", "admin"]);
+    const [a, b] = staff;
+    const jarA = await unlocked(a);
+    const { PATCH: deactivate } = await deactivateRoute();
+    expect((await request(jarA, () => deactivate(json("PATCH", { active: false }), params(b.id)))).status).toBe(200);
+    const { PATCH } = await roleRoute();
+    expect(await answer(await request(jarA, () => PATCH(json("PATCH", { role: "clinician" }), params(a.id))))).toEqual({
+      status: 400,
+      body: { error: "Cannot remove the last admin from a trust. Promote another user to admin first." },
+    });
+    expect(await auditActions(a.id)).toEqual(["user_deactivated"]);
+  });
+
+  it("refuses self-deactivation, allows self-reactivation, and refuses a target in another trust", async () => {
+    const { staff } = await newTrust(["admin", "clinician"]);
+    const other = await newTrust(["clinician"]);
+    const [a, c] = staff;
+    const jar = await unlocked(a);
+    const { PATCH } = await deactivateRoute();
+    expect(await answer(await request(jar, () => PATCH(json("PATCH", { active: false }), params(a.id))))).toEqual({
+      status: 400,
+      body: { error: "You cannot deactivate your own account" },
+    });
+    expect((await request(jar, () => PATCH(json("PATCH", { active: true }), params(a.id)))).status).toBe(200);
+    expect(await answer(await request(jar, () => PATCH(json("PATCH", { active: false }), params(other.staff[0].id))))).toEqual({
+      status: 403,
+      body: { error: "Forbidden" },
+    });
+    expect((await request(jar, () => PATCH(json("PATCH", { active: false }), params(c.id)))).status).toBe(200);
+    expect((await request(jar, () => PATCH(json("PATCH", { active: true }), params(c.id)))).status).toBe(200);
+    expect(await auditActions(a.id)).toEqual(["user_reactivated", "user_deactivated", "user_reactivated"]);
+  });
+
+  it.each([
+    ["a bad id", "abc", { role: "viewer" }, 400, "invalid_id"],
+    ["an unknown role", "00000000-0000-4000-8000-000000000000", { role: "owner" }, 400, "validation_error"],
+    ["an extra key", "00000000-0000-4000-8000-000000000000", { role: "viewer", x: 1 }, 400, "validation_error"],
+  ])("answers %s", async (_what, id, body, status, error) => {
+    const { staff } = await newTrust(["admin"]);
+    const { PATCH } = await roleRoute();
+    expect(await answer(await request(await unlocked(staff[0]), () => PATCH(json("PATCH", body), params(id))))).toEqual({
+      status,
+      body: { error },
+    });
+  });
+});
+
+describe("GET /api/admin/users", () => {
+  it("lists the trust's staff with e-mails, roles, and clinician for a profile without membership", async () => {
+    const { trust, staff } = await newTrust(["admin", "viewer"]);
+    const { GET } = await usersRoute();
+    const r = await answer(await request(await unlocked(staff[0]), () => GET()));
+    expect(r.status).toBe(200);
+    const rows = r.body.users as { id: string; email: string; role: string; trust_id: string; trust_name: string }[];
+    expect(rows.map((u) => [u.id, u.email, u.role, u.trust_id])).toEqual([
+      [staff[0].id, staff[0].email, "admin", trust],
+      [staff[1].id, staff[1].email, "viewer", trust],
+    ]);
+    expect(typeof rows[0].trust_name).toBe("string");
+  });
+
+  it("answers 401, 403 and admin_locked", async () => {
+    const { staff } = await newTrust(["admin", "clinician"]);
+    const { GET } = await usersRoute();
+    expect(await answer(await request(new CookieJar(), () => GET()))).toEqual({ status: 401, body: { error: "Unauthorized" } });
+    expect(await answer(await request(await h.signedIn(staff[1]), () => GET()))).toEqual({ status: 403, body: { error: "Forbidden" } });
+    expect(await answer(await request(await h.signedIn(staff[0]), () => GET()))).toEqual({ status: 403, body: { error: "admin_locked" } });
+  });
+});
+
+describe("POST /api/admin/users/[id]/reset-password", () => {
+  it("checks the id before sign-in and the length after", async () => {
+    const { POST } = await resetRoute();
+    expect(await answer(await request(new CookieJar(), () => POST(json("POST", { temp_password: "x" }), params("abc"))))).toEqual({
+      status: 400,
+      body: { error: "invalid_id" },
+    });
+    const { staff } = await newTrust(["admin", "clinician"]);
+    const jar = await unlocked(staff[0]);
+    expect(await answer(await request(jar, () => POST(json("POST", { temp_password: "x".repeat(11) }), params(staff[1].id))))).toEqual({
+      status: 400,
+      body: { error: "validation_error" },
+    });
+  });
+
+  it("sets a working temporary password and the force flag for a member", async () => {
+    const { staff } = await newTrust(["admin", "clinician"]);
+    const { POST } = await resetRoute();
+    const temp = "temporary-123";
+    expect(await answer(await request(await unlocked(staff[0]), () => POST(json("POST", { temp_password: temp }), params(staff[1].id))))).toEqual({
+      status: 200,
+      body: { ok: true },
+    });
+    const flag = await h.db.pool.query(`select force_password_change_on_next_login as f from public.user_profiles where id = $1`, [staff[1].id]);
+    expect(flag.rows[0].f).toBe(true);
+    const { getAuthAdapter } = await import("@/lib/data");
+    expect(await getAuthAdapter().verifyPassword(staff[1].email, temp)).toBe(true);
+    expect(await getAuthAdapter().verifyPassword(staff[1].email, PASSWORD)).toBe(false);
+    expect(await auditActions(staff[0].id)).toEqual(["user_password_reset_admin"]);
+  });
+
+  it("refuses a member active in another trust (403) and a former member (404), changing neither password", async () => {
+    const { trust, staff } = await newTrust(["admin", "clinician", "clinician"]);
+    const [admin, shared, former] = staff;
+    const elsewhere = await h.trust("Elsewhere");
+    await h.member(shared, elsewhere, "admin");
+    await h.db.pool.query(`update public.trust_memberships set is_active = false where user_id = $1 and trust_id = $2`, [former.id, trust]);
+    const { POST } = await resetRoute();
+    const jar = await unlocked(admin);
+    const body = { temp_password: "temporary-456" };
+    expect(await answer(await request(jar, () => POST(json("POST", body), params(shared.id))))).toEqual({ status: 403, body: { error: "Forbidden" } });
+    expect(await answer(await request(jar, () => POST(json("POST", body), params(former.id))))).toEqual({ status: 404, body: { error: "not_found" } });
+    const { getAuthAdapter } = await import("@/lib/data");
+    expect(await getAuthAdapter().verifyPassword(shared.email, PASSWORD)).toBe(true);
+    expect(await getAuthAdapter().verifyPassword(former.email, PASSWORD)).toBe(true);
+  });
+});
+
+describe("POST /api/admin/invitations", () => {
+  it("stores the address in lower case, answers the local link and mails the address as typed", async () => {
+    const { trust, staff } = await newTrust(["admin"]);
+    const { POST } = await inviteRoute();
+    const r = await answer(
+      await request(await unlocked(staff[0]), () =>
+        POST(json("POST", { email: "A@B.nhs.uk", role: "clinician" }, "http://127.0.0.1/api/admin/invitations", { host: "tamzell.test:8080" })),
+      ),
+    );
+    expect(r.status).toBe(201);
+    const row = await h.db.pool.query(`select id, email, token, trust_id, invited_by from public.user_invitations where id = $1`, [r.body.id]);
+    expect(row.rows[0]).toMatchObject({ email: "a@b.nhs.uk", trust_id: trust, invited_by: staff[0].id });
+    expect(r.body.invite_link).toBe(`http://tamzell.test:8080/auth/invite/${row.rows[0].token}`);
+    expect(await auditActions(staff[0].id)).toEqual(["user_invited"]);
+    const mail = email.sent().find((m) => m.to.includes("A@B.nhs.uk"));
+    expect(mail?.text).toContain("This invitation expires in 48 hours.");
+    expect(mail?.text).toContain(r.body.invite_link);
+  });
+
+  it.each([
+    ["the site URL with its trailing slash removed", { SITE_URL: "https://proms.example.org/" }, {}, "https://proms.example.org/auth/invite/"],
+    ["forwarded scheme and host", { SITE_URL: "" }, { host: "inner:3000", "x-forwarded-host": "outer.example.org", "x-forwarded-proto": "https" }, "https://outer.example.org/auth/invite/"],
+  ])("builds the link from %s", async (_what, env, headers, prefix) => {
+    for (const [k, v] of Object.entries(env)) vi.stubEnv(k, v);
+    const { staff } = await newTrust(["admin"]);
+    const { POST } = await inviteRoute();
+    const r = await answer(
+      await request(await unlocked(staff[0]), () =>
+        POST(json("POST", { email: "x@example.org", role: "viewer" }, "http://127.0.0.1/api/admin/invitations", headers)),
+      ),
+    );
+    vi.stubEnv("SITE_URL", "");
+    expect(r.status).toBe(201);
+    expect(r.body.invite_link.startsWith(prefix)).toBe(true);
+    expect(r.body.invite_link.slice(prefix.length)).toMatch(/^[0-9a-f]{64}$/);
+  });
+
+  it("refuses a clinician, a bad address and an extra key", async () => {
+    const { staff } = await newTrust(["admin", "clinician"]);
+    const { POST } = await inviteRoute();
+    expect((await request(await h.signedIn(staff[1]), () => POST(json("POST", { email: "x@example.org", role: "viewer" })))).status).toBe(403);
+    const jar = await unlocked(staff[0]);
+    for (const body of [{ email: "not-an-address", role: "viewer" }, { email: "x@example.org", role: "viewer", trust_id: "x" }]) {
+      expect(await answer(await request(jar, () => POST(json("POST", body))))).toEqual({ status: 400, body: { error: "validation_error" } });
+    }
+  });
+});

@@ -1,0 +1,155 @@
+// POST /api/cases/provisional against a real database and the relay stand-in.
+import { mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { answer, request, startHarness, type Harness, type Staff } from "./admin-harness";
+import { CookieJar } from "./auth-cookies";
+import { startRelayStandIn, type RelayStandIn } from "./stand-ins/relay";
+
+// The native data layer over this file's database and REST front.
+vi.mock("@/lib/data", async (importOriginal) => {
+  const original = await importOriginal<typeof import("@/lib/data")>();
+  const auth = await import("@/desktop/data/native-auth");
+  const pg = await import("@/desktop/data/native-pg");
+  let layer: { auth: ReturnType<typeof auth.createNativeAuthAdapter>; pg: ReturnType<typeof pg.createNativePgFactory> } | null =
+    null;
+  const get = () => {
+    layer ??= { auth: auth.createNativeAuthAdapter(), pg: pg.createNativePgFactory() };
+    return layer;
+  };
+  return {
+    ...original,
+    getDataLayer: get,
+    loadDataLayer: async () => get(),
+    db: async () => get().pg.db(),
+    dbAdmin: () => get().pg.dbAdmin(),
+    getAuthAdapter: () => get().auth,
+  };
+});
+vi.mock("next/cache", () => ({ revalidatePath: () => undefined }));
+
+const INGEST = "ingest-secret-for-tests";
+const HMAC = "aGVsbG8taG1hYy1zZWNyZXQtZm9yLXRlc3RzLTEyMzQ1Njc4OTA";
+
+let h: Harness;
+let relay: RelayStandIn;
+let keysRoot: string;
+let trust: string;
+let clinician: Staff;
+let viewer: Staff;
+const jars = new Map<Staff, CookieJar>();
+
+beforeAll(async () => {
+  h = await startHarness();
+  keysRoot = mkdtempSync(path.join(os.tmpdir(), "provisional-keys-"));
+  vi.stubEnv("QUORVEL_DATA_DIR", keysRoot);
+  const { generateRelayKeyFiles } = await import("@/lib/relay/generate-keys");
+  generateRelayKeyFiles(path.join(keysRoot, "keys"));
+  relay = await startRelayStandIn({ ingestSecret: INGEST, hmacSecret: HMAC });
+  vi.stubEnv("RELAY_URL", relay.url);
+  vi.stubEnv("RELAY_INGEST_SECRET", INGEST);
+  vi.stubEnv("RELAY_HMAC_SECRET", HMAC);
+  (await import("@/lib/relay/settings")).resetRelaySettings();
+  trust = await h.trust("Trust A");
+  clinician = await h.staff();
+  viewer = await h.staff();
+  await h.member(clinician, trust, "clinician");
+  await h.member(viewer, trust, "viewer");
+  for (const who of [clinician, viewer]) jars.set(who, await h.signedIn(who));
+}, 60_000);
+
+afterAll(async () => {
+  await relay?.close();
+  await h?.stop();
+  if (keysRoot) rmSync(keysRoot, { recursive: true, force: true });
+});
+
+async function post(who: Staff | null, body: unknown) {
+  const { POST } = await import("@/app/api/cases/provisional/route");
+  const req = new Request("http://127.0.0.1/api/cases/provisional", {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify(body),
+  });
+  const run = () => POST(req);
+  return answer(await (who ? request(jars.get(who)!, run) : request(new CookieJar(), run)));
+}
+
+const counts = async () => {
+  const r = await h.db.pool.query<{ p: string; c: string; l: string }>(
+    "select (select count(*) from public.patients) as p, (select count(*) from public.cases) as c, (select count(*) from public.patient_intake_links) as l",
+  );
+  return r.rows[0];
+};
+
+describe("POST /api/cases/provisional", () => {
+  it.each<[string, "none" | "clinician" | "viewer", unknown, number, unknown]>([
+    ["signed out", "none", { name: "Ann Lee", dob: "1950-01-01" }, 401, { error: "Unauthorized" }],
+    ["a viewer", "viewer", { name: "Ann Lee", dob: "1950-01-01" }, 403, { error: "Forbidden" }],
+    ["a name and only an NHS number failing its check digit", "clinician", { name: "Ann Lee", nhs: "9434765918" }, 400, { error: "insufficient_identifiers" }],
+    ["a name of spaces", "clinician", { name: "   ", dob: "1950-01-01" }, 400, { error: "name_required" }],
+    ["a member outside the schema", "clinician", { name: "Ann", dob: "1950-01-01", mrn: "1" }, 400, { error: "validation_error" }],
+  ])("answers %s and writes nothing", async (_name, who, body, status, expected) => {
+    const caller = who === "clinician" ? clinician : who === "viewer" ? viewer : null;
+    const before = await counts();
+    expect(await post(caller, body)).toEqual({ status, body: expected });
+    expect(await counts()).toEqual(before);
+  });
+
+  it.each([
+    ["with the relay answering", false],
+    ["with the relay failing", true],
+  ])("makes patient, awaiting case and intake link %s", async (_name, failing) => {
+    if (failing) relay.fault({ method: "POST", path: "/pq-config/*", action: { kind: "status", status: 503, body: "down" } });
+    try {
+      const r = await post(clinician, { name: "Cher", hospno: " H123 ", sex: "F" });
+      expect(r.status).toBe(201);
+      const body = r.body as { caseId: string; patientId: string; relayRef: string; provisional: boolean };
+      expect(body.provisional).toBe(true);
+      expect(body.relayRef).toMatch(/^[0-9a-f]{64}$/);
+      expect(Object.keys(body).sort()).toEqual(["caseId", "patientId", "provisional", "relayRef"]);
+      const row = (
+        await h.db.pool.query(
+          `select c.intake_status, c.procedure_name, c.laterality, c.trust_id, c.surgeon_id, p.first_name, p.last_name, p.local_mrn, p.sex,
+                  l.prom_keys, l.default_timepoint, l.identity_cipher is not null as sealed
+             from public.cases c join public.patients p on p.id = c.patient_id join public.patient_intake_links l on l.case_id = c.id
+            where c.id = $1 and p.id = $2 and l.relay_ref = $3`,
+          [body.caseId, body.patientId, body.relayRef],
+        )
+      ).rows[0];
+      expect(row).toEqual({
+        intake_status: "awaiting_response",
+        procedure_name: "",
+        laterality: "N/A",
+        trust_id: trust,
+        surgeon_id: clinician.id,
+        first_name: "Cher",
+        last_name: "",
+        local_mrn: "H123",
+        sex: "F",
+        prom_keys: ["EQ5D"],
+        default_timepoint: null,
+        sealed: true,
+      });
+      const pushes = relay.requests.filter((q) => q.method === "POST" && q.path === `/pq-config/${body.relayRef}`);
+      expect(pushes).toHaveLength(1);
+      expect(pushes[0].outcome).toBe(failing ? 503 : 200);
+      if (!failing) expect(relay.configs.get(body.relayRef)?.json).toMatchObject({ identityCipher: expect.any(String) });
+    } finally {
+      relay.clearFaults();
+    }
+  });
+});
+
+describe("fn_capture_patient", () => {
+  it("runs for the service role only, and refuses a caller outside the trust", async () => {
+    const call = "select * from public.fn_capture_patient(p_caller_user_id => $1, p_caller_trust_id => $2, p_first_name => 'X', p_last_name => '', p_relay_ref => repeat('a', 64))";
+    const { asCaller } = await import("./rls");
+    await expect(asCaller(h.db.pool, { role: "authenticated", sub: clinician.id }, (c) => c.query(call, [clinician.id, trust]))).rejects.toThrow(/permission denied/);
+    const other = await h.trust("Trust B");
+    const before = await counts();
+    await expect(h.db.pool.query(call, [clinician.id, other])).rejects.toThrow(/may not record/);
+    expect(await counts()).toEqual(before);
+  });
+});
