@@ -1,4 +1,5 @@
 import { getInstrumentMeta, lookupInstrumentMeta } from "@/lib/scoring/instrument-meta";
+import { canonicalScorerKey } from "@/lib/scoring/scorers";
 import { QUESTION_BANK, optionValue, type InstrumentKey, type QuestionBankItem } from "@/lib/scoring/question-bank";
 
 export interface PromQuestionOption {
@@ -35,9 +36,11 @@ export const PROM_QUESTION_DEFINITIONS: Readonly<Record<InstrumentKey, PromInstr
   ) as Record<InstrumentKey, PromInstrumentDefinition>,
 );
 
-/** The form of an exact instrument key, or undefined (never an inherited property). */
+/** The form of an instrument key in any letter case, as the scorer matches it; undefined for others. */
 export function promDefinitionFor(key: string): PromInstrumentDefinition | undefined {
-  return Object.prototype.hasOwnProperty.call(PROM_QUESTION_DEFINITIONS, key) ? PROM_QUESTION_DEFINITIONS[key as InstrumentKey] : undefined;
+  if (Object.prototype.hasOwnProperty.call(PROM_QUESTION_DEFINITIONS, key)) return PROM_QUESTION_DEFINITIONS[key as InstrumentKey];
+  const canonical = canonicalScorerKey(key);
+  return canonical ? PROM_QUESTION_DEFINITIONS[canonical] : undefined;
 }
 
 /** The instrument's title on cards: its form's title, or the key itself. */

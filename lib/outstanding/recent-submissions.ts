@@ -2,7 +2,7 @@ import "server-only";
 import { getCurrentSurgeon } from "@/lib/auth";
 import { db } from "@/lib/data";
 import type { ComputedScore } from "@/lib/scoring/scorers";
-import { patientDisplayName } from "@/lib/schedules/list-outstanding";
+import { patientDisplayName } from "@/lib/outstanding/read-outstanding";
 
 export interface RecentSubmission {
   submissionId: string;

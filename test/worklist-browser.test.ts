@@ -1,0 +1,302 @@
+// The outstanding worklist and the send and collect dialog in Chromium, with the dispatch route and
+// the worklist's server actions answered by the test.
+import path from "node:path";
+import { build, type Plugin } from "esbuild";
+import { chromium, type Browser, type Page, type Route } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+
+const ORIGIN = "http://worklist.test";
+const CASE_ID = "44444444-4444-4444-8444-444444444444";
+const PATIENT_ID = "55555555-5555-4555-8555-555555555555";
+
+// Outside Next there is no server-action transport: each action call is posted to the test.
+const standIns: Plugin = {
+  name: "worklist-stand-ins",
+  setup(b) {
+    // next/link reads the Next build's environment, which a plain bundle lacks: a bare anchor stands in.
+    b.onResolve({ filter: /^next\/link$/ }, () => ({ path: "link", namespace: "stand-in" }));
+    b.onLoad({ filter: /.*/, namespace: "stand-in" }, () => ({
+      contents: `import { createElement, forwardRef } from "react";
+        const Link = forwardRef(({ href, ...rest }, ref) => createElement("a", { ...rest, href, ref }));
+        export default Link;`,
+      loader: "js",
+      resolveDir: path.resolve(__dirname, ".."),
+    }));
+    b.onResolve({ filter: /lib\/outstanding\/actions$/ }, () => ({ path: "actions", namespace: "action" }));
+    b.onLoad({ filter: /.*/, namespace: "action" }, () => ({
+      contents: ["submitClinicProm", "skipPromTimepoint"]
+        .map(
+          (name) => `export async function ${name}(...args) {
+            const r = await fetch("/__action/${name}", { method: "POST", body: JSON.stringify(args) });
+            return r.json();
+          }`,
+        )
+        .join("\n"),
+      loader: "js",
+    }));
+  },
+};
+
+let browser: Browser;
+let script: string;
+
+beforeAll(async () => {
+  const root = path.resolve(__dirname, "..");
+  const out = await build({
+    stdin: {
+      contents: `
+        import { createElement } from "react";
+        import { createRoot } from "react-dom/client";
+        import { OutstandingList } from "@/components/proms/outstanding-list";
+        import { SendPromDialog } from "@/components/proms/send-prom-dialog";
+        import { ConcernsClient } from "@/app/(app)/patients/concerns/concerns-client";
+        const views = { OutstandingList, ConcernsClient, SendPromDialog: (p) => createElement(SendPromDialog, { ...p, onOpenChange: (o) => { window.__closed = !o; } , open: !window.__closed }) };
+        createRoot(document.getElementById("root")).render(createElement(views[window.__view], window.__props));
+      `,
+      resolveDir: root,
+      loader: "tsx",
+    },
+    absWorkingDir: root,
+    bundle: true,
+    platform: "browser",
+    format: "iife",
+    jsx: "automatic",
+    define: { "process.env.NODE_ENV": '"production"' },
+    plugins: [standIns],
+    write: false,
+    logLevel: "silent",
+  });
+  script = out.outputFiles[0].text.replace(/<\/script/gi, "<\\/script");
+  const args = ["--disable-gpu", "--disable-background-networking", "--disable-component-update", "--disable-sync"];
+  if (process.getuid?.() === 0) args.push("--no-sandbox");
+  browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || "/usr/bin/chromium", args });
+}, 60_000);
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+type Sent = { url: string; method: string; body: unknown }[];
+type Answer = { status: number; body: unknown };
+
+async function open(view: string, props: unknown, answer: (url: string, body: unknown) => Answer = () => ({ status: 200, body: {} })): Promise<{ page: Page; sent: Sent }> {
+  const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
+  const sent: Sent = [];
+  page.on("pageerror", (e) => console.error("pageerror", e.message));
+  const html = `<!doctype html><html><head><title>Worklist</title></head><body><div id="root"></div>
+    <script>window.__view = ${JSON.stringify(view)}; window.__props = ${JSON.stringify(props)};</script><script>${script}</script></body></html>`;
+  await page.route(`${ORIGIN}/**`, async (route: Route) => {
+    const req = route.request();
+    const url = req.url().slice(ORIGIN.length);
+    if (url.startsWith("/api/") || url.startsWith("/__action/")) {
+      const body = JSON.parse(req.postData() ?? "null");
+      sent.push({ url, method: req.method(), body });
+      const a = answer(url, body);
+      await route.fulfill({ status: a.status, contentType: "application/json", body: JSON.stringify(a.body) });
+      return;
+    }
+    await route.fulfill({ status: 200, contentType: "text/html", body: html });
+  });
+  await page.goto(`${ORIGIN}/`);
+  return { page, sent };
+}
+
+function row(over: Record<string, unknown> = {}) {
+  return {
+    scheduleId: "66666666-6666-4666-8666-666666666666",
+    caseId: CASE_ID,
+    patientId: PATIENT_ID,
+    patientName: "Jane Doe",
+    patientEmail: "jane@example.org",
+    patientMobile: null,
+    procedure: "Total Knee Replacement",
+    surgeryCode: "tkr_primary",
+    operationDate: "2025-01-01",
+    instrumentKey: "OKS",
+    timepoint: "6w",
+    dueDate: "2025-02-12",
+    status: "overdue",
+    deliveryStatus: null,
+    lastSentAt: null,
+    bounceReason: null,
+    clinicalNotes: null,
+    patientLifecycleStatus: "active",
+    ...over,
+  };
+}
+
+const actions = (sent: Sent) => sent.filter((s) => s.url.startsWith("/__action/"));
+
+describe("outstanding worklist", () => {
+  it("says all is up to date with no rows", async () => {
+    const { page } = await open("OutstandingList", { initialSchedules: [] });
+    await expect(page.getByText("All up to date").isVisible()).resolves.toBe(true);
+    await expect(page.getByText("No outstanding PROMs — all patients are up to date.").isVisible()).resolves.toBe(true);
+    await page.close();
+  });
+
+  it("warns for a withdrawn patient, disables collecting, and shows a bounce without reason", async () => {
+    const { page } = await open("OutstandingList", {
+      initialSchedules: [
+        row({ patientLifecycleStatus: "withdrew_consent" }),
+        row({ scheduleId: "77777777-7777-4777-8777-777777777777", status: "pending", deliveryStatus: "bounced" }),
+      ],
+    });
+    await page.getByText("Patient is withdrawn — invitations are suppressed.").waitFor();
+    await expect(page.getByText("Overdue (1)").isVisible()).resolves.toBe(true);
+    await expect(page.getByText("Pending (1)").isVisible()).resolves.toBe(true);
+    const collect = page.getByRole("button", { name: "Collect outcome" });
+    await expect(collect.nth(0).isDisabled()).resolves.toBe(true);
+    await expect(collect.nth(1).isDisabled()).resolves.toBe(false);
+    await expect(page.getByText("Email bounced — please update the patient's email address.").isVisible()).resolves.toBe(true);
+    await page.close();
+  });
+
+  it("keeps a card whose skip fails with the error shown, and hides one that skips", async () => {
+    let fail = true;
+    const { page, sent } = await open("OutstandingList", { initialSchedules: [row()] }, () =>
+      fail ? { status: 200, body: { error: "This questionnaire is no longer outstanding — reload the page to see its current state." } } : { status: 200, body: {} },
+    );
+    await page.getByRole("button", { name: "Skip" }).click();
+    await page.getByText("no longer outstanding", { exact: false }).waitFor();
+    expect(actions(sent)[0]).toMatchObject({ url: "/__action/skipPromTimepoint", body: [row().scheduleId, CASE_ID] });
+    fail = false;
+    await page.getByRole("button", { name: "Skip" }).click();
+    await page.getByText("Jane Doe").waitFor({ state: "detached" });
+    await page.close();
+  });
+
+  it("counts the open questions down and submits the chosen values", async () => {
+    const { page, sent } = await open("OutstandingList", { initialSchedules: [row({ instrumentKey: "oks" })] });
+    await page.getByRole("button", { name: "Collect in clinic" }).click();
+    await page.getByText("Timepoint: 6w — 0/12 answered").waitFor();
+    const items = page.locator("ol > li");
+    for (let i = 0; i < 9; i++) await items.nth(i).getByRole("button").first().click();
+    await expect(page.getByRole("button", { name: "3 remaining" }).isDisabled()).resolves.toBe(true);
+    for (let i = 9; i < 12; i++) await items.nth(i).getByRole("button").first().click();
+    await page.getByRole("button", { name: "Submit" }).click();
+    await page.getByText("Jane Doe").waitFor({ state: "detached" });
+    const call = actions(sent).find((s) => s.url === "/__action/submitClinicProm");
+    expect(call?.body).toEqual([
+      { scheduleId: row().scheduleId, caseId: CASE_ID, instrumentKey: "oks", timepoint: "6w", answers: Object.fromEntries(Array.from({ length: 12 }, (_, i) => [`oks${i + 1}`, 4])) },
+    ]);
+    await page.close();
+  });
+
+  it("shows the missing-definition line for a custom questionnaire", async () => {
+    const { page } = await open("OutstandingList", { initialSchedules: [row({ instrumentKey: "trust_pain" })] });
+    await page.getByRole("button", { name: "Collect in clinic" }).click();
+    await expect(page.getByText("No question definition found for trust_pain.").isVisible()).resolves.toBe(true);
+    await page.close();
+  });
+});
+
+const dialogProps = (over: Record<string, unknown> = {}) => ({ caseId: CASE_ID, patientId: PATIENT_ID, patientFirst: "Jane", procedureName: "Total Knee Replacement", surgeryCode: "tkr_primary", ...over });
+
+describe("send dialog", () => {
+  it("keeps EQ5D always on, asks for consent before a new address, and closes after a send", async () => {
+    const { page, sent } = await open("SendPromDialog", dialogProps(), (url) =>
+      url === "/api/invitations/dispatch" ? { status: 200, body: { ok: true, token: "t", invitationId: "i" } } : url.startsWith("/api/patients/") ? { status: 200, body: { ok: true } } : { status: 404, body: {} },
+    );
+    const eq5d = page.getByRole("group", { name: "PROM instrument selection" }).getByRole("button", { name: /always/ });
+    await expect(eq5d.isDisabled()).resolves.toBe(true);
+    await page.getByLabel("Patient's email").fill("new@example.org");
+    await page.getByRole("button", { name: "Send invite to Jane" }).click();
+    await page.getByText("Tick consent to send to a new address.").waitFor();
+    expect(sent.filter((s) => s.method !== "GET")).toEqual([]);
+    await page.getByLabel("Patient agrees to receive reminders by email").click();
+    await page.getByRole("button", { name: "Send invite to Jane" }).click();
+    await page.getByRole("button", { name: "Sent!" }).waitFor();
+    const patch = sent.find((s) => s.method === "PATCH");
+    expect(patch).toMatchObject({ url: `/api/patients/${PATIENT_ID}`, body: { email: "new@example.org", preferred_channel: "email", reminder_consent: true } });
+    const post = sent.find((s) => s.url === "/api/invitations/dispatch");
+    expect(post?.body).toMatchObject({ caseId: CASE_ID, deliver: "email", timepoint: "12m", patientEmail: "new@example.org" });
+    expect((post?.body as { instrumentKeys: string[] }).instrumentKeys).toContain("EQ5D");
+    await page.waitForFunction(() => (window as unknown as { __closed?: boolean }).__closed === true, null, { timeout: 3000 });
+    await page.close();
+  });
+
+  it("offers the 5-year timepoint and shows the reminders-off skip", async () => {
+    const { page } = await open("SendPromDialog", dialogProps({ patientEmail: "jane@example.org", defaultTimepoint: "5y" }), (url) =>
+      url === "/api/invitations/dispatch" ? { status: 200, body: { ok: false, skipped: true, skipReason: "Email reminders are disabled in settings." } } : { status: 404, body: {} },
+    );
+    await expect(page.locator("#send-prom-timepoint").inputValue()).resolves.toBe("5y");
+    await page.getByRole("button", { name: "Send invite to Jane" }).click();
+    await page.getByText("Email reminders are disabled in settings.").waitFor();
+    await page.close();
+  });
+
+  it("shows a QR of the relay link in collect mode", async () => {
+    const { page, sent } = await open("SendPromDialog", dialogProps({ patientEmail: "jane@example.org", mode: "collect" }), (url) =>
+      url === "/api/invitations/dispatch" ? { status: 200, body: { ok: true, token: "tok", url: "https://relay.example/p/tok" } } : { status: 404, body: {} },
+    );
+    await page.getByRole("button", { name: "Show QR" }).click();
+    await page.getByText("Ask the patient to scan this").waitFor();
+    await page.getByAltText("Patient questionnaire QR code").waitFor();
+    await expect(page.getByLabel("Questionnaire link").inputValue()).resolves.toBe("https://relay.example/p/tok");
+    expect(sent.find((s) => s.url === "/api/invitations/dispatch")?.body).toMatchObject({ deliver: "none" });
+    await page.close();
+  });
+});
+
+function alert(over: Record<string, unknown> = {}) {
+  return {
+    id: "88888888-8888-4888-8888-888888888888",
+    alertType: "poor_outcome",
+    caseId: CASE_ID,
+    surgeryCode: "tkr_primary",
+    patientId: PATIENT_ID,
+    patientName: "Unknown patient",
+    patientEmail: "jane@example.org",
+    patientMobile: null,
+    instrument: "OKS",
+    timepoint: "3y",
+    currentScore: 12,
+    previousScore: null,
+    delta: null,
+    bandLabel: null,
+    bandColor: null,
+    mcid: null,
+    detectedAt: "2025-03-01T10:00:00Z",
+    acknowledgedAt: null,
+    ...over,
+  };
+}
+
+describe("patients of concern", () => {
+  it("says all patients are tracking well with nothing open, and not when the route fails", async () => {
+    const empty = await open("ConcernsClient", {}, () => ({ status: 200, body: { alerts: [], unacknowledgedCount: 0, acknowledgedCount: 0 } }));
+    await empty.page.getByText("No active alerts — all patients tracking well.").waitFor();
+    await empty.page.close();
+    const failing = await open("ConcernsClient", {}, () => ({ status: 500, body: { error: "analytics_failed" } }));
+    await failing.page.getByText("The alerts could not be loaded. Please try again.").waitFor();
+    await expect(failing.page.getByText("No active alerts — all patients tracking well.").count()).resolves.toBe(0);
+    await failing.page.close();
+  });
+
+  it("shows initials and the bare timepoint key, acknowledges in place, and sends from the dialog", async () => {
+    const { page, sent } = await open("ConcernsClient", {}, (url) => {
+      if (url.startsWith("/api/concerns")) return { status: 200, body: { alerts: [alert(), alert({ id: "99999999-9999-4999-8999-999999999999", patientName: "Ann Lee", alertType: "decline", patientMobile: "07700900123" })], unacknowledgedCount: 2, acknowledgedCount: 0 } };
+      if (url.endsWith("/acknowledge")) return { status: 200, body: { ok: true } };
+      if (url === "/api/invitations/dispatch") return { status: 200, body: { ok: true, token: "t" } };
+      return { status: 404, body: {} };
+    });
+    await page.getByText("2 unacknowledged · 0 acknowledged").waitFor();
+    await expect(page.getByText("UP", { exact: true }).isVisible()).resolves.toBe(true);
+    await expect(page.getByText("AL", { exact: true }).isVisible()).resolves.toBe(true);
+    await expect(page.getByText("3y", { exact: true }).count()).resolves.toBe(2);
+    await expect(page.getByRole("link", { name: "Call Ann Lee" }).getAttribute("href")).resolves.toBe("tel:07700900123");
+    await page.getByRole("button", { name: "Poor outcome" }).click();
+    await page.getByRole("button", { name: "Acknowledge alert" }).click();
+    await page.getByText("1 unacknowledged · 0 acknowledged").waitFor();
+    await expect(page.getByText("Unknown patient").count()).resolves.toBe(0);
+    expect(sent.find((s) => s.method === "PATCH")).toMatchObject({ url: "/api/score-decline-alerts/88888888-8888-4888-8888-888888888888/acknowledge", body: {} });
+
+    await page.getByRole("button", { name: "All alerts" }).click();
+    await page.getByRole("button", { name: "Send PROM invitation" }).click();
+    await page.getByRole("button", { name: "Send invite to Ann" }).click();
+    await page.getByRole("button", { name: "Sent!" }).waitFor();
+    await page.getByRole("dialog").waitFor({ state: "detached", timeout: 3000 });
+    await page.close();
+  });
+});
