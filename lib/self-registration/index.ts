@@ -1,0 +1,6 @@
+import "server-only";
+export * from "./schema";
+export { resolveRegistrationLink, readUsableLink, type RegistrationLinkInfo, type UsableLink } from "./resolve";
+export { submitRegistration } from "./submit";
+export { confirmRegistrationEmail, registrationPage } from "./verify-email";
+export { registrationAddressHash, REGISTRATION_UNAVAILABLE } from "./address";
