@@ -2742,3 +2742,37 @@ describe("row-level security: saved progress, staff-assist PINs, PIN attempts an
     }
   });
 });
+
+describe("row-level security: cookie consents", () => {
+  const hash = "a".repeat(64);
+  beforeAll(async () => {
+    db = await createTestDatabase();
+    await seed();
+    await db.pool.query(
+      `insert into public.cookie_consents (consent_id, essential, analytics, marketing, policy_version, ip_hash) values ('seed', true, false, false, 1, $1)`,
+      [hash],
+    );
+  });
+  afterAll(async () => {
+    await db.drop();
+  });
+
+  it.each(callerNames)("%s records a choice for nobody or itself, and never reads, changes or deletes one", async (name) => {
+    const insert = `insert into public.cookie_consents (consent_id, essential, analytics, marketing, policy_version, ip_hash, user_id)
+                    values ('c', true, true, false, 1, '${hash}', $1)`;
+    expect(await tryAs(db.pool, callers[name], insert, [null])).toMatchObject({ ok: true, rowCount: 1 });
+    const self = callers[name].role === "anon" ? null : uid(name);
+    if (self) expect(await tryAs(db.pool, callers[name], insert, [self])).toMatchObject({ ok: true, rowCount: 1 });
+    const other = name === "clinician" ? uid("admin") : uid("clinician");
+    expect(touchesNothing(await tryAs(db.pool, callers[name], insert, [other]))).toBe(true);
+    for (const sql of [
+      `select * from public.cookie_consents`,
+      `update public.cookie_consents set marketing = true`,
+      `delete from public.cookie_consents`,
+    ]) {
+      const r = await tryAs(db.pool, callers[name], sql);
+      expect(touchesNothing(r), sql).toBe(true);
+    }
+    expect(await tryAs(db.pool, service, `select * from public.cookie_consents where consent_id = 'seed'`)).toMatchObject({ ok: true, rowCount: 1 });
+  });
+});
