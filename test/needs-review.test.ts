@@ -133,3 +133,36 @@ describe("/api/needs-review/dismiss", () => {
     expect(await dismiss("POST", null, { case_id: randomUUID() })).toEqual({ status: 401, body: { error: "Unauthorized" } });
   });
 });
+
+describe("listNeedsReviewItems and listDismissedReviewItems", () => {
+  it("gathers registrations, incomplete cases less dismissals, and the caller's alerts; lists dismissals", async () => {
+    const reg = (await q<{ id: string }>(
+      `insert into public.pending_registrations (trust_id, status, submitted_data, prom_drafts, created_at)
+       values ($1, 'pending_review', '{"identity": {"first_name": "ann", "last_name": "bell"}}', '{}', '2026-03-05T10:00:00Z') returning id`,
+      [trust],
+    ))[0].id;
+    const open = await newCase(jones.id);
+    const hidden = await newCase(jones.id);
+    await q(`insert into public.case_review_dismissals (case_id, surgeon_id) values ($1, $2)`, [hidden, jones.id]);
+    const alert = (await q<{ id: string }>(
+      `insert into public.score_decline_alerts (surgeon_id, trust_id, instrument_key, delta, alert_type, detected_at) values ($1, $2, 'OKS', -7, 'decline', '2026-03-04T09:00:00Z') returning id`,
+      [jones.id, trust],
+    ))[0].id;
+    const { listNeedsReviewItems, listDismissedReviewItems } = await import("@/lib/needs-review/server");
+    const [groups, dismissed] = await runWithRequestScope({ cookies: jones.jar }, () => Promise.all([listNeedsReviewItems(), listDismissedReviewItems()]));
+    const all = groups.groups.flatMap((g) => [...g.incomplete, ...g.concerns]);
+    expect(all.find((i) => i.id === `reg:${reg}`)).toMatchObject({ patientLabel: "AB", needsRatify: true, ratifiable: false, date: "2026-03-05" });
+    expect(all.find((i) => i.id === `case:${open}`)).toMatchObject({
+      patientLabel: "Unnamed patient",
+      missing: ["Patient name", "Date of birth", "NHS or hospital number"],
+      href: `/cases/${open}?review=incomplete`,
+    });
+    expect(all.some((i) => i.id === `case:${hidden}`)).toBe(false);
+    expect(all.find((i) => i.id === `alert:${alert}`)).toMatchObject({ tier: "concern", patientLabel: "Unknown patient", href: "/patients/concerns", instrument: "OKS", delta: -7 });
+    expect(groups.total).toBe(groups.incompleteCount + groups.concernCount);
+    expect(dismissed).toEqual([expect.objectContaining({ caseId: hidden, patientLabel: "Unnamed patient", href: `/cases/${hidden}` })]);
+
+    await q(`update public.cases set deleted_at = now() where id = $1`, [hidden]);
+    expect(await runWithRequestScope({ cookies: jones.jar }, () => listDismissedReviewItems())).toEqual([]);
+  });
+});
