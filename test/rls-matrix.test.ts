@@ -2873,3 +2873,77 @@ describe("row-level security: clinic session roster entries", () => {
     );
   });
 });
+
+describe("row-level security: cookie consents", () => {
+  const hash = "a".repeat(64);
+  beforeAll(async () => {
+    db = await createTestDatabase();
+    await seed();
+    await db.pool.query(
+      `insert into public.cookie_consents (consent_id, essential, analytics, marketing, policy_version, ip_hash) values ('seed', true, false, false, 1, $1)`,
+      [hash],
+    );
+  });
+  afterAll(async () => {
+    await db.drop();
+  });
+
+  it.each(callerNames)("%s records a choice for nobody or itself, and never reads, changes or deletes one", async (name) => {
+    const insert = `insert into public.cookie_consents (consent_id, essential, analytics, marketing, policy_version, ip_hash, user_id)
+                    values ('c', true, true, false, 1, '${hash}', $1)`;
+    expect(await tryAs(db.pool, callers[name], insert, [null])).toMatchObject({ ok: true, rowCount: 1 });
+    const self = callers[name].role === "anon" ? null : uid(name);
+    if (self) expect(await tryAs(db.pool, callers[name], insert, [self])).toMatchObject({ ok: true, rowCount: 1 });
+    const other = name === "clinician" ? uid("admin") : uid("clinician");
+    expect(touchesNothing(await tryAs(db.pool, callers[name], insert, [other]))).toBe(true);
+    for (const sql of [
+      `select * from public.cookie_consents`,
+      `update public.cookie_consents set marketing = true`,
+      `delete from public.cookie_consents`,
+    ]) {
+      const r = await tryAs(db.pool, callers[name], sql);
+      expect(touchesNothing(r), sql).toBe(true);
+    }
+    expect(await tryAs(db.pool, service, `select * from public.cookie_consents where consent_id = 'seed'`)).toMatchObject({ ok: true, rowCount: 1 });
+  });
+});
+
+describe("row-level security: case review dismissals", () => {
+  const cases: Partial<Record<CallerName, string>> = {};
+  beforeAll(async () => {
+    db = await createTestDatabase();
+    await seed();
+    for (const name of ["clinician", "admin"] as CallerName[]) {
+      const r = await db.pool.query<{ id: string }>(
+        `insert into public.cases (surgeon_id, trust_id, procedure_name, hospital) values ($1, $2, 'Knee', '') returning id`,
+        [uid(name), ids.trustA],
+      );
+      cases[name] = r.rows[0].id;
+      await db.pool.query(`insert into public.case_review_dismissals (case_id, surgeon_id) values ($1, $2)`, [cases[name], uid(name)]);
+    }
+  });
+  afterAll(async () => {
+    await db.drop();
+  });
+
+  it.each(callerNames)("%s reads and deletes only its own dismissals and dismisses only its own cases", async (name) => {
+    const seen = await asCaller(db.pool, callers[name], async (c) => {
+      try {
+        return (await c.query<{ surgeon_id: string }>(`select surgeon_id from public.case_review_dismissals`)).rows.map((r) => labels.get(r.surgeon_id));
+      } catch {
+        return [];
+      }
+    });
+    expect(seen).toEqual(name === "clinician" || name === "admin" ? [name] : []);
+    const other = name === "clinician" ? "admin" : "clinician";
+    expect(touchesNothing(await tryAs(db.pool, callers[name], `delete from public.case_review_dismissals where surgeon_id = $1`, [uid(other)]))).toBe(true);
+    expect(touchesNothing(await tryAs(db.pool, callers[name], `insert into public.case_review_dismissals (case_id, surgeon_id) values ($1, $2)`, [cases[other], uid(other)]))).toBe(true);
+    if (name !== "anon") {
+      // Someone else's case may not be dismissed even in one's own name.
+      expect(touchesNothing(await tryAs(db.pool, callers[name], `insert into public.case_review_dismissals (case_id, surgeon_id) values ($1, $2)`, [cases[other], uid(name)]))).toBe(true);
+    }
+    if (name === "clinician") {
+      expect(await tryAs(db.pool, callers[name], `delete from public.case_review_dismissals where surgeon_id = $1`, [uid(name)])).toMatchObject({ ok: true, rowCount: 1 });
+    }
+  });
+});

@@ -1,0 +1,31 @@
+import { jsonAnswer } from "@/lib/api/respond";
+import { getCurrentSurgeon } from "@/lib/auth/current-user";
+import { consentAddressHash, recordCookieConsent } from "@/lib/cookie-consent";
+import { db } from "@/lib/data";
+import { readCappedJson } from "@/lib/patient-submit/capped-body";
+
+export const dynamic = "force-dynamic";
+
+const CONSENT_BODY_MAX_BYTES = 4 * 1024;
+
+async function signedInUserId(): Promise<string | null> {
+  try {
+    return (await getCurrentSurgeon())?.id ?? null;
+  } catch {
+    return null;
+  }
+}
+
+export async function POST(request: Request) {
+  const body = await readCappedJson(request, CONSENT_BODY_MAX_BYTES);
+  if (!body.ok) return jsonAnswer({ error: body.status === 413 ? "Request too large" : "Invalid JSON" }, body.status);
+  const ipHash = consentAddressHash(request.headers);
+  if (!ipHash) return jsonAnswer({ error: "Failed to record consent" }, 500);
+  const answer = await recordCookieConsent(body.value, {
+    client: await db(),
+    ipHash,
+    userId: await signedInUserId(),
+    userAgent: request.headers.get("user-agent"),
+  });
+  return jsonAnswer(answer.body, answer.status);
+}

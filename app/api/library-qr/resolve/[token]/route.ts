@@ -1,0 +1,13 @@
+import { jsonAnswer } from "@/lib/api/respond";
+import { dbAdmin } from "@/lib/data";
+import { resolveLibraryQr, startFloor } from "@/lib/self-registration";
+
+export const dynamic = "force-dynamic";
+
+export async function GET(_request: Request, context: { params: Promise<{ token: string }> }) {
+  const floor = startFloor();
+  const { token } = await context.params;
+  const info = await resolveLibraryQr(token, dbAdmin());
+  await floor();
+  return info ? jsonAnswer(info) : jsonAnswer({ error: "not_found_or_expired" }, 410);
+}

@@ -1,0 +1,22 @@
+import { jsonAnswer } from "@/lib/api/respond";
+import { dbAdmin } from "@/lib/data";
+import { readCappedJson } from "@/lib/patient-submit/capped-body";
+import { REGISTRATION_UNAVAILABLE, registrationAddressHash, startFloor, submitLibraryQr } from "@/lib/self-registration";
+
+export const dynamic = "force-dynamic";
+
+export async function POST(request: Request, context: { params: Promise<{ token: string }> }) {
+  const floor = startFloor();
+  const { token } = await context.params;
+  const ipHash = registrationAddressHash(request.headers);
+  if (!ipHash) {
+    await floor();
+    return jsonAnswer({ error: REGISTRATION_UNAVAILABLE }, 503);
+  }
+  const body = await readCappedJson(request);
+  if (!body.ok && body.status === 413) return jsonAnswer({ error: "Request too large" }, 413);
+  // A body that is not JSON is answered like a null one, after the path token's own check.
+  const value = body.ok ? body.value : null;
+  const answer = await submitLibraryQr(token, value, { client: dbAdmin(), ipHash, userAgent: request.headers.get("user-agent") }, floor);
+  return jsonAnswer(answer.body, answer.status);
+}

@@ -1,0 +1,19 @@
+import { jsonAnswer } from "@/lib/api/respond";
+import { dbAdmin } from "@/lib/data";
+import { readCappedJson } from "@/lib/patient-submit/capped-body";
+import { REGISTRATION_UNAVAILABLE, registrationAddressHash, submitRegistration } from "@/lib/self-registration";
+
+export const dynamic = "force-dynamic";
+
+export async function POST(request: Request) {
+  const ipHash = registrationAddressHash(request.headers);
+  if (!ipHash) return jsonAnswer({ error: REGISTRATION_UNAVAILABLE }, 503);
+  const body = await readCappedJson(request);
+  if (!body.ok) return jsonAnswer({ error: body.status === 413 ? "Request too large" : "Invalid request" }, body.status);
+  const answer = await submitRegistration(body.value, {
+    client: dbAdmin(),
+    ipHash,
+    userAgent: request.headers.get("user-agent"),
+  });
+  return jsonAnswer(answer.body, answer.status);
+}

@@ -1,0 +1,2 @@
+import "server-only";
+export { listNeedsReviewItems, listDismissedReviewItems, listPendingRegistrationItems, listIncompleteCaseItems, listScoreAlertItems } from "./queue";

@@ -1,0 +1,156 @@
+import "server-only";
+import { isPlainObject } from "./plain";
+import { issueDetails, maskEmail, registrationSubmissionSchema } from "./schema";
+import { readUsableLink, TOKEN_MAX_LENGTH, trustName } from "./resolve";
+import type { QueryClient } from "@/lib/data";
+import { logger } from "@/lib/logger";
+import { send } from "@/lib/messaging";
+import { notifyMany } from "@/lib/notifications";
+import { isValidNhsNumber } from "@/lib/patients/identifiers";
+import { checkRegistrationRateLimit, isPinFormat, randomToken, verifyCaptcha, verifyStaffAssistPin } from "@/lib/registration-safeguards";
+import { answersByInstrumentSchema } from "@/lib/scoring/answers";
+import { publicBaseUrl } from "@/lib/shortlinks/base-url";
+
+export const CONFIRMATION_VALID_DAYS = 7;
+const DAY_MS = 86_400_000;
+
+export interface Answer {
+  status: number;
+  body: Record<string, unknown>;
+}
+
+export interface SubmitContext {
+  client: QueryClient;
+  ipHash: string;
+  userAgent: string | null;
+  now?: Date;
+  env?: Readonly<Record<string, string | undefined>>;
+}
+
+const refuse = (status: number, error: string, extra: Record<string, unknown> = {}): Answer => ({ status, body: { error, ...extra } });
+
+function contactText(value: unknown): string | null {
+  if (typeof value !== "string") return null;
+  const t = value.trim();
+  return t === "" ? null : t;
+}
+
+/** One link submission: every check in order, then one `pending_registrations` row. */
+export async function submitRegistration(body: unknown, ctx: SubmitContext): Promise<Answer> {
+  const now = ctx.now ?? new Date();
+  const env = ctx.env ?? process.env;
+  if (!isPlainObject(body)) return refuse(400, "Invalid request");
+  const { token, hcaptcha_token: captchaToken } = body;
+  if (typeof token !== "string" || token.length > TOKEN_MAX_LENGTH) return refuse(400, "Invalid request");
+  if (typeof captchaToken !== "string" || captchaToken === "") return refuse(400, "CAPTCHA required");
+  const pinGiven = Object.prototype.hasOwnProperty.call(body, "staff_assist_pin");
+  if (pinGiven && !isPinFormat(body.staff_assist_pin)) return refuse(400, "invalid_pin_format");
+  const drafts = answersByInstrumentSchema.safeParse(body.prom_drafts ?? undefined);
+  if (!drafts.success) return refuse(400, "Invalid prom_drafts", { details: issueDetails(drafts.error) });
+
+  const link = await readUsableLink(ctx.client, token, now);
+  if (!link) return refuse(400, "Invalid or expired link");
+
+  // Counted before the captcha is checked, so failed captchas use up the allowance too.
+  if (!(await checkRegistrationRateLimit(ctx.client, ctx.ipHash, token))) {
+    return refuse(429, "Too many attempts. Please try again in an hour.");
+  }
+  if (!(await verifyCaptcha(captchaToken, env))) return refuse(400, "CAPTCHA verification failed");
+
+  const parsed = registrationSubmissionSchema.safeParse(body.submitted_data);
+  if (!parsed.success) return refuse(422, "Invalid submission data", { details: issueDetails(parsed.error) });
+  const data = parsed.data;
+  const nhs = data.identity.nhs_number;
+  if (typeof nhs === "string" && nhs.trim() !== "" && !isValidNhsNumber(nhs.replace(/\s/g, ""))) {
+    return refuse(422, "Invalid NHS number");
+  }
+
+  const pin = pinGiven ? (body.staff_assist_pin as string) : null;
+  const assisted = pin !== null && link.surgeon_id !== null && (await verifyStaffAssistPin(pin, link.surgeon_id, ctx.ipHash, ctx.client));
+  const email = contactText(data.identity.email);
+  const mobile = contactText(data.identity.mobile);
+  if (!assisted && !email) return refuse(400, "email is required");
+  if (assisted && !email && !mobile) return refuse(400, "a contact method (email or mobile) is required");
+
+  const needsConfirmation = !assisted;
+  const verificationToken = needsConfirmation ? randomToken(32) : null;
+  const inserted = await ctx.client
+    .from("pending_registrations")
+    .insert({
+      registration_link_id: link.id,
+      trust_id: link.trust_id,
+      status: needsConfirmation ? "verification_pending" : "pending_review",
+      submitted_data: data,
+      prom_drafts: drafts.data,
+      email_verification_token: verificationToken,
+      email_verification_expires_at: needsConfirmation ? new Date(now.getTime() + CONFIRMATION_VALID_DAYS * DAY_MS).toISOString() : null,
+      staff_assist_user_id: assisted ? link.surgeon_id : null,
+      staff_assist_at: assisted ? now.toISOString() : null,
+      ip_hash: ctx.ipHash,
+      user_agent: ctx.userAgent,
+    })
+    .select("id")
+    .single();
+  if (inserted.error || !inserted.data) {
+    logger.error("[register/submit] insert failed", { linkId: link.id, error: String(inserted.error?.message ?? "no row") });
+    return refuse(500, "Could not save registration");
+  }
+  const id = (inserted.data as { id: string }).id;
+
+  // The row is stored: from here on nothing may turn the answer into a failure.
+  if (needsConfirmation && email && verificationToken) {
+    try {
+      await send(
+        {
+          to: { email },
+          kind: "registration_verify_email",
+          trust_id: link.trust_id,
+          variables: {
+            patient_first_name: data.identity.first_name,
+            trust_name: await trustName(ctx.client, link.trust_id),
+            verification_link: `${publicBaseUrl(env)}/api/register/verify-email/${verificationToken}`,
+          },
+          client: ctx.client,
+        },
+        { env },
+      );
+    } catch (err) {
+      logger.error("[register/submit] confirmation e-mail failed", { id, error: String(err) });
+    }
+  }
+  await notifyAdmins(ctx.client, link.trust_id);
+
+  return {
+    status: 200,
+    body: {
+      pending_registration_id: id,
+      requires_email_verification: needsConfirmation,
+      email_sent_to_masked: needsConfirmation && email ? maskEmail(email) : null,
+    },
+  };
+}
+
+async function notifyAdmins(client: QueryClient, trustId: string): Promise<void> {
+  try {
+    const { data, error } = await client
+      .from("trust_memberships")
+      .select("user_id")
+      .eq("trust_id", trustId)
+      .eq("role", "admin")
+      .eq("is_active", true);
+    if (error || !Array.isArray(data)) return;
+    await notifyMany(
+      (data as { user_id: string }[]).map((m) => ({
+        user_id: m.user_id,
+        trust_id: trustId,
+        kind: "registration_pending_review" as const,
+        title: "New patient registration pending review",
+        body: "A new patient registration is pending review.",
+        action_url: "/admin/needs-review",
+      })),
+      { client },
+    );
+  } catch {
+    // A missed notification leaves the registration in the review queue all the same.
+  }
+}

@@ -1,0 +1,168 @@
+import { randomBytes, randomUUID } from "node:crypto";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { runWithRequestScope } from "@/lib/auth/request-scope";
+import { createTestDatabase, type TestDatabase } from "./db";
+import { CookieJar } from "./auth-cookies";
+import { startRestFront, type RunningFront } from "./auth-rest-front";
+
+vi.mock("@/lib/data", async (importOriginal) => {
+  const original = await importOriginal<typeof import("@/lib/data")>();
+  const auth = await import("@/desktop/data/native-auth");
+  const pg = await import("@/desktop/data/native-pg");
+  let layer: { auth: ReturnType<typeof auth.createNativeAuthAdapter>; pg: ReturnType<typeof pg.createNativePgFactory> } | null = null;
+  const get = () => (layer ??= { auth: auth.createNativeAuthAdapter(), pg: pg.createNativePgFactory() });
+  return {
+    ...original,
+    getDataLayer: get,
+    loadDataLayer: async () => get(),
+    db: async () => get().pg.db(),
+    dbAdmin: () => get().pg.dbAdmin(),
+    getAuthAdapter: () => get().auth,
+  };
+});
+
+const PASSWORD = "a good long password";
+let db: TestDatabase;
+let front: RunningFront;
+let trust: string;
+
+const q = <T extends Record<string, unknown> = Record<string, unknown>>(sql: string, params: unknown[] = []) =>
+  db.pool.query<T>(sql, params).then((r) => r.rows);
+
+async function signedIn(name: string, role = "clinician"): Promise<{ id: string; jar: CookieJar }> {
+  const { createNativeAuthAdapter } = await import("@/desktop/data/native-auth");
+  const mail = `${name}-${randomUUID()}@example.org`;
+  const r = await createNativeAuthAdapter().adminCreateUser(mail, PASSWORD, { emailConfirmed: true });
+  if (!r.ok) throw new Error(r.error);
+  await q(`insert into public.user_profiles (id, display_name) values ($1, $2)`, [r.user.id, `Ms ${name}`]);
+  await q(`insert into public.trust_memberships (user_id, trust_id, role, is_active) values ($1, $2, $3, true)`, [r.user.id, trust, role]);
+  const { POST } = await import("@/app/api/auth/sign-in/route");
+  const jar = new CookieJar();
+  const res = await runWithRequestScope({ cookies: jar }, () =>
+    POST(
+      new Request("http://127.0.0.1/api/auth/sign-in", {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ email: mail, password: PASSWORD }),
+      }),
+    ),
+  );
+  expect(res.status).toBe(200);
+  return { id: r.user.id, jar };
+}
+
+
+async function dismiss(method: "POST" | "DELETE", jar: CookieJar | null, body: unknown) {
+  const route = await import("@/app/api/needs-review/dismiss/route");
+  const req = new Request("http://127.0.0.1/api/needs-review/dismiss", {
+    method,
+    headers: { "content-type": "application/json" },
+    body: typeof body === "string" ? body : JSON.stringify(body),
+  });
+  const res = await runWithRequestScope({ cookies: jar ?? new CookieJar() }, () => route[method](req));
+  return { status: res.status, body: await res.json() };
+}
+
+async function newCase(surgeonId: string, deleted = false): Promise<string> {
+  const r = await q<{ id: string }>(
+    `insert into public.cases (surgeon_id, trust_id, procedure_name, hospital, deleted_at) values ($1, $2, 'Knee', '', case when $3 then now() end) returning id`,
+    [surgeonId, trust, deleted],
+  );
+  return r[0].id;
+}
+
+let jones: { id: string; jar: CookieJar };
+let boss: { id: string; jar: CookieJar };
+
+beforeAll(async () => {
+  db = await createTestDatabase();
+  const secret = randomBytes(32).toString("base64");
+  front = await startRestFront(db.url, secret);
+  vi.stubEnv("QUORVEL_DATA_BACKEND", "native");
+  vi.stubEnv("NATIVE_PG_CONNECTION_STRING", db.url);
+  vi.stubEnv("NATIVE_POSTGREST_URL", front.url);
+  vi.stubEnv("NATIVE_JWT_SECRET", secret);
+  vi.stubEnv("SUPABASE_SERVICE_ROLE_KEY", "");
+  trust = (await q<{ id: string }>(`insert into public.trusts (name) values ('T') returning id`))[0].id;
+  jones = await signedIn("jones");
+  boss = await signedIn("boss", "admin");
+}, 60_000);
+
+afterAll(async () => {
+  const { nativePgPool } = await import("@/desktop/data/native-pg-pool");
+  await Promise.resolve()
+    .then(() => nativePgPool().end())
+    .catch(() => {});
+  vi.unstubAllEnvs();
+  await front?.stop();
+  await db?.drop();
+});
+
+const rows = (caseId: string) => q<{ surgeon_id: string; dismissed_at: Date }>(`select surgeon_id, dismissed_at from public.case_review_dismissals where case_id = $1`, [caseId]);
+
+describe("/api/needs-review/dismiss", () => {
+  it("dismisses once, keeps the first time, and undoes idempotently", async () => {
+    const c = await newCase(jones.id);
+    expect(await dismiss("POST", jones.jar, { case_id: c })).toEqual({ status: 200, body: { ok: true } });
+    const first = (await rows(c))[0].dismissed_at;
+    expect(await dismiss("POST", jones.jar, { case_id: c })).toEqual({ status: 200, body: { ok: true } });
+    expect(await rows(c)).toEqual([{ surgeon_id: jones.id, dismissed_at: first }]);
+    expect(await dismiss("DELETE", jones.jar, { case_id: c })).toEqual({ status: 200, body: { ok: true } });
+    expect(await rows(c)).toEqual([]);
+    expect(await dismiss("DELETE", jones.jar, { case_id: c })).toEqual({ status: 200, body: { ok: true } });
+  });
+
+  it("answers 404 for a colleague's case, also to a trust admin, and for a deleted or unknown case", async () => {
+    const colleagues = await newCase(jones.id);
+    expect(await dismiss("POST", boss.jar, { case_id: colleagues })).toEqual({ status: 404, body: { error: "not_found" } });
+    expect(await dismiss("POST", jones.jar, { case_id: await newCase(jones.id, true) })).toEqual({ status: 404, body: { error: "not_found" } });
+    expect(await dismiss("POST", jones.jar, { case_id: randomUUID() })).toEqual({ status: 404, body: { error: "not_found" } });
+    expect(await rows(colleagues)).toEqual([]);
+  });
+
+  it.each([
+    ["not JSON", "{nope", "invalid_json"],
+    ["no case_id", {}, "validation_error"],
+    ["a malformed case_id", { case_id: "42" }, "validation_error"],
+    ["an extra member", { case_id: randomUUID(), also: 1 }, "validation_error"],
+  ])("a body that is %s → 400 %s", async (_label, body, error) => {
+    expect(await dismiss("POST", jones.jar, body)).toEqual({ status: 400, body: { error } });
+  });
+
+  it("answers 401 to nobody", async () => {
+    expect(await dismiss("POST", null, { case_id: randomUUID() })).toEqual({ status: 401, body: { error: "Unauthorized" } });
+  });
+});
+
+describe("listNeedsReviewItems and listDismissedReviewItems", () => {
+  it("gathers registrations, incomplete cases less dismissals, and the caller's alerts; lists dismissals", async () => {
+    const reg = (await q<{ id: string }>(
+      `insert into public.pending_registrations (trust_id, status, submitted_data, prom_drafts, created_at)
+       values ($1, 'pending_review', '{"identity": {"first_name": "ann", "last_name": "bell"}}', '{}', '2026-03-05T10:00:00Z') returning id`,
+      [trust],
+    ))[0].id;
+    const open = await newCase(jones.id);
+    const hidden = await newCase(jones.id);
+    await q(`insert into public.case_review_dismissals (case_id, surgeon_id) values ($1, $2)`, [hidden, jones.id]);
+    const alert = (await q<{ id: string }>(
+      `insert into public.score_decline_alerts (surgeon_id, trust_id, instrument_key, delta, alert_type, detected_at) values ($1, $2, 'OKS', -7, 'decline', '2026-03-04T09:00:00Z') returning id`,
+      [jones.id, trust],
+    ))[0].id;
+    const { listNeedsReviewItems, listDismissedReviewItems } = await import("@/lib/needs-review/server");
+    const [groups, dismissed] = await runWithRequestScope({ cookies: jones.jar }, () => Promise.all([listNeedsReviewItems(), listDismissedReviewItems()]));
+    const all = groups.groups.flatMap((g) => [...g.incomplete, ...g.concerns]);
+    expect(all.find((i) => i.id === `reg:${reg}`)).toMatchObject({ patientLabel: "AB", needsRatify: true, ratifiable: false, date: "2026-03-05" });
+    expect(all.find((i) => i.id === `case:${open}`)).toMatchObject({
+      patientLabel: "Unnamed patient",
+      missing: ["Patient name", "Date of birth", "NHS or hospital number"],
+      href: `/cases/${open}?review=incomplete`,
+    });
+    expect(all.some((i) => i.id === `case:${hidden}`)).toBe(false);
+    expect(all.find((i) => i.id === `alert:${alert}`)).toMatchObject({ tier: "concern", patientLabel: "Unknown patient", href: "/patients/concerns", instrument: "OKS", delta: -7 });
+    expect(groups.total).toBe(groups.incompleteCount + groups.concernCount);
+    expect(dismissed).toEqual([expect.objectContaining({ caseId: hidden, patientLabel: "Unnamed patient", href: `/cases/${hidden}` })]);
+
+    await q(`update public.cases set deleted_at = now() where id = $1`, [hidden]);
+    expect(await runWithRequestScope({ cookies: jones.jar }, () => listDismissedReviewItems())).toEqual([]);
+  });
+});

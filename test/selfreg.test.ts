@@ -1,0 +1,321 @@
+import { randomBytes, randomUUID } from "node:crypto";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { createTestDatabase, type TestDatabase } from "./db";
+import { startRestFront, type RunningFront } from "./auth-rest-front";
+import { startEmailStandIn, type EmailStandIn } from "./stand-ins/email";
+import { startRecordingServer, type RecordingServer } from "./stand-ins/email-sms-base";
+
+// The native data layer over this file's database and a REST front of its own.
+vi.mock("@/lib/data", async (importOriginal) => {
+  const original = await importOriginal<typeof import("@/lib/data")>();
+  const pg = await import("@/desktop/data/native-pg");
+  let factory: ReturnType<typeof pg.createNativePgFactory> | null = null;
+  const get = () => (factory ??= pg.createNativePgFactory());
+  return { ...original, db: async () => get().db(), dbAdmin: () => get().dbAdmin() };
+});
+
+let db: TestDatabase;
+let front: RunningFront;
+let email: EmailStandIn;
+let captcha: RecordingServer;
+let trust: string;
+let surgeon: string;
+let admins: string[];
+
+const q = <T extends Record<string, unknown> = Record<string, unknown>>(sql: string, params: unknown[] = []) =>
+  db.pool.query<T>(sql, params).then((r) => r.rows);
+
+async function user(name: string, role: string): Promise<string> {
+  const id = randomUUID();
+  await q(`insert into auth.users (id, email, email_confirmed_at) values ($1, $2, now())`, [id, `${name}-${id}@example.org`]);
+  await q(`insert into public.user_profiles (id, display_name) values ($1, $2)`, [id, `Ms ${name}`]);
+  await q(`insert into public.trust_memberships (user_id, trust_id, role, is_active) values ($1, $2, $3, true)`, [id, trust, role]);
+  return id;
+}
+
+async function link(opts: { kind?: string; surgeonId?: string | null; expiresAt?: string; revoked?: boolean } = {}): Promise<string> {
+  const token = randomBytes(32).toString("base64url");
+  const kind = opts.kind ?? (opts.surgeonId ? "surgeon_specific" : "clinic_general");
+  await q(
+    `insert into public.registration_links (trust_id, kind, name, token, surgeon_id, expires_at, created_by, revoked_at)
+     values ($1, $2, 'Knee clinic', $3, $4, $5, $6, case when $7 then now() end)`,
+    [trust, kind, token, opts.surgeonId ?? null, opts.expiresAt ?? "2099-01-01T00:00:00Z", admins[0], opts.revoked ?? false],
+  );
+  return token;
+}
+
+function data(identity: Record<string, unknown> = {}) {
+  return {
+    identity: { first_name: "Jane", last_name: "Doe", date_of_birth: "1960-04-02", sex: "female", email: "jane@example.org", ...identity },
+    surgery: { procedure_family: "TKR", side: "left", planned_date: null, surgeon_name_typed: null, surgeon_id_hint: null, hospital_hint: null },
+    consent: { privacy_acknowledged: true, research_consent: null, study_consent_text_version: null },
+    source: { link_kind: "clinic_general", submitted_at: "2026-03-01T10:00:00Z" },
+  };
+}
+
+async function read(r: Response) {
+  const text = await r.text();
+  return { status: r.status, body: text ? JSON.parse(text) : null };
+}
+
+async function submit(body: unknown, headers: Record<string, string> = {}) {
+  const { POST } = await import("@/app/api/register/submit/route");
+  const req = new Request("http://127.0.0.1/api/register/submit", {
+    method: "POST",
+    headers: { "content-type": "application/json", "user-agent": "test-agent", ...headers },
+    body: typeof body === "string" ? body : JSON.stringify(body),
+  });
+  return read(await POST(req));
+}
+
+async function verify(token: string) {
+  const { GET } = await import("@/app/api/register/verify-email/[verification_token]/route");
+  const res = await GET(new Request(`http://127.0.0.1/api/register/verify-email/${token}`), { params: Promise.resolve({ verification_token: token }) });
+  return { status: res.status, type: res.headers.get("content-type"), html: await res.text() };
+}
+
+const row = async (id: string) =>
+  (
+    await q<{ status: string; email_verification_token: string | null; staff_assist_user_id: string | null; ip_hash: string; user_agent: string; submitted_data: { identity: { nhs_number?: string } } }>(
+      `select * from public.pending_registrations where id = $1`,
+      [id],
+    )
+  )[0];
+
+beforeAll(async () => {
+  db = await createTestDatabase();
+  const secret = randomBytes(32).toString("base64");
+  front = await startRestFront(db.url, secret);
+  email = await startEmailStandIn({ apiKey: "re_key" });
+  captcha = await startRecordingServer((req) => ({ status: 200, body: { success: new URLSearchParams(req.body).get("response") === "good" } }));
+  vi.stubEnv("QUORVEL_DATA_BACKEND", "native");
+  vi.stubEnv("NATIVE_PG_CONNECTION_STRING", db.url);
+  vi.stubEnv("NATIVE_POSTGREST_URL", front.url);
+  vi.stubEnv("NATIVE_JWT_SECRET", secret);
+  vi.stubEnv("SUPABASE_SERVICE_ROLE_KEY", "");
+  vi.stubEnv("SITE_URL", "https://proms.example.org");
+  vi.stubEnv("RESEND_API_KEY", "re_key");
+  vi.stubEnv("RESEND_API_BASE_URL", email.url);
+  vi.stubEnv("QUORVEL_RECIPIENT_HASH_SECRET", "hash-secret");
+  vi.stubEnv("MESSAGING_PROVIDER_TIMEOUT_MS", "2000");
+  vi.stubEnv("HCAPTCHA_SECRET_KEY", "captcha-secret");
+  vi.stubEnv("HCAPTCHA_API_BASE_URL", captcha.url);
+  vi.stubEnv("IP_HASH_SALT", "salt-of-this-instance");
+  vi.stubEnv("QUORVEL_TRUSTED_PROXIES", "");
+  trust = (await q<{ id: string }>(`insert into public.trusts (name, messaging_provider, messaging_daily_limit_per_patient) values ('North Trust', 'resend', 100) returning id`))[0].id;
+  admins = [];
+  admins.push(await user("admin1", "admin"));
+  admins.push(await user("admin2", "admin"));
+  surgeon = await user("jones", "clinician");
+}, 60_000);
+
+afterAll(async () => {
+  const { nativePgPool } = await import("@/desktop/data/native-pg-pool");
+  await Promise.resolve()
+    .then(() => nativePgPool().end())
+    .catch(() => {});
+  vi.unstubAllEnvs();
+  await captcha?.close();
+  await email?.close();
+  await front?.stop();
+  await db?.drop();
+});
+
+afterEach(() => {
+  email.reset();
+  email.clearFaults();
+});
+
+describe("POST /api/register/submit refusals", () => {
+  it.each([
+    ["no captcha token", { hcaptcha_token: undefined }, 400, "CAPTCHA required"],
+    ["an empty captcha token", { hcaptcha_token: "" }, 400, "CAPTCHA required"],
+    ["a null PIN", { staff_assist_pin: null }, 400, "invalid_pin_format"],
+    ["an empty PIN", { staff_assist_pin: "" }, 400, "invalid_pin_format"],
+    ["a five-digit PIN", { staff_assist_pin: "12345" }, 400, "invalid_pin_format"],
+    ["an over-long token", { token: "x".repeat(201) }, 400, "Invalid request"],
+  ])("%s is refused, storing nothing", async (_label, patch, status, error) => {
+    const token = await link();
+    const res = await submit({ token, submitted_data: data({ first_name: "Never" }), hcaptcha_token: "good", ...patch });
+    expect(res).toEqual({ status, body: { error } });
+    expect(await q(`select 1 from public.pending_registrations where submitted_data->'identity'->>'first_name' = 'Never'`)).toEqual([]);
+  });
+
+  it("refuses a body that is not JSON or is null", async () => {
+    expect(await submit("{nope")).toEqual({ status: 400, body: { error: "Invalid request" } });
+    expect(await submit("null")).toEqual({ status: 400, body: { error: "Invalid request" } });
+  });
+
+  it.each([
+    ["expired", { expiresAt: "2020-01-01T00:00:00Z" }],
+    ["revoked", { revoked: true }],
+  ])("an %s link answers 400 on submit and 404 on resolve", async (_label, opts) => {
+    const token = await link(opts);
+    expect(await submit({ token, submitted_data: data(), hcaptcha_token: "good" })).toEqual({ status: 400, body: { error: "Invalid or expired link" } });
+    const { GET } = await import("@/app/api/register/resolve/[token]/route");
+    const res = await GET(new Request("http://127.0.0.1/x"), { params: Promise.resolve({ token }) });
+    expect(await read(res)).toEqual({ status: 404, body: { error: "Not found" } });
+  });
+
+  it.each([
+    ["tomorrow", "2026-03-06", "Date of birth must be between 1900 and today"],
+    ["1899-12-31", "1899-12-31", "Date of birth must be between 1900 and today"],
+    ["a month 13", "2020-13-01", "Date of birth must be between 1900 and today"],
+    ["a day-first date", "1/2/1980", "Date must be YYYY-MM-DD"],
+  ])("a date of birth of %s → 422 with the message", async (_label, dob, message) => {
+    vi.useFakeTimers({ toFake: ["Date"], now: new Date("2026-03-05T12:00:00Z") });
+    try {
+      const res = await submit({ token: await link(), submitted_data: data({ date_of_birth: dob }), hcaptcha_token: "good" });
+      expect(res.status).toBe(422);
+      expect(res.body.error).toBe("Invalid submission data");
+      expect(JSON.stringify(res.body.details)).toContain(message);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("accepts a date of birth of today and refuses a bad NHS number", async () => {
+    const today = new Intl.DateTimeFormat("en-CA", { timeZone: "Europe/London" }).format(new Date());
+    expect((await submit({ token: await link(), submitted_data: data({ date_of_birth: today }), hcaptcha_token: "good" })).status).toBe(200);
+    expect(await submit({ token: await link(), submitted_data: data({ nhs_number: "943 476 5918" }), hcaptcha_token: "good" })).toEqual({
+      status: 422,
+      body: { error: "Invalid NHS number" },
+    });
+  });
+
+  it("answers 429 on the sixth attempt against one link, whatever X-Forwarded-For says", async () => {
+    const token = await link();
+    const statuses = [];
+    for (let i = 0; i < 6; i++) {
+      const res = await submit({ token, submitted_data: data(), hcaptcha_token: i < 2 ? "bad" : "good" }, { "x-forwarded-for": `203.0.113.${i}`, "x-real-ip": `198.51.100.${i}` });
+      statuses.push(res.status);
+      if (i === 5) expect(res.body).toEqual({ error: "Too many attempts. Please try again in an hour." });
+    }
+    expect(statuses).toEqual([400, 400, 200, 200, 200, 429]);
+  });
+
+  it("without IP_HASH_SALT refuses every submission and logs why", async () => {
+    vi.stubEnv("IP_HASH_SALT", "");
+    try {
+      const res = await submit({ token: await link(), submitted_data: data(), hcaptcha_token: "good" });
+      expect(res.status).toBe(503);
+    } finally {
+      vi.stubEnv("IP_HASH_SALT", "salt-of-this-instance");
+    }
+  });
+
+  it("an empty e-mail without an accepted PIN → email is required", async () => {
+    expect(await submit({ token: await link(), submitted_data: data({ email: "" }), hcaptcha_token: "good" })).toEqual({
+      status: 400,
+      body: { error: "email is required" },
+    });
+  });
+});
+
+describe("stored submissions and the confirmation link", () => {
+  it("stores an unassisted submission, e-mails the confirmation, notifies each admin, and confirms once", async () => {
+    const token = await link();
+    const res = await submit({ token, submitted_data: data({ nhs_number: "943 476 5919" }), hcaptcha_token: "good" });
+    expect(res).toMatchObject({ status: 200, body: { requires_email_verification: true, email_sent_to_masked: "j***@example.org" } });
+    const id = res.body.pending_registration_id as string;
+    const stored = await row(id);
+    expect(stored.status).toBe("verification_pending");
+    expect(stored.email_verification_token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(stored.ip_hash).toMatch(/^[0-9a-f]{64}$/);
+    expect(stored.user_agent).toBe("test-agent");
+    expect(stored.submitted_data.identity.nhs_number).toBe("943 476 5919");
+
+    const mails = email.sent();
+    expect(mails).toHaveLength(1);
+    expect(mails[0].subject).toBe("Confirm your registration — North Trust");
+    expect(mails[0].text + mails[0].html).toContain(`https://proms.example.org/api/register/verify-email/${stored.email_verification_token}`);
+
+    const notes = await q<{ user_id: string; title: string; action_url: string }>(
+      `select user_id, title, action_url from public.notifications where kind = 'registration_pending_review' and user_id <> $1 order by user_id`,
+      [surgeon],
+    );
+    expect(notes.filter((n) => n.title === "New patient registration pending review" && n.action_url === "/admin/needs-review").map((n) => n.user_id).sort()).toEqual(
+      expect.arrayContaining([...admins].sort()),
+    );
+
+    const first = await verify(stored.email_verification_token!);
+    expect(first.status).toBe(200);
+    expect(first.type).toContain("text/html");
+    expect(first.html).toContain("<title>Registration confirmed</title>");
+    expect((await row(id)).status).toBe("pending_review");
+    const second = await verify(stored.email_verification_token!);
+    expect(second.status).toBe(410);
+    expect(second.html).toContain("This link has already been used.");
+  });
+
+  it("a failing or unreachable e-mail service never fails the stored registration", async () => {
+    email.fail({ action: { kind: "drop" } });
+    const res = await submit({ token: await link(), submitted_data: data(), hcaptcha_token: "good" });
+    expect(res).toMatchObject({ status: 200, body: { requires_email_verification: true, email_sent_to_masked: "j***@example.org" } });
+    expect((await row(res.body.pending_registration_id)).status).toBe("verification_pending");
+  });
+
+  it("never reopens a rejected or expired row through its old confirmation link", async () => {
+    for (const status of ["rejected", "expired", "approved"]) {
+      const res = await submit({ token: await link(), submitted_data: data(), hcaptcha_token: "good" });
+      const id = res.body.pending_registration_id as string;
+      await q(`update public.pending_registrations set status = $2 where id = $1`, [id, status]);
+      const page = await verify((await row(id)).email_verification_token!);
+      expect(page.status).toBe(410);
+      expect(page.html).toContain("This link is not valid.");
+      expect((await row(id)).status).toBe(status);
+    }
+  });
+
+  it.each([
+    ["an unknown token", randomBytes(32).toString("base64url"), 410, "This link is not valid."],
+    ["an over-long token", "x".repeat(201), 400, "This link is not valid."],
+  ])("%s gets its error page", async (_label, token, status, heading) => {
+    const page = await verify(token);
+    expect(page.status).toBe(status);
+    expect(page.html).toContain(heading);
+  });
+
+  it("an expired confirmation link says so and moves nothing", async () => {
+    const res = await submit({ token: await link(), submitted_data: data(), hcaptcha_token: "good" });
+    const id = res.body.pending_registration_id as string;
+    await q(`update public.pending_registrations set email_verification_expires_at = now() - interval '1 minute' where id = $1`, [id]);
+    const page = await verify((await row(id)).email_verification_token!);
+    expect(page.status).toBe(410);
+    expect(page.html).toContain("This link has expired.");
+    expect((await row(id)).status).toBe("verification_pending");
+  });
+
+  it("an accepted PIN goes straight to review without an e-mail; a wrong one goes on unassisted", async () => {
+    const { hashPin } = await import("@/lib/registration-safeguards");
+    await q(`insert into public.staff_assist_pins (user_id, pin_hash, expires_at) values ($1, $2, '2099-01-01T00:00:00Z')`, [surgeon, await hashPin("246810", surgeon)]);
+    const token = await link({ surgeonId: surgeon });
+    const assisted = await submit({ token, submitted_data: data(), hcaptcha_token: "good", staff_assist_pin: "246810" });
+    expect(assisted).toMatchObject({ status: 200, body: { requires_email_verification: false, email_sent_to_masked: null } });
+    const stored = await row(assisted.body.pending_registration_id);
+    expect(stored).toMatchObject({ status: "pending_review", email_verification_token: null, staff_assist_user_id: surgeon });
+    expect(email.sent()).toHaveLength(0);
+
+    const byMobile = await submit({ token, submitted_data: data({ email: null, mobile: "07700900123" }), hcaptcha_token: "good", staff_assist_pin: "246810" });
+    expect(byMobile.status).toBe(200);
+    expect(await submit({ token, submitted_data: data({ email: null }), hcaptcha_token: "good", staff_assist_pin: "246810" })).toEqual({
+      status: 400,
+      body: { error: "a contact method (email or mobile) is required" },
+    });
+
+    const wrong = await submit({ token: await link({ surgeonId: surgeon }), submitted_data: data(), hcaptcha_token: "good", staff_assist_pin: "000000" });
+    expect(wrong).toMatchObject({ status: 200, body: { requires_email_verification: true } });
+  });
+});
+
+describe("resolveRegistrationLink", () => {
+  it("answers what a patient may see of a live link", async () => {
+    const token = await link({ surgeonId: surgeon });
+    const { GET } = await import("@/app/api/register/resolve/[token]/route");
+    const res = await read(await GET(new Request("http://127.0.0.1/x"), { params: Promise.resolve({ token }) }));
+    expect(res).toMatchObject({
+      status: 200,
+      body: { kind: "surgeon_specific", name: "Knee clinic", trust_name: "North Trust", surgeon_display_name: "Ms jones", study_name: null },
+    });
+  });
+});
