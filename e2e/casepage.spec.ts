@@ -1,74 +1,15 @@
-import { spawn, execFileSync, type ChildProcess } from "node:child_process";
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
-import os from "node:os";
-import path from "node:path";
-import { randomUUID } from "node:crypto";
-import { hash } from "@node-rs/argon2";
 import { expect, test, type Page } from "@playwright/test";
-import { Client } from "pg";
-import { freePort } from "../test/free-port";
+import { startDesktopHost, type Account, type DesktopHost } from "./desktop-host";
 
 /**
  * The case detail page in Chromium, served by the desktop host itself (its own PostgreSQL, REST
  * front and web server over the built app) in a throwaway data folder.
  */
-const root = path.resolve(__dirname, "..");
-const PASSWORD = "a good long password";
-const PG_PASSWORD = "e2e-casepage-password";
-
-let host: ChildProcess | null = null;
-let dataDir = "";
+let desktop: DesktopHost | undefined;
 let baseURL = "";
-let pgUrl = "";
-let output = "";
-
-async function sql(text: string, params: unknown[] = []) {
-  const client = new Client({ connectionString: pgUrl });
-  await client.connect();
-  try {
-    return await client.query(text, params);
-  } finally {
-    await client.end();
-  }
-}
-
-async function waitForServer(url: string, ms: number) {
-  const until = Date.now() + ms;
-  while (Date.now() < until) {
-    if (host?.exitCode !== null && host?.exitCode !== undefined) throw new Error(`host exited:\n${output}`);
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // Not up yet.
-    }
-    await new Promise((r) => setTimeout(r, 500));
-  }
-  throw new Error(`host did not start:\n${output}`);
-}
-
-interface Account {
-  id: string;
-  email: string;
-}
-
-async function account(name: string, trustId: string, role: string): Promise<Account> {
-  const id = randomUUID();
-  const email = `${name.toLowerCase()}-${id.slice(0, 8)}@example.org`;
-  await sql(`insert into auth.users (id, email, encrypted_password, email_confirmed_at) values ($1, $2, $3, now())`, [
-    id,
-    email,
-    await hash(PASSWORD),
-  ]);
-  await sql(`insert into public.user_profiles (id, display_name) values ($1, $2)`, [id, `Dr ${name}`]);
-  await sql(`insert into public.trust_memberships (user_id, trust_id, role) values ($1, $2, $3)`, [id, trustId, role]);
-  return { id, email };
-}
-
-async function signIn(page: Page, who: Account) {
-  const r = await page.request.post(`${baseURL}/api/auth/sign-in`, { data: { email: who.email, password: PASSWORD } });
-  expect(r.status()).toBe(200);
-}
-
+let sql: DesktopHost["sql"];
+let account: DesktopHost["account"];
+let signIn: DesktopHost["signIn"];
 let clinician: Account;
 let viewer: Account;
 let caseId = "";
@@ -79,32 +20,8 @@ test.describe.configure({ mode: "serial" });
 
 test.beforeAll(async () => {
   test.setTimeout(180_000);
-  if (!existsSync(path.join(root, "dist", "desktop", "main.js"))) {
-    execFileSync(process.execPath, [path.join(root, "scripts", "build-desktop.mjs")], { cwd: root, stdio: "ignore" });
-  }
-  dataDir = mkdtempSync(path.join(os.tmpdir(), "tamzell-e2e-casepage-"));
-  const [pgPort, restPort, appPort] = [await freePort(), await freePort(), await freePort()];
-  baseURL = `http://127.0.0.1:${appPort}`;
-  pgUrl = `postgresql://postgres:${PG_PASSWORD}@127.0.0.1:${pgPort}/postgres`;
-  host = spawn(process.execPath, [path.join(root, "dist", "desktop", "main.js"), "--no-window"], {
-    cwd: root,
-    env: {
-      ...process.env,
-      NODE_ENV: "production",
-      NATIVE_APP_DATA_DIR: dataDir,
-      NATIVE_PG_PORT: String(pgPort),
-      NATIVE_PG_PASSWORD: PG_PASSWORD,
-      NATIVE_POSTGREST_PORT: String(restPort),
-      QUORVEL_APP_PORT: String(appPort),
-      QUORVEL_NO_WINDOW: "1",
-      // A relay address that nothing answers: the dashboard shows the relay's status rows.
-      RELAY_URL: "http://127.0.0.1:9",
-    },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  host.stdout?.on("data", (c) => (output += c));
-  host.stderr?.on("data", (c) => (output += c));
-  await waitForServer(`${baseURL}/offline.html`, 150_000);
+  desktop = await startDesktopHost("casepage");
+  ({ baseURL, sql, account, signIn } = desktop);
 
   const trust = (await sql(`insert into public.trusts (name) values ('Northfield NHS Trust') returning id`)).rows[0].id as string;
   clinician = await account("Clinician", trust, "clinician");
@@ -152,12 +69,7 @@ test.beforeAll(async () => {
 });
 
 test.afterAll(async () => {
-  if (host && host.exitCode === null) {
-    const exited = new Promise((r) => host?.once("exit", r));
-    host.kill("SIGTERM");
-    await Promise.race([exited, new Promise((r) => setTimeout(r, 15_000))]);
-  }
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  await desktop?.stop();
 });
 
 

@@ -1,0 +1,107 @@
+import { spawn, execFileSync, type ChildProcess } from "node:child_process";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { randomUUID } from "node:crypto";
+import { hash } from "@node-rs/argon2";
+import { expect, type Page } from "@playwright/test";
+import { Client, type QueryResult } from "pg";
+import { freePort } from "../test/free-port";
+
+/**
+ * The desktop host run as a user runs it (its own PostgreSQL, REST front and web server over the
+ * built app) in a throwaway data folder, for browser tests of the signed-in pages.
+ */
+const root = path.resolve(__dirname, "..");
+export const PASSWORD = "a good long password";
+
+export interface Account {
+  id: string;
+  email: string;
+}
+
+export interface DesktopHost {
+  baseURL: string;
+  sql(text: string, params?: unknown[]): Promise<QueryResult>;
+  account(name: string, trustId: string, role: string): Promise<Account>;
+  signIn(page: Page, who: Account): Promise<void>;
+  stop(): Promise<void>;
+}
+
+export async function startDesktopHost(label: string): Promise<DesktopHost> {
+  if (!existsSync(path.join(root, "dist", "desktop", "main.js"))) {
+    execFileSync(process.execPath, [path.join(root, "scripts", "build-desktop.mjs")], { cwd: root, stdio: "ignore" });
+  }
+  const pgPassword = `e2e-${label}-password`;
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), `tamzell-e2e-${label}-`));
+  const [pgPort, restPort, appPort] = [await freePort(), await freePort(), await freePort()];
+  const baseURL = `http://127.0.0.1:${appPort}`;
+  const pgUrl = `postgresql://postgres:${pgPassword}@127.0.0.1:${pgPort}/postgres`;
+  let output = "";
+  const host: ChildProcess = spawn(process.execPath, [path.join(root, "dist", "desktop", "main.js"), "--no-window"], {
+    cwd: root,
+    env: {
+      ...process.env,
+      NODE_ENV: "production",
+      NATIVE_APP_DATA_DIR: dataDir,
+      NATIVE_PG_PORT: String(pgPort),
+      NATIVE_PG_PASSWORD: pgPassword,
+      NATIVE_POSTGREST_PORT: String(restPort),
+      QUORVEL_APP_PORT: String(appPort),
+      QUORVEL_NO_WINDOW: "1",
+      // A relay address that nothing answers: the dashboard shows the relay's status rows.
+      RELAY_URL: "http://127.0.0.1:9",
+    },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  host.stdout?.on("data", (c) => (output += c));
+  host.stderr?.on("data", (c) => (output += c));
+
+  const until = Date.now() + 150_000;
+  for (;;) {
+    if (host.exitCode !== null) throw new Error(`host exited:\n${output}`);
+    const up = await fetch(`${baseURL}/offline.html`).then((r) => r.ok, () => false);
+    if (up) break;
+    if (Date.now() > until) throw new Error(`host did not start:\n${output}`);
+    await new Promise((r) => setTimeout(r, 500));
+  }
+
+  async function sql(text: string, params: unknown[] = []): Promise<QueryResult> {
+    const client = new Client({ connectionString: pgUrl });
+    await client.connect();
+    try {
+      return await client.query(text, params);
+    } finally {
+      await client.end();
+    }
+  }
+
+  return {
+    baseURL,
+    sql,
+    async account(name, trustId, role) {
+      const id = randomUUID();
+      const email = `${name.toLowerCase()}-${id.slice(0, 8)}@example.org`;
+      await sql(`insert into auth.users (id, email, encrypted_password, email_confirmed_at) values ($1, $2, $3, now())`, [
+        id,
+        email,
+        await hash(PASSWORD),
+      ]);
+      await sql(`insert into public.user_profiles (id, display_name) values ($1, $2)`, [id, `Dr ${name}`]);
+      await sql(`insert into public.trust_memberships (user_id, trust_id, role) values ($1, $2, $3)`, [id, trustId, role]);
+      return { id, email };
+    },
+    async signIn(page, who) {
+      const r = await page.request.post(`${baseURL}/api/auth/sign-in`, { data: { email: who.email, password: PASSWORD } });
+      expect(r.status()).toBe(200);
+    },
+    async stop() {
+      if (host.exitCode === null) {
+        const exited = new Promise((r) => host.once("exit", r));
+        host.kill("SIGTERM");
+        await Promise.race([exited, new Promise((r) => setTimeout(r, 15_000))]);
+      }
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
