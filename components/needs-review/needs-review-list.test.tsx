@@ -6,13 +6,13 @@ import { groupReviewItems } from "@/lib/needs-review/items";
 
 describe("NeedsReviewList", () => {
   it("says so when nothing waits", () => {
-    expect(renderToStaticMarkup(<NeedsReviewList groups={groupReviewItems([])} />)).toContain("Nothing needs your review.");
+    expect(renderToStaticMarkup(<NeedsReviewList data={groupReviewItems([])} />)).toContain("Nothing needs your review.");
   });
 
   it("shows each day with its label and the missing details of a case", () => {
     const html = renderToStaticMarkup(
       <NeedsReviewList
-        groups={groupReviewItems([
+        data={groupReviewItems([
           { id: "case:1", tier: "incomplete", source: "incomplete_case", date: "2026-03-05", patientLabel: "Unnamed patient", caseId: "1", href: "/cases/1?review=incomplete", missing: ["Date of birth"] },
         ])}
       />,

@@ -2,8 +2,9 @@ import Link from "next/link";
 import type { DismissedReviewItem, NeedsReviewGroups, NeedsReviewItem } from "@/lib/needs-review/items";
 
 export interface NeedsReviewListProps {
-  groups: NeedsReviewGroups;
+  data: NeedsReviewGroups;
   dismissed?: DismissedReviewItem[];
+  readOnly?: boolean;
 }
 
 function ItemRow({ item }: { item: NeedsReviewItem }) {
@@ -23,7 +24,7 @@ function ItemRow({ item }: { item: NeedsReviewItem }) {
 }
 
 /** The queue by day, read-only. */
-export function NeedsReviewList({ groups, dismissed = [] }: NeedsReviewListProps) {
+export function NeedsReviewList({ data: groups, dismissed = [] }: NeedsReviewListProps) {
   return (
     <div className="space-y-6">
       {groups.total === 0 ? (

@@ -13,7 +13,7 @@ export default async function NeedsReviewPage() {
   return (
     <div className="mx-auto w-full max-w-3xl space-y-4 p-4 sm:p-6">
       <h1 className="text-xl font-semibold">Needs review</h1>
-      <NeedsReviewList groups={groups} dismissed={dismissed} />
+      <NeedsReviewList data={groups} dismissed={dismissed} />
     </div>
   );
 }
