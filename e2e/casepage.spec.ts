@@ -13,6 +13,7 @@ let signIn: DesktopHost["signIn"];
 let clinician: Account;
 let viewer: Account;
 let caseId = "";
+let viewerCaseId = "";
 let older = "";
 let newer = "";
 
@@ -61,6 +62,17 @@ test.beforeAll(async () => {
      values ($1, $2, 'OKS', '6m', '2024-09-01T10:00:00Z', '{"total": 2}', now())`,
     [caseId, clinician.id],
   );
+  // A viewer's data scope is their own cases, so the viewer's page is shown on a case of their own.
+  const viewerPatient = (
+    await sql(`insert into public.patients (surgeon_id, first_name, last_name) values ($1, 'Mary', 'Somerville') returning id`, [viewer.id])
+  ).rows[0].id as string;
+  viewerCaseId = (
+    await sql(
+      `insert into public.cases (surgeon_id, trust_id, patient_id, procedure_name, laterality, operation_date)
+       values ($1, $2, $3, 'Total knee replacement', 'L', '2024-01-01') returning id`,
+      [viewer.id, trust, viewerPatient],
+    )
+  ).rows[0].id as string;
   await sql(`insert into public.patient_intake_links (case_id, surgeon_id, trust_id, suggested_laterality) values ($1, $2, $3, 'Bilateral')`, [
     caseId,
     clinician.id,
@@ -94,11 +106,22 @@ test("the case page shows the stored figures, the grid's counting score and the 
   await expect(page.locator('[data-layout="stacked"]')).toHaveCount(2);
 });
 
-// Flaky on a fresh machine: the click can land before the page has hydrated.
-test.fixme("marking the other submission moves the mark and the grid's score", async ({ page }) => {
+/** Waits until React has attached its handlers to the named button, so a click is not lost before hydration. */
+async function waitForHydratedButton(page: Page, name: string) {
+  await page.waitForFunction(
+    (label) =>
+      [...document.querySelectorAll("button")].some(
+        (b) => (b.getAttribute("aria-label") ?? b.textContent ?? "").includes(label) && Object.keys(b).some((k) => k.startsWith("__reactProps")),
+      ),
+    name,
+  );
+}
+
+test("marking the other submission moves the mark and the grid's score", async ({ page }) => {
   await page.setViewportSize({ width: 1280, height: 900 });
   await signIn(page, clinician);
   await page.goto(`${baseURL}/cases/${caseId}`);
+  await waitForHydratedButton(page, "Make this the one that counts");
   await page.getByRole("button", { name: "Make this the one that counts" }).click();
   await expect(grid(page).getByRole("gridcell", { name: "40" })).toBeVisible();
   const marks = (await sql(`select id, is_canonical from public.prom_submissions where id = any($1)`, [[older, newer]])).rows;
@@ -120,11 +143,10 @@ test("notes save through the page, and the review link opens the patient dialog"
   await expect.poll(async () => (await sql(`select notes from public.cases where id = $1`, [caseId])).rows[0].notes).toBe("Seen in clinic");
 });
 
-// A viewer's data scope does not reach a colleague's case yet, so the page answers not-found.
-test.fixme("a viewer sees the page without the editing controls", async ({ page }) => {
+test("a viewer sees the page without the editing controls", async ({ page }) => {
   await page.setViewportSize({ width: 1280, height: 900 });
   await signIn(page, viewer);
-  await page.goto(`${baseURL}/cases/${caseId}`);
+  await page.goto(`${baseURL}/cases/${viewerCaseId}`);
   await expect(page.getByRole("heading", { level: 1 })).toContainText("Total knee replacement");
   await expect(page.getByRole("button", { name: "Collect outcome" })).toHaveCount(0);
   await expect(page.getByRole("button", { name: "Edit details" })).toHaveCount(0);
