@@ -1,7 +1,6 @@
 import "server-only";
-import { createHmac } from "node:crypto";
 import { z } from "zod";
-import { clientAddress } from "@/lib/legal/client-address";
+import { saltedAddressHash } from "@/lib/legal/client-address";
 import { logger } from "@/lib/logger";
 import type { QueryClient } from "@/lib/data";
 
@@ -15,20 +14,9 @@ export const cookieConsentSchema = z.strictObject({
 
 export type CookieConsent = z.infer<typeof cookieConsentSchema>;
 
-type Env = Readonly<Record<string, string | undefined>>;
-
-/**
- * The stored stand-in for the visitor's address: HMAC-SHA256 under IP_HASH_SALT, the same
- * deployment secret the registration routes use. A bare digest of an address is reversed by
- * trying every address. Null when the secret is not set.
- */
-export function consentAddressHash(headers: Headers, env: Env = process.env): string | null {
-  const salt = env.IP_HASH_SALT ?? "";
-  if (salt === "") {
-    logger.error("[cookies/consent] IP_HASH_SALT is not set; consents are refused until it is");
-    return null;
-  }
-  return createHmac("sha256", salt).update(clientAddress(headers), "utf8").digest("hex");
+/** The stored stand-in for the visitor's address; null when the deployment secret is not set. */
+export function consentAddressHash(headers: Headers, env?: Readonly<Record<string, string | undefined>>): string | null {
+  return saltedAddressHash(headers, "cookies/consent", env);
 }
 
 export type ConsentAnswer = { status: number; body: Record<string, unknown> };

@@ -1,5 +1,6 @@
 import "server-only";
 import { createHmac } from "node:crypto";
+import { logger } from "@/lib/logger";
 
 /**
  * The client's address as far as this server can vouch for it. A route handler does not see
@@ -38,4 +39,24 @@ function addressHashSecret(): string {
  */
 export function hashClientAddress(address: string): string {
   return createHmac("sha256", addressHashSecret()).update(address, "utf8").digest("hex");
+}
+
+/**
+ * The address stand-in of the patient-facing routes (registration, library QR, cookie consent):
+ * HMAC-SHA256 under IP_HASH_SALT, as 64 lower-case hex characters. Their rate-limit and lockout
+ * rows are keyed by it, so they must all share one secret, and there is no built-in value. Null
+ * (with a log line naming the route's area) when the secret is not set: the caller refuses rather
+ * than key every client alike.
+ */
+export function saltedAddressHash(
+  headers: Headers,
+  area: string,
+  env: Readonly<Record<string, string | undefined>> = process.env,
+): string | null {
+  const salt = env.IP_HASH_SALT ?? "";
+  if (salt === "") {
+    logger.error(`[${area}] IP_HASH_SALT is not set; requests are refused until it is`);
+    return null;
+  }
+  return createHmac("sha256", salt).update(clientAddress(headers), "utf8").digest("hex");
 }
