@@ -481,6 +481,12 @@ describe("RegistrationReviewDialog", () => {
     await dialog.getByRole("button", { name: "Create new case" }).click();
     expect(await dialog.getByRole("button", { name: "Operation date" }).innerText()).toBe("6 Apr 2026");
     await dialog.getByLabel("Hospital").fill("  Royal Infirmary ");
+    // The server's next read still lists the registration (it was read before the approval landed)
+    // and now has a dismissed case: the refresh brings the new data, the local removal stands.
+    await page.evaluate(
+      (next) => ((window as unknown as { __nextProps: unknown }).__nextProps = next),
+      { items: [reg(REG_A, "AB", true), reg(REG_B, "CD", true)], dismissed: [dismissedCase(CASE_1, "Jane Doe")] },
+    );
     await dialog.getByRole("button", { name: "Create case" }).click();
     await expect.poll(() => dialog.count()).toBe(0);
 
@@ -490,6 +496,7 @@ describe("RegistrationReviewDialog", () => {
     expect(await row(page, "AB").count()).toBe(0);
     expect(await page.getByRole("region", { name: "Bulk ratify" }).count()).toBe(0);
     expect(await row(page, "CD").count()).toBe(1);
+    expect(await page.getByRole("button", { name: /Dismissed/ }).innerText()).toMatch(/Dismissed\s*1/);
     await page.close();
   });
 
