@@ -12,7 +12,6 @@ export default async function NeedsReviewPage() {
   const [groups, dismissed] = await Promise.all([listNeedsReviewItems(), listDismissedReviewItems()]);
   return (
     <div className="mx-auto w-full max-w-3xl space-y-4 p-4 sm:p-6">
-      <h1 className="text-xl font-semibold">Needs review</h1>
       <NeedsReviewList data={groups} dismissed={dismissed} />
     </div>
   );
