@@ -1,10 +1,8 @@
 import { Info, TriangleAlert } from "lucide-react";
+import { relayDisplayDate } from "@/lib/relay/display-date";
 
 function syncDate(lastSyncedAt: string | null): string {
-  if (!lastSyncedAt) return "the last sync";
-  const at = new Date(lastSyncedAt);
-  if (Number.isNaN(at.getTime())) return lastSyncedAt;
-  return at.toLocaleDateString("en-GB", { day: "numeric", month: "short", year: "numeric" });
+  return lastSyncedAt ? relayDisplayDate(lastSyncedAt) : "the last sync";
 }
 
 /** Tells staff when remote patient submissions have not been collected recently. */
@@ -15,7 +13,7 @@ export function RelaySyncBanner({ status, lastSyncedAt }: { status: "fresh" | "n
       <div role="status" aria-live="polite" className="flex items-start gap-2 rounded-md border border-border bg-muted p-3 text-sm">
         <Info aria-hidden="true" className="mt-0.5 h-4 w-4 shrink-0 text-primary" />
         <p>
-          Remote patient submissions haven&apos;t been checked yet. Use <span className="font-medium">Sync now</span> to pull any
+          Remote patient submissions haven&apos;t been checked yet. Use <em className="font-medium">Sync now</em> to pull any
           waiting submissions.
         </p>
       </div>

@@ -1,46 +1,14 @@
 import "server-only";
 import { getCurrentSurgeon, getCurrentUserAndTrust } from "@/lib/auth/current-user";
-import { caseCompleteness } from "@/lib/cases/completeness";
-import { listCases, type CaseListRow } from "@/lib/cases/queries";
+import { listCases } from "@/lib/cases/queries";
 import { db } from "@/lib/data";
 import { logger } from "@/lib/logger";
-import {
-  casePatientLabel,
-  groupReviewItems,
-  isRegistrationRatifiable,
-  registrationPatientLabel,
-  REVIEW_IDENTITY_KEYS,
-  REVIEW_INTAKE_KEYS,
-  REVIEW_TIER_INCOMPLETE,
-  type DismissedReviewItem,
-  type NeedsReviewGroups,
-  type NeedsReviewItem,
-} from "./items";
+import { alertItem, caseItem, registrationItem, type AlertRow, type RegistrationRow } from "./item-rows";
+import { casePatientLabel, groupReviewItems, REVIEW_IDENTITY_KEYS, REVIEW_INTAKE_KEYS, type DismissedReviewItem, type NeedsReviewGroups, type NeedsReviewItem } from "./items";
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
+export { alertItem, caseItem, registrationItem };
+
 const fault = (err: unknown) => ({ error: String((err as { message?: unknown })?.message ?? err) });
-
-interface RegistrationRow {
-  id: string;
-  created_at: string;
-  submitted_data: unknown;
-  prom_drafts: unknown;
-}
-
-export function registrationItem(row: RegistrationRow): NeedsReviewItem {
-  const submission = isRecord(row.submitted_data) ? row.submitted_data : {};
-  return {
-    id: `reg:${row.id}`,
-    tier: REVIEW_TIER_INCOMPLETE,
-    source: "pending_registration",
-    date: String(row.created_at).slice(0, 10),
-    patientLabel: registrationPatientLabel(submission),
-    caseId: null,
-    href: "/needs-review",
-    needsRatify: true,
-    ratifiable: isRegistrationRatifiable({ ...submission, prom_drafts: isRecord(row.prom_drafts) ? row.prom_drafts : {} }),
-  };
-}
 
 export async function listPendingRegistrationItems(): Promise<NeedsReviewItem[]> {
   try {
@@ -64,21 +32,6 @@ export async function listPendingRegistrationItems(): Promise<NeedsReviewItem[]>
   }
 }
 
-export function caseItem(row: CaseListRow, keys: readonly string[]): NeedsReviewItem | null {
-  const missing = caseCompleteness(row).missing.filter((m) => keys.includes(m.key)).map((m) => m.label);
-  if (missing.length === 0) return null;
-  return {
-    id: `case:${row.id}`,
-    tier: REVIEW_TIER_INCOMPLETE,
-    source: "incomplete_case",
-    date: String(row.created_at || row.operation_date || "").slice(0, 10),
-    patientLabel: casePatientLabel(row.patient?.first_name, row.patient?.last_name),
-    caseId: row.id,
-    href: `/cases/${row.id}?review=${REVIEW_TIER_INCOMPLETE}`,
-    missing,
-  };
-}
-
 export async function listIncompleteCaseItems(): Promise<NeedsReviewItem[]> {
   const [outside, awaiting] = await Promise.all([listCases({}), listCases({ intake: "awaiting" })]);
   const items = [
@@ -99,34 +52,6 @@ export async function listIncompleteCaseItems(): Promise<NeedsReviewItem[]> {
     logger.error("needs-review: case_review_dismissals threw", fault(err));
     return items;
   }
-}
-
-interface AlertRow {
-  id: string;
-  case_id: string | null;
-  instrument_key: string;
-  delta: number | null;
-  detected_at: string;
-  patient: { first_name: string | null; last_name: string | null } | null;
-  current_submission_id: string | null;
-}
-
-export function alertItem(row: AlertRow, timepoints: ReadonlyMap<string, string> = new Map()): NeedsReviewItem {
-  const item: NeedsReviewItem = {
-    id: `alert:${row.id}`,
-    tier: "concern",
-    source: "score_alert",
-    date: String(row.detected_at).slice(0, 10),
-    patientLabel: row.patient ? `${row.patient.first_name ?? ""} ${row.patient.last_name ?? ""}` : "Unknown patient",
-    caseId: row.case_id,
-    href: row.case_id ? `/cases/${row.case_id}` : "/patients/concerns",
-    instrument: row.instrument_key,
-    delta: row.delta,
-    bandLabel: null,
-  };
-  const timepoint = row.current_submission_id ? timepoints.get(row.current_submission_id) : undefined;
-  if (timepoint) item.timepoint = timepoint;
-  return item;
 }
 
 export async function listScoreAlertItems(): Promise<NeedsReviewItem[]> {

@@ -1,0 +1,30 @@
+import type { Metadata } from "next";
+import { NeedsReviewList } from "@/components/needs-review/needs-review-list";
+import { QuarantinePanel } from "@/components/relay/quarantine-panel";
+import { RelaySyncBanner } from "@/components/relay/relay-sync-banner";
+import { loadAdminNeedsReviewPage } from "@/lib/needs-review/server";
+
+export const dynamic = "force-dynamic";
+export const metadata: Metadata = { title: "Tamzell — Needs review (all surgeons)" };
+
+// The admin frame has already admitted only an unlocked trust administrator.
+export default async function AdminNeedsReviewPage() {
+  const { groups, relay } = await loadAdminNeedsReviewPage();
+  return (
+    <div className="mx-auto w-full max-w-3xl space-y-4 p-4 sm:p-6">
+      <div>
+        <h1 className="text-xl font-semibold">Needs review — all surgeons</h1>
+        <p className="mt-1 text-sm text-muted-foreground">
+          {`${groups.total} ${groups.total === 1 ? "item" : "items"} across the trust. Names shown only where the consultant has opted in.`}
+        </p>
+      </div>
+      {relay ? (
+        <>
+          <RelaySyncBanner status={relay.status} lastSyncedAt={relay.lastSyncedAt} />
+          <QuarantinePanel items={relay.items} listUpdatedAt={relay.listUpdatedAt} />
+        </>
+      ) : null}
+      <NeedsReviewList data={groups} readOnly />
+    </div>
+  );
+}

@@ -1,0 +1,131 @@
+// The trust-wide queue's read over a given pair of clients; free of the data layer and of the
+// request, so that it runs the same in the server and over any REST front.
+import { CASE_LIST_COLUMNS, type CaseListRow } from "@/lib/cases/queries-list";
+import type { QueryClient } from "@/lib/data/pg";
+import { logger } from "@/lib/logger";
+import { alertItem, caseItem, registrationItem, type AlertRow } from "./item-rows";
+import { REVIEW_IDENTITY_KEYS, type NeedsReviewItem } from "./items";
+
+const fault = (err: unknown) => ({ error: String((err as { message?: unknown })?.message ?? err) });
+
+export type DisplayNameLookup = (ids: readonly (string | null | undefined)[], viewerId: string) => Promise<Map<string, string | null>>;
+
+export interface AdminQueueSources {
+  /** The caller's own client: the trust's members, registrations and cases are read as the caller sees them. */
+  client: QueryClient;
+  /** The service client, for the members' open alerts. */
+  service: QueryClient;
+  trustId: string;
+  callerId: string;
+  /** Names of owners as the caller may see them (`lookupDisplayNames` in the server). */
+  lookupNames: DisplayNameLookup;
+}
+
+type Owned = { item: NeedsReviewItem; owner: string | null };
+
+async function memberIds(client: QueryClient, trustId: string): Promise<string[]> {
+  const { data, error } = await client.from("trust_memberships").select("user_id").eq("trust_id", trustId).eq("is_active", true);
+  if (error) {
+    logger.error("needs-review(admin): trust_memberships query failed", fault(error));
+    return [];
+  }
+  return ((data ?? []) as { user_id: string }[]).map((r) => r.user_id);
+}
+
+interface AdminRegistrationRow {
+  id: string;
+  created_at: string;
+  submitted_data: unknown;
+  prom_drafts: unknown;
+  registration_link: { surgeon_id: string | null } | null;
+  library_template: { surgeon_id: string | null } | null;
+}
+
+async function registrations(client: QueryClient, trustId: string): Promise<Owned[]> {
+  const { data, error } = await client
+    .from("pending_registrations")
+    .select(
+      "id, created_at, submitted_data, prom_drafts, registration_link:registration_links(surgeon_id), library_template:qr_library_templates(surgeon_id)",
+    )
+    .eq("trust_id", trustId)
+    .eq("status", "pending_review")
+    .order("created_at", { ascending: false })
+    .limit(200);
+  if (error) {
+    logger.error("needs-review(admin): pending_registrations query failed", fault(error));
+    return [];
+  }
+  return ((data ?? []) as unknown as AdminRegistrationRow[]).map((row) => ({
+    item: registrationItem(row),
+    owner: row.registration_link?.surgeon_id ?? row.library_template?.surgeon_id ?? null,
+  }));
+}
+
+type AdminCaseRow = Omit<CaseListRow, "prom_submissions"> & { surgeon_id: string; live_submissions?: unknown[] };
+
+async function incompleteCases(client: QueryClient, trustId: string): Promise<Owned[]> {
+  // Every case of the trust outside intake, whoever owns it. The live submissions are embedded
+  // and counted here, as the case list does, since not every REST front narrows an embedded count.
+  const { data, error } = await client
+    .from("cases")
+    .select(`${CASE_LIST_COLUMNS}, surgeon_id`)
+    .eq("trust_id", trustId)
+    .is("deleted_at", null)
+    .or("intake_status.is.null,intake_status.neq.awaiting_response")
+    .is("live_submissions.deleted_at", null);
+  if (error) {
+    logger.error("needs-review(admin): cases query failed", fault(error));
+    return [];
+  }
+  const out: Owned[] = [];
+  for (const { live_submissions, ...row } of (data ?? []) as unknown as AdminCaseRow[]) {
+    const item = caseItem({ ...row, prom_submissions: [{ count: (live_submissions ?? []).length }] }, REVIEW_IDENTITY_KEYS);
+    if (item) out.push({ item, owner: row.surgeon_id });
+  }
+  return out;
+}
+
+async function memberAlerts(service: QueryClient, trustId: string, members: string[]): Promise<Owned[]> {
+  if (members.length === 0) return [];
+  const { data, error } = await service
+    .from("score_decline_alerts")
+    .select("id, surgeon_id, case_id, instrument_key, delta, detected_at, current_submission_id, patient:patients(first_name, last_name)")
+    .in("surgeon_id", members)
+    // A member may also work in another trust; that trust's alerts are not this admin's to see.
+    .or(`trust_id.is.null,trust_id.eq.${trustId}`)
+    .is("acknowledged_at", null)
+    .is("deleted_at", null)
+    .order("detected_at", { ascending: false })
+    .limit(200);
+  if (error) {
+    logger.error("needs-review(admin): score_decline_alerts query failed", fault(error));
+    return [];
+  }
+  type Row = AlertRow & { surgeon_id: string };
+  const rows = (data ?? []) as unknown as Row[];
+  const timepoints = new Map<string, string>();
+  const subIds = rows.map((r) => r.current_submission_id).filter((id): id is string => !!id);
+  if (subIds.length > 0) {
+    // A missing timepoint only leaves the label out, so a failed read is not a failed queue.
+    const subs = await service.from("prom_submissions").select("id, timepoint").in("id", subIds);
+    for (const s of (subs.data ?? []) as { id: string; timepoint: string | null }[]) if (s.timepoint) timepoints.set(s.id, s.timepoint);
+  }
+  return rows.map((r) => ({ item: alertItem(r, timepoints), owner: r.surgeon_id }));
+}
+
+/** The trust-wide queue's items, each with whose it is; registrations, then cases, then alerts. */
+export async function readAdminNeedsReviewItems(sources: AdminQueueSources): Promise<NeedsReviewItem[]> {
+  const { client, service, trustId, callerId, lookupNames } = sources;
+  const [members, regs, cases] = await Promise.all([memberIds(client, trustId), registrations(client, trustId), incompleteCases(client, trustId)]);
+  const alerts = await memberAlerts(service, trustId, members);
+  const all = [...regs, ...cases, ...alerts];
+  const names = await lookupNames(
+    all.map((o) => o.owner),
+    callerId,
+  );
+  return all.map(({ item, owner }) => {
+    const name = owner ? names.get(owner)?.trim() : undefined;
+    return { ...item, consultantLabel: owner === null ? "Unassigned" : name ? name : "Consultant" };
+  });
+}
+
