@@ -1,9 +1,8 @@
 // The trust-wide queue's read over a given pair of clients; free of the data layer and of the
 // request, so that it runs the same in the server and over any REST front.
-import { CASE_LIST_COLUMNS, type CaseListRow } from "@/lib/cases/queries-list";
 import type { QueryClient } from "@/lib/data/pg";
 import { logger } from "@/lib/logger";
-import { alertItem, caseItem, registrationItem, type AlertRow } from "./item-rows";
+import { alertItem, caseItem, registrationItem, type AlertRow, type ReviewCaseRow } from "./item-rows";
 import { REVIEW_IDENTITY_KEYS, type NeedsReviewItem } from "./items";
 
 const fault = (err: unknown) => ({ error: String((err as { message?: unknown })?.message ?? err) });
@@ -61,25 +60,26 @@ async function registrations(client: QueryClient, trustId: string): Promise<Owne
   }));
 }
 
-type AdminCaseRow = Omit<CaseListRow, "prom_submissions"> & { surgeon_id: string; live_submissions?: unknown[] };
+type AdminCaseRow = ReviewCaseRow & { surgeon_id: string };
+
+// Only the identity keys put a case on this queue, and they depend on the patient alone: so the
+// trust's cases are read with their patient's identifying columns and nothing else.
+const ADMIN_CASE_COLUMNS = "id, created_at, operation_date, surgeon_id, patient:patients(first_name, last_name, date_of_birth, nhs_number, local_mrn)";
 
 async function incompleteCases(client: QueryClient, trustId: string): Promise<Owned[]> {
-  // Every case of the trust outside intake, whoever owns it. The live submissions are embedded
-  // and counted here, as the case list does, since not every REST front narrows an embedded count.
   const { data, error } = await client
     .from("cases")
-    .select(`${CASE_LIST_COLUMNS}, surgeon_id`)
+    .select(ADMIN_CASE_COLUMNS)
     .eq("trust_id", trustId)
     .is("deleted_at", null)
-    .or("intake_status.is.null,intake_status.neq.awaiting_response")
-    .is("live_submissions.deleted_at", null);
+    .or("intake_status.is.null,intake_status.neq.awaiting_response");
   if (error) {
     logger.error("needs-review(admin): cases query failed", fault(error));
     return [];
   }
   const out: Owned[] = [];
-  for (const { live_submissions, ...row } of (data ?? []) as unknown as AdminCaseRow[]) {
-    const item = caseItem({ ...row, prom_submissions: [{ count: (live_submissions ?? []).length }] }, REVIEW_IDENTITY_KEYS);
+  for (const row of (data ?? []) as unknown as AdminCaseRow[]) {
+    const item = caseItem(row, REVIEW_IDENTITY_KEYS);
     if (item) out.push({ item, owner: row.surgeon_id });
   }
   return out;

@@ -1,6 +1,6 @@
 // The queue's items as built from their source rows; free of the data layer, so that the
 // trust-wide read can run over any pair of clients.
-import { caseCompleteness } from "@/lib/cases/completeness";
+import { caseCompleteness, type CompletenessCaseRow } from "@/lib/cases/completeness";
 import type { CaseListRow } from "@/lib/cases/queries-list";
 import {
   casePatientLabel,
@@ -34,7 +34,10 @@ export function registrationItem(row: RegistrationRow): NeedsReviewItem {
   };
 }
 
-export function caseItem(row: CaseListRow, keys: readonly string[]): NeedsReviewItem | null {
+/** A case as far as its queue item needs it: the completeness inputs, its id and its dates. */
+export type ReviewCaseRow = CompletenessCaseRow & Pick<CaseListRow, "id" | "created_at" | "operation_date">;
+
+export function caseItem(row: ReviewCaseRow, keys: readonly string[]): NeedsReviewItem | null {
   const missing = caseCompleteness(row).missing.filter((m) => keys.includes(m.key)).map((m) => m.label);
   if (missing.length === 0) return null;
   return {
