@@ -1,13 +1,19 @@
 // Client components in real Chromium: a harness module bundled with esbuild (with the real UI kit)
 // and served on a made-up origin whose API answers each test writes itself.
 import path from "node:path";
-import { build } from "esbuild";
+import { build, type Plugin } from "esbuild";
 import { chromium, type Browser, type BrowserContextOptions, type Page, type Route } from "playwright-core";
 
 export const REPO_ROOT = path.resolve(__dirname, "..");
 
+export interface BundleOptions {
+  plugins?: Plugin[];
+  /** Merged over the production NODE_ENV. */
+  define?: Record<string, string>;
+}
+
 /** The harness source bundled for the browser as one script. */
-export async function bundleHarness(source: string): Promise<string> {
+export async function bundleHarness(source: string, { plugins = [], define = {} }: BundleOptions = {}): Promise<string> {
   const out = await build({
     stdin: { contents: source, resolveDir: REPO_ROOT, loader: "tsx" },
     bundle: true,
@@ -15,11 +21,67 @@ export async function bundleHarness(source: string): Promise<string> {
     format: "iife",
     jsx: "automatic",
     tsconfig: path.join(REPO_ROOT, "tsconfig.json"),
-    define: { "process.env.NODE_ENV": '"production"' },
+    define: { "process.env.NODE_ENV": '"production"', ...define },
+    plugins,
     write: false,
     logLevel: "silent",
   });
   return out.outputFiles[0].text;
+}
+
+type RouterCall = "push" | "replace" | "refresh" | "back" | "forward" | "prefetch";
+
+const ROUTER_GLOBALS: Record<RouterCall, string> = {
+  push: "__pushed",
+  replace: "__replaced",
+  refresh: "__refreshed",
+  back: "__wentBack",
+  forward: "__wentForward",
+  prefetch: "__prefetched",
+};
+
+export interface NextStandInOptions {
+  /** The window global each router call records into: a list of hrefs, or a count for refresh, back and forward. */
+  globals?: Partial<Record<RouterCall, string>>;
+  /** Script run after a refresh is counted, such as rendering the props the server would answer next. */
+  onRefresh?: string;
+}
+
+/**
+ * `next/navigation` and `next/link` for a bare page: no app router is mounted there and Next's own
+ * modules read its build settings, so the router records each call on the window and Link is an anchor.
+ */
+export function nextStandIns({ globals = {}, onRefresh = "" }: NextStandInOptions = {}): Plugin {
+  const g = { ...ROUTER_GLOBALS, ...globals };
+  const navigation = `
+    const list = (name, href) => { (window[name] ||= []).push(href); };
+    const count = (name) => { window[name] = (window[name] || 0) + 1; };
+    const router = {
+      push(href) { list(${JSON.stringify(g.push)}, href); },
+      replace(href) { list(${JSON.stringify(g.replace)}, href); },
+      refresh() { count(${JSON.stringify(g.refresh)}); ${onRefresh} },
+      back() { count(${JSON.stringify(g.back)}); },
+      forward() { count(${JSON.stringify(g.forward)}); },
+      prefetch(href) { list(${JSON.stringify(g.prefetch)}, href); },
+    };
+    export function useRouter() { return router; }`;
+  // Next's own props are not anchor attributes; React would warn about them on the DOM.
+  const link = `
+    import { createElement, forwardRef } from "react";
+    export default forwardRef(function Link({ href, prefetch, replace, scroll, shallow, passHref, legacyBehavior, ...rest }, ref) {
+      return createElement("a", { ...rest, href, ref });
+    });`;
+  return {
+    name: "next-stand-ins",
+    setup(b) {
+      b.onResolve({ filter: /^next\/(navigation|link)$/ }, (args) => ({ path: args.path, namespace: "next-stand-in" }));
+      b.onLoad({ filter: /.*/, namespace: "next-stand-in" }, (args) => ({
+        contents: args.path === "next/navigation" ? navigation : link,
+        loader: "js",
+        resolveDir: REPO_ROOT,
+      }));
+    },
+  };
 }
 
 /** Debian's Chromium (or CHROMIUM_PATH), headless. */

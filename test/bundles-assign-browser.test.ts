@@ -1,11 +1,10 @@
 // The "Assign questionnaires" form as a browser runs it: the page's own content component bundled
 // for Chromium, its JSON route answered by the test.
-import path from "node:path";
-import { build } from "esbuild";
-import { chromium, type Browser, type Page, type Route } from "playwright-core";
+import type { Browser, Page, Route } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildTrustConditions } from "@/lib/conditions/resolve-rules";
 import { SUPPORTED_INSTRUMENT_KEYS } from "@/lib/scoring/question-bank";
+import { bundleHarness, launchChromium } from "./browser-harness";
 
 const ORIGIN = "http://tamzell.test";
 const ROUTE = `${ORIGIN}/api/admin/surgeon-condition-overrides`;
@@ -26,33 +25,16 @@ let browser: Browser;
 let html: string;
 
 beforeAll(async () => {
-  const root = path.resolve(__dirname, "..");
-  const out = await build({
-    stdin: {
-      contents: `
-        import { createElement } from "react";
-        import { createRoot } from "react-dom/client";
-        import { AssignScoresView } from "@/components/admin/assign-scores-view";
-        createRoot(document.getElementById("root")).render(createElement(AssignScoresView, window.__props));
-      `,
-      resolveDir: root,
-      loader: "tsx",
-    },
-    absWorkingDir: root,
-    bundle: true,
-    platform: "browser",
-    format: "iife",
-    jsx: "automatic",
-    define: { "process.env.NODE_ENV": '"production"' },
-    write: false,
-    logLevel: "silent",
-  });
-  const script = out.outputFiles[0].text.replace(/<\/script/gi, "<\\/script");
+  const bundle = await bundleHarness(`
+    import { createElement } from "react";
+    import { createRoot } from "react-dom/client";
+    import { AssignScoresView } from "@/components/admin/assign-scores-view";
+    createRoot(document.getElementById("root")).render(createElement(AssignScoresView, window.__props));
+  `);
+  const script = bundle.replace(/<\/script/gi, "<\\/script");
   html = `<!doctype html><html><head><title>Assign questionnaires — Admin</title></head><body><div id="root"></div>
     <script>window.__props = ${JSON.stringify(props)};</script><script>${script}</script></body></html>`;
-  const args = ["--disable-gpu", "--disable-background-networking", "--disable-component-update", "--disable-sync"];
-  if (process.getuid?.() === 0) args.push("--no-sandbox");
-  browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || "/usr/bin/chromium", args });
+  browser = await launchChromium();
 }, 60_000);
 
 afterAll(async () => {

@@ -1,28 +1,23 @@
 // The case page's client panels as a browser runs them: bundled for Chromium, with their JSON
 // routes and server actions answered by the test.
-import path from "node:path";
-import { build, type Plugin } from "esbuild";
-import { chromium, type Browser, type Page, type Route } from "playwright-core";
+import type { Plugin } from "esbuild";
+import type { Browser, Page, Route } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { computeCaseCompleteness } from "@/lib/cases/completeness";
+import { bundleHarness, launchChromium, nextStandIns } from "./browser-harness";
 
 const ORIGIN = "http://tamzell.test";
 const CASE_ID = "44444444-4444-4444-8444-444444444444";
 const PATIENT_ID = "55555555-5555-4555-8555-555555555555";
 
-// Outside Next there is no app router and no server-action transport: the stand-ins count reloads
-// and post each action call to the test, which answers for the server.
-const standIns: Plugin = {
-  name: "case-page-stand-ins",
+// Outside Next there is no server-action transport: each action call is posted to the test, which
+// answers for the server.
+const actionStandIns: Plugin = {
+  name: "case-page-actions",
   setup(b) {
-    b.onResolve({ filter: /^next\/navigation$/ }, () => ({ path: "next-navigation", namespace: "stand-in" }));
     b.onResolve({ filter: /lib\/cases\/actions\/(update-clinical-details|confirm-capture-side|delete-case)$/ }, (args) => ({
       path: args.path.split("/").pop()!,
       namespace: "action",
-    }));
-    b.onLoad({ filter: /.*/, namespace: "stand-in" }, () => ({
-      contents: `export function useRouter() { return { refresh() { window.__refreshes = (window.__refreshes || 0) + 1; } }; }`,
-      loader: "js",
     }));
     b.onLoad({ filter: /.*/, namespace: "action" }, (args) => {
       const name = { "update-clinical-details": "updateClinicalDetails", "confirm-capture-side": "confirmCaptureSide", "delete-case": "deleteCase" }[
@@ -43,45 +38,27 @@ let browser: Browser;
 let script: string;
 
 beforeAll(async () => {
-  const root = path.resolve(__dirname, "..");
-  const out = await build({
-    stdin: {
-      contents: `
-        import { createElement } from "react";
-        import { createRoot } from "react-dom/client";
-        import { CaseNotesEditor } from "@/components/cases/case-notes-editor";
-        import { CanonicalOverride } from "@/components/cases/canonical-override";
-        import { EditPatientDialog } from "@/components/cases/edit-patient-dialog";
-        import { LifecycleStatusButton } from "@/components/cases/lifecycle-status-button";
-        import { ClinicalDetailsDialog } from "@/components/cases/clinical-details-dialog";
-        import { CompletenessHeader } from "@/components/cases/completeness-header";
-        import { CaptureSideConfirm } from "@/components/cases/capture-side-confirm";
-        import { DeleteCaseButton } from "@/components/cases/delete-case-button";
-        import { ResizablePair } from "@/components/cases/resizable-pair";
-        const views = { CaseNotesEditor, CanonicalOverride, EditPatientDialog, LifecycleStatusButton, ClinicalDetailsDialog,
-          CompletenessHeader, CaptureSideConfirm, DeleteCaseButton,
-          Pair: (p) => createElement("div", null,
-            createElement(ResizablePair, { autoSaveId: "case-records-clinical", defaultLeft: 50, left: createElement("p", null, "Other records"), right: createElement("p", null, "Clinical details") }),
-            createElement(ResizablePair, { autoSaveId: "case-opnote-complications", defaultLeft: 64, left: createElement("p", null, "Operative note"), right: createElement("p", null, "Complications") })) };
-        createRoot(document.getElementById("root")).render(createElement(views[window.__view], window.__props));
-      `,
-      resolveDir: root,
-      loader: "tsx",
-    },
-    absWorkingDir: root,
-    bundle: true,
-    platform: "browser",
-    format: "iife",
-    jsx: "automatic",
-    define: { "process.env.NODE_ENV": '"production"' },
-    plugins: [standIns],
-    write: false,
-    logLevel: "silent",
-  });
-  script = out.outputFiles[0].text.replace(/<\/script/gi, "<\\/script");
-  const args = ["--disable-gpu", "--disable-background-networking", "--disable-component-update", "--disable-sync"];
-  if (process.getuid?.() === 0) args.push("--no-sandbox");
-  browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || "/usr/bin/chromium", args });
+  const bundle = await bundleHarness(`
+    import { createElement } from "react";
+    import { createRoot } from "react-dom/client";
+    import { CaseNotesEditor } from "@/components/cases/case-notes-editor";
+    import { CanonicalOverride } from "@/components/cases/canonical-override";
+    import { EditPatientDialog } from "@/components/cases/edit-patient-dialog";
+    import { LifecycleStatusButton } from "@/components/cases/lifecycle-status-button";
+    import { ClinicalDetailsDialog } from "@/components/cases/clinical-details-dialog";
+    import { CompletenessHeader } from "@/components/cases/completeness-header";
+    import { CaptureSideConfirm } from "@/components/cases/capture-side-confirm";
+    import { DeleteCaseButton } from "@/components/cases/delete-case-button";
+    import { ResizablePair } from "@/components/cases/resizable-pair";
+    const views = { CaseNotesEditor, CanonicalOverride, EditPatientDialog, LifecycleStatusButton, ClinicalDetailsDialog,
+      CompletenessHeader, CaptureSideConfirm, DeleteCaseButton,
+      Pair: (p) => createElement("div", null,
+        createElement(ResizablePair, { autoSaveId: "case-records-clinical", defaultLeft: 50, left: createElement("p", null, "Other records"), right: createElement("p", null, "Clinical details") }),
+        createElement(ResizablePair, { autoSaveId: "case-opnote-complications", defaultLeft: 64, left: createElement("p", null, "Operative note"), right: createElement("p", null, "Complications") })) };
+    createRoot(document.getElementById("root")).render(createElement(views[window.__view], window.__props));
+  `, { plugins: [nextStandIns({ globals: { refresh: "__refreshes" } }), actionStandIns] });
+  script = bundle.replace(/<\/script/gi, "<\\/script");
+  browser = await launchChromium();
 }, 60_000);
 
 afterAll(async () => {

@@ -2,41 +2,14 @@
 // Tailwind build, with every route answered by the test.
 import fs from "node:fs/promises";
 import path from "node:path";
-import { build, type Plugin } from "esbuild";
 import { compile } from "@tailwindcss/node";
 import { Scanner } from "@tailwindcss/oxide";
 import type { Browser, Page, Route } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { DismissedReviewItem, NeedsReviewItem } from "@/lib/needs-review/items";
-import { REPO_ROOT, json, launchChromium, openHarness } from "./browser-harness";
+import { REPO_ROOT, bundleHarness, json, launchChromium, nextStandIns, openHarness } from "./browser-harness";
 
 const ORIGIN = "http://needs-review.test";
-
-// Outside Next there is no app router: pushes and refreshes are recorded on the window, and a
-// refresh hands the page whatever props the test has queued as the server's next answer.
-const nextStubs: Plugin = {
-  name: "next-stubs",
-  setup(b) {
-    b.onResolve({ filter: /^next\/(navigation|link)$/ }, (args) => ({ path: args.path, namespace: "next-stub" }));
-    b.onLoad({ filter: /.*/, namespace: "next-stub" }, (args) =>
-      args.path === "next/navigation"
-        ? {
-            contents: `const router = {
-                push(u) { window.__pushed.push(u); },
-                refresh() { window.__refreshed += 1; if (window.__nextProps) window.__render(window.__nextProps); },
-                replace() {}, back() {}, prefetch() {} };
-              export function useRouter() { return router; }`,
-            loader: "js",
-          }
-        : {
-            contents: `import { createElement, forwardRef } from "react";
-              export default forwardRef(function Link({ href, ...rest }, ref) { return createElement("a", { ...rest, href, ref }); });`,
-            loader: "js",
-            resolveDir: REPO_ROOT,
-          },
-    );
-  },
-};
 
 const HARNESS = `
 import * as React from "react";
@@ -57,19 +30,8 @@ let bundle: string;
 let css: string;
 
 beforeAll(async () => {
-  const out = await build({
-    stdin: { contents: HARNESS, resolveDir: REPO_ROOT, loader: "tsx" },
-    bundle: true,
-    platform: "browser",
-    format: "iife",
-    jsx: "automatic",
-    tsconfig: path.join(REPO_ROOT, "tsconfig.json"),
-    define: { "process.env.NODE_ENV": '"production"' },
-    plugins: [nextStubs],
-    write: false,
-    logLevel: "silent",
-  });
-  bundle = out.outputFiles[0].text;
+  // A refresh hands the page whatever props the test has queued as the server's next answer.
+  bundle = await bundleHarness(HARNESS, { plugins: [nextStandIns({ onRefresh: "if (window.__nextProps) window.__render(window.__nextProps);" })] });
   // The real stylesheet, so the breakpoint really hides the table or the cards.
   const compiler = await compile(await fs.readFile(path.join(REPO_ROOT, "app/globals.css"), "utf8"), {
     base: path.join(REPO_ROOT, "app"),

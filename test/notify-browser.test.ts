@@ -1,72 +1,29 @@
 // The inbox and the home page's alert panel as a browser runs them: the client components
 // bundled for Chromium, their JSON routes answered by the test.
-import path from "node:path";
-import { build, type Plugin } from "esbuild";
-import { chromium, type Browser, type Route } from "playwright-core";
+import type { Browser, Route } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { bundleHarness, launchChromium, nextStandIns } from "./browser-harness";
 
 const ORIGIN = "http://tamzell.test";
-
-// The app router is not mounted in a bare page: navigation is recorded on the window instead.
-const nextStubs: Plugin = {
-  name: "next-stubs",
-  setup(b) {
-    b.onResolve({ filter: /^next\/(navigation|link)$/ }, (args) => ({ path: args.path, namespace: "next-stub" }));
-    b.onLoad({ filter: /.*/, namespace: "next-stub" }, (args) =>
-      args.path === "next/navigation"
-        ? {
-            contents: `export function useRouter() { return {
-              push(u) { (window.__pushed ||= []).push(u); },
-              refresh() { window.__refreshed = (window.__refreshed || 0) + 1; },
-              replace() {}, back() {}, prefetch() {} }; }`,
-            loader: "js",
-          }
-        : {
-            contents: `import { createElement, forwardRef } from "react";
-              export default forwardRef(function Link({ href, ...rest }, ref) { return createElement("a", { ...rest, href, ref }); });`,
-            loader: "js",
-            resolveDir: path.resolve(__dirname, ".."),
-          },
-    );
-  },
-};
 
 let browser: Browser;
 let html: string;
 
 beforeAll(async () => {
-  const root = path.resolve(__dirname, "..");
-  const out = await build({
-    stdin: {
-      contents: `
-        import { createElement } from "react";
-        import { createRoot } from "react-dom/client";
-        import { InboxClient } from "@/components/notifications/inbox-client";
-        import { DeclineAlertPanel } from "@/components/dashboard/decline-alert-panel";
-        const node = location.pathname === "/inbox"
-          ? createElement(InboxClient)
-          : createElement("div", null, createElement("p", null, "Home"), createElement(DeclineAlertPanel, window.__props));
-        createRoot(document.getElementById("root")).render(node);
-      `,
-      resolveDir: root,
-      loader: "tsx",
-    },
-    absWorkingDir: root,
-    bundle: true,
-    platform: "browser",
-    format: "iife",
-    jsx: "automatic",
-    define: { "process.env.NODE_ENV": '"production"' },
-    plugins: [nextStubs],
-    write: false,
-    logLevel: "silent",
-  });
-  const script = out.outputFiles[0].text.replace(/<\/script/gi, "<\\/script");
+  const bundle = await bundleHarness(`
+    import { createElement } from "react";
+    import { createRoot } from "react-dom/client";
+    import { InboxClient } from "@/components/notifications/inbox-client";
+    import { DeclineAlertPanel } from "@/components/dashboard/decline-alert-panel";
+    const node = location.pathname === "/inbox"
+      ? createElement(InboxClient)
+      : createElement("div", null, createElement("p", null, "Home"), createElement(DeclineAlertPanel, window.__props));
+    createRoot(document.getElementById("root")).render(node);
+  `, { plugins: [nextStandIns()] });
+  const script = bundle.replace(/<\/script/gi, "<\\/script");
   html = `<!doctype html><html><head><title>Tamzell</title></head><body><div id="root"></div>
     <script>window.__props = JSON.parse(decodeURIComponent(location.hash.slice(1) || "%7B%7D"));</script><script>${script}</script></body></html>`;
-  const args = ["--disable-gpu", "--disable-background-networking", "--disable-component-update", "--disable-sync"];
-  if (process.getuid?.() === 0) args.push("--no-sandbox");
-  browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || "/usr/bin/chromium", args });
+  browser = await launchChromium();
 }, 60_000);
 
 afterAll(async () => {

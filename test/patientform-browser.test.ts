@@ -1,15 +1,14 @@
 // The patient questionnaire form as a phone runs it: the browser component bundled for Chromium under
 // a controlled clock, the progress, submit and relay routes answered by the test.
-import path from "node:path";
 import nacl from "tweetnacl";
-import { build } from "esbuild";
-import { chromium, type Browser, type BrowserContext, type Page, type Request, type Route } from "playwright-core";
+import type { Browser, BrowserContext, Page, Request, Route } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { decryptPayload, type EncryptedPayload } from "@/lib/relay/crypto";
 import { bytesToBase64Url } from "@/lib/relay/base64url";
 import { RelayPromPayload } from "@/lib/relay/payloads";
 import { QUESTION_BANK, type QuestionBankItem } from "@/lib/scoring/question-bank";
 import type { PatientFormClientProps } from "@/components/proms/patient-form-client";
+import { bundleHarness, launchChromium, nextStandIns } from "./browser-harness";
 
 const ORIGIN = "http://tamzell.test";
 const RELAY = "http://relay.test";
@@ -38,46 +37,14 @@ let browser: Browser;
 let script: string;
 
 beforeAll(async () => {
-  const root = path.resolve(__dirname, "..");
-  const out = await build({
-    stdin: {
-      contents: `
-        import { createElement } from "react";
-        import { createRoot } from "react-dom/client";
-        import { PatientFormClient } from "@/components/proms/patient-form-client";
-        createRoot(document.getElementById("root")).render(createElement(PatientFormClient, window.__props));
-      `,
-      resolveDir: root,
-      loader: "tsx",
-    },
-    absWorkingDir: root,
-    bundle: true,
-    platform: "browser",
-    format: "iife",
-    jsx: "automatic",
-    define: { "process.env.NODE_ENV": '"production"', "process.env.__NEXT_ROUTER_BASEPATH": '""' },
-    write: false,
-    logLevel: "silent",
-    // The framework's router is not mounted in this bare page; a plain anchor stands in for its Link.
-    plugins: [
-      {
-        name: "plain-link",
-        setup(b) {
-          b.onResolve({ filter: /^next\/link$/ }, () => ({ path: "next-link", namespace: "stub" }));
-          b.onLoad({ filter: /.*/, namespace: "stub" }, () => ({
-            contents: `import { createElement } from "react";
-              export default function Link({ href, children, ...rest }) { return createElement("a", { href, ...rest }, children); }`,
-            resolveDir: root,
-            loader: "js",
-          }));
-        },
-      },
-    ],
-  });
-  script = out.outputFiles[0].text.replace(/<\/script/gi, "<\\/script");
-  const args = ["--disable-gpu", "--disable-background-networking", "--disable-component-update", "--disable-sync"];
-  if (process.getuid?.() === 0) args.push("--no-sandbox");
-  browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || "/usr/bin/chromium", args });
+  const bundle = await bundleHarness(`
+    import { createElement } from "react";
+    import { createRoot } from "react-dom/client";
+    import { PatientFormClient } from "@/components/proms/patient-form-client";
+    createRoot(document.getElementById("root")).render(createElement(PatientFormClient, window.__props));
+  `, { plugins: [nextStandIns()] });
+  script = bundle.replace(/<\/script/gi, "<\\/script");
+  browser = await launchChromium();
 }, 60_000);
 
 afterAll(async () => {

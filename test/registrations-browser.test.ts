@@ -1,12 +1,11 @@
 // The registration links list as a browser runs it: the client component bundled for Chromium,
 // its JSON routes answered by the test; and its first server render.
-import path from "node:path";
-import { build } from "esbuild";
-import { chromium, type Browser, type Page, type Route } from "playwright-core";
+import type { Browser, Page, Route } from "playwright-core";
 import { createElement } from "react";
 import { renderToString } from "react-dom/server";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { RegistrationLinksClient } from "@/components/admin/registration-links-client";
+import { bundleHarness, launchChromium, nextStandIns } from "./browser-harness";
 
 const ORIGIN = "http://tamzell.test";
 const HOUR = 3_600_000;
@@ -15,33 +14,15 @@ let browser: Browser;
 let html: string;
 
 beforeAll(async () => {
-  const root = path.resolve(__dirname, "..");
-  const out = await build({
-    stdin: {
-      contents: `
-        import { createElement } from "react";
-        import { createRoot } from "react-dom/client";
-        import { RegistrationLinksClient } from "@/components/admin/registration-links-client";
-        createRoot(document.getElementById("root")).render(createElement(RegistrationLinksClient));
-      `,
-      resolveDir: root,
-      loader: "tsx",
-    },
-    absWorkingDir: root,
-    bundle: true,
-    platform: "browser",
-    format: "iife",
-    jsx: "automatic",
-    define: { "process.env.NODE_ENV": '"production"' },
-    write: false,
-    logLevel: "silent",
-  });
-  const script = out.outputFiles[0].text.replace(/<\/script/gi, "<\\/script");
-  // The kit's link component reads the framework's build settings from process.env.
-  html = `<!doctype html><html><head><title>Registration Links — Tamzell</title></head><body><div id="root"></div><script>window.process = { env: {} };</script><script>${script}</script></body></html>`;
-  const args = ["--disable-gpu", "--disable-background-networking", "--disable-component-update", "--disable-sync"];
-  if (process.getuid?.() === 0) args.push("--no-sandbox");
-  browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || "/usr/bin/chromium", args });
+  const bundle = await bundleHarness(`
+    import { createElement } from "react";
+    import { createRoot } from "react-dom/client";
+    import { RegistrationLinksClient } from "@/components/admin/registration-links-client";
+    createRoot(document.getElementById("root")).render(createElement(RegistrationLinksClient));
+  `, { plugins: [nextStandIns()] });
+  const script = bundle.replace(/<\/script/gi, "<\\/script");
+  html = `<!doctype html><html><head><title>Registration Links — Tamzell</title></head><body><div id="root"></div><script>${script}</script></body></html>`;
+  browser = await launchChromium();
 }, 60_000);
 
 afterAll(async () => {

@@ -2,10 +2,11 @@
 // the module bundles for a browser (no Node built-ins) and that a browser's seal opens in Node.
 import path from "node:path";
 import { build } from "esbuild";
-import { chromium, type Browser } from "playwright-core";
+import type { Browser } from "playwright-core";
 import nacl from "tweetnacl";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { decryptPayload, type EncryptedPayload } from "@/lib/relay/crypto";
+import { launchChromium } from "./browser-harness";
 
 let browser: Browser;
 let bundle: string;
@@ -21,9 +22,7 @@ beforeAll(async () => {
     logLevel: "silent",
   });
   bundle = out.outputFiles[0].text;
-  const args = ["--disable-gpu", "--disable-background-networking", "--disable-component-update", "--disable-sync"];
-  if (process.getuid?.() === 0) args.push("--no-sandbox");
-  browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || "/usr/bin/chromium", args });
+  browser = await launchChromium();
 }, 60_000);
 
 afterAll(async () => {

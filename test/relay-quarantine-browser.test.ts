@@ -1,29 +1,24 @@
 // The quarantine panel in Chromium, with the quarantine route answered by the test.
 import type { Browser, Page, Route } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { bundleHarness, json, launchChromium, openHarness } from "./browser-harness";
+import { bundleHarness, json, launchChromium, nextStandIns, openHarness } from "./browser-harness";
 
 const ORIGIN = "http://quarantine.test";
 const A = "aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa";
 const B = "bbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbb";
 
-// The app router is not mounted in a bare page: its context is given, and a refresh is counted.
 const HARNESS = `
 import * as React from "react";
 import { createRoot } from "react-dom/client";
-import { AppRouterContext } from "next/dist/shared/lib/app-router-context.shared-runtime";
 import { QuarantinePanel } from "@/components/relay/quarantine-panel";
-const router = { refresh() { window.__refreshed = (window.__refreshed || 0) + 1; }, push() {}, replace() {}, back() {}, forward() {}, prefetch() {} };
-window.mount = (props) => createRoot(document.getElementById("root")).render(
-  React.createElement(AppRouterContext.Provider, { value: router }, React.createElement(QuarantinePanel, props)),
-);
+window.mount = (props) => createRoot(document.getElementById("root")).render(React.createElement(QuarantinePanel, props));
 `;
 
 let browser: Browser;
 let bundle: string;
 
 beforeAll(async () => {
-  bundle = await bundleHarness(HARNESS);
+  bundle = await bundleHarness(HARNESS, { plugins: [nextStandIns()] });
   browser = await launchChromium();
 }, 60_000);
 
@@ -44,8 +39,6 @@ async function panel(props: unknown, answers: Answer[]) {
   const { page } = await openHarness(browser, bundle, {
     origin: ORIGIN,
     width: 1000,
-    // The router module reads its build settings from process.env, which a bare page lacks.
-    initScripts: ["window.process = { env: {} };"],
     api: async (route: Route, url, method) => {
       if (url.pathname !== "/api/relay/quarantine" || method !== "POST") return route.fulfill({ status: 404 });
       bodies.push(route.request().postDataJSON());

@@ -1,11 +1,10 @@
 // The follow-up protocol editor and the case's follow-up card as a browser runs them: the
 // components bundled for Chromium, their JSON routes answered by the test.
-import path from "node:path";
-import { build, type Plugin } from "esbuild";
-import { chromium, type Browser, type Page, type Route } from "playwright-core";
+import type { Browser, Page, Route } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { BUILT_IN_PROM_OPTIONS } from "@/lib/custom-proms/prom-options";
 import { DEFAULT_PROTOCOL_ITEMS, PROTOCOL_TIMEPOINTS } from "@/lib/schedules/engine";
+import { bundleHarness, launchChromium, nextStandIns } from "./browser-harness";
 
 const ORIGIN = "http://tamzell.test";
 const CASE_ID = "44444444-4444-4444-8444-444444444444";
@@ -14,50 +13,20 @@ const CASE_ROUTE = `${ORIGIN}/api/cases/${CASE_ID}/follow-up`;
 
 const defaults = DEFAULT_PROTOCOL_ITEMS.map(({ protocol_item_id: _id, ...item }) => ({ ...item }));
 
-// Outside Next there is no app router; the stand-in counts the reloads the card asks for.
-const routerStandIn: Plugin = {
-  name: "router-stand-in",
-  setup(b) {
-    b.onResolve({ filter: /^next\/navigation$/ }, () => ({ path: "next-navigation", namespace: "stand-in" }));
-    b.onLoad({ filter: /.*/, namespace: "stand-in" }, () => ({
-      contents: `export function useRouter() { return { refresh() { window.__refreshes = (window.__refreshes || 0) + 1; } }; }`,
-      loader: "js",
-    }));
-  },
-};
-
 let browser: Browser;
 let script: string;
 
 beforeAll(async () => {
-  const root = path.resolve(__dirname, "..");
-  const out = await build({
-    stdin: {
-      contents: `
-        import { createElement } from "react";
-        import { createRoot } from "react-dom/client";
-        import { FollowUpProtocolsClient } from "@/app/(app)/settings/follow-up-protocols/client";
-        import { FollowUpScheduleCard } from "@/components/cases/follow-up-schedule-card";
-        const view = window.__view === "card" ? FollowUpScheduleCard : FollowUpProtocolsClient;
-        createRoot(document.getElementById("root")).render(createElement(view, window.__props));
-      `,
-      resolveDir: root,
-      loader: "tsx",
-    },
-    absWorkingDir: root,
-    bundle: true,
-    platform: "browser",
-    format: "iife",
-    jsx: "automatic",
-    define: { "process.env.NODE_ENV": '"production"' },
-    plugins: [routerStandIn],
-    write: false,
-    logLevel: "silent",
-  });
-  script = out.outputFiles[0].text.replace(/<\/script/gi, "<\\/script");
-  const args = ["--disable-gpu", "--disable-background-networking", "--disable-component-update", "--disable-sync"];
-  if (process.getuid?.() === 0) args.push("--no-sandbox");
-  browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || "/usr/bin/chromium", args });
+  const bundle = await bundleHarness(`
+    import { createElement } from "react";
+    import { createRoot } from "react-dom/client";
+    import { FollowUpProtocolsClient } from "@/app/(app)/settings/follow-up-protocols/client";
+    import { FollowUpScheduleCard } from "@/components/cases/follow-up-schedule-card";
+    const view = window.__view === "card" ? FollowUpScheduleCard : FollowUpProtocolsClient;
+    createRoot(document.getElementById("root")).render(createElement(view, window.__props));
+  `, { plugins: [nextStandIns({ globals: { refresh: "__refreshes" } })] });
+  script = bundle.replace(/<\/script/gi, "<\\/script");
+  browser = await launchChromium();
 }, 60_000);
 
 afterAll(async () => {

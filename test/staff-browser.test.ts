@@ -1,9 +1,8 @@
 // The users and messaging pages as a browser runs them: the client components bundled for
 // Chromium, their JSON routes answered by the test.
-import path from "node:path";
-import { build } from "esbuild";
-import { chromium, type Browser, type Route } from "playwright-core";
+import type { Browser, Route } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { bundleHarness, launchChromium, nextStandIns } from "./browser-harness";
 
 const ORIGIN = "http://tamzell.test";
 
@@ -11,35 +10,17 @@ let browser: Browser;
 let html: string;
 
 beforeAll(async () => {
-  const root = path.resolve(__dirname, "..");
-  const out = await build({
-    stdin: {
-      contents: `
-        import { createElement } from "react";
-        import { createRoot } from "react-dom/client";
-        import { UsersClient } from "@/components/admin/users-client";
-        import { MessagingSettingsPage } from "@/components/admin/messaging-settings-form";
-        const view = location.pathname === "/admin/users" ? UsersClient : MessagingSettingsPage;
-        createRoot(document.getElementById("root")).render(createElement(view));
-      `,
-      resolveDir: root,
-      loader: "tsx",
-    },
-    absWorkingDir: root,
-    bundle: true,
-    platform: "browser",
-    format: "iife",
-    jsx: "automatic",
-    define: { "process.env.NODE_ENV": '"production"' },
-    write: false,
-    logLevel: "silent",
-  });
-  const script = out.outputFiles[0].text.replace(/<\/script/gi, "<\\/script");
-  // The kit's link component reads the framework's build settings from process.env.
-  html = `<!doctype html><html><head><title>Admin</title></head><body><div id="root"></div><script>window.process = { env: {} };</script><script>${script}</script></body></html>`;
-  const args = ["--disable-gpu", "--disable-background-networking", "--disable-component-update", "--disable-sync"];
-  if (process.getuid?.() === 0) args.push("--no-sandbox");
-  browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || "/usr/bin/chromium", args });
+  const bundle = await bundleHarness(`
+    import { createElement } from "react";
+    import { createRoot } from "react-dom/client";
+    import { UsersClient } from "@/components/admin/users-client";
+    import { MessagingSettingsPage } from "@/components/admin/messaging-settings-form";
+    const view = location.pathname === "/admin/users" ? UsersClient : MessagingSettingsPage;
+    createRoot(document.getElementById("root")).render(createElement(view));
+  `, { plugins: [nextStandIns()] });
+  const script = bundle.replace(/<\/script/gi, "<\\/script");
+  html = `<!doctype html><html><head><title>Admin</title></head><body><div id="root"></div><script>${script}</script></body></html>`;
+  browser = await launchChromium();
 }, 60_000);
 
 afterAll(async () => {

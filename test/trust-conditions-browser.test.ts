@@ -1,12 +1,11 @@
 // The two trust condition pages as a browser runs them: their client components bundled for
 // Chromium, their JSON routes answered by the test.
-import path from "node:path";
-import { build } from "esbuild";
-import { chromium, type Browser, type Page, type Route } from "playwright-core";
+import type { Browser, Page, Route } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildTrustConditions } from "@/lib/conditions/resolve-rules";
 import { CONDITION_DEFAULT_PROMS, JOINT_KEYS, JOINT_LABELS } from "@/lib/conditions/taxonomy";
 import { BUILT_IN_PROM_OPTIONS } from "@/lib/custom-proms/prom-options";
+import { bundleHarness, launchChromium } from "./browser-harness";
 
 const ORIGIN = "http://tamzell.test";
 const selectableProms = [...BUILT_IN_PROM_OPTIONS, { key: "trust-knee", label: "Trust knee score", isCustom: true }];
@@ -33,33 +32,16 @@ let browser: Browser;
 let script: string;
 
 beforeAll(async () => {
-  const root = path.resolve(__dirname, "..");
-  const out = await build({
-    stdin: {
-      contents: `
-        import { createElement } from "react";
-        import { createRoot } from "react-dom/client";
-        import { ConditionDefaultsClient } from "@/app/(app)/admin/trust/condition-defaults/client";
-        import { CustomConditionsClient } from "@/app/(app)/admin/trust/custom-conditions/client";
-        const components = { ConditionDefaultsClient, CustomConditionsClient };
-        createRoot(document.getElementById("root")).render(createElement(components[window.__component], window.__props));
-      `,
-      resolveDir: root,
-      loader: "tsx",
-    },
-    absWorkingDir: root,
-    bundle: true,
-    platform: "browser",
-    format: "iife",
-    jsx: "automatic",
-    define: { "process.env.NODE_ENV": '"production"' },
-    write: false,
-    logLevel: "silent",
-  });
-  script = out.outputFiles[0].text.replace(/<\/script/gi, "<\\/script");
-  const args = ["--disable-gpu", "--disable-background-networking", "--disable-component-update", "--disable-sync"];
-  if (process.getuid?.() === 0) args.push("--no-sandbox");
-  browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || "/usr/bin/chromium", args });
+  const bundle = await bundleHarness(`
+    import { createElement } from "react";
+    import { createRoot } from "react-dom/client";
+    import { ConditionDefaultsClient } from "@/app/(app)/admin/trust/condition-defaults/client";
+    import { CustomConditionsClient } from "@/app/(app)/admin/trust/custom-conditions/client";
+    const components = { ConditionDefaultsClient, CustomConditionsClient };
+    createRoot(document.getElementById("root")).render(createElement(components[window.__component], window.__props));
+  `);
+  script = bundle.replace(/<\/script/gi, "<\\/script");
+  browser = await launchChromium();
 }, 60_000);
 
 afterAll(async () => {

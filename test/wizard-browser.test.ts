@@ -1,10 +1,8 @@
 // The new-case wizard in Chromium: the patient step, the review, the saved draft and a refused
 // save, with the two actions it calls answered by the test.
-import path from "node:path";
-import { build } from "esbuild";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { REPO_ROOT, json, launchChromium, openHarness, type ApiHandler } from "./browser-harness";
+import { bundleHarness, json, launchChromium, openHarness, type ApiHandler } from "./browser-harness";
 
 const ORIGIN = "http://wizard.test";
 const KEY = "tamzell_case_draft";
@@ -32,17 +30,8 @@ export async function searchPatients(text) {
 }
 `;
 
-async function bundle(): Promise<string> {
-  const out = await build({
-    stdin: { contents: HARNESS, resolveDir: REPO_ROOT, loader: "tsx" },
-    bundle: true,
-    platform: "browser",
-    format: "iife",
-    jsx: "automatic",
-    tsconfig: path.join(REPO_ROOT, "tsconfig.json"),
-    define: { "process.env.NODE_ENV": '"production"' },
-    write: false,
-    logLevel: "silent",
+function bundle(): Promise<string> {
+  return bundleHarness(HARNESS, {
     plugins: [
       {
         name: "actions",
@@ -53,7 +42,6 @@ async function bundle(): Promise<string> {
       },
     ],
   });
-  return out.outputFiles[0].text;
 }
 
 let browser: Browser;

@@ -1,9 +1,7 @@
 // The edit-case form in Chromium, started from stored cases, with its save answered by the test.
-import path from "node:path";
-import { build } from "esbuild";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { REPO_ROOT, json, launchChromium, openHarness, type ApiHandler } from "./browser-harness";
+import { bundleHarness, json, launchChromium, openHarness, type ApiHandler } from "./browser-harness";
 
 const ORIGIN = "http://edit-case.test";
 const CASE_ID = "44444444-4444-4444-8444-444444444444";
@@ -28,16 +26,7 @@ let browser: Browser;
 let code: string;
 
 beforeAll(async () => {
-  const out = await build({
-    stdin: { contents: HARNESS, resolveDir: REPO_ROOT, loader: "tsx" },
-    bundle: true,
-    platform: "browser",
-    format: "iife",
-    jsx: "automatic",
-    tsconfig: path.join(REPO_ROOT, "tsconfig.json"),
-    define: { "process.env.NODE_ENV": '"production"' },
-    write: false,
-    logLevel: "silent",
+  code = await bundleHarness(HARNESS, {
     plugins: [
       {
         name: "actions",
@@ -48,7 +37,6 @@ beforeAll(async () => {
       },
     ],
   });
-  code = out.outputFiles[0].text;
   browser = await launchChromium();
 }, 60_000);
 

@@ -1,27 +1,18 @@
 // The outstanding worklist and the send and collect dialog in Chromium, with the dispatch route and
 // the worklist's server actions answered by the test.
-import path from "node:path";
-import { build, type Plugin } from "esbuild";
-import { chromium, type Browser, type Page, type Route } from "playwright-core";
+import type { Plugin } from "esbuild";
+import type { Browser, Page, Route } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { bundleHarness, launchChromium, nextStandIns } from "./browser-harness";
 
 const ORIGIN = "http://worklist.test";
 const CASE_ID = "44444444-4444-4444-8444-444444444444";
 const PATIENT_ID = "55555555-5555-4555-8555-555555555555";
 
 // Outside Next there is no server-action transport: each action call is posted to the test.
-const standIns: Plugin = {
-  name: "worklist-stand-ins",
+const actionStandIns: Plugin = {
+  name: "worklist-actions",
   setup(b) {
-    // next/link reads the Next build's environment, which a plain bundle lacks: a bare anchor stands in.
-    b.onResolve({ filter: /^next\/link$/ }, () => ({ path: "link", namespace: "stand-in" }));
-    b.onLoad({ filter: /.*/, namespace: "stand-in" }, () => ({
-      contents: `import { createElement, forwardRef } from "react";
-        const Link = forwardRef(({ href, ...rest }, ref) => createElement("a", { ...rest, href, ref }));
-        export default Link;`,
-      loader: "js",
-      resolveDir: path.resolve(__dirname, ".."),
-    }));
     b.onResolve({ filter: /lib\/outstanding\/actions$/ }, () => ({ path: "actions", namespace: "action" }));
     b.onLoad({ filter: /.*/, namespace: "action" }, () => ({
       contents: ["submitClinicProm", "skipPromTimepoint"]
@@ -41,35 +32,17 @@ let browser: Browser;
 let script: string;
 
 beforeAll(async () => {
-  const root = path.resolve(__dirname, "..");
-  const out = await build({
-    stdin: {
-      contents: `
-        import { createElement } from "react";
-        import { createRoot } from "react-dom/client";
-        import { OutstandingList } from "@/components/proms/outstanding-list";
-        import { SendPromDialog } from "@/components/proms/send-prom-dialog";
-        import { ConcernsClient } from "@/app/(app)/patients/concerns/concerns-client";
-        const views = { OutstandingList, ConcernsClient, SendPromDialog: (p) => createElement(SendPromDialog, { ...p, onOpenChange: (o) => { window.__closed = !o; } , open: !window.__closed }) };
-        createRoot(document.getElementById("root")).render(createElement(views[window.__view], window.__props));
-      `,
-      resolveDir: root,
-      loader: "tsx",
-    },
-    absWorkingDir: root,
-    bundle: true,
-    platform: "browser",
-    format: "iife",
-    jsx: "automatic",
-    define: { "process.env.NODE_ENV": '"production"' },
-    plugins: [standIns],
-    write: false,
-    logLevel: "silent",
-  });
-  script = out.outputFiles[0].text.replace(/<\/script/gi, "<\\/script");
-  const args = ["--disable-gpu", "--disable-background-networking", "--disable-component-update", "--disable-sync"];
-  if (process.getuid?.() === 0) args.push("--no-sandbox");
-  browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || "/usr/bin/chromium", args });
+  const bundle = await bundleHarness(`
+    import { createElement } from "react";
+    import { createRoot } from "react-dom/client";
+    import { OutstandingList } from "@/components/proms/outstanding-list";
+    import { SendPromDialog } from "@/components/proms/send-prom-dialog";
+    import { ConcernsClient } from "@/app/(app)/patients/concerns/concerns-client";
+    const views = { OutstandingList, ConcernsClient, SendPromDialog: (p) => createElement(SendPromDialog, { ...p, onOpenChange: (o) => { window.__closed = !o; } , open: !window.__closed }) };
+    createRoot(document.getElementById("root")).render(createElement(views[window.__view], window.__props));
+  `, { plugins: [nextStandIns(), actionStandIns] });
+  script = bundle.replace(/<\/script/gi, "<\\/script");
+  browser = await launchChromium();
 }, 60_000);
 
 afterAll(async () => {
