@@ -360,6 +360,17 @@ describe("row policies", () => {
     }
   });
 
+  it("shuts out a member whose account was switched off, though their membership stands", async () => {
+    const switchedOff = randomUUID();
+    await addUser(switchedOff, trustA, "clinician");
+    await db.pool.query(`update public.user_profiles set active = false where id = $1`, [switchedOff]);
+    const seen = await asCaller(db.pool, as(switchedOff), async (c) => ({
+      cases: (await c.query(`select id from public.cases where id = $1`, [colleagueCase])).rowCount,
+      patients: (await c.query(`select id from public.patients where id = $1`, [colleaguePatient])).rowCount,
+    }));
+    expect(seen).toEqual({ cases: 0, patients: 0 });
+  });
+
   it("shuts out a member whose membership was switched off, from their own patients too", async () => {
     const patient = await newPatient(lapsed);
     await newCase(lapsed, trustA, patient);
