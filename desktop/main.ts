@@ -1,4 +1,4 @@
-import { createHmac, randomUUID } from "node:crypto";
+import { fillHostSecrets } from "./host-secrets";
 import { getOrCreateHmacKey } from "./keys";
 import path from "node:path";
 import packageJson from "../package.json";
@@ -154,12 +154,7 @@ async function openWindow(baseUrl: string): Promise<void> {
 
 async function createMainWindow(): Promise<void> {
   await startBackend();
-  if (!process.env.CRON_RUN_SECRET) process.env.CRON_RUN_SECRET = randomUUID();
-  // Self-registration hashes client addresses under this secret; the desktop derives its own from
-  // the instance key rather than running those routes without one.
-  if (!process.env.IP_HASH_SALT) {
-    process.env.IP_HASH_SALT = createHmac("sha256", getOrCreateHmacKey()).update("tamzell:ip-hash-salt").digest("hex");
-  }
+  fillHostSecrets(process.env, () => getOrCreateHmacKey());
   const baseUrl = await startWebServer();
   // Links the app writes into messages must name the port actually bound, which can differ
   // from the preferred one when that was taken.
