@@ -1,6 +1,7 @@
 import sharp from "sharp";
 import { processCaseImage } from "../lib/case-images/process";
 import type { StorageAdapter } from "../lib/data/storage";
+import { peakRssDuring } from "./fixture";
 
 // Turning an upload into its renditions: the largest picture allowed (8000 × 6250) against a
 // common camera size (4000 × 3000). With 4.2 times the pixels, time should grow about in
@@ -29,18 +30,9 @@ async function photo(width: number, height: number): Promise<Uint8Array> {
 
 async function measure(bytes: Uint8Array): Promise<{ ms: number; peakMb: number }> {
   sharp.cache(false);
-  const base = process.memoryUsage().rss;
-  let peak = base;
-  const timer = setInterval(() => {
-    peak = Math.max(peak, process.memoryUsage().rss);
-  }, 2);
-  const started = process.hrtime.bigint();
-  const r = await processCaseImage(discard, bytes, "00000000-0000-4000-8000-000000000001", "t", "c");
-  const ms = Number(process.hrtime.bigint() - started) / 1e6;
-  clearInterval(timer);
-  peak = Math.max(peak, process.memoryUsage().rss);
+  const { result: r, ms, addedMiB } = await peakRssDuring(() => processCaseImage(discard, bytes, "00000000-0000-4000-8000-000000000001", "t", "c"), 2);
   if (!r.ok) throw new Error(r.error);
-  return { ms, peakMb: (peak - base) / 1024 / 1024 };
+  return { ms, peakMb: addedMiB };
 }
 
 export async function run(): Promise<void> {

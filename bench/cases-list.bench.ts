@@ -1,15 +1,5 @@
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
-import os from "node:os";
-import path from "node:path";
-import { PostgrestClient } from "@supabase/postgrest-js";
-import { SignJWT } from "jose";
-import { Client } from "pg";
-import { instanceKeySecret } from "../desktop/keys";
-import { runMigrations } from "../desktop/migrations";
-import { startEmbeddedPostgres, stopEmbeddedPostgres } from "../desktop/postgres";
-import { startPostgRest, stopPostgRest } from "../desktop/postgrest";
 import { listCasesWith } from "../lib/cases/queries-list";
-import { freePort } from "../test/free-port";
+import { bestOf, timePerRequest, withBenchDatabase } from "./fixture";
 
 // The case list as a signed-in surgeon reads it through the REST front: 10,000 cases, each with
 // its patient, four schedule rows and two submissions (one soft-deleted), against a plain read of
@@ -21,24 +11,10 @@ const WARMUP = 2;
 const REQUESTS = 5;
 const ROUNDS = 3;
 
-async function timePerRequest(fn: () => Promise<void>, total: number): Promise<number> {
-  const started = process.hrtime.bigint();
-  for (let i = 0; i < total; i += 1) await fn();
-  return Number(process.hrtime.bigint() - started) / 1e6 / total;
-}
-
 export async function run(): Promise<void> {
-  const root = mkdtempSync(path.join(os.tmpdir(), "tamzell-bench-cases-"));
-  const dataDir = path.join(root, "postgres-data");
-  const appData = path.join(root, "app-data");
-  mkdirSync(appData);
-  try {
-    const pg = await startEmbeddedPostgres({ dataDir, port: await freePort(), password: "bench-password", logFile: path.join(root, "postgres.log") });
-    await runMigrations(pg.connectionString, { log: { warn: () => {}, error: console.error } });
-    const admin = new Client({ connectionString: pg.connectionString });
-    await admin.connect();
+  await withBenchDatabase("cases", async ({ query, startFront, clientFor }) => {
     const userId = "22222222-2222-4222-8222-222222222222";
-    await admin.query(`
+    await query(`
       insert into auth.users (id, email) values ('${userId}', 'bench-cases@example.org');
       insert into public.user_profiles (id, display_name) values ('${userId}', 'Bench');
       with t as (insert into public.trusts (name) values ('Bench') returning id)
@@ -56,15 +32,9 @@ export async function run(): Promise<void> {
         select c.id, 'OHS', '6w', d from public.cases c cross join (values (null::timestamptz), (now())) x (d);
       analyze;
     `);
-    await admin.end();
 
-    const keyFile = path.join(appData, "instance-key.b64");
-    const frontPort = await startPostgRest(pg.connectionString, { port: await freePort(), keyFile, confFile: path.join(appData, "postgrest.conf") });
-    const token = await new SignJWT({ role: "authenticated", sub: userId })
-      .setProtectedHeader({ alg: "HS256", typ: "JWT" })
-      .setExpirationTime("1h")
-      .sign(new TextEncoder().encode(instanceKeySecret(keyFile)));
-    const client = new PostgrestClient(`http://127.0.0.1:${frontPort}`, { headers: { Authorization: `Bearer ${token}` } });
+    await startFront();
+    const client = await clientFor({ role: "authenticated", sub: userId });
 
     // The caller's own scope, as the list narrows it for a surgeon who is not a trust administrator.
     const own = (q: { in(column: string, values: string[]): unknown }) => q.in("surgeon_id", [userId]);
@@ -86,18 +56,9 @@ export async function run(): Promise<void> {
     };
     await timePerRequest(plain, WARMUP);
     await timePerRequest(list, WARMUP);
-    let plainMs = Infinity;
-    let listMs = Infinity;
-    for (let round = 0; round < ROUNDS; round += 1) {
-      plainMs = Math.min(plainMs, await timePerRequest(plain, REQUESTS));
-      listMs = Math.min(listMs, await timePerRequest(list, REQUESTS));
-    }
+    const [plainMs, listMs] = await bestOf(ROUNDS, [() => timePerRequest(plain, REQUESTS), () => timePerRequest(list, REQUESTS)]);
     console.log(
       `listCases over ${CASES} cases with patients, schedules and submissions: ${listMs.toFixed(1)} ms, plain read of the rows ${plainMs.toFixed(1)} ms, ratio ${(listMs / plainMs).toFixed(2)}`,
     );
-  } finally {
-    await stopPostgRest();
-    await stopEmbeddedPostgres({ dataDir });
-    rmSync(root, { recursive: true, force: true });
-  }
+  });
 }

@@ -1,13 +1,10 @@
 import { createHash, randomBytes } from "node:crypto";
-import { createReadStream, createWriteStream, mkdirSync, mkdtempSync, promises as fsp, rmSync, statSync, writeFileSync } from "node:fs";
-import os from "node:os";
+import { createReadStream, createWriteStream, mkdirSync, promises as fsp, rmSync, statSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { pipeline } from "node:stream/promises";
 import { Client } from "pg";
 import { exportInstance, importInstance } from "../desktop/instance-export";
-import { runMigrations } from "../desktop/migrations";
-import { startEmbeddedPostgres, stopEmbeddedPostgres } from "../desktop/postgres";
-import { freePort } from "../test/free-port";
+import { migrate, peakRssDuring, withBenchDatabase } from "./fixture";
 
 // The host's memory while it exports an install of 50 000 cases with many stored files (a few of
 // them large) and imports the archive into a fresh install. The baseline is the same process
@@ -37,22 +34,6 @@ insert into public.bench_cases
          repeat(md5(i::text), 16)
     from generate_series(1, ${CASES}) i;
 `;
-
-async function peakDuring<T>(operation: () => Promise<T>): Promise<{ result: T; peakMiB: number; baseMiB: number; absMiB: number; seconds: number }> {
-  const base = process.memoryUsage().rss;
-  let peak = base;
-  const timer = setInterval(() => {
-    peak = Math.max(peak, process.memoryUsage().rss);
-  }, SAMPLE_MS);
-  const started = process.hrtime.bigint();
-  try {
-    const result = await operation();
-    peak = Math.max(peak, process.memoryUsage().rss);
-    return { result, peakMiB: (peak - base) / 2 ** 20, baseMiB: base / 2 ** 20, absMiB: peak / 2 ** 20, seconds: Number(process.hrtime.bigint() - started) / 1e9 };
-  } finally {
-    clearInterval(timer);
-  }
-}
 
 async function hashTree(root: string): Promise<Map<string, string>> {
   const out = new Map<string, string>();
@@ -94,69 +75,61 @@ async function writeLargeFile(file: string): Promise<void> {
 }
 
 export async function run(): Promise<void> {
-  const root = mkdtempSync(path.join(os.tmpdir(), "tamzell-bench-export-"));
-  const dataDir = path.join(root, "postgres-data");
-  const password = "bench-password";
-  const port = await freePort();
-  const handle = await startEmbeddedPostgres({ dataDir, port, password, logFile: path.join(root, "postgres.log") });
-  const urlFor = (db: string) => handle.connectionString.replace(/\/postgres$/, `/${db}`);
-  const quiet = { log: { warn: () => {}, error: console.error } };
-  try {
-    const admin = new Client({ connectionString: handle.connectionString });
-    await admin.connect();
-    await admin.query("create database bench_source");
-    await admin.query("create database bench_target");
-    await admin.end();
-    await runMigrations(urlFor("bench_source"), quiet);
-    await runMigrations(urlFor("bench_target"), quiet);
-    const source = new Client({ connectionString: urlFor("bench_source") });
-    await source.connect();
-    await source.query(CASES_SQL);
-    await source.end();
+  await withBenchDatabase(
+    "export",
+    async ({ root, connectionString, query }) => {
+      const urlFor = (db: string) => connectionString.replace(/\/postgres$/, `/${db}`);
+      await query("create database bench_source");
+      await query("create database bench_target");
+      await migrate(urlFor("bench_source"));
+      await migrate(urlFor("bench_target"));
+      const source = new Client({ connectionString: urlFor("bench_source") });
+      await source.connect();
+      await source.query(CASES_SQL);
+      await source.end();
 
-    const makeInstall = (name: string) => {
-      const dir = path.join(root, name);
-      mkdirSync(path.join(dir, "storage"), { recursive: true });
-      writeFileSync(path.join(dir, "instance-key.b64"), randomBytes(32).toString("base64"), { mode: 0o600 });
-      return { storageRoot: path.join(dir, "storage"), keysFilePath: path.join(dir, "instance-key.b64") };
-    };
-    const from = makeInstall("source");
-    const into = makeInstall("target");
-    for (let i = 0; i < SMALL_FILES; i++) {
-      const dir = path.join(from.storageRoot, "case-images", `t${i % 10}`, `c${i % 500}`);
-      mkdirSync(dir, { recursive: true });
-      writeFileSync(path.join(dir, `${i}.jpg`), randomBytes(1024 + (i % 8) * 1024));
-    }
-    mkdirSync(path.join(from.storageRoot, "scanned-forms"), { recursive: true });
-    for (let i = 0; i < LARGE_FILES; i++) await writeLargeFile(path.join(from.storageRoot, "scanned-forms", `large-${i}.pdf`));
+      const makeInstall = (name: string) => {
+        const dir = path.join(root, name);
+        mkdirSync(path.join(dir, "storage"), { recursive: true });
+        writeFileSync(path.join(dir, "instance-key.b64"), randomBytes(32).toString("base64"), { mode: 0o600 });
+        return { storageRoot: path.join(dir, "storage"), keysFilePath: path.join(dir, "instance-key.b64") };
+      };
+      const from = makeInstall("source");
+      const into = makeInstall("target");
+      for (let i = 0; i < SMALL_FILES; i++) {
+        const dir = path.join(from.storageRoot, "case-images", `t${i % 10}`, `c${i % 500}`);
+        mkdirSync(dir, { recursive: true });
+        writeFileSync(path.join(dir, `${i}.jpg`), randomBytes(1024 + (i % 8) * 1024));
+      }
+      mkdirSync(path.join(from.storageRoot, "scanned-forms"), { recursive: true });
+      for (let i = 0; i < LARGE_FILES; i++) await writeLargeFile(path.join(from.storageRoot, "scanned-forms", `large-${i}.pdf`));
 
-    const zipPath = path.join(root, "export.zip");
-    const exported = await peakDuring(() => exportInstance({ outputPath: zipPath, pgConnectionString: urlFor("bench_source"), ...from }));
-    const archiveMiB = statSync(zipPath).size / 2 ** 20;
+      const zipPath = path.join(root, "export.zip");
+      const exported = await peakRssDuring(() => exportInstance({ outputPath: zipPath, pgConnectionString: urlFor("bench_source"), ...from }), SAMPLE_MS);
+      const archiveMiB = statSync(zipPath).size / 2 ** 20;
 
-    const copied = await peakDuring(() => pipeline(createReadStream(zipPath), createWriteStream(path.join(root, "copy.zip"))));
-    rmSync(path.join(root, "copy.zip"));
+      const copied = await peakRssDuring(() => pipeline(createReadStream(zipPath), createWriteStream(path.join(root, "copy.zip"))), SAMPLE_MS);
+      rmSync(path.join(root, "copy.zip"));
 
-    const imported = await peakDuring(() => importInstance({ zipPath, pgConnectionString: urlFor("bench_target"), ...into }));
-    if (!imported.result.ok) throw new Error(`import refused: ${imported.result.error}`);
+      const imported = await peakRssDuring(() => importInstance({ zipPath, pgConnectionString: urlFor("bench_target"), ...into }), SAMPLE_MS);
+      if (!imported.result.ok) throw new Error(`import refused: ${imported.result.error}`);
 
-    const [before, after] = await Promise.all([tableDigest(urlFor("bench_source")), tableDigest(urlFor("bench_target"))]);
-    const [sourceFiles, targetFiles] = await Promise.all([hashTree(from.storageRoot), hashTree(into.storageRoot)]);
-    const filesMatch = sourceFiles.size === targetFiles.size && [...sourceFiles].every(([k, v]) => targetFiles.get(k) === v);
+      const [before, after] = await Promise.all([tableDigest(urlFor("bench_source")), tableDigest(urlFor("bench_target"))]);
+      const [sourceFiles, targetFiles] = await Promise.all([hashTree(from.storageRoot), hashTree(into.storageRoot)]);
+      const filesMatch = sourceFiles.size === targetFiles.size && [...sourceFiles].every(([k, v]) => targetFiles.get(k) === v);
 
-    const fmt = (n: number) => n.toFixed(1);
-    console.log(`archive: ${fmt(archiveMiB)} MiB, ${CASES} cases, ${sourceFiles.size} stored files (${LARGE_FILES} of ${LARGE_FILE_BYTES / 2 ** 20} MiB)`);
-    console.log(`host RSS before: ${fmt(exported.baseMiB)} MiB`);
-    console.log(`baseline (stream copy of the archive): peak RSS ${fmt(copied.absMiB)} MiB (+${fmt(copied.peakMiB)} MiB) in ${fmt(copied.seconds)} s`);
-    console.log(`export: peak RSS ${fmt(exported.absMiB)} MiB (+${fmt(exported.peakMiB)} MiB) in ${fmt(exported.seconds)} s (${fmt(exported.peakMiB / archiveMiB * 100)}% of the archive)`);
-    console.log(`import: peak RSS ${fmt(imported.absMiB)} MiB (+${fmt(imported.peakMiB)} MiB) in ${fmt(imported.seconds)} s (${fmt(imported.peakMiB / archiveMiB * 100)}% of the archive)`);
-    console.log(`rows: ${before.count} -> ${after.count}, table digest ${before.digest === after.digest ? "matches" : "DIFFERS"}`);
-    console.log(`stored files: ${sourceFiles.size} -> ${targetFiles.size}, hashes ${filesMatch ? "match" : "DIFFER"}`);
-    if (before.digest !== after.digest || before.count !== CASES || !filesMatch) process.exitCode = 1;
-  } finally {
-    await stopEmbeddedPostgres({ dataDir });
-    rmSync(root, { recursive: true, force: true });
-  }
+      const fmt = (n: number) => n.toFixed(1);
+      console.log(`archive: ${fmt(archiveMiB)} MiB, ${CASES} cases, ${sourceFiles.size} stored files (${LARGE_FILES} of ${LARGE_FILE_BYTES / 2 ** 20} MiB)`);
+      console.log(`host RSS before: ${fmt(exported.baseMiB)} MiB`);
+      console.log(`baseline (stream copy of the archive): peak RSS ${fmt(copied.peakMiB)} MiB (+${fmt(copied.addedMiB)} MiB) in ${fmt(copied.ms / 1000)} s`);
+      console.log(`export: peak RSS ${fmt(exported.peakMiB)} MiB (+${fmt(exported.addedMiB)} MiB) in ${fmt(exported.ms / 1000)} s (${fmt(exported.addedMiB / archiveMiB * 100)}% of the archive)`);
+      console.log(`import: peak RSS ${fmt(imported.peakMiB)} MiB (+${fmt(imported.addedMiB)} MiB) in ${fmt(imported.ms / 1000)} s (${fmt(imported.addedMiB / archiveMiB * 100)}% of the archive)`);
+      console.log(`rows: ${before.count} -> ${after.count}, table digest ${before.digest === after.digest ? "matches" : "DIFFERS"}`);
+      console.log(`stored files: ${sourceFiles.size} -> ${targetFiles.size}, hashes ${filesMatch ? "match" : "DIFFER"}`);
+      if (before.digest !== after.digest || before.count !== CASES || !filesMatch) process.exitCode = 1;
+    },
+    { migrate: false },
+  );
 }
 
 // Run alone with `node --import tsx bench/instance-export.bench.ts`.

@@ -1,17 +1,5 @@
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
-import { createRequire } from "node:module";
-import os from "node:os";
 import path from "node:path";
-import { PostgrestClient } from "@supabase/postgrest-js";
-import { SignJWT } from "jose";
-import { Client } from "pg";
-import { instanceKeySecret } from "../desktop/keys";
-import { runMigrations } from "../desktop/migrations";
-import { startEmbeddedPostgres, stopEmbeddedPostgres } from "../desktop/postgres";
-import { startPostgRest, stopPostgRest } from "../desktop/postgrest";
-import type { groupReviewItems as GroupReviewItems } from "../lib/needs-review/items";
-import type { readAdminNeedsReviewItems as ReadAdminNeedsReviewItems } from "../lib/needs-review/admin-read";
-import { freePort } from "../test/free-port";
+import { bestOf, loadServerModules, timePerRequest, withBenchDatabase } from "./fixture";
 
 // The all-surgeon needs-review queue through the REST front, as a trust admin reads it: a trust
 // of 20,000 cases against one of 2,000, each case with its patient, two schedule rows and a
@@ -25,24 +13,6 @@ const SURGEONS = 10;
 const WARMUP = 2;
 const REQUESTS = 3;
 const ROUNDS = 3;
-
-let readAdminNeedsReviewItems: typeof ReadAdminNeedsReviewItems;
-let groupReviewItems: typeof GroupReviewItems;
-
-/** The queue's modules are marked server-only; outside the framework that marker is an empty module. */
-async function loadQueue(): Promise<void> {
-  const local = createRequire(__filename);
-  const id = local.resolve("server-only");
-  local.cache[id] = { id, filename: id, loaded: true, exports: {} } as NodeJS.Module;
-  ({ readAdminNeedsReviewItems } = await import("../lib/needs-review/admin-read"));
-  ({ groupReviewItems } = await import("../lib/needs-review/items"));
-}
-
-async function timePerRequest(fn: () => Promise<void>, total: number): Promise<number> {
-  const started = process.hrtime.bigint();
-  for (let i = 0; i < total; i += 1) await fn();
-  return Number(process.hrtime.bigint() - started) / 1e6 / total;
-}
 
 const uuid = (n: number, trust: number) => `${String(trust).padStart(8, "0")}-0000-4000-8000-${String(n).padStart(12, "0")}`;
 
@@ -80,28 +50,16 @@ function seedTrust(trust: number, cases: number): string {
 }
 
 export async function run(): Promise<void> {
-  await loadQueue();
-  const root = mkdtempSync(path.join(os.tmpdir(), "tamzell-bench-needs-review-"));
-  const dataDir = path.join(root, "postgres-data");
-  const appData = path.join(root, "app-data");
-  mkdirSync(appData);
-  try {
-    const pg = await startEmbeddedPostgres({ dataDir, port: await freePort(), password: "bench-password", logFile: path.join(root, "postgres.log") });
-    await runMigrations(pg.connectionString, { log: { warn: () => {}, error: console.error } });
-    const seed = new Client({ connectionString: pg.connectionString });
-    await seed.connect();
-    await seed.query(seedTrust(1, BIG));
-    await seed.query(seedTrust(2, SMALL));
-    await seed.query("analyze");
-    await seed.end();
+  // The queue's modules are marked server-only.
+  const [{ readAdminNeedsReviewItems }, { groupReviewItems }] = await loadServerModules(() =>
+    Promise.all([import("../lib/needs-review/admin-read"), import("../lib/needs-review/items")]),
+  );
+  await withBenchDatabase("needs-review", async ({ query, startFront, clientFor }) => {
+    await query(seedTrust(1, BIG));
+    await query(seedTrust(2, SMALL));
+    await query("analyze");
 
-    const keyFile = path.join(appData, "instance-key.b64");
-    const frontPort = await startPostgRest(pg.connectionString, { port: await freePort(), keyFile, confFile: path.join(appData, "postgrest.conf") });
-    const key = new TextEncoder().encode(instanceKeySecret(keyFile));
-    const clientFor = async (claims: Record<string, string>) =>
-      new PostgrestClient(`http://127.0.0.1:${frontPort}`, {
-        headers: { Authorization: `Bearer ${await new SignJWT(claims).setProtectedHeader({ alg: "HS256", typ: "JWT" }).setExpirationTime("1h").sign(key)}` },
-      });
+    await startFront();
     const service = await clientFor({ role: "service_role" });
     // The name look-up of the queue, over this front's service client.
     const lookupNames = async (ids: readonly (string | null | undefined)[], viewerId: string) => {
@@ -123,20 +81,11 @@ export async function run(): Promise<void> {
     const small = await queueFor(2, SMALL);
     await timePerRequest(big, WARMUP);
     await timePerRequest(small, WARMUP);
-    let bigMs = Infinity;
-    let smallMs = Infinity;
-    for (let round = 0; round < ROUNDS; round += 1) {
-      smallMs = Math.min(smallMs, await timePerRequest(small, REQUESTS));
-      bigMs = Math.min(bigMs, await timePerRequest(big, REQUESTS));
-    }
+    const [smallMs, bigMs] = await bestOf(ROUNDS, [() => timePerRequest(small, REQUESTS), () => timePerRequest(big, REQUESTS)]);
     console.log(
       `admin needs-review queue: ${BIG} cases ${bigMs.toFixed(1)} ms, ${SMALL} cases ${smallMs.toFixed(1)} ms, ratio ${(bigMs / smallMs).toFixed(2)}`,
     );
-  } finally {
-    await stopPostgRest();
-    await stopEmbeddedPostgres({ dataDir });
-    rmSync(root, { recursive: true, force: true });
-  }
+  });
 }
 
 // Run alone with `node --import tsx bench/needs-review-admin.bench.ts`.

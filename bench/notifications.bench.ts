@@ -1,16 +1,6 @@
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
-import os from "node:os";
-import path from "node:path";
-import { PostgrestClient } from "@supabase/postgrest-js";
-import { SignJWT } from "jose";
-import { Client } from "pg";
-import { instanceKeySecret } from "../desktop/keys";
-import { runMigrations } from "../desktop/migrations";
-import { startEmbeddedPostgres, stopEmbeddedPostgres } from "../desktop/postgres";
-import { startPostgRest, stopPostgRest } from "../desktop/postgrest";
 import { decodeCursor } from "../lib/notifications/cursor";
 import { countUnread, readNotificationPage } from "../lib/notifications/queries";
-import { freePort } from "../test/free-port";
+import { bestOf, timePerRequest, withBenchDatabase } from "./fixture";
 
 // A page of the inbox (first and deep) and the bell's unread count, through the REST front as the
 // signed-in user: a user with 100,000 notifications against one with 1,000. Both have the same
@@ -25,22 +15,8 @@ const WARMUP = 30;
 const REQUESTS = 200;
 const ROUNDS = 3;
 
-async function timePerRequest(fn: () => Promise<void>, total: number): Promise<number> {
-  const started = process.hrtime.bigint();
-  for (let i = 0; i < total; i += 1) await fn();
-  return Number(process.hrtime.bigint() - started) / 1e6 / total;
-}
-
 export async function run(): Promise<void> {
-  const root = mkdtempSync(path.join(os.tmpdir(), "tamzell-bench-notifications-"));
-  const dataDir = path.join(root, "postgres-data");
-  const appData = path.join(root, "app-data");
-  mkdirSync(appData);
-  try {
-    const pg = await startEmbeddedPostgres({ dataDir, port: await freePort(), password: "bench-password", logFile: path.join(root, "postgres.log") });
-    await runMigrations(pg.connectionString, { log: { warn: () => {}, error: console.error } });
-    const admin = new Client({ connectionString: pg.connectionString });
-    await admin.connect();
+  await withBenchDatabase("notifications", async ({ query, startFront, clientFor }) => {
     const users = { big: "11111111-1111-4111-8111-111111111111", small: "22222222-2222-4222-8222-222222222222" };
     const fill = (id: string, n: number) => `
       insert into public.notifications (user_id, kind, priority, title, body, action_url, created_at, read_at)
@@ -48,26 +24,18 @@ export async function run(): Promise<void> {
                '6w submission received', '/cases/x', now() - (g || ' seconds')::interval,
                case when g <= ${UNREAD} then null else now() end
           from generate_series(1, ${n}) g;`;
-    await admin.query(`
+    await query(`
       insert into auth.users (id, email) values ('${users.big}', 'big@example.org'), ('${users.small}', 'small@example.org');
       ${fill(users.big, BIG)}
       ${fill(users.small, SMALL)}
       analyze public.notifications;
     `);
-    await admin.end();
 
-    const keyFile = path.join(appData, "instance-key.b64");
-    const frontPort = await startPostgRest(pg.connectionString, { port: await freePort(), keyFile, confFile: path.join(appData, "postgrest.conf") });
-    const clientFor = async (sub: string) =>
-      new PostgrestClient(`http://127.0.0.1:${frontPort}`, {
-        headers: {
-          Authorization: `Bearer ${await new SignJWT({ role: "authenticated", sub })
-            .setProtectedHeader({ alg: "HS256", typ: "JWT" })
-            .setExpirationTime("1h")
-            .sign(new TextEncoder().encode(instanceKeySecret(keyFile)))}`,
-        },
-      });
-    const clients = { big: await clientFor(users.big), small: await clientFor(users.small) };
+    await startFront();
+    const clients = {
+      big: await clientFor({ role: "authenticated", sub: users.big }),
+      small: await clientFor({ role: "authenticated", sub: users.small }),
+    };
 
     // A cursor deep into the small user's list, and the same depth for the big one.
     const deepCursor = async (who: keyof typeof users) => {
@@ -99,19 +67,10 @@ export async function run(): Promise<void> {
       const small = make("small");
       await timePerRequest(big, WARMUP);
       await timePerRequest(small, WARMUP);
-      let bigMs = Infinity;
-      let smallMs = Infinity;
-      for (let round = 0; round < ROUNDS; round += 1) {
-        smallMs = Math.min(smallMs, await timePerRequest(small, REQUESTS));
-        bigMs = Math.min(bigMs, await timePerRequest(big, REQUESTS));
-      }
+      const [smallMs, bigMs] = await bestOf(ROUNDS, [() => timePerRequest(small, REQUESTS), () => timePerRequest(big, REQUESTS)]);
       console.log(
         `notifications ${name}: ${BIG} rows ${bigMs.toFixed(2)} ms, ${SMALL} rows ${smallMs.toFixed(2)} ms, ratio ${(bigMs / smallMs).toFixed(2)}`,
       );
     }
-  } finally {
-    await stopPostgRest();
-    await stopEmbeddedPostgres({ dataDir });
-    rmSync(root, { recursive: true, force: true });
-  }
+  });
 }

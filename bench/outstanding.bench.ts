@@ -1,15 +1,5 @@
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
-import os from "node:os";
-import path from "node:path";
-import { PostgrestClient } from "@supabase/postgrest-js";
-import { SignJWT } from "jose";
-import { Client } from "pg";
-import { instanceKeySecret } from "../desktop/keys";
-import { runMigrations } from "../desktop/migrations";
-import { startEmbeddedPostgres, stopEmbeddedPostgres } from "../desktop/postgres";
-import { startPostgRest, stopPostgRest } from "../desktop/postgrest";
 import { readOutstandingSchedules } from "../lib/outstanding/read-outstanding";
-import { freePort } from "../test/free-port";
+import { bestOf, timePerRequest, withBenchDatabase } from "./fixture";
 
 // The outstanding worklist for a surgeon with 2,000 open questionnaire rows against one with 200,
 // each row with its case, patient, surgery and two invitations. The list is one request with the
@@ -22,22 +12,8 @@ const WARMUP = 5;
 const REQUESTS = 20;
 const ROUNDS = 3;
 
-async function timePerRequest(fn: () => Promise<void>, total: number): Promise<number> {
-  const started = process.hrtime.bigint();
-  for (let i = 0; i < total; i += 1) await fn();
-  return Number(process.hrtime.bigint() - started) / 1e6 / total;
-}
-
 export async function run(): Promise<void> {
-  const root = mkdtempSync(path.join(os.tmpdir(), "tamzell-bench-outstanding-"));
-  const dataDir = path.join(root, "postgres-data");
-  const appData = path.join(root, "app-data");
-  mkdirSync(appData);
-  try {
-    const pg = await startEmbeddedPostgres({ dataDir, port: await freePort(), password: "bench-password", logFile: path.join(root, "postgres.log") });
-    await runMigrations(pg.connectionString, { log: { warn: () => {}, error: console.error } });
-    const admin = new Client({ connectionString: pg.connectionString });
-    await admin.connect();
+  await withBenchDatabase("outstanding", async ({ query, startFront, clientFor }) => {
     const users = { big: "11111111-1111-4111-8111-111111111111", small: "22222222-2222-4222-8222-222222222222" };
     const trust = "33333333-3333-4333-8333-333333333333";
     const fill = (id: string, n: number) => `
@@ -54,25 +30,16 @@ export async function run(): Promise<void> {
         select '${id}', md5('${id}-c' || g)::uuid, md5('${id}-s' || g)::uuid, '{OKS}', '6w', md5('${id}-t' || g || '-' || k),
                now() + interval '14 days', case when k = 1 then now() - interval '1 day' end, case when k = 1 then 'sent' else 'pending' end
           from generate_series(1, ${n}) g, generate_series(1, 2) k;`;
-    await admin.query(`
+    await query(`
       insert into auth.users (id, email) values ('${users.big}', 'big@example.org'), ('${users.small}', 'small@example.org');
       insert into public.trusts (id, name) values ('${trust}', 'Bench trust');
       ${fill(users.big, BIG)}
       ${fill(users.small, SMALL)}
       analyze;
     `);
-    await admin.end();
 
-    const keyFile = path.join(appData, "instance-key.b64");
-    const frontPort = await startPostgRest(pg.connectionString, { port: await freePort(), keyFile, confFile: path.join(appData, "postgrest.conf") });
-    const client = new PostgrestClient(`http://127.0.0.1:${frontPort}`, {
-      headers: {
-        Authorization: `Bearer ${await new SignJWT({ role: "service_role" })
-          .setProtectedHeader({ alg: "HS256", typ: "JWT" })
-          .setExpirationTime("1h")
-          .sign(new TextEncoder().encode(instanceKeySecret(keyFile)))}`,
-      },
-    });
+    await startFront();
+    const client = await clientFor({ role: "service_role" });
     const list = (who: keyof typeof users, n: number) => async () => {
       const rows = await readOutstandingSchedules(client, users[who]);
       if (rows.length !== n || rows[0].deliveryStatus !== "pending") throw new Error(`outstanding list for ${who} wrong`);
@@ -81,16 +48,7 @@ export async function run(): Promise<void> {
     const small = list("small", SMALL);
     await timePerRequest(big, WARMUP);
     await timePerRequest(small, WARMUP);
-    let bigMs = Infinity;
-    let smallMs = Infinity;
-    for (let round = 0; round < ROUNDS; round += 1) {
-      smallMs = Math.min(smallMs, await timePerRequest(small, REQUESTS));
-      bigMs = Math.min(bigMs, await timePerRequest(big, REQUESTS));
-    }
+    const [smallMs, bigMs] = await bestOf(ROUNDS, [() => timePerRequest(small, REQUESTS), () => timePerRequest(big, REQUESTS)]);
     console.log(`outstanding list: ${BIG} rows ${bigMs.toFixed(2)} ms, ${SMALL} rows ${smallMs.toFixed(2)} ms, ratio ${(bigMs / smallMs).toFixed(2)}`);
-  } finally {
-    await stopPostgRest();
-    await stopEmbeddedPostgres({ dataDir });
-    rmSync(root, { recursive: true, force: true });
-  }
+  });
 }

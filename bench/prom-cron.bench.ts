@@ -1,17 +1,7 @@
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
-import os from "node:os";
-import path from "node:path";
-import { PostgrestClient } from "@supabase/postgrest-js";
-import { SignJWT } from "jose";
-import { createRequire } from "node:module";
-import { Client } from "pg";
-import { instanceKeySecret } from "../desktop/keys";
-import { runMigrations } from "../desktop/migrations";
-import { startEmbeddedPostgres, stopEmbeddedPostgres } from "../desktop/postgres";
-import { startPostgRest, stopPostgRest } from "../desktop/postgrest";
+import type { PostgrestClient } from "@supabase/postgrest-js";
 import type { runPromCron as RunPromCron } from "../lib/cron/prom-cron";
-import { freePort } from "../test/free-port";
 import { startEmailStandIn } from "../test/stand-ins/email";
+import { loadServerModules, withBenchDatabase, type BenchDatabase } from "./fixture";
 
 // One scheduler pass through the REST front over N due groups against one over 10N. The pass
 // reads its rows, protocols and surgeons in a few batched reads, so ten times the groups should
@@ -23,22 +13,14 @@ const ROUNDS = 2;
 
 let runPromCron: typeof RunPromCron;
 
-/** The pass's modules are marked server-only; outside the framework that marker is an empty module. */
-async function loadPass(): Promise<void> {
-  const local = createRequire(__filename);
-  const id = local.resolve("server-only");
-  local.cache[id] = { id, filename: id, loaded: true, exports: {} } as NodeJS.Module;
-  ({ runPromCron } = await import("../lib/cron/prom-cron"));
-}
-
-async function seed(admin: Client, groups: number, autoSend: boolean): Promise<void> {
-  await admin.query(`truncate public.prom_invitations, public.prom_schedules, public.prom_protocols, public.message_log,
+async function seed(query: BenchDatabase["query"], groups: number, autoSend: boolean): Promise<void> {
+  await query(`truncate public.prom_invitations, public.prom_schedules, public.prom_protocols, public.message_log,
     public.message_rate_limits, public.cron_runs, public.cases, public.patients cascade`);
-  const trust = (await admin.query<{ id: string }>(`select id from public.trusts limit 1`)).rows[0].id;
+  const trust = (await query<{ id: string }>(`select id from public.trusts limit 1`)).rows[0].id;
   if (autoSend) {
-    await admin.query(`insert into public.prom_protocols (trust_id, name, auto_send_enabled) values ($1, 'Bench', true)`, [trust]);
+    await query(`insert into public.prom_protocols (trust_id, name, auto_send_enabled) values ($1, 'Bench', true)`, [trust]);
   }
-  await admin.query(
+  await query(
     `with p as (
        insert into public.patients (surgeon_id, first_name, email)
          select $1, 'P' || g, 'p' || g || '@example.org' from generate_series(1, $3::int) g returning id
@@ -50,13 +32,13 @@ async function seed(admin: Client, groups: number, autoSend: boolean): Promise<v
        select c.id, $1, $2, k, '6w', '2026-03-09' from c cross join unnest(array['OKS', 'EQ5D']) k`,
     [SURGEON, trust, groups],
   );
-  await admin.query(`analyze`);
+  await query(`analyze`);
 }
 
-async function timePass(admin: Client, client: PostgrestClient, groups: number, autoSend: boolean): Promise<number> {
+async function timePass(query: BenchDatabase["query"], client: PostgrestClient, groups: number, autoSend: boolean): Promise<number> {
   let best = Infinity;
   for (let round = 0; round < ROUNDS; round += 1) {
-    await seed(admin, groups, autoSend);
+    await seed(query, groups, autoSend);
     const started = process.hrtime.bigint();
     const summary = await runPromCron(client, START, "manual");
     const ms = Number(process.hrtime.bigint() - started) / 1e6;
@@ -68,11 +50,8 @@ async function timePass(admin: Client, client: PostgrestClient, groups: number, 
 }
 
 export async function run(): Promise<void> {
-  const root = mkdtempSync(path.join(os.tmpdir(), "tamzell-bench-cron-"));
-  const dataDir = path.join(root, "postgres-data");
-  const appData = path.join(root, "app-data");
-  mkdirSync(appData);
-  await loadPass();
+  // The pass's modules are marked server-only.
+  ({ runPromCron } = await loadServerModules(() => import("../lib/cron/prom-cron")));
   const email = await startEmailStandIn({ apiKey: "re_bench" });
   const saved = { ...process.env };
   Object.assign(process.env, {
@@ -83,39 +62,28 @@ export async function run(): Promise<void> {
   });
   delete process.env.RELAY_URL;
   try {
-    const pg = await startEmbeddedPostgres({ dataDir, port: await freePort(), password: "bench-password", logFile: path.join(root, "postgres.log") });
-    await runMigrations(pg.connectionString, { log: { warn: () => {}, error: console.error } });
-    const admin = new Client({ connectionString: pg.connectionString });
-    await admin.connect();
-    await admin.query(`insert into auth.users (id, email) values ('${SURGEON}', 'bench@example.org')`);
-    await admin.query(`insert into public.trusts (name, messaging_provider) values ('Bench', 'resend')`);
+    await withBenchDatabase("cron", async ({ query, startFront, clientFor }) => {
+      await query(`insert into auth.users (id, email) values ('${SURGEON}', 'bench@example.org')`);
+      await query(`insert into public.trusts (name, messaging_provider) values ('Bench', 'resend')`);
 
-    const keyFile = path.join(appData, "instance-key.b64");
-    const frontPort = await startPostgRest(pg.connectionString, { port: await freePort(), keyFile, confFile: path.join(appData, "postgrest.conf") });
-    const token = await new SignJWT({ role: "service_role" })
-      .setProtectedHeader({ alg: "HS256", typ: "JWT" })
-      .setExpirationTime("1h")
-      .sign(new TextEncoder().encode(instanceKeySecret(keyFile)));
-    const client = new PostgrestClient(`http://127.0.0.1:${frontPort}`, { headers: { Authorization: `Bearer ${token}` } });
+      await startFront();
+      const client = await clientFor({ role: "service_role" });
 
-    for (const [label, small, autoSend] of [
-      ["left to staff", 300, false],
-      ["sent automatically", 30, true],
-    ] as const) {
-      await timePass(admin, client, small, autoSend);
-      const smallMs = await timePass(admin, client, small, autoSend);
-      const largeMs = await timePass(admin, client, small * 10, autoSend);
-      console.log(
-        `runPromCron, groups ${label}: ${small * 10} groups ${largeMs.toFixed(1)} ms, ${small} groups ${smallMs.toFixed(1)} ms, ratio ${(largeMs / smallMs).toFixed(2)} (about 10 expected)`,
-      );
-      email.reset();
-    }
-    await admin.end();
+      for (const [label, small, autoSend] of [
+        ["left to staff", 300, false],
+        ["sent automatically", 30, true],
+      ] as const) {
+        await timePass(query, client, small, autoSend);
+        const smallMs = await timePass(query, client, small, autoSend);
+        const largeMs = await timePass(query, client, small * 10, autoSend);
+        console.log(
+          `runPromCron, groups ${label}: ${small * 10} groups ${largeMs.toFixed(1)} ms, ${small} groups ${smallMs.toFixed(1)} ms, ratio ${(largeMs / smallMs).toFixed(2)} (about 10 expected)`,
+        );
+        email.reset();
+      }
+    });
   } finally {
     process.env = saved;
     await email.close();
-    await stopPostgRest();
-    await stopEmbeddedPostgres({ dataDir });
-    rmSync(root, { recursive: true, force: true });
   }
 }

@@ -1,15 +1,10 @@
 import { fork, type ChildProcess } from "node:child_process";
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import http from "node:http";
-import os from "node:os";
-import path from "node:path";
-import { Client, Pool } from "pg";
+import { Pool } from "pg";
 import { serviceJwt } from "../desktop/data/native-pg";
 import { instanceKeySecret } from "../desktop/keys";
-import { runMigrations } from "../desktop/migrations";
-import { startEmbeddedPostgres, stopEmbeddedPostgres } from "../desktop/postgres";
-import { startPostgRest, stopPostgRest } from "../desktop/postgrest";
 import { freePort } from "../test/free-port";
+import { withBenchDatabase } from "./fixture";
 
 // Requests per second through the REST front against a minimal HTTP server that runs the same
 // statements through `pg` itself. Both servers run in processes of their own, both get the same
@@ -210,69 +205,47 @@ function comparable(rows: unknown): unknown {
 }
 
 export async function run(): Promise<void> {
-  const root = mkdtempSync(path.join(os.tmpdir(), "tamzell-bench-front-"));
-  const dataDir = path.join(root, "postgres-data");
-  const appData = path.join(root, "app-data");
-  mkdirSync(appData);
-  let baseline: ChildProcess | null = null;
-  try {
-    const password = "bench-password";
-    const pg = await startEmbeddedPostgres({
-      dataDir,
-      port: await freePort(),
-      password,
-      logFile: path.join(root, "postgres.log"),
-    });
-    await runMigrations(pg.connectionString, { log: { warn: () => {}, error: console.error } });
-    const admin = new Client({ connectionString: pg.connectionString });
-    await admin.connect();
-    await admin.query(SCHEMA_SQL);
-    await admin.end();
-
-    const keyFile = path.join(appData, "instance-key.b64");
-    const frontPort = await startPostgRest(pg.connectionString, {
-      port: await freePort(),
-      keyFile,
-      confFile: path.join(appData, "postgrest.conf"),
-    });
+  await withBenchDatabase("front", async ({ connectionString, keyFile, query, startFront }) => {
+    await query(SCHEMA_SQL);
+    const frontUrl = await startFront();
     process.env.NATIVE_JWT_SECRET = instanceKeySecret(keyFile);
-    const front = frontTarget(`http://127.0.0.1:${frontPort}`, serviceJwt());
+    const front = frontTarget(frontUrl, serviceJwt());
 
-    const baselinePort = await freePort();
-    baseline = await startBaseline(pg.connectionString, baselinePort);
-    const base = baselineTarget(`http://127.0.0.1:${baselinePort}`);
+    let baseline: ChildProcess | null = null;
+    try {
+      const baselinePort = await freePort();
+      baseline = await startBaseline(connectionString, baselinePort);
+      const base = baselineTarget(`http://127.0.0.1:${baselinePort}`);
 
-    const scenarios: Array<[string, keyof Target, number]> = [
-      ["(a) select by primary key", "byKey", 200],
-      ["(b) select embedding two related tables", "embedded", 200],
-      ["(c) insert one row, return=representation", "insert", 201],
-    ];
-    for (const [label, key, expect] of scenarios) {
-      // Both answer the same rows, so the figures compare like with like.
-      const [fromFront, fromBase] = [await send(front[key](7), expect), await send(base[key](7), expect)];
-      if (JSON.stringify(comparable(fromFront)) !== JSON.stringify(comparable(fromBase))) {
-        throw new Error(`${label}: the front answered ${JSON.stringify(fromFront)}, the baseline ${JSON.stringify(fromBase)}`);
+      const scenarios: Array<[string, keyof Target, number]> = [
+        ["(a) select by primary key", "byKey", 200],
+        ["(b) select embedding two related tables", "embedded", 200],
+        ["(c) insert one row, return=representation", "insert", 201],
+      ];
+      for (const [label, key, expect] of scenarios) {
+        // Both answer the same rows, so the figures compare like with like.
+        const [fromFront, fromBase] = [await send(front[key](7), expect), await send(base[key](7), expect)];
+        if (JSON.stringify(comparable(fromFront)) !== JSON.stringify(comparable(fromBase))) {
+          throw new Error(`${label}: the front answered ${JSON.stringify(fromFront)}, the baseline ${JSON.stringify(fromBase)}`);
+        }
+        await load(front[key], expect, WARMUP);
+        await load(base[key], expect, WARMUP);
+        let frontRps = 0;
+        let baseRps = 0;
+        for (let round = 0; round < ROUNDS; round += 1) {
+          frontRps = Math.max(frontRps, await load(front[key], expect, REQUESTS));
+          baseRps = Math.max(baseRps, await load(base[key], expect, REQUESTS));
+        }
+        console.log(
+          `${label}: front ${frontRps.toFixed(0)} req/s, baseline ${baseRps.toFixed(0)} req/s, ratio ${(frontRps / baseRps).toFixed(2)}`,
+        );
       }
-      await load(front[key], expect, WARMUP);
-      await load(base[key], expect, WARMUP);
-      let frontRps = 0;
-      let baseRps = 0;
-      for (let round = 0; round < ROUNDS; round += 1) {
-        frontRps = Math.max(frontRps, await load(front[key], expect, REQUESTS));
-        baseRps = Math.max(baseRps, await load(base[key], expect, REQUESTS));
-      }
-      console.log(
-        `${label}: front ${frontRps.toFixed(0)} req/s, baseline ${baseRps.toFixed(0)} req/s, ratio ${(frontRps / baseRps).toFixed(2)}`,
-      );
+    } finally {
+      agent.destroy();
+      baseline?.disconnect();
+      baseline?.kill("SIGINT");
     }
-  } finally {
-    agent.destroy();
-    baseline?.disconnect();
-    baseline?.kill("SIGINT");
-    await stopPostgRest();
-    await stopEmbeddedPostgres({ dataDir });
-    rmSync(root, { recursive: true, force: true });
-  }
+  });
 }
 
 if (process.env[BASELINE_FLAG]) void serveBaseline();

@@ -1,15 +1,5 @@
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
-import os from "node:os";
-import path from "node:path";
-import { PostgrestClient } from "@supabase/postgrest-js";
-import { SignJWT } from "jose";
-import { Client } from "pg";
-import { instanceKeySecret } from "../desktop/keys";
-import { runMigrations } from "../desktop/migrations";
-import { startEmbeddedPostgres, stopEmbeddedPostgres } from "../desktop/postgres";
-import { startPostgRest, stopPostgRest } from "../desktop/postgrest";
 import { listSurgeries } from "../lib/surgeries/queries";
-import { freePort } from "../test/free-port";
+import { bestOf, timePerRequest, withBenchDatabase } from "./fixture";
 
 // The surgery list as the list route reads it, through the REST front as a signed-in staff
 // member: 300 surgeries with their defaults against one. The list and its defaults come back in
@@ -21,24 +11,10 @@ const WARMUP = 30;
 const REQUESTS = 200;
 const ROUNDS = 3;
 
-async function timePerRequest(fn: () => Promise<void>, total: number): Promise<number> {
-  const started = process.hrtime.bigint();
-  for (let i = 0; i < total; i += 1) await fn();
-  return Number(process.hrtime.bigint() - started) / 1e6 / total;
-}
-
 export async function run(): Promise<void> {
-  const root = mkdtempSync(path.join(os.tmpdir(), "tamzell-bench-surgeries-"));
-  const dataDir = path.join(root, "postgres-data");
-  const appData = path.join(root, "app-data");
-  mkdirSync(appData);
-  try {
-    const pg = await startEmbeddedPostgres({ dataDir, port: await freePort(), password: "bench-password", logFile: path.join(root, "postgres.log") });
-    await runMigrations(pg.connectionString, { log: { warn: () => {}, error: console.error } });
-    const admin = new Client({ connectionString: pg.connectionString });
-    await admin.connect();
+  await withBenchDatabase("surgeries", async ({ query, startFront, clientFor }) => {
     const userId = "11111111-1111-4111-8111-111111111111";
-    await admin.query(`
+    await query(`
       insert into public.surgeries (code, display_name, family, category, display_order)
         select 'bench_' || g, 'Bench surgery ' || g,
                (array['hip','knee','shoulder','elbow','wrist_hand','ankle_foot','spine','general'])[1 + g % 8],
@@ -55,15 +31,9 @@ export async function run(): Promise<void> {
         insert into public.trust_memberships (user_id, trust_id, role) select '${userId}', id, 'clinician' from t;
       analyze;
     `);
-    await admin.end();
 
-    const keyFile = path.join(appData, "instance-key.b64");
-    const frontPort = await startPostgRest(pg.connectionString, { port: await freePort(), keyFile, confFile: path.join(appData, "postgrest.conf") });
-    const token = await new SignJWT({ role: "authenticated", sub: userId })
-      .setProtectedHeader({ alg: "HS256", typ: "JWT" })
-      .setExpirationTime("1h")
-      .sign(new TextEncoder().encode(instanceKeySecret(keyFile)));
-    const client = new PostgrestClient(`http://127.0.0.1:${frontPort}`, { headers: { Authorization: `Bearer ${token}` } });
+    await startFront();
+    const client = await clientFor({ role: "authenticated", sub: userId });
 
     const page = (limit: number) => async () => {
       const r = await listSurgeries(client, { limit });
@@ -76,18 +46,9 @@ export async function run(): Promise<void> {
     const large = page(300);
     await timePerRequest(small, WARMUP);
     await timePerRequest(large, WARMUP);
-    let smallMs = Infinity;
-    let largeMs = Infinity;
-    for (let round = 0; round < ROUNDS; round += 1) {
-      smallMs = Math.min(smallMs, await timePerRequest(small, REQUESTS));
-      largeMs = Math.min(largeMs, await timePerRequest(large, REQUESTS));
-    }
+    const [smallMs, largeMs] = await bestOf(ROUNDS, [() => timePerRequest(small, REQUESTS), () => timePerRequest(large, REQUESTS)]);
     console.log(
       `GET /api/surgeries over ${SURGERIES} surgeries with defaults: limit=300 ${largeMs.toFixed(2)} ms, limit=1 ${smallMs.toFixed(2)} ms, ratio ${(largeMs / smallMs).toFixed(2)}`,
     );
-  } finally {
-    await stopPostgRest();
-    await stopEmbeddedPostgres({ dataDir });
-    rmSync(root, { recursive: true, force: true });
-  }
+  });
 }
