@@ -2,7 +2,7 @@
 // request, so that it runs the same in the server and over any REST front.
 import type { QueryClient } from "@/lib/data/pg";
 import { logger } from "@/lib/logger";
-import { alertItem, caseItem, registrationItem, type AlertRow, type ReviewCaseRow } from "./item-rows";
+import { alertItem, alertTimepoints, caseItem, registrationItem, type AlertRow, type ReviewCaseRow } from "./item-rows";
 import { REVIEW_IDENTITY_KEYS, type NeedsReviewItem } from "./items";
 
 const fault = (err: unknown) => ({ error: String((err as { message?: unknown })?.message ?? err) });
@@ -103,13 +103,7 @@ async function memberAlerts(service: QueryClient, trustId: string, members: stri
   }
   type Row = AlertRow & { surgeon_id: string };
   const rows = (data ?? []) as unknown as Row[];
-  const timepoints = new Map<string, string>();
-  const subIds = rows.map((r) => r.current_submission_id).filter((id): id is string => !!id);
-  if (subIds.length > 0) {
-    // A missing timepoint only leaves the label out, so a failed read is not a failed queue.
-    const subs = await service.from("prom_submissions").select("id, timepoint").in("id", subIds);
-    for (const s of (subs.data ?? []) as { id: string; timepoint: string | null }[]) if (s.timepoint) timepoints.set(s.id, s.timepoint);
-  }
+  const timepoints = await alertTimepoints(service, rows);
   return rows.map((r) => ({ item: alertItem(r, timepoints), owner: r.surgeon_id }));
 }
 

@@ -2,6 +2,7 @@
 // trust-wide read can run over any pair of clients.
 import { caseCompleteness, type CompletenessCaseRow } from "@/lib/cases/completeness";
 import type { CaseListRow } from "@/lib/cases/queries-list";
+import type { QueryClient } from "@/lib/data/pg";
 import {
   casePatientLabel,
   isRegistrationRatifiable,
@@ -80,3 +81,14 @@ export function alertItem(row: AlertRow, timepoints: ReadonlyMap<string, string>
   return item;
 }
 
+
+/** The timepoints of the submissions that raised the alerts, by submission id. */
+export async function alertTimepoints(client: QueryClient, rows: readonly AlertRow[]): Promise<Map<string, string>> {
+  const timepoints = new Map<string, string>();
+  const subIds = rows.map((r) => r.current_submission_id).filter((id): id is string => !!id);
+  if (subIds.length === 0) return timepoints;
+  // A missing timepoint only leaves the label out, so a failed read is not a failed queue.
+  const subs = await client.from("prom_submissions").select("id, timepoint").in("id", subIds);
+  for (const s of (subs.data ?? []) as { id: string; timepoint: string | null }[]) if (s.timepoint) timepoints.set(s.id, s.timepoint);
+  return timepoints;
+}

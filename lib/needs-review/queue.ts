@@ -3,7 +3,7 @@ import { getCurrentSurgeon, getCurrentUserAndTrust } from "@/lib/auth/current-us
 import { listCases } from "@/lib/cases/queries";
 import { db } from "@/lib/data";
 import { logger } from "@/lib/logger";
-import { alertItem, caseItem, registrationItem, type AlertRow, type RegistrationRow } from "./item-rows";
+import { alertItem, alertTimepoints, caseItem, registrationItem, type AlertRow, type RegistrationRow } from "./item-rows";
 import { casePatientLabel, groupReviewItems, REVIEW_IDENTITY_KEYS, REVIEW_INTAKE_KEYS, type DismissedReviewItem, type NeedsReviewGroups, type NeedsReviewItem } from "./items";
 
 export { alertItem, caseItem, registrationItem };
@@ -72,13 +72,7 @@ export async function listScoreAlertItems(): Promise<NeedsReviewItem[]> {
       return [];
     }
     const rows = (data ?? []) as unknown as AlertRow[];
-    const timepoints = new Map<string, string>();
-    const subIds = rows.map((r) => r.current_submission_id).filter((id): id is string => !!id);
-    if (subIds.length > 0) {
-      // A missing timepoint only leaves the label out, so a failed read is not a failed queue.
-      const subs = await client.from("prom_submissions").select("id, timepoint").in("id", subIds);
-      for (const s of (subs.data ?? []) as { id: string; timepoint: string | null }[]) if (s.timepoint) timepoints.set(s.id, s.timepoint);
-    }
+    const timepoints = await alertTimepoints(client, rows);
     return rows.map((r) => alertItem(r, timepoints));
   } catch (err) {
     logger.error("needs-review: score_decline_alerts threw", fault(err));
