@@ -2,6 +2,7 @@ import { randomUUID } from "node:crypto";
 import { PostgrestClient } from "@supabase/postgrest-js";
 import { SignJWT } from "jose";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { ADMIN_UNLOCK_COOKIE, signUnlockToken } from "@/lib/admin/admin-unlock-token";
 import { CookieJar } from "./auth-cookies";
 import { answer, request, startHarness, type Harness } from "./admin-harness";
 import { startHostedStandIn, type HostedStandIn } from "./stand-ins/hosted-service";
@@ -33,8 +34,11 @@ vi.mock("@/lib/data", async (importOriginal) => {
 let h: Harness;
 let trustA: string;
 let trustB: string;
-const jars = {} as Record<"admin" | "clinician" | "viewer" | "otherAdmin", CookieJar>;
-const ids = {} as Record<"admin" | "clinician" | "viewer" | "otherAdmin", string>;
+type Name = "admin" | "clinician" | "viewer" | "otherAdmin" | "lockedAdmin";
+const jars = {} as Record<Name, CookieJar>;
+const ids = {} as Record<Name, string>;
+// Signs the unlock cookies; it also outranks the hosted service key that one test sets.
+const UNLOCK_SECRET = "custom questionnaire routes unlock secret";
 
 beforeAll(async () => {
   h = await startHarness();
@@ -45,12 +49,16 @@ beforeAll(async () => {
     ["clinician", trustA, "clinician"],
     ["viewer", trustA, "viewer"],
     ["otherAdmin", trustB, "admin"],
+    ["lockedAdmin", trustA, "admin"],
   ] as const) {
     const user = await h.staff();
     await h.member(user, trust, role);
     ids[name] = user.id;
     jars[name] = await h.signedIn(user);
   }
+  // Both administrators have passed the admin lock; the third has not.
+  vi.stubEnv("ADMIN_UNLOCK_SECRET", UNLOCK_SECRET);
+  for (const name of ["admin", "otherAdmin"] as const) jars[name].set(ADMIN_UNLOCK_COOKIE, signUnlockToken(ids[name], Date.now(), UNLOCK_SECRET));
 }, 60_000);
 
 afterAll(async () => {
@@ -176,6 +184,7 @@ describe("POST /api/trust-intake/custom-proms", () => {
     for (const who of ["clinician", "viewer"] as const) {
       expect(await answer(await as(who, () => POST(send("POST", "/x", "{not json"))))).toEqual({ status: 403, body: { error: "Forbidden" } });
     }
+    expect(await answer(await as("lockedAdmin", () => POST(send("POST", "/x", "{not json"))))).toEqual({ status: 403, body: { error: "admin_locked" } });
     expect(await answer(await as("admin", () => POST(send("POST", "/x", "{not json"))))).toEqual({ status: 400, body: { error: "invalid_json" } });
   });
 
@@ -278,6 +287,7 @@ describe("POST /api/trust-intake/custom-proms/[id]/versions", () => {
     const theirs = await create("their-score", "otherAdmin");
     expect(await post("admin", theirs.body.outer_id, version())).toEqual({ status: 404, body: { error: "not_found" } });
     expect(await post("clinician", "abc", "{")).toEqual({ status: 403, body: { error: "Forbidden" } });
+    expect(await post("lockedAdmin", "abc", "{")).toEqual({ status: 403, body: { error: "admin_locked" } });
     expect(await post(null, "abc", "{")).toEqual({ status: 401, body: { error: "Unauthorised" } });
   });
 });
