@@ -2684,7 +2684,9 @@ describe("row-level security: saved progress, staff-assist PINs, PIN attempts an
       await db.pool.query(`insert into public.staff_assist_pins (user_id, pin_hash, expires_at) values ($1, 'h', now() + interval '90 days')`, [
         uid(name),
       ]);
-      await db.pool.query(`insert into public.staff_assist_pin_attempts (surgeon_id, ip_hash, attempts) values ($1, 'ip', 1)`, [uid(name)]);
+      await db.pool.query(`insert into public.staff_assist_pin_attempts (surgeon_id, subject, attempts) values ($1, 'patient:' || gen_random_uuid(), 1)`, [
+        uid(name),
+      ]);
     }
     await db.pool.query(`insert into public.prom_progress (token, answers) values ('tok', '{}')`);
     await db.pool.query(`insert into public.registration_rate_limits (ip_hash, link_token, attempt_count) values ('ip', 'link', 1)`);
@@ -2701,11 +2703,11 @@ describe("row-level security: saved progress, staff-assist PINs, PIN attempts an
       [`delete from public.prom_progress`, []],
       [`select * from public.staff_assist_pin_attempts`, []],
       [`update public.staff_assist_pin_attempts set attempts = 0, locked_until = null`, []],
-      [`insert into public.staff_assist_pin_attempts (surgeon_id, ip_hash) values ($1, 'mine')`, [uid("clinician")]],
+      [`insert into public.staff_assist_pin_attempts (surgeon_id, subject) values ($1, 'patient:' || gen_random_uuid())`, [uid("clinician")]],
       [`select * from public.registration_rate_limits`, []],
       [`delete from public.registration_rate_limits`, []],
       [`select public.take_registration_attempt('ip', 'link')`, []],
-      [`select public.record_staff_assist_pin_failure($1, 'ip')`, [uid("clinician")]],
+      [`select public.take_staff_assist_pin_attempt($1, 'patient:' || gen_random_uuid())`, [uid("clinician")]],
       [`select * from public.submit_prom_answers('tok', '[]'::jsonb)`, []],
     ];
     for (const [sql, params] of statements) expect(touchesNothing(await tryAs(db.pool, callers[name], sql, params)), sql).toBe(true);
