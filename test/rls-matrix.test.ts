@@ -2709,9 +2709,26 @@ describe("row-level security: saved progress, staff-assist PINs, PIN attempts an
       [`select public.take_registration_attempt('ip', 'link')`, []],
       [`select public.take_staff_assist_pin_attempt($1, 'patient:' || gen_random_uuid())`, [uid("clinician")]],
       [`select * from public.submit_prom_answers('tok', '[]'::jsonb)`, []],
+      [
+        `select * from public.fn_record_staff_entry($1, array[$1]::uuid[], null, gen_random_uuid(), null, 'OKS', '{}'::jsonb, '{}'::jsonb)`,
+        [uid("clinician")],
+      ],
     ];
     for (const [sql, params] of statements) expect(touchesNothing(await tryAs(db.pool, callers[name], sql, params)), sql).toBe(true);
     expect(await tryAs(db.pool, service, `select * from public.staff_assist_pin_attempts`)).toMatchObject({ ok: true, rowCount: 2 });
+  });
+
+  it.each([
+    ["take_staff_assist_pin_attempt(uuid, text)"],
+    ["submit_prom_answers(text, jsonb)"],
+    ["fn_record_staff_entry(uuid, uuid[], uuid, uuid, uuid, text, jsonb, jsonb)"],
+  ])("%s runs only for the service role", async (fn) => {
+    const r = await db.pool.query<{ role: string; ok: boolean }>(
+      `select r as role, has_function_privilege(r, $1, 'execute') as ok
+         from unnest(array['public', 'anon', 'authenticated', 'service_role']) r`,
+      [`public.${fn}`],
+    );
+    expect(r.rows.filter((row) => row.ok).map((row) => row.role)).toEqual(["service_role"]);
   });
 
   it.each(callerNames)("%s reads, changes and deletes only its own PIN row", async (name) => {

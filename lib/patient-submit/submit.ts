@@ -280,15 +280,8 @@ export async function submitQuestionnaire(raw: unknown, ctx: SubmitContext): Pro
   }
   if (body.markHealthCaptured === true) await quietly("health stamp", record.caseId, () => stampHealthCaptured(client, record.caseId));
 
+  // The schedule row was completed with the stored rows, in the same transaction.
   const followUps: Promise<void>[] = [];
-  if (record.scheduleId) {
-    const scheduleId = record.scheduleId;
-    followUps.push(
-      quietly("schedule completion", record.caseId, () =>
-        client.from("prom_schedules").update({ status: "completed", updated_at: now.toISOString() }).eq("id", scheduleId),
-      ),
-    );
-  }
   followUps.push(quietly("progress delete", record.caseId, () => client.from("prom_progress").delete().eq("token", token)));
 
   const trustId = kase.trustId;
