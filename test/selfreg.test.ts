@@ -204,6 +204,48 @@ describe("POST /api/register/submit refusals", () => {
     }
   });
 
+  it("hosted with no proxy named: a forwarded request is refused with 503 and a log line naming the setting", async () => {
+    const lines: string[] = [];
+    const spy = vi.spyOn(process.stderr, "write").mockImplementation((chunk: string | Uint8Array) => {
+      lines.push(String(chunk));
+      return true;
+    });
+    vi.stubEnv("QUORVEL_DATA_BACKEND", "supabase");
+    try {
+      const token = await link();
+      const forwarded = await submit({ token, submitted_data: data(), hcaptcha_token: "good" }, { "x-forwarded-for": "203.0.113.7" });
+      expect(forwarded).toEqual({ status: 503, body: { error: "Registration is not available at the moment. Please contact the clinic." } });
+      expect(lines.join("")).toContain("QUORVEL_TRUSTED_PROXIES is not set, but requests arrive through a proxy");
+      expect(await q(`select 1 from public.registration_rate_limits where link_token = $1`, [token])).toEqual([]);
+
+      // Named, the same request is counted against its own client and goes through.
+      vi.stubEnv("QUORVEL_TRUSTED_PROXIES", "10.0.0.1");
+      expect((await submit({ token, submitted_data: data(), hcaptcha_token: "good" }, { "x-forwarded-for": "203.0.113.7, 10.0.0.1" })).status).toBe(200);
+    } finally {
+      vi.stubEnv("QUORVEL_DATA_BACKEND", "native");
+      vi.stubEnv("QUORVEL_TRUSTED_PROXIES", "");
+      spy.mockRestore();
+    }
+  });
+
+  it.each([
+    ["hosted, no proxy named, X-Forwarded-For", { QUORVEL_DATA_BACKEND: "supabase" }, { "x-forwarded-for": "203.0.113.7" }, true],
+    ["hosted by default, no proxy named, X-Real-IP", {}, { "x-real-ip": "203.0.113.7" }, true],
+    ["hosted, no proxy named, a Forwarded header", {}, { forwarded: "for=203.0.113.7" }, true],
+    ["hosted, no proxy named, no forwarded header", {}, {}, false],
+    ["hosted, a proxy named", { QUORVEL_TRUSTED_PROXIES: "10.0.0.1" }, { "x-forwarded-for": "203.0.113.7" }, false],
+    ["hosted, a blank list", { QUORVEL_TRUSTED_PROXIES: " , " }, { "x-forwarded-for": "203.0.113.7" }, true],
+    ["the desktop", { QUORVEL_DATA_BACKEND: "native" }, { "x-forwarded-for": "203.0.113.7" }, false],
+  ])("perClientLimitsUnavailable: %s → %s", async (_what, env, headers, refused) => {
+    const { perClientLimitsUnavailable } = await import("@/lib/legal/proxy-setting");
+    const spy = vi.spyOn(process.stderr, "write").mockImplementation(() => true);
+    try {
+      expect(perClientLimitsUnavailable(new Headers(headers), env)).toBe(refused);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
   it("an empty e-mail without an accepted PIN → email is required", async () => {
     expect(await submit({ token: await link(), submitted_data: data({ email: "" }), hcaptcha_token: "good" })).toEqual({
       status: 400,
