@@ -159,13 +159,13 @@ export async function stopBackend(): Promise<void> {
   // A start still under way finishes first, so that nothing it brings up is left running.
   if (starting) await starting.catch(() => {});
   let firstError: unknown = null;
-  for (const stop of [services.stopPostgRest, services.stopStorageServer, services.stopEmbeddedPostgres]) {
-    try {
-      await stop();
-    } catch (err) {
-      firstError ??= err;
-    }
-  }
+  const note = (err: unknown) => {
+    firstError ??= err;
+  };
+  // The REST front and the file server end side by side, each within its own deadline, so that
+  // the database is always reached and stopped inside the host's quit cap.
+  await Promise.all([services.stopPostgRest().catch(note), services.stopStorageServer().catch(note)]);
+  await services.stopEmbeddedPostgres().catch(note);
   context = null;
   active = null;
   if (firstError) throw firstError;
