@@ -152,7 +152,7 @@ function DesktopJoinForm({
     if (response?.ok) {
       const answer = (await response.json().catch(() => ({}))) as { role?: unknown };
       // A full load, so the signed-in frame starts from the new session.
-      window.location.assign(answer.role === "admin" ? "/admin" : "/cases");
+      window.location.assign(answer.role === "admin" ? "/admin" : "/");
       return;
     }
     setPending(false);
