@@ -479,6 +479,7 @@ describe("row-level security", () => {
       ["fn_setup_organisation(uuid, text, text, text, text, boolean)", ["service_role"]],
       ["admin_list_user_emails()", ["service_role"]],
       ["fn_accept_invitation(text, uuid)", ["authenticated", "service_role"]],
+      ["fn_join_by_invitation(text, text, text)", ["service_role"]],
       ["fn_is_trust_member(uuid)", ["authenticated", "service_role"]],
       ["fn_is_trust_admin(uuid)", ["authenticated", "service_role"]],
       ["fn_administers_user(uuid)", ["authenticated", "service_role"]],
