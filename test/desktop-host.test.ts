@@ -1,11 +1,12 @@
 import { spawn, type ChildProcess } from "node:child_process";
-import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import os from "node:os";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { afterAll, describe, expect, it } from "vitest";
 import { livePostmasterPid } from "../desktop/postgres-pid";
+import { processStartToken } from "../desktop/shell/single-instance";
 import { freePort } from "./free-port";
 
 const root = path.resolve(__dirname, "..");
@@ -70,5 +71,46 @@ describe("desktop host", () => {
     await exitOf(host);
     expect(Date.now() - asked).toBeLessThan(9000);
     expect(livePostmasterPid(path.join(dataDir, "postgres-data"))).toBeNull();
+  }, 90_000);
+
+  it("refuses to start beside a live host with a message box, and takes over the lock of one that died", async () => {
+    const own = mkdtempSync(path.join(os.tmpdir(), "tamzell-host-lock-"));
+    const holder = spawn("sleep", ["60"], { stdio: "ignore" });
+    await new Promise((r) => holder.once("spawn", r));
+    const start = (args: string[] = []) => {
+      const child = spawn(process.execPath, ["--import", tsx, path.join(root, "desktop", "main.ts"), "--no-window", ...args], {
+        env: {
+          ...process.env,
+          NATIVE_APP_DATA_DIR: own,
+          NATIVE_PG_PORT: String(0),
+          QUORVEL_APP_PORT: "70000",
+          NODE_ENV: "production" as const,
+        },
+        stdio: ["ignore", "pipe", "pipe"],
+      });
+      let output = "";
+      child.stdout?.on("data", (c) => (output += c));
+      child.stderr?.on("data", (c) => (output += c));
+      return { child, output: () => output };
+    };
+    try {
+      mkdirSync(own, { recursive: true });
+      writeFileSync(path.join(own, "host.lock"), `${holder.pid}\n${processStartToken(holder.pid!)}\n`);
+      const refused = start();
+      expect(await exitOf(refused.child)).toBe(1);
+      expect(refused.output()).toContain(`[dialog] Tamzell is already running\nTamzell is already running for this user (process ${holder.pid}).`);
+      expect(existsSync(path.join(own, "postgres-data"))).toBe(false);
+
+      // The same id after a crash and a reboot belongs to another process: the lock is stale.
+      writeFileSync(path.join(own, "host.lock"), `${holder.pid}\nanother-boot:1\n`);
+      const taken = start();
+      const tookOver = await waitFor(() => readFileSync(path.join(own, "host.lock"), "utf8").startsWith(`${taken.child.pid}\n`), 30_000);
+      expect(tookOver, taken.output()).toBe(true);
+      taken.child.kill("SIGINT");
+      await exitOf(taken.child);
+    } finally {
+      holder.kill("SIGKILL");
+      rmSync(own, { recursive: true, force: true });
+    }
   }, 90_000);
 });
