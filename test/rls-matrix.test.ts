@@ -2747,6 +2747,28 @@ describe("row-level security: registration links, pending registrations, library
       });
     });
 
+    it("takes a study link only to a live study of the link's trust that the administrator can see", async () => {
+      const studyB = randomUUID();
+      const deleted = randomUUID();
+      await db.pool.query(
+        `insert into public.studies (id, owner_id, trust_id, name, visibility, deleted_at) values
+           ($1, $2, $3, 'B shared', 'trust', null), ($4, $5, $6, 'A deleted', 'trust', now())`,
+        [studyB, uid("otherTrustAdmin"), ids.trustB, deleted, uid("clinician"), ids.trustA],
+      );
+      const insert = `insert into public.registration_links (trust_id, kind, name, token, study_id, expires_at, created_by)
+                      values ($1, 'study', 'S', $2, $3, now() + interval '1 day', auth.uid())`;
+      const cases: [string, string, boolean][] = [
+        ["the trust's shared study", r.studyShared, true],
+        ["a colleague's private study", r.studyPrivate, false],
+        ["a deleted study of the trust", deleted, false],
+        ["another trust's shared study", studyB, false],
+      ];
+      for (const [what, studyId, allowed] of cases) {
+        const result = await tryAs(db.pool, callers.admin, insert, [ids.trustA, token(), studyId]);
+        expect({ what, ok: result.ok }).toEqual({ what, ok: allowed });
+      }
+    });
+
     it("refuses to delete a link a registration refers to", async () => {
       const result = await tryAs(db.pool, service, `delete from public.registration_links where id = $1`, [r.linkA]);
       expect(result).toMatchObject({ ok: false, code: "23503" });
