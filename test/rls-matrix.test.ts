@@ -570,6 +570,37 @@ describe("row-level security", () => {
         expect((await accept(a.caller, a.token, a.id)).first).toEqual({ success: false, role: null });
       });
 
+      it("never takes the last active administrator's role away, and does when another administrator remains", async () => {
+        const trust = await db.pool.query<{ id: string }>(`insert into public.trusts (name) values ($1) returning id`, [
+          `Last admin ${randomUUID()}`,
+        ]);
+        const trustId = trust.rows[0].id;
+        const member = async (role: string) => {
+          const id = randomUUID();
+          await db.pool.query(`insert into auth.users (id, email) values ($1, $2)`, [id, `${id}@example.org`]);
+          await db.pool.query(`insert into public.user_profiles (id, active) values ($1, true)`, [id]);
+          await db.pool.query(`insert into public.trust_memberships (user_id, trust_id, role, is_active) values ($1, $2, $3, true)`, [
+            id,
+            trustId,
+            role,
+          ]);
+          return id;
+        };
+        const reinvite = async (id: string) => {
+          const inv = await db.pool.query<{ token: string }>(
+            `insert into public.user_invitations (email, role, trust_id) values ($1, 'viewer', $2) returning token`,
+            [`${id}@example.org`, trustId],
+          );
+          return accept({ role: "authenticated", sub: id } as Caller, inv.rows[0].token, id);
+        };
+        // Each acceptance runs in a transaction that is rolled back; the role it answers is the
+        // one it wrote.
+        const only = await member("admin");
+        expect((await reinvite(only)).first).toEqual({ success: true, role: "admin" });
+        await member("admin");
+        expect((await reinvite(only)).first).toEqual({ success: true, role: "viewer" });
+      });
+
       it("refuses an invitation addressed to another address or expired", async () => {
         const a = await invitee(`inv-${randomUUID()}@example.org`);
         const other = randomUUID();
