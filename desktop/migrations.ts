@@ -92,6 +92,16 @@ alter default privileges for role postgres in schema public
   grant select on tables to anon;
 `;
 
+const MEMBER_COLUMNS_SQL = `
+do $$
+begin
+  if to_regprocedure('public.fn_apply_member_column_privileges()') is not null then
+    perform public.fn_apply_member_column_privileges();
+  end if;
+end
+$$;
+`;
+
 const STORAGE_SCHEMA_SQL = `
 create schema if not exists storage;
 create table if not exists storage.buckets (
@@ -207,6 +217,9 @@ export async function runMigrations(
       }
       applied += 1;
     }
+    // The bootstrap grants members whole tables again at every start; the columns kept from
+    // them (live tokens, registration secrets) are taken back here, on every start.
+    await client.query(MEMBER_COLUMNS_SQL);
     await seedReferenceData(client, opts.seedFile ?? referenceSeedFile(), opts.log ?? console);
     return { applied, skipped };
   } finally {
