@@ -242,7 +242,8 @@ async function runExport(opts: ExportInstanceOptions): Promise<InstanceExportMan
       schema_version: await countAppliedMigrations(settled.connectionString),
       source: "single",
     };
-    const key = await fsp.readFile(settled.keysFilePath);
+    const keysFile = settled.keysFilePath;
+    const key = await fsp.readFile(/* turbopackIgnore: true */ keysFile);
     const storage = await listStorageFiles(settled.storageRoot);
 
     const outputPath = path.resolve(opts.outputPath);
@@ -566,7 +567,8 @@ async function runImport(opts: ImportInstanceOptions): Promise<ImportInstanceRes
     const tmp = os.tmpdir();
     if ((await freeBytes(tmp)) < dumpBytes + FREE_SPACE_MARGIN_BYTES) return { ok: false, error: "insufficient_space" };
     // Staged files sit beside the storage root while the replaced ones are kept: count both.
-    const storageDisk = await existingAncestor(path.dirname(path.resolve(settled.storageRoot)));
+    const storageParent = path.dirname(path.resolve(/* turbopackIgnore: true */ settled.storageRoot));
+    const storageDisk = await existingAncestor(storageParent);
     if ((await freeBytes(storageDisk)) < storageBytes * 2 + FREE_SPACE_MARGIN_BYTES) return { ok: false, error: "insufficient_space" };
 
     const work = await fsp.mkdtemp(path.join(tmp, "quorvel-import-"));

@@ -281,14 +281,21 @@ describe("row-level security", () => {
         allowed: ["clinician"],
       },
       {
-        what: "deactivate the clinician",
+        // Switching a user off is their membership's business, trust by trust; the profile's
+        // install-wide flag is the server's.
+        what: "switch the clinician's profile off",
         sql: `update public.user_profiles set active = false where id = '${uid("clinician")}'`,
-        allowed: ["admin"],
+        allowed: [],
       },
       {
         what: "the viewer switches their own profile off",
         sql: `update public.user_profiles set active = false where id = '${uid("viewer")}'`,
-        allowed: ["admin"],
+        allowed: [],
+      },
+      {
+        what: "switch the other trust's admin's profile off",
+        sql: `update public.user_profiles set active = false where id = '${uid("otherTrustAdmin")}'`,
+        allowed: [],
       },
       {
         what: "set the viewer's forced password change",
@@ -331,9 +338,40 @@ describe("row-level security", () => {
   describe("trust_memberships: writes", () => {
     checkWrites([
       {
-        what: "promote the viewer",
+        // Only through fn_admin_change_member, which holds the last-admin rule.
+        what: "promote the viewer directly",
         sql: `update public.trust_memberships set role = 'clinician' where user_id = '${uid("viewer")}'`,
+        allowed: [],
+      },
+      {
+        what: "demote trust A's admin directly",
+        sql: `update public.trust_memberships set role = 'viewer' where user_id = '${uid("admin")}'`,
+        allowed: [],
+      },
+      {
+        what: "promote the viewer through the staff function",
+        sql: `select * from public.fn_admin_change_member('${uid("viewer")}', p_role => 'clinician')`,
         allowed: ["admin"],
+      },
+      {
+        what: "switch the viewer's membership off through the staff function",
+        sql: `select * from public.fn_admin_change_member('${uid("viewer")}', p_active => false)`,
+        allowed: ["admin"],
+      },
+      {
+        what: "turn the former member's membership back on through the staff function",
+        sql: `select * from public.fn_admin_change_member('${ids.former}', p_active => true)`,
+        allowed: ["admin"],
+      },
+      {
+        what: "switch the other trust's admin off through the staff function",
+        sql: `select * from public.fn_admin_change_member('${uid("otherTrustAdmin")}', p_active => false)`,
+        allowed: [],
+      },
+      {
+        what: "demote trust A's only admin through the staff function",
+        sql: `select * from public.fn_admin_change_member('${uid("admin")}', p_role => 'clinician')`,
+        allowed: [],
       },
       {
         what: "switch the viewer's membership off",
@@ -451,6 +489,7 @@ describe("row-level security", () => {
       ["fn_is_trust_member(uuid)", ["authenticated", "service_role"]],
       ["fn_is_trust_admin(uuid)", ["authenticated", "service_role"]],
       ["fn_administers_user(uuid)", ["authenticated", "service_role"]],
+      ["fn_admin_change_member(uuid, text, boolean)", ["authenticated", "service_role"]],
     ])("%s runs only for %j", async (fn, roles) => {
       const r = await db.pool.query<{ role: string; ok: boolean }>(
         `select r as role, has_function_privilege(r, $1, 'execute') as ok
@@ -585,8 +624,8 @@ describe("row-level security", () => {
       expect(got).toEqual([...expected].sort());
     });
 
-    it("an administrator changes a member's role; a clinician or another trust's admin changes nothing", async () => {
-      for (const name of ["clinician", "otherTrustAdmin", "viewer"] as CallerName[]) {
+    it("an administrator changes a member's role through the staff function only; nobody else changes it at all", async () => {
+      for (const name of callerNames) {
         const { data } = await clients[name]
           .from("trust_memberships")
           .update({ role: "admin" })
@@ -594,13 +633,17 @@ describe("row-level security", () => {
           .select("id");
         expect(data ?? []).toEqual([]);
       }
-      const { data, error } = await clients.admin
-        .from("trust_memberships")
-        .update({ role: "viewer" })
-        .eq("user_id", uid("viewer"))
-        .select("role");
+      for (const name of ["clinician", "otherTrustAdmin", "viewer"] as CallerName[]) {
+        const r = await clients[name].rpc("fn_admin_change_member", { p_user_id: uid("viewer"), p_role: "admin" });
+        expect(r.error?.code).toBe("42501");
+      }
+      const { data, error } = await clients.admin.rpc("fn_admin_change_member", { p_user_id: uid("viewer"), p_role: "viewer" });
       expect(error).toBeNull();
-      expect(data).toEqual([{ role: "viewer" }]);
+      expect(data).toEqual([{ trust_id: ids.trustA, old_role: "viewer", old_active: true }]);
+      const last = await clients.admin.rpc("fn_admin_change_member", { p_user_id: uid("admin"), p_role: "viewer" });
+      expect(last.error?.code).toBe("TZ409");
+      const role = await db.pool.query(`select role from public.trust_memberships where user_id = $1`, [uid("admin")]);
+      expect(role.rows).toEqual([{ role: "admin" }]);
     });
 
     it("a member's token appends no audit row, not even in their own name", async () => {
@@ -2581,17 +2624,29 @@ describe("row-level security: registration links, pending registrations, library
     });
   });
 
-  describe("members' role and active: the trust's administrator only", () => {
+  describe("members' role and active: the trust's administrator only, through the staff function", () => {
     checkWrites([
       {
-        what: "demote the clinician to viewer",
+        what: "demote the clinician to viewer directly",
         sql: `update public.trust_memberships set role = 'viewer' where user_id = $1 and trust_id = $2`,
         params: [uid("clinician"), ids.trustA],
+        allowed: [],
+      },
+      {
+        what: "demote the clinician to viewer",
+        sql: `select * from public.fn_admin_change_member($1, p_role => 'viewer')`,
+        params: [uid("clinician")],
         allowed: ["admin"],
       },
       {
         what: "switch the viewer's profile off",
         sql: `update public.user_profiles set active = false where id = $1`,
+        params: [uid("viewer")],
+        allowed: [],
+      },
+      {
+        what: "switch the viewer's membership off",
+        sql: `select * from public.fn_admin_change_member($1, p_active => false)`,
         params: [uid("viewer")],
         allowed: ["admin"],
       },

@@ -2,6 +2,7 @@ import "server-only";
 import { addYears } from "date-fns";
 import { db } from "@/lib/data";
 import { logger } from "@/lib/logger";
+import { publicBaseUrl } from "@/lib/shortlinks/base-url";
 import { randomToken } from "./random-token";
 import type { RegistrationLinkKind } from "./expiry";
 
@@ -29,7 +30,7 @@ function readDate(text: string): Date | null {
 /** The origin of the registration address: as the request reached us, else the local address. */
 function requestOrigin(request: Request): string {
   const host = request.headers.get("host");
-  if (!host) return "http://127.0.0.1:3000";
+  if (!host) return publicBaseUrl();
   return `${request.headers.get("x-forwarded-proto") || "http"}://${host}`;
 }
 
