@@ -1,5 +1,5 @@
 import { after } from "next/server";
-import { dbAdmin, loadDataLayer } from "@/lib/data";
+import { dbAdmin } from "@/lib/data";
 import { getCurrentSurgeon } from "@/lib/auth";
 import type { AuditAction } from "./vocabulary";
 
@@ -45,8 +45,9 @@ function finishEvenIfUnawaited(write: Promise<void>): Promise<void> {
 
 async function insertAudit(entry: AuditEntry): Promise<void> {
   try {
-    const account = await (await loadDataLayer()).auth.getCurrentUser();
-    if (!account || account.id !== entry.actor_id) return;
+    // The request's own lookup, memoised: no second round trip to the auth service.
+    const user = await getCurrentSurgeon();
+    if (!user || user.id !== entry.actor_id) return;
     await dbAdmin().from("audit_log").insert({
       actor_id: entry.actor_id,
       action: entry.action,
