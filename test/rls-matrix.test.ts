@@ -486,6 +486,7 @@ describe("row-level security", () => {
       ["fn_setup_organisation(uuid, text, text, text, text, boolean)", ["service_role"]],
       ["admin_list_user_emails()", ["service_role"]],
       ["fn_accept_invitation(text, uuid)", ["authenticated", "service_role"]],
+      ["fn_join_by_invitation(text, text, text)", ["service_role"]],
       ["fn_is_trust_member(uuid)", ["authenticated", "service_role"]],
       ["fn_is_trust_admin(uuid)", ["authenticated", "service_role"]],
       ["fn_administers_user(uuid)", ["authenticated", "service_role"]],
@@ -1919,6 +1920,7 @@ describe("row-level security: notification preferences, soft deletion and alert 
 describe("row-level security: trust_custom_proms, custom_prom_versions and trust_qr_templates", () => {
   const q = { pA: randomUUID(), pB: randomUUID(), vA1: randomUUID(), vB1: randomUUID(), tA: randomUUID(), tB: randomUUID() };
   const token = () => `substr(md5(random()::text) || md5(random()::text), 1, 43)`;
+  const questionsJson = JSON.stringify([{ id: "q1", text: "Pain?", options: [{ label: "None", value: 0 }, { label: "Lots", value: 3 }] }]);
 
   beforeAll(async () => {
     db = await createTestDatabase();
@@ -1930,8 +1932,8 @@ describe("row-level security: trust_custom_proms, custom_prom_versions and trust
       await db.pool.query(`insert into public.trust_custom_proms (id, trust_id, prom_key, label) values ($1, $2, $3, 'Score')`, [prom, trust, key]);
       await db.pool.query(
         `insert into public.custom_prom_versions (id, custom_prom_id, version_number, questions, formula, higher_is_better, created_by)
-         values ($1, $2, 1, '[]', 'sum', true, $3)`,
-        [version, prom, author],
+         values ($1, $2, 1, $4, 'sum', true, $3)`,
+        [version, prom, author, questionsJson],
       );
       await db.pool.query(`update public.trust_custom_proms set current_version_id = $1 where id = $2`, [version, prom]);
     }
@@ -1981,9 +1983,10 @@ describe("row-level security: trust_custom_proms, custom_prom_versions and trust
         allowed: [],
       },
       {
+        // The pointer moves only with a new version, through the server's version function.
         what: "move questionnaire A's pointer",
         sql: `update public.trust_custom_proms set current_version_id = '${q.vA1}', updated_at = now() where id = '${q.pA}'`,
-        allowed: ["admin"],
+        allowed: [],
       },
       {
         what: "relabel questionnaire A",
@@ -2024,10 +2027,11 @@ describe("row-level security: trust_custom_proms, custom_prom_versions and trust
   describe("custom_prom_versions: writes", () => {
     const insert = (prom: string, number: number, author = "auth.uid()") =>
       `insert into public.custom_prom_versions (custom_prom_id, version_number, questions, formula, higher_is_better, created_by)
-       values ('${prom}', ${number}, '[]', 'sum', true, ${author})`;
+       values ('${prom}', ${number}, '${questionsJson}', 'sum', true, ${author})`;
+    // Versions are written only by the server's create and version functions.
     checkWrites([
-      { what: "add version 2 to questionnaire A", sql: insert(q.pA, 2), allowed: ["admin"] },
-      { what: "add version 2 to questionnaire B", sql: insert(q.pB, 2), allowed: ["otherTrustAdmin"] },
+      { what: "add version 2 to questionnaire A", sql: insert(q.pA, 2), allowed: [] },
+      { what: "add version 2 to questionnaire B", sql: insert(q.pB, 2), allowed: [] },
       { what: "add a version to A in the viewer's name", sql: insert(q.pA, 2, `'${uid("viewer")}'`), allowed: [] },
       { what: "add a second version 1 to A", sql: insert(q.pA, 1), allowed: [] },
       { what: "edit version A1", sql: `update public.custom_prom_versions set formula = 'no_score' where id = '${q.vA1}'`, allowed: [] },
@@ -2090,6 +2094,12 @@ describe("row-level security: trust_custom_proms, custom_prom_versions and trust
   it.each([
     ["fn_create_custom_prom(uuid, uuid, text, text, text, jsonb, text, jsonb, double precision, double precision, boolean)", ["service_role"]],
     ["fn_custom_prom_trust(uuid)", ["authenticated", "service_role"]],
+    [
+      "fn_add_custom_prom_version(uuid, uuid, uuid, jsonb, text, jsonb, double precision, double precision, boolean)",
+      ["service_role"],
+    ],
+    ["fn_user_administers_trust(uuid, uuid)", ["service_role"]],
+    ["fn_check_custom_prom_version()", ["service_role"]],
   ])("%s runs only for %j", async (fn, roles) => {
     const r = await db.pool.query<{ role: string; ok: boolean }>(
       `select r as role, has_function_privilege(r, $1, 'execute') as ok
@@ -2102,8 +2112,8 @@ describe("row-level security: trust_custom_proms, custom_prom_versions and trust
   it("fn_create_custom_prom writes the questionnaire with version 1 current", async () => {
     const made = await asCaller(db.pool, service, async (c) => {
       const r = await c.query<{ outer_id: string; version_id: string }>(
-        `select * from public.fn_create_custom_prom($1, $2, 'made-score', 'Made', null, '[]', 'sum', null, null, null, true)`,
-        [ids.trustA, uid("admin")],
+        `select * from public.fn_create_custom_prom($1, $2, 'made-score', 'Made', null, $3, 'sum', null, null, null, true)`,
+        [ids.trustA, uid("admin"), questionsJson],
       );
       const row = await c.query(
         `select p.current_version_id, p.is_active, v.version_number, v.created_by
@@ -2113,6 +2123,68 @@ describe("row-level security: trust_custom_proms, custom_prom_versions and trust
       return { ids: r.rows[0], row: row.rows[0] };
     });
     expect(made.row).toEqual({ current_version_id: made.ids.version_id, is_active: true, version_number: 1, created_by: uid("admin") });
+  });
+});
+
+describe("custom questionnaire versions the database refuses", () => {
+  const good = { id: "q1", text: "Pain?", options: [{ label: "None", value: 0 }, { label: "Lots", value: 3 }] };
+  let promId: string;
+
+  beforeAll(async () => {
+    db = await createTestDatabase();
+    await seed();
+    promId = (await db.pool.query<{ id: string }>(`insert into public.trust_custom_proms (trust_id, prom_key, label) values ($1, 'refusals', 'R') returning id`, [ids.trustA]))
+      .rows[0].id;
+  });
+  afterAll(async () => {
+    await db.drop();
+  });
+
+  const insert = (questions: unknown, formula = "sum", weights: unknown = null) =>
+    tryAs(
+      db.pool,
+      service,
+      `insert into public.custom_prom_versions (custom_prom_id, version_number, questions, formula, weights, higher_is_better, created_by)
+       values ($1, (select coalesce(max(version_number), 0) + 1 from public.custom_prom_versions where custom_prom_id = $1), $2, $3, $4, true, $5)`,
+      [promId, JSON.stringify(questions), formula, weights === null ? null : JSON.stringify(weights), uid("admin")],
+    );
+
+  it.each([
+    ["no questions", []],
+    ["51 questions", Array.from({ length: 51 }, (_, i) => ({ ...good, id: `q${i}` }))],
+    ["a built-in item's id", [{ ...good, id: "oks1" }]],
+    ["another built-in item's id", [{ ...good, id: "eq5d_vas" }]],
+    ["an id with a hyphen", [{ ...good, id: "q-1" }]],
+    ["a numeric id", [{ ...good, id: 1 }]],
+    ["no options", [{ id: "q1", text: "Pain?" }]],
+    ["one option", [{ ...good, options: [{ label: "Only", value: 0 }] }]],
+    ["options that are not a list", [{ ...good, options: { a: 1 } }]],
+    ["an option value of 201", [{ ...good, options: [{ label: "A", value: 0 }, { label: "B", value: 201 }] }]],
+    ["an option value of 1.5", [{ ...good, options: [{ label: "A", value: 0 }, { label: "B", value: 1.5 }] }]],
+    ["a text option value", [{ ...good, options: [{ label: "A", value: 0 }, { label: "B", value: "1" }] }]],
+    ["an option without a label", [{ ...good, options: [{ value: 0 }, { label: "B", value: 1 }] }]],
+    ["an empty question text", [{ ...good, text: "" }]],
+    ["a question that is a text", ["q1"]],
+  ])("refuses %s, for the service role too", async (_what, questions) => {
+    expect(await insert(questions)).toMatchObject({ ok: false, code: "23514" });
+  });
+
+  it.each([
+    ["a weighted sum without weights", "weighted_sum", null],
+    ["weights that are a list", "sum", [1]],
+    ["a text weight", "weighted_sum", { q1: "2" }],
+  ])("refuses %s", async (_what, formula, weights) => {
+    expect(await insert([good], formula, weights)).toMatchObject({ ok: false, code: "23514" });
+  });
+
+  it("stores a version the version route would accept", async () => {
+    expect(await insert([good, { ...good, id: "OKS1_own" }], "weighted_sum", { q1: 2 })).toMatchObject({ ok: true, rowCount: 1 });
+  });
+
+  it("knows exactly the built-in question bank's item ids", async () => {
+    const { BANK_ITEMS_BY_ID } = await import("@/lib/scoring/answers");
+    const r = await db.pool.query<{ ids: string[] }>(`select public.fn_builtin_question_ids() as ids`);
+    expect([...r.rows[0].ids].sort()).toEqual([...BANK_ITEMS_BY_ID.keys()].sort());
   });
 });
 
@@ -2689,6 +2761,28 @@ describe("row-level security: registration links, pending registrations, library
       });
     });
 
+    it("takes a study link only to a live study of the link's trust that the administrator can see", async () => {
+      const studyB = randomUUID();
+      const deleted = randomUUID();
+      await db.pool.query(
+        `insert into public.studies (id, owner_id, trust_id, name, visibility, deleted_at) values
+           ($1, $2, $3, 'B shared', 'trust', null), ($4, $5, $6, 'A deleted', 'trust', now())`,
+        [studyB, uid("otherTrustAdmin"), ids.trustB, deleted, uid("clinician"), ids.trustA],
+      );
+      const insert = `insert into public.registration_links (trust_id, kind, name, token, study_id, expires_at, created_by)
+                      values ($1, 'study', 'S', $2, $3, now() + interval '1 day', auth.uid())`;
+      const cases: [string, string, boolean][] = [
+        ["the trust's shared study", r.studyShared, true],
+        ["a colleague's private study", r.studyPrivate, false],
+        ["a deleted study of the trust", deleted, false],
+        ["another trust's shared study", studyB, false],
+      ];
+      for (const [what, studyId, allowed] of cases) {
+        const result = await tryAs(db.pool, callers.admin, insert, [ids.trustA, token(), studyId]);
+        expect({ what, ok: result.ok }).toEqual({ what, ok: allowed });
+      }
+    });
+
     it("refuses to delete a link a registration refers to", async () => {
       const result = await tryAs(db.pool, service, `delete from public.registration_links where id = $1`, [r.linkA]);
       expect(result).toMatchObject({ ok: false, code: "23503" });
@@ -2753,7 +2847,9 @@ describe("row-level security: saved progress, staff-assist PINs, PIN attempts an
       await db.pool.query(`insert into public.staff_assist_pins (user_id, pin_hash, expires_at) values ($1, 'h', now() + interval '90 days')`, [
         uid(name),
       ]);
-      await db.pool.query(`insert into public.staff_assist_pin_attempts (surgeon_id, ip_hash, attempts) values ($1, 'ip', 1)`, [uid(name)]);
+      await db.pool.query(`insert into public.staff_assist_pin_attempts (surgeon_id, subject, attempts) values ($1, 'patient:' || gen_random_uuid(), 1)`, [
+        uid(name),
+      ]);
     }
     await db.pool.query(`insert into public.prom_progress (token, answers) values ('tok', '{}')`);
     await db.pool.query(`insert into public.registration_rate_limits (ip_hash, link_token, attempt_count) values ('ip', 'link', 1)`);
@@ -2770,15 +2866,32 @@ describe("row-level security: saved progress, staff-assist PINs, PIN attempts an
       [`delete from public.prom_progress`, []],
       [`select * from public.staff_assist_pin_attempts`, []],
       [`update public.staff_assist_pin_attempts set attempts = 0, locked_until = null`, []],
-      [`insert into public.staff_assist_pin_attempts (surgeon_id, ip_hash) values ($1, 'mine')`, [uid("clinician")]],
+      [`insert into public.staff_assist_pin_attempts (surgeon_id, subject) values ($1, 'patient:' || gen_random_uuid())`, [uid("clinician")]],
       [`select * from public.registration_rate_limits`, []],
       [`delete from public.registration_rate_limits`, []],
       [`select public.take_registration_attempt('ip', 'link')`, []],
-      [`select public.record_staff_assist_pin_failure($1, 'ip')`, [uid("clinician")]],
+      [`select public.take_staff_assist_pin_attempt($1, 'patient:' || gen_random_uuid())`, [uid("clinician")]],
       [`select * from public.submit_prom_answers('tok', '[]'::jsonb)`, []],
+      [
+        `select * from public.fn_record_staff_entry($1, array[$1]::uuid[], null, gen_random_uuid(), null, 'OKS', '{}'::jsonb, '{}'::jsonb)`,
+        [uid("clinician")],
+      ],
     ];
     for (const [sql, params] of statements) expect(touchesNothing(await tryAs(db.pool, callers[name], sql, params)), sql).toBe(true);
     expect(await tryAs(db.pool, service, `select * from public.staff_assist_pin_attempts`)).toMatchObject({ ok: true, rowCount: 2 });
+  });
+
+  it.each([
+    ["take_staff_assist_pin_attempt(uuid, text)"],
+    ["submit_prom_answers(text, jsonb)"],
+    ["fn_record_staff_entry(uuid, uuid[], uuid, uuid, uuid, text, jsonb, jsonb)"],
+  ])("%s runs only for the service role", async (fn) => {
+    const r = await db.pool.query<{ role: string; ok: boolean }>(
+      `select r as role, has_function_privilege(r, $1, 'execute') as ok
+         from unnest(array['public', 'anon', 'authenticated', 'service_role']) r`,
+      [`public.${fn}`],
+    );
+    expect(r.rows.filter((row) => row.ok).map((row) => row.role)).toEqual(["service_role"]);
   });
 
   it.each(callerNames)("%s reads, changes and deletes only its own PIN row", async (name) => {

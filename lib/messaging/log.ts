@@ -1,6 +1,7 @@
 import type { Env } from "./providers/http";
 import { createHmac, randomUUID } from "node:crypto";
 import type { QueryClient } from "@/lib/data/pg";
+import { logger } from "@/lib/logger";
 import { redactVariables, type MessageChannel, type ResolvedTemplate } from "./templates";
 
 export type MessageLogStatus = "dispatched" | "failed" | "rate_limited";
@@ -23,6 +24,7 @@ export interface MessageLogEntry {
   failure_reason?: string | null;
   scheduled_for?: string | null;
   now?: Date;
+  env?: Env;
 }
 
 export function logTemplateId(kind: string, channel: MessageChannel, template: ResolvedTemplate): string {
@@ -39,21 +41,43 @@ export function maskRecipient(channel: MessageChannel, address: string): string 
   return `${digits.slice(0, 3)}*** ***${digits.slice(-3)}`;
 }
 
+export const RECIPIENT_HASH_SECRET_MISSING = "QUORVEL_RECIPIENT_HASH_SECRET is not set: no message is sent until it is";
+
+/**
+ * The recipient hash has a secret of its own and borrows none: the service-role key and the
+ * token-signing secret are credentials, and an HMAC under the signing secret of a "header.payload"
+ * text is a valid token signature.
+ */
 function recipientHashSecret(env: Env): string {
-  return env.QUORVEL_RECIPIENT_HASH_SECRET || env.SUPABASE_SERVICE_ROLE_KEY || env.NATIVE_JWT_SECRET || "";
+  return env.QUORVEL_RECIPIENT_HASH_SECRET ?? "";
+}
+
+/** Whether message log rows can be written: a message that cannot be logged is not sent. */
+export function recipientHashReady(env: Env = process.env): boolean {
+  return recipientHashSecret(env) !== "";
 }
 
 /**
  * A keyed hash of an address, as 64 lower-case hex characters: it still links rows for one
  * recipient, but unlike a bare digest it cannot be reversed by hashing candidate addresses.
+ * Throws without the secret: an empty key would be a bare digest under another name.
  */
 export function hashRecipient(address: string, env: Env = process.env): string {
-  return createHmac("sha256", recipientHashSecret(env)).update(address, "utf8").digest("hex");
+  const secret = recipientHashSecret(env);
+  if (secret === "") throw new Error(RECIPIENT_HASH_SECRET_MISSING);
+  return createHmac("sha256", secret).update(address, "utf8").digest("hex");
 }
 
 /** Inserts one log row and answers its id, or null when it could not be written. Never throws. */
 export async function writeMessageLog(entry: MessageLogEntry): Promise<string | null> {
   if (!entry.trust_id) return null;
+  let recipientHash: string;
+  try {
+    recipientHash = hashRecipient(entry.recipient, entry.env);
+  } catch (err) {
+    logger.error("message log: row not written", { reason: err instanceof Error ? err.message : String(err) });
+    return null;
+  }
   const at = (entry.now ?? new Date()).toISOString();
   const row = {
     trust_id: entry.trust_id,
@@ -64,7 +88,7 @@ export async function writeMessageLog(entry: MessageLogEntry): Promise<string | 
     channel: entry.channel,
     provider: entry.provider,
     template_id: logTemplateId(entry.kind, entry.channel, entry.template),
-    recipient_hash: hashRecipient(entry.recipient),
+    recipient_hash: recipientHash,
     recipient_masked: maskRecipient(entry.channel, entry.recipient),
     status: entry.status,
     provider_message_id: entry.provider_message_id ?? null,

@@ -3,7 +3,7 @@ import type { QueryClient } from "@/lib/data/pg";
 import { logger } from "@/lib/logger";
 import { createShortLink, publicBaseUrl } from "@/lib/shortlinks";
 import { isAllowedShortLinkBase } from "@/lib/shortlinks/base-url";
-import { writeMessageLog } from "./log";
+import { RECIPIENT_HASH_SECRET_MISSING, recipientHashReady, writeMessageLog } from "./log";
 import { makeProvider } from "./providers";
 import type { ProviderSendRequest, ProviderSendResult } from "./providers/types";
 import { loadMessagingSettings, type MessagingSettings } from "./settings";
@@ -122,6 +122,13 @@ function noAuditId(now: Date): string {
   return `no-audit-${now.getTime()}`;
 }
 
+/** A message the log could not record is refused before anything goes out. */
+function refuseUnloggable(env: Env): MessageResult | null {
+  if (recipientHashReady(env)) return null;
+  logger.error(`messaging: ${RECIPIENT_HASH_SECRET_MISSING}`);
+  return { ok: false, reason: "provider_error", details: RECIPIENT_HASH_SECRET_MISSING };
+}
+
 export async function dispatchOnChannel(
   client: QueryClient,
   request: MessageRequest,
@@ -132,6 +139,8 @@ export async function dispatchOnChannel(
 ): Promise<MessageResult> {
   const env = opts.env ?? process.env;
   const now = () => opts.now?.() ?? new Date();
+  const unloggable = refuseUnloggable(env);
+  if (unloggable) return unloggable;
   let provider = makeProvider(settings.messaging_provider, { client, notifyApiKeyRef: settings.notify_api_key_ref, env });
   if (!provider.supportedChannels.includes(channel)) {
     if (provider.id === "resend") {
@@ -197,6 +206,7 @@ export async function dispatchOnChannel(
     short_link_code: shortCode,
     failure_reason: outcome.status === "failed" ? outcome.error : null,
     now: now(),
+    env,
   });
 
   if (outcome.status === "failed") {
@@ -224,6 +234,8 @@ function channelsFor(request: MessageRequest, recipient: ResolvedRecipient, sett
 export async function send(request: MessageRequest, opts: SendOptions = {}): Promise<MessageResult> {
   const env = opts.env ?? process.env;
   const now = () => opts.now?.() ?? new Date();
+  const unloggable = refuseUnloggable(env);
+  if (unloggable) return unloggable;
   const client = request.client ?? (await (await import("@/lib/data")).db());
   const settings = await loadMessagingSettings(client, request.trust_id, env);
 
@@ -257,6 +269,7 @@ export async function send(request: MessageRequest, opts: SendOptions = {}): Pro
         status: "rate_limited",
         scheduled_for: new Date(at.getTime() + HOUR_MS).toISOString(),
         now: at,
+        env,
       });
       return { ok: false, reason: "rate_limited", details: `Daily limit (${limit}) reached` };
     }
