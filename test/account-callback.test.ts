@@ -21,7 +21,7 @@ beforeAll(async () => {
   db = await createTestDatabase();
   const secret = randomBytes(32).toString("base64");
   front = await startRestFront(db.url, secret);
-  service = await startHostedStandIn({ jwtSecret: secret, restUpstream: front.url });
+  service = await startHostedStandIn({ jwtSecret: secret, restUpstream: front.url, database: db.url });
   delete process.env.QUORVEL_DATA_BACKEND;
   process.env.SUPABASE_URL = service.url;
   process.env.SUPABASE_ANON_KEY = service.anonKey;
@@ -51,8 +51,7 @@ interface Person {
 
 async function person(opts: { metadata?: Record<string, unknown>; email?: string } = {}): Promise<Person> {
   const email = opts.email ?? `person-${randomUUID().slice(0, 8)}@example.org`;
-  const user = service.addUser(email, PASSWORD, { metadata: opts.metadata });
-  await db.pool.query(`insert into auth.users (id, email, email_confirmed_at) values ($1, $2, now())`, [user.id, email]);
+  const user = await service.createUser(email, PASSWORD, { metadata: opts.metadata });
   return { id: user.id, email };
 }
 
@@ -91,7 +90,7 @@ const jsonPost = (path: string, body: unknown) =>
 async function signInLink(email: string, inviteToken?: string): Promise<string> {
   const r = await magicLink(jsonPost("/api/auth/magic-link", inviteToken ? { email, inviteToken } : { email }));
   expect(r.status).toBe(200);
-  const link = service.emailedLink(email);
+  const link = await service.emailedLink(email);
   if (!link) throw new Error("no link was e-mailed");
   return link;
 }
@@ -117,7 +116,7 @@ describe("hosted sign-in callback: the code and the next address", () => {
     const before = service.requests.length;
     expect(await arrive(`${SITE}/auth/callback?next=/proms`)).toEqual({
       status: 307,
-      location: `${SITE}/login?error=missing_code`,
+      location: "/login?error=missing_code",
     });
     expect(service.requests.length).toBe(before);
   });
@@ -127,7 +126,7 @@ describe("hosted sign-in callback: the code and the next address", () => {
     delete process.env.SUPABASE_URL;
     try {
       await expect(GET(new NextRequest(`${SITE}/auth/callback?code=abc`))).rejects.toThrow("SUPABASE_URL is not configured");
-      expect((await GET(new NextRequest(`${SITE}/auth/callback`))).headers.get("location")).toBe(`${SITE}/login?error=missing_code`);
+      expect((await GET(new NextRequest(`${SITE}/auth/callback`))).headers.get("location")).toBe("/login?error=missing_code");
     } finally {
       process.env.SUPABASE_URL = url;
     }
@@ -140,7 +139,7 @@ describe("hosted sign-in callback: the code and the next address", () => {
     const p = await withProfile(await person());
     const link = await signInLink(p.email);
     if (label === "another browser's code") jar = new CookieJar();
-    expect(await arrive(mangle(link))).toEqual({ status: 307, location: `${SITE}/login?error=auth_failed` });
+    expect(await arrive(mangle(link))).toEqual({ status: 307, location: "/login?error=auth_failed" });
     expect(await signedInAs()).toBeNull();
   });
 
@@ -156,7 +155,7 @@ describe("hosted sign-in callback: the code and the next address", () => {
     await member(p, await trust(), "clinician");
     const link = new URL(await signInLink(p.email));
     if (next !== null) link.searchParams.set("next", next);
-    expect(await arrive(link.toString())).toEqual({ status: 307, location: `${SITE}${target}` });
+    expect(await arrive(link.toString())).toEqual({ status: 307, location: target });
     expect(await signedInAs()).toBe(p.id);
   });
 
@@ -164,9 +163,19 @@ describe("hosted sign-in callback: the code and the next address", () => {
     const p = await withProfile(await person());
     await member(p, await trust(), "admin");
     expect((await forgotPassword(jsonPost("/api/auth/forgot-password", { email: p.email }))).status).toBe(200);
-    const link = service.emailedLink(p.email)!;
+    const link = (await service.emailedLink(p.email))!;
     expect(new URL(link).searchParams.get("next")).toBe("/reset-password");
-    expect(await arrive(link)).toEqual({ status: 307, location: `${SITE}/reset-password` });
+    expect(await arrive(link)).toEqual({ status: 307, location: "/reset-password" });
+    expect(await signedInAs()).toBe(p.id);
+  });
+
+  it("answers a path, never the address the server listens on, whatever address the request names", async () => {
+    const p = await withProfile(await person());
+    await member(p, await trust(), "clinician");
+    // As `next start` sees it: the request's own address is the bind address, not the browser's.
+    const link = new URL(await signInLink(p.email));
+    const bound = `http://127.0.0.1:47615${link.pathname}${link.search}`;
+    expect(await arrive(bound)).toEqual({ status: 307, location: "/cases" });
     expect(await signedInAs()).toBe(p.id);
   });
 
@@ -174,7 +183,7 @@ describe("hosted sign-in callback: the code and the next address", () => {
     const p = await withProfile(await person());
     await member(p, await trust("Older"), "clinician", "2020-01-01T00:00:00Z");
     await member(p, await trust("Newer"), "admin", "2024-01-01T00:00:00Z");
-    expect(await arrive(await signInLink(p.email))).toEqual({ status: 307, location: `${SITE}/admin` });
+    expect(await arrive(await signInLink(p.email))).toEqual({ status: 307, location: "/admin" });
   });
 });
 
@@ -191,7 +200,7 @@ describe("hosted sign-in callback: first arrival", () => {
 
   it("founds 'My Practice' with the user as administrator and lands on the onboarding step", async () => {
     const p = await person({ email: `jo.bloggs.${randomUUID().slice(0, 6)}@example.org` });
-    expect(await arrive(await signInLink(p.email))).toEqual({ status: 307, location: `${SITE}/onboarding/welcome` });
+    expect(await arrive(await signInLink(p.email))).toEqual({ status: 307, location: "/onboarding/welcome" });
     expect(await trustsOf(p.id)).toEqual([{ name: "My Practice", role: "admin", is_active: true }]);
     const profile = await db.pool.query(`select display_name, active from public.user_profiles where id = $1`, [p.id]);
     expect(profile.rows).toEqual([{ display_name: p.email.split("@")[0], active: true }]);
@@ -216,9 +225,55 @@ describe("hosted sign-in callback: first arrival", () => {
       status: 500,
       body: { code: "57P01", message: "terminating connection due to administrator command" },
     });
-    expect(await arrive(link)).toEqual({ status: 307, location: `${SITE}/login?error=auth_failed` });
+    expect(await arrive(link)).toEqual({ status: 307, location: "/login?error=auth_failed" });
     expect(await trustsOf(p.id)).toEqual([{ name: "Their Trust", role: "clinician", is_active: true }]);
     expect(service.requestsTo("/rest/v1/rpc/fn_solo_signup")).toHaveLength(signups);
+  });
+});
+
+describe("hosted sign-in callback: links made by the service's admin API", () => {
+  /** A one-time token from the admin API, as the invitation route asks for one. */
+  async function adminToken(email: string, type: "invite" | "magiclink"): Promise<string> {
+    const { createAdminClient } = await import("@/lib/data/adapters/supabase-client");
+    const r = await createAdminClient().auth.admin.generateLink({ type, email, options: { redirectTo: `${SITE}/auth/callback` } });
+    expect(r.error).toBeNull();
+    return r.data.properties!.hashed_token;
+  }
+
+  it("signs in a browser that never asked for the link, once", async () => {
+    const p = await withProfile(await person());
+    await member(p, await trust(), "clinician");
+    const link = `${SITE}/auth/callback?token_hash=${await adminToken(p.email, "magiclink")}&type=magiclink`;
+    expect(await arrive(link)).toEqual({ status: 307, location: "/cases" });
+    expect(await signedInAs()).toBe(p.id);
+    jar = new CookieJar();
+    expect(await arrive(link)).toEqual({ status: 307, location: "/login?error=auth_failed" });
+    expect(await signedInAs()).toBeNull();
+  });
+
+  it.each([
+    ["a type the link was not made for", "recovery", "/login?error=auth_failed"],
+    ["a type no e-mailed link of ours has", "email_change", "/login?error=missing_code"],
+  ])("refuses %s", async (_label, type, location) => {
+    const p = await withProfile(await person());
+    const link = `${SITE}/auth/callback?token_hash=${await adminToken(p.email, "magiclink")}&type=${type}`;
+    expect(await arrive(link)).toEqual({ status: 307, location });
+    expect(await signedInAs()).toBeNull();
+  });
+
+  it("confirms the invited address in auth.users when the invitee arrives", async () => {
+    const email = `invitee-${randomUUID().slice(0, 8)}@example.org`;
+    const { token } = await invitation(email, "viewer");
+    const hashed = await adminToken(email, "invite");
+    const row = await db.pool.query(`select id, email_confirmed_at from auth.users where email = $1`, [email]);
+    expect(row.rows).toEqual([{ id: expect.any(String), email_confirmed_at: null }]);
+    expect(await arrive(`${SITE}/auth/callback?invite_token=${token}&token_hash=${hashed}&type=invite`)).toEqual({
+      status: 307,
+      location: "/cases",
+    });
+    expect(await signedInAs()).toBe(row.rows[0].id);
+    const after = await db.pool.query(`select email_confirmed_at from auth.users where email = $1`, [email]);
+    expect(after.rows[0].email_confirmed_at).not.toBeNull();
   });
 });
 
@@ -237,7 +292,7 @@ describe("hosted sign-in callback: invitations", () => {
     const p = await person();
     const { token, trustId } = await invitation(p.email, "admin");
     const signups = service.requestsTo("/rest/v1/rpc/fn_solo_signup").length;
-    expect(await arrive(await signInLink(p.email, token))).toEqual({ status: 307, location: `${SITE}/admin` });
+    expect(await arrive(await signInLink(p.email, token))).toEqual({ status: 307, location: "/admin" });
 
     expect(await profileOf(p.id)).toEqual({
       display_name: p.email.split("@")[0],
@@ -261,13 +316,13 @@ describe("hosted sign-in callback: invitations", () => {
   it("sends an invited clinician to /cases when the link names no next", async () => {
     const p = await person();
     const { token } = await invitation(p.email, "clinician");
-    expect(await arrive(await signInLink(p.email, token))).toEqual({ status: 307, location: `${SITE}/cases` });
+    expect(await arrive(await signInLink(p.email, token))).toEqual({ status: 307, location: "/cases" });
   });
 
   it("keeps the new profile but answers invite_invalid for an expired invitation", async () => {
     const p = await person();
     const { token } = await invitation(p.email, "viewer", { expired: true });
-    expect(await arrive(await signInLink(p.email, token))).toEqual({ status: 307, location: `${SITE}/login?error=invite_invalid` });
+    expect(await arrive(await signInLink(p.email, token))).toEqual({ status: 307, location: "/login?error=invite_invalid" });
     expect(await profileOf(p.id)).toMatchObject({ forced: true, active: true });
     const m = await db.pool.query(`select 1 from public.trust_memberships where user_id = $1`, [p.id]);
     expect(m.rowCount).toBe(0);
@@ -277,14 +332,14 @@ describe("hosted sign-in callback: invitations", () => {
     const invited = await person();
     const other = await withProfile(await person());
     const { token } = await invitation(invited.email, "admin");
-    expect(await arrive(await signInLink(other.email, token))).toEqual({ status: 307, location: `${SITE}/login?error=invite_invalid` });
+    expect(await arrive(await signInLink(other.email, token))).toEqual({ status: 307, location: "/login?error=invite_invalid" });
 
     jar = new CookieJar();
-    expect(await arrive(await signInLink(invited.email, token))).toEqual({ status: 307, location: `${SITE}/admin` });
+    expect(await arrive(await signInLink(invited.email, token))).toEqual({ status: 307, location: "/admin" });
     jar = new CookieJar();
     const again = await withProfile(await person());
     await db.pool.query(`update public.user_invitations set email = $1 where token = $2`, [again.email, token]);
-    expect(await arrive(await signInLink(again.email, token))).toEqual({ status: 307, location: `${SITE}/login?error=invite_invalid` });
+    expect(await arrive(await signInLink(again.email, token))).toEqual({ status: 307, location: "/login?error=invite_invalid" });
   });
 
   it("answers signup_failed when the invited user's profile cannot be written", async () => {
@@ -292,7 +347,7 @@ describe("hosted sign-in callback: invitations", () => {
     const { token } = await invitation(p.email, "clinician");
     const link = await signInLink(p.email, token);
     service.failNext({ method: "POST", path: "/rest/v1/user_profiles", status: 500, body: { code: "XX000", message: "disk full" } });
-    expect(await arrive(link)).toEqual({ status: 307, location: `${SITE}/login?error=signup_failed` });
+    expect(await arrive(link)).toEqual({ status: 307, location: "/login?error=signup_failed" });
     const inv = await db.pool.query(`select accepted_at from public.user_invitations where token = $1`, [token]);
     expect(inv.rows[0].accepted_at).toBeNull();
   });

@@ -18,7 +18,7 @@ beforeAll(async () => {
   db = await createTestDatabase();
   const secret = randomBytes(32).toString("base64");
   front = await startRestFront(db.url, secret);
-  service = await startHostedStandIn({ jwtSecret: secret, restUpstream: front.url });
+  service = await startHostedStandIn({ jwtSecret: secret, restUpstream: front.url, database: db.url });
   delete process.env.QUORVEL_DATA_BACKEND;
   process.env.SUPABASE_URL = service.url;
   process.env.SUPABASE_ANON_KEY = service.anonKey;
@@ -48,8 +48,7 @@ async function trust(name = "My Practice"): Promise<string> {
 /** A staff user with the given memberships, signed in from this test's browser. */
 async function signedInStaff(memberships: Array<{ trustId: string; role: string; createdAt?: string }>): Promise<string> {
   const email = `staff-${randomUUID().slice(0, 8)}@example.org`;
-  const user = service.addUser(email, PASSWORD);
-  await db.pool.query(`insert into auth.users (id, email) values ($1, $2)`, [user.id, email]);
+  const user = await service.createUser(email, PASSWORD);
   await db.pool.query(`insert into public.user_profiles (id, display_name) values ($1, 'jo')`, [user.id]);
   for (const m of memberships) {
     await db.pool.query(`insert into public.trust_memberships (user_id, trust_id, role, created_at) values ($1, $2, $3, $4)`, [

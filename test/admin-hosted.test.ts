@@ -24,15 +24,14 @@ beforeAll(async () => {
   db = await createTestDatabase();
   const secret = randomBytes(32).toString("base64");
   front = await startRestFront(db.url, secret);
-  service = await startHostedStandIn({ jwtSecret: secret, restUpstream: front.url });
-  service.addUser(email, PASSWORD, { id: adminId, confirmed: true });
+  service = await startHostedStandIn({ jwtSecret: secret, restUpstream: front.url, database: db.url });
+  await service.createUser(email, PASSWORD, { id: adminId, confirmed: true });
   delete process.env.QUORVEL_DATA_BACKEND;
   delete process.env.ADMIN_UNLOCK_SECRET;
   delete process.env.QUORVEL_HTTPS_DEPLOY;
   process.env.SUPABASE_URL = service.url;
   process.env.SUPABASE_ANON_KEY = service.anonKey;
   process.env.SUPABASE_SERVICE_ROLE_KEY = service.serviceKey;
-  await db.pool.query(`insert into auth.users (id, email, email_confirmed_at) values ($1, $2, now())`, [adminId, email]);
   await db.pool.query(`insert into public.user_profiles (id, display_name) values ($1, 'Dr Hosted')`, [adminId]);
   const t = await db.pool.query<{ id: string }>(`insert into public.trusts (name) values ('Hosted Trust') returning id`);
   await db.pool.query(`insert into public.trust_memberships (user_id, trust_id, role) values ($1, $2, 'admin')`, [adminId, t.rows[0].id]);

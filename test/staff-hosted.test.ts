@@ -1,4 +1,5 @@
 import { randomBytes, randomUUID } from "node:crypto";
+import { NextRequest } from "next/server";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { startRestFront, type RunningFront } from "./auth-rest-front";
 import { createTestDatabase, type TestDatabase } from "./db";
@@ -27,7 +28,7 @@ beforeAll(async () => {
   const secret = randomBytes(32).toString("base64");
   front = await startRestFront(db.url, secret);
   // Two users a page, so that six users take three pages.
-  service = await startHostedStandIn({ jwtSecret: secret, restUpstream: front.url, listUsersPageSize: 2 });
+  service = await startHostedStandIn({ jwtSecret: secret, restUpstream: front.url, listUsersPageSize: 2, database: db.url });
   mail = await startEmailStandIn({ apiKey: "re_hosted" });
   delete process.env.QUORVEL_DATA_BACKEND;
   delete process.env.ADMIN_UNLOCK_SECRET;
@@ -50,8 +51,7 @@ beforeAll(async () => {
     colleagues.push({ id, email: `colleague-${i}@example.org` });
   }
   for (const [i, p] of people.entries()) {
-    service.addUser(p.email, PASSWORD, { id: p.id, confirmed: true });
-    await db.pool.query(`insert into auth.users (id, email, email_confirmed_at) values ($1, $2, now())`, [p.id, p.email]);
+    await service.createUser(p.email, PASSWORD, { id: p.id, confirmed: true });
     await db.pool.query(`insert into public.user_profiles (id, display_name, created_at) values ($1, $2, now() + make_interval(secs => $3))`, [
       p.id,
       `Person ${i}`,
@@ -124,19 +124,66 @@ describe("staff administration in the hosted setting", () => {
     expect(audit.rows[0].n).toBe(0);
   });
 
-  it("mails the service's action link to the address as typed and answers the local link", async () => {
+  it("mails a link to our own sign-in callback with the service's one-time token, and answers the local link", async () => {
     const { POST } = await import("@/app/api/admin/invitations/route");
     nextRequest();
     const r = await POST(invite("Second.Person@example.org"));
     const body = await r.json();
     expect(r.status).toBe(201);
     const row = await db.pool.query(`select token from public.user_invitations where email = 'second.person@example.org'`);
-    expect(body.invite_link).toBe(`https://proms.example.org/auth/invite/${row.rows[0].token}`);
+    const token = row.rows[0].token as string;
+    expect(body.invite_link).toBe(`https://proms.example.org/auth/invite/${token}`);
     const generated = service.requestsTo("/auth/v1/admin/generate_link", "POST").at(-1);
     expect(generated?.body).toMatchObject({ type: "invite", email: "Second.Person@example.org" });
-    expect(generated?.query.redirect_to).toBe(`https://proms.example.org/auth/callback?invite_token=${row.rows[0].token}`);
-    const sent = mail.sent().find((m) => m.to.includes("Second.Person@example.org"));
-    expect(sent?.text).toContain(`${service.url}/auth/v1/verify?token=`);
-    expect(sent?.text).not.toContain("/auth/invite/");
+    expect(generated?.query.redirect_to).toBe(`https://proms.example.org/auth/callback?invite_token=${token}`);
+    const link = emailedLink("Second.Person@example.org");
+    expect(link.origin + link.pathname).toBe("https://proms.example.org/auth/callback");
+    expect(Object.fromEntries(link.searchParams)).toEqual({ invite_token: token, token_hash: expect.any(String), type: "invite" });
+    // The service's own verification link would land with the session in a fragment no server sees.
+    expect(mailTo("Second.Person@example.org")?.text).not.toContain(service.url);
+    // The service made the account, in the database it fronts, unconfirmed until the invitee arrives.
+    const account = await db.pool.query(`select email_confirmed_at from auth.users where email = 'Second.Person@example.org'`);
+    expect(account.rows).toEqual([{ email_confirmed_at: null }]);
+  });
+
+  it("signs the invitee in from a browser of their own and makes them a member with the invited role", async () => {
+    const { GET } = await import("@/app/auth/callback/route");
+    const link = emailedLink("Second.Person@example.org");
+    const browser = new CookieJar();
+    const answer = await GET(new NextRequest(link.toString()));
+    expect(answer.status).toBe(307);
+    expect(answer.headers.get("location")).toBe("/cases");
+    for (const c of answer.cookies.getAll()) browser.set(c.name, c.value, { maxAge: c.maxAge });
+    const account = await db.pool.query<{ id: string }>(`select id from auth.users where email = 'Second.Person@example.org'`);
+    const member = await db.pool.query(`select trust_id, role, is_active from public.trust_memberships where user_id = $1`, [account.rows[0].id]);
+    expect(member.rows).toEqual([{ trust_id: trustId, role: "viewer", is_active: true }]);
+    expect(browser.getAll().length).toBeGreaterThan(0);
+  });
+
+  it("invites an address the service already has an account for with a one-time sign-in link", async () => {
+    const { POST } = await import("@/app/api/admin/invitations/route");
+    const { GET } = await import("@/app/auth/callback/route");
+    const known = await service.createUser("known.elsewhere@example.org", "their own password", { confirmed: true });
+    nextRequest();
+    const r = await POST(invite("known.elsewhere@example.org"));
+    expect(r.status).toBe(201);
+    const link = emailedLink("known.elsewhere@example.org");
+    expect(link.searchParams.get("type")).toBe("magiclink");
+    const answer = await GET(new NextRequest(link.toString()));
+    expect(answer.headers.get("location")).toBe("/cases");
+    const member = await db.pool.query(`select role from public.trust_memberships where user_id = $1 and trust_id = $2`, [known.id, trustId]);
+    expect(member.rows).toEqual([{ role: "viewer" }]);
   });
 });
+
+function mailTo(address: string) {
+  return mail.sent().findLast((m) => m.to.includes(address));
+}
+
+/** The link of the last invitation e-mailed to the address, as the invitee would click it. */
+function emailedLink(address: string): URL {
+  const text = mailTo(address)?.text ?? "";
+  const found = /https?:\/\/\S+\/auth\/callback\?\S+/.exec(text);
+  if (!found) throw new Error(`no sign-in link in the e-mail to ${address}: ${text}`);
+  return new URL(found[0]);
+}

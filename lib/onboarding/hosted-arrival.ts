@@ -1,6 +1,6 @@
 import "server-only";
 import { createServerClient, type CookieOptions } from "@supabase/ssr";
-import type { SupabaseClient, User } from "@supabase/supabase-js";
+import type { AuthResponse, EmailOtpType, SupabaseClient, User } from "@supabase/supabase-js";
 import { dbAdmin } from "@/lib/data";
 import { logger } from "@/lib/logger";
 
@@ -25,13 +25,37 @@ export function settleNext(raw: string | null): string {
   return raw !== null && /^\/[A-Za-z0-9]/.test(raw) ? raw : FALLBACK_NEXT;
 }
 
+const NOWHERE = "http://callback.invalid";
+
 /**
- * The absolute address of `target` on `origin`. A target that would resolve to another origin
- * (it cannot after `settleNext`, but the redirect must never depend on that) goes to the fallback.
+ * The redirect's address: a path on this site, given as a path, so the browser stays on the
+ * address it used to reach us. The server's own idea of its address is the one it listens on,
+ * behind a proxy or a host name a loopback one, where the session cookies just set do not
+ * exist. A target that would leave the site (it cannot after `settleNext`, but the redirect must
+ * never depend on that) goes to the fallback.
  */
-export function redirectAddress(target: string, origin: string): URL {
-  const url = new URL(target, origin);
-  return url.origin === origin ? url : new URL(FALLBACK_NEXT, origin);
+export function redirectPath(target: string): string {
+  const url = new URL(target, NOWHERE);
+  return url.origin === NOWHERE ? url.pathname + url.search : FALLBACK_NEXT;
+}
+
+/**
+ * What the link carries to sign the browser in: the service's one-time `code` (the links the
+ * service e-mails itself, whose PKCE verifier this browser holds), or a `token_hash` with its
+ * `type` (the invitation link we e-mail, made by the service's admin API, which a browser that
+ * never asked for it can open).
+ */
+export type ArrivalCredential = { code: string } | { tokenHash: string; type: EmailOtpType };
+
+const LINK_TYPES: ReadonlySet<string> = new Set<EmailOtpType>(["invite", "magiclink", "recovery", "email"]);
+
+export function readArrivalCredential(params: URLSearchParams): ArrivalCredential | null {
+  const code = params.get("code");
+  if (code) return { code };
+  const tokenHash = params.get("token_hash");
+  const type = params.get("type");
+  if (tokenHash && type && LINK_TYPES.has(type)) return { tokenHash, type: type as EmailOtpType };
+  return null;
 }
 
 export interface PendingCookie {
@@ -74,7 +98,7 @@ export function createCallbackClient(
 }
 
 export interface ArrivalRequest {
-  code: string;
+  credential: ArrivalCredential;
   next: string;
   inviteToken: string | null;
 }
@@ -155,15 +179,20 @@ async function returningTarget(client: SupabaseClient, user: User, next: string)
   return role === "admin" ? "/admin" : next;
 }
 
+function signInWith(client: SupabaseClient, credential: ArrivalCredential): Promise<AuthResponse> {
+  if ("code" in credential) return client.auth.exchangeCodeForSession(credential.code);
+  return client.auth.verifyOtp({ token_hash: credential.tokenHash, type: credential.type });
+}
+
 /**
- * Turns the one-time code into a session on `client` and decides, once, what kind of arrival this
- * is. Answers the path to send the browser to; a session once made stays in `client`'s cookies
- * even when a later step fails.
+ * Turns the link's credential into a session on `client` and decides, once, what kind of arrival
+ * this is. Answers the path to send the browser to; a session once made stays in `client`'s
+ * cookies even when a later step fails.
  */
 export async function completeHostedArrival(client: SupabaseClient, request: ArrivalRequest): Promise<string> {
   let user: User;
   try {
-    const { data, error } = await client.auth.exchangeCodeForSession(request.code);
+    const { data, error } = await signInWith(client, request.credential);
     if (error || !data.session) return failureTarget("auth_failed");
     user = data.session.user;
   } catch (err) {

@@ -3,7 +3,7 @@ import { addYears } from "date-fns";
 import { db, type QueryClient } from "@/lib/data";
 import { filterValue } from "@/lib/data/filter-values";
 import { logger } from "@/lib/logger";
-import { publicBaseUrl } from "@/lib/shortlinks/base-url";
+import { linkBase, publicBaseUrl } from "@/lib/shortlinks/base-url";
 import { randomToken } from "./random-token";
 import type { RegistrationLinkKind } from "./expiry";
 
@@ -28,11 +28,9 @@ function readDate(text: string): Date | null {
   return Number.isNaN(d.getTime()) ? null : d;
 }
 
-/** The origin of the registration address: as the request reached us, else the local address. */
+/** The origin of the registration address: the one staff links use, else the local address. */
 function requestOrigin(request: Request): string {
-  const host = request.headers.get("host");
-  if (!host) return publicBaseUrl();
-  return `${request.headers.get("x-forwarded-proto") || "http"}://${host}`;
+  return linkBase(request) || publicBaseUrl();
 }
 
 export const STUDY_NOT_IN_TRUST = "Study not found in this trust";

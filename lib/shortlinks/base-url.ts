@@ -20,6 +20,49 @@ export function publicBaseUrl(env: Env = process.env): string {
   return HOSTED_FALLBACK;
 }
 
+function trimmed(base: string): string {
+  return base.endsWith("/") ? base.slice(0, -1) : base;
+}
+
+/** The scheme and host the request names for itself, or the empty text without a host. */
+function requestHostBase(request: Request): string {
+  const host = request.headers.get("x-forwarded-host") || request.headers.get("host");
+  if (!host) return "";
+  const proto = request.headers.get("x-forwarded-proto") || "http";
+  return `${proto}://${host}`;
+}
+
+/** The page origin a browser sent with its request, when it is a web address. */
+function browserOrigin(request: Request): string {
+  const origin = request.headers.get("origin");
+  if (!origin) return "";
+  try {
+    const url = new URL(origin);
+    return url.protocol === "http:" || url.protocol === "https:" ? url.origin : "";
+  } catch {
+    return "";
+  }
+}
+
+/**
+ * The base of the links we hand out. Hosted: the public site URL when set, else the request's
+ * own scheme and host. Desktop: the address the administrator's browser is using, because the
+ * site URL there is only the loopback port the host bound, which a colleague's machine cannot
+ * reach; the site URL is the fallback for a request that names no address.
+ */
+export function linkBase(
+  request: Request,
+  siteUrl = process.env.SITE_URL ?? "",
+  backend = process.env.QUORVEL_DATA_BACKEND,
+): string {
+  if (backend === "native") {
+    const fromRequest = browserOrigin(request) || requestHostBase(request);
+    return fromRequest !== "" ? fromRequest : trimmed(siteUrl);
+  }
+  if (siteUrl !== "") return trimmed(siteUrl);
+  return requestHostBase(request);
+}
+
 /** Host name of the public base address, lower case; empty when the setting does not parse. */
 export function allowedShortLinkHost(env: Env = process.env): string {
   try {

@@ -3,51 +3,35 @@ import { db, dbAdmin } from "@/lib/data";
 import type { UserRole } from "@/lib/auth";
 import { logger } from "@/lib/logger";
 import { send } from "@/lib/messaging";
+import { linkBase } from "@/lib/shortlinks/base-url";
 import { adminTrustOf, writeAdminAudit } from "./users";
+
+export { linkBase };
 
 export const INVITE_LINK_FAILED = "Invitation created but could not generate auth link. Send the invite link manually.";
 
-function trimmed(base: string): string {
-  return base.endsWith("/") ? base.slice(0, -1) : base;
-}
-
-/** The scheme and host the request names for itself, or the empty text without a host. */
-function requestHostBase(request: Request): string {
-  const host = request.headers.get("x-forwarded-host") || request.headers.get("host");
-  if (!host) return "";
-  const proto = request.headers.get("x-forwarded-proto") || "http";
-  return `${proto}://${host}`;
-}
-
-/** The page origin a browser sent with its request, when it is a web address. */
-function browserOrigin(request: Request): string {
-  const origin = request.headers.get("origin");
-  if (!origin) return "";
-  try {
-    const url = new URL(origin);
-    return url.protocol === "http:" || url.protocol === "https:" ? url.origin : "";
-  } catch {
-    return "";
-  }
-}
-
 /**
- * The base of the links we hand out. Hosted: the public site URL when set, else the request's
- * own scheme and host. Desktop: the address the administrator's browser is using, because the
- * site URL there is only the loopback port the host bound, which a colleague's machine cannot
- * reach; the site URL is the fallback for a request that names no address.
+ * The e-mailed link that signs the invitee in and accepts the invitation: our own callback with
+ * the one-time token the service's admin API made. The service's own verification link would
+ * not do: a link made by the admin API verifies to a session in the address's fragment, which a
+ * server never sees, and the invitee's browser holds no PKCE verifier for a code. An address the
+ * service already has an account for cannot be invited there, so it gets a one-time sign-in link
+ * instead, with the same invitation. Null when the service answers no token.
  */
-export function linkBase(
-  request: Request,
-  siteUrl = process.env.SITE_URL ?? "",
-  backend = process.env.QUORVEL_DATA_BACKEND,
-): string {
-  if (backend === "native") {
-    const fromRequest = browserOrigin(request) || requestHostBase(request);
-    return fromRequest !== "" ? fromRequest : trimmed(siteUrl);
+async function hostedArrivalLink(base: string, email: string, token: string): Promise<string | null> {
+  const { createAdminClient } = await import("@/lib/data/adapters/supabase-client");
+  const admin = createAdminClient().auth.admin;
+  const invite = `${base}/auth/callback?invite_token=${encodeURIComponent(token)}`;
+  let type: "invite" | "magiclink" = "invite";
+  let r = await admin.generateLink({ type, email, options: { redirectTo: invite } });
+  if (r.error?.code === "email_exists") {
+    type = "magiclink";
+    r = await admin.generateLink({ type, email, options: { redirectTo: invite } });
   }
-  if (siteUrl !== "") return trimmed(siteUrl);
-  return requestHostBase(request);
+  if (r.error) throw r.error;
+  const hashed = r.data?.properties?.hashed_token;
+  if (!hashed) return null;
+  return `${invite}&token_hash=${encodeURIComponent(hashed)}&type=${type}`;
 }
 
 export type InviteOutcome =
@@ -80,14 +64,7 @@ export async function inviteStaff(opts: {
   let linkToSend = localLink;
   if (process.env.QUORVEL_DATA_BACKEND !== "native") {
     try {
-      const { createAdminClient } = await import("@/lib/data/adapters/supabase-client");
-      const r = await createAdminClient().auth.admin.generateLink({
-        type: "invite",
-        email: opts.email,
-        options: { redirectTo: `${base}/auth/callback?invite_token=${encodeURIComponent(token)}` },
-      });
-      if (r.error) throw r.error;
-      linkToSend = r.data?.properties?.action_link || localLink;
+      linkToSend = (await hostedArrivalLink(base, opts.email, token)) ?? localLink;
     } catch (err) {
       logger.warn("admin invitations: generateLink failed", { error: err });
       return { ok: false, status: 502, error: INVITE_LINK_FAILED, invite_link: localLink };

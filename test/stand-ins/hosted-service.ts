@@ -1,10 +1,17 @@
 // A loopback stand-in for the hosted Postgres service: the subset of its auth, storage and REST
 // protocol that our hosted adapters speak. It records every request and can be told to fail, so
 // tests exercise the real client libraries over real HTTP.
+//
+// Like the service, it keeps its accounts in `auth.users` of the database it fronts (when given
+// one), e-mails its own one-time links (kept in `mail`, each leading to its `/auth/v1/verify`),
+// and answers that verification with a redirect: with a one-time `code` for a link asked for with
+// a PKCE challenge, with the session in the address's fragment for any other link (those made by
+// the admin API), and to its own site address for a return address its allow-list does not name.
 import { createHash, randomBytes, randomUUID } from "node:crypto";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { SignJWT, jwtVerify } from "jose";
+import { Pool } from "pg";
 
 export interface RecordedRequest {
   method: string;
@@ -20,9 +27,21 @@ export interface StandInUser {
   email: string;
   password: string;
   email_confirmed_at: string | null;
+  invited_at: string | null;
   created_at: string;
   updated_at: string;
   user_metadata: Record<string, unknown>;
+}
+
+/** The kinds of one-time link the service makes. */
+export type LinkType = "signup" | "invite" | "magiclink" | "recovery";
+
+/** An e-mail the service's own mailer sent: a one-time link to its verification endpoint. */
+export interface ServiceMail {
+  to: string;
+  type: LinkType;
+  /** The link in the e-mail: `<service>/auth/v1/verify?token=…&type=…&redirect_to=…`. */
+  link: string;
 }
 
 export interface StoredObject {
@@ -50,13 +69,23 @@ export interface HostedStandIn {
   users: Map<string, StandInUser>;
   /** Keyed by "bucket/path". */
   objects: Map<string, StoredObject>;
-  addUser(email: string, password: string, opts?: AddUserOptions): StandInUser;
+  /** What the service's own mailer sent, in order. */
+  mail: ServiceMail[];
   /**
-   * The address the last link e-mailed to `email` (one-time sign-in or recovery) leads to once
-   * the service has verified it: the link's return address with a fresh one-time `code`. Null
-   * when nothing was sent to that address.
+   * An account known to the service alone. Refused when the stand-in fronts a database, where
+   * every account must also be in `auth.users`: use `createUser` there.
    */
-  emailedLink(email: string): string | null;
+  addUser(email: string, password: string, opts?: AddUserOptions): StandInUser;
+  /** An account, kept in `auth.users` too when the stand-in fronts a database. */
+  createUser(email: string, password: string, opts?: AddUserOptions): Promise<StandInUser>;
+  /** The last e-mail the service's mailer sent to `email`, or null. */
+  lastMail(email: string): ServiceMail | null;
+  /**
+   * Where the last link e-mailed to `email` leads once a browser has followed it: the service
+   * verifies it (spending it) and answers its redirect, here given as the address. Null when
+   * nothing was sent to that address.
+   */
+  emailedLink(email: string): Promise<string | null>;
   failNext(rule: FailRule): void;
   /** Requests whose path starts with the given text. */
   requestsTo(pathPrefix: string, method?: string): RecordedRequest[];
@@ -76,13 +105,32 @@ export interface HostedStandInOptions {
   restUpstream?: string;
   /** The most users one page of the admin user list holds, whatever the caller asks; default 50. */
   listUsersPageSize?: number;
+  /**
+   * The database the service fronts (a superuser connection string): every account the service
+   * makes or changes is written to its `auth.users`, as the service's own auth does.
+   */
+  database?: string;
+  /**
+   * The service's site address setting: a return address on its host is always allowed, and a
+   * refused one is replaced by it.
+   */
+  siteUrl?: string;
+  /**
+   * The service's redirect allow-list: patterns where `*` stands for any text without "/" or "."
+   * and `**` for any text. Without a site address and a list every return address is allowed.
+   */
+  redirectUrls?: string[];
 }
 
 const ACCESS_TOKEN_SECONDS = 3600;
 
-function json(res: http.ServerResponse, status: number, body: unknown): void {
+// The auth API's answers name their version, which tells the client that an error's `code` is
+// the service's error code.
+const API_VERSION = { "x-supabase-api-version": "2024-01-01" };
+
+function json(res: http.ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
   const text = JSON.stringify(body);
-  res.writeHead(status, { "content-type": "application/json", "content-length": Buffer.byteLength(text) });
+  res.writeHead(status, { "content-type": "application/json", "content-length": Buffer.byteLength(text), ...headers });
   res.end(text);
 }
 
@@ -102,6 +150,8 @@ function publicUser(u: StandInUser): Record<string, unknown> {
     role: "authenticated",
     email: u.email,
     email_confirmed_at: u.email_confirmed_at,
+    confirmed_at: u.email_confirmed_at,
+    invited_at: u.invited_at,
     created_at: u.created_at,
     updated_at: u.updated_at,
     app_metadata: { provider: "email", providers: ["email"] },
@@ -109,6 +159,30 @@ function publicUser(u: StandInUser): Record<string, unknown> {
     identities: [],
   };
 }
+
+// The service's glob: "**" crosses separators, "*" stops at "/" and ".".
+function globMatches(pattern: string, text: string): boolean {
+  let re = "";
+  for (let i = 0; i < pattern.length; i++) {
+    if (pattern.startsWith("**", i)) {
+      re += ".*";
+      i++;
+    } else if (pattern[i] === "*") re += "[^/.]*";
+    else re += pattern[i].replace(/[.+?^${}()|[\]\\]/g, "\\$&");
+  }
+  return new RegExp(`^${re}$`).test(text);
+}
+
+/** A one-time link the service made: who it is for, where it returns, and its PKCE challenge. */
+interface OneTimeLink {
+  userId: string;
+  type: LinkType;
+  redirectTo: string;
+  challenge: string | null;
+  method: string | null;
+}
+
+const PKCE_PREFIX = "pkce_";
 
 export async function startHostedStandIn(opts: HostedStandInOptions = {}): Promise<HostedStandIn> {
   const jwtSecret = opts.jwtSecret ?? randomBytes(32).toString("base64");
@@ -129,22 +203,44 @@ export async function startHostedStandIn(opts: HostedStandInOptions = {}): Promi
   const failRules: FailRule[] = [];
   const liveSessions = new Set<string>();
   const refreshTokens = new Map<string, { userId: string; sessionId: string }>();
-  // What was e-mailed last per address, and the one-time codes its verification handed out.
-  const sentLinks = new Map<string, { userId: string; redirectTo: string; challenge: string | null; method: string | null }>();
+  const mail: ServiceMail[] = [];
+  // Live one-time links by their hashed token, and the codes their PKCE verification handed out.
+  const links = new Map<string, OneTimeLink>();
   const authCodes = new Map<string, { userId: string; challenge: string | null; method: string | null }>();
+  const pool = opts.database ? new Pool({ connectionString: opts.database, max: 3 }) : null;
+  pool?.on("error", () => {});
 
-  function addUser(email: string, password: string, o: AddUserOptions = {}): StandInUser {
+  // The service's own copy of an account in the database it fronts: the columns every `auth.users`
+  // has, written as the service writes them.
+  async function storeUser(u: StandInUser): Promise<void> {
+    if (!pool) return;
+    await pool.query(
+      `insert into auth.users (id, email, email_confirmed_at, created_at, updated_at) values ($1, $2, $3, $4, $5)
+       on conflict (id) do update set email = excluded.email, email_confirmed_at = excluded.email_confirmed_at,
+                                      updated_at = excluded.updated_at`,
+      [u.id, u.email, u.email_confirmed_at, u.created_at, u.updated_at],
+    );
+  }
+
+  function newUser(email: string, password: string, o: AddUserOptions = {}): StandInUser {
     const now = new Date().toISOString();
     const user: StandInUser = {
       id: o.id ?? randomUUID(),
       email,
       password,
       email_confirmed_at: o.confirmed === false ? null : now,
+      invited_at: null,
       created_at: now,
       updated_at: now,
       user_metadata: o.metadata ?? {},
     };
     users.set(user.id, user);
+    return user;
+  }
+
+  async function createUser(email: string, password: string, o: AddUserOptions = {}): Promise<StandInUser> {
+    const user = newUser(email, password, o);
+    await storeUser(user);
     return user;
   }
 
@@ -177,10 +273,102 @@ export async function startHostedStandIn(opts: HostedStandInOptions = {}): Promi
     };
   }
 
-  const findByEmail = (email: string) => [...users.values()].find((u) => u.email === email);
+  // Addresses are matched without regard to case, as the service matches them.
+  const findByEmail = (email: string) => [...users.values()].find((u) => u.email.toLowerCase() === email.toLowerCase());
+  const ownUrl = () => `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+
+  /** Where the service is willing to send a browser: the return address asked for, when allowed. */
+  function allowedReturn(asked: string): string {
+    if (!opts.siteUrl && !opts.redirectUrls) return asked;
+    const fallback = opts.siteUrl ?? "";
+    let url: URL;
+    try {
+      url = new URL(asked);
+    } catch {
+      return fallback;
+    }
+    if (opts.siteUrl && new URL(opts.siteUrl).hostname === url.hostname) return asked;
+    return (opts.redirectUrls ?? []).some((p) => globMatches(p, asked)) ? asked : fallback;
+  }
+
+  /** A new one-time link; PKCE links carry the service's prefix, as the service's own do. */
+  function makeLink(user: StandInUser, type: LinkType, redirectTo: string, challenge: string | null, method: string | null): string {
+    const hashed = (challenge ? PKCE_PREFIX : "") + createHash("sha256").update(randomBytes(32)).digest("hex");
+    links.set(hashed, { userId: user.id, type, redirectTo, challenge, method });
+    return hashed;
+  }
+
+  function actionLink(hashed: string, type: LinkType, redirectTo: string): string {
+    return `${ownUrl()}/auth/v1/verify?token=${encodeURIComponent(hashed)}&type=${type}&redirect_to=${encodeURIComponent(redirectTo)}`;
+  }
+
+  function lastMail(email: string): ServiceMail | null {
+    return mail.findLast((m) => m.to.toLowerCase() === email.toLowerCase()) ?? null;
+  }
+
+  function sendMail(user: StandInUser, type: LinkType, redirectTo: string, challenge: string | null, method: string | null): void {
+    const hashed = makeLink(user, type, redirectTo, challenge, method);
+    mail.push({ to: user.email, type, link: actionLink(hashed, type, redirectTo) });
+  }
+
+  /** Spends a link and confirms its address (following a link proves the mailbox). */
+  async function spend(hashed: string, type: string): Promise<{ link: OneTimeLink; user: StandInUser } | null> {
+    const link = links.get(hashed);
+    // A sign-in link and a sign-up confirmation are both verified as "email" by newer clients.
+    const typeFits = link && (link.type === type || (type === "email" && (link.type === "magiclink" || link.type === "signup")));
+    const user = link && users.get(link.userId);
+    if (!link || !typeFits || !user) return null;
+    links.delete(hashed);
+    if (!user.email_confirmed_at) {
+      user.email_confirmed_at = new Date().toISOString();
+      user.updated_at = user.email_confirmed_at;
+      await storeUser(user);
+    }
+    return { link, user };
+  }
+
+  /**
+   * What following an e-mailed link answers: a redirect to its return address with a one-time
+   * `code` (PKCE) or the session in the fragment (any other link); a spent or unknown link goes
+   * back with the error, in the query for PKCE links and in the fragment otherwise.
+   */
+  async function verifyRedirect(query: URLSearchParams): Promise<string> {
+    const token = query.get("token") ?? "";
+    const pkce = token.startsWith(PKCE_PREFIX);
+    const spent = await spend(token, query.get("type") ?? "");
+    const target = new URL(allowedReturn(spent?.link.redirectTo || query.get("redirect_to") || opts.siteUrl || ownUrl()));
+    if (!spent) {
+      const error = new URLSearchParams({
+        error: "access_denied",
+        error_code: "otp_expired",
+        error_description: "Email link is invalid or has expired",
+      });
+      if (pkce) {
+        for (const [k, v] of error) target.searchParams.set(k, v);
+      } else target.hash = error.toString();
+      return target.toString();
+    }
+    if (spent.link.challenge !== null) {
+      const code = randomUUID();
+      authCodes.set(code, { userId: spent.user.id, challenge: spent.link.challenge, method: spent.link.method });
+      target.searchParams.set("code", code);
+      return target.toString();
+    }
+    const s = await session(spent.user);
+    target.hash = new URLSearchParams({
+      access_token: String(s.access_token),
+      expires_at: String(s.expires_at),
+      expires_in: String(s.expires_in),
+      refresh_token: String(s.refresh_token),
+      token_type: "bearer",
+      type: spent.link.type,
+    }).toString();
+    return target.toString();
+  }
 
   async function handleAuth(req: http.IncomingMessage, res: http.ServerResponse, path: string, query: URLSearchParams, body: Record<string, unknown>) {
     const method = req.method ?? "GET";
+    for (const [name, value] of Object.entries(API_VERSION)) res.setHeader(name, value);
     if (method === "POST" && path === "/token") {
       const grant = query.get("grant_type");
       if (grant === "password") {
@@ -218,6 +406,16 @@ export async function startHostedStandIn(opts: HostedStandInOptions = {}): Promi
       }
       return json(res, 400, { code: "validation_failed", message: "unsupported_grant_type" });
     }
+    if (method === "GET" && path === "/verify") {
+      res.writeHead(303, { location: await verifyRedirect(query) }).end();
+      return;
+    }
+    if (method === "POST" && path === "/verify") {
+      const hashed = typeof body.token_hash === "string" ? body.token_hash : "";
+      const spent = hashed ? await spend(hashed, String(body.type ?? "")) : null;
+      if (!spent) return json(res, 403, { code: "otp_expired", message: "Email link is invalid or has expired" });
+      return json(res, 200, await session(spent.user));
+    }
     if (method === "GET" && path === "/user") {
       const claims = await claimsOf(req.headers.authorization);
       const user = claims && typeof claims.sub === "string" ? users.get(claims.sub) : undefined;
@@ -240,12 +438,13 @@ export async function startHostedStandIn(opts: HostedStandInOptions = {}): Promi
         return json(res, 422, { code: "otp_disabled", message: "Signups not allowed for otp" });
       }
       if (user) {
-        sentLinks.set(email, {
-          userId: user.id,
-          redirectTo: query.get("redirect_to") ?? "",
-          challenge: typeof body.code_challenge === "string" ? body.code_challenge : null,
-          method: typeof body.code_challenge_method === "string" ? body.code_challenge_method.toLowerCase() : null,
-        });
+        sendMail(
+          user,
+          path === "/recover" ? "recovery" : "magiclink",
+          query.get("redirect_to") ?? opts.siteUrl ?? "",
+          typeof body.code_challenge === "string" ? body.code_challenge : null,
+          typeof body.code_challenge_method === "string" ? body.code_challenge_method.toLowerCase() : null,
+        );
       }
       return json(res, 200, {});
     }
@@ -254,19 +453,28 @@ export async function startHostedStandIn(opts: HostedStandInOptions = {}): Promi
       const claims = await claimsOf(req.headers.authorization);
       if (claims?.role !== "service_role") return json(res, 403, { code: "not_admin", message: "User not allowed" });
       const email = String(body.email ?? "");
-      const type = String(body.type ?? "");
+      const type = String(body.type ?? "") as LinkType;
       if (!email || !["invite", "magiclink", "recovery", "signup"].includes(type)) {
         return json(res, 422, { code: "validation_failed", message: "invalid generate_link request" });
       }
       let user = findByEmail(email);
-      if (!user && type === "invite") user = addUser(email, randomBytes(16).toString("hex"), { confirmed: false });
+      // An invitation is for somebody without an account; one already confirmed cannot be invited.
+      if (user && type === "invite" && user.email_confirmed_at) {
+        return json(res, 422, { code: "email_exists", message: "A user with this email address has already been registered" });
+      }
+      if (!user && type === "invite") user = newUser(email, "", { confirmed: false });
       if (!user) return json(res, 404, { code: "user_not_found", message: "User not found" });
+      if (type === "invite") {
+        user.invited_at = new Date().toISOString();
+        user.updated_at = user.invited_at;
+        await storeUser(user);
+      }
       const redirectTo = query.get("redirect_to") ?? (typeof body.redirect_to === "string" ? body.redirect_to : "");
-      const hashed = randomBytes(16).toString("hex");
-      sentLinks.set(email.toLowerCase(), { userId: user.id, redirectTo, challenge: null, method: null });
+      // The admin API sends nothing and takes no PKCE challenge: its links verify to a session.
+      const hashed = makeLink(user, type, redirectTo, null, null);
       return json(res, 200, {
         ...publicUser(user),
-        action_link: `http://127.0.0.1:${(server.address() as AddressInfo).port}/auth/v1/verify?token=${hashed}&type=${type}&redirect_to=${encodeURIComponent(redirectTo)}`,
+        action_link: actionLink(hashed, type, redirectTo),
         email_otp: "000000",
         hashed_token: hashed,
         redirect_to: redirectTo,
@@ -302,7 +510,7 @@ export async function startHostedStandIn(opts: HostedStandInOptions = {}): Promi
         if (findByEmail(email)) {
           return json(res, 422, { code: "email_exists", message: "A user with this email address has already been registered" });
         }
-        const user = addUser(email, String(body.password ?? ""), { confirmed: body.email_confirm === true });
+        const user = await createUser(email, String(body.password ?? ""), { confirmed: body.email_confirm === true });
         return json(res, 200, publicUser(user));
       }
       const id = decodeURIComponent(path.slice("/admin/users/".length));
@@ -315,6 +523,7 @@ export async function startHostedStandIn(opts: HostedStandInOptions = {}): Promi
         if (!user) return json(res, 404, { code: "user_not_found", message: "User not found" });
         if (typeof body.password === "string") user.password = body.password;
         user.updated_at = new Date().toISOString();
+        await storeUser(user);
         return json(res, 200, publicUser(user));
       }
     }
@@ -446,8 +655,10 @@ export async function startHostedStandIn(opts: HostedStandInOptions = {}): Promi
         return json(res, rule.status, rule.body);
       }
 
+      // A browser opens signed downloads and e-mailed links as they are, without the API key.
       const isSignedDownload = req.method === "GET" && url.pathname.startsWith("/storage/v1/object/sign/");
-      if (!isSignedDownload && req.headers.apikey !== anonKey && req.headers.apikey !== serviceKey) {
+      const isEmailedLink = req.method === "GET" && url.pathname === "/auth/v1/verify";
+      if (!isSignedDownload && !isEmailedLink && req.headers.apikey !== anonKey && req.headers.apikey !== serviceKey) {
         return json(res, 401, { message: "Invalid API key" });
       }
       const jsonBody = (body && typeof body === "object" && !Buffer.isBuffer(body) ? body : {}) as Record<string, unknown>;
@@ -476,22 +687,25 @@ export async function startHostedStandIn(opts: HostedStandInOptions = {}): Promi
     requests,
     users,
     objects,
-    addUser,
-    emailedLink(email) {
-      const sent = sentLinks.get(email);
-      if (!sent) return null;
-      const code = randomUUID();
-      authCodes.set(code, { userId: sent.userId, challenge: sent.challenge, method: sent.method });
-      const link = new URL(sent.redirectTo);
-      link.searchParams.set("code", code);
-      return link.toString();
+    mail,
+    addUser(email, password, o) {
+      if (pool) throw new Error("this stand-in fronts a database: createUser keeps the account in auth.users as well");
+      return newUser(email, password, o);
+    },
+    createUser,
+    lastMail,
+    async emailedLink(email) {
+      const sent = lastMail(email);
+      return sent ? verifyRedirect(new URL(sent.link).searchParams) : null;
     },
     failNext: (rule) => failRules.push({ ...rule }),
     requestsTo: (prefix, method) => requests.filter((r) => r.path.startsWith(prefix) && (!method || r.method === method)),
-    stop: () =>
-      new Promise<void>((resolve) => {
+    stop: async () => {
+      await new Promise<void>((resolve) => {
         server.closeAllConnections();
         server.close(() => resolve());
-      }),
+      });
+      await pool?.end().catch(() => {});
+    },
   };
 }

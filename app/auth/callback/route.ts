@@ -3,32 +3,35 @@ import {
   completeHostedArrival,
   createCallbackClient,
   failureTarget,
-  redirectAddress,
+  readArrivalCredential,
+  redirectPath,
   settleNext,
   type PendingCookie,
 } from "@/lib/onboarding/hosted-arrival";
 
 export const dynamic = "force-dynamic";
 
-function redirectTo(target: string, origin: string, cookies: PendingCookie[] = []): NextResponse {
-  const response = NextResponse.redirect(redirectAddress(target, origin), 307);
+// A relative Location: `request.url` names the address the server listens on, not the one the
+// browser used, and the session cookies set here belong to the latter.
+function redirectTo(target: string, cookies: PendingCookie[] = []): NextResponse {
+  const response = new NextResponse(null, { status: 307, headers: { location: redirectPath(target) } });
   for (const { name, value, options } of cookies) response.cookies.set(name, value, options);
   return response;
 }
 
 export async function GET(request: NextRequest): Promise<NextResponse> {
-  const url = new URL(request.url);
-  const code = url.searchParams.get("code");
-  const next = settleNext(url.searchParams.get("next"));
-  const inviteToken = url.searchParams.get("invite_token");
-  if (!code) return redirectTo(failureTarget("missing_code"), url.origin);
+  const params = request.nextUrl.searchParams;
+  const credential = readArrivalCredential(params);
+  const next = settleNext(params.get("next"));
+  const inviteToken = params.get("invite_token");
+  if (!credential) return redirectTo(failureTarget("missing_code"));
 
   const pending: PendingCookie[] = [];
   const client = createCallbackClient(request.cookies.getAll(), pending);
   const target = await completeHostedArrival(client, {
-    code,
+    credential,
     next,
     inviteToken: inviteToken || null,
   });
-  return redirectTo(target, url.origin, pending);
+  return redirectTo(target, pending);
 }
