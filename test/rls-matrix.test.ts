@@ -150,6 +150,7 @@ describe("row-level security", () => {
       `insert into public.system_settings (key, value) values ('first_run_complete', 'true'::jsonb)`,
     );
     await seed();
+    await db.pool.query(`insert into public.auth_attempt_failures (scope, kind, key_hash) values ('sign_in', 'account', repeat('e', 64))`);
   });
   afterAll(async () => {
     await db.drop();
@@ -229,6 +230,10 @@ describe("row-level security", () => {
     },
     user_reset_tokens: {
       sql: "select token as id from public.user_reset_tokens",
+      expected: { anon: [], viewer: [], clinician: [], admin: [], otherTrustAdmin: [] },
+    },
+    auth_attempt_failures: {
+      sql: "select id from public.auth_attempt_failures",
       expected: { anon: [], viewer: [], clinician: [], admin: [], otherTrustAdmin: [] },
     },
   };
@@ -419,7 +424,7 @@ describe("row-level security", () => {
     });
   });
 
-  describe("user_sessions and user_reset_tokens: host connections only", () => {
+  describe("user_sessions, user_reset_tokens and auth_attempt_failures: the server's own operations only", () => {
     checkWrites([
       {
         what: "plant a session",
@@ -429,6 +434,16 @@ describe("row-level security", () => {
       {
         what: "plant a reset token",
         sql: `insert into public.user_reset_tokens (token, user_id) values (repeat('b', 64), auth.uid())`,
+        allowed: [],
+      },
+      {
+        what: "clear the sign-in failures",
+        sql: `delete from public.auth_attempt_failures`,
+        allowed: [],
+      },
+      {
+        what: "plant a sign-in failure",
+        sql: `insert into public.auth_attempt_failures (scope, kind, key_hash) values ('sign_in', 'account', repeat('f', 64))`,
         allowed: [],
       },
     ]);
@@ -444,6 +459,10 @@ describe("row-level security", () => {
       ["fn_is_trust_member(uuid)", ["authenticated", "service_role"]],
       ["fn_is_trust_admin(uuid)", ["authenticated", "service_role"]],
       ["fn_administers_user(uuid)", ["authenticated", "service_role"]],
+      ["fn_auth_attempt_retry_after(text, text, text, integer, integer)", ["service_role"]],
+      ["fn_auth_attempt_start(text, text, text, integer, integer, integer)", ["service_role"]],
+      ["fn_auth_attempt_succeeded(text, text, bigint[])", ["service_role"]],
+      ["fn_purge_expired_sessions(integer)", ["service_role"]],
     ])("%s runs only for %j", async (fn, roles) => {
       const r = await db.pool.query<{ role: string; ok: boolean }>(
         `select r as role, has_function_privilege(r, $1, 'execute') as ok
