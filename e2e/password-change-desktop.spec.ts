@@ -101,3 +101,15 @@ test("six wrong passwords at once: one is refused with Retry-After, and the righ
   await page.getByRole("button", { name: "Sign in" }).click();
   await expect(page.getByText(/Too many failed sign-in attempts\. Please try again in 1[45] minutes\./)).toBeVisible();
 });
+
+test("somebody else at the held user's computer signs out from the change-password page", async ({ page }) => {
+  const trust = (await desktop!.sql(`select id from public.trusts limit 1`)).rows[0].id as string;
+  const who = await desktop!.account("Held", trust, "viewer");
+  await desktop!.sql(`update public.user_profiles set force_password_change_on_next_login = true where id = $1`, [who.id]);
+  await desktop!.signIn(page, who);
+  await page.goto(`${baseURL}/`);
+  await expect(page).toHaveURL(`${baseURL}/change-password`);
+  await page.getByRole("button", { name: "Not you? Sign out" }).click();
+  await expect(page).toHaveURL(`${baseURL}/login`);
+  expect((await page.request.get(`${baseURL}/api/notifications`)).status()).toBe(401);
+});

@@ -14,9 +14,8 @@ export const SESSION_COOKIE = "quorvel_session";
 const ARGON2ID = 2 as Algorithm;
 const HASH_OPTIONS = { algorithm: ARGON2ID, memoryCost: 19456, timeCost: 2 } as const;
 
-// A session ends a fixed time after sign-in: using it does not extend it, so a stolen or
-// forgotten session cannot be kept alive for ever.
-const SESSION_LIFETIME_MS = SESSION_MAX_AGE_SECONDS * 1000;
+// A session ends a fixed time (SESSION_MAX_AGE_SECONDS) after sign-in: using it does not extend
+// it, so a stolen or forgotten session cannot be kept alive for ever.
 
 interface UserRow {
   id: string;
@@ -98,13 +97,13 @@ function createSessionStore(): SessionStore {
   return {
     async createSession(userId) {
       const id = randomBytes(32).toString("base64url");
-      const expiresAt = new Date(Date.now() + SESSION_LIFETIME_MS);
-      await nativePgPool().query(`insert into public.user_sessions (id, user_id, expires_at) values ($1, $2, $3)`, [
-        digest(id),
-        userId,
-        expiresAt,
-      ]);
-      return { id, userId, expiresAt, fresh: true };
+      // The database's clock, which also judges the session's end.
+      const r = await nativePgPool().query<{ expires_at: Date }>(
+        `insert into public.user_sessions (id, user_id, expires_at) values ($1, $2, now() + make_interval(secs => $3))
+         returning expires_at`,
+        [digest(id), userId, SESSION_MAX_AGE_SECONDS],
+      );
+      return { id, userId, expiresAt: r.rows[0].expires_at, fresh: true };
     },
     sessionCookie(sessionId) {
       return { name: SESSION_COOKIE, value: sessionId, options: { ...attributes } };
