@@ -132,3 +132,47 @@ describe("hosted password resets end the user's other sessions", () => {
     expect(await reads(await signedIn(member, "temporary password 1"))).toBe(200);
   });
 });
+
+describe("the forced password change in the hosted setting", () => {
+  async function hook(browser: CookieJar, path: string) {
+    const { NextRequest } = await import("next/server");
+    const { proxy } = await import("@/proxy");
+    const cookie = browser.getAll().map(({ name, value }) => `${name}=${value}`).join("; ");
+    const r = await proxy(new NextRequest(`http://127.0.0.1${path}`, { headers: { cookie } }));
+    return {
+      status: r.status,
+      body: r.headers.get("content-type")?.includes("json") ? await r.json() : null,
+      passed: r.headers.get("x-middleware-next") === "1",
+      forwardedCookie: r.headers.get("x-middleware-request-cookie"),
+      setCookies: r.headers.getSetCookie(),
+    };
+  }
+
+  it("holds a flagged user's routes, and lets the user through once the flag is cleared", async () => {
+    const who = await person("clinician");
+    await db.pool.query(`update public.user_profiles set force_password_change_on_next_login = true where id = $1`, [who.id]);
+    const browser = await signedIn(who);
+    expect(await hook(browser, "/api/notifications")).toMatchObject({ status: 403, body: { error: "password_change_required" } });
+    expect((await hook(browser, "/cases")).status).toBe(307);
+    await db.pool.query(`update public.user_profiles set force_password_change_on_next_login = false where id = $1`, [who.id]);
+    expect(await hook(browser, "/api/notifications")).toMatchObject({ passed: true, setCookies: [] });
+  });
+
+  it("a session the service renews during the check goes on to the page and back to the browser", async () => {
+    const who = await person("clinician");
+    const browser = await signedIn(who);
+    // Make the stored access token look expired, so the check has to renew it.
+    for (const c of [...browser.cookies.values()].filter((k) => /^sb-.+-auth-token$/.test(k.name))) {
+      const session = JSON.parse(Buffer.from(c.value.slice("base64-".length), "base64url").toString("utf8"));
+      session.expires_at = Math.floor(Date.now() / 1000) - 60;
+      browser.cookies.set(c.name, { ...c, value: `base64-${Buffer.from(JSON.stringify(session)).toString("base64url")}` });
+    }
+    const refreshes = service.requestsTo("/auth/v1/token", "POST").filter((r) => r.query.grant_type === "refresh_token").length;
+    const r = await hook(browser, "/api/notifications");
+    expect(r.passed).toBe(true);
+    expect(service.requestsTo("/auth/v1/token", "POST").filter((q) => q.query.grant_type === "refresh_token").length).toBe(refreshes + 1);
+    expect(r.setCookies.some((l) => /^sb-.+-auth-token=base64-.+HttpOnly/i.test(l) && /Max-Age=43200/.test(l))).toBe(true);
+    const renewed = r.setCookies.find((l) => /^sb-.+-auth-token=/.test(l))!.split(";")[0];
+    expect(r.forwardedCookie).toContain(renewed);
+  });
+});

@@ -49,8 +49,8 @@ export function boundSessionCookie(options: CookieOptions | undefined): SessionC
 export async function createClient(): Promise<SupabaseClient> {
   const url = required("SUPABASE_URL");
   const anonKey = required("SUPABASE_ANON_KEY");
-  // The request hook runs before the framework's own cookie store is the page's: it sets up a
-  // scope of its own, whose cookies the next steps of the request then see.
+  // Inside the request hook the cookies are the hook's own (see the password-change gate), so a
+  // session the service renews there also reaches the page that follows.
   const scoped = explicitRequestScope()?.cookies;
   const store = scoped?.getAll ? { getAll: () => scoped.getAll!(), set: scoped.set.bind(scoped) } : await cookies();
   return createServerClient(url, anonKey, {
