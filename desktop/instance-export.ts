@@ -8,6 +8,7 @@ import type { Readable } from "node:stream";
 import { Client } from "pg";
 import yauzl from "yauzl";
 import yazl from "yazl";
+import { restoreMigratedPrivileges } from "./migrations";
 
 export const EXPORT_VERSION = 1;
 export const MANIFEST_ENTRY = "manifest.json";
@@ -242,7 +243,8 @@ async function runExport(opts: ExportInstanceOptions): Promise<InstanceExportMan
       schema_version: await countAppliedMigrations(settled.connectionString),
       source: "single",
     };
-    const key = await fsp.readFile(settled.keysFilePath);
+    const keysFile = settled.keysFilePath;
+    const key = await fsp.readFile(/* turbopackIgnore: true */ keysFile);
     const storage = await listStorageFiles(settled.storageRoot);
 
     const outputPath = path.resolve(opts.outputPath);
@@ -542,7 +544,8 @@ class StorageSwap {
 /**
  * Replaces the install's database (all schemas but `auth`), stored files and instance key with
  * an archive's. The archive is checked whole before anything changes; the database is loaded in
- * one transaction; a failure at any step leaves the install as it was.
+ * one transaction; a failure at any step up to that load leaves the install as it was. After
+ * it, the privileges the migrations set are put back (see `privileges.ts`).
  *
  * Administrators only: a dump is run by the database superuser and can carry any statement.
  */
@@ -566,12 +569,15 @@ async function runImport(opts: ImportInstanceOptions): Promise<ImportInstanceRes
     const tmp = os.tmpdir();
     if ((await freeBytes(tmp)) < dumpBytes + FREE_SPACE_MARGIN_BYTES) return { ok: false, error: "insufficient_space" };
     // Staged files sit beside the storage root while the replaced ones are kept: count both.
-    const storageDisk = await existingAncestor(path.dirname(path.resolve(settled.storageRoot)));
+    const storageParent = path.dirname(path.resolve(/* turbopackIgnore: true */ settled.storageRoot));
+    const storageDisk = await existingAncestor(storageParent);
     if ((await freeBytes(storageDisk)) < storageBytes * 2 + FREE_SPACE_MARGIN_BYTES) return { ok: false, error: "insufficient_space" };
 
     const work = await fsp.mkdtemp(path.join(tmp, "quorvel-import-"));
     let swap: StorageSwap | null = null;
     let stagedKey: string | null = null;
+    // Once the database holds the archive's rows, its files stay with them whatever fails after.
+    let loaded = false;
     try {
       const dumpFile = path.join(work, DUMP_ENTRY);
       swap = await StorageSwap.prepare(settled.storageRoot);
@@ -600,14 +606,24 @@ async function runImport(opts: ImportInstanceOptions): Promise<ImportInstanceRes
         await swap.undo();
         return { ok: false, error: `pg_restore_failed: ${(err as Error).message}` };
       }
+      loaded = true;
       if (stagedKey) {
         await fsp.rename(stagedKey, settled.keysFilePath);
         stagedKey = null;
       }
+      // The dump is loaded without its grants, so every object it made has the default ones
+      // (any role may execute every function): put back what the migrations restricted before
+      // the REST front is told to read the new schema. Should that fail, the import is reported
+      // as failed; the next start tries again before it serves anything.
+      try {
+        await restoreMigratedPrivileges(settled.connectionString);
+      } catch (err) {
+        throw new Error(`The archive was loaded. ${(err as Error).message}`);
+      }
       await announceSchemaReload(settled.connectionString);
       return { ok: true, manifest };
     } catch (err) {
-      await swap?.undo().catch(() => {});
+      if (!loaded) await swap?.undo().catch(() => {});
       throw err;
     } finally {
       if (stagedKey) await fsp.rm(stagedKey, { force: true });

@@ -1,5 +1,7 @@
 import { fillHostSecrets } from "./host-secrets";
 import { getOrCreateHmacKey } from "./keys";
+import { mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
 import path from "node:path";
 import packageJson from "../package.json";
 import { createBackupHandlers } from "./backup";
@@ -10,6 +12,7 @@ import { createPageBridge } from "./page-bridge";
 import { BACKUP_INTERVAL_MS, runScheduledBackup } from "./scheduled-backup";
 import { DesktopApp } from "./shell/app";
 import { acquireSingleInstanceLock } from "./shell/single-instance";
+import { HOST_UMASK } from "./owner-only";
 import { Updater } from "./shell/updater";
 import { AppWindow, findChromium, hasDisplay, type ConsoleEvent, type CrashEvent, type MessageBoxOptions } from "./shell/window";
 import { PROM_CRON_INTERVAL_MS, RELAY_SYNC_INTERVAL_MS, triggerPromCron, triggerRelaySync } from "./triggers";
@@ -57,7 +60,12 @@ function rendererLine(text: string): void {
 }
 
 /** A message box: always written to the log, and shown in the window when there is one. */
-async function showBox(box: MessageBoxOptions): Promise<number> {
+/**
+ * Shows a box in the window, opening one when there is none. `profileDir` names the browser
+ * profile of a window opened for the box; the host's own is the default, and a box shown while
+ * another host holds that profile needs one of its own.
+ */
+async function showBox(box: MessageBoxOptions, profileDir = path.join(appDataDir(), "window-profile")): Promise<number> {
   const text = [box.title, box.message, box.detail].filter(Boolean).join("\n");
   (box.type === "error" ? console.error : console.log)(`[dialog] ${text}`);
   let win = mainWindow;
@@ -68,7 +76,7 @@ async function showBox(box: MessageBoxOptions): Promise<number> {
         width: WINDOW_WIDTH,
         height: WINDOW_HEIGHT,
         title: "Tamzell",
-        userDataDir: path.join(appDataDir(), "window-profile"),
+        userDataDir: profileDir,
         executablePath: chromium,
       }).catch(() => null);
       if (win) {
@@ -179,10 +187,26 @@ async function createMainWindow(): Promise<void> {
 }
 
 function main(): void {
+  // Everything the host and its programs write below the data folder is the user's alone.
+  process.umask(HOST_UMASK);
   const lock = acquireSingleInstanceLock(appDataDir());
   if ("heldBy" in lock) {
-    console.error(`Tamzell is already running for this user (process ${lock.heldBy}).`);
     process.exitCode = 1;
+    const profile = mkdtempSync(path.join(os.tmpdir(), "tamzell-refusal-"));
+    void showBox(
+      {
+        type: "error",
+        title: "Tamzell is already running",
+        message: `Tamzell is already running for this user (process ${lock.heldBy}).`,
+        detail: "Switch to its window, or quit it before starting Tamzell again.",
+        buttons: ["OK"],
+      },
+      profile,
+    ).finally(async () => {
+      await mainWindow?.close();
+      rmSync(profile, { recursive: true, force: true });
+      process.exit(1);
+    });
     return;
   }
 

@@ -2,6 +2,7 @@ import { readdirSync, readFileSync, statSync } from "node:fs";
 import path from "node:path";
 import { Client, type ClientBase } from "pg";
 import { migrationsDir as defaultMigrationsDir, referenceSeedFile } from "./paths";
+import { restoreReferencePrivileges, type ReferenceSource } from "./privileges";
 
 export interface MigrationRunResult {
   applied: number;
@@ -75,13 +76,11 @@ grant execute on function auth.uid() to anon, authenticated, service_role;
 grant execute on function auth.role() to anon, authenticated, service_role;
 `;
 
-// Function privileges are set only as defaults for new functions, never re-granted on existing
-// ones: a migration that restricts a function to service_role must stay restricted after a restart.
+// Defaults for the objects the migrations create, never grants on existing ones: a start must not
+// undo what a migration revoked (desktop/privileges.ts puts every object back as the migrations
+// leave it).
 const PRIVILEGES_SQL = `
 grant usage on schema public to anon, authenticated, service_role;
-grant select, insert, update, delete on all tables in schema public to authenticated, service_role;
-grant usage, select on all sequences in schema public to authenticated, service_role;
-grant select on all tables in schema public to anon;
 alter default privileges for role postgres in schema public
   grant select, insert, update, delete on tables to authenticated, service_role;
 alter default privileges for role postgres in schema public
@@ -125,6 +124,11 @@ create schema if not exists quorvel;
 create table if not exists quorvel.applied_migrations (
   filename text primary key,
   applied_at timestamptz not null default now()
+);
+create table if not exists quorvel.privilege_reference (
+  digest text primary key,
+  catalogue jsonb not null,
+  built_at timestamptz not null default now()
 );
 `;
 
@@ -170,45 +174,119 @@ export async function seedReferenceData(
   }
 }
 
+interface MigrationSources {
+  dir: string;
+  seedFile: string;
+  log: Pick<Console, "warn" | "error">;
+}
+
+function sources(opts: MigrationRunOptions): MigrationSources {
+  return {
+    dir: opts.migrationsDir ?? defaultMigrationsDir(),
+    seedFile: opts.seedFile ?? referenceSeedFile(),
+    log: opts.log ?? console,
+  };
+}
+
 /** Bootstraps, applies every migration this database lacks, in name order, then seeds. */
+async function migrate(client: ClientBase, src: MigrationSources): Promise<MigrationRunResult> {
+  await bootstrapAuthSchema(client);
+  await client.query(TRACKING_SQL);
+  const files = listMigrationFiles(src.dir);
+  const done = new Set(
+    (await client.query<{ filename: string }>("select filename from quorvel.applied_migrations")).rows.map((r) => r.filename),
+  );
+  let applied = 0;
+  let skipped = 0;
+  for (const file of files) {
+    if (done.has(file)) {
+      skipped += 1;
+      continue;
+    }
+    const script = readFileSync(path.join(src.dir, file), "utf8");
+    try {
+      await client.query("begin");
+      await client.query(script);
+      await client.query("insert into quorvel.applied_migrations (filename) values ($1)", [file]);
+      await client.query("commit");
+    } catch (err) {
+      await client.query("rollback").catch(() => {});
+      throw new Error(`Migration ${file} failed: ${(err as Error).message}`);
+    }
+    applied += 1;
+  }
+  await seedReferenceData(client, src.seedFile, src.log);
+  return { applied, skipped };
+}
+
+/** What a fresh migrate is made of, for the privileges it leaves. */
+function referenceSource(src: MigrationSources): ReferenceSource {
+  const seed = (() => {
+    try {
+      return readFileSync(src.seedFile, "utf8");
+    } catch {
+      return "";
+    }
+  })();
+  const files = listMigrationFiles(src.dir);
+  return {
+    inputs: [
+      ROLES_SQL,
+      AUTH_SCHEMA_SQL,
+      IDENTITY_FUNCTIONS_SQL,
+      PRIVILEGES_SQL,
+      STORAGE_SCHEMA_SQL,
+      TRACKING_SQL,
+      ...files.flatMap((file) => [file, readFileSync(path.join(src.dir, file), "utf8")]),
+      seed,
+    ],
+    async migrate(connectionString) {
+      const scratch = new Client({ connectionString });
+      scratch.on("error", () => {});
+      await scratch.connect();
+      try {
+        // The install's own run has already reported a missing or failing seed.
+        await migrate(scratch, { ...src, log: { warn: () => {}, error: () => {} } });
+      } finally {
+        await scratch.end().catch(() => {});
+      }
+    },
+  };
+}
+
+/**
+ * Bootstraps, applies every migration this database lacks, in name order, seeds, and puts every
+ * privilege back as a fresh migrate leaves it.
+ */
 export async function runMigrations(
   connectionString: string,
   opts: MigrationRunOptions = {},
 ): Promise<MigrationRunResult> {
-  const dir = opts.migrationsDir ?? defaultMigrationsDir();
+  const src = sources(opts);
   const client = new Client({ connectionString });
   client.on("error", () => {});
   await client.connect();
   try {
-    await bootstrapAuthSchema(client);
+    const result = await migrate(client, src);
+    await restoreReferencePrivileges(client, connectionString, referenceSource(src));
+    return result;
+  } finally {
+    await client.end().catch(() => {});
+  }
+}
+
+/**
+ * After a dump has been loaded without its grants: every privilege as a fresh migrate of this
+ * install's migrations leaves it. The reference is built afresh, never taken from the dump.
+ */
+export async function restoreMigratedPrivileges(connectionString: string, opts: MigrationRunOptions = {}): Promise<void> {
+  const client = new Client({ connectionString });
+  client.on("error", () => {});
+  await client.connect();
+  try {
+    // A dump from before the reference was kept has no table for it.
     await client.query(TRACKING_SQL);
-    const files = listMigrationFiles(dir);
-    const done = new Set(
-      (await client.query<{ filename: string }>("select filename from quorvel.applied_migrations")).rows.map(
-        (r) => r.filename,
-      ),
-    );
-    let applied = 0;
-    let skipped = 0;
-    for (const file of files) {
-      if (done.has(file)) {
-        skipped += 1;
-        continue;
-      }
-      const script = readFileSync(path.join(dir, file), "utf8");
-      try {
-        await client.query("begin");
-        await client.query(script);
-        await client.query("insert into quorvel.applied_migrations (filename) values ($1)", [file]);
-        await client.query("commit");
-      } catch (err) {
-        await client.query("rollback").catch(() => {});
-        throw new Error(`Migration ${file} failed: ${(err as Error).message}`);
-      }
-      applied += 1;
-    }
-    await seedReferenceData(client, opts.seedFile ?? referenceSeedFile(), opts.log ?? console);
-    return { applied, skipped };
+    await restoreReferencePrivileges(client, connectionString, referenceSource(sources(opts)), { rebuild: true });
   } finally {
     await client.end().catch(() => {});
   }

@@ -3,7 +3,30 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { livePostmasterPid, parsePostmasterPid } from "./postgres-pid";
+import { commandLineRunsServerOn, livePostmasterPid, parsePostmasterPid } from "./postgres-pid";
+
+describe("commandLineRunsServerOn", () => {
+  const mac = "/Users/ann/Library/Application Support/Tamzell/postgres-data";
+  const linux = "/home/ann/.config/Tamzell Data/postgres-data";
+  const macBin = "/Applications/Tamzell.app/Contents/Resources/postgres-bin/darwin-arm64/bin/postgres";
+  it.each([
+    // macOS: `ps -o args=` prints one line, with the spaces of the folder among the words'.
+    [`${macBin} -D ${mac} -p 54330 -c listen_addresses=127.0.0.1`, mac, true],
+    [`${macBin} -D${mac}`, mac, true],
+    [`${macBin} -D ${mac}-old -p 54330`, mac, false],
+    [`${macBin} -D ${mac}`, "/Users/ann/Library/Application", false],
+    [`/usr/bin/sleep -D ${mac}`, mac, false],
+    [`/usr/lib/postgresql/15/bin/postgres -p 54330 -D ${mac}`, mac, true],
+    // Linux: the words arrive apart, so a space in the folder is only a character of it.
+    [["/usr/lib/postgresql/15/bin/postgres", "-D", linux, "-p", "54330"], linux, true],
+    [["/usr/lib/postgresql/15/bin/postgres", `-D${linux}`], linux, true],
+    [["/usr/lib/postgresql/15/bin/postgres", "-D", "/home/ann/.config/Tamzell"], linux, false],
+    [["/usr/bin/python3", "-D", linux], linux, false],
+    [[], linux, false],
+  ])("%j on %s: %s", (command, dir, expected) => {
+    expect(commandLineRunsServerOn(command, dir)).toBe(expected);
+  });
+});
 
 describe("parsePostmasterPid", () => {
   it.each([

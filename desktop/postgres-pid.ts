@@ -28,8 +28,12 @@ function resolved(p: string): string {
   }
 }
 
-/** The command line of a process as its words, or null when it cannot be read. */
-function commandLine(pid: number): string[] | null {
+/**
+ * The command line of a process: its words where the system keeps them apart (Linux), else the
+ * one line `ps` prints, whose words cannot be told from spaces inside a path. Null when it cannot
+ * be read.
+ */
+function commandLine(pid: number): string[] | string | null {
   const procFile = `/proc/${pid}/cmdline`;
   if (existsSync("/proc/self/cmdline")) {
     try {
@@ -41,11 +45,49 @@ function commandLine(pid: number): string[] | null {
   if (process.platform === "win32") return null;
   try {
     const out = execFileSync("ps", ["-p", String(pid), "-o", "args="], { encoding: "utf8", timeout: 2000 });
-    const text = out.trim();
-    return text ? text.split(/\s+/) : null;
+    return out.trim() || null;
   } catch {
     return null;
   }
+}
+
+const SERVER_PROGRAMS = ["postgres", "postmaster"];
+
+function isServerProgram(file: string): boolean {
+  return SERVER_PROGRAMS.includes(path.basename(file).replace(/\.exe$/i, ""));
+}
+
+/**
+ * Whether a command line is a PostgreSQL server started on `dataDir` (`-D <dir>` or `-D<dir>`).
+ * The folder is compared as given and as resolved, since the server may have been started with
+ * either; in a one-line listing the folder must be followed by the end or by the next option.
+ */
+export function commandLineRunsServerOn(command: string[] | string, dataDir: string): boolean {
+  const wants = [...new Set([path.resolve(dataDir), resolved(dataDir)])];
+  if (Array.isArray(command)) {
+    if (command.length === 0 || !isServerProgram(command[0])) return false;
+    for (let i = 1; i < command.length; i += 1) {
+      const w = command[i];
+      const dir = w === "-D" ? command[i + 1] : w.startsWith("-D") && w.length > 2 ? w.slice(2) : undefined;
+      if (dir !== undefined && (wants.includes(path.resolve(dir)) || wants.includes(resolved(dir)))) return true;
+    }
+    return false;
+  }
+  // The program is what stands before the first option.
+  const firstOption = command.indexOf(" -");
+  if (firstOption < 0 || !isServerProgram(command.slice(0, firstOption))) return false;
+  for (const want of wants) {
+    for (const flag of [" -D ", " -D"]) {
+      const needle = `${flag}${want}`;
+      let at = command.indexOf(needle);
+      while (at >= 0) {
+        const rest = command.slice(at + needle.length);
+        if (rest === "" || rest.startsWith(" -")) return true;
+        at = command.indexOf(needle, at + 1);
+      }
+    }
+  }
+  return false;
 }
 
 /**
@@ -59,17 +101,8 @@ export function isPostmasterFor(pid: number, dataDir: string): boolean {
     // stale-lock handling instead of risking a signal to an unrelated process.
     return false;
   }
-  const words = commandLine(pid);
-  if (!words || words.length === 0) return false;
-  const program = path.basename(words[0]).replace(/\.exe$/i, "");
-  if (program !== "postgres" && program !== "postmaster") return false;
-  const want = resolved(dataDir);
-  for (let i = 1; i < words.length; i += 1) {
-    const w = words[i];
-    if (w === "-D" && words[i + 1] !== undefined && resolved(words[i + 1]) === want) return true;
-    if (w.startsWith("-D") && w.length > 2 && resolved(w.slice(2)) === want) return true;
-  }
-  return false;
+  const command = commandLine(pid);
+  return command !== null && commandLineRunsServerOn(command, dataDir);
 }
 
 /** The process id of a running server for the data folder, or null. */

@@ -54,16 +54,34 @@ export async function listenLoopback(server: http.Server, preferred: number): Pr
 
 let running: { server: http.Server; baseUrl: string } | null = null;
 
-/** Loads the web application in production mode inside this process, once; yields its base address. */
-export async function startWebServer(opts: { loadHandler?: () => Promise<RequestHandler> } = {}): Promise<string> {
+/**
+ * Loads the web application in production mode inside this process, once; yields its base address.
+ * The port is bound before the application is prepared, so that every address it builds for
+ * itself (the redirect a server action follows, for one) names the port actually listened on.
+ */
+export async function startWebServer(
+  opts: { loadHandler?: (port: number) => Promise<RequestHandler> } = {},
+): Promise<string> {
   if (isDevelopment()) return DEVELOPMENT_URL;
   if (running) return running.baseUrl;
   const preferred = preferredWebPort();
-  const handler = await (opts.loadHandler ?? loadNextHandler)();
+  let handler: RequestHandler | null = null;
   const server = http.createServer((req, res) => {
-    void handler(req, res);
+    if (handler) {
+      void handler(req, res);
+      return;
+    }
+    res.statusCode = 503;
+    res.setHeader("Retry-After", "1");
+    res.end("Starting");
   });
   const baseUrl = await listenLoopback(server, preferred);
+  try {
+    handler = await (opts.loadHandler ?? loadNextHandler)(Number(new URL(baseUrl).port));
+  } catch (err) {
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+    throw err;
+  }
   running = { server, baseUrl };
   return baseUrl;
 }
@@ -76,11 +94,11 @@ export async function stopWebServer(): Promise<void> {
   await new Promise<void>((resolve) => current.server.close(() => resolve()));
 }
 
-async function loadNextHandler(): Promise<RequestHandler> {
+async function loadNextHandler(port: number): Promise<RequestHandler> {
   // Required at run time from the installed package, so the host bundle carries none of Next.
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const next = require("next") as typeof import("next").default;
-  const app = next({ dev: false, dir: applicationPath(), hostname: LISTEN_HOST });
+  const app = next({ dev: false, dir: applicationPath(), hostname: LISTEN_HOST, port });
   await app.prepare();
   return app.getRequestHandler();
 }

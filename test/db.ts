@@ -14,6 +14,17 @@ export interface TestDatabase {
   drop(): Promise<void>;
 }
 
+let migratedTemplate = TEMPLATE_DB;
+
+/**
+ * Makes this test file's migrated databases copies of `database` instead of the shared template,
+ * so that a suite written for a freshly migrated install runs unchanged on one in another state
+ * (started again, or loaded from an export). The database must have no open connections.
+ */
+export function copyMigratedDatabasesFrom(database: string): void {
+  migratedTemplate = database;
+}
+
 export function clusterUrl(database = "postgres"): string {
   const { port, password } = inject("pg");
   return connectionStringFor(port, password).replace(/\/postgres$/, `/${database}`);
@@ -25,7 +36,7 @@ export function clusterUrl(database = "postgres"): string {
  */
 export async function createTestDatabase(opts: { migrated?: boolean } = {}): Promise<TestDatabase> {
   const name = `t_${randomBytes(6).toString("hex")}`;
-  const template = opts.migrated === false ? "template0" : TEMPLATE_DB;
+  const template = opts.migrated === false ? "template0" : migratedTemplate;
   const admin = new Client({ connectionString: clusterUrl() });
   await admin.connect();
   try {

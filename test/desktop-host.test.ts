@@ -1,11 +1,12 @@
 import { spawn, type ChildProcess } from "node:child_process";
-import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { chmodSync, existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import os from "node:os";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { afterAll, describe, expect, it } from "vitest";
 import { livePostmasterPid } from "../desktop/postgres-pid";
+import { processStartToken } from "../desktop/shell/single-instance";
 import { freePort } from "./free-port";
 
 const root = path.resolve(__dirname, "..");
@@ -27,6 +28,22 @@ async function waitFor(check: () => boolean, ms: number): Promise<boolean> {
   return check();
 }
 
+/** Every file and folder below `root` whose mode lets group or others in, the database's own left out. */
+function openToOthers(root: string): string[] {
+  const found: string[] = [];
+  const walk = (p: string) => {
+    const st = lstatSync(p);
+    if (st.isSymbolicLink()) return;
+    const mode = st.mode & 0o777;
+    // Search only is allowed on the data folder itself, which the database's account passes through.
+    const allowed = st.isDirectory() && p === root ? 0o001 : 0;
+    if ((mode & 0o077 & ~allowed) !== 0) found.push(`${path.relative(root, p) || "."} ${mode.toString(8)}`);
+    if (st.isDirectory() && path.basename(p) !== "postgres-data") for (const n of readdirSync(p)) walk(path.join(p, n));
+  };
+  walk(root);
+  return found;
+}
+
 /**
  * The host run as a user would, from source: its own PostgreSQL, migrations, file server and
  * REST front, in a throwaway application-data folder.
@@ -36,6 +53,10 @@ describe("desktop host", () => {
   afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
   it("reports a start-up failure in main.log, then quits within the cap leaving no server behind", async () => {
+    // A file an earlier version left readable by others.
+    mkdirSync(path.join(dataDir, "storage", "case-images"), { recursive: true });
+    writeFileSync(path.join(dataDir, "storage", "case-images", "old.jpg"), "x");
+    chmodSync(path.join(dataDir, "storage", "case-images", "old.jpg"), 0o644);
     const env: NodeJS.ProcessEnv = {
       ...process.env,
       NATIVE_APP_DATA_DIR: dataDir,
@@ -64,11 +85,58 @@ describe("desktop host", () => {
     expect(log).toContain(`Full log: ${mainLog}`);
     // The backend that did start keeps running until the host ends.
     expect(livePostmasterPid(path.join(dataDir, "postgres-data"))).not.toBeNull();
+    // What the host wrote, and what was there before, is the user's alone.
+    expect(openToOthers(dataDir)).toEqual([]);
 
     const asked = Date.now();
     host.kill("SIGINT");
     await exitOf(host);
     expect(Date.now() - asked).toBeLessThan(9000);
     expect(livePostmasterPid(path.join(dataDir, "postgres-data"))).toBeNull();
+  }, 90_000);
+
+  it("refuses to start beside a live host with a message box, and takes over the lock of one that died", async () => {
+    const own = mkdtempSync(path.join(os.tmpdir(), "tamzell-host-lock-"));
+    const holder = spawn("sleep", ["60"], { stdio: "ignore" });
+    await new Promise((r) => holder.once("spawn", r));
+    const start = (args: string[] = []) => {
+      const child = spawn(process.execPath, ["--import", tsx, path.join(root, "desktop", "main.ts"), "--no-window", ...args], {
+        env: {
+          ...process.env,
+          NATIVE_APP_DATA_DIR: own,
+          NATIVE_PG_PORT: String(0),
+          QUORVEL_APP_PORT: "70000",
+          NODE_ENV: "production" as const,
+        },
+        stdio: ["ignore", "pipe", "pipe"],
+      });
+      let output = "";
+      child.stdout?.on("data", (c) => (output += c));
+      child.stderr?.on("data", (c) => (output += c));
+      return { child, output: () => output };
+    };
+    try {
+      mkdirSync(own, { recursive: true });
+      writeFileSync(path.join(own, "host.lock"), `${holder.pid}\n${processStartToken(holder.pid!)}\n`);
+      const refused = start();
+      expect(await exitOf(refused.child)).toBe(1);
+      expect(refused.output()).toContain(`[dialog] Tamzell is already running\nTamzell is already running for this user (process ${holder.pid}).`);
+      expect(existsSync(path.join(own, "postgres-data"))).toBe(false);
+
+      // The same id after a crash and a reboot belongs to another process: the lock is stale.
+      writeFileSync(path.join(own, "host.lock"), `${holder.pid}\nanother-boot:1\n`);
+      const taken = start();
+      const lockFile = path.join(own, "host.lock");
+      const tookOver = await waitFor(
+        () => existsSync(lockFile) && readFileSync(lockFile, "utf8").startsWith(`${taken.child.pid}\n`),
+        30_000,
+      );
+      expect(tookOver, taken.output()).toBe(true);
+      taken.child.kill("SIGINT");
+      await exitOf(taken.child);
+    } finally {
+      holder.kill("SIGKILL");
+      rmSync(own, { recursive: true, force: true });
+    }
   }, 90_000);
 });

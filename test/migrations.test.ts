@@ -1,6 +1,7 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { listMigrationFiles, runMigrations } from "../desktop/migrations";
 import { migrationsDir } from "../desktop/paths";
@@ -148,4 +149,44 @@ describe("bootstrap objects", () => {
       { rolname: "service_role", rolcanlogin: false, rolinherit: false, rolbypassrls: true },
     ]);
   });
+});
+
+describe("upgrading an install whose users were switched off profile-wide", () => {
+  it("switches off each of their memberships instead, so every trust can turn its own back on", async () => {
+    const db = await createTestDatabase({ migrated: false });
+    const dir = mkdtempSync(path.join(os.tmpdir(), "tamzell-mig-"));
+    try {
+      const target = "0295_trust_scoped_staff_changes.sql";
+      const files = listMigrationFiles(migrationsDir());
+      expect(files).toContain(target);
+      const before = files.filter((f) => f < target);
+      for (const f of before) copyFileSync(path.join(migrationsDir(), f), path.join(dir, f));
+      const opts = { migrationsDir: dir, seedFile: path.join(dir, "no-seed.sql"), log: quietLog() };
+      await runMigrations(db.url, opts);
+
+      const [off, on] = [randomUUID(), randomUUID()];
+      const trusts = await db.pool.query<{ id: string }>(`insert into public.trusts (name) values ('A'), ('B') returning id`);
+      for (const id of [off, on]) {
+        await db.pool.query(`insert into auth.users (id, email) values ($1, $2)`, [id, `${id}@example.org`]);
+        await db.pool.query(`insert into public.user_profiles (id, active) values ($1, $2)`, [id, id === on]);
+        for (const t of trusts.rows) {
+          await db.pool.query(`insert into public.trust_memberships (user_id, trust_id, role) values ($1, $2, 'admin')`, [id, t.id]);
+        }
+      }
+
+      copyFileSync(path.join(migrationsDir(), target), path.join(dir, target));
+      expect(await runMigrations(db.url, opts)).toEqual({ applied: 1, skipped: before.length });
+      const r = await db.pool.query<{ id: string; active: boolean; memberships: boolean[] }>(
+        `select p.id, p.active, array_agg(m.is_active order by m.trust_id) as memberships
+           from public.user_profiles p join public.trust_memberships m on m.user_id = p.id
+          group by p.id, p.active`,
+      );
+      const byId = new Map(r.rows.map((row) => [row.id, row]));
+      expect(byId.get(off)).toMatchObject({ active: true, memberships: [false, false] });
+      expect(byId.get(on)).toMatchObject({ active: true, memberships: [true, true] });
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+      await db.drop();
+    }
+  }, 60_000);
 });

@@ -1,3 +1,4 @@
+import http from "node:http";
 import { PostgrestClient } from "@supabase/postgrest-js";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ALICE, BOB, startFrontFixture, type FrontFixture } from "./rest-front-fixture";
@@ -274,6 +275,50 @@ describe("hostile input", () => {
     const res = await raw(`/tasks?select=${encodeURIComponent(`"a'); drop table tasks;--":id`)}&id=eq.1`, { token: alice });
     expect(res.status).toBe(200);
     expect(await res.json()).toEqual([{ "a'); drop table tasks;--": 1 }]);
+  });
+});
+
+describe("requests a browser page could send", () => {
+  it.each([
+    ["POST", "/notes", "text/plain"],
+    ["POST", "/notes", "application/x-www-form-urlencoded"],
+    ["POST", "/notes", "multipart/form-data; boundary=x"],
+    ["PATCH", "/notes?title=eq.none", "text/plain;charset=UTF-8"],
+    ["POST", "/rpc/whoami", "text/plain"],
+  ])("refuses %s %s with a %s body as 415, writing nothing", async (method, path, type) => {
+    const before = await f.db.pool.query("select count(*)::int as n from public.notes");
+    const res = await raw(path, { method, token: alice, headers: { "Content-Type": type }, body: JSON.stringify({ title: "from a page" }) });
+    expect(res.status).toBe(415);
+    expect((await res.json()).code).toBe("PGRST107");
+    const after = await f.db.pool.query("select count(*)::int as n from public.notes");
+    expect(after.rows[0].n).toBe(before.rows[0].n);
+  });
+
+  it("reads a JSON body with a charset, and one sent without a Content-Type", async () => {
+    const typed = await raw("/notes", { method: "POST", token: alice, headers: { "Content-Type": "application/json; charset=utf-8" }, body: JSON.stringify({ title: "typed" }) });
+    expect(typed.status).toBe(201);
+    const untyped = await raw("/notes", { method: "POST", token: alice, body: new Blob([JSON.stringify({ title: "untyped" })]) });
+    expect(untyped.status).toBe(201);
+  });
+
+  function withHost(host: string): Promise<number> {
+    const url = new URL(f.front.url);
+    return new Promise((resolve, reject) => {
+      const req = http.request({ host: url.hostname, port: url.port, path: "/", headers: { Host: host } }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      req.on("error", reject);
+      req.end();
+    });
+  }
+
+  it("answers only requests addressed to the loopback address it listens on", async () => {
+    const port = new URL(f.front.url).port;
+    expect(await withHost(`127.0.0.1:${port}`)).toBe(200);
+    expect(await withHost(`localhost:${port}`)).toBe(200);
+    expect(await withHost(`rebound.example:${port}`)).toBe(421);
+    expect(await withHost(`127.0.0.1:${Number(port) + 1}`)).toBe(421);
   });
 });
 

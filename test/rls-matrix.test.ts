@@ -286,14 +286,21 @@ describe("row-level security", () => {
         allowed: ["clinician"],
       },
       {
-        what: "deactivate the clinician",
+        // Switching a user off is their membership's business, trust by trust; the profile's
+        // install-wide flag is the server's.
+        what: "switch the clinician's profile off",
         sql: `update public.user_profiles set active = false where id = '${uid("clinician")}'`,
-        allowed: ["admin"],
+        allowed: [],
       },
       {
         what: "the viewer switches their own profile off",
         sql: `update public.user_profiles set active = false where id = '${uid("viewer")}'`,
-        allowed: ["admin"],
+        allowed: [],
+      },
+      {
+        what: "switch the other trust's admin's profile off",
+        sql: `update public.user_profiles set active = false where id = '${uid("otherTrustAdmin")}'`,
+        allowed: [],
       },
       {
         what: "set the viewer's forced password change",
@@ -336,9 +343,40 @@ describe("row-level security", () => {
   describe("trust_memberships: writes", () => {
     checkWrites([
       {
-        what: "promote the viewer",
+        // Only through fn_admin_change_member, which holds the last-admin rule.
+        what: "promote the viewer directly",
         sql: `update public.trust_memberships set role = 'clinician' where user_id = '${uid("viewer")}'`,
+        allowed: [],
+      },
+      {
+        what: "demote trust A's admin directly",
+        sql: `update public.trust_memberships set role = 'viewer' where user_id = '${uid("admin")}'`,
+        allowed: [],
+      },
+      {
+        what: "promote the viewer through the staff function",
+        sql: `select * from public.fn_admin_change_member('${uid("viewer")}', p_role => 'clinician')`,
         allowed: ["admin"],
+      },
+      {
+        what: "switch the viewer's membership off through the staff function",
+        sql: `select * from public.fn_admin_change_member('${uid("viewer")}', p_active => false)`,
+        allowed: ["admin"],
+      },
+      {
+        what: "turn the former member's membership back on through the staff function",
+        sql: `select * from public.fn_admin_change_member('${ids.former}', p_active => true)`,
+        allowed: ["admin"],
+      },
+      {
+        what: "switch the other trust's admin off through the staff function",
+        sql: `select * from public.fn_admin_change_member('${uid("otherTrustAdmin")}', p_active => false)`,
+        allowed: [],
+      },
+      {
+        what: "demote trust A's only admin through the staff function",
+        sql: `select * from public.fn_admin_change_member('${uid("admin")}', p_role => 'clinician')`,
+        allowed: [],
       },
       {
         what: "switch the viewer's membership off",
@@ -456,6 +494,7 @@ describe("row-level security", () => {
       ["fn_setup_organisation(uuid, text, text, text, text, boolean)", ["service_role"]],
       ["admin_list_user_emails()", ["service_role"]],
       ["fn_accept_invitation(text, uuid)", ["authenticated", "service_role"]],
+      ["fn_join_by_invitation(text, text, text)", ["service_role"]],
       ["fn_is_trust_member(uuid)", ["authenticated", "service_role"]],
       ["fn_is_trust_admin(uuid)", ["authenticated", "service_role"]],
       ["fn_administers_user(uuid)", ["authenticated", "service_role"]],
@@ -463,6 +502,7 @@ describe("row-level security", () => {
       ["fn_auth_attempt_start(text, text, text, integer, integer, integer)", ["service_role"]],
       ["fn_auth_attempt_succeeded(text, text, bigint[])", ["service_role"]],
       ["fn_purge_expired_sessions(integer)", ["service_role"]],
+      ["fn_admin_change_member(uuid, text, boolean)", ["authenticated", "service_role"]],
     ])("%s runs only for %j", async (fn, roles) => {
       const r = await db.pool.query<{ role: string; ok: boolean }>(
         `select r as role, has_function_privilege(r, $1, 'execute') as ok
@@ -597,8 +637,8 @@ describe("row-level security", () => {
       expect(got).toEqual([...expected].sort());
     });
 
-    it("an administrator changes a member's role; a clinician or another trust's admin changes nothing", async () => {
-      for (const name of ["clinician", "otherTrustAdmin", "viewer"] as CallerName[]) {
+    it("an administrator changes a member's role through the staff function only; nobody else changes it at all", async () => {
+      for (const name of callerNames) {
         const { data } = await clients[name]
           .from("trust_memberships")
           .update({ role: "admin" })
@@ -606,13 +646,17 @@ describe("row-level security", () => {
           .select("id");
         expect(data ?? []).toEqual([]);
       }
-      const { data, error } = await clients.admin
-        .from("trust_memberships")
-        .update({ role: "viewer" })
-        .eq("user_id", uid("viewer"))
-        .select("role");
+      for (const name of ["clinician", "otherTrustAdmin", "viewer"] as CallerName[]) {
+        const r = await clients[name].rpc("fn_admin_change_member", { p_user_id: uid("viewer"), p_role: "admin" });
+        expect(r.error?.code).toBe("42501");
+      }
+      const { data, error } = await clients.admin.rpc("fn_admin_change_member", { p_user_id: uid("viewer"), p_role: "viewer" });
       expect(error).toBeNull();
-      expect(data).toEqual([{ role: "viewer" }]);
+      expect(data).toEqual([{ trust_id: ids.trustA, old_role: "viewer", old_active: true }]);
+      const last = await clients.admin.rpc("fn_admin_change_member", { p_user_id: uid("admin"), p_role: "viewer" });
+      expect(last.error?.code).toBe("TZ409");
+      const role = await db.pool.query(`select role from public.trust_memberships where user_id = $1`, [uid("admin")]);
+      expect(role.rows).toEqual([{ role: "admin" }]);
     });
 
     it("a member appends audit rows in their own name only", async () => {
@@ -1881,6 +1925,7 @@ describe("row-level security: notification preferences, soft deletion and alert 
 describe("row-level security: trust_custom_proms, custom_prom_versions and trust_qr_templates", () => {
   const q = { pA: randomUUID(), pB: randomUUID(), vA1: randomUUID(), vB1: randomUUID(), tA: randomUUID(), tB: randomUUID() };
   const token = () => `substr(md5(random()::text) || md5(random()::text), 1, 43)`;
+  const questionsJson = JSON.stringify([{ id: "q1", text: "Pain?", options: [{ label: "None", value: 0 }, { label: "Lots", value: 3 }] }]);
 
   beforeAll(async () => {
     db = await createTestDatabase();
@@ -1892,8 +1937,8 @@ describe("row-level security: trust_custom_proms, custom_prom_versions and trust
       await db.pool.query(`insert into public.trust_custom_proms (id, trust_id, prom_key, label) values ($1, $2, $3, 'Score')`, [prom, trust, key]);
       await db.pool.query(
         `insert into public.custom_prom_versions (id, custom_prom_id, version_number, questions, formula, higher_is_better, created_by)
-         values ($1, $2, 1, '[]', 'sum', true, $3)`,
-        [version, prom, author],
+         values ($1, $2, 1, $4, 'sum', true, $3)`,
+        [version, prom, author, questionsJson],
       );
       await db.pool.query(`update public.trust_custom_proms set current_version_id = $1 where id = $2`, [version, prom]);
     }
@@ -1943,9 +1988,10 @@ describe("row-level security: trust_custom_proms, custom_prom_versions and trust
         allowed: [],
       },
       {
+        // The pointer moves only with a new version, through the server's version function.
         what: "move questionnaire A's pointer",
         sql: `update public.trust_custom_proms set current_version_id = '${q.vA1}', updated_at = now() where id = '${q.pA}'`,
-        allowed: ["admin"],
+        allowed: [],
       },
       {
         what: "relabel questionnaire A",
@@ -1986,10 +2032,11 @@ describe("row-level security: trust_custom_proms, custom_prom_versions and trust
   describe("custom_prom_versions: writes", () => {
     const insert = (prom: string, number: number, author = "auth.uid()") =>
       `insert into public.custom_prom_versions (custom_prom_id, version_number, questions, formula, higher_is_better, created_by)
-       values ('${prom}', ${number}, '[]', 'sum', true, ${author})`;
+       values ('${prom}', ${number}, '${questionsJson}', 'sum', true, ${author})`;
+    // Versions are written only by the server's create and version functions.
     checkWrites([
-      { what: "add version 2 to questionnaire A", sql: insert(q.pA, 2), allowed: ["admin"] },
-      { what: "add version 2 to questionnaire B", sql: insert(q.pB, 2), allowed: ["otherTrustAdmin"] },
+      { what: "add version 2 to questionnaire A", sql: insert(q.pA, 2), allowed: [] },
+      { what: "add version 2 to questionnaire B", sql: insert(q.pB, 2), allowed: [] },
       { what: "add a version to A in the viewer's name", sql: insert(q.pA, 2, `'${uid("viewer")}'`), allowed: [] },
       { what: "add a second version 1 to A", sql: insert(q.pA, 1), allowed: [] },
       { what: "edit version A1", sql: `update public.custom_prom_versions set formula = 'no_score' where id = '${q.vA1}'`, allowed: [] },
@@ -2052,6 +2099,12 @@ describe("row-level security: trust_custom_proms, custom_prom_versions and trust
   it.each([
     ["fn_create_custom_prom(uuid, uuid, text, text, text, jsonb, text, jsonb, double precision, double precision, boolean)", ["service_role"]],
     ["fn_custom_prom_trust(uuid)", ["authenticated", "service_role"]],
+    [
+      "fn_add_custom_prom_version(uuid, uuid, uuid, jsonb, text, jsonb, double precision, double precision, boolean)",
+      ["service_role"],
+    ],
+    ["fn_user_administers_trust(uuid, uuid)", ["service_role"]],
+    ["fn_check_custom_prom_version()", ["service_role"]],
   ])("%s runs only for %j", async (fn, roles) => {
     const r = await db.pool.query<{ role: string; ok: boolean }>(
       `select r as role, has_function_privilege(r, $1, 'execute') as ok
@@ -2064,8 +2117,8 @@ describe("row-level security: trust_custom_proms, custom_prom_versions and trust
   it("fn_create_custom_prom writes the questionnaire with version 1 current", async () => {
     const made = await asCaller(db.pool, service, async (c) => {
       const r = await c.query<{ outer_id: string; version_id: string }>(
-        `select * from public.fn_create_custom_prom($1, $2, 'made-score', 'Made', null, '[]', 'sum', null, null, null, true)`,
-        [ids.trustA, uid("admin")],
+        `select * from public.fn_create_custom_prom($1, $2, 'made-score', 'Made', null, $3, 'sum', null, null, null, true)`,
+        [ids.trustA, uid("admin"), questionsJson],
       );
       const row = await c.query(
         `select p.current_version_id, p.is_active, v.version_number, v.created_by
@@ -2075,6 +2128,68 @@ describe("row-level security: trust_custom_proms, custom_prom_versions and trust
       return { ids: r.rows[0], row: row.rows[0] };
     });
     expect(made.row).toEqual({ current_version_id: made.ids.version_id, is_active: true, version_number: 1, created_by: uid("admin") });
+  });
+});
+
+describe("custom questionnaire versions the database refuses", () => {
+  const good = { id: "q1", text: "Pain?", options: [{ label: "None", value: 0 }, { label: "Lots", value: 3 }] };
+  let promId: string;
+
+  beforeAll(async () => {
+    db = await createTestDatabase();
+    await seed();
+    promId = (await db.pool.query<{ id: string }>(`insert into public.trust_custom_proms (trust_id, prom_key, label) values ($1, 'refusals', 'R') returning id`, [ids.trustA]))
+      .rows[0].id;
+  });
+  afterAll(async () => {
+    await db.drop();
+  });
+
+  const insert = (questions: unknown, formula = "sum", weights: unknown = null) =>
+    tryAs(
+      db.pool,
+      service,
+      `insert into public.custom_prom_versions (custom_prom_id, version_number, questions, formula, weights, higher_is_better, created_by)
+       values ($1, (select coalesce(max(version_number), 0) + 1 from public.custom_prom_versions where custom_prom_id = $1), $2, $3, $4, true, $5)`,
+      [promId, JSON.stringify(questions), formula, weights === null ? null : JSON.stringify(weights), uid("admin")],
+    );
+
+  it.each([
+    ["no questions", []],
+    ["51 questions", Array.from({ length: 51 }, (_, i) => ({ ...good, id: `q${i}` }))],
+    ["a built-in item's id", [{ ...good, id: "oks1" }]],
+    ["another built-in item's id", [{ ...good, id: "eq5d_vas" }]],
+    ["an id with a hyphen", [{ ...good, id: "q-1" }]],
+    ["a numeric id", [{ ...good, id: 1 }]],
+    ["no options", [{ id: "q1", text: "Pain?" }]],
+    ["one option", [{ ...good, options: [{ label: "Only", value: 0 }] }]],
+    ["options that are not a list", [{ ...good, options: { a: 1 } }]],
+    ["an option value of 201", [{ ...good, options: [{ label: "A", value: 0 }, { label: "B", value: 201 }] }]],
+    ["an option value of 1.5", [{ ...good, options: [{ label: "A", value: 0 }, { label: "B", value: 1.5 }] }]],
+    ["a text option value", [{ ...good, options: [{ label: "A", value: 0 }, { label: "B", value: "1" }] }]],
+    ["an option without a label", [{ ...good, options: [{ value: 0 }, { label: "B", value: 1 }] }]],
+    ["an empty question text", [{ ...good, text: "" }]],
+    ["a question that is a text", ["q1"]],
+  ])("refuses %s, for the service role too", async (_what, questions) => {
+    expect(await insert(questions)).toMatchObject({ ok: false, code: "23514" });
+  });
+
+  it.each([
+    ["a weighted sum without weights", "weighted_sum", null],
+    ["weights that are a list", "sum", [1]],
+    ["a text weight", "weighted_sum", { q1: "2" }],
+  ])("refuses %s", async (_what, formula, weights) => {
+    expect(await insert([good], formula, weights)).toMatchObject({ ok: false, code: "23514" });
+  });
+
+  it("stores a version the version route would accept", async () => {
+    expect(await insert([good, { ...good, id: "OKS1_own" }], "weighted_sum", { q1: 2 })).toMatchObject({ ok: true, rowCount: 1 });
+  });
+
+  it("knows exactly the built-in question bank's item ids", async () => {
+    const { BANK_ITEMS_BY_ID } = await import("@/lib/scoring/answers");
+    const r = await db.pool.query<{ ids: string[] }>(`select public.fn_builtin_question_ids() as ids`);
+    expect([...r.rows[0].ids].sort()).toEqual([...BANK_ITEMS_BY_ID.keys()].sort());
   });
 });
 
@@ -2502,6 +2617,123 @@ describe("row-level security: prom_invitations, cron_runs and surgeons", () => {
   });
 });
 
+describe("row-level security: held delivery events and the message outcome functions", () => {
+  const d = { caseA: randomUUID(), caseB: randomUUID(), invA: randomUUID(), invB: randomUUID(), logA: randomUUID(), logB: randomUUID() };
+
+  beforeAll(async () => {
+    db = await createTestDatabase();
+    await seed();
+    for (const [kase, inv, log, owner, trust] of [
+      [d.caseA, d.invA, d.logA, "clinician", ids.trustA],
+      [d.caseB, d.invB, d.logB, "otherTrustAdmin", ids.trustB],
+    ] as [string, string, string, CallerName, string][]) {
+      const patient = randomUUID();
+      await db.pool.query(`insert into public.patients (id, surgeon_id, first_name) values ($1, $2, 'P')`, [patient, uid(owner)]);
+      await db.pool.query(
+        `insert into public.cases (id, surgeon_id, trust_id, patient_id, procedure_name, hospital) values ($1, $2, $3, $4, 'Hip', '')`,
+        [kase, uid(owner), trust, patient],
+      );
+      await db.pool.query(
+        `insert into public.prom_invitations (id, surgeon_id, case_id, timepoint, token, expires_at) values ($1, $2, $3, '6w', $4, now() + interval '1 day')`,
+        [inv, uid(owner), kase, randomUUID()],
+      );
+      await db.pool.query(
+        `insert into public.message_log (id, trust_id, case_id, kind, channel, provider, template_id, recipient_hash, recipient_masked, status)
+         values ($1, $2, $3, 'system', 'email', 'resend', 'fallback:system:email', repeat('a', 64), 'p***@x.org', 'sending')`,
+        [log, trust, kase],
+      );
+    }
+    await db.pool.query(
+      `insert into public.held_delivery_events (event_id, provider_message_id, delivery_status) values ('evt-1', 'em-1', 'bounced')`,
+    );
+  });
+  afterAll(async () => {
+    await db.drop();
+  });
+
+  it.each(callerNames)("held_delivery_events is the service role's alone: %s neither reads nor writes it", async (name) => {
+    expect(touchesNothing(await tryAs(db.pool, callers[name], `select * from public.held_delivery_events`))).toBe(true);
+    const write = await tryAs(
+      db.pool,
+      callers[name],
+      `insert into public.held_delivery_events (event_id, provider_message_id, delivery_status) values ('evt-2', 'em-2', 'delivered')`,
+    );
+    expect(touchesNothing(write)).toBe(true);
+    expect(touchesNothing(await tryAs(db.pool, callers[name], `update public.held_delivery_events set applied_at = now()`))).toBe(true);
+    expect(await tryAs(db.pool, service, `select * from public.held_delivery_events`)).toMatchObject({ ok: true, rowCount: 1 });
+  });
+
+  describe("message_log: a row naming an invitation", () => {
+    const logInsert = (trust: string, kase: string, inv: string | null, status: string) =>
+      `insert into public.message_log (trust_id, case_id, invitation_id, kind, channel, provider, template_id, recipient_hash, recipient_masked, status)
+       values ('${trust}', '${kase}', ${inv ? `'${inv}'` : "null"}, 'system', 'email', 'resend', 'fallback:system:email', repeat('b', 64), 'x***@y.org', '${status}')`;
+    checkWrites([
+      { what: "a sending row of trust A", sql: logInsert(ids.trustA, d.caseA, null, "sending"), allowed: ["viewer", "clinician", "admin"] },
+      { what: "a sending row of trust A naming its invitation", sql: logInsert(ids.trustA, d.caseA, d.invA, "sending"), allowed: [] },
+      { what: "a dispatched row of trust A naming its invitation", sql: logInsert(ids.trustA, d.caseA, d.invA, "dispatched"), allowed: [] },
+    ]);
+  });
+
+  const outcome = (log: string) => `select public.fn_record_message_outcome('${log}', 'dispatched', 'em-out', null) as settled`;
+  const settledAs = async (caller: Caller, log: string) =>
+    asCaller(db.pool, caller, async (c) => {
+      try {
+        await c.query("savepoint s");
+        const r = await c.query<{ settled: boolean }>(outcome(log));
+        const row = await c.query<{ status: string }>(`select status from public.message_log where id = $1`, [log]);
+        return { settled: r.rows[0].settled, status: row.rows[0]?.status ?? null };
+      } catch (err) {
+        await c.query("rollback to savepoint s");
+        return { refused: (err as { code?: string }).code };
+      }
+    });
+
+  it.each([
+    ["anon", { refused: "42501" }],
+    ["viewer", { settled: true, status: "dispatched" }],
+    ["clinician", { settled: true, status: "dispatched" }],
+    ["admin", { settled: true, status: "dispatched" }],
+    ["otherTrustAdmin", { refused: "42501" }],
+  ] as [CallerName, object][])("fn_record_message_outcome on trust A's sending row: %s", async (name, expected) => {
+    expect(await settledAs(callers[name], d.logA)).toEqual(expected);
+  });
+
+  it.each(callerNames)("fn_record_message_outcome on a sending row that carries trust A's invitation: %s is refused", async (name) => {
+    await db.pool.query(`update public.message_log set invitation_id = $2 where id = $1`, [d.logA, d.invA]);
+    try {
+      expect(await settledAs(callers[name], d.logA)).toEqual({ refused: "42501" });
+      expect(await settledAs(service, d.logA)).toEqual({ settled: true, status: "dispatched" });
+    } finally {
+      await db.pool.query(`update public.message_log set invitation_id = null where id = $1`, [d.logA]);
+    }
+  });
+
+  it("fn_record_message_outcome settles a row once", async () => {
+    await db.pool.query(`update public.message_log set status = 'dispatched' where id = $1`, [d.logB]);
+    try {
+      expect(await settledAs(service, d.logB)).toEqual({ settled: false, status: "dispatched" });
+    } finally {
+      await db.pool.query(`update public.message_log set status = 'sending' where id = $1`, [d.logB]);
+    }
+  });
+
+  it.each(callerNames)("the webhook's and the invitation sender's functions are the service role's alone: %s is refused", async (name) => {
+    const apply = await tryAs(db.pool, callers[name], `select public.fn_apply_delivery_event('em-9', 'bounced', null, 'evt-9')`);
+    expect(apply).toMatchObject({ ok: false, code: "42501" });
+    const sent = await tryAs(db.pool, callers[name], `select public.fn_record_invitation_sent($1, 'em-9')`, [d.invA]);
+    expect(sent).toMatchObject({ ok: false, code: "42501" });
+    for (const internal of [
+      `select public.fn_set_invitation_delivery('em-9', 'bounced', null, now())`,
+      `select public.fn_apply_held_delivery_events('em-9')`,
+      `select public.fn_lock_provider_message('em-9')`,
+    ]) {
+      expect(await tryAs(db.pool, callers[name], internal)).toMatchObject({ ok: false, code: "42501" });
+    }
+    expect(await tryAs(db.pool, service, `select public.fn_apply_delivery_event('em-9', 'bounced', null, 'evt-9')`)).toMatchObject({ ok: true });
+    expect(await tryAs(db.pool, service, `select public.fn_record_invitation_sent($1, 'em-9')`, [d.invA])).toMatchObject({ ok: true });
+  });
+});
+
 describe("row-level security: registration links, pending registrations, library templates, studies and results", () => {
   const r = {
     linkA: randomUUID(),
@@ -2586,17 +2818,29 @@ describe("row-level security: registration links, pending registrations, library
     });
   });
 
-  describe("members' role and active: the trust's administrator only", () => {
+  describe("members' role and active: the trust's administrator only, through the staff function", () => {
     checkWrites([
       {
-        what: "demote the clinician to viewer",
+        what: "demote the clinician to viewer directly",
         sql: `update public.trust_memberships set role = 'viewer' where user_id = $1 and trust_id = $2`,
         params: [uid("clinician"), ids.trustA],
+        allowed: [],
+      },
+      {
+        what: "demote the clinician to viewer",
+        sql: `select * from public.fn_admin_change_member($1, p_role => 'viewer')`,
+        params: [uid("clinician")],
         allowed: ["admin"],
       },
       {
         what: "switch the viewer's profile off",
         sql: `update public.user_profiles set active = false where id = $1`,
+        params: [uid("viewer")],
+        allowed: [],
+      },
+      {
+        what: "switch the viewer's membership off",
+        sql: `select * from public.fn_admin_change_member($1, p_active => false)`,
         params: [uid("viewer")],
         allowed: ["admin"],
       },
@@ -2637,6 +2881,28 @@ describe("row-level security: registration links, pending registrations, library
         ok: false,
         code: "42501",
       });
+    });
+
+    it("takes a study link only to a live study of the link's trust that the administrator can see", async () => {
+      const studyB = randomUUID();
+      const deleted = randomUUID();
+      await db.pool.query(
+        `insert into public.studies (id, owner_id, trust_id, name, visibility, deleted_at) values
+           ($1, $2, $3, 'B shared', 'trust', null), ($4, $5, $6, 'A deleted', 'trust', now())`,
+        [studyB, uid("otherTrustAdmin"), ids.trustB, deleted, uid("clinician"), ids.trustA],
+      );
+      const insert = `insert into public.registration_links (trust_id, kind, name, token, study_id, expires_at, created_by)
+                      values ($1, 'study', 'S', $2, $3, now() + interval '1 day', auth.uid())`;
+      const cases: [string, string, boolean][] = [
+        ["the trust's shared study", r.studyShared, true],
+        ["a colleague's private study", r.studyPrivate, false],
+        ["a deleted study of the trust", deleted, false],
+        ["another trust's shared study", studyB, false],
+      ];
+      for (const [what, studyId, allowed] of cases) {
+        const result = await tryAs(db.pool, callers.admin, insert, [ids.trustA, token(), studyId]);
+        expect({ what, ok: result.ok }).toEqual({ what, ok: allowed });
+      }
     });
 
     it("refuses to delete a link a registration refers to", async () => {
@@ -2703,7 +2969,9 @@ describe("row-level security: saved progress, staff-assist PINs, PIN attempts an
       await db.pool.query(`insert into public.staff_assist_pins (user_id, pin_hash, expires_at) values ($1, 'h', now() + interval '90 days')`, [
         uid(name),
       ]);
-      await db.pool.query(`insert into public.staff_assist_pin_attempts (surgeon_id, ip_hash, attempts) values ($1, 'ip', 1)`, [uid(name)]);
+      await db.pool.query(`insert into public.staff_assist_pin_attempts (surgeon_id, subject, attempts) values ($1, 'patient:' || gen_random_uuid(), 1)`, [
+        uid(name),
+      ]);
     }
     await db.pool.query(`insert into public.prom_progress (token, answers) values ('tok', '{}')`);
     await db.pool.query(`insert into public.registration_rate_limits (ip_hash, link_token, attempt_count) values ('ip', 'link', 1)`);
@@ -2720,15 +2988,32 @@ describe("row-level security: saved progress, staff-assist PINs, PIN attempts an
       [`delete from public.prom_progress`, []],
       [`select * from public.staff_assist_pin_attempts`, []],
       [`update public.staff_assist_pin_attempts set attempts = 0, locked_until = null`, []],
-      [`insert into public.staff_assist_pin_attempts (surgeon_id, ip_hash) values ($1, 'mine')`, [uid("clinician")]],
+      [`insert into public.staff_assist_pin_attempts (surgeon_id, subject) values ($1, 'patient:' || gen_random_uuid())`, [uid("clinician")]],
       [`select * from public.registration_rate_limits`, []],
       [`delete from public.registration_rate_limits`, []],
       [`select public.take_registration_attempt('ip', 'link')`, []],
-      [`select public.record_staff_assist_pin_failure($1, 'ip')`, [uid("clinician")]],
+      [`select public.take_staff_assist_pin_attempt($1, 'patient:' || gen_random_uuid())`, [uid("clinician")]],
       [`select * from public.submit_prom_answers('tok', '[]'::jsonb)`, []],
+      [
+        `select * from public.fn_record_staff_entry($1, array[$1]::uuid[], null, gen_random_uuid(), null, 'OKS', '{}'::jsonb, '{}'::jsonb)`,
+        [uid("clinician")],
+      ],
     ];
     for (const [sql, params] of statements) expect(touchesNothing(await tryAs(db.pool, callers[name], sql, params)), sql).toBe(true);
     expect(await tryAs(db.pool, service, `select * from public.staff_assist_pin_attempts`)).toMatchObject({ ok: true, rowCount: 2 });
+  });
+
+  it.each([
+    ["take_staff_assist_pin_attempt(uuid, text)"],
+    ["submit_prom_answers(text, jsonb)"],
+    ["fn_record_staff_entry(uuid, uuid[], uuid, uuid, uuid, text, jsonb, jsonb)"],
+  ])("%s runs only for the service role", async (fn) => {
+    const r = await db.pool.query<{ role: string; ok: boolean }>(
+      `select r as role, has_function_privilege(r, $1, 'execute') as ok
+         from unnest(array['public', 'anon', 'authenticated', 'service_role']) r`,
+      [`public.${fn}`],
+    );
+    expect(r.rows.filter((row) => row.ok).map((row) => row.role)).toEqual(["service_role"]);
   });
 
   it.each(callerNames)("%s reads, changes and deletes only its own PIN row", async (name) => {

@@ -95,7 +95,7 @@ describe("role changes and deactivation keep an active administrator", () => {
     const meta = await h.db.pool.query(`select metadata from public.audit_log where actor_id = $1 and action = 'user_role_changed'`, [a.id]);
     expect(meta.rows[0].metadata).toEqual({ old_role: "admin", new_role: "clinician" });
     const last = await answer(await request(jarA, () => PATCH(json("PATCH", { role: "viewer" }), params(a.id))));
-    expect(last).toEqual({ status: 400, body: { error: "Cannot remove the last admin from a trust. Promote another user to admin first." } });
+    expect(last).toEqual({ status: 409, body: { error: "Cannot remove the last admin from a trust. Promote another user to admin first." } });
   });
 
   it("does not count a deactivated administrator as the one who remains", async () => {
@@ -106,7 +106,7 @@ describe("role changes and deactivation keep an active administrator", () => {
     expect((await request(jarA, () => deactivate(json("PATCH", { active: false }), params(b.id)))).status).toBe(200);
     const { PATCH } = await roleRoute();
     expect(await answer(await request(jarA, () => PATCH(json("PATCH", { role: "clinician" }), params(a.id))))).toEqual({
-      status: 400,
+      status: 409,
       body: { error: "Cannot remove the last admin from a trust. Promote another user to admin first." },
     });
     expect(await auditActions(a.id)).toEqual(["user_deactivated"]);
@@ -143,6 +143,146 @@ describe("role changes and deactivation keep an active administrator", () => {
       status,
       body: { error },
     });
+  });
+});
+
+describe("two administrators removing each other at once", () => {
+  type Kind = "role" | "deactivate";
+  const send = async (kind: Kind, jar: CookieJar, target: string) => {
+    if (kind === "role") {
+      const { PATCH } = await roleRoute();
+      return answer(await request(jar, () => PATCH(json("PATCH", { role: "clinician" }), params(target))));
+    }
+    const { PATCH } = await deactivateRoute();
+    return answer(await request(jar, () => PATCH(json("PATCH", { active: false }), params(target))));
+  };
+  const activeAdmins = async (trust: string) =>
+    (
+      await h.db.pool.query<{ n: number }>(
+        `select count(*)::int as n from public.trust_memberships m join public.user_profiles p on p.id = m.user_id and p.active
+          where m.trust_id = $1 and m.role = 'admin' and m.is_active`,
+        [trust],
+      )
+    ).rows[0].n;
+
+  /**
+   * Holds the trust's row until both requests wait behind it (or have finished, should they
+   * take no lock at all), so that each run has both requests past their own checks together.
+   */
+  async function gated<T>(trust: string, run: () => Promise<T>[]): Promise<{ answers: T[]; bothWaited: boolean }> {
+    const gate = await h.db.pool.connect();
+    try {
+      await gate.query("begin");
+      await gate.query(`select 1 from public.trusts where id = $1 for no key update`, [trust]);
+      let settled = 0;
+      let bothWaited = false;
+      const all = run().map((p) => p.finally(() => settled++));
+      for (let i = 0; i < 500 && settled < all.length; i++) {
+        const waiting = await h.db.pool.query<{ n: number }>(
+          `select count(*)::int as n from pg_stat_activity where datname = current_database() and wait_event_type = 'Lock'`,
+        );
+        bothWaited = waiting.rows[0].n >= all.length;
+        if (waiting.rows[0].n + settled >= all.length) break;
+        await new Promise((r) => setTimeout(r, 10));
+      }
+      await gate.query("commit");
+      return { answers: await Promise.all(all), bothWaited };
+    } finally {
+      gate.release();
+    }
+  }
+
+  it.each([
+    ["demote", "demote", "role", "role"],
+    ["deactivate", "deactivate", "deactivate", "deactivate"],
+    ["demote", "deactivate", "role", "deactivate"],
+  ] as const)("one may %s and the other %s: twenty runs, never without an administrator, the loser gets 409", async (_a, _b, kindA, kindB) => {
+    const { trust, staff } = await newTrust(["admin", "admin"]);
+    const [a, b] = staff;
+    const [jarA, jarB] = [await unlocked(a), await unlocked(b)];
+    for (let run = 0; run < 20; run++) {
+      await h.db.pool.query(`update public.trust_memberships set role = 'admin', is_active = true where trust_id = $1`, [trust]);
+      const { answers, bothWaited } = await gated(trust, () => [send(kindA, jarA, b.id), send(kindB, jarB, a.id)]);
+      expect(bothWaited).toBe(true);
+      expect(await activeAdmins(trust)).toBe(1);
+      expect(answers.map((x) => x.status).sort()).toEqual([200, 409]);
+      expect(answers.find((x) => x.status === 409)?.body).toEqual({
+        error: "Cannot remove the last admin from a trust. Promote another user to admin first.",
+      });
+    }
+  }, 60_000);
+
+  it("also without a gate, twenty runs of simultaneous demotions never leave the trust without an administrator", async () => {
+    const { trust, staff } = await newTrust(["admin", "admin"]);
+    const [a, b] = staff;
+    const [jarA, jarB] = [await unlocked(a), await unlocked(b)];
+    for (let run = 0; run < 20; run++) {
+      await h.db.pool.query(`update public.trust_memberships set role = 'admin', is_active = true where trust_id = $1`, [trust]);
+      const answers = await Promise.all([send("role", jarA, b.id), send("role", jarB, a.id)]);
+      expect(await activeAdmins(trust)).toBe(1);
+      // The loser either met the rule (409) or, arriving after the winner had finished, was no
+      // longer an administrator (403); it never fails with a server error.
+      const [first, second] = answers.map((x) => x.status).sort();
+      expect(first).toBe(200);
+      expect([403, 409]).toContain(second);
+    }
+  }, 60_000);
+});
+
+describe("changes reach only the caller's own trust", () => {
+  const roleOf = async (user: string, trust: string) =>
+    (await h.db.pool.query(`select role, is_active from public.trust_memberships where user_id = $1 and trust_id = $2`, [user, trust])).rows[0];
+
+  it("an admin of trust A deactivating an admin of trust B leaves them signing in to trust B", async () => {
+    const b = await newTrust(["admin"]);
+    const a = await newTrust(["admin"]);
+    const shared = b.staff[0];
+    await h.member(shared, a.trust, "clinician");
+    const { PATCH } = await deactivateRoute();
+    expect(await answer(await request(await unlocked(a.staff[0]), () => PATCH(json("PATCH", { active: false }), params(shared.id))))).toEqual({
+      status: 200,
+      body: { ok: true },
+    });
+    expect(await roleOf(shared.id, a.trust)).toEqual({ role: "clinician", is_active: false });
+    expect(await roleOf(shared.id, b.trust)).toEqual({ role: "admin", is_active: true });
+
+    // A fresh sign-in lands in trust B as its administrator, and trust A's list shows the
+    // membership switched off.
+    const { GET } = await usersRoute();
+    const theirs = await answer(await request(await unlocked(shared), () => GET()));
+    expect(theirs.status).toBe(200);
+    const rowsB = theirs.body.users as { id: string; trust_id: string; role: string; active: boolean }[];
+    expect(rowsB.map((u) => [u.id, u.trust_id, u.role, u.active])).toEqual([[shared.id, b.trust, "admin", true]]);
+    const ours = await answer(await request(await unlocked(a.staff[0]), () => GET()));
+    const rowsA = ours.body.users as { id: string; trust_id: string; active: boolean }[];
+    expect(rowsA.find((u) => u.id === shared.id)).toMatchObject({ trust_id: a.trust, active: false });
+
+    // Reactivation turns only trust A's membership back on.
+    expect((await request(await unlocked(a.staff[0]), () => PATCH(json("PATCH", { active: true }), params(shared.id)))).status).toBe(200);
+    expect(await roleOf(shared.id, a.trust)).toEqual({ role: "clinician", is_active: true });
+  });
+
+  it("a role change in trust A leaves the user's role in trust B", async () => {
+    const b = await newTrust(["admin"]);
+    const a = await newTrust(["admin"]);
+    const shared = b.staff[0];
+    await h.member(shared, a.trust, "admin");
+    const { PATCH } = await roleRoute();
+    expect((await request(await unlocked(a.staff[0]), () => PATCH(json("PATCH", { role: "viewer" }), params(shared.id)))).status).toBe(200);
+    expect(await roleOf(shared.id, a.trust)).toEqual({ role: "viewer", is_active: true });
+    expect(await roleOf(shared.id, b.trust)).toEqual({ role: "admin", is_active: true });
+  });
+
+  it("a member switched off in trust A is not a member there: the other routes refuse them", async () => {
+    const { trust, staff } = await newTrust(["admin", "admin", "clinician"]);
+    const [a, b, c] = staff;
+    const { PATCH } = await deactivateRoute();
+    expect((await request(await unlocked(a), () => PATCH(json("PATCH", { active: false }), params(c.id)))).status).toBe(200);
+    expect((await request(await unlocked(a), () => PATCH(json("PATCH", { active: false }), params(b.id)))).status).toBe(200);
+    // b's only membership is off: signed in, they are nobody to the staff routes.
+    const { GET } = await usersRoute();
+    expect(await answer(await request(await unlocked(b), () => GET()))).toEqual({ status: 401, body: { error: "Unauthorized" } });
+    expect(await roleOf(c.id, trust)).toEqual({ role: "clinician", is_active: false });
   });
 });
 
@@ -200,6 +340,21 @@ describe("POST /api/admin/users/[id]/reset-password", () => {
     expect(await auditActions(staff[0].id)).toEqual(["user_password_reset_admin"]);
   });
 
+  it("refuses a member whose membership of another trust is only switched off", async () => {
+    const { staff } = await newTrust(["admin", "clinician"]);
+    const [admin, shared] = staff;
+    const elsewhere = await h.trust("Elsewhere");
+    await h.member(shared, elsewhere, "admin");
+    await h.db.pool.query(`update public.trust_memberships set is_active = false where user_id = $1 and trust_id = $2`, [shared.id, elsewhere]);
+    const { POST } = await resetRoute();
+    expect(await answer(await request(await unlocked(admin), () => POST(json("POST", { temp_password: "temporary-789" }), params(shared.id))))).toEqual({
+      status: 403,
+      body: { error: "Forbidden" },
+    });
+    const { getAuthAdapter } = await import("@/lib/data");
+    expect(await getAuthAdapter().verifyPassword(shared.email, PASSWORD)).toBe(true);
+  });
+
   it("refuses a member active in another trust (403) and a former member (404), changing neither password", async () => {
     const { trust, staff } = await newTrust(["admin", "clinician", "clinician"]);
     const [admin, shared, former] = staff;
@@ -230,6 +385,7 @@ describe("POST /api/admin/invitations", () => {
     const row = await h.db.pool.query(`select id, email, token, trust_id, invited_by from public.user_invitations where id = $1`, [r.body.id]);
     expect(row.rows[0]).toMatchObject({ email: "a@b.nhs.uk", trust_id: trust, invited_by: staff[0].id });
     expect(r.body.invite_link).toBe(`http://tamzell.test:8080/auth/invite/${row.rows[0].token}`);
+    expect(r.body.emailed).toBe(true);
     expect(await auditActions(staff[0].id)).toEqual(["user_invited"]);
     const mail = email.sent().find((m) => m.to.includes("A@B.nhs.uk"));
     expect(mail?.text).toContain("This invitation expires in 48 hours.");
@@ -252,6 +408,44 @@ describe("POST /api/admin/invitations", () => {
     expect(r.status).toBe(201);
     expect(r.body.invite_link.startsWith(prefix)).toBe(true);
     expect(r.body.invite_link.slice(prefix.length)).toMatch(/^[0-9a-f]{64}$/);
+  });
+
+  it("on the desktop, builds the link on the address the administrator's browser uses, not the host's loopback port", async () => {
+    vi.stubEnv("SITE_URL", "http://127.0.0.1:47615");
+    const { staff } = await newTrust(["admin"]);
+    const { POST } = await inviteRoute();
+    const r = await answer(
+      await request(await unlocked(staff[0]), () =>
+        POST(
+          json("POST", { email: "lan@example.org", role: "clinician" }, "http://192.168.1.20:47615/api/admin/invitations", {
+            host: "192.168.1.20:47615",
+            origin: "http://192.168.1.20:47615",
+          }),
+        ),
+      ),
+    );
+    vi.stubEnv("SITE_URL", "");
+    expect(r.status).toBe(201);
+    expect(r.body.invite_link).toMatch(/^http:\/\/192\.168\.1\.20:47615\/auth\/invite\/[0-9a-f]{64}$/);
+  });
+
+  it("says no e-mail went out when no provider is set up, and still answers the link", async () => {
+    vi.stubEnv("RESEND_API_KEY", "");
+    try {
+      const { staff } = await newTrust(["admin"]);
+      const { POST } = await inviteRoute();
+      const before = email.sent().length;
+      const r = await answer(
+        await request(await unlocked(staff[0]), () =>
+          POST(json("POST", { email: "nomail@example.org", role: "viewer" }, "http://127.0.0.1/api/admin/invitations", { host: "127.0.0.1:47615" })),
+        ),
+      );
+      expect(r.status).toBe(201);
+      expect(r.body).toMatchObject({ emailed: false, invite_link: expect.stringMatching(/^http:\/\/127\.0\.0\.1:47615\/auth\/invite\/[0-9a-f]{64}$/) });
+      expect(email.sent().length).toBe(before);
+    } finally {
+      vi.stubEnv("RESEND_API_KEY", "re_staff");
+    }
   });
 
   it("refuses a clinician, a bad address and an extra key", async () => {

@@ -1,7 +1,7 @@
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { describe, expect, it } from "vitest";
-import { PREFERRED_WEB_PORT, listenLoopback, preferredWebPort } from "../desktop/web-server";
+import { PREFERRED_WEB_PORT, listenLoopback, preferredWebPort, startWebServer, stopWebServer } from "../desktop/web-server";
 import { freePort } from "./free-port";
 
 describe("web server port", () => {
@@ -33,6 +33,31 @@ describe("web server port", () => {
     } finally {
       server.close();
       squatter.close();
+    }
+  });
+
+  it("prepares the application with the port it actually bound, even when the preferred one was taken", async () => {
+    const port = await freePort();
+    const squatter = http.createServer();
+    await new Promise<void>((r) => squatter.listen(port, "127.0.0.1", r));
+    const saved = process.env.QUORVEL_APP_PORT;
+    process.env.QUORVEL_APP_PORT = String(port);
+    let preparedWith = 0;
+    try {
+      const base = await startWebServer({
+        loadHandler: async (bound) => {
+          preparedWith = bound;
+          return (_q, s) => s.end("ready");
+        },
+      });
+      expect(preparedWith).not.toBe(port);
+      expect(base).toBe(`http://127.0.0.1:${preparedWith}`);
+      expect(await (await fetch(base)).text()).toBe("ready");
+    } finally {
+      await stopWebServer();
+      squatter.close();
+      if (saved === undefined) delete process.env.QUORVEL_APP_PORT;
+      else process.env.QUORVEL_APP_PORT = saved;
     }
   });
 });

@@ -77,7 +77,20 @@ function notOneRow(count: number): ApiError {
   return new ApiError(406, "PGRST116", "JSON object requested, multiple (or no) rows returned", `The result contains ${count} rows`);
 }
 
+// Bodies this front reads; PostgREST's other body types (CSV, form, raw bytes) are not spoken here.
+const JSON_BODY_TYPES = new Set(["application/json", "application/vnd.pgrst.object+json", "application/vnd.pgrst.array+json"]);
+
+/**
+ * Only JSON bodies are read: a browser page can send a plain-text or form body to a loopback
+ * address without asking first, so anything else is refused before it reaches the database.
+ * A request without a Content-Type is read as JSON, as PostgREST does.
+ */
 function readBodyJson(req: IncomingRequest): unknown {
+  const contentType = header(req, "content-type");
+  if (contentType !== undefined) {
+    const type = contentType.split(";")[0].trim().toLowerCase();
+    if (!JSON_BODY_TYPES.has(type)) throw new ApiError(415, "PGRST107", `Content-Type not acceptable: ${contentType}`);
+  }
   const text = req.body.toString("utf8");
   if (text.trim() === "") return undefined;
   try {

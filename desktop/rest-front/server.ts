@@ -26,6 +26,24 @@ const MAX_BODY_BYTES = 64 * 1024 * 1024;
 // Long `in` lists travel in the query string.
 const MAX_HEADER_BYTES = 16 * 1024 * 1024;
 
+const LOOPBACK_HOSTS = new Set(["127.0.0.1", "localhost", "::1", "[::1]"]);
+
+/**
+ * The Host names a request may carry: the loopback address listened on, under either of its
+ * names. A page in the user's browser can point a host name of its own at 127.0.0.1 (DNS
+ * rebinding); its requests then carry that name and are refused. A front that listens on a
+ * non-loopback address is not guarded this way.
+ */
+export function allowedHostCheck(serverHost: string, port: () => number): (host: string | undefined) => boolean {
+  if (!LOOPBACK_HOSTS.has(serverHost)) return () => true;
+  return (host) => {
+    if (!host) return false;
+    const p = port();
+    const allowed = [`127.0.0.1:${p}`, `localhost:${p}`, `[::1]:${p}`];
+    return allowed.includes(host.trim().toLowerCase());
+  };
+}
+
 export async function startRestFront(config: RestFrontConfig, opts: StartOptions = {}): Promise<RestFront> {
   const log = opts.log ?? ((m: string) => process.stderr.write(`${m}\n`));
   const pool = new Pool({ connectionString: config.dbUri, max: config.dbPool ?? DEFAULT_POOL_SIZE, idleTimeoutMillis: 30_000 });
@@ -88,7 +106,15 @@ export async function startRestFront(config: RestFrontConfig, opts: StartOptions
     return cache;
   }, pool, verifier: new TokenVerifier(config.jwtSecret, config.dbAnonRole), log });
 
+  let boundPort = 0;
+  const hostAllowed = allowedHostCheck(config.serverHost, () => boundPort);
   const server = http.createServer({ maxHeaderSize: MAX_HEADER_BYTES, keepAliveTimeout: 60_000 }, (req, res) => {
+    if (!hostAllowed(req.headers.host)) {
+      res.writeHead(421, { "Content-Type": "application/json; charset=utf-8", Connection: "close" });
+      res.end(JSON.stringify({ code: "PGRST000", details: null, hint: null, message: "Host not allowed" }));
+      req.resume();
+      return;
+    }
     const chunks: Buffer[] = [];
     let size = 0;
     let refused = false;
@@ -138,6 +164,7 @@ export async function startRestFront(config: RestFrontConfig, opts: StartOptions
     });
   });
   const port = (server.address() as AddressInfo).port;
+  boundPort = port;
 
   // The database may still be starting: until the catalogue has been read once, requests (the
   // readiness check's included) are answered 503 and the load is tried again.

@@ -95,8 +95,11 @@ async function lookUp(prefix: Prefix, withTrust: boolean): Promise<{ surgeon: Cu
     const row = profile.data as { display_name: string; default_hospital: string | null; active: boolean } | null;
     if (!row || row.active !== true) return null;
 
-    // One membership decides both trust and role: admin before clinician before viewer (the
-    // role values' own order), then the oldest.
+    // One membership decides trust, role and whether the user is active at all: admin before
+    // clinician before viewer (the role values' own order), then the oldest, among the
+    // memberships still switched on. A trust's administrators switch off only their own trust's
+    // membership, so a user they let go still enters any other trust that keeps them; the
+    // profile's flag above is the install-wide switch, which only the server sets.
     const columns = withTrust
       ? "role, created_at, trust_id, department_id, trusts(departments!departments_trust_id_fkey(id, is_active, display_order, dept_created_at:created_at))"
       : "role, created_at";

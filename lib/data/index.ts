@@ -38,8 +38,8 @@ const UNIT_FILES = (unit: string) => [`${unit}.js`, `${unit}.mjs`, `${unit}.cjs`
 
 function nativeUnitFile(dir: string, unit: string): string {
   for (const name of UNIT_FILES(unit)) {
-    const file = path.join(dir, name);
-    if (existsSync(file)) return file;
+    const file = path.join(/* turbopackIgnore: true */ dir, name);
+    if (existsSync(/* turbopackIgnore: true */ file)) return file;
   }
   throw new Error(`Native adapter unit ${unit} not found in ${dir}`);
 }

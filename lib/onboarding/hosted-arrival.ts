@@ -77,8 +77,6 @@ export function createCallbackClient(
 
 export interface ArrivalRequest {
   code: string;
-  /** The sign-in flow the link belongs to, when the link names one. */
-  flowId: string | null;
   next: string;
   inviteToken: string | null;
 }
@@ -167,10 +165,7 @@ async function returningTarget(client: SupabaseClient, user: User, next: string)
 export async function completeHostedArrival(client: SupabaseClient, request: ArrivalRequest): Promise<string> {
   let user: User;
   try {
-    const { data, error } = await client.auth.exchangeCodeForSession(
-      request.code,
-      request.flowId ? { flowId: request.flowId } : undefined,
-    );
+    const { data, error } = await client.auth.exchangeCodeForSession(request.code);
     if (error || !data.session) return failureTarget("auth_failed");
     user = data.session.user;
   } catch (err) {

@@ -1,6 +1,7 @@
 import type { QueryClient } from "@/lib/data";
 import { conditionFromProcedureName, defaultPromsForCondition } from "@/lib/conditions";
 import { logger } from "@/lib/logger";
+import { publicBaseUrl } from "@/lib/shortlinks/base-url";
 import { operationInstant, timepointForWeeks, weeksSinceOperation } from "@/lib/timepoints/timepoints";
 import { publicKeyToBase64Url } from "./crypto";
 import { loadRelayBoxKeypair } from "./keys";
@@ -11,7 +12,6 @@ import { relaySignatureHeaders, signRelayConfig } from "./signing";
 // are due now, and the key to seal answers to) the install pushes to the relay, signed.
 
 const CONFIG_LIFETIME_MS = 43_200_000;
-const LOCAL_BASE = "http://127.0.0.1:3000";
 
 export type IntakeResult = { ok: true; timepoint: string } | { ok: false; error: string };
 
@@ -28,7 +28,7 @@ export interface IntakeConfig {
 }
 
 export function intakeLinkUrl(relayRef: string): string {
-  const base = getRelayUrl() ?? LOCAL_BASE;
+  const base = getRelayUrl() ?? publicBaseUrl();
   return `${base.endsWith("/") ? base.slice(0, -1) : base}/pq/${relayRef}`;
 }
 

@@ -35,15 +35,23 @@ interface MembershipRow {
   user_id: string;
   role: UserRole;
   trust_id: string;
+  is_active: boolean;
   trusts: { name: string } | null;
 }
 
-/** The staff the caller's row rights show, each with their membership and sign-in e-mail. */
-export async function listAdminUsers(): Promise<{ ok: true; users: AdminUserRow[] } | { ok: false }> {
+/**
+ * The staff of the caller's current trust that the caller's row rights show, each with their
+ * membership of that trust and sign-in e-mail. `active` is that membership's own state: a user
+ * switched off here may still be active in another trust, and the reverse.
+ */
+export async function listAdminUsers(callerId: string): Promise<{ ok: true; users: AdminUserRow[] } | { ok: false }> {
   const client = await db();
+  const trustId = (await firstActiveMembership(callerId))?.trust_id ?? null;
   const [profiles, memberships, emails] = await Promise.all([
     client.from("user_profiles").select("id, display_name, gmc_number, default_hospital, active, created_at").order("created_at", { ascending: true }),
-    client.from("trust_memberships").select("user_id, role, trust_id, trusts(name)"),
+    trustId
+      ? client.from("trust_memberships").select("user_id, role, trust_id, is_active, trusts(name)").eq("trust_id", trustId)
+      : Promise.resolve({ data: [], error: null }),
     listAuthEmails(),
   ]);
   if (profiles.error) {
@@ -52,7 +60,10 @@ export async function listAdminUsers(): Promise<{ ok: true; users: AdminUserRow[
   }
   const byUser = new Map<string, MembershipRow>();
   for (const m of ((memberships.error ? [] : memberships.data) ?? []) as unknown as MembershipRow[]) byUser.set(m.user_id, m);
-  const users = ((profiles.data ?? []) as ProfileRow[]).map((p): AdminUserRow => {
+  // Profiles the caller can see through another trust they administer belong on that trust's
+  // list. An unreadable membership list leaves every visible profile, each shown as "clinician".
+  const shown = ((profiles.data ?? []) as ProfileRow[]).filter((p) => memberships.error || byUser.has(p.id));
+  const users = shown.map((p): AdminUserRow => {
     const m = byUser.get(p.id);
     return {
       id: p.id,
@@ -60,7 +71,7 @@ export async function listAdminUsers(): Promise<{ ok: true; users: AdminUserRow[
       display_name: p.display_name ?? "",
       gmc_number: p.gmc_number,
       default_hospital: p.default_hospital,
-      active: p.active,
+      active: p.active && (m ? m.is_active : true),
       role: m?.role ?? "clinician",
       trust_id: m?.trust_id ?? null,
       trust_name: m?.trusts?.name ?? null,
@@ -84,38 +95,33 @@ export async function adminTrustOf(userId: string): Promise<string | null> {
   return (await firstActiveMembership(userId, "admin"))?.trust_id ?? null;
 }
 
-/**
- * Active admin memberships of the trust whose profile is active too: a switched-off
- * administrator can no longer sign in, so they cannot be the one who keeps the trust managed.
- */
-async function activeAdminCount(trustId: string): Promise<number> {
-  const admin = dbAdmin();
-  const members = await admin.from("trust_memberships").select("user_id").eq("trust_id", trustId).eq("role", "admin").eq("is_active", true);
-  if (members.error) {
-    logger.warn("admin users: admin count unreadable", { error: members.error });
-    return 0;
-  }
-  const ids = ((members.data ?? []) as { user_id: string }[]).map((m) => m.user_id);
-  if (ids.length === 0) return 0;
-  const active = await admin.from("user_profiles").select("id", { count: "exact", head: true }).in("id", ids).eq("active", true);
-  if (active.error) {
-    logger.warn("admin users: admin count unreadable", { error: active.error });
-    return 0;
-  }
-  return active.count ?? 0;
-}
-
 type Refusal = { ok: false; status: number; error: string };
-type Checked = { ok: true; trustId: string; targetRole: UserRole } | Refusal;
 
 const FORBIDDEN: Refusal = { ok: false, status: 403, error: "Forbidden" };
 
-async function checkSameTrust(callerId: string, targetId: string): Promise<Checked> {
-  const caller = await firstActiveMembership(callerId);
-  if (!caller) return FORBIDDEN;
-  const target = await firstActiveMembership(targetId);
-  if (!target || target.trust_id !== caller.trust_id) return FORBIDDEN;
-  return { ok: true, trustId: caller.trust_id, targetRole: target.role };
+/** What fn_admin_change_member raises when the change would leave the trust without an active admin. */
+export const LAST_ADMIN_SQLSTATE = "TZ409";
+
+type MemberChange = { ok: true; oldRole: UserRole; oldActive: boolean } | Refusal;
+
+/**
+ * One change to the target's membership of the caller's current trust, made by the database
+ * behind the trust's lock so that the last-admin rule holds against simultaneous changes.
+ */
+async function changeMember(targetId: string, change: { p_role: UserRole } | { p_active: boolean }, what: string): Promise<MemberChange> {
+  const r = await (await db()).rpc("fn_admin_change_member", { p_user_id: targetId, ...change });
+  if (r.error) {
+    if (r.error.code === LAST_ADMIN_SQLSTATE) return { ok: false, status: 409, error: LAST_ADMIN_ERROR };
+    if (r.error.code === "42501") return FORBIDDEN;
+    logger.error(`admin users: ${what} update failed`, { error: r.error });
+    return { ok: false, status: 500, error: "internal_server_error" };
+  }
+  const row = (Array.isArray(r.data) ? r.data[0] : r.data) as { old_role: UserRole; old_active: boolean } | undefined;
+  if (!row) {
+    logger.error(`admin users: ${what} update failed`, { error: "no row" });
+    return { ok: false, status: 500, error: "internal_server_error" };
+  }
+  return { ok: true, oldRole: row.old_role, oldActive: row.old_active };
 }
 
 async function audit(actorId: string, action: AuditAction, table: string, id: string, metadata?: Record<string, string>) {
@@ -127,45 +133,26 @@ async function audit(actorId: string, action: AuditAction, table: string, id: st
 }
 
 export async function changeUserRole(opts: { callerId: string; targetId: string; role: UserRole }): Promise<{ ok: true } | Refusal> {
-  const checked = await checkSameTrust(opts.callerId, opts.targetId);
-  if (!checked.ok) return checked;
-  if (opts.role !== "admin" && checked.targetRole === "admin" && (await activeAdminCount(checked.trustId)) <= 1) {
-    return { ok: false, status: 400, error: LAST_ADMIN_ERROR };
-  }
-  const r = await (await db())
-    .from("trust_memberships")
-    .update({ role: opts.role })
-    .eq("user_id", opts.targetId)
-    .eq("trust_id", checked.trustId)
-    .select("user_id");
-  if (r.error || (r.data ?? []).length === 0) {
-    logger.error("admin users: role update failed", { error: r.error });
-    return { ok: false, status: 500, error: "internal_server_error" };
-  }
-  await audit(opts.callerId, "user_role_changed", "trust_memberships", opts.targetId, { old_role: checked.targetRole, new_role: opts.role });
+  const r = await changeMember(opts.targetId, { p_role: opts.role }, "role");
+  if (!r.ok) return r;
+  await audit(opts.callerId, "user_role_changed", "trust_memberships", opts.targetId, { old_role: r.oldRole, new_role: opts.role });
   return { ok: true };
 }
 
+/** Switches the target's membership of the caller's trust off or on; other trusts keep theirs. */
 export async function setUserActive(opts: { callerId: string; targetId: string; active: boolean }): Promise<{ ok: true } | Refusal> {
   if (opts.targetId === opts.callerId && !opts.active) return { ok: false, status: 400, error: "You cannot deactivate your own account" };
-  const checked = await checkSameTrust(opts.callerId, opts.targetId);
-  if (!checked.ok) return checked;
-  if (!opts.active && checked.targetRole === "admin" && (await activeAdminCount(checked.trustId)) <= 1) {
-    return { ok: false, status: 400, error: LAST_ADMIN_ERROR };
-  }
-  const r = await (await db()).from("user_profiles").update({ active: opts.active }).eq("id", opts.targetId).select("id");
-  if (r.error || (r.data ?? []).length === 0) {
-    logger.error("admin users: active update failed", { error: r.error });
-    return { ok: false, status: 500, error: "internal_server_error" };
-  }
+  const r = await changeMember(opts.targetId, { p_active: opts.active }, "active");
+  if (!r.ok) return r;
   await audit(opts.callerId, opts.active ? "user_reactivated" : "user_deactivated", "user_profiles", opts.targetId);
   return { ok: true };
 }
 
 /**
  * A temporary password set by an administrator. Only an active member of the caller's trust,
- * and only one who belongs to no other trust: an administrator must not take over an account
- * that another trust relies on, nor one their trust has let go.
+ * and only one who belongs to no other trust, not even through a membership switched off for
+ * now: the password is the account's, not the membership's, and an administrator must not take
+ * over an account that another trust relies on or may turn back on, nor one their trust has let go.
  */
 export async function resetUserPassword(opts: {
   callerId: string;
@@ -174,13 +161,13 @@ export async function resetUserPassword(opts: {
   tempPassword: string;
 }): Promise<{ ok: true } | Refusal> {
   const admin = dbAdmin();
-  const memberships = await admin.from("trust_memberships").select("trust_id, is_active").eq("user_id", opts.targetId).eq("is_active", true);
+  const memberships = await admin.from("trust_memberships").select("trust_id, is_active").eq("user_id", opts.targetId);
   if (memberships.error) {
     logger.error("admin reset-password: membership read failed", { error: memberships.error });
     return { ok: false, status: 500, error: "reset_failed" };
   }
-  const rows = (memberships.data ?? []) as { trust_id: string }[];
-  if (!rows.some((m) => m.trust_id === opts.trustId)) return { ok: false, status: 404, error: "not_found" };
+  const rows = (memberships.data ?? []) as { trust_id: string; is_active: boolean }[];
+  if (!rows.some((m) => m.trust_id === opts.trustId && m.is_active)) return { ok: false, status: 404, error: "not_found" };
   if (rows.some((m) => m.trust_id !== opts.trustId)) return FORBIDDEN;
 
   await loadDataLayer();

@@ -27,7 +27,6 @@ export async function GET(request: NextRequest): Promise<NextResponse> {
   const client = createCallbackClient(request.cookies.getAll(), pending);
   const target = await completeHostedArrival(client, {
     code,
-    flowId: url.searchParams.get("sb_flow_id"),
     next,
     inviteToken: inviteToken || null,
   });
