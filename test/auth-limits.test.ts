@@ -104,6 +104,18 @@ describe("sign-in attempt limits per account", () => {
     expect((await signIn(who.email, PASSWORD)).status).toBe(200);
   });
 
+  it("refuses without checking when no secret keys the counts", async () => {
+    const who = await h.staff();
+    vi.stubEnv("QUORVEL_ADDRESS_HASH_SECRET", "");
+    const errSpy = vi.spyOn(process.stderr, "write").mockImplementation(() => true);
+    try {
+      expect(await signIn(who.email, PASSWORD)).toMatchObject({ status: 503, body: { error: "service_unavailable" }, cookies: [] });
+    } finally {
+      errSpy.mockRestore();
+      vi.stubEnv("QUORVEL_ADDRESS_HASH_SECRET", "harness-address-hash-secret");
+    }
+  });
+
   it("refuses without checking when the count cannot be kept", async () => {
     const who = await h.staff();
     await h.db.pool.query(`revoke execute on function public.fn_auth_attempt_start(text, text, text, integer, integer, integer) from service_role`);
