@@ -126,12 +126,10 @@ describe("desktop host", () => {
       // The same id after a crash and a reboot belongs to another process: the lock is stale.
       writeFileSync(path.join(own, "host.lock"), `${holder.pid}\nanother-boot:1\n`);
       const taken = start();
-      const lockFile = path.join(own, "host.lock");
-      const tookOver = await waitFor(
-        () => existsSync(lockFile) && readFileSync(lockFile, "utf8").startsWith(`${taken.child.pid}\n`),
-        30_000,
-      );
+      // Past the lock, the start goes on to the database, whose port this test leaves unusable.
+      const tookOver = await waitFor(() => taken.output().includes("NATIVE_PG_PORT is not a port: 0"), 30_000);
       expect(tookOver, taken.output()).toBe(true);
+      expect(taken.output()).not.toContain("already running");
       taken.child.kill("SIGINT");
       await exitOf(taken.child);
     } finally {
