@@ -134,6 +134,9 @@ const BIG = "a".repeat(3 * 1024 * 1024);
 const DEEP_OBJECT = `${'{"a":'.repeat(5000)}1${"}".repeat(5000)}`;
 const DEEP_ARRAY = `${"[".repeat(5000)}${"]".repeat(5000)}`;
 const POLLUTION = `{"__proto__":{"polluted":1},"constructor":{"prototype":{"polluted":1}}}`;
+// Members a check might read from a plain object: were any to land on the prototype, the
+// follow-up requests would show a caller let in or turned away.
+const POLLUTION_OF_CHECKS = `{"__proto__":{"role":"admin","is_admin":true,"ok":true,"trust_id":"${NIL}"},"constructor":{"prototype":{"role":"admin","ok":true}}}`;
 const QUOTES = `'"\`;--<script>x</script>') or ('1'='1`;
 const SQL_SLEEP = `1'; select pg_sleep(15);--`;
 const LONG_TOKEN = "Zx9_-".repeat(600);
@@ -192,6 +195,7 @@ function bodyInputs(method: Method, keys: string[]): Input[] {
     { label: "JSON number", body: json("42") },
     { label: "JSON string", body: json('"a string"') },
     { label: "prototype pollution", body: json(POLLUTION) },
+    { label: "prototype pollution of checks", body: json(POLLUTION_OF_CHECKS) },
     { label: "members as numbers", body: json(wrongTypes(keys, 9007199254740993)) },
     { label: "members as null", body: json(wrongTypes(keys, null)) },
     { label: "members as booleans", body: json(wrongTypes(keys, true)) },
@@ -397,7 +401,7 @@ test("on the desktop the hosted sign-in callback sends the browser to sign in, w
 test("no route or page answers hostile input with a server fault, a dropped connection or a slow answer", async () => {
   test.setTimeout(600_000);
   const targets = discover();
-  const gets = targets.filter((t) => t.kind === "route" && t.handlers.some((h) => h.method === "GET"));
+  const gets = targets.filter((t) => t.handlers.some((h) => h.method === "GET"));
   const baseline = async () =>
     Object.fromEntries(
       await inPool(
@@ -439,6 +443,5 @@ test("no route or page answers hostile input with a server fault, a dropped conn
   await inPool(jobsFor((t) => ENDS_SESSION.has(t.pattern)), CONCURRENCY);
   console.log(`hostile walk: ${sent} requests to ${targets.length} routes and pages; ${known.length} known exceptions`);
   for (const line of known) console.log(`  known: ${line}`);
-  expect(faults).toEqual([]);
-  expect(changed).toEqual([]);
+  expect({ faults, changed }).toEqual({ faults: [], changed: [] });
 });
