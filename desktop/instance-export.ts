@@ -349,6 +349,19 @@ async function openZip(zipPath: string): Promise<yauzl.ZipFile> {
   return yauzl.openPromise(zipPath, { lazyEntries: true, autoClose: false, decodeStrings: false, validateEntrySizes: true, strictFileNames: true });
 }
 
+/**
+ * The archive to import, or null for a file that reads as no zip archive: that is the upload's
+ * fault and refused like any other bad archive. A file that cannot be read at all still raises.
+ */
+async function openUpload(zipPath: string): Promise<yauzl.ZipFile | null> {
+  try {
+    return await openZip(zipPath);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code) throw err;
+    return null;
+  }
+}
+
 async function readEntryText(zip: yauzl.ZipFile, entry: yauzl.Entry): Promise<Buffer> {
   const stream = await zip.openReadStreamPromise(entry);
   const chunks: Buffer[] = [];
@@ -560,7 +573,8 @@ async function runImport(opts: ImportInstanceOptions): Promise<ImportInstanceRes
   if (!settled.storageRoot) return { ok: false, error: "storage_root_missing" };
   if (!settled.keysFilePath) return { ok: false, error: "keys_file_path_missing" };
 
-  const zip = await openZip(opts.zipPath);
+  const zip = await openUpload(opts.zipPath);
+  if (!zip) return { ok: false, error: "not_a_zip_archive" };
   try {
     const check = await checkArchive(zip, replaceKey);
     if (!check.ok) return check;

@@ -44,6 +44,8 @@ export async function startDesktopHost(label: string): Promise<DesktopHost> {
       ...process.env,
       NODE_ENV: "production",
       NATIVE_APP_DATA_DIR: dataDir,
+      // An export the tests cause lands beside the install, never in the user's own downloads.
+      NATIVE_DOWNLOADS_DIR: path.join(dataDir, "downloads"),
       NATIVE_PG_PORT: String(pgPort),
       NATIVE_PG_PASSWORD: pgPassword,
       NATIVE_POSTGREST_PORT: String(restPort),

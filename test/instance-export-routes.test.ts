@@ -194,4 +194,23 @@ describe("export and import through the routes", () => {
     expect(rows).toEqual([]);
     expect(readdirSync(tmp)).toEqual([]);
   });
+
+  it("answers an upload that is no zip archive as a refused import, keeping the install as it was", async () => {
+    const install = path.join(base, "install-kept");
+    mkdirSync(path.join(install, "storage"), { recursive: true });
+    writeFileSync(path.join(install, "instance-key.b64"), "kept");
+    Object.assign(process.env, {
+      NATIVE_PG_CONNECTION_STRING: db.url,
+      NATIVE_STORAGE_ROOT: path.join(install, "storage"),
+      NATIVE_INSTANCE_KEY_PATH: path.join(install, "instance-key.b64"),
+    });
+    await db.pool.query(`insert into public.system_settings (key, value) values ('before_bad_upload', 'true')`);
+    const real: ExportImportDeps = { callerRole: async () => "admin", adminLock: async () => null };
+    expect(await answer(await handleImport(upload(Buffer.from('{"not": "an archive"}')), real))).toMatchObject({
+      status: 400,
+      body: { error: "not_a_zip_archive" },
+    });
+    expect((await db.pool.query(`select 1 from public.system_settings where key = 'before_bad_upload'`)).rowCount).toBe(1);
+    expect(readdirSync(tmp)).toEqual([]);
+  });
 });

@@ -263,10 +263,19 @@ describe("importInstance", () => {
     }
   });
 
-  it("raises on a file that is not a zip archive", async () => {
+  it.each([
+    ["plain text", Buffer.from("plain text")],
+    ["a zip archive cut short", Buffer.concat([Buffer.from("PK\x03\x04"), randomBytes(64)])],
+  ])("refuses %s as no zip archive, changing nothing", async (_label, bytes) => {
     const zipPath = path.join(base, "not-a.zip");
-    writeFileSync(zipPath, "plain text");
-    await expect(importInstance({ zipPath, ...install })).rejects.toThrow();
+    writeFileSync(zipPath, bytes);
+    const before = await snapshot(install);
+    expect(await importInstance({ zipPath, ...install })).toEqual({ ok: false, error: "not_a_zip_archive" });
+    expect(await snapshot(install)).toEqual(before);
+  });
+
+  it("raises when the archive cannot be read at all", async () => {
+    await expect(importInstance({ zipPath: path.join(base, "missing.zip"), ...install })).rejects.toThrow(/ENOENT/);
   });
 
   it.each([

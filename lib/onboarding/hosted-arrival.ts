@@ -35,6 +35,11 @@ export function redirectAddress(target: string, origin: string): URL {
   return url.origin === origin ? url : new URL(FALLBACK_NEXT, origin);
 }
 
+/** Codes come from the hosted auth service alone: a desktop install has none to exchange one with. */
+export function codeExchangeUnavailable(): boolean {
+  return process.env.QUORVEL_DATA_BACKEND === "native";
+}
+
 export interface PendingCookie {
   name: string;
   value: string;
