@@ -11,7 +11,7 @@ import { RELAY_KEY_FILES, relayKeysDir as defaultRelayKeysDir } from "../lib/rel
 import { relayKeySetProblem } from "../lib/relay/keys";
 import { bootstrapScript, listMigrationFiles, pendingMigrations, restoreMigratedPrivileges, type MigrationFile } from "./migrations";
 import { APP_NAME, migrationsDir as defaultMigrationsDir } from "./paths";
-import { PsqlTransaction, ScriptFailure, runTool, splitPassword, toolPath } from "./pg-tools";
+import { PsqlTransaction, ScriptFailure, restoreToolFencesScripts, runTool, splitPassword, toolPath } from "./pg-tools";
 
 export { splitPassword, toolPath } from "./pg-tools";
 
@@ -649,6 +649,8 @@ interface DumpContents {
   accounts: boolean;
   /** The dump's table of contents without the accounts' schema, for `pg_restore --use-list`. */
   restoreList: string;
+  /** The restore tool fences the scripts it writes against commands of `psql`. */
+  toolFencesScripts: boolean;
 }
 
 /** What the dump holds, read without loading it: a file that is no dump is refused here. */
@@ -657,7 +659,9 @@ async function readDump(dumpFile: string): Promise<{ ok: true; dump: DumpContent
   let toc: string;
   let list: string;
   let appliedScript: string;
+  let version: string;
   try {
+    version = await runTool({ program: restore, args: ["--version"], password: null });
     toc = await runTool({ program: restore, args: ["--list", dumpFile], password: null });
     // The accounts' table is this install's own, as its start made it; only its rows are taken.
     list = await runTool({ program: restore, args: ["--list", "--exclude-schema=auth", dumpFile], password: null });
@@ -675,7 +679,10 @@ async function readDump(dumpFile: string): Promise<{ ok: true; dump: DumpContent
     .split("\n")
     .filter((line) => !(TOC_LINE.test(line) && /^SCHEMA - auth(\s|$)/.test(line.replace(TOC_LINE, ""))))
     .join("\n");
-  return { ok: true, dump: { applied, accounts: tocHas(toc, "TABLE DATA auth users"), restoreList } };
+  return {
+    ok: true,
+    dump: { applied, accounts: tocHas(toc, "TABLE DATA auth users"), restoreList, toolFencesScripts: restoreToolFencesScripts(version) },
+  };
 }
 
 // Every schema but the accounts' and the system's is replaced whole: objects an older archive
@@ -729,13 +736,15 @@ async function loadArchive(tx: PsqlTransaction, dumpFile: string, listFile: stri
   if (dump.accounts) {
     // Nothing refers to the accounts any more: the tables that did are gone with their schemas.
     await tx.send("delete from auth.users;\n");
-    await tx.sendOutputOf({ program: restore, args: ["--data-only", "--schema=auth", "--table=users", "--file=-", dumpFile], password: null });
+    await tx.sendRestoreScript(
+      { program: restore, args: ["--data-only", "--schema=auth", "--table=users", "--file=-", dumpFile], password: null },
+      dump.toolFencesScripts,
+    );
   }
-  await tx.sendOutputOf({
-    program: restore,
-    args: ["--use-list", listFile, "--no-owner", "--no-privileges", "--file=-", dumpFile],
-    password: null,
-  });
+  await tx.sendRestoreScript(
+    { program: restore, args: ["--use-list", listFile, "--no-owner", "--no-privileges", "--file=-", dumpFile], password: null },
+    dump.toolFencesScripts,
+  );
   // The dump's script leaves its own settings (an empty search path among them) behind.
   await tx.send(`reset all;\nset client_min_messages = warning;\n${bootstrapScript()}\n`);
   for (const [i, { file, script }] of pending.entries()) {

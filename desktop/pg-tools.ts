@@ -104,6 +104,19 @@ export async function runTool(run: ToolRun): Promise<string> {
   return stdout;
 }
 
+// The releases from which `pg_restore` fences its scripts with `\restrict`, by major version.
+const FENCED_SINCE: Record<number, number> = { 13: 22, 14: 19, 15: 14, 16: 10, 17: 6 };
+
+/** Whether the `pg_restore` that printed this `--version` fences the scripts it writes. */
+export function restoreToolFencesScripts(versionText: string): boolean {
+  const m = /\(PostgreSQL\)\s+(\d+)(?:\.(\d+))?/.exec(versionText);
+  if (!m) return false;
+  const major = Number(m[1]);
+  const minor = Number(m[2] ?? 0);
+  if (major >= 18) return true;
+  return FENCED_SINCE[major] !== undefined && minor >= FENCED_SINCE[major];
+}
+
 /** A failure of the script a `PsqlTransaction` runs, with the part of the script it was in. */
 export class ScriptFailure extends Error {
   constructor(
@@ -200,13 +213,21 @@ export class PsqlTransaction {
     await Promise.race([drained, this.ended.then(() => this.failed())]);
   }
 
-  /** Feeds a tool's standard output (a script `pg_restore` writes) into the session. */
-  async sendOutputOf(run: Omit<ToolRun, "stdoutFile">): Promise<void> {
+  /**
+   * Feeds a script `pg_restore` writes into the session. Text from a dump must never become a
+   * command of `psql` itself (one that runs a program on this machine, say): tools that fence
+   * their script in `\restrict` of their own are trusted to, and the script of an older tool is
+   * fenced here, so that any such command in it is refused.
+   */
+  async sendRestoreScript(run: Omit<ToolRun, "stdoutFile">, toolFencesScript: boolean): Promise<void> {
     const tool = spawn(run.program, run.args, { env: toolEnv(run.password), stdio: ["ignore", "pipe", "pipe"] });
     const stderr = collectStderr(tool);
     const ended = exited(tool);
+    const fence = randomBytes(24).toString("hex");
     try {
+      if (!toolFencesScript) await this.send(`\\restrict ${fence}\n`);
       for await (const chunk of tool.stdout) await this.send(chunk as Buffer);
+      if (!toolFencesScript) await this.send(`\n\\unrestrict ${fence}\n`);
     } catch (err) {
       tool.kill();
       await ended.catch(() => {});

@@ -386,6 +386,38 @@ describe("importInstance", () => {
     expect((await db.pool.query(`select to_regclass('public.half_done') as t`)).rows).toEqual([{ t: null }]);
   });
 
+  it.each([
+    ["refuses a command of psql that an older restore tool let into its script", true],
+    ["fences the script of an older restore tool and loads it", false],
+  ])("%s", async (_label, inject) => {
+    // An older tool: no fence of its own around the script it writes.
+    const mark = path.join(base, `ran-${randomBytes(4).toString("hex")}`);
+    const fake = path.join(base, `old-pg_restore-${randomBytes(4).toString("hex")}`);
+    const real = (await runTool({ program: "sh", args: ["-c", "command -v pg_restore"], password: null })).trim();
+    writeFileSync(
+      fake,
+      [
+        "#!/bin/sh",
+        'for a in "$@"; do [ "$a" = --version ] && { echo "pg_restore (PostgreSQL) 15.13"; exit 0; }; done',
+        `case " $* " in *" --file=- "*) '${real}' "$@" | grep -v -E '^\\\\(un)?restrict '; ${inject ? `printf '\\\\! touch %s\\n' '${mark}'` : "true"}; exit 0;; esac`,
+        `exec '${real}' "$@"`,
+      ].join("\n"),
+      { mode: 0o755 },
+    );
+    process.env.NATIVE_PG_RESTORE_PATH = fake;
+    await db.pool.query(`update public.system_settings set value = '"changed"' where key = 'test_marker'`);
+    const before = await snapshot(install);
+    const result = await importInstance({ zipPath: path.join(base, "good.zip"), ...install });
+    expect(existsSync(mark)).toBe(false);
+    if (inject) {
+      expect(result).toMatchObject({ ok: false, error: expect.stringMatching(/^pg_restore_failed: psql exited 3: .*restricted/s) });
+      expect(await snapshot(install)).toEqual(before);
+    } else {
+      expect(result.ok).toBe(true);
+      expect((await snapshot(install)).rows).not.toContainEqual({ key: "test_marker", value: "changed" });
+    }
+  });
+
   it("never writes through a link in the storage folder, and puts back the files it had moved", async () => {
     const outside = mkdtempSync(path.join(base, "outside-"));
     const link = path.join(install.storageRoot, "linked");
