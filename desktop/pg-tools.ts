@@ -150,7 +150,7 @@ export class PsqlTransaction {
   private readonly waiting = new Map<string, () => void>();
 
   constructor(connection: string, password: string | null) {
-    this.child = spawn(toolPath("psql"), ["--no-psqlrc", "--quiet", "-v", "ON_ERROR_STOP=1", "--dbname", connection], {
+    this.child = spawn(/* turbopackIgnore: true */ toolPath("psql"), ["--no-psqlrc", "--quiet", "-v", "ON_ERROR_STOP=1", "--dbname", connection], {
       env: toolEnv(password),
       stdio: ["pipe", "pipe", "pipe"],
     });

@@ -58,7 +58,7 @@ function pairSignature(dir: string): string | null {
   try {
     return ["relay.box.sk", "relay.box.pk"]
       .map((name) => {
-        const s = statSync(path.join(dir, name));
+        const s = statSync(path.join(/* turbopackIgnore: true */ dir, name));
         return `${s.dev}:${s.ino}:${s.size}:${s.mtimeMs}`;
       })
       .join("|");
