@@ -758,12 +758,17 @@ async function loadArchive(tx: PsqlTransaction, dumpFile: string, listFile: stri
 }
 
 /** The refusal a failed load is reported as: the migration that failed, or the restore. */
-function loadFailure(err: unknown, pending: MigrationFile[]): Refusal {
+function loadFailure(err: unknown, dump: DumpContents, pending: MigrationFile[]): Refusal {
   const message = (err as Error).message;
   const migration = err instanceof ScriptFailure ? /^migration (\d+)$/.exec(err.phase ?? "") : null;
   if (migration) return { ok: false, error: `migration_failed: Migration ${pending[Number(migration[1])].file} failed: ${message}` };
-  return { ok: false, error: `pg_restore_failed: ${message}` };
+  // The likely cause, for an archive of the first format on another machine.
+  const hint = dump.accounts ? "" : ` (${ACCOUNTLESS_HINT})`;
+  return { ok: false, error: `pg_restore_failed: ${message}${hint}` };
 }
+
+const ACCOUNTLESS_HINT =
+  "this archive was made by an earlier version and carries no accounts: it loads only into an install that has the accounts its rows refer to, such as the one that made it";
 
 /**
  * Replaces the install's database, accounts, stored files, instance key and relay keys with an
@@ -834,7 +839,7 @@ async function runImport(opts: ImportInstanceOptions): Promise<ImportInstanceRes
       try {
         await loadArchive(tx, dumpFile, listFile, dump, pending);
       } catch (err) {
-        return loadFailure(err, pending);
+        return loadFailure(err, dump, pending);
       }
       // The transaction holds the archive's database, uncommitted, while the files move: any
       // failure until the commit has gone through puts every file back and rolls it back.
@@ -843,7 +848,7 @@ async function runImport(opts: ImportInstanceOptions): Promise<ImportInstanceRes
       try {
         await tx.commit();
       } catch (err) {
-        return loadFailure(err, pending);
+        return loadFailure(err, dump, pending);
       }
       committed = true;
       await keyFiles.discard();

@@ -326,7 +326,10 @@ describe("importInstance", () => {
         const profile = await pool.query(`select display_name from public.user_profiles where id = $1`, [userId]);
         expect(profile.rows).toEqual([{ display_name: "Version One" }]);
       } else {
-        expect(result).toMatchObject({ ok: false, error: expect.stringMatching(/^pg_restore_failed: psql exited 3: .*violates foreign key constraint/s) });
+        expect(result).toMatchObject({
+          ok: false,
+          error: expect.stringMatching(/^pg_restore_failed: psql exited 3: .*violates foreign key constraint.* \(this archive was made by an earlier version and carries no accounts: /s),
+        });
         expect(await snapshot(target, pool)).toEqual(before);
       }
     } finally {
