@@ -16,6 +16,8 @@ export type CallerRole = "admin" | "clinician" | "viewer";
 export interface ExportImportDeps {
   /** The signed-in staff user's role, or null when nobody is signed in. */
   callerRole: () => Promise<CallerRole | null>;
+  /** The admin lock's refusal for the signed-in administrator, or null once they have passed it. */
+  adminLock: () => Promise<Response | null>;
   exportInstance?: (opts: { outputPath: string }) => Promise<InstanceExportManifest>;
   importInstance?: (opts: { zipPath: string }) => Promise<ImportInstanceResult>;
   maxUploadBytes?: number;
@@ -28,13 +30,14 @@ function isNative(): boolean {
 
 /**
  * The archive carries the instance key, which signs every database token, and an import runs a
- * dump as the database superuser: either is the whole install, so only its administrators may.
+ * dump as the database superuser: either is the whole install, so only its administrators may,
+ * and only past the admin lock.
  */
 async function refuseCaller(deps: ExportImportDeps): Promise<Response | null> {
   const role = await deps.callerRole();
   if (!role) return jsonAnswer({ error: "Unauthorized" }, 401);
   if (role !== "admin") return jsonAnswer({ error: "Forbidden" }, 403);
-  return null;
+  return deps.adminLock();
 }
 
 /** "quorvel-export-" and the UTC time to the second, ":" and "." made "-", then ".zip". */

@@ -312,6 +312,129 @@ describe("the admin lock guards every JSON route under /api/admin", () => {
   });
 });
 
+/** Every route file under app/api, as files and as the path each one answers. */
+function apiRouteFiles(): { file: string; url: string }[] {
+  const root = path.resolve(__dirname, "../app/api");
+  const found: { file: string; url: string }[] = [];
+  const walk = (dir: string) => {
+    for (const name of readdirSync(dir)) {
+      const full = path.join(dir, name);
+      if (statSync(full).isDirectory()) walk(full);
+      else if (/^route\.tsx?$/.test(name)) {
+        const segments = path.relative(root, dir).split(path.sep).map((s) => (s.startsWith("[") ? ANY_ID : s));
+        found.push({ file: full, url: `http://127.0.0.1/api/${segments.join("/")}` });
+      }
+    }
+  };
+  walk(root);
+  return found.sort((a, b) => a.file.localeCompare(b.file));
+}
+
+const ANY_ID = "00000000-0000-4000-8000-000000000000";
+// Not walked: the lock's own door, and the first-run wizard, which an install's first account
+// drives before there is any admin area to unlock and which refuses everybody once setup is done.
+const UNWALKED = [/\/api\/admin\/unlock$/, /\/api\/setup\//];
+const PROBE_TIMEOUT_MS = 15_000;
+
+describe("the admin lock guards every JSON route that only an administrator may call", () => {
+  // Each call starts from the same signed-in browser: a route that signs its caller out (or
+  // otherwise ends the session) must not leave the routes after it answering 401.
+  let sessions: unknown[] = [];
+  const cookies = new Map<string, string>();
+  beforeAll(async () => {
+    const { SESSION_COOKIE } = await import("@/desktop/data/native-auth");
+    for (const who of [adminA, clinician]) {
+      const jar = await h.signedIn(who);
+      cookies.set(who.id, jar.get(SESSION_COOKIE)!.value);
+    }
+    sessions = (await h.db.pool.query(`select * from public.user_sessions where user_id = any($1)`, [[adminA.id, clinician.id]])).rows;
+  });
+  const browserOf = async (who: Staff) => {
+    const { SESSION_COOKIE } = await import("@/desktop/data/native-auth");
+    await h.db.pool.query(
+      `insert into public.user_sessions select * from json_populate_recordset(null::public.user_sessions, $1) on conflict do nothing`,
+      [JSON.stringify(sessions)],
+    );
+    return new CookieJar({ [SESSION_COOKIE]: cookies.get(who.id)! });
+  };
+  const call = async (who: Staff, handler: (req: Request, ctx: unknown) => Promise<Response>, method: string, url: string) => {
+    const jar = await browserOf(who);
+    const init = method === "GET" ? { method } : { method, headers: { "content-type": "application/json" }, body: "{}" };
+    let timer: NodeJS.Timeout | undefined;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error(`${method} ${url} did not answer`)), PROBE_TIMEOUT_MS);
+    });
+    try {
+      const r = await Promise.race([request(jar, () => handler(new Request(url, init), anyParams)), timeout]);
+      const text = await r.text();
+      let body: unknown = text;
+      try {
+        body = JSON.parse(text);
+      } catch {
+        // Not every answer is JSON; the text is compared as it is.
+      }
+      return { status: r.status, body };
+    } finally {
+      clearTimeout(timer);
+    }
+  };
+
+  /**
+   * Each handler of every route, called by a clinician of the trust: one that refuses the
+   * clinician with 403 is an administrators' route (the roles rank viewer, clinician,
+   * administrator), and it must answer an administrator who has not passed the lock with the
+   * lock's own refusal, before anything else happens.
+   */
+  async function walkEveryRoute() {
+    const { logger } = await import("@/lib/logger");
+    const quiet = [vi.spyOn(logger, "error").mockImplementation(() => {}), vi.spyOn(logger, "warn").mockImplementation(() => {})];
+    const adminOnly: string[] = [];
+    const unguarded: { route: string; answer: unknown }[] = [];
+    try {
+      for (const { file, url } of apiRouteFiles()) {
+        if (UNWALKED.some((re) => re.test(path.dirname(file).split(path.sep).join("/")))) continue;
+        const mod = (await import(/* @vite-ignore */ file)) as Record<string, unknown>;
+        for (const method of METHODS) {
+          const handler = mod[method] as ((req: Request, ctx: unknown) => Promise<Response>) | undefined;
+          if (typeof handler !== "function") continue;
+          const route = `${method} ${new URL(url).pathname}`;
+          if ((await call(clinician, handler, method, url)).status !== 403) continue;
+          adminOnly.push(route);
+          const locked = await call(adminA, handler, method, url);
+          if (locked.status !== 403 || (locked.body as { error?: unknown })?.error !== "admin_locked") unguarded.push({ route, answer: locked });
+        }
+      }
+    } finally {
+      for (const spy of quiet) spy.mockRestore();
+    }
+    return { adminOnly, unguarded };
+  }
+
+  it("finds the administrators' routes by asking them, and each answers 403 admin_locked without the unlock cookie", async () => {
+    const { adminOnly, unguarded } = await walkEveryRoute();
+    expect(adminOnly).toEqual(
+      expect.arrayContaining([
+        "POST /api/trust-intake/condition-overrides",
+        "DELETE /api/trust-intake/condition-overrides",
+        "POST /api/trust-intake/custom-conditions",
+        `PATCH /api/trust-intake/custom-conditions/${ANY_ID}`,
+        `DELETE /api/trust-intake/custom-conditions/${ANY_ID}`,
+        "POST /api/trust-intake/custom-proms",
+        `POST /api/trust-intake/custom-proms/${ANY_ID}/versions`,
+        "GET /api/registration-links",
+        "GET /api/settings/messaging",
+        "POST /api/single/export",
+        "POST /api/single/import",
+        "GET /api/admin/users",
+      ]),
+    );
+    // The members' own reads of the same families are not administrators' routes.
+    expect(adminOnly).not.toContain("GET /api/trust-intake/condition-overrides");
+    expect(adminOnly).not.toContain("GET /api/trust-intake/custom-conditions");
+    expect(unguarded).toEqual([]);
+  }, 240_000);
+});
+
 describe("GET and PUT /api/admin/trust-terms-addendum", () => {
   const put = (body: unknown) => json("PUT", body, "http://127.0.0.1/api/admin/trust-terms-addendum");
 

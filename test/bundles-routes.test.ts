@@ -491,7 +491,7 @@ describe("the Assign questionnaires page's data", () => {
 });
 
 describe("the /admin/surgeon-scores page", () => {
-  it("renders the form with the trust's members for an administrator, and nothing for anybody else", async () => {
+  it("renders the form with the trust's members for an administrator, sends everybody else away, and shows a locked one nothing", async () => {
     const { renderToStaticMarkup } = await import("react-dom/server");
     const { default: SurgeonScoresPage } = await import("@/app/(app)/admin/surgeon-scores/page");
     const html = await as(admin, async () => renderToStaticMarkup((await SurgeonScoresPage())!));
@@ -501,7 +501,9 @@ describe("the /admin/surgeon-scores page", () => {
     expect(html).toContain(`<option value="${clinician.id}">Amy Clinician</option>`);
     expect(html).toContain(`<option value="${viewer.id}">Consultant</option>`);
     expect(html).toContain('<option value="knee-tkr">Knee — Total Knee Replacement</option>');
-    expect(await as(clinician, () => SurgeonScoresPage())).toBeNull();
-    expect(await as(null, () => SurgeonScoresPage())).toBeNull();
+    await expect(as(clinician, () => SurgeonScoresPage())).rejects.toThrow(/NEXT_REDIRECT/);
+    await expect(as(null, () => SurgeonScoresPage())).rejects.toThrow(/NEXT_REDIRECT/);
+    // The frame shows the lock screen; the page itself reads and renders nothing until the lock is open.
+    expect(await as(lockedAdmin, () => SurgeonScoresPage())).toBeNull();
   });
 });

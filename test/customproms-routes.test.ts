@@ -2,6 +2,7 @@ import { randomUUID } from "node:crypto";
 import { PostgrestClient } from "@supabase/postgrest-js";
 import { SignJWT } from "jose";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { ADMIN_UNLOCK_COOKIE, signUnlockToken } from "@/lib/admin/admin-unlock-token";
 import { CookieJar } from "./auth-cookies";
 import { answer, request, startHarness, type Harness } from "./admin-harness";
 import { startHostedStandIn, type HostedStandIn } from "./stand-ins/hosted-service";
@@ -33,8 +34,11 @@ vi.mock("@/lib/data", async (importOriginal) => {
 let h: Harness;
 let trustA: string;
 let trustB: string;
-const jars = {} as Record<"admin" | "clinician" | "viewer" | "otherAdmin", CookieJar>;
-const ids = {} as Record<"admin" | "clinician" | "viewer" | "otherAdmin", string>;
+type Name = "admin" | "clinician" | "viewer" | "otherAdmin" | "lockedAdmin";
+const jars = {} as Record<Name, CookieJar>;
+const ids = {} as Record<Name, string>;
+// Signs the unlock cookies; it also outranks the hosted service key that one test sets.
+const UNLOCK_SECRET = "custom questionnaire routes unlock secret";
 
 beforeAll(async () => {
   h = await startHarness();
@@ -45,12 +49,16 @@ beforeAll(async () => {
     ["clinician", trustA, "clinician"],
     ["viewer", trustA, "viewer"],
     ["otherAdmin", trustB, "admin"],
+    ["lockedAdmin", trustA, "admin"],
   ] as const) {
     const user = await h.staff();
     await h.member(user, trust, role);
     ids[name] = user.id;
     jars[name] = await h.signedIn(user);
   }
+  // Both administrators have passed the admin lock; the third has not.
+  vi.stubEnv("ADMIN_UNLOCK_SECRET", UNLOCK_SECRET);
+  for (const name of ["admin", "otherAdmin"] as const) jars[name].set(ADMIN_UNLOCK_COOKIE, signUnlockToken(ids[name], Date.now(), UNLOCK_SECRET));
 }, 60_000);
 
 afterAll(async () => {
@@ -176,6 +184,7 @@ describe("POST /api/trust-intake/custom-proms", () => {
     for (const who of ["clinician", "viewer"] as const) {
       expect(await answer(await as(who, () => POST(send("POST", "/x", "{not json"))))).toEqual({ status: 403, body: { error: "Forbidden" } });
     }
+    expect(await answer(await as("lockedAdmin", () => POST(send("POST", "/x", "{not json"))))).toEqual({ status: 403, body: { error: "admin_locked" } });
     expect(await answer(await as("admin", () => POST(send("POST", "/x", "{not json"))))).toEqual({ status: 400, body: { error: "invalid_json" } });
   });
 
@@ -235,19 +244,35 @@ describe("POST /api/trust-intake/custom-proms/[id]/versions", () => {
     expect(row.rows[0].current_version_id).toBe(fourth.body.version_id);
   });
 
-  it("never gives two posts at once the same number", async () => {
+  it("numbers six posts at once one after the other, all answered 201, the pointer on the highest", async () => {
     const made = await create("trust-race");
-    const answers = await silenced(() => Promise.all(Array.from({ length: 6 }, () => post("admin", made.body.outer_id, version()))));
-    for (const a of answers) expect([201, 500]).toContain(a.status);
-    const refused = answers.filter((a) => a.status === 500);
-    for (const a of refused) expect(a.body.error).toBe("insert_failed");
-    const numbers = await h.db.pool.query(`select version_number from public.custom_prom_versions where custom_prom_id = $1`, [made.body.outer_id]);
-    const list = numbers.rows.map((r) => r.version_number);
-    expect(new Set(list).size).toBe(list.length);
-    expect(list.length).toBe(1 + answers.filter((a) => a.status === 201).length);
+    const answers = await Promise.all(Array.from({ length: 6 }, () => post("admin", made.body.outer_id, version())));
+    expect(answers.map((a) => a.status)).toEqual([201, 201, 201, 201, 201, 201]);
+    expect(answers.map((a) => a.body.version_number).sort()).toEqual([2, 3, 4, 5, 6, 7]);
+    const pointer = await h.db.pool.query(
+      `select v.version_number from public.trust_custom_proms p join public.custom_prom_versions v on v.id = p.current_version_id where p.id = $1`,
+      [made.body.outer_id],
+    );
+    expect(pointer.rows).toEqual([{ version_number: 7 }]);
   });
 
-  it("keeps a version whose pointer move failed, and numbers after it next time", async () => {
+  it("leaves the pointer on the highest version after two posts at once, 20 times over", async () => {
+    const made = await create("trust-pair");
+    for (let run = 0; run < 20; run++) {
+      const pair = await Promise.all([post("admin", made.body.outer_id, version()), post("admin", made.body.outer_id, version({ formula: "no_score" }))]);
+      expect(pair.map((a) => a.status)).toEqual([201, 201]);
+      const state = await h.db.pool.query<{ current: number; highest: number }>(
+        `select (select v.version_number from public.custom_prom_versions v where v.id = p.current_version_id) as current,
+                (select max(v.version_number) from public.custom_prom_versions v where v.custom_prom_id = p.id) as highest
+           from public.trust_custom_proms p where p.id = $1`,
+        [made.body.outer_id],
+      );
+      expect(state.rows[0].current).toBe(state.rows[0].highest);
+      expect(state.rows[0].highest).toBe(1 + 2 * (run + 1));
+    }
+  });
+
+  it("stores no version when its pointer cannot move: the previous stays current and the next is numbered 2", async () => {
     const made = await create("trust-pointer");
     // The pointer move is the only update of the row: refuse it once.
     await h.db.pool.query(`
@@ -257,11 +282,48 @@ describe("POST /api/trust-intake/custom-proms/[id]/versions", () => {
     const failed = await silenced(() => post("admin", made.body.outer_id, version()));
     await h.db.pool.query(`drop trigger t_refuse_pointer on public.trust_custom_proms; drop function public.t_refuse_pointer();`);
     expect(failed.status).toBe(500);
-    expect(failed.body.error).toBe("pointer_update_failed");
+    expect(failed.body.error).toBe("insert_failed");
+    const stored = await h.db.pool.query(`select version_number from public.custom_prom_versions where custom_prom_id = $1`, [made.body.outer_id]);
+    expect(stored.rows).toEqual([{ version_number: 1 }]);
     const current = await h.db.pool.query(`select current_version_id from public.trust_custom_proms where id = $1`, [made.body.outer_id]);
     expect(current.rows[0].current_version_id).toBe(made.body.version_id);
     const next = await post("admin", made.body.outer_id, version());
-    expect(next.body.version_number).toBe(3);
+    expect(next.body.version_number).toBe(2);
+  });
+
+  it("refuses an administrator's own token at the REST front: no direct version, no pointer move, no function call", async () => {
+    const made = await create("trust-direct");
+    const front = process.env.NATIVE_POSTGREST_URL as string;
+    const asAdmin = new PostgrestClient(front, { headers: { Authorization: `Bearer ${await userToken(ids.admin)}` } });
+    const row = (questions: unknown) => ({
+      custom_prom_id: made.body.outer_id,
+      version_number: 2,
+      questions,
+      formula: "sum",
+      higher_is_better: true,
+      created_by: ids.admin,
+    });
+    const builtIn = await asAdmin.from("custom_prom_versions").insert(row([{ id: "oks1", text: "Pain?", options: [{ label: "No", value: 0 }, { label: "Yes", value: 200 }] }]));
+    expect(builtIn.error?.code).toBe("42501");
+    const fine = await asAdmin.from("custom_prom_versions").insert(row(version().questions));
+    expect(fine.error?.code).toBe("42501");
+    const moved = await asAdmin.from("trust_custom_proms").update({ current_version_id: null }).eq("id", made.body.outer_id).select("id");
+    expect(moved.error?.code).toBe("42501");
+    const rpc = await asAdmin.rpc("fn_add_custom_prom_version", {
+      p_trust_id: trustA,
+      p_user_id: ids.admin,
+      p_custom_prom_id: made.body.outer_id,
+      p_questions: version().questions,
+      p_formula: "sum",
+      p_weights: null,
+      p_max_score: null,
+      p_mcid: null,
+      p_higher_is_better: true,
+    });
+    expect(rpc.error?.code).toBe("42501");
+    const stored = await h.db.pool.query(`select p.current_version_id, count(v.id)::int as versions from public.trust_custom_proms p
+      join public.custom_prom_versions v on v.custom_prom_id = p.id where p.id = $1 group by p.current_version_id`, [made.body.outer_id]);
+    expect(stored.rows).toEqual([{ current_version_id: made.body.version_id, versions: 1 }]);
   });
 
   it.each([
@@ -278,6 +340,7 @@ describe("POST /api/trust-intake/custom-proms/[id]/versions", () => {
     const theirs = await create("their-score", "otherAdmin");
     expect(await post("admin", theirs.body.outer_id, version())).toEqual({ status: 404, body: { error: "not_found" } });
     expect(await post("clinician", "abc", "{")).toEqual({ status: 403, body: { error: "Forbidden" } });
+    expect(await post("lockedAdmin", "abc", "{")).toEqual({ status: 403, body: { error: "admin_locked" } });
     expect(await post(null, "abc", "{")).toEqual({ status: 401, body: { error: "Unauthorised" } });
   });
 });

@@ -37,6 +37,7 @@ beforeEach(() => {
 function deps(role: CallerRole | null, extra: Partial<ExportImportDeps> = {}): ExportImportDeps {
   return {
     callerRole: async () => role,
+    adminLock: async () => null,
     exportInstance: vi.fn(async () => MANIFEST),
     importInstance: vi.fn(async (): Promise<ImportInstanceResult> => ({ ok: true, manifest: MANIFEST })),
     ...extra,
@@ -77,6 +78,16 @@ describe("POST /api/single/export", () => {
     expect(d.exportInstance).not.toHaveBeenCalled();
   });
 
+  it("answers an administrator who has not passed the admin lock with the lock's refusal, asked after the role, and exports nothing", async () => {
+    const locked = Response.json({ error: "admin_locked" }, { status: 403 });
+    const d = deps("admin", { adminLock: vi.fn(async () => locked) });
+    expect(await answer(await handleExport(d))).toMatchObject({ status: 403, body: { error: "admin_locked" } });
+    expect(d.exportInstance).not.toHaveBeenCalled();
+    const clinician = deps("clinician", { adminLock: vi.fn(async () => null) });
+    await handleExport(clinician);
+    expect(clinician.adminLock).not.toHaveBeenCalled();
+  });
+
   it("needs the downloads folder", async () => {
     delete process.env.NATIVE_DOWNLOADS_PATH;
     expect(await answer(await handleExport(deps("admin")))).toMatchObject({ status: 500, body: { error: "downloads_path_not_set" } });
@@ -108,6 +119,10 @@ describe("POST /api/single/import", () => {
     const d = deps("clinician");
     expect(await answer(await handleImport(upload(Buffer.from("zip")), d))).toMatchObject({ status: 403, body: { error: "Forbidden" } });
     expect(d.importInstance).not.toHaveBeenCalled();
+    const locked = deps("admin", { adminLock: async () => Response.json({ error: "admin_locked" }, { status: 403 }) });
+    expect(await answer(await handleImport(upload(Buffer.from("zip")), locked))).toMatchObject({ status: 403, body: { error: "admin_locked" } });
+    expect(locked.importInstance).not.toHaveBeenCalled();
+    expect(readdirSync(tmp)).toEqual([]);
   });
 
   it("takes a body of exactly the limit and refuses one byte more, leaving no upload behind", async () => {
@@ -164,7 +179,7 @@ describe("export and import through the routes", () => {
       // The relay key files' folder is <data folder>/keys.
       QUORVEL_DATA_DIR: install,
     });
-    const real: ExportImportDeps = { callerRole: async () => "admin" };
+    const real: ExportImportDeps = { callerRole: async () => "admin", adminLock: async () => null };
     const exported = await answer(await handleExport(real));
     expect(exported.status).toBe(200);
     expect(existsSync(exported.body.path)).toBe(true);

@@ -1,4 +1,4 @@
-import { createHash, randomBytes, randomUUID } from "node:crypto";
+import { createHash, createHmac, randomBytes, randomUUID } from "node:crypto";
 import { PostgrestClient } from "@supabase/postgrest-js";
 import { SignJWT } from "jose";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
@@ -79,6 +79,8 @@ beforeAll(async () => {
     NOTIFY_TEMPLATE_PROM_INVITATION_SMS: "notify-sms-tmpl",
     QUORVEL_RECIPIENT_HASH_SECRET: "hash-secret",
     MESSAGING_PROVIDER_TIMEOUT_MS: "2000",
+    // The install's own short host for one trust; any other host a trust row names is not used.
+    SHORTLINK_DOMAINS_ALLOWED: "go.example.org",
   });
   delete process.env.NOTIFY_TEMPLATE_PROM_INVITATION_EMAIL;
   delete process.env.SHORTLINK_DOMAIN_PLATFORM;
@@ -368,6 +370,28 @@ describe("send: choosing provider and channel", () => {
     expect(row.variables_redacted).toEqual({ intake_link: "[redacted]", short_link: "[redacted]" });
   });
 
+  it.each([
+    ["a host the install does not list", "https://go.example.net/"],
+    ["a look-alike of the allowed host", "https://go.example.org.phish.test"],
+    ["an address with credentials", "https://user:pw@go.example.org/"],
+    ["a scheme that is not http(s)", "javascript://go.example.org/"],
+  ])("writes the short link on the public base address when the trust's short-link base is %s", async (_what, base) => {
+    await db.pool.query(`update public.trusts set shortlink_domain = $2 where id = $1`, [trusts.twilio, base]);
+    const result = await send(
+      req({
+        to: { email: "", mobile: "+447700900333" },
+        trust_id: trusts.twilio,
+        kind: "intake_link_sent",
+        override_channel: "sms",
+        variables: { intake_link: "https://proms.example.org/intake/xyz", short_link: "https://proms.example.org/intake/xyz" },
+      }),
+    );
+    await db.pool.query(`update public.trusts set shortlink_domain = null where id = $1`, [trusts.twilio]);
+    expect(result).toMatchObject({ ok: true, channel: "sms" });
+    const [row] = await logRows(`id = $1`, [(result as { message_log_id: string }).message_log_id]);
+    expect(sms.sent().at(-1)?.body).toBe(`You have a follow-up questionnaire to complete: https://proms.example.org/l/${row.short_link_code}`);
+  });
+
   it("override_channel sms without a mobile number still reaches the provider, which refuses it", async () => {
     const result = await send(req({ trust_id: trusts.twilio, override_channel: "sms" }));
     expect(result).toMatchObject({ ok: false, reason: "provider_error", details: "TwilioProvider: SMS only" });
@@ -466,5 +490,77 @@ describe("masking", () => {
     ["sms", "07700900123", "077*** ***123"],
   ] as const)("%s %s → %s", (channel, address, masked) => {
     expect(maskRecipient(channel, address)).toBe(masked);
+  });
+});
+
+describe("the recipient hash's own key", () => {
+  /** Runs `fn` with these settings changed (undefined removes one), then puts them back. */
+  async function withSettings<T>(changes: Record<string, string | undefined>, fn: () => Promise<T>): Promise<T> {
+    const before = Object.fromEntries(Object.keys(changes).map((k) => [k, process.env[k]]));
+    const apply = (values: Record<string, string | undefined>) => {
+      for (const [k, v] of Object.entries(values)) {
+        if (v === undefined) delete process.env[k];
+        else process.env[k] = v;
+      }
+    };
+    apply(changes);
+    try {
+      return await fn();
+    } finally {
+      apply(before);
+    }
+  }
+
+  it("on a desktop install differs from every HMAC made with the token-signing secret", async () => {
+    // As on the desktop: the REST front signs tokens with the instance key's base64 text, and the
+    // host fills the unset secrets from that key before the web server starts.
+    const instanceKey = Buffer.from(secret, "base64");
+    const { fillHostSecrets } = await import("@/desktop/host-secrets");
+    await withSettings(
+      { QUORVEL_RECIPIENT_HASH_SECRET: undefined, SUPABASE_SERVICE_ROLE_KEY: undefined, NATIVE_JWT_SECRET: secret },
+      async () => {
+        fillHostSecrets(process.env, () => instanceKey);
+        // A recipient text that is a token's header and payload: its HMAC under the signing
+        // secret is that token's signature.
+        const forged = await token({ role: "service_role" });
+        const [header, payload, signature] = forged.split(".");
+        const recipient = `${header}.${payload}`;
+        const result = await send(req({ to: { email: recipient } }));
+        const [row] = await logRows(`id = $1`, [(result as { message_log_id: string }).message_log_id]);
+        expect(row.recipient_hash).toMatch(/^[0-9a-f]{64}$/);
+
+        const signingHmacs = [Buffer.from(secret, "utf8"), instanceKey].flatMap((key) =>
+          [recipient, `${recipient}.`, header, payload].map((text) => createHmac("sha256", key).update(text, "utf8").digest("hex")),
+        );
+        expect(signingHmacs).toContain(Buffer.from(signature, "base64url").toString("hex"));
+        for (const hmac of signingHmacs) expect(row.recipient_hash).not.toBe(hmac);
+
+        // Nor does the stored hash, used as a signature, make a token the REST front takes.
+        const replayed = `${recipient}.${Buffer.from(row.recipient_hash, "hex").toString("base64url")}`;
+        const answer = await fetch(`${front.url}/message_log?select=id&limit=1`, { headers: { Authorization: `Bearer ${replayed}` } });
+        expect(answer.status).toBe(401);
+      },
+    );
+  });
+
+  it("hosted without its own setting, refuses to send rather than borrow the service-role key", async () => {
+    await withSettings({ QUORVEL_RECIPIENT_HASH_SECRET: undefined, SUPABASE_SERVICE_ROLE_KEY: "service-role-key" }, async () => {
+      const rowsBefore = (await logRows(`true`)).length;
+      expect(await send(req({}))).toEqual({
+        ok: false,
+        reason: "provider_error",
+        details: "QUORVEL_RECIPIENT_HASH_SECRET is not set: no message is sent until it is",
+      });
+      expect(email.sent()).toEqual([]);
+      expect((await logRows(`true`)).length).toBe(rowsBefore);
+    });
+  });
+
+  it.each([
+    ["no setting", {}],
+    ["an empty one", { QUORVEL_RECIPIENT_HASH_SECRET: "" }],
+    ["only the service-role key and the signing secret", { SUPABASE_SERVICE_ROLE_KEY: "svc", NATIVE_JWT_SECRET: "jwt" }],
+  ])("hashRecipient refuses to run with %s", (_what, env) => {
+    expect(() => hashRecipient("jane@example.org", env)).toThrow("QUORVEL_RECIPIENT_HASH_SECRET is not set");
   });
 });

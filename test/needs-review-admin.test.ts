@@ -1,6 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { renderToStaticMarkup } from "react-dom/server";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { signUnlockToken } from "@/lib/admin/admin-unlock-token";
 import { request, startHarness, type Harness, type Staff } from "./admin-harness";
 import type { CookieJar } from "./auth-cookies";
 
@@ -37,6 +38,7 @@ let sharer: Staff; // clinician who shares their name
 let quiet: Staff; // clinician who does not
 let leaver: Staff; // inactive membership
 let bossJar: CookieJar;
+let bossUnlockedJar: CookieJar;
 let quietJar: CookieJar;
 
 const q = <T extends Record<string, unknown> = Record<string, unknown>>(sql: string, params: unknown[] = []) =>
@@ -89,6 +91,8 @@ beforeAll(async () => {
   await q(`update public.user_profiles set display_name = 'Mr Sharer', share_name_with_trust = true where id = $1`, [sharer.id]);
   await q(`update public.user_profiles set display_name = 'Dr Quiet' where id = $1`, [quiet.id]);
   bossJar = await h.signedIn(boss);
+  bossUnlockedJar = await h.signedIn(boss);
+  bossUnlockedJar.set("admin_unlock", signUnlockToken(boss.id, Date.now(), process.env.NATIVE_JWT_SECRET as string));
   quietJar = await h.signedIn(quiet);
 }, 60_000);
 
@@ -197,9 +201,9 @@ describe("listAdminNeedsReviewItems", () => {
 
 describe("/admin/needs-review as rendered", () => {
   const text = (html: string) => html.replace(/<[^>]+>/g, " ").replace(/&#x27;/g, "'").replace(/\s+/g, " ");
-  const render = async () => {
+  const render = async (jar = bossUnlockedJar) => {
     const { default: Page } = await import("@/app/(app)/admin/needs-review/page");
-    return request(bossJar, async () => renderToStaticMarkup(await Page()));
+    return request(jar, async () => renderToStaticMarkup(await Page()));
   };
   const withRelay = async (fn: () => Promise<void>) => {
     const { resetRelaySettings } = await import("@/lib/relay/settings");
@@ -215,13 +219,28 @@ describe("/admin/needs-review as rendered", () => {
   };
 
   it("without a relay shows the queue and neither the sync notice nor the quarantine panel", async () => {
-    const { metadata } = await import("@/app/(app)/admin/needs-review/page");
-    expect(metadata.title).toBe("Tamzell — Needs review (all surgeons)");
+    const { generateMetadata } = await import("@/app/(app)/admin/needs-review/page");
+    expect((await request(bossUnlockedJar, () => generateMetadata())).title).toBe("Tamzell — Needs review (all surgeons)");
     const page = text(await render());
     expect(page).toContain("Needs review — all surgeons");
     expect(page).toMatch(/\d+ items across the trust\. Names shown only where the consultant has opted in\./);
     expect(page).not.toContain("Quarantined patient submissions");
     expect(page).not.toContain("Sync now");
+  });
+
+  it("renders nothing and reads nothing for an administrator who has not unlocked, and keeps the page's title to itself", async () => {
+    const { generateMetadata } = await import("@/app/(app)/admin/needs-review/page");
+    const { PostgrestClient } = await import("@supabase/postgrest-js");
+    const reads = vi.spyOn(PostgrestClient.prototype, "from");
+    try {
+      expect(await render(bossJar)).toBe("");
+      // The caller's own session and memberships are all that is looked at.
+      const tables = new Set(reads.mock.calls.map(([table]) => table));
+      for (const table of ["cases", "pending_registrations", "score_decline_alerts", "system_settings"]) expect(tables).not.toContain(table);
+    } finally {
+      reads.mockRestore();
+    }
+    expect(await request(bossJar, () => generateMetadata())).toEqual({});
   });
 
   it("with a relay and nothing quarantined still shows the panel, after the never-synced notice", async () => {

@@ -417,22 +417,29 @@ describe("row-level security", () => {
     ]);
   });
 
+  // Audit rows come from the server's audit writer (the service role) and the change records'
+  // trigger: a user's token appends none, so none can claim an action that never happened.
   describe("audit_log: writes", () => {
     checkWrites([
       {
         what: "append a row in one's own name",
         sql: `insert into public.audit_log (actor_id, action, resource_table, resource_id) values (auth.uid(), 'logout', 'auth', auth.uid()::text)`,
-        allowed: ["viewer", "clinician", "admin", "otherTrustAdmin"],
+        allowed: [],
+      },
+      {
+        what: "append a forged delete of a case in one's own name",
+        sql: `insert into public.audit_log (actor_id, action, resource_table, resource_id) values (auth.uid(), 'delete', 'cases', gen_random_uuid()::text)`,
+        allowed: [],
       },
       {
         what: "append a row in the clinician's name",
         sql: `insert into public.audit_log (actor_id, action) values ('${uid("clinician")}', 'read')`,
-        allowed: ["clinician"],
+        allowed: [],
       },
       {
         what: "append an intake row for trust A",
         sql: `insert into public.audit_log (action, trust_id, subject_id) values ('intake_claimed', '${ids.trustA}', gen_random_uuid())`,
-        allowed: ["viewer", "clinician", "admin"],
+        allowed: [],
       },
       {
         what: "append an actor-less row without a trust",
@@ -448,7 +455,7 @@ describe("row-level security", () => {
     ]);
 
     it("the event time is the database's, whatever the writer sends", async () => {
-      const r = await asCaller(db.pool, callers.viewer, (c) =>
+      const r = await asCaller(db.pool, service, (c) =>
         c.query<{ created_at: Date }>(
           `insert into public.audit_log (actor_id, action, created_at) values (auth.uid(), 'read', '2001-01-01') returning created_at`,
         ),
@@ -479,6 +486,7 @@ describe("row-level security", () => {
       ["fn_setup_organisation(uuid, text, text, text, text, boolean)", ["service_role"]],
       ["admin_list_user_emails()", ["service_role"]],
       ["fn_accept_invitation(text, uuid)", ["authenticated", "service_role"]],
+      ["fn_join_by_invitation(text, text, text)", ["service_role"]],
       ["fn_is_trust_member(uuid)", ["authenticated", "service_role"]],
       ["fn_is_trust_admin(uuid)", ["authenticated", "service_role"]],
       ["fn_administers_user(uuid)", ["authenticated", "service_role"]],
@@ -569,6 +577,37 @@ describe("row-level security", () => {
         expect((await accept(a.caller, a.token, a.id)).first).toEqual({ success: false, role: null });
       });
 
+      it("never takes the last active administrator's role away, and does when another administrator remains", async () => {
+        const trust = await db.pool.query<{ id: string }>(`insert into public.trusts (name) values ($1) returning id`, [
+          `Last admin ${randomUUID()}`,
+        ]);
+        const trustId = trust.rows[0].id;
+        const member = async (role: string) => {
+          const id = randomUUID();
+          await db.pool.query(`insert into auth.users (id, email) values ($1, $2)`, [id, `${id}@example.org`]);
+          await db.pool.query(`insert into public.user_profiles (id, active) values ($1, true)`, [id]);
+          await db.pool.query(`insert into public.trust_memberships (user_id, trust_id, role, is_active) values ($1, $2, $3, true)`, [
+            id,
+            trustId,
+            role,
+          ]);
+          return id;
+        };
+        const reinvite = async (id: string) => {
+          const inv = await db.pool.query<{ token: string }>(
+            `insert into public.user_invitations (email, role, trust_id) values ($1, 'viewer', $2) returning token`,
+            [`${id}@example.org`, trustId],
+          );
+          return accept({ role: "authenticated", sub: id } as Caller, inv.rows[0].token, id);
+        };
+        // Each acceptance runs in a transaction that is rolled back; the role it answers is the
+        // one it wrote.
+        const only = await member("admin");
+        expect((await reinvite(only)).first).toEqual({ success: true, role: "admin" });
+        await member("admin");
+        expect((await reinvite(only)).first).toEqual({ success: true, role: "viewer" });
+      });
+
       it("refuses an invitation addressed to another address or expired", async () => {
         const a = await invitee(`inv-${randomUUID()}@example.org`);
         const other = randomUUID();
@@ -639,11 +678,11 @@ describe("row-level security", () => {
       expect(role.rows).toEqual([{ role: "admin" }]);
     });
 
-    it("a member appends audit rows in their own name only", async () => {
+    it("a member's token appends no audit row, not even in their own name", async () => {
       const own = await clients.clinician
         .from("audit_log")
-        .insert({ actor_id: uid("clinician"), action: "logout", resource_table: "auth", resource_id: uid("clinician") });
-      expect(own.error).toBeNull();
+        .insert({ actor_id: uid("clinician"), action: "delete", resource_table: "cases", resource_id: randomUUID() });
+      expect(own.error?.code).toBe("42501");
       const forged = await clients.clinician
         .from("audit_log")
         .insert({ actor_id: uid("admin"), action: "logout", resource_table: "auth", resource_id: uid("admin") });
@@ -819,7 +858,8 @@ describe("row-level security: clinical rows, review queues, clinic sessions, not
 
   it("records a soft deletion of a case in the audit log in the user's name", async () => {
     await asCaller(db.pool, callers.clinician, async (c) => {
-      await c.query(`update public.cases set deleted_at = now() where id = $1`, [rows.caseA]);
+      const done = await c.query<{ deleted: boolean }>(`select public.fn_soft_delete_case($1) as deleted`, [rows.caseA]);
+      expect(done.rows).toEqual([{ deleted: true }]);
       const r = await c.query(`select action, resource_table, resource_id, actor_id, trust_id from public.audit_log where resource_id = $1`, [rows.caseA]);
       // trust_id marks the trust-intake rows only; a change record names its actor instead.
       expect(r.rows).toEqual([
@@ -950,7 +990,13 @@ describe("row-level security: patients, cases and patient_lifecycle_events", () 
               values (auth.uid(), '${ids.trustA}', '${c.pB}', '', '')`,
         allowed: [],
       },
-      { what: "soft-delete the clinician's case", sql: `update public.cases set deleted_at = now() where id = '${c.cClin}'`, allowed: ["clinician"] },
+      // Soft deletion and restore are the server's operations, never a direct write of deleted_at.
+      { what: "soft-delete the clinician's case directly", sql: `update public.cases set deleted_at = now() where id = '${c.cClin}'`, allowed: [] },
+      {
+        what: "soft-delete the clinician's case through fn_soft_delete_case",
+        sql: `select from public.fn_soft_delete_case('${c.cClin}') as r(deleted) where deleted`,
+        allowed: ["clinician"],
+      },
       { what: "remove the clinician's case", sql: `delete from public.cases where id = '${c.cClin}'`, allowed: [] },
     ]);
   });
@@ -1905,6 +1951,7 @@ describe("row-level security: notification preferences, soft deletion and alert 
 describe("row-level security: trust_custom_proms, custom_prom_versions and trust_qr_templates", () => {
   const q = { pA: randomUUID(), pB: randomUUID(), vA1: randomUUID(), vB1: randomUUID(), tA: randomUUID(), tB: randomUUID() };
   const token = () => `substr(md5(random()::text) || md5(random()::text), 1, 43)`;
+  const questionsJson = JSON.stringify([{ id: "q1", text: "Pain?", options: [{ label: "None", value: 0 }, { label: "Lots", value: 3 }] }]);
 
   beforeAll(async () => {
     db = await createTestDatabase();
@@ -1916,8 +1963,8 @@ describe("row-level security: trust_custom_proms, custom_prom_versions and trust
       await db.pool.query(`insert into public.trust_custom_proms (id, trust_id, prom_key, label) values ($1, $2, $3, 'Score')`, [prom, trust, key]);
       await db.pool.query(
         `insert into public.custom_prom_versions (id, custom_prom_id, version_number, questions, formula, higher_is_better, created_by)
-         values ($1, $2, 1, '[]', 'sum', true, $3)`,
-        [version, prom, author],
+         values ($1, $2, 1, $4, 'sum', true, $3)`,
+        [version, prom, author, questionsJson],
       );
       await db.pool.query(`update public.trust_custom_proms set current_version_id = $1 where id = $2`, [version, prom]);
     }
@@ -1967,9 +2014,10 @@ describe("row-level security: trust_custom_proms, custom_prom_versions and trust
         allowed: [],
       },
       {
+        // The pointer moves only with a new version, through the server's version function.
         what: "move questionnaire A's pointer",
         sql: `update public.trust_custom_proms set current_version_id = '${q.vA1}', updated_at = now() where id = '${q.pA}'`,
-        allowed: ["admin"],
+        allowed: [],
       },
       {
         what: "relabel questionnaire A",
@@ -2010,10 +2058,11 @@ describe("row-level security: trust_custom_proms, custom_prom_versions and trust
   describe("custom_prom_versions: writes", () => {
     const insert = (prom: string, number: number, author = "auth.uid()") =>
       `insert into public.custom_prom_versions (custom_prom_id, version_number, questions, formula, higher_is_better, created_by)
-       values ('${prom}', ${number}, '[]', 'sum', true, ${author})`;
+       values ('${prom}', ${number}, '${questionsJson}', 'sum', true, ${author})`;
+    // Versions are written only by the server's create and version functions.
     checkWrites([
-      { what: "add version 2 to questionnaire A", sql: insert(q.pA, 2), allowed: ["admin"] },
-      { what: "add version 2 to questionnaire B", sql: insert(q.pB, 2), allowed: ["otherTrustAdmin"] },
+      { what: "add version 2 to questionnaire A", sql: insert(q.pA, 2), allowed: [] },
+      { what: "add version 2 to questionnaire B", sql: insert(q.pB, 2), allowed: [] },
       { what: "add a version to A in the viewer's name", sql: insert(q.pA, 2, `'${uid("viewer")}'`), allowed: [] },
       { what: "add a second version 1 to A", sql: insert(q.pA, 1), allowed: [] },
       { what: "edit version A1", sql: `update public.custom_prom_versions set formula = 'no_score' where id = '${q.vA1}'`, allowed: [] },
@@ -2076,6 +2125,12 @@ describe("row-level security: trust_custom_proms, custom_prom_versions and trust
   it.each([
     ["fn_create_custom_prom(uuid, uuid, text, text, text, jsonb, text, jsonb, double precision, double precision, boolean)", ["service_role"]],
     ["fn_custom_prom_trust(uuid)", ["authenticated", "service_role"]],
+    [
+      "fn_add_custom_prom_version(uuid, uuid, uuid, jsonb, text, jsonb, double precision, double precision, boolean)",
+      ["service_role"],
+    ],
+    ["fn_user_administers_trust(uuid, uuid)", ["service_role"]],
+    ["fn_check_custom_prom_version()", ["service_role"]],
   ])("%s runs only for %j", async (fn, roles) => {
     const r = await db.pool.query<{ role: string; ok: boolean }>(
       `select r as role, has_function_privilege(r, $1, 'execute') as ok
@@ -2088,8 +2143,8 @@ describe("row-level security: trust_custom_proms, custom_prom_versions and trust
   it("fn_create_custom_prom writes the questionnaire with version 1 current", async () => {
     const made = await asCaller(db.pool, service, async (c) => {
       const r = await c.query<{ outer_id: string; version_id: string }>(
-        `select * from public.fn_create_custom_prom($1, $2, 'made-score', 'Made', null, '[]', 'sum', null, null, null, true)`,
-        [ids.trustA, uid("admin")],
+        `select * from public.fn_create_custom_prom($1, $2, 'made-score', 'Made', null, $3, 'sum', null, null, null, true)`,
+        [ids.trustA, uid("admin"), questionsJson],
       );
       const row = await c.query(
         `select p.current_version_id, p.is_active, v.version_number, v.created_by
@@ -2099,6 +2154,68 @@ describe("row-level security: trust_custom_proms, custom_prom_versions and trust
       return { ids: r.rows[0], row: row.rows[0] };
     });
     expect(made.row).toEqual({ current_version_id: made.ids.version_id, is_active: true, version_number: 1, created_by: uid("admin") });
+  });
+});
+
+describe("custom questionnaire versions the database refuses", () => {
+  const good = { id: "q1", text: "Pain?", options: [{ label: "None", value: 0 }, { label: "Lots", value: 3 }] };
+  let promId: string;
+
+  beforeAll(async () => {
+    db = await createTestDatabase();
+    await seed();
+    promId = (await db.pool.query<{ id: string }>(`insert into public.trust_custom_proms (trust_id, prom_key, label) values ($1, 'refusals', 'R') returning id`, [ids.trustA]))
+      .rows[0].id;
+  });
+  afterAll(async () => {
+    await db.drop();
+  });
+
+  const insert = (questions: unknown, formula = "sum", weights: unknown = null) =>
+    tryAs(
+      db.pool,
+      service,
+      `insert into public.custom_prom_versions (custom_prom_id, version_number, questions, formula, weights, higher_is_better, created_by)
+       values ($1, (select coalesce(max(version_number), 0) + 1 from public.custom_prom_versions where custom_prom_id = $1), $2, $3, $4, true, $5)`,
+      [promId, JSON.stringify(questions), formula, weights === null ? null : JSON.stringify(weights), uid("admin")],
+    );
+
+  it.each([
+    ["no questions", []],
+    ["51 questions", Array.from({ length: 51 }, (_, i) => ({ ...good, id: `q${i}` }))],
+    ["a built-in item's id", [{ ...good, id: "oks1" }]],
+    ["another built-in item's id", [{ ...good, id: "eq5d_vas" }]],
+    ["an id with a hyphen", [{ ...good, id: "q-1" }]],
+    ["a numeric id", [{ ...good, id: 1 }]],
+    ["no options", [{ id: "q1", text: "Pain?" }]],
+    ["one option", [{ ...good, options: [{ label: "Only", value: 0 }] }]],
+    ["options that are not a list", [{ ...good, options: { a: 1 } }]],
+    ["an option value of 201", [{ ...good, options: [{ label: "A", value: 0 }, { label: "B", value: 201 }] }]],
+    ["an option value of 1.5", [{ ...good, options: [{ label: "A", value: 0 }, { label: "B", value: 1.5 }] }]],
+    ["a text option value", [{ ...good, options: [{ label: "A", value: 0 }, { label: "B", value: "1" }] }]],
+    ["an option without a label", [{ ...good, options: [{ value: 0 }, { label: "B", value: 1 }] }]],
+    ["an empty question text", [{ ...good, text: "" }]],
+    ["a question that is a text", ["q1"]],
+  ])("refuses %s, for the service role too", async (_what, questions) => {
+    expect(await insert(questions)).toMatchObject({ ok: false, code: "23514" });
+  });
+
+  it.each([
+    ["a weighted sum without weights", "weighted_sum", null],
+    ["weights that are a list", "sum", [1]],
+    ["a text weight", "weighted_sum", { q1: "2" }],
+  ])("refuses %s", async (_what, formula, weights) => {
+    expect(await insert([good], formula, weights)).toMatchObject({ ok: false, code: "23514" });
+  });
+
+  it("stores a version the version route would accept", async () => {
+    expect(await insert([good, { ...good, id: "OKS1_own" }], "weighted_sum", { q1: 2 })).toMatchObject({ ok: true, rowCount: 1 });
+  });
+
+  it("knows exactly the built-in question bank's item ids", async () => {
+    const { BANK_ITEMS_BY_ID } = await import("@/lib/scoring/answers");
+    const r = await db.pool.query<{ ids: string[] }>(`select public.fn_builtin_question_ids() as ids`);
+    expect([...r.rows[0].ids].sort()).toEqual([...BANK_ITEMS_BY_ID.keys()].sort());
   });
 });
 
@@ -2526,6 +2643,123 @@ describe("row-level security: prom_invitations, cron_runs and surgeons", () => {
   });
 });
 
+describe("row-level security: held delivery events and the message outcome functions", () => {
+  const d = { caseA: randomUUID(), caseB: randomUUID(), invA: randomUUID(), invB: randomUUID(), logA: randomUUID(), logB: randomUUID() };
+
+  beforeAll(async () => {
+    db = await createTestDatabase();
+    await seed();
+    for (const [kase, inv, log, owner, trust] of [
+      [d.caseA, d.invA, d.logA, "clinician", ids.trustA],
+      [d.caseB, d.invB, d.logB, "otherTrustAdmin", ids.trustB],
+    ] as [string, string, string, CallerName, string][]) {
+      const patient = randomUUID();
+      await db.pool.query(`insert into public.patients (id, surgeon_id, first_name) values ($1, $2, 'P')`, [patient, uid(owner)]);
+      await db.pool.query(
+        `insert into public.cases (id, surgeon_id, trust_id, patient_id, procedure_name, hospital) values ($1, $2, $3, $4, 'Hip', '')`,
+        [kase, uid(owner), trust, patient],
+      );
+      await db.pool.query(
+        `insert into public.prom_invitations (id, surgeon_id, case_id, timepoint, token, expires_at) values ($1, $2, $3, '6w', $4, now() + interval '1 day')`,
+        [inv, uid(owner), kase, randomUUID()],
+      );
+      await db.pool.query(
+        `insert into public.message_log (id, trust_id, case_id, kind, channel, provider, template_id, recipient_hash, recipient_masked, status)
+         values ($1, $2, $3, 'system', 'email', 'resend', 'fallback:system:email', repeat('a', 64), 'p***@x.org', 'sending')`,
+        [log, trust, kase],
+      );
+    }
+    await db.pool.query(
+      `insert into public.held_delivery_events (event_id, provider_message_id, delivery_status) values ('evt-1', 'em-1', 'bounced')`,
+    );
+  });
+  afterAll(async () => {
+    await db.drop();
+  });
+
+  it.each(callerNames)("held_delivery_events is the service role's alone: %s neither reads nor writes it", async (name) => {
+    expect(touchesNothing(await tryAs(db.pool, callers[name], `select * from public.held_delivery_events`))).toBe(true);
+    const write = await tryAs(
+      db.pool,
+      callers[name],
+      `insert into public.held_delivery_events (event_id, provider_message_id, delivery_status) values ('evt-2', 'em-2', 'delivered')`,
+    );
+    expect(touchesNothing(write)).toBe(true);
+    expect(touchesNothing(await tryAs(db.pool, callers[name], `update public.held_delivery_events set applied_at = now()`))).toBe(true);
+    expect(await tryAs(db.pool, service, `select * from public.held_delivery_events`)).toMatchObject({ ok: true, rowCount: 1 });
+  });
+
+  describe("message_log: a row naming an invitation", () => {
+    const logInsert = (trust: string, kase: string, inv: string | null, status: string) =>
+      `insert into public.message_log (trust_id, case_id, invitation_id, kind, channel, provider, template_id, recipient_hash, recipient_masked, status)
+       values ('${trust}', '${kase}', ${inv ? `'${inv}'` : "null"}, 'system', 'email', 'resend', 'fallback:system:email', repeat('b', 64), 'x***@y.org', '${status}')`;
+    checkWrites([
+      { what: "a sending row of trust A", sql: logInsert(ids.trustA, d.caseA, null, "sending"), allowed: ["viewer", "clinician", "admin"] },
+      { what: "a sending row of trust A naming its invitation", sql: logInsert(ids.trustA, d.caseA, d.invA, "sending"), allowed: [] },
+      { what: "a dispatched row of trust A naming its invitation", sql: logInsert(ids.trustA, d.caseA, d.invA, "dispatched"), allowed: [] },
+    ]);
+  });
+
+  const outcome = (log: string) => `select public.fn_record_message_outcome('${log}', 'dispatched', 'em-out', null) as settled`;
+  const settledAs = async (caller: Caller, log: string) =>
+    asCaller(db.pool, caller, async (c) => {
+      try {
+        await c.query("savepoint s");
+        const r = await c.query<{ settled: boolean }>(outcome(log));
+        const row = await c.query<{ status: string }>(`select status from public.message_log where id = $1`, [log]);
+        return { settled: r.rows[0].settled, status: row.rows[0]?.status ?? null };
+      } catch (err) {
+        await c.query("rollback to savepoint s");
+        return { refused: (err as { code?: string }).code };
+      }
+    });
+
+  it.each([
+    ["anon", { refused: "42501" }],
+    ["viewer", { settled: true, status: "dispatched" }],
+    ["clinician", { settled: true, status: "dispatched" }],
+    ["admin", { settled: true, status: "dispatched" }],
+    ["otherTrustAdmin", { refused: "42501" }],
+  ] as [CallerName, object][])("fn_record_message_outcome on trust A's sending row: %s", async (name, expected) => {
+    expect(await settledAs(callers[name], d.logA)).toEqual(expected);
+  });
+
+  it.each(callerNames)("fn_record_message_outcome on a sending row that carries trust A's invitation: %s is refused", async (name) => {
+    await db.pool.query(`update public.message_log set invitation_id = $2 where id = $1`, [d.logA, d.invA]);
+    try {
+      expect(await settledAs(callers[name], d.logA)).toEqual({ refused: "42501" });
+      expect(await settledAs(service, d.logA)).toEqual({ settled: true, status: "dispatched" });
+    } finally {
+      await db.pool.query(`update public.message_log set invitation_id = null where id = $1`, [d.logA]);
+    }
+  });
+
+  it("fn_record_message_outcome settles a row once", async () => {
+    await db.pool.query(`update public.message_log set status = 'dispatched' where id = $1`, [d.logB]);
+    try {
+      expect(await settledAs(service, d.logB)).toEqual({ settled: false, status: "dispatched" });
+    } finally {
+      await db.pool.query(`update public.message_log set status = 'sending' where id = $1`, [d.logB]);
+    }
+  });
+
+  it.each(callerNames)("the webhook's and the invitation sender's functions are the service role's alone: %s is refused", async (name) => {
+    const apply = await tryAs(db.pool, callers[name], `select public.fn_apply_delivery_event('em-9', 'bounced', null, 'evt-9')`);
+    expect(apply).toMatchObject({ ok: false, code: "42501" });
+    const sent = await tryAs(db.pool, callers[name], `select public.fn_record_invitation_sent($1, 'em-9')`, [d.invA]);
+    expect(sent).toMatchObject({ ok: false, code: "42501" });
+    for (const internal of [
+      `select public.fn_set_invitation_delivery('em-9', 'bounced', null, now())`,
+      `select public.fn_apply_held_delivery_events('em-9')`,
+      `select public.fn_lock_provider_message('em-9')`,
+    ]) {
+      expect(await tryAs(db.pool, callers[name], internal)).toMatchObject({ ok: false, code: "42501" });
+    }
+    expect(await tryAs(db.pool, service, `select public.fn_apply_delivery_event('em-9', 'bounced', null, 'evt-9')`)).toMatchObject({ ok: true });
+    expect(await tryAs(db.pool, service, `select public.fn_record_invitation_sent($1, 'em-9')`, [d.invA])).toMatchObject({ ok: true });
+  });
+});
+
 describe("row-level security: registration links, pending registrations, library templates, studies and results", () => {
   const r = {
     linkA: randomUUID(),
@@ -2675,6 +2909,28 @@ describe("row-level security: registration links, pending registrations, library
       });
     });
 
+    it("takes a study link only to a live study of the link's trust that the administrator can see", async () => {
+      const studyB = randomUUID();
+      const deleted = randomUUID();
+      await db.pool.query(
+        `insert into public.studies (id, owner_id, trust_id, name, visibility, deleted_at) values
+           ($1, $2, $3, 'B shared', 'trust', null), ($4, $5, $6, 'A deleted', 'trust', now())`,
+        [studyB, uid("otherTrustAdmin"), ids.trustB, deleted, uid("clinician"), ids.trustA],
+      );
+      const insert = `insert into public.registration_links (trust_id, kind, name, token, study_id, expires_at, created_by)
+                      values ($1, 'study', 'S', $2, $3, now() + interval '1 day', auth.uid())`;
+      const cases: [string, string, boolean][] = [
+        ["the trust's shared study", r.studyShared, true],
+        ["a colleague's private study", r.studyPrivate, false],
+        ["a deleted study of the trust", deleted, false],
+        ["another trust's shared study", studyB, false],
+      ];
+      for (const [what, studyId, allowed] of cases) {
+        const result = await tryAs(db.pool, callers.admin, insert, [ids.trustA, token(), studyId]);
+        expect({ what, ok: result.ok }).toEqual({ what, ok: allowed });
+      }
+    });
+
     it("refuses to delete a link a registration refers to", async () => {
       const result = await tryAs(db.pool, service, `delete from public.registration_links where id = $1`, [r.linkA]);
       expect(result).toMatchObject({ ok: false, code: "23503" });
@@ -2739,7 +2995,9 @@ describe("row-level security: saved progress, staff-assist PINs, PIN attempts an
       await db.pool.query(`insert into public.staff_assist_pins (user_id, pin_hash, expires_at) values ($1, 'h', now() + interval '90 days')`, [
         uid(name),
       ]);
-      await db.pool.query(`insert into public.staff_assist_pin_attempts (surgeon_id, ip_hash, attempts) values ($1, 'ip', 1)`, [uid(name)]);
+      await db.pool.query(`insert into public.staff_assist_pin_attempts (surgeon_id, subject, attempts) values ($1, 'patient:' || gen_random_uuid(), 1)`, [
+        uid(name),
+      ]);
     }
     await db.pool.query(`insert into public.prom_progress (token, answers) values ('tok', '{}')`);
     await db.pool.query(`insert into public.registration_rate_limits (ip_hash, link_token, attempt_count) values ('ip', 'link', 1)`);
@@ -2756,15 +3014,32 @@ describe("row-level security: saved progress, staff-assist PINs, PIN attempts an
       [`delete from public.prom_progress`, []],
       [`select * from public.staff_assist_pin_attempts`, []],
       [`update public.staff_assist_pin_attempts set attempts = 0, locked_until = null`, []],
-      [`insert into public.staff_assist_pin_attempts (surgeon_id, ip_hash) values ($1, 'mine')`, [uid("clinician")]],
+      [`insert into public.staff_assist_pin_attempts (surgeon_id, subject) values ($1, 'patient:' || gen_random_uuid())`, [uid("clinician")]],
       [`select * from public.registration_rate_limits`, []],
       [`delete from public.registration_rate_limits`, []],
       [`select public.take_registration_attempt('ip', 'link')`, []],
-      [`select public.record_staff_assist_pin_failure($1, 'ip')`, [uid("clinician")]],
+      [`select public.take_staff_assist_pin_attempt($1, 'patient:' || gen_random_uuid())`, [uid("clinician")]],
       [`select * from public.submit_prom_answers('tok', '[]'::jsonb)`, []],
+      [
+        `select * from public.fn_record_staff_entry($1, array[$1]::uuid[], null, gen_random_uuid(), null, 'OKS', '{}'::jsonb, '{}'::jsonb)`,
+        [uid("clinician")],
+      ],
     ];
     for (const [sql, params] of statements) expect(touchesNothing(await tryAs(db.pool, callers[name], sql, params)), sql).toBe(true);
     expect(await tryAs(db.pool, service, `select * from public.staff_assist_pin_attempts`)).toMatchObject({ ok: true, rowCount: 2 });
+  });
+
+  it.each([
+    ["take_staff_assist_pin_attempt(uuid, text)"],
+    ["submit_prom_answers(text, jsonb)"],
+    ["fn_record_staff_entry(uuid, uuid[], uuid, uuid, uuid, text, jsonb, jsonb)"],
+  ])("%s runs only for the service role", async (fn) => {
+    const r = await db.pool.query<{ role: string; ok: boolean }>(
+      `select r as role, has_function_privilege(r, $1, 'execute') as ok
+         from unnest(array['public', 'anon', 'authenticated', 'service_role']) r`,
+      [`public.${fn}`],
+    );
+    expect(r.rows.filter((row) => row.ok).map((row) => row.role)).toEqual(["service_role"]);
   });
 
   it.each(callerNames)("%s reads, changes and deletes only its own PIN row", async (name) => {
@@ -3000,5 +3275,263 @@ describe("row-level security: case review dismissals", () => {
     if (name === "clinician") {
       expect(await tryAs(db.pool, callers[name], `delete from public.case_review_dismissals where surgeon_id = $1`, [uid(name)])).toMatchObject({ ok: true, rowCount: 1 });
     }
+  });
+});
+
+describe("row-level security: live tokens, registration secrets, soft deletion, trust settings and audit rows", () => {
+  const r = {
+    caseLive: randomUUID(),
+    caseGone: randomUUID(),
+    caseAdmin: randomUUID(),
+    imgLive: randomUUID(),
+    imgGone: randomUUID(),
+    inv: randomUUID(),
+    invSpent: randomUUID(),
+    sess: randomUUID(),
+    reg: randomUUID(),
+  };
+  const secrets = { invitation: randomUUID(), verification: randomBytes(32).toString("base64url") };
+  const image = (id: string, kase: string, deleted: boolean) =>
+    db.pool.query(
+      `insert into public.case_images (id, trust_id, case_id, kind, original_path, web_path, thumbnail_path, width, height,
+         file_size_bytes, mime_type, uploaded_by, deleted_at)
+       values ($1, $2, $3, 'xray', $6 || '/o.jpg', $6 || '/w.jpg', $6 || '/t.jpg', 10, 10, 100, 'image/jpeg', $4, $5)`,
+      [id, ids.trustA, kase, uid("clinician"), deleted ? new Date() : null, `${ids.trustA}/${kase}/${id}`],
+    );
+
+  beforeAll(async () => {
+    db = await createTestDatabase();
+    await seed();
+    for (const [id, owner, deleted] of [
+      [r.caseLive, "clinician", false],
+      [r.caseGone, "clinician", true],
+      [r.caseAdmin, "admin", false],
+    ] as [string, CallerName, boolean][]) {
+      await db.pool.query(
+        `insert into public.cases (id, surgeon_id, trust_id, procedure_name, hospital, deleted_at) values ($1, $2, $3, 'Hip', '', $4)`,
+        [id, uid(owner), ids.trustA, deleted ? new Date() : null],
+      );
+    }
+    await image(r.imgLive, r.caseLive, false);
+    await image(r.imgGone, r.caseLive, true);
+    await db.pool.query(
+      `insert into public.prom_invitations (id, surgeon_id, case_id, timepoint, token, expires_at) values ($1, $2, $3, '6w', $4, now() + interval '1 day')`,
+      [r.inv, uid("clinician"), r.caseLive, secrets.invitation],
+    );
+    await db.pool.query(
+      `insert into public.prom_invitations (id, surgeon_id, case_id, timepoint, token, expires_at, used_at)
+       values ($1, $2, $3, '3m', $4, now() + interval '1 day', now())`,
+      [r.invSpent, uid("clinician"), r.caseLive, randomUUID()],
+    );
+    await db.pool.query(`insert into public.clinic_sessions (id, trust_id, consultant_id, date) values ($1, $2, $3, current_date)`, [
+      r.sess,
+      ids.trustA,
+      uid("clinician"),
+    ]);
+    await db.pool.query(
+      `insert into public.pending_registrations (id, trust_id, status, submitted_data, email_verification_token, email_verification_expires_at)
+       values ($1, $2, 'verification_pending', '{"identity": {"first_name": "Ada", "nhs_number": "9434765919"}}', $3, now() + interval '7 days')`,
+      [r.reg, ids.trustA, secrets.verification],
+    );
+  });
+  afterAll(async () => {
+    await db.drop();
+  });
+
+  const members: CallerName[] = ["viewer", "clinician", "admin"];
+  const kept: [string, string, string][] = [
+    ["prom_invitations", "token", r.inv],
+    ["clinic_sessions", "token", r.sess],
+    ["pending_registrations", "email_verification_token", r.reg],
+    ["pending_registrations", "email_verification_expires_at", r.reg],
+    ["pending_registrations", "submitted_data", r.reg],
+    ["pending_registrations", "prom_drafts", r.reg],
+    ["pending_registrations", "ip_hash", r.reg],
+  ];
+
+  describe("columns kept from members: the service role alone reads them", () => {
+    it.each(members.flatMap((name) => kept.map(([table, column, id]) => [name, table, column, id] as const)))(
+      "%s: %s.%s is refused, the row itself stays readable",
+      async (name, table, column, id) => {
+        expect(await tryAs(db.pool, callers[name], `select ${column} from public.${table} where id = $1`, [id])).toEqual({ ok: false, code: "42501" });
+        expect(await tryAs(db.pool, callers[name], `select * from public.${table}`)).toEqual({ ok: false, code: "42501" });
+        expect(await tryAs(db.pool, callers[name], `select id from public.${table} where id = $1`, [id])).toEqual({ ok: true, rowCount: 1 });
+      },
+    );
+
+    it.each(kept)("the service role reads %s.%s", async (table, column, id) => {
+      expect(await tryAs(db.pool, service, `select ${column} from public.${table} where id = $1`, [id])).toEqual({ ok: true, rowCount: 1 });
+    });
+  });
+
+  describe("writes of token state, soft deletion and trust settings", () => {
+    checkWrites([
+      { what: "spend the invitation", sql: `update public.prom_invitations set used_at = now() where id = '${r.inv}'`, allowed: [] },
+      {
+        what: "extend the invitation",
+        sql: `update public.prom_invitations set expires_at = now() + interval '10 years' where id = '${r.inv}'`,
+        allowed: [],
+      },
+      { what: "revive a spent invitation", sql: `update public.prom_invitations set used_at = null where id = '${r.invSpent}'`, allowed: [] },
+      { what: "replace the invitation's token", sql: `update public.prom_invitations set token = 'chosen' where id = '${r.inv}'`, allowed: [] },
+      { what: "remove the invitation", sql: `update public.prom_invitations set deleted_at = now() where id = '${r.inv}'`, allowed: [] },
+      {
+        what: "note the invitation's delivery",
+        sql: `update public.prom_invitations set delivery_status = 'sent' where id = '${r.inv}'`,
+        allowed: ["clinician", "admin"],
+      },
+      { what: "replace the kiosk token", sql: `update public.clinic_sessions set token = 'chosen' where id = '${r.sess}'`, allowed: [] },
+      { what: "close the clinician's session", sql: `update public.clinic_sessions set status = 'closed' where id = '${r.sess}'`, allowed: ["clinician"] },
+      { what: "restore the clinician's deleted case", sql: `update public.cases set deleted_at = null where id = '${r.caseGone}'`, allowed: [] },
+      { what: "soft-delete the clinician's case directly", sql: `update public.cases set deleted_at = now() where id = '${r.caseLive}'`, allowed: [] },
+      {
+        what: "restore the clinician's deleted image",
+        sql: `update public.case_images set deleted_at = null where id = '${r.imgGone}'`,
+        allowed: [],
+      },
+      {
+        what: "soft-delete the clinician's image directly",
+        sql: `update public.case_images set deleted_at = now() where id = '${r.imgLive}'`,
+        allowed: [],
+      },
+      {
+        what: "soft-delete the clinician's image through fn_soft_delete_case_image",
+        sql: `select from public.fn_soft_delete_case_image('${r.caseLive}', '${r.imgLive}') as r(deleted) where deleted`,
+        allowed: ["clinician"],
+      },
+      {
+        what: "soft-delete the admin's case through fn_soft_delete_case",
+        sql: `select from public.fn_soft_delete_case('${r.caseAdmin}') as r(deleted) where deleted`,
+        allowed: ["admin"],
+      },
+      {
+        what: "discard the clinician's case as a capture awaiting the patient",
+        sql: `select from public.fn_soft_delete_case('${r.caseLive}', true) as r(deleted) where deleted`,
+        allowed: [],
+      },
+      { what: "rename trust A", sql: `update public.trusts set name = 'Renamed' where id = '${ids.trustA}'`, allowed: ["admin"] },
+      {
+        what: "change trust A's daily message limit",
+        sql: `update public.trusts set messaging_daily_limit_per_patient = 5 where id = '${ids.trustA}'`,
+        allowed: ["admin"],
+      },
+      {
+        what: "point trust A's provider key at another setting",
+        sql: `update public.trusts set notify_api_key_ref = 'env:SUPABASE_SERVICE_ROLE_KEY' where id = '${ids.trustA}'`,
+        allowed: [],
+      },
+      {
+        what: "point trust A's short links at another host",
+        sql: `update public.trusts set shortlink_domain = 'https://phish.example' where id = '${ids.trustA}'`,
+        allowed: [],
+      },
+      { what: "switch trust A to the stub provider", sql: `update public.trusts set messaging_provider = 'dev_stub' where id = '${ids.trustA}'`, allowed: [] },
+    ]);
+
+    it("the service role still spends, restores and configures", async () => {
+      for (const sql of [
+        `update public.prom_invitations set used_at = now() where id = '${r.inv}'`,
+        `update public.clinic_sessions set token = encode(gen_random_bytes(24), 'hex') where id = '${r.sess}'`,
+        `update public.cases set deleted_at = null where id = '${r.caseGone}'`,
+        `update public.case_images set deleted_at = null where id = '${r.imgGone}'`,
+        `update public.trusts set notify_api_key_ref = 'env:NOTIFY_API_KEY_TRUST_A' where id = '${ids.trustA}'`,
+      ]) {
+        expect(await tryAs(db.pool, service, sql)).toEqual({ ok: true, rowCount: 1 });
+      }
+    });
+  });
+
+  // The acceptance as an attacker with a valid account meets it: the REST front, real tokens.
+  describe("through the REST front with real tokens", () => {
+    const secret = randomBytes(32).toString("base64");
+    let front: RunningFront;
+    const as = async (caller: Caller) => {
+      const token = await new SignJWT({ role: caller.role, ...(caller.sub ? { sub: caller.sub } : {}) })
+        .setProtectedHeader({ alg: "HS256", typ: "JWT" })
+        .sign(new TextEncoder().encode(secret));
+      return new PostgrestClient(front.url, { headers: { Authorization: `Bearer ${token}` } });
+    };
+    beforeAll(async () => {
+      front = await startRestFront(db.url, secret);
+    });
+    afterAll(async () => {
+      await front?.stop();
+    });
+
+    it.each([
+      ["prom_invitations", "token"],
+      ["clinic_sessions", "token"],
+      ["pending_registrations", "email_verification_token"],
+      ["pending_registrations", "submitted_data"],
+    ])("a viewer gets no %s.%s, by name or by *, and still sees the row", async (table, column) => {
+      const viewer = await as(callers.viewer);
+      for (const select of [`id, ${column}`, "*", `id, secret:${column}`]) {
+        const { data, error } = await viewer.from(table).select(select);
+        expect(error?.code).toBe("42501");
+        expect(JSON.stringify(data ?? "")).not.toContain(secrets.invitation);
+        expect(JSON.stringify(data ?? "")).not.toContain(secrets.verification);
+      }
+      const rows = await viewer.from(table).select("id");
+      expect(rows.error).toBeNull();
+      expect((rows.data ?? []).length).toBeGreaterThan(0);
+      const filtered = await viewer.from(table).select("id").eq(column === "submitted_data" ? "submitted_data->>identity" : column, "x");
+      expect(filtered.error?.code).toBe("42501");
+    });
+
+    it("the service role reads the tokens", async () => {
+      const svc = await as(service);
+      const inv = await svc.from("prom_invitations").select("token").eq("id", r.inv).single();
+      expect(inv.data).toEqual({ token: secrets.invitation });
+      const reg = await svc.from("pending_registrations").select("email_verification_token").eq("id", r.reg).single();
+      expect(reg.data).toEqual({ email_verification_token: secrets.verification });
+    });
+
+    it("a clinician cannot spend, extend or re-key an invitation, and still notes its delivery", async () => {
+      const clinician = await as(callers.clinician);
+      for (const change of [{ used_at: new Date().toISOString() }, { expires_at: "2099-01-01T00:00:00Z" }, { token: "chosen" }]) {
+        const { error } = await clinician.from("prom_invitations").update(change).eq("id", r.inv).select("id");
+        expect(error?.code).toBe("42501");
+      }
+      const noted = await clinician.from("prom_invitations").update({ delivery_status: "sent" }).eq("id", r.inv).select("id, delivery_status");
+      expect(noted).toMatchObject({ error: null, data: [{ id: r.inv, delivery_status: "sent" }] });
+      const row = await db.pool.query(`select token, used_at from public.prom_invitations where id = $1`, [r.inv]);
+      expect(row.rows).toEqual([{ token: secrets.invitation, used_at: null }]);
+    });
+
+    it("a clinician's PATCH of deleted_at to null on their own deleted case or image is refused", async () => {
+      const clinician = await as(callers.clinician);
+      const kase = await clinician.from("cases").update({ deleted_at: null }).eq("id", r.caseGone).select("id");
+      expect(kase.error?.code).toBe("42501");
+      const img = await clinician.from("case_images").update({ deleted_at: null }).eq("id", r.imgGone).select("id");
+      expect(img.error?.code).toBe("42501");
+      const still = await db.pool.query(
+        `select (select deleted_at is not null from public.cases where id = $1) as kase, (select deleted_at is not null from public.case_images where id = $2) as img`,
+        [r.caseGone, r.imgGone],
+      );
+      expect(still.rows).toEqual([{ kase: true, img: true }]);
+    });
+
+    it("a clinician's insert into audit_log is refused", async () => {
+      const clinician = await as(callers.clinician);
+      const { error } = await clinician
+        .from("audit_log")
+        .insert({ actor_id: uid("clinician"), action: "delete", resource_table: "cases", resource_id: r.caseLive });
+      expect(error?.code).toBe("42501");
+      const rows = await db.pool.query(`select 1 from public.audit_log where resource_id = $1 and action = 'delete'`, [r.caseLive]);
+      expect(rows.rowCount).toBe(0);
+    });
+
+    it("an administrator cannot set the messaging key reference or the short-link domain, and still edits the settings", async () => {
+      const admin = await as(callers.admin);
+      for (const change of [{ notify_api_key_ref: "env:SUPABASE_SERVICE_ROLE_KEY" }, { shortlink_domain: "https://phish.example" }]) {
+        const { error } = await admin.from("trusts").update(change).eq("id", ids.trustA).select("id");
+        expect(error?.code).toBe("42501");
+      }
+      const edited = await admin.from("trusts").update({ default_messaging_channel: "sms", notify_sms_sender_id: "Ortho" }).eq("id", ids.trustA).select("id");
+      expect(edited).toMatchObject({ error: null, data: [{ id: ids.trustA }] });
+      const row = await db.pool.query(`select notify_api_key_ref, shortlink_domain from public.trusts where id = $1`, [ids.trustA]);
+      expect(row.rows[0].shortlink_domain).toBeNull();
+      expect(row.rows[0].notify_api_key_ref).not.toBe("env:SUPABASE_SERVICE_ROLE_KEY");
+    });
   });
 });

@@ -162,9 +162,9 @@ describe("library QR", () => {
     expect(await qrSubmit(t.token, { submitted_data: qrData(), hcaptcha_token: "good", assisted_pin: "12345" })).toMatchObject({ status: 400, body: { error: "invalid_pin_format" } });
     expect(await qrSubmit(t.token, { submitted_data: qrData(), hcaptcha_token: "good", assisted_pin: "999999" })).toMatchObject({ status: 400, body: { error: "invalid_pin" } });
     expect(await qrSubmit(t.token, { submitted_data: qrData(), hcaptcha_token: "good", assisted_pin: null })).toMatchObject({ status: 200 });
-    // The failure is counted against this caller's address, not one row shared by every caller.
-    const rows = await q<{ ip_hash: string }>(`select ip_hash from public.staff_assist_pin_attempts where surgeon_id = $1`, [surgeon]);
-    expect(rows.map((r) => r.ip_hash)).not.toContain("no-ip-context");
+    // The failure is counted against the template the PIN protects, not the caller's address.
+    const rows = await q<{ subject: string }>(`select subject from public.staff_assist_pin_attempts where surgeon_id = $1`, [surgeon]);
+    expect(rows.map((r) => r.subject)).toEqual([`library_template:${t.id}`]);
   });
 
   it("stores a pending_review row with the NHS number without spaces, matches the patient and counts the use", async () => {

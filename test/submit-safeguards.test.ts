@@ -9,6 +9,7 @@ import {
   verifyCaptcha,
   verifyPinHash,
   verifyStaffAssistPin,
+  type PinSubject,
 } from "@/lib/registration-safeguards";
 
 let f: InvitesFixture;
@@ -64,49 +65,92 @@ describe("verifyStaffAssistPin", () => {
       [surgeon, await hashPin(pin, surgeon), expiresAt],
     );
   }
-  const attempts = async (ip: string) =>
+  const patient = (): PinSubject => ({ kind: "patient", id: randomUUID() });
+  const attempts = async (subject: PinSubject) =>
     (
-      await f.db.pool.query(`select attempts, locked_until from public.staff_assist_pin_attempts where surgeon_id = $1 and ip_hash = $2`, [
+      await f.db.pool.query(`select attempts, locked_until from public.staff_assist_pin_attempts where surgeon_id = $1 and subject = $2`, [
         f.surgeon,
-        ip,
+        `${subject.kind}:${subject.id}`,
       ])
     ).rows[0];
+  const unlock = (subject: PinSubject, sql: string) =>
+    f.db.pool.query(`update public.staff_assist_pin_attempts set ${sql} where subject = $1`, [`${subject.kind}:${subject.id}`]);
 
   it("locks after five failures, locks again at once after the lock ends, and resets on a right PIN", async () => {
     await setPin(f.surgeon, "654321");
-    const ip = `ip-${randomUUID()}`;
-    for (let i = 0; i < 5; i++) expect(await verifyStaffAssistPin("000000", f.surgeon, ip, f.service)).toBe(false);
-    expect(await attempts(ip)).toMatchObject({ attempts: 5 });
-    expect((await attempts(ip)).locked_until).not.toBeNull();
+    const subject = patient();
+    for (let i = 0; i < 5; i++) expect(await verifyStaffAssistPin("000000", f.surgeon, subject, f.service)).toBe(false);
+    expect(await attempts(subject)).toMatchObject({ attempts: 5 });
+    expect((await attempts(subject)).locked_until).not.toBeNull();
 
-    expect(await verifyStaffAssistPin("654321", f.surgeon, ip, f.service)).toBe(false);
-    expect(await attempts(ip)).toMatchObject({ attempts: 5 });
+    expect(await verifyStaffAssistPin("654321", f.surgeon, subject, f.service)).toBe(false);
+    expect(await attempts(subject)).toMatchObject({ attempts: 5 });
 
-    await f.db.pool.query(`update public.staff_assist_pin_attempts set locked_until = now() - interval '1 second' where ip_hash = $1`, [ip]);
-    expect(await verifyStaffAssistPin("000000", f.surgeon, ip, f.service)).toBe(false);
-    const again = await attempts(ip);
+    await unlock(subject, "locked_until = now() - interval '1 second'");
+    expect(await verifyStaffAssistPin("000000", f.surgeon, subject, f.service)).toBe(false);
+    const again = await attempts(subject);
     expect(again.attempts).toBe(6);
     expect(new Date(again.locked_until).getTime()).toBeGreaterThan(Date.now() + 14 * 60_000);
 
-    await f.db.pool.query(`update public.staff_assist_pin_attempts set locked_until = null where ip_hash = $1`, [ip]);
-    expect(await verifyStaffAssistPin("654321", f.surgeon, ip, f.service)).toBe(true);
-    expect(await attempts(ip)).toMatchObject({ attempts: 0, locked_until: null });
+    await unlock(subject, "locked_until = null");
+    expect(await verifyStaffAssistPin("654321", f.surgeon, subject, f.service)).toBe(true);
+    expect(await attempts(subject)).toMatchObject({ attempts: 0, locked_until: null });
   });
 
   it("counts every one of simultaneous failures", async () => {
     await setPin(f.surgeon, "654321");
-    const ip = `ip-${randomUUID()}`;
-    await Promise.all(Array.from({ length: 4 }, () => verifyStaffAssistPin("000000", f.surgeon, ip, f.service)));
-    expect(await attempts(ip)).toMatchObject({ attempts: 4 });
+    const subject = patient();
+    await Promise.all(Array.from({ length: 4 }, () => verifyStaffAssistPin("000000", f.surgeon, subject, f.service)));
+    expect(await attempts(subject)).toMatchObject({ attempts: 4 });
   });
 
-  it("fails an expired PIN and collects the failure; a malformed PIN writes nothing", async () => {
+  it("judges at most five of 30 simultaneous guesses, and then refuses the right PIN while locked", async () => {
+    await setPin(f.surgeon, "654321");
+    const subject = patient();
+    const results = await Promise.all(Array.from({ length: 30 }, () => verifyStaffAssistPin("000000", f.surgeon, subject, f.service)));
+    expect(results.every((r) => r === false)).toBe(true);
+    const row = await attempts(subject);
+    expect(row.attempts).toBe(5);
+    expect(new Date(row.locked_until).getTime()).toBeGreaterThan(Date.now() + 14 * 60_000);
+    expect(await verifyStaffAssistPin("654321", f.surgeon, subject, f.service)).toBe(false);
+    expect((await attempts(subject)).attempts).toBe(5);
+  });
+
+  it("judges exactly one of eleven simultaneous guesses when one is left before the lock", async () => {
+    await setPin(f.surgeon, "654321");
+    const subject = patient();
+    for (let i = 0; i < 4; i++) expect(await verifyStaffAssistPin("000000", f.surgeon, subject, f.service)).toBe(false);
+    const results = await Promise.all([
+      ...Array.from({ length: 10 }, () => verifyStaffAssistPin("000000", f.surgeon, subject, f.service)),
+      verifyStaffAssistPin("654321", f.surgeon, subject, f.service),
+    ]);
+    const row = await attempts(subject);
+    // Either the right PIN took the last guess (and cleared the count) or a wrong one did (and
+    // locked it); every other guess was refused without being judged.
+    if (results[10]) expect(row).toMatchObject({ attempts: 0, locked_until: null });
+    else expect(row.attempts).toBe(5);
+    expect(results.slice(0, 10).every((r) => r === false)).toBe(true);
+  });
+
+  it("keeps one count per surgeon and subject: another patient, link or template is not locked", async () => {
+    await setPin(f.surgeon, "654321");
+    const locked = patient();
+    for (let i = 0; i < 5; i++) await verifyStaffAssistPin("000000", f.surgeon, locked, f.service);
+    for (const other of [patient(), { kind: "registration_link", id: randomUUID() }, { kind: "library_template", id: randomUUID() }] as PinSubject[]) {
+      expect(await verifyStaffAssistPin("654321", f.surgeon, other, f.service)).toBe(true);
+    }
+    expect(await verifyStaffAssistPin("654321", f.surgeon, locked, f.service)).toBe(false);
+  });
+
+  it("fails an expired PIN and collects the failure; a malformed PIN or subject writes nothing", async () => {
     await setPin(f.surgeon, "654321", "2020-01-01T00:00:00Z");
-    const ip = `ip-${randomUUID()}`;
-    expect(await verifyStaffAssistPin("654321", f.surgeon, ip, f.service)).toBe(false);
-    expect(await attempts(ip)).toMatchObject({ attempts: 1 });
-    expect(await verifyStaffAssistPin("65432", f.surgeon, ip, f.service)).toBe(false);
-    expect(await attempts(ip)).toMatchObject({ attempts: 1 });
+    const subject = patient();
+    expect(await verifyStaffAssistPin("654321", f.surgeon, subject, f.service)).toBe(false);
+    expect(await attempts(subject)).toMatchObject({ attempts: 1 });
+    expect(await verifyStaffAssistPin("65432", f.surgeon, subject, f.service)).toBe(false);
+    expect(await attempts(subject)).toMatchObject({ attempts: 1 });
+    expect(await verifyStaffAssistPin("654321", f.surgeon, { kind: "patient", id: "not-an-id" }, f.service)).toBe(false);
+    expect((await f.db.pool.query(`select 1 from public.staff_assist_pin_attempts where subject like '%not-an-id%'`)).rowCount).toBe(0);
   });
 });
 

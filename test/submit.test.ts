@@ -166,6 +166,7 @@ beforeAll(async () => {
   vi.stubEnv("NATIVE_PG_CONNECTION_STRING", db.url);
   vi.stubEnv("NATIVE_POSTGREST_URL", front.url);
   vi.stubEnv("NATIVE_JWT_SECRET", secret);
+  vi.stubEnv("QUORVEL_ADDRESS_HASH_SECRET", "address-hash-secret");
   vi.stubEnv("SUPABASE_SERVICE_ROLE_KEY", "");
   vi.stubEnv("SITE_URL", "https://proms.example.org");
   vi.stubEnv("RESEND_API_KEY", "re_key");
@@ -205,12 +206,12 @@ describe("POST /api/patient/submit: refusals before anything is stored", () => {
     ["a five-digit PIN", { assisted_pin: "12345" }, 400, "invalid_pin_format"],
     ["demographics with an unknown member", { demographics: { name: "J", colour: "red" } }, 400, "invalid_demographics"],
     ["a smoking status outside the list", { clinical: { smoking_status: "sometimes" } }, 400, "invalid_clinical"],
-    ["a text answer", { answers: { oks1: "four" } }, 400, "invalid_answers"],
+    ["a text answer", { answers: { oks1: "four" } }, 400, "invalid_answers", { question_id: "oks1" }],
     ["answers that are a list", { answers: [1, 2] }, 400, "invalid_request"],
-  ])("%s answers %i %s and leaves the token live", async (_label, patch, status, error) => {
+  ])("%s answers %i %s and leaves the token live", async (_label, patch, status, error, extra?: Record<string, unknown>) => {
     const token = await invitation();
     const res = await submit({ token, answers: oks(40), formDuration: 120, ...patch });
-    expect(res).toEqual({ status, body: { error } });
+    expect(res).toEqual({ status, body: { error, ...extra } });
     expect((await q(`select used_at from public.prom_invitations where token = $1`, [token]))[0].used_at).toBeNull();
   });
 
@@ -275,6 +276,47 @@ describe("POST /api/patient/submit: refusals before anything is stored", () => {
   it("answers 400 unsupported_instrument for a key with neither scorer nor pinned version", async () => {
     const token = await invitation({ keys: ["NOPE"] });
     expect(await submit({ token, answers: oks(40) })).toEqual({ status: 400, body: { error: "unsupported_instrument", instrument: "NOPE" } });
+  });
+});
+
+describe("POST /api/patient/submit: every answer checked against its item", () => {
+  const pinnedPain = [
+    {
+      prom_key: "trust_pain",
+      custom_prom_id: randomUUID(),
+      version_id: randomUUID(),
+      version_number: 1,
+      questions: [{ id: "tp_1", text: "Pain?", options: [{ label: "None", value: 0 }, { label: "Lots", value: 3 }] }],
+      formula: "sum",
+      higher_is_better: false,
+      mcid: null,
+      max_score: 3,
+    },
+  ];
+  const eq5d = (vas: number) => ({ eq5d_1: 1, eq5d_2: 1, eq5d_3: 1, eq5d_4: 1, eq5d_5: 1, eq5d_vas: vas });
+
+  it.each([
+    ["an OKS item valued 200", { keys: ["OKS"] }, { ...oks(40), oks1: 200 }, { question_id: "oks1", instrument: "OKS", problem: "not_an_option" }],
+    ["an OKS item valued 5", { keys: ["OKS"] }, { ...oks(40), oks12: 5 }, { question_id: "oks12", instrument: "OKS", problem: "not_an_option" }],
+    ["a VAS of 101", { keys: ["EQ5D"] }, eq5d(101), { question_id: "eq5d_vas", instrument: "EQ5D", problem: "out_of_range" }],
+    ["the second instrument's bad item", { keys: ["OKS", "EQ5D"] }, { ...oks(40), ...eq5d(101) }, { question_id: "eq5d_vas", instrument: "EQ5D", problem: "out_of_range" }],
+    ["a custom answer that is none of its options", { keys: ["trust_pain"], custom: pinnedPain }, { tp_1: 2 }, { question_id: "tp_1", instrument: "trust_pain", problem: "not_an_option" }],
+    ["an answer to a question the invitation does not ask", { keys: ["OKS"] }, { ...oks(40), ohs1: 4 }, { question_id: "ohs1", problem: "unknown_question" }],
+  ])("%s answers 400 invalid_answers naming it, stores nothing and leaves the token live", async (_label, inv, answers, named) => {
+    const c = await newCase();
+    const token = await invitation({ caseId: c, ...inv });
+    expect(await submit({ token, answers })).toEqual({ status: 400, body: { error: "invalid_answers", ...named } });
+    expect(await rowsFor(c)).toEqual([]);
+    expect((await q(`select used_at from public.prom_invitations where token = $1`, [token]))[0].used_at).toBeNull();
+  });
+
+  it("stores a custom answer that is one of its options, and the same invitation's values at their bounds", async () => {
+    const c = await newCase();
+    expect(await submit({ token: await invitation({ caseId: c, keys: ["trust_pain"], custom: pinnedPain }), answers: { tp_1: 3 } })).toMatchObject({
+      status: 200,
+      body: { scores: { trust_pain: { total: 3 } } },
+    });
+    expect(await submit({ token: await invitation({ caseId: c, keys: ["EQ5D"] }), answers: eq5d(100) })).toMatchObject({ status: 200 });
   });
 });
 
@@ -408,7 +450,7 @@ describe("POST /api/patient/submit: a stored submission and what follows it", ()
 describe("staff-assist PIN on submission", () => {
   const fromAddress = (ip: string) => ({ "x-forwarded-for": `${ip}, 10.0.0.1` });
 
-  it("refuses a wrong PIN, locks one address after five failures, and still lets another address verify", async () => {
+  it("refuses a wrong PIN and locks the patient after five failures, whatever address the guesses come from", async () => {
     const { POST } = await pinRoute();
     const set = await runWithRequestScope({ cookies: surgeon.jar.next() }, () => POST(post("/api/staff-assist-pin", { pin: "246810" })));
     expect(set.status).toBe(200);
@@ -416,31 +458,49 @@ describe("staff-assist PIN on submission", () => {
     const c = await newCase();
     const token = await invitation({ caseId: c });
     for (let i = 0; i < 5; i++) {
-      expect(await submit({ token, answers: oks(40), assisted_pin: "111111" }, fromAddress("203.0.113.9"))).toEqual({
+      expect(await submit({ token, answers: oks(40), assisted_pin: "111111" }, fromAddress(`203.0.113.${i + 1}`))).toEqual({
         status: 400,
         body: { error: "invalid_pin" },
       });
     }
-    // Locked: even the right PIN is refused from this address.
-    expect(await submit({ token, answers: oks(40), assisted_pin: "246810" }, fromAddress("203.0.113.9"))).toEqual({
-      status: 400,
-      body: { error: "invalid_pin" },
-    });
+    // Locked for this patient: even the right PIN is refused, from a fresh address too.
+    for (const ip of ["203.0.113.9", "198.51.100.4"]) {
+      expect(await submit({ token, answers: oks(40), assisted_pin: "246810" }, fromAddress(ip))).toEqual({
+        status: 400,
+        body: { error: "invalid_pin" },
+      });
+    }
     expect(await rowsFor(c)).toEqual([]);
 
+    // Another patient's invitation, from the same address, is not locked.
+    const other = await newCase();
     const res = await submit(
-      { token, answers: oks(40), assisted_pin: "246810", demographics: { nhs: "9434765919", hospno: "H123" } },
-      fromAddress("198.51.100.4"),
+      { token: await invitation({ caseId: other }), answers: oks(40), assisted_pin: "246810", demographics: { nhs: "9434765919", hospno: "H123" } },
+      fromAddress("203.0.113.9"),
     );
     expect(res.status).toBe(200);
-    expect((await rowsFor(c))[0].is_staff_assisted).toBe(true);
-    const attempts = await q(`select attempts, locked_until is not null as locked from public.staff_assist_pin_attempts where surgeon_id = $1 order by attempts`, [
+    expect((await rowsFor(other))[0].is_staff_assisted).toBe(true);
+    const patientOf = async (caseId: string) => (await q<{ patient_id: string }>(`select patient_id from public.cases where id = $1`, [caseId]))[0].patient_id;
+    const attempts = await q(`select subject, attempts, locked_until is not null as locked from public.staff_assist_pin_attempts where surgeon_id = $1 order by attempts`, [
       surgeon.id,
     ]);
     expect(attempts).toEqual([
-      { attempts: 0, locked: false },
-      { attempts: 5, locked: true },
+      { subject: `patient:${await patientOf(other)}`, attempts: 0, locked: false },
+      { subject: `patient:${await patientOf(c)}`, attempts: 5, locked: true },
     ]);
+  });
+
+  it("judges at most five of 30 simultaneous wrong PINs, and then refuses the right one", async () => {
+    const c = await newCase();
+    const token = await invitation({ caseId: c });
+    const burst = await Promise.all(
+      Array.from({ length: 30 }, (_, i) => submit({ token, answers: oks(40), assisted_pin: "111111" }, fromAddress(`192.0.2.${i + 1}`))),
+    );
+    expect(burst.every((r) => r.status === 400 && r.body.error === "invalid_pin")).toBe(true);
+    expect(await submit({ token, answers: oks(40), assisted_pin: "246810" })).toEqual({ status: 400, body: { error: "invalid_pin" } });
+    const patient = (await q<{ patient_id: string }>(`select patient_id from public.cases where id = $1`, [c]))[0].patient_id;
+    expect(await q(`select attempts from public.staff_assist_pin_attempts where subject = $1`, [`patient:${patient}`])).toEqual([{ attempts: 5 }]);
+    expect(await rowsFor(c)).toEqual([]);
   });
 
   it("applies no demographics without a verified PIN", async () => {

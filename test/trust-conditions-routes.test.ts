@@ -1,5 +1,6 @@
 import { randomUUID } from "node:crypto";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { ADMIN_UNLOCK_COOKIE, signUnlockToken } from "@/lib/admin/admin-unlock-token";
 import { CookieJar } from "./auth-cookies";
 import { answer, request, startHarness, type Harness } from "./admin-harness";
 
@@ -27,7 +28,7 @@ vi.mock("@/lib/data", async (importOriginal) => {
 let h: Harness;
 let trustA: string;
 let trustB: string;
-type Name = "admin" | "clinician" | "viewer" | "otherAdmin";
+type Name = "admin" | "clinician" | "viewer" | "otherAdmin" | "lockedAdmin";
 const jars = {} as Record<Name, CookieJar>;
 const ids = {} as Record<Name, string>;
 
@@ -40,11 +41,16 @@ beforeAll(async () => {
     ["clinician", trustA, "clinician"],
     ["viewer", trustA, "viewer"],
     ["otherAdmin", trustB, "admin"],
+    ["lockedAdmin", trustA, "admin"],
   ] as const) {
     const user = await h.staff();
     await h.member(user, trust, role);
     ids[name] = user.id;
     jars[name] = await h.signedIn(user);
+  }
+  // Both administrators have passed the admin lock; the third has not.
+  for (const name of ["admin", "otherAdmin"] as const) {
+    jars[name].set(ADMIN_UNLOCK_COOKIE, signUnlockToken(ids[name], Date.now(), process.env.NATIVE_JWT_SECRET as string));
   }
 }, 60_000);
 
@@ -159,6 +165,12 @@ describe("/api/trust-intake/condition-overrides", () => {
         body: { error: "Forbidden" },
       });
     }
+    expect(await post("lockedAdmin", "{")).toEqual({ status: 403, body: { error: "admin_locked" } });
+    expect(await answer(await as("lockedAdmin", () => DELETE(send("DELETE", `${OVERRIDES}?condition_key=`))))).toEqual({
+      status: 403,
+      body: { error: "admin_locked" },
+    });
+    expect((await as("lockedAdmin", () => GET())).status).toBe(200);
     expect(await answer(await as("admin", () => DELETE(send("DELETE", `${OVERRIDES}?condition_key=`))))).toEqual({
       status: 400,
       body: { error: "condition_key_required" },
@@ -255,6 +267,9 @@ describe("/api/trust-intake/custom-conditions", () => {
     expect(await patch(null, "abc", "{")).toEqual({ status: 401, body: { error: "Unauthorised" } });
     expect(await patch("clinician", "abc", "{")).toEqual({ status: 403, body: { error: "Forbidden" } });
     expect(await remove("viewer", "abc")).toEqual({ status: 403, body: { error: "Forbidden" } });
+    expect(await patch("lockedAdmin", "abc", "{")).toEqual({ status: 403, body: { error: "admin_locked" } });
+    expect(await remove("lockedAdmin", "abc")).toEqual({ status: 403, body: { error: "admin_locked" } });
+    expect(await create("lockedAdmin", "{")).toEqual({ status: 403, body: { error: "admin_locked" } });
     expect(await patch("admin", "abc", "{")).toEqual({ status: 400, body: { error: "invalid_id" } });
     expect(await remove("admin", "abc")).toEqual({ status: 400, body: { error: "invalid_id" } });
     expect(await patch("admin", theirs.body.id, { label: "Mine now" })).toEqual({ status: 404, body: { error: "not_found" } });
@@ -316,6 +331,9 @@ describe("the admin pages' data", () => {
     const conditions = await as("admin", async () => renderToStaticMarkup(await ConditionsPage()));
     expect(conditions).toContain("No custom conditions yet.");
     await expect(as("clinician", () => ConditionsPage())).rejects.toThrow(/NEXT_REDIRECT/);
+    // Until the lock is open neither page reads or renders anything: the frame shows the lock screen.
+    expect(await as("lockedAdmin", () => DefaultsPage())).toBeNull();
+    expect(await as("lockedAdmin", () => ConditionsPage())).toBeNull();
   });
 });
 

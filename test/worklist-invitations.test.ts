@@ -420,13 +420,41 @@ describe("staff entry and skip", () => {
     expect((await db.pool.query(`select 1 from public.prom_submissions where case_id = $1`, [caseId])).rowCount).toBe(0);
   });
 
-  it("stores an unknown key as given with an empty score", async () => {
+  it("takes the instrument and timepoint from the schedule row, whatever the card sends", async () => {
     const { submitClinicProm } = await actions();
     const caseId = await makeCase();
+    const scheduleId = await makeSchedule(caseId, "pending", "3m");
+    const answers = Object.fromEntries(Array.from({ length: 12 }, (_, i) => [`oks${i + 1}`, 2]));
+    expect(await as(clinician, () => submitClinicProm({ scheduleId, caseId, instrumentKey: "custom_x", timepoint: "12m", answers }))).toEqual({});
+    const sub = await db.pool.query(`select instrument_key, timepoint, computed_score from public.prom_submissions where case_id = $1`, [caseId]);
+    expect(sub.rows).toEqual([{ instrument_key: "OKS", timepoint: "3m", computed_score: expect.objectContaining({ total: 24, instrument: "OKS" }) }]);
+  });
+
+  it.each([
+    ["an OKS item valued 200", { oks1: 200 }, "oks1", "not_an_option"],
+    ["an OKS item valued 5", { oks3: 5 }, "oks3", "not_an_option"],
+    ["an answer to another instrument's item", { ohs1: 4 }, "ohs1", "unknown_question"],
+  ])("refuses %s with the invalid-answers text, storing nothing", async (_what, answers, _questionId, _problem) => {
+    const { submitClinicProm, INVALID_ANSWERS_MESSAGE } = await actions();
+    const caseId = await makeCase();
     const scheduleId = await makeSchedule(caseId);
-    expect(await as(clinician, () => submitClinicProm({ scheduleId, caseId, instrumentKey: "custom_x", timepoint: "6w", answers: { q1: 2 } }))).toEqual({});
-    const sub = await db.pool.query(`select instrument_key, computed_score from public.prom_submissions where case_id = $1`, [caseId]);
-    expect(sub.rows[0]).toEqual({ instrument_key: "custom_x", computed_score: {} });
+    const r = await as(clinician, () => submitClinicProm({ scheduleId, caseId, instrumentKey: "OKS", timepoint: "6w", answers }));
+    expect(r).toEqual({ error: INVALID_ANSWERS_MESSAGE, code: "invalid_answers" });
+    expect(await status(scheduleId)).toBe("pending");
+    expect((await db.pool.query(`select 1 from public.prom_submissions where case_id = $1`, [caseId])).rowCount).toBe(0);
+  });
+
+  it("refuses a row whose instrument has no known items, storing nothing", async () => {
+    const { submitClinicProm } = await actions();
+    const caseId = await makeCase();
+    const r = await db.pool.query<{ id: string }>(
+      `insert into public.prom_schedules (case_id, surgeon_id, trust_id, instrument_key, timepoint, due_date, status)
+       values ($1, $2, $3, 'custom_x', '6w', '2025-01-01', 'pending') returning id`,
+      [caseId, clinician.id, trustA],
+    );
+    const res = await as(clinician, () => submitClinicProm({ scheduleId: r.rows[0].id, caseId, instrumentKey: "custom_x", timepoint: "6w", answers: { q1: 2 } }));
+    expect(res).toEqual({ error: "No question definition found for custom_x.", code: "unsupported_instrument" });
+    expect((await db.pool.query(`select 1 from public.prom_submissions where case_id = $1`, [caseId])).rowCount).toBe(0);
   });
 
   it("skips an open row, leaves a completed one completed, and refuses a viewer or another's case", async () => {
@@ -442,5 +470,87 @@ describe("staff entry and skip", () => {
     expect(await as(viewer, () => skipPromTimepoint(fresh, caseId))).toEqual({ error: "Forbidden" });
     expect(await as(colleague, () => skipPromTimepoint(fresh, caseId))).toEqual({ error: "not_found" });
     expect(await status(fresh)).toBe("pending");
+  });
+});
+
+describe("POST /api/cases/[id]/proms/staff-entry", () => {
+  const route = () => import("@/app/api/cases/[id]/proms/staff-entry/route");
+  const oksAnswers = (value = 3) => Object.fromEntries(Array.from({ length: 12 }, (_, i) => [`oks${i + 1}`, value]));
+  const post = async (who: Staff | null, caseId: string, body: unknown) => {
+    const { POST } = await route();
+    return read(await as(who, () => POST(json("POST", `/api/cases/${caseId}/proms/staff-entry`, body), { params: Promise.resolve({ id: caseId }) })));
+  };
+  const results = async (caseId: string) =>
+    (await db.pool.query(`select instrument_key, timepoint, submitted_via from public.prom_submissions where case_id = $1`, [caseId])).rows;
+  const status = async (id: string) => (await db.pool.query(`select status from public.prom_schedules where id = $1`, [id])).rows[0].status;
+
+  it("files the entry under the row's instrument and timepoint and answers 201; a second entry answers 409", async () => {
+    const caseId = await makeCase();
+    const scheduleId = await makeSchedule(caseId, "overdue", "6m");
+    const first = await post(clinician, caseId, { schedule_id: scheduleId, answers: oksAnswers() });
+    expect(first).toEqual({ status: 201, body: { ok: true, submission_id: expect.any(String) } });
+    expect(await results(caseId)).toEqual([{ instrument_key: "OKS", timepoint: "6m", submitted_via: "staff_entry" }]);
+    expect(await post(clinician, caseId, { schedule_id: scheduleId, answers: oksAnswers() })).toEqual({ status: 409, body: { error: "already_recorded" } });
+    expect(await results(caseId)).toHaveLength(1);
+  });
+
+  it("answers 400 invalid_answers naming the item for an OKS answer of 200, storing nothing", async () => {
+    const caseId = await makeCase();
+    const scheduleId = await makeSchedule(caseId);
+    expect(await post(clinician, caseId, { schedule_id: scheduleId, answers: { ...oksAnswers(), oks1: 200 } })).toEqual({
+      status: 400,
+      body: { error: "invalid_answers", question_id: "oks1", instrument: "OKS", problem: "not_an_option" },
+    });
+    expect(await post(clinician, caseId, { schedule_id: scheduleId, answers: { oks1: "four" } })).toEqual({
+      status: 400,
+      body: { error: "invalid_answers", question_id: "oks1" },
+    });
+    expect(await results(caseId)).toEqual([]);
+    expect(await status(scheduleId)).toBe("pending");
+  });
+
+  it("stores one result of two entries sent at once for one row, 20 times over", async () => {
+    for (let run = 0; run < 20; run++) {
+      const caseId = await makeCase();
+      const scheduleId = await makeSchedule(caseId);
+      const answers = await Promise.all([1, 2].map((v) => post(clinician, caseId, { schedule_id: scheduleId, answers: oksAnswers(v) })));
+      expect(answers.map((a) => a.status).sort()).toEqual([201, 409]);
+      expect(await results(caseId)).toHaveLength(1);
+    }
+  });
+
+  it("a patient's link and a staff entry for one row at once store one result", async () => {
+    const { POST: submit } = await import("@/app/api/patient/submit/route");
+    for (let run = 0; run < 10; run++) {
+      const caseId = await makeCase();
+      const scheduleId = await makeSchedule(caseId, "sent");
+      const token = randomUUID();
+      await db.pool.query(
+        `insert into public.prom_invitations (surgeon_id, case_id, schedule_id, instrument_keys, timepoint, token, expires_at)
+         values ($1, $2, $3, '{OKS}', '6w', $4, '2099-01-01')`,
+        [clinician.id, caseId, scheduleId, token],
+      );
+      const [patient, entry] = await Promise.all([
+        submit(json("POST", "/api/patient/submit", { token, answers: oksAnswers(4) })).then(read),
+        post(clinician, caseId, { schedule_id: scheduleId, answers: oksAnswers(1) }),
+      ]);
+      expect([patient.status, entry.status].sort()).toEqual(patient.status === 200 ? [200, 409] : [201, 410]);
+      expect(await results(caseId)).toHaveLength(1);
+      expect(await status(scheduleId)).toBe("completed");
+    }
+  });
+
+  it("refuses a viewer, a colleague's case, another case's row and a signed-out caller", async () => {
+    const caseId = await makeCase();
+    const scheduleId = await makeSchedule(caseId);
+    const other = await makeCase();
+    const body = { schedule_id: scheduleId, answers: oksAnswers() };
+    expect(await post(viewer, caseId, body)).toEqual({ status: 403, body: { error: "Forbidden" } });
+    expect(await post(colleague, caseId, body)).toEqual({ status: 404, body: { error: "not_found" } });
+    expect(await post(otherAdmin, caseId, body)).toEqual({ status: 404, body: { error: "not_found" } });
+    expect(await post(clinician, other, body)).toEqual({ status: 404, body: { error: "not_found" } });
+    expect(await post(null, caseId, body)).toEqual({ status: 401, body: { error: "Unauthorized" } });
+    expect(await post(clinician, caseId, { ...body, instrument_key: "EQ5D" })).toEqual({ status: 400, body: { error: "validation_error" } });
+    expect(await results(caseId)).toEqual([]);
   });
 });

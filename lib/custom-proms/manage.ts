@@ -47,6 +47,7 @@ export async function createCustomProm(opts: { trustId: string; userId: string; 
     p_higher_is_better: b.higher_is_better,
   });
   const row = (Array.isArray(r.data) ? r.data[0] : r.data) as { outer_id?: string; version_id?: string } | null | undefined;
+  if (r.error && String((r.error as { message?: unknown }).message ?? "").includes("not_trust_admin")) return answer(403, { error: "Forbidden" });
   if (r.error || !row?.outer_id) {
     logger.error("fn_create_custom_prom RPC failed", { error: r.error });
     return answer(500, { error: "insert_failed", ...message(r.error) });
@@ -54,76 +55,40 @@ export async function createCustomProm(opts: { trustId: string; userId: string; 
   return answer(201, { outer_id: row.outer_id, version_id: row.version_id });
 }
 
-/** The next version of a questionnaire of the caller's trust, made current. */
+/**
+ * The next version of a questionnaire of the caller's trust, numbered after the highest and made
+ * current in the same database call, under a lock on the questionnaire: of two posts at once each
+ * gets its own number and the pointer ends on the higher one.
+ */
 export async function addCustomPromVersion(opts: {
   trustId: string;
   userId: string;
   customPromId: string;
   version: CustomPromVersion;
 }): Promise<Answer> {
-  const client = await db();
-  const found = await client
-    .from("trust_custom_proms")
-    .select("id, trust_id, current_version_id")
-    .eq("id", opts.customPromId)
-    .is("deleted_at", null)
-    .maybeSingle();
-  if (found.error) {
-    logger.error("trust_custom_proms fetch failed on version POST", { error: found.error });
-    return internal();
-  }
-  if (!found.data || (found.data as { trust_id: string }).trust_id !== opts.trustId) return answer(404, { error: "not_found" });
-
-  const highest = await client
-    .from("custom_prom_versions")
-    .select("version_number")
-    .eq("custom_prom_id", opts.customPromId)
-    .order("version_number", { ascending: false })
-    .limit(1)
-    .maybeSingle();
-  if (highest.error) {
-    logger.error("custom_prom_versions max-version fetch failed", { error: highest.error });
-    return internal();
-  }
-  const versionNumber = ((highest.data as { version_number?: number } | null)?.version_number ?? 0) + 1;
-
   const v = opts.version;
-  const inserted = await client
-    .from("custom_prom_versions")
-    .insert({
-      custom_prom_id: opts.customPromId,
-      version_number: versionNumber,
-      questions: v.questions,
-      formula: v.formula,
-      weights: v.weights ?? null,
-      max_score: v.max_score ?? null,
-      mcid: v.mcid ?? null,
-      higher_is_better: v.higher_is_better,
-      created_by: opts.userId,
-    })
-    .select("id")
-    .maybeSingle();
-  const newId = (inserted.data as { id?: string } | null)?.id;
-  if (inserted.error || !newId) {
-    logger.error("custom_prom_versions insert failed", { error: inserted.error });
-    return answer(500, { error: "insert_failed", ...message(inserted.error) });
+  const r = await dbAdmin().rpc("fn_add_custom_prom_version", {
+    p_trust_id: opts.trustId,
+    p_user_id: opts.userId,
+    p_custom_prom_id: opts.customPromId,
+    p_questions: v.questions,
+    p_formula: v.formula,
+    p_weights: v.weights ?? null,
+    p_max_score: v.max_score ?? null,
+    p_mcid: v.mcid ?? null,
+    p_higher_is_better: v.higher_is_better,
+  });
+  if (r.error) {
+    const text = String((r.error as { message?: unknown }).message ?? "");
+    if (text.includes("custom_prom_not_found")) return answer(404, { error: "not_found" });
+    if (text.includes("not_trust_admin")) return answer(403, { error: "Forbidden" });
+    logger.error("fn_add_custom_prom_version RPC failed", { custom_prom_id: opts.customPromId, error: r.error });
+    return answer(500, { error: "insert_failed", ...message(r.error) });
   }
-
-  const moved = await client
-    .from("trust_custom_proms")
-    .update({ current_version_id: newId, updated_at: new Date().toISOString() })
-    .eq("id", opts.customPromId)
-    .select("id");
-  const movedRows = (moved.data ?? []) as unknown[];
-  if (moved.error || movedRows.length === 0) {
-    // The version stays stored and numbered; the previous one stays current.
-    logger.error("trust_custom_proms current_version_id update failed after version insert", {
-      custom_prom_id: opts.customPromId,
-      new_version_id: newId,
-      version_number: versionNumber,
-      error: moved.error ?? "no row updated",
-    });
-    return answer(500, { error: "pointer_update_failed", version_id: newId });
+  const row = (Array.isArray(r.data) ? r.data[0] : r.data) as { version_id?: string; version_number?: number } | null | undefined;
+  if (!row?.version_id) {
+    logger.error("fn_add_custom_prom_version answered no row", { custom_prom_id: opts.customPromId });
+    return internal();
   }
-  return answer(201, { version_id: newId, version_number: versionNumber });
+  return answer(201, { version_id: row.version_id, version_number: row.version_number });
 }

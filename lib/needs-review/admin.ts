@@ -1,4 +1,5 @@
 import "server-only";
+import { requireUnlockedAdmin } from "@/lib/admin/admin-page";
 import { lookupDisplayNames } from "@/lib/api/data-scope";
 import { getCurrentUserAndTrust } from "@/lib/auth/current-user";
 import { db, dbAdmin } from "@/lib/data";
@@ -22,8 +23,12 @@ export interface AdminNeedsReviewPageData {
   relay: { status: RelaySyncFreshness; lastSyncedAt: string | null; items: QuarantineItem[]; listUpdatedAt: string | null } | null;
 }
 
-/** What the all-surgeon page shows: the queue and, with a relay, its sync status and quarantine. */
+/**
+ * What the all-surgeon page shows: the queue and, with a relay, its sync status and quarantine.
+ * Nothing is read until the admin lock is open.
+ */
 export async function loadAdminNeedsReviewPage(now: () => number = Date.now): Promise<AdminNeedsReviewPageData> {
+  if (!(await requireUnlockedAdmin())) return { groups: groupReviewItems([]), relay: null };
   const configured = isRelayConfigured();
   const [groups, quarantine, lastSyncedAt] = await Promise.all([
     listAdminNeedsReviewItems(),

@@ -2,12 +2,10 @@
 import { revalidatePath } from "next/cache";
 import { applyDataScope, getServiceDataScope, isUuid, type DataScope } from "@/lib/api";
 import { getCurrentSurgeon } from "@/lib/auth";
-import { answersSchema, filterAnswersToBank } from "@/lib/scoring/answers";
-import { builtInComputedScore } from "@/lib/scoring/computed-score";
-import { canonicalScorerKey, scorerFor, type ComputedScore } from "@/lib/scoring/scorers";
+import { recordStaffEntry, type StaffEntryError, type StaffEntryResult } from "./record-staff-entry";
 
-/** `{}` on success, else the text the card or form shows. */
-export type OutstandingActionResult = { error?: string };
+/** `{}` on success, else the text the card or form shows (and, for a staff entry, the refusal's code). */
+export type OutstandingActionResult = { error?: string; code?: string };
 
 export interface ClinicPromInput {
   scheduleId: string;
@@ -20,9 +18,8 @@ export interface ClinicPromInput {
 export const ROW_MOVED_MESSAGE = "This questionnaire is no longer outstanding — reload the page to see its current state.";
 export const INVALID_ANSWERS_MESSAGE = "Some answers were invalid. Please review and try again.";
 
-// Statuses a card may still act on: a completed or skipped row is never overwritten from a stale list.
+// Statuses a card may still skip: a completed or skipped row is never overwritten from a stale list.
 const SKIPPABLE = ["pending", "overdue"] as const;
-const COMPLETABLE = ["pending", "overdue", "sent"] as const;
 
 function messageOf(err: unknown, fallback: string): string {
   const message = (err as { message?: unknown } | null)?.message;
@@ -74,65 +71,40 @@ function refresh(caseId: string): void {
   revalidatePath(`/cases/${caseId}`);
 }
 
-/** Scores and files a questionnaire the patient answered in clinic, and completes its schedule row. */
+/**
+ * Scores and files a questionnaire the patient answered in clinic, and completes its schedule
+ * row. The instrument and timepoint are the row's own: the ones the card sends are not used.
+ */
 export async function submitClinicProm(input: ClinicPromInput): Promise<OutstandingActionResult> {
   const user = await getCurrentSurgeon();
   if (!user) return { error: "Not authenticated" };
   if (user.role === "viewer") return { error: "Forbidden" };
-  const { scheduleId, caseId, instrumentKey, timepoint } = input ?? ({} as ClinicPromInput);
-  if (typeof instrumentKey !== "string" || instrumentKey === "" || typeof timepoint !== "string" || timepoint === "") {
-    return { error: INVALID_ANSWERS_MESSAGE };
-  }
-  // An action is reachable by any client: the answers are checked as strictly as the patient's own.
-  const parsed = answersSchema.safeParse(input.answers);
-  if (!parsed.success) return { error: INVALID_ANSWERS_MESSAGE };
-  const answers = parsed.data;
-
-  const key = canonicalScorerKey(instrumentKey);
-  let computed: ComputedScore = {};
-  if (key) {
-    const result = scorerFor(key)?.(filterAnswersToBank(answers, key));
-    if (result) computed = builtInComputedScore(key, result, "staff_entry");
-  }
-
+  const { scheduleId, caseId, answers } = input ?? ({} as ClinicPromInput);
+  let result: StaffEntryResult;
   try {
-    const scope = await getServiceDataScope(user);
-    const kase = await scopedCase(scope, caseId);
-    if (!kase) return { error: "not_found" };
-    const status = await scheduleStatus(scope, scheduleId, caseId);
-    if (status === null) return { error: "not_found" };
-    if (!(COMPLETABLE as readonly string[]).includes(status)) return { error: ROW_MOVED_MESSAGE };
-
-    const now = new Date().toISOString();
-    const inserted = await scope.client.from("prom_submissions").insert({
-      surgeon_id: kase.surgeon_id,
-      case_id: caseId,
-      instrument_key: key ?? instrumentKey,
-      timepoint,
-      submitted_at: now,
-      submitted_via: "staff_entry",
-      raw_answers: answers,
-      computed_score: computed,
-      mcid_met: null,
-    });
-    if (inserted.error) return { error: messageOf(inserted.error, "Submission failed") };
-
-    // The result is on file: the patient's own link for this row must not file a second one.
-    const revoked = await scope.client
-      .from("prom_invitations")
-      .update({ expires_at: now, delivery_status: "failed" })
-      .eq("schedule_id", scheduleId)
-      .is("used_at", null)
-      .is("deleted_at", null)
-      .gt("expires_at", now);
-    if (revoked.error) return { error: messageOf(revoked.error, "Submission failed") };
-
-    if (!(await moveSchedule(scope, scheduleId, caseId, "completed", COMPLETABLE))) return { error: ROW_MOVED_MESSAGE };
+    result = await recordStaffEntry({ user, scheduleId, caseId, answers });
   } catch (err) {
     return { error: messageOf(err, "Submission failed") };
   }
-  refresh(caseId);
+  if (!result.ok) return { error: staffEntryMessage(result), code: result.error };
+  refresh(result.caseId);
   return {};
+}
+
+function staffEntryMessage(e: StaffEntryError): string {
+  switch (e.error) {
+    case "invalid_request":
+    case "not_found":
+      return "not_found";
+    case "invalid_answers":
+      return INVALID_ANSWERS_MESSAGE;
+    case "unsupported_instrument":
+      return `No question definition found for ${e.instrument}.`;
+    case "already_recorded":
+      return ROW_MOVED_MESSAGE;
+    case "submission_failed":
+      return "Submission failed";
+  }
 }
 
 /** Marks an outstanding timepoint as skipped; a row that has moved on is left as it is. */

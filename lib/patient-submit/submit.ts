@@ -3,7 +3,8 @@ import { z } from "zod";
 import type { QueryClient } from "@/lib/data";
 import { logger } from "@/lib/logger";
 import { validateInvitationToken, type InvitationTokenRecord } from "@/lib/invitations/tokens";
-import { answersSchema } from "@/lib/scoring/answers";
+import { answersSchema, answersSchemaProblemKey, firstAnswerProblem, type QuestionnaireItems } from "@/lib/scoring/answers";
+import { questionsForInstrument } from "@/lib/scoring/question-bank";
 import { scorerFor, type ComputedScore } from "@/lib/scoring/scorers";
 import { scoreCustomProm, type PinnedCustomPromVersion } from "@/lib/scoring/custom-proms";
 import { builtInComputedScore, customComputedScoreForSubmit } from "@/lib/scoring/computed-score";
@@ -14,7 +15,7 @@ import { fillClinicalNulls, fillDemographicsNulls, stampHealthCaptured } from "@
 import { createNotification, type NotificationInput } from "@/lib/notifications/create-notification";
 import { send } from "@/lib/messaging/send";
 import { isPinFormat, verifyStaffAssistPin } from "@/lib/registration-safeguards";
-import { indexCustomPromVersions } from "./custom-questions";
+import { customPromQuestions, indexCustomPromVersions } from "./custom-questions";
 import { waitForFloor } from "./timing";
 
 export const demographicsSchema = z.strictObject({
@@ -32,8 +33,6 @@ export type SubmitAnswer = { status: number; body: Record<string, unknown> };
 
 export interface SubmitContext {
   client: QueryClient;
-  /** The client's address hash: PIN failures are counted per surgeon and client. */
-  ipHash: string;
 }
 
 interface Entry {
@@ -175,7 +174,10 @@ export async function submitQuestionnaire(raw: unknown, ctx: SubmitContext): Pro
   if (typeof body.formDuration === "number" && body.formDuration < 30) return fail(400, "invalid_request");
 
   const parsedAnswers = answersSchema.safeParse(body.answers);
-  if (!parsedAnswers.success) return fail(400, "invalid_answers");
+  if (!parsedAnswers.success) {
+    const questionId = answersSchemaProblemKey(parsedAnswers.error);
+    return fail(400, "invalid_answers", questionId ? { question_id: questionId } : {});
+  }
   const answers = parsedAnswers.data as Record<string, number>;
 
   const started = Date.now();
@@ -188,14 +190,36 @@ export async function submitQuestionnaire(raw: unknown, ctx: SubmitContext): Pro
   const record = validation.record;
 
   const keys = record.instrumentKeys.length > 0 ? record.instrumentKeys : ["OKS"];
+  const custom = indexCustomPromVersions(record.customPromVersions);
+
+  // Every value is checked against the item it answers before anything is scored or stored:
+  // the scorers take values as they are, so an OKS item valued 200 would be a total of 200.
+  const questionnaires: QuestionnaireItems[] = [];
+  for (const key of keys) {
+    const pinned = custom.get(key);
+    const items = pinned ? customPromQuestions(pinned) : questionsForInstrument(key);
+    if (!items) return fail(400, "unsupported_instrument", { instrument: key });
+    questionnaires.push({ key, items });
+  }
+  const problem = firstAnswerProblem(questionnaires, answers);
+  if (problem) {
+    return fail(400, "invalid_answers", {
+      question_id: problem.questionId,
+      ...(problem.instrument ? { instrument: problem.instrument } : {}),
+      problem: problem.problem,
+    });
+  }
+
+  const kase = await readCase(client, record.caseId);
 
   let staffAssisted = false;
   if (typeof pin === "string") {
-    if (!(await verifyStaffAssistPin(pin, record.surgeonId, ctx.ipHash, client))) return fail(400, "invalid_pin");
+    // Failures count against the patient the PIN would act for, whoever is guessing.
+    const subject = kase.patientId ? { kind: "patient" as const, id: kase.patientId } : { kind: "case" as const, id: record.caseId };
+    if (!(await verifyStaffAssistPin(pin, record.surgeonId, subject, client))) return fail(400, "invalid_pin");
     staffAssisted = true;
   }
 
-  const custom = indexCustomPromVersions(record.customPromVersions);
   const entries: Entry[] = [];
   for (const key of keys) {
     const scored = scoreInstrument(key, answers, custom);
@@ -209,7 +233,6 @@ export async function submitQuestionnaire(raw: unknown, ctx: SubmitContext): Pro
   }
 
   const now = new Date();
-  const kase = await readCase(client, record.caseId);
   if (kase.patientId) await findPrevious(client, record, entries);
 
   const rows = entries.map((e) => ({
@@ -257,15 +280,8 @@ export async function submitQuestionnaire(raw: unknown, ctx: SubmitContext): Pro
   }
   if (body.markHealthCaptured === true) await quietly("health stamp", record.caseId, () => stampHealthCaptured(client, record.caseId));
 
+  // The schedule row was completed with the stored rows, in the same transaction.
   const followUps: Promise<void>[] = [];
-  if (record.scheduleId) {
-    const scheduleId = record.scheduleId;
-    followUps.push(
-      quietly("schedule completion", record.caseId, () =>
-        client.from("prom_schedules").update({ status: "completed", updated_at: now.toISOString() }).eq("id", scheduleId),
-      ),
-    );
-  }
   followUps.push(quietly("progress delete", record.caseId, () => client.from("prom_progress").delete().eq("token", token)));
 
   const trustId = kase.trustId;

@@ -3,7 +3,6 @@ import { randomBytes, scrypt, timingSafeEqual } from "node:crypto";
 import { dbAdmin, type QueryClient } from "@/lib/data";
 import { logger } from "@/lib/logger";
 
-export const NO_IP_CONTEXT = "no-ip-context";
 const PIN_FORMAT = /^\d{6}$/;
 const SALT_BYTES = 16;
 const KEY_BYTES = 32;
@@ -50,30 +49,40 @@ export async function verifyPinHash(pin: string, stored: string, userId: string)
 }
 
 /**
- * Whether `pin` is the surgeon's current staff-assist PIN and no lock holds for this surgeon and
- * client. Five failures in a row lock the pair for 15 minutes. Never throws: a fault refuses.
+ * What a staff-assist PIN protects, and so what its failures are counted against: the patient
+ * of an invitation, or the registration link or library template a registration comes through.
+ * Never the client's address: without a named proxy every caller shares one, so a lock would
+ * hold for everybody, and with one a caller who changes address would start afresh.
+ */
+export type PinSubject = { kind: "patient" | "case" | "registration_link" | "library_template"; id: string };
+
+function subjectKey(subject: PinSubject): string | null {
+  const id = typeof subject?.id === "string" ? subject.id.toLowerCase() : "";
+  return /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/.test(id) ? `${subject.kind}:${id}` : null;
+}
+
+/**
+ * Whether `pin` is the surgeon's current staff-assist PIN. Each guess is first reserved in the
+ * database (one statement that counts it and refuses while the surgeon and subject are locked),
+ * so however many guesses arrive at once at most five are judged before the 15-minute lock.
+ * Never throws: a fault refuses.
  */
 export async function verifyStaffAssistPin(
   pin: string,
   surgeonId: string,
-  ipHash: string = NO_IP_CONTEXT,
+  subject: PinSubject,
   client: QueryClient = dbAdmin(),
 ): Promise<boolean> {
   try {
     if (!isPinFormat(pin)) return false;
-    const key = ipHash || NO_IP_CONTEXT;
-    const attempts = await client
-      .from("staff_assist_pin_attempts")
-      .select("attempts, locked_until")
-      .eq("surgeon_id", surgeonId)
-      .eq("ip_hash", key)
-      .maybeSingle();
-    if (attempts.error) {
-      logger.error("[staff-assist] attempt-lockout lookup failed", { surgeonId, error: String(attempts.error.message ?? attempts.error) });
+    const key = subjectKey(subject);
+    if (!key) return false;
+    const taken = await client.rpc("take_staff_assist_pin_attempt", { p_surgeon_id: surgeonId, p_subject: key });
+    if (taken.error) {
+      logger.error("[staff-assist] attempt reservation failed", { surgeonId, error: String(taken.error.message ?? taken.error) });
       return false;
     }
-    const lockedUntil = (attempts.data as { locked_until: string | null } | null)?.locked_until;
-    if (lockedUntil && new Date(lockedUntil).getTime() > Date.now()) return false;
+    if (taken.data !== true) return false;
 
     const pins = await client
       .from("staff_assist_pins")
@@ -86,17 +95,14 @@ export async function verifyStaffAssistPin(
       return false;
     }
     const stored = (pins.data as { pin_hash: string } | null)?.pin_hash;
-    if (stored && (await verifyPinHash(pin, stored, surgeonId))) {
-      await client
-        .from("staff_assist_pin_attempts")
-        .upsert(
-          { surgeon_id: surgeonId, ip_hash: key, attempts: 0, locked_until: null, updated_at: new Date().toISOString() },
-          { onConflict: "surgeon_id,ip_hash" },
-        );
-      return true;
-    }
-    await client.rpc("record_staff_assist_pin_failure", { p_surgeon_id: surgeonId, p_ip_hash: key });
-    return false;
+    if (!stored || !(await verifyPinHash(pin, stored, surgeonId))) return false;
+    const cleared = await client
+      .from("staff_assist_pin_attempts")
+      .update({ attempts: 0, locked_until: null, updated_at: new Date().toISOString() })
+      .eq("surgeon_id", surgeonId)
+      .eq("subject", key);
+    if (cleared.error) logger.warn("[staff-assist] attempt count reset failed", { surgeonId, error: String(cleared.error.message ?? cleared.error) });
+    return true;
   } catch (err) {
     logger.error("[staff-assist] PIN check failed", { surgeonId, error: String(err) });
     return false;

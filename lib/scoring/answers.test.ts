@@ -2,7 +2,9 @@ import { describe, expect, it } from "vitest";
 import {
   answersByInstrumentSchema,
   answersSchema,
+  answersSchemaProblemKey,
   filterAnswersToBank,
+  firstAnswerProblem,
   filterAnswersToQuestions,
   isValidAnswerValue,
   validateAnswersForInstrument,
@@ -153,5 +155,30 @@ describe("validateAnswersForInstrument", () => {
     const mjoaLe = QUESTION_BANK.mJOA[1];
     expect(isValidAnswerValue(mjoaLe, 7)).toBe(true);
     expect(isValidAnswerValue(mjoaLe, 8)).toBe(false);
+  });
+});
+
+describe("firstAnswerProblem", () => {
+  const oks = { key: "OKS", items: QUESTION_BANK.OKS };
+  const eq5d = { key: "EQ5D", items: QUESTION_BANK.EQ5D };
+  const custom = { key: "trust-pain", items: [{ id: "tp_1", text: "Pain?", opts: ["None", "Lots"], valueMap: [0, 3] }] };
+
+  it.each([
+    ["every value its item holds", [oks, eq5d], { ...oksAnswers(), eq5d_1: 1, eq5d_vas: 0 }, null],
+    ["an incomplete map (completeness is the scorer's)", [oks], { oks1: 4 }, null],
+    ["an OKS item valued 200", [oks], { ...oksAnswers(), oks1: 200 }, { questionId: "oks1", instrument: "OKS", problem: "not_an_option" }],
+    ["the first bad item in questionnaire order", [oks, eq5d], { eq5d_vas: 101, oks12: 9 }, { questionId: "oks12", instrument: "OKS", problem: "not_an_option" }],
+    ["a VAS out of range", [eq5d], { eq5d_vas: -1 }, { questionId: "eq5d_vas", instrument: "EQ5D", problem: "out_of_range" }],
+    ["a custom value that is no option", [custom], { tp_1: 1 }, { questionId: "tp_1", instrument: "trust-pain", problem: "not_an_option" }],
+    ["an answer no questionnaire asks", [oks], { ...oksAnswers(), ohs1: 4 }, { questionId: "ohs1", instrument: null, problem: "unknown_question" }],
+    ["an inherited key is no answer", [oks], Object.create({ oks1: 200 }), null],
+  ])("%s", (_what, questionnaires, answers, expected) => {
+    expect(firstAnswerProblem(questionnaires, answers)).toEqual(expected);
+  });
+
+  it("names the key a failed schema parse points at", () => {
+    const failed = answersSchema.safeParse({ oks1: "four" });
+    expect(failed.success).toBe(false);
+    if (!failed.success) expect(answersSchemaProblemKey(failed.error)).toBe("oks1");
   });
 });

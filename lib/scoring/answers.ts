@@ -125,3 +125,45 @@ export function validateAnswersForInstrument(instrumentKey: string, answers: Ans
 export const BANK_ITEMS_BY_ID: ReadonlyMap<string, QuestionBankItem> = new Map(
   SUPPORTED_INSTRUMENT_KEYS.flatMap((key) => QUESTION_BANK[key].map((item) => [item.id, item] as const)),
 );
+
+/** One questionnaire of a submission with the items its answers may belong to. */
+export type QuestionnaireItems = { key: string; items: readonly QuestionBankItem[] };
+
+export type SubmissionAnswerProblem = {
+  questionId: string;
+  /** The questionnaire the item belongs to; null for an answer that belongs to none. */
+  instrument: string | null;
+  /** "unknown_question": no questionnaire of the submission has an item of that id. */
+  problem: AnswerValueProblem["problem"] | "unknown_question";
+};
+
+/**
+ * The first answer of a submission that no writer may store: a value its item cannot hold, or
+ * an answer to a question none of the submission's questionnaires asks (it could not be checked,
+ * and the whole map is kept with each result). Items are taken in questionnaire and item order,
+ * then stray answers in map order. Null when every answer is one its item can store.
+ */
+export function firstAnswerProblem(questionnaires: readonly QuestionnaireItems[], answers: AnswersMap): SubmissionAnswerProblem | null {
+  const known = new Set<string>();
+  for (const { key, items } of questionnaires) {
+    for (const item of items) {
+      known.add(item.id);
+      if (!hasOwn(answers, item.id)) continue;
+      const problem = answerValueProblem(item, answers[item.id]);
+      if (problem) return { questionId: item.id, instrument: key, problem };
+    }
+  }
+  for (const id of Object.keys(answers)) {
+    if (!known.has(id)) return { questionId: id, instrument: null, problem: "unknown_question" };
+  }
+  return null;
+}
+
+/** The answer key a failed `answersSchema` parse names first, if it names one. */
+export function answersSchemaProblemKey(error: z.ZodError): string | null {
+  for (const issue of error.issues) {
+    const first = issue.path[0];
+    if (typeof first === "string") return first;
+  }
+  return null;
+}

@@ -1,8 +1,14 @@
 import "server-only";
 import { saltedAddressHash } from "@/lib/legal/client-address";
+import { perClientLimitsUnavailable } from "@/lib/legal/proxy-setting";
 
-/** The registration routes' stand-in for the client address; null when the deployment secret is not set. */
+/**
+ * The registration routes' stand-in for the client address, which keys their per-client limit;
+ * null when the deployment secret is not set, or when a proxy is in front that no setting names
+ * (every client would then share one allowance).
+ */
 export function registrationAddressHash(headers: Headers, env?: Readonly<Record<string, string | undefined>>): string | null {
+  if (perClientLimitsUnavailable(headers, env)) return null;
   return saltedAddressHash(headers, "register", env);
 }
 

@@ -164,8 +164,9 @@ export async function submitLibraryQr(token: unknown, body: unknown, ctx: Librar
   const now = ctx.now ?? new Date();
   let assistedAt: string | null = null;
   if (pin !== null) {
-    // Keyed by the caller's address like the link registration, so one caller's failures lock only that caller.
-    const ok = template.surgeon_id !== null && (await verifyStaffAssistPin(pin as string, template.surgeon_id, ctx.ipHash, ctx.client));
+    const ok =
+      template.surgeon_id !== null &&
+      (await verifyStaffAssistPin(pin as string, template.surgeon_id, { kind: "library_template", id: template.id }, ctx.client));
     if (!ok) return refuse(400, "invalid_pin");
     assistedAt = now.toISOString();
   }

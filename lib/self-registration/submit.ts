@@ -66,7 +66,10 @@ export async function submitRegistration(body: unknown, ctx: SubmitContext): Pro
   }
 
   const pin = pinGiven ? (body.staff_assist_pin as string) : null;
-  const assisted = pin !== null && link.surgeon_id !== null && (await verifyStaffAssistPin(pin, link.surgeon_id, ctx.ipHash, ctx.client));
+  const assisted =
+    pin !== null &&
+    link.surgeon_id !== null &&
+    (await verifyStaffAssistPin(pin, link.surgeon_id, { kind: "registration_link", id: link.id }, ctx.client));
   const email = contactText(data.identity.email);
   const mobile = contactText(data.identity.mobile);
   if (!assisted && !email) return refuse(400, "email is required");

@@ -1,11 +1,12 @@
 import Link from "next/link";
 import { ShieldCheck } from "lucide-react";
 import { ADMIN_SECTIONS } from "@/components/admin/admin-cards";
+import { requireUnlockedAdmin } from "@/lib/admin/admin-page";
 
 export const dynamic = "force-dynamic";
 
-// The frame has already admitted only an unlocked administrator.
-export default function AdminHomePage() {
+export default async function AdminHomePage() {
+  if (!(await requireUnlockedAdmin())) return null;
   return (
     <div className="mx-auto w-full max-w-5xl space-y-8 px-4 py-6">
       <div>

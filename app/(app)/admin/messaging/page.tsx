@@ -1,8 +1,10 @@
-import type { Metadata } from "next";
 import { MessagingSettingsPage } from "@/components/admin/messaging-settings-form";
+import { adminPageMetadata, requireUnlockedAdmin } from "@/lib/admin/admin-page";
 
-export const metadata: Metadata = { title: "Messaging settings — Tamzell" };
+export const dynamic = "force-dynamic";
+export const generateMetadata = adminPageMetadata({ title: "Messaging settings — Tamzell" });
 
-export default function MessagingPage() {
+export default async function MessagingPage() {
+  if (!(await requireUnlockedAdmin())) return null;
   return <MessagingSettingsPage />;
 }

@@ -1,14 +1,14 @@
-import type { Metadata } from "next";
 import { NeedsReviewList } from "@/components/needs-review/needs-review-list";
 import { QuarantinePanel } from "@/components/relay/quarantine-panel";
 import { RelaySyncBanner } from "@/components/relay/relay-sync-banner";
+import { adminPageMetadata, requireUnlockedAdmin } from "@/lib/admin/admin-page";
 import { loadAdminNeedsReviewPage } from "@/lib/needs-review/server";
 
 export const dynamic = "force-dynamic";
-export const metadata: Metadata = { title: "Tamzell — Needs review (all surgeons)" };
+export const generateMetadata = adminPageMetadata({ title: "Tamzell — Needs review (all surgeons)" });
 
-// The admin frame has already admitted only an unlocked trust administrator.
 export default async function AdminNeedsReviewPage() {
+  if (!(await requireUnlockedAdmin())) return null;
   const { groups, relay } = await loadAdminNeedsReviewPage();
   return (
     <div className="mx-auto w-full max-w-3xl space-y-4 p-4 sm:p-6">

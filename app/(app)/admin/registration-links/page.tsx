@@ -1,17 +1,13 @@
-import type { Metadata } from "next";
-import { redirect } from "next/navigation";
 import { RegistrationLinksClient } from "@/components/admin/registration-links-client";
 import { Breadcrumb } from "@/components/ui/breadcrumb";
-import { getCurrentUserAndTrust } from "@/lib/auth";
+import { adminPageMetadata, requireUnlockedAdmin } from "@/lib/admin/admin-page";
 
 export const dynamic = "force-dynamic";
 
-export const metadata: Metadata = { title: "Registration Links — Tamzell" };
+export const generateMetadata = adminPageMetadata({ title: "Registration Links — Tamzell" });
 
 export default async function RegistrationLinksPage() {
-  const user = await getCurrentUserAndTrust();
-  if (!user) redirect("/login");
-  if (user.surgeon.role !== "admin") redirect("/");
+  if (!(await requireUnlockedAdmin())) return null;
   return (
     <div className="mx-auto max-w-5xl space-y-4 p-4">
       <Breadcrumb items={[{ label: "Admin", href: "/admin" }, { label: "Registration Links" }]} />

@@ -1,8 +1,10 @@
-import type { Metadata } from "next";
 import { UsersClient } from "@/components/admin/users-client";
+import { adminPageMetadata, requireUnlockedAdmin } from "@/lib/admin/admin-page";
 
-export const metadata: Metadata = { title: "Users — Tamzell" };
+export const dynamic = "force-dynamic";
+export const generateMetadata = adminPageMetadata({ title: "Users — Tamzell" });
 
-export default function UsersPage() {
+export default async function UsersPage() {
+  if (!(await requireUnlockedAdmin())) return null;
   return <UsersClient />;
 }

@@ -1,8 +1,13 @@
 import { handleImport } from "@/desktop/instance-export-routes";
+import { adminLockGuard } from "@/lib/admin/admin-lock";
 import { getCurrentSurgeon } from "@/lib/auth";
 
 export const dynamic = "force-dynamic";
 
 export async function POST(request: Request): Promise<Response> {
-  return handleImport(request, { callerRole: async () => (await getCurrentSurgeon())?.role ?? null });
+  return handleImport(request, {
+    callerRole: async () => (await getCurrentSurgeon())?.role ?? null,
+    // Asked only once the caller is known to be a signed-in administrator.
+    adminLock: async () => adminLockGuard((await getCurrentSurgeon())?.id ?? ""),
+  });
 }

@@ -1,15 +1,13 @@
-import { redirect } from "next/navigation";
 import { Breadcrumb } from "@/components/ui/breadcrumb";
+import { requireUnlockedAdmin } from "@/lib/admin/admin-page";
 import { readTrustTermsAddendum } from "@/lib/admin/trust-terms-addendum";
-import { getCurrentUserAndTrust } from "@/lib/auth";
 import { AddendumEditor } from "./addendum-editor";
 
 export const dynamic = "force-dynamic";
 
 export default async function AddendumPage() {
-  const user = await getCurrentUserAndTrust();
-  if (!user) redirect("/login");
-  if (user.surgeon.role !== "admin") redirect("/cases");
+  const user = await requireUnlockedAdmin();
+  if (!user) return null;
   let initial = "";
   try {
     const r = await readTrustTermsAddendum(user.trustId);

@@ -1,17 +1,14 @@
-import type { Metadata } from "next";
-import { redirect } from "next/navigation";
-import { getCurrentUserAndTrust } from "@/lib/auth";
+import { adminPageMetadata, requireUnlockedAdmin } from "@/lib/admin/admin-page";
 import { loadConditionDefaults } from "@/lib/trust-conditions/page-data";
 import { ConditionDefaultsClient } from "./client";
 
 export const dynamic = "force-dynamic";
 
-export const metadata: Metadata = { title: "Condition Defaults — Trust Settings" };
+export const generateMetadata = adminPageMetadata({ title: "Condition Defaults — Trust Settings" });
 
 export default async function ConditionDefaultsPage() {
-  const user = await getCurrentUserAndTrust();
-  if (!user) redirect("/login");
-  if (user.surgeon.role !== "admin") redirect("/");
+  const user = await requireUnlockedAdmin();
+  if (!user) return null;
   const data = await loadConditionDefaults(user.trustId);
   return (
     <div className="mx-auto max-w-5xl space-y-4 p-4">

@@ -1,18 +1,15 @@
-import type { Metadata } from "next";
-import { redirect } from "next/navigation";
-import { getCurrentUserAndTrust } from "@/lib/auth";
+import { adminPageMetadata, requireUnlockedAdmin } from "@/lib/admin/admin-page";
 import { JOINT_KEYS, JOINT_LABELS } from "@/lib/conditions/taxonomy";
 import { loadCustomConditions } from "@/lib/trust-conditions/page-data";
 import { CustomConditionsClient } from "./client";
 
 export const dynamic = "force-dynamic";
 
-export const metadata: Metadata = { title: "Custom Conditions — Trust Settings" };
+export const generateMetadata = adminPageMetadata({ title: "Custom Conditions — Trust Settings" });
 
 export default async function CustomConditionsPage() {
-  const user = await getCurrentUserAndTrust();
-  if (!user) redirect("/login");
-  if (user.surgeon.role !== "admin") redirect("/");
+  const user = await requireUnlockedAdmin();
+  if (!user) return null;
   const data = await loadCustomConditions(user.trustId);
   return (
     <div className="mx-auto max-w-5xl space-y-4 p-4">

@@ -1,0 +1,32 @@
+import { revalidatePath } from "next/cache";
+import { z } from "zod";
+import { isUuid, parseJsonBody } from "@/lib/api";
+import { jsonAnswer } from "@/lib/api/respond";
+import { getCurrentSurgeon } from "@/lib/auth";
+import { recordStaffEntry } from "@/lib/outstanding/record-staff-entry";
+
+export const dynamic = "force-dynamic";
+
+// The answers are checked item by item by the operation, so that a refusal can name the item.
+const staffEntrySchema = z.strictObject({ schedule_id: z.string().refine(isUuid), answers: z.unknown() });
+
+type Ctx = { params: Promise<{ id: string }> };
+
+/** Files the answers a patient gave in clinic for one of the case's outstanding schedule rows. */
+export async function POST(request: Request, ctx: Ctx): Promise<Response> {
+  const user = await getCurrentSurgeon();
+  if (!user) return jsonAnswer({ error: "Unauthorized" }, 401);
+  if (user.role === "viewer") return jsonAnswer({ error: "Forbidden" }, 403);
+  const { id } = await ctx.params;
+  if (!isUuid(id)) return jsonAnswer({ error: "invalid_id" }, 400);
+  const body = await parseJsonBody(request, staffEntrySchema);
+  if (!body.ok) return body.response;
+  const result = await recordStaffEntry({ user, scheduleId: body.data.schedule_id, caseId: id, answers: body.data.answers });
+  if (!result.ok) {
+    const { ok: _ok, status, ...refusal } = result;
+    return jsonAnswer(refusal, status);
+  }
+  revalidatePath("/proms");
+  revalidatePath(`/cases/${id}`);
+  return jsonAnswer({ ok: true, submission_id: result.submissionId }, 201);
+}

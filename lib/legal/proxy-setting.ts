@@ -1,0 +1,38 @@
+import "server-only";
+import { logger } from "@/lib/logger";
+
+// Headers a proxy in front of the server writes for the client it forwards.
+const FORWARDED_HEADERS = ["x-forwarded-for", "x-real-ip", "forwarded"] as const;
+const LOG_EVERY_MS = 10 * 60 * 1000;
+
+let lastLogged = 0;
+
+export const PROXY_NOT_NAMED_MESSAGE =
+  "QUORVEL_TRUSTED_PROXIES is not set, but requests arrive through a proxy (they carry X-Forwarded-For). " +
+  "Every client would count as the proxy's one address, so the per-client limits are refused (503) until " +
+  "QUORVEL_TRUSTED_PROXIES names the proxies in front of the web server (comma-separated addresses).";
+
+/**
+ * Whether the per-client limits cannot work for this request. In the hosted setting with no
+ * proxy named, the forwarded header is not believed (a client could write it), so every client
+ * behind the proxy would share the proxy's address and one caller could use up everybody's
+ * allowance. A request that shows a proxy is in front therefore makes the limited routes refuse
+ * until the setting is made; the first such request, and one every ten minutes after it, logs
+ * what to set. The desktop install is left alone: it serves its own machine unless its user
+ * points a tunnel at it.
+ */
+export function perClientLimitsUnavailable(
+  headers: Headers,
+  env: Readonly<Record<string, string | undefined>> = process.env,
+  now: () => number = Date.now,
+): boolean {
+  if (env.QUORVEL_DATA_BACKEND === "native") return false;
+  if ((env.QUORVEL_TRUSTED_PROXIES ?? "").split(",").some((p) => p.trim() !== "")) return false;
+  if (!FORWARDED_HEADERS.some((name) => headers.get(name) !== null)) return false;
+  const at = now();
+  if (lastLogged === 0 || at - lastLogged >= LOG_EVERY_MS) {
+    lastLogged = at;
+    logger.error(PROXY_NOT_NAMED_MESSAGE, { setting: "QUORVEL_TRUSTED_PROXIES" });
+  }
+  return true;
+}

@@ -1,0 +1,127 @@
+import "server-only";
+import { applyDataScope, getServiceDataScope, isUuid } from "@/lib/api";
+import type { ScopeCaller } from "@/lib/api/data-scope";
+import { logger } from "@/lib/logger";
+import { answersSchema, answersSchemaProblemKey, firstAnswerProblem } from "@/lib/scoring/answers";
+import { builtInComputedScore } from "@/lib/scoring/computed-score";
+import { questionsForInstrument } from "@/lib/scoring/question-bank";
+import { canonicalScorerKey, scorerFor, type ComputedScore } from "@/lib/scoring/scorers";
+
+export interface StaffEntryInput {
+  user: ScopeCaller;
+  scheduleId: unknown;
+  /** When given, the schedule row must belong to this case. */
+  caseId?: unknown;
+  answers: unknown;
+}
+
+export type StaffEntryError =
+  | { status: 400; error: "invalid_request" }
+  | { status: 400; error: "invalid_answers"; question_id?: string; instrument?: string; problem?: string }
+  | { status: 400; error: "unsupported_instrument"; instrument: string }
+  | { status: 404; error: "not_found" }
+  | { status: 409; error: "already_recorded" }
+  | { status: 500; error: "submission_failed" };
+
+export type StaffEntryResult = { ok: true; submissionId: string; caseId: string } | ({ ok: false } & StaffEntryError);
+
+interface ScheduleRow {
+  id: string;
+  case_id: string;
+  instrument_key: string;
+  status: string;
+}
+
+const COMPLETABLE = ["pending", "overdue", "sent"];
+
+// The builder's types for a scoped, filtered read are deeper than the compiler follows.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type LooseQuery = any;
+
+const fail = (e: StaffEntryError): StaffEntryResult => ({ ok: false, ...e });
+
+/**
+ * Files the answers a patient gave in clinic for one outstanding schedule row. The instrument
+ * and timepoint are the row's own, never the caller's; every answer is checked against the
+ * instrument's items before it is scored. The result, the revocation of the row's open links and
+ * the row's completion are one database call under the row's lock, so of two entries for one row
+ * exactly one is stored and the other answers `already_recorded`.
+ */
+export async function recordStaffEntry(input: StaffEntryInput): Promise<StaffEntryResult> {
+  const { user, scheduleId, caseId } = input;
+  if (!isUuid(scheduleId) || (caseId !== undefined && !isUuid(caseId))) return fail({ status: 400, error: "invalid_request" });
+  const parsed = answersSchema.safeParse(input.answers);
+  if (!parsed.success) {
+    const questionId = answersSchemaProblemKey(parsed.error);
+    return fail({ status: 400, error: "invalid_answers", ...(questionId ? { question_id: questionId } : {}) });
+  }
+  const answers = parsed.data;
+
+  const scope = await getServiceDataScope(user);
+  const read = await scope.client
+    .from("prom_schedules")
+    .select("id, case_id, instrument_key, status")
+    .eq("id", scheduleId)
+    .in("surgeon_id", scope.surgeonIds)
+    .is("deleted_at", null)
+    .maybeSingle();
+  if (read.error) {
+    logger.error("[staff-entry] schedule read failed", { scheduleId, error: read.error.message });
+    return fail({ status: 500, error: "submission_failed" });
+  }
+  const row = read.data as ScheduleRow | null;
+  if (!row || (caseId !== undefined && row.case_id !== caseId)) return fail({ status: 404, error: "not_found" });
+  const caseQuery: LooseQuery = scope.client.from("cases").select("id").eq("id", row.case_id).is("deleted_at", null);
+  const found = (await applyDataScope(caseQuery as LooseQuery, scope).maybeSingle()) as { data: unknown; error: { message: string } | null };
+  if (found.error) {
+    logger.error("[staff-entry] case read failed", { scheduleId, error: found.error.message });
+    return fail({ status: 500, error: "submission_failed" });
+  }
+  if (!found.data) return fail({ status: 404, error: "not_found" });
+  if (!COMPLETABLE.includes(row.status)) return fail({ status: 409, error: "already_recorded" });
+
+  // Only an instrument whose items are known can have its answers checked, so only such a one is filed.
+  const key = canonicalScorerKey(row.instrument_key);
+  const items = key ? questionsForInstrument(key) : undefined;
+  if (!key || !items) return fail({ status: 400, error: "unsupported_instrument", instrument: row.instrument_key });
+  const problem = firstAnswerProblem([{ key, items }], answers);
+  if (problem) {
+    return fail({
+      status: 400,
+      error: "invalid_answers",
+      question_id: problem.questionId,
+      ...(problem.instrument ? { instrument: problem.instrument } : {}),
+      problem: problem.problem,
+    });
+  }
+  const result = scorerFor(key)?.(answers);
+  const computed: ComputedScore = result ? builtInComputedScore(key, result, "staff_entry") : {};
+
+  const r = await scope.client.rpc("fn_record_staff_entry", {
+    p_user_id: scope.surgeonId,
+    p_surgeon_ids: scope.surgeonIds,
+    p_trust_id: scope.isTrustWide ? scope.trustId : null,
+    p_schedule_id: row.id,
+    p_case_id: row.case_id,
+    p_instrument_key: key,
+    p_raw_answers: answers,
+    p_computed_score: computed,
+  });
+  const out = (Array.isArray(r.data) ? r.data[0] : r.data) as { outcome?: string; submission_id?: string | null } | null | undefined;
+  if (r.error || !out?.outcome) {
+    logger.error("[staff-entry] fn_record_staff_entry failed", { scheduleId, error: r.error?.message ?? "no answer" });
+    return fail({ status: 500, error: "submission_failed" });
+  }
+  switch (out.outcome) {
+    case "stored":
+      return { ok: true, submissionId: String(out.submission_id), caseId: row.case_id };
+    case "not_found":
+      return fail({ status: 404, error: "not_found" });
+    case "already_recorded":
+    case "changed":
+      return fail({ status: 409, error: "already_recorded" });
+    default:
+      logger.error("[staff-entry] unexpected outcome", { scheduleId, outcome: out.outcome });
+      return fail({ status: 500, error: "submission_failed" });
+  }
+}
