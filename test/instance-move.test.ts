@@ -204,6 +204,24 @@ async function signIn(email: string, password: string): Promise<{ status: number
   return { status: r.status, jar };
 }
 
+/** Signed in, and past the admin lock that guards the export and import routes. */
+async function unlocked(email: string, password: string): Promise<CookieJar> {
+  const { jar, status } = await signIn(email, password);
+  expect(status, email).toBe(200);
+  const { POST } = await import("@/app/api/admin/unlock/route");
+  const r = await request(jar, () =>
+    POST(
+      new Request("http://127.0.0.1/api/admin/unlock", {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ password }),
+      }),
+    ),
+  );
+  expect(await answer(r)).toEqual({ status: 200, body: { ok: true } });
+  return jar;
+}
+
 async function importThroughRoute(jar: CookieJar, zipPath: string) {
   const { POST } = await import("@/app/api/single/import/route");
   const body = Readable.toWeb(createReadStream(zipPath)) as unknown as ReadableStream;
@@ -231,7 +249,7 @@ beforeAll(async () => {
   const trust = await b.trust("Machine B's own trust");
   await b.member(admin, trust, "admin");
   await b.db.pool.query(`insert into public.system_settings (key, value) values ('first_run_complete', 'true') on conflict (key) do update set value = 'true'`);
-  adminOfB = await b.signedIn(admin);
+  adminOfB = await unlocked(admin.email, PASSWORD);
   adminOfBEmail = admin.email;
 }, 120_000);
 
@@ -281,7 +299,7 @@ describe("moving an install to a new machine", () => {
     expect((await signIn(adminOfBEmail, PASSWORD)).status).toBe(401);
 
     // A's administrator is an administrator on B: the export route, for administrators only, answers.
-    const { jar } = await signIn(STAFF_OF_A[0].email, STAFF_OF_A[0].password);
+    const jar = await unlocked(STAFF_OF_A[0].email, STAFF_OF_A[0].password);
     const { POST } = await import("@/app/api/single/export/route");
     await vi.waitFor(async () => expect((await answer(await request(jar, () => POST()))).status).toBe(200), { timeout: 10_000 });
   });
@@ -294,7 +312,7 @@ describe("moving an install to a new machine", () => {
     try {
       await exportInstance({ outputPath: large, pgConnectionString: a.url, ...folderA });
       expect(statSync(large).size).toBeGreaterThan(100 * 1024 * 1024);
-      const { jar } = await signIn(STAFF_OF_A[0].email, STAFF_OF_A[0].password);
+      const jar = await unlocked(STAFF_OF_A[0].email, STAFF_OF_A[0].password);
       const exported = await installState(a.pool, folderA);
       expect(await importThroughRoute(jar, large)).toMatchObject({ status: 200, body: { ok: true } });
       expect(await installState(b.db.pool, folderB)).toEqual(exported);
