@@ -176,6 +176,8 @@ describe("export and import through the routes", () => {
       NATIVE_PG_CONNECTION_STRING: db.url,
       NATIVE_STORAGE_ROOT: path.join(install, "storage"),
       NATIVE_INSTANCE_KEY_PATH: path.join(install, "instance-key.b64"),
+      // The relay key files' folder is <data folder>/keys.
+      QUORVEL_DATA_DIR: install,
     });
     const real: ExportImportDeps = { callerRole: async () => "admin", adminLock: async () => null };
     const exported = await answer(await handleExport(real));
