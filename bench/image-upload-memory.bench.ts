@@ -6,9 +6,10 @@ import { PASSWORD, startDesktopHost, type Account, type DesktopHost } from "../e
 
 // The desktop host's memory while it is sent large image uploads, over the built app. Two claims:
 // a body over the limit sent without a declared length is refused having read little more than
-// the limit, whatever is offered (the growth stays flat as the offer grows from 64 MiB to 1 GiB,
-// and under 100 MB); and six of the largest pictures sent at once take about what two take, since
-// only two are processed at a time (the baseline is one such upload alone).
+// the limit, whatever is offered (the growth stays under 100 MB and flat as the offer grows from
+// 64 MiB to 1 GiB); and six of the largest pictures sent at once take about what two take, since
+// only two are processed at a time. Baselines: one such upload alone, and a second host that
+// processes all six at once.
 
 const root = path.resolve(__dirname, "..");
 const MiB = 1024 * 1024;

@@ -157,6 +157,8 @@ test("a 20 MB JPEG uploads and its three renditions are served", async ({ reques
 test("a file one byte over 25 MiB answers 413, declared or sent chunked", async ({ request }) => {
   test.setTimeout(120_000);
   const cookie = await sessionCookie(clinician);
+  const listed = async () => ((await (await fetch(`${baseURL}/api/cases/${caseId}/images`, { headers: { cookie } })).json()) as { images: unknown[] }).images.length;
+  const before = await listed();
   const declared = await request.post(`${baseURL}/api/cases/${caseId}/images`, {
     headers: { cookie },
     multipart: { file: { name: "over.jpg", mimeType: "image/jpeg", buffer: Buffer.alloc(26_214_401, 0xff) }, metadata: JSON.stringify({ kind: "xray" }) },
@@ -170,10 +172,12 @@ test("a file one byte over 25 MiB answers 413, declared or sent chunked", async 
   expect(chunked.status).toBe(413);
   expect(JSON.parse(chunked.body)).toEqual({ error: "File exceeds 25 MB limit" });
   expect(chunked.sent).toBeLessThan(100 * 1024 * 1024);
+  // The unread rest cannot carry another request, so the connection ends with the answer.
+  expect(chunked.headers.connection).toBe("close");
   // Outside the request hook, the answer still carries the security headers.
   expect(chunked.headers["x-content-type-options"]).toBe("nosniff");
   expect(chunked.headers["content-security-policy"]).toContain("default-src 'self'");
-  expect(await (await fetch(`${baseURL}/api/cases/${caseId}/images`, { headers: { cookie } })).json()).toMatchObject({ images: [expect.anything()] });
+  expect(await listed()).toBe(before);
 });
 
 test("another site's page cannot post to the routes the request hook does not see", async () => {
