@@ -231,9 +231,8 @@ test("the upload dialog takes a 20 MB photo", async ({ page }) => {
   const photo = path.join(files, "knee.jpg");
   writeFileSync(photo, await jpegOf(20_000_000));
   await page.goto(`${baseURL}/cases/${caseId}`);
-  // The photo uploaded through the route above is listed first.
-  await expect(page.getByTestId("image-tile")).toHaveCount(1);
-  const before = 1;
+  await expect(page.getByText("Loading images...")).toHaveCount(0);
+  const before = await page.getByTestId("image-tile").count();
   await page.getByRole("button", { name: "Upload images" }).click();
   const dialog = page.getByRole("dialog", { name: "Upload images" });
   await dialog.getByTestId("image-file-input").setInputFiles(photo);
@@ -241,4 +240,8 @@ test("the upload dialog takes a 20 MB photo", async ({ page }) => {
   await dialog.getByRole("button", { name: "Upload", exact: true }).click();
   await expect(dialog).toBeHidden({ timeout: 90_000 });
   await expect(page.getByTestId("image-tile")).toHaveCount(before + 1);
+  // The thumbnails come from the install's file server on its own loopback port, and show.
+  const thumbs = page.getByTestId("image-tile").locator("img");
+  await thumbs.last().scrollIntoViewIfNeeded();
+  await expect.poll(() => thumbs.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth))).toEqual(Array(before + 1).fill(300));
 });
