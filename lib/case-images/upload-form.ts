@@ -63,6 +63,8 @@ export async function receiveUploadForm(request: Request, folder: string, limits
   let refusal: Refusal | null = null;
   const writes: Promise<void>[] = [];
   let output: WriteStream | null = null;
+  // A file that cannot be written is the server's failure, not a fault of the form.
+  let writeFailure: Error | null = null;
   let stopReading: (() => void) | null = null;
   const stopped = new Promise<void>((resolve) => (stopReading = resolve));
   const refuse = (r: Refusal) => {
@@ -81,6 +83,7 @@ export async function receiveUploadForm(request: Request, folder: string, limits
     stream.on("data", (chunk: Buffer) => (file.size += chunk.length));
     stream.once("limit", () => refuse(new Refusal("too_large")));
     output = createWriteStream(target, { flags: "wx", mode: 0o600 });
+    output.once("error", (err) => (writeFailure ??= err));
     writes.push(pipeline(stream, output));
   });
   parser.on("field", (name: string, value: string, info: busboy.FieldInfo) => {
@@ -124,6 +127,7 @@ export async function receiveUploadForm(request: Request, folder: string, limits
     parser.destroy();
     (output as WriteStream | null)?.destroy();
     await Promise.allSettled(writes);
+    if (writeFailure && (refusal as Refusal).reason !== "too_large") throw writeFailure;
     return { ok: false, reason: (refusal as Refusal).reason };
   }
   return { ok: true, form };
