@@ -25,6 +25,10 @@ export interface DesktopHost {
   sql(text: string, params?: unknown[]): Promise<QueryResult>;
   account(name: string, trustId: string, role: string): Promise<Account>;
   signIn(page: Page, who: Account): Promise<void>;
+  /** What the host has written to its console so far. */
+  output(): string;
+  /** The host's process id. */
+  pid: number;
   stop(): Promise<void>;
 }
 
@@ -97,6 +101,8 @@ export async function startDesktopHost(label: string): Promise<DesktopHost> {
       const r = await page.request.post(`${baseURL}/api/auth/sign-in`, { data: { email: who.email, password: PASSWORD } });
       expect(r.status()).toBe(200);
     },
+    output: () => output,
+    pid: host.pid ?? 0,
     async stop() {
       if (host.exitCode === null) {
         const exited = new Promise((r) => host.once("exit", r));

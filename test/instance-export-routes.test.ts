@@ -125,6 +125,21 @@ describe("POST /api/single/import", () => {
     expect(readdirSync(tmp)).toEqual([]);
   });
 
+  it("refuses another site's page itself, before asking who is signed in", async () => {
+    // The request hook, which refuses such writes for other routes, never sees this one.
+    for (const headers of [{ "sec-fetch-site": "cross-site" }, { origin: "https://elsewhere.example", host: "localhost" }] as Record<string, string>[]) {
+      const d = deps("admin");
+      const callerRole = vi.spyOn(d, "callerRole");
+      expect(await answer(await handleImport(upload(Buffer.from("zip"), headers), d))).toMatchObject({ status: 403, body: { error: "Forbidden" } });
+      expect(callerRole).not.toHaveBeenCalled();
+      expect(d.importInstance).not.toHaveBeenCalled();
+    }
+    // The install's own page passes.
+    const own = deps("admin");
+    const same = upload(Buffer.from("zip"), { origin: "http://localhost", host: "localhost", "sec-fetch-site": "same-origin" });
+    expect(await answer(await handleImport(same, own))).toMatchObject({ status: 200 });
+  });
+
   it("takes a body of exactly the limit and refuses one byte more, leaving no upload behind", async () => {
     const ok = deps("admin", { maxUploadBytes: 10 });
     expect((await answer(await handleImport(upload(randomBytes(10)), ok))).body).toMatchObject({ ok: true, export_uuid: MANIFEST.export_uuid });
