@@ -2973,12 +2973,17 @@ describe("row-level security: case_images", () => {
 describe("row-level security: clinic session roster entries", () => {
   const sess = { A: randomUUID(), B: randomUUID() };
   const ent = { A: randomUUID(), B: randomUUID() };
+  const kase = { A: randomUUID(), B: randomUUID() };
   beforeAll(async () => {
     db = await createTestDatabase();
     await seed();
     await db.pool.query(
       `insert into public.clinic_sessions (id, trust_id, consultant_id, date) values ($1, $2, $3, current_date), ($4, $5, $6, current_date)`,
       [sess.A, ids.trustA, uid("clinician"), sess.B, ids.trustB, uid("otherTrustAdmin")],
+    );
+    await db.pool.query(
+      `insert into public.cases (id, surgeon_id, trust_id, procedure_name, hospital) values ($1, $2, $3, 'Knee', ''), ($4, $5, $6, 'Hip', '')`,
+      [kase.A, uid("clinician"), ids.trustA, kase.B, uid("otherTrustAdmin"), ids.trustB],
     );
     await db.pool.query(
       `insert into public.clinic_session_entries (id, session_id, display_name) values ($1, $2, 'Ann'), ($3, $4, 'Bob')`,
@@ -3016,6 +3021,45 @@ describe("row-level security: clinic session roster entries", () => {
     expect(touchesNothing(await tryAs(db.pool, callers[name], `update public.clinic_session_entries set status = 'done' where id = '${ent.B}'`))).toBe(
       name === "otherTrustAdmin" ? false : true,
     );
+  });
+
+  it.each(callerNames)("%s puts on a roster only a case of the session's own trust", async (name) => {
+    const cases: [string, string, string, boolean][] = [
+      // [session, case, what, allowed for the session's planner]
+      [sess.A, kase.A, "trust A's case on trust A's session", true],
+      [sess.A, kase.B, "trust B's case on trust A's session", false],
+      [sess.B, kase.B, "trust B's case on trust B's session", true],
+      [sess.B, kase.A, "trust A's case on trust B's session", false],
+    ];
+    for (const [session, caseId, what, allowedForPlanner] of cases) {
+      const planner = session === sess.A ? "clinician" : "otherTrustAdmin";
+      const allowed = allowedForPlanner && name === planner;
+      const insert = await tryAs(
+        db.pool,
+        callers[name],
+        `insert into public.clinic_session_entries (session_id, display_name, case_id) values ('${session}', 'Pat', '${caseId}')`,
+      );
+      const entryId = session === sess.A ? ent.A : ent.B;
+      const update = await tryAs(db.pool, callers[name], `update public.clinic_session_entries set case_id = '${caseId}' where id = '${entryId}'`);
+      if (allowed) {
+        expect(insert, `insert ${what}`).toMatchObject({ ok: true, rowCount: 1 });
+        expect(update, `update ${what}`).toMatchObject({ ok: true, rowCount: 1 });
+      } else {
+        expect(touchesNothing(insert), `insert ${what}`).toBe(true);
+        expect(touchesNothing(update), `update ${what}`).toBe(true);
+      }
+    }
+  });
+
+  it.each(callerNames)("%s cannot run the kiosk's link maker", async (name) => {
+    const r = await tryAs(
+      db.pool,
+      callers[name],
+      `select * from public.fn_kiosk_entry_invitation($1, $2, null, null, null, array['OKS'], '6m', 'tok', now() + interval '1 hour')`,
+      [sess.A, ent.A],
+    );
+    expect(touchesNothing(r)).toBe(true);
+    expect(r.ok).toBe(false);
   });
 });
 
