@@ -1134,6 +1134,37 @@ describe("row-level security: message_log, message_rate_limits and short_links",
     ]);
   });
 
+  it.each(callerNames)("%s never reads the look-up counters", async (name) => {
+    await db.pool.query(
+      `insert into public.short_link_lookup_limits (client_key, failures) values (repeat('e', 64), 3) on conflict do nothing`,
+    );
+    const r = await tryAs(db.pool, callers[name], "select client_key from public.short_link_lookup_limits");
+    expect(r.ok === false || r.rowCount === 0).toBe(true);
+  });
+
+  describe("short_link_lookup_limits: writes", () => {
+    const key = "c".repeat(64);
+    checkWrites([
+      {
+        what: "a counter row written directly",
+        sql: `insert into public.short_link_lookup_limits (client_key, failures) values ('${key}', 0)`,
+        allowed: [],
+      },
+      { what: "reset every counter", sql: `update public.short_link_lookup_limits set failures = 0`, allowed: [] },
+      { what: "a look-up through the counting function", sql: `select * from public.fn_short_link_lookup('CodeA', '${key}')`, allowed: [] },
+    ]);
+  });
+
+  it("the service role looks a code up through the counting function", async () => {
+    const key = "d".repeat(64);
+    const found = await asCaller(db.pool, service, async (c) => {
+      const hit = await c.query<{ outcome: string; full_url: string | null }>(`select * from public.fn_short_link_lookup('CodeA', $1)`, [key]);
+      const miss = await c.query<{ outcome: string }>(`select * from public.fn_short_link_lookup('Nope1', $1)`, [key]);
+      return [hit.rows[0], miss.rows[0].outcome];
+    });
+    expect(found).toEqual([{ outcome: "found", full_url: "https://proms.example.org/p/x", retry_after: null }, "unknown"]);
+  });
+
   it("the service role counts clicks and raises any patient's counter", async () => {
     expect(await tryAs(db.pool, service, `select public.fn_record_short_link_click('CodeB')`)).toEqual({ ok: true, rowCount: 1 });
     expect(await tryAs(db.pool, service, `select public.fn_bump_message_rate_limit('${m.pB}', '${hour}')`)).toEqual({
