@@ -160,6 +160,7 @@ describe("kiosk board: tapping, hand-over and starting", () => {
     await page.getByRole("button", { name: "Jane Doe, in_progress" }).click();
     await expect.poll(() => page.getByText("This questionnaire has already been completed. Thank you.").isVisible()).toBe(true);
     expect(await page.getByTestId("kiosk-qr").count()).toBe(0);
+    expect(await page.getByText(/^Scan with your phone/).count()).toBe(0);
     await page.close();
   });
 

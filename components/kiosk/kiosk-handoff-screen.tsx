@@ -64,9 +64,12 @@ export function KioskHandoffScreen({ token, entry, onContinue, onBack }: KioskHa
           <span role="status" aria-label="Loading" className="h-10 w-10 animate-spin rounded-full border-4 border-slate-300 border-t-blue-600" />
         )}
       </div>
-      <p className="max-w-xl text-lg text-slate-700">
-        Scan with your phone to open your questionnaire — or tap CONTINUE below to fill in on this tablet.
-      </p>
+      {link.kind === "failed" ? null : (
+        // Nothing to scan when no link could be had.
+        <p className="max-w-xl text-lg text-slate-700">
+          Scan with your phone to open your questionnaire — or tap CONTINUE below to fill in on this tablet.
+        </p>
+      )}
       <div className="flex flex-wrap justify-center gap-4">
         <button type="button" onClick={onContinue} className="rounded-2xl bg-blue-600 px-8 py-4 text-xl font-bold text-white">
           CONTINUE ON TABLET
