@@ -1,8 +1,37 @@
-import { createHmac, randomUUID } from "node:crypto";
+import { createHmac, hkdfSync, randomUUID } from "node:crypto";
 
 type Env = Record<string, string | undefined>;
 
-const derive = (key: Buffer, purpose: string) => createHmac("sha256", key).update(`tamzell:${purpose}`).digest("hex");
+const KEY_BYTES = 32;
+
+// The instance key's base64 text is the secret that signs the REST front's tokens, so no purpose
+// may use the key, or that text, directly: an HMAC under it of a token's header and payload IS
+// that token's signature. Each purpose gets its own key, expanded from the instance key under its
+// own label; knowing one of them says nothing about the others or about the signing secret.
+const HKDF_SALT = "tamzell instance key";
+
+/** The setting each derived secret fills, and the label it is derived under. */
+export const DERIVED_SECRET_LABELS = {
+  QUORVEL_RECIPIENT_HASH_SECRET: "tamzell:recipient-hash",
+  QUORVEL_ADDRESS_HASH_SECRET: "tamzell:address-hash",
+  ADMIN_UNLOCK_SECRET: "tamzell:admin-unlock",
+  GEMINI_KEY_ENCRYPTION_SECRET: "tamzell:provider-key-encryption",
+} as const;
+
+function checkedKey(key: Buffer): Buffer {
+  if (key.length !== KEY_BYTES) throw new Error(`The instance key must be ${KEY_BYTES} bytes to derive the install's secrets`);
+  return key;
+}
+
+/** 32 bytes of HKDF-SHA256 of the instance key under `label`, as 64 lower-case hex characters. */
+export function deriveHostSecret(key: Buffer, label: string): string {
+  return Buffer.from(hkdfSync("sha256", checkedKey(key), HKDF_SALT, label, KEY_BYTES)).toString("hex");
+}
+
+// The registration routes' rate-limit and PIN-lockout rows are keyed by address hashes made under
+// this salt since before the derivations above existed; a new value would silently reset every
+// live limit and lockout, so it keeps its original derivation.
+const ipHashSalt = (key: Buffer) => createHmac("sha256", checkedKey(key)).update("tamzell:ip-hash-salt").digest("hex");
 
 /**
  * The per-install secrets the web server needs, for a desktop install whose owner never sets
@@ -10,12 +39,18 @@ const derive = (key: Buffer, purpose: string) => createHmac("sha256", key).updat
  * the same across restarts and moves with the key in a whole-install export. Values the owner
  * set are kept. The scheduler secret only guards calls from this process, so it is new per boot.
  *
- * - IP_HASH_SALT keys the address hashes of the patient-facing routes (rate limits, lockouts).
+ * - QUORVEL_RECIPIENT_HASH_SECRET keys the recipient hash of the message log.
+ * - QUORVEL_ADDRESS_HASH_SECRET keys the stored client-address hashes (policy acceptances,
+ *   questionnaire submissions).
+ * - ADMIN_UNLOCK_SECRET signs the admin area's unlock cookie.
  * - GEMINI_KEY_ENCRYPTION_SECRET (64 hex characters) encrypts stored provider API keys, such as
  *   the e-mail key saved during setup; without it that step can only be skipped.
+ * - IP_HASH_SALT keys the address hashes of the patient-facing routes (rate limits, lockouts).
  */
 export function fillHostSecrets(env: Env, instanceKey: () => Buffer): void {
   if (!env.CRON_RUN_SECRET) env.CRON_RUN_SECRET = randomUUID();
-  if (!env.IP_HASH_SALT) env.IP_HASH_SALT = derive(instanceKey(), "ip-hash-salt");
-  if (!env.GEMINI_KEY_ENCRYPTION_SECRET) env.GEMINI_KEY_ENCRYPTION_SECRET = derive(instanceKey(), "provider-key-encryption");
+  if (!env.IP_HASH_SALT) env.IP_HASH_SALT = ipHashSalt(instanceKey());
+  for (const [name, label] of Object.entries(DERIVED_SECRET_LABELS)) {
+    if (!env[name]) env[name] = deriveHostSecret(instanceKey(), label);
+  }
 }

@@ -6,6 +6,7 @@ import { appDataDir, applicationPath, downloadsDir, keysFile, platformArch, reso
 import { startEmbeddedPostgres, stopEmbeddedPostgres, type EmbeddedPostgresHandle } from "./postgres";
 import { startPostgRest, stopPostgRest } from "./postgrest";
 import { startStorageServer, stopStorageServer } from "./storage-server";
+import { makeOwnerOnly } from "./owner-only";
 
 /**
  * The environment through which the host hands the in-process web server its backend. Every
@@ -120,6 +121,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<BackendCo
 }
 
 async function runStart(services: BackendServices, opts: BackendOptions): Promise<BackendContext> {
+  makeOwnerOnly(appDataDir(), [path.join(appDataDir(), "postgres-data")]);
   const pg = await services.startEmbeddedPostgres();
   await services.runMigrations(pg.connectionString);
 
@@ -159,13 +161,13 @@ export async function stopBackend(): Promise<void> {
   // A start still under way finishes first, so that nothing it brings up is left running.
   if (starting) await starting.catch(() => {});
   let firstError: unknown = null;
-  for (const stop of [services.stopPostgRest, services.stopStorageServer, services.stopEmbeddedPostgres]) {
-    try {
-      await stop();
-    } catch (err) {
-      firstError ??= err;
-    }
-  }
+  const note = (err: unknown) => {
+    firstError ??= err;
+  };
+  // The REST front and the file server end side by side, each within its own deadline, so that
+  // the database is always reached and stopped inside the host's quit cap.
+  await Promise.all([services.stopPostgRest().catch(note), services.stopStorageServer().catch(note)]);
+  await services.stopEmbeddedPostgres().catch(note);
   context = null;
   active = null;
   if (firstError) throw firstError;

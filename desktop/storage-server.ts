@@ -204,15 +204,25 @@ export async function startStorageServer(opts: StorageServerOptions = {}): Promi
   }
 }
 
+/** How long a stop lets downloads under way run on before it ends them. */
+export const STORAGE_CLOSE_DEADLINE_MS = 2000;
+
 /**
- * Closes the file server once its open connections have ended. `NATIVE_STORAGE_BASE_URL` keeps its
- * last value; links signed before a restart point at a dead port.
+ * Closes the file server: idle connections at once, downloads still under way at the deadline,
+ * so that a quit never waits on a slow reader before the database is stopped.
+ * `NATIVE_STORAGE_BASE_URL` keeps its last value; links signed before a restart point at a dead
+ * port.
  */
-export async function stopStorageServer(): Promise<void> {
+export async function stopStorageServer(opts: { deadlineMs?: number } = {}): Promise<void> {
   const running = server;
   if (!running) return;
   await new Promise<void>((resolve) => {
-    running.close(() => resolve());
+    const deadline = setTimeout(() => running.closeAllConnections(), opts.deadlineMs ?? STORAGE_CLOSE_DEADLINE_MS);
+    deadline.unref();
+    running.close(() => {
+      clearTimeout(deadline);
+      resolve();
+    });
     // Idle keep-alive sockets would otherwise hold the close open until they time out.
     running.closeIdleConnections();
   });

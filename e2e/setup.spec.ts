@@ -119,6 +119,11 @@ test("the wizard runs from welcome to the signed-in app, resuming after reloads"
   expect(copiedPhrase).toBe(shown.join(" "));
   await expect(page.getByRole("button", { name: "Copy" })).toBeVisible({ timeout: 4000 });
   await expect(page.locator("code", { hasText: /^[0-9a-f]{16}…$/ })).toBeVisible();
+  // Shown this once only: going on waits for the confirmation.
+  await expect(page.getByText("This is the only time the recovery phrase is shown.")).toBeVisible();
+  await expect(page.getByRole("button", { name: "Continue" })).toBeDisabled();
+  await page.getByRole("checkbox", { name: "I have written it down" }).click();
+  await expect(page.getByRole("button", { name: "Continue" })).toBeEnabled();
 
   const keys = path.join(dataDir, "keys");
   expect(readdirSync(keys).sort()).toEqual(["relay.box.pk", "relay.box.sk", "relay.sign.pk", "relay.sign.sk"]);

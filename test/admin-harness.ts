@@ -47,7 +47,8 @@ export async function startHarness(): Promise<Harness> {
   vi.stubEnv("SUPABASE_SERVICE_ROLE_KEY", "");
   vi.stubEnv("QUORVEL_HTTPS_DEPLOY", "");
   vi.stubEnv("QUORVEL_TRUSTED_PROXIES", "");
-  vi.stubEnv("QUORVEL_ADDRESS_HASH_SECRET", "");
+  vi.stubEnv("QUORVEL_ADDRESS_HASH_SECRET", "harness-address-hash-secret");
+  vi.stubEnv("QUORVEL_RECIPIENT_HASH_SECRET", "harness-recipient-hash-secret");
 
   const harness: Harness = {
     db,

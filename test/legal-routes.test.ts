@@ -161,6 +161,7 @@ describe("POST /api/legal/acceptances", () => {
   it("keeps a keyed hash of the address, and believes X-Forwarded-For only from a named proxy", async () => {
     const { POST } = await routes.acceptances();
     const jar = await h.signedIn(viewer);
+    const before = process.env.QUORVEL_ADDRESS_HASH_SECRET ?? "";
     vi.stubEnv("QUORVEL_ADDRESS_HASH_SECRET", "address-secret");
     const hmac = (text: string) => createHmac("sha256", "address-secret").update(text).digest("hex");
     try {
@@ -169,7 +170,7 @@ describe("POST /api/legal/acceptances", () => {
       await request(jar, () => POST(accept({ kind: "privacy", version: 2 }, { "x-forwarded-for": "198.51.100.1, 203.0.113.7 , 10.0.0.1" })));
       await request(jar, () => POST(accept({ kind: "privacy", version: 3 })));
     } finally {
-      vi.stubEnv("QUORVEL_ADDRESS_HASH_SECRET", "");
+      vi.stubEnv("QUORVEL_ADDRESS_HASH_SECRET", before);
       vi.stubEnv("QUORVEL_TRUSTED_PROXIES", "");
     }
     const rows = await h.db.pool.query(`select version, ip_hash, user_agent from public.policy_acceptances where user_id = $1 order by version`, [
@@ -180,6 +181,31 @@ describe("POST /api/legal/acceptances", () => {
       { version: 2, ip_hash: hmac("203.0.113.7"), user_agent: null },
       { version: 3, ip_hash: hmac("unknown"), user_agent: null },
     ]);
+  });
+});
+
+describe("POST /api/legal/acceptances without its address-hash secret", () => {
+  it.each([
+    ["no setting at all", {}],
+    // The token-signing secret is set throughout, as on every native install.
+    ["the service-role key set", { SUPABASE_SERVICE_ROLE_KEY: "service-role" }],
+  ])("with %s records nothing and says so", async (_what, others) => {
+    expect(process.env.NATIVE_JWT_SECRET).toBeTruthy();
+    const { POST } = await routes.acceptances();
+    const jar = await h.signedIn(viewer);
+    const before = { ...process.env };
+    vi.stubEnv("QUORVEL_ADDRESS_HASH_SECRET", "");
+    for (const [k, v] of Object.entries(others)) vi.stubEnv(k, v);
+    try {
+      expect(await answer(await request(jar, () => POST(accept({ kind: "terms_surgeon", version: 9 }))))).toEqual({
+        status: 500,
+        body: { error: "Failed to record acceptance" },
+      });
+    } finally {
+      for (const k of ["QUORVEL_ADDRESS_HASH_SECRET", ...Object.keys(others)]) vi.stubEnv(k, before[k] ?? "");
+    }
+    const rows = await h.db.pool.query(`select 1 from public.policy_acceptances where user_id = $1 and version = 9`, [viewer.id]);
+    expect(rows.rowCount).toBe(0);
   });
 });
 

@@ -1,5 +1,6 @@
 import { execFileSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, openSync, closeSync, ftruncateSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import http from "node:http";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
@@ -144,6 +145,49 @@ describe("the backend on a real database server", () => {
     expect({ ...after, NATIVE_STORAGE_BASE_URL: "" }).toEqual({ ...before, NATIVE_STORAGE_BASE_URL: "" });
     await stopBackend();
     expect(livePostmasterPid(pgData)).toBeNull();
+  }, 60_000);
+});
+
+describe("a quit during a download", () => {
+  it("ends the download at the file server's deadline and still stops PostgreSQL", async () => {
+    await startBackend();
+    const pgData = path.join(appData, "postgres-data");
+    const big = path.join(appData, "storage", "exports", "big.bin");
+    mkdirSync(path.dirname(big), { recursive: true });
+    const fd = openSync(big, "w");
+    ftruncateSync(fd, 100 * 1024 * 1024);
+    closeSync(fd);
+
+    // A reader that takes the first bytes and then stops reading, as a slow disk or network would.
+    const size = 100 * 1024 * 1024;
+    let received = 0;
+    let draining = false;
+    let response: http.IncomingMessage | undefined;
+    const ended = new Promise<void>((resolve, reject) => {
+      const req = http.get(signUrl("exports", "big.bin", 60), (res) => {
+        response = res;
+        expect(res.statusCode).toBe(200);
+        res.on("data", (chunk: Buffer) => {
+          received += chunk.length;
+          if (!draining && received >= 1024 * 1024) res.pause();
+        });
+        res.once("close", () => resolve());
+      });
+      req.on("error", reject);
+    });
+    await new Promise((r) => setTimeout(r, 300));
+
+    const asked = Date.now();
+    await stopBackend();
+    expect(Date.now() - asked).toBeLessThan(7000);
+    // The reader takes what was already on its way, then finds the download cut short.
+    draining = true;
+    response?.resume();
+    await ended;
+    expect(received).toBeLessThan(size);
+    expect(livePostmasterPid(pgData)).toBeNull();
+    expect(childProcesses()).toEqual([]);
+    rmSync(big, { force: true });
   }, 60_000);
 });
 

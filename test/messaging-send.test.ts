@@ -1,4 +1,4 @@
-import { createHash, randomBytes, randomUUID } from "node:crypto";
+import { createHash, createHmac, randomBytes, randomUUID } from "node:crypto";
 import { PostgrestClient } from "@supabase/postgrest-js";
 import { SignJWT } from "jose";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
@@ -466,5 +466,77 @@ describe("masking", () => {
     ["sms", "07700900123", "077*** ***123"],
   ] as const)("%s %s → %s", (channel, address, masked) => {
     expect(maskRecipient(channel, address)).toBe(masked);
+  });
+});
+
+describe("the recipient hash's own key", () => {
+  /** Runs `fn` with these settings changed (undefined removes one), then puts them back. */
+  async function withSettings<T>(changes: Record<string, string | undefined>, fn: () => Promise<T>): Promise<T> {
+    const before = Object.fromEntries(Object.keys(changes).map((k) => [k, process.env[k]]));
+    const apply = (values: Record<string, string | undefined>) => {
+      for (const [k, v] of Object.entries(values)) {
+        if (v === undefined) delete process.env[k];
+        else process.env[k] = v;
+      }
+    };
+    apply(changes);
+    try {
+      return await fn();
+    } finally {
+      apply(before);
+    }
+  }
+
+  it("on a desktop install differs from every HMAC made with the token-signing secret", async () => {
+    // As on the desktop: the REST front signs tokens with the instance key's base64 text, and the
+    // host fills the unset secrets from that key before the web server starts.
+    const instanceKey = Buffer.from(secret, "base64");
+    const { fillHostSecrets } = await import("@/desktop/host-secrets");
+    await withSettings(
+      { QUORVEL_RECIPIENT_HASH_SECRET: undefined, SUPABASE_SERVICE_ROLE_KEY: undefined, NATIVE_JWT_SECRET: secret },
+      async () => {
+        fillHostSecrets(process.env, () => instanceKey);
+        // A recipient text that is a token's header and payload: its HMAC under the signing
+        // secret is that token's signature.
+        const forged = await token({ role: "service_role" });
+        const [header, payload, signature] = forged.split(".");
+        const recipient = `${header}.${payload}`;
+        const result = await send(req({ to: { email: recipient } }));
+        const [row] = await logRows(`id = $1`, [(result as { message_log_id: string }).message_log_id]);
+        expect(row.recipient_hash).toMatch(/^[0-9a-f]{64}$/);
+
+        const signingHmacs = [Buffer.from(secret, "utf8"), instanceKey].flatMap((key) =>
+          [recipient, `${recipient}.`, header, payload].map((text) => createHmac("sha256", key).update(text, "utf8").digest("hex")),
+        );
+        expect(signingHmacs).toContain(Buffer.from(signature, "base64url").toString("hex"));
+        for (const hmac of signingHmacs) expect(row.recipient_hash).not.toBe(hmac);
+
+        // Nor does the stored hash, used as a signature, make a token the REST front takes.
+        const replayed = `${recipient}.${Buffer.from(row.recipient_hash, "hex").toString("base64url")}`;
+        const answer = await fetch(`${front.url}/message_log?select=id&limit=1`, { headers: { Authorization: `Bearer ${replayed}` } });
+        expect(answer.status).toBe(401);
+      },
+    );
+  });
+
+  it("hosted without its own setting, refuses to send rather than borrow the service-role key", async () => {
+    await withSettings({ QUORVEL_RECIPIENT_HASH_SECRET: undefined, SUPABASE_SERVICE_ROLE_KEY: "service-role-key" }, async () => {
+      const rowsBefore = (await logRows(`true`)).length;
+      expect(await send(req({}))).toEqual({
+        ok: false,
+        reason: "provider_error",
+        details: "QUORVEL_RECIPIENT_HASH_SECRET is not set: no message is sent until it is",
+      });
+      expect(email.sent()).toEqual([]);
+      expect((await logRows(`true`)).length).toBe(rowsBefore);
+    });
+  });
+
+  it.each([
+    ["no setting", {}],
+    ["an empty one", { QUORVEL_RECIPIENT_HASH_SECRET: "" }],
+    ["only the service-role key and the signing secret", { SUPABASE_SERVICE_ROLE_KEY: "svc", NATIVE_JWT_SECRET: "jwt" }],
+  ])("hashRecipient refuses to run with %s", (_what, env) => {
+    expect(() => hashRecipient("jane@example.org", env)).toThrow("QUORVEL_RECIPIENT_HASH_SECRET is not set");
   });
 });

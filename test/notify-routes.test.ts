@@ -71,6 +71,7 @@ beforeAll(async () => {
   vi.stubEnv("RESEND_API_KEY", "re_key");
   vi.stubEnv("RESEND_API_BASE_URL", mail.url);
   vi.stubEnv("RESEND_FROM_EMAIL", "Tamzell <noreply@example.org>");
+  vi.stubEnv("QUORVEL_RECIPIENT_HASH_SECRET", "hash-secret");
   trust = await h.trust("Trust N");
   surgeon = await h.staff();
   other = await h.staff();

@@ -154,6 +154,41 @@ describe("/api/registration-links", () => {
     expect(await answer(await request(await unlocked(admin), () => POST(json("POST", body))))).toEqual({ status: 400, body: { error } });
   });
 
+  describe("a study link", () => {
+    async function study(opts: { trustId: string; ownerId: string; visibility: "private" | "trust"; deleted?: boolean }) {
+      const r = await h.db.pool.query<{ id: string }>(
+        `insert into public.studies (owner_id, trust_id, name, visibility, hypothesis, ethics_reference, deleted_at)
+         values ($1, $2, 'Knee study', $3, 'Secret hypothesis', 'REC 24/0001', case when $4 then now() end) returning id`,
+        [opts.ownerId, opts.trustId, opts.visibility, opts.deleted ?? false],
+      );
+      return r.rows[0].id;
+    }
+    const studyLinks = async () =>
+      Number((await h.db.pool.query(`select count(*) from public.registration_links where kind = 'study'`)).rows[0].count);
+
+    it.each([
+      ["shared with the trust", () => study({ trustId: trust, ownerId: clinician.id, visibility: "trust" }), 201],
+      ["of the administrator's own, private", () => study({ trustId: trust, ownerId: admin.id, visibility: "private" }), 201],
+      ["of a colleague, private", () => study({ trustId: trust, ownerId: clinician.id, visibility: "private" }), 400],
+      ["of the trust, deleted", () => study({ trustId: trust, ownerId: clinician.id, visibility: "trust", deleted: true }), 400],
+      ["of another trust, shared there", () => study({ trustId: otherTrust, ownerId: otherAdmin.id, visibility: "trust" }), 400],
+      ["owned by the administrator in another trust", () => study({ trustId: otherTrust, ownerId: twoHats.id, visibility: "private" }), 400],
+      ["that does not exist", async () => "00000000-0000-4000-8000-000000000000", 400],
+    ])("to a study %s answers %i", async (_what, make, status) => {
+      const studyId = await make();
+      const before = await studyLinks();
+      const { POST } = await linksRoute();
+      const r = await answer(await request(await unlocked(admin), () => POST(json("POST", { kind: "study", name: "Study clinic", study_id: studyId }))));
+      if (status === 201) {
+        expect(r).toMatchObject({ status: 201, body: { kind: "study", study_id: studyId, trust_id: trust } });
+        expect(await studyLinks()).toBe(before + 1);
+      } else {
+        expect(r).toEqual({ status: 400, body: { error: "Study not found in this trust" } });
+        expect(await studyLinks()).toBe(before);
+      }
+    });
+  });
+
   it("revokes once for good, keeps other trusts' links untouched and refuses to delete a used link", async () => {
     const { PATCH, DELETE } = await linkRoute();
     const jar = await unlocked(admin);

@@ -479,6 +479,7 @@ describe("row-level security", () => {
       ["fn_setup_organisation(uuid, text, text, text, text, boolean)", ["service_role"]],
       ["admin_list_user_emails()", ["service_role"]],
       ["fn_accept_invitation(text, uuid)", ["authenticated", "service_role"]],
+      ["fn_join_by_invitation(text, text, text)", ["service_role"]],
       ["fn_is_trust_member(uuid)", ["authenticated", "service_role"]],
       ["fn_is_trust_admin(uuid)", ["authenticated", "service_role"]],
       ["fn_administers_user(uuid)", ["authenticated", "service_role"]],
@@ -567,6 +568,37 @@ describe("row-level security", () => {
           c.release();
         }
         expect((await accept(a.caller, a.token, a.id)).first).toEqual({ success: false, role: null });
+      });
+
+      it("never takes the last active administrator's role away, and does when another administrator remains", async () => {
+        const trust = await db.pool.query<{ id: string }>(`insert into public.trusts (name) values ($1) returning id`, [
+          `Last admin ${randomUUID()}`,
+        ]);
+        const trustId = trust.rows[0].id;
+        const member = async (role: string) => {
+          const id = randomUUID();
+          await db.pool.query(`insert into auth.users (id, email) values ($1, $2)`, [id, `${id}@example.org`]);
+          await db.pool.query(`insert into public.user_profiles (id, active) values ($1, true)`, [id]);
+          await db.pool.query(`insert into public.trust_memberships (user_id, trust_id, role, is_active) values ($1, $2, $3, true)`, [
+            id,
+            trustId,
+            role,
+          ]);
+          return id;
+        };
+        const reinvite = async (id: string) => {
+          const inv = await db.pool.query<{ token: string }>(
+            `insert into public.user_invitations (email, role, trust_id) values ($1, 'viewer', $2) returning token`,
+            [`${id}@example.org`, trustId],
+          );
+          return accept({ role: "authenticated", sub: id } as Caller, inv.rows[0].token, id);
+        };
+        // Each acceptance runs in a transaction that is rolled back; the role it answers is the
+        // one it wrote.
+        const only = await member("admin");
+        expect((await reinvite(only)).first).toEqual({ success: true, role: "admin" });
+        await member("admin");
+        expect((await reinvite(only)).first).toEqual({ success: true, role: "viewer" });
       });
 
       it("refuses an invitation addressed to another address or expired", async () => {
@@ -2628,6 +2660,123 @@ describe("row-level security: prom_invitations, cron_runs and surgeons", () => {
   });
 });
 
+describe("row-level security: held delivery events and the message outcome functions", () => {
+  const d = { caseA: randomUUID(), caseB: randomUUID(), invA: randomUUID(), invB: randomUUID(), logA: randomUUID(), logB: randomUUID() };
+
+  beforeAll(async () => {
+    db = await createTestDatabase();
+    await seed();
+    for (const [kase, inv, log, owner, trust] of [
+      [d.caseA, d.invA, d.logA, "clinician", ids.trustA],
+      [d.caseB, d.invB, d.logB, "otherTrustAdmin", ids.trustB],
+    ] as [string, string, string, CallerName, string][]) {
+      const patient = randomUUID();
+      await db.pool.query(`insert into public.patients (id, surgeon_id, first_name) values ($1, $2, 'P')`, [patient, uid(owner)]);
+      await db.pool.query(
+        `insert into public.cases (id, surgeon_id, trust_id, patient_id, procedure_name, hospital) values ($1, $2, $3, $4, 'Hip', '')`,
+        [kase, uid(owner), trust, patient],
+      );
+      await db.pool.query(
+        `insert into public.prom_invitations (id, surgeon_id, case_id, timepoint, token, expires_at) values ($1, $2, $3, '6w', $4, now() + interval '1 day')`,
+        [inv, uid(owner), kase, randomUUID()],
+      );
+      await db.pool.query(
+        `insert into public.message_log (id, trust_id, case_id, kind, channel, provider, template_id, recipient_hash, recipient_masked, status)
+         values ($1, $2, $3, 'system', 'email', 'resend', 'fallback:system:email', repeat('a', 64), 'p***@x.org', 'sending')`,
+        [log, trust, kase],
+      );
+    }
+    await db.pool.query(
+      `insert into public.held_delivery_events (event_id, provider_message_id, delivery_status) values ('evt-1', 'em-1', 'bounced')`,
+    );
+  });
+  afterAll(async () => {
+    await db.drop();
+  });
+
+  it.each(callerNames)("held_delivery_events is the service role's alone: %s neither reads nor writes it", async (name) => {
+    expect(touchesNothing(await tryAs(db.pool, callers[name], `select * from public.held_delivery_events`))).toBe(true);
+    const write = await tryAs(
+      db.pool,
+      callers[name],
+      `insert into public.held_delivery_events (event_id, provider_message_id, delivery_status) values ('evt-2', 'em-2', 'delivered')`,
+    );
+    expect(touchesNothing(write)).toBe(true);
+    expect(touchesNothing(await tryAs(db.pool, callers[name], `update public.held_delivery_events set applied_at = now()`))).toBe(true);
+    expect(await tryAs(db.pool, service, `select * from public.held_delivery_events`)).toMatchObject({ ok: true, rowCount: 1 });
+  });
+
+  describe("message_log: a row naming an invitation", () => {
+    const logInsert = (trust: string, kase: string, inv: string | null, status: string) =>
+      `insert into public.message_log (trust_id, case_id, invitation_id, kind, channel, provider, template_id, recipient_hash, recipient_masked, status)
+       values ('${trust}', '${kase}', ${inv ? `'${inv}'` : "null"}, 'system', 'email', 'resend', 'fallback:system:email', repeat('b', 64), 'x***@y.org', '${status}')`;
+    checkWrites([
+      { what: "a sending row of trust A", sql: logInsert(ids.trustA, d.caseA, null, "sending"), allowed: ["viewer", "clinician", "admin"] },
+      { what: "a sending row of trust A naming its invitation", sql: logInsert(ids.trustA, d.caseA, d.invA, "sending"), allowed: [] },
+      { what: "a dispatched row of trust A naming its invitation", sql: logInsert(ids.trustA, d.caseA, d.invA, "dispatched"), allowed: [] },
+    ]);
+  });
+
+  const outcome = (log: string) => `select public.fn_record_message_outcome('${log}', 'dispatched', 'em-out', null) as settled`;
+  const settledAs = async (caller: Caller, log: string) =>
+    asCaller(db.pool, caller, async (c) => {
+      try {
+        await c.query("savepoint s");
+        const r = await c.query<{ settled: boolean }>(outcome(log));
+        const row = await c.query<{ status: string }>(`select status from public.message_log where id = $1`, [log]);
+        return { settled: r.rows[0].settled, status: row.rows[0]?.status ?? null };
+      } catch (err) {
+        await c.query("rollback to savepoint s");
+        return { refused: (err as { code?: string }).code };
+      }
+    });
+
+  it.each([
+    ["anon", { refused: "42501" }],
+    ["viewer", { settled: true, status: "dispatched" }],
+    ["clinician", { settled: true, status: "dispatched" }],
+    ["admin", { settled: true, status: "dispatched" }],
+    ["otherTrustAdmin", { refused: "42501" }],
+  ] as [CallerName, object][])("fn_record_message_outcome on trust A's sending row: %s", async (name, expected) => {
+    expect(await settledAs(callers[name], d.logA)).toEqual(expected);
+  });
+
+  it.each(callerNames)("fn_record_message_outcome on a sending row that carries trust A's invitation: %s is refused", async (name) => {
+    await db.pool.query(`update public.message_log set invitation_id = $2 where id = $1`, [d.logA, d.invA]);
+    try {
+      expect(await settledAs(callers[name], d.logA)).toEqual({ refused: "42501" });
+      expect(await settledAs(service, d.logA)).toEqual({ settled: true, status: "dispatched" });
+    } finally {
+      await db.pool.query(`update public.message_log set invitation_id = null where id = $1`, [d.logA]);
+    }
+  });
+
+  it("fn_record_message_outcome settles a row once", async () => {
+    await db.pool.query(`update public.message_log set status = 'dispatched' where id = $1`, [d.logB]);
+    try {
+      expect(await settledAs(service, d.logB)).toEqual({ settled: false, status: "dispatched" });
+    } finally {
+      await db.pool.query(`update public.message_log set status = 'sending' where id = $1`, [d.logB]);
+    }
+  });
+
+  it.each(callerNames)("the webhook's and the invitation sender's functions are the service role's alone: %s is refused", async (name) => {
+    const apply = await tryAs(db.pool, callers[name], `select public.fn_apply_delivery_event('em-9', 'bounced', null, 'evt-9')`);
+    expect(apply).toMatchObject({ ok: false, code: "42501" });
+    const sent = await tryAs(db.pool, callers[name], `select public.fn_record_invitation_sent($1, 'em-9')`, [d.invA]);
+    expect(sent).toMatchObject({ ok: false, code: "42501" });
+    for (const internal of [
+      `select public.fn_set_invitation_delivery('em-9', 'bounced', null, now())`,
+      `select public.fn_apply_held_delivery_events('em-9')`,
+      `select public.fn_lock_provider_message('em-9')`,
+    ]) {
+      expect(await tryAs(db.pool, callers[name], internal)).toMatchObject({ ok: false, code: "42501" });
+    }
+    expect(await tryAs(db.pool, service, `select public.fn_apply_delivery_event('em-9', 'bounced', null, 'evt-9')`)).toMatchObject({ ok: true });
+    expect(await tryAs(db.pool, service, `select public.fn_record_invitation_sent($1, 'em-9')`, [d.invA])).toMatchObject({ ok: true });
+  });
+});
+
 describe("row-level security: registration links, pending registrations, library templates, studies and results", () => {
   const r = {
     linkA: randomUUID(),
@@ -2775,6 +2924,28 @@ describe("row-level security: registration links, pending registrations, library
         ok: false,
         code: "42501",
       });
+    });
+
+    it("takes a study link only to a live study of the link's trust that the administrator can see", async () => {
+      const studyB = randomUUID();
+      const deleted = randomUUID();
+      await db.pool.query(
+        `insert into public.studies (id, owner_id, trust_id, name, visibility, deleted_at) values
+           ($1, $2, $3, 'B shared', 'trust', null), ($4, $5, $6, 'A deleted', 'trust', now())`,
+        [studyB, uid("otherTrustAdmin"), ids.trustB, deleted, uid("clinician"), ids.trustA],
+      );
+      const insert = `insert into public.registration_links (trust_id, kind, name, token, study_id, expires_at, created_by)
+                      values ($1, 'study', 'S', $2, $3, now() + interval '1 day', auth.uid())`;
+      const cases: [string, string, boolean][] = [
+        ["the trust's shared study", r.studyShared, true],
+        ["a colleague's private study", r.studyPrivate, false],
+        ["a deleted study of the trust", deleted, false],
+        ["another trust's shared study", studyB, false],
+      ];
+      for (const [what, studyId, allowed] of cases) {
+        const result = await tryAs(db.pool, callers.admin, insert, [ids.trustA, token(), studyId]);
+        expect({ what, ok: result.ok }).toEqual({ what, ok: allowed });
+      }
     });
 
     it("refuses to delete a link a registration refers to", async () => {

@@ -360,4 +360,42 @@ describe("resolveRegistrationLink", () => {
       body: { kind: "surgeon_specific", name: "Knee clinic", trust_name: "North Trust", surgeon_display_name: "Ms jones", study_name: null },
     });
   });
+
+  it("shows a study only when the link's own trust allows it, never another trust's", async () => {
+    const other = (await q<{ id: string }>(`insert into public.trusts (name) values ('South Trust') returning id`))[0].id;
+    const study = async (trustId: string, ownerId: string, visibility: string, deleted = false) =>
+      (
+        await q<{ id: string }>(
+          `insert into public.studies (owner_id, trust_id, name, visibility, hypothesis, ethics_reference, deleted_at)
+           values ($1, $2, 'Hip study', $3, 'Secret hypothesis', 'REC 24/0002', case when $4 then now() end) returning id`,
+          [ownerId, trustId, visibility, deleted],
+        )
+      )[0].id;
+    // Written past the row rules, as a link made before they checked the study would be.
+    const studyLink = async (studyId: string) => {
+      const token = randomBytes(32).toString("base64url");
+      await q(
+        `insert into public.registration_links (trust_id, kind, name, token, study_id, expires_at, created_by)
+         values ($1, 'study', 'Study clinic', $2, $3, '2099-01-01T00:00:00Z', $4)`,
+        [trust, token, studyId, admins[0]],
+      );
+      return token;
+    };
+    const shown = { study_name: "Hip study", study_short_summary: "Secret hypothesis", study_ethics_reference: "REC 24/0002" };
+    const hidden = { study_name: null, study_short_summary: null, study_ethics_reference: null };
+    const cases: [string, () => Promise<string>, object][] = [
+      ["shared with the trust", () => study(trust, surgeon, "trust"), shown],
+      ["the link creator's own, private", () => study(trust, admins[0], "private"), shown],
+      ["a colleague's private one", () => study(trust, surgeon, "private"), hidden],
+      ["deleted", () => study(trust, surgeon, "trust", true), hidden],
+      ["of another trust, shared there", () => study(other, surgeon, "trust"), hidden],
+      ["of another trust, owned by the link's creator", () => study(other, admins[0], "private"), hidden],
+    ];
+    const { GET } = await import("@/app/api/register/resolve/[token]/route");
+    for (const [what, make, expected] of cases) {
+      const token = await studyLink(await make());
+      const res = await read(await GET(new Request("http://127.0.0.1/x"), { params: Promise.resolve({ token }) }));
+      expect({ what, status: res.status, ...res.body }).toMatchObject({ what, status: 200, kind: "study", trust_name: "North Trust", ...expected });
+    }
+  });
 });

@@ -425,12 +425,51 @@ describe("save-config", () => {
     await installed();
     const body = { resendFromEmail: "evil@example.org" };
     expect(await call.saveConfig(new CookieJar(), body)).toEqual({ status: 401, body: { error: "Unauthorized" } });
-    expect(await call.saveConfig(await otherAccount(), body)).toEqual({ status: 403, body: { error: "Forbidden" } });
-    expect(await call.saveConfig(await otherAccount({ trustId: await trustId(), role: "viewer" }), body)).toEqual({
-      status: 403,
-      body: { error: "Forbidden" },
-    });
+    expect(await call.saveConfig(await otherAccount(), body)).toEqual(NOT_INSTALL_ADMIN);
+    expect(await call.saveConfig(await otherAccount({ trustId: await trustId(), role: "viewer" }), body)).toEqual(NOT_INSTALL_ADMIN);
     expect(await setting("resend_config")).toBeUndefined();
+  });
+
+  const NOT_INSTALL_ADMIN = {
+    status: 403,
+    body: { error: "Forbidden", message: "Only an active administrator of this install's trust can change its e-mail settings once setup is complete." },
+  };
+
+  it.each([
+    ["whose profile was deactivated", `update public.user_profiles set active = false where id = $1`],
+    ["whose admin membership was switched off", `update public.trust_memberships set is_active = false where user_id = $1`],
+    ["who was made a clinician", `update public.trust_memberships set role = 'clinician' where user_id = $1`],
+  ])("after setup refuses the first account %s, and stores nothing", async (_what, change) => {
+    const jar = await installed();
+    const first = (await db.pool.query<{ id: string }>(`select id from auth.users order by created_at limit 1`)).rows[0].id;
+    await db.pool.query(change, [first]);
+    expect(await call.saveConfig(jar, { resendFromEmail: "evil@example.org" })).toEqual(NOT_INSTALL_ADMIN);
+    expect(await setting("resend_config")).toBeUndefined();
+  });
+
+  it("after setup takes another active administrator of the install's trust, never one of a later trust", async () => {
+    vi.stubEnv("ALLOW_MULTI_TRUST", "true");
+    await installed();
+    const later = await db.pool.query<{ id: string }>(
+      `insert into public.trusts (name, created_at) values ('Later Trust', now() + interval '1 minute') returning id`,
+    );
+    const laterAdmin = await otherAccount({ trustId: later.rows[0].id, role: "admin" });
+    expect(await call.saveConfig(laterAdmin, { resendFromEmail: "evil@example.org" })).toEqual(NOT_INSTALL_ADMIN);
+    expect(await setting("resend_config")).toBeUndefined();
+
+    const colleague = await otherAccount({ trustId: await trustId(), role: "admin" });
+    expect(await call.saveConfig(colleague, { resendFromEmail: "desk@example.org" })).toEqual({ status: 200, body: { ok: true } });
+    expect(await setting("resend_config")).toEqual({ apiKey: null, fromEmail: "desk@example.org" });
+  });
+
+  it("before setup is complete the first account saves it, with or without its trust yet", async () => {
+    const { jar } = await admin();
+    expect(await call.saveConfig(jar, { resendFromEmail: "early@example.org" })).toEqual({ status: 200, body: { ok: true } });
+    await call.createTrust(jar, ORG);
+    expect(await call.saveConfig(jar, { resendFromEmail: "later@example.org" })).toEqual({ status: 200, body: { ok: true } });
+    expect(await setting("resend_config")).toEqual({ apiKey: null, fromEmail: "later@example.org" });
+    const stranger = await otherAccount();
+    expect(await call.saveConfig(stranger, { resendFromEmail: "evil@example.org" })).toEqual({ status: 403, body: { error: "Forbidden" } });
   });
 });
 

@@ -1,6 +1,6 @@
 // The users and messaging pages as a browser runs them: the client components bundled for
 // Chromium, their JSON routes answered by the test.
-import type { Browser, Route } from "playwright-core";
+import type { Browser, Page, Route } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { bundleHarness, launchChromium, nextStandIns } from "./browser-harness";
 
@@ -27,19 +27,19 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function open(pathname: string, api: (route: Route, method: string, url: string) => Promise<void>) {
+async function open(pathname: string, api: (route: Route, method: string, url: string) => Promise<void>, origin = ORIGIN) {
   const page = await browser.newPage();
   const sent: { method: string; url: string; body: unknown }[] = [];
-  await page.route(`${ORIGIN}/**`, async (route) => {
+  await page.route(`${origin}/**`, async (route) => {
     const url = route.request().url();
-    if (url.startsWith(`${ORIGIN}/api/`)) {
+    if (url.startsWith(`${origin}/api/`)) {
       const method = route.request().method();
       sent.push({ method, url, body: JSON.parse(route.request().postData() ?? "null") });
       return api(route, method, url);
     }
     return route.fulfill({ status: 200, contentType: "text/html", body: html });
   });
-  await page.goto(`${ORIGIN}${pathname}`);
+  await page.goto(`${origin}${pathname}`);
   return { page, sent };
 }
 
@@ -101,6 +101,54 @@ describe("/admin/users in Chromium", () => {
     await page.getByRole("button", { name: "Send invitation" }).click();
     await page.getByText("https://x/auth/invite/t").waitFor();
     expect(await page.getByRole("alert").textContent()).toContain("Send the invite link manually.");
+    await page.close();
+  });
+
+  const LINK = `http://192.168.1.20:47615/auth/invite/${"ab".repeat(32)}`;
+  const inviteAnswers = (emailed: () => boolean) => (route: Route, _method: string, url: string) =>
+    url.endsWith("/api/admin/invitations")
+      ? jsonReply(route, 201, { id: "i", invite_link: LINK, emailed: emailed() })
+      : jsonReply(route, 200, { users: [] });
+
+  async function invite(page: Page, address: string) {
+    await page.getByText("No users found. Invite someone to get started.").waitFor();
+    await page.getByRole("button", { name: "Invite user" }).click();
+    await page.getByLabel("Email address").fill(address);
+    await page.getByRole("button", { name: "Send invitation" }).click();
+  }
+
+  it("offers the link to copy when no invitation e-mail went out, and only says so when one did", async () => {
+    let emailed = false;
+    // The loopback address is a secure page, where the clipboard API is there.
+    const origin = "http://127.0.0.1:9";
+    const { page } = await open("/admin/users", inviteAnswers(() => emailed), origin);
+    await page.context().grantPermissions(["clipboard-read", "clipboard-write"], { origin });
+    await invite(page, "second@trust.test");
+    await page.getByText("No invitation email was sent. Copy this link and give it to second@trust.test; it expires in 48 hours.").waitFor();
+    expect(await page.getByLabel("Invitation link").inputValue()).toBe(LINK);
+    await page.getByRole("button", { name: "Copy link" }).click();
+    await page.getByRole("button", { name: "Copied" }).waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(LINK);
+
+    await page.getByRole("button", { name: "Done" }).click();
+    emailed = true;
+    await page.getByRole("button", { name: "Invite user" }).click();
+    await page.getByLabel("Email address").fill("third@trust.test");
+    await page.getByRole("button", { name: "Send invitation" }).click();
+    await page.getByText("An invitation email has been sent to third@trust.test.").waitFor();
+    expect(await page.getByRole("button", { name: "Copy link" }).count()).toBe(0);
+    await page.close();
+  });
+
+  it("copies the link on a plain-HTTP page too, where the clipboard API is missing", async () => {
+    const { page } = await open("/admin/users", inviteAnswers(() => false));
+    expect(await page.evaluate(() => "clipboard" in navigator)).toBe(false);
+    await invite(page, "second@trust.test");
+    await page.getByRole("button", { name: "Copy link" }).click();
+    // Copied through the selection, or at least left selected for Ctrl+C.
+    await page.getByText(/^(Copied|The link is selected: press Ctrl\+C)/).first().waitFor();
+    const selected = await page.getByLabel("Invitation link").evaluate((el: HTMLInputElement) => el.value.slice(el.selectionStart ?? 0, el.selectionEnd ?? 0));
+    expect(selected).toBe(LINK);
     await page.close();
   });
 });

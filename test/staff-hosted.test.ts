@@ -39,6 +39,8 @@ beforeAll(async () => {
   process.env.RESEND_API_KEY = "re_hosted";
   process.env.RESEND_FROM_EMAIL = "Tamzell <noreply@example.org>";
   process.env.RESEND_API_BASE_URL = mail.url;
+  // A hosted deployment names the message log's recipient-hash secret itself.
+  process.env.QUORVEL_RECIPIENT_HASH_SECRET = "hosted-recipient-hash-secret";
   const t = await db.pool.query<{ id: string }>(`insert into public.trusts (name) values ('Hosted Trust') returning id`);
   trustId = t.rows[0].id;
   const people = [{ id: adminId, email: adminEmail }];

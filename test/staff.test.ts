@@ -385,6 +385,7 @@ describe("POST /api/admin/invitations", () => {
     const row = await h.db.pool.query(`select id, email, token, trust_id, invited_by from public.user_invitations where id = $1`, [r.body.id]);
     expect(row.rows[0]).toMatchObject({ email: "a@b.nhs.uk", trust_id: trust, invited_by: staff[0].id });
     expect(r.body.invite_link).toBe(`http://tamzell.test:8080/auth/invite/${row.rows[0].token}`);
+    expect(r.body.emailed).toBe(true);
     expect(await auditActions(staff[0].id)).toEqual(["user_invited"]);
     const mail = email.sent().find((m) => m.to.includes("A@B.nhs.uk"));
     expect(mail?.text).toContain("This invitation expires in 48 hours.");
@@ -407,6 +408,44 @@ describe("POST /api/admin/invitations", () => {
     expect(r.status).toBe(201);
     expect(r.body.invite_link.startsWith(prefix)).toBe(true);
     expect(r.body.invite_link.slice(prefix.length)).toMatch(/^[0-9a-f]{64}$/);
+  });
+
+  it("on the desktop, builds the link on the address the administrator's browser uses, not the host's loopback port", async () => {
+    vi.stubEnv("SITE_URL", "http://127.0.0.1:47615");
+    const { staff } = await newTrust(["admin"]);
+    const { POST } = await inviteRoute();
+    const r = await answer(
+      await request(await unlocked(staff[0]), () =>
+        POST(
+          json("POST", { email: "lan@example.org", role: "clinician" }, "http://192.168.1.20:47615/api/admin/invitations", {
+            host: "192.168.1.20:47615",
+            origin: "http://192.168.1.20:47615",
+          }),
+        ),
+      ),
+    );
+    vi.stubEnv("SITE_URL", "");
+    expect(r.status).toBe(201);
+    expect(r.body.invite_link).toMatch(/^http:\/\/192\.168\.1\.20:47615\/auth\/invite\/[0-9a-f]{64}$/);
+  });
+
+  it("says no e-mail went out when no provider is set up, and still answers the link", async () => {
+    vi.stubEnv("RESEND_API_KEY", "");
+    try {
+      const { staff } = await newTrust(["admin"]);
+      const { POST } = await inviteRoute();
+      const before = email.sent().length;
+      const r = await answer(
+        await request(await unlocked(staff[0]), () =>
+          POST(json("POST", { email: "nomail@example.org", role: "viewer" }, "http://127.0.0.1/api/admin/invitations", { host: "127.0.0.1:47615" })),
+        ),
+      );
+      expect(r.status).toBe(201);
+      expect(r.body).toMatchObject({ emailed: false, invite_link: expect.stringMatching(/^http:\/\/127\.0\.0\.1:47615\/auth\/invite\/[0-9a-f]{64}$/) });
+      expect(email.sent().length).toBe(before);
+    } finally {
+      vi.stubEnv("RESEND_API_KEY", "re_staff");
+    }
   });
 
   it("refuses a clinician, a bad address and an extra key", async () => {

@@ -166,6 +166,7 @@ beforeAll(async () => {
   vi.stubEnv("NATIVE_PG_CONNECTION_STRING", db.url);
   vi.stubEnv("NATIVE_POSTGREST_URL", front.url);
   vi.stubEnv("NATIVE_JWT_SECRET", secret);
+  vi.stubEnv("QUORVEL_ADDRESS_HASH_SECRET", "address-hash-secret");
   vi.stubEnv("SUPABASE_SERVICE_ROLE_KEY", "");
   vi.stubEnv("SITE_URL", "https://proms.example.org");
   vi.stubEnv("RESEND_API_KEY", "re_key");

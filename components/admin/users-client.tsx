@@ -1,7 +1,7 @@
 "use client";
 
 import * as React from "react";
-import { AlertCircle, CheckCircle2, KeyRound, Loader2, RefreshCw, UserPlus, XCircle } from "lucide-react";
+import { AlertCircle, Check, CheckCircle2, Copy, KeyRound, Loader2, RefreshCw, UserPlus, XCircle } from "lucide-react";
 import { Breadcrumb } from "@/components/ui/breadcrumb";
 import { Button } from "@/components/ui/button";
 import { Dialog, DialogContent, DialogTitle } from "@/components/ui/dialog";
@@ -46,11 +46,72 @@ async function fetchUsers(): Promise<{ users: UserRow[]; error: string | null }>
   }
 }
 
+interface InviteResult {
+  email: string;
+  link: string | null;
+  /** False when no e-mail went out (no provider set up, or it refused): the link must be handed on. */
+  emailed: boolean;
+}
+
+/** Copies through the old selection command: the clipboard API exists only on secure pages. */
+function copyBySelection(field: HTMLInputElement): boolean {
+  field.focus();
+  field.select();
+  try {
+    return document.execCommand("copy");
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The link in a read-only field with a Copy button. A desktop install reached over the local
+ * network is a plain-HTTP page, where the clipboard API is missing: the selection command stands
+ * in, and failing that the link is left selected for the user to copy.
+ */
+function CopyableLink({ link }: { link: string }) {
+  const field = React.useRef<HTMLInputElement>(null);
+  const [copied, setCopied] = React.useState<"copied" | "selected" | null>(null);
+  React.useEffect(() => {
+    if (copied !== "copied") return;
+    const t = setTimeout(() => setCopied(null), 2500);
+    return () => clearTimeout(t);
+  }, [copied]);
+  const copy = async () => {
+    try {
+      if (!navigator.clipboard) throw new Error("no clipboard");
+      await navigator.clipboard.writeText(link);
+      setCopied("copied");
+    } catch {
+      setCopied(field.current && copyBySelection(field.current) ? "copied" : "selected");
+    }
+  };
+  return (
+    <div className="space-y-2">
+      <div className="flex gap-2">
+        <Input
+          ref={field}
+          readOnly
+          aria-label="Invitation link"
+          value={link}
+          className="font-mono text-xs"
+          onFocus={(e) => e.currentTarget.select()}
+        />
+        <Button type="button" variant="outline" onClick={() => void copy()}>
+          {copied === "copied" ? <Check className="h-4 w-4" aria-hidden="true" /> : <Copy className="h-4 w-4" aria-hidden="true" />}
+          {copied === "copied" ? "Copied" : "Copy link"}
+        </Button>
+      </div>
+      {copied === "selected" ? <p className="text-xs text-muted-foreground">The link is selected: press Ctrl+C (⌘C on a Mac) to copy it.</p> : null}
+    </div>
+  );
+}
+
 function InviteDialog({ open, onClose }: { open: boolean; onClose: () => void }) {
   const [email, setEmail] = React.useState("");
   const [role, setRole] = React.useState<Role>("clinician");
   const [sending, setSending] = React.useState(false);
-  const [result, setResult] = React.useState<string | null>(null);
+  const [result, setResult] = React.useState<InviteResult | null>(null);
   const [error, setError] = React.useState<{ text: string; link?: string } | null>(null);
 
   React.useEffect(() => {
@@ -74,9 +135,9 @@ function InviteDialog({ open, onClose }: { open: boolean; onClose: () => void })
         headers: { "content-type": "application/json" },
         body: JSON.stringify({ email, role }),
       });
-      const body = (await r.json().catch(() => ({}))) as { invite_link?: string; error?: string };
+      const body = (await r.json().catch(() => ({}))) as { invite_link?: string; emailed?: boolean; error?: string };
       if (r.ok) {
-        setResult(body.invite_link || "Invitation sent.");
+        setResult({ email: email.trim(), link: body.invite_link || null, emailed: body.emailed !== false });
         setEmail("");
         setRole("clinician");
       } else {
@@ -97,8 +158,14 @@ function InviteDialog({ open, onClose }: { open: boolean; onClose: () => void })
           <div className="space-y-3">
             <div className="rounded-md border border-green-300 bg-green-50 p-3 text-sm">
               <p className="font-medium">Invitation created</p>
-              {result !== "Invitation sent." ? <p className="mt-1 select-all break-all font-mono text-xs">{result}</p> : null}
+              {result.emailed ? (
+                <p className="mt-1">{`An invitation email has been sent to ${result.email}.`}</p>
+              ) : (
+                <p className="mt-1">{`No invitation email was sent. Copy this link and give it to ${result.email}; it expires in 48 hours.`}</p>
+              )}
+              {result.link && result.emailed ? <p className="mt-1 select-all break-all font-mono text-xs">{result.link}</p> : null}
             </div>
+            {result.link && !result.emailed ? <CopyableLink link={result.link} /> : null}
             <Button
               onClick={() => {
                 setResult(null);

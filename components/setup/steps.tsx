@@ -21,6 +21,7 @@ import {
   Users,
 } from "lucide-react";
 import { Button } from "@/components/ui/button";
+import { Checkbox } from "@/components/ui/checkbox";
 import { Input } from "@/components/ui/input";
 import { Label } from "@/components/ui/label";
 import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from "@/components/ui/select";
@@ -374,6 +375,9 @@ export function EncryptionKeysStep({ place, onBack, onNext }: { place: SetupPlac
   const [finishing, setFinishing] = useState(false);
   const [open, setOpen] = useState(false);
   const [copied, setCopied] = useState(false);
+  // The phrase is shown this once and never again: going on needs it seen and confirmed.
+  const [seen, setSeen] = useState(false);
+  const [writtenDown, setWrittenDown] = useState(false);
   const started = useRef(false);
 
   useEffect(() => {
@@ -468,10 +472,13 @@ export function EncryptionKeysStep({ place, onBack, onNext }: { place: SetupPlac
             <button
               type="button"
               aria-expanded={open}
-              onClick={() => setOpen((o) => !o)}
-              className="flex items-center gap-1 text-sm font-medium"
+              onClick={() => {
+                setOpen((o) => !o);
+                setSeen(true);
+              }}
+              className="flex min-h-11 items-center gap-1 text-sm font-medium"
             >
-              Back up your recovery phrase <span className="font-normal text-muted-foreground">— recommended</span>
+              Back up your recovery phrase <span className="font-normal text-muted-foreground">— required</span>
               <ChevronDown aria-hidden="true" className={cn("h-4 w-4 transition-transform", open && "rotate-180")} />
             </button>
             {open ? (
@@ -500,10 +507,25 @@ export function EncryptionKeysStep({ place, onBack, onNext }: { place: SetupPlac
                   ))}
                 </ol>
                 <p className="text-xs text-muted-foreground">
-                  {`Store these somewhere safe (a password manager or a safe). They’re the only way to restore decryption if ${place.machine} is ever lost or replaced. You can also find this later in Settings — it’s fine to skip for now.`}
+                  {`Store these somewhere safe (a password manager or a safe). They’re the only way to restore decryption if ${place.machine} is ever lost or replaced.`}
+                </p>
+                <p className="text-xs font-medium text-foreground">
+                  This is the only time the recovery phrase is shown. You will need it to restore the relay keys.
                 </p>
               </div>
             ) : null}
+            <div className="mt-3 flex min-h-11 items-center gap-3">
+              <Checkbox
+                id="phrase-written-down"
+                checked={writtenDown}
+                disabled={!seen}
+                onCheckedChange={(value) => setWrittenDown(value === true)}
+              />
+              <Label htmlFor="phrase-written-down" className="font-normal">
+                I have written it down
+              </Label>
+            </div>
+            {!seen ? <p className="text-xs text-muted-foreground">Open the recovery phrase and write it down to continue.</p> : null}
           </div>
           <p className="text-sm text-muted-foreground">
             Your fingerprint <code className="font-mono text-foreground">{fingerprint(keys.boxPublicKeyHex)}</code> is embedded in QR codes
@@ -513,7 +535,7 @@ export function EncryptionKeysStep({ place, onBack, onNext }: { place: SetupPlac
       ) : null}
       <div className="flex justify-between gap-3">
         <BackButton onBack={onBack} />
-        <Button type="button" disabled={(!keys && alreadyDone === null) || finishing} onClick={onContinue}>
+        <Button type="button" disabled={(keys ? !writtenDown : alreadyDone === null) || finishing} onClick={onContinue}>
           {finishing ? "Finishing…" : "Continue"}
         </Button>
       </div>

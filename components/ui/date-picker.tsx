@@ -77,7 +77,7 @@ export const DatePicker = React.forwardRef<HTMLButtonElement, DatePickerProps>(
               variant="outline"
               disabled={disabled}
               aria-label={ariaLabel}
-              className={cn("min-h-11 w-full justify-start pr-10 text-left font-normal", className)}
+              className={cn("min-h-11 w-full justify-start pr-12 text-left font-normal", className)}
             >
               <CalendarIcon aria-hidden="true" className="h-4 w-4 shrink-0" />
               <span className={cn("truncate", !value && "text-muted-foreground")}>
@@ -107,7 +107,7 @@ export const DatePicker = React.forwardRef<HTMLButtonElement, DatePickerProps>(
           <button
             type="button"
             aria-label="Clear date"
-            className="absolute right-2 top-1/2 flex h-7 w-7 -translate-y-1/2 items-center justify-center rounded-sm text-muted-foreground hover:text-foreground focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-ring"
+            className="absolute right-0 top-1/2 flex h-11 w-11 -translate-y-1/2 items-center justify-center rounded-md text-muted-foreground hover:text-foreground focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-ring"
             onClick={(event) => {
               event.stopPropagation();
               onChange("");

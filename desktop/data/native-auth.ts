@@ -350,5 +350,29 @@ export function createNativeAuthAdapter(): AuthAdapter {
         return { ok: false, error: message };
       }
     },
+
+    async joinByInvitation(token, password, displayName) {
+      const pool = nativePgPool();
+      // Hashed before the transaction: the invitation's row lock is held for milliseconds, not
+      // for the hash's two passes.
+      const passwordHash = await hashPassword(password);
+      const r = await pool.query<{ outcome: string; user_id: string | null; role: string | null }>(
+        `select outcome, user_id, role from public.fn_join_by_invitation($1, $2, $3)`,
+        [token, passwordHash, displayName],
+      );
+      const row = r.rows[0];
+      if (row?.outcome === "account_exists") return { ok: false, error: "account_exists" };
+      if (row?.outcome !== "joined" || !row.user_id || !row.role) return { ok: false, error: "invitation_unavailable" };
+      // Whoever this browser was signed in as before, it is the new member's from now on.
+      const previous = await readSessionCookie();
+      if (previous) await sessionStore().invalidateSession(previous);
+      const session = await sessionStore().createSession(row.user_id);
+      await setCookie(sessionStore().sessionCookie(session.id));
+      await rememberSessionUser(row.user_id);
+      const user = await pool.query<UserRow>(`select id, email, email_confirmed_at, created_at from auth.users where id = $1`, [
+        row.user_id,
+      ]);
+      return { ok: true, user: toAuthUser(user.rows[0]), role: row.role };
+    },
   };
 }

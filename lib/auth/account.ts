@@ -12,6 +12,8 @@ export interface RouteAnswer {
 const OK: RouteAnswer = { status: 200, body: { ok: true } };
 const UNAUTHORISED: RouteAnswer = { status: 401, body: { error: "Unauthorised" } };
 const PASSWORD_UPDATE_FAILED: RouteAnswer = { status: 400, body: { error: "password_update_failed" } };
+const PASSWORD_JOIN_UNAVAILABLE: RouteAnswer = { status: 501, body: { error: "password_join_unavailable" } };
+const INVITATION_UNAVAILABLE: RouteAnswer = { status: 410, body: { error: "invitation_unavailable" } };
 
 async function auth() {
   return (await loadDataLayer()).auth;
@@ -122,6 +124,11 @@ export function magicLinkUnavailable(): boolean {
   return process.env.QUORVEL_DATA_BACKEND === "native";
 }
 
+/** Only the desktop's invitees choose a password on the invitation page. */
+export function passwordJoinUnavailable(): boolean {
+  return process.env.QUORVEL_DATA_BACKEND !== "native";
+}
+
 export async function requestMagicLink(email: string, inviteToken: string | undefined): Promise<RouteAnswer> {
   let redirect = `${process.env.SITE_URL ?? ""}/auth/callback`;
   if (inviteToken) redirect += `?invite_token=${encodeURIComponent(inviteToken)}`;
@@ -169,4 +176,31 @@ export async function lookupInvitation(token: string): Promise<InvitationSummary
   } catch {
     return null;
   }
+}
+
+/**
+ * Joins a desktop install through an open invitation: the account with the chosen password, the
+ * profile and the membership, then a session. The hosted setting's invitees follow the e-mailed
+ * sign-in link instead.
+ */
+export async function joinByInvitation(token: string, password: string, displayName: string | undefined): Promise<RouteAnswer> {
+  const adapter = await auth();
+  if (adapter.backend !== "native") return PASSWORD_JOIN_UNAVAILABLE;
+  // The cheap read first, so an unknown or spent token costs no password hash; the database
+  // checks the invitation again under its lock.
+  if (!(await lookupInvitation(token))) return INVITATION_UNAVAILABLE;
+  let result: Awaited<ReturnType<typeof adapter.joinByInvitation>>;
+  try {
+    result = await adapter.joinByInvitation(token, password, displayName?.trim() || null);
+  } catch (err) {
+    logger.error("invite-join: failed", { error: err instanceof Error ? err.message : "unknown" });
+    return { status: 500, body: { error: "join_failed" } };
+  }
+  if (!result.ok) {
+    logger.warn("invite-join: refused", { error: result.error });
+    if (result.error === "account_exists") return { status: 409, body: { error: "account_exists" } };
+    return INVITATION_UNAVAILABLE;
+  }
+  await serviceAudit("user_signed_in", result.user.id, "auth");
+  return { status: 200, body: { ok: true, role: result.role } };
 }

@@ -1,4 +1,5 @@
 import type { QueryClient } from "@/lib/data";
+import { filterValue } from "@/lib/data/filter-values";
 import { logger } from "@/lib/logger";
 import { isValidNhsNumber } from "@/lib/patients/identifiers";
 import { charlsonScore, isCharlsonCondition } from "./charlson";
@@ -35,7 +36,6 @@ type Guardable = any;
 const blank = (v: unknown) => v === undefined || v === null || (typeof v === "string" && v.trim() === "");
 const inRange = (v: unknown, lo: number, hi: number): v is number => typeof v === "number" && Number.isFinite(v) && v >= lo && v <= hi;
 const textArray = (list: readonly string[]) => `{${list.map((s) => `"${s.replace(/["\\]/g, "\\$&")}"`).join(",")}}`;
-const quoted = (s: string) => `"${s.replace(/["\\]/g, "\\$&")}"`;
 
 async function runUpdates(
   client: QueryClient,
@@ -89,7 +89,7 @@ export async function fillClinicalNulls(client: QueryClient, caseId: string, ans
         column: "comorbidities_other",
         values: { comorbidities_other: text },
         guard: (q) =>
-          typeof stored === "string" ? q.or(`comorbidities_other.is.null,comorbidities_other.eq.${quoted(stored)}`) : q.is("comorbidities_other", null),
+          typeof stored === "string" ? q.or(`comorbidities_other.is.null,comorbidities_other.eq.${filterValue(stored)}`) : q.is("comorbidities_other", null),
       });
     }
   }
@@ -186,7 +186,7 @@ export async function fillDemographicsNulls(client: QueryClient, caseId: string,
   if (!p) return [];
 
   const emptyOrEq = (column: string, stored: string | null) => (q: Guardable) =>
-    stored === null ? q.is(column, null) : q.or(`${column}.is.null,${column}.eq.${quoted(stored)}`);
+    stored === null ? q.is(column, null) : q.or(`${column}.is.null,${column}.eq.${filterValue(stored)}`);
   const updates: Update[] = [];
   if (blank(p.nhs_number) && identity.nhs !== undefined) {
     const digits = identity.nhs.replace(/\D/g, "");

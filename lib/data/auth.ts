@@ -41,6 +41,17 @@ export interface AuthAdapter {
     password: string,
     options?: AdminCreateUserOptions,
   ): Promise<Result<{ user: AuthUser }>>;
+  /**
+   * Desktop: turns an open invitation into an account with the chosen password, a profile and
+   * the invited membership, all at once, and signs the new account in. Fails with
+   * "invitation_unavailable" (unknown, spent or expired token) or "account_exists". Hosted
+   * invitees join through the e-mailed sign-in link instead: there it is always "unsupported".
+   */
+  joinByInvitation(
+    token: string,
+    password: string,
+    displayName: string | null,
+  ): Promise<Result<{ user: AuthUser; role: string }>>;
 }
 
 export function getAuthAdapter(): AuthAdapter {

@@ -351,6 +351,7 @@ export async function handleRelayInvite(request: Request): Promise<Response> {
     },
     trust_id: user.trustId,
     case_id: kase.id,
+    invitation_id: invitationId,
     client: scope.client,
   });
 
@@ -365,10 +366,12 @@ export async function handleRelayInvite(request: Request): Promise<Response> {
     }
     return jsonAnswer({ error: "dispatch_failed", reason: result.reason }, 502);
   }
-  const update = await scope.client
-    .from("prom_invitations")
-    .update({ delivery_status: "sent", sent_at: new Date().toISOString() })
-    .eq("id", invitationId);
+  // A bounce that came back before this line has already been written: it is kept.
+  const update = await scope.client.rpc("fn_record_invitation_sent", {
+    p_invitation_id: invitationId,
+    p_provider_msg_id: result.email_message_id || null,
+    p_at: new Date().toISOString(),
+  });
   if (update.error) {
     logger.warn("[patient/invite] delivery_status sent update failed (already dispatched)", { invitation_id: invitationId, error: update.error.message });
   }

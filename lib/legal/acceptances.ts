@@ -1,5 +1,6 @@
 import "server-only";
 import { db } from "@/lib/data";
+import { logger } from "@/lib/logger";
 import { clientAddress, hashClientAddress } from "./client-address";
 import { readPolicyFile } from "./content";
 import type { PolicyKind } from "./policies";
@@ -46,11 +47,18 @@ export async function recordAcceptance(opts: {
   version: number;
   headers: Headers;
 }): Promise<boolean> {
+  let ipHash: string;
+  try {
+    ipHash = hashClientAddress(clientAddress(opts.headers));
+  } catch (err) {
+    logger.error("policy acceptance not recorded", { reason: err instanceof Error ? err.message : String(err) });
+    return false;
+  }
   const r = await (await db()).from("policy_acceptances").insert({
     user_id: opts.userId,
     kind: opts.kind,
     version: opts.version,
-    ip_hash: hashClientAddress(clientAddress(opts.headers)),
+    ip_hash: ipHash,
     user_agent: opts.headers.get("user-agent"),
   });
   if (!r.error) return true;

@@ -23,22 +23,18 @@ export function clientAddress(headers: Headers): string {
   return hops[0] ?? "unknown";
 }
 
-/** The deployment secret that keys stored address hashes. */
-function addressHashSecret(): string {
-  return (
-    process.env.QUORVEL_ADDRESS_HASH_SECRET ||
-    process.env.SUPABASE_SERVICE_ROLE_KEY ||
-    process.env.NATIVE_JWT_SECRET ||
-    ""
-  );
-}
+export const ADDRESS_HASH_SECRET_MISSING = "QUORVEL_ADDRESS_HASH_SECRET is not set: client addresses cannot be stored until it is";
 
 /**
- * A stored stand-in for the client's address: HMAC-SHA256 under the deployment secret, as 64
- * lower-case hex characters. A bare digest of an address is reversed by trying every address.
+ * A stored stand-in for the client's address: HMAC-SHA256 under its own deployment secret, as 64
+ * lower-case hex characters. A bare digest of an address is reversed by trying every address, so
+ * without the secret this throws rather than hash under an empty key; nor does it borrow another
+ * credential (the service-role key, the token-signing secret) as its key.
  */
-export function hashClientAddress(address: string): string {
-  return createHmac("sha256", addressHashSecret()).update(address, "utf8").digest("hex");
+export function hashClientAddress(address: string, env: Readonly<Record<string, string | undefined>> = process.env): string {
+  const secret = env.QUORVEL_ADDRESS_HASH_SECRET ?? "";
+  if (secret === "") throw new Error(ADDRESS_HASH_SECRET_MISSING);
+  return createHmac("sha256", secret).update(address, "utf8").digest("hex");
 }
 
 /**

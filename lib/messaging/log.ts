@@ -1,15 +1,19 @@
 import type { Env } from "./providers/http";
 import { createHmac, randomUUID } from "node:crypto";
 import type { QueryClient } from "@/lib/data/pg";
+import { logger } from "@/lib/logger";
 import { redactVariables, type MessageChannel, type ResolvedTemplate } from "./templates";
 
-export type MessageLogStatus = "dispatched" | "failed" | "rate_limited";
+/** "sending": written before the provider is called, then settled by `recordMessageOutcome`. */
+export type MessageLogStatus = "sending" | "dispatched" | "failed" | "rate_limited";
 
 export interface MessageLogEntry {
   client: QueryClient;
   trust_id: string;
   patient_id?: string | null;
   case_id?: string | null;
+  /** The invitation whose link the message carries; only the service client writes one. */
+  invitation_id?: string | null;
   kind: string;
   channel: MessageChannel;
   provider: string;
@@ -23,6 +27,7 @@ export interface MessageLogEntry {
   failure_reason?: string | null;
   scheduled_for?: string | null;
   now?: Date;
+  env?: Env;
 }
 
 export function logTemplateId(kind: string, channel: MessageChannel, template: ResolvedTemplate): string {
@@ -39,32 +44,55 @@ export function maskRecipient(channel: MessageChannel, address: string): string 
   return `${digits.slice(0, 3)}*** ***${digits.slice(-3)}`;
 }
 
+export const RECIPIENT_HASH_SECRET_MISSING = "QUORVEL_RECIPIENT_HASH_SECRET is not set: no message is sent until it is";
+
+/**
+ * The recipient hash has a secret of its own and borrows none: the service-role key and the
+ * token-signing secret are credentials, and an HMAC under the signing secret of a "header.payload"
+ * text is a valid token signature.
+ */
 function recipientHashSecret(env: Env): string {
-  return env.QUORVEL_RECIPIENT_HASH_SECRET || env.SUPABASE_SERVICE_ROLE_KEY || env.NATIVE_JWT_SECRET || "";
+  return env.QUORVEL_RECIPIENT_HASH_SECRET ?? "";
+}
+
+/** Whether message log rows can be written: a message that cannot be logged is not sent. */
+export function recipientHashReady(env: Env = process.env): boolean {
+  return recipientHashSecret(env) !== "";
 }
 
 /**
  * A keyed hash of an address, as 64 lower-case hex characters: it still links rows for one
  * recipient, but unlike a bare digest it cannot be reversed by hashing candidate addresses.
+ * Throws without the secret: an empty key would be a bare digest under another name.
  */
 export function hashRecipient(address: string, env: Env = process.env): string {
-  return createHmac("sha256", recipientHashSecret(env)).update(address, "utf8").digest("hex");
+  const secret = recipientHashSecret(env);
+  if (secret === "") throw new Error(RECIPIENT_HASH_SECRET_MISSING);
+  return createHmac("sha256", secret).update(address, "utf8").digest("hex");
 }
 
 /** Inserts one log row and answers its id, or null when it could not be written. Never throws. */
 export async function writeMessageLog(entry: MessageLogEntry): Promise<string | null> {
   if (!entry.trust_id) return null;
+  let recipientHash: string;
+  try {
+    recipientHash = hashRecipient(entry.recipient, entry.env);
+  } catch (err) {
+    logger.error("message log: row not written", { reason: err instanceof Error ? err.message : String(err) });
+    return null;
+  }
   const at = (entry.now ?? new Date()).toISOString();
   const row = {
     trust_id: entry.trust_id,
     user_id: null,
     patient_id: entry.patient_id ?? null,
     case_id: entry.case_id ?? null,
+    ...(entry.invitation_id ? { invitation_id: entry.invitation_id } : {}),
     kind: entry.kind,
     channel: entry.channel,
     provider: entry.provider,
     template_id: logTemplateId(entry.kind, entry.channel, entry.template),
-    recipient_hash: hashRecipient(entry.recipient),
+    recipient_hash: recipientHash,
     recipient_masked: maskRecipient(entry.channel, entry.recipient),
     status: entry.status,
     provider_message_id: entry.provider_message_id ?? null,
@@ -84,5 +112,39 @@ export async function writeMessageLog(entry: MessageLogEntry): Promise<string | 
     return error ? null : id;
   } catch {
     return null;
+  }
+}
+
+export interface MessageOutcome {
+  client: QueryClient;
+  log_id: string;
+  status: "dispatched" | "failed";
+  provider_message_id: string;
+  failure_reason: string | null;
+  now: Date;
+}
+
+/**
+ * Settles a "sending" log row with what the provider answered, in one database call that also
+ * marks the carried invitation sent with the e-mail's provider id (so a delivery event that came
+ * first is applied then). Answers whether the row was settled; never throws.
+ */
+export async function recordMessageOutcome(outcome: MessageOutcome): Promise<boolean> {
+  try {
+    const { data, error } = await outcome.client.rpc("fn_record_message_outcome", {
+      p_log_id: outcome.log_id,
+      p_status: outcome.status,
+      p_provider_message_id: outcome.provider_message_id,
+      p_failure_reason: outcome.failure_reason,
+      p_at: outcome.now.toISOString(),
+    });
+    if (error) {
+      logger.warn("message_log outcome not recorded", { message_log_id: outcome.log_id, message: error.message });
+      return false;
+    }
+    return data === true;
+  } catch (err) {
+    logger.warn("message_log outcome not recorded", { message_log_id: outcome.log_id, message: err instanceof Error ? err.message : String(err) });
+    return false;
   }
 }

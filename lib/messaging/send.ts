@@ -1,7 +1,8 @@
 import type { Env } from "./providers/http";
 import type { QueryClient } from "@/lib/data/pg";
 import { createShortLink, publicBaseUrl } from "@/lib/shortlinks";
-import { writeMessageLog } from "./log";
+import { logger } from "@/lib/logger";
+import { RECIPIENT_HASH_SECRET_MISSING, recipientHashReady, recordMessageOutcome, writeMessageLog } from "./log";
 import { makeProvider } from "./providers";
 import type { ProviderSendRequest, ProviderSendResult } from "./providers/types";
 import { loadMessagingSettings, type MessagingSettings } from "./settings";
@@ -15,6 +16,8 @@ export interface MessageRequest {
   variables: Record<string, string>;
   trust_id: string;
   case_id?: string | null;
+  /** The invitation whose link this message carries: its delivery events are matched through it. */
+  invitation_id?: string | null;
   override_channel?: MessageChannel;
   /** Without one, the signed-in user's client. */
   client?: QueryClient;
@@ -115,6 +118,13 @@ function noAuditId(now: Date): string {
   return `no-audit-${now.getTime()}`;
 }
 
+/** A message the log could not record is refused before anything goes out. */
+function refuseUnloggable(env: Env): MessageResult | null {
+  if (recipientHashReady(env)) return null;
+  logger.error(`messaging: ${RECIPIENT_HASH_SECRET_MISSING}`);
+  return { ok: false, reason: "provider_error", details: RECIPIENT_HASH_SECRET_MISSING };
+}
+
 export async function dispatchOnChannel(
   client: QueryClient,
   request: MessageRequest,
@@ -125,6 +135,8 @@ export async function dispatchOnChannel(
 ): Promise<MessageResult> {
   const env = opts.env ?? process.env;
   const now = () => opts.now?.() ?? new Date();
+  const unloggable = refuseUnloggable(env);
+  if (unloggable) return unloggable;
   let provider = makeProvider(settings.messaging_provider, { client, notifyApiKeyRef: settings.notify_api_key_ref, env });
   if (!provider.supportedChannels.includes(channel)) {
     if (provider.id === "resend") {
@@ -165,6 +177,26 @@ export async function dispatchOnChannel(
     ...(hasText(settings.notify_sms_sender_id) ? { sender_id: settings.notify_sms_sender_id } : {}),
     kind: request.kind,
   };
+  const address = (channel === "email" ? recipient.email : recipient.mobile) ?? "";
+  const logEntry = {
+    client,
+    trust_id: request.trust_id,
+    patient_id: recipient.patient_id ?? null,
+    case_id: request.case_id ?? null,
+    invitation_id: request.invitation_id ?? null,
+    kind: request.kind,
+    channel,
+    provider: provider.id,
+    template,
+    recipient: address,
+    variables,
+    short_link_code: shortCode,
+    env,
+  };
+  // The row exists before the provider is called, so the provider's id can be recorded on it the
+  // moment the call returns, in the same write that records the send.
+  const pendingLogId = await writeMessageLog({ ...logEntry, status: "sending", now: now() });
+
   let outcome: ProviderSendResult;
   try {
     outcome = await provider.send(providerRequest);
@@ -173,24 +205,27 @@ export async function dispatchOnChannel(
     outcome = { status: "failed", provider_message_id: "", error: err instanceof Error ? err.message : String(err) };
   }
 
-  const address = (channel === "email" ? recipient.email : recipient.mobile) ?? "";
-  const logId = await writeMessageLog({
-    client,
-    trust_id: request.trust_id,
-    patient_id: recipient.patient_id ?? null,
-    case_id: request.case_id ?? null,
-    kind: request.kind,
-    channel,
-    provider: provider.id,
-    template,
-    recipient: address,
-    variables,
-    status: outcome.status,
-    provider_message_id: outcome.provider_message_id,
-    short_link_code: shortCode,
-    failure_reason: outcome.status === "failed" ? outcome.error : null,
-    now: now(),
-  });
+  const failureReason = outcome.status === "failed" ? outcome.error : null;
+  let logId = pendingLogId;
+  if (pendingLogId) {
+    await recordMessageOutcome({
+      client,
+      log_id: pendingLogId,
+      status: outcome.status,
+      provider_message_id: outcome.provider_message_id,
+      failure_reason: failureReason,
+      now: now(),
+    });
+  } else {
+    // The store refused the row before the call: one more try now, with the outcome in it.
+    logId = await writeMessageLog({
+      ...logEntry,
+      status: outcome.status,
+      provider_message_id: outcome.provider_message_id,
+      failure_reason: failureReason,
+      now: now(),
+    });
+  }
 
   if (outcome.status === "failed") {
     return { ok: false, reason: "provider_error", details: outcome.error, ...(logId ? { message_log_id: logId } : {}) };
@@ -217,6 +252,8 @@ function channelsFor(request: MessageRequest, recipient: ResolvedRecipient, sett
 export async function send(request: MessageRequest, opts: SendOptions = {}): Promise<MessageResult> {
   const env = opts.env ?? process.env;
   const now = () => opts.now?.() ?? new Date();
+  const unloggable = refuseUnloggable(env);
+  if (unloggable) return unloggable;
   const client = request.client ?? (await (await import("@/lib/data")).db());
   const settings = await loadMessagingSettings(client, request.trust_id, env);
 
@@ -250,6 +287,7 @@ export async function send(request: MessageRequest, opts: SendOptions = {}): Pro
         status: "rate_limited",
         scheduled_for: new Date(at.getTime() + HOUR_MS).toISOString(),
         now: at,
+        env,
       });
       return { ok: false, reason: "rate_limited", details: `Daily limit (${limit}) reached` };
     }

@@ -1,6 +1,7 @@
 import "server-only";
 import { addYears } from "date-fns";
-import { db } from "@/lib/data";
+import { db, type QueryClient } from "@/lib/data";
+import { filterValue } from "@/lib/data/filter-values";
 import { logger } from "@/lib/logger";
 import { publicBaseUrl } from "@/lib/shortlinks/base-url";
 import { randomToken } from "./random-token";
@@ -13,7 +14,7 @@ export async function listRegistrationLinks(opts: { trustId: string; userId: str
   const r = await (await db())
     .from("registration_links")
     .select("id, kind, name, token, is_active, expires_at, revoked_at, created_at, surgeon_id, study_id, study:studies(name)")
-    .or(`trust_id.eq.${opts.trustId},surgeon_id.eq.${opts.userId}`)
+    .or(`trust_id.eq.${filterValue(opts.trustId)},surgeon_id.eq.${filterValue(opts.userId)}`)
     .order("created_at", { ascending: false });
   if (r.error) {
     logger.error("registration links: list failed", { error: r.error });
@@ -34,6 +35,21 @@ function requestOrigin(request: Request): string {
   return `${request.headers.get("x-forwarded-proto") || "http"}://${host}`;
 }
 
+export const STUDY_NOT_IN_TRUST = "Study not found in this trust";
+
+/**
+ * Whether the study belongs to the trust and the caller can see it: read with the caller's own
+ * token, so a colleague's private study is as absent as another trust's.
+ */
+async function studyOfTrust(client: QueryClient, studyId: string, trustId: string): Promise<boolean | null> {
+  const r = await client.from("studies").select("id").eq("id", studyId).eq("trust_id", trustId).is("deleted_at", null).maybeSingle();
+  if (r.error) {
+    logger.error("registration links: study lookup failed", { error: r.error });
+    return null;
+  }
+  return r.data !== null;
+}
+
 export async function createRegistrationLink(opts: {
   request: Request;
   trustId: string;
@@ -50,8 +66,15 @@ export async function createRegistrationLink(opts: {
   const now = opts.now ?? new Date();
   const expiry = opts.expires_at ? readDate(opts.expires_at) : addYears(now, 1);
   if (!expiry || expiry.getTime() < now.getTime()) return { ok: false, status: 400, error: "Invalid expiry date" };
+  const client = await db();
+  const studyId = opts.kind === "study" ? (opts.study_id ?? null) : null;
+  if (studyId) {
+    const known = await studyOfTrust(client, studyId, opts.trustId);
+    if (known === null) return DB_FAIL;
+    if (!known) return { ok: false, status: 400, error: STUDY_NOT_IN_TRUST };
+  }
   const token = randomToken(32);
-  const r = await (await db())
+  const r = await client
     .from("registration_links")
     .insert({
       trust_id: opts.trustId,
@@ -59,7 +82,7 @@ export async function createRegistrationLink(opts: {
       name: opts.name.trim(),
       token,
       surgeon_id: opts.kind === "surgeon_specific" ? opts.userId : null,
-      study_id: opts.kind === "study" ? (opts.study_id ?? null) : null,
+      study_id: studyId,
       expires_at: expiry.toISOString(),
       created_by: opts.userId,
       default_surgery_id: opts.default_surgery_id ?? null,
@@ -72,6 +95,8 @@ export async function createRegistrationLink(opts: {
     logger.error("registration links: insert failed", { error: r.error });
     // A study, surgery or name the database refuses is the caller's fault, not ours.
     if (r.error?.code === "23503" || r.error?.code === "23514") return { ok: false, status: 400, error: "validation_error" };
+    // The row rule checks the study again: it may have left the trust since the lookup above.
+    if (r.error?.code === "42501" && studyId) return { ok: false, status: 400, error: STUDY_NOT_IN_TRUST };
     return DB_FAIL;
   }
   return { ok: true, row: { ...(r.data as Record<string, unknown>), registration_url: `${requestOrigin(opts.request)}/register/${token}` } };

@@ -1,5 +1,6 @@
 import "server-only";
 import type { QueryClient } from "@/lib/data";
+import { filterValue } from "@/lib/data/filter-values";
 
 export const TOKEN_MAX_LENGTH = 200;
 const FALLBACK_TRUST_NAME = "Your hospital";
@@ -24,6 +25,7 @@ export interface UsableLink {
   expires_at: string;
   surgeon_id: string | null;
   study_id: string | null;
+  created_by: string;
 }
 
 /** The link with this token when it is active, not revoked and not past its expiry; else null. */
@@ -31,7 +33,7 @@ export async function readUsableLink(client: QueryClient, token: unknown, now: D
   if (typeof token !== "string" || token === "" || token.length > TOKEN_MAX_LENGTH) return null;
   const { data, error } = await client
     .from("registration_links")
-    .select("id, trust_id, kind, name, expires_at, is_active, revoked_at, surgeon_id, study_id")
+    .select("id, trust_id, kind, name, expires_at, is_active, revoked_at, surgeon_id, study_id, created_by")
     .eq("token", token)
     .maybeSingle();
   if (error || !data) return null;
@@ -51,16 +53,30 @@ export async function trustName(client: QueryClient, trustId: string): Promise<s
   }
 }
 
+type Study = { name: string | null; hypothesis: string | null; ethics_reference: string | null };
+
+/**
+ * The link's study as far as the link's own trust allows it to be shown: a live study of that
+ * trust, shared with the trust or owned by the link's creator. The client here is the service
+ * client, so this filter is the only thing between a link and another trust's study.
+ */
+async function publishableStudy(client: QueryClient, link: UsableLink): Promise<Study | null> {
+  const s = await client
+    .from("studies")
+    .select("name, hypothesis, ethics_reference")
+    .eq("id", link.study_id as string)
+    .eq("trust_id", link.trust_id)
+    .is("deleted_at", null)
+    .or(`visibility.eq.trust,owner_id.eq.${filterValue(link.created_by)}`)
+    .maybeSingle();
+  return s.error ? null : (s.data as Study | null);
+}
+
 /** What a patient may see of a registration link, or null when the link is not usable. */
 export async function resolveRegistrationLink(token: unknown, client: QueryClient): Promise<RegistrationLinkInfo | null> {
   const link = await readUsableLink(client, token);
   if (!link) return null;
-  type Study = { name: string | null; hypothesis: string | null; ethics_reference: string | null };
-  let study: Study | null = null;
-  if (link.study_id) {
-    const s = await client.from("studies").select("name, hypothesis, ethics_reference").eq("id", link.study_id).maybeSingle();
-    if (!s.error) study = s.data as Study | null;
-  }
+  const study = link.study_id ? await publishableStudy(client, link) : null;
   let surgeon: string | null = null;
   if (link.surgeon_id) {
     const p = await client.from("user_profiles").select("display_name").eq("id", link.surgeon_id).maybeSingle();

@@ -1,7 +1,7 @@
 import "server-only";
 import { jsonAnswer } from "@/lib/api/respond";
 import { getCurrentSurgeon } from "@/lib/auth/current-user";
-import { loadDataLayer, type AuthUser } from "@/lib/data";
+import { db, dbAdmin, loadDataLayer, type AuthUser } from "@/lib/data";
 import { logger } from "@/lib/logger";
 import { readAccountsAndTrusts, readSetupComplete, SetupStateError } from "./state";
 
@@ -43,4 +43,39 @@ export async function administratorCheck(): Promise<Response | null> {
   if (!user) return null;
   const state = await readAccountsAndTrusts();
   return state.firstAccountId === user.id ? null : err(403, "Forbidden");
+}
+
+export const NOT_INSTALL_ADMIN_MESSAGE =
+  "Only an active administrator of this install's trust can change its e-mail settings once setup is complete.";
+
+/** The trust setup founded: the oldest one, whatever others ALLOW_MULTI_TRUST let in later. */
+async function installTrustId(): Promise<string | null> {
+  let answer;
+  try {
+    answer = await dbAdmin().from("trusts").select("id").order("created_at").order("id").limit(1).maybeSingle();
+  } catch (e) {
+    throw new SetupStateError("the install's trust could not be read", { cause: e });
+  }
+  if (answer.error) throw new SetupStateError("the install's trust could not be read", { cause: answer.error });
+  return (answer.data as { id: string } | null)?.id ?? null;
+}
+
+/**
+ * Once setup is complete the first account counts for nothing by itself: install-wide settings
+ * are changed only by an active administrator (active profile, active admin membership) of the
+ * install's own trust. The membership rule is the database's own, read with the caller's token.
+ */
+export async function installAdministratorCheck(): Promise<Response | null> {
+  const user = await currentUser();
+  if (!user) return err(401, "Unauthorized");
+  const trustId = await installTrustId();
+  if (!trustId) return err(403, "Forbidden", { message: NOT_INSTALL_ADMIN_MESSAGE });
+  let answer;
+  try {
+    answer = await (await db()).rpc("fn_is_trust_admin", { p_trust_id: trustId });
+  } catch (e) {
+    throw new SetupStateError("the caller's administrator membership could not be read", { cause: e });
+  }
+  if (answer.error) throw new SetupStateError("the caller's administrator membership could not be read", { cause: answer.error });
+  return answer.data === true ? null : err(403, "Forbidden", { message: NOT_INSTALL_ADMIN_MESSAGE });
 }

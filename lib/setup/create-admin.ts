@@ -1,6 +1,7 @@
 import "server-only";
 import { z } from "zod";
 import { parseJsonBody } from "@/lib/api/request-checks";
+import { accountPassword } from "@/lib/auth/schemas";
 import { loadDataLayer } from "@/lib/data";
 import { err, guarded, OK, setupCompleteCheck } from "./checks";
 import { readAccountsAndTrusts } from "./state";
@@ -15,7 +16,7 @@ function oneAtATime<T>(run: () => Promise<T>): Promise<T> {
 
 const createAdminBody = z.strictObject({
   email: z.string().trim().pipe(z.email().max(254)),
-  password: z.string().min(8).max(128),
+  password: accountPassword,
 });
 
 export function createAdmin(request: Request): Promise<Response> {

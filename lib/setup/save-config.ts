@@ -2,8 +2,9 @@ import "server-only";
 import { z } from "zod";
 import { parseJsonBody } from "@/lib/api/request-checks";
 import { dbAdmin } from "@/lib/data";
-import { administratorCheck, currentUser, err, guarded, OK } from "./checks";
+import { administratorCheck, currentUser, err, guarded, installAdministratorCheck, OK } from "./checks";
 import { encryptProviderKey } from "./provider-key";
+import { readSetupComplete } from "./state";
 
 const saveConfigBody = z.strictObject({
   resendApiKey: z.string().min(1).max(256).optional(),
@@ -12,9 +13,16 @@ const saveConfigBody = z.strictObject({
 
 export function saveConfig(request: Request): Promise<Response> {
   return guarded(async () => {
-    const refused = await administratorCheck();
-    if (refused) return refused;
-    if (!(await currentUser())) return err(401, "Unauthorized");
+    // The wizard's last step runs after completion, as the trust's administrator by then; before
+    // it, the first account drives setup as for the other steps.
+    if (await readSetupComplete()) {
+      const refused = await installAdministratorCheck();
+      if (refused) return refused;
+    } else {
+      const refused = await administratorCheck();
+      if (refused) return refused;
+      if (!(await currentUser())) return err(401, "Unauthorized");
+    }
     const body = await parseJsonBody(request, saveConfigBody);
     if (!body.ok) return body.response;
     const { resendApiKey, resendFromEmail } = body.data;

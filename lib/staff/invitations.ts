@@ -7,17 +7,51 @@ import { adminTrustOf, writeAdminAudit } from "./users";
 
 export const INVITE_LINK_FAILED = "Invitation created but could not generate auth link. Send the invite link manually.";
 
-/** The base of links we hand out: the public site URL when set, else the request's own origin. */
-export function linkBase(request: Request, siteUrl = process.env.SITE_URL ?? ""): string {
-  if (siteUrl !== "") return siteUrl.endsWith("/") ? siteUrl.slice(0, -1) : siteUrl;
+function trimmed(base: string): string {
+  return base.endsWith("/") ? base.slice(0, -1) : base;
+}
+
+/** The scheme and host the request names for itself, or the empty text without a host. */
+function requestHostBase(request: Request): string {
   const host = request.headers.get("x-forwarded-host") || request.headers.get("host");
   if (!host) return "";
   const proto = request.headers.get("x-forwarded-proto") || "http";
   return `${proto}://${host}`;
 }
 
+/** The page origin a browser sent with its request, when it is a web address. */
+function browserOrigin(request: Request): string {
+  const origin = request.headers.get("origin");
+  if (!origin) return "";
+  try {
+    const url = new URL(origin);
+    return url.protocol === "http:" || url.protocol === "https:" ? url.origin : "";
+  } catch {
+    return "";
+  }
+}
+
+/**
+ * The base of the links we hand out. Hosted: the public site URL when set, else the request's
+ * own scheme and host. Desktop: the address the administrator's browser is using, because the
+ * site URL there is only the loopback port the host bound, which a colleague's machine cannot
+ * reach; the site URL is the fallback for a request that names no address.
+ */
+export function linkBase(
+  request: Request,
+  siteUrl = process.env.SITE_URL ?? "",
+  backend = process.env.QUORVEL_DATA_BACKEND,
+): string {
+  if (backend === "native") {
+    const fromRequest = browserOrigin(request) || requestHostBase(request);
+    return fromRequest !== "" ? fromRequest : trimmed(siteUrl);
+  }
+  if (siteUrl !== "") return trimmed(siteUrl);
+  return requestHostBase(request);
+}
+
 export type InviteOutcome =
-  | { ok: true; id: string; invite_link: string }
+  | { ok: true; id: string; invite_link: string; emailed: boolean }
   | { ok: false; status: 403 | 500; error: string }
   | { ok: false; status: 502; error: string; invite_link: string };
 
@@ -62,7 +96,7 @@ export async function inviteStaff(opts: {
 
   const client = await db();
   const trust = await client.from("trusts").select("name").eq("id", trustId).maybeSingle();
-  await send({
+  const sent = await send({
     to: { email: opts.email },
     kind: "trust_invitation",
     variables: {
@@ -76,5 +110,6 @@ export async function inviteStaff(opts: {
   });
 
   await writeAdminAudit(opts.caller.id, "user_invited", "user_invitations", id);
-  return { ok: true, id, invite_link: localLink };
+  // Without an e-mail provider nothing reached the invitee: the administrator hands the link on.
+  return { ok: true, id, invite_link: localLink, emailed: sent.ok };
 }

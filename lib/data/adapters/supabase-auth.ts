@@ -96,5 +96,9 @@ export function createSupabaseAuthAdapter(): AuthAdapter {
       if (!data.user) return { ok: false, error: "create_failed" };
       return { ok: true, user: toAuthUser(data.user) };
     },
+
+    async joinByInvitation() {
+      return { ok: false, error: "unsupported" };
+    },
   };
 }

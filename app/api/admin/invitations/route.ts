@@ -20,5 +20,5 @@ export async function POST(request: Request): Promise<Response> {
     role: parsed.data.role,
   });
   if (!r.ok) return jsonAnswer(r.status === 502 ? { error: r.error, invite_link: r.invite_link } : { error: r.error }, r.status);
-  return jsonAnswer({ id: r.id, invite_link: r.invite_link }, 201);
+  return jsonAnswer({ id: r.id, invite_link: r.invite_link, emailed: r.emailed }, 201);
 }

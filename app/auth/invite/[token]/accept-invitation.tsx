@@ -1,12 +1,14 @@
 "use client";
 
 import { useEffect, useState, type FormEvent } from "react";
-import { CheckCircle2, Loader2, XCircle } from "lucide-react";
+import Link from "next/link";
+import { CheckCircle2, Loader2, Lock, XCircle } from "lucide-react";
 import { AccountShell } from "@/components/auth/account-shell";
 import { Button } from "@/components/ui/button";
 import { Input } from "@/components/ui/input";
 import { Label } from "@/components/ui/label";
 import { REQUEST_TIMEOUT_MS, errorText, postJson, roleLabel } from "@/components/auth/answers";
+import { adminFormError } from "@/lib/setup/wizard";
 
 interface InvitationSummary {
   email: string;
@@ -19,6 +21,8 @@ type Lookup = { token: string; stage: "found"; invitation: InvitationSummary } |
 
 const SEND_FALLBACK = "The sign-in link could not be sent. Please try again.";
 const DESKTOP_SEND_TEXT = "This installation does not send email. Ask your administrator to set up your account.";
+const JOIN_FALLBACK = "Your account could not be created. Please try again.";
+const ACCOUNT_EXISTS_TEXT = "An account with this email address already exists on this installation.";
 
 async function lookUp(token: string, signal: AbortSignal): Promise<Lookup> {
   try {
@@ -59,6 +63,156 @@ function SummaryRow({ label, value }: { label: string; value: string }) {
   );
 }
 
+function InvitationSummaryRows({ invitation }: { invitation: InvitationSummary }) {
+  return (
+    <>
+      <div className="space-y-2">
+        <SummaryRow label="Role" value={roleLabel(invitation.role)} />
+        <SummaryRow label="Organisation" value={invitation.trust_name} />
+      </div>
+      <hr className="border-border" />
+    </>
+  );
+}
+
+function InvitedEmail({ email }: { email: string }) {
+  return (
+    <div className="space-y-2">
+      <Label htmlFor="invite-email">Your email address</Label>
+      <Input
+        id="invite-email"
+        name="invite-email"
+        type="email"
+        required
+        readOnly
+        value={email}
+        className="cursor-not-allowed bg-muted text-muted-foreground"
+      />
+      <p className="text-xs text-muted-foreground">Email is fixed to this invitation.</p>
+    </div>
+  );
+}
+
+function PasswordField(props: { id: string; label: string; placeholder: string; value: string; onChange: (v: string) => void }) {
+  return (
+    <div className="space-y-2">
+      <Label htmlFor={props.id}>{props.label}</Label>
+      <div className="relative">
+        <Lock aria-hidden="true" className="pointer-events-none absolute left-3 top-1/2 h-4 w-4 -translate-y-1/2 text-muted-foreground" />
+        <Input
+          id={props.id}
+          name={props.id}
+          type="password"
+          autoComplete="new-password"
+          required
+          minLength={8}
+          placeholder={props.placeholder}
+          className="pl-9"
+          value={props.value}
+          onChange={(e) => props.onChange(e.target.value)}
+        />
+      </div>
+    </div>
+  );
+}
+
+/**
+ * The desktop's join: no e-mail is sent there, so the invitee chooses a password here and the
+ * server creates the account, accepts the invitation and signs them in.
+ */
+function DesktopJoinForm({
+  token,
+  invitation,
+  onGone,
+}: {
+  token: string;
+  invitation: InvitationSummary;
+  onGone: () => void;
+}) {
+  const [name, setName] = useState("");
+  const [password, setPassword] = useState("");
+  const [confirmation, setConfirmation] = useState("");
+  const [pending, setPending] = useState(false);
+  const [error, setError] = useState<{ text: string; signIn?: boolean } | null>(null);
+
+  async function onSubmit(event: FormEvent<HTMLFormElement>) {
+    event.preventDefault();
+    if (pending) return;
+    setError(null);
+    // The same rules as the administrator's password at setup.
+    const problem = adminFormError(password, confirmation);
+    if (problem) {
+      setError({ text: problem });
+      return;
+    }
+    setPending(true);
+    const body: { password: string; display_name?: string } = { password };
+    if (name.trim() !== "") body.display_name = name.trim();
+    const response = await postJson(`/api/auth/invite/${encodeURIComponent(token)}`, body);
+    if (response?.ok) {
+      const answer = (await response.json().catch(() => ({}))) as { role?: unknown };
+      // A full load, so the signed-in frame starts from the new session.
+      window.location.assign(answer.role === "admin" ? "/admin" : "/");
+      return;
+    }
+    setPending(false);
+    if (response?.status === 410) {
+      onGone();
+      return;
+    }
+    if (response?.status === 409) {
+      setError({ text: ACCOUNT_EXISTS_TEXT, signIn: true });
+      return;
+    }
+    setError({ text: await errorText(response, JOIN_FALLBACK) });
+  }
+
+  // The page's own checks say what is wrong in words; the browser's bubble would stop a short
+  // password before they could.
+  return (
+    <form onSubmit={onSubmit} noValidate className="space-y-4">
+      <InvitationSummaryRows invitation={invitation} />
+      <InvitedEmail email={invitation.email} />
+      <div className="space-y-2">
+        <Label htmlFor="invite-name">Your name</Label>
+        <Input
+          id="invite-name"
+          name="invite-name"
+          autoComplete="name"
+          maxLength={200}
+          placeholder="e.g. Dr Jane Smith"
+          value={name}
+          onChange={(e) => setName(e.target.value)}
+        />
+      </div>
+      <PasswordField id="invite-password" label="Password" placeholder="Minimum 8 characters" value={password} onChange={setPassword} />
+      <PasswordField
+        id="invite-confirm-password"
+        label="Confirm password"
+        placeholder="Repeat your password"
+        value={confirmation}
+        onChange={setConfirmation}
+      />
+      {error ? (
+        <p role="alert" className="text-sm text-destructive">
+          {error.text}
+          {error.signIn ? (
+            <>
+              {" "}
+              <Link href="/login" className="font-medium underline underline-offset-4">
+                Sign in
+              </Link>
+            </>
+          ) : null}
+        </p>
+      ) : null}
+      <Button type="submit" className="w-full" disabled={pending}>
+        {pending ? "Creating account…" : "Accept invitation"}
+      </Button>
+    </form>
+  );
+}
+
 function InvitationForm({ token, invitation }: { token: string; invitation: InvitationSummary }) {
   const [sending, setSending] = useState(false);
   const [sent, setSent] = useState(false);
@@ -76,7 +230,7 @@ function InvitationForm({ token, invitation }: { token: string; invitation: Invi
       setSent(true);
       return;
     }
-    // The desktop setting sends no e-mail: say so rather than suggest trying again.
+    // A server in the desktop setting sends no e-mail: say so rather than suggest trying again.
     setError(response?.status === 501 ? DESKTOP_SEND_TEXT : await errorText(response, SEND_FALLBACK));
   }
 
@@ -95,24 +249,8 @@ function InvitationForm({ token, invitation }: { token: string; invitation: Invi
 
   return (
     <form onSubmit={onSubmit} className="space-y-4">
-      <div className="space-y-2">
-        <SummaryRow label="Role" value={roleLabel(invitation.role)} />
-        <SummaryRow label="Organisation" value={invitation.trust_name} />
-      </div>
-      <hr className="border-border" />
-      <div className="space-y-2">
-        <Label htmlFor="invite-email">Your email address</Label>
-        <Input
-          id="invite-email"
-          name="invite-email"
-          type="email"
-          required
-          readOnly
-          value={email}
-          className="cursor-not-allowed bg-muted text-muted-foreground"
-        />
-        <p className="text-xs text-muted-foreground">Email is fixed to this invitation.</p>
-      </div>
+      <InvitationSummaryRows invitation={invitation} />
+      <InvitedEmail email={email} />
       {error ? (
         <p role="alert" className="text-sm text-destructive">
           {error}
@@ -125,8 +263,11 @@ function InvitationForm({ token, invitation }: { token: string; invitation: Invi
   );
 }
 
-/** Looks the invitation up in the browser and, on accepting, has a sign-in link sent to the invited address. */
-export function AcceptInvitation({ token }: { token: string }) {
+/**
+ * Looks the invitation up in the browser. Hosted: accepting has a sign-in link sent to the
+ * invited address. Desktop: the invitee chooses a password and joins on the spot.
+ */
+export function AcceptInvitation({ token, desktop = false }: { token: string; desktop?: boolean }) {
   const [lookup, setLookup] = useState<Lookup | null>(null);
 
   useEffect(() => {
@@ -148,7 +289,16 @@ export function AcceptInvitation({ token }: { token: string }) {
   if (lookup.stage !== "found") return <NotFound />;
   return (
     <AccountShell title="You have been invited" subtitle="to join Tamzell">
-      <InvitationForm key={token} token={token} invitation={lookup.invitation} />
+      {desktop ? (
+        <DesktopJoinForm
+          key={token}
+          token={token}
+          invitation={lookup.invitation}
+          onGone={() => setLookup({ token, stage: "expired" })}
+        />
+      ) : (
+        <InvitationForm key={token} token={token} invitation={lookup.invitation} />
+      )}
     </AccountShell>
   );
 }

@@ -1,6 +1,10 @@
+import { isDesktopSetting } from "@/components/auth/desktop";
 import { AcceptInvitation } from "./accept-invitation";
+
+// The setting decides how the invitee joins, and is read when the page is asked for.
+export const dynamic = "force-dynamic";
 
 export default async function AcceptInvitationPage({ params }: { params: Promise<{ token: string }> }) {
   const { token } = await params;
-  return <AcceptInvitation token={token} />;
+  return <AcceptInvitation token={token} desktop={isDesktopSetting()} />;
 }

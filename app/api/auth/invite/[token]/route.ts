@@ -1,9 +1,21 @@
+import { parseJsonBody } from "@/lib/api/request-checks";
 import { jsonAnswer } from "@/lib/api/respond";
-import { lookupInvitation } from "@/lib/auth/account";
+import { joinByInvitation, lookupInvitation, passwordJoinUnavailable } from "@/lib/auth/account";
+import { joinByInvitationBody } from "@/lib/auth/schemas";
 
 export const dynamic = "force-dynamic";
 
 export async function GET(_request: Request, context: { params: Promise<{ token: string }> }): Promise<Response> {
   const { token } = await context.params;
   return jsonAnswer({ invitation: await lookupInvitation(token) });
+}
+
+/** Desktop: accepts the invitation with the password the invitee chose, and signs them in. */
+export async function POST(request: Request, context: { params: Promise<{ token: string }> }): Promise<Response> {
+  if (passwordJoinUnavailable()) return jsonAnswer({ error: "password_join_unavailable" }, 501);
+  const { token } = await context.params;
+  const body = await parseJsonBody(request, joinByInvitationBody);
+  if (!body.ok) return body.response;
+  const answer = await joinByInvitation(token, body.data.password, body.data.display_name);
+  return jsonAnswer(answer.body, answer.status);
 }
