@@ -1,11 +1,11 @@
-import { randomBytes, randomUUID } from "node:crypto";
+import { createHmac, randomBytes, randomUUID } from "node:crypto";
 import { PostgrestClient } from "@supabase/postgrest-js";
 import { SignJWT } from "jose";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { startRestFront, type RunningFront } from "./auth-rest-front";
 import { createTestDatabase, type TestDatabase } from "./db";
 import { startHostedStandIn, type HostedStandIn } from "./stand-ins/hosted-service";
-import { SHORT_CODE_LENGTH, TOO_MANY_PAGE_HTML } from "@/lib/shortlinks";
+import { SHORT_CODE_LENGTH, TOO_MANY_PAGE_HTML, UNAVAILABLE_PAGE_HTML } from "@/lib/shortlinks";
 import {
   EXPIRED_PAGE_HTML,
   SHORT_CODE_ALPHABET,
@@ -36,6 +36,7 @@ async function clientFor(claims: Record<string, unknown>): Promise<PostgrestClie
 
 beforeAll(async () => {
   process.env.SITE_URL = "https://proms.example.org/";
+  process.env.IP_HASH_SALT = "salt-for-the-short-link-tests";
   delete process.env.SHORTLINK_TTL_DAYS;
   db = await createTestDatabase();
   await db.pool.query(`insert into public.trusts (id, name) values ($1, 'North')`, [trust]);
@@ -245,6 +246,8 @@ describe("GET /l/[code]", () => {
     afterAll(() => {
       delete process.env.QUORVEL_TRUSTED_PROXIES;
     });
+    const keyOf = (address: string) =>
+      createHmac("sha256", String(process.env.IP_HASH_SALT)).update(address, "utf8").digest("hex");
     const failures = async () =>
       (await db.pool.query<{ client_key: string; failures: number }>(`select client_key, failures from public.short_link_lookup_limits`)).rows;
 
@@ -272,20 +275,35 @@ describe("GET /l/[code]", () => {
       const statuses = answers.map((r) => r.status);
       expect(statuses.filter((st) => st === 404)).toHaveLength(20);
       expect(statuses.filter((st) => st === 429)).toHaveLength(10);
-      const { hashClientAddress } = await import("@/lib/legal/client-address");
-      expect((await failures()).find((r) => r.client_key === hashClientAddress("203.0.113.99"))?.failures).toBe(20);
+      expect((await failures()).find((r) => r.client_key === keyOf("203.0.113.99"))?.failures).toBe(20);
     });
 
     it("an expired code counts as a failure; a successful redirect does not", async () => {
       await insert("Gone01", "https://proms.example.org/p/gone", new Date(Date.now() - 1000).toISOString());
       await insert("Here01", "https://proms.example.org/p/here", new Date(Date.now() + 86_400_000).toISOString());
-      const { hashClientAddress } = await import("@/lib/legal/client-address");
-      const key = hashClientAddress("192.0.2.44");
+      const key = keyOf("192.0.2.44");
       for (let i = 0; i < 3; i++) expect((await get("Here01", "192.0.2.44")).status).toBe(302);
       expect((await failures()).find((r) => r.client_key === key)?.failures).toBe(0);
       await expectExpiredPage(await get("Gone01", "192.0.2.44"));
       expect((await failures()).find((r) => r.client_key === key)?.failures).toBe(1);
     });
+  });
+
+  it("without the address-hash key answers 503 and reads nothing: look-ups it cannot count are not made", async () => {
+    const salt = process.env.IP_HASH_SALT;
+    delete process.env.IP_HASH_SALT;
+    const err = vi.spyOn(process.stderr, "write").mockImplementation(() => true);
+    try {
+      const before = hosted.requests.length;
+      const res = await get("Live1");
+      expect(res.status).toBe(503);
+      expect(await res.text()).toBe(UNAVAILABLE_PAGE_HTML);
+      expect(hosted.requests.length).toBe(before);
+      expect(err.mock.calls.some((c) => String(c[0]).includes("IP_HASH_SALT is not set"))).toBe(true);
+    } finally {
+      err.mockRestore();
+      process.env.IP_HASH_SALT = salt;
+    }
   });
 
   it.each([["ab-"], ["abc"], ["a".repeat(13)], ["abc%20d"], ["abcdefg"]])("answers %s without reading the database", async (code) => {

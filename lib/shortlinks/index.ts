@@ -169,3 +169,18 @@ export const EXPIRED_PAGE_HTML = `<!DOCTYPE html>
 </body>
 </html>
 `;
+
+export const UNAVAILABLE_PAGE_HTML = `<!DOCTYPE html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Link unavailable</title>
+<style>body{font-family:system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;max-width:480px;margin:64px auto;padding:0 16px;color:#1f2937;line-height:1.5}h1{font-size:1.5rem}</style>
+</head>
+<body>
+<h1>This link cannot be opened just now</h1>
+<p>Please try again later, or contact your clinic directly.</p>
+</body>
+</html>
+`;

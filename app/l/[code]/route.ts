@@ -1,6 +1,6 @@
 import { dbAdmin } from "@/lib/data";
-import { clientAddress, hashClientAddress } from "@/lib/legal/client-address";
-import { EXPIRED_PAGE_HTML, TOO_MANY_PAGE_HTML, resolveShortLink } from "@/lib/shortlinks";
+import { saltedAddressHash } from "@/lib/legal/client-address";
+import { EXPIRED_PAGE_HTML, TOO_MANY_PAGE_HTML, UNAVAILABLE_PAGE_HTML, resolveShortLink } from "@/lib/shortlinks";
 
 export const dynamic = "force-dynamic";
 
@@ -18,7 +18,10 @@ export async function GET(request: Request, ctx: { params: Promise<{ code: strin
   } catch {
     return page(EXPIRED_PAGE_HTML, 404);
   }
-  const clientKey = hashClientAddress(clientAddress(request.headers));
+  // Failed look-ups are counted per client; without the key of the address hashes they cannot
+  // be, and an uncounted look-up is what the limit is there to stop.
+  const clientKey = saltedAddressHash(request.headers, "l");
+  if (clientKey === null) return page(UNAVAILABLE_PAGE_HTML, 503);
   const result = await resolveShortLink(code, dbAdmin, { clientKey });
   if (result.kind === "limited") return page(TOO_MANY_PAGE_HTML, 429, { "retry-after": String(result.retryAfterSeconds) });
   if (result.kind === "expired") return page(EXPIRED_PAGE_HTML, 404);
