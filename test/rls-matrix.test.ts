@@ -417,22 +417,29 @@ describe("row-level security", () => {
     ]);
   });
 
+  // Audit rows come from the server's audit writer (the service role) and the change records'
+  // trigger: a user's token appends none, so none can claim an action that never happened.
   describe("audit_log: writes", () => {
     checkWrites([
       {
         what: "append a row in one's own name",
         sql: `insert into public.audit_log (actor_id, action, resource_table, resource_id) values (auth.uid(), 'logout', 'auth', auth.uid()::text)`,
-        allowed: ["viewer", "clinician", "admin", "otherTrustAdmin"],
+        allowed: [],
+      },
+      {
+        what: "append a forged delete of a case in one's own name",
+        sql: `insert into public.audit_log (actor_id, action, resource_table, resource_id) values (auth.uid(), 'delete', 'cases', gen_random_uuid()::text)`,
+        allowed: [],
       },
       {
         what: "append a row in the clinician's name",
         sql: `insert into public.audit_log (actor_id, action) values ('${uid("clinician")}', 'read')`,
-        allowed: ["clinician"],
+        allowed: [],
       },
       {
         what: "append an intake row for trust A",
         sql: `insert into public.audit_log (action, trust_id, subject_id) values ('intake_claimed', '${ids.trustA}', gen_random_uuid())`,
-        allowed: ["viewer", "clinician", "admin"],
+        allowed: [],
       },
       {
         what: "append an actor-less row without a trust",
@@ -448,7 +455,7 @@ describe("row-level security", () => {
     ]);
 
     it("the event time is the database's, whatever the writer sends", async () => {
-      const r = await asCaller(db.pool, callers.viewer, (c) =>
+      const r = await asCaller(db.pool, service, (c) =>
         c.query<{ created_at: Date }>(
           `insert into public.audit_log (actor_id, action, created_at) values (auth.uid(), 'read', '2001-01-01') returning created_at`,
         ),
@@ -671,11 +678,11 @@ describe("row-level security", () => {
       expect(role.rows).toEqual([{ role: "admin" }]);
     });
 
-    it("a member appends audit rows in their own name only", async () => {
+    it("a member's token appends no audit row, not even in their own name", async () => {
       const own = await clients.clinician
         .from("audit_log")
-        .insert({ actor_id: uid("clinician"), action: "logout", resource_table: "auth", resource_id: uid("clinician") });
-      expect(own.error).toBeNull();
+        .insert({ actor_id: uid("clinician"), action: "delete", resource_table: "cases", resource_id: randomUUID() });
+      expect(own.error?.code).toBe("42501");
       const forged = await clients.clinician
         .from("audit_log")
         .insert({ actor_id: uid("admin"), action: "logout", resource_table: "auth", resource_id: uid("admin") });
@@ -851,7 +858,8 @@ describe("row-level security: clinical rows, review queues, clinic sessions, not
 
   it("records a soft deletion of a case in the audit log in the user's name", async () => {
     await asCaller(db.pool, callers.clinician, async (c) => {
-      await c.query(`update public.cases set deleted_at = now() where id = $1`, [rows.caseA]);
+      const done = await c.query<{ deleted: boolean }>(`select public.fn_soft_delete_case($1) as deleted`, [rows.caseA]);
+      expect(done.rows).toEqual([{ deleted: true }]);
       const r = await c.query(`select action, resource_table, resource_id, actor_id, trust_id from public.audit_log where resource_id = $1`, [rows.caseA]);
       // trust_id marks the trust-intake rows only; a change record names its actor instead.
       expect(r.rows).toEqual([
@@ -982,7 +990,13 @@ describe("row-level security: patients, cases and patient_lifecycle_events", () 
               values (auth.uid(), '${ids.trustA}', '${c.pB}', '', '')`,
         allowed: [],
       },
-      { what: "soft-delete the clinician's case", sql: `update public.cases set deleted_at = now() where id = '${c.cClin}'`, allowed: ["clinician"] },
+      // Soft deletion and restore are the server's operations, never a direct write of deleted_at.
+      { what: "soft-delete the clinician's case directly", sql: `update public.cases set deleted_at = now() where id = '${c.cClin}'`, allowed: [] },
+      {
+        what: "soft-delete the clinician's case through fn_soft_delete_case",
+        sql: `select from public.fn_soft_delete_case('${c.cClin}') as r(deleted) where deleted`,
+        allowed: ["clinician"],
+      },
       { what: "remove the clinician's case", sql: `delete from public.cases where id = '${c.cClin}'`, allowed: [] },
     ]);
   });
@@ -3336,5 +3350,263 @@ describe("row-level security: case review dismissals", () => {
     if (name === "clinician") {
       expect(await tryAs(db.pool, callers[name], `delete from public.case_review_dismissals where surgeon_id = $1`, [uid(name)])).toMatchObject({ ok: true, rowCount: 1 });
     }
+  });
+});
+
+describe("row-level security: live tokens, registration secrets, soft deletion, trust settings and audit rows", () => {
+  const r = {
+    caseLive: randomUUID(),
+    caseGone: randomUUID(),
+    caseAdmin: randomUUID(),
+    imgLive: randomUUID(),
+    imgGone: randomUUID(),
+    inv: randomUUID(),
+    invSpent: randomUUID(),
+    sess: randomUUID(),
+    reg: randomUUID(),
+  };
+  const secrets = { invitation: randomUUID(), verification: randomBytes(32).toString("base64url") };
+  const image = (id: string, kase: string, deleted: boolean) =>
+    db.pool.query(
+      `insert into public.case_images (id, trust_id, case_id, kind, original_path, web_path, thumbnail_path, width, height,
+         file_size_bytes, mime_type, uploaded_by, deleted_at)
+       values ($1, $2, $3, 'xray', $6 || '/o.jpg', $6 || '/w.jpg', $6 || '/t.jpg', 10, 10, 100, 'image/jpeg', $4, $5)`,
+      [id, ids.trustA, kase, uid("clinician"), deleted ? new Date() : null, `${ids.trustA}/${kase}/${id}`],
+    );
+
+  beforeAll(async () => {
+    db = await createTestDatabase();
+    await seed();
+    for (const [id, owner, deleted] of [
+      [r.caseLive, "clinician", false],
+      [r.caseGone, "clinician", true],
+      [r.caseAdmin, "admin", false],
+    ] as [string, CallerName, boolean][]) {
+      await db.pool.query(
+        `insert into public.cases (id, surgeon_id, trust_id, procedure_name, hospital, deleted_at) values ($1, $2, $3, 'Hip', '', $4)`,
+        [id, uid(owner), ids.trustA, deleted ? new Date() : null],
+      );
+    }
+    await image(r.imgLive, r.caseLive, false);
+    await image(r.imgGone, r.caseLive, true);
+    await db.pool.query(
+      `insert into public.prom_invitations (id, surgeon_id, case_id, timepoint, token, expires_at) values ($1, $2, $3, '6w', $4, now() + interval '1 day')`,
+      [r.inv, uid("clinician"), r.caseLive, secrets.invitation],
+    );
+    await db.pool.query(
+      `insert into public.prom_invitations (id, surgeon_id, case_id, timepoint, token, expires_at, used_at)
+       values ($1, $2, $3, '3m', $4, now() + interval '1 day', now())`,
+      [r.invSpent, uid("clinician"), r.caseLive, randomUUID()],
+    );
+    await db.pool.query(`insert into public.clinic_sessions (id, trust_id, consultant_id, date) values ($1, $2, $3, current_date)`, [
+      r.sess,
+      ids.trustA,
+      uid("clinician"),
+    ]);
+    await db.pool.query(
+      `insert into public.pending_registrations (id, trust_id, status, submitted_data, email_verification_token, email_verification_expires_at)
+       values ($1, $2, 'verification_pending', '{"identity": {"first_name": "Ada", "nhs_number": "9434765919"}}', $3, now() + interval '7 days')`,
+      [r.reg, ids.trustA, secrets.verification],
+    );
+  });
+  afterAll(async () => {
+    await db.drop();
+  });
+
+  const members: CallerName[] = ["viewer", "clinician", "admin"];
+  const kept: [string, string, string][] = [
+    ["prom_invitations", "token", r.inv],
+    ["clinic_sessions", "token", r.sess],
+    ["pending_registrations", "email_verification_token", r.reg],
+    ["pending_registrations", "email_verification_expires_at", r.reg],
+    ["pending_registrations", "submitted_data", r.reg],
+    ["pending_registrations", "prom_drafts", r.reg],
+    ["pending_registrations", "ip_hash", r.reg],
+  ];
+
+  describe("columns kept from members: the service role alone reads them", () => {
+    it.each(members.flatMap((name) => kept.map(([table, column, id]) => [name, table, column, id] as const)))(
+      "%s: %s.%s is refused, the row itself stays readable",
+      async (name, table, column, id) => {
+        expect(await tryAs(db.pool, callers[name], `select ${column} from public.${table} where id = $1`, [id])).toEqual({ ok: false, code: "42501" });
+        expect(await tryAs(db.pool, callers[name], `select * from public.${table}`)).toEqual({ ok: false, code: "42501" });
+        expect(await tryAs(db.pool, callers[name], `select id from public.${table} where id = $1`, [id])).toEqual({ ok: true, rowCount: 1 });
+      },
+    );
+
+    it.each(kept)("the service role reads %s.%s", async (table, column, id) => {
+      expect(await tryAs(db.pool, service, `select ${column} from public.${table} where id = $1`, [id])).toEqual({ ok: true, rowCount: 1 });
+    });
+  });
+
+  describe("writes of token state, soft deletion and trust settings", () => {
+    checkWrites([
+      { what: "spend the invitation", sql: `update public.prom_invitations set used_at = now() where id = '${r.inv}'`, allowed: [] },
+      {
+        what: "extend the invitation",
+        sql: `update public.prom_invitations set expires_at = now() + interval '10 years' where id = '${r.inv}'`,
+        allowed: [],
+      },
+      { what: "revive a spent invitation", sql: `update public.prom_invitations set used_at = null where id = '${r.invSpent}'`, allowed: [] },
+      { what: "replace the invitation's token", sql: `update public.prom_invitations set token = 'chosen' where id = '${r.inv}'`, allowed: [] },
+      { what: "remove the invitation", sql: `update public.prom_invitations set deleted_at = now() where id = '${r.inv}'`, allowed: [] },
+      {
+        what: "note the invitation's delivery",
+        sql: `update public.prom_invitations set delivery_status = 'sent' where id = '${r.inv}'`,
+        allowed: ["clinician", "admin"],
+      },
+      { what: "replace the kiosk token", sql: `update public.clinic_sessions set token = 'chosen' where id = '${r.sess}'`, allowed: [] },
+      { what: "close the clinician's session", sql: `update public.clinic_sessions set status = 'closed' where id = '${r.sess}'`, allowed: ["clinician"] },
+      { what: "restore the clinician's deleted case", sql: `update public.cases set deleted_at = null where id = '${r.caseGone}'`, allowed: [] },
+      { what: "soft-delete the clinician's case directly", sql: `update public.cases set deleted_at = now() where id = '${r.caseLive}'`, allowed: [] },
+      {
+        what: "restore the clinician's deleted image",
+        sql: `update public.case_images set deleted_at = null where id = '${r.imgGone}'`,
+        allowed: [],
+      },
+      {
+        what: "soft-delete the clinician's image directly",
+        sql: `update public.case_images set deleted_at = now() where id = '${r.imgLive}'`,
+        allowed: [],
+      },
+      {
+        what: "soft-delete the clinician's image through fn_soft_delete_case_image",
+        sql: `select from public.fn_soft_delete_case_image('${r.caseLive}', '${r.imgLive}') as r(deleted) where deleted`,
+        allowed: ["clinician"],
+      },
+      {
+        what: "soft-delete the admin's case through fn_soft_delete_case",
+        sql: `select from public.fn_soft_delete_case('${r.caseAdmin}') as r(deleted) where deleted`,
+        allowed: ["admin"],
+      },
+      {
+        what: "discard the clinician's case as a capture awaiting the patient",
+        sql: `select from public.fn_soft_delete_case('${r.caseLive}', true) as r(deleted) where deleted`,
+        allowed: [],
+      },
+      { what: "rename trust A", sql: `update public.trusts set name = 'Renamed' where id = '${ids.trustA}'`, allowed: ["admin"] },
+      {
+        what: "change trust A's daily message limit",
+        sql: `update public.trusts set messaging_daily_limit_per_patient = 5 where id = '${ids.trustA}'`,
+        allowed: ["admin"],
+      },
+      {
+        what: "point trust A's provider key at another setting",
+        sql: `update public.trusts set notify_api_key_ref = 'env:SUPABASE_SERVICE_ROLE_KEY' where id = '${ids.trustA}'`,
+        allowed: [],
+      },
+      {
+        what: "point trust A's short links at another host",
+        sql: `update public.trusts set shortlink_domain = 'https://phish.example' where id = '${ids.trustA}'`,
+        allowed: [],
+      },
+      { what: "switch trust A to the stub provider", sql: `update public.trusts set messaging_provider = 'dev_stub' where id = '${ids.trustA}'`, allowed: [] },
+    ]);
+
+    it("the service role still spends, restores and configures", async () => {
+      for (const sql of [
+        `update public.prom_invitations set used_at = now() where id = '${r.inv}'`,
+        `update public.clinic_sessions set token = encode(gen_random_bytes(24), 'hex') where id = '${r.sess}'`,
+        `update public.cases set deleted_at = null where id = '${r.caseGone}'`,
+        `update public.case_images set deleted_at = null where id = '${r.imgGone}'`,
+        `update public.trusts set notify_api_key_ref = 'env:NOTIFY_API_KEY_TRUST_A' where id = '${ids.trustA}'`,
+      ]) {
+        expect(await tryAs(db.pool, service, sql)).toEqual({ ok: true, rowCount: 1 });
+      }
+    });
+  });
+
+  // The acceptance as an attacker with a valid account meets it: the REST front, real tokens.
+  describe("through the REST front with real tokens", () => {
+    const secret = randomBytes(32).toString("base64");
+    let front: RunningFront;
+    const as = async (caller: Caller) => {
+      const token = await new SignJWT({ role: caller.role, ...(caller.sub ? { sub: caller.sub } : {}) })
+        .setProtectedHeader({ alg: "HS256", typ: "JWT" })
+        .sign(new TextEncoder().encode(secret));
+      return new PostgrestClient(front.url, { headers: { Authorization: `Bearer ${token}` } });
+    };
+    beforeAll(async () => {
+      front = await startRestFront(db.url, secret);
+    });
+    afterAll(async () => {
+      await front?.stop();
+    });
+
+    it.each([
+      ["prom_invitations", "token"],
+      ["clinic_sessions", "token"],
+      ["pending_registrations", "email_verification_token"],
+      ["pending_registrations", "submitted_data"],
+    ])("a viewer gets no %s.%s, by name or by *, and still sees the row", async (table, column) => {
+      const viewer = await as(callers.viewer);
+      for (const select of [`id, ${column}`, "*", `id, secret:${column}`]) {
+        const { data, error } = await viewer.from(table).select(select);
+        expect(error?.code).toBe("42501");
+        expect(JSON.stringify(data ?? "")).not.toContain(secrets.invitation);
+        expect(JSON.stringify(data ?? "")).not.toContain(secrets.verification);
+      }
+      const rows = await viewer.from(table).select("id");
+      expect(rows.error).toBeNull();
+      expect((rows.data ?? []).length).toBeGreaterThan(0);
+      const filtered = await viewer.from(table).select("id").eq(column === "submitted_data" ? "submitted_data->>identity" : column, "x");
+      expect(filtered.error?.code).toBe("42501");
+    });
+
+    it("the service role reads the tokens", async () => {
+      const svc = await as(service);
+      const inv = await svc.from("prom_invitations").select("token").eq("id", r.inv).single();
+      expect(inv.data).toEqual({ token: secrets.invitation });
+      const reg = await svc.from("pending_registrations").select("email_verification_token").eq("id", r.reg).single();
+      expect(reg.data).toEqual({ email_verification_token: secrets.verification });
+    });
+
+    it("a clinician cannot spend, extend or re-key an invitation, and still notes its delivery", async () => {
+      const clinician = await as(callers.clinician);
+      for (const change of [{ used_at: new Date().toISOString() }, { expires_at: "2099-01-01T00:00:00Z" }, { token: "chosen" }]) {
+        const { error } = await clinician.from("prom_invitations").update(change).eq("id", r.inv).select("id");
+        expect(error?.code).toBe("42501");
+      }
+      const noted = await clinician.from("prom_invitations").update({ delivery_status: "sent" }).eq("id", r.inv).select("id, delivery_status");
+      expect(noted).toMatchObject({ error: null, data: [{ id: r.inv, delivery_status: "sent" }] });
+      const row = await db.pool.query(`select token, used_at from public.prom_invitations where id = $1`, [r.inv]);
+      expect(row.rows).toEqual([{ token: secrets.invitation, used_at: null }]);
+    });
+
+    it("a clinician's PATCH of deleted_at to null on their own deleted case or image is refused", async () => {
+      const clinician = await as(callers.clinician);
+      const kase = await clinician.from("cases").update({ deleted_at: null }).eq("id", r.caseGone).select("id");
+      expect(kase.error?.code).toBe("42501");
+      const img = await clinician.from("case_images").update({ deleted_at: null }).eq("id", r.imgGone).select("id");
+      expect(img.error?.code).toBe("42501");
+      const still = await db.pool.query(
+        `select (select deleted_at is not null from public.cases where id = $1) as kase, (select deleted_at is not null from public.case_images where id = $2) as img`,
+        [r.caseGone, r.imgGone],
+      );
+      expect(still.rows).toEqual([{ kase: true, img: true }]);
+    });
+
+    it("a clinician's insert into audit_log is refused", async () => {
+      const clinician = await as(callers.clinician);
+      const { error } = await clinician
+        .from("audit_log")
+        .insert({ actor_id: uid("clinician"), action: "delete", resource_table: "cases", resource_id: r.caseLive });
+      expect(error?.code).toBe("42501");
+      const rows = await db.pool.query(`select 1 from public.audit_log where resource_id = $1 and action = 'delete'`, [r.caseLive]);
+      expect(rows.rowCount).toBe(0);
+    });
+
+    it("an administrator cannot set the messaging key reference or the short-link domain, and still edits the settings", async () => {
+      const admin = await as(callers.admin);
+      for (const change of [{ notify_api_key_ref: "env:SUPABASE_SERVICE_ROLE_KEY" }, { shortlink_domain: "https://phish.example" }]) {
+        const { error } = await admin.from("trusts").update(change).eq("id", ids.trustA).select("id");
+        expect(error?.code).toBe("42501");
+      }
+      const edited = await admin.from("trusts").update({ default_messaging_channel: "sms", notify_sms_sender_id: "Ortho" }).eq("id", ids.trustA).select("id");
+      expect(edited).toMatchObject({ error: null, data: [{ id: ids.trustA }] });
+      const row = await db.pool.query(`select notify_api_key_ref, shortlink_domain from public.trusts where id = $1`, [ids.trustA]);
+      expect(row.rows[0].shortlink_domain).toBeNull();
+      expect(row.rows[0].notify_api_key_ref).not.toBe("env:SUPABASE_SERVICE_ROLE_KEY");
+    });
   });
 });

@@ -13,7 +13,7 @@ import {
   isAllowedShortLinkUrl,
   randomShortCode,
 } from "@/lib/shortlinks";
-import { publicBaseUrl } from "@/lib/shortlinks/base-url";
+import { isAllowedShortLinkBase, publicBaseUrl } from "@/lib/shortlinks/base-url";
 
 vi.mock("next/headers", () => ({ cookies: async () => ({ getAll: () => [], get: () => undefined, set: () => {} }) }));
 
@@ -92,6 +92,34 @@ describe("isAllowedShortLinkUrl", () => {
     expect(publicBaseUrl({ QUORVEL_DATA_BACKEND: "native", QUORVEL_APP_PORT: "48000" })).toBe("http://127.0.0.1:48000");
     expect(publicBaseUrl({ QUORVEL_DATA_BACKEND: "native" })).toBe("http://127.0.0.1:47615");
     expect(isAllowedShortLinkUrl("http://127.0.0.1:47615/p/x", { QUORVEL_DATA_BACKEND: "native" })).toBe(true);
+  });
+});
+
+describe("isAllowedShortLinkBase", () => {
+  const env = { SITE_URL: "https://proms.example.org", SHORTLINK_DOMAIN_PLATFORM: "https://sl.example.net", SHORTLINK_DOMAINS_ALLOWED: " GO.example.com , x.example.io" };
+  it.each([
+    ["https://proms.example.org", true],
+    ["https://l.proms.example.org/", true],
+    ["https://sl.example.net/", true],
+    ["https://go.example.com/", true],
+    ["http://x.example.io/s", true],
+    ["https://sub.sl.example.net/", false],
+    ["https://phish.example/", false],
+    ["https://proms.example.org.phish.test/", false],
+    ["https://evilproms.example.org/", false],
+    ["https://go.example.com/?next=x", false],
+    ["https://go.example.com/#x", false],
+    ["https://a:b@go.example.com/", false],
+    ["javascript://go.example.com/", false],
+    ["go.example.com", false],
+    ["", false],
+  ])("%s → %s", (base, allowed) => {
+    expect(isAllowedShortLinkBase(base, env)).toBe(allowed);
+  });
+
+  it("allows only the application's own host when nothing else is set", () => {
+    expect(isAllowedShortLinkBase("https://go.example.com/", { SITE_URL: "https://proms.example.org" })).toBe(false);
+    expect(isAllowedShortLinkBase("http://127.0.0.1:47615", { QUORVEL_DATA_BACKEND: "native" })).toBe(true);
   });
 });
 

@@ -208,13 +208,10 @@ export async function deleteCaseImage(_request: Request, caseId: string, imageId
   if (!(await ownCase(client, who.user, caseId))) return caseNotFound();
   if (!(await liveImage(client, caseId, imageId))) return imageNotFound();
   // Soft: the row and its renditions stay, and the change record lets an administrator restore it.
-  const { error } = await client
-    .from("case_images")
-    .update({ deleted_at: new Date().toISOString() })
-    .eq("id", imageId)
-    .eq("case_id", caseId)
-    .is("deleted_at", null);
+  // The database's own operation sets deleted_at, checking the caller owns the case.
+  const { data, error } = await client.rpc("fn_soft_delete_case_image", { p_case_id: caseId, p_image_id: imageId });
   if (error) return internal();
+  if (data !== true) return imageNotFound();
   return jsonAnswer({ ok: true });
 }
 

@@ -4,7 +4,7 @@ import { applyDataScope, getDataScope, getServiceDataScope, isUuid, parseJsonBod
 import { jsonAnswer } from "@/lib/api/respond";
 import { DEMO_SURGEON_ID, getCurrentSurgeon, getCurrentUserAndTrust } from "@/lib/auth";
 import { loadCustomPromVersions } from "@/lib/custom-proms/load-versions";
-import { db } from "@/lib/data";
+import { db, dbAdmin } from "@/lib/data";
 import { mockCaseEmail } from "@/lib/demo/mock-cases";
 import { logger } from "@/lib/logger";
 import { send } from "@/lib/messaging/send";
@@ -387,12 +387,15 @@ export async function handleListRelayInvites(request: Request): Promise<Response
   const scope = await getDataScope(user.surgeon);
   const found = await applyDataScope(scope.client.from("cases").select(ID_COLUMN).eq("id", caseId).is("deleted_at", null), scope).maybeSingle();
   if (found.error || !found.data) return jsonAnswer({ error: "case_not_found" }, 404);
-  // A token opens the patient's questionnaire: whoever may only look must not be able to answer it.
+  // A token opens the patient's questionnaire: whoever may only look must not be able to answer
+  // it. Tokens are kept from members' own reads, so staff who may send get them through the
+  // service client, for this case only, once the case has been found within their scope.
   const columns =
     user.surgeon.role === "viewer"
       ? "id, instrument_keys, timepoint, expires_at, used_at, sent_at, delivery_status, created_at"
       : "id, token, instrument_keys, timepoint, expires_at, used_at, sent_at, delivery_status, created_at";
-  const list = await scope.client
+  const client = user.surgeon.role === "viewer" ? scope.client : dbAdmin();
+  const list = await client
     .from("prom_invitations")
     .select(columns)
     .eq("case_id", caseId)

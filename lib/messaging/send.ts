@@ -1,7 +1,8 @@
 import type { Env } from "./providers/http";
 import type { QueryClient } from "@/lib/data/pg";
-import { createShortLink, publicBaseUrl } from "@/lib/shortlinks";
 import { logger } from "@/lib/logger";
+import { createShortLink, publicBaseUrl } from "@/lib/shortlinks";
+import { isAllowedShortLinkBase } from "@/lib/shortlinks/base-url";
 import { RECIPIENT_HASH_SECRET_MISSING, recipientHashReady, recordMessageOutcome, writeMessageLog } from "./log";
 import { makeProvider } from "./providers";
 import type { ProviderSendRequest, ProviderSendResult } from "./providers/types";
@@ -109,8 +110,13 @@ export async function checkDailyLimit(
   }
 }
 
-function shortLinkBase(settings: MessagingSettings, env: Env): string {
-  const base = settings.shortlink_domain || env.SHORTLINK_DOMAIN_PLATFORM || publicBaseUrl(env);
+function shortLinkBase(settings: MessagingSettings, env: Env, trustId: string): string {
+  let own = settings.shortlink_domain || "";
+  if (own && !isAllowedShortLinkBase(own, env)) {
+    logger.warn("messaging: trust short-link domain is not an allowed host, using the platform's", { trust_id: trustId });
+    own = "";
+  }
+  const base = own || env.SHORTLINK_DOMAIN_PLATFORM || publicBaseUrl(env);
   return base.endsWith("/") ? base.slice(0, -1) : base;
 }
 
@@ -162,7 +168,7 @@ export async function dispatchOnChannel(
     if (linkName) {
       const fullLink = request.variables[linkName];
       if (request.trust_id) shortCode = await createShortLink(client, fullLink, request.trust_id, null, { env, now });
-      if (shortCode) variables.short_link = `${shortLinkBase(settings, env)}/l/${shortCode}`;
+      if (shortCode && request.trust_id) variables.short_link = `${shortLinkBase(settings, env, request.trust_id)}/l/${shortCode}`;
       // A link that cannot be shortened (another host, or no code stored) is sent in full rather
       // than leaving the template's placeholder in the patient's text.
       else if (!hasText(variables.short_link)) variables.short_link = fullLink;

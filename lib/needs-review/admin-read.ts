@@ -10,9 +10,12 @@ const fault = (err: unknown) => ({ error: String((err as { message?: unknown })?
 export type DisplayNameLookup = (ids: readonly (string | null | undefined)[], viewerId: string) => Promise<Map<string, string | null>>;
 
 export interface AdminQueueSources {
-  /** The caller's own client: the trust's members, registrations and cases are read as the caller sees them. */
+  /** The caller's own client: the trust's members and cases are read as the caller sees them. */
   client: QueryClient;
-  /** The service client, for the members' open alerts. */
+  /**
+   * The service client, for the members' open alerts and the trust's registrations (whose
+   * submissions are kept from members' reads; only the queue's own items leave this module).
+   */
   service: QueryClient;
   trustId: string;
   callerId: string;
@@ -110,7 +113,7 @@ async function memberAlerts(service: QueryClient, trustId: string, members: stri
 /** The trust-wide queue's items, each with whose it is; registrations, then cases, then alerts. */
 export async function readAdminNeedsReviewItems(sources: AdminQueueSources): Promise<NeedsReviewItem[]> {
   const { client, service, trustId, callerId, lookupNames } = sources;
-  const [members, regs, cases] = await Promise.all([memberIds(client, trustId), registrations(client, trustId), incompleteCases(client, trustId)]);
+  const [members, regs, cases] = await Promise.all([memberIds(client, trustId), registrations(service, trustId), incompleteCases(client, trustId)]);
   const alerts = await memberAlerts(service, trustId, members);
   const all = [...regs, ...cases, ...alerts];
   const names = await lookupNames(
