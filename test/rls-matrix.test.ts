@@ -1180,6 +1180,16 @@ describe("row-level security: message_log, message_rate_limits and short_links",
     ]);
   });
 
+  it.each(callerNames)("%s sees that a link was made, never where it leads (the live token)", async (name) => {
+    for (const sql of ["select full_url from public.short_links", "select * from public.short_links"]) {
+      const r = await tryAs(db.pool, callers[name], sql);
+      if (name === "anon") expect(touchesNothing(r), sql).toBe(true);
+      else expect(r, sql).toEqual({ ok: false, code: "42501" });
+    }
+    const counted = await tryAs(db.pool, callers[name], "select code, click_count, expires_at from public.short_links");
+    if (name !== "anon") expect(counted).toEqual({ ok: true, rowCount: 1 });
+  });
+
   it.each(callerNames)("%s never reads the look-up counters", async (name) => {
     await db.pool.query(
       `insert into public.short_link_lookup_limits (client_key, failures) values (repeat('e', 64), 3) on conflict do nothing`,
