@@ -32,7 +32,8 @@ export interface DesktopHost {
   stop(): Promise<void>;
 }
 
-export async function startDesktopHost(label: string): Promise<DesktopHost> {
+/** `env` adds to or overrides the host's settings (an empty RELAY_URL runs it without a relay). */
+export async function startDesktopHost(label: string, env: Record<string, string> = {}): Promise<DesktopHost> {
   if (!existsSync(path.join(root, "dist", "desktop", "main.js"))) {
     execFileSync(process.execPath, [path.join(root, "scripts", "build-desktop.mjs")], { cwd: root, stdio: "ignore" });
   }
@@ -57,6 +58,7 @@ export async function startDesktopHost(label: string): Promise<DesktopHost> {
       QUORVEL_NO_WINDOW: "1",
       // A relay address that nothing answers: the dashboard shows the relay's status rows.
       RELAY_URL: "http://127.0.0.1:9",
+      ...env,
     },
     stdio: ["ignore", "pipe", "pipe"],
   });
