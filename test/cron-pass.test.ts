@@ -295,4 +295,27 @@ describe("POST /api/cron/run", () => {
     expect(await call({ secret: "s3cret-value", body: '{"trigger":"catchup"}' })).toMatchObject({ status: 200, body: { ok: true, trigger: "catchup" } });
     expect(await call({ secret: "s3cret-value" })).toMatchObject({ status: 200, body: { ok: true, trigger: "timer" } });
   });
+
+  it("removes desktop sessions that have ended, by expiry or by age, and old sign-in failures, and nothing else", async () => {
+    const user = randomUUID();
+    await f.db.pool.query(`insert into auth.users (id, email) values ($1, $2)`, [user, `cron-${user}@example.org`]);
+    const session = (c: string) => c.repeat(64);
+    await f.db.pool.query(
+      `insert into public.user_sessions (id, user_id, expires_at, created_at) values
+         ($2, $1, now() + interval '1 hour', now() - interval '1 hour'),
+         ($3, $1, now() - interval '1 second', now() - interval '2 hours'),
+         ($4, $1, now() + interval '20 days', now() - interval '12 hours 1 minute')`,
+      [user, session("a"), session("b"), session("c")],
+    );
+    await f.db.pool.query(
+      `insert into public.auth_attempt_failures (scope, kind, key_hash, failed_at) values
+         ('sign_in', 'account', $1, now() - interval '2 hours'), ('sign_in', 'account', $1, now() - interval '25 hours')`,
+      ["d".repeat(64)],
+    );
+    expect((await call({ secret: "s3cret-value" })).status).toBe(200);
+    const left = await f.db.pool.query(`select id from public.user_sessions where user_id = $1`, [user]);
+    expect(left.rows.map((r) => r.id)).toEqual([session("a")]);
+    const failures = await f.db.pool.query(`select count(*)::int as n from public.auth_attempt_failures where key_hash = $1`, ["d".repeat(64)]);
+    expect(failures.rows[0].n).toBe(1);
+  });
 });

@@ -363,7 +363,7 @@ describe("send: choosing provider and channel", () => {
     await db.pool.query(`update public.trusts set shortlink_domain = null where id = $1`, [trusts.twilio]);
     expect(result).toMatchObject({ ok: true, channel: "sms" });
     const [row] = await logRows(`id = $1`, [(result as { message_log_id: string }).message_log_id]);
-    expect(row.short_link_code).toMatch(/^[0-9A-Za-z]{5}$/);
+    expect(row.short_link_code).toMatch(/^[0-9A-Za-z]{10}$/);
     expect(sms.sent()[0].body).toBe(`You have a follow-up questionnaire to complete: https://go.example.org/l/${row.short_link_code}`);
     const link = await db.pool.query(`select full_url, trust_id from public.short_links where code = $1`, [row.short_link_code]);
     expect(link.rows[0]).toEqual({ full_url: "https://proms.example.org/intake/xyz", trust_id: trusts.twilio });
@@ -424,7 +424,7 @@ describe("send: GOV.UK Notify", () => {
     expect("sms_sender_id" in accepted.body).toBe(false);
     const [row] = await logRows(`id = $1`, [(result as { message_log_id: string }).message_log_id]);
     expect(row.template_id).toBe("notify-sms-tmpl");
-    expect((accepted.body.personalisation as Record<string, string>).short_link).toMatch(/^https:\/\/proms\.example\.org\/l\/[0-9A-Za-z]{5}$/);
+    expect((accepted.body.personalisation as Record<string, string>).short_link).toMatch(/^https:\/\/proms\.example\.org\/l\/[0-9A-Za-z]{10}$/);
   });
 
   it("a key reference outside the allowed names warns and signs with the platform key", async () => {

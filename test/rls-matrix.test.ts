@@ -150,6 +150,7 @@ describe("row-level security", () => {
       `insert into public.system_settings (key, value) values ('first_run_complete', 'true'::jsonb)`,
     );
     await seed();
+    await db.pool.query(`insert into public.auth_attempt_failures (scope, kind, key_hash) values ('sign_in', 'account', repeat('e', 64))`);
   });
   afterAll(async () => {
     await db.drop();
@@ -229,6 +230,10 @@ describe("row-level security", () => {
     },
     user_reset_tokens: {
       sql: "select token as id from public.user_reset_tokens",
+      expected: { anon: [], viewer: [], clinician: [], admin: [], otherTrustAdmin: [] },
+    },
+    auth_attempt_failures: {
+      sql: "select id from public.auth_attempt_failures",
       expected: { anon: [], viewer: [], clinician: [], admin: [], otherTrustAdmin: [] },
     },
   };
@@ -464,7 +469,7 @@ describe("row-level security", () => {
     });
   });
 
-  describe("user_sessions and user_reset_tokens: host connections only", () => {
+  describe("user_sessions, user_reset_tokens and auth_attempt_failures: the server's own operations only", () => {
     checkWrites([
       {
         what: "plant a session",
@@ -474,6 +479,16 @@ describe("row-level security", () => {
       {
         what: "plant a reset token",
         sql: `insert into public.user_reset_tokens (token, user_id) values (repeat('b', 64), auth.uid())`,
+        allowed: [],
+      },
+      {
+        what: "clear the sign-in failures",
+        sql: `delete from public.auth_attempt_failures`,
+        allowed: [],
+      },
+      {
+        what: "plant a sign-in failure",
+        sql: `insert into public.auth_attempt_failures (scope, kind, key_hash) values ('sign_in', 'account', repeat('f', 64))`,
         allowed: [],
       },
     ]);
@@ -490,6 +505,10 @@ describe("row-level security", () => {
       ["fn_is_trust_member(uuid)", ["authenticated", "service_role"]],
       ["fn_is_trust_admin(uuid)", ["authenticated", "service_role"]],
       ["fn_administers_user(uuid)", ["authenticated", "service_role"]],
+      ["fn_auth_attempt_retry_after(text, text, text, integer, integer)", ["service_role"]],
+      ["fn_auth_attempt_start(text, text, text, integer, integer, integer)", ["service_role"]],
+      ["fn_auth_attempt_succeeded(text, text, bigint[])", ["service_role"]],
+      ["fn_purge_expired_sessions(integer)", ["service_role"]],
       ["fn_admin_change_member(uuid, text, boolean)", ["authenticated", "service_role"]],
     ])("%s runs only for %j", async (fn, roles) => {
       const r = await db.pool.query<{ role: string; ok: boolean }>(
@@ -1178,6 +1197,47 @@ describe("row-level security: message_log, message_rate_limits and short_links",
         allowed: ["admin"],
       },
     ]);
+  });
+
+  it.each(callerNames)("%s sees that a link was made, never where it leads (the live token)", async (name) => {
+    for (const sql of ["select full_url from public.short_links", "select * from public.short_links"]) {
+      const r = await tryAs(db.pool, callers[name], sql);
+      if (name === "anon") expect(touchesNothing(r), sql).toBe(true);
+      else expect(r, sql).toEqual({ ok: false, code: "42501" });
+    }
+    const counted = await tryAs(db.pool, callers[name], "select code, click_count, expires_at from public.short_links");
+    if (name !== "anon") expect(counted).toEqual({ ok: true, rowCount: 1 });
+  });
+
+  it.each(callerNames)("%s never reads the look-up counters", async (name) => {
+    await db.pool.query(
+      `insert into public.short_link_lookup_limits (client_key, failures) values (repeat('e', 64), 3) on conflict do nothing`,
+    );
+    const r = await tryAs(db.pool, callers[name], "select client_key from public.short_link_lookup_limits");
+    expect(r.ok === false || r.rowCount === 0).toBe(true);
+  });
+
+  describe("short_link_lookup_limits: writes", () => {
+    const key = "c".repeat(64);
+    checkWrites([
+      {
+        what: "a counter row written directly",
+        sql: `insert into public.short_link_lookup_limits (client_key, failures) values ('${key}', 0)`,
+        allowed: [],
+      },
+      { what: "reset every counter", sql: `update public.short_link_lookup_limits set failures = 0`, allowed: [] },
+      { what: "a look-up through the counting function", sql: `select * from public.fn_short_link_lookup('CodeA', '${key}')`, allowed: [] },
+    ]);
+  });
+
+  it("the service role looks a code up through the counting function", async () => {
+    const key = "d".repeat(64);
+    const found = await asCaller(db.pool, service, async (c) => {
+      const hit = await c.query<{ outcome: string; full_url: string | null }>(`select * from public.fn_short_link_lookup('CodeA', $1)`, [key]);
+      const miss = await c.query<{ outcome: string }>(`select * from public.fn_short_link_lookup('Nope1', $1)`, [key]);
+      return [hit.rows[0], miss.rows[0].outcome];
+    });
+    expect(found).toEqual([{ outcome: "found", full_url: "https://proms.example.org/p/x", retry_after: null }, "unknown"]);
   });
 
   it("the service role counts clicks and raises any patient's counter", async () => {
@@ -3158,12 +3218,17 @@ describe("row-level security: case_images", () => {
 describe("row-level security: clinic session roster entries", () => {
   const sess = { A: randomUUID(), B: randomUUID() };
   const ent = { A: randomUUID(), B: randomUUID() };
+  const kase = { A: randomUUID(), B: randomUUID() };
   beforeAll(async () => {
     db = await createTestDatabase();
     await seed();
     await db.pool.query(
       `insert into public.clinic_sessions (id, trust_id, consultant_id, date) values ($1, $2, $3, current_date), ($4, $5, $6, current_date)`,
       [sess.A, ids.trustA, uid("clinician"), sess.B, ids.trustB, uid("otherTrustAdmin")],
+    );
+    await db.pool.query(
+      `insert into public.cases (id, surgeon_id, trust_id, procedure_name, hospital) values ($1, $2, $3, 'Knee', ''), ($4, $5, $6, 'Hip', '')`,
+      [kase.A, uid("clinician"), ids.trustA, kase.B, uid("otherTrustAdmin"), ids.trustB],
     );
     await db.pool.query(
       `insert into public.clinic_session_entries (id, session_id, display_name) values ($1, $2, 'Ann'), ($3, $4, 'Bob')`,
@@ -3201,6 +3266,45 @@ describe("row-level security: clinic session roster entries", () => {
     expect(touchesNothing(await tryAs(db.pool, callers[name], `update public.clinic_session_entries set status = 'done' where id = '${ent.B}'`))).toBe(
       name === "otherTrustAdmin" ? false : true,
     );
+  });
+
+  it.each(callerNames)("%s puts on a roster only a case of the session's own trust", async (name) => {
+    const cases: [string, string, string, boolean][] = [
+      // [session, case, what, allowed for the session's planner]
+      [sess.A, kase.A, "trust A's case on trust A's session", true],
+      [sess.A, kase.B, "trust B's case on trust A's session", false],
+      [sess.B, kase.B, "trust B's case on trust B's session", true],
+      [sess.B, kase.A, "trust A's case on trust B's session", false],
+    ];
+    for (const [session, caseId, what, allowedForPlanner] of cases) {
+      const planner = session === sess.A ? "clinician" : "otherTrustAdmin";
+      const allowed = allowedForPlanner && name === planner;
+      const insert = await tryAs(
+        db.pool,
+        callers[name],
+        `insert into public.clinic_session_entries (session_id, display_name, case_id) values ('${session}', 'Pat', '${caseId}')`,
+      );
+      const entryId = session === sess.A ? ent.A : ent.B;
+      const update = await tryAs(db.pool, callers[name], `update public.clinic_session_entries set case_id = '${caseId}' where id = '${entryId}'`);
+      if (allowed) {
+        expect(insert, `insert ${what}`).toMatchObject({ ok: true, rowCount: 1 });
+        expect(update, `update ${what}`).toMatchObject({ ok: true, rowCount: 1 });
+      } else {
+        expect(touchesNothing(insert), `insert ${what}`).toBe(true);
+        expect(touchesNothing(update), `update ${what}`).toBe(true);
+      }
+    }
+  });
+
+  it.each(callerNames)("%s cannot run the kiosk's link maker", async (name) => {
+    const r = await tryAs(
+      db.pool,
+      callers[name],
+      `select * from public.fn_kiosk_entry_invitation($1, $2, null, null, null, array['OKS'], '6m', 'tok', now() + interval '1 hour')`,
+      [sess.A, ent.A],
+    );
+    expect(touchesNothing(r)).toBe(true);
+    expect(r.ok).toBe(false);
   });
 });
 

@@ -1,5 +1,6 @@
 // The trust-wide queue's read over a given pair of clients; free of the data layer and of the
 // request, so that it runs the same in the server and over any REST front.
+import { filterValue } from "@/lib/data/filter-values";
 import type { QueryClient } from "@/lib/data/pg";
 import { logger } from "@/lib/logger";
 import { alertItem, alertTimepoints, caseItem, registrationItem, type AlertRow, type ReviewCaseRow } from "./item-rows";
@@ -95,7 +96,7 @@ async function memberAlerts(service: QueryClient, trustId: string, members: stri
     .select("id, surgeon_id, case_id, instrument_key, delta, detected_at, current_submission_id, patient:patients(first_name, last_name)")
     .in("surgeon_id", members)
     // A member may also work in another trust; that trust's alerts are not this admin's to see.
-    .or(`trust_id.is.null,trust_id.eq.${trustId}`)
+    .or(`trust_id.is.null,trust_id.eq.${filterValue(trustId)}`)
     .is("acknowledged_at", null)
     .is("deleted_at", null)
     .order("detected_at", { ascending: false })

@@ -1,5 +1,6 @@
 import { NextResponse, type NextRequest } from "next/server";
 import {
+  codeExchangeUnavailable,
   completeHostedArrival,
   createCallbackClient,
   failureTarget,
@@ -25,6 +26,7 @@ export async function GET(request: NextRequest): Promise<NextResponse> {
   const next = settleNext(params.get("next"));
   const inviteToken = params.get("invite_token");
   if (!credential) return redirectTo(failureTarget("missing_code"));
+  if (codeExchangeUnavailable()) return redirectTo(failureTarget("auth_failed"));
 
   const pending: PendingCookie[] = [];
   const client = createCallbackClient(request.cookies.getAll(), pending);
