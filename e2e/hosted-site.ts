@@ -106,6 +106,9 @@ export async function startHostedSite(): Promise<HostedSite> {
       // The provider's address; its key and sender are entered in the setup wizard.
       RESEND_API_BASE_URL: provider.url,
       QUORVEL_DATA_DIR: dataDir,
+      // Each purpose has a secret of its own; the root secret stands for any a server derives.
+      QUORVEL_ROOT_SECRET: randomBytes(32).toString("hex"),
+      ADMIN_UNLOCK_SECRET: randomBytes(32).toString("hex"),
       GEMINI_KEY_ENCRYPTION_SECRET: randomBytes(32).toString("hex"),
       IP_HASH_SALT: randomBytes(32).toString("hex"),
       QUORVEL_ADDRESS_HASH_SECRET: randomBytes(32).toString("hex"),

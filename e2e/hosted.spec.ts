@@ -11,6 +11,7 @@ test.describe.configure({ mode: "serial" });
 
 const ADMIN = { email: "it.lead@northfield.nhs.uk", password: "correct horse battery staple" };
 const COLLEAGUE = { email: "s.surgeon@northfield.nhs.uk", password: "a colleague's own password" };
+const RESET_PASSWORD = "the password after a reset";
 const PATIENT = { first: "Ada", last: "Lovelace", email: "ada.lovelace@example.org" };
 
 let site: HostedSite;
@@ -146,9 +147,12 @@ test("the administrator signs in and invites a colleague, who lands signed in on
   ({ context: colleague } = await newPage());
   const arrival = await colleague.newPage();
   await arrival.goto(link);
-  // The callback's own answer for an invited clinician is /cases, on this address.
-  await expect(arrival).toHaveURL(new RegExp(`^${site.url}/`));
-  await arrival.goto(`${site.url}/`);
+  // Signed in on this address, and held at the password page: nobody has chosen one for them yet.
+  await expect(arrival).toHaveURL(`${site.url}/change-password`);
+  await arrival.getByLabel("New password", { exact: true }).fill(COLLEAGUE.password);
+  await arrival.getByLabel("Confirm new password").fill(COLLEAGUE.password);
+  await arrival.getByRole("button", { name: "Set new password" }).click();
+  await expect(arrival).toHaveURL(`${site.url}/`);
   await expect(arrival.getByRole("navigation", { name: "Main navigation" })).toBeVisible();
   const member = await site.sql(
     `select m.role from public.trust_memberships m join auth.users u on u.id = m.user_id where u.email = $1 and m.is_active`,
@@ -253,14 +257,14 @@ test("a password reset by e-mailed link sets the colleague's password", async ()
   expect(recovery?.type).toBe("recovery");
   await page.goto(recovery!.link);
   await expect(page).toHaveURL(`${site.url}/reset-password`);
-  await page.getByLabel("New password", { exact: true }).fill(COLLEAGUE.password);
-  await page.getByLabel("Confirm new password").fill(COLLEAGUE.password);
+  await page.getByLabel("New password", { exact: true }).fill(RESET_PASSWORD);
+  await page.getByLabel("Confirm new password").fill(RESET_PASSWORD);
   await page.getByRole("button", { name: "Set new password" }).click();
   await expect(page).toHaveURL(`${site.url}/login?reset=success`);
   await expect(alert(page)).toHaveCount(0);
 
   const { context, page: fresh } = await newPage();
-  await signIn(fresh, COLLEAGUE);
+  await signIn(fresh, { email: COLLEAGUE.email, password: RESET_PASSWORD });
   await expect(fresh).not.toHaveURL(/\/login/);
   await expect(fresh.getByRole("navigation", { name: "Main navigation" })).toBeVisible();
   await context.close();
