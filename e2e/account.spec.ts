@@ -228,14 +228,12 @@ test.describe("without a session", () => {
     expect(await r.json()).toEqual({ error: "Unauthorized" });
   });
 
-  test("the callback without a code redirects to missing_code, whatever next says", async ({ request, baseURL }) => {
+  test("the callback without a code redirects to missing_code, whatever next says", async ({ request }) => {
     for (const query of ["", "?next=//x", "?next=/proms"]) {
       const r = await request.get(`/auth/callback${query}`, { maxRedirects: 0 });
       expect(r.status()).toBe(307);
-      // The framework spells a loopback host "localhost"; the port and path are the request's.
-      const location = new URL(r.headers()["location"]);
-      expect(location.port).toBe(new URL(baseURL!).port);
-      expect(location.pathname + location.search).toBe("/login?error=missing_code");
+      // A path: the browser stays on the address it used, whatever the server listens on.
+      expect(r.headers()["location"]).toBe("/login?error=missing_code");
     }
   });
 });
