@@ -22,7 +22,11 @@ export function proxy(request: NextRequest) {
   }
   const headers = new Headers(request.headers);
   headers.set("x-pathname", pathname + search);
-  return NextResponse.next({ request: { headers } });
+  const response = NextResponse.next({ request: { headers } });
+  // The routing configuration's headers are fixed when the app is built; the policy's storage
+  // origins are settings of the running server, so every answer gets the policy made now.
+  for (const { key, value } of securityHeaders()) response.headers.set(key, value);
+  return response;
 }
 
 export const config = {

@@ -254,7 +254,9 @@ describe("sendInvitation: relay links", () => {
     expect(f.email.sent()[0].text).toContain(`https://proms.example.org/p/${result.token}`);
   });
 
-  it("sends a signed relay link carrying the token when the relay and its keys are there", async () => {
+  it("sends a signed relay link carrying the token when the relay and its key files are there", async () => {
+    // The desktop keeps its relay keys in files; a hosted deployment keeps them in the database.
+    vi.stubEnv("QUORVEL_DATA_BACKEND", "native");
     const keys = path.join(dataDir, "with-keys");
     vi.stubEnv("RELAY_URL", "https://relay.example.org");
     vi.stubEnv("RELAY_HMAC_SECRET", Buffer.alloc(48, 7).toString("base64"));

@@ -9,7 +9,7 @@ import { mockCaseEmail } from "@/lib/demo/mock-cases";
 import { logger } from "@/lib/logger";
 import { send } from "@/lib/messaging/send";
 import { publicKeyToBase64Url } from "@/lib/relay/crypto";
-import { loadRelayBoxKeypair } from "@/lib/relay/keys";
+import { getRelayBoxKeypair } from "@/lib/relay/key-store";
 import { buildPatientRelayUrl } from "@/lib/relay/links";
 import { requireRelayUrl } from "@/lib/relay/settings";
 import { TIMEPOINTS } from "@/lib/timepoints/timepoints";
@@ -303,7 +303,7 @@ export async function handleRelayInvite(request: Request): Promise<Response> {
   const expiresAt = new Date(Date.now() + (body.expires_in_days ?? 14) * DAY_MS);
   let url: string;
   try {
-    const keys = loadRelayBoxKeypair();
+    const keys = await getRelayBoxKeypair();
     url = buildPatientRelayUrl({
       relayBase: requireRelayUrl(),
       token,
