@@ -345,7 +345,7 @@ export async function handleRelayInvite(request: Request): Promise<Response> {
     variables: {
       patient_first_name: hasText(patient?.first_name) ? patient.first_name : "there",
       surgeon_name: user.surgeon.display_name,
-      procedure_friendly: friendlyProcedureName(kase.procedure_name || "Procedure"),
+      procedure_friendly: friendlyProcedureName(kase.procedure_name ?? ""),
       timepoint_human: timepointPhrase(body.timepoint),
       relay_magic_link: url,
     },
@@ -440,6 +440,8 @@ export interface CaseInvitationSummary {
   deliveryStatus: string | null;
   sentAt: string | null;
   createdAt: string;
+  /** When the patient's submission spent the link; null while it is open. */
+  completedAt: string | null;
 }
 
 interface SummaryRow {
@@ -450,6 +452,7 @@ interface SummaryRow {
   delivery_status: string | null;
   sent_at: string | null;
   created_at: string;
+  used_at: string | null;
 }
 
 /** The signed-in user's own invitations for one case, newest first; empty on any failure. */
@@ -460,7 +463,7 @@ export async function listCaseInvitations(caseId: string): Promise<CaseInvitatio
     const client = await db();
     const r = await client
       .from("prom_invitations")
-      .select("id, timepoint, instrument_keys, clinical_notes, delivery_status, sent_at, created_at")
+      .select("id, timepoint, instrument_keys, clinical_notes, delivery_status, sent_at, created_at, used_at")
       .eq("case_id", caseId)
       .eq("surgeon_id", user.id)
       .is("deleted_at", null)
@@ -474,6 +477,7 @@ export async function listCaseInvitations(caseId: string): Promise<CaseInvitatio
       deliveryStatus: row.delivery_status,
       sentAt: row.sent_at,
       createdAt: row.created_at,
+      completedAt: row.used_at,
     }));
   } catch {
     return [];
