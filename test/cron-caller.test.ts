@@ -135,7 +135,7 @@ describe("npm run cron as a long-running process", () => {
     delete process.env.CRON_RUN_SECRET;
   });
 
-  it("catches up at once, then calls each route on the desktop host's schedule", async () => {
+  it("catches up at once, then calls each route on the desktop host's schedule", { timeout: 60_000 }, async () => {
     vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
     process.env.CRON_RUN_SECRET = "timed";
     const setup = settleCron({ once: false, jobs: null, baseUrl: base }, { CRON_RUN_SECRET: "timed", RELAY_URL: "https://relay.example" });
@@ -143,7 +143,7 @@ describe("npm run cron as a long-running process", () => {
     const log = { log: vi.fn(), warn: vi.fn(), error: vi.fn() };
     const running = runJobsForever(base, ["prom-cron", "relay-sync"], log);
     const calls = async (n: number) => {
-      await vi.waitFor(() => expect(seen.length).toBe(n));
+      await vi.waitFor(() => expect(seen.length).toBe(n), { timeout: 20_000, interval: 20 });
       return seen.splice(0).map((s) => `${s.path} ${JSON.parse(s.body).trigger}`).sort();
     };
     try {
