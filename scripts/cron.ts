@@ -1,10 +1,10 @@
-// npm run cron [-- --once] [-- --job prom-cron|relay-sync] [-- --base-url https://…]
+// npm run cron [-- [--once] [--job prom-cron|relay-sync] [--base-url https://…]]
 // Calls the hosted server's scheduled routes with the scheduler secret: on their timers while it
 // runs, or once (--once) for a platform scheduler that starts it on its own schedule.
 import { parseCronArgs, runJobsForever, runJobsOnce, settleCron } from "./cron-caller";
 
 const USAGE = [
-  "Usage: npm run cron [-- --once] [-- --job prom-cron|relay-sync] [-- --base-url <server address>]",
+  "Usage: npm run cron [-- [--once] [--job prom-cron|relay-sync] [--base-url <server address>]]",
   "Needs CRON_RUN_SECRET (or QUORVEL_ROOT_SECRET), and SITE_URL unless --base-url is given.",
   "Without --once it runs each job now, then the scheduler pass every 24 hours and the relay poll every 10 minutes.",
 ].join("\n");
