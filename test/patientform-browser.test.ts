@@ -232,12 +232,36 @@ describe("patient questionnaire form in Chromium", () => {
     await context.close();
   });
 
-  it("a submission 20 s after Start fails with the generic line; Retry after 30 s files it", async () => {
+  it("Submit 20 s after Start sends nothing yet: it says why, counts down, and then files the answers", async () => {
+    const { context, page, sent } = await fresh(baseProps({ instruments: [custom("TRUST_X", ["tx1"])] }));
+    await page.getByRole("button", { name: "Start questionnaire" }).click();
+    await pick(page, "tx1");
+    await page.getByRole("button", { name: "Proceed to submit" }).click();
+    await page.clock.runFor(20_000);
+    const submit = page.getByRole("button", { name: "Submit responses" });
+    await submit.click();
+    await page.getByText("You went through the questionnaire very quickly, so your answers have not been sent yet. Please check them; you can submit in 10 seconds.").waitFor();
+    expect(submits(sent)).toEqual([]);
+    expect(await page.getByText("Please check your connection").count()).toBe(0);
+    expect(await submit.isDisabled()).toBe(true);
+    await page.clock.runFor(9_000);
+    await page.getByText("you can submit in 1 second.").waitFor();
+    await page.clock.runFor(1_000);
+    await page.getByText("You went through the questionnaire very quickly, so your answers have not been sent yet. Please check them, then press Submit responses.").waitFor();
+    expect(await submit.isDisabled()).toBe(false);
+    await submit.click();
+    await page.getByText("Thank you, Jane.").waitFor();
+    expect(submits(sent).map((s) => (s.body as { formDuration: number }).formDuration)).toEqual([30]);
+    await context.close();
+  });
+
+  it("a too-quick refusal from the server is told the same way, with the wait it names", async () => {
+    let refused = false;
     const api: Api = (route, request) => {
       const url = new URL(request.url());
-      if (url.pathname === "/api/patient/submit") {
-        const body = JSON.parse(request.postData() ?? "{}") as { formDuration: number };
-        return body.formDuration < 30 ? json(route, 400, { error: "invalid_request" }) : json(route, 200, { ok: true });
+      if (url.pathname === "/api/patient/submit" && !refused) {
+        refused = true;
+        return json(route, 400, { error: "too_quick", retry_after_seconds: 5 });
       }
       return defaultApi(route, request);
     };
@@ -245,15 +269,14 @@ describe("patient questionnaire form in Chromium", () => {
     await page.getByRole("button", { name: "Start questionnaire" }).click();
     await pick(page, "tx1");
     await page.getByRole("button", { name: "Proceed to submit" }).click();
-    await page.clock.runFor(20_000);
+    await page.clock.runFor(40_000);
     await page.getByRole("button", { name: "Submit responses" }).click();
-    await page.getByText("Submission failed. Please check your connection and try again.").waitFor();
-    expect((submits(sent)[0].body as { formDuration: number }).formDuration).toBe(20);
-    expect(await page.getByRole("button", { name: "Submit responses" }).isDisabled()).toBe(false);
-    await page.clock.runFor(11_000);
-    await page.getByRole("button", { name: "Retry" }).click();
+    await page.getByText("Please check them; you can submit in 5 seconds.").waitFor();
+    expect(await page.getByText("Submission failed").count()).toBe(0);
+    await page.clock.runFor(5_000);
+    await page.getByRole("button", { name: "Submit responses" }).click();
     await page.getByText("Thank you, Jane.").waitFor();
-    expect((submits(sent)[1].body as { formDuration: number }).formDuration).toBe(31);
+    expect(submits(sent)).toHaveLength(2);
     await context.close();
   });
 

@@ -202,7 +202,8 @@ afterEach(() => {
 describe("POST /api/patient/submit: refusals before anything is stored", () => {
   it.each([
     ["a honeypot holding text", { honeypot: "x" }, 400, "invalid_request"],
-    ["a form filled in under 30 seconds", { formDuration: 29 }, 400, "invalid_request"],
+    ["a form filled in under 30 seconds", { formDuration: 29 }, 400, "too_quick", { retry_after_seconds: 1 }],
+    ["a form filled in 12.5 seconds", { formDuration: 12.5 }, 400, "too_quick", { retry_after_seconds: 18 }],
     ["a five-digit PIN", { assisted_pin: "12345" }, 400, "invalid_pin_format"],
     ["demographics with an unknown member", { demographics: { name: "J", colour: "red" } }, 400, "invalid_demographics"],
     ["a smoking status outside the list", { clinical: { smoking_status: "sometimes" } }, 400, "invalid_clinical"],

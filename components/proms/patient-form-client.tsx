@@ -18,9 +18,11 @@ import { isRelayMode, readRelayKey } from "@/lib/patient-form/relay";
 import {
   durationEstimate,
   instrumentDisplayMeta,
+  MIN_FORM_SECONDS,
   surgeonInitial,
   timeLeftText,
   timepointPhraseOf,
+  tooQuickLine,
   wellbeingVas,
 } from "@/lib/patient-form/wording";
 import type { ClinicalAnswers } from "@/lib/cases/clinical-answers";
@@ -181,6 +183,8 @@ export function PatientFormClient(props: PatientFormClientProps) {
   const [submitting, setSubmitting] = useState(false);
   const [message, setMessage] = useState("");
   const [countdown, setCountdown] = useState(0);
+  // Seconds until a too-quick submission may be sent; null while nothing was too quick.
+  const [wait, setWait] = useState<number | null>(null);
   const [errorLine, setErrorLine] = useState("");
   const [remaining, setRemaining] = useState<string[]>([]);
   const [fading, setFading] = useState<ReadonlySet<string>>(new Set());
@@ -208,6 +212,7 @@ export function PatientFormClient(props: PatientFormClientProps) {
     save: 0,
     retry: 0,
     tick: 0,
+    wait: 0,
     close: 0,
   });
   const others = useRef(new Set<number>());
@@ -215,7 +220,7 @@ export function PatientFormClient(props: PatientFormClientProps) {
   const clearTimer = (name: keyof typeof timers.current) => {
     const id = timers.current[name];
     if (id) {
-      if (name === "tick") window.clearInterval(id);
+      if (name === "tick" || name === "wait") window.clearInterval(id);
       else window.clearTimeout(id);
     }
     timers.current[name] = 0;
@@ -253,6 +258,7 @@ export function PatientFormClient(props: PatientFormClientProps) {
       window.clearTimeout(t.save);
       window.clearTimeout(t.retry);
       window.clearInterval(t.tick);
+      window.clearInterval(t.wait);
       window.clearTimeout(t.close);
       for (const id of o) window.clearTimeout(id);
       o.clear();
@@ -524,6 +530,20 @@ export function PatientFormClient(props: PatientFormClientProps) {
     setStep("done");
   };
 
+  /** Holds the submission back, saying so, until the least time a patient takes has passed. */
+  const holdBack = (seconds: number) => {
+    clearTimer("wait");
+    setMessage("");
+    setWait(seconds);
+    timers.current.wait = window.setInterval(() => {
+      setWait((w) => {
+        const next = Math.max((w ?? 0) - 1, 0);
+        if (next === 0) clearTimer("wait");
+        return next;
+      });
+    }, 1000);
+  };
+
   const attempt = async (body: PatientSubmitBody, isRetry: boolean): Promise<void> => {
     setSubmitting(true);
     setMessage("");
@@ -562,7 +582,12 @@ export function PatientFormClient(props: PatientFormClientProps) {
         succeed();
         return;
       }
-      await res.json();
+      const answer = (await res.json()) as { error?: unknown; retry_after_seconds?: unknown };
+      if (res.status === 400 && answer?.error === "too_quick") {
+        const seconds = typeof answer.retry_after_seconds === "number" ? answer.retry_after_seconds : MIN_FORM_SECONDS;
+        holdBack(Math.max(1, Math.ceil(seconds)));
+        return;
+      }
       if (res.status === 410) {
         setErrorLine(LINK_GONE_LINE);
         setStep("error");
@@ -595,12 +620,19 @@ export function PatientFormClient(props: PatientFormClientProps) {
     clearTimer("retry");
     clearTimer("tick");
     setCountdown(0);
+    const formDuration = startTime.current === null ? 999 : Math.floor((nowMs() - startTime.current) / 1000);
+    if (formDuration < MIN_FORM_SECONDS) {
+      holdBack(MIN_FORM_SECONDS - formDuration);
+      return;
+    }
+    clearTimer("wait");
+    setWait(null);
     const clinical = buildClinicalAnswers(health);
     const body: PatientSubmitBody = {
       token,
       answers: answersRef.current,
       honeypot: honeypot.current?.value ?? "",
-      formDuration: startTime.current === null ? 999 : Math.floor((nowMs() - startTime.current) / 1000),
+      formDuration,
     };
     if (clinical) body.clinical = clinical;
     if (healthPassed) body.markHealthCaptured = true;
@@ -873,6 +905,11 @@ export function PatientFormClient(props: PatientFormClientProps) {
               })}
             </>
           )}
+          {wait !== null && (
+            <div role="status" className="rounded-lg border border-amber-200 bg-amber-50 p-3 text-sm text-amber-900">
+              <p>{tooQuickLine(wait)}</p>
+            </div>
+          )}
           {message !== "" && (
             <div role="status" className="rounded-lg border border-red-200 bg-red-50 p-3 text-sm text-red-800">
               <p>{countdown > 0 ? `${message} (${countdown})` : message}</p>
@@ -886,11 +923,11 @@ export function PatientFormClient(props: PatientFormClientProps) {
           <button
             type="button"
             aria-label="Submit responses"
-            disabled={remainingShown.length > 0 || submitting}
-            aria-disabled={remainingShown.length > 0 || submitting}
+            disabled={remainingShown.length > 0 || submitting || (wait ?? 0) > 0}
+            aria-disabled={remainingShown.length > 0 || submitting || (wait ?? 0) > 0}
             onClick={submitResponses}
             className="min-h-[56px] w-full rounded-xl text-lg font-semibold text-white"
-            style={{ background: remainingShown.length > 0 || submitting ? DISABLED : THEMED }}
+            style={{ background: remainingShown.length > 0 || submitting || (wait ?? 0) > 0 ? DISABLED : THEMED }}
           >
             {submitting ? "Submitting…" : "Submit responses"}
           </button>

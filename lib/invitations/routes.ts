@@ -9,7 +9,7 @@ import { mockCaseEmail } from "@/lib/demo/mock-cases";
 import { logger } from "@/lib/logger";
 import { send } from "@/lib/messaging/send";
 import { publicKeyToBase64Url } from "@/lib/relay/crypto";
-import { loadRelayBoxKeypair } from "@/lib/relay/keys";
+import { getRelayBoxKeypair } from "@/lib/relay/key-store";
 import { buildPatientRelayUrl } from "@/lib/relay/links";
 import { requireRelayUrl } from "@/lib/relay/settings";
 import { TIMEPOINTS } from "@/lib/timepoints/timepoints";
@@ -303,7 +303,7 @@ export async function handleRelayInvite(request: Request): Promise<Response> {
   const expiresAt = new Date(Date.now() + (body.expires_in_days ?? 14) * DAY_MS);
   let url: string;
   try {
-    const keys = loadRelayBoxKeypair();
+    const keys = await getRelayBoxKeypair();
     url = buildPatientRelayUrl({
       relayBase: requireRelayUrl(),
       token,
@@ -345,7 +345,7 @@ export async function handleRelayInvite(request: Request): Promise<Response> {
     variables: {
       patient_first_name: hasText(patient?.first_name) ? patient.first_name : "there",
       surgeon_name: user.surgeon.display_name,
-      procedure_friendly: friendlyProcedureName(kase.procedure_name || "Procedure"),
+      procedure_friendly: friendlyProcedureName(kase.procedure_name ?? ""),
       timepoint_human: timepointPhrase(body.timepoint),
       relay_magic_link: url,
     },
@@ -443,6 +443,8 @@ export interface CaseInvitationSummary {
   deliveryStatus: string | null;
   sentAt: string | null;
   createdAt: string;
+  /** When the patient's submission spent the link; null while it is open. */
+  completedAt: string | null;
 }
 
 interface SummaryRow {
@@ -453,6 +455,7 @@ interface SummaryRow {
   delivery_status: string | null;
   sent_at: string | null;
   created_at: string;
+  used_at: string | null;
 }
 
 /** The signed-in user's own invitations for one case, newest first; empty on any failure. */
@@ -463,7 +466,7 @@ export async function listCaseInvitations(caseId: string): Promise<CaseInvitatio
     const client = await db();
     const r = await client
       .from("prom_invitations")
-      .select("id, timepoint, instrument_keys, clinical_notes, delivery_status, sent_at, created_at")
+      .select("id, timepoint, instrument_keys, clinical_notes, delivery_status, sent_at, created_at, used_at")
       .eq("case_id", caseId)
       .eq("surgeon_id", user.id)
       .is("deleted_at", null)
@@ -477,6 +480,7 @@ export async function listCaseInvitations(caseId: string): Promise<CaseInvitatio
       deliveryStatus: row.delivery_status,
       sentAt: row.sent_at,
       createdAt: row.created_at,
+      completedAt: row.used_at,
     }));
   } catch {
     return [];

@@ -11,6 +11,7 @@ import { builtInComputedScore, customComputedScoreForSubmit } from "@/lib/scorin
 import { getInstrumentMeta } from "@/lib/scoring/instrument-meta";
 import { detectPoorOutcome, detectScoreDecline, mcidMet, type ScoreDeclineAlertInsert } from "@/lib/scoring/severity";
 import { clinicalAnswersSchema } from "@/lib/cases/clinical-answers";
+import { MIN_FORM_SECONDS } from "@/lib/patient-form/wording";
 import { fillClinicalNulls, fillDemographicsNulls, stampHealthCaptured } from "@/lib/cases/fill-from-answers";
 import { createNotification, type NotificationInput } from "@/lib/notifications/create-notification";
 import { send } from "@/lib/messaging/send";
@@ -171,7 +172,10 @@ export async function submitQuestionnaire(raw: unknown, ctx: SubmitContext): Pro
   if (typeof token !== "string" || token === "") return fail(400, "invalid_request");
   if (!isPlainObject(body.answers)) return fail(400, "invalid_request");
   if (isTruthy(body.honeypot)) return fail(400, "invalid_request");
-  if (typeof body.formDuration === "number" && body.formDuration < 30) return fail(400, "invalid_request");
+  if (typeof body.formDuration === "number" && body.formDuration < MIN_FORM_SECONDS) {
+    // Told apart from a malformed request, so the page can say what happened and when to resend.
+    return fail(400, "too_quick", { retry_after_seconds: Math.max(1, Math.ceil(MIN_FORM_SECONDS - body.formDuration)) });
+  }
 
   const parsedAnswers = answersSchema.safeParse(body.answers);
   if (!parsedAnswers.success) {
