@@ -1,4 +1,4 @@
-import { dbAdmin, loadDataLayer } from "@/lib/data";
+import { dbAdmin, getAuthAdapter, loadDataLayer } from "@/lib/data";
 import { logger } from "@/lib/logger";
 import { logAuthEvent } from "@/lib/audit";
 import { authAttemptSucceeded, startAuthAttempt, type AttemptScope, type AttemptStart } from "./attempt-limits";
@@ -162,8 +162,7 @@ export async function resetPassword(newPassword: string, token: string | undefin
   }
   // Whoever held the old password is signed out everywhere else, as a desktop reset does.
   try {
-    const { endOtherSessions } = await import("@/lib/data/adapters/supabase-auth");
-    await endOtherSessions();
+    await adapter.endOtherSessions();
   } catch (err) {
     logger.error("reset-password: other sessions not ended", { error: err instanceof Error ? err.message : "unknown" });
   }
@@ -171,7 +170,7 @@ export async function resetPassword(newPassword: string, token: string | undefin
 }
 
 export function magicLinkUnavailable(): boolean {
-  return process.env.QUORVEL_DATA_BACKEND === "native";
+  return !getAuthAdapter().sendsSignInLinks;
 }
 
 /** Only the desktop's invitees choose a password on the invitation page. */
@@ -183,13 +182,8 @@ export async function requestMagicLink(email: string, inviteToken: string | unde
   let redirect = `${process.env.SITE_URL ?? ""}/auth/callback`;
   if (inviteToken) redirect += `?invite_token=${encodeURIComponent(inviteToken)}`;
   try {
-    const { createClient } = await import("@/lib/data/adapters/supabase-client");
-    const client = await createClient();
-    const { error } = await client.auth.signInWithOtp({
-      email: email.trim().toLowerCase(),
-      options: { emailRedirectTo: redirect, shouldCreateUser: false },
-    });
-    if (error) logger.error("Magic link error", { error: error.code ?? "unknown_error" });
+    const sent = await (await auth()).sendMagicLink(email.trim().toLowerCase(), redirect);
+    if (!sent.ok) logger.error("Magic link error", { error: sent.error });
   } catch (err) {
     logger.error("Magic link error", { error: err instanceof Error ? err.message : "unknown_error" });
   }

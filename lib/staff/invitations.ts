@@ -1,5 +1,5 @@
 import "server-only";
-import { db, dbAdmin } from "@/lib/data";
+import { db, dbAdmin, getAuthAdapter } from "@/lib/data";
 import type { UserRole } from "@/lib/auth";
 import { logger } from "@/lib/logger";
 import { send } from "@/lib/messaging";
@@ -78,20 +78,12 @@ export async function inviteStaff(opts: {
   const localLink = `${base}/auth/invite/${encodeURIComponent(token)}`;
 
   let linkToSend = localLink;
-  if (process.env.QUORVEL_DATA_BACKEND !== "native") {
-    try {
-      const { createAdminClient } = await import("@/lib/data/adapters/supabase-client");
-      const r = await createAdminClient().auth.admin.generateLink({
-        type: "invite",
-        email: opts.email,
-        options: { redirectTo: `${base}/auth/callback?invite_token=${encodeURIComponent(token)}` },
-      });
-      if (r.error) throw r.error;
-      linkToSend = r.data?.properties?.action_link || localLink;
-    } catch (err) {
-      logger.warn("admin invitations: generateLink failed", { error: err });
-      return { ok: false, status: 502, error: INVITE_LINK_FAILED, invite_link: localLink };
-    }
+  try {
+    const redirectTo = `${base}/auth/callback?invite_token=${encodeURIComponent(token)}`;
+    linkToSend = (await getAuthAdapter().inviteLink(opts.email, redirectTo)) || localLink;
+  } catch (err) {
+    logger.warn("admin invitations: generateLink failed", { error: err });
+    return { ok: false, status: 502, error: INVITE_LINK_FAILED, invite_link: localLink };
   }
 
   const client = await db();
