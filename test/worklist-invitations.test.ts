@@ -7,6 +7,7 @@ import { runWithRequestScope } from "@/lib/auth/request-scope";
 import { createTestDatabase, type TestDatabase } from "./db";
 import { CookieJar } from "./auth-cookies";
 import { startRestFront, type RunningFront } from "./auth-rest-front";
+import { startEmailStandIn } from "./stand-ins/email";
 
 // The native data layer over this file's database and a REST front of its own.
 vi.mock("@/lib/data", async (importOriginal) => {
@@ -204,6 +205,24 @@ describe("POST /api/invitations/dispatch", () => {
     const row = await db.pool.query(`select schedule_id, delivery_status from public.prom_invitations where id = $1`, [ok.body.invitationId]);
     expect(row.rows[0]).toEqual({ schedule_id: scheduleId, delivery_status: "pending" });
     expect((await db.pool.query(`select status from public.prom_schedules where id = $1`, [scheduleId])).rows[0].status).toBe("pending");
+  });
+
+  it("keeps a message log row of the trust for an e-mailed invitation, as the scheduled pass does", async () => {
+    const { handleDispatch } = await routes();
+    const email = await startEmailStandIn({ apiKey: "re_dispatch" });
+    vi.stubEnv("RESEND_API_KEY", "re_dispatch");
+    vi.stubEnv("RESEND_API_BASE_URL", email.url);
+    vi.stubEnv("QUORVEL_RECIPIENT_HASH_SECRET", "dispatch-hash-secret");
+    try {
+      const caseId = await makeCase();
+      const ok = await read(await as(clinician, () => handleDispatch(json("POST", "/api/invitations/dispatch", dispatchBody(caseId)))));
+      expect(ok.status).toBe(200);
+      expect(email.requests).toHaveLength(1);
+      const log = await db.pool.query(`select trust_id, invitation_id, status from public.message_log where case_id = $1`, [caseId]);
+      expect(log.rows).toEqual([{ trust_id: trustA, invitation_id: ok.body.invitationId, status: "dispatched" }]);
+    } finally {
+      await email.close();
+    }
   });
 
   it("accepts a 5-year timepoint, and refuses a schedule row of another case", async () => {

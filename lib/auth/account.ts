@@ -110,10 +110,18 @@ export async function currentAccountId(): Promise<string | null> {
 }
 
 export async function changeOwnPassword(userId: string, newPassword: string): Promise<RouteAnswer> {
-  const result = await (await auth()).changePassword(userId, newPassword);
+  const adapter = await auth();
+  const result = await adapter.changePassword(userId, newPassword);
   if (!result.ok) {
     logger.warn("change-password: changePassword failed", { error: result.error });
     return PASSWORD_UPDATE_FAILED;
+  }
+  // A session opened with the old password (a temporary one an administrator set, say) must not
+  // outlive it: every session but this one ends.
+  try {
+    await adapter.endOtherSessions();
+  } catch (err) {
+    logger.error("change-password: other sessions not ended", { error: err instanceof Error ? err.message : "unknown" });
   }
   try {
     const { error } = await dbAdmin()

@@ -109,6 +109,7 @@ export async function handleDispatch(request: Request): Promise<Response> {
   let surgeonName = user.display_name;
   let fromName = user.display_name;
   let email: string | null = null;
+  let caseTrustId: string | null = null;
   let pinned: PinnedCustomPromVersion[] = [];
   let scope: Awaited<ReturnType<typeof getServiceDataScope>>;
 
@@ -129,6 +130,7 @@ export async function handleDispatch(request: Request): Promise<Response> {
     if (!kase) throw new Stop(jsonAnswer({ error: "case_not_found" }, 404));
     surgeonId = kase.surgeon_id ?? user.id;
     const trustId = kase.trust_id;
+    caseTrustId = trustId;
     const patientEmail = first(kase.patients)?.email;
     email = hasText(patientEmail) ? patientEmail : null;
 
@@ -191,6 +193,8 @@ export async function handleDispatch(request: Request): Promise<Response> {
     client: scope.client,
   };
   if (hasText(body.clinicalNotes)) invitation.clinicalNotes = body.clinicalNotes;
+  // The message log keeps a row per message of a trust: without the case's trust none is kept.
+  if (caseTrustId) invitation.trustId = caseTrustId;
   return resultAnswer(await sendInvitation(invitation), "dispatch");
 }
 
@@ -255,6 +259,7 @@ export async function handleScheduleSend(request: Request): Promise<Response> {
         client: scope.client,
       };
       if (kase?.department_id) invitation.departmentId = kase.department_id;
+      if (kase?.trust_id) invitation.trustId = kase.trust_id;
     }
   } catch {
     invitation = null;
