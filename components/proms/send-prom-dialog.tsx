@@ -7,18 +7,20 @@ import { Checkbox } from "@/components/ui/checkbox";
 import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from "@/components/ui/dialog";
 import { Input } from "@/components/ui/input";
 import { Label } from "@/components/ui/label";
-import { conditionFromProcedureName, defaultPromsForCondition } from "@/lib/conditions/procedure-rules";
+import { conditionForCase } from "@/lib/conditions/case-condition";
+import { defaultPromsForCondition } from "@/lib/conditions/procedure-rules";
 import { CATALOGUE_INSTRUMENT_KEYS, CONDITIONS_BY_JOINT_LABEL, CONDITION_LABELS } from "@/lib/conditions/taxonomy";
 import { getInstrumentMeta } from "@/lib/scoring/instrument-meta";
 import { timepointLabel } from "@/lib/timepoints/timepoints";
 import {
   SIDE_CHOICES,
-  SURGERY_CODE_CONDITIONS,
   TIMEPOINT_OPTIONS,
   invitationErrorMessage,
   localQuestionnaireLink,
   type SideChoice,
 } from "./send-prom-options";
+
+export { conditionForCase };
 
 export interface SendPromDialogProps {
   open: boolean;
@@ -31,6 +33,8 @@ export interface SendPromDialogProps {
   surgeryCode?: string | null;
   scheduleId?: string;
   defaultTimepoint?: string;
+  /** The case's side, preselected; "N/A" when not given. */
+  defaultSide?: SideChoice;
   onSendStart?: () => void;
   onSendFailed?: () => void;
   onSent?: () => void;
@@ -50,15 +54,6 @@ interface DispatchAnswer {
   token?: string;
   url?: string;
   error?: string;
-}
-
-/** The case's condition: its surgery code's, else the procedure name's, else none. */
-export function conditionForCase(surgeryCode: string | null | undefined, procedureName: string | null | undefined): string | null {
-  if (surgeryCode && Object.prototype.hasOwnProperty.call(SURGERY_CODE_CONDITIONS, surgeryCode)) {
-    const mapped = SURGERY_CODE_CONDITIONS[surgeryCode];
-    if (mapped) return mapped;
-  }
-  return procedureName ? conditionFromProcedureName(procedureName) : null;
 }
 
 function withEq5d(keys: readonly string[]): string[] {
@@ -92,6 +87,7 @@ export function SendPromDialog({
   surgeryCode,
   scheduleId,
   defaultTimepoint = "12m",
+  defaultSide = "N/A",
   onSendStart,
   onSendFailed,
   onSent,
@@ -102,7 +98,7 @@ export function SendPromDialog({
   const caseCondition = React.useMemo(() => conditionForCase(surgeryCode, procedureName), [surgeryCode, procedureName]);
   const [condition, setCondition] = React.useState<string | null>(caseCondition);
   const [openJoint, setOpenJoint] = React.useState<string | null>(() => jointOf(caseCondition));
-  const [side, setSide] = React.useState<SideChoice>("N/A");
+  const [side, setSide] = React.useState<SideChoice>(defaultSide);
   const [timepoint, setTimepoint] = React.useState(defaultTimepoint);
   const [selected, setSelected] = React.useState<string[]>(() => (caseCondition ? defaultPromsForCondition(caseCondition) : ["EQ5D"]));
   const [touched, setTouched] = React.useState(false);

@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import { conditionFromProcedureName } from "@/lib/conditions/procedure-rules";
+import { conditionForCase } from "@/lib/conditions/case-condition";
 import type { QueryClient } from "@/lib/data/pg";
 import { sendInvitation, type InvitationResult } from "@/lib/invitations/send-invitation";
 import { logger } from "@/lib/logger";
@@ -52,6 +52,7 @@ interface CaseFacts {
   surgery_id: string | null;
   procedure_name: string | null;
   deleted_at: string | null;
+  surgeries?: { code: string | null } | null;
   patients: PatientFacts | null;
 }
 
@@ -102,7 +103,7 @@ interface SurgeonRow {
   email_reminders_enabled: boolean | null;
 }
 
-const CASE_SELECT = "cases(id, trust_id, surgery_id, procedure_name, deleted_at, patients(id, first_name, email, mobile, lifecycle_status, deleted_at))";
+const CASE_SELECT = "cases(id, trust_id, surgery_id, procedure_name, deleted_at, surgeries(code), patients(id, first_name, email, mobile, lifecycle_status, deleted_at))";
 
 export function sendIdempotencyKey(caseId: string, instrumentKeys: readonly string[], timepoint: string, sendReason: string, date: string): string {
   const keys = [...instrumentKeys].sort().join(",");
@@ -311,7 +312,7 @@ export async function runPromCron(
     pickProtocol(protocolsByTrust.get(c.trust_id ?? "") ?? [], {
       surgeonId,
       surgeryId: c.surgery_id,
-      conditionKey: conditionFromProcedureName(c.procedure_name),
+      conditionKey: conditionForCase(c.surgeries?.code, c.procedure_name),
     });
   const surgeonName = (id: string) => surgeons.get(id)?.display_name || "Your surgeon";
   const fromName = (id: string) => surgeons.get(id)?.email_from_name || surgeons.get(id)?.display_name || undefined;

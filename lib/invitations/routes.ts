@@ -437,6 +437,8 @@ export interface CaseInvitationSummary {
   deliveryStatus: string | null;
   sentAt: string | null;
   createdAt: string;
+  usedAt: string | null;
+  expiresAt: string | null;
 }
 
 interface SummaryRow {
@@ -447,6 +449,8 @@ interface SummaryRow {
   delivery_status: string | null;
   sent_at: string | null;
   created_at: string;
+  used_at: string | null;
+  expires_at: string | null;
 }
 
 /** The signed-in user's own invitations for one case, newest first; empty on any failure. */
@@ -457,7 +461,7 @@ export async function listCaseInvitations(caseId: string): Promise<CaseInvitatio
     const client = await db();
     const r = await client
       .from("prom_invitations")
-      .select("id, timepoint, instrument_keys, clinical_notes, delivery_status, sent_at, created_at")
+      .select("id, timepoint, instrument_keys, clinical_notes, delivery_status, sent_at, created_at, used_at, expires_at")
       .eq("case_id", caseId)
       .eq("surgeon_id", user.id)
       .is("deleted_at", null)
@@ -471,6 +475,8 @@ export async function listCaseInvitations(caseId: string): Promise<CaseInvitatio
       deliveryStatus: row.delivery_status,
       sentAt: row.sent_at,
       createdAt: row.created_at,
+      usedAt: row.used_at,
+      expiresAt: row.expires_at,
     }));
   } catch {
     return [];

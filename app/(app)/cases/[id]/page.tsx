@@ -27,6 +27,8 @@ import { getCurrentSurgeon } from "@/lib/auth";
 import { getActiveIntakeLink } from "@/lib/case-page/active-intake-link";
 import { countCaseCollections } from "@/lib/case-page/collections";
 import { deriveCase, originCrumb } from "@/lib/case-page/derive";
+import { dueTimepointForCase } from "@/lib/case-page/due-timepoint";
+import { invitationBadge } from "@/lib/case-page/invitation-badge";
 import { groupDuplicateSubmissions } from "@/lib/case-page/prom-grid";
 import { followUpLabel, latestDateOnOrAfter } from "@/lib/cases/follow-up";
 import { getCarryForwardClinicalDetails, getCase, listOtherPatientCases } from "@/lib/cases/queries";
@@ -187,6 +189,8 @@ export default async function CasePage({ params, searchParams }: { params: Promi
                   patientMobile={d.patientInitial.mobile}
                   procedureName={procedureName}
                   surgeryCode={surgeryCode}
+                  laterality={laterality || null}
+                  dueTimepoint={dueTimepointForCase(d.operationDate, d.schedules)}
                 />
               )}
               <Link href={`/cases/${id}/edit`} className={buttonVariantClasses({ variant: "outline", size: "sm" })}>
@@ -363,7 +367,10 @@ export default async function CasePage({ params, searchParams }: { params: Promi
                     <span className="font-semibold">{inv.instrumentKeys.join(", ")}</span>
                     <span aria-hidden="true">·</span>
                     <span className="capitalize">{inv.timepoint.replace("_", "-")}</span>
-                    {inv.deliveryStatus && <Badge variant="outline">{inv.deliveryStatus}</Badge>}
+                    {(() => {
+                      const badge = invitationBadge(inv);
+                      return badge && <Badge variant={badge.variant}>{badge.label}</Badge>;
+                    })()}
                     {inv.sentAt && <span className="text-muted-foreground">{formatDate(inv.sentAt, "short")}</span>}
                   </div>
                   {inv.clinicalNotes && <p className="italic text-muted-foreground">{`Note: ${inv.clinicalNotes}`}</p>}
