@@ -9,6 +9,8 @@ export const INVITATION_ERROR_MESSAGES: Readonly<Record<string, string>> = Objec
   no_contact: "This patient has no email or mobile on file.",
   Unauthorized: "Your session has expired. Please sign in again.",
   Forbidden: "You do not have permission to send invitations.",
+  email_not_configured: "E-mail is not set up on this install, so the link cannot be sent by e-mail.",
+  rate_limited: "This patient has had today's messages already. Try again tomorrow, or collect the outcome another way.",
 });
 
 export function invitationErrorMessage(code: unknown): string {
@@ -36,4 +38,25 @@ export function sideChoiceForLaterality(laterality: string | null | undefined): 
 /** This server's questionnaire page for a token. */
 export function localQuestionnaireLink(token: string, origin: string = window.location.origin): string {
   return `${origin.replace(/\/+$/, "")}/p/${token}`;
+}
+
+/** Whether a link's host is this computer's own (loopback) address, which no other device can open. */
+export function isLoopbackUrl(link: string): boolean {
+  let host: string;
+  try {
+    host = new URL(link).hostname.toLowerCase();
+  } catch {
+    return false;
+  }
+  if (host.startsWith("[") && host.endsWith("]")) host = host.slice(1, -1);
+  if (host === "localhost" || host.endsWith(".localhost") || host === "::1" || host === "0.0.0.0") return true;
+  return /^127(\.\d{1,3}){3}$/.test(host);
+}
+
+/** Where a link made now can be opened: anywhere (the relay), from this network, or on this computer only. */
+export type LinkReach = "anywhere" | "network" | "this_computer";
+
+export function linkReach(relayLinks: boolean, origin: string): LinkReach {
+  if (relayLinks) return "anywhere";
+  return isLoopbackUrl(origin) ? "this_computer" : "network";
 }

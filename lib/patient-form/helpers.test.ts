@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { instrumentTheme, instrumentThemeVars } from "@/components/proms/instrument-themes";
 import { optionValue } from "@/components/proms/question-card";
-import { bmiOf, buildClinicalAnswers, EMPTY_HEALTH_INPUT } from "./health";
+import { bmiOf, buildClinicalAnswers, EMPTY_HEALTH_INPUT, healthInputProblems } from "./health";
 import { surgeonInitial, timeLeftText, timepointPhraseOf, wellbeingVas } from "./wording";
 import { isRelayMode } from "./relay";
 
@@ -30,17 +30,32 @@ describe("health answers", () => {
     expect(bmiOf(h, w)).toBe(bmi);
   });
 
-  it("keeps in-range readings, orders conditions by the list and trims the other text", () => {
+  it("keeps plausible adult readings, orders conditions by the list and trims the other text", () => {
     expect(
       buildClinicalAnswers({
-        heightCm: "275",
-        weightKg: "650.5",
+        heightCm: "250",
+        weightKg: "350.5",
         smoking: "ex",
         comorbidities: { diabetes: true, congestive_heart_failure: true, dementia: false },
         other: `  ${"x".repeat(600)}  `,
       }),
-    ).toEqual({ height_cm: 275, smoking_status: "ex", comorbidities: ["congestive_heart_failure", "diabetes"], comorbidities_other: "x".repeat(500) });
+    ).toEqual({ height_cm: 250, smoking_status: "ex", comorbidities: ["congestive_heart_failure", "diabetes"], comorbidities_other: "x".repeat(500) });
     expect(buildClinicalAnswers({ ...EMPTY_HEALTH_INPUT, heightCm: "49", other: "   " })).toBeUndefined();
+  });
+
+  it.each([
+    ["16", "", { heightCm: "Enter your height in centimetres, between 100 and 250." }],
+    ["1.6", "80", { heightCm: "Enter your height in centimetres, between 100 and 250." }],
+    ["170", "880", { weightKg: "Enter your weight in kilograms, between 25 and 350." }],
+    ["tall", "8", {
+      heightCm: "Enter your height in centimetres, between 100 and 250.",
+      weightKg: "Enter your weight in kilograms, between 25 and 350.",
+    }],
+    ["100", "25", {}],
+    ["250", "350", {}],
+    ["", "  ", {}],
+  ])("height %j and weight %j: %j", (heightCm, weightKg, problems) => {
+    expect(healthInputProblems({ ...EMPTY_HEALTH_INPUT, heightCm, weightKg })).toEqual(problems);
   });
 });
 

@@ -10,7 +10,7 @@ import { scoreCustomProm, type PinnedCustomPromVersion } from "@/lib/scoring/cus
 import { builtInComputedScore, customComputedScoreForSubmit } from "@/lib/scoring/computed-score";
 import { getInstrumentMeta } from "@/lib/scoring/instrument-meta";
 import { detectPoorOutcome, detectScoreDecline, mcidMet, type ScoreDeclineAlertInsert } from "@/lib/scoring/severity";
-import { clinicalAnswersSchema } from "@/lib/cases/clinical-answers";
+import { clinicalAnswersSchema, clinicalProblem } from "@/lib/cases/clinical-answers";
 import { fillClinicalNulls, fillDemographicsNulls, stampHealthCaptured } from "@/lib/cases/fill-from-answers";
 import { createNotification, type NotificationInput } from "@/lib/notifications/create-notification";
 import { send } from "@/lib/messaging/send";
@@ -163,7 +163,10 @@ export async function submitQuestionnaire(raw: unknown, ctx: SubmitContext): Pro
   let clinical: z.infer<typeof clinicalAnswersSchema> | null = null;
   if (body.clinical !== undefined && body.clinical !== null) {
     const parsed = clinicalAnswersSchema.safeParse(body.clinical);
-    if (!parsed.success) return fail(400, "invalid_clinical");
+    if (!parsed.success) {
+      const { field, message } = clinicalProblem(parsed.error);
+      return fail(400, "invalid_clinical", { ...(field ? { field } : {}), ...(message ? { message } : {}) });
+    }
     clinical = parsed.data;
   }
 
