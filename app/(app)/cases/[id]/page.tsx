@@ -143,7 +143,8 @@ export default async function CasePage({ params, searchParams }: { params: Promi
       )}
       <Breadcrumb items={[crumb, { label: procedureName }]} />
 
-      <Card className="sticky top-0 z-20">
+      {/* Sticks below the frame's top bar (h-12), which stays above it. */}
+      <Card className="sticky top-12 z-20">
         <CardContent className="space-y-3 p-4">
           <div className="flex flex-wrap items-start justify-between gap-3">
             <div>
