@@ -28,7 +28,12 @@ export interface DesktopHost {
   stop(): Promise<void>;
 }
 
-export async function startDesktopHost(label: string): Promise<DesktopHost> {
+export interface DesktopHostOptions {
+  /** Settings laid over the defaults below; an undefined value leaves the setting unset. */
+  env?: Record<string, string | undefined>;
+}
+
+export async function startDesktopHost(label: string, opts: DesktopHostOptions = {}): Promise<DesktopHost> {
   if (!existsSync(path.join(root, "dist", "desktop", "main.js"))) {
     execFileSync(process.execPath, [path.join(root, "scripts", "build-desktop.mjs")], { cwd: root, stdio: "ignore" });
   }
@@ -38,20 +43,23 @@ export async function startDesktopHost(label: string): Promise<DesktopHost> {
   const baseURL = `http://127.0.0.1:${appPort}`;
   const pgUrl = `postgresql://postgres:${pgPassword}@127.0.0.1:${pgPort}/postgres`;
   let output = "";
+  const env: Record<string, string | undefined> = {
+    ...process.env,
+    NODE_ENV: "production",
+    NATIVE_APP_DATA_DIR: dataDir,
+    NATIVE_PG_PORT: String(pgPort),
+    NATIVE_PG_PASSWORD: pgPassword,
+    NATIVE_POSTGREST_PORT: String(restPort),
+    QUORVEL_APP_PORT: String(appPort),
+    QUORVEL_NO_WINDOW: "1",
+    // A relay address that nothing answers: the dashboard shows the relay's status rows.
+    RELAY_URL: "http://127.0.0.1:9",
+    ...opts.env,
+  };
+  for (const [name, value] of Object.entries(env)) if (value === undefined) delete env[name];
   const host: ChildProcess = spawn(process.execPath, [path.join(root, "dist", "desktop", "main.js"), "--no-window"], {
     cwd: root,
-    env: {
-      ...process.env,
-      NODE_ENV: "production",
-      NATIVE_APP_DATA_DIR: dataDir,
-      NATIVE_PG_PORT: String(pgPort),
-      NATIVE_PG_PASSWORD: pgPassword,
-      NATIVE_POSTGREST_PORT: String(restPort),
-      QUORVEL_APP_PORT: String(appPort),
-      QUORVEL_NO_WINDOW: "1",
-      // A relay address that nothing answers: the dashboard shows the relay's status rows.
-      RELAY_URL: "http://127.0.0.1:9",
-    },
+    env: env as NodeJS.ProcessEnv,
     stdio: ["ignore", "pipe", "pipe"],
   });
   host.stdout?.on("data", (c) => (output += c));

@@ -680,7 +680,7 @@ export function PatientFormClient(props: PatientFormClientProps) {
     return (
       <main className="mx-auto flex min-h-screen max-w-xl flex-col items-center gap-4 px-4 py-12 text-center">
         <CheckMark />
-        <h2 className="text-xl font-bold" style={{ color: NAVY }}>{`${meta.displayName} complete`}</h2>
+        <h1 className="text-xl font-bold" style={{ color: NAVY }}>{`${meta.displayName} complete`}</h1>
         <p className="text-slate-800">{`Now starting: ${nextMeta.displayName}`}</p>
         <p className="text-sm text-slate-600">{`${next.questions.length} questions · answers cover ${nextMeta.recallPeriod}`}</p>
         <p className="text-sm text-slate-500">{`Questionnaire ${instrIdx + 2} of ${instruments.length}`}</p>
@@ -779,7 +779,8 @@ export function PatientFormClient(props: PatientFormClientProps) {
           </button>
         </div>
       )}
-      <p className="mt-4 text-sm text-slate-600">{`Replying to ${surgeonName} · Orthopaedic Surgery`}</p>
+      <h1 className="mt-4 text-xl font-bold text-slate-900">{meta.displayName}</h1>
+      <p className="mt-1 text-sm text-slate-600">{`Replying to ${surgeonName} · Orthopaedic Surgery`}</p>
       {Array.from({ length: shownPages }, (_, p) => {
         const qs = pageQuestions(current, p);
         const isLast = p === P - 1;

@@ -569,6 +569,7 @@ export function SendPromDialog({
             {emailOff && (
               <div role="status" data-testid="email-not-set-up" className="space-y-2 rounded-md border border-amber-300 bg-amber-50 p-3 text-sm text-amber-950">
                 <p className="font-medium">E-mail is not set up on this install, so the link cannot be sent to the patient.</p>
+                {thisComputerOnly && <p>{THIS_COMPUTER_ONLY}</p>}
                 <p>
                   {thisComputerOnly
                     ? "Collect the outcome another way: open it now and hand this device to the patient, add the patient to a clinic for the kiosk, or print the paper form."
@@ -576,7 +577,7 @@ export function SendPromDialog({
                 </p>
               </div>
             )}
-            {thisComputerOnly && (
+            {thisComputerOnly && !emailOff && (
               <p data-testid="link-this-computer-only" className="rounded-md border p-3 text-sm">
                 {THIS_COMPUTER_ONLY}{" "}
                 {addToClinicHref ? "Open it now and hand this device over, use the clinic kiosk, or print the paper form." : "Open it now and hand this device over, or print the paper form."}

@@ -6,11 +6,23 @@ import { surgeonInitial, timeLeftText, timepointPhraseOf, wellbeingVas } from ".
 import { isRelayMode } from "./relay";
 
 describe("instrument themes", () => {
+  it("gives every theme a primary of at least 4.5:1 against white, for white text on it and as text on white", async () => {
+    const { INSTRUMENT_THEME_KEYS } = await import("@/components/proms/instrument-themes");
+    const lum = (hex: string) => {
+      const [r, g, b] = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16) / 255).map((v) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4));
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+    };
+    for (const key of [...INSTRUMENT_THEME_KEYS, "custom"]) {
+      const ratio = 1.05 / (lum(instrumentTheme(key).primary) + 0.05);
+      expect(ratio, key).toBeGreaterThanOrEqual(4.5);
+    }
+  });
+
   it("finds a key in any case and gives the default to absent and custom keys", () => {
     expect(instrumentTheme("quickdash")).toEqual(instrumentTheme("QuickDASH"));
-    expect(instrumentTheme("QUICKDASH").primary).toBe("#16A34A");
+    expect(instrumentTheme("QUICKDASH").primary).toBe("#15803D");
     for (const key of [undefined, "", "TRUST_PAIN", "constructor"]) expect(instrumentTheme(key).primary).toBe("#475569");
-    expect(instrumentThemeVars(instrumentTheme("OKS"))).toEqual({ "--tool-primary": "#0284C7", "--tool-soft": "#E0F2FE", "--tool-ink": "#0C4A6E" });
+    expect(instrumentThemeVars(instrumentTheme("OKS"))).toEqual({ "--tool-primary": "#0369A1", "--tool-soft": "#E0F2FE", "--tool-ink": "#0C4A6E" });
   });
 
   it("values options 4 down from the top without a value map", () => {
