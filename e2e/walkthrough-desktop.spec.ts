@@ -17,7 +17,6 @@ let caseId = "";
 
 const DAY_MS = 86_400_000;
 const operated = new Date(Date.now() - 49 * DAY_MS);
-const operatedIso = operated.toISOString().slice(0, 10);
 
 test.describe.configure({ mode: "serial" });
 
