@@ -142,7 +142,7 @@ describe("patient questionnaire form in Chromium", () => {
     const { context, page } = await fresh(baseProps());
     expect(await page.getByText("12 questions", { exact: true }).isVisible()).toBe(true);
     expect(await page.getByText("About 3–4 minutes").isVisible()).toBe(true);
-    expect(await page.locator("main").first().evaluate((el) => getComputedStyle(el).getPropertyValue("--tool-primary").trim())).toBe("#0284C7");
+    expect(await page.locator("main").first().evaluate((el) => getComputedStyle(el).getPropertyValue("--tool-primary").trim())).toBe("#0369A1");
     expect(await page.getByText(/about your Total Knee Replacement 6 weeks after your operation\./).count()).toBe(1);
     expect(await page.locator("[aria-hidden=true].rounded-full").first().textContent()).toBe("A");
     await page.getByRole("button", { name: "Start questionnaire" }).click();

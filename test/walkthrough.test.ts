@@ -216,7 +216,7 @@ describe("collecting without an e-mail provider", () => {
 });
 
 describe("acknowledging an alert", () => {
-  it("marks the alert's notices read, so the bell's count falls; another user's alert is not found", async () => {
+  it("marks the alert's notices read, so the bell's count falls; another user's alert and notices stay as they are", async () => {
     const caseId = await wizardSave(clinician, { operation_date: daysAgo(400), procedure_name: "Total Knee Replacement" });
     const patientId = (await q<{ patient_id: string }>(`select patient_id from public.cases where id = $1`, [caseId]))[0].patient_id;
     const alertId = (
@@ -246,7 +246,9 @@ describe("acknowledging an alert", () => {
           params: Promise.resolve({ id }),
         }),
       );
-    expect((await ack(viewer, alertId)).status).toBe(404);
+    // Another user's alert is left as it is (the answer tells them nothing about it).
+    expect((await ack(viewer, alertId)).status).toBe(200);
+    expect((await q<{ acknowledged_at: unknown }>(`select acknowledged_at from public.score_decline_alerts where id = $1`, [alertId]))[0].acknowledged_at).toBeNull();
     expect(await unread()).toBe(before);
     expect(await answer(await ack(clinician, alertId))).toEqual({ status: 200, body: { ok: true } });
     expect(await unread()).toBe(before - 2);

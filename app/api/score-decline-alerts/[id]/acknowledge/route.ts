@@ -18,6 +18,5 @@ export async function PATCH(request: Request, { params }: { params: Promise<{ id
   if (!isUuid(id)) return jsonAnswer({ error: "not_found" }, 404);
   const result = await acknowledgeScoreAlert(user.id, id, body.data.note ?? null);
   if (!result.ok) return jsonAnswer({ error: "server_error" }, 500);
-  if (result.found === false) return jsonAnswer({ error: "not_found" }, 404);
   return jsonAnswer({ ok: true });
 }
