@@ -3,18 +3,18 @@ import { describe, expect, it } from "vitest";
 import { proxy } from "./proxy";
 
 describe("request hook", () => {
-  it("overwrites any x-pathname the client sent with the real path", () => {
+  it("overwrites any x-pathname the client sent with the real path", async () => {
     const request = new NextRequest("http://127.0.0.1/cases/new?step=2", {
       headers: { "x-pathname": "/legal/acknowledge" },
     });
-    const response = proxy(request);
+    const response = await proxy(request);
     expect(response.status).toBe(200);
     // The framework hands changed request headers on through these response headers.
     expect(response.headers.get("x-middleware-request-x-pathname")).toBe("/cases/new?step=2");
   });
 
-  it("answers a retired path with its redirect and the security headers", () => {
-    const response = proxy(new NextRequest("http://127.0.0.1/registrations"));
+  it("answers a retired path with its redirect and the security headers", async () => {
+    const response = await proxy(new NextRequest("http://127.0.0.1/registrations"));
     expect(response.status).toBe(307);
     expect(new URL(response.headers.get("location") ?? "").pathname).toBe("/needs-review");
     expect(response.headers.get("x-frame-options")).toBe("SAMEORIGIN");

@@ -19,6 +19,8 @@ export default defineConfig({
     environment: "node",
     testTimeout: 30_000,
     hookTimeout: 60_000,
-    env: { TZ: "Europe/London" },
+    // A configured install has its address-hash secret (sign-in keys its attempt counts by it);
+    // tests of its absence unset it themselves.
+    env: { TZ: "Europe/London", QUORVEL_ADDRESS_HASH_SECRET: "test-address-hash-secret" },
   },
 });

@@ -92,7 +92,7 @@ export async function run(): Promise<void> {
         const dir = path.join(root, name);
         mkdirSync(path.join(dir, "storage"), { recursive: true });
         writeFileSync(path.join(dir, "instance-key.b64"), randomBytes(32).toString("base64"), { mode: 0o600 });
-        return { storageRoot: path.join(dir, "storage"), keysFilePath: path.join(dir, "instance-key.b64") };
+        return { storageRoot: path.join(dir, "storage"), keysFilePath: path.join(dir, "instance-key.b64"), relayKeysDir: path.join(dir, "keys") };
       };
       const from = makeInstall("source");
       const into = makeInstall("target");

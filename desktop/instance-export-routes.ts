@@ -7,6 +7,7 @@ import { Transform } from "node:stream";
 import { exportInstance, importInstance, type ImportInstanceResult, type InstanceExportManifest } from "./instance-export";
 import { jsonAnswer } from "@/lib/api/respond";
 import { logger } from "@/lib/logger";
+import { isCrossSiteWrite } from "@/lib/shell/cross-site";
 
 /** The largest archive the import takes: 2 GiB. */
 export const IMPORT_MAX_BYTES = 2147483648;
@@ -92,6 +93,9 @@ async function receiveUpload(request: Request, file: string, max: number): Promi
 }
 
 export async function handleImport(request: Request, deps: ExportImportDeps): Promise<Response> {
+  // The request hook, which refuses other sites' writes, never sees this route: an archive is
+  // far larger than the body the hook would hold.
+  if (isCrossSiteWrite(request.method, new URL(request.url).pathname, request.headers)) return jsonAnswer({ error: "Forbidden" }, 403);
   if (!isNative()) return jsonAnswer({ error: "import_not_supported_in_trust_build" }, 400);
   const refused = await refuseCaller(deps);
   if (refused) return refused;

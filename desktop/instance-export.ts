@@ -1,5 +1,4 @@
 import { randomUUID } from "node:crypto";
-import { spawn } from "node:child_process";
 import { createReadStream, createWriteStream, promises as fsp, type Stats } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -8,12 +7,24 @@ import type { Readable } from "node:stream";
 import { Client } from "pg";
 import yauzl from "yauzl";
 import yazl from "yazl";
-import { restoreMigratedPrivileges } from "./migrations";
+import { RELAY_KEY_FILES, relayKeysDir as defaultRelayKeysDir } from "../lib/relay/keys-dir";
+import { relayKeySetProblem } from "../lib/relay/keys";
+import { bootstrapScript, listMigrationFiles, pendingMigrations, restoreMigratedPrivileges, type MigrationFile } from "./migrations";
+import { APP_NAME, migrationsDir as defaultMigrationsDir } from "./paths";
+import { PsqlTransaction, ScriptFailure, restoreToolFencesScripts, runTool, splitPassword, toolPath } from "./pg-tools";
 
-export const EXPORT_VERSION = 1;
+export { splitPassword, toolPath } from "./pg-tools";
+
+/**
+ * 2: the dump holds the accounts (the `auth` schema) and the archive the relay key files, so that
+ * an archive brings up a new machine. 1 held neither; it still imports where the accounts are.
+ */
+export const EXPORT_VERSION = 2;
+const READABLE_EXPORT_VERSIONS: ReadonlySet<unknown> = new Set([1, 2]);
 export const MANIFEST_ENTRY = "manifest.json";
 export const DUMP_ENTRY = "pgdump.dump";
 export const KEY_ENTRY = "instance-key.b64";
+export const RELAY_KEYS_PREFIX = "keys/";
 export const STORAGE_PREFIX = "storage/";
 const DEFLATE_LEVEL = 6;
 
@@ -23,7 +34,8 @@ const KEY_MAX_BYTES = 1024;
 const KEY_BYTES = 32;
 /** Kept free on a disk beyond what an import writes there, so the install is not left without room. */
 const FREE_SPACE_MARGIN_BYTES = 64 * 1024 * 1024;
-const STDERR_EXCERPT = 500;
+/** How long the import waits for the application's requests to let go of the tables it replaces. */
+const IMPORT_LOCK_TIMEOUT = "60s";
 
 export interface InstanceExportManifest {
   export_version: number;
@@ -38,6 +50,8 @@ export interface ExportInstanceOptions {
   pgConnectionString?: string;
   storageRoot?: string;
   keysFilePath?: string;
+  /** The relay key files' folder; the one the relay reads when absent. */
+  relayKeysDir?: string;
 }
 
 export interface ImportInstanceOptions {
@@ -45,94 +59,14 @@ export interface ImportInstanceOptions {
   pgConnectionString?: string;
   storageRoot?: string;
   keysFilePath?: string;
+  relayKeysDir?: string;
+  /** This install's migration files, which an older archive's database is brought up to. */
+  migrationsDir?: string;
+  /** Write the archive's instance key and relay keys over the install's (default true). */
   replaceKey?: boolean;
 }
 
 export type ImportInstanceResult = { ok: true; manifest: InstanceExportManifest } | { ok: false; error: string };
-
-type Tool = "pg_dump" | "pg_restore" | "psql";
-const TOOL_VARIABLES: Record<Tool, string> = {
-  pg_dump: "NATIVE_PG_DUMP_PATH",
-  pg_restore: "NATIVE_PG_RESTORE_PATH",
-  psql: "NATIVE_PSQL_PATH",
-};
-
-/** The program to start for a PostgreSQL client tool: its setting, else its name on the search path. */
-export function toolPath(tool: Tool): string {
-  return process.env[TOOL_VARIABLES[tool]] || tool;
-}
-
-/**
- * The connection string without its password, and the password: the client tools get the
- * password through their environment, where other accounts on the machine cannot read it as
- * they can read a program's arguments.
- */
-export function splitPassword(connectionString: string): { connection: string; password: string | null } {
-  let url: URL;
-  try {
-    url = new URL(connectionString);
-  } catch {
-    return { connection: connectionString, password: null };
-  }
-  if (url.protocol !== "postgres:" && url.protocol !== "postgresql:") return { connection: connectionString, password: null };
-  const password = url.password ? decodeURIComponent(url.password) : null;
-  url.password = "";
-  return { connection: url.toString(), password };
-}
-
-function toolEnv(password: string | null): NodeJS.ProcessEnv {
-  const env = { ...process.env };
-  if (password !== null) env.PGPASSWORD = password;
-  else delete env.PGPASSWORD;
-  return env;
-}
-
-function exitMessage(program: string, status: number | null, signal: NodeJS.Signals | null, stderr: string): string {
-  return `${program} exited ${status ?? signal}: ${stderr.slice(0, STDERR_EXCERPT)}`;
-}
-
-interface ToolRun {
-  program: string;
-  args: string[];
-  password: string | null;
-  /** Where standard output goes; collected as text when absent. */
-  stdoutFile?: string;
-}
-
-/**
- * Runs a client tool with its standard input closed. Resolves with its standard output once it
- * ended with status 0 and, when output goes to a file, the file is written out and closed.
- */
-async function runTool(run: ToolRun): Promise<string> {
-  const child = spawn(run.program, run.args, { env: toolEnv(run.password), stdio: ["ignore", "pipe", "pipe"] });
-  let stderr = "";
-  let stdout = "";
-  child.stderr.setEncoding("utf8");
-  child.stderr.on("data", (chunk: string) => {
-    // Only the start is ever reported; a tool that writes a flood of warnings must not fill memory.
-    if (stderr.length < 64 * 1024) stderr += chunk;
-  });
-  const ended = new Promise<{ status: number | null; signal: NodeJS.Signals | null }>((resolve, reject) => {
-    child.once("error", reject);
-    child.once("close", (status, signal) => resolve({ status, signal }));
-  });
-  let written: Promise<void>;
-  if (run.stdoutFile) {
-    written = pipeline(child.stdout, createWriteStream(run.stdoutFile, { mode: 0o600, flags: "wx" }));
-  } else {
-    child.stdout.setEncoding("utf8");
-    child.stdout.on("data", (chunk: string) => {
-      stdout += chunk;
-    });
-    written = Promise.resolve();
-  }
-  // Both are awaited together so that neither failure goes unhandled while the other is pending.
-  const [exit, file] = await Promise.allSettled([ended, written]);
-  if (exit.status === "rejected") throw exit.reason;
-  if (exit.value.status !== 0) throw new Error(exitMessage(run.program, exit.value.status, exit.value.signal, stderr));
-  if (file.status === "rejected") throw file.reason;
-  return stdout;
-}
 
 interface Settled {
   connectionString?: string;
@@ -211,17 +145,34 @@ function oneAtATime<T>(operation: () => Promise<T>): Promise<T> {
   return run;
 }
 
+/**
+ * The whole database, the accounts' schema included: a new machine has none of the accounts the
+ * rows refer to. No owners and no grants, which the importing install sets as its migrations do.
+ */
 function dumpArgs(connection: string): string[] {
-  return ["--dbname", connection, "-F", "c", "-Z", "6", "--no-owner", "--no-privileges", "--exclude-schema=auth"];
+  return ["--dbname", connection, "-F", "c", "-Z", "6", "--no-owner", "--no-privileges"];
 }
 
 /**
- * Writes the whole install (database without the accounts, stored files, instance key) into one
- * zip archive at `outputPath`. The archive appears under its name only once it is complete; the
- * working copy of the dump is removed whatever happens.
+ * Writes the whole install (database with its accounts, stored files, instance key, relay key
+ * files) into one zip archive at `outputPath`. The archive appears under its name only once it
+ * is complete; the working copy of the dump is removed whatever happens.
  */
 export function exportInstance(opts: ExportInstanceOptions): Promise<InstanceExportManifest> {
   return oneAtATime(() => runExport(opts));
+}
+
+/** The relay key files the folder holds, by name; a folder that is not there holds none. */
+async function readRelayKeyFiles(dir: string): Promise<Array<{ name: string; data: Buffer }>> {
+  const found: Array<{ name: string; data: Buffer }> = [];
+  for (const name of RELAY_KEY_FILES) {
+    try {
+      found.push({ name, data: await fsp.readFile(/* turbopackIgnore: true */ path.join(dir, name)) });
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== "ENOENT") throw err;
+    }
+  }
+  return found;
 }
 
 async function runExport(opts: ExportInstanceOptions): Promise<InstanceExportManifest> {
@@ -245,13 +196,14 @@ async function runExport(opts: ExportInstanceOptions): Promise<InstanceExportMan
     };
     const keysFile = settled.keysFilePath;
     const key = await fsp.readFile(/* turbopackIgnore: true */ keysFile);
+    const relayKeys = await readRelayKeyFiles(opts.relayKeysDir || defaultRelayKeysDir());
     const storage = await listStorageFiles(settled.storageRoot);
 
     const outputPath = path.resolve(opts.outputPath);
     await fsp.mkdir(path.dirname(outputPath), { recursive: true });
     const partial = `${outputPath}.${randomUUID()}.partial`;
     try {
-      await writeArchive(partial, manifest, dumpFile, key, storage);
+      await writeArchive(partial, { manifest, dumpFile, key, relayKeys, storage });
       await fsp.rename(partial, outputPath);
     } catch (err) {
       await fsp.rm(partial, { force: true });
@@ -263,7 +215,15 @@ async function runExport(opts: ExportInstanceOptions): Promise<InstanceExportMan
   }
 }
 
-async function writeArchive(target: string, manifest: InstanceExportManifest, dumpFile: string, key: Buffer, storage: StorageFile[]): Promise<void> {
+interface ArchiveContents {
+  manifest: InstanceExportManifest;
+  dumpFile: string;
+  key: Buffer;
+  relayKeys: Array<{ name: string; data: Buffer }>;
+  storage: StorageFile[];
+}
+
+async function writeArchive(target: string, contents: ArchiveContents): Promise<void> {
   const zip = new yazl.ZipFile();
   const level = { compressionLevel: DEFLATE_LEVEL };
   const output = zip.outputStream as Readable;
@@ -271,17 +231,18 @@ async function writeArchive(target: string, manifest: InstanceExportManifest, du
   const written = pipeline(output, createWriteStream(target, { mode: 0o600, flags: "wx" }));
   // A failing entry ends the output too, so that the file is closed before it is removed.
   zip.on("error", (err: Error) => output.destroy(err));
-  zip.addBuffer(Buffer.from(JSON.stringify(manifest, null, 2), "utf8"), MANIFEST_ENTRY, level);
-  const dumpStat = await fsp.stat(dumpFile);
+  zip.addBuffer(Buffer.from(JSON.stringify(contents.manifest, null, 2), "utf8"), MANIFEST_ENTRY, level);
+  const dumpStat = await fsp.stat(contents.dumpFile);
   // The library leaves a lazily opened file's read errors to the caller: pass them on as its own.
   const open = (file: string) => {
     const stream = createReadStream(file);
     stream.on("error", (err) => zip.emit("error", err));
     return stream;
   };
-  zip.addReadStreamLazy(DUMP_ENTRY, { ...level, size: dumpStat.size, mtime: dumpStat.mtime }, (cb) => cb(null, open(dumpFile)));
-  zip.addBuffer(key, KEY_ENTRY, level);
-  for (const file of storage) {
+  zip.addReadStreamLazy(DUMP_ENTRY, { ...level, size: dumpStat.size, mtime: dumpStat.mtime }, (cb) => cb(null, open(contents.dumpFile)));
+  zip.addBuffer(contents.key, KEY_ENTRY, level);
+  for (const { name, data } of contents.relayKeys) zip.addBuffer(data, RELAY_KEYS_PREFIX + name, level);
+  for (const file of contents.storage) {
     // Opened only when its turn comes: one file descriptor and one buffer's worth at a time.
     zip.addReadStreamLazy(file.entryName, { ...level, size: file.stat.size, mtime: file.stat.mtime }, (cb) =>
       cb(null, open(file.absolute)),
@@ -349,6 +310,19 @@ async function openZip(zipPath: string): Promise<yauzl.ZipFile> {
   return yauzl.openPromise(zipPath, { lazyEntries: true, autoClose: false, decodeStrings: false, validateEntrySizes: true, strictFileNames: true });
 }
 
+/**
+ * The archive to import, or null for a file that reads as no zip archive: that is the upload's
+ * fault and refused like any other bad archive. A file that cannot be read at all still raises.
+ */
+async function openUpload(zipPath: string): Promise<yauzl.ZipFile | null> {
+  try {
+    return await openZip(zipPath);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code) throw err;
+    return null;
+  }
+}
+
 async function readEntryText(zip: yauzl.ZipFile, entry: yauzl.Entry): Promise<Buffer> {
   const stream = await zip.openReadStreamPromise(entry);
   const chunks: Buffer[] = [];
@@ -361,13 +335,39 @@ interface Checked {
   dumpBytes: number;
   storageBytes: number;
   key: Buffer | null;
+  /** The relay key files by name, when the archive carries them and they are to be written. */
+  relayKeys: Map<string, Buffer> | null;
+}
+
+type Refusal = { ok: false; error: string };
+
+/** The refusal of an archive made by a newer schema than this install's, naming both. */
+function newerSchema(archive: number, install: number): Refusal {
+  return {
+    ok: false,
+    error:
+      `schema_version_newer: the archive's schema version ${archive} is newer than this install's schema version ${install}. ` +
+      `Update ${APP_NAME} on this computer, then import the archive again.`,
+  };
+}
+
+/** The manifest's schema version when it states one, else 0 (an export made without `psql`). */
+function claimedSchemaVersion(manifest: object): number {
+  const v = (manifest as { schema_version?: unknown }).schema_version;
+  return typeof v === "number" && Number.isSafeInteger(v) && v > 0 ? v : 0;
 }
 
 /** Reads the central directory once: everything an import relies on is checked before any change. */
-async function checkArchive(zip: yauzl.ZipFile, replaceKey: boolean): Promise<{ ok: true; checked: Checked } | { ok: false; error: string }> {
+async function checkArchive(
+  zip: yauzl.ZipFile,
+  replaceKey: boolean,
+  installSchemaVersion: number,
+): Promise<{ ok: true; checked: Checked } | Refusal> {
   let manifestEntry: yauzl.Entry | null = null;
   let dumpEntry: yauzl.Entry | null = null;
   let keyEntry: yauzl.Entry | null = null;
+  const relayEntries = new Map<string, yauzl.Entry>();
+  let strayRelayEntry: string | null = null;
   let storageBytes = 0;
   let traversal: string | null = null;
   let duplicate: string | null = null;
@@ -379,7 +379,11 @@ async function checkArchive(zip: yauzl.ZipFile, replaceKey: boolean): Promise<{ 
     if (name === MANIFEST_ENTRY) manifestEntry ??= entry;
     else if (name === DUMP_ENTRY) dumpEntry ??= entry;
     else if (name === KEY_ENTRY) keyEntry ??= entry;
-    else if (name.startsWith(STORAGE_PREFIX) && !name.endsWith("/")) {
+    else if (name.startsWith(RELAY_KEYS_PREFIX) && !name.endsWith("/")) {
+      const file = name.slice(RELAY_KEYS_PREFIX.length);
+      if ((RELAY_KEY_FILES as readonly string[]).includes(file)) relayEntries.set(file, entry);
+      else strayRelayEntry ??= name;
+    } else if (name.startsWith(STORAGE_PREFIX) && !name.endsWith("/")) {
       const rel = name.slice(STORAGE_PREFIX.length);
       if (!safeStoragePath(rel)) traversal ??= rel;
       storageBytes += entry.uncompressedSize;
@@ -393,13 +397,17 @@ async function checkArchive(zip: yauzl.ZipFile, replaceKey: boolean): Promise<{ 
   } catch {
     return { ok: false, error: "manifest_invalid_json" };
   }
-  if (typeof manifest !== "object" || manifest === null || (manifest as { export_version?: unknown }).export_version !== EXPORT_VERSION) {
+  if (typeof manifest !== "object" || manifest === null || !READABLE_EXPORT_VERSIONS.has((manifest as { export_version?: unknown }).export_version)) {
     return { ok: false, error: "unsupported_export_version" };
   }
+  // What the manifest claims is refused at once; the dump's own record is checked once it is out.
+  const claimed = claimedSchemaVersion(manifest);
+  if (claimed > installSchemaVersion) return newerSchema(claimed, installSchemaVersion);
   if (!dumpEntry) return { ok: false, error: "pgdump_missing" };
   if (traversal !== null) return { ok: false, error: `zip_path_traversal: ${traversal}` };
   if (duplicate !== null) return { ok: false, error: `zip_duplicate_entry: ${duplicate}` };
   let key: Buffer | null = null;
+  let relayKeys: Map<string, Buffer> | null = null;
   if (replaceKey) {
     if (!keyEntry) return { ok: false, error: "key_missing" };
     if (keyEntry.uncompressedSize > KEY_MAX_BYTES) return { ok: false, error: "key_invalid" };
@@ -408,8 +416,24 @@ async function checkArchive(zip: yauzl.ZipFile, replaceKey: boolean): Promise<{ 
     const text = key.toString("utf8").trim();
     const bytes = Buffer.from(text, "base64");
     if (bytes.length !== KEY_BYTES || bytes.toString("base64") !== text) return { ok: false, error: "key_invalid" };
+
+    if (strayRelayEntry !== null) return { ok: false, error: `relay_keys_invalid: unexpected entry ${strayRelayEntry}` };
+    if (relayEntries.size > 0) {
+      relayKeys = new Map();
+      for (const [name, entry] of relayEntries) {
+        if (entry.uncompressedSize > KEY_MAX_BYTES) return { ok: false, error: `relay_keys_invalid: ${name} is too large` };
+        relayKeys.set(name, await readEntryText(zip, entry));
+      }
+      // Sealed answers can only be opened with the pair they were sealed to: a broken set would
+      // leave the imported install unable to read what its patients send.
+      const problem = relayKeySetProblem(relayKeys);
+      if (problem) return { ok: false, error: `relay_keys_invalid: ${problem}` };
+    }
   }
-  return { ok: true, checked: { manifest: manifest as InstanceExportManifest, dumpBytes: dumpEntry.uncompressedSize, storageBytes, key } };
+  return {
+    ok: true,
+    checked: { manifest: manifest as InstanceExportManifest, dumpBytes: dumpEntry.uncompressedSize, storageBytes, key, relayKeys },
+  };
 }
 
 async function freeBytes(dir: string): Promise<number> {
@@ -432,19 +456,45 @@ async function existingAncestor(dir: string): Promise<string> {
   }
 }
 
-interface Swap {
-  target: string;
-  /** Where the file it replaced waits until the import has succeeded. */
-  saved: string | null;
+/**
+ * Files moved into place, each keeping the file it replaced, so that `undo` can put every one
+ * back as it was and `discard` only has to remove the kept copies.
+ */
+class Replacements {
+  private readonly done: Array<{ target: string; saved: string | null }> = [];
+
+  /** Moves `staged` to `target`; the file there before goes to `saved`, on the same disk. */
+  async replace(target: string, staged: string, saved: string): Promise<void> {
+    const existing = await fsp.lstat(target).catch(() => null);
+    if (existing) {
+      await fsp.mkdir(path.dirname(saved), { recursive: true, mode: 0o700 });
+      await fsp.rename(target, saved);
+    }
+    this.done.push({ target, saved: existing ? saved : null });
+    await fsp.rename(staged, target);
+  }
+
+  async undo(): Promise<void> {
+    for (const { target, saved } of this.done.reverse()) {
+      await fsp.rm(target, { force: true });
+      if (saved) await fsp.rename(saved, target);
+    }
+    this.done.length = 0;
+  }
+
+  async discard(): Promise<void> {
+    for (const { saved } of this.done) if (saved) await fsp.rm(saved, { force: true });
+    this.done.length = 0;
+  }
 }
 
 /**
  * Writes the archive's stored files into a staging folder beside the storage root, then moves
  * them into place, keeping every file they replace, so that `undo` can put the folder back as it
- * was and `commit` only has to remove the kept copies.
+ * was and `cleanUp` only has to remove the kept copies.
  */
 class StorageSwap {
-  private readonly swaps: Swap[] = [];
+  private readonly replacements = new Replacements();
   private readonly createdDirs: string[] = [];
   private constructor(
     private readonly root: string,
@@ -497,16 +547,9 @@ class StorageSwap {
       if (realParent !== realRoot && !realParent.startsWith(realRoot + path.sep)) {
         throw new Error(`Storage path ${parts.join("/")} leads outside the storage folder`);
       }
-      let saved: string | null = null;
       const existing = await fsp.lstat(target).catch(() => null);
-      if (existing) {
-        if (existing.isDirectory()) throw new Error(`Storage path ${parts.join("/")} is a folder in this install`);
-        saved = path.join(this.saved, ...parts);
-        await fsp.mkdir(path.dirname(saved), { recursive: true, mode: 0o700 });
-        await fsp.rename(target, saved);
-      }
-      this.swaps.push({ target, saved });
-      await fsp.rename(staged, target);
+      if (existing?.isDirectory()) throw new Error(`Storage path ${parts.join("/")} is a folder in this install`);
+      await this.replacements.replace(target, staged, path.join(this.saved, ...parts));
     }
   }
 
@@ -526,11 +569,7 @@ class StorageSwap {
   }
 
   async undo(): Promise<void> {
-    for (const swap of this.swaps.reverse()) {
-      await fsp.rm(swap.target, { force: true });
-      if (swap.saved) await fsp.rename(swap.saved, swap.target);
-    }
-    this.swaps.length = 0;
+    await this.replacements.undo();
     for (const d of this.createdDirs.reverse()) await fsp.rmdir(d).catch(() => {});
     this.createdDirs.length = 0;
   }
@@ -542,10 +581,215 @@ class StorageSwap {
 }
 
 /**
- * Replaces the install's database (all schemas but `auth`), stored files and instance key with
- * an archive's. The archive is checked whole before anything changes; the database is loaded in
- * one transaction; a failure at any step up to that load leaves the install as it was. After
- * it, the privileges the migrations set are put back (see `privileges.ts`).
+ * Writes `bytes` beside `target` with the permissions (and, when run as root, the owner) of the
+ * file it is to replace, ready to be renamed over it.
+ */
+async function stageBeside(target: string, bytes: Buffer, modeWhenNew: number): Promise<string> {
+  const current = await fsp.stat(target).catch(() => null);
+  const mode = current ? current.mode & 0o7777 : modeWhenNew;
+  await fsp.mkdir(path.dirname(target), { recursive: true, mode: 0o700 });
+  const staged = `${target}.${randomUUID()}.new`;
+  await fsp.writeFile(staged, bytes, { mode, flag: "wx" });
+  await fsp.chmod(staged, mode);
+  if (current && process.getuid?.() === 0) await fsp.chown(staged, current.uid, current.gid);
+  return staged;
+}
+
+/** A pass over the archive: `each` is called with every entry, in the archive's order. */
+async function forEachEntry(zipPath: string, each: (zip: yauzl.ZipFile, entry: yauzl.Entry, name: string) => Promise<void>): Promise<void> {
+  const zip = await openZip(zipPath);
+  try {
+    for await (const entry of entries(zip)) await each(zip, entry, entryName(entry));
+  } finally {
+    zip.close();
+  }
+}
+
+async function extractDump(zipPath: string, dumpFile: string): Promise<void> {
+  let written = false;
+  await forEachEntry(zipPath, async (zip, entry, name) => {
+    if (name !== DUMP_ENTRY || written) return;
+    await pipeline(await zip.openReadStreamPromise(entry), createWriteStream(dumpFile, { mode: 0o600, flags: "wx" }));
+    written = true;
+  });
+  if (!written) throw new Error("The archive changed while it was imported");
+}
+
+async function stageStorage(zipPath: string, swap: StorageSwap): Promise<void> {
+  await forEachEntry(zipPath, async (zip, entry, name) => {
+    if (!name.startsWith(STORAGE_PREFIX) || name.endsWith("/")) return;
+    const segments = safeStoragePath(name.slice(STORAGE_PREFIX.length));
+    if (!segments) throw new Error(`Unsafe archive path ${name}`);
+    await swap.stage(zip, entry, segments);
+  });
+}
+
+// A line of `pg_restore --list`: "<id>; <catalog oid> <oid> <kind> <schema> <name> <owner>".
+const TOC_LINE = /^\s*\d+;\s+\d+\s+\d+\s+/;
+const tocHas = (toc: string, entry: string) => toc.split("\n").some((line) => TOC_LINE.test(line) && new RegExp(`^${entry}(\\s|$)`).test(line.replace(TOC_LINE, "")));
+
+/** One value of a COPY text-format row, unescaped. */
+function copyValue(text: string): string | null {
+  if (text === "\\N") return null;
+  const escapes: Record<string, string> = { b: "\b", f: "\f", n: "\n", r: "\r", t: "\t", v: "\v" };
+  return text.replace(/\\(.)/g, (_m, c: string) => escapes[c] ?? c);
+}
+
+/** The values of one column of a table's data in a `pg_restore` data script. */
+function copiedColumn(script: string, table: string, column: string): string[] | null {
+  const lines = script.split("\n");
+  const start = lines.findIndex((l) => l.startsWith(`COPY ${table} (`) && l.endsWith(") FROM stdin;"));
+  if (start < 0) return null;
+  const columns = lines[start]
+    .slice(`COPY ${table} (`.length, -") FROM stdin;".length)
+    .split(", ")
+    .map((c) => c.replace(/^"|"$/g, ""));
+  const index = columns.indexOf(column);
+  if (index < 0) return null;
+  const values: string[] = [];
+  for (const line of lines.slice(start + 1)) {
+    if (line === "\\.") return values;
+    const value = copyValue(line.split("\t")[index] ?? "\\N");
+    if (value !== null) values.push(value);
+  }
+  return null;
+}
+
+interface DumpContents {
+  /** The migration files the archive's database had applied. */
+  applied: string[];
+  /** The dump holds the accounts (archives of version 1 do not). */
+  accounts: boolean;
+  /** The dump's table of contents without the accounts' schema, for `pg_restore --use-list`. */
+  restoreList: string;
+  /** The restore tool fences the scripts it writes against commands of `psql`. */
+  toolFencesScripts: boolean;
+}
+
+/** What the dump holds, read without loading it: a file that is no dump is refused here. */
+async function readDump(dumpFile: string): Promise<{ ok: true; dump: DumpContents } | Refusal> {
+  const restore = toolPath("pg_restore");
+  let toc: string;
+  let list: string;
+  let appliedScript: string;
+  let version: string;
+  try {
+    version = await runTool({ program: restore, args: ["--version"], password: null });
+    toc = await runTool({ program: restore, args: ["--list", dumpFile], password: null });
+    // The accounts' table is this install's own, as its start made it; only its rows are taken.
+    list = await runTool({ program: restore, args: ["--list", "--exclude-schema=auth", dumpFile], password: null });
+    appliedScript = await runTool({
+      program: restore,
+      args: ["--data-only", "--schema=quorvel", "--table=applied_migrations", "--file=-", dumpFile],
+      password: null,
+    });
+  } catch (err) {
+    return { ok: false, error: `pg_restore_failed: ${(err as Error).message}` };
+  }
+  const applied = tocHas(toc, "TABLE quorvel applied_migrations") ? copiedColumn(appliedScript, "quorvel.applied_migrations", "filename") : null;
+  if (applied === null) return { ok: false, error: "schema_version_missing: the archive's database holds no record of its schema version" };
+  const restoreList = list
+    .split("\n")
+    .filter((line) => !(TOC_LINE.test(line) && /^SCHEMA - auth(\s|$)/.test(line.replace(TOC_LINE, ""))))
+    .join("\n");
+  return {
+    ok: true,
+    dump: { applied, accounts: tocHas(toc, "TABLE DATA auth users"), restoreList, toolFencesScripts: restoreToolFencesScripts(version) },
+  };
+}
+
+// Every schema but the accounts' and the system's is replaced whole: objects an older archive
+// lacks would otherwise stay behind and stop its migrations from making them again. The public
+// schema is made again as a new database has it.
+const CLEAR_SQL = `
+do $$
+declare s name;
+begin
+  for s in select nspname from pg_namespace
+            where nspname not like 'pg\\_%' and nspname not in ('information_schema', 'auth', 'public') loop
+    execute format('drop schema %I cascade', s);
+  end loop;
+end
+$$;
+drop schema public cascade;
+create schema public;
+alter schema public owner to pg_database_owner;
+grant usage on schema public to public;
+comment on schema public is 'standard public schema';
+`;
+
+// Loaded without its grants, every object the dump made has the defaults: any role may execute
+// every function. Until the migrations' own privileges are put back, after the commit, the
+// request roles get nothing, so that no request in between can use more than it may.
+const LOCKDOWN_SQL = `
+do $$
+declare s name;
+begin
+  for s in select nspname from pg_namespace where nspname not like 'pg\\_%' and nspname not in ('information_schema', 'auth') loop
+    execute format('revoke all on all tables in schema %I from public, anon, authenticated', s);
+    execute format('revoke all on all sequences in schema %I from public, anon, authenticated', s);
+    execute format('revoke all on all routines in schema %I from public, anon, authenticated', s);
+  end loop;
+end
+$$;
+`;
+
+const sqlText = (value: string) => `'${value.replace(/'/g, "''")}'`;
+
+/**
+ * Sends the whole load into the open transaction: the install's schemas cleared, the accounts
+ * replaced by the archive's (when it has them), the dump restored, and the migrations this
+ * install has and the archive lacks applied after it, as a start would apply them.
+ */
+async function loadArchive(tx: PsqlTransaction, dumpFile: string, listFile: string, dump: DumpContents, pending: MigrationFile[]): Promise<void> {
+  const restore = toolPath("pg_restore");
+  await tx.send(`set client_min_messages = warning;\nset lock_timeout = '${IMPORT_LOCK_TIMEOUT}';\nbegin;\n`);
+  await tx.send(tx.phase("restore"));
+  await tx.send(CLEAR_SQL);
+  if (dump.accounts) {
+    // Nothing refers to the accounts any more: the tables that did are gone with their schemas.
+    await tx.send("delete from auth.users;\n");
+    await tx.sendRestoreScript(
+      { program: restore, args: ["--data-only", "--schema=auth", "--table=users", "--file=-", dumpFile], password: null },
+      dump.toolFencesScripts,
+    );
+  }
+  await tx.sendRestoreScript(
+    { program: restore, args: ["--use-list", listFile, "--no-owner", "--no-privileges", "--file=-", dumpFile], password: null },
+    dump.toolFencesScripts,
+  );
+  // The dump's script leaves its own settings (an empty search path among them) behind.
+  await tx.send(`reset all;\nset client_min_messages = warning;\n${bootstrapScript()}\n`);
+  for (const [i, { file, script }] of pending.entries()) {
+    await tx.send(tx.phase(`migration ${i}`));
+    // A file whose last statement lacks its semicolon must not run into the next statement.
+    await tx.send(`${script}\n;\ninsert into quorvel.applied_migrations (filename) values (${sqlText(file)});\n`);
+  }
+  await tx.send(tx.phase("privileges"));
+  await tx.send(LOCKDOWN_SQL);
+  await tx.reached();
+}
+
+/** The refusal a failed load is reported as: the migration that failed, or the restore. */
+function loadFailure(err: unknown, dump: DumpContents, pending: MigrationFile[]): Refusal {
+  const message = (err as Error).message;
+  const migration = err instanceof ScriptFailure ? /^migration (\d+)$/.exec(err.phase ?? "") : null;
+  if (migration) return { ok: false, error: `migration_failed: Migration ${pending[Number(migration[1])].file} failed: ${message}` };
+  // The likely cause, for an archive of the first format on another machine.
+  const hint = dump.accounts ? "" : ` (${ACCOUNTLESS_HINT})`;
+  return { ok: false, error: `pg_restore_failed: ${message}${hint}` };
+}
+
+const ACCOUNTLESS_HINT =
+  "this archive was made by an earlier version and carries no accounts: it loads only into an install that has the accounts its rows refer to, such as the one that made it";
+
+/**
+ * Replaces the install's database, accounts, stored files, instance key and relay keys with an
+ * archive's. The archive is checked whole before anything changes, and one from a newer schema
+ * than this install's is refused. The database is loaded, and an older one migrated forward, in
+ * one transaction that stays open while the files are moved into place: a failure anywhere up to
+ * its commit puts the files back and rolls the database back with them. After it, the privileges
+ * the migrations set are put back (see `privileges.ts`).
  *
  * Administrators only: a dump is run by the database superuser and can carry any statement.
  */
@@ -559,12 +803,16 @@ async function runImport(opts: ImportInstanceOptions): Promise<ImportInstanceRes
   if (!settled.connectionString) return { ok: false, error: "pg_connection_missing" };
   if (!settled.storageRoot) return { ok: false, error: "storage_root_missing" };
   if (!settled.keysFilePath) return { ok: false, error: "keys_file_path_missing" };
+  const migrations = opts.migrationsDir || defaultMigrationsDir();
+  const known = new Set(listMigrationFiles(migrations));
+  const relayDir = path.resolve(/* turbopackIgnore: true */ opts.relayKeysDir || defaultRelayKeysDir());
 
-  const zip = await openZip(opts.zipPath);
+  const zip = await openUpload(opts.zipPath);
+  if (!zip) return { ok: false, error: "not_a_zip_archive" };
   try {
-    const check = await checkArchive(zip, replaceKey);
+    const check = await checkArchive(zip, replaceKey, known.size);
     if (!check.ok) return check;
-    const { manifest, dumpBytes, storageBytes, key } = check.checked;
+    const { manifest, dumpBytes, storageBytes, key, relayKeys } = check.checked;
 
     const tmp = os.tmpdir();
     if ((await freeBytes(tmp)) < dumpBytes + FREE_SPACE_MARGIN_BYTES) return { ok: false, error: "insufficient_space" };
@@ -575,83 +823,68 @@ async function runImport(opts: ImportInstanceOptions): Promise<ImportInstanceRes
 
     const work = await fsp.mkdtemp(path.join(tmp, "quorvel-import-"));
     let swap: StorageSwap | null = null;
-    let stagedKey: string | null = null;
-    // Once the database holds the archive's rows, its files stay with them whatever fails after.
-    let loaded = false;
+    const keyFiles = new Replacements();
+    const staged: string[] = [];
+    let tx: PsqlTransaction | null = null;
+    let committed = false;
     try {
       const dumpFile = path.join(work, DUMP_ENTRY);
+      await extractDump(opts.zipPath, dumpFile);
+      const read = await readDump(dumpFile);
+      if (!read.ok) return read;
+      const dump = read.dump;
+      if (dump.applied.some((file) => !known.has(file))) return newerSchema(Math.max(dump.applied.length, claimedSchemaVersion(manifest)), known.size);
+      const pending = pendingMigrations(migrations, new Set(dump.applied));
+
       swap = await StorageSwap.prepare(settled.storageRoot);
-      await stageEntries(opts.zipPath, dumpFile, swap);
+      await stageStorage(opts.zipPath, swap);
+      const keyMoves: Array<{ target: string; staged: string }> = [];
+      if (key) keyMoves.push({ target: settled.keysFilePath, staged: await stageBeside(settled.keysFilePath, key, 0o600) });
+      for (const [name, bytes] of relayKeys ?? []) {
+        const target = path.join(relayDir, name);
+        keyMoves.push({ target, staged: await stageBeside(target, bytes, 0o600) });
+      }
+      staged.push(...keyMoves.map((m) => m.staged));
+      const listFile = path.join(work, "restore.list");
+      await fsp.writeFile(listFile, dump.restoreList, { mode: 0o600, flag: "wx" });
 
       const { connection, password } = splitPassword(settled.connectionString);
-      const restore = toolPath("pg_restore");
-      // A file that is no dump at all is refused here, before anything changes.
+      tx = new PsqlTransaction(connection, password);
       try {
-        await runTool({ program: restore, args: ["--list", dumpFile], password: null });
+        await loadArchive(tx, dumpFile, listFile, dump, pending);
       } catch (err) {
-        return { ok: false, error: `pg_restore_failed: ${(err as Error).message}` };
+        return loadFailure(err, dump, pending);
       }
-      if (key) stagedKey = await stageKey(settled.keysFilePath, key);
-
-      // Files first: their move is undone if the database refuses the dump, while a committed
-      // restore could not be taken back if a file move failed after it.
+      // The transaction holds the archive's database, uncommitted, while the files move: any
+      // failure until the commit has gone through puts every file back and rolls it back.
       await swap.apply();
+      for (const move of keyMoves) await keyFiles.replace(move.target, move.staged, `${move.target}.${randomUUID()}.old`);
       try {
-        await runTool({
-          program: restore,
-          args: ["--dbname", connection, "--clean", "--if-exists", "--no-owner", "--no-privileges", "--single-transaction", dumpFile],
-          password,
-        });
+        await tx.commit();
       } catch (err) {
-        await swap.undo();
-        return { ok: false, error: `pg_restore_failed: ${(err as Error).message}` };
+        return loadFailure(err, dump, pending);
       }
-      loaded = true;
-      if (stagedKey) {
-        await fsp.rename(stagedKey, settled.keysFilePath);
-        stagedKey = null;
-      }
-      // The dump is loaded without its grants, so every object it made has the default ones
-      // (any role may execute every function): put back what the migrations restricted before
-      // the REST front is told to read the new schema. Should that fail, the import is reported
-      // as failed; the next start tries again before it serves anything.
+      committed = true;
+      await keyFiles.discard();
+      // Should putting the privileges back fail, the import is reported as failed; the next
+      // start tries again before it serves anything.
       try {
-        await restoreMigratedPrivileges(settled.connectionString);
+        await restoreMigratedPrivileges(settled.connectionString, { migrationsDir: migrations, seed: pending.length > 0 });
       } catch (err) {
         throw new Error(`The archive was loaded. ${(err as Error).message}`);
       }
       await announceSchemaReload(settled.connectionString);
       return { ok: true, manifest };
-    } catch (err) {
-      if (!loaded) await swap?.undo().catch(() => {});
-      throw err;
     } finally {
-      if (stagedKey) await fsp.rm(stagedKey, { force: true });
+      if (!committed) {
+        await tx?.rollback().catch(() => {});
+        await keyFiles.undo().catch(() => {});
+        await swap?.undo().catch(() => {});
+      }
+      for (const file of staged) await fsp.rm(file, { force: true });
       await swap?.cleanUp();
       await fsp.rm(work, { recursive: true, force: true });
     }
-  } finally {
-    zip.close();
-  }
-}
-
-/** A second pass over the archive: the dump into the working folder, the stored files into staging. */
-async function stageEntries(zipPath: string, dumpFile: string, swap: StorageSwap): Promise<void> {
-  const zip = await openZip(zipPath);
-  try {
-    let dumpWritten = false;
-    for await (const entry of entries(zip)) {
-      const name = entryName(entry);
-      if (name === DUMP_ENTRY && !dumpWritten) {
-        await pipeline(await zip.openReadStreamPromise(entry), createWriteStream(dumpFile, { mode: 0o600, flags: "wx" }));
-        dumpWritten = true;
-      } else if (name.startsWith(STORAGE_PREFIX) && !name.endsWith("/")) {
-        const segments = safeStoragePath(name.slice(STORAGE_PREFIX.length));
-        if (!segments) throw new Error(`Unsafe archive path ${name}`);
-        await swap.stage(zip, entry, segments);
-      }
-    }
-    if (!dumpWritten) throw new Error("The archive changed while it was imported");
   } finally {
     zip.close();
   }
@@ -672,16 +905,4 @@ async function announceSchemaReload(connectionString: string): Promise<void> {
   } finally {
     await client.end().catch(() => {});
   }
-}
-
-/** Writes the new key beside the key file with the old file's permissions, ready to be renamed over it. */
-async function stageKey(keysFilePath: string, key: Buffer): Promise<string> {
-  const current = await fsp.stat(keysFilePath).catch(() => null);
-  const mode = current ? current.mode & 0o7777 : 0o600;
-  await fsp.mkdir(path.dirname(keysFilePath), { recursive: true });
-  const staged = `${keysFilePath}.${randomUUID()}.new`;
-  await fsp.writeFile(staged, key, { mode, flag: "wx" });
-  await fsp.chmod(staged, mode);
-  if (current && process.getuid?.() === 0) await fsp.chown(staged, current.uid, current.gid);
-  return staged;
 }

@@ -6,6 +6,7 @@ import { appDataDir, applicationPath, downloadsDir, keysFile, platformArch, reso
 import { startEmbeddedPostgres, stopEmbeddedPostgres, type EmbeddedPostgresHandle } from "./postgres";
 import { startPostgRest, stopPostgRest } from "./postgrest";
 import { startStorageServer, stopStorageServer } from "./storage-server";
+import { makeOwnerOnly } from "./owner-only";
 
 /**
  * The environment through which the host hands the in-process web server its backend. Every
@@ -120,6 +121,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<BackendCo
 }
 
 async function runStart(services: BackendServices, opts: BackendOptions): Promise<BackendContext> {
+  makeOwnerOnly(appDataDir(), [path.join(appDataDir(), "postgres-data")]);
   const pg = await services.startEmbeddedPostgres();
   await services.runMigrations(pg.connectionString);
 

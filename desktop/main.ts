@@ -12,6 +12,7 @@ import { createPageBridge } from "./page-bridge";
 import { BACKUP_INTERVAL_MS, runScheduledBackup } from "./scheduled-backup";
 import { DesktopApp } from "./shell/app";
 import { acquireSingleInstanceLock } from "./shell/single-instance";
+import { HOST_UMASK } from "./owner-only";
 import { Updater } from "./shell/updater";
 import { AppWindow, findChromium, hasDisplay, type ConsoleEvent, type CrashEvent, type MessageBoxOptions } from "./shell/window";
 import { PROM_CRON_INTERVAL_MS, RELAY_SYNC_INTERVAL_MS, triggerPromCron, triggerRelaySync } from "./triggers";
@@ -186,6 +187,8 @@ async function createMainWindow(): Promise<void> {
 }
 
 function main(): void {
+  // Everything the host and its programs write below the data folder is the user's alone.
+  process.umask(HOST_UMASK);
   const lock = acquireSingleInstanceLock(appDataDir());
   if ("heldBy" in lock) {
     process.exitCode = 1;

@@ -132,11 +132,13 @@ create table if not exists quorvel.privilege_reference (
 );
 `;
 
+const BOOTSTRAP_BATCHES = [ROLES_SQL, AUTH_SCHEMA_SQL, IDENTITY_FUNCTIONS_SQL, PRIVILEGES_SQL, STORAGE_SCHEMA_SQL];
+
 /** Creates the objects a hosted Postgres service provides before any migration runs. Safe to repeat. */
 export async function bootstrapAuthSchema(connection: ClientBase): Promise<void> {
   await connection.query("select pg_advisory_lock($1)", [BOOTSTRAP_LOCK_KEY]);
   try {
-    for (const batch of [ROLES_SQL, AUTH_SCHEMA_SQL, IDENTITY_FUNCTIONS_SQL, PRIVILEGES_SQL, STORAGE_SCHEMA_SQL]) {
+    for (const batch of BOOTSTRAP_BATCHES) {
       await connection.query(batch);
     }
   } finally {
@@ -144,11 +146,37 @@ export async function bootstrapAuthSchema(connection: ClientBase): Promise<void>
   }
 }
 
+/**
+ * What a start runs before the migration files, as one script for a transaction that is already
+ * open (a whole-install import, which migrates the archive's database forward in the transaction
+ * that loads it). The lock is the transaction's, held until it ends.
+ */
+export function bootstrapScript(): string {
+  return [`select pg_advisory_xact_lock(${BOOTSTRAP_LOCK_KEY});`, ...BOOTSTRAP_BATCHES, TRACKING_SQL].join("\n");
+}
+
 /** The migration files of a folder, in the order they apply. */
 export function listMigrationFiles(dir: string): string[] {
   return readdirSync(dir)
     .filter((name) => name.endsWith(".sql") && statSync(path.join(dir, name)).isFile())
     .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+}
+
+export interface MigrationFile {
+  file: string;
+  script: string;
+}
+
+/** The migration files of `dir` that `applied` lacks, in the order they apply, with their text. */
+export function pendingMigrations(dir: string, applied: ReadonlySet<string>): MigrationFile[] {
+  return listMigrationFiles(dir)
+    .filter((file) => !applied.has(file))
+    .map((file) => ({ file, script: readFileSync(path.join(dir, file), "utf8") }));
+}
+
+/** The schema version an install of these migration files reaches: the number of files. */
+export function schemaVersionOf(dir: string = defaultMigrationsDir()): number {
+  return listMigrationFiles(dir).length;
 }
 
 /** Loads the reference rows; a missing or failing seed is logged and never stops the start. */
@@ -192,18 +220,13 @@ function sources(opts: MigrationRunOptions): MigrationSources {
 async function migrate(client: ClientBase, src: MigrationSources): Promise<MigrationRunResult> {
   await bootstrapAuthSchema(client);
   await client.query(TRACKING_SQL);
-  const files = listMigrationFiles(src.dir);
   const done = new Set(
     (await client.query<{ filename: string }>("select filename from quorvel.applied_migrations")).rows.map((r) => r.filename),
   );
+  const pending = pendingMigrations(src.dir, done);
+  const skipped = listMigrationFiles(src.dir).length - pending.length;
   let applied = 0;
-  let skipped = 0;
-  for (const file of files) {
-    if (done.has(file)) {
-      skipped += 1;
-      continue;
-    }
-    const script = readFileSync(path.join(src.dir, file), "utf8");
+  for (const { file, script } of pending) {
     try {
       await client.query("begin");
       await client.query(script);
@@ -278,15 +301,21 @@ export async function runMigrations(
 /**
  * After a dump has been loaded without its grants: every privilege as a fresh migrate of this
  * install's migrations leaves it. The reference is built afresh, never taken from the dump.
+ * `seed`: the load also migrated the dump forward, and a start seeds after the files it applied.
  */
-export async function restoreMigratedPrivileges(connectionString: string, opts: MigrationRunOptions = {}): Promise<void> {
+export async function restoreMigratedPrivileges(
+  connectionString: string,
+  opts: MigrationRunOptions & { seed?: boolean } = {},
+): Promise<void> {
+  const src = sources(opts);
   const client = new Client({ connectionString });
   client.on("error", () => {});
   await client.connect();
   try {
     // A dump from before the reference was kept has no table for it.
     await client.query(TRACKING_SQL);
-    await restoreReferencePrivileges(client, connectionString, referenceSource(sources(opts)), { rebuild: true });
+    if (opts.seed) await seedReferenceData(client, src.seedFile, src.log);
+    await restoreReferencePrivileges(client, connectionString, referenceSource(src), { rebuild: true });
   } finally {
     await client.end().catch(() => {});
   }

@@ -211,8 +211,14 @@ export async function restoreReferencePrivileges(
   try {
     // Two restores of one database run one after the other, each on the catalogue it read.
     await connection.query("lock table quorvel.privilege_reference in exclusive mode");
-    const statements = privilegeStatements(await catalogueIn(connection), reference);
-    if (statements.length > 0) await connection.query(statements.join(";\n"));
+    // Revoking a table's privilege takes the same privilege off each of its columns, so a table
+    // whose whole-table grant goes while some of its columns keep theirs (a token column kept
+    // from members) needs a second pass to give those columns theirs back.
+    for (let pass = 0; pass < 3; pass += 1) {
+      const statements = privilegeStatements(await catalogueIn(connection), reference);
+      if (statements.length === 0) break;
+      await connection.query(statements.join(";\n"));
+    }
     await connection.query("delete from quorvel.privilege_reference where digest <> $1", [digest]);
     await connection.query(
       `insert into quorvel.privilege_reference (digest, catalogue) values ($1, $2)

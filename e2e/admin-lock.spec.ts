@@ -1,7 +1,8 @@
-import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import path from "node:path";
 import { expect, test, type APIRequestContext } from "@playwright/test";
 import { routingRedirect } from "../lib/shell/routing";
+import { addressSegments, filesNamed, resolveImport, root } from "./app-tree";
 import { PASSWORD, startDesktopHost, type Account, type DesktopHost } from "./desktop-host";
 
 /**
@@ -9,7 +10,6 @@ import { PASSWORD, startDesktopHost, type Account, type DesktopHost } from "./de
  * the built app served by the desktop host: the answer, page payload included, is the lock screen
  * and nothing of the page. Pages are found on disk, so a new admin page is covered as it lands.
  */
-const root = path.resolve(__dirname, "..");
 const adminDir = path.join(root, "app", "(app)", "admin");
 const NIL = "00000000-0000-4000-8000-000000000000";
 const LOCK_SCREEN = "Admin is locked";
@@ -23,31 +23,13 @@ interface AdminPage {
 }
 
 /** `app/(app)/admin/**\/page.tsx` as URLs: route groups dropped, a dynamic segment given a well-formed id. */
-function adminPageFiles(dir = adminDir): string[] {
-  const found: string[] = [];
-  for (const name of readdirSync(dir)) {
-    const full = path.join(dir, name);
-    if (statSync(full).isDirectory()) found.push(...adminPageFiles(full));
-    else if (/^page\.[jt]sx?$/.test(name)) found.push(full);
-  }
-  return found.sort();
+function adminPageFiles(): string[] {
+  return filesNamed(adminDir, /^page\.[jt]sx?$/);
 }
 
 function urlOf(file: string): string {
-  const segments = path
-    .relative(adminDir, path.dirname(file))
-    .split(path.sep)
-    .filter((s) => s && !/^\(.*\)$/.test(s))
-    .map((s) => (s.startsWith("[") ? NIL : s));
+  const segments = addressSegments(file, adminDir).map((s) => (s.startsWith("[") ? NIL : s));
   return ["/admin", ...segments].join("/");
-}
-
-function resolveImport(from: string, spec: string): string | null {
-  const base = spec.startsWith("@/") ? path.join(root, spec.slice(2)) : path.resolve(path.dirname(from), spec);
-  for (const candidate of [base, `${base}.tsx`, `${base}.ts`, path.join(base, "index.tsx"), path.join(base, "index.ts")]) {
-    if (existsSync(candidate) && statSync(candidate).isFile()) return candidate;
-  }
-  return null;
 }
 
 const unescapeSource = (s: string) => s.replace(/&apos;/g, "'").replace(/&quot;/g, '"').replace(/&amp;/g, "&").replace(/\\"/g, '"');

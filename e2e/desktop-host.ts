@@ -25,15 +25,15 @@ export interface DesktopHost {
   sql(text: string, params?: unknown[]): Promise<QueryResult>;
   account(name: string, trustId: string, role: string): Promise<Account>;
   signIn(page: Page, who: Account): Promise<void>;
+  /** What the host has written to its console so far. */
+  output(): string;
+  /** The host's process id. */
+  pid: number;
   stop(): Promise<void>;
 }
 
-export interface DesktopHostOptions {
-  /** Settings laid over the defaults below; an undefined value leaves the setting unset. */
-  env?: Record<string, string | undefined>;
-}
-
-export async function startDesktopHost(label: string, opts: DesktopHostOptions = {}): Promise<DesktopHost> {
+/** `env` adds to or overrides the host's settings (an empty RELAY_URL runs it without a relay). */
+export async function startDesktopHost(label: string, env: Record<string, string> = {}): Promise<DesktopHost> {
   if (!existsSync(path.join(root, "dist", "desktop", "main.js"))) {
     execFileSync(process.execPath, [path.join(root, "scripts", "build-desktop.mjs")], { cwd: root, stdio: "ignore" });
   }
@@ -43,23 +43,23 @@ export async function startDesktopHost(label: string, opts: DesktopHostOptions =
   const baseURL = `http://127.0.0.1:${appPort}`;
   const pgUrl = `postgresql://postgres:${pgPassword}@127.0.0.1:${pgPort}/postgres`;
   let output = "";
-  const env: Record<string, string | undefined> = {
-    ...process.env,
-    NODE_ENV: "production",
-    NATIVE_APP_DATA_DIR: dataDir,
-    NATIVE_PG_PORT: String(pgPort),
-    NATIVE_PG_PASSWORD: pgPassword,
-    NATIVE_POSTGREST_PORT: String(restPort),
-    QUORVEL_APP_PORT: String(appPort),
-    QUORVEL_NO_WINDOW: "1",
-    // A relay address that nothing answers: the dashboard shows the relay's status rows.
-    RELAY_URL: "http://127.0.0.1:9",
-    ...opts.env,
-  };
-  for (const [name, value] of Object.entries(env)) if (value === undefined) delete env[name];
   const host: ChildProcess = spawn(process.execPath, [path.join(root, "dist", "desktop", "main.js"), "--no-window"], {
     cwd: root,
-    env: env as NodeJS.ProcessEnv,
+    env: {
+      ...process.env,
+      NODE_ENV: "production",
+      NATIVE_APP_DATA_DIR: dataDir,
+      // An export the tests cause lands beside the install, never in the user's own downloads.
+      NATIVE_DOWNLOADS_DIR: path.join(dataDir, "downloads"),
+      NATIVE_PG_PORT: String(pgPort),
+      NATIVE_PG_PASSWORD: pgPassword,
+      NATIVE_POSTGREST_PORT: String(restPort),
+      QUORVEL_APP_PORT: String(appPort),
+      QUORVEL_NO_WINDOW: "1",
+      // A relay address that nothing answers: the dashboard shows the relay's status rows.
+      RELAY_URL: "http://127.0.0.1:9",
+      ...env,
+    },
     stdio: ["ignore", "pipe", "pipe"],
   });
   host.stdout?.on("data", (c) => (output += c));
@@ -103,6 +103,8 @@ export async function startDesktopHost(label: string, opts: DesktopHostOptions =
       const r = await page.request.post(`${baseURL}/api/auth/sign-in`, { data: { email: who.email, password: PASSWORD } });
       expect(r.status()).toBe(200);
     },
+    output: () => output,
+    pid: host.pid ?? 0,
     async stop() {
       if (host.exitCode === null) {
         const exited = new Promise((r) => host.once("exit", r));

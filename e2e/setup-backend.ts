@@ -58,6 +58,8 @@ async function main() {
       NATIVE_PG_CONNECTION_STRING: pg.connectionString,
       NATIVE_POSTGREST_URL: front.url,
       NATIVE_JWT_SECRET: jwtSecret,
+      // The desktop host derives this from its instance key; sign-in counts its attempts under it.
+      QUORVEL_ADDRESS_HASH_SECRET: randomBytes(32).toString("hex"),
       NATIVE_ADAPTERS_PATH: path.resolve("dist/desktop/data"),
       NATIVE_STORAGE_ROOT: path.join(dataDir, "storage"),
       NATIVE_INSTANCE_KEY_PATH: keyFile,

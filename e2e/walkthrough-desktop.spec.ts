@@ -22,9 +22,8 @@ test.describe.configure({ mode: "serial" });
 
 test.beforeAll(async () => {
   test.setTimeout(180_000);
-  desktop = await startDesktopHost("walkthrough", {
-    env: { RELAY_URL: undefined, RELAY_PUBLIC_URL: undefined, RESEND_API_KEY: undefined, RESEND_FROM_EMAIL: undefined, SITE_URL: undefined },
-  });
+  // Empty settings count as unset: no relay, no e-mail provider, no public address.
+  desktop = await startDesktopHost("walkthrough", { RELAY_URL: "", RELAY_PUBLIC_URL: "", RESEND_API_KEY: "", RESEND_FROM_EMAIL: "", SITE_URL: "" });
   ({ baseURL, sql } = desktop);
   const trust = (await sql(`insert into public.trusts (name) values ('Northfield NHS Trust') returning id`)).rows[0].id as string;
   clinician = await desktop.account("Clinician", trust, "clinician");

@@ -134,6 +134,26 @@ describe("hosted sign-in callback: the code and the next address", () => {
   });
 
   it.each([
+    ["code=x", "auth_failed"],
+    ["code=x&next=/admin", "auth_failed"],
+    ["code=x&invite_token=abc", "auth_failed"],
+    ["next=/cases", "missing_code"],
+  ])("on the desktop, which has no hosted service, answers %s with the sign-in page's %s", async (query, error) => {
+    const hosted = { url: process.env.SUPABASE_URL, key: process.env.SUPABASE_ANON_KEY };
+    process.env.QUORVEL_DATA_BACKEND = "native";
+    delete process.env.SUPABASE_URL;
+    delete process.env.SUPABASE_ANON_KEY;
+    try {
+      expect(await arrive(`${SITE}/auth/callback?${query}`)).toEqual({ status: 307, location: `${SITE}/login?error=${error}` });
+    } finally {
+      delete process.env.QUORVEL_DATA_BACKEND;
+      process.env.SUPABASE_URL = hosted.url;
+      process.env.SUPABASE_ANON_KEY = hosted.key;
+    }
+    expect(jar.getAll()).toEqual([]);
+  });
+
+  it.each([
     ["an unknown code", (link: string) => link.replace(/code=[^&]+/, "code=not-a-code")],
     ["another browser's code", (link: string) => link],
   ])("answers auth_failed for %s", async (label, mangle) => {

@@ -67,7 +67,7 @@ describe("change records of the clinical tables", () => {
     for (const table of Object.keys(present)) expect({ table, events: present[table] }).toEqual({ table, events: ["INSERT", "UPDATE", "DELETE"] });
   });
 
-  it("a clinician's soft delete of a case, through their own token, leaves a delete row in their name", async () => {
+  it("a clinician's soft delete of a case, through the database's operation with their own token, leaves a delete row in their name", async () => {
     const patient = randomUUID();
     const caseId = randomUUID();
     await h.db.pool.query(`insert into public.patients (id, surgeon_id, first_name, last_name) values ($1, $2, 'P', 'Q')`, [
@@ -80,11 +80,14 @@ describe("change records of the clinical tables", () => {
     );
     const jar = await h.signedIn(clinician);
     const { db } = await import("@/lib/data");
-    const r = await request(jar, async () =>
+    // Setting deleted_at directly is refused; the operation does it.
+    const direct = await request(jar, async () =>
       (await db()).from("cases").update({ deleted_at: new Date().toISOString() }).eq("id", caseId).select("id"),
     );
+    expect(direct.error?.code).toBe("42501");
+    const r = await request(jar, async () => (await db()).rpc("fn_soft_delete_case", { p_case_id: caseId }));
     expect(r.error).toBeNull();
-    expect(r.data).toHaveLength(1);
+    expect(r.data).toBe(true);
     const rows = await rowsFor(caseId);
     expect(rows.map((row) => row.action)).toEqual(["create", "delete"]);
     expect(rows[1]).toMatchObject({ actor_id: clinician.id, resource_table: "cases" });

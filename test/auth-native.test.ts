@@ -189,19 +189,33 @@ describe("native sessions", () => {
     expect(await sessionCount(id)).toBe(0);
   });
 
-  it("renews an ageing session and re-sets its cookie, and still answers during a page render", async () => {
+  it("ends a session twelve hours after sign-in, however recently it was used, and never extends it", async () => {
     const { getSessionUserId } = await load();
     const { email, id } = await account();
     const jar = await signedIn(email);
-    const value = jar.get("quorvel_session")!.value;
-    await db.pool.query(`update public.user_sessions set expires_at = now() + interval '1 day' where user_id = $1`, [id]);
+    const first = await db.pool.query(`select expires_at, created_at from public.user_sessions where user_id = $1`, [id]);
+    expect(first.rows[0].expires_at.getTime() - first.rows[0].created_at.getTime()).toBeLessThanOrEqual(12 * 3600 * 1000 + 5000);
+    // Using it neither renews it nor re-sets its cookie.
     expect(await request(jar, () => getSessionUserId())).toBe(id);
-    expect(jar.setCookies).toHaveLength(1);
-    expect(jar.setCookies[0]).toContain(`quorvel_session=${value}`);
-    const renewed = await db.pool.query(`select expires_at from public.user_sessions where user_id = $1`, [id]);
-    expect(renewed.rows[0].expires_at.getTime()).toBeGreaterThan(Date.now() + 20 * 24 * 3600 * 1000);
+    expect(jar.setCookies).toEqual([]);
+    const used = await db.pool.query(`select expires_at from public.user_sessions where user_id = $1`, [id]);
+    expect(used.rows[0].expires_at).toEqual(first.rows[0].expires_at);
 
-    await db.pool.query(`update public.user_sessions set expires_at = now() + interval '1 day' where user_id = $1`, [id]);
+    // Just used, nowhere near its stored expiry (a row an earlier version renewed for 30 days),
+    // but signed in twelve hours and a minute ago: refused, and the row goes.
+    await db.pool.query(
+      `update public.user_sessions set created_at = now() - interval '12 hours 1 minute', expires_at = now() + interval '29 days'
+        where user_id = $1`,
+      [id],
+    );
+    expect(await request(jar, () => getSessionUserId())).toBeNull();
+    expect(await sessionCount(id)).toBe(0);
+  });
+
+  it("answers during a page render, where no cookie can be set", async () => {
+    const { getSessionUserId } = await load();
+    const { email, id } = await account();
+    const jar = await signedIn(email);
     jar.readOnly = true;
     try {
       expect(await request(jar, () => getSessionUserId())).toBe(id);

@@ -242,6 +242,22 @@ describe("updateCase", () => {
     expect(row).toEqual({ op_note: { ii_shots: 12, tip_apex_distance: 18, notes: "new" }, op_note_text: "kept" });
   });
 
+  it("the schedule rows it lays out name the user in their change records, as the case's change does", async () => {
+    const id = await caseOf(clinician, await patientOf(clinician), { operation_date: null });
+    const run = await actions.updateCase();
+    expect(await as(clinician, () => outcome(() => run(id, procedure, {})))).toEqual({ redirect: `/cases/${id}` });
+    const records = await h.db.pool.query<{ resource_table: string; actor_id: string | null }>(
+      `select a.resource_table, a.actor_id from public.audit_log a
+        where (a.resource_table = 'prom_schedules' and a.action = 'create'
+               and a.resource_id in (select s.id::text from public.prom_schedules s where s.case_id = $1))
+           or (a.resource_table = 'cases' and a.action = 'update' and a.resource_id = $1::text)`,
+      [id],
+    );
+    expect(records.rows.filter((r) => r.resource_table === "prom_schedules").length).toBeGreaterThan(1);
+    expect(records.rows.some((r) => r.resource_table === "cases")).toBe(true);
+    expect(records.rows.filter((r) => r.actor_id !== clinician.id)).toEqual([]);
+  });
+
   it("answers not_found for a case outside the caller's scope", async () => {
     const id = await caseOf(colleague, await patientOf(colleague));
     const run = await actions.updateCase();

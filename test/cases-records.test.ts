@@ -201,7 +201,7 @@ describe("change records", () => {
       await c.query(`update public.cases set hospital = 'General', asa = 2 where id = $1`, [id]);
       // Touching only updated_at records nothing.
       await c.query(`update public.cases set updated_at = now() where id = $1`, [id]);
-      await c.query(`update public.cases set deleted_at = now() where id = $1`, [id]);
+      await c.query(`select public.fn_soft_delete_case($1)`, [id]);
       const rows = await c.query<AuditRow>(
         `select actor_id, action, resource_table, resource_id, metadata from public.audit_log
           where resource_id = $1 order by array_position(array['create', 'update', 'delete'], action)`,

@@ -87,13 +87,15 @@ describe("patients and cases through a user token", () => {
     expect(created.error).toBeNull();
     expect(created.data).toMatchObject({ bmi: 25, patients: { first_name: "Mary" } });
 
-    const deleted = await clients.clinician
+    const direct = await clients.clinician
       .from("cases")
       .update({ deleted_at: new Date().toISOString() })
       .eq("id", created.data!.id)
       .eq("surgeon_id", users.clinician)
       .select("id");
-    expect(deleted.data).toHaveLength(1);
+    expect(direct.error?.code).toBe("42501");
+    const deleted = await clients.clinician.rpc("fn_soft_delete_case", { p_case_id: created.data!.id });
+    expect(deleted).toMatchObject({ error: null, data: true });
     const audit = await db.pool.query(
       `select actor_id, resource_table from public.audit_log where resource_id = $1 and action = 'delete'`,
       [created.data!.id],

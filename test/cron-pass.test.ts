@@ -1,7 +1,7 @@
 import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startInvitesFixture, type InvitesFixture } from "./invites-fixture";
-import { runPromCron, sendIdempotencyKey } from "@/lib/cron/prom-cron";
+import { reminderIdempotencyKey, runPromCron, sendIdempotencyKey } from "@/lib/cron/prom-cron";
 import { handleCronRun } from "@/lib/cron/route";
 
 // A pass at 06:00 UTC on 10 March 2026.
@@ -157,8 +157,8 @@ describe("runPromCron: due schedule rows", () => {
 });
 
 describe("runPromCron: reminders", () => {
-  async function expiredInvitation(kase: string, scheduleStatus: string) {
-    const schedule = await f.schedule(kase, "OKS", "6w", daysBefore(20), scheduleStatus);
+  async function expiredInvitation(kase: string, scheduleStatus: string, existingSchedule?: string) {
+    const schedule = existingSchedule ?? (await f.schedule(kase, "OKS", "6w", daysBefore(20), scheduleStatus));
     const r = await f.db.pool.query(
       `insert into public.prom_invitations (surgeon_id, case_id, schedule_id, instrument_keys, timepoint, token, expires_at, delivery_status, sent_at, provider_msg_id)
        values ($1, $2, $3, '{OKS}', '6w', $4, $5, 'delivered', $6, 'm-1') returning id`,
@@ -183,6 +183,51 @@ describe("runPromCron: reminders", () => {
     // Both links now count one reminder; three weeks on, with both expired, neither is reminded again.
     const later = await runPromCron(f.service, new Date("2026-04-01T06:00:00Z"));
     expect(later.remindersSent).toBe(0);
+  });
+
+  it("reminds each of two expired links of one case and timepoint exactly once, with two passes running at once", async () => {
+    await protocol();
+    const kase = await newCase();
+    const first = await expiredInvitation(kase, "sent");
+    // Sent again for the same schedule row (by staff, say) before either was answered.
+    const schedule = (await f.db.pool.query(`select schedule_id from public.prom_invitations where id = $1`, [first])).rows[0].schedule_id;
+    const second = await expiredInvitation(kase, "sent", schedule);
+    const passes = await Promise.all([runPromCron(f.service, START), runPromCron(f.service, START)]);
+    expect(passes.map((p) => p.errors)).toEqual([[], []]);
+    expect(passes[0].remindersSent + passes[1].remindersSent).toBe(2);
+    expect(f.email.sent().map((m) => m.subject)).toEqual([
+      "Reminder: your 6 weeks questionnaire is still waiting",
+      "Reminder: your 6 weeks questionnaire is still waiting",
+    ]);
+    const reminded = await f.db.pool.query(`select id, reminder_count from public.prom_invitations where id = any($1) order by id`, [[first, second]]);
+    expect(reminded.rows.map((r) => r.reminder_count)).toEqual([1, 1]);
+    const reminders = await f.db.pool.query(`select idempotency_key from public.prom_invitations where send_reason = 'reminder'`);
+    expect(reminders.rows.map((r) => r.idempotency_key).sort()).toEqual([reminderIdempotencyKey(first), reminderIdempotencyKey(second)].sort());
+
+    // The next day's passes find nothing left to remind.
+    const next = await Promise.all([0, 1].map(() => runPromCron(f.service, new Date(START.getTime() + 86_400_000))));
+    expect(next.map((p) => p.remindersSent)).toEqual([0, 0]);
+    expect(f.email.sent()).toHaveLength(2);
+  });
+
+  it("gives the claim back when the send fails, so the next pass of the same day sends the one reminder", async () => {
+    await protocol();
+    const original = await expiredInvitation(await newCase(), "sent");
+    f.email.fail({ path: "/emails", times: 1, action: { kind: "status", status: 422, body: { statusCode: 422, name: "validation_error", message: "Rejected" } } });
+    const failed = await runPromCron(f.service, START);
+    expect(failed).toMatchObject({ remindersSent: 0, errors: [`reminder_failed (invitation ${original}): provider_error`] });
+    const released = await f.db.pool.query(`select reminder_count, last_reminded_at from public.prom_invitations where id = $1`, [original]);
+    expect(released.rows).toEqual([{ reminder_count: 0, last_reminded_at: null }]);
+
+    const retried = await runPromCron(f.service, new Date(START.getTime() + 3_600_000));
+    expect(retried).toMatchObject({ remindersSent: 1, errors: [] });
+    expect(f.email.sent()).toHaveLength(1);
+    const rows = await f.db.pool.query(`select delivery_status, idempotency_key from public.prom_invitations where send_reason = 'reminder' order by created_at`);
+    expect(rows.rows).toEqual([
+      { delivery_status: "failed", idempotency_key: null },
+      { delivery_status: "sent", idempotency_key: reminderIdempotencyKey(original) },
+    ]);
+    expect((await runPromCron(f.service, new Date(START.getTime() + 7_200_000))).remindersSent).toBe(0);
   });
 
   it.each(["completed", "skipped"])("sends no reminder when the schedule row is %s", async (status) => {
@@ -249,5 +294,28 @@ describe("POST /api/cron/run", () => {
   it("runs a pass with the given trigger, or timer", async () => {
     expect(await call({ secret: "s3cret-value", body: '{"trigger":"catchup"}' })).toMatchObject({ status: 200, body: { ok: true, trigger: "catchup" } });
     expect(await call({ secret: "s3cret-value" })).toMatchObject({ status: 200, body: { ok: true, trigger: "timer" } });
+  });
+
+  it("removes desktop sessions that have ended, by expiry or by age, and old sign-in failures, and nothing else", async () => {
+    const user = randomUUID();
+    await f.db.pool.query(`insert into auth.users (id, email) values ($1, $2)`, [user, `cron-${user}@example.org`]);
+    const session = (c: string) => c.repeat(64);
+    await f.db.pool.query(
+      `insert into public.user_sessions (id, user_id, expires_at, created_at) values
+         ($2, $1, now() + interval '1 hour', now() - interval '1 hour'),
+         ($3, $1, now() - interval '1 second', now() - interval '2 hours'),
+         ($4, $1, now() + interval '20 days', now() - interval '12 hours 1 minute')`,
+      [user, session("a"), session("b"), session("c")],
+    );
+    await f.db.pool.query(
+      `insert into public.auth_attempt_failures (scope, kind, key_hash, failed_at) values
+         ('sign_in', 'account', $1, now() - interval '2 hours'), ('sign_in', 'account', $1, now() - interval '25 hours')`,
+      ["d".repeat(64)],
+    );
+    expect((await call({ secret: "s3cret-value" })).status).toBe(200);
+    const left = await f.db.pool.query(`select id from public.user_sessions where user_id = $1`, [user]);
+    expect(left.rows.map((r) => r.id)).toEqual([session("a")]);
+    const failures = await f.db.pool.query(`select count(*)::int as n from public.auth_attempt_failures where key_hash = $1`, ["d".repeat(64)]);
+    expect(failures.rows[0].n).toBe(1);
   });
 });

@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import os from "node:os";
 import path from "node:path";
@@ -28,6 +28,22 @@ async function waitFor(check: () => boolean, ms: number): Promise<boolean> {
   return check();
 }
 
+/** Every file and folder below `root` whose mode lets group or others in, the database's own left out. */
+function openToOthers(root: string): string[] {
+  const found: string[] = [];
+  const walk = (p: string) => {
+    const st = lstatSync(p);
+    if (st.isSymbolicLink()) return;
+    const mode = st.mode & 0o777;
+    // Search only is allowed on the data folder itself, which the database's account passes through.
+    const allowed = st.isDirectory() && p === root ? 0o001 : 0;
+    if ((mode & 0o077 & ~allowed) !== 0) found.push(`${path.relative(root, p) || "."} ${mode.toString(8)}`);
+    if (st.isDirectory() && path.basename(p) !== "postgres-data") for (const n of readdirSync(p)) walk(path.join(p, n));
+  };
+  walk(root);
+  return found;
+}
+
 /**
  * The host run as a user would, from source: its own PostgreSQL, migrations, file server and
  * REST front, in a throwaway application-data folder.
@@ -37,6 +53,10 @@ describe("desktop host", () => {
   afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
   it("reports a start-up failure in main.log, then quits within the cap leaving no server behind", async () => {
+    // A file an earlier version left readable by others.
+    mkdirSync(path.join(dataDir, "storage", "case-images"), { recursive: true });
+    writeFileSync(path.join(dataDir, "storage", "case-images", "old.jpg"), "x");
+    chmodSync(path.join(dataDir, "storage", "case-images", "old.jpg"), 0o644);
     const env: NodeJS.ProcessEnv = {
       ...process.env,
       NATIVE_APP_DATA_DIR: dataDir,
@@ -65,6 +85,8 @@ describe("desktop host", () => {
     expect(log).toContain(`Full log: ${mainLog}`);
     // The backend that did start keeps running until the host ends.
     expect(livePostmasterPid(path.join(dataDir, "postgres-data"))).not.toBeNull();
+    // What the host wrote, and what was there before, is the user's alone.
+    expect(openToOthers(dataDir)).toEqual([]);
 
     const asked = Date.now();
     host.kill("SIGINT");
@@ -104,8 +126,10 @@ describe("desktop host", () => {
       // The same id after a crash and a reboot belongs to another process: the lock is stale.
       writeFileSync(path.join(own, "host.lock"), `${holder.pid}\nanother-boot:1\n`);
       const taken = start();
-      const tookOver = await waitFor(() => readFileSync(path.join(own, "host.lock"), "utf8").startsWith(`${taken.child.pid}\n`), 30_000);
+      // Past the lock, the start goes on to the database, whose port this test leaves unusable.
+      const tookOver = await waitFor(() => taken.output().includes("NATIVE_PG_PORT is not a port: 0"), 30_000);
       expect(tookOver, taken.output()).toBe(true);
+      expect(taken.output()).not.toContain("already running");
       taken.child.kill("SIGINT");
       await exitOf(taken.child);
     } finally {

@@ -68,6 +68,12 @@ interface Api {
   refuse: Map<string, string>;
   deleteStatus: number;
   lists: number;
+  /** When set, uploads are answered only once it settles. */
+  hold: Promise<void> | null;
+  /** What the progress route says of any upload; the tickets asked after are recorded. */
+  phase: string;
+  asked: string[];
+  tickets: string[];
 }
 
 function api(state: Api): ApiHandler {
@@ -77,7 +83,14 @@ function api(state: Api): ApiHandler {
       state.lists++;
       return json(route, { images: state.images });
     }
+    const progress = new RegExp(`^/api/cases/${CASE}/images/uploads/([^/]+)$`).exec(url.pathname);
+    if (progress && method === "GET") {
+      state.asked.push(progress[1]);
+      return json(route, { phase: state.phase });
+    }
     if (url.pathname === `/api/cases/${CASE}/images` && method === "POST") {
+      state.tickets.push(route.request().headers()["x-upload-ticket"] ?? "");
+      if (state.hold) await state.hold;
       const { metadata, name } = parseUpload(route.request());
       state.uploads.push({ metadata, name });
       const refusal = state.refuse.get(name);
@@ -105,7 +118,18 @@ function parseUpload(req: PwRequest): { metadata: Record<string, unknown>; name:
 }
 
 async function open(state: Partial<Api> = {}, opts: { clock?: boolean } = {}) {
-  const full: Api = { images: [], uploads: [], refuse: new Map(), deleteStatus: 200, lists: 0, ...state };
+  const full: Api = {
+    images: [],
+    uploads: [],
+    refuse: new Map(),
+    deleteStatus: 200,
+    lists: 0,
+    hold: null,
+    phase: "unknown",
+    asked: [],
+    tickets: [],
+    ...state,
+  };
   const opened = await openHarness(browser, bundle, { origin: ORIGIN, width: 1200, api: api(full) });
   if (opts.clock) await opened.page.clock.install();
   await opened.page.evaluate((c) => (window as unknown as { mount: (c: string) => void }).mount(c), CASE);
@@ -277,6 +301,37 @@ describe("the upload dialog", () => {
     await dialog.getByRole("button", { name: "Upload", exact: true }).click();
     await expect.poll(() => dialog.count()).toBe(0);
     expect(await tiles(page).count()).toBe(2);
+    await page.close();
+  });
+
+  it("shows an upload waiting for others, then processing, while its request is under way", async () => {
+    let release = () => {};
+    const { page, state } = await open({ hold: new Promise<void>((r) => (release = r)), phase: "receiving" });
+    await page.getByRole("button", { name: "Upload images" }).click();
+    const dialog = page.getByRole("dialog", { name: "Upload images" });
+    await dialog.getByTestId("image-file-input").setInputFiles([file("big.jpg", "image/jpeg")]);
+    await dialog.getByRole("button", { name: "Upload", exact: true }).click();
+    const status = dialog.getByTestId("upload-entry").getByRole("status");
+    await expect.poll(() => status.textContent()).toBe("Uploading...");
+    state.phase = "waiting";
+    await expect.poll(() => status.textContent(), { timeout: 5_000 }).toBe("Waiting for other uploads...");
+    state.phase = "processing";
+    await expect.poll(() => status.textContent(), { timeout: 5_000 }).toBe("Processing...");
+    // A late or unknown answer never sets the text back.
+    state.phase = "unknown";
+    await page.waitForTimeout(1_600);
+    expect(await status.textContent()).toBe("Processing...");
+    release();
+    await expect.poll(() => dialog.count()).toBe(0);
+    expect(await tiles(page).count()).toBe(1);
+
+    // Every question named the upload's own ticket, and none was asked once it had its answer.
+    expect(state.tickets).toHaveLength(1);
+    expect(state.tickets[0]).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(new Set(state.asked)).toEqual(new Set(state.tickets));
+    const asked = state.asked.length;
+    await page.waitForTimeout(1_600);
+    expect(state.asked.length).toBe(asked);
     await page.close();
   });
 });

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { randomBytes, randomUUID } from "node:crypto";
@@ -327,6 +327,179 @@ describe("upload", () => {
     const folders = await stored(`${trustA}/${caseA}`);
     for (const f of folders) expect(await stored(`${trustA}/${caseA}/${f}`)).toEqual([]);
   });
+});
+
+/** A multipart body streamed piece by piece with no declared length, counting what was pulled. */
+function chunkedUpload(caseId: string, fileBytes: number, opts: { headers?: Record<string, string> } = {}) {
+  const boundary = "----tamzell-chunked";
+  const head = Buffer.from(
+    `--${boundary}\r\nContent-Disposition: form-data; name="metadata"\r\n\r\n{"kind":"xray"}\r\n` +
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="big.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
+  );
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
+  const piece = Buffer.alloc(256 * 1024, 0x41);
+  const sent = { bytes: 0, finished: false };
+  let fileLeft = fileBytes;
+  let stage = 0;
+  const body = new ReadableStream<Uint8Array>({
+    pull(controller) {
+      let chunk: Buffer;
+      if (stage === 0) {
+        chunk = head;
+        stage = 1;
+      } else if (fileLeft > 0) {
+        chunk = piece.subarray(0, Math.min(piece.length, fileLeft));
+        fileLeft -= chunk.length;
+      } else if (stage === 1) {
+        chunk = tail;
+        stage = 2;
+      } else {
+        sent.finished = true;
+        controller.close();
+        return;
+      }
+      sent.bytes += chunk.length;
+      controller.enqueue(new Uint8Array(chunk));
+    },
+  });
+  const request = new Request(`http://127.0.0.1/api/cases/${caseId}/images`, {
+    method: "POST",
+    headers: { "content-type": `multipart/form-data; boundary=${boundary}`, ...opts.headers },
+    body,
+    duplex: "half",
+  } as RequestInit);
+  expect(request.headers.get("content-length")).toBeNull();
+  return { request, sent };
+}
+
+describe("the body as it streams", () => {
+  it("refuses a chunked upload over 25 MiB with 413 and stops reading it near the cap", async () => {
+    const { POST } = await routes();
+    const { request, sent } = chunkedUpload(caseA, 200 * 1024 * 1024);
+    const r = await as(clinician, () => POST(request, ctx(caseA)));
+    expect(await read(r)).toEqual({ status: 413, body: { error: "File exceeds 25 MB limit" } });
+    expect(r.headers.get("connection")).toBe("close");
+    expect(sent.finished).toBe(false);
+    expect(sent.bytes).toBeLessThan(26_214_400 + 2 * 1024 * 1024);
+    expect(await stored(`${trustA}/${caseA}`)).toEqual([]);
+  });
+
+  it("reads a chunked upload of exactly 25 MiB to its end and checks the file itself", async () => {
+    const { POST } = await routes();
+    const { request, sent } = chunkedUpload(caseA, 26_214_400);
+    const r = await read(await as(clinician, () => POST(request, ctx(caseA))));
+    expect(sent.finished).toBe(true);
+    expect(r).toEqual({ status: 422, body: { error: "Unsupported image format: only JPEG and PNG are accepted" } });
+  });
+
+  it("takes a chunked JPEG whole and leaves no spooled copy behind", async () => {
+    const jpeg = await solid(640, 480, "jpeg");
+    const boundary = "b0undary";
+    const parts = [
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="x.jpg"\r\n\r\n`),
+      Buffer.from(jpeg),
+      Buffer.from(`\r\n--${boundary}\r\nContent-Disposition: form-data; name="metadata"\r\n\r\n{"kind":"clinical_photo"}\r\n--${boundary}--\r\n`),
+    ];
+    const whole = Buffer.concat(parts);
+    let at = 0;
+    const body = new ReadableStream<Uint8Array>({
+      pull(c) {
+        if (at >= whole.length) return c.close();
+        // Odd-sized pieces, so boundaries fall across reads.
+        c.enqueue(new Uint8Array(whole.subarray(at, at + 997)));
+        at += 997;
+      },
+    });
+    const spoolsBefore = spoolFolders();
+    const { POST } = await routes();
+    const request = new Request(`http://127.0.0.1/api/cases/${caseA}/images`, {
+      method: "POST",
+      headers: { "content-type": `multipart/form-data; boundary=${boundary}` },
+      body,
+      duplex: "half",
+    } as RequestInit);
+    const r = await read(await as(clinician, () => POST(request, ctx(caseA))));
+    expect(r.status).toBe(201);
+    expect(r.body.image).toMatchObject({ kind: "clinical_photo", width: 640, height: 480, file_size_bytes: jpeg.byteLength, mime_type: "image/jpeg" });
+    expect(spoolFolders()).toEqual(spoolsBefore);
+  });
+
+  it.each([
+    ["a file part sent as text", (f: FormData) => (f.set("file", "not a file"), f.set("metadata", '{"kind":"xray"}')), 400, "Missing file field"],
+    ["metadata sent as a file", (f: FormData, png: Blob) => (f.set("file", png, "a.png"), f.set("metadata", new Blob(['{"kind":"xray"}']), "m.json")), 400, "Missing metadata field"],
+    ["metadata longer than any the schema allows", (f: FormData, png: Blob) => (f.set("file", png, "a.png"), f.set("metadata", JSON.stringify({ kind: "xray", caption: "x".repeat(70_000) }))), 400, "Invalid metadata"],
+    [
+      "a second file part after the first",
+      (f: FormData, png: Blob) => (f.append("file", png, "a.png"), f.append("file", new Blob(["junk"]), "b.bin"), f.set("metadata", '{"kind":"xray"}')),
+      201,
+      undefined,
+    ],
+  ])("reads %s like the form it is", async (_n, fill, status, error) => {
+    const png = new Blob([Buffer.from(await solid(20, 20, "png"))], { type: "image/png" });
+    const form = new FormData();
+    (fill as (f: FormData, png: Blob) => void)(form, png);
+    const { POST } = await routes();
+    const r = await read(await as(clinician, () => POST(new Request(`http://127.0.0.1/api/cases/${caseA}/images`, { method: "POST", body: form }), ctx(caseA))));
+    expect(r.status).toBe(status);
+    if (error) expect(r.body.error).toBe(error);
+    else expect(r.body.image.mime_type).toBe("image/png");
+  });
+
+  it("refuses another site's page itself, before looking at the caller", async () => {
+    const { POST } = await routes();
+    const form = new FormData();
+    form.set("file", new Blob([Buffer.from(await solid(20, 20, "png"))]), "a.png");
+    form.set("metadata", '{"kind":"xray"}');
+    for (const headers of [{ "sec-fetch-site": "cross-site" }, { origin: "https://elsewhere.example", host: "127.0.0.1:47615" }] as Record<string, string>[]) {
+      const request = new Request(`http://127.0.0.1:47615/api/cases/${caseA}/images`, { method: "POST", headers, body: form });
+      expect(await read(await as(null, () => POST(request, ctx(caseA))))).toEqual({ status: 403, body: { error: "Forbidden" } });
+    }
+    expect(await stored(`${trustA}/${caseA}`)).toEqual([]);
+  });
+});
+
+function spoolFolders(): string[] {
+  return readdirSync(os.tmpdir()).filter((n) => n.startsWith("tamzell-image-upload-")).sort();
+}
+
+describe("processing, two at a time", () => {
+  it("lets two uploads process while a third waits, and tells each caller where their own stands", async () => {
+    const { imageProcessingGate } = await import("@/lib/case-images/processing-gate");
+    const gate = imageProcessingGate();
+    const { createNativeStorageAdapter } = await import("@/desktop/data/native-storage");
+    const native = createNativeStorageAdapter();
+    let open = () => {};
+    const held = new Promise<void>((r) => (open = r));
+    storageChoice.current = { ...native, backend: native.backend, upload: async (...args) => (await held, native.upload(...args)) };
+
+    const { POST } = await routes();
+    const { GET } = await import("@/app/api/cases/[id]/images/uploads/[ticket]/route");
+    const phase = async (who: Staff, ticket: string) =>
+      (await read(await as(who, () => GET(new Request("http://127.0.0.1/x"), { params: Promise.resolve({ id: caseA, ticket }) })))).body.phase;
+    const jpeg = Buffer.from(await solid(300, 200, "jpeg"));
+    const tickets = [randomUUID(), randomUUID(), randomUUID()];
+    const answers = tickets.map((ticket, i) => {
+      const form = new FormData();
+      form.set("file", new Blob([jpeg]), `${i}.jpg`);
+      form.set("metadata", JSON.stringify({ kind: "xray", display_order: i }));
+      const request = new Request(`http://127.0.0.1/api/cases/${caseA}/images`, { method: "POST", body: form, headers: { "x-upload-ticket": ticket } });
+      return as(clinician, () => POST(request, ctx(caseA)));
+    });
+
+    await vi.waitFor(() => expect([gate.active, gate.waiting]).toEqual([2, 1]), { timeout: 10_000 });
+    const phases = await Promise.all(tickets.map((t) => phase(clinician, t)));
+    expect([...phases].sort()).toEqual(["processing", "processing", "waiting"]);
+    // Another user, or the same ticket under another case, learns nothing.
+    expect(await phase(colleague, tickets[0])).toBe("unknown");
+    expect(await phase(clinician, "not-a-uuid")).toBe("unknown");
+    expect((await read(await as(null, () => GET(new Request("http://127.0.0.1/x"), { params: Promise.resolve({ id: caseA, ticket: tickets[0] }) })))).status).toBe(401);
+
+    open();
+    const results = await Promise.all(answers.map(async (a) => read(await a)));
+    expect(results.map((r) => r.status)).toEqual([201, 201, 201]);
+    expect([gate.active, gate.waiting]).toEqual([0, 0]);
+    expect(await Promise.all(tickets.map((t) => phase(clinician, t)))).toEqual(["unknown", "unknown", "unknown"]);
+  }, 30_000);
 });
 
 describe("list, edit, delete and reorder", () => {

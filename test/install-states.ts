@@ -30,7 +30,7 @@ export async function importedInstall(): Promise<TestDatabase> {
     mkdirSync(path.join(dir, "storage"), { recursive: true });
     const keysFilePath = path.join(dir, "instance-key.b64");
     writeFileSync(keysFilePath, randomBytes(32).toString("base64"), { mode: 0o600 });
-    return { storageRoot: path.join(dir, "storage"), keysFilePath };
+    return { storageRoot: path.join(dir, "storage"), keysFilePath, relayKeysDir: path.join(dir, "keys") };
   };
   const source = await createTestDatabase();
   const target = await createTestDatabase();

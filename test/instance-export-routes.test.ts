@@ -125,6 +125,21 @@ describe("POST /api/single/import", () => {
     expect(readdirSync(tmp)).toEqual([]);
   });
 
+  it("refuses another site's page itself, before asking who is signed in", async () => {
+    // The request hook, which refuses such writes for other routes, never sees this one.
+    for (const headers of [{ "sec-fetch-site": "cross-site" }, { origin: "https://elsewhere.example", host: "localhost" }] as Record<string, string>[]) {
+      const d = deps("admin");
+      const callerRole = vi.spyOn(d, "callerRole");
+      expect(await answer(await handleImport(upload(Buffer.from("zip"), headers), d))).toMatchObject({ status: 403, body: { error: "Forbidden" } });
+      expect(callerRole).not.toHaveBeenCalled();
+      expect(d.importInstance).not.toHaveBeenCalled();
+    }
+    // The install's own page passes.
+    const own = deps("admin");
+    const same = upload(Buffer.from("zip"), { origin: "http://localhost", host: "localhost", "sec-fetch-site": "same-origin" });
+    expect(await answer(await handleImport(same, own))).toMatchObject({ status: 200 });
+  });
+
   it("takes a body of exactly the limit and refuses one byte more, leaving no upload behind", async () => {
     const ok = deps("admin", { maxUploadBytes: 10 });
     expect((await answer(await handleImport(upload(randomBytes(10)), ok))).body).toMatchObject({ ok: true, export_uuid: MANIFEST.export_uuid });
@@ -176,6 +191,8 @@ describe("export and import through the routes", () => {
       NATIVE_PG_CONNECTION_STRING: db.url,
       NATIVE_STORAGE_ROOT: path.join(install, "storage"),
       NATIVE_INSTANCE_KEY_PATH: path.join(install, "instance-key.b64"),
+      // The relay key files' folder is <data folder>/keys.
+      QUORVEL_DATA_DIR: install,
     });
     const real: ExportImportDeps = { callerRole: async () => "admin", adminLock: async () => null };
     const exported = await answer(await handleExport(real));
@@ -192,6 +209,25 @@ describe("export and import through the routes", () => {
     });
     const { rows } = await db.pool.query(`select 1 from public.system_settings where key = 'after_export'`);
     expect(rows).toEqual([]);
+    expect(readdirSync(tmp)).toEqual([]);
+  });
+
+  it("answers an upload that is no zip archive as a refused import, keeping the install as it was", async () => {
+    const install = path.join(base, "install-kept");
+    mkdirSync(path.join(install, "storage"), { recursive: true });
+    writeFileSync(path.join(install, "instance-key.b64"), "kept");
+    Object.assign(process.env, {
+      NATIVE_PG_CONNECTION_STRING: db.url,
+      NATIVE_STORAGE_ROOT: path.join(install, "storage"),
+      NATIVE_INSTANCE_KEY_PATH: path.join(install, "instance-key.b64"),
+    });
+    await db.pool.query(`insert into public.system_settings (key, value) values ('before_bad_upload', 'true')`);
+    const real: ExportImportDeps = { callerRole: async () => "admin", adminLock: async () => null };
+    expect(await answer(await handleImport(upload(Buffer.from('{"not": "an archive"}')), real))).toMatchObject({
+      status: 400,
+      body: { error: "not_a_zip_archive" },
+    });
+    expect((await db.pool.query(`select 1 from public.system_settings where key = 'before_bad_upload'`)).rowCount).toBe(1);
     expect(readdirSync(tmp)).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
-import { randomBytes } from "node:crypto";
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, chmodSync, writeFileSync } from "node:fs";
+import { randomBytes, randomUUID } from "node:crypto";
+import fs, { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, chmodSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { Client } from "pg";
@@ -7,6 +7,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { exportInstance, importInstance, splitPassword } from "@/desktop/instance-export";
 import { listMigrationFiles } from "@/desktop/migrations";
 import { migrationsDir } from "@/desktop/paths";
+import { runTool } from "@/desktop/pg-tools";
+import { generateRelayKeyFiles } from "@/lib/relay/generate-keys";
 import { createTestDatabase, type TestDatabase } from "./db";
 import { asCaller } from "./rls";
 import { readZip, writeRawZip, type ZipItem } from "./instance-export-zip";
@@ -21,6 +23,7 @@ interface Install {
   pgConnectionString: string;
   storageRoot: string;
   keysFilePath: string;
+  relayKeysDir: string;
 }
 
 function newInstall(url: string): Install {
@@ -29,7 +32,7 @@ function newInstall(url: string): Install {
   writeFileSync(keysFilePath, randomBytes(32).toString("base64"), { mode: 0o600 });
   const storageRoot = path.join(dir, "storage");
   mkdirSync(storageRoot);
-  return { pgConnectionString: url, storageRoot, keysFilePath };
+  return { pgConnectionString: url, storageRoot, keysFilePath, relayKeysDir: path.join(dir, "keys") };
 }
 
 function put(root: string, rel: string, text: string): void {
@@ -38,8 +41,7 @@ function put(root: string, rel: string, text: string): void {
   writeFileSync(file, text);
 }
 
-/** The whole state an import may touch: database rows of the marker table, every stored file, the key. */
-async function snapshot(install: Install, pool = db.pool) {
+function tree(root: string): Record<string, string> {
   const files: Record<string, string> = {};
   const walk = (dir: string, rel: string) => {
     for (const name of readdirSync(dir).sort()) {
@@ -48,9 +50,46 @@ async function snapshot(install: Install, pool = db.pool) {
       else files[rel + name] = readFileSync(abs, "utf8");
     }
   };
-  if (existsSync(install.storageRoot)) walk(install.storageRoot, "");
+  if (existsSync(root)) walk(root, "");
+  return files;
+}
+
+/**
+ * The whole state an import may touch: rows of the marker table, the accounts, every stored
+ * file, the instance key and the relay keys.
+ */
+async function snapshot(install: Install, pool = db.pool) {
   const { rows } = await pool.query("select key, value from public.system_settings order by key");
-  return { files, rows, key: readFileSync(install.keysFilePath, "utf8"), siblings: readdirSync(path.dirname(install.storageRoot)).sort() };
+  const accounts = (await pool.query("select id, email, encrypted_password from auth.users order by id")).rows;
+  return {
+    files: tree(install.storageRoot),
+    rows,
+    accounts,
+    key: readFileSync(install.keysFilePath, "utf8"),
+    relayKeys: tree(install.relayKeysDir),
+    siblings: readdirSync(path.dirname(install.storageRoot)).sort(),
+  };
+}
+
+/** An archive as the first export format wrote it: the dump without the accounts, no relay keys. */
+async function exportVersion1(install: Install, zipPath: string): Promise<void> {
+  const { connection, password } = splitPassword(install.pgConnectionString);
+  const dumpFile = path.join(base, `v1-${randomBytes(4).toString("hex")}.dump`);
+  await runTool({
+    program: "pg_dump",
+    args: ["--dbname", connection, "-F", "c", "-Z", "6", "--no-owner", "--no-privileges", "--exclude-schema=auth"],
+    password,
+    stdoutFile: dumpFile,
+  });
+  const manifest = { export_version: 1, exported_at: new Date().toISOString(), export_uuid: randomUUID(), schema_version: 0, source: "single" };
+  const storage = Object.entries(tree(install.storageRoot)).map(([rel, text]) => ({ name: `storage/${rel}`, data: Buffer.from(text) }));
+  writeRawZip(zipPath, [
+    { name: "manifest.json", data: Buffer.from(JSON.stringify(manifest, null, 2)) },
+    { name: "pgdump.dump", data: readFileSync(dumpFile) },
+    { name: "instance-key.b64", data: readFileSync(install.keysFilePath) },
+    ...storage,
+  ]);
+  rmSync(dumpFile);
 }
 
 beforeAll(async () => {
@@ -89,7 +128,7 @@ describe("exportInstance", () => {
     const applied = Number((await db.pool.query("select count(*) from quorvel.applied_migrations")).rows[0].count);
     expect(applied).toBe(listMigrationFiles(migrationsDir()).length);
     expect(Object.keys(manifest)).toEqual(["export_version", "exported_at", "export_uuid", "schema_version", "source"]);
-    expect(manifest).toMatchObject({ export_version: 1, schema_version: applied, source: "single" });
+    expect(manifest).toMatchObject({ export_version: 2, schema_version: applied, source: "single" });
     expect(manifest.exported_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
     expect(manifest.export_uuid).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     expect(items[0].data.toString("utf8")).toBe(JSON.stringify(manifest, null, 2));
@@ -175,6 +214,7 @@ describe("importInstance", () => {
   beforeAll(async () => {
     install = newInstall(db.url);
     put(install.storageRoot, "scanned-forms/a.jpg", "original a");
+    generateRelayKeyFiles(install.relayKeysDir);
     const zip = path.join(base, "good.zip");
     await exportInstance({ outputPath: zip, ...install });
     exported = await readZip(zip);
@@ -195,7 +235,7 @@ describe("importInstance", () => {
   it.each([
     ["no manifest", without("manifest.json"), "manifest_missing"],
     ["a manifest that is not JSON", replacing("manifest.json", "{nope"), "manifest_invalid_json"],
-    ["export_version 2", manifestWith({ export_version: 2 }), "unsupported_export_version"],
+    ["export_version 3", manifestWith({ export_version: 3 }), "unsupported_export_version"],
     ["export_version as text", manifestWith({ export_version: "1" }), "unsupported_export_version"],
     ["a manifest that is not an object", manifestWith(null), "unsupported_export_version"],
     ["no dump", without("pgdump.dump"), "pgdump_missing"],
@@ -207,6 +247,19 @@ describe("importInstance", () => {
     ["a doubled entry", plus("storage/scanned-forms/a.jpg"), "zip_duplicate_entry: storage/scanned-forms/a.jpg"],
     ["no key", without("instance-key.b64"), "key_missing"],
     ["a damaged key", replacing("instance-key.b64", "not a key"), "key_invalid"],
+    ["a relay key missing", without("keys/relay.sign.sk"), "relay_keys_invalid: relay.sign.sk is missing"],
+    ["a damaged relay key", replacing("keys/relay.box.sk", "not hex"), "relay_keys_invalid: relay.box.sk is not a key of 32 bytes"],
+    [
+      "a relay public key of another pair",
+      replacing("keys/relay.box.pk", "ab".repeat(32)),
+      "relay_keys_invalid: relay.box.pk does not belong to relay.box.sk",
+    ],
+    ["an unknown file among the relay keys", plus("keys/relay.other"), "relay_keys_invalid: unexpected entry keys/relay.other"],
+    [
+      "a newer schema version",
+      manifestWith({ export_version: 2, schema_version: 100_000 }),
+      `schema_version_newer: the archive's schema version 100000 is newer than this install's schema version ${listMigrationFiles(migrationsDir()).length}. Update Tamzell on this computer, then import the archive again.`,
+    ],
     ["a dump that is no dump", replacing("pgdump.dump", "PGDMP but not really"), /^pg_restore_failed: /],
   ])("refuses an archive with %s and changes nothing", async (_label, change, error) => {
     const zipPath = archive(change);
@@ -219,30 +272,152 @@ describe("importInstance", () => {
     expect(await snapshot(install)).toEqual(before);
   });
 
-  it("leaves a fresh install untouched when its database refuses part of the dump", async () => {
-    // Rows that need accounts the fresh install lacks fail late in the load, after tables and rows are in.
-    const userId = "5a0e0000-0000-4000-8000-000000000001";
-    await db.pool.query(`insert into auth.users (id, email) values ($1, 'late@example.org') on conflict do nothing`, [userId]);
-    await db.pool.query(`insert into public.user_profiles (id, display_name) values ($1, 'Late') on conflict do nothing`, [userId]);
+  it("refuses an archive whose database records a migration this install lacks, naming both versions", async () => {
+    const applied = listMigrationFiles(migrationsDir()).length;
+    await db.pool.query(`insert into quorvel.applied_migrations (filename) values ('9999_from_a_newer_release.sql')`);
+    const zipPath = path.join(base, "newer.zip");
+    try {
+      await exportInstance({ outputPath: zipPath, ...install });
+    } finally {
+      await db.pool.query(`delete from quorvel.applied_migrations where filename = '9999_from_a_newer_release.sql'`);
+    }
+    // As from an install whose export could not count its migrations: only the dump tells.
+    const crafted = path.join(base, "newer-unclaimed.zip");
+    const items = (await readZip(zipPath)).map((i) =>
+      i.name === "manifest.json" ? { ...i, data: Buffer.from(JSON.stringify({ ...JSON.parse(i.data.toString()), schema_version: 0 })) } : i,
+    );
+    writeRawZip(crafted, items);
+    const before = await snapshot(install);
+    for (const [file, version] of [[zipPath, applied + 1], [crafted, applied + 1]] as const) {
+      expect(await importInstance({ zipPath: file, ...install })).toEqual({
+        ok: false,
+        error: `schema_version_newer: the archive's schema version ${version} is newer than this install's schema version ${applied}. Update Tamzell on this computer, then import the archive again.`,
+      });
+      expect(await snapshot(install)).toEqual(before);
+    }
+  });
+
+  it.each([
+    ["a fresh install, which lacks the accounts its rows refer to", false],
+    ["the install that made it", true],
+  ])("reads an archive of the first format into %s, or refuses it whole", async (_label, sameInstall) => {
+    // Rows that need accounts a fresh install lacks fail late in the load, after tables and rows are in.
+    const userId = randomUUID();
+    await db.pool.query(`insert into auth.users (id, email) values ($1, $2)`, [userId, `v1-${userId}@example.org`]);
+    await db.pool.query(`insert into public.user_profiles (id, display_name) values ($1, 'Version One')`, [userId]);
     const source = newInstall(db.url);
     put(source.storageRoot, "scanned-forms/new.jpg", "new file");
-    const zipPath = path.join(base, "with-accounts.zip");
-    await exportInstance({ outputPath: zipPath, ...source });
+    const zipPath = path.join(base, `v1-${randomBytes(4).toString("hex")}.zip`);
+    await exportVersion1(source, zipPath);
 
-    const fresh = await createTestDatabase();
+    const fresh = sameInstall ? null : await createTestDatabase();
     try {
-      const target = newInstall(fresh.url);
+      const target = sameInstall ? source : newInstall(fresh!.url);
+      const pool = fresh?.pool ?? db.pool;
       put(target.storageRoot, "kept.txt", "kept");
       // Replaced by the archive's file while the dump loads, and put back when the load fails.
-      put(target.storageRoot, "scanned-forms/new.jpg", "the fresh install's own");
-      await fresh.pool.query(`insert into public.system_settings (key, value) values ('test_marker', '"fresh"')`);
-      const before = await snapshot(target, fresh.pool);
+      put(target.storageRoot, "scanned-forms/new.jpg", "the install's own");
+      const before = await snapshot(target, pool);
       const result = await importInstance({ zipPath, ...target });
-      expect(result).toMatchObject({ ok: false, error: expect.stringMatching(/^pg_restore_failed: .*exited 1: /s) });
-      expect(await snapshot(target, fresh.pool)).toEqual(before);
+      if (sameInstall) {
+        expect(result.ok).toBe(true);
+        // The first format carries no accounts: the install keeps its own.
+        expect(await snapshot(target, pool)).toEqual({ ...before, files: { "kept.txt": "kept", "scanned-forms/new.jpg": "new file" } });
+        const profile = await pool.query(`select display_name from public.user_profiles where id = $1`, [userId]);
+        expect(profile.rows).toEqual([{ display_name: "Version One" }]);
+      } else {
+        expect(result).toMatchObject({
+          ok: false,
+          error: expect.stringMatching(/^pg_restore_failed: psql exited 3: .*violates foreign key constraint.* \(this archive was made by an earlier version and carries no accounts: /s),
+        });
+        expect(await snapshot(target, pool)).toEqual(before);
+      }
     } finally {
+      await db.pool.query(`delete from public.user_profiles where id = $1`, [userId]);
       await db.pool.query(`delete from auth.users where id = $1`, [userId]);
-      await fresh.drop();
+      await fresh?.drop();
+    }
+  });
+
+  it.each([["the instance key"], ["a relay key"]])(
+    "puts the database and every file back when moving %s fails after the database has loaded",
+    async (which) => {
+      const zipPath = path.join(base, "good.zip");
+      await db.pool.query(`update public.system_settings set value = '"changed"' where key = 'test_marker'`);
+      await db.pool.query(`insert into auth.users (email) values ('after-export@example.org')`);
+      put(install.storageRoot, "scanned-forms/a.jpg", "changed a");
+      writeFileSync(install.keysFilePath, randomBytes(32).toString("base64"));
+      rmSync(install.relayKeysDir, { recursive: true });
+      generateRelayKeyFiles(install.relayKeysDir);
+      const before = await snapshot(install);
+      const target = which === "the instance key" ? install.keysFilePath : path.join(install.relayKeysDir, "relay.sign.pk");
+      const rename = fs.promises.rename;
+      let loaded: unknown = null;
+      const spy = vi.spyOn(fs.promises, "rename").mockImplementation(async (from, to) => {
+        if (to === target && String(from).endsWith(".new")) {
+          // The database holds the archive's rows at this point, in the import's open transaction.
+          loaded = (await db.pool.query(`select 1 from pg_stat_activity where datname = current_database() and state = 'idle in transaction'`)).rowCount;
+          throw Object.assign(new Error(`EIO: i/o error, rename '${String(from)}' -> '${String(to)}'`), { code: "EIO" });
+        }
+        return rename(from, to);
+      });
+      try {
+        await expect(importInstance({ zipPath, ...install })).rejects.toThrow(/^EIO/);
+      } finally {
+        spy.mockRestore();
+      }
+      expect(loaded).toBe(1);
+      expect(await snapshot(install)).toEqual(before);
+      await db.pool.query(`delete from auth.users where email = 'after-export@example.org'`);
+    },
+  );
+
+  it("rolls the whole load back when a migration the archive lacks fails, and names the migration", async () => {
+    // This install knows one migration more than the archive's database has applied.
+    const dir = mkdtempSync(path.join(base, "migrations-"));
+    for (const file of listMigrationFiles(migrationsDir())) copyFileSync(path.join(migrationsDir(), file), path.join(dir, file));
+    writeFileSync(path.join(dir, "9990_half_done.sql"), "create table public.half_done (id int);\nselect 1 / 0;\n");
+    await db.pool.query(`update public.system_settings set value = '"changed"' where key = 'test_marker'`);
+    put(install.storageRoot, "scanned-forms/a.jpg", "changed a");
+    const before = await snapshot(install);
+    const result = await importInstance({ zipPath: path.join(base, "good.zip"), ...install, migrationsDir: dir });
+    expect(result).toEqual({
+      ok: false,
+      error: expect.stringMatching(/^migration_failed: Migration 9990_half_done\.sql failed: psql exited 3: .*division by zero/s),
+    });
+    expect(await snapshot(install)).toEqual(before);
+    expect((await db.pool.query(`select to_regclass('public.half_done') as t`)).rows).toEqual([{ t: null }]);
+  });
+
+  it.each([
+    ["refuses a command of psql that an older restore tool let into its script", true],
+    ["fences the script of an older restore tool and loads it", false],
+  ])("%s", async (_label, inject) => {
+    // An older tool: no fence of its own around the script it writes.
+    const mark = path.join(base, `ran-${randomBytes(4).toString("hex")}`);
+    const fake = path.join(base, `old-pg_restore-${randomBytes(4).toString("hex")}`);
+    const real = (await runTool({ program: "sh", args: ["-c", "command -v pg_restore"], password: null })).trim();
+    writeFileSync(
+      fake,
+      [
+        "#!/bin/sh",
+        'for a in "$@"; do [ "$a" = --version ] && { echo "pg_restore (PostgreSQL) 15.13"; exit 0; }; done',
+        `case " $* " in *" --file=- "*) '${real}' "$@" | grep -v -E '^\\\\(un)?restrict '; ${inject ? `printf '\\\\! touch %s\\n' '${mark}'` : "true"}; exit 0;; esac`,
+        `exec '${real}' "$@"`,
+      ].join("\n"),
+      { mode: 0o755 },
+    );
+    process.env.NATIVE_PG_RESTORE_PATH = fake;
+    await db.pool.query(`update public.system_settings set value = '"changed"' where key = 'test_marker'`);
+    const before = await snapshot(install);
+    const result = await importInstance({ zipPath: path.join(base, "good.zip"), ...install });
+    expect(existsSync(mark)).toBe(false);
+    if (inject) {
+      expect(result).toMatchObject({ ok: false, error: expect.stringMatching(/^pg_restore_failed: psql exited 3: .*restricted/s) });
+      expect(await snapshot(install)).toEqual(before);
+    } else {
+      expect(result.ok).toBe(true);
+      expect((await snapshot(install)).rows).not.toContainEqual({ key: "test_marker", value: "changed" });
     }
   });
 
@@ -263,10 +438,19 @@ describe("importInstance", () => {
     }
   });
 
-  it("raises on a file that is not a zip archive", async () => {
+  it.each([
+    ["plain text", Buffer.from("plain text")],
+    ["a zip archive cut short", Buffer.concat([Buffer.from("PK\x03\x04"), randomBytes(64)])],
+  ])("refuses %s as no zip archive, changing nothing", async (_label, bytes) => {
     const zipPath = path.join(base, "not-a.zip");
-    writeFileSync(zipPath, "plain text");
-    await expect(importInstance({ zipPath, ...install })).rejects.toThrow();
+    writeFileSync(zipPath, bytes);
+    const before = await snapshot(install);
+    expect(await importInstance({ zipPath, ...install })).toEqual({ ok: false, error: "not_a_zip_archive" });
+    expect(await snapshot(install)).toEqual(before);
+  });
+
+  it("raises when the archive cannot be read at all", async () => {
+    await expect(importInstance({ zipPath: path.join(base, "missing.zip"), ...install })).rejects.toThrow(/ENOENT/);
   });
 
   it.each([

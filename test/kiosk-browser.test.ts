@@ -152,6 +152,18 @@ describe("kiosk board: tapping, hand-over and starting", () => {
     await page.close();
   });
 
+  it("shows no QR once the entry's questionnaire has been submitted, and says so", async () => {
+    const { page } = await open({
+      board: { status: 200, body: { session, entries: [entry(E1, "Jane Doe", "in_progress")] } },
+      prom: { status: 409, body: { ok: false, reason: "already_submitted" } },
+    });
+    await page.getByRole("button", { name: "Jane Doe, in_progress" }).click();
+    await expect.poll(() => page.getByText("This questionnaire has already been completed. Thank you.").isVisible()).toBe(true);
+    expect(await page.getByTestId("kiosk-qr").count()).toBe(0);
+    expect(await page.getByText(/^Scan with your phone/).count()).toBe(0);
+    await page.close();
+  });
+
   it("puts the relay link in the QR when the route answers one", async () => {
     const url = "https://relay.example.org/p/tok?cfg=x#pk=abc";
     const { page } = await open({
@@ -185,6 +197,11 @@ describe("kiosk board: tapping, hand-over and starting", () => {
   it.each([
     ["a refusal", { status: 422, body: { ok: false, reason: "no_case_id" } } as const, "No questionnaire is configured for this patient. Please ask a member of staff."],
     ["a network failure", "abort" as const, "Something went wrong. Please ask a member of staff."],
+    [
+      "a questionnaire already submitted",
+      { status: 409, body: { ok: false, reason: "already_submitted" } } as const,
+      "This questionnaire has already been completed. Thank you.",
+    ],
   ])("after %s shows its message and is back on the board 4 s later", async (_l, prom, text) => {
     const { page } = await open({ board: { status: 200, body: { session, entries: [entry(E1, "Jane Doe", "waiting"), entry(E2, "Bob Bell", "done")] } }, prom });
     await page.getByRole("button", { name: "Bob Bell, done" }).click();

@@ -81,6 +81,26 @@ const patch = async (token: string, eid: string, move: "start" | "complete") => 
   const mod = move === "start" ? await import("@/app/api/kiosk/[token]/entries/[eid]/start/route") : await import("@/app/api/kiosk/[token]/entries/[eid]/complete/route");
   return read(await mod.PATCH(new Request(`http://127.0.0.1/api/kiosk/${token}/entries/${eid}/${move}`, { method: "PATCH" }), params({ token, eid })));
 };
+/** The invitations of the entry's case; each test below gives its entry a case of its own. */
+const invitationsOf = (eid: string) =>
+  q<{ id: string }>(
+    `select id from public.prom_invitations where case_id = (select case_id from public.clinic_session_entries where id = $1) order by created_at`,
+    [eid],
+  );
+const freshCase = async () => {
+  const p = await q<{ id: string }>(`insert into public.patients (surgeon_id, first_name) values ($1, 'Kim') returning id`, [consultant]);
+  const c = await q<{ id: string }>(
+    `insert into public.cases (surgeon_id, trust_id, patient_id, procedure_name, hospital) values ($1, $2, $3, 'Total Knee Replacement', '') returning id`,
+    [consultant, trust, p[0].id],
+  );
+  return c[0].id;
+};
+const submitOks = async (token: string) => {
+  const { POST } = await import("@/app/api/patient/submit/route");
+  const answers: Record<string, number> = {};
+  for (let i = 1; i <= 12; i++) answers[`oks${i}`] = 3;
+  return POST(new Request("http://127.0.0.1/api/patient/submit", { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ token, answers, formDuration: 120 }) }));
+};
 const prom = async (token: string, eid: string) =>
   read(await (await import("@/app/api/kiosk/[token]/entries/[eid]/prom/route")).GET(new Request(`http://127.0.0.1/api/kiosk/${token}/entries/${eid}/prom`), params({ token, eid })));
 
@@ -246,8 +266,9 @@ describe("GET .../prom: the tablet's questionnaire link", () => {
     expect(hours).toBeGreaterThan(3.99);
     expect(hours).toBeLessThan(4.01);
 
+    // Asking again (the tablet after the hand-over screen's QR) answers the same link.
     const again = await prom(s.token, e);
-    expect(again.body.path).not.toBe(res.body.path);
+    expect(again.body.path).toBe(res.body.path);
 
     // The tablet moves to the questionnaire page, which greets the patient of that case.
     const { resolvePatientPage } = await import("@/lib/patient-form/page-data");
@@ -270,6 +291,87 @@ describe("GET .../prom: the tablet's questionnaire link", () => {
     expect((await send()).status).toBe(200);
     expect((await send()).status).toBe(410);
   }, 30_000);
+
+  it("the hand-over QR and the tablet share one link: finishing on either spends it, and no second link is made", async () => {
+    const s = await session();
+    const c = await freshCase();
+    const e = await entry(s.id, { instruments: ["OKS"], timepoint: "6w", caseId: c });
+    const qr = await prom(s.token, e);
+    const tablet = await prom(s.token, e);
+    expect(tablet).toEqual(qr);
+    expect(await invitationsOf(e)).toHaveLength(1);
+
+    expect((await submitOks(qr.body.path.slice(3))).status).toBe(200);
+    expect((await submitOks(tablet.body.path.slice(3))).status).toBe(410);
+    expect(await prom(s.token, e)).toEqual({ status: 409, body: { ok: false, reason: "already_submitted" } });
+    expect(await invitationsOf(e)).toHaveLength(1);
+    expect(Number((await q<{ n: string }>(`select count(*) as n from public.prom_submissions where case_id = $1 and timepoint = '6w'`, [c]))[0].n)).toBe(1);
+  }, 30_000);
+
+  it("devices asking at once all get the one link", async () => {
+    const s = await session();
+    const e = await entry(s.id, { caseId: await freshCase() });
+    const answers = await Promise.all(Array.from({ length: 8 }, () => prom(s.token, e)));
+    expect(new Set(answers.map((a) => `${a.status} ${a.body.path}`)).size).toBe(1);
+    expect(answers[0].status).toBe(200);
+    const rows = await invitationsOf(e);
+    expect(rows).toHaveLength(1);
+    expect((await q<{ invitation_id: string }>(`select invitation_id from public.clinic_session_entries where id = $1`, [e]))[0].invitation_id).toBe(rows[0].id);
+  });
+
+  it("a link made for other questionnaires is spent when staff change the entry, and a lapsed link is replaced", async () => {
+    const s = await session();
+    const e = await entry(s.id, { instruments: ["OKS"] });
+    const first = (await prom(s.token, e)).body.path.slice(3);
+    await q(`update public.clinic_session_entries set instruments = array['OKS', 'EQ5D'] where id = $1`, [e]);
+    const second = (await prom(s.token, e)).body.path.slice(3);
+    expect(second).not.toBe(first);
+    const { validateInvitationToken } = await import("@/lib/invitations/tokens");
+    const { dbAdmin } = await import("@/lib/data");
+    expect(await validateInvitationToken(first, dbAdmin())).toMatchObject({ ok: false });
+    expect(await validateInvitationToken(second, dbAdmin())).toMatchObject({ ok: true });
+
+    // A link that ran out unused gives way to a new one; one still live is stretched to 4 hours.
+    await q(`update public.prom_invitations set expires_at = now() - interval '1 minute' where token = $1`, [second]);
+    const third = (await prom(s.token, e)).body.path.slice(3);
+    expect(third).not.toBe(second);
+    await q(`update public.prom_invitations set expires_at = now() + interval '10 minutes' where token = $1`, [third]);
+    expect((await prom(s.token, e)).body.path).toBe(`/p/${third}`);
+    const left = (await q<{ expires_at: Date }>(`select expires_at from public.prom_invitations where token = $1`, [third]))[0].expires_at;
+    expect((left.getTime() - Date.now()) / 3_600_000).toBeGreaterThan(3.9);
+  });
+
+  it("a submitted entry gets a new link only when staff give it another questionnaire or timepoint", async () => {
+    const s = await session();
+    const e = await entry(s.id, { instruments: ["OKS"], timepoint: "3m", caseId: await freshCase() });
+    expect((await submitOks((await prom(s.token, e)).body.path.slice(3))).status).toBe(200);
+    expect((await prom(s.token, e)).status).toBe(409);
+    await q(`update public.clinic_session_entries set timepoint_label = '6m' where id = $1`, [e]);
+    const next = await prom(s.token, e);
+    expect(next.status).toBe(200);
+    expect(await invitationsOf(e)).toHaveLength(2);
+  }, 30_000);
+
+  it.each([
+    ["of another trust", async () => {
+      const other = (await q<{ id: string }>(`insert into public.trusts (name) values ('South Trust') returning id`))[0].id;
+      return (await q<{ id: string }>(
+        `insert into public.cases (surgeon_id, trust_id, procedure_name, hospital) values ($1, $2, 'Total Hip Replacement', '') returning id`,
+        [consultant, other],
+      ))[0].id;
+    }],
+    ["deleted", async () =>
+      (await q<{ id: string }>(
+        `insert into public.cases (surgeon_id, trust_id, procedure_name, hospital, deleted_at) values ($1, $2, 'Total Hip Replacement', '', now()) returning id`,
+        [consultant, trust],
+      ))[0].id],
+  ])("makes no link for an entry whose case is %s", async (_l, makeCase) => {
+    const s = await session();
+    const e = await entry(s.id, { caseId: await makeCase() });
+    const before = Number((await q<{ n: string }>(`select count(*) as n from public.prom_invitations`))[0].n);
+    expect(await prom(s.token, e)).toEqual({ status: 422, body: { ok: false, reason: "case_not_in_trust" } });
+    expect(Number((await q<{ n: string }>(`select count(*) as n from public.prom_invitations`))[0].n)).toBe(before);
+  });
 
   it.each([
     ["no instruments (whatever the timepoint and case)", { instruments: [], timepoint: "8m", caseId: null }, 200, { ok: false, reason: "no_instruments" }],

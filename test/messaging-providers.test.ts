@@ -32,7 +32,8 @@ beforeAll(async () => {
     RESEND_FROM_EMAIL: "Clinic <clinic@example.org>",
     NOTIFY_API_BASE_URL: notify.url,
     TWILIO_API_BASE_URL: sms.url,
-    MESSAGING_PROVIDER_TIMEOUT_MS: "300",
+    // Long enough for a real answer on a loaded machine; the stalled cases wait it out.
+    MESSAGING_PROVIDER_TIMEOUT_MS: "2000",
   };
 });
 

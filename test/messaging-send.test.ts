@@ -79,6 +79,8 @@ beforeAll(async () => {
     NOTIFY_TEMPLATE_PROM_INVITATION_SMS: "notify-sms-tmpl",
     QUORVEL_RECIPIENT_HASH_SECRET: "hash-secret",
     MESSAGING_PROVIDER_TIMEOUT_MS: "2000",
+    // The install's own short host for one trust; any other host a trust row names is not used.
+    SHORTLINK_DOMAINS_ALLOWED: "go.example.org",
   });
   delete process.env.NOTIFY_TEMPLATE_PROM_INVITATION_EMAIL;
   delete process.env.SHORTLINK_DOMAIN_PLATFORM;
@@ -361,11 +363,33 @@ describe("send: choosing provider and channel", () => {
     await db.pool.query(`update public.trusts set shortlink_domain = null where id = $1`, [trusts.twilio]);
     expect(result).toMatchObject({ ok: true, channel: "sms" });
     const [row] = await logRows(`id = $1`, [(result as { message_log_id: string }).message_log_id]);
-    expect(row.short_link_code).toMatch(/^[0-9A-Za-z]{5}$/);
+    expect(row.short_link_code).toMatch(/^[0-9A-Za-z]{10}$/);
     expect(sms.sent()[0].body).toBe(`You have a follow-up questionnaire to complete: https://go.example.org/l/${row.short_link_code}`);
     const link = await db.pool.query(`select full_url, trust_id from public.short_links where code = $1`, [row.short_link_code]);
     expect(link.rows[0]).toEqual({ full_url: "https://proms.example.org/intake/xyz", trust_id: trusts.twilio });
     expect(row.variables_redacted).toEqual({ intake_link: "[redacted]", short_link: "[redacted]" });
+  });
+
+  it.each([
+    ["a host the install does not list", "https://go.example.net/"],
+    ["a look-alike of the allowed host", "https://go.example.org.phish.test"],
+    ["an address with credentials", "https://user:pw@go.example.org/"],
+    ["a scheme that is not http(s)", "javascript://go.example.org/"],
+  ])("writes the short link on the public base address when the trust's short-link base is %s", async (_what, base) => {
+    await db.pool.query(`update public.trusts set shortlink_domain = $2 where id = $1`, [trusts.twilio, base]);
+    const result = await send(
+      req({
+        to: { email: "", mobile: "+447700900333" },
+        trust_id: trusts.twilio,
+        kind: "intake_link_sent",
+        override_channel: "sms",
+        variables: { intake_link: "https://proms.example.org/intake/xyz", short_link: "https://proms.example.org/intake/xyz" },
+      }),
+    );
+    await db.pool.query(`update public.trusts set shortlink_domain = null where id = $1`, [trusts.twilio]);
+    expect(result).toMatchObject({ ok: true, channel: "sms" });
+    const [row] = await logRows(`id = $1`, [(result as { message_log_id: string }).message_log_id]);
+    expect(sms.sent().at(-1)?.body).toBe(`You have a follow-up questionnaire to complete: https://proms.example.org/l/${row.short_link_code}`);
   });
 
   it("override_channel sms without a mobile number still reaches the provider, which refuses it", async () => {
@@ -400,7 +424,7 @@ describe("send: GOV.UK Notify", () => {
     expect("sms_sender_id" in accepted.body).toBe(false);
     const [row] = await logRows(`id = $1`, [(result as { message_log_id: string }).message_log_id]);
     expect(row.template_id).toBe("notify-sms-tmpl");
-    expect((accepted.body.personalisation as Record<string, string>).short_link).toMatch(/^https:\/\/proms\.example\.org\/l\/[0-9A-Za-z]{5}$/);
+    expect((accepted.body.personalisation as Record<string, string>).short_link).toMatch(/^https:\/\/proms\.example\.org\/l\/[0-9A-Za-z]{10}$/);
   });
 
   it("a key reference outside the allowed names warns and signs with the platform key", async () => {

@@ -97,6 +97,25 @@ describe("migration runner", () => {
     expect(log.warn).not.toHaveBeenCalled();
     expect(log.error).not.toHaveBeenCalled();
   });
+
+  it("keeps live tokens from members after a second start re-grants the tables", async () => {
+    const db = await freshDb();
+    const log = quietLog();
+    await runMigrations(db.url, { log });
+    await runMigrations(db.url, { log });
+    const r = await db.pool.query<{ table: string; column: string; readable: boolean }>(
+      `select t.name as table, t.col as column, has_column_privilege('authenticated', 'public.' || t.name, t.col, 'select') as readable
+         from (values ('prom_invitations', 'token'), ('clinic_sessions', 'token'), ('pending_registrations', 'email_verification_token'),
+                      ('prom_invitations', 'id'), ('pending_registrations', 'status')) as t(name, col)`,
+    );
+    expect(r.rows).toEqual([
+      { table: "prom_invitations", column: "token", readable: false },
+      { table: "clinic_sessions", column: "token", readable: false },
+      { table: "pending_registrations", column: "email_verification_token", readable: false },
+      { table: "prom_invitations", column: "id", readable: true },
+      { table: "pending_registrations", column: "status", readable: true },
+    ]);
+  });
 });
 
 describe("bootstrap objects", () => {

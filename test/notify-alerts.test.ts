@@ -34,7 +34,7 @@ let patient: string;
 let caseId: string;
 
 async function alert(owner: string, fields: Partial<Record<string, unknown>> = {}): Promise<string> {
-  const row = {
+  const row: Record<string, unknown> = {
     alert_type: "decline",
     instrument_key: "OKS",
     prior_score: 30,
@@ -45,9 +45,22 @@ async function alert(owner: string, fields: Partial<Record<string, unknown>> = {
     ...fields,
   };
   const r = await h.db.pool.query<{ id: string }>(
-    `insert into public.score_decline_alerts (surgeon_id, trust_id, case_id, patient_id, instrument_key, prior_score, current_score, delta, alert_type, detected_at, acknowledged_at)
-     values ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11) returning id`,
-    [owner, trust, caseId, patient, row.instrument_key, row.prior_score, row.current_score, row.delta, row.alert_type, row.detected_at, row.acknowledged_at],
+    `insert into public.score_decline_alerts (surgeon_id, trust_id, case_id, patient_id, instrument_key, prior_score, current_score, delta, alert_type, detected_at, acknowledged_at, current_submission_id)
+     values ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12) returning id`,
+    [
+      owner,
+      trust,
+      caseId,
+      patient,
+      row.instrument_key,
+      row.prior_score,
+      row.current_score,
+      row.delta,
+      row.alert_type,
+      row.detected_at,
+      row.acknowledged_at,
+      row.current_submission_id ?? null,
+    ],
   );
   return r.rows[0].id;
 }
@@ -132,8 +145,22 @@ describe("PATCH /api/score-decline-alerts/[id]/acknowledge", () => {
 });
 
 describe("GET /api/concerns and /api/score-decline-alerts", () => {
-  it("maps a poor outcome with its band and no previous score, and a decline with both", async () => {
-    await alert(surgeon.id, { alert_type: "poor_outcome", prior_score: 18, current_score: 18, delta: 0, detected_at: "2026-01-02T10:00:00Z" });
+  it("maps a poor outcome with its band, no previous score and its submission's timepoint, and a decline with both scores", async () => {
+    const submission = (
+      await h.db.pool.query<{ id: string }>(
+        `insert into public.prom_submissions (case_id, instrument_key, timepoint, computed_score, is_canonical, surgeon_id)
+         values ($1, 'OKS', '6w', '{"total": 18}', true, $2) returning id`,
+        [caseId, surgeon.id],
+      )
+    ).rows[0].id;
+    await alert(surgeon.id, {
+      alert_type: "poor_outcome",
+      prior_score: 18,
+      current_score: 18,
+      delta: 0,
+      detected_at: "2026-01-02T10:00:00Z",
+      current_submission_id: submission,
+    });
     await alert(surgeon.id, { instrument_key: "KOOS12", prior_score: 60, current_score: 40, delta: -20, detected_at: "2026-01-01T10:00:00Z" });
     await alert(other.id);
     const r = await concerns();
@@ -150,7 +177,7 @@ describe("GET /api/concerns and /api/score-decline-alerts", () => {
       patientEmail: "ann@example.org",
       patientMobile: "+447700900001",
       instrument: "OKS",
-      timepoint: "",
+      timepoint: "6w",
       currentScore: 18,
       previousScore: null,
       delta: null,
@@ -158,7 +185,8 @@ describe("GET /api/concerns and /api/score-decline-alerts", () => {
       bandColor: "red",
       acknowledgedAt: null,
     });
-    expect(r.body.alerts[1]).toMatchObject({ alertType: "decline", previousScore: 60, delta: -20, bandLabel: null, bandColor: null });
+    // An alert that names no submission has no timepoint to show.
+    expect(r.body.alerts[1]).toMatchObject({ alertType: "decline", previousScore: 60, delta: -20, bandLabel: null, bandColor: null, timepoint: "" });
   });
 
   it("with acknowledged=true lists the newest 100 of 120, mixed, and counts both kinds among them", async () => {
@@ -182,6 +210,35 @@ describe("GET /api/concerns and /api/score-decline-alerts", () => {
     const list = await answer(await request(jar, () => GET()));
     expect(list.body.alerts).toHaveLength(50);
     expect(list.body.alerts[0]).toMatchObject({ patients: { first_name: "Ann", last_name: "Lee" }, cases: { procedure_name: "Total knee replacement" } });
+  });
+
+  it("after a poor score submitted at 6 weeks, lists the alert at the 6-week timepoint", async () => {
+    // A case of its own, so no earlier result turns this into a decline as well.
+    const fresh = randomUUID();
+    await h.db.pool.query(
+      `insert into public.cases (id, surgeon_id, trust_id, patient_id, procedure_name) values ($1, $2, $3, $4, 'Total knee replacement')`,
+      [fresh, surgeon.id, trust, patient],
+    );
+    const token = randomUUID();
+    await h.db.pool.query(
+      `insert into public.prom_invitations (surgeon_id, case_id, instrument_keys, timepoint, token, expires_at)
+       values ($1, $2, '{OKS}', '6w', $3, now() + interval '14 days')`,
+      [surgeon.id, fresh, token],
+    );
+    const answers = Object.fromEntries(Array.from({ length: 12 }, (_, i) => [`oks${i + 1}`, 1]));
+    const { POST } = await import("@/app/api/patient/submit/route");
+    const submitted = await POST(
+      new Request(`${BASE}/api/patient/submit`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ token, answers }),
+      }),
+    );
+    expect(submitted.status).toBe(200);
+    const r = await concerns();
+    expect(r.body.alerts).toEqual([
+      expect.objectContaining({ alertType: "poor_outcome", caseId: fresh, instrument: "OKS", currentScore: 12, timepoint: "6w" }),
+    ]);
   });
 
   it("answers 401 signed out", async () => {

@@ -317,6 +317,16 @@ describe("/api/pending-registrations", () => {
     expect(sub.rows[0].computed_score).toMatchObject({ total: 48, instrument: "OKS", computed_by: "server" });
     const kase = await h.db.pool.query(`select patient_id, trust_id, operation_date::text, hospital, laterality, surgeon_id from public.cases where id = $1`, [r.body.case_id]);
     expect(kase.rows[0]).toEqual({ patient_id: r.body.patient_id, trust_id: trust, operation_date: "2026-04-01", hospital: "General", laterality: "L", surgeon_id: admin.id });
+    // The change records of what the approval wrote name the reviewer, not nobody.
+    const records = await h.db.pool.query<{ resource_table: string; actor_id: string | null }>(
+      `select resource_table, actor_id from public.audit_log where action = 'create' and resource_id = any($1::text[]) order by resource_table`,
+      [[r.body.patient_id, r.body.case_id, r.body.prom_submission_ids[0]]],
+    );
+    expect(records.rows).toEqual([
+      { resource_table: "cases", actor_id: admin.id },
+      { resource_table: "patients", actor_id: admin.id },
+      { resource_table: "prom_submissions", actor_id: admin.id },
+    ]);
     expect(await answer(await request(jar, () => POST(json("POST", { create_case: {} }), params(pending))))).toEqual({
       status: 409,
       body: { error: "Already processed" },

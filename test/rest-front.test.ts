@@ -436,6 +436,39 @@ describe("function calls", () => {
   });
 });
 
+describe("column privileges", () => {
+  // A column kept from a role (a token, a credential): the role still writes the row and reads
+  // back the columns it may see, and an explicit request for the column is refused.
+  beforeAll(async () => {
+    await f.db.pool.query(`revoke select on public.notes from authenticated;
+      grant select (id, owner_id, title, created_at) on public.notes to authenticated`);
+  });
+  afterAll(async () => {
+    await f.db.pool.query(`grant select on public.notes to authenticated`);
+  });
+
+  it("writes and reads back only the columns the role may see", async () => {
+    const inserted = await f.client(alice).from("notes").insert({ title: "kept", body: "secret" }).select("id, title").single();
+    expect(inserted.error).toBeNull();
+    expect(inserted.data).toMatchObject({ title: "kept" });
+    const id = (inserted.data as { id: string }).id;
+    const updated = await f.client(alice).from("notes").update({ title: "renamed" }).eq("id", id).select("title");
+    expect(updated).toMatchObject({ error: null, data: [{ title: "renamed" }] });
+    const removed = await f.client(alice).from("notes").delete().eq("id", id).select("id");
+    expect(removed).toMatchObject({ error: null, data: [{ id }] });
+  });
+
+  it.each([
+    ["a read of every column", () => f.client(alice).from("notes").select("*")],
+    ["a read of the column", () => f.client(alice).from("notes").select("id, body")],
+    ["a filter on the column", () => f.client(alice).from("notes").select("id").eq("body", "secret")],
+    ["a write that reads the column back", () => f.client(alice).from("notes").insert({ title: "x", body: "y" }).select("body")],
+  ])("refuses %s with PostgreSQL's 42501", async (_what, run) => {
+    const { error } = await run();
+    expect(error?.code).toBe("42501");
+  });
+});
+
 describe("schema cache", () => {
   it("sees a new table after NOTIFY pgrst, 'reload schema'", async () => {
     await f.db.pool.query("create table public.late_table (id int primary key); insert into public.late_table values (7)");

@@ -150,6 +150,7 @@ describe("row-level security", () => {
       `insert into public.system_settings (key, value) values ('first_run_complete', 'true'::jsonb)`,
     );
     await seed();
+    await db.pool.query(`insert into public.auth_attempt_failures (scope, kind, key_hash) values ('sign_in', 'account', repeat('e', 64))`);
   });
   afterAll(async () => {
     await db.drop();
@@ -229,6 +230,10 @@ describe("row-level security", () => {
     },
     user_reset_tokens: {
       sql: "select token as id from public.user_reset_tokens",
+      expected: { anon: [], viewer: [], clinician: [], admin: [], otherTrustAdmin: [] },
+    },
+    auth_attempt_failures: {
+      sql: "select id from public.auth_attempt_failures",
       expected: { anon: [], viewer: [], clinician: [], admin: [], otherTrustAdmin: [] },
     },
   };
@@ -417,22 +422,29 @@ describe("row-level security", () => {
     ]);
   });
 
+  // Audit rows come from the server's audit writer (the service role) and the change records'
+  // trigger: a user's token appends none, so none can claim an action that never happened.
   describe("audit_log: writes", () => {
     checkWrites([
       {
         what: "append a row in one's own name",
         sql: `insert into public.audit_log (actor_id, action, resource_table, resource_id) values (auth.uid(), 'logout', 'auth', auth.uid()::text)`,
-        allowed: ["viewer", "clinician", "admin", "otherTrustAdmin"],
+        allowed: [],
+      },
+      {
+        what: "append a forged delete of a case in one's own name",
+        sql: `insert into public.audit_log (actor_id, action, resource_table, resource_id) values (auth.uid(), 'delete', 'cases', gen_random_uuid()::text)`,
+        allowed: [],
       },
       {
         what: "append a row in the clinician's name",
         sql: `insert into public.audit_log (actor_id, action) values ('${uid("clinician")}', 'read')`,
-        allowed: ["clinician"],
+        allowed: [],
       },
       {
         what: "append an intake row for trust A",
         sql: `insert into public.audit_log (action, trust_id, subject_id) values ('intake_claimed', '${ids.trustA}', gen_random_uuid())`,
-        allowed: ["viewer", "clinician", "admin"],
+        allowed: [],
       },
       {
         what: "append an actor-less row without a trust",
@@ -448,7 +460,7 @@ describe("row-level security", () => {
     ]);
 
     it("the event time is the database's, whatever the writer sends", async () => {
-      const r = await asCaller(db.pool, callers.viewer, (c) =>
+      const r = await asCaller(db.pool, service, (c) =>
         c.query<{ created_at: Date }>(
           `insert into public.audit_log (actor_id, action, created_at) values (auth.uid(), 'read', '2001-01-01') returning created_at`,
         ),
@@ -457,7 +469,7 @@ describe("row-level security", () => {
     });
   });
 
-  describe("user_sessions and user_reset_tokens: host connections only", () => {
+  describe("user_sessions, user_reset_tokens and auth_attempt_failures: the server's own operations only", () => {
     checkWrites([
       {
         what: "plant a session",
@@ -467,6 +479,16 @@ describe("row-level security", () => {
       {
         what: "plant a reset token",
         sql: `insert into public.user_reset_tokens (token, user_id) values (repeat('b', 64), auth.uid())`,
+        allowed: [],
+      },
+      {
+        what: "clear the sign-in failures",
+        sql: `delete from public.auth_attempt_failures`,
+        allowed: [],
+      },
+      {
+        what: "plant a sign-in failure",
+        sql: `insert into public.auth_attempt_failures (scope, kind, key_hash) values ('sign_in', 'account', repeat('f', 64))`,
         allowed: [],
       },
     ]);
@@ -483,6 +505,10 @@ describe("row-level security", () => {
       ["fn_is_trust_member(uuid)", ["authenticated", "service_role"]],
       ["fn_is_trust_admin(uuid)", ["authenticated", "service_role"]],
       ["fn_administers_user(uuid)", ["authenticated", "service_role"]],
+      ["fn_auth_attempt_retry_after(text, text, text, integer, integer)", ["service_role"]],
+      ["fn_auth_attempt_start(text, text, text, integer, integer, integer)", ["service_role"]],
+      ["fn_auth_attempt_succeeded(text, text, bigint[])", ["service_role"]],
+      ["fn_purge_expired_sessions(integer)", ["service_role"]],
       ["fn_admin_change_member(uuid, text, boolean)", ["authenticated", "service_role"]],
     ])("%s runs only for %j", async (fn, roles) => {
       const r = await db.pool.query<{ role: string; ok: boolean }>(
@@ -570,6 +596,37 @@ describe("row-level security", () => {
         expect((await accept(a.caller, a.token, a.id)).first).toEqual({ success: false, role: null });
       });
 
+      it("never takes the last active administrator's role away, and does when another administrator remains", async () => {
+        const trust = await db.pool.query<{ id: string }>(`insert into public.trusts (name) values ($1) returning id`, [
+          `Last admin ${randomUUID()}`,
+        ]);
+        const trustId = trust.rows[0].id;
+        const member = async (role: string) => {
+          const id = randomUUID();
+          await db.pool.query(`insert into auth.users (id, email) values ($1, $2)`, [id, `${id}@example.org`]);
+          await db.pool.query(`insert into public.user_profiles (id, active) values ($1, true)`, [id]);
+          await db.pool.query(`insert into public.trust_memberships (user_id, trust_id, role, is_active) values ($1, $2, $3, true)`, [
+            id,
+            trustId,
+            role,
+          ]);
+          return id;
+        };
+        const reinvite = async (id: string) => {
+          const inv = await db.pool.query<{ token: string }>(
+            `insert into public.user_invitations (email, role, trust_id) values ($1, 'viewer', $2) returning token`,
+            [`${id}@example.org`, trustId],
+          );
+          return accept({ role: "authenticated", sub: id } as Caller, inv.rows[0].token, id);
+        };
+        // Each acceptance runs in a transaction that is rolled back; the role it answers is the
+        // one it wrote.
+        const only = await member("admin");
+        expect((await reinvite(only)).first).toEqual({ success: true, role: "admin" });
+        await member("admin");
+        expect((await reinvite(only)).first).toEqual({ success: true, role: "viewer" });
+      });
+
       it("refuses an invitation addressed to another address or expired", async () => {
         const a = await invitee(`inv-${randomUUID()}@example.org`);
         const other = randomUUID();
@@ -640,11 +697,11 @@ describe("row-level security", () => {
       expect(role.rows).toEqual([{ role: "admin" }]);
     });
 
-    it("a member appends audit rows in their own name only", async () => {
+    it("a member's token appends no audit row, not even in their own name", async () => {
       const own = await clients.clinician
         .from("audit_log")
-        .insert({ actor_id: uid("clinician"), action: "logout", resource_table: "auth", resource_id: uid("clinician") });
-      expect(own.error).toBeNull();
+        .insert({ actor_id: uid("clinician"), action: "delete", resource_table: "cases", resource_id: randomUUID() });
+      expect(own.error?.code).toBe("42501");
       const forged = await clients.clinician
         .from("audit_log")
         .insert({ actor_id: uid("admin"), action: "logout", resource_table: "auth", resource_id: uid("admin") });
@@ -820,7 +877,8 @@ describe("row-level security: clinical rows, review queues, clinic sessions, not
 
   it("records a soft deletion of a case in the audit log in the user's name", async () => {
     await asCaller(db.pool, callers.clinician, async (c) => {
-      await c.query(`update public.cases set deleted_at = now() where id = $1`, [rows.caseA]);
+      const done = await c.query<{ deleted: boolean }>(`select public.fn_soft_delete_case($1) as deleted`, [rows.caseA]);
+      expect(done.rows).toEqual([{ deleted: true }]);
       const r = await c.query(`select action, resource_table, resource_id, actor_id, trust_id from public.audit_log where resource_id = $1`, [rows.caseA]);
       // trust_id marks the trust-intake rows only; a change record names its actor instead.
       expect(r.rows).toEqual([
@@ -951,7 +1009,13 @@ describe("row-level security: patients, cases and patient_lifecycle_events", () 
               values (auth.uid(), '${ids.trustA}', '${c.pB}', '', '')`,
         allowed: [],
       },
-      { what: "soft-delete the clinician's case", sql: `update public.cases set deleted_at = now() where id = '${c.cClin}'`, allowed: ["clinician"] },
+      // Soft deletion and restore are the server's operations, never a direct write of deleted_at.
+      { what: "soft-delete the clinician's case directly", sql: `update public.cases set deleted_at = now() where id = '${c.cClin}'`, allowed: [] },
+      {
+        what: "soft-delete the clinician's case through fn_soft_delete_case",
+        sql: `select from public.fn_soft_delete_case('${c.cClin}') as r(deleted) where deleted`,
+        allowed: ["clinician"],
+      },
       { what: "remove the clinician's case", sql: `delete from public.cases where id = '${c.cClin}'`, allowed: [] },
     ]);
   });
@@ -1133,6 +1197,47 @@ describe("row-level security: message_log, message_rate_limits and short_links",
         allowed: ["admin"],
       },
     ]);
+  });
+
+  it.each(callerNames)("%s sees that a link was made, never where it leads (the live token)", async (name) => {
+    for (const sql of ["select full_url from public.short_links", "select * from public.short_links"]) {
+      const r = await tryAs(db.pool, callers[name], sql);
+      if (name === "anon") expect(touchesNothing(r), sql).toBe(true);
+      else expect(r, sql).toEqual({ ok: false, code: "42501" });
+    }
+    const counted = await tryAs(db.pool, callers[name], "select code, click_count, expires_at from public.short_links");
+    if (name !== "anon") expect(counted).toEqual({ ok: true, rowCount: 1 });
+  });
+
+  it.each(callerNames)("%s never reads the look-up counters", async (name) => {
+    await db.pool.query(
+      `insert into public.short_link_lookup_limits (client_key, failures) values (repeat('e', 64), 3) on conflict do nothing`,
+    );
+    const r = await tryAs(db.pool, callers[name], "select client_key from public.short_link_lookup_limits");
+    expect(r.ok === false || r.rowCount === 0).toBe(true);
+  });
+
+  describe("short_link_lookup_limits: writes", () => {
+    const key = "c".repeat(64);
+    checkWrites([
+      {
+        what: "a counter row written directly",
+        sql: `insert into public.short_link_lookup_limits (client_key, failures) values ('${key}', 0)`,
+        allowed: [],
+      },
+      { what: "reset every counter", sql: `update public.short_link_lookup_limits set failures = 0`, allowed: [] },
+      { what: "a look-up through the counting function", sql: `select * from public.fn_short_link_lookup('CodeA', '${key}')`, allowed: [] },
+    ]);
+  });
+
+  it("the service role looks a code up through the counting function", async () => {
+    const key = "d".repeat(64);
+    const found = await asCaller(db.pool, service, async (c) => {
+      const hit = await c.query<{ outcome: string; full_url: string | null }>(`select * from public.fn_short_link_lookup('CodeA', $1)`, [key]);
+      const miss = await c.query<{ outcome: string }>(`select * from public.fn_short_link_lookup('Nope1', $1)`, [key]);
+      return [hit.rows[0], miss.rows[0].outcome];
+    });
+    expect(found).toEqual([{ outcome: "found", full_url: "https://proms.example.org/p/x", retry_after: null }, "unknown"]);
   });
 
   it("the service role counts clicks and raises any patient's counter", async () => {
@@ -2598,6 +2703,123 @@ describe("row-level security: prom_invitations, cron_runs and surgeons", () => {
   });
 });
 
+describe("row-level security: held delivery events and the message outcome functions", () => {
+  const d = { caseA: randomUUID(), caseB: randomUUID(), invA: randomUUID(), invB: randomUUID(), logA: randomUUID(), logB: randomUUID() };
+
+  beforeAll(async () => {
+    db = await createTestDatabase();
+    await seed();
+    for (const [kase, inv, log, owner, trust] of [
+      [d.caseA, d.invA, d.logA, "clinician", ids.trustA],
+      [d.caseB, d.invB, d.logB, "otherTrustAdmin", ids.trustB],
+    ] as [string, string, string, CallerName, string][]) {
+      const patient = randomUUID();
+      await db.pool.query(`insert into public.patients (id, surgeon_id, first_name) values ($1, $2, 'P')`, [patient, uid(owner)]);
+      await db.pool.query(
+        `insert into public.cases (id, surgeon_id, trust_id, patient_id, procedure_name, hospital) values ($1, $2, $3, $4, 'Hip', '')`,
+        [kase, uid(owner), trust, patient],
+      );
+      await db.pool.query(
+        `insert into public.prom_invitations (id, surgeon_id, case_id, timepoint, token, expires_at) values ($1, $2, $3, '6w', $4, now() + interval '1 day')`,
+        [inv, uid(owner), kase, randomUUID()],
+      );
+      await db.pool.query(
+        `insert into public.message_log (id, trust_id, case_id, kind, channel, provider, template_id, recipient_hash, recipient_masked, status)
+         values ($1, $2, $3, 'system', 'email', 'resend', 'fallback:system:email', repeat('a', 64), 'p***@x.org', 'sending')`,
+        [log, trust, kase],
+      );
+    }
+    await db.pool.query(
+      `insert into public.held_delivery_events (event_id, provider_message_id, delivery_status) values ('evt-1', 'em-1', 'bounced')`,
+    );
+  });
+  afterAll(async () => {
+    await db.drop();
+  });
+
+  it.each(callerNames)("held_delivery_events is the service role's alone: %s neither reads nor writes it", async (name) => {
+    expect(touchesNothing(await tryAs(db.pool, callers[name], `select * from public.held_delivery_events`))).toBe(true);
+    const write = await tryAs(
+      db.pool,
+      callers[name],
+      `insert into public.held_delivery_events (event_id, provider_message_id, delivery_status) values ('evt-2', 'em-2', 'delivered')`,
+    );
+    expect(touchesNothing(write)).toBe(true);
+    expect(touchesNothing(await tryAs(db.pool, callers[name], `update public.held_delivery_events set applied_at = now()`))).toBe(true);
+    expect(await tryAs(db.pool, service, `select * from public.held_delivery_events`)).toMatchObject({ ok: true, rowCount: 1 });
+  });
+
+  describe("message_log: a row naming an invitation", () => {
+    const logInsert = (trust: string, kase: string, inv: string | null, status: string) =>
+      `insert into public.message_log (trust_id, case_id, invitation_id, kind, channel, provider, template_id, recipient_hash, recipient_masked, status)
+       values ('${trust}', '${kase}', ${inv ? `'${inv}'` : "null"}, 'system', 'email', 'resend', 'fallback:system:email', repeat('b', 64), 'x***@y.org', '${status}')`;
+    checkWrites([
+      { what: "a sending row of trust A", sql: logInsert(ids.trustA, d.caseA, null, "sending"), allowed: ["viewer", "clinician", "admin"] },
+      { what: "a sending row of trust A naming its invitation", sql: logInsert(ids.trustA, d.caseA, d.invA, "sending"), allowed: [] },
+      { what: "a dispatched row of trust A naming its invitation", sql: logInsert(ids.trustA, d.caseA, d.invA, "dispatched"), allowed: [] },
+    ]);
+  });
+
+  const outcome = (log: string) => `select public.fn_record_message_outcome('${log}', 'dispatched', 'em-out', null) as settled`;
+  const settledAs = async (caller: Caller, log: string) =>
+    asCaller(db.pool, caller, async (c) => {
+      try {
+        await c.query("savepoint s");
+        const r = await c.query<{ settled: boolean }>(outcome(log));
+        const row = await c.query<{ status: string }>(`select status from public.message_log where id = $1`, [log]);
+        return { settled: r.rows[0].settled, status: row.rows[0]?.status ?? null };
+      } catch (err) {
+        await c.query("rollback to savepoint s");
+        return { refused: (err as { code?: string }).code };
+      }
+    });
+
+  it.each([
+    ["anon", { refused: "42501" }],
+    ["viewer", { settled: true, status: "dispatched" }],
+    ["clinician", { settled: true, status: "dispatched" }],
+    ["admin", { settled: true, status: "dispatched" }],
+    ["otherTrustAdmin", { refused: "42501" }],
+  ] as [CallerName, object][])("fn_record_message_outcome on trust A's sending row: %s", async (name, expected) => {
+    expect(await settledAs(callers[name], d.logA)).toEqual(expected);
+  });
+
+  it.each(callerNames)("fn_record_message_outcome on a sending row that carries trust A's invitation: %s is refused", async (name) => {
+    await db.pool.query(`update public.message_log set invitation_id = $2 where id = $1`, [d.logA, d.invA]);
+    try {
+      expect(await settledAs(callers[name], d.logA)).toEqual({ refused: "42501" });
+      expect(await settledAs(service, d.logA)).toEqual({ settled: true, status: "dispatched" });
+    } finally {
+      await db.pool.query(`update public.message_log set invitation_id = null where id = $1`, [d.logA]);
+    }
+  });
+
+  it("fn_record_message_outcome settles a row once", async () => {
+    await db.pool.query(`update public.message_log set status = 'dispatched' where id = $1`, [d.logB]);
+    try {
+      expect(await settledAs(service, d.logB)).toEqual({ settled: false, status: "dispatched" });
+    } finally {
+      await db.pool.query(`update public.message_log set status = 'sending' where id = $1`, [d.logB]);
+    }
+  });
+
+  it.each(callerNames)("the webhook's and the invitation sender's functions are the service role's alone: %s is refused", async (name) => {
+    const apply = await tryAs(db.pool, callers[name], `select public.fn_apply_delivery_event('em-9', 'bounced', null, 'evt-9')`);
+    expect(apply).toMatchObject({ ok: false, code: "42501" });
+    const sent = await tryAs(db.pool, callers[name], `select public.fn_record_invitation_sent($1, 'em-9')`, [d.invA]);
+    expect(sent).toMatchObject({ ok: false, code: "42501" });
+    for (const internal of [
+      `select public.fn_set_invitation_delivery('em-9', 'bounced', null, now())`,
+      `select public.fn_apply_held_delivery_events('em-9')`,
+      `select public.fn_lock_provider_message('em-9')`,
+    ]) {
+      expect(await tryAs(db.pool, callers[name], internal)).toMatchObject({ ok: false, code: "42501" });
+    }
+    expect(await tryAs(db.pool, service, `select public.fn_apply_delivery_event('em-9', 'bounced', null, 'evt-9')`)).toMatchObject({ ok: true });
+    expect(await tryAs(db.pool, service, `select public.fn_record_invitation_sent($1, 'em-9')`, [d.invA])).toMatchObject({ ok: true });
+  });
+});
+
 describe("row-level security: registration links, pending registrations, library templates, studies and results", () => {
   const r = {
     linkA: randomUUID(),
@@ -2996,12 +3218,17 @@ describe("row-level security: case_images", () => {
 describe("row-level security: clinic session roster entries", () => {
   const sess = { A: randomUUID(), B: randomUUID() };
   const ent = { A: randomUUID(), B: randomUUID() };
+  const kase = { A: randomUUID(), B: randomUUID() };
   beforeAll(async () => {
     db = await createTestDatabase();
     await seed();
     await db.pool.query(
       `insert into public.clinic_sessions (id, trust_id, consultant_id, date) values ($1, $2, $3, current_date), ($4, $5, $6, current_date)`,
       [sess.A, ids.trustA, uid("clinician"), sess.B, ids.trustB, uid("otherTrustAdmin")],
+    );
+    await db.pool.query(
+      `insert into public.cases (id, surgeon_id, trust_id, procedure_name, hospital) values ($1, $2, $3, 'Knee', ''), ($4, $5, $6, 'Hip', '')`,
+      [kase.A, uid("clinician"), ids.trustA, kase.B, uid("otherTrustAdmin"), ids.trustB],
     );
     await db.pool.query(
       `insert into public.clinic_session_entries (id, session_id, display_name) values ($1, $2, 'Ann'), ($3, $4, 'Bob')`,
@@ -3039,6 +3266,45 @@ describe("row-level security: clinic session roster entries", () => {
     expect(touchesNothing(await tryAs(db.pool, callers[name], `update public.clinic_session_entries set status = 'done' where id = '${ent.B}'`))).toBe(
       name === "otherTrustAdmin" ? false : true,
     );
+  });
+
+  it.each(callerNames)("%s puts on a roster only a case of the session's own trust", async (name) => {
+    const cases: [string, string, string, boolean][] = [
+      // [session, case, what, allowed for the session's planner]
+      [sess.A, kase.A, "trust A's case on trust A's session", true],
+      [sess.A, kase.B, "trust B's case on trust A's session", false],
+      [sess.B, kase.B, "trust B's case on trust B's session", true],
+      [sess.B, kase.A, "trust A's case on trust B's session", false],
+    ];
+    for (const [session, caseId, what, allowedForPlanner] of cases) {
+      const planner = session === sess.A ? "clinician" : "otherTrustAdmin";
+      const allowed = allowedForPlanner && name === planner;
+      const insert = await tryAs(
+        db.pool,
+        callers[name],
+        `insert into public.clinic_session_entries (session_id, display_name, case_id) values ('${session}', 'Pat', '${caseId}')`,
+      );
+      const entryId = session === sess.A ? ent.A : ent.B;
+      const update = await tryAs(db.pool, callers[name], `update public.clinic_session_entries set case_id = '${caseId}' where id = '${entryId}'`);
+      if (allowed) {
+        expect(insert, `insert ${what}`).toMatchObject({ ok: true, rowCount: 1 });
+        expect(update, `update ${what}`).toMatchObject({ ok: true, rowCount: 1 });
+      } else {
+        expect(touchesNothing(insert), `insert ${what}`).toBe(true);
+        expect(touchesNothing(update), `update ${what}`).toBe(true);
+      }
+    }
+  });
+
+  it.each(callerNames)("%s cannot run the kiosk's link maker", async (name) => {
+    const r = await tryAs(
+      db.pool,
+      callers[name],
+      `select * from public.fn_kiosk_entry_invitation($1, $2, null, null, null, array['OKS'], '6m', 'tok', now() + interval '1 hour')`,
+      [sess.A, ent.A],
+    );
+    expect(touchesNothing(r)).toBe(true);
+    expect(r.ok).toBe(false);
   });
 });
 
@@ -3113,5 +3379,263 @@ describe("row-level security: case review dismissals", () => {
     if (name === "clinician") {
       expect(await tryAs(db.pool, callers[name], `delete from public.case_review_dismissals where surgeon_id = $1`, [uid(name)])).toMatchObject({ ok: true, rowCount: 1 });
     }
+  });
+});
+
+describe("row-level security: live tokens, registration secrets, soft deletion, trust settings and audit rows", () => {
+  const r = {
+    caseLive: randomUUID(),
+    caseGone: randomUUID(),
+    caseAdmin: randomUUID(),
+    imgLive: randomUUID(),
+    imgGone: randomUUID(),
+    inv: randomUUID(),
+    invSpent: randomUUID(),
+    sess: randomUUID(),
+    reg: randomUUID(),
+  };
+  const secrets = { invitation: randomUUID(), verification: randomBytes(32).toString("base64url") };
+  const image = (id: string, kase: string, deleted: boolean) =>
+    db.pool.query(
+      `insert into public.case_images (id, trust_id, case_id, kind, original_path, web_path, thumbnail_path, width, height,
+         file_size_bytes, mime_type, uploaded_by, deleted_at)
+       values ($1, $2, $3, 'xray', $6 || '/o.jpg', $6 || '/w.jpg', $6 || '/t.jpg', 10, 10, 100, 'image/jpeg', $4, $5)`,
+      [id, ids.trustA, kase, uid("clinician"), deleted ? new Date() : null, `${ids.trustA}/${kase}/${id}`],
+    );
+
+  beforeAll(async () => {
+    db = await createTestDatabase();
+    await seed();
+    for (const [id, owner, deleted] of [
+      [r.caseLive, "clinician", false],
+      [r.caseGone, "clinician", true],
+      [r.caseAdmin, "admin", false],
+    ] as [string, CallerName, boolean][]) {
+      await db.pool.query(
+        `insert into public.cases (id, surgeon_id, trust_id, procedure_name, hospital, deleted_at) values ($1, $2, $3, 'Hip', '', $4)`,
+        [id, uid(owner), ids.trustA, deleted ? new Date() : null],
+      );
+    }
+    await image(r.imgLive, r.caseLive, false);
+    await image(r.imgGone, r.caseLive, true);
+    await db.pool.query(
+      `insert into public.prom_invitations (id, surgeon_id, case_id, timepoint, token, expires_at) values ($1, $2, $3, '6w', $4, now() + interval '1 day')`,
+      [r.inv, uid("clinician"), r.caseLive, secrets.invitation],
+    );
+    await db.pool.query(
+      `insert into public.prom_invitations (id, surgeon_id, case_id, timepoint, token, expires_at, used_at)
+       values ($1, $2, $3, '3m', $4, now() + interval '1 day', now())`,
+      [r.invSpent, uid("clinician"), r.caseLive, randomUUID()],
+    );
+    await db.pool.query(`insert into public.clinic_sessions (id, trust_id, consultant_id, date) values ($1, $2, $3, current_date)`, [
+      r.sess,
+      ids.trustA,
+      uid("clinician"),
+    ]);
+    await db.pool.query(
+      `insert into public.pending_registrations (id, trust_id, status, submitted_data, email_verification_token, email_verification_expires_at)
+       values ($1, $2, 'verification_pending', '{"identity": {"first_name": "Ada", "nhs_number": "9434765919"}}', $3, now() + interval '7 days')`,
+      [r.reg, ids.trustA, secrets.verification],
+    );
+  });
+  afterAll(async () => {
+    await db.drop();
+  });
+
+  const members: CallerName[] = ["viewer", "clinician", "admin"];
+  const kept: [string, string, string][] = [
+    ["prom_invitations", "token", r.inv],
+    ["clinic_sessions", "token", r.sess],
+    ["pending_registrations", "email_verification_token", r.reg],
+    ["pending_registrations", "email_verification_expires_at", r.reg],
+    ["pending_registrations", "submitted_data", r.reg],
+    ["pending_registrations", "prom_drafts", r.reg],
+    ["pending_registrations", "ip_hash", r.reg],
+  ];
+
+  describe("columns kept from members: the service role alone reads them", () => {
+    it.each(members.flatMap((name) => kept.map(([table, column, id]) => [name, table, column, id] as const)))(
+      "%s: %s.%s is refused, the row itself stays readable",
+      async (name, table, column, id) => {
+        expect(await tryAs(db.pool, callers[name], `select ${column} from public.${table} where id = $1`, [id])).toEqual({ ok: false, code: "42501" });
+        expect(await tryAs(db.pool, callers[name], `select * from public.${table}`)).toEqual({ ok: false, code: "42501" });
+        expect(await tryAs(db.pool, callers[name], `select id from public.${table} where id = $1`, [id])).toEqual({ ok: true, rowCount: 1 });
+      },
+    );
+
+    it.each(kept)("the service role reads %s.%s", async (table, column, id) => {
+      expect(await tryAs(db.pool, service, `select ${column} from public.${table} where id = $1`, [id])).toEqual({ ok: true, rowCount: 1 });
+    });
+  });
+
+  describe("writes of token state, soft deletion and trust settings", () => {
+    checkWrites([
+      { what: "spend the invitation", sql: `update public.prom_invitations set used_at = now() where id = '${r.inv}'`, allowed: [] },
+      {
+        what: "extend the invitation",
+        sql: `update public.prom_invitations set expires_at = now() + interval '10 years' where id = '${r.inv}'`,
+        allowed: [],
+      },
+      { what: "revive a spent invitation", sql: `update public.prom_invitations set used_at = null where id = '${r.invSpent}'`, allowed: [] },
+      { what: "replace the invitation's token", sql: `update public.prom_invitations set token = 'chosen' where id = '${r.inv}'`, allowed: [] },
+      { what: "remove the invitation", sql: `update public.prom_invitations set deleted_at = now() where id = '${r.inv}'`, allowed: [] },
+      {
+        what: "note the invitation's delivery",
+        sql: `update public.prom_invitations set delivery_status = 'sent' where id = '${r.inv}'`,
+        allowed: ["clinician", "admin"],
+      },
+      { what: "replace the kiosk token", sql: `update public.clinic_sessions set token = 'chosen' where id = '${r.sess}'`, allowed: [] },
+      { what: "close the clinician's session", sql: `update public.clinic_sessions set status = 'closed' where id = '${r.sess}'`, allowed: ["clinician"] },
+      { what: "restore the clinician's deleted case", sql: `update public.cases set deleted_at = null where id = '${r.caseGone}'`, allowed: [] },
+      { what: "soft-delete the clinician's case directly", sql: `update public.cases set deleted_at = now() where id = '${r.caseLive}'`, allowed: [] },
+      {
+        what: "restore the clinician's deleted image",
+        sql: `update public.case_images set deleted_at = null where id = '${r.imgGone}'`,
+        allowed: [],
+      },
+      {
+        what: "soft-delete the clinician's image directly",
+        sql: `update public.case_images set deleted_at = now() where id = '${r.imgLive}'`,
+        allowed: [],
+      },
+      {
+        what: "soft-delete the clinician's image through fn_soft_delete_case_image",
+        sql: `select from public.fn_soft_delete_case_image('${r.caseLive}', '${r.imgLive}') as r(deleted) where deleted`,
+        allowed: ["clinician"],
+      },
+      {
+        what: "soft-delete the admin's case through fn_soft_delete_case",
+        sql: `select from public.fn_soft_delete_case('${r.caseAdmin}') as r(deleted) where deleted`,
+        allowed: ["admin"],
+      },
+      {
+        what: "discard the clinician's case as a capture awaiting the patient",
+        sql: `select from public.fn_soft_delete_case('${r.caseLive}', true) as r(deleted) where deleted`,
+        allowed: [],
+      },
+      { what: "rename trust A", sql: `update public.trusts set name = 'Renamed' where id = '${ids.trustA}'`, allowed: ["admin"] },
+      {
+        what: "change trust A's daily message limit",
+        sql: `update public.trusts set messaging_daily_limit_per_patient = 5 where id = '${ids.trustA}'`,
+        allowed: ["admin"],
+      },
+      {
+        what: "point trust A's provider key at another setting",
+        sql: `update public.trusts set notify_api_key_ref = 'env:SUPABASE_SERVICE_ROLE_KEY' where id = '${ids.trustA}'`,
+        allowed: [],
+      },
+      {
+        what: "point trust A's short links at another host",
+        sql: `update public.trusts set shortlink_domain = 'https://phish.example' where id = '${ids.trustA}'`,
+        allowed: [],
+      },
+      { what: "switch trust A to the stub provider", sql: `update public.trusts set messaging_provider = 'dev_stub' where id = '${ids.trustA}'`, allowed: [] },
+    ]);
+
+    it("the service role still spends, restores and configures", async () => {
+      for (const sql of [
+        `update public.prom_invitations set used_at = now() where id = '${r.inv}'`,
+        `update public.clinic_sessions set token = encode(gen_random_bytes(24), 'hex') where id = '${r.sess}'`,
+        `update public.cases set deleted_at = null where id = '${r.caseGone}'`,
+        `update public.case_images set deleted_at = null where id = '${r.imgGone}'`,
+        `update public.trusts set notify_api_key_ref = 'env:NOTIFY_API_KEY_TRUST_A' where id = '${ids.trustA}'`,
+      ]) {
+        expect(await tryAs(db.pool, service, sql)).toEqual({ ok: true, rowCount: 1 });
+      }
+    });
+  });
+
+  // The acceptance as an attacker with a valid account meets it: the REST front, real tokens.
+  describe("through the REST front with real tokens", () => {
+    const secret = randomBytes(32).toString("base64");
+    let front: RunningFront;
+    const as = async (caller: Caller) => {
+      const token = await new SignJWT({ role: caller.role, ...(caller.sub ? { sub: caller.sub } : {}) })
+        .setProtectedHeader({ alg: "HS256", typ: "JWT" })
+        .sign(new TextEncoder().encode(secret));
+      return new PostgrestClient(front.url, { headers: { Authorization: `Bearer ${token}` } });
+    };
+    beforeAll(async () => {
+      front = await startRestFront(db.url, secret);
+    });
+    afterAll(async () => {
+      await front?.stop();
+    });
+
+    it.each([
+      ["prom_invitations", "token"],
+      ["clinic_sessions", "token"],
+      ["pending_registrations", "email_verification_token"],
+      ["pending_registrations", "submitted_data"],
+    ])("a viewer gets no %s.%s, by name or by *, and still sees the row", async (table, column) => {
+      const viewer = await as(callers.viewer);
+      for (const select of [`id, ${column}`, "*", `id, secret:${column}`]) {
+        const { data, error } = await viewer.from(table).select(select);
+        expect(error?.code).toBe("42501");
+        expect(JSON.stringify(data ?? "")).not.toContain(secrets.invitation);
+        expect(JSON.stringify(data ?? "")).not.toContain(secrets.verification);
+      }
+      const rows = await viewer.from(table).select("id");
+      expect(rows.error).toBeNull();
+      expect((rows.data ?? []).length).toBeGreaterThan(0);
+      const filtered = await viewer.from(table).select("id").eq(column === "submitted_data" ? "submitted_data->>identity" : column, "x");
+      expect(filtered.error?.code).toBe("42501");
+    });
+
+    it("the service role reads the tokens", async () => {
+      const svc = await as(service);
+      const inv = await svc.from("prom_invitations").select("token").eq("id", r.inv).single();
+      expect(inv.data).toEqual({ token: secrets.invitation });
+      const reg = await svc.from("pending_registrations").select("email_verification_token").eq("id", r.reg).single();
+      expect(reg.data).toEqual({ email_verification_token: secrets.verification });
+    });
+
+    it("a clinician cannot spend, extend or re-key an invitation, and still notes its delivery", async () => {
+      const clinician = await as(callers.clinician);
+      for (const change of [{ used_at: new Date().toISOString() }, { expires_at: "2099-01-01T00:00:00Z" }, { token: "chosen" }]) {
+        const { error } = await clinician.from("prom_invitations").update(change).eq("id", r.inv).select("id");
+        expect(error?.code).toBe("42501");
+      }
+      const noted = await clinician.from("prom_invitations").update({ delivery_status: "sent" }).eq("id", r.inv).select("id, delivery_status");
+      expect(noted).toMatchObject({ error: null, data: [{ id: r.inv, delivery_status: "sent" }] });
+      const row = await db.pool.query(`select token, used_at from public.prom_invitations where id = $1`, [r.inv]);
+      expect(row.rows).toEqual([{ token: secrets.invitation, used_at: null }]);
+    });
+
+    it("a clinician's PATCH of deleted_at to null on their own deleted case or image is refused", async () => {
+      const clinician = await as(callers.clinician);
+      const kase = await clinician.from("cases").update({ deleted_at: null }).eq("id", r.caseGone).select("id");
+      expect(kase.error?.code).toBe("42501");
+      const img = await clinician.from("case_images").update({ deleted_at: null }).eq("id", r.imgGone).select("id");
+      expect(img.error?.code).toBe("42501");
+      const still = await db.pool.query(
+        `select (select deleted_at is not null from public.cases where id = $1) as kase, (select deleted_at is not null from public.case_images where id = $2) as img`,
+        [r.caseGone, r.imgGone],
+      );
+      expect(still.rows).toEqual([{ kase: true, img: true }]);
+    });
+
+    it("a clinician's insert into audit_log is refused", async () => {
+      const clinician = await as(callers.clinician);
+      const { error } = await clinician
+        .from("audit_log")
+        .insert({ actor_id: uid("clinician"), action: "delete", resource_table: "cases", resource_id: r.caseLive });
+      expect(error?.code).toBe("42501");
+      const rows = await db.pool.query(`select 1 from public.audit_log where resource_id = $1 and action = 'delete'`, [r.caseLive]);
+      expect(rows.rowCount).toBe(0);
+    });
+
+    it("an administrator cannot set the messaging key reference or the short-link domain, and still edits the settings", async () => {
+      const admin = await as(callers.admin);
+      for (const change of [{ notify_api_key_ref: "env:SUPABASE_SERVICE_ROLE_KEY" }, { shortlink_domain: "https://phish.example" }]) {
+        const { error } = await admin.from("trusts").update(change).eq("id", ids.trustA).select("id");
+        expect(error?.code).toBe("42501");
+      }
+      const edited = await admin.from("trusts").update({ default_messaging_channel: "sms", notify_sms_sender_id: "Ortho" }).eq("id", ids.trustA).select("id");
+      expect(edited).toMatchObject({ error: null, data: [{ id: ids.trustA }] });
+      const row = await db.pool.query(`select notify_api_key_ref, shortlink_domain from public.trusts where id = $1`, [ids.trustA]);
+      expect(row.rows[0].shortlink_domain).toBeNull();
+      expect(row.rows[0].notify_api_key_ref).not.toBe("env:SUPABASE_SERVICE_ROLE_KEY");
+    });
   });
 });

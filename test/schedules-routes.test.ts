@@ -381,6 +381,26 @@ describe("/api/cases/[id]/follow-up", () => {
     expect(at12.every((r) => r.status === open)).toBe(true);
   });
 
+  it("the change records of the rows a change moves or adds name the user who made it", async () => {
+    const caseId = await scheduledCase({ procedure: "Total Knee Replacement" });
+    const since = (await db.pool.query<{ t: Date }>(`select now() as t`)).rows[0].t;
+    expect((await post(clinician, caseId, { action: "skip", timepoint: "12m" })).status).toBe(200);
+    expect((await post(admin, caseId, { action: "add", timepoint: "12m", instrument_keys: ["OKS", "OHS"] })).status).toBe(200);
+    const records = await db.pool.query<{ action: string; actor_id: string | null; keys: string | null }>(
+      `select a.action, a.actor_id, a.metadata->>'changed_keys' as keys from public.audit_log a
+        where a.resource_table = 'prom_schedules' and a.created_at >= $2
+          and a.resource_id in (select s.id::text from public.prom_schedules s where s.case_id = $1)
+        order by a.created_at`,
+      [caseId, since],
+    );
+    const skips = records.rows.filter((r) => r.actor_id === clinician.id);
+    const byAdmin = records.rows.filter((r) => r.actor_id === admin.id);
+    expect(skips.length).toBeGreaterThan(0);
+    expect(byAdmin.some((r) => r.action === "create")).toBe(true);
+    expect(byAdmin.some((r) => r.action === "update")).toBe(true);
+    expect(records.rows.filter((r) => r.actor_id !== clinician.id && r.actor_id !== admin.id)).toEqual([]);
+  });
+
   it("a skip on a timepoint whose rows are all sent records the change and touches no row", async () => {
     const caseId = await scheduledCase();
     await db.pool.query(`update public.prom_schedules set status = 'sent' where case_id = $1 and timepoint = '6w'`, [caseId]);

@@ -1,10 +1,11 @@
-import { randomBytes, randomUUID } from "node:crypto";
+import { createHmac, randomBytes, randomUUID } from "node:crypto";
 import { PostgrestClient } from "@supabase/postgrest-js";
 import { SignJWT } from "jose";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { startRestFront, type RunningFront } from "./auth-rest-front";
 import { createTestDatabase, type TestDatabase } from "./db";
 import { startHostedStandIn, type HostedStandIn } from "./stand-ins/hosted-service";
+import { SHORT_CODE_LENGTH, TOO_MANY_PAGE_HTML, UNAVAILABLE_PAGE_HTML } from "@/lib/shortlinks";
 import {
   EXPIRED_PAGE_HTML,
   SHORT_CODE_ALPHABET,
@@ -12,7 +13,7 @@ import {
   isAllowedShortLinkUrl,
   randomShortCode,
 } from "@/lib/shortlinks";
-import { publicBaseUrl } from "@/lib/shortlinks/base-url";
+import { isAllowedShortLinkBase, publicBaseUrl } from "@/lib/shortlinks/base-url";
 
 vi.mock("next/headers", () => ({ cookies: async () => ({ getAll: () => [], get: () => undefined, set: () => {} }) }));
 
@@ -35,6 +36,7 @@ async function clientFor(claims: Record<string, unknown>): Promise<PostgrestClie
 
 beforeAll(async () => {
   process.env.SITE_URL = "https://proms.example.org/";
+  process.env.IP_HASH_SALT = "salt-for-the-short-link-tests";
   delete process.env.SHORTLINK_TTL_DAYS;
   db = await createTestDatabase();
   await db.pool.query(`insert into public.trusts (id, name) values ($1, 'North')`, [trust]);
@@ -93,6 +95,34 @@ describe("isAllowedShortLinkUrl", () => {
   });
 });
 
+describe("isAllowedShortLinkBase", () => {
+  const env = { SITE_URL: "https://proms.example.org", SHORTLINK_DOMAIN_PLATFORM: "https://sl.example.net", SHORTLINK_DOMAINS_ALLOWED: " GO.example.com , x.example.io" };
+  it.each([
+    ["https://proms.example.org", true],
+    ["https://l.proms.example.org/", true],
+    ["https://sl.example.net/", true],
+    ["https://go.example.com/", true],
+    ["http://x.example.io/s", true],
+    ["https://sub.sl.example.net/", false],
+    ["https://phish.example/", false],
+    ["https://proms.example.org.phish.test/", false],
+    ["https://evilproms.example.org/", false],
+    ["https://go.example.com/?next=x", false],
+    ["https://go.example.com/#x", false],
+    ["https://a:b@go.example.com/", false],
+    ["javascript://go.example.com/", false],
+    ["go.example.com", false],
+    ["", false],
+  ])("%s → %s", (base, allowed) => {
+    expect(isAllowedShortLinkBase(base, env)).toBe(allowed);
+  });
+
+  it("allows only the application's own host when nothing else is set", () => {
+    expect(isAllowedShortLinkBase("https://go.example.com/", { SITE_URL: "https://proms.example.org" })).toBe(false);
+    expect(isAllowedShortLinkBase("http://127.0.0.1:47615", { QUORVEL_DATA_BACKEND: "native" })).toBe(true);
+  });
+});
+
 describe("randomShortCode", () => {
   it("draws every character from the 62-character alphabet", () => {
     for (const length of [5, 6]) {
@@ -101,13 +131,28 @@ describe("randomShortCode", () => {
       expect([...code].every((ch) => SHORT_CODE_ALPHABET.includes(ch))).toBe(true);
     }
   });
+
+  it("makes new codes of 10 characters, each symbol about equally often (no modulo bias towards the first eight)", () => {
+    expect(SHORT_CODE_LENGTH).toBe(10);
+    expect(randomShortCode(12)).toMatch(/^[0-9A-Za-z]{12}$/);
+    const counts = new Map<string, number>();
+    const codes = 6200;
+    for (let i = 0; i < codes; i++) for (const ch of randomShortCode(SHORT_CODE_LENGTH)) counts.set(ch, (counts.get(ch) ?? 0) + 1);
+    const expected = (codes * SHORT_CODE_LENGTH) / SHORT_CODE_ALPHABET.length;
+    const first8 = [...SHORT_CODE_ALPHABET.slice(0, 8)].reduce((n, ch) => n + (counts.get(ch) ?? 0), 0) / 8;
+    const rest = [...SHORT_CODE_ALPHABET.slice(8)].reduce((n, ch) => n + (counts.get(ch) ?? 0), 0) / 54;
+    // With byte % 62 the first eight symbols come 5/4 as often as the rest; here within a few per cent.
+    expect(counts.size).toBe(62);
+    expect(Math.abs(first8 / rest - 1)).toBeLessThan(0.05);
+    expect(Math.abs(rest / expected - 1)).toBeLessThan(0.02);
+  });
 });
 
 describe("createShortLink", () => {
   it("stores a link on the allowed host with a 30-day life, as the signed-in member", async () => {
     const now = new Date("2026-03-01T10:00:00Z");
     const code = await createShortLink(memberClient, "https://proms.example.org/p/tok1", trust, null, { now: () => now });
-    expect(code).toMatch(/^[0-9A-Za-z]{5}$/);
+    expect(code).toMatch(/^[0-9A-Za-z]{10}$/);
     const { rows } = await db.pool.query(`select * from public.short_links where code = $1`, [code]);
     expect(rows[0]).toMatchObject({
       full_url: "https://proms.example.org/p/tok1",
@@ -126,7 +171,7 @@ describe("createShortLink", () => {
     expect(after.rows[0].n).toBe(before.rows[0].n);
   });
 
-  it("moves to a 6-character code after three collisions, and gives up after five", async () => {
+  it("moves to a 12-character code after three collisions, and gives up after five", async () => {
     await db.pool.query(
       `insert into public.short_links (code, full_url, trust_id, expires_at) values ('Taken', 'https://proms.example.org/x', $1, now())`,
       [trust],
@@ -138,15 +183,15 @@ describe("createShortLink", () => {
         return lengths.length <= 3 ? "Taken" : randomShortCode(n);
       },
     });
-    expect(lengths).toEqual([5, 5, 5, 6]);
-    expect(code).toHaveLength(6);
+    expect(lengths).toEqual([10, 10, 10, 12]);
+    expect(code).toHaveLength(12);
 
     const attempts: number[] = [];
     const none = await createShortLink(service, "https://proms.example.org/p/tok3", trust, null, {
-      makeCode: (n) => (attempts.push(n), n === 5 ? "Taken" : code!),
+      makeCode: (n) => (attempts.push(n), n === 10 ? "Taken" : code!),
     });
     expect(none).toBeNull();
-    expect(attempts).toEqual([5, 5, 5, 6, 6]);
+    expect(attempts).toEqual([10, 10, 10, 12, 12]);
   });
 
   it("answers null without retrying on any other fault (a trust the caller is not in)", async () => {
@@ -162,7 +207,10 @@ describe("createShortLink", () => {
 const { GET } = await import("@/app/l/[code]/route");
 
 describe("GET /l/[code]", () => {
-  const get = (code: string) => GET(new Request(`http://localhost/l/${code}`), { params: Promise.resolve({ code }) });
+  const get = (code: string, from?: string) =>
+    GET(new Request(`http://localhost/l/${code}`, { headers: from ? { "x-forwarded-for": `${from}, 10.9.9.9` } : {} }), {
+      params: Promise.resolve({ code }),
+    });
 
   async function insert(code: string, fullUrl: string, expiresAt: string): Promise<void> {
     await db.pool.query(`insert into public.short_links (code, full_url, trust_id, expires_at) values ($1, $2, $3, $4)`, [
@@ -209,7 +257,84 @@ describe("GET /l/[code]", () => {
     await expectExpiredPage(await get("Nope9"));
   });
 
-  it.each([["ab-"], ["abc"], ["a".repeat(13)], ["abc%20d"]])("answers %s without reading the database", async (code) => {
+  it("redirects a new 10-character code, and an old 6-character one", async () => {
+    const code = await createShortLink(service, "https://proms.example.org/p/ten", trust);
+    expect(code).toMatch(/^[0-9A-Za-z]{10}$/);
+    const res = await get(code!);
+    expect(res.status).toBe(302);
+    expect(res.headers.get("location")).toBe("https://proms.example.org/p/ten");
+    await insert("Six001", "https://proms.example.org/p/six", new Date(Date.now() + 86_400_000).toISOString());
+    expect((await get("Six001")).headers.get("location")).toBe("https://proms.example.org/p/six");
+  });
+
+  describe("failed look-ups per client", () => {
+    beforeAll(() => {
+      process.env.QUORVEL_TRUSTED_PROXIES = "10.9.9.9";
+    });
+    afterAll(() => {
+      delete process.env.QUORVEL_TRUSTED_PROXIES;
+    });
+    const keyOf = (address: string) =>
+      createHmac("sha256", String(process.env.IP_HASH_SALT)).update(address, "utf8").digest("hex");
+    const failures = async () =>
+      (await db.pool.query<{ client_key: string; failures: number }>(`select client_key, failures from public.short_link_lookup_limits`)).rows;
+
+    it("after 20 failures answers 429 with Retry-After to that client only, for any code, until the window closes", async () => {
+      await insert("Open01", "https://proms.example.org/p/open", new Date(Date.now() + 86_400_000).toISOString());
+      for (let i = 0; i < 20; i++) await expectExpiredPage(await get(`Miss${String(i).padStart(2, "0")}`, "203.0.113.7"));
+      const limited = await get("Miss99", "203.0.113.7");
+      expect(limited.status).toBe(429);
+      expect(await limited.text()).toBe(TOO_MANY_PAGE_HTML);
+      const wait = Number(limited.headers.get("retry-after"));
+      expect(wait).toBeGreaterThan(500);
+      expect(wait).toBeLessThanOrEqual(600);
+      // A live code is not read for that client either; another client is not held up.
+      expect((await get("Open01", "203.0.113.7")).status).toBe(429);
+      expect((await get("Open01", "198.51.100.2")).status).toBe(302);
+
+      // Ten minutes after the first failure the client may try again.
+      await db.pool.query(`update public.short_link_lookup_limits set window_started_at = window_started_at - interval '10 minutes'`);
+      expect((await get("Open01", "203.0.113.7")).status).toBe(302);
+      await expectExpiredPage(await get("Miss99", "203.0.113.7"));
+    });
+
+    it("30 guesses at once from one client: exactly 20 are evaluated, the rest answer 429", async () => {
+      const answers = await Promise.all(Array.from({ length: 30 }, (_, i) => get(`Race${String(i).padStart(2, "0")}`, "203.0.113.99")));
+      const statuses = answers.map((r) => r.status);
+      expect(statuses.filter((st) => st === 404)).toHaveLength(20);
+      expect(statuses.filter((st) => st === 429)).toHaveLength(10);
+      expect((await failures()).find((r) => r.client_key === keyOf("203.0.113.99"))?.failures).toBe(20);
+    });
+
+    it("an expired code counts as a failure; a successful redirect does not", async () => {
+      await insert("Gone01", "https://proms.example.org/p/gone", new Date(Date.now() - 1000).toISOString());
+      await insert("Here01", "https://proms.example.org/p/here", new Date(Date.now() + 86_400_000).toISOString());
+      const key = keyOf("192.0.2.44");
+      for (let i = 0; i < 3; i++) expect((await get("Here01", "192.0.2.44")).status).toBe(302);
+      expect((await failures()).find((r) => r.client_key === key)?.failures).toBe(0);
+      await expectExpiredPage(await get("Gone01", "192.0.2.44"));
+      expect((await failures()).find((r) => r.client_key === key)?.failures).toBe(1);
+    });
+  });
+
+  it("without the address-hash key answers 503 and reads nothing: look-ups it cannot count are not made", async () => {
+    const salt = process.env.IP_HASH_SALT;
+    delete process.env.IP_HASH_SALT;
+    const err = vi.spyOn(process.stderr, "write").mockImplementation(() => true);
+    try {
+      const before = hosted.requests.length;
+      const res = await get("Live1");
+      expect(res.status).toBe(503);
+      expect(await res.text()).toBe(UNAVAILABLE_PAGE_HTML);
+      expect(hosted.requests.length).toBe(before);
+      expect(err.mock.calls.some((c) => String(c[0]).includes("IP_HASH_SALT is not set"))).toBe(true);
+    } finally {
+      err.mockRestore();
+      process.env.IP_HASH_SALT = salt;
+    }
+  });
+
+  it.each([["ab-"], ["abc"], ["a".repeat(13)], ["abc%20d"], ["abcdefg"]])("answers %s without reading the database", async (code) => {
     const before = hosted.requests.length;
     await expectExpiredPage(await get(code));
     expect(hosted.requests.length).toBe(before);

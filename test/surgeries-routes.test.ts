@@ -293,11 +293,13 @@ describe("surgery favourites", () => {
     expect(await body(r)).toEqual({ status: 404, body: { error: "not_found" } });
   });
 
-  it("a favourite of a surgery that does not exist fails as a server error", async () => {
+  it("a favourite of a surgery that does not exist answers 404 and stores nothing", async () => {
     const { POST } = await routes.favourite();
+    const me = await staff();
     const id = randomUUID();
-    const r = await as(await staff(), () => POST(new Request(url("/x"), { method: "POST" }), params(id)));
-    expect(await body(r)).toEqual({ status: 500, body: { error: "internal_server_error" } });
+    const r = await as(me, () => POST(new Request(url("/x"), { method: "POST" }), params(id)));
+    expect(await body(r)).toEqual({ status: 404, body: { error: "not_found" } });
+    expect((await db.pool.query(`select 1 from public.surgeon_surgery_favourites where surgery_id = $1`, [id])).rowCount).toBe(0);
   });
 
   it("lists the caller's own favourites newest first, inactive included, without catalogue members", async () => {

@@ -1,7 +1,8 @@
 import { createHmac, randomBytes, randomUUID } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startInvitesFixture, type InvitesFixture } from "./invites-fixture";
-import { handleResendWebhook } from "@/lib/webhooks/resend";
+import { sendInvitation } from "@/lib/invitations/send-invitation";
+import { handleResendWebhook, WEBHOOK_BODY_MAX_BYTES } from "@/lib/webhooks/resend";
 
 // The provider's documented scheme, written out here on its own: HMAC-SHA256 over
 // "<id>.<timestamp>.<body>" with the Base64-decoded key after the "whsec_" prefix.
@@ -142,8 +143,167 @@ describe("POST /api/webhooks/resend", () => {
     expect((await stored(revoked.id)).delivery_status).toBe("failed");
   });
 
-  it("answers 200 with the status for an e-mail no invitation carries", async () => {
-    const body = event("email.complained", randomUUID());
+  it("answers 200 with the status for an e-mail no invitation carries yet, and keeps the event", async () => {
+    const emailId = randomUUID();
+    const body = event("email.complained", emailId);
     expect(await post({ body, headers: signed(body) })).toEqual({ status: 200, body: { ok: true, status: "complained" } });
+    const held = await f.db.pool.query(`select delivery_status, applied_at from public.held_delivery_events where provider_message_id = $1`, [emailId]);
+    expect(held.rows).toEqual([{ delivery_status: "complained", applied_at: null }]);
+  });
+});
+
+describe("POST /api/webhooks/resend: events that come before their message is recorded", () => {
+  const sendTo = async (patient: string) =>
+    sendInvitation({
+      scheduleId: "direct-dispatch",
+      caseId: kase,
+      surgeonId: f.surgeon,
+      surgeonName: "Ms Jones",
+      patientFirst: "Jane",
+      patientEmail: "jane@example.org",
+      patientId: patient,
+      trustId: f.trust,
+      procedureName: "Total Knee Replacement - PS",
+      timepoint: "6w",
+      instrumentKeys: ["OKS"],
+      client: f.service,
+    });
+
+  /** Starts a send whose provider answer is held back; answers the provider's id and a release. */
+  async function slowSend() {
+    let release!: () => void;
+    const until = new Promise<void>((resolve) => (release = resolve));
+    f.email.fail({ path: "/emails", times: 1, action: { kind: "hold", until } });
+    const before = f.email.requests.length;
+    const sending = sendTo(await f.patient());
+    for (let i = 0; i < 200 && f.email.requests.length === before; i += 1) await new Promise((r) => setTimeout(r, 10));
+    const reply = f.email.requests[before]?.reply as { id?: string } | undefined;
+    if (!reply?.id) throw new Error("the e-mail never reached the stand-in");
+    return { emailId: reply.id, sending, release };
+  }
+
+  const held = async (emailId: string) =>
+    (
+      await f.db.pool.query(
+        `select delivery_status, applied_at is not null as applied from public.held_delivery_events where provider_message_id = $1 order by received_at, id`,
+        [emailId],
+      )
+    ).rows;
+
+  it("holds a bounce that arrives while the send is still waiting for the provider, and applies it once the id is stored", async () => {
+    const { emailId, sending, release } = await slowSend();
+    const body = event("email.bounced", emailId, { bounce: { message: "No such mailbox" } });
+    expect(await post({ body, headers: signed(body) })).toEqual({ status: 200, body: { ok: true, status: "bounced" } });
+    expect(await held(emailId)).toEqual([{ delivery_status: "bounced", applied: false }]);
+
+    release();
+    const result = await sending;
+    expect(result).toMatchObject({ ok: true });
+    const inv = (
+      await f.db.pool.query(
+        `select delivery_status, provider_msg_id, bounce_reason, bounced_at, sent_at from public.prom_invitations where id = $1`,
+        [result.invitationId],
+      )
+    ).rows[0];
+    // The late "sent" bookkeeping of the send does not undo the bounce.
+    expect(inv).toMatchObject({ delivery_status: "bounced", provider_msg_id: emailId, bounce_reason: "No such mailbox" });
+    expect(new Date(inv.bounced_at).toISOString()).toBe(NOW.toISOString());
+    expect(inv.sent_at).not.toBeNull();
+    expect(await held(emailId)).toEqual([{ delivery_status: "bounced", applied: true }]);
+    const log = (
+      await f.db.pool.query(`select status, provider_message_id, invitation_id from public.message_log where provider_message_id = $1`, [emailId])
+    ).rows;
+    expect(log).toEqual([{ status: "dispatched", provider_message_id: emailId, invitation_id: result.invitationId }]);
+  });
+
+  it("writes the log row before the provider is called, naming the invitation", async () => {
+    const { emailId, sending, release } = await slowSend();
+    const pending = (
+      await f.db.pool.query(`select status, provider_message_id, invitation_id from public.message_log where created_at > now() - interval '1 minute' and status = 'sending'`)
+    ).rows;
+    expect(pending).toHaveLength(1);
+    expect(pending[0]).toMatchObject({ provider_message_id: null, invitation_id: expect.any(String) });
+    release();
+    expect(await sending).toMatchObject({ ok: true, invitationId: pending[0].invitation_id });
+    const row = (await f.db.pool.query(`select status, provider_message_id from public.message_log where invitation_id = $1`, [pending[0].invitation_id])).rows;
+    expect(row).toEqual([{ status: "dispatched", provider_message_id: emailId }]);
+  });
+
+  it("applies held events in the order they came, a late delivered not undoing an earlier complaint", async () => {
+    const { emailId, sending, release } = await slowSend();
+    for (const type of ["email.sent", "email.complained", "email.delivered"]) {
+      const body = event(type, emailId);
+      expect(await post({ body, headers: signed(body) })).toMatchObject({ status: 200 });
+    }
+    release();
+    const result = await sending;
+    const inv = (await f.db.pool.query(`select delivery_status from public.prom_invitations where id = $1`, [result.invitationId])).rows[0];
+    expect(inv.delivery_status).toBe("complained");
+    expect((await held(emailId)).map((e) => e.applied)).toEqual([true, true, true]);
+  });
+
+  it("holds a redelivered event once, and holds nothing for a message that carried no invitation", async () => {
+    const emailId = randomUUID();
+    const body = event("email.delivered", emailId);
+    const headers = signed(body);
+    await post({ body, headers });
+    await post({ body, headers });
+    expect(await held(emailId)).toEqual([{ delivery_status: "delivered", applied: false }]);
+
+    const other = randomUUID();
+    await f.db.pool.query(
+      `insert into public.message_log (trust_id, kind, channel, provider, template_id, recipient_hash, recipient_masked, status, provider_message_id)
+       values ($1, 'trust_invitation', 'email', 'resend', 'fallback:trust_invitation:email', repeat('c', 64), 'n***@x.org', 'dispatched', $2)`,
+      [f.trust, other],
+    );
+    const unrelated = event("email.bounced", other);
+    expect(await post({ body: unrelated, headers: signed(unrelated) })).toEqual({ status: 200, body: { ok: true, status: "bounced" } });
+    expect(await held(other)).toEqual([]);
+  });
+
+  it("answers a store fault with 500, so the provider sends the event again, and holds the event then", async () => {
+    const emailId = randomUUID();
+    const body = event("email.bounced", emailId);
+    await f.db.pool.query(`alter table public.held_delivery_events add constraint webhook_test_block check (false) not valid`);
+    try {
+      expect(await post({ body, headers: signed(body) })).toEqual({ status: 500, body: { error: "db_error" } });
+    } finally {
+      await f.db.pool.query(`alter table public.held_delivery_events drop constraint webhook_test_block`);
+    }
+    expect(await held(emailId)).toEqual([]);
+    expect(await post({ body, headers: signed(body) })).toEqual({ status: 200, body: { ok: true, status: "bounced" } });
+    expect(await held(emailId)).toEqual([{ delivery_status: "bounced", applied: false }]);
+  });
+});
+
+describe("POST /api/webhooks/resend: body size", () => {
+  // A signed event padded to exactly `size` bytes.
+  const padded = (size: number) => {
+    const base = JSON.stringify({ type: "email.opened", data: { email_id: "x" }, pad: "" });
+    return base.replace('"pad":""', `"pad":"${"p".repeat(size - base.length)}"`);
+  };
+
+  it.each([
+    ["exactly 256 KB, with its length declared", 200, WEBHOOK_BODY_MAX_BYTES, true],
+    ["one byte over, with its length declared", 413, WEBHOOK_BODY_MAX_BYTES + 1, true],
+    ["one byte over, streamed without a length", 413, WEBHOOK_BODY_MAX_BYTES + 1, false],
+    ["a megabyte, streamed without a length", 413, 1024 * 1024, false],
+  ])("%s answers %i", async (_what, status, size, declared) => {
+    const body = padded(size);
+    expect(Buffer.byteLength(body)).toBe(size);
+    const headers: Record<string, string> = { ...signed(body), ...(declared ? { "content-length": String(size) } : {}) };
+    const stream = new ReadableStream<Uint8Array>({
+      start(controller) {
+        const bytes = new TextEncoder().encode(body);
+        for (let i = 0; i < bytes.length; i += 16 * 1024) controller.enqueue(bytes.slice(i, i + 16 * 1024));
+        controller.close();
+      },
+    });
+    const res = await handleResendWebhook(
+      new Request("http://x/api/webhooks/resend", { method: "POST", body: stream, headers, duplex: "half" } as RequestInit),
+      { client: () => f.service, env: { RESEND_WEBHOOK_SECRET: secret }, now: () => NOW },
+    );
+    expect(res.status).toBe(status);
+    expect(await res.json()).toEqual(status === 413 ? { error: "payload_too_large" } : { ok: true, ignored: true });
   });
 });

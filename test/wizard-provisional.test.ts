@@ -132,6 +132,15 @@ describe("POST /api/cases/provisional", () => {
         default_timepoint: null,
         sealed: true,
       });
+      // The change records of the patient and case name the clinician who captured them.
+      const records = await h.db.pool.query<{ resource_table: string; actor_id: string | null }>(
+        `select resource_table, actor_id from public.audit_log where action = 'create' and resource_id = any($1::text[]) order by resource_table`,
+        [[body.caseId, body.patientId]],
+      );
+      expect(records.rows).toEqual([
+        { resource_table: "cases", actor_id: clinician.id },
+        { resource_table: "patients", actor_id: clinician.id },
+      ]);
       const pushes = relay.requests.filter((q) => q.method === "POST" && q.path === `/pq-config/${body.relayRef}`);
       expect(pushes).toHaveLength(1);
       expect(pushes[0].outcome).toBe(failing ? 503 : 200);

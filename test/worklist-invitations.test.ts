@@ -464,6 +464,11 @@ describe("staff entry and skip", () => {
     const done = await makeSchedule(caseId, "completed", "3m");
     expect(await as(clinician, () => skipPromTimepoint(open, caseId))).toEqual({});
     expect(await status(open)).toBe("skipped");
+    const skipRecord = await db.pool.query(
+      `select actor_id from public.audit_log where resource_table = 'prom_schedules' and resource_id = $1 and action = 'update'`,
+      [open],
+    );
+    expect(skipRecord.rows).toEqual([{ actor_id: clinician.id }]);
     expect((await as(clinician, () => skipPromTimepoint(done, caseId))).error).toMatch(/no longer outstanding/);
     expect(await status(done)).toBe("completed");
     const fresh = await makeSchedule(caseId, "pending", "6m");

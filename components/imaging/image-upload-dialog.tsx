@@ -7,6 +7,7 @@ import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, D
 import type { SignedCaseImage } from "@/lib/case-images/vocabulary";
 import { ACCEPTED_UPLOAD_TYPES } from "./labels";
 import { answerError, fieldsToBody, ImageFields, type ImageFieldValues } from "./image-fields";
+import { PHASE_TEXT, sendUpload, type UploadPhase } from "./upload-progress";
 
 export interface UploadDefaults {
   kind?: string | null;
@@ -23,6 +24,8 @@ interface QueueEntry {
   preview: string;
   values: ImageFieldValues;
   status: EntryStatus;
+  /** How far an entry that is uploading has got on the server. */
+  phase: UploadPhase;
   error: string;
 }
 
@@ -78,6 +81,7 @@ export function ImageUploadDialog({ caseId, open, onOpenChange, defaults, onUplo
         takenAt: "",
       },
       status: "pending",
+      phase: "receiving",
       error: "",
     }));
     update((q) => [...q, ...added]);
@@ -111,12 +115,12 @@ export function ImageUploadDialog({ caseId, open, onOpenChange, defaults, onUplo
         if (entry.status === "done") continue;
         const current = queueRef.current.find((e) => e.key === entry.key) ?? (droppedRef.current ? entry : undefined);
         if (!current) continue;
-        setEntry(entry.key, { status: "uploading", error: "" });
+        setEntry(entry.key, { status: "uploading", phase: "receiving", error: "" });
         const form = new FormData();
         form.set("file", current.file);
         form.set("metadata", JSON.stringify({ ...fieldsToBody(current.values), display_order: position }));
         try {
-          const res = await fetch(`/api/cases/${caseId}/images`, { method: "POST", body: form, credentials: "same-origin" });
+          const res = await sendUpload(caseId, form, (phase) => setEntry(entry.key, { phase }));
           if (res.ok) {
             const body = (await res.json()) as { image: SignedCaseImage };
             stored.push(body.image);
@@ -209,9 +213,9 @@ export function ImageUploadDialog({ caseId, open, onOpenChange, defaults, onUplo
                   <div className="truncate font-medium">{entry.file.name}</div>
                   <div className="text-muted-foreground">{(entry.file.size / 1024 / 1024).toFixed(1)} MB</div>
                   {entry.status === "uploading" && (
-                    <div className="flex items-center gap-1">
+                    <div className="flex items-center gap-1" role="status">
                       <Loader2 className="h-3 w-3 animate-spin" />
-                      Uploading...
+                      {PHASE_TEXT[entry.phase]}
                     </div>
                   )}
                   {entry.status === "done" && <div className="text-green-700">Uploaded</div>}

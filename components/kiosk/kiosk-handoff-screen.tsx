@@ -4,7 +4,7 @@ import QRCode from "qrcode";
 import { useEffect, useState } from "react";
 import { formatTime12h } from "@/lib/dates";
 import type { KioskEntry } from "@/lib/kiosk/types";
-import { NO_QUESTIONNAIRE, SOMETHING_WRONG } from "./kiosk-start-screen";
+import { SOMETHING_WRONG, refusalMessage } from "./kiosk-start-screen";
 
 export const QR_SIZE = 240;
 
@@ -18,8 +18,10 @@ export interface KioskHandoffScreenProps {
 type Link = { kind: "loading" } | { kind: "ready"; image: string } | { kind: "failed"; message: string };
 
 /**
- * The QR carries this patient's own single-use questionnaire link, made when the screen opens,
- * never the board's address: the board's token would hand the whole roster to whoever scans it.
+ * The QR carries this patient's own single-use questionnaire link, asked for when the screen
+ * opens, never the board's address: the board's token would hand the whole roster to whoever
+ * scans it. The tablet's "Start questionnaire" is answered the same link, so the phone and the
+ * tablet can file one result between them.
  */
 export function KioskHandoffScreen({ token, entry, onContinue, onBack }: KioskHandoffScreenProps) {
   const [link, setLink] = useState<Link>({ kind: "loading" });
@@ -29,9 +31,9 @@ export function KioskHandoffScreen({ token, entry, onContinue, onBack }: KioskHa
     (async () => {
       try {
         const res = await fetch(`/api/kiosk/${encodeURIComponent(token)}/entries/${encodeURIComponent(entry.id)}/prom`, { cache: "no-store" });
-        const body = (await res.json()) as { ok?: unknown; url?: unknown; path?: unknown } | null;
+        const body = (await res.json()) as { ok?: unknown; url?: unknown; path?: unknown; reason?: unknown } | null;
         if (!body || body.ok !== true || (typeof body.url !== "string" && typeof body.path !== "string")) {
-          if (live) setLink({ kind: "failed", message: NO_QUESTIONNAIRE });
+          if (live) setLink({ kind: "failed", message: refusalMessage(body) });
           return;
         }
         const target = typeof body.url === "string" ? body.url : `${window.location.origin}${String(body.path)}`;
@@ -62,9 +64,12 @@ export function KioskHandoffScreen({ token, entry, onContinue, onBack }: KioskHa
           <span role="status" aria-label="Loading" className="h-10 w-10 animate-spin rounded-full border-4 border-slate-300 border-t-blue-600" />
         )}
       </div>
-      <p className="max-w-xl text-lg text-slate-700">
-        Scan with your phone to open your questionnaire — or tap CONTINUE below to fill in on this tablet.
-      </p>
+      {link.kind === "failed" ? null : (
+        // Nothing to scan when no link could be had.
+        <p className="max-w-xl text-lg text-slate-700">
+          Scan with your phone to open your questionnaire — or tap CONTINUE below to fill in on this tablet.
+        </p>
+      )}
       <div className="flex flex-wrap justify-center gap-4">
         <button type="button" onClick={onContinue} className="rounded-2xl bg-blue-600 px-8 py-4 text-xl font-bold text-white">
           CONTINUE ON TABLET

@@ -5,7 +5,13 @@ import type { KioskEntry } from "@/lib/kiosk/types";
 
 export const NO_QUESTIONNAIRE = "No questionnaire is configured for this patient. Please ask a member of staff.";
 export const SOMETHING_WRONG = "Something went wrong. Please ask a member of staff.";
+export const ALREADY_SUBMITTED = "This questionnaire has already been completed. Thank you.";
 const RETURN_MS = 4000;
+
+/** What the tablet says when the prom route gives no link. */
+export function refusalMessage(body: { reason?: unknown } | null): string {
+  return body?.reason === "already_submitted" ? ALREADY_SUBMITTED : NO_QUESTIONNAIRE;
+}
 
 export interface KioskStartScreenProps {
   token: string;
@@ -33,7 +39,7 @@ export function KioskStartScreen({ token, entry, assign, push, backToBoard }: Ki
 
   const start = async () => {
     setStarting(true);
-    let body: { ok?: unknown; url?: unknown; path?: unknown } | null;
+    let body: { ok?: unknown; url?: unknown; path?: unknown; reason?: unknown } | null;
     try {
       const res = await fetch(`/api/kiosk/${encodeURIComponent(token)}/entries/${encodeURIComponent(entry.id)}/prom`, { cache: "no-store" });
       body = (await res.json()) as typeof body;
@@ -45,7 +51,7 @@ export function KioskStartScreen({ token, entry, assign, push, backToBoard }: Ki
     if (body && body.ok === true && typeof body.url === "string") return assign(body.url);
     if (body && body.ok === true && typeof body.path === "string") return push(body.path);
     setStarting(false);
-    fail(NO_QUESTIONNAIRE);
+    fail(refusalMessage(body));
   };
 
   return (

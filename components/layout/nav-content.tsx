@@ -2,7 +2,7 @@
 
 import Link from "next/link";
 import { usePathname } from "next/navigation";
-import { Settings, Stethoscope } from "lucide-react";
+import { KeyRound, Settings, Stethoscope } from "lucide-react";
 import type { UserRole } from "@/lib/auth/current-user";
 import { buildMenu, isActivePath, menuBadge } from "@/lib/shell/nav";
 import { cn } from "@/lib/utils";
@@ -90,6 +90,18 @@ export function NavContent({ surgeonName = "", pendingCount = 0, trustIntakeCoun
 
       <div className="flex shrink-0 items-center gap-2 border-t border-border px-4 py-3">
         <span className="min-w-0 flex-1 truncate text-sm">{surgeonName}</span>
+        <Link
+          href="/change-password"
+          aria-label="Change password"
+          title="Change password"
+          onClick={onNavigate}
+          className={cn(
+            "flex h-9 w-9 items-center justify-center rounded-md text-muted-foreground transition-colors hover:bg-muted",
+            focusRing,
+          )}
+        >
+          <KeyRound aria-hidden="true" className="h-4 w-4" />
+        </Link>
         <Link
           href="/settings"
           aria-label="Settings"

@@ -36,6 +36,11 @@ describe("menu body", () => {
     expect(linkTo(settings, "/settings")).toContain("bg-primary/10");
   });
 
+  it("links the user's own password change beside settings", () => {
+    const html = render(<NavContent role="viewer" surgeonName="Dr Who" />);
+    expect(linkTo(html, "/change-password")).toContain('aria-label="Change password"');
+  });
+
   it("gives a clinician with intake to triage the intake section and its badge, but no admin section", () => {
     const html = render(<NavContent role="clinician" trustIntakeCount={3} pendingCount={100} />);
     expect(html).toContain('aria-label="INTAKE"');

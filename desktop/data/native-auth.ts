@@ -2,6 +2,7 @@ import { createHash, randomBytes, randomUUID } from "node:crypto";
 import { hash as argon2Hash, verify as argon2Verify, type Algorithm } from "@node-rs/argon2";
 import type { AuthAdapter, AuthUser } from "@/lib/data/auth";
 import { currentRequestScope, oncePerRequest, type CookieOptions } from "@/lib/auth/request-scope";
+import { SESSION_MAX_AGE_SECONDS } from "@/lib/auth/session-lifetime";
 import type { PoolClient } from "pg";
 import { nativePgPool } from "./native-pg-pool";
 
@@ -13,9 +14,8 @@ export const SESSION_COOKIE = "quorvel_session";
 const ARGON2ID = 2 as Algorithm;
 const HASH_OPTIONS = { algorithm: ARGON2ID, memoryCost: 19456, timeCost: 2 } as const;
 
-const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
-// A session used in the second half of its life is extended to a full lifetime again.
-const SESSION_RENEW_WITHIN_MS = SESSION_LIFETIME_MS / 2;
+// A session ends a fixed time (SESSION_MAX_AGE_SECONDS) after sign-in: using it does not extend
+// it, so a stolen or forgotten session cannot be kept alive for ever.
 
 interface UserRow {
   id: string;
@@ -97,13 +97,13 @@ function createSessionStore(): SessionStore {
   return {
     async createSession(userId) {
       const id = randomBytes(32).toString("base64url");
-      const expiresAt = new Date(Date.now() + SESSION_LIFETIME_MS);
-      await nativePgPool().query(`insert into public.user_sessions (id, user_id, expires_at) values ($1, $2, $3)`, [
-        digest(id),
-        userId,
-        expiresAt,
-      ]);
-      return { id, userId, expiresAt, fresh: true };
+      // The database's clock, which also judges the session's end.
+      const r = await nativePgPool().query<{ expires_at: Date }>(
+        `insert into public.user_sessions (id, user_id, expires_at) values ($1, $2, now() + make_interval(secs => $3))
+         returning expires_at`,
+        [digest(id), userId, SESSION_MAX_AGE_SECONDS],
+      );
+      return { id, userId, expiresAt: r.rows[0].expires_at, fresh: true };
     },
     sessionCookie(sessionId) {
       return { name: SESSION_COOKIE, value: sessionId, options: { ...attributes } };
@@ -116,25 +116,21 @@ function createSessionStore(): SessionStore {
       if (!/^[A-Za-z0-9_-]{43}$/.test(sessionId)) return null;
       const key = digest(sessionId);
       const pool = nativePgPool();
-      const r = await pool.query<{ user_id: string; expires_at: Date }>(
-        `select user_id, expires_at from public.user_sessions where id = $1`,
-        [key],
+      // Both ends are judged by the database's clock: the stored expiry, and the absolute age
+      // from sign-in, which also ends rows written with a longer expiry by an earlier version.
+      const r = await pool.query<{ user_id: string; expires_at: Date; live: boolean }>(
+        `select user_id, expires_at,
+                expires_at > now() and created_at > now() - make_interval(secs => $2) as live
+           from public.user_sessions where id = $1`,
+        [key, SESSION_MAX_AGE_SECONDS],
       );
       const row = r.rows[0];
       if (!row) return null;
-      const now = Date.now();
-      if (row.expires_at.getTime() <= now) {
+      if (!row.live) {
         await pool.query(`delete from public.user_sessions where id = $1`, [key]);
         return null;
       }
-      let expiresAt = row.expires_at;
-      let fresh = false;
-      if (expiresAt.getTime() - now < SESSION_RENEW_WITHIN_MS) {
-        expiresAt = new Date(now + SESSION_LIFETIME_MS);
-        await pool.query(`update public.user_sessions set expires_at = $2 where id = $1`, [key, expiresAt]);
-        fresh = true;
-      }
-      return { userId: row.user_id, session: { id: sessionId, userId: row.user_id, expiresAt, fresh } };
+      return { userId: row.user_id, session: { id: sessionId, userId: row.user_id, expiresAt: row.expires_at, fresh: false } };
     },
     async invalidateSession(sessionId) {
       await nativePgPool().query(`delete from public.user_sessions where id = $1`, [digest(sessionId)]);

@@ -275,10 +275,38 @@ function defaultSql(relation: Relation, column: Column): string {
   return "null";
 }
 
+function filterColumns(node: ResolvedNode, into: Set<string>): void {
+  if (node.kind === "logic") for (const child of node.children) filterColumns(child, into);
+  else into.add(node.field.column.name);
+}
+
+/**
+ * The written table's own columns that reading `plan` back touches: its fields, filters and
+ * order, and the columns its embeds join on. A write returns only these, as PostgREST does, so
+ * that a role without SELECT on some column (a token kept from members) can still write the row
+ * and read back what it may see.
+ */
+export function columnsReadBack(plan: RowsPlan): string[] {
+  const used = new Set<string>();
+  for (const item of plan.items) if (item.kind === "field") used.add(item.field.column.name);
+  for (const node of plan.filters) filterColumns(node, used);
+  for (const term of plan.order) {
+    if (term.via) for (const c of term.via.relationship.localColumns) used.add(c);
+    else used.add(term.field.column.name);
+  }
+  for (const embed of plan.embeds) {
+    const rel = embed.relationship;
+    for (const c of rel.junction ? rel.junction.toOwner.refColumns : rel.localColumns) used.add(c);
+  }
+  return [...used];
+}
+
 function withRepresentation(ctx: Ctx, write: string, repr: WriteOptions["representation"]): Statement {
   if (!repr) return { text: write, values: ctx.params.values };
   ctx.stripNulls = repr.stripNulls;
-  const read = readStatement(ctx, repr.plan, { count: false, stripNulls: repr.stripNulls }, "_w", `with _w as (${write} returning t0.*) `);
+  const columns = columnsReadBack(repr.plan).map((c) => `t0.${quoteIdent(c)}`);
+  const returning = columns.length > 0 ? columns.join(", ") : "null";
+  const read = readStatement(ctx, repr.plan, { count: false, stripNulls: repr.stripNulls }, "_w", `with _w as (${write} returning ${returning}) `);
   return { text: read.text, values: read.values };
 }
 

@@ -34,6 +34,7 @@ export interface ConcernAlertRow {
   delta: number | string | null;
   detected_at: string;
   acknowledged_at: string | null;
+  current_submission_id?: string | null;
   patients?: { first_name: string | null; last_name: string | null; email: string | null; mobile: string | null } | null;
   cases?: { surgeries?: { code: string | null } | null } | null;
   timepoint?: string | null;

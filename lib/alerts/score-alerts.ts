@@ -1,5 +1,6 @@
 import "server-only";
 import { db } from "@/lib/data";
+import { alertTimepoints } from "@/lib/needs-review/item-rows";
 import { toConcernAlert, type ConcernAlert, type ConcernAlertRow } from "./concern-alert";
 
 export interface OpenAlertRow {
@@ -45,16 +46,19 @@ export async function listConcernAlerts(surgeonId: string, includeAcknowledged: 
     let query = client
       .from("score_decline_alerts")
       .select(
-        "id, alert_type, case_id, patient_id, instrument_key, prior_score, current_score, delta, detected_at, acknowledged_at, patients:patient_id(first_name, last_name, email, mobile), cases:case_id(surgeries:surgery_id(code))",
+        "id, alert_type, case_id, patient_id, instrument_key, prior_score, current_score, delta, detected_at, acknowledged_at, current_submission_id, patients:patient_id(first_name, last_name, email, mobile), cases:case_id(surgeries:surgery_id(code))",
       )
       .eq("surgeon_id", surgeonId)
       .is("deleted_at", null);
     if (!includeAcknowledged) query = query.is("acknowledged_at", null);
     const { data, error } = await query.order("detected_at", { ascending: false }).limit(100);
     if (error) return { ok: false };
-    // The submissions an alert points at arrive with the questionnaire portal; until then an
-    // alert has no timepoint to show.
-    const alerts = ((data ?? []) as unknown as ConcernAlertRow[]).map(toConcernAlert);
+    const rows = (data ?? []) as unknown as ConcernAlertRow[];
+    // The timepoint is the one of the submission that raised the alert.
+    const timepoints = await alertTimepoints(client, rows);
+    const alerts = rows.map((row) =>
+      toConcernAlert({ ...row, timepoint: row.current_submission_id ? (timepoints.get(row.current_submission_id) ?? null) : null }),
+    );
     const unacknowledgedCount = alerts.filter((a) => a.acknowledgedAt === null).length;
     return { ok: true, alerts, unacknowledgedCount, acknowledgedCount: alerts.length - unacknowledgedCount };
   } catch {

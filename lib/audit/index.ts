@@ -1,5 +1,5 @@
 import { after } from "next/server";
-import { db } from "@/lib/data";
+import { dbAdmin } from "@/lib/data";
 import { getCurrentSurgeon } from "@/lib/auth";
 import type { AuditAction } from "./vocabulary";
 
@@ -20,9 +20,11 @@ export interface AuditEntry {
 }
 
 /**
- * Appends one row as the signed-in user. An audit write never fails the operation that caused
- * it: every fault is dropped here, silently, and the answer is the same as if the row had been
- * written.
+ * Appends one row as the signed-in user. Audit rows are written by the server alone (a user's
+ * token appends none), so the insert goes through the service client, and only for the account
+ * this request is signed in as: a row in anybody else's name is dropped. An audit write never
+ * fails the operation that caused it: every fault is dropped here, silently, and the answer is
+ * the same as if the row had been written.
  */
 export function writeAudit(entry: AuditEntry): Promise<void> {
   return finishEvenIfUnawaited(insertAudit(entry));
@@ -43,8 +45,10 @@ function finishEvenIfUnawaited(write: Promise<void>): Promise<void> {
 
 async function insertAudit(entry: AuditEntry): Promise<void> {
   try {
-    const client = await db();
-    await client.from("audit_log").insert({
+    // The request's own lookup, memoised: no second round trip to the auth service.
+    const user = await getCurrentSurgeon();
+    if (!user || user.id !== entry.actor_id) return;
+    await dbAdmin().from("audit_log").insert({
       actor_id: entry.actor_id,
       action: entry.action,
       resource_table: entry.resource_table,

@@ -1,12 +1,14 @@
 import { dbAdmin, loadDataLayer } from "@/lib/data";
 import { logger } from "@/lib/logger";
 import { logAuthEvent } from "@/lib/audit";
+import { authAttemptSucceeded, startAuthAttempt, type AttemptScope, type AttemptStart } from "./attempt-limits";
 import { AuthLookupError, getCurrentSurgeon } from "./current-user";
 
-/** What a route answers: a status and a JSON body. */
+/** What a route answers: a status, a JSON body and any headers of its own. */
 export interface RouteAnswer {
   status: number;
   body: Record<string, unknown>;
+  headers?: Record<string, string>;
 }
 
 const OK: RouteAnswer = { status: 200, body: { ok: true } };
@@ -33,12 +35,50 @@ async function serviceAudit(action: string, userId: string, resourceTable: strin
   }
 }
 
-export async function signInWithPassword(email: string, password: string): Promise<RouteAnswer> {
-  const result = await (await auth()).signIn(email.toLowerCase(), password);
+function tooManyAttempts(retryAfterSeconds: number): RouteAnswer {
+  return { status: 429, body: { error: "too_many_attempts" }, headers: { "Retry-After": String(retryAfterSeconds) } };
+}
+
+/**
+ * Reserves the attempt before anything is checked; a refusal is the answer to give instead.
+ * When the count cannot be kept the attempt is refused, never let through uncounted.
+ */
+async function reserveAttempt(
+  area: string,
+  opts: { scope: AttemptScope; account?: string; headers: Headers },
+): Promise<Extract<AttemptStart, { ok: true }> | RouteAnswer> {
+  let start: AttemptStart;
+  try {
+    start = await startAuthAttempt(opts);
+  } catch (err) {
+    logger.error(`${area}: attempt count unavailable`, { error: err instanceof Error ? err.message : "unknown" });
+    return { status: 503, body: { error: "service_unavailable" } };
+  }
+  if (!start.ok) {
+    logger.warn(`${area}: too many attempts`, { retry_after: start.retryAfterSeconds });
+    return tooManyAttempts(start.retryAfterSeconds);
+  }
+  return start;
+}
+
+async function attemptSucceeded(area: string, start: Extract<AttemptStart, { ok: true }>): Promise<void> {
+  try {
+    await authAttemptSucceeded(start);
+  } catch (err) {
+    logger.warn(`${area}: attempt count not cleared`, { error: err instanceof Error ? err.message : "unknown" });
+  }
+}
+
+export async function signInWithPassword(email: string, password: string, headers: Headers): Promise<RouteAnswer> {
+  const address = email.toLowerCase();
+  const start = await reserveAttempt("sign-in", { scope: "sign_in", account: address, headers });
+  if (!("ok" in start)) return start;
+  const result = await (await auth()).signIn(address, password);
   if (!result.ok) {
     logger.warn("sign-in: failed", { error: result.error });
     return { status: 401, body: { error: "invalid_credentials" } };
   }
+  await attemptSucceeded("sign-in", start);
   await serviceAudit("user_signed_in", result.user.id, "auth");
   return OK;
 }
@@ -98,15 +138,18 @@ export async function requestReset(email: string): Promise<RouteAnswer> {
   return OK;
 }
 
-export async function resetPassword(newPassword: string, token: string | undefined): Promise<RouteAnswer> {
+export async function resetPassword(newPassword: string, token: string | undefined, headers: Headers): Promise<RouteAnswer> {
   const adapter = await auth();
   if (adapter.backend === "native") {
     if (!token) return { status: 400, body: { error: "reset_token_required" } };
+    const start = await reserveAttempt("reset-password", { scope: "password_reset", headers });
+    if (!("ok" in start)) return start;
     const result = await adapter.updatePassword(token, newPassword);
     if (!result.ok) {
       logger.warn("reset-password: token update failed", { error: result.error });
       return PASSWORD_UPDATE_FAILED;
     }
+    await attemptSucceeded("reset-password", start);
     return OK;
   }
   // Hosted: the recovery link's callback has signed the user in; a token in the body is ignored.
@@ -116,6 +159,13 @@ export async function resetPassword(newPassword: string, token: string | undefin
   if (!result.ok) {
     logger.warn("reset-password: changePassword failed", { error: result.error });
     return PASSWORD_UPDATE_FAILED;
+  }
+  // Whoever held the old password is signed out everywhere else, as a desktop reset does.
+  try {
+    const { endOtherSessions } = await import("@/lib/data/adapters/supabase-auth");
+    await endOtherSessions();
+  } catch (err) {
+    logger.error("reset-password: other sessions not ended", { error: err instanceof Error ? err.message : "unknown" });
   }
   return OK;
 }

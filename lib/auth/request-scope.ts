@@ -14,6 +14,8 @@ export interface CookieOptions {
 /** The part of a request's cookie store the server code uses. */
 export interface RequestCookieStore {
   get(name: string): { value: string } | undefined;
+  /** Every cookie of the request; stores that cannot list them leave it out. */
+  getAll?(): Array<{ name: string; value: string }>;
   /** Throws where the request cannot set cookies (a page being rendered). */
   set(name: string, value: string, options?: CookieOptions): void;
 }
@@ -44,6 +46,11 @@ function shared(): SharedState {
 /** Runs `fn` with an explicit request scope (server code outside the framework, tests). */
 export function runWithRequestScope<T>(scope: Partial<RequestScope> & Pick<RequestScope, "cookies">, fn: () => T): T {
   return shared().storage.run({ memo: scope.memo ?? new Map(), cookies: scope.cookies }, fn);
+}
+
+/** The scope set with `runWithRequestScope`, if the code runs inside one. */
+export function explicitRequestScope(): RequestScope | null {
+  return shared().storage.getStore() ?? null;
 }
 
 /**

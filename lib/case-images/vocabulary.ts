@@ -39,6 +39,8 @@ export const MAX_IMAGE_BYTES = 26_214_400;
 export const MAX_IMAGE_SIDE = 8000;
 export const MAX_IMAGE_PIXELS = 50_000_000;
 export const MAX_REORDER_ENTRIES = 50;
+/** The header under which the upload dialog names an upload, to ask after it while it runs. */
+export const UPLOAD_TICKET_HEADER = "x-upload-ticket";
 
 const editable = {
   modality: z.enum(IMAGE_MODALITIES).nullable().optional(),

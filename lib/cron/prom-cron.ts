@@ -79,6 +79,7 @@ interface OpenInvitation {
   delivery_status: string;
   expires_at: string;
   reminder_count: number | null;
+  last_reminded_at: string | null;
   used_at: string | null;
   sent_at: string | null;
   cases: CaseFacts | null;
@@ -108,6 +109,11 @@ const CASE_SELECT = "cases(id, trust_id, surgery_id, procedure_name, deleted_at,
 export function sendIdempotencyKey(caseId: string, instrumentKeys: readonly string[], timepoint: string, sendReason: string, date: string): string {
   const keys = [...instrumentKeys].sort().join(",");
   return createHash("sha256").update([caseId, keys, timepoint, sendReason, date].join("|")).digest("hex");
+}
+
+/** A reminder belongs to the invitation it reminds: each invitation has exactly one, ever. */
+export function reminderIdempotencyKey(invitationId: string): string {
+  return createHash("sha256").update(["reminder", invitationId].join("|")).digest("hex");
 }
 
 function messageOf(err: unknown): string {
@@ -214,7 +220,7 @@ export async function runPromCron(
         .from("prom_invitations")
         .select(
           "id, schedule_id, surgeon_id, case_id, timepoint, instrument_keys, custom_prom_versions, delivery_status, expires_at, " +
-            `reminder_count, used_at, sent_at, ${CASE_SELECT}, prom_schedules(status)`,
+            `reminder_count, last_reminded_at, used_at, sent_at, ${CASE_SELECT}, prom_schedules(status)`,
         )
         .is("used_at", null)
         .is("deleted_at", null)
@@ -426,6 +432,41 @@ export async function runPromCron(
       continue;
     }
     const instruments = inv.instrument_keys && inv.instrument_keys.length > 0 ? inv.instrument_keys : ["OKS"];
+    const before = inv.reminder_count ?? 0;
+    // The claim: one conditional update that a single pass can win, before anything is sent. The
+    // count it raises is the count, so no write after the send can fail and let a reminder repeat.
+    try {
+      const { data, error } = await client
+        .from("prom_invitations")
+        .update({ reminder_count: before + 1, last_reminded_at: startIso })
+        .eq("id", inv.id)
+        .eq("reminder_count", before)
+        .is("used_at", null)
+        .select("id");
+      if (error) throw error;
+      if (!data || data.length === 0) {
+        // Another pass holds it, or the patient answered meanwhile.
+        summary.skipped.noContactOrDuplicate += 1;
+        continue;
+      }
+    } catch (err) {
+      summary.errors.push(`reminder_claim_failed (${inv.id}): ${messageOf(err)}`);
+      continue;
+    }
+    // A reminder that did not go out gives the claim back for the next pass.
+    const release = async () => {
+      try {
+        const { error } = await client
+          .from("prom_invitations")
+          .update({ reminder_count: before, last_reminded_at: inv.last_reminded_at })
+          .eq("id", inv.id)
+          .eq("reminder_count", before + 1)
+          .eq("last_reminded_at", startIso);
+        if (error) throw error;
+      } catch (err) {
+        summary.errors.push(`reminder_release_failed (${inv.id}): ${messageOf(err)}`);
+      }
+    };
     let result: InvitationResult;
     try {
       result = await sendInvitation(
@@ -446,30 +487,25 @@ export async function runPromCron(
           ...(fromName(inv.surgeon_id) ? { fromName: fromName(inv.surgeon_id) } : {}),
           isReminder: true,
           sendReason: "reminder",
-          idempotencyKey: sendIdempotencyKey(c.id, instruments, inv.timepoint, "reminder", today),
+          idempotencyKey: reminderIdempotencyKey(inv.id),
           client,
         },
         sendOpts,
       );
     } catch (err) {
+      await release();
       summary.errors.push(`reminder_failed (invitation ${inv.id}): ${messageOf(err) || "unknown"}`);
       continue;
     }
     if (result.ok && !result.skipped) {
       summary.remindersSent += 1;
-      try {
-        const { error } = await client
-          .from("prom_invitations")
-          .update({ reminder_count: (inv.reminder_count ?? 0) + 1, last_reminded_at: startIso })
-          .eq("id", inv.id);
-        if (error) throw error;
-      } catch (err) {
-        summary.errors.push(`reminder_count_update_failed (${inv.id}): ${messageOf(err)}`);
-      }
-    } else if (result.skipped) {
+    } else if (result.ok) {
+      // This invitation's reminder row already exists: it was sent, so the claim stands.
       summary.skipped.noContactOrDuplicate += 1;
     } else {
-      summary.errors.push(`reminder_failed (invitation ${inv.id}): ${result.error || "unknown"}`);
+      await release();
+      if (result.skipped) summary.skipped.noContactOrDuplicate += 1;
+      else summary.errors.push(`reminder_failed (invitation ${inv.id}): ${result.error || "unknown"}`);
     }
   }
 

@@ -3,6 +3,7 @@ import { z } from "zod";
 import { parseJsonBody } from "@/lib/api/request-checks";
 import type { QueryClient } from "@/lib/data/pg";
 import type { SendOptions } from "@/lib/messaging/send";
+import { purgeEndedSessions } from "./housekeeping";
 import { CRON_TRIGGERS, emptySummary, runPromCron } from "./prom-cron";
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -45,5 +46,6 @@ export async function handleCronRun(request: Request, opts: CronRouteOptions): P
     return answer(summary, 500);
   }
   const summary = await runPromCron(client, opts.now?.() ?? new Date(), trigger, opts.send ?? {});
+  await purgeEndedSessions(client);
   return answer(summary, summary.ok ? 200 : 500);
 }

@@ -1,6 +1,6 @@
 import "server-only";
 import type { UserAndTrust } from "@/lib/auth";
-import { db } from "@/lib/data";
+import { db, dbAdmin } from "@/lib/data";
 import { logger } from "@/lib/logger";
 import { getLastSyncedAt, getQuarantineCount, isRelayConfigured, relaySyncFreshness, type RelaySyncFreshness } from "@/lib/relay/status";
 import { listOutstandingSchedules } from "@/lib/schedules/list-outstanding";
@@ -56,6 +56,30 @@ async function settle<T>(run: () => PromiseLike<{ data?: unknown; count?: number
   } catch (error) {
     return { ok: false, error: error instanceof Error ? error.message : String(error) };
   }
+}
+
+/**
+ * The kiosk links of the user's own open sessions. The link's token is kept from members' reads,
+ * so it comes from the service client, and only for sessions the user's own read found and
+ * whose consultant they are.
+ */
+async function withKioskTokens(sessions: Omit<OpenClinic, "token">[], userId: string): Read<OpenClinic[]> {
+  if (sessions.length === 0) return { ok: true, value: [] };
+  return settle(
+    () =>
+      dbAdmin()
+        .from("clinic_sessions")
+        .select("id, token")
+        .in("id", sessions.map((s) => s.id))
+        .eq("consultant_id", userId),
+    (r) => {
+      const tokens = new Map(((r.data ?? []) as { id: string; token: string }[]).map((row) => [row.id, row.token]));
+      return sessions.flatMap((s) => {
+        const token = tokens.get(s.id);
+        return token ? [{ ...s, token }] : [];
+      });
+    },
+  );
 }
 
 /**
@@ -116,13 +140,13 @@ export async function loadHomeDashboard(user: UserAndTrust, now: Date = new Date
       () =>
         client
           .from("clinic_sessions")
-          .select("id, token, location")
+          .select("id, location")
           .eq("consultant_id", userId)
           .eq("date", today)
           .eq("status", "open")
           .is("deleted_at", null),
-      (r) => (r.data ?? []) as OpenClinic[],
-    ),
+      (r) => (r.data ?? []) as Omit<OpenClinic, "token">[],
+    ).then((found) => (found.ok ? withKioskTokens(found.value, userId) : found)),
     listOutstandingSchedules().then(
       (rows) => ({ ok: true as const, value: rows }),
       (error: unknown) => ({ ok: false as const, error: error instanceof Error ? error.message : String(error) }),

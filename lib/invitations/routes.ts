@@ -4,7 +4,7 @@ import { applyDataScope, getDataScope, getServiceDataScope, isUuid, parseJsonBod
 import { jsonAnswer } from "@/lib/api/respond";
 import { DEMO_SURGEON_ID, getCurrentSurgeon, getCurrentUserAndTrust } from "@/lib/auth";
 import { loadCustomPromVersions } from "@/lib/custom-proms/load-versions";
-import { db } from "@/lib/data";
+import { db, dbAdmin } from "@/lib/data";
 import { mockCaseEmail } from "@/lib/demo/mock-cases";
 import { logger } from "@/lib/logger";
 import { emailDeliveryReady } from "@/lib/messaging/email-ready";
@@ -364,6 +364,7 @@ export async function handleRelayInvite(request: Request): Promise<Response> {
     },
     trust_id: user.trustId,
     case_id: kase.id,
+    invitation_id: invitationId,
     client: scope.client,
   });
 
@@ -378,10 +379,12 @@ export async function handleRelayInvite(request: Request): Promise<Response> {
     }
     return jsonAnswer({ error: "dispatch_failed", reason: result.reason }, 502);
   }
-  const update = await scope.client
-    .from("prom_invitations")
-    .update({ delivery_status: "sent", sent_at: new Date().toISOString() })
-    .eq("id", invitationId);
+  // A bounce that came back before this line has already been written: it is kept.
+  const update = await scope.client.rpc("fn_record_invitation_sent", {
+    p_invitation_id: invitationId,
+    p_provider_msg_id: result.email_message_id || null,
+    p_at: new Date().toISOString(),
+  });
   if (update.error) {
     logger.warn("[patient/invite] delivery_status sent update failed (already dispatched)", { invitation_id: invitationId, error: update.error.message });
   }
@@ -397,12 +400,15 @@ export async function handleListRelayInvites(request: Request): Promise<Response
   const scope = await getDataScope(user.surgeon);
   const found = await applyDataScope(scope.client.from("cases").select(ID_COLUMN).eq("id", caseId).is("deleted_at", null), scope).maybeSingle();
   if (found.error || !found.data) return jsonAnswer({ error: "case_not_found" }, 404);
-  // A token opens the patient's questionnaire: whoever may only look must not be able to answer it.
+  // A token opens the patient's questionnaire: whoever may only look must not be able to answer
+  // it. Tokens are kept from members' own reads, so staff who may send get them through the
+  // service client, for this case only, once the case has been found within their scope.
   const columns =
     user.surgeon.role === "viewer"
       ? "id, instrument_keys, timepoint, expires_at, used_at, sent_at, delivery_status, created_at"
       : "id, token, instrument_keys, timepoint, expires_at, used_at, sent_at, delivery_status, created_at";
-  const list = await scope.client
+  const client = user.surgeon.role === "viewer" ? scope.client : dbAdmin();
+  const list = await client
     .from("prom_invitations")
     .select(columns)
     .eq("case_id", caseId)

@@ -186,13 +186,15 @@ export async function sendInvitation(request: InvitationRequest, opts: SendOptio
       },
       trust_id: request.trustId ?? "",
       case_id: request.caseId,
+      invitation_id: invitationId,
       client,
     },
     opts,
   );
 
   if (!result.ok) {
-    await quietly(client.from("prom_invitations").update({ delivery_status: "failed" }).eq("id", invitationId));
+    // Nothing reached the patient: the key is given back, so the next pass may try again.
+    await quietly(client.from("prom_invitations").update({ delivery_status: "failed", idempotency_key: null }).eq("id", invitationId));
     return {
       ok: false,
       error: result.reason,
@@ -201,11 +203,14 @@ export async function sendInvitation(request: InvitationRequest, opts: SendOptio
   }
 
   const sentAt = now().toISOString();
+  // Usually already recorded with the message's outcome; repeated here so that an outcome the store
+  // missed still leaves the invitation sent, with the e-mail's id and any early delivery event.
   await quietly(
-    client
-      .from("prom_invitations")
-      .update({ delivery_status: "sent", sent_at: sentAt, provider_msg_id: result.email_message_id || null })
-      .eq("id", invitationId),
+    client.rpc("fn_record_invitation_sent", {
+      p_invitation_id: invitationId,
+      p_provider_msg_id: result.email_message_id || null,
+      p_at: sentAt,
+    }),
   );
   if (scheduleId) {
     // A row completed in clinic or skipped by staff keeps its state.

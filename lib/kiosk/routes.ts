@@ -135,57 +135,106 @@ interface PromEntryRow {
   case_id: string | null;
 }
 
-/** Makes a fresh single-use questionnaire invitation for one roster entry and says where it opens. */
-export async function mintKioskInvitation(token: string, eid: string, deps: KioskDeps): Promise<Response> {
-  if (!isUuid(eid)) return jsonAnswer({ error: "not_found" }, 404);
-  const g = await gate(token, deps);
-  if (!g.ok) return entryGateAnswer(g);
+type LinkOutcome = "reused" | "minted" | "used" | "case_not_in_trust" | "changed" | "not_found";
+
+type EntryLink =
+  | { kind: "link"; token: string; expiresAt: number; caseId: string; instruments: string[]; timepoint: string }
+  | { kind: "answer"; response: Response };
+
+/** The entry as stored now, checked for what a questionnaire link needs. */
+async function readPromEntry(sessionId: string, eid: string, deps: KioskDeps) {
   const { data, error } = await deps.client
     .from("clinic_session_entries")
     .select("id, instruments, timepoint_label, case_id")
     .eq("id", eid)
-    .eq("session_id", g.session.id)
+    .eq("session_id", sessionId)
     .is("deleted_at", null)
     .maybeSingle();
-  const entry = data as PromEntryRow | null;
-  if (error || !entry) return jsonAnswer({ error: "Entry not found" }, 404);
-  const instruments = (entry.instruments ?? []).filter((k) => typeof k === "string" && k.length > 0);
-  if (instruments.length === 0) return jsonAnswer({ ok: false, reason: "no_instruments" });
-  const timepoint = entry.timepoint_label || "6m";
-  if (!(TIMEPOINTS as readonly string[]).includes(timepoint)) {
-    return jsonAnswer({ ok: false, reason: "invalid_timepoint", timepoint }, 422);
-  }
-  if (!entry.case_id) return jsonAnswer({ ok: false, reason: "no_case_id" }, 422);
+  return error ? null : (data as PromEntryRow | null);
+}
 
-  const nowMs = (deps.now?.() ?? new Date()).getTime();
-  const expiresAt = nowMs + KIOSK_INVITATION_MS;
-  const invitationToken = randomUUID();
-  const inserted = await deps.client.from("prom_invitations").insert({
-    token: invitationToken,
-    case_id: entry.case_id,
-    instrument_keys: instruments,
-    timepoint,
-    surgeon_id: g.session.consultant_id,
-    expires_at: new Date(expiresAt).toISOString(),
-  });
-  if (inserted.error) {
-    logger.error("[kiosk/prom] token mint failed", { entryId: eid, error: inserted.error.message });
-    return jsonAnswer({ error: "token_mint_failed" }, 500);
+/**
+ * The entry's one questionnaire link: the live one it already has, or a new one. The QR code of
+ * the hand-over screen and the tablet ask for it separately, so both get the same token, and
+ * finishing on either device spends it for both; once submitted, no second link is made.
+ */
+async function entryLink(session: SessionRow, eid: string, deps: KioskDeps): Promise<EntryLink> {
+  // An entry that staff change between the read and the lock is read again, once.
+  for (let round = 0; round < 2; round++) {
+    const entry = await readPromEntry(session.id, eid, deps);
+    if (!entry) return { kind: "answer", response: jsonAnswer({ error: "Entry not found" }, 404) };
+    const instruments = (entry.instruments ?? []).filter((k) => typeof k === "string" && k.length > 0);
+    if (instruments.length === 0) return { kind: "answer", response: jsonAnswer({ ok: false, reason: "no_instruments" }) };
+    const timepoint = entry.timepoint_label || "6m";
+    if (!(TIMEPOINTS as readonly string[]).includes(timepoint)) {
+      return { kind: "answer", response: jsonAnswer({ ok: false, reason: "invalid_timepoint", timepoint }, 422) };
+    }
+    if (!entry.case_id) return { kind: "answer", response: jsonAnswer({ ok: false, reason: "no_case_id" }, 422) };
+
+    const nowMs = (deps.now?.() ?? new Date()).getTime();
+    const { data, error } = await deps.client.rpc("fn_kiosk_entry_invitation", {
+      p_session_id: session.id,
+      p_entry_id: entry.id,
+      p_read_case_id: entry.case_id,
+      p_read_instruments: entry.instruments,
+      p_read_timepoint: entry.timepoint_label,
+      p_instrument_keys: instruments,
+      p_timepoint: timepoint,
+      p_token: randomUUID(),
+      p_expires_at: new Date(nowMs + KIOSK_INVITATION_MS).toISOString(),
+    });
+    const row = (Array.isArray(data) ? data[0] : data) as { outcome: LinkOutcome; token: string | null; expires_at: string | null } | undefined;
+    if (error || !row) {
+      logger.error("[kiosk/prom] token mint failed", { entryId: eid, error: error?.message ?? "no answer" });
+      return { kind: "answer", response: jsonAnswer({ error: "token_mint_failed" }, 500) };
+    }
+    switch (row.outcome) {
+      case "reused":
+      case "minted":
+        return {
+          kind: "link",
+          token: String(row.token),
+          expiresAt: new Date(String(row.expires_at)).getTime(),
+          caseId: entry.case_id,
+          instruments,
+          timepoint,
+        };
+      case "used":
+        return { kind: "answer", response: jsonAnswer({ ok: false, reason: "already_submitted" }, 409) };
+      case "case_not_in_trust":
+        logger.warn("[kiosk/prom] entry's case is not in the session's trust", { entryId: eid });
+        return { kind: "answer", response: jsonAnswer({ ok: false, reason: "case_not_in_trust" }, 422) };
+      case "not_found":
+        return { kind: "answer", response: jsonAnswer({ error: "Entry not found" }, 404) };
+      case "changed":
+        continue;
+    }
   }
-  const path = `/p/${invitationToken}`;
+  return { kind: "answer", response: jsonAnswer({ error: "entry_changed" }, 409) };
+}
+
+/** The entry's questionnaire link and where it opens. */
+export async function mintKioskInvitation(token: string, eid: string, deps: KioskDeps): Promise<Response> {
+  if (!isUuid(eid)) return jsonAnswer({ error: "not_found" }, 404);
+  const g = await gate(token, deps);
+  if (!g.ok) return entryGateAnswer(g);
+  const link = await entryLink(g.session, eid, deps);
+  if (link.kind === "answer") return link.response;
+
+  const path = `/p/${link.token}`;
   if (!isRelayConfigured()) return jsonAnswer({ ok: true, path });
   try {
     const keys = loadRelayBoxKeypair();
     const boxPublicKeyBase64Url = publicKeyToBase64Url(keys.publicKey);
     const relayBase = requireRelayUrl();
-    const healthCaptured = await caseHasHealthCapture(entry.case_id, deps.client).catch(() => false);
+    const healthCaptured = await caseHasHealthCapture(link.caseId, deps.client).catch(() => false);
     const url = buildPatientRelayUrl({
       relayBase,
-      token: invitationToken,
+      token: link.token,
       boxPublicKeyBase64Url,
-      instruments,
-      timepoint,
-      expiresAt,
+      instruments: link.instruments,
+      timepoint: link.timepoint,
+      expiresAt: link.expiresAt,
       healthCaptured,
     });
     return jsonAnswer({ ok: true, url, path });

@@ -4,13 +4,16 @@ import type { QueryClient } from "@/lib/data/pg";
 import { logger } from "@/lib/logger";
 import { redactVariables, type MessageChannel, type ResolvedTemplate } from "./templates";
 
-export type MessageLogStatus = "dispatched" | "failed" | "rate_limited";
+/** "sending": written before the provider is called, then settled by `recordMessageOutcome`. */
+export type MessageLogStatus = "sending" | "dispatched" | "failed" | "rate_limited";
 
 export interface MessageLogEntry {
   client: QueryClient;
   trust_id: string;
   patient_id?: string | null;
   case_id?: string | null;
+  /** The invitation whose link the message carries; only the service client writes one. */
+  invitation_id?: string | null;
   kind: string;
   channel: MessageChannel;
   provider: string;
@@ -84,6 +87,7 @@ export async function writeMessageLog(entry: MessageLogEntry): Promise<string | 
     user_id: null,
     patient_id: entry.patient_id ?? null,
     case_id: entry.case_id ?? null,
+    ...(entry.invitation_id ? { invitation_id: entry.invitation_id } : {}),
     kind: entry.kind,
     channel: entry.channel,
     provider: entry.provider,
@@ -108,5 +112,39 @@ export async function writeMessageLog(entry: MessageLogEntry): Promise<string | 
     return error ? null : id;
   } catch {
     return null;
+  }
+}
+
+export interface MessageOutcome {
+  client: QueryClient;
+  log_id: string;
+  status: "dispatched" | "failed";
+  provider_message_id: string;
+  failure_reason: string | null;
+  now: Date;
+}
+
+/**
+ * Settles a "sending" log row with what the provider answered, in one database call that also
+ * marks the carried invitation sent with the e-mail's provider id (so a delivery event that came
+ * first is applied then). Answers whether the row was settled; never throws.
+ */
+export async function recordMessageOutcome(outcome: MessageOutcome): Promise<boolean> {
+  try {
+    const { data, error } = await outcome.client.rpc("fn_record_message_outcome", {
+      p_log_id: outcome.log_id,
+      p_status: outcome.status,
+      p_provider_message_id: outcome.provider_message_id,
+      p_failure_reason: outcome.failure_reason,
+      p_at: outcome.now.toISOString(),
+    });
+    if (error) {
+      logger.warn("message_log outcome not recorded", { message_log_id: outcome.log_id, message: error.message });
+      return false;
+    }
+    return data === true;
+  } catch (err) {
+    logger.warn("message_log outcome not recorded", { message_log_id: outcome.log_id, message: err instanceof Error ? err.message : String(err) });
+    return false;
   }
 }

@@ -1,8 +1,9 @@
 import type { Env } from "./providers/http";
 import type { QueryClient } from "@/lib/data/pg";
-import { createShortLink, publicBaseUrl } from "@/lib/shortlinks";
 import { logger } from "@/lib/logger";
-import { RECIPIENT_HASH_SECRET_MISSING, recipientHashReady, writeMessageLog } from "./log";
+import { createShortLink, publicBaseUrl } from "@/lib/shortlinks";
+import { isAllowedShortLinkBase } from "@/lib/shortlinks/base-url";
+import { RECIPIENT_HASH_SECRET_MISSING, recipientHashReady, recordMessageOutcome, writeMessageLog } from "./log";
 import { makeProvider } from "./providers";
 import type { ProviderSendRequest, ProviderSendResult } from "./providers/types";
 import { loadMessagingSettings, type MessagingSettings } from "./settings";
@@ -16,6 +17,8 @@ export interface MessageRequest {
   variables: Record<string, string>;
   trust_id: string;
   case_id?: string | null;
+  /** The invitation whose link this message carries: its delivery events are matched through it. */
+  invitation_id?: string | null;
   override_channel?: MessageChannel;
   /** Without one, the signed-in user's client. */
   client?: QueryClient;
@@ -107,8 +110,13 @@ export async function checkDailyLimit(
   }
 }
 
-function shortLinkBase(settings: MessagingSettings, env: Env): string {
-  const base = settings.shortlink_domain || env.SHORTLINK_DOMAIN_PLATFORM || publicBaseUrl(env);
+function shortLinkBase(settings: MessagingSettings, env: Env, trustId: string): string {
+  let own = settings.shortlink_domain || "";
+  if (own && !isAllowedShortLinkBase(own, env)) {
+    logger.warn("messaging: trust short-link domain is not an allowed host, using the platform's", { trust_id: trustId });
+    own = "";
+  }
+  const base = own || env.SHORTLINK_DOMAIN_PLATFORM || publicBaseUrl(env);
   return base.endsWith("/") ? base.slice(0, -1) : base;
 }
 
@@ -160,7 +168,7 @@ export async function dispatchOnChannel(
     if (linkName) {
       const fullLink = request.variables[linkName];
       if (request.trust_id) shortCode = await createShortLink(client, fullLink, request.trust_id, null, { env, now });
-      if (shortCode) variables.short_link = `${shortLinkBase(settings, env)}/l/${shortCode}`;
+      if (shortCode && request.trust_id) variables.short_link = `${shortLinkBase(settings, env, request.trust_id)}/l/${shortCode}`;
       // A link that cannot be shortened (another host, or no code stored) is sent in full rather
       // than leaving the template's placeholder in the patient's text.
       else if (!hasText(variables.short_link)) variables.short_link = fullLink;
@@ -175,6 +183,26 @@ export async function dispatchOnChannel(
     ...(hasText(settings.notify_sms_sender_id) ? { sender_id: settings.notify_sms_sender_id } : {}),
     kind: request.kind,
   };
+  const address = (channel === "email" ? recipient.email : recipient.mobile) ?? "";
+  const logEntry = {
+    client,
+    trust_id: request.trust_id,
+    patient_id: recipient.patient_id ?? null,
+    case_id: request.case_id ?? null,
+    invitation_id: request.invitation_id ?? null,
+    kind: request.kind,
+    channel,
+    provider: provider.id,
+    template,
+    recipient: address,
+    variables,
+    short_link_code: shortCode,
+    env,
+  };
+  // The row exists before the provider is called, so the provider's id can be recorded on it the
+  // moment the call returns, in the same write that records the send.
+  const pendingLogId = await writeMessageLog({ ...logEntry, status: "sending", now: now() });
+
   let outcome: ProviderSendResult;
   try {
     outcome = await provider.send(providerRequest);
@@ -183,25 +211,27 @@ export async function dispatchOnChannel(
     outcome = { status: "failed", provider_message_id: "", error: err instanceof Error ? err.message : String(err) };
   }
 
-  const address = (channel === "email" ? recipient.email : recipient.mobile) ?? "";
-  const logId = await writeMessageLog({
-    client,
-    trust_id: request.trust_id,
-    patient_id: recipient.patient_id ?? null,
-    case_id: request.case_id ?? null,
-    kind: request.kind,
-    channel,
-    provider: provider.id,
-    template,
-    recipient: address,
-    variables,
-    status: outcome.status,
-    provider_message_id: outcome.provider_message_id,
-    short_link_code: shortCode,
-    failure_reason: outcome.status === "failed" ? outcome.error : null,
-    now: now(),
-    env,
-  });
+  const failureReason = outcome.status === "failed" ? outcome.error : null;
+  let logId = pendingLogId;
+  if (pendingLogId) {
+    await recordMessageOutcome({
+      client,
+      log_id: pendingLogId,
+      status: outcome.status,
+      provider_message_id: outcome.provider_message_id,
+      failure_reason: failureReason,
+      now: now(),
+    });
+  } else {
+    // The store refused the row before the call: one more try now, with the outcome in it.
+    logId = await writeMessageLog({
+      ...logEntry,
+      status: outcome.status,
+      provider_message_id: outcome.provider_message_id,
+      failure_reason: failureReason,
+      now: now(),
+    });
+  }
 
   if (outcome.status === "failed") {
     return { ok: false, reason: "provider_error", details: outcome.error, ...(logId ? { message_log_id: logId } : {}) };

@@ -1,5 +1,6 @@
 // The trust-wide queue's read over a given pair of clients; free of the data layer and of the
 // request, so that it runs the same in the server and over any REST front.
+import { filterValue } from "@/lib/data/filter-values";
 import type { QueryClient } from "@/lib/data/pg";
 import { logger } from "@/lib/logger";
 import { alertItem, alertTimepoints, caseItem, registrationItem, type AlertRow, type ReviewCaseRow } from "./item-rows";
@@ -10,9 +11,12 @@ const fault = (err: unknown) => ({ error: String((err as { message?: unknown })?
 export type DisplayNameLookup = (ids: readonly (string | null | undefined)[], viewerId: string) => Promise<Map<string, string | null>>;
 
 export interface AdminQueueSources {
-  /** The caller's own client: the trust's members, registrations and cases are read as the caller sees them. */
+  /** The caller's own client: the trust's members and cases are read as the caller sees them. */
   client: QueryClient;
-  /** The service client, for the members' open alerts. */
+  /**
+   * The service client, for the members' open alerts and the trust's registrations (whose
+   * submissions are kept from members' reads; only the queue's own items leave this module).
+   */
   service: QueryClient;
   trustId: string;
   callerId: string;
@@ -92,7 +96,7 @@ async function memberAlerts(service: QueryClient, trustId: string, members: stri
     .select("id, surgeon_id, case_id, instrument_key, delta, detected_at, current_submission_id, patient:patients(first_name, last_name)")
     .in("surgeon_id", members)
     // A member may also work in another trust; that trust's alerts are not this admin's to see.
-    .or(`trust_id.is.null,trust_id.eq.${trustId}`)
+    .or(`trust_id.is.null,trust_id.eq.${filterValue(trustId)}`)
     .is("acknowledged_at", null)
     .is("deleted_at", null)
     .order("detected_at", { ascending: false })
@@ -110,7 +114,7 @@ async function memberAlerts(service: QueryClient, trustId: string, members: stri
 /** The trust-wide queue's items, each with whose it is; registrations, then cases, then alerts. */
 export async function readAdminNeedsReviewItems(sources: AdminQueueSources): Promise<NeedsReviewItem[]> {
   const { client, service, trustId, callerId, lookupNames } = sources;
-  const [members, regs, cases] = await Promise.all([memberIds(client, trustId), registrations(client, trustId), incompleteCases(client, trustId)]);
+  const [members, regs, cases] = await Promise.all([memberIds(client, trustId), registrations(service, trustId), incompleteCases(client, trustId)]);
   const alerts = await memberAlerts(service, trustId, members);
   const all = [...regs, ...cases, ...alerts];
   const names = await lookupNames(

@@ -83,7 +83,10 @@ export function alertItem(row: AlertRow, timepoints: ReadonlyMap<string, string>
 
 
 /** The timepoints of the submissions that raised the alerts, by submission id. */
-export async function alertTimepoints(client: QueryClient, rows: readonly AlertRow[]): Promise<Map<string, string>> {
+export async function alertTimepoints(
+  client: QueryClient,
+  rows: readonly { current_submission_id?: string | null }[],
+): Promise<Map<string, string>> {
   const timepoints = new Map<string, string>();
   const subIds = rows.map((r) => r.current_submission_id).filter((id): id is string => !!id);
   if (subIds.length === 0) return timepoints;

@@ -1,7 +1,7 @@
 import "server-only";
 import { getCurrentSurgeon, getCurrentUserAndTrust } from "@/lib/auth/current-user";
 import { listCases } from "@/lib/cases/queries";
-import { db } from "@/lib/data";
+import { db, dbAdmin } from "@/lib/data";
 import { logger } from "@/lib/logger";
 import { alertItem, alertTimepoints, caseItem, registrationItem, type AlertRow, type RegistrationRow } from "./item-rows";
 import { casePatientLabel, groupReviewItems, REVIEW_IDENTITY_KEYS, REVIEW_INTAKE_KEYS, type DismissedReviewItem, type NeedsReviewGroups, type NeedsReviewItem } from "./items";
@@ -10,11 +10,17 @@ export { alertItem, caseItem, registrationItem };
 
 const fault = (err: unknown) => ({ error: String((err as { message?: unknown })?.message ?? err) });
 
+/**
+ * The current trust's registrations awaiting review, for every member of it. A registration's
+ * submission is kept from members' own reads, so it is read here with the service client, for
+ * the caller's own current trust only, and only the queue's item (initials, day, whether it can
+ * be ratified) leaves the server.
+ */
 export async function listPendingRegistrationItems(): Promise<NeedsReviewItem[]> {
   try {
     const user = await getCurrentUserAndTrust();
     if (!user) return [];
-    const { data, error } = await (await db())
+    const { data, error } = await dbAdmin()
       .from("pending_registrations")
       .select("id, created_at, submitted_data, prom_drafts")
       .eq("trust_id", user.trustId)

@@ -1,4 +1,5 @@
 import type { QueryClient } from "@/lib/data/pg";
+import { filterValue } from "@/lib/data/filter-values";
 import { encodeCursor, type NotificationCursor } from "./cursor";
 import { patientInitialsHandle } from "./patient-handle";
 
@@ -44,8 +45,8 @@ export async function readNotificationPage(
   else if (opts.priority) query = query.eq("priority", opts.priority);
   if (opts.cursor) {
     // Both values were checked when the cursor was read; quoted, they stay single values.
-    const at = `"${opts.cursor.createdAt}"`;
-    query = query.or(`created_at.lt.${at},and(created_at.eq.${at},id.lt.${opts.cursor.id})`);
+    const at = filterValue(opts.cursor.createdAt);
+    query = query.or(`created_at.lt.${at},and(created_at.eq.${at},id.lt.${filterValue(opts.cursor.id)})`);
   }
   // One extra row tells whether another page exists.
   const { data, error } = await query

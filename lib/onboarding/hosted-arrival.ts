@@ -2,6 +2,7 @@ import "server-only";
 import { createServerClient, type CookieOptions } from "@supabase/ssr";
 import type { SupabaseClient, User } from "@supabase/supabase-js";
 import { dbAdmin } from "@/lib/data";
+import { boundSessionCookie, sessionCookieOptions } from "@/lib/data/adapters/supabase-client";
 import { logger } from "@/lib/logger";
 
 export const FALLBACK_NEXT = "/cases";
@@ -34,6 +35,11 @@ export function redirectAddress(target: string, origin: string): URL {
   return url.origin === origin ? url : new URL(FALLBACK_NEXT, origin);
 }
 
+/** Codes come from the hosted auth service alone: a desktop install has none to exchange one with. */
+export function codeExchangeUnavailable(): boolean {
+  return process.env.QUORVEL_DATA_BACKEND === "native";
+}
+
 export interface PendingCookie {
   name: string;
   value: string;
@@ -64,10 +70,11 @@ export function createCallbackClient(
 ): SupabaseClient {
   return createServerClient(required("SUPABASE_URL"), required("SUPABASE_ANON_KEY"), {
     realtime: { transport: NoRealtimeTransport as unknown as typeof WebSocket },
+    cookieOptions: sessionCookieOptions(),
     cookies: {
       getAll: () => requestCookies,
       setAll: (list) => {
-        for (const { name, value, options } of list) pending.push({ name, value, options });
+        for (const { name, value, options } of list) pending.push({ name, value, options: boundSessionCookie(options) });
       },
     },
   });

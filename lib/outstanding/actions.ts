@@ -1,6 +1,7 @@
 "use server";
 import { revalidatePath } from "next/cache";
 import { applyDataScope, getServiceDataScope, isUuid, type DataScope } from "@/lib/api";
+import { ACTING_USER_HEADER } from "@/lib/cases/acting-user";
 import { getCurrentSurgeon } from "@/lib/auth";
 import { recordStaffEntry, type StaffEntryError, type StaffEntryResult } from "./record-staff-entry";
 
@@ -61,7 +62,8 @@ async function moveSchedule(scope: DataScope, scheduleId: string, caseId: string
     .eq("case_id", caseId)
     .in("surgeon_id", scope.surgeonIds)
     .in("status", from)
-    .select("id");
+    .select("id")
+    .setHeader(ACTING_USER_HEADER, scope.surgeonId);
   if (r.error) throw new Error(r.error.message);
   return (r.data ?? []).length > 0;
 }

@@ -3,11 +3,13 @@ export const PATIENT_BODY_MAX_BYTES = 64 * 1024;
 
 export type CappedJson = { ok: true; value: unknown } | { ok: false; status: 400 | 413; error: "invalid_json" | "payload_too_large" };
 
+export type CappedText = { ok: true; text: string } | { ok: false; status: 400 | 413; error: "unreadable_body" | "payload_too_large" };
+
 /**
- * Reads a request body as JSON without ever holding more than `maxBytes` of it: the routes that
- * take these bodies need no sign-in, so a stream of any length must not be buffered.
+ * Reads a request body as text without ever holding more than `maxBytes` of it, so a stream of
+ * any length sent to a route that needs no sign-in is never buffered whole.
  */
-export async function readCappedJson(request: Request, maxBytes = PATIENT_BODY_MAX_BYTES): Promise<CappedJson> {
+export async function readCappedText(request: Request, maxBytes: number): Promise<CappedText> {
   const declared = Number(request.headers.get("content-length"));
   if (Number.isFinite(declared) && declared > maxBytes) return { ok: false, status: 413, error: "payload_too_large" };
   const chunks: Uint8Array[] = [];
@@ -26,12 +28,18 @@ export async function readCappedJson(request: Request, maxBytes = PATIENT_BODY_M
         chunks.push(value);
       }
     } catch {
-      return { ok: false, status: 400, error: "invalid_json" };
+      return { ok: false, status: 400, error: "unreadable_body" };
     }
   }
-  const text = new TextDecoder("utf-8").decode(Buffer.concat(chunks));
+  return { ok: true, text: new TextDecoder("utf-8").decode(Buffer.concat(chunks)) };
+}
+
+/** Reads a request body as JSON without ever holding more than `maxBytes` of it. */
+export async function readCappedJson(request: Request, maxBytes = PATIENT_BODY_MAX_BYTES): Promise<CappedJson> {
+  const body = await readCappedText(request, maxBytes);
+  if (!body.ok) return body.status === 413 ? { ok: false, status: 413, error: "payload_too_large" } : { ok: false, status: 400, error: "invalid_json" };
   try {
-    return { ok: true, value: JSON.parse(text) };
+    return { ok: true, value: JSON.parse(body.text) };
   } catch {
     return { ok: false, status: 400, error: "invalid_json" };
   }

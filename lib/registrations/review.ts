@@ -13,8 +13,24 @@ export function canReviewRegistration(callerId: string, owningSurgeonId: string 
 
 type Fail = { ok: false; status: number; error: string };
 
+// Through the caller's own client: which registrations, links and templates they see is the
+// row rules' decision. The patient's submission and drafts are kept from members' reads; the
+// routes read them with the service client for the rows the caller's own read found.
 const LIST_COLUMNS =
-  "id, status, created_at, email_verified_at, staff_assist_at, reviewed_at, linked_case_id, registration_link_id, library_template_id, match_status, submitted_data, link:registration_links(kind, name, surgeon_id, study_id), library_template:qr_library_templates(id, name)";
+  "id, status, created_at, email_verified_at, staff_assist_at, reviewed_at, linked_case_id, registration_link_id, library_template_id, match_status, link:registration_links(kind, name, surgeon_id, study_id), library_template:qr_library_templates(id, name)";
+
+interface Submission {
+  submitted_data: unknown;
+  prom_drafts: unknown;
+}
+
+/** The submissions of registrations the caller's own read has already found, by id. */
+async function readSubmissions(ids: string[], columns: "submitted_data" | "submitted_data, prom_drafts" | "prom_drafts"): Promise<Map<string, Submission> | null> {
+  if (ids.length === 0) return new Map();
+  const r = await dbAdmin().from("pending_registrations").select(`id, ${columns}`).in("id", ids);
+  if (r.error) return null;
+  return new Map(((r.data ?? []) as unknown as (Submission & { id: string })[]).map((row) => [row.id, row]));
+}
 
 interface ListRow {
   id: string;
@@ -27,10 +43,11 @@ interface ListRow {
   registration_link_id: string | null;
   library_template_id: string | null;
   match_status: string | null;
-  submitted_data: { identity?: { first_name?: string; last_name?: string }; surgery?: Record<string, unknown> } | null;
   link: unknown;
   library_template: unknown;
 }
+
+type SubmittedData = { identity?: { first_name?: string; last_name?: string }; surgery?: Record<string, unknown> } | null;
 
 export async function listPendingRegistrations(opts: {
   trustId: string;
@@ -48,9 +65,16 @@ export async function listPendingRegistrations(opts: {
     logger.error("pending registrations: list failed", { error: r.error });
     return { ok: false, status: 500, error: "internal_server_error" };
   }
-  const rows = ((r.data ?? []) as unknown as ListRow[]).map((row) => {
-    const identity = row.submitted_data?.identity;
-    const surgery = row.submitted_data?.surgery;
+  const found = (r.data ?? []) as unknown as ListRow[];
+  const submissions = await readSubmissions(found.map((row) => row.id), "submitted_data");
+  if (!submissions) {
+    logger.error("pending registrations: list failed", { error: "submissions read failed" });
+    return { ok: false, status: 500, error: "internal_server_error" };
+  }
+  const rows = found.map((row) => {
+    const submitted = (submissions.get(row.id)?.submitted_data ?? null) as SubmittedData;
+    const identity = submitted?.identity;
+    const surgery = submitted?.surgery;
     const pick = (k: string) => (surgery && surgery[k] !== undefined ? surgery[k] : null);
     return {
       id: row.id,
@@ -74,16 +98,20 @@ export async function listPendingRegistrations(opts: {
   return { ok: true, rows };
 }
 
+/** One registration in full, when the caller's own read finds it. */
 export async function getPendingRegistration(id: string): Promise<unknown | null> {
   const r = await (await db())
     .from("pending_registrations")
     .select(
-      "id, status, submitted_data, prom_drafts, created_at, email_verified_at, staff_assist_at, staff_assist_user_id, reviewed_by, reviewed_at, rejection_reason, linked_case_id, linked_participant_id, registration_link_id, registration_links(kind, name, surgeon_id, study_id, study:studies(name))",
+      "id, status, created_at, email_verified_at, staff_assist_at, staff_assist_user_id, reviewed_by, reviewed_at, rejection_reason, linked_case_id, linked_participant_id, registration_link_id, registration_links(kind, name, surgeon_id, study_id, study:studies(name))",
     )
     .eq("id", id)
     .maybeSingle();
   if (r.error || !r.data) return null;
-  return r.data;
+  const submission = (await readSubmissions([id], "submitted_data, prom_drafts"))?.get(id);
+  if (!submission) return null;
+  const { id: rowId, status, ...rest } = r.data as Record<string, unknown>;
+  return { id: rowId, status, submitted_data: submission.submitted_data, prom_drafts: submission.prom_drafts, ...rest };
 }
 
 interface ReviewTarget {
@@ -92,7 +120,6 @@ interface ReviewTarget {
   trust_id: string;
   registration_link_id: string | null;
   library_template_id: string | null;
-  prom_drafts: Record<string, unknown> | null;
   link: { surgeon_id: string | null } | null;
   library_template: { surgeon_id: string | null } | null;
 }
@@ -101,7 +128,7 @@ async function readTarget(id: string): Promise<ReviewTarget | null> {
   const r = await (await db())
     .from("pending_registrations")
     .select(
-      "id, status, trust_id, registration_link_id, library_template_id, prom_drafts, link:registration_links(surgeon_id), library_template:qr_library_templates(surgeon_id)",
+      "id, status, trust_id, registration_link_id, library_template_id, link:registration_links(surgeon_id), library_template:qr_library_templates(surgeon_id)",
     )
     .eq("id", id)
     .maybeSingle();
@@ -173,13 +200,16 @@ export async function approveRegistration(opts: {
     if (found.surgeon_id !== opts.callerId) return { ok: false, status: 403, error: "You can only link to your own cases" };
     if (found.trust_id !== target.trust_id) return { ok: false, status: 403, error: "Case is not in this trust" };
   }
+  // The drafts are scored only once the caller may review the registration.
+  const drafts = await readSubmissions([opts.id], "prom_drafts");
+  if (!drafts) return { ok: false, status: 500, error: "approval_failed" };
   const r = await dbAdmin().rpc("fn_approve_pending_registration", {
     p_pending_id: opts.id,
     p_caller_user_id: opts.callerId,
     p_caller_trust_id: opts.callerTrustId,
     p_create_case_data: opts.createCase ?? null,
     p_link_to_case_id: opts.linkToCaseId ?? null,
-    p_scores: scoreDrafts(target.prom_drafts),
+    p_scores: scoreDrafts((drafts.get(opts.id)?.prom_drafts ?? null) as Record<string, unknown> | null),
   });
   if (r.error) {
     const message = r.error.message ?? "";

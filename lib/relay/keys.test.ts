@@ -1,4 +1,4 @@
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import nacl from "tweetnacl";
@@ -124,5 +124,16 @@ describe("loadRelayBoxKeypair", () => {
     const first = loadRelayBoxKeypair();
     rmSync(keysDir, { recursive: true });
     expect(loadRelayBoxKeypair()).toBe(first);
+  });
+
+  it("reads the pair again once its files are replaced by another pair's", () => {
+    generateRelayKeyFiles(keysDir);
+    const first = loadRelayBoxKeypair();
+    const other = path.join(root, "other");
+    generateRelayKeyFiles(other);
+    for (const name of ["relay.box.sk", "relay.box.pk"]) renameSync(path.join(other, name), path.join(keysDir, name));
+    const second = loadRelayBoxKeypair();
+    expect(Buffer.from(second.publicKey).equals(Buffer.from(first.publicKey))).toBe(false);
+    expect(loadRelayBoxKeypair()).toBe(second);
   });
 });

@@ -1,4 +1,5 @@
 import type { QueryClient } from "@/lib/data";
+import { ACTING_USER_HEADER } from "@/lib/cases/acting-user";
 import { conditionForCase } from "@/lib/conditions/case-condition";
 import { resolveCaseConditionBundle } from "@/lib/conditions/resolve";
 import {
@@ -159,16 +160,24 @@ export async function planSchedulesForCase(
 
 /**
  * Inserts whatever schedule rows the case is missing. Only ever inserts: existing rows keep
- * their dates and status, so re-running after any change to the case is safe.
+ * their dates and status, so re-running after any change to the case is safe. With the service
+ * client, `actingUserId` names the user the rows are made for in their change records.
  */
-export async function createSchedulesForCase(client: QueryClient, caseId: string, now: Date = new Date()): Promise<CreateSchedulesResult> {
+export async function createSchedulesForCase(
+  client: QueryClient,
+  caseId: string,
+  now: Date = new Date(),
+  actingUserId?: string,
+): Promise<CreateSchedulesResult> {
   const plan = await planSchedulesForCase(client, caseId, { now });
   if (!plan.ok) return plan;
   if (plan.rows.length === 0) return { ok: true, inserted: 0 };
   try {
-    const { error, count } = await client
+    let insert = client
       .from("prom_schedules")
       .upsert(plan.rows, { onConflict: "case_id,instrument_key,timepoint", ignoreDuplicates: true, count: "exact" });
+    if (actingUserId) insert = insert.setHeader(ACTING_USER_HEADER, actingUserId);
+    const { error, count } = await insert;
     if (error) return { ok: false, error: "schedule_insert_failed" };
     return { ok: true, inserted: count ?? 0 };
   } catch {

@@ -5,6 +5,7 @@ import path from "node:path";
 import nacl from "tweetnacl";
 import { generateRelayKeyFiles, RelayKeysExistError, type GeneratedRelayKeys } from "@/lib/relay/generate-keys";
 import { relayKeysDir } from "@/lib/relay/keys-dir";
+import { decodeRelayKey } from "@/lib/relay/keys";
 
 function exists(file: string): boolean {
   try {
@@ -16,13 +17,8 @@ function exists(file: string): boolean {
   }
 }
 
-/** A key file as the relay reads it: hex text (white space around it allowed) or the raw bytes. */
 function readKey(file: string, length: number): Uint8Array | null {
-  const bytes = readFileSync(file);
-  if (bytes.length === length) return new Uint8Array(bytes);
-  const text = bytes.toString("utf8").trim();
-  if (text.length === length * 2 && /^[0-9a-fA-F]+$/.test(text)) return new Uint8Array(Buffer.from(text, "hex"));
-  return null;
+  return decodeRelayKey(readFileSync(file), length);
 }
 
 function writeAside(dir: string, name: string, text: string, mode: number): void {

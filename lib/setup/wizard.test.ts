@@ -56,6 +56,15 @@ describe("failure texts", () => {
     [json(400, { error: "validation_error" }), "validation_error"],
     [new Response("bad gateway", { status: 502 }), "Something went wrong. Please try again."],
     [null, "Something went wrong. Please try again."],
+    [
+      new Response(JSON.stringify({ error: "too_many_attempts" }), { status: 429, headers: { "Retry-After": "61" } }),
+      "Too many failed sign-in attempts. Please try again in 2 minutes.",
+    ],
+    [
+      new Response(JSON.stringify({ error: "too_many_attempts" }), { status: 429, headers: { "Retry-After": "30" } }),
+      "Too many failed sign-in attempts. Please try again in 1 minute.",
+    ],
+    [new Response("", { status: 429 }), "Too many failed sign-in attempts. Please try again later."],
   ])("sign-in failure %#", async (response, text) => {
     expect(await signInFailureText(response)).toBe(text);
   });

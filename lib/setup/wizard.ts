@@ -151,6 +151,14 @@ export function setupPlace(opts: {
 
 export const SIGN_IN_FALLBACK = "Something went wrong. Please try again.";
 
+/** The refusal of a locked sign-in, with the wait rounded up to whole minutes. */
+export function tooManySignInsText(retryAfter: string | null): string {
+  const seconds = Number(retryAfter);
+  if (!Number.isFinite(seconds) || seconds <= 0) return "Too many failed sign-in attempts. Please try again later.";
+  const minutes = Math.max(1, Math.ceil(seconds / 60));
+  return `Too many failed sign-in attempts. Please try again in ${minutes} ${minutes === 1 ? "minute" : "minutes"}.`;
+}
+
 /**
  * What a failed sign-in shows: one sentence for every refusal, so nobody learns whether an address
  * has an account; other failures show the answer's `error`. No answer at all gets the fallback.
@@ -158,5 +166,6 @@ export const SIGN_IN_FALLBACK = "Something went wrong. Please try again.";
 export async function signInFailureText(response: Response | null): Promise<string> {
   if (!response) return SIGN_IN_FALLBACK;
   if (response.status === 401) return "Invalid email or password.";
+  if (response.status === 429) return tooManySignInsText(response.headers.get("Retry-After"));
   return failureText(response, SIGN_IN_FALLBACK);
 }

@@ -42,7 +42,7 @@ describe("security headers", () => {
     ]);
     expect(contentSecurityPolicy({ captcha: ["https://c.example"], supabase: ["https://*.s.example"] })).toBe(
       "default-src 'self'; script-src 'self' 'unsafe-inline' 'unsafe-eval' https://c.example; style-src 'self' 'unsafe-inline'; " +
-        "img-src 'self' data: blob: https:; font-src 'self' data:; connect-src 'self' https://*.s.example https://c.example " +
+        "img-src 'self' data: blob: https: http://127.0.0.1:*; font-src 'self' data:; connect-src 'self' https://*.s.example https://c.example " +
         "http://localhost:* ws://localhost:* http://127.0.0.1:* ws://127.0.0.1:*; frame-src 'self' https://c.example; " +
         "object-src 'none'; base-uri 'self'; form-action 'self'; frame-ancestors 'self'",
     );

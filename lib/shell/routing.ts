@@ -36,7 +36,9 @@ export function contentSecurityPolicy(origins: PolicyOrigins): string {
     ["default-src", ["'self'"]],
     ["script-src", ["'self'", "'unsafe-inline'", "'unsafe-eval'", ...origins.captcha]],
     ["style-src", ["'self'", "'unsafe-inline'"]],
-    ["img-src", ["'self'", "data:", "blob:", "https:"]],
+    // The desktop install serves stored images (case image renditions) from its file server on
+    // a loopback port of its own, chosen at each start.
+    ["img-src", ["'self'", "data:", "blob:", "https:", "http://127.0.0.1:*"]],
     ["font-src", ["'self'", "data:"]],
     ["connect-src", ["'self'", ...origins.supabase, ...origins.captcha, ...local]],
     ["frame-src", ["'self'", ...origins.captcha]],

@@ -28,3 +28,40 @@ export function allowedShortLinkHost(env: Env = process.env): string {
     return "";
   }
 }
+
+function hostOf(text: string | undefined): string {
+  if (!text || text.trim() === "") return "";
+  try {
+    return new URL(text.trim()).hostname.toLowerCase();
+  } catch {
+    return "";
+  }
+}
+
+/**
+ * Whether a trust's own short-link base (`shortlink_domain`) may carry patients' short links: an
+ * http(s) address without credentials, query or fragment, on the application's own host (or a
+ * subdomain of it), on the host of `SHORTLINK_DOMAIN_PLATFORM`, or on a host that
+ * `SHORTLINK_DOMAINS_ALLOWED` lists (comma-separated). Anywhere else the patient's text would
+ * carry a link to a host this install does not answer for.
+ */
+export function isAllowedShortLinkBase(text: string, env: Env = process.env): boolean {
+  let url: URL;
+  try {
+    url = new URL(text.trim());
+  } catch {
+    return false;
+  }
+  if (url.protocol !== "http:" && url.protocol !== "https:") return false;
+  if (url.username || url.password || url.search || url.hash) return false;
+  const host = url.hostname.toLowerCase();
+  const own = allowedShortLinkHost(env);
+  if (own && (host === own || host.endsWith(`.${own}`))) return true;
+  const platform = hostOf(env.SHORTLINK_DOMAIN_PLATFORM);
+  if (platform && host === platform) return true;
+  const listed = (env.SHORTLINK_DOMAINS_ALLOWED ?? "")
+    .split(",")
+    .map((h) => h.trim().toLowerCase())
+    .filter((h) => h !== "");
+  return listed.includes(host);
+}

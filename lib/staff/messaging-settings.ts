@@ -1,6 +1,6 @@
 import "server-only";
 import { z } from "zod";
-import { db } from "@/lib/data";
+import { db, dbAdmin } from "@/lib/data";
 import { logger } from "@/lib/logger";
 
 export const MESSAGING_COLUMNS =
@@ -44,12 +44,18 @@ export async function readMessagingSettings(trustId: string): Promise<{ ok: true
   return { ok: true, row: (r.data as Record<string, unknown> | null) ?? {} };
 }
 
+/**
+ * Writes the settings of the trust the route has checked the caller administers (and has
+ * unlocked). The key reference names a setting of the server's environment, so a user's token
+ * may not write it: the whole change goes through the service client, after the route's checks
+ * and this schema's.
+ */
 export async function updateMessagingSettings(trustId: string, patch: MessagingSettingsPatch): Promise<boolean> {
   const change: Record<string, unknown> = { ...patch };
   // An empty reference means "leave it as it is".
   if (change.notify_api_key_ref === "") delete change.notify_api_key_ref;
   if (Object.keys(change).length === 0) return true;
-  const r = await (await db()).from("trusts").update(change).eq("id", trustId).select("id");
+  const r = await dbAdmin().from("trusts").update(change).eq("id", trustId).select("id");
   if (r.error || (r.data ?? []).length === 0) {
     logger.error("messaging settings: update failed", { error: r.error });
     return false;

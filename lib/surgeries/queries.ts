@@ -4,6 +4,7 @@ import { baseRecord, catalogueRecord, SURGERY_COLUMNS, type SurgeryRecord, type 
 export type Outcome<T> = { ok: true; data: T } | { ok: false; error: "internal_server_error" | "not_found" };
 
 const FAILED = { ok: false, error: "internal_server_error" } as const;
+const FOREIGN_KEY_VIOLATION = "23503";
 
 export const LIST_LIMIT_DEFAULT = 50;
 export const LIST_LIMIT_MAX = 300;
@@ -85,6 +86,8 @@ export async function addFavouriteSurgery(client: QueryClient, userId: string, s
   const { error } = await client
     .from("surgeon_surgery_favourites")
     .upsert({ user_id: userId, surgery_id: surgeryId }, { onConflict: "user_id,surgery_id", ignoreDuplicates: true });
+  // The surgery's existence is left to the foreign key: an id that names none is the caller's fault.
+  if (error?.code === FOREIGN_KEY_VIOLATION) return { ok: false, error: "not_found" };
   return error ? FAILED : { ok: true, data: null };
 }
 

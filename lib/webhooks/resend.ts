@@ -1,6 +1,7 @@
 import { createHmac, timingSafeEqual } from "node:crypto";
 import type { QueryClient } from "@/lib/data/pg";
 import { logger } from "@/lib/logger";
+import { readCappedText } from "@/lib/patient-submit/capped-body";
 
 type Env = Readonly<Record<string, string | undefined>>;
 
@@ -13,17 +14,11 @@ const EVENT_STATUS: Readonly<Record<string, DeliveryStatus>> = Object.freeze({
   "email.complained": "complained",
 });
 
-// Events can arrive late or out of order: a late "sent" or "delivered" only moves a row forward.
-const MAY_FOLLOW: Readonly<Record<DeliveryStatus, readonly string[] | null>> = Object.freeze({
-  sent: ["pending", "sent"],
-  delivered: ["pending", "sent", "delivered"],
-  bounced: null,
-  complained: null,
-});
-
 /** An event signed longer ago (or further ahead) than this is refused, so a captured one cannot be replayed. */
 export const SIGNATURE_TOLERANCE_SECONDS = 300;
 const SECRET_PREFIX = "whsec_";
+/** The largest body read before the signature is checked; real events are a few kilobytes. */
+export const WEBHOOK_BODY_MAX_BYTES = 256 * 1024;
 
 function answer(body: unknown, status = 200): Response {
   return Response.json(body, { status, headers: { "Cache-Control": "no-store" } });
@@ -59,7 +54,10 @@ export interface ResendWebhookOptions {
 }
 
 export async function handleResendWebhook(request: Request, opts: ResendWebhookOptions): Promise<Response> {
-  const rawBody = await request.text();
+  // Anyone can post here: no more than a bounded body is read before the signature is known good.
+  const body = await readCappedText(request, WEBHOOK_BODY_MAX_BYTES);
+  if (!body.ok) return body.status === 413 ? answer({ error: "payload_too_large" }, 413) : answer({ error: "invalid_json" }, 400);
+  const rawBody = body.text;
   const env = opts.env ?? process.env;
   const headers = {
     id: request.headers.get("svix-id") ?? "",
@@ -69,7 +67,8 @@ export async function handleResendWebhook(request: Request, opts: ResendWebhookO
   if (!headers.id || !headers.timestamp || !headers.signature) return answer({ error: "missing_signature_headers" }, 401);
   const secret = env.RESEND_WEBHOOK_SECRET;
   if (!secret) return answer({ error: "invalid_signature" }, 401);
-  if (!verifyResendSignature(headers, rawBody, secret, opts.now?.() ?? new Date())) return answer({ error: "invalid_signature" }, 401);
+  const now = opts.now?.() ?? new Date();
+  if (!verifyResendSignature(headers, rawBody, secret, now)) return answer({ error: "invalid_signature" }, 401);
 
   let event: unknown;
   try {
@@ -80,20 +79,25 @@ export async function handleResendWebhook(request: Request, opts: ResendWebhookO
   const e = (event && typeof event === "object" ? event : {}) as { type?: unknown; data?: { email_id?: unknown; bounce?: { message?: unknown } } };
   const status = typeof e.type === "string" && Object.hasOwn(EVENT_STATUS, e.type) ? EVENT_STATUS[e.type] : undefined;
   const emailId = e.data && typeof e.data === "object" ? e.data.email_id : undefined;
-  if (!status || typeof emailId !== "string" || emailId === "") return answer({ ok: true, ignored: true });
+  if (!status || typeof emailId !== "string" || emailId === "" || emailId.length > 200) return answer({ ok: true, ignored: true });
+  const reason = status === "bounced" && e.data?.bounce && typeof e.data.bounce === "object" ? e.data.bounce.message : undefined;
 
-  const change: Record<string, unknown> = { delivery_status: status };
-  if (status === "bounced") {
-    const reason = e.data?.bounce && typeof e.data.bounce === "object" ? e.data.bounce.message : undefined;
-    change.bounced_at = (opts.now?.() ?? new Date()).toISOString();
-    change.bounce_reason = typeof reason === "string" && reason !== "" ? reason : "Unknown bounce reason";
-  }
+  // One call: applied to the invitations the id belongs to, or held until the send that produced
+  // the e-mail has recorded its id (a bounce can arrive before the provider's answer to us does).
   try {
-    let update = opts.client().from("prom_invitations").update(change).eq("provider_msg_id", emailId);
-    const from = MAY_FOLLOW[status];
-    if (from) update = update.in("delivery_status", [...from]);
-    const { error } = await update;
-    if (error) logger.error("[webhook/resend] DB update error", { message: error.message });
+    const { data, error } = await opts.client().rpc("fn_apply_delivery_event", {
+      p_provider_message_id: emailId,
+      p_status: status,
+      p_bounce_reason: typeof reason === "string" && reason !== "" ? reason : null,
+      p_event_id: headers.id,
+      p_at: now.toISOString(),
+    });
+    if (error) {
+      // Answered as a fault, so the provider delivers the event again instead of it being lost.
+      logger.error("[webhook/resend] DB update error", { message: error.message });
+      return answer({ error: "db_error" }, 500);
+    }
+    if (data === "held") logger.info("[webhook/resend] event held until its message is recorded", { status });
   } catch (err) {
     logger.error("[webhook/resend] Supabase error", { error: err instanceof Error ? err.message : String(err) });
     return answer({ error: "db_error" }, 500);

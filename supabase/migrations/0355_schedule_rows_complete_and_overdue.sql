@@ -86,8 +86,9 @@ $$;
 revoke execute on function public.submit_prom_answers(text, jsonb) from public, anon, authenticated;
 grant execute on function public.submit_prom_answers(text, jsonb) to service_role;
 
--- One per-case follow-up change as a whole, as before; a row added back or newly added whose due
--- date has already passed is overdue at once rather than waiting for the next scheduler pass.
+-- One per-case follow-up change as a whole, as before (the acting user included); a row added back
+-- or newly added whose due date has already passed is overdue at once rather than waiting for the
+-- next scheduler pass.
 -- "Today" is the UTC date, the day the scheduler pass marks overdue rows by.
 create or replace function public.fn_apply_follow_up_change(
   p_case_id uuid,
@@ -105,6 +106,11 @@ as $$
 declare
   v_today date := (p_now at time zone 'UTC')::date;
 begin
+  -- The change records of the rows written below name the user.
+  if p_created_by is not null then
+    perform set_config('tamzell.acting_user_id', p_created_by::text, true);
+  end if;
+
   begin
     insert into public.prom_patient_protocol_overrides (case_id, action, timepoint, instrument_keys, shift_days, created_by)
     values (p_case_id, p_action, p_timepoint, p_instrument_keys, p_shift_days, p_created_by);

@@ -10,13 +10,17 @@ export interface RecordedRequest {
   body: string;
   /** Status answered, or "dropped"/"stalled". */
   outcome: number | "dropped" | "stalled";
+  /** The body answered (or to be answered, while held). */
+  reply?: unknown;
 }
 
 export type FaultAction =
   | { kind: "status"; status: number; body?: unknown; statusText?: string }
   | { kind: "raw"; status: number; body: string }
   | { kind: "drop" }
-  | { kind: "stall" };
+  | { kind: "stall" }
+  /** Answers as usual, but only once `until` settles: a provider whose answer is slow to arrive. */
+  | { kind: "hold"; until: Promise<unknown> };
 
 export interface FaultRule {
   /** Exact path or a prefix ending in "*"; every path when absent. */
@@ -91,9 +95,12 @@ export async function startRecordingServer(handler: Handler): Promise<RecordingS
       }
       const reply = fault?.kind === "status" ? { status: fault.status, body: fault.body } : handler(recorded);
       recorded.outcome = reply.status;
+      recorded.reply = reply.body;
       const text = reply.body === undefined ? "" : JSON.stringify(reply.body);
       if (fault?.kind === "status" && fault.statusText) res.statusMessage = fault.statusText;
-      res.writeHead(reply.status, { "content-type": "application/json" }).end(text);
+      const answer = () => res.writeHead(reply.status, { "content-type": "application/json" }).end(text);
+      if (fault?.kind === "hold") void fault.until.then(answer, answer);
+      else answer();
     });
   });
   server.on("connection", (s) => {

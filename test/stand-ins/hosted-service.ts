@@ -127,7 +127,8 @@ export async function startHostedStandIn(opts: HostedStandInOptions = {}): Promi
   const users = new Map<string, StandInUser>();
   const objects = new Map<string, StoredObject>();
   const failRules: FailRule[] = [];
-  const liveSessions = new Set<string>();
+  // Session id → its user's id.
+  const liveSessions = new Map<string, string>();
   const refreshTokens = new Map<string, { userId: string; sessionId: string }>();
   // What was e-mailed last per address, and the one-time codes its verification handed out.
   const sentLinks = new Map<string, { userId: string; redirectTo: string; challenge: string | null; method: string | null }>();
@@ -160,7 +161,7 @@ export async function startHostedStandIn(opts: HostedStandInOptions = {}): Promi
 
   async function session(user: StandInUser): Promise<Record<string, unknown>> {
     const sessionId = randomUUID();
-    liveSessions.add(sessionId);
+    liveSessions.set(sessionId, user.id);
     const refresh = randomBytes(16).toString("hex");
     refreshTokens.set(refresh, { userId: user.id, sessionId });
     const now = Math.floor(Date.now() / 1000);
@@ -228,8 +229,21 @@ export async function startHostedStandIn(opts: HostedStandInOptions = {}): Promi
       return json(res, 200, publicUser(user));
     }
     if (method === "POST" && path === "/logout") {
+      // The service's scopes: "global" (its default) ends every session of the token's user,
+      // "local" only the token's own, "others" all but the token's own.
       const claims = await claimsOf(req.headers.authorization);
-      if (claims) liveSessions.delete(String(claims.session_id));
+      if (!claims) return json(res, 401, { code: "no_authorization", message: "This endpoint requires a valid Bearer token" });
+      const scope = query.get("scope") ?? "global";
+      if (!["global", "local", "others"].includes(scope)) {
+        return json(res, 400, { code: "validation_failed", message: "Unsupported logout scope" });
+      }
+      const own = String(claims.session_id);
+      if (!liveSessions.has(own)) return json(res, 404, { code: "session_not_found", message: "Session not found" });
+      for (const [sessionId, userId] of [...liveSessions]) {
+        if (userId !== claims.sub) continue;
+        const ends = scope === "global" || (scope === "local" ? sessionId === own : sessionId !== own);
+        if (ends) liveSessions.delete(sessionId);
+      }
       res.writeHead(204).end();
       return;
     }

@@ -1,5 +1,6 @@
 import { NextResponse, type NextRequest } from "next/server";
 import {
+  codeExchangeUnavailable,
   completeHostedArrival,
   createCallbackClient,
   failureTarget,
@@ -22,6 +23,7 @@ export async function GET(request: NextRequest): Promise<NextResponse> {
   const next = settleNext(url.searchParams.get("next"));
   const inviteToken = url.searchParams.get("invite_token");
   if (!code) return redirectTo(failureTarget("missing_code"), url.origin);
+  if (codeExchangeUnavailable()) return redirectTo(failureTarget("auth_failed"), url.origin);
 
   const pending: PendingCookie[] = [];
   const client = createCallbackClient(request.cookies.getAll(), pending);

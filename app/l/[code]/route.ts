@@ -1,23 +1,29 @@
 import { dbAdmin } from "@/lib/data";
-import { EXPIRED_PAGE_HTML, resolveShortLink } from "@/lib/shortlinks";
+import { saltedAddressHash } from "@/lib/legal/client-address";
+import { EXPIRED_PAGE_HTML, TOO_MANY_PAGE_HTML, UNAVAILABLE_PAGE_HTML, resolveShortLink } from "@/lib/shortlinks";
 
 export const dynamic = "force-dynamic";
 
-function expiredPage(): Response {
-  return new Response(EXPIRED_PAGE_HTML, {
-    status: 404,
-    headers: { "content-type": "text/html; charset=utf-8", "cache-control": "no-store" },
+function page(html: string, status: number, headers: Record<string, string> = {}): Response {
+  return new Response(html, {
+    status,
+    headers: { "content-type": "text/html; charset=utf-8", "cache-control": "no-store", ...headers },
   });
 }
 
-export async function GET(_request: Request, ctx: { params: Promise<{ code: string }> }): Promise<Response> {
+export async function GET(request: Request, ctx: { params: Promise<{ code: string }> }): Promise<Response> {
   let code: string | undefined;
   try {
     code = (await ctx.params).code;
   } catch {
-    return expiredPage();
+    return page(EXPIRED_PAGE_HTML, 404);
   }
-  const result = await resolveShortLink(code, dbAdmin);
-  if (result.kind === "expired") return expiredPage();
+  // Failed look-ups are counted per client; without the key of the address hashes they cannot
+  // be, and an uncounted look-up is what the limit is there to stop.
+  const clientKey = saltedAddressHash(request.headers, "l");
+  if (clientKey === null) return page(UNAVAILABLE_PAGE_HTML, 503);
+  const result = await resolveShortLink(code, dbAdmin, { clientKey });
+  if (result.kind === "limited") return page(TOO_MANY_PAGE_HTML, 429, { "retry-after": String(result.retryAfterSeconds) });
+  if (result.kind === "expired") return page(EXPIRED_PAGE_HTML, 404);
   return new Response(null, { status: 302, headers: { location: result.location, "cache-control": "no-store" } });
 }

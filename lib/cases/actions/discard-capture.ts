@@ -12,16 +12,11 @@ export async function discardCapture(caseId: string): Promise<ActionResult> {
   if (!isUuid(caseId)) return { error: "not_found" };
   const client = await db();
   try {
-    const r = await client
-      .from("cases")
-      .update({ deleted_at: new Date().toISOString() })
-      .eq("id", caseId)
-      .eq("surgeon_id", user.id)
-      .eq("intake_status", "awaiting_response")
-      .is("deleted_at", null)
-      .select("id");
+    // Soft deletion is the database's own operation: it checks the caller owns the awaiting
+    // capture and records the change in their name.
+    const r = await client.rpc("fn_soft_delete_case", { p_case_id: caseId, p_awaiting_intake_only: true });
     if (r.error) return { error: messageOf(r.error, "Discard failed") };
-    if ((r.data ?? []).length === 0) return { error: "not_found" };
+    if (r.data !== true) return { error: "not_found" };
   } catch (err) {
     return { error: messageOf(err, "Discard failed") };
   }

@@ -1,6 +1,7 @@
 "use server";
 import { getCurrentSurgeon } from "@/lib/auth";
 import { db } from "@/lib/data";
+import { filterValue } from "@/lib/data/filter-values";
 import { logger } from "@/lib/logger";
 import { cleanSearchText, messageOf } from "./shared";
 
@@ -21,7 +22,7 @@ export async function searchPatients(text: string): Promise<PatientSearchRow[]> 
   if (cleaned.length < 2) return [];
   try {
     const client = await db();
-    const pattern = `"%${cleaned}%"`;
+    const pattern = filterValue(`%${cleaned}%`);
     const r = await client
       .from("patients")
       .select("id, first_name, last_name, date_of_birth, local_mrn, nhs_number")

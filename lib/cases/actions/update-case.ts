@@ -51,7 +51,7 @@ export async function updateCase(caseId: string, procedure: ProcedureInput, opNo
   }
 
   try {
-    const schedules = await createSchedulesForCase(scope.client, caseId);
+    const schedules = await createSchedulesForCase(scope.client, caseId, new Date(), user.id);
     if (!schedules.ok) logger.warn("createSchedulesForCase (update) failed", { error: schedules.error });
   } catch (err) {
     logger.warn("createSchedulesForCase (update) threw", { error: messageOf(err, String(err)) });

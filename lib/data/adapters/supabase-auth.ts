@@ -27,6 +27,43 @@ function siteUrl(): string {
   return process.env.SITE_URL || "http://localhost:3000";
 }
 
+async function currentUserId(): Promise<string | null> {
+  try {
+    const { data } = await (await createClient()).auth.getUser();
+    return data.user?.id ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Ends every session of another user. The service ends a user's sessions only when asked with
+ * one of that user's own tokens, so this signs in once with the password just set (on a client
+ * that keeps nothing) and asks for a global sign-out with that session. A failure is logged and
+ * not raised: the password is already in force, and the forced-change flag the caller sets
+ * holds every surviving session at the change-password page.
+ */
+async function endAllSessions(email: string, password: string): Promise<void> {
+  const url = process.env.SUPABASE_URL;
+  const anonKey = process.env.SUPABASE_ANON_KEY;
+  try {
+    if (!url || !anonKey) throw new Error("supabase env missing");
+    const { data, error } = await createDetachedAnonClient(url, anonKey).auth.signInWithPassword({ email, password });
+    if (error || !data.session) throw new Error(error?.message ?? "no session");
+    const out = await createAdminClient().auth.admin.signOut(data.session.access_token, "global");
+    if (out.error) throw new Error(out.error.message);
+  } catch (err) {
+    logger.error("changePassword: the user's sessions could not be ended", { error: err instanceof Error ? err.message : "unknown" });
+  }
+}
+
+/** Ends the request's user's other sessions, keeping this one. Throws when the service refuses. */
+export async function endOtherSessions(): Promise<void> {
+  const { error } = await (await createClient()).auth.signOut({ scope: "others" });
+  raiseIfNoAnswer(error);
+  if (error) throw new Error(error.message);
+}
+
 export function createSupabaseAuthAdapter(): AuthAdapter {
   return {
     backend: "supabase",
@@ -68,9 +105,14 @@ export function createSupabaseAuthAdapter(): AuthAdapter {
     },
 
     async changePassword(userId, password) {
-      const { error } = await createAdminClient().auth.admin.updateUserById(userId, { password });
+      const { data, error } = await createAdminClient().auth.admin.updateUserById(userId, { password });
       raiseIfNoAnswer(error);
-      return error ? { ok: false, error: error.message } : { ok: true };
+      if (error) return { ok: false, error: error.message };
+      // Somebody else setting this user's password (an administrator's reset) ends the user's
+      // sessions, as on the desktop; a user changing their own password keeps theirs.
+      const current = await currentUserId();
+      if (current !== userId && data.user?.email) await endAllSessions(data.user.email, password);
+      return { ok: true };
     },
 
     async verifyPassword(email, password) {

@@ -8,6 +8,6 @@ export const dynamic = "force-dynamic";
 export async function POST(request: Request): Promise<Response> {
   const body = await parseJsonBody(request, signInBody);
   if (!body.ok) return body.response;
-  const answer = await signInWithPassword(body.data.email, body.data.password);
-  return jsonAnswer(answer.body, answer.status);
+  const answer = await signInWithPassword(body.data.email, body.data.password, request.headers);
+  return jsonAnswer(answer.body, answer.status, answer.headers);
 }

@@ -1,0 +1,134 @@
+import "server-only";
+import { createWriteStream, type WriteStream } from "node:fs";
+import path from "node:path";
+import { once } from "node:events";
+import type { Readable } from "node:stream";
+import { pipeline } from "node:stream/promises";
+import busboy from "busboy";
+
+/**
+ * Reads an image upload's multipart form as it arrives, never holding the body whole: the file
+ * part is written to a private file as it comes, the text fields are kept (each capped), and
+ * the reading stops as soon as the body passes its cap, whether or not a length was declared.
+ */
+
+export interface UploadFormLimits {
+  /** The largest file part taken; one byte more is refused. */
+  maxFileBytes: number;
+  /** The largest body read, file and form overhead together. */
+  maxBodyBytes: number;
+  /** Longest text field kept; a longer one is marked as cut. */
+  maxFieldBytes: number;
+}
+
+export interface ReceivedUploadForm {
+  /** The first file part named `file`, written to `path`, or null when the form has none. */
+  file: { path: string; size: number } | null;
+  /** The first text field named `metadata`, or null when the form has none. */
+  metadata: string | null;
+  /** Whether that field was longer than the limit and so was cut. */
+  metadataCut: boolean;
+}
+
+export type UploadFormResult = { ok: true; form: ReceivedUploadForm } | { ok: false; reason: "invalid_form" | "too_large" };
+
+class Refusal extends Error {
+  constructor(readonly reason: "invalid_form" | "too_large") {
+    super(reason);
+  }
+}
+
+/**
+ * Receives the form of `request` into `folder` (a private folder the caller removes). A body
+ * whose parts are malformed or cut short is "invalid_form"; a file or body over its limit is
+ * "too_large", and nothing more of the body is read once that is known.
+ */
+export async function receiveUploadForm(request: Request, folder: string, limits: UploadFormLimits): Promise<UploadFormResult> {
+  const contentType = request.headers.get("content-type");
+  if (!contentType || !request.body) return { ok: false, reason: "invalid_form" };
+  let parser: busboy.Busboy;
+  try {
+    parser = busboy({
+      headers: { "content-type": contentType },
+      // The parser marks a part as cut once it reaches its limit, so the limit is one byte past
+      // the largest file taken.
+      limits: { fileSize: limits.maxFileBytes + 1, fieldSize: limits.maxFieldBytes, fields: 50, parts: 100, headerPairs: 100 },
+    });
+  } catch {
+    // Not a multipart type, or no boundary.
+    return { ok: false, reason: "invalid_form" };
+  }
+
+  const form: ReceivedUploadForm = { file: null, metadata: null, metadataCut: false };
+  let refusal: Refusal | null = null;
+  const writes: Promise<void>[] = [];
+  let output: WriteStream | null = null;
+  // A file that cannot be written is the server's failure, not a fault of the form.
+  let writeFailure: Error | null = null;
+  let stopReading: (() => void) | null = null;
+  const stopped = new Promise<void>((resolve) => (stopReading = resolve));
+  const refuse = (r: Refusal) => {
+    refusal ??= r;
+    stopReading?.();
+  };
+
+  parser.on("file", (name: string, stream: Readable & { truncated?: boolean }) => {
+    if (name !== "file" || form.file || refusal) {
+      stream.resume();
+      return;
+    }
+    const target = path.join(folder, "upload");
+    const file = { path: target, size: 0 };
+    form.file = file;
+    stream.on("data", (chunk: Buffer) => (file.size += chunk.length));
+    stream.once("limit", () => refuse(new Refusal("too_large")));
+    output = createWriteStream(target, { flags: "wx", mode: 0o600 });
+    output.once("error", (err) => (writeFailure ??= err));
+    writes.push(pipeline(stream, output));
+  });
+  parser.on("field", (name: string, value: string, info: busboy.FieldInfo) => {
+    if (name !== "metadata" || form.metadata !== null) return;
+    form.metadata = value;
+    form.metadataCut = info.valueTruncated;
+  });
+  const parsed = new Promise<void>((resolve, reject) => {
+    parser.once("close", resolve);
+    parser.once("error", reject);
+  });
+  // Swallowed here and read again below, so a parser failure during the feed is not unhandled.
+  parsed.catch(() => {});
+
+  const reader = request.body.getReader();
+  let received = 0;
+  try {
+    for (;;) {
+      const next = await Promise.race([reader.read(), stopped.then(() => null)]);
+      if (!next || refusal) break;
+      if (next.done) {
+        parser.end();
+        break;
+      }
+      received += next.value.byteLength;
+      if (received > limits.maxBodyBytes) {
+        refuse(new Refusal("too_large"));
+        break;
+      }
+      if (!parser.write(next.value)) {
+        await Promise.race([once(parser, "drain"), parsed, stopped]);
+      }
+    }
+    if (!refusal) await parsed;
+    if (!refusal) await Promise.all(writes);
+  } catch {
+    refusal ??= new Refusal("invalid_form");
+  }
+  if (refusal) {
+    // The rest of the body is left unread: the answer closes the connection instead.
+    parser.destroy();
+    (output as WriteStream | null)?.destroy();
+    await Promise.allSettled(writes);
+    if (writeFailure && (refusal as Refusal).reason !== "too_large") throw writeFailure;
+    return { ok: false, reason: (refusal as Refusal).reason };
+  }
+  return { ok: true, form };
+}

@@ -1,0 +1,124 @@
+import { NextRequest } from "next/server";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { CookieJar } from "./auth-cookies";
+import { answer, request, startHarness, type Harness, type Staff } from "./admin-harness";
+
+// The native data layer over this file's database and REST front.
+vi.mock("@/lib/data", async (importOriginal) => {
+  const original = await importOriginal<typeof import("@/lib/data")>();
+  const auth = await import("@/desktop/data/native-auth");
+  const pg = await import("@/desktop/data/native-pg");
+  let layer: { auth: ReturnType<typeof auth.createNativeAuthAdapter>; pg: ReturnType<typeof pg.createNativePgFactory> } | null =
+    null;
+  const get = () => {
+    layer ??= { auth: auth.createNativeAuthAdapter(), pg: pg.createNativePgFactory() };
+    return layer;
+  };
+  return {
+    ...original,
+    getDataLayer: get,
+    loadDataLayer: async () => get(),
+    db: async () => get().pg.db(),
+    dbAdmin: () => get().pg.dbAdmin(),
+    getAuthAdapter: () => get().auth,
+  };
+});
+
+let h: Harness;
+let trustId: string;
+
+beforeAll(async () => {
+  h = await startHarness();
+  trustId = await h.trust("Gate Trust");
+}, 60_000);
+afterAll(async () => {
+  await h?.stop();
+});
+
+async function flagged(flag: boolean): Promise<{ who: Staff; jar: CookieJar }> {
+  const who = await h.staff();
+  await h.member(who, trustId, "clinician");
+  await h.db.pool.query(`update public.user_profiles set force_password_change_on_next_login = $2 where id = $1`, [who.id, flag]);
+  return { who, jar: await h.signedIn(who) };
+}
+
+/** What the request hook does with one request of the browser that owns `jar`. */
+async function hook(jar: CookieJar | null, path: string, method = "GET") {
+  const { proxy } = await import("@/proxy");
+  const headers: Record<string, string> = {};
+  const session = jar?.get("quorvel_session")?.value;
+  if (session) headers.cookie = `quorvel_session=${session}; other=1`;
+  const r = await proxy(new NextRequest(`http://127.0.0.1${path}`, { method, headers }));
+  const location = r.headers.get("location");
+  return {
+    status: r.status,
+    location: location ? new URL(location).pathname : null,
+    body: r.headers.get("content-type")?.includes("json") ? await r.json() : null,
+    passed: r.headers.get("x-middleware-next") === "1",
+  };
+}
+
+describe("the forced password change, held in the request hook", () => {
+  it("sends a flagged user's pages to /change-password and answers every other JSON route 403", async () => {
+    const { jar } = await flagged(true);
+    for (const path of ["/", "/cases", "/admin/users", "/login", "/patients/123?tab=proms"]) {
+      expect(await hook(jar, path)).toMatchObject({ status: 307, location: "/change-password", passed: false });
+    }
+    for (const [path, method] of [
+      ["/api/cases", "GET"],
+      ["/api/admin/users", "GET"],
+      ["/api/auth/sign-in", "POST"],
+      ["/api/auth/forgot-password", "POST"],
+    ]) {
+      expect(await hook(jar, path, method)).toMatchObject({ status: 403, body: { error: "password_change_required" } });
+    }
+    for (const [path, method] of [
+      ["/change-password", "GET"],
+      ["/api/auth/change-password", "POST"],
+      ["/api/auth/sign-out", "POST"],
+      ["/sw.js", "GET"],
+      ["/icons/icon-192.png", "GET"],
+    ]) {
+      expect(await hook(jar, path, method)).toMatchObject({ passed: true });
+    }
+  });
+
+  it("lets everybody else through: unflagged users, no session, a session that has ended", async () => {
+    const { jar } = await flagged(false);
+    expect(await hook(jar, "/api/cases")).toMatchObject({ passed: true });
+    expect(await hook(null, "/api/cases")).toMatchObject({ passed: true });
+    const ended = await flagged(true);
+    await h.db.pool.query(`delete from public.user_sessions where user_id = $1`, [ended.who.id]);
+    expect(await hook(ended.jar, "/cases")).toMatchObject({ passed: true });
+  });
+
+  it("opens again once the user has changed the password", async () => {
+    const { who, jar } = await flagged(true);
+    expect((await hook(jar, "/api/cases")).status).toBe(403);
+    const { POST } = await import("@/app/api/auth/change-password/route");
+    const changed = await request(jar, () =>
+      POST(
+        new Request("http://127.0.0.1/api/auth/change-password", {
+          method: "POST",
+          headers: { "content-type": "application/json" },
+          body: JSON.stringify({ new_password: "my very own password" }),
+        }),
+      ),
+    );
+    expect(await answer(changed)).toEqual({ status: 200, body: { ok: true } });
+    expect(await hook(jar, "/api/cases")).toMatchObject({ passed: true });
+    expect(await hook(jar, "/")).toMatchObject({ passed: true });
+    const flag = await h.db.pool.query(`select force_password_change_on_next_login as f from public.user_profiles where id = $1`, [who.id]);
+    expect(flag.rows[0].f).toBe(false);
+  });
+
+  it("closes when the flag of a signed-in user cannot be read", async () => {
+    const { jar } = await flagged(false);
+    await h.db.pool.query(`revoke select on public.user_profiles from service_role`);
+    try {
+      expect(await hook(jar, "/api/cases")).toMatchObject({ status: 503, body: { error: "service_unavailable" } });
+    } finally {
+      await h.db.pool.query(`grant select on public.user_profiles to service_role`);
+    }
+  });
+});
