@@ -142,7 +142,7 @@ describe("patient questionnaire form in Chromium", () => {
     const { context, page } = await fresh(baseProps());
     expect(await page.getByText("12 questions", { exact: true }).isVisible()).toBe(true);
     expect(await page.getByText("About 3–4 minutes").isVisible()).toBe(true);
-    expect(await page.locator("main").first().evaluate((el) => getComputedStyle(el).getPropertyValue("--tool-primary").trim())).toBe("#0284C7");
+    expect(await page.locator("main").first().evaluate((el) => getComputedStyle(el).getPropertyValue("--tool-primary").trim())).toBe("#0369A1");
     expect(await page.getByText(/about your Total Knee Replacement 6 weeks after your operation\./).count()).toBe(1);
     expect(await page.locator("[aria-hidden=true].rounded-full").first().textContent()).toBe("A");
     await page.getByRole("button", { name: "Start questionnaire" }).click();
@@ -181,19 +181,23 @@ describe("patient questionnaire form in Chromium", () => {
     await context.close();
   });
 
-  it("shows the EQ-5D slider at 50, counts it at once, never moves its page on and reports wellbeing when done", async () => {
+  it("shows the EQ-5D slider at 50 without counting it until moved or confirmed, and reports wellbeing when done", async () => {
     const props = baseProps({ instruments: [{ key: "EQ5D", questions: [...QUESTION_BANK.EQ5D], isCustom: false }] });
     const { context, page, sent } = await fresh(props);
     await page.getByRole("button", { name: "Start questionnaire" }).click();
     await answerAll(page, ["eq5d_1", "eq5d_2", "eq5d_3"]);
     await page.locator('section[data-page="1"]').waitFor();
     expect(await page.getByTestId("slider-value").textContent()).toBe("50");
-    await expect.poll(() => page.getByRole("progressbar").getAttribute("aria-valuenow")).toBe("4");
     await pick(page, "eq5d_4");
     await pick(page, "eq5d_5");
+    // The untouched starting value is not an answer.
+    await expect.poll(() => page.getByRole("progressbar").getAttribute("aria-valuenow")).toBe("5");
     await page.clock.runFor(5000);
     expect(await page.locator("#prom-submit").count()).toBe(0);
     await page.getByRole("button", { name: "Proceed to submit" }).click();
+    await page.getByText("1 question remaining — please answer before submitting.").waitFor();
+    expect(await page.getByRole("button", { name: "Submit responses" }).isDisabled()).toBe(true);
+    await page.locator("#prom-submit").getByRole("button", { name: "Confirm 50" }).click();
     await page.getByText("Ready to submit").waitFor();
     await page.clock.runFor(31_000);
     await page.getByRole("button", { name: "Submit responses" }).click();
@@ -207,18 +211,38 @@ describe("patient questionnaire form in Chromium", () => {
     await context.close();
   });
 
-  it.each([
-    ["170 cm and 75 kg", "170", "75", true, { height_cm: 170, weight_kg: 75, comorbidities: ["congestive_heart_failure", "diabetes"] }],
-    ["a height of 49", "49", "75", false, { weight_kg: 75, comorbidities: ["congestive_heart_failure", "diabetes"] }],
-  ])("health step with %s: BMI line, Skip still sends what was entered", async (_label, height, weight, bmiShown, clinical) => {
+  it("moving the EQ-5D slider answers it with the value moved to", async () => {
+    const props = baseProps({ instruments: [{ key: "EQ5D", questions: [...QUESTION_BANK.EQ5D], isCustom: false }] });
+    const { context, page, sent } = await fresh(props);
+    await page.getByRole("button", { name: "Start questionnaire" }).click();
+    await answerAll(page, ["eq5d_1", "eq5d_2", "eq5d_3"]);
+    await page.locator('section[data-page="1"]').waitFor();
+    await pick(page, "eq5d_4");
+    await pick(page, "eq5d_5");
+    const slider = page.getByRole("slider");
+    await slider.focus();
+    for (let i = 0; i < 3; i++) await page.keyboard.press("ArrowRight");
+    expect(await page.getByTestId("slider-value").textContent()).toBe("53");
+    expect(await page.getByRole("button", { name: /^Confirm/ }).count()).toBe(0);
+    await page.getByRole("button", { name: "Proceed to submit" }).click();
+    await page.getByText("Ready to submit").waitFor();
+    await page.clock.runFor(31_000);
+    await page.getByRole("button", { name: "Submit responses" }).click();
+    await page.getByText("Thank you, Jane.").waitFor();
+    expect((submits(sent)[0].body as { answers: Record<string, number> }).answers.eq5d_vas).toBe(53);
+    await context.close();
+  });
+
+  it("health step with 170 cm and 75 kg: BMI line, Skip still sends what was entered", async () => {
+    const clinical = { height_cm: 170, weight_kg: 75, comorbidities: ["congestive_heart_failure", "diabetes"] };
     const { context, page, sent } = await fresh(baseProps({ healthCaptured: false, instruments: [custom("TRUST_X", ["tx1"])] }));
     await page.getByRole("button", { name: "Start questionnaire" }).click();
     await pick(page, "tx1");
     await page.getByRole("button", { name: "Proceed to submit" }).click();
     await page.getByRole("heading", { name: "About your health" }).waitFor();
-    await page.getByLabel("Height (cm)").fill(height);
-    await page.getByLabel("Weight (kg)").fill(weight);
-    expect(await page.getByText("That is a BMI of 26.0.").count()).toBe(bmiShown ? 1 : 0);
+    await page.getByLabel("Height (cm)").fill("170");
+    await page.getByLabel("Weight (kg)").fill("75");
+    expect(await page.getByText("That is a BMI of 26.0.").count()).toBe(1);
     await page.getByLabel("Diabetes", { exact: true }).check();
     await page.getByLabel("Heart failure").check();
     await page.getByRole("button", { name: "Skip these questions" }).click();
@@ -229,6 +253,32 @@ describe("patient questionnaire form in Chromium", () => {
     expect(Object.keys(body)).toEqual(["token", "answers", "honeypot", "formDuration", "clinical", "markHealthCaptured"]);
     expect(body).toMatchObject({ token: TOKEN, answers: { tx1: 2 }, honeypot: "", markHealthCaptured: true, clinical });
     expect(body.clinical).toEqual(clinical);
+    await context.close();
+  });
+
+  it.each([
+    ["a height of 16 cm", "16", "75", "Enter your height in centimetres, between 100 and 250."],
+    ["a weight of 880 kg", "170", "880", "Enter your weight in kilograms, between 25 and 350."],
+  ])("health step with %s: says what is wrong and goes on only once it is put right", async (_label, height, weight, message) => {
+    const { context, page, sent } = await fresh(baseProps({ healthCaptured: false, instruments: [custom("TRUST_X", ["tx1"])] }));
+    await page.getByRole("button", { name: "Start questionnaire" }).click();
+    await pick(page, "tx1");
+    await page.getByRole("button", { name: "Proceed to submit" }).click();
+    await page.getByRole("heading", { name: "About your health" }).waitFor();
+    await page.getByLabel("Height (cm)").fill(height);
+    await page.getByLabel("Weight (kg)").fill(weight);
+    for (const name of ["Continue to submit", "Skip these questions"]) {
+      await page.getByRole("button", { name }).click();
+      await page.getByRole("alert").filter({ hasText: message }).waitFor();
+      expect(await page.getByRole("heading", { name: "About your health" }).isVisible()).toBe(true);
+    }
+    await page.getByLabel("Height (cm)").fill("170");
+    await page.getByLabel("Weight (kg)").fill("75");
+    await page.getByRole("button", { name: "Continue to submit" }).click();
+    await page.clock.runFor(31_000);
+    await page.getByRole("button", { name: "Submit responses" }).click();
+    await page.getByText("Thank you, Jane.").waitFor();
+    expect((submits(sent)[0].body as { clinical: unknown }).clinical).toEqual({ height_cm: 170, weight_kg: 75 });
     await context.close();
   });
 

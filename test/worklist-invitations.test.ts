@@ -359,11 +359,11 @@ describe("listCaseInvitations", () => {
     );
     const r = await read(await as(clinician, () => handleCaseInvitations(caseId)));
     expect(r.body.invitations.map((i: { timepoint: string }) => i.timepoint)).toEqual(["3m", "6w"]);
-    expect(r.body.invitations[0]).toMatchObject({ instrumentKeys: ["EQ5D"], clinicalNotes: null, deliveryStatus: "pending", sentAt: null, completedAt: null });
+    expect(r.body.invitations[0]).toMatchObject({ instrumentKeys: ["EQ5D"], clinicalNotes: null, deliveryStatus: "pending", sentAt: null, usedAt: null });
     // Spent by the patient's answers: the list says so, whatever the e-mail's last delivery event.
     await db.pool.query(`update public.prom_invitations set delivery_status = 'sent', used_at = '2025-02-03T10:00:00Z' where case_id = $1 and timepoint = '3m'`, [caseId]);
     const spent = await read(await as(clinician, () => handleCaseInvitations(caseId)));
-    expect(spent.body.invitations[0]).toMatchObject({ timepoint: "3m", deliveryStatus: "sent", completedAt: expect.stringMatching(/^2025-02-03T10:00:00/) });
+    expect(spent.body.invitations[0]).toMatchObject({ timepoint: "3m", deliveryStatus: "sent", usedAt: expect.stringMatching(/^2025-02-03T10:00:00/) });
     expect(await read(await as(clinician, () => handleCaseInvitations("not-a-uuid")))).toEqual({ status: 200, body: { invitations: [] } });
   });
 });

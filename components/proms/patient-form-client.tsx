@@ -11,6 +11,7 @@ import {
   buildClinicalAnswers,
   comorbidityLabel,
   EMPTY_HEALTH_INPUT,
+  healthInputProblems,
   SMOKING_OPTIONS,
   type HealthDetailsInput,
 } from "@/lib/patient-form/health";
@@ -25,8 +26,8 @@ import {
   tooQuickLine,
   wellbeingVas,
 } from "@/lib/patient-form/wording";
-import type { ClinicalAnswers } from "@/lib/cases/clinical-answers";
-import { DEFAULT_NUMBER_ANSWER, QuestionCard } from "./question-card";
+import { ADULT_HEIGHT_CM, ADULT_WEIGHT_KG, type ClinicalAnswers } from "@/lib/cases/clinical-answers";
+import { QuestionCard } from "./question-card";
 import { instrumentTheme, instrumentThemeVars } from "./instrument-themes";
 import { PatientFooter, TrustDataBanner } from "./patient-chrome";
 
@@ -439,20 +440,6 @@ export function PatientFormClient(props: PatientFormClientProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [answers, step, frontier]);
 
-  // Sliders count as answered once shown, so what is displayed is what is stored.
-  useEffect(() => {
-    if (step !== "questions" && step !== "final") return;
-    const shown =
-      step === "final" ? allQuestions : current ? current.questions.slice(0, 3 * (frontier + 1)) : [];
-    const missing = shown.filter((q) => isSlider(q) && !has(answersRef.current, q.id));
-    if (missing.length === 0) return;
-    const next = { ...answersRef.current };
-    for (const q of missing) next[q.id] = DEFAULT_NUMBER_ANSWER;
-    answersRef.current = next;
-    setAnswers(next);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [step, frontier, instrIdx]);
-
   // Entering the final step and the done step.
   useEffect(() => {
     const before = prevStep.current;
@@ -582,7 +569,7 @@ export function PatientFormClient(props: PatientFormClientProps) {
         succeed();
         return;
       }
-      const answer = (await res.json()) as { error?: unknown; retry_after_seconds?: unknown };
+      const answer = (await res.json()) as { error?: unknown; message?: unknown; retry_after_seconds?: unknown } | null;
       if (res.status === 400 && answer?.error === "too_quick") {
         const seconds = typeof answer.retry_after_seconds === "number" ? answer.retry_after_seconds : MIN_FORM_SECONDS;
         holdBack(Math.max(1, Math.ceil(seconds)));
@@ -591,6 +578,11 @@ export function PatientFormClient(props: PatientFormClientProps) {
       if (res.status === 410) {
         setErrorLine(LINK_GONE_LINE);
         setStep("error");
+        return;
+      }
+      // A refused height or weight says which, so the patient can put it right.
+      if (answer?.error === "invalid_clinical" && typeof answer.message === "string") {
+        setMessage(answer.message);
         return;
       }
       setMessage(GENERIC_FAILURE);
@@ -720,7 +712,7 @@ export function PatientFormClient(props: PatientFormClientProps) {
     return (
       <main className="mx-auto flex min-h-screen max-w-xl flex-col items-center gap-4 px-4 py-12 text-center">
         <CheckMark />
-        <h2 className="text-xl font-bold" style={{ color: NAVY }}>{`${meta.displayName} complete`}</h2>
+        <h1 className="text-xl font-bold" style={{ color: NAVY }}>{`${meta.displayName} complete`}</h1>
         <p className="text-slate-800">{`Now starting: ${nextMeta.displayName}`}</p>
         <p className="text-sm text-slate-600">{`${next.questions.length} questions · answers cover ${nextMeta.recallPeriod}`}</p>
         <p className="text-sm text-slate-500">{`Questionnaire ${instrIdx + 2} of ${instruments.length}`}</p>
@@ -819,7 +811,8 @@ export function PatientFormClient(props: PatientFormClientProps) {
           </button>
         </div>
       )}
-      <p className="mt-4 text-sm text-slate-600">{`Replying to ${surgeonName} · Orthopaedic Surgery`}</p>
+      <h1 className="mt-4 text-xl font-bold text-slate-900">{meta.displayName}</h1>
+      <p className="mt-1 text-sm text-slate-600">{`Replying to ${surgeonName} · Orthopaedic Surgery`}</p>
       {Array.from({ length: shownPages }, (_, p) => {
         const qs = pageQuestions(current, p);
         const isLast = p === P - 1;
@@ -956,6 +949,15 @@ function HealthStep({
 }) {
   const bmi = bmiOf(health.heightCm, health.weightKg);
   const field = "min-h-[48px] w-full rounded-lg border-2 border-slate-300 px-3 text-base";
+  const [checked, setChecked] = useState(false);
+  const problems = healthInputProblems(health);
+  const shown = checked ? problems : {};
+  // Either button sends what the fields hold, so a reading that cannot be right stops both.
+  const leave = () => {
+    setChecked(true);
+    if (problems.heightCm || problems.weightKg) return;
+    onLeave();
+  };
   return (
     <main className="mx-auto flex min-h-screen max-w-xl flex-col gap-6 px-4 py-8">
       <div>
@@ -968,13 +970,47 @@ function HealthStep({
         <div className="flex gap-3">
           <label className="flex flex-1 flex-col gap-1 text-sm">
             Height (cm)
-            <input type="number" inputMode="decimal" min={50} max={275} placeholder="e.g. 170" className={field} value={health.heightCm} onChange={(e) => { const v = e.target.value; setHealth((h) => ({ ...h, heightCm: v })); }} />
+            <input
+              type="number"
+              inputMode="decimal"
+              min={ADULT_HEIGHT_CM.min}
+              max={ADULT_HEIGHT_CM.max}
+              placeholder="e.g. 170"
+              className={field}
+              aria-invalid={shown.heightCm ? true : undefined}
+              aria-describedby={shown.heightCm ? "health-height-error" : undefined}
+              style={shown.heightCm ? { borderColor: "#B91C1C" } : undefined}
+              value={health.heightCm}
+              onChange={(e) => { const v = e.target.value; setHealth((h) => ({ ...h, heightCm: v })); }}
+            />
           </label>
           <label className="flex flex-1 flex-col gap-1 text-sm">
             Weight (kg)
-            <input type="number" inputMode="decimal" min={1} max={650} placeholder="e.g. 75" className={field} value={health.weightKg} onChange={(e) => { const v = e.target.value; setHealth((h) => ({ ...h, weightKg: v })); }} />
+            <input
+              type="number"
+              inputMode="decimal"
+              min={ADULT_WEIGHT_KG.min}
+              max={ADULT_WEIGHT_KG.max}
+              placeholder="e.g. 75"
+              className={field}
+              aria-invalid={shown.weightKg ? true : undefined}
+              aria-describedby={shown.weightKg ? "health-weight-error" : undefined}
+              style={shown.weightKg ? { borderColor: "#B91C1C" } : undefined}
+              value={health.weightKg}
+              onChange={(e) => { const v = e.target.value; setHealth((h) => ({ ...h, weightKg: v })); }}
+            />
           </label>
         </div>
+        {shown.heightCm && (
+          <p id="health-height-error" role="alert" className="text-sm font-medium text-red-700">
+            {shown.heightCm}
+          </p>
+        )}
+        {shown.weightKg && (
+          <p id="health-weight-error" role="alert" className="text-sm font-medium text-red-700">
+            {shown.weightKg}
+          </p>
+        )}
         <p aria-live="polite" className="text-sm text-slate-700">
           {bmi !== null && (
             <>
@@ -1033,10 +1069,10 @@ function HealthStep({
         {health.other.trim() !== "" && <p className="text-xs text-slate-500">{`${health.other.length}/500`}</p>}
       </section>
       <div className="flex gap-3">
-        <button type="button" aria-label="Skip these questions" onClick={onLeave} className="min-h-[56px] flex-1 rounded-xl border-2 border-slate-300 font-semibold text-slate-700">
+        <button type="button" aria-label="Skip these questions" onClick={leave} className="min-h-[56px] flex-1 rounded-xl border-2 border-slate-300 font-semibold text-slate-700">
           Skip
         </button>
-        <button type="button" aria-label="Continue to submit" onClick={onLeave} className="min-h-[56px] flex-[2] rounded-xl font-semibold text-white" style={{ background: NAVY }}>
+        <button type="button" aria-label="Continue to submit" onClick={leave} className="min-h-[56px] flex-[2] rounded-xl font-semibold text-white" style={{ background: NAVY }}>
           Continue →
         </button>
       </div>

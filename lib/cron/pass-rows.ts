@@ -1,4 +1,4 @@
-import { conditionFromProcedureName } from "@/lib/conditions/procedure-rules";
+import { conditionForCase } from "@/lib/conditions/case-condition";
 import type { QueryClient } from "@/lib/data/pg";
 import type { SendOptions } from "@/lib/messaging/send";
 import { pickProtocol } from "@/lib/schedules/engine";
@@ -23,6 +23,7 @@ export interface CaseFacts {
   surgery_id: string | null;
   procedure_name: string | null;
   deleted_at: string | null;
+  surgeries?: { code: string | null } | null;
   patients: PatientFacts | null;
 }
 
@@ -101,7 +102,7 @@ export function protocolFor(protocolsByTrust: ProtocolsByTrust, c: CaseFacts, su
   return pickProtocol(protocolsByTrust.get(c.trust_id ?? "") ?? [], {
     surgeonId,
     surgeryId: c.surgery_id,
-    conditionKey: conditionFromProcedureName(c.procedure_name),
+    conditionKey: conditionForCase(c.surgeries?.code, c.procedure_name),
   });
 }
 

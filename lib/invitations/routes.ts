@@ -7,6 +7,7 @@ import { loadCustomPromVersions } from "@/lib/custom-proms/load-versions";
 import { db, dbAdmin } from "@/lib/data";
 import { mockCaseEmail } from "@/lib/demo/mock-cases";
 import { logger } from "@/lib/logger";
+import { emailDeliveryReady } from "@/lib/messaging/email-ready";
 import { send } from "@/lib/messaging/send";
 import { publicKeyToBase64Url } from "@/lib/relay/crypto";
 import { getRelayBoxKeypair } from "@/lib/relay/key-store";
@@ -80,8 +81,14 @@ function resultAnswer(result: InvitationResult, extra: "dispatch" | "send"): Res
     if (extra === "dispatch" && result.url !== undefined) body.url = result.url;
     return jsonAnswer(body);
   }
-  return jsonAnswer({ error: result.error ?? "send_failed" }, 500);
+  const error = result.error ?? "send_failed";
+  return jsonAnswer({ error }, FAILURE_STATUS[error] ?? 500);
 }
+
+// A refusal the user can act on is a 4xx; a provider that failed is the gateway's fault.
+const FAILURE_STATUS: Record<string, number> = { no_contact: 422, rate_limited: 429, provider_error: 502 };
+
+export const EMAIL_NOT_CONFIGURED_MESSAGE = "E-mail is not set up on this install, so the link cannot be sent by e-mail.";
 
 const remindersOff = () => jsonAnswer({ ok: false, skipped: true, skipReason: REMINDERS_OFF });
 
@@ -109,8 +116,8 @@ export async function handleDispatch(request: Request): Promise<Response> {
   let surgeonName = user.display_name;
   let fromName = user.display_name;
   let email: string | null = null;
-  let caseTrustId: string | null = null;
   let pinned: PinnedCustomPromVersion[] = [];
+  let trustId: string | null = null;
   let scope: Awaited<ReturnType<typeof getServiceDataScope>>;
 
   // A fault in here must end the request: carrying on would store an invitation for a case
@@ -129,8 +136,7 @@ export async function handleDispatch(request: Request): Promise<Response> {
     const kase = found.data as { surgeon_id: string | null; trust_id: string | null; patients: { email: string | null } | { email: string | null }[] | null } | null;
     if (!kase) throw new Stop(jsonAnswer({ error: "case_not_found" }, 404));
     surgeonId = kase.surgeon_id ?? user.id;
-    const trustId = kase.trust_id;
-    caseTrustId = trustId;
+    trustId = kase.trust_id;
     const patientEmail = first(kase.patients)?.email;
     email = hasText(patientEmail) ? patientEmail : null;
 
@@ -161,6 +167,11 @@ export async function handleDispatch(request: Request): Promise<Response> {
       { error: "patient_email_not_found", message: "No email address on file for this patient. Update the patient record before sending." },
       422,
     );
+  }
+
+  // Without a way to send e-mail no link is made for e-mailing: the dialog offers the ways that work.
+  if (deliver === "email" && !(await emailDeliveryReady(scope.client, trustId ?? ""))) {
+    return jsonAnswer({ error: "email_not_configured", message: EMAIL_NOT_CONFIGURED_MESSAGE }, 422);
   }
 
   if (body.scheduleId !== undefined && isUuid(body.scheduleId)) {
@@ -194,7 +205,7 @@ export async function handleDispatch(request: Request): Promise<Response> {
   };
   if (hasText(body.clinicalNotes)) invitation.clinicalNotes = body.clinicalNotes;
   // The message log keeps a row per message of a trust: without the case's trust none is kept.
-  if (caseTrustId) invitation.trustId = caseTrustId;
+  if (trustId) invitation.trustId = trustId;
   return resultAnswer(await sendInvitation(invitation), "dispatch");
 }
 
@@ -448,8 +459,8 @@ export interface CaseInvitationSummary {
   deliveryStatus: string | null;
   sentAt: string | null;
   createdAt: string;
-  /** When the patient's submission spent the link; null while it is open. */
-  completedAt: string | null;
+  usedAt: string | null;
+  expiresAt: string | null;
 }
 
 interface SummaryRow {
@@ -461,6 +472,7 @@ interface SummaryRow {
   sent_at: string | null;
   created_at: string;
   used_at: string | null;
+  expires_at: string | null;
 }
 
 /** The signed-in user's own invitations for one case, newest first; empty on any failure. */
@@ -471,7 +483,7 @@ export async function listCaseInvitations(caseId: string): Promise<CaseInvitatio
     const client = await db();
     const r = await client
       .from("prom_invitations")
-      .select("id, timepoint, instrument_keys, clinical_notes, delivery_status, sent_at, created_at, used_at")
+      .select("id, timepoint, instrument_keys, clinical_notes, delivery_status, sent_at, created_at, used_at, expires_at")
       .eq("case_id", caseId)
       .eq("surgeon_id", user.id)
       .is("deleted_at", null)
@@ -485,7 +497,8 @@ export async function listCaseInvitations(caseId: string): Promise<CaseInvitatio
       deliveryStatus: row.delivery_status,
       sentAt: row.sent_at,
       createdAt: row.created_at,
-      completedAt: row.used_at,
+      usedAt: row.used_at,
+      expiresAt: row.expires_at,
     }));
   } catch {
     return [];

@@ -29,6 +29,8 @@ import { getCurrentSurgeon } from "@/lib/auth";
 import { getActiveIntakeLink } from "@/lib/case-page/active-intake-link";
 import { countCaseCollections } from "@/lib/case-page/collections";
 import { deriveCase, originCrumb } from "@/lib/case-page/derive";
+import { dueTimepointForCase } from "@/lib/case-page/due-timepoint";
+import { invitationBadge } from "@/lib/case-page/invitation-badge";
 import { followUpMoments, groupDuplicateSubmissions } from "@/lib/case-page/prom-grid";
 import { followUpLabel, latestDateOnOrAfter } from "@/lib/cases/follow-up";
 import { getCarryForwardClinicalDetails, getCase, listOtherPatientCases } from "@/lib/cases/queries";
@@ -143,7 +145,8 @@ export default async function CasePage({ params, searchParams }: { params: Promi
       )}
       <Breadcrumb items={[crumb, { label: procedureName }]} />
 
-      <Card className="sticky top-0 z-20">
+      {/* Sticks below the frame's top bar (h-12), which stays above it. */}
+      <Card className="sticky top-12 z-20">
         <CardContent className="space-y-3 p-4">
           <div className="flex flex-wrap items-start justify-between gap-3">
             <div>
@@ -189,6 +192,8 @@ export default async function CasePage({ params, searchParams }: { params: Promi
                   patientMobile={d.patientInitial.mobile}
                   procedureName={procedureName}
                   surgeryCode={surgeryCode}
+                  laterality={laterality || null}
+                  dueTimepoint={dueTimepointForCase(d.operationDate, d.schedules)}
                 />
               )}
               <Link href={`/cases/${id}/edit`} className={buttonVariantClasses({ variant: "outline", size: "sm" })}>
@@ -368,12 +373,10 @@ export default async function CasePage({ params, searchParams }: { params: Promi
                     <span className="font-semibold">{inv.instrumentKeys.join(", ")}</span>
                     <span aria-hidden="true">·</span>
                     <span className="capitalize">{inv.timepoint.replace("_", "-")}</span>
-                    {/* Once the patient has answered, that outranks how the e-mail travelled. */}
-                    {inv.completedAt ? (
-                      <Badge variant="success">completed</Badge>
-                    ) : (
-                      inv.deliveryStatus && <Badge variant="outline">{inv.deliveryStatus}</Badge>
-                    )}
+                    {(() => {
+                      const badge = invitationBadge(inv);
+                      return badge && <Badge variant={badge.variant}>{badge.label}</Badge>;
+                    })()}
                     {inv.sentAt && <span className="text-muted-foreground">{formatDate(inv.sentAt, "short")}</span>}
                   </div>
                   {inv.clinicalNotes && <p className="italic text-muted-foreground">{`Note: ${inv.clinicalNotes}`}</p>}
