@@ -45,6 +45,7 @@ beforeAll(async () => {
   vi.stubEnv("NATIVE_PG_CONNECTION_STRING", db.url);
   vi.stubEnv("NATIVE_POSTGREST_URL", front.url);
   vi.stubEnv("NATIVE_JWT_SECRET", secret);
+  vi.stubEnv("ADMIN_UNLOCK_SECRET", "setup-routes-unlock-secret");
 }, 60_000);
 
 afterAll(async () => {
