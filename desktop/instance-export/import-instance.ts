@@ -60,7 +60,7 @@ async function stageStorage(zipPath: string, swap: StorageSwap): Promise<void> {
  * than this install's is refused. The database is loaded, and an older one migrated forward, in
  * one transaction that stays open while the files are moved into place: a failure anywhere up to
  * its commit puts the files back and rolls the database back with them. After it, the privileges
- * the migrations set are put back (see `privileges.ts`).
+ * the migrations set are put back (see `../privileges.ts`).
  *
  * Administrators only: a dump is run by the database superuser and can carry any statement.
  */
