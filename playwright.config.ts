@@ -1,8 +1,10 @@
+import { randomBytes } from "node:crypto";
 import { defineConfig } from "@playwright/test";
 
 // Chosen once in the runner and inherited by its workers, which load this file again.
 if (!process.env.E2E_PORT) process.env.E2E_PORT = String(47_700 + (process.pid % 200));
 const port = Number(process.env.E2E_PORT);
+if (!process.env.E2E_ROOT_SECRET) process.env.E2E_ROOT_SECRET = randomBytes(32).toString("hex");
 
 export default defineConfig({
   testDir: "e2e",
@@ -25,5 +27,14 @@ export default defineConfig({
     url: `http://127.0.0.1:${port}/offline.html`,
     reuseExistingServer: false,
     timeout: 60_000,
+    // A hosted server refuses to start without its settings. This one has no service behind it
+    // (the pages under test answer their own requests or need none): a closed port stands in.
+    env: {
+      SUPABASE_URL: "http://127.0.0.1:9",
+      SUPABASE_ANON_KEY: "e2e-anon-key",
+      SUPABASE_SERVICE_ROLE_KEY: "e2e-service-role-key",
+      SITE_URL: `http://127.0.0.1:${port}`,
+      QUORVEL_ROOT_SECRET: process.env.E2E_ROOT_SECRET,
+    },
   },
 });

@@ -1,8 +1,19 @@
 import { NextRequest } from "next/server";
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { proxy } from "./proxy";
 
 describe("request hook", () => {
+  afterEach(() => vi.unstubAllEnvs());
+
+  it("gives every answer the policy of the running server, with its storage origin", async () => {
+    vi.stubEnv("SUPABASE_URL", "https://db.trust.nhs.uk");
+    const response = await proxy(new NextRequest("http://127.0.0.1/cases/abc"));
+    const policy = response.headers.get("content-security-policy") ?? "";
+    expect(policy).toContain("img-src 'self' data: blob: https: https://db.trust.nhs.uk;");
+    expect(policy).toContain("media-src 'self' blob: https://db.trust.nhs.uk;");
+    expect(response.headers.get("x-content-type-options")).toBe("nosniff");
+  });
+
   it("overwrites any x-pathname the client sent with the real path", async () => {
     const request = new NextRequest("http://127.0.0.1/cases/new?step=2", {
       headers: { "x-pathname": "/legal/acknowledge" },

@@ -40,7 +40,9 @@ export async function proxy(request: NextRequest): Promise<NextResponse> {
   const headers = new Headers(request.headers);
   headers.set("x-pathname", pathname + search);
   if (gate.cookieHeader !== null) headers.set("cookie", gate.cookieHeader);
-  return withCookies(NextResponse.next({ request: { headers } }), gate.cookies);
+  // The routing configuration's headers are fixed when the app is built; the policy's storage
+  // origins are settings of the running server, so every answer gets the policy made now.
+  return withCookies(withSecurityHeaders(NextResponse.next({ request: { headers } })), gate.cookies);
 }
 
 export const config = {

@@ -54,3 +54,36 @@ export function fillHostSecrets(env: Env, instanceKey: () => Buffer): void {
     if (!env[name]) env[name] = deriveHostSecret(instanceKey(), label);
   }
 }
+
+/**
+ * Secrets only a hosted deployment derives. Its scheduler is a separate process (`npm run cron`),
+ * which derives the same scheduler secret from the same root; its relay keys live in the database,
+ * sealed under a key of their own.
+ */
+export const HOSTED_DERIVED_SECRET_LABELS = {
+  CRON_RUN_SECRET: "tamzell:cron-run-secret",
+  QUORVEL_RELAY_KEY_SECRET: "tamzell:relay-key-encryption",
+} as const;
+
+/** The setting that holds a hosted deployment's root secret: 64 hex characters (32 bytes). */
+export const ROOT_SECRET_SETTING = "QUORVEL_ROOT_SECRET";
+
+/** The root secret's 32 bytes; null when unset, "malformed" when it is not 64 hex characters. */
+export function rootSecretKey(env: Readonly<Env>): Buffer | null | "malformed" {
+  const raw = env[ROOT_SECRET_SETTING];
+  if (!raw) return null;
+  if (!/^[0-9a-fA-F]{64}$/.test(raw)) return "malformed";
+  return Buffer.from(raw, "hex");
+}
+
+/**
+ * For a hosted deployment, which has no instance key: every per-purpose secret left unset is
+ * derived from the root secret exactly as the desktop derives it from its instance key (so no
+ * purpose shares a key with another, nor with the service-role key). Values set are kept.
+ */
+export function fillFromRootSecret(env: Env, rootKey: Buffer): void {
+  if (!env.IP_HASH_SALT) env.IP_HASH_SALT = ipHashSalt(rootKey);
+  for (const [name, label] of Object.entries({ ...DERIVED_SECRET_LABELS, ...HOSTED_DERIVED_SECRET_LABELS })) {
+    if (!env[name]) env[name] = deriveHostSecret(rootKey, label);
+  }
+}

@@ -129,6 +129,10 @@ async function runStart(services: BackendServices, opts: BackendOptions): Promis
   process.env.NATIVE_PG_CONNECTION_STRING = pg.connectionString;
   process.env.NATIVE_STORAGE_ROOT = storageDir();
 
+  // Code bundled into the web server cannot find the application folder (migrations, seed) from
+  // its own location, which the bundler fixes: name it for the whole process.
+  if (!process.env.NATIVE_APP_PATH) process.env.NATIVE_APP_PATH = applicationPath();
+
   // A folder given from outside wins: the relay key writer and readers must agree on it.
   if (!process.env.QUORVEL_DATA_DIR) process.env.QUORVEL_DATA_DIR = appDataDir();
 

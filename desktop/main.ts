@@ -4,12 +4,11 @@ import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import packageJson from "../package.json";
-import { createBackupHandlers } from "./backup";
+import { BACKUP_INTERVAL_MS, backupBridgeChannels, runScheduledBackup } from "./backup";
 import { startBackend, stopBackend } from "./lifecycle";
 import { appendLogLine, setupMainLog } from "./main-log";
 import { appDataDir, logsDir } from "./paths";
 import { createPageBridge } from "./page-bridge";
-import { BACKUP_INTERVAL_MS, runScheduledBackup } from "./scheduled-backup";
 import { DesktopApp } from "./shell/app";
 import { acquireSingleInstanceLock } from "./shell/single-instance";
 import { HOST_UMASK } from "./owner-only";
@@ -126,16 +125,6 @@ updater.on("update-downloaded", (info: { version: string }) => {
   });
 });
 
-function backupBridgeChannels() {
-  const handlers = createBackupHandlers({ appVersion: version });
-  return {
-    "backup:run": () => handlers["backup:run"](),
-    "backup:list": () => handlers["backup:list"](),
-    "backup:restore": (srcPath: unknown) => handlers["backup:restore"](srcPath),
-    "backup:reveal": () => handlers["backup:reveal"](),
-  };
-}
-
 async function openWindow(baseUrl: string): Promise<void> {
   const chromium = findChromium();
   if (!chromium) throw new Error("No Chromium browser was found for the window: install chromium, set NATIVE_CHROMIUM_PATH, or start with --no-window.");
@@ -146,7 +135,7 @@ async function openWindow(baseUrl: string): Promise<void> {
     userDataDir: path.join(appDataDir(), "window-profile"),
     executablePath: chromium,
     devtools: isDevelopment(),
-    bridge: createPageBridge({ origin: new URL(baseUrl).origin, version, channels: backupBridgeChannels() }),
+    bridge: createPageBridge({ origin: new URL(baseUrl).origin, version, channels: backupBridgeChannels({ appVersion: version }) }),
   });
   win.on("console", (e: ConsoleEvent) =>
     rendererLine(`[renderer:${rendererLevelName(e.level)}] ${e.sourceId}:${e.line} ${e.message}`),

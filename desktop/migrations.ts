@@ -119,13 +119,17 @@ as $$
 $$;
 `;
 
-const TRACKING_SQL = `
+/** The record of applied files, shared by the desktop runner and the hosted command. */
+export const APPLIED_MIGRATIONS_SQL = `
 create schema if not exists quorvel;
 create table if not exists quorvel.applied_migrations (
   filename text primary key,
   applied_at timestamptz not null default now()
 );
-create table if not exists quorvel.privilege_reference (
+`;
+
+// Part of the privilege reference's digest: its text stays exactly what it was.
+const TRACKING_SQL = `${APPLIED_MIGRATIONS_SQL}create table if not exists quorvel.privilege_reference (
   digest text primary key,
   catalogue jsonb not null,
   built_at timestamptz not null default now()
@@ -216,15 +220,21 @@ function sources(opts: MigrationRunOptions): MigrationSources {
   };
 }
 
-/** Bootstraps, applies every migration this database lacks, in name order, then seeds. */
-async function migrate(client: ClientBase, src: MigrationSources): Promise<MigrationRunResult> {
-  await bootstrapAuthSchema(client);
-  await client.query(TRACKING_SQL);
+/**
+ * Applies, in name order, each file of `dir` that `quorvel.applied_migrations` does not record:
+ * every file in a transaction of its own, recorded in that same transaction. A failing file is
+ * rolled back whole and stops the run; the files committed before it stay applied.
+ */
+export async function applyPendingMigrations(
+  client: ClientBase,
+  dir: string,
+  onApplied: (file: string) => void = () => {},
+): Promise<MigrationRunResult> {
   const done = new Set(
     (await client.query<{ filename: string }>("select filename from quorvel.applied_migrations")).rows.map((r) => r.filename),
   );
-  const pending = pendingMigrations(src.dir, done);
-  const skipped = listMigrationFiles(src.dir).length - pending.length;
+  const pending = pendingMigrations(dir, done);
+  const skipped = listMigrationFiles(dir).length - pending.length;
   let applied = 0;
   for (const { file, script } of pending) {
     try {
@@ -237,9 +247,18 @@ async function migrate(client: ClientBase, src: MigrationSources): Promise<Migra
       throw new Error(`Migration ${file} failed: ${(err as Error).message}`);
     }
     applied += 1;
+    onApplied(file);
   }
-  await seedReferenceData(client, src.seedFile, src.log);
   return { applied, skipped };
+}
+
+/** Bootstraps, applies every migration this database lacks, in name order, then seeds. */
+async function migrate(client: ClientBase, src: MigrationSources): Promise<MigrationRunResult> {
+  await bootstrapAuthSchema(client);
+  await client.query(TRACKING_SQL);
+  const result = await applyPendingMigrations(client, src.dir);
+  await seedReferenceData(client, src.seedFile, src.log);
+  return result;
 }
 
 /** What a fresh migrate is made of, for the privileges it leaves. */

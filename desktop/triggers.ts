@@ -22,7 +22,10 @@ async function readJson(res: Response): Promise<Record<string, unknown>> {
   }
 }
 
-/** Posts one trigger to a scheduler route of the host's own web server; never throws. */
+/**
+ * Posts one trigger to a scheduler route of the web server; never throws. Yields the answer's
+ * status, or null when nothing was sent or nothing answered (the line logged says which).
+ */
 function post(
   baseUrl: string,
   route: string,
@@ -30,22 +33,28 @@ function post(
   describe: (status: number, body: Record<string, unknown>) => string,
   failTag: string,
   log: Log,
-): Promise<void> {
+): Promise<number | null> {
   const secret = process.env.CRON_RUN_SECRET;
-  if (!secret) return Promise.resolve();
+  if (!secret) return Promise.resolve(null);
   const body: CronTriggerBody = { trigger };
   return fetch(new URL(route, baseUrl), {
     method: "POST",
     headers: { "content-type": "application/json", "x-cron-secret": secret },
     body: JSON.stringify(body),
   }).then(
-    async (res) => log.log(describe(res.status, await readJson(res))),
-    (err: unknown) => log.warn(`${failTag} trigger failed:`, err),
+    async (res) => {
+      log.log(describe(res.status, await readJson(res)));
+      return res.status;
+    },
+    (err: unknown) => {
+      log.warn(`${failTag} trigger failed:`, err);
+      return null;
+    },
   );
 }
 
 /** One questionnaire scheduler pass. Not to be awaited by timers: the answer is only logged. */
-export function triggerPromCron(baseUrl: string, trigger: CronTrigger, log: Log = console): Promise<void> {
+export function triggerPromCron(baseUrl: string, trigger: CronTrigger, log: Log = console): Promise<number | null> {
   return post(
     baseUrl,
     "/api/cron/run",
@@ -58,7 +67,7 @@ export function triggerPromCron(baseUrl: string, trigger: CronTrigger, log: Log 
 }
 
 /** One relay poll. Not to be awaited by timers: the answer is only logged. */
-export function triggerRelaySync(baseUrl: string, trigger: CronTrigger, log: Log = console): Promise<void> {
+export function triggerRelaySync(baseUrl: string, trigger: CronTrigger, log: Log = console): Promise<number | null> {
   return post(
     baseUrl,
     "/api/relay/sync/run",

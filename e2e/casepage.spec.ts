@@ -153,3 +153,60 @@ test("a viewer sees the page without the editing controls", async ({ page }) => 
   await expect(page.getByRole("button", { name: "Add note" })).toHaveCount(0);
   await expect(page.getByRole("button", { name: "Delete" })).toBeVisible();
 });
+
+test("a case's own open alert, its answered invitation and its pre-operative score read as what they are", async ({ page }) => {
+  await page.setViewportSize({ width: 1280, height: 900 });
+  const trust = (await sql(`select trust_id from public.cases where id = $1`, [caseId])).rows[0].trust_id as string;
+  const patient = (await sql(`insert into public.patients (surgeon_id, first_name, last_name) values ($1, 'Grace', 'Hopper') returning id`, [clinician.id])).rows[0]
+    .id as string;
+  const own = (
+    await sql(
+      `insert into public.cases (surgeon_id, trust_id, patient_id, procedure_name, laterality, operation_date)
+       values ($1, $2, $3, 'Total hip replacement', 'L', '2024-01-01') returning id`,
+      [clinician.id, trust, patient],
+    )
+  ).rows[0].id as string;
+  // The pre-operative questionnaire was answered four weeks after the operation; the 6-week one after it.
+  const [pre, later] = (
+    await sql(
+      `insert into public.prom_submissions (case_id, surgeon_id, instrument_key, timepoint, submitted_at, computed_score)
+       values ($1, $2, 'OHS', 'pre_op', '2024-01-29T10:00:00Z', '{"total": 30}'), ($1, $2, 'OHS', '6w', '2024-02-19T10:00:00Z', '{"total": 22}')
+       returning id`,
+      [own, clinician.id],
+    )
+  ).rows.map((r) => r.id as string);
+  await sql(
+    `insert into public.prom_invitations (surgeon_id, case_id, instrument_keys, timepoint, token, expires_at, delivery_status, sent_at, used_at)
+     values ($1, $2, '{OHS}', '6w', gen_random_uuid()::text, '2099-01-01', 'sent', '2024-02-12T09:00:00Z', '2024-02-19T10:00:00Z')`,
+    [clinician.id, own],
+  );
+  await sql(
+    `insert into public.score_decline_alerts (surgeon_id, patient_id, case_id, instrument_key, prior_submission_id, current_submission_id,
+                                              prior_score, current_score, delta, alert_type, detected_at)
+     values ($1, $2, $3, 'OHS', $4, $5, 30, 22, -8, 'decline', '2024-02-19T10:00:00Z'),
+            ($1, $2, $6, 'OKS', $4, $5, 40, 10, -30, 'decline', '2024-02-19T10:00:00Z')`,
+    [clinician.id, patient, own, pre, later, caseId],
+  );
+
+  await signIn(page, clinician);
+  await page.goto(`${baseURL}/cases/${own}`);
+  const panel = page.getByText("Outcome alerts (1 unacknowledged)");
+  await expect(panel).toBeVisible();
+  await expect(page.getByText("worsened by 8 points (30 → 22)")).toBeVisible();
+  await expect(page.getByText("worsened by 30 points")).toHaveCount(0);
+
+  await expect(grid(page).getByRole("columnheader")).toHaveText(["Instrument", "Pre-op", "6w"]);
+  await expect(grid(page).getByRole("gridcell", { name: "30" })).not.toContainText("week");
+  await expect(grid(page).getByRole("gridcell", { name: "22" })).toContainText("7 weeks");
+  await expect(page.getByText("Last follow-up")).toBeVisible();
+  await expect(page.getByText("7 weeks (19 Feb 2024)")).toBeVisible();
+
+  const sent = page.locator("li").filter({ hasText: "OHS" }).filter({ hasText: "6w" });
+  await expect(sent.getByText("completed", { exact: true })).toBeVisible();
+  await expect(sent.getByText("sent", { exact: true })).toHaveCount(0);
+
+  await waitForHydratedButton(page, "Acknowledge");
+  await page.getByRole("button", { name: "Acknowledge" }).click();
+  await expect(panel).toHaveCount(0);
+  expect((await sql(`select acknowledged_at is not null as done from public.score_decline_alerts where case_id = $1`, [own])).rows).toEqual([{ done: true }]);
+});

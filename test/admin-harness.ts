@@ -43,7 +43,8 @@ export async function startHarness(): Promise<Harness> {
   vi.stubEnv("NATIVE_PG_CONNECTION_STRING", db.url);
   vi.stubEnv("NATIVE_POSTGREST_URL", front.url);
   vi.stubEnv("NATIVE_JWT_SECRET", secret);
-  vi.stubEnv("ADMIN_UNLOCK_SECRET", "");
+  // As the desktop host derives it: a key of its own, never the token-signing secret.
+  vi.stubEnv("ADMIN_UNLOCK_SECRET", randomBytes(32).toString("hex"));
   vi.stubEnv("SUPABASE_SERVICE_ROLE_KEY", "");
   vi.stubEnv("QUORVEL_HTTPS_DEPLOY", "");
   vi.stubEnv("QUORVEL_TRUSTED_PROXIES", "");

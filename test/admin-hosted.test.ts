@@ -56,7 +56,20 @@ const unlock = (password: string) =>
   });
 
 describe("the admin lock in the hosted setting", () => {
-  it("confirms the password through the service's password grant and sets a Secure cookie signed with the service-role key", async () => {
+  it("never signs the cookie with the service-role key: without its own secret the lock stays shut", async () => {
+    const { getAuthAdapter } = await import("@/lib/data");
+    const { POST } = await import("@/app/api/admin/unlock/route");
+    nextRequest();
+    expect(await getAuthAdapter().signIn(email, PASSWORD)).toMatchObject({ ok: true });
+    nextRequest();
+    const r = await POST(unlock(PASSWORD));
+    expect({ status: r.status, body: await r.json() }).toEqual({ status: 500, body: { error: "unlock_misconfigured" } });
+    expect(jar.get("admin_unlock")).toBeUndefined();
+  });
+
+  it("confirms the password through the service's password grant and sets a Secure cookie signed with its own secret", async () => {
+    const ownSecret = randomBytes(32).toString("hex");
+    process.env.ADMIN_UNLOCK_SECRET = ownSecret;
     const { getAuthAdapter } = await import("@/lib/data");
     const { POST } = await import("@/app/api/admin/unlock/route");
     const { GET } = await import("@/app/api/admin/trust-terms-addendum/route");
@@ -76,7 +89,8 @@ describe("the admin lock in the hosted setting", () => {
     expect(service.requestsTo("/auth/v1/token", "POST").length).toBe(grantsBefore + 1);
     const cookie = jar.cookies.get("admin_unlock");
     expect(cookie?.options).toMatchObject({ httpOnly: true, sameSite: "strict", path: "/", maxAge: 3600, secure: true });
-    expect(verifyUnlockToken(cookie?.value, adminId, Date.now(), service.serviceKey)).toBe(true);
+    expect(verifyUnlockToken(cookie?.value, adminId, Date.now(), ownSecret)).toBe(true);
+    expect(verifyUnlockToken(cookie?.value, adminId, Date.now(), service.serviceKey)).toBe(false);
 
     nextRequest();
     const r = await GET();

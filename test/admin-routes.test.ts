@@ -199,19 +199,18 @@ describe("POST /api/admin/unlock", () => {
     expect(await failures(user)).toBe(0);
   });
 
-  it("answers 500 unlock_misconfigured when all three secret settings are empty", async () => {
+  it("answers 500 unlock_misconfigured without its own secret, borrowing neither the signing secret nor the service-role key", async () => {
     const { POST, PATCH } = await unlockRoute();
-    const { getCurrentUserAndTrust } = await import("@/lib/auth");
     const jar = await h.signedIn(adminA);
-    const secret = process.env.NATIVE_JWT_SECRET as string;
-    // The user is looked up (and kept for the request) while the database token can still be made.
+    const secret = process.env.ADMIN_UNLOCK_SECRET as string;
     const results = await request(jar, async () => {
-      await getCurrentUserAndTrust();
-      vi.stubEnv("NATIVE_JWT_SECRET", "");
+      vi.stubEnv("ADMIN_UNLOCK_SECRET", "");
+      vi.stubEnv("SUPABASE_SERVICE_ROLE_KEY", "service-role");
       try {
         return [await answer(await POST(json("POST", { password: PASSWORD }))), await answer(await PATCH())];
       } finally {
-        vi.stubEnv("NATIVE_JWT_SECRET", secret);
+        vi.stubEnv("ADMIN_UNLOCK_SECRET", secret);
+        vi.stubEnv("SUPABASE_SERVICE_ROLE_KEY", "");
       }
     });
     expect(results).toEqual([
@@ -225,7 +224,7 @@ describe("POST /api/admin/unlock", () => {
 describe("PATCH and DELETE /api/admin/unlock", () => {
   it("refreshes only the caller's own token in its last 20 minutes", async () => {
     const { PATCH } = await unlockRoute();
-    const secret = process.env.NATIVE_JWT_SECRET as string;
+    const secret = process.env.ADMIN_UNLOCK_SECRET as string;
     const jarA = await unlockedJar(adminA);
     // A fresh hour is not refreshed.
     expect(await answer(await request(jarA, () => PATCH()))).toEqual({ status: 200, body: { ok: true, refreshed: false } });
@@ -257,7 +256,7 @@ describe("PATCH and DELETE /api/admin/unlock", () => {
   it("keeps a forged or foreign cookie locked", async () => {
     const { GET } = await addendumRoute();
     const jarB = await h.signedIn(adminB);
-    const secret = process.env.NATIVE_JWT_SECRET as string;
+    const secret = process.env.ADMIN_UNLOCK_SECRET as string;
     for (const value of [signUnlockToken(adminA.id, Date.now(), secret), signUnlockToken(adminB.id, Date.now(), "another secret"), "junk"]) {
       jarB.set("admin_unlock", value);
       expect(await answer(await request(jarB, () => GET()))).toEqual({ status: 403, body: { error: "admin_locked" } });

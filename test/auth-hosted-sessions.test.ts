@@ -29,7 +29,8 @@ beforeAll(async () => {
   front = await startRestFront(db.url, secret);
   service = await startHostedStandIn({ jwtSecret: secret, restUpstream: front.url });
   delete process.env.QUORVEL_DATA_BACKEND;
-  delete process.env.ADMIN_UNLOCK_SECRET;
+  // The unlock cookie's key is a setting of its own; nothing else stands in for it.
+  process.env.ADMIN_UNLOCK_SECRET = "hosted-sessions-unlock-secret";
   delete process.env.QUORVEL_HTTPS_DEPLOY;
   delete process.env.QUORVEL_TRUSTED_PROXIES;
   process.env.SUPABASE_URL = service.url;

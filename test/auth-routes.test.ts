@@ -175,6 +175,9 @@ describe("POST /api/auth/change-password", () => {
     const user = await staff();
     await db.pool.query(`update public.user_profiles set force_password_change_on_next_login = true where id = $1`, [user.id]);
     const jar = await signedIn(user);
+    // A session opened elsewhere with the old password, as one an administrator's temporary
+    // password allows.
+    const elsewhere = await signedIn(user);
     const short = await request(jar, () => POST(post("change-password", { new_password: "x".repeat(11) })));
     expect(await answer(short)).toEqual({ status: 400, body: { error: "validation_error" } });
     const ok = await request(jar, () => POST(post("change-password", { new_password: "y".repeat(12) })));
@@ -190,6 +193,8 @@ describe("POST /api/auth/change-password", () => {
     const { getCurrentSurgeon } = await import("@/lib/auth");
     await member(user, await trust(), "clinician");
     expect((await request(jar, () => getCurrentSurgeon()))?.id).toBe(user.id);
+    // Every other session of the account has ended with the old password.
+    expect(await request(elsewhere, () => getCurrentSurgeon())).toBeNull();
   });
 });
 

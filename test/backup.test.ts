@@ -15,6 +15,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import {
+  backupBridgeChannels,
   backupDatabase,
   backupFolderName,
   backupsToPrune,
@@ -22,7 +23,6 @@ import {
   isRecentBackup,
   listBackups,
   pruneBackups,
-  registerBackupChannels,
   restoreDatabase,
   type BackupManifest,
   type BackupSummary,
@@ -458,13 +458,12 @@ describe("backup channels", () => {
     expect(await handlers()["backup:restore"](given())).toEqual({ ok: false, error: "Invalid backup path." });
   });
 
-  it("registers the four channels for the page bridge", async () => {
-    const registered = new Map<string, (...args: unknown[]) => Promise<unknown>>();
-    registerBackupChannels((channel, handler) => registered.set(channel, handler), {
+  it("maps the four channels for the page bridge", async () => {
+    const channels = backupBridgeChannels({
       backupRoot: () => handlerRoot,
       connectionString: () => undefined,
     });
-    expect([...registered.keys()]).toEqual(["backup:run", "backup:list", "backup:restore", "backup:reveal"]);
-    expect(await registered.get("backup:restore")!("/elsewhere")).toEqual({ ok: false, error: "Database is not ready yet." });
+    expect(Object.keys(channels)).toEqual(["backup:run", "backup:list", "backup:restore", "backup:reveal"]);
+    expect(await channels["backup:restore"]("/elsewhere")).toEqual({ ok: false, error: "Database is not ready yet." });
   });
 });

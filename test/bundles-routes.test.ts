@@ -113,7 +113,8 @@ beforeAll(async () => {
   vi.stubEnv("NATIVE_PG_CONNECTION_STRING", db.url);
   vi.stubEnv("NATIVE_POSTGREST_URL", front.url);
   vi.stubEnv("NATIVE_JWT_SECRET", secret);
-  vi.stubEnv("ADMIN_UNLOCK_SECRET", "");
+  const unlockSecret = randomBytes(32).toString("hex");
+  vi.stubEnv("ADMIN_UNLOCK_SECRET", unlockSecret);
   vi.stubEnv("SUPABASE_SERVICE_ROLE_KEY", "");
   trustA = (await db.pool.query<{ id: string }>(`insert into public.trusts (name) values ('A') returning id`)).rows[0].id;
   trustB = (await db.pool.query<{ id: string }>(`insert into public.trusts (name) values ('B') returning id`)).rows[0].id;
@@ -124,7 +125,7 @@ beforeAll(async () => {
   outsider = await staff("outsider", trustB, "clinician");
   // The administrator has confirmed their password; the other one has not.
   const { signUnlockToken, ADMIN_UNLOCK_COOKIE } = await import("@/lib/admin/admin-unlock-token");
-  admin.jar.set(ADMIN_UNLOCK_COOKIE, signUnlockToken(admin.id, Date.now(), secret));
+  admin.jar.set(ADMIN_UNLOCK_COOKIE, signUnlockToken(admin.id, Date.now(), unlockSecret));
 }, 60_000);
 
 afterAll(async () => {

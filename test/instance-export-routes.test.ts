@@ -3,10 +3,65 @@ import { createReadStream, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSy
 import os from "node:os";
 import path from "node:path";
 import { Readable } from "node:stream";
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import type { ImportInstanceResult, InstanceExportManifest } from "@/desktop/instance-export";
-import { exportFileName, handleExport, handleImport, type CallerRole, type ExportImportDeps } from "@/desktop/instance-export-routes";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { exportFileName, type ImportInstanceResult, type InstanceExportManifest } from "@/desktop/instance-export";
 import { createTestDatabase, type TestDatabase } from "./db";
+
+type CallerRole = "admin" | "clinician" | "viewer";
+
+/** What the routes ask of the world, set per request: who is signed in, the lock, the operations. */
+interface ExportImportDeps {
+  callerRole: () => Promise<CallerRole | null>;
+  adminLock: () => Promise<Response | null>;
+  exportInstance?: (opts: { outputPath: string }) => Promise<InstanceExportManifest>;
+  importInstance?: (opts: { zipPath: string }) => Promise<ImportInstanceResult>;
+  maxUploadBytes?: number;
+  now?: () => Date;
+}
+
+const current = vi.hoisted(() => ({ deps: null as unknown as ExportImportDeps }));
+
+vi.mock("@/lib/auth", () => ({
+  getCurrentSurgeon: async () => {
+    const role = await current.deps.callerRole();
+    return role ? { id: "caller-id", role } : null;
+  },
+}));
+
+vi.mock("@/lib/admin/admin-lock", () => ({ adminLockGuard: async () => current.deps.adminLock() }));
+
+// The operations and the upload limit, as each request's deps give them; the real ones otherwise.
+vi.mock("@/desktop/instance-export", async (importOriginal) => {
+  const original = await importOriginal<typeof import("@/desktop/instance-export")>();
+  return {
+    ...original,
+    get IMPORT_MAX_BYTES() {
+      return current.deps.maxUploadBytes ?? original.IMPORT_MAX_BYTES;
+    },
+    exportInstance: (opts: { outputPath: string }) => (current.deps.exportInstance ?? original.exportInstance)(opts),
+    importInstance: (opts: { zipPath: string }) => (current.deps.importInstance ?? original.importInstance)(opts),
+  };
+});
+
+async function handleExport(deps: ExportImportDeps): Promise<Response> {
+  current.deps = deps;
+  if (deps.now) {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(deps.now());
+  }
+  const { POST } = await import("@/app/api/single/export/route");
+  return POST();
+}
+
+async function handleImport(request: Request, deps: ExportImportDeps): Promise<Response> {
+  current.deps = deps;
+  const { POST } = await import("@/app/api/single/import/route");
+  return POST(request);
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 const MANIFEST: InstanceExportManifest = {
   export_version: 1,

@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { exportInstance, importInstance, splitPassword } from "@/desktop/instance-export";
 import { listMigrationFiles } from "@/desktop/migrations";
 import { migrationsDir } from "@/desktop/paths";
-import { runTool } from "@/desktop/pg-tools";
+import { runTool } from "@/desktop/instance-export/pg-tools";
 import { generateRelayKeyFiles } from "@/lib/relay/generate-keys";
 import { createTestDatabase, type TestDatabase } from "./db";
 import { asCaller } from "./rls";

@@ -170,6 +170,16 @@ describe("sendInvitation", () => {
     expect(schedule.rows[0].status).toBe("sent");
   });
 
+  it("names a procedure outside the wording table as the case does, never as \"your your procedure\"", async () => {
+    const shoulder = await f.kase(patient, { procedure: "Reverse Total Shoulder Replacement" });
+    const result = await sendInvitation(request({ caseId: shoulder, procedureName: "Reverse Total Shoulder Replacement" }));
+    expect(result.ok).toBe(true);
+    const [mail] = f.email.sent();
+    expect(mail.subject).toBe("Your 6 weeks questionnaire is ready — Reverse Total Shoulder Replacement");
+    expect(mail.text).toContain("has sent you a 6 weeks questionnaire following your Reverse Total Shoulder Replacement.");
+    expect(mail.text).not.toMatch(/your your/i);
+  });
+
   it("never moves a completed or skipped schedule row back to sent", async () => {
     for (const [status, timepoint] of [
       ["completed", "3m"],
@@ -254,7 +264,9 @@ describe("sendInvitation: relay links", () => {
     expect(f.email.sent()[0].text).toContain(`https://proms.example.org/p/${result.token}`);
   });
 
-  it("sends a signed relay link carrying the token when the relay and its keys are there", async () => {
+  it("sends a signed relay link carrying the token when the relay and its key files are there", async () => {
+    // The desktop keeps its relay keys in files; a hosted deployment keeps them in the database.
+    vi.stubEnv("QUORVEL_DATA_BACKEND", "native");
     const keys = path.join(dataDir, "with-keys");
     vi.stubEnv("RELAY_URL", "https://relay.example.org");
     vi.stubEnv("RELAY_HMAC_SECRET", Buffer.alloc(48, 7).toString("base64"));

@@ -92,7 +92,7 @@ beforeAll(async () => {
   await q(`update public.user_profiles set display_name = 'Dr Quiet' where id = $1`, [quiet.id]);
   bossJar = await h.signedIn(boss);
   bossUnlockedJar = await h.signedIn(boss);
-  bossUnlockedJar.set("admin_unlock", signUnlockToken(boss.id, Date.now(), process.env.NATIVE_JWT_SECRET as string));
+  bossUnlockedJar.set("admin_unlock", signUnlockToken(boss.id, Date.now(), process.env.ADMIN_UNLOCK_SECRET as string));
   quietJar = await h.signedIn(quiet);
 }, 60_000);
 

@@ -142,7 +142,7 @@ describe("patient questionnaire form in Chromium", () => {
     const { context, page } = await fresh(baseProps());
     expect(await page.getByText("12 questions", { exact: true }).isVisible()).toBe(true);
     expect(await page.getByText("About 3–4 minutes").isVisible()).toBe(true);
-    expect(await page.locator("main").first().evaluate((el) => getComputedStyle(el).getPropertyValue("--tool-primary").trim())).toBe("#0284C7");
+    expect(await page.locator("main").first().evaluate((el) => getComputedStyle(el).getPropertyValue("--tool-primary").trim())).toBe("#0369A1");
     expect(await page.getByText(/about your Total Knee Replacement 6 weeks after your operation\./).count()).toBe(1);
     expect(await page.locator("[aria-hidden=true].rounded-full").first().textContent()).toBe("A");
     await page.getByRole("button", { name: "Start questionnaire" }).click();
@@ -181,19 +181,23 @@ describe("patient questionnaire form in Chromium", () => {
     await context.close();
   });
 
-  it("shows the EQ-5D slider at 50, counts it at once, never moves its page on and reports wellbeing when done", async () => {
+  it("shows the EQ-5D slider at 50 without counting it until moved or confirmed, and reports wellbeing when done", async () => {
     const props = baseProps({ instruments: [{ key: "EQ5D", questions: [...QUESTION_BANK.EQ5D], isCustom: false }] });
     const { context, page, sent } = await fresh(props);
     await page.getByRole("button", { name: "Start questionnaire" }).click();
     await answerAll(page, ["eq5d_1", "eq5d_2", "eq5d_3"]);
     await page.locator('section[data-page="1"]').waitFor();
     expect(await page.getByTestId("slider-value").textContent()).toBe("50");
-    await expect.poll(() => page.getByRole("progressbar").getAttribute("aria-valuenow")).toBe("4");
     await pick(page, "eq5d_4");
     await pick(page, "eq5d_5");
+    // The untouched starting value is not an answer.
+    await expect.poll(() => page.getByRole("progressbar").getAttribute("aria-valuenow")).toBe("5");
     await page.clock.runFor(5000);
     expect(await page.locator("#prom-submit").count()).toBe(0);
     await page.getByRole("button", { name: "Proceed to submit" }).click();
+    await page.getByText("1 question remaining — please answer before submitting.").waitFor();
+    expect(await page.getByRole("button", { name: "Submit responses" }).isDisabled()).toBe(true);
+    await page.locator("#prom-submit").getByRole("button", { name: "Confirm 50" }).click();
     await page.getByText("Ready to submit").waitFor();
     await page.clock.runFor(31_000);
     await page.getByRole("button", { name: "Submit responses" }).click();
@@ -207,18 +211,38 @@ describe("patient questionnaire form in Chromium", () => {
     await context.close();
   });
 
-  it.each([
-    ["170 cm and 75 kg", "170", "75", true, { height_cm: 170, weight_kg: 75, comorbidities: ["congestive_heart_failure", "diabetes"] }],
-    ["a height of 49", "49", "75", false, { weight_kg: 75, comorbidities: ["congestive_heart_failure", "diabetes"] }],
-  ])("health step with %s: BMI line, Skip still sends what was entered", async (_label, height, weight, bmiShown, clinical) => {
+  it("moving the EQ-5D slider answers it with the value moved to", async () => {
+    const props = baseProps({ instruments: [{ key: "EQ5D", questions: [...QUESTION_BANK.EQ5D], isCustom: false }] });
+    const { context, page, sent } = await fresh(props);
+    await page.getByRole("button", { name: "Start questionnaire" }).click();
+    await answerAll(page, ["eq5d_1", "eq5d_2", "eq5d_3"]);
+    await page.locator('section[data-page="1"]').waitFor();
+    await pick(page, "eq5d_4");
+    await pick(page, "eq5d_5");
+    const slider = page.getByRole("slider");
+    await slider.focus();
+    for (let i = 0; i < 3; i++) await page.keyboard.press("ArrowRight");
+    expect(await page.getByTestId("slider-value").textContent()).toBe("53");
+    expect(await page.getByRole("button", { name: /^Confirm/ }).count()).toBe(0);
+    await page.getByRole("button", { name: "Proceed to submit" }).click();
+    await page.getByText("Ready to submit").waitFor();
+    await page.clock.runFor(31_000);
+    await page.getByRole("button", { name: "Submit responses" }).click();
+    await page.getByText("Thank you, Jane.").waitFor();
+    expect((submits(sent)[0].body as { answers: Record<string, number> }).answers.eq5d_vas).toBe(53);
+    await context.close();
+  });
+
+  it("health step with 170 cm and 75 kg: BMI line, Skip still sends what was entered", async () => {
+    const clinical = { height_cm: 170, weight_kg: 75, comorbidities: ["congestive_heart_failure", "diabetes"] };
     const { context, page, sent } = await fresh(baseProps({ healthCaptured: false, instruments: [custom("TRUST_X", ["tx1"])] }));
     await page.getByRole("button", { name: "Start questionnaire" }).click();
     await pick(page, "tx1");
     await page.getByRole("button", { name: "Proceed to submit" }).click();
     await page.getByRole("heading", { name: "About your health" }).waitFor();
-    await page.getByLabel("Height (cm)").fill(height);
-    await page.getByLabel("Weight (kg)").fill(weight);
-    expect(await page.getByText("That is a BMI of 26.0.").count()).toBe(bmiShown ? 1 : 0);
+    await page.getByLabel("Height (cm)").fill("170");
+    await page.getByLabel("Weight (kg)").fill("75");
+    expect(await page.getByText("That is a BMI of 26.0.").count()).toBe(1);
     await page.getByLabel("Diabetes", { exact: true }).check();
     await page.getByLabel("Heart failure").check();
     await page.getByRole("button", { name: "Skip these questions" }).click();
@@ -232,12 +256,62 @@ describe("patient questionnaire form in Chromium", () => {
     await context.close();
   });
 
-  it("a submission 20 s after Start fails with the generic line; Retry after 30 s files it", async () => {
+  it.each([
+    ["a height of 16 cm", "16", "75", "Enter your height in centimetres, between 100 and 250."],
+    ["a weight of 880 kg", "170", "880", "Enter your weight in kilograms, between 25 and 350."],
+  ])("health step with %s: says what is wrong and goes on only once it is put right", async (_label, height, weight, message) => {
+    const { context, page, sent } = await fresh(baseProps({ healthCaptured: false, instruments: [custom("TRUST_X", ["tx1"])] }));
+    await page.getByRole("button", { name: "Start questionnaire" }).click();
+    await pick(page, "tx1");
+    await page.getByRole("button", { name: "Proceed to submit" }).click();
+    await page.getByRole("heading", { name: "About your health" }).waitFor();
+    await page.getByLabel("Height (cm)").fill(height);
+    await page.getByLabel("Weight (kg)").fill(weight);
+    for (const name of ["Continue to submit", "Skip these questions"]) {
+      await page.getByRole("button", { name }).click();
+      await page.getByRole("alert").filter({ hasText: message }).waitFor();
+      expect(await page.getByRole("heading", { name: "About your health" }).isVisible()).toBe(true);
+    }
+    await page.getByLabel("Height (cm)").fill("170");
+    await page.getByLabel("Weight (kg)").fill("75");
+    await page.getByRole("button", { name: "Continue to submit" }).click();
+    await page.clock.runFor(31_000);
+    await page.getByRole("button", { name: "Submit responses" }).click();
+    await page.getByText("Thank you, Jane.").waitFor();
+    expect((submits(sent)[0].body as { clinical: unknown }).clinical).toEqual({ height_cm: 170, weight_kg: 75 });
+    await context.close();
+  });
+
+  it("Submit 20 s after Start sends nothing yet: it says why, counts down, and then files the answers", async () => {
+    const { context, page, sent } = await fresh(baseProps({ instruments: [custom("TRUST_X", ["tx1"])] }));
+    await page.getByRole("button", { name: "Start questionnaire" }).click();
+    await pick(page, "tx1");
+    await page.getByRole("button", { name: "Proceed to submit" }).click();
+    await page.clock.runFor(20_000);
+    const submit = page.getByRole("button", { name: "Submit responses" });
+    await submit.click();
+    await page.getByText("You went through the questionnaire very quickly, so your answers have not been sent yet. Please check them; you can submit in 10 seconds.").waitFor();
+    expect(submits(sent)).toEqual([]);
+    expect(await page.getByText("Please check your connection").count()).toBe(0);
+    expect(await submit.isDisabled()).toBe(true);
+    await page.clock.runFor(9_000);
+    await page.getByText("you can submit in 1 second.").waitFor();
+    await page.clock.runFor(1_000);
+    await page.getByText("You went through the questionnaire very quickly, so your answers have not been sent yet. Please check them, then press Submit responses.").waitFor();
+    expect(await submit.isDisabled()).toBe(false);
+    await submit.click();
+    await page.getByText("Thank you, Jane.").waitFor();
+    expect(submits(sent).map((s) => (s.body as { formDuration: number }).formDuration)).toEqual([30]);
+    await context.close();
+  });
+
+  it("a too-quick refusal from the server is told the same way, with the wait it names", async () => {
+    let refused = false;
     const api: Api = (route, request) => {
       const url = new URL(request.url());
-      if (url.pathname === "/api/patient/submit") {
-        const body = JSON.parse(request.postData() ?? "{}") as { formDuration: number };
-        return body.formDuration < 30 ? json(route, 400, { error: "invalid_request" }) : json(route, 200, { ok: true });
+      if (url.pathname === "/api/patient/submit" && !refused) {
+        refused = true;
+        return json(route, 400, { error: "too_quick", retry_after_seconds: 5 });
       }
       return defaultApi(route, request);
     };
@@ -245,15 +319,14 @@ describe("patient questionnaire form in Chromium", () => {
     await page.getByRole("button", { name: "Start questionnaire" }).click();
     await pick(page, "tx1");
     await page.getByRole("button", { name: "Proceed to submit" }).click();
-    await page.clock.runFor(20_000);
+    await page.clock.runFor(40_000);
     await page.getByRole("button", { name: "Submit responses" }).click();
-    await page.getByText("Submission failed. Please check your connection and try again.").waitFor();
-    expect((submits(sent)[0].body as { formDuration: number }).formDuration).toBe(20);
-    expect(await page.getByRole("button", { name: "Submit responses" }).isDisabled()).toBe(false);
-    await page.clock.runFor(11_000);
-    await page.getByRole("button", { name: "Retry" }).click();
+    await page.getByText("Please check them; you can submit in 5 seconds.").waitFor();
+    expect(await page.getByText("Submission failed").count()).toBe(0);
+    await page.clock.runFor(5_000);
+    await page.getByRole("button", { name: "Submit responses" }).click();
     await page.getByText("Thank you, Jane.").waitFor();
-    expect((submits(sent)[1].body as { formDuration: number }).formDuration).toBe(31);
+    expect(submits(sent)).toHaveLength(2);
     await context.close();
   });
 

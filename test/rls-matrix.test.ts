@@ -3639,3 +3639,32 @@ describe("row-level security: live tokens, registration secrets, soft deletion, 
     });
   });
 });
+
+describe("row-level security: relay_keys, the hosted deployment's sealed relay key set", () => {
+  const row = (box: string) =>
+    `insert into public.relay_keys (box_public_key, box_secret_key_sealed, sign_public_key, sign_secret_key_sealed)
+     values ('${box.repeat(64)}', '${"s".repeat(60)}', '${"b".repeat(64)}', '${"t".repeat(60)}')`;
+  beforeAll(async () => {
+    db = await createTestDatabase();
+    await seed();
+    await db.pool.query(row("a"));
+  });
+  afterAll(async () => {
+    await db.drop();
+  });
+
+  it.each(callerNames)("%s cannot read, add, change or remove them", async (name) => {
+    expect(await tryAs(db.pool, callers[name], "select * from public.relay_keys")).toMatchObject({ ok: false, code: "42501" });
+    expect(touchesNothing(await tryAs(db.pool, callers[name], "delete from public.relay_keys; " + row("c")))).toBe(true);
+    expect(touchesNothing(await tryAs(db.pool, callers[name], "update public.relay_keys set box_public_key = repeat('c', 64)"))).toBe(true);
+    expect(touchesNothing(await tryAs(db.pool, callers[name], "delete from public.relay_keys"))).toBe(true);
+  });
+
+  it("the service role reads them and adds the one set, but never replaces or removes it", async () => {
+    expect(await tryAs(db.pool, service, "select * from public.relay_keys")).toEqual({ ok: true, rowCount: 1 });
+    expect(await tryAs(db.pool, service, row("c"))).toMatchObject({ ok: false, code: "23505" });
+    expect(await tryAs(db.pool, service, "update public.relay_keys set box_public_key = repeat('c', 64)")).toMatchObject({ ok: false, code: "42501" });
+    expect(await tryAs(db.pool, service, "delete from public.relay_keys")).toMatchObject({ ok: false, code: "42501" });
+    expect(await tryAs(db.pool, service, "truncate public.relay_keys")).toMatchObject({ ok: false, code: "42501" });
+  });
+});

@@ -2,8 +2,7 @@ import { mkdtempSync, readdirSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { backupDatabase, defaultBackupRoot } from "../desktop/backup";
-import { runScheduledBackup } from "../desktop/scheduled-backup";
+import { backupDatabase, defaultBackupRoot, runScheduledBackup } from "../desktop/backup";
 import { createTestDatabase, type TestDatabase } from "./db";
 
 const HOUR = 60 * 60 * 1000;

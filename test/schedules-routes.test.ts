@@ -195,7 +195,7 @@ describe("createSchedulesForCase", () => {
     expect(await createSchedulesForCase(dbAdmin(), caseId)).toEqual({ ok: true, inserted: 10 });
     const got = await rows(caseId);
     expect(got).toHaveLength(10);
-    expect(got.every((r) => r.instrument_key === "EQ5D" && r.status === "pending" && r.send_after === r.due_date)).toBe(true);
+    expect(got.every((r) => r.instrument_key === "EQ5D" && r.status === openStatus(r.due_date) && r.send_after === r.due_date)).toBe(true);
     expect(got.find((r) => r.timepoint === "6w")).toMatchObject({ due_date: "2024-02-21", send_after: "2024-02-21" });
     expect(await createSchedulesForCase(dbAdmin(), caseId)).toEqual({ ok: true, inserted: 0 });
     expect(await rows(caseId)).toEqual(got);
@@ -230,7 +230,8 @@ describe("createSchedulesForCase", () => {
   it("the surgeon-and-condition protocol wins; a chosen protocol without items keeps the built-in ten", async () => {
     const { createSchedulesForCase } = await engine();
     const { dbAdmin } = await data();
-    const surgery = (await db.pool.query<{ id: string }>(`select id from public.surgeries limit 1`)).rows[0].id;
+    // The catalogue surgery names the case's condition first: a knee replacement's, as the name does.
+    const surgery = (await db.pool.query<{ id: string }>(`select id from public.surgeries where code = 'tkr_primary'`)).rows[0].id;
     const caseId = await makeCase({ procedure: "Total Knee Replacement", surgeryId: surgery });
     await protocol({ surgeryId: surgery, items: [["6w", 40, ["OKS"]]] });
     await protocol({ surgeonId: clinician.id, items: [["6w", 41, ["OKS"]]] });
@@ -238,8 +239,8 @@ describe("createSchedulesForCase", () => {
     const winner = await protocol({ surgeonId: clinician.id, conditionKey: "knee-tkr", items: [["6w", 44, ["OKS"]], ["12m", 360, ["ZZ9", "EQ5D"]]] });
     expect(await createSchedulesForCase(dbAdmin(), caseId)).toEqual({ ok: true, inserted: 2 });
     expect(await rows(caseId)).toEqual([
-      { instrument_key: "OKS", timepoint: "6w", due_date: "2024-02-23", send_after: "2024-02-23", status: "pending" },
-      { instrument_key: "EQ5D", timepoint: "12m", due_date: "2025-01-04", send_after: "2025-01-04", status: "pending" },
+      { instrument_key: "OKS", timepoint: "6w", due_date: "2024-02-23", send_after: "2024-02-23", status: openStatus("2024-02-23") },
+      { instrument_key: "EQ5D", timepoint: "12m", due_date: "2025-01-04", send_after: "2025-01-04", status: openStatus("2025-01-04") },
     ]);
     const fromItems = await db.pool.query(
       `select count(*)::int as n from public.prom_schedules s join public.prom_protocol_items i on i.id = s.protocol_item_id
@@ -303,11 +304,14 @@ async function scheduledCase(opts: Parameters<typeof makeCase>[0] = {}) {
   return caseId;
 }
 
+/** A row made or re-opened now is overdue once its due date has passed, pending before. */
+const openStatus = (due: string) => (due < new Date().toISOString().slice(0, 10) ? "overdue" : "pending");
+
 describe("/api/cases/[id]/follow-up", () => {
   it("a shift of -7 days on 6w moves its rows to 35 days after the operation and records the change", async () => {
     const caseId = await scheduledCase();
     expect(await post(clinician, caseId, { action: "shift", timepoint: "6w", shift_days: -7 })).toEqual({ status: 200, body: { ok: true } });
-    expect((await rows(caseId)).find((r) => r.timepoint === "6w")).toMatchObject({ due_date: "2024-02-14", send_after: "2024-02-14", status: "pending" });
+    expect((await rows(caseId)).find((r) => r.timepoint === "6w")).toMatchObject({ due_date: "2024-02-14", send_after: "2024-02-14", status: openStatus("2024-02-21") });
     const o = await db.pool.query(`select action, timepoint, shift_days, instrument_keys, created_by from public.prom_patient_protocol_overrides where case_id = $1`, [caseId]);
     expect(o.rows).toEqual([{ action: "shift", timepoint: "6w", shift_days: -7, instrument_keys: null, created_by: clinician.id }]);
   });
@@ -360,20 +364,21 @@ describe("/api/cases/[id]/follow-up", () => {
     expect(await post(admin, caseId, body)).toEqual({ status: 200, body: { ok: true } });
   });
 
-  it("skip, remove of one instrument, then add brings the rows back to pending and adds what was missing", async () => {
+  it("skip, remove of one instrument, then add re-opens the rows (overdue, as they are past due) and adds what was missing", async () => {
     const caseId = await scheduledCase({ procedure: "Total Knee Replacement" });
+    const open = openStatus("2025-01-09");
     expect((await post(clinician, caseId, { action: "remove", timepoint: "12m", instrument_keys: ["OKS"] })).status).toBe(200);
     let at12 = (await rows(caseId)).filter((r) => r.timepoint === "12m");
-    expect(Object.fromEntries(at12.map((r) => [r.instrument_key, r.status]))).toEqual({ OKS: "skipped", FJS12: "pending", EQ5D: "pending" });
+    expect(Object.fromEntries(at12.map((r) => [r.instrument_key, r.status]))).toEqual({ OKS: "skipped", FJS12: open, EQ5D: open });
     expect((await post(clinician, caseId, { action: "skip", timepoint: "12m" })).status).toBe(200);
     at12 = (await rows(caseId)).filter((r) => r.timepoint === "12m");
     expect(at12.every((r) => r.status === "skipped")).toBe(true);
     expect((await post(clinician, caseId, { action: "add", timepoint: "12m", instrument_keys: ["OKS", "OHS", "ZZ1"] })).status).toBe(200);
     at12 = (await rows(caseId)).filter((r) => r.timepoint === "12m");
-    expect(Object.fromEntries(at12.map((r) => [r.instrument_key, r.status]))).toEqual({ OKS: "pending", OHS: "pending", FJS12: "skipped", EQ5D: "skipped" });
+    expect(Object.fromEntries(at12.map((r) => [r.instrument_key, r.status]))).toEqual({ OKS: open, OHS: open, FJS12: "skipped", EQ5D: "skipped" });
     expect((await post(clinician, caseId, { action: "add", timepoint: "12m" })).status).toBe(200);
     at12 = (await rows(caseId)).filter((r) => r.timepoint === "12m");
-    expect(at12.every((r) => r.status === "pending")).toBe(true);
+    expect(at12.every((r) => r.status === open)).toBe(true);
   });
 
   it("the change records of the rows a change moves or adds name the user who made it", async () => {

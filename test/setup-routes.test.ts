@@ -45,6 +45,7 @@ beforeAll(async () => {
   vi.stubEnv("NATIVE_PG_CONNECTION_STRING", db.url);
   vi.stubEnv("NATIVE_POSTGREST_URL", front.url);
   vi.stubEnv("NATIVE_JWT_SECRET", secret);
+  vi.stubEnv("ADMIN_UNLOCK_SECRET", "setup-routes-unlock-secret");
 }, 60_000);
 
 afterAll(async () => {
@@ -107,6 +108,13 @@ async function admin(email = `admin-${randomUUID()}@example.org`): Promise<{ jar
   const jar = new CookieJar();
   expect(await call.createAdmin(jar, { email, password: PASSWORD })).toEqual({ status: 200, body: { ok: true } });
   return { jar, email };
+}
+
+/** Gives the jar's first account a live admin unlock, as confirming the password does. */
+async function unlock(jar: CookieJar): Promise<void> {
+  const { signUnlockToken, getUnlockSecret, ADMIN_UNLOCK_COOKIE } = await import("@/lib/admin/admin-unlock-token");
+  const first = (await db.pool.query<{ id: string }>(`select id from auth.users order by created_at limit 1`)).rows[0].id;
+  jar.set(ADMIN_UNLOCK_COOKIE, signUnlockToken(first, Date.now(), getUnlockSecret()));
 }
 
 /** Another account, signed in, optionally a member of a trust. */
@@ -407,6 +415,8 @@ describe("save-config", () => {
     const { decryptProviderKey } = await import("@/lib/setup/provider-key");
     expect(decryptProviderKey(stored.apiKey)).toBe("re_secret_key");
 
+    // A change to what is stored is made behind the admin lock.
+    await unlock(jar);
     expect((await call.saveConfig(jar, { resendFromEmail: "other@example.org" })).status).toBe(200);
     expect(await setting("resend_config")).toEqual({ apiKey: null, fromEmail: "other@example.org" });
   });
@@ -460,6 +470,15 @@ describe("save-config", () => {
     const colleague = await otherAccount({ trustId: await trustId(), role: "admin" });
     expect(await call.saveConfig(colleague, { resendFromEmail: "desk@example.org" })).toEqual({ status: 200, body: { ok: true } });
     expect(await setting("resend_config")).toEqual({ apiKey: null, fromEmail: "desk@example.org" });
+  });
+
+  it("after setup changes a stored configuration only behind the admin lock; the wizard's first save needs none", async () => {
+    const jar = await installed();
+    expect(await call.saveConfig(jar, { resendFromEmail: "first@example.org" })).toEqual({ status: 200, body: { ok: true } });
+    expect(await call.saveConfig(jar, { resendFromEmail: "evil@example.org" })).toEqual({ status: 403, body: { error: "admin_locked" } });
+    expect(await setting("resend_config")).toEqual({ apiKey: null, fromEmail: "first@example.org" });
+    await unlock(jar);
+    expect(await call.saveConfig(jar, { resendFromEmail: "desk@example.org" })).toEqual({ status: 200, body: { ok: true } });
   });
 
   it("before setup is complete the first account saves it, with or without its trust yet", async () => {

@@ -31,7 +31,8 @@ beforeAll(async () => {
   service = await startHostedStandIn({ jwtSecret: secret, restUpstream: front.url, listUsersPageSize: 2, database: db.url });
   mail = await startEmailStandIn({ apiKey: "re_hosted" });
   delete process.env.QUORVEL_DATA_BACKEND;
-  delete process.env.ADMIN_UNLOCK_SECRET;
+  // A hosted deployment gives the admin lock's cookie a key of its own (or its root secret does).
+  process.env.ADMIN_UNLOCK_SECRET = randomBytes(32).toString("hex");
   delete process.env.QUORVEL_HTTPS_DEPLOY;
   process.env.SITE_URL = "https://proms.example.org";
   process.env.SUPABASE_URL = service.url;

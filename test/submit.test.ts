@@ -202,10 +202,25 @@ afterEach(() => {
 describe("POST /api/patient/submit: refusals before anything is stored", () => {
   it.each([
     ["a honeypot holding text", { honeypot: "x" }, 400, "invalid_request"],
-    ["a form filled in under 30 seconds", { formDuration: 29 }, 400, "invalid_request"],
+    ["a form filled in under 30 seconds", { formDuration: 29 }, 400, "too_quick", { retry_after_seconds: 1 }],
+    ["a form filled in 12.5 seconds", { formDuration: 12.5 }, 400, "too_quick", { retry_after_seconds: 18 }],
     ["a five-digit PIN", { assisted_pin: "12345" }, 400, "invalid_pin_format"],
     ["demographics with an unknown member", { demographics: { name: "J", colour: "red" } }, 400, "invalid_demographics"],
-    ["a smoking status outside the list", { clinical: { smoking_status: "sometimes" } }, 400, "invalid_clinical"],
+    ["a smoking status outside the list", { clinical: { smoking_status: "sometimes" } }, 400, "invalid_clinical", { field: "smoking_status" }],
+    [
+      "a height of 16 cm",
+      { clinical: { height_cm: 16, weight_kg: 80 } },
+      400,
+      "invalid_clinical",
+      { field: "height_cm", message: "Enter your height in centimetres, between 100 and 250." },
+    ],
+    [
+      "a weight of 880 kg",
+      { clinical: { height_cm: 170, weight_kg: 880 } },
+      400,
+      "invalid_clinical",
+      { field: "weight_kg", message: "Enter your weight in kilograms, between 25 and 350." },
+    ],
     ["a text answer", { answers: { oks1: "four" } }, 400, "invalid_answers", { question_id: "oks1" }],
     ["answers that are a list", { answers: [1, 2] }, 400, "invalid_request"],
   ])("%s answers %i %s and leaves the token live", async (_label, patch, status, error, extra?: Record<string, unknown>) => {
@@ -364,6 +379,38 @@ describe("POST /api/patient/submit: a stored submission and what follows it", ()
     // Spent now: a second try is gone and adds nothing.
     expect(await submit({ token, answers: oks(40) })).toEqual({ status: 410, body: { error: "gone" } });
     expect(await rowsFor(c)).toHaveLength(1);
+  });
+
+  it.each([
+    ["made from the case page, naming no row", false],
+    ["of a grouped send, naming its first row", true],
+  ])("a link %s completes every open row of its timepoint it answers, and only those", async (_label, named) => {
+    const c = await newCase();
+    const ids = Object.fromEntries(
+      (
+        await q<{ id: string; k: string }>(
+          `insert into public.prom_schedules (case_id, surgeon_id, trust_id, instrument_key, timepoint, due_date, status)
+           values ($1, $2, $3, 'OKS', '6w', '2026-01-01', 'overdue'), ($1, $2, $3, 'EQ5D', '6w', '2026-01-01', 'sent'),
+                  ($1, $2, $3, 'FJS12', '6w', '2026-01-01', 'overdue'), ($1, $2, $3, 'OKS', '3m', '2026-03-01', 'pending'),
+                  ($1, $2, $3, 'EQ5D', 'pre_op', '2025-11-01', 'skipped')
+           returning id, instrument_key || ':' || timepoint as k`,
+          [c, surgeon.id, trust],
+        )
+      ).map((r) => [r.k, r.id]),
+    );
+    const token = await invitation({ caseId: c, keys: ["OKS", "EQ5D"], scheduleId: named ? ids["OKS:6w"] : null });
+    expect((await submit({ token, answers: { ...oks(40), eq5d_1: 1, eq5d_2: 1, eq5d_3: 1, eq5d_4: 1, eq5d_5: 1, eq5d_vas: 80 } })).status).toBe(200);
+    const statuses = await q<{ k: string; status: string }>(
+      `select instrument_key || ':' || timepoint as k, status from public.prom_schedules where case_id = $1 order by k`,
+      [c],
+    );
+    expect(Object.fromEntries(statuses.map((r) => [r.k, r.status]))).toEqual({
+      "EQ5D:6w": "completed",
+      "EQ5D:pre_op": "skipped",
+      "FJS12:6w": "overdue",
+      "OKS:3m": "pending",
+      "OKS:6w": "completed",
+    });
   });
 
   it("raises a decline and a poor-outcome alert when OKS falls from 40 to 20", async () => {

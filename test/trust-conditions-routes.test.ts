@@ -50,7 +50,7 @@ beforeAll(async () => {
   }
   // Both administrators have passed the admin lock; the third has not.
   for (const name of ["admin", "otherAdmin"] as const) {
-    jars[name].set(ADMIN_UNLOCK_COOKIE, signUnlockToken(ids[name], Date.now(), process.env.NATIVE_JWT_SECRET as string));
+    jars[name].set(ADMIN_UNLOCK_COOKIE, signUnlockToken(ids[name], Date.now(), process.env.ADMIN_UNLOCK_SECRET as string));
   }
 }, 60_000);
 

@@ -261,7 +261,8 @@ describe("patients of concern", () => {
     await expect(page.getByRole("link", { name: "Call Ann Lee" }).getAttribute("href")).resolves.toBe("tel:07700900123");
     await page.getByRole("button", { name: "Poor outcome" }).click();
     await page.getByRole("button", { name: "Acknowledge alert" }).click();
-    await page.getByText("1 unacknowledged · 0 acknowledged").waitFor();
+    // The alert acknowledged here counts as acknowledged at once.
+    await page.getByText("1 unacknowledged · 1 acknowledged").waitFor();
     await expect(page.getByText("Unknown patient").count()).resolves.toBe(0);
     expect(sent.find((s) => s.method === "PATCH")).toMatchObject({ url: "/api/score-decline-alerts/88888888-8888-4888-8888-888888888888/acknowledge", body: {} });
 

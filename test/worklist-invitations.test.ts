@@ -7,6 +7,7 @@ import { runWithRequestScope } from "@/lib/auth/request-scope";
 import { createTestDatabase, type TestDatabase } from "./db";
 import { CookieJar } from "./auth-cookies";
 import { startRestFront, type RunningFront } from "./auth-rest-front";
+import { startEmailStandIn } from "./stand-ins/email";
 
 // The native data layer over this file's database and a REST front of its own.
 vi.mock("@/lib/data", async (importOriginal) => {
@@ -206,6 +207,24 @@ describe("POST /api/invitations/dispatch", () => {
     expect((await db.pool.query(`select status from public.prom_schedules where id = $1`, [scheduleId])).rows[0].status).toBe("pending");
   });
 
+  it("keeps a message log row of the trust for an e-mailed invitation, as the scheduled pass does", async () => {
+    const { handleDispatch } = await routes();
+    const email = await startEmailStandIn({ apiKey: "re_dispatch" });
+    vi.stubEnv("RESEND_API_KEY", "re_dispatch");
+    vi.stubEnv("RESEND_API_BASE_URL", email.url);
+    vi.stubEnv("QUORVEL_RECIPIENT_HASH_SECRET", "dispatch-hash-secret");
+    try {
+      const caseId = await makeCase();
+      const ok = await read(await as(clinician, () => handleDispatch(json("POST", "/api/invitations/dispatch", dispatchBody(caseId)))));
+      expect(ok.status).toBe(200);
+      expect(email.requests).toHaveLength(1);
+      const log = await db.pool.query(`select trust_id, invitation_id, status from public.message_log where case_id = $1`, [caseId]);
+      expect(log.rows).toEqual([{ trust_id: trustA, invitation_id: ok.body.invitationId, status: "dispatched" }]);
+    } finally {
+      await email.close();
+    }
+  });
+
   it("accepts a 5-year timepoint, and refuses a schedule row of another case", async () => {
     const { handleDispatch } = await routes();
     const caseId = await makeCase();
@@ -340,7 +359,11 @@ describe("listCaseInvitations", () => {
     );
     const r = await read(await as(clinician, () => handleCaseInvitations(caseId)));
     expect(r.body.invitations.map((i: { timepoint: string }) => i.timepoint)).toEqual(["3m", "6w"]);
-    expect(r.body.invitations[0]).toMatchObject({ instrumentKeys: ["EQ5D"], clinicalNotes: null, deliveryStatus: "pending", sentAt: null });
+    expect(r.body.invitations[0]).toMatchObject({ instrumentKeys: ["EQ5D"], clinicalNotes: null, deliveryStatus: "pending", sentAt: null, usedAt: null });
+    // Spent by the patient's answers: the list says so, whatever the e-mail's last delivery event.
+    await db.pool.query(`update public.prom_invitations set delivery_status = 'sent', used_at = '2025-02-03T10:00:00Z' where case_id = $1 and timepoint = '3m'`, [caseId]);
+    const spent = await read(await as(clinician, () => handleCaseInvitations(caseId)));
+    expect(spent.body.invitations[0]).toMatchObject({ timepoint: "3m", deliveryStatus: "sent", usedAt: expect.stringMatching(/^2025-02-03T10:00:00/) });
     expect(await read(await as(clinician, () => handleCaseInvitations("not-a-uuid")))).toEqual({ status: 200, body: { invitations: [] } });
   });
 });

@@ -29,7 +29,8 @@ export default async function SignedInLayout({ children }: { children: ReactNode
       </a>
       <SidebarNav {...nav} />
       <main id="main-content" tabIndex={-1} className="flex flex-1 flex-col pb-16 focus:outline-none lg:pb-0 lg:pl-60">
-        <div className="sticky top-0 z-20 flex h-12 items-center gap-2 border-b border-border bg-background px-3">
+        {/* Above every page's own sticky header, so the bar's menus open over it. */}
+        <div className="sticky top-0 z-30 flex h-12 items-center gap-2 border-b border-border bg-background px-3">
           <MobileNav {...nav} />
           <GlobalBackButton />
           <div className="flex-1" />

@@ -4,6 +4,7 @@ import * as React from "react";
 import { ClipboardList } from "lucide-react";
 import { Button } from "@/components/ui/button";
 import { CollectOutcomeDialog } from "@/components/proms/collect-outcome-dialog";
+import { sideChoiceForLaterality } from "@/components/proms/send-prom-options";
 
 export interface CollectOutcomeButtonProps {
   caseId: string;
@@ -13,9 +14,13 @@ export interface CollectOutcomeButtonProps {
   patientMobile: string | null;
   procedureName: string;
   surgeryCode: string | null;
+  /** The case's stored laterality: the dialog opens on that side. */
+  laterality: string | null;
+  /** The timepoint that is due for the case: the dialog opens on it. */
+  dueTimepoint: string;
 }
 
-export function CollectOutcomeButton(props: CollectOutcomeButtonProps) {
+export function CollectOutcomeButton({ laterality, dueTimepoint, ...props }: CollectOutcomeButtonProps) {
   const [open, setOpen] = React.useState(false);
   return (
     <>
@@ -23,7 +28,13 @@ export function CollectOutcomeButton(props: CollectOutcomeButtonProps) {
         <ClipboardList aria-hidden="true" className="h-4 w-4" />
         Collect outcome
       </Button>
-      <CollectOutcomeDialog open={open} onOpenChange={setOpen} {...props} />
+      <CollectOutcomeDialog
+        open={open}
+        onOpenChange={setOpen}
+        {...props}
+        defaultSide={sideChoiceForLaterality(laterality)}
+        defaultTimepoint={dueTimepoint}
+      />
     </>
   );
 }

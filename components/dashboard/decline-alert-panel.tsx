@@ -4,6 +4,7 @@ import { useState } from "react";
 import { useRouter } from "next/navigation";
 import { Button } from "@/components/ui/button";
 import { Card, CardContent, CardHeader, CardTitle } from "@/components/ui/card";
+import { announceNotificationsChanged } from "@/components/notifications/bell-logic";
 import { describeDeclineAlert, type AlertForText } from "@/lib/alerts/describe-alert";
 
 export interface DeclineAlert extends AlertForText {
@@ -51,6 +52,7 @@ export function DeclineAlertPanel({ initialAlerts }: { initialAlerts: DeclineAle
       return;
     }
     setAlerts((current) => current.filter((a) => a.id !== id));
+    announceNotificationsChanged();
     router.refresh();
   };
 

@@ -4,6 +4,7 @@ import * as React from "react";
 import Link from "next/link";
 import { useRouter } from "next/navigation";
 import { AlertTriangle, Check, ChevronDown, ChevronRight, ClipboardList, EyeOff, RotateCcw, TrendingDown, User } from "lucide-react";
+import { announceNotificationsChanged } from "@/components/notifications/bell-logic";
 import { Badge } from "@/components/ui/badge";
 import { Button } from "@/components/ui/button";
 import { Checkbox } from "@/components/ui/checkbox";
@@ -353,7 +354,10 @@ export function NeedsReviewList({ data, dismissed = [], readOnly = false }: Need
     runRowAction(
       item.id,
       () => requestJson(`/api/score-decline-alerts/${encodeURIComponent(reviewTargetId(item.id))}/acknowledge`, "PATCH", {}),
-      () => setRemoved((s) => addTo(s, item.id)),
+      () => {
+        setRemoved((s) => addTo(s, item.id));
+        announceNotificationsChanged();
+      },
     );
 
   const dismiss = (item: NeedsReviewItem) => {

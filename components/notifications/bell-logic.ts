@@ -52,3 +52,10 @@ export function countFromAnswer(body: unknown): number {
   const count = (body as { count?: unknown } | null)?.count;
   return typeof count === "number" && Number.isFinite(count) ? count : 0;
 }
+
+/** Told by any page that changed what is unread (an alert acknowledged), so the bell counts again at once. */
+export const NOTIFICATIONS_CHANGED_EVENT = "tamzell:notifications-changed";
+
+export function announceNotificationsChanged(): void {
+  if (typeof window !== "undefined") window.dispatchEvent(new Event(NOTIFICATIONS_CHANGED_EVENT));
+}

@@ -13,6 +13,7 @@ import {
   countFromAnswer,
   markAllRead,
   markOneRead,
+  NOTIFICATIONS_CHANGED_EVENT,
   priorityDotClass,
   type BellItem,
 } from "./bell-logic";
@@ -42,9 +43,12 @@ export function NotificationBell() {
     };
     void poll();
     const timer = setInterval(() => void poll(), POLL_MS);
+    const onChanged = () => void poll();
+    window.addEventListener(NOTIFICATIONS_CHANGED_EVENT, onChanged);
     return () => {
       alive = false;
       clearInterval(timer);
+      window.removeEventListener(NOTIFICATIONS_CHANGED_EVENT, onChanged);
     };
   }, []);
 

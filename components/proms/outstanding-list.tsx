@@ -14,6 +14,7 @@ import type { OutstandingSchedule } from "@/lib/outstanding/read-outstanding";
 import { timepointLabel } from "@/lib/timepoints/timepoints";
 import { cn } from "@/lib/utils";
 import { CollectOutcomeDialog } from "./collect-outcome-dialog";
+import { sideChoiceForLaterality } from "./send-prom-options";
 
 const DELIVERY_BADGES: Readonly<Record<string, { label: string; className: string }>> = Object.freeze({
   sent: { label: "Sent", className: "border-transparent bg-blue-100 text-blue-800" },
@@ -244,6 +245,7 @@ export function OutstandingCard({ row }: { row: OutstandingSchedule }) {
         surgeryCode={row.surgeryCode}
         scheduleId={row.scheduleId}
         defaultTimepoint={row.timepoint}
+        defaultSide={sideChoiceForLaterality(row.laterality)}
         onSendStart={() => {
           previous.current = delivery;
           setError("");

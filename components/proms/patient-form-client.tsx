@@ -11,6 +11,7 @@ import {
   buildClinicalAnswers,
   comorbidityLabel,
   EMPTY_HEALTH_INPUT,
+  healthInputProblems,
   SMOKING_OPTIONS,
   type HealthDetailsInput,
 } from "@/lib/patient-form/health";
@@ -18,13 +19,15 @@ import { isRelayMode, readRelayKey } from "@/lib/patient-form/relay";
 import {
   durationEstimate,
   instrumentDisplayMeta,
+  MIN_FORM_SECONDS,
   surgeonInitial,
   timeLeftText,
   timepointPhraseOf,
+  tooQuickLine,
   wellbeingVas,
 } from "@/lib/patient-form/wording";
-import type { ClinicalAnswers } from "@/lib/cases/clinical-answers";
-import { DEFAULT_NUMBER_ANSWER, QuestionCard } from "./question-card";
+import { ADULT_HEIGHT_CM, ADULT_WEIGHT_KG, type ClinicalAnswers } from "@/lib/cases/clinical-answers";
+import { QuestionCard } from "./question-card";
 import { instrumentTheme, instrumentThemeVars } from "./instrument-themes";
 import { PatientFooter, TrustDataBanner } from "./patient-chrome";
 
@@ -181,6 +184,8 @@ export function PatientFormClient(props: PatientFormClientProps) {
   const [submitting, setSubmitting] = useState(false);
   const [message, setMessage] = useState("");
   const [countdown, setCountdown] = useState(0);
+  // Seconds until a too-quick submission may be sent; null while nothing was too quick.
+  const [wait, setWait] = useState<number | null>(null);
   const [errorLine, setErrorLine] = useState("");
   const [remaining, setRemaining] = useState<string[]>([]);
   const [fading, setFading] = useState<ReadonlySet<string>>(new Set());
@@ -208,6 +213,7 @@ export function PatientFormClient(props: PatientFormClientProps) {
     save: 0,
     retry: 0,
     tick: 0,
+    wait: 0,
     close: 0,
   });
   const others = useRef(new Set<number>());
@@ -215,7 +221,7 @@ export function PatientFormClient(props: PatientFormClientProps) {
   const clearTimer = (name: keyof typeof timers.current) => {
     const id = timers.current[name];
     if (id) {
-      if (name === "tick") window.clearInterval(id);
+      if (name === "tick" || name === "wait") window.clearInterval(id);
       else window.clearTimeout(id);
     }
     timers.current[name] = 0;
@@ -253,6 +259,7 @@ export function PatientFormClient(props: PatientFormClientProps) {
       window.clearTimeout(t.save);
       window.clearTimeout(t.retry);
       window.clearInterval(t.tick);
+      window.clearInterval(t.wait);
       window.clearTimeout(t.close);
       for (const id of o) window.clearTimeout(id);
       o.clear();
@@ -433,20 +440,6 @@ export function PatientFormClient(props: PatientFormClientProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [answers, step, frontier]);
 
-  // Sliders count as answered once shown, so what is displayed is what is stored.
-  useEffect(() => {
-    if (step !== "questions" && step !== "final") return;
-    const shown =
-      step === "final" ? allQuestions : current ? current.questions.slice(0, 3 * (frontier + 1)) : [];
-    const missing = shown.filter((q) => isSlider(q) && !has(answersRef.current, q.id));
-    if (missing.length === 0) return;
-    const next = { ...answersRef.current };
-    for (const q of missing) next[q.id] = DEFAULT_NUMBER_ANSWER;
-    answersRef.current = next;
-    setAnswers(next);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [step, frontier, instrIdx]);
-
   // Entering the final step and the done step.
   useEffect(() => {
     const before = prevStep.current;
@@ -524,6 +517,20 @@ export function PatientFormClient(props: PatientFormClientProps) {
     setStep("done");
   };
 
+  /** Holds the submission back, saying so, until the least time a patient takes has passed. */
+  const holdBack = (seconds: number) => {
+    clearTimer("wait");
+    setMessage("");
+    setWait(seconds);
+    timers.current.wait = window.setInterval(() => {
+      setWait((w) => {
+        const next = Math.max((w ?? 0) - 1, 0);
+        if (next === 0) clearTimer("wait");
+        return next;
+      });
+    }, 1000);
+  };
+
   const attempt = async (body: PatientSubmitBody, isRetry: boolean): Promise<void> => {
     setSubmitting(true);
     setMessage("");
@@ -562,10 +569,20 @@ export function PatientFormClient(props: PatientFormClientProps) {
         succeed();
         return;
       }
-      await res.json();
+      const answer = (await res.json()) as { error?: unknown; message?: unknown; retry_after_seconds?: unknown } | null;
+      if (res.status === 400 && answer?.error === "too_quick") {
+        const seconds = typeof answer.retry_after_seconds === "number" ? answer.retry_after_seconds : MIN_FORM_SECONDS;
+        holdBack(Math.max(1, Math.ceil(seconds)));
+        return;
+      }
       if (res.status === 410) {
         setErrorLine(LINK_GONE_LINE);
         setStep("error");
+        return;
+      }
+      // A refused height or weight says which, so the patient can put it right.
+      if (answer?.error === "invalid_clinical" && typeof answer.message === "string") {
+        setMessage(answer.message);
         return;
       }
       setMessage(GENERIC_FAILURE);
@@ -595,12 +612,19 @@ export function PatientFormClient(props: PatientFormClientProps) {
     clearTimer("retry");
     clearTimer("tick");
     setCountdown(0);
+    const formDuration = startTime.current === null ? 999 : Math.floor((nowMs() - startTime.current) / 1000);
+    if (formDuration < MIN_FORM_SECONDS) {
+      holdBack(MIN_FORM_SECONDS - formDuration);
+      return;
+    }
+    clearTimer("wait");
+    setWait(null);
     const clinical = buildClinicalAnswers(health);
     const body: PatientSubmitBody = {
       token,
       answers: answersRef.current,
       honeypot: honeypot.current?.value ?? "",
-      formDuration: startTime.current === null ? 999 : Math.floor((nowMs() - startTime.current) / 1000),
+      formDuration,
     };
     if (clinical) body.clinical = clinical;
     if (healthPassed) body.markHealthCaptured = true;
@@ -688,7 +712,7 @@ export function PatientFormClient(props: PatientFormClientProps) {
     return (
       <main className="mx-auto flex min-h-screen max-w-xl flex-col items-center gap-4 px-4 py-12 text-center">
         <CheckMark />
-        <h2 className="text-xl font-bold" style={{ color: NAVY }}>{`${meta.displayName} complete`}</h2>
+        <h1 className="text-xl font-bold" style={{ color: NAVY }}>{`${meta.displayName} complete`}</h1>
         <p className="text-slate-800">{`Now starting: ${nextMeta.displayName}`}</p>
         <p className="text-sm text-slate-600">{`${next.questions.length} questions · answers cover ${nextMeta.recallPeriod}`}</p>
         <p className="text-sm text-slate-500">{`Questionnaire ${instrIdx + 2} of ${instruments.length}`}</p>
@@ -787,7 +811,8 @@ export function PatientFormClient(props: PatientFormClientProps) {
           </button>
         </div>
       )}
-      <p className="mt-4 text-sm text-slate-600">{`Replying to ${surgeonName} · Orthopaedic Surgery`}</p>
+      <h1 className="mt-4 text-xl font-bold text-slate-900">{meta.displayName}</h1>
+      <p className="mt-1 text-sm text-slate-600">{`Replying to ${surgeonName} · Orthopaedic Surgery`}</p>
       {Array.from({ length: shownPages }, (_, p) => {
         const qs = pageQuestions(current, p);
         const isLast = p === P - 1;
@@ -873,6 +898,11 @@ export function PatientFormClient(props: PatientFormClientProps) {
               })}
             </>
           )}
+          {wait !== null && (
+            <div role="status" className="rounded-lg border border-amber-200 bg-amber-50 p-3 text-sm text-amber-900">
+              <p>{tooQuickLine(wait)}</p>
+            </div>
+          )}
           {message !== "" && (
             <div role="status" className="rounded-lg border border-red-200 bg-red-50 p-3 text-sm text-red-800">
               <p>{countdown > 0 ? `${message} (${countdown})` : message}</p>
@@ -886,11 +916,11 @@ export function PatientFormClient(props: PatientFormClientProps) {
           <button
             type="button"
             aria-label="Submit responses"
-            disabled={remainingShown.length > 0 || submitting}
-            aria-disabled={remainingShown.length > 0 || submitting}
+            disabled={remainingShown.length > 0 || submitting || (wait ?? 0) > 0}
+            aria-disabled={remainingShown.length > 0 || submitting || (wait ?? 0) > 0}
             onClick={submitResponses}
             className="min-h-[56px] w-full rounded-xl text-lg font-semibold text-white"
-            style={{ background: remainingShown.length > 0 || submitting ? DISABLED : THEMED }}
+            style={{ background: remainingShown.length > 0 || submitting || (wait ?? 0) > 0 ? DISABLED : THEMED }}
           >
             {submitting ? "Submitting…" : "Submit responses"}
           </button>
@@ -919,6 +949,15 @@ function HealthStep({
 }) {
   const bmi = bmiOf(health.heightCm, health.weightKg);
   const field = "min-h-[48px] w-full rounded-lg border-2 border-slate-300 px-3 text-base";
+  const [checked, setChecked] = useState(false);
+  const problems = healthInputProblems(health);
+  const shown = checked ? problems : {};
+  // Either button sends what the fields hold, so a reading that cannot be right stops both.
+  const leave = () => {
+    setChecked(true);
+    if (problems.heightCm || problems.weightKg) return;
+    onLeave();
+  };
   return (
     <main className="mx-auto flex min-h-screen max-w-xl flex-col gap-6 px-4 py-8">
       <div>
@@ -931,13 +970,47 @@ function HealthStep({
         <div className="flex gap-3">
           <label className="flex flex-1 flex-col gap-1 text-sm">
             Height (cm)
-            <input type="number" inputMode="decimal" min={50} max={275} placeholder="e.g. 170" className={field} value={health.heightCm} onChange={(e) => { const v = e.target.value; setHealth((h) => ({ ...h, heightCm: v })); }} />
+            <input
+              type="number"
+              inputMode="decimal"
+              min={ADULT_HEIGHT_CM.min}
+              max={ADULT_HEIGHT_CM.max}
+              placeholder="e.g. 170"
+              className={field}
+              aria-invalid={shown.heightCm ? true : undefined}
+              aria-describedby={shown.heightCm ? "health-height-error" : undefined}
+              style={shown.heightCm ? { borderColor: "#B91C1C" } : undefined}
+              value={health.heightCm}
+              onChange={(e) => { const v = e.target.value; setHealth((h) => ({ ...h, heightCm: v })); }}
+            />
           </label>
           <label className="flex flex-1 flex-col gap-1 text-sm">
             Weight (kg)
-            <input type="number" inputMode="decimal" min={1} max={650} placeholder="e.g. 75" className={field} value={health.weightKg} onChange={(e) => { const v = e.target.value; setHealth((h) => ({ ...h, weightKg: v })); }} />
+            <input
+              type="number"
+              inputMode="decimal"
+              min={ADULT_WEIGHT_KG.min}
+              max={ADULT_WEIGHT_KG.max}
+              placeholder="e.g. 75"
+              className={field}
+              aria-invalid={shown.weightKg ? true : undefined}
+              aria-describedby={shown.weightKg ? "health-weight-error" : undefined}
+              style={shown.weightKg ? { borderColor: "#B91C1C" } : undefined}
+              value={health.weightKg}
+              onChange={(e) => { const v = e.target.value; setHealth((h) => ({ ...h, weightKg: v })); }}
+            />
           </label>
         </div>
+        {shown.heightCm && (
+          <p id="health-height-error" role="alert" className="text-sm font-medium text-red-700">
+            {shown.heightCm}
+          </p>
+        )}
+        {shown.weightKg && (
+          <p id="health-weight-error" role="alert" className="text-sm font-medium text-red-700">
+            {shown.weightKg}
+          </p>
+        )}
         <p aria-live="polite" className="text-sm text-slate-700">
           {bmi !== null && (
             <>
@@ -996,10 +1069,10 @@ function HealthStep({
         {health.other.trim() !== "" && <p className="text-xs text-slate-500">{`${health.other.length}/500`}</p>}
       </section>
       <div className="flex gap-3">
-        <button type="button" aria-label="Skip these questions" onClick={onLeave} className="min-h-[56px] flex-1 rounded-xl border-2 border-slate-300 font-semibold text-slate-700">
+        <button type="button" aria-label="Skip these questions" onClick={leave} className="min-h-[56px] flex-1 rounded-xl border-2 border-slate-300 font-semibold text-slate-700">
           Skip
         </button>
-        <button type="button" aria-label="Continue to submit" onClick={onLeave} className="min-h-[56px] flex-[2] rounded-xl font-semibold text-white" style={{ background: NAVY }}>
+        <button type="button" aria-label="Continue to submit" onClick={leave} className="min-h-[56px] flex-[2] rounded-xl font-semibold text-white" style={{ background: NAVY }}>
           Continue →
         </button>
       </div>

@@ -2,6 +2,7 @@
 
 import type { QuestionBankItem } from "@/lib/scoring/question-bank";
 
+/** Where an untouched slider's thumb rests. It is not an answer until the patient moves or confirms it. */
 export const DEFAULT_NUMBER_ANSWER = 50;
 
 export interface QuestionCardProps {
@@ -68,14 +69,16 @@ export function QuestionCard({ question, questionNumber, totalQuestions, selecte
 function Slider({ question, selectedValue, onSelect }: Omit<QuestionCardProps, "questionNumber" | "totalQuestions">) {
   const min = question.min ?? 0;
   const max = question.max ?? 100;
+  const answered = selectedValue !== undefined;
   const shown = selectedValue ?? DEFAULT_NUMBER_ANSWER;
+  const hintId = `${question.id}-hint`;
   return (
     <div>
       <p className="mb-2 text-center">
-        <span className="text-4xl font-bold" style={{ color: PRIMARY }} data-testid="slider-value">
+        <span className="text-4xl font-bold" style={{ color: answered ? PRIMARY : "#64748B" }} data-testid="slider-value">
           {shown}
         </span>
-        <span className="text-lg text-slate-500">{` / ${max}`}</span>
+        <span className="text-lg text-slate-600">{` / ${max}`}</span>
       </p>
       <input
         type="range"
@@ -88,13 +91,29 @@ function Slider({ question, selectedValue, onSelect }: Omit<QuestionCardProps, "
         aria-valuemin={min}
         aria-valuemax={max}
         aria-valuenow={shown}
+        aria-describedby={answered ? undefined : hintId}
         onChange={(e) => onSelect(Math.round(Number(e.target.value)))}
         style={{ accentColor: PRIMARY }}
       />
-      <div className="mt-1 flex justify-between text-xs text-slate-500">
+      <div className="mt-1 flex justify-between text-xs text-slate-600">
         <span>{`${min} — Worst imaginable`}</span>
         <span>{`${max} — Best imaginable`}</span>
       </div>
+      {!answered && (
+        <div className="mt-3 flex flex-col items-center gap-2">
+          <p id={hintId} className="text-center text-sm text-slate-700">
+            Move the slider to your score. If {shown} is right, confirm it.
+          </p>
+          <button
+            type="button"
+            onClick={() => onSelect(shown)}
+            className="min-h-[44px] rounded-lg border-2 px-4 text-sm font-semibold"
+            style={{ borderColor: PRIMARY, color: INK }}
+          >
+            {`Confirm ${shown}`}
+          </button>
+        </div>
+      )}
     </div>
   );
 }

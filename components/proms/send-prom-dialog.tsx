@@ -7,18 +7,23 @@ import { Checkbox } from "@/components/ui/checkbox";
 import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from "@/components/ui/dialog";
 import { Input } from "@/components/ui/input";
 import { Label } from "@/components/ui/label";
-import { conditionFromProcedureName, defaultPromsForCondition } from "@/lib/conditions/procedure-rules";
+import { conditionForCase } from "@/lib/conditions/case-condition";
+import { defaultPromsForCondition } from "@/lib/conditions/procedure-rules";
 import { CATALOGUE_INSTRUMENT_KEYS, CONDITIONS_BY_JOINT_LABEL, CONDITION_LABELS } from "@/lib/conditions/taxonomy";
 import { getInstrumentMeta } from "@/lib/scoring/instrument-meta";
 import { timepointLabel } from "@/lib/timepoints/timepoints";
 import {
   SIDE_CHOICES,
-  SURGERY_CODE_CONDITIONS,
   TIMEPOINT_OPTIONS,
   invitationErrorMessage,
+  isLoopbackUrl,
+  linkReach,
   localQuestionnaireLink,
+  type LinkReach,
   type SideChoice,
 } from "./send-prom-options";
+
+export { conditionForCase };
 
 export interface SendPromDialogProps {
   open: boolean;
@@ -31,6 +36,8 @@ export interface SendPromDialogProps {
   surgeryCode?: string | null;
   scheduleId?: string;
   defaultTimepoint?: string;
+  /** The case's side, preselected; "N/A" when not given. */
+  defaultSide?: SideChoice;
   onSendStart?: () => void;
   onSendFailed?: () => void;
   onSent?: () => void;
@@ -41,7 +48,10 @@ export interface SendPromDialogProps {
   patientMobile?: string | null;
 }
 
-type CollectAction = "open" | "qr" | "email" | null;
+type CollectAction = "open" | "qr" | "copy" | "email" | null;
+
+const THIS_COMPUTER_ONLY =
+  "Links made on this computer open only on this computer: a QR code or a copied link would not open on the patient's phone.";
 
 interface DispatchAnswer {
   ok?: boolean;
@@ -50,15 +60,6 @@ interface DispatchAnswer {
   token?: string;
   url?: string;
   error?: string;
-}
-
-/** The case's condition: its surgery code's, else the procedure name's, else none. */
-export function conditionForCase(surgeryCode: string | null | undefined, procedureName: string | null | undefined): string | null {
-  if (surgeryCode && Object.prototype.hasOwnProperty.call(SURGERY_CODE_CONDITIONS, surgeryCode)) {
-    const mapped = SURGERY_CODE_CONDITIONS[surgeryCode];
-    if (mapped) return mapped;
-  }
-  return procedureName ? conditionFromProcedureName(procedureName) : null;
 }
 
 function withEq5d(keys: readonly string[]): string[] {
@@ -92,6 +93,7 @@ export function SendPromDialog({
   surgeryCode,
   scheduleId,
   defaultTimepoint = "12m",
+  defaultSide = "N/A",
   onSendStart,
   onSendFailed,
   onSent,
@@ -102,7 +104,7 @@ export function SendPromDialog({
   const caseCondition = React.useMemo(() => conditionForCase(surgeryCode, procedureName), [surgeryCode, procedureName]);
   const [condition, setCondition] = React.useState<string | null>(caseCondition);
   const [openJoint, setOpenJoint] = React.useState<string | null>(() => jointOf(caseCondition));
-  const [side, setSide] = React.useState<SideChoice>("N/A");
+  const [side, setSide] = React.useState<SideChoice>(defaultSide);
   const [timepoint, setTimepoint] = React.useState(defaultTimepoint);
   const [selected, setSelected] = React.useState<string[]>(() => (caseCondition ? defaultPromsForCondition(caseCondition) : ["EQ5D"]));
   const [touched, setTouched] = React.useState(false);
@@ -119,6 +121,8 @@ export function SendPromDialog({
   const [qrLink, setQrLink] = React.useState<string | null>(null);
   const [qrImage, setQrImage] = React.useState<string | null>(null);
   const [copied, setCopied] = React.useState(false);
+  const [reach, setReach] = React.useState<LinkReach | null>(null);
+  const [emailOff, setEmailOff] = React.useState(false);
 
   // Late answers are checked against the state at the moment they arrive, not when they were asked for.
   const touchedRef = React.useRef(touched);
@@ -161,6 +165,16 @@ export function SendPromDialog({
         if (!touchedRef.current && forCondition && map[forCondition]?.length) setSelected(withEq5d(map[forCondition]));
       } catch {
         // Defaults are a convenience: the built-in bundle stays selected.
+      }
+    })();
+    void (async () => {
+      try {
+        const r = await fetch("/api/invitations/delivery-options", { cache: "no-store" });
+        const body = r.ok ? ((await readJson(r)) as { relayLinks?: unknown } | null) : null;
+        if (!live || !openRef.current || !body) return;
+        setReach(linkReach(body.relayLinks === true, window.location.origin));
+      } catch {
+        // Unknown reach: the link is still checked when it is made.
       }
     })();
     void (async () => {
@@ -266,6 +280,11 @@ export function SendPromDialog({
         return;
       }
       const { status, body } = answer;
+      if (mode === "collect" && body?.error === "email_not_configured") {
+        setEmailOff(true);
+        onSendFailed?.();
+        return;
+      }
       if (status < 200 || status > 299 || !(body?.ok === true || body?.skipped === true)) {
         setError(invitationErrorMessage(body?.error));
         onSendFailed?.();
@@ -292,7 +311,7 @@ export function SendPromDialog({
     }
   };
 
-  const createLink = async (kind: "open" | "qr") => {
+  const createLink = async (kind: "open" | "qr" | "copy") => {
     if (action) return;
     setError("");
     setAction(kind);
@@ -312,11 +331,22 @@ export function SendPromDialog({
         window.open(local, "_blank", "noopener,noreferrer");
       } else {
         const link = body.url || local;
+        // A link on this computer's own address opens nowhere else: never hand it to a phone.
+        if (isLoopbackUrl(link)) {
+          setReach("this_computer");
+          setQrLink(null);
+          setQrImage(null);
+          return;
+        }
         setQrLink(link);
         setQrImage(null);
-        QRCode.toDataURL(link, { width: 176, margin: 1 })
-          .then(setQrImage)
-          .catch(() => setQrImage(null));
+        if (kind === "qr") {
+          QRCode.toDataURL(link, { width: 176, margin: 1 })
+            .then(setQrImage)
+            .catch(() => setQrImage(null));
+        } else {
+          void copyText(link);
+        }
       }
       onSent?.();
     } finally {
@@ -324,10 +354,9 @@ export function SendPromDialog({
     }
   };
 
-  const copyLink = async () => {
-    if (!qrLink) return;
+  const copyText = async (link: string) => {
     try {
-      await navigator.clipboard.writeText(qrLink);
+      await navigator.clipboard.writeText(link);
       setCopied(true);
       setTimeout(() => setCopied(false), 1500);
     } catch {
@@ -335,8 +364,13 @@ export function SendPromDialog({
     }
   };
 
+  const copyLink = async () => {
+    if (qrLink) await copyText(qrLink);
+  };
+
   const summaryKeys = [...selected.filter((k) => k !== "EQ5D"), ...(selected.includes("EQ5D") ? ["EQ5D"] : [])];
   const busy = action !== null;
+  const thisComputerOnly = reach === "this_computer";
 
   return (
     <Dialog open={open} onOpenChange={onOpenChange}>
@@ -501,7 +535,7 @@ export function SendPromDialog({
 
         {qrLink && (
           <section className="space-y-2 rounded-md border p-3">
-            <p className="text-sm font-medium">Ask the patient to scan this</p>
+            <p className="text-sm font-medium">{qrImage ? "Ask the patient to scan this" : "Questionnaire link"}</p>
             {/* A generated data URL: there is nothing for an image optimiser to fetch. */}
             {/* eslint-disable-next-line @next/next/no-img-element */}
             {qrImage && <img src={qrImage} width={176} height={176} alt="Patient questionnaire QR code" />}
@@ -532,6 +566,23 @@ export function SendPromDialog({
         ) : (
           <section className="space-y-2">
             <h3 className="text-sm font-medium">Collect via</h3>
+            {emailOff && (
+              <div role="status" data-testid="email-not-set-up" className="space-y-2 rounded-md border border-amber-300 bg-amber-50 p-3 text-sm text-amber-950">
+                <p className="font-medium">E-mail is not set up on this install, so the link cannot be sent to the patient.</p>
+                {thisComputerOnly && <p>{THIS_COMPUTER_ONLY}</p>}
+                <p>
+                  {thisComputerOnly
+                    ? "Collect the outcome another way: open it now and hand this device to the patient, add the patient to a clinic for the kiosk, or print the paper form."
+                    : "Collect the outcome another way: copy the link, show a QR code, open it now and hand this device to the patient, or print the paper form."}
+                </p>
+              </div>
+            )}
+            {thisComputerOnly && !emailOff && (
+              <p data-testid="link-this-computer-only" className="rounded-md border p-3 text-sm">
+                {THIS_COMPUTER_ONLY}{" "}
+                {addToClinicHref ? "Open it now and hand this device over, use the clinic kiosk, or print the paper form." : "Open it now and hand this device over, or print the paper form."}
+              </p>
+            )}
             <div className="flex flex-wrap gap-2">
               <Button type="button" disabled={busy} onClick={() => void createLink("open")}>
                 {action === "open" ? "Opening…" : "Open now / hand to patient"}
@@ -539,9 +590,16 @@ export function SendPromDialog({
               <Button type="button" variant="outline" disabled={busy} onClick={() => void sendEmail()}>
                 {action === "email" ? "Sending…" : sent ? "Sent!" : "Send link (email)"}
               </Button>
-              <Button type="button" variant="outline" disabled={busy} onClick={() => void createLink("qr")}>
-                {action === "qr" ? "Preparing…" : "Show QR"}
-              </Button>
+              {!thisComputerOnly && (
+                <>
+                  <Button type="button" variant="outline" disabled={busy} onClick={() => void createLink("qr")}>
+                    {action === "qr" ? "Preparing…" : "Show QR"}
+                  </Button>
+                  <Button type="button" variant="outline" disabled={busy} onClick={() => void createLink("copy")}>
+                    {action === "copy" ? "Preparing…" : "Copy link"}
+                  </Button>
+                </>
+              )}
               {paperFormHref && (
                 <Button asChild variant="outline">
                   <a href={paperFormHref} target="_blank" rel="noopener noreferrer">
@@ -551,7 +609,7 @@ export function SendPromDialog({
               )}
               {addToClinicHref && (
                 <Button asChild variant="outline">
-                  <a href={addToClinicHref}>Add to clinic</a>
+                  <a href={addToClinicHref}>{thisComputerOnly ? "Add to clinic (kiosk)" : "Add to clinic"}</a>
                 </Button>
               )}
             </div>

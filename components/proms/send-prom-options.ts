@@ -1,59 +1,6 @@
 import { TIMEPOINTS, timepointLabel } from "@/lib/timepoints/timepoints";
 
-/** The base condition of each surgery catalogue code; null leaves the choice to the procedure name. */
-export const SURGERY_CODE_CONDITIONS: Readonly<Record<string, string | null>> = Object.freeze({
-  thr_primary: "hip-thr",
-  thr_revision: "hip-revision",
-  hip_resurfacing: "hip-resurfacing",
-  hemiarthroplasty_nof: "hip-trauma",
-  dhs: "hip-trauma",
-  cannulated_hip_screws: "hip-trauma",
-  hip_arthroscopy: "hip-fai",
-  tkr_primary: "knee-tkr",
-  tkr_revision: "knee-revision",
-  uka: "knee-unicompartmental",
-  pfr: "knee-patellofemoral",
-  acl_recon: "knee-acl",
-  pcl_recon: "knee-acl",
-  meniscectomy: "knee-meniscus",
-  meniscal_repair: "knee-meniscus",
-  hto: "knee-general",
-  tibial_plateau_orif: "knee-trauma",
-  distal_femur_orif: "knee-trauma",
-  patella_orif: "knee-trauma",
-  tsr_anatomical: "shoulder-arthroplasty",
-  rtsa: "shoulder-arthroplasty",
-  shoulder_hemi: "shoulder-arthroplasty",
-  rotator_cuff_repair: "shoulder-rotator",
-  bankart_repair: "shoulder-instability",
-  latarjet: "shoulder-instability",
-  subacromial_decomp: "shoulder-general",
-  frozen_shoulder_release: "shoulder-frozen",
-  acj_stabilisation: "shoulder-acj",
-  olecranon_orif: "elbow-trauma",
-  distal_humerus_orif: "elbow-trauma",
-  elbow_arthroscopy: "elbow-general",
-  lateral_epicondyle_release: "elbow-tennis",
-  distal_radius_orif: "hand-trauma",
-  scaphoid_fixation: "hand-trauma",
-  carpal_tunnel_release: "hand-carpal",
-  dupuytrens_fasciectomy: "hand-dupuytren",
-  trigger_finger_release: "hand-trigger",
-  trapeziectomy: "hand-trapeziectomy",
-  ankle_fracture_orif: "ankle-trauma",
-  achilles_repair: "foot-achilles",
-  bunionectomy: "foot-bunion",
-  hammer_toe_correction: "foot-lesser-toe",
-  subtalar_fusion: "ankle-fusion",
-  ankle_arthroscopy: "ankle-ligament",
-  total_ankle_replacement: "ankle-arthroplasty",
-  lumbar_discectomy: "spine-disc",
-  spinal_decompression: "spine-stenosis",
-  spinal_fusion_lumbar: "spine-lumbar-fusion",
-  tibial_shaft_im_nail: null,
-  femoral_shaft_im_nail: null,
-  humeral_shaft_orif: null,
-});
+export { SURGERY_CODE_CONDITIONS } from "@/lib/conditions/case-condition";
 
 export const INVITATION_ERROR_MESSAGES: Readonly<Record<string, string>> = Object.freeze({
   validation_error: "Some details were invalid. Please review and try again.",
@@ -62,6 +9,8 @@ export const INVITATION_ERROR_MESSAGES: Readonly<Record<string, string>> = Objec
   no_contact: "This patient has no email or mobile on file.",
   Unauthorized: "Your session has expired. Please sign in again.",
   Forbidden: "You do not have permission to send invitations.",
+  email_not_configured: "E-mail is not set up on this install, so the link cannot be sent by e-mail.",
+  rate_limited: "This patient has had today's messages already. Try again tomorrow, or collect the outcome another way.",
 });
 
 export function invitationErrorMessage(code: unknown): string {
@@ -79,7 +28,35 @@ export const TIMEPOINT_OPTIONS: readonly { value: string; label: string }[] = Ob
 export const SIDE_CHOICES = Object.freeze(["L", "R", "Both", "N/A"] as const);
 export type SideChoice = (typeof SIDE_CHOICES)[number];
 
+/** The side choice of a case's stored laterality; anything else is "N/A". */
+export function sideChoiceForLaterality(laterality: string | null | undefined): SideChoice {
+  if (laterality === "L" || laterality === "R") return laterality;
+  if (laterality === "Bilateral") return "Both";
+  return "N/A";
+}
+
 /** This server's questionnaire page for a token. */
 export function localQuestionnaireLink(token: string, origin: string = window.location.origin): string {
   return `${origin.replace(/\/+$/, "")}/p/${token}`;
+}
+
+/** Whether a link's host is this computer's own (loopback) address, which no other device can open. */
+export function isLoopbackUrl(link: string): boolean {
+  let host: string;
+  try {
+    host = new URL(link).hostname.toLowerCase();
+  } catch {
+    return false;
+  }
+  if (host.startsWith("[") && host.endsWith("]")) host = host.slice(1, -1);
+  if (host === "localhost" || host.endsWith(".localhost") || host === "::1" || host === "0.0.0.0") return true;
+  return /^127(\.\d{1,3}){3}$/.test(host);
+}
+
+/** Where a link made now can be opened: anywhere (the relay), from this network, or on this computer only. */
+export type LinkReach = "anywhere" | "network" | "this_computer";
+
+export function linkReach(relayLinks: boolean, origin: string): LinkReach {
+  if (relayLinks) return "anywhere";
+  return isLoopbackUrl(origin) ? "this_computer" : "network";
 }

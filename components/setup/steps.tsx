@@ -31,6 +31,7 @@ import {
   FALLBACK_ERRORS,
   failureText,
   fingerprint,
+  keysExistMessage,
   OPTIONAL_FEATURE_TIPS,
   phraseText,
   saveConfigPayload,
@@ -394,9 +395,7 @@ export function EncryptionKeysStep({ place, onBack, onNext }: { place: SetupPlac
         const text = await errorOf(r, FALLBACK_ERRORS.generateKeypair);
         if (text === "keys_already_exist") {
           setAlreadyDone("keys");
-          setError(
-            `Encryption keys already exist on this machine. If you need to regenerate them, delete the files in ${place.keysDir} and reload this page.`,
-          );
+          setError(keysExistMessage(place));
         } else {
           if (text === "already_configured") setAlreadyDone("complete");
           setError(text);
@@ -404,7 +403,7 @@ export function EncryptionKeysStep({ place, onBack, onNext }: { place: SetupPlac
       }
       setGenerating(false);
     })();
-  }, [place.keysDir]);
+  }, [place]);
 
   useEffect(() => {
     if (!copied) return;

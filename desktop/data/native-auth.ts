@@ -1,9 +1,10 @@
 import { createHash, randomBytes, randomUUID } from "node:crypto";
 import { hash as argon2Hash, verify as argon2Verify, type Algorithm } from "@node-rs/argon2";
-import type { AuthAdapter, AuthUser } from "@/lib/data/auth";
+import type { AuthAdapter, AuthUser } from "@/lib/data/types";
 import { currentRequestScope, oncePerRequest, type CookieOptions } from "@/lib/auth/request-scope";
 import { SESSION_MAX_AGE_SECONDS } from "@/lib/auth/session-lifetime";
 import type { PoolClient } from "pg";
+import { accountSignInEmail, listAccountEmails } from "./native-accounts";
 import { nativePgPool } from "./native-pg-pool";
 
 export const SESSION_COOKIE = "quorvel_session";
@@ -186,7 +187,7 @@ async function rememberSessionUser(userId: string | null): Promise<void> {
  * Ends every session of a user except the one the current request carries (if any): after a
  * password is replaced, whoever held the old one must sign in again.
  */
-async function endOtherSessions(
+async function endOtherSessionsOf(
   query: (text: string, values: unknown[]) => Promise<unknown>,
   userId: string,
 ): Promise<void> {
@@ -200,6 +201,7 @@ async function endOtherSessions(
 export function createNativeAuthAdapter(): AuthAdapter {
   return {
     backend: "native",
+    sendsSignInLinks: false,
 
     async signIn(email, password) {
       const r = await nativePgPool().query<UserRow>(
@@ -275,7 +277,7 @@ export function createNativeAuthAdapter(): AuthAdapter {
           passwordHash,
         ]);
         const tx = client;
-        await endOtherSessions((text, values) => tx.query(text, values), userId);
+        await endOtherSessionsOf((text, values) => tx.query(text, values), userId);
         await client.query("commit");
         return { ok: true };
       } catch (err) {
@@ -297,7 +299,7 @@ export function createNativeAuthAdapter(): AuthAdapter {
       // Somebody else setting this user's password (an administrator's reset) ends the user's
       // sessions; a user changing their own password keeps theirs.
       if ((await getSessionUserId().catch(() => null)) !== userId) {
-        await endOtherSessions((text, values) => pool.query(text, values as unknown[]), userId);
+        await endOtherSessionsOf((text, values) => pool.query(text, values as unknown[]), userId);
       }
       return { ok: true };
     },
@@ -369,6 +371,24 @@ export function createNativeAuthAdapter(): AuthAdapter {
         row.user_id,
       ]);
       return { ok: true, user: toAuthUser(user.rows[0]), role: row.role };
+    },
+
+    async endOtherSessions() {
+      const userId = await getSessionUserId();
+      if (!userId) return;
+      const pool = nativePgPool();
+      await endOtherSessionsOf((text, values) => pool.query(text, values as unknown[]), userId);
+    },
+
+    listUserEmails: listAccountEmails,
+    signInEmail: accountSignInEmail,
+
+    async inviteLink() {
+      return null;
+    },
+
+    async sendMagicLink() {
+      return { ok: false, error: "unsupported" };
     },
   };
 }

@@ -76,7 +76,7 @@ async function startAttempt(userId: string): Promise<number> {
 export async function unlockAdmin(opts: { userId: string; email: string; password: string }): Promise<UnlockOutcome> {
   const secret = getUnlockSecret();
   if (!secret) {
-    logger.error("admin unlock misconfigured: no ADMIN_UNLOCK_SECRET / service-role key");
+    logger.error("admin unlock misconfigured: ADMIN_UNLOCK_SECRET is not set");
     return { ok: false, error: "unlock_misconfigured" };
   }
 
@@ -114,7 +114,7 @@ export async function unlockAdmin(opts: { userId: string; email: string; passwor
 export async function refreshAdminUnlock(userId: string): Promise<{ ok: true; refreshed: boolean } | { ok: false; error: "unlock_misconfigured" }> {
   const secret = getUnlockSecret();
   if (!secret) {
-    logger.error("admin unlock refresh misconfigured: no ADMIN_UNLOCK_SECRET / service-role key");
+    logger.error("admin unlock refresh misconfigured: ADMIN_UNLOCK_SECRET is not set");
     return { ok: false, error: "unlock_misconfigured" };
   }
   const current = await unlockCookieValue();

@@ -83,8 +83,10 @@ describe("settings", () => {
 
   it.each([
     [{ ADMIN_UNLOCK_SECRET: "own", SUPABASE_SERVICE_ROLE_KEY: "svc", NATIVE_JWT_SECRET: "jwt" }, "own"],
-    [{ ADMIN_UNLOCK_SECRET: "", SUPABASE_SERVICE_ROLE_KEY: "svc", NATIVE_JWT_SECRET: "jwt" }, "svc"],
-    [{ ADMIN_UNLOCK_SECRET: "", SUPABASE_SERVICE_ROLE_KEY: "", NATIVE_JWT_SECRET: "jwt" }, "jwt"],
+    // Credentials are never borrowed as the cookie's key: rotating one would sign everybody out
+    // of the admin area, and an HMAC under the token-signing secret is a token signature.
+    [{ ADMIN_UNLOCK_SECRET: "", SUPABASE_SERVICE_ROLE_KEY: "svc", NATIVE_JWT_SECRET: "jwt" }, ""],
+    [{ ADMIN_UNLOCK_SECRET: "", SUPABASE_SERVICE_ROLE_KEY: "", NATIVE_JWT_SECRET: "jwt" }, ""],
     [{ ADMIN_UNLOCK_SECRET: "", SUPABASE_SERVICE_ROLE_KEY: "", NATIVE_JWT_SECRET: "" }, ""],
   ])("the unlock secret from %j is %j", (env, expected) => {
     for (const [k, v] of Object.entries(env)) vi.stubEnv(k, v);

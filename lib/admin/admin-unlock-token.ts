@@ -7,15 +7,14 @@ export const ADMIN_UNLOCK_TTL_MS = 3_600_000;
 /** A token is re-issued only once at most this much of its life is left. */
 export const ADMIN_UNLOCK_REFRESH_WINDOW_MS = 1_200_000;
 
-const SECRET_VARIABLES = ["ADMIN_UNLOCK_SECRET", "SUPABASE_SERVICE_ROLE_KEY", "NATIVE_JWT_SECRET"] as const;
-
-/** The signing secret: the first of the three settings that is not empty, else "" (not configured). */
+/**
+ * The signing secret: ADMIN_UNLOCK_SECRET, else "" (not configured). No credential stands in for
+ * it: rotating the service-role key must not change the cookie's key, and an HMAC under the
+ * token-signing secret is a valid token signature. The desktop host and a hosted deployment's
+ * root secret both derive it when it is unset.
+ */
 export function getUnlockSecret(): string {
-  for (const name of SECRET_VARIABLES) {
-    const value = process.env[name];
-    if (value) return value;
-  }
-  return "";
+  return process.env.ADMIN_UNLOCK_SECRET ?? "";
 }
 
 function sign(payload: string, secret: string): string {

@@ -1,5 +1,8 @@
 import "server-only";
+import { getCurrentSurgeon } from "@/lib/auth";
+import { isUuid } from "@/lib/api";
 import { db } from "@/lib/data";
+import type { DeclineAlertRow } from "@/lib/dashboard/home";
 import { alertTimepoints } from "@/lib/needs-review/item-rows";
 import { toConcernAlert, type ConcernAlert, type ConcernAlertRow } from "./concern-alert";
 
@@ -30,6 +33,33 @@ export async function listOpenScoreAlerts(surgeonId: string): Promise<OpenAlertR
       .limit(50);
     if (error) return [];
     return (data ?? []) as unknown as OpenAlertRow[];
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * The signed-in surgeon's open alerts on one case, newest first, in the form the alert panel
+ * shows; empty for anyone else, and on any failure.
+ */
+export async function listCaseOpenAlerts(caseId: string): Promise<DeclineAlertRow[]> {
+  try {
+    const user = await getCurrentSurgeon();
+    if (!user || !isUuid(caseId)) return [];
+    const client = await db();
+    const { data, error } = await client
+      .from("score_decline_alerts")
+      .select(
+        "id, instrument_key, prior_score, current_score, delta, alert_type, detected_at, patients:patient_id(first_name, last_name), cases:case_id(procedure_name)",
+      )
+      .eq("case_id", caseId)
+      .eq("surgeon_id", user.id)
+      .is("acknowledged_at", null)
+      .is("deleted_at", null)
+      .order("detected_at", { ascending: false })
+      .limit(50);
+    if (error) return [];
+    return (data ?? []) as unknown as DeclineAlertRow[];
   } catch {
     return [];
   }

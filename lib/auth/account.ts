@@ -1,4 +1,4 @@
-import { dbAdmin, loadDataLayer } from "@/lib/data";
+import { dbAdmin, getAuthAdapter, loadDataLayer } from "@/lib/data";
 import { logger } from "@/lib/logger";
 import { logAuthEvent } from "@/lib/audit";
 import { authAttemptSucceeded, startAuthAttempt, type AttemptScope, type AttemptStart } from "./attempt-limits";
@@ -110,10 +110,18 @@ export async function currentAccountId(): Promise<string | null> {
 }
 
 export async function changeOwnPassword(userId: string, newPassword: string): Promise<RouteAnswer> {
-  const result = await (await auth()).changePassword(userId, newPassword);
+  const adapter = await auth();
+  const result = await adapter.changePassword(userId, newPassword);
   if (!result.ok) {
     logger.warn("change-password: changePassword failed", { error: result.error });
     return PASSWORD_UPDATE_FAILED;
+  }
+  // A session opened with the old password (a temporary one an administrator set, say) must not
+  // outlive it: every session but this one ends.
+  try {
+    await adapter.endOtherSessions();
+  } catch (err) {
+    logger.error("change-password: other sessions not ended", { error: err instanceof Error ? err.message : "unknown" });
   }
   try {
     const { error } = await dbAdmin()
@@ -162,8 +170,7 @@ export async function resetPassword(newPassword: string, token: string | undefin
   }
   // Whoever held the old password is signed out everywhere else, as a desktop reset does.
   try {
-    const { endOtherSessions } = await import("@/lib/data/adapters/supabase-auth");
-    await endOtherSessions();
+    await adapter.endOtherSessions();
   } catch (err) {
     logger.error("reset-password: other sessions not ended", { error: err instanceof Error ? err.message : "unknown" });
   }
@@ -171,7 +178,7 @@ export async function resetPassword(newPassword: string, token: string | undefin
 }
 
 export function magicLinkUnavailable(): boolean {
-  return process.env.QUORVEL_DATA_BACKEND === "native";
+  return !getAuthAdapter().sendsSignInLinks;
 }
 
 /** Only the desktop's invitees choose a password on the invitation page. */
@@ -183,13 +190,8 @@ export async function requestMagicLink(email: string, inviteToken: string | unde
   let redirect = `${process.env.SITE_URL ?? ""}/auth/callback`;
   if (inviteToken) redirect += `?invite_token=${encodeURIComponent(inviteToken)}`;
   try {
-    const { createClient } = await import("@/lib/data/adapters/supabase-client");
-    const client = await createClient();
-    const { error } = await client.auth.signInWithOtp({
-      email: email.trim().toLowerCase(),
-      options: { emailRedirectTo: redirect, shouldCreateUser: false },
-    });
-    if (error) logger.error("Magic link error", { error: error.code ?? "unknown_error" });
+    const sent = await (await auth()).sendMagicLink(email.trim().toLowerCase(), redirect);
+    if (!sent.ok) logger.error("Magic link error", { error: sent.error });
   } catch (err) {
     logger.error("Magic link error", { error: err instanceof Error ? err.message : "unknown_error" });
   }

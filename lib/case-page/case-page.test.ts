@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { bmiCategory, charlsonScore } from "@/lib/cases/charlson";
 import { complicationGrade, formatComplicationDate, previewBmi, previewBmiBand } from "./clinical";
 import { opNoteRows } from "./op-note";
-import { buildPromGrid, duplicateTimepointLabel, groupDuplicateSubmissions } from "./prom-grid";
+import { buildPromGrid, duplicateTimepointLabel, followUpMoments, groupDuplicateSubmissions } from "./prom-grid";
 
 const sub = (over: Record<string, unknown>) => ({
   id: "s",
@@ -60,6 +60,24 @@ describe("PROM completion grid", () => {
     expect(buildPromGrid([], [s], null)!.rows[0].cells[0].followUp).toBeNull();
     const done = buildPromGrid([{ instrument_key: "OKS", timepoint: "6m", status: "completed" }], [], "2024-01-01")!;
     expect(done.rows[0].cells[0]).toMatchObject({ state: "completed", score: null, followUp: null });
+  });
+
+  it("labels no pre-operative score with a follow-up time, even one answered weeks after the operation", () => {
+    const late = sub({ timepoint: "pre_op", submitted_at: "2024-01-29T09:00:00Z" });
+    const cell = buildPromGrid([], [late, sub({ submitted_at: "2024-01-29T09:00:00Z" })], "2024-01-01")!;
+    expect(cell.columns.map((c) => c.label)).toEqual(["Pre-op", "6m"]);
+    expect(cell.rows[0].cells.map((c) => c.followUp)).toEqual([null, "4 weeks"]);
+  });
+
+  it("counts live follow-ups only for the last follow-up, never a pre-operative answer", () => {
+    expect(
+      followUpMoments([
+        sub({ timepoint: "pre_op", submitted_at: "2024-03-01T00:00:00Z" }),
+        sub({ timepoint: "6w", submitted_at: "2024-02-01T00:00:00Z" }),
+        sub({ timepoint: "3m", submitted_at: "", created_at: "2024-02-15T00:00:00Z" }),
+        sub({ timepoint: "6m", deleted_at: "2024-04-01T00:00:00Z" }),
+      ]),
+    ).toEqual(["2024-02-01T00:00:00Z", "2024-02-15T00:00:00Z"]);
   });
 
   it("orders duplicate groups by instrument then timepoint, entries newest first", () => {

@@ -109,7 +109,8 @@ export function buildPromGrid(
           timepoint,
           state: "completed",
           score: score === null ? null : String(score),
-          followUp: operationDate && submittedAt ? followUpLabel(operationDate, submittedAt) : null,
+          // A pre-operative score is a baseline, not a follow-up, whenever it happened to be given.
+          followUp: timepoint !== "pre_op" && operationDate && submittedAt ? followUpLabel(operationDate, submittedAt) : null,
         };
       }
       const sched = scheduleByPair.get(pairKey(instrumentKey, timepoint));
@@ -120,6 +121,16 @@ export function buildPromGrid(
     }),
   }));
   return { columns, rows };
+}
+
+/**
+ * The moments of the case's follow-ups: its live submissions' answers (submitted, else created),
+ * without the pre-operative ones, which are baselines even when answered after the operation.
+ */
+export function followUpMoments(submissions: readonly GridSubmissionRow[]): (string | null)[] {
+  return submissions
+    .filter((s) => isLive(s) && text(s.timepoint) !== "pre_op")
+    .map((s) => text(s.submitted_at) || text(s.created_at) || null);
 }
 
 export interface DuplicateSubmission {

@@ -1,2 +1,3 @@
 export * from "./taxonomy";
 export * from "./procedure-rules";
+export * from "./case-condition";

@@ -4,7 +4,8 @@ import { parseJsonBody } from "@/lib/api/request-checks";
 import type { QueryClient } from "@/lib/data/pg";
 import type { SendOptions } from "@/lib/messaging/send";
 import { purgeEndedSessions } from "./housekeeping";
-import { CRON_TRIGGERS, emptySummary, runPromCron } from "./prom-cron";
+import { CRON_TRIGGERS, emptySummary } from "./pass-summary";
+import { runPromCron } from "./prom-cron";
 
 type Env = Readonly<Record<string, string | undefined>>;
 

@@ -7,9 +7,10 @@ import { loadCustomPromVersions } from "@/lib/custom-proms/load-versions";
 import { db, dbAdmin } from "@/lib/data";
 import { mockCaseEmail } from "@/lib/demo/mock-cases";
 import { logger } from "@/lib/logger";
+import { emailDeliveryReady } from "@/lib/messaging/email-ready";
 import { send } from "@/lib/messaging/send";
 import { publicKeyToBase64Url } from "@/lib/relay/crypto";
-import { loadRelayBoxKeypair } from "@/lib/relay/keys";
+import { getRelayBoxKeypair } from "@/lib/relay/key-store";
 import { buildPatientRelayUrl } from "@/lib/relay/links";
 import { requireRelayUrl } from "@/lib/relay/settings";
 import { TIMEPOINTS } from "@/lib/timepoints/timepoints";
@@ -80,8 +81,14 @@ function resultAnswer(result: InvitationResult, extra: "dispatch" | "send"): Res
     if (extra === "dispatch" && result.url !== undefined) body.url = result.url;
     return jsonAnswer(body);
   }
-  return jsonAnswer({ error: result.error ?? "send_failed" }, 500);
+  const error = result.error ?? "send_failed";
+  return jsonAnswer({ error }, FAILURE_STATUS[error] ?? 500);
 }
+
+// A refusal the user can act on is a 4xx; a provider that failed is the gateway's fault.
+const FAILURE_STATUS: Record<string, number> = { no_contact: 422, rate_limited: 429, provider_error: 502 };
+
+export const EMAIL_NOT_CONFIGURED_MESSAGE = "E-mail is not set up on this install, so the link cannot be sent by e-mail.";
 
 const remindersOff = () => jsonAnswer({ ok: false, skipped: true, skipReason: REMINDERS_OFF });
 
@@ -110,6 +117,7 @@ export async function handleDispatch(request: Request): Promise<Response> {
   let fromName = user.display_name;
   let email: string | null = null;
   let pinned: PinnedCustomPromVersion[] = [];
+  let trustId: string | null = null;
   let scope: Awaited<ReturnType<typeof getServiceDataScope>>;
 
   // A fault in here must end the request: carrying on would store an invitation for a case
@@ -128,7 +136,7 @@ export async function handleDispatch(request: Request): Promise<Response> {
     const kase = found.data as { surgeon_id: string | null; trust_id: string | null; patients: { email: string | null } | { email: string | null }[] | null } | null;
     if (!kase) throw new Stop(jsonAnswer({ error: "case_not_found" }, 404));
     surgeonId = kase.surgeon_id ?? user.id;
-    const trustId = kase.trust_id;
+    trustId = kase.trust_id;
     const patientEmail = first(kase.patients)?.email;
     email = hasText(patientEmail) ? patientEmail : null;
 
@@ -161,6 +169,11 @@ export async function handleDispatch(request: Request): Promise<Response> {
     );
   }
 
+  // Without a way to send e-mail no link is made for e-mailing: the dialog offers the ways that work.
+  if (deliver === "email" && !(await emailDeliveryReady(scope.client, trustId ?? ""))) {
+    return jsonAnswer({ error: "email_not_configured", message: EMAIL_NOT_CONFIGURED_MESSAGE }, 422);
+  }
+
   if (body.scheduleId !== undefined && isUuid(body.scheduleId)) {
     const schedule = await scope.client
       .from("prom_schedules")
@@ -191,6 +204,8 @@ export async function handleDispatch(request: Request): Promise<Response> {
     client: scope.client,
   };
   if (hasText(body.clinicalNotes)) invitation.clinicalNotes = body.clinicalNotes;
+  // The message log keeps a row per message of a trust: without the case's trust none is kept.
+  if (trustId) invitation.trustId = trustId;
   return resultAnswer(await sendInvitation(invitation), "dispatch");
 }
 
@@ -255,6 +270,7 @@ export async function handleScheduleSend(request: Request): Promise<Response> {
         client: scope.client,
       };
       if (kase?.department_id) invitation.departmentId = kase.department_id;
+      if (kase?.trust_id) invitation.trustId = kase.trust_id;
     }
   } catch {
     invitation = null;
@@ -303,7 +319,7 @@ export async function handleRelayInvite(request: Request): Promise<Response> {
   const expiresAt = new Date(Date.now() + (body.expires_in_days ?? 14) * DAY_MS);
   let url: string;
   try {
-    const keys = loadRelayBoxKeypair();
+    const keys = await getRelayBoxKeypair();
     url = buildPatientRelayUrl({
       relayBase: requireRelayUrl(),
       token,
@@ -345,7 +361,7 @@ export async function handleRelayInvite(request: Request): Promise<Response> {
     variables: {
       patient_first_name: hasText(patient?.first_name) ? patient.first_name : "there",
       surgeon_name: user.surgeon.display_name,
-      procedure_friendly: friendlyProcedureName(kase.procedure_name || "Procedure"),
+      procedure_friendly: friendlyProcedureName(kase.procedure_name ?? ""),
       timepoint_human: timepointPhrase(body.timepoint),
       relay_magic_link: url,
     },
@@ -443,6 +459,8 @@ export interface CaseInvitationSummary {
   deliveryStatus: string | null;
   sentAt: string | null;
   createdAt: string;
+  usedAt: string | null;
+  expiresAt: string | null;
 }
 
 interface SummaryRow {
@@ -453,6 +471,8 @@ interface SummaryRow {
   delivery_status: string | null;
   sent_at: string | null;
   created_at: string;
+  used_at: string | null;
+  expires_at: string | null;
 }
 
 /** The signed-in user's own invitations for one case, newest first; empty on any failure. */
@@ -463,7 +483,7 @@ export async function listCaseInvitations(caseId: string): Promise<CaseInvitatio
     const client = await db();
     const r = await client
       .from("prom_invitations")
-      .select("id, timepoint, instrument_keys, clinical_notes, delivery_status, sent_at, created_at")
+      .select("id, timepoint, instrument_keys, clinical_notes, delivery_status, sent_at, created_at, used_at, expires_at")
       .eq("case_id", caseId)
       .eq("surgeon_id", user.id)
       .is("deleted_at", null)
@@ -477,6 +497,8 @@ export async function listCaseInvitations(caseId: string): Promise<CaseInvitatio
       deliveryStatus: row.delivery_status,
       sentAt: row.sent_at,
       createdAt: row.created_at,
+      usedAt: row.used_at,
+      expiresAt: row.expires_at,
     }));
   } catch {
     return [];

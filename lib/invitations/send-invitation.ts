@@ -4,7 +4,7 @@ import { logger } from "@/lib/logger";
 import { send, type MessageRecipient, type SendOptions } from "@/lib/messaging/send";
 import { publicBaseUrl } from "@/lib/shortlinks/base-url";
 import { publicKeyToBase64Url } from "@/lib/relay/crypto";
-import { loadRelayBoxKeypair } from "@/lib/relay/keys";
+import { getRelayBoxKeypair } from "@/lib/relay/key-store";
 import { buildPatientRelayUrl } from "@/lib/relay/links";
 import { getRelayUrl } from "@/lib/relay/settings";
 import { caseHasHealthCapture, mintInvitationToken, type PinnedCustomPromVersion } from "./tokens";
@@ -67,7 +67,7 @@ async function relayLink(request: InvitationRequest, token: string, expiresAt: D
     return buildPatientRelayUrl({
       relayBase,
       token,
-      boxPublicKeyBase64Url: publicKeyToBase64Url(loadRelayBoxKeypair().publicKey),
+      boxPublicKeyBase64Url: publicKeyToBase64Url((await getRelayBoxKeypair()).publicKey),
       instruments: request.instrumentKeys,
       timepoint: request.timepoint,
       expiresAt: expiresAt.getTime(),

@@ -4,10 +4,13 @@ import { friendlyProcedureName, timepointPhrase } from "./wording";
 describe("patient wording", () => {
   it.each([
     ["Total Knee Replacement - PS", "knee replacement"],
-    ["total knee replacement - ps", "your procedure"],
     ["Knee Arthroscopy - ACL reconstruction", "ACL reconstruction"],
-    ["", "your procedure"],
-    ["toString", "your procedure"],
+    // The messages say "your" before it: a name outside the table is the case's own, never "your …".
+    ["total knee replacement - ps", "total knee replacement - ps"],
+    ["Reverse Total Shoulder Replacement ", "Reverse Total Shoulder Replacement"],
+    ["toString", "toString"],
+    ["", "operation"],
+    ["  ", "operation"],
   ])("procedure %j reads %j", (name, wording) => {
     expect(friendlyProcedureName(name)).toBe(wording);
   });

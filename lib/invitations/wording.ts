@@ -39,8 +39,15 @@ const TIMEPOINT_WORDING: Readonly<Record<string, string>> = Object.freeze({
   ">5y": ">5 years",
 });
 
+/**
+ * The procedure as a patient reads it after "your" in the messages ("following your {{…}}"):
+ * the plain wording of a known name, else the case's own procedure name, so the patient knows
+ * which operation is meant; "operation" when the case names none.
+ */
 export function friendlyProcedureName(procedureName: string): string {
-  return Object.hasOwn(PROCEDURE_WORDING, procedureName) ? PROCEDURE_WORDING[procedureName] : "your procedure";
+  if (Object.hasOwn(PROCEDURE_WORDING, procedureName)) return PROCEDURE_WORDING[procedureName];
+  const own = procedureName.trim();
+  return own === "" ? "operation" : own;
 }
 
 export function timepointPhrase(timepoint: string): string {

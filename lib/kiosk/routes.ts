@@ -5,7 +5,7 @@ import type { QueryClient } from "@/lib/data/pg";
 import { caseHasHealthCapture } from "@/lib/invitations/tokens";
 import { logger } from "@/lib/logger";
 import { publicKeyToBase64Url } from "@/lib/relay/crypto";
-import { loadRelayBoxKeypair } from "@/lib/relay/keys";
+import { getRelayBoxKeypair } from "@/lib/relay/key-store";
 import { buildPatientRelayUrl } from "@/lib/relay/links";
 import { isRelayConfigured, requireRelayUrl } from "@/lib/relay/settings";
 import { TIMEPOINTS } from "@/lib/timepoints/timepoints";
@@ -224,7 +224,7 @@ export async function mintKioskInvitation(token: string, eid: string, deps: Kios
   const path = `/p/${link.token}`;
   if (!isRelayConfigured()) return jsonAnswer({ ok: true, path });
   try {
-    const keys = loadRelayBoxKeypair();
+    const keys = await getRelayBoxKeypair();
     const boxPublicKeyBase64Url = publicKeyToBase64Url(keys.publicKey);
     const relayBase = requireRelayUrl();
     const healthCaptured = await caseHasHealthCapture(link.caseId, deps.client).catch(() => false);

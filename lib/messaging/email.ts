@@ -65,6 +65,13 @@ async function emailConfig(env: Env, client: () => QueryClient | Promise<QueryCl
   return { apiKey: envKey || saved.apiKey || "", from: envFrom || saved.from || DEFAULT_FROM };
 }
 
+/** Whether an e-mail could be sent at all: a key is set, in the environment or the saved configuration. */
+export async function emailKeyConfigured(opts: SendEmailOptions = {}): Promise<boolean> {
+  const env = opts.env ?? process.env;
+  const { apiKey } = await emailConfig(env, opts.client ?? serviceClient);
+  return apiKey !== "";
+}
+
 export async function sendEmail(message: EmailMessage, opts: SendEmailOptions = {}): Promise<SendEmailResult> {
   const env = opts.env ?? process.env;
   const { apiKey, from } = await emailConfig(env, opts.client ?? serviceClient);

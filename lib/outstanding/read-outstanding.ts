@@ -9,6 +9,7 @@ export interface OutstandingSchedule {
   patientMobile: string | null;
   procedure: string;
   surgeryCode: string | null;
+  laterality: string | null;
   operationDate: string;
   instrumentKey: string;
   timepoint: string;
@@ -42,6 +43,7 @@ interface OutstandingRow {
     id: string;
     procedure_name: string | null;
     operation_date: string | null;
+    laterality?: string | null;
     surgery_id: string | null;
     surgeries: OneOrMany<{ code: string | null }>;
     patients: OneOrMany<PatientRow>;
@@ -63,7 +65,7 @@ export function patientDisplayName(patient: Pick<PatientRow, "first_name" | "las
 // Typed as a plain string: the builder's inference of nested embeddings runs too deep otherwise.
 const OUTSTANDING_COLUMNS: string =
   "id, instrument_key, timepoint, due_date, status, " +
-  "cases(id, procedure_name, operation_date, surgery_id, surgeries(code), patients(id, first_name, last_name, lifecycle_status, mobile, email)), " +
+  "cases!inner(id, procedure_name, operation_date, laterality, surgery_id, deleted_at, surgeries(code), patients(id, first_name, last_name, lifecycle_status, mobile, email)), " +
   "prom_invitations(delivery_status, sent_at, bounce_reason, clinical_notes)";
 
 /** The user's open rows with their delivery facts, in one query. Raises the query error. */
@@ -74,6 +76,8 @@ export async function readOutstandingSchedules(client: QueryClient, userId: stri
     .eq("surgeon_id", userId)
     .in("status", ["pending", "overdue"])
     .is("deleted_at", null)
+    // A deleted case's rows are not outstanding: its page is gone, so no count may include them.
+    .is("cases.deleted_at", null)
     .order("due_date", { ascending: true })
     .order("sent_at", { ascending: false, referencedTable: "prom_invitations" });
   if (error) throw Object.assign(new Error(error.message), { code: error.code });
@@ -91,6 +95,7 @@ export async function readOutstandingSchedules(client: QueryClient, userId: stri
       patientMobile: patient?.mobile ?? null,
       procedure: kase?.procedure_name ?? "",
       surgeryCode: one(kase?.surgeries)?.code ?? null,
+      laterality: kase?.laterality ?? null,
       operationDate: kase?.operation_date ?? "",
       instrumentKey: r.instrument_key,
       timepoint: r.timepoint,

@@ -1,5 +1,11 @@
 import { CHARLSON_CONDITIONS, CHARLSON_LABELS, type CharlsonCondition } from "@/lib/cases/charlson";
-import type { ClinicalAnswers } from "@/lib/cases/clinical-answers";
+import {
+  ADULT_HEIGHT_CM,
+  ADULT_WEIGHT_KG,
+  HEIGHT_RANGE_MESSAGE,
+  WEIGHT_RANGE_MESSAGE,
+  type ClinicalAnswers,
+} from "@/lib/cases/clinical-answers";
 
 export interface HealthDetailsInput {
   heightCm: string;
@@ -58,12 +64,27 @@ export function bmiOf(heightText: string, weightText: string): string | null {
   return bmi.toFixed(1);
 }
 
+const within = (n: number, range: { min: number; max: number }) => Number.isFinite(n) && n >= range.min && n <= range.max;
+
+export interface HealthInputProblems {
+  heightCm?: string;
+  weightKg?: string;
+}
+
+/** What is wrong with the typed height and weight: an empty field is fine, anything else must be plausible. */
+export function healthInputProblems(input: HealthDetailsInput): HealthInputProblems {
+  const out: HealthInputProblems = {};
+  if (input.heightCm.trim() !== "" && !within(readDecimal(input.heightCm), ADULT_HEIGHT_CM)) out.heightCm = HEIGHT_RANGE_MESSAGE;
+  if (input.weightKg.trim() !== "" && !within(readDecimal(input.weightKg), ADULT_WEIGHT_KG)) out.weightKg = WEIGHT_RANGE_MESSAGE;
+  return out;
+}
+
 export function buildClinicalAnswers(input: HealthDetailsInput): ClinicalAnswers | undefined {
   const out: ClinicalAnswers = {};
   const h = readDecimal(input.heightCm);
-  if (Number.isFinite(h) && h >= 50 && h <= 275) out.height_cm = h;
+  if (within(h, ADULT_HEIGHT_CM)) out.height_cm = h;
   const w = readDecimal(input.weightKg);
-  if (Number.isFinite(w) && w >= 1 && w <= 650) out.weight_kg = w;
+  if (within(w, ADULT_WEIGHT_KG)) out.weight_kg = w;
   if (input.smoking === "never" || input.smoking === "ex" || input.smoking === "current") out.smoking_status = input.smoking;
   const ticked = CHARLSON_CONDITIONS.filter((key) => input.comorbidities[key]);
   if (ticked.length > 0) out.comorbidities = ticked;

@@ -1,16 +1,28 @@
 import { describe, expect, it } from "vitest";
 import { instrumentTheme, instrumentThemeVars } from "@/components/proms/instrument-themes";
 import { optionValue } from "@/components/proms/question-card";
-import { bmiOf, buildClinicalAnswers, EMPTY_HEALTH_INPUT } from "./health";
+import { bmiOf, buildClinicalAnswers, EMPTY_HEALTH_INPUT, healthInputProblems } from "./health";
 import { surgeonInitial, timeLeftText, timepointPhraseOf, wellbeingVas } from "./wording";
 import { isRelayMode } from "./relay";
 
 describe("instrument themes", () => {
+  it("gives every theme a primary of at least 4.5:1 against white, for white text on it and as text on white", async () => {
+    const { INSTRUMENT_THEME_KEYS } = await import("@/components/proms/instrument-themes");
+    const lum = (hex: string) => {
+      const [r, g, b] = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16) / 255).map((v) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4));
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+    };
+    for (const key of [...INSTRUMENT_THEME_KEYS, "custom"]) {
+      const ratio = 1.05 / (lum(instrumentTheme(key).primary) + 0.05);
+      expect(ratio, key).toBeGreaterThanOrEqual(4.5);
+    }
+  });
+
   it("finds a key in any case and gives the default to absent and custom keys", () => {
     expect(instrumentTheme("quickdash")).toEqual(instrumentTheme("QuickDASH"));
-    expect(instrumentTheme("QUICKDASH").primary).toBe("#16A34A");
+    expect(instrumentTheme("QUICKDASH").primary).toBe("#15803D");
     for (const key of [undefined, "", "TRUST_PAIN", "constructor"]) expect(instrumentTheme(key).primary).toBe("#475569");
-    expect(instrumentThemeVars(instrumentTheme("OKS"))).toEqual({ "--tool-primary": "#0284C7", "--tool-soft": "#E0F2FE", "--tool-ink": "#0C4A6E" });
+    expect(instrumentThemeVars(instrumentTheme("OKS"))).toEqual({ "--tool-primary": "#0369A1", "--tool-soft": "#E0F2FE", "--tool-ink": "#0C4A6E" });
   });
 
   it("values options 4 down from the top without a value map", () => {
@@ -30,17 +42,32 @@ describe("health answers", () => {
     expect(bmiOf(h, w)).toBe(bmi);
   });
 
-  it("keeps in-range readings, orders conditions by the list and trims the other text", () => {
+  it("keeps plausible adult readings, orders conditions by the list and trims the other text", () => {
     expect(
       buildClinicalAnswers({
-        heightCm: "275",
-        weightKg: "650.5",
+        heightCm: "250",
+        weightKg: "350.5",
         smoking: "ex",
         comorbidities: { diabetes: true, congestive_heart_failure: true, dementia: false },
         other: `  ${"x".repeat(600)}  `,
       }),
-    ).toEqual({ height_cm: 275, smoking_status: "ex", comorbidities: ["congestive_heart_failure", "diabetes"], comorbidities_other: "x".repeat(500) });
+    ).toEqual({ height_cm: 250, smoking_status: "ex", comorbidities: ["congestive_heart_failure", "diabetes"], comorbidities_other: "x".repeat(500) });
     expect(buildClinicalAnswers({ ...EMPTY_HEALTH_INPUT, heightCm: "49", other: "   " })).toBeUndefined();
+  });
+
+  it.each([
+    ["16", "", { heightCm: "Enter your height in centimetres, between 100 and 250." }],
+    ["1.6", "80", { heightCm: "Enter your height in centimetres, between 100 and 250." }],
+    ["170", "880", { weightKg: "Enter your weight in kilograms, between 25 and 350." }],
+    ["tall", "8", {
+      heightCm: "Enter your height in centimetres, between 100 and 250.",
+      weightKg: "Enter your weight in kilograms, between 25 and 350.",
+    }],
+    ["100", "25", {}],
+    ["250", "350", {}],
+    ["", "  ", {}],
+  ])("height %j and weight %j: %j", (heightCm, weightKg, problems) => {
+    expect(healthInputProblems({ ...EMPTY_HEALTH_INPUT, heightCm, weightKg })).toEqual(problems);
   });
 });
 

@@ -59,3 +59,13 @@ export function wellbeingVas(answers: Readonly<Record<string, number>>): number 
   const v = answers["eq5d_vas"];
   return typeof v === "number" && Number.isFinite(v) ? v : null;
 }
+
+/** A questionnaire answered faster than this is taken for a script, not a patient, and not filed. */
+export const MIN_FORM_SECONDS = 30;
+
+/** What the page says when Submit comes before that: what happened, and when the patient can go on. */
+export function tooQuickLine(secondsLeft: number): string {
+  const start = "You went through the questionnaire very quickly, so your answers have not been sent yet.";
+  if (secondsLeft <= 0) return `${start} Please check them, then press Submit responses.`;
+  return `${start} Please check them; you can submit in ${secondsLeft} second${secondsLeft === 1 ? "" : "s"}.`;
+}

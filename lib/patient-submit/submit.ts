@@ -10,7 +10,8 @@ import { scoreCustomProm, type PinnedCustomPromVersion } from "@/lib/scoring/cus
 import { builtInComputedScore, customComputedScoreForSubmit } from "@/lib/scoring/computed-score";
 import { getInstrumentMeta } from "@/lib/scoring/instrument-meta";
 import { detectPoorOutcome, detectScoreDecline, mcidMet, type ScoreDeclineAlertInsert } from "@/lib/scoring/severity";
-import { clinicalAnswersSchema } from "@/lib/cases/clinical-answers";
+import { clinicalAnswersSchema, clinicalProblem } from "@/lib/cases/clinical-answers";
+import { MIN_FORM_SECONDS } from "@/lib/patient-form/wording";
 import { fillClinicalNulls, fillDemographicsNulls, stampHealthCaptured } from "@/lib/cases/fill-from-answers";
 import { createNotification, type NotificationInput } from "@/lib/notifications/create-notification";
 import { send } from "@/lib/messaging/send";
@@ -163,7 +164,10 @@ export async function submitQuestionnaire(raw: unknown, ctx: SubmitContext): Pro
   let clinical: z.infer<typeof clinicalAnswersSchema> | null = null;
   if (body.clinical !== undefined && body.clinical !== null) {
     const parsed = clinicalAnswersSchema.safeParse(body.clinical);
-    if (!parsed.success) return fail(400, "invalid_clinical");
+    if (!parsed.success) {
+      const { field, message } = clinicalProblem(parsed.error);
+      return fail(400, "invalid_clinical", { ...(field ? { field } : {}), ...(message ? { message } : {}) });
+    }
     clinical = parsed.data;
   }
 
@@ -171,7 +175,10 @@ export async function submitQuestionnaire(raw: unknown, ctx: SubmitContext): Pro
   if (typeof token !== "string" || token === "") return fail(400, "invalid_request");
   if (!isPlainObject(body.answers)) return fail(400, "invalid_request");
   if (isTruthy(body.honeypot)) return fail(400, "invalid_request");
-  if (typeof body.formDuration === "number" && body.formDuration < 30) return fail(400, "invalid_request");
+  if (typeof body.formDuration === "number" && body.formDuration < MIN_FORM_SECONDS) {
+    // Told apart from a malformed request, so the page can say what happened and when to resend.
+    return fail(400, "too_quick", { retry_after_seconds: Math.max(1, Math.ceil(MIN_FORM_SECONDS - body.formDuration)) });
+  }
 
   const parsedAnswers = answersSchema.safeParse(body.answers);
   if (!parsedAnswers.success) {
@@ -288,23 +295,24 @@ export async function submitQuestionnaire(raw: unknown, ctx: SubmitContext): Pro
   if (!trustId) {
     logger.warn("[patient/submit] case trust unreadable — notifications and confirmation skipped", { caseId: record.caseId });
   }
-  const notify = (input: Omit<NotificationInput, "trust_id" | "user_id" | "action_url" | "related_case_id">) => {
-    if (!trustId) return;
-    followUps.push(
-      quietly("notification", record.caseId, () =>
-        createNotification(
-          {
-            ...input,
-            user_id: record.surgeonId,
-            trust_id: trustId,
-            action_url: `/cases/${record.caseId}`,
-            related_case_id: record.caseId,
-            related_patient_id: kase.patientId,
-          },
-          { client },
-        ),
+  const writeNotice = (input: Omit<NotificationInput, "trust_id" | "user_id" | "action_url" | "related_case_id">): Promise<void> => {
+    if (!trustId) return Promise.resolve();
+    return quietly("notification", record.caseId, () =>
+      createNotification(
+        {
+          ...input,
+          user_id: record.surgeonId,
+          trust_id: trustId,
+          action_url: `/cases/${record.caseId}`,
+          related_case_id: record.caseId,
+          related_patient_id: kase.patientId,
+        },
+        { client },
       ),
     );
+  };
+  const notify = (input: Parameters<typeof writeNotice>[0]) => {
+    followUps.push(writeNotice(input));
   };
 
   if (kase.patientId) {
@@ -360,14 +368,21 @@ export async function submitQuestionnaire(raw: unknown, ctx: SubmitContext): Pro
     }
     for (const alert of alerts) {
       followUps.push(
-        quietly("score alert", record.caseId, async () => {
-          const { error } = await client
-            .from("score_decline_alerts")
-            .insert({ ...alert.payload, trust_id: trustId, detected_at: now.toISOString() });
-          if (error) throw new Error(String(error.message ?? error));
-        }),
+        (async () => {
+          let alertId: string | undefined;
+          await quietly("score alert", record.caseId, async () => {
+            const { data, error } = await client
+              .from("score_decline_alerts")
+              .insert({ ...alert.payload, trust_id: trustId, detected_at: now.toISOString() })
+              .select("id")
+              .maybeSingle();
+            if (error) throw new Error(String(error.message ?? error));
+            alertId = (data as { id?: string } | null)?.id;
+          });
+          // The notice names its alert, so acknowledging the alert marks the notice read.
+          await writeNotice({ ...alert.notice, ...(alertId ? { payload: { alert_id: alertId } } : {}) });
+        })(),
       );
-      notify(alert.notice);
     }
   }
 

@@ -4,7 +4,7 @@ import { logger } from "@/lib/logger";
 import { publicBaseUrl } from "@/lib/shortlinks/base-url";
 import { operationInstant, timepointForWeeks, weeksSinceOperation } from "@/lib/timepoints/timepoints";
 import { publicKeyToBase64Url } from "./crypto";
-import { loadRelayBoxKeypair } from "./keys";
+import { getRelayBoxKeypair } from "./key-store";
 import { getRelayUrl, isRelayConfigured } from "./settings";
 import { relaySignatureHeaders, signRelayConfig } from "./signing";
 
@@ -157,7 +157,7 @@ export async function pushIntakeConfig(relayRef: string, config: IntakeConfig): 
 export async function pushConfigForCase(client: QueryClient, caseId: string, relayRef: string, now: Date = new Date()): Promise<IntakeResult> {
   try {
     const instruments = await resolveCaseInstruments(client, caseId);
-    const publicKey = publicKeyToBase64Url(loadRelayBoxKeypair().publicKey);
+    const publicKey = publicKeyToBase64Url((await getRelayBoxKeypair()).publicKey);
     const linkRead = await client
       .from("patient_intake_links")
       .select("prom_keys, default_timepoint, identity_cipher")

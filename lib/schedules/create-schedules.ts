@@ -1,6 +1,6 @@
 import type { QueryClient } from "@/lib/data";
 import { ACTING_USER_HEADER } from "@/lib/cases/acting-user";
-import { conditionFromProcedureName } from "@/lib/conditions/procedure-rules";
+import { conditionForCase } from "@/lib/conditions/case-condition";
 import { resolveCaseConditionBundle } from "@/lib/conditions/resolve";
 import {
   applyOverrides,
@@ -24,6 +24,13 @@ interface CaseRow {
   operation_date: string | null;
   surgery_id: string | null;
   procedure_name: string | null;
+  surgeries?: { code: string | null } | { code: string | null }[] | null;
+}
+
+/** The code of the case's catalogue surgery, however the embedded row arrives. */
+function surgeryCodeOf(row: CaseRow): string | null {
+  const s = Array.isArray(row.surgeries) ? row.surgeries[0] : row.surgeries;
+  return s?.code ?? null;
 }
 
 interface ItemRow {
@@ -118,7 +125,7 @@ export async function planSchedulesForCase(
   try {
     const read = await client
       .from("cases")
-      .select("id, surgeon_id, trust_id, operation_date, surgery_id, procedure_name")
+      .select("id, surgeon_id, trust_id, operation_date, surgery_id, procedure_name, surgeries(code)")
       .eq("id", caseId)
       .is("deleted_at", null)
       .maybeSingle();
@@ -129,7 +136,8 @@ export async function planSchedulesForCase(
   }
   if (!row) return { ok: false, error: "case_not_found" };
 
-  const conditionKey = conditionFromProcedureName(row.procedure_name ?? "");
+  // The catalogue surgery names the condition before the free-text name does, as in the collect dialog.
+  const conditionKey = conditionForCase(surgeryCodeOf(row), row.procedure_name ?? "");
   let items = await readPlan(client, row, conditionKey);
   const overrides = [...(await readOverrides(client, row.id)), ...(opts.extraOverrides ?? [])];
   if (overrides.length > 0) items = applyOverrides(items, overrides);

@@ -142,8 +142,20 @@ describe("buildScheduleRows", () => {
       ["15y", "2039-01-06"],
     ]);
     for (const r of rows) {
-      expect(r).toMatchObject({ instrument_key: "EQ5D", send_after: r.due_date, status: "pending", source: "protocol", protocol_item_id: null, case_id: CASE, surgeon_id: SURGEON });
+      expect(r).toMatchObject({ instrument_key: "EQ5D", send_after: r.due_date, source: "protocol", protocol_item_id: null, case_id: CASE, surgeon_id: SURGEON });
     }
+    // Entered on 2024-05-06: the timepoints already past their due date are overdue at once.
+    expect(rows.filter((r) => r.status === "overdue").map((r) => r.timepoint)).toEqual(["pre_op", "6w", "3m"]);
+    expect(rows.filter((r) => r.status === "pending").map((r) => r.timepoint)).toEqual(["6m", "12m", "2y", "3y", "5y", "10y", "15y"]);
+  });
+
+  it("a row due today is pending, one due yesterday overdue", () => {
+    const rows = buildScheduleRows({ ...base, operationDate: "2024-03-25", items: [item("6w", 42), item("pre_op", 0), item("x", 41)] });
+    expect(rows.map((r) => [r.timepoint, r.due_date, r.status])).toEqual([
+      ["6w", "2024-05-06", "pending"],
+      ["pre_op", "2024-03-25", "overdue"],
+      ["x", "2024-05-05", "overdue"],
+    ]);
   });
 
   it("without an operation date only pre_op, due today in UTC", () => {

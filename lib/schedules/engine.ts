@@ -167,7 +167,7 @@ export interface ScheduleRow {
   timepoint: string;
   due_date: string;
   send_after: string;
-  status: "pending";
+  status: "pending" | "overdue";
   source: "protocol";
   protocol_item_id: string | null;
 }
@@ -182,7 +182,11 @@ export interface BuildScheduleInput {
   now: Date;
 }
 
-/** The rows a plan makes; the first item to produce an (instrument, timepoint) pair wins it. */
+/**
+ * The rows a plan makes; the first item to produce an (instrument, timepoint) pair wins it. A row
+ * already past its due date (an operation entered afterwards) is overdue from the start, as the
+ * scheduler pass would mark it: due today is still pending.
+ */
 export function buildScheduleRows(input: BuildScheduleInput): ScheduleRow[] {
   const today = input.now.toISOString().slice(0, 10);
   const opDate = input.operationDate ? input.operationDate.slice(0, 10) : null;
@@ -204,7 +208,7 @@ export function buildScheduleRows(input: BuildScheduleInput): ScheduleRow[] {
         timepoint: item.timepoint,
         due_date: due,
         send_after: due,
-        status: "pending",
+        status: due < today ? "overdue" : "pending",
         source: "protocol",
         protocol_item_id: item.protocol_item_id ?? null,
       });

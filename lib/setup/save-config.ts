@@ -2,6 +2,7 @@ import "server-only";
 import { z } from "zod";
 import { parseJsonBody } from "@/lib/api/request-checks";
 import { dbAdmin } from "@/lib/data";
+import { adminLockGuard } from "@/lib/admin/admin-lock";
 import { administratorCheck, currentUser, err, guarded, installAdministratorCheck, OK } from "./checks";
 import { encryptProviderKey } from "./provider-key";
 import { readSetupComplete } from "./state";
@@ -11,13 +12,26 @@ const saveConfigBody = z.strictObject({
   resendFromEmail: z.email().max(320).optional(),
 });
 
+/** Whether a configuration is stored already; null when that cannot be read. */
+async function configStored(): Promise<boolean | null> {
+  const { data, error } = await dbAdmin().from("system_settings").select("key").eq("key", "resend_config").maybeSingle();
+  return error ? null : data !== null;
+}
+
 export function saveConfig(request: Request): Promise<Response> {
   return guarded(async () => {
     // The wizard's last step runs after completion, as the trust's administrator by then; before
-    // it, the first account drives setup as for the other steps.
+    // it, the first account drives setup as for the other steps. Once a configuration is stored,
+    // changing it is an administrator's act like any other behind the admin lock.
     if (await readSetupComplete()) {
       const refused = await installAdministratorCheck();
       if (refused) return refused;
+      const stored = await configStored();
+      if (stored === null) return err(500, "config_save_failed");
+      if (stored) {
+        const locked = await adminLockGuard((await currentUser())?.id ?? "");
+        if (locked) return locked;
+      }
     } else {
       const refused = await administratorCheck();
       if (refused) return refused;
@@ -35,12 +49,10 @@ export function saveConfig(request: Request): Promise<Response> {
         return err(500, "config_save_failed");
       }
     }
+    const fromEmail = resendFromEmail ?? null;
     const { error } = await dbAdmin()
       .from("system_settings")
-      .upsert(
-        { key: "resend_config", value: { apiKey, fromEmail: resendFromEmail ?? null }, updated_at: new Date().toISOString() },
-        { onConflict: "key" },
-      );
+      .upsert({ key: "resend_config", value: { apiKey, fromEmail }, updated_at: new Date().toISOString() }, { onConflict: "key" });
     return error ? err(500, "config_save_failed") : OK();
   });
 }

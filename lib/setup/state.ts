@@ -1,5 +1,6 @@
 import "server-only";
 import { dbAdmin, loadDataLayer } from "@/lib/data";
+import { relayKeysInDatabase, relayKeysStored } from "@/lib/relay/key-store";
 import { relayKeysDir } from "@/lib/relay/keys-dir";
 import { relayKeysExist } from "./keys";
 
@@ -64,9 +65,9 @@ export async function readSetupStatus(): Promise<SetupStatus> {
   const user = await (await loadDataLayer()).auth.getCurrentUser();
   let keysExist: boolean;
   try {
-    keysExist = relayKeysExist(relayKeysDir());
+    keysExist = relayKeysInDatabase() ? await relayKeysStored() : relayKeysExist(relayKeysDir());
   } catch (err) {
-    throw new SetupStateError("keys folder could not be read", { cause: err });
+    throw new SetupStateError("relay keys could not be looked for", { cause: err });
   }
   return {
     complete: false,

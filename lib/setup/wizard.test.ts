@@ -9,6 +9,7 @@ import {
   previousStep,
   resumeStep,
   saveConfigPayload,
+  keysExistMessage,
   setupPlace,
   signInFailureText,
   SPECIALTY_OPTIONS,
@@ -104,5 +105,14 @@ describe("setupPlace", () => {
     const place = setupPlace({ backend, platform, dataDir: "/data", keysDir: "/data/keys" });
     expect(place).toMatchObject({ machine, local, keysDir: "/data/keys" });
     expect(place.configLocation).toBe(local ? "/data" : "the server's environment settings");
+  });
+
+  it("says where existing keys are: the desktop's key files, a hosted deployment's database", () => {
+    expect(keysExistMessage(setupPlace({ backend: "native", platform: "linux", dataDir: "/data", keysDir: "/data/keys" }))).toBe(
+      "Encryption keys already exist on this machine. If you need to regenerate them, delete the files in /data/keys and reload this page.",
+    );
+    expect(keysExistMessage(setupPlace({ backend: "supabase", platform: "linux", dataDir: null, keysDir: "/home/app/tamzell-data/keys" }))).toBe(
+      "Encryption keys already exist for this deployment, in its database (the relay_keys table). If you need to regenerate them, have the database's owner delete that row and reload this page.",
+    );
   });
 });

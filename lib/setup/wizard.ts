@@ -127,6 +127,17 @@ export interface SetupPlace {
   keysDir: string;
 }
 
+/**
+ * What the keys step says when the keys are there already. The desktop keeps them as files of its
+ * data folder; a hosted deployment keeps them in its database, where every instance reads them.
+ */
+export function keysExistMessage(place: Pick<SetupPlace, "local" | "keysDir">): string {
+  if (place.local) {
+    return `Encryption keys already exist on this machine. If you need to regenerate them, delete the files in ${place.keysDir} and reload this page.`;
+  }
+  return "Encryption keys already exist for this deployment, in its database (the relay_keys table). If you need to regenerate them, have the database's owner delete that row and reload this page.";
+}
+
 export function setupPlace(opts: {
   backend: "native" | "supabase";
   platform: string;

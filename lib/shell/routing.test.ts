@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { contentSecurityPolicy, routingRedirect, securityHeaders, serverActionOriginsFromEnv } from "./routing";
+import { contentSecurityPolicy, policyOriginsFromEnv, routingRedirect, securityHeaders, serverActionOriginsFromEnv } from "./routing";
 
 describe("redirects of the routing configuration", () => {
   it.each([
@@ -42,10 +42,30 @@ describe("security headers", () => {
     ]);
     expect(contentSecurityPolicy({ captcha: ["https://c.example"], supabase: ["https://*.s.example"] })).toBe(
       "default-src 'self'; script-src 'self' 'unsafe-inline' 'unsafe-eval' https://c.example; style-src 'self' 'unsafe-inline'; " +
-        "img-src 'self' data: blob: https: http://127.0.0.1:*; font-src 'self' data:; connect-src 'self' https://*.s.example https://c.example " +
+        "img-src 'self' data: blob: https:; media-src 'self' blob:; font-src 'self' data:; connect-src 'self' https://*.s.example https://c.example " +
         "http://localhost:* ws://localhost:* http://127.0.0.1:* ws://127.0.0.1:*; frame-src 'self' https://c.example; " +
         "object-src 'none'; base-uri 'self'; form-action 'self'; frame-ancestors 'self'",
     );
+  });
+});
+
+describe("the storage origin in the policy", () => {
+  const directive = (policy: string, name: string) => policy.split("; ").find((d) => d.startsWith(`${name} `));
+
+  it.each([
+    ["a project of the hosted service", { SUPABASE_URL: "https://abcd.supabase.co" }, "https://abcd.supabase.co"],
+    ["a self-hosted service on its own domain and port", { SUPABASE_URL: "https://db.trust.nhs.uk:8443/" }, "https://db.trust.nhs.uk:8443"],
+    ["a service reached over plain HTTP", { SUPABASE_URL: "http://10.0.0.5:54321" }, "http://10.0.0.5:54321"],
+    ["the desktop's file server", { NATIVE_STORAGE_BASE_URL: "http://127.0.0.1:50123" }, "http://127.0.0.1:50123"],
+  ])("allows images, media and fetches from %s", (_what, env, origin) => {
+    const policy = contentSecurityPolicy(policyOriginsFromEnv(env));
+    for (const name of ["img-src", "media-src", "connect-src"]) expect(directive(policy, name)?.split(" ")).toContain(origin);
+  });
+
+  it("adds nothing for a missing or unreadable address", () => {
+    for (const env of [{}, { SUPABASE_URL: "not a url" }, { SUPABASE_URL: "ftp://files.example" }]) {
+      expect(policyOriginsFromEnv(env).storage).toEqual([]);
+    }
   });
 });
 

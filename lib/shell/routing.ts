@@ -13,6 +13,8 @@ export interface HeaderPair {
 export interface PolicyOrigins {
   captcha: string[];
   supabase: string[];
+  /** Where signed file links point (images, scans), which pages load directly. */
+  storage?: string[];
 }
 
 function listSetting(raw: string | undefined, fallback: string[]): string[] {
@@ -23,24 +25,41 @@ function listSetting(raw: string | undefined, fallback: string[]): string[] {
     .filter(Boolean);
 }
 
+function originOf(raw: string | undefined): string | null {
+  if (!raw) return null;
+  try {
+    const url = new URL(raw);
+    return url.protocol === "https:" || url.protocol === "http:" ? url.origin : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The storage origins follow the storage in use: the hosted service's own address (a custom
+ * domain or a self-hosted service as much as a *.supabase.co project), or the desktop's file
+ * server on its loopback port. Read when a response is made, since both are known only then.
+ */
 export function policyOriginsFromEnv(env: Record<string, string | undefined> = process.env): PolicyOrigins {
+  const storage = [originOf(env.SUPABASE_URL), originOf(env.NATIVE_STORAGE_BASE_URL)].filter((o): o is string => o !== null);
   return {
     captcha: listSetting(env.QUORVEL_CSP_CAPTCHA_ORIGINS, ["https://hcaptcha.com", "https://*.hcaptcha.com"]),
     supabase: listSetting(env.QUORVEL_CSP_SUPABASE_ORIGINS, ["https://*.supabase.co", "wss://*.supabase.co"]),
+    storage: [...new Set(storage)],
   };
 }
 
 export function contentSecurityPolicy(origins: PolicyOrigins): string {
+  const storage = origins.storage ?? [];
   const local = ["http://localhost:*", "ws://localhost:*", "http://127.0.0.1:*", "ws://127.0.0.1:*"];
   const directives: [string, string[]][] = [
     ["default-src", ["'self'"]],
     ["script-src", ["'self'", "'unsafe-inline'", "'unsafe-eval'", ...origins.captcha]],
     ["style-src", ["'self'", "'unsafe-inline'"]],
-    // The desktop install serves stored images (case image renditions) from its file server on
-    // a loopback port of its own, chosen at each start.
-    ["img-src", ["'self'", "data:", "blob:", "https:", "http://127.0.0.1:*"]],
+    ["img-src", ["'self'", "data:", "blob:", "https:", ...storage]],
+    ["media-src", ["'self'", "blob:", ...storage]],
     ["font-src", ["'self'", "data:"]],
-    ["connect-src", ["'self'", ...origins.supabase, ...origins.captcha, ...local]],
+    ["connect-src", ["'self'", ...origins.supabase, ...storage, ...origins.captcha, ...local]],
     ["frame-src", ["'self'", ...origins.captcha]],
     ["object-src", ["'none'"]],
     ["base-uri", ["'self'"]],

@@ -1,5 +1,5 @@
 import "server-only";
-import { db, dbAdmin } from "@/lib/data";
+import { db, dbAdmin, getAuthAdapter } from "@/lib/data";
 import type { UserRole } from "@/lib/auth";
 import { logger } from "@/lib/logger";
 import { send } from "@/lib/messaging";
@@ -9,30 +9,6 @@ import { adminTrustOf, writeAdminAudit } from "./users";
 export { linkBase };
 
 export const INVITE_LINK_FAILED = "Invitation created but could not generate auth link. Send the invite link manually.";
-
-/**
- * The e-mailed link that signs the invitee in and accepts the invitation: our own callback with
- * the one-time token the service's admin API made. The service's own verification link would
- * not do: a link made by the admin API verifies to a session in the address's fragment, which a
- * server never sees, and the invitee's browser holds no PKCE verifier for a code. An address the
- * service already has an account for cannot be invited there, so it gets a one-time sign-in link
- * instead, with the same invitation. Null when the service answers no token.
- */
-async function hostedArrivalLink(base: string, email: string, token: string): Promise<string | null> {
-  const { createAdminClient } = await import("@/lib/data/adapters/supabase-client");
-  const admin = createAdminClient().auth.admin;
-  const invite = `${base}/auth/callback?invite_token=${encodeURIComponent(token)}`;
-  let type: "invite" | "magiclink" = "invite";
-  let r = await admin.generateLink({ type, email, options: { redirectTo: invite } });
-  if (r.error?.code === "email_exists") {
-    type = "magiclink";
-    r = await admin.generateLink({ type, email, options: { redirectTo: invite } });
-  }
-  if (r.error) throw r.error;
-  const hashed = r.data?.properties?.hashed_token;
-  if (!hashed) return null;
-  return `${invite}&token_hash=${encodeURIComponent(hashed)}&type=${type}`;
-}
 
 export type InviteOutcome =
   | { ok: true; id: string; invite_link: string; emailed: boolean }
@@ -62,13 +38,12 @@ export async function inviteStaff(opts: {
   const localLink = `${base}/auth/invite/${encodeURIComponent(token)}`;
 
   let linkToSend = localLink;
-  if (process.env.QUORVEL_DATA_BACKEND !== "native") {
-    try {
-      linkToSend = (await hostedArrivalLink(base, opts.email, token)) ?? localLink;
-    } catch (err) {
-      logger.warn("admin invitations: generateLink failed", { error: err });
-      return { ok: false, status: 502, error: INVITE_LINK_FAILED, invite_link: localLink };
-    }
+  try {
+    const redirectTo = `${base}/auth/callback?invite_token=${encodeURIComponent(token)}`;
+    linkToSend = (await getAuthAdapter().inviteLink(opts.email, redirectTo)) || localLink;
+  } catch (err) {
+    logger.warn("admin invitations: generateLink failed", { error: err });
+    return { ok: false, status: 502, error: INVITE_LINK_FAILED, invite_link: localLink };
   }
 
   const client = await db();

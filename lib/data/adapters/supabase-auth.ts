@@ -1,7 +1,7 @@
 import "server-only";
 import type { User } from "@supabase/supabase-js";
 import { logger } from "@/lib/logger";
-import type { AuthAdapter, AuthUser, SignInError } from "../auth";
+import type { AuthAdapter, AuthUser, SignInError } from "../types";
 import { createAdminClient, createClient, createDetachedAnonClient } from "./supabase-client";
 import { raiseIfNoAnswer } from "./transport";
 
@@ -57,16 +57,14 @@ async function endAllSessions(email: string, password: string): Promise<void> {
   }
 }
 
-/** Ends the request's user's other sessions, keeping this one. Throws when the service refuses. */
-export async function endOtherSessions(): Promise<void> {
-  const { error } = await (await createClient()).auth.signOut({ scope: "others" });
-  raiseIfNoAnswer(error);
-  if (error) throw new Error(error.message);
-}
+// Far more pages than any trust has users: a guard against a service that never says "done".
+const MAX_USER_PAGES = 10_000;
+const USERS_PER_PAGE = 1000;
 
 export function createSupabaseAuthAdapter(): AuthAdapter {
   return {
     backend: "supabase",
+    sendsSignInLinks: true,
 
     async signIn(email, password) {
       const client = await createClient();
@@ -141,6 +139,64 @@ export function createSupabaseAuthAdapter(): AuthAdapter {
 
     async joinByInvitation() {
       return { ok: false, error: "unsupported" };
+    },
+
+    async endOtherSessions() {
+      const { error } = await (await createClient()).auth.signOut({ scope: "others" });
+      raiseIfNoAnswer(error);
+      if (error) throw new Error(error.message);
+    },
+
+    async listUserEmails(into) {
+      const admin = createAdminClient();
+      // The service answers one page at a time, and may hold fewer per page than asked: read
+      // until a page comes back empty.
+      for (let page = 1; page <= MAX_USER_PAGES; page++) {
+        const { data, error } = await admin.auth.admin.listUsers({ page, perPage: USERS_PER_PAGE });
+        if (error) throw error;
+        const users = data?.users ?? [];
+        for (const u of users) if (u.email) into.set(u.id, u.email);
+        if (users.length === 0) break;
+        const total = (data as { total?: number }).total;
+        if (typeof total === "number" && total > 0 && into.size >= total) break;
+      }
+    },
+
+    async signInEmail(userId) {
+      const { data, error } = await createAdminClient().auth.admin.getUserById(userId);
+      if (error || !data.user) return null;
+      return data.user.email || null;
+    },
+
+    // Our own return address with the one-time token the service's user administration made,
+    // not the service's verification link: a link made there verifies to a session in the
+    // address's fragment, which a server never sees, and the invitee's browser holds no PKCE
+    // verifier for a code. An address the service already has an account for cannot be invited,
+    // so it gets a one-time sign-in link instead, returning to the same address.
+    async inviteLink(email, redirectTo) {
+      const admin = createAdminClient().auth.admin;
+      let type: "invite" | "magiclink" = "invite";
+      let r = await admin.generateLink({ type, email, options: { redirectTo } });
+      if (r.error?.code === "email_exists") {
+        type = "magiclink";
+        r = await admin.generateLink({ type, email, options: { redirectTo } });
+      }
+      if (r.error) throw r.error;
+      const hashed = r.data?.properties?.hashed_token;
+      if (!hashed) return null;
+      const link = new URL(redirectTo);
+      link.searchParams.set("token_hash", hashed);
+      link.searchParams.set("type", type);
+      return link.toString();
+    },
+
+    async sendMagicLink(email, redirectTo) {
+      const client = await createClient();
+      const { error } = await client.auth.signInWithOtp({
+        email,
+        options: { emailRedirectTo: redirectTo, shouldCreateUser: false },
+      });
+      return error ? { ok: false, error: error.code ?? "unknown_error" } : { ok: true };
     },
   };
 }

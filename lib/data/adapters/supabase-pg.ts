@@ -1,5 +1,5 @@
 import "server-only";
-import type { PgClientFactory, QueryClient } from "../pg";
+import type { PgClientFactory, QueryClient } from "../types";
 import { createAdminClient, createClient } from "./supabase-client";
 
 export function createSupabasePgFactory(): PgClientFactory {

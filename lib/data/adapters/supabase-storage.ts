@@ -1,6 +1,6 @@
 import "server-only";
-import type { StorageAdapter } from "../storage";
-import { DEFAULT_SIGNED_URL_TTL_SECONDS } from "../storage";
+import type { StorageAdapter } from "../types";
+import { DEFAULT_SIGNED_URL_TTL_SECONDS } from "../types";
 import { createAdminClient } from "./supabase-client";
 import { raiseIfNoAnswer } from "./transport";
 

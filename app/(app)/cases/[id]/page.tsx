@@ -16,18 +16,22 @@ import { LifecycleStatusButton } from "@/components/cases/lifecycle-status-butto
 import { OpNoteDetails } from "@/components/cases/op-note-details";
 import { PromCompletionGrid } from "@/components/cases/prom-completion-grid";
 import { ResizablePair } from "@/components/cases/resizable-pair";
+import { DeclineAlertPanel } from "@/components/dashboard/decline-alert-panel";
 import { ImageGrid } from "@/components/imaging/image-grid";
 import { Badge } from "@/components/ui/badge";
 import { Breadcrumb } from "@/components/ui/breadcrumb";
 import { buttonVariantClasses } from "@/components/ui/button";
 import { Card, CardContent, CardHeader, CardTitle } from "@/components/ui/card";
+import { listCaseOpenAlerts } from "@/lib/alerts/score-alerts";
 import { isUuid } from "@/lib/api";
 import { logRead } from "@/lib/audit";
 import { getCurrentSurgeon } from "@/lib/auth";
 import { getActiveIntakeLink } from "@/lib/case-page/active-intake-link";
 import { countCaseCollections } from "@/lib/case-page/collections";
 import { deriveCase, originCrumb } from "@/lib/case-page/derive";
-import { groupDuplicateSubmissions } from "@/lib/case-page/prom-grid";
+import { dueTimepointForCase } from "@/lib/case-page/due-timepoint";
+import { invitationBadge } from "@/lib/case-page/invitation-badge";
+import { followUpMoments, groupDuplicateSubmissions } from "@/lib/case-page/prom-grid";
 import { followUpLabel, latestDateOnOrAfter } from "@/lib/cases/follow-up";
 import { getCarryForwardClinicalDetails, getCase, listOtherPatientCases } from "@/lib/cases/queries";
 import { formatDate } from "@/lib/dates";
@@ -79,12 +83,13 @@ export default async function CasePage({ params, searchParams }: { params: Promi
 
   // An id that cannot name a case is simply not found, not a database error.
   if (!isUuid(id)) notFound();
-  const [c, invitations, collectionCount, intake, user] = await Promise.all([
+  const [c, invitations, collectionCount, intake, user, openAlerts] = await Promise.all([
     getCase(id),
     listCaseInvitations(id),
     countCaseCollections(id),
     getActiveIntakeLink(id),
     getCurrentSurgeon(),
+    listCaseOpenAlerts(id),
   ]);
   if (!c) notFound();
 
@@ -121,8 +126,7 @@ export default async function CasePage({ params, searchParams }: { params: Promi
   const clinical = { caseId: id, ageYears: d.ageAtOperation, initial: clinicalInitial, carriedForward: carried !== null };
 
   const duplicates = groupDuplicateSubmissions(d.submissions);
-  const liveMoments = d.submissions.filter((s) => !s.deleted_at).map((s) => text(s.submitted_at) || text(s.created_at) || null);
-  const lastFollowUp = latestDateOnOrAfter(d.operationDate, liveMoments);
+  const lastFollowUp = latestDateOnOrAfter(d.operationDate, followUpMoments(d.submissions));
   const lastFollowUpLabel = lastFollowUp ? followUpLabel(d.operationDate, lastFollowUp) : null;
   const surgeries = c.surgeries as { code?: string } | { code?: string }[] | null | undefined;
   const surgeryCode = (Array.isArray(surgeries) ? surgeries[0]?.code : surgeries?.code) ?? null;
@@ -141,7 +145,8 @@ export default async function CasePage({ params, searchParams }: { params: Promi
       )}
       <Breadcrumb items={[crumb, { label: procedureName }]} />
 
-      <Card className="sticky top-0 z-20">
+      {/* Sticks below the frame's top bar (h-12), which stays above it. */}
+      <Card className="sticky top-12 z-20">
         <CardContent className="space-y-3 p-4">
           <div className="flex flex-wrap items-start justify-between gap-3">
             <div>
@@ -187,6 +192,8 @@ export default async function CasePage({ params, searchParams }: { params: Promi
                   patientMobile={d.patientInitial.mobile}
                   procedureName={procedureName}
                   surgeryCode={surgeryCode}
+                  laterality={laterality || null}
+                  dueTimepoint={dueTimepointForCase(d.operationDate, d.schedules)}
                 />
               )}
               <Link href={`/cases/${id}/edit`} className={buttonVariantClasses({ variant: "outline", size: "sm" })}>
@@ -236,6 +243,9 @@ export default async function CasePage({ params, searchParams }: { params: Promi
           </dl>
         </CardContent>
       </Card>
+
+      {/* The case's own open alerts, acknowledged here as on the home dashboard. */}
+      <DeclineAlertPanel initialAlerts={openAlerts} />
 
       <ResizablePair
         autoSaveId="case-records-clinical"
@@ -363,7 +373,10 @@ export default async function CasePage({ params, searchParams }: { params: Promi
                     <span className="font-semibold">{inv.instrumentKeys.join(", ")}</span>
                     <span aria-hidden="true">·</span>
                     <span className="capitalize">{inv.timepoint.replace("_", "-")}</span>
-                    {inv.deliveryStatus && <Badge variant="outline">{inv.deliveryStatus}</Badge>}
+                    {(() => {
+                      const badge = invitationBadge(inv);
+                      return badge && <Badge variant={badge.variant}>{badge.label}</Badge>;
+                    })()}
                     {inv.sentAt && <span className="text-muted-foreground">{formatDate(inv.sentAt, "short")}</span>}
                   </div>
                   {inv.clinicalNotes && <p className="italic text-muted-foreground">{`Note: ${inv.clinicalNotes}`}</p>}

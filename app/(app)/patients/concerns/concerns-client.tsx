@@ -7,6 +7,7 @@ import { SendPromDialog } from "@/components/proms/send-prom-dialog";
 import { Button } from "@/components/ui/button";
 import { Checkbox } from "@/components/ui/checkbox";
 import { Label } from "@/components/ui/label";
+import { announceNotificationsChanged } from "@/components/notifications/bell-logic";
 import type { ConcernAlert } from "@/lib/alerts/concern-alert";
 import { BAND_CARD_CLASSES, BAND_TEXT_CLASSES, timepointShortLabel } from "@/lib/analytics/style-tokens";
 import { cn } from "@/lib/utils";
@@ -38,6 +39,11 @@ function firstWord(name: string): string {
   return name.trim().split(/\s+/)[0] ?? "";
 }
 
+function acknowledgedOn(at: string): string {
+  const d = new Date(at);
+  return Number.isNaN(d.getTime()) ? "" : d.toLocaleDateString("en-GB", { day: "numeric", month: "short", year: "numeric" });
+}
+
 function ConcernRow({
   alert,
   acknowledging,
@@ -50,8 +56,9 @@ function ConcernRow({
   onSend: () => void;
 }) {
   const decline = alert.alertType === "decline";
+  const acknowledged = alert.acknowledgedAt !== null;
   return (
-    <tr className="border-b">
+    <tr className={cn("border-b", acknowledged && "bg-muted/40 text-muted-foreground")} data-acknowledged={acknowledged ? "true" : undefined}>
       <td className="p-2">
         <div className="flex items-center gap-2">
           <span
@@ -100,9 +107,16 @@ function ConcernRow({
       </td>
       <td className="p-2">
         <div className="flex items-center justify-end gap-1">
-          <Button type="button" size="sm" variant="outline" aria-label="Acknowledge alert" disabled={acknowledging} onClick={onAcknowledge}>
-            {acknowledging ? "Saving…" : "Acknowledge"}
-          </Button>
+          {acknowledged ? (
+            <span className="inline-flex items-center gap-1 rounded bg-emerald-100 px-2 py-0.5 text-xs font-medium text-emerald-900">
+              <CheckCircle2 aria-hidden="true" className="h-3 w-3" />
+              {`Acknowledged${acknowledgedOn(alert.acknowledgedAt ?? "") ? ` ${acknowledgedOn(alert.acknowledgedAt ?? "")}` : ""}`}
+            </span>
+          ) : (
+            <Button type="button" size="sm" variant="outline" aria-label="Acknowledge alert" disabled={acknowledging} onClick={onAcknowledge}>
+              {acknowledging ? "Saving…" : "Acknowledge"}
+            </Button>
+          )}
           {alert.patientMobile ? (
             <a href={`tel:${alert.patientMobile}`} title="Call patient" aria-label={`Call ${alert.patientName}`} className="p-2">
               <Phone aria-hidden="true" className="h-4 w-4" />
@@ -137,7 +151,8 @@ export function ConcernsClient() {
   const [showAcknowledged, setShowAcknowledged] = React.useState(false);
   const [acknowledging, setAcknowledging] = React.useState<string | null>(null);
   const [dialogAlert, setDialogAlert] = React.useState<ConcernAlert | null>(null);
-  const [acknowledgedHere, setAcknowledgedHere] = React.useState<ReadonlySet<string>>(new Set());
+  // Alerts acknowledged on this page since the list was read, with when.
+  const [acknowledgedHere, setAcknowledgedHere] = React.useState<ReadonlyMap<string, string>>(new Map());
 
   React.useEffect(() => {
     // Only the latest request may set the list: an earlier, slower answer is dropped.
@@ -174,7 +189,11 @@ export function ConcernsClient() {
         headers: { "content-type": "application/json" },
         body: "{}",
       });
-      if (r.ok) setAcknowledgedHere((s) => new Set([...s, id]));
+      if (r.ok) {
+        const at = new Date().toISOString();
+        setAcknowledgedHere((s) => new Map([...s, [id, at]]));
+        announceNotificationsChanged();
+      }
     } catch {
       // The row stays as it was; the user may try again.
     } finally {
@@ -182,9 +201,12 @@ export function ConcernsClient() {
     }
   };
 
-  const visible = (answer?.alerts ?? []).filter((a) => !acknowledgedHere.has(a.id) && (typeFilter === "all" || a.alertType === typeFilter));
-  const open = (answer?.unacknowledgedCount ?? 0) - acknowledgedHere.size;
-  const acknowledgedCount = answer?.acknowledgedCount ?? 0;
+  const listed = (answer?.alerts ?? []).map((a) => (a.acknowledgedAt === null && acknowledgedHere.has(a.id) ? { ...a, acknowledgedAt: acknowledgedHere.get(a.id) ?? null } : a));
+  // An alert acknowledged here leaves the open list; with acknowledged ones shown it stays, marked as such.
+  const visible = listed.filter((a) => (showAcknowledged || a.acknowledgedAt === null) && (typeFilter === "all" || a.alertType === typeFilter));
+  const newlyAcknowledged = (answer?.alerts ?? []).filter((a) => a.acknowledgedAt === null && acknowledgedHere.has(a.id)).length;
+  const open = (answer?.unacknowledgedCount ?? 0) - newlyAcknowledged;
+  const acknowledgedCount = (answer?.acknowledgedCount ?? 0) + newlyAcknowledged;
 
   return (
     <div className="space-y-4">

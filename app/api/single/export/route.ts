@@ -1,13 +1,35 @@
-import { handleExport } from "@/desktop/instance-export-routes";
-import { adminLockGuard } from "@/lib/admin/admin-lock";
-import { getCurrentSurgeon } from "@/lib/auth";
+import path from "node:path";
+import { exportFileName, exportInstance } from "@/desktop/instance-export";
+import { jsonAnswer } from "@/lib/api/respond";
+import { logger } from "@/lib/logger";
+import { unlockedAdminSurgeon } from "@/lib/staff/guard";
 
 export const dynamic = "force-dynamic";
 
+/**
+ * Writes the whole install into one archive in the downloads folder. The archive carries the
+ * instance key, which signs every database token: only the install's administrators may, and
+ * only past the admin lock.
+ */
 export async function POST(): Promise<Response> {
-  return handleExport({
-    callerRole: async () => (await getCurrentSurgeon())?.role ?? null,
-    // Asked only once the caller is known to be a signed-in administrator.
-    adminLock: async () => adminLockGuard((await getCurrentSurgeon())?.id ?? ""),
-  });
+  if (process.env.QUORVEL_DATA_BACKEND !== "native") return jsonAnswer({ error: "export_not_supported_in_trust_build" }, 400);
+  const admin = await unlockedAdminSurgeon();
+  if (!admin.ok) return admin.response;
+  const downloads = process.env.NATIVE_DOWNLOADS_PATH;
+  if (!downloads) return jsonAnswer({ error: "downloads_path_not_set" }, 500);
+  const outputPath = path.join(downloads, exportFileName(new Date()));
+  try {
+    const manifest = await exportInstance({ outputPath });
+    return jsonAnswer({
+      ok: true,
+      path: outputPath,
+      export_uuid: manifest.export_uuid,
+      exported_at: manifest.exported_at,
+      schema_version: manifest.schema_version,
+    });
+  } catch (err) {
+    const message = err instanceof Error ? err.message : String(err);
+    logger.error("[single-export] export failed", { error: message });
+    return jsonAnswer({ error: "export_failed", detail: message }, 500);
+  }
 }

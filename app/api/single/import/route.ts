@@ -1,13 +1,49 @@
-import { handleImport } from "@/desktop/instance-export-routes";
-import { adminLockGuard } from "@/lib/admin/admin-lock";
-import { getCurrentSurgeon } from "@/lib/auth";
+import { IMPORT_MAX_BYTES, UploadRefused, importInstance, receiveUpload, uploadFolder } from "@/desktop/instance-export";
+import { jsonAnswer } from "@/lib/api/respond";
+import { logger } from "@/lib/logger";
+import { isCrossSiteWrite } from "@/lib/shell/cross-site";
+import { unlockedAdminSurgeon } from "@/lib/staff/guard";
 
 export const dynamic = "force-dynamic";
 
+/**
+ * Replaces the whole install with an uploaded archive. An import runs a dump as the database
+ * superuser: only the install's administrators may, and only past the admin lock.
+ */
 export async function POST(request: Request): Promise<Response> {
-  return handleImport(request, {
-    callerRole: async () => (await getCurrentSurgeon())?.role ?? null,
-    // Asked only once the caller is known to be a signed-in administrator.
-    adminLock: async () => adminLockGuard((await getCurrentSurgeon())?.id ?? ""),
-  });
+  // The request hook, which refuses other sites' writes, never sees this route: an archive is
+  // far larger than the body the hook would hold.
+  if (isCrossSiteWrite(request.method, new URL(request.url).pathname, request.headers)) return jsonAnswer({ error: "Forbidden" }, 403);
+  if (process.env.QUORVEL_DATA_BACKEND !== "native") return jsonAnswer({ error: "import_not_supported_in_trust_build" }, 400);
+  const admin = await unlockedAdminSurgeon();
+  if (!admin.ok) return admin.response;
+
+  const upload = await uploadFolder();
+  try {
+    try {
+      await receiveUpload(request, upload.zipPath, IMPORT_MAX_BYTES);
+    } catch (err) {
+      if (err instanceof UploadRefused) {
+        return jsonAnswer({ error: err.code }, err.code === "payload_too_large" ? 413 : 400);
+      }
+      throw err;
+    }
+    const result = await importInstance({ zipPath: upload.zipPath });
+    if (!result.ok) {
+      logger.warn("[single-import] import rejected", { reason: result.error });
+      return jsonAnswer({ error: result.error }, 400);
+    }
+    return jsonAnswer({
+      ok: true,
+      export_uuid: result.manifest.export_uuid,
+      exported_at: result.manifest.exported_at,
+      schema_version: result.manifest.schema_version,
+    });
+  } catch (err) {
+    const message = err instanceof Error ? err.message : String(err);
+    logger.error("[single-import] import failed", { error: message });
+    return jsonAnswer({ error: "import_failed", detail: message }, 500);
+  } finally {
+    await upload.remove();
+  }
 }

@@ -1,5 +1,7 @@
-import { BACKUP_KEEP, backupDatabase, defaultBackupRoot, isRecentBackup, listBackups, pruneBackups } from "./backup";
-import { appDataDir } from "./paths";
+import { appDataDir } from "../paths";
+import { defaultBackupRoot } from "./location";
+import { BACKUP_KEEP, isRecentBackup, listBackups, pruneBackups } from "./retention";
+import { backupDatabase } from "./write-backup";
 
 export const BACKUP_INTERVAL_MS = 24 * 60 * 60 * 1000;
 

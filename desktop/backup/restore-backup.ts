@@ -1,0 +1,160 @@
+import { createReadStream, statSync } from "node:fs";
+import { createInterface } from "node:readline";
+import { Client } from "pg";
+import { dataFileName, qualified, quoteIdent, tableFile, type BackupManifest, type BackupTableEntry, type RestoreResult } from "./format";
+import { readManifest } from "./manifest";
+
+/** Upper bound of the JSON text sent in one insert during a restore. */
+const INSERT_BATCH_BYTES = 8 * 1024 * 1024;
+
+/** Calls `each` with every non-empty line of the file, in order, without holding the file in memory. */
+async function forEachLine(file: string, each: (line: string) => Promise<void> | void): Promise<void> {
+  const lines = createInterface({ input: createReadStream(file, { encoding: "utf8" }), crlfDelay: Infinity });
+  for await (const line of lines) {
+    if (line.length > 0) await each(line);
+  }
+}
+
+/**
+ * Every table file must be there with exactly the rows the manifest counted; a damaged or partly
+ * copied backup is refused before anything is emptied.
+ */
+async function checkTableFiles(srcDir: string, manifest: BackupManifest): Promise<void> {
+  for (const table of manifest.tables) {
+    const file = tableFile(srcDir, table);
+    let isFile = false;
+    try {
+      isFile = statSync(file).isFile();
+    } catch {
+      isFile = false;
+    }
+    if (!isFile) throw new Error(`The backup is incomplete: data/${dataFileName(table.schema, table.name)} is missing`);
+    let lines = 0;
+    await forEachLine(file, () => {
+      lines += 1;
+    });
+    if (lines !== table.rowCount) {
+      throw new Error(
+        `The backup is damaged: data/${dataFileName(table.schema, table.name)} holds ${lines} rows, the manifest says ${table.rowCount}`,
+      );
+    }
+  }
+}
+
+export interface RestoreOptions {
+  connectionString: string;
+  srcDir: string;
+}
+
+/**
+ * Replaces the contents of every table of the backup in one transaction, with triggers and
+ * foreign-key checks off while tables are emptied and filled; on any failure the database is left
+ * exactly as it was.
+ */
+export async function restoreDatabase(opts: RestoreOptions): Promise<RestoreResult> {
+  const manifest = readManifest(opts.srcDir);
+  await checkTableFiles(opts.srcDir, manifest);
+
+  const client = new Client({ connectionString: opts.connectionString });
+  client.on("error", () => {});
+  await client.connect();
+  try {
+    await client.query("begin");
+    try {
+      await client.query("set local session_replication_role = replica");
+      const keptMigrations = await rememberAppliedMigrations(client);
+
+      for (const table of [...manifest.tables].reverse()) {
+        await client.query("savepoint restore_step");
+        try {
+          await client.query(`truncate table ${qualified(table.schema, table.name)} cascade`);
+          await client.query("release savepoint restore_step");
+        } catch {
+          // A table that no longer exists has nothing to empty.
+          await client.query("rollback to savepoint restore_step");
+        }
+      }
+
+      let rows = 0;
+      for (const table of manifest.tables) {
+        if (table.rowCount === 0) continue;
+        rows += await insertTable(client, table, tableFile(opts.srcDir, table));
+      }
+
+      if (keptMigrations) await restoreAppliedMigrations(client);
+
+      for (const seq of manifest.sequences) {
+        await client.query("savepoint restore_step");
+        try {
+          await client.query("select setval($1::regclass, $2::bigint, true)", [qualified(seq.schema, seq.name), seq.lastValue]);
+          await client.query("release savepoint restore_step");
+        } catch {
+          await client.query("rollback to savepoint restore_step");
+        }
+      }
+
+      await client.query("set local session_replication_role = default");
+      await client.query("commit");
+      return { tables: manifest.tables.length, rows };
+    } catch (err) {
+      await client.query("rollback").catch(() => {});
+      throw err;
+    }
+  } finally {
+    await client.end().catch(() => {});
+  }
+}
+
+/**
+ * A restore brings rows back, not the schema: the tables keep the shape the migrations already
+ * applied gave them. Files the tracking table lists now must stay listed after the restore, or
+ * the next start would run them again over tables that already exist and fail.
+ */
+async function rememberAppliedMigrations(client: Client): Promise<boolean> {
+  await client.query("savepoint restore_step");
+  try {
+    await client.query(
+      "create temporary table restore_kept_migrations on commit drop as select * from quorvel.applied_migrations",
+    );
+    await client.query("release savepoint restore_step");
+    return true;
+  } catch {
+    await client.query("rollback to savepoint restore_step");
+    return false;
+  }
+}
+
+async function restoreAppliedMigrations(client: Client): Promise<void> {
+  await client.query(
+    "insert into quorvel.applied_migrations select * from restore_kept_migrations on conflict (filename) do nothing",
+  );
+}
+
+/** Loads one table's lines in batches, all inside the restore's transaction. */
+async function insertTable(client: Client, table: BackupTableEntry, file: string): Promise<number> {
+  const target = qualified(table.schema, table.name);
+  const columns = table.columns.map(quoteIdent).join(", ");
+  // Identity columns declared "generated always" refuse given values unless overridden; the
+  // backup's values must come back as they were.
+  const sql =
+    `insert into ${target} (${columns}) overriding system value ` +
+    `select ${columns} from json_populate_recordset(null::${target}, $1::json)`;
+  let batch: string[] = [];
+  let batchBytes = 0;
+  let count = 0;
+  const flush = async () => {
+    if (batch.length === 0) return;
+    await client.query(sql, [`[${batch.join(",")}]`]);
+    count += batch.length;
+    batch = [];
+    batchBytes = 0;
+  };
+  await forEachLine(file, async (line) => {
+    batch.push(line);
+    batchBytes += line.length;
+    if (batchBytes >= INSERT_BATCH_BYTES) await flush();
+  });
+  await flush();
+  return count;
+}
+

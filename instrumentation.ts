@@ -1,0 +1,6 @@
+// Runs once when the server starts, before it serves a request.
+export async function register() {
+  if (process.env.NEXT_RUNTIME !== "nodejs") return;
+  const { checkHostedServerAtStart } = await import("./lib/startup/hosted-settings");
+  checkHostedServerAtStart();
+}

@@ -1,0 +1,49 @@
+/**
+ * What one scheduler pass answers: its counters and the error lines it met. Every step of the
+ * pass adds to the one summary, so the answer reads the same whichever step a line came from.
+ */
+
+export const CRON_TRIGGERS = ["timer", "catchup", "manual"] as const;
+export type CronTrigger = (typeof CRON_TRIGGERS)[number];
+
+export interface PromCronSummary {
+  ok: boolean;
+  trigger: CronTrigger;
+  schedulesConsidered: number;
+  markedOverdue: number;
+  invitationsSent: number;
+  remindersSent: number;
+  autoSendGroups: number;
+  surfacedManualOnly: number;
+  skipped: {
+    lifecycle: number;
+    bounced: number;
+    complained: number;
+    stale: number;
+    sendAfterFuture: number;
+    noContactOrDuplicate: number;
+  };
+  errors: string[];
+}
+
+export function emptySummary(trigger: CronTrigger): PromCronSummary {
+  return {
+    ok: true,
+    trigger,
+    schedulesConsidered: 0,
+    markedOverdue: 0,
+    invitationsSent: 0,
+    remindersSent: 0,
+    autoSendGroups: 0,
+    surfacedManualOnly: 0,
+    skipped: { lifecycle: 0, bounced: 0, complained: 0, stale: 0, sendAfterFuture: 0, noContactOrDuplicate: 0 },
+    errors: [],
+  };
+}
+
+/** The text of a fault for an error line, whether the store answered an error record or threw. */
+export function messageOf(err: unknown): string {
+  if (err instanceof Error) return err.message;
+  if (err && typeof err === "object" && "message" in err) return String((err as { message: unknown }).message);
+  return String(err);
+}

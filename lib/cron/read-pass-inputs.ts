@@ -1,0 +1,144 @@
+import type { QueryClient } from "@/lib/data/pg";
+import type { CaseFacts, DueRow, OpenInvitation, ProtocolRow, SurgeonRow } from "./pass-rows";
+import { messageOf } from "./pass-summary";
+
+/**
+ * The scheduler pass's reads: the due schedule rows and open invitations (without which the
+ * pass cannot run), then the protocols and surgeons they name (without which it runs on with
+ * none, and says so in an error line).
+ */
+
+// Row-capped stores (a hosted REST front answers at most a fixed number of rows) are read in pages.
+const PAGE = 1000;
+// Long id lists are sent in slices so no request line grows past what a proxy accepts.
+const ID_SLICE = 200;
+
+const CASE_SELECT = "cases(id, trust_id, surgery_id, procedure_name, deleted_at, surgeries(code), patients(id, first_name, email, mobile, lifecycle_status, deleted_at))";
+
+type StoreAnswer<T> = { data: T[] | null; error: { message: string } | null };
+
+/** A read's rows, or the text of the fault that ended it. */
+export type PassRead<T> = { ok: true; rows: T[] } | { ok: false; fault: string };
+
+/** Every row of a read, page by page; the first fault ends it. */
+async function readAll<T>(page: (from: number, to: number) => PromiseLike<StoreAnswer<T>>): Promise<StoreAnswer<T>> {
+  const rows: T[] = [];
+  for (let from = 0; ; from += PAGE) {
+    const { data, error } = await page(from, from + PAGE - 1);
+    if (error) return { data: null, error };
+    const got = data ?? [];
+    rows.push(...got);
+    if (got.length < PAGE) return { data: rows, error: null };
+  }
+}
+
+async function readIn<T>(ids: string[], read: (slice: string[]) => PromiseLike<StoreAnswer<T>>): Promise<StoreAnswer<T>> {
+  const rows: T[] = [];
+  for (let i = 0; i < ids.length; i += ID_SLICE) {
+    const { data, error } = await read(ids.slice(i, i + ID_SLICE));
+    if (error) return { data: null, error };
+    rows.push(...(data ?? []));
+  }
+  return { data: rows, error: null };
+}
+
+/** A read that may answer an error record or throw, as one answer. */
+async function settle<T>(read: () => Promise<StoreAnswer<T>>): Promise<PassRead<T>> {
+  try {
+    const { data, error } = await read();
+    if (error) throw error;
+    return { ok: true, rows: data ?? [] };
+  } catch (err) {
+    return { ok: false, fault: messageOf(err) };
+  }
+}
+
+/** Live schedule rows still waiting whose due date has come. */
+export function readDueSchedules(client: QueryClient, today: string): Promise<PassRead<DueRow>> {
+  return settle(() =>
+    readAll<DueRow>((from, to) =>
+      client
+        .from("prom_schedules")
+        .select(`id, case_id, surgeon_id, instrument_key, timepoint, due_date, send_after, status, ${CASE_SELECT}`)
+        .is("deleted_at", null)
+        .in("status", ["pending", "overdue"])
+        .lte("due_date", today)
+        .order("due_date")
+        .order("id")
+        .range(from, to) as unknown as PromiseLike<StoreAnswer<DueRow>>,
+    ),
+  );
+}
+
+/** Live, unanswered invitations that went out, including those that bounced or drew a complaint. */
+export function readOpenInvitations(client: QueryClient): Promise<PassRead<OpenInvitation>> {
+  return settle(() =>
+    readAll<OpenInvitation>((from, to) =>
+      client
+        .from("prom_invitations")
+        .select(
+          "id, schedule_id, surgeon_id, case_id, timepoint, instrument_keys, custom_prom_versions, delivery_status, expires_at, " +
+            `reminder_count, last_reminded_at, used_at, sent_at, ${CASE_SELECT}, prom_schedules(status)`,
+        )
+        .is("used_at", null)
+        .is("deleted_at", null)
+        .in("delivery_status", ["sent", "delivered", "bounced", "complained"])
+        .order("created_at")
+        .order("id")
+        .range(from, to) as unknown as PromiseLike<StoreAnswer<OpenInvitation>>,
+    ),
+  );
+}
+
+export interface PassFacts {
+  protocolsByTrust: Map<string, ProtocolRow[]>;
+  surgeons: Map<string, SurgeonRow>;
+  /** Error lines for the summary, protocols' before surgeons'. */
+  errors: string[];
+}
+
+/** The protocols of every trust and the settings of every surgeon the rows name. */
+export async function readPassFacts(client: QueryClient, due: readonly DueRow[], open: readonly OpenInvitation[]): Promise<PassFacts> {
+  const facts: PassFacts = { protocolsByTrust: new Map(), surgeons: new Map(), errors: [] };
+
+  const cases = new Map<string, CaseFacts>();
+  for (const row of [...due, ...open]) if (row.cases) cases.set(row.cases.id, row.cases);
+  const trustIds = [...new Set([...cases.values()].map((c) => c.trust_id).filter((t): t is string => !!t))];
+  if (trustIds.length > 0) {
+    const read = await settle(() =>
+      readIn<ProtocolRow>(trustIds, (slice) =>
+        client
+          .from("prom_protocols")
+          .select("id, trust_id, surgeon_id, surgery_id, condition_key, is_active, auto_send_enabled, staleness_cutoff_days")
+          .is("deleted_at", null)
+          .in("trust_id", slice)
+          .order("created_at")
+          .order("id") as unknown as PromiseLike<StoreAnswer<ProtocolRow>>,
+      ),
+    );
+    if (read.ok) {
+      for (const p of read.rows) {
+        const list = facts.protocolsByTrust.get(p.trust_id) ?? [];
+        list.push(p);
+        facts.protocolsByTrust.set(p.trust_id, list);
+      }
+    } else {
+      facts.errors.push(`protocols_query_failed: ${read.fault}`);
+    }
+  }
+
+  const surgeonIds = [...new Set([...due.map((r) => r.surgeon_id), ...open.map((i) => i.surgeon_id)].filter(Boolean))];
+  if (surgeonIds.length > 0) {
+    const read = await settle(() =>
+      readIn<SurgeonRow>(surgeonIds, (slice) =>
+        client
+          .from("surgeons")
+          .select("surgeon_id, display_name, email_from_name, email_reminders_enabled")
+          .in("surgeon_id", slice) as unknown as PromiseLike<StoreAnswer<SurgeonRow>>,
+      ),
+    );
+    if (read.ok) for (const s of read.rows) facts.surgeons.set(s.surgeon_id, s);
+    else facts.errors.push(`surgeons_query_failed: ${read.fault}`);
+  }
+  return facts;
+}

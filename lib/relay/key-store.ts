@@ -1,0 +1,137 @@
+import "server-only";
+import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
+import nacl from "tweetnacl";
+import { dbAdmin, loadDataLayer } from "@/lib/data";
+import { relayRecoveryPhrase, type GeneratedRelayKeys } from "./generate-keys";
+import { loadRelayBoxKeypair, type RelayBoxKeypair } from "./keys";
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+/**
+ * Where this install keeps its relay keys. The desktop keeps the key files of its data folder;
+ * a hosted deployment runs on machines that come and go, several at once, so it keeps them in
+ * the database (`relay_keys`), where every instance finds the same pair.
+ */
+export function relayKeysInDatabase(env: Env = process.env): boolean {
+  return env.QUORVEL_DATA_BACKEND !== "native";
+}
+
+const SEALING_SETTING = "QUORVEL_RELAY_KEY_SECRET";
+const SEALING_MESSAGE = `${SEALING_SETTING} must be 64 hex characters (32 bytes); it is derived from QUORVEL_ROOT_SECRET when unset`;
+
+function sealingKey(env: Env): Buffer {
+  const secret = env[SEALING_SETTING];
+  if (!secret || !/^[0-9a-fA-F]{64}$/.test(secret)) throw new Error(SEALING_MESSAGE);
+  return Buffer.from(secret, "hex");
+}
+
+/**
+ * A secret key as stored: base64 of the 12-byte IV, the 16-byte GCM tag, then the ciphertext.
+ * The column's name is bound in as associated data, so a sealed signing key cannot pass for the
+ * box key or the other way round.
+ */
+export function sealRelaySecret(secret: Uint8Array, column: string, env: Env = process.env): string {
+  const iv = randomBytes(12);
+  const cipher = createCipheriv("aes-256-gcm", sealingKey(env), iv);
+  cipher.setAAD(Buffer.from(`relay_keys.${column}`, "utf8"));
+  const body = Buffer.concat([cipher.update(secret), cipher.final()]);
+  return Buffer.concat([iv, cipher.getAuthTag(), body]).toString("base64");
+}
+
+export function openRelaySecret(sealed: string, column: string, env: Env = process.env): Uint8Array {
+  const key = sealingKey(env);
+  const bytes = Buffer.from(sealed, "base64");
+  if (bytes.length < 29) throw new Error(`Stored relay key ${column} is too short`);
+  try {
+    const decipher = createDecipheriv("aes-256-gcm", key, bytes.subarray(0, 12));
+    decipher.setAAD(Buffer.from(`relay_keys.${column}`, "utf8"));
+    decipher.setAuthTag(bytes.subarray(12, 28));
+    return new Uint8Array(Buffer.concat([decipher.update(bytes.subarray(28)), decipher.final()]));
+  } catch {
+    throw new Error(
+      `Stored relay key ${column} cannot be opened: ${SEALING_SETTING} (or QUORVEL_ROOT_SECRET) is not the secret it was sealed under.`,
+    );
+  }
+}
+
+interface StoredKeysRow {
+  box_public_key: string;
+  box_secret_key_sealed: string;
+}
+
+const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString("hex");
+
+// Keys are never replaced once stored, so one read serves the life of the process; a failed read
+// caches nothing, and keys stored later by another instance are picked up at the next call.
+let cached: RelayBoxKeypair | null = null;
+
+/** Forgets the pair read from the database (a test's fresh instance). */
+export function forgetStoredRelayKeys(): void {
+  cached = null;
+}
+
+async function readStoredRow(): Promise<StoredKeysRow | null> {
+  await loadDataLayer();
+  const r = await dbAdmin().from("relay_keys").select("box_public_key, box_secret_key_sealed").eq("id", true).maybeSingle();
+  if (r.error) throw new Error(`Relay keys could not be read from the database: ${r.error.message}`);
+  return (r.data as StoredKeysRow | null) ?? null;
+}
+
+/** The install's relay box key pair, wherever this install keeps it. */
+export async function getRelayBoxKeypair(): Promise<RelayBoxKeypair> {
+  if (!relayKeysInDatabase()) return loadRelayBoxKeypair();
+  if (cached) return cached;
+  const row = await readStoredRow();
+  if (!row) {
+    throw new Error(
+      "Relay keys are not stored yet: complete the encryption keys step of the first-run setup (/setup) to generate them.",
+    );
+  }
+  const secretKey = openRelaySecret(row.box_secret_key_sealed, "box_secret_key");
+  const publicKey = new Uint8Array(Buffer.from(row.box_public_key, "hex"));
+  if (secretKey.length !== nacl.box.secretKeyLength || !nacl.verify(nacl.box.keyPair.fromSecretKey(secretKey).publicKey, publicKey)) {
+    throw new Error("Stored relay keys do not match: box_public_key does not belong to the stored box secret key.");
+  }
+  cached = { secretKey, publicKey };
+  return cached;
+}
+
+/** Whether the database holds this deployment's relay keys. */
+export async function relayKeysStored(): Promise<boolean> {
+  return (await readStoredRow()) !== null;
+}
+
+export type StoreRelayKeysResult = { ok: true; keys: GeneratedRelayKeys } | { ok: false; error: "keys_already_exist" };
+
+/**
+ * Makes the deployment's relay signing and box key pairs and stores them in one row, the secret
+ * keys sealed. The row's key admits one set: of two instances running setup at once, only the
+ * first stores its keys, and the other answers `keys_already_exist`, so the phrase handed out
+ * always belongs to the stored key.
+ */
+export async function storeNewRelayKeys(env: Env = process.env): Promise<StoreRelayKeysResult> {
+  sealingKey(env);
+  const sign = nacl.sign.keyPair();
+  const box = nacl.box.keyPair();
+  try {
+    const keys: GeneratedRelayKeys = {
+      boxPublicKeyHex: hex(box.publicKey),
+      signPublicKeyHex: hex(sign.publicKey),
+      mnemonic: relayRecoveryPhrase(box.secretKey),
+    };
+    const row = {
+      box_public_key: keys.boxPublicKeyHex,
+      box_secret_key_sealed: sealRelaySecret(box.secretKey, "box_secret_key", env),
+      sign_public_key: keys.signPublicKeyHex,
+      sign_secret_key_sealed: sealRelaySecret(sign.secretKey, "sign_secret_key", env),
+    };
+    await loadDataLayer();
+    const r = await dbAdmin().from("relay_keys").insert(row);
+    if (r.error?.code === "23505") return { ok: false, error: "keys_already_exist" };
+    if (r.error) throw new Error(`Relay keys could not be stored: ${r.error.message}`);
+    return { ok: true, keys };
+  } finally {
+    sign.secretKey.fill(0);
+    box.secretKey.fill(0);
+  }
+}

@@ -1,0 +1,150 @@
+import {
+  DERIVED_SECRET_LABELS,
+  ROOT_SECRET_SETTING,
+  fillFromRootSecret,
+  rootSecretKey,
+} from "@/desktop/host-secrets";
+
+type Env = Record<string, string | undefined>;
+
+/** The settings a hosted server cannot serve without, each with what it is for. */
+const SERVICE_SETTINGS: [name: string, purpose: string][] = [
+  ["SUPABASE_URL", "the hosted service's base address"],
+  ["SUPABASE_ANON_KEY", "the hosted service's public key"],
+  ["SUPABASE_SERVICE_ROLE_KEY", "the hosted service's service-role key"],
+  ["SITE_URL", "the deployment's public address, used in every e-mailed link"],
+];
+
+/** Per-purpose secrets: each one set, or derived from the root secret. */
+const SECRET_SETTINGS = [
+  "IP_HASH_SALT",
+  ...Object.keys(DERIVED_SECRET_LABELS),
+  "QUORVEL_RELAY_KEY_SECRET",
+] as const;
+
+/** Secrets used as AES-256 keys: exactly 32 bytes as 64 hex characters. */
+const HEX_KEY_SETTINGS = new Set(["GEMINI_KEY_ENCRYPTION_SECRET", "QUORVEL_RELAY_KEY_SECRET"]);
+
+const HEX_KEY = /^[0-9a-fA-F]{64}$/;
+
+export type HostedSettingsCheck = { ok: true } | { ok: false; message: string };
+
+function isWebAddress(value: string): boolean {
+  try {
+    const url = new URL(value);
+    return url.protocol === "https:" || url.protocol === "http:";
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Fills the per-purpose secrets from QUORVEL_ROOT_SECRET (those left unset), then checks that
+ * every setting the hosted server needs is there and well formed. The answer names each
+ * missing or malformed setting, so an operator can fix them all at once.
+ */
+export function prepareHostedSettings(env: Env): HostedSettingsCheck {
+  const problems: string[] = [];
+  const root = rootSecretKey(env);
+  if (root === "malformed") problems.push(`${ROOT_SECRET_SETTING} must be 64 hex characters (32 bytes), for example from \`openssl rand -hex 32\``);
+  else if (root) fillFromRootSecret(env, root);
+
+  const missing: string[] = [];
+  for (const [name] of SERVICE_SETTINGS) {
+    if (!env[name]) missing.push(name);
+    else if ((name === "SUPABASE_URL" || name === "SITE_URL") && !isWebAddress(env[name] as string)) {
+      problems.push(`${name} must be an http(s) address`);
+    }
+  }
+  const missingSecrets: string[] = [];
+  const serviceKey = env.SUPABASE_SERVICE_ROLE_KEY;
+  for (const name of SECRET_SETTINGS) {
+    const value = env[name];
+    if (!value) missingSecrets.push(name);
+    else if (HEX_KEY_SETTINGS.has(name) && !HEX_KEY.test(value)) problems.push(`${name} must be 64 hex characters (32 bytes)`);
+    // Rotating the service-role key would then silently change every hash or cookie made under it.
+    else if (serviceKey && value === serviceKey) problems.push(`${name} is the service-role key; give it a secret of its own`);
+  }
+
+  if (missing.length === 0 && missingSecrets.length === 0 && problems.length === 0) return { ok: true };
+  const lines = ["The hosted server cannot start."];
+  if (missing.length + missingSecrets.length > 0) lines.push(`Missing settings: ${[...missing, ...missingSecrets].join(", ")}.`);
+  if (missingSecrets.length > 0) {
+    const one = missingSecrets.length === 1;
+    lines.push(`${missingSecrets.join(", ")} ${one ? "is" : "are"} derived from ${ROOT_SECRET_SETTING} (64 hex characters) when not set.`);
+  }
+  for (const p of problems) lines.push(`${p}.`);
+  lines.push('See "Hosted deployment" in the README.');
+  return { ok: false, message: lines.join(" ") };
+}
+
+export interface ScheduledJob {
+  name: string;
+  route: string;
+  every: string;
+  configured: boolean;
+  /** Why a job does not run, when it does not. */
+  reason?: string;
+}
+
+/** The scheduled jobs `npm run cron` drives, and whether this server can run each one. */
+export function scheduledJobs(env: Readonly<Env>): ScheduledJob[] {
+  const secret = !!env.CRON_RUN_SECRET;
+  const noSecret = `CRON_RUN_SECRET is unset (or set ${ROOT_SECRET_SETTING})`;
+  return [
+    {
+      name: "questionnaire scheduler pass",
+      route: "/api/cron/run",
+      every: "24 hours",
+      configured: secret,
+      ...(secret ? {} : { reason: noSecret }),
+    },
+    {
+      name: "relay poll",
+      route: "/api/relay/sync/run",
+      every: "10 minutes",
+      configured: secret && !!env.RELAY_URL,
+      ...(!secret ? { reason: noSecret } : !env.RELAY_URL ? { reason: "RELAY_URL is unset (no relay)" } : {}),
+    },
+  ];
+}
+
+export function scheduledJobsLine(env: Readonly<Env>): string {
+  const jobs = scheduledJobs(env).map(
+    (j) => `${j.name} (POST ${j.route}, every ${j.every}): ${j.configured ? "configured" : `not configured, ${j.reason}`}`,
+  );
+  return `[startup] Scheduled jobs, called by \`npm run cron\`: ${jobs.join("; ")}`;
+}
+
+interface StartupIo {
+  log(line: string): void;
+  error(line: string): void;
+  exit(code: number): never;
+}
+
+const processIo: StartupIo = {
+  log: (line) => console.log(line),
+  error: (line) => console.error(line),
+  exit: (code) => process.exit(code),
+};
+
+/**
+ * The hosted server's start-time check, run once before it serves anything: a server that lacks
+ * a required setting stops here with the list of what to set, rather than failing later, on the
+ * first request that needs it, with a bare error code. The desktop host checks its own settings.
+ */
+export function checkHostedServerAtStart(env: Env = process.env, io: StartupIo = processIo): void {
+  const backend = env.QUORVEL_DATA_BACKEND;
+  if (backend === "native") return;
+  if (backend !== undefined && backend !== "supabase") {
+    io.error(`[startup] The server cannot start: QUORVEL_DATA_BACKEND must be "supabase" or "native"; got "${backend}".`);
+    io.exit(1);
+  }
+  const check = prepareHostedSettings(env);
+  if (!check.ok) {
+    io.error(`[startup] ${check.message}`);
+    io.exit(1);
+  }
+  io.log(scheduledJobsLine(env));
+}
+

@@ -1,0 +1,39 @@
+// npm run cron [-- [--once] [--job prom-cron|relay-sync] [--base-url https://…]]
+// Calls the hosted server's scheduled routes with the scheduler secret: on their timers while it
+// runs, or once (--once) for a platform scheduler that starts it on its own schedule.
+import { parseCronArgs, runJobsForever, runJobsOnce, settleCron } from "./cron-caller";
+
+const USAGE = [
+  "Usage: npm run cron [-- [--once] [--job prom-cron|relay-sync] [--base-url <server address>]]",
+  "Needs CRON_RUN_SECRET (or QUORVEL_ROOT_SECRET), and SITE_URL unless --base-url is given.",
+  "Without --once it runs each job now, then the scheduler pass every 24 hours and the relay poll every 10 minutes.",
+].join("\n");
+
+async function main(): Promise<number> {
+  const argv = process.argv.slice(2);
+  if (argv.includes("--help") || argv.includes("-h")) {
+    console.log(USAGE);
+    return 0;
+  }
+  const parsed = parseCronArgs(argv);
+  if ("error" in parsed) {
+    console.error(`[cron] ${parsed.error}\n${USAGE}`);
+    return 2;
+  }
+  const setup = settleCron(parsed, process.env);
+  if (!setup.ok) {
+    console.error(`[cron] ${setup.message}`);
+    return 2;
+  }
+  console.log(`[cron] ${setup.once ? "Once" : "Running"}: ${setup.jobs.join(", ")} at ${new URL(setup.baseUrl).origin}`);
+  if (setup.once) return (await runJobsOnce(setup.baseUrl, setup.jobs)) ? 0 : 1;
+  const running = runJobsForever(setup.baseUrl, setup.jobs);
+  await new Promise<void>((resolve) => {
+    for (const signal of ["SIGINT", "SIGTERM"] as const) process.once(signal, () => resolve());
+  });
+  running.stop();
+  console.log("[cron] Stopped");
+  return 0;
+}
+
+void main().then((code) => process.exit(code));

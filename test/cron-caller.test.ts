@@ -1,0 +1,163 @@
+import { execFile } from "node:child_process";
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import path from "node:path";
+import { promisify } from "node:util";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { handleCronRun } from "@/lib/cron/route";
+import { prepareHostedSettings } from "@/lib/startup/hosted-settings";
+import { PROM_CRON_INTERVAL_MS, RELAY_SYNC_INTERVAL_MS } from "../desktop/triggers";
+import { runJobsForever, settleCron } from "../scripts/cron-caller";
+
+const run = promisify(execFile);
+const ROOT = "5a".repeat(32);
+
+interface Seen {
+  path: string;
+  secret: string | undefined;
+  body: string;
+}
+
+/** A stand-in for the hosted server: records each scheduler call and answers as told. */
+let server: http.Server;
+let base = "";
+const seen: Seen[] = [];
+let answer: (req: Seen) => { status: number; body: unknown } = () => ({ status: 200, body: {} });
+
+beforeAll(async () => {
+  server = http.createServer((req, res) => {
+    let body = "";
+    req.on("data", (c) => (body += c));
+    req.on("end", () => {
+      const entry = { path: req.url ?? "", secret: req.headers["x-cron-secret"] as string | undefined, body };
+      seen.push(entry);
+      const a = answer(entry);
+      res.writeHead(a.status, { "content-type": "application/json" });
+      res.end(JSON.stringify(a.body));
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterAll(() => new Promise<void>((r) => server.close(() => r())));
+beforeEach(() => {
+  seen.length = 0;
+  answer = () => ({ status: 200, body: {} });
+});
+
+async function cron(args: string[], env: Record<string, string>) {
+  const clean = { PATH: process.env.PATH ?? "", HOME: process.env.HOME ?? "", NODE_ENV: "production" } as const;
+  try {
+    const { stdout, stderr } = await run(path.resolve("node_modules/.bin/tsx"), ["scripts/cron.ts", ...args], {
+      env: { ...clean, ...env },
+      timeout: 60_000,
+    });
+    return { code: 0, stdout, stderr };
+  } catch (err) {
+    const e = err as { code?: number; stdout?: string; stderr?: string };
+    return { code: e.code ?? -1, stdout: e.stdout ?? "", stderr: e.stderr ?? "" };
+  }
+}
+
+describe("npm run cron -- --once", () => {
+  it("calls the scheduler pass once with the secret the server derives from the same root secret", async () => {
+    const serverEnv: Record<string, string | undefined> = {
+      SUPABASE_URL: "https://abc.supabase.co",
+      SUPABASE_ANON_KEY: "a",
+      SUPABASE_SERVICE_ROLE_KEY: "s",
+      SITE_URL: base,
+      QUORVEL_ROOT_SECRET: ROOT,
+    };
+    expect(prepareHostedSettings(serverEnv)).toEqual({ ok: true });
+    // The server's own handler judges the secret the caller sends; with no database behind it the
+    // pass itself then fails, which is not the caller's concern here.
+    answer = () => ({ status: 200, body: { invitationsSent: 1, remindersSent: 0, markedOverdue: 2 } });
+    const r = await cron(["--once"], { SITE_URL: base, QUORVEL_ROOT_SECRET: ROOT });
+    expect(r.stderr).toBe("");
+    expect(r.code).toBe(0);
+    expect(r.stdout).toContain("[prom-cron] timer: HTTP 200 — sent=1 reminders=0 overdue=2");
+    expect(seen).toEqual([{ path: "/api/cron/run", secret: serverEnv.CRON_RUN_SECRET, body: JSON.stringify({ trigger: "timer" }) }]);
+
+    const judged = await handleCronRun(
+      new Request(`${base}/api/cron/run`, {
+        method: "POST",
+        headers: { "content-type": "application/json", "x-cron-secret": seen[0].secret as string },
+        body: seen[0].body,
+      }),
+      {
+        env: serverEnv,
+        client: () => {
+          throw new Error("no database here");
+        },
+      },
+    );
+    expect(judged.status).toBe(500);
+    expect((await judged.json()).errors).toEqual(["schedules_query_failed: no database here"]);
+  }, 60_000);
+
+  it("calls the relay poll too when a relay is set, and exits 1 when a call does not succeed", async () => {
+    answer = (req) => (req.path === "/api/relay/sync/run" ? { status: 500, body: { configured: true, failed: 3 } } : { status: 200, body: {} });
+    const r = await cron(["--once"], { SITE_URL: base, CRON_RUN_SECRET: "given", RELAY_URL: "https://relay.example" });
+    expect(r.code).toBe(1);
+    expect(seen.map((s) => [s.path, s.secret]).sort()).toEqual([
+      ["/api/cron/run", "given"],
+      ["/api/relay/sync/run", "given"],
+    ]);
+    expect(r.stdout).toContain("[relay-sync] timer: HTTP 500 — configured=true ingested=0 failed=3");
+  }, 60_000);
+
+  it("runs only the job asked for, at the address given", async () => {
+    const r = await cron(["--once", "--job", "relay-sync", `--base-url=${base}`], { CRON_RUN_SECRET: "given" });
+    expect(r.code).toBe(0);
+    expect(seen.map((s) => s.path)).toEqual(["/api/relay/sync/run"]);
+  }, 60_000);
+
+  it.each([
+    ["no secret", { SITE_URL: "https://proms.example.org" }, "[cron] CRON_RUN_SECRET is not set, nor QUORVEL_ROOT_SECRET to derive it"],
+    ["no address", { CRON_RUN_SECRET: "s" }, "[cron] No server address: pass --base-url, or set QUORVEL_CRON_BASE_URL or SITE_URL."],
+  ])("refuses to start with %s (exit 2), calling nothing", async (_what, env, text) => {
+    const r = await cron(["--once"], env);
+    expect(r.code).toBe(2);
+    expect(r.stderr).toContain(text);
+    expect(seen).toEqual([]);
+  }, 60_000);
+
+  it("exits 1 when the server cannot be reached", async () => {
+    const r = await cron(["--once", "--base-url", "http://127.0.0.1:1"], { CRON_RUN_SECRET: "s" });
+    expect(r.code).toBe(1);
+    expect(r.stderr).toContain("[prom-cron] trigger failed:");
+  }, 60_000);
+});
+
+describe("npm run cron as a long-running process", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    delete process.env.CRON_RUN_SECRET;
+  });
+
+  it("catches up at once, then calls each route on the desktop host's schedule", { timeout: 60_000 }, async () => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    process.env.CRON_RUN_SECRET = "timed";
+    const setup = settleCron({ once: false, jobs: null, baseUrl: base }, { CRON_RUN_SECRET: "timed", RELAY_URL: "https://relay.example" });
+    expect(setup).toEqual({ ok: true, baseUrl: base, jobs: ["prom-cron", "relay-sync"], once: false });
+    const log = { log: vi.fn(), warn: vi.fn(), error: vi.fn() };
+    const running = runJobsForever(base, ["prom-cron", "relay-sync"], log);
+    const calls = async (n: number) => {
+      await vi.waitFor(() => expect(seen.length).toBe(n), { timeout: 20_000, interval: 20 });
+      return seen.splice(0).map((s) => `${s.path} ${JSON.parse(s.body).trigger}`).sort();
+    };
+    try {
+      expect(await calls(2)).toEqual(["/api/cron/run catchup", "/api/relay/sync/run catchup"]);
+      vi.advanceTimersByTime(RELAY_SYNC_INTERVAL_MS);
+      expect(await calls(1)).toEqual(["/api/relay/sync/run timer"]);
+      vi.advanceTimersByTime(PROM_CRON_INTERVAL_MS - RELAY_SYNC_INTERVAL_MS);
+      // 24 hours: the 144th relay poll and the first timed scheduler pass.
+      expect(await calls(144)).toEqual(["/api/cron/run timer", ...Array(143).fill("/api/relay/sync/run timer")].sort());
+    } finally {
+      running.stop();
+    }
+    vi.advanceTimersByTime(PROM_CRON_INTERVAL_MS);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(seen).toEqual([]);
+  });
+});
