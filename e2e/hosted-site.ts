@@ -1,16 +1,17 @@
-// The hosted setting as a trust runs it, on one machine: a PostgreSQL database with every
-// migration, the REST front, the hosted service's stand-in in front of both (auth, storage, its
-// own mailer), the e-mail provider's stand-in, and the built web app under `next start` on the
-// hosted backend. The server listens on 127.0.0.1 while browsers reach it by a host name of its
-// own, so every address the server makes for itself has to come from SITE_URL.
-import { spawn, type ChildProcess } from "node:child_process";
+// The hosted setting as a trust runs it, on one machine: a PostgreSQL database prepared the way
+// the hosted service prepares its own, given the schema by `npm run db:migrate` as the README
+// says, the REST front connecting as the service's `authenticator`, the hosted service's stand-in
+// in front of both (auth, storage, its own mailer), the e-mail provider's stand-in, and the built
+// web app under `next start` on the hosted backend. The server listens on 127.0.0.1 while
+// browsers reach it by a host name of its own, so every address the server makes for itself has
+// to come from SITE_URL.
+import { execFile, spawn, type ChildProcess } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { chromium, type Browser } from "@playwright/test";
 import { Client, type QueryResult } from "pg";
-import { runMigrations } from "../desktop/migrations";
 import { startEmbeddedPostgres, stopEmbeddedPostgres } from "../desktop/postgres";
 import { startRestFront } from "../desktop/rest-front/server";
 import { freePort } from "../test/free-port";
@@ -33,6 +34,61 @@ export interface HostedSite {
   /** The last e-mail our provider accepted for `to`, waiting for it to arrive. */
   providerMail(to: string, matching?: RegExp): Promise<SentEmail>;
   stop(): Promise<void>;
+}
+
+const SERVICE_FIXTURE = path.resolve("test/fixtures/hosted-service.sql");
+
+async function superuser<T>(connectionString: string, fn: (c: Client) => Promise<T>): Promise<T> {
+  const c = new Client({ connectionString });
+  await c.connect();
+  try {
+    return await fn(c);
+  } finally {
+    await c.end();
+  }
+}
+
+function withDatabase(connectionString: string, database: string, user?: { name: string; password: string }): string {
+  const url = new URL(connectionString);
+  url.pathname = `/${database}`;
+  if (user) {
+    url.username = user.name;
+    url.password = user.password;
+  }
+  return url.toString();
+}
+
+/**
+ * The service's database: owned by an ordinary role (the one a trust migrates with), prepared as
+ * the service prepares it, with the service's `authenticator` login that may become each API role.
+ */
+async function serviceDatabase(clusterUrl: string): Promise<{ superuser: string; owner: string; authenticator: string }> {
+  const owner = { name: "tamzell_owner", password: randomBytes(12).toString("hex") };
+  const authenticator = { name: "authenticator", password: randomBytes(12).toString("hex") };
+  await superuser(clusterUrl, async (c) => {
+    await c.query(`create role ${owner.name} login password '${owner.password}' nosuperuser nocreatedb nocreaterole`);
+    await c.query(`create database tamzell owner ${owner.name} template template0`);
+  });
+  const database = withDatabase(clusterUrl, "tamzell");
+  await superuser(database, async (c) => {
+    await c.query("select set_config('quorvel_test.owner', $1, false)", [owner.name]);
+    await c.query(readFileSync(SERVICE_FIXTURE, "utf8"));
+    await c.query(`create role ${authenticator.name} login password '${authenticator.password}' noinherit`);
+    await c.query(`grant anon, authenticated, service_role to ${authenticator.name}`);
+  });
+  return { superuser: database, owner: withDatabase(clusterUrl, "tamzell", owner), authenticator: withDatabase(clusterUrl, "tamzell", authenticator) };
+}
+
+/** `npm run db:migrate -- --database-url …`, as a trust's IT team runs it. */
+function dbMigrate(databaseUrl: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    execFile(
+      "npm",
+      ["run", "--silent", "db:migrate", "--", "--database-url", databaseUrl],
+      { env: { ...process.env, DATABASE_URL: "" }, timeout: 180_000 },
+      (err, stdout, stderr) => (err ? reject(new Error(`db:migrate failed: ${stderr || stdout || err.message}`)) : resolve(stdout)),
+    );
+  });
 }
 
 async function waitForHttp(url: string, timeoutMs: number, web: ChildProcess): Promise<void> {
@@ -68,11 +124,13 @@ export async function startHostedSite(): Promise<HostedSite> {
       logFile: path.join(root, "postgres.log"),
     });
     cleanups.push(() => stopEmbeddedPostgres({ dataDir: pgDir }));
-    await runMigrations(pg.connectionString, { log: { warn: () => {}, error: console.error } });
+    const database = await serviceDatabase(pg.connectionString);
+    const migrated = await dbMigrate(database.owner);
+    if (!/Done: \d+ applied, 0 already applied/.test(migrated)) throw new Error(`db:migrate said: ${migrated}`);
 
     const jwtSecret = randomBytes(32).toString("base64");
     const front = await startRestFront(
-      { dbUri: pg.connectionString, dbSchemas: "public", dbAnonRole: "anon", serverPort: 0, serverHost: "127.0.0.1", jwtSecret },
+      { dbUri: database.authenticator, dbSchemas: "public", dbAnonRole: "anon", serverPort: 0, serverHost: "127.0.0.1", jwtSecret },
       { log: () => {} },
     );
     cleanups.push(() => front.close());
@@ -85,7 +143,8 @@ export async function startHostedSite(): Promise<HostedSite> {
     const service = await startHostedStandIn({
       jwtSecret,
       restUpstream: front.url,
-      database: pg.connectionString,
+      // The service's auth writes its accounts as the owner of its own schema.
+      database: database.superuser,
       siteUrl: url,
       redirectUrls: [`${url}/auth/callback**`],
     });
@@ -129,7 +188,7 @@ export async function startHostedSite(): Promise<HostedSite> {
     await waitForHttp(`${bindUrl}/offline.html`, 60_000, web);
 
     const sql = async (text: string, params: unknown[] = []) => {
-      const c = new Client({ connectionString: pg.connectionString });
+      const c = new Client({ connectionString: database.superuser });
       await c.connect();
       try {
         return await c.query(text, params);
