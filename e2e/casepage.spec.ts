@@ -202,8 +202,9 @@ test("a case's own open alert, its answered invitation and its pre-operative sco
   await expect(page.getByText("7 weeks (19 Feb 2024)")).toBeVisible();
 
   const sent = page.locator("li").filter({ hasText: "OHS" }).filter({ hasText: "6w" });
-  await expect(sent.getByText("completed", { exact: true })).toBeVisible();
-  await expect(sent.getByText("sent", { exact: true })).toHaveCount(0);
+  // Answered outranks how the e-mail travelled.
+  await expect(sent.getByText("Answered", { exact: true })).toBeVisible();
+  await expect(sent.getByText("Sent", { exact: true })).toHaveCount(0);
 
   await waitForHydratedButton(page, "Acknowledge");
   await page.getByRole("button", { name: "Acknowledge" }).click();
