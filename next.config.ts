@@ -1,5 +1,5 @@
 import type { NextConfig } from "next";
-import { SERVICE_WORKER_HEADERS, securityHeaders, serverActionOriginsFromEnv } from "./lib/shell/routing";
+import { SERVICE_WORKER_HEADERS, securityHeaders, serverActionOriginsFromEnv } from "./lib/frame/routing";
 
 const nextConfig: NextConfig = {
   reactStrictMode: true,

@@ -1,7 +1,7 @@
 import { NextResponse, type NextRequest } from "next/server";
 import { decidePasswordGate, type WrittenCookie } from "@/lib/auth/password-change-gate";
-import { isCrossSiteWrite } from "@/lib/shell/cross-site";
-import { routingRedirect, securityHeaders } from "@/lib/shell/routing";
+import { isCrossSiteWrite } from "@/lib/frame/cross-site";
+import { routingRedirect, securityHeaders } from "@/lib/frame/routing";
 
 function withSecurityHeaders(response: NextResponse): NextResponse {
   for (const { key, value } of securityHeaders()) response.headers.set(key, value);

@@ -8,7 +8,7 @@ import { Client, type QueryResult, type QueryResultRow } from "pg";
 import { instanceKeySecret } from "../desktop/keys";
 import { runMigrations } from "../desktop/migrations";
 import { startEmbeddedPostgres, stopEmbeddedPostgres, type EmbeddedPostgresHandle } from "../desktop/postgres";
-import { startPostgRest, stopPostgRest } from "../desktop/postgrest";
+import { startPostgRest, stopPostgRest } from "../desktop/rest-front-process";
 import { freePort } from "../test/free-port";
 
 // What the benchmarks share: a throwaway PostgreSQL of their own, the REST front over it, and the

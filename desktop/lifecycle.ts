@@ -4,7 +4,7 @@ import { instanceKeySecret } from "./keys";
 import { runMigrations } from "./migrations";
 import { appDataDir, applicationPath, downloadsDir, keysFile, platformArch, resourcesPath, storageDir } from "./paths";
 import { startEmbeddedPostgres, stopEmbeddedPostgres, type EmbeddedPostgresHandle } from "./postgres";
-import { startPostgRest, stopPostgRest } from "./postgrest";
+import { startPostgRest, stopPostgRest } from "./rest-front-process";
 import { startStorageServer, stopStorageServer } from "./storage-server";
 import { makeOwnerOnly } from "./owner-only";
 

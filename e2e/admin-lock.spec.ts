@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import path from "node:path";
 import { expect, test, type APIRequestContext } from "@playwright/test";
-import { routingRedirect } from "../lib/shell/routing";
+import { routingRedirect } from "../lib/frame/routing";
 import { addressSegments, filesNamed, resolveImport, root } from "./app-tree";
 import { PASSWORD, startDesktopHost, type Account, type DesktopHost } from "./desktop-host";
 

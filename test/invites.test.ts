@@ -4,8 +4,8 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { startInvitesFixture, type InvitesFixture } from "./invites-fixture";
-import { consumeInvitationToken, validateInvitationToken } from "@/lib/invitations/tokens";
-import { sendInvitation, type InvitationRequest } from "@/lib/invitations/send-invitation";
+import { consumeInvitationToken, validateInvitationToken } from "@/lib/prom-invitations/tokens";
+import { sendInvitation, type InvitationRequest } from "@/lib/prom-invitations/send-invitation";
 import { generateRelayKeyFiles } from "@/lib/relay/generate-keys";
 import { resetRelaySettings } from "@/lib/relay/settings";
 

@@ -326,7 +326,7 @@ describe("GET .../prom: the tablet's questionnaire link", () => {
     await q(`update public.clinic_session_entries set instruments = array['OKS', 'EQ5D'] where id = $1`, [e]);
     const second = (await prom(s.token, e)).body.path.slice(3);
     expect(second).not.toBe(first);
-    const { validateInvitationToken } = await import("@/lib/invitations/tokens");
+    const { validateInvitationToken } = await import("@/lib/prom-invitations/tokens");
     const { dbAdmin } = await import("@/lib/data");
     expect(await validateInvitationToken(first, dbAdmin())).toMatchObject({ ok: false });
     expect(await validateInvitationToken(second, dbAdmin())).toMatchObject({ ok: true });

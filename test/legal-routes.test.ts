@@ -262,7 +262,7 @@ describe("getOutstandingAcknowledgements", () => {
 
 describe("the signed-in frame with an outstanding policy", () => {
   it("sends / to the acknowledgement page, which then lets the user through once every policy is accepted", async () => {
-    const { decideFrame } = await import("@/lib/shell/frame");
+    const { decideFrame } = await import("@/lib/frame/frame");
     const { POST } = await routes.acceptances();
     const headers = (path: string) => new Headers({ "x-pathname": path });
     await setVersions([["privacy", 2], ["terms_surgeon", 1]]);

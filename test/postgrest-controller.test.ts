@@ -3,7 +3,7 @@ import http from "node:http";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { startPostgRest, stopPostgRest } from "../desktop/postgrest";
+import { startPostgRest, stopPostgRest } from "../desktop/rest-front-process";
 import { freePort } from "./free-port";
 
 const FAKE = path.join(__dirname, "fixtures", "postgrest-fake.mjs");

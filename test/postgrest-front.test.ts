@@ -6,7 +6,7 @@ import { PostgrestClient } from "@supabase/postgrest-js";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createNativePgFactory } from "../desktop/data/native-pg";
 import { getOrCreateHmacKey, instanceKeySecret } from "../desktop/keys";
-import { startPostgRest, stopPostgRest } from "../desktop/postgrest";
+import { startPostgRest, stopPostgRest } from "../desktop/rest-front-process";
 import { createTestDatabase, type TestDatabase } from "./db";
 import { freePort } from "./free-port";
 

@@ -112,7 +112,7 @@ describe("relay keys in the hosted setting", () => {
 
   it("builds a patient's relay link from the stored key", async () => {
     const { resetRelaySettings } = await import("@/lib/relay/settings");
-    const { sendInvitation } = await import("@/lib/invitations/send-invitation");
+    const { sendInvitation } = await import("@/lib/prom-invitations/send-invitation");
     const { dbAdmin } = await import("@/lib/data");
     const { publicKeyToBase64Url } = await import("@/lib/relay/crypto");
     process.env.RELAY_URL = "https://relay.example.org";

@@ -126,14 +126,14 @@ const headers = (values: Record<string, string> = {}) => new Headers(values);
 
 describe("the signed-in frame", () => {
   it("sends a visitor without a session, and a signed-in user without an active membership, to /login", async () => {
-    const { decideFrame } = await import("@/lib/shell/frame");
+    const { decideFrame } = await import("@/lib/frame/frame");
     expect(await as(null, () => decideFrame(headers({ "x-pathname": "/proms" })))).toEqual({ kind: "redirect", location: "/login" });
     const loner = await staff("loner", null, "clinician");
     expect(await as(loner, () => decideFrame(headers()))).toEqual({ kind: "redirect", location: "/login" });
   });
 
   it("renders with no outstanding policies while no policy version is published", async () => {
-    const { decideFrame } = await import("@/lib/shell/frame");
+    const { decideFrame } = await import("@/lib/frame/frame");
     const decision = await as(clinician, () => decideFrame(headers({ "x-pathname": "/cases/new" })));
     expect(decision).toEqual({
       kind: "render",
@@ -153,7 +153,7 @@ describe("the signed-in frame", () => {
          ($1, 'dismissed', null), ($2, 'matched', null)`,
       [trustA, trustB],
     );
-    const { decideFrame } = await import("@/lib/shell/frame");
+    const { decideFrame } = await import("@/lib/frame/frame");
     const nav = async (who: Staff) => {
       const d = await as(who, () => decideFrame(headers()));
       if (d.kind !== "render") throw new Error("redirected");
@@ -166,7 +166,7 @@ describe("the signed-in frame", () => {
   });
 
   it("reads the trust-intake count once per request", async () => {
-    const { getTrustIntakeCount } = await import("@/lib/shell/frame-counts");
+    const { getTrustIntakeCount } = await import("@/lib/frame/frame-counts");
     const counts = await as(admin, async () => {
       const first = await getTrustIntakeCount("admin");
       await db.pool.query(`insert into public.trust_intake_submissions (trust_id, status) values ($1, 'matched')`, [trustA]);
@@ -191,18 +191,18 @@ describe("the signed-in frame", () => {
       // Only the acknowledgement page itself is let through, not a path that merely contains it.
       [{ "x-pathname": "/cases/legal/acknowledge" }, "/legal/acknowledge?redirect=%2Fcases%2Flegal%2Facknowledge"],
     ])("%j is redirected to %s", async (values, location) => {
-      const { decideFrame } = await import("@/lib/shell/frame");
+      const { decideFrame } = await import("@/lib/frame/frame");
       expect(await as(clinician, () => decideFrame(headers(values)))).toEqual({ kind: "redirect", location });
     });
 
     it("renders the acknowledgement page itself inside the frame, without a loop", async () => {
-      const { decideFrame } = await import("@/lib/shell/frame");
+      const { decideFrame } = await import("@/lib/frame/frame");
       const d = await as(clinician, () => decideFrame(headers({ "x-pathname": "/legal/acknowledge?redirect=%2Fcases%2Fnew" })));
       expect(d.kind).toBe("render");
     });
 
     it("lists outstanding kinds by role and newest acceptance", async () => {
-      const { getOutstandingAcknowledgements } = await import("@/lib/shell/acknowledgements");
+      const { getOutstandingAcknowledgements } = await import("@/lib/frame/acknowledgements");
       await db.pool.query(`alter table public.policy_acceptances disable trigger policy_acceptances_stamp`);
       await db.pool.query(
         `insert into public.policy_acceptances (user_id, kind, version, ip_hash, accepted_at) values

@@ -191,7 +191,7 @@ describe("collecting without an e-mail provider", () => {
   it("'Send link (email)' answers 422 email_not_configured and stores no invitation", async () => {
     const caseId = await wizardSave(clinician, { operation_date: daysAgo(49), procedure_name: "Total Knee Replacement" });
     await q(`update public.patients set email = 'ann@example.org' where id = (select patient_id from public.cases where id = $1)`, [caseId]);
-    const { handleDispatch } = await import("@/lib/invitations/routes");
+    const { handleDispatch } = await import("@/lib/prom-invitations/routes");
     const body = { caseId, patientFirst: "Ann", procedureName: "Total Knee Replacement", timepoint: "6w", instrumentKeys: ["OKS", "FJS12", "EQ5D"], side: "R", deliver: "email" };
     const r = await answer(
       await as(clinician, () =>

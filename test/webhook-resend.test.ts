@@ -1,7 +1,7 @@
 import { createHmac, randomBytes, randomUUID } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startInvitesFixture, type InvitesFixture } from "./invites-fixture";
-import { sendInvitation } from "@/lib/invitations/send-invitation";
+import { sendInvitation } from "@/lib/prom-invitations/send-invitation";
 import { handleResendWebhook, WEBHOOK_BODY_MAX_BYTES } from "@/lib/webhooks/resend";
 
 // The provider's documented scheme, written out here on its own: HMAC-SHA256 over

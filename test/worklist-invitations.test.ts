@@ -155,7 +155,7 @@ async function invitationCount(caseId: string) {
   return (await db.pool.query(`select 1 from public.prom_invitations where case_id = $1`, [caseId])).rowCount;
 }
 
-const routes = () => import("@/lib/invitations/routes");
+const routes = () => import("@/lib/prom-invitations/routes");
 
 const dispatchBody = (caseId: string, extra: Record<string, unknown> = {}) => ({
   caseId,

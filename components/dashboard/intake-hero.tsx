@@ -1,6 +1,6 @@
 import Link from "next/link";
 import { QrCode, Upload } from "lucide-react";
-import { BULK_IMPORT, addPatientEntries } from "@/lib/shell/nav";
+import { BULK_IMPORT, addPatientEntries } from "@/lib/frame/nav";
 import { cn } from "@/lib/utils";
 
 const focusRing = "focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-ring focus-visible:ring-offset-2";

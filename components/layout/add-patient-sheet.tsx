@@ -4,7 +4,7 @@ import { useRouter } from "next/navigation";
 import { Link2, PenLine, Upload } from "lucide-react";
 import { Sheet, SheetContent, SheetDescription, SheetHeader, SheetTitle } from "@/components/ui/sheet";
 import type { UserRole } from "@/lib/auth/current-user";
-import { BULK_IMPORT, addPatientEntries, type AddPatientEntryKey } from "@/lib/shell/nav";
+import { BULK_IMPORT, addPatientEntries, type AddPatientEntryKey } from "@/lib/frame/nav";
 import { cn } from "@/lib/utils";
 import { QR_ICON } from "./nav-icons";
 

@@ -4,7 +4,7 @@ import { useState } from "react";
 import Link from "next/link";
 import { usePathname } from "next/navigation";
 import { Ellipsis, Plus } from "lucide-react";
-import { countText, isActivePath, reviewTabLabel } from "@/lib/shell/nav";
+import { countText, isActivePath, reviewTabLabel } from "@/lib/frame/nav";
 import { cn } from "@/lib/utils";
 import { AddPatientSheet } from "./add-patient-sheet";
 import type { NavInputs } from "./nav-content";

@@ -4,7 +4,7 @@ import Link from "next/link";
 import { usePathname } from "next/navigation";
 import { KeyRound, Settings, Stethoscope } from "lucide-react";
 import type { UserRole } from "@/lib/auth/current-user";
-import { buildMenu, isActivePath, menuBadge } from "@/lib/shell/nav";
+import { buildMenu, isActivePath, menuBadge } from "@/lib/frame/nav";
 import { cn } from "@/lib/utils";
 import { NAV_ICONS } from "./nav-icons";
 

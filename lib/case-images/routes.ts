@@ -11,7 +11,7 @@ import { db, dbAdmin, getStorageAdapter } from "@/lib/data";
 import type { QueryClient } from "@/lib/data/pg";
 import type { StorageAdapter } from "@/lib/data/storage";
 import { logger } from "@/lib/logger";
-import { isCrossSiteWrite } from "@/lib/shell/cross-site";
+import { isCrossSiteWrite } from "@/lib/frame/cross-site";
 import { imageProcessingGate, trackUpload, uploadPhase, type UploadTracker } from "./processing-gate";
 import { processCaseImage, removeQuietly } from "./process";
 import { receiveUploadForm } from "./upload-form";

@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import { sendInvitation, type InvitationResult } from "@/lib/invitations/send-invitation";
+import { sendInvitation, type InvitationResult } from "@/lib/prom-invitations/send-invitation";
 import type { SendDecision } from "./decide-sends";
 import { fromName, surgeonName, type PassContext } from "./pass-rows";
 import { messageOf, type PromCronSummary } from "./pass-summary";

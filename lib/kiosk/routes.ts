@@ -2,7 +2,7 @@ import { randomUUID, timingSafeEqual } from "node:crypto";
 import { isUuid } from "@/lib/api/request-checks";
 import { jsonAnswer } from "@/lib/api/respond";
 import type { QueryClient } from "@/lib/data/pg";
-import { caseHasHealthCapture } from "@/lib/invitations/tokens";
+import { caseHasHealthCapture } from "@/lib/prom-invitations/tokens";
 import { logger } from "@/lib/logger";
 import { publicKeyToBase64Url } from "@/lib/relay/crypto";
 import { getRelayBoxKeypair } from "@/lib/relay/key-store";

@@ -1,5 +1,5 @@
 import type { QueryClient } from "@/lib/data/pg";
-import { validateInvitationToken } from "@/lib/invitations/tokens";
+import { validateInvitationToken } from "@/lib/prom-invitations/tokens";
 import { buildPatientInstruments, type PatientInstrument } from "./instruments";
 
 /** What reaches the patient's browser: nothing of the case, schedule, expiry or e-mail address. */

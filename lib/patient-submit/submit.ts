@@ -2,7 +2,7 @@ import "server-only";
 import { z } from "zod";
 import type { QueryClient } from "@/lib/data";
 import { logger } from "@/lib/logger";
-import { validateInvitationToken, type InvitationTokenRecord } from "@/lib/invitations/tokens";
+import { validateInvitationToken, type InvitationTokenRecord } from "@/lib/prom-invitations/tokens";
 import { answersSchema, answersSchemaProblemKey, firstAnswerProblem, type QuestionnaireItems } from "@/lib/scoring/answers";
 import { questionsForInstrument } from "@/lib/scoring/question-bank";
 import { scorerFor, type ComputedScore } from "@/lib/scoring/scorers";

@@ -1,6 +1,6 @@
 import "server-only";
 import type { QueryClient } from "@/lib/data";
-import { validateInvitationToken } from "@/lib/invitations/tokens";
+import { validateInvitationToken } from "@/lib/prom-invitations/tokens";
 import { QUESTION_BANK, type QuestionBankItem } from "@/lib/scoring/question-bank";
 import { customPromQuestions, indexCustomPromVersions } from "./custom-questions";
 import { TOKEN_FAILURE_FLOOR_MS } from "./timing";

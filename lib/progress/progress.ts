@@ -1,7 +1,7 @@
 import "server-only";
 import { z } from "zod";
 import type { QueryClient } from "@/lib/data";
-import { validateInvitationToken } from "@/lib/invitations/tokens";
+import { validateInvitationToken } from "@/lib/prom-invitations/tokens";
 import { MAX_ANSWER_KEYS } from "@/lib/scoring/answers";
 import { waitForFloor } from "@/lib/patient-submit/timing";
 

@@ -1,6 +1,6 @@
 import { notFound } from "next/navigation";
 import { MintTokenClient } from "@/components/dev/MintTokenClient";
-import { devToolsEnabled } from "@/lib/invitations/dev-tools";
+import { devToolsEnabled } from "@/lib/prom-invitations/dev-tools";
 
 export const dynamic = "force-dynamic";
 

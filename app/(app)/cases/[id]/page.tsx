@@ -35,7 +35,7 @@ import { followUpMoments, groupDuplicateSubmissions } from "@/lib/case-page/prom
 import { followUpLabel, latestDateOnOrAfter } from "@/lib/cases/follow-up";
 import { getCarryForwardClinicalDetails, getCase, listOtherPatientCases } from "@/lib/cases/queries";
 import { formatDate } from "@/lib/dates";
-import { listCaseInvitations } from "@/lib/invitations/routes";
+import { listCaseInvitations } from "@/lib/prom-invitations/routes";
 
 export const dynamic = "force-dynamic";
 

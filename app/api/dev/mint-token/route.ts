@@ -1,4 +1,4 @@
-import { handleMintToken } from "@/lib/invitations/dev-mint";
+import { handleMintToken } from "@/lib/prom-invitations/dev-mint";
 
 export const dynamic = "force-dynamic";
 export const runtime = "nodejs";

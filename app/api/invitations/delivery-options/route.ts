@@ -1,4 +1,4 @@
-import { handleDeliveryOptions } from "@/lib/invitations/delivery-options";
+import { handleDeliveryOptions } from "@/lib/prom-invitations/delivery-options";
 
 export const dynamic = "force-dynamic";
 

@@ -1,4 +1,4 @@
-import { handleDispatch } from "@/lib/invitations/routes";
+import { handleDispatch } from "@/lib/prom-invitations/routes";
 
 export const dynamic = "force-dynamic";
 

@@ -1,4 +1,4 @@
-import { handleScheduleSend } from "@/lib/invitations/routes";
+import { handleScheduleSend } from "@/lib/prom-invitations/routes";
 
 export const dynamic = "force-dynamic";
 

@@ -1,4 +1,4 @@
-import { handleListRelayInvites, handleRelayInvite, handleRevokeRelayInvite } from "@/lib/invitations/routes";
+import { handleListRelayInvites, handleRelayInvite, handleRevokeRelayInvite } from "@/lib/prom-invitations/routes";
 
 export const dynamic = "force-dynamic";
 

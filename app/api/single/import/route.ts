@@ -1,7 +1,7 @@
 import { IMPORT_MAX_BYTES, UploadRefused, importInstance, receiveUpload, uploadFolder } from "@/desktop/instance-export";
 import { jsonAnswer } from "@/lib/api/respond";
 import { logger } from "@/lib/logger";
-import { isCrossSiteWrite } from "@/lib/shell/cross-site";
+import { isCrossSiteWrite } from "@/lib/frame/cross-site";
 import { unlockedAdminSurgeon } from "@/lib/staff/guard";
 
 export const dynamic = "force-dynamic";

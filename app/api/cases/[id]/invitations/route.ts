@@ -1,4 +1,4 @@
-import { handleCaseInvitations } from "@/lib/invitations/routes";
+import { handleCaseInvitations } from "@/lib/prom-invitations/routes";
 
 export const dynamic = "force-dynamic";
 

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { postgrestCommand, postgrestConfText, postgrestEnv } from "./postgrest";
+import { postgrestCommand, postgrestConfText, postgrestEnv } from "./rest-front-process";
 
 const SECRET = "q2h0bGx5TmV2ZXJBUmVhbEtleUJ1dEZvcnR5Rm91cg==";
 

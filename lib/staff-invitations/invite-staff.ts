@@ -4,7 +4,7 @@ import type { UserRole } from "@/lib/auth";
 import { logger } from "@/lib/logger";
 import { send } from "@/lib/messaging";
 import { linkBase } from "@/lib/shortlinks/base-url";
-import { adminTrustOf, writeAdminAudit } from "./users";
+import { adminTrustOf, writeAdminAudit } from "@/lib/staff/users";
 
 export { linkBase };
 
