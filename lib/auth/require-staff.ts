@@ -1,0 +1,121 @@
+import "server-only";
+import { redirect } from "next/navigation";
+import { isAdminUnlocked } from "@/lib/admin/admin-lock";
+import { jsonAnswer } from "@/lib/api/respond";
+import { CHANGE_PASSWORD_PATH, passwordChangeGate, type GateOutcome } from "./password-change-gate";
+import { getCurrentSurgeon, getCurrentUserAndTrust, type CurrentSurgeon, type UserAndTrust } from "./current-user";
+import { oncePerRequest } from "./request-scope";
+
+/**
+ * The first call of every staff route and page. It asks, in this order, whether somebody is
+ * signed in, whether they still have to change their password, whether their role is enough,
+ * and (for administrator work) whether they have passed the admin lock. The request hook makes
+ * the password check as well; making it here too means a route that the hook does not reach
+ * still cannot be used before the password is changed.
+ *
+ *  - `role`: "admin" admits administrators only; "clinician" every role but viewers; left out,
+ *    every signed-in member.
+ *  - `unlocked`: refuse an administrator whose admin lock is shut. On by default for "admin".
+ *  - `withTrust`: the caller comes with their trust and department (`UserAndTrust`).
+ *
+ * The refusals keep each route's own words: `unauthorised`, `forbidden` and `viewerForbidden`
+ * name the texts of its 401 and its two 403s.
+ */
+export type StaffRole = "admin" | "clinician";
+
+export interface StaffNeeds {
+  role?: StaffRole;
+  unlocked?: boolean;
+  withTrust?: boolean;
+  unauthorised?: string;
+  forbidden?: string;
+  viewerForbidden?: string;
+}
+
+export type StaffAccess<U> = { ok: true; user: U } | { ok: false; response: Response };
+
+type Refusal = "signed_out" | "role" | "viewer" | "password_change" | "gate_unavailable" | "locked";
+
+type Decision<U> = { ok: true; user: U } | { ok: false; refusal: Refusal };
+
+const GATE_MEMO = Symbol("auth.password-change-gate");
+
+function gateOnce(): Promise<GateOutcome> {
+  return oncePerRequest(GATE_MEMO, () => passwordChangeGate());
+}
+
+function roleOf(user: CurrentSurgeon | UserAndTrust): CurrentSurgeon["role"] {
+  return "surgeon" in user ? user.surgeon.role : user.role;
+}
+
+function idOf(user: CurrentSurgeon | UserAndTrust): string {
+  return "surgeon" in user ? user.surgeon.id : user.id;
+}
+
+async function decide<U extends CurrentSurgeon | UserAndTrust>(needs: StaffNeeds, lookUp: () => Promise<U | null>): Promise<Decision<U>> {
+  const user = await lookUp();
+  if (!user) return { ok: false, refusal: "signed_out" };
+  const gate = await gateOnce();
+  if (gate === "change_required") return { ok: false, refusal: "password_change" };
+  if (gate === "unavailable") return { ok: false, refusal: "gate_unavailable" };
+  const role = roleOf(user);
+  if (needs.role === "admin" && role !== "admin") return { ok: false, refusal: "role" };
+  if (needs.role === "clinician" && role === "viewer") return { ok: false, refusal: "viewer" };
+  const unlocked = needs.unlocked ?? needs.role === "admin";
+  if (unlocked && role === "admin" && !(await isAdminUnlocked(idOf(user)))) return { ok: false, refusal: "locked" };
+  return { ok: true, user };
+}
+
+function lookUpFor(needs: StaffNeeds): () => Promise<CurrentSurgeon | UserAndTrust | null> {
+  return needs.withTrust ? getCurrentUserAndTrust : getCurrentSurgeon;
+}
+
+function refusalAnswer(refusal: Refusal, needs: StaffNeeds): Response {
+  switch (refusal) {
+    case "signed_out":
+      return jsonAnswer({ error: needs.unauthorised ?? "Unauthorized" }, 401);
+    case "role":
+      return jsonAnswer({ error: needs.forbidden ?? "Forbidden" }, 403);
+    case "viewer":
+      return jsonAnswer({ error: needs.viewerForbidden ?? needs.forbidden ?? "Forbidden" }, 403);
+    case "password_change":
+      return jsonAnswer({ error: "password_change_required" }, 403);
+    case "gate_unavailable":
+      return jsonAnswer({ error: "service_unavailable" }, 503);
+    case "locked":
+      return jsonAnswer({ error: "admin_locked" }, 403);
+  }
+}
+
+/** For JSON routes: the caller, or the answer to give instead. */
+export function requireStaff(needs: StaffNeeds & { withTrust: true }): Promise<StaffAccess<UserAndTrust>>;
+export function requireStaff(needs?: StaffNeeds & { withTrust?: false }): Promise<StaffAccess<CurrentSurgeon>>;
+export async function requireStaff(needs: StaffNeeds = {}): Promise<StaffAccess<CurrentSurgeon | UserAndTrust>> {
+  const decision = await decide(needs, lookUpFor(needs));
+  return decision.ok ? decision : { ok: false, response: refusalAnswer(decision.refusal, needs) };
+}
+
+/**
+ * For pages: the caller, or a redirect (signed out to /login, a role that is not enough to /, a
+ * password still to change to its page). While the admin lock is shut the answer is null and
+ * the page renders nothing: the admin frame shows the lock screen in its place.
+ */
+export function requireStaffPage(needs: StaffNeeds & { withTrust: true }): Promise<UserAndTrust | null>;
+export function requireStaffPage(needs?: StaffNeeds & { withTrust?: false }): Promise<CurrentSurgeon | null>;
+export async function requireStaffPage(needs: StaffNeeds = {}): Promise<CurrentSurgeon | UserAndTrust | null> {
+  const decision = await decide(needs, lookUpFor(needs));
+  if (decision.ok) return decision.user;
+  switch (decision.refusal) {
+    case "signed_out":
+      return redirect("/login");
+    case "role":
+    case "viewer":
+      return redirect("/");
+    case "password_change":
+      return redirect(CHANGE_PASSWORD_PATH);
+    case "gate_unavailable":
+      throw new Error("The password-change check is unavailable");
+    case "locked":
+      return null;
+  }
+}
