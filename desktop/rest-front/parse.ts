@@ -1,6 +1,6 @@
 // Turns the query string and headers of a request into a syntax tree. Nothing here knows the
 // schema: names are checked against the catalogue when the request is planned.
-import { parseError } from "./errors";
+import { restError } from "./error-codes";
 
 export interface JsonStep {
   arrow: "->" | "->>";
@@ -86,13 +86,13 @@ export function splitTopLevel(text: string, what: string): string[] {
     else if (ch === "(" || ch === "{") depth++;
     else if (ch === ")" || ch === "}") {
       depth--;
-      if (depth < 0) throw parseError(`failed to parse ${what} (${text})`, `unexpected "${ch}"`);
+      if (depth < 0) throw restError("parse", { what, text, problem: `unexpected "${ch}"` });
     } else if (ch === "," && depth === 0) {
       parts.push(text.slice(start, i));
       start = i + 1;
     }
   }
-  if (quoted || depth !== 0) throw parseError(`failed to parse ${what} (${text})`, "unexpected end of input");
+  if (quoted || depth !== 0) throw restError("parse", { what, text, problem: "unexpected end of input" });
   parts.push(text.slice(start));
   return parts;
 }
@@ -105,17 +105,17 @@ function unquote(text: string, what: string, whole: string): string {
     if (ch === "\\" && i + 1 < text.length) {
       out += text[++i];
     } else if (ch === '"') {
-      if (i !== text.length - 1) throw parseError(`failed to parse ${what} (${whole})`, "text after a closing quote");
+      if (i !== text.length - 1) throw restError("parse", { what, text: whole, problem: "text after a closing quote" });
       return out;
     } else out += ch;
   }
-  throw parseError(`failed to parse ${what} (${whole})`, "unterminated quote");
+  throw restError("parse", { what, text: whole, problem: "unterminated quote" });
 }
 
 /** `(a,"b,c",d)` or `{a,b}` into its items. */
 function parseList(text: string, open: string, close: string, what: string, whole: string): string[] {
   if (!text.startsWith(open) || !text.endsWith(close)) {
-    throw parseError(`failed to parse ${what} (${whole})`, `expecting "${open}"`);
+    throw restError("parse", { what, text: whole, problem: `expecting "${open}"` });
   }
   const inner = text.slice(1, -1);
   if (inner === "") return [];
@@ -128,12 +128,12 @@ export function parseFieldRef(text: string, what: string): FieldRef {
   const pieces = text.split(/(->>|->)/);
   const name = unquote(pieces[0], what, text);
   if (name === "" || (!pieces[0].startsWith('"') && !NAME_RE.test(name))) {
-    throw parseError(`failed to parse ${what} (${text})`, `unexpected "${text.slice(0, 20)}"`);
+    throw restError("parse", { what, text, problem: `unexpected "${text.slice(0, 20)}"` });
   }
   const json: JsonStep[] = [];
   for (let i = 1; i < pieces.length; i += 2) {
     const key = unquote(pieces[i + 1] ?? "", what, text);
-    if (key === "") throw parseError(`failed to parse ${what} (${text})`, "a JSON path needs a key");
+    if (key === "") throw restError("parse", { what, text, problem: "a JSON path needs a key" });
     json.push({ arrow: pieces[i] as "->" | "->>", key });
   }
   return { name, json };
@@ -146,7 +146,7 @@ class SelectParser {
   constructor(private readonly text: string) {}
 
   fail(detail: string): never {
-    throw parseError(`failed to parse select parameter (${this.text})`, detail);
+    throw restError("parse", { what: "select parameter", text: this.text, problem: detail });
   }
 
   parse(): SelectItem[] {
@@ -252,26 +252,26 @@ export function parseCondition(field: FieldRef, text: string, what: string, whol
   }
   const m = /^([a-z]+)(?:\(([^)]*)\))?(?:\.|$)/.exec(rest);
   if (!m || !FILTER_OPERATORS.has(m[1])) {
-    throw parseError(`failed to parse ${what} (${whole})`, `unknown operator in "${text.slice(0, 40)}"`);
+    throw restError("parse", { what, text: whole, problem: `unknown operator in "${text.slice(0, 40)}"` });
   }
   const op = m[1];
   const paren = m[2];
   let value = rest.slice(m[0].length);
   if (m[0].endsWith(".") === false && value === "" && op !== "in") {
-    throw parseError(`failed to parse ${what} (${whole})`, `missing value for "${op}"`);
+    throw restError("parse", { what, text: whole, problem: `missing value for "${op}"` });
   }
   if (inLogic) value = unquote(value, what, whole);
   const cond: Condition = { kind: "cond", field, negate, op, value };
   if (paren !== undefined) {
     if (FTS.has(op)) {
       if (!/^[A-Za-z_][A-Za-z0-9_]*$/.test(paren)) {
-        throw parseError(`failed to parse ${what} (${whole})`, "bad text search configuration");
+        throw restError("parse", { what, text: whole, problem: "bad text search configuration" });
       }
       cond.language = paren;
     } else if (QUANTIFIABLE.has(op) && (paren === "any" || paren === "all")) {
       cond.quantifier = paren;
       cond.value = parseList(value, "{", "}", what, whole);
-    } else throw parseError(`failed to parse ${what} (${whole})`, `unexpected "(${paren})"`);
+    } else throw restError("parse", { what, text: whole, problem: `unexpected "(${paren})"` });
   }
   if (op === "in") cond.value = parseList(value, "(", ")", what, whole);
   return cond;
@@ -280,10 +280,10 @@ export function parseCondition(field: FieldRef, text: string, what: string, whol
 function parseLogicItems(body: string, whole: string): FilterNode[] {
   const what = "logic tree";
   if (!body.startsWith("(") || !body.endsWith(")")) {
-    throw parseError(`failed to parse ${what} (${whole})`, 'expecting "("');
+    throw restError("parse", { what, text: whole, problem: 'expecting "("' });
   }
   const inner = body.slice(1, -1);
-  if (inner === "") throw parseError(`failed to parse ${what} (${whole})`, "empty logic tree");
+  if (inner === "") throw restError("parse", { what, text: whole, problem: "empty logic tree" });
   return splitTopLevel(inner, what).map((item) => parseLogicItem(item, whole));
 }
 
@@ -294,9 +294,9 @@ function parseLogicItem(item: string, whole: string): FilterNode {
   let end: number;
   if (item.startsWith('"')) {
     end = item.indexOf('"', 1) + 1;
-    if (end <= 0 || item[end] !== ".") throw parseError(`failed to parse logic tree (${whole})`, "bad quoted name");
+    if (end <= 0 || item[end] !== ".") throw restError("parse", { what: "logic tree", text: whole, problem: "bad quoted name" });
   } else end = item.indexOf(".");
-  if (end <= 0) throw parseError(`failed to parse logic tree (${whole})`, `unexpected "${item.slice(0, 40)}"`);
+  if (end <= 0) throw restError("parse", { what: "logic tree", text: whole, problem: `unexpected "${item.slice(0, 40)}"` });
   const field = parseFieldRef(item.slice(0, end), "logic tree");
   return parseCondition(field, item.slice(end + 1), "logic tree", whole, true);
 }
@@ -323,7 +323,7 @@ export function parseOrder(text: string): OrderTerm[] {
       parts.pop();
     }
     const target = parts.join(".");
-    if (target === "") throw parseError(`failed to parse order (${text})`, "missing column");
+    if (target === "") throw restError("parse", { what: "order", text, problem: "missing column" });
     const em = /^([^()]+)\(([^()]+)\)$/.exec(target);
     if (em) {
       return { embed: em[1], field: parseFieldRef(em[2], "order"), desc, nulls };
@@ -333,14 +333,14 @@ export function parseOrder(text: string): OrderTerm[] {
 }
 
 function parseNonNegative(text: string, what: string): number {
-  if (!/^\d{1,15}$/.test(text)) throw parseError(`failed to parse ${what} (${text})`, "expecting a whole number");
+  if (!/^\d{1,15}$/.test(text)) throw restError("parse", { what, text, problem: "expecting a whole number" });
   return Number(text);
 }
 
 function parseNameList(text: string, what: string): string[] {
   return splitTopLevel(text, what).map((n) => {
     const name = unquote(n.trim(), what, text);
-    if (name === "") throw parseError(`failed to parse ${what} (${text})`, "empty name");
+    if (name === "") throw restError("parse", { what, text, problem: "empty name" });
     return name;
   });
 }
