@@ -4,8 +4,9 @@ import { restError } from "./error-codes";
 import { ApiError, fromDatabaseError, isDatabaseError } from "./errors";
 import { RolledBack, runAs, type StepResult } from "./execute";
 import type { Caller, TokenVerifier } from "./jwt";
-import { parsePrefer, parseQuery, parseRangeHeader, type Preferences, type QueryTree } from "./parse";
+import { parsePrefer, parseQuery, parseRangeHeader, type Preferences } from "./parse";
 import { planRead, relationFor, relationForRoutine, resolveRoutine, resolveNode, writeColumns } from "./plan";
+import type { QueryTree } from "./query-tree";
 import type { FunctionArg, Relation, SchemaCache } from "./schema-cache";
 import { arrayLiteral, buildCall, buildDelete, buildInsert, buildRead, buildUpdate, type BoundValue, type CallArgs, type Statement } from "./sql";
 

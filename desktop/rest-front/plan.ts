@@ -1,7 +1,7 @@
 // Resolves a parsed request against the schema cache: every table, column, relationship and
 // type named by the request is looked up here, and anything unknown is refused.
 import { restError } from "./error-codes";
-import type { Condition, FieldRef, FilterNode, JsonStep, OrderTerm, QueryTree, SelectItem } from "./parse";
+import type { Condition, FieldRef, FilterNode, JsonStep, OrderTerm, QueryTree, SelectItem } from "./query-tree";
 import type { Column, Relation, Relationship, Routine, SchemaCache } from "./schema-cache";
 
 export interface ResolvedField {
