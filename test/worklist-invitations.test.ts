@@ -323,6 +323,48 @@ describe("/api/patient/invite", () => {
     expect(await invitationCount(caseId)).toBe(0);
   });
 
+  it("sends a relay link with a plain token, and marks it failed when the provider refuses", async () => {
+    const { POST: relayInvite } = await inviteRoute();
+    const keys = mkdtempSync(path.join(os.tmpdir(), "worklist-relay-"));
+    const email = await startEmailStandIn({ apiKey: "re_relay" });
+    vi.stubEnv("RELAY_URL", "https://relay.example.org");
+    vi.stubEnv("RELAY_HMAC_SECRET", Buffer.alloc(48, 7).toString("base64"));
+    vi.stubEnv("QUORVEL_DATA_DIR", keys);
+    vi.stubEnv("RESEND_API_KEY", "re_relay");
+    vi.stubEnv("RESEND_API_BASE_URL", email.url);
+    vi.stubEnv("QUORVEL_RECIPIENT_HASH_SECRET", "relay-hash-secret");
+    const { resetRelaySettings } = await import("@/lib/relay/settings");
+    resetRelaySettings();
+    const { generateRelayKeyFiles } = await import("@/lib/relay/generate-keys");
+    generateRelayKeyFiles(path.join(keys, "keys"));
+    try {
+      const caseId = await makeCase();
+      const sent = await read(
+        await as(clinician, () => relayInvite(json("POST", "/api/patient/invite", relayBody(caseId, { patient_first: "Jane", expires_in_days: 3 })))),
+      );
+      expect(sent.status).toBe(200);
+      expect(sent.body).toEqual({ ok: true, invitation_id: expect.any(String), token: expect.any(String), url: expect.any(String), expires_at: expect.any(String) });
+      expect(sent.body.token).toMatch(/^[0-9a-f-]{36}$/);
+      expect(sent.body.url).toMatch(new RegExp(`^https://relay\\.example\\.org/p/${sent.body.token}\\?cfg=`));
+      expect(Math.abs(Date.parse(sent.body.expires_at) - Date.now() - 3 * 86_400_000)).toBeLessThan(60_000);
+      const row = await db.pool.query(`select token, delivery_status, schedule_id, expires_at from public.prom_invitations where id = $1`, [sent.body.invitation_id]);
+      expect(row.rows[0]).toMatchObject({ token: sent.body.token, delivery_status: "sent", schedule_id: null });
+      expect(email.sent()).toHaveLength(1);
+      expect(email.sent()[0].text).toContain(sent.body.url);
+
+      email.fail({ path: "/emails", action: { kind: "status", status: 500 } });
+      const refused = await read(await as(clinician, () => relayInvite(json("POST", "/api/patient/invite", relayBody(caseId)))));
+      expect(refused).toEqual({ status: 502, body: { error: "dispatch_failed", reason: "provider_error" } });
+      const failed = await db.pool.query(`select delivery_status from public.prom_invitations where case_id = $1 order by created_at`, [caseId]);
+      expect(failed.rows.map((r) => r.delivery_status)).toEqual(["sent", "failed"]);
+    } finally {
+      await email.close();
+      for (const name of ["RELAY_URL", "RELAY_HMAC_SECRET", "RESEND_API_KEY", "RESEND_API_BASE_URL", "QUORVEL_RECIPIENT_HASH_SECRET"]) vi.stubEnv(name, "");
+      vi.stubEnv("QUORVEL_DATA_DIR", mkdtempSync(path.join(os.tmpdir(), "worklist-invites-")));
+      resetRelaySettings();
+    }
+  });
+
   it("lists without tokens for a viewer, and revokes only unused invitations", async () => {
     const { GET: listInvites, DELETE: revokeInvite } = await inviteRoute();
     const caseId = await makeCase();
