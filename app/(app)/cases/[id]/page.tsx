@@ -35,7 +35,7 @@ import { followUpMoments, groupDuplicateSubmissions } from "@/lib/case-page/prom
 import { followUpLabel, latestDateOnOrAfter } from "@/lib/cases/follow-up";
 import { getCarryForwardClinicalDetails, getCase, listOtherPatientCases } from "@/lib/cases/queries";
 import { formatDate } from "@/lib/dates";
-import { listCaseInvitations } from "@/lib/prom-invitations/routes";
+import { listCaseInvitations, type CaseInvitationSummary } from "@/lib/prom-invitations/list-case-invitations";
 
 export const dynamic = "force-dynamic";
 
@@ -75,6 +75,14 @@ async function OtherRecords({ patientId, caseId }: { patientId: string; caseId: 
   );
 }
 
+/** The caller's own invitations for the case; none when nobody is signed in. */
+async function caseInvitations(caseId: string): Promise<CaseInvitationSummary[]> {
+  const user = await getCurrentSurgeon();
+  if (!user) return [];
+  const listed = await listCaseInvitations({ user, caseId });
+  return listed.ok ? listed.value : [];
+}
+
 export default async function CasePage({ params, searchParams }: { params: Promise<{ id: string }>; searchParams: Promise<SearchParams> }) {
   const { id } = await params;
   const query = await searchParams;
@@ -85,7 +93,7 @@ export default async function CasePage({ params, searchParams }: { params: Promi
   if (!isUuid(id)) notFound();
   const [c, invitations, collectionCount, intake, user, openAlerts] = await Promise.all([
     getCase(id),
-    listCaseInvitations(id),
+    caseInvitations(id),
     countCaseCollections(id),
     getActiveIntakeLink(id),
     getCurrentSurgeon(),
