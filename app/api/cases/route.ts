@@ -1,5 +1,4 @@
 import { parseJsonBody } from "@/lib/api";
-import { jsonAnswer } from "@/lib/api/respond";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { capturedRowSaveSchema, saveCapturedRow } from "@/lib/capture/save-rows";
 
