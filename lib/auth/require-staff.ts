@@ -120,8 +120,12 @@ export async function admitsStaff(needs: StaffNeeds = {}): Promise<boolean> {
 /**
  * For pages: the caller, or a redirect (signed out to /login, a role that is not enough to /, a
  * password still to change to its page). While the admin lock is shut the answer is null and
- * the page renders nothing: the admin frame shows the lock screen in its place.
+ * the page renders nothing: the admin frame shows the lock screen in its place. Only a page
+ * that asks for the lock can be answered null.
  */
+type NoLock = { role?: "clinician"; unlocked?: false };
+export function requireStaffPage(needs: StaffNeeds & NoLock & { withTrust: true }): Promise<UserAndTrust>;
+export function requireStaffPage(needs?: StaffNeeds & NoLock & { withTrust?: false }): Promise<CurrentSurgeon>;
 export function requireStaffPage(needs: StaffNeeds & { withTrust: true }): Promise<UserAndTrust | null>;
 export function requireStaffPage(needs?: StaffNeeds & { withTrust?: false }): Promise<CurrentSurgeon | null>;
 export async function requireStaffPage(needs: StaffNeeds = {}): Promise<CurrentSurgeon | UserAndTrust | null> {
