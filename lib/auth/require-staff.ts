@@ -2,8 +2,7 @@ import "server-only";
 import { redirect } from "next/navigation";
 import { adminLockGuard, isAdminUnlocked } from "@/lib/admin/admin-lock";
 import { jsonAnswer } from "@/lib/api/respond";
-// Through the folder's front, as every route used to look the caller up, so that a test that
-// stands in for the sign-in lookup stands in for this one too.
+// Through the folder's front, where a route's test stands in for the sign-in lookup.
 import { getCurrentSurgeon, getCurrentUserAndTrust, type CurrentSurgeon, type UserAndTrust } from "@/lib/auth";
 import { CHANGE_PASSWORD_PATH, passwordChangeGate, type GateOutcome } from "./password-change-gate";
 import { oncePerRequest } from "./request-scope";
