@@ -1,5 +1,4 @@
 import { jsonAnswer } from "@/lib/api/respond";
-import { requireStaff } from "@/lib/auth/require-staff";
 import { listNotifications } from "@/lib/notifications/bell";
 import { decodeCursor, type NotificationCursor } from "@/lib/notifications/cursor";
 
@@ -26,9 +25,6 @@ export async function GET(request: Request) {
     cursor = decoded;
   }
   try {
-    // After the query: a malformed page request is told so, signed in or not.
-    const staff = await requireStaff({ withTrust: true, unauthorised: "Unauthorised" });
-    if (!staff.ok) return staff.response;
     const result = await listNotifications({
       limit,
       unreadOnly: params.get("unread") === "true",

@@ -1,6 +1,5 @@
 import { z } from "zod";
 import { jsonAnswer } from "@/lib/api/respond";
-import { requireStaff } from "@/lib/auth/require-staff";
 import { markAllNotificationsRead } from "@/lib/notifications/bell";
 import { NOTIFICATION_KINDS } from "@/lib/notifications/kinds";
 
@@ -28,9 +27,6 @@ export async function POST(request: Request) {
   const parsed = Body.safeParse(raw);
   if (!parsed.success) return jsonAnswer({ error: "Invalid body" }, 400);
   try {
-    // After the body: a malformed filter is told so, signed in or not.
-    const staff = await requireStaff({ withTrust: true, unauthorised: "Unauthorised" });
-    if (!staff.ok) return staff.response;
     const result = await markAllNotificationsRead(parsed.data);
     if (!result.ok) {
       return result.error === "unauthorised"
