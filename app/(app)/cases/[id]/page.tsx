@@ -25,7 +25,7 @@ import { Card, CardContent, CardHeader, CardTitle } from "@/components/ui/card";
 import { listCaseOpenAlerts } from "@/lib/alerts/score-alerts";
 import { isUuid } from "@/lib/api";
 import { logRead } from "@/lib/audit";
-import { getCurrentSurgeon } from "@/lib/auth";
+import { requireStaffPage } from "@/lib/auth/require-staff";
 import { getActiveIntakeLink } from "@/lib/case-page/active-intake-link";
 import { countCaseCollections } from "@/lib/case-page/collections";
 import { deriveCase, originCrumb } from "@/lib/case-page/derive";
@@ -84,6 +84,7 @@ async function caseInvitations(caseId: string): Promise<CaseInvitationSummary[]>
 }
 
 export default async function CasePage({ params, searchParams }: { params: Promise<{ id: string }>; searchParams: Promise<SearchParams> }) {
+  const user = await requireStaffPage();
   const { id } = await params;
   const query = await searchParams;
   const from = first(query.from);
@@ -91,12 +92,11 @@ export default async function CasePage({ params, searchParams }: { params: Promi
 
   // An id that cannot name a case is simply not found, not a database error.
   if (!isUuid(id)) notFound();
-  const [c, invitations, collectionCount, intake, user, openAlerts] = await Promise.all([
+  const [c, invitations, collectionCount, intake, openAlerts] = await Promise.all([
     getCase(id),
     caseInvitations(id),
     countCaseCollections(id),
     getActiveIntakeLink(id),
-    getCurrentSurgeon(),
     listCaseOpenAlerts(id),
   ]);
   if (!c) notFound();
@@ -105,7 +105,7 @@ export default async function CasePage({ params, searchParams }: { params: Promi
   const back = backId ? await getCase(backId).catch(() => null) : null;
   void logRead("cases", id, { page: `/cases/${id}` });
 
-  const canEdit = !!user && user.role !== "viewer";
+  const canEdit = user.role !== "viewer";
   const d = deriveCase(c);
   const patientId = text(c.patient_id);
   const procedureName = text(c.procedure_name);
