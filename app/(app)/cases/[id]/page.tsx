@@ -25,6 +25,7 @@ import { Card, CardContent, CardHeader, CardTitle } from "@/components/ui/card";
 import { listCaseOpenAlerts } from "@/lib/alerts/score-alerts";
 import { isUuid } from "@/lib/api";
 import { logRead } from "@/lib/audit";
+import type { CurrentSurgeon } from "@/lib/auth";
 import { requireStaffPage } from "@/lib/auth/require-staff";
 import { getActiveIntakeLink } from "@/lib/case-page/active-intake-link";
 import { countCaseCollections } from "@/lib/case-page/collections";
@@ -75,10 +76,8 @@ async function OtherRecords({ patientId, caseId }: { patientId: string; caseId: 
   );
 }
 
-/** The caller's own invitations for the case; none when nobody is signed in. */
-async function caseInvitations(caseId: string): Promise<CaseInvitationSummary[]> {
-  const user = await getCurrentSurgeon();
-  if (!user) return [];
+/** The caller's own invitations for the case. */
+async function caseInvitations(user: CurrentSurgeon, caseId: string): Promise<CaseInvitationSummary[]> {
   const listed = await listCaseInvitations({ user, caseId });
   return listed.ok ? listed.value : [];
 }
@@ -94,7 +93,7 @@ export default async function CasePage({ params, searchParams }: { params: Promi
   if (!isUuid(id)) notFound();
   const [c, invitations, collectionCount, intake, openAlerts] = await Promise.all([
     getCase(id),
-    caseInvitations(id),
+    caseInvitations(user, id),
     countCaseCollections(id),
     getActiveIntakeLink(id),
     listCaseOpenAlerts(id),
