@@ -38,10 +38,6 @@ export interface PatientFormClientProps {
 type Step = "intro" | "questions" | "transition" | "health" | "final" | "done" | "error";
 type Milestone = "50" | "75";
 
-function nowMs(): number {
-  return Date.now();
-}
-
 /**
  * The patient's questionnaire: an introduction, each questionnaire three questions a page, a
  * pause between questionnaires, the optional health questions once per case, then the submit
@@ -237,7 +233,7 @@ export function PatientFormClient(props: PatientFormClientProps) {
   };
 
   const start = () => {
-    startTime.current = nowMs();
+    startTime.current = Date.now();
     if (frontier > 0) requestScroll(`prom-page-${frontier}`);
     setStep("questions");
   };
