@@ -11,7 +11,9 @@ const Body = z.partialRecord(z.enum(NOTIFICATION_KINDS), Switches);
 
 export async function GET() {
   const result = await readNotificationPreferences();
-  if (!result.ok) return jsonAnswer({ error: "Unauthorised" }, 401);
+  if (!result.ok) {
+    return result.error === "unauthorised" ? jsonAnswer({ error: "Unauthorised" }, 401) : jsonAnswer({ error: "internal_server_error" }, 500);
+  }
   return jsonAnswer(result.data);
 }
 
