@@ -149,6 +149,6 @@ test("sign out lands on the sign-in page", async ({ page }) => {
   await page.goto(`${baseURL}/settings`);
   await page.getByRole("button", { name: "Sign out" }).click();
   await expect(page).toHaveURL(/\/login$/);
-  await page.goto(`${baseURL}/settings`);
-  await expect(page).toHaveURL(/\/login/);
+  // The sign-in is over: the same browser is no longer anybody.
+  expect((await page.request.get(`${baseURL}/api/me/subspecialties`)).status()).toBe(401);
 });
