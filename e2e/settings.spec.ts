@@ -1,5 +1,5 @@
 import { expect, test } from "@playwright/test";
-import { startDesktopHost, type Account, type DesktopHost } from "./desktop-host";
+import { hydrated, startDesktopHost, type Account, type DesktopHost } from "./desktop-host";
 
 /**
  * A staff user's own settings in Chromium, served by the desktop host over the built app: the
@@ -53,6 +53,32 @@ test("the settings menu entry leads to the page; a failed region save goes back 
   await expect(page.getByRole("status").filter({ hasText: "Saved" })).toBeVisible();
   await expect.poll(async () => (await sql(`select locale from public.user_profiles where id = $1`, [clinician.id])).rows[0].locale).toBe("US");
   await sql(`update public.user_profiles set locale = null where id = $1`, [clinician.id]);
+});
+
+test("saved subspecialty families narrow the new-case form's surgery picker", async ({ page }) => {
+  await page.setViewportSize({ width: 1280, height: 900 });
+  await signIn(page, clinician);
+  await page.goto(`${baseURL}/settings`);
+  const form = page.getByRole("form", { name: "Subspecialties" });
+  await form.getByRole("switch", { name: "Enable subspecialty filter" }).click();
+  await form.getByLabel("Knee").check();
+  await form.getByRole("button", { name: "Save" }).click();
+  await expect(form.getByRole("status").filter({ hasText: "Saved" })).toBeVisible();
+  expect((await sql(`select family from public.surgeon_subspecialty_preferences where user_id = $1`, [clinician.id])).rows).toEqual([{ family: "knee" }]);
+
+  await page.goto(`${baseURL}/cases/new`);
+  await hydrated(page, "New patient");
+  await page.getByRole("button", { name: "New patient" }).click();
+  await page.getByLabel("First name").fill("Ada");
+  await page.getByLabel("Last name").fill("Lovelace");
+  await page.getByLabel("Sex").selectOption("F");
+  await page.getByRole("button", { name: "Next: Procedure" }).click();
+  await page.getByRole("button", { name: "Search catalogue…" }).click();
+  const search = page.getByRole("textbox", { name: "Search procedures" });
+  await search.fill("Primary total knee");
+  await expect(page.getByRole("option", { name: /Primary total knee replacement/ })).toBeVisible();
+  await search.fill("Primary total hip");
+  await expect(page.getByText("No procedures found.")).toBeVisible();
 });
 
 test("the profile saves without a hospital, creating the surgeons row it mirrors into", async ({ page }) => {
