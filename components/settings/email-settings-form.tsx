@@ -53,7 +53,7 @@ export function EmailSettingsForm({ initialFromName, initialRemindersEnabled, ha
   }
 
   return (
-    <form onSubmit={save} aria-label="Email settings" className="space-y-4">
+    <form onSubmit={save} aria-label="Email settings" className="space-y-4 rounded-lg border border-border p-4">
       <div className="space-y-1">
         <label htmlFor="email-from-name" className="text-sm font-medium">
           From name

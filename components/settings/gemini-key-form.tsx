@@ -34,7 +34,7 @@ export function GeminiKeyForm({ hasKey }: { hasKey: boolean }) {
   }
 
   return (
-    <form onSubmit={save} aria-label="Gemini API key" className="space-y-3">
+    <form onSubmit={save} aria-label="Gemini API key" className="space-y-3 rounded-lg border border-border p-4">
       <div className="space-y-1">
         <label htmlFor="gemini-key" className="text-sm font-medium">
           {hasKey ? "Replace Gemini API key" : "Gemini API key"}
