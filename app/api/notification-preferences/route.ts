@@ -15,7 +15,9 @@ export async function GET() {
   const staff = await requireStaff(MEMBER);
   if (!staff.ok) return staff.response;
   const result = await readNotificationPreferences();
-  if (!result.ok) return jsonAnswer({ error: "Unauthorised" }, 401);
+  if (!result.ok) {
+    return result.error === "unauthorised" ? jsonAnswer({ error: "Unauthorised" }, 401) : jsonAnswer({ error: "internal_server_error" }, 500);
+  }
   return jsonAnswer(result.data);
 }
 
