@@ -3,7 +3,6 @@ import { answerFor } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { db } from "@/lib/data";
-import { requireStaff } from "@/lib/auth/require-staff";
 import { createTemplate } from "@/lib/op-notes/create-template";
 import { listOwnTemplates } from "@/lib/op-notes/list-templates";
 import { templateCreateSchema } from "@/lib/op-notes/template-body";
