@@ -72,7 +72,7 @@ function placeholderEvidence(): Pick<InstrumentEvidence, "validity" | "reliabili
 }
 
 /** The clinical use: the short phrase the collapsed card shows, then the placeholder remark. */
-const use = (phrase: string) => `${phrase}. ${PLACEHOLDER} A fuller clinical-use summary is still to be written from the published literature.`;
+const clinicalUse = (phrase: string) => `${phrase}. ${PLACEHOLDER} A fuller clinical-use summary is still to be written from the published literature.`;
 
 const bank = (key: InstrumentKey): readonly QuestionBankItem[] => QUESTION_BANK[key];
 
@@ -114,7 +114,7 @@ function oxford(key: "OKS" | "OHS" | "OSS" | "OSIS", name: string, phrase: strin
     abbr: key,
     range: "0–48",
     direction: "higher_is_better",
-    use: use(phrase),
+    use: clinicalUse(phrase),
     stats: FOUR_STATS("12", mcid),
     ...placeholderEvidence(),
     scoring: { totalFormula: OXFORD_TOTAL, items: oxfordItems(key) },
@@ -145,7 +145,7 @@ export const INSTRUMENT_EVIDENCE: readonly InstrumentEvidence[] = Object.freeze(
     abbr: "QuickDASH",
     range: "0–100",
     direction: "lower_is_better",
-    use: use("Disability and symptoms across upper-limb conditions, from shoulder to hand"),
+    use: clinicalUse("Disability and symptoms across upper-limb conditions, from shoulder to hand"),
     stats: FOUR_STATS("11", "16 points"),
     ...placeholderEvidence(),
     scoring: {
@@ -160,7 +160,7 @@ export const INSTRUMENT_EVIDENCE: readonly InstrumentEvidence[] = Object.freeze(
     abbr: "PRWHE",
     range: "0–100",
     direction: "lower_is_better",
-    use: use("Wrist and hand pain and function, including after distal radius fracture"),
+    use: clinicalUse("Wrist and hand pain and function, including after distal radius fracture"),
     stats: [
       { label: "Items", value: "15 (5 pain + 10 function)" },
       { label: "MCID", value: "17 points" },
@@ -193,7 +193,7 @@ export const INSTRUMENT_EVIDENCE: readonly InstrumentEvidence[] = Object.freeze(
     abbr: "iHOT-12",
     range: "0–100",
     direction: "higher_is_better",
-    use: use("Young and active adults with hip pathology, including after hip arthroscopy"),
+    use: clinicalUse("Young and active adults with hip pathology, including after hip arthroscopy"),
     stats: [
       { label: "Items", value: "12 (VAS-based)" },
       { label: "MCID", value: "6 points" },
@@ -216,7 +216,7 @@ export const INSTRUMENT_EVIDENCE: readonly InstrumentEvidence[] = Object.freeze(
     abbr: "KOOS-12",
     range: "0–100",
     direction: "higher_is_better",
-    use: use("Knee injury and knee osteoarthritis, from ligament injury to joint replacement"),
+    use: clinicalUse("Knee injury and knee osteoarthritis, from ligament injury to joint replacement"),
     stats: FOUR_STATS("12 (3 subscales × 4 items)", "15 points"),
     ...placeholderEvidence(),
     scoring: {
