@@ -16,6 +16,7 @@ import { fillClinicalNulls, fillDemographicsNulls, stampHealthCaptured } from "@
 import { createNotification, type NotificationInput } from "@/lib/notifications/create-notification";
 import { send } from "@/lib/messaging/send";
 import { isPinFormat, verifyStaffAssistPin } from "@/lib/registration-safeguards";
+import { customAnswersAt, withCustomAnswerKeys } from "@/lib/custom-proms/answer-keys";
 import { customPromQuestions, indexCustomPromVersions } from "./custom-questions";
 import { waitForFloor } from "./timing";
 
@@ -61,14 +62,14 @@ const fmt = (n: number) => String(n);
 /** Scores one instrument, or says why it cannot be. */
 function scoreInstrument(
   key: string,
+  position: number,
   answers: Record<string, number>,
   custom: Map<string, PinnedCustomPromVersion>,
 ): { ok: true; entry: Entry } | { ok: false; answer: SubmitAnswer } {
   const pinned = custom.get(key);
   if (pinned) {
-    const ids = new Set((Array.isArray(pinned.questions) ? pinned.questions : []).map((q) => q.id));
-    const own: Record<string, number> = {};
-    for (const [id, value] of Object.entries(answers)) if (ids.has(id)) own[id] = value;
+    const ids = (Array.isArray(pinned.questions) ? pinned.questions : []).map((q) => q.id);
+    const own = customAnswersAt(answers, position, ids);
     const score = scoreCustomProm(pinned, own);
     if (score.score === null && score.reason !== "no_score_formula") {
       return { ok: false, answer: fail(422, "incomplete_answers", { instrument: key }) };
@@ -202,9 +203,9 @@ export async function submitQuestionnaire(raw: unknown, ctx: SubmitContext): Pro
   // Every value is checked against the item it answers before anything is scored or stored:
   // the scorers take values as they are, so an OKS item valued 200 would be a total of 200.
   const questionnaires: QuestionnaireItems[] = [];
-  for (const key of keys) {
+  for (const [index, key] of keys.entries()) {
     const pinned = custom.get(key);
-    const items = pinned ? customPromQuestions(pinned) : questionsForInstrument(key);
+    const items = pinned ? withCustomAnswerKeys(customPromQuestions(pinned), index + 1) : questionsForInstrument(key);
     if (!items) return fail(400, "unsupported_instrument", { instrument: key });
     questionnaires.push({ key, items });
   }
@@ -228,8 +229,8 @@ export async function submitQuestionnaire(raw: unknown, ctx: SubmitContext): Pro
   }
 
   const entries: Entry[] = [];
-  for (const key of keys) {
-    const scored = scoreInstrument(key, answers, custom);
+  for (const [index, key] of keys.entries()) {
+    const scored = scoreInstrument(key, index + 1, answers, custom);
     if (!scored.ok) return scored.answer;
     entries.push(scored.entry);
   }

@@ -2,6 +2,7 @@ import "server-only";
 import type { QueryClient } from "@/lib/data";
 import { validateInvitationToken } from "@/lib/prom-invitations/tokens";
 import { QUESTION_BANK, type QuestionBankItem } from "@/lib/scoring/question-bank";
+import { withCustomAnswerKeys } from "@/lib/custom-proms/answer-keys";
 import { customPromQuestions, indexCustomPromVersions } from "./custom-questions";
 import { TOKEN_FAILURE_FLOOR_MS } from "./timing";
 
@@ -20,10 +21,10 @@ export async function describeQuestionnaire(token: string, client: QueryClient):
   }
   const record = validation.record;
   const custom = indexCustomPromVersions(record.customPromVersions);
-  const instruments = record.instrumentKeys.map((key) => {
+  const instruments = record.instrumentKeys.map((key, index) => {
     const pinned = custom.get(key);
     return pinned
-      ? { key, questions: customPromQuestions(pinned), isCustom: true }
+      ? { key, questions: withCustomAnswerKeys(customPromQuestions(pinned), index + 1), isCustom: true }
       : { key, questions: bankQuestions(key), isCustom: false };
   });
   return {
