@@ -2,7 +2,6 @@ import type { Metadata } from "next";
 import Link from "next/link";
 import { Badge, badgeCountText } from "@/components/ui/badge";
 import { EvidenceList } from "@/components/proms/evidence-list";
-import { OutstandingList } from "@/components/proms/outstanding-list";
 import { requireStaffPage } from "@/lib/auth/require-staff";
 import { db } from "@/lib/data";
 import { EVIDENCE_IS_PLACEHOLDER, INSTRUMENT_EVIDENCE } from "@/lib/evidence/instrument-evidence";
@@ -68,8 +67,7 @@ export default async function PromsPage({ searchParams }: { searchParams: Promis
         </p>
       ) : null}
       {tab === "evidence" ? <EvidenceList instruments={INSTRUMENT_EVIDENCE} /> : null}
-      {tab === "outstanding" ? <OutstandingList initialSchedules={outstanding} /> : null}
-      {tab === "patients" || tab === "history" ? (
+      {tab !== "evidence" ? (
         <p className="text-sm text-muted-foreground">{`The ${PROMS_TAB_LABELS[tab]} tab is not available yet.`}</p>
       ) : null}
     </div>
