@@ -61,8 +61,8 @@ async function unlockTo(page: Page, path: string) {
 }
 
 const stepError = (page: Page) => page.getByTestId("step-error");
-const next = (page: Page) => page.getByRole("button", { name: "Next" }).click();
-const back = (page: Page) => page.getByRole("button", { name: "Back" }).click();
+const next = (page: Page) => page.getByRole("button", { name: "Next", exact: true }).click();
+const back = (page: Page) => page.getByRole("button", { name: "Back", exact: true }).click();
 
 test("a clinician opening the custom questionnaire pages is sent home", async ({ page }) => {
   await desktop!.signIn(page, clinician);
@@ -120,7 +120,7 @@ test("the administrator builds a questionnaire in the wizard, meeting each step'
   await next(page);
   await expect(stepError(page)).toHaveText("PROM key must be lowercase letters, numbers, and hyphens.");
   await page.getByLabel("PROM key").fill("oks");
-  await page.getByLabel("Label").fill("Trust Knee Score");
+  await page.getByRole("textbox", { name: /^Label/ }).fill("Trust Knee Score");
   await page.getByLabel("Time estimate").fill("2 min");
   await next(page);
 
