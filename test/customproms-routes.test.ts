@@ -520,6 +520,23 @@ describe("the custom questionnaire pages", () => {
     await expect(as("admin", () => Detail(params(id)))).rejects.toThrow(/NEXT_HTTP_ERROR_FALLBACK;404/);
   });
 
+  it("a question id of a built-in item is refused by both save routes, as the editors refuse it inline", async () => {
+    const builtIn = { questions: [{ id: "oks1", text: "Pain?", options: [{ label: "No", value: 0 }, { label: "Yes", value: 1 }] }] };
+    const { POST } = await customPromsRoute();
+    expect(await answer(await as("admin", () => POST(send("POST", "/x", createBody("trust-ankle", builtIn)))))).toEqual({
+      status: 400,
+      body: { error: "validation_error" },
+    });
+    const made = await create("trust-ankle");
+    const { POST: addVersion } = await versionsRoute();
+    expect(await answer(await as("admin", () => addVersion(send("POST", "/x", version(builtIn)), params(made.body.outer_id))))).toEqual({
+      status: 400,
+      body: { error: "validation_error" },
+    });
+    const { checkQuestions, draftFromVersion } = await import("@/lib/custom-proms/editor-draft");
+    expect(checkQuestions(draftFromVersion({ ...version(), ...builtIn } as never))).toBe('Question ID "oks1" is used by a built-in questionnaire. Choose another ID.');
+  });
+
   it("the version editor is handed the questionnaire and its current version", async () => {
     const made = await create("trust-wrist");
     const { loadNewVersionData } = await import("@/lib/custom-proms/page-data");
