@@ -50,7 +50,7 @@ function sentencesOf(source: string): string[] {
 function adminPages(): AdminPage[] {
   // The lock screen's own texts, and the labels of the signed-in frame around every page.
   const frame = new Set(
-    [path.join(root, "components", "admin", "admin-unlock.tsx"), path.join(root, "lib", "shell", "nav.ts")].flatMap((f) => sentencesOf(readFileSync(f, "utf8"))),
+    [path.join(root, "components", "admin", "admin-unlock.tsx"), path.join(root, "lib", "frame", "nav.ts")].flatMap((f) => sentencesOf(readFileSync(f, "utf8"))),
   );
   const reachable = adminPageFiles().filter((file) => routingRedirect(urlOf(file)) === null);
   return reachable.map((file) => {
@@ -111,6 +111,9 @@ const DATA = {
   "/admin/trust/custom-conditions": ["Quillfeather tendinopathy"],
   "/admin/trust/condition-defaults": ["Quillfeather tendinopathy"],
   "/admin/legal/addendum": ["Pemberton clause of the trust"],
+  "/admin/trust/custom-proms": ["Marlowe elbow questionnaire"],
+  [`/admin/trust/custom-proms/${NIL}`]: ["Marlowe elbow questionnaire"],
+  [`/admin/trust/custom-proms/${NIL}/versions/new`]: ["Marlowe elbow questionnaire"],
 } as Record<string, string[]>;
 const ALL_DATA = [...new Set(Object.values(DATA).flat())];
 
@@ -134,6 +137,11 @@ test.beforeAll(async () => {
      values ($1, $2, $3, 'Total hip replacement', 'L', '2026-01-10')`,
     [clinician.id, trust, patient],
   );
+  // The trust's own questionnaire, under the id the walk gives the pages' dynamic segment.
+  await sql(`insert into public.trust_custom_proms (id, trust_id, prom_key, label) values ($1, $2, 'marlowe-elbow', 'Marlowe elbow questionnaire')`, [
+    NIL,
+    trust,
+  ]);
   await sql(
     `insert into public.trust_custom_conditions (trust_id, joint_key, condition_key, label, default_prom_keys, created_by)
      values ($1, 'knee', 'quillfeather-tendinopathy', 'Quillfeather tendinopathy', array['EQ5D', 'OKS'], $2)`,
