@@ -84,8 +84,8 @@ export function QuestionsStep({ draft, setDraft, kind }: { draft: VersionDraft; 
         ) : null}
       </div>
       {draft.questions.map((q, qi) => {
-        const idField = `question-${q.uid}-id`;
-        const textField = `question-${q.uid}-text`;
+        const idField = `question-${qi + 1}-id`;
+        const textField = `question-${qi + 1}-text`;
         return (
           <Card key={q.uid} data-testid={`question-card-${qi + 1}`}>
             <CardContent className="space-y-3 pt-4">
