@@ -169,12 +169,20 @@ test("the administrator builds a questionnaire in the wizard, meeting each step'
 test("a second version with weights becomes current and the first is archived", async ({ page }) => {
   test.setTimeout(120_000);
   await page.setViewportSize({ width: 1280, height: 900 });
+  const hydrationErrors: string[] = [];
+  page.on("console", (m) => {
+    if (m.type() === "error" && /hydrat|#41[89]|#42[35]/i.test(m.text())) hydrationErrors.push(m.text());
+  });
   await desktop!.signIn(page, admin);
   await unlockTo(page, `/admin/trust/custom-proms/${promId}`);
   await page.getByRole("link", { name: "New version" }).click();
   await expect(page.getByRole("heading", { name: "New version", level: 1 })).toBeVisible();
   await hydrated(page, "Next");
   await expect(page.getByTestId("question-card-3").getByLabel("Question ID")).toHaveValue("q2");
+  // The editor opens on its questions, rendered first on the server: the browser takes it over unchanged.
+  await page.reload();
+  await hydrated(page, "Next");
+  expect(hydrationErrors).toEqual([]);
   await next(page);
   await page.getByRole("radio", { name: /Weighted sum/ }).click();
   await next(page);
