@@ -111,6 +111,9 @@ const DATA = {
   "/admin/trust/custom-conditions": ["Quillfeather tendinopathy"],
   "/admin/trust/condition-defaults": ["Quillfeather tendinopathy"],
   "/admin/legal/addendum": ["Pemberton clause of the trust"],
+  "/admin/trust/custom-proms": ["Marlowe elbow questionnaire"],
+  [`/admin/trust/custom-proms/${NIL}`]: ["Marlowe elbow questionnaire"],
+  [`/admin/trust/custom-proms/${NIL}/versions/new`]: ["Marlowe elbow questionnaire"],
 } as Record<string, string[]>;
 const ALL_DATA = [...new Set(Object.values(DATA).flat())];
 
@@ -134,6 +137,11 @@ test.beforeAll(async () => {
      values ($1, $2, $3, 'Total hip replacement', 'L', '2026-01-10')`,
     [clinician.id, trust, patient],
   );
+  // The trust's own questionnaire, under the id the walk gives the pages' dynamic segment.
+  await sql(`insert into public.trust_custom_proms (id, trust_id, prom_key, label) values ($1, $2, 'marlowe-elbow', 'Marlowe elbow questionnaire')`, [
+    NIL,
+    trust,
+  ]);
   await sql(
     `insert into public.trust_custom_conditions (trust_id, joint_key, condition_key, label, default_prom_keys, created_by)
      values ($1, 'knee', 'quillfeather-tendinopathy', 'Quillfeather tendinopathy', array['EQ5D', 'OKS'], $2)`,

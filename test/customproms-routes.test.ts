@@ -426,3 +426,126 @@ describe("reading the trust's questionnaires", () => {
     expect((await loadCustomPromVersions(dbAdmin(), trustB, ["live-one"]))[0].custom_prom_id).not.toBe(seeded.live);
   });
 });
+
+describe("the custom questionnaire pages", () => {
+  const listPage = () => import("@/app/(app)/admin/trust/custom-proms/page");
+  const detailPage = () => import("@/app/(app)/admin/trust/custom-proms/[id]/page");
+  const newVersionPage = () => import("@/app/(app)/admin/trust/custom-proms/[id]/versions/new/page");
+  const html = async (who: Who, fn: () => Promise<unknown>) => {
+    const { renderToStaticMarkup } = await import("react-dom/server");
+    return as(who, async () => renderToStaticMarkup((await fn()) as React.ReactElement));
+  };
+
+  /** Moves a pointer the database's own rules only let the version function move. */
+  async function setPointer(promId: string, versionId: string | null) {
+    const client = await h.db.pool.connect();
+    try {
+      await client.query(`set session_replication_role = replica`);
+      await client.query(`update public.trust_custom_proms set current_version_id = $2 where id = $1`, [promId, versionId]);
+    } finally {
+      await client.query(`reset session_replication_role`);
+      client.release();
+    }
+  }
+
+  async function template(keys: string[], deleted = false) {
+    await h.db.pool.query(
+      `insert into public.trust_qr_templates (trust_id, token, granularity, prom_keys, label, deleted_at)
+       values ($1, $2, 'generic', $3, 'Clinic board', $4)`,
+      [trustA, randomUUID().replace(/-/g, "").padEnd(43, "x"), keys, deleted ? new Date().toISOString() : null],
+    );
+  }
+
+  it("the list shows the empty state with New PROM twice, then each row's version and template count", async () => {
+    const { default: Page } = await listPage();
+    const empty = await html("admin", () => Page());
+    expect(empty).toContain("No custom PROMs yet.");
+    expect(empty.match(/href="\/admin\/trust\/custom-proms\/new"/g)).toHaveLength(2);
+
+    const made = await create("trust-knee");
+    const { POST } = await versionsRoute();
+    await as("admin", () => POST(send("POST", "/x", version()), params(made.body.outer_id)));
+    await template(["trust-knee", "OKS", "trust-knee"]);
+    await template(["trust-knee"]);
+    await template(["trust-knee"], true);
+    const list = await html("admin", () => Page());
+    expect(list).not.toContain("No custom PROMs yet.");
+    expect(list).toMatch(/trust-knee<\/td><td[^>]*>Label of trust-knee<\/td><td[^>]*>v2<\/td><td[^>]*>2<\/td>/);
+    expect(list).toContain("Active");
+    // Without a pointer the row reads a dash.
+    await setPointer(made.body.outer_id, null);
+    expect(await html("admin", () => Page())).toMatch(/Label of trust-knee<\/td><td[^>]*>—<\/td>/);
+  });
+
+  it("the detail page presents only the version the pointer names as current, and says so when none is", async () => {
+    const { default: Page } = await detailPage();
+    const made = await create("trust-hip");
+    const id = made.body.outer_id as string;
+    const { POST } = await versionsRoute();
+    await as("admin", () => POST(send("POST", "/x", version({ max_score: 0 })), params(id)));
+
+    const current = await html("admin", () => Page(params(id)));
+    expect(current).toContain("Current version — v2");
+    expect(current).toMatch(/<dt[^>]*>Max score<\/dt><dd>0<\/dd>/);
+    expect(current).not.toContain("Time estimate");
+
+    // The pointer left on version 1 (a later version stored but never made current).
+    await setPointer(id, made.body.version_id);
+    const older = await html("admin", () => Page(params(id)));
+    expect(older).toContain("Current version — v1");
+    expect(older).toMatch(/v2<\/td>.*Archived.*v1<\/td>.*Current/s);
+
+    await setPointer(id, null);
+    const none = await html("admin", () => Page(params(id)));
+    expect(none).toContain("No current version");
+    expect(none).not.toContain("Current version — v");
+    expect(none).not.toMatch(/>Current</);
+    expect(none.match(/Archived/g)).toHaveLength(2);
+  });
+
+  it("another trust's, a deleted or a malformed questionnaire is not found; a clinician is sent home, a locked admin sees nothing", async () => {
+    const made = await create("trust-elbow");
+    const id = made.body.outer_id as string;
+    const { default: Detail } = await detailPage();
+    const { default: NewVersion } = await newVersionPage();
+    for (const page of [Detail, NewVersion]) {
+      await expect(as("otherAdmin", () => page(params(id)))).rejects.toThrow(/NEXT_HTTP_ERROR_FALLBACK;404/);
+      await expect(as("admin", () => page(params("abc")))).rejects.toThrow(/NEXT_HTTP_ERROR_FALLBACK;404/);
+      await expect(as("clinician", () => page(params(id)))).rejects.toThrow(/NEXT_REDIRECT/);
+      expect(await as("lockedAdmin", () => page(params(id)))).toBeNull();
+    }
+    const { default: List } = await listPage();
+    await expect(as("viewer", () => List())).rejects.toThrow(/NEXT_REDIRECT/);
+    await h.db.pool.query(`update public.trust_custom_proms set deleted_at = now() where id = $1`, [id]);
+    await expect(as("admin", () => Detail(params(id)))).rejects.toThrow(/NEXT_HTTP_ERROR_FALLBACK;404/);
+  });
+
+  it("a question id of a built-in item is refused by both save routes, as the editors refuse it inline", async () => {
+    const builtIn = { questions: [{ id: "oks1", text: "Pain?", options: [{ label: "No", value: 0 }, { label: "Yes", value: 1 }] }] };
+    const { POST } = await customPromsRoute();
+    expect(await answer(await as("admin", () => POST(send("POST", "/x", createBody("trust-ankle", builtIn)))))).toEqual({
+      status: 400,
+      body: { error: "validation_error" },
+    });
+    const made = await create("trust-ankle");
+    const { POST: addVersion } = await versionsRoute();
+    expect(await answer(await as("admin", () => addVersion(send("POST", "/x", version(builtIn)), params(made.body.outer_id))))).toEqual({
+      status: 400,
+      body: { error: "validation_error" },
+    });
+    const { checkQuestions, draftFromVersion } = await import("@/lib/custom-proms/editor-draft");
+    expect(checkQuestions(draftFromVersion({ ...version(), ...builtIn } as never))).toBe('Question ID "oks1" is used by a built-in questionnaire. Choose another ID.');
+  });
+
+  it("the version editor is handed the questionnaire and its current version", async () => {
+    const made = await create("trust-wrist");
+    const { loadNewVersionData } = await import("@/lib/custom-proms/page-data");
+    const data = await as("admin", () => loadNewVersionData(trustA, made.body.outer_id));
+    expect(data).toEqual({
+      prom: { id: made.body.outer_id, prom_key: "trust-wrist", label: "Label of trust-wrist" },
+      currentVersion: { ...version(), weights: null, max_score: null, mcid: null },
+    });
+    await setPointer(made.body.outer_id, null);
+    expect((await as("admin", () => loadNewVersionData(trustA, made.body.outer_id)))?.currentVersion).toBeNull();
+  });
+});

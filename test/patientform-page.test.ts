@@ -105,7 +105,8 @@ describe("/p/[token] resolution", () => {
     expect(custom).toEqual({
       key: "TRUST_PAIN",
       isCustom: true,
-      questions: [{ id: "trust_q1", text: "Any pain today?", opts: ["Yes", "No"], valueMap: [1, 0] }],
+      // Answered under its place on the invitation, so another custom questionnaire's q1 stays apart.
+      questions: [{ id: "c2_trust_q1", text: "Any pain today?", opts: ["Yes", "No"], valueMap: [1, 0] }],
     });
     expect([unpinned.key, unpinned.isCustom, unpinned.questions]).toEqual(["TRUST_UNPINNED", false, QUESTION_BANK.OKS]);
     expect([nope.key, nope.isCustom, nope.questions]).toEqual(["NOPE", false, QUESTION_BANK.OKS]);

@@ -315,7 +315,8 @@ describe("POST /api/patient/submit: every answer checked against its item", () =
     ["an OKS item valued 5", { keys: ["OKS"] }, { ...oks(40), oks12: 5 }, { question_id: "oks12", instrument: "OKS", problem: "not_an_option" }],
     ["a VAS of 101", { keys: ["EQ5D"] }, eq5d(101), { question_id: "eq5d_vas", instrument: "EQ5D", problem: "out_of_range" }],
     ["the second instrument's bad item", { keys: ["OKS", "EQ5D"] }, { ...oks(40), ...eq5d(101) }, { question_id: "eq5d_vas", instrument: "EQ5D", problem: "out_of_range" }],
-    ["a custom answer that is none of its options", { keys: ["trust_pain"], custom: pinnedPain }, { tp_1: 2 }, { question_id: "tp_1", instrument: "trust_pain", problem: "not_an_option" }],
+    ["a custom answer that is none of its options", { keys: ["trust_pain"], custom: pinnedPain }, { c1_tp_1: 2 }, { question_id: "c1_tp_1", instrument: "trust_pain", problem: "not_an_option" }],
+    ["a custom answer under its bare question id", { keys: ["trust_pain"], custom: pinnedPain }, { tp_1: 3 }, { question_id: "tp_1", problem: "unknown_question" }],
     ["an answer to a question the invitation does not ask", { keys: ["OKS"] }, { ...oks(40), ohs1: 4 }, { question_id: "ohs1", problem: "unknown_question" }],
   ])("%s answers 400 invalid_answers naming it, stores nothing and leaves the token live", async (_label, inv, answers, named) => {
     const c = await newCase();
@@ -327,11 +328,37 @@ describe("POST /api/patient/submit: every answer checked against its item", () =
 
   it("stores a custom answer that is one of its options, and the same invitation's values at their bounds", async () => {
     const c = await newCase();
-    expect(await submit({ token: await invitation({ caseId: c, keys: ["trust_pain"], custom: pinnedPain }), answers: { tp_1: 3 } })).toMatchObject({
+    expect(await submit({ token: await invitation({ caseId: c, keys: ["trust_pain"], custom: pinnedPain }), answers: { c1_tp_1: 3 } })).toMatchObject({
       status: 200,
       body: { scores: { trust_pain: { total: 3 } } },
     });
     expect(await submit({ token: await invitation({ caseId: c, keys: ["EQ5D"] }), answers: eq5d(100) })).toMatchObject({ status: 200 });
+  });
+
+  it("keeps apart two custom questionnaires that both start at q1, each scored with its own answers", async () => {
+    const version = (prom_key: string, max_score: number) => ({
+      prom_key,
+      custom_prom_id: randomUUID(),
+      version_id: randomUUID(),
+      version_number: 1,
+      questions: [{ id: "q1", text: "How is it?", options: [{ label: "Fine", value: 0 }, { label: "Bad", value: 3 }] }],
+      formula: "sum",
+      higher_is_better: false,
+      mcid: null,
+      max_score,
+    });
+    const c = await newCase();
+    const token = await invitation({ caseId: c, keys: ["OKS", "trust-knee", "trust-hip"], custom: [version("trust-knee", 3), version("trust-hip", 3)] });
+    expect(await submit({ token, answers: { ...oks(40), c2_q1: 0, c3_q1: 3 } })).toMatchObject({
+      status: 200,
+      body: { scores: { OKS: { total: 40 }, "trust-knee": { total: 0 }, "trust-hip": { total: 3 } } },
+    });
+    const stored = await q(`select instrument_key, (computed_score->>'total')::float8 as total from public.prom_submissions where case_id = $1 order by instrument_key`, [c]);
+    expect(stored).toEqual([
+      { instrument_key: "OKS", total: 40 },
+      { instrument_key: "trust-hip", total: 3 },
+      { instrument_key: "trust-knee", total: 0 },
+    ]);
   });
 });
 
@@ -460,7 +487,7 @@ describe("POST /api/patient/submit: a stored submission and what follows it", ()
       },
     ];
     const token = await invitation({ caseId: c, keys: ["trust_pain"], custom });
-    const res = await submit({ token, answers: { tp_1: 3 } });
+    const res = await submit({ token, answers: { c1_tp_1: 3 } });
     expect(res).toMatchObject({ status: 200, body: { scores: { trust_pain: { total: null } } } });
     const rows = await rowsFor(c);
     expect(rows).toHaveLength(1);

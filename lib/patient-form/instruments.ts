@@ -1,5 +1,6 @@
 import { QUESTION_BANK, type InstrumentKey, type QuestionBankItem } from "@/lib/scoring/question-bank";
 import { readPinnedCustomPromVersions, type PinnedCustomPromVersion } from "@/lib/scoring/custom-proms";
+import { withCustomAnswerKeys } from "@/lib/custom-proms/answer-keys";
 
 /** One questionnaire as the patient form receives it. */
 export interface PatientInstrument {
@@ -35,9 +36,9 @@ function bankQuestions(key: string): QuestionBankItem[] {
 export function buildPatientInstruments(instrumentKeys: readonly string[] | null | undefined, customPromVersions: unknown): PatientInstrument[] {
   const keys = instrumentKeys && instrumentKeys.length > 0 ? instrumentKeys : ["OKS"];
   const pinned = indexCustomPromVersions(customPromVersions);
-  return keys.map((key) => {
+  return keys.map((key, index) => {
     const version = pinned.get(key);
-    if (version) return { key, questions: customPromQuestions(version), isCustom: true };
+    if (version) return { key, questions: withCustomAnswerKeys(customPromQuestions(version), index + 1), isCustom: true };
     return { key, questions: bankQuestions(key), isCustom: false };
   });
 }

@@ -6,6 +6,7 @@ import { scorerFor, type ComputedScore } from "@/lib/scoring/scorers";
 import { scoreCustomProm, type PinnedCustomPromVersion } from "@/lib/scoring/custom-proms";
 import { builtInComputedScore, customComputedScoreForSubmit } from "@/lib/scoring/computed-score";
 import { getInstrumentMeta } from "@/lib/scoring/instrument-meta";
+import { customAnswersAt } from "@/lib/custom-proms/answer-keys";
 
 /** One questionnaire of a submission, scored, with the patient's last result on it once looked up. */
 export interface ScoredEntry {
@@ -18,12 +19,16 @@ export interface ScoredEntry {
 }
 
 /** Scores one instrument, or says why it cannot be. */
-export function scoreInstrument(key: string, answers: Record<string, number>, custom: Map<string, PinnedCustomPromVersion>): OpResult<ScoredEntry> {
+export function scoreInstrument(
+  key: string,
+  position: number,
+  answers: Record<string, number>,
+  custom: Map<string, PinnedCustomPromVersion>,
+): OpResult<ScoredEntry> {
   const pinned = custom.get(key);
   if (pinned) {
-    const ids = new Set((Array.isArray(pinned.questions) ? pinned.questions : []).map((q) => q.id));
-    const own: Record<string, number> = {};
-    for (const [id, value] of Object.entries(answers)) if (ids.has(id)) own[id] = value;
+    const ids = (Array.isArray(pinned.questions) ? pinned.questions : []).map((q) => q.id);
+    const own = customAnswersAt(answers, position, ids);
     const score = scoreCustomProm(pinned, own);
     if (score.score === null && score.reason !== "no_score_formula") return fail("incomplete_answers", { instrument: key });
     return ok({

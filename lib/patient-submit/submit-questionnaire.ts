@@ -7,6 +7,7 @@ import { firstAnswerProblem, type QuestionnaireItems } from "@/lib/scoring/answe
 import { questionsForInstrument } from "@/lib/scoring/question-bank";
 import { mcidMet } from "@/lib/scoring/severity";
 import { fillClinicalNulls, fillDemographicsNulls, stampHealthCaptured } from "@/lib/cases/fill-from-answers";
+import { withCustomAnswerKeys } from "@/lib/custom-proms/answer-keys";
 import { customPromQuestions, indexCustomPromVersions } from "@/lib/patient-form/instruments";
 import { verifyStaffAssistPin } from "@/lib/registration-safeguards";
 import { parsePatientSubmitBody } from "./body-schema";
@@ -68,9 +69,9 @@ export async function submitQuestionnaire(opts: SubmitQuestionnaireOptions): Pro
   // Every value is checked against the item it answers before anything is scored or stored:
   // the scorers take values as they are, so an OKS item valued 200 would be a total of 200.
   const questionnaires: QuestionnaireItems[] = [];
-  for (const key of keys) {
+  for (const [index, key] of keys.entries()) {
     const pinned = custom.get(key);
-    const items = pinned ? customPromQuestions(pinned) : questionsForInstrument(key);
+    const items = pinned ? withCustomAnswerKeys(customPromQuestions(pinned), index + 1) : questionsForInstrument(key);
     if (!items) return fail("unsupported_instrument", { instrument: key });
     questionnaires.push({ key, items });
   }
@@ -94,8 +95,8 @@ export async function submitQuestionnaire(opts: SubmitQuestionnaireOptions): Pro
   }
 
   const entries: ScoredEntry[] = [];
-  for (const key of keys) {
-    const scored = scoreInstrument(key, answers, custom);
+  for (const [index, key] of keys.entries()) {
+    const scored = scoreInstrument(key, index + 1, answers, custom);
     if (!scored.ok) return scored;
     entries.push(scored.value);
   }

@@ -4,6 +4,7 @@ import { fail, ok, type OpResult } from "@/lib/api/errors";
 import { customPromQuestions, indexCustomPromVersions } from "@/lib/patient-form/instruments";
 import { validateInvitationToken } from "@/lib/prom-invitations/tokens";
 import { QUESTION_BANK, type QuestionBankItem } from "@/lib/scoring/question-bank";
+import { withCustomAnswerKeys } from "@/lib/custom-proms/answer-keys";
 import { TOKEN_FAILURE_FLOOR_MS } from "./timing";
 
 function bankQuestions(key: string): readonly QuestionBankItem[] {
@@ -30,10 +31,10 @@ export async function describeQuestionnaire(token: string, client: QueryClient):
   }
   const record = validation.record;
   const custom = indexCustomPromVersions(record.customPromVersions);
-  const instruments = record.instrumentKeys.map((key) => {
+  const instruments = record.instrumentKeys.map((key, index) => {
     const pinned = custom.get(key);
     return pinned
-      ? { key, questions: customPromQuestions(pinned), isCustom: true }
+      ? { key, questions: withCustomAnswerKeys(customPromQuestions(pinned), index + 1), isCustom: true }
       : { key, questions: bankQuestions(key), isCustom: false };
   });
   return ok({
