@@ -60,7 +60,6 @@ export function documentStoragePath(studyId: string, documentId: string, extensi
  * does not already end in it, so the saved file opens with the right program.
  */
 export function documentDownloadName(name: string, storagePath: string): string {
-  // eslint-disable-next-line no-control-regex
   const base = name.replace(/[\u0000-\u001f\u007f/\\]/g, "_").trim() || "document";
   const dot = storagePath.lastIndexOf(".");
   const ext = dot === -1 ? "" : storagePath.slice(dot + 1);
