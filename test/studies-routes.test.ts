@@ -303,6 +303,23 @@ describe("participants", () => {
     expect(arms.rows.map((r) => r.arm)).toEqual(["A", "A"]);
   });
 
+  it("adds participants and their log rows together or not at all", async () => {
+    const id = await newStudy();
+    const kase = await newCase(owner);
+    // A log that takes no new first-status row of the owner's, for the length of this test.
+    await h.db.pool.query(
+      `alter table public.study_participant_status_log
+         add constraint refuse_log check (to_status <> 'screened' or changed_by <> '${owner.id}') not valid`,
+    );
+    try {
+      expect(await add(owner, id, { case_ids: [kase] })).toEqual({ status: 500, body: { error: "internal_server_error" } });
+      expect((await h.db.pool.query(`select 1 from public.study_participants where study_id = $1`, [id])).rowCount).toBe(0);
+    } finally {
+      await h.db.pool.query(`alter table public.study_participant_status_log drop constraint refuse_log`);
+    }
+    expect(await add(owner, id, { case_ids: [kase] })).toEqual({ status: 201, body: { added: 1, skipped: 0 } });
+  });
+
   it("counts an id sent twice once", async () => {
     const id = await newStudy();
     const a = await newCase(owner);
