@@ -228,6 +228,12 @@ describe("studies", () => {
     expect(r.body.study).toMatchObject({ id, name: "Renamed", short_code: null, status: "draft" });
     const row = await h.db.pool.query(`select hypothesis, recruitment_end_date from public.studies where id = $1`, [id]);
     expect(row.rows[0]).toEqual({ hypothesis: "", recruitment_end_date: null });
+    const taken = `T-${randomUUID().slice(0, 6)}`;
+    await newStudy(colleague, { short_code: taken });
+    expect(await answer(await request(owner.jar, () => PATCH(json("PATCH", { short_code: taken }), ctx(id))))).toEqual({
+      status: 409,
+      body: { error: "A study with this short code already exists in your trust" },
+    });
     for (const body of [{ status: "recruiting" }, { name: "  " }, { name: null }, { visibility: null }]) {
       expect(await answer(await request(owner.jar, () => PATCH(json("PATCH", body), ctx(id))))).toEqual({
         status: 400,
@@ -301,6 +307,13 @@ describe("participants", () => {
     expect((await h.db.pool.query(`select 1 from public.study_participant_status_log l join public.study_participants p on p.id = l.participant_id where p.study_id = $1`, [id])).rowCount).toBe(3);
     const arms = await h.db.pool.query(`select arm from public.study_participants where study_id = $1 and case_id = any($2)`, [id, [b, c]]);
     expect(arms.rows.map((r) => r.arm)).toEqual(["A", "A"]);
+    await moveParticipant(owner, id, await participantOf(id, c), { to_status: "eligible" });
+    const { GET } = await studyRoute();
+    const study = await answer(await request(owner.jar, () => GET(json("GET"), ctx(id))));
+    expect(study.body.study.status_counts).toEqual({ screened: 2, eligible: 1 });
+    const { GET: list } = await studiesRoute();
+    const listed = await answer(await request(owner.jar, () => list()));
+    expect(listed.body.studies.find((s: { id: string }) => s.id === id).participant_count).toBe(3);
   });
 
   it("adds participants and their log rows together or not at all", async () => {
