@@ -32,6 +32,19 @@ describe("storage link signatures", () => {
     expect(url).toBe(`http://127.0.0.1:4000/scans/t1/c2/p.png?expires=${expiresAt}&sig=${sig}`);
   });
 
+  it("signs a download name into the link, so a link without it or with another is refused", () => {
+    const expiresAt = NOW_S + 60;
+    const url = new URL(buildSignedStorageUrl({ baseUrl: "http://127.0.0.1:4000", bucket: "docs", path: "s/d.pdf", expiresAt, key, downloadName: "Protocol v2 | é.pdf" }));
+    expect(url.searchParams.get("name")).toBe("Protocol v2 | é.pdf");
+    const sig = url.searchParams.get("sig") as string;
+    expect(sig).toBe(storageSignature(key, "docs", "s/d.pdf", expiresAt, "Protocol v2 | é.pdf"));
+    expect(checkStorageSignature(key, "docs", "s/d.pdf", expiresAt, sig, NOW_MS, "Protocol v2 | é.pdf")).toBe(true);
+    expect(checkStorageSignature(key, "docs", "s/d.pdf", expiresAt, sig, NOW_MS)).toBe(false);
+    expect(checkStorageSignature(key, "docs", "s/d.pdf", expiresAt, sig, NOW_MS, "other.html")).toBe(false);
+    // A name of digits cannot pass for the expiry of a path holding "|".
+    expect(storageSignature(key, "b", "a", 100, "123")).not.toBe(storageSignature(key, "b", "a|100", 123));
+  });
+
   it.each([
     ["the valid signature", (s: string) => s, NOW_S + 10, true],
     ["the signature in upper case", (s: string) => s.toUpperCase(), NOW_S + 10, true],

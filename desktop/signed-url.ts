@@ -4,8 +4,9 @@ import { keysFile } from "./paths";
 
 /**
  * A link to one stored object on the host's file server:
- * `<base>/<bucket>/<object path>?expires=<unix seconds>&sig=<64 hex digits>`.
- * Bucket and path travel unencoded, so the signature covers exactly the text the server sees.
+ * `<base>/<bucket>/<object path>?expires=<unix seconds>[&name=<download name>]&sig=<64 hex digits>`.
+ * Bucket and path travel unencoded, so the signature covers exactly the text the server sees;
+ * the optional name the file is saved under is signed too, so nobody can rename a link.
  */
 export type SignedStorageUrl = string;
 
@@ -23,9 +24,14 @@ export function isSignableBucket(bucket: string): boolean {
   return bucket.length > 0 && !bucket.includes("|") && !bucket.includes("/");
 }
 
-/** The HMAC-SHA256 of "bucket|path|expiresAt" under the key, as 64 lower-case hex digits. */
-export function storageSignature(key: Uint8Array, bucket: string, objectPath: string, expiresAt: number): string {
-  return createHmac("sha256", key).update(`${bucket}|${objectPath}|${String(expiresAt)}`, "utf8").digest("hex");
+/**
+ * The HMAC-SHA256 of "bucket|path|expiresAt" under the key, as 64 lower-case hex digits; with a
+ * download name, of "bucket|path|expiresAt|name=<the name percent-encoded>". The encoded name
+ * holds no "|" and its field is never all digits, so no named text equals an unnamed one.
+ */
+export function storageSignature(key: Uint8Array, bucket: string, objectPath: string, expiresAt: number, downloadName?: string): string {
+  const named = downloadName ? `|name=${encodeURIComponent(downloadName)}` : "";
+  return createHmac("sha256", key).update(`${bucket}|${objectPath}|${String(expiresAt)}${named}`, "utf8").digest("hex");
 }
 
 /** Whole seconds since 1970 now (fraction dropped) plus the lifetime. */
@@ -45,6 +51,8 @@ export interface BuildSignedStorageUrlOptions {
   expiresAt: number;
   /** The instance key's 32 bytes. */
   key: Uint8Array;
+  /** The file name the file server sends the object under (its Content-Disposition). */
+  downloadName?: string;
 }
 
 /** Makes a `SignedStorageUrl` from its parts; reads nothing. */
@@ -52,8 +60,9 @@ export function buildSignedStorageUrl(opts: BuildSignedStorageUrlOptions): Signe
   if (!isSignableBucket(opts.bucket)) throw new Error(`Invalid storage bucket name: ${JSON.stringify(opts.bucket)}`);
   if (!Number.isSafeInteger(opts.expiresAt)) throw new Error("A signed link's expiry must be whole seconds");
   const base = opts.baseUrl.replace(/\/+$/, "");
-  const sig = storageSignature(opts.key, opts.bucket, opts.path, opts.expiresAt);
-  return `${base}/${opts.bucket}/${opts.path}?expires=${opts.expiresAt}&sig=${sig}`;
+  const sig = storageSignature(opts.key, opts.bucket, opts.path, opts.expiresAt, opts.downloadName);
+  const name = opts.downloadName ? `&name=${encodeURIComponent(opts.downloadName)}` : "";
+  return `${base}/${opts.bucket}/${opts.path}?expires=${opts.expiresAt}${name}&sig=${sig}`;
 }
 
 /**
@@ -68,13 +77,14 @@ export function checkStorageSignature(
   expiresAt: number,
   signature: string,
   nowMs: number = Date.now(),
+  downloadName?: string,
 ): boolean {
   if (typeof expiresAt !== "number" || !Number.isFinite(expiresAt)) return false;
   if (nowMs / 1000 > expiresAt) return false;
   if (!isSignableBucket(bucket)) return false;
   if (typeof signature !== "string" || signature.length !== STORAGE_SIGNATURE_HEX_LENGTH) return false;
   if (!HEX_SIGNATURE.test(signature)) return false;
-  const expected = Buffer.from(storageSignature(key, bucket, objectPath, expiresAt), "hex");
+  const expected = Buffer.from(storageSignature(key, bucket, objectPath, expiresAt, downloadName), "hex");
   const given = Buffer.from(signature, "hex");
   return given.length === expected.length && timingSafeEqual(given, expected);
 }
@@ -83,6 +93,8 @@ export interface HostSigningOptions {
   /** The instance key file; the install's `instance-key.b64` unless given. */
   keyFile?: string;
   nowMs?: number;
+  /** The link's download name, when it carries one. */
+  downloadName?: string;
 }
 
 /**
@@ -94,7 +106,7 @@ export function signUrl(bucket: string, objectPath: string, ttlSeconds: number, 
   if (!baseUrl) throw new Error("Storage server not started");
   const expiresAt = storageUrlExpiry(ttlSeconds, opts.nowMs);
   const key = getOrCreateHmacKey(opts.keyFile ?? keysFile());
-  return buildSignedStorageUrl({ baseUrl, bucket, path: objectPath, expiresAt, key });
+  return buildSignedStorageUrl({ baseUrl, bucket, path: objectPath, expiresAt, key, downloadName: opts.downloadName });
 }
 
 /** The host's link check, with the instance key read from its file now. */
@@ -109,5 +121,5 @@ export function verifySignedUrl(
   // Expired links are refused before the key file is touched.
   if (typeof expiresAt !== "number" || !Number.isFinite(expiresAt) || nowMs / 1000 > expiresAt) return false;
   const key = getOrCreateHmacKey(opts.keyFile ?? keysFile());
-  return checkStorageSignature(key, bucket, objectPath, expiresAt, signature, nowMs);
+  return checkStorageSignature(key, bucket, objectPath, expiresAt, signature, nowMs, opts.downloadName);
 }

@@ -117,7 +117,8 @@ async function handle(req: http.IncomingMessage, res: http.ServerResponse, root:
   const expiresParam = url.searchParams.get("expires");
   const expires = expiresParam === null ? 0 : Number(expiresParam);
   const signature = url.searchParams.get("sig") ?? "";
-  if (!verifySignedUrl(bucket, objectPath, expires, signature, keyFile ? { keyFile } : {})) {
+  const downloadName = url.searchParams.get("name") || undefined;
+  if (!verifySignedUrl(bucket, objectPath, expires, signature, { ...(keyFile ? { keyFile } : {}), downloadName })) {
     return answer(res, 403, "invalid signature");
   }
 
@@ -158,7 +159,7 @@ async function handle(req: http.IncomingMessage, res: http.ServerResponse, root:
       "Content-Length": stat.size,
       "Content-Type": type,
       "X-Content-Type-Options": "nosniff",
-      "Content-Disposition": contentDisposition(inline ? "inline" : "attachment", pieces[pieces.length - 1]),
+      "Content-Disposition": contentDisposition(inline ? "inline" : "attachment", downloadName ?? pieces[pieces.length - 1]),
     });
     if (req.method === "HEAD") {
       res.end();

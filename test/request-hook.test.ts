@@ -15,6 +15,10 @@ describe("the request hook's matcher", () => {
   it.each([
     [`/api/cases/${CASE}/images`, false],
     ["/api/single/import", false],
+    [`/api/studies/${CASE}/documents`, false],
+    [`/api/studies/${CASE}/documents/${CASE}`, true],
+    [`/api/studies/${CASE}/documents/${CASE}/download`, true],
+    [`/api/studies/${CASE}`, true],
     [`/api/cases/${CASE}/images/reorder`, true],
     [`/api/cases/${CASE}/images/${CASE}`, true],
     [`/api/cases/${CASE}/images/uploads/${CASE}`, true],

@@ -3769,3 +3769,237 @@ describe("row-level security: relay_keys, the hosted deployment's sealed relay k
     expect(await tryAs(db.pool, service, "truncate public.relay_keys")).toMatchObject({ ok: false, code: "42501" });
   });
 });
+
+describe("row-level security: studies, study participants, their status log, schedule entries and documents", () => {
+  // A clinician of trust A who does not own the studies: a plain member reading a shared study.
+  const colleague: Caller = { role: "authenticated", sub: randomUUID() };
+  const r = {
+    studyPrivate: randomUUID(),
+    studyShared: randomUUID(),
+    studyRecruiting: randomUUID(),
+    studyB: randomUUID(),
+    caseOne: randomUUID(),
+    caseTwo: randomUUID(),
+    caseFree: randomUUID(),
+    caseColleague: randomUUID(),
+    partShared: randomUUID(),
+    partPrivate: randomUUID(),
+    partConsented: randomUUID(),
+    logShared: randomUUID(),
+    logPrivate: randomUUID(),
+    entryShared: randomUUID(),
+    entryPrivate: randomUUID(),
+    entryRecruiting: randomUUID(),
+    docShared: randomUUID(),
+    docPrivate: randomUUID(),
+  };
+
+  beforeAll(async () => {
+    db = await createTestDatabase();
+    await seed();
+    const q = (sql: string, p: unknown[] = []) => db.pool.query(sql, p);
+    await q(`insert into auth.users (id, email, email_confirmed_at) values ($1, 'colleague@example.org', now())`, [colleague.sub]);
+    await q(`insert into public.user_profiles (id, display_name) values ($1, 'colleague')`, [colleague.sub]);
+    await q(`insert into public.trust_memberships (user_id, trust_id, role) values ($1, $2, 'clinician')`, [colleague.sub, ids.trustA]);
+    await q(
+      `insert into public.studies (id, owner_id, trust_id, name, visibility, status) values
+         ($1, $5, $6, 'Private', 'private', 'draft'), ($2, $5, $6, 'Shared', 'trust', 'draft'),
+         ($3, $5, $6, 'Recruiting', 'trust', 'recruiting'), ($4, $7, $8, 'B', 'trust', 'draft')`,
+      [r.studyPrivate, r.studyShared, r.studyRecruiting, r.studyB, uid("clinician"), ids.trustA, uid("otherTrustAdmin"), ids.trustB],
+    );
+    for (const [kase, surgeon] of [
+      [r.caseOne, uid("clinician")],
+      [r.caseTwo, uid("clinician")],
+      [r.caseFree, uid("clinician")],
+      [r.caseColleague, colleague.sub],
+    ]) {
+      await q(`insert into public.cases (id, surgeon_id, trust_id, procedure_name, hospital) values ($1, $2, $3, 'Knee', '')`, [kase, surgeon, ids.trustA]);
+    }
+    await q(
+      `insert into public.study_participants (id, study_id, case_id, status, added_by) values
+         ($1, $4, $6, 'screened', $8), ($2, $5, $6, 'screened', $8), ($3, $4, $7, 'consented', $8)`,
+      [r.partShared, r.partPrivate, r.partConsented, r.studyShared, r.studyPrivate, r.caseOne, r.caseTwo, uid("clinician")],
+    );
+    await q(
+      `insert into public.study_participant_status_log (id, participant_id, to_status, changed_by) values ($1, $2, 'screened', $4), ($3, $5, 'screened', $4)`,
+      [r.logShared, r.partShared, r.logPrivate, uid("clinician"), r.partPrivate],
+    );
+    await q(
+      `insert into public.study_schedule_entries (id, study_id, instrument_code, timepoint_label, days_from_anchor) values
+         ($1, $4, 'OKS', '6w', 42), ($2, $5, 'OKS', '6w', 42), ($3, $6, 'OKS', '6w', 42)`,
+      [r.entryShared, r.entryPrivate, r.entryRecruiting, r.studyShared, r.studyPrivate, r.studyRecruiting],
+    );
+    await q(
+      `insert into public.study_documents (id, study_id, name, document_type, storage_path, file_size_bytes, mime_type, uploaded_by) values
+         ($1::uuid, $3::uuid, 'P', 'protocol', $3::text || '/' || $1::text || '.pdf', 10, 'application/pdf', $5::uuid),
+         ($2::uuid, $4::uuid, 'P', 'protocol', $4::text || '/' || $2::text || '.pdf', 10, 'application/pdf', $5::uuid)`,
+      [r.docShared, r.docPrivate, r.studyShared, r.studyPrivate, uid("clinician")],
+    );
+    for (const [label, id] of Object.entries(r)) labels.set(id, label);
+  });
+  afterAll(async () => {
+    await db.drop();
+  });
+
+  const shared = { studies: ["studyRecruiting", "studyShared"], participants: ["partConsented", "partShared"], log: ["logShared"] };
+  const reads: Record<string, { sql: string; expected: Record<CallerName | "colleague", string[]> }> = {
+    studies: {
+      sql: "select id from public.studies",
+      expected: {
+        anon: [],
+        viewer: shared.studies,
+        clinician: ["studyPrivate", ...shared.studies].sort(),
+        admin: shared.studies,
+        colleague: shared.studies,
+        otherTrustAdmin: ["studyB"],
+      },
+    },
+    study_participants: {
+      sql: "select id from public.study_participants",
+      expected: {
+        anon: [],
+        viewer: shared.participants,
+        clinician: [...shared.participants, "partPrivate"].sort(),
+        admin: shared.participants,
+        colleague: shared.participants,
+        otherTrustAdmin: [],
+      },
+    },
+    study_participant_status_log: {
+      sql: "select id from public.study_participant_status_log",
+      expected: { anon: [], viewer: shared.log, clinician: ["logPrivate", "logShared"], admin: shared.log, colleague: shared.log, otherTrustAdmin: [] },
+    },
+    study_schedule_entries: {
+      sql: "select id from public.study_schedule_entries",
+      expected: {
+        anon: [],
+        viewer: ["entryRecruiting", "entryShared"],
+        clinician: ["entryPrivate", "entryRecruiting", "entryShared"],
+        admin: ["entryRecruiting", "entryShared"],
+        colleague: ["entryRecruiting", "entryShared"],
+        otherTrustAdmin: [],
+      },
+    },
+    study_documents: {
+      sql: "select id from public.study_documents",
+      expected: { anon: [], viewer: ["docShared"], clinician: ["docPrivate", "docShared"], admin: ["docShared"], colleague: ["docShared"], otherTrustAdmin: [] },
+    },
+  };
+  const everyone = [...callerNames, "colleague"] as (CallerName | "colleague")[];
+  const callerOf = (name: CallerName | "colleague"): Caller => (name === "colleague" ? colleague : callers[name]);
+
+  describe.each(Object.entries(reads))("%s: reads", (_table, { sql, expected }) => {
+    it.each(everyone)("%s sees exactly its rows", async (name) => {
+      const seen = await asCaller(db.pool, callerOf(name), async (c) => {
+        try {
+          return (await c.query<{ id: string }>(sql)).rows.map((row) => labels.get(row.id) ?? row.id).sort();
+        } catch {
+          return [];
+        }
+      });
+      expect(seen).toEqual(expected[name]);
+    });
+  });
+
+  // Writes: only the owner, and only as the routes make them; no role widens this.
+  const writes: { what: string; sql: string; params?: unknown[]; owner: boolean }[] = [
+    { what: "edit the shared study", sql: `update public.studies set sponsor = 'x' where id = $1`, params: [r.studyShared], owner: true },
+    { what: "soft-delete the shared study", sql: `update public.studies set deleted_at = now() where id = $1`, params: [r.studyShared], owner: true },
+    { what: "hand the study to another trust", sql: `update public.studies set trust_id = $2 where id = $1`, params: [r.studyShared, ids.trustB], owner: false },
+    { what: "remove a study outright", sql: `delete from public.studies where id = $1`, params: [r.studyShared], owner: false },
+    {
+      what: "add an own case as a participant",
+      sql: `insert into public.study_participants (study_id, case_id, added_by) values ($1, $2, auth.uid())`,
+      params: [r.studyShared, r.caseFree],
+      owner: true,
+    },
+    {
+      what: "add a colleague's case as a participant",
+      sql: `insert into public.study_participants (study_id, case_id, added_by) values ($1, $2, auth.uid())`,
+      params: [r.studyShared, r.caseColleague],
+      owner: false,
+    },
+    { what: "edit a participant's notes", sql: `update public.study_participants set notes = 'n' where id = $1`, params: [r.partShared], owner: true },
+    { what: "move a participant to another case", sql: `update public.study_participants set case_id = $2 where id = $1`, params: [r.partShared, r.caseFree], owner: false },
+    { what: "remove a screened participant", sql: `delete from public.study_participants where id = $1`, params: [r.partShared], owner: true },
+    { what: "remove a consented participant", sql: `delete from public.study_participants where id = $1`, params: [r.partConsented], owner: false },
+    {
+      what: "log a move",
+      sql: `insert into public.study_participant_status_log (participant_id, from_status, to_status, changed_by) values ($1, 'screened', 'eligible', auth.uid())`,
+      params: [r.partShared],
+      owner: true,
+    },
+    { what: "rewrite a log row", sql: `update public.study_participant_status_log set reason = 'x' where id = $1`, params: [r.logShared], owner: false },
+    { what: "remove a log row", sql: `delete from public.study_participant_status_log where id = $1`, params: [r.logShared], owner: false },
+    {
+      what: "plan an entry for a draft study",
+      sql: `insert into public.study_schedule_entries (study_id, instrument_code, timepoint_label, days_from_anchor) values ($1, 'OHS', '3m', 90)`,
+      params: [r.studyShared],
+      owner: true,
+    },
+    {
+      what: "plan an entry for a recruiting study",
+      sql: `insert into public.study_schedule_entries (study_id, instrument_code, timepoint_label, days_from_anchor) values ($1, 'OHS', '3m', 90)`,
+      params: [r.studyRecruiting],
+      owner: false,
+    },
+    { what: "edit a draft study's entry", sql: `update public.study_schedule_entries set notes = 'n' where id = $1`, params: [r.entryShared], owner: true },
+    { what: "edit a recruiting study's entry", sql: `update public.study_schedule_entries set notes = 'n' where id = $1`, params: [r.entryRecruiting], owner: false },
+    { what: "remove a draft study's entry", sql: `delete from public.study_schedule_entries where id = $1`, params: [r.entryShared], owner: true },
+    { what: "remove a recruiting study's entry", sql: `delete from public.study_schedule_entries where id = $1`, params: [r.entryRecruiting], owner: false },
+    {
+      what: "record a document",
+      sql: `insert into public.study_documents (id, study_id, name, document_type, storage_path, file_size_bytes, mime_type, uploaded_by)
+            select d, $1::uuid, 'N', 'other', $1::text || '/' || d::text || '.pdf', 1, 'application/pdf', auth.uid() from (select gen_random_uuid() as d) g`,
+      params: [r.studyShared],
+      owner: true,
+    },
+    {
+      what: "record a document at a path of its own choosing",
+      sql: `insert into public.study_documents (id, study_id, name, document_type, storage_path, file_size_bytes, mime_type, uploaded_by)
+            values (gen_random_uuid(), $1, 'N', 'other', '../../elsewhere.pdf', 1, 'application/pdf', auth.uid())`,
+      params: [r.studyShared],
+      owner: false,
+    },
+    { what: "rename a document", sql: `update public.study_documents set name = 'x' where id = $1`, params: [r.docShared], owner: false },
+    { what: "remove a document", sql: `delete from public.study_documents where id = $1`, params: [r.docShared], owner: true },
+  ];
+  const rows = writes.flatMap((w) => everyone.map((name) => [w.what, name, w.owner && name === "clinician", w] as const));
+  it.each(rows)("%s: %s allowed %s", async (_what, name, allowed, w) => {
+    const result = await tryAs(db.pool, callerOf(name), w.sql, w.params ?? []);
+    if (allowed) expect(result).toMatchObject({ ok: true, rowCount: 1 });
+    else expect(touchesNothing(result)).toBe(true);
+  });
+
+  it("a deleted study stays deleted for its owner's token, while the service role may restore it", async () => {
+    await db.pool.query(`update public.studies set deleted_at = now() where id = $1`, [r.studyShared]);
+    try {
+      const owner = callers.clinician;
+      expect(await tryAs(db.pool, owner, `update public.studies set deleted_at = null where id = $1`, [r.studyShared])).toMatchObject({ ok: false, code: "42501" });
+      // Nothing new hangs off a deleted study.
+      expect(touchesNothing(await tryAs(db.pool, owner, `update public.study_participants set notes = 'x' where id = $1`, [r.partConsented]))).toBe(true);
+      expect(await tryAs(db.pool, service, `update public.studies set deleted_at = null where id = $1`, [r.studyShared])).toEqual({ ok: true, rowCount: 1 });
+    } finally {
+      await db.pool.query(`update public.studies set deleted_at = null where id = $1`, [r.studyShared]);
+    }
+  });
+
+  it.each([
+    ["clinician", { added: 1, skipped: 1 }],
+    ["admin", "refused"],
+    ["colleague", "refused"],
+    ["viewer", "refused"],
+    ["otherTrustAdmin", "refused"],
+    ["anon", "refused"],
+  ] as [CallerName | "colleague", unknown][])("fn_add_study_participants as %s", async (name, expected) => {
+    const outcome = await asCaller(db.pool, callerOf(name), async (c) => {
+      try {
+        const res = await c.query<{ r: unknown }>(`select public.fn_add_study_participants($1, $2) as r`, [r.studyShared, [r.caseFree, r.caseOne]]);
+        return res.rows[0].r ?? "refused";
+      } catch {
+        return "refused";
+      }
+    });
+    expect(outcome).toEqual(expected);
+  });
+});

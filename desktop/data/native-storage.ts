@@ -4,7 +4,7 @@ import { randomBytes } from "node:crypto";
 import { existsSync, promises as fs } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import type { StorageAdapter, UploadBody, UploadOptions } from "@/lib/data/types";
+import type { SignedUrlOptions, StorageAdapter, UploadBody, UploadOptions } from "@/lib/data/types";
 import { getOrCreateHmacKey } from "../keys";
 import { buildSignedStorageUrl, isSignableBucket, storageUrlExpiry } from "../signed-url";
 
@@ -140,14 +140,15 @@ export function createNativeStorageAdapter(): StorageAdapter {
       return { ok: true, path: objectPath };
     },
 
-    async getSignedUrl(bucket: string, objectPath: string, ttlSeconds: number = DEFAULT_TTL_SECONDS) {
+    async getSignedUrl(bucket: string, objectPath: string, ttlSeconds: number = DEFAULT_TTL_SECONDS, options: SignedUrlOptions = {}) {
       const baseUrl = process.env.NATIVE_STORAGE_BASE_URL;
       if (!baseUrl) return { ok: false, error: "storage_server_not_started" };
       const target = objectFile(bucket, objectPath);
       if (!target) return { ok: false, error: "invalid_path" };
       const expiresAt = storageUrlExpiry(ttlSeconds);
       const key = loadHmacKey();
-      return { ok: true, url: buildSignedStorageUrl({ baseUrl, bucket, path: target.canonical, expiresAt, key }) };
+      const downloadName = options.downloadName || undefined;
+      return { ok: true, url: buildSignedStorageUrl({ baseUrl, bucket, path: target.canonical, expiresAt, key, downloadName }) };
     },
 
     async remove(bucket: string, paths: string[]) {

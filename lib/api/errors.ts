@@ -13,6 +13,7 @@ export const ERROR_STATUS = {
   conflict: 409,
   gone: 410,
   payload_too_large: 413,
+  unsupported_media_type: 415,
   unprocessable: 422,
   not_configured: 422,
   too_many_attempts: 429,

@@ -22,12 +22,22 @@ export interface UploadFormLimits {
 }
 
 export interface ReceivedUploadForm {
-  /** The first file part named `file`, written to `path`, or null when the form has none. */
-  file: { path: string; size: number } | null;
+  /**
+   * The first file part named `file`, written to `path`, or null when the form has none, with the
+   * file name and media type the sender gave it (unchecked: they are the sender's words).
+   */
+  file: { path: string; size: number; filename: string; mimeType: string } | null;
   /** The first text field named `metadata`, or null when the form has none. */
   metadata: string | null;
   /** Whether that field was longer than the limit and so was cut. */
   metadataCut: boolean;
+  /** The first value of each text field asked for by name (each capped like `metadata`). */
+  fields: Record<string, { value: string; cut: boolean }>;
+}
+
+export interface UploadFormFields {
+  /** Text fields to keep besides `metadata`. */
+  fields?: readonly string[];
 }
 
 export type UploadFormResult = { ok: true; form: ReceivedUploadForm } | { ok: false; reason: "invalid_form" | "too_large" };
@@ -43,7 +53,12 @@ class Refusal extends Error {
  * whose parts are malformed or cut short is "invalid_form"; a file or body over its limit is
  * "too_large", and nothing more of the body is read once that is known.
  */
-export async function receiveUploadForm(request: Request, folder: string, limits: UploadFormLimits): Promise<UploadFormResult> {
+export async function receiveUploadForm(
+  request: Request,
+  folder: string,
+  limits: UploadFormLimits,
+  wanted: UploadFormFields = {},
+): Promise<UploadFormResult> {
   const contentType = request.headers.get("content-type");
   if (!contentType || !request.body) return { ok: false, reason: "invalid_form" };
   let parser: busboy.Busboy;
@@ -59,7 +74,8 @@ export async function receiveUploadForm(request: Request, folder: string, limits
     return { ok: false, reason: "invalid_form" };
   }
 
-  const form: ReceivedUploadForm = { file: null, metadata: null, metadataCut: false };
+  const form: ReceivedUploadForm = { file: null, metadata: null, metadataCut: false, fields: {} };
+  const fieldNames = new Set(wanted.fields ?? []);
   let refusal: Refusal | null = null;
   const writes: Promise<void>[] = [];
   let output: WriteStream | null = null;
@@ -72,13 +88,13 @@ export async function receiveUploadForm(request: Request, folder: string, limits
     stopReading?.();
   };
 
-  parser.on("file", (name: string, stream: Readable & { truncated?: boolean }) => {
+  parser.on("file", (name: string, stream: Readable & { truncated?: boolean }, info: busboy.FileInfo) => {
     if (name !== "file" || form.file || refusal) {
       stream.resume();
       return;
     }
     const target = path.join(folder, "upload");
-    const file = { path: target, size: 0 };
+    const file = { path: target, size: 0, filename: info.filename ?? "", mimeType: info.mimeType ?? "" };
     form.file = file;
     stream.on("data", (chunk: Buffer) => (file.size += chunk.length));
     stream.once("limit", () => refuse(new Refusal("too_large")));
@@ -87,6 +103,9 @@ export async function receiveUploadForm(request: Request, folder: string, limits
     writes.push(pipeline(stream, output));
   });
   parser.on("field", (name: string, value: string, info: busboy.FieldInfo) => {
+    if (fieldNames.has(name) && !Object.prototype.hasOwnProperty.call(form.fields, name)) {
+      form.fields[name] = { value, cut: info.valueTruncated };
+    }
     if (name !== "metadata" || form.metadata !== null) return;
     form.metadata = value;
     form.metadataCut = info.valueTruncated;

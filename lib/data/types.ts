@@ -94,11 +94,16 @@ export type UploadBody = Uint8Array | ArrayBuffer | Blob;
 
 export const DEFAULT_SIGNED_URL_TTL_SECONDS = 3600;
 
+export interface SignedUrlOptions {
+  /** The file name the browser saves the object under, sent with it as its Content-Disposition. */
+  downloadName?: string;
+}
+
 /** Objects by bucket and a "/"-separated path. */
 export interface StorageAdapter {
   readonly backend: Backend;
   upload(bucket: string, path: string, bytes: UploadBody, options?: UploadOptions): Promise<Result<{ path: string }>>;
-  getSignedUrl(bucket: string, path: string, ttlSeconds?: number): Promise<Result<{ url: string }>>;
+  getSignedUrl(bucket: string, path: string, ttlSeconds?: number, options?: SignedUrlOptions): Promise<Result<{ url: string }>>;
   remove(bucket: string, paths: string[]): Promise<Result<{ removed: number }>>;
   /** Entries directly under the prefix, as "prefix/name" (bare names without a prefix); empty on any failure. */
   list(bucket: string, prefix?: string): Promise<string[]>;

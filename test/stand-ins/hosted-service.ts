@@ -553,12 +553,16 @@ export async function startHostedStandIn(opts: HostedStandInOptions = {}): Promi
     const signPrefix = "/object/sign/";
     if (method === "GET" && path.startsWith(signPrefix)) {
       const key = decodeURIComponent(path.slice(signPrefix.length));
-      const token = new URL(req.url ?? "/", "http://x").searchParams.get("token");
+      const query = new URL(req.url ?? "/", "http://x").searchParams;
+      const token = query.get("token");
       const claims = await claimsOf(token ? `Bearer ${token}` : undefined);
       if (!claims || claims.url !== key) return storageError(res, "400", "InvalidJWT", "invalid signature");
       const obj = objects.get(key);
       if (!obj) return storageError(res, "404", "not_found", "Object not found");
-      res.writeHead(200, { "content-length": obj.bytes.length });
+      // As the service does: a link asked for with a download name is an attachment under it.
+      const download = query.get("download");
+      const disposition = download === null ? {} : { "content-disposition": `attachment; filename="${download || key.split("/").pop()}"` };
+      res.writeHead(200, { "content-length": obj.bytes.length, ...disposition });
       res.end(obj.bytes);
       return;
     }

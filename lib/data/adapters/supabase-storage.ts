@@ -36,8 +36,11 @@ export function createSupabaseStorageAdapter(): StorageAdapter {
       return { ok: true, path };
     },
 
-    async getSignedUrl(bucket, path, ttlSeconds = DEFAULT_SIGNED_URL_TTL_SECONDS) {
-      const { data, error } = await createAdminClient().storage.from(bucket).createSignedUrl(path, ttlSeconds);
+    async getSignedUrl(bucket, path, ttlSeconds = DEFAULT_SIGNED_URL_TTL_SECONDS, options = {}) {
+      // The service sends a link made with a download name as an attachment under that name.
+      const { data, error } = await createAdminClient()
+        .storage.from(bucket)
+        .createSignedUrl(path, ttlSeconds, options.downloadName ? { download: options.downloadName } : undefined);
       raiseIfNoAnswer(error);
       if (error) return { ok: false, error: error.message };
       if (!data?.signedUrl || !carriesToken(data.signedUrl)) return { ok: false, error: "signed_url_failed" };

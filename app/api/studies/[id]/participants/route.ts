@@ -1,0 +1,34 @@
+import { answerFor } from "@/lib/api/errors";
+import { isUuid, parseJsonBody } from "@/lib/api/request-checks";
+import { requireStaff } from "@/lib/auth/require-staff";
+import { addParticipants } from "@/lib/studies/add-participants";
+import { findOwnStudy } from "@/lib/studies/find-own-study";
+import { listParticipants } from "@/lib/studies/list-participants";
+import { INVALID_ID, STUDY_TEXTS } from "@/lib/studies/route-texts";
+import { participantAddSchema } from "@/lib/studies/schemas";
+
+export const dynamic = "force-dynamic";
+
+type Ctx = { params: Promise<{ id: string }> };
+
+export async function GET(request: Request, ctx: Ctx): Promise<Response> {
+  const access = await requireStaff({ withTrust: true, unauthorised: "Unauthorised" });
+  if (!access.ok) return access.response;
+  const { id } = await ctx.params;
+  if (!isUuid(id)) return INVALID_ID();
+  const status = new URL(request.url).searchParams.get("status");
+  return answerFor(await listParticipants({ studyId: id, status }), STUDY_TEXTS);
+}
+
+export async function POST(request: Request, ctx: Ctx): Promise<Response> {
+  const access = await requireStaff({ withTrust: true, unauthorised: "Unauthorised" });
+  if (!access.ok) return access.response;
+  const { id } = await ctx.params;
+  if (!isUuid(id)) return INVALID_ID();
+  const body = await parseJsonBody(request, participantAddSchema);
+  if (!body.ok) return body.response;
+  const texts = { ...STUDY_TEXTS, not_found: "Study not found", forbidden: "Forbidden — only the study owner can add participants" };
+  const study = await findOwnStudy({ user: access.user, studyId: id });
+  if (!study.ok) return answerFor(study, texts);
+  return answerFor(await addParticipants({ study: study.value, body: body.data }), texts, { okStatus: 201 });
+}

@@ -1,0 +1,49 @@
+import { answerFor } from "@/lib/api/errors";
+import { isUuid, parseJsonBody } from "@/lib/api/request-checks";
+import { requireStaff } from "@/lib/auth/require-staff";
+import { deleteStudy } from "@/lib/studies/delete-study";
+import { findOwnStudy } from "@/lib/studies/find-own-study";
+import { getStudy } from "@/lib/studies/get-study";
+import { INVALID_ID, STUDY_TEXTS } from "@/lib/studies/route-texts";
+import { studyPatchSchema } from "@/lib/studies/schemas";
+import { updateStudy } from "@/lib/studies/update-study";
+
+export const dynamic = "force-dynamic";
+
+type Ctx = { params: Promise<{ id: string }> };
+
+export async function GET(_request: Request, ctx: Ctx): Promise<Response> {
+  const access = await requireStaff({ withTrust: true, unauthorised: "Unauthorised" });
+  if (!access.ok) return access.response;
+  const { id } = await ctx.params;
+  if (!isUuid(id)) return INVALID_ID();
+  return answerFor(await getStudy({ user: access.user, studyId: id }), STUDY_TEXTS);
+}
+
+export async function PATCH(request: Request, ctx: Ctx): Promise<Response> {
+  const access = await requireStaff({ withTrust: true, unauthorised: "Unauthorised" });
+  if (!access.ok) return access.response;
+  const { id } = await ctx.params;
+  if (!isUuid(id)) return INVALID_ID();
+  const body = await parseJsonBody(request, studyPatchSchema);
+  if (!body.ok) return body.response;
+  const texts = {
+    ...STUDY_TEXTS,
+    forbidden: "Forbidden — only the owner can edit this study",
+    conflict: "A study with this short code already exists in your trust",
+  };
+  const study = await findOwnStudy({ user: access.user, studyId: id });
+  if (!study.ok) return answerFor(study, texts);
+  return answerFor(await updateStudy({ user: access.user, study: study.value, body: body.data }), texts);
+}
+
+export async function DELETE(_request: Request, ctx: Ctx): Promise<Response> {
+  const access = await requireStaff({ withTrust: true, unauthorised: "Unauthorised" });
+  if (!access.ok) return access.response;
+  const { id } = await ctx.params;
+  if (!isUuid(id)) return INVALID_ID();
+  const texts = { ...STUDY_TEXTS, forbidden: "Forbidden — only the owner can delete this study" };
+  const study = await findOwnStudy({ user: access.user, studyId: id });
+  if (!study.ok) return answerFor(study, texts);
+  return answerFor(await deleteStudy({ user: access.user, study: study.value }), texts);
+}

@@ -1,0 +1,38 @@
+import { answerFor, fail } from "@/lib/api/errors";
+import { isUuid, parseJsonBody } from "@/lib/api/request-checks";
+import { requireStaff } from "@/lib/auth/require-staff";
+import { findOwnScheduleEntry } from "@/lib/studies/find-own-schedule-entry";
+import { removeScheduleEntry } from "@/lib/studies/remove-schedule-entry";
+import { INVALID_ID, STUDY_TEXTS } from "@/lib/studies/route-texts";
+import { scheduleEntryPatchSchema } from "@/lib/studies/schemas";
+import { SCHEDULE_LOCKED_MESSAGE, isScheduleLocked } from "@/lib/studies/status-rules";
+import { updateScheduleEntry } from "@/lib/studies/update-schedule-entry";
+
+export const dynamic = "force-dynamic";
+
+type Ctx = { params: Promise<{ id: string; entryId: string }> };
+
+const TEXTS = { ...STUDY_TEXTS, conflict: "A schedule entry for this instrument + timepoint already exists" };
+
+export async function PATCH(request: Request, ctx: Ctx): Promise<Response> {
+  const access = await requireStaff({ withTrust: true, unauthorised: "Unauthorised" });
+  if (!access.ok) return access.response;
+  const { id, entryId } = await ctx.params;
+  if (!isUuid(id) || !isUuid(entryId)) return INVALID_ID();
+  const target = await findOwnScheduleEntry({ user: access.user, studyId: id, entryId });
+  if (!target.ok) return answerFor(target, TEXTS);
+  if (isScheduleLocked(target.value.study.status)) return answerFor(fail("conflict", { error: SCHEDULE_LOCKED_MESSAGE }), TEXTS);
+  const body = await parseJsonBody(request, scheduleEntryPatchSchema);
+  if (!body.ok) return body.response;
+  return answerFor(await updateScheduleEntry({ target: target.value, body: body.data }), TEXTS);
+}
+
+export async function DELETE(_request: Request, ctx: Ctx): Promise<Response> {
+  const access = await requireStaff({ withTrust: true, unauthorised: "Unauthorised" });
+  if (!access.ok) return access.response;
+  const { id, entryId } = await ctx.params;
+  if (!isUuid(id) || !isUuid(entryId)) return INVALID_ID();
+  const target = await findOwnScheduleEntry({ user: access.user, studyId: id, entryId });
+  if (!target.ok) return answerFor(target, TEXTS);
+  return answerFor(await removeScheduleEntry({ target: target.value }), TEXTS);
+}

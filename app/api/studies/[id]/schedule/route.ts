@@ -1,0 +1,42 @@
+import { answerFor, fail } from "@/lib/api/errors";
+import { isUuid, parseJsonBody } from "@/lib/api/request-checks";
+import { requireStaff } from "@/lib/auth/require-staff";
+import { addScheduleEntry } from "@/lib/studies/add-schedule-entry";
+import { findOwnStudy } from "@/lib/studies/find-own-study";
+import { listScheduleEntries } from "@/lib/studies/list-schedule-entries";
+import { INVALID_ID, STUDY_TEXTS } from "@/lib/studies/route-texts";
+import { scheduleEntryAddSchema } from "@/lib/studies/schemas";
+import { SCHEDULE_LOCKED_MESSAGE, isScheduleLocked } from "@/lib/studies/status-rules";
+
+export const dynamic = "force-dynamic";
+
+type Ctx = { params: Promise<{ id: string }> };
+
+const TEXTS = {
+  ...STUDY_TEXTS,
+  not_found: "Study not found",
+  forbidden: "Forbidden — only the study owner can edit the schedule",
+  conflict: "A schedule entry for this instrument + timepoint already exists",
+};
+
+export async function GET(_request: Request, ctx: Ctx): Promise<Response> {
+  const access = await requireStaff({ withTrust: true, unauthorised: "Unauthorised" });
+  if (!access.ok) return access.response;
+  const { id } = await ctx.params;
+  if (!isUuid(id)) return INVALID_ID();
+  return answerFor(await listScheduleEntries({ studyId: id }), STUDY_TEXTS);
+}
+
+export async function POST(request: Request, ctx: Ctx): Promise<Response> {
+  const access = await requireStaff({ withTrust: true, unauthorised: "Unauthorised" });
+  if (!access.ok) return access.response;
+  const { id } = await ctx.params;
+  if (!isUuid(id)) return INVALID_ID();
+  const study = await findOwnStudy({ user: access.user, studyId: id });
+  if (!study.ok) return answerFor(study, TEXTS);
+  // A locked plan refuses whatever was sent: the body is not even read.
+  if (isScheduleLocked(study.value.status)) return answerFor(fail("conflict", { error: SCHEDULE_LOCKED_MESSAGE }), TEXTS);
+  const body = await parseJsonBody(request, scheduleEntryAddSchema);
+  if (!body.ok) return body.response;
+  return answerFor(await addScheduleEntry({ study: study.value, body: body.data }), TEXTS, { okStatus: 201 });
+}

@@ -1,0 +1,16 @@
+import type { AnswerTexts } from "@/lib/api/errors";
+import { jsonAnswer } from "@/lib/api/respond";
+
+/**
+ * The words every study route shares. A refusal whose words depend on the case (a move the
+ * machine refuses, names in it) carries its own `error` in the failure's detail, which takes the
+ * place of the route's text.
+ */
+export const STUDY_TEXTS: AnswerTexts = {
+  not_found: "Not found",
+  forbidden: "Forbidden",
+  invalid_input: "validation_error",
+  server_error: "internal_server_error",
+};
+
+export const INVALID_ID = () => jsonAnswer({ error: "Invalid id" }, 400);

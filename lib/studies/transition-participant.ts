@@ -1,0 +1,80 @@
+import "server-only";
+import { fail, ok, type OpResult } from "@/lib/api/errors";
+import type { UserAndTrust } from "@/lib/auth";
+import { db } from "@/lib/data";
+import { logger } from "@/lib/logger";
+import type { OwnStudy } from "./find-own-study";
+import type { ParticipantTransitionBody } from "./schemas";
+import { checkParticipantTransition, timestampColumnFor } from "./status-rules";
+
+const MOVED_COLUMNS = "id, status, enrolled_at, consented_at, completed_at, withdrawn_at, lost_at";
+
+export interface MovedParticipant {
+  id: string;
+  status: string;
+  enrolled_at: string | null;
+  consented_at: string | null;
+  completed_at: string | null;
+  withdrawn_at: string | null;
+  lost_at: string | null;
+}
+
+/**
+ * Moves a participant and logs the move. Each status keeps the time it was first reached. The
+ * move is written only where the status is still the one read, so of two simultaneous moves one
+ * wins and the other is "conflict". A log row that cannot be written is logged and the move
+ * stands.
+ */
+export async function transitionParticipant({
+  user,
+  study,
+  participantId,
+  body,
+}: {
+  user: UserAndTrust;
+  study: OwnStudy;
+  participantId: string;
+  body: ParticipantTransitionBody;
+}): Promise<OpResult<{ participant: MovedParticipant }>> {
+  const client = await db();
+  const found = await client.from("study_participants").select(MOVED_COLUMNS).eq("id", participantId).eq("study_id", study.id).maybeSingle();
+  if (found.error) return fail("server_error");
+  if (!found.data) return fail("not_found");
+  const current = found.data as unknown as MovedParticipant;
+  const reason = body.reason?.trim() || null;
+  const check = checkParticipantTransition(current.status, body.to_status, reason);
+  if (!check.ok) return fail("invalid_input", { error: check.error });
+
+  const now = new Date().toISOString();
+  const changes: Record<string, unknown> = { status: body.to_status, updated_at: now };
+  const column = timestampColumnFor(body.to_status);
+  if (column && current[column] === null) changes[column] = now;
+  if (body.to_status === "withdrawn") {
+    changes.withdrawal_reason = reason;
+    changes.withdrawn_at = now;
+  }
+  const moved = await client
+    .from("study_participants")
+    .update(changes)
+    .eq("id", participantId)
+    .eq("study_id", study.id)
+    .eq("status", current.status)
+    .select(MOVED_COLUMNS)
+    .maybeSingle();
+  if (moved.error) {
+    logger.error("[study transition] participant update failed", { participantId, error: moved.error.message });
+    return fail("server_error");
+  }
+  if (!moved.data) return fail("conflict");
+
+  const log = await client.from("study_participant_status_log").insert({
+    participant_id: participantId,
+    from_status: current.status,
+    to_status: body.to_status,
+    reason,
+    changed_by: user.surgeon.id,
+    changed_at: now,
+  });
+  if (log.error) logger.error("[study transition] status log insert failed", { participantId, error: log.error.message });
+  return ok({ participant: moved.data as unknown as MovedParticipant });
+}
