@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { ALL_PROCEDURES } from "@/lib/reference-lists";
 import { filterProcedureGroups, procedureQuery, procedureSections } from "./filter";
-import { isCatalogueProcedure, normaliseProcedureText, PROCEDURE_ALIASES } from "./recognition";
+import { isCatalogueProcedure, procedureMatchKey, PROCEDURE_ALIASES } from "./recognition";
 import { searchProcedures } from "./search";
 
 describe("searchProcedures", () => {
@@ -19,7 +19,7 @@ describe("searchProcedures", () => {
   });
 });
 
-describe("normaliseProcedureText", () => {
+describe("procedureMatchKey", () => {
   it.each([
     ["Total Knee Replacement - Right", "total knee replacement"],
     ["tkr (left)", "tkr"],
@@ -30,7 +30,7 @@ describe("normaliseProcedureText", () => {
     ["hip (left side)", "hip side"],
     ["  Bilateral   carpal   tunnel ", "carpal tunnel"],
   ])("%j becomes %j", (text, normal) => {
-    expect(normaliseProcedureText(text)).toBe(normal);
+    expect(procedureMatchKey(text)).toBe(normal);
   });
 });
 
