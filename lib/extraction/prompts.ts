@@ -1,6 +1,6 @@
 // The three prompts sent with a photo, with on-device OCR text, or with a spreadsheet dump.
 // The reply shape they ask for is the one the reply parser reads.
-import { HOSPITAL_ALIASES } from "@/lib/reference-lists/hospital-aliases";
+import { codedHospitals } from "@/lib/reference-lists/hospital-aliases";
 import {
   buildListRules,
   DEFAULT_TRUST_NAME,
@@ -50,9 +50,9 @@ const SPREADSHEET_TEMPLATE =
 
 /** The spreadsheet prompt names neither the trust nor its consultants: a logbook export carries both. */
 export function buildSpreadsheetPrompt(text: string, options: ExtractionPromptOptions = {}): string {
-  const examples = HOSPITAL_ALIASES.filter((a) => a.code && a.label)
+  const examples = codedHospitals()
     .slice(0, 2)
-    .map((a) => `"${a.target}"`)
+    .map((h) => `"${h.target}"`)
     .join(" or ");
   const pieces = [
     "You extract patient records from an NHS orthopaedic logbook or clinic spreadsheet. Its rows may be operations (a theatre logbook) or outpatient and follow-up patients with no operation.",
