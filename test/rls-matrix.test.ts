@@ -3630,6 +3630,11 @@ describe("row-level security: live tokens, registration secrets, soft deletion, 
         sql: `update public.trusts set shortlink_domain = 'https://phish.example' where id = '${ids.trustA}'`,
         allowed: [],
       },
+      {
+        what: "rewrite trust A's list format profile",
+        sql: `update public.trusts set extraction_format_profile = '{"version": 1}' where id = '${ids.trustA}'`,
+        allowed: [],
+      },
       { what: "switch trust A to the stub provider", sql: `update public.trusts set messaging_provider = 'dev_stub' where id = '${ids.trustA}'`, allowed: [] },
     ]);
 

@@ -1,38 +1,14 @@
 // Reviewed list rows become cases one at a time: a row that names an operation becomes an
 // ordinary case, its patient found or made by hospital number.
-import { z } from "zod";
 import { jsonAnswer } from "@/lib/api/respond";
 import { normaliseCepod } from "@/lib/cases/cepod";
 import type { UserAndTrust } from "@/lib/auth/current-user";
 import { db } from "@/lib/data";
 import { logger } from "@/lib/logger";
 import { validateDateOfBirth } from "@/lib/patients/identifiers";
+import type { CaptureRowSave } from "./capture-row";
+import { isCalendarDate } from "./normalise-date";
 import { normaliseMrn } from "./normalise-mrn";
-
-const text = (max: number) => z.string().max(max).nullable().optional();
-
-export const capturedRowSaveSchema = z.strictObject({
-  name: text(200),
-  mrn: text(100),
-  date: text(50),
-  dob: text(50),
-  age: text(10),
-  operation: text(500),
-  variant: text(100),
-  extractedOp: text(500),
-  hospital: text(200),
-  side: text(50),
-  supervision: text(100),
-  asa: text(20),
-  cepod: text(20),
-  notes: text(2000),
-  procedure_is_custom: z.boolean().optional(),
-  id: z.string().max(100).optional(),
-  consultant: text(200),
-  _source: z.enum(["spreadsheet", "photo", "manual", "pdf"]).optional(),
-  _aiFields: z.array(z.string().max(50)).max(30).optional(),
-});
-export type CapturedRowSave = z.output<typeof capturedRowSaveSchema>;
 
 const SIDES = new Set(["L", "R", "Bilateral", "N/A"]);
 export const OPERATION_DATE_MESSAGE = "Operation date must be a real calendar date in YYYY-MM-DD format.";
@@ -49,15 +25,6 @@ export function readAsa(value: string | null | undefined): { asa: number | null;
   return { asa: grade, emergency: m[2] !== undefined };
 }
 
-/** Whether the text is a day that exists, written YYYY-MM-DD. */
-export function isCalendarDate(value: string): boolean {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
-  if (!m) return false;
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const date = new Date(Date.UTC(y, mo - 1, d));
-  return date.getUTCFullYear() === y && date.getUTCMonth() === mo - 1 && date.getUTCDate() === d;
-}
-
 /** A name as first word and the rest, or "Unknown Patient" when the list gave none. */
 export function splitName(name: string | null | undefined): { first_name: string; last_name: string } {
   const words = (name ?? "").trim().split(/\s+/).filter(Boolean);
@@ -68,7 +35,7 @@ export function splitName(name: string | null | undefined): { first_name: string
 const filled = (v: string | null | undefined): v is string => typeof v === "string" && v !== "";
 
 /** The answer to one posted row; the caller has already been signed in and allowed to write. */
-export async function saveCapturedRow(ctx: UserAndTrust, row: CapturedRowSave): Promise<Response> {
+export async function saveCapturedRow(ctx: UserAndTrust, row: CaptureRowSave): Promise<Response> {
   const user = ctx.surgeon;
   const date = (row.date ?? "").trim();
   // Checked before anything is written, so that a bad date leaves no patient and says why.

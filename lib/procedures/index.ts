@@ -1,4 +1,4 @@
 export { searchProcedures } from "./search";
-export { isCatalogueProcedure, normaliseProcedureText, PROCEDURE_ALIASES } from "./recognition";
+export { canonicalProcedure, isCatalogueProcedure, procedureMatchKey, PROCEDURE_ALIASES } from "./recognition";
 export { filterProcedureGroups, procedureQuery, procedureSections } from "./filter";
 export { readFavouriteNames, toggleProcedureFavourite, undoProcedureFavourite } from "./favourites";

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { ALL_PROCEDURES } from "@/lib/reference-lists";
 import { filterProcedureGroups, procedureQuery, procedureSections } from "./filter";
-import { isCatalogueProcedure, normaliseProcedureText, PROCEDURE_ALIASES } from "./recognition";
+import { canonicalProcedure, isCatalogueProcedure, procedureMatchKey, PROCEDURE_ALIASES } from "./recognition";
 import { searchProcedures } from "./search";
 
 describe("searchProcedures", () => {
@@ -19,7 +19,7 @@ describe("searchProcedures", () => {
   });
 });
 
-describe("normaliseProcedureText", () => {
+describe("procedureMatchKey", () => {
   it.each([
     ["Total Knee Replacement - Right", "total knee replacement"],
     ["tkr (left)", "tkr"],
@@ -30,7 +30,7 @@ describe("normaliseProcedureText", () => {
     ["hip (left side)", "hip side"],
     ["  Bilateral   carpal   tunnel ", "carpal tunnel"],
   ])("%j becomes %j", (text, normal) => {
-    expect(normaliseProcedureText(text)).toBe(normal);
+    expect(procedureMatchKey(text)).toBe(normal);
   });
 });
 
@@ -57,6 +57,43 @@ describe("isCatalogueProcedure", () => {
   it("every alias leads to a name of the list", () => {
     for (const name of Object.values(PROCEDURE_ALIASES)) expect(ALL_PROCEDURES).toContain(name);
     expect(Object.keys(PROCEDURE_ALIASES)).toHaveLength(16);
+  });
+});
+
+describe("canonicalProcedure", () => {
+  it.each([
+    [null, null],
+    ["", null],
+    ["   ", null],
+    ["(left)", null],
+    ["TKR (R)", "Total knee replacement"],
+    ["Total knee replacement", "Total knee replacement"],
+    ["  total KNEE replacement (bilat) ", "Total knee replacement"],
+    ["Revision THA", "Revision total hip replacement"],
+    ["knee replacement, right", "Total knee replacement"],
+    ["L TKR", null],
+    ["Something bespoke", null],
+  ])("%j gives %j", (value, expected) => {
+    expect(canonicalProcedure(value)).toBe(expected);
+  });
+
+  it("every list name is its own answer, also written in other cases and with a side", () => {
+    for (const name of ALL_PROCEDURES) {
+      expect(canonicalProcedure(name)).toBe(name);
+      expect(canonicalProcedure(`${name.toUpperCase()} (left)`)).toBe(name);
+    }
+  });
+
+  it("holds exactly when isCatalogueProcedure does, over the whole list, its variants and the aliases", () => {
+    const texts = [
+      ...ALL_PROCEDURES.flatMap((n) => [n, n.toLowerCase(), `${n} - Right`, `${n} extra words`, n.slice(0, Math.ceil(n.length / 2))]),
+      ...Object.keys(PROCEDURE_ALIASES).flatMap((k) => [k, k.toUpperCase(), `${k} (l)`]),
+      "",
+      " ",
+      "(right)",
+      "bilateral",
+    ];
+    for (const text of texts) expect(isCatalogueProcedure(text)).toBe(canonicalProcedure(text) !== null);
   });
 });
 

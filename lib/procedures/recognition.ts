@@ -25,7 +25,7 @@ const BRACKETED_SIDE = /\((?:left|right|bilateral|bilat|l|r)\)/g;
 const SIDE_WORD = /\b(?:left|right|bilateral|bilat)\b/g;
 
 /** The form in which free text and list names are compared: lower case, sides and punctuation gone. */
-export function normaliseProcedureText(text: string): string {
+export function procedureMatchKey(text: string): string {
   return text
     .toLowerCase()
     .replace(BRACKETED_SIDE, " ")
@@ -35,29 +35,34 @@ export function normaliseProcedureText(text: string): string {
     .trim();
 }
 
-let normalisedNames: Map<string, string> | null = null;
+// Built on first use and kept: every lookup after it is one keyed read. Should two names ever
+// share a key, the later one stands.
+let nameByKey: Map<string, string> | null = null;
 
-function normalisedNameMap(): Map<string, string> {
-  if (!normalisedNames) {
-    normalisedNames = new Map();
-    for (const name of ALL_PROCEDURES) {
-      const key = normaliseProcedureText(name);
-      if (!normalisedNames.has(key)) normalisedNames.set(key, name);
-    }
+function keyIndex(): Map<string, string> {
+  if (!nameByKey) {
+    nameByKey = new Map();
+    for (const name of ALL_PROCEDURES) nameByKey.set(procedureMatchKey(name), name);
   }
-  return normalisedNames;
+  return nameByKey;
 }
 
 const EXACT_NAMES: ReadonlySet<string> = new Set(ALL_PROCEDURES);
 
-/** Whether free text (a captured theatre-list operation, say) names a procedure of the list. */
-export function isCatalogueProcedure(value: unknown): boolean {
-  if (value === null || value === undefined || value === "") return false;
+/** The list name that free text (a captured theatre-list operation, say) means, or null. */
+export function canonicalProcedure(value: unknown): string | null {
+  if (value === null || value === undefined) return null;
   const trimmed = String(value).trim();
-  if (trimmed === "") return false;
-  if (EXACT_NAMES.has(trimmed)) return true;
-  const normal = normaliseProcedureText(trimmed);
-  if (normal === "") return false;
-  if (normalisedNameMap().has(normal)) return true;
-  return Object.prototype.hasOwnProperty.call(PROCEDURE_ALIASES, normal);
+  if (trimmed === "") return null;
+  if (EXACT_NAMES.has(trimmed)) return trimmed;
+  const key = procedureMatchKey(trimmed);
+  if (key === "") return null;
+  const listed = keyIndex().get(key);
+  if (listed !== undefined) return listed;
+  return Object.prototype.hasOwnProperty.call(PROCEDURE_ALIASES, key) ? PROCEDURE_ALIASES[key] : null;
+}
+
+/** Whether free text names a procedure of the list: exactly when it has a list name. */
+export function isCatalogueProcedure(value: unknown): boolean {
+  return canonicalProcedure(value) !== null;
 }

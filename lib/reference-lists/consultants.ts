@@ -1,4 +1,3 @@
-import "server-only";
 import consultantList from "./consultants.json";
 
 /** One consultant: `v` the registration number (carried, never read), `t` the display text. */

@@ -6,6 +6,8 @@ import type { AddressInfo, Socket } from "node:net";
 export interface RecordedRequest {
   method: string;
   path: string;
+  /** The query string without its "?", or "". */
+  query: string;
   headers: http.IncomingHttpHeaders;
   body: string;
   /** Status answered, or "dropped"/"stalled". */
@@ -69,10 +71,11 @@ export async function startRecordingServer(handler: Handler): Promise<RecordingS
     const chunks: Buffer[] = [];
     req.on("data", (c: Buffer) => chunks.push(c));
     req.on("end", () => {
-      const path = (req.url ?? "/").split("?")[0];
+      const [path, query = ""] = (req.url ?? "/").split(/\?(.*)/s);
       const recorded: RecordedRequest = {
         method: req.method ?? "GET",
         path,
+        query,
         headers: req.headers,
         body: Buffer.concat(chunks).toString("utf8"),
         outcome: 0,

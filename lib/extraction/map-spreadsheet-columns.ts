@@ -1,0 +1,120 @@
+// Cells of a spreadsheet (or of a table rebuilt from a PDF's text) as captured rows: find the
+// header row, match its words against each field's synonyms, let a trust's column map override
+// them, and clean every field. Nothing here guesses: a sheet it cannot read answers null and the
+// caller tries its next way.
+import type { CaptureRow } from "@/lib/capture/capture-row";
+import { matchHospital } from "@/lib/capture/match-hospital";
+import { normaliseDate } from "@/lib/capture/normalise-date";
+import { normaliseMrn } from "@/lib/capture/normalise-mrn";
+import { keepsCaptureRow, urgencyFromProcedure } from "@/lib/capture/normalise-rows";
+import { normaliseCepod } from "@/lib/cases/cepod";
+import { ALL_PROCEDURES } from "@/lib/reference-lists";
+import { normaliseName } from "./normalise-name";
+import { HEADER_FIELDS, HEADER_SYNONYMS, SIDE_WORDS, SUPERVISION_WORDS, type HeaderField } from "./spreadsheet-words";
+
+export interface ColumnMapOptions {
+  /** Field name to 0-based column index; names that are not fields are ignored. */
+  columnMap?: Readonly<Record<string, number>>;
+  /** false: the first row is data. */
+  hasHeader?: boolean;
+}
+
+const EXACT_NAMES: ReadonlySet<string> = new Set(ALL_PROCEDURES);
+
+const cellText = (cell: unknown): string => (cell === null || cell === undefined ? "" : String(cell));
+const blank = (cell: unknown) => cellText(cell).trim() === "";
+
+function headerCell(cell: unknown): string {
+  return cellText(cell)
+    .toLowerCase()
+    .replace(/[^A-Za-z0-9_\s]/g, " ")
+    .replace(/\s+/g, " ")
+    .trim();
+}
+
+const escape = (word: string) => word.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+const WORD_PATTERNS: Readonly<Record<HeaderField, readonly RegExp[]>> = Object.fromEntries(
+  HEADER_FIELDS.map((f) => [f, HEADER_SYNONYMS[f].map((w) => new RegExp(`(?:^|[^A-Za-z0-9_])${escape(w)}(?:$|[^A-Za-z0-9_])`))]),
+) as Record<HeaderField, RegExp[]>;
+
+function headerRowIndex(rows: readonly (readonly unknown[])[]): number {
+  const limit = Math.min(5, rows.length);
+  for (let i = 0; i < limit; i++) {
+    if ((rows[i] ?? []).filter((c) => typeof c === "string" && c.trim() !== "").length >= 2) return i;
+  }
+  return 0;
+}
+
+function findColumns(header: readonly unknown[], columnMap: Readonly<Record<string, number>> | undefined): Map<HeaderField, number> {
+  const cells = header.map(headerCell);
+  const columns = new Map<HeaderField, number>();
+  const taken = new Set<number>();
+  for (const field of HEADER_FIELDS) {
+    const index = cells.findIndex((cell, i) => !taken.has(i) && WORD_PATTERNS[field].some((re) => re.test(cell)));
+    if (index >= 0) {
+      columns.set(field, index);
+      taken.add(index);
+    }
+  }
+  for (const [field, index] of Object.entries(columnMap ?? {})) {
+    if ((HEADER_FIELDS as readonly string[]).includes(field)) columns.set(field as HeaderField, index);
+  }
+  return columns;
+}
+
+function readSupervision(cell: string): string {
+  const lower = cell.toLowerCase();
+  const digit = /[1-5]/.exec(lower);
+  if (digit) return digit[0];
+  return SUPERVISION_WORDS.find(([word]) => lower.includes(word))?.[1] ?? "2";
+}
+
+function readRow(cells: readonly unknown[], columns: Map<HeaderField, number>): CaptureRow {
+  const at = (field: HeaderField): string => {
+    const index = columns.get(field);
+    if (index === undefined) return "";
+    return cellText(cells[index]).trim();
+  };
+  let operation = at("operation").replace(/\s*\bquery\b.*$/is, "").trim();
+  let extractedOp = at("extractedOp");
+  if (operation !== "" && !EXACT_NAMES.has(operation)) {
+    if (extractedOp === "") extractedOp = operation;
+    operation = "";
+  }
+  const consultant = at("consultant");
+  return {
+    id: globalThis.crypto.randomUUID(),
+    date: normaliseDate(at("date")),
+    name: at("name").replace(/\s+/g, " ").trim(),
+    age: at("age").replace(/\D/g, ""),
+    mrn: normaliseMrn(at("mrn")),
+    hospital: matchHospital(at("hospital")),
+    operation,
+    extractedOp,
+    side: SIDE_WORDS[at("side").toLowerCase().replace(/[^a-z/]/g, "")] ?? "N/A",
+    consultant: consultant === "" ? "" : normaliseName(consultant),
+    cepod: normaliseCepod(at("cepod")) ?? urgencyFromProcedure(operation),
+    asa: /[1-5]/.exec(at("asa"))?.[0] ?? "",
+    supervision: readSupervision(at("supervision")),
+    dob: normaliseDate(at("dob")),
+    notes: at("notes"),
+    _source: "spreadsheet",
+  };
+}
+
+/** The sheet's rows as captured rows, or null when it cannot be read or no row is worth keeping. */
+export function mapSpreadsheetColumns(rows: readonly (readonly unknown[])[], options: ColumnMapOptions = {}): CaptureRow[] | null {
+  const mapped = options.columnMap !== undefined;
+  if (rows.length < (mapped ? 1 : 2)) return null;
+  const headerIndex = headerRowIndex(rows);
+  const columns = findColumns(rows[headerIndex] ?? [], options.columnMap);
+  if (!columns.has("date") && !columns.has("mrn")) return null;
+  const first = mapped && (rows.length === 1 || options.hasHeader === false) ? 0 : headerIndex + 1;
+  const out: CaptureRow[] = [];
+  for (const cells of rows.slice(first)) {
+    if ((cells ?? []).every(blank)) continue;
+    const row = readRow(cells ?? [], columns);
+    if (keepsCaptureRow(row)) out.push(row);
+  }
+  return out.length > 0 ? out : null;
+}
