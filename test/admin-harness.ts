@@ -7,7 +7,7 @@ import { createTestDatabase, type TestDatabase } from "./db";
 
 /**
  * Signed-in staff against a real database and REST front, for the admin and legal route tests.
- * Each test file mocks "@/lib/data" with the native units (see nativeDataLayerMock) and starts
+ * Each test file mocks "@/lib/data" with the native units (see test/native-layer-mock.ts) and starts
  * one of these.
  */
 export const PASSWORD = "a good long password";

@@ -11,24 +11,10 @@ import { startHostedStandIn, type HostedStandIn } from "./stand-ins/hosted-servi
 // the hosted service's stand-in instead, in front of the same REST front.
 const hosted = vi.hoisted(() => ({ on: false }));
 vi.mock("@/lib/data", async (importOriginal) => {
-  const original = await importOriginal<typeof import("@/lib/data")>();
-  const auth = await import("@/desktop/data/native-auth");
-  const pg = await import("@/desktop/data/native-pg");
   const supabase = await import("@/lib/data/adapters/supabase-pg");
-  let layer: { auth: ReturnType<typeof auth.createNativeAuthAdapter>; pg: ReturnType<typeof pg.createNativePgFactory> } | null =
-    null;
-  const get = () => {
-    layer ??= { auth: auth.createNativeAuthAdapter(), pg: pg.createNativePgFactory() };
-    return layer;
-  };
-  return {
-    ...original,
-    getDataLayer: get,
-    loadDataLayer: async () => get(),
-    db: async () => get().pg.db(),
-    dbAdmin: () => (hosted.on ? supabase.createSupabasePgFactory().dbAdmin() : get().pg.dbAdmin()),
-    getAuthAdapter: () => get().auth,
-  };
+  return (await import("./native-layer-mock")).nativeLayerMock(importOriginal, {
+    dbAdmin: (native) => (hosted.on ? supabase.createSupabasePgFactory().dbAdmin() : native()),
+  });
 });
 
 let h: Harness;

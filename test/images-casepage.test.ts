@@ -11,30 +11,9 @@ import { startRestFront, type RunningFront } from "./auth-rest-front";
 
 // The case page's reads as the page makes them, over this file's database and the native layer.
 const storageChoice = vi.hoisted(() => ({ current: null as StorageAdapter | null }));
-vi.mock("@/lib/data", async (importOriginal) => {
-  const original = await importOriginal<typeof import("@/lib/data")>();
-  const auth = await import("@/desktop/data/native-auth");
-  const pg = await import("@/desktop/data/native-pg");
-  const storage = await import("@/desktop/data/native-storage");
-  let layer: {
-    auth: ReturnType<typeof auth.createNativeAuthAdapter>;
-    pg: ReturnType<typeof pg.createNativePgFactory>;
-    storage: StorageAdapter;
-  } | null = null;
-  const get = () => {
-    layer ??= { auth: auth.createNativeAuthAdapter(), pg: pg.createNativePgFactory(), storage: storage.createNativeStorageAdapter() };
-    return layer;
-  };
-  return {
-    ...original,
-    getDataLayer: get,
-    loadDataLayer: async () => get(),
-    db: async () => get().pg.db(),
-    dbAdmin: () => get().pg.dbAdmin(),
-    getAuthAdapter: () => get().auth,
-    getStorageAdapter: () => storageChoice.current ?? get().storage,
-  };
-});
+vi.mock("@/lib/data", async (importOriginal) =>
+  (await import("./native-layer-mock")).nativeLayerMock(importOriginal, { storage: () => storageChoice.current }),
+);
 
 const PASSWORD = "a good long password";
 let db: TestDatabase;

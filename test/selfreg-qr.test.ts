@@ -6,13 +6,9 @@ import { startEmailStandIn, type EmailStandIn } from "./stand-ins/email";
 import { startRecordingServer, type RecordingServer } from "./stand-ins/email-sms-base";
 
 // The native data layer over this file's database and a REST front of its own.
-vi.mock("@/lib/data", async (importOriginal) => {
-  const original = await importOriginal<typeof import("@/lib/data")>();
-  const pg = await import("@/desktop/data/native-pg");
-  let factory: ReturnType<typeof pg.createNativePgFactory> | null = null;
-  const get = () => (factory ??= pg.createNativePgFactory());
-  return { ...original, db: async () => get().db(), dbAdmin: () => get().dbAdmin() };
-});
+vi.mock("@/lib/data", async (importOriginal) =>
+  (await import("./native-layer-mock")).nativeLayerMock(importOriginal, { only: "pg" }),
+);
 
 let db: TestDatabase;
 let front: RunningFront;
