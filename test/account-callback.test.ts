@@ -3,7 +3,7 @@ import { NextRequest } from "next/server";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { createTestDatabase, type TestDatabase } from "./db";
 import { startRestFront, type RunningFront } from "./auth-rest-front";
-import { CookieJar } from "./stand-ins/cookie-jar";
+import { CookieJar } from "./auth-cookies";
 import { startHostedStandIn, type HostedStandIn } from "./stand-ins/hosted-service";
 
 // One browser: what the hosted client libraries keep in its cookies between requests.

@@ -2,7 +2,7 @@ import { randomBytes, randomUUID } from "node:crypto";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { createTestDatabase, type TestDatabase } from "./db";
 import { startRestFront, type RunningFront } from "./auth-rest-front";
-import { CookieJar } from "./stand-ins/cookie-jar";
+import { CookieJar } from "./auth-cookies";
 import { startHostedStandIn, type HostedStandIn } from "./stand-ins/hosted-service";
 
 let jar = new CookieJar();

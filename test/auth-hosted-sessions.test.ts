@@ -2,7 +2,7 @@ import { randomBytes, randomUUID } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { startRestFront, type RunningFront } from "./auth-rest-front";
 import { createTestDatabase, type TestDatabase } from "./db";
-import { CookieJar } from "./stand-ins/cookie-jar";
+import { CookieJar } from "./auth-cookies";
 import { startHostedStandIn, type HostedStandIn } from "./stand-ins/hosted-service";
 
 // The hosted setting: the stand-in's auth in front of our REST front on a real database. Several

@@ -7,7 +7,7 @@ import { wordlist } from "@scure/bip39/wordlists/english.js";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { startRestFront, type RunningFront } from "./auth-rest-front";
 import { createTestDatabase, type TestDatabase } from "./db";
-import { CookieJar } from "./stand-ins/cookie-jar";
+import { CookieJar } from "./auth-cookies";
 import { startHostedStandIn, type HostedStandIn } from "./stand-ins/hosted-service";
 
 // The hosted setting: the relay keys live in the database that every instance of the web server

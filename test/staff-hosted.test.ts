@@ -3,7 +3,7 @@ import { NextRequest } from "next/server";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { startRestFront, type RunningFront } from "./auth-rest-front";
 import { createTestDatabase, type TestDatabase } from "./db";
-import { CookieJar } from "./stand-ins/cookie-jar";
+import { CookieJar } from "./auth-cookies";
 import { startEmailStandIn, type EmailStandIn } from "./stand-ins/email";
 import { startHostedStandIn, type HostedStandIn } from "./stand-ins/hosted-service";
 
