@@ -40,7 +40,7 @@ export class CookieJar implements RequestCookieStore {
     this.setCookies.push(...headers.getSetCookie());
     const maxAge = options?.maxAge;
     if (value === "" || (typeof maxAge === "number" && maxAge <= 0)) this.cookies.delete(name);
-    else this.cookies.set(name, { name, value, options });
+    else this.cookies.set(name, { name, value, options: options as Record<string, unknown> | undefined });
   }
 
   /** Starts the next request from the same browser. */

@@ -6,6 +6,7 @@ import { ADMIN_UNLOCK_COOKIE, signUnlockToken } from "@/lib/admin/admin-unlock-t
 import { CookieJar } from "./auth-cookies";
 import { answer, request, startHarness, type Harness } from "./admin-harness";
 import { startHostedStandIn, type HostedStandIn } from "./stand-ins/hosted-service";
+import { silenced } from "./log-lines";
 
 // The native data layer over this file's database; `hosted.on` sends the service client through
 // the hosted service's stand-in instead, in front of the same REST front.
@@ -90,15 +91,6 @@ const invitationsRoute = () => import("@/app/api/invitations/custom-proms/route"
 async function create(promKey: string, who: Who = "admin") {
   const { POST } = await customPromsRoute();
   return answer(await as(who, () => POST(send("POST", "/api/trust-intake/custom-proms", createBody(promKey)))));
-}
-
-async function silenced<T>(fn: () => Promise<T>): Promise<T> {
-  const spy = vi.spyOn(process.stderr, "write").mockImplementation(() => true);
-  try {
-    return await fn();
-  } finally {
-    spy.mockRestore();
-  }
 }
 
 const userToken = (sub: string) =>

@@ -16,6 +16,7 @@ import { CookieJar } from "./auth-cookies";
 import { createTestDatabase, type TestDatabase } from "./db";
 import { privilegeCatalogue } from "./install-states";
 import { readZip, writeRawZip } from "./instance-export-zip";
+import { signInAttempt } from "./sign-in";
 
 // Moving an install to a new machine: install A, with its trust, staff, cases, images and
 // submissions, is exported; install B, freshly set up on its own, imports the archive through
@@ -172,18 +173,8 @@ async function installState(pool: Pool, folder: InstallFolder) {
 }
 
 async function signIn(email: string, password: string): Promise<{ status: number; jar: CookieJar }> {
-  const { POST } = await import("@/app/api/auth/sign-in/route");
-  const jar = new CookieJar();
-  const r = await request(jar, () =>
-    POST(
-      new Request("http://127.0.0.1/api/auth/sign-in", {
-        method: "POST",
-        headers: { "content-type": "application/json" },
-        body: JSON.stringify({ email, password }),
-      }),
-    ),
-  );
-  return { status: r.status, jar };
+  const { response, jar } = await signInAttempt(email, password);
+  return { status: response.status, jar };
 }
 
 /** Signed in, and past the admin lock that guards the export and import routes. */

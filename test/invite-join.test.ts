@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { CookieJar } from "./auth-cookies";
 import { answer, request, startHarness, type Harness } from "./admin-harness";
+import { signInAttempt } from "./sign-in";
 
 // Joining a desktop install through the invitation page: the native units over a real database.
 vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
@@ -86,17 +87,7 @@ describe("POST /api/auth/invite/[token] on the desktop", () => {
     expect(current).toMatchObject({ surgeon: { id: account.id, role: "clinician" }, trustId });
 
     // And the chosen password signs in from another browser.
-    const { POST: signIn } = await import("@/app/api/auth/sign-in/route");
-    const other = new CookieJar();
-    const signedIn = await request(other, () =>
-      signIn(
-        new Request("http://127.0.0.1/api/auth/sign-in", {
-          method: "POST",
-          headers: { "content-type": "application/json" },
-          body: JSON.stringify({ email, password: NEW_PASSWORD }),
-        }),
-      ),
-    );
+    const { response: signedIn } = await signInAttempt(email, NEW_PASSWORD);
     expect(signedIn.status).toBe(200);
 
     // The link is spent: a second use creates nothing and changes nothing.

@@ -1,16 +1,16 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { randomBytes, randomUUID } from "node:crypto";
+import { randomUUID } from "node:crypto";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { createTestDatabase, type TestDatabase } from "./db";
-import { startRestFront, type RunningFront } from "./auth-rest-front";
+import { type TestDatabase } from "./db";
+import { startNativeSite, type NativeSite } from "./auth-rest-front";
 
 // The native data layer over this file's database and a REST front of its own.
 vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
 
+let site: NativeSite;
 let db: TestDatabase;
-let front: RunningFront;
 let dataDir: string;
 let trust: string;
 let consultant: string;
@@ -87,14 +87,9 @@ const prom = async (token: string, eid: string) =>
   read(await (await import("@/app/api/kiosk/[token]/entries/[eid]/prom/route")).GET(new Request(`http://127.0.0.1/api/kiosk/${token}/entries/${eid}/prom`), params({ token, eid })));
 
 beforeAll(async () => {
-  db = await createTestDatabase();
-  const secret = randomBytes(32).toString("base64");
-  front = await startRestFront(db.url, secret);
+  site = await startNativeSite();
+  ({ db } = site);
   dataDir = mkdtempSync(path.join(os.tmpdir(), "kiosk-routes-"));
-  vi.stubEnv("QUORVEL_DATA_BACKEND", "native");
-  vi.stubEnv("NATIVE_PG_CONNECTION_STRING", db.url);
-  vi.stubEnv("NATIVE_POSTGREST_URL", front.url);
-  vi.stubEnv("NATIVE_JWT_SECRET", secret);
   vi.stubEnv("QUORVEL_ADDRESS_HASH_SECRET", "address-hash-secret");
   vi.stubEnv("SUPABASE_SERVICE_ROLE_KEY", "");
   vi.stubEnv("RELAY_URL", "");
@@ -116,9 +111,7 @@ afterEach(async () => {
 });
 
 afterAll(async () => {
-  vi.unstubAllEnvs();
-  await front?.stop();
-  await db?.drop();
+  await site?.stop();
   rmSync(dataDir, { recursive: true, force: true });
 });
 

@@ -1,7 +1,7 @@
 import { randomBytes, randomUUID } from "node:crypto";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { createTestDatabase, type TestDatabase } from "./db";
-import { startRestFront, type RunningFront } from "./auth-rest-front";
+import { type TestDatabase } from "./db";
+import { startNativeSite, type NativeSite } from "./auth-rest-front";
 import { startEmailStandIn, type EmailStandIn } from "./stand-ins/email";
 import { startRecordingServer, type RecordingServer } from "./stand-ins/email-sms-base";
 
@@ -10,8 +10,8 @@ vi.mock("@/lib/data", async (importOriginal) =>
   (await import("./native-layer-mock")).nativeLayerMock(importOriginal, { only: "pg" }),
 );
 
+let site: NativeSite;
 let db: TestDatabase;
-let front: RunningFront;
 let email: EmailStandIn;
 let captcha: RecordingServer;
 let trust: string;
@@ -35,15 +35,10 @@ async function read(r: Response) {
 }
 
 beforeAll(async () => {
-  db = await createTestDatabase();
-  const secret = randomBytes(32).toString("base64");
-  front = await startRestFront(db.url, secret);
+  site = await startNativeSite();
+  ({ db } = site);
   email = await startEmailStandIn({ apiKey: "re_key" });
   captcha = await startRecordingServer((req) => ({ status: 200, body: { success: new URLSearchParams(req.body).get("response") === "good" } }));
-  vi.stubEnv("QUORVEL_DATA_BACKEND", "native");
-  vi.stubEnv("NATIVE_PG_CONNECTION_STRING", db.url);
-  vi.stubEnv("NATIVE_POSTGREST_URL", front.url);
-  vi.stubEnv("NATIVE_JWT_SECRET", secret);
   vi.stubEnv("SUPABASE_SERVICE_ROLE_KEY", "");
   vi.stubEnv("SITE_URL", "https://proms.example.org");
   vi.stubEnv("RESEND_API_KEY", "re_key");
@@ -62,15 +57,9 @@ beforeAll(async () => {
 }, 60_000);
 
 afterAll(async () => {
-  const { nativePgPool } = await import("@/desktop/data/native-pg-pool");
-  await Promise.resolve()
-    .then(() => nativePgPool().end())
-    .catch(() => {});
-  vi.unstubAllEnvs();
   await captcha?.close();
   await email?.close();
-  await front?.stop();
-  await db?.drop();
+  await site?.stop();
 });
 
 afterEach(() => {

@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import { ADMIN_UNLOCK_COOKIE, signUnlockToken } from "@/lib/admin/admin-unlock-token";
 import { CookieJar } from "./auth-cookies";
 import { answer, request, startHarness, type Harness } from "./admin-harness";
+import { silenced } from "./log-lines";
 
 // The native data layer over this file's database and REST front.
 vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
@@ -54,15 +55,6 @@ const send = (method: string, path: string, body?: unknown) =>
     body: body === undefined ? undefined : typeof body === "string" ? body : JSON.stringify(body),
   });
 const params = (id: string) => ({ params: Promise.resolve({ id }) });
-
-async function silenced<T>(fn: () => Promise<T>): Promise<T> {
-  const spy = vi.spyOn(process.stderr, "write").mockImplementation(() => true);
-  try {
-    return await fn();
-  } finally {
-    spy.mockRestore();
-  }
-}
 
 /** A questionnaire of the trust, straight into the tables. */
 async function customProm(trustId: string, key: string, opts: { deleted?: boolean } = {}) {
