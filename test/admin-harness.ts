@@ -32,9 +32,7 @@ export function request<T>(jar: CookieJar, fn: () => Promise<T>): Promise<T> {
   return runWithRequestScope({ cookies: jar.next() }, fn);
 }
 
-export async function answer(r: Response) {
-  return { status: r.status, body: await r.json() };
-}
+export { answer } from "./http";
 
 export async function startHarness(): Promise<Harness> {
   const site = await startNativeSite();

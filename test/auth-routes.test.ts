@@ -5,6 +5,7 @@ import { type TestDatabase } from "./db";
 import { CookieJar } from "./auth-cookies";
 import { startNativeSite, type NativeSite } from "./auth-rest-front";
 import { signIn } from "./sign-in";
+import { answer } from "./http";
 
 // The native data layer, built from the real native units over this file's database and a REST
 // front of its own (the loader's file lookup is the data layer's own concern, tested there).
@@ -43,10 +44,6 @@ const post = (path: string, body: unknown) =>
 /** One request from the browser that owns `jar`. */
 function request<T>(jar: CookieJar, fn: () => Promise<T>): Promise<T> {
   return runWithRequestScope({ cookies: jar.next() }, fn);
-}
-
-async function answer(r: Response) {
-  return { status: r.status, body: await r.json() };
 }
 
 interface Staff {

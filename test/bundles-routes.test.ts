@@ -1,10 +1,10 @@
 import { randomBytes, randomUUID } from "node:crypto";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { type TestDatabase } from "./db";
-import { CookieJar } from "./auth-cookies";
 import { startNativeSite, type NativeSite } from "./auth-rest-front";
 import { logged } from "./log-lines";
-import { as, signedInStaff } from "./sign-in";
+import { as, signedInStaff, type SignedInStaff } from "./sign-in";
+import { answer as read, jsonRequest as json } from "./http";
 
 // The native data layer over this file's database and a REST front of its own.
 vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
@@ -12,10 +12,7 @@ vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mo
 let site: NativeSite;
 let db: TestDatabase;
 
-interface Staff {
-  id: string;
-  jar: CookieJar;
-}
+type Staff = SignedInStaff;
 
 function staff(name: string, trustId: string, role: string, opts: { share?: boolean; displayName?: string } = {}): Promise<Staff> {
   return signedInStaff(db.pool, {
@@ -25,17 +22,6 @@ function staff(name: string, trustId: string, role: string, opts: { share?: bool
   });
 }
 
-
-async function read(r: Response) {
-  return { status: r.status, body: await r.json() };
-}
-
-const json = (method: string, path: string, body?: unknown) =>
-  new Request(`http://127.0.0.1${path}`, {
-    method,
-    headers: { "content-type": "application/json" },
-    body: body === undefined ? undefined : typeof body === "string" ? body : JSON.stringify(body),
-  });
 
 let trustA: string;
 let trustB: string;

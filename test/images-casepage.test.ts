@@ -5,9 +5,8 @@ import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { StorageAdapter } from "@/lib/data/storage";
 import { type TestDatabase } from "./db";
-import { CookieJar } from "./auth-cookies";
 import { startNativeSite, type NativeSite } from "./auth-rest-front";
-import { as, signedInStaff } from "./sign-in";
+import { as, signedInDoctor, type SignedInStaff } from "./sign-in";
 
 // The case page's reads as the page makes them, over this file's database and the native layer.
 const storageChoice = vi.hoisted(() => ({ current: null as StorageAdapter | null }));
@@ -19,14 +18,9 @@ let site: NativeSite;
 let db: TestDatabase;
 let home: string;
 
-interface Staff {
-  id: string;
-  jar: CookieJar;
-}
+type Staff = SignedInStaff;
 
-function staff(name: string, trustId: string, role: string): Promise<Staff> {
-  return signedInStaff(db.pool, { prefix: name, profile: { display_name: `Dr ${name}` }, membership: { trustId, role } });
-}
+const staff = (name: string, trustId: string, role: string) => signedInDoctor(db.pool, name, trustId, role);
 
 
 

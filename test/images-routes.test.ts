@@ -6,10 +6,10 @@ import sharp from "sharp";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { StorageAdapter } from "@/lib/data/storage";
 import { type TestDatabase } from "./db";
-import { CookieJar } from "./auth-cookies";
 import { startNativeSite, type NativeSite } from "./auth-rest-front";
 import { startHostedStandIn, type HostedStandIn } from "./stand-ins/hosted-service";
-import { as, signedInStaff } from "./sign-in";
+import { as, signedInDoctor, type SignedInStaff } from "./sign-in";
+import { answer as read } from "./http";
 
 // The native data layer over this file's database; storage is the native adapter unless a test
 // swaps in the hosted one.
@@ -22,20 +22,10 @@ let site: NativeSite;
 let db: TestDatabase;
 let home: string;
 
-interface Staff {
-  id: string;
-  jar: CookieJar;
-}
+type Staff = SignedInStaff;
 
-function staff(name: string, trustId: string, role: string): Promise<Staff> {
-  return signedInStaff(db.pool, { prefix: name, profile: { display_name: `Dr ${name}` }, membership: { trustId, role } });
-}
+const staff = (name: string, trustId: string, role: string) => signedInDoctor(db.pool, name, trustId, role);
 
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-async function read(r: Response): Promise<{ status: number; body: any }> {
-  return { status: r.status, body: await r.json() };
-}
 
 let trustA: string;
 let clinician: Staff;

@@ -79,3 +79,8 @@ export async function signedInStaff(pool: Pool, { prefix, profile, membership }:
   }
   return { id: r.user.id, email, jar: await signIn(email) };
 }
+
+/** The usual colleague: `<name>-<uuid>@example.org`, shown as "Dr <name>", `role` in `trustId`. */
+export function signedInDoctor(pool: Pool, name: string, trustId: string, role: string): Promise<SignedInStaff> {
+  return signedInStaff(pool, { prefix: name, profile: { display_name: `Dr ${name}` }, membership: { trustId, role } });
+}

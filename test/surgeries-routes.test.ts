@@ -1,9 +1,9 @@
 import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { type TestDatabase } from "./db";
-import { CookieJar } from "./auth-cookies";
 import { startNativeSite, type NativeSite } from "./auth-rest-front";
-import { as, signedInStaff } from "./sign-in";
+import { as, signedInStaff, type SignedInStaff } from "./sign-in";
+import { answer as body } from "./http";
 
 // The native data layer over this file's database, behind a REST front of its own, so every
 // query runs as the signed-in user with row-level security in force.
@@ -33,10 +33,7 @@ const routes = {
   procedures: () => import("@/app/api/procedures/favourites/route"),
 };
 
-interface Staff {
-  id: string;
-  jar: CookieJar;
-}
+type Staff = SignedInStaff;
 
 /** A signed-in staff member of the trust (or without a membership), with their browser's cookies. */
 function staff(role: "viewer" | "clinician" | "none" = "clinician"): Promise<Staff> {
@@ -45,10 +42,6 @@ function staff(role: "viewer" | "clinician" | "none" = "clinician"): Promise<Sta
     profile: { display_name: "Dr Test" },
     membership: role === "none" ? undefined : { trustId, role },
   });
-}
-
-async function body(r: Response) {
-  return { status: r.status, body: await r.json() };
 }
 
 const url = (path: string) => `http://127.0.0.1${path}`;

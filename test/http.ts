@@ -1,0 +1,16 @@
+// Requests to and answers from route handlers called directly, on a made-up loopback origin.
+
+/** A route's answer as its status and parsed JSON body. */
+// The body is whatever the route answered; tests read into it freely.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export async function answer(r: Response): Promise<{ status: number; body: any }> {
+  return { status: r.status, body: await r.json() };
+}
+
+/** A JSON request to `path`; a string body goes as it is, so a test can send one that is not JSON. */
+export const jsonRequest = (method: string, path: string, body?: unknown) =>
+  new Request(`http://127.0.0.1${path}`, {
+    method,
+    headers: { "content-type": "application/json" },
+    body: body === undefined ? undefined : typeof body === "string" ? body : JSON.stringify(body),
+  });
