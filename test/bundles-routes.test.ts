@@ -22,7 +22,6 @@ function staff(name: string, trustId: string, role: string, opts: { share?: bool
   });
 }
 
-
 let trustA: string;
 let trustB: string;
 let admin: Staff;

@@ -14,3 +14,10 @@ export const jsonRequest = (method: string, path: string, body?: unknown) =>
     headers: { "content-type": "application/json" },
     body: body === undefined ? undefined : typeof body === "string" ? body : JSON.stringify(body),
   });
+
+/** As `answer`, for a route whose answer may have no body (null then). */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export async function answerOrEmpty(r: Response): Promise<{ status: number; body: any }> {
+  const text = await r.text();
+  return { status: r.status, body: text ? JSON.parse(text) : null };
+}

@@ -19,7 +19,6 @@ function signedIn(name: string, role = "clinician"): Promise<{ id: string; jar: 
   return signedInStaff(db.pool, { prefix: name, profile: { display_name: `Ms ${name}` }, membership: { trustId: trust, role, isActive: true } });
 }
 
-
 async function dismiss(method: "POST" | "DELETE", jar: CookieJar | null, body: unknown) {
   const route = await import("@/app/api/needs-review/dismiss/route");
   const req = new Request("http://127.0.0.1/api/needs-review/dismiss", {

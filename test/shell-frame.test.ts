@@ -41,7 +41,6 @@ function staff(name: string, trustId: string | null, role: string, hospital: str
   });
 }
 
-
 async function trust(name: string): Promise<string> {
   return (await db.pool.query<{ id: string }>(`insert into public.trusts (name) values ($1) returning id`, [name])).rows[0].id;
 }

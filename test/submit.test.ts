@@ -7,6 +7,8 @@ import { startNativeSite, type NativeSite } from "./auth-rest-front";
 import { startEmailStandIn, type EmailStandIn } from "./stand-ins/email";
 import { logged } from "./log-lines";
 import { signedInStaff } from "./sign-in";
+import { stubEmailSettings } from "./registration-site";
+import { answerOrEmpty as read } from "./http";
 
 // The native data layer over this file's database and a REST front of its own.
 vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
@@ -41,11 +43,6 @@ function post(path: string, body: unknown, headers: Record<string, string> = {})
     headers: { "content-type": "application/json", ...headers },
     body: typeof body === "string" ? body : JSON.stringify(body),
   });
-}
-
-async function read(r: Response) {
-  const text = await r.text();
-  return { status: r.status, body: text ? JSON.parse(text) : null };
 }
 
 async function submit(body: unknown, headers: Record<string, string> = {}) {
@@ -111,12 +108,7 @@ beforeAll(async () => {
   ({ db } = site);
   email = await startEmailStandIn({ apiKey: "re_key" });
   vi.stubEnv("QUORVEL_ADDRESS_HASH_SECRET", "address-hash-secret");
-  vi.stubEnv("SUPABASE_SERVICE_ROLE_KEY", "");
-  vi.stubEnv("SITE_URL", "https://proms.example.org");
-  vi.stubEnv("RESEND_API_KEY", "re_key");
-  vi.stubEnv("RESEND_API_BASE_URL", email.url);
-  vi.stubEnv("QUORVEL_RECIPIENT_HASH_SECRET", "hash-secret");
-  vi.stubEnv("MESSAGING_PROVIDER_TIMEOUT_MS", "2000");
+  stubEmailSettings(email);
   vi.stubEnv("QUORVEL_TRUSTED_PROXIES", "10.0.0.1");
   trust = (
     await q<{ id: string }>(

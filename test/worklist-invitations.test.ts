@@ -35,7 +35,6 @@ type Staff = SignedInStaff;
 
 const staff = (name: string, trustId: string, role: string) => signedInDoctor(db.pool, name, trustId, role);
 
-
 let trustA: string;
 let trustB: string;
 let clinician: Staff;
