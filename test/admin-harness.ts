@@ -1,6 +1,7 @@
 import { randomBytes, randomUUID } from "node:crypto";
 import { vi } from "vitest";
 import { runWithRequestScope } from "@/lib/auth/request-scope";
+import { ADMIN_UNLOCK_COOKIE, signUnlockToken } from "@/lib/admin/admin-unlock-token";
 import type { CookieJar } from "./auth-cookies";
 import { startNativeSite } from "./auth-rest-front";
 import type { TestDatabase } from "./db";
@@ -66,4 +67,35 @@ export async function startHarness(): Promise<Harness> {
     stop: () => site.stop(),
   };
   return harness;
+}
+
+export type TrustSettingsStaff = "admin" | "clinician" | "viewer" | "otherAdmin" | "lockedAdmin";
+
+/**
+ * Whom the trust settings route tests sign in as: in trust A an administrator past the admin
+ * lock, one who has not passed it, a clinician and a viewer; in trust B an administrator past
+ * the lock. The unlock cookies are signed with `unlockSecret` (the harness's own by default).
+ */
+export async function trustSettingsStaff(
+  h: Harness,
+  unlockSecret = process.env.ADMIN_UNLOCK_SECRET as string,
+): Promise<{ trustA: string; trustB: string; ids: Record<TrustSettingsStaff, string>; jars: Record<TrustSettingsStaff, CookieJar> }> {
+  const trustA = await h.trust("A");
+  const trustB = await h.trust("B");
+  const ids = {} as Record<TrustSettingsStaff, string>;
+  const jars = {} as Record<TrustSettingsStaff, CookieJar>;
+  for (const [name, trust, role] of [
+    ["admin", trustA, "admin"],
+    ["clinician", trustA, "clinician"],
+    ["viewer", trustA, "viewer"],
+    ["otherAdmin", trustB, "admin"],
+    ["lockedAdmin", trustA, "admin"],
+  ] as const) {
+    const user = await h.staff();
+    await h.member(user, trust, role);
+    ids[name] = user.id;
+    jars[name] = await h.signedIn(user);
+  }
+  for (const name of ["admin", "otherAdmin"] as const) jars[name].set(ADMIN_UNLOCK_COOKIE, signUnlockToken(ids[name], Date.now(), unlockSecret));
+  return { trustA, trustB, ids, jars };
 }

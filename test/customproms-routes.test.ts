@@ -2,9 +2,8 @@ import { randomUUID } from "node:crypto";
 import { PostgrestClient } from "@supabase/postgrest-js";
 import { SignJWT } from "jose";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { ADMIN_UNLOCK_COOKIE, signUnlockToken } from "@/lib/admin/admin-unlock-token";
 import { CookieJar } from "./auth-cookies";
-import { answer, request, startHarness, type Harness } from "./admin-harness";
+import { answer, request, startHarness, trustSettingsStaff, type Harness, type TrustSettingsStaff } from "./admin-harness";
 import { startHostedStandIn, type HostedStandIn } from "./stand-ins/hosted-service";
 import { silenced } from "./log-lines";
 
@@ -21,31 +20,17 @@ vi.mock("@/lib/data", async (importOriginal) => {
 let h: Harness;
 let trustA: string;
 let trustB: string;
-type Name = "admin" | "clinician" | "viewer" | "otherAdmin" | "lockedAdmin";
-const jars = {} as Record<Name, CookieJar>;
-const ids = {} as Record<Name, string>;
+type Name = TrustSettingsStaff;
+let jars: Record<Name, CookieJar>;
+let ids: Record<Name, string>;
 // Signs the unlock cookies; it also outranks the hosted service key that one test sets.
 const UNLOCK_SECRET = "custom questionnaire routes unlock secret";
 
 beforeAll(async () => {
   h = await startHarness();
-  trustA = await h.trust("A");
-  trustB = await h.trust("B");
-  for (const [name, trust, role] of [
-    ["admin", trustA, "admin"],
-    ["clinician", trustA, "clinician"],
-    ["viewer", trustA, "viewer"],
-    ["otherAdmin", trustB, "admin"],
-    ["lockedAdmin", trustA, "admin"],
-  ] as const) {
-    const user = await h.staff();
-    await h.member(user, trust, role);
-    ids[name] = user.id;
-    jars[name] = await h.signedIn(user);
-  }
   // Both administrators have passed the admin lock; the third has not.
+  ({ trustA, trustB, ids, jars } = await trustSettingsStaff(h, UNLOCK_SECRET));
   vi.stubEnv("ADMIN_UNLOCK_SECRET", UNLOCK_SECRET);
-  for (const name of ["admin", "otherAdmin"] as const) jars[name].set(ADMIN_UNLOCK_COOKIE, signUnlockToken(ids[name], Date.now(), UNLOCK_SECRET));
 }, 60_000);
 
 afterAll(async () => {

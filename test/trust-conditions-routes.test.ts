@@ -1,8 +1,7 @@
 import { randomUUID } from "node:crypto";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { ADMIN_UNLOCK_COOKIE, signUnlockToken } from "@/lib/admin/admin-unlock-token";
 import { CookieJar } from "./auth-cookies";
-import { answer, request, startHarness, type Harness } from "./admin-harness";
+import { answer, request, startHarness, trustSettingsStaff, type Harness, type TrustSettingsStaff } from "./admin-harness";
 import { silenced } from "./log-lines";
 
 // The native data layer over this file's database and REST front.
@@ -11,30 +10,14 @@ vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mo
 let h: Harness;
 let trustA: string;
 let trustB: string;
-type Name = "admin" | "clinician" | "viewer" | "otherAdmin" | "lockedAdmin";
-const jars = {} as Record<Name, CookieJar>;
-const ids = {} as Record<Name, string>;
+type Name = TrustSettingsStaff;
+let jars: Record<Name, CookieJar>;
+let ids: Record<Name, string>;
 
 beforeAll(async () => {
   h = await startHarness();
-  trustA = await h.trust("A");
-  trustB = await h.trust("B");
-  for (const [name, trust, role] of [
-    ["admin", trustA, "admin"],
-    ["clinician", trustA, "clinician"],
-    ["viewer", trustA, "viewer"],
-    ["otherAdmin", trustB, "admin"],
-    ["lockedAdmin", trustA, "admin"],
-  ] as const) {
-    const user = await h.staff();
-    await h.member(user, trust, role);
-    ids[name] = user.id;
-    jars[name] = await h.signedIn(user);
-  }
   // Both administrators have passed the admin lock; the third has not.
-  for (const name of ["admin", "otherAdmin"] as const) {
-    jars[name].set(ADMIN_UNLOCK_COOKIE, signUnlockToken(ids[name], Date.now(), process.env.ADMIN_UNLOCK_SECRET as string));
-  }
+  ({ trustA, trustB, ids, jars } = await trustSettingsStaff(h));
 }, 60_000);
 
 afterAll(async () => {
