@@ -6,6 +6,7 @@ import { CookieJar } from "./auth-cookies";
 import { answer, request, startHarness, trustSettingsStaff, type Harness, type TrustSettingsStaff } from "./admin-harness";
 import { startHostedStandIn, type HostedStandIn } from "./stand-ins/hosted-service";
 import { silenced } from "./log-lines";
+import { jsonRequest as send } from "./http";
 
 // The native data layer over this file's database; `hosted.on` sends the service client through
 // the hosted service's stand-in instead, in front of the same REST front.
@@ -48,12 +49,6 @@ afterEach(async () => {
 type Who = keyof typeof jars | null;
 const as = <T>(who: Who, fn: () => Promise<T>) => request(who ? jars[who] : new CookieJar(), fn);
 
-const send = (method: string, path: string, body?: unknown) =>
-  new Request(`http://127.0.0.1${path}`, {
-    method,
-    headers: { "content-type": "application/json" },
-    body: body === undefined ? undefined : typeof body === "string" ? body : JSON.stringify(body),
-  });
 
 const params = (id: string) => ({ params: Promise.resolve({ id }) });
 

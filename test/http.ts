@@ -7,13 +7,17 @@ export async function answer(r: Response): Promise<{ status: number; body: any }
   return { status: r.status, body: await r.json() };
 }
 
-/** A JSON request to `path`; a string body goes as it is, so a test can send one that is not JSON. */
-export const jsonRequest = (method: string, path: string, body?: unknown) =>
-  new Request(`http://127.0.0.1${path}`, {
+/** A JSON request to `url`; a string body goes as it is, so a test can send one that is not JSON. */
+export function jsonRequestAt(url: string, method: string, body?: unknown, headers: Record<string, string> = {}): Request {
+  return new Request(url, {
     method,
-    headers: { "content-type": "application/json" },
+    headers: { "content-type": "application/json", ...headers },
     body: body === undefined ? undefined : typeof body === "string" ? body : JSON.stringify(body),
   });
+}
+
+/** As `jsonRequestAt`, to `path` on the loopback origin. */
+export const jsonRequest = (method: string, path: string, body?: unknown) => jsonRequestAt(`http://127.0.0.1${path}`, method, body);
 
 /** As `answer`, for a route whose answer may have no body (null then). */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any

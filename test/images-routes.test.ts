@@ -9,7 +9,7 @@ import { type TestDatabase } from "./db";
 import { startNativeSite, type NativeSite } from "./auth-rest-front";
 import { startHostedStandIn, type HostedStandIn } from "./stand-ins/hosted-service";
 import { as, signedInDoctor, type SignedInStaff } from "./sign-in";
-import { answer as read } from "./http";
+import { answer as read, jsonRequestAt } from "./http";
 
 // The native data layer over this file's database; storage is the native adapter unless a test
 // swaps in the hosted one.
@@ -55,12 +55,7 @@ async function upload(who: Staff, bytes: Uint8Array | Blob, metadata: unknown = 
   return read(await as(who, () => POST(uploadRequest(caseId, file, metadata), ctx(caseId))));
 }
 
-const jsonRequest = (method: string, body?: unknown) =>
-  new Request("http://127.0.0.1/x", {
-    method,
-    headers: { "content-type": "application/json" },
-    body: body === undefined ? undefined : typeof body === "string" ? body : JSON.stringify(body),
-  });
+const jsonRequest = (method: string, body?: unknown) => jsonRequestAt("http://127.0.0.1/x", method, body);
 
 async function solid(width: number, height: number, format: "jpeg" | "png", opts: { orientation?: number; alpha?: boolean } = {}) {
   let img = sharp({

@@ -3,6 +3,7 @@ import { signUnlockToken } from "@/lib/admin/admin-unlock-token";
 import { CookieJar } from "./auth-cookies";
 import { answer, PASSWORD, request, startHarness, type Harness, type Staff } from "./admin-harness";
 import { startEmailStandIn, type EmailStandIn } from "./stand-ins/email";
+import { jsonRequestAt } from "./http";
 
 vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
 
@@ -14,13 +15,7 @@ const inviteRoute = () => import("@/app/api/admin/invitations/route");
 
 const UNLOCK_SECRET = "staff-test-unlock-secret-0123456789";
 
-function json(method: string, body: unknown, url = "http://127.0.0.1/api/admin/x", headers: Record<string, string> = {}) {
-  return new Request(url, {
-    method,
-    headers: { "content-type": "application/json", ...headers },
-    body: body === undefined ? undefined : typeof body === "string" ? body : JSON.stringify(body),
-  });
-}
+const json = (method: string, body: unknown, url = "http://127.0.0.1/api/admin/x", headers: Record<string, string> = {}) => jsonRequestAt(url, method, body, headers);
 const params = (id: string) => ({ params: Promise.resolve({ id }) });
 
 let h: Harness;

@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import { CookieJar } from "./auth-cookies";
 import { answer, request, startHarness, trustSettingsStaff, type Harness, type TrustSettingsStaff } from "./admin-harness";
 import { silenced } from "./log-lines";
+import { jsonRequest as send } from "./http";
 
 // The native data layer over this file's database and REST front.
 vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
@@ -31,12 +32,6 @@ afterEach(async () => {
 });
 
 const as = <T>(who: Name | null, fn: () => Promise<T>) => request(who ? jars[who] : new CookieJar(), fn);
-const send = (method: string, path: string, body?: unknown) =>
-  new Request(`http://127.0.0.1${path}`, {
-    method,
-    headers: { "content-type": "application/json" },
-    body: body === undefined ? undefined : typeof body === "string" ? body : JSON.stringify(body),
-  });
 const params = (id: string) => ({ params: Promise.resolve({ id }) });
 
 /** A questionnaire of the trust, straight into the tables. */
