@@ -8,7 +8,7 @@ import { bytesToBase64Url } from "@/lib/relay/base64url";
 import { RelayPromPayload } from "@/lib/relay/payloads";
 import { QUESTION_BANK, type QuestionBankItem } from "@/lib/scoring/question-bank";
 import type { PatientFormClientProps } from "@/components/proms/patient-form-client";
-import { bundleHarness, launchChromium, nextStandIns } from "./browser-harness";
+import { bundleHarness, launchChromium, nextStandIns, inlineScript } from "./browser-harness";
 
 const ORIGIN = "http://tamzell.test";
 const RELAY = "http://relay.test";
@@ -43,7 +43,7 @@ beforeAll(async () => {
     import { PatientFormClient } from "@/components/proms/patient-form-client";
     createRoot(document.getElementById("root")).render(createElement(PatientFormClient, window.__props));
   `, { plugins: [nextStandIns()] });
-  script = bundle.replace(/<\/script/gi, "<\\/script");
+  script = inlineScript(bundle);
   browser = await launchChromium();
 }, 60_000);
 

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildTrustConditions } from "@/lib/conditions/resolve-rules";
 import { CONDITION_DEFAULT_PROMS, JOINT_KEYS, JOINT_LABELS } from "@/lib/conditions/taxonomy";
 import { BUILT_IN_PROM_OPTIONS } from "@/lib/custom-proms/prom-options";
-import { bundleHarness, launchChromium } from "./browser-harness";
+import { bundleHarness, launchChromium, inlineScript } from "./browser-harness";
 
 const ORIGIN = "http://tamzell.test";
 const selectableProms = [...BUILT_IN_PROM_OPTIONS, { key: "trust-knee", label: "Trust knee score", isCustom: true }];
@@ -40,7 +40,7 @@ beforeAll(async () => {
     const components = { ConditionDefaultsClient, CustomConditionsClient };
     createRoot(document.getElementById("root")).render(createElement(components[window.__component], window.__props));
   `);
-  script = bundle.replace(/<\/script/gi, "<\\/script");
+  script = inlineScript(bundle);
   browser = await launchChromium();
 }, 60_000);
 
