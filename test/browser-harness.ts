@@ -3,6 +3,7 @@
 import path from "node:path";
 import { build, type Plugin } from "esbuild";
 import { chromium, type Browser, type BrowserContextOptions, type Page, type Route } from "playwright-core";
+import { afterAll, beforeAll } from "vitest";
 
 export const REPO_ROOT = path.resolve(__dirname, "..");
 
@@ -124,6 +125,28 @@ export async function openHarness(
   await page.goto(`${origin}/`);
   await page.addScriptTag({ content: bundle });
   return { page, requests };
+}
+
+/**
+ * For one test file: the harness bundled and Chromium launched before its tests (and closed
+ * after them, by hooks of its own), and a fresh page of the harness for each `open`.
+ */
+export function harnessBrowser(source: string, bundleOptions?: BundleOptions) {
+  let browser: Browser | null = null;
+  let bundle = "";
+  beforeAll(async () => {
+    bundle = await bundleHarness(source, bundleOptions);
+    browser = await launchChromium();
+  }, 60_000);
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return {
+    open(options: OpenHarnessOptions) {
+      if (!browser) throw new Error("the harness browser has not started");
+      return openHarness(browser, bundle, options);
+    },
+  };
 }
 
 export const json = (route: Route, body: unknown, status = 200) =>
