@@ -18,6 +18,7 @@ import { send } from "@/lib/messaging/send";
 import { isPinFormat, verifyStaffAssistPin } from "@/lib/registration-safeguards";
 import { customPromQuestions, indexCustomPromVersions } from "./custom-questions";
 import { waitForFloor } from "./timing";
+import { isPlainObject } from "@/lib/values";
 
 export const demographicsSchema = z.strictObject({
   name: z.string().min(1).max(200).optional(),
@@ -54,7 +55,6 @@ function isTruthy(value: unknown): boolean {
   return Boolean(value);
 }
 
-const isPlainObject = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
 
 const fmt = (n: number) => String(n);
 

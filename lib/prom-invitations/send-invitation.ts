@@ -9,6 +9,7 @@ import { buildPatientRelayUrl } from "@/lib/relay/links";
 import { getRelayUrl } from "@/lib/relay/settings";
 import { caseHasHealthCapture, mintInvitationToken, type PinnedCustomPromVersion } from "./tokens";
 import { friendlyProcedureName, timepointPhrase } from "./wording";
+import { hasText } from "@/lib/values";
 
 export interface InvitationRequest {
   scheduleId: string;
@@ -47,10 +48,6 @@ export interface InvitationResult {
 
 export const INVITATION_LIFETIME_MS = 1_209_600_000;
 const PLACEHOLDER_EMAIL = "no-email@invalid.invalid";
-
-function hasText(value: string | null | undefined): value is string {
-  return typeof value === "string" && value !== "";
-}
 
 async function relayLink(request: InvitationRequest, token: string, expiresAt: Date): Promise<string | undefined> {
   const relayBase = getRelayUrl();
