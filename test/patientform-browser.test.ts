@@ -8,7 +8,7 @@ import { bytesToBase64Url } from "@/lib/relay/base64url";
 import { RelayPromPayload } from "@/lib/relay/payloads";
 import { QUESTION_BANK, type QuestionBankItem } from "@/lib/scoring/question-bank";
 import type { PatientFormClientProps } from "@/components/proms/patient-form-client";
-import { bundleHarness, launchChromium, nextStandIns, inlineScript } from "./browser-harness";
+import { bundleHarness, launchChromium, nextStandIns, inlineScript, json as jsonReply } from "./browser-harness";
 
 const ORIGIN = "http://tamzell.test";
 const RELAY = "http://relay.test";
@@ -59,7 +59,7 @@ interface Sent {
 
 type Api = (route: Route, request: Request) => Promise<void> | void;
 
-const json = (route: Route, status: number, body: unknown) => route.fulfill({ status, contentType: "application/json", body: JSON.stringify(body) });
+const json = (route: Route, status: number, body: unknown) => jsonReply(route, body, status);
 const defaultApi: Api = (route, request) => {
   const url = new URL(request.url());
   if (url.pathname === "/api/patient/load-progress") return json(route, 200, { found: false });

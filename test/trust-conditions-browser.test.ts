@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildTrustConditions } from "@/lib/conditions/resolve-rules";
 import { CONDITION_DEFAULT_PROMS, JOINT_KEYS, JOINT_LABELS } from "@/lib/conditions/taxonomy";
 import { BUILT_IN_PROM_OPTIONS } from "@/lib/custom-proms/prom-options";
-import { bundleHarness, launchChromium, inlineScript } from "./browser-harness";
+import { bundleHarness, launchChromium, inlineScript, json } from "./browser-harness";
 
 const ORIGIN = "http://tamzell.test";
 const selectableProms = [...BUILT_IN_PROM_OPTIONS, { key: "trust-knee", label: "Trust knee score", isCustom: true }];
@@ -76,8 +76,7 @@ async function open(at: keyof typeof pages, api: (route: Route, sent: Sent) => P
   return { page, sent };
 }
 
-const ok = (route: Route, body: unknown = { ok: true }, status = 200) =>
-  route.fulfill({ status, contentType: "application/json", body: JSON.stringify(body) });
+const ok = (route: Route, body: unknown = { ok: true }, status = 200) => json(route, body, status);
 
 describe("Condition defaults in Chromium", () => {
   it("shows the banner, and the row's badge follows Save override and Reset without a reload", async () => {
