@@ -80,7 +80,10 @@ export async function markAllNotificationsRead(opts: { kind?: string; before?: s
 export type EscalationSwitches = { email_escalation: boolean; sms_escalation: boolean };
 export type NotificationPreferences = Partial<Record<NotificationKind, EscalationSwitches>>;
 
-/** The caller's saved switches by kind; a failed read is an empty record. */
+/**
+ * The caller's saved switches by kind. A failed read is a failure, not an empty record: the
+ * settings page would otherwise show every switch off and save that over the stored ones.
+ */
 export async function readNotificationPreferences(): Promise<Outcome<NotificationPreferences>> {
   const userId = await callerId();
   if (!userId) return { ok: false, error: "unauthorised" };
@@ -90,7 +93,7 @@ export async function readNotificationPreferences(): Promise<Outcome<Notificatio
       .from("notification_preferences")
       .select("kind, email_escalation, sms_escalation")
       .eq("user_id", userId);
-    if (error) return { ok: true, data: {} };
+    if (error) return { ok: false, error: "server_error" };
     const prefs: NotificationPreferences = {};
     for (const row of (data ?? []) as ({ kind: string } & EscalationSwitches)[]) {
       if ((NOTIFICATION_KINDS as readonly string[]).includes(row.kind)) {
@@ -99,7 +102,7 @@ export async function readNotificationPreferences(): Promise<Outcome<Notificatio
     }
     return { ok: true, data: prefs };
   } catch {
-    return { ok: true, data: {} };
+    return { ok: false, error: "server_error" };
   }
 }
 

@@ -1,6 +1,6 @@
 import { z } from "zod";
 import { jsonAnswer } from "@/lib/api/respond";
-import { getCurrentUserAndTrust } from "@/lib/auth";
+import { requireStaff } from "@/lib/auth/require-staff";
 import { readNotificationPreferences, saveNotificationPreferences, type NotificationPreferences } from "@/lib/notifications/bell";
 import { NOTIFICATION_KINDS } from "@/lib/notifications/kinds";
 
@@ -9,14 +9,21 @@ export const dynamic = "force-dynamic";
 const Switches = z.strictObject({ email_escalation: z.boolean(), sms_escalation: z.boolean() });
 const Body = z.partialRecord(z.enum(NOTIFICATION_KINDS), Switches);
 
+const MEMBER = { withTrust: true, unauthorised: "Unauthorised" } as const;
+
 export async function GET() {
+  const staff = await requireStaff(MEMBER);
+  if (!staff.ok) return staff.response;
   const result = await readNotificationPreferences();
-  if (!result.ok) return jsonAnswer({ error: "Unauthorised" }, 401);
+  if (!result.ok) {
+    return result.error === "unauthorised" ? jsonAnswer({ error: "Unauthorised" }, 401) : jsonAnswer({ error: "internal_server_error" }, 500);
+  }
   return jsonAnswer(result.data);
 }
 
 export async function PUT(request: Request) {
-  if (!(await getCurrentUserAndTrust())) return jsonAnswer({ error: "Unauthorised" }, 401);
+  const staff = await requireStaff(MEMBER);
+  if (!staff.ok) return staff.response;
   let raw: unknown;
   try {
     raw = await request.json();

@@ -1,14 +1,28 @@
+import { parseJsonBody } from "@/lib/api";
+import { answerFor } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
-import { getCurrentSurgeon } from "@/lib/auth";
+import { requireStaff } from "@/lib/auth/require-staff";
 import { db } from "@/lib/data";
+import { createTemplate } from "@/lib/op-notes/create-template";
 import { listOwnTemplates } from "@/lib/op-notes/list-templates";
+import { templateCreateSchema } from "@/lib/op-notes/template-body";
 
 export const dynamic = "force-dynamic";
 
 export async function GET(): Promise<Response> {
-  const surgeon = await getCurrentSurgeon();
-  if (!surgeon) return jsonAnswer({ error: "Unauthorized" }, 401);
+  const staff = await requireStaff({ unauthorised: "Unauthorized" });
+  if (!staff.ok) return staff.response;
+  const surgeon = staff.user;
   const result = await listOwnTemplates(await db(), surgeon.id);
   if (!result.ok) return jsonAnswer({ error: result.error }, 500);
   return jsonAnswer({ templates: result.templates });
+}
+
+export async function POST(request: Request): Promise<Response> {
+  const access = await requireStaff();
+  if (!access.ok) return access.response;
+  const body = await parseJsonBody(request, templateCreateSchema);
+  if (!body.ok) return body.response;
+  const result = await createTemplate({ userId: access.user.id, body: body.data });
+  return answerFor(result, { server_error: "internal_server_error" }, { okStatus: 201, onOk: (template) => ({ template }) });
 }

@@ -1,23 +1,15 @@
-import { adminLockGuard } from "@/lib/admin/admin-lock";
 import { parseJsonBody } from "@/lib/api/request-checks";
 import { jsonAnswer } from "@/lib/api/respond";
-import { getCurrentUserAndTrust, type UserAndTrust } from "@/lib/auth";
+import { requireStaff } from "@/lib/auth/require-staff";
 import { adminOverrideRemoveBody, adminOverrideSetBody } from "@/lib/bundles/schemas";
 import { removeMemberOverride, setMemberOverride } from "@/lib/bundles/surgeon-overrides";
 
 export const dynamic = "force-dynamic";
 
-async function unlockedAdmin(): Promise<{ ok: true; user: UserAndTrust } | { ok: false; response: Response }> {
-  const user = await getCurrentUserAndTrust();
-  if (!user) return { ok: false, response: jsonAnswer({ error: "Unauthorized" }, 401) };
-  if (user.surgeon.role !== "admin") return { ok: false, response: jsonAnswer({ error: "Forbidden" }, 403) };
-  const locked = await adminLockGuard(user.surgeon.id);
-  if (locked) return { ok: false, response: locked };
-  return { ok: true, user };
-}
+const ADMIN = { role: "admin", withTrust: true, unauthorised: "Unauthorized" } as const;
 
 export async function POST(request: Request): Promise<Response> {
-  const admin = await unlockedAdmin();
+  const admin = await requireStaff(ADMIN);
   if (!admin.ok) return admin.response;
   const body = await parseJsonBody(request, adminOverrideSetBody);
   if (!body.ok) return body.response;
@@ -32,7 +24,7 @@ export async function POST(request: Request): Promise<Response> {
 }
 
 export async function DELETE(request: Request): Promise<Response> {
-  const admin = await unlockedAdmin();
+  const admin = await requireStaff(ADMIN);
   if (!admin.ok) return admin.response;
   const body = await parseJsonBody(request, adminOverrideRemoveBody);
   if (!body.ok) return body.response;

@@ -1,11 +1,14 @@
 import { jsonAnswer } from "@/lib/api/respond";
-import { answer, staffCaller } from "@/lib/surgeries/answers";
+import { requireStaff } from "@/lib/auth/require-staff";
+import { db } from "@/lib/data";
+import { answer } from "@/lib/surgeries/answers";
 import { listFavouriteSurgeries } from "@/lib/surgeries/queries";
 
 export const dynamic = "force-dynamic";
 
 export async function GET(): Promise<Response> {
-  const caller = await staffCaller();
+  const caller = await requireStaff();
   if (!caller.ok) return caller.response;
-  return answer(await listFavouriteSurgeries(caller.client, caller.surgeon.id), (list) => jsonAnswer(list));
+  const client = await db();
+  return answer(await listFavouriteSurgeries(client, caller.user.id), (list) => jsonAnswer(list));
 }
