@@ -5,13 +5,13 @@ import { type TestDatabase } from "./db";
 import { CookieJar } from "./auth-cookies";
 import { type HostedStandIn } from "./stand-ins/hosted-service";
 import { startHostedSite, type HostedSite } from "./hosted-site";
+import { PASSWORD } from "./sign-in";
 
 // One browser: what the hosted client libraries keep in its cookies between requests.
 let jar = new CookieJar();
 vi.mock("next/headers", () => ({ cookies: async () => jar }));
 
 const SITE = "http://app.test";
-const PASSWORD = "a good long password";
 let site: HostedSite;
 let db: TestDatabase;
 let service: HostedStandIn;

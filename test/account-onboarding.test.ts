@@ -4,11 +4,11 @@ import { type TestDatabase } from "./db";
 import { CookieJar } from "./auth-cookies";
 import { type HostedStandIn } from "./stand-ins/hosted-service";
 import { startHostedSite, type HostedSite } from "./hosted-site";
+import { PASSWORD } from "./sign-in";
 
 let jar = new CookieJar();
 vi.mock("next/headers", () => ({ cookies: async () => jar }));
 
-const PASSWORD = "a good long password";
 let site: HostedSite;
 let db: TestDatabase;
 let service: HostedStandIn;

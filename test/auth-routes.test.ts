@@ -4,14 +4,13 @@ import { runWithRequestScope } from "@/lib/auth/request-scope";
 import { type TestDatabase } from "./db";
 import { CookieJar } from "./auth-cookies";
 import { startNativeSite, type NativeSite } from "./auth-rest-front";
-import { signIn } from "./sign-in";
+import { PASSWORD, signIn } from "./sign-in";
 import { answer } from "./http";
 
 // The native data layer, built from the real native units over this file's database and a REST
 // front of its own (the loader's file lookup is the data layer's own concern, tested there).
 vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
 
-const PASSWORD = "a good long password";
 let site: NativeSite;
 let db: TestDatabase;
 

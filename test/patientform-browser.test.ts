@@ -8,7 +8,7 @@ import { bytesToBase64Url } from "@/lib/relay/base64url";
 import { RelayPromPayload } from "@/lib/relay/payloads";
 import { QUESTION_BANK, type QuestionBankItem } from "@/lib/scoring/question-bank";
 import type { PatientFormClientProps } from "@/components/proms/patient-form-client";
-import { bundleHarness, launchChromium, nextStandIns, inlineScript, json as jsonReply } from "./browser-harness";
+import { bundleHarness, launchChromium, nextStandIns, inlineScript, json as jsonReply, type SentRequest } from "./browser-harness";
 
 const ORIGIN = "http://tamzell.test";
 const RELAY = "http://relay.test";
@@ -51,11 +51,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
-interface Sent {
-  method: string;
-  url: string;
-  body: unknown;
-}
+type Sent = SentRequest;
 
 type Api = (route: Route, request: Request) => Promise<void> | void;
 

@@ -4,13 +4,13 @@ import { CookieJar } from "./auth-cookies";
 import { type HostedStandIn } from "./stand-ins/hosted-service";
 import { answer } from "./http";
 import { startHostedSite, type HostedSite } from "./hosted-site";
+import { PASSWORD } from "./sign-in";
 
 // First-run setup in the hosted setting: the service's auth keeps its accounts in `auth.users` of
 // the database it fronts, which is where setup learns which account came first.
 let jar = new CookieJar();
 vi.mock("next/headers", () => ({ cookies: async () => jar, headers: async () => new Headers() }));
 
-const PASSWORD = "a good long password";
 let site: HostedSite;
 let db: TestDatabase;
 let service: HostedStandIn;

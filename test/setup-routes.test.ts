@@ -9,11 +9,11 @@ import { runWithRequestScope } from "@/lib/auth/request-scope";
 import { type TestDatabase } from "./db";
 import { CookieJar } from "./auth-cookies";
 import { startNativeSite, type NativeSite } from "./auth-rest-front";
+import { PASSWORD } from "./sign-in";
 
 // The native data layer over this file's database and a REST front of its own.
 vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
 
-const PASSWORD = "a good long password";
 const SECRET_HEX = "ab".repeat(32);
 let site: NativeSite;
 let db: TestDatabase;

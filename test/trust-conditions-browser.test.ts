@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildTrustConditions } from "@/lib/conditions/resolve-rules";
 import { CONDITION_DEFAULT_PROMS, JOINT_KEYS, JOINT_LABELS } from "@/lib/conditions/taxonomy";
 import { BUILT_IN_PROM_OPTIONS } from "@/lib/custom-proms/prom-options";
-import { bundleHarness, launchChromium, inlineScript, json } from "./browser-harness";
+import { bundleHarness, launchChromium, inlineScript, json, type SentRequest } from "./browser-harness";
 
 const ORIGIN = "http://tamzell.test";
 const selectableProms = [...BUILT_IN_PROM_OPTIONS, { key: "trust-knee", label: "Trust knee score", isCustom: true }];
@@ -48,11 +48,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
-interface Sent {
-  method: string;
-  url: string;
-  body: unknown;
-}
+type Sent = SentRequest;
 
 /** A fresh page at `at`; `api` answers every request to /api/ and each one is recorded. */
 async function open(at: keyof typeof pages, api: (route: Route, sent: Sent) => Promise<void>): Promise<{ page: Page; sent: Sent[] }> {
