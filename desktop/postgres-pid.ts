@@ -11,7 +11,8 @@ export function parsePostmasterPid(contents: string): number | null {
   return Number.isSafeInteger(pid) && pid > 1 ? pid : null;
 }
 
-function processExists(pid: number): boolean {
+/** Whether a process of this id is there (signal 0 reaches it). */
+export function processExists(pid: number): boolean {
   try {
     process.kill(pid, 0);
     return true;

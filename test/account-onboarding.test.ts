@@ -1,35 +1,25 @@
-import { randomBytes, randomUUID } from "node:crypto";
+import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { createTestDatabase, type TestDatabase } from "./db";
-import { startRestFront, type RunningFront } from "./auth-rest-front";
-import { CookieJar } from "./stand-ins/cookie-jar";
-import { startHostedStandIn, type HostedStandIn } from "./stand-ins/hosted-service";
+import { type TestDatabase } from "./db";
+import { CookieJar } from "./auth-cookies";
+import { type HostedStandIn } from "./stand-ins/hosted-service";
+import { startHostedSite, type HostedSite } from "./hosted-site";
+import { PASSWORD } from "./sign-in";
 
 let jar = new CookieJar();
 vi.mock("next/headers", () => ({ cookies: async () => jar }));
 
-const PASSWORD = "a good long password";
-const saved = { ...process.env };
+let site: HostedSite;
 let db: TestDatabase;
-let front: RunningFront;
 let service: HostedStandIn;
 
 beforeAll(async () => {
-  db = await createTestDatabase();
-  const secret = randomBytes(32).toString("base64");
-  front = await startRestFront(db.url, secret);
-  service = await startHostedStandIn({ jwtSecret: secret, restUpstream: front.url, database: db.url });
-  delete process.env.QUORVEL_DATA_BACKEND;
-  process.env.SUPABASE_URL = service.url;
-  process.env.SUPABASE_ANON_KEY = service.anonKey;
-  process.env.SUPABASE_SERVICE_ROLE_KEY = service.serviceKey;
+  site = await startHostedSite({ database: true });
+  ({ db, service } = site);
 }, 60_000);
 
 afterAll(async () => {
-  process.env = { ...saved };
-  await service?.stop();
-  await front?.stop();
-  await db?.drop();
+  await site?.stop();
 });
 
 beforeEach(() => {

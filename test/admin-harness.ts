@@ -1,16 +1,18 @@
 import { randomBytes, randomUUID } from "node:crypto";
-import { expect, vi } from "vitest";
+import { vi } from "vitest";
 import { runWithRequestScope } from "@/lib/auth/request-scope";
-import { CookieJar } from "./auth-cookies";
-import { startRestFront, type RunningFront } from "./auth-rest-front";
-import { createTestDatabase, type TestDatabase } from "./db";
+import { ADMIN_UNLOCK_COOKIE, signUnlockToken } from "@/lib/admin/admin-unlock-token";
+import type { CookieJar } from "./auth-cookies";
+import { startNativeSite } from "./auth-rest-front";
+import type { TestDatabase } from "./db";
+import { PASSWORD, signIn } from "./sign-in";
 
 /**
  * Signed-in staff against a real database and REST front, for the admin and legal route tests.
- * Each test file mocks "@/lib/data" with the native units (see nativeDataLayerMock) and starts
+ * Each test file mocks "@/lib/data" with the native units (see test/native-layer-mock.ts) and starts
  * one of these.
  */
-export const PASSWORD = "a good long password";
+export { PASSWORD };
 
 export interface Staff {
   id: string;
@@ -31,18 +33,11 @@ export function request<T>(jar: CookieJar, fn: () => Promise<T>): Promise<T> {
   return runWithRequestScope({ cookies: jar.next() }, fn);
 }
 
-export async function answer(r: Response) {
-  return { status: r.status, body: await r.json() };
-}
+export { answer } from "./http";
 
 export async function startHarness(): Promise<Harness> {
-  const db = await createTestDatabase();
-  const secret = randomBytes(32).toString("base64");
-  const front: RunningFront = await startRestFront(db.url, secret);
-  vi.stubEnv("QUORVEL_DATA_BACKEND", "native");
-  vi.stubEnv("NATIVE_PG_CONNECTION_STRING", db.url);
-  vi.stubEnv("NATIVE_POSTGREST_URL", front.url);
-  vi.stubEnv("NATIVE_JWT_SECRET", secret);
+  const site = await startNativeSite();
+  const { db } = site;
   // As the desktop host derives it: a key of its own, never the token-signing secret.
   vi.stubEnv("ADMIN_UNLOCK_SECRET", randomBytes(32).toString("hex"));
   vi.stubEnv("SUPABASE_SERVICE_ROLE_KEY", "");
@@ -68,28 +63,39 @@ export async function startHarness(): Promise<Harness> {
     async member(user, trustId, role) {
       await db.pool.query(`insert into public.trust_memberships (user_id, trust_id, role) values ($1, $2, $3)`, [user.id, trustId, role]);
     },
-    async signedIn(user) {
-      const { POST } = await import("@/app/api/auth/sign-in/route");
-      const jar = new CookieJar();
-      const r = await request(jar, () =>
-        POST(
-          new Request("http://127.0.0.1/api/auth/sign-in", {
-            method: "POST",
-            headers: { "content-type": "application/json" },
-            body: JSON.stringify({ email: user.email, password: PASSWORD }),
-          }),
-        ),
-      );
-      expect(r.status).toBe(200);
-      return jar;
-    },
-    async stop() {
-      vi.unstubAllEnvs();
-      const { nativePgPool } = await import("@/desktop/data/native-pg-pool");
-      await nativePgPool().end().catch(() => {});
-      await front.stop();
-      await db.drop();
-    },
+    signedIn: (user) => signIn(user.email),
+    stop: () => site.stop(),
   };
   return harness;
+}
+
+export type TrustSettingsStaff = "admin" | "clinician" | "viewer" | "otherAdmin" | "lockedAdmin";
+
+/**
+ * Whom the trust settings route tests sign in as: in trust A an administrator past the admin
+ * lock, one who has not passed it, a clinician and a viewer; in trust B an administrator past
+ * the lock. The unlock cookies are signed with `unlockSecret` (the harness's own by default).
+ */
+export async function trustSettingsStaff(
+  h: Harness,
+  unlockSecret = process.env.ADMIN_UNLOCK_SECRET as string,
+): Promise<{ trustA: string; trustB: string; ids: Record<TrustSettingsStaff, string>; jars: Record<TrustSettingsStaff, CookieJar> }> {
+  const trustA = await h.trust("A");
+  const trustB = await h.trust("B");
+  const ids = {} as Record<TrustSettingsStaff, string>;
+  const jars = {} as Record<TrustSettingsStaff, CookieJar>;
+  for (const [name, trust, role] of [
+    ["admin", trustA, "admin"],
+    ["clinician", trustA, "clinician"],
+    ["viewer", trustA, "viewer"],
+    ["otherAdmin", trustB, "admin"],
+    ["lockedAdmin", trustA, "admin"],
+  ] as const) {
+    const user = await h.staff();
+    await h.member(user, trust, role);
+    ids[name] = user.id;
+    jars[name] = await h.signedIn(user);
+  }
+  for (const name of ["admin", "otherAdmin"] as const) jars[name].set(ADMIN_UNLOCK_COOKIE, signUnlockToken(ids[name], Date.now(), unlockSecret));
+  return { trustA, trustB, ids, jars };
 }

@@ -1,9 +1,9 @@
 import { randomBytes, randomUUID } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { startRestFront, type RunningFront } from "./auth-rest-front";
-import { createTestDatabase, type TestDatabase } from "./db";
-import { CookieJar } from "./stand-ins/cookie-jar";
-import { startHostedStandIn, type HostedStandIn } from "./stand-ins/hosted-service";
+import { type TestDatabase } from "./db";
+import { CookieJar } from "./auth-cookies";
+import { type HostedStandIn } from "./stand-ins/hosted-service";
+import { startHostedSite, type HostedSite } from "./hosted-site";
 
 // The hosted setting: the stand-in's auth (its password grant confirms the password) in front of
 // our REST front on a real database. One browser: the jar is its cookies, one header object per
@@ -13,35 +13,25 @@ let requestHeaders = new Headers();
 vi.mock("next/headers", () => ({ cookies: async () => jar, headers: async () => requestHeaders }));
 
 const PASSWORD = "hosted admin password";
+let site: HostedSite;
 let db: TestDatabase;
-let front: RunningFront;
 let service: HostedStandIn;
-const saved = { ...process.env };
 const adminId = randomUUID();
 const email = `admin-${adminId.slice(0, 8)}@example.org`;
 
 beforeAll(async () => {
-  db = await createTestDatabase();
-  const secret = randomBytes(32).toString("base64");
-  front = await startRestFront(db.url, secret);
-  service = await startHostedStandIn({ jwtSecret: secret, restUpstream: front.url, database: db.url });
+  site = await startHostedSite({ database: true });
+  ({ db, service } = site);
   await service.createUser(email, PASSWORD, { id: adminId, confirmed: true });
-  delete process.env.QUORVEL_DATA_BACKEND;
   delete process.env.ADMIN_UNLOCK_SECRET;
   delete process.env.QUORVEL_HTTPS_DEPLOY;
-  process.env.SUPABASE_URL = service.url;
-  process.env.SUPABASE_ANON_KEY = service.anonKey;
-  process.env.SUPABASE_SERVICE_ROLE_KEY = service.serviceKey;
   await db.pool.query(`insert into public.user_profiles (id, display_name) values ($1, 'Dr Hosted')`, [adminId]);
   const t = await db.pool.query<{ id: string }>(`insert into public.trusts (name) values ('Hosted Trust') returning id`);
   await db.pool.query(`insert into public.trust_memberships (user_id, trust_id, role) values ($1, $2, 'admin')`, [adminId, t.rows[0].id]);
 }, 60_000);
 
 afterAll(async () => {
-  process.env = { ...saved };
-  await service?.stop();
-  await front?.stop();
-  await db?.drop();
+  await site?.stop();
 });
 
 function nextRequest() {

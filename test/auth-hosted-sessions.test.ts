@@ -1,9 +1,9 @@
-import { randomBytes, randomUUID } from "node:crypto";
+import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { startRestFront, type RunningFront } from "./auth-rest-front";
-import { createTestDatabase, type TestDatabase } from "./db";
-import { CookieJar } from "./stand-ins/cookie-jar";
-import { startHostedStandIn, type HostedStandIn } from "./stand-ins/hosted-service";
+import { type TestDatabase } from "./db";
+import { CookieJar } from "./auth-cookies";
+import { type HostedStandIn } from "./stand-ins/hosted-service";
+import { startHostedSite, type HostedSite } from "./hosted-site";
 
 // The hosted setting: the stand-in's auth in front of our REST front on a real database. Several
 // browsers, each its own jar; `as(jar)` makes the next request come from that browser.
@@ -17,34 +17,24 @@ function as(browser: CookieJar) {
 }
 
 const PASSWORD = "hosted user password";
+let site: HostedSite;
 let db: TestDatabase;
-let front: RunningFront;
 let service: HostedStandIn;
-const saved = { ...process.env };
 let trustId: string;
 
 beforeAll(async () => {
-  db = await createTestDatabase();
-  const secret = randomBytes(32).toString("base64");
-  front = await startRestFront(db.url, secret);
-  service = await startHostedStandIn({ jwtSecret: secret, restUpstream: front.url });
-  delete process.env.QUORVEL_DATA_BACKEND;
+  site = await startHostedSite();
+  ({ db, service } = site);
   // The unlock cookie's key is a setting of its own; nothing else stands in for it.
   process.env.ADMIN_UNLOCK_SECRET = "hosted-sessions-unlock-secret";
   delete process.env.QUORVEL_HTTPS_DEPLOY;
   delete process.env.QUORVEL_TRUSTED_PROXIES;
-  process.env.SUPABASE_URL = service.url;
-  process.env.SUPABASE_ANON_KEY = service.anonKey;
-  process.env.SUPABASE_SERVICE_ROLE_KEY = service.serviceKey;
   const t = await db.pool.query<{ id: string }>(`insert into public.trusts (name) values ('Hosted Trust') returning id`);
   trustId = t.rows[0].id;
 }, 60_000);
 
 afterAll(async () => {
-  process.env = { ...saved };
-  await service?.stop();
-  await front?.stop();
-  await db?.drop();
+  await site?.stop();
 });
 
 async function person(role: "admin" | "clinician"): Promise<{ id: string; email: string }> {

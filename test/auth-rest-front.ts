@@ -1,4 +1,7 @@
+import { randomBytes } from "node:crypto";
+import { vi } from "vitest";
 import { startRestFront as start } from "@/desktop/rest-front/server";
+import { createTestDatabase, type TestDatabase } from "./db";
 
 export interface RunningFront {
   url: string;
@@ -12,4 +15,42 @@ export async function startRestFront(dbUri: string, jwtSecret: string): Promise<
     { log: () => {} },
   );
   return { url: front.url, stop: () => front.close() };
+}
+
+export interface NativeSite {
+  db: TestDatabase;
+  front: RunningFront;
+  /** The token-signing secret the front checks. */
+  secret: string;
+  /** Ends the native pool, puts the settings back, stops the front and drops the database. */
+  stop(): Promise<void>;
+}
+
+/**
+ * A fresh database with its REST front, and the native data layer's settings pointed at them,
+ * for a test file that mocks "@/lib/data" with the native units (test/native-layer-mock.ts).
+ */
+export async function startNativeSite(): Promise<NativeSite> {
+  const db = await createTestDatabase();
+  const secret = randomBytes(32).toString("base64");
+  const front = await startRestFront(db.url, secret);
+  vi.stubEnv("QUORVEL_DATA_BACKEND", "native");
+  vi.stubEnv("NATIVE_PG_CONNECTION_STRING", db.url);
+  vi.stubEnv("NATIVE_POSTGREST_URL", front.url);
+  vi.stubEnv("NATIVE_JWT_SECRET", secret);
+  return {
+    db,
+    front,
+    secret,
+    async stop() {
+      const { nativePgPool } = await import("@/desktop/data/native-pg-pool");
+      // A file that never reached the database has no pool to end.
+      await Promise.resolve()
+        .then(() => nativePgPool().end())
+        .catch(() => {});
+      vi.unstubAllEnvs();
+      await front.stop();
+      await db.drop();
+    },
+  };
 }

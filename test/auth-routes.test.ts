@@ -1,52 +1,26 @@
-import { createHash, randomBytes, randomUUID } from "node:crypto";
+import { createHash, randomUUID } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { runWithRequestScope } from "@/lib/auth/request-scope";
-import { createTestDatabase, type TestDatabase } from "./db";
+import { type TestDatabase } from "./db";
 import { CookieJar } from "./auth-cookies";
-import { startRestFront, type RunningFront } from "./auth-rest-front";
+import { startNativeSite, type NativeSite } from "./auth-rest-front";
+import { PASSWORD, signIn } from "./sign-in";
+import { answer } from "./http";
 
 // The native data layer, built from the real native units over this file's database and a REST
 // front of its own (the loader's file lookup is the data layer's own concern, tested there).
-vi.mock("@/lib/data", async (importOriginal) => {
-  const original = await importOriginal<typeof import("@/lib/data")>();
-  const auth = await import("@/desktop/data/native-auth");
-  const pg = await import("@/desktop/data/native-pg");
-  let layer: { auth: ReturnType<typeof auth.createNativeAuthAdapter>; pg: ReturnType<typeof pg.createNativePgFactory> } | null =
-    null;
-  const get = () => {
-    layer ??= { auth: auth.createNativeAuthAdapter(), pg: pg.createNativePgFactory() };
-    return layer;
-  };
-  return {
-    ...original,
-    getDataLayer: get,
-    loadDataLayer: async () => get(),
-    db: async () => get().pg.db(),
-    dbAdmin: () => get().pg.dbAdmin(),
-    getAuthAdapter: () => get().auth,
-  };
-});
+vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
 
-const PASSWORD = "a good long password";
+let site: NativeSite;
 let db: TestDatabase;
-let front: RunningFront;
 
 beforeAll(async () => {
-  db = await createTestDatabase();
-  const secret = randomBytes(32).toString("base64");
-  front = await startRestFront(db.url, secret);
-  vi.stubEnv("QUORVEL_DATA_BACKEND", "native");
-  vi.stubEnv("NATIVE_PG_CONNECTION_STRING", db.url);
-  vi.stubEnv("NATIVE_POSTGREST_URL", front.url);
-  vi.stubEnv("NATIVE_JWT_SECRET", secret);
+  site = await startNativeSite();
+  ({ db } = site);
 }, 60_000);
 
 afterAll(async () => {
-  vi.unstubAllEnvs();
-  const { nativePgPool } = await import("@/desktop/data/native-pg-pool");
-  await nativePgPool().end().catch(() => {});
-  await front?.stop();
-  await db?.drop();
+  await site?.stop();
 });
 
 const routes = {
@@ -69,10 +43,6 @@ const post = (path: string, body: unknown) =>
 /** One request from the browser that owns `jar`. */
 function request<T>(jar: CookieJar, fn: () => Promise<T>): Promise<T> {
   return runWithRequestScope({ cookies: jar.next() }, fn);
-}
-
-async function answer(r: Response) {
-  return { status: r.status, body: await r.json() };
 }
 
 interface Staff {
@@ -107,13 +77,7 @@ async function member(user: Staff, trustId: string, role: string, opts: { active
   );
 }
 
-async function signedIn(user: Staff): Promise<CookieJar> {
-  const { POST } = await routes.signIn();
-  const jar = new CookieJar();
-  const r = await request(jar, () => POST(post("sign-in", { email: user.email, password: PASSWORD })));
-  expect(r.status).toBe(200);
-  return jar;
-}
+const signedIn = (user: Staff): Promise<CookieJar> => signIn(user.email);
 
 async function auditRows(actor: string, action: string) {
   const r = await db.pool.query(`select resource_table, resource_id, metadata from public.audit_log where actor_id = $1 and action = $2`, [

@@ -3,6 +3,7 @@
 import path from "node:path";
 import { build, type Plugin } from "esbuild";
 import { chromium, type Browser, type BrowserContextOptions, type Page, type Route } from "playwright-core";
+import { afterAll, beforeAll } from "vitest";
 
 export const REPO_ROOT = path.resolve(__dirname, "..");
 
@@ -126,5 +127,78 @@ export async function openHarness(
   return { page, requests };
 }
 
+/**
+ * For one test file: the harness bundled and Chromium launched before its tests (and closed
+ * after them, by hooks of its own), and a fresh page of the harness for each `open`.
+ */
+export function harnessBrowser(source: string, bundleOptions?: BundleOptions) {
+  let browser: Browser | null = null;
+  let bundle = "";
+  beforeAll(async () => {
+    bundle = await bundleHarness(source, bundleOptions);
+    browser = await launchChromium();
+  }, 60_000);
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return {
+    open(options: OpenHarnessOptions) {
+      if (!browser) throw new Error("the harness browser has not started");
+      return openHarness(browser, bundle, options);
+    },
+  };
+}
+
 export const json = (route: Route, body: unknown, status = 200) =>
   route.fulfill({ status, contentType: "application/json", body: JSON.stringify(body) });
+
+/** `bundle` as it can stand inside an inline script element. */
+export const inlineScript = (bundle: string) => bundle.replace(/<\/script/gi, "<\\/script");
+
+export type SentRequest = { url: string; method: string; body: unknown };
+export type ViewAnswer = { status: number; body: unknown };
+
+export interface OpenViewOptions {
+  origin: string;
+  /** Where the page is opened, below `origin`. */
+  path?: string;
+  title: string;
+  /** The view the harness renders (it reads `window.__view`) and its props (`window.__props`). */
+  view: string;
+  props: unknown;
+  /** The answer to each `/api/` or `/__action/` request, given its path and parsed JSON body. */
+  answer: (url: string, body: unknown) => ViewAnswer;
+  viewport: { width: number; height: number };
+  /** Log the page's uncaught errors to the test's output. */
+  logPageErrors?: boolean;
+}
+
+/**
+ * A page whose own HTML carries the inline harness `script` and renders one view; every request
+ * to the API or a server action is answered by `answer` and kept in `sent`, in order.
+ */
+export async function openView(
+  browser: Browser,
+  script: string,
+  { origin, path = "/", title, view, props, answer, viewport, logPageErrors = false }: OpenViewOptions,
+): Promise<{ page: Page; sent: SentRequest[] }> {
+  const page = await browser.newPage({ viewport });
+  const sent: SentRequest[] = [];
+  if (logPageErrors) page.on("pageerror", (e) => console.error("pageerror", e.message));
+  const html = `<!doctype html><html><head><title>${title}</title></head><body><div id="root"></div>
+    <script>window.__view = ${JSON.stringify(view)}; window.__props = ${JSON.stringify(props)};</script><script>${script}</script></body></html>`;
+  await page.route(`${origin}/**`, async (route: Route) => {
+    const req = route.request();
+    const url = req.url().slice(origin.length);
+    if (url.startsWith("/api/") || url.startsWith("/__action/")) {
+      const body = JSON.parse(req.postData() ?? "null");
+      sent.push({ url, method: req.method(), body });
+      const a = answer(url, body);
+      await route.fulfill({ status: a.status, contentType: "application/json", body: JSON.stringify(a.body) });
+      return;
+    }
+    await route.fulfill({ status: 200, contentType: "text/html", body: html });
+  });
+  await page.goto(`${origin}${path}`);
+  return { page, sent };
+}

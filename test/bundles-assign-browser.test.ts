@@ -4,7 +4,7 @@ import type { Browser, Page, Route } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildTrustConditions } from "@/lib/conditions/resolve-rules";
 import { SUPPORTED_INSTRUMENT_KEYS } from "@/lib/scoring/question-bank";
-import { bundleHarness, launchChromium } from "./browser-harness";
+import { bundleHarness, launchChromium, inlineScript } from "./browser-harness";
 
 const ORIGIN = "http://tamzell.test";
 const ROUTE = `${ORIGIN}/api/admin/surgeon-condition-overrides`;
@@ -31,7 +31,7 @@ beforeAll(async () => {
     import { AssignScoresView } from "@/components/admin/assign-scores-view";
     createRoot(document.getElementById("root")).render(createElement(AssignScoresView, window.__props));
   `);
-  const script = bundle.replace(/<\/script/gi, "<\\/script");
+  const script = inlineScript(bundle);
   html = `<!doctype html><html><head><title>Assign questionnaires — Admin</title></head><body><div id="root"></div>
     <script>window.__props = ${JSON.stringify(props)};</script><script>${script}</script></body></html>`;
   browser = await launchChromium();

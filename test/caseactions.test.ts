@@ -1,42 +1,19 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import os from "node:os";
-import path from "node:path";
 import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { answer, request, startHarness, type Harness, type Staff } from "./admin-harness";
 import { CookieJar } from "./auth-cookies";
-import { startRelayStandIn, type RelayStandIn } from "./stand-ins/relay";
+import type { RelayStandIn } from "./stand-ins/relay";
+import { startRelaySite, type RelaySite } from "./relay-site";
 
 // The native data layer over this file's database and REST front.
-vi.mock("@/lib/data", async (importOriginal) => {
-  const original = await importOriginal<typeof import("@/lib/data")>();
-  const auth = await import("@/desktop/data/native-auth");
-  const pg = await import("@/desktop/data/native-pg");
-  let layer: { auth: ReturnType<typeof auth.createNativeAuthAdapter>; pg: ReturnType<typeof pg.createNativePgFactory> } | null =
-    null;
-  const get = () => {
-    layer ??= { auth: auth.createNativeAuthAdapter(), pg: pg.createNativePgFactory() };
-    return layer;
-  };
-  return {
-    ...original,
-    getDataLayer: get,
-    loadDataLayer: async () => get(),
-    db: async () => get().pg.db(),
-    dbAdmin: () => get().pg.dbAdmin(),
-    getAuthAdapter: () => get().auth,
-  };
-});
+vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
 
 const refreshed: string[] = [];
 vi.mock("next/cache", () => ({ revalidatePath: (p: string) => void refreshed.push(p) }));
 
-const INGEST = "ingest-secret-for-tests";
-const HMAC = "aGVsbG8taG1hYy1zZWNyZXQtZm9yLXRlc3RzLTEyMzQ1Njc4OTA";
-
 let h: Harness;
+let relaySite: RelaySite;
 let relay: RelayStandIn;
-let keysRoot: string;
 let trust: string;
 let clinician: Staff;
 let colleague: Staff;
@@ -102,15 +79,8 @@ const procedure = {
 
 beforeAll(async () => {
   h = await startHarness();
-  keysRoot = mkdtempSync(path.join(os.tmpdir(), "caseactions-keys-"));
-  vi.stubEnv("QUORVEL_DATA_DIR", keysRoot);
-  const { generateRelayKeyFiles } = await import("@/lib/relay/generate-keys");
-  generateRelayKeyFiles(path.join(keysRoot, "keys"));
-  relay = await startRelayStandIn({ ingestSecret: INGEST, hmacSecret: HMAC });
-  vi.stubEnv("RELAY_URL", relay.url);
-  vi.stubEnv("RELAY_INGEST_SECRET", INGEST);
-  vi.stubEnv("RELAY_HMAC_SECRET", HMAC);
-  (await import("@/lib/relay/settings")).resetRelaySettings();
+  relaySite = await startRelaySite("caseactions");
+  ({ relay } = relaySite);
 
   trust = await h.trust("Trust A");
   clinician = await h.staff();
@@ -125,9 +95,8 @@ beforeAll(async () => {
 }, 60_000);
 
 afterAll(async () => {
-  await relay?.close();
+  await relaySite?.close();
   await h?.stop();
-  if (keysRoot) rmSync(keysRoot, { recursive: true, force: true });
 });
 
 describe("updateClinicalDetails", () => {

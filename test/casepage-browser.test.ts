@@ -1,10 +1,10 @@
 // The case page's client panels as a browser runs them: bundled for Chromium, with their JSON
 // routes and server actions answered by the test.
 import type { Plugin } from "esbuild";
-import type { Browser, Page, Route } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { computeCaseCompleteness } from "@/lib/cases/completeness";
-import { bundleHarness, launchChromium, nextStandIns } from "./browser-harness";
+import { bundleHarness, launchChromium, nextStandIns, inlineScript, openView, type SentRequest, type ViewAnswer } from "./browser-harness";
 
 const ORIGIN = "http://tamzell.test";
 const CASE_ID = "44444444-4444-4444-8444-444444444444";
@@ -57,7 +57,7 @@ beforeAll(async () => {
         createElement(ResizablePair, { autoSaveId: "case-opnote-complications", defaultLeft: 64, left: createElement("p", null, "Operative note"), right: createElement("p", null, "Complications") })) };
     createRoot(document.getElementById("root")).render(createElement(views[window.__view], window.__props));
   `, { plugins: [nextStandIns({ globals: { refresh: "__refreshes" } }), actionStandIns] });
-  script = bundle.replace(/<\/script/gi, "<\\/script");
+  script = inlineScript(bundle);
   browser = await launchChromium();
 }, 60_000);
 
@@ -65,32 +65,16 @@ afterAll(async () => {
   await browser?.close();
 });
 
-type Sent = { url: string; method: string; body: unknown }[];
-type Answer = { status: number; body: unknown };
+type Sent = SentRequest[];
+type Answer = ViewAnswer;
 
-async function open(
+function open(
   view: string,
   props: unknown,
   answer: (url: string, body: unknown) => Answer = () => ({ status: 200, body: { ok: true } }),
   viewport = { width: 1280, height: 800 },
 ): Promise<{ page: Page; sent: Sent }> {
-  const page = await browser.newPage({ viewport });
-  const sent: Sent = [];
-  const html = `<!doctype html><html><head><title>Case</title></head><body><div id="root"></div>
-    <script>window.__view = ${JSON.stringify(view)}; window.__props = ${JSON.stringify(props)};</script><script>${script}</script></body></html>`;
-  await page.route(`${ORIGIN}/**`, async (route: Route) => {
-    const req = route.request();
-    const url = req.url().slice(ORIGIN.length);
-    if (url.startsWith("/api/") || url.startsWith("/__action/")) {
-      const body = JSON.parse(req.postData() ?? "null");
-      sent.push({ url, method: req.method(), body });
-      const a = answer(url, body);
-      return route.fulfill({ status: a.status, contentType: "application/json", body: JSON.stringify(a.body) });
-    }
-    return route.fulfill({ status: 200, contentType: "text/html", body: html });
-  });
-  await page.goto(`${ORIGIN}/cases/${CASE_ID}`);
-  return { page, sent };
+  return openView(browser, script, { origin: ORIGIN, path: `/cases/${CASE_ID}`, title: "Case", view, props, answer, viewport });
 }
 
 const patientInitial = {

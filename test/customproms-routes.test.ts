@@ -2,63 +2,36 @@ import { randomUUID } from "node:crypto";
 import { PostgrestClient } from "@supabase/postgrest-js";
 import { SignJWT } from "jose";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { ADMIN_UNLOCK_COOKIE, signUnlockToken } from "@/lib/admin/admin-unlock-token";
 import { CookieJar } from "./auth-cookies";
-import { answer, request, startHarness, type Harness } from "./admin-harness";
+import { answer, request, startHarness, trustSettingsStaff, type Harness, type TrustSettingsStaff } from "./admin-harness";
 import { startHostedStandIn, type HostedStandIn } from "./stand-ins/hosted-service";
+import { silenced } from "./log-lines";
+import { jsonRequest as send } from "./http";
 
 // The native data layer over this file's database; `hosted.on` sends the service client through
 // the hosted service's stand-in instead, in front of the same REST front.
 const hosted = vi.hoisted(() => ({ on: false }));
 vi.mock("@/lib/data", async (importOriginal) => {
-  const original = await importOriginal<typeof import("@/lib/data")>();
-  const auth = await import("@/desktop/data/native-auth");
-  const pg = await import("@/desktop/data/native-pg");
   const supabase = await import("@/lib/data/adapters/supabase-pg");
-  let layer: { auth: ReturnType<typeof auth.createNativeAuthAdapter>; pg: ReturnType<typeof pg.createNativePgFactory> } | null =
-    null;
-  const get = () => {
-    layer ??= { auth: auth.createNativeAuthAdapter(), pg: pg.createNativePgFactory() };
-    return layer;
-  };
-  return {
-    ...original,
-    getDataLayer: get,
-    loadDataLayer: async () => get(),
-    db: async () => get().pg.db(),
-    dbAdmin: () => (hosted.on ? supabase.createSupabasePgFactory().dbAdmin() : get().pg.dbAdmin()),
-    getAuthAdapter: () => get().auth,
-  };
+  return (await import("./native-layer-mock")).nativeLayerMock(importOriginal, {
+    dbAdmin: (native) => (hosted.on ? supabase.createSupabasePgFactory().dbAdmin() : native()),
+  });
 });
 
 let h: Harness;
 let trustA: string;
 let trustB: string;
-type Name = "admin" | "clinician" | "viewer" | "otherAdmin" | "lockedAdmin";
-const jars = {} as Record<Name, CookieJar>;
-const ids = {} as Record<Name, string>;
+type Name = TrustSettingsStaff;
+let jars: Record<Name, CookieJar>;
+let ids: Record<Name, string>;
 // Signs the unlock cookies; it also outranks the hosted service key that one test sets.
 const UNLOCK_SECRET = "custom questionnaire routes unlock secret";
 
 beforeAll(async () => {
   h = await startHarness();
-  trustA = await h.trust("A");
-  trustB = await h.trust("B");
-  for (const [name, trust, role] of [
-    ["admin", trustA, "admin"],
-    ["clinician", trustA, "clinician"],
-    ["viewer", trustA, "viewer"],
-    ["otherAdmin", trustB, "admin"],
-    ["lockedAdmin", trustA, "admin"],
-  ] as const) {
-    const user = await h.staff();
-    await h.member(user, trust, role);
-    ids[name] = user.id;
-    jars[name] = await h.signedIn(user);
-  }
   // Both administrators have passed the admin lock; the third has not.
+  ({ trustA, trustB, ids, jars } = await trustSettingsStaff(h, UNLOCK_SECRET));
   vi.stubEnv("ADMIN_UNLOCK_SECRET", UNLOCK_SECRET);
-  for (const name of ["admin", "otherAdmin"] as const) jars[name].set(ADMIN_UNLOCK_COOKIE, signUnlockToken(ids[name], Date.now(), UNLOCK_SECRET));
 }, 60_000);
 
 afterAll(async () => {
@@ -76,12 +49,6 @@ afterEach(async () => {
 type Who = keyof typeof jars | null;
 const as = <T>(who: Who, fn: () => Promise<T>) => request(who ? jars[who] : new CookieJar(), fn);
 
-const send = (method: string, path: string, body?: unknown) =>
-  new Request(`http://127.0.0.1${path}`, {
-    method,
-    headers: { "content-type": "application/json" },
-    body: body === undefined ? undefined : typeof body === "string" ? body : JSON.stringify(body),
-  });
 
 const params = (id: string) => ({ params: Promise.resolve({ id }) });
 
@@ -104,15 +71,6 @@ const invitationsRoute = () => import("@/app/api/invitations/custom-proms/route"
 async function create(promKey: string, who: Who = "admin") {
   const { POST } = await customPromsRoute();
   return answer(await as(who, () => POST(send("POST", "/api/trust-intake/custom-proms", createBody(promKey)))));
-}
-
-async function silenced<T>(fn: () => Promise<T>): Promise<T> {
-  const spy = vi.spyOn(process.stderr, "write").mockImplementation(() => true);
-  try {
-    return await fn();
-  } finally {
-    spy.mockRestore();
-  }
 }
 
 const userToken = (sub: string) =>

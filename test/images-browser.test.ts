@@ -1,8 +1,8 @@
 // The case image grid, viewer and upload dialog in Chromium, with the image routes answered by
 // the test.
-import type { Browser, Page, Request as PwRequest } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { bundleHarness, json, launchChromium, openHarness, type ApiHandler } from "./browser-harness";
+import type { Page, Request as PwRequest } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { json, type ApiHandler, harnessBrowser } from "./browser-harness";
 
 const ORIGIN = "http://images.test";
 const CASE = "11111111-1111-4111-8111-111111111111";
@@ -17,17 +17,7 @@ window.mount = (caseId) => createRoot(document.getElementById("root")).render(Re
 // A 1×1 PNG, served for every picture link.
 const PIXEL = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==", "base64");
 
-let browser: Browser;
-let bundle: string;
-
-beforeAll(async () => {
-  bundle = await bundleHarness(HARNESS);
-  browser = await launchChromium();
-}, 60_000);
-
-afterAll(async () => {
-  await browser?.close();
-});
+const harness = harnessBrowser(HARNESS);
 
 let seq = 0;
 function image(over: Record<string, unknown> = {}) {
@@ -130,7 +120,7 @@ async function open(state: Partial<Api> = {}, opts: { clock?: boolean } = {}) {
     tickets: [],
     ...state,
   };
-  const opened = await openHarness(browser, bundle, { origin: ORIGIN, width: 1200, api: api(full) });
+  const opened = await harness.open({ origin: ORIGIN, width: 1200, api: api(full) });
   if (opts.clock) await opened.page.clock.install();
   await opened.page.evaluate((c) => (window as unknown as { mount: (c: string) => void }).mount(c), CASE);
   return { ...opened, state: full };

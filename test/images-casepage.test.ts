@@ -1,77 +1,26 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { randomBytes, randomUUID } from "node:crypto";
+import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { runWithRequestScope } from "@/lib/auth/request-scope";
 import type { StorageAdapter } from "@/lib/data/storage";
-import { createTestDatabase, type TestDatabase } from "./db";
-import { CookieJar } from "./auth-cookies";
-import { startRestFront, type RunningFront } from "./auth-rest-front";
+import { type TestDatabase } from "./db";
+import { startNativeSite, type NativeSite } from "./auth-rest-front";
+import { as, signedInDoctor, type SignedInStaff } from "./sign-in";
 
 // The case page's reads as the page makes them, over this file's database and the native layer.
 const storageChoice = vi.hoisted(() => ({ current: null as StorageAdapter | null }));
-vi.mock("@/lib/data", async (importOriginal) => {
-  const original = await importOriginal<typeof import("@/lib/data")>();
-  const auth = await import("@/desktop/data/native-auth");
-  const pg = await import("@/desktop/data/native-pg");
-  const storage = await import("@/desktop/data/native-storage");
-  let layer: {
-    auth: ReturnType<typeof auth.createNativeAuthAdapter>;
-    pg: ReturnType<typeof pg.createNativePgFactory>;
-    storage: StorageAdapter;
-  } | null = null;
-  const get = () => {
-    layer ??= { auth: auth.createNativeAuthAdapter(), pg: pg.createNativePgFactory(), storage: storage.createNativeStorageAdapter() };
-    return layer;
-  };
-  return {
-    ...original,
-    getDataLayer: get,
-    loadDataLayer: async () => get(),
-    db: async () => get().pg.db(),
-    dbAdmin: () => get().pg.dbAdmin(),
-    getAuthAdapter: () => get().auth,
-    getStorageAdapter: () => storageChoice.current ?? get().storage,
-  };
-});
+vi.mock("@/lib/data", async (importOriginal) =>
+  (await import("./native-layer-mock")).nativeLayerMock(importOriginal, { storage: () => storageChoice.current }),
+);
 
-const PASSWORD = "a good long password";
+let site: NativeSite;
 let db: TestDatabase;
-let front: RunningFront;
 let home: string;
 
-interface Staff {
-  id: string;
-  jar: CookieJar;
-}
+type Staff = SignedInStaff;
 
-async function staff(name: string, trustId: string, role: string): Promise<Staff> {
-  const { createNativeAuthAdapter } = await import("@/desktop/data/native-auth");
-  const email = `${name}-${randomUUID()}@example.org`;
-  const r = await createNativeAuthAdapter().adminCreateUser(email, PASSWORD, { emailConfirmed: true });
-  if (!r.ok) throw new Error(r.error);
-  await db.pool.query(`insert into public.user_profiles (id, display_name) values ($1, $2)`, [r.user.id, `Dr ${name}`]);
-  await db.pool.query(`insert into public.trust_memberships (user_id, trust_id, role) values ($1, $2, $3)`, [r.user.id, trustId, role]);
-  const { POST } = await import("@/app/api/auth/sign-in/route");
-  const jar = new CookieJar();
-  const res = await runWithRequestScope({ cookies: jar }, () =>
-    POST(
-      new Request("http://127.0.0.1/api/auth/sign-in", {
-        method: "POST",
-        headers: { "content-type": "application/json" },
-        body: JSON.stringify({ email, password: PASSWORD }),
-      }),
-    ),
-  );
-  expect(res.status).toBe(200);
-  return { id: r.user.id, jar };
-}
-
-function as<T>(who: Staff | null, fn: () => Promise<T>): Promise<T> {
-  return runWithRequestScope({ cookies: who ? who.jar.next() : new CookieJar() }, fn);
-}
-
+const staff = (name: string, trustId: string, role: string) => signedInDoctor(db.pool, name, trustId, role);
 
 let trustA: string;
 let clinician: Staff;
@@ -83,14 +32,9 @@ let caseA: string;
 let patientA: string;
 
 beforeAll(async () => {
-  db = await createTestDatabase();
-  const secret = randomBytes(32).toString("base64");
-  front = await startRestFront(db.url, secret);
+  site = await startNativeSite();
+  ({ db } = site);
   home = mkdtempSync(path.join(os.tmpdir(), "case-page-"));
-  vi.stubEnv("QUORVEL_DATA_BACKEND", "native");
-  vi.stubEnv("NATIVE_PG_CONNECTION_STRING", db.url);
-  vi.stubEnv("NATIVE_POSTGREST_URL", front.url);
-  vi.stubEnv("NATIVE_JWT_SECRET", secret);
   vi.stubEnv("SUPABASE_SERVICE_ROLE_KEY", "");
   trustA = (await db.pool.query<{ id: string }>(`insert into public.trusts (name) values ('A') returning id`)).rows[0].id;
   clinician = await staff("clinician", trustA, "clinician");
@@ -113,11 +57,7 @@ beforeAll(async () => {
 }, 60_000);
 
 afterAll(async () => {
-  vi.unstubAllEnvs();
-  const { nativePgPool } = await import("@/desktop/data/native-pg-pool");
-  await nativePgPool().end().catch(() => {});
-  await front?.stop();
-  await db?.drop();
+  await site?.stop();
   if (home) rmSync(home, { recursive: true, force: true });
 });
 

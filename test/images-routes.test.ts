@@ -1,84 +1,30 @@
 import { mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { randomBytes, randomUUID } from "node:crypto";
+import { randomUUID } from "node:crypto";
 import sharp from "sharp";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { runWithRequestScope } from "@/lib/auth/request-scope";
 import type { StorageAdapter } from "@/lib/data/storage";
-import { createTestDatabase, type TestDatabase } from "./db";
-import { CookieJar } from "./auth-cookies";
-import { startRestFront, type RunningFront } from "./auth-rest-front";
+import { type TestDatabase } from "./db";
+import { startNativeSite, type NativeSite } from "./auth-rest-front";
 import { startHostedStandIn, type HostedStandIn } from "./stand-ins/hosted-service";
+import { as, signedInDoctor, type SignedInStaff } from "./sign-in";
+import { answer as read, jsonRequestAt } from "./http";
 
 // The native data layer over this file's database; storage is the native adapter unless a test
 // swaps in the hosted one.
 const storageChoice = vi.hoisted(() => ({ current: null as StorageAdapter | null }));
-vi.mock("@/lib/data", async (importOriginal) => {
-  const original = await importOriginal<typeof import("@/lib/data")>();
-  const auth = await import("@/desktop/data/native-auth");
-  const pg = await import("@/desktop/data/native-pg");
-  const storage = await import("@/desktop/data/native-storage");
-  let layer: {
-    auth: ReturnType<typeof auth.createNativeAuthAdapter>;
-    pg: ReturnType<typeof pg.createNativePgFactory>;
-    storage: StorageAdapter;
-  } | null = null;
-  const get = () => {
-    layer ??= { auth: auth.createNativeAuthAdapter(), pg: pg.createNativePgFactory(), storage: storage.createNativeStorageAdapter() };
-    return layer;
-  };
-  return {
-    ...original,
-    getDataLayer: get,
-    loadDataLayer: async () => get(),
-    db: async () => get().pg.db(),
-    dbAdmin: () => get().pg.dbAdmin(),
-    getAuthAdapter: () => get().auth,
-    getStorageAdapter: () => storageChoice.current ?? get().storage,
-  };
-});
+vi.mock("@/lib/data", async (importOriginal) =>
+  (await import("./native-layer-mock")).nativeLayerMock(importOriginal, { storage: () => storageChoice.current }),
+);
 
-const PASSWORD = "a good long password";
+let site: NativeSite;
 let db: TestDatabase;
-let front: RunningFront;
 let home: string;
 
-interface Staff {
-  id: string;
-  jar: CookieJar;
-}
+type Staff = SignedInStaff;
 
-async function staff(name: string, trustId: string, role: string): Promise<Staff> {
-  const { createNativeAuthAdapter } = await import("@/desktop/data/native-auth");
-  const email = `${name}-${randomUUID()}@example.org`;
-  const r = await createNativeAuthAdapter().adminCreateUser(email, PASSWORD, { emailConfirmed: true });
-  if (!r.ok) throw new Error(r.error);
-  await db.pool.query(`insert into public.user_profiles (id, display_name) values ($1, $2)`, [r.user.id, `Dr ${name}`]);
-  await db.pool.query(`insert into public.trust_memberships (user_id, trust_id, role) values ($1, $2, $3)`, [r.user.id, trustId, role]);
-  const { POST } = await import("@/app/api/auth/sign-in/route");
-  const jar = new CookieJar();
-  const res = await runWithRequestScope({ cookies: jar }, () =>
-    POST(
-      new Request("http://127.0.0.1/api/auth/sign-in", {
-        method: "POST",
-        headers: { "content-type": "application/json" },
-        body: JSON.stringify({ email, password: PASSWORD }),
-      }),
-    ),
-  );
-  expect(res.status).toBe(200);
-  return { id: r.user.id, jar };
-}
-
-function as<T>(who: Staff | null, fn: () => Promise<T>): Promise<T> {
-  return runWithRequestScope({ cookies: who ? who.jar.next() : new CookieJar() }, fn);
-}
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-async function read(r: Response): Promise<{ status: number; body: any }> {
-  return { status: r.status, body: await r.json() };
-}
+const staff = (name: string, trustId: string, role: string) => signedInDoctor(db.pool, name, trustId, role);
 
 let trustA: string;
 let clinician: Staff;
@@ -109,12 +55,7 @@ async function upload(who: Staff, bytes: Uint8Array | Blob, metadata: unknown = 
   return read(await as(who, () => POST(uploadRequest(caseId, file, metadata), ctx(caseId))));
 }
 
-const jsonRequest = (method: string, body?: unknown) =>
-  new Request("http://127.0.0.1/x", {
-    method,
-    headers: { "content-type": "application/json" },
-    body: body === undefined ? undefined : typeof body === "string" ? body : JSON.stringify(body),
-  });
+const jsonRequest = (method: string, body?: unknown) => jsonRequestAt("http://127.0.0.1/x", method, body);
 
 async function solid(width: number, height: number, format: "jpeg" | "png", opts: { orientation?: number; alpha?: boolean } = {}) {
   let img = sharp({
@@ -126,16 +67,11 @@ async function solid(width: number, height: number, format: "jpeg" | "png", opts
 }
 
 beforeAll(async () => {
-  db = await createTestDatabase();
-  const secret = randomBytes(32).toString("base64");
-  front = await startRestFront(db.url, secret);
+  site = await startNativeSite();
+  ({ db } = site);
   home = mkdtempSync(path.join(os.tmpdir(), "case-images-"));
   const keyFile = path.join(home, "instance-key.b64");
   writeFileSync(keyFile, Buffer.alloc(32, 5).toString("base64"));
-  vi.stubEnv("QUORVEL_DATA_BACKEND", "native");
-  vi.stubEnv("NATIVE_PG_CONNECTION_STRING", db.url);
-  vi.stubEnv("NATIVE_POSTGREST_URL", front.url);
-  vi.stubEnv("NATIVE_JWT_SECRET", secret);
   vi.stubEnv("SUPABASE_SERVICE_ROLE_KEY", "");
   vi.stubEnv("NATIVE_STORAGE_ROOT", path.join(home, "storage"));
   vi.stubEnv("NATIVE_INSTANCE_KEY_PATH", keyFile);
@@ -157,13 +93,9 @@ beforeAll(async () => {
 }, 60_000);
 
 afterAll(async () => {
-  vi.unstubAllEnvs();
   const { stopStorageServer } = await import("@/desktop/storage-server");
   await stopStorageServer().catch(() => {});
-  const { nativePgPool } = await import("@/desktop/data/native-pg-pool");
-  await nativePgPool().end().catch(() => {});
-  await front?.stop();
-  await db?.drop();
+  await site?.stop();
   if (home) rmSync(home, { recursive: true, force: true });
 });
 

@@ -16,31 +16,14 @@ import { CookieJar } from "./auth-cookies";
 import { createTestDatabase, type TestDatabase } from "./db";
 import { privilegeCatalogue } from "./install-states";
 import { readZip, writeRawZip } from "./instance-export-zip";
+import { signInAttempt } from "./sign-in";
 
 // Moving an install to a new machine: install A, with its trust, staff, cases, images and
 // submissions, is exported; install B, freshly set up on its own, imports the archive through
 // the import route. B then holds A exactly, and A's staff sign in to it with their passwords.
 
 // The native data layer over install B's database and REST front.
-vi.mock("@/lib/data", async (importOriginal) => {
-  const original = await importOriginal<typeof import("@/lib/data")>();
-  const auth = await import("@/desktop/data/native-auth");
-  const pg = await import("@/desktop/data/native-pg");
-  let layer: { auth: ReturnType<typeof auth.createNativeAuthAdapter>; pg: ReturnType<typeof pg.createNativePgFactory> } | null =
-    null;
-  const get = () => {
-    layer ??= { auth: auth.createNativeAuthAdapter(), pg: pg.createNativePgFactory() };
-    return layer;
-  };
-  return {
-    ...original,
-    getDataLayer: get,
-    loadDataLayer: async () => get(),
-    db: async () => get().pg.db(),
-    dbAdmin: () => get().pg.dbAdmin(),
-    getAuthAdapter: () => get().auth,
-  };
-});
+vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
 
 interface InstallFolder {
   dir: string;
@@ -190,18 +173,8 @@ async function installState(pool: Pool, folder: InstallFolder) {
 }
 
 async function signIn(email: string, password: string): Promise<{ status: number; jar: CookieJar }> {
-  const { POST } = await import("@/app/api/auth/sign-in/route");
-  const jar = new CookieJar();
-  const r = await request(jar, () =>
-    POST(
-      new Request("http://127.0.0.1/api/auth/sign-in", {
-        method: "POST",
-        headers: { "content-type": "application/json" },
-        body: JSON.stringify({ email, password }),
-      }),
-    ),
-  );
-  return { status: r.status, jar };
+  const { response, jar } = await signInAttempt(email, password);
+  return { status: response.status, jar };
 }
 
 /** Signed in, and past the admin lock that guards the export and import routes. */

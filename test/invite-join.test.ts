@@ -1,26 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { CookieJar } from "./auth-cookies";
 import { answer, request, startHarness, type Harness } from "./admin-harness";
+import { signInAttempt } from "./sign-in";
 
 // Joining a desktop install through the invitation page: the native units over a real database.
-vi.mock("@/lib/data", async (importOriginal) => {
-  const original = await importOriginal<typeof import("@/lib/data")>();
-  const auth = await import("@/desktop/data/native-auth");
-  const pg = await import("@/desktop/data/native-pg");
-  let layer: { auth: ReturnType<typeof auth.createNativeAuthAdapter>; pg: ReturnType<typeof pg.createNativePgFactory> } | null = null;
-  const get = () => {
-    layer ??= { auth: auth.createNativeAuthAdapter(), pg: pg.createNativePgFactory() };
-    return layer;
-  };
-  return {
-    ...original,
-    getDataLayer: get,
-    loadDataLayer: async () => get(),
-    db: async () => get().pg.db(),
-    dbAdmin: () => get().pg.dbAdmin(),
-    getAuthAdapter: () => get().auth,
-  };
-});
+vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
 
 const route = () => import("@/app/api/auth/invite/[token]/route");
 const NEW_PASSWORD = "chosen by the invitee";
@@ -103,17 +87,7 @@ describe("POST /api/auth/invite/[token] on the desktop", () => {
     expect(current).toMatchObject({ surgeon: { id: account.id, role: "clinician" }, trustId });
 
     // And the chosen password signs in from another browser.
-    const { POST: signIn } = await import("@/app/api/auth/sign-in/route");
-    const other = new CookieJar();
-    const signedIn = await request(other, () =>
-      signIn(
-        new Request("http://127.0.0.1/api/auth/sign-in", {
-          method: "POST",
-          headers: { "content-type": "application/json" },
-          body: JSON.stringify({ email, password: NEW_PASSWORD }),
-        }),
-      ),
-    );
+    const { response: signedIn } = await signInAttempt(email, NEW_PASSWORD);
     expect(signedIn.status).toBe(200);
 
     // The link is spent: a second use creates nothing and changes nothing.

@@ -3,6 +3,7 @@
 import { randomBytes, randomUUID } from "node:crypto";
 import { PostgrestClient } from "@supabase/postgrest-js";
 import { SignJWT } from "jose";
+import type { InvitationRequest } from "@/lib/prom-invitations/send-invitation";
 import { startRestFront, type RunningFront } from "./auth-rest-front";
 import { createTestDatabase, type TestDatabase } from "./db";
 import { startEmailStandIn, type EmailStandIn } from "./stand-ins/email";
@@ -18,6 +19,8 @@ export interface InvitesFixture {
   patient(opts?: { email?: string | null; mobile?: string | null; lifecycle?: string | null }): Promise<string>;
   kase(patientId: string, opts?: { procedure?: string; deleted?: boolean }): Promise<string>;
   schedule(caseId: string, instrument: string, timepoint: string, dueDate: string, status?: string): Promise<string>;
+  /** A direct invitation to the 6-week questionnaires of `caseId`, sent through the service client. */
+  invitation(caseId: string, patientId: string, overrides?: Partial<InvitationRequest>): InvitationRequest;
 }
 
 const savedEnv = { ...process.env };
@@ -84,6 +87,23 @@ export async function startInvitesFixture(): Promise<InvitesFixture> {
         [caseId, surgeon, trust, instrument, timepoint, dueDate, status],
       );
       return r.rows[0].id as string;
+    },
+    invitation(caseId, patientId, overrides = {}) {
+      return {
+        scheduleId: "direct-dispatch",
+        caseId,
+        surgeonId: surgeon,
+        surgeonName: "Ms Jones",
+        patientFirst: "Jane",
+        patientEmail: "jane@example.org",
+        patientId,
+        trustId: trust,
+        procedureName: "Total Knee Replacement - PS",
+        timepoint: "6w",
+        instrumentKeys: ["EQ5D", "OKS"],
+        client: service,
+        ...overrides,
+      };
     },
   };
 }

@@ -120,21 +120,7 @@ describe("invitation tokens", () => {
 });
 
 function request(overrides: Partial<InvitationRequest> = {}): InvitationRequest {
-  return {
-    scheduleId: "direct-dispatch",
-    caseId: kase,
-    surgeonId: f.surgeon,
-    surgeonName: "Ms Jones",
-    patientFirst: "Jane",
-    patientEmail: "jane@example.org",
-    patientId: patient,
-    trustId: f.trust,
-    procedureName: "Total Knee Replacement - PS",
-    timepoint: "6w",
-    instrumentKeys: ["EQ5D", "OKS"],
-    client: f.service,
-    ...overrides,
-  };
+  return f.invitation(kase, patient, overrides);
 }
 
 async function row(id: string) {

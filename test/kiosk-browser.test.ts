@@ -1,9 +1,9 @@
 // The clinic kiosk board in Chromium under a controlled clock, with the kiosk routes answered by the test.
 import jsQR from "jsqr";
 import sharp from "sharp";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { bundleHarness, json, launchChromium, openHarness, type ApiHandler } from "./browser-harness";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { json, type ApiHandler, harnessBrowser } from "./browser-harness";
 
 const ORIGIN = "http://kiosk.test";
 const TOKEN = "ab".repeat(24);
@@ -27,17 +27,7 @@ function Host({ token }) {
 window.mount = (token) => createRoot(document.getElementById("root")).render(React.createElement(Host, { token }));
 `;
 
-let browser: Browser;
-let bundle: string;
-
-beforeAll(async () => {
-  bundle = await bundleHarness(HARNESS);
-  browser = await launchChromium();
-}, 60_000);
-
-afterAll(async () => {
-  await browser?.close();
-});
+const harness = harnessBrowser(HARNESS);
 
 const session = { id: "s1", date: "2026-03-05", location: "Room 4", status: "open", trust_name: "North Trust", consultant_name: "Mr Smith" };
 const entry = (id: string, name: string, status: string, time: string | null = "14:05") => ({
@@ -71,7 +61,7 @@ function api(scene: Scene): ApiHandler {
 }
 
 async function open(scene: Scene, width = 1024) {
-  const opened = await openHarness(browser, bundle, { origin: ORIGIN, width, api: api(scene) });
+  const opened = await harness.open({ origin: ORIGIN, width, api: api(scene) });
   // Time stands still unless a test moves it, so timers fire only when the test says.
   await opened.page.clock.install({ time: new Date("2026-03-05T09:00:00Z") });
   await opened.page.clock.pauseAt(new Date("2026-03-05T09:00:01Z"));

@@ -1,34 +1,17 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { randomBytes, randomUUID } from "node:crypto";
+import { randomUUID } from "node:crypto";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { createTestDatabase, type TestDatabase } from "./db";
-import { startRestFront, type RunningFront } from "./auth-rest-front";
+import { type TestDatabase } from "./db";
+import { startNativeSite, type NativeSite } from "./auth-rest-front";
+import { answerOrEmpty as read } from "./http";
 
 // The native data layer over this file's database and a REST front of its own.
-vi.mock("@/lib/data", async (importOriginal) => {
-  const original = await importOriginal<typeof import("@/lib/data")>();
-  const auth = await import("@/desktop/data/native-auth");
-  const pg = await import("@/desktop/data/native-pg");
-  let layer: { auth: ReturnType<typeof auth.createNativeAuthAdapter>; pg: ReturnType<typeof pg.createNativePgFactory> } | null =
-    null;
-  const get = () => {
-    layer ??= { auth: auth.createNativeAuthAdapter(), pg: pg.createNativePgFactory() };
-    return layer;
-  };
-  return {
-    ...original,
-    getDataLayer: get,
-    loadDataLayer: async () => get(),
-    db: async () => get().pg.db(),
-    dbAdmin: () => get().pg.dbAdmin(),
-    getAuthAdapter: () => get().auth,
-  };
-});
+vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
 
+let site: NativeSite;
 let db: TestDatabase;
-let front: RunningFront;
 let dataDir: string;
 let trust: string;
 let consultant: string;
@@ -70,11 +53,6 @@ async function entry(
   return rows[0].id;
 }
 
-async function read(r: Response) {
-  const text = await r.text();
-  return { status: r.status, body: text ? JSON.parse(text) : null };
-}
-
 const params = <T,>(p: T) => ({ params: Promise.resolve(p) });
 const board = async (token: string) => read(await (await import("@/app/api/kiosk/[token]/route")).GET(new Request(`http://127.0.0.1/api/kiosk/${token}`), params({ token })));
 const patch = async (token: string, eid: string, move: "start" | "complete") => {
@@ -105,14 +83,9 @@ const prom = async (token: string, eid: string) =>
   read(await (await import("@/app/api/kiosk/[token]/entries/[eid]/prom/route")).GET(new Request(`http://127.0.0.1/api/kiosk/${token}/entries/${eid}/prom`), params({ token, eid })));
 
 beforeAll(async () => {
-  db = await createTestDatabase();
-  const secret = randomBytes(32).toString("base64");
-  front = await startRestFront(db.url, secret);
+  site = await startNativeSite();
+  ({ db } = site);
   dataDir = mkdtempSync(path.join(os.tmpdir(), "kiosk-routes-"));
-  vi.stubEnv("QUORVEL_DATA_BACKEND", "native");
-  vi.stubEnv("NATIVE_PG_CONNECTION_STRING", db.url);
-  vi.stubEnv("NATIVE_POSTGREST_URL", front.url);
-  vi.stubEnv("NATIVE_JWT_SECRET", secret);
   vi.stubEnv("QUORVEL_ADDRESS_HASH_SECRET", "address-hash-secret");
   vi.stubEnv("SUPABASE_SERVICE_ROLE_KEY", "");
   vi.stubEnv("RELAY_URL", "");
@@ -134,9 +107,7 @@ afterEach(async () => {
 });
 
 afterAll(async () => {
-  vi.unstubAllEnvs();
-  await front?.stop();
-  await db?.drop();
+  await site?.stop();
   rmSync(dataDir, { recursive: true, force: true });
 });
 

@@ -15,7 +15,7 @@ import {
   visionOcrProgram,
   type BackendServices,
 } from "@/desktop/lifecycle";
-import { livePostmasterPid } from "@/desktop/postgres-pid";
+import { livePostmasterPid, processExists as alive } from "@/desktop/postgres-pid";
 import { storageServerPort } from "@/desktop/storage-server";
 import { signUrl } from "@/desktop/signed-url";
 import { freePort } from "./free-port";
@@ -25,15 +25,6 @@ const savedEnv = { ...process.env };
 let dir: string;
 let appData: string;
 let report: string;
-
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 /** Processes this test process started that still exist (the listing program itself left out). */
 function childProcesses(): string[] {

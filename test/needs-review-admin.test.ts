@@ -6,21 +6,7 @@ import { request, startHarness, type Harness, type Staff } from "./admin-harness
 import type { CookieJar } from "./auth-cookies";
 
 // The native data layer over this file's database and REST front.
-vi.mock("@/lib/data", async (importOriginal) => {
-  const original = await importOriginal<typeof import("@/lib/data")>();
-  const auth = await import("@/desktop/data/native-auth");
-  const pg = await import("@/desktop/data/native-pg");
-  let layer: { auth: ReturnType<typeof auth.createNativeAuthAdapter>; pg: ReturnType<typeof pg.createNativePgFactory> } | null = null;
-  const get = () => (layer ??= { auth: auth.createNativeAuthAdapter(), pg: pg.createNativePgFactory() });
-  return {
-    ...original,
-    getDataLayer: get,
-    loadDataLayer: async () => get(),
-    db: async () => get().pg.db(),
-    dbAdmin: () => get().pg.dbAdmin(),
-    getAuthAdapter: () => get().auth,
-  };
-});
+vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
 // Rendering outside the framework: the panel's refresh is stood in for.
 vi.mock("next/navigation", () => ({
   usePathname: () => "/admin/needs-review",

@@ -1,56 +1,23 @@
-import { randomBytes, randomUUID } from "node:crypto";
+import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { runWithRequestScope } from "@/lib/auth/request-scope";
-import { createTestDatabase, type TestDatabase } from "./db";
+import { type TestDatabase } from "./db";
 import { CookieJar } from "./auth-cookies";
-import { startRestFront, type RunningFront } from "./auth-rest-front";
+import { startNativeSite, type NativeSite } from "./auth-rest-front";
+import { signedInStaff } from "./sign-in";
 
-vi.mock("@/lib/data", async (importOriginal) => {
-  const original = await importOriginal<typeof import("@/lib/data")>();
-  const auth = await import("@/desktop/data/native-auth");
-  const pg = await import("@/desktop/data/native-pg");
-  let layer: { auth: ReturnType<typeof auth.createNativeAuthAdapter>; pg: ReturnType<typeof pg.createNativePgFactory> } | null = null;
-  const get = () => (layer ??= { auth: auth.createNativeAuthAdapter(), pg: pg.createNativePgFactory() });
-  return {
-    ...original,
-    getDataLayer: get,
-    loadDataLayer: async () => get(),
-    db: async () => get().pg.db(),
-    dbAdmin: () => get().pg.dbAdmin(),
-    getAuthAdapter: () => get().auth,
-  };
-});
+vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
 
-const PASSWORD = "a good long password";
+let site: NativeSite;
 let db: TestDatabase;
-let front: RunningFront;
 let trust: string;
 
 const q = <T extends Record<string, unknown> = Record<string, unknown>>(sql: string, params: unknown[] = []) =>
   db.pool.query<T>(sql, params).then((r) => r.rows);
 
-async function signedIn(name: string, role = "clinician"): Promise<{ id: string; jar: CookieJar }> {
-  const { createNativeAuthAdapter } = await import("@/desktop/data/native-auth");
-  const mail = `${name}-${randomUUID()}@example.org`;
-  const r = await createNativeAuthAdapter().adminCreateUser(mail, PASSWORD, { emailConfirmed: true });
-  if (!r.ok) throw new Error(r.error);
-  await q(`insert into public.user_profiles (id, display_name) values ($1, $2)`, [r.user.id, `Ms ${name}`]);
-  await q(`insert into public.trust_memberships (user_id, trust_id, role, is_active) values ($1, $2, $3, true)`, [r.user.id, trust, role]);
-  const { POST } = await import("@/app/api/auth/sign-in/route");
-  const jar = new CookieJar();
-  const res = await runWithRequestScope({ cookies: jar }, () =>
-    POST(
-      new Request("http://127.0.0.1/api/auth/sign-in", {
-        method: "POST",
-        headers: { "content-type": "application/json" },
-        body: JSON.stringify({ email: mail, password: PASSWORD }),
-      }),
-    ),
-  );
-  expect(res.status).toBe(200);
-  return { id: r.user.id, jar };
+function signedIn(name: string, role = "clinician"): Promise<{ id: string; jar: CookieJar }> {
+  return signedInStaff(db.pool, { prefix: name, profile: { display_name: `Ms ${name}` }, membership: { trustId: trust, role, isActive: true } });
 }
-
 
 async function dismiss(method: "POST" | "DELETE", jar: CookieJar | null, body: unknown) {
   const route = await import("@/app/api/needs-review/dismiss/route");
@@ -75,13 +42,8 @@ let jones: { id: string; jar: CookieJar };
 let boss: { id: string; jar: CookieJar };
 
 beforeAll(async () => {
-  db = await createTestDatabase();
-  const secret = randomBytes(32).toString("base64");
-  front = await startRestFront(db.url, secret);
-  vi.stubEnv("QUORVEL_DATA_BACKEND", "native");
-  vi.stubEnv("NATIVE_PG_CONNECTION_STRING", db.url);
-  vi.stubEnv("NATIVE_POSTGREST_URL", front.url);
-  vi.stubEnv("NATIVE_JWT_SECRET", secret);
+  site = await startNativeSite();
+  ({ db } = site);
   vi.stubEnv("SUPABASE_SERVICE_ROLE_KEY", "");
   trust = (await q<{ id: string }>(`insert into public.trusts (name) values ('T') returning id`))[0].id;
   jones = await signedIn("jones");
@@ -89,13 +51,7 @@ beforeAll(async () => {
 }, 60_000);
 
 afterAll(async () => {
-  const { nativePgPool } = await import("@/desktop/data/native-pg-pool");
-  await Promise.resolve()
-    .then(() => nativePgPool().end())
-    .catch(() => {});
-  vi.unstubAllEnvs();
-  await front?.stop();
-  await db?.drop();
+  await site?.stop();
 });
 
 const rows = (caseId: string) => q<{ surgeon_id: string; dismissed_at: Date }>(`select surgeon_id, dismissed_at from public.case_review_dismissals where case_id = $1`, [caseId]);

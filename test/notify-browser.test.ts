@@ -2,7 +2,7 @@
 // bundled for Chromium, their JSON routes answered by the test.
 import type { Browser, Route } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { bundleHarness, launchChromium, nextStandIns } from "./browser-harness";
+import { bundleHarness, launchChromium, nextStandIns, inlineScript, json } from "./browser-harness";
 
 const ORIGIN = "http://tamzell.test";
 
@@ -20,7 +20,7 @@ beforeAll(async () => {
       : createElement("div", null, createElement("p", null, "Home"), createElement(DeclineAlertPanel, window.__props));
     createRoot(document.getElementById("root")).render(node);
   `, { plugins: [nextStandIns()] });
-  const script = bundle.replace(/<\/script/gi, "<\\/script");
+  const script = inlineScript(bundle);
   html = `<!doctype html><html><head><title>Tamzell</title></head><body><div id="root"></div>
     <script>window.__props = JSON.parse(decodeURIComponent(location.hash.slice(1) || "%7B%7D"));</script><script>${script}</script></body></html>`;
   browser = await launchChromium();
@@ -52,7 +52,6 @@ async function open(pathname: string, api: (route: Route, url: URL) => Promise<v
   return { page, sent };
 }
 
-const json = (route: Route, body: unknown, status = 200) => route.fulfill({ status, contentType: "application/json", body: JSON.stringify(body) });
 
 function item(id: string, over: Partial<Record<string, unknown>> = {}) {
   return {

@@ -1,10 +1,10 @@
 // The procedure and op-note steps, the trigger field and the template panel in Chromium, with the
 // templates route answered by the test.
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { buildOpNoteDetails } from "@/lib/cases/actions/build-op-note-details";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { OP_NOTE_TEMPLATES } from "@/lib/op-notes/templates";
-import { bundleHarness, json, launchChromium, openHarness, type ApiHandler } from "./browser-harness";
+import { json, type ApiHandler, harnessBrowser } from "./browser-harness";
 
 const ORIGIN = "http://opnote.test";
 
@@ -37,17 +37,7 @@ Object.defineProperty(navigator, "clipboard", {
 });
 `;
 
-let browser: Browser;
-let bundle: string;
-
-beforeAll(async () => {
-  bundle = await bundleHarness(HARNESS);
-  browser = await launchChromium();
-}, 60_000);
-
-afterAll(async () => {
-  await browser?.close();
-});
+const harness = harnessBrowser(HARNESS);
 
 const withTemplates =
   (templates: unknown[]): ApiHandler =>
@@ -55,7 +45,7 @@ const withTemplates =
     url.pathname === "/api/templates" ? json(route, { templates }) : json(route, []);
 
 async function open(api: ApiHandler, kind: "page" | "procedure" | "opnote", props: object = {}, width = 1024) {
-  const opened = await openHarness(browser, bundle, { origin: ORIGIN, width, api, initScripts: [CLIPBOARD] });
+  const opened = await harness.open({ origin: ORIGIN, width, api, initScripts: [CLIPBOARD] });
   await opened.page.evaluate(([k, p]) => (window as unknown as { mount: (k: string, p: object) => void }).mount(k as string, p as object), [
     kind,
     props,
@@ -287,7 +277,7 @@ describe("the template panel", () => {
         { key: "extra", label: "Extra", type: "textarea" },
       ],
     });
-    const opened = await openHarness(browser, bundle, {
+    const opened = await harness.open({
       origin: ORIGIN,
       width: 1024,
       api: withTemplates([own]),

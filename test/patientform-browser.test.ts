@@ -8,7 +8,7 @@ import { bytesToBase64Url } from "@/lib/relay/base64url";
 import { RelayPromPayload } from "@/lib/relay/payloads";
 import { QUESTION_BANK, type QuestionBankItem } from "@/lib/scoring/question-bank";
 import type { PatientFormClientProps } from "@/components/proms/patient-form-client";
-import { bundleHarness, launchChromium, nextStandIns } from "./browser-harness";
+import { bundleHarness, launchChromium, nextStandIns, inlineScript, json as jsonReply, type SentRequest } from "./browser-harness";
 
 const ORIGIN = "http://tamzell.test";
 const RELAY = "http://relay.test";
@@ -43,7 +43,7 @@ beforeAll(async () => {
     import { PatientFormClient } from "@/components/proms/patient-form-client";
     createRoot(document.getElementById("root")).render(createElement(PatientFormClient, window.__props));
   `, { plugins: [nextStandIns()] });
-  script = bundle.replace(/<\/script/gi, "<\\/script");
+  script = inlineScript(bundle);
   browser = await launchChromium();
 }, 60_000);
 
@@ -51,15 +51,11 @@ afterAll(async () => {
   await browser?.close();
 });
 
-interface Sent {
-  method: string;
-  url: string;
-  body: unknown;
-}
+type Sent = SentRequest;
 
 type Api = (route: Route, request: Request) => Promise<void> | void;
 
-const json = (route: Route, status: number, body: unknown) => route.fulfill({ status, contentType: "application/json", body: JSON.stringify(body) });
+const json = (route: Route, status: number, body: unknown) => jsonReply(route, body, status);
 const defaultApi: Api = (route, request) => {
   const url = new URL(request.url());
   if (url.pathname === "/api/patient/load-progress") return json(route, 200, { found: false });

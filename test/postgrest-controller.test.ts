@@ -5,6 +5,7 @@ import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startPostgRest, stopPostgRest } from "../desktop/rest-front-process";
 import { freePort } from "./free-port";
+import { processExists as alive } from "@/desktop/postgres-pid";
 
 const FAKE = path.join(__dirname, "fixtures", "postgrest-fake.mjs");
 const URI = "postgresql://postgres:secret%22pw@127.0.0.1:54330/postgres";
@@ -47,15 +48,6 @@ async function statusOf(port: number): Promise<number> {
       if (i >= 40) throw err;
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
-  }
-}
-
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
   }
 }
 

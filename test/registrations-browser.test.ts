@@ -5,7 +5,7 @@ import { createElement } from "react";
 import { renderToString } from "react-dom/server";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { RegistrationLinksClient } from "@/components/admin/registration-links-client";
-import { bundleHarness, launchChromium, nextStandIns } from "./browser-harness";
+import { bundleHarness, launchChromium, nextStandIns, inlineScript } from "./browser-harness";
 
 const ORIGIN = "http://tamzell.test";
 const HOUR = 3_600_000;
@@ -20,7 +20,7 @@ beforeAll(async () => {
     import { RegistrationLinksClient } from "@/components/admin/registration-links-client";
     createRoot(document.getElementById("root")).render(createElement(RegistrationLinksClient));
   `, { plugins: [nextStandIns()] });
-  const script = bundle.replace(/<\/script/gi, "<\\/script");
+  const script = inlineScript(bundle);
   html = `<!doctype html><html><head><title>Registration Links — Tamzell</title></head><body><div id="root"></div><script>${script}</script></body></html>`;
   browser = await launchChromium();
 }, 60_000);

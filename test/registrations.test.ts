@@ -5,25 +5,9 @@ import { randomToken } from "@/lib/registrations/random-token";
 import { QUESTION_BANK } from "@/lib/scoring";
 import { CookieJar } from "./auth-cookies";
 import { answer, request, startHarness, type Harness, type Staff } from "./admin-harness";
+import { jsonRequestAt } from "./http";
 
-vi.mock("@/lib/data", async (importOriginal) => {
-  const original = await importOriginal<typeof import("@/lib/data")>();
-  const auth = await import("@/desktop/data/native-auth");
-  const pg = await import("@/desktop/data/native-pg");
-  let layer: { auth: ReturnType<typeof auth.createNativeAuthAdapter>; pg: ReturnType<typeof pg.createNativePgFactory> } | null = null;
-  const get = () => {
-    layer ??= { auth: auth.createNativeAuthAdapter(), pg: pg.createNativePgFactory() };
-    return layer;
-  };
-  return {
-    ...original,
-    getDataLayer: get,
-    loadDataLayer: async () => get(),
-    db: async () => get().pg.db(),
-    dbAdmin: () => get().pg.dbAdmin(),
-    getAuthAdapter: () => get().auth,
-  };
-});
+vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
 
 const linksRoute = () => import("@/app/api/registration-links/route");
 const linkRoute = () => import("@/app/api/registration-links/[id]/route");
@@ -35,13 +19,7 @@ const messagingRoute = () => import("@/app/api/settings/messaging/route");
 
 const UNLOCK_SECRET = "registrations-test-unlock-secret-0123";
 
-function json(method: string, body: unknown, url = "http://127.0.0.1/api/x", headers: Record<string, string> = {}) {
-  return new Request(url, {
-    method,
-    headers: { "content-type": "application/json", ...headers },
-    body: body === undefined ? undefined : typeof body === "string" ? body : JSON.stringify(body),
-  });
-}
+const json = (method: string, body: unknown, url = "http://127.0.0.1/api/x", headers: Record<string, string> = {}) => jsonRequestAt(url, method, body, headers);
 const params = (id: string) => ({ params: Promise.resolve({ id }) });
 
 let h: Harness;

@@ -5,10 +5,10 @@ import path from "node:path";
 import { mnemonicToEntropy } from "@scure/bip39";
 import { wordlist } from "@scure/bip39/wordlists/english.js";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { startRestFront, type RunningFront } from "./auth-rest-front";
-import { createTestDatabase, type TestDatabase } from "./db";
-import { CookieJar } from "./stand-ins/cookie-jar";
-import { startHostedStandIn, type HostedStandIn } from "./stand-ins/hosted-service";
+import { type TestDatabase } from "./db";
+import { CookieJar } from "./auth-cookies";
+import { type HostedStandIn } from "./stand-ins/hosted-service";
+import { startHostedSite, type HostedSite } from "./hosted-site";
 
 // The hosted setting: the relay keys live in the database that every instance of the web server
 // shares, never on one machine's disk.
@@ -17,28 +17,21 @@ let requestHeaders = new Headers();
 vi.mock("next/headers", () => ({ cookies: async () => jar, headers: async () => requestHeaders }));
 
 const PASSWORD = "hosted admin password";
+let site: HostedSite;
 let db: TestDatabase;
-let front: RunningFront;
 let service: HostedStandIn;
 let dataDir: string;
-const saved = { ...process.env };
 const adminId = randomUUID();
 const email = `admin-${adminId.slice(0, 8)}@example.org`;
 const sealingSecret = randomBytes(32).toString("hex");
 
 beforeAll(async () => {
-  db = await createTestDatabase();
-  const secret = randomBytes(32).toString("base64");
-  front = await startRestFront(db.url, secret);
-  service = await startHostedStandIn({ jwtSecret: secret, restUpstream: front.url });
+  site = await startHostedSite();
+  ({ db, service } = site);
   service.addUser(email, PASSWORD, { id: adminId, confirmed: true });
   dataDir = mkdtempSync(path.join(os.tmpdir(), "relay-keys-hosted-"));
-  delete process.env.QUORVEL_DATA_BACKEND;
   delete process.env.RELAY_URL;
   Object.assign(process.env, {
-    SUPABASE_URL: service.url,
-    SUPABASE_ANON_KEY: service.anonKey,
-    SUPABASE_SERVICE_ROLE_KEY: service.serviceKey,
     SITE_URL: "https://proms.example.org",
     QUORVEL_DATA_DIR: dataDir,
     QUORVEL_RELAY_KEY_SECRET: sealingSecret,
@@ -53,11 +46,8 @@ beforeAll(async () => {
 }, 60_000);
 
 afterAll(async () => {
-  process.env = { ...saved };
   rmSync(dataDir, { recursive: true, force: true });
-  await service?.stop();
-  await front?.stop();
-  await db?.drop();
+  await site?.stop();
 });
 
 afterEach(async () => {

@@ -1,7 +1,7 @@
 // The quarantine panel in Chromium, with the quarantine route answered by the test.
-import type { Browser, Page, Route } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { bundleHarness, json, launchChromium, nextStandIns, openHarness } from "./browser-harness";
+import type { Page, Route } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { json, nextStandIns, harnessBrowser } from "./browser-harness";
 
 const ORIGIN = "http://quarantine.test";
 const A = "aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa";
@@ -14,17 +14,7 @@ import { QuarantinePanel } from "@/components/relay/quarantine-panel";
 window.mount = (props) => createRoot(document.getElementById("root")).render(React.createElement(QuarantinePanel, props));
 `;
 
-let browser: Browser;
-let bundle: string;
-
-beforeAll(async () => {
-  bundle = await bundleHarness(HARNESS, { plugins: [nextStandIns()] });
-  browser = await launchChromium();
-}, 60_000);
-
-afterAll(async () => {
-  await browser?.close();
-});
+const harness = harnessBrowser(HARNESS, { plugins: [nextStandIns()] });
 
 type Answer = { status: number } | "network-error";
 
@@ -36,7 +26,7 @@ async function panel(props: unknown, answers: Answer[]) {
   const hold = () => {
     gate = new Promise<void>((r) => (release = r));
   };
-  const { page } = await openHarness(browser, bundle, {
+  const { page } = await harness.open({
     origin: ORIGIN,
     width: 1000,
     api: async (route: Route, url, method) => {

@@ -244,7 +244,6 @@ describe("reads", () => {
   });
 });
 
-
 describe("hostile input", () => {
   const hostile = "x'); drop table tasks;--";
 

@@ -4,7 +4,7 @@ import type { Browser, Page, Route } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { BUILT_IN_PROM_OPTIONS } from "@/lib/custom-proms/prom-options";
 import { DEFAULT_PROTOCOL_ITEMS, PROTOCOL_TIMEPOINTS } from "@/lib/schedules/engine";
-import { bundleHarness, launchChromium, nextStandIns } from "./browser-harness";
+import { bundleHarness, launchChromium, nextStandIns, inlineScript } from "./browser-harness";
 
 const ORIGIN = "http://tamzell.test";
 const CASE_ID = "44444444-4444-4444-8444-444444444444";
@@ -25,7 +25,7 @@ beforeAll(async () => {
     const view = window.__view === "card" ? FollowUpScheduleCard : FollowUpProtocolsClient;
     createRoot(document.getElementById("root")).render(createElement(view, window.__props));
   `, { plugins: [nextStandIns({ globals: { refresh: "__refreshes" } })] });
-  script = bundle.replace(/<\/script/gi, "<\\/script");
+  script = inlineScript(bundle);
   browser = await launchChromium();
 }, 60_000);
 

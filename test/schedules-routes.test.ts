@@ -1,30 +1,13 @@
-import { randomBytes, randomUUID } from "node:crypto";
+import { randomUUID } from "node:crypto";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { runWithRequestScope } from "@/lib/auth/request-scope";
-import { createTestDatabase, type TestDatabase } from "./db";
-import { CookieJar } from "./auth-cookies";
-import { startRestFront, type RunningFront } from "./auth-rest-front";
+import { type TestDatabase } from "./db";
+import { startNativeSite, type NativeSite } from "./auth-rest-front";
+import { logged } from "./log-lines";
+import { as, signedInDoctor, type SignedInStaff } from "./sign-in";
+import { answer as read, jsonRequest as json } from "./http";
 
 // The native data layer over this file's database and a REST front of its own.
-vi.mock("@/lib/data", async (importOriginal) => {
-  const original = await importOriginal<typeof import("@/lib/data")>();
-  const auth = await import("@/desktop/data/native-auth");
-  const pg = await import("@/desktop/data/native-pg");
-  let layer: { auth: ReturnType<typeof auth.createNativeAuthAdapter>; pg: ReturnType<typeof pg.createNativePgFactory> } | null =
-    null;
-  const get = () => {
-    layer ??= { auth: auth.createNativeAuthAdapter(), pg: pg.createNativePgFactory() };
-    return layer;
-  };
-  return {
-    ...original,
-    getDataLayer: get,
-    loadDataLayer: async () => get(),
-    db: async () => get().pg.db(),
-    dbAdmin: () => get().pg.dbAdmin(),
-    getAuthAdapter: () => get().auth,
-  };
-});
+vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
 
 // The relay is not reachable from tests: record which intake links a change would push to.
 const pushes = vi.hoisted(() => [] as { caseId: string; relayRef: string }[]);
@@ -36,71 +19,12 @@ vi.mock("@/lib/relay/intake-links", () => ({
   },
 }));
 
-const PASSWORD = "a good long password";
+let site: NativeSite;
 let db: TestDatabase;
-let front: RunningFront;
 
-interface Staff {
-  id: string;
-  jar: CookieJar;
-}
+type Staff = SignedInStaff;
 
-async function staff(name: string, trustId: string, role: string): Promise<Staff> {
-  const { createNativeAuthAdapter } = await import("@/desktop/data/native-auth");
-  const email = `${name}-${randomUUID()}@example.org`;
-  const r = await createNativeAuthAdapter().adminCreateUser(email, PASSWORD, { emailConfirmed: true });
-  if (!r.ok) throw new Error(r.error);
-  await db.pool.query(`insert into public.user_profiles (id, display_name) values ($1, $2)`, [r.user.id, `Dr ${name}`]);
-  await db.pool.query(`insert into public.trust_memberships (user_id, trust_id, role) values ($1, $2, $3)`, [r.user.id, trustId, role]);
-  const { POST } = await import("@/app/api/auth/sign-in/route");
-  const jar = new CookieJar();
-  const res = await runWithRequestScope({ cookies: jar }, () =>
-    POST(
-      new Request("http://127.0.0.1/api/auth/sign-in", {
-        method: "POST",
-        headers: { "content-type": "application/json" },
-        body: JSON.stringify({ email, password: PASSWORD }),
-      }),
-    ),
-  );
-  expect(res.status).toBe(200);
-  return { id: r.user.id, jar };
-}
-
-function as<T>(who: Staff | null, fn: () => Promise<T>): Promise<T> {
-  return runWithRequestScope({ cookies: who ? who.jar.next() : new CookieJar() }, fn);
-}
-
-async function read(r: Response) {
-  return { status: r.status, body: await r.json() };
-}
-
-const json = (method: string, path: string, body?: unknown) =>
-  new Request(`http://127.0.0.1${path}`, {
-    method,
-    headers: { "content-type": "application/json" },
-    body: body === undefined ? undefined : typeof body === "string" ? body : JSON.stringify(body),
-  });
-
-/** Everything the logger wrote to stderr while `fn` ran, one parsed line each. */
-async function logged<T>(fn: () => Promise<T>): Promise<{ result: T; lines: Record<string, unknown>[] }> {
-  const lines: Record<string, unknown>[] = [];
-  const spy = vi.spyOn(process.stderr, "write").mockImplementation((chunk: string | Uint8Array) => {
-    for (const line of String(chunk).split("\n").filter(Boolean)) {
-      try {
-        lines.push(JSON.parse(line));
-      } catch {
-        // not a log line
-      }
-    }
-    return true;
-  });
-  try {
-    return { result: await fn(), lines };
-  } finally {
-    spy.mockRestore();
-  }
-}
+const staff = (name: string, trustId: string, role: string) => signedInDoctor(db.pool, name, trustId, role);
 
 let trustA: string;
 let trustB: string;
@@ -111,13 +35,8 @@ let viewer: Staff;
 let otherAdmin: Staff;
 
 beforeAll(async () => {
-  db = await createTestDatabase();
-  const secret = randomBytes(32).toString("base64");
-  front = await startRestFront(db.url, secret);
-  vi.stubEnv("QUORVEL_DATA_BACKEND", "native");
-  vi.stubEnv("NATIVE_PG_CONNECTION_STRING", db.url);
-  vi.stubEnv("NATIVE_POSTGREST_URL", front.url);
-  vi.stubEnv("NATIVE_JWT_SECRET", secret);
+  site = await startNativeSite();
+  ({ db } = site);
   vi.stubEnv("SUPABASE_SERVICE_ROLE_KEY", "");
   trustA = (await db.pool.query<{ id: string }>(`insert into public.trusts (name) values ('A') returning id`)).rows[0].id;
   trustB = (await db.pool.query<{ id: string }>(`insert into public.trusts (name) values ('B') returning id`)).rows[0].id;
@@ -129,11 +48,7 @@ beforeAll(async () => {
 }, 60_000);
 
 afterAll(async () => {
-  vi.unstubAllEnvs();
-  const { nativePgPool } = await import("@/desktop/data/native-pg-pool");
-  await nativePgPool().end().catch(() => {});
-  await front?.stop();
-  await db?.drop();
+  await site?.stop();
 });
 
 afterEach(async () => {

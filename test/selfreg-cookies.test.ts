@@ -2,49 +2,24 @@ import { createHmac, randomBytes } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { runWithRequestScope } from "@/lib/auth/request-scope";
 import { CookieJar } from "./auth-cookies";
-import { startRestFront, type RunningFront } from "./auth-rest-front";
-import { createTestDatabase, type TestDatabase } from "./db";
+import { startNativeSite, type NativeSite } from "./auth-rest-front";
+import { type TestDatabase } from "./db";
 
-vi.mock("@/lib/data", async (importOriginal) => {
-  const original = await importOriginal<typeof import("@/lib/data")>();
-  const auth = await import("@/desktop/data/native-auth");
-  const pg = await import("@/desktop/data/native-pg");
-  let layer: { auth: ReturnType<typeof auth.createNativeAuthAdapter>; pg: ReturnType<typeof pg.createNativePgFactory> } | null = null;
-  const get = () => (layer ??= { auth: auth.createNativeAuthAdapter(), pg: pg.createNativePgFactory() });
-  return {
-    ...original,
-    getDataLayer: get,
-    loadDataLayer: async () => get(),
-    db: async () => get().pg.db(),
-    dbAdmin: () => get().pg.dbAdmin(),
-    getAuthAdapter: () => get().auth,
-  };
-});
+vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
 
+let site: NativeSite;
 let db: TestDatabase;
-let front: RunningFront;
 
 beforeAll(async () => {
-  db = await createTestDatabase();
-  const secret = randomBytes(32).toString("base64");
-  front = await startRestFront(db.url, secret);
-  vi.stubEnv("QUORVEL_DATA_BACKEND", "native");
-  vi.stubEnv("NATIVE_PG_CONNECTION_STRING", db.url);
-  vi.stubEnv("NATIVE_POSTGREST_URL", front.url);
-  vi.stubEnv("NATIVE_JWT_SECRET", secret);
+  site = await startNativeSite();
+  ({ db } = site);
   vi.stubEnv("SUPABASE_SERVICE_ROLE_KEY", "");
   vi.stubEnv("IP_HASH_SALT", "salt-of-this-instance");
   vi.stubEnv("QUORVEL_TRUSTED_PROXIES", "");
 }, 60_000);
 
 afterAll(async () => {
-  const { nativePgPool } = await import("@/desktop/data/native-pg-pool");
-  await Promise.resolve()
-    .then(() => nativePgPool().end())
-    .catch(() => {});
-  vi.unstubAllEnvs();
-  await front?.stop();
-  await db?.drop();
+  await site?.stop();
 });
 
 const good = { consent_id: "visitor-1", essential: true, analytics: false, marketing: false, policy_version: 1 };

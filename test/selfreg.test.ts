@@ -1,37 +1,24 @@
-import { randomBytes, randomUUID } from "node:crypto";
+import { randomBytes } from "node:crypto";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { createTestDatabase, type TestDatabase } from "./db";
-import { startRestFront, type RunningFront } from "./auth-rest-front";
-import { startEmailStandIn, type EmailStandIn } from "./stand-ins/email";
-import { startRecordingServer, type RecordingServer } from "./stand-ins/email-sms-base";
+import { type TestDatabase } from "./db";
+import type { EmailStandIn } from "./stand-ins/email";
+import { startRegistrationSite, type RegistrationSite } from "./registration-site";
+import { answerOrEmpty as read } from "./http";
 
 // The native data layer over this file's database and a REST front of its own.
-vi.mock("@/lib/data", async (importOriginal) => {
-  const original = await importOriginal<typeof import("@/lib/data")>();
-  const pg = await import("@/desktop/data/native-pg");
-  let factory: ReturnType<typeof pg.createNativePgFactory> | null = null;
-  const get = () => (factory ??= pg.createNativePgFactory());
-  return { ...original, db: async () => get().db(), dbAdmin: () => get().dbAdmin() };
-});
+vi.mock("@/lib/data", async (importOriginal) =>
+  (await import("./native-layer-mock")).nativeLayerMock(importOriginal, { only: "pg" }),
+);
 
+let site: RegistrationSite;
 let db: TestDatabase;
-let front: RunningFront;
 let email: EmailStandIn;
-let captcha: RecordingServer;
 let trust: string;
 let surgeon: string;
 let admins: string[];
 
 const q = <T extends Record<string, unknown> = Record<string, unknown>>(sql: string, params: unknown[] = []) =>
   db.pool.query<T>(sql, params).then((r) => r.rows);
-
-async function user(name: string, role: string): Promise<string> {
-  const id = randomUUID();
-  await q(`insert into auth.users (id, email, email_confirmed_at) values ($1, $2, now())`, [id, `${name}-${id}@example.org`]);
-  await q(`insert into public.user_profiles (id, display_name) values ($1, $2)`, [id, `Ms ${name}`]);
-  await q(`insert into public.trust_memberships (user_id, trust_id, role, is_active) values ($1, $2, $3, true)`, [id, trust, role]);
-  return id;
-}
 
 async function link(opts: { kind?: string; surgeonId?: string | null; expiresAt?: string; revoked?: boolean } = {}): Promise<string> {
   const token = randomBytes(32).toString("base64url");
@@ -51,11 +38,6 @@ function data(identity: Record<string, unknown> = {}) {
     consent: { privacy_acknowledged: true, research_consent: null, study_consent_text_version: null },
     source: { link_kind: "clinic_general", submitted_at: "2026-03-01T10:00:00Z" },
   };
-}
-
-async function read(r: Response) {
-  const text = await r.text();
-  return { status: r.status, body: text ? JSON.parse(text) : null };
 }
 
 async function submit(body: unknown, headers: Record<string, string> = {}) {
@@ -83,42 +65,12 @@ const row = async (id: string) =>
   )[0];
 
 beforeAll(async () => {
-  db = await createTestDatabase();
-  const secret = randomBytes(32).toString("base64");
-  front = await startRestFront(db.url, secret);
-  email = await startEmailStandIn({ apiKey: "re_key" });
-  captcha = await startRecordingServer((req) => ({ status: 200, body: { success: new URLSearchParams(req.body).get("response") === "good" } }));
-  vi.stubEnv("QUORVEL_DATA_BACKEND", "native");
-  vi.stubEnv("NATIVE_PG_CONNECTION_STRING", db.url);
-  vi.stubEnv("NATIVE_POSTGREST_URL", front.url);
-  vi.stubEnv("NATIVE_JWT_SECRET", secret);
-  vi.stubEnv("SUPABASE_SERVICE_ROLE_KEY", "");
-  vi.stubEnv("SITE_URL", "https://proms.example.org");
-  vi.stubEnv("RESEND_API_KEY", "re_key");
-  vi.stubEnv("RESEND_API_BASE_URL", email.url);
-  vi.stubEnv("QUORVEL_RECIPIENT_HASH_SECRET", "hash-secret");
-  vi.stubEnv("MESSAGING_PROVIDER_TIMEOUT_MS", "2000");
-  vi.stubEnv("HCAPTCHA_SECRET_KEY", "captcha-secret");
-  vi.stubEnv("HCAPTCHA_API_BASE_URL", captcha.url);
-  vi.stubEnv("IP_HASH_SALT", "salt-of-this-instance");
-  vi.stubEnv("QUORVEL_TRUSTED_PROXIES", "");
-  trust = (await q<{ id: string }>(`insert into public.trusts (name, messaging_provider, messaging_daily_limit_per_patient) values ('North Trust', 'resend', 100) returning id`))[0].id;
-  admins = [];
-  admins.push(await user("admin1", "admin"));
-  admins.push(await user("admin2", "admin"));
-  surgeon = await user("jones", "clinician");
+  site = await startRegistrationSite();
+  ({ db, email, trust, admins, surgeon } = site);
 }, 60_000);
 
 afterAll(async () => {
-  const { nativePgPool } = await import("@/desktop/data/native-pg-pool");
-  await Promise.resolve()
-    .then(() => nativePgPool().end())
-    .catch(() => {});
-  vi.unstubAllEnvs();
-  await captcha?.close();
-  await email?.close();
-  await front?.stop();
-  await db?.drop();
+  await site?.stop();
 });
 
 afterEach(() => {

@@ -1,38 +1,28 @@
-import { randomBytes } from "node:crypto";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { startRestFront, type RunningFront } from "./auth-rest-front";
-import { createTestDatabase, type TestDatabase } from "./db";
-import { CookieJar } from "./stand-ins/cookie-jar";
-import { startHostedStandIn, type HostedStandIn } from "./stand-ins/hosted-service";
+import { type TestDatabase } from "./db";
+import { CookieJar } from "./auth-cookies";
+import { type HostedStandIn } from "./stand-ins/hosted-service";
+import { answer } from "./http";
+import { startHostedSite, type HostedSite } from "./hosted-site";
+import { PASSWORD } from "./sign-in";
 
 // First-run setup in the hosted setting: the service's auth keeps its accounts in `auth.users` of
 // the database it fronts, which is where setup learns which account came first.
 let jar = new CookieJar();
 vi.mock("next/headers", () => ({ cookies: async () => jar, headers: async () => new Headers() }));
 
-const PASSWORD = "a good long password";
-const saved = { ...process.env };
+let site: HostedSite;
 let db: TestDatabase;
-let front: RunningFront;
 let service: HostedStandIn;
 
 beforeAll(async () => {
-  db = await createTestDatabase();
-  const secret = randomBytes(32).toString("base64");
-  front = await startRestFront(db.url, secret);
-  service = await startHostedStandIn({ jwtSecret: secret, restUpstream: front.url, database: db.url });
-  delete process.env.QUORVEL_DATA_BACKEND;
+  site = await startHostedSite({ database: true });
+  ({ db, service } = site);
   delete process.env.ALLOW_MULTI_TRUST;
-  process.env.SUPABASE_URL = service.url;
-  process.env.SUPABASE_ANON_KEY = service.anonKey;
-  process.env.SUPABASE_SERVICE_ROLE_KEY = service.serviceKey;
 }, 60_000);
 
 afterAll(async () => {
-  process.env = { ...saved };
-  await service?.stop();
-  await front?.stop();
-  await db?.drop();
+  await site?.stop();
 });
 
 beforeEach(() => {
@@ -48,10 +38,6 @@ const post = (name: string, body: unknown) =>
 
 const { POST: createAdmin } = await import("@/app/api/setup/create-admin/route");
 const { POST: createTrust } = await import("@/app/api/setup/create-trust/route");
-
-async function answer(r: Response) {
-  return { status: r.status, body: await r.json() };
-}
 
 describe("hosted first-run setup", () => {
   const organisation = { trustName: "Northfield NHS Trust", deptName: "Trauma & Orthopaedics", specialty: "orthopaedics" };

@@ -1,7 +1,7 @@
 // The setup wizard's encryption keys step in Chromium, its two routes answered by the test.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { bundleHarness, json, launchChromium, nextStandIns, openHarness } from "./browser-harness";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { json, nextStandIns, harnessBrowser } from "./browser-harness";
 
 const ORIGIN = "http://setup-keys.test";
 
@@ -18,20 +18,10 @@ createRoot(document.getElementById("root")).render(
 
 const WORDS = Array.from({ length: 24 }, (_, i) => `word${i + 1}`);
 
-let browser: Browser;
-let bundle: string;
-
-beforeAll(async () => {
-  bundle = await bundleHarness(HARNESS, { plugins: [nextStandIns()] });
-  browser = await launchChromium();
-}, 60_000);
-
-afterAll(async () => {
-  await browser?.close();
-});
+const harness = harnessBrowser(HARNESS, { plugins: [nextStandIns()] });
 
 async function open(generate: { status: number; body: unknown }): Promise<{ page: Page; requests: string[] }> {
-  const opened = await openHarness(browser, bundle, {
+  const opened = await harness.open({
     origin: ORIGIN,
     width: 900,
     api: (route, url) => {

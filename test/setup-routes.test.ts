@@ -1,59 +1,32 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, unlinkSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { randomBytes, randomUUID } from "node:crypto";
+import { randomUUID } from "node:crypto";
 import { mnemonicToEntropy } from "@scure/bip39";
 import { wordlist } from "@scure/bip39/wordlists/english.js";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { runWithRequestScope } from "@/lib/auth/request-scope";
-import { createTestDatabase, type TestDatabase } from "./db";
+import { type TestDatabase } from "./db";
 import { CookieJar } from "./auth-cookies";
-import { startRestFront, type RunningFront } from "./auth-rest-front";
+import { startNativeSite, type NativeSite } from "./auth-rest-front";
+import { PASSWORD } from "./sign-in";
 
 // The native data layer over this file's database and a REST front of its own.
-vi.mock("@/lib/data", async (importOriginal) => {
-  const original = await importOriginal<typeof import("@/lib/data")>();
-  const auth = await import("@/desktop/data/native-auth");
-  const pg = await import("@/desktop/data/native-pg");
-  let layer: { auth: ReturnType<typeof auth.createNativeAuthAdapter>; pg: ReturnType<typeof pg.createNativePgFactory> } | null =
-    null;
-  const get = () => {
-    layer ??= { auth: auth.createNativeAuthAdapter(), pg: pg.createNativePgFactory() };
-    return layer;
-  };
-  return {
-    ...original,
-    getDataLayer: get,
-    loadDataLayer: async () => get(),
-    db: async () => get().pg.db(),
-    dbAdmin: () => get().pg.dbAdmin(),
-    getAuthAdapter: () => get().auth,
-  };
-});
+vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
 
-const PASSWORD = "a good long password";
 const SECRET_HEX = "ab".repeat(32);
+let site: NativeSite;
 let db: TestDatabase;
-let front: RunningFront;
 let dataDir: string;
 
 beforeAll(async () => {
-  db = await createTestDatabase();
-  const secret = randomBytes(32).toString("base64");
-  front = await startRestFront(db.url, secret);
-  vi.stubEnv("QUORVEL_DATA_BACKEND", "native");
-  vi.stubEnv("NATIVE_PG_CONNECTION_STRING", db.url);
-  vi.stubEnv("NATIVE_POSTGREST_URL", front.url);
-  vi.stubEnv("NATIVE_JWT_SECRET", secret);
+  site = await startNativeSite();
+  ({ db } = site);
   vi.stubEnv("ADMIN_UNLOCK_SECRET", "setup-routes-unlock-secret");
 }, 60_000);
 
 afterAll(async () => {
-  vi.unstubAllEnvs();
-  const { nativePgPool } = await import("@/desktop/data/native-pg-pool");
-  await nativePgPool().end().catch(() => {});
-  await front?.stop();
-  await db?.drop();
+  await site?.stop();
 });
 
 /** Every case starts from an empty install with an empty data folder. */

@@ -1,32 +1,13 @@
-import { randomBytes, randomUUID } from "node:crypto";
 import { createElement } from "react";
 import { renderToStaticMarkup } from "react-dom/server";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { runWithRequestScope } from "@/lib/auth/request-scope";
-import { createTestDatabase, type TestDatabase } from "./db";
+import { type TestDatabase } from "./db";
 import { CookieJar } from "./auth-cookies";
-import { startRestFront, type RunningFront } from "./auth-rest-front";
+import { startNativeSite, type NativeSite } from "./auth-rest-front";
+import { as, signedInStaff } from "./sign-in";
 
 // The native data layer over this file's database and a REST front of its own.
-vi.mock("@/lib/data", async (importOriginal) => {
-  const original = await importOriginal<typeof import("@/lib/data")>();
-  const auth = await import("@/desktop/data/native-auth");
-  const pg = await import("@/desktop/data/native-pg");
-  let layer: { auth: ReturnType<typeof auth.createNativeAuthAdapter>; pg: ReturnType<typeof pg.createNativePgFactory> } | null =
-    null;
-  const get = () => {
-    layer ??= { auth: auth.createNativeAuthAdapter(), pg: pg.createNativePgFactory() };
-    return layer;
-  };
-  return {
-    ...original,
-    getDataLayer: get,
-    loadDataLayer: async () => get(),
-    db: async () => get().pg.db(),
-    dbAdmin: () => get().pg.dbAdmin(),
-    getAuthAdapter: () => get().auth,
-  };
-});
+vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
 
 // Rendering the frame and the home page outside the framework: its navigation hooks and the
 // request headers are stood in for; redirect() throws, as the framework's does.
@@ -43,9 +24,8 @@ vi.mock("next/headers", () => ({
   cookies: async () => ({ get: () => undefined, set: () => {} }),
 }));
 
-const PASSWORD = "a good long password";
+let site: NativeSite;
 let db: TestDatabase;
-let front: RunningFront;
 
 interface Staff {
   id: string;
@@ -53,37 +33,12 @@ interface Staff {
   jar: CookieJar;
 }
 
-async function staff(name: string, trustId: string | null, role: string, hospital: string | null = "St Elsewhere"): Promise<Staff> {
-  const { createNativeAuthAdapter } = await import("@/desktop/data/native-auth");
-  const email = `${name}-${randomUUID()}@example.org`;
-  const r = await createNativeAuthAdapter().adminCreateUser(email, PASSWORD, { emailConfirmed: true });
-  if (!r.ok) throw new Error(r.error);
-  await db.pool.query(`insert into public.user_profiles (id, display_name, default_hospital) values ($1, $2, $3)`, [
-    r.user.id,
-    `Dr ${name}`,
-    hospital,
-  ]);
-  if (trustId) {
-    await db.pool.query(`insert into public.trust_memberships (user_id, trust_id, role) values ($1, $2, $3)`, [r.user.id, trustId, role]);
-  }
-  const { POST } = await import("@/app/api/auth/sign-in/route");
-  const jar = new CookieJar();
-  const res = await runWithRequestScope({ cookies: jar }, () =>
-    POST(
-      new Request("http://127.0.0.1/api/auth/sign-in", {
-        method: "POST",
-        headers: { "content-type": "application/json" },
-        body: JSON.stringify({ email, password: PASSWORD }),
-      }),
-    ),
-  );
-  expect(res.status).toBe(200);
-  return { id: r.user.id, email, jar };
-}
-
-/** One request from the browser of `who` (or a browser without a session). */
-function as<T>(who: Staff | null, fn: () => Promise<T>): Promise<T> {
-  return runWithRequestScope({ cookies: who ? who.jar.next() : new CookieJar() }, fn);
+function staff(name: string, trustId: string | null, role: string, hospital: string | null = "St Elsewhere"): Promise<Staff> {
+  return signedInStaff(db.pool, {
+    prefix: name,
+    profile: { display_name: `Dr ${name}`, default_hospital: hospital },
+    membership: trustId ? { trustId, role } : undefined,
+  });
 }
 
 async function trust(name: string): Promise<string> {
@@ -98,13 +53,8 @@ let viewer: Staff;
 let outsider: Staff;
 
 beforeAll(async () => {
-  db = await createTestDatabase();
-  const secret = randomBytes(32).toString("base64");
-  front = await startRestFront(db.url, secret);
-  vi.stubEnv("QUORVEL_DATA_BACKEND", "native");
-  vi.stubEnv("NATIVE_PG_CONNECTION_STRING", db.url);
-  vi.stubEnv("NATIVE_POSTGREST_URL", front.url);
-  vi.stubEnv("NATIVE_JWT_SECRET", secret);
+  site = await startNativeSite();
+  ({ db } = site);
   vi.stubEnv("RELAY_URL", "");
   trustA = await trust("Northfield NHS Trust");
   trustB = await trust("Other Trust");
@@ -115,11 +65,7 @@ beforeAll(async () => {
 }, 60_000);
 
 afterAll(async () => {
-  vi.unstubAllEnvs();
-  const { nativePgPool } = await import("@/desktop/data/native-pg-pool");
-  await nativePgPool().end().catch(() => {});
-  await front?.stop();
-  await db?.drop();
+  await site?.stop();
 });
 
 const headers = (values: Record<string, string> = {}) => new Headers(values);

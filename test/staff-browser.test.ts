@@ -2,7 +2,7 @@
 // Chromium, their JSON routes answered by the test.
 import type { Browser, Page, Route } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { bundleHarness, launchChromium, nextStandIns } from "./browser-harness";
+import { bundleHarness, launchChromium, nextStandIns, inlineScript, json } from "./browser-harness";
 
 const ORIGIN = "http://tamzell.test";
 
@@ -18,7 +18,7 @@ beforeAll(async () => {
     const view = location.pathname === "/admin/users" ? UsersClient : MessagingSettingsPage;
     createRoot(document.getElementById("root")).render(createElement(view));
   `, { plugins: [nextStandIns()] });
-  const script = bundle.replace(/<\/script/gi, "<\\/script");
+  const script = inlineScript(bundle);
   html = `<!doctype html><html><head><title>Admin</title></head><body><div id="root"></div><script>${script}</script></body></html>`;
   browser = await launchChromium();
 }, 60_000);
@@ -43,8 +43,7 @@ async function open(pathname: string, api: (route: Route, method: string, url: s
   return { page, sent };
 }
 
-const jsonReply = (route: Route, status: number, body: unknown) =>
-  route.fulfill({ status, contentType: "application/json", body: JSON.stringify(body) });
+const jsonReply = (route: Route, status: number, body: unknown) => json(route, body, status);
 
 const user = (id: string, name: string, role: string, active = true) => ({
   id,

@@ -1,11 +1,11 @@
 import { randomBytes, randomUUID } from "node:crypto";
 import { NextRequest } from "next/server";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { startRestFront, type RunningFront } from "./auth-rest-front";
-import { createTestDatabase, type TestDatabase } from "./db";
-import { CookieJar } from "./stand-ins/cookie-jar";
+import { type TestDatabase } from "./db";
+import { CookieJar } from "./auth-cookies";
 import { startEmailStandIn, type EmailStandIn } from "./stand-ins/email";
-import { startHostedStandIn, type HostedStandIn } from "./stand-ins/hosted-service";
+import { type HostedStandIn } from "./stand-ins/hosted-service";
+import { startHostedSite, type HostedSite } from "./hosted-site";
 
 // The hosted setting: the stand-in's auth in front of our REST front on a real database.
 const jar = new CookieJar();
@@ -13,31 +13,24 @@ let requestHeaders = new Headers();
 vi.mock("next/headers", () => ({ cookies: async () => jar, headers: async () => requestHeaders }));
 
 const PASSWORD = "hosted admin password";
+let site: HostedSite;
 let db: TestDatabase;
-let front: RunningFront;
 let service: HostedStandIn;
 let mail: EmailStandIn;
-const saved = { ...process.env };
 const adminId = randomUUID();
 const adminEmail = `admin-${adminId.slice(0, 8)}@example.org`;
 let trustId: string;
 const colleagues: { id: string; email: string }[] = [];
 
 beforeAll(async () => {
-  db = await createTestDatabase();
-  const secret = randomBytes(32).toString("base64");
-  front = await startRestFront(db.url, secret);
   // Two users a page, so that six users take three pages.
-  service = await startHostedStandIn({ jwtSecret: secret, restUpstream: front.url, listUsersPageSize: 2, database: db.url });
+  site = await startHostedSite({ listUsersPageSize: 2, database: true });
+  ({ db, service } = site);
   mail = await startEmailStandIn({ apiKey: "re_hosted" });
-  delete process.env.QUORVEL_DATA_BACKEND;
   // A hosted deployment gives the admin lock's cookie a key of its own (or its root secret does).
   process.env.ADMIN_UNLOCK_SECRET = randomBytes(32).toString("hex");
   delete process.env.QUORVEL_HTTPS_DEPLOY;
   process.env.SITE_URL = "https://proms.example.org";
-  process.env.SUPABASE_URL = service.url;
-  process.env.SUPABASE_ANON_KEY = service.anonKey;
-  process.env.SUPABASE_SERVICE_ROLE_KEY = service.serviceKey;
   process.env.RESEND_API_KEY = "re_hosted";
   process.env.RESEND_FROM_EMAIL = "Tamzell <noreply@example.org>";
   process.env.RESEND_API_BASE_URL = mail.url;
@@ -63,11 +56,8 @@ beforeAll(async () => {
 }, 60_000);
 
 afterAll(async () => {
-  process.env = { ...saved };
   await mail?.close();
-  await service?.stop();
-  await front?.stop();
-  await db?.drop();
+  await site?.stop();
 });
 
 function nextRequest() {

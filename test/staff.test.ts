@@ -3,25 +3,9 @@ import { signUnlockToken } from "@/lib/admin/admin-unlock-token";
 import { CookieJar } from "./auth-cookies";
 import { answer, PASSWORD, request, startHarness, type Harness, type Staff } from "./admin-harness";
 import { startEmailStandIn, type EmailStandIn } from "./stand-ins/email";
+import { jsonRequestAt } from "./http";
 
-vi.mock("@/lib/data", async (importOriginal) => {
-  const original = await importOriginal<typeof import("@/lib/data")>();
-  const auth = await import("@/desktop/data/native-auth");
-  const pg = await import("@/desktop/data/native-pg");
-  let layer: { auth: ReturnType<typeof auth.createNativeAuthAdapter>; pg: ReturnType<typeof pg.createNativePgFactory> } | null = null;
-  const get = () => {
-    layer ??= { auth: auth.createNativeAuthAdapter(), pg: pg.createNativePgFactory() };
-    return layer;
-  };
-  return {
-    ...original,
-    getDataLayer: get,
-    loadDataLayer: async () => get(),
-    db: async () => get().pg.db(),
-    dbAdmin: () => get().pg.dbAdmin(),
-    getAuthAdapter: () => get().auth,
-  };
-});
+vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
 
 const usersRoute = () => import("@/app/api/admin/users/route");
 const roleRoute = () => import("@/app/api/admin/users/[id]/role/route");
@@ -31,13 +15,7 @@ const inviteRoute = () => import("@/app/api/admin/invitations/route");
 
 const UNLOCK_SECRET = "staff-test-unlock-secret-0123456789";
 
-function json(method: string, body: unknown, url = "http://127.0.0.1/api/admin/x", headers: Record<string, string> = {}) {
-  return new Request(url, {
-    method,
-    headers: { "content-type": "application/json", ...headers },
-    body: body === undefined ? undefined : typeof body === "string" ? body : JSON.stringify(body),
-  });
-}
+const json = (method: string, body: unknown, url = "http://127.0.0.1/api/admin/x", headers: Record<string, string> = {}) => jsonRequestAt(url, method, body, headers);
 const params = (id: string) => ({ params: Promise.resolve({ id }) });
 
 let h: Harness;

@@ -1,35 +1,20 @@
-import { randomBytes, randomUUID } from "node:crypto";
+import { randomUUID } from "node:crypto";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { runWithRequestScope } from "@/lib/auth/request-scope";
-import { createTestDatabase, type TestDatabase } from "./db";
+import { type TestDatabase } from "./db";
 import { CookieJar } from "./auth-cookies";
-import { startRestFront, type RunningFront } from "./auth-rest-front";
+import { startNativeSite, type NativeSite } from "./auth-rest-front";
 import { startEmailStandIn, type EmailStandIn } from "./stand-ins/email";
+import { logged } from "./log-lines";
+import { signedInStaff } from "./sign-in";
+import { stubEmailSettings } from "./registration-site";
+import { answerOrEmpty as read } from "./http";
 
 // The native data layer over this file's database and a REST front of its own.
-vi.mock("@/lib/data", async (importOriginal) => {
-  const original = await importOriginal<typeof import("@/lib/data")>();
-  const auth = await import("@/desktop/data/native-auth");
-  const pg = await import("@/desktop/data/native-pg");
-  let layer: { auth: ReturnType<typeof auth.createNativeAuthAdapter>; pg: ReturnType<typeof pg.createNativePgFactory> } | null =
-    null;
-  const get = () => {
-    layer ??= { auth: auth.createNativeAuthAdapter(), pg: pg.createNativePgFactory() };
-    return layer;
-  };
-  return {
-    ...original,
-    getDataLayer: get,
-    loadDataLayer: async () => get(),
-    db: async () => get().pg.db(),
-    dbAdmin: () => get().pg.dbAdmin(),
-    getAuthAdapter: () => get().auth,
-  };
-});
+vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
 
-const PASSWORD = "a good long password";
+let site: NativeSite;
 let db: TestDatabase;
-let front: RunningFront;
 let email: EmailStandIn;
 let trust: string;
 let surgeon: { id: string; jar: CookieJar };
@@ -38,26 +23,12 @@ let kase: string;
 const q = <T extends Record<string, unknown> = Record<string, unknown>>(sql: string, params: unknown[] = []) =>
   db.pool.query<T>(sql, params).then((r) => r.rows);
 
-async function signedIn(name: string): Promise<{ id: string; jar: CookieJar }> {
-  const { createNativeAuthAdapter } = await import("@/desktop/data/native-auth");
-  const mail = `${name}-${randomUUID()}@example.org`;
-  const r = await createNativeAuthAdapter().adminCreateUser(mail, PASSWORD, { emailConfirmed: true });
-  if (!r.ok) throw new Error(r.error);
-  await q(`insert into public.user_profiles (id, display_name) values ($1, $2)`, [r.user.id, `Ms ${name}`]);
-  await q(`insert into public.trust_memberships (user_id, trust_id, role, is_active) values ($1, $2, 'clinician', true)`, [r.user.id, trust]);
-  const { POST } = await import("@/app/api/auth/sign-in/route");
-  const jar = new CookieJar();
-  const res = await runWithRequestScope({ cookies: jar }, () =>
-    POST(
-      new Request("http://127.0.0.1/api/auth/sign-in", {
-        method: "POST",
-        headers: { "content-type": "application/json" },
-        body: JSON.stringify({ email: mail, password: PASSWORD }),
-      }),
-    ),
-  );
-  expect(res.status).toBe(200);
-  return { id: r.user.id, jar };
+function signedIn(name: string): Promise<{ id: string; jar: CookieJar }> {
+  return signedInStaff(db.pool, {
+    prefix: name,
+    profile: { display_name: `Ms ${name}` },
+    membership: { trustId: trust, role: "clinician", isActive: true },
+  });
 }
 
 const submitRoute = () => import("@/app/api/patient/submit/route");
@@ -72,11 +43,6 @@ function post(path: string, body: unknown, headers: Record<string, string> = {})
     headers: { "content-type": "application/json", ...headers },
     body: typeof body === "string" ? body : JSON.stringify(body),
   });
-}
-
-async function read(r: Response) {
-  const text = await r.text();
-  return { status: r.status, body: text ? JSON.parse(text) : null };
 }
 
 async function submit(body: unknown, headers: Record<string, string> = {}) {
@@ -137,42 +103,12 @@ const rowsFor = (caseId: string) =>
     [caseId],
   );
 
-/** Everything the logger wrote to stderr while `fn` ran, one parsed line each. */
-async function logged<T>(fn: () => Promise<T>): Promise<{ result: T; lines: Record<string, unknown>[] }> {
-  const lines: Record<string, unknown>[] = [];
-  const spy = vi.spyOn(process.stderr, "write").mockImplementation((chunk: string | Uint8Array) => {
-    for (const line of String(chunk).split("\n").filter(Boolean)) {
-      try {
-        lines.push(JSON.parse(line));
-      } catch {
-        // not a log line
-      }
-    }
-    return true;
-  });
-  try {
-    return { result: await fn(), lines };
-  } finally {
-    spy.mockRestore();
-  }
-}
-
 beforeAll(async () => {
-  db = await createTestDatabase();
-  const secret = randomBytes(32).toString("base64");
-  front = await startRestFront(db.url, secret);
+  site = await startNativeSite();
+  ({ db } = site);
   email = await startEmailStandIn({ apiKey: "re_key" });
-  vi.stubEnv("QUORVEL_DATA_BACKEND", "native");
-  vi.stubEnv("NATIVE_PG_CONNECTION_STRING", db.url);
-  vi.stubEnv("NATIVE_POSTGREST_URL", front.url);
-  vi.stubEnv("NATIVE_JWT_SECRET", secret);
   vi.stubEnv("QUORVEL_ADDRESS_HASH_SECRET", "address-hash-secret");
-  vi.stubEnv("SUPABASE_SERVICE_ROLE_KEY", "");
-  vi.stubEnv("SITE_URL", "https://proms.example.org");
-  vi.stubEnv("RESEND_API_KEY", "re_key");
-  vi.stubEnv("RESEND_API_BASE_URL", email.url);
-  vi.stubEnv("QUORVEL_RECIPIENT_HASH_SECRET", "hash-secret");
-  vi.stubEnv("MESSAGING_PROVIDER_TIMEOUT_MS", "2000");
+  stubEmailSettings(email);
   vi.stubEnv("QUORVEL_TRUSTED_PROXIES", "10.0.0.1");
   trust = (
     await q<{ id: string }>(
@@ -184,14 +120,8 @@ beforeAll(async () => {
 }, 60_000);
 
 afterAll(async () => {
-  vi.unstubAllEnvs();
-  const { nativePgPool } = await import("@/desktop/data/native-pg-pool");
-  await nativePgPool()
-    .end()
-    .catch(() => {});
   await email?.close();
-  await front?.stop();
-  await db?.drop();
+  await site?.stop();
 });
 
 afterEach(() => {

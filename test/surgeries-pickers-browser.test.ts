@@ -1,7 +1,7 @@
 // The two pickers in Chromium, bundled with their real UI kit, against answers of our own making.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { bundleHarness, json, launchChromium, openHarness, type ApiHandler } from "./browser-harness";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { json, type ApiHandler, harnessBrowser } from "./browser-harness";
 
 const ORIGIN = "http://pickers.test";
 
@@ -28,19 +28,9 @@ function Host(props) {
 window.mount = (kind, props) => createRoot(document.getElementById("root")).render(React.createElement(Host, { kind, props }));
 `;
 
-let browser: Browser;
-let bundle: string;
+const harness = harnessBrowser(HARNESS);
 
-beforeAll(async () => {
-  bundle = await bundleHarness(HARNESS);
-  browser = await launchChromium();
-}, 60_000);
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-const open = (width: number, api: ApiHandler) => openHarness(browser, bundle, { origin: ORIGIN, width, api });
+const open = (width: number, api: ApiHandler) => harness.open({ origin: ORIGIN, width, api });
 
 const calls = (page: Page) => page.evaluate(() => (window as unknown as { __calls: unknown[] }).__calls);
 

@@ -1,54 +1,26 @@
-import { randomBytes, randomUUID } from "node:crypto";
+import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { runWithRequestScope } from "@/lib/auth/request-scope";
-import { createTestDatabase, type TestDatabase } from "./db";
-import { CookieJar } from "./auth-cookies";
-import { startRestFront, type RunningFront } from "./auth-rest-front";
+import { type TestDatabase } from "./db";
+import { startNativeSite, type NativeSite } from "./auth-rest-front";
+import { as, signedInStaff, type SignedInStaff } from "./sign-in";
+import { answer as body } from "./http";
 
 // The native data layer over this file's database, behind a REST front of its own, so every
 // query runs as the signed-in user with row-level security in force.
-vi.mock("@/lib/data", async (importOriginal) => {
-  const original = await importOriginal<typeof import("@/lib/data")>();
-  const auth = await import("@/desktop/data/native-auth");
-  const pg = await import("@/desktop/data/native-pg");
-  let layer: { auth: ReturnType<typeof auth.createNativeAuthAdapter>; pg: ReturnType<typeof pg.createNativePgFactory> } | null =
-    null;
-  const get = () => {
-    layer ??= { auth: auth.createNativeAuthAdapter(), pg: pg.createNativePgFactory() };
-    return layer;
-  };
-  return {
-    ...original,
-    getDataLayer: get,
-    loadDataLayer: async () => get(),
-    db: async () => get().pg.db(),
-    dbAdmin: () => get().pg.dbAdmin(),
-    getAuthAdapter: () => get().auth,
-  };
-});
+vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
 
-const PASSWORD = "a good long password";
+let site: NativeSite;
 let db: TestDatabase;
-let front: RunningFront;
 let trustId: string;
 
 beforeAll(async () => {
-  db = await createTestDatabase();
-  const secret = randomBytes(32).toString("base64");
-  front = await startRestFront(db.url, secret);
-  vi.stubEnv("QUORVEL_DATA_BACKEND", "native");
-  vi.stubEnv("NATIVE_PG_CONNECTION_STRING", db.url);
-  vi.stubEnv("NATIVE_POSTGREST_URL", front.url);
-  vi.stubEnv("NATIVE_JWT_SECRET", secret);
+  site = await startNativeSite();
+  ({ db } = site);
   trustId = (await db.pool.query<{ id: string }>(`insert into public.trusts (name) values ('Trust') returning id`)).rows[0].id;
 }, 60_000);
 
 afterAll(async () => {
-  vi.unstubAllEnvs();
-  const { nativePgPool } = await import("@/desktop/data/native-pg-pool");
-  await nativePgPool().end().catch(() => {});
-  await front?.stop();
-  await db?.drop();
+  await site?.stop();
 });
 
 const routes = {
@@ -61,46 +33,15 @@ const routes = {
   procedures: () => import("@/app/api/procedures/favourites/route"),
 };
 
-interface Staff {
-  id: string;
-  jar: CookieJar;
-}
+type Staff = SignedInStaff;
 
 /** A signed-in staff member of the trust (or without a membership), with their browser's cookies. */
-async function staff(role: "viewer" | "clinician" | "none" = "clinician"): Promise<Staff> {
-  const { createNativeAuthAdapter } = await import("@/desktop/data/native-auth");
-  const email = `staff-${randomUUID()}@example.org`;
-  const r = await createNativeAuthAdapter().adminCreateUser(email, PASSWORD, { emailConfirmed: true });
-  if (!r.ok) throw new Error(r.error);
-  await db.pool.query(`insert into public.user_profiles (id, display_name) values ($1, 'Dr Test')`, [r.user.id]);
-  if (role !== "none") {
-    await db.pool.query(`insert into public.trust_memberships (user_id, trust_id, role) values ($1, $2, $3)`, [
-      r.user.id,
-      trustId,
-      role,
-    ]);
-  }
-  const { POST } = await routes.signIn();
-  const jar = new CookieJar();
-  const signIn = await runWithRequestScope({ cookies: jar.next() }, () =>
-    POST(
-      new Request("http://127.0.0.1/api/auth/sign-in", {
-        method: "POST",
-        headers: { "content-type": "application/json" },
-        body: JSON.stringify({ email, password: PASSWORD }),
-      }),
-    ),
-  );
-  expect(signIn.status).toBe(200);
-  return { id: r.user.id, jar };
-}
-
-function as<T>(who: Staff | null, fn: () => Promise<T>): Promise<T> {
-  return runWithRequestScope({ cookies: (who?.jar ?? new CookieJar()).next() }, fn);
-}
-
-async function body(r: Response) {
-  return { status: r.status, body: await r.json() };
+function staff(role: "viewer" | "clinician" | "none" = "clinician"): Promise<Staff> {
+  return signedInStaff(db.pool, {
+    prefix: "staff",
+    profile: { display_name: "Dr Test" },
+    membership: role === "none" ? undefined : { trustId, role },
+  });
 }
 
 const url = (path: string) => `http://127.0.0.1${path}`;

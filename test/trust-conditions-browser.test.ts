@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildTrustConditions } from "@/lib/conditions/resolve-rules";
 import { CONDITION_DEFAULT_PROMS, JOINT_KEYS, JOINT_LABELS } from "@/lib/conditions/taxonomy";
 import { BUILT_IN_PROM_OPTIONS } from "@/lib/custom-proms/prom-options";
-import { bundleHarness, launchChromium } from "./browser-harness";
+import { bundleHarness, launchChromium, inlineScript, json, type SentRequest } from "./browser-harness";
 
 const ORIGIN = "http://tamzell.test";
 const selectableProms = [...BUILT_IN_PROM_OPTIONS, { key: "trust-knee", label: "Trust knee score", isCustom: true }];
@@ -40,7 +40,7 @@ beforeAll(async () => {
     const components = { ConditionDefaultsClient, CustomConditionsClient };
     createRoot(document.getElementById("root")).render(createElement(components[window.__component], window.__props));
   `);
-  script = bundle.replace(/<\/script/gi, "<\\/script");
+  script = inlineScript(bundle);
   browser = await launchChromium();
 }, 60_000);
 
@@ -48,11 +48,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
-interface Sent {
-  method: string;
-  url: string;
-  body: unknown;
-}
+type Sent = SentRequest;
 
 /** A fresh page at `at`; `api` answers every request to /api/ and each one is recorded. */
 async function open(at: keyof typeof pages, api: (route: Route, sent: Sent) => Promise<void>): Promise<{ page: Page; sent: Sent[] }> {
@@ -76,8 +72,7 @@ async function open(at: keyof typeof pages, api: (route: Route, sent: Sent) => P
   return { page, sent };
 }
 
-const ok = (route: Route, body: unknown = { ok: true }, status = 200) =>
-  route.fulfill({ status, contentType: "application/json", body: JSON.stringify(body) });
+const ok = (route: Route, body: unknown = { ok: true }, status = 200) => json(route, body, status);
 
 describe("Condition defaults in Chromium", () => {
   it("shows the banner, and the row's badge follows Save override and Reset without a reload", async () => {

@@ -1,57 +1,24 @@
 import { randomUUID } from "node:crypto";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { ADMIN_UNLOCK_COOKIE, signUnlockToken } from "@/lib/admin/admin-unlock-token";
 import { CookieJar } from "./auth-cookies";
-import { answer, request, startHarness, type Harness } from "./admin-harness";
+import { answer, request, startHarness, trustSettingsStaff, type Harness, type TrustSettingsStaff } from "./admin-harness";
+import { silenced } from "./log-lines";
+import { jsonRequest as send } from "./http";
 
 // The native data layer over this file's database and REST front.
-vi.mock("@/lib/data", async (importOriginal) => {
-  const original = await importOriginal<typeof import("@/lib/data")>();
-  const auth = await import("@/desktop/data/native-auth");
-  const pg = await import("@/desktop/data/native-pg");
-  let layer: { auth: ReturnType<typeof auth.createNativeAuthAdapter>; pg: ReturnType<typeof pg.createNativePgFactory> } | null =
-    null;
-  const get = () => {
-    layer ??= { auth: auth.createNativeAuthAdapter(), pg: pg.createNativePgFactory() };
-    return layer;
-  };
-  return {
-    ...original,
-    getDataLayer: get,
-    loadDataLayer: async () => get(),
-    db: async () => get().pg.db(),
-    dbAdmin: () => get().pg.dbAdmin(),
-    getAuthAdapter: () => get().auth,
-  };
-});
+vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
 
 let h: Harness;
 let trustA: string;
 let trustB: string;
-type Name = "admin" | "clinician" | "viewer" | "otherAdmin" | "lockedAdmin";
-const jars = {} as Record<Name, CookieJar>;
-const ids = {} as Record<Name, string>;
+type Name = TrustSettingsStaff;
+let jars: Record<Name, CookieJar>;
+let ids: Record<Name, string>;
 
 beforeAll(async () => {
   h = await startHarness();
-  trustA = await h.trust("A");
-  trustB = await h.trust("B");
-  for (const [name, trust, role] of [
-    ["admin", trustA, "admin"],
-    ["clinician", trustA, "clinician"],
-    ["viewer", trustA, "viewer"],
-    ["otherAdmin", trustB, "admin"],
-    ["lockedAdmin", trustA, "admin"],
-  ] as const) {
-    const user = await h.staff();
-    await h.member(user, trust, role);
-    ids[name] = user.id;
-    jars[name] = await h.signedIn(user);
-  }
   // Both administrators have passed the admin lock; the third has not.
-  for (const name of ["admin", "otherAdmin"] as const) {
-    jars[name].set(ADMIN_UNLOCK_COOKIE, signUnlockToken(ids[name], Date.now(), process.env.ADMIN_UNLOCK_SECRET as string));
-  }
+  ({ trustA, trustB, ids, jars } = await trustSettingsStaff(h));
 }, 60_000);
 
 afterAll(async () => {
@@ -65,22 +32,7 @@ afterEach(async () => {
 });
 
 const as = <T>(who: Name | null, fn: () => Promise<T>) => request(who ? jars[who] : new CookieJar(), fn);
-const send = (method: string, path: string, body?: unknown) =>
-  new Request(`http://127.0.0.1${path}`, {
-    method,
-    headers: { "content-type": "application/json" },
-    body: body === undefined ? undefined : typeof body === "string" ? body : JSON.stringify(body),
-  });
 const params = (id: string) => ({ params: Promise.resolve({ id }) });
-
-async function silenced<T>(fn: () => Promise<T>): Promise<T> {
-  const spy = vi.spyOn(process.stderr, "write").mockImplementation(() => true);
-  try {
-    return await fn();
-  } finally {
-    spy.mockRestore();
-  }
-}
 
 /** A questionnaire of the trust, straight into the tables. */
 async function customProm(trustId: string, key: string, opts: { deleted?: boolean } = {}) {

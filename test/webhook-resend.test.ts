@@ -153,21 +153,7 @@ describe("POST /api/webhooks/resend", () => {
 });
 
 describe("POST /api/webhooks/resend: events that come before their message is recorded", () => {
-  const sendTo = async (patient: string) =>
-    sendInvitation({
-      scheduleId: "direct-dispatch",
-      caseId: kase,
-      surgeonId: f.surgeon,
-      surgeonName: "Ms Jones",
-      patientFirst: "Jane",
-      patientEmail: "jane@example.org",
-      patientId: patient,
-      trustId: f.trust,
-      procedureName: "Total Knee Replacement - PS",
-      timepoint: "6w",
-      instrumentKeys: ["OKS"],
-      client: f.service,
-    });
+  const sendTo = async (patient: string) => sendInvitation(f.invitation(kase, patient, { instrumentKeys: ["OKS"] }));
 
   /** Starts a send whose provider answer is held back; answers the provider's id and a release. */
   async function slowSend() {

@@ -1,9 +1,9 @@
 // The outstanding worklist and the send and collect dialog in Chromium, with the dispatch route and
 // the worklist's server actions answered by the test.
 import type { Plugin } from "esbuild";
-import type { Browser, Page, Route } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { bundleHarness, launchChromium, nextStandIns } from "./browser-harness";
+import { bundleHarness, launchChromium, nextStandIns, inlineScript, openView, type SentRequest, type ViewAnswer } from "./browser-harness";
 
 const ORIGIN = "http://worklist.test";
 const CASE_ID = "44444444-4444-4444-8444-444444444444";
@@ -41,7 +41,7 @@ beforeAll(async () => {
     const views = { OutstandingList, ConcernsClient, SendPromDialog: (p) => createElement(SendPromDialog, { ...p, onOpenChange: (o) => { window.__closed = !o; } , open: !window.__closed }) };
     createRoot(document.getElementById("root")).render(createElement(views[window.__view], window.__props));
   `, { plugins: [nextStandIns(), actionStandIns] });
-  script = bundle.replace(/<\/script/gi, "<\\/script");
+  script = inlineScript(bundle);
   browser = await launchChromium();
 }, 60_000);
 
@@ -49,29 +49,11 @@ afterAll(async () => {
   await browser?.close();
 });
 
-type Sent = { url: string; method: string; body: unknown }[];
-type Answer = { status: number; body: unknown };
+type Sent = SentRequest[];
+type Answer = ViewAnswer;
 
-async function open(view: string, props: unknown, answer: (url: string, body: unknown) => Answer = () => ({ status: 200, body: {} })): Promise<{ page: Page; sent: Sent }> {
-  const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
-  const sent: Sent = [];
-  page.on("pageerror", (e) => console.error("pageerror", e.message));
-  const html = `<!doctype html><html><head><title>Worklist</title></head><body><div id="root"></div>
-    <script>window.__view = ${JSON.stringify(view)}; window.__props = ${JSON.stringify(props)};</script><script>${script}</script></body></html>`;
-  await page.route(`${ORIGIN}/**`, async (route: Route) => {
-    const req = route.request();
-    const url = req.url().slice(ORIGIN.length);
-    if (url.startsWith("/api/") || url.startsWith("/__action/")) {
-      const body = JSON.parse(req.postData() ?? "null");
-      sent.push({ url, method: req.method(), body });
-      const a = answer(url, body);
-      await route.fulfill({ status: a.status, contentType: "application/json", body: JSON.stringify(a.body) });
-      return;
-    }
-    await route.fulfill({ status: 200, contentType: "text/html", body: html });
-  });
-  await page.goto(`${ORIGIN}/`);
-  return { page, sent };
+function open(view: string, props: unknown, answer: (url: string, body: unknown) => Answer = () => ({ status: 200, body: {} })): Promise<{ page: Page; sent: Sent }> {
+  return openView(browser, script, { origin: ORIGIN, title: "Worklist", view, props, answer, viewport: { width: 1280, height: 900 }, logPageErrors: true });
 }
 
 function row(over: Record<string, unknown> = {}) {

@@ -1,34 +1,16 @@
-import { randomBytes, randomUUID } from "node:crypto";
+import { randomUUID } from "node:crypto";
 import { mkdtempSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { runWithRequestScope } from "@/lib/auth/request-scope";
-import { createTestDatabase, type TestDatabase } from "./db";
-import { CookieJar } from "./auth-cookies";
-import { startRestFront, type RunningFront } from "./auth-rest-front";
+import { type TestDatabase } from "./db";
+import { startNativeSite, type NativeSite } from "./auth-rest-front";
 import { startEmailStandIn } from "./stand-ins/email";
+import { as, signedInDoctor, type SignedInStaff } from "./sign-in";
+import { answer as read, jsonRequest as json } from "./http";
 
 // The native data layer over this file's database and a REST front of its own.
-vi.mock("@/lib/data", async (importOriginal) => {
-  const original = await importOriginal<typeof import("@/lib/data")>();
-  const auth = await import("@/desktop/data/native-auth");
-  const pg = await import("@/desktop/data/native-pg");
-  let layer: { auth: ReturnType<typeof auth.createNativeAuthAdapter>; pg: ReturnType<typeof pg.createNativePgFactory> } | null =
-    null;
-  const get = () => {
-    layer ??= { auth: auth.createNativeAuthAdapter(), pg: pg.createNativePgFactory() };
-    return layer;
-  };
-  return {
-    ...original,
-    getDataLayer: get,
-    loadDataLayer: async () => get(),
-    db: async () => get().pg.db(),
-    dbAdmin: () => get().pg.dbAdmin(),
-    getAuthAdapter: () => get().auth,
-  };
-});
+vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
 
 const refreshed = vi.hoisted(() => [] as string[]);
 vi.mock("next/cache", () => ({ revalidatePath: (p: string) => void refreshed.push(p) }));
@@ -46,51 +28,12 @@ vi.mock("@/lib/api/data-scope", async (importOriginal) => {
   };
 });
 
-const PASSWORD = "a good long password";
+let site: NativeSite;
 let db: TestDatabase;
-let front: RunningFront;
 
-interface Staff {
-  id: string;
-  jar: CookieJar;
-}
+type Staff = SignedInStaff;
 
-async function staff(name: string, trustId: string, role: string): Promise<Staff> {
-  const { createNativeAuthAdapter } = await import("@/desktop/data/native-auth");
-  const email = `${name}-${randomUUID()}@example.org`;
-  const r = await createNativeAuthAdapter().adminCreateUser(email, PASSWORD, { emailConfirmed: true });
-  if (!r.ok) throw new Error(r.error);
-  await db.pool.query(`insert into public.user_profiles (id, display_name) values ($1, $2)`, [r.user.id, `Dr ${name}`]);
-  await db.pool.query(`insert into public.trust_memberships (user_id, trust_id, role) values ($1, $2, $3)`, [r.user.id, trustId, role]);
-  const { POST } = await import("@/app/api/auth/sign-in/route");
-  const jar = new CookieJar();
-  const res = await runWithRequestScope({ cookies: jar }, () =>
-    POST(
-      new Request("http://127.0.0.1/api/auth/sign-in", {
-        method: "POST",
-        headers: { "content-type": "application/json" },
-        body: JSON.stringify({ email, password: PASSWORD }),
-      }),
-    ),
-  );
-  expect(res.status).toBe(200);
-  return { id: r.user.id, jar };
-}
-
-function as<T>(who: Staff | null, fn: () => Promise<T>): Promise<T> {
-  return runWithRequestScope({ cookies: who ? who.jar.next() : new CookieJar() }, fn);
-}
-
-async function read(r: Response) {
-  return { status: r.status, body: await r.json() };
-}
-
-const json = (method: string, path: string, body?: unknown) =>
-  new Request(`http://127.0.0.1${path}`, {
-    method,
-    headers: { "content-type": "application/json" },
-    body: body === undefined ? undefined : typeof body === "string" ? body : JSON.stringify(body),
-  });
+const staff = (name: string, trustId: string, role: string) => signedInDoctor(db.pool, name, trustId, role);
 
 let trustA: string;
 let trustB: string;
@@ -100,13 +43,8 @@ let viewer: Staff;
 let otherAdmin: Staff;
 
 beforeAll(async () => {
-  db = await createTestDatabase();
-  const secret = randomBytes(32).toString("base64");
-  front = await startRestFront(db.url, secret);
-  vi.stubEnv("QUORVEL_DATA_BACKEND", "native");
-  vi.stubEnv("NATIVE_PG_CONNECTION_STRING", db.url);
-  vi.stubEnv("NATIVE_POSTGREST_URL", front.url);
-  vi.stubEnv("NATIVE_JWT_SECRET", secret);
+  site = await startNativeSite();
+  ({ db } = site);
   vi.stubEnv("SUPABASE_SERVICE_ROLE_KEY", "");
   // An empty app data folder: no relay key files, whatever the machine running the tests holds.
   vi.stubEnv("QUORVEL_DATA_DIR", mkdtempSync(path.join(os.tmpdir(), "worklist-invites-")));
@@ -121,11 +59,7 @@ beforeAll(async () => {
 }, 60_000);
 
 afterAll(async () => {
-  vi.unstubAllEnvs();
-  const { nativePgPool } = await import("@/desktop/data/native-pg-pool");
-  await nativePgPool().end().catch(() => {});
-  await front?.stop();
-  await db?.drop();
+  await site?.stop();
 });
 
 async function makeCase(opts: { surgeon?: Staff; email?: string | null; deleted?: boolean } = {}) {

@@ -1,4 +1,5 @@
 import path from "node:path";
+import { quoteIdent } from "../sql-names";
 
 export const BACKUP_FORMAT = "ndjson-v1";
 export const BACKUP_SCHEMAS = ["public", "auth", "quorvel"] as const;
@@ -73,10 +74,7 @@ export function tableFile(srcDir: string, table: BackupTableEntry): string {
   return file;
 }
 
-/** An SQL identifier, quoted, with embedded double quotes doubled. */
-export function quoteIdent(name: string): string {
-  return `"${name.replace(/"/g, '""')}"`;
-}
+export { quoteIdent };
 
 export function qualified(schema: string, name: string): string {
   return `${quoteIdent(schema)}.${quoteIdent(name)}`;

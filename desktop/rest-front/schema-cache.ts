@@ -1,4 +1,5 @@
 import type { Pool, PoolClient, Client } from "pg";
+import { quoteIdent } from "../sql-names";
 
 export interface Column {
   name: string;
@@ -150,10 +151,6 @@ const TYPE_ALIASES: Record<string, string> = {
 };
 
 let generationCounter = 0;
-
-function quoteIdent(name: string): string {
-  return `"${name.replace(/"/g, '""')}"`;
-}
 
 export async function loadSchemaCache(db: Queryable): Promise<SchemaCache> {
   const [rels, cons, routines, types] = [

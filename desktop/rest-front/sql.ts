@@ -3,16 +3,13 @@
 import { restError } from "./error-codes";
 import type { EmbedPlan, OutputItem, OutputKey, ResolvedField, ResolvedNode, ResolvedOrder, RowsPlan } from "./plan";
 import type { Column, Relation, Routine } from "./schema-cache";
+import { quoteIdent } from "../sql-names";
 
 export type BoundValue = string | null;
 
 export interface Statement {
   text: string;
   values: BoundValue[];
-}
-
-export function quoteIdent(name: string): string {
-  return `"${name.replace(/"/g, '""')}"`;
 }
 
 /** A catalogue name as a string constant (standard-conforming strings: only quotes double). */

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { countReminderDecisions, decideReminders, type ReminderDecision, type ReminderInputs } from "./decide-reminders";
 import { emptySummary } from "./pass-summary";
 import type { CaseFacts, OpenInvitation, ProtocolRow, SurgeonRow } from "./pass-rows";
+import { protocolRow } from "../../test/pass-rows";
 
 const TRUST = "11111111-1111-4111-8111-111111111111";
 const SURGEON = "22222222-2222-4222-8222-222222222222";
@@ -37,16 +38,7 @@ const invitation = (over: Partial<OpenInvitation> = {}): OpenInvitation => ({
   ...over,
 });
 
-const protocol: ProtocolRow = {
-  id: "proto",
-  trust_id: TRUST,
-  surgeon_id: null,
-  surgery_id: null,
-  condition_key: null,
-  is_active: true,
-  auto_send_enabled: true,
-  staleness_cutoff_days: null,
-};
+const protocol: ProtocolRow = protocolRow(TRUST);
 
 const surgeon = (enabled: boolean | null): SurgeonRow => ({
   surgeon_id: SURGEON,

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { countSendDecisions, decideSends, type SendDecision, type SendInputs } from "./decide-sends";
 import { emptySummary } from "./pass-summary";
 import type { CaseFacts, DueRow, OpenInvitation, ProtocolRow } from "./pass-rows";
+import { protocolRow } from "../../test/pass-rows";
 
 const TRUST = "11111111-1111-4111-8111-111111111111";
 const SURGEON = "22222222-2222-4222-8222-222222222222";
@@ -39,17 +40,7 @@ const row = (over: Partial<DueRow> = {}): DueRow => ({
   ...over,
 });
 
-const protocol = (over: Partial<ProtocolRow> = {}): ProtocolRow => ({
-  id: "proto",
-  trust_id: TRUST,
-  surgeon_id: null,
-  surgery_id: null,
-  condition_key: null,
-  is_active: true,
-  auto_send_enabled: true,
-  staleness_cutoff_days: null,
-  ...over,
-});
+const protocol = (over: Partial<ProtocolRow> = {}): ProtocolRow => protocolRow(TRUST, over);
 
 const invitation = (over: Partial<OpenInvitation> = {}): OpenInvitation => ({
   id: "inv",

@@ -42,8 +42,4 @@ export function emptySummary(trigger: CronTrigger): PromCronSummary {
 }
 
 /** The text of a fault for an error line, whether the store answered an error record or threw. */
-export function messageOf(err: unknown): string {
-  if (err instanceof Error) return err.message;
-  if (err && typeof err === "object" && "message" in err) return String((err as { message: unknown }).message);
-  return String(err);
-}
+export { messageOf } from "@/lib/values";

@@ -6,14 +6,11 @@ import type { SendOptions } from "@/lib/messaging/send";
 import { purgeEndedSessions } from "./housekeeping";
 import { CRON_TRIGGERS, emptySummary } from "./pass-summary";
 import { runPromCron } from "./prom-cron";
+import { jsonAnswer as answer } from "@/lib/api/respond";
 
 type Env = Readonly<Record<string, string | undefined>>;
 
 const bodySchema = z.strictObject({ trigger: z.enum(CRON_TRIGGERS).optional() });
-
-function answer(body: unknown, status: number): Response {
-  return Response.json(body, { status, headers: { "Cache-Control": "no-store" } });
-}
 
 function sameSecret(given: string, expected: string): boolean {
   const a = Buffer.from(given);

@@ -8,6 +8,7 @@ import { makeProvider } from "./providers";
 import type { ProviderSendRequest, ProviderSendResult } from "./providers/types";
 import { loadMessagingSettings, type MessagingSettings } from "./settings";
 import { resolveTemplate, type MessageChannel, type ResolvedTemplate } from "./templates";
+import { hasText } from "@/lib/values";
 
 export type MessageRecipient = { patient_id: string } | { email: string; mobile?: string | null };
 
@@ -55,10 +56,6 @@ export interface SendOptions {
 
 const HOUR_MS = 3_600_000;
 const DAY_MS = 24 * HOUR_MS;
-
-function hasText(value: string | null | undefined): value is string {
-  return typeof value === "string" && value !== "";
-}
 
 export async function resolveRecipient(client: QueryClient, to: MessageRecipient): Promise<ResolvedRecipient | null> {
   if ("email" in to) return { email: to.email ?? null, mobile: to.mobile ?? null };

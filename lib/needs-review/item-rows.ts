@@ -10,8 +10,8 @@ import {
   REVIEW_TIER_INCOMPLETE,
   type NeedsReviewItem,
 } from "./items";
+import { isPlainObject as isRecord } from "@/lib/values";
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
 
 export interface RegistrationRow {
   id: string;

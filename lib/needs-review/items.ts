@@ -1,5 +1,6 @@
 // Browser-safe: the list regroups its items after local removals with the same functions.
 import { initials } from "@/lib/api/initials";
+import { hasVisibleText, isPlainObject as isRecord } from "@/lib/values";
 
 export const REVIEW_TIER_INCOMPLETE = "incomplete" as const;
 
@@ -65,9 +66,6 @@ export function reviewDayLabel(date: string): string {
   return `${Number(day)} ${name} ${year}`;
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
-const hasText = (v: unknown) => typeof v === "string" && v.trim() !== "";
-
 /**
  * Whether a registration can be approved in one step: a full identity and at least one
  * questionnaire with at least one answer among its drafts.
@@ -75,7 +73,7 @@ const hasText = (v: unknown) => typeof v === "string" && v.trim() !== "";
 export function isRegistrationRatifiable(submission: unknown): boolean {
   const record = isRecord(submission) ? submission : {};
   const identity = isRecord(record.identity) ? record.identity : {};
-  if (!["first_name", "last_name", "date_of_birth", "nhs_number"].every((k) => hasText(identity[k]))) return false;
+  if (!["first_name", "last_name", "date_of_birth", "nhs_number"].every((k) => hasVisibleText(identity[k]))) return false;
   const drafts = record.prom_drafts;
   if (!isRecord(drafts)) return false;
   return Object.values(drafts).some((answers) => isRecord(answers) && Object.keys(answers).length > 0);

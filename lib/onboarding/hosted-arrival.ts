@@ -4,6 +4,7 @@ import type { AuthResponse, EmailOtpType, SupabaseClient, User } from "@supabase
 import { dbAdmin } from "@/lib/data";
 import { boundSessionCookie, sessionCookieOptions } from "@/lib/data/adapters/supabase-client";
 import { logger } from "@/lib/logger";
+import { messageOf } from "@/lib/values";
 
 export const FALLBACK_NEXT = "/cases";
 export const RESET_PASSWORD_PATH = "/reset-password";
@@ -117,11 +118,6 @@ function displayNameOf(user: User, fallback: string): string {
   return local !== "" ? local : fallback;
 }
 
-function messageOf(err: unknown): string {
-  if (err && typeof err === "object" && "message" in err && typeof err.message === "string") return err.message;
-  return "unknown";
-}
-
 async function acceptInvitation(client: SupabaseClient, user: User, isNew: boolean, token: string, next: string): Promise<string> {
   if (isNew) {
     const { error } = await client.from("user_profiles").insert({
@@ -203,7 +199,7 @@ export async function completeHostedArrival(client: SupabaseClient, request: Arr
     if (error || !data.session) return failureTarget("auth_failed");
     user = data.session.user;
   } catch (err) {
-    logger.warn("auth-callback: code exchange failed", { error: messageOf(err) });
+    logger.warn("auth-callback: code exchange failed", { error: messageOf(err, "unknown") });
     return failureTarget("auth_failed");
   }
 

@@ -4,6 +4,7 @@ import { applyDataScope, getServiceDataScope, isUuid, type DataScope } from "@/l
 import { ACTING_USER_HEADER } from "@/lib/cases/acting-user";
 import { getCurrentSurgeon } from "@/lib/auth";
 import { recordStaffEntry, type StaffEntryError, type StaffEntryResult } from "./record-staff-entry";
+import { messageOf } from "@/lib/values";
 
 /** `{}` on success, else the text the card or form shows (and, for a staff entry, the refusal's code). */
 export type OutstandingActionResult = { error?: string; code?: string };
@@ -21,11 +22,6 @@ export const INVALID_ANSWERS_MESSAGE = "Some answers were invalid. Please review
 
 // Statuses a card may still skip: a completed or skipped row is never overwritten from a stale list.
 const SKIPPABLE = ["pending", "overdue"] as const;
-
-function messageOf(err: unknown, fallback: string): string {
-  const message = (err as { message?: unknown } | null)?.message;
-  return typeof message === "string" && message !== "" ? message : fallback;
-}
 
 // The builder's types for a scoped, filtered update are deeper than the compiler follows.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any

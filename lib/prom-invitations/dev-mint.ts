@@ -3,6 +3,7 @@ import { z } from "zod";
 import { parseJsonBody } from "@/lib/api/request-checks";
 import { devToolsEnabled } from "./dev-tools";
 import { mintInvitationToken } from "./tokens";
+import { jsonAnswer as answer } from "@/lib/api/respond";
 
 const DAY_MS = 86_400_000;
 
@@ -15,10 +16,6 @@ const mintSchema = z.strictObject({
   instrumentKey: z.string().max(20).optional(),
   instrumentKeys: z.array(z.string().max(20)).optional(),
 });
-
-function answer(body: unknown, status = 200): Response {
-  return Response.json(body, { status, headers: { "Cache-Control": "no-store" } });
-}
 
 /**
  * Mints a questionnaire token into the in-process store for trying the patient page. It needs no

@@ -12,6 +12,7 @@ import { sendInvitation, type InvitationRequest } from "./send-invitation";
 import { staffSendOutcome, type StaffSendOutcome } from "./send-outcome";
 import { readSenderSettings } from "./sender-settings";
 import type { PinnedCustomPromVersion } from "./tokens";
+import { hasText } from "@/lib/values";
 
 // Typed as a plain string: the query builder's inference of embedded selections runs too deep here.
 const DISPATCH_CASE_COLUMNS: string = "id, surgeon_id, trust_id, patients(email)";
@@ -25,10 +26,6 @@ interface DispatchCaseRow {
   surgeon_id: string | null;
   trust_id: string | null;
   patients: { email: string | null } | { email: string | null }[] | null;
-}
-
-function hasText(value: unknown): value is string {
-  return typeof value === "string" && value !== "";
 }
 
 function first<T>(value: T | T[] | null | undefined): T | null {

@@ -18,6 +18,7 @@ import { buildPatientRelayUrl } from "@/lib/relay/links";
 import { getRelayUrl, requireRelayUrl } from "@/lib/relay/settings";
 import { caseHasHealthCapture, mintInvitationToken, type PinnedCustomPromVersion } from "./tokens";
 import { friendlyProcedureName, timepointPhrase } from "./wording";
+import { hasText } from "@/lib/values";
 
 /**
  * A link made on the relay service whatever the install's settings: it carries a plain random
@@ -71,10 +72,6 @@ export interface InvitationResult {
 
 export const INVITATION_LIFETIME_MS = 1_209_600_000;
 const PLACEHOLDER_EMAIL = "no-email@invalid.invalid";
-
-function hasText(value: string | null | undefined): value is string {
-  return typeof value === "string" && value !== "";
-}
 
 async function relayLink(request: InvitationRequest, token: string, expiresAt: Date): Promise<string | undefined> {
   const relayBase = getRelayUrl();

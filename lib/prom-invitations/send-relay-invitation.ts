@@ -4,6 +4,7 @@ import { fail, ok, type OpResult } from "@/lib/api/errors";
 import type { UserAndTrust } from "@/lib/auth";
 import type { RelayInviteRequest } from "./schemas";
 import { sendInvitation } from "./send-invitation";
+import { hasText } from "@/lib/values";
 
 const DAY_MS = 86_400_000;
 // Typed as a plain string: the query builder's inference of embedded selections runs too deep here.
@@ -32,10 +33,6 @@ interface RelayCaseRow {
     | { first_name: string | null; email: string | null; mobile: string | null }
     | { first_name: string | null; email: string | null; mobile: string | null }[]
     | null;
-}
-
-function hasText(value: unknown): value is string {
-  return typeof value === "string" && value !== "";
 }
 
 function first<T>(value: T | T[] | null | undefined): T | null {

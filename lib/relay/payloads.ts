@@ -3,6 +3,7 @@
 import { z } from "zod";
 import { clinicalAnswersSchema } from "@/lib/cases/clinical-answers";
 import { answersSchema } from "@/lib/scoring/answers";
+import { hasVisibleText } from "@/lib/values";
 
 const isoDateShape = z.string().regex(/^\d{4}-\d{2}-\d{2}$/);
 
@@ -53,10 +54,6 @@ const answerValue = z.union([
 export const promAnswersSchema = z.record(z.string(), z.record(z.string().max(64), answerValue));
 export type PromAnswers = z.infer<typeof promAnswersSchema>;
 
-function hasText(value: string | null): boolean {
-  return typeof value === "string" && value.trim() !== "";
-}
-
 export const IntakeIdentity = z
   .object({
     name: z.string().min(1).max(200),
@@ -65,7 +62,7 @@ export const IntakeIdentity = z
     hospno: z.string().max(50).nullable(),
   })
   .strict()
-  .refine((identity) => hasText(identity.nhs) || hasText(identity.hospno), {
+  .refine((identity) => hasVisibleText(identity.nhs) || hasVisibleText(identity.hospno), {
     message: "nhs_or_hospno_required",
     path: ["nhs"],
   });

@@ -3,6 +3,7 @@ import { getCurrentSurgeon } from "@/lib/auth";
 import { dbAdmin, type QueryClient } from "@/lib/data";
 import { logger } from "@/lib/logger";
 import { isRelayConfigured } from "./settings";
+import { isPlainObject as isRecord } from "@/lib/values";
 
 export { isRelayConfigured };
 
@@ -38,7 +39,6 @@ export async function getLastSyncedAt(): Promise<string | null> {
 }
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
 
 export interface QuarantineRecord {
   ids: string[];

@@ -1,5 +1,5 @@
 import "server-only";
-import { isPlainObject } from "./plain";
+import { isPlainObject } from "@/lib/values";
 import { issueDetails } from "./schema";
 import { libraryQrSubmissionSchema, type LibraryQrSubmission } from "./library-qr-schema";
 import { TOKEN_MAX_LENGTH } from "./resolve";

@@ -1,5 +1,5 @@
 import "server-only";
-import { isPlainObject } from "./plain";
+import { isPlainObject } from "@/lib/values";
 import { issueDetails, maskEmail, registrationSubmissionSchema } from "./schema";
 import { readUsableLink, TOKEN_MAX_LENGTH, trustName } from "./resolve";
 import type { QueryClient } from "@/lib/data";

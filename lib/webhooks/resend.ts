@@ -2,6 +2,7 @@ import { createHmac, timingSafeEqual } from "node:crypto";
 import type { QueryClient } from "@/lib/data/pg";
 import { logger } from "@/lib/logger";
 import { readCappedText } from "@/lib/patient-submit/capped-body";
+import { jsonAnswer as answer } from "@/lib/api/respond";
 
 type Env = Readonly<Record<string, string | undefined>>;
 
@@ -19,10 +20,6 @@ export const SIGNATURE_TOLERANCE_SECONDS = 300;
 const SECRET_PREFIX = "whsec_";
 /** The largest body read before the signature is checked; real events are a few kilobytes. */
 export const WEBHOOK_BODY_MAX_BYTES = 256 * 1024;
-
-function answer(body: unknown, status = 200): Response {
-  return Response.json(body, { status, headers: { "Cache-Control": "no-store" } });
-}
 
 function signingKey(secret: string): Buffer {
   return Buffer.from(secret.startsWith(SECRET_PREFIX) ? secret.slice(SECRET_PREFIX.length) : secret, "base64");

@@ -13,10 +13,7 @@ export function refresh(...paths: string[]): void {
   for (const path of paths) revalidatePath(path);
 }
 
-export function messageOf(err: unknown, fallback: string): string {
-  const message = (err as { message?: unknown } | null)?.message;
-  return typeof message === "string" && message !== "" ? message : fallback;
-}
+export { messageOf } from "@/lib/values";
 
 /** Empty text means no value. */
 export const emptyToNull = (value: string | null | undefined): string | null => (value === undefined || value === null || value === "" ? null : value);
