@@ -7,6 +7,7 @@ import { jsonAnswer } from "./respond";
  */
 export const ERROR_STATUS = {
   invalid_input: 400,
+  token_required: 400,
   unauthorised: 401,
   forbidden: 403,
   not_found: 404,
@@ -18,12 +19,22 @@ export const ERROR_STATUS = {
   too_many_attempts: 429,
   server_error: 500,
   upstream_failed: 502,
+  unsupported: 501,
   unavailable: 503,
 } as const satisfies Record<string, number>;
 
 export type ErrorCode = keyof typeof ERROR_STATUS;
 
-export type Failure = { ok: false; code: ErrorCode; detail?: Readonly<Record<string, unknown>> };
+/**
+ * `detail` goes into the answer's body beside `error`; `retryAfterSeconds` becomes the answer's
+ * Retry-After header, never part of its body.
+ */
+export type Failure = {
+  ok: false;
+  code: ErrorCode;
+  detail?: Readonly<Record<string, unknown>>;
+  retryAfterSeconds?: number;
+};
 export type OpResult<T> = { ok: true; value: T } | Failure;
 
 export function ok<T>(value: T): OpResult<T> {
@@ -33,6 +44,11 @@ export function ok<T>(value: T): OpResult<T> {
 /** `detail` goes into the answer's body beside `error` (a field name, a question id, …). */
 export function fail(code: ErrorCode, detail?: Readonly<Record<string, unknown>>): Failure {
   return detail ? { ok: false, code, detail } : { ok: false, code };
+}
+
+/** A refusal for too many attempts, with how long the caller should wait. */
+export function tooManyAttempts(retryAfterSeconds: number): Failure {
+  return { ok: false, code: "too_many_attempts", retryAfterSeconds };
 }
 
 export function isErrorCode(value: unknown): value is ErrorCode {
@@ -54,7 +70,11 @@ export function failureAnswer(failure: Failure, texts: AnswerTexts = {}): Respon
   const text = texts[failure.code] ?? failure.code;
   const spec = typeof text === "string" ? { error: text } : text;
   const status = spec.status ?? ERROR_STATUS[failure.code];
-  return jsonAnswer({ error: spec.error, ...failure.detail, ...spec.body }, status, spec.headers);
+  const headers =
+    failure.retryAfterSeconds === undefined
+      ? spec.headers
+      : { "Retry-After": String(failure.retryAfterSeconds), ...spec.headers };
+  return jsonAnswer({ error: spec.error, ...failure.detail, ...spec.body }, status, headers);
 }
 
 /**

@@ -1,6 +1,6 @@
+import { answerFor } from "@/lib/api/errors";
 import { parseLimit } from "@/lib/api/request-checks";
-import { jsonAnswer } from "@/lib/api/respond";
-import { answer, staffCaller } from "@/lib/surgeries/answers";
+import { staffCaller } from "@/lib/surgeries/answers";
 import { LIST_LIMIT_DEFAULT, LIST_LIMIT_MAX, listSurgeries } from "@/lib/surgeries/queries";
 
 export const dynamic = "force-dynamic";
@@ -14,5 +14,5 @@ export async function GET(request: Request): Promise<Response> {
     category: query.get("category"),
     limit: parseLimit(query.get("limit"), LIST_LIMIT_DEFAULT, LIST_LIMIT_MAX),
   });
-  return answer(outcome, (data) => jsonAnswer(data));
+  return answerFor(outcome, { server_error: "internal_server_error" });
 }

@@ -1,15 +1,17 @@
+import { answerFor, type AnswerTexts } from "@/lib/api/errors";
 import { parseJsonBody } from "@/lib/api/request-checks";
-import { jsonAnswer } from "@/lib/api/respond";
-import { answer, staffCaller } from "@/lib/surgeries/answers";
+import { staffCaller } from "@/lib/surgeries/answers";
 import { addFavouriteProcedure, listFavouriteProcedures, removeFavouriteProcedure } from "@/lib/surgeries/queries";
 import { procedureFavouriteBody } from "@/lib/surgeries/schemas";
 
 export const dynamic = "force-dynamic";
 
+const TEXTS: AnswerTexts = { server_error: "internal_server_error" };
+
 export async function GET(): Promise<Response> {
   const caller = await staffCaller();
   if (!caller.ok) return caller.response;
-  return answer(await listFavouriteProcedures(caller.client, caller.surgeon.id), (names) => jsonAnswer(names));
+  return answerFor(await listFavouriteProcedures(caller.client, caller.surgeon.id), TEXTS);
 }
 
 export async function POST(request: Request): Promise<Response> {
@@ -18,7 +20,7 @@ export async function POST(request: Request): Promise<Response> {
   const body = await parseJsonBody(request, procedureFavouriteBody);
   if (!body.ok) return body.response;
   const outcome = await addFavouriteProcedure(caller.client, caller.surgeon.id, body.data.procedure_name);
-  return answer(outcome, () => jsonAnswer({ ok: true }, 201));
+  return answerFor(outcome, TEXTS, { okStatus: 201, onOk: () => ({ ok: true }) });
 }
 
 export async function DELETE(request: Request): Promise<Response> {
@@ -27,5 +29,5 @@ export async function DELETE(request: Request): Promise<Response> {
   const body = await parseJsonBody(request, procedureFavouriteBody);
   if (!body.ok) return body.response;
   const outcome = await removeFavouriteProcedure(caller.client, caller.surgeon.id, body.data.procedure_name);
-  return answer(outcome, () => jsonAnswer({ ok: true }));
+  return answerFor(outcome, TEXTS, { onOk: () => ({ ok: true }) });
 }

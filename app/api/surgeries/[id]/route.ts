@@ -1,6 +1,6 @@
+import { answerFor } from "@/lib/api/errors";
 import { isUuid } from "@/lib/api/request-checks";
-import { jsonAnswer } from "@/lib/api/respond";
-import { answer, NOT_FOUND, staffCaller } from "@/lib/surgeries/answers";
+import { NOT_FOUND, staffCaller } from "@/lib/surgeries/answers";
 import { getSurgery } from "@/lib/surgeries/queries";
 
 export const dynamic = "force-dynamic";
@@ -10,5 +10,5 @@ export async function GET(_request: Request, ctx: { params: Promise<{ id: string
   if (!caller.ok) return caller.response;
   const { id } = await ctx.params;
   if (!isUuid(id)) return NOT_FOUND();
-  return answer(await getSurgery(caller.client, caller.surgeon.id, id), (record) => jsonAnswer(record));
+  return answerFor(await getSurgery(caller.client, caller.surgeon.id, id), { server_error: "internal_server_error" });
 }

@@ -1,5 +1,5 @@
-import { jsonAnswer } from "@/lib/api/respond";
-import { answer, staffCaller } from "@/lib/surgeries/answers";
+import { answerFor } from "@/lib/api/errors";
+import { staffCaller } from "@/lib/surgeries/answers";
 import { listFavouriteSurgeries } from "@/lib/surgeries/queries";
 
 export const dynamic = "force-dynamic";
@@ -7,5 +7,5 @@ export const dynamic = "force-dynamic";
 export async function GET(): Promise<Response> {
   const caller = await staffCaller();
   if (!caller.ok) return caller.response;
-  return answer(await listFavouriteSurgeries(caller.client, caller.surgeon.id), (list) => jsonAnswer(list));
+  return answerFor(await listFavouriteSurgeries(caller.client, caller.surgeon.id), { server_error: "internal_server_error" });
 }
