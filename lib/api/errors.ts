@@ -26,13 +26,15 @@ export const ERROR_STATUS = {
 export type ErrorCode = keyof typeof ERROR_STATUS;
 
 /**
- * `detail` goes into the answer's body beside `error`; `retryAfterSeconds` becomes the answer's
- * Retry-After header, never part of its body.
+ * `detail` goes into the answer's body beside `error`. `reason` names which step failed when a
+ * route words the steps of one code differently (see `byReason`); it is never answered itself.
+ * `retryAfterSeconds` becomes the answer's Retry-After header, never part of its body.
  */
 export type Failure = {
   ok: false;
   code: ErrorCode;
   detail?: Readonly<Record<string, unknown>>;
+  reason?: string;
   retryAfterSeconds?: number;
 };
 export type OpResult<T> = { ok: true; value: T } | Failure;
@@ -46,6 +48,11 @@ export function fail(code: ErrorCode, detail?: Readonly<Record<string, unknown>>
   return detail ? { ok: false, code, detail } : { ok: false, code };
 }
 
+/** A failure with the step that failed, for routes that word the steps apart. */
+export function failAt(code: ErrorCode, reason: string, detail?: Readonly<Record<string, unknown>>): Failure {
+  return detail ? { ok: false, code, reason, detail } : { ok: false, code, reason };
+}
+
 /** A refusal for too many attempts, with how long the caller should wait. */
 export function tooManyAttempts(retryAfterSeconds: number): Failure {
   return { ok: false, code: "too_many_attempts", retryAfterSeconds };
@@ -57,18 +64,29 @@ export function isErrorCode(value: unknown): value is ErrorCode {
 
 /**
  * A route's words for a code: the `error` text alone, or the text with a status other than the
- * code's own, extra body fields and headers (Retry-After and the like).
+ * code's own, extra body fields and headers; or a choice among those by the failure itself.
  */
-export type AnswerText =
+export type AnswerSpec =
   | string
   | { error: string; status?: number; body?: Readonly<Record<string, unknown>>; headers?: Record<string, string> };
 
+export type AnswerText = AnswerSpec | ((failure: Failure) => AnswerSpec);
+
 export type AnswerTexts = Partial<Record<ErrorCode, AnswerText>>;
+
+/** Words for a code by the failure's `reason`, and `otherwise` for a failure without one it names. */
+export function byReason(texts: Readonly<Record<string, AnswerSpec>>, otherwise: AnswerSpec): (failure: Failure) => AnswerSpec {
+  return (failure) =>
+    failure.reason !== undefined && Object.prototype.hasOwnProperty.call(texts, failure.reason)
+      ? texts[failure.reason]
+      : otherwise;
+}
 
 /** The answer to a failure: the route's own text for the code, or the code itself as the text. */
 export function failureAnswer(failure: Failure, texts: AnswerTexts = {}): Response {
   const text = texts[failure.code] ?? failure.code;
-  const spec = typeof text === "string" ? { error: text } : text;
+  const chosen = typeof text === "function" ? text(failure) : text;
+  const spec = typeof chosen === "string" ? { error: chosen } : chosen;
   const status = spec.status ?? ERROR_STATUS[failure.code];
   const headers =
     failure.retryAfterSeconds === undefined

@@ -1,3 +1,4 @@
+import { answerFor, byReason } from "@/lib/api/errors";
 import { parseJsonBody } from "@/lib/api/request-checks";
 import { jsonAnswer } from "@/lib/api/respond";
 import { getCurrentUserAndTrust } from "@/lib/auth";
@@ -10,8 +11,8 @@ export const dynamic = "force-dynamic";
 export async function GET(): Promise<Response> {
   const user = await getCurrentUserAndTrust();
   if (!user) return jsonAnswer({ error: "Unauthorised" }, 401);
-  const answer = await listTrustProtocols(await db(), user.trustId);
-  return jsonAnswer(answer.body, answer.status);
+  const result = await listTrustProtocols(await db(), user.trustId);
+  return answerFor(result, { server_error: "internal_server_error" });
 }
 
 export async function POST(request: Request): Promise<Response> {
@@ -20,6 +21,16 @@ export async function POST(request: Request): Promise<Response> {
   if (user.surgeon.role === "viewer") return jsonAnswer({ error: "Forbidden" }, 403);
   const body = await parseJsonBody(request, followUpProtocolRequestSchema);
   if (!body.ok) return body.response;
-  const answer = await saveProtocol(await db(), user.trustId, body.data);
-  return jsonAnswer(answer.body, answer.status);
+  const result = await saveProtocol(await db(), user.trustId, body.data);
+  return answerFor(
+    result,
+    {
+      invalid_input: "unknown_instrument_key",
+      server_error: byReason(
+        { protocol_save: "protocol_save_failed", items_save: "protocol_items_save_failed" },
+        "internal_server_error",
+      ),
+    },
+    { onOk: ({ id }) => ({ ok: true, id }) },
+  );
 }
