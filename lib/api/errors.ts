@@ -8,6 +8,7 @@ import { jsonAnswer } from "./respond";
 export const ERROR_STATUS = {
   invalid_input: 400,
   token_required: 400,
+  nothing_to_change: 400,
   unauthorised: 401,
   forbidden: 403,
   not_found: 404,

@@ -1,3 +1,4 @@
+import { answerFor } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
 import { getCurrentSurgeon } from "@/lib/auth";
 import { db } from "@/lib/data";
@@ -9,6 +10,5 @@ export async function GET(): Promise<Response> {
   const surgeon = await getCurrentSurgeon();
   if (!surgeon) return jsonAnswer({ error: "Unauthorized" }, 401);
   const result = await listOwnTemplates(await db(), surgeon.id);
-  if (!result.ok) return jsonAnswer({ error: result.error }, 500);
-  return jsonAnswer({ templates: result.templates });
+  return answerFor(result, { server_error: "internal_server_error" });
 }
