@@ -1,4 +1,5 @@
 import { z } from "zod";
+import { answerFor } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
 import { getCurrentUserAndTrust } from "@/lib/auth";
 import { recordAcceptance } from "@/lib/legal/acceptances";
@@ -28,6 +29,5 @@ export async function POST(request: Request): Promise<Response> {
     version: body.data.version,
     headers: request.headers,
   });
-  if (!recorded) return jsonAnswer({ error: "Failed to record acceptance" }, 500);
-  return jsonAnswer({ ok: true });
+  return answerFor(recorded, { server_error: "Failed to record acceptance" }, { onOk: () => ({ ok: true }) });
 }
