@@ -1,16 +1,21 @@
 import { parseJsonBody } from "@/lib/api/request-checks";
-import { jsonAnswer } from "@/lib/api/respond";
+import { answerFor, byReason, type AnswerTexts } from "@/lib/api/errors";
 import { trustCaller } from "@/lib/custom-proms/caller";
 import { createCustomCondition, listCustomConditions } from "@/lib/trust-conditions/custom-conditions";
 import { customConditionCreateBody } from "@/lib/trust-conditions/schemas";
 
 export const dynamic = "force-dynamic";
 
+const CREATE_TEXTS: AnswerTexts = {
+  invalid_input: byReason({ shadows_base: "condition_shadows_base", prom_key: "invalid_prom_key" }, "invalid_input"),
+  server_error: byReason({ insert: "insert_failed" }, "internal_server_error"),
+};
+
 export async function GET(): Promise<Response> {
   const caller = await trustCaller({ admin: false });
   if (!caller.ok) return caller.response;
   const result = await listCustomConditions(caller.user.trustId);
-  return result.rows ? jsonAnswer(result.rows) : jsonAnswer(result.body, result.status);
+  return answerFor(result, { server_error: "internal_server_error" });
 }
 
 export async function POST(request: Request): Promise<Response> {
@@ -19,5 +24,5 @@ export async function POST(request: Request): Promise<Response> {
   const body = await parseJsonBody(request, customConditionCreateBody);
   if (!body.ok) return body.response;
   const result = await createCustomCondition({ trustId: caller.user.trustId, userId: caller.user.surgeon.id, body: body.data });
-  return jsonAnswer(result.body, result.status);
+  return answerFor(result, CREATE_TEXTS, { okStatus: 201 });
 }
