@@ -1,11 +1,18 @@
 import { adminLockGuard } from "@/lib/admin/admin-lock";
 import { parseJsonBody } from "@/lib/api/request-checks";
+import { answerFor, byReason, type AnswerTexts } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
 import { getCurrentUserAndTrust, type UserAndTrust } from "@/lib/auth";
 import { adminOverrideRemoveBody, adminOverrideSetBody } from "@/lib/bundles/schemas";
 import { removeMemberOverride, setMemberOverride } from "@/lib/bundles/surgeon-overrides";
 
 export const dynamic = "force-dynamic";
+
+const TEXTS: AnswerTexts = {
+  forbidden: "Surgeon is not in your trust",
+  invalid_input: byReason({ condition_key: "unknown_condition", prom_key: "invalid_prom_key" }, "invalid_input"),
+  server_error: "internal_server_error",
+};
 
 async function unlockedAdmin(): Promise<{ ok: true; user: UserAndTrust } | { ok: false; response: Response }> {
   const user = await getCurrentUserAndTrust();
@@ -28,7 +35,7 @@ export async function POST(request: Request): Promise<Response> {
     conditionKey: body.data.condition_key,
     promKeys: body.data.prom_keys,
   });
-  return jsonAnswer(result.body, result.status);
+  return answerFor(result, TEXTS, { onOk: () => ({ ok: true }) });
 }
 
 export async function DELETE(request: Request): Promise<Response> {
@@ -42,5 +49,5 @@ export async function DELETE(request: Request): Promise<Response> {
     surgeonId: body.data.surgeon_id,
     conditionKey: body.data.condition_key,
   });
-  return jsonAnswer(result.body, result.status);
+  return answerFor(result, TEXTS, { onOk: () => ({ ok: true }) });
 }

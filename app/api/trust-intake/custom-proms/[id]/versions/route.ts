@@ -1,4 +1,5 @@
 import { isUuid, parseJsonBody } from "@/lib/api/request-checks";
+import { answerFor, byReason } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
 import { trustCaller } from "@/lib/custom-proms/caller";
 import { addCustomPromVersion } from "@/lib/custom-proms/manage";
@@ -19,5 +20,9 @@ export async function POST(request: Request, ctx: { params: Promise<{ id: string
     customPromId: id,
     version: body.data,
   });
-  return jsonAnswer(result.body, result.status);
+  return answerFor(
+    result,
+    { forbidden: "Forbidden", server_error: byReason({ insert: "insert_failed" }, "internal_server_error") },
+    { okStatus: 201 },
+  );
 }
