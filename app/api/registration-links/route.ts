@@ -1,9 +1,9 @@
 import { z } from "zod";
 import { parseJsonBody } from "@/lib/api";
-import { jsonAnswer } from "@/lib/api/respond";
+import { answerFor, byReason } from "@/lib/api/errors";
 import { REGISTRATION_LINK_KINDS } from "@/lib/registrations/expiry";
 import { unlockedAdmin } from "@/lib/registrations/guard";
-import { createRegistrationLink, listRegistrationLinks } from "@/lib/registrations/links";
+import { createRegistrationLink, listRegistrationLinks, STUDY_NOT_IN_TRUST } from "@/lib/registrations/links";
 import { timepointSchema } from "@/lib/timepoints";
 
 export const dynamic = "force-dynamic";
@@ -23,8 +23,7 @@ export async function GET(): Promise<Response> {
   const admin = await unlockedAdmin();
   if (!admin.ok) return admin.response;
   const r = await listRegistrationLinks({ trustId: admin.user.trustId, userId: admin.user.surgeon.id });
-  if (!r.ok) return jsonAnswer({ error: r.error }, r.status);
-  return jsonAnswer(r.links);
+  return answerFor(r, { server_error: "internal_server_error" });
 }
 
 export async function POST(request: Request): Promise<Response> {
@@ -45,6 +44,15 @@ export async function POST(request: Request): Promise<Response> {
     default_timepoint: b.default_timepoint,
     default_instruments: b.default_instruments,
   });
-  if (!r.ok) return jsonAnswer({ error: r.error }, r.status);
-  return jsonAnswer(r.row, 201);
+  return answerFor(
+    r,
+    {
+      invalid_input: byReason(
+        { expiry: "Invalid expiry date", study: STUDY_NOT_IN_TRUST, refused: "validation_error" },
+        "validation_error",
+      ),
+      server_error: "internal_server_error",
+    },
+    { okStatus: 201 },
+  );
 }
