@@ -2,7 +2,7 @@ import "server-only";
 export * from "./schema";
 export { resolveRegistrationLink, readUsableLink, type RegistrationLinkInfo, type UsableLink } from "./resolve";
 export { submitRegistration } from "./submit";
-export { confirmRegistrationEmail, registrationPage } from "./verify-email";
+export { confirmRegistrationEmail, type ConfirmationRefusal } from "./verify-email";
 export { registrationAddressHash, REGISTRATION_UNAVAILABLE } from "./address";
 export { REGISTRATION_TEXTS, type RegistrationRefusal } from "./refusals";
 export { libraryQrSubmissionSchema, NHS_DIGITS_MESSAGE, type LibraryQrSubmission } from "./library-qr-schema";
