@@ -19,8 +19,8 @@ export const ERROR_STATUS = {
   not_configured: 422,
   too_many_attempts: 429,
   server_error: 500,
-  upstream_failed: 502,
   unsupported: 501,
+  upstream_failed: 502,
   unavailable: 503,
 } as const satisfies Record<string, number>;
 
@@ -93,7 +93,9 @@ export function failureAnswer(failure: Failure, texts: AnswerTexts = {}): Respon
     failure.retryAfterSeconds === undefined
       ? spec.headers
       : { "Retry-After": String(failure.retryAfterSeconds), ...spec.headers };
-  return jsonAnswer({ error: spec.error, ...failure.detail, ...spec.body }, status, headers);
+  // The route's words are the answer's `error`, whatever the detail carries; `error` stays first.
+  const { error: _ignored, ...extra } = { ...failure.detail, ...spec.body };
+  return jsonAnswer({ error: spec.error, ...extra }, status, headers);
 }
 
 /**
