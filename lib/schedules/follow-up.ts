@@ -102,10 +102,10 @@ export async function applyFollowUpChange(
       now,
     });
     if (!plan.ok) {
-      logger.error("follow-up add createSchedulesForCase failed", { error: plan.error });
+      logger.error("follow-up add createSchedulesForCase failed", { error: plan.reason ?? plan.code });
       return failAt("server_error", "schedule_create" satisfies FollowUpChangeStep);
     }
-    newRows = plan.rows;
+    newRows = plan.value.rows;
   }
 
   const { error } = await service.rpc("fn_apply_follow_up_change", {

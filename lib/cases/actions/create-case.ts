@@ -143,7 +143,7 @@ export async function createCase(
   }
   try {
     const schedules = await createSchedulesForCase(client, created.id);
-    if (!schedules.ok) logger.warn("createSchedulesForCase failed", { error: schedules.error });
+    if (!schedules.ok) logger.warn("createSchedulesForCase failed", { error: schedules.reason ?? schedules.code });
   } catch (err) {
     logger.warn("createSchedulesForCase threw", { error: messageOf(err, String(err)) });
   }
