@@ -137,7 +137,7 @@ export async function createCase(
 
   try {
     const minted = await mintIntakeLink(client, created.id, user.id, created.trust_id);
-    if (!minted.ok) logger.warn("intake-link auto-mint failed", { error: minted.error });
+    if (!minted.ok) logger.warn("intake-link auto-mint failed", { error: minted.reason ?? minted.code });
   } catch (err) {
     logger.warn("intake-link auto-mint failed", { error: messageOf(err, String(err)) });
   }
