@@ -1,9 +1,22 @@
 import { parseJsonBody } from "@/lib/api";
+import { answerFor, byReason, type AnswerTexts } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
 import { getCurrentUserAndTrust } from "@/lib/auth";
-import { capturedRowSaveSchema, saveCapturedRow } from "@/lib/capture/save-rows";
+import { capturedRowSaveSchema, OPERATION_DATE_MESSAGE, saveCapturedRow } from "@/lib/capture/save-rows";
 
 export const dynamic = "force-dynamic";
+
+const TEXTS: AnswerTexts = {
+  unprocessable: byReason(
+    {
+      date: { error: "invalid_date", body: { message: OPERATION_DATE_MESSAGE } },
+      dob_required: { error: "dob_required", body: { message: "Date of birth is required to create a new patient record." } },
+      dob: "invalid_dob",
+    },
+    "unprocessable",
+  ),
+  server_error: "internal_server_error",
+};
 
 export async function POST(request: Request): Promise<Response> {
   const ctx = await getCurrentUserAndTrust();
@@ -11,5 +24,5 @@ export async function POST(request: Request): Promise<Response> {
   if (ctx.surgeon.role === "viewer") return jsonAnswer({ error: "Forbidden" }, 403);
   const body = await parseJsonBody(request, capturedRowSaveSchema);
   if (!body.ok) return body.response;
-  return saveCapturedRow(ctx, body.data);
+  return answerFor(await saveCapturedRow(ctx, body.data), TEXTS);
 }
