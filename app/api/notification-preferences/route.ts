@@ -1,4 +1,5 @@
 import { z } from "zod";
+import { answerFor } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
 import { getCurrentUserAndTrust } from "@/lib/auth";
 import { readNotificationPreferences, saveNotificationPreferences, type NotificationPreferences } from "@/lib/notifications/bell";
@@ -11,8 +12,7 @@ const Body = z.partialRecord(z.enum(NOTIFICATION_KINDS), Switches);
 
 export async function GET() {
   const result = await readNotificationPreferences();
-  if (!result.ok) return jsonAnswer({ error: "Unauthorised" }, 401);
-  return jsonAnswer(result.data);
+  return answerFor(result, { unauthorised: "Unauthorised" });
 }
 
 export async function PUT(request: Request) {
@@ -28,12 +28,11 @@ export async function PUT(request: Request) {
   if (!parsed.success) return jsonAnswer({ error: "Invalid body" }, 400);
   try {
     const result = await saveNotificationPreferences(parsed.data as NotificationPreferences);
-    if (!result.ok) {
-      return result.error === "unauthorised"
-        ? jsonAnswer({ error: "Unauthorised" }, 401)
-        : jsonAnswer({ error: "Failed to save preferences" }, 500);
-    }
-    return jsonAnswer({ ok: true });
+    return answerFor(
+      result,
+      { unauthorised: "Unauthorised", server_error: "Failed to save preferences" },
+      { onOk: () => ({ ok: true }) },
+    );
   } catch {
     return jsonAnswer({ error: "Failed to save preferences" }, 500);
   }
