@@ -1,4 +1,5 @@
 import { adminLockGuard } from "@/lib/admin/admin-lock";
+import { answerFor } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
 import { getCurrentUserAndTrust, type UserAndTrust } from "@/lib/auth";
 import { messagingSettingsBody, readMessagingSettings, updateMessagingSettings } from "@/lib/staff/messaging-settings";
@@ -18,8 +19,7 @@ export async function GET(): Promise<Response> {
   const admin = await unlockedAdmin();
   if (!admin.ok) return admin.response;
   const r = await readMessagingSettings(admin.user.trustId);
-  if (!r.ok) return jsonAnswer({ error: "Failed to load settings" }, 500);
-  return jsonAnswer(r.row);
+  return answerFor(r, { server_error: "Failed to load settings" });
 }
 
 export async function PATCH(request: Request): Promise<Response> {
@@ -34,6 +34,6 @@ export async function PATCH(request: Request): Promise<Response> {
   if (!value) return jsonAnswer({ error: "Invalid body" }, 400);
   const parsed = messagingSettingsBody.safeParse(value);
   if (!parsed.success) return jsonAnswer({ error: parsed.error.issues[0]?.message || "Invalid body" }, 400);
-  if (!(await updateMessagingSettings(admin.user.trustId, parsed.data))) return jsonAnswer({ error: "Failed to update settings" }, 500);
-  return jsonAnswer({ ok: true });
+  const updated = await updateMessagingSettings(admin.user.trustId, parsed.data);
+  return answerFor(updated, { server_error: "Failed to update settings" }, { onOk: () => ({ ok: true }) });
 }
