@@ -1,5 +1,70 @@
+import { existsSync, readFileSync } from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
 import nextVitals from "eslint-config-next/core-web-vitals";
 import nextTs from "eslint-config-next/typescript";
+
+const root = path.dirname(fileURLToPath(import.meta.url));
+
+/** The file an import of our own code names ("@/…" or relative), or null for a package. */
+function resolveOwn(fromFile, specifier) {
+  let base;
+  if (specifier.startsWith("@/")) base = path.join(root, specifier.slice(2));
+  else if (specifier.startsWith(".")) base = path.resolve(path.dirname(fromFile), specifier);
+  else return null;
+  for (const candidate of [base, `${base}.ts`, `${base}.tsx`, path.join(base, "index.ts"), path.join(base, "index.tsx")]) {
+    if (existsSync(candidate) && !candidate.endsWith(path.sep) && /\.(ts|tsx|js|mjs)$/.test(candidate)) return candidate;
+  }
+  return null;
+}
+
+const serverOnlyFiles = new Map();
+
+/** Whether a module carries the server-only mark among its first imports. */
+function isServerOnly(file) {
+  if (!serverOnlyFiles.has(file)) {
+    const head = readFileSync(file, "utf8").split("\n", 40).join("\n");
+    serverOnlyFiles.set(file, /^\s*import\s+["']server-only["'];?\s*$/m.test(head));
+  }
+  return serverOnlyFiles.get(file);
+}
+
+/**
+ * A browser module ("use client") that imports a server module would bundle the data layer, and
+ * with it settings and secrets, into the page: refuse it where it is written, not at build time.
+ * Type-only imports are erased and allowed.
+ */
+const noServerImportInClient = {
+  meta: { type: "problem", messages: { server: "A \"use client\" module must not import the server module {{name}}." } },
+  create(context) {
+    let isClient = false;
+    const check = (node, source, typeOnly) => {
+      if (!isClient || typeOnly || !source || typeof source.value !== "string") return;
+      const file = resolveOwn(context.filename, source.value);
+      if (file && isServerOnly(file)) context.report({ node, messageId: "server", data: { name: source.value } });
+    };
+    return {
+      Program(program) {
+        isClient = program.body.some((s) => s.type === "ExpressionStatement" && s.directive === "use client");
+      },
+      ImportDeclaration(node) {
+        const typeOnly =
+          node.importKind === "type" ||
+          (node.specifiers.length > 0 && node.specifiers.every((s) => s.type === "ImportSpecifier" && s.importKind === "type"));
+        check(node, node.source, typeOnly);
+      },
+      ExportNamedDeclaration(node) {
+        check(node, node.source, node.exportKind === "type");
+      },
+      ExportAllDeclaration(node) {
+        check(node, node.source, node.exportKind === "type");
+      },
+      ImportExpression(node) {
+        check(node, node.source, false);
+      },
+    };
+  },
+};
 
 const config = [
   ...nextVitals,
@@ -19,6 +84,13 @@ const config = [
     files: ["lib/**/*.{ts,tsx}"],
     rules: {
       "import/no-cycle": ["error", { ignoreExternal: true }],
+    },
+  },
+  {
+    files: ["app/**/*.{ts,tsx}", "components/**/*.{ts,tsx}", "lib/**/*.{ts,tsx}"],
+    plugins: { tamzell: { rules: { "no-server-import-in-client": noServerImportInClient } } },
+    rules: {
+      "tamzell/no-server-import-in-client": "error",
     },
   },
 ];

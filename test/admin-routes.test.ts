@@ -1,9 +1,10 @@
-import { readdirSync, statSync } from "node:fs";
+import { readdirSync, readFileSync, statSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { signUnlockToken } from "@/lib/admin/admin-unlock-token";
 import { CookieJar } from "./auth-cookies";
 import { answer, PASSWORD, request, startHarness, type Harness, type Staff } from "./admin-harness";
+import { scanRouteSource } from "./staff-guard-scan";
 
 // The native data layer over this file's database and REST front.
 vi.mock("@/lib/data", async (importOriginal) => {
@@ -408,9 +409,12 @@ describe("the admin lock guards every JSON route that only an administrator may 
     }
     return { adminOnly, unguarded };
   }
+  // One walk serves both tests below: it calls every handler twice.
+  let walked: ReturnType<typeof walkEveryRoute> | undefined;
+  const walkedRoutes = () => (walked ??= walkEveryRoute());
 
   it("finds the administrators' routes by asking them, and each answers 403 admin_locked without the unlock cookie", async () => {
-    const { adminOnly, unguarded } = await walkEveryRoute();
+    const { adminOnly, unguarded } = await walkedRoutes();
     expect(adminOnly).toEqual(
       expect.arrayContaining([
         "POST /api/trust-intake/condition-overrides",
@@ -431,6 +435,27 @@ describe("the admin lock guards every JSON route that only an administrator may 
     expect(adminOnly).not.toContain("GET /api/trust-intake/condition-overrides");
     expect(adminOnly).not.toContain("GET /api/trust-intake/custom-conditions");
     expect(unguarded).toEqual([]);
+  }, 240_000);
+
+  it("walks every handler whose requireStaff call asks for an administrator, and each answers 403 admin_locked", async () => {
+    // Read from the route files themselves, so that a new administrators' route is walked
+    // without anybody adding it to a list here.
+    const marked: string[] = [];
+    const unreadable: string[] = [];
+    for (const { file, url } of apiRouteFiles()) {
+      if (UNWALKED.some((re) => re.test(path.dirname(file).split(path.sep).join("/")))) continue;
+      const scan = scanRouteSource(readFileSync(file, "utf8"), file);
+      const { pathname } = new URL(url);
+      marked.push(...scan.adminOnly.map((method) => `${method} ${pathname}`));
+      unreadable.push(...scan.unreadable.map((call) => `${pathname} ${call}`));
+    }
+    expect(unreadable).toEqual([]);
+    expect(marked).toEqual(
+      expect.arrayContaining(["GET /api/admin/users", "POST /api/relay/quarantine", "PATCH /api/settings/messaging", "POST /api/trust-intake/custom-proms"]),
+    );
+    const { adminOnly, unguarded } = await walkedRoutes();
+    expect(marked.filter((route) => !adminOnly.includes(route))).toEqual([]);
+    expect(unguarded.filter(({ route }) => marked.includes(route))).toEqual([]);
   }, 240_000);
 });
 

@@ -191,14 +191,22 @@ describe("GET /api/kiosk/[token]: the gate and the board record", () => {
   });
 
   it("takes the UTC date from the injected clock: 23:30 the day before is not yet started, midnight UTC is", async () => {
-    const { getKioskBoard } = await import("@/lib/kiosk/routes");
-    const { dbAdmin } = await import("@/lib/data");
+    const { GET } = await import("@/app/api/kiosk/[token]/route");
     const s = await session({ date: "2030-06-02" });
-    const before = await getKioskBoard(s.token, { client: dbAdmin(), now: () => new Date("2030-06-01T23:30:00Z") });
-    expect(before.status).toBe(425);
-    const at = await getKioskBoard(s.token, { client: dbAdmin(), now: () => new Date("2030-06-02T00:00:00Z") });
-    expect(at.status).toBe(200);
-    expect(at.headers.get("cache-control")).toBe("no-store");
+    const at = (iso: string) => {
+      vi.setSystemTime(new Date(iso));
+      return GET(new Request(`http://127.0.0.1/api/kiosk/${s.token}`), params({ token: s.token }));
+    };
+    vi.useFakeTimers({ toFake: ["Date"] });
+    try {
+      const before = await at("2030-06-01T23:30:00Z");
+      expect(before.status).toBe(425);
+      const midnight = await at("2030-06-02T00:00:00Z");
+      expect(midnight.status).toBe(200);
+      expect(midnight.headers.get("cache-control")).toBe("no-store");
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

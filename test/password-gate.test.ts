@@ -122,3 +122,46 @@ describe("the forced password change, held in the request hook", () => {
     }
   });
 });
+
+describe("the forced password change, held again by each staff route and page", () => {
+  // Called without the hook, as a route the hook does not reach would be.
+  const routes = [
+    ["POST /api/cases/select-all", async () => (await import("@/app/api/cases/select-all/route")).POST(jsonPost("/api/cases/select-all", {}))],
+    ["GET /api/score-decline-alerts", async () => (await import("@/app/api/score-decline-alerts/route")).GET()],
+    ["GET /api/follow-up-protocols", async () => (await import("@/app/api/follow-up-protocols/route")).GET()],
+  ] as const;
+  const inbox = async () => (await import("@/app/(app)/inbox/page")).default();
+  const redirectOf = (err: unknown) => String((err as { digest?: unknown }).digest ?? "").split(";")[2] ?? null;
+
+  it.each(routes)("%s answers a flagged user 403 password_change_required and an unflagged one as before", async (_name, call) => {
+    const held = await flagged(true);
+    expect(await answer(await request(held.jar, call))).toEqual({ status: 403, body: { error: "password_change_required" } });
+    const free = await flagged(false);
+    expect((await request(free.jar, call)).status).toBe(200);
+  });
+
+  it("sends a flagged user's page to /change-password", async () => {
+    const held = await flagged(true);
+    const err = await request(held.jar, inbox).then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(redirectOf(err)).toBe("/change-password");
+    const free = await flagged(false);
+    expect(await request(free.jar, inbox)).toBeTruthy();
+  });
+
+  it("answers 503 service_unavailable when the flag cannot be read", async () => {
+    const { jar } = await flagged(false);
+    await h.db.pool.query(`revoke select on public.user_profiles from service_role`);
+    try {
+      expect(await answer(await request(jar, routes[1][1]))).toEqual({ status: 503, body: { error: "service_unavailable" } });
+    } finally {
+      await h.db.pool.query(`grant select on public.user_profiles to service_role`);
+    }
+  });
+});
+
+function jsonPost(path: string, body: unknown): Request {
+  return new Request(`http://127.0.0.1${path}`, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify(body) });
+}

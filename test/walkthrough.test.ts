@@ -191,11 +191,11 @@ describe("collecting without an e-mail provider", () => {
   it("'Send link (email)' answers 422 email_not_configured and stores no invitation", async () => {
     const caseId = await wizardSave(clinician, { operation_date: daysAgo(49), procedure_name: "Total Knee Replacement" });
     await q(`update public.patients set email = 'ann@example.org' where id = (select patient_id from public.cases where id = $1)`, [caseId]);
-    const { handleDispatch } = await import("@/lib/prom-invitations/routes");
+    const { POST: dispatch } = await import("@/app/api/invitations/dispatch/route");
     const body = { caseId, patientFirst: "Ann", procedureName: "Total Knee Replacement", timepoint: "6w", instrumentKeys: ["OKS", "FJS12", "EQ5D"], side: "R", deliver: "email" };
     const r = await answer(
       await as(clinician, () =>
-        handleDispatch(new Request("http://127.0.0.1/api/invitations/dispatch", { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify(body) })),
+        dispatch(new Request("http://127.0.0.1/api/invitations/dispatch", { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify(body) })),
       ),
     );
     expect(r).toEqual({ status: 422, body: { error: "email_not_configured", message: "E-mail is not set up on this install, so the link cannot be sent by e-mail." } });

@@ -155,7 +155,12 @@ async function invitationCount(caseId: string) {
   return (await db.pool.query(`select 1 from public.prom_invitations where case_id = $1`, [caseId])).rowCount;
 }
 
-const routes = () => import("@/lib/prom-invitations/routes");
+const dispatchRoute = () => import("@/app/api/invitations/dispatch/route");
+const sendRoute = () => import("@/app/api/invitations/send/route");
+const inviteRoute = () => import("@/app/api/patient/invite/route");
+const caseInvitationsRoute = () => import("@/app/api/cases/[id]/invitations/route");
+const caseInvitations = async (id: string) =>
+  (await caseInvitationsRoute()).GET(new Request(`http://127.0.0.1/api/cases/${id}/invitations`), { params: Promise.resolve({ id }) });
 
 const dispatchBody = (caseId: string, extra: Record<string, unknown> = {}) => ({
   caseId,
@@ -168,37 +173,37 @@ const dispatchBody = (caseId: string, extra: Record<string, unknown> = {}) => ({
 
 describe("POST /api/invitations/dispatch", () => {
   it("refuses a viewer and a signed-out caller", async () => {
-    const { handleDispatch } = await routes();
+    const { POST: dispatch } = await dispatchRoute();
     const caseId = await makeCase();
-    expect(await read(await as(viewer, () => handleDispatch(json("POST", "/api/invitations/dispatch", dispatchBody(caseId)))))).toEqual({
+    expect(await read(await as(viewer, () => dispatch(json("POST", "/api/invitations/dispatch", dispatchBody(caseId)))))).toEqual({
       status: 403,
       body: { error: "Forbidden" },
     });
-    expect((await as(null, () => handleDispatch(json("POST", "/api/invitations/dispatch", dispatchBody(caseId))))).status).toBe(401);
+    expect((await as(null, () => dispatch(json("POST", "/api/invitations/dispatch", dispatchBody(caseId))))).status).toBe(401);
   });
 
   it.each([
     ["another user's case", async () => makeCase({ surgeon: colleague })],
     ["a deleted case", async () => makeCase({ deleted: true })],
   ])("answers 404 case_not_found for %s", async (_label, make) => {
-    const { handleDispatch } = await routes();
+    const { POST: dispatch } = await dispatchRoute();
     const caseId = await make();
-    const r = await read(await as(clinician, () => handleDispatch(json("POST", "/api/invitations/dispatch", dispatchBody(caseId)))));
+    const r = await read(await as(clinician, () => dispatch(json("POST", "/api/invitations/dispatch", dispatchBody(caseId)))));
     expect(r).toEqual({ status: 404, body: { error: "case_not_found" } });
     expect(await invitationCount(caseId)).toBe(0);
   });
 
   it("answers 422 without an address, and 200 with a token for deliver none leaving the schedule row alone", async () => {
-    const { handleDispatch } = await routes();
+    const { POST: dispatch } = await dispatchRoute();
     const caseId = await makeCase({ email: null });
-    const r = await read(await as(clinician, () => handleDispatch(json("POST", "/api/invitations/dispatch", dispatchBody(caseId)))));
+    const r = await read(await as(clinician, () => dispatch(json("POST", "/api/invitations/dispatch", dispatchBody(caseId)))));
     expect(r).toEqual({
       status: 422,
       body: { error: "patient_email_not_found", message: "No email address on file for this patient. Update the patient record before sending." },
     });
     const scheduleId = await makeSchedule(caseId);
     const ok = await read(
-      await as(clinician, () => handleDispatch(json("POST", "/api/invitations/dispatch", dispatchBody(caseId, { deliver: "none", scheduleId })))),
+      await as(clinician, () => dispatch(json("POST", "/api/invitations/dispatch", dispatchBody(caseId, { deliver: "none", scheduleId })))),
     );
     expect(ok.status).toBe(200);
     expect(ok.body).toMatchObject({ ok: true, token: expect.any(String), invitationId: expect.any(String) });
@@ -208,14 +213,14 @@ describe("POST /api/invitations/dispatch", () => {
   });
 
   it("keeps a message log row of the trust for an e-mailed invitation, as the scheduled pass does", async () => {
-    const { handleDispatch } = await routes();
+    const { POST: dispatch } = await dispatchRoute();
     const email = await startEmailStandIn({ apiKey: "re_dispatch" });
     vi.stubEnv("RESEND_API_KEY", "re_dispatch");
     vi.stubEnv("RESEND_API_BASE_URL", email.url);
     vi.stubEnv("QUORVEL_RECIPIENT_HASH_SECRET", "dispatch-hash-secret");
     try {
       const caseId = await makeCase();
-      const ok = await read(await as(clinician, () => handleDispatch(json("POST", "/api/invitations/dispatch", dispatchBody(caseId)))));
+      const ok = await read(await as(clinician, () => dispatch(json("POST", "/api/invitations/dispatch", dispatchBody(caseId)))));
       expect(ok.status).toBe(200);
       expect(email.requests).toHaveLength(1);
       const log = await db.pool.query(`select trust_id, invitation_id, status from public.message_log where case_id = $1`, [caseId]);
@@ -226,28 +231,28 @@ describe("POST /api/invitations/dispatch", () => {
   });
 
   it("accepts a 5-year timepoint, and refuses a schedule row of another case", async () => {
-    const { handleDispatch } = await routes();
+    const { POST: dispatch } = await dispatchRoute();
     const caseId = await makeCase();
     const other = await makeCase();
     const foreign = await makeSchedule(other);
     const r = await read(
-      await as(clinician, () => handleDispatch(json("POST", "/api/invitations/dispatch", dispatchBody(caseId, { deliver: "none", scheduleId: foreign })))),
+      await as(clinician, () => dispatch(json("POST", "/api/invitations/dispatch", dispatchBody(caseId, { deliver: "none", scheduleId: foreign })))),
     );
     expect(r).toEqual({ status: 404, body: { error: "schedule_not_found" } });
     expect(await invitationCount(caseId)).toBe(0);
     const five = await read(
-      await as(clinician, () => handleDispatch(json("POST", "/api/invitations/dispatch", dispatchBody(caseId, { deliver: "none", timepoint: "5y" })))),
+      await as(clinician, () => dispatch(json("POST", "/api/invitations/dispatch", dispatchBody(caseId, { deliver: "none", timepoint: "5y" })))),
     );
     expect(five.status).toBe(200);
   });
 
   it("answers the reminders-off skip, for deliver none too", async () => {
-    const { handleDispatch } = await routes();
+    const { POST: dispatch } = await dispatchRoute();
     const caseId = await makeCase();
     await db.pool.query(`insert into public.surgeons (surgeon_id, email_reminders_enabled) values ($1, false)`, [clinician.id]);
     try {
       for (const deliver of ["email", "none"]) {
-        const r = await read(await as(clinician, () => handleDispatch(json("POST", "/api/invitations/dispatch", dispatchBody(caseId, { deliver })))));
+        const r = await read(await as(clinician, () => dispatch(json("POST", "/api/invitations/dispatch", dispatchBody(caseId, { deliver })))));
         expect(r).toEqual({ status: 200, body: { ok: false, skipped: true, skipReason: "Email reminders are disabled in settings." } });
       }
       expect(await invitationCount(caseId)).toBe(0);
@@ -257,11 +262,11 @@ describe("POST /api/invitations/dispatch", () => {
   });
 
   it("ends the request when the scope read fails, storing nothing", async () => {
-    const { handleDispatch } = await routes();
+    const { POST: dispatch } = await dispatchRoute();
     const caseId = await makeCase();
     scopeFault.on = true;
     try {
-      const r = await as(clinician, () => handleDispatch(json("POST", "/api/invitations/dispatch", dispatchBody(caseId, { deliver: "none" }))));
+      const r = await as(clinician, () => dispatch(json("POST", "/api/invitations/dispatch", dispatchBody(caseId, { deliver: "none" }))));
       expect(r.status).toBe(500);
     } finally {
       scopeFault.on = false;
@@ -272,10 +277,10 @@ describe("POST /api/invitations/dispatch", () => {
   it.each([["not json", "{"], ["an invalid patientEmail", { patientEmail: "nope" }], ["an unknown member", { extra: 1 }]])(
     "answers 400 for %s",
     async (_label, body) => {
-      const { handleDispatch } = await routes();
+      const { POST: dispatch } = await dispatchRoute();
       const caseId = await makeCase();
       const payload = typeof body === "string" ? body : dispatchBody(caseId, body);
-      const r = await as(clinician, () => handleDispatch(json("POST", "/api/invitations/dispatch", payload)));
+      const r = await as(clinician, () => dispatch(json("POST", "/api/invitations/dispatch", payload)));
       expect(r.status).toBe(400);
     },
   );
@@ -283,15 +288,15 @@ describe("POST /api/invitations/dispatch", () => {
 
 describe("POST /api/invitations/send", () => {
   it("skips a patient without contact, and 404s a deleted or out-of-trust row", async () => {
-    const { handleScheduleSend } = await routes();
+    const { POST: scheduleSend } = await sendRoute();
     const caseId = await makeCase({ email: null });
     const scheduleId = await makeSchedule(caseId);
-    const r = await read(await as(clinician, () => handleScheduleSend(json("POST", "/api/invitations/send", { scheduleId }))));
+    const r = await read(await as(clinician, () => scheduleSend(json("POST", "/api/invitations/send", { scheduleId }))));
     expect(r).toEqual({ status: 200, body: { ok: true, skipped: true, skipReason: "Patient has no email or mobile on file." } });
-    const other = await read(await as(otherAdmin, () => handleScheduleSend(json("POST", "/api/invitations/send", { scheduleId }))));
+    const other = await read(await as(otherAdmin, () => scheduleSend(json("POST", "/api/invitations/send", { scheduleId }))));
     expect(other).toEqual({ status: 404, body: { error: "schedule_not_found" } });
     await db.pool.query(`update public.prom_schedules set deleted_at = now() where id = $1`, [scheduleId]);
-    expect((await as(clinician, () => handleScheduleSend(json("POST", "/api/invitations/send", { scheduleId })))).status).toBe(404);
+    expect((await as(clinician, () => scheduleSend(json("POST", "/api/invitations/send", { scheduleId })))).status).toBe(404);
   });
 });
 
@@ -301,9 +306,9 @@ describe("/api/patient/invite", () => {
   it.each([[{ expires_in_days: 61 }], [{ expires_in_days: 0 }], [{ expires_in_days: 1.5 }], [{ instrument_keys: Array.from({ length: 11 }, () => "OKS") }]])(
     "refuses %j with validation_error",
     async (extra) => {
-      const { handleRelayInvite } = await routes();
+      const { POST: relayInvite } = await inviteRoute();
       const caseId = await makeCase();
-      expect(await read(await as(clinician, () => handleRelayInvite(json("POST", "/api/patient/invite", relayBody(caseId, extra)))))).toEqual({
+      expect(await read(await as(clinician, () => relayInvite(json("POST", "/api/patient/invite", relayBody(caseId, extra)))))).toEqual({
         status: 400,
         body: { error: "validation_error" },
       });
@@ -311,15 +316,57 @@ describe("/api/patient/invite", () => {
   );
 
   it("answers relay_misconfigured without a relay and stores no row", async () => {
-    const { handleRelayInvite } = await routes();
+    const { POST: relayInvite } = await inviteRoute();
     const caseId = await makeCase();
-    const r = await read(await as(clinician, () => handleRelayInvite(json("POST", "/api/patient/invite", relayBody(caseId)))));
+    const r = await read(await as(clinician, () => relayInvite(json("POST", "/api/patient/invite", relayBody(caseId)))));
     expect(r).toEqual({ status: 500, body: { error: "relay_misconfigured" } });
     expect(await invitationCount(caseId)).toBe(0);
   });
 
+  it("sends a relay link with a plain token, and marks it failed when the provider refuses", async () => {
+    const { POST: relayInvite } = await inviteRoute();
+    const keys = mkdtempSync(path.join(os.tmpdir(), "worklist-relay-"));
+    const email = await startEmailStandIn({ apiKey: "re_relay" });
+    vi.stubEnv("RELAY_URL", "https://relay.example.org");
+    vi.stubEnv("RELAY_HMAC_SECRET", Buffer.alloc(48, 7).toString("base64"));
+    vi.stubEnv("QUORVEL_DATA_DIR", keys);
+    vi.stubEnv("RESEND_API_KEY", "re_relay");
+    vi.stubEnv("RESEND_API_BASE_URL", email.url);
+    vi.stubEnv("QUORVEL_RECIPIENT_HASH_SECRET", "relay-hash-secret");
+    const { resetRelaySettings } = await import("@/lib/relay/settings");
+    resetRelaySettings();
+    const { generateRelayKeyFiles } = await import("@/lib/relay/generate-keys");
+    generateRelayKeyFiles(path.join(keys, "keys"));
+    try {
+      const caseId = await makeCase();
+      const sent = await read(
+        await as(clinician, () => relayInvite(json("POST", "/api/patient/invite", relayBody(caseId, { patient_first: "Jane", expires_in_days: 3 })))),
+      );
+      expect(sent.status).toBe(200);
+      expect(sent.body).toEqual({ ok: true, invitation_id: expect.any(String), token: expect.any(String), url: expect.any(String), expires_at: expect.any(String) });
+      expect(sent.body.token).toMatch(/^[0-9a-f-]{36}$/);
+      expect(sent.body.url).toMatch(new RegExp(`^https://relay\\.example\\.org/p/${sent.body.token}\\?cfg=`));
+      expect(Math.abs(Date.parse(sent.body.expires_at) - Date.now() - 3 * 86_400_000)).toBeLessThan(60_000);
+      const row = await db.pool.query(`select token, delivery_status, schedule_id, expires_at from public.prom_invitations where id = $1`, [sent.body.invitation_id]);
+      expect(row.rows[0]).toMatchObject({ token: sent.body.token, delivery_status: "sent", schedule_id: null });
+      expect(email.sent()).toHaveLength(1);
+      expect(email.sent()[0].text).toContain(sent.body.url);
+
+      email.fail({ path: "/emails", action: { kind: "status", status: 500 } });
+      const refused = await read(await as(clinician, () => relayInvite(json("POST", "/api/patient/invite", relayBody(caseId)))));
+      expect(refused).toEqual({ status: 502, body: { error: "dispatch_failed", reason: "provider_error" } });
+      const failed = await db.pool.query(`select delivery_status from public.prom_invitations where case_id = $1 order by created_at`, [caseId]);
+      expect(failed.rows.map((r) => r.delivery_status)).toEqual(["sent", "failed"]);
+    } finally {
+      await email.close();
+      for (const name of ["RELAY_URL", "RELAY_HMAC_SECRET", "RESEND_API_KEY", "RESEND_API_BASE_URL", "QUORVEL_RECIPIENT_HASH_SECRET"]) vi.stubEnv(name, "");
+      vi.stubEnv("QUORVEL_DATA_DIR", mkdtempSync(path.join(os.tmpdir(), "worklist-invites-")));
+      resetRelaySettings();
+    }
+  });
+
   it("lists without tokens for a viewer, and revokes only unused invitations", async () => {
-    const { handleListRelayInvites, handleRevokeRelayInvite } = await routes();
+    const { GET: listInvites, DELETE: revokeInvite } = await inviteRoute();
     const caseId = await makeCase();
     const ids = (
       await db.pool.query<{ id: string }>(
@@ -329,27 +376,26 @@ describe("/api/patient/invite", () => {
       )
     ).rows.map((r) => r.id);
     await db.pool.query(`insert into public.trust_memberships (user_id, trust_id, role) values ($1, $2, 'viewer') on conflict do nothing`, [viewer.id, trustA]);
-    const mine = await read(await as(clinician, () => handleListRelayInvites(json("GET", `/api/patient/invite?case_id=${caseId}`))));
+    const mine = await read(await as(clinician, () => listInvites(json("GET", `/api/patient/invite?case_id=${caseId}`))));
     expect(mine.status).toBe(200);
     expect(mine.body.invites.every((i: Record<string, unknown>) => typeof i.token === "string")).toBe(true);
 
-    expect(await read(await as(clinician, () => handleRevokeRelayInvite(json("DELETE", `/api/patient/invite?id=${ids[1]}`))))).toEqual({
+    expect(await read(await as(clinician, () => revokeInvite(json("DELETE", `/api/patient/invite?id=${ids[1]}`))))).toEqual({
       status: 409,
       body: { error: "already_used" },
     });
     for (let i = 0; i < 2; i++) {
-      expect((await as(clinician, () => handleRevokeRelayInvite(json("DELETE", `/api/patient/invite?id=${ids[0]}`)))).status).toBe(200);
+      expect((await as(clinician, () => revokeInvite(json("DELETE", `/api/patient/invite?id=${ids[0]}`)))).status).toBe(200);
     }
     const revoked = await db.pool.query(`select delivery_status, expires_at < now() + interval '1 minute' as expired from public.prom_invitations where id = $1`, [ids[0]]);
     expect(revoked.rows[0]).toEqual({ delivery_status: "failed", expired: true });
-    expect((await as(viewer, () => handleRevokeRelayInvite(json("DELETE", `/api/patient/invite?id=${ids[0]}`)))).status).toBe(403);
-    expect((await as(clinician, () => handleListRelayInvites(json("GET", "/api/patient/invite?case_id=nope")))).status).toBe(400);
+    expect((await as(viewer, () => revokeInvite(json("DELETE", `/api/patient/invite?id=${ids[0]}`)))).status).toBe(403);
+    expect((await as(clinician, () => listInvites(json("GET", "/api/patient/invite?case_id=nope")))).status).toBe(400);
   });
 });
 
 describe("listCaseInvitations", () => {
   it("gives the caller's own invitations newest first, and nothing for a malformed id", async () => {
-    const { handleCaseInvitations } = await routes();
     const caseId = await makeCase();
     await db.pool.query(
       `insert into public.prom_invitations (surgeon_id, case_id, instrument_keys, timepoint, token, expires_at, created_at)
@@ -357,14 +403,14 @@ describe("listCaseInvitations", () => {
               ($2, $3, '{OKS}', '6m', $6, '2099-01-01', '2025-03-01')`,
       [clinician.id, colleague.id, caseId, randomUUID(), randomUUID(), randomUUID()],
     );
-    const r = await read(await as(clinician, () => handleCaseInvitations(caseId)));
+    const r = await read(await as(clinician, () => caseInvitations(caseId)));
     expect(r.body.invitations.map((i: { timepoint: string }) => i.timepoint)).toEqual(["3m", "6w"]);
     expect(r.body.invitations[0]).toMatchObject({ instrumentKeys: ["EQ5D"], clinicalNotes: null, deliveryStatus: "pending", sentAt: null, usedAt: null });
     // Spent by the patient's answers: the list says so, whatever the e-mail's last delivery event.
     await db.pool.query(`update public.prom_invitations set delivery_status = 'sent', used_at = '2025-02-03T10:00:00Z' where case_id = $1 and timepoint = '3m'`, [caseId]);
-    const spent = await read(await as(clinician, () => handleCaseInvitations(caseId)));
+    const spent = await read(await as(clinician, () => caseInvitations(caseId)));
     expect(spent.body.invitations[0]).toMatchObject({ timepoint: "3m", deliveryStatus: "sent", usedAt: expect.stringMatching(/^2025-02-03T10:00:00/) });
-    expect(await read(await as(clinician, () => handleCaseInvitations("not-a-uuid")))).toEqual({ status: 200, body: { invitations: [] } });
+    expect(await read(await as(clinician, () => caseInvitations("not-a-uuid")))).toEqual({ status: 200, body: { invitations: [] } });
   });
 });
 

@@ -16,22 +16,6 @@ export class ApiError extends Error {
   }
 }
 
-export function parseError(message: string, details: string | null = null): ApiError {
-  return new ApiError(400, "PGRST100", message, details);
-}
-
-export function unknownColumn(table: string, column: string): ApiError {
-  return new ApiError(400, "42703", `column ${table}.${column} does not exist`);
-}
-
-export function unknownTable(table: string): ApiError {
-  return new ApiError(
-    404,
-    "PGRST205",
-    `Could not find the table 'public.${table}' in the schema cache`,
-  );
-}
-
 /** The fields of an error raised by PostgreSQL, as `pg` hands them over. */
 export interface DatabaseErrorLike {
   code?: string;

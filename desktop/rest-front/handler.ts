@@ -1,10 +1,12 @@
 // One request from start to answer: authenticate, parse, plan, build, run, shape.
 import type { Pool } from "pg";
+import { restError } from "./error-codes";
 import { ApiError, fromDatabaseError, isDatabaseError } from "./errors";
 import { RolledBack, runAs, type StepResult } from "./execute";
 import type { Caller, TokenVerifier } from "./jwt";
-import { parsePrefer, parseQuery, parseRangeHeader, type Preferences, type QueryTree } from "./parse";
+import { parsePrefer, parseQuery, parseRangeHeader, type Preferences } from "./parse";
 import { planRead, relationFor, relationForRoutine, resolveRoutine, resolveNode, writeColumns } from "./plan";
+import type { QueryTree } from "./query-tree";
 import type { FunctionArg, Relation, SchemaCache } from "./schema-cache";
 import { arrayLiteral, buildCall, buildDelete, buildInsert, buildRead, buildUpdate, type BoundValue, type CallArgs, type Statement } from "./sql";
 
@@ -52,7 +54,7 @@ function chooseMedia(accept: string | undefined): MediaChoice {
       return { object: false, stripNulls };
     }
   }
-  throw new ApiError(406, "PGRST107", `None of these media types are available: ${accept}`);
+  throw restError("mediaNotAvailable", { accept });
 }
 
 /**
@@ -73,10 +75,6 @@ function answer(status: number, body: string, headers: Record<string, string> = 
   return { status, body, headers: body === "" ? headers : { "Content-Type": JSON_TYPE, ...headers } };
 }
 
-function notOneRow(count: number): ApiError {
-  return new ApiError(406, "PGRST116", "JSON object requested, multiple (or no) rows returned", `The result contains ${count} rows`);
-}
-
 // Bodies this front reads; PostgREST's other body types (CSV, form, raw bytes) are not spoken here.
 const JSON_BODY_TYPES = new Set(["application/json", "application/vnd.pgrst.object+json", "application/vnd.pgrst.array+json"]);
 
@@ -89,14 +87,14 @@ function readBodyJson(req: IncomingRequest): unknown {
   const contentType = header(req, "content-type");
   if (contentType !== undefined) {
     const type = contentType.split(";")[0].trim().toLowerCase();
-    if (!JSON_BODY_TYPES.has(type)) throw new ApiError(415, "PGRST107", `Content-Type not acceptable: ${contentType}`);
+    if (!JSON_BODY_TYPES.has(type)) throw restError("contentTypeNotAcceptable", { contentType });
   }
   const text = req.body.toString("utf8");
   if (text.trim() === "") return undefined;
   try {
     return JSON.parse(text);
   } catch {
-    throw new ApiError(400, "PGRST102", "Empty or invalid json");
+    throw restError("invalidBody");
   }
 }
 
@@ -124,15 +122,13 @@ function shapeRows(result: StepResult, offset: number, media: MediaChoice, head:
   const total = totalText === null || totalText === undefined ? null : Number(totalText);
   const headers: Record<string, string> = { "Content-Range": contentRange(offset, page, total) };
   if (media.object) {
-    if (page !== 1) throw notOneRow(page);
+    if (page !== 1) throw restError("notOneRow", { count: page });
     return answer(200, head ? "" : (body ?? "[]").slice(1, -1), { ...headers, "Content-Type": JSON_TYPE });
   }
   let status = 200;
   if (total !== null) {
     if (offset > 0 && offset >= total && page === 0) {
-      throw new ApiError(416, "PGRST103", "Requested range not satisfiable", `An offset of ${offset} was requested, but there are only ${total} rows.`, null, {
-        "Content-Range": `*/${total}`,
-      });
+      throw restError("rangeNotSatisfiable", { offset, total });
     }
     if (page < total) status = 206;
   }
@@ -162,23 +158,23 @@ export class Handler {
         try {
           return decodeURIComponent(s);
         } catch {
-          throw new ApiError(400, "PGRST100", "failed to parse path");
+          throw restError("badPath");
         }
       });
       const method = req.method.toUpperCase();
       if (segments.length === 0) {
-        if (method !== "GET" && method !== "HEAD") throw new ApiError(405, "PGRST117", `Unsupported HTTP method: ${method}`);
+        if (method !== "GET" && method !== "HEAD") throw restError("unsupportedMethod", { method });
         return this.root(method === "HEAD");
       }
       const profile = header(req, method === "GET" || method === "HEAD" ? "accept-profile" : "content-profile");
       if (profile !== undefined && profile !== "public") {
-        throw new ApiError(406, "PGRST106", "The schema must be one of the following: public", null, null);
+        throw restError("schemaNotExposed");
       }
       caller = { ...(await this.ctx.verifier.callerFor(header(req, "authorization"))), requestHeaders: requestHeadersJson(req) };
       const media = chooseMedia(header(req, "accept"));
       const prefs = parsePrefer(req.headers["prefer"]);
       if (segments.length === 2 && segments[0] === "rpc") return await this.call(req, method, segments[1], search, caller, media, prefs);
-      if (segments.length !== 1) throw new ApiError(404, "PGRST125", `Invalid path specified in request URL`);
+      if (segments.length !== 1) throw restError("invalidPath");
       const cache = this.ctx.cache();
       const relation = relationFor(cache, segments[0]);
       switch (method) {
@@ -192,7 +188,7 @@ export class Handler {
         case "DELETE":
           return await this.remove(relation, search, caller, media, prefs);
         default:
-          throw new ApiError(405, "PGRST117", `Unsupported HTTP method: ${method}`);
+          throw restError("unsupportedMethod", { method });
       }
     } catch (err) {
       return this.failure(err, caller);
@@ -204,10 +200,10 @@ export class Handler {
     if (err instanceof ApiError) e = err;
     else if (isDatabaseError(err)) e = fromDatabaseError(err, caller?.authenticated ?? false);
     else if (isConnectionFailure(err)) {
-      e = new ApiError(503, "PGRST001", "Database client error. Retrying the connection.", (err as Error).message);
+      e = restError("connectionLost", { reason: (err as Error).message });
     } else {
       this.ctx.log?.(`[rest-front] ${err instanceof Error ? err.stack ?? err.message : String(err)}`);
-      e = new ApiError(500, "PGRST000", "Internal server error");
+      e = restError("internal");
     }
     return answer(e.status, e.body(), e.headers);
   }
@@ -247,7 +243,7 @@ export class Handler {
     try {
       result = await this.run(caller, statement, false, confirm);
     } catch (err) {
-      if (err instanceof RolledBack) throw notOneRow(wantsBody ? Number(err.result.rows[0]?.[1] ?? 0) : err.result.rowCount);
+      if (err instanceof RolledBack) throw restError("notOneRow", { count: wantsBody ? Number(err.result.rows[0]?.[1] ?? 0) : err.result.rowCount });
       throw err;
     }
     const count = wantsBody ? Number(result.rows[0]?.[1] ?? 0) : result.rowCount;
@@ -268,11 +264,11 @@ export class Handler {
     const tree = parseQuery(search);
     const json = readBodyJson(req);
     const rows = Array.isArray(json) ? json : [json];
-    if (json === undefined || !rows.every(isPlainObject)) throw new ApiError(400, "PGRST102", "Empty or invalid json");
+    if (json === undefined || !rows.every(isPlainObject)) throw restError("invalidBody");
     const objects = rows as Record<string, unknown>[];
     if (!tree.columns && objects.length > 1) {
       const first = Object.keys(objects[0]).sort().join(",");
-      if (objects.some((o) => Object.keys(o).sort().join(",") !== first)) throw new ApiError(400, "PGRST102", "All object keys must match");
+      if (objects.some((o) => Object.keys(o).sort().join(",") !== first)) throw restError("keysDiffer");
     }
     const columns = writeColumns(relation, objects, tree.columns);
     const defaultsFor = new Set<string>();
@@ -282,8 +278,8 @@ export class Handler {
     let upsert: { conflict: string[]; ignore: boolean } | undefined;
     if (prefs.resolution) {
       const conflict = tree.onConflict ?? relation.primaryKey;
-      if (conflict.length === 0) throw new ApiError(400, "PGRST100", "An upsert needs on_conflict or a primary key");
-      for (const c of conflict) if (!relation.columns.has(c)) throw new ApiError(400, "42703", `column ${relation.name}.${c} does not exist`);
+      if (conflict.length === 0) throw restError("upsertWithoutKey");
+      for (const c of conflict) if (!relation.columns.has(c)) throw restError("unknownColumn", { table: relation.name, column: c });
       upsert = { conflict, ignore: prefs.resolution === "ignore-duplicates" };
     }
     const statement = buildInsert(relation, {
@@ -299,13 +295,13 @@ export class Handler {
   private async update(req: IncomingRequest, relation: Relation, search: URLSearchParams, caller: Caller, media: MediaChoice, prefs: Preferences): Promise<Answer> {
     const tree = parseQuery(search);
     const json = readBodyJson(req);
-    if (!isPlainObject(json)) throw new ApiError(400, "PGRST102", "Empty or invalid json");
+    if (!isPlainObject(json)) throw restError("invalidBody");
     const columns = writeColumns(relation, [json], tree.columns);
-    if (tree.limit.size || tree.offset.size) throw new ApiError(400, "PGRST100", "limit and offset are not supported on updates");
+    if (tree.limit.size || tree.offset.size) throw restError("limitOnUpdate");
     const filters = (tree.filters.get("") ?? []).map((n) => resolveNode(relation, n));
     const representation = prefs.return === "representation" ? this.representation(relation, tree, media) : undefined;
     if (columns.length === 0) {
-      if (media.object) throw notOneRow(0);
+      if (media.object) throw restError("notOneRow", { count: 0 });
       return representation ? answer(200, "[]", { "Content-Range": "*/*" }) : answer(204, "", { "Content-Range": "*/*" });
     }
     const statement = buildUpdate(relation, filters, { body: JSON.stringify(json), columns, defaultsFor: new Set(), representation });
@@ -314,7 +310,7 @@ export class Handler {
 
   private async remove(relation: Relation, search: URLSearchParams, caller: Caller, media: MediaChoice, prefs: Preferences): Promise<Answer> {
     const tree = parseQuery(search);
-    if (tree.limit.size || tree.offset.size) throw new ApiError(400, "PGRST100", "limit and offset are not supported on deletes");
+    if (tree.limit.size || tree.offset.size) throw restError("limitOnDelete");
     const filters = (tree.filters.get("") ?? []).map((n) => resolveNode(relation, n));
     const representation = prefs.return === "representation" ? this.representation(relation, tree, media) : undefined;
     return this.write(buildDelete(relation, filters, representation), caller, media, prefs, false);
@@ -324,7 +320,7 @@ export class Handler {
     const cache = this.ctx.cache();
     const candidates = cache.routines.get(name) ?? [];
     const readOnly = method === "GET" || method === "HEAD";
-    if (!readOnly && method !== "POST") throw new ApiError(405, "PGRST117", `Unsupported HTTP method: ${method}`);
+    if (!readOnly && method !== "POST") throw restError("unsupportedMethod", { method });
     let tree: QueryTree;
     let given: Record<string, unknown>;
     let bodyIsObject = false;
@@ -339,7 +335,7 @@ export class Handler {
       rawBody = JSON.stringify(json);
       bodyIsObject = isPlainObject(json);
       given = bodyIsObject ? (json as Record<string, unknown>) : {};
-      if (!bodyIsObject && !candidates.some((r) => r.singleJsonArg)) throw new ApiError(400, "PGRST102", "Empty or invalid json");
+      if (!bodyIsObject && !candidates.some((r) => r.singleJsonArg)) throw restError("invalidBody");
     }
     const routine = resolveRoutine(cache, name, Object.keys(given), bodyIsObject || !readOnly);
     let args: CallArgs;

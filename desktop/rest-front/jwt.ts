@@ -1,5 +1,5 @@
 import { errors, jwtVerify } from "jose";
-import { ApiError } from "./errors";
+import { restError } from "./error-codes";
 
 export type Claims = Record<string, unknown>;
 
@@ -13,12 +13,6 @@ export interface Caller {
   requestHeaders?: string;
 }
 
-function invalidToken(message: string, code = "PGRST301"): ApiError {
-  return new ApiError(401, code, message, null, null, {
-    "WWW-Authenticate": `Bearer error="invalid_token", error_description="${message.replace(/["\\]/g, "")}"`,
-  });
-}
-
 const CACHE_LIMIT = 2048;
 
 /**
@@ -26,10 +20,6 @@ const CACHE_LIMIT = 2048;
  * token naming any other role (the superuser itself, say) must be refused rather than obeyed.
  */
 export const REQUEST_ROLES: ReadonlySet<string> = new Set(["anon", "authenticated", "service_role"]);
-
-function roleRefused(role: string): ApiError {
-  return new ApiError(403, "42501", `permission denied to set role "${role}"`, null, null);
-}
 
 /**
  * Checks bearer tokens as HS256 under the secret text's own UTF-8 bytes. A token's check does
@@ -55,7 +45,7 @@ export class TokenVerifier {
       return this.anonymous;
     }
     const match = /^Bearer\s+(\S+)\s*$/i.exec(authorization);
-    if (!match) throw invalidToken("Expected 3 parts in JWT; got 1");
+    if (!match) throw restError("invalidToken", { reason: "Expected 3 parts in JWT; got 1" });
     const token = match[1];
     let claims = this.cache.get(token);
     if (claims === undefined) {
@@ -64,24 +54,24 @@ export class TokenVerifier {
       this.cache.set(token, claims);
     }
     const exp = claims.exp;
-    if (typeof exp === "number" && exp * 1000 <= Date.now()) throw invalidToken("JWT expired", "PGRST303");
+    if (typeof exp === "number" && exp * 1000 <= Date.now()) throw restError("expiredToken");
     const role = typeof claims.role === "string" && claims.role !== "" ? claims.role : this.anonRole;
-    if (role !== this.anonRole && !REQUEST_ROLES.has(role)) throw roleRefused(role);
+    if (role !== this.anonRole && !REQUEST_ROLES.has(role)) throw restError("roleRefused", { role });
     return { role, claims, authenticated: true };
   }
 
   private async verify(token: string): Promise<Claims> {
     const parts = token.split(".");
-    if (parts.length !== 3) throw invalidToken(`Expected 3 parts in JWT; got ${parts.length}`);
+    if (parts.length !== 3) throw restError("invalidToken", { reason: `Expected 3 parts in JWT; got ${parts.length}` });
     try {
       const { payload } = await jwtVerify(token, this.key, { algorithms: ["HS256"] });
       return payload as Claims;
     } catch (err) {
-      if (err instanceof errors.JWTExpired) throw invalidToken("JWT expired", "PGRST303");
-      if (err instanceof errors.JWSSignatureVerificationFailed) throw invalidToken("JWSError JWSInvalidSignature");
-      if (err instanceof errors.JOSEAlgNotAllowed) throw invalidToken("Wrong or unsupported encoding algorithm");
-      if (err instanceof errors.JWTClaimValidationFailed) throw invalidToken("JWTClaimsSetError");
-      throw invalidToken("JWSError (CompactDecodeError Invalid number of parts: Expected 3 parts; got 1)");
+      if (err instanceof errors.JWTExpired) throw restError("expiredToken");
+      if (err instanceof errors.JWSSignatureVerificationFailed) throw restError("invalidToken", { reason: "JWSError JWSInvalidSignature" });
+      if (err instanceof errors.JOSEAlgNotAllowed) throw restError("invalidToken", { reason: "Wrong or unsupported encoding algorithm" });
+      if (err instanceof errors.JWTClaimValidationFailed) throw restError("invalidToken", { reason: "JWTClaimsSetError" });
+      throw restError("invalidToken", { reason: "JWSError (CompactDecodeError Invalid number of parts: Expected 3 parts; got 1)" });
     }
   }
 }

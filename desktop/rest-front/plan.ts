@@ -1,7 +1,7 @@
 // Resolves a parsed request against the schema cache: every table, column, relationship and
 // type named by the request is looked up here, and anything unknown is refused.
-import { ApiError, parseError, unknownColumn, unknownTable } from "./errors";
-import type { Condition, FieldRef, FilterNode, JsonStep, OrderTerm, QueryTree, SelectItem } from "./parse";
+import { restError } from "./error-codes";
+import type { Condition, FieldRef, FilterNode, JsonStep, OrderTerm, QueryTree, SelectItem } from "./query-tree";
 import type { Column, Relation, Relationship, Routine, SchemaCache } from "./schema-cache";
 
 export interface ResolvedField {
@@ -59,13 +59,13 @@ function keyOf(alias: string | undefined, catalogueName: string): OutputKey {
 
 export function resolveField(relation: Relation, ref: FieldRef): ResolvedField {
   const column = relation.columns.get(ref.name);
-  if (!column) throw unknownColumn(relation.name, ref.name);
+  if (!column) throw restError("unknownColumn", { table: relation.name, column: ref.name });
   return { column, json: ref.json };
 }
 
 function resolveCast(cache: SchemaCache, cast: string): string {
   const sql = cache.types.get(cast.toLowerCase());
-  if (!sql) throw new ApiError(400, "42704", `type "${cast}" does not exist`);
+  if (!sql) throw restError("unknownType", { type: cast });
   return sql;
 }
 
@@ -98,27 +98,15 @@ function resolveRelationship(cache: SchemaCache, parent: Relation, name: string,
   const found = relationshipsMatching(cache, parent, name, hints);
   if (found.length === 1) return found[0];
   if (found.length === 0) {
-    throw new ApiError(
-      400,
-      "PGRST200",
-      `Could not find a relationship between '${parent.name}' and '${name}' in the schema cache`,
-      `Searched for a foreign key relationship between '${parent.name}' and '${name}'${hints.length ? ` using the hint '${hints.join("!")}'` : ""} in the schema 'public', but no matches were found.`,
-      null,
-    );
+    throw restError("noRelationship", { parent: parent.name, name, hints });
   }
-  throw new ApiError(
-    300,
-    "PGRST201",
-    `Could not embed because more than one relationship was found for '${parent.name}' and '${name}'`,
-    found
-      .map((r) =>
-        r.junction
-          ? `many-to-many using ${r.junction.table} (${r.junction.toOwner.name}, ${r.junction.toTarget.name})`
-          : `${r.toOne ? "many-to-one" : "one-to-many"} using ${r.fk.table}(${r.fk.columns.join(", ")}) and ${r.fk.refTable}(${r.fk.refColumns.join(", ")}) (${r.fk.name})`,
-      )
-      .join("; "),
-    `Try changing '${name}' to one of the following: ${found.map((r) => `'${name}!${r.junction ? r.junction.table : r.fk.name}'`).join(", ")}. Find the desired relationship in the 'details' key.`,
-  );
+  const candidates = found.map((r) => ({
+    described: r.junction
+      ? `many-to-many using ${r.junction.table} (${r.junction.toOwner.name}, ${r.junction.toTarget.name})`
+      : `${r.toOne ? "many-to-one" : "one-to-many"} using ${r.fk.table}(${r.fk.columns.join(", ")}) and ${r.fk.refTable}(${r.fk.refColumns.join(", ")}) (${r.fk.name})`,
+    hint: r.junction ? r.junction.table : r.fk.name,
+  }));
+  throw restError("ambiguousRelationship", { parent: parent.name, name, candidates });
 }
 
 interface Scope {
@@ -149,7 +137,7 @@ function planRows(scope: Scope, relation: Relation, select: SelectItem[], path: 
         break;
       }
       case "count":
-        throw parseError(`failed to parse select parameter (count())`, "aggregates are not supported here");
+        throw restError("parse", { what: "select parameter", text: "count()", problem: "aggregates are not supported here" });
       case "embed": {
         const relationship = resolveRelationship(scope.cache, relation, item.name, item.hints);
         const target = scope.cache.relations.get(relationship.target)!;
@@ -199,7 +187,7 @@ function resolveOrder(relation: Relation, term: OrderTerm, embeds: Map<string, E
   if (term.embed !== undefined) {
     const via = embeds.get(term.embed);
     if (!via || !via.relationship.toOne) {
-      throw new ApiError(400, "PGRST118", `A related order on '${term.embed}' is not possible`, `'${relation.name}' and '${term.embed}' do not form a many-to-one or one-to-one relationship`);
+      throw restError("relatedOrderNotPossible", { relation: relation.name, embed: term.embed });
     }
     return { field: resolveField(via.relation, term.field), via, desc: term.desc, nulls: term.nulls };
   }
@@ -219,7 +207,7 @@ function checkPaths(tree: QueryTree, known: Set<string>): void {
   for (const map of [tree.filters, tree.order, tree.limit, tree.offset] as Map<string, unknown>[]) {
     for (const path of map.keys()) {
       if (path !== "" && !known.has(path)) {
-        throw new ApiError(400, "PGRST108", `'${path}' is not an embedded resource in this request`, null, `Verify that '${path}' is included in the 'select' query parameter.`);
+        throw restError("notEmbedded", { path });
       }
     }
   }
@@ -227,7 +215,7 @@ function checkPaths(tree: QueryTree, known: Set<string>): void {
 
 export function relationFor(cache: SchemaCache, name: string): Relation {
   const relation = cache.relations.get(name);
-  if (!relation) throw unknownTable(name);
+  if (!relation) throw restError("noTable", { table: name });
   return relation;
 }
 
@@ -256,13 +244,7 @@ export function resolveRoutine(cache: SchemaCache, name: string, argNames: strin
   const single = candidates.find((r) => r.singleJsonArg);
   if (single && bodyIsObject) return single;
   const list = [...given].sort().join(", ");
-  throw new ApiError(
-    404,
-    "PGRST202",
-    `Could not find the function public.${name}${list ? `(${list})` : " without parameters"} in the schema cache`,
-    `Searched for the function public.${name}${list ? ` with parameters ${list}` : " without parameters"} or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`,
-    null,
-  );
+  throw restError("noFunction", { name, list });
 }
 
 /** The row shape a function's results have, as a relation the planner can work with. */
@@ -294,7 +276,7 @@ export function writeColumns(relation: Relation, rows: Record<string, unknown>[]
   return names.map((n) => {
     const c = relation.columns.get(n);
     if (!c) {
-      throw new ApiError(400, "PGRST204", `Could not find the '${n}' column of '${relation.name}' in the schema cache`);
+      throw restError("noWriteColumn", { column: n, relation: relation.name });
     }
     return c;
   });

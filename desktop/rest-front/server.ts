@@ -3,7 +3,7 @@ import type { AddressInfo } from "node:net";
 import { Client, Pool } from "pg";
 import { DEFAULT_POOL_SIZE, type RestFrontConfig } from "./config";
 import { Handler, type IncomingRequest } from "./handler";
-import { ApiError } from "./errors";
+import { restError } from "./error-codes";
 import { TokenVerifier } from "./jwt";
 import { loadSchemaCache, type SchemaCache } from "./schema-cache";
 
@@ -102,7 +102,7 @@ export async function startRestFront(config: RestFrontConfig, opts: StartOptions
     }
   };
   const handler = new Handler({ cache: () => {
-    if (!cache) throw new ApiError(503, "PGRST002", "Could not query the database for the schema cache. Retrying.");
+    if (!cache) throw restError("schemaCacheNotLoaded");
     return cache;
   }, pool, verifier: new TokenVerifier(config.jwtSecret, config.dbAnonRole), log });
 

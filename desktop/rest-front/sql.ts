@@ -1,6 +1,6 @@
 // Builds one SQL statement per request. Only catalogue names (quoted) and our own keywords
 // become statement text; every value from the request is a bound parameter.
-import { ApiError } from "./errors";
+import { restError } from "./error-codes";
 import type { EmbedPlan, OutputItem, OutputKey, ResolvedField, ResolvedNode, ResolvedOrder, RowsPlan } from "./plan";
 import type { Column, Relation, Routine } from "./schema-cache";
 
@@ -100,7 +100,7 @@ function conditionSql(ctx: Ctx, table: string, node: ResolvedNode): string {
   } else if (node.op === "is") {
     const v = String(value).toLowerCase();
     const word = { null: "null", not_null: "not null", true: "true", false: "false", unknown: "unknown" }[v];
-    if (!word) throw new ApiError(400, "PGRST100", `failed to parse filter (is.${value})`, "expecting null, not_null, true, false or unknown");
+    if (!word) throw restError("parse", { what: "filter", text: `is.${value}`, problem: "expecting null, not_null, true, false or unknown" });
     sql = `${expr} is ${word}`;
   } else if (node.op === "isdistinct") {
     sql = `${expr} is distinct from ${p(value as string)}`;

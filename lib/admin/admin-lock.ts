@@ -44,9 +44,9 @@ export async function isAdminUnlocked(userId: string): Promise<boolean> {
 }
 
 /**
- * The one step-up check of every JSON route under /api/admin except the unlock route itself:
- * run after the route's own sign-in and role checks, it answers 403 "admin_locked" unless the
- * caller's own confirmation is live; null lets the route carry on.
+ * The step-up refusal of JSON routes: 403 "admin_locked" unless the caller's own confirmation is
+ * live; null lets the route carry on. Routes reach it through `requireStaff({ role: "admin" })`,
+ * which asks it after the sign-in and role checks.
  */
 export async function adminLockGuard(userId: string): Promise<Response | null> {
   if (await isAdminUnlocked(userId)) return null;

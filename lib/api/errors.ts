@@ -22,6 +22,20 @@ export const ERROR_STATUS = {
   unsupported: 501,
   upstream_failed: 502,
   unavailable: 503,
+  // Finer codes, for an operation whose route answers two failures of one kind in different words.
+  case_not_found: 404,
+  schedule_not_found: 404,
+  invitation_not_found: 404,
+  image_not_found: 404,
+  entry_not_found: 404,
+  session_not_found: 404,
+  session_unavailable: 404,
+  session_not_started: 425,
+  no_contact: 422,
+  no_email: 422,
+  lookup_failed: 500,
+  insert_failed: 500,
+  update_failed: 500,
 } as const satisfies Record<string, number>;
 
 export type ErrorCode = keyof typeof ERROR_STATUS;

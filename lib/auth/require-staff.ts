@@ -1,9 +1,10 @@
 import "server-only";
 import { redirect } from "next/navigation";
-import { isAdminUnlocked } from "@/lib/admin/admin-lock";
+import { adminLockGuard, isAdminUnlocked } from "@/lib/admin/admin-lock";
 import { jsonAnswer } from "@/lib/api/respond";
+// Through the folder's front, where a route's test stands in for the sign-in lookup.
+import { getCurrentSurgeon, getCurrentUserAndTrust, type CurrentSurgeon, type UserAndTrust } from "@/lib/auth";
 import { CHANGE_PASSWORD_PATH, passwordChangeGate, type GateOutcome } from "./password-change-gate";
-import { getCurrentSurgeon, getCurrentUserAndTrust, type CurrentSurgeon, type UserAndTrust } from "./current-user";
 import { oncePerRequest } from "./request-scope";
 
 /**
@@ -52,7 +53,16 @@ function idOf(user: CurrentSurgeon | UserAndTrust): string {
   return "surgeon" in user ? user.surgeon.id : user.id;
 }
 
-async function decide<U extends CurrentSurgeon | UserAndTrust>(needs: StaffNeeds, lookUp: () => Promise<U | null>): Promise<Decision<U>> {
+/** Whether the admin lock of this user is shut. */
+type LockCheck = (userId: string) => Promise<boolean>;
+
+const lockShut: LockCheck = async (userId) => !(await isAdminUnlocked(userId));
+
+async function decide<U extends CurrentSurgeon | UserAndTrust>(
+  needs: StaffNeeds,
+  lookUp: () => Promise<U | null>,
+  isLocked: LockCheck,
+): Promise<Decision<U>> {
   const user = await lookUp();
   if (!user) return { ok: false, refusal: "signed_out" };
   const gate = await gateOnce();
@@ -62,12 +72,12 @@ async function decide<U extends CurrentSurgeon | UserAndTrust>(needs: StaffNeeds
   if (needs.role === "admin" && role !== "admin") return { ok: false, refusal: "role" };
   if (needs.role === "clinician" && role === "viewer") return { ok: false, refusal: "viewer" };
   const unlocked = needs.unlocked ?? needs.role === "admin";
-  if (unlocked && role === "admin" && !(await isAdminUnlocked(idOf(user)))) return { ok: false, refusal: "locked" };
+  if (unlocked && role === "admin" && (await isLocked(idOf(user)))) return { ok: false, refusal: "locked" };
   return { ok: true, user };
 }
 
 function lookUpFor(needs: StaffNeeds): () => Promise<CurrentSurgeon | UserAndTrust | null> {
-  return needs.withTrust ? getCurrentUserAndTrust : getCurrentSurgeon;
+  return needs.withTrust ? () => getCurrentUserAndTrust() : () => getCurrentSurgeon();
 }
 
 function refusalAnswer(refusal: Refusal, needs: StaffNeeds): Response {
@@ -91,19 +101,34 @@ function refusalAnswer(refusal: Refusal, needs: StaffNeeds): Response {
 export function requireStaff(needs: StaffNeeds & { withTrust: true }): Promise<StaffAccess<UserAndTrust>>;
 export function requireStaff(needs?: StaffNeeds & { withTrust?: false }): Promise<StaffAccess<CurrentSurgeon>>;
 export async function requireStaff(needs: StaffNeeds = {}): Promise<StaffAccess<CurrentSurgeon | UserAndTrust>> {
-  const decision = await decide(needs, lookUpFor(needs));
-  return decision.ok ? decision : { ok: false, response: refusalAnswer(decision.refusal, needs) };
+  // The lock's own refusal is the answer while it is shut.
+  let lockAnswer: Response | null = null;
+  const decision = await decide(needs, lookUpFor(needs), async (userId) => (lockAnswer = await adminLockGuard(userId)) !== null);
+  if (decision.ok) return decision;
+  return { ok: false, response: (decision.refusal === "locked" ? lockAnswer : null) ?? refusalAnswer(decision.refusal, needs) };
+}
+
+/**
+ * Whether the caller passes every check, without answering or redirecting: for what a page
+ * gives only to those it admits, such as its title.
+ */
+export async function admitsStaff(needs: StaffNeeds = {}): Promise<boolean> {
+  return (await decide(needs, lookUpFor(needs), lockShut)).ok;
 }
 
 /**
  * For pages: the caller, or a redirect (signed out to /login, a role that is not enough to /, a
  * password still to change to its page). While the admin lock is shut the answer is null and
- * the page renders nothing: the admin frame shows the lock screen in its place.
+ * the page renders nothing: the admin frame shows the lock screen in its place. Only a page
+ * that asks for the lock can be answered null.
  */
+type NoLock = { role?: "clinician"; unlocked?: false };
+export function requireStaffPage(needs: StaffNeeds & NoLock & { withTrust: true }): Promise<UserAndTrust>;
+export function requireStaffPage(needs?: StaffNeeds & NoLock & { withTrust?: false }): Promise<CurrentSurgeon>;
 export function requireStaffPage(needs: StaffNeeds & { withTrust: true }): Promise<UserAndTrust | null>;
 export function requireStaffPage(needs?: StaffNeeds & { withTrust?: false }): Promise<CurrentSurgeon | null>;
 export async function requireStaffPage(needs: StaffNeeds = {}): Promise<CurrentSurgeon | UserAndTrust | null> {
-  const decision = await decide(needs, lookUpFor(needs));
+  const decision = await decide(needs, lookUpFor(needs), lockShut);
   if (decision.ok) return decision.user;
   switch (decision.refusal) {
     case "signed_out":

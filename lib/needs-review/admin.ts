@@ -1,5 +1,5 @@
 import "server-only";
-import { requireUnlockedAdmin } from "@/lib/admin/admin-page";
+import { requireStaffPage } from "@/lib/auth/require-staff";
 import { lookupDisplayNames } from "@/lib/api/data-scope";
 import { getCurrentUserAndTrust } from "@/lib/auth/current-user";
 import { db, dbAdmin } from "@/lib/data";
@@ -28,7 +28,7 @@ export interface AdminNeedsReviewPageData {
  * Nothing is read until the admin lock is open.
  */
 export async function loadAdminNeedsReviewPage(now: () => number = Date.now): Promise<AdminNeedsReviewPageData> {
-  if (!(await requireUnlockedAdmin())) return { groups: groupReviewItems([]), relay: null };
+  if (!(await requireStaffPage({ role: "admin", withTrust: true }))) return { groups: groupReviewItems([]), relay: null };
   const configured = isRelayConfigured();
   const [groups, quarantine, lastSyncedAt] = await Promise.all([
     listAdminNeedsReviewItems(),

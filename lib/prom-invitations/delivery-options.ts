@@ -1,5 +1,5 @@
-import { jsonAnswer } from "@/lib/api/respond";
-import { getCurrentUserAndTrust } from "@/lib/auth";
+import "server-only";
+import { ok, type OpResult } from "@/lib/api/errors";
 import { dbAdmin } from "@/lib/data";
 import { logger } from "@/lib/logger";
 import { emailDeliveryReady } from "@/lib/messaging/email-ready";
@@ -13,6 +13,10 @@ export interface DeliveryOptions {
   relayLinks: boolean;
 }
 
+export interface ReadDeliveryOptionsOptions {
+  trustId: string;
+}
+
 /** Whether links are made on the relay: its address is set and its key pair loads, as when a link is made. */
 export function relayLinksAvailable(): boolean {
   if (!getRelayUrl()) return false;
@@ -24,17 +28,13 @@ export function relayLinksAvailable(): boolean {
   }
 }
 
-/** GET /api/invitations/delivery-options: how an invitation made now could reach the patient. */
-export async function handleDeliveryOptions(): Promise<Response> {
-  const user = await getCurrentUserAndTrust();
-  if (!user) return jsonAnswer({ error: "Unauthorized" }, 401);
-  if (user.surgeon.role === "viewer") return jsonAnswer({ error: "Forbidden" }, 403);
+/** How an invitation made now could reach the patient; e-mail counts as unavailable when its readiness cannot be read. */
+export async function readDeliveryOptions({ trustId }: ReadDeliveryOptionsOptions): Promise<OpResult<DeliveryOptions>> {
   let email = false;
   try {
-    email = await emailDeliveryReady(dbAdmin(), user.trustId);
+    email = await emailDeliveryReady(dbAdmin(), trustId);
   } catch (err) {
     logger.warn("[invitations/delivery-options] e-mail readiness unknown", { error: err instanceof Error ? err.message : String(err) });
   }
-  const options: DeliveryOptions = { email, relayLinks: relayLinksAvailable() };
-  return jsonAnswer(options);
+  return ok({ email, relayLinks: relayLinksAvailable() });
 }

@@ -1,3 +1,12 @@
+/**
+ * Questionnaire invitations: the links that ask a patient to answer their outcome questionnaires
+ * (PROMs), made here and sent by e-mail or text. Invitations of staff to an account are another
+ * thing and live in lib/staff-invitations.
+ *
+ * `sendInvitation` is the one way such a link is made and sent: by the scheduler's pass, by staff
+ * from a case or the worklist, and (with `relay`) as a link that always opens on the relay service.
+ */
+import { randomUUID } from "node:crypto";
 import { isUuid } from "@/lib/api/request-checks";
 import type { QueryClient } from "@/lib/data/pg";
 import { logger } from "@/lib/logger";
@@ -6,9 +15,21 @@ import { publicBaseUrl } from "@/lib/shortlinks/base-url";
 import { publicKeyToBase64Url } from "@/lib/relay/crypto";
 import { getRelayBoxKeypair } from "@/lib/relay/key-store";
 import { buildPatientRelayUrl } from "@/lib/relay/links";
-import { getRelayUrl } from "@/lib/relay/settings";
+import { getRelayUrl, requireRelayUrl } from "@/lib/relay/settings";
 import { caseHasHealthCapture, mintInvitationToken, type PinnedCustomPromVersion } from "./tokens";
 import { friendlyProcedureName, timepointPhrase } from "./wording";
+
+/**
+ * A link made on the relay service whatever the install's settings: it carries a plain random
+ * token, is refused rather than falling back to a local link when the relay cannot be reached,
+ * and is sent as the relay's own message.
+ */
+export interface RelayInvitation {
+  /** How long the link stays usable; the usual lifetime unless given. */
+  lifetimeMs?: number;
+  /** The name the relay's page greets the patient by. */
+  patientFirst?: string;
+}
 
 export interface InvitationRequest {
   scheduleId: string;
@@ -32,6 +53,7 @@ export interface InvitationRequest {
   sendReason?: string;
   idempotencyKey?: string;
   client?: QueryClient;
+  relay?: RelayInvitation;
 }
 
 export interface InvitationResult {
@@ -43,6 +65,8 @@ export interface InvitationResult {
   skipped?: boolean;
   skipReason?: string;
   error?: string;
+  /** When the link stops working (ISO time). */
+  expiresAt?: string;
 }
 
 export const INVITATION_LIFETIME_MS = 1_209_600_000;
@@ -79,6 +103,42 @@ async function relayLink(request: InvitationRequest, token: string, expiresAt: D
   }
 }
 
+/** The relay invitation's link; undefined when the relay is not set up or its key does not load. */
+async function strictRelayLink(request: InvitationRequest, relay: RelayInvitation, token: string, expiresAt: Date): Promise<string | undefined> {
+  try {
+    const keys = await getRelayBoxKeypair();
+    return buildPatientRelayUrl({
+      relayBase: requireRelayUrl(),
+      token,
+      boxPublicKeyBase64Url: publicKeyToBase64Url(keys.publicKey),
+      instruments: request.instrumentKeys,
+      timepoint: request.timepoint,
+      ...(relay.patientFirst ? { patientFirst: relay.patientFirst } : {}),
+      expiresAt: expiresAt.getTime(),
+    });
+  } catch (err) {
+    logger.error("[patient/invite] relay URL build failed", { reason: err instanceof Error ? err.message : "unknown" });
+    return undefined;
+  }
+}
+
+function mintToken(request: InvitationRequest, scheduleId: string | null, expiresAt: Date, customPromVersions: PinnedCustomPromVersion[]): string {
+  if (request.relay) return randomUUID();
+  return mintInvitationToken({
+    caseId: request.caseId,
+    surgeonId: request.surgeonId,
+    surgeonName: request.surgeonName,
+    patientFirst: request.patientFirst,
+    patientEmail: hasText(request.patientEmail) ? request.patientEmail : PLACEHOLDER_EMAIL,
+    procedureName: request.procedureName,
+    instrumentKeys: request.instrumentKeys,
+    timepoint: request.timepoint,
+    scheduleId,
+    expiresAt,
+    customPromVersions,
+  });
+}
+
 function isIdempotencyClash(error: { code?: string; message?: string; details?: string }): boolean {
   if (error.code !== "23505") return false;
   return `${error.message ?? ""} ${error.details ?? ""}`.includes("idempotency_key");
@@ -98,24 +158,14 @@ export async function sendInvitation(request: InvitationRequest, opts: SendOptio
     return { ok: false, error: "insert_failed" };
   }
 
-  const expiresAt = new Date(now().getTime() + INVITATION_LIFETIME_MS);
+  const relay = request.relay;
+  const expiresAt = new Date(now().getTime() + (relay?.lifetimeMs ?? INVITATION_LIFETIME_MS));
   const customPromVersions = request.customPromVersions ?? [];
   const scheduleId = isUuid(request.scheduleId) ? request.scheduleId : null;
-  const token = mintInvitationToken({
-    caseId: request.caseId,
-    surgeonId: request.surgeonId,
-    surgeonName: request.surgeonName,
-    patientFirst: request.patientFirst,
-    patientEmail: hasText(request.patientEmail) ? request.patientEmail : PLACEHOLDER_EMAIL,
-    procedureName: request.procedureName,
-    instrumentKeys: request.instrumentKeys,
-    timepoint: request.timepoint,
-    scheduleId,
-    expiresAt,
-    customPromVersions,
-  });
+  const token = mintToken(request, scheduleId, expiresAt, customPromVersions);
 
-  const url = await relayLink(request, token, expiresAt);
+  const url = relay ? await strictRelayLink(request, relay, token, expiresAt) : await relayLink(request, token, expiresAt);
+  if (relay && !url) return { ok: false, error: "relay_misconfigured" };
   const link = url ?? `${publicBaseUrl(opts.env ?? process.env).replace(/\/+$/, "")}/p/${token}`;
 
   const row: Record<string, unknown> = {
@@ -168,6 +218,7 @@ export async function sendInvitation(request: InvitationRequest, opts: SendOptio
   }
 
   const success: InvitationResult = { ok: true, token, invitationId, devMode: false, ...(url ? { url } : {}) };
+  if (relay) success.expiresAt = expiresAt.toISOString();
   if (deliver === "none") return success;
 
   const to: MessageRecipient = hasText(request.patientId)
@@ -176,13 +227,13 @@ export async function sendInvitation(request: InvitationRequest, opts: SendOptio
   const result = await send(
     {
       to,
-      kind: request.isReminder ? "prom_reminder" : "prom_invitation",
+      kind: relay ? "prom_invitation_relay" : request.isReminder ? "prom_reminder" : "prom_invitation",
       variables: {
         patient_first_name: request.patientFirst,
         surgeon_name: request.surgeonName,
         procedure_friendly: friendlyProcedureName(request.procedureName),
         timepoint_human: timepointPhrase(request.timepoint),
-        magic_link: link,
+        [relay ? "relay_magic_link" : "magic_link"]: link,
       },
       trust_id: request.trustId ?? "",
       case_id: request.caseId,
@@ -194,7 +245,11 @@ export async function sendInvitation(request: InvitationRequest, opts: SendOptio
 
   if (!result.ok) {
     // Nothing reached the patient: the key is given back, so the next pass may try again.
-    await quietly(client.from("prom_invitations").update({ delivery_status: "failed", idempotency_key: null }).eq("id", invitationId));
+    await quietly(
+      client.from("prom_invitations").update({ delivery_status: "failed", idempotency_key: null }).eq("id", invitationId),
+      "delivery_status update failed after dispatch error",
+      { invitation_id: invitationId, dispatch_error: result.reason },
+    );
     return {
       ok: false,
       error: result.reason,
@@ -211,20 +266,26 @@ export async function sendInvitation(request: InvitationRequest, opts: SendOptio
       p_provider_msg_id: result.email_message_id || null,
       p_at: sentAt,
     }),
+    "delivery_status sent update failed (already dispatched)",
+    { invitation_id: invitationId },
   );
   if (scheduleId) {
     // A row completed in clinic or skipped by staff keeps its state.
     await quietly(
       client.from("prom_schedules").update({ status: "sent", updated_at: sentAt }).eq("id", scheduleId).in("status", ["pending", "overdue"]),
+      "schedule status update failed (already dispatched)",
+      { schedule_id: scheduleId },
     );
   }
   return success;
 }
 
-async function quietly(query: PromiseLike<unknown>): Promise<void> {
+/** Status bookkeeping after the fact: the invitation and its message stand either way, so a fault is only logged. */
+async function quietly(query: PromiseLike<unknown>, what: string, context: Record<string, unknown>): Promise<void> {
   try {
-    await query;
-  } catch {
-    // Status bookkeeping after the fact: the invitation and its message stand either way.
+    const answer = (await query) as { error?: { message?: string } | null } | null;
+    if (answer?.error) logger.warn(`[send-invitation] ${what}`, { ...context, error: answer.error.message });
+  } catch (err) {
+    logger.warn(`[send-invitation] ${what}`, { ...context, error: err instanceof Error ? err.message : String(err) });
   }
 }

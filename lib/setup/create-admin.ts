@@ -1,9 +1,7 @@
 import "server-only";
-import { z } from "zod";
-import { parseJsonBody } from "@/lib/api/request-checks";
-import { accountPassword } from "@/lib/auth/schemas";
+import { fail, ok, type OpResult } from "@/lib/api/errors";
 import { loadDataLayer } from "@/lib/data";
-import { err, guarded, OK, setupCompleteCheck } from "./checks";
+import type { CreateAdminRequest } from "./schemas";
 import { readAccountsAndTrusts } from "./state";
 
 let adminQueue: Promise<unknown> = Promise.resolve();
@@ -14,29 +12,23 @@ function oneAtATime<T>(run: () => Promise<T>): Promise<T> {
   return next;
 }
 
-const createAdminBody = z.strictObject({
-  email: z.string().trim().pipe(z.email().max(254)),
-  password: accountPassword,
-});
+export type CreateAdminOptions = CreateAdminRequest;
 
-export function createAdmin(request: Request): Promise<Response> {
-  return guarded(async () => {
-    const body = await parseJsonBody(request, createAdminBody);
-    if (!body.ok) return body.response;
-    const complete = await setupCompleteCheck();
-    if (complete) return complete;
-    const auth = (await loadDataLayer()).auth;
-    const { email, password } = body.data;
-    // Only the first account comes from here; every later one is invited. The check and the
-    // creation run one request at a time, so two quick submissions cannot make two accounts.
-    const created = await oneAtATime(async () => {
-      if ((await readAccountsAndTrusts()).accountCount > 0) return "exists" as const;
-      return (await auth.adminCreateUser(email, password, { emailConfirmed: true })).ok ? ("created" as const) : ("failed" as const);
-    });
-    if (created === "exists") return err(409, "admin_already_exists");
-    if (created === "failed") return err(500, "user_create_failed");
-    const signedIn = await auth.signIn(email, password);
-    if (!signedIn.ok) return err(500, "sign_in_failed");
-    return OK();
+/**
+ * The install's first account, made an administrator by the trust setup that follows, and
+ * signed in. Only the first account comes from here; every later one is invited. The check and
+ * the creation run one request at a time, so two quick submissions cannot make two accounts.
+ * An unreadable setup state throws `SetupStateError`.
+ */
+export async function createAdmin({ email, password }: CreateAdminOptions): Promise<OpResult<null>> {
+  const auth = (await loadDataLayer()).auth;
+  const created = await oneAtATime(async () => {
+    if ((await readAccountsAndTrusts()).accountCount > 0) return "exists" as const;
+    return (await auth.adminCreateUser(email, password, { emailConfirmed: true })).ok ? ("created" as const) : ("failed" as const);
   });
+  if (created === "exists") return fail("conflict");
+  if (created === "failed") return fail("insert_failed");
+  const signedIn = await auth.signIn(email, password);
+  if (!signedIn.ok) return fail("server_error");
+  return ok(null);
 }

@@ -1,20 +1,16 @@
 import "server-only";
-import { z } from "zod";
-import { parseJsonBody } from "@/lib/api/request-checks";
-import { dbAdmin } from "@/lib/data";
+import { fail, ok, type OpResult } from "@/lib/api/errors";
+import { dbAdmin, type AuthUser } from "@/lib/data";
 import { logger } from "@/lib/logger";
-import { administratorCheck, currentUser, err, guarded, OK, setupCompleteCheck } from "./checks";
+import type { CreateTrustRequest } from "./schemas";
 import { readAccountsAndTrusts } from "./state";
-import { SPECIALTY_VALUES } from "./wizard";
 
-const createTrustBody = z.strictObject({
-  trustName: z.string().trim().min(1).max(200),
-  deptName: z.string().trim().min(1).max(100),
-  specialty: z.enum(SPECIALTY_VALUES),
-});
-
-export const TRUST_EXISTS_MESSAGE =
-  "This install already has a trust configured. Each NHS trust runs its own independent install. To run multiple trusts on one server (unusual), set ALLOW_MULTI_TRUST=true and retry.";
+export interface CreateTrustOptions extends CreateTrustRequest {
+  /** The account founding the trust, who becomes its first administrator. */
+  user: Pick<AuthUser, "id" | "email">;
+  /** ALLOW_MULTI_TRUST: more than one trust on one install. */
+  allowMulti: boolean;
+}
 
 /** The part of the address before its first at sign, or "Admin" when that is empty. */
 export function adminDisplayName(email: string): string {
@@ -23,35 +19,26 @@ export function adminDisplayName(email: string): string {
   return local === "" ? "Admin" : local;
 }
 
-export function createTrust(request: Request): Promise<Response> {
-  return guarded(async () => {
-    const user = await currentUser();
-    if (!user) return err(401, "Unauthorized");
-    const refused = (await setupCompleteCheck()) ?? (await administratorCheck());
-    if (refused) return refused;
-    const body = await parseJsonBody(request, createTrustBody);
-    if (!body.ok) return body.response;
-
-    const allowMulti = process.env.ALLOW_MULTI_TRUST === "true";
-    if (!allowMulti && (await readAccountsAndTrusts()).trustCount > 0) {
-      return err(409, "trust_already_exists", { message: TRUST_EXISTS_MESSAGE });
-    }
-    // The trust, its admin and its first department are made together, under a lock that keeps
-    // two simultaneous calls from founding two trusts.
-    const answer = await dbAdmin().rpc("fn_setup_organisation", {
-      p_user_id: user.id,
-      p_display_name: adminDisplayName(user.email),
-      p_trust_name: body.data.trustName,
-      p_dept_name: body.data.deptName,
-      p_specialty: body.data.specialty,
-      p_allow_multi: allowMulti,
-    });
-    const row = (answer.data as { trust_id: string | null; outcome: string }[] | null)?.[0];
-    if (row?.outcome === "trust_already_exists") return err(409, "trust_already_exists", { message: TRUST_EXISTS_MESSAGE });
-    if (answer.error || !row?.trust_id) {
-      logger.error("setup: organisation not created", { code: answer.error?.code });
-      return err(500, "trust_create_failed");
-    }
-    return OK();
+/**
+ * The install's trust, its administrator and its first department, made together under a lock
+ * that keeps two simultaneous calls from founding two trusts. A second trust is a `conflict`
+ * unless the install allows several. An unreadable setup state throws `SetupStateError`.
+ */
+export async function createTrust({ user, trustName, deptName, specialty, allowMulti }: CreateTrustOptions): Promise<OpResult<{ trustId: string }>> {
+  if (!allowMulti && (await readAccountsAndTrusts()).trustCount > 0) return fail("conflict");
+  const answer = await dbAdmin().rpc("fn_setup_organisation", {
+    p_user_id: user.id,
+    p_display_name: adminDisplayName(user.email),
+    p_trust_name: trustName,
+    p_dept_name: deptName,
+    p_specialty: specialty,
+    p_allow_multi: allowMulti,
   });
+  const row = (answer.data as { trust_id: string | null; outcome: string }[] | null)?.[0];
+  if (row?.outcome === "trust_already_exists") return fail("conflict");
+  if (answer.error || !row?.trust_id) {
+    logger.error("setup: organisation not created", { code: answer.error?.code });
+    return fail("insert_failed");
+  }
+  return ok({ trustId: row.trust_id });
 }

@@ -1,13 +1,13 @@
 import type { ReactNode } from "react";
 import { AdminBackBar } from "@/components/admin/admin-back-bar";
 import { AdminUnlock } from "@/components/admin/admin-unlock";
-import { requireUnlockedAdmin } from "@/lib/admin/admin-page";
+import { requireStaffPage } from "@/lib/auth/require-staff";
 
 export const dynamic = "force-dynamic";
 
 export default async function AdminLayout({ children }: { children: ReactNode }) {
   // Each page asks the same guard for itself: this frame does not stop the page from running.
-  if (!(await requireUnlockedAdmin())) return <AdminUnlock />;
+  if (!(await requireStaffPage({ role: "admin", withTrust: true }))) return <AdminUnlock />;
   return (
     <>
       <AdminBackBar />

@@ -1,12 +1,12 @@
 import Link from "next/link";
 import { ShieldCheck } from "lucide-react";
 import { ADMIN_SECTIONS } from "@/components/admin/admin-cards";
-import { requireUnlockedAdmin } from "@/lib/admin/admin-page";
+import { requireStaffPage } from "@/lib/auth/require-staff";
 
 export const dynamic = "force-dynamic";
 
 export default async function AdminHomePage() {
-  if (!(await requireUnlockedAdmin())) return null;
+  if (!(await requireStaffPage({ role: "admin", withTrust: true }))) return null;
   return (
     <div className="mx-auto w-full max-w-5xl space-y-8 px-4 py-6">
       <div>

@@ -1,11 +1,10 @@
-import { redirect } from "next/navigation";
 import { InboxClient } from "@/components/notifications/inbox-client";
-import { getCurrentUserAndTrust } from "@/lib/auth";
+import { requireStaffPage } from "@/lib/auth/require-staff";
 
 export const dynamic = "force-dynamic";
 
 export default async function InboxPage() {
-  if (!(await getCurrentUserAndTrust())) redirect("/login");
+  await requireStaffPage({ withTrust: true });
   return (
     <div className="mx-auto w-full max-w-3xl p-4 sm:p-6">
       <InboxClient />

@@ -1,7 +1,6 @@
 import { parseJsonBody } from "@/lib/api";
 import { answerFor, byReason, type AnswerTexts } from "@/lib/api/errors";
-import { jsonAnswer } from "@/lib/api/respond";
-import { getCurrentUserAndTrust } from "@/lib/auth";
+import { requireStaff } from "@/lib/auth/require-staff";
 import { capturedRowSaveSchema, OPERATION_DATE_MESSAGE, saveCapturedRow } from "@/lib/capture/save-rows";
 
 export const dynamic = "force-dynamic";
@@ -19,9 +18,9 @@ const TEXTS: AnswerTexts = {
 };
 
 export async function POST(request: Request): Promise<Response> {
-  const ctx = await getCurrentUserAndTrust();
-  if (!ctx) return jsonAnswer({ error: "Unauthorized" }, 401);
-  if (ctx.surgeon.role === "viewer") return jsonAnswer({ error: "Forbidden" }, 403);
+  const staff = await requireStaff({ role: "clinician", withTrust: true, unauthorised: "Unauthorized", viewerForbidden: "Forbidden" });
+  if (!staff.ok) return staff.response;
+  const ctx = staff.user;
   const body = await parseJsonBody(request, capturedRowSaveSchema);
   if (!body.ok) return body.response;
   return answerFor(await saveCapturedRow(ctx, body.data), TEXTS);

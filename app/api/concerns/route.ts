@@ -1,13 +1,15 @@
 import { listConcernAlerts } from "@/lib/alerts/score-alerts";
-import { getCurrentSurgeon } from "@/lib/auth";
+import { requireStaff } from "@/lib/auth/require-staff";
 
 export const dynamic = "force-dynamic";
 
 const headers = { "Cache-Control": "private, no-store" };
 
 export async function GET(request: Request) {
-  const user = await getCurrentSurgeon();
-  if (!user) return Response.json({ error: "Unauthorized" }, { status: 401, headers });
+  const staff = await requireStaff({ unauthorised: "Unauthorized" });
+  // Every answer of this list, a refusal too, is kept out of shared caches.
+  if (!staff.ok) return Response.json(await staff.response.json(), { status: staff.response.status, headers });
+  const user = staff.user;
   const acknowledged = new URL(request.url).searchParams.get("acknowledged") === "true";
   const result = await listConcernAlerts(user.id, acknowledged);
   // Answered here rather than by answerFor: this answer is private to the browser, not merely uncached.

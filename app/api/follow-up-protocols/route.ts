@@ -1,7 +1,6 @@
-import { answerFor, byReason } from "@/lib/api/errors";
 import { parseJsonBody } from "@/lib/api/request-checks";
-import { jsonAnswer } from "@/lib/api/respond";
-import { getCurrentUserAndTrust } from "@/lib/auth";
+import { answerFor, byReason } from "@/lib/api/errors";
+import { requireStaff } from "@/lib/auth/require-staff";
 import { db } from "@/lib/data";
 import { listTrustProtocols, saveProtocol } from "@/lib/schedules/protocols";
 import { followUpProtocolRequestSchema } from "@/lib/schedules/schemas";
@@ -9,16 +8,17 @@ import { followUpProtocolRequestSchema } from "@/lib/schedules/schemas";
 export const dynamic = "force-dynamic";
 
 export async function GET(): Promise<Response> {
-  const user = await getCurrentUserAndTrust();
-  if (!user) return jsonAnswer({ error: "Unauthorised" }, 401);
+  const staff = await requireStaff({ withTrust: true, unauthorised: "Unauthorised" });
+  if (!staff.ok) return staff.response;
+  const user = staff.user;
   const result = await listTrustProtocols(await db(), user.trustId);
   return answerFor(result, { server_error: "internal_server_error" });
 }
 
 export async function POST(request: Request): Promise<Response> {
-  const user = await getCurrentUserAndTrust();
-  if (!user) return jsonAnswer({ error: "Unauthorised" }, 401);
-  if (user.surgeon.role === "viewer") return jsonAnswer({ error: "Forbidden" }, 403);
+  const staff = await requireStaff({ role: "clinician", withTrust: true, unauthorised: "Unauthorised", viewerForbidden: "Forbidden" });
+  if (!staff.ok) return staff.response;
+  const user = staff.user;
   const body = await parseJsonBody(request, followUpProtocolRequestSchema);
   if (!body.ok) return body.response;
   const result = await saveProtocol(await db(), user.trustId, body.data);

@@ -1,7 +1,7 @@
 import { z } from "zod";
 import { answerFor } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
-import { getCurrentUserAndTrust } from "@/lib/auth";
+import { requireStaff } from "@/lib/auth/require-staff";
 import { readNotificationPreferences, saveNotificationPreferences, type NotificationPreferences } from "@/lib/notifications/bell";
 import { NOTIFICATION_KINDS } from "@/lib/notifications/kinds";
 
@@ -10,13 +10,18 @@ export const dynamic = "force-dynamic";
 const Switches = z.strictObject({ email_escalation: z.boolean(), sms_escalation: z.boolean() });
 const Body = z.partialRecord(z.enum(NOTIFICATION_KINDS), Switches);
 
+const MEMBER = { withTrust: true, unauthorised: "Unauthorised" } as const;
+
 export async function GET() {
+  const staff = await requireStaff(MEMBER);
+  if (!staff.ok) return staff.response;
   const result = await readNotificationPreferences();
   return answerFor(result, { unauthorised: "Unauthorised" });
 }
 
 export async function PUT(request: Request) {
-  if (!(await getCurrentUserAndTrust())) return jsonAnswer({ error: "Unauthorised" }, 401);
+  const staff = await requireStaff(MEMBER);
+  if (!staff.ok) return staff.response;
   let raw: unknown;
   try {
     raw = await request.json();

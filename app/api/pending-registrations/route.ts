@@ -1,13 +1,13 @@
 import { isUuid } from "@/lib/api";
 import { answerFor } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
-import { reviewCaller } from "@/lib/registrations/caller";
+import { requireStaff } from "@/lib/auth/require-staff";
 import { listPendingRegistrations } from "@/lib/registrations/review";
 
 export const dynamic = "force-dynamic";
 
 export async function GET(request: Request): Promise<Response> {
-  const caller = await reviewCaller(false);
+  const caller = await requireStaff({ withTrust: true, unauthorised: "Unauthorised" });
   if (!caller.ok) return caller.response;
   const params = new URL(request.url).searchParams;
   const source = params.get("source");

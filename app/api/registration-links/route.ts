@@ -1,12 +1,14 @@
 import { z } from "zod";
 import { parseJsonBody } from "@/lib/api";
 import { answerFor, byReason } from "@/lib/api/errors";
+import { requireStaff } from "@/lib/auth/require-staff";
 import { REGISTRATION_LINK_KINDS } from "@/lib/registrations/expiry";
-import { unlockedAdmin } from "@/lib/registrations/guard";
 import { createRegistrationLink, listRegistrationLinks, STUDY_NOT_IN_TRUST } from "@/lib/registrations/links";
 import { timepointSchema } from "@/lib/timepoints";
 
 export const dynamic = "force-dynamic";
+
+const ADMIN = { role: "admin", withTrust: true, unauthorised: "Unauthorised" } as const;
 
 const createBody = z.strictObject({
   kind: z.enum(REGISTRATION_LINK_KINDS),
@@ -20,14 +22,14 @@ const createBody = z.strictObject({
 });
 
 export async function GET(): Promise<Response> {
-  const admin = await unlockedAdmin();
+  const admin = await requireStaff(ADMIN);
   if (!admin.ok) return admin.response;
   const r = await listRegistrationLinks({ trustId: admin.user.trustId, userId: admin.user.surgeon.id });
   return answerFor(r, { server_error: "internal_server_error" });
 }
 
 export async function POST(request: Request): Promise<Response> {
-  const admin = await unlockedAdmin();
+  const admin = await requireStaff(ADMIN);
   if (!admin.ok) return admin.response;
   const parsed = await parseJsonBody(request, createBody);
   if (!parsed.ok) return parsed.response;

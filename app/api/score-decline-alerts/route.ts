@@ -1,11 +1,12 @@
 import { jsonAnswer } from "@/lib/api/respond";
 import { listOpenScoreAlerts } from "@/lib/alerts/score-alerts";
-import { getCurrentSurgeon } from "@/lib/auth";
+import { requireStaff } from "@/lib/auth/require-staff";
 
 export const dynamic = "force-dynamic";
 
 export async function GET() {
-  const user = await getCurrentSurgeon();
-  if (!user) return jsonAnswer({ error: "Unauthorized" }, 401);
+  const staff = await requireStaff({ unauthorised: "Unauthorized" });
+  if (!staff.ok) return staff.response;
+  const user = staff.user;
   return jsonAnswer({ alerts: await listOpenScoreAlerts(user.id) });
 }

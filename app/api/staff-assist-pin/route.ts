@@ -1,14 +1,15 @@
 import { jsonAnswer } from "@/lib/api/respond";
 import { parseJsonBody } from "@/lib/api/request-checks";
-import { getCurrentUserAndTrust } from "@/lib/auth";
+import { requireStaff } from "@/lib/auth/require-staff";
 import { db } from "@/lib/data";
 import { clearStaffAssistPin, setStaffAssistPin, staffAssistPinSchema } from "@/lib/patient-submit/pin-routes";
 
 export const dynamic = "force-dynamic";
 
 export async function POST(request: Request) {
-  const caller = await getCurrentUserAndTrust();
-  if (!caller) return jsonAnswer({ error: "Unauthorised" }, 401);
+  const staff = await requireStaff({ withTrust: true, unauthorised: "Unauthorised" });
+  if (!staff.ok) return staff.response;
+  const caller = staff.user;
   const parsed = await parseJsonBody(request, staffAssistPinSchema);
   if (!parsed.ok) return parsed.response;
   const result = await setStaffAssistPin(await db(), caller.surgeon.id, parsed.data.pin);
@@ -17,8 +18,9 @@ export async function POST(request: Request) {
 }
 
 export async function DELETE() {
-  const caller = await getCurrentUserAndTrust();
-  if (!caller) return jsonAnswer({ error: "Unauthorised" }, 401);
+  const staff = await requireStaff({ withTrust: true, unauthorised: "Unauthorised" });
+  if (!staff.ok) return staff.response;
+  const caller = staff.user;
   if (!(await clearStaffAssistPin(await db(), caller.surgeon.id))) return jsonAnswer({ error: "internal_server_error" }, 500);
   return new Response(null, { status: 204, headers: { "Cache-Control": "no-store" } });
 }

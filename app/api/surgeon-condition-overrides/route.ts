@@ -1,28 +1,24 @@
 import { parseJsonBody } from "@/lib/api/request-checks";
 import { answerFor, byReason } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
-import { getCurrentUserAndTrust, type UserAndTrust } from "@/lib/auth";
+import { requireStaff } from "@/lib/auth/require-staff";
 import { ownOverrideSetBody } from "@/lib/bundles/schemas";
 import { listOwnOverrides, removeOwnOverride, setOwnOverride } from "@/lib/bundles/surgeon-overrides";
 
 export const dynamic = "force-dynamic";
 
-async function recorder(): Promise<{ ok: true; user: UserAndTrust } | { ok: false; response: Response }> {
-  const user = await getCurrentUserAndTrust();
-  if (!user) return { ok: false, response: jsonAnswer({ error: "Unauthorised" }, 401) };
-  if (user.surgeon.role === "viewer") return { ok: false, response: jsonAnswer({ error: "Forbidden" }, 403) };
-  return { ok: true, user };
-}
+const RECORDER = { role: "clinician", withTrust: true, unauthorised: "Unauthorised", viewerForbidden: "Forbidden" } as const;
 
 export async function GET(): Promise<Response> {
-  const user = await getCurrentUserAndTrust();
-  if (!user) return jsonAnswer({ error: "Unauthorised" }, 401);
+  const staff = await requireStaff({ withTrust: true, unauthorised: "Unauthorised" });
+  if (!staff.ok) return staff.response;
+  const user = staff.user;
   const result = await listOwnOverrides(user.surgeon.id);
   return answerFor(result, { server_error: "internal_server_error" });
 }
 
 export async function POST(request: Request): Promise<Response> {
-  const caller = await recorder();
+  const caller = await requireStaff(RECORDER);
   if (!caller.ok) return caller.response;
   const body = await parseJsonBody(request, ownOverrideSetBody);
   if (!body.ok) return body.response;
@@ -43,7 +39,7 @@ export async function POST(request: Request): Promise<Response> {
 }
 
 export async function DELETE(request: Request): Promise<Response> {
-  const caller = await recorder();
+  const caller = await requireStaff(RECORDER);
   if (!caller.ok) return caller.response;
   const key = new URL(request.url).searchParams.get("condition_key");
   if (!key) return jsonAnswer({ error: "condition_key_required" }, 400);

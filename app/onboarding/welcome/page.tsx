@@ -1,12 +1,10 @@
-import { redirect } from "next/navigation";
-import { getCurrentSurgeon } from "@/lib/auth";
+import { requireStaffPage } from "@/lib/auth/require-staff";
 import { WelcomeForm } from "./welcome-form";
 
 export const dynamic = "force-dynamic";
 
 export default async function WelcomePage() {
-  const user = await getCurrentSurgeon();
-  if (!user) redirect("/login");
+  const user = await requireStaffPage();
   return (
     <main className="flex min-h-screen items-center justify-center bg-background px-4 py-12">
       <div className="w-full max-w-md space-y-6">

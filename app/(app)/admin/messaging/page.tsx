@@ -1,10 +1,11 @@
 import { MessagingSettingsPage } from "@/components/admin/messaging-settings-form";
-import { adminPageMetadata, requireUnlockedAdmin } from "@/lib/admin/admin-page";
+import { adminPageMetadata } from "@/lib/admin/admin-page";
+import { requireStaffPage } from "@/lib/auth/require-staff";
 
 export const dynamic = "force-dynamic";
 export const generateMetadata = adminPageMetadata({ title: "Messaging settings — Tamzell" });
 
 export default async function MessagingPage() {
-  if (!(await requireUnlockedAdmin())) return null;
+  if (!(await requireStaffPage({ role: "admin", withTrust: true }))) return null;
   return <MessagingSettingsPage />;
 }

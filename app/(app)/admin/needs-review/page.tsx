@@ -1,14 +1,15 @@
 import { NeedsReviewList } from "@/components/needs-review/needs-review-list";
 import { QuarantinePanel } from "@/components/relay/quarantine-panel";
 import { RelaySyncBanner } from "@/components/relay/relay-sync-banner";
-import { adminPageMetadata, requireUnlockedAdmin } from "@/lib/admin/admin-page";
+import { adminPageMetadata } from "@/lib/admin/admin-page";
+import { requireStaffPage } from "@/lib/auth/require-staff";
 import { loadAdminNeedsReviewPage } from "@/lib/needs-review/server";
 
 export const dynamic = "force-dynamic";
 export const generateMetadata = adminPageMetadata({ title: "Tamzell — Needs review (all surgeons)" });
 
 export default async function AdminNeedsReviewPage() {
-  if (!(await requireUnlockedAdmin())) return null;
+  if (!(await requireStaffPage({ role: "admin", withTrust: true }))) return null;
   const { groups, relay } = await loadAdminNeedsReviewPage();
   return (
     <div className="mx-auto w-full max-w-3xl space-y-4 p-4 sm:p-6">

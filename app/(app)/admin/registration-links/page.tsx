@@ -1,13 +1,14 @@
 import { RegistrationLinksClient } from "@/components/admin/registration-links-client";
 import { Breadcrumb } from "@/components/ui/breadcrumb";
-import { adminPageMetadata, requireUnlockedAdmin } from "@/lib/admin/admin-page";
+import { adminPageMetadata } from "@/lib/admin/admin-page";
+import { requireStaffPage } from "@/lib/auth/require-staff";
 
 export const dynamic = "force-dynamic";
 
 export const generateMetadata = adminPageMetadata({ title: "Registration Links — Tamzell" });
 
 export default async function RegistrationLinksPage() {
-  if (!(await requireUnlockedAdmin())) return null;
+  if (!(await requireStaffPage({ role: "admin", withTrust: true }))) return null;
   return (
     <div className="mx-auto max-w-5xl space-y-4 p-4">
       <Breadcrumb items={[{ label: "Admin", href: "/admin" }, { label: "Registration Links" }]} />

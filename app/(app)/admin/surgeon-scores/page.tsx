@@ -1,5 +1,6 @@
 import { AssignScoresView } from "@/components/admin/assign-scores-view";
-import { adminPageMetadata, requireUnlockedAdmin } from "@/lib/admin/admin-page";
+import { adminPageMetadata } from "@/lib/admin/admin-page";
+import { requireStaffPage } from "@/lib/auth/require-staff";
 import { loadAssignScores } from "@/lib/bundles/surgeon-scores";
 
 export const dynamic = "force-dynamic";
@@ -7,7 +8,7 @@ export const dynamic = "force-dynamic";
 export const generateMetadata = adminPageMetadata({ title: "Assign questionnaires — Admin" });
 
 export default async function SurgeonScoresPage() {
-  const user = await requireUnlockedAdmin();
+  const user = await requireStaffPage({ role: "admin", withTrust: true });
   if (!user) return null;
   const data = await loadAssignScores(user);
   return <AssignScoresView surgeons={data.surgeons} conditions={data.conditions} questionnaires={data.questionnaires} />;

@@ -1,10 +1,11 @@
 import { UsersClient } from "@/components/admin/users-client";
-import { adminPageMetadata, requireUnlockedAdmin } from "@/lib/admin/admin-page";
+import { adminPageMetadata } from "@/lib/admin/admin-page";
+import { requireStaffPage } from "@/lib/auth/require-staff";
 
 export const dynamic = "force-dynamic";
 export const generateMetadata = adminPageMetadata({ title: "Users — Tamzell" });
 
 export default async function UsersPage() {
-  if (!(await requireUnlockedAdmin())) return null;
+  if (!(await requireStaffPage({ role: "admin", withTrust: true }))) return null;
   return <UsersClient />;
 }

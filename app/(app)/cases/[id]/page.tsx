@@ -25,7 +25,8 @@ import { Card, CardContent, CardHeader, CardTitle } from "@/components/ui/card";
 import { listCaseOpenAlerts } from "@/lib/alerts/score-alerts";
 import { isUuid } from "@/lib/api";
 import { logRead } from "@/lib/audit";
-import { getCurrentSurgeon } from "@/lib/auth";
+import type { CurrentSurgeon } from "@/lib/auth";
+import { requireStaffPage } from "@/lib/auth/require-staff";
 import { getActiveIntakeLink } from "@/lib/case-page/active-intake-link";
 import { countCaseCollections } from "@/lib/case-page/collections";
 import { deriveCase, originCrumb } from "@/lib/case-page/derive";
@@ -35,7 +36,7 @@ import { followUpMoments, groupDuplicateSubmissions } from "@/lib/case-page/prom
 import { followUpLabel, latestDateOnOrAfter } from "@/lib/cases/follow-up";
 import { getCarryForwardClinicalDetails, getCase, listOtherPatientCases } from "@/lib/cases/queries";
 import { formatDate } from "@/lib/dates";
-import { listCaseInvitations } from "@/lib/prom-invitations/routes";
+import { listCaseInvitations, type CaseInvitationSummary } from "@/lib/prom-invitations/list-case-invitations";
 
 export const dynamic = "force-dynamic";
 
@@ -75,7 +76,14 @@ async function OtherRecords({ patientId, caseId }: { patientId: string; caseId: 
   );
 }
 
+/** The caller's own invitations for the case. */
+async function caseInvitations(user: CurrentSurgeon, caseId: string): Promise<CaseInvitationSummary[]> {
+  const listed = await listCaseInvitations({ user, caseId });
+  return listed.ok ? listed.value : [];
+}
+
 export default async function CasePage({ params, searchParams }: { params: Promise<{ id: string }>; searchParams: Promise<SearchParams> }) {
+  const user = await requireStaffPage();
   const { id } = await params;
   const query = await searchParams;
   const from = first(query.from);
@@ -83,12 +91,11 @@ export default async function CasePage({ params, searchParams }: { params: Promi
 
   // An id that cannot name a case is simply not found, not a database error.
   if (!isUuid(id)) notFound();
-  const [c, invitations, collectionCount, intake, user, openAlerts] = await Promise.all([
+  const [c, invitations, collectionCount, intake, openAlerts] = await Promise.all([
     getCase(id),
-    listCaseInvitations(id),
+    caseInvitations(user, id),
     countCaseCollections(id),
     getActiveIntakeLink(id),
-    getCurrentSurgeon(),
     listCaseOpenAlerts(id),
   ]);
   if (!c) notFound();
@@ -97,7 +104,7 @@ export default async function CasePage({ params, searchParams }: { params: Promi
   const back = backId ? await getCase(backId).catch(() => null) : null;
   void logRead("cases", id, { page: `/cases/${id}` });
 
-  const canEdit = !!user && user.role !== "viewer";
+  const canEdit = user.role !== "viewer";
   const d = deriveCase(c);
   const patientId = text(c.patient_id);
   const procedureName = text(c.procedure_name);

@@ -2,11 +2,13 @@ import type { Metadata } from "next";
 import { Breadcrumb } from "@/components/ui/breadcrumb";
 import { Card, CardContent, CardHeader, CardTitle } from "@/components/ui/card";
 import { NewCaseWizard } from "@/components/cases/new-case-wizard";
+import { requireStaffPage } from "@/lib/auth/require-staff";
 
 export const dynamic = "force-dynamic";
 export const metadata: Metadata = { title: "Tamzell — New Case" };
 
-export default function NewCasePage() {
+export default async function NewCasePage() {
+  await requireStaffPage();
   return (
     <div className="mx-auto w-full max-w-3xl space-y-4 p-4">
       <Breadcrumb items={[{ label: "Cases", href: "/cases" }, { label: "New case" }]} />

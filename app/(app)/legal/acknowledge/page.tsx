@@ -1,5 +1,5 @@
 import { redirect } from "next/navigation";
-import { getCurrentUserAndTrust } from "@/lib/auth";
+import { requireStaffPage } from "@/lib/auth/require-staff";
 import { policiesToAcknowledge } from "@/lib/legal/acknowledge-page";
 import { safeReturnPath } from "@/lib/legal/policies";
 import { AcknowledgeClient } from "./acknowledge-client";
@@ -9,8 +9,7 @@ export const dynamic = "force-dynamic";
 export default async function AcknowledgePage({ searchParams }: { searchParams: Promise<{ redirect?: string | string[] }> }) {
   const raw = (await searchParams).redirect;
   const redirectTo = safeReturnPath(Array.isArray(raw) ? raw[0] : raw);
-  const user = await getCurrentUserAndTrust();
-  if (!user) redirect("/login");
+  const user = await requireStaffPage({ withTrust: true });
   const policies = await policiesToAcknowledge(user.surgeon.id, user.surgeon.role);
   if (policies.length === 0) redirect(redirectTo);
   return <AcknowledgeClient policies={policies} redirectTo={redirectTo} />;

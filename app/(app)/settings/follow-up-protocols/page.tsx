@@ -1,6 +1,5 @@
 import type { Metadata } from "next";
-import { redirect } from "next/navigation";
-import { getCurrentUserAndTrust } from "@/lib/auth";
+import { requireStaffPage } from "@/lib/auth/require-staff";
 import { listPromOptions } from "@/lib/custom-proms/options";
 import { db } from "@/lib/data";
 import { DEFAULT_PROTOCOL_ITEMS } from "@/lib/schedules/engine";
@@ -12,8 +11,7 @@ export const dynamic = "force-dynamic";
 export const metadata: Metadata = { title: "Follow-up schedule — Settings" };
 
 export default async function FollowUpProtocolsPage() {
-  const user = await getCurrentUserAndTrust();
-  if (!user) redirect("/login");
+  const user = await requireStaffPage({ withTrust: true });
   const client = await db();
   const [initial, selectableProms] = await Promise.all([
     loadOwnGeneralProtocol(client, user.trustId, user.surgeon.id),

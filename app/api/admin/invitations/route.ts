@@ -1,21 +1,21 @@
 import { z } from "zod";
 import { parseJsonBody } from "@/lib/api";
 import { answerFor } from "@/lib/api/errors";
+import { requireStaff } from "@/lib/auth/require-staff";
 import { INVITE_LINK_FAILED, inviteStaff, USER_ROLES } from "@/lib/staff";
-import { unlockedAdminSurgeon } from "@/lib/staff/guard";
 
 export const dynamic = "force-dynamic";
 
 const body = z.strictObject({ email: z.email().max(254), role: z.enum(USER_ROLES) });
 
 export async function POST(request: Request): Promise<Response> {
-  const admin = await unlockedAdminSurgeon();
+  const admin = await requireStaff({ role: "admin" });
   if (!admin.ok) return admin.response;
   const parsed = await parseJsonBody(request, body);
   if (!parsed.ok) return parsed.response;
   const r = await inviteStaff({
     request,
-    caller: { id: admin.caller.id, display_name: admin.caller.display_name },
+    caller: { id: admin.user.id, display_name: admin.user.display_name },
     email: parsed.data.email,
     role: parsed.data.role,
   });

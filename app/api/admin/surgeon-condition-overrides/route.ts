@@ -1,12 +1,12 @@
-import { adminLockGuard } from "@/lib/admin/admin-lock";
 import { parseJsonBody } from "@/lib/api/request-checks";
 import { answerFor, byReason, type AnswerTexts } from "@/lib/api/errors";
-import { jsonAnswer } from "@/lib/api/respond";
-import { getCurrentUserAndTrust, type UserAndTrust } from "@/lib/auth";
+import { requireStaff } from "@/lib/auth/require-staff";
 import { adminOverrideRemoveBody, adminOverrideSetBody } from "@/lib/bundles/schemas";
 import { removeMemberOverride, setMemberOverride } from "@/lib/bundles/surgeon-overrides";
 
 export const dynamic = "force-dynamic";
+
+const ADMIN = { role: "admin", withTrust: true, unauthorised: "Unauthorized" } as const;
 
 const TEXTS: AnswerTexts = {
   forbidden: "Surgeon is not in your trust",
@@ -14,17 +14,8 @@ const TEXTS: AnswerTexts = {
   server_error: "internal_server_error",
 };
 
-async function unlockedAdmin(): Promise<{ ok: true; user: UserAndTrust } | { ok: false; response: Response }> {
-  const user = await getCurrentUserAndTrust();
-  if (!user) return { ok: false, response: jsonAnswer({ error: "Unauthorized" }, 401) };
-  if (user.surgeon.role !== "admin") return { ok: false, response: jsonAnswer({ error: "Forbidden" }, 403) };
-  const locked = await adminLockGuard(user.surgeon.id);
-  if (locked) return { ok: false, response: locked };
-  return { ok: true, user };
-}
-
 export async function POST(request: Request): Promise<Response> {
-  const admin = await unlockedAdmin();
+  const admin = await requireStaff(ADMIN);
   if (!admin.ok) return admin.response;
   const body = await parseJsonBody(request, adminOverrideSetBody);
   if (!body.ok) return body.response;
@@ -39,7 +30,7 @@ export async function POST(request: Request): Promise<Response> {
 }
 
 export async function DELETE(request: Request): Promise<Response> {
-  const admin = await unlockedAdmin();
+  const admin = await requireStaff(ADMIN);
   if (!admin.ok) return admin.response;
   const body = await parseJsonBody(request, adminOverrideRemoveBody);
   if (!body.ok) return body.response;

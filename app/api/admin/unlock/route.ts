@@ -2,23 +2,17 @@ import { z } from "zod";
 import { parseJsonBody } from "@/lib/api/request-checks";
 import { jsonAnswer } from "@/lib/api/respond";
 import { lockAdmin, refreshAdminUnlock, unlockAdmin } from "@/lib/admin/admin-lock";
-import { getCurrentUserAndTrust, type UserAndTrust } from "@/lib/auth";
+import { requireStaff } from "@/lib/auth/require-staff";
 
 export const dynamic = "force-dynamic";
 
 const unlockBody = z.strictObject({ password: z.string().min(1).max(200) });
 
-type Checked = { ok: true; user: UserAndTrust } | { ok: false; response: Response };
-
-async function currentAdmin(): Promise<Checked> {
-  const user = await getCurrentUserAndTrust();
-  if (!user) return { ok: false, response: jsonAnswer({ error: "Unauthorized" }, 401) };
-  if (user.surgeon.role !== "admin") return { ok: false, response: jsonAnswer({ error: "Forbidden" }, 403) };
-  return { ok: true, user };
-}
+// The lock's own door: an administrator whose lock is shut must be let in to open it.
+const ADMIN = { role: "admin", unlocked: false, withTrust: true, unauthorised: "Unauthorized" } as const;
 
 export async function POST(request: Request): Promise<Response> {
-  const admin = await currentAdmin();
+  const admin = await requireStaff(ADMIN);
   if (!admin.ok) return admin.response;
   const body = await parseJsonBody(request, unlockBody);
   if (!body.ok) return body.response;
@@ -42,7 +36,7 @@ export async function POST(request: Request): Promise<Response> {
 }
 
 export async function PATCH(): Promise<Response> {
-  const admin = await currentAdmin();
+  const admin = await requireStaff(ADMIN);
   if (!admin.ok) return admin.response;
   const outcome = await refreshAdminUnlock(admin.user.surgeon.id);
   if (!outcome.ok) return jsonAnswer({ error: outcome.error }, 500);
@@ -50,7 +44,7 @@ export async function PATCH(): Promise<Response> {
 }
 
 export async function DELETE(): Promise<Response> {
-  const admin = await currentAdmin();
+  const admin = await requireStaff(ADMIN);
   if (!admin.ok) return admin.response;
   await lockAdmin();
   return jsonAnswer({ ok: true });

@@ -1,15 +1,14 @@
 import { parseJsonBody } from "@/lib/api";
 import { answerFor, byReason } from "@/lib/api/errors";
-import { jsonAnswer } from "@/lib/api/respond";
-import { getCurrentUserAndTrust } from "@/lib/auth";
+import { requireStaff } from "@/lib/auth/require-staff";
 import { provisionalCaseSchema, saveProvisionalCase } from "@/lib/capture/save-rows-provisional";
 
 export const dynamic = "force-dynamic";
 
 export async function POST(request: Request): Promise<Response> {
-  const ctx = await getCurrentUserAndTrust();
-  if (!ctx) return jsonAnswer({ error: "Unauthorized" }, 401);
-  if (ctx.surgeon.role === "viewer") return jsonAnswer({ error: "Forbidden" }, 403);
+  const staff = await requireStaff({ role: "clinician", withTrust: true, unauthorised: "Unauthorized", viewerForbidden: "Forbidden" });
+  if (!staff.ok) return staff.response;
+  const ctx = staff.user;
   const body = await parseJsonBody(request, provisionalCaseSchema);
   if (!body.ok) return body.response;
   return answerFor(

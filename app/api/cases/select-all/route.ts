@@ -1,15 +1,16 @@
 import { parseJsonBody } from "@/lib/api";
 import { answerFor } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
-import { getCurrentSurgeon } from "@/lib/auth";
+import { requireStaff } from "@/lib/auth/require-staff";
 import { logger } from "@/lib/logger";
 import { selectAllBodySchema, selectAllCaseIds } from "@/lib/cases/queries-select-all";
 
 export const dynamic = "force-dynamic";
 
 export async function POST(request: Request): Promise<Response> {
-  const user = await getCurrentSurgeon();
-  if (!user) return jsonAnswer({ error: "Unauthorised" }, 401);
+  const staff = await requireStaff({ unauthorised: "Unauthorised" });
+  if (!staff.ok) return staff.response;
+  const user = staff.user;
   const body = await parseJsonBody(request, selectAllBodySchema);
   if (!body.ok) return body.response;
   try {

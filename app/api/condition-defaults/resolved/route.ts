@@ -1,13 +1,13 @@
 import { answerFor } from "@/lib/api/errors";
-import { jsonAnswer } from "@/lib/api/respond";
-import { getCurrentUserAndTrust } from "@/lib/auth";
+import { requireStaff } from "@/lib/auth/require-staff";
 import { readResolvedDefaults, resolvedDefaultsJson } from "@/lib/bundles/resolved-defaults";
 
 export const dynamic = "force-dynamic";
 
 export async function GET(): Promise<Response> {
-  const user = await getCurrentUserAndTrust();
-  if (!user) return jsonAnswer({ error: "Unauthorised" }, 401);
+  const staff = await requireStaff({ withTrust: true, unauthorised: "Unauthorised" });
+  if (!staff.ok) return staff.response;
+  const user = staff.user;
   const result = await readResolvedDefaults({ id: user.surgeon.id, trustId: user.trustId });
   return answerFor(
     result,

@@ -1,9 +1,16 @@
+import { answerFor } from "@/lib/api/errors";
 import { dbAdmin } from "@/lib/data";
-import { getKioskBoard } from "@/lib/kiosk/routes";
+import { readKioskBoard } from "@/lib/kiosk/read-kiosk-board";
 
 export const dynamic = "force-dynamic";
 
+/** The tablet's board; the token in the address is the tablet's only key. */
 export async function GET(_request: Request, ctx: { params: Promise<{ token: string }> }): Promise<Response> {
   const { token } = await ctx.params;
-  return getKioskBoard(token, { client: dbAdmin() });
+  const result = await readKioskBoard({ token, client: dbAdmin() });
+  return answerFor(result, {
+    session_not_found: "Session not found",
+    session_unavailable: "Session is not available",
+    session_not_started: "Session not yet started",
+  });
 }

@@ -1,7 +1,7 @@
 import { z } from "zod";
 import { answerFor } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
-import { getCurrentUserAndTrust } from "@/lib/auth";
+import { requireStaff } from "@/lib/auth/require-staff";
 import { recordAcceptance } from "@/lib/legal/acceptances";
 import { POLICY_KINDS } from "@/lib/legal/policies";
 
@@ -13,8 +13,9 @@ const acceptanceBody = z.strictObject({
 });
 
 export async function POST(request: Request): Promise<Response> {
-  const user = await getCurrentUserAndTrust();
-  if (!user) return jsonAnswer({ error: "Unauthorised" }, 401);
+  const staff = await requireStaff({ withTrust: true, unauthorised: "Unauthorised" });
+  if (!staff.ok) return staff.response;
+  const user = staff.user;
   let value: unknown;
   try {
     value = await request.json();

@@ -1,7 +1,7 @@
 import { z } from "zod";
 import { parseJsonBody } from "@/lib/api/request-checks";
 import { jsonAnswer } from "@/lib/api/respond";
-import { getCurrentSurgeon } from "@/lib/auth/current-user";
+import { requireStaff } from "@/lib/auth/require-staff";
 import { db } from "@/lib/data";
 import { logger } from "@/lib/logger";
 
@@ -13,8 +13,9 @@ type Checked = { ok: true; caseId: string; userId: string; client: Awaited<Retur
 
 /** The caller, the body and the case: only the caller's own live case may be dismissed. */
 async function check(request: Request): Promise<Checked> {
-  const user = await getCurrentSurgeon();
-  if (!user) return { ok: false, response: jsonAnswer({ error: "Unauthorized" }, 401) };
+  const staff = await requireStaff({ unauthorised: "Unauthorized" });
+  if (!staff.ok) return staff;
+  const user = staff.user;
   const body = await parseJsonBody(request, bodySchema);
   if (!body.ok) return body;
   const client = await db();

@@ -1,7 +1,7 @@
 import { isUuid } from "@/lib/api";
 import { answerFor } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
-import { getCurrentUserAndTrust } from "@/lib/auth";
+import { requireStaff } from "@/lib/auth/require-staff";
 import { deleteNotification } from "@/lib/notifications/bell";
 
 export const dynamic = "force-dynamic";
@@ -9,10 +9,9 @@ export const dynamic = "force-dynamic";
 export async function DELETE(_request: Request, { params }: { params: Promise<{ id: string }> }) {
   const { id } = await params;
   try {
-    if (!isUuid(id)) {
-      if (!(await getCurrentUserAndTrust())) return jsonAnswer({ error: "Unauthorised" }, 401);
-      return jsonAnswer({ error: "Invalid id" }, 400);
-    }
+    const staff = await requireStaff({ withTrust: true, unauthorised: "Unauthorised" });
+    if (!staff.ok) return staff.response;
+    if (!isUuid(id)) return jsonAnswer({ error: "Invalid id" }, 400);
     const result = await deleteNotification(id);
     return answerFor(
       result,

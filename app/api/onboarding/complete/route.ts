@@ -1,7 +1,6 @@
 import { answerFor, type AnswerTexts } from "@/lib/api/errors";
 import { parseJsonBody } from "@/lib/api/request-checks";
-import { jsonAnswer } from "@/lib/api/respond";
-import { getCurrentSurgeon } from "@/lib/auth";
+import { requireStaff } from "@/lib/auth/require-staff";
 import { completeOnboarding, onboardingBody } from "@/lib/onboarding/complete-onboarding";
 
 export const dynamic = "force-dynamic";
@@ -13,8 +12,9 @@ const TEXTS: AnswerTexts = {
 };
 
 export async function POST(request: Request): Promise<Response> {
-  const user = await getCurrentSurgeon();
-  if (!user) return jsonAnswer({ error: "Unauthorized" }, 401);
+  const staff = await requireStaff({ unauthorised: "Unauthorized" });
+  if (!staff.ok) return staff.response;
+  const user = staff.user;
   const body = await parseJsonBody(request, onboardingBody);
   if (!body.ok) return body.response;
   const result = await completeOnboarding(user.id, body.data);

@@ -1,7 +1,47 @@
-import { handleListRelayInvites, handleRelayInvite, handleRevokeRelayInvite } from "@/lib/prom-invitations/routes";
+import { isUuid, parseJsonBody } from "@/lib/api";
+import { answerFor } from "@/lib/api/errors";
+import { jsonAnswer } from "@/lib/api/respond";
+import { requireStaff } from "@/lib/auth/require-staff";
+import { listCaseInvitationLinks } from "@/lib/prom-invitations/list-case-invitation-links";
+import { revokeInvitation } from "@/lib/prom-invitations/revoke-invitation";
+import { relayInviteSchema } from "@/lib/prom-invitations/schemas";
+import { sendRelayInvitation } from "@/lib/prom-invitations/send-relay-invitation";
 
 export const dynamic = "force-dynamic";
 
-export const POST = handleRelayInvite;
-export const GET = handleListRelayInvites;
-export const DELETE = handleRevokeRelayInvite;
+/** An invitation whose link always points at the relay service. */
+export async function POST(request: Request): Promise<Response> {
+  const access = await requireStaff({ role: "clinician", withTrust: true, unauthorised: "Unauthorized", forbidden: "Forbidden" });
+  if (!access.ok) return access.response;
+  const parsed = await parseJsonBody(request, relayInviteSchema);
+  if (!parsed.ok) return parsed.response;
+  const result = await sendRelayInvitation({ user: access.user, request: parsed.data });
+  return answerFor(
+    result,
+    {
+      not_configured: { error: "relay_misconfigured", status: 500 },
+      upstream_failed: "dispatch_failed",
+    },
+    { onOk: (sent) => ({ ok: true, invitation_id: sent.invitationId, token: sent.token, url: sent.url, expires_at: sent.expiresAt }) },
+  );
+}
+
+/** GET ?case_id=: the case's invitations; a viewer gets them without their tokens. */
+export async function GET(request: Request): Promise<Response> {
+  const access = await requireStaff({ withTrust: true, unauthorised: "Unauthorized" });
+  if (!access.ok) return access.response;
+  const caseId = new URL(request.url).searchParams.get("case_id");
+  if (!isUuid(caseId)) return jsonAnswer({ error: "invalid_case_id" }, 400);
+  const result = await listCaseInvitationLinks({ user: access.user, caseId });
+  return answerFor(result, { lookup_failed: "list_failed" }, { onOk: (invites) => ({ invites }) });
+}
+
+/** DELETE ?id=: revokes an unused invitation; the row stays. */
+export async function DELETE(request: Request): Promise<Response> {
+  const access = await requireStaff({ role: "clinician", withTrust: true, unauthorised: "Unauthorized", forbidden: "Forbidden" });
+  if (!access.ok) return access.response;
+  const id = new URL(request.url).searchParams.get("id");
+  if (!isUuid(id)) return jsonAnswer({ error: "invalid_id" }, 400);
+  const result = await revokeInvitation({ user: access.user, invitationId: id });
+  return answerFor(result, { conflict: "already_used", update_failed: "revoke_failed" }, { onOk: () => ({ ok: true }) });
+}

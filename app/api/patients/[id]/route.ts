@@ -1,7 +1,7 @@
 import { isUuid, parseJsonBody } from "@/lib/api";
 import { answerFor, byReason } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
-import { getCurrentSurgeon } from "@/lib/auth";
+import { requireStaff } from "@/lib/auth/require-staff";
 import { patientPatchSchema, updatePatient } from "@/lib/patients/update-patient";
 
 export const dynamic = "force-dynamic";
@@ -9,9 +9,9 @@ export const dynamic = "force-dynamic";
 type Ctx = { params: Promise<{ id: string }> };
 
 export async function PATCH(request: Request, ctx: Ctx): Promise<Response> {
-  const user = await getCurrentSurgeon();
-  if (!user) return jsonAnswer({ error: "Unauthorized" }, 401);
-  if (user.role === "viewer") return jsonAnswer({ error: "Forbidden" }, 403);
+  const staff = await requireStaff({ role: "clinician", unauthorised: "Unauthorized", viewerForbidden: "Forbidden" });
+  if (!staff.ok) return staff.response;
+  const user = staff.user;
   const { id } = await ctx.params;
   if (!isUuid(id)) return jsonAnswer({ error: "invalid_id" }, 400);
   const body = await parseJsonBody(request, patientPatchSchema);

@@ -1,12 +1,12 @@
 import { isUuid } from "@/lib/api";
 import { jsonAnswer } from "@/lib/api/respond";
-import { reviewCaller } from "@/lib/registrations/caller";
+import { requireStaff } from "@/lib/auth/require-staff";
 import { getPendingRegistration } from "@/lib/registrations/review";
 
 export const dynamic = "force-dynamic";
 
 export async function GET(_request: Request, ctx: { params: Promise<{ id: string }> }): Promise<Response> {
-  const caller = await reviewCaller(false);
+  const caller = await requireStaff({ withTrust: true, unauthorised: "Unauthorised" });
   if (!caller.ok) return caller.response;
   const { id } = await ctx.params;
   if (!isUuid(id)) return jsonAnswer({ error: "Invalid id" }, 400);

@@ -2,10 +2,12 @@ import { z } from "zod";
 import { isUuid, parseJsonBody } from "@/lib/api";
 import { answerFor, byReason } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
-import { unlockedAdmin } from "@/lib/registrations/guard";
+import { requireStaff } from "@/lib/auth/require-staff";
 import { deleteRegistrationLink, updateRegistrationLink } from "@/lib/registrations/links";
 
 export const dynamic = "force-dynamic";
+
+const ADMIN = { role: "admin", withTrust: true, unauthorised: "Unauthorised" } as const;
 
 const patchBody = z.strictObject({
   name: z.string().min(1).max(200).optional(),
@@ -16,7 +18,7 @@ const patchBody = z.strictObject({
 type Ctx = { params: Promise<{ id: string }> };
 
 export async function PATCH(request: Request, ctx: Ctx): Promise<Response> {
-  const admin = await unlockedAdmin();
+  const admin = await requireStaff(ADMIN);
   if (!admin.ok) return admin.response;
   const { id } = await ctx.params;
   if (!isUuid(id)) return jsonAnswer({ error: "Invalid id" }, 400);
@@ -34,7 +36,7 @@ export async function PATCH(request: Request, ctx: Ctx): Promise<Response> {
 }
 
 export async function DELETE(_request: Request, ctx: Ctx): Promise<Response> {
-  const admin = await unlockedAdmin();
+  const admin = await requireStaff(ADMIN);
   if (!admin.ok) return admin.response;
   const { id } = await ctx.params;
   if (!isUuid(id)) return jsonAnswer({ error: "Invalid id" }, 400);

@@ -1,9 +1,7 @@
 import { z } from "zod";
-import { adminLockGuard } from "@/lib/admin/admin-lock";
-import { answerFor } from "@/lib/api/errors";
 import { parseJsonBody } from "@/lib/api/request-checks";
-import { jsonAnswer } from "@/lib/api/respond";
-import { getCurrentSurgeon } from "@/lib/auth/current-user";
+import { answerFor } from "@/lib/api/errors";
+import { requireStaff } from "@/lib/auth/require-staff";
 import { resolveQuarantinedBlob } from "@/lib/relay/quarantine";
 
 export const dynamic = "force-dynamic";
@@ -14,12 +12,9 @@ const bodySchema = z.strictObject({
 });
 
 export async function POST(request: Request): Promise<Response> {
-  const user = await getCurrentSurgeon();
-  if (!user) return jsonAnswer({ error: "Unauthorized" }, 401);
-  if (user.role !== "admin") return jsonAnswer({ error: "Forbidden" }, 403);
   // The panel lives behind the admin lock, and so does what it changes.
-  const locked = await adminLockGuard(user.id);
-  if (locked) return locked;
+  const admin = await requireStaff({ role: "admin", unauthorised: "Unauthorized" });
+  if (!admin.ok) return admin.response;
   const body = await parseJsonBody(request, bodySchema);
   if (!body.ok) return body.response;
   const result = await resolveQuarantinedBlob(body.data.action, body.data.id);

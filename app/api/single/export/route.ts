@@ -1,8 +1,8 @@
 import path from "node:path";
 import { exportFileName, exportInstance } from "@/desktop/instance-export";
 import { jsonAnswer } from "@/lib/api/respond";
+import { requireStaff } from "@/lib/auth/require-staff";
 import { logger } from "@/lib/logger";
-import { unlockedAdminSurgeon } from "@/lib/staff/guard";
 
 export const dynamic = "force-dynamic";
 
@@ -13,7 +13,7 @@ export const dynamic = "force-dynamic";
  */
 export async function POST(): Promise<Response> {
   if (process.env.QUORVEL_DATA_BACKEND !== "native") return jsonAnswer({ error: "export_not_supported_in_trust_build" }, 400);
-  const admin = await unlockedAdminSurgeon();
+  const admin = await requireStaff({ role: "admin" });
   if (!admin.ok) return admin.response;
   const downloads = process.env.NATIVE_DOWNLOADS_PATH;
   if (!downloads) return jsonAnswer({ error: "downloads_path_not_set" }, 500);

@@ -1,8 +1,8 @@
 import { IMPORT_MAX_BYTES, UploadRefused, importInstance, receiveUpload, uploadFolder } from "@/desktop/instance-export";
 import { jsonAnswer } from "@/lib/api/respond";
+import { requireStaff } from "@/lib/auth/require-staff";
 import { logger } from "@/lib/logger";
 import { isCrossSiteWrite } from "@/lib/frame/cross-site";
-import { unlockedAdminSurgeon } from "@/lib/staff/guard";
 
 export const dynamic = "force-dynamic";
 
@@ -15,7 +15,7 @@ export async function POST(request: Request): Promise<Response> {
   // far larger than the body the hook would hold.
   if (isCrossSiteWrite(request.method, new URL(request.url).pathname, request.headers)) return jsonAnswer({ error: "Forbidden" }, 403);
   if (process.env.QUORVEL_DATA_BACKEND !== "native") return jsonAnswer({ error: "import_not_supported_in_trust_build" }, 400);
-  const admin = await unlockedAdminSurgeon();
+  const admin = await requireStaff({ role: "admin" });
   if (!admin.ok) return admin.response;
 
   const upload = await uploadFolder();

@@ -1,14 +1,17 @@
 import { answerFor } from "@/lib/api/errors";
 import { isUuid } from "@/lib/api/request-checks";
-import { NOT_FOUND, staffCaller } from "@/lib/surgeries/answers";
+import { jsonAnswer } from "@/lib/api/respond";
+import { requireStaff } from "@/lib/auth/require-staff";
+import { db } from "@/lib/data";
 import { getSurgery } from "@/lib/surgeries/queries";
 
 export const dynamic = "force-dynamic";
 
 export async function GET(_request: Request, ctx: { params: Promise<{ id: string }> }): Promise<Response> {
-  const caller = await staffCaller();
+  const caller = await requireStaff();
   if (!caller.ok) return caller.response;
+  const client = await db();
   const { id } = await ctx.params;
-  if (!isUuid(id)) return NOT_FOUND();
-  return answerFor(await getSurgery(caller.client, caller.surgeon.id, id), { server_error: "internal_server_error" });
+  if (!isUuid(id)) return jsonAnswer({ error: "not_found" }, 404);
+  return answerFor(await getSurgery(client, caller.user.id, id), { server_error: "internal_server_error" });
 }

@@ -1,11 +1,13 @@
 import { answerFor } from "@/lib/api/errors";
-import { staffCaller } from "@/lib/surgeries/answers";
+import { requireStaff } from "@/lib/auth/require-staff";
+import { db } from "@/lib/data";
 import { listFavouriteSurgeries } from "@/lib/surgeries/queries";
 
 export const dynamic = "force-dynamic";
 
 export async function GET(): Promise<Response> {
-  const caller = await staffCaller();
+  const caller = await requireStaff();
   if (!caller.ok) return caller.response;
-  return answerFor(await listFavouriteSurgeries(caller.client, caller.surgeon.id), { server_error: "internal_server_error" });
+  const client = await db();
+  return answerFor(await listFavouriteSurgeries(client, caller.user.id), { server_error: "internal_server_error" });
 }

@@ -1,11 +1,14 @@
 import { parseJsonBody } from "@/lib/api/request-checks";
-import { answerFor, byReason, type AnswerTexts } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
-import { trustCaller } from "@/lib/custom-proms/caller";
+import { answerFor, byReason, type AnswerTexts } from "@/lib/api/errors";
+import { requireStaff } from "@/lib/auth/require-staff";
 import { listTrustOverrides, removeTrustOverride, setTrustOverride } from "@/lib/trust-conditions/overrides";
 import { trustOverrideSetBody } from "@/lib/trust-conditions/schemas";
 
 export const dynamic = "force-dynamic";
+
+const MEMBER = { withTrust: true, unauthorised: "Unauthorised" } as const;
+const ADMIN = { ...MEMBER, role: "admin" } as const;
 
 const SET_TEXTS: AnswerTexts = {
   invalid_input: byReason({ condition_key: "unknown_condition_key", prom_key: "invalid_prom_key" }, "invalid_input"),
@@ -13,14 +16,14 @@ const SET_TEXTS: AnswerTexts = {
 };
 
 export async function GET(): Promise<Response> {
-  const caller = await trustCaller({ admin: false });
+  const caller = await requireStaff(MEMBER);
   if (!caller.ok) return caller.response;
   const result = await listTrustOverrides(caller.user.trustId);
   return answerFor(result, { server_error: "internal_server_error" });
 }
 
 export async function POST(request: Request): Promise<Response> {
-  const caller = await trustCaller({ admin: true });
+  const caller = await requireStaff(ADMIN);
   if (!caller.ok) return caller.response;
   const body = await parseJsonBody(request, trustOverrideSetBody);
   if (!body.ok) return body.response;
@@ -34,7 +37,7 @@ export async function POST(request: Request): Promise<Response> {
 }
 
 export async function DELETE(request: Request): Promise<Response> {
-  const caller = await trustCaller({ admin: true });
+  const caller = await requireStaff(ADMIN);
   if (!caller.ok) return caller.response;
   const key = new URL(request.url).searchParams.get("condition_key");
   if (!key) return jsonAnswer({ error: "condition_key_required" }, 400);

@@ -1,10 +1,13 @@
 import { parseJsonBody } from "@/lib/api/request-checks";
 import { answerFor, byReason, type AnswerTexts } from "@/lib/api/errors";
-import { trustCaller } from "@/lib/custom-proms/caller";
+import { requireStaff } from "@/lib/auth/require-staff";
 import { createCustomCondition, listCustomConditions } from "@/lib/trust-conditions/custom-conditions";
 import { customConditionCreateBody } from "@/lib/trust-conditions/schemas";
 
 export const dynamic = "force-dynamic";
+
+const MEMBER = { withTrust: true, unauthorised: "Unauthorised" } as const;
+const ADMIN = { ...MEMBER, role: "admin" } as const;
 
 const CREATE_TEXTS: AnswerTexts = {
   invalid_input: byReason({ shadows_base: "condition_shadows_base", prom_key: "invalid_prom_key" }, "invalid_input"),
@@ -12,14 +15,14 @@ const CREATE_TEXTS: AnswerTexts = {
 };
 
 export async function GET(): Promise<Response> {
-  const caller = await trustCaller({ admin: false });
+  const caller = await requireStaff(MEMBER);
   if (!caller.ok) return caller.response;
   const result = await listCustomConditions(caller.user.trustId);
   return answerFor(result, { server_error: "internal_server_error" });
 }
 
 export async function POST(request: Request): Promise<Response> {
-  const caller = await trustCaller({ admin: true });
+  const caller = await requireStaff(ADMIN);
   if (!caller.ok) return caller.response;
   const body = await parseJsonBody(request, customConditionCreateBody);
   if (!body.ok) return body.response;

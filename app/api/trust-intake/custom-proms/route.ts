@@ -1,10 +1,13 @@
 import { parseJsonBody } from "@/lib/api/request-checks";
 import { answerFor, byReason, type AnswerTexts } from "@/lib/api/errors";
-import { trustCaller } from "@/lib/custom-proms/caller";
+import { requireStaff } from "@/lib/auth/require-staff";
 import { createCustomProm, listCustomProms } from "@/lib/custom-proms/manage";
 import { customPromCreateBodySchema } from "@/lib/custom-proms/schemas";
 
 export const dynamic = "force-dynamic";
+
+const MEMBER = { withTrust: true, unauthorised: "Unauthorised" } as const;
+const ADMIN = { ...MEMBER, role: "admin" } as const;
 
 const WRITE_TEXTS: AnswerTexts = {
   invalid_input: "prom_key_shadows_base",
@@ -13,14 +16,14 @@ const WRITE_TEXTS: AnswerTexts = {
 };
 
 export async function GET(): Promise<Response> {
-  const caller = await trustCaller({ admin: false });
+  const caller = await requireStaff(MEMBER);
   if (!caller.ok) return caller.response;
   const result = await listCustomProms(caller.user.trustId);
   return answerFor(result, { server_error: "internal_server_error" });
 }
 
 export async function POST(request: Request): Promise<Response> {
-  const caller = await trustCaller({ admin: true });
+  const caller = await requireStaff(ADMIN);
   if (!caller.ok) return caller.response;
   const body = await parseJsonBody(request, customPromCreateBodySchema);
   if (!body.ok) return body.response;

@@ -1,12 +1,12 @@
 import { Breadcrumb } from "@/components/ui/breadcrumb";
-import { requireUnlockedAdmin } from "@/lib/admin/admin-page";
+import { requireStaffPage } from "@/lib/auth/require-staff";
 import { readTrustTermsAddendum } from "@/lib/admin/trust-terms-addendum";
 import { AddendumEditor } from "./addendum-editor";
 
 export const dynamic = "force-dynamic";
 
 export default async function AddendumPage() {
-  const user = await requireUnlockedAdmin();
+  const user = await requireStaffPage({ role: "admin", withTrust: true });
   if (!user) return null;
   let initial = "";
   try {

@@ -1,4 +1,5 @@
-import { adminPageMetadata, requireUnlockedAdmin } from "@/lib/admin/admin-page";
+import { adminPageMetadata } from "@/lib/admin/admin-page";
+import { requireStaffPage } from "@/lib/auth/require-staff";
 import { loadConditionDefaults } from "@/lib/trust-conditions/page-data";
 import { ConditionDefaultsClient } from "./client";
 
@@ -7,7 +8,7 @@ export const dynamic = "force-dynamic";
 export const generateMetadata = adminPageMetadata({ title: "Condition Defaults — Trust Settings" });
 
 export default async function ConditionDefaultsPage() {
-  const user = await requireUnlockedAdmin();
+  const user = await requireStaffPage({ role: "admin", withTrust: true });
   if (!user) return null;
   const data = await loadConditionDefaults(user.trustId);
   return (

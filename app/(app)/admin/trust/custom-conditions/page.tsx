@@ -1,4 +1,5 @@
-import { adminPageMetadata, requireUnlockedAdmin } from "@/lib/admin/admin-page";
+import { adminPageMetadata } from "@/lib/admin/admin-page";
+import { requireStaffPage } from "@/lib/auth/require-staff";
 import { JOINT_KEYS, JOINT_LABELS } from "@/lib/conditions/taxonomy";
 import { loadCustomConditions } from "@/lib/trust-conditions/page-data";
 import { CustomConditionsClient } from "./client";
@@ -8,7 +9,7 @@ export const dynamic = "force-dynamic";
 export const generateMetadata = adminPageMetadata({ title: "Custom Conditions — Trust Settings" });
 
 export default async function CustomConditionsPage() {
-  const user = await requireUnlockedAdmin();
+  const user = await requireStaffPage({ role: "admin", withTrust: true });
   if (!user) return null;
   const data = await loadCustomConditions(user.trustId);
   return (

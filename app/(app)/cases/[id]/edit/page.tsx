@@ -4,6 +4,7 @@ import { EditCaseForm } from "@/components/cases/edit-case-form";
 import { Breadcrumb } from "@/components/ui/breadcrumb";
 import { Card, CardContent, CardHeader, CardTitle } from "@/components/ui/card";
 import { isUuid } from "@/lib/api";
+import { requireStaffPage } from "@/lib/auth/require-staff";
 import { getCase } from "@/lib/cases/queries";
 
 export const dynamic = "force-dynamic";
@@ -24,6 +25,7 @@ const FORM_COLUMNS = [
 ] as const;
 
 export default async function EditCasePage({ params }: { params: Promise<{ id: string }> }) {
+  await requireStaffPage();
   const { id } = await params;
   // A malformed id names no case: the not-found page, not a database error.
   if (!isUuid(id)) notFound();

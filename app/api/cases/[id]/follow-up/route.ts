@@ -1,7 +1,7 @@
 import { answerFor, byReason, type AnswerTexts } from "@/lib/api/errors";
 import { isUuid, parseJsonBody } from "@/lib/api/request-checks";
 import { jsonAnswer } from "@/lib/api/respond";
-import { getCurrentUserAndTrust } from "@/lib/auth";
+import { requireStaff } from "@/lib/auth/require-staff";
 import { db, dbAdmin } from "@/lib/data";
 import { applyFollowUpChange, checkCaseAccess, readFollowUp } from "@/lib/schedules/follow-up";
 import { followUpOverrideRequestSchema } from "@/lib/schedules/schemas";
@@ -26,8 +26,9 @@ interface RouteContext {
 }
 
 export async function GET(_request: Request, context: RouteContext): Promise<Response> {
-  const user = await getCurrentUserAndTrust();
-  if (!user) return jsonAnswer({ error: "Unauthorised" }, 401);
+  const staff = await requireStaff({ withTrust: true, unauthorised: "Unauthorised" });
+  if (!staff.ok) return staff.response;
+  const user = staff.user;
   const { id } = await context.params;
   if (!isUuid(id)) return jsonAnswer({ error: "invalid_id" }, 400);
   const client = await db();
@@ -37,9 +38,9 @@ export async function GET(_request: Request, context: RouteContext): Promise<Res
 }
 
 export async function POST(request: Request, context: RouteContext): Promise<Response> {
-  const user = await getCurrentUserAndTrust();
-  if (!user) return jsonAnswer({ error: "Unauthorised" }, 401);
-  if (user.surgeon.role === "viewer") return jsonAnswer({ error: "Forbidden" }, 403);
+  const staff = await requireStaff({ role: "clinician", withTrust: true, unauthorised: "Unauthorised", viewerForbidden: "Forbidden" });
+  if (!staff.ok) return staff.response;
+  const user = staff.user;
   const { id } = await context.params;
   if (!isUuid(id)) return jsonAnswer({ error: "invalid_id" }, 400);
   const body = await parseJsonBody(request, followUpOverrideRequestSchema);

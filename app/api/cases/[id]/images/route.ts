@@ -1,4 +1,18 @@
-import { listCaseImages, uploadCaseImage } from "@/lib/case-images/routes";
+import { promises as fsp } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { isUuid } from "@/lib/api/request-checks";
+import { answerFor } from "@/lib/api/errors";
+import { jsonAnswer } from "@/lib/api/respond";
+import { requireStaff } from "@/lib/auth/require-staff";
+import { findUploadCase } from "@/lib/case-images/find-upload-case";
+import { listCaseImages } from "@/lib/case-images/list-case-images";
+import { trackUpload } from "@/lib/case-images/processing-gate";
+import { invalid } from "@/lib/case-images/request-body";
+import { storeCaseImage } from "@/lib/case-images/store-case-image";
+import { receiveUploadForm } from "@/lib/case-images/upload-form";
+import { imageUploadMetadataSchema, MAX_IMAGE_BYTES, UPLOAD_TICKET_HEADER } from "@/lib/case-images/vocabulary";
+import { isCrossSiteWrite } from "@/lib/frame/cross-site";
 
 export const dynamic = "force-dynamic";
 export const runtime = "nodejs";
@@ -7,10 +21,89 @@ interface RouteContext {
   params: Promise<{ id: string }>;
 }
 
-export async function GET(request: Request, context: RouteContext): Promise<Response> {
-  return listCaseImages(request, (await context.params).id);
+/** Room for the form's boundaries, part headers and metadata around the file itself. */
+const MULTIPART_ALLOWANCE_BYTES = 1024 * 1024;
+/** Far more than the longest metadata the schema allows (a caption of 500 characters and a few names). */
+const METADATA_MAX_BYTES = 64 * 1024;
+
+export async function GET(_request: Request, context: RouteContext): Promise<Response> {
+  const caseId = (await context.params).id;
+  const access = await requireStaff({ withTrust: true, unauthorised: "Unauthorized" });
+  if (!access.ok) return access.response;
+  const result = await listCaseImages({ user: access.user, caseId });
+  return answerFor(result, { case_not_found: "Case not found", server_error: "internal_server_error" }, { onOk: (images) => ({ images }) });
+}
+
+/**
+ * The largest uploads do not pass through the request hook, which would hold their whole body,
+ * so this route refuses another site's page itself, as the hook does for every other route.
+ */
+function crossSiteRefusal(request: Request): Response | null {
+  if (!isCrossSiteWrite(request.method, new URL(request.url).pathname, request.headers)) return null;
+  return jsonAnswer({ error: "Forbidden" }, 403);
+}
+
+/**
+ * The rest of an oversized body is left unread, so the connection cannot carry another request:
+ * it is closed once the answer is out.
+ */
+function fileTooLarge(): Response {
+  const answer = jsonAnswer({ error: "File exceeds 25 MB limit" }, 413);
+  answer.headers.set("Connection", "close");
+  return answer;
+}
+
+/** The page's own name for this upload, under which it asks how far the upload has got. */
+function uploadTicket(request: Request): string | null {
+  const ticket = request.headers.get(UPLOAD_TICKET_HEADER);
+  return ticket && isUuid(ticket) ? ticket.toLowerCase() : null;
 }
 
 export async function POST(request: Request, context: RouteContext): Promise<Response> {
-  return uploadCaseImage(request, (await context.params).id);
+  const caseId = (await context.params).id;
+  const crossSite = crossSiteRefusal(request);
+  if (crossSite) return crossSite;
+  const access = await requireStaff({ role: "clinician", withTrust: true, unauthorised: "Unauthorized", forbidden: "Forbidden" });
+  if (!access.ok) return access.response;
+  const { user } = access;
+  const found = await findUploadCase({ user, caseId });
+  if (!found.ok) return answerFor(found, { case_not_found: "Case not found" });
+  const kase = found.value;
+
+  // A body declared larger than any allowed upload is refused before a byte of it is read.
+  const declared = Number(request.headers.get("content-length") ?? "");
+  if (Number.isFinite(declared) && declared > MAX_IMAGE_BYTES + MULTIPART_ALLOWANCE_BYTES) return fileTooLarge();
+  const tracker = trackUpload(uploadTicket(request), user.surgeon.id, kase.id);
+  // The body may be as large as the biggest allowed file: it is spooled to a private folder
+  // rather than held, and removed whatever the outcome.
+  const folder = await fsp.mkdtemp(path.join(os.tmpdir(), "tamzell-image-upload-"));
+  try {
+    const received = await receiveUploadForm(request, folder, {
+      maxFileBytes: MAX_IMAGE_BYTES,
+      maxBodyBytes: MAX_IMAGE_BYTES + MULTIPART_ALLOWANCE_BYTES,
+      maxFieldBytes: METADATA_MAX_BYTES,
+    });
+    if (!received.ok) return received.reason === "too_large" ? fileTooLarge() : jsonAnswer({ error: "Invalid multipart form data" }, 400);
+    const { file, metadata: rawMetadata, metadataCut } = received.form;
+    if (!file) return jsonAnswer({ error: "Missing file field" }, 400);
+    if (rawMetadata === null) return jsonAnswer({ error: "Missing metadata field" }, 400);
+    if (metadataCut) {
+      return jsonAnswer({ error: "Invalid metadata", details: [{ path: [], message: `metadata is longer than ${METADATA_MAX_BYTES} bytes` }] }, 400);
+    }
+    let metadataValue: unknown;
+    try {
+      metadataValue = JSON.parse(rawMetadata);
+    } catch {
+      return jsonAnswer({ error: "metadata is not valid JSON" }, 400);
+    }
+    const metadata = imageUploadMetadataSchema.safeParse(metadataValue);
+    if (!metadata.success) return invalid("Invalid metadata", metadata.error.issues);
+    const stored = await storeCaseImage({ user, kase, filePath: file.path, metadata: metadata.data, tracker });
+    // The processing's own words say what is wrong with the file.
+    if (!stored.ok && stored.code === "unprocessable") return jsonAnswer({ error: String(stored.detail?.problem) }, 422);
+    return answerFor(stored, { insert_failed: "Failed to save image record" }, { okStatus: 201, onOk: (image) => ({ image }) });
+  } finally {
+    tracker.done();
+    await fsp.rm(folder, { recursive: true, force: true });
+  }
 }

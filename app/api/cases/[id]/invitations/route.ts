@@ -1,8 +1,14 @@
-import { handleCaseInvitations } from "@/lib/prom-invitations/routes";
+import { answerFor } from "@/lib/api/errors";
+import { requireStaff } from "@/lib/auth/require-staff";
+import { listCaseInvitations } from "@/lib/prom-invitations/list-case-invitations";
 
 export const dynamic = "force-dynamic";
 
+/** The caller's own invitations for the case, newest first. */
 export async function GET(_request: Request, context: { params: Promise<{ id: string }> }): Promise<Response> {
   const { id } = await context.params;
-  return handleCaseInvitations(id);
+  const access = await requireStaff({ unauthorised: "Unauthorized" });
+  if (!access.ok) return access.response;
+  const result = await listCaseInvitations({ user: access.user, caseId: id });
+  return answerFor(result, {}, { onOk: (invitations) => ({ invitations }) });
 }

@@ -1,4 +1,9 @@
-import { patchCaseNotes } from "@/lib/case-page/notes-route";
+import { isUuid, parseJsonBody } from "@/lib/api";
+import { answerFor } from "@/lib/api/errors";
+import { jsonAnswer } from "@/lib/api/respond";
+import { requireStaff } from "@/lib/auth/require-staff";
+import { notesPatchSchema } from "@/lib/case-page/schemas";
+import { updateCaseNotes } from "@/lib/case-page/update-case-notes";
 
 export const dynamic = "force-dynamic";
 
@@ -6,5 +11,11 @@ type Ctx = { params: Promise<{ id: string }> };
 
 export async function PATCH(request: Request, ctx: Ctx): Promise<Response> {
   const { id } = await ctx.params;
-  return patchCaseNotes(request, id);
+  const access = await requireStaff({ role: "clinician", unauthorised: "Unauthorized", forbidden: "Forbidden" });
+  if (!access.ok) return access.response;
+  if (!isUuid(id)) return jsonAnswer({ error: "invalid_id" }, 400);
+  const body = await parseJsonBody(request, notesPatchSchema);
+  if (!body.ok) return body.response;
+  const result = await updateCaseNotes({ user: access.user, caseId: id, notes: body.data.notes });
+  return answerFor(result, { update_failed: "notes_update_failed" }, { onOk: () => ({ ok: true }) });
 }

@@ -1,13 +1,13 @@
 import { answerFor, byReason } from "@/lib/api/errors";
-import { jsonAnswer } from "@/lib/api/respond";
-import { getCurrentUserAndTrust } from "@/lib/auth";
+import { requireStaff } from "@/lib/auth/require-staff";
 import { myAcceptanceStatus } from "@/lib/legal/acceptances";
 
 export const dynamic = "force-dynamic";
 
 export async function GET(): Promise<Response> {
-  const user = await getCurrentUserAndTrust();
-  if (!user) return jsonAnswer({ error: "Unauthorised" }, 401);
+  const staff = await requireStaff({ withTrust: true, unauthorised: "Unauthorised" });
+  if (!staff.ok) return staff.response;
+  const user = staff.user;
   const r = await myAcceptanceStatus(user.surgeon.id);
   return answerFor(r, {
     server_error: byReason(

@@ -1,7 +1,7 @@
 import { isUuid, parseJsonBody } from "@/lib/api";
 import { answerFor } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
-import { getCurrentSurgeon } from "@/lib/auth";
+import { requireStaff } from "@/lib/auth/require-staff";
 import { logger } from "@/lib/logger";
 import { lifecyclePatchSchema, setPatientLifecycle } from "@/lib/patients/set-lifecycle";
 
@@ -10,9 +10,8 @@ export const dynamic = "force-dynamic";
 type Ctx = { params: Promise<{ id: string }> };
 
 export async function PATCH(request: Request, ctx: Ctx): Promise<Response> {
-  const user = await getCurrentSurgeon();
-  if (!user) return jsonAnswer({ error: "Unauthorized" }, 401);
-  if (user.role === "viewer") return jsonAnswer({ error: "Forbidden" }, 403);
+  const staff = await requireStaff({ role: "clinician", unauthorised: "Unauthorized", viewerForbidden: "Forbidden" });
+  if (!staff.ok) return staff.response;
   const body = await parseJsonBody(request, lifecyclePatchSchema);
   if (!body.ok) return body.response;
   const { id } = await ctx.params;

@@ -2,7 +2,7 @@ import { z } from "zod";
 import { isUuid, parseJsonBody } from "@/lib/api";
 import { answerFor, byReason } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
-import { reviewCaller } from "@/lib/registrations/caller";
+import { requireStaff } from "@/lib/auth/require-staff";
 import { approveRegistration } from "@/lib/registrations/review";
 
 export const dynamic = "force-dynamic";
@@ -20,7 +20,7 @@ const body = z
   .refine((b) => (b.create_case === undefined) !== (b.link_to_case_id === undefined));
 
 export async function POST(request: Request, ctx: { params: Promise<{ id: string }> }): Promise<Response> {
-  const caller = await reviewCaller(true);
+  const caller = await requireStaff({ role: "clinician", withTrust: true, unauthorised: "Unauthorised" });
   if (!caller.ok) return caller.response;
   const { id } = await ctx.params;
   if (!isUuid(id)) return jsonAnswer({ error: "Invalid id" }, 400);

@@ -2,7 +2,7 @@ import { z } from "zod";
 import { isUuid, parseJsonBody } from "@/lib/api";
 import { answerFor } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
-import { reviewCaller } from "@/lib/registrations/caller";
+import { requireStaff } from "@/lib/auth/require-staff";
 import { rejectRegistration } from "@/lib/registrations/review";
 
 export const dynamic = "force-dynamic";
@@ -10,7 +10,7 @@ export const dynamic = "force-dynamic";
 const body = z.strictObject({ reason: z.string().trim().min(1).max(1000) });
 
 export async function POST(request: Request, ctx: { params: Promise<{ id: string }> }): Promise<Response> {
-  const caller = await reviewCaller(true);
+  const caller = await requireStaff({ role: "clinician", withTrust: true, unauthorised: "Unauthorised" });
   if (!caller.ok) return caller.response;
   const { id } = await ctx.params;
   if (!isUuid(id)) return jsonAnswer({ error: "Invalid id" }, 400);

@@ -3,16 +3,17 @@ import { isUuid, parseJsonBody } from "@/lib/api";
 import { answerFor } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
 import { acknowledgeScoreAlert } from "@/lib/alerts/acknowledge-alert";
-import { getCurrentSurgeon } from "@/lib/auth";
+import { requireStaff } from "@/lib/auth/require-staff";
 
 export const dynamic = "force-dynamic";
 
 const Body = z.strictObject({ note: z.string().max(2000).optional() });
 
 export async function PATCH(request: Request, { params }: { params: Promise<{ id: string }> }) {
+  const staff = await requireStaff({ unauthorised: "Unauthorized" });
+  if (!staff.ok) return staff.response;
+  const user = staff.user;
   const { id } = await params;
-  const user = await getCurrentSurgeon();
-  if (!user) return jsonAnswer({ error: "Unauthorized" }, 401);
   // The body is judged before the id, so a malformed request is told so whatever its path.
   const body = await parseJsonBody(request, Body);
   if (!body.ok) return body.response;

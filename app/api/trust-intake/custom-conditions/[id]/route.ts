@@ -1,11 +1,13 @@
 import { isUuid, parseJsonBody } from "@/lib/api/request-checks";
-import { answerFor, byReason, type AnswerTexts } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
-import { trustCaller } from "@/lib/custom-proms/caller";
+import { answerFor, byReason, type AnswerTexts } from "@/lib/api/errors";
+import { requireStaff } from "@/lib/auth/require-staff";
 import { deleteCustomCondition, updateCustomCondition } from "@/lib/trust-conditions/custom-conditions";
 import { customConditionPatchBody } from "@/lib/trust-conditions/schemas";
 
 export const dynamic = "force-dynamic";
+
+const ADMIN = { role: "admin", withTrust: true, unauthorised: "Unauthorised" } as const;
 
 const PATCH_TEXTS: AnswerTexts = {
   invalid_input: byReason({ prom_key: "invalid_prom_key" }, "invalid_input"),
@@ -15,7 +17,7 @@ const PATCH_TEXTS: AnswerTexts = {
 type Ctx = { params: Promise<{ id: string }> };
 
 export async function PATCH(request: Request, ctx: Ctx): Promise<Response> {
-  const caller = await trustCaller({ admin: true });
+  const caller = await requireStaff(ADMIN);
   if (!caller.ok) return caller.response;
   const { id } = await ctx.params;
   if (!isUuid(id)) return jsonAnswer({ error: "invalid_id" }, 400);
@@ -26,7 +28,7 @@ export async function PATCH(request: Request, ctx: Ctx): Promise<Response> {
 }
 
 export async function DELETE(_request: Request, ctx: Ctx): Promise<Response> {
-  const caller = await trustCaller({ admin: true });
+  const caller = await requireStaff(ADMIN);
   if (!caller.ok) return caller.response;
   const { id } = await ctx.params;
   if (!isUuid(id)) return jsonAnswer({ error: "invalid_id" }, 400);

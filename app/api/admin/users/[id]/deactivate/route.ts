@@ -1,22 +1,22 @@
 import { z } from "zod";
 import { isUuid, parseJsonBody } from "@/lib/api";
-import { answerFor } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
+import { answerFor } from "@/lib/api/errors";
+import { requireStaff } from "@/lib/auth/require-staff";
 import { LAST_ADMIN_ERROR, setUserActive } from "@/lib/staff";
-import { unlockedAdminSurgeon } from "@/lib/staff/guard";
 
 export const dynamic = "force-dynamic";
 
 const body = z.strictObject({ active: z.boolean() });
 
 export async function PATCH(request: Request, ctx: { params: Promise<{ id: string }> }): Promise<Response> {
-  const admin = await unlockedAdminSurgeon();
+  const admin = await requireStaff({ role: "admin" });
   if (!admin.ok) return admin.response;
   const { id } = await ctx.params;
   if (!isUuid(id)) return jsonAnswer({ error: "invalid_id" }, 400);
   const parsed = await parseJsonBody(request, body);
   if (!parsed.ok) return parsed.response;
-  const r = await setUserActive({ callerId: admin.caller.id, targetId: id, active: parsed.data.active });
+  const r = await setUserActive({ callerId: admin.user.id, targetId: id, active: parsed.data.active });
   return answerFor(
     r,
     {

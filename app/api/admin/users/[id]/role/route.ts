@@ -1,22 +1,22 @@
 import { z } from "zod";
 import { isUuid, parseJsonBody } from "@/lib/api";
-import { answerFor } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
+import { answerFor } from "@/lib/api/errors";
+import { requireStaff } from "@/lib/auth/require-staff";
 import { changeUserRole, LAST_ADMIN_ERROR, USER_ROLES } from "@/lib/staff";
-import { unlockedAdminSurgeon } from "@/lib/staff/guard";
 
 export const dynamic = "force-dynamic";
 
 const body = z.strictObject({ role: z.enum(USER_ROLES) });
 
 export async function PATCH(request: Request, ctx: { params: Promise<{ id: string }> }): Promise<Response> {
-  const admin = await unlockedAdminSurgeon();
+  const admin = await requireStaff({ role: "admin" });
   if (!admin.ok) return admin.response;
   const { id } = await ctx.params;
   if (!isUuid(id)) return jsonAnswer({ error: "invalid_id" }, 400);
   const parsed = await parseJsonBody(request, body);
   if (!parsed.ok) return parsed.response;
-  const r = await changeUserRole({ callerId: admin.caller.id, targetId: id, role: parsed.data.role });
+  const r = await changeUserRole({ callerId: admin.user.id, targetId: id, role: parsed.data.role });
   return answerFor(
     r,
     { conflict: LAST_ADMIN_ERROR, forbidden: "Forbidden", server_error: "internal_server_error" },

@@ -1,4 +1,10 @@
-import { deleteCaseImage, patchCaseImage } from "@/lib/case-images/routes";
+import { answerFor } from "@/lib/api/errors";
+import { jsonAnswer } from "@/lib/api/respond";
+import { requireStaff } from "@/lib/auth/require-staff";
+import { deleteCaseImage } from "@/lib/case-images/delete-case-image";
+import { readImageBody } from "@/lib/case-images/request-body";
+import { updateCaseImage } from "@/lib/case-images/update-case-image";
+import { imagePatchSchema } from "@/lib/case-images/vocabulary";
 
 export const dynamic = "force-dynamic";
 export const runtime = "nodejs";
@@ -7,12 +13,24 @@ interface RouteContext {
   params: Promise<{ id: string; imageId: string }>;
 }
 
+const TEXTS = { case_not_found: "Case not found", image_not_found: "Image not found", server_error: "internal_server_error" };
+
 export async function PATCH(request: Request, context: RouteContext): Promise<Response> {
   const { id, imageId } = await context.params;
-  return patchCaseImage(request, id, imageId);
+  const access = await requireStaff({ role: "clinician", withTrust: true, unauthorised: "Unauthorized", forbidden: "Forbidden" });
+  if (!access.ok) return access.response;
+  const body = await readImageBody(request, imagePatchSchema);
+  if (!body.ok) return body.response;
+  const changes = Object.fromEntries(Object.entries(body.data).filter(([, v]) => v !== undefined));
+  if (Object.keys(changes).length === 0) return jsonAnswer({ error: "No fields to update" }, 400);
+  const result = await updateCaseImage({ user: access.user, caseId: id, imageId, changes });
+  return answerFor(result, TEXTS, { onOk: (image) => ({ image }) });
 }
 
-export async function DELETE(request: Request, context: RouteContext): Promise<Response> {
+export async function DELETE(_request: Request, context: RouteContext): Promise<Response> {
   const { id, imageId } = await context.params;
-  return deleteCaseImage(request, id, imageId);
+  const access = await requireStaff({ role: "clinician", withTrust: true, unauthorised: "Unauthorized", forbidden: "Forbidden" });
+  if (!access.ok) return access.response;
+  const result = await deleteCaseImage({ user: access.user, caseId: id, imageId });
+  return answerFor(result, TEXTS, { onOk: () => ({ ok: true }) });
 }

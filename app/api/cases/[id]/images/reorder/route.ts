@@ -1,4 +1,8 @@
-import { reorderCaseImages } from "@/lib/case-images/routes";
+import { answerFor } from "@/lib/api/errors";
+import { requireStaff } from "@/lib/auth/require-staff";
+import { reorderCaseImages } from "@/lib/case-images/reorder-case-images";
+import { readImageBody } from "@/lib/case-images/request-body";
+import { imageReorderSchema } from "@/lib/case-images/vocabulary";
 
 export const dynamic = "force-dynamic";
 export const runtime = "nodejs";
@@ -8,5 +12,11 @@ interface RouteContext {
 }
 
 export async function POST(request: Request, context: RouteContext): Promise<Response> {
-  return reorderCaseImages(request, (await context.params).id);
+  const caseId = (await context.params).id;
+  const access = await requireStaff({ role: "clinician", withTrust: true, unauthorised: "Unauthorized", forbidden: "Forbidden" });
+  if (!access.ok) return access.response;
+  const body = await readImageBody(request, imageReorderSchema);
+  if (!body.ok) return body.response;
+  const result = await reorderCaseImages({ user: access.user, caseId, ordering: body.data.ordering });
+  return answerFor(result, { case_not_found: "Case not found", server_error: "internal_server_error" }, { onOk: () => ({ ok: true }) });
 }

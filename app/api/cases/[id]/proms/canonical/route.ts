@@ -1,10 +1,26 @@
-import { postCanonicalSubmission } from "@/lib/case-page/canonical-route";
+import { isUuid, parseJsonBody } from "@/lib/api";
+import { answerFor } from "@/lib/api/errors";
+import { jsonAnswer } from "@/lib/api/respond";
+import { requireStaff } from "@/lib/auth/require-staff";
+import { canonicalPostSchema } from "@/lib/case-page/schemas";
+import { setCanonicalSubmission } from "@/lib/case-page/set-canonical-submission";
 
 export const dynamic = "force-dynamic";
 
 type Ctx = { params: Promise<{ id: string }> };
 
+/** Chooses which of the case's submissions its scores are read from. */
 export async function POST(request: Request, ctx: Ctx): Promise<Response> {
   const { id } = await ctx.params;
-  return postCanonicalSubmission(request, id);
+  const access = await requireStaff({ role: "clinician", unauthorised: "Unauthorized", forbidden: "Forbidden" });
+  if (!access.ok) return access.response;
+  if (!isUuid(id)) return jsonAnswer({ error: "invalid_id" }, 400);
+  const body = await parseJsonBody(request, canonicalPostSchema);
+  if (!body.ok) return body.response;
+  const result = await setCanonicalSubmission({ user: access.user, caseId: id, submissionId: body.data.submission_id });
+  return answerFor(
+    result,
+    { lookup_failed: "internal_server_error", update_failed: "canonical_update_failed" },
+    { onOk: () => ({ ok: true }) },
+  );
 }

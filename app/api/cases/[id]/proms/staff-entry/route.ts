@@ -3,7 +3,7 @@ import { z } from "zod";
 import { isUuid, parseJsonBody } from "@/lib/api";
 import { answerFor, byReason } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
-import { getCurrentSurgeon } from "@/lib/auth";
+import { requireStaff } from "@/lib/auth/require-staff";
 import { recordStaffEntry } from "@/lib/outstanding/record-staff-entry";
 
 export const dynamic = "force-dynamic";
@@ -15,9 +15,9 @@ type Ctx = { params: Promise<{ id: string }> };
 
 /** Files the answers a patient gave in clinic for one of the case's outstanding schedule rows. */
 export async function POST(request: Request, ctx: Ctx): Promise<Response> {
-  const user = await getCurrentSurgeon();
-  if (!user) return jsonAnswer({ error: "Unauthorized" }, 401);
-  if (user.role === "viewer") return jsonAnswer({ error: "Forbidden" }, 403);
+  const staff = await requireStaff({ role: "clinician", unauthorised: "Unauthorized", viewerForbidden: "Forbidden" });
+  if (!staff.ok) return staff.response;
+  const user = staff.user;
   const { id } = await ctx.params;
   if (!isUuid(id)) return jsonAnswer({ error: "invalid_id" }, 400);
   const body = await parseJsonBody(request, staffEntrySchema);

@@ -1,14 +1,16 @@
 import { isUuid, parseJsonBody } from "@/lib/api/request-checks";
 import { answerFor, byReason } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
-import { trustCaller } from "@/lib/custom-proms/caller";
+import { requireStaff } from "@/lib/auth/require-staff";
 import { addCustomPromVersion } from "@/lib/custom-proms/manage";
 import { customPromVersionBodySchema } from "@/lib/scoring/custom-proms";
 
 export const dynamic = "force-dynamic";
 
+const ADMIN = { role: "admin", withTrust: true, unauthorised: "Unauthorised" } as const;
+
 export async function POST(request: Request, ctx: { params: Promise<{ id: string }> }): Promise<Response> {
-  const caller = await trustCaller({ admin: true });
+  const caller = await requireStaff(ADMIN);
   if (!caller.ok) return caller.response;
   const { id } = await ctx.params;
   if (!isUuid(id)) return jsonAnswer({ error: "invalid_id" }, 400);

@@ -1,4 +1,7 @@
-import { caseImageUploadProgress } from "@/lib/case-images/routes";
+import { isUuid } from "@/lib/api/request-checks";
+import { jsonAnswer } from "@/lib/api/respond";
+import { requireStaff } from "@/lib/auth/require-staff";
+import { uploadPhase } from "@/lib/case-images/processing-gate";
 
 export const dynamic = "force-dynamic";
 export const runtime = "nodejs";
@@ -7,7 +10,15 @@ interface RouteContext {
   params: Promise<{ id: string; ticket: string }>;
 }
 
-export async function GET(request: Request, context: RouteContext): Promise<Response> {
-  const { id, ticket } = await context.params;
-  return caseImageUploadProgress(request, id, ticket);
+/**
+ * Where one of the caller's uploads to this case stands while its request is under way:
+ * "receiving", "waiting" for a processing slot, "processing", or "unknown" (finished, never
+ * tracked, or someone else's).
+ */
+export async function GET(_request: Request, context: RouteContext): Promise<Response> {
+  const { id: caseId, ticket } = await context.params;
+  const access = await requireStaff({ withTrust: true, unauthorised: "Unauthorized" });
+  if (!access.ok) return access.response;
+  const phase = isUuid(ticket) && isUuid(caseId) ? uploadPhase(ticket.toLowerCase(), access.user.surgeon.id, caseId) : "unknown";
+  return jsonAnswer({ phase });
 }

@@ -1,9 +1,21 @@
+import { answerFor } from "@/lib/api/errors";
 import { dbAdmin } from "@/lib/data";
-import { moveKioskEntry } from "@/lib/kiosk/routes";
+import { moveKioskEntry } from "@/lib/kiosk/move-kiosk-entry";
 
 export const dynamic = "force-dynamic";
 
 export async function PATCH(_request: Request, ctx: { params: Promise<{ token: string; eid: string }> }): Promise<Response> {
   const { token, eid } = await ctx.params;
-  return moveKioskEntry(token, eid, "complete", { client: dbAdmin() });
+  const result = await moveKioskEntry({ token, entryId: eid, move: "complete", client: dbAdmin() });
+  return answerFor(
+    result,
+    {
+      session_not_found: "Session not available",
+      session_unavailable: "Session not available",
+      session_not_started: "Session not yet started",
+      entry_not_found: "Entry not found or already done",
+      server_error: "internal_server_error",
+    },
+    { onOk: (moved) => ({ ok: true, status: moved.status }) },
+  );
 }

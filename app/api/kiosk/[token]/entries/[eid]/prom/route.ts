@@ -1,9 +1,30 @@
+import { answerFor, ERROR_STATUS } from "@/lib/api/errors";
+import { jsonAnswer } from "@/lib/api/respond";
 import { dbAdmin } from "@/lib/data";
-import { mintKioskInvitation } from "@/lib/kiosk/routes";
+import { isKioskLinkRefusal, openKioskInvitation } from "@/lib/kiosk/open-kiosk-invitation";
 
 export const dynamic = "force-dynamic";
 
+/** The entry's questionnaire link, for the tablet and the hand-over QR code alike. */
 export async function GET(_request: Request, ctx: { params: Promise<{ token: string; eid: string }> }): Promise<Response> {
   const { token, eid } = await ctx.params;
-  return mintKioskInvitation(token, eid, { client: dbAdmin() });
+  const result = await openKioskInvitation({ token, entryId: eid, client: dbAdmin() });
+  if (!result.ok && isKioskLinkRefusal(result)) {
+    // The tablet shows why there is nothing to fill in. An entry without questionnaires is not a
+    // fault of the request, so it answers 200.
+    const status = result.detail.reason === "no_instruments" ? 200 : ERROR_STATUS[result.code];
+    return jsonAnswer({ ok: false, ...result.detail }, status);
+  }
+  return answerFor(
+    result,
+    {
+      session_not_found: "Session not available",
+      session_unavailable: "Session not available",
+      session_not_started: "Session not yet started",
+      entry_not_found: "Entry not found",
+      conflict: "entry_changed",
+      server_error: "token_mint_failed",
+    },
+    { onOk: (link) => ({ ok: true, ...link }) },
+  );
 }

@@ -1,0 +1,18 @@
+import { z } from "zod";
+import { accountPassword } from "@/lib/auth/schemas";
+import { SPECIALTY_VALUES } from "./wizard";
+
+/** POST /api/setup/create-admin. */
+export const createAdminBody = z.strictObject({
+  email: z.string().trim().pipe(z.email().max(254)),
+  password: accountPassword,
+});
+export type CreateAdminRequest = z.output<typeof createAdminBody>;
+
+/** POST /api/setup/create-trust. */
+export const createTrustBody = z.strictObject({
+  trustName: z.string().trim().min(1).max(200),
+  deptName: z.string().trim().min(1).max(100),
+  specialty: z.enum(SPECIALTY_VALUES),
+});
+export type CreateTrustRequest = z.output<typeof createTrustBody>;
