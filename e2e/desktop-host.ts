@@ -115,3 +115,14 @@ export async function startDesktopHost(label: string, env: Record<string, string
     },
   };
 }
+
+/** Waits until React has attached its handlers to the named button, so a click is not lost before hydration. */
+export async function hydrated(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(
+    (label) =>
+      [...document.querySelectorAll("button")].some(
+        (b) => (b.getAttribute("aria-label") ?? b.textContent ?? "").includes(label) && Object.keys(b).some((k) => k.startsWith("__reactProps")),
+      ),
+    name,
+  );
+}

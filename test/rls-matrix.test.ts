@@ -1921,6 +1921,107 @@ describe("row-level security: op_note_templates", () => {
   });
 });
 
+describe("row-level security: subspecialty families, personal preferences, template versions and provider keys", () => {
+  const members = ["viewer", "clinician", "admin", "otherTrustAdmin"] as const;
+
+  beforeAll(async () => {
+    db = await createTestDatabase();
+    await seed();
+    for (const name of members) {
+      await db.pool.query(`insert into public.surgeon_subspecialty_preferences (user_id, family) values ($1, 'hip')`, [uid(name)]);
+      await db.pool.query(`insert into public.surgeons (surgeon_id, display_name, resend_key_encrypted, gemini_key_encrypted) values ($1, $2, 'enc-r', 'enc-g')`, [
+        uid(name),
+        name,
+      ]);
+    }
+  });
+  afterAll(async () => {
+    await db.drop();
+  });
+
+  const ownFamilies = (caller: Caller) =>
+    asCaller(db.pool, caller, async (c) =>
+      (await c.query<{ user_id: string }>(`select user_id from public.surgeon_subspecialty_preferences`)).rows.map((r) => labels.get(r.user_id)),
+    );
+
+  it("anon reads and writes no families", async () => {
+    expect(touchesNothing(await tryAs(db.pool, callers.anon, `select * from public.surgeon_subspecialty_preferences`))).toBe(true);
+    expect(touchesNothing(await tryAs(db.pool, callers.anon, `select public.fn_replace_my_subspecialties(array['hip'])`))).toBe(true);
+  });
+
+  it.each(members)("%s reads only its own families", async (name) => {
+    expect(await ownFamilies(callers[name])).toEqual([name]);
+  });
+
+  it.each([
+    ["viewer", false],
+    ["clinician", true],
+    ["admin", true],
+    ["otherTrustAdmin", true],
+  ] as [CallerName, boolean][])("%s may replace its own families: %s, and never touches anyone else's", async (name, allowed) => {
+    const caller = callers[name];
+    const replaced = await tryAs(db.pool, caller, `select public.fn_replace_my_subspecialties(array['knee', 'spine'])`);
+    expect(replaced.ok).toBe(allowed);
+    const insert = await tryAs(db.pool, caller, `insert into public.surgeon_subspecialty_preferences (user_id, family) values (auth.uid(), 'knee')`);
+    expect(insert.ok).toBe(allowed);
+    const other = uid(name === "clinician" ? "admin" : "clinician");
+    expect((await tryAs(db.pool, caller, `insert into public.surgeon_subspecialty_preferences (user_id, family) values ($1, 'knee')`, [other])).ok).toBe(false);
+    for (const sql of [
+      `update public.surgeon_subspecialty_preferences set is_active = false where user_id = $1`,
+      `delete from public.surgeon_subspecialty_preferences where user_id = $1`,
+    ]) {
+      expect(touchesNothing(await tryAs(db.pool, caller, sql, [other])), sql).toBe(true);
+    }
+    expect((await tryAs(db.pool, caller, `insert into public.surgeon_subspecialty_preferences (user_id, family) values (auth.uid(), 'foot')`)).ok).toBe(false);
+  });
+
+  it("replaces within the caller's own set: the family list afterwards is the one sent", async () => {
+    const families = await asCaller(db.pool, callers.clinician, async (c) => {
+      await c.query(`select public.fn_replace_my_subspecialties(array['knee', 'spine'])`);
+      return (await c.query<{ family: string }>(`select family from public.surgeon_subspecialty_preferences order by family`)).rows.map((r) => r.family);
+    });
+    expect(families).toEqual(["knee", "spine"]);
+  });
+
+  it.each([
+    ["viewer", false],
+    ["clinician", true],
+    ["admin", true],
+  ] as [CallerName, boolean][])("%s may change its own region, filter and columns: %s; its name always", async (name, allowed) => {
+    const caller = callers[name];
+    for (const sql of [
+      `update public.user_profiles set locale = 'US' where id = auth.uid()`,
+      `update public.user_profiles set subspecialty_filter_enabled = true where id = auth.uid()`,
+      `update public.user_profiles set prom_table_columns = array['dos'] where id = auth.uid()`,
+    ]) {
+      expect((await tryAs(db.pool, caller, sql)).ok, sql).toBe(allowed);
+    }
+    expect(await tryAs(db.pool, caller, `update public.user_profiles set display_name = 'New name' where id = auth.uid()`)).toEqual({ ok: true, rowCount: 1 });
+  });
+
+  it.each(members)("%s sees whether its keys are stored, never the keys", async (name) => {
+    const caller = callers[name];
+    expect(await tryAs(db.pool, caller, `select resend_key_encrypted from public.surgeons`)).toMatchObject({ ok: false, code: "42501" });
+    expect(await tryAs(db.pool, caller, `select gemini_key_encrypted from public.surgeons`)).toMatchObject({ ok: false, code: "42501" });
+    const flags = await asCaller(db.pool, caller, async (c) => (await c.query(`select has_resend_key, has_gemini_key from public.surgeons`)).rows);
+    expect(flags).toEqual([{ has_resend_key: true, has_gemini_key: true }]);
+    expect(await tryAs(db.pool, caller, `update public.surgeons set resend_key_encrypted = null where surgeon_id = auth.uid()`)).toEqual({ ok: true, rowCount: 1 });
+    expect(await tryAs(db.pool, service, `select resend_key_encrypted from public.surgeons`)).toMatchObject({ ok: true });
+  });
+
+  it("raises a template's version once for every change, whatever the change sets it to", async () => {
+    const id = (
+      await db.pool.query<{ id: string }>(`insert into public.op_note_templates (surgeon_id, name) values ($1, 'v') returning id`, [uid("clinician")])
+    ).rows[0].id;
+    const version = await asCaller(db.pool, callers.clinician, async (c) => {
+      await c.query(`update public.op_note_templates set body = 'a' where id = $1`, [id]);
+      await c.query(`update public.op_note_templates set version = 100 where id = $1`, [id]);
+      return (await c.query<{ version: number }>(`select version from public.op_note_templates where id = $1`, [id])).rows[0].version;
+    });
+    expect(version).toBe(3);
+  });
+});
+
 describe("row-level security: notification preferences, soft deletion and alert acknowledgement", () => {
   const rows = {
     noteClin: randomUUID(),

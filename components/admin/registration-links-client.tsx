@@ -4,6 +4,7 @@ import * as React from "react";
 import QRCode from "qrcode";
 import { Check, Copy, Loader2, Plus, Printer, QrCode, X } from "lucide-react";
 import { InstrumentChecklist, SurgeryPicker } from "@/components/cases/surgery-picker";
+import { useSubspecialtyFilter } from "@/components/cases/use-subspecialty-filter";
 import { Button } from "@/components/ui/button";
 import { Dialog, DialogContent, DialogTitle } from "@/components/ui/dialog";
 import { EmptyState } from "@/components/ui/empty-state";
@@ -178,6 +179,7 @@ export function RegistrationLinksClient() {
   const [kind, setKind] = React.useState<RegistrationLinkKind>("clinic_general");
   const [name, setName] = React.useState("");
   const [surgery, setSurgery] = React.useState<SurgeryRecord | null>(null);
+  const filterConfig = useSubspecialtyFilter();
   const [timepoint, setTimepoint] = React.useState<string | null>(null);
   const [instruments, setInstruments] = React.useState<string[]>([]);
   const [error, setError] = React.useState<string | null>(null);
@@ -282,6 +284,7 @@ export function RegistrationLinksClient() {
             <SurgeryPicker
               value={surgery?.id ?? null}
               timepoint={timepoint}
+              filterConfig={filterConfig}
               placeholder="Leave blank for no default"
               onChange={(picked, defaults) => {
                 if (picked.id !== surgery?.id) {

@@ -9,6 +9,7 @@ import { Checkbox } from "@/components/ui/checkbox";
 import { DatePicker } from "@/components/ui/date-picker";
 import { ProcedurePicker } from "@/components/cases/procedure-picker";
 import { SurgeryPicker } from "@/components/cases/surgery-picker";
+import { useSubspecialtyFilter } from "@/components/cases/use-subspecialty-filter";
 import { nativeSelectClass } from "@/components/cases/template-variable-input";
 import { CEPOD_VALUES } from "@/lib/cases/cepod";
 import {
@@ -85,6 +86,7 @@ export function ProcedureStep({ defaultValues, onBack, onNext }: ProcedureStepPr
   // The catalogue picker names only an entry chosen on this visit; a link carried in from an
   // earlier visit stays in the values unseen until replaced or cleared.
   const [chosenSurgery, setChosenSurgery] = React.useState<string | null>(null);
+  const filterConfig = useSubspecialtyFilter();
 
   const submit = handleSubmit((values) => onNext(withoutAbsent(values)));
 
@@ -108,6 +110,7 @@ export function ProcedureStep({ defaultValues, onBack, onNext }: ProcedureStepPr
         <SurgeryPicker
           value={chosenSurgery}
           placeholder="Search catalogue…"
+          filterConfig={filterConfig}
           onChange={(surgery) => {
             setChosenSurgery(surgery.id);
             setValue("surgery_id", surgery.id);

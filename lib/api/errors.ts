@@ -36,6 +36,16 @@ export const ERROR_STATUS = {
   lookup_failed: 500,
   insert_failed: 500,
   update_failed: 500,
+  // Refusals of submitted questionnaire answers, shared by the patient, paper and registration routes.
+  invalid_answers: 400,
+  incomplete_answers: 422,
+  unsupported_instrument: 400,
+  score_mismatch: 422,
+  invalid_clinical: 400,
+  invalid_demographics: 400,
+  invalid_pin_format: 400,
+  invalid_pin: 400,
+  too_quick: 400,
 } as const satisfies Record<string, number>;
 
 export type ErrorCode = keyof typeof ERROR_STATUS;

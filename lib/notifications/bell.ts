@@ -83,7 +83,10 @@ export async function markAllNotificationsRead(opts: { kind?: string; before?: s
 export type EscalationSwitches = { email_escalation: boolean; sms_escalation: boolean };
 export type NotificationPreferences = Partial<Record<NotificationKind, EscalationSwitches>>;
 
-/** The caller's saved switches by kind; a failed read is an empty record. */
+/**
+ * The caller's saved switches by kind. A failed read is a failure, not an empty record: the
+ * settings page would otherwise show every switch off and save that over the stored ones.
+ */
 export async function readNotificationPreferences(): Promise<OpResult<NotificationPreferences>> {
   const userId = await callerId();
   if (!userId) return UNAUTHORISED;
@@ -93,7 +96,7 @@ export async function readNotificationPreferences(): Promise<OpResult<Notificati
       .from("notification_preferences")
       .select("kind, email_escalation, sms_escalation")
       .eq("user_id", userId);
-    if (error) return ok({});
+    if (error) return FAILED;
     const prefs: NotificationPreferences = {};
     for (const row of (data ?? []) as ({ kind: string } & EscalationSwitches)[]) {
       if ((NOTIFICATION_KINDS as readonly string[]).includes(row.kind)) {
@@ -102,7 +105,7 @@ export async function readNotificationPreferences(): Promise<OpResult<Notificati
     }
     return ok(prefs);
   } catch {
-    return ok({});
+    return FAILED;
   }
 }
 

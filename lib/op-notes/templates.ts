@@ -308,3 +308,11 @@ export const OP_NOTE_TEMPLATES: readonly BuiltInOpNoteTemplate[] = [
     ),
   },
 ];
+
+/** The library panel's groups, in the order it shows them. */
+export const TEMPLATE_LIBRARY_CATEGORIES: readonly { key: TemplateCategory; label: string }[] = [
+  { key: "replacement", label: "Joint replacement" },
+  { key: "arthroscopy", label: "Arthroscopy" },
+  { key: "fracture", label: "Fracture / ORIF" },
+  { key: "soft-tissue", label: "Soft tissue" },
+];

@@ -1,22 +1,32 @@
 import "server-only";
 import type { QueryClient } from "@/lib/data";
+import { fail, ok, type OpResult } from "@/lib/api/errors";
+import { customPromQuestions, indexCustomPromVersions } from "@/lib/patient-form/instruments";
 import { validateInvitationToken } from "@/lib/prom-invitations/tokens";
 import { QUESTION_BANK, type QuestionBankItem } from "@/lib/scoring/question-bank";
-import { customPromQuestions, indexCustomPromVersions } from "./custom-questions";
 import { TOKEN_FAILURE_FLOOR_MS } from "./timing";
-
-export type ValidateAnswer = { status: number; body: Record<string, unknown> };
 
 function bankQuestions(key: string): readonly QuestionBankItem[] {
   return Object.prototype.hasOwnProperty.call(QUESTION_BANK, key) ? QUESTION_BANK[key as keyof typeof QUESTION_BANK] : QUESTION_BANK.OKS;
 }
 
+/** A live token's questionnaire as a page that renders it needs it. */
+export interface QuestionnaireDescription {
+  patientFirst: string;
+  procedureName: string;
+  timepoint: string;
+  healthCaptured: boolean;
+  instruments: { key: string; questions: readonly QuestionBankItem[]; isCustom: boolean }[];
+  instrumentKey: string;
+  questions: readonly QuestionBankItem[];
+}
+
 /** What the questionnaire of a live token contains. */
-export async function describeQuestionnaire(token: string, client: QueryClient): Promise<ValidateAnswer> {
+export async function describeQuestionnaire(token: string, client: QueryClient): Promise<OpResult<QuestionnaireDescription>> {
   const validation = await validateInvitationToken(token, client);
   if (!validation.ok) {
     await new Promise((resolve) => setTimeout(resolve, TOKEN_FAILURE_FLOOR_MS));
-    return { status: 410, body: { error: "gone" } };
+    return fail("gone");
   }
   const record = validation.record;
   const custom = indexCustomPromVersions(record.customPromVersions);
@@ -26,16 +36,13 @@ export async function describeQuestionnaire(token: string, client: QueryClient):
       ? { key, questions: customPromQuestions(pinned), isCustom: true }
       : { key, questions: bankQuestions(key), isCustom: false };
   });
-  return {
-    status: 200,
-    body: {
-      patientFirst: record.patientFirst,
-      procedureName: record.procedureName,
-      timepoint: record.timepoint,
-      healthCaptured: record.healthCaptured,
-      instruments,
-      instrumentKey: instruments[0]?.key ?? "OKS",
-      questions: instruments[0]?.questions ?? [],
-    },
-  };
+  return ok({
+    patientFirst: record.patientFirst,
+    procedureName: record.procedureName,
+    timepoint: record.timepoint,
+    healthCaptured: record.healthCaptured,
+    instruments,
+    instrumentKey: instruments[0]?.key ?? "OKS",
+    questions: instruments[0]?.questions ?? [],
+  });
 }

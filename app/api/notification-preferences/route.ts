@@ -16,7 +16,7 @@ export async function GET() {
   const staff = await requireStaff(MEMBER);
   if (!staff.ok) return staff.response;
   const result = await readNotificationPreferences();
-  return answerFor(result, { unauthorised: "Unauthorised" });
+  return answerFor(result, { unauthorised: "Unauthorised", server_error: "internal_server_error" });
 }
 
 export async function PUT(request: Request) {

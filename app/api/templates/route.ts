@@ -1,7 +1,10 @@
+import { parseJsonBody } from "@/lib/api";
 import { answerFor } from "@/lib/api/errors";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { db } from "@/lib/data";
+import { createTemplate } from "@/lib/op-notes/create-template";
 import { listOwnTemplates } from "@/lib/op-notes/list-templates";
+import { templateCreateSchema } from "@/lib/op-notes/template-body";
 
 export const dynamic = "force-dynamic";
 
@@ -11,4 +14,13 @@ export async function GET(): Promise<Response> {
   const surgeon = staff.user;
   const result = await listOwnTemplates(await db(), surgeon.id);
   return answerFor(result, { server_error: "internal_server_error" });
+}
+
+export async function POST(request: Request): Promise<Response> {
+  const access = await requireStaff();
+  if (!access.ok) return access.response;
+  const body = await parseJsonBody(request, templateCreateSchema);
+  if (!body.ok) return body.response;
+  const result = await createTemplate({ userId: access.user.id, body: body.data });
+  return answerFor(result, { server_error: "internal_server_error" }, { okStatus: 201, onOk: (template) => ({ template }) });
 }

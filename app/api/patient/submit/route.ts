@@ -1,13 +1,19 @@
+import { answerFor, type AnswerTexts } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
 import { dbAdmin } from "@/lib/data";
 import { readCappedJson } from "@/lib/patient-submit/capped-body";
-import { submitQuestionnaire } from "@/lib/patient-submit/submit";
+import { submitQuestionnaire } from "@/lib/patient-submit/submit-questionnaire";
 
 export const dynamic = "force-dynamic";
+
+// Every other refusal answers with its own code as its text.
+const TEXTS: AnswerTexts = {
+  invalid_input: "invalid_request",
+  server_error: "submission_failed",
+};
 
 export async function POST(request: Request) {
   const body = await readCappedJson(request);
   if (!body.ok) return jsonAnswer({ error: body.error }, body.status);
-  const answer = await submitQuestionnaire(body.value, { client: dbAdmin() });
-  return jsonAnswer(answer.body, answer.status);
+  return answerFor(await submitQuestionnaire({ body: body.value, client: dbAdmin() }), TEXTS);
 }

@@ -1,4 +1,4 @@
-import { jsonAnswer } from "@/lib/api/respond";
+import { answerFor } from "@/lib/api/errors";
 import { dbAdmin } from "@/lib/data";
 import { describeQuestionnaire } from "@/lib/patient-submit/validate";
 
@@ -6,6 +6,5 @@ export const dynamic = "force-dynamic";
 
 export async function GET(request: Request) {
   const token = new URL(request.url).searchParams.get("token") ?? "";
-  const answer = await describeQuestionnaire(token, dbAdmin());
-  return jsonAnswer(answer.body, answer.status);
+  return answerFor(await describeQuestionnaire(token, dbAdmin()));
 }

@@ -1,0 +1,15 @@
+import { parseJsonBody } from "@/lib/api";
+import { answerFor } from "@/lib/api/errors";
+import { requireStaff } from "@/lib/auth/require-staff";
+import { promColumnsBodySchema, setPromColumns } from "@/lib/settings/set-prom-columns";
+
+export const dynamic = "force-dynamic";
+
+export async function PATCH(request: Request): Promise<Response> {
+  const access = await requireStaff({ role: "clinician" });
+  if (!access.ok) return access.response;
+  const body = await parseJsonBody(request, promColumnsBodySchema);
+  if (!body.ok) return body.response;
+  const result = await setPromColumns({ userId: access.user.id, columns: body.data.columns });
+  return answerFor(result, { server_error: "internal_server_error" }, { onOk: (columns) => ({ ok: true, columns }) });
+}

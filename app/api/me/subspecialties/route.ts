@@ -1,0 +1,22 @@
+import { parseJsonBody } from "@/lib/api";
+import { answerFor } from "@/lib/api/errors";
+import { requireStaff } from "@/lib/auth/require-staff";
+import { readSubspecialties } from "@/lib/settings/read-subspecialties";
+import { replaceSubspecialties, subspecialtiesBodySchema } from "@/lib/settings/replace-subspecialties";
+
+export const dynamic = "force-dynamic";
+
+export async function GET(): Promise<Response> {
+  const access = await requireStaff();
+  if (!access.ok) return access.response;
+  return answerFor(await readSubspecialties({ userId: access.user.id }), { server_error: "internal_server_error" });
+}
+
+export async function PUT(request: Request): Promise<Response> {
+  const access = await requireStaff({ role: "clinician" });
+  if (!access.ok) return access.response;
+  const body = await parseJsonBody(request, subspecialtiesBodySchema);
+  if (!body.ok) return body.response;
+  const result = await replaceSubspecialties({ families: body.data.families });
+  return answerFor(result, { server_error: "internal_server_error" }, { onOk: (families) => ({ ok: true, families }) });
+}

@@ -1,0 +1,15 @@
+import { parseJsonBody } from "@/lib/api";
+import { answerFor } from "@/lib/api/errors";
+import { requireStaff } from "@/lib/auth/require-staff";
+import { setSubspecialtyFilter, subspecialtyFilterBodySchema } from "@/lib/settings/set-subspecialty-filter";
+
+export const dynamic = "force-dynamic";
+
+export async function PATCH(request: Request): Promise<Response> {
+  const access = await requireStaff({ role: "clinician" });
+  if (!access.ok) return access.response;
+  const body = await parseJsonBody(request, subspecialtyFilterBodySchema);
+  if (!body.ok) return body.response;
+  const result = await setSubspecialtyFilter({ userId: access.user.id, enabled: body.data.enabled });
+  return answerFor(result, { server_error: "internal_server_error" }, { onOk: (enabled) => ({ ok: true, enabled }) });
+}

@@ -1,0 +1,15 @@
+import { parseJsonBody } from "@/lib/api";
+import { answerFor } from "@/lib/api/errors";
+import { requireStaff } from "@/lib/auth/require-staff";
+import { profilePatchSchema, updateProfile } from "@/lib/settings/update-profile";
+
+export const dynamic = "force-dynamic";
+
+export async function PATCH(request: Request): Promise<Response> {
+  const access = await requireStaff();
+  if (!access.ok) return access.response;
+  const body = await parseJsonBody(request, profilePatchSchema);
+  if (!body.ok) return body.response;
+  const result = await updateProfile({ userId: access.user.id, patch: body.data });
+  return answerFor(result, { server_error: "profile_update_failed" }, { onOk: () => ({ ok: true }) });
+}

@@ -1,0 +1,36 @@
+import { parseJsonBody } from "@/lib/api";
+import { answerFor } from "@/lib/api/errors";
+import { requireStaff } from "@/lib/auth/require-staff";
+import { deleteTemplate } from "@/lib/op-notes/delete-template";
+import { getTemplate } from "@/lib/op-notes/get-template";
+import { templateUpdateSchema } from "@/lib/op-notes/template-body";
+import { updateTemplate } from "@/lib/op-notes/update-template";
+
+export const dynamic = "force-dynamic";
+
+type Ctx = { params: Promise<{ id: string }> };
+
+const TEXTS = { not_found: "Not found", server_error: "internal_server_error" } as const;
+
+export async function GET(_request: Request, ctx: Ctx): Promise<Response> {
+  const access = await requireStaff();
+  if (!access.ok) return access.response;
+  const { id } = await ctx.params;
+  return answerFor(await getTemplate({ userId: access.user.id, id }), TEXTS, { onOk: (template) => ({ template }) });
+}
+
+export async function PUT(request: Request, ctx: Ctx): Promise<Response> {
+  const access = await requireStaff();
+  if (!access.ok) return access.response;
+  const body = await parseJsonBody(request, templateUpdateSchema);
+  if (!body.ok) return body.response;
+  const { id } = await ctx.params;
+  return answerFor(await updateTemplate({ userId: access.user.id, id, body: body.data }), TEXTS, { onOk: (template) => ({ template }) });
+}
+
+export async function DELETE(_request: Request, ctx: Ctx): Promise<Response> {
+  const access = await requireStaff();
+  if (!access.ok) return access.response;
+  const { id } = await ctx.params;
+  return answerFor(await deleteTemplate({ userId: access.user.id, id }), TEXTS, { onOk: () => ({ ok: true }) });
+}

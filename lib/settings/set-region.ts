@@ -1,0 +1,22 @@
+import "server-only";
+import { z } from "zod";
+import { fail, ok, type OpResult } from "@/lib/api/errors";
+import { db } from "@/lib/data";
+import { logger } from "@/lib/logger";
+import { REGIONS, type Region } from "./regions";
+
+export const regionBodySchema = z.strictObject({ locale: z.enum(REGIONS) });
+
+export interface SetRegionOptions {
+  userId: string;
+  locale: Region;
+}
+
+export async function setRegion({ userId, locale }: SetRegionOptions): Promise<OpResult<Region>> {
+  const r = await (await db()).from("user_profiles").update({ locale }).eq("id", userId).select("id");
+  if (r.error || (r.data ?? []).length === 0) {
+    logger.error("user_profiles locale update failed", { error: r.error ?? "no_row" });
+    return fail("server_error");
+  }
+  return ok(locale);
+}

@@ -1,0 +1,154 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import type { CookieJar } from "./auth-cookies";
+import { answer, request, startHarness, type Harness, type Staff } from "./admin-harness";
+
+// The native data layer over this file's database and REST front.
+vi.mock("@/lib/data", async (importOriginal) => {
+  const original = await importOriginal<typeof import("@/lib/data")>();
+  const auth = await import("@/desktop/data/native-auth");
+  const pg = await import("@/desktop/data/native-pg");
+  let layer: { auth: ReturnType<typeof auth.createNativeAuthAdapter>; pg: ReturnType<typeof pg.createNativePgFactory> } | null =
+    null;
+  const get = () => {
+    layer ??= { auth: auth.createNativeAuthAdapter(), pg: pg.createNativePgFactory() };
+    return layer;
+  };
+  return {
+    ...original,
+    getDataLayer: get,
+    loadDataLayer: async () => get(),
+    db: async () => get().pg.db(),
+    dbAdmin: () => get().pg.dbAdmin(),
+    getAuthAdapter: () => get().auth,
+  };
+});
+
+let h: Harness;
+let me: Staff;
+let other: Staff;
+let myJar: CookieJar;
+let otherJar: CookieJar;
+
+beforeAll(async () => {
+  h = await startHarness();
+  const trust = await h.trust();
+  me = await h.staff();
+  other = await h.staff();
+  await h.member(me, trust, "viewer");
+  await h.member(other, trust, "clinician");
+  myJar = await h.signedIn(me);
+  otherJar = await h.signedIn(other);
+}, 90_000);
+
+afterAll(async () => {
+  await h?.stop();
+});
+
+const list = () => import("@/app/api/templates/route");
+const one = () => import("@/app/api/templates/[id]/route");
+const json = (method: string, value: unknown) =>
+  new Request("http://127.0.0.1/api/templates", { method, headers: { "content-type": "application/json" }, body: JSON.stringify(value) });
+const ctx = (id: string) => ({ params: Promise.resolve({ id }) });
+
+async function create(jar: CookieJar, value: unknown) {
+  const { POST } = await list();
+  return answer(await request(jar, () => POST(json("POST", value))));
+}
+
+describe("POST /api/templates", () => {
+  it("lets a viewer create a template, trimmed, with the defaults filled in", async () => {
+    const r = await create(myJar, { name: "  Hip  ", trigger: "*THR" });
+    expect(r.status).toBe(201);
+    expect(r.body.template).toMatchObject({
+      surgeon_id: me.id,
+      name: "Hip",
+      trigger: "*THR",
+      procedure_codes: [],
+      body: "",
+      variables: [],
+      is_default: false,
+      version: 1,
+      deleted_at: null,
+    });
+  });
+
+  it.each([
+    ["a trigger without its star", { name: "n", trigger: "THR" }],
+    ["a trigger with a hyphen", { name: "n", trigger: "*TH-R" }],
+    ["a lone star", { name: "n", trigger: "*" }],
+    ["a 65-character trigger", { name: "n", trigger: "*" + "a".repeat(64) }],
+    ["a 201-character name", { name: "n".repeat(201) }],
+    ["a 50,001-character body", { name: "n", body: "b".repeat(50_001) }],
+    ["a 51-character code", { name: "n", procedure_codes: ["c".repeat(51)] }],
+    ["variables that are not a list", { name: "n", variables: { key: "side" } }],
+    ["a variable of an unknown type", { name: "n", variables: [{ key: "side", label: "Side", type: "colour" }] }],
+    ["a variable with a member of its own", { name: "n", variables: [{ key: "side", label: "Side", type: "text", colour: "red" }] }],
+    ["a member outside the schema", { name: "n", version: 7 }],
+  ])("refuses %s with validation_error", async (_name, value) => {
+    expect(await create(myJar, value)).toEqual({ status: 400, body: { error: "validation_error" } });
+  });
+
+  it("accepts the longest trigger, name and body, and the editor's variables", async () => {
+    const variables = [
+      { key: "", label: "", type: "text" },
+      { key: "side", label: "Side", type: "select", options: ["Left", "Right"], required: true, remember_last: true, defaultValue: "Left" },
+    ];
+    const r = await create(myJar, { name: "n".repeat(200), trigger: "*" + "a".repeat(63), body: "b".repeat(50_000), variables });
+    expect(r.status).toBe(201);
+    expect(r.body.template.variables).toEqual(variables);
+  });
+});
+
+describe("/api/templates/[id]", () => {
+  it("raises the version by one for every change, two at once included, and stores the name as sent", async () => {
+    const { GET, PUT } = await one();
+    const id = (await create(myJar, { name: "Knee" })).body.template.id as string;
+    const first = await answer(await request(myJar, () => PUT(json("PUT", {}), ctx(id))));
+    expect(first).toMatchObject({ status: 200, body: { template: { id, name: "Knee", version: 2 } } });
+    await Promise.all([
+      request(myJar, () => PUT(json("PUT", { body: "a" }), ctx(id))),
+      request(myJar, () => PUT(json("PUT", { body: "b" }), ctx(id))),
+    ]);
+    await request(myJar, () => PUT(json("PUT", { name: "  Knee  ", procedure_codes: ["TKR"] }), ctx(id)));
+    expect(await answer(await request(myJar, () => GET(new Request("http://127.0.0.1"), ctx(id))))).toMatchObject({
+      status: 200,
+      body: { template: { name: "  Knee  ", procedure_codes: ["TKR"], version: 5 } },
+    });
+  });
+
+  it("neither shows nor changes another user's template, and its DELETE answers ok with the row untouched", async () => {
+    const { GET, PUT, DELETE } = await one();
+    const theirs = (await create(otherJar, { name: "Theirs" })).body.template.id as string;
+    expect(await answer(await request(myJar, () => GET(new Request("http://127.0.0.1"), ctx(theirs))))).toEqual({
+      status: 404,
+      body: { error: "Not found" },
+    });
+    expect(await answer(await request(myJar, () => PUT(json("PUT", { name: "Mine now" }), ctx(theirs))))).toEqual({
+      status: 404,
+      body: { error: "Not found" },
+    });
+    expect(await answer(await request(myJar, () => DELETE(new Request("http://127.0.0.1"), ctx(theirs))))).toEqual({
+      status: 200,
+      body: { ok: true },
+    });
+    const row = (await h.db.pool.query(`select name, version, deleted_at from public.op_note_templates where id = $1`, [theirs])).rows[0];
+    expect(row).toEqual({ name: "Theirs", version: 1, deleted_at: null });
+  });
+
+  it("deletes softly: the template leaves the list and its GET, while a change still reaches it", async () => {
+    const { GET, PUT, DELETE } = await one();
+    const { GET: LIST } = await list();
+    const id = (await create(myJar, { name: "Gone soon" })).body.template.id as string;
+    expect(await answer(await request(myJar, () => DELETE(new Request("http://127.0.0.1"), ctx(id))))).toEqual({ status: 200, body: { ok: true } });
+    expect((await request(myJar, () => GET(new Request("http://127.0.0.1"), ctx(id)))).status).toBe(404);
+    const names = (await answer(await request(myJar, () => LIST()))).body.templates.map((t: { name: string }) => t.name);
+    expect(names).not.toContain("Gone soon");
+    expect((await request(myJar, () => PUT(json("PUT", { body: "still mine" }), ctx(id)))).status).toBe(200);
+  });
+
+  it.each([["not-a-uuid"], ["00000000-0000-0000-0000-00000000000g"]])("answers a malformed id %j as not found", async (id) => {
+    const { GET, PUT } = await one();
+    expect((await request(myJar, () => GET(new Request("http://127.0.0.1"), ctx(id)))).status).toBe(404);
+    expect((await request(myJar, () => PUT(json("PUT", {}), ctx(id)))).status).toBe(404);
+  });
+});
