@@ -37,10 +37,10 @@ export async function run(): Promise<void> {
 
     const page = (limit: number) => async () => {
       const r = await listSurgeries(client, { limit });
-      if (!r.ok || r.data.data.length !== limit || r.data.total_count !== SURGERIES) {
+      if (!r.ok || r.value.data.length !== limit || r.value.total_count !== SURGERIES) {
         throw new Error(`limit=${limit}: ${JSON.stringify(r).slice(0, 300)}`);
       }
-      if (Object.keys(r.data.data[0].defaults).length !== 8) throw new Error("defaults missing");
+      if (Object.keys(r.value.data[0].defaults).length !== 8) throw new Error("defaults missing");
     };
     const small = page(1);
     const large = page(300);

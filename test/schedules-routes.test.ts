@@ -107,12 +107,12 @@ describe("createSchedulesForCase", () => {
     const { createSchedulesForCase } = await engine();
     const { dbAdmin } = await data();
     const caseId = await makeCase();
-    expect(await createSchedulesForCase(dbAdmin(), caseId)).toEqual({ ok: true, inserted: 10 });
+    expect(await createSchedulesForCase(dbAdmin(), caseId)).toEqual({ ok: true, value: { inserted: 10 } });
     const got = await rows(caseId);
     expect(got).toHaveLength(10);
     expect(got.every((r) => r.instrument_key === "EQ5D" && r.status === openStatus(r.due_date) && r.send_after === r.due_date)).toBe(true);
     expect(got.find((r) => r.timepoint === "6w")).toMatchObject({ due_date: "2024-02-21", send_after: "2024-02-21" });
-    expect(await createSchedulesForCase(dbAdmin(), caseId)).toEqual({ ok: true, inserted: 0 });
+    expect(await createSchedulesForCase(dbAdmin(), caseId)).toEqual({ ok: true, value: { inserted: 0 } });
     expect(await rows(caseId)).toEqual(got);
   });
 
@@ -121,7 +121,7 @@ describe("createSchedulesForCase", () => {
     const { db: userDb } = await data();
     const caseId = await makeCase({ procedure: "Total Knee Replacement" });
     const result = await as(clinician, async () => createSchedulesForCase(await userDb(), caseId));
-    expect(result).toEqual({ ok: true, inserted: 30 });
+    expect(result).toEqual({ ok: true, value: { inserted: 30 } });
     expect(new Set((await rows(caseId)).map((r) => r.instrument_key))).toEqual(new Set(["OKS", "FJS12", "EQ5D"]));
   });
 
@@ -129,16 +129,16 @@ describe("createSchedulesForCase", () => {
     const { createSchedulesForCase } = await engine();
     const { dbAdmin } = await data();
     const caseId = await makeCase({ operationDate: null });
-    expect(await createSchedulesForCase(dbAdmin(), caseId, new Date("2024-03-31T23:30:00Z"))).toEqual({ ok: true, inserted: 1 });
+    expect(await createSchedulesForCase(dbAdmin(), caseId, new Date("2024-03-31T23:30:00Z"))).toEqual({ ok: true, value: { inserted: 1 } });
     expect(await rows(caseId)).toEqual([{ instrument_key: "EQ5D", timepoint: "pre_op", due_date: "2024-03-31", send_after: "2024-03-31", status: "pending" }]);
     await db.pool.query(`update public.cases set operation_date = '2024-05-01' where id = $1`, [caseId]);
-    expect(await createSchedulesForCase(dbAdmin(), caseId)).toEqual({ ok: true, inserted: 9 });
+    expect(await createSchedulesForCase(dbAdmin(), caseId)).toEqual({ ok: true, value: { inserted: 9 } });
     const got = await rows(caseId);
     expect(got.find((r) => r.timepoint === "pre_op")?.due_date).toBe("2024-03-31");
     expect(got.find((r) => r.timepoint === "6w")?.due_date).toBe("2024-06-12");
     // A changed date moves nothing that exists.
     await db.pool.query(`update public.cases set operation_date = '2024-06-01' where id = $1`, [caseId]);
-    expect(await createSchedulesForCase(dbAdmin(), caseId)).toEqual({ ok: true, inserted: 0 });
+    expect(await createSchedulesForCase(dbAdmin(), caseId)).toEqual({ ok: true, value: { inserted: 0 } });
     expect(await rows(caseId)).toEqual(got);
   });
 
@@ -152,7 +152,7 @@ describe("createSchedulesForCase", () => {
     await protocol({ surgeonId: clinician.id, items: [["6w", 41, ["OKS"]]] });
     await protocol({ surgeonId: clinician.id, conditionKey: "knee-tkr", active: false, surgeryId: surgery, items: [["6w", 43, ["OKS"]]] });
     const winner = await protocol({ surgeonId: clinician.id, conditionKey: "knee-tkr", items: [["6w", 44, ["OKS"]], ["12m", 360, ["ZZ9", "EQ5D"]]] });
-    expect(await createSchedulesForCase(dbAdmin(), caseId)).toEqual({ ok: true, inserted: 2 });
+    expect(await createSchedulesForCase(dbAdmin(), caseId)).toEqual({ ok: true, value: { inserted: 2 } });
     expect(await rows(caseId)).toEqual([
       { instrument_key: "OKS", timepoint: "6w", due_date: "2024-02-23", send_after: "2024-02-23", status: openStatus("2024-02-23") },
       { instrument_key: "EQ5D", timepoint: "12m", due_date: "2025-01-04", send_after: "2025-01-04", status: openStatus("2025-01-04") },
@@ -166,16 +166,16 @@ describe("createSchedulesForCase", () => {
 
     await db.pool.query(`delete from public.prom_protocol_items where protocol_id = $1`, [winner]);
     const second = await makeCase({ procedure: "Total Knee Replacement", surgeryId: surgery });
-    expect(await createSchedulesForCase(dbAdmin(), second)).toEqual({ ok: true, inserted: 30 });
+    expect(await createSchedulesForCase(dbAdmin(), second)).toEqual({ ok: true, value: { inserted: 30 } });
   });
 
   it("answers case_not_found for a missing or soft-deleted case, writing nothing", async () => {
     const { createSchedulesForCase } = await engine();
     const { dbAdmin } = await data();
-    expect(await createSchedulesForCase(dbAdmin(), randomUUID())).toEqual({ ok: false, error: "case_not_found" });
+    expect(await createSchedulesForCase(dbAdmin(), randomUUID())).toEqual({ ok: false, code: "not_found", reason: "case_not_found" });
     const caseId = await makeCase();
     await db.pool.query(`update public.cases set deleted_at = now() where id = $1`, [caseId]);
-    expect(await createSchedulesForCase(dbAdmin(), caseId)).toEqual({ ok: false, error: "case_not_found" });
+    expect(await createSchedulesForCase(dbAdmin(), caseId)).toEqual({ ok: false, code: "not_found", reason: "case_not_found" });
     expect(await rows(caseId)).toEqual([]);
   });
 
@@ -186,7 +186,7 @@ describe("createSchedulesForCase", () => {
     await protocol({ surgeonId: clinician.id, items: [["6w", 42, ["ZZ9", "EQ5D"]]] });
     await db.pool.query(`alter table public.prom_instruments rename to prom_instruments_away`);
     try {
-      expect(await createSchedulesForCase(dbAdmin(), caseId)).toEqual({ ok: true, inserted: 2 });
+      expect(await createSchedulesForCase(dbAdmin(), caseId)).toEqual({ ok: true, value: { inserted: 2 } });
     } finally {
       await db.pool.query(`alter table public.prom_instruments_away rename to prom_instruments`);
     }
@@ -194,7 +194,7 @@ describe("createSchedulesForCase", () => {
     await db.pool.query(`create table public.prom_instruments_keep as select * from public.prom_instruments`);
     await db.pool.query(`delete from public.prom_instruments`);
     try {
-      expect(await createSchedulesForCase(dbAdmin(), caseId)).toEqual({ ok: true, inserted: 0 });
+      expect(await createSchedulesForCase(dbAdmin(), caseId)).toEqual({ ok: true, value: { inserted: 0 } });
     } finally {
       await db.pool.query(`insert into public.prom_instruments select * from public.prom_instruments_keep`);
       await db.pool.query(`drop table public.prom_instruments_keep`);

@@ -1,4 +1,5 @@
 import "server-only";
+import { fail, ok, tooManyAttempts, type OpResult } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
 import type { CookieOptions } from "@/lib/auth/request-scope";
 import { currentRequestScope } from "@/lib/auth/request-scope";
@@ -53,10 +54,11 @@ export async function adminLockGuard(userId: string): Promise<Response | null> {
   return jsonAnswer({ error: "admin_locked" }, 403);
 }
 
-export type UnlockOutcome =
-  | { ok: true }
-  | { ok: false; error: "unlock_misconfigured" | "invalid_password" | "unlock_unavailable" }
-  | { ok: false; error: "too_many_attempts"; retryAfterSeconds: number };
+/**
+ * An unlock is refused with `not_configured` (no signing secret), `unavailable` (the failure
+ * count cannot be kept), `too_many_attempts` (with the wait) or `unauthorised` (the password).
+ */
+export type UnlockOutcome = OpResult<void>;
 
 /**
  * Starts a confirmation: the seconds the user must wait, or 0 with the attempt already counted
@@ -77,7 +79,7 @@ export async function unlockAdmin(opts: { userId: string; email: string; passwor
   const secret = getUnlockSecret();
   if (!secret) {
     logger.error("admin unlock misconfigured: ADMIN_UNLOCK_SECRET is not set");
-    return { ok: false, error: "unlock_misconfigured" };
+    return fail("not_configured");
   }
 
   // The count lives in the database so that it holds across processes and restarts; when it
@@ -87,11 +89,11 @@ export async function unlockAdmin(opts: { userId: string; email: string; passwor
     wait = await startAttempt(opts.userId);
   } catch (err) {
     logger.error("admin unlock: failure count unavailable", { error: err });
-    return { ok: false, error: "unlock_unavailable" };
+    return fail("unavailable");
   }
   if (wait > 0) {
     logger.warn("admin unlock: too many attempts", { user: opts.userId });
-    return { ok: false, error: "too_many_attempts", retryAfterSeconds: wait };
+    return tooManyAttempts(wait);
   }
 
   let confirmed = false;
@@ -101,28 +103,28 @@ export async function unlockAdmin(opts: { userId: string; email: string; passwor
   }
   if (!confirmed) {
     logger.warn("admin unlock: password rejected", { user: opts.userId });
-    return { ok: false, error: "invalid_password" };
+    return fail("unauthorised");
   }
 
   const cleared = await dbAdmin().rpc("fn_admin_unlock_succeeded", { p_user_id: opts.userId });
   if (cleared.error) logger.warn("admin unlock: failure count not cleared", { error: cleared.error });
   (await cookieStore()).set(ADMIN_UNLOCK_COOKIE, signUnlockToken(opts.userId, Date.now(), secret), unlockCookieOptions());
-  return { ok: true };
+  return ok(undefined);
 }
 
-/** Re-issues the caller's own live confirmation in its last 20 minutes. */
-export async function refreshAdminUnlock(userId: string): Promise<{ ok: true; refreshed: boolean } | { ok: false; error: "unlock_misconfigured" }> {
+/** Re-issues the caller's own live confirmation in its last 20 minutes; `not_configured` without a secret. */
+export async function refreshAdminUnlock(userId: string): Promise<OpResult<{ refreshed: boolean }>> {
   const secret = getUnlockSecret();
   if (!secret) {
     logger.error("admin unlock refresh misconfigured: ADMIN_UNLOCK_SECRET is not set");
-    return { ok: false, error: "unlock_misconfigured" };
+    return fail("not_configured");
   }
   const current = await unlockCookieValue();
   const now = Date.now();
   const fresh = refreshUnlockToken(current, now, secret);
-  if (!fresh || !current || !verifyUnlockToken(current, userId, now, secret)) return { ok: true, refreshed: false };
+  if (!fresh || !current || !verifyUnlockToken(current, userId, now, secret)) return ok({ refreshed: false });
   (await cookieStore()).set(ADMIN_UNLOCK_COOKIE, fresh, unlockCookieOptions());
-  return { ok: true, refreshed: true };
+  return ok({ refreshed: true });
 }
 
 /** Clears the unlock cookie. */

@@ -1,4 +1,5 @@
 import "server-only";
+import { fail, ok, type OpResult } from "@/lib/api/errors";
 import { db } from "@/lib/data";
 
 export interface TrustTermsAddendum {
@@ -10,18 +11,18 @@ export interface TrustTermsAddendum {
 /** The trust's addendum through the caller's own client; `null` when the trust has none. */
 export async function readTrustTermsAddendum(
   trustId: string,
-): Promise<{ ok: true; addendum: TrustTermsAddendum | null } | { ok: false }> {
+): Promise<OpResult<{ addendum: TrustTermsAddendum | null }>> {
   const r = await (await db())
     .from("trust_terms_addenda")
     .select("content_md, updated_at, updated_by")
     .eq("trust_id", trustId)
     .maybeSingle();
-  if (r.error) return { ok: false };
-  return { ok: true, addendum: (r.data as TrustTermsAddendum | null) ?? null };
+  if (r.error) return fail("server_error");
+  return ok({ addendum: (r.data as TrustTermsAddendum | null) ?? null });
 }
 
 /** Inserts or replaces the trust's one addendum; the last save wins. */
-export async function saveTrustTermsAddendum(opts: { trustId: string; userId: string; contentMd: string }): Promise<boolean> {
+export async function saveTrustTermsAddendum(opts: { trustId: string; userId: string; contentMd: string }): Promise<OpResult<void>> {
   const r = await (await db()).from("trust_terms_addenda").upsert(
     {
       trust_id: opts.trustId,
@@ -31,5 +32,5 @@ export async function saveTrustTermsAddendum(opts: { trustId: string; userId: st
     },
     { onConflict: "trust_id" },
   );
-  return !r.error;
+  return r.error ? fail("server_error") : ok(undefined);
 }

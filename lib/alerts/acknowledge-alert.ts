@@ -1,4 +1,5 @@
 import "server-only";
+import { fail, ok, type OpResult } from "@/lib/api/errors";
 import { db } from "@/lib/data";
 import { logger } from "@/lib/logger";
 
@@ -10,7 +11,7 @@ const MINUTE_MS = 60_000;
  * told the caller about it read: an alert dealt with no longer counts in the bell. `found` is
  * false when the caller has no such alert.
  */
-export async function acknowledgeScoreAlert(userId: string, alertId: string, note: string | null): Promise<{ ok: boolean; found?: boolean }> {
+export async function acknowledgeScoreAlert(userId: string, alertId: string, note: string | null): Promise<OpResult<{ found: boolean }>> {
   try {
     const client = await db();
     const now = new Date();
@@ -22,15 +23,15 @@ export async function acknowledgeScoreAlert(userId: string, alertId: string, not
       .select("id, case_id, detected_at");
     if (error) {
       logger.error("[acknowledge] error", { error });
-      return { ok: false };
+      return fail("server_error");
     }
     const alert = (data as { id: string; case_id: string | null; detected_at: string }[] | null)?.[0];
-    if (!alert) return { ok: true, found: false };
+    if (!alert) return ok({ found: false });
     await markNoticesRead(client, userId, alert, now);
-    return { ok: true, found: true };
+    return ok({ found: true });
   } catch (error) {
     logger.error("[acknowledge] error", { error: error instanceof Error ? error.message : String(error) });
-    return { ok: false };
+    return fail("server_error");
   }
 }
 

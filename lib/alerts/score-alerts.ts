@@ -1,6 +1,7 @@
 import "server-only";
 import { getCurrentSurgeon } from "@/lib/auth";
 import { isUuid } from "@/lib/api";
+import { fail, ok, type OpResult } from "@/lib/api/errors";
 import { db } from "@/lib/data";
 import type { DeclineAlertRow } from "@/lib/dashboard/home";
 import { alertTimepoints } from "@/lib/needs-review/item-rows";
@@ -65,9 +66,7 @@ export async function listCaseOpenAlerts(caseId: string): Promise<DeclineAlertRo
   }
 }
 
-export type ConcernsResult =
-  | { ok: true; alerts: ConcernAlert[]; unacknowledgedCount: number; acknowledgedCount: number }
-  | { ok: false };
+export type ConcernsResult = OpResult<{ alerts: ConcernAlert[]; unacknowledgedCount: number; acknowledgedCount: number }>;
 
 /** The surgeon's 100 newest alerts, open ones only unless acknowledged ones are asked for too. */
 export async function listConcernAlerts(surgeonId: string, includeAcknowledged: boolean): Promise<ConcernsResult> {
@@ -82,7 +81,7 @@ export async function listConcernAlerts(surgeonId: string, includeAcknowledged: 
       .is("deleted_at", null);
     if (!includeAcknowledged) query = query.is("acknowledged_at", null);
     const { data, error } = await query.order("detected_at", { ascending: false }).limit(100);
-    if (error) return { ok: false };
+    if (error) return fail("server_error");
     const rows = (data ?? []) as unknown as ConcernAlertRow[];
     // The timepoint is the one of the submission that raised the alert.
     const timepoints = await alertTimepoints(client, rows);
@@ -90,8 +89,8 @@ export async function listConcernAlerts(surgeonId: string, includeAcknowledged: 
       toConcernAlert({ ...row, timepoint: row.current_submission_id ? (timepoints.get(row.current_submission_id) ?? null) : null }),
     );
     const unacknowledgedCount = alerts.filter((a) => a.acknowledgedAt === null).length;
-    return { ok: true, alerts, unacknowledgedCount, acknowledgedCount: alerts.length - unacknowledgedCount };
+    return ok({ alerts, unacknowledgedCount, acknowledgedCount: alerts.length - unacknowledgedCount });
   } catch {
-    return { ok: false };
+    return fail("server_error");
   }
 }

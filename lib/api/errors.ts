@@ -7,6 +7,8 @@ import { jsonAnswer } from "./respond";
  */
 export const ERROR_STATUS = {
   invalid_input: 400,
+  token_required: 400,
+  nothing_to_change: 400,
   unauthorised: 401,
   forbidden: 403,
   not_found: 404,
@@ -18,6 +20,7 @@ export const ERROR_STATUS = {
   not_configured: 422,
   too_many_attempts: 429,
   server_error: 500,
+  unsupported: 501,
   upstream_failed: 502,
   unavailable: 503,
   // Finer codes, for an operation whose route answers two failures of one kind in different words.
@@ -48,7 +51,18 @@ export const ERROR_STATUS = {
 
 export type ErrorCode = keyof typeof ERROR_STATUS;
 
-export type Failure = { ok: false; code: ErrorCode; detail?: Readonly<Record<string, unknown>> };
+/**
+ * `detail` goes into the answer's body beside `error`. `reason` names which step failed when a
+ * route words the steps of one code differently (see `byReason`); it is never answered itself.
+ * `retryAfterSeconds` becomes the answer's Retry-After header, never part of its body.
+ */
+export type Failure = {
+  ok: false;
+  code: ErrorCode;
+  detail?: Readonly<Record<string, unknown>>;
+  reason?: string;
+  retryAfterSeconds?: number;
+};
 export type OpResult<T> = { ok: true; value: T } | Failure;
 
 export function ok<T>(value: T): OpResult<T> {
@@ -60,26 +74,53 @@ export function fail(code: ErrorCode, detail?: Readonly<Record<string, unknown>>
   return detail ? { ok: false, code, detail } : { ok: false, code };
 }
 
+/** A failure with the step that failed, for routes that word the steps apart. */
+export function failAt(code: ErrorCode, reason: string, detail?: Readonly<Record<string, unknown>>): Failure {
+  return detail ? { ok: false, code, reason, detail } : { ok: false, code, reason };
+}
+
+/** A refusal for too many attempts, with how long the caller should wait. */
+export function tooManyAttempts(retryAfterSeconds: number): Failure {
+  return { ok: false, code: "too_many_attempts", retryAfterSeconds };
+}
+
 export function isErrorCode(value: unknown): value is ErrorCode {
   return typeof value === "string" && Object.prototype.hasOwnProperty.call(ERROR_STATUS, value);
 }
 
 /**
  * A route's words for a code: the `error` text alone, or the text with a status other than the
- * code's own, extra body fields and headers (Retry-After and the like).
+ * code's own, extra body fields and headers; or a choice among those by the failure itself.
  */
-export type AnswerText =
+export type AnswerSpec =
   | string
   | { error: string; status?: number; body?: Readonly<Record<string, unknown>>; headers?: Record<string, string> };
 
+export type AnswerText = AnswerSpec | ((failure: Failure) => AnswerSpec);
+
 export type AnswerTexts = Partial<Record<ErrorCode, AnswerText>>;
+
+/** Words for a code by the failure's `reason`, and `otherwise` for a failure without one it names. */
+export function byReason(texts: Readonly<Record<string, AnswerSpec>>, otherwise: AnswerSpec): (failure: Failure) => AnswerSpec {
+  return (failure) =>
+    failure.reason !== undefined && Object.prototype.hasOwnProperty.call(texts, failure.reason)
+      ? texts[failure.reason]
+      : otherwise;
+}
 
 /** The answer to a failure: the route's own text for the code, or the code itself as the text. */
 export function failureAnswer(failure: Failure, texts: AnswerTexts = {}): Response {
   const text = texts[failure.code] ?? failure.code;
-  const spec = typeof text === "string" ? { error: text } : text;
+  const chosen = typeof text === "function" ? text(failure) : text;
+  const spec = typeof chosen === "string" ? { error: chosen } : chosen;
   const status = spec.status ?? ERROR_STATUS[failure.code];
-  return jsonAnswer({ error: spec.error, ...failure.detail, ...spec.body }, status, spec.headers);
+  const headers =
+    failure.retryAfterSeconds === undefined
+      ? spec.headers
+      : { "Retry-After": String(failure.retryAfterSeconds), ...spec.headers };
+  // The route's words are the answer's `error`, whatever the detail carries; `error` stays first.
+  const { error: _ignored, ...extra } = { ...failure.detail, ...spec.body };
+  return jsonAnswer({ error: spec.error, ...extra }, status, headers);
 }
 
 /**

@@ -1,21 +1,17 @@
+import { fail, ok, tooManyAttempts, type Failure, type OpResult } from "@/lib/api/errors";
 import { dbAdmin, getAuthAdapter, loadDataLayer } from "@/lib/data";
 import { logger } from "@/lib/logger";
 import { logAuthEvent } from "@/lib/audit";
 import { authAttemptSucceeded, startAuthAttempt, type AttemptScope, type AttemptStart } from "./attempt-limits";
 import { AuthLookupError, getCurrentSurgeon } from "./current-user";
 
-/** What a route answers: a status, a JSON body and any headers of its own. */
-export interface RouteAnswer {
-  status: number;
-  body: Record<string, unknown>;
-  headers?: Record<string, string>;
-}
+/*
+ * The account operations behind the auth routes. Each returns an OpResult; the routes give the
+ * codes their words. A refused password change is `invalid_input`, a join the desktop cannot
+ * offer `unsupported`, a spent invitation `gone`.
+ */
 
-const OK: RouteAnswer = { status: 200, body: { ok: true } };
-const UNAUTHORISED: RouteAnswer = { status: 401, body: { error: "Unauthorised" } };
-const PASSWORD_UPDATE_FAILED: RouteAnswer = { status: 400, body: { error: "password_update_failed" } };
-const PASSWORD_JOIN_UNAVAILABLE: RouteAnswer = { status: 501, body: { error: "password_join_unavailable" } };
-const INVITATION_UNAVAILABLE: RouteAnswer = { status: 410, body: { error: "invitation_unavailable" } };
+const DONE: OpResult<void> = ok(undefined);
 
 async function auth() {
   return (await loadDataLayer()).auth;
@@ -35,10 +31,6 @@ async function serviceAudit(action: string, userId: string, resourceTable: strin
   }
 }
 
-function tooManyAttempts(retryAfterSeconds: number): RouteAnswer {
-  return { status: 429, body: { error: "too_many_attempts" }, headers: { "Retry-After": String(retryAfterSeconds) } };
-}
-
 /**
  * Reserves the attempt before anything is checked; a refusal is the answer to give instead.
  * When the count cannot be kept the attempt is refused, never let through uncounted.
@@ -46,13 +38,13 @@ function tooManyAttempts(retryAfterSeconds: number): RouteAnswer {
 async function reserveAttempt(
   area: string,
   opts: { scope: AttemptScope; account?: string; headers: Headers },
-): Promise<Extract<AttemptStart, { ok: true }> | RouteAnswer> {
+): Promise<Extract<AttemptStart, { ok: true }> | Failure> {
   let start: AttemptStart;
   try {
     start = await startAuthAttempt(opts);
   } catch (err) {
     logger.error(`${area}: attempt count unavailable`, { error: err instanceof Error ? err.message : "unknown" });
-    return { status: 503, body: { error: "service_unavailable" } };
+    return fail("unavailable");
   }
   if (!start.ok) {
     logger.warn(`${area}: too many attempts`, { retry_after: start.retryAfterSeconds });
@@ -69,25 +61,25 @@ async function attemptSucceeded(area: string, start: Extract<AttemptStart, { ok:
   }
 }
 
-export async function signInWithPassword(email: string, password: string, headers: Headers): Promise<RouteAnswer> {
+export async function signInWithPassword(email: string, password: string, headers: Headers): Promise<OpResult<void>> {
   const address = email.toLowerCase();
   const start = await reserveAttempt("sign-in", { scope: "sign_in", account: address, headers });
-  if (!("ok" in start)) return start;
+  if (!start.ok) return start;
   const result = await (await auth()).signIn(address, password);
   if (!result.ok) {
     logger.warn("sign-in: failed", { error: result.error });
-    return { status: 401, body: { error: "invalid_credentials" } };
+    return fail("unauthorised");
   }
   await attemptSucceeded("sign-in", start);
   await serviceAudit("user_signed_in", result.user.id, "auth");
-  return OK;
+  return DONE;
 }
 
 /**
  * Ends the request's session. Ending it does not depend on finding out who it belonged to: a
  * failed lookup or audit write still signs the browser out.
  */
-export async function signOutCurrent(): Promise<RouteAnswer> {
+export async function signOutCurrent(): Promise<OpResult<void>> {
   let userId: string | null = null;
   try {
     userId = (await getCurrentSurgeon())?.id ?? null;
@@ -99,9 +91,9 @@ export async function signOutCurrent(): Promise<RouteAnswer> {
     await (await auth()).signOut();
   } catch (err) {
     logger.error("sign-out: signOut failed", { error: err instanceof Error ? err.message : "unknown" });
-    return { status: 500, body: { error: "sign_out_failed" } };
+    return fail("server_error");
   }
-  return OK;
+  return DONE;
 }
 
 /** The signed-in account's id, or null; asked before the body is read. */
@@ -109,12 +101,12 @@ export async function currentAccountId(): Promise<string | null> {
   return (await (await auth()).getCurrentUser())?.id ?? null;
 }
 
-export async function changeOwnPassword(userId: string, newPassword: string): Promise<RouteAnswer> {
+export async function changeOwnPassword(userId: string, newPassword: string): Promise<OpResult<void>> {
   const adapter = await auth();
   const result = await adapter.changePassword(userId, newPassword);
   if (!result.ok) {
     logger.warn("change-password: changePassword failed", { error: result.error });
-    return PASSWORD_UPDATE_FAILED;
+    return fail("invalid_input");
   }
   // A session opened with the old password (a temporary one an administrator set, say) must not
   // outlive it: every session but this one ends.
@@ -133,40 +125,40 @@ export async function changeOwnPassword(userId: string, newPassword: string): Pr
     logger.warn("change-password: flag clear failed", { error: err instanceof Error ? err.message : "unknown" });
   }
   await serviceAudit("user_password_changed_self", userId, "user_profiles");
-  return OK;
+  return DONE;
 }
 
 /** Always answers ok: the caller must not learn whether the address has an account. */
-export async function requestReset(email: string): Promise<RouteAnswer> {
+export async function requestReset(email: string): Promise<OpResult<void>> {
   try {
     await (await auth()).requestPasswordReset(email.trim().toLowerCase());
   } catch (err) {
     logger.warn("forgot-password: requestPasswordReset error", { error: err instanceof Error ? err.message : "unknown" });
   }
-  return OK;
+  return DONE;
 }
 
-export async function resetPassword(newPassword: string, token: string | undefined, headers: Headers): Promise<RouteAnswer> {
+export async function resetPassword(newPassword: string, token: string | undefined, headers: Headers): Promise<OpResult<void>> {
   const adapter = await auth();
   if (adapter.backend === "native") {
-    if (!token) return { status: 400, body: { error: "reset_token_required" } };
+    if (!token) return fail("token_required");
     const start = await reserveAttempt("reset-password", { scope: "password_reset", headers });
-    if (!("ok" in start)) return start;
+    if (!start.ok) return start;
     const result = await adapter.updatePassword(token, newPassword);
     if (!result.ok) {
       logger.warn("reset-password: token update failed", { error: result.error });
-      return PASSWORD_UPDATE_FAILED;
+      return fail("invalid_input");
     }
     await attemptSucceeded("reset-password", start);
-    return OK;
+    return DONE;
   }
   // Hosted: the recovery link's callback has signed the user in; a token in the body is ignored.
   const user = await adapter.getCurrentUser();
-  if (!user) return UNAUTHORISED;
+  if (!user) return fail("unauthorised");
   const result = await adapter.changePassword(user.id, newPassword);
   if (!result.ok) {
     logger.warn("reset-password: changePassword failed", { error: result.error });
-    return PASSWORD_UPDATE_FAILED;
+    return fail("invalid_input");
   }
   // Whoever held the old password is signed out everywhere else, as a desktop reset does.
   try {
@@ -174,7 +166,7 @@ export async function resetPassword(newPassword: string, token: string | undefin
   } catch (err) {
     logger.error("reset-password: other sessions not ended", { error: err instanceof Error ? err.message : "unknown" });
   }
-  return OK;
+  return DONE;
 }
 
 export function magicLinkUnavailable(): boolean {
@@ -186,7 +178,7 @@ export function passwordJoinUnavailable(): boolean {
   return process.env.QUORVEL_DATA_BACKEND !== "native";
 }
 
-export async function requestMagicLink(email: string, inviteToken: string | undefined): Promise<RouteAnswer> {
+export async function requestMagicLink(email: string, inviteToken: string | undefined): Promise<OpResult<void>> {
   let redirect = `${process.env.SITE_URL ?? ""}/auth/callback`;
   if (inviteToken) redirect += `?invite_token=${encodeURIComponent(inviteToken)}`;
   try {
@@ -195,7 +187,7 @@ export async function requestMagicLink(email: string, inviteToken: string | unde
   } catch (err) {
     logger.error("Magic link error", { error: err instanceof Error ? err.message : "unknown_error" });
   }
-  return OK;
+  return DONE;
 }
 
 export interface InvitationSummary {
@@ -235,24 +227,28 @@ export async function lookupInvitation(token: string): Promise<InvitationSummary
  * profile and the membership, then a session. The hosted setting's invitees follow the e-mailed
  * sign-in link instead.
  */
-export async function joinByInvitation(token: string, password: string, displayName: string | undefined): Promise<RouteAnswer> {
+export async function joinByInvitation(
+  token: string,
+  password: string,
+  displayName: string | undefined,
+): Promise<OpResult<{ role: string }>> {
   const adapter = await auth();
-  if (adapter.backend !== "native") return PASSWORD_JOIN_UNAVAILABLE;
+  if (adapter.backend !== "native") return fail("unsupported");
   // The cheap read first, so an unknown or spent token costs no password hash; the database
   // checks the invitation again under its lock.
-  if (!(await lookupInvitation(token))) return INVITATION_UNAVAILABLE;
+  if (!(await lookupInvitation(token))) return fail("gone");
   let result: Awaited<ReturnType<typeof adapter.joinByInvitation>>;
   try {
     result = await adapter.joinByInvitation(token, password, displayName?.trim() || null);
   } catch (err) {
     logger.error("invite-join: failed", { error: err instanceof Error ? err.message : "unknown" });
-    return { status: 500, body: { error: "join_failed" } };
+    return fail("server_error");
   }
   if (!result.ok) {
     logger.warn("invite-join: refused", { error: result.error });
-    if (result.error === "account_exists") return { status: 409, body: { error: "account_exists" } };
-    return INVITATION_UNAVAILABLE;
+    if (result.error === "account_exists") return fail("conflict");
+    return fail("gone");
   }
   await serviceAudit("user_signed_in", result.user.id, "auth");
-  return { status: 200, body: { ok: true, role: result.role } };
+  return ok({ role: result.role });
 }

@@ -1,15 +1,17 @@
 import "server-only";
+import { fail, ok, type OpResult } from "@/lib/api/errors";
 import { db, dbAdmin } from "@/lib/data";
 import { logger } from "@/lib/logger";
 import { resolveConditionDefaults } from "@/lib/conditions/resolve";
 import { normaliseRegion, type Region } from "@/lib/settings/regions";
 
-export type ResolvedDefaultsResult =
-  | { ok: true; locale: Region; defaults: [string, { label: string; prom_keys: string[]; defaults_source: string }][] }
-  | { ok: false };
+export interface ResolvedDefaults {
+  locale: Region;
+  defaults: [string, { label: string; prom_keys: string[]; defaults_source: string }][];
+}
 
 /** The signed-in user's own bundles in their region, in taxonomy order. */
-export async function readResolvedDefaults(user: { id: string; trustId: string }): Promise<ResolvedDefaultsResult> {
+export async function readResolvedDefaults(user: { id: string; trustId: string }): Promise<OpResult<ResolvedDefaults>> {
   let locale: unknown = null;
   try {
     const r = await (await db()).from("user_profiles").select("locale").eq("id", user.id).single();
@@ -21,17 +23,16 @@ export async function readResolvedDefaults(user: { id: string; trustId: string }
   const region = normaliseRegion(locale);
   try {
     const resolved = await resolveConditionDefaults({ trustId: user.trustId, surgeonId: user.id, locale: region }, dbAdmin());
-    return {
-      ok: true,
+    return ok({
       locale: region,
       defaults: [...resolved].map(([key, entry]) => [
         key,
         { label: entry.label, prom_keys: entry.default_prom_keys, defaults_source: entry.defaults_source },
       ]),
-    };
+    });
   } catch (err) {
     logger.error("resolveConditionDefaults failed", { error: err });
-    return { ok: false };
+    return fail("server_error");
   }
 }
 

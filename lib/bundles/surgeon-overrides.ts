@@ -1,11 +1,11 @@
 import "server-only";
+import { fail, failAt, ok, type Failure, type OpResult } from "@/lib/api/errors";
 import { db, dbAdmin, type QueryClient } from "@/lib/data";
 import { logger } from "@/lib/logger";
 import { normaliseConditionKey, resolveTrustConditions } from "@/lib/conditions/resolve";
 import { isSupportedInstrumentKey } from "@/lib/scoring/question-bank";
 import { checkPromKeys } from "@/lib/custom-proms/prom-keys";
 import type { AuditAction } from "@/lib/audit/vocabulary";
-import { answer, OK, type Answer } from "./answer";
 
 const TABLE = "surgeon_condition_overrides";
 const CONFLICT = "surgeon_id,condition_key";
@@ -16,10 +16,19 @@ export interface OverrideRow {
   updated_at: string;
 }
 
-const internal = () => answer(500, { error: "internal_server_error" });
+/**
+ * Refusals: `forbidden` (the surgeon is not an active member of the administrator's trust);
+ * `invalid_input` with the reason `condition_key` (the key as `condition_key`) or `prom_key`;
+ * `server_error`, with the failing write (`upsert`, `delete`) as its reason, none for a failed read.
+ */
+export type OverrideStep = "condition_key" | "prom_key" | "upsert" | "delete";
+
+const at = (code: "invalid_input" | "server_error", step: OverrideStep, detail?: Record<string, unknown>) =>
+  failAt(code, step, detail);
+const DONE: OpResult<void> = ok(undefined);
 
 /** Whether the target holds an active membership of the administrator's trust, read as the administrator. */
-async function memberCheck(client: QueryClient, trustId: string, surgeonId: string): Promise<Answer | null> {
+async function memberCheck(client: QueryClient, trustId: string, surgeonId: string): Promise<Failure | null> {
   const r = await client
     .from("trust_memberships")
     .select("user_id")
@@ -30,9 +39,9 @@ async function memberCheck(client: QueryClient, trustId: string, surgeonId: stri
     .maybeSingle();
   if (r.error) {
     logger.error("admin surgeon_condition_overrides target lookup failed", { error: r.error });
-    return internal();
+    return fail("server_error");
   }
-  if (!r.data) return answer(403, { error: "Surgeon is not in your trust" });
+  if (!r.data) return fail("forbidden");
   return null;
 }
 
@@ -58,7 +67,7 @@ export async function setMemberOverride(opts: {
   surgeonId: string;
   conditionKey: string;
   promKeys: string[];
-}): Promise<Answer> {
+}): Promise<OpResult<void>> {
   const refused = await memberCheck(await db(), opts.trustId, opts.surgeonId);
   if (refused) return refused;
 
@@ -68,10 +77,10 @@ export async function setMemberOverride(opts: {
     known = (await resolveTrustConditions(opts.trustId, dbAdmin())).has(key);
   } catch (err) {
     logger.error("resolveTrustConditions failed on admin surgeon-condition-overrides POST", { error: err });
-    return internal();
+    return fail("server_error");
   }
-  if (!known) return answer(400, { error: "unknown_condition", condition_key: opts.conditionKey });
-  if (!opts.promKeys.every(isSupportedInstrumentKey)) return answer(400, { error: "invalid_prom_key" });
+  if (!known) return at("invalid_input", "condition_key", { condition_key: opts.conditionKey });
+  if (!opts.promKeys.every(isSupportedInstrumentKey)) return at("invalid_input", "prom_key");
 
   const r = await dbAdmin()
     .from(TABLE)
@@ -87,10 +96,10 @@ export async function setMemberOverride(opts: {
     );
   if (r.error) {
     logger.error("admin surgeon_condition_overrides upsert failed", { error: r.error });
-    return internal();
+    return at("server_error", "upsert");
   }
   await audit("surgeon_condition_override_set", opts.adminId, opts.surgeonId, { condition_key: key, prom_keys: opts.promKeys });
-  return OK;
+  return DONE;
 }
 
 /** An administrator clears a member's bundle; clearing one that is not there still succeeds and is audited. */
@@ -99,21 +108,21 @@ export async function removeMemberOverride(opts: {
   trustId: string;
   surgeonId: string;
   conditionKey: string;
-}): Promise<Answer> {
+}): Promise<OpResult<void>> {
   const refused = await memberCheck(await db(), opts.trustId, opts.surgeonId);
   if (refused) return refused;
   const key = normaliseConditionKey(opts.conditionKey);
   const r = await dbAdmin().from(TABLE).delete().eq("surgeon_id", opts.surgeonId).eq("condition_key", key);
   if (r.error) {
     logger.error("admin surgeon_condition_overrides delete failed", { error: r.error });
-    return internal();
+    return at("server_error", "delete");
   }
   await audit("surgeon_condition_override_removed", opts.adminId, opts.surgeonId, { condition_key: key });
-  return OK;
+  return DONE;
 }
 
 /** The caller's own choices, by condition key. */
-export async function listOwnOverrides(userId: string): Promise<Answer & { rows?: OverrideRow[] }> {
+export async function listOwnOverrides(userId: string): Promise<OpResult<OverrideRow[]>> {
   const r = await (await db())
     .from(TABLE)
     .select("condition_key, prom_keys, updated_at")
@@ -121,29 +130,29 @@ export async function listOwnOverrides(userId: string): Promise<Answer & { rows?
     .order("condition_key", { ascending: true });
   if (r.error) {
     logger.error("surgeon_condition_overrides list failed", { error: r.error });
-    return internal();
+    return fail("server_error");
   }
-  return { status: 200, body: {}, rows: (r.data ?? []) as OverrideRow[] };
+  return ok((r.data ?? []) as OverrideRow[]);
 }
 
 /** The caller sets their own bundle for a condition of their trust, from questionnaires that exist. */
-export async function setOwnOverride(opts: { userId: string; trustId: string; conditionKey: string; promKeys: string[] }): Promise<Answer> {
+export async function setOwnOverride(opts: { userId: string; trustId: string; conditionKey: string; promKeys: string[] }): Promise<OpResult<void>> {
   const key = normaliseConditionKey(opts.conditionKey);
   let known: boolean;
   try {
     known = (await resolveTrustConditions(opts.trustId, dbAdmin())).has(key);
   } catch (err) {
     logger.error("resolveTrustConditions failed on surgeon-condition-overrides POST", { error: err });
-    return internal();
+    return fail("server_error");
   }
-  if (!known) return answer(400, { error: "unknown_condition_key", condition_key: opts.conditionKey });
+  if (!known) return at("invalid_input", "condition_key", { condition_key: opts.conditionKey });
   // A key that names no questionnaire would be sent to patients as one that does not exist.
   const keys = await checkPromKeys(opts.trustId, opts.promKeys);
   if (keys === "failed") {
     logger.error("trust_custom_proms key check failed on surgeon-condition-overrides POST");
-    return internal();
+    return fail("server_error");
   }
-  if (keys === "invalid") return answer(400, { error: "invalid_prom_key" });
+  if (keys === "invalid") return at("invalid_input", "prom_key");
 
   const r = await (await db())
     .from(TABLE)
@@ -159,13 +168,13 @@ export async function setOwnOverride(opts: { userId: string; trustId: string; co
     );
   if (r.error) {
     logger.error("surgeon_condition_overrides upsert failed", { error: r.error });
-    return answer(500, { error: "upsert_failed" });
+    return at("server_error", "upsert");
   }
-  return OK;
+  return DONE;
 }
 
 /** The caller clears their own bundle; clearing one that is not there succeeds. */
-export async function removeOwnOverride(opts: { userId: string; conditionKey: string }): Promise<Answer> {
+export async function removeOwnOverride(opts: { userId: string; conditionKey: string }): Promise<OpResult<void>> {
   const r = await (await db())
     .from(TABLE)
     .delete()
@@ -173,7 +182,7 @@ export async function removeOwnOverride(opts: { userId: string; conditionKey: st
     .eq("condition_key", normaliseConditionKey(opts.conditionKey));
   if (r.error) {
     logger.error("surgeon_condition_overrides delete failed", { error: r.error });
-    return answer(500, { error: "delete_failed" });
+    return at("server_error", "delete");
   }
-  return OK;
+  return DONE;
 }

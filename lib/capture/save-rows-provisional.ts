@@ -2,7 +2,7 @@
 // for the patient's own intake answers through the relay.
 import { randomBytes } from "node:crypto";
 import { z } from "zod";
-import { jsonAnswer } from "@/lib/api/respond";
+import { fail, failAt, ok, type OpResult } from "@/lib/api/errors";
 import type { UserAndTrust } from "@/lib/auth/current-user";
 import { dbAdmin } from "@/lib/data";
 import { logger } from "@/lib/logger";
@@ -24,10 +24,20 @@ export type ProvisionalCaseBody = z.output<typeof provisionalCaseSchema>;
 /** The intake link's reference: 32 secure random bytes as lower-case hex. */
 export const newRelayRef = () => randomBytes(32).toString("hex");
 
-export async function saveProvisionalCase(ctx: UserAndTrust, body: ProvisionalCaseBody): Promise<Response> {
+export interface ProvisionalCase {
+  caseId: string;
+  patientId: string;
+  relayRef: string;
+}
+
+/**
+ * A provisional patient and case with their intake link. Refused with `invalid_input` when the
+ * name is blank (reason `name`) or nothing but the name identifies the patient (`identifiers`).
+ */
+export async function saveProvisionalCase(ctx: UserAndTrust, body: ProvisionalCaseBody): Promise<OpResult<ProvisionalCase>> {
   const identity = normaliseIdentifiers({ name: body.name, dob: body.dob, nhs: body.nhs, hospno: body.hospno });
-  if (identity.firstName === "") return jsonAnswer({ error: "name_required" }, 400);
-  if (!identity.nhs && !identity.hospno && !identity.dob) return jsonAnswer({ error: "insufficient_identifiers" }, 400);
+  if (identity.firstName === "") return failAt("invalid_input", "name");
+  if (!identity.nhs && !identity.hospno && !identity.dob) return failAt("invalid_input", "identifiers");
 
   const sex = body.sex ?? null;
   const cipher = sealIdentity({ ...identity, sex }, newIdentityKey());
@@ -57,7 +67,7 @@ export async function saveProvisionalCase(ctx: UserAndTrust, body: ProvisionalCa
   const row = (Array.isArray(made.data) ? made.data[0] : made.data) as { out_case_id: string; out_patient_id: string } | undefined;
   if (made.error || !row) {
     logger.error("provisional: fn_capture_patient failed", { error: made.error?.message ?? "no row" });
-    return jsonAnswer({ error: "provisional_create_failed" }, 500);
+    return fail("server_error");
   }
 
   // The rows stand whatever the relay says; a configuration not yet pushed is pushed again by
@@ -67,5 +77,5 @@ export async function saveProvisionalCase(ctx: UserAndTrust, body: ProvisionalCa
   } catch (err) {
     logger.warn("provisional: configuration push threw", { error: err instanceof Error ? err.message : String(err) });
   }
-  return jsonAnswer({ caseId: row.out_case_id, patientId: row.out_patient_id, relayRef, provisional: true }, 201);
+  return ok({ caseId: row.out_case_id, patientId: row.out_patient_id, relayRef });
 }

@@ -1,6 +1,6 @@
 // Reviewed list rows become cases one at a time: a row that names an operation becomes an
 // ordinary case, its patient found or made by hospital number.
-import { jsonAnswer } from "@/lib/api/respond";
+import { fail, failAt, ok, type OpResult } from "@/lib/api/errors";
 import { normaliseCepod } from "@/lib/cases/cepod";
 import type { UserAndTrust } from "@/lib/auth/current-user";
 import { db } from "@/lib/data";
@@ -34,12 +34,21 @@ export function splitName(name: string | null | undefined): { first_name: string
 
 const filled = (v: string | null | undefined): v is string => typeof v === "string" && v !== "";
 
-/** The answer to one posted row; the caller has already been signed in and allowed to write. */
-export async function saveCapturedRow(ctx: UserAndTrust, row: CaptureRowSave): Promise<Response> {
+/**
+ * Why a row was not saved, as an `unprocessable` failure's reason: an operation `date` that is
+ * not a calendar day, a new patient without a date of birth (`dob_required`), or one whose date
+ * of birth fails its check (`dob`, the problem as `message`).
+ */
+export type CapturedRowRefusal = "date" | "dob_required" | "dob";
+
+const refuse = (reason: CapturedRowRefusal, detail?: Record<string, unknown>) => failAt("unprocessable", reason, detail);
+
+/** Saves one posted row; the caller has already been signed in and allowed to write. */
+export async function saveCapturedRow(ctx: UserAndTrust, row: CaptureRowSave): Promise<OpResult<{ id: string }>> {
   const user = ctx.surgeon;
   const date = (row.date ?? "").trim();
   // Checked before anything is written, so that a bad date leaves no patient and says why.
-  if (date !== "" && !isCalendarDate(date)) return jsonAnswer({ error: "invalid_date", message: OPERATION_DATE_MESSAGE }, 422);
+  if (date !== "" && !isCalendarDate(date)) return refuse("date");
 
   const client = await db();
   let patientId: string | null = null;
@@ -56,18 +65,16 @@ export async function saveCapturedRow(ctx: UserAndTrust, row: CaptureRowSave): P
         .limit(2);
       if (found.error) {
         logger.error("bulk-save patient lookup failed", { error: found.error.message });
-        return jsonAnswer({ error: "internal_server_error" }, 500);
+        return fail("server_error");
       }
       const rows = (found.data ?? []) as { id: string }[];
       if (rows.length === 1) patientId = rows[0].id;
     }
     if (patientId === null) {
       const dob = (row.dob ?? "").trim();
-      if (dob === "") {
-        return jsonAnswer({ error: "dob_required", message: "Date of birth is required to create a new patient record." }, 422);
-      }
+      if (dob === "") return refuse("dob_required");
       const problem = validateDateOfBirth(dob);
-      if (problem) return jsonAnswer({ error: "invalid_dob", message: problem }, 422);
+      if (problem) return refuse("dob", { message: problem });
       newPatient = { ...splitName(row.name), date_of_birth: dob, sex: "Unknown", local_mrn: mrn === "" ? null : mrn };
     }
   }
@@ -95,7 +102,7 @@ export async function saveCapturedRow(ctx: UserAndTrust, row: CaptureRowSave): P
   if (saved.error || typeof saved.data !== "string") {
     // Patient and case go in together, so a refusal of either leaves neither.
     logger.error("bulk-save case insert failed", { error: saved.error?.message ?? "no case id", newPatient: newPatient !== null });
-    return jsonAnswer({ error: "internal_server_error" }, 500);
+    return fail("server_error");
   }
-  return jsonAnswer({ id: saved.data });
+  return ok({ id: saved.data });
 }

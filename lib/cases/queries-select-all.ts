@@ -1,5 +1,6 @@
 import "server-only";
 import { z } from "zod";
+import { fail, ok, type OpResult } from "@/lib/api/errors";
 import { db } from "@/lib/data";
 import { escapeLike, PROCEDURE_TYPE_PATTERNS } from "./queries-filters";
 
@@ -19,10 +20,14 @@ export const selectAllBodySchema = z.strictObject({
 });
 export type SelectAllFilters = NonNullable<z.output<typeof selectAllBodySchema>["filters"]>;
 
-export type SelectAllResult = { ok: true; case_ids: string[]; total: number; truncated: boolean } | { ok: false };
+export interface SelectedCases {
+  case_ids: string[];
+  total: number;
+  truncated: boolean;
+}
 
 /** Ids of the caller's own live cases matching the filters, waiting captures included. */
-export async function selectAllCaseIds(userId: string, filters: SelectAllFilters): Promise<SelectAllResult> {
+export async function selectAllCaseIds(userId: string, filters: SelectAllFilters): Promise<OpResult<SelectedCases>> {
   const client = await db();
   let q = client
     .from("cases")
@@ -38,8 +43,8 @@ export async function selectAllCaseIds(userId: string, filters: SelectAllFilters
   if (filters.has_complication === "yes") q = q.neq("complications", "[]");
   if (filters.has_complication === "no") q = q.eq("complications", "[]");
   const r = await q.order("operation_date", { ascending: false }).limit(SELECT_ALL_LIMIT);
-  if (r.error) return { ok: false };
+  if (r.error) return fail("server_error");
   const ids = ((r.data ?? []) as { id: string }[]).map((row) => row.id);
   const total = typeof r.count === "number" ? r.count : ids.length;
-  return { ok: true, case_ids: ids, total, truncated: total > SELECT_ALL_LIMIT };
+  return ok({ case_ids: ids, total, truncated: total > SELECT_ALL_LIMIT });
 }

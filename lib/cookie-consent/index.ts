@@ -1,5 +1,6 @@
 import "server-only";
 import { z } from "zod";
+import { fail, ok, type OpResult } from "@/lib/api/errors";
 import { saltedAddressHash } from "@/lib/legal/client-address";
 import { logger } from "@/lib/logger";
 import type { QueryClient } from "@/lib/data";
@@ -19,15 +20,16 @@ export function consentAddressHash(headers: Headers, env?: Readonly<Record<strin
   return saltedAddressHash(headers, "cookies/consent", env);
 }
 
-export type ConsentAnswer = { status: number; body: Record<string, unknown> };
-
-/** Stores one choice through the caller's own client, so the table's access rules apply. */
+/**
+ * Stores one choice through the caller's own client, so the table's access rules apply. A body
+ * that is not a choice is `invalid_input`; a failed write `server_error`.
+ */
 export async function recordCookieConsent(
   body: unknown,
   ctx: { client: QueryClient; ipHash: string; userId: string | null; userAgent: string | null },
-): Promise<ConsentAnswer> {
+): Promise<OpResult<void>> {
   const parsed = cookieConsentSchema.safeParse(body);
-  if (!parsed.success) return { status: 400, body: { error: "Invalid request body" } };
+  if (!parsed.success) return fail("invalid_input");
   const { error } = await ctx.client.from("cookie_consents").insert({
     ...parsed.data,
     user_id: ctx.userId,
@@ -36,7 +38,7 @@ export async function recordCookieConsent(
   });
   if (error) {
     logger.error("[cookies/consent] insert failed", { error: String(error.message ?? error) });
-    return { status: 500, body: { error: "Failed to record consent" } };
+    return fail("server_error");
   }
-  return { status: 200, body: { ok: true } };
+  return ok(undefined);
 }

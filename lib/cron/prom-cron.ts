@@ -51,8 +51,8 @@ export async function runPromCron(
   }
 
   const overdue = await markOverdue(client, due.rows, today, startIso);
-  if (overdue.ok) summary.markedOverdue = overdue.marked;
-  else summary.errors.push(`overdue_update_failed: ${overdue.fault}`);
+  if (overdue.ok) summary.markedOverdue = overdue.value.marked;
+  else summary.errors.push(`overdue_update_failed: ${String(overdue.detail?.fault)}`);
 
   const { protocolsByTrust, surgeons, errors } = await readPassFacts(client, due.rows, open.rows);
   summary.errors.push(...errors);

@@ -1,21 +1,25 @@
 import "server-only";
+import { fail, failAt, ok, type OpResult } from "@/lib/api/errors";
 import { db, dbAdmin } from "@/lib/data";
 import { logger } from "@/lib/logger";
-import { answer, type Answer } from "@/lib/bundles/answer";
 import { SCORERS } from "@/lib/scoring/scorers";
 import type { CustomPromVersion } from "@/lib/scoring/custom-proms";
 import type { CustomPromCreateBody } from "./schemas";
 
-const internal = () => answer(500, { error: "internal_server_error" });
+/**
+ * Refusals: `invalid_input` when the key is a built-in questionnaire's (the key as `base_key`);
+ * `forbidden`; `not_found`; `server_error`, with the reason `insert` (and the database's
+ * `message` when it gave one) when the write failed, none when it answered no row.
+ */
 const SCORER_KEYS = new Set(Object.keys(SCORERS).map((k) => k.toLowerCase()));
 
-const message = (error: unknown) => {
+const insertFailed = (error: unknown) => {
   const text = (error as { message?: unknown } | null)?.message;
-  return typeof text === "string" && text ? { message: text } : {};
+  return failAt("server_error", "insert", typeof text === "string" && text ? { message: text } : undefined);
 };
 
 /** The trust's live questionnaires, inactive ones included, newest first. */
-export async function listCustomProms(trustId: string): Promise<Answer & { rows?: unknown[] }> {
+export async function listCustomProms(trustId: string): Promise<OpResult<unknown[]>> {
   const r = await (await db())
     .from("trust_custom_proms")
     .select("id, prom_key, label, time_estimate, current_version_id, is_active, created_at")
@@ -24,15 +28,17 @@ export async function listCustomProms(trustId: string): Promise<Answer & { rows?
     .order("created_at", { ascending: false });
   if (r.error) {
     logger.error("trust_custom_proms list failed", { error: r.error });
-    return internal();
+    return fail("server_error");
   }
-  return { status: 200, body: {}, rows: r.data ?? [] };
+  return ok(r.data ?? []);
 }
 
 /** A questionnaire with version 1, current, made in one database call. */
-export async function createCustomProm(opts: { trustId: string; userId: string; body: CustomPromCreateBody }): Promise<Answer> {
+export async function createCustomProm(opts: { trustId: string; userId: string; body: CustomPromCreateBody }): Promise<
+  OpResult<{ outer_id: string; version_id: string | undefined }>
+> {
   const b = opts.body;
-  if (SCORER_KEYS.has(b.prom_key.toLowerCase())) return answer(400, { error: "prom_key_shadows_base", base_key: b.prom_key });
+  if (SCORER_KEYS.has(b.prom_key.toLowerCase())) return fail("invalid_input", { base_key: b.prom_key });
   const r = await dbAdmin().rpc("fn_create_custom_prom", {
     p_trust_id: opts.trustId,
     p_user_id: opts.userId,
@@ -47,12 +53,12 @@ export async function createCustomProm(opts: { trustId: string; userId: string; 
     p_higher_is_better: b.higher_is_better,
   });
   const row = (Array.isArray(r.data) ? r.data[0] : r.data) as { outer_id?: string; version_id?: string } | null | undefined;
-  if (r.error && String((r.error as { message?: unknown }).message ?? "").includes("not_trust_admin")) return answer(403, { error: "Forbidden" });
+  if (r.error && String((r.error as { message?: unknown }).message ?? "").includes("not_trust_admin")) return fail("forbidden");
   if (r.error || !row?.outer_id) {
     logger.error("fn_create_custom_prom RPC failed", { error: r.error });
-    return answer(500, { error: "insert_failed", ...message(r.error) });
+    return insertFailed(r.error);
   }
-  return answer(201, { outer_id: row.outer_id, version_id: row.version_id });
+  return ok({ outer_id: row.outer_id, version_id: row.version_id });
 }
 
 /**
@@ -65,7 +71,7 @@ export async function addCustomPromVersion(opts: {
   userId: string;
   customPromId: string;
   version: CustomPromVersion;
-}): Promise<Answer> {
+}): Promise<OpResult<{ version_id: string; version_number: number | undefined }>> {
   const v = opts.version;
   const r = await dbAdmin().rpc("fn_add_custom_prom_version", {
     p_trust_id: opts.trustId,
@@ -80,15 +86,15 @@ export async function addCustomPromVersion(opts: {
   });
   if (r.error) {
     const text = String((r.error as { message?: unknown }).message ?? "");
-    if (text.includes("custom_prom_not_found")) return answer(404, { error: "not_found" });
-    if (text.includes("not_trust_admin")) return answer(403, { error: "Forbidden" });
+    if (text.includes("custom_prom_not_found")) return fail("not_found");
+    if (text.includes("not_trust_admin")) return fail("forbidden");
     logger.error("fn_add_custom_prom_version RPC failed", { custom_prom_id: opts.customPromId, error: r.error });
-    return answer(500, { error: "insert_failed", ...message(r.error) });
+    return insertFailed(r.error);
   }
   const row = (Array.isArray(r.data) ? r.data[0] : r.data) as { version_id?: string; version_number?: number } | null | undefined;
   if (!row?.version_id) {
     logger.error("fn_add_custom_prom_version answered no row", { custom_prom_id: opts.customPromId });
-    return internal();
+    return fail("server_error");
   }
-  return answer(201, { version_id: row.version_id, version_number: row.version_number });
+  return ok({ version_id: row.version_id, version_number: row.version_number });
 }

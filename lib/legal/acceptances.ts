@@ -1,4 +1,5 @@
 import "server-only";
+import { fail, failAt, ok, type OpResult } from "@/lib/api/errors";
 import { db } from "@/lib/data";
 import { logger } from "@/lib/logger";
 import { clientAddress, hashClientAddress } from "./client-address";
@@ -13,28 +14,35 @@ export interface PolicyVersionRow {
 }
 
 /** Every row of policy_versions as the caller's own client sees it. */
-export async function listPolicyVersions(): Promise<{ ok: true; rows: PolicyVersionRow[] } | { ok: false }> {
+export async function listPolicyVersions(): Promise<OpResult<PolicyVersionRow[]>> {
   const r = await (await db()).from("policy_versions").select("kind, current_version, effective_date, change_summary");
-  if (r.error) return { ok: false };
-  return { ok: true, rows: (r.data ?? []) as PolicyVersionRow[] };
+  if (r.error) return fail("server_error");
+  return ok((r.data ?? []) as PolicyVersionRow[]);
 }
 
-export type PolicyTextResult =
-  | { ok: true; kind: PolicyKind; version: number; effective_date: string; change_summary: string | null; content: string }
-  | { ok: false; error: "Policy not found" | "Content file not found" };
+export interface PolicyText {
+  kind: PolicyKind;
+  version: number;
+  effective_date: string;
+  change_summary: string | null;
+  content: string;
+}
 
-/** One version's whole file, dated by the kind's current row whatever version was asked for. */
-export async function getPolicyText(kind: PolicyKind, version: number): Promise<PolicyTextResult> {
+/**
+ * One version's whole file, dated by the kind's current row whatever version was asked for.
+ * `not_found` says by its reason which was missing: the `policy` row or the `content` file.
+ */
+export async function getPolicyText(kind: PolicyKind, version: number): Promise<OpResult<PolicyText>> {
   const row = await (await db())
     .from("policy_versions")
     .select("kind, current_version, effective_date, change_summary")
     .eq("kind", kind)
     .single();
-  if (row.error || !row.data) return { ok: false, error: "Policy not found" };
+  if (row.error || !row.data) return failAt("not_found", "policy");
   const content = await readPolicyFile(kind, version);
-  if (content === null) return { ok: false, error: "Content file not found" };
+  if (content === null) return failAt("not_found", "content");
   const current = row.data as PolicyVersionRow;
-  return { ok: true, kind, version, effective_date: current.effective_date, change_summary: current.change_summary, content };
+  return ok({ kind, version, effective_date: current.effective_date, change_summary: current.change_summary, content });
 }
 
 /**
@@ -46,13 +54,13 @@ export async function recordAcceptance(opts: {
   kind: PolicyKind;
   version: number;
   headers: Headers;
-}): Promise<boolean> {
+}): Promise<OpResult<void>> {
   let ipHash: string;
   try {
     ipHash = hashClientAddress(clientAddress(opts.headers));
   } catch (err) {
     logger.error("policy acceptance not recorded", { reason: err instanceof Error ? err.message : String(err) });
-    return false;
+    return fail("server_error");
   }
   const r = await (await db()).from("policy_acceptances").insert({
     user_id: opts.userId,
@@ -61,8 +69,9 @@ export async function recordAcceptance(opts: {
     ip_hash: ipHash,
     user_agent: opts.headers.get("user-agent"),
   });
-  if (!r.error) return true;
-  return (r.error.message ?? "").includes("unique") || r.error.code === "23505";
+  if (!r.error) return ok(undefined);
+  const repeat = (r.error.message ?? "").includes("unique") || r.error.code === "23505";
+  return repeat ? ok(undefined) : fail("server_error");
 }
 
 export interface AcceptanceStatus {
@@ -73,19 +82,20 @@ export interface AcceptanceStatus {
   needs_acknowledgement: boolean;
 }
 
-/** The caller's most recent acceptance of each published kind. */
-export async function myAcceptanceStatus(
-  userId: string,
-): Promise<{ ok: true; acceptances: AcceptanceStatus[] } | { ok: false; error: "Failed to fetch policy versions" | "Failed to fetch acceptances" }> {
+/**
+ * The caller's most recent acceptance of each published kind. A failed read is `server_error`
+ * with the read as its reason: `versions` or `acceptances`.
+ */
+export async function myAcceptanceStatus(userId: string): Promise<OpResult<{ acceptances: AcceptanceStatus[] }>> {
   const client = await db();
   const versions = await client.from("policy_versions").select("kind, current_version, effective_date");
-  if (versions.error) return { ok: false, error: "Failed to fetch policy versions" };
+  if (versions.error) return failAt("server_error", "versions");
   const mine = await client
     .from("policy_acceptances")
     .select("kind, version")
     .eq("user_id", userId)
     .order("accepted_at", { ascending: false });
-  if (mine.error) return { ok: false, error: "Failed to fetch acceptances" };
+  if (mine.error) return failAt("server_error", "acceptances");
   const newest = new Map<string, number>();
   for (const a of (mine.data ?? []) as { kind: string; version: number }[]) {
     if (!newest.has(a.kind)) newest.set(a.kind, Number(a.version));
@@ -100,5 +110,5 @@ export async function myAcceptanceStatus(
       needs_acknowledgement: (accepted ?? 0) < v.current_version,
     };
   });
-  return { ok: true, acceptances };
+  return ok({ acceptances });
 }

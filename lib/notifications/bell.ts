@@ -1,4 +1,5 @@
 import "server-only";
+import { fail, ok, type OpResult } from "@/lib/api/errors";
 import { getCurrentUserAndTrust } from "@/lib/auth";
 import { db } from "@/lib/data";
 import { NOTIFICATION_KINDS, type NotificationKind } from "./kinds";
@@ -6,7 +7,9 @@ import { countUnread, readNotificationPage, type ListNotificationsOptions, type 
 
 export type { ListNotificationsOptions, NotificationItem } from "./queries";
 
-type Outcome<T> = { ok: true; data: T } | { ok: false; error: "unauthorised" | "server_error" };
+/** Each operation here is the signed-in caller's own: nobody signed in is `unauthorised`. */
+const UNAUTHORISED = fail("unauthorised");
+const FAILED = fail("server_error");
 
 async function callerId(): Promise<string | null> {
   return (await getCurrentUserAndTrust())?.surgeon.id ?? null;
@@ -25,16 +28,16 @@ export async function countUnreadNotifications(): Promise<number> {
 
 export async function listNotifications(
   opts: ListNotificationsOptions,
-): Promise<Outcome<{ items: NotificationItem[]; next_cursor: string | null }>> {
+): Promise<OpResult<{ items: NotificationItem[]; next_cursor: string | null }>> {
   const userId = await callerId();
-  if (!userId) return { ok: false, error: "unauthorised" };
+  if (!userId) return UNAUTHORISED;
   const page = await readNotificationPage(await db(), userId, opts);
-  return page ? { ok: true, data: page } : { ok: false, error: "server_error" };
+  return page ? ok(page) : FAILED;
 }
 
-export async function markNotificationRead(id: string): Promise<Outcome<{ notification: unknown }>> {
+export async function markNotificationRead(id: string): Promise<OpResult<{ notification: unknown }>> {
   const userId = await callerId();
-  if (!userId) return { ok: false, error: "unauthorised" };
+  if (!userId) return UNAUTHORISED;
   const client = await db();
   const { data, error } = await client
     .from("notifications")
@@ -43,26 +46,26 @@ export async function markNotificationRead(id: string): Promise<Outcome<{ notifi
     .eq("user_id", userId)
     .is("read_at", null)
     .select("*");
-  if (error) return { ok: false, error: "server_error" };
-  return { ok: true, data: { notification: (data ?? [])[0] ?? null } };
+  if (error) return FAILED;
+  return ok({ notification: (data ?? [])[0] ?? null });
 }
 
-export async function deleteNotification(id: string): Promise<Outcome<null>> {
+export async function deleteNotification(id: string): Promise<OpResult<null>> {
   const userId = await callerId();
-  if (!userId) return { ok: false, error: "unauthorised" };
+  if (!userId) return UNAUTHORISED;
   const client = await db();
   const { error } = await client
     .from("notifications")
     .update({ deleted_at: new Date().toISOString() })
     .eq("id", id)
     .eq("user_id", userId);
-  if (error) return { ok: false, error: "server_error" };
-  return { ok: true, data: null };
+  if (error) return FAILED;
+  return ok(null);
 }
 
-export async function markAllNotificationsRead(opts: { kind?: string; before?: string }): Promise<Outcome<null>> {
+export async function markAllNotificationsRead(opts: { kind?: string; before?: string }): Promise<OpResult<null>> {
   const userId = await callerId();
-  if (!userId) return { ok: false, error: "unauthorised" };
+  if (!userId) return UNAUTHORISED;
   const client = await db();
   let query = client
     .from("notifications")
@@ -73,8 +76,8 @@ export async function markAllNotificationsRead(opts: { kind?: string; before?: s
   if (opts.kind) query = query.eq("kind", opts.kind);
   if (opts.before) query = query.lt("created_at", opts.before);
   const { error } = await query;
-  if (error) return { ok: false, error: "server_error" };
-  return { ok: true, data: null };
+  if (error) return FAILED;
+  return ok(null);
 }
 
 export type EscalationSwitches = { email_escalation: boolean; sms_escalation: boolean };
@@ -84,41 +87,41 @@ export type NotificationPreferences = Partial<Record<NotificationKind, Escalatio
  * The caller's saved switches by kind. A failed read is a failure, not an empty record: the
  * settings page would otherwise show every switch off and save that over the stored ones.
  */
-export async function readNotificationPreferences(): Promise<Outcome<NotificationPreferences>> {
+export async function readNotificationPreferences(): Promise<OpResult<NotificationPreferences>> {
   const userId = await callerId();
-  if (!userId) return { ok: false, error: "unauthorised" };
+  if (!userId) return UNAUTHORISED;
   try {
     const client = await db();
     const { data, error } = await client
       .from("notification_preferences")
       .select("kind, email_escalation, sms_escalation")
       .eq("user_id", userId);
-    if (error) return { ok: false, error: "server_error" };
+    if (error) return FAILED;
     const prefs: NotificationPreferences = {};
     for (const row of (data ?? []) as ({ kind: string } & EscalationSwitches)[]) {
       if ((NOTIFICATION_KINDS as readonly string[]).includes(row.kind)) {
         prefs[row.kind as NotificationKind] = { email_escalation: row.email_escalation, sms_escalation: row.sms_escalation };
       }
     }
-    return { ok: true, data: prefs };
+    return ok(prefs);
   } catch {
-    return { ok: false, error: "server_error" };
+    return FAILED;
   }
 }
 
 /** Overwrites the kinds given, in one statement; kinds not given keep their rows. */
-export async function saveNotificationPreferences(prefs: NotificationPreferences): Promise<Outcome<null>> {
+export async function saveNotificationPreferences(prefs: NotificationPreferences): Promise<OpResult<null>> {
   const userId = await callerId();
-  if (!userId) return { ok: false, error: "unauthorised" };
+  if (!userId) return UNAUTHORISED;
   const rows = Object.entries(prefs).map(([kind, s]) => ({
     user_id: userId,
     kind,
     email_escalation: s.email_escalation,
     sms_escalation: s.sms_escalation,
   }));
-  if (rows.length === 0) return { ok: true, data: null };
+  if (rows.length === 0) return ok(null);
   const client = await db();
   const { error } = await client.from("notification_preferences").upsert(rows, { onConflict: "user_id,kind" });
-  if (error) return { ok: false, error: "server_error" };
-  return { ok: true, data: null };
+  if (error) return FAILED;
+  return ok(null);
 }

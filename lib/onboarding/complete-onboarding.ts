@@ -1,5 +1,6 @@
 import "server-only";
 import { z } from "zod";
+import { fail, ok, type OpResult } from "@/lib/api/errors";
 import { db } from "@/lib/data";
 import { logger } from "@/lib/logger";
 
@@ -15,16 +16,14 @@ export const onboardingBody = z.strictObject({ displayName: name, trustName: nam
 
 export type OnboardingBody = z.output<typeof onboardingBody>;
 
-export type CompleteOnboardingResult =
-  | { ok: true }
-  | { ok: false; error: "no_membership" | "forbidden" | "internal_server_error" };
 
 /**
  * Stores the caller's own name and the name of their current trust. Renaming a trust is for its
  * administrators: the role is checked here, and row-level security checks it again, so a write
- * that reached no row is a refusal rather than a success.
+ * that reached no row is a refusal rather than a success. A caller with no active membership is
+ * `not_found`; one who may not rename the trust `forbidden`.
  */
-export async function completeOnboarding(userId: string, body: OnboardingBody): Promise<CompleteOnboardingResult> {
+export async function completeOnboarding(userId: string, body: OnboardingBody): Promise<OpResult<void>> {
   const client = await db();
   // The current membership: admin before clinician before viewer, then the oldest.
   const membership = await client
@@ -37,11 +36,11 @@ export async function completeOnboarding(userId: string, body: OnboardingBody): 
     .limit(1);
   if (membership.error) {
     logger.error("onboarding: membership read failed", { error: membership.error.message });
-    return { ok: false, error: "internal_server_error" };
+    return fail("server_error");
   }
   const current = (membership.data as Array<{ trust_id: string; role: string }>)[0];
-  if (!current) return { ok: false, error: "no_membership" };
-  if (current.role !== "admin") return { ok: false, error: "forbidden" };
+  if (!current) return fail("not_found");
+  if (current.role !== "admin") return fail("forbidden");
 
   const [profile, trust] = await Promise.all([
     client.from("user_profiles").update({ display_name: body.displayName.trim() }).eq("id", userId).select("id"),
@@ -49,8 +48,8 @@ export async function completeOnboarding(userId: string, body: OnboardingBody): 
   ]);
   if (profile.error || trust.error) {
     logger.error("onboarding: write failed", { error: (profile.error ?? trust.error)?.message ?? "unknown" });
-    return { ok: false, error: "internal_server_error" };
+    return fail("server_error");
   }
-  if ((profile.data ?? []).length === 0 || (trust.data ?? []).length === 0) return { ok: false, error: "forbidden" };
-  return { ok: true };
+  if ((profile.data ?? []).length === 0 || (trust.data ?? []).length === 0) return fail("forbidden");
+  return ok(undefined);
 }

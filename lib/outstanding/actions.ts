@@ -3,7 +3,8 @@ import { revalidatePath } from "next/cache";
 import { applyDataScope, getServiceDataScope, isUuid, type DataScope } from "@/lib/api";
 import { ACTING_USER_HEADER } from "@/lib/cases/acting-user";
 import { getCurrentSurgeon } from "@/lib/auth";
-import { recordStaffEntry, type StaffEntryError, type StaffEntryResult } from "./record-staff-entry";
+import type { Failure } from "@/lib/api/errors";
+import { recordStaffEntry, type StaffEntryResult } from "./record-staff-entry";
 import { messageOf } from "@/lib/values";
 
 /** `{}` on success, else the text the card or form shows (and, for a staff entry, the refusal's code). */
@@ -84,20 +85,39 @@ export async function submitClinicProm(input: ClinicPromInput): Promise<Outstand
   } catch (err) {
     return { error: messageOf(err, "Submission failed") };
   }
-  if (!result.ok) return { error: staffEntryMessage(result), code: result.error };
-  refresh(result.caseId);
+  if (!result.ok) {
+    const code = staffEntryCode(result);
+    return { error: staffEntryMessage(code, result), code };
+  }
+  refresh(result.value.caseId);
   return {};
 }
 
-function staffEntryMessage(e: StaffEntryError): string {
-  switch (e.error) {
+type StaffEntryCode = "invalid_request" | "invalid_answers" | "unsupported_instrument" | "not_found" | "already_recorded" | "submission_failed";
+
+/** The refusal's code as the card receives it, the same as the staff-entry route answers. */
+function staffEntryCode(f: Failure): StaffEntryCode {
+  switch (f.code) {
+    case "invalid_input":
+      return f.reason === "answers" ? "invalid_answers" : f.reason === "instrument" ? "unsupported_instrument" : "invalid_request";
+    case "not_found":
+      return "not_found";
+    case "conflict":
+      return "already_recorded";
+    default:
+      return "submission_failed";
+  }
+}
+
+function staffEntryMessage(code: StaffEntryCode, f: Failure): string {
+  switch (code) {
     case "invalid_request":
     case "not_found":
       return "not_found";
     case "invalid_answers":
       return INVALID_ANSWERS_MESSAGE;
     case "unsupported_instrument":
-      return `No question definition found for ${e.instrument}.`;
+      return `No question definition found for ${String(f.detail?.instrument)}.`;
     case "already_recorded":
       return ROW_MOVED_MESSAGE;
     case "submission_failed":

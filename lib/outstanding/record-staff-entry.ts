@@ -1,5 +1,6 @@
 import "server-only";
 import { applyDataScope, getServiceDataScope, isUuid } from "@/lib/api";
+import { fail, failAt, ok, type OpResult } from "@/lib/api/errors";
 import type { ScopeCaller } from "@/lib/api/data-scope";
 import { logger } from "@/lib/logger";
 import { answersSchema, answersSchemaProblemKey, firstAnswerProblem } from "@/lib/scoring/answers";
@@ -15,15 +16,20 @@ export interface StaffEntryInput {
   answers: unknown;
 }
 
-export type StaffEntryError =
-  | { status: 400; error: "invalid_request" }
-  | { status: 400; error: "invalid_answers"; question_id?: string; instrument?: string; problem?: string }
-  | { status: 400; error: "unsupported_instrument"; instrument: string }
-  | { status: 404; error: "not_found" }
-  | { status: 409; error: "already_recorded" }
-  | { status: 500; error: "submission_failed" };
+/**
+ * Which input was refused, as an `invalid_input` failure's reason: the ids (`request`), the
+ * `answers` (with `question_id`, `instrument` and `problem` in the detail when known) or the
+ * row's `instrument`, which has no known items (with `instrument` in the detail).
+ */
+export type StaffEntryRefusal = "request" | "answers" | "instrument";
 
-export type StaffEntryResult = { ok: true; submissionId: string; caseId: string } | ({ ok: false } & StaffEntryError);
+/**
+ * Refused with `invalid_input` (see StaffEntryRefusal), `not_found`, `conflict` (the row is
+ * already recorded or has moved on) or `server_error`.
+ */
+export type StaffEntryResult = OpResult<{ submissionId: string; caseId: string }>;
+
+const refuse = (reason: StaffEntryRefusal, detail?: Record<string, unknown>) => failAt("invalid_input", reason, detail);
 
 interface ScheduleRow {
   id: string;
@@ -38,8 +44,6 @@ const COMPLETABLE = ["pending", "overdue", "sent"];
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type LooseQuery = any;
 
-const fail = (e: StaffEntryError): StaffEntryResult => ({ ok: false, ...e });
-
 /**
  * Files the answers a patient gave in clinic for one outstanding schedule row. The instrument
  * and timepoint are the row's own, never the caller's; every answer is checked against the
@@ -49,11 +53,11 @@ const fail = (e: StaffEntryError): StaffEntryResult => ({ ok: false, ...e });
  */
 export async function recordStaffEntry(input: StaffEntryInput): Promise<StaffEntryResult> {
   const { user, scheduleId, caseId } = input;
-  if (!isUuid(scheduleId) || (caseId !== undefined && !isUuid(caseId))) return fail({ status: 400, error: "invalid_request" });
+  if (!isUuid(scheduleId) || (caseId !== undefined && !isUuid(caseId))) return refuse("request");
   const parsed = answersSchema.safeParse(input.answers);
   if (!parsed.success) {
     const questionId = answersSchemaProblemKey(parsed.error);
-    return fail({ status: 400, error: "invalid_answers", ...(questionId ? { question_id: questionId } : {}) });
+    return refuse("answers", questionId ? { question_id: questionId } : undefined);
   }
   const answers = parsed.data;
 
@@ -67,28 +71,26 @@ export async function recordStaffEntry(input: StaffEntryInput): Promise<StaffEnt
     .maybeSingle();
   if (read.error) {
     logger.error("[staff-entry] schedule read failed", { scheduleId, error: read.error.message });
-    return fail({ status: 500, error: "submission_failed" });
+    return fail("server_error");
   }
   const row = read.data as ScheduleRow | null;
-  if (!row || (caseId !== undefined && row.case_id !== caseId)) return fail({ status: 404, error: "not_found" });
+  if (!row || (caseId !== undefined && row.case_id !== caseId)) return fail("not_found");
   const caseQuery: LooseQuery = scope.client.from("cases").select("id").eq("id", row.case_id).is("deleted_at", null);
   const found = (await applyDataScope(caseQuery as LooseQuery, scope).maybeSingle()) as { data: unknown; error: { message: string } | null };
   if (found.error) {
     logger.error("[staff-entry] case read failed", { scheduleId, error: found.error.message });
-    return fail({ status: 500, error: "submission_failed" });
+    return fail("server_error");
   }
-  if (!found.data) return fail({ status: 404, error: "not_found" });
-  if (!COMPLETABLE.includes(row.status)) return fail({ status: 409, error: "already_recorded" });
+  if (!found.data) return fail("not_found");
+  if (!COMPLETABLE.includes(row.status)) return fail("conflict");
 
   // Only an instrument whose items are known can have its answers checked, so only such a one is filed.
   const key = canonicalScorerKey(row.instrument_key);
   const items = key ? questionsForInstrument(key) : undefined;
-  if (!key || !items) return fail({ status: 400, error: "unsupported_instrument", instrument: row.instrument_key });
+  if (!key || !items) return refuse("instrument", { instrument: row.instrument_key });
   const problem = firstAnswerProblem([{ key, items }], answers);
   if (problem) {
-    return fail({
-      status: 400,
-      error: "invalid_answers",
+    return refuse("answers", {
       question_id: problem.questionId,
       ...(problem.instrument ? { instrument: problem.instrument } : {}),
       problem: problem.problem,
@@ -110,18 +112,18 @@ export async function recordStaffEntry(input: StaffEntryInput): Promise<StaffEnt
   const out = (Array.isArray(r.data) ? r.data[0] : r.data) as { outcome?: string; submission_id?: string | null } | null | undefined;
   if (r.error || !out?.outcome) {
     logger.error("[staff-entry] fn_record_staff_entry failed", { scheduleId, error: r.error?.message ?? "no answer" });
-    return fail({ status: 500, error: "submission_failed" });
+    return fail("server_error");
   }
   switch (out.outcome) {
     case "stored":
-      return { ok: true, submissionId: String(out.submission_id), caseId: row.case_id };
+      return ok({ submissionId: String(out.submission_id), caseId: row.case_id });
     case "not_found":
-      return fail({ status: 404, error: "not_found" });
+      return fail("not_found");
     case "already_recorded":
     case "changed":
-      return fail({ status: 409, error: "already_recorded" });
+      return fail("conflict");
     default:
       logger.error("[staff-entry] unexpected outcome", { scheduleId, outcome: out.outcome });
-      return fail({ status: 500, error: "submission_failed" });
+      return fail("server_error");
   }
 }

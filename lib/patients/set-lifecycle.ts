@@ -1,7 +1,9 @@
 import "server-only";
 import { z } from "zod";
 import { LIFECYCLE_STATUS_VALUES } from "@/lib/cases/vocabularies";
+import { fail, ok, type OpResult } from "@/lib/api/errors";
 import { db } from "@/lib/data";
+import { logger } from "@/lib/logger";
 
 export const lifecyclePatchSchema = z.strictObject({
   status: z.enum(LIFECYCLE_STATUS_VALUES),
@@ -9,17 +11,18 @@ export const lifecyclePatchSchema = z.strictObject({
 });
 export type LifecyclePatch = z.output<typeof lifecyclePatchSchema>;
 
-export type SetLifecycleResult = { ok: true; status: string } | { ok: false; error: "not_found" } | { ok: false; error: "server_error"; cause: string };
-
 /** Moves the owner's patient and appends the history row in one transaction: both or neither. */
-export async function setPatientLifecycle(patientId: string, body: LifecyclePatch): Promise<SetLifecycleResult> {
+export async function setPatientLifecycle(patientId: string, body: LifecyclePatch): Promise<OpResult<{ status: string }>> {
   const client = await db();
   const r = await client.rpc("fn_set_patient_lifecycle", {
     p_patient_id: patientId,
     p_status: body.status,
     p_reason: body.reason ?? null,
   });
-  if (r.error) return { ok: false, error: "server_error", cause: r.error.message };
-  if (r.data === null || r.data === undefined) return { ok: false, error: "not_found" };
-  return { ok: true, status: String(r.data) };
+  if (r.error) {
+    logger.error("[lifecycle] error", { error: r.error.message });
+    return fail("server_error");
+  }
+  if (r.data === null || r.data === undefined) return fail("not_found");
+  return ok({ status: String(r.data) });
 }

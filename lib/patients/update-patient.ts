@@ -1,6 +1,7 @@
 import "server-only";
 import { z } from "zod";
 import { applyDataScope, getServiceDataScope } from "@/lib/api";
+import { fail, failAt, ok, type OpResult } from "@/lib/api/errors";
 import type { CurrentSurgeon } from "@/lib/auth";
 import { ACTING_USER_HEADER } from "@/lib/cases/acting-user";
 import { PREFERRED_CHANNEL_VALUES, SEX_VALUES } from "@/lib/cases/vocabularies";
@@ -26,17 +27,18 @@ export const patientPatchSchema = z.strictObject({
 });
 export type PatientPatch = z.output<typeof patientPatchSchema>;
 
-export type UpdatePatientResult =
-  | { ok: true; id: string }
-  | { ok: false; error: "not_found" | "no_fields" | "invalid_nhs" | "patient_update_failed" }
-  | { ok: false; error: "invalid_dob"; message: string };
+/**
+ * A refused value is `invalid_input` with the field as its reason (a date of birth also carries
+ * the problem as `message`); a patch that changes nothing is `nothing_to_change`.
+ */
+export type PatientField = "date_of_birth" | "nhs_number";
 
 const trimmedOrNull = (v: string) => (v.trim() === "" ? null : v.trim());
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Loose = any;
 
-export async function updatePatient(user: CurrentSurgeon, patientId: string, body: PatientPatch): Promise<UpdatePatientResult> {
+export async function updatePatient(user: CurrentSurgeon, patientId: string, body: PatientPatch): Promise<OpResult<{ id: string }>> {
   const changes: Record<string, unknown> = {};
   if (body.first_name !== undefined) changes.first_name = body.first_name.trim();
   if (body.last_name !== undefined) changes.last_name = body.last_name.trim();
@@ -56,8 +58,8 @@ export async function updatePatient(user: CurrentSurgeon, patientId: string, bod
       .eq("patient_id", patientId)
       .is("deleted_at", null)
       .limit(1);
-    if (inScope.error) return { ok: false, error: "patient_update_failed" };
-    if ((inScope.data ?? []).length === 0) return { ok: false, error: "not_found" };
+    if (inScope.error) return fail("server_error");
+    if ((inScope.data ?? []).length === 0) return fail("not_found");
     client = scope.client;
     own = (q) => q.setHeader(ACTING_USER_HEADER, user.id);
   } else {
@@ -81,7 +83,7 @@ export async function updatePatient(user: CurrentSurgeon, patientId: string, bod
       const current = await readStored();
       if (current?.date_of_birth !== body.date_of_birth) {
         const problem = validateDateOfBirth(body.date_of_birth);
-        if (problem) return { ok: false, error: "invalid_dob", message: problem };
+        if (problem) return failAt("invalid_input", "date_of_birth" satisfies PatientField, { message: problem });
       }
       changes.date_of_birth = body.date_of_birth;
     }
@@ -89,16 +91,16 @@ export async function updatePatient(user: CurrentSurgeon, patientId: string, bod
   if (body.nhs_number !== undefined) {
     const nhs = body.nhs_number.replace(/\s+/g, "");
     const current = await readStored();
-    if (current?.nhs_number !== nhs && !isValidNhsNumber(nhs)) return { ok: false, error: "invalid_nhs" };
+    if (current?.nhs_number !== nhs && !isValidNhsNumber(nhs)) return failAt("invalid_input", "nhs_number" satisfies PatientField);
     changes.nhs_number = nhs;
   }
-  if (Object.keys(changes).length === 0) return { ok: false, error: "no_fields" };
+  if (Object.keys(changes).length === 0) return fail("nothing_to_change");
 
   const r = await own(client.from("patients").update(changes).eq("id", patientId).is("deleted_at", null)).select("id");
   if (r.error) {
     logger.error("[patients PATCH] update failed", { patientId, error: r.error.message });
-    return { ok: false, error: "patient_update_failed" };
+    return fail("server_error");
   }
-  if ((r.data ?? []).length === 0) return { ok: false, error: "not_found" };
-  return { ok: true, id: patientId };
+  if ((r.data ?? []).length === 0) return fail("not_found");
+  return ok({ id: patientId });
 }

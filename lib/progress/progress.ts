@@ -1,5 +1,6 @@
 import "server-only";
 import { z } from "zod";
+import { fail, ok, type OpResult } from "@/lib/api/errors";
 import type { QueryClient } from "@/lib/data";
 import { validateInvitationToken } from "@/lib/prom-invitations/tokens";
 import { MAX_ANSWER_KEYS } from "@/lib/scoring/answers";
@@ -57,13 +58,13 @@ export async function loadProgress(token: string, client: QueryClient): Promise<
   }
 }
 
-/** Replaces the saved answers of a live token; false when the token is not live. */
-export async function saveProgress(body: SaveProgressBody, client: QueryClient): Promise<{ ok: true } | { ok: false; error: "gone" }> {
+/** Replaces the saved answers of a live token; `gone` when the token is not live. */
+export async function saveProgress(body: SaveProgressBody, client: QueryClient): Promise<OpResult<void>> {
   const started = Date.now();
   const validation = await validateInvitationToken(body.token, client);
   if (!validation.ok) {
     await waitForFloor(started);
-    return { ok: false, error: "gone" };
+    return fail("gone");
   }
   try {
     await client.from("prom_progress").upsert(
@@ -78,7 +79,7 @@ export async function saveProgress(body: SaveProgressBody, client: QueryClient):
   } catch {
     // The browser keeps its own copy; a lost save costs the patient nothing.
   }
-  return { ok: true };
+  return ok(undefined);
 }
 
 export async function deleteProgress(token: string, client: QueryClient): Promise<void> {

@@ -1,5 +1,6 @@
 import "server-only";
 import { addYears } from "date-fns";
+import { fail, failAt, ok, type OpResult } from "@/lib/api/errors";
 import { db, type QueryClient } from "@/lib/data";
 import { filterValue } from "@/lib/data/filter-values";
 import { logger } from "@/lib/logger";
@@ -7,10 +8,17 @@ import { linkBase, publicBaseUrl } from "@/lib/shortlinks/base-url";
 import { randomToken } from "./random-token";
 import type { RegistrationLinkKind } from "./expiry";
 
-type Fail = { ok: false; status: number; error: string };
-const DB_FAIL: Fail = { ok: false, status: 500, error: "internal_server_error" };
+/**
+ * Why a link's values were refused, as an `invalid_input` failure's reason: the `expiry` (or
+ * `expires_at`) unreadable or `expires_past`, the `study` not the trust's, or the database
+ * `refused` a value. A link with submissions cannot be deleted (`conflict`).
+ */
+export type LinkRefusal = "expiry" | "expires_at" | "expires_past" | "study" | "refused";
 
-export async function listRegistrationLinks(opts: { trustId: string; userId: string }): Promise<{ ok: true; links: unknown[] } | Fail> {
+const refuse = (reason: LinkRefusal) => failAt("invalid_input", reason);
+const DB_FAIL = fail("server_error");
+
+export async function listRegistrationLinks(opts: { trustId: string; userId: string }): Promise<OpResult<unknown[]>> {
   const r = await (await db())
     .from("registration_links")
     .select("id, kind, name, token, is_active, expires_at, revoked_at, created_at, surgeon_id, study_id, study:studies(name)")
@@ -20,7 +28,7 @@ export async function listRegistrationLinks(opts: { trustId: string; userId: str
     logger.error("registration links: list failed", { error: r.error });
     return DB_FAIL;
   }
-  return { ok: true, links: r.data ?? [] };
+  return ok(r.data ?? []);
 }
 
 function readDate(text: string): Date | null {
@@ -33,6 +41,7 @@ function requestOrigin(request: Request): string {
   return linkBase(request) || publicBaseUrl();
 }
 
+/** The answer's words when the link's study is not the trust's. */
 export const STUDY_NOT_IN_TRUST = "Study not found in this trust";
 
 /**
@@ -60,16 +69,16 @@ export async function createRegistrationLink(opts: {
   default_timepoint?: string | null;
   default_instruments?: string[] | null;
   now?: Date;
-}): Promise<{ ok: true; row: Record<string, unknown> } | Fail> {
+}): Promise<OpResult<Record<string, unknown>>> {
   const now = opts.now ?? new Date();
   const expiry = opts.expires_at ? readDate(opts.expires_at) : addYears(now, 1);
-  if (!expiry || expiry.getTime() < now.getTime()) return { ok: false, status: 400, error: "Invalid expiry date" };
+  if (!expiry || expiry.getTime() < now.getTime()) return refuse("expiry");
   const client = await db();
   const studyId = opts.kind === "study" ? (opts.study_id ?? null) : null;
   if (studyId) {
     const known = await studyOfTrust(client, studyId, opts.trustId);
     if (known === null) return DB_FAIL;
-    if (!known) return { ok: false, status: 400, error: STUDY_NOT_IN_TRUST };
+    if (!known) return refuse("study");
   }
   const token = randomToken(32);
   const r = await client
@@ -92,12 +101,12 @@ export async function createRegistrationLink(opts: {
   if (r.error || !r.data) {
     logger.error("registration links: insert failed", { error: r.error });
     // A study, surgery or name the database refuses is the caller's fault, not ours.
-    if (r.error?.code === "23503" || r.error?.code === "23514") return { ok: false, status: 400, error: "validation_error" };
+    if (r.error?.code === "23503" || r.error?.code === "23514") return refuse("refused");
     // The row rule checks the study again: it may have left the trust since the lookup above.
-    if (r.error?.code === "42501" && studyId) return { ok: false, status: 400, error: STUDY_NOT_IN_TRUST };
+    if (r.error?.code === "42501" && studyId) return refuse("study");
     return DB_FAIL;
   }
-  return { ok: true, row: { ...(r.data as Record<string, unknown>), registration_url: `${requestOrigin(opts.request)}/register/${token}` } };
+  return ok({ ...(r.data as Record<string, unknown>), registration_url: `${requestOrigin(opts.request)}/register/${token}` });
 }
 
 export async function updateRegistrationLink(opts: {
@@ -108,21 +117,21 @@ export async function updateRegistrationLink(opts: {
   expires_at?: string;
   revoke?: boolean;
   now?: Date;
-}): Promise<{ ok: true; row: unknown } | Fail> {
+}): Promise<OpResult<unknown>> {
   const now = opts.now ?? new Date();
   const change: Record<string, unknown> = {};
   if (opts.name !== undefined) change.name = opts.name.trim();
   if (opts.expires_at !== undefined) {
     const d = readDate(opts.expires_at);
-    if (!d) return { ok: false, status: 400, error: "Invalid expires_at" };
-    if (d.getTime() < now.getTime()) return { ok: false, status: 400, error: "expires_at must be in the future" };
+    if (!d) return refuse("expires_at");
+    if (d.getTime() < now.getTime()) return refuse("expires_past");
     change.expires_at = opts.expires_at;
   }
   const client = await db();
   if (opts.revoke === true) {
     const current = await client.from("registration_links").select("is_active").eq("id", opts.id).eq("trust_id", opts.trustId).maybeSingle();
     if (current.error) return DB_FAIL;
-    if (!current.data) return { ok: false, status: 404, error: "Not found" };
+    if (!current.data) return fail("not_found");
     // Revoking twice keeps the first revocation's time and author.
     if ((current.data as { is_active: boolean }).is_active) {
       change.is_active = false;
@@ -137,26 +146,26 @@ export async function updateRegistrationLink(opts: {
   const r = await q;
   if (r.error) {
     logger.error("registration links: update failed", { error: r.error });
-    if (r.error.code === "23514") return { ok: false, status: 400, error: "validation_error" };
+    if (r.error.code === "23514") return refuse("refused");
     return DB_FAIL;
   }
   const row = (r.data ?? [])[0];
-  if (!row) return { ok: false, status: 404, error: "Not found" };
-  return { ok: true, row };
+  if (!row) return fail("not_found");
+  return ok(row);
 }
 
-export async function deleteRegistrationLink(opts: { id: string; trustId: string }): Promise<{ ok: true } | Fail> {
+export async function deleteRegistrationLink(opts: { id: string; trustId: string }): Promise<OpResult<void>> {
   const client = await db();
   const used = await client.from("pending_registrations").select("id", { count: "exact", head: true }).eq("registration_link_id", opts.id);
   if (used.error) return DB_FAIL;
-  if ((used.count ?? 0) > 0) return { ok: false, status: 409, error: "Cannot delete a link that has submissions" };
+  if ((used.count ?? 0) > 0) return fail("conflict");
   const r = await client.from("registration_links").delete().eq("id", opts.id).eq("trust_id", opts.trustId);
   if (r.error) {
     // The reference from pending registrations refuses the delete when one arrived meanwhile,
     // or when the count above could not see it.
-    if (r.error.code === "23503") return { ok: false, status: 409, error: "Cannot delete a link that has submissions" };
+    if (r.error.code === "23503") return fail("conflict");
     logger.error("registration links: delete failed", { error: r.error });
     return DB_FAIL;
   }
-  return { ok: true };
+  return ok(undefined);
 }

@@ -1,4 +1,5 @@
 import "server-only";
+import { fail, failAt, ok, type OpResult } from "@/lib/api/errors";
 import { initials } from "@/lib/api/initials";
 import type { UserRole } from "@/lib/auth";
 import { db, dbAdmin } from "@/lib/data";
@@ -10,8 +11,6 @@ export function canReviewRegistration(callerId: string, owningSurgeonId: string 
   if (owningSurgeonId && owningSurgeonId === callerId) return true;
   return roleInTrust === "admin";
 }
-
-type Fail = { ok: false; status: number; error: string };
 
 // Through the caller's own client: which registrations, links and templates they see is the
 // row rules' decision. The patient's submission and drafts are kept from members' reads; the
@@ -54,7 +53,7 @@ export async function listPendingRegistrations(opts: {
   status?: string | null;
   linkId?: string | null;
   source?: "link" | "qr" | null;
-}): Promise<{ ok: true; rows: unknown[] } | Fail> {
+}): Promise<OpResult<unknown[]>> {
   let q = (await db()).from("pending_registrations").select(LIST_COLUMNS).eq("trust_id", opts.trustId);
   if (opts.status != null) q = q.eq("status", opts.status);
   if (opts.linkId) q = q.eq("registration_link_id", opts.linkId);
@@ -63,13 +62,13 @@ export async function listPendingRegistrations(opts: {
   const r = await q.order("created_at", { ascending: false }).order("id", { ascending: false }).limit(200);
   if (r.error) {
     logger.error("pending registrations: list failed", { error: r.error });
-    return { ok: false, status: 500, error: "internal_server_error" };
+    return fail("server_error");
   }
   const found = (r.data ?? []) as unknown as ListRow[];
   const submissions = await readSubmissions(found.map((row) => row.id), "submitted_data");
   if (!submissions) {
     logger.error("pending registrations: list failed", { error: "submissions read failed" });
-    return { ok: false, status: 500, error: "internal_server_error" };
+    return fail("server_error");
   }
   const rows = found.map((row) => {
     const submitted = (submissions.get(row.id)?.submitted_data ?? null) as SubmittedData;
@@ -95,7 +94,7 @@ export async function listPendingRegistrations(opts: {
       planned_date: pick("planned_date"),
     };
   });
-  return { ok: true, rows };
+  return ok(rows);
 }
 
 /** One registration in full, when the caller's own read finds it. */
@@ -163,8 +162,7 @@ export function scoreDrafts(drafts: Record<string, unknown> | null | undefined):
   return scores;
 }
 
-export interface ApprovalResult {
-  ok: true;
+export interface Approval {
   case_id: string;
   status: string;
   patient_id: string | null;
@@ -172,22 +170,37 @@ export interface ApprovalResult {
   reused_patient: boolean;
 }
 
+/**
+ * Why an approval was refused, as the failure's `reason`: `processed` (already approved or
+ * linked), `not_approvable` (rejected, expired or unverified), `raced` (the database found it no
+ * longer approvable), `reviewer` (the caller may not review it), `target_case` (the case to link
+ * to is not found), `case_owner` and `case_trust` (the case is not the caller's or not the trust's),
+ * `cross_trust` (the database refused the trust). A refusal without a reason is the plain one.
+ */
+export type ApprovalRefusal =
+  | "processed"
+  | "not_approvable"
+  | "raced"
+  | "reviewer"
+  | "target_case"
+  | "case_owner"
+  | "case_trust"
+  | "cross_trust";
+
+const refuse = (code: "not_found" | "conflict" | "forbidden", reason: ApprovalRefusal) => failAt(code, reason);
+
 export async function approveRegistration(opts: {
   id: string;
   callerId: string;
   callerTrustId: string;
   createCase?: { operation_date?: string; hospital?: string };
   linkToCaseId?: string;
-}): Promise<ApprovalResult | Fail> {
+}): Promise<OpResult<Approval>> {
   const target = await readTarget(opts.id);
-  if (!target) return { ok: false, status: 404, error: "Not found" };
-  if (target.status === "approved" || target.status === "linked") return { ok: false, status: 409, error: "Already processed" };
-  if (["rejected", "expired", "verification_pending"].includes(target.status)) {
-    return { ok: false, status: 409, error: "Cannot approve a rejected, expired, or unverified registration" };
-  }
-  if (!(await mayReview(opts.callerId, target))) {
-    return { ok: false, status: 403, error: "You do not have permission to approve this registration" };
-  }
+  if (!target) return fail("not_found");
+  if (target.status === "approved" || target.status === "linked") return refuse("conflict", "processed");
+  if (["rejected", "expired", "verification_pending"].includes(target.status)) return refuse("conflict", "not_approvable");
+  if (!(await mayReview(opts.callerId, target))) return refuse("forbidden", "reviewer");
   if (opts.linkToCaseId) {
     const c = await (await db())
       .from("cases")
@@ -196,13 +209,13 @@ export async function approveRegistration(opts: {
       .is("deleted_at", null)
       .maybeSingle();
     const found = c.data as { surgeon_id: string; trust_id: string } | null;
-    if (c.error || !found) return { ok: false, status: 404, error: "Target case not found" };
-    if (found.surgeon_id !== opts.callerId) return { ok: false, status: 403, error: "You can only link to your own cases" };
-    if (found.trust_id !== target.trust_id) return { ok: false, status: 403, error: "Case is not in this trust" };
+    if (c.error || !found) return refuse("not_found", "target_case");
+    if (found.surgeon_id !== opts.callerId) return refuse("forbidden", "case_owner");
+    if (found.trust_id !== target.trust_id) return refuse("forbidden", "case_trust");
   }
   // The drafts are scored only once the caller may review the registration.
   const drafts = await readSubmissions([opts.id], "prom_drafts");
-  if (!drafts) return { ok: false, status: 500, error: "approval_failed" };
+  if (!drafts) return fail("server_error");
   const r = await dbAdmin().rpc("fn_approve_pending_registration", {
     p_pending_id: opts.id,
     p_caller_user_id: opts.callerId,
@@ -213,12 +226,12 @@ export async function approveRegistration(opts: {
   });
   if (r.error) {
     const message = r.error.message ?? "";
-    if (message.includes("pending_not_found")) return { ok: false, status: 404, error: "Not found" };
-    if (message.includes("wrong_status")) return { ok: false, status: 409, error: "Already processed or not approvable" };
-    if (message.includes("cross_trust_forbidden")) return { ok: false, status: 403, error: "Forbidden" };
-    if (message.includes("link_target_unauthorized")) return { ok: false, status: 403, error: "You can only link to your own cases" };
+    if (message.includes("pending_not_found")) return fail("not_found");
+    if (message.includes("wrong_status")) return refuse("conflict", "raced");
+    if (message.includes("cross_trust_forbidden")) return refuse("forbidden", "cross_trust");
+    if (message.includes("link_target_unauthorized")) return refuse("forbidden", "case_owner");
     logger.error("[approve] RPC failed", { pending_registration_id: opts.id, error: message });
-    return { ok: false, status: 500, error: "approval_failed" };
+    return fail("server_error");
   }
   const rows = (Array.isArray(r.data) ? r.data : r.data ? [r.data] : []) as {
     case_id: string;
@@ -228,25 +241,22 @@ export async function approveRegistration(opts: {
     reused_patient: boolean;
   }[];
   const row = rows[0];
-  if (!row) return { ok: false, status: 500, error: "approval_failed" };
-  return {
-    ok: true,
+  if (!row) return fail("server_error");
+  return ok({
     case_id: row.case_id,
     status: row.new_status,
     patient_id: row.patient_id,
     prom_submission_ids: row.prom_submission_ids ?? [],
     reused_patient: row.reused_patient,
-  };
+  });
 }
 
-export async function rejectRegistration(opts: { id: string; callerId: string; reason: string; now?: Date }): Promise<{ ok: true } | Fail> {
+/** Refused with `not_found`, `conflict` (not in a state that can be rejected), `forbidden` or `server_error`. */
+export async function rejectRegistration(opts: { id: string; callerId: string; reason: string; now?: Date }): Promise<OpResult<void>> {
   const target = await readTarget(opts.id);
-  if (!target) return { ok: false, status: 404, error: "Not found" };
-  const notRejectable: Fail = { ok: false, status: 409, error: "Registration is not in a state that can be rejected" };
-  if (!["verification_pending", "pending_review"].includes(target.status)) return notRejectable;
-  if (!(await mayReview(opts.callerId, target))) {
-    return { ok: false, status: 403, error: "You do not have permission to reject this registration" };
-  }
+  if (!target) return fail("not_found");
+  if (!["verification_pending", "pending_review"].includes(target.status)) return fail("conflict");
+  if (!(await mayReview(opts.callerId, target))) return fail("forbidden");
   const r = await (await db())
     .from("pending_registrations")
     .update({
@@ -260,8 +270,8 @@ export async function rejectRegistration(opts: { id: string; callerId: string; r
     .select("id");
   if (r.error) {
     logger.error("pending-registrations reject: update failed", { error: r.error, id: opts.id });
-    return { ok: false, status: 500, error: "reject_failed" };
+    return fail("server_error");
   }
-  if ((r.data ?? []).length === 0) return notRejectable;
-  return { ok: true };
+  if ((r.data ?? []).length === 0) return fail("conflict");
+  return ok(undefined);
 }

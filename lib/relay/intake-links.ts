@@ -1,3 +1,4 @@
+import { failAt, ok, type Failure, type OpResult } from "@/lib/api/errors";
 import type { QueryClient } from "@/lib/data";
 import { conditionFromProcedureName, defaultPromsForCondition } from "@/lib/conditions";
 import { logger } from "@/lib/logger";
@@ -13,7 +14,21 @@ import { relaySignatureHeaders, signRelayConfig } from "./signing";
 
 const CONFIG_LIFETIME_MS = 43_200_000;
 
-export type IntakeResult = { ok: true; timepoint: string } | { ok: false; error: string };
+/**
+ * A push the relay did not take: `invalid_input` (`ref_mismatch`, the configuration names another
+ * link) or `upstream_failed`, with `push_failed` (the relay's `status` and `text` in the detail),
+ * `push_error` (it could not be reached) or `push_for_case_error` (the case's plan could not be
+ * read) as its reason.
+ */
+export type IntakeResult = OpResult<{ timepoint: string }>;
+
+/** A failed push as one line for the log. */
+export function pushFault(failure: Failure): string {
+  const status = failure.detail?.status;
+  const text = failure.detail?.text;
+  if (failure.reason !== "push_failed" || typeof status !== "number") return failure.reason ?? failure.code;
+  return `push_failed_${status}${typeof text === "string" && text ? `: ${text}` : ""}`;
+}
 
 export interface IntakeConfig {
   collectSide?: true;
@@ -135,22 +150,22 @@ export function buildIntakeConfig(input: {
 export async function pushIntakeConfig(relayRef: string, config: IntakeConfig): Promise<IntakeResult> {
   if (!isRelayConfigured()) {
     logger.info("[intake-push] relay not configured — skipping config push", { relayRef });
-    return { ok: true, timepoint: config.timepoint };
+    return ok({ timepoint: config.timepoint });
   }
-  if (config.ref !== relayRef) return { ok: false, error: "ref_mismatch" };
+  if (config.ref !== relayRef) return failAt("invalid_input", "ref_mismatch");
   try {
     const response = await fetch(`${getRelayUrl()}/pq-config/${relayRef}`, {
       method: "POST",
       headers: { "content-type": "text/plain", ...relaySignatureHeaders("POST", relayRef) },
       body: signRelayConfig(config),
     });
-    if (response.ok) return { ok: true, timepoint: config.timepoint };
+    if (response.ok) return ok({ timepoint: config.timepoint });
     const text = await response.text().catch(() => "");
     logger.warn("[intake-push] config push non-2xx", { relayRef, status: response.status });
-    return { ok: false, error: `push_failed_${response.status}${text ? `: ${text}` : ""}` };
+    return failAt("upstream_failed", "push_failed", { status: response.status, text });
   } catch (err) {
     logger.warn("[intake-push] config push threw", { relayRef, error: err instanceof Error ? err.message : String(err) });
-    return { ok: false, error: "push_error" };
+    return failAt("upstream_failed", "push_error");
   }
 }
 
@@ -179,11 +194,15 @@ export async function pushConfigForCase(client: QueryClient, caseId: string, rel
     return pushed;
   } catch (err) {
     logger.warn("[intake-push] pushConfigForCase threw", { relayRef, error: err instanceof Error ? err.message : String(err) });
-    return { ok: false, error: "push_for_case_error" };
+    return failAt("upstream_failed", "push_for_case_error");
   }
 }
 
-export type MintResult = { ok: true; relay_ref: string } | { ok: false; error: "revoke_failed" | "insert_failed" };
+/** A link not made: `server_error` with `revoke_failed` or `insert_failed` as its reason. */
+export type MintResult = OpResult<{ relay_ref: string }>;
+
+const REVOKE_FAILED = failAt("server_error", "revoke_failed");
+const INSERT_FAILED = failAt("server_error", "insert_failed");
 
 export async function mintIntakeLink(client: QueryClient, caseId: string, surgeonId: string, trustId: string): Promise<MintResult> {
   try {
@@ -192,9 +211,9 @@ export async function mintIntakeLink(client: QueryClient, caseId: string, surgeo
       .update({ is_active: false, revoked_at: new Date().toISOString() })
       .eq("case_id", caseId)
       .eq("is_active", true);
-    if (revoked.error) return { ok: false, error: "revoke_failed" };
+    if (revoked.error) return REVOKE_FAILED;
   } catch {
-    return { ok: false, error: "revoke_failed" };
+    return REVOKE_FAILED;
   }
   let relayRef: string;
   try {
@@ -204,12 +223,12 @@ export async function mintIntakeLink(client: QueryClient, caseId: string, surgeo
       .select("relay_ref")
       .maybeSingle();
     const ref = (inserted.data as { relay_ref?: string } | null)?.relay_ref;
-    if (inserted.error || !ref) return { ok: false, error: "insert_failed" };
+    if (inserted.error || !ref) return INSERT_FAILED;
     relayRef = ref;
   } catch {
-    return { ok: false, error: "insert_failed" };
+    return INSERT_FAILED;
   }
   const pushed = await pushConfigForCase(client, caseId, relayRef);
-  if (!pushed.ok) logger.warn("[intake-link] config push on mint failed (non-fatal)", { error: pushed.error });
-  return { ok: true, relay_ref: relayRef };
+  if (!pushed.ok) logger.warn("[intake-link] config push on mint failed (non-fatal)", { error: pushFault(pushed) });
+  return ok({ relay_ref: relayRef });
 }

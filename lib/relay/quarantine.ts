@@ -1,4 +1,5 @@
 import "server-only";
+import { fail, ok, type OpResult } from "@/lib/api/errors";
 import { dbAdmin } from "@/lib/data";
 import { logger } from "@/lib/logger";
 import { deleteRelayBlob } from "./blob-delete";
@@ -7,9 +8,8 @@ import { QUARANTINE_CHANGED, readQuarantine, writeQuarantine } from "./status";
 
 export type QuarantineAction = "retry" | "dismiss";
 
-export type ResolveQuarantineResult =
-  | { ok: true; action: QuarantineAction; remaining: number; relayDeleted: boolean }
-  | { ok: false; error: "not_quarantined" | "quarantine_update_failed" };
+/** A blob not on the list is `not_found`; a list that could not be rewritten is `server_error`. */
+export type ResolveQuarantineResult = OpResult<{ action: QuarantineAction; remaining: number; relayDeleted: boolean }>;
 
 // A poll cycle may rewrite the list between our read and our write; each such clash costs one
 // more read, and a list that keeps changing under us is answered as a failed update.
@@ -21,16 +21,16 @@ export async function resolveQuarantinedBlob(action: QuarantineAction, id: strin
   let remaining: string[] | null = null;
   for (let attempt = 0; attempt < WRITE_ATTEMPTS && remaining === null; attempt += 1) {
     const current = await readQuarantine(client);
-    if (!current.ids.includes(id)) return { ok: false, error: "not_quarantined" };
+    if (!current.ids.includes(id)) return fail("not_found");
     const left = current.ids.filter((x) => x !== id);
     const error = await writeQuarantine(client, left, current.version === null ? {} : { ifVersion: current.version });
     if (error === QUARANTINE_CHANGED) continue;
-    if (error) return { ok: false, error: "quarantine_update_failed" };
+    if (error) return fail("server_error");
     remaining = left;
   }
   if (remaining === null) {
     logger.error("[relay-quarantine] quarantine list kept changing during the update", { id });
-    return { ok: false, error: "quarantine_update_failed" };
+    return fail("server_error");
   }
 
   let relayDeleted = false;
@@ -39,5 +39,5 @@ export async function resolveQuarantinedBlob(action: QuarantineAction, id: strin
     if (!relayDeleted) logger.warn("[relay-quarantine] dismiss removed from list; relay DELETE not confirmed (TTL will reclaim)", { id });
   }
   logger.info("[relay-quarantine] resolved quarantined blob", { action, remaining: remaining.length });
-  return { ok: true, action, remaining: remaining.length, relayDeleted };
+  return ok({ action, remaining: remaining.length, relayDeleted });
 }

@@ -1,3 +1,4 @@
+import { failAt, ok, type OpResult } from "@/lib/api/errors";
 import type { QueryClient } from "@/lib/data";
 import { ACTING_USER_HEADER } from "@/lib/cases/acting-user";
 import { conditionForCase } from "@/lib/conditions/case-condition";
@@ -13,9 +14,11 @@ import {
   type ScheduleRow,
 } from "./engine";
 
-export type CreateSchedulesResult =
-  | { ok: true; inserted: number }
-  | { ok: false; error: "case_read_failed" | "case_not_found" | "schedule_insert_failed" };
+/**
+ * A case that is not there (or not the caller's) is `not_found`; a failed read or insert is
+ * `server_error` with `case_read_failed` or `schedule_insert_failed` as its reason.
+ */
+export type CreateSchedulesResult = OpResult<{ inserted: number }>;
 
 interface CaseRow {
   id: string;
@@ -108,9 +111,10 @@ export type PlannedScheduleRow = ScheduleRow & { trust_id: string };
 
 export type ScheduleCaseRow = CaseRow;
 
-export type SchedulePlan =
-  | { ok: true; caseRow: CaseRow; rows: PlannedScheduleRow[] }
-  | { ok: false; error: "case_read_failed" | "case_not_found" };
+export type SchedulePlan = OpResult<{ caseRow: CaseRow; rows: PlannedScheduleRow[] }>;
+
+const CASE_READ_FAILED = failAt("server_error", "case_read_failed");
+const INSERT_FAILED = failAt("server_error", "schedule_insert_failed");
 
 /**
  * The rows the case's plan calls for, from its protocol, its recorded changes (then
@@ -129,12 +133,12 @@ export async function planSchedulesForCase(
       .eq("id", caseId)
       .is("deleted_at", null)
       .maybeSingle();
-    if (read.error) return { ok: false, error: "case_read_failed" };
+    if (read.error) return CASE_READ_FAILED;
     row = read.data as CaseRow | null;
   } catch {
-    return { ok: false, error: "case_read_failed" };
+    return CASE_READ_FAILED;
   }
-  if (!row) return { ok: false, error: "case_not_found" };
+  if (!row) return failAt("not_found", "case_not_found");
 
   // The catalogue surgery names the condition before the free-text name does, as in the collect dialog.
   const conditionKey = conditionForCase(surgeryCodeOf(row), row.procedure_name ?? "");
@@ -155,7 +159,7 @@ export async function planSchedulesForCase(
     knownKeys,
     now: opts.now ?? new Date(),
   }).map((r) => ({ ...r, trust_id: trustId }));
-  return { ok: true, caseRow: row, rows };
+  return ok({ caseRow: row, rows });
 }
 
 /**
@@ -171,17 +175,17 @@ export async function createSchedulesForCase(
 ): Promise<CreateSchedulesResult> {
   const plan = await planSchedulesForCase(client, caseId, { now });
   if (!plan.ok) return plan;
-  if (plan.rows.length === 0) return { ok: true, inserted: 0 };
+  if (plan.value.rows.length === 0) return ok({ inserted: 0 });
   try {
     let insert = client
       .from("prom_schedules")
-      .upsert(plan.rows, { onConflict: "case_id,instrument_key,timepoint", ignoreDuplicates: true, count: "exact" });
+      .upsert(plan.value.rows, { onConflict: "case_id,instrument_key,timepoint", ignoreDuplicates: true, count: "exact" });
     if (actingUserId) insert = insert.setHeader(ACTING_USER_HEADER, actingUserId);
     const { error, count } = await insert;
-    if (error) return { ok: false, error: "schedule_insert_failed" };
-    return { ok: true, inserted: count ?? 0 };
+    if (error) return INSERT_FAILED;
+    return ok({ inserted: count ?? 0 });
   } catch {
-    return { ok: false, error: "schedule_insert_failed" };
+    return INSERT_FAILED;
   }
 }
 

@@ -1,11 +1,10 @@
+import { fail, failAt, ok, type OpResult } from "@/lib/api/errors";
 import type { UserAndTrust } from "@/lib/auth";
 import type { QueryClient } from "@/lib/data";
 import { logger } from "@/lib/logger";
 import { planSchedulesForCase, type PlannedScheduleRow } from "./create-schedules";
 import { pushFollowUpToIntakeLinks } from "./intake-push";
 import type { FollowUpOverrideRequest } from "./schemas";
-
-export type Answer = { status: number; body: unknown };
 
 interface AccessRow {
   id: string;
@@ -14,12 +13,12 @@ interface AccessRow {
   operation_date: string | null;
 }
 
-/** The case, when the caller may change its follow-up; else the answer to give. */
+/** The case, when the caller may change its follow-up. */
 export async function checkCaseAccess(
   client: QueryClient,
   user: UserAndTrust,
   caseId: string,
-): Promise<{ ok: true; row: AccessRow } | { ok: false; answer: Answer }> {
+): Promise<OpResult<AccessRow>> {
   const { data, error } = await client
     .from("cases")
     .select("id, surgeon_id, trust_id, operation_date")
@@ -28,17 +27,23 @@ export async function checkCaseAccess(
     .maybeSingle();
   if (error) {
     logger.error("follow-up case read failed", { error });
-    return { ok: false, answer: { status: 500, body: { error: "internal_server_error" } } };
+    return fail("server_error");
   }
   const row = data as AccessRow | null;
-  if (!row || row.trust_id !== user.trustId) return { ok: false, answer: { status: 404, body: { error: "not_found" } } };
+  if (!row || row.trust_id !== user.trustId) return fail("not_found");
   if (row.surgeon_id !== user.surgeon.id && user.surgeon.role !== "admin") {
-    return { ok: false, answer: { status: 403, body: { error: "Forbidden" } } };
+    return fail("forbidden");
   }
-  return { ok: true, row };
+  return ok(row);
 }
 
-export async function readFollowUp(client: QueryClient, row: AccessRow): Promise<Answer> {
+export interface FollowUpRecord {
+  operation_date: string | null;
+  schedules: unknown[];
+  overrides: unknown[];
+}
+
+export async function readFollowUp(client: QueryClient, row: AccessRow): Promise<OpResult<FollowUpRecord>> {
   const [schedules, overrides] = await Promise.all([
     client
       .from("prom_schedules")
@@ -55,25 +60,25 @@ export async function readFollowUp(client: QueryClient, row: AccessRow): Promise
   ]);
   if (schedules.error) {
     logger.error("follow-up schedules read failed", { error: schedules.error });
-    return { status: 500, body: { error: "internal_server_error" } };
+    return fail("server_error");
   }
   if (overrides.error) {
     logger.error("follow-up overrides read failed", { error: overrides.error });
-    return { status: 500, body: { error: "internal_server_error" } };
+    return fail("server_error");
   }
-  return {
-    status: 200,
-    body: { operation_date: row.operation_date, schedules: schedules.data ?? [], overrides: overrides.data ?? [] },
-  };
+  return ok({ operation_date: row.operation_date, schedules: schedules.data ?? [], overrides: overrides.data ?? [] });
 }
 
-// What each failing step of a change answers, and the line it logs.
-const CHANGE_STEPS: Record<string, { log: string; error: string }> = {
-  override_insert_failed: { log: "follow-up override insert failed", error: "override_insert_failed" },
-  skip_update_failed: { log: "follow-up skip update failed", error: "schedule_update_failed" },
-  shift_update_failed: { log: "follow-up shift update failed", error: "schedule_update_failed" },
-  unskip_update_failed: { log: "follow-up unskip update failed", error: "schedule_update_failed" },
-  schedule_create_failed: { log: "follow-up add createSchedulesForCase failed", error: "schedule_create_failed" },
+/** Which part of a change failed: the failure's `reason`, which the route words. */
+export type FollowUpChangeStep = "override_insert" | "schedule_update" | "schedule_create";
+
+// The part each failing step of the database function belongs to, and the line it logs.
+const CHANGE_STEPS: Record<string, { log: string; step: FollowUpChangeStep }> = {
+  override_insert_failed: { log: "follow-up override insert failed", step: "override_insert" },
+  skip_update_failed: { log: "follow-up skip update failed", step: "schedule_update" },
+  shift_update_failed: { log: "follow-up shift update failed", step: "schedule_update" },
+  unskip_update_failed: { log: "follow-up unskip update failed", step: "schedule_update" },
+  schedule_create_failed: { log: "follow-up add createSchedulesForCase failed", step: "schedule_create" },
 };
 
 /**
@@ -87,7 +92,7 @@ export async function applyFollowUpChange(
   caseId: string,
   change: FollowUpOverrideRequest,
   now: Date = new Date(),
-): Promise<Answer> {
+): Promise<OpResult<void>> {
   const instrumentKeys = change.instrument_keys ?? null;
   const shiftDays = change.shift_days ?? null;
   let newRows: PlannedScheduleRow[] = [];
@@ -97,10 +102,10 @@ export async function applyFollowUpChange(
       now,
     });
     if (!plan.ok) {
-      logger.error("follow-up add createSchedulesForCase failed", { error: plan.error });
-      return { status: 500, body: { error: "schedule_create_failed" } };
+      logger.error("follow-up add createSchedulesForCase failed", { error: plan.reason ?? plan.code });
+      return failAt("server_error", "schedule_create" satisfies FollowUpChangeStep);
     }
-    newRows = plan.rows;
+    newRows = plan.value.rows;
   }
 
   const { error } = await service.rpc("fn_apply_follow_up_change", {
@@ -124,10 +129,10 @@ export async function applyFollowUpChange(
   if (error) {
     const step = /follow_up_change:([a-z_]+)/.exec(error.message ?? "")?.[1] ?? "override_insert_failed";
     const known = CHANGE_STEPS[step] ?? CHANGE_STEPS.override_insert_failed;
-    logger.error(known.log, { error: known.error === "schedule_create_failed" ? "schedule_insert_failed" : error });
-    return { status: 500, body: { error: known.error } };
+    logger.error(known.log, { error: known.step === "schedule_create" ? "schedule_insert_failed" : error });
+    return failAt("server_error", known.step);
   }
 
   await pushFollowUpToIntakeLinks(service, caseId);
-  return { status: 200, body: { ok: true } };
+  return ok(undefined);
 }

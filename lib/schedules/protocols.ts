@@ -1,3 +1,4 @@
+import { fail, failAt, ok, type OpResult } from "@/lib/api/errors";
 import type { QueryClient } from "@/lib/data";
 import { logger } from "@/lib/logger";
 import type { FollowUpProtocolRequest } from "./schemas";
@@ -27,12 +28,13 @@ export interface ProtocolRecord {
   prom_protocol_items: ProtocolItemRecord[];
 }
 
-export type Answer = { status: number; body: unknown };
-
 const byOrder = (a: ProtocolItemRecord, b: ProtocolItemRecord) => a.display_order - b.display_order;
 
 /** The trust's active protocols the caller may read, oldest first, items in editor order. */
-export async function listTrustProtocols(client: QueryClient, trustId: string): Promise<Answer> {
+export async function listTrustProtocols(
+  client: QueryClient,
+  trustId: string,
+): Promise<OpResult<{ protocols: ProtocolRecord[] }>> {
   const { data, error } = await client
     .from("prom_protocols")
     .select(
@@ -44,13 +46,13 @@ export async function listTrustProtocols(client: QueryClient, trustId: string): 
     .order("created_at", { ascending: true });
   if (error) {
     logger.error("follow-up-protocols list failed", { error });
-    return { status: 500, body: { error: "internal_server_error" } };
+    return fail("server_error");
   }
   const protocols = ((data ?? []) as (ProtocolRecord & { created_at?: string })[]).map(({ created_at: _created, ...p }) => ({
     ...p,
     prom_protocol_items: [...(p.prom_protocol_items ?? [])].sort(byOrder),
   }));
-  return { status: 200, body: { protocols } };
+  return ok({ protocols });
 }
 
 /** The caller's general protocol with its items, or null when it has none or it cannot be read. */
@@ -91,30 +93,37 @@ export function collectItemKeys(items: FollowUpProtocolRequest["items"]): string
   return [...seen];
 }
 
-// What each failing step of the save answers, and the line it logs.
-const SAVE_STEPS: Record<string, { log: string; error: string; status: number }> = {
-  lookup_failed: { log: "follow-up-protocols lookup failed", error: "internal_server_error", status: 500 },
-  update_failed: { log: "follow-up-protocols update failed", error: "protocol_save_failed", status: 500 },
-  item_delete_failed: { log: "follow-up-protocols item delete failed", error: "protocol_save_failed", status: 500 },
-  insert_failed: { log: "follow-up-protocols insert failed", error: "protocol_save_failed", status: 500 },
-  item_insert_failed: { log: "follow-up-protocols item insert failed", error: "protocol_items_save_failed", status: 500 },
+/** Which part of a save failed: the failure's `reason`, which the route words. A failed read has none. */
+export type ProtocolSaveStep = "protocol_save" | "items_save";
+
+// The part each failing step of the database function belongs to, and the line it logs.
+const SAVE_STEPS: Record<string, { log: string; step?: ProtocolSaveStep }> = {
+  lookup_failed: { log: "follow-up-protocols lookup failed" },
+  update_failed: { log: "follow-up-protocols update failed", step: "protocol_save" },
+  item_delete_failed: { log: "follow-up-protocols item delete failed", step: "protocol_save" },
+  insert_failed: { log: "follow-up-protocols insert failed", step: "protocol_save" },
+  item_insert_failed: { log: "follow-up-protocols item insert failed", step: "items_save" },
 };
 
 /**
  * Creates or replaces one protocol of the caller with its items. The whole save is one database
  * transaction: a step that fails leaves the protocol and its items exactly as they were.
  */
-export async function saveProtocol(client: QueryClient, trustId: string, body: FollowUpProtocolRequest): Promise<Answer> {
+export async function saveProtocol(
+  client: QueryClient,
+  trustId: string,
+  body: FollowUpProtocolRequest,
+): Promise<OpResult<{ id: string }>> {
   const keys = collectItemKeys(body.items);
   if (keys.length > 0) {
     const { data, error } = await client.from("prom_instruments").select("key");
     if (error || !data) {
       logger.error("follow-up-protocols instrument read failed", { error: error ?? "no data" });
-      return { status: 500, body: { error: "internal_server_error" } };
+      return fail("server_error");
     }
     const known = new Set((data as { key: string }[]).map((r) => r.key));
     const unknown = keys.filter((k) => !known.has(k));
-    if (unknown.length > 0) return { status: 400, body: { error: "unknown_instrument_key", keys: unknown } };
+    if (unknown.length > 0) return fail("invalid_input", { keys: unknown });
   }
 
   const { data, error } = await client.rpc("fn_save_follow_up_protocol", {
@@ -137,7 +146,7 @@ export async function saveProtocol(client: QueryClient, trustId: string, body: F
     const step = /follow_up_protocol:([a-z_]+)/.exec(error?.message ?? "")?.[1] ?? "insert_failed";
     const known = SAVE_STEPS[step] ?? SAVE_STEPS.insert_failed;
     logger.error(known.log, { error: error ?? "no id returned" });
-    return { status: known.status, body: { error: known.error } };
+    return known.step ? failAt("server_error", known.step) : fail("server_error");
   }
-  return { status: 200, body: { ok: true, id: data } };
+  return ok({ id: data });
 }

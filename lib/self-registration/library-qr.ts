@@ -3,7 +3,8 @@ import { isPlainObject } from "@/lib/values";
 import { issueDetails } from "./schema";
 import { libraryQrSubmissionSchema, type LibraryQrSubmission } from "./library-qr-schema";
 import { TOKEN_MAX_LENGTH } from "./resolve";
-import type { Answer } from "./submit";
+import { fail, ok, type OpResult } from "@/lib/api/errors";
+import { refuseRegistration as refuse } from "./refusals";
 import type { QueryClient } from "@/lib/data";
 import { logger } from "@/lib/logger";
 import { isValidNhsNumber } from "@/lib/patients/identifiers";
@@ -136,38 +137,46 @@ export interface LibraryQrContext {
   env?: Readonly<Record<string, string | undefined>>;
 }
 
-/** One library-QR submission; the caller waits for `floor` as described on each answer. */
-export async function submitLibraryQr(token: unknown, body: unknown, ctx: LibraryQrContext, floor: () => Promise<void>): Promise<Answer> {
-  const refuse = (status: number, error: string, extra: Record<string, unknown> = {}): Answer => ({ status, body: { error, ...extra } });
-  const late = async (answer: Answer) => {
+/**
+ * One library-QR submission; the caller waits for `floor` as described on each answer. An
+ * unknown or unusable template is `gone`; the other refusals are those of RegistrationRefusal,
+ * `too_many_attempts` and `server_error`.
+ */
+export async function submitLibraryQr(
+  token: unknown,
+  body: unknown,
+  ctx: LibraryQrContext,
+  floor: () => Promise<void>,
+): Promise<OpResult<{ pending_registration_id: string }>> {
+  const late = async <T>(result: T) => {
     await floor();
-    return answer;
+    return result;
   };
-  if (!usableToken(token)) return late(refuse(410, "not_found_or_expired"));
-  if (!isPlainObject(body)) return refuse(400, "Invalid request");
+  if (!usableToken(token)) return late(fail("gone"));
+  if (!isPlainObject(body)) return refuse("invalid_input", "request");
   const pin = body.assisted_pin ?? null;
-  if (pin !== null && !isPinFormat(pin)) return late(refuse(400, "invalid_pin_format"));
+  if (pin !== null && !isPinFormat(pin)) return late(refuse("invalid_input", "pin_format"));
   const captchaToken = body.hcaptcha_token;
-  if (typeof captchaToken !== "string" || captchaToken === "") return refuse(400, "CAPTCHA required");
+  if (typeof captchaToken !== "string" || captchaToken === "") return refuse("invalid_input", "captcha_required");
 
   const template = await readTemplate(ctx.client, token);
   await floor();
-  if (!template) return refuse(410, "not_found_or_expired");
-  if (!(await checkRegistrationRateLimit(ctx.client, ctx.ipHash, token))) return refuse(429, "Too many attempts. Please try again in an hour.");
-  if (!(await verifyCaptcha(captchaToken, ctx.env ?? process.env))) return refuse(400, "CAPTCHA verification failed");
+  if (!template) return fail("gone");
+  if (!(await checkRegistrationRateLimit(ctx.client, ctx.ipHash, token))) return fail("too_many_attempts");
+  if (!(await verifyCaptcha(captchaToken, ctx.env ?? process.env))) return refuse("invalid_input", "captcha_failed");
   const parsed = libraryQrSubmissionSchema.safeParse(body.submitted_data);
-  if (!parsed.success) return refuse(422, "Invalid submission data", { details: issueDetails(parsed.error) });
+  if (!parsed.success) return refuse("unprocessable", "submission", { details: issueDetails(parsed.error) });
   const data = parsed.data;
-  if (data.identity.nhs_number && !isValidNhsNumber(data.identity.nhs_number)) return refuse(422, "Invalid NHS number");
+  if (data.identity.nhs_number && !isValidNhsNumber(data.identity.nhs_number)) return refuse("unprocessable", "nhs_number");
 
   const match = await matchLibraryQrPatient(ctx.client, template.trust_id, data.identity);
   const now = ctx.now ?? new Date();
   let assistedAt: string | null = null;
   if (pin !== null) {
-    const ok =
+    const matched =
       template.surgeon_id !== null &&
       (await verifyStaffAssistPin(pin as string, template.surgeon_id, { kind: "library_template", id: template.id }, ctx.client));
-    if (!ok) return refuse(400, "invalid_pin");
+    if (!matched) return refuse("invalid_input", "pin");
     assistedAt = now.toISOString();
   }
 
@@ -189,7 +198,7 @@ export async function submitLibraryQr(token: unknown, body: unknown, ctx: Librar
     .single();
   if (inserted.error || !inserted.data) {
     logger.error("[library-qr/submit] insert failed", { templateId: template.id, error: String(inserted.error?.message ?? "no row") });
-    return refuse(500, "Could not save registration");
+    return fail("server_error");
   }
 
   void Promise.resolve(
@@ -203,6 +212,6 @@ export async function submitLibraryQr(token: unknown, body: unknown, ctx: Librar
     })
     .catch((err: unknown) => logger.warn("[library-qr/submit] use_count increment failed", { templateId: template.id, error: String(err) }));
 
-  return { status: 200, body: { pending_registration_id: (inserted.data as { id: string }).id } };
+  return ok({ pending_registration_id: (inserted.data as { id: string }).id });
 }
 

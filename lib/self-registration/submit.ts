@@ -1,5 +1,7 @@
 import "server-only";
+import { fail, ok, type OpResult } from "@/lib/api/errors";
 import { isPlainObject } from "@/lib/values";
+import { refuseRegistration as refuse } from "./refusals";
 import { issueDetails, maskEmail, registrationSubmissionSchema } from "./schema";
 import { readUsableLink, TOKEN_MAX_LENGTH, trustName } from "./resolve";
 import type { QueryClient } from "@/lib/data";
@@ -14,9 +16,10 @@ import { publicBaseUrl } from "@/lib/shortlinks/base-url";
 export const CONFIRMATION_VALID_DAYS = 7;
 const DAY_MS = 86_400_000;
 
-export interface Answer {
-  status: number;
-  body: Record<string, unknown>;
+export interface SubmittedRegistration {
+  pending_registration_id: string;
+  requires_email_verification: boolean;
+  email_sent_to_masked: string | null;
 }
 
 export interface SubmitContext {
@@ -27,42 +30,43 @@ export interface SubmitContext {
   env?: Readonly<Record<string, string | undefined>>;
 }
 
-const refuse = (status: number, error: string, extra: Record<string, unknown> = {}): Answer => ({ status, body: { error, ...extra } });
-
 function contactText(value: unknown): string | null {
   if (typeof value !== "string") return null;
   const t = value.trim();
   return t === "" ? null : t;
 }
 
-/** One link submission: every check in order, then one `pending_registrations` row. */
-export async function submitRegistration(body: unknown, ctx: SubmitContext): Promise<Answer> {
+/**
+ * One link submission: every check in order, then one `pending_registrations` row. Refusals are
+ * described at RegistrationRefusal; besides them, `too_many_attempts` and `server_error`.
+ */
+export async function submitRegistration(body: unknown, ctx: SubmitContext): Promise<OpResult<SubmittedRegistration>> {
   const now = ctx.now ?? new Date();
   const env = ctx.env ?? process.env;
-  if (!isPlainObject(body)) return refuse(400, "Invalid request");
+  if (!isPlainObject(body)) return refuse("invalid_input", "request");
   const { token, hcaptcha_token: captchaToken } = body;
-  if (typeof token !== "string" || token.length > TOKEN_MAX_LENGTH) return refuse(400, "Invalid request");
-  if (typeof captchaToken !== "string" || captchaToken === "") return refuse(400, "CAPTCHA required");
+  if (typeof token !== "string" || token.length > TOKEN_MAX_LENGTH) return refuse("invalid_input", "request");
+  if (typeof captchaToken !== "string" || captchaToken === "") return refuse("invalid_input", "captcha_required");
   const pinGiven = Object.prototype.hasOwnProperty.call(body, "staff_assist_pin");
-  if (pinGiven && !isPinFormat(body.staff_assist_pin)) return refuse(400, "invalid_pin_format");
+  if (pinGiven && !isPinFormat(body.staff_assist_pin)) return refuse("invalid_input", "pin_format");
   const drafts = answersByInstrumentSchema.safeParse(body.prom_drafts ?? undefined);
-  if (!drafts.success) return refuse(400, "Invalid prom_drafts", { details: issueDetails(drafts.error) });
+  if (!drafts.success) return refuse("invalid_input", "drafts", { details: issueDetails(drafts.error) });
 
   const link = await readUsableLink(ctx.client, token, now);
-  if (!link) return refuse(400, "Invalid or expired link");
+  if (!link) return refuse("invalid_input", "link");
 
   // Counted before the captcha is checked, so failed captchas use up the allowance too.
   if (!(await checkRegistrationRateLimit(ctx.client, ctx.ipHash, token))) {
-    return refuse(429, "Too many attempts. Please try again in an hour.");
+    return fail("too_many_attempts");
   }
-  if (!(await verifyCaptcha(captchaToken, env))) return refuse(400, "CAPTCHA verification failed");
+  if (!(await verifyCaptcha(captchaToken, env))) return refuse("invalid_input", "captcha_failed");
 
   const parsed = registrationSubmissionSchema.safeParse(body.submitted_data);
-  if (!parsed.success) return refuse(422, "Invalid submission data", { details: issueDetails(parsed.error) });
+  if (!parsed.success) return refuse("unprocessable", "submission", { details: issueDetails(parsed.error) });
   const data = parsed.data;
   const nhs = data.identity.nhs_number;
   if (typeof nhs === "string" && nhs.trim() !== "" && !isValidNhsNumber(nhs.replace(/\s/g, ""))) {
-    return refuse(422, "Invalid NHS number");
+    return refuse("unprocessable", "nhs_number");
   }
 
   const pin = pinGiven ? (body.staff_assist_pin as string) : null;
@@ -72,8 +76,8 @@ export async function submitRegistration(body: unknown, ctx: SubmitContext): Pro
     (await verifyStaffAssistPin(pin, link.surgeon_id, { kind: "registration_link", id: link.id }, ctx.client));
   const email = contactText(data.identity.email);
   const mobile = contactText(data.identity.mobile);
-  if (!assisted && !email) return refuse(400, "email is required");
-  if (assisted && !email && !mobile) return refuse(400, "a contact method (email or mobile) is required");
+  if (!assisted && !email) return refuse("invalid_input", "email_required");
+  if (assisted && !email && !mobile) return refuse("invalid_input", "contact_required");
 
   const needsConfirmation = !assisted;
   const verificationToken = needsConfirmation ? randomToken(32) : null;
@@ -96,7 +100,7 @@ export async function submitRegistration(body: unknown, ctx: SubmitContext): Pro
     .single();
   if (inserted.error || !inserted.data) {
     logger.error("[register/submit] insert failed", { linkId: link.id, error: String(inserted.error?.message ?? "no row") });
-    return refuse(500, "Could not save registration");
+    return fail("server_error");
   }
   const id = (inserted.data as { id: string }).id;
 
@@ -123,14 +127,11 @@ export async function submitRegistration(body: unknown, ctx: SubmitContext): Pro
   }
   await notifyAdmins(ctx.client, link.trust_id);
 
-  return {
-    status: 200,
-    body: {
-      pending_registration_id: id,
-      requires_email_verification: needsConfirmation,
-      email_sent_to_masked: needsConfirmation && email ? maskEmail(email) : null,
-    },
-  };
+  return ok({
+    pending_registration_id: id,
+    requires_email_verification: needsConfirmation,
+    email_sent_to_masked: needsConfirmation && email ? maskEmail(email) : null,
+  });
 }
 
 async function notifyAdmins(client: QueryClient, trustId: string): Promise<void> {

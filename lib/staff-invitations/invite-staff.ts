@@ -1,4 +1,5 @@
 import "server-only";
+import { fail, ok, type OpResult } from "@/lib/api/errors";
 import { db, dbAdmin, getAuthAdapter } from "@/lib/data";
 import type { UserRole } from "@/lib/auth";
 import { logger } from "@/lib/logger";
@@ -8,12 +9,21 @@ import { adminTrustOf, writeAdminAudit } from "@/lib/staff/users";
 
 export { linkBase };
 
+/** The answer's words when the invitation is stored but no sign-in link could be made (`upstream_failed`). */
 export const INVITE_LINK_FAILED = "Invitation created but could not generate auth link. Send the invite link manually.";
 
-export type InviteOutcome =
-  | { ok: true; id: string; invite_link: string; emailed: boolean }
-  | { ok: false; status: 403 | 500; error: string }
-  | { ok: false; status: 502; error: string; invite_link: string };
+export interface StaffInvitation {
+  id: string;
+  invite_link: string;
+  emailed: boolean;
+}
+
+/**
+ * Refusals: `forbidden` for a caller who administers no trust, `server_error` when nothing was
+ * stored, `upstream_failed` when the invitation is stored but the sign-in service made no link;
+ * that failure carries the invitation's own link as `invite_link` for the administrator to send.
+ */
+export type InviteOutcome = OpResult<StaffInvitation>;
 
 export async function inviteStaff(opts: {
   request: Request;
@@ -22,7 +32,7 @@ export async function inviteStaff(opts: {
   role: UserRole;
 }): Promise<InviteOutcome> {
   const trustId = await adminTrustOf(opts.caller.id);
-  if (!trustId) return { ok: false, status: 403, error: "Forbidden" };
+  if (!trustId) return fail("forbidden");
 
   const inserted = await dbAdmin()
     .from("user_invitations")
@@ -31,7 +41,7 @@ export async function inviteStaff(opts: {
     .single();
   if (inserted.error || !inserted.data) {
     logger.error("admin invitations: insert failed", { error: inserted.error?.message ?? inserted.error });
-    return { ok: false, status: 500, error: "internal_server_error" };
+    return fail("server_error");
   }
   const { id, token } = inserted.data as { id: string; token: string };
   const base = linkBase(opts.request);
@@ -43,7 +53,7 @@ export async function inviteStaff(opts: {
     linkToSend = (await getAuthAdapter().inviteLink(opts.email, redirectTo)) || localLink;
   } catch (err) {
     logger.warn("admin invitations: generateLink failed", { error: err });
-    return { ok: false, status: 502, error: INVITE_LINK_FAILED, invite_link: localLink };
+    return fail("upstream_failed", { invite_link: localLink });
   }
 
   const client = await db();
@@ -63,5 +73,5 @@ export async function inviteStaff(opts: {
 
   await writeAdminAudit(opts.caller.id, "user_invited", "user_invitations", id);
   // Without an e-mail provider nothing reached the invitee: the administrator hands the link on.
-  return { ok: true, id, invite_link: localLink, emailed: sent.ok };
+  return ok({ id, invite_link: localLink, emailed: sent.ok });
 }

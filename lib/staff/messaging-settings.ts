@@ -1,5 +1,6 @@
 import "server-only";
 import { z } from "zod";
+import { fail, ok, type OpResult } from "@/lib/api/errors";
 import { db, dbAdmin } from "@/lib/data";
 import { logger } from "@/lib/logger";
 
@@ -35,13 +36,13 @@ export const messagingSettingsBody = z.strictObject({
 
 export type MessagingSettingsPatch = z.output<typeof messagingSettingsBody>;
 
-export async function readMessagingSettings(trustId: string): Promise<{ ok: true; row: Record<string, unknown> } | { ok: false }> {
+export async function readMessagingSettings(trustId: string): Promise<OpResult<Record<string, unknown>>> {
   const r = await (await db()).from("trusts").select(MESSAGING_COLUMNS).eq("id", trustId).maybeSingle();
   if (r.error) {
     logger.error("messaging settings: read failed", { error: r.error });
-    return { ok: false };
+    return fail("server_error");
   }
-  return { ok: true, row: (r.data as Record<string, unknown> | null) ?? {} };
+  return ok((r.data as Record<string, unknown> | null) ?? {});
 }
 
 /**
@@ -50,15 +51,15 @@ export async function readMessagingSettings(trustId: string): Promise<{ ok: true
  * may not write it: the whole change goes through the service client, after the route's checks
  * and this schema's.
  */
-export async function updateMessagingSettings(trustId: string, patch: MessagingSettingsPatch): Promise<boolean> {
+export async function updateMessagingSettings(trustId: string, patch: MessagingSettingsPatch): Promise<OpResult<void>> {
   const change: Record<string, unknown> = { ...patch };
   // An empty reference means "leave it as it is".
   if (change.notify_api_key_ref === "") delete change.notify_api_key_ref;
-  if (Object.keys(change).length === 0) return true;
+  if (Object.keys(change).length === 0) return ok(undefined);
   const r = await dbAdmin().from("trusts").update(change).eq("id", trustId).select("id");
   if (r.error || (r.data ?? []).length === 0) {
     logger.error("messaging settings: update failed", { error: r.error });
-    return false;
+    return fail("server_error");
   }
-  return true;
+  return ok(undefined);
 }

@@ -1,4 +1,5 @@
 import "server-only";
+import { fail, failAt, ok, type Failure, type OpResult } from "@/lib/api/errors";
 import { db, dbAdmin, getAuthAdapter, loadDataLayer } from "@/lib/data";
 import type { UserRole } from "@/lib/auth";
 import { logger } from "@/lib/logger";
@@ -7,6 +8,7 @@ import { listAuthEmails } from "./emails";
 
 export const USER_ROLES = ["admin", "clinician", "viewer"] as const satisfies readonly UserRole[];
 
+/** The answer's words when a change would leave the trust without an active admin (`conflict`). */
 export const LAST_ADMIN_ERROR = "Cannot remove the last admin from a trust. Promote another user to admin first.";
 
 export interface AdminUserRow {
@@ -44,7 +46,7 @@ interface MembershipRow {
  * membership of that trust and sign-in e-mail. `active` is that membership's own state: a user
  * switched off here may still be active in another trust, and the reverse.
  */
-export async function listAdminUsers(callerId: string): Promise<{ ok: true; users: AdminUserRow[] } | { ok: false }> {
+export async function listAdminUsers(callerId: string): Promise<OpResult<{ users: AdminUserRow[] }>> {
   const client = await db();
   const trustId = (await firstActiveMembership(callerId))?.trust_id ?? null;
   const [profiles, memberships, emails] = await Promise.all([
@@ -56,7 +58,7 @@ export async function listAdminUsers(callerId: string): Promise<{ ok: true; user
   ]);
   if (profiles.error) {
     logger.error("admin users: profile read failed", { error: profiles.error });
-    return { ok: false };
+    return fail("server_error");
   }
   const byUser = new Map<string, MembershipRow>();
   for (const m of ((memberships.error ? [] : memberships.data) ?? []) as unknown as MembershipRow[]) byUser.set(m.user_id, m);
@@ -78,7 +80,7 @@ export async function listAdminUsers(callerId: string): Promise<{ ok: true; user
       created_at: p.created_at,
     };
   });
-  return { ok: true, users };
+  return ok({ users });
 }
 
 /** The first active membership by role, then creation time, the order the current-user lookup uses. */
@@ -95,14 +97,10 @@ export async function adminTrustOf(userId: string): Promise<string | null> {
   return (await firstActiveMembership(userId, "admin"))?.trust_id ?? null;
 }
 
-type Refusal = { ok: false; status: number; error: string };
-
-const FORBIDDEN: Refusal = { ok: false, status: 403, error: "Forbidden" };
-
 /** What fn_admin_change_member raises when the change would leave the trust without an active admin. */
 export const LAST_ADMIN_SQLSTATE = "TZ409";
 
-type MemberChange = { ok: true; oldRole: UserRole; oldActive: boolean } | Refusal;
+type MemberChange = OpResult<{ oldRole: UserRole; oldActive: boolean }>;
 
 /**
  * One change to the target's membership of the caller's current trust, made by the database
@@ -111,17 +109,17 @@ type MemberChange = { ok: true; oldRole: UserRole; oldActive: boolean } | Refusa
 async function changeMember(targetId: string, change: { p_role: UserRole } | { p_active: boolean }, what: string): Promise<MemberChange> {
   const r = await (await db()).rpc("fn_admin_change_member", { p_user_id: targetId, ...change });
   if (r.error) {
-    if (r.error.code === LAST_ADMIN_SQLSTATE) return { ok: false, status: 409, error: LAST_ADMIN_ERROR };
-    if (r.error.code === "42501") return FORBIDDEN;
+    if (r.error.code === LAST_ADMIN_SQLSTATE) return fail("conflict");
+    if (r.error.code === "42501") return fail("forbidden");
     logger.error(`admin users: ${what} update failed`, { error: r.error });
-    return { ok: false, status: 500, error: "internal_server_error" };
+    return fail("server_error");
   }
   const row = (Array.isArray(r.data) ? r.data[0] : r.data) as { old_role: UserRole; old_active: boolean } | undefined;
   if (!row) {
     logger.error(`admin users: ${what} update failed`, { error: "no row" });
-    return { ok: false, status: 500, error: "internal_server_error" };
+    return fail("server_error");
   }
-  return { ok: true, oldRole: row.old_role, oldActive: row.old_active };
+  return ok({ oldRole: row.old_role, oldActive: row.old_active });
 }
 
 async function audit(actorId: string, action: AuditAction, table: string, id: string, metadata?: Record<string, string>) {
@@ -132,21 +130,30 @@ async function audit(actorId: string, action: AuditAction, table: string, id: st
   }
 }
 
-export async function changeUserRole(opts: { callerId: string; targetId: string; role: UserRole }): Promise<{ ok: true } | Refusal> {
+/** A membership change is refused with `conflict` (the last admin), `forbidden` or `server_error`. */
+export async function changeUserRole(opts: { callerId: string; targetId: string; role: UserRole }): Promise<OpResult<void>> {
   const r = await changeMember(opts.targetId, { p_role: opts.role }, "role");
   if (!r.ok) return r;
-  await audit(opts.callerId, "user_role_changed", "trust_memberships", opts.targetId, { old_role: r.oldRole, new_role: opts.role });
-  return { ok: true };
+  await audit(opts.callerId, "user_role_changed", "trust_memberships", opts.targetId, { old_role: r.value.oldRole, new_role: opts.role });
+  return ok(undefined);
 }
 
-/** Switches the target's membership of the caller's trust off or on; other trusts keep theirs. */
-export async function setUserActive(opts: { callerId: string; targetId: string; active: boolean }): Promise<{ ok: true } | Refusal> {
-  if (opts.targetId === opts.callerId && !opts.active) return { ok: false, status: 400, error: "You cannot deactivate your own account" };
+/**
+ * Switches the target's membership of the caller's trust off or on; other trusts keep theirs.
+ * Switching off one's own is `invalid_input`.
+ */
+export async function setUserActive(opts: { callerId: string; targetId: string; active: boolean }): Promise<OpResult<void>> {
+  if (opts.targetId === opts.callerId && !opts.active) return fail("invalid_input");
   const r = await changeMember(opts.targetId, { p_active: opts.active }, "active");
   if (!r.ok) return r;
   await audit(opts.callerId, opts.active ? "user_reactivated" : "user_deactivated", "user_profiles", opts.targetId);
-  return { ok: true };
+  return ok(undefined);
 }
+
+/** Which part of an administrator's reset failed: `partial` when the password changed but not the flag. */
+export type ResetStep = "reset" | "partial";
+
+const resetFailed = (step: ResetStep): Failure => failAt("server_error", step);
 
 /**
  * A temporary password set by an administrator. Only an active member of the caller's trust,
@@ -159,30 +166,30 @@ export async function resetUserPassword(opts: {
   trustId: string;
   targetId: string;
   tempPassword: string;
-}): Promise<{ ok: true } | Refusal> {
+}): Promise<OpResult<void>> {
   const admin = dbAdmin();
   const memberships = await admin.from("trust_memberships").select("trust_id, is_active").eq("user_id", opts.targetId);
   if (memberships.error) {
     logger.error("admin reset-password: membership read failed", { error: memberships.error });
-    return { ok: false, status: 500, error: "reset_failed" };
+    return resetFailed("reset");
   }
   const rows = (memberships.data ?? []) as { trust_id: string; is_active: boolean }[];
-  if (!rows.some((m) => m.trust_id === opts.trustId && m.is_active)) return { ok: false, status: 404, error: "not_found" };
-  if (rows.some((m) => m.trust_id !== opts.trustId)) return FORBIDDEN;
+  if (!rows.some((m) => m.trust_id === opts.trustId && m.is_active)) return fail("not_found");
+  if (rows.some((m) => m.trust_id !== opts.trustId)) return fail("forbidden");
 
   await loadDataLayer();
   const changed = await getAuthAdapter().changePassword(opts.targetId, opts.tempPassword);
   if (!changed.ok) {
     logger.warn("admin reset-password: changePassword failed", { error: changed.error });
-    return { ok: false, status: 500, error: "reset_failed" };
+    return resetFailed("reset");
   }
   const flag = await admin.from("user_profiles").update({ force_password_change_on_next_login: true }).eq("id", opts.targetId).select("id");
   if (flag.error || (flag.data ?? []).length === 0) {
     logger.warn("admin reset-password: force-flag set failed", { error: flag.error?.message ?? "no profile row" });
-    return { ok: false, status: 500, error: "reset_partial" };
+    return resetFailed("partial");
   }
   await audit(opts.callerId, "user_password_reset_admin", "user_profiles", opts.targetId);
-  return { ok: true };
+  return ok(undefined);
 }
 
 export { audit as writeAdminAudit };

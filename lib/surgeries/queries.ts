@@ -1,9 +1,9 @@
+import { fail, ok, type OpResult } from "@/lib/api/errors";
 import type { QueryClient } from "@/lib/data";
 import { baseRecord, catalogueRecord, SURGERY_COLUMNS, type SurgeryRecord, type SurgeryRow } from "./records";
 
-export type Outcome<T> = { ok: true; data: T } | { ok: false; error: "internal_server_error" | "not_found" };
-
-const FAILED = { ok: false, error: "internal_server_error" } as const;
+/** A failed read or write; the routes answer it as a server error. */
+const FAILED = fail("server_error");
 const FOREIGN_KEY_VIOLATION = "23503";
 
 export const LIST_LIMIT_DEFAULT = 50;
@@ -14,7 +14,7 @@ export const RECENT_LIMIT = 10;
 export async function listSurgeries(
   client: QueryClient,
   opts: { family?: string | null; category?: string | null; limit: number },
-): Promise<Outcome<{ data: SurgeryRecord[]; total_count: number }>> {
+): Promise<OpResult<{ data: SurgeryRecord[]; total_count: number }>> {
   let query = client.from("surgeries").select(SURGERY_COLUMNS, { count: "exact" }).eq("is_active", true);
   if (opts.family) query = query.eq("family", opts.family);
   if (opts.category) query = query.eq("category", opts.category);
@@ -25,13 +25,13 @@ export async function listSurgeries(
   if (error) return FAILED;
   const rows = (data ?? []) as unknown as SurgeryRow[];
   const records = rows.map(catalogueRecord);
-  return { ok: true, data: { data: records, total_count: typeof count === "number" ? count : records.length } };
+  return ok({ data: records, total_count: typeof count === "number" ? count : records.length });
 }
 
 /** One surgery by id, active or not, with its notes and whether the caller keeps it as a favourite. */
-export async function getSurgery(client: QueryClient, userId: string, id: string): Promise<Outcome<SurgeryRecord>> {
+export async function getSurgery(client: QueryClient, userId: string, id: string): Promise<OpResult<SurgeryRecord>> {
   const { data, error } = await client.from("surgeries").select(`${SURGERY_COLUMNS}, notes`).eq("id", id).maybeSingle();
-  if (error || !data) return { ok: false, error: "not_found" };
+  if (error || !data) return fail("not_found");
   const row = data as unknown as SurgeryRow;
   const fav = await client
     .from("surgeon_surgery_favourites")
@@ -40,11 +40,11 @@ export async function getSurgery(client: QueryClient, userId: string, id: string
     .eq("surgery_id", id)
     .maybeSingle();
   const isFavourite = !fav.error && fav.data !== null;
-  return { ok: true, data: { ...catalogueRecord(row), notes: row.notes ?? null, is_favourite: isFavourite } };
+  return ok({ ...catalogueRecord(row), notes: row.notes ?? null, is_favourite: isFavourite });
 }
 
 /** The caller's favourite surgeries, newest first, inactive ones included. */
-export async function listFavouriteSurgeries(client: QueryClient, userId: string): Promise<Outcome<SurgeryRecord[]>> {
+export async function listFavouriteSurgeries(client: QueryClient, userId: string): Promise<OpResult<SurgeryRecord[]>> {
   const { data, error } = await client
     .from("surgeon_surgery_favourites")
     .select(`favourited_at, surgeries!inner(${SURGERY_COLUMNS})`)
@@ -52,14 +52,11 @@ export async function listFavouriteSurgeries(client: QueryClient, userId: string
     .order("favourited_at", { ascending: false });
   if (error) return FAILED;
   const rows = (data ?? []) as unknown as { favourited_at: string; surgeries: SurgeryRow }[];
-  return {
-    ok: true,
-    data: rows.map((r) => ({ ...baseRecord(r.surgeries), is_favourite: true, favourited_at: r.favourited_at })),
-  };
+  return ok(rows.map((r) => ({ ...baseRecord(r.surgeries), is_favourite: true, favourited_at: r.favourited_at })));
 }
 
 /** The caller's ten most recently used surgeries, each marked with its favourite state. */
-export async function listRecentSurgeries(client: QueryClient, userId: string): Promise<Outcome<SurgeryRecord[]>> {
+export async function listRecentSurgeries(client: QueryClient, userId: string): Promise<OpResult<SurgeryRecord[]>> {
   const { data, error } = await client
     .from("surgeon_surgery_recent")
     .select(`last_used_at, use_count, surgeries!inner(${SURGERY_COLUMNS})`)
@@ -70,51 +67,50 @@ export async function listRecentSurgeries(client: QueryClient, userId: string): 
   const favs = await client.from("surgeon_surgery_favourites").select("surgery_id").eq("user_id", userId);
   const favourite = new Set(favs.error ? [] : ((favs.data ?? []) as { surgery_id: string }[]).map((f) => f.surgery_id));
   const rows = (data ?? []) as unknown as { last_used_at: string; use_count: number; surgeries: SurgeryRow }[];
-  return {
-    ok: true,
-    data: rows.map((r) => ({
+  return ok(
+    rows.map((r) => ({
       ...baseRecord(r.surgeries),
       is_favourite: favourite.has(r.surgeries.id),
       last_used_at: r.last_used_at,
       use_count: r.use_count,
     })),
-  };
+  );
 }
 
 /** Keeps the surgery among the caller's favourites; a second call changes nothing. */
-export async function addFavouriteSurgery(client: QueryClient, userId: string, surgeryId: string): Promise<Outcome<null>> {
+export async function addFavouriteSurgery(client: QueryClient, userId: string, surgeryId: string): Promise<OpResult<null>> {
   const { error } = await client
     .from("surgeon_surgery_favourites")
     .upsert({ user_id: userId, surgery_id: surgeryId }, { onConflict: "user_id,surgery_id", ignoreDuplicates: true });
   // The surgery's existence is left to the foreign key: an id that names none is the caller's fault.
-  if (error?.code === FOREIGN_KEY_VIOLATION) return { ok: false, error: "not_found" };
-  return error ? FAILED : { ok: true, data: null };
+  if (error?.code === FOREIGN_KEY_VIOLATION) return fail("not_found");
+  return error ? FAILED : ok(null);
 }
 
-export async function removeFavouriteSurgery(client: QueryClient, userId: string, surgeryId: string): Promise<Outcome<null>> {
+export async function removeFavouriteSurgery(client: QueryClient, userId: string, surgeryId: string): Promise<OpResult<null>> {
   const { error } = await client.from("surgeon_surgery_favourites").delete().eq("user_id", userId).eq("surgery_id", surgeryId);
-  return error ? FAILED : { ok: true, data: null };
+  return error ? FAILED : ok(null);
 }
 
 /** The caller's favourite procedure names, newest first. */
-export async function listFavouriteProcedures(client: QueryClient, userId: string): Promise<Outcome<string[]>> {
+export async function listFavouriteProcedures(client: QueryClient, userId: string): Promise<OpResult<string[]>> {
   const { data, error } = await client
     .from("surgeon_procedure_favourites")
     .select("procedure_name")
     .eq("user_id", userId)
     .order("favourited_at", { ascending: false });
   if (error) return FAILED;
-  return { ok: true, data: ((data ?? []) as { procedure_name: string }[]).map((r) => r.procedure_name) };
+  return ok(((data ?? []) as { procedure_name: string }[]).map((r) => r.procedure_name));
 }
 
-export async function addFavouriteProcedure(client: QueryClient, userId: string, name: string): Promise<Outcome<null>> {
+export async function addFavouriteProcedure(client: QueryClient, userId: string, name: string): Promise<OpResult<null>> {
   const { error } = await client
     .from("surgeon_procedure_favourites")
     .upsert({ user_id: userId, procedure_name: name }, { onConflict: "user_id,procedure_name", ignoreDuplicates: true });
-  return error ? FAILED : { ok: true, data: null };
+  return error ? FAILED : ok(null);
 }
 
-export async function removeFavouriteProcedure(client: QueryClient, userId: string, name: string): Promise<Outcome<null>> {
+export async function removeFavouriteProcedure(client: QueryClient, userId: string, name: string): Promise<OpResult<null>> {
   const { error } = await client.from("surgeon_procedure_favourites").delete().eq("user_id", userId).eq("procedure_name", name);
-  return error ? FAILED : { ok: true, data: null };
+  return error ? FAILED : ok(null);
 }

@@ -1,12 +1,20 @@
 import "server-only";
+import { fail, failAt, ok, type Failure, type OpResult } from "@/lib/api/errors";
 import { db } from "@/lib/data";
 import { logger } from "@/lib/logger";
-import { answer, OK, type Answer } from "@/lib/bundles/answer";
 import { CONDITION_LABELS } from "@/lib/conditions/taxonomy";
 import { checkPromKeys } from "@/lib/custom-proms/prom-keys";
 
 const TABLE = "trust_custom_conditions";
-const internal = () => answer(500, { error: "internal_server_error" });
+/**
+ * Refusals: `invalid_input` with the reason `shadows_base` (the key is a base condition's; its
+ * label as `base_label`) or `prom_key`; `not_found`; `server_error`, with the failing write
+ * (`insert`, `update`, `delete`) as its reason, none for a failed read.
+ */
+export type CustomConditionStep = "shadows_base" | "prom_key" | "insert" | "update" | "delete";
+
+const at = (code: "invalid_input" | "server_error", step: CustomConditionStep, detail?: Record<string, unknown>) =>
+  failAt(code, step, detail);
 
 export interface CustomConditionRow {
   id: string;
@@ -19,7 +27,7 @@ export interface CustomConditionRow {
 }
 
 /** The trust's live conditions, newest first, read as the signed-in member. */
-export async function listCustomConditions(trustId: string): Promise<Answer & { rows?: CustomConditionRow[] }> {
+export async function listCustomConditions(trustId: string): Promise<OpResult<CustomConditionRow[]>> {
   const r = await (await db())
     .from(TABLE)
     .select("id, joint_key, condition_key, label, default_prom_keys, is_active, created_at")
@@ -28,19 +36,19 @@ export async function listCustomConditions(trustId: string): Promise<Answer & { 
     .order("created_at", { ascending: false });
   if (r.error) {
     logger.error("trust_custom_conditions list failed", { error: r.error });
-    return internal();
+    return fail("server_error");
   }
-  return { status: 200, body: {}, rows: (r.data ?? []) as CustomConditionRow[] };
+  return ok((r.data ?? []) as CustomConditionRow[]);
 }
 
-async function promKeysRefused(trustId: string, keys: string[] | undefined, where: string): Promise<Answer | null> {
+async function promKeysRefused(trustId: string, keys: string[] | undefined, where: string): Promise<Failure | null> {
   if (!keys) return null;
   const check = await checkPromKeys(trustId, keys);
   if (check === "failed") {
     logger.error(`trust_custom_proms key check failed on ${where}`);
-    return internal();
+    return fail("server_error");
   }
-  return check === "invalid" ? answer(400, { error: "invalid_prom_key" }) : null;
+  return check === "invalid" ? at("invalid_input", "prom_key") : null;
 }
 
 const hasOwn = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
@@ -49,10 +57,10 @@ export async function createCustomCondition(opts: {
   trustId: string;
   userId: string;
   body: { joint_key: string; condition_key: string; label: string; default_prom_keys: string[] };
-}): Promise<Answer> {
+}): Promise<OpResult<{ id: string }>> {
   const b = opts.body;
   if (hasOwn(CONDITION_LABELS, b.condition_key)) {
-    return answer(400, { error: "condition_shadows_base", base_label: CONDITION_LABELS[b.condition_key] });
+    return at("invalid_input", "shadows_base", { base_label: CONDITION_LABELS[b.condition_key] });
   }
   const refused = await promKeysRefused(opts.trustId, b.default_prom_keys, "custom-conditions POST");
   if (refused) return refused;
@@ -72,18 +80,18 @@ export async function createCustomCondition(opts: {
   if (r.error || !id) {
     logger.error("trust_custom_conditions insert failed", { error: r.error });
     const text = (r.error as { message?: unknown } | null)?.message;
-    return answer(500, { error: "insert_failed", ...(typeof text === "string" && text ? { message: text } : {}) });
+    return at("server_error", "insert", typeof text === "string" && text ? { message: text } : undefined);
   }
-  return answer(201, { id });
+  return ok({ id });
 }
 
-async function findLive(trustId: string, id: string, what: "PATCH" | "DELETE"): Promise<Answer | null> {
+async function findLive(trustId: string, id: string, what: "PATCH" | "DELETE"): Promise<Failure | null> {
   const r = await (await db()).from(TABLE).select("id, trust_id").eq("id", id).is("deleted_at", null).maybeSingle();
   if (r.error) {
     logger.error(`trust_custom_conditions fetch failed on ${what}`, { error: r.error });
-    return internal();
+    return fail("server_error");
   }
-  if (!r.data || (r.data as { trust_id: string }).trust_id !== trustId) return answer(404, { error: "not_found" });
+  if (!r.data || (r.data as { trust_id: string }).trust_id !== trustId) return fail("not_found");
   return null;
 }
 
@@ -91,7 +99,7 @@ export async function updateCustomCondition(opts: {
   trustId: string;
   id: string;
   body: { label?: string; default_prom_keys?: string[]; is_active?: boolean };
-}): Promise<Answer> {
+}): Promise<OpResult<void>> {
   const missing = await findLive(opts.trustId, opts.id, "PATCH");
   if (missing) return missing;
   const refused = await promKeysRefused(opts.trustId, opts.body.default_prom_keys, "custom-conditions PATCH");
@@ -103,18 +111,18 @@ export async function updateCustomCondition(opts: {
   const r = await (await db()).from(TABLE).update(change).eq("id", opts.id).select("id");
   if (r.error || ((r.data ?? []) as unknown[]).length === 0) {
     logger.error("trust_custom_conditions update failed", { error: r.error ?? "no row updated" });
-    return answer(500, { error: "update_failed" });
+    return at("server_error", "update");
   }
-  return OK;
+  return ok(undefined);
 }
 
-export async function deleteCustomCondition(opts: { trustId: string; id: string }): Promise<Answer> {
+export async function deleteCustomCondition(opts: { trustId: string; id: string }): Promise<OpResult<void>> {
   const missing = await findLive(opts.trustId, opts.id, "DELETE");
   if (missing) return missing;
   const r = await (await db()).from(TABLE).update({ deleted_at: new Date().toISOString() }).eq("id", opts.id).select("id");
   if (r.error || ((r.data ?? []) as unknown[]).length === 0) {
     logger.error("trust_custom_conditions soft-delete failed", { error: r.error ?? "no row updated" });
-    return answer(500, { error: "delete_failed" });
+    return at("server_error", "delete");
   }
-  return OK;
+  return ok(undefined);
 }

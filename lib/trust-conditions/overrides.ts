@@ -1,12 +1,17 @@
 import "server-only";
+import { fail, failAt, ok, type OpResult } from "@/lib/api/errors";
 import { db, dbAdmin } from "@/lib/data";
 import { logger } from "@/lib/logger";
-import { answer, OK, type Answer } from "@/lib/bundles/answer";
 import { resolveTrustConditions } from "@/lib/conditions/resolve";
 import { checkPromKeys } from "@/lib/custom-proms/prom-keys";
 
 const TABLE = "trust_condition_overrides";
-const internal = () => answer(500, { error: "internal_server_error" });
+/**
+ * Refusals: `invalid_input` with the reason `condition_key` (not of the trust's taxonomy; the key
+ * as `condition_key`) or `prom_key`; `server_error`, with the failing write (`upsert`, `delete`)
+ * as its reason, none for a failed read.
+ */
+export type TrustOverrideStep = "condition_key" | "prom_key" | "upsert" | "delete";
 
 export interface TrustOverrideRow {
   condition_key: string;
@@ -16,7 +21,7 @@ export interface TrustOverrideRow {
 }
 
 /** The trust's overrides, by key, read as the signed-in member. */
-export async function listTrustOverrides(trustId: string): Promise<Answer & { rows?: TrustOverrideRow[] }> {
+export async function listTrustOverrides(trustId: string): Promise<OpResult<TrustOverrideRow[]>> {
   const r = await (await db())
     .from(TABLE)
     .select("condition_key, default_prom_keys, updated_by, updated_at")
@@ -24,28 +29,28 @@ export async function listTrustOverrides(trustId: string): Promise<Answer & { ro
     .order("condition_key", { ascending: true });
   if (r.error) {
     logger.error("trust_condition_overrides list failed", { error: r.error });
-    return internal();
+    return fail("server_error");
   }
-  return { status: 200, body: {}, rows: (r.data ?? []) as TrustOverrideRow[] };
+  return ok((r.data ?? []) as TrustOverrideRow[]);
 }
 
 /** Replaces the trust's bundle for a condition of its taxonomy (key compared exactly as sent). */
-export async function setTrustOverride(opts: { trustId: string; userId: string; conditionKey: string; promKeys: string[] }): Promise<Answer> {
+export async function setTrustOverride(opts: { trustId: string; userId: string; conditionKey: string; promKeys: string[] }): Promise<OpResult<void>> {
   let known: boolean;
   try {
     known = (await resolveTrustConditions(opts.trustId, dbAdmin())).has(opts.conditionKey);
   } catch (err) {
     logger.error("resolveTrustConditions failed on condition-overrides POST", { error: err });
-    return internal();
+    return fail("server_error");
   }
-  if (!known) return answer(400, { error: "unknown_condition_key", condition_key: opts.conditionKey });
+  if (!known) return failAt("invalid_input", "condition_key" satisfies TrustOverrideStep, { condition_key: opts.conditionKey });
 
   const keys = await checkPromKeys(opts.trustId, opts.promKeys);
   if (keys === "failed") {
     logger.error("trust_custom_proms key check failed on condition-overrides POST");
-    return internal();
+    return fail("server_error");
   }
-  if (keys === "invalid") return answer(400, { error: "invalid_prom_key" });
+  if (keys === "invalid") return failAt("invalid_input", "prom_key" satisfies TrustOverrideStep);
 
   const r = await dbAdmin()
     .from(TABLE)
@@ -61,17 +66,17 @@ export async function setTrustOverride(opts: { trustId: string; userId: string; 
     );
   if (r.error) {
     logger.error("trust_condition_overrides upsert failed", { error: r.error });
-    return answer(500, { error: "upsert_failed" });
+    return failAt("server_error", "upsert" satisfies TrustOverrideStep);
   }
-  return OK;
+  return ok(undefined);
 }
 
 /** Removes the trust's bundle for exactly that key; removing none succeeds. */
-export async function removeTrustOverride(opts: { trustId: string; conditionKey: string }): Promise<Answer> {
+export async function removeTrustOverride(opts: { trustId: string; conditionKey: string }): Promise<OpResult<void>> {
   const r = await (await db()).from(TABLE).delete().eq("trust_id", opts.trustId).eq("condition_key", opts.conditionKey);
   if (r.error) {
     logger.error("trust_condition_overrides delete failed", { error: r.error });
-    return answer(500, { error: "delete_failed" });
+    return failAt("server_error", "delete" satisfies TrustOverrideStep);
   }
-  return OK;
+  return ok(undefined);
 }

@@ -69,11 +69,13 @@ export interface CustomConditionsData {
 /** The custom conditions page: a failed list read shows as no conditions. */
 export async function loadCustomConditions(trustId: string): Promise<CustomConditionsData> {
   const [list, selectableProms] = await Promise.all([
-    listCustomConditions(trustId).catch((err: unknown) => {
-      logger.error("trust_custom_conditions list failed", { error: err });
-      return { status: 500, body: {} } as { status: number; body: object; rows?: CustomConditionRow[] };
-    }),
+    listCustomConditions(trustId)
+      .then((r): CustomConditionRow[] => (r.ok ? r.value : []))
+      .catch((err: unknown): CustomConditionRow[] => {
+        logger.error("trust_custom_conditions list failed", { error: err });
+        return [];
+      }),
     db().then((client) => listPromOptions(client, trustId)),
   ]);
-  return { conditions: list.rows ?? [], selectableProms };
+  return { conditions: list, selectableProms };
 }

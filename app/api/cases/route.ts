@@ -1,9 +1,22 @@
 import { parseJsonBody } from "@/lib/api";
+import { answerFor, byReason, type AnswerTexts } from "@/lib/api/errors";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { captureRowSaveSchema } from "@/lib/capture/capture-row";
-import { saveCapturedRow } from "@/lib/capture/save-rows";
+import { OPERATION_DATE_MESSAGE, saveCapturedRow } from "@/lib/capture/save-rows";
 
 export const dynamic = "force-dynamic";
+
+const TEXTS: AnswerTexts = {
+  unprocessable: byReason(
+    {
+      date: { error: "invalid_date", body: { message: OPERATION_DATE_MESSAGE } },
+      dob_required: { error: "dob_required", body: { message: "Date of birth is required to create a new patient record." } },
+      dob: "invalid_dob",
+    },
+    "unprocessable",
+  ),
+  server_error: "internal_server_error",
+};
 
 export async function POST(request: Request): Promise<Response> {
   const staff = await requireStaff({ role: "clinician", withTrust: true, unauthorised: "Unauthorized", viewerForbidden: "Forbidden" });
@@ -11,5 +24,5 @@ export async function POST(request: Request): Promise<Response> {
   const ctx = staff.user;
   const body = await parseJsonBody(request, captureRowSaveSchema);
   if (!body.ok) return body.response;
-  return saveCapturedRow(ctx, body.data);
+  return answerFor(await saveCapturedRow(ctx, body.data), TEXTS);
 }

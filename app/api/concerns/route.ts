@@ -12,7 +12,8 @@ export async function GET(request: Request) {
   const user = staff.user;
   const acknowledged = new URL(request.url).searchParams.get("acknowledged") === "true";
   const result = await listConcernAlerts(user.id, acknowledged);
+  // Answered here rather than by answerFor: this answer is private to the browser, not merely uncached.
   if (!result.ok) return Response.json({ error: "analytics_failed" }, { status: 500, headers });
-  const { alerts, unacknowledgedCount, acknowledgedCount } = result;
+  const { alerts, unacknowledgedCount, acknowledgedCount } = result.value;
   return Response.json({ alerts, unacknowledgedCount, acknowledgedCount }, { headers });
 }

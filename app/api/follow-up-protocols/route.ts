@@ -1,5 +1,5 @@
 import { parseJsonBody } from "@/lib/api/request-checks";
-import { jsonAnswer } from "@/lib/api/respond";
+import { answerFor, byReason } from "@/lib/api/errors";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { db } from "@/lib/data";
 import { listTrustProtocols, saveProtocol } from "@/lib/schedules/protocols";
@@ -11,8 +11,8 @@ export async function GET(): Promise<Response> {
   const staff = await requireStaff({ withTrust: true, unauthorised: "Unauthorised" });
   if (!staff.ok) return staff.response;
   const user = staff.user;
-  const answer = await listTrustProtocols(await db(), user.trustId);
-  return jsonAnswer(answer.body, answer.status);
+  const result = await listTrustProtocols(await db(), user.trustId);
+  return answerFor(result, { server_error: "internal_server_error" });
 }
 
 export async function POST(request: Request): Promise<Response> {
@@ -21,6 +21,16 @@ export async function POST(request: Request): Promise<Response> {
   const user = staff.user;
   const body = await parseJsonBody(request, followUpProtocolRequestSchema);
   if (!body.ok) return body.response;
-  const answer = await saveProtocol(await db(), user.trustId, body.data);
-  return jsonAnswer(answer.body, answer.status);
+  const result = await saveProtocol(await db(), user.trustId, body.data);
+  return answerFor(
+    result,
+    {
+      invalid_input: "unknown_instrument_key",
+      server_error: byReason(
+        { protocol_save: "protocol_save_failed", items_save: "protocol_items_save_failed" },
+        "internal_server_error",
+      ),
+    },
+    { onOk: ({ id }) => ({ ok: true, id }) },
+  );
 }

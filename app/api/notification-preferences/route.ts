@@ -1,4 +1,5 @@
 import { z } from "zod";
+import { answerFor } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { readNotificationPreferences, saveNotificationPreferences, type NotificationPreferences } from "@/lib/notifications/bell";
@@ -15,10 +16,7 @@ export async function GET() {
   const staff = await requireStaff(MEMBER);
   if (!staff.ok) return staff.response;
   const result = await readNotificationPreferences();
-  if (!result.ok) {
-    return result.error === "unauthorised" ? jsonAnswer({ error: "Unauthorised" }, 401) : jsonAnswer({ error: "internal_server_error" }, 500);
-  }
-  return jsonAnswer(result.data);
+  return answerFor(result, { unauthorised: "Unauthorised", server_error: "internal_server_error" });
 }
 
 export async function PUT(request: Request) {
@@ -35,12 +33,11 @@ export async function PUT(request: Request) {
   if (!parsed.success) return jsonAnswer({ error: "Invalid body" }, 400);
   try {
     const result = await saveNotificationPreferences(parsed.data as NotificationPreferences);
-    if (!result.ok) {
-      return result.error === "unauthorised"
-        ? jsonAnswer({ error: "Unauthorised" }, 401)
-        : jsonAnswer({ error: "Failed to save preferences" }, 500);
-    }
-    return jsonAnswer({ ok: true });
+    return answerFor(
+      result,
+      { unauthorised: "Unauthorised", server_error: "Failed to save preferences" },
+      { onOk: () => ({ ok: true }) },
+    );
   } catch {
     return jsonAnswer({ error: "Failed to save preferences" }, 500);
   }

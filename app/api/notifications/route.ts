@@ -1,3 +1,4 @@
+import { answerFor } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
 import { listNotifications } from "@/lib/notifications/bell";
 import { decodeCursor, type NotificationCursor } from "@/lib/notifications/cursor";
@@ -32,12 +33,7 @@ export async function GET(request: Request) {
       priority: params.get("priority") || undefined,
       cursor,
     });
-    if (!result.ok) {
-      return result.error === "unauthorised"
-        ? jsonAnswer({ error: "Unauthorised" }, 401)
-        : jsonAnswer({ error: "Failed to load notifications" }, 500);
-    }
-    return jsonAnswer(result.data);
+    return answerFor(result, { unauthorised: "Unauthorised", server_error: "Failed to load notifications" });
   } catch {
     return jsonAnswer({ error: "Failed to load notifications" }, 500);
   }

@@ -1,4 +1,5 @@
 import { isUuid } from "@/lib/api";
+import { answerFor } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { listPendingRegistrations } from "@/lib/registrations/review";
@@ -16,6 +17,5 @@ export async function GET(request: Request): Promise<Response> {
   const linkId = params.get("link_id");
   if (linkId !== null && !isUuid(linkId)) return jsonAnswer({ error: "Invalid link_id" }, 400);
   const r = await listPendingRegistrations({ trustId: caller.user.trustId, status: params.get("status"), linkId, source });
-  if (!r.ok) return jsonAnswer({ error: r.error }, r.status);
-  return jsonAnswer(r.rows);
+  return answerFor(r, { server_error: "internal_server_error" });
 }

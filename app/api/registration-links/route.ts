@@ -1,9 +1,9 @@
 import { z } from "zod";
 import { parseJsonBody } from "@/lib/api";
-import { jsonAnswer } from "@/lib/api/respond";
+import { answerFor, byReason } from "@/lib/api/errors";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { REGISTRATION_LINK_KINDS } from "@/lib/registrations/expiry";
-import { createRegistrationLink, listRegistrationLinks } from "@/lib/registrations/links";
+import { createRegistrationLink, listRegistrationLinks, STUDY_NOT_IN_TRUST } from "@/lib/registrations/links";
 import { timepointSchema } from "@/lib/timepoints";
 
 export const dynamic = "force-dynamic";
@@ -25,8 +25,7 @@ export async function GET(): Promise<Response> {
   const admin = await requireStaff(ADMIN);
   if (!admin.ok) return admin.response;
   const r = await listRegistrationLinks({ trustId: admin.user.trustId, userId: admin.user.surgeon.id });
-  if (!r.ok) return jsonAnswer({ error: r.error }, r.status);
-  return jsonAnswer(r.links);
+  return answerFor(r, { server_error: "internal_server_error" });
 }
 
 export async function POST(request: Request): Promise<Response> {
@@ -47,6 +46,15 @@ export async function POST(request: Request): Promise<Response> {
     default_timepoint: b.default_timepoint,
     default_instruments: b.default_instruments,
   });
-  if (!r.ok) return jsonAnswer({ error: r.error }, r.status);
-  return jsonAnswer(r.row, 201);
+  return answerFor(
+    r,
+    {
+      invalid_input: byReason(
+        { expiry: "Invalid expiry date", study: STUDY_NOT_IN_TRUST, refused: "validation_error" },
+        "validation_error",
+      ),
+      server_error: "internal_server_error",
+    },
+    { okStatus: 201 },
+  );
 }

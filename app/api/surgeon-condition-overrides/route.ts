@@ -1,4 +1,5 @@
 import { parseJsonBody } from "@/lib/api/request-checks";
+import { answerFor, byReason } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { ownOverrideSetBody } from "@/lib/bundles/schemas";
@@ -13,7 +14,7 @@ export async function GET(): Promise<Response> {
   if (!staff.ok) return staff.response;
   const user = staff.user;
   const result = await listOwnOverrides(user.surgeon.id);
-  return result.rows ? jsonAnswer(result.rows) : jsonAnswer(result.body, result.status);
+  return answerFor(result, { server_error: "internal_server_error" });
 }
 
 export async function POST(request: Request): Promise<Response> {
@@ -27,7 +28,14 @@ export async function POST(request: Request): Promise<Response> {
     conditionKey: body.data.condition_key,
     promKeys: body.data.prom_keys,
   });
-  return jsonAnswer(result.body, result.status);
+  return answerFor(
+    result,
+    {
+      invalid_input: byReason({ condition_key: "unknown_condition_key", prom_key: "invalid_prom_key" }, "invalid_input"),
+      server_error: byReason({ upsert: "upsert_failed" }, "internal_server_error"),
+    },
+    { onOk: () => ({ ok: true }) },
+  );
 }
 
 export async function DELETE(request: Request): Promise<Response> {
@@ -36,5 +44,5 @@ export async function DELETE(request: Request): Promise<Response> {
   const key = new URL(request.url).searchParams.get("condition_key");
   if (!key) return jsonAnswer({ error: "condition_key_required" }, 400);
   const result = await removeOwnOverride({ userId: caller.user.surgeon.id, conditionKey: key });
-  return jsonAnswer(result.body, result.status);
+  return answerFor(result, { server_error: byReason({ delete: "delete_failed" }, "internal_server_error") }, { onOk: () => ({ ok: true }) });
 }

@@ -1,8 +1,7 @@
+import { answerFor } from "@/lib/api/errors";
 import { parseLimit } from "@/lib/api/request-checks";
-import { jsonAnswer } from "@/lib/api/respond";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { db } from "@/lib/data";
-import { answer } from "@/lib/surgeries/answers";
 import { LIST_LIMIT_DEFAULT, LIST_LIMIT_MAX, listSurgeries } from "@/lib/surgeries/queries";
 
 export const dynamic = "force-dynamic";
@@ -17,5 +16,5 @@ export async function GET(request: Request): Promise<Response> {
     category: query.get("category"),
     limit: parseLimit(query.get("limit"), LIST_LIMIT_DEFAULT, LIST_LIMIT_MAX),
   });
-  return answer(outcome, (data) => jsonAnswer(data));
+  return answerFor(outcome, { server_error: "internal_server_error" });
 }

@@ -1,6 +1,5 @@
 import { parseJsonBody } from "@/lib/api";
 import { answerFor } from "@/lib/api/errors";
-import { jsonAnswer } from "@/lib/api/respond";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { db } from "@/lib/data";
 import { createTemplate } from "@/lib/op-notes/create-template";
@@ -14,8 +13,7 @@ export async function GET(): Promise<Response> {
   if (!staff.ok) return staff.response;
   const surgeon = staff.user;
   const result = await listOwnTemplates(await db(), surgeon.id);
-  if (!result.ok) return jsonAnswer({ error: result.error }, 500);
-  return jsonAnswer({ templates: result.templates });
+  return answerFor(result, { server_error: "internal_server_error" });
 }
 
 export async function POST(request: Request): Promise<Response> {

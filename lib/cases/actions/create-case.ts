@@ -137,13 +137,13 @@ export async function createCase(
 
   try {
     const minted = await mintIntakeLink(client, created.id, user.id, created.trust_id);
-    if (!minted.ok) logger.warn("intake-link auto-mint failed", { error: minted.error });
+    if (!minted.ok) logger.warn("intake-link auto-mint failed", { error: minted.reason ?? minted.code });
   } catch (err) {
     logger.warn("intake-link auto-mint failed", { error: messageOf(err, String(err)) });
   }
   try {
     const schedules = await createSchedulesForCase(client, created.id);
-    if (!schedules.ok) logger.warn("createSchedulesForCase failed", { error: schedules.error });
+    if (!schedules.ok) logger.warn("createSchedulesForCase failed", { error: schedules.reason ?? schedules.code });
   } catch (err) {
     logger.warn("createSchedulesForCase threw", { error: messageOf(err, String(err)) });
   }

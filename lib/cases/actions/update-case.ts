@@ -52,7 +52,7 @@ export async function updateCase(caseId: string, procedure: ProcedureInput, opNo
 
   try {
     const schedules = await createSchedulesForCase(scope.client, caseId, new Date(), user.id);
-    if (!schedules.ok) logger.warn("createSchedulesForCase (update) failed", { error: schedules.error });
+    if (!schedules.ok) logger.warn("createSchedulesForCase (update) failed", { error: schedules.reason ?? schedules.code });
   } catch (err) {
     logger.warn("createSchedulesForCase (update) threw", { error: messageOf(err, String(err)) });
   }

@@ -21,7 +21,7 @@ export default async function TemplatesPage() {
           Create reusable structured templates with variable substitution. Templates appear in the new-case wizard.
         </p>
       </div>
-      <TemplatesClient templates={result.ok ? result.templates : []} />
+      <TemplatesClient templates={result.ok ? result.value.templates : []} />
     </div>
   );
 }

@@ -1,8 +1,8 @@
 import { z } from "zod";
 import { parseJsonBody } from "@/lib/api";
-import { jsonAnswer } from "@/lib/api/respond";
+import { answerFor } from "@/lib/api/errors";
 import { requireStaff } from "@/lib/auth/require-staff";
-import { inviteStaff, USER_ROLES } from "@/lib/staff";
+import { INVITE_LINK_FAILED, inviteStaff, USER_ROLES } from "@/lib/staff";
 
 export const dynamic = "force-dynamic";
 
@@ -19,6 +19,9 @@ export async function POST(request: Request): Promise<Response> {
     email: parsed.data.email,
     role: parsed.data.role,
   });
-  if (!r.ok) return jsonAnswer(r.status === 502 ? { error: r.error, invite_link: r.invite_link } : { error: r.error }, r.status);
-  return jsonAnswer({ id: r.id, invite_link: r.invite_link, emailed: r.emailed }, 201);
+  return answerFor(
+    r,
+    { forbidden: "Forbidden", server_error: "internal_server_error", upstream_failed: INVITE_LINK_FAILED },
+    { okStatus: 201, onOk: ({ id, invite_link, emailed }) => ({ id, invite_link, emailed }) },
+  );
 }

@@ -1,5 +1,5 @@
 import { parseJsonBody } from "@/lib/api/request-checks";
-import { jsonAnswer } from "@/lib/api/respond";
+import { answerFor, byReason, type AnswerTexts } from "@/lib/api/errors";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { adminOverrideRemoveBody, adminOverrideSetBody } from "@/lib/bundles/schemas";
 import { removeMemberOverride, setMemberOverride } from "@/lib/bundles/surgeon-overrides";
@@ -7,6 +7,12 @@ import { removeMemberOverride, setMemberOverride } from "@/lib/bundles/surgeon-o
 export const dynamic = "force-dynamic";
 
 const ADMIN = { role: "admin", withTrust: true, unauthorised: "Unauthorized" } as const;
+
+const TEXTS: AnswerTexts = {
+  forbidden: "Surgeon is not in your trust",
+  invalid_input: byReason({ condition_key: "unknown_condition", prom_key: "invalid_prom_key" }, "invalid_input"),
+  server_error: "internal_server_error",
+};
 
 export async function POST(request: Request): Promise<Response> {
   const admin = await requireStaff(ADMIN);
@@ -20,7 +26,7 @@ export async function POST(request: Request): Promise<Response> {
     conditionKey: body.data.condition_key,
     promKeys: body.data.prom_keys,
   });
-  return jsonAnswer(result.body, result.status);
+  return answerFor(result, TEXTS, { onOk: () => ({ ok: true }) });
 }
 
 export async function DELETE(request: Request): Promise<Response> {
@@ -34,5 +40,5 @@ export async function DELETE(request: Request): Promise<Response> {
     surgeonId: body.data.surgeon_id,
     conditionKey: body.data.condition_key,
   });
-  return jsonAnswer(result.body, result.status);
+  return answerFor(result, TEXTS, { onOk: () => ({ ok: true }) });
 }

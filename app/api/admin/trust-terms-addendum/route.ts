@@ -1,4 +1,5 @@
 import { z } from "zod";
+import { answerFor } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
 import { readTrustTermsAddendum, saveTrustTermsAddendum } from "@/lib/admin/trust-terms-addendum";
 import { requireStaff } from "@/lib/auth/require-staff";
@@ -14,8 +15,7 @@ export async function GET(): Promise<Response> {
   const admin = await requireStaff(ADMIN);
   if (!admin.ok) return admin.response;
   const r = await readTrustTermsAddendum(admin.user.trustId);
-  if (!r.ok) return jsonAnswer({ error: "Failed to fetch addendum" }, 500);
-  return jsonAnswer({ addendum: r.addendum });
+  return answerFor(r, { server_error: "Failed to fetch addendum" });
 }
 
 export async function PUT(request: Request): Promise<Response> {
@@ -34,6 +34,5 @@ export async function PUT(request: Request): Promise<Response> {
     userId: admin.user.surgeon.id,
     contentMd: body.data.content_md,
   });
-  if (!saved) return jsonAnswer({ error: "Failed to save addendum" }, 500);
-  return jsonAnswer({ ok: true });
+  return answerFor(saved, { server_error: "Failed to save addendum" }, { onOk: () => ({ ok: true }) });
 }

@@ -1,4 +1,5 @@
 import { z } from "zod";
+import { answerFor, type AnswerTexts } from "@/lib/api/errors";
 import { parseJsonBody } from "@/lib/api/request-checks";
 import { jsonAnswer } from "@/lib/api/respond";
 import { lockAdmin, refreshAdminUnlock, unlockAdmin } from "@/lib/admin/admin-lock";
@@ -11,6 +12,15 @@ const unlockBody = z.strictObject({ password: z.string().min(1).max(200) });
 // The lock's own door: an administrator whose lock is shut must be let in to open it.
 const ADMIN = { role: "admin", unlocked: false, withTrust: true, unauthorised: "Unauthorized" } as const;
 
+const MISCONFIGURED = { error: "unlock_misconfigured", status: 500 } as const;
+
+const UNLOCK_TEXTS: AnswerTexts = {
+  not_configured: MISCONFIGURED,
+  unavailable: { error: "unlock_unavailable", status: 500 },
+  too_many_attempts: "too_many_attempts",
+  unauthorised: "invalid_password",
+};
+
 export async function POST(request: Request): Promise<Response> {
   const admin = await requireStaff(ADMIN);
   if (!admin.ok) return admin.response;
@@ -21,26 +31,14 @@ export async function POST(request: Request): Promise<Response> {
     email: admin.user.surgeon.email,
     password: body.data.password,
   });
-  if (outcome.ok) return jsonAnswer({ ok: true });
-  switch (outcome.error) {
-    case "too_many_attempts":
-      return Response.json(
-        { error: "too_many_attempts" },
-        { status: 429, headers: { "Cache-Control": "no-store", "Retry-After": String(outcome.retryAfterSeconds) } },
-      );
-    case "invalid_password":
-      return jsonAnswer({ error: "invalid_password" }, 401);
-    default:
-      return jsonAnswer({ error: outcome.error }, 500);
-  }
+  return answerFor(outcome, UNLOCK_TEXTS, { onOk: () => ({ ok: true }) });
 }
 
 export async function PATCH(): Promise<Response> {
   const admin = await requireStaff(ADMIN);
   if (!admin.ok) return admin.response;
   const outcome = await refreshAdminUnlock(admin.user.surgeon.id);
-  if (!outcome.ok) return jsonAnswer({ error: outcome.error }, 500);
-  return jsonAnswer({ ok: true, refreshed: outcome.refreshed });
+  return answerFor(outcome, { not_configured: MISCONFIGURED }, { onOk: ({ refreshed }) => ({ ok: true, refreshed }) });
 }
 
 export async function DELETE(): Promise<Response> {

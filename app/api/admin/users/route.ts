@@ -1,4 +1,4 @@
-import { jsonAnswer } from "@/lib/api/respond";
+import { answerFor } from "@/lib/api/errors";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { listAdminUsers } from "@/lib/staff";
 
@@ -8,6 +8,5 @@ export async function GET(): Promise<Response> {
   const admin = await requireStaff({ role: "admin" });
   if (!admin.ok) return admin.response;
   const r = await listAdminUsers(admin.user.id);
-  if (!r.ok) return jsonAnswer({ error: "internal_server_error" }, 500);
-  return jsonAnswer({ users: r.users });
+  return answerFor(r, { server_error: "internal_server_error" });
 }

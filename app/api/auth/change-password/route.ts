@@ -1,3 +1,4 @@
+import { answerFor } from "@/lib/api/errors";
 import { parseJsonBody } from "@/lib/api/request-checks";
 import { jsonAnswer } from "@/lib/api/respond";
 import { changeOwnPassword, currentAccountId } from "@/lib/auth/account";
@@ -10,6 +11,6 @@ export async function POST(request: Request): Promise<Response> {
   if (!userId) return jsonAnswer({ error: "Unauthorised" }, 401);
   const body = await parseJsonBody(request, changePasswordBody);
   if (!body.ok) return body.response;
-  const answer = await changeOwnPassword(userId, body.data.new_password);
-  return jsonAnswer(answer.body, answer.status);
+  const result = await changeOwnPassword(userId, body.data.new_password);
+  return answerFor(result, { invalid_input: "password_update_failed" }, { onOk: () => ({ ok: true }) });
 }

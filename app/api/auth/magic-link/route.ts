@@ -1,3 +1,4 @@
+import { answerFor } from "@/lib/api/errors";
 import { parseJsonBody } from "@/lib/api/request-checks";
 import { jsonAnswer } from "@/lib/api/respond";
 import { magicLinkUnavailable, requestMagicLink } from "@/lib/auth/account";
@@ -9,6 +10,5 @@ export async function POST(request: Request): Promise<Response> {
   if (magicLinkUnavailable()) return jsonAnswer({ error: "magic_link_unavailable" }, 501);
   const body = await parseJsonBody(request, magicLinkBody);
   if (!body.ok) return body.response;
-  const answer = await requestMagicLink(body.data.email, body.data.inviteToken);
-  return jsonAnswer(answer.body, answer.status);
+  return answerFor(await requestMagicLink(body.data.email, body.data.inviteToken), {}, { onOk: () => ({ ok: true }) });
 }

@@ -1,5 +1,5 @@
+import { answerFor } from "@/lib/api/errors";
 import { parseJsonBody } from "@/lib/api/request-checks";
-import { jsonAnswer } from "@/lib/api/respond";
 import { resetPassword } from "@/lib/auth/account";
 import { resetPasswordBody } from "@/lib/auth/schemas";
 
@@ -8,6 +8,16 @@ export const dynamic = "force-dynamic";
 export async function POST(request: Request): Promise<Response> {
   const body = await parseJsonBody(request, resetPasswordBody);
   if (!body.ok) return body.response;
-  const answer = await resetPassword(body.data.new_password, body.data.token, request.headers);
-  return jsonAnswer(answer.body, answer.status, answer.headers);
+  const result = await resetPassword(body.data.new_password, body.data.token, request.headers);
+  return answerFor(
+    result,
+    {
+      token_required: "reset_token_required",
+      too_many_attempts: "too_many_attempts",
+      unavailable: "service_unavailable",
+      invalid_input: "password_update_failed",
+      unauthorised: "Unauthorised",
+    },
+    { onOk: () => ({ ok: true }) },
+  );
 }

@@ -1,5 +1,5 @@
+import { answerFor } from "@/lib/api/errors";
 import { parseJsonBody } from "@/lib/api/request-checks";
-import { jsonAnswer } from "@/lib/api/respond";
 import { signInWithPassword } from "@/lib/auth/account";
 import { signInBody } from "@/lib/auth/schemas";
 
@@ -8,6 +8,14 @@ export const dynamic = "force-dynamic";
 export async function POST(request: Request): Promise<Response> {
   const body = await parseJsonBody(request, signInBody);
   if (!body.ok) return body.response;
-  const answer = await signInWithPassword(body.data.email, body.data.password, request.headers);
-  return jsonAnswer(answer.body, answer.status, answer.headers);
+  const result = await signInWithPassword(body.data.email, body.data.password, request.headers);
+  return answerFor(
+    result,
+    {
+      too_many_attempts: "too_many_attempts",
+      unavailable: "service_unavailable",
+      unauthorised: "invalid_credentials",
+    },
+    { onOk: () => ({ ok: true }) },
+  );
 }

@@ -1,9 +1,8 @@
-import { jsonAnswer } from "@/lib/api/respond";
+import { answerFor } from "@/lib/api/errors";
 import { signOutCurrent } from "@/lib/auth/account";
 
 export const dynamic = "force-dynamic";
 
 export async function POST(): Promise<Response> {
-  const answer = await signOutCurrent();
-  return jsonAnswer(answer.body, answer.status);
+  return answerFor(await signOutCurrent(), { server_error: "sign_out_failed" }, { onOk: () => ({ ok: true }) });
 }

@@ -1,4 +1,5 @@
 import { parseJsonBody } from "@/lib/api";
+import { answerFor, byReason } from "@/lib/api/errors";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { provisionalCaseSchema, saveProvisionalCase } from "@/lib/capture/save-rows-provisional";
 
@@ -10,5 +11,12 @@ export async function POST(request: Request): Promise<Response> {
   const ctx = staff.user;
   const body = await parseJsonBody(request, provisionalCaseSchema);
   if (!body.ok) return body.response;
-  return saveProvisionalCase(ctx, body.data);
+  return answerFor(
+    await saveProvisionalCase(ctx, body.data),
+    {
+      invalid_input: byReason({ name: "name_required", identifiers: "insufficient_identifiers" }, "invalid_input"),
+      server_error: "provisional_create_failed",
+    },
+    { okStatus: 201, onOk: (made) => ({ ...made, provisional: true }) },
+  );
 }

@@ -1,4 +1,5 @@
 import { parseJsonBody } from "@/lib/api";
+import { answerFor } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { logger } from "@/lib/logger";
@@ -14,8 +15,7 @@ export async function POST(request: Request): Promise<Response> {
   if (!body.ok) return body.response;
   try {
     const result = await selectAllCaseIds(user.id, body.data.filters ?? {});
-    if (!result.ok) return jsonAnswer({ error: "internal_server_error" }, 500);
-    return jsonAnswer({ case_ids: result.case_ids, total: result.total, truncated: result.truncated });
+    return answerFor(result, { server_error: "internal_server_error" });
   } catch (err) {
     logger.error("select-all failed", { error: err instanceof Error ? err.message : String(err) });
     return jsonAnswer({ error: "internal_server_error" }, 500);

@@ -1,4 +1,4 @@
-import { jsonAnswer } from "@/lib/api/respond";
+import { answerFor } from "@/lib/api/errors";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { readResolvedDefaults, resolvedDefaultsJson } from "@/lib/bundles/resolved-defaults";
 
@@ -9,9 +9,15 @@ export async function GET(): Promise<Response> {
   if (!staff.ok) return staff.response;
   const user = staff.user;
   const result = await readResolvedDefaults({ id: user.surgeon.id, trustId: user.trustId });
-  if (!result.ok) return jsonAnswer({ error: "internal_server_error" }, 500);
-  return new Response(resolvedDefaultsJson(result.locale, result.defaults), {
-    status: 200,
-    headers: { "Content-Type": "application/json", "Cache-Control": "no-store" },
-  });
+  return answerFor(
+    result,
+    { server_error: "internal_server_error" },
+    {
+      onOk: ({ locale, defaults }) =>
+        new Response(resolvedDefaultsJson(locale, defaults), {
+          status: 200,
+          headers: { "Content-Type": "application/json", "Cache-Control": "no-store" },
+        }),
+    },
+  );
 }

@@ -1,3 +1,4 @@
+import { answerFor } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
 import { getCurrentSurgeon } from "@/lib/auth/current-user";
 import { consentAddressHash, recordCookieConsent } from "@/lib/cookie-consent";
@@ -21,11 +22,15 @@ export async function POST(request: Request) {
   if (!body.ok) return jsonAnswer({ error: body.status === 413 ? "Request too large" : "Invalid JSON" }, body.status);
   const ipHash = consentAddressHash(request.headers);
   if (!ipHash) return jsonAnswer({ error: "Failed to record consent" }, 500);
-  const answer = await recordCookieConsent(body.value, {
+  const result = await recordCookieConsent(body.value, {
     client: await db(),
     ipHash,
     userId: await signedInUserId(),
     userAgent: request.headers.get("user-agent"),
   });
-  return jsonAnswer(answer.body, answer.status);
+  return answerFor(
+    result,
+    { invalid_input: "Invalid request body", server_error: "Failed to record consent" },
+    { onOk: () => ({ ok: true }) },
+  );
 }

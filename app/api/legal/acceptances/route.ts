@@ -1,4 +1,5 @@
 import { z } from "zod";
+import { answerFor } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { recordAcceptance } from "@/lib/legal/acceptances";
@@ -29,6 +30,5 @@ export async function POST(request: Request): Promise<Response> {
     version: body.data.version,
     headers: request.headers,
   });
-  if (!recorded) return jsonAnswer({ error: "Failed to record acceptance" }, 500);
-  return jsonAnswer({ ok: true });
+  return answerFor(recorded, { server_error: "Failed to record acceptance" }, { onOk: () => ({ ok: true }) });
 }

@@ -1,10 +1,9 @@
-import { jsonAnswer } from "@/lib/api/respond";
+import { answerFor } from "@/lib/api/errors";
 import { listPolicyVersions } from "@/lib/legal/acceptances";
 
 export const dynamic = "force-dynamic";
 
 export async function GET(): Promise<Response> {
   const r = await listPolicyVersions();
-  if (!r.ok) return jsonAnswer({ error: "Failed to fetch policies" }, 500);
-  return jsonAnswer({ policies: r.rows });
+  return answerFor(r, { server_error: "Failed to fetch policies" }, { onOk: (rows) => ({ policies: rows }) });
 }

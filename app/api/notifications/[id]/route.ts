@@ -1,4 +1,5 @@
 import { isUuid } from "@/lib/api";
+import { answerFor } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { deleteNotification } from "@/lib/notifications/bell";
@@ -12,12 +13,11 @@ export async function DELETE(_request: Request, { params }: { params: Promise<{ 
     if (!staff.ok) return staff.response;
     if (!isUuid(id)) return jsonAnswer({ error: "Invalid id" }, 400);
     const result = await deleteNotification(id);
-    if (!result.ok) {
-      return result.error === "unauthorised"
-        ? jsonAnswer({ error: "Unauthorised" }, 401)
-        : jsonAnswer({ error: "Failed to delete" }, 500);
-    }
-    return jsonAnswer({ ok: true });
+    return answerFor(
+      result,
+      { unauthorised: "Unauthorised", server_error: "Failed to delete" },
+      { onOk: () => ({ ok: true }) },
+    );
   } catch {
     return jsonAnswer({ error: "Failed to delete" }, 500);
   }

@@ -1,4 +1,5 @@
 import { z } from "zod";
+import { answerFor } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
 import { markAllNotificationsRead } from "@/lib/notifications/bell";
 import { NOTIFICATION_KINDS } from "@/lib/notifications/kinds";
@@ -28,12 +29,11 @@ export async function POST(request: Request) {
   if (!parsed.success) return jsonAnswer({ error: "Invalid body" }, 400);
   try {
     const result = await markAllNotificationsRead(parsed.data);
-    if (!result.ok) {
-      return result.error === "unauthorised"
-        ? jsonAnswer({ error: "Unauthorised" }, 401)
-        : jsonAnswer({ error: "Failed to update" }, 500);
-    }
-    return jsonAnswer({ ok: true });
+    return answerFor(
+      result,
+      { unauthorised: "Unauthorised", server_error: "Failed to update" },
+      { onOk: () => ({ ok: true }) },
+    );
   } catch {
     return jsonAnswer({ error: "Failed to update" }, 500);
   }

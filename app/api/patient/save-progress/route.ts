@@ -1,3 +1,4 @@
+import { answerFor } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
 import { dbAdmin } from "@/lib/data";
 import { readCappedJson } from "@/lib/patient-submit/capped-body";
@@ -11,8 +12,7 @@ export async function POST(request: Request) {
   const parsed = saveProgressSchema.safeParse(body.value);
   if (!parsed.success) return jsonAnswer({ error: "validation_error" }, 400);
   const result = await saveProgress(parsed.data, dbAdmin());
-  if (!result.ok) return jsonAnswer({ error: "gone" }, 410);
-  return jsonAnswer({ ok: true });
+  return answerFor(result, { gone: "gone" }, { onOk: () => ({ ok: true }) });
 }
 
 export async function DELETE(request: Request) {

@@ -1,4 +1,5 @@
 import { isUuid, parseJsonBody } from "@/lib/api";
+import { answerFor, byReason } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { patientPatchSchema, updatePatient } from "@/lib/patients/update-patient";
@@ -16,16 +17,13 @@ export async function PATCH(request: Request, ctx: Ctx): Promise<Response> {
   const body = await parseJsonBody(request, patientPatchSchema);
   if (!body.ok) return body.response;
   const result = await updatePatient(user, id, body.data);
-  if (result.ok) return jsonAnswer({ ok: true, id: result.id });
-  switch (result.error) {
-    case "not_found":
-      return jsonAnswer({ error: "not_found" }, 404);
-    case "invalid_dob":
-      return jsonAnswer({ error: "invalid_dob", message: result.message }, 400);
-    case "invalid_nhs":
-    case "no_fields":
-      return jsonAnswer({ error: result.error }, 400);
-    case "patient_update_failed":
-      return jsonAnswer({ error: "patient_update_failed" }, 500);
-  }
+  return answerFor(
+    result,
+    {
+      invalid_input: byReason({ date_of_birth: "invalid_dob", nhs_number: "invalid_nhs" }, "invalid_input"),
+      nothing_to_change: "no_fields",
+      server_error: "patient_update_failed",
+    },
+    { onOk: ({ id: patientId }) => ({ ok: true, id: patientId }) },
+  );
 }

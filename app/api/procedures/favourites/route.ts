@@ -1,18 +1,19 @@
+import { answerFor, type AnswerTexts } from "@/lib/api/errors";
 import { parseJsonBody } from "@/lib/api/request-checks";
-import { jsonAnswer } from "@/lib/api/respond";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { db } from "@/lib/data";
-import { answer } from "@/lib/surgeries/answers";
 import { addFavouriteProcedure, listFavouriteProcedures, removeFavouriteProcedure } from "@/lib/surgeries/queries";
 import { procedureFavouriteBody } from "@/lib/surgeries/schemas";
 
 export const dynamic = "force-dynamic";
 
+const TEXTS: AnswerTexts = { server_error: "internal_server_error" };
+
 export async function GET(): Promise<Response> {
   const caller = await requireStaff();
   if (!caller.ok) return caller.response;
   const client = await db();
-  return answer(await listFavouriteProcedures(client, caller.user.id), (names) => jsonAnswer(names));
+  return answerFor(await listFavouriteProcedures(client, caller.user.id), TEXTS);
 }
 
 export async function POST(request: Request): Promise<Response> {
@@ -22,7 +23,7 @@ export async function POST(request: Request): Promise<Response> {
   const body = await parseJsonBody(request, procedureFavouriteBody);
   if (!body.ok) return body.response;
   const outcome = await addFavouriteProcedure(client, caller.user.id, body.data.procedure_name);
-  return answer(outcome, () => jsonAnswer({ ok: true }, 201));
+  return answerFor(outcome, TEXTS, { okStatus: 201, onOk: () => ({ ok: true }) });
 }
 
 export async function DELETE(request: Request): Promise<Response> {
@@ -32,5 +33,5 @@ export async function DELETE(request: Request): Promise<Response> {
   const body = await parseJsonBody(request, procedureFavouriteBody);
   if (!body.ok) return body.response;
   const outcome = await removeFavouriteProcedure(client, caller.user.id, body.data.procedure_name);
-  return answer(outcome, () => jsonAnswer({ ok: true }));
+  return answerFor(outcome, TEXTS, { onOk: () => ({ ok: true }) });
 }

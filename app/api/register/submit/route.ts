@@ -1,7 +1,8 @@
+import { answerFor } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
 import { dbAdmin } from "@/lib/data";
 import { readCappedJson } from "@/lib/patient-submit/capped-body";
-import { REGISTRATION_UNAVAILABLE, registrationAddressHash, submitRegistration } from "@/lib/self-registration";
+import { REGISTRATION_TEXTS, REGISTRATION_UNAVAILABLE, registrationAddressHash, submitRegistration } from "@/lib/self-registration";
 
 export const dynamic = "force-dynamic";
 
@@ -10,10 +11,10 @@ export async function POST(request: Request) {
   if (!ipHash) return jsonAnswer({ error: REGISTRATION_UNAVAILABLE }, 503);
   const body = await readCappedJson(request);
   if (!body.ok) return jsonAnswer({ error: body.status === 413 ? "Request too large" : "Invalid request" }, body.status);
-  const answer = await submitRegistration(body.value, {
+  const result = await submitRegistration(body.value, {
     client: dbAdmin(),
     ipHash,
     userAgent: request.headers.get("user-agent"),
   });
-  return jsonAnswer(answer.body, answer.status);
+  return answerFor(result, REGISTRATION_TEXTS);
 }

@@ -1,5 +1,6 @@
 import { z } from "zod";
 import { isUuid, parseJsonBody } from "@/lib/api";
+import { answerFor, byReason } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { deleteRegistrationLink, updateRegistrationLink } from "@/lib/registrations/links";
@@ -24,8 +25,14 @@ export async function PATCH(request: Request, ctx: Ctx): Promise<Response> {
   const parsed = await parseJsonBody(request, patchBody);
   if (!parsed.ok) return parsed.response;
   const r = await updateRegistrationLink({ id, trustId: admin.user.trustId, userId: admin.user.surgeon.id, ...parsed.data });
-  if (!r.ok) return jsonAnswer({ error: r.error }, r.status);
-  return jsonAnswer(r.row);
+  return answerFor(r, {
+    invalid_input: byReason(
+      { expires_at: "Invalid expires_at", expires_past: "expires_at must be in the future", refused: "validation_error" },
+      "validation_error",
+    ),
+    not_found: "Not found",
+    server_error: "internal_server_error",
+  });
 }
 
 export async function DELETE(_request: Request, ctx: Ctx): Promise<Response> {
@@ -34,6 +41,9 @@ export async function DELETE(_request: Request, ctx: Ctx): Promise<Response> {
   const { id } = await ctx.params;
   if (!isUuid(id)) return jsonAnswer({ error: "Invalid id" }, 400);
   const r = await deleteRegistrationLink({ id, trustId: admin.user.trustId });
-  if (!r.ok) return jsonAnswer({ error: r.error }, r.status);
-  return new Response(null, { status: 204, headers: { "Cache-Control": "no-store" } });
+  return answerFor(
+    r,
+    { conflict: "Cannot delete a link that has submissions", server_error: "internal_server_error" },
+    { onOk: () => new Response(null, { status: 204, headers: { "Cache-Control": "no-store" } }) },
+  );
 }

@@ -1,6 +1,6 @@
 import { z } from "zod";
 import { parseJsonBody } from "@/lib/api/request-checks";
-import { jsonAnswer } from "@/lib/api/respond";
+import { answerFor } from "@/lib/api/errors";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { resolveQuarantinedBlob } from "@/lib/relay/quarantine";
 
@@ -18,6 +18,9 @@ export async function POST(request: Request): Promise<Response> {
   const body = await parseJsonBody(request, bodySchema);
   if (!body.ok) return body.response;
   const result = await resolveQuarantinedBlob(body.data.action, body.data.id);
-  if (!result.ok) return jsonAnswer({ error: result.error }, result.error === "not_quarantined" ? 404 : 500);
-  return jsonAnswer({ ok: true, action: result.action, remaining: result.remaining, relayDeleted: result.relayDeleted });
+  return answerFor(
+    result,
+    { not_found: "not_quarantined", server_error: "quarantine_update_failed" },
+    { onOk: (r) => ({ ok: true, action: r.action, remaining: r.remaining, relayDeleted: r.relayDeleted }) },
+  );
 }

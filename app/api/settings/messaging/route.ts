@@ -1,4 +1,5 @@
 import { jsonAnswer } from "@/lib/api/respond";
+import { answerFor } from "@/lib/api/errors";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { messagingSettingsBody, readMessagingSettings, updateMessagingSettings } from "@/lib/staff/messaging-settings";
 
@@ -10,8 +11,7 @@ export async function GET(): Promise<Response> {
   const admin = await requireStaff(ADMIN);
   if (!admin.ok) return admin.response;
   const r = await readMessagingSettings(admin.user.trustId);
-  if (!r.ok) return jsonAnswer({ error: "Failed to load settings" }, 500);
-  return jsonAnswer(r.row);
+  return answerFor(r, { server_error: "Failed to load settings" });
 }
 
 export async function PATCH(request: Request): Promise<Response> {
@@ -26,6 +26,6 @@ export async function PATCH(request: Request): Promise<Response> {
   if (!value) return jsonAnswer({ error: "Invalid body" }, 400);
   const parsed = messagingSettingsBody.safeParse(value);
   if (!parsed.success) return jsonAnswer({ error: parsed.error.issues[0]?.message || "Invalid body" }, 400);
-  if (!(await updateMessagingSettings(admin.user.trustId, parsed.data))) return jsonAnswer({ error: "Failed to update settings" }, 500);
-  return jsonAnswer({ ok: true });
+  const updated = await updateMessagingSettings(admin.user.trustId, parsed.data);
+  return answerFor(updated, { server_error: "Failed to update settings" }, { onOk: () => ({ ok: true }) });
 }

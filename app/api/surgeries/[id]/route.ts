@@ -1,8 +1,8 @@
+import { answerFor } from "@/lib/api/errors";
 import { isUuid } from "@/lib/api/request-checks";
 import { jsonAnswer } from "@/lib/api/respond";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { db } from "@/lib/data";
-import { answer, NOT_FOUND } from "@/lib/surgeries/answers";
 import { getSurgery } from "@/lib/surgeries/queries";
 
 export const dynamic = "force-dynamic";
@@ -12,6 +12,6 @@ export async function GET(_request: Request, ctx: { params: Promise<{ id: string
   if (!caller.ok) return caller.response;
   const client = await db();
   const { id } = await ctx.params;
-  if (!isUuid(id)) return NOT_FOUND();
-  return answer(await getSurgery(client, caller.user.id, id), (record) => jsonAnswer(record));
+  if (!isUuid(id)) return jsonAnswer({ error: "not_found" }, 404);
+  return answerFor(await getSurgery(client, caller.user.id, id), { server_error: "internal_server_error" });
 }

@@ -1,7 +1,6 @@
-import { jsonAnswer } from "@/lib/api/respond";
+import { answerFor } from "@/lib/api/errors";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { db } from "@/lib/data";
-import { answer } from "@/lib/surgeries/answers";
 import { listFavouriteSurgeries } from "@/lib/surgeries/queries";
 
 export const dynamic = "force-dynamic";
@@ -10,5 +9,5 @@ export async function GET(): Promise<Response> {
   const caller = await requireStaff();
   if (!caller.ok) return caller.response;
   const client = await db();
-  return answer(await listFavouriteSurgeries(client, caller.user.id), (list) => jsonAnswer(list));
+  return answerFor(await listFavouriteSurgeries(client, caller.user.id), { server_error: "internal_server_error" });
 }

@@ -1,5 +1,6 @@
 import { parseJsonBody } from "@/lib/api/request-checks";
 import { jsonAnswer } from "@/lib/api/respond";
+import { answerFor, byReason, type AnswerTexts } from "@/lib/api/errors";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { listTrustOverrides, removeTrustOverride, setTrustOverride } from "@/lib/trust-conditions/overrides";
 import { trustOverrideSetBody } from "@/lib/trust-conditions/schemas";
@@ -9,11 +10,16 @@ export const dynamic = "force-dynamic";
 const MEMBER = { withTrust: true, unauthorised: "Unauthorised" } as const;
 const ADMIN = { ...MEMBER, role: "admin" } as const;
 
+const SET_TEXTS: AnswerTexts = {
+  invalid_input: byReason({ condition_key: "unknown_condition_key", prom_key: "invalid_prom_key" }, "invalid_input"),
+  server_error: byReason({ upsert: "upsert_failed" }, "internal_server_error"),
+};
+
 export async function GET(): Promise<Response> {
   const caller = await requireStaff(MEMBER);
   if (!caller.ok) return caller.response;
   const result = await listTrustOverrides(caller.user.trustId);
-  return result.rows ? jsonAnswer(result.rows) : jsonAnswer(result.body, result.status);
+  return answerFor(result, { server_error: "internal_server_error" });
 }
 
 export async function POST(request: Request): Promise<Response> {
@@ -27,7 +33,7 @@ export async function POST(request: Request): Promise<Response> {
     conditionKey: body.data.condition_key,
     promKeys: body.data.default_prom_keys,
   });
-  return jsonAnswer(result.body, result.status);
+  return answerFor(result, SET_TEXTS, { onOk: () => ({ ok: true }) });
 }
 
 export async function DELETE(request: Request): Promise<Response> {
@@ -36,5 +42,5 @@ export async function DELETE(request: Request): Promise<Response> {
   const key = new URL(request.url).searchParams.get("condition_key");
   if (!key) return jsonAnswer({ error: "condition_key_required" }, 400);
   const result = await removeTrustOverride({ trustId: caller.user.trustId, conditionKey: key });
-  return jsonAnswer(result.body, result.status);
+  return answerFor(result, { server_error: "delete_failed" }, { onOk: () => ({ ok: true }) });
 }

@@ -1,5 +1,5 @@
 import { parseJsonBody } from "@/lib/api/request-checks";
-import { jsonAnswer } from "@/lib/api/respond";
+import { answerFor, byReason, type AnswerTexts } from "@/lib/api/errors";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { createCustomCondition, listCustomConditions } from "@/lib/trust-conditions/custom-conditions";
 import { customConditionCreateBody } from "@/lib/trust-conditions/schemas";
@@ -9,11 +9,16 @@ export const dynamic = "force-dynamic";
 const MEMBER = { withTrust: true, unauthorised: "Unauthorised" } as const;
 const ADMIN = { ...MEMBER, role: "admin" } as const;
 
+const CREATE_TEXTS: AnswerTexts = {
+  invalid_input: byReason({ shadows_base: "condition_shadows_base", prom_key: "invalid_prom_key" }, "invalid_input"),
+  server_error: byReason({ insert: "insert_failed" }, "internal_server_error"),
+};
+
 export async function GET(): Promise<Response> {
   const caller = await requireStaff(MEMBER);
   if (!caller.ok) return caller.response;
   const result = await listCustomConditions(caller.user.trustId);
-  return result.rows ? jsonAnswer(result.rows) : jsonAnswer(result.body, result.status);
+  return answerFor(result, { server_error: "internal_server_error" });
 }
 
 export async function POST(request: Request): Promise<Response> {
@@ -22,5 +27,5 @@ export async function POST(request: Request): Promise<Response> {
   const body = await parseJsonBody(request, customConditionCreateBody);
   if (!body.ok) return body.response;
   const result = await createCustomCondition({ trustId: caller.user.trustId, userId: caller.user.surgeon.id, body: body.data });
-  return jsonAnswer(result.body, result.status);
+  return answerFor(result, CREATE_TEXTS, { okStatus: 201 });
 }

@@ -1,5 +1,5 @@
 import { parseJsonBody } from "@/lib/api/request-checks";
-import { jsonAnswer } from "@/lib/api/respond";
+import { answerFor, byReason, type AnswerTexts } from "@/lib/api/errors";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { createCustomProm, listCustomProms } from "@/lib/custom-proms/manage";
 import { customPromCreateBodySchema } from "@/lib/custom-proms/schemas";
@@ -9,11 +9,17 @@ export const dynamic = "force-dynamic";
 const MEMBER = { withTrust: true, unauthorised: "Unauthorised" } as const;
 const ADMIN = { ...MEMBER, role: "admin" } as const;
 
+const WRITE_TEXTS: AnswerTexts = {
+  invalid_input: "prom_key_shadows_base",
+  forbidden: "Forbidden",
+  server_error: byReason({ insert: "insert_failed" }, "internal_server_error"),
+};
+
 export async function GET(): Promise<Response> {
   const caller = await requireStaff(MEMBER);
   if (!caller.ok) return caller.response;
   const result = await listCustomProms(caller.user.trustId);
-  return result.rows ? jsonAnswer(result.rows) : jsonAnswer(result.body, result.status);
+  return answerFor(result, { server_error: "internal_server_error" });
 }
 
 export async function POST(request: Request): Promise<Response> {
@@ -22,5 +28,5 @@ export async function POST(request: Request): Promise<Response> {
   const body = await parseJsonBody(request, customPromCreateBodySchema);
   if (!body.ok) return body.response;
   const result = await createCustomProm({ trustId: caller.user.trustId, userId: caller.user.surgeon.id, body: body.data });
-  return jsonAnswer(result.body, result.status);
+  return answerFor(result, WRITE_TEXTS, { okStatus: 201 });
 }

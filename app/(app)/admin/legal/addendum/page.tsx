@@ -11,7 +11,7 @@ export default async function AddendumPage() {
   let initial = "";
   try {
     const r = await readTrustTermsAddendum(user.trustId);
-    if (r.ok) initial = r.addendum?.content_md ?? "";
+    if (r.ok) initial = r.value.addendum?.content_md ?? "";
   } catch {
     // An unreadable addendum shows as none: the administrator can still write one.
   }

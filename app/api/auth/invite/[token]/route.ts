@@ -1,3 +1,4 @@
+import { answerFor } from "@/lib/api/errors";
 import { parseJsonBody } from "@/lib/api/request-checks";
 import { jsonAnswer } from "@/lib/api/respond";
 import { joinByInvitation, lookupInvitation, passwordJoinUnavailable } from "@/lib/auth/account";
@@ -16,6 +17,15 @@ export async function POST(request: Request, context: { params: Promise<{ token:
   const { token } = await context.params;
   const body = await parseJsonBody(request, joinByInvitationBody);
   if (!body.ok) return body.response;
-  const answer = await joinByInvitation(token, body.data.password, body.data.display_name);
-  return jsonAnswer(answer.body, answer.status);
+  const result = await joinByInvitation(token, body.data.password, body.data.display_name);
+  return answerFor(
+    result,
+    {
+      unsupported: "password_join_unavailable",
+      gone: "invitation_unavailable",
+      conflict: "account_exists",
+      server_error: "join_failed",
+    },
+    { onOk: ({ role }) => ({ ok: true, role }) },
+  );
 }

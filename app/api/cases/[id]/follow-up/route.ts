@@ -1,3 +1,4 @@
+import { answerFor, byReason, type AnswerTexts } from "@/lib/api/errors";
 import { isUuid, parseJsonBody } from "@/lib/api/request-checks";
 import { jsonAnswer } from "@/lib/api/respond";
 import { requireStaff } from "@/lib/auth/require-staff";
@@ -6,6 +7,19 @@ import { applyFollowUpChange, checkCaseAccess, readFollowUp } from "@/lib/schedu
 import { followUpOverrideRequestSchema } from "@/lib/schedules/schemas";
 
 export const dynamic = "force-dynamic";
+
+const ACCESS_TEXTS: AnswerTexts = { server_error: "internal_server_error", forbidden: "Forbidden" };
+
+const CHANGE_TEXTS: AnswerTexts = {
+  server_error: byReason(
+    {
+      override_insert: "override_insert_failed",
+      schedule_update: "schedule_update_failed",
+      schedule_create: "schedule_create_failed",
+    },
+    "internal_server_error",
+  ),
+};
 
 interface RouteContext {
   params: Promise<{ id: string }>;
@@ -19,9 +33,8 @@ export async function GET(_request: Request, context: RouteContext): Promise<Res
   if (!isUuid(id)) return jsonAnswer({ error: "invalid_id" }, 400);
   const client = await db();
   const access = await checkCaseAccess(client, user, id);
-  if (!access.ok) return jsonAnswer(access.answer.body, access.answer.status);
-  const answer = await readFollowUp(client, access.row);
-  return jsonAnswer(answer.body, answer.status);
+  if (!access.ok) return answerFor(access, ACCESS_TEXTS);
+  return answerFor(await readFollowUp(client, access.value), { server_error: "internal_server_error" });
 }
 
 export async function POST(request: Request, context: RouteContext): Promise<Response> {
@@ -34,7 +47,7 @@ export async function POST(request: Request, context: RouteContext): Promise<Res
   if (!body.ok) return body.response;
   const service = dbAdmin();
   const access = await checkCaseAccess(service, user, id);
-  if (!access.ok) return jsonAnswer(access.answer.body, access.answer.status);
-  const answer = await applyFollowUpChange(service, user, id, body.data);
-  return jsonAnswer(answer.body, answer.status);
+  if (!access.ok) return answerFor(access, ACCESS_TEXTS);
+  const result = await applyFollowUpChange(service, user, id, body.data);
+  return answerFor(result, CHANGE_TEXTS, { onOk: () => ({ ok: true }) });
 }

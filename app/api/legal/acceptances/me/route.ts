@@ -1,4 +1,4 @@
-import { jsonAnswer } from "@/lib/api/respond";
+import { answerFor, byReason } from "@/lib/api/errors";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { myAcceptanceStatus } from "@/lib/legal/acceptances";
 
@@ -9,6 +9,10 @@ export async function GET(): Promise<Response> {
   if (!staff.ok) return staff.response;
   const user = staff.user;
   const r = await myAcceptanceStatus(user.surgeon.id);
-  if (!r.ok) return jsonAnswer({ error: r.error }, 500);
-  return jsonAnswer({ acceptances: r.acceptances });
+  return answerFor(r, {
+    server_error: byReason(
+      { versions: "Failed to fetch policy versions", acceptances: "Failed to fetch acceptances" },
+      "Failed to fetch acceptances",
+    ),
+  });
 }

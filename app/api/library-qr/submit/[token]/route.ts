@@ -1,7 +1,14 @@
+import { answerFor } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
 import { dbAdmin } from "@/lib/data";
 import { readCappedJson } from "@/lib/patient-submit/capped-body";
-import { REGISTRATION_UNAVAILABLE, registrationAddressHash, startFloor, submitLibraryQr } from "@/lib/self-registration";
+import {
+  REGISTRATION_TEXTS,
+  REGISTRATION_UNAVAILABLE,
+  registrationAddressHash,
+  startFloor,
+  submitLibraryQr,
+} from "@/lib/self-registration";
 
 export const dynamic = "force-dynamic";
 
@@ -17,6 +24,6 @@ export async function POST(request: Request, context: { params: Promise<{ token:
   if (!body.ok && body.status === 413) return jsonAnswer({ error: "Request too large" }, 413);
   // A body that is not JSON is answered like a null one, after the path token's own check.
   const value = body.ok ? body.value : null;
-  const answer = await submitLibraryQr(token, value, { client: dbAdmin(), ipHash, userAgent: request.headers.get("user-agent") }, floor);
-  return jsonAnswer(answer.body, answer.status);
+  const result = await submitLibraryQr(token, value, { client: dbAdmin(), ipHash, userAgent: request.headers.get("user-agent") }, floor);
+  return answerFor(result, REGISTRATION_TEXTS);
 }

@@ -1,4 +1,5 @@
 import { isUuid } from "@/lib/api";
+import { answerFor } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { markNotificationRead } from "@/lib/notifications/bell";
@@ -12,12 +13,11 @@ export async function PATCH(_request: Request, { params }: { params: Promise<{ i
     if (!staff.ok) return staff.response;
     if (!isUuid(id)) return jsonAnswer({ error: "Invalid id" }, 400);
     const result = await markNotificationRead(id);
-    if (!result.ok) {
-      return result.error === "unauthorised"
-        ? jsonAnswer({ error: "Unauthorised" }, 401)
-        : jsonAnswer({ error: "Failed to update" }, 500);
-    }
-    return jsonAnswer({ ok: true, notification: result.data.notification });
+    return answerFor(
+      result,
+      { unauthorised: "Unauthorised", server_error: "Failed to update" },
+      { onOk: ({ notification }) => ({ ok: true, notification }) },
+    );
   } catch {
     return jsonAnswer({ error: "Failed to update" }, 500);
   }

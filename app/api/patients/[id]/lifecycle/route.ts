@@ -1,4 +1,5 @@
 import { isUuid, parseJsonBody } from "@/lib/api";
+import { answerFor } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { logger } from "@/lib/logger";
@@ -18,9 +19,7 @@ export async function PATCH(request: Request, ctx: Ctx): Promise<Response> {
   if (!isUuid(id)) return jsonAnswer({ error: "not_found" }, 404);
   try {
     const result = await setPatientLifecycle(id, body.data);
-    if (result.ok) return jsonAnswer({ ok: true, status: result.status });
-    if (result.error === "not_found") return jsonAnswer({ error: "not_found" }, 404);
-    logger.error("[lifecycle] error", { error: result.cause });
+    return answerFor(result, {}, { onOk: ({ status }) => ({ ok: true, status }) });
   } catch (err) {
     logger.error("[lifecycle] error", { error: err instanceof Error ? err.message : String(err) });
   }

@@ -1,5 +1,6 @@
 import { z } from "zod";
 import { isUuid, parseJsonBody } from "@/lib/api";
+import { answerFor, byReason } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { approveRegistration } from "@/lib/registrations/review";
@@ -32,13 +33,37 @@ export async function POST(request: Request, ctx: { params: Promise<{ id: string
     createCase: parsed.data.create_case,
     linkToCaseId: parsed.data.link_to_case_id,
   });
-  if (!r.ok) return jsonAnswer({ error: r.error }, r.status);
-  return jsonAnswer({
-    ok: true,
-    case_id: r.case_id,
-    status: r.status,
-    patient_id: r.patient_id,
-    prom_submission_ids: r.prom_submission_ids,
-    reused_patient: r.reused_patient,
-  });
+  return answerFor(
+    r,
+    {
+      not_found: byReason({ target_case: "Target case not found" }, "Not found"),
+      conflict: byReason(
+        {
+          processed: "Already processed",
+          not_approvable: "Cannot approve a rejected, expired, or unverified registration",
+          raced: "Already processed or not approvable",
+        },
+        "Already processed",
+      ),
+      forbidden: byReason(
+        {
+          reviewer: "You do not have permission to approve this registration",
+          case_owner: "You can only link to your own cases",
+          case_trust: "Case is not in this trust",
+        },
+        "Forbidden",
+      ),
+      server_error: "approval_failed",
+    },
+    {
+      onOk: (a) => ({
+        ok: true,
+        case_id: a.case_id,
+        status: a.status,
+        patient_id: a.patient_id,
+        prom_submission_ids: a.prom_submission_ids,
+        reused_patient: a.reused_patient,
+      }),
+    },
+  );
 }

@@ -1,5 +1,6 @@
 import { z } from "zod";
 import { isUuid, parseJsonBody } from "@/lib/api";
+import { answerFor } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { rejectRegistration } from "@/lib/registrations/review";
@@ -16,6 +17,14 @@ export async function POST(request: Request, ctx: { params: Promise<{ id: string
   const parsed = await parseJsonBody(request, body);
   if (!parsed.ok) return parsed.response;
   const r = await rejectRegistration({ id, callerId: caller.user.surgeon.id, reason: parsed.data.reason });
-  if (!r.ok) return jsonAnswer({ error: r.error }, r.status);
-  return jsonAnswer({ ok: true });
+  return answerFor(
+    r,
+    {
+      not_found: "Not found",
+      conflict: "Registration is not in a state that can be rejected",
+      forbidden: "You do not have permission to reject this registration",
+      server_error: "reject_failed",
+    },
+    { onOk: () => ({ ok: true }) },
+  );
 }

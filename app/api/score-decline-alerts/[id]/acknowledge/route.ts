@@ -1,5 +1,6 @@
 import { z } from "zod";
 import { isUuid, parseJsonBody } from "@/lib/api";
+import { answerFor } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
 import { acknowledgeScoreAlert } from "@/lib/alerts/acknowledge-alert";
 import { requireStaff } from "@/lib/auth/require-staff";
@@ -18,6 +19,5 @@ export async function PATCH(request: Request, { params }: { params: Promise<{ id
   if (!body.ok) return body.response;
   if (!isUuid(id)) return jsonAnswer({ error: "not_found" }, 404);
   const result = await acknowledgeScoreAlert(user.id, id, body.data.note ?? null);
-  if (!result.ok) return jsonAnswer({ error: "server_error" }, 500);
-  return jsonAnswer({ ok: true });
+  return answerFor(result, { server_error: "server_error" }, { onOk: () => ({ ok: true }) });
 }

@@ -1,11 +1,13 @@
+import { answerFor, type AnswerTexts } from "@/lib/api/errors";
 import { isUuid } from "@/lib/api/request-checks";
 import { jsonAnswer } from "@/lib/api/respond";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { db } from "@/lib/data";
-import { answer, NOT_FOUND } from "@/lib/surgeries/answers";
 import { addFavouriteSurgery, removeFavouriteSurgery } from "@/lib/surgeries/queries";
 
 export const dynamic = "force-dynamic";
+
+const TEXTS: AnswerTexts = { server_error: "internal_server_error" };
 
 type Ctx = { params: Promise<{ id: string }> };
 
@@ -14,8 +16,9 @@ export async function POST(_request: Request, ctx: Ctx): Promise<Response> {
   if (!caller.ok) return caller.response;
   const client = await db();
   const { id } = await ctx.params;
-  if (!isUuid(id)) return NOT_FOUND();
-  return answer(await addFavouriteSurgery(client, caller.user.id, id), () => jsonAnswer({ ok: true }, 201));
+  if (!isUuid(id)) return jsonAnswer({ error: "not_found" }, 404);
+  const result = await addFavouriteSurgery(client, caller.user.id, id);
+  return answerFor(result, TEXTS, { okStatus: 201, onOk: () => ({ ok: true }) });
 }
 
 export async function DELETE(_request: Request, ctx: Ctx): Promise<Response> {
@@ -23,6 +26,7 @@ export async function DELETE(_request: Request, ctx: Ctx): Promise<Response> {
   if (!caller.ok) return caller.response;
   const client = await db();
   const { id } = await ctx.params;
-  if (!isUuid(id)) return NOT_FOUND();
-  return answer(await removeFavouriteSurgery(client, caller.user.id, id), () => jsonAnswer({ ok: true }));
+  if (!isUuid(id)) return jsonAnswer({ error: "not_found" }, 404);
+  const result = await removeFavouriteSurgery(client, caller.user.id, id);
+  return answerFor(result, TEXTS, { onOk: () => ({ ok: true }) });
 }

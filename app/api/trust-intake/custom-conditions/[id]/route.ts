@@ -1,5 +1,6 @@
 import { isUuid, parseJsonBody } from "@/lib/api/request-checks";
 import { jsonAnswer } from "@/lib/api/respond";
+import { answerFor, byReason, type AnswerTexts } from "@/lib/api/errors";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { deleteCustomCondition, updateCustomCondition } from "@/lib/trust-conditions/custom-conditions";
 import { customConditionPatchBody } from "@/lib/trust-conditions/schemas";
@@ -7,6 +8,11 @@ import { customConditionPatchBody } from "@/lib/trust-conditions/schemas";
 export const dynamic = "force-dynamic";
 
 const ADMIN = { role: "admin", withTrust: true, unauthorised: "Unauthorised" } as const;
+
+const PATCH_TEXTS: AnswerTexts = {
+  invalid_input: byReason({ prom_key: "invalid_prom_key" }, "invalid_input"),
+  server_error: byReason({ update: "update_failed" }, "internal_server_error"),
+};
 
 type Ctx = { params: Promise<{ id: string }> };
 
@@ -18,7 +24,7 @@ export async function PATCH(request: Request, ctx: Ctx): Promise<Response> {
   const body = await parseJsonBody(request, customConditionPatchBody);
   if (!body.ok) return body.response;
   const result = await updateCustomCondition({ trustId: caller.user.trustId, id, body: body.data });
-  return jsonAnswer(result.body, result.status);
+  return answerFor(result, PATCH_TEXTS, { onOk: () => ({ ok: true }) });
 }
 
 export async function DELETE(_request: Request, ctx: Ctx): Promise<Response> {
@@ -27,5 +33,5 @@ export async function DELETE(_request: Request, ctx: Ctx): Promise<Response> {
   const { id } = await ctx.params;
   if (!isUuid(id)) return jsonAnswer({ error: "invalid_id" }, 400);
   const result = await deleteCustomCondition({ trustId: caller.user.trustId, id });
-  return jsonAnswer(result.body, result.status);
+  return answerFor(result, { server_error: byReason({ delete: "delete_failed" }, "internal_server_error") }, { onOk: () => ({ ok: true }) });
 }

@@ -1,8 +1,9 @@
 import { z } from "zod";
 import { isUuid, parseJsonBody } from "@/lib/api";
 import { jsonAnswer } from "@/lib/api/respond";
+import { answerFor } from "@/lib/api/errors";
 import { requireStaff } from "@/lib/auth/require-staff";
-import { setUserActive } from "@/lib/staff";
+import { LAST_ADMIN_ERROR, setUserActive } from "@/lib/staff";
 
 export const dynamic = "force-dynamic";
 
@@ -16,6 +17,14 @@ export async function PATCH(request: Request, ctx: { params: Promise<{ id: strin
   const parsed = await parseJsonBody(request, body);
   if (!parsed.ok) return parsed.response;
   const r = await setUserActive({ callerId: admin.user.id, targetId: id, active: parsed.data.active });
-  if (!r.ok) return jsonAnswer({ error: r.error }, r.status);
-  return jsonAnswer({ ok: true });
+  return answerFor(
+    r,
+    {
+      invalid_input: "You cannot deactivate your own account",
+      conflict: LAST_ADMIN_ERROR,
+      forbidden: "Forbidden",
+      server_error: "internal_server_error",
+    },
+    { onOk: () => ({ ok: true }) },
+  );
 }

@@ -1,5 +1,6 @@
 import { z } from "zod";
 import { isUuid, parseJsonBody } from "@/lib/api";
+import { answerFor, byReason } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { resetUserPassword } from "@/lib/staff";
@@ -17,6 +18,9 @@ export async function POST(request: Request, ctx: { params: Promise<{ id: string
   const parsed = await parseJsonBody(request, body);
   if (!parsed.ok) return parsed.response;
   const r = await resetUserPassword({ callerId: user.surgeon.id, trustId: user.trustId, targetId: id, tempPassword: parsed.data.temp_password });
-  if (!r.ok) return jsonAnswer({ error: r.error }, r.status);
-  return jsonAnswer({ ok: true });
+  return answerFor(
+    r,
+    { forbidden: "Forbidden", server_error: byReason({ partial: "reset_partial" }, "reset_failed") },
+    { onOk: () => ({ ok: true }) },
+  );
 }

@@ -1,6 +1,7 @@
 import { revalidatePath } from "next/cache";
 import { z } from "zod";
 import { isUuid, parseJsonBody } from "@/lib/api";
+import { answerFor, byReason } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { recordStaffEntry } from "@/lib/outstanding/record-staff-entry";
@@ -22,11 +23,17 @@ export async function POST(request: Request, ctx: Ctx): Promise<Response> {
   const body = await parseJsonBody(request, staffEntrySchema);
   if (!body.ok) return body.response;
   const result = await recordStaffEntry({ user, scheduleId: body.data.schedule_id, caseId: id, answers: body.data.answers });
-  if (!result.ok) {
-    const { ok: _ok, status, ...refusal } = result;
-    return jsonAnswer(refusal, status);
+  if (result.ok) {
+    revalidatePath("/proms");
+    revalidatePath(`/cases/${id}`);
   }
-  revalidatePath("/proms");
-  revalidatePath(`/cases/${id}`);
-  return jsonAnswer({ ok: true, submission_id: result.submissionId }, 201);
+  return answerFor(
+    result,
+    {
+      invalid_input: byReason({ answers: "invalid_answers", instrument: "unsupported_instrument" }, "invalid_request"),
+      conflict: "already_recorded",
+      server_error: "submission_failed",
+    },
+    { okStatus: 201, onOk: ({ submissionId }) => ({ ok: true, submission_id: submissionId }) },
+  );
 }

@@ -1,3 +1,4 @@
+import { answerFor, byReason } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
 import { getPolicyText } from "@/lib/legal/acceptances";
 import { isPolicyKind } from "@/lib/legal/policies";
@@ -18,12 +19,5 @@ export async function GET(_request: Request, context: { params: Promise<{ kind: 
   const version = leadingVersion(segment);
   if (version === null || version < 1) return jsonAnswer({ error: "Invalid version" }, 400);
   const r = await getPolicyText(kind, version);
-  if (!r.ok) return jsonAnswer({ error: r.error }, 404);
-  return jsonAnswer({
-    kind: r.kind,
-    version: r.version,
-    effective_date: r.effective_date,
-    change_summary: r.change_summary,
-    content: r.content,
-  });
+  return answerFor(r, { not_found: byReason({ content: "Content file not found" }, "Policy not found") });
 }

@@ -1,4 +1,5 @@
 import { isUuid, parseJsonBody } from "@/lib/api/request-checks";
+import { answerFor, byReason } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { addCustomPromVersion } from "@/lib/custom-proms/manage";
@@ -21,5 +22,9 @@ export async function POST(request: Request, ctx: { params: Promise<{ id: string
     customPromId: id,
     version: body.data,
   });
-  return jsonAnswer(result.body, result.status);
+  return answerFor(
+    result,
+    { forbidden: "Forbidden", server_error: byReason({ insert: "insert_failed" }, "internal_server_error") },
+    { okStatus: 201 },
+  );
 }

@@ -1,0 +1,70 @@
+import { describe, expect, it } from "vitest";
+import { answerFor, byReason, ERROR_STATUS, fail, failAt, failureAnswer, ok, tooManyAttempts, type AnswerTexts, type Failure } from "./errors";
+
+async function read(response: Response) {
+  return { status: response.status, body: await response.json(), headers: response.headers };
+}
+
+describe("failureAnswer", () => {
+  it("answers each code by its own status, with the code itself as the text when the route gives none", async () => {
+    for (const code of Object.keys(ERROR_STATUS) as (keyof typeof ERROR_STATUS)[]) {
+      const r = await read(failureAnswer(fail(code)));
+      expect(r.status).toBe(ERROR_STATUS[code]);
+      expect(r.body).toEqual({ error: code });
+      expect(r.headers.get("Cache-Control")).toBe("no-store");
+    }
+  });
+
+  const texts: AnswerTexts = {
+    not_found: "Not found",
+    conflict: { error: "Already processed", status: 422, body: { hint: "reload" }, headers: { "X-Why": "raced" } },
+    invalid_input: byReason({ date_of_birth: "invalid_dob", nhs_number: "invalid_nhs" }, "invalid_input"),
+    server_error: (f) => (f.detail?.partial ? { error: "reset_partial", status: 500 } : "reset_failed"),
+  };
+
+  it.each<[string, Failure, number, Record<string, unknown>]>([
+    ["the route's own words", fail("not_found"), 404, { error: "Not found" }],
+    ["a status, extra fields and headers of the route's", fail("conflict"), 422, { error: "Already processed", hint: "reload" }],
+    ["the words for the failure's reason", failAt("invalid_input", "nhs_number"), 400, { error: "invalid_nhs" }],
+    ["the detail beside the words", failAt("invalid_input", "date_of_birth", { message: "in the future" }), 400, { error: "invalid_dob", message: "in the future" }],
+    ["the fallback for a reason the route does not name", failAt("invalid_input", "toString"), 400, { error: "invalid_input" }],
+    ["the fallback for a failure without a reason", fail("invalid_input"), 400, { error: "invalid_input" }],
+    ["a choice the route makes from the failure", fail("server_error", { partial: true }), 500, { error: "reset_partial", partial: true }],
+  ])("answers with %s", async (_what, failure, status, body) => {
+    const r = await read(failureAnswer(failure, texts));
+    expect(r.status).toBe(status);
+    expect(r.body).toEqual(body);
+  });
+
+  it("never answers a failure's reason, and keeps the route's text over a detail named error", async () => {
+    const r = await read(failureAnswer(failAt("forbidden", "case_owner", { error: "leaked" }), { forbidden: "Forbidden" }));
+    expect(r.body).toEqual({ error: "Forbidden" });
+  });
+
+  it("puts the wait of too many attempts in Retry-After, not in the body", async () => {
+    const r = await read(failureAnswer(tooManyAttempts(900), { too_many_attempts: "too_many_attempts" }));
+    expect(r.status).toBe(429);
+    expect(r.body).toEqual({ error: "too_many_attempts" });
+    expect(r.headers.get("Retry-After")).toBe("900");
+  });
+});
+
+describe("answerFor", () => {
+  it("answers a value as JSON with 200, or the status and body the route asks for", async () => {
+    expect(await read(answerFor(ok({ id: "x" })))).toMatchObject({ status: 200, body: { id: "x" } });
+    const made = await read(answerFor(ok({ id: "x" }), {}, { okStatus: 201, onOk: ({ id }) => ({ ok: true, id }) }));
+    expect(made).toMatchObject({ status: 201, body: { ok: true, id: "x" } });
+  });
+
+  it("passes on a Response the route makes of the value as it is", async () => {
+    const r = answerFor(ok(undefined), {}, { onOk: () => new Response(null, { status: 204 }) });
+    expect(r.status).toBe(204);
+  });
+
+  it("answers a failure as failureAnswer does", async () => {
+    expect(await read(answerFor(fail("gone"), { gone: "invitation_unavailable" }))).toMatchObject({
+      status: 410,
+      body: { error: "invitation_unavailable" },
+    });
+  });
+});
