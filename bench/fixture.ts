@@ -137,8 +137,13 @@ export async function peakRssDuring<T>(
  * it is stood in for before `load` runs.
  */
 export async function loadServerModules<T>(load: () => Promise<T>): Promise<T> {
+  standInForServerOnly();
+  return load();
+}
+
+/** Stands in an empty module for the server-only marker, for every module loaded after this. */
+export function standInForServerOnly(): void {
   const local = createRequire(__filename);
   const id = local.resolve("server-only");
   local.cache[id] = { id, filename: id, loaded: true, exports: {} } as NodeJS.Module;
-  return load();
 }

@@ -1,5 +1,6 @@
 import { readdirSync } from "node:fs";
 import path from "node:path";
+import { standInForServerOnly } from "./fixture";
 
 // Each bench/*.bench.ts exports `run()`, which measures its subject against a baseline in the
 // same process and prints the ratios. Names on the command line (`npm run bench -- surgeries`)
@@ -19,6 +20,9 @@ async function main() {
     console.log("no benchmarks");
     return;
   }
+  // The measured modules are the server's own, marked server-only; outside the framework that
+  // marker is an empty module.
+  standInForServerOnly();
   for (const file of chosen) {
     const mod = (await import(path.join(dir, file))) as { run: () => Promise<void> };
     console.log(`# ${file}`);

@@ -1,3 +1,4 @@
+import "server-only";
 import { db, dbAdmin, type QueryClient } from "@/lib/data";
 import type { CurrentSurgeon, UserAndTrust } from "@/lib/auth";
 import { isUuid } from "./request-checks";

@@ -1,3 +1,4 @@
+import "server-only";
 import { fail, ok, tooManyAttempts, type Failure, type OpResult } from "@/lib/api/errors";
 import { dbAdmin, getAuthAdapter, loadDataLayer } from "@/lib/data";
 import { logger } from "@/lib/logger";

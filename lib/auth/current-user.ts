@@ -1,3 +1,4 @@
+import "server-only";
 import { db, loadDataLayer } from "@/lib/data";
 import { logger } from "@/lib/logger";
 import { oncePerRequest } from "./request-scope";

@@ -1,3 +1,4 @@
+import "server-only";
 // A reviewed list row without an operation becomes a provisional patient and case that wait
 // for the patient's own intake answers through the relay.
 import { randomBytes } from "node:crypto";

@@ -1,3 +1,4 @@
+import "server-only";
 // Reviewed list rows become cases one at a time: a row that names an operation becomes an
 // ordinary case, its patient found or made by hospital number.
 import { fail, failAt, ok, type OpResult } from "@/lib/api/errors";

@@ -1,3 +1,4 @@
+import "server-only";
 import sharp, { type OutputInfo } from "sharp";
 import type { StorageAdapter } from "@/lib/data/storage";
 import {

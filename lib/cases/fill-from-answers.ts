@@ -1,3 +1,4 @@
+import "server-only";
 import type { QueryClient } from "@/lib/data";
 import { filterValue } from "@/lib/data/filter-values";
 import { logger } from "@/lib/logger";

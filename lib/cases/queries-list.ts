@@ -1,3 +1,4 @@
+import "server-only";
 import type { QueryClient } from "@/lib/data";
 import { isCaseIncomplete, type CompletenessCaseRow } from "./completeness";
 import { escapeLike, PROCEDURE_TYPE_PATTERNS, type CaseListFilters } from "./queries-filters";

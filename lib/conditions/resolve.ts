@@ -1,3 +1,4 @@
+import "server-only";
 import type { QueryClient } from "@/lib/data";
 import { logger } from "@/lib/logger";
 import { normaliseRegion } from "@/lib/settings/regions";

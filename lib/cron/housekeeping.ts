@@ -1,3 +1,4 @@
+import "server-only";
 import type { QueryClient } from "@/lib/data/pg";
 import { SESSION_MAX_AGE_SECONDS } from "@/lib/auth/session-lifetime";
 import { logger } from "@/lib/logger";

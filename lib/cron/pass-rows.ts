@@ -1,3 +1,4 @@
+import "server-only";
 import { conditionForCase } from "@/lib/conditions/case-condition";
 import type { QueryClient } from "@/lib/data/pg";
 import type { SendOptions } from "@/lib/messaging/send";

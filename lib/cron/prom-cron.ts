@@ -1,3 +1,4 @@
+import "server-only";
 import type { QueryClient } from "@/lib/data/pg";
 import type { SendOptions } from "@/lib/messaging/send";
 import { countReminderDecisions, decideReminders } from "./decide-reminders";

@@ -1,3 +1,4 @@
+import "server-only";
 import type { QueryClient } from "@/lib/data/pg";
 import type { CaseFacts, DueRow, OpenInvitation, ProtocolRow, SurgeonRow } from "./pass-rows";
 import { messageOf } from "./pass-summary";

@@ -1,3 +1,4 @@
+import "server-only";
 import type { QueryClient } from "@/lib/data/pg";
 import { logger } from "@/lib/logger";
 import { messageOf, type PromCronSummary } from "./pass-summary";

@@ -1,3 +1,4 @@
+import "server-only";
 import { timingSafeEqual } from "node:crypto";
 import { z } from "zod";
 import { parseJsonBody } from "@/lib/api/request-checks";

@@ -1,3 +1,4 @@
+import "server-only";
 import type { QueryClient } from "@/lib/data";
 import type { CustomPromVersion, PinnedCustomPromVersion } from "@/lib/scoring/custom-proms";
 

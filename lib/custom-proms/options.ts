@@ -1,3 +1,4 @@
+import "server-only";
 import type { QueryClient } from "@/lib/data";
 import { BUILT_IN_PROM_KEYS, BUILT_IN_PROM_OPTIONS, type PromOption } from "./prom-options";
 

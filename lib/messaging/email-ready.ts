@@ -1,3 +1,4 @@
+import "server-only";
 import type { QueryClient } from "@/lib/data/pg";
 import { emailKeyConfigured } from "./email";
 import { resolveApiKey } from "./providers/api-key";

@@ -1,3 +1,4 @@
+import "server-only";
 import type { QueryClient } from "@/lib/data/pg";
 import { decryptProviderKey } from "@/lib/setup/provider-key";
 import { baseUrl, faultText, providerTimeoutMs, readJson, statusText, type Env } from "./providers/http";

@@ -1,3 +1,4 @@
+import "server-only";
 import type { Env } from "./providers/http";
 import type { QueryClient } from "@/lib/data/pg";
 import { logger } from "@/lib/logger";

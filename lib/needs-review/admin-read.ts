@@ -1,3 +1,4 @@
+import "server-only";
 // The trust-wide queue's read over a given pair of clients; free of the data layer and of the
 // request, so that it runs the same in the server and over any REST front.
 import { filterValue } from "@/lib/data/filter-values";

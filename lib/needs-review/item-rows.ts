@@ -1,3 +1,4 @@
+import "server-only";
 // The queue's items as built from their source rows; free of the data layer, so that the
 // trust-wide read can run over any pair of clients.
 import { caseCompleteness, type CompletenessCaseRow } from "@/lib/cases/completeness";

@@ -1,3 +1,4 @@
+import "server-only";
 import type { QueryClient } from "@/lib/data/pg";
 import { filterValue } from "@/lib/data/filter-values";
 import { encodeCursor, type NotificationCursor } from "./cursor";

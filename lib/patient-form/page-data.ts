@@ -1,3 +1,4 @@
+import "server-only";
 import type { QueryClient } from "@/lib/data/pg";
 import { validateInvitationToken } from "@/lib/prom-invitations/tokens";
 import { buildPatientInstruments, type PatientInstrument } from "./instruments";

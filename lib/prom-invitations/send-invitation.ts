@@ -1,3 +1,4 @@
+import "server-only";
 /**
  * Questionnaire invitations: the links that ask a patient to answer their outcome questionnaires
  * (PROMs), made here and sent by e-mail or text. Invitations of staff to an account are another

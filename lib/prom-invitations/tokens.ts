@@ -1,3 +1,4 @@
+import "server-only";
 import { randomUUID } from "node:crypto";
 import type { QueryClient } from "@/lib/data/pg";
 import { devToolsEnabled } from "./dev-tools";

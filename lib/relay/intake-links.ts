@@ -1,3 +1,4 @@
+import "server-only";
 import { failAt, ok, type Failure, type OpResult } from "@/lib/api/errors";
 import type { QueryClient } from "@/lib/data";
 import { conditionFromProcedureName, defaultPromsForCondition } from "@/lib/conditions";

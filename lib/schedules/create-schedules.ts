@@ -1,3 +1,4 @@
+import "server-only";
 import { failAt, ok, type OpResult } from "@/lib/api/errors";
 import type { QueryClient } from "@/lib/data";
 import { ACTING_USER_HEADER } from "@/lib/cases/acting-user";

@@ -1,3 +1,4 @@
+import "server-only";
 import { fail, failAt, ok, type OpResult } from "@/lib/api/errors";
 import type { UserAndTrust } from "@/lib/auth";
 import type { QueryClient } from "@/lib/data";

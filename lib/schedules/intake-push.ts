@@ -1,3 +1,4 @@
+import "server-only";
 import type { QueryClient } from "@/lib/data";
 import { pushConfigForCase } from "@/lib/relay/intake-links";
 

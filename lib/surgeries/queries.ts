@@ -1,3 +1,4 @@
+import "server-only";
 import { fail, ok, type OpResult } from "@/lib/api/errors";
 import type { QueryClient } from "@/lib/data";
 import { baseRecord, catalogueRecord, SURGERY_COLUMNS, type SurgeryRecord, type SurgeryRow } from "./records";

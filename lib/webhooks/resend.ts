@@ -1,3 +1,4 @@
+import "server-only";
 import { createHmac, timingSafeEqual } from "node:crypto";
 import type { QueryClient } from "@/lib/data/pg";
 import { logger } from "@/lib/logger";

@@ -1,3 +1,4 @@
+import "server-only";
 import type { QueryClient } from "@/lib/data/pg";
 import type { MessageProvider, ProviderSendRequest, ProviderSendResult } from "./types";
 

@@ -1,3 +1,4 @@
+import "server-only";
 import type { Env } from "./http";
 import type { QueryClient } from "@/lib/data/pg";
 import { resolveApiKey } from "./api-key";
