@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { answer, request, startHarness, type Harness, type Staff } from "./admin-harness";
 import { CookieJar } from "./auth-cookies";
+import { ADMIN_UNLOCK_COOKIE, signUnlockToken } from "@/lib/admin/admin-unlock-token";
 
 vi.mock("@/lib/data", async (importOriginal) => {
   const original = await importOriginal<typeof import("@/lib/data")>();
@@ -67,6 +68,8 @@ beforeAll(async () => {
   await h.member(viewer, trust, "viewer");
   await h.member(otherAdmin, otherTrust, "admin");
   for (const who of [admin, clinician, viewer, otherAdmin]) jars.set(who, await h.signedIn(who));
+  // Template work is administrators' work, behind the admin lock.
+  for (const who of [admin, otherAdmin]) jars.get(who)!.set(ADMIN_UNLOCK_COOKIE, signUnlockToken(who.id, Date.now(), process.env.ADMIN_UNLOCK_SECRET ?? ""));
   await h.db.pool.query(
     `insert into public.trust_custom_conditions (trust_id, joint_key, condition_key, label, default_prom_keys) values ($1, 'knee', 'knee-custom-a', 'Custom knee', '{OKS}')`,
     [trust],
@@ -88,6 +91,11 @@ describe("who may use the routes", () => {
       expect(await remove(who, id)).toEqual({ status: 403, body: { error: "Forbidden" } });
     }
     expect(await create(null, generic)).toEqual({ status: 401, body: { error: "Unauthorised" } });
+    const locked = await h.signedIn(admin);
+    expect(await answer(await request(locked, async () => (await list()).POST(json("POST", generic))))).toEqual({
+      status: 403,
+      body: { error: "admin_locked" },
+    });
     expect((await row(id)).is_active).toBe(true);
   });
 });
@@ -232,6 +240,37 @@ describe("PATCH and DELETE /api/trust-intake/qr/[id]", () => {
     expect(await patch(admin, mine, { action: "rotate" })).toEqual({ status: 404, body: { error: "not_found" } });
     const listed = (await call(admin, async () => (await list()).GET())).body as { id: string }[];
     expect(listed.map((t) => t.id)).not.toContain(mine);
+  });
+});
+
+describe("pinned custom questionnaire versions", () => {
+  async function customProm(key: string): Promise<{ prom: string; version: (n: number) => Promise<string> }> {
+    const prom = (await h.db.pool.query<{ id: string }>(`insert into public.trust_custom_proms (trust_id, prom_key, label) values ($1, $2, 'Score') returning id`, [trust, key]))
+      .rows[0].id;
+    const version = async (n: number) => {
+      const questions = JSON.stringify([{ id: "q1", text: "Pain?", options: [{ label: "None", value: 0 }, { label: "Lots", value: 3 }] }]);
+      const v = await h.db.pool.query<{ id: string }>(
+        `insert into public.custom_prom_versions (custom_prom_id, version_number, questions, formula, higher_is_better, created_by)
+         values ($1, $2, $3, 'sum', true, $4) returning id`,
+        [prom, n, questions, admin.id],
+      );
+      await h.db.pool.query(`update public.trust_custom_proms set current_version_id = $1 where id = $2`, [v.rows[0].id, prom]);
+      return v.rows[0].id;
+    };
+    return { prom, version };
+  }
+
+  it("a new questionnaire list pins the current versions afresh; a label alone leaves them", async () => {
+    const score = await customProm("pain-score");
+    const v1 = await score.version(1);
+    const id = (await create(admin, { ...generic, prom_keys: ["EQ5D", "pain-score"] })).body.id;
+    expect((await row(id)).custom_prom_versions.map((p: { version_id: string }) => p.version_id)).toEqual([v1]);
+    const v2 = await score.version(2);
+    await patch(admin, id, { action: "update", label: "Only the label" });
+    expect((await row(id)).custom_prom_versions.map((p: { version_id: string }) => p.version_id)).toEqual([v1]);
+    await patch(admin, id, { action: "update", prom_keys: ["pain-score", "EQ5D"] });
+    expect(await row(id)).toMatchObject({ prom_keys: ["pain-score", "EQ5D"] });
+    expect((await row(id)).custom_prom_versions.map((p: { version_id: string }) => p.version_id)).toEqual([v2]);
   });
 });
 

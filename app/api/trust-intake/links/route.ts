@@ -8,7 +8,7 @@ import { personalLinkCreateBody } from "@/lib/personal-links/schemas";
 export const dynamic = "force-dynamic";
 
 export async function POST(request: Request): Promise<Response> {
-  const access = await requireStaff({ role: "clinician", unlocked: false, withTrust: true, unauthorised: "Unauthorised", forbidden: "Forbidden" });
+  const access = await requireStaff({ role: "clinician", withTrust: true, unauthorised: "Unauthorised", forbidden: "Forbidden" });
   if (!access.ok) return access.response;
   const body = await parseJsonBody(request, personalLinkCreateBody);
   if (!body.ok) return body.response;

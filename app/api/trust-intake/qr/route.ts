@@ -7,8 +7,7 @@ import { qrTemplateCreateBody } from "@/lib/trust-qr/schemas";
 
 export const dynamic = "force-dynamic";
 
-// Trust QR templates are managed on the trust-intake pages, outside the admin area and its lock.
-const ADMIN = { role: "admin", unlocked: false, withTrust: true, unauthorised: "Unauthorised", forbidden: "Forbidden" } as const;
+const ADMIN = { role: "admin", withTrust: true, unauthorised: "Unauthorised", forbidden: "Forbidden" } as const;
 
 export async function GET(): Promise<Response> {
   const access = await requireStaff(ADMIN);

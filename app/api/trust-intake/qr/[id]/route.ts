@@ -12,7 +12,7 @@ export const dynamic = "force-dynamic";
 
 type Ctx = { params: Promise<{ id: string }> };
 
-const ADMIN = { role: "admin", unlocked: false, withTrust: true, unauthorised: "Unauthorised", forbidden: "Forbidden" } as const;
+const ADMIN = { role: "admin", withTrust: true, unauthorised: "Unauthorised", forbidden: "Forbidden" } as const;
 const READ = { server_error: "internal_server_error", not_found: "not_found" } as const;
 
 export async function PATCH(request: Request, ctx: Ctx): Promise<Response> {

@@ -7,7 +7,7 @@ import { qrTemplateBatchBody } from "@/lib/trust-qr/schemas";
 export const dynamic = "force-dynamic";
 
 export async function POST(request: Request): Promise<Response> {
-  const access = await requireStaff({ role: "admin", unlocked: false, withTrust: true, unauthorised: "Unauthorised", forbidden: "Forbidden" });
+  const access = await requireStaff({ role: "admin", withTrust: true, unauthorised: "Unauthorised", forbidden: "Forbidden" });
   if (!access.ok) return access.response;
   const body = await parseJsonBody(request, qrTemplateBatchBody);
   if (!body.ok) return body.response;
