@@ -3,7 +3,7 @@ import { after } from "next/server";
 import { fail, ok, type OpResult } from "@/lib/api/errors";
 import { writeIntakeAudit } from "@/lib/audit/write-intake-audit";
 import { loadCustomPromVersions } from "@/lib/custom-proms/load-versions";
-import { db, dbAdmin } from "@/lib/data";
+import { db, dbAdmin, type QueryClient } from "@/lib/data";
 import { logger } from "@/lib/logger";
 import { send } from "@/lib/messaging/send";
 import { publicRelayBase } from "@/lib/relay/patient-base";
@@ -26,7 +26,7 @@ export interface CreatedPersonalLink {
   url: string;
 }
 
-function dispatch(link: CreatedPersonalLink, opts: CreatePersonalLinkOptions, client: Awaited<ReturnType<typeof db>>): void {
+function dispatch(link: CreatedPersonalLink, opts: CreatePersonalLinkOptions, client: QueryClient): void {
   const { body, trustId } = opts;
   if (body.send_via === "copy") return;
   const to = body.send_via === "email" ? { email: body.contact.email ?? "" } : { email: "", mobile: body.contact.sms ?? "" };
