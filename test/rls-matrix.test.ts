@@ -2685,7 +2685,38 @@ describe("row-level security: prom_submissions, patient_intake_links and schedul
       },
       { what: "clear the clinician's suggestion", sql: `update public.patient_intake_links set suggested_laterality = null where id = '${r.lClin}'`, allowed: ["clinician"] },
       { what: "remove a link", sql: `delete from public.patient_intake_links where id = '${r.lClin}'`, allowed: [] },
+      {
+        what: "mint a link on the clinician's case in one step",
+        sql: `select public.fn_mint_intake_link('${r.cClin}', auth.uid(), '${ids.trustA}')`,
+        allowed: ["clinician"],
+      },
+      {
+        what: "mint a link on the clinician's case in the clinician's name",
+        sql: `select public.fn_mint_intake_link('${r.cClin}', '${uid("clinician")}', '${ids.trustA}')`,
+        allowed: ["clinician"],
+      },
     ]);
+
+    it("a mint retires the case's active link in the same step", async () => {
+      const left = await asCaller(db.pool, callers.clinician, async (c) => {
+        const ref = (await c.query<{ ref: string }>(`select public.fn_mint_intake_link($1, auth.uid(), $2) as ref`, [r.cClin, ids.trustA])).rows[0].ref;
+        const rows = await c.query(`select relay_ref, is_active, revoked_at is not null as revoked from public.patient_intake_links where case_id = $1`, [r.cClin]);
+        return { ref, rows: rows.rows };
+      });
+      expect(left.ref).toMatch(/^[0-9a-f]{64}$/);
+      expect(left.rows.filter((row) => row.is_active)).toEqual([{ relay_ref: left.ref, is_active: true, revoked: false }]);
+      expect(left.rows.filter((row) => !row.is_active).every((row) => row.revoked)).toBe(true);
+    });
+
+    it("a case never holds two active links, not even for the service role", async () => {
+      expect(
+        await tryAs(db.pool, service, `insert into public.patient_intake_links (case_id, surgeon_id, trust_id) values ($1, $2, $3)`, [
+          r.cClin,
+          uid("clinician"),
+          ids.trustA,
+        ]),
+      ).toMatchObject({ ok: false, code: "23505" });
+    });
   });
 
   describe("prom_schedules: inserts", () => {
@@ -4006,5 +4037,77 @@ describe("row-level security: studies, study participants, their status log, sch
       }
     });
     expect(outcome).toEqual(expected);
+  });
+});
+
+describe("row-level security: trust_link_templates, the personal intake links", () => {
+  const l = { lA: randomUUID(), lB: randomUUID() };
+  const token = () => `substr(md5(random()::text) || md5(random()::text), 1, 43)`;
+  const insert = (trust: string, sender: string) =>
+    `insert into public.trust_link_templates (trust_id, token, granularity, prom_keys, sent_via, sent_by, expires_at)
+     values ('${trust}', ${token()}, 'generic', '{EQ5D}', 'copy', ${sender}, now() + interval '30 days')`;
+
+  beforeAll(async () => {
+    db = await createTestDatabase();
+    await seed();
+    for (const [id, trust, sender] of [
+      [l.lA, ids.trustA, uid("clinician")],
+      [l.lB, ids.trustB, uid("otherTrustAdmin")],
+    ]) {
+      await db.pool.query(
+        `insert into public.trust_link_templates (id, trust_id, token, granularity, prom_keys, sent_via, sent_by, expires_at)
+         values ($1, $2, ${token()}, 'generic', '{EQ5D}', 'copy', $3, now() + interval '30 days')`,
+        [id, trust, sender],
+      );
+    }
+    for (const [label, id] of Object.entries(l)) labels.set(id, label);
+  });
+  afterAll(async () => {
+    await db.drop();
+  });
+
+  // A link's token is the patient's live credential: viewers reach no row with their own token.
+  it.each(callerNames)("%s sees exactly its rows", async (name) => {
+    const expected: Record<CallerName, string[]> = { anon: [], viewer: [], clinician: ["lA"], admin: ["lA"], otherTrustAdmin: ["lB"] };
+    expect(await visible(callers[name], "select id from public.trust_link_templates")).toEqual(expected[name]);
+  });
+
+  describe("writes", () => {
+    checkWrites([
+      { what: "send a link for trust A in one's own name", sql: insert(ids.trustA, "auth.uid()"), allowed: ["clinician", "admin"] },
+      { what: "send a link for trust A in the clinician's name", sql: insert(ids.trustA, `'${uid("clinician")}'`), allowed: ["clinician"] },
+      { what: "send a link for trust B", sql: insert(ids.trustB, "auth.uid()"), allowed: ["otherTrustAdmin"] },
+      { what: "mark link A used", sql: `update public.trust_link_templates set used_at = now() where id = '${l.lA}'`, allowed: [] },
+      { what: "soft-delete link A", sql: `update public.trust_link_templates set deleted_at = now() where id = '${l.lA}'`, allowed: [] },
+      { what: "remove link A outright", sql: `delete from public.trust_link_templates where id = '${l.lA}'`, allowed: [] },
+    ]);
+  });
+
+  it("the sending time is the database's, and a token is never used twice", async () => {
+    const sentAt = await asCaller(db.pool, callers.clinician, async (c) => {
+      const r = await c.query<{ sent_at: Date }>(
+        `insert into public.trust_link_templates (trust_id, token, granularity, prom_keys, sent_via, sent_by, expires_at, sent_at)
+         values ($1, ${token()}, 'generic', '{EQ5D}', 'copy', auth.uid(), now() + interval '1 day', '2000-01-01') returning sent_at`,
+        [ids.trustA],
+      );
+      return r.rows[0].sent_at;
+    });
+    expect(sentAt.getFullYear()).toBeGreaterThan(2000);
+    const existing = (await db.pool.query<{ token: string }>(`select token from public.trust_link_templates where id = $1`, [l.lA])).rows[0].token;
+    expect(
+      await tryAs(
+        db.pool,
+        service,
+        `insert into public.trust_link_templates (trust_id, token, granularity, prom_keys, sent_via, expires_at) values ($1, $2, 'generic', '{EQ5D}', 'copy', now())`,
+        [ids.trustA, existing],
+      ),
+    ).toMatchObject({ ok: false, code: "23505" });
+  });
+
+  it("keeps the mint function from the anonymous role", async () => {
+    expect(await tryAs(db.pool, callers.anon, `select public.fn_mint_intake_link(gen_random_uuid(), gen_random_uuid(), gen_random_uuid())`)).toMatchObject({
+      ok: false,
+      code: "42501",
+    });
   });
 });

@@ -10,7 +10,8 @@ type ScopedQuery = any;
 
 export interface ActiveIntakeLink {
   relay_ref: string;
-  url: string;
+  /** Null when no relay is set outside a development build: there is no address to hand out. */
+  url: string | null;
   suggestedLaterality: string | null;
 }
 

@@ -3,10 +3,10 @@ import { failAt, ok, type Failure, type OpResult } from "@/lib/api/errors";
 import type { QueryClient } from "@/lib/data";
 import { conditionFromProcedureName, defaultPromsForCondition } from "@/lib/conditions";
 import { logger } from "@/lib/logger";
-import { publicBaseUrl } from "@/lib/shortlinks/base-url";
 import { operationInstant, timepointForWeeks, weeksSinceOperation } from "@/lib/timepoints/timepoints";
 import { publicKeyToBase64Url } from "./crypto";
 import { getRelayBoxKeypair } from "./key-store";
+import { intakeRelayBase } from "./patient-base";
 import { getRelayUrl, isRelayConfigured } from "./settings";
 import { relaySignatureHeaders, signRelayConfig } from "./signing";
 
@@ -43,8 +43,10 @@ export interface IntakeConfig {
   timepoint: string;
 }
 
-export function intakeLinkUrl(relayRef: string): string {
-  const base = getRelayUrl() ?? publicBaseUrl();
+/** The patient address of a link; null when no relay is set outside a development build. */
+export function intakeLinkUrl(relayRef: string): string | null {
+  const base = intakeRelayBase();
+  if (base === null) return null;
   return `${base.endsWith("/") ? base.slice(0, -1) : base}/pq/${relayRef}`;
 }
 
@@ -205,27 +207,17 @@ export type MintResult = OpResult<{ relay_ref: string }>;
 const REVOKE_FAILED = failAt("server_error", "revoke_failed");
 const INSERT_FAILED = failAt("server_error", "insert_failed");
 
+/**
+ * Replaces the case's active link by a new one and pushes its configuration. Retiring the old
+ * link and making the new one are one database transaction, taken one mint at a time per case.
+ */
 export async function mintIntakeLink(client: QueryClient, caseId: string, surgeonId: string, trustId: string): Promise<MintResult> {
-  try {
-    const revoked = await client
-      .from("patient_intake_links")
-      .update({ is_active: false, revoked_at: new Date().toISOString() })
-      .eq("case_id", caseId)
-      .eq("is_active", true);
-    if (revoked.error) return REVOKE_FAILED;
-  } catch {
-    return REVOKE_FAILED;
-  }
   let relayRef: string;
   try {
-    const inserted = await client
-      .from("patient_intake_links")
-      .insert({ case_id: caseId, surgeon_id: surgeonId, trust_id: trustId })
-      .select("relay_ref")
-      .maybeSingle();
-    const ref = (inserted.data as { relay_ref?: string } | null)?.relay_ref;
-    if (inserted.error || !ref) return INSERT_FAILED;
-    relayRef = ref;
+    const minted = await client.rpc("fn_mint_intake_link", { p_case_id: caseId, p_surgeon_id: surgeonId, p_trust_id: trustId });
+    if (minted.error) return /revoke_failed/.test(minted.error.message ?? "") ? REVOKE_FAILED : INSERT_FAILED;
+    if (typeof minted.data !== "string" || minted.data === "") return INSERT_FAILED;
+    relayRef = minted.data;
   } catch {
     return INSERT_FAILED;
   }

@@ -12,6 +12,7 @@ import { ComplicationsTimeline } from "@/components/cases/complications-timeline
 import { DeleteCaseButton } from "@/components/cases/delete-case-button";
 import { EditPatientDialog } from "@/components/cases/edit-patient-dialog";
 import { FollowUpScheduleCard, type FollowUpScheduleRow } from "@/components/cases/follow-up-schedule-card";
+import { IntakeLinkCard } from "@/components/cases/intake-link-card";
 import { LifecycleStatusButton } from "@/components/cases/lifecycle-status-button";
 import { OpNoteDetails } from "@/components/cases/op-note-details";
 import { PromCompletionGrid } from "@/components/cases/prom-completion-grid";
@@ -395,6 +396,8 @@ export default async function CasePage({ params, searchParams }: { params: Promi
       )}
 
       {intake?.suggestedLaterality && <CaptureSideConfirm caseId={id} suggested={intake.suggestedLaterality} />}
+
+      <IntakeLinkCard caseId={id} active={intake ? { relay_ref: intake.relay_ref, url: intake.url } : null} canGenerate={canEdit} />
 
       <Card>
         <CardHeader>

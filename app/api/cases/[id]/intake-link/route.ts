@@ -1,0 +1,33 @@
+import { isUuid } from "@/lib/api";
+import { answerFor, type AnswerTexts } from "@/lib/api/errors";
+import { jsonAnswer } from "@/lib/api/respond";
+import { requireStaff } from "@/lib/auth/require-staff";
+import { mintCaseIntakeLink } from "@/lib/relay/mint-case-intake-link";
+import { showCaseIntakeLink } from "@/lib/relay/show-case-intake-link";
+
+export const dynamic = "force-dynamic";
+
+type Ctx = { params: Promise<{ id: string }> };
+
+const TEXTS: AnswerTexts = {
+  server_error: "internal_server_error",
+  not_found: "not_found",
+  update_failed: "revoke_failed",
+  insert_failed: "insert_failed",
+};
+
+export async function GET(_request: Request, ctx: Ctx): Promise<Response> {
+  const access = await requireStaff({ unauthorised: "Unauthorized" });
+  if (!access.ok) return access.response;
+  const { id } = await ctx.params;
+  if (!isUuid(id)) return jsonAnswer({ error: "invalid_id" }, 400);
+  return answerFor(await showCaseIntakeLink({ user: access.user, caseId: id }), TEXTS);
+}
+
+export async function POST(_request: Request, ctx: Ctx): Promise<Response> {
+  const access = await requireStaff({ role: "clinician", unauthorised: "Unauthorized", forbidden: "Forbidden" });
+  if (!access.ok) return access.response;
+  const { id } = await ctx.params;
+  if (!isUuid(id)) return jsonAnswer({ error: "invalid_id" }, 400);
+  return answerFor(await mintCaseIntakeLink({ user: access.user, caseId: id }), TEXTS);
+}

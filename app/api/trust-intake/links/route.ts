@@ -1,0 +1,35 @@
+import { parseJsonBody } from "@/lib/api";
+import { answerFor } from "@/lib/api/errors";
+import { requireStaff } from "@/lib/auth/require-staff";
+import { createPersonalLink } from "@/lib/personal-links/create-personal-link";
+import { listPersonalLinks } from "@/lib/personal-links/list-personal-links";
+import { personalLinkCreateBody } from "@/lib/personal-links/schemas";
+
+export const dynamic = "force-dynamic";
+
+export async function POST(request: Request): Promise<Response> {
+  const access = await requireStaff({ role: "clinician", withTrust: true, unauthorised: "Unauthorised", forbidden: "Forbidden" });
+  if (!access.ok) return access.response;
+  const body = await parseJsonBody(request, personalLinkCreateBody);
+  if (!body.ok) return body.response;
+  const result = await createPersonalLink({ userId: access.user.surgeon.id, trustId: access.user.trustId, body: body.data });
+  return answerFor(
+    result,
+    {
+      not_configured: { error: "relay_not_configured", status: 500 },
+      not_found: "patient_not_found",
+      server_error: "internal_server_error",
+      lookup_failed: "taxonomy_unavailable",
+      invalid_input: "unknown_condition",
+      insert_failed: "insert_failed",
+    },
+    { okStatus: 201 },
+  );
+}
+
+export async function GET(): Promise<Response> {
+  const access = await requireStaff({ withTrust: true, unauthorised: "Unauthorised" });
+  if (!access.ok) return access.response;
+  const result = await listPersonalLinks({ trustId: access.user.trustId, role: access.user.surgeon.role });
+  return answerFor(result, { server_error: "internal_server_error" });
+}

@@ -1,0 +1,48 @@
+import { isUuid, parseJsonBody } from "@/lib/api";
+import { answerFor } from "@/lib/api/errors";
+import { jsonAnswer } from "@/lib/api/respond";
+import { requireStaff } from "@/lib/auth/require-staff";
+import { deleteQrTemplate } from "@/lib/trust-qr/delete-qr-template";
+import { revokeQrTemplate } from "@/lib/trust-qr/revoke-qr-template";
+import { rotateQrTemplateToken } from "@/lib/trust-qr/rotate-qr-template-token";
+import { qrTemplateChangeBody } from "@/lib/trust-qr/schemas";
+import { updateQrTemplate } from "@/lib/trust-qr/update-qr-template";
+
+export const dynamic = "force-dynamic";
+
+type Ctx = { params: Promise<{ id: string }> };
+
+const ADMIN = { role: "admin", withTrust: true, unauthorised: "Unauthorised", forbidden: "Forbidden" } as const;
+const READ = { server_error: "internal_server_error", not_found: "not_found" } as const;
+
+export async function PATCH(request: Request, ctx: Ctx): Promise<Response> {
+  const access = await requireStaff(ADMIN);
+  if (!access.ok) return access.response;
+  const { id } = await ctx.params;
+  if (!isUuid(id)) return jsonAnswer({ error: "invalid_id" }, 400);
+  const body = await parseJsonBody(request, qrTemplateChangeBody);
+  if (!body.ok) return body.response;
+  const opts = { userId: access.user.surgeon.id, trustId: access.user.trustId, id };
+  switch (body.data.action) {
+    case "update":
+      return answerFor(await updateQrTemplate({ ...opts, body: body.data }), {
+        ...READ,
+        invalid_input: "no_fields_to_update",
+        conflict: "revoked",
+        update_failed: "update_failed",
+      });
+    case "rotate":
+      return answerFor(await rotateQrTemplateToken(opts), { ...READ, update_failed: "rotate_failed" });
+    case "revoke":
+      return answerFor(await revokeQrTemplate(opts), { ...READ, update_failed: "revoke_failed" });
+  }
+}
+
+export async function DELETE(_request: Request, ctx: Ctx): Promise<Response> {
+  const access = await requireStaff(ADMIN);
+  if (!access.ok) return access.response;
+  const { id } = await ctx.params;
+  if (!isUuid(id)) return jsonAnswer({ error: "invalid_id" }, 400);
+  const result = await deleteQrTemplate({ userId: access.user.surgeon.id, trustId: access.user.trustId, id });
+  return answerFor(result, { ...READ, update_failed: "delete_failed" });
+}

@@ -1,0 +1,29 @@
+import { parseJsonBody } from "@/lib/api";
+import { answerFor } from "@/lib/api/errors";
+import { requireStaff } from "@/lib/auth/require-staff";
+import { createQrTemplate } from "@/lib/trust-qr/create-qr-template";
+import { listQrTemplates } from "@/lib/trust-qr/list-qr-templates";
+import { qrTemplateCreateBody } from "@/lib/trust-qr/schemas";
+
+export const dynamic = "force-dynamic";
+
+const ADMIN = { role: "admin", withTrust: true, unauthorised: "Unauthorised", forbidden: "Forbidden" } as const;
+
+export async function GET(): Promise<Response> {
+  const access = await requireStaff(ADMIN);
+  if (!access.ok) return access.response;
+  return answerFor(await listQrTemplates({ trustId: access.user.trustId }), { server_error: "internal_server_error" });
+}
+
+export async function POST(request: Request): Promise<Response> {
+  const access = await requireStaff(ADMIN);
+  if (!access.ok) return access.response;
+  const body = await parseJsonBody(request, qrTemplateCreateBody);
+  if (!body.ok) return body.response;
+  const result = await createQrTemplate({ userId: access.user.surgeon.id, trustId: access.user.trustId, body: body.data });
+  return answerFor(
+    result,
+    { lookup_failed: "taxonomy_unavailable", invalid_input: "unknown_condition", insert_failed: "insert_failed" },
+    { okStatus: 201 },
+  );
+}
