@@ -11,30 +11,9 @@ import { startHostedStandIn, type HostedStandIn } from "./stand-ins/hosted-servi
 // The native data layer over this file's database; storage is the native adapter unless a test
 // swaps in the hosted one.
 const storageChoice = vi.hoisted(() => ({ current: null as StorageAdapter | null }));
-vi.mock("@/lib/data", async (importOriginal) => {
-  const original = await importOriginal<typeof import("@/lib/data")>();
-  const auth = await import("@/desktop/data/native-auth");
-  const pg = await import("@/desktop/data/native-pg");
-  const storage = await import("@/desktop/data/native-storage");
-  let layer: {
-    auth: ReturnType<typeof auth.createNativeAuthAdapter>;
-    pg: ReturnType<typeof pg.createNativePgFactory>;
-    storage: StorageAdapter;
-  } | null = null;
-  const get = () => {
-    layer ??= { auth: auth.createNativeAuthAdapter(), pg: pg.createNativePgFactory(), storage: storage.createNativeStorageAdapter() };
-    return layer;
-  };
-  return {
-    ...original,
-    getDataLayer: get,
-    loadDataLayer: async () => get(),
-    db: async () => get().pg.db(),
-    dbAdmin: () => get().pg.dbAdmin(),
-    getAuthAdapter: () => get().auth,
-    getStorageAdapter: () => storageChoice.current ?? get().storage,
-  };
-});
+vi.mock("@/lib/data", async (importOriginal) =>
+  (await import("./native-layer-mock")).nativeLayerMock(importOriginal, { storage: () => storageChoice.current }),
+);
 
 const documentsRoute = () => import("@/app/api/studies/[id]/documents/route");
 const documentRoute = () => import("@/app/api/studies/[id]/documents/[docId]/route");

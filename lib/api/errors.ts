@@ -62,6 +62,8 @@ export type Failure = {
   detail?: Readonly<Record<string, unknown>>;
   reason?: string;
   retryAfterSeconds?: number;
+  /** A refusal's own sentence, naming the values it refuses ("Cannot transition study from …"); it wins over the route's text. */
+  words?: string;
 };
 export type OpResult<T> = { ok: true; value: T } | Failure;
 
@@ -77,6 +79,11 @@ export function fail(code: ErrorCode, detail?: Readonly<Record<string, unknown>>
 /** A failure with the step that failed, for routes that word the steps apart. */
 export function failAt(code: ErrorCode, reason: string, detail?: Readonly<Record<string, unknown>>): Failure {
   return detail ? { ok: false, code, reason, detail } : { ok: false, code, reason };
+}
+
+/** A refusal whose words depend on what was refused, so the operation words it itself. */
+export function failWith(code: ErrorCode, words: string, detail?: Readonly<Record<string, unknown>>): Failure {
+  return detail ? { ok: false, code, words, detail } : { ok: false, code, words };
 }
 
 /** A refusal for too many attempts, with how long the caller should wait. */
@@ -120,7 +127,7 @@ export function failureAnswer(failure: Failure, texts: AnswerTexts = {}): Respon
       : { "Retry-After": String(failure.retryAfterSeconds), ...spec.headers };
   // The route's words are the answer's `error`, whatever the detail carries; `error` stays first.
   const { error: _ignored, ...extra } = { ...failure.detail, ...spec.body };
-  return jsonAnswer({ error: spec.error, ...extra }, status, headers);
+  return jsonAnswer({ error: failure.words ?? spec.error, ...extra }, status, headers);
 }
 
 /**

@@ -1,5 +1,5 @@
 import "server-only";
-import { fail, ok, type OpResult } from "@/lib/api/errors";
+import { fail, ok, type OpResult, failWith } from "@/lib/api/errors";
 import { db } from "@/lib/data";
 import { logger } from "@/lib/logger";
 import type { OwnStudy } from "./find-own-study";
@@ -29,7 +29,7 @@ export async function addParticipants({ study, body }: { study: OwnStudy; body: 
     logger.error("[study participants] add failed", { studyId: study.id, error: error.message });
     return fail("server_error");
   }
-  if (data === null) return fail("forbidden", { error: NOT_YOUR_CASES });
+  if (data === null) return failWith("forbidden", NOT_YOUR_CASES);
   const result = data as AddCasesResult;
   return ok({ added: result.added, skipped: result.skipped });
 }

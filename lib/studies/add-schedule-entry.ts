@@ -1,5 +1,5 @@
 import "server-only";
-import { fail, ok, type OpResult } from "@/lib/api/errors";
+import { fail, ok, type OpResult, failWith } from "@/lib/api/errors";
 import { db } from "@/lib/data";
 import { logger } from "@/lib/logger";
 import type { OwnStudy } from "./find-own-study";
@@ -12,7 +12,7 @@ import { SCHEDULE_LOCKED_MESSAGE, isScheduleLocked } from "./status-rules";
  * so one instrument at one label is one entry however it is written: "conflict" for a second.
  */
 export async function addScheduleEntry({ study, body }: { study: OwnStudy; body: ScheduleEntryAddBody }): Promise<OpResult<{ entry: unknown }>> {
-  if (isScheduleLocked(study.status)) return fail("conflict", { error: SCHEDULE_LOCKED_MESSAGE });
+  if (isScheduleLocked(study.status)) return failWith("conflict", SCHEDULE_LOCKED_MESSAGE);
   const client = await db();
   const { data, error } = await client
     .from("study_schedule_entries")
@@ -31,7 +31,7 @@ export async function addScheduleEntry({ study, body }: { study: OwnStudy; body:
     .single();
   if (error?.code === "23505") return fail("conflict");
   // The row rules take entries for draft studies only: the study left draft meanwhile.
-  if (error?.code === "42501") return fail("conflict", { error: SCHEDULE_LOCKED_MESSAGE });
+  if (error?.code === "42501") return failWith("conflict", SCHEDULE_LOCKED_MESSAGE);
   if (error || !data) {
     logger.error("[study schedule] add failed", { studyId: study.id, error: error?.message ?? "no row returned" });
     return fail("server_error");

@@ -1,6 +1,6 @@
 import "server-only";
 import { promises as fsp } from "node:fs";
-import { fail, ok, type OpResult } from "@/lib/api/errors";
+import { fail, ok, type OpResult, failWith } from "@/lib/api/errors";
 import { receiveUploadForm } from "@/lib/case-images/upload-form";
 import { contentsMatchType } from "./document-contents";
 import {
@@ -42,17 +42,17 @@ export async function receiveStudyDocument({ request, folder }: { request: Reque
     { maxFileBytes: MAX_STUDY_DOCUMENT_BYTES, maxBodyBytes: MAX_STUDY_DOCUMENT_BYTES + MULTIPART_ALLOWANCE_BYTES, maxFieldBytes: FIELD_MAX_BYTES },
     { fields: ["name", "document_type"] },
   );
-  if (!received.ok) return received.reason === "too_large" ? fail("payload_too_large") : fail("invalid_input", { error: "Invalid multipart form data" });
+  if (!received.ok) return received.reason === "too_large" ? fail("payload_too_large") : failWith("invalid_input", "Invalid multipart form data");
   const { file, fields } = received.form;
-  if (!file) return fail("invalid_input", { error: "file is required" });
+  if (!file) return failWith("invalid_input", "file is required");
   const name = fields.name?.value.trim() ?? "";
-  if (!name) return fail("invalid_input", { error: "name is required" });
+  if (!name) return failWith("invalid_input", "name is required");
   const documentType = fields.document_type?.value ?? "";
-  if (!isStudyDocumentType(documentType)) return fail("invalid_input", { error: "Invalid document_type" });
+  if (!isStudyDocumentType(documentType)) return failWith("invalid_input", "Invalid document_type");
   if (file.size > MAX_STUDY_DOCUMENT_BYTES) return fail("payload_too_large");
   const mimeType = declaredMimeType(file.mimeType);
   if (!isStudyDocumentMimeType(mimeType)) return fail("unsupported_media_type");
   const bytes = await fsp.readFile(file.path);
-  if (!contentsMatchType(bytes, mimeType)) return fail("unsupported_media_type", { error: CONTENTS_MISMATCH });
+  if (!contentsMatchType(bytes, mimeType)) return failWith("unsupported_media_type", CONTENTS_MISMATCH);
   return ok({ bytes, name: name.slice(0, 200), documentType, mimeType, extension: documentExtension(file.filename) });
 }

@@ -1,5 +1,5 @@
 import "server-only";
-import { fail, ok, type OpResult } from "@/lib/api/errors";
+import { fail, ok, type OpResult, failWith } from "@/lib/api/errors";
 import { db } from "@/lib/data";
 import { logger } from "@/lib/logger";
 import type { OwnScheduleEntry } from "./find-own-schedule-entry";
@@ -7,7 +7,7 @@ import { SCHEDULE_LOCKED_MESSAGE, isScheduleLocked } from "./status-rules";
 
 /** Removes an entry outright while the study is in draft. */
 export async function removeScheduleEntry({ target }: { target: OwnScheduleEntry }): Promise<OpResult<{ success: true }>> {
-  if (isScheduleLocked(target.study.status)) return fail("conflict", { error: SCHEDULE_LOCKED_MESSAGE });
+  if (isScheduleLocked(target.study.status)) return failWith("conflict", SCHEDULE_LOCKED_MESSAGE);
   const client = await db();
   const { data, error } = await client
     .from("study_schedule_entries")

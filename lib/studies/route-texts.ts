@@ -3,8 +3,8 @@ import { jsonAnswer } from "@/lib/api/respond";
 
 /**
  * The words every study route shares. A refusal whose words depend on the case (a move the
- * machine refuses, names in it) carries its own `error` in the failure's detail, which takes the
- * place of the route's text.
+ * machine refuses, names in it) is made with `failWith`, whose words take the place of the
+ * route's text.
  */
 export const STUDY_TEXTS: AnswerTexts = {
   not_found: "Not found",

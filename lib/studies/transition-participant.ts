@@ -1,5 +1,5 @@
 import "server-only";
-import { fail, ok, type OpResult } from "@/lib/api/errors";
+import { fail, ok, type OpResult, failWith } from "@/lib/api/errors";
 import type { UserAndTrust } from "@/lib/auth";
 import { db } from "@/lib/data";
 import { logger } from "@/lib/logger";
@@ -43,7 +43,7 @@ export async function transitionParticipant({
   const current = found.data as unknown as MovedParticipant;
   const reason = body.reason?.trim() || null;
   const check = checkParticipantTransition(current.status, body.to_status, reason);
-  if (!check.ok) return fail("invalid_input", { error: check.error });
+  if (!check.ok) return failWith("invalid_input", check.error);
 
   const now = new Date().toISOString();
   const changes: Record<string, unknown> = { status: body.to_status, updated_at: now };

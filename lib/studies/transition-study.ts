@@ -1,5 +1,5 @@
 import "server-only";
-import { fail, ok, type OpResult } from "@/lib/api/errors";
+import { fail, ok, type OpResult, failWith } from "@/lib/api/errors";
 import type { UserAndTrust } from "@/lib/auth";
 import { db } from "@/lib/data";
 import { logger } from "@/lib/logger";
@@ -21,7 +21,7 @@ export async function transitionStudy({ user, study, toStatus }: { user: UserAnd
   OpResult<{ study: MovedStudy }>
 > {
   const check = checkStudyTransition(study.status, toStatus);
-  if (!check.ok) return fail("invalid_input", { error: check.error });
+  if (!check.ok) return failWith("invalid_input", check.error);
   const client = await db();
   const { data, error } = await client
     .from("studies")

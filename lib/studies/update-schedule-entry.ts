@@ -1,5 +1,5 @@
 import "server-only";
-import { fail, ok, type OpResult } from "@/lib/api/errors";
+import { fail, ok, type OpResult, failWith } from "@/lib/api/errors";
 import { db } from "@/lib/data";
 import { logger } from "@/lib/logger";
 import type { OwnScheduleEntry } from "./find-own-schedule-entry";
@@ -13,7 +13,7 @@ const UPDATED_COLUMNS =
 export async function updateScheduleEntry({ target, body }: { target: OwnScheduleEntry; body: ScheduleEntryPatchBody }): Promise<
   OpResult<{ entry: unknown }>
 > {
-  if (isScheduleLocked(target.study.status)) return fail("conflict", { error: SCHEDULE_LOCKED_MESSAGE });
+  if (isScheduleLocked(target.study.status)) return failWith("conflict", SCHEDULE_LOCKED_MESSAGE);
   const changes: Record<string, unknown> = { updated_at: new Date().toISOString() };
   for (const [key, value] of Object.entries(body)) {
     if (value !== undefined) changes[key] = key === "timepoint_label" ? (value as string).trim() : value;

@@ -1,4 +1,4 @@
-import { answerFor, fail } from "@/lib/api/errors";
+import { answerFor, failWith } from "@/lib/api/errors";
 import { isUuid, parseJsonBody } from "@/lib/api/request-checks";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { addScheduleEntry } from "@/lib/studies/add-schedule-entry";
@@ -35,7 +35,7 @@ export async function POST(request: Request, ctx: Ctx): Promise<Response> {
   const study = await findOwnStudy({ user: access.user, studyId: id });
   if (!study.ok) return answerFor(study, TEXTS);
   // A locked plan refuses whatever was sent: the body is not even read.
-  if (isScheduleLocked(study.value.status)) return answerFor(fail("conflict", { error: SCHEDULE_LOCKED_MESSAGE }), TEXTS);
+  if (isScheduleLocked(study.value.status)) return answerFor(failWith("conflict", SCHEDULE_LOCKED_MESSAGE), TEXTS);
   const body = await parseJsonBody(request, scheduleEntryAddSchema);
   if (!body.ok) return body.response;
   return answerFor(await addScheduleEntry({ study: study.value, body: body.data }), TEXTS, { okStatus: 201 });

@@ -1,4 +1,4 @@
-import { answerFor, fail } from "@/lib/api/errors";
+import { answerFor, failWith } from "@/lib/api/errors";
 import { isUuid, parseJsonBody } from "@/lib/api/request-checks";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { findOwnScheduleEntry } from "@/lib/studies/find-own-schedule-entry";
@@ -21,7 +21,7 @@ export async function PATCH(request: Request, ctx: Ctx): Promise<Response> {
   if (!isUuid(id) || !isUuid(entryId)) return INVALID_ID();
   const target = await findOwnScheduleEntry({ user: access.user, studyId: id, entryId });
   if (!target.ok) return answerFor(target, TEXTS);
-  if (isScheduleLocked(target.value.study.status)) return answerFor(fail("conflict", { error: SCHEDULE_LOCKED_MESSAGE }), TEXTS);
+  if (isScheduleLocked(target.value.study.status)) return answerFor(failWith("conflict", SCHEDULE_LOCKED_MESSAGE), TEXTS);
   const body = await parseJsonBody(request, scheduleEntryPatchSchema);
   if (!body.ok) return body.response;
   return answerFor(await updateScheduleEntry({ target: target.value, body: body.data }), TEXTS);
