@@ -4,5 +4,4 @@ export { resolveRegistrationLink, readUsableLink, type RegistrationLinkInfo, typ
 export { submitRegistration } from "./submit";
 export { confirmRegistrationEmail, registrationPage } from "./verify-email";
 export { registrationAddressHash, REGISTRATION_UNAVAILABLE } from "./address";
-export { libraryQrSubmissionSchema, NHS_DIGITS_MESSAGE, type LibraryQrSubmission } from "./library-qr-schema";
 export { matchLibraryQrPatient, resolveLibraryQr, startFloor, submitLibraryQr, type LibraryQrInfo, type PatientMatch } from "./library-qr";

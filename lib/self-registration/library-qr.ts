@@ -1,7 +1,6 @@
 import "server-only";
 import { isPlainObject } from "./plain";
-import { issueDetails } from "./schema";
-import { libraryQrSubmissionSchema, type LibraryQrSubmission } from "./library-qr-schema";
+import { issueDetails, libraryQrSubmissionSchema, type LibraryQrSubmission } from "./schema";
 import { TOKEN_MAX_LENGTH } from "./resolve";
 import type { Answer } from "./submit";
 import type { QueryClient } from "@/lib/data";
