@@ -262,7 +262,7 @@ test.describe("the library QR landing", () => {
     await expect(page.getByLabel(/NHS number/)).toHaveValue("943 476 5919");
     await expect(page.getByLabel("Sex")).toHaveValue("female");
     await expect(pin).toHaveValue("999999");
-    await expect(page.getByRole("button", { name: "14 Mar 1958" })).toBeVisible();
+    await expect(page.getByRole("button", { name: "Date of birth" })).toContainText("14 Mar 1958");
     await expect(widget(page)).toContainText("Security check not done");
 
     await page.getByLabel("A clinic staff member is completing this form on the patient's behalf").uncheck();
