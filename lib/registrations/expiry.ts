@@ -1,3 +1,7 @@
+import type { RegistrationLinkKind } from "@/lib/self-registration/schema";
+
+export { REGISTRATION_LINK_KINDS, type RegistrationLinkKind } from "@/lib/self-registration/schema";
+
 export type LinkExpiryState = "active" | "expiring_soon" | "expired";
 
 const SOON_MS = 172_800_000;
@@ -12,9 +16,6 @@ export function linkExpiryState(expiresAt: string | null | undefined, now: Date 
   if (at - t <= SOON_MS) return "expiring_soon";
   return "active";
 }
-
-export const REGISTRATION_LINK_KINDS = ["clinic_general", "surgeon_specific", "study"] as const;
-export type RegistrationLinkKind = (typeof REGISTRATION_LINK_KINDS)[number];
 
 export const REGISTRATION_LINK_KIND_LABELS: Readonly<Record<RegistrationLinkKind, string>> = Object.freeze({
   clinic_general: "Clinic (general)",

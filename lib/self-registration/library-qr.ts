@@ -1,7 +1,6 @@
 import "server-only";
 import { isPlainObject } from "@/lib/values";
-import { issueDetails } from "./schema";
-import { libraryQrSubmissionSchema, type LibraryQrSubmission } from "./library-qr-schema";
+import { issueDetails, libraryQrSubmissionSchema, type LibraryQrSubmission } from "./schema";
 import { TOKEN_MAX_LENGTH } from "./resolve";
 import { fail, ok, type OpResult } from "@/lib/api/errors";
 import { refuseRegistration as refuse } from "./refusals";

@@ -1,4 +1,5 @@
-// Browser-safe: the registration form validates with the same rules the server applies.
+// Browser-safe: the patient forms offer these lists and the review screens label with them, and
+// the submit routes validate with the same records.
 import { z } from "zod";
 
 export const PROCEDURE_FAMILIES = ["THR", "TKR", "DHS", "arthroscopy", "shoulder_replacement", "other"] as const;
@@ -14,9 +15,28 @@ export const PROCEDURE_FAMILY_LABELS: Readonly<Record<ProcedureFamily, string>> 
   other: "Other / not sure",
 });
 
-export const SEXES = ["male", "female", "other", "prefer_not_to_say"] as const;
-export const SIDES = ["left", "right", "bilateral", "n/a"] as const;
-export const LINK_KINDS = ["clinic_general", "surgeon_specific", "study"] as const;
+/** In the order the forms offer them. */
+export const REGISTRATION_SIDES = ["left", "right", "bilateral", "n/a"] as const;
+export type RegistrationSide = (typeof REGISTRATION_SIDES)[number];
+export const REGISTRATION_SIDE_LABELS: Readonly<Record<RegistrationSide, string>> = Object.freeze({
+  left: "Left",
+  right: "Right",
+  bilateral: "Both sides",
+  "n/a": "Not applicable",
+});
+
+export const REGISTRATION_SEX_OPTIONS = ["male", "female", "other", "prefer_not_to_say"] as const;
+export type RegistrationSex = (typeof REGISTRATION_SEX_OPTIONS)[number];
+export const REGISTRATION_SEX_LABELS: Readonly<Record<RegistrationSex, string>> = Object.freeze({
+  male: "Male",
+  female: "Female",
+  other: "Other",
+  prefer_not_to_say: "Prefer not to say",
+});
+
+/** The `kind` of a registration link, and the `link_kind` its submissions carry. */
+export const REGISTRATION_LINK_KINDS = ["clinic_general", "surgeon_specific", "study"] as const;
+export type RegistrationLinkKind = (typeof REGISTRATION_LINK_KINDS)[number];
 
 export const DOB_SHAPE_MESSAGE = "Date must be YYYY-MM-DD";
 export const DOB_RANGE_MESSAGE = "Date of birth must be between 1900 and today";
@@ -46,7 +66,7 @@ export const registrationIdentitySchema = z.strictObject({
   last_name: z.string().min(1).max(100),
   nhs_number: optionalText,
   date_of_birth: dateOfBirthSchema,
-  sex: z.enum(SEXES),
+  sex: z.enum(REGISTRATION_SEX_OPTIONS),
   email: z.union([z.email(), z.literal("")]).nullable().optional(),
   mobile: z.string().max(32).nullable().optional(),
 });
@@ -55,7 +75,7 @@ export const registrationSubmissionSchema = z.strictObject({
   identity: registrationIdentitySchema,
   surgery: z.strictObject({
     procedure_family: z.enum(PROCEDURE_FAMILIES),
-    side: z.enum(SIDES),
+    side: z.enum(REGISTRATION_SIDES),
     planned_date: optionalText,
     surgeon_name_typed: optionalText,
     surgeon_id_hint: z.uuid().nullable().optional(),
@@ -67,12 +87,45 @@ export const registrationSubmissionSchema = z.strictObject({
     study_consent_text_version: optionalText,
   }),
   source: z.strictObject({
-    link_kind: z.enum(LINK_KINDS),
+    link_kind: z.enum(REGISTRATION_LINK_KINDS),
     submitted_at: z.string(),
   }),
 });
 
 export type RegistrationSubmission = z.infer<typeof registrationSubmissionSchema>;
+
+export const NHS_DIGITS_MESSAGE = "NHS number must be exactly 10 digits";
+
+/**
+ * What the library-QR landing sends. Unlike the link record its groups drop members they do not
+ * know, and it stores the NHS number without its spaces.
+ */
+export const libraryQrSubmissionSchema = z.strictObject({
+  identity: z.object({
+    first_name: z.string().min(1).max(100),
+    last_name: z.string().min(1).max(100),
+    date_of_birth: z.string().regex(/^\d{4}-\d{2}-\d{2}$/, DOB_SHAPE_MESSAGE),
+    sex: z.enum(REGISTRATION_SEX_OPTIONS),
+    nhs_number: z
+      .string()
+      .transform((v) => v.replace(/\s/g, ""))
+      .refine((v) => /^\d{10}$/.test(v), NHS_DIGITS_MESSAGE)
+      .nullable()
+      .optional(),
+    email: z.email().nullable().optional(),
+    mobile: z.string().max(30).nullable().optional(),
+  }),
+  consent: z.object({
+    privacy_acknowledged: z.literal(true),
+    research_consent: z.boolean().nullable().optional(),
+  }),
+  source: z.object({
+    source_kind: z.literal("qr_library"),
+    submitted_at: z.iso.datetime({ offset: true }),
+  }),
+});
+
+export type LibraryQrSubmission = z.infer<typeof libraryQrSubmissionSchema>;
 
 /** First character, "***@" and the domain; an address without "@" masks to "***". */
 export function maskEmail(address: string): string {

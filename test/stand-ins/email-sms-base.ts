@@ -34,6 +34,8 @@ export interface FaultRule {
 export interface Reply {
   status: number;
   body: unknown;
+  /** With a text body: sent as it stands under this type, instead of as JSON. */
+  contentType?: string;
 }
 
 export type Handler = (req: RecordedRequest) => Reply;
@@ -99,9 +101,11 @@ export async function startRecordingServer(handler: Handler): Promise<RecordingS
       const reply = fault?.kind === "status" ? { status: fault.status, body: fault.body } : handler(recorded);
       recorded.outcome = reply.status;
       recorded.reply = reply.body;
-      const text = reply.body === undefined ? "" : JSON.stringify(reply.body);
+      const raw = "contentType" in reply && reply.contentType && typeof reply.body === "string";
+      const text = raw ? (reply.body as string) : reply.body === undefined ? "" : JSON.stringify(reply.body);
       if (fault?.kind === "status" && fault.statusText) res.statusMessage = fault.statusText;
-      const answer = () => res.writeHead(reply.status, { "content-type": "application/json" }).end(text);
+      const type = raw ? (reply as Reply).contentType! : "application/json";
+      const answer = () => res.writeHead(reply.status, { "content-type": type }).end(text);
       if (fault?.kind === "hold") void fault.until.then(answer, answer);
       else answer();
     });
