@@ -90,7 +90,12 @@ function narrow(query: LooseQuery, opts: CaseReadOptions): LooseQuery {
 export async function readCaseRows(opts: CaseReadOptions): Promise<CaseRow[]> {
   const select = selectFor(opts);
   const answer = await readAll<CaseRow>((from, to) =>
-    narrow(opts.scope.client.from("cases").select(select), opts).order("id").range(from, to),
+    // Pages need a total order; by operation date it is also the order in which counts of equal
+    // size are listed, earliest-operated first.
+    narrow(opts.scope.client.from("cases").select(select), opts)
+      .order("operation_date", { ascending: true, nullsFirst: false })
+      .order("id")
+      .range(from, to),
   );
   if (answer.error) throw new Error(answer.error.message);
   return answer.data ?? [];
