@@ -1,7 +1,6 @@
 import "server-only";
 import { applyDataScope, type DataScope } from "@/lib/api/data-scope";
 import { countingSubmissions } from "@/lib/case-page/prom-grid";
-import { readAll } from "@/lib/cron/read-pass-inputs";
 import type { AnalyticsCase } from "./case-filter";
 import type { DatedSubmission } from "./compute-outcomes";
 
@@ -71,10 +70,17 @@ function selectFor(opts: CaseReadOptions): string {
   return parts.join(", ");
 }
 
-function narrow(query: LooseQuery, opts: CaseReadOptions): LooseQuery {
+/** Which cases: the scope, live, in the window, settled intake. */
+function narrowCases(query: LooseQuery, opts: CaseReadOptions): LooseQuery {
   let q = applyDataScope(query, opts.scope).is("deleted_at", null);
   if (opts.window) q = q.gte("operation_date", opts.window.startDate).lte("operation_date", opts.window.endDate);
   if (opts.settledIntakeOnly) q = q.or("intake_status.is.null,intake_status.neq.awaiting_response");
+  return q;
+}
+
+/** Which of their rows come along: the live ones, of one instrument and timepoint when asked. */
+function narrowEmbeds(query: LooseQuery, opts: CaseReadOptions): LooseQuery {
+  let q = query;
   if (opts.submissions) {
     q = q.is("prom_submissions.deleted_at", null);
     if (typeof opts.submissions === "object") {
@@ -86,19 +92,47 @@ function narrow(query: LooseQuery, opts: CaseReadOptions): LooseQuery {
   return q;
 }
 
-/** Every case row of the read, page by page; throws on a failed page. */
+type Answer<T> = { data: T[] | null; error: { message: string } | null };
+
+async function rowsOf<T>(query: PromiseLike<unknown>): Promise<T[]> {
+  const { data, error } = (await query) as Answer<T>;
+  if (error) throw new Error(error.message);
+  return data ?? [];
+}
+
+// A hosted REST front answers at most a fixed number of rows a request, so the cases come in
+// pages: first the ids of a page (after the last id of the page before, never at an offset),
+// then the page's rows with what they embed, bounded by its first and last id. Bounding the
+// embedding read on both sides keeps the database from joining the rows of every later page
+// only to sort them away, so each page costs the same however many there are.
+const PAGE = 1000;
+
+const byOperationDate = (a: CaseRow, b: CaseRow) => {
+  const x = a.operation_date ?? "\uffff";
+  const y = b.operation_date ?? "\uffff";
+  return x < y ? -1 : x > y ? 1 : a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
+};
+
+/**
+ * Every case row of the read, earliest-operated first (the order in which counts of equal size
+ * are listed); throws on a failed read.
+ */
 export async function readCaseRows(opts: CaseReadOptions): Promise<CaseRow[]> {
   const select = selectFor(opts);
-  const answer = await readAll<CaseRow>((from, to) =>
-    // Pages need a total order; by operation date it is also the order in which counts of equal
-    // size are listed, earliest-operated first.
-    narrow(opts.scope.client.from("cases").select(select), opts)
-      .order("operation_date", { ascending: true, nullsFirst: false })
-      .order("id")
-      .range(from, to),
-  );
-  if (answer.error) throw new Error(answer.error.message);
-  return answer.data ?? [];
+  const rows: CaseRow[] = [];
+  for (let after: string | null = null; ; ) {
+    let ids = narrowCases(opts.scope.client.from("cases").select("id"), opts);
+    if (after !== null) ids = ids.gt("id", after);
+    const page = await rowsOf<{ id: string }>(ids.order("id").limit(PAGE));
+    if (page.length === 0) break;
+    const last = page[page.length - 1].id;
+    let full = narrowEmbeds(narrowCases(opts.scope.client.from("cases").select(select), opts), opts).lte("id", last);
+    if (after !== null) full = full.gt("id", after);
+    rows.push(...(await rowsOf<CaseRow>(full.order("id"))));
+    if (page.length < PAGE) break;
+    after = last;
+  }
+  return rows.sort(byOperationDate);
 }
 
 const byTime = (a: SubmissionRow, b: SubmissionRow) =>

@@ -21,7 +21,7 @@ type StoreAnswer<T> = { data: T[] | null; error: { message: string } | null };
 export type PassRead<T> = { ok: true; rows: T[] } | { ok: false; fault: string };
 
 /** Every row of a read, page by page; the first fault ends it. */
-export async function readAll<T>(page: (from: number, to: number) => PromiseLike<StoreAnswer<T>>): Promise<StoreAnswer<T>> {
+async function readAll<T>(page: (from: number, to: number) => PromiseLike<StoreAnswer<T>>): Promise<StoreAnswer<T>> {
   const rows: T[] = [];
   for (let from = 0; ; from += PAGE) {
     const { data, error } = await page(from, from + PAGE - 1);
