@@ -100,8 +100,8 @@ async function rowsOf<T>(query: PromiseLike<unknown>): Promise<T[]> {
   return data ?? [];
 }
 
-// A hosted REST front answers at most a fixed number of rows a request, so the cases come in
-// pages: first the ids of a page (after the last id of the page before, never at an offset),
+// A hosted REST front answers at most a fixed number of rows a request (1,000 unless set
+// otherwise), so the cases come in pages: first the ids of a page (after the last id of the page before, never at an offset),
 // then the page's rows with what they embed, bounded by its first and last id. Bounding the
 // embedding read on both sides keeps the database from joining the rows of every later page
 // only to sort them away, so each page costs the same however many there are.
@@ -129,7 +129,8 @@ export async function readCaseRows(opts: CaseReadOptions): Promise<CaseRow[]> {
     let full = narrowEmbeds(narrowCases(opts.scope.client.from("cases").select(select), opts), opts).lte("id", last);
     if (after !== null) full = full.gt("id", after);
     rows.push(...(await rowsOf<CaseRow>(full.order("id"))));
-    if (page.length < PAGE) break;
+    // Only an empty page ends the read: a store that caps its answers below the page size
+    // answers short pages that are not the last.
     after = last;
   }
   return rows.sort(byOperationDate);
