@@ -5,8 +5,8 @@ import type { UserAndTrust } from "@/lib/auth";
 import type { ReadScope } from "./read-cases";
 
 /**
- * What every analytics query route does around its own work, once its staff check (every role
- * may read) has admitted the caller: the caller's data scope, one guard that turns any fault into
+ * What every analytics query route does around its own work, once its staff check has admitted
+ * the caller (every role may read; the check asks for the trust the caller acts for): the caller's data scope, one guard that turns any fault into
  * the same answer, and the private cache lifetime of a good answer. A figure is either whole or not sent: nothing partial
  * and nothing made up goes out when a read fails.
  */
@@ -21,9 +21,6 @@ export interface AnalyticsRequest {
 export type AnalyticsOperation<T> = (request: AnalyticsRequest) => Promise<OpResult<T>>;
 
 const FAILED = { error: "analytics_failed", status: 500 } as const;
-
-/** The staff check of every analytics route: any signed-in member, with the trust they act for. */
-export const ANALYTICS_STAFF = { withTrust: true, unauthorised: "Unauthorized" } as const;
 
 export async function answerAnalytics<T>(
   request: Request,

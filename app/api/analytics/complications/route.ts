@@ -1,11 +1,11 @@
 import { getComplicationsReport } from "@/lib/analytics/get-complications-report";
-import { ANALYTICS_STAFF, answerAnalytics } from "@/lib/analytics/route-frame";
+import { answerAnalytics } from "@/lib/analytics/route-frame";
 import { requireStaff } from "@/lib/auth/require-staff";
 
 export const dynamic = "force-dynamic";
 
 export async function GET(request: Request): Promise<Response> {
-  const staff = await requireStaff(ANALYTICS_STAFF);
+  const staff = await requireStaff({ withTrust: true, unauthorised: "Unauthorized" });
   if (!staff.ok) return staff.response;
   return answerAnalytics(request, staff.user, getComplicationsReport);
 }
