@@ -40,3 +40,10 @@ export const BAND_CARD_CLASSES: Readonly<Record<BandColor, string>> = Object.fre
   lime: "bg-lime-50 border-lime-200",
   green: "bg-emerald-50 border-emerald-200",
 });
+
+/**
+ * The order in which the analytics charts show timepoints and in which the KPI and MCID figures
+ * look for a follow-up timepoint to report on. The rarer long-term keys ("3y", "10y", "15y") are
+ * not reported on.
+ */
+export const TIMEPOINT_ORDER = Object.freeze(["pre_op", "6w", "3m", "6m", "12m", "2y", "3-5y", ">5y"] as const);

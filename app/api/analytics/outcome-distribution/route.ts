@@ -1,0 +1,11 @@
+import { getOutcomeDistribution } from "@/lib/analytics/get-outcome-distribution";
+import { answerAnalytics } from "@/lib/analytics/route-frame";
+import { requireStaff } from "@/lib/auth/require-staff";
+
+export const dynamic = "force-dynamic";
+
+export async function GET(request: Request): Promise<Response> {
+  const staff = await requireStaff({ withTrust: true, unauthorised: "Unauthorized" });
+  if (!staff.ok) return staff.response;
+  return answerAnalytics(request, staff.user, getOutcomeDistribution, 120);
+}

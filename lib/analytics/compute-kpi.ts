@@ -1,0 +1,125 @@
+// Pure: the headline figures and the MCID attainment over cases that have passed the filters.
+import { submissionScore } from "@/lib/case-page/prom-grid";
+import { lookupInstrumentMeta } from "@/lib/scoring/instrument-meta";
+import { mcidMet } from "@/lib/scoring/severity";
+import type { AnalyticsCase } from "./case-filter";
+import { meanTo1, percentTo1 } from "./rounding";
+import { TIMEPOINT_ORDER } from "./style-tokens";
+import { monthKeyOf, monthKeysBetween, monthLabel } from "./window";
+
+/** The follow-up timepoint the figures speak of: 12 months when there is one, else the latest reported. */
+export function pickReportingTimepoint(timepoints: readonly string[]): string | null {
+  const present = new Set(timepoints.filter((t) => t !== "pre_op"));
+  if (present.size === 0) return null;
+  if (present.has("12m")) return "12m";
+  for (let i = TIMEPOINT_ORDER.length - 1; i >= 1; i -= 1) {
+    if (present.has(TIMEPOINT_ORDER[i])) return TIMEPOINT_ORDER[i];
+  }
+  return null;
+}
+
+export interface KpiFigures {
+  totalCases: number;
+  meanOKS12m: number | null;
+  meanOHS12m: number | null;
+  complicationRate: number | null;
+  mcidRate12m: number | null;
+  followUpRate: number | null;
+}
+
+export function computeKpiFigures(cases: readonly AnalyticsCase[], timepoint: string | null): KpiFigures {
+  const n = cases.length;
+  if (n === 0) {
+    return { totalCases: 0, meanOKS12m: null, meanOHS12m: null, complicationRate: null, mcidRate12m: null, followUpRate: null };
+  }
+  let complicated = 0;
+  let schedules = 0;
+  let completed = 0;
+  const oks: number[] = [];
+  const ohs: number[] = [];
+  const mcid: boolean[] = [];
+  for (const c of cases) {
+    if (c.complications.length > 0) complicated += 1;
+    schedules += c.prom_schedules.length;
+    completed += c.prom_schedules.filter((s) => s.status === "completed").length;
+    if (timepoint === null) continue;
+    for (const s of c.prom_submissions) {
+      if (s.timepoint !== timepoint) continue;
+      const score = submissionScore(s.computed_score);
+      if (score !== null && s.instrument_key === "OKS") oks.push(score);
+      if (score !== null && s.instrument_key === "OHS") ohs.push(score);
+      if (s.mcid_met !== null) mcid.push(s.mcid_met === true);
+    }
+  }
+  return {
+    totalCases: n,
+    meanOKS12m: meanTo1(oks),
+    meanOHS12m: meanTo1(ohs),
+    complicationRate: percentTo1(complicated, n),
+    mcidRate12m: percentTo1(mcid.filter(Boolean).length, mcid.length),
+    followUpRate: percentTo1(completed, schedules),
+  };
+}
+
+export interface KpiSparklinePoint {
+  month: string;
+  totalCases: number;
+}
+
+/** Cases operated in each month of the window, oldest month first. */
+export function computeSparklines(cases: readonly AnalyticsCase[], window: { start: Date; end: Date }): KpiSparklinePoint[] {
+  const counts = new Map(monthKeysBetween(window.start, window.end).map((k) => [k, 0]));
+  for (const c of cases) {
+    const key = monthKeyOf(c.operation_date);
+    if (key !== null && counts.has(key)) counts.set(key, counts.get(key)! + 1);
+  }
+  return [...counts].map(([month, totalCases]) => ({ month, totalCases }));
+}
+
+/** "Mar 2024 – Mar 2025": the months of the window's two ends. */
+export function periodLabel(window: { start: Date; end: Date }): string {
+  return `${monthLabel(monthKeyOf(window.start)!)} – ${monthLabel(monthKeyOf(window.end)!)}`;
+}
+
+export interface McidRow {
+  instrument: string;
+  mcid: number;
+  achieved: number;
+  pairedCount: number;
+  totalCases: number;
+  rate: number;
+}
+
+export interface McidReport {
+  timepoint: string;
+  rows: McidRow[];
+}
+
+const COLLATOR = new Intl.Collator();
+
+/** Per instrument with an MCID: the paired patients whose change from before the operation reached it. */
+export function computeMcid(cases: readonly AnalyticsCase[], timepoint: string): McidRow[] {
+  const instruments: string[] = [];
+  for (const c of cases) for (const s of c.prom_submissions) if (!instruments.includes(s.instrument_key)) instruments.push(s.instrument_key);
+  const rows: McidRow[] = [];
+  for (const instrument of instruments) {
+    const meta = lookupInstrumentMeta(instrument);
+    if (!meta || meta.mcid === undefined) continue;
+    let totalCases = 0;
+    let pairedCount = 0;
+    let achieved = 0;
+    for (const c of cases) {
+      const mine = c.prom_submissions.filter((s) => s.instrument_key === instrument);
+      if (mine.length === 0) continue;
+      totalCases += 1;
+      const before = submissionScore(mine.find((s) => s.timepoint === "pre_op")?.computed_score);
+      const after = submissionScore(mine.find((s) => s.timepoint === timepoint)?.computed_score);
+      if (before === null || after === null) continue;
+      pairedCount += 1;
+      if (mcidMet({ current: after, prior: before, threshold: meta.mcid, higherIsBetter: meta.higherIsBetter })) achieved += 1;
+    }
+    if (pairedCount === 0) continue;
+    rows.push({ instrument, mcid: meta.mcid, achieved, pairedCount, totalCases, rate: percentTo1(achieved, pairedCount)! });
+  }
+  return rows.sort((a, b) => b.rate - a.rate || COLLATOR.compare(a.instrument, b.instrument));
+}

@@ -1,0 +1,169 @@
+// Pure: the outcome bands of one instrument, the score trajectory of a joint family and the
+// patients whose latest score has fallen or lies in a concerning band.
+import { submissionScore } from "@/lib/case-page/prom-grid";
+import { monthsBetween, toDateOrNull } from "@/lib/cases/follow-up";
+import { lookupInstrumentMeta } from "@/lib/scoring/instrument-meta";
+import { bandForScore, SEVERITY_BANDS, type BandColor } from "@/lib/scoring/severity";
+import { TIMEPOINTS, timepointLabel } from "@/lib/timepoints/timepoints";
+import type { AnalyticsCase, AnalyticsSubmission } from "./case-filter";
+import { jointFamilyOf } from "./procedure-classes";
+import { mean, meanTo1, percentWhole, roundTo1 } from "./rounding";
+import { declineRulesOf, findDecline, latestByTimepoint, scoresByInstrument } from "./score-decline";
+
+export interface DistributionBand {
+  label: string;
+  color: BandColor;
+  count: number;
+  percentage: number;
+}
+
+export interface OutcomeDistribution {
+  instrument: string;
+  timepoint: string;
+  bands: DistributionBand[];
+  total: number;
+  hasBands: boolean;
+}
+
+function bandTable(instrument: string) {
+  return Object.prototype.hasOwnProperty.call(SEVERITY_BANDS, instrument)
+    ? (SEVERITY_BANDS[instrument as keyof typeof SEVERITY_BANDS].bands ?? null)
+    : null;
+}
+
+/** The scores counted by the instrument's bands; a score below every band counts in the total only. */
+export function computeDistribution(scores: readonly number[], instrument: string, timepoint: string): OutcomeDistribution {
+  const table = bandTable(instrument);
+  if (!table || scores.length === 0) return { instrument, timepoint, bands: [], total: scores.length, hasBands: table !== null };
+  const counts = new Map(table.map((b) => [b.label, 0]));
+  for (const score of scores) {
+    const band = bandForScore(instrument, score);
+    if (band) counts.set(band.label, counts.get(band.label)! + 1);
+  }
+  return {
+    instrument,
+    timepoint,
+    bands: table.map((b) => ({ label: b.label, color: b.color, count: counts.get(b.label)!, percentage: percentWhole(counts.get(b.label)!, scores.length) })),
+    total: scores.length,
+    hasBands: true,
+  };
+}
+
+export interface TrajectoryPoint {
+  label: string;
+  key: string;
+  mean: number | null;
+  n: number;
+  ci_low: number | null;
+  ci_high: number | null;
+  benchmark: null;
+  meanMonths: number | null;
+}
+
+export interface TrajectoryReport {
+  instrument: string;
+  scoreRange: { min: number; max: number } | null;
+  timepoints: TrajectoryPoint[];
+  withBaseline: number;
+  withoutBaseline: number;
+}
+
+export type DatedSubmission = AnalyticsSubmission & { submitted_at?: string | null };
+export type TrajectoryCase = Omit<AnalyticsCase, "prom_submissions"> & { prom_submissions: DatedSubmission[] };
+
+/** The 95 % interval about the rounded mean, from ten scores on. */
+function interval(scores: readonly number[], rounded: number): { ci_low: number | null; ci_high: number | null } {
+  if (scores.length < 10) return { ci_low: null, ci_high: null };
+  const exact = mean(scores)!;
+  let squares = 0;
+  for (const s of scores) squares += (s - exact) ** 2;
+  const halfWidth = (Math.sqrt(squares / (scores.length - 1)) / Math.sqrt(scores.length)) * 1.96;
+  return { ci_low: roundTo1(rounded - halfWidth), ci_high: roundTo1(rounded + halfWidth) };
+}
+
+/** The instrument's mean at every timepoint over the family's cases that have a pre-operative score. */
+export function computeTrajectory(cases: readonly TrajectoryCase[], instrument: string, family: string): TrajectoryReport {
+  const meta = lookupInstrumentMeta(instrument);
+  const ofFamily = cases.filter((c) => jointFamilyOf(c.procedure_name) === family);
+  const mine = (c: TrajectoryCase) => c.prom_submissions.filter((s) => s.instrument_key === instrument);
+  const baseline = ofFamily.filter((c) => mine(c).some((s) => s.timepoint === "pre_op"));
+  const timepoints = TIMEPOINTS.map((key): TrajectoryPoint => {
+    const scores: number[] = [];
+    const months: number[] = [];
+    for (const c of baseline) {
+      const operated = toDateOrNull(c.operation_date);
+      for (const s of mine(c)) {
+        if (s.timepoint !== key) continue;
+        const score = submissionScore(s.computed_score);
+        if (score !== null) scores.push(score);
+        const submitted = toDateOrNull(s.submitted_at);
+        if (operated && submitted) months.push(monthsBetween(operated, submitted));
+      }
+    }
+    const rounded = meanTo1(scores);
+    return {
+      label: timepointLabel(key),
+      key,
+      mean: rounded,
+      n: scores.length,
+      ...(rounded === null ? { ci_low: null, ci_high: null } : interval(scores, rounded)),
+      benchmark: null,
+      meanMonths: months.length === 0 ? null : key === "pre_op" ? 0 : meanTo1(months),
+    };
+  });
+  return {
+    instrument,
+    scoreRange: meta?.scoreRange ? { min: meta.scoreRange.min, max: meta.scoreRange.max } : null,
+    timepoints,
+    withBaseline: baseline.length,
+    withoutBaseline: ofFamily.length - baseline.length,
+  };
+}
+
+export interface ScoreAlert {
+  caseId: string;
+  operationDate: string;
+  patientInitials: string;
+  instrument: string;
+  timepoint: string;
+  previousScore: number;
+  currentScore: number;
+  declineAmount: number;
+  mcid: number;
+  alertType: "decline" | "poor_outcome";
+}
+
+export interface AlertCase {
+  id: string;
+  operation_date: string;
+  first_name: string | null;
+  last_name: string | null;
+  prom_submissions: readonly Pick<AnalyticsSubmission, "instrument_key" | "timepoint" | "computed_score">[];
+}
+
+/** Upper-cased first letters of the two names; "??" when neither gives one. */
+export function alertInitials(firstName: string | null, lastName: string | null): string {
+  const letter = (name: string | null) => (name ? (Array.from(name)[0] ?? "").toUpperCase() : "");
+  return letter(firstName) + letter(lastName) || "??";
+}
+
+/** Declines first, largest first; poor outcomes after them in the order found. */
+export function findScoreAlerts(cases: readonly AlertCase[]): ScoreAlert[] {
+  const alerts: ScoreAlert[] = [];
+  for (const c of cases) {
+    const patientInitials = alertInitials(c.first_name, c.last_name);
+    for (const [instrument, entries] of scoresByInstrument(c.prom_submissions)) {
+      const rules = declineRulesOf(instrument);
+      const latest = latestByTimepoint(entries);
+      if (!rules || !latest) continue;
+      const base = { caseId: c.id, operationDate: c.operation_date, patientInitials, instrument, timepoint: latest.timepoint, mcid: rules.mcid };
+      const decline = findDecline(entries, rules);
+      if (decline) {
+        alerts.push({ ...base, previousScore: decline.best.score, currentScore: latest.score, declineAmount: decline.drop, alertType: "decline" });
+      } else if (bandForScore(instrument, latest.score)?.concerning) {
+        alerts.push({ ...base, previousScore: latest.score, currentScore: latest.score, declineAmount: 0, alertType: "poor_outcome" });
+      }
+    }
+  }
+  return alerts.sort((a, b) => b.declineAmount - a.declineAmount);
+}

@@ -1,0 +1,75 @@
+// Pure: one rule for whether a patient's scores of an instrument have fallen, which the outcome
+// filter and the score-alert list both apply, so a case the filter calls declined is a case the
+// alert list names.
+import { lookupInstrumentMeta } from "@/lib/scoring/instrument-meta";
+import { TIMEPOINTS } from "@/lib/timepoints/timepoints";
+import { submissionScore } from "@/lib/case-page/prom-grid";
+
+export interface TimedScore {
+  timepoint: string;
+  score: number;
+}
+
+export interface DeclineRules {
+  mcid: number;
+  higherIsBetter: boolean;
+}
+
+/** The MCID and direction of a built-in instrument; null where it has no MCID, which never declines. */
+export function declineRulesOf(instrumentKey: string): DeclineRules | null {
+  const meta = lookupInstrumentMeta(instrumentKey);
+  if (!meta || !meta.mcid) return null;
+  return { mcid: meta.mcid, higherIsBetter: meta.higherIsBetter };
+}
+
+const POSITION: ReadonlyMap<string, number> = new Map(TIMEPOINTS.map((t, i) => [t, i]));
+
+/** Stable sort by follow-up order; a key outside it goes first. */
+export function sortByTimepoint<T extends { timepoint: string }>(entries: readonly T[]): T[] {
+  const pos = (t: string) => POSITION.get(t) ?? -1;
+  return [...entries].sort((a, b) => pos(a.timepoint) - pos(b.timepoint));
+}
+
+/** The scored submissions of each instrument in the order given, instruments in order of first sight. */
+export function scoresByInstrument(
+  submissions: readonly { instrument_key: string; timepoint: string; computed_score: unknown }[],
+): Map<string, TimedScore[]> {
+  const out = new Map<string, TimedScore[]>();
+  for (const s of submissions) {
+    const score = submissionScore(s.computed_score);
+    if (score === null) continue;
+    const list = out.get(s.instrument_key) ?? [];
+    list.push({ timepoint: s.timepoint, score });
+    out.set(s.instrument_key, list);
+  }
+  return out;
+}
+
+export interface DeclineFinding {
+  best: TimedScore;
+  latest: TimedScore;
+  drop: number;
+}
+
+/**
+ * The fall from the best score to the latest, when it reaches the MCID. The entries are sorted by
+ * timepoint here; among equal best scores the earliest is the best.
+ */
+export function findDecline(entries: readonly TimedScore[], rules: DeclineRules): DeclineFinding | null {
+  const sorted = sortByTimepoint(entries);
+  if (sorted.length < 2) return null;
+  const latest = sorted[sorted.length - 1];
+  let best = sorted[0];
+  for (const e of sorted) {
+    if (rules.higherIsBetter ? e.score > best.score : e.score < best.score) best = e;
+  }
+  if (best === latest) return null;
+  const drop = rules.higherIsBetter ? best.score - latest.score : latest.score - best.score;
+  return drop >= rules.mcid ? { best, latest, drop } : null;
+}
+
+/** The latest of the entries by timepoint, or null for none. */
+export function latestByTimepoint(entries: readonly TimedScore[]): TimedScore | null {
+  const sorted = sortByTimepoint(entries);
+  return sorted.length === 0 ? null : sorted[sorted.length - 1];
+}

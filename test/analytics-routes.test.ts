@@ -1,0 +1,370 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { request, startHarness, type Harness, type Staff } from "./admin-harness";
+import { CookieJar } from "./auth-cookies";
+
+vi.mock("@/lib/data", async (importOriginal) => {
+  const original = await importOriginal<typeof import("@/lib/data")>();
+  const auth = await import("@/desktop/data/native-auth");
+  const pg = await import("@/desktop/data/native-pg");
+  let layer: { auth: ReturnType<typeof auth.createNativeAuthAdapter>; pg: ReturnType<typeof pg.createNativePgFactory> } | null =
+    null;
+  const get = () => {
+    layer ??= { auth: auth.createNativeAuthAdapter(), pg: pg.createNativePgFactory() };
+    return layer;
+  };
+  return {
+    ...original,
+    getDataLayer: get,
+    loadDataLayer: async () => get(),
+    db: async () => get().pg.db(),
+    dbAdmin: () => get().pg.dbAdmin(),
+    getAuthAdapter: () => get().auth,
+  };
+});
+
+// The eight analytics query routes through their handlers, on a real database behind the REST
+// front, with the clock frozen on 15 March 2025. Each test keeps its cases in a year of its own
+// and asks for that year, so the tests do not count each other's cases.
+
+const NOW = new Date("2025-03-15T12:00:00Z");
+const ROUTES = ["caseload", "volume", "complications", "kpi", "mcid", "outcome-distribution", "trajectories", "score-alerts"] as const;
+type Route = (typeof ROUTES)[number];
+
+let h: Harness;
+let trustA: string;
+let trustB: string;
+let admin: Staff;
+let clinician: Staff;
+let colleague: Staff;
+let viewer: Staff;
+let outsider: Staff;
+const jars = new Map<Staff, CookieJar>();
+
+async function caseOf(owner: Staff, fields: Record<string, unknown> = {}, trustId = trustA): Promise<string> {
+  const { first_name = "Ann", last_name = "Bell", ...rest } = fields;
+  const p = await h.db.pool.query<{ id: string }>(`insert into public.patients (surgeon_id, first_name, last_name) values ($1, $2, $3) returning id`, [
+    owner.id,
+    first_name,
+    last_name,
+  ]);
+  const cols: Record<string, unknown> = { procedure_name: "Total knee replacement", operation_date: "2025-01-10", ...rest };
+  if (cols.complications !== undefined) cols.complications = JSON.stringify(cols.complications);
+  const names = Object.keys(cols);
+  const r = await h.db.pool.query<{ id: string }>(
+    `insert into public.cases (surgeon_id, trust_id, patient_id, ${names.join(", ")})
+     values ($1, $2, $3, ${names.map((_, i) => `$${i + 4}`).join(", ")}) returning id`,
+    [owner.id, trustId, p.rows[0].id, ...Object.values(cols)],
+  );
+  return r.rows[0].id;
+}
+
+async function submissionOf(caseId: string, instrument: string, timepoint: string, total: number | null, fields: Record<string, unknown> = {}) {
+  const cols: Record<string, unknown> = { instrument_key: instrument, timepoint, computed_score: JSON.stringify(total === null ? {} : { total }), ...fields };
+  const names = Object.keys(cols);
+  await h.db.pool.query(
+    `insert into public.prom_submissions (case_id, surgeon_id, ${names.join(", ")})
+     select c.id, c.surgeon_id, ${names.map((_, i) => `$${i + 2}`).join(", ")} from public.cases c where c.id = $1`,
+    [caseId, ...Object.values(cols)],
+  );
+}
+
+async function scheduleOf(caseId: string, timepoint: string, status: string, fields: Record<string, unknown> = {}) {
+  await h.db.pool.query(
+    `insert into public.prom_schedules (case_id, surgeon_id, trust_id, instrument_key, timepoint, due_date, status, deleted_at)
+     select c.id, c.surgeon_id, c.trust_id, 'OKS', $2, c.operation_date + 365, $3, $4 from public.cases c where c.id = $1`,
+    [caseId, timepoint, status, fields.deleted_at ?? null],
+  );
+}
+
+interface Answer {
+  status: number;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  body: any;
+  cache: string | null;
+}
+
+async function get(route: Route, who: Staff | null, query = ""): Promise<Answer> {
+  const { GET } = (await import(`@/app/api/analytics/${route}/route`)) as { GET: (r: Request) => Promise<Response> };
+  const jar = who ? jars.get(who)! : new CookieJar();
+  const r = await request(jar, () => GET(new Request(`http://127.0.0.1/api/analytics/${route}${query ? `?${query}` : ""}`)));
+  return { status: r.status, body: await r.json(), cache: r.headers.get("cache-control") };
+}
+
+const year = (y: number) => `from=${y}-01-01&to=${y}-12-31`;
+
+beforeAll(async () => {
+  h = await startHarness();
+  trustA = await h.trust("Trust A");
+  trustB = await h.trust("Trust B");
+  admin = await h.staff();
+  clinician = await h.staff();
+  colleague = await h.staff();
+  viewer = await h.staff();
+  outsider = await h.staff();
+  await h.member(admin, trustA, "admin");
+  await h.member(clinician, trustA, "clinician");
+  await h.member(colleague, trustA, "clinician");
+  await h.member(colleague, trustB, "clinician");
+  await h.member(viewer, trustA, "viewer");
+  await h.member(outsider, trustB, "clinician");
+  for (const who of [admin, clinician, colleague, viewer, outsider]) jars.set(who, await h.signedIn(who));
+}, 60_000);
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: NOW, toFake: ["Date"] });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+afterAll(async () => {
+  await h?.stop();
+});
+
+describe("the analytics route frame", () => {
+  it.each(ROUTES)("%s answers 401 to nobody signed in", async (route) => {
+    expect(await get(route, null)).toMatchObject({ status: 401, body: { error: "Unauthorized" } });
+  });
+
+  it.each(ROUTES.map((r) => [r, r === "outcome-distribution" || r === "score-alerts" ? "private, max-age=120" : "private, max-age=300"]))(
+    "%s answers any role with %s",
+    async (route, cache) => {
+      expect(await get(route as Route, viewer)).toMatchObject({ status: 200, cache });
+    },
+  );
+
+  it.each(ROUTES)("%s answers 500 analytics_failed, uncached, to a date it cannot read", async (route) => {
+    for (const query of ["from=2024-02-30", "to=soon"]) {
+      const r = await get(route, clinician, query);
+      expect([r.status, r.body, r.cache]).toEqual([500, { error: "analytics_failed" }, "no-store"]);
+    }
+  });
+
+  it("answers 500 analytics_failed, uncached, whenever the work fails", async () => {
+    const { answerAnalytics } = await import("@/lib/analytics/route-frame");
+    const { getCurrentUserAndTrust } = await import("@/lib/auth");
+    const run = (operation: Parameters<typeof answerAnalytics>[2]) =>
+      request(jars.get(clinician)!, async () => answerAnalytics(new Request("http://127.0.0.1/api/analytics/x"), (await getCurrentUserAndTrust())!, operation));
+    for (const operation of [
+      async () => {
+        throw new Error("boom");
+      },
+      async () => ({ ok: false as const, code: "server_error" as const }),
+    ]) {
+      const r = await run(operation);
+      expect([r.status, await r.json(), r.headers.get("cache-control")]).toEqual([500, { error: "analytics_failed" }, "no-store"]);
+    }
+  });
+
+  it("reads every case of a scope larger than one page of the REST front", async () => {
+    await h.db.pool.query(
+      `insert into public.cases (surgeon_id, trust_id, procedure_name, operation_date)
+       select $1, $2, 'Total hip replacement', date '2013-01-01' + g % 365 from generate_series(1, 2345) g`,
+      [outsider.id, trustB],
+    );
+    expect((await get("caseload", outsider, year(2013))).body).toMatchObject({ total: 2345, byJoint: [{ joint: "Hip", count: 2345 }] });
+  });
+
+  it("answers an empty window with empty figures, and the default volume with 13 months on 15 March", async () => {
+    expect((await get("caseload", viewer)).body).toEqual({ total: 0, byJoint: [] });
+    const complications = (await get("complications", viewer)).body;
+    expect(complications.grades).toEqual(["I", "II", "III", "IVa", "IVb", "V"].map((grade) => ({ grade, count: 0 })));
+    expect(complications.heatmap).toEqual([]);
+    const months = (await get("volume", viewer)).body.months;
+    expect([months.length, months[0].label, months[12].label]).toEqual([13, "Mar 2024", "Mar 2025"]);
+    expect(months.every((m: Record<string, unknown>) => m.hip === 0 && m.knee === 0 && m.other === 0)).toBe(true);
+  });
+});
+
+describe("the data scope", () => {
+  beforeAll(async () => {
+    const id = await caseOf(clinician, { operation_date: "2018-05-01", first_name: "Cleo", last_name: "Lane" });
+    await submissionOf(id, "OKS", "12m", 12);
+    const mine = await caseOf(colleague, { operation_date: "2018-05-02", first_name: "Mo", last_name: "Kay" });
+    await submissionOf(mine, "OKS", "12m", 13);
+    // The colleague's case under their other trust, and a case of that trust's own clinician.
+    const elsewhere = await caseOf(colleague, { operation_date: "2018-05-03", first_name: "Xena", last_name: "Yu" }, trustB);
+    await submissionOf(elsewhere, "OKS", "12m", 14);
+    const outside = await caseOf(outsider, { operation_date: "2018-05-04", first_name: "Olga", last_name: "Ode" }, trustB);
+    await submissionOf(outside, "OKS", "12m", 15);
+  });
+
+  const initialsSeen = async (who: Staff) => (await get("score-alerts", who, year(2018))).body.alerts.map((a: { patientInitials: string }) => a.patientInitials);
+
+  it("gives a trust administrator the trust's members' cases in that trust only", async () => {
+    expect((await get("caseload", admin, year(2018))).body.total).toBe(2);
+    expect((await initialsSeen(admin)).sort()).toEqual(["CL", "MK"]);
+    expect((await get("kpi", admin, year(2018))).body.historical.totalCases).toBe(2);
+    expect((await get("outcome-distribution", admin, `${year(2018)}&timepoint=12m`)).body.total).toBe(2);
+  });
+
+  it("gives a clinician their own cases only, in whichever trust they are", async () => {
+    expect(await initialsSeen(clinician)).toEqual(["CL"]);
+    expect((await initialsSeen(colleague)).sort()).toEqual(["MK", "XY"]);
+    expect(await initialsSeen(outsider)).toEqual(["OO"]);
+    expect(await initialsSeen(viewer)).toEqual([]);
+  });
+});
+
+describe("GET /api/analytics/kpi", () => {
+  it("counts the submission that counts, the live schedule rows and the complicated cases", async () => {
+    const a = await caseOf(clinician, { operation_date: "2019-02-01", complications: [{ grade: "II", description: "x", date: "2019-02-03" }] });
+    const b = await caseOf(clinician, { operation_date: "2019-02-02" });
+    const c = await caseOf(clinician, { operation_date: "2019-04-02" });
+    // The marked submission counts over a later one; else the latest counts; a deleted one never.
+    await submissionOf(a, "OKS", "12m", 40, { is_canonical: true, submitted_at: "2020-02-01T10:00:00Z", mcid_met: true });
+    await submissionOf(a, "OKS", "12m", 0, { submitted_at: "2020-02-05T10:00:00Z", mcid_met: false });
+    await submissionOf(b, "OKS", "12m", 5, { submitted_at: "2020-02-01T10:00:00Z" });
+    await submissionOf(b, "OKS", "12m", 41, { submitted_at: "2020-02-02T10:00:00Z" });
+    await submissionOf(c, "OKS", "12m", 41, { submitted_at: "2020-04-02T10:00:00Z" });
+    await submissionOf(c, "OKS", "12m", 0, { submitted_at: "2020-04-03T10:00:00Z", deleted_at: "2020-04-04T10:00:00Z" });
+    await submissionOf(c, "OKS", "pre_op", 20);
+    for (const [timepoint, status] of [["6w", "completed"], ["3m", "pending"], ["6m", "overdue"], ["12m", "sent"]]) await scheduleOf(a, timepoint, status);
+    await scheduleOf(b, "6w", "completed", { deleted_at: "2019-03-01T00:00:00Z" });
+
+    const r = await get("kpi", clinician, "from=2019-01-01&to=2019-04-30");
+    expect(r.status).toBe(200);
+    expect(r.body.current).toEqual({ totalCases: 3, meanOKS12m: 40.7, meanOHS12m: null, complicationRate: 33.3, mcidRate12m: 100, followUpRate: 25 });
+    expect(r.body.reportingTimepoint).toBe("12m");
+    expect(r.body.periodLabel).toBe("Jan 2019 – Apr 2019");
+    expect(r.body.sparklines).toEqual([
+      { month: "2019-01", totalCases: 0 },
+      { month: "2019-02", totalCases: 2 },
+      { month: "2019-03", totalCases: 0 },
+      { month: "2019-04", totalCases: 1 },
+    ]);
+    const none = await get("kpi", clinician, "from=2019-01-01&to=2019-04-30&hospitals=nowhere");
+    expect(none.body.current).toEqual({ totalCases: 0, meanOKS12m: null, meanOHS12m: null, complicationRate: null, mcidRate12m: null, followUpRate: null });
+    // The historical figures ignore the filters; their means follow the reporting timepoint of
+    // the filtered cases, of which there is none here.
+    const { meanOKS12m, mcidRate12m, ...rest } = r.body.historical;
+    expect([typeof meanOKS12m, typeof mcidRate12m]).toEqual(["number", "number"]);
+    expect(none.body).toMatchObject({ reportingTimepoint: null, historical: { ...rest, meanOKS12m: null, mcidRate12m: null } });
+  });
+});
+
+describe("GET /api/analytics/mcid", () => {
+  it("pairs pre-operative and follow-up scores, and an outcome criterion is decided on the stored MCID results", async () => {
+    const met = await caseOf(clinician, { operation_date: "2020-03-01" });
+    await submissionOf(met, "OKS", "pre_op", 20);
+    await submissionOf(met, "OKS", "12m", 25, { mcid_met: true });
+    const short = await caseOf(clinician, { operation_date: "2020-03-02" });
+    await submissionOf(short, "OKS", "pre_op", 20);
+    await submissionOf(short, "OKS", "12m", 24, { mcid_met: false });
+    const unpaired = await caseOf(clinician, { operation_date: "2020-03-03" });
+    await submissionOf(unpaired, "OKS", "12m", 30, { mcid_met: null });
+
+    expect((await get("mcid", clinician, year(2020))).body).toEqual({
+      timepoint: "12m",
+      rows: [{ instrument: "OKS", mcid: 5, achieved: 1, pairedCount: 2, totalCases: 3, rate: 50 }],
+    });
+    const achieved = `${year(2020)}&outcome=mcid_achieved`;
+    expect((await get("mcid", clinician, achieved)).body.rows).toEqual([{ instrument: "OKS", mcid: 5, achieved: 1, pairedCount: 1, totalCases: 1, rate: 100 }]);
+    expect((await get("caseload", clinician, achieved)).body.total).toBe(1);
+    expect((await get("caseload", clinician, `${year(2020)}&outcome=mcid_not_met`)).body.total).toBe(2);
+    expect((await get("mcid", clinician, `${year(2020)}&timepoint=pre_op`)).body.rows[0]).toMatchObject({ achieved: 0, pairedCount: 2 });
+  });
+});
+
+describe("GET /api/analytics/trajectories", () => {
+  it("gives the mean and interval over cases with a baseline, counting a patient's repeated answer once", async () => {
+    const ids: string[] = [];
+    for (const total of [30, 32, 34, 36, 38, 40, 42, 44, 46, 48]) {
+      const id = await caseOf(clinician, { operation_date: "2021-01-10" });
+      await submissionOf(id, "OKS", "pre_op", 20, { submitted_at: "2021-01-01T09:00:00Z" });
+      await submissionOf(id, "OKS", "6m", total, { submitted_at: "2021-07-08T09:00:00Z" });
+      ids.push(id);
+    }
+    await submissionOf(ids[0], "OKS", "6m", 2, { submitted_at: "2021-07-01T09:00:00Z" });
+    const noBaseline = await caseOf(clinician, { operation_date: "2021-02-10" });
+    await submissionOf(noBaseline, "OKS", "6m", 1);
+
+    const r = await get("trajectories", clinician, `${year(2021)}&instrument=OKS&procedure=knee`);
+    expect(r.body.timepoints).toHaveLength(11);
+    expect(r.body.timepoints[3]).toEqual({ label: "6 months", key: "6m", mean: 39, n: 10, ci_low: 35.2, ci_high: 42.8, benchmark: null, meanMonths: 5 });
+    expect([r.body.withBaseline, r.body.withoutBaseline, r.body.scoreRange]).toEqual([10, 1, { min: 0, max: 48 }]);
+    expect((await get("trajectories", clinician, `${year(2021)}&hospitals=nowhere`)).body.withBaseline).toBe(0);
+  });
+});
+
+describe("GET /api/analytics/outcome-distribution", () => {
+  it("counts one instrument's scores at one timepoint by band", async () => {
+    for (const total of [10, 25, 35, 45, 45]) await submissionOf(await caseOf(clinician, { operation_date: "2016-06-01" }), "OKS", "12m", total);
+    await submissionOf(await caseOf(clinician, { operation_date: "2016-06-01" }), "OKS", "6m", 10);
+    const r = await get("outcome-distribution", clinician, `${year(2016)}&hospitals=nowhere`);
+    expect(r.body).toEqual({
+      instrument: "OKS",
+      timepoint: "12m",
+      bands: [
+        { label: "Severe", color: "red", count: 1, percentage: 20 },
+        { label: "Moderate", color: "amber", count: 1, percentage: 20 },
+        { label: "Mild", color: "lime", count: 1, percentage: 20 },
+        { label: "Satisfactory", color: "green", count: 2, percentage: 40 },
+      ],
+      total: 5,
+      hasBands: true,
+    });
+    expect((await get("outcome-distribution", clinician, `${year(2016)}&procedure=elbow`)).body).toMatchObject({ bands: [], total: 0 });
+    expect((await get("outcome-distribution", clinician, `${year(2016)}&timepoint=6m&procedure=knee`)).body.total).toBe(1);
+  });
+});
+
+describe("GET /api/analytics/score-alerts", () => {
+  it("lists a fall from the best score before a poor latest score", async () => {
+    const fell = await caseOf(clinician, { operation_date: "2017-02-01", first_name: "dan", last_name: null });
+    await submissionOf(fell, "OKS", "pre_op", 20);
+    await submissionOf(fell, "OKS", "6m", 42);
+    await submissionOf(fell, "OKS", "12m", 30);
+    const poor = await caseOf(clinician, { operation_date: "2017-03-01", first_name: null, last_name: null });
+    await submissionOf(poor, "OKS", "12m", 15);
+
+    expect((await get("score-alerts", clinician, year(2017))).body.alerts).toEqual([
+      {
+        caseId: fell, operationDate: "2017-02-01", patientInitials: "D", instrument: "OKS", timepoint: "12m",
+        previousScore: 42, currentScore: 30, declineAmount: 12, mcid: 5, alertType: "decline",
+      },
+      {
+        caseId: poor, operationDate: "2017-03-01", patientInitials: "??", instrument: "OKS", timepoint: "12m",
+        previousScore: 15, currentScore: 15, declineAmount: 0, mcid: 5, alertType: "poor_outcome",
+      },
+    ]);
+  });
+});
+
+describe("filters through the case routes", () => {
+  beforeAll(async () => {
+    await caseOf(clinician, { operation_date: "2015-04-01", procedure_name: "Knee arthroscopy", asa: 2, complications: [{ grade: "IIIb" }] });
+    await caseOf(clinician, { operation_date: "2015-04-02", procedure_name: "Total knee replacement", asa: 3 });
+    await caseOf(clinician, { operation_date: "2015-05-03", procedure_name: "Total hip replacement", asa: 4, complications: [{ grade: "II" }] });
+    const overdue = await caseOf(clinician, { operation_date: "2015-06-04", procedure_name: "Total hip replacement", intake_status: "awaiting_response" });
+    await scheduleOf(overdue, "12m", "overdue");
+  });
+
+  it("reads asa 0,2,7,x,3 as grades 2 and 3, and puts knee arthroscopy under knee", async () => {
+    expect((await get("caseload", clinician, `${year(2015)}&asa=0,2,7,x,3`)).body).toEqual({
+      total: 2,
+      byJoint: [{ joint: "Knee", count: 2, procedures: [{ name: "Knee arthroscopy", count: 1 }, { name: "Total knee replacement", count: 1 }] }],
+    });
+  });
+
+  it("counts a IIIb complication under III, and a case awaiting intake in complications only", async () => {
+    const r = (await get("complications", clinician, year(2015))).body;
+    expect(r.grades).toEqual([
+      { grade: "I", count: 0 }, { grade: "II", count: 1 }, { grade: "III", count: 1 }, { grade: "IVa", count: 0 }, { grade: "IVb", count: 0 }, { grade: "V", count: 0 },
+    ]);
+    expect(r.heatmap.map((row: { procedure: string; totalCases: number }) => [row.procedure, row.totalCases])).toEqual([
+      ["Total hip replacement", 2], ["Knee arthroscopy", 1], ["Total knee replacement", 1],
+    ]);
+    expect((await get("caseload", clinician, year(2015))).body.total).toBe(3);
+  });
+
+  it("decides complication and follow-up criteria on the cases' own rows in every route", async () => {
+    const months = (await get("volume", clinician, `${year(2015)}&outcome=has_complication`)).body.months;
+    expect(months.map((m: { knee: number; hip: number }) => m.knee + m.hip)).toEqual([0, 0, 0, 1, 1, 0, 0, 0, 0, 0, 0, 0]);
+    expect((await get("caseload", clinician, `${year(2015)}&outcome=no_complication`)).body.total).toBe(1);
+    expect((await get("complications", clinician, `${year(2015)}&outcome=followup_overdue`)).body.heatmap).toEqual([
+      expect.objectContaining({ procedure: "Total hip replacement", totalCases: 1 }),
+    ]);
+  });
+});
