@@ -147,6 +147,15 @@ describe("POST /api/extract-theatre-list: the request", () => {
     expect(await extract(who, req)).toEqual({ status, body });
   });
 
+  it("refuses another site's page itself, since the request hook does not see this route", async () => {
+    const req = new Request("http://127.0.0.1/api/extract-theatre-list", {
+      method: "POST",
+      headers: { "content-type": "application/json", "sec-fetch-site": "cross-site", origin: "https://elsewhere.example" },
+      body: JSON.stringify({ rows: [] }),
+    });
+    expect(await extract("withKey", req)).toEqual({ status: 403, body: { error: "Forbidden" } });
+  });
+
   it("answers 400 invalid_form to a form it cannot read", async () => {
     const req = new Request("http://127.0.0.1/api/extract-theatre-list", {
       method: "POST",
