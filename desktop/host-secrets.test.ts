@@ -1,6 +1,6 @@
 import { createHmac, hkdfSync } from "node:crypto";
 import { describe, expect, it } from "vitest";
-import { decryptProviderKey, encryptProviderKey } from "@/lib/setup/provider-key";
+import { decryptProviderKey, encryptProviderKey } from "@/lib/extraction/provider-key";
 import { DERIVED_SECRET_LABELS, fillHostSecrets } from "./host-secrets";
 
 const key = Buffer.alloc(32, 7);

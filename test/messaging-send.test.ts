@@ -12,7 +12,7 @@ import { DEV_STUB_REFUSAL, INVALID_KEY_REF_WARNING } from "@/lib/messaging/provi
 import { hashRecipient, maskRecipient } from "@/lib/messaging/log";
 import { renderTemplate } from "@/lib/messaging/templates";
 import { sendEmail } from "@/lib/messaging/email";
-import { encryptProviderKey } from "@/lib/setup/provider-key";
+import { encryptProviderKey } from "@/lib/extraction/provider-key";
 
 const saved = { ...process.env };
 const secret = randomBytes(32).toString("base64");

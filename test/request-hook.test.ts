@@ -27,6 +27,8 @@ describe("the request hook's matcher", () => {
     ["/api/single/import/", true],
     ["/api/single/importer", true],
     ["/api/single/export", true],
+    ["/api/extract-theatre-list", false],
+    ["/api/extract-theatre-list/", true],
     [`/cases/${CASE}`, true],
     [`/cases/${CASE}/images`, true],
     ["/api/cases", true],

@@ -272,7 +272,7 @@ describe("/api/settings/email", () => {
     expect(value.text).not.toContain(key);
     expect(value.text).not.toContain(row.resend_key_encrypted);
     expect(logs).not.toContain(key);
-    const { decryptProviderKey } = await import("@/lib/setup/provider-key");
+    const { decryptProviderKey } = await import("@/lib/extraction/provider-key");
     expect(decryptProviderKey(row.resend_key_encrypted)).toBe(key);
 
     // The switch alone changes only the switch; a blank name clears the stored one.
@@ -339,7 +339,7 @@ describe("/api/settings/gemini-key", () => {
     const { value, logs } = await logsOf(async () => answer(await request(jar, () => POST(body("POST", { key: ` ${key} ` })))));
     expect(value).toEqual({ status: 200, body: { ok: true } });
     expect(logs).not.toContain(key);
-    const { decryptProviderKey } = await import("@/lib/setup/provider-key");
+    const { decryptProviderKey } = await import("@/lib/extraction/provider-key");
     expect(decryptProviderKey((await surgeonOf(fresh.id)).gemini_key_encrypted)).toBe(key);
     await request(jar, () => POST(body("POST", { key: "AIzaSecond" })));
     expect(decryptProviderKey((await surgeonOf(fresh.id)).gemini_key_encrypted)).toBe("AIzaSecond");

@@ -385,7 +385,7 @@ describe("save-config", () => {
     const stored = (await setting("resend_config")) as { apiKey: string; fromEmail: string };
     expect(stored.fromEmail).toBe("no-reply@example.org");
     expect(stored.apiKey).not.toContain("re_secret_key");
-    const { decryptProviderKey } = await import("@/lib/setup/provider-key");
+    const { decryptProviderKey } = await import("@/lib/extraction/provider-key");
     expect(decryptProviderKey(stored.apiKey)).toBe("re_secret_key");
 
     // A change to what is stored is made behind the admin lock.

@@ -47,6 +47,16 @@ export const ERROR_STATUS = {
   invalid_pin_format: 400,
   invalid_pin: 400,
   too_quick: 400,
+  // Request bodies the list extraction cannot read, and its outside readers' failures.
+  invalid_json: 400,
+  invalid_form: 400,
+  missing_input: 400,
+  missing_image: 400,
+  vision_ocr_failed: 502,
+  gemini_quota_exceeded: 429,
+  gemini_key_rejected: 422,
+  gemini_failed: 502,
+  extraction_failed: 500,
 } as const satisfies Record<string, number>;
 
 export type ErrorCode = keyof typeof ERROR_STATUS;

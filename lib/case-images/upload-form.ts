@@ -38,6 +38,8 @@ export interface ReceivedUploadForm {
 export interface UploadFormFields {
   /** Text fields to keep besides `metadata`. */
   fields?: readonly string[];
+  /** The name of the file part taken; "file" unless given. */
+  fileField?: string;
 }
 
 export type UploadFormResult = { ok: true; form: ReceivedUploadForm } | { ok: false; reason: "invalid_form" | "too_large" };
@@ -76,6 +78,7 @@ export async function receiveUploadForm(
 
   const form: ReceivedUploadForm = { file: null, metadata: null, metadataCut: false, fields: {} };
   const fieldNames = new Set(wanted.fields ?? []);
+  const fileField = wanted.fileField ?? "file";
   let refusal: Refusal | null = null;
   const writes: Promise<void>[] = [];
   let output: WriteStream | null = null;
@@ -89,7 +92,7 @@ export async function receiveUploadForm(
   };
 
   parser.on("file", (name: string, stream: Readable & { truncated?: boolean }, info: busboy.FileInfo) => {
-    if (name !== "file" || form.file || refusal) {
+    if (name !== fileField || form.file || refusal) {
       stream.resume();
       return;
     }

@@ -9,6 +9,7 @@ import { normaliseMrn } from "@/lib/capture/normalise-mrn";
 import { keepsCaptureRow, urgencyFromProcedure } from "@/lib/capture/normalise-rows";
 import { normaliseCepod } from "@/lib/cases/cepod";
 import { ALL_PROCEDURES } from "@/lib/reference-lists";
+import { normaliseHeaderCell } from "./clean-list";
 import { normaliseName } from "./normalise-name";
 import { HEADER_FIELDS, HEADER_SYNONYMS, SIDE_WORDS, SUPERVISION_WORDS, type HeaderField } from "./spreadsheet-words";
 
@@ -24,14 +25,6 @@ const EXACT_NAMES: ReadonlySet<string> = new Set(ALL_PROCEDURES);
 const cellText = (cell: unknown): string => (cell === null || cell === undefined ? "" : String(cell));
 const blank = (cell: unknown) => cellText(cell).trim() === "";
 
-function headerCell(cell: unknown): string {
-  return cellText(cell)
-    .toLowerCase()
-    .replace(/[^A-Za-z0-9_\s]/g, " ")
-    .replace(/\s+/g, " ")
-    .trim();
-}
-
 const escape = (word: string) => word.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 const WORD_PATTERNS: Readonly<Record<HeaderField, readonly RegExp[]>> = Object.fromEntries(
   HEADER_FIELDS.map((f) => [f, HEADER_SYNONYMS[f].map((w) => new RegExp(`(?:^|[^A-Za-z0-9_])${escape(w)}(?:$|[^A-Za-z0-9_])`))]),
@@ -46,7 +39,7 @@ function headerRowIndex(rows: readonly (readonly unknown[])[]): number {
 }
 
 function findColumns(header: readonly unknown[], columnMap: Readonly<Record<string, number>> | undefined): Map<HeaderField, number> {
-  const cells = header.map(headerCell);
+  const cells = header.map(normaliseHeaderCell);
   const columns = new Map<HeaderField, number>();
   const taken = new Set<number>();
   for (const field of HEADER_FIELDS) {

@@ -1,6 +1,6 @@
 import "server-only";
 import type { QueryClient } from "@/lib/data/pg";
-import { decryptProviderKey } from "@/lib/setup/provider-key";
+import { decryptProviderKey } from "@/lib/extraction/provider-key";
 import { baseUrl, faultText, providerTimeoutMs, readJson, statusText, type Env } from "./providers/http";
 
 // Sends one e-mail through the Resend e-mail API. The key and sender come from the environment,

@@ -3,7 +3,7 @@ import { z } from "zod";
 import { fail, ok, type OpResult } from "@/lib/api/errors";
 import { db, type QueryClient } from "@/lib/data";
 import { logger } from "@/lib/logger";
-import { encryptProviderKey } from "@/lib/setup/provider-key";
+import { encryptProviderKey } from "@/lib/extraction/provider-key";
 import { writeOwnSurgeonRow } from "./write-own-surgeon-row";
 
 export const emailSettingsPatchSchema = z.strictObject({

@@ -4,7 +4,7 @@ import { parseJsonBody } from "@/lib/api/request-checks";
 import { dbAdmin } from "@/lib/data";
 import { adminLockGuard } from "@/lib/admin/admin-lock";
 import { administratorCheck, currentUser, err, guarded, installAdministratorCheck, OK } from "./checks";
-import { encryptProviderKey } from "./provider-key";
+import { encryptProviderKey } from "@/lib/extraction/provider-key";
 import { readSetupComplete } from "./state";
 
 const saveConfigBody = z.strictObject({

@@ -25,3 +25,20 @@ describe("provider key encryption", () => {
     expect(() => decryptProviderKey(encryptProviderKey("k", env), { GEMINI_KEY_ENCRYPTION_SECRET: "1f".repeat(32) })).toThrow();
   });
 });
+
+describe("the encryption secret", () => {
+  it.each([
+    ["63 characters", "a".repeat(63)],
+    ["64 characters with one that is not hex", `${"0f".repeat(31)}0g`],
+  ])("refuses %s for both directions", (_what, secret) => {
+    const stored = encryptProviderKey("k", env);
+    const bad = { GEMINI_KEY_ENCRYPTION_SECRET: secret };
+    const message = "GEMINI_KEY_ENCRYPTION_SECRET must be a 64-char hex string (32 bytes)";
+    expect(() => encryptProviderKey("k", bad)).toThrow(message);
+    expect(() => decryptProviderKey(stored, bad)).toThrow(message);
+  });
+
+  it("refuses a stored text shorter than its vector and tag", () => {
+    expect(() => decryptProviderKey(Buffer.alloc(27).toString("base64"), env)).toThrow();
+  });
+});

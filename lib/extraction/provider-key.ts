@@ -1,4 +1,7 @@
 import "server-only";
+// The one stored form of every personal provider API key of the install (the Gemini key for
+// list extraction, the e-mail provider's key): written by the settings and setup, read by the
+// model calls and the mailer. One secret protects them all.
 import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
 
 const SECRET_MESSAGE = "GEMINI_KEY_ENCRYPTION_SECRET must be a 64-char hex string (32 bytes)";

@@ -1,0 +1,36 @@
+import { parseJsonBody } from "@/lib/api";
+import { answerFor } from "@/lib/api/errors";
+import { requireStaff } from "@/lib/auth/require-staff";
+import { draftFormatProfile } from "@/lib/extraction/draft-format-profile";
+import { extractionFormatBodySchema } from "@/lib/extraction/extraction-format-body";
+import { readStoredFormatProfile } from "@/lib/extraction/read-stored-format-profile";
+import { saveFormatProfile } from "@/lib/extraction/save-format-profile";
+
+export const dynamic = "force-dynamic";
+
+const TEXTS = {
+  server_error: "internal_server_error",
+  not_configured: "Gemini key not configured",
+  unprocessable: "learn_failed",
+} as const;
+
+const ADMIN = { role: "admin", withTrust: true, unauthorised: "Unauthorized", forbidden: "Forbidden" } as const;
+
+export async function GET(): Promise<Response> {
+  const access = await requireStaff(ADMIN);
+  if (!access.ok) return access.response;
+  return answerFor(await readStoredFormatProfile({ trustId: access.user.trustId }), TEXTS, { onOk: (profile) => ({ profile }) });
+}
+
+export async function POST(request: Request): Promise<Response> {
+  const access = await requireStaff(ADMIN);
+  if (!access.ok) return access.response;
+  const body = await parseJsonBody(request, extractionFormatBodySchema);
+  if (!body.ok) return body.response;
+  if ("sample" in body.data) {
+    const draft = await draftFormatProfile({ userId: access.user.surgeon.id, sample: body.data.sample });
+    return answerFor(draft, TEXTS, { onOk: (profile) => ({ draft: profile }) });
+  }
+  const saved = await saveFormatProfile({ trustId: access.user.trustId, profile: body.data.profile });
+  return answerFor(saved, TEXTS, { onOk: () => ({ ok: true }) });
+}

@@ -1,0 +1,38 @@
+import { answerFor } from "@/lib/api/errors";
+import { jsonAnswer } from "@/lib/api/respond";
+import { requireStaff } from "@/lib/auth/require-staff";
+import { extractTheatreList } from "@/lib/extraction/extract-theatre-list";
+import { GEMINI_FAILURE_TEXTS } from "@/lib/extraction/gemini-failure";
+import { readExtractionRequest } from "@/lib/extraction/read-extraction-request";
+import { isCrossSiteWrite } from "@/lib/frame/cross-site";
+
+export const dynamic = "force-dynamic";
+
+const TEXTS = {
+  ...GEMINI_FAILURE_TEXTS,
+  unsupported_media_type: "Unsupported content-type",
+  // The rest of an oversized body is left unread, so the connection is closed after the answer.
+  payload_too_large: { error: "payload_too_large", headers: { Connection: "close" } },
+  invalid_json: "invalid_json",
+  invalid_form: "invalid_form",
+  invalid_input: "validation_error",
+  missing_input: "Provide rows or text",
+  missing_image: "No image provided",
+  not_configured: "Gemini key not configured",
+  vision_ocr_failed: "vision_ocr_failed",
+} as const;
+
+/**
+ * Any member of a trust may extract: nothing is saved, and the rows come back to them alone.
+ * A photographed list may be larger than the request hook passes whole, so the hook does not
+ * see this route and it refuses another site's page itself.
+ */
+export async function POST(request: Request): Promise<Response> {
+  if (isCrossSiteWrite(request.method, new URL(request.url).pathname, request.headers)) return jsonAnswer({ error: "Forbidden" }, 403);
+  const access = await requireStaff({ withTrust: true, unauthorised: "Unauthorized" });
+  if (!access.ok) return access.response;
+  const input = await readExtractionRequest(request);
+  if (!input.ok) return answerFor(input, TEXTS);
+  const result = await extractTheatreList({ userId: access.user.surgeon.id, trustId: access.user.trustId, input: input.value });
+  return answerFor(result, TEXTS);
+}
