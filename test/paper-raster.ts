@@ -89,3 +89,26 @@ export async function cutCorner(png: Buffer): Promise<Buffer> {
   );
   return sharp(png).composite([{ input: patch }]).png().toBuffer();
 }
+
+/** The text of each line on page `pageIndex` of a PDF, top to bottom. */
+export async function pdfPageText(pdf: Uint8Array, pageIndex = 0): Promise<string[]> {
+  const pdfjs = await import("pdfjs-dist/legacy/build/pdf.mjs");
+  const doc = await pdfjs.getDocument({ data: new Uint8Array(pdf), standardFontDataUrl: FONTS, verbosity: 0 }).promise;
+  try {
+    const content = await (await doc.getPage(pageIndex + 1)).getTextContent();
+    return content.items.flatMap((item) => ("str" in item && item.str.trim() !== "" ? [item.str] : []));
+  } finally {
+    await doc.destroy();
+  }
+}
+
+/** How many pages a PDF has. */
+export async function pdfPageCount(pdf: Uint8Array): Promise<number> {
+  const pdfjs = await import("pdfjs-dist/legacy/build/pdf.mjs");
+  const doc = await pdfjs.getDocument({ data: new Uint8Array(pdf), verbosity: 0 }).promise;
+  try {
+    return doc.numPages;
+  } finally {
+    await doc.destroy();
+  }
+}

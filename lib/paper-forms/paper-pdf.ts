@@ -122,17 +122,33 @@ class PageWriter {
 }
 
 const QR_SQUARE: RectMm = { x: 154, y: 8, w: 18, h: 18 };
+/**
+ * Later pages start their rows at y 22, whose box numbers would touch an 18 mm square from y 8
+ * and leave the code no clear margin to be read by; there it is smaller and higher.
+ */
+const QR_SQUARE_LATER: RectMm = { x: 154, y: 5, w: 16, h: 16 };
 
-function drawQr(writer: PageWriter, text: string): void {
+function drawQr(writer: PageWriter, text: string, square: RectMm): void {
   const modules = QRCode.create(text, { errorCorrectionLevel: "M" }).modules;
-  const side = QR_SQUARE.w / modules.size;
+  const side = square.w / modules.size;
   for (let row = 0; row < modules.size; row++) {
     for (let col = 0; col < modules.size; col++) {
       if (!modules.get(row, col)) continue;
-      writer.rect({ x: QR_SQUARE.x + col * side, y: QR_SQUARE.y + row * side, w: side, h: side }, { fill: true });
+      writer.rect({ x: square.x + col * side, y: square.y + row * side, w: side, h: side }, { fill: true });
     }
   }
 }
+
+/** The text cut (with "…") to `maxWidth` points, so that a long title never runs into the QR code. */
+function fitLine(text: string, font: PDFFont, size: number, maxWidth: number): string {
+  const safe = printable(font, text);
+  if (font.widthOfTextAtSize(safe, size) <= maxWidth) return safe;
+  const chars = [...safe];
+  while (chars.length > 0 && font.widthOfTextAtSize(`${chars.join("")}…`, size) > maxWidth) chars.pop();
+  return `${chars.join("")}…`;
+}
+
+const TITLE_WIDTH = mmToPt(130);
 
 function catalogueItem(instrumentKey: string, questionId: string): QuestionBankItem | undefined {
   if (!Object.prototype.hasOwnProperty.call(QUESTION_BANK, instrumentKey)) return undefined;
@@ -179,17 +195,17 @@ export async function buildPaperPromPdf(input: PaperPromPdfInput): Promise<Uint8
     const page = doc.addPage([mmToPt(template.pageMm.width), mmToPt(template.pageMm.height)]);
     const writer = new PageWriter(page, fonts, template.pageMm.height);
     if (p === 0) {
-      writer.text(input.title, 20, 10, 13, 0, true);
-      writer.text(input.subtitle ?? "", 20, 15, 8, 0.25);
+      writer.text(fitLine(input.title, fonts.bold, 13, TITLE_WIDTH), 20, 10, 13, 0, true);
+      writer.text(fitLine(input.subtitle ?? "", fonts.regular, 8, TITLE_WIDTH), 20, 15, 8, 0.25);
       writer.text(INSTRUCTION_LINE, 20, 19.5, 7, 0.35);
       if (template.stickerBox) {
         writer.rect(template.stickerBox, { outline: 0.8 });
         writer.text(STICKER_CAPTION, template.stickerBox.x, template.stickerBox.y, 6, 0.4, false, { x: 0, y: 1.5 });
       }
     } else {
-      writer.text(input.title, 20, 10, 10, 0, true);
+      writer.text(fitLine(input.title, fonts.bold, 10, TITLE_WIDTH), 20, 10, 10, 0, true);
     }
-    drawQr(writer, pageQrText(input.qrText, p));
+    drawQr(writer, pageQrText(input.qrText, p), p === 0 ? QR_SQUARE : QR_SQUARE_LATER);
     if (p === 0 && input.qrCaption) writer.text(input.qrCaption, 154, 29, 6, 0.4);
     if (pageCount > 1) writer.text(`Page ${p + 1} of ${pageCount}`, 95, 292, 7, 0.4);
     for (const q of template.questions) if (q.page === p) drawQuestion(writer, fonts, q, numbers.get(q) as number);
