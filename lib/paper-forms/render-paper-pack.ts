@@ -27,6 +27,8 @@ export interface PaperPack {
 export interface RenderPaperPackOptions {
   user: CurrentSurgeon;
   caseIds: readonly string[];
+  /** The caller's own client unless given (a benchmark brings its own). */
+  client?: QueryClient;
 }
 
 type PackCase = { surgeon_id: string; trust_id: string; procedure_name: string | null; patient: { first_name: string | null; last_name: string | null } | null };
@@ -74,9 +76,9 @@ async function renderOne(client: QueryClient, user: CurrentSurgeon, caseId: stri
  * printed is skipped with its reason rather than failing the pack. Nothing printed is
  * `unprocessable` with the skipped cases in the detail.
  */
-export async function renderPaperPack({ user, caseIds }: RenderPaperPackOptions): Promise<OpResult<PaperPack>> {
+export async function renderPaperPack({ user, caseIds, client: given }: RenderPaperPackOptions): Promise<OpResult<PaperPack>> {
   const ids = [...new Set(caseIds)].slice(0, PACK_LIMIT);
-  const client = await db();
+  const client = given ?? (await db());
   const merged = await PDFDocument.create();
   const skipped: PaperPack["skipped"] = [];
   let included = 0;
