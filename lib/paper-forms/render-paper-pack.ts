@@ -14,7 +14,7 @@ import { caseFormQrText } from "./qr-texts";
 
 export const PACK_LIMIT = 100;
 
-export const paperPackBody = z.strictObject({ caseIds: z.array(z.uuid()).min(1).max(PACK_LIMIT) });
+export const paperPackBody = z.strictObject({ caseIds: z.array(z.guid()).min(1).max(PACK_LIMIT) });
 
 export type PackSkipReason = "not_found" | "no_instruments" | "link_failed" | "too_long" | "render_error";
 

@@ -6,7 +6,7 @@ import { QUESTION_BANK } from "@/lib/scoring/question-bank";
 import { decodeScanImage } from "./decode-scan-image";
 import { buildFormTemplate, cellValue, type PaperFormTemplate } from "./layout";
 import { buildPaperPromPdf } from "./paper-pdf";
-import { decideMark, fitAffine, pageIndexFromQr, readFormQr, readMarks, type MarkReading } from "./scan-reader";
+import { decideMark, fitAffine, pageIndexFromQr, pixelAt, readFormQr, readMarks, scanImageToRgba, type MarkReading } from "./scan-reader";
 import { buildScanDraft } from "./scan-draft";
 
 const QR = "https://relay.example.org/pq/0123456789abcdef0123456789abcdef";
@@ -83,6 +83,13 @@ describe("reading a printed form", () => {
 });
 
 describe("decisions and geometry", () => {
+  it("pixelAt rounds and clamps to the image, reading the first sample of each pixel; RGBA repeats it", () => {
+    // 2 × 2 pixels, two samples each: grey then a second sample the reader ignores.
+    const image = { data: Uint8Array.from([10, 99, 20, 99, 30, 99, 40, 99]), width: 2, height: 2, channels: 2 };
+    expect([pixelAt(image, 0, 0), pixelAt(image, 0.6, 0), pixelAt(image, -5, 1.4), pixelAt(image, 9, 9)]).toEqual([10, 20, 30, 40]);
+    expect([...scanImageToRgba(image)]).toEqual([10, 10, 10, 255, 20, 20, 20, 255, 30, 30, 30, 255, 40, 40, 40, 255]);
+  });
+
   it.each([
     [[0.55, 0.5], { value: null, flagged: "ambiguous" }],
     [[0.55, 0.4], { value: 4 }],
