@@ -10,7 +10,7 @@ const MAX_SIDE = 2000;
  * shrunk (never enlarged) to fit 2000 × 2000. Throws when the bytes are no image sharp reads.
  */
 export async function decodeScanImage(bytes: Uint8Array): Promise<ScanImage> {
-  const { data, info } = await sharp(bytes, { limitInputPixels: 100_000_000 })
+  const { data, info } = await sharp(bytes)
     .rotate()
     .greyscale()
     .resize({ width: MAX_SIDE, height: MAX_SIDE, fit: "inside", withoutEnlargement: true })
