@@ -1,0 +1,48 @@
+import { isUuid } from "@/lib/api";
+import type { Failure } from "@/lib/api/errors";
+import { requireStaff } from "@/lib/auth/require-staff";
+import { paperFormErrorResponse, pdfAnswer } from "@/lib/paper-forms/error-response";
+import { renderCasePaperForm } from "@/lib/paper-forms/render-case-paper-form";
+
+export const dynamic = "force-dynamic";
+
+type Ctx = { params: Promise<{ id: string }> };
+
+const PREPARE_FAILED = "Something went wrong preparing the form. Please try again.";
+
+/** Status, code and message of each failure of the case form. */
+function refusal(failure: Failure): [number, string, string] {
+  switch (failure.reason ?? failure.code) {
+    case "not_found":
+      return [404, "not_found", "This case could not be found."];
+    case "case_read":
+      return [500, "internal_server_error", "Something went wrong loading this case. Please try again."];
+    case "link_read":
+      return [500, "internal_server_error", PREPARE_FAILED];
+    case "link_mint":
+      return [500, "intake_link_failed", PREPARE_FAILED];
+    case "no_instruments":
+      return [422, "no_instruments", "No questionnaires are configured for this procedure yet. Open the case and set a procedure/condition, then try again."];
+    case "form_too_long":
+      return [422, "form_too_long", "Too many questionnaires to fit on one page. Split them across timepoints."];
+    default:
+      return [500, "internal_server_error", PREPARE_FAILED];
+  }
+}
+
+export async function GET(request: Request, ctx: Ctx): Promise<Response> {
+  // A viewer is refused: the sheet carries the patient's live intake link.
+  const staff = await requireStaff({ role: "clinician", unauthorised: "Unauthorized", viewerForbidden: "Forbidden" });
+  if (!staff.ok) {
+    if (staff.response.status === 401) return paperFormErrorResponse(request, 401, "Unauthorized", "Your session has expired. Please sign in again.");
+    if (staff.response.status === 403 && (await staff.response.clone().json()).error === "Forbidden") {
+      return paperFormErrorResponse(request, 403, "Forbidden", "Your account cannot print paper forms.");
+    }
+    return staff.response;
+  }
+  const { id } = await ctx.params;
+  if (!isUuid(id)) return paperFormErrorResponse(request, 400, "invalid_id", "That case link looks invalid.");
+  const result = await renderCasePaperForm({ user: staff.user, caseId: id });
+  if (!result.ok) return paperFormErrorResponse(request, ...refusal(result));
+  return pdfAnswer(result.value, `inline; filename="paper-form-${id}.pdf"`);
+}

@@ -1,0 +1,27 @@
+import { isUuid } from "@/lib/api";
+import { answerFor, byReason } from "@/lib/api/errors";
+import { jsonAnswer } from "@/lib/api/respond";
+import { requireStaff } from "@/lib/auth/require-staff";
+import { pdfAnswer } from "@/lib/paper-forms/error-response";
+import { renderGenericPaperForm } from "@/lib/paper-forms/render-generic-paper-form";
+
+export const dynamic = "force-dynamic";
+
+type Ctx = { params: Promise<{ templateId: string }> };
+
+export async function GET(_request: Request, ctx: Ctx): Promise<Response> {
+  const staff = await requireStaff({ withTrust: true, unauthorised: "Unauthorized" });
+  if (!staff.ok) return staff.response;
+  const { templateId } = await ctx.params;
+  if (!isUuid(templateId)) return jsonAnswer({ error: "invalid_id" }, 400);
+  const result = await renderGenericPaperForm({ trustId: staff.user.trustId, templateId });
+  return answerFor(
+    result,
+    {
+      not_found: "not_found",
+      server_error: "internal_server_error",
+      unprocessable: byReason({ no_instruments: "no_instruments", form_too_long: "form_too_long" }, "no_instruments"),
+    },
+    { onOk: (pdf) => pdfAnswer(pdf, `inline; filename="generic-paper-form-${templateId}.pdf"`) },
+  );
+}

@@ -1,0 +1,16 @@
+import "server-only";
+import { intakeLinkUrl } from "@/lib/relay/intake-links";
+import { publicRelayBase } from "@/lib/relay/patient-base";
+
+/**
+ * The QR text of a case form: the case's intake link. Without a relay there is no address to
+ * give, yet the sheet must still say whose form it is, so the link's path stands alone.
+ */
+export function caseFormQrText(relayRef: string): string {
+  return intakeLinkUrl(relayRef) ?? `/pq/${relayRef}`;
+}
+
+/** The QR text of a trust's generic form: the relay's public base (empty when unset), "/q/" and the token. */
+export function genericFormQrText(token: string): string {
+  return `${publicRelayBase() ?? ""}/q/${token}`;
+}

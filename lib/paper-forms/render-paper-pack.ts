@@ -1,0 +1,103 @@
+import "server-only";
+import { PDFDocument } from "pdf-lib";
+import { z } from "zod";
+import { initials } from "@/lib/api/initials";
+import { fail, ok, type OpResult } from "@/lib/api/errors";
+import type { CurrentSurgeon } from "@/lib/auth";
+import { db, type QueryClient } from "@/lib/data";
+import { logger } from "@/lib/logger";
+import { mintIntakeLink } from "@/lib/relay/intake-links";
+import { resolveCaseFormInstruments } from "./case-form-instruments";
+import { buildFormTemplate, isFormTooLong } from "./layout";
+import { buildPaperPromPdf } from "./paper-pdf";
+import { caseFormQrText } from "./qr-texts";
+
+export const PACK_LIMIT = 100;
+
+export const paperPackBody = z.strictObject({ caseIds: z.array(z.guid()).min(1).max(PACK_LIMIT) });
+
+export type PackSkipReason = "not_found" | "no_instruments" | "link_failed" | "too_long" | "render_error";
+
+export interface PaperPack {
+  pdf: Uint8Array;
+  included: number;
+  skipped: { caseId: string; reason: PackSkipReason }[];
+}
+
+export interface RenderPaperPackOptions {
+  user: CurrentSurgeon;
+  caseIds: readonly string[];
+  /** The caller's own client unless given (a benchmark brings its own). */
+  client?: QueryClient;
+}
+
+type PackCase = { surgeon_id: string; trust_id: string; procedure_name: string | null; patient: { first_name: string | null; last_name: string | null } | null };
+
+type CaseOutcome = { ok: true; pdf: Uint8Array } | { ok: false; reason: PackSkipReason };
+
+async function renderOne(client: QueryClient, user: CurrentSurgeon, caseId: string): Promise<CaseOutcome> {
+  const kase = await client
+    .from("cases")
+    .select("surgeon_id, trust_id, procedure_name, deleted_at, patient:patients(first_name, last_name)")
+    .eq("id", caseId)
+    .is("deleted_at", null)
+    .maybeSingle();
+  const row = kase.error ? null : (kase.data as PackCase | null);
+  if (!row || row.surgeon_id !== user.id) return { ok: false, reason: "not_found" };
+  const instruments = await resolveCaseFormInstruments(client, caseId, row.procedure_name);
+  if (!instruments.ok) throw new Error("intake link read failed");
+  const keys = instruments.value.instrumentKeys;
+  if (keys.length === 0) return { ok: false, reason: "no_instruments" };
+  let relayRef = instruments.value.activeLink?.relay_ref;
+  if (!relayRef) {
+    const minted = await mintIntakeLink(client, caseId, user.id, row.trust_id);
+    if (!minted.ok) return { ok: false, reason: "link_failed" };
+    relayRef = minted.value.relay_ref;
+  }
+  let template;
+  try {
+    template = buildFormTemplate(keys);
+  } catch (err) {
+    if (isFormTooLong(err)) return { ok: false, reason: "too_long" };
+    throw err;
+  }
+  const pdf = await buildPaperPromPdf({
+    template,
+    title: keys.join(" + "),
+    subtitle: `${initials(row.patient?.first_name, row.patient?.last_name)} · scan or return this sheet to your clinic`,
+    qrText: caseFormQrText(relayRef),
+    qrCaption: relayRef.slice(0, 8),
+  });
+  return { ok: true, pdf };
+}
+
+/**
+ * One PDF of the forms of the caller's own cases, one after another: a case that cannot be
+ * printed is skipped with its reason rather than failing the pack. Nothing printed is
+ * `unprocessable` with the skipped cases in the detail.
+ */
+export async function renderPaperPack({ user, caseIds, client: given }: RenderPaperPackOptions): Promise<OpResult<PaperPack>> {
+  const ids = [...new Set(caseIds)].slice(0, PACK_LIMIT);
+  const client = given ?? (await db());
+  const merged = await PDFDocument.create();
+  const skipped: PaperPack["skipped"] = [];
+  let included = 0;
+  for (const caseId of ids) {
+    try {
+      const outcome = await renderOne(client, user, caseId);
+      if (!outcome.ok) {
+        skipped.push({ caseId, reason: outcome.reason });
+        continue;
+      }
+      const one = await PDFDocument.load(outcome.pdf);
+      const pages = await merged.copyPages(one, one.getPageIndices());
+      for (const page of pages) merged.addPage(page);
+      included += 1;
+    } catch (err) {
+      logger.warn("[paper-pack] case render failed", { caseId, error: err instanceof Error ? err.message : String(err) });
+      skipped.push({ caseId, reason: "render_error" });
+    }
+  }
+  if (included === 0) return fail("unprocessable", { skipped });
+  return ok({ pdf: await merged.save(), included, skipped });
+}
