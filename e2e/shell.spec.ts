@@ -57,8 +57,11 @@ test.describe("pages without a signed-in user", () => {
     await expect(page.getByText("The page you were looking for doesn't exist or may have moved.")).toBeVisible();
     await expect(page.locator('meta[name="robots"]')).toHaveAttribute("content", "noindex");
     await expect(page.getByRole("link", { name: "Go to dashboard" })).toHaveAttribute("href", "/proms");
+    // /proms is a signed-in page: the browser asks for it, and the install then sends a visitor on
+    // (to set-up or sign-in), so the request is what shows where Go back led.
+    const asked = page.waitForRequest((r) => r.isNavigationRequest() && new URL(r.url()).pathname === "/proms");
     await page.getByRole("button", { name: "Go back" }).click();
-    await expect(page).toHaveURL(/\/proms$/);
+    await asked;
   });
 
   test("the head carries the manifest, icons and home-screen settings", async ({ page }) => {

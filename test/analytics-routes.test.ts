@@ -134,10 +134,10 @@ describe("the analytics route frame", () => {
     },
   );
 
-  it.each(ROUTES)("%s answers 500 analytics_failed, uncached, to a date it cannot read", async (route) => {
+  it.each(ROUTES)("%s answers 400 analytics_failed, uncached, to a date it cannot read", async (route) => {
     for (const query of ["from=2024-02-30", "to=soon"]) {
       const r = await get(route, clinician, query);
-      expect([r.status, r.body, r.cache]).toEqual([500, { error: "analytics_failed" }, "no-store"]);
+      expect([r.status, r.body, r.cache]).toEqual([400, { error: "analytics_failed" }, "no-store"]);
     }
   });
 

@@ -21,6 +21,9 @@ export interface AnalyticsRequest {
 export type AnalyticsOperation<T> = (request: AnalyticsRequest) => Promise<OpResult<T>>;
 
 const FAILED = { error: "analytics_failed", status: 500 } as const;
+// A window the request names but that cannot be read is the caller's mistake, not the server's:
+// the panel hears the same words, with a client-error status.
+const UNREADABLE = { error: "analytics_failed", status: 400 } as const;
 
 export async function answerAnalytics<T>(
   request: Request,
@@ -37,7 +40,7 @@ export async function answerAnalytics<T>(
     result = fail("server_error");
   }
   // Whatever the operation reports (a window it cannot read, a failed query) the panel hears one thing.
-  const texts: AnswerTexts = result.ok ? {} : { [result.code]: FAILED };
+  const texts: AnswerTexts = result.ok ? {} : { [result.code]: result.code === "invalid_input" ? UNREADABLE : FAILED };
   return answerFor(result, texts, {
     onOk: (value) => Response.json(value, { headers: { "Cache-Control": `private, max-age=${maxAgeSeconds}` } }),
   });
