@@ -1,5 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { writeFileSync } from "node:fs";
+import jsQR from "jsqr";
+import sharp from "sharp";
 import { expect, test, type Browser, type BrowserContext, type Page } from "@playwright/test";
 import { hydrated, PASSWORD, startDesktopHost, type Account, type DesktopHost } from "./desktop-host";
 
@@ -44,6 +46,13 @@ async function as(browser: Browser, who: Account, unlock = false): Promise<{ con
   await desktop!.signIn(page, who);
   if (unlock) expect((await page.request.post(`${baseURL}/api/admin/unlock`, { data: { password: PASSWORD } })).status()).toBe(200);
   return { context, page };
+}
+
+/** What a QR image on the page encodes, read back from its pixels. */
+async function decoded(page: Page, index = 0): Promise<string | null> {
+  const png = await page.locator("svg[role=img]").nth(index).screenshot();
+  const { data, info } = await sharp(png).extend({ top: 16, bottom: 16, left: 16, right: 16, background: "#fff" }).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+  return jsQR(new Uint8ClampedArray(data), info.width, info.height)?.data ?? null;
 }
 
 async function pdfPages(page: Page): Promise<number> {
@@ -206,6 +215,8 @@ test("one template's sheet prints eight cards on one A4 page", async ({ browser 
   const sheet = page.getByRole("region", { name: "Print cards" });
   await expect(sheet.locator(".qr-card")).toHaveCount(8);
   await expect(sheet.locator(".qr-card").first()).toContainText("Hip");
+  const live = (await sql(`select token from public.trust_qr_templates where id = $1`, [id])).rows[0].token as string;
+  expect(await decoded(page, 7)).toMatch(new RegExp(`^${RELAY_PUBLIC.replace(/\./g, "\\.")}/q/${live}(\\?|#|$)`));
   await page.emulateMedia({ media: "print" });
   await expect(page.getByText("8 laminate-ready cards will print on a single A4 page.")).toBeHidden();
   if (shots) writeFileSync(`${shots}/trust-qr-sheet.png`, await page.screenshot({ fullPage: true }));
@@ -310,4 +321,28 @@ test("the poster prints itself once, 400 ms after load, only with auto=1", async
   if (shots) writeFileSync(`${shots}/qr-poster.png`, await page.screenshot({ fullPage: true }));
   expect(await pdfPages(page)).toBe(1);
   await c.context.close();
+});
+
+test("a library template's page names it in the title, shows the inactive notice and hides other trusts' templates", async ({ browser }) => {
+  const c = await as(browser, clinician);
+  const { page } = c;
+  // The wizard's template was revoked above: still readable, with the notice and its Print link.
+  await page.goto(`/library/${wizardTemplate}`);
+  await expect(page).toHaveTitle(`QR Template — ${wizardTemplate.slice(0, 8)}`);
+  await expect(page.getByText("This template is inactive. Patients who scan the QR will see an expired message.")).toBeVisible();
+  await expect(page.getByRole("link", { name: "Print" })).toHaveAttribute("href", `/library/${wizardTemplate}/print?auto=1`);
+  await expect(page.getByRole("link", { name: "Manage in Trust Intake" })).toHaveCount(0);
+  await expect(page.getByRole("link", { name: "Open patient landing page" })).toHaveAttribute("rel", "noopener noreferrer");
+  await page.goto("/library/abc");
+  await expect(page).toHaveTitle("Not found");
+  const foreign = await page.goto(`/library/${otherTemplate}`);
+  expect(foreign?.status()).toBe(404);
+  await page.goto("/library/new");
+  await expect(page).toHaveURL(`${baseURL}/`);
+  await c.context.close();
+
+  const a = await as(browser, admin);
+  await a.page.goto(`/library/${wizardTemplate}`);
+  await expect(a.page.getByRole("link", { name: "Manage in Trust Intake" })).toHaveAttribute("href", `/trust-intake/qr/${wizardTemplate}`);
+  await a.context.close();
 });
