@@ -2154,10 +2154,10 @@ describe("row-level security: trust_custom_proms, custom_prom_versions and trust
       sql: "select id from public.custom_prom_versions",
       expected: { anon: [], viewer: ["vA1"], clinician: ["vA1"], admin: ["vA1"], otherTrustAdmin: ["vB1"] },
     },
-    // Templates carry live patient tokens: administrators only.
+    // Every member reads their trust's live templates: the QR library prints them all.
     trust_qr_templates: {
       sql: "select id from public.trust_qr_templates",
-      expected: { anon: [], viewer: [], clinician: [], admin: ["tA"], otherTrustAdmin: ["tB"] },
+      expected: { anon: [], viewer: ["tA"], clinician: ["tA"], admin: ["tA"], otherTrustAdmin: ["tB"] },
     },
   };
 
@@ -4109,5 +4109,142 @@ describe("row-level security: trust_link_templates, the personal intake links", 
       ok: false,
       code: "42501",
     });
+  });
+});
+
+describe("row-level security: surgeon_qr_pins, qr_library_templates and members' reads of trust_qr_templates", () => {
+  const q = { tA: randomUUID(), tA2: randomUUID(), tAgone: randomUUID(), tB: randomUUID(), tB2: randomUUID(), pinC: randomUUID(), pinB: randomUUID(), lC: randomUUID(), lB: randomUUID() };
+  const token = () => `substr(md5(random()::text) || md5(random()::text), 1, 43)`;
+
+  beforeAll(async () => {
+    db = await createTestDatabase();
+    await seed();
+    for (const [id, trust, deleted] of [
+      [q.tA, ids.trustA, "null"],
+      [q.tA2, ids.trustA, "null"],
+      [q.tAgone, ids.trustA, "now()"],
+      [q.tB, ids.trustB, "null"],
+      [q.tB2, ids.trustB, "null"],
+    ]) {
+      await db.pool.query(
+        `insert into public.trust_qr_templates (id, trust_id, token, granularity, prom_keys, label, deleted_at)
+         values ($1, $2, ${token()}, 'generic', '{EQ5D}', 'Card', ${deleted})`,
+        [id, trust],
+      );
+    }
+    await db.pool.query(`insert into public.surgeon_qr_pins (id, surgeon_id, template_id) values ($1, $2, $3), ($4, $5, $6)`, [
+      q.pinC, uid("clinician"), q.tA, q.pinB, uid("otherTrustAdmin"), q.tB,
+    ]);
+    await db.pool.query(
+      `insert into public.qr_library_templates (id, surgeon_id, trust_id, name, token, instruments)
+       values ($1, $2, $3, 'Mine', ${token()}, '{OKS}'), ($4, $5, $6, 'Theirs', ${token()}, '{OKS}')`,
+      [q.lC, uid("clinician"), ids.trustA, q.lB, uid("otherTrustAdmin"), ids.trustB],
+    );
+    for (const [label, id] of Object.entries(q)) labels.set(id, label);
+  });
+  afterAll(async () => {
+    await db.drop();
+  });
+
+  const reads: Record<string, { sql: string; expected: Record<CallerName, string[]> }> = {
+    // Deleted templates stay with the administrators.
+    trust_qr_templates: {
+      sql: "select id from public.trust_qr_templates",
+      expected: { anon: [], viewer: ["tA", "tA2"], clinician: ["tA", "tA2"], admin: ["tA", "tA2", "tAgone"], otherTrustAdmin: ["tB", "tB2"] },
+    },
+    surgeon_qr_pins: {
+      sql: "select id from public.surgeon_qr_pins",
+      expected: { anon: [], viewer: [], clinician: ["pinC"], admin: [], otherTrustAdmin: ["pinB"] },
+    },
+    // The owner's, and the trust's administrators read them for the registration review.
+    qr_library_templates: {
+      sql: "select id from public.qr_library_templates",
+      expected: { anon: [], viewer: [], clinician: ["lC"], admin: ["lC"], otherTrustAdmin: ["lB"] },
+    },
+  };
+
+  describe.each(Object.entries(reads))("%s: reads", (_table, { sql, expected }) => {
+    it.each(callerNames)("%s sees exactly its rows", async (name) => {
+      expect(await visible(callers[name], sql)).toEqual([...expected[name]].sort());
+    });
+  });
+
+  describe("surgeon_qr_pins: writes", () => {
+    checkWrites([
+      {
+        what: "pin template A2 for oneself",
+        sql: `insert into public.surgeon_qr_pins (surgeon_id, template_id) values (auth.uid(), '${q.tA2}')`,
+        allowed: ["viewer", "clinician", "admin"],
+      },
+      {
+        // The other trust's template is out of sight, so it cannot be pinned.
+        what: "pin trust B's template for oneself",
+        sql: `insert into public.surgeon_qr_pins (surgeon_id, template_id) values (auth.uid(), '${q.tB2}')`,
+        allowed: ["otherTrustAdmin"],
+      },
+      {
+        what: "pin a deleted template for oneself",
+        sql: `insert into public.surgeon_qr_pins (surgeon_id, template_id) values (auth.uid(), '${q.tAgone}')`,
+        allowed: [],
+      },
+      {
+        what: "pin template A2 in the clinician's name",
+        sql: `insert into public.surgeon_qr_pins (surgeon_id, template_id) values ('${uid("clinician")}', '${q.tA2}')`,
+        allowed: ["clinician"],
+      },
+      {
+        what: "move the clinician's pin to template A2",
+        sql: `update public.surgeon_qr_pins set template_id = '${q.tA2}' where id = '${q.pinC}'`,
+        allowed: [],
+      },
+      {
+        what: "remove the clinician's pin",
+        sql: `delete from public.surgeon_qr_pins where id = '${q.pinC}'`,
+        allowed: ["clinician"],
+      },
+    ]);
+
+    it("one user pins one template once", async () => {
+      await expect(
+        asCaller(db.pool, service, async (c) => {
+          await c.query(`insert into public.surgeon_qr_pins (surgeon_id, template_id) values ($1, $2)`, [uid("clinician"), q.tA]);
+        }),
+      ).rejects.toMatchObject({ code: "23505" });
+    });
+  });
+
+  describe("qr_library_templates: writes", () => {
+    checkWrites([
+      {
+        what: "make one's own template in trust A",
+        sql: `insert into public.qr_library_templates (surgeon_id, trust_id, name, token, instruments)
+              values (auth.uid(), '${ids.trustA}', 'New', ${token()}, '{OKS}')`,
+        allowed: ["clinician", "admin"],
+      },
+      {
+        what: "make a template in the clinician's name",
+        sql: `insert into public.qr_library_templates (surgeon_id, trust_id, name, token, instruments)
+              values ('${uid("clinician")}', '${ids.trustA}', 'New', ${token()}, '{OKS}')`,
+        allowed: ["clinician"],
+      },
+      {
+        what: "rename the clinician's template",
+        sql: `update public.qr_library_templates set name = 'Renamed' where id = '${q.lC}'`,
+        allowed: ["clinician"],
+      },
+      {
+        what: "switch trust B's template off",
+        sql: `update public.qr_library_templates set is_active = false where id = '${q.lB}'`,
+        allowed: ["otherTrustAdmin"],
+      },
+    ]);
+  });
+
+  it("fn_writes_in_trust is not callable by anonymous callers", async () => {
+    const r = await db.pool.query<{ role: string; ok: boolean }>(
+      `select r as role, has_function_privilege(r, 'public.fn_writes_in_trust(uuid)', 'execute') as ok
+         from unnest(array['public', 'anon', 'authenticated', 'service_role']) r`,
+    );
+    expect(r.rows.filter((row) => row.ok).map((row) => row.role)).toEqual(["authenticated", "service_role"]);
   });
 });

@@ -19,15 +19,21 @@ export interface QrTemplateListItem {
   created_at: string;
 }
 
-/** The trust's templates that are not deleted, newest first, revoked and hub-made ones included. */
-export async function listQrTemplates({ trustId }: { trustId: string }): Promise<OpResult<QrTemplateListItem[]>> {
+/**
+ * The trust's templates that are not deleted, newest first, revoked ones included; the Today
+ * page's own templates too unless `withoutHubMade`.
+ */
+export async function listQrTemplates({ trustId, withoutHubMade = false }: { trustId: string; withoutHubMade?: boolean }): Promise<
+  OpResult<QrTemplateListItem[]>
+> {
   const client = await db();
-  const r = await client
+  let query = client
     .from("trust_qr_templates")
     .select("id, token, granularity, joint_key, condition_key, prom_keys, label, notes, is_active, revoked_at, scan_count, last_used_at, created_at")
     .eq("trust_id", trustId)
-    .is("deleted_at", null)
-    .order("created_at", { ascending: false });
+    .is("deleted_at", null);
+  if (withoutHubMade) query = query.eq("is_hub_generated", false);
+  const r = await query.order("created_at", { ascending: false });
   if (r.error) {
     logger.error("trust_qr_templates list failed", { error: r.error });
     return fail("server_error");

@@ -1,0 +1,17 @@
+import { isUuid } from "@/lib/api";
+import { answerFor } from "@/lib/api/errors";
+import { jsonAnswer } from "@/lib/api/respond";
+import { requireStaff } from "@/lib/auth/require-staff";
+import { revokeLibraryTemplate } from "@/lib/library-templates/revoke-library-template";
+
+export const dynamic = "force-dynamic";
+
+type Ctx = { params: Promise<{ id: string }> };
+
+export async function POST(_request: Request, ctx: Ctx): Promise<Response> {
+  const access = await requireStaff({ withTrust: true, role: "clinician", unauthorised: "Unauthorized", viewerForbidden: "Forbidden" });
+  if (!access.ok) return access.response;
+  const { id } = await ctx.params;
+  if (!isUuid(id)) return jsonAnswer({ error: "not_found" }, 404);
+  return answerFor(await revokeLibraryTemplate({ userId: access.user.surgeon.id, id }));
+}

@@ -1,0 +1,38 @@
+import { z } from "zod";
+import { isUuid, parseJsonBody } from "@/lib/api";
+import { answerFor } from "@/lib/api/errors";
+import { jsonAnswer } from "@/lib/api/respond";
+import { requireStaff } from "@/lib/auth/require-staff";
+import { listQrPins } from "@/lib/qr-pins/list-qr-pins";
+import { pinQrTemplate } from "@/lib/qr-pins/pin-qr-template";
+import { unpinQrTemplate } from "@/lib/qr-pins/unpin-qr-template";
+
+export const dynamic = "force-dynamic";
+
+const MEMBER = { unauthorised: "Unauthorised" } as const;
+const pinBody = z.strictObject({ template_id: z.uuid() });
+
+export async function GET(): Promise<Response> {
+  const access = await requireStaff(MEMBER);
+  if (!access.ok) return access.response;
+  return answerFor(await listQrPins({ userId: access.user.id }), { server_error: "internal_server_error" }, {
+    onOk: (pinned) => ({ pinned }),
+  });
+}
+
+export async function POST(request: Request): Promise<Response> {
+  const access = await requireStaff(MEMBER);
+  if (!access.ok) return access.response;
+  const body = await parseJsonBody(request, pinBody);
+  if (!body.ok) return body.response;
+  const result = await pinQrTemplate({ userId: access.user.id, templateId: body.data.template_id });
+  return answerFor(result, { not_found: "not_found", lookup_failed: "internal_server_error", insert_failed: "upsert_failed" });
+}
+
+export async function DELETE(request: Request): Promise<Response> {
+  const access = await requireStaff(MEMBER);
+  if (!access.ok) return access.response;
+  const templateId = new URL(request.url).searchParams.get("template_id");
+  if (!isUuid(templateId)) return jsonAnswer({ error: "invalid_template_id" }, 400);
+  return answerFor(await unpinQrTemplate({ userId: access.user.id, templateId }), { server_error: "delete_failed" });
+}
