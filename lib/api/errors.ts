@@ -13,6 +13,7 @@ export const ERROR_STATUS = {
   conflict: 409,
   gone: 410,
   payload_too_large: 413,
+  unsupported_media_type: 415,
   unprocessable: 422,
   not_configured: 422,
   too_many_attempts: 429,
@@ -33,6 +34,8 @@ export const ERROR_STATUS = {
   lookup_failed: 500,
   insert_failed: 500,
   update_failed: 500,
+  render_failed: 500,
+  upload_failed: 500,
   // Refusals of submitted questionnaire answers, shared by the patient, paper and registration routes.
   invalid_answers: 400,
   incomplete_answers: 422,

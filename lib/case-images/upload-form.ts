@@ -22,7 +22,7 @@ export interface UploadFormLimits {
 }
 
 export interface ReceivedUploadForm {
-  /** The first file part named `file`, written to `path`, or null when the form has none. */
+  /** The first file part of the file field, written to `path`, or null when the form has none. */
   file: { path: string; size: number } | null;
   /** The first text field named `metadata`, or null when the form has none. */
   metadata: string | null;
@@ -41,9 +41,15 @@ class Refusal extends Error {
 /**
  * Receives the form of `request` into `folder` (a private folder the caller removes). A body
  * whose parts are malformed or cut short is "invalid_form"; a file or body over its limit is
- * "too_large", and nothing more of the body is read once that is known.
+ * "too_large", and nothing more of the body is read once that is known. The file is taken from
+ * the part named `fileField`.
  */
-export async function receiveUploadForm(request: Request, folder: string, limits: UploadFormLimits): Promise<UploadFormResult> {
+export async function receiveUploadForm(
+  request: Request,
+  folder: string,
+  limits: UploadFormLimits,
+  fileField = "file",
+): Promise<UploadFormResult> {
   const contentType = request.headers.get("content-type");
   if (!contentType || !request.body) return { ok: false, reason: "invalid_form" };
   let parser: busboy.Busboy;
@@ -73,7 +79,7 @@ export async function receiveUploadForm(request: Request, folder: string, limits
   };
 
   parser.on("file", (name: string, stream: Readable & { truncated?: boolean }) => {
-    if (name !== "file" || form.file || refusal) {
+    if (name !== fileField || form.file || refusal) {
       stream.resume();
       return;
     }
