@@ -55,7 +55,6 @@ export function colour(hex: string) {
 
 // Tabs print as spaces; other control characters have no glyph and are left out.
 function printable(text: string): string {
-  // eslint-disable-next-line no-control-regex
   return text.replace(/\t/g, "    ").replace(/[\u0000-\u0008\u000b-\u001f\u007f]/g, "");
 }
 
