@@ -9,15 +9,7 @@ export const generateMetadata = adminPageMetadata({ title: "Letterhead settings 
 
 /** The trust's letterhead, kept by its administrators behind the admin lock. */
 export default async function LetterheadSettingsPage() {
-  const member = await requireStaffPage({ withTrust: true });
-  if (member.surgeon.role !== "admin") {
-    return (
-      <div className="mx-auto w-full max-w-3xl space-y-2 px-4 py-6">
-        <h1 className="text-2xl font-semibold">Letterhead Settings</h1>
-        <p className="text-sm text-muted-foreground">You need admin access to configure letterhead settings.</p>
-      </div>
-    );
-  }
+  // Others are sent home and a shut lock renders nothing here, as on every admin page.
   const user = await requireStaffPage({ role: "admin", withTrust: true });
   if (!user) return null;
   const row = await getTrustLetterhead({ trustId: user.trustId });
