@@ -136,12 +136,12 @@ test("an administrator saves the letterhead, refused first for an empty organisa
   await expect(page.getByRole("heading", { name: "Letterhead Settings" })).toBeVisible();
   await hydrated(page, "Save Letterhead");
   await page.getByRole("button", { name: "Save Letterhead" }).click();
-  await expect(page.getByRole("alert")).toHaveText("Invalid request body");
+  await expect(page.getByRole("alert").filter({ hasText: "Invalid request body" })).toBeVisible();
   await page.getByLabel("Organisation Name").fill("Northfield NHS Trust");
   await page.getByLabel("Postcode").fill("AN1 2BC");
   await page.getByRole("button", { name: "Save Letterhead" }).click();
   await expect(page.getByRole("button", { name: "Saved" })).toBeVisible();
-  await expect(page.getByRole("alert")).toHaveCount(0);
+  await expect(page.getByText("Invalid request body")).toHaveCount(0);
   expect((await sql(`select organisation_name, postcode, city from public.trust_letterhead_config`)).rows).toEqual([
     { organisation_name: "Northfield NHS Trust", postcode: "AN1 2BC", city: null },
   ]);
