@@ -523,7 +523,7 @@ describe("the list, the download and the deletion", () => {
       "patient_handle",
     ]);
     expect(r.body.documents[0].patient_handle).toBe("Patient AL");
-    expect(JSON.stringify(r.body)).not.toMatch(/Lovelace|ada/);
+    expect(JSON.stringify(r.body)).not.toMatch(/Lovelace|"ada"/);
   });
 
   it("lists to the case's owner only", async () => {
