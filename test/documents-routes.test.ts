@@ -402,6 +402,31 @@ describe.each(["desktop", "hosted"] as const)("generating a document, with %s st
     }
   });
 
+  it("never replaces a stored file: a second document of the same kind in the same millisecond fails its upload", async () => {
+    await useStorage();
+    const body = { kind: "patient_summary_report", input: { editable_summary: "first", editable_next_steps: "b" } };
+    const now = vi.spyOn(Date, "now").mockReturnValue(Date.parse("2025-06-01T09:00:00Z"));
+    const { logger } = await import("@/lib/logger");
+    const errors = vi.spyOn(logger, "error").mockImplementation(() => {});
+    try {
+      const first = await generate(ownerJar, body);
+      expect(first.status).toBe(200);
+      const again = await generate(ownerJar, { ...body, input: { ...body.input, editable_summary: "second" } });
+      expect(again).toEqual({ status: 500, body: { error: "Upload failed" } });
+      // A fresh link, signed on the real clock, to the file the first document stored.
+      now.mockRestore();
+      const link = await download(ownerJar, first.body.document_id);
+      expect(await pdfText(new Uint8Array(await (await fetch(link.body.signed_url)).arrayBuffer()))).toContain("first");
+      expect((await q(`select count(*)::int as n from public.generated_documents`)).rows[0].n).toBe(1);
+      // The download's audit row lands after its answer; it is not this test's to keep.
+      await vi.waitFor(async () => expect((await q(`select 1 from public.audit_log where resource_table = 'generated_documents'`)).rowCount).toBe(1));
+      await q(`delete from public.audit_log where resource_table = 'generated_documents'`);
+    } finally {
+      now.mockRestore();
+      errors.mockRestore();
+    }
+  });
+
   it("answers 500 Upload failed and records nothing when the storage refuses the file", async () => {
     await useStorage();
     if (hosted) hosted.failNext({ method: "POST", path: /^\/storage\/v1\/object\/generated-documents\//, status: 500, body: { error: "x", message: "x" } });
