@@ -476,6 +476,26 @@ describe("who may generate, and what is refused", () => {
   });
 });
 
+describe("a document that cannot be drawn", () => {
+  it("answers 500 PDF generation failed, stores nothing and records nothing", async () => {
+    const { PDFDocument } = await import("pdf-lib");
+    const create = vi.spyOn(PDFDocument, "create").mockRejectedValue(new Error("writer broke"));
+    const { logger } = await import("@/lib/logger");
+    const errors = vi.spyOn(logger, "error").mockImplementation(() => {});
+    const before = await storedPaths("generated-documents", `${trust}/${caseId}`);
+    try {
+      const r = await generate(ownerJar, { kind: "patient_summary_report", input: { editable_summary: "a", editable_next_steps: "b" } });
+      expect(r).toEqual({ status: 500, body: { error: "PDF generation failed" } });
+      expect(errors).toHaveBeenCalledWith("[documents/generate] PDF generation failed", { error: "writer broke" });
+      expect(await storedPaths("generated-documents", `${trust}/${caseId}`)).toEqual(before);
+      expect((await q(`select 1 from public.generated_documents`)).rowCount).toBe(0);
+    } finally {
+      create.mockRestore();
+      errors.mockRestore();
+    }
+  });
+});
+
 describe("the preview", () => {
   it("answers what the PDF would be drawn from, the input exactly as sent, to any role on its own case", async () => {
     await q(`insert into public.trust_letterhead_config (trust_id, organisation_name) values ($1, 'Northfield NHS Trust')`, [trust]);
