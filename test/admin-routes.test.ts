@@ -263,6 +263,11 @@ function adminRouteFiles(): string[] {
 }
 
 const METHODS = ["GET", "POST", "PUT", "PATCH", "DELETE"] as const;
+// Handlers under /api/admin that every member calls: the letterhead their letters print is read
+// by all, behind the lock or not.
+const OPEN_TO_MEMBERS = [{ dir: "trust-letterhead", method: "GET" }];
+const openToMembers = (file: string, method: string) =>
+  OPEN_TO_MEMBERS.some((o) => path.basename(path.dirname(file)) === o.dir && o.method === method);
 // Any dynamic segment gets a well-formed id, so that the lock, not a bad parameter, answers.
 const anyParams = { params: Promise.resolve(new Proxy({}, { get: () => "00000000-0000-4000-8000-000000000000" })) };
 
@@ -280,10 +285,15 @@ describe("the admin lock guards every JSON route under /api/admin", () => {
       for (const method of METHODS) {
         const handler = mod[method] as ((req: Request, ctx: unknown) => Promise<Response>) | undefined;
         if (typeof handler !== "function") continue;
-        walked++;
         const call = (jar: CookieJar) =>
           request(jar, () => handler(json(method === "GET" ? "GET" : method, method === "GET" ? undefined : {}, "http://127.0.0.1/api/admin/x"), anyParams));
         const locked = await call(admin);
+        if (openToMembers(file, method)) {
+          expect({ file, method, status: locked.status }).toEqual({ file, method, status: 200 });
+          expect({ file, method, status: (await call(clin)).status }).toEqual({ file, method, status: 200 });
+          continue;
+        }
+        walked++;
         expect({ file, method, ...(await answer(locked)) }).toEqual({ file, method, status: 403, body: { error: "admin_locked" } });
         const forbidden = await call(clin);
         expect({ file, method, status: forbidden.status }).toEqual({ file, method, status: 403 });
@@ -411,8 +421,11 @@ describe("the admin lock guards every JSON route that only an administrator may 
         "POST /api/single/export",
         "POST /api/single/import",
         "GET /api/admin/users",
+        "PUT /api/admin/trust-letterhead",
+        "POST /api/admin/trust-letterhead/logo",
       ]),
     );
+    expect(adminOnly).not.toContain("GET /api/admin/trust-letterhead");
     // The members' own reads of the same families are not administrators' routes.
     expect(adminOnly).not.toContain("GET /api/trust-intake/condition-overrides");
     expect(adminOnly).not.toContain("GET /api/trust-intake/custom-conditions");

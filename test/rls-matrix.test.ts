@@ -3347,6 +3347,142 @@ describe("row-level security: case_images", () => {
   });
 });
 
+describe("row-level security: trust_letterhead_config and generated_documents", () => {
+  const r = { caseA: randomUUID(), caseGone: randomUUID(), caseB: randomUUID(), docA: randomUUID(), docGone: randomUUID(), docB: randomUUID() };
+  const doc = (id: string, trust: string, kase: string, by: string) =>
+    db.pool.query(
+      `insert into public.generated_documents (id, trust_id, case_id, kind, storage_path, file_size_bytes, generated_by)
+       values ($1, $2, $3, 'gp_post_op_letter', $5, 10, $4)`,
+      [id, trust, kase, by, `${trust}/${kase}/${id}.pdf`],
+    );
+
+  beforeAll(async () => {
+    db = await createTestDatabase();
+    await seed();
+    for (const [kase, owner, trust] of [
+      [r.caseA, "clinician", ids.trustA],
+      [r.caseGone, "clinician", ids.trustA],
+      [r.caseB, "otherTrustAdmin", ids.trustB],
+    ] as [string, CallerName, string][]) {
+      await db.pool.query(`insert into public.cases (id, surgeon_id, trust_id, procedure_name, hospital) values ($1, $2, $3, 'Hip', '')`, [
+        kase,
+        uid(owner),
+        trust,
+      ]);
+    }
+    await doc(r.docA, ids.trustA, r.caseA, uid("clinician"));
+    await doc(r.docGone, ids.trustA, r.caseGone, uid("clinician"));
+    await doc(r.docB, ids.trustB, r.caseB, uid("otherTrustAdmin"));
+    await db.pool.query(`update public.cases set deleted_at = now() where id = $1`, [r.caseGone]);
+    await db.pool.query(
+      `insert into public.trust_letterhead_config (trust_id, organisation_name) values ($1, 'Trust A letterhead'), ($2, 'Trust B letterhead')`,
+      [ids.trustA, ids.trustB],
+    );
+    for (const [id, label] of [
+      [r.docA, "docA"],
+      [r.docGone, "docGone"],
+      [r.docB, "docB"],
+    ]) {
+      labels.set(id, label);
+    }
+  });
+  afterAll(async () => {
+    await db.drop();
+  });
+
+  it.each([
+    ["anon", []],
+    ["viewer", ["A"]],
+    ["clinician", ["A"]],
+    ["admin", ["A"]],
+    ["otherTrustAdmin", ["B"]],
+  ] as [CallerName, string[]][])("%s reads its own trust's letterhead only", async (name, expected) => {
+    const seen = await asCaller(db.pool, callers[name], async (c) => {
+      try {
+        return (await c.query<{ trust_id: string }>(`select trust_id from public.trust_letterhead_config`)).rows.map((row) => labels.get(row.trust_id)).sort();
+      } catch {
+        return [];
+      }
+    });
+    expect(seen).toEqual(expected);
+  });
+
+  checkWrites([
+    {
+      what: "update of the trust's letterhead",
+      sql: `update public.trust_letterhead_config set organisation_name = 'Changed', updated_by = auth.uid() where trust_id = '${ids.trustA}'`,
+      allowed: ["admin"],
+    },
+    {
+      what: "update of the letterhead in another's name",
+      sql: `update public.trust_letterhead_config set organisation_name = 'Changed', updated_by = '${ids.former}' where trust_id = '${ids.trustA}'`,
+      allowed: [],
+    },
+    {
+      what: "insert of a letterhead for trust C",
+      sql: `insert into public.trust_letterhead_config (trust_id, organisation_name, updated_by) values ('${ids.trustC}', 'C', auth.uid())`,
+      allowed: [],
+    },
+    {
+      what: "a logo path outside the trust's own",
+      sql: `update public.trust_letterhead_config set logo_storage_path = '${ids.trustB}/logo.png', updated_by = auth.uid() where trust_id = '${ids.trustA}'`,
+      allowed: [],
+    },
+    { what: "delete of the letterhead", sql: `delete from public.trust_letterhead_config where trust_id = '${ids.trustA}'`, allowed: [] },
+  ]);
+
+  it.each([
+    ["anon", []],
+    ["viewer", []],
+    ["clinician", ["docA", "docGone"]],
+    ["admin", ["docA", "docGone"]],
+    ["otherTrustAdmin", ["docB"]],
+  ] as [CallerName, string[]][])("%s reads the documents of its own cases, or of its trust as an administrator", async (name, expected) => {
+    const seen = await asCaller(db.pool, callers[name], async (c) => {
+      try {
+        return (await c.query<{ id: string }>(`select id from public.generated_documents`)).rows.map((row) => labels.get(row.id) ?? row.id).sort();
+      } catch {
+        return [];
+      }
+    });
+    expect(seen).toEqual(expected);
+  });
+
+  const insertFor = (kase: string, trust: string, pathTrust = trust) =>
+    `insert into public.generated_documents (trust_id, case_id, kind, storage_path, file_size_bytes, generated_by)
+     values ('${trust}', '${kase}', 'patient_summary_report', '${pathTrust}/${kase}/new.pdf', 1, auth.uid())`;
+  checkWrites([
+    { what: "insert of a document of the clinician's live case", sql: insertFor(r.caseA, ids.trustA), allowed: ["clinician"] },
+    { what: "insert of a document of a deleted case", sql: insertFor(r.caseGone, ids.trustA), allowed: [] },
+    { what: "insert with a path outside the case's folder", sql: insertFor(r.caseA, ids.trustA, ids.trustB), allowed: [] },
+    { what: "insert of a document of trust B's case", sql: insertFor(r.caseB, ids.trustB), allowed: ["otherTrustAdmin"] },
+    { what: "insert of a document of trust B's case under trust A", sql: insertFor(r.caseB, ids.trustA), allowed: [] },
+    { what: "a direct update of a document", sql: `update public.generated_documents set recipient_name = 'x' where id = '${r.docA}'`, allowed: [] },
+    { what: "a direct soft deletion", sql: `update public.generated_documents set deleted_at = now() where id = '${r.docA}'`, allowed: [] },
+    { what: "a delete of a document", sql: `delete from public.generated_documents where id = '${r.docA}'`, allowed: [] },
+  ]);
+
+  it.each(callerNames)("fn_soft_delete_generated_document hides a document of the caller's own live case only: %s", async (name) => {
+    const call = (id: string) =>
+      asCaller(db.pool, callers[name], async (c) => {
+        try {
+          return (await c.query<{ ok: boolean }>(`select public.fn_soft_delete_generated_document($1) as ok`, [id])).rows[0].ok;
+        } catch {
+          return null;
+        }
+      });
+    expect(await call(r.docA)).toBe(name === "anon" ? null : name === "clinician");
+    expect(await call(r.docGone)).toBe(name === "anon" ? null : false);
+    expect(await call(r.docB)).toBe(name === "anon" ? null : name === "otherTrustAdmin");
+  });
+
+  it("never lets a document's row change but for its one soft deletion, the service role included", async () => {
+    await expect(db.pool.query(`update public.generated_documents set storage_path = 'x' where id = $1`, [r.docB])).rejects.toThrow(/cannot be changed/);
+    await db.pool.query(`update public.generated_documents set deleted_at = now() where id = $1`, [r.docB]);
+    await expect(db.pool.query(`update public.generated_documents set deleted_at = null where id = $1`, [r.docB])).rejects.toThrow(/cannot be changed/);
+  });
+});
+
 describe("row-level security: clinic session roster entries", () => {
   const sess = { A: randomUUID(), B: randomUUID() };
   const ent = { A: randomUUID(), B: randomUUID() };

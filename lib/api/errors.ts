@@ -37,6 +37,8 @@ export const ERROR_STATUS = {
   lookup_failed: 500,
   insert_failed: 500,
   update_failed: 500,
+  render_failed: 500,
+  upload_failed: 500,
   // Refusals of submitted questionnaire answers, shared by the patient, paper and registration routes.
   invalid_answers: 400,
   incomplete_answers: 422,

@@ -53,7 +53,8 @@ class Refusal extends Error {
 /**
  * Receives the form of `request` into `folder` (a private folder the caller removes). A body
  * whose parts are malformed or cut short is "invalid_form"; a file or body over its limit is
- * "too_large", and nothing more of the body is read once that is known.
+ * "too_large", and nothing more of the body is read once that is known. The file is taken from
+ * the part named `fileField`.
  */
 export async function receiveUploadForm(
   request: Request,

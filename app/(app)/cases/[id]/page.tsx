@@ -1,6 +1,6 @@
 import Link from "next/link";
 import { notFound } from "next/navigation";
-import { ArrowLeft, CalendarDays, Check, ChevronRight, ImageIcon, Layers, Pencil, Send } from "lucide-react";
+import { ArrowLeft, CalendarDays, Check, ChevronRight, FileText, ImageIcon, Layers, Pencil, Send } from "lucide-react";
 import { CanonicalOverride } from "@/components/cases/canonical-override";
 import { CaptureSideConfirm } from "@/components/cases/capture-side-confirm";
 import { CaseNotesEditor } from "@/components/cases/case-notes-editor";
@@ -38,6 +38,7 @@ import { followUpLabel, latestDateOnOrAfter } from "@/lib/cases/follow-up";
 import { getCarryForwardClinicalDetails, getCase, listOtherPatientCases } from "@/lib/cases/queries";
 import { formatDate } from "@/lib/dates";
 import { listCaseInvitations, type CaseInvitationSummary } from "@/lib/prom-invitations/list-case-invitations";
+import { DocumentsSection } from "./documents-section";
 
 export const dynamic = "force-dynamic";
 
@@ -408,6 +409,18 @@ export default async function CasePage({ params, searchParams }: { params: Promi
         </CardHeader>
         <CardContent>
           <ImageGrid caseId={id} />
+        </CardContent>
+      </Card>
+
+      <Card>
+        <CardHeader>
+          <CardTitle className="flex items-center gap-2 text-base">
+            <FileText aria-hidden="true" className="h-4 w-4" />
+            Documents
+          </CardTitle>
+        </CardHeader>
+        <CardContent>
+          <DocumentsSection caseId={id} />
         </CardContent>
       </Card>
     </div>

@@ -1,0 +1,15 @@
+import { answerFor } from "@/lib/api/errors";
+import { requireStaff } from "@/lib/auth/require-staff";
+import { listCaseDocuments } from "@/lib/documents/list-case-documents";
+
+export const dynamic = "force-dynamic";
+
+type Ctx = { params: Promise<{ id: string }> };
+
+export async function GET(_request: Request, ctx: Ctx): Promise<Response> {
+  const access = await requireStaff({ withTrust: true, unauthorised: "Unauthorized" });
+  if (!access.ok) return access.response;
+  const { id } = await ctx.params;
+  const result = await listCaseDocuments({ user: access.user, caseId: id });
+  return answerFor(result, { not_found: "Not found", server_error: "internal_server_error" }, { onOk: (documents) => ({ documents }) });
+}

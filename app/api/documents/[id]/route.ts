@@ -1,0 +1,19 @@
+import { answerFor } from "@/lib/api/errors";
+import { requireStaff } from "@/lib/auth/require-staff";
+import { deleteDocument } from "@/lib/documents/delete-document";
+
+export const dynamic = "force-dynamic";
+
+type Ctx = { params: Promise<{ id: string }> };
+
+export async function DELETE(_request: Request, ctx: Ctx): Promise<Response> {
+  const access = await requireStaff({ withTrust: true, unauthorised: "Unauthorized" });
+  if (!access.ok) return access.response;
+  const { id } = await ctx.params;
+  const result = await deleteDocument({ user: access.user, documentId: id });
+  return answerFor(
+    result,
+    { not_found: "Not found", forbidden: "Forbidden", server_error: "internal_server_error" },
+    { onOk: () => ({ ok: true }) },
+  );
+}

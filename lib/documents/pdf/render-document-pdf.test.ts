@@ -1,0 +1,187 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { pdfPages, pdfText } from "@/test/pdf-text";
+import type { DocumentKind } from "../kinds";
+import type { DocumentRenderInput, TrustLetterhead } from "../render-input";
+import { longDate } from "../text-formats";
+import { renderDocumentPdf } from "./render-document-pdf";
+
+const NOW = new Date(2025, 11, 21, 12, 0, 0);
+
+const LETTERHEAD: TrustLetterhead = {
+  trust_id: "t",
+  organisation_name: "Northfield NHS Trust",
+  address_line_1: "1 High Street",
+  address_line_2: null,
+  city: "Anyplace",
+  postcode: "AN1 2BC",
+  phone: "01234 567890",
+  email: "letters@northfield.example",
+  website: "https://northfield.example",
+  nhs_organisation_code: "RGT",
+  letterhead_footer_text: "Registered in England and Wales.",
+  logo_storage_path: null,
+  updated_at: "2025-01-01T00:00:00Z",
+  updated_by: null,
+};
+
+function render(kind: DocumentKind, over: Partial<DocumentRenderInput> = {}, input: Record<string, unknown> = {}): DocumentRenderInput {
+  const base: Record<DocumentKind, Record<string, unknown>> = {
+    gp_post_op_letter: {
+      recipient_gp_name: "Jane Smith",
+      recipient_practice_name: "Anyplace Medical Practice",
+      recipient_address: "123 Main Street\n\nAnyplace",
+      editable_operative_details: "Uneventful.",
+      editable_plan: "Review at six weeks.",
+    },
+    pre_op_assessment_letter: {
+      recipient_gp_name: "Jane Smith",
+      recipient_practice_name: "Anyplace Medical Practice",
+      recipient_address: "123 Main Street",
+      planned_surgery_date: "2024-03-05",
+      editable_pre_op_summary: "Fit for surgery.",
+      editable_plan: "Proceed.",
+    },
+    patient_summary_report: { editable_summary: "Your operation went well.", editable_next_steps: "Clinic in 6 weeks." },
+  };
+  return {
+    kind,
+    input: { ...base[kind], ...input },
+    patient: { id: "p", first_name: "Łukasz", last_name: "Wójcik", nhs_number: "943 476 5919", date_of_birth: "1950-12-10", sex: "M" },
+    caseData: {
+      id: "c",
+      procedure: "Total hip replacement",
+      operation_date: "2024-03-05",
+      side: "L",
+      hospital: "General Hospital",
+      surgeon_name: "Ms Surgeon",
+      complications: [],
+      prom_scores: [],
+    },
+    letterhead: null,
+    ...over,
+  };
+}
+
+const text = async (r: DocumentRenderInput) => pdfText(await renderDocumentPdf(r, NOW));
+
+const savedTz = process.env.TZ;
+afterEach(() => {
+  process.env.TZ = savedTz;
+});
+
+describe("the GP post-operative letter", () => {
+  it("without a letterhead: the notice, the salutation by surname, the page date and the dated footer, no phone", async () => {
+    const t = await text(render("gp_post_op_letter"));
+    expect(t).toContain("[Letterhead not configured — contact your Trust administrator]");
+    expect(t).toContain("Dear Dr Smith,");
+    expect(t).toContain("21 December 2025");
+    expect(t).toContain("Generated on 21 December 2025");
+    expect(t).toContain(
+      "I write to update you on your patient Łukasz Wójcik, NHS number 943 476 5919, who underwent Total hip replacement (L) on 5 March 2024 at General Hospital.",
+    );
+    expect(t).toContain("Procedure: Total hip replacement (L)");
+    expect(t).toContain("Hospital: General Hospital");
+    expect(t).toContain("Surgeon: Ms Surgeon");
+    expect(t).not.toContain("Post-operative Course");
+    expect(t).not.toContain("Outcome Scores");
+    expect(t).not.toContain("cc:");
+    expect(t).not.toContain("01234");
+  });
+
+  it("prints the letterhead's lines, the phone under the signature and the trust's footer, never the website", async () => {
+    const t = await text(render("gp_post_op_letter", { letterhead: LETTERHEAD }, { cc_to: ["Mr Copy", "Ms Other"] }));
+    expect(t).toContain("Northfield NHS Trust 1 High Street Anyplace AN1 2BC Tel: 01234 567890 letters@northfield.example NHS Code: RGT");
+    expect(t).toContain("Yours sincerely, Ms Surgeon 01234 567890");
+    expect(t).toContain("cc: Mr Copy, Ms Other");
+    expect(t).toContain("Registered in England and Wales.");
+    expect(t).not.toContain("Generated on");
+    expect(t).not.toContain("northfield.example/");
+    expect(t).not.toContain("[Letterhead not configured");
+  });
+
+  it("falls back on its placeholders for a case with little recorded", async () => {
+    const r = render("gp_post_op_letter", {}, { recipient_gp_name: "Patel" });
+    r.patient = { ...r.patient, first_name: null, last_name: null, nhs_number: null };
+    r.caseData = { ...r.caseData, operation_date: null, hospital: null, side: null };
+    const t = await text(r);
+    expect(t).toContain("Dear Dr Patel,");
+    expect(t).toContain("your patient [patient], who underwent Total hip replacement on date not recorded at our facility.");
+    expect(t).toContain("Hospital: Not recorded");
+    expect(t).toContain("Date of surgery: date not recorded");
+  });
+
+  it("lists complications and scores, a missing score or date as a dash", async () => {
+    const r = render("gp_post_op_letter");
+    r.caseData.complications = [
+      { description: "Wound ooze", grade: "I", date: "2024-03-09" },
+      { description: "Stiffness", grade: null, date: null },
+    ];
+    r.caseData.prom_scores = [
+      { instrument: "ohs", timepoint: "6w", total_score: 41.25, submitted_at: "2024-04-20T10:00:00Z" },
+      { instrument: "eq5d", timepoint: "pre_op", total_score: null, submitted_at: "" },
+    ];
+    const t = await text(r);
+    expect(t).toContain("Post-operative Course • Wound ooze (Clavien-Dindo grade I) — 09/03/2024 • Stiffness");
+    expect(t).toContain("Instrument Timepoint Score Date OHS 6w 41.25 20/04/2024 EQ5D pre_op — —");
+  });
+
+  it("flows a long plan onto a second page, with the footer on every page", async () => {
+    const pages = await pdfPages(await renderDocumentPdf(render("gp_post_op_letter", {}, { editable_plan: "Keep walking daily. ".repeat(400) }), NOW));
+    expect(pages.length).toBeGreaterThanOrEqual(2);
+    for (const page of pages) expect(page).toContain("Generated on 21 December 2025");
+    expect(pages[pages.length - 1]).toContain("Yours sincerely,");
+  });
+
+  it("prints an empty footer text as the rule alone", async () => {
+    const t = await text(render("gp_post_op_letter", { letterhead: { ...LETTERHEAD, letterhead_footer_text: "" } }));
+    expect(t).not.toContain("Generated on");
+    expect(t).not.toContain("Registered in");
+  });
+});
+
+describe("the pre-operative assessment letter", () => {
+  it("says when surgery is planned and leaves out what the post-operative letter has", async () => {
+    const t = await text(render("pre_op_assessment_letter", {}, { anaesthetic_plan: "General anaesthesia", editable_additional_notes: "" }));
+    expect(t).toContain("who is listed for Total hip replacement (L) at General Hospital. Surgery is planned for 5 March 2024.");
+    expect(t).toContain("Pre-operative Summary Fit for surgery.");
+    expect(t).toContain("Anaesthetic Plan General anaesthesia");
+    expect(t).not.toContain("Additional Notes");
+    expect(t).not.toContain("Surgical Details");
+  });
+});
+
+describe("the patient summary report", () => {
+  it("always prints the dated footer and leaves out the missing identity items", async () => {
+    const r = render("patient_summary_report", { letterhead: LETTERHEAD });
+    r.patient = { ...r.patient, first_name: null, last_name: null };
+    r.caseData.hospital = null;
+    const t = await text(r);
+    expect(t).toContain("Your Orthopaedic Summary");
+    expect(t).not.toContain("Patient:");
+    expect(t).toContain("Date of birth: 10 December 1950");
+    expect(t).toContain("Your procedure: Total hip replacement (L) on 5 March 2024.");
+    expect(t).toContain("This summary was prepared by Ms Surgeon. If you have any questions, please contact your surgical team.");
+    expect(t).toContain("Generated on 21 December 2025");
+    expect(t).not.toContain("Registered in");
+    expect(t).not.toContain("Dear Dr");
+  });
+});
+
+describe("dates and names", () => {
+  it.each(["UTC", "America/Los_Angeles", "Pacific/Kiritimati"])("prints 2024-03-05 as 5 March 2024 under TZ=%s", async (tz) => {
+    process.env.TZ = tz;
+    expect(longDate("2024-03-05")).toBe("5 March 2024");
+    const t = await text(render("gp_post_op_letter"));
+    expect(t).toContain("on 5 March 2024 at");
+  });
+
+  it("prints a name outside the standard PDF fonts' letters as written", async () => {
+    const r = render("patient_summary_report");
+    r.patient = { ...r.patient, first_name: "Łukasz", last_name: "Ølstad-Øre" };
+    expect(await text(r)).toContain("Patient: Łukasz Ølstad-Øre");
+  });
+
+  it("fails on a kind it does not know", async () => {
+    await expect(renderDocumentPdf({ ...render("gp_post_op_letter"), kind: "memo" as DocumentKind })).rejects.toThrow("Unknown document kind: memo");
+  });
+});
