@@ -1,10 +1,11 @@
 import "server-only";
+import { distinctIds } from "@/lib/api/distinct-ids";
 import { fail, ok, type OpResult } from "@/lib/api/errors";
 import { db } from "@/lib/data";
 import type { AddCasesResult } from "@/lib/studies/add-participants";
 import type { CollectionRecord } from "./find-own-collection";
 import { NOT_YOUR_CASES } from "./route-texts";
-import { distinctIds, type ItemsAddBody } from "./schemas";
+import type { ItemsAddBody } from "./schemas";
 
 /**
  * Adds the caller's own live cases, each with the note sent for its id, in one database

@@ -48,16 +48,3 @@ export const bulkTagsSchema = z.strictObject({
   tags: tagChanges,
 });
 export type BulkTagsBody = z.output<typeof bulkTagsSchema>;
-
-/** The distinct ids of a list, in the order first given. */
-export function distinctIds(ids: readonly string[]): string[] {
-  const seen = new Set<string>();
-  const out: string[] = [];
-  for (const id of ids) {
-    const key = id.toLowerCase();
-    if (seen.has(key)) continue;
-    seen.add(key);
-    out.push(id);
-  }
-  return out;
-}
