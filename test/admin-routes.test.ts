@@ -390,9 +390,12 @@ describe("the admin lock guards every JSON route that only an administrator may 
           const handler = mod[method] as ((req: Request, ctx: unknown) => Promise<Response>) | undefined;
           if (typeof handler !== "function") continue;
           const route = `${method} ${new URL(url).pathname}`;
-          if ((await call(clinician, handler, method, url)).status !== 403) continue;
-          adminOnly.push(route);
+          const refused = await call(clinician, handler, method, url);
+          if (refused.status !== 403) continue;
           const locked = await call(adminA, handler, method, url);
+          // Refused alike whatever the role (an owner-only change to a record nobody owns here).
+          if (locked.status === 403 && JSON.stringify(locked.body) === JSON.stringify(refused.body)) continue;
+          adminOnly.push(route);
           if (locked.status !== 403 || (locked.body as { error?: unknown })?.error !== "admin_locked") unguarded.push({ route, answer: locked });
         }
       }

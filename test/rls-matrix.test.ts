@@ -4384,3 +4384,266 @@ describe("row-level security: surgeon_qr_pins, qr_library_templates and members'
     expect(r.rows.filter((row) => row.ok).map((row) => row.role)).toEqual(["authenticated", "service_role"]);
   });
 });
+
+describe("row-level security: case collections, their items, snapshots and the research export audit", () => {
+  // A clinician of trust A who does not own the collections: a plain member reading a shared one.
+  const colleague: Caller = { role: "authenticated", sub: randomUUID() };
+  const r = {
+    colPrivate: randomUUID(),
+    colShared: randomUUID(),
+    colDeleted: randomUUID(),
+    colB: randomUUID(),
+    caseOne: randomUUID(),
+    caseFree: randomUUID(),
+    caseGone: randomUUID(),
+    caseColleague: randomUUID(),
+    snapShared: randomUUID(),
+    snapPrivate: randomUUID(),
+    auditOwn: randomUUID(),
+    auditColleague: randomUUID(),
+  };
+
+  beforeAll(async () => {
+    db = await createTestDatabase();
+    await seed();
+    const q = (sql: string, p: unknown[] = []) => db.pool.query(sql, p);
+    await q(`insert into auth.users (id, email, email_confirmed_at) values ($1, 'colleague@example.org', now())`, [colleague.sub]);
+    await q(`insert into public.user_profiles (id, display_name) values ($1, 'colleague')`, [colleague.sub]);
+    await q(`insert into public.trust_memberships (user_id, trust_id, role) values ($1, $2, 'clinician')`, [colleague.sub, ids.trustA]);
+    await q(
+      `insert into public.case_collections (id, user_id, trust_id, name, visibility, deleted_at) values
+         ($1, $5, $6, 'Private', 'private', null), ($2, $5, $6, 'Shared', 'trust', null),
+         ($3, $5, $6, 'Deleted', 'trust', now()), ($4, $7, $8, 'B', 'trust', null)`,
+      [r.colPrivate, r.colShared, r.colDeleted, r.colB, uid("clinician"), ids.trustA, uid("otherTrustAdmin"), ids.trustB],
+    );
+    for (const [kase, surgeon, deleted] of [
+      [r.caseOne, uid("clinician"), false],
+      [r.caseFree, uid("clinician"), false],
+      [r.caseGone, uid("clinician"), true],
+      [r.caseColleague, colleague.sub, false],
+    ] as [string, string, boolean][]) {
+      await q(`insert into public.cases (id, surgeon_id, trust_id, procedure_name, hospital, deleted_at) values ($1, $2, $3, 'Knee', '', $4)`, [
+        kase,
+        surgeon,
+        ids.trustA,
+        deleted ? new Date() : null,
+      ]);
+    }
+    await q(
+      `insert into public.case_collection_items (collection_id, case_id, notes) values ($1, $3, 'shared note'), ($2, $3, 'private note'), ($4, $3, null)`,
+      [r.colShared, r.colPrivate, r.caseOne, r.colDeleted],
+    );
+    await q(
+      `insert into public.case_collection_snapshots (id, collection_id, user_id, case_ids, case_count, format, layout, anonymisation_level) values
+         ($1, $3, $5, array[$6::uuid], 1, 'csv', 'wide', 'anonymised'), ($2, $4, $5, array[$6::uuid], 1, 'csv', 'wide', 'anonymised')`,
+      [r.snapShared, r.snapPrivate, r.colShared, r.colPrivate, uid("clinician"), r.caseOne],
+    );
+    await q(
+      `insert into public.research_export_audit (id, trust_id, user_id, case_count, anonymisation_level, format, justification) values
+         ($1, $3, $4, 1, 'identifiable', 'xlsx', 'Audit'), ($2, $3, $5, 1, 'identifiable', 'csv', 'Audit')`,
+      [r.auditOwn, r.auditColleague, ids.trustA, uid("clinician"), colleague.sub],
+    );
+    for (const [label, id] of Object.entries(r)) labels.set(id, label);
+  });
+  afterAll(async () => {
+    await db.drop();
+  });
+
+  const shared = ["colDeleted", "colShared"];
+  const reads: Record<string, { sql: string; expected: Record<CallerName | "colleague", string[]> }> = {
+    case_collections: {
+      sql: "select id from public.case_collections",
+      expected: {
+        anon: [],
+        viewer: shared,
+        clinician: ["colDeleted", "colPrivate", "colShared"],
+        admin: shared,
+        colleague: shared,
+        otherTrustAdmin: ["colB"],
+      },
+    },
+    case_collection_items: {
+      sql: "select collection_id as id from public.case_collection_items",
+      expected: {
+        anon: [],
+        viewer: shared,
+        clinician: ["colDeleted", "colPrivate", "colShared"],
+        admin: shared,
+        colleague: shared,
+        otherTrustAdmin: [],
+      },
+    },
+    case_collection_snapshots: {
+      sql: "select id from public.case_collection_snapshots",
+      expected: { anon: [], viewer: ["snapShared"], clinician: ["snapPrivate", "snapShared"], admin: ["snapShared"], colleague: ["snapShared"], otherTrustAdmin: [] },
+    },
+    research_export_audit: {
+      sql: "select id from public.research_export_audit",
+      expected: { anon: [], viewer: [], clinician: ["auditOwn"], admin: [], colleague: ["auditColleague"], otherTrustAdmin: [] },
+    },
+  };
+  const everyone = [...callerNames, "colleague"] as (CallerName | "colleague")[];
+  const callerOf = (name: CallerName | "colleague"): Caller => (name === "colleague" ? colleague : callers[name]);
+
+  describe.each(Object.entries(reads))("%s: reads", (_table, { sql, expected }) => {
+    it.each(everyone)("%s sees exactly its rows", async (name) => {
+      const seen = await asCaller(db.pool, callerOf(name), async (c) => {
+        try {
+          return (await c.query<{ id: string }>(sql)).rows.map((row) => labels.get(row.id) ?? row.id).sort();
+        } catch {
+          return [];
+        }
+      });
+      expect(seen).toEqual(expected[name]);
+    });
+  });
+
+  // Writes: who may make each, as the routes make them; no role widens the owner's rule.
+  const owner = ["clinician"] as (CallerName | "colleague")[];
+  const writes: { what: string; sql: string; params?: unknown[]; allowed: (CallerName | "colleague")[] }[] = [
+    {
+      what: "create an own collection",
+      sql: `insert into public.case_collections (user_id, trust_id, name) values (auth.uid(), $1, 'Mine')`,
+      params: [ids.trustA],
+      allowed: ["viewer", "clinician", "admin", "colleague"],
+    },
+    {
+      what: "create a collection in a colleague's name",
+      sql: `insert into public.case_collections (user_id, trust_id, name) values ($2, $1, 'Theirs')`,
+      params: [ids.trustA, ids.former],
+      allowed: [],
+    },
+    { what: "edit the shared collection", sql: `update public.case_collections set description = 'x' where id = $1`, params: [r.colShared], allowed: owner },
+    { what: "soft-delete the shared collection", sql: `update public.case_collections set deleted_at = now() where id = $1`, params: [r.colShared], allowed: owner },
+    { what: "hand the collection to a colleague", sql: `update public.case_collections set user_id = $2 where id = $1`, params: [r.colShared, colleague.sub], allowed: [] },
+    { what: "restore a deleted collection", sql: `update public.case_collections set deleted_at = null where id = $1`, params: [r.colDeleted], allowed: [] },
+    { what: "remove a collection outright", sql: `delete from public.case_collections where id = $1`, params: [r.colShared], allowed: [] },
+    {
+      what: "add an own live case",
+      sql: `insert into public.case_collection_items (collection_id, case_id) values ($1, $2)`,
+      params: [r.colShared, r.caseFree],
+      allowed: owner,
+    },
+    {
+      what: "add an own deleted case",
+      sql: `insert into public.case_collection_items (collection_id, case_id) values ($1, $2)`,
+      params: [r.colShared, r.caseGone],
+      allowed: [],
+    },
+    {
+      what: "add a colleague's case",
+      sql: `insert into public.case_collection_items (collection_id, case_id) values ($1, $2)`,
+      params: [r.colShared, r.caseColleague],
+      allowed: [],
+    },
+    {
+      what: "add to a deleted collection",
+      sql: `insert into public.case_collection_items (collection_id, case_id) values ($1, $2)`,
+      params: [r.colDeleted, r.caseFree],
+      allowed: [],
+    },
+    {
+      what: "edit an item's note",
+      sql: `update public.case_collection_items set notes = 'n' where collection_id = $1 and case_id = $2`,
+      params: [r.colShared, r.caseOne],
+      allowed: owner,
+    },
+    {
+      what: "store a tag that is not a text",
+      sql: `update public.case_collection_items set tags = '{"a": 1}' where collection_id = $1 and case_id = $2`,
+      params: [r.colShared, r.caseOne],
+      allowed: [],
+    },
+    {
+      what: "move an item to another case",
+      sql: `update public.case_collection_items set case_id = $3 where collection_id = $1 and case_id = $2`,
+      params: [r.colShared, r.caseOne, r.caseFree],
+      allowed: [],
+    },
+    {
+      what: "remove an item",
+      sql: `delete from public.case_collection_items where collection_id = $1 and case_id = $2`,
+      params: [r.colShared, r.caseOne],
+      allowed: owner,
+    },
+    {
+      what: "take a snapshot of the shared collection",
+      sql: `insert into public.case_collection_snapshots (collection_id, user_id, case_ids, case_count, format, layout, anonymisation_level)
+            values ($1, auth.uid(), array[$2::uuid], 1, 'csv', 'long', 'deidentified')`,
+      params: [r.colShared, r.caseOne],
+      allowed: ["viewer", "clinician", "admin", "colleague"],
+    },
+    {
+      what: "take a snapshot of the private collection",
+      sql: `insert into public.case_collection_snapshots (collection_id, user_id, case_ids, case_count, format, layout, anonymisation_level)
+            values ($1, auth.uid(), array[$2::uuid], 1, 'csv', 'long', 'deidentified')`,
+      params: [r.colPrivate, r.caseOne],
+      allowed: owner,
+    },
+    {
+      what: "take a snapshot in another's name",
+      sql: `insert into public.case_collection_snapshots (collection_id, user_id, case_ids, case_count, format, layout, anonymisation_level)
+            values ($1, $3, array[$2::uuid], 1, 'csv', 'long', 'deidentified')`,
+      params: [r.colShared, r.caseOne, ids.former],
+      allowed: [],
+    },
+    { what: "rewrite a snapshot", sql: `update public.case_collection_snapshots set layout = 'long' where id = $1`, params: [r.snapShared], allowed: [] },
+    { what: "remove a snapshot", sql: `delete from public.case_collection_snapshots where id = $1`, params: [r.snapShared], allowed: [] },
+    {
+      what: "record an own identifiable export",
+      sql: `insert into public.research_export_audit (trust_id, user_id, case_count, anonymisation_level, format, justification)
+            values ($1, auth.uid(), 3, 'identifiable', 'csv', 'Ethics')`,
+      params: [ids.trustA],
+      allowed: ["viewer", "clinician", "admin", "colleague"],
+    },
+    {
+      what: "record an export with a blank justification",
+      sql: `insert into public.research_export_audit (trust_id, user_id, case_count, anonymisation_level, format, justification)
+            values ($1, auth.uid(), 3, 'identifiable', 'csv', '   ')`,
+      params: [ids.trustA],
+      allowed: [],
+    },
+    { what: "rewrite an audit row", sql: `update public.research_export_audit set case_count = 0 where id = $1`, params: [r.auditOwn], allowed: [] },
+    { what: "remove an audit row", sql: `delete from public.research_export_audit where id = $1`, params: [r.auditOwn], allowed: [] },
+  ];
+  const rows = writes.flatMap((w) => everyone.map((name) => [w.what, name, w.allowed.includes(name), w] as const));
+  it.each(rows)("%s: %s allowed %s", async (_what, name, allowed, w) => {
+    const result = await tryAs(db.pool, callerOf(name), w.sql, w.params ?? []);
+    if (allowed) expect(result).toMatchObject({ ok: true, rowCount: 1 });
+    else expect(touchesNothing(result)).toBe(true);
+  });
+
+  it.each([
+    ["clinician", { added: 1, skipped: 1 }],
+    ["admin", "refused"],
+    ["colleague", "refused"],
+    ["viewer", "refused"],
+    ["otherTrustAdmin", "refused"],
+    ["anon", "refused"],
+  ] as [CallerName | "colleague", unknown][])("fn_add_collection_items as %s", async (name, expected) => {
+    const outcome = await asCaller(db.pool, callerOf(name), async (c) => {
+      try {
+        const res = await c.query<{ r: unknown }>(`select public.fn_add_collection_items($1, $2) as r`, [r.colShared, [r.caseFree, r.caseOne, r.caseFree]]);
+        return res.rows[0].r ?? "refused";
+      } catch {
+        return "refused";
+      }
+    });
+    expect(outcome).toEqual(expected);
+  });
+
+  it.each([
+    ["clinician", { a: "1", keep: "k" }, 1],
+    ["admin", null, 0],
+    ["colleague", null, 0],
+    ["otherTrustAdmin", null, 0],
+  ] as [CallerName | "colleague", unknown, number][])("the tag merges change only the owner's items, as %s", async (name, merged, bulk) => {
+    await db.pool.query(`update public.case_collection_items set tags = '{"keep": "k", "drop": "d"}' where collection_id = $1 and case_id = $2`, [r.colShared, r.caseOne]);
+    const outcome = await asCaller(db.pool, callerOf(name), async (c) => {
+      const one = await c.query<{ r: unknown }>(`select public.fn_merge_collection_item_tags($1, $2, '{"a": "1", "drop": null}') as r`, [r.colShared, r.caseOne]);
+      const many = await c.query<{ r: number }>(`select public.fn_merge_collection_tags_bulk($1, $2, '{"b": ""}') as r`, [r.colShared, [r.caseOne]]);
+      return [one.rows[0].r, many.rows[0].r];
+    });
+    expect(outcome).toEqual([merged, bulk]);
+  });
+});

@@ -31,6 +31,7 @@ export const ERROR_STATUS = {
   entry_not_found: 404,
   session_not_found: 404,
   session_unavailable: 404,
+  collection_not_found: 404,
   session_not_started: 425,
   no_contact: 422,
   no_email: 422,

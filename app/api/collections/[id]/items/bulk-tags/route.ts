@@ -1,0 +1,24 @@
+import { answerFor } from "@/lib/api/errors";
+import { isUuid, parseJsonBody } from "@/lib/api/request-checks";
+import { requireStaff } from "@/lib/auth/require-staff";
+import { bulkUpdateTags } from "@/lib/collections/bulk-update-tags";
+import { findOwnCollection } from "@/lib/collections/find-own-collection";
+import { COLLECTION_TEXTS, INVALID_COLLECTION_ID } from "@/lib/collections/route-texts";
+import { bulkTagsSchema } from "@/lib/collections/schemas";
+
+export const dynamic = "force-dynamic";
+
+type Ctx = { params: Promise<{ id: string }> };
+
+export async function POST(request: Request, ctx: Ctx): Promise<Response> {
+  const access = await requireStaff({ withTrust: true, unauthorised: "Unauthorised" });
+  if (!access.ok) return access.response;
+  const { id } = await ctx.params;
+  if (!isUuid(id)) return INVALID_COLLECTION_ID();
+  const body = await parseJsonBody(request, bulkTagsSchema);
+  if (!body.ok) return body.response;
+  const texts = { ...COLLECTION_TEXTS, not_found: "Collection not found", forbidden: "Forbidden — only the owner can update tags" };
+  const collection = await findOwnCollection({ user: access.user, collectionId: id });
+  if (!collection.ok) return answerFor(collection, texts);
+  return answerFor(await bulkUpdateTags({ collection: collection.value, body: body.data }), texts);
+}

@@ -1,0 +1,31 @@
+import { answerFor } from "@/lib/api/errors";
+import { isUuid } from "@/lib/api/request-checks";
+import { jsonAnswer } from "@/lib/api/respond";
+import { requireStaff } from "@/lib/auth/require-staff";
+import { reexportSnapshot } from "@/lib/collections/reexport-snapshot";
+import { INVALID_COLLECTION_ID } from "@/lib/collections/route-texts";
+import { exportFileAnswer } from "@/lib/exports/export-file";
+
+export const dynamic = "force-dynamic";
+
+type Ctx = { params: Promise<{ id: string; snapshotId: string }> };
+
+export async function POST(_request: Request, ctx: Ctx): Promise<Response> {
+  const access = await requireStaff({ withTrust: true, unauthorised: "Unauthorised" });
+  if (!access.ok) return access.response;
+  const { id, snapshotId } = await ctx.params;
+  if (!isUuid(id)) return INVALID_COLLECTION_ID();
+  if (!isUuid(snapshotId)) return jsonAnswer({ error: "Invalid snapshot id" }, 400);
+  return answerFor(
+    await reexportSnapshot({ user: access.user, collectionId: id, snapshotId }),
+    {
+      not_found: "Snapshot not found",
+      collection_not_found: "Parent collection not found",
+      forbidden: "Forbidden — collection not accessible",
+      invalid_input: "Snapshot contains no cases",
+      server_error: "internal_server_error",
+      insert_failed: "Could not write audit log — re-export aborted",
+    },
+    { onOk: exportFileAnswer },
+  );
+}

@@ -1,0 +1,31 @@
+import { answerFor } from "@/lib/api/errors";
+import { isUuid, parseJsonBody } from "@/lib/api/request-checks";
+import { requireStaff } from "@/lib/auth/require-staff";
+import { createSnapshot } from "@/lib/collections/create-snapshot";
+import { listSnapshots } from "@/lib/collections/list-snapshots";
+import { INVALID_COLLECTION_ID } from "@/lib/collections/route-texts";
+import { snapshotCreateSchema } from "@/lib/exports/schemas";
+
+export const dynamic = "force-dynamic";
+
+type Ctx = { params: Promise<{ id: string }> };
+
+const TEXTS = { not_found: "Collection not found or not accessible", server_error: "internal_server_error" };
+
+export async function GET(_request: Request, ctx: Ctx): Promise<Response> {
+  const access = await requireStaff({ withTrust: true, unauthorised: "Unauthorised" });
+  if (!access.ok) return access.response;
+  const { id } = await ctx.params;
+  if (!isUuid(id)) return INVALID_COLLECTION_ID();
+  return answerFor(await listSnapshots({ user: access.user, collectionId: id }), TEXTS);
+}
+
+export async function POST(request: Request, ctx: Ctx): Promise<Response> {
+  const access = await requireStaff({ withTrust: true, unauthorised: "Unauthorised" });
+  if (!access.ok) return access.response;
+  const { id } = await ctx.params;
+  if (!isUuid(id)) return INVALID_COLLECTION_ID();
+  const body = await parseJsonBody(request, snapshotCreateSchema);
+  if (!body.ok) return body.response;
+  return answerFor(await createSnapshot({ user: access.user, collectionId: id, body: body.data }), TEXTS, { okStatus: 201 });
+}

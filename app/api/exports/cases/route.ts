@@ -1,0 +1,24 @@
+import { answerFor } from "@/lib/api/errors";
+import { parseJsonBody } from "@/lib/api/request-checks";
+import { requireStaff } from "@/lib/auth/require-staff";
+import { exportCases } from "@/lib/exports/export-cases";
+import { exportFileAnswer } from "@/lib/exports/export-file";
+import { caseExportSchema } from "@/lib/exports/schemas";
+
+export const dynamic = "force-dynamic";
+
+export async function POST(request: Request): Promise<Response> {
+  const access = await requireStaff({ withTrust: true, unauthorised: "Unauthorised" });
+  if (!access.ok) return access.response;
+  const body = await parseJsonBody(request, caseExportSchema);
+  if (!body.ok) return body.response;
+  return answerFor(
+    await exportCases({ user: access.user, body: body.data }),
+    {
+      invalid_input: "justification is required for identifiable exports",
+      server_error: "internal_server_error",
+      insert_failed: "Could not write audit log — export aborted",
+    },
+    { onOk: exportFileAnswer },
+  );
+}

@@ -1,0 +1,31 @@
+import { answerFor } from "@/lib/api/errors";
+import { isUuid, parseJsonBody } from "@/lib/api/request-checks";
+import { requireStaff } from "@/lib/auth/require-staff";
+import { exportFileAnswer } from "@/lib/exports/export-file";
+import { studyExportSchema } from "@/lib/exports/schemas";
+import { exportStudy } from "@/lib/studies/export-study";
+import { INVALID_ID } from "@/lib/studies/route-texts";
+
+export const dynamic = "force-dynamic";
+
+type Ctx = { params: Promise<{ id: string }> };
+
+export async function POST(request: Request, ctx: Ctx): Promise<Response> {
+  const access = await requireStaff({ withTrust: true, unauthorised: "Unauthorised" });
+  if (!access.ok) return access.response;
+  const { id } = await ctx.params;
+  if (!isUuid(id)) return INVALID_ID();
+  const body = await parseJsonBody(request, studyExportSchema);
+  if (!body.ok) return body.response;
+  return answerFor(
+    await exportStudy({ user: access.user, studyId: id, body: body.data }),
+    {
+      invalid_input: "justification is required for identifiable exports",
+      not_found: "Study not found",
+      forbidden: "Forbidden",
+      server_error: "internal_server_error",
+      insert_failed: "Could not write audit log — export aborted",
+    },
+    { onOk: exportFileAnswer },
+  );
+}

@@ -1,0 +1,47 @@
+import "server-only";
+import { distinctIds } from "@/lib/api/distinct-ids";
+import { fail, ok, type OpResult } from "@/lib/api/errors";
+import type { UserAndTrust } from "@/lib/auth";
+import { db } from "@/lib/data";
+import type { SnapshotCreateBody } from "@/lib/exports/schemas";
+import { findCollection } from "./find-own-collection";
+import { SNAPSHOT_COLUMNS, mayUseCollection } from "./snapshot-access";
+
+/**
+ * Records a snapshot of a collection the caller may use, with the collection's criteria and tag
+ * schema as they stand. An id sent twice is recorded once.
+ */
+export async function createSnapshot({
+  user,
+  collectionId,
+  body,
+}: {
+  user: UserAndTrust;
+  collectionId: string;
+  body: SnapshotCreateBody;
+}): Promise<OpResult<{ snapshot: unknown }>> {
+  const found = await findCollection({ collectionId });
+  if (!found.ok || !mayUseCollection(user, found.value)) return fail("not_found");
+  const collection = found.value;
+  const ids = distinctIds(body.case_ids);
+  const client = await db();
+  const { data, error } = await client
+    .from("case_collection_snapshots")
+    .insert({
+      collection_id: collectionId,
+      user_id: user.surgeon.id,
+      case_ids: ids,
+      case_count: ids.length,
+      format: body.format,
+      layout: body.layout,
+      anonymisation_level: body.anonymisation_level,
+      inclusion_criteria_at_snapshot: collection.inclusion_criteria ?? null,
+      exclusion_criteria_at_snapshot: collection.exclusion_criteria ?? null,
+      tag_schema_at_snapshot: Array.isArray(collection.tag_schema) ? collection.tag_schema : [],
+      options_at_snapshot: body.options_at_snapshot ?? null,
+    })
+    .select(SNAPSHOT_COLUMNS)
+    .single();
+  if (error || !data) return fail("server_error");
+  return ok({ snapshot: data });
+}

@@ -1,0 +1,27 @@
+import "server-only";
+import { fail, ok, type OpResult } from "@/lib/api/errors";
+import { db } from "@/lib/data";
+import type { CollectionRecord } from "./find-own-collection";
+import type { ItemNotesBody } from "./schemas";
+
+/** Stores the note of one item (null clears it); "case_not_found" when the case is not in the collection. */
+export async function updateItemNotes({
+  collection,
+  caseId,
+  body,
+}: {
+  collection: CollectionRecord;
+  caseId: string;
+  body: ItemNotesBody;
+}): Promise<OpResult<{ item: { case_id: string; notes: string | null; added_at: string } }>> {
+  const client = await db();
+  // A body without `notes` changes nothing: the item is answered as it stands.
+  const items = client.from("case_collection_items");
+  const { data, error } = await (body.notes === undefined ? items.select("case_id, notes, added_at") : items.update({ notes: body.notes }).select("case_id, notes, added_at"))
+    .eq("collection_id", collection.id)
+    .eq("case_id", caseId);
+  if (error) return fail("server_error");
+  const rows = (data ?? []) as { case_id: string; notes: string | null; added_at: string }[];
+  if (rows.length === 0) return fail("case_not_found");
+  return ok({ item: rows[0] });
+}

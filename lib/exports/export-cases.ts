@@ -1,0 +1,112 @@
+import "server-only";
+import { distinctIds } from "@/lib/api/distinct-ids";
+import { fail, ok, type OpResult } from "@/lib/api/errors";
+import type { UserAndTrust } from "@/lib/auth";
+import { db } from "@/lib/data";
+import { logger } from "@/lib/logger";
+import { buildResearchExportRow } from "@/lib/research-export";
+import type { ExportMetadata } from "@/lib/research-export/types";
+import { buildExportFile, utcDate, type ExportFile } from "./export-file";
+import { readItemNotes, readOwnExportCases, recordExportAudit } from "./read-export-cases";
+import { justificationOf, type CaseExportBody } from "./schemas";
+
+export const CASES_NOT_ACCESSIBLE = "One or more requested cases not found or not accessible";
+export const COLLECTION_NOT_ACCESSIBLE = "Collection not found or not accessible";
+
+interface CollectionForExport {
+  name: string;
+  inclusion_criteria: string | null;
+  exclusion_criteria: string | null;
+  tag_schema: unknown;
+}
+
+/**
+ * Exports the caller's own live cases, ad hoc or from one of their collections. An identifiable
+ * export leaves its audit row first and is not built when that row cannot be written; an export
+ * from a collection records a snapshot, whose failure is told in a header and not as an error.
+ * An id sent twice counts once.
+ */
+export async function exportCases({ user, body, now = new Date() }: { user: UserAndTrust; body: CaseExportBody; now?: Date }): Promise<OpResult<ExportFile>> {
+  const tier = body.anonymisation;
+  const justification = justificationOf(body.justification);
+  if (tier === "identifiable" && !justification) return fail("invalid_input");
+  const ids = distinctIds(body.case_ids);
+  const client = await db();
+  const read = await readOwnExportCases(client, user.surgeon.id, ids);
+  if (!read.ok) return read;
+  const cases = read.value;
+  if (cases.length !== ids.length) return fail("forbidden", { error: CASES_NOT_ACCESSIBLE });
+
+  let collection: CollectionForExport | null = null;
+  let notes = new Map<string, string | null>();
+  if (body.collection_id) {
+    const found = await client
+      .from("case_collections")
+      .select("user_id, name, inclusion_criteria, exclusion_criteria, tag_schema")
+      .eq("id", body.collection_id)
+      .is("deleted_at", null)
+      .maybeSingle();
+    const row = found.data as (CollectionForExport & { user_id: string }) | null;
+    if (found.error || !row || row.user_id !== user.surgeon.id) return fail("forbidden", { error: COLLECTION_NOT_ACCESSIBLE });
+    collection = row;
+    notes = await readItemNotes(client, body.collection_id, ids);
+  }
+
+  if (tier === "identifiable") {
+    const written = await recordExportAudit(client, {
+      trust_id: user.trustId,
+      user_id: user.surgeon.id,
+      collection_id: body.collection_id ?? null,
+      case_count: ids.length,
+      anonymisation_level: tier,
+      format: body.format,
+      justification: justification as string,
+    });
+    if (!written) return fail("insert_failed");
+  }
+
+  const rows = cases.map((kase) =>
+    buildResearchExportRow(kase, {
+      tier,
+      includeChangeScores: body.include_change_scores,
+      userId: user.surgeon.id,
+      note: notes.get(kase.id) ?? null,
+      now,
+    }),
+  );
+  const metadata: ExportMetadata = {
+    collection_name: collection ? collection.name : "Ad-hoc selection",
+    export_date: utcDate(now),
+    exported_by: user.surgeon.display_name ?? null,
+    anonymisation_level: tier,
+    case_count: rows.length,
+    ...(tier === "identifiable" && justification ? { justification } : {}),
+    ...(body.filters_applied ? { filters_applied: body.filters_applied.slice(0, 500) } : {}),
+    layout: body.layout,
+    include_change_scores: body.include_change_scores,
+  };
+
+  const headers: Record<string, string> = {};
+  if (collection && body.collection_id) {
+    const snapshot = await client.from("case_collection_snapshots").insert({
+      collection_id: body.collection_id,
+      user_id: user.surgeon.id,
+      case_ids: ids,
+      case_count: ids.length,
+      format: body.format,
+      layout: body.layout,
+      anonymisation_level: tier,
+      inclusion_criteria_at_snapshot: collection.inclusion_criteria ?? null,
+      exclusion_criteria_at_snapshot: collection.exclusion_criteria ?? null,
+      tag_schema_at_snapshot: Array.isArray(collection.tag_schema) ? collection.tag_schema : [],
+      options_at_snapshot: { include_change_scores: body.include_change_scores },
+    });
+    if (snapshot.error) {
+      logger.error("[export] snapshot insert failed", { collection_id: body.collection_id, user_id: user.surgeon.id, error: snapshot.error.message });
+      headers["X-Snapshot-Failed"] = "true";
+    }
+  }
+
+  const file = await buildExportFile({ rows, metadata, tier, format: body.format, stem: `quorvel-export-${utcDate(now)}-${tier}`, now, headers });
+  return ok(file);
+}

@@ -1,0 +1,54 @@
+import { buildClinicalCsv, buildClinicalWorkbook } from "@/lib/research-export";
+import type { AnonymisationLevel, ExportFormat, ExportMetadata, ResearchExportRow } from "@/lib/research-export/types";
+
+/** A built research file and the answer headers that go with it. */
+export interface ExportFile {
+  body: Buffer | string;
+  contentType: string;
+  fileName: string;
+  headers: Record<string, string>;
+}
+
+const CONTENT_TYPE: Readonly<Record<ExportFormat, string>> = {
+  xlsx: "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet",
+  csv: "text/csv; charset=utf-8",
+};
+
+/** The workbook or the CSV of the rows; `stem` is the file name without its extension. */
+export async function buildExportFile(options: {
+  rows: readonly ResearchExportRow[];
+  metadata: ExportMetadata;
+  tier: AnonymisationLevel;
+  format: ExportFormat;
+  stem: string;
+  now: Date;
+  headers?: Record<string, string>;
+}): Promise<ExportFile> {
+  const { rows, metadata, tier, format } = options;
+  const body =
+    format === "xlsx"
+      ? await buildClinicalWorkbook(rows, metadata, tier, options.now)
+      : buildClinicalCsv(rows, tier, metadata.layout, metadata.include_change_scores);
+  return { body, contentType: CONTENT_TYPE[format], fileName: `${options.stem}.${format}`, headers: options.headers ?? {} };
+}
+
+/** The file as the whole answer body, kept by no cache. */
+export function exportFileAnswer(file: ExportFile): Response {
+  // Our names are built from dates, tiers and ids; anything else is dropped all the same.
+  const name = file.fileName.replace(/[^A-Za-z0-9._-]/g, "_");
+  const body = typeof file.body === "string" ? file.body : new Uint8Array(file.body);
+  return new Response(body, {
+    status: 200,
+    headers: {
+      ...file.headers,
+      "Content-Type": file.contentType,
+      "Content-Disposition": `attachment; filename="${name}"`,
+      "Cache-Control": "private, no-store",
+    },
+  });
+}
+
+/** The UTC date of an instant, YYYY-MM-DD. */
+export function utcDate(now: Date): string {
+  return now.toISOString().slice(0, 10);
+}

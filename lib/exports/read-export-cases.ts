@@ -1,0 +1,36 @@
+import "server-only";
+import { fail, ok, type OpResult } from "@/lib/api/errors";
+import type { QueryClient } from "@/lib/data";
+import { EXPORT_CASE_SELECT, type ExportCaseRecord } from "@/lib/research-export/types";
+
+/** The caller's own live cases among `ids`, with their patients and submissions, in one read. */
+export async function readOwnExportCases(client: QueryClient, userId: string, ids: readonly string[]): Promise<OpResult<ExportCaseRecord[]>> {
+  const { data, error } = await client.from("cases").select(EXPORT_CASE_SELECT).eq("surgeon_id", userId).in("id", [...ids]).is("deleted_at", null);
+  if (error) return fail("server_error");
+  return ok((data ?? []) as unknown as ExportCaseRecord[]);
+}
+
+/** Each case's note in the collection; an unreadable note list leaves every note empty. */
+export async function readItemNotes(client: QueryClient, collectionId: string, caseIds: readonly string[]): Promise<Map<string, string | null>> {
+  const notes = new Map<string, string | null>();
+  const { data, error } = await client.from("case_collection_items").select("case_id, notes").eq("collection_id", collectionId).in("case_id", [...caseIds]);
+  if (error) return notes;
+  for (const row of (data ?? []) as { case_id: string; notes: string | null }[]) notes.set(row.case_id, row.notes);
+  return notes;
+}
+
+export interface ExportAuditRow {
+  trust_id: string;
+  user_id: string;
+  collection_id: string | null;
+  case_count: number;
+  anonymisation_level: string;
+  format: string;
+  justification: string;
+}
+
+/** The audit row an identifiable export leaves before its file is built; false when it could not be written. */
+export async function recordExportAudit(client: QueryClient, row: ExportAuditRow): Promise<boolean> {
+  const { error } = await client.from("research_export_audit").insert(row);
+  return !error;
+}

@@ -1,0 +1,126 @@
+import "server-only";
+import { fail, ok, type OpResult } from "@/lib/api/errors";
+import type { UserAndTrust } from "@/lib/auth";
+import { db, dbAdmin } from "@/lib/data";
+import { buildExportFile, utcDate, type ExportFile } from "@/lib/exports/export-file";
+import { recordExportAudit } from "@/lib/exports/read-export-cases";
+import { justificationOf, type StudyExportBody } from "@/lib/exports/schemas";
+import { buildResearchExportRow } from "@/lib/research-export";
+import { EXPORT_CASE_SELECT, type ExportCaseRecord, type ExportMetadata, type StudyFields } from "@/lib/research-export/types";
+import { operationInstant } from "@/lib/timepoints";
+
+const MS_PER_DAY = 86_400_000;
+
+interface ParticipantRow {
+  id: string;
+  status: string;
+  arm: string | null;
+  participant_code: string | null;
+  enrolled_at: string | null;
+  consented_at: string | null;
+  notes: string | null;
+  cases: (ExportCaseRecord & { deleted_at: string | null }) | (ExportCaseRecord & { deleted_at: string | null })[] | null;
+}
+
+/** Whole days from the operation date to the date of `at`, both at midnight UTC; null without either. */
+function daysBetween(operationDate: string | null, at: string | null): number | null {
+  const from = operationInstant(operationDate);
+  const to = operationInstant(at ? at.slice(0, 10) : null);
+  return from && to ? Math.floor((to.getTime() - from.getTime()) / MS_PER_DAY) : null;
+}
+
+async function liveStudyExists(studyId: string): Promise<boolean> {
+  const r = await dbAdmin().from("studies").select("id").eq("id", studyId).is("deleted_at", null).maybeSingle();
+  return !r.error && r.data !== null;
+}
+
+/** The study facts of one participant, between the risk and the score fields of its row. */
+export function studyFieldsOf(p: Pick<ParticipantRow, "status" | "arm" | "participant_code" | "enrolled_at" | "consented_at">, operationDate: string | null): StudyFields {
+  return {
+    study_status: p.status,
+    study_arm: p.arm ?? null,
+    participant_code: p.participant_code ?? null,
+    enrolled_date: p.enrolled_at ? p.enrolled_at.slice(0, 10) : null,
+    days_since_enrolment: daysBetween(operationDate, p.enrolled_at),
+    consented_date: p.consented_at ? p.consented_at.slice(0, 10) : null,
+    days_since_consent: daysBetween(operationDate, p.consented_at),
+  };
+}
+
+/**
+ * Exports every participant of a study the caller owns, or one shared with the caller's current
+ * trust. A participant whose case the caller cannot read, or whose case was deleted, gives no
+ * row; the audit row of an identifiable export still counts every participant.
+ */
+export async function exportStudy({
+  user,
+  studyId,
+  body,
+  now = new Date(),
+}: {
+  user: UserAndTrust;
+  studyId: string;
+  body: StudyExportBody;
+  now?: Date;
+}): Promise<OpResult<ExportFile>> {
+  const tier = body.anonymisation;
+  const justification = justificationOf(body.justification);
+  if (tier === "identifiable" && !justification) return fail("invalid_input");
+  const client = await db();
+  const study = await client.from("studies").select("id, name, owner_id, visibility, trust_id").eq("id", studyId).is("deleted_at", null).maybeSingle();
+  const row = study.data as { id: string; name: string; owner_id: string; visibility: string; trust_id: string } | null;
+  if (study.error) return fail("not_found");
+  // A study of another trust is hidden from the caller's own reads; it is refused as forbidden
+  // rather than reported missing, and nothing of it is read beyond whether it is there.
+  if (!row) return (await liveStudyExists(studyId)) ? fail("forbidden") : fail("not_found");
+  const mayExport = row.owner_id === user.surgeon.id || (row.visibility === "trust" && row.trust_id === user.trustId);
+  if (!mayExport) return fail("forbidden");
+
+  const read = await client
+    .from("study_participants")
+    .select(`id, status, arm, participant_code, enrolled_at, consented_at, notes, cases(${EXPORT_CASE_SELECT}, deleted_at)`)
+    .eq("study_id", studyId);
+  if (read.error) return fail("server_error");
+  const participants = (read.data ?? []) as unknown as ParticipantRow[];
+
+  if (tier === "identifiable") {
+    const written = await recordExportAudit(client, {
+      trust_id: user.trustId,
+      user_id: user.surgeon.id,
+      collection_id: null,
+      case_count: participants.length,
+      anonymisation_level: tier,
+      format: body.format,
+      justification: justification as string,
+    });
+    if (!written) return fail("insert_failed");
+  }
+
+  const rows = [];
+  for (const p of participants) {
+    const kase = Array.isArray(p.cases) ? p.cases[0] : p.cases;
+    // Only live cases join an export.
+    if (!kase || kase.deleted_at) continue;
+    rows.push(
+      buildResearchExportRow(kase, {
+        tier,
+        includeChangeScores: body.include_change_scores,
+        userId: user.surgeon.id,
+        note: p.notes,
+        study: studyFieldsOf(p, kase.operation_date),
+        now,
+      }),
+    );
+  }
+  const metadata: ExportMetadata = {
+    collection_name: row.name,
+    export_date: utcDate(now),
+    exported_by: user.surgeon.display_name ?? null,
+    anonymisation_level: tier,
+    case_count: rows.length,
+    ...(tier === "identifiable" && justification ? { justification } : {}),
+    layout: body.layout,
+    include_change_scores: body.include_change_scores,
+  };
+  return ok(await buildExportFile({ rows, metadata, tier, format: body.format, stem: `study-export-${utcDate(now)}-${tier}`, now }));
+}
