@@ -33,6 +33,19 @@ const firstProblems = (error: z.ZodError) => error.issues.slice(0, 3).map((i) =>
 
 /** Opens one relay blob and files it by what it is. */
 export async function ingestRelayBlob(blob: unknown, client: QueryClient, blobId: string, deps: IngestBlobDeps = {}): Promise<RelayIngestResult> {
+  // Delivery is at least once: a blob whose delete failed comes again. What it filed then was
+  // recorded with the filing, so it is answered as filed (and so deleted), never filed twice.
+  const earlier = await client.from("relay_filed_blobs").select("kind, submission_ids").eq("blob_id", blobId).maybeSingle();
+  if (earlier.error) {
+    logger.warn("[relay/ingest] filed-blob lookup failed", { blobId, error: earlier.error.message });
+    return { ok: false, error: "filed_lookup_failed" };
+  }
+  if (earlier.data) {
+    const row = earlier.data as { kind: string; submission_ids: string[] | null };
+    logger.info("[relay/ingest] blob already filed — deleting, not filing again", { blobId });
+    return { ok: true, type: row.kind, submissionIds: row.submission_ids ?? [] };
+  }
+
   const envelope = DeviceEnvelopeShape.safeParse(blob);
   if (envelope.success) {
     const result = await (deps.mobile ?? ingestMobileEnvelope)(envelope.data, client);
