@@ -450,7 +450,7 @@ describe("intake configuration refresh", () => {
     const resolveInstruments = async () => ({ operationDate: daysAgo(400), instrumentKeys: ["OKS"], laterality: null, healthCaptured: false });
     // Ages run from 5 h 1 min (first case) to 9 h 10 min (last): links 60 and up are six hours old.
     const seenCases = new Set<string>();
-    const spy = async (c: never, caseId: string) => {
+    const spy = async (_c: unknown, caseId: string) => {
       seenCases.add(caseId);
       return resolveInstruments();
     };
@@ -460,5 +460,49 @@ describe("intake configuration refresh", () => {
     expect(count).toBe(191);
     expect(seen).not.toContain(ids[58]);
     expect(seen).toContain(ids[59]);
+  });
+});
+
+describe("/api/relay/sync (staff)", () => {
+  let viewerJar: CookieJar;
+  let clinicianJar: CookieJar;
+  beforeAll(async () => {
+    const viewer = await h.staff();
+    await h.member(viewer, trust, "viewer");
+    viewerJar = await h.signedIn(viewer);
+    clinicianJar = await h.signedIn(surgeon);
+  });
+  const call = async (method: "GET" | "POST", jar: CookieJar | null) => {
+    const route = await import("@/app/api/relay/sync/route");
+    const { CookieJar: Jar } = await import("./auth-cookies");
+    return answer(await request(jar ?? new Jar(), () => (method === "GET" ? route.GET() : route.POST())));
+  };
+
+  it.each(["GET", "POST"] as const)("%s refuses a viewer and nobody", async (method) => {
+    expect(await call(method, viewerJar)).toEqual({ status: 403, body: { error: "Forbidden" } });
+    expect(await call(method, null)).toEqual({ status: 401, body: { error: "Unauthorized" } });
+  });
+
+  it("a clinician runs a sync and reads its time back", async () => {
+    const ran = await call("POST", clinicianJar);
+    expect(ran).toMatchObject({ status: 200, body: { configured: true, ingested: 0, failed: 0 } });
+    expect(await call("GET", clinicianJar)).toEqual({ status: 200, body: { lastSyncedAt: (ran.body as { lastSyncedAt: string }).lastSyncedAt } });
+  });
+
+  it("says so when no relay is set", async () => {
+    const { resetRelaySettings } = await import("@/lib/relay/settings");
+    const url = process.env.RELAY_URL!;
+    vi.stubEnv("RELAY_URL", "");
+    resetRelaySettings();
+    try {
+      expect(await call("POST", clinicianJar)).toEqual({
+        status: 200,
+        body: { configured: false, message: "Relay is not configured on this server. Set RELAY_URL and RELAY_INGEST_SECRET to enable patient sync." },
+      });
+      expect(await runRoute({})).toEqual({ status: 200, body: { configured: false } });
+    } finally {
+      vi.stubEnv("RELAY_URL", url);
+      resetRelaySettings();
+    }
   });
 });
