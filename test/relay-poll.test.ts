@@ -267,6 +267,27 @@ describe("trust intake", () => {
     await q(`delete from public.trust_intake_submissions where trust_id = $1`, [trust]);
   });
 
+  it("a personal link is spent by its first record; a second fails already_used; a QR template files again", async () => {
+    const token = randomUUID().replace(/-/g, "").padEnd(43, "y");
+    const link = (
+      await q<{ id: string }>(
+        `insert into public.trust_link_templates (trust_id, token, granularity, prom_keys, sent_via, expires_at) values ($1, $2, 'generic', '{OKS}', 'copy', now() + interval '7 days') returning id`,
+        [trust, token],
+      )
+    )[0].id;
+    const { ingestTrustIntakeLink, ingestTrustIntakeQr } = await import("@/lib/trust-intake/ingest-trust-intake");
+    const { dbAdmin } = await import("@/lib/data");
+    const linkRecord = { ...record(token), type: "trust_intake_link" as const };
+    expect(await ingestTrustIntakeLink(linkRecord, dbAdmin(), { blobId: blobId() })).toMatchObject({ ok: true, type: "link_trust" });
+    expect((await q<{ used: boolean }>(`select used_at is not null as used from public.trust_link_templates where id = $1`, [link]))[0].used).toBe(true);
+    expect(await ingestTrustIntakeLink(linkRecord, dbAdmin(), { blobId: blobId() })).toEqual({ ok: false, error: "already_used" });
+    const tpl = await qrTemplate();
+    expect(await ingestTrustIntakeQr(record(tpl.token), dbAdmin(), { blobId: blobId() })).toMatchObject({ ok: true });
+    expect(await ingestTrustIntakeQr(record(tpl.token), dbAdmin(), { blobId: blobId() })).toMatchObject({ ok: true });
+    expect((await q<{ scan_count: number }>(`select scan_count from public.trust_qr_templates where id = $1`, [tpl.id]))[0].scan_count).toBe(2);
+    await q(`delete from public.trust_intake_submissions where trust_id = $1`, [trust]);
+  });
+
   it("matches by hospital number, date of birth and initials", async () => {
     const { matchPatientIdentity, initialsOf } = await import("@/lib/trust-intake/match-identity");
     const { dbAdmin } = await import("@/lib/data");
@@ -377,6 +398,15 @@ describe("the poll cycle", () => {
     expect(await tryRunRelayPollCycle()).toEqual({ ran: false });
     expect(await pollAudit()).toEqual([]);
     expect(site.relay.requests).toEqual([]);
+  });
+});
+
+describe("the poll script", () => {
+  it("exits 0 after a cycle and 1 when the cycle raises", async () => {
+    const { relayPollMain } = await import("@/lib/relay/relay-poll-main");
+    expect(await relayPollMain(async () => undefined)).toBe(0);
+    expect(await relayPollMain(async () => Promise.reject(new Error("GET /poll returned 503: ")))).toBe(1);
+    expect(await lastSynced()).toBeNull();
   });
 });
 

@@ -49,7 +49,7 @@ create table if not exists public.relay_filed_blobs (
 );
 alter table public.relay_filed_blobs enable row level security;
 revoke all on table public.relay_filed_blobs from public, anon, authenticated;
-grant select, insert, delete on table public.relay_filed_blobs to service_role;
+grant select, insert, update, delete on table public.relay_filed_blobs to service_role;
 
 -- The poll lease: one holder at a time across every process that shares the database.
 create table if not exists public.relay_poll_lease (
