@@ -7,6 +7,7 @@ import { operationInstant, timepointForWeeks, weeksSinceOperation } from "@/lib/
 import { publicKeyToBase64Url } from "./crypto";
 import { getRelayBoxKeypair } from "./key-store";
 import { intakeRelayBase } from "./patient-base";
+import { relayTimeoutMs } from "./relay-request";
 import { getRelayUrl, isRelayConfigured } from "./settings";
 import { relaySignatureHeaders, signRelayConfig } from "./signing";
 
@@ -157,6 +158,7 @@ export async function pushIntakeConfig(relayRef: string, config: IntakeConfig): 
       method: "POST",
       headers: { "content-type": "text/plain", ...relaySignatureHeaders("POST", relayRef) },
       body: signRelayConfig(config),
+      signal: AbortSignal.timeout(relayTimeoutMs()),
     });
     if (response.ok) return ok({ timepoint: config.timepoint });
     const text = await response.text().catch(() => "");

@@ -8,7 +8,7 @@ import { deleteRelayBlob } from "./blob-delete";
 import { fingerprintForPublicKeyAsync } from "./fingerprint";
 import type { RelayIngestResult } from "./ingest-result";
 import { getRelayBoxKeypair } from "./key-store";
-import { releasePollLease, takePollLease } from "./poll-lease";
+import { leaseSeconds, releasePollLease, takePollLease } from "./poll-lease";
 import { refreshIntakeConfigs } from "./refresh-intake-configs";
 import { bodyText, signedRelayRequest } from "./relay-request";
 import { readQuarantine } from "./status";
@@ -84,7 +84,7 @@ async function fetchBlob(id: string): Promise<unknown> {
   return response.json();
 }
 
-async function cycle(client: QueryClient, ingest: BlobIngester, refresh: (client: QueryClient) => Promise<number>, renew: () => Promise<void>): Promise<RelayPollSummary> {
+async function cycle(client: QueryClient, ingest: BlobIngester, refresh: (client: QueryClient) => Promise<number>): Promise<RelayPollSummary> {
   await audit(client, "poll_started", { started_at: new Date().toISOString() });
   const quarantined = new Set((await readQuarantine(client)).ids);
 
@@ -127,7 +127,6 @@ async function cycle(client: QueryClient, ingest: BlobIngester, refresh: (client
     } catch (err) {
       logger.error("[relay-poll] failed to fetch blob", { id, error: message(err) });
       countFailure(id, "fetch");
-      await renew();
       continue;
     }
     let result: RelayIngestResult;
@@ -139,14 +138,12 @@ async function cycle(client: QueryClient, ingest: BlobIngester, refresh: (client
     if (!result.ok) {
       logger.warn("[relay-poll] ingest failed", { id, error: result.error });
       countFailure(id, "ingest", result.quarantineNow === true);
-      await renew();
       continue;
     }
     blobFailureCounts.delete(id);
     logger.info("[relay-poll] ingested blob", { id, type: result.type, submissionIds: result.submissionIds });
     summary.ingestedCount += 1;
     await deleteRelayBlob(id);
-    await renew();
   }
 
   if (summary.newlyQuarantinedIds.length > 0) await addToQuarantine(client, summary.newlyQuarantinedIds);
@@ -175,13 +172,15 @@ export async function tryRunRelayPollCycle(overrides: RelayPollOverrides = {}): 
       logger.info("[relay-poll] cycle already in progress — skipping this trigger", { elsewhere: true });
       return { ran: false };
     }
+    // Renewed while the cycle runs, however long its blobs and pushes take; a process that dies
+    // stops renewing, and the lease runs out for the next one.
+    const renewal = setInterval(() => void takePollLease(client, holder).catch(() => false), (leaseSeconds() * 1000) / 3);
+    renewal.unref?.();
     try {
-      const renew = async () => {
-        await takePollLease(client, holder).catch(() => false);
-      };
-      const summary = await cycle(client, overrides.ingest ?? defaultIngester, overrides.refresh ?? ((c) => refreshIntakeConfigs(c)), renew);
+      const summary = await cycle(client, overrides.ingest ?? defaultIngester, overrides.refresh ?? ((c) => refreshIntakeConfigs(c)));
       return { ran: true, summary };
     } finally {
+      clearInterval(renewal);
       await releasePollLease(client, holder).catch((err) => logger.warn("[relay-poll] lease release failed", { error: message(err) }));
     }
   } finally {
