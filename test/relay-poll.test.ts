@@ -493,6 +493,28 @@ describe("intake configuration refresh", () => {
   });
 });
 
+describe("intake configuration refresh of a link with its own timepoint", () => {
+  it("is not pushed again while the timepoint it carries is unchanged and its push is fresh", async () => {
+    const { refreshIntakeConfigs } = await import("@/lib/relay/refresh-intake-configs");
+    const { dbAdmin } = await import("@/lib/data");
+    await q(`update public.patient_intake_links set is_active = false`);
+    const caseId = await newCase(daysAgo(400));
+    await q(
+      `insert into public.patient_intake_links (case_id, surgeon_id, trust_id, prom_keys, default_timepoint, last_pushed_timepoint, last_pushed_at)
+       values ($1, $2, $3, '{OKS}', '6w', '6w', now() - interval '1 hour')`,
+      [caseId, surgeon.id, trust],
+    );
+    const seen: string[] = [];
+    const push = async (_c: unknown, id: string) => {
+      seen.push(id);
+      return { ok: true as const, value: { timepoint: "6w" } };
+    };
+    // The case is a year out (due "1y"), but the link always carries "6w".
+    expect(await refreshIntakeConfigs(dbAdmin(), { push })).toBe(0);
+    expect(seen).toEqual([]);
+  });
+});
+
 describe("/api/relay/sync (staff)", () => {
   let viewerJar: CookieJar;
   let clinicianJar: CookieJar;
