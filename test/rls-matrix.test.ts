@@ -4647,3 +4647,43 @@ describe("row-level security: case collections, their items, snapshots and the r
     expect(outcome).toEqual([merged, bulk]);
   });
 });
+
+describe("row-level security: relay_filed_blobs and relay_poll_lease, the relay poll's own records", () => {
+  beforeAll(async () => {
+    db = await createTestDatabase();
+    await seed();
+    await db.pool.query(`insert into public.relay_filed_blobs (blob_id, kind) values ('a1', 'prom')`);
+    await db.pool.query(`insert into public.relay_poll_lease (name, holder, expires_at) values ('relay_poll', 'h', now() + interval '1 minute')`);
+  });
+  afterAll(async () => {
+    await db.drop();
+  });
+
+  it.each(callerNames)("%s cannot read or change them, nor take the lease or file through the relay functions", async (name) => {
+    for (const table of ["relay_filed_blobs", "relay_poll_lease"]) {
+      expect(await tryAs(db.pool, callers[name], `select * from public.${table}`)).toMatchObject({ ok: false, code: "42501" });
+      expect(touchesNothing(await tryAs(db.pool, callers[name], `delete from public.${table}`))).toBe(true);
+    }
+    expect(touchesNothing(await tryAs(db.pool, callers[name], `insert into public.relay_filed_blobs (blob_id, kind) values ('b2', 'prom')`))).toBe(true);
+    for (const call of [
+      `select public.fn_relay_poll_lease_take('x', 60)`,
+      `select public.fn_relay_poll_lease_release('h')`,
+      `select public.fn_relay_file_prom('c3', null, gen_random_uuid(), '[]'::jsonb, now())`,
+      `select public.fn_relay_file_trust_intake('c3', '{}'::jsonb, 1000)`,
+      `select * from public.submit_prom_answers_at('t', '[]'::jsonb, now())`,
+    ]) {
+      expect(await tryAs(db.pool, callers[name], call)).toMatchObject({ ok: false, code: "42501" });
+    }
+  });
+
+  it("the service role reads the filed blobs and takes the lease only when it is free", async () => {
+    expect(await tryAs(db.pool, service, "select * from public.relay_filed_blobs")).toEqual({ ok: true, rowCount: 1 });
+    const taken = await asCaller(db.pool, service, async (c) => {
+      const take = async (holder: string) => (await c.query<{ t: boolean }>(`select public.fn_relay_poll_lease_take($1, 60) as t`, [holder])).rows[0].t;
+      const seen = [await take("other"), await take("h")];
+      await c.query(`select public.fn_relay_poll_lease_release('h')`);
+      return [...seen, await take("other")];
+    });
+    expect(taken).toEqual([false, true, true]);
+  });
+});

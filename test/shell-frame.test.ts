@@ -96,7 +96,7 @@ describe("the signed-in frame", () => {
     await db.pool.query(
       `insert into public.trust_intake_submissions (trust_id, status, deleted_at) values
          ($1, 'pending_match', null), ($1, 'matched', null), ($1, 'matched', null), ($1, 'matched', now()),
-         ($1, 'dismissed', null), ($2, 'matched', null)`,
+         ($1, 'rejected', null), ($2, 'matched', null)`,
       [trustA, trustB],
     );
     const { decideFrame } = await import("@/lib/frame/frame");

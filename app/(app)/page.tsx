@@ -3,6 +3,7 @@ import { IntakeHero } from "@/components/dashboard/intake-hero";
 import { StatRow } from "@/components/dashboard/stat-row";
 import { DeclineAlertPanel } from "@/components/dashboard/decline-alert-panel";
 import { RelaySyncBanner } from "@/components/relay/relay-sync-banner";
+import { SyncNowButton } from "@/components/relay/sync-now-button";
 import { Card, CardContent, CardHeader, CardTitle } from "@/components/ui/card";
 import { getCurrentUserAndTrust } from "@/lib/auth";
 import { loadHomeDashboard } from "@/lib/dashboard/home";
@@ -28,7 +29,12 @@ export default async function HomePage() {
         {home.greetingLine ? <p className="text-sm text-muted-foreground">{home.greetingLine}</p> : null}
       </div>
 
-      {home.relay.configured ? <RelaySyncBanner status={home.relay.freshness} lastSyncedAt={home.relay.lastSyncedAt} /> : null}
+      {home.relay.configured ? (
+        <div className="space-y-2">
+          <RelaySyncBanner status={home.relay.freshness} lastSyncedAt={home.relay.lastSyncedAt} />
+          {user.surgeon.role === "viewer" ? null : <SyncNowButton />}
+        </div>
+      ) : null}
 
       <IntakeHero role={user.surgeon.role} />
 

@@ -1,7 +1,7 @@
 import "server-only";
-import { timingSafeEqual } from "node:crypto";
 import { z } from "zod";
 import { parseJsonBody } from "@/lib/api/request-checks";
+import { sameSecret } from "@/lib/api/same-secret";
 import type { QueryClient } from "@/lib/data/pg";
 import type { SendOptions } from "@/lib/messaging/send";
 import { purgeEndedSessions } from "./housekeeping";
@@ -12,12 +12,6 @@ import { jsonAnswer as answer } from "@/lib/api/respond";
 type Env = Readonly<Record<string, string | undefined>>;
 
 const bodySchema = z.strictObject({ trigger: z.enum(CRON_TRIGGERS).optional() });
-
-function sameSecret(given: string, expected: string): boolean {
-  const a = Buffer.from(given);
-  const b = Buffer.from(expected);
-  return a.length === b.length && timingSafeEqual(a, b);
-}
 
 export interface CronRouteOptions {
   client: () => QueryClient;

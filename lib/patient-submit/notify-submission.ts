@@ -29,6 +29,8 @@ export interface NotifySubmissionOptions {
   /** The stored row of each instrument. */
   idByKey: ReadonlyMap<string, string>;
   now: Date;
+  /** Answers that came through the relay: the notice says so, and no confirmation goes out. */
+  viaRelay?: boolean;
 }
 
 /** Alerts on a decline or a poor outcome, the surgeon's notices and the patient's confirmation. */
@@ -142,11 +144,17 @@ export async function notifySubmission(opts: NotifySubmissionOptions): Promise<v
     writeNotice({
       kind: "prom_submitted",
       title: "Questionnaire completed",
-      body: record.timepoint ? `${record.timepoint} submission received` : "A patient has submitted a follow-up questionnaire.",
+      body: opts.viaRelay
+        ? record.timepoint
+          ? `${record.timepoint} submission received (relay)`
+          : "A patient has submitted a follow-up questionnaire via relay."
+        : record.timepoint
+          ? `${record.timepoint} submission received`
+          : "A patient has submitted a follow-up questionnaire.",
     }),
   );
 
-  if (trustId && record.patientEmail) {
+  if (trustId && record.patientEmail && !opts.viaRelay) {
     const email = record.patientEmail;
     followUps.push(
       quietly("confirmation", record.caseId, () =>

@@ -108,7 +108,8 @@ async function surgeonDisplayName(client: QueryClient, surgeonId: string): Promi
   }
 }
 
-export async function validateInvitationToken(token: string, client: QueryClient): Promise<TokenValidation> {
+/** `at` is the time expiry is judged at (now by default): answers sent before expiry count as in time. */
+export async function validateInvitationToken(token: string, client: QueryClient, options: { at?: Date } = {}): Promise<TokenValidation> {
   if (typeof token !== "string" || token === "" || token.length > 200) return { ok: false, error: "invalid" };
   let row: InvitationRow | null;
   try {
@@ -118,7 +119,7 @@ export async function validateInvitationToken(token: string, client: QueryClient
   }
   if (!row || !row.cases || row.cases.deleted_at) return { ok: false, error: "invalid" };
   if (row.used_at) return { ok: false, error: "used" };
-  if (new Date(row.expires_at).getTime() < Date.now()) return { ok: false, error: "expired" };
+  if (new Date(row.expires_at).getTime() < Math.min(options.at?.getTime() ?? Date.now(), Date.now())) return { ok: false, error: "expired" };
   return { ok: true, record: recordFrom(row, await surgeonDisplayName(client, row.surgeon_id)) };
 }
 

@@ -1,13 +1,10 @@
 import { logger } from "@/lib/logger";
 import { getRelayUrl } from "./settings";
+import { relayTimeoutMs } from "./relay-request";
 import { relaySignatureHeaders } from "./signing";
 
 /** Which caller's log tag the delete's lines carry. */
 export type RelayDeleteCaller = "poll" | "quarantine";
-
-// A relay that accepts the connection and never answers must not hold an administrator's request
-// (or the poll cycle) open: after this long the delete counts as not confirmed.
-const DELETE_TIMEOUT_MS = 15_000;
 
 /**
  * The signed blob delete. True when the relay confirmed the blob is gone (200, or 404 when it
@@ -26,7 +23,9 @@ export async function deleteRelayBlob(id: string, caller: RelayDeleteCaller = "p
     const response = await fetch(`${base}/blob/${encodeURIComponent(id)}`, {
       method: "DELETE",
       headers: relaySignatureHeaders("DELETE", id),
-      signal: AbortSignal.timeout(DELETE_TIMEOUT_MS),
+      // A relay that never answers must not hold an administrator's request (or the poll cycle)
+      // open: after the relay timeout the delete counts as not confirmed.
+      signal: AbortSignal.timeout(relayTimeoutMs()),
     });
     await response.body?.cancel().catch(() => {});
     if (response.status === 200 || response.status === 404) return true;

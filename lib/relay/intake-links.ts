@@ -7,6 +7,7 @@ import { operationInstant, timepointForWeeks, weeksSinceOperation } from "@/lib/
 import { publicKeyToBase64Url } from "./crypto";
 import { getRelayBoxKeypair } from "./key-store";
 import { intakeRelayBase } from "./patient-base";
+import { relayTimeoutMs } from "./relay-request";
 import { getRelayUrl, isRelayConfigured } from "./settings";
 import { relaySignatureHeaders, signRelayConfig } from "./signing";
 
@@ -114,6 +115,12 @@ function dueTimepoint(operationDate: string | null, now: Date): string | null {
   return timepointForWeeks(weeks);
 }
 
+/** The timepoint a link's configuration carries, given the case's due timepoint (null: none due). */
+export function intakeConfigTimepoint(link: { prom_keys: string[] | null; default_timepoint: string | null }, due: string | null): string {
+  if (link.prom_keys && link.prom_keys.length > 0) return link.default_timepoint || due || "idle";
+  return due || "idle";
+}
+
 export function buildIntakeConfig(input: {
   relayRef: string;
   instruments: CaseInstruments;
@@ -123,18 +130,8 @@ export function buildIntakeConfig(input: {
 }): IntakeConfig {
   const explicit = input.link.prom_keys && input.link.prom_keys.length > 0 ? input.link.prom_keys : null;
   const due = dueTimepoint(input.instruments.operationDate, input.now);
-  let instruments: string[];
-  let timepoint: string;
-  if (explicit) {
-    instruments = [...explicit];
-    timepoint = input.link.default_timepoint || due || "idle";
-  } else if (due) {
-    instruments = [...input.instruments.instrumentKeys];
-    timepoint = due;
-  } else {
-    instruments = [];
-    timepoint = "idle";
-  }
+  const timepoint = intakeConfigTimepoint(input.link, due);
+  const instruments = explicit ? [...explicit] : due ? [...input.instruments.instrumentKeys] : [];
   const config: IntakeConfig = {
     expiresAt: input.now.getTime() + CONFIG_LIFETIME_MS,
     healthCaptured: input.instruments.healthCaptured,
@@ -161,6 +158,7 @@ export async function pushIntakeConfig(relayRef: string, config: IntakeConfig): 
       method: "POST",
       headers: { "content-type": "text/plain", ...relaySignatureHeaders("POST", relayRef) },
       body: signRelayConfig(config),
+      signal: AbortSignal.timeout(relayTimeoutMs()),
     });
     if (response.ok) return ok({ timepoint: config.timepoint });
     const text = await response.text().catch(() => "");

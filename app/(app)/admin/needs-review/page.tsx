@@ -1,6 +1,7 @@
 import { NeedsReviewList } from "@/components/needs-review/needs-review-list";
 import { QuarantinePanel } from "@/components/relay/quarantine-panel";
 import { RelaySyncBanner } from "@/components/relay/relay-sync-banner";
+import { SyncNowButton } from "@/components/relay/sync-now-button";
 import { adminPageMetadata } from "@/lib/admin/admin-page";
 import { requireStaffPage } from "@/lib/auth/require-staff";
 import { loadAdminNeedsReviewPage } from "@/lib/needs-review/server";
@@ -22,6 +23,7 @@ export default async function AdminNeedsReviewPage() {
       {relay ? (
         <>
           <RelaySyncBanner status={relay.status} lastSyncedAt={relay.lastSyncedAt} />
+          <SyncNowButton />
           <QuarantinePanel items={relay.items} listUpdatedAt={relay.listUpdatedAt} />
         </>
       ) : null}

@@ -1,0 +1,55 @@
+import "server-only";
+import { fail, ok, type OpResult } from "@/lib/api/errors";
+import { dbAdmin } from "@/lib/data";
+import { logger } from "@/lib/logger";
+import { tryRunRelayPollCycle, type RelayPollOverrides } from "./poll-cycle";
+import { isRelayConfigured } from "./settings";
+import { getLastSyncedAt } from "./status";
+
+export type RelaySyncOutcome =
+  | { configured: false }
+  | { configured: true; ingested: number; failed: number; lastSyncedAt: string | null; skipped?: true };
+
+export interface RunRelaySyncOptions {
+  /** The log tag of the route that asked: "[relay-sync-run]" or "[relay-sync]". */
+  tag: string;
+  overrides?: RelayPollOverrides;
+  /** Log a skipped poll when no relay is set (the staff route does; the scheduler's calls are routine). */
+  warnWhenNotConfigured?: boolean;
+}
+
+/**
+ * One poll cycle for a route, and the time it finished recorded. A failed cycle is
+ * `server_error` and leaves the last sync time as it was; so does a trigger that found a cycle
+ * already running, since recording it would make a hung cycle look fresh for ever.
+ */
+export async function runRelaySync(options: RunRelaySyncOptions): Promise<OpResult<RelaySyncOutcome>> {
+  if (!isRelayConfigured()) {
+    if (options.warnWhenNotConfigured) logger.warn(`${options.tag} poll skipped — relay not configured`);
+    return ok({ configured: false });
+  }
+  let outcome;
+  try {
+    outcome = await tryRunRelayPollCycle(options.overrides);
+  } catch (err) {
+    logger.error(`${options.tag} poll cycle failed`, { error: err instanceof Error ? err.message : String(err) });
+    return fail("server_error");
+  }
+  if (!outcome.ran) return ok({ configured: true, ingested: 0, failed: 0, lastSyncedAt: await getLastSyncedAt(), skipped: true });
+
+  const lastSyncedAt = new Date().toISOString();
+  const ingested = outcome.summary.ingestedCount;
+  const failed = outcome.summary.failedIds.length;
+  try {
+    const { error } = await (options.overrides?.client ?? dbAdmin())
+      .from("system_settings")
+      .upsert({ key: "relay_last_synced", value: { lastSyncedAt, ingested, failed }, updated_at: lastSyncedAt }, { onConflict: "key" });
+    if (error) logger.warn(`${options.tag} failed to persist last-synced`, { error: error.message });
+  } catch (err) {
+    logger.warn(`${options.tag} failed to persist last-synced`, { error: err instanceof Error ? err.message : String(err) });
+  }
+  return ok({ configured: true, ingested, failed, lastSyncedAt });
+}
+
+export const RELAY_NOT_CONFIGURED_MESSAGE =
+  "Relay is not configured on this server. Set RELAY_URL and RELAY_INGEST_SECRET to enable patient sync.";

@@ -1,0 +1,23 @@
+// npx tsx scripts/relay-poll.ts — one relay poll cycle against this install's database and relay,
+// with the server's own settings. Exits 0 when the cycle ran (or another was running), 1 when it failed.
+import { createRequire } from "node:module";
+
+// The modules it runs are marked server-only; outside the framework that marker is an empty module.
+const local = createRequire(__filename);
+const marker = local.resolve("server-only");
+local.cache[marker] = { id: marker, filename: marker, loaded: true, exports: {} } as NodeJS.Module;
+
+async function main(): Promise<number> {
+  const { loadDataLayer } = await import("../lib/data");
+  await loadDataLayer();
+  const { relayPollMain } = await import("../lib/relay/relay-poll-main");
+  return relayPollMain();
+}
+
+main().then(
+  (code) => process.exit(code),
+  (err) => {
+    console.error("[relay-poll] unhandled cycle error", err instanceof Error ? err.message : String(err));
+    process.exit(1);
+  },
+);

@@ -1,0 +1,560 @@
+import { randomUUID } from "node:crypto";
+import { mkdtempSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { ADMIN_UNLOCK_COOKIE, signUnlockToken } from "@/lib/admin/admin-unlock-token";
+import { answer, request, startHarness, type Harness, type Staff } from "./admin-harness";
+import type { CookieJar } from "./auth-cookies";
+import { startRelaySite, type RelaySite } from "./relay-site";
+import { fingerprintOf } from "./stand-ins/relay";
+
+// The native data layer over this file's database and REST front.
+vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
+
+const CRON = "cron-secret-for-relay-tests";
+const UNLOCK = "unlock-secret-for-relay-tests";
+
+let h: Harness;
+let site: RelaySite;
+let surgeon: Staff;
+let adminJar: CookieJar;
+let trust: string;
+let patient: string;
+let fp: string;
+let pk: Uint8Array;
+
+const q = <T extends Record<string, unknown> = Record<string, unknown>>(sql: string, params: unknown[] = []) =>
+  h.db.pool.query<T>(sql, params).then((r) => r.rows);
+
+const oks = (v = 4) => Object.fromEntries(Array.from({ length: 12 }, (_, i) => [`oks${i + 1}`, v]));
+const ohs = (v = 3) => Object.fromEntries(Array.from({ length: 12 }, (_, i) => [`ohs${i + 1}`, v]));
+const blobId = () => randomUUID().replace(/-/g, "");
+
+async function seal(record: object, id = blobId()): Promise<string> {
+  const { encryptPayload } = await import("@/lib/relay/crypto");
+  return site.relay.seedBlob(encryptPayload(record, pk), { id, fingerprint: fp });
+}
+
+async function cycle(overrides = {}) {
+  const { runRelayPollCycle } = await import("@/lib/relay/poll-cycle");
+  return runRelayPollCycle(overrides);
+}
+
+async function newCase(operationDate: string | null): Promise<string> {
+  const id = randomUUID();
+  await q(`insert into public.cases (id, surgeon_id, trust_id, patient_id, procedure_name, operation_date) values ($1, $2, $3, $4, 'Total knee replacement', $5)`, [
+    id,
+    surgeon.id,
+    trust,
+    patient,
+    operationDate,
+  ]);
+  return id;
+}
+
+async function invitation(caseId: string, keys: string, expires = "now() + interval '14 days'"): Promise<string> {
+  const token = randomUUID().replace(/-/g, "") + randomUUID().replace(/-/g, "");
+  await q(`insert into public.prom_invitations (surgeon_id, case_id, instrument_keys, timepoint, token, expires_at) values ($1, $2, $3, '6w', $4, ${expires})`, [
+    surgeon.id,
+    caseId,
+    keys,
+    token,
+  ]);
+  return token;
+}
+
+async function intakeLink(caseId: string, promKeys: string[] | null, defaultTimepoint: string | null = null): Promise<string> {
+  const rows = await q<{ relay_ref: string }>(
+    `insert into public.patient_intake_links (case_id, surgeon_id, trust_id, prom_keys, default_timepoint) values ($1, $2, $3, $4, $5) returning relay_ref`,
+    [caseId, surgeon.id, trust, promKeys, defaultTimepoint],
+  );
+  return rows[0].relay_ref;
+}
+
+const daysAgo = (d: number) => new Date(Date.now() - d * 86_400_000).toISOString().slice(0, 10);
+const pollAudit = () => q<{ action: string; metadata: Record<string, unknown> }>(`select action, metadata from public.audit_log where resource_table = 'relay_poll' order by created_at, id`);
+const lastSynced = async () => (await q<{ value: unknown }>(`select value from public.system_settings where key = 'relay_last_synced'`))[0]?.value ?? null;
+
+async function runRoute(body: unknown, secret: string | null = CRON) {
+  const { POST } = await import("@/app/api/relay/sync/run/route");
+  const headers: Record<string, string> = { "content-type": "application/json" };
+  if (secret !== null) headers["x-cron-secret"] = secret;
+  const res = await POST(new Request("http://127.0.0.1/api/relay/sync/run", { method: "POST", headers, body: typeof body === "string" ? body : JSON.stringify(body) }));
+  return { status: res.status, body: await res.json() };
+}
+
+beforeAll(async () => {
+  h = await startHarness();
+  site = await startRelaySite("relay-poll");
+  vi.stubEnv("CRON_RUN_SECRET", CRON);
+  vi.stubEnv("ADMIN_UNLOCK_SECRET", UNLOCK);
+  const { loadRelayBoxKeypair } = await import("@/lib/relay/keys");
+  pk = loadRelayBoxKeypair().publicKey;
+  fp = fingerprintOf(pk);
+  trust = await h.trust();
+  surgeon = await h.staff();
+  await h.member(surgeon, trust, "clinician");
+  const admin = await h.staff();
+  await h.member(admin, trust, "admin");
+  adminJar = await h.signedIn(admin);
+  adminJar.set(ADMIN_UNLOCK_COOKIE, signUnlockToken(admin.id, Date.now(), UNLOCK));
+  patient = randomUUID();
+  await q(`insert into public.patients (id, surgeon_id, first_name, last_name, date_of_birth, local_mrn) values ($1, $2, 'Mary', 'Oak', '1950-02-03', 'AB-123')`, [
+    patient,
+    surgeon.id,
+  ]);
+}, 90_000);
+
+afterAll(async () => {
+  await site?.close();
+  await h?.stop();
+});
+
+beforeEach(async () => {
+  site.relay.clearFaults();
+  site.relay.blobs.clear();
+  site.relay.requests.length = 0;
+  vi.stubEnv("QUORVEL_RELAY_TIMEOUT_MS", "");
+  (await import("@/lib/relay/poll-cycle")).resetBlobFailureCounts();
+  await q(`delete from public.system_settings where key in ('relay_quarantine', 'relay_last_synced')`);
+  await q(`delete from public.relay_poll_lease`);
+});
+
+describe("invitation answers through the relay", () => {
+  it("files one row per questionnaire, spends the token and deletes the blob; the token's second blob fails token_used", async () => {
+    const caseId = await newCase(daysAgo(50));
+    const token = await invitation(caseId, "{OKS,OHS}");
+    const first = await seal({ type: "prom", token, answers: { ...oks(), ...ohs() } });
+    const summary = await cycle();
+    expect(summary).toMatchObject({ blobCount: 1, ingestedCount: 1, failedIds: [] });
+    const rows = await q<{ instrument_key: string; submitted_via: string }>(`select instrument_key, submitted_via from public.prom_submissions where case_id = $1 order by instrument_key`, [caseId]);
+    expect(rows).toEqual([
+      { instrument_key: "OHS", submitted_via: "magic_link_relay" },
+      { instrument_key: "OKS", submitted_via: "magic_link_relay" },
+    ]);
+    expect((await q(`select 1 from public.prom_invitations where token = $1 and used_at is not null`, [token])).length).toBe(1);
+    expect(site.relay.blobs.has(first)).toBe(false);
+
+    const second = await seal({ type: "prom", token, answers: oks(2) });
+    const { ingestRelayBlob } = await import("@/lib/relay/ingest-blob");
+    const { dbAdmin } = await import("@/lib/data");
+    const blob = JSON.parse(site.relay.blobs.get(second)!.body.toString("utf8"));
+    expect(await ingestRelayBlob(blob, dbAdmin(), second)).toEqual({ ok: false, error: "token_used" });
+  });
+
+  it("a blob offered again after a failed delete is deleted, not filed again", async () => {
+    const caseId = await newCase(daysAgo(50));
+    const token = await invitation(caseId, "{OKS}");
+    const id = await seal({ type: "prom", token, answers: oks() });
+    site.relay.fault({ method: "DELETE", path: "/blob/*", times: 1, action: { kind: "status", status: 500 } });
+    expect(await cycle()).toMatchObject({ ingestedCount: 1 });
+    expect(site.relay.blobs.has(id)).toBe(true);
+    expect(await cycle()).toMatchObject({ ingestedCount: 1, failedIds: [] });
+    expect(site.relay.blobs.has(id)).toBe(false);
+    expect((await q(`select 1 from public.prom_submissions where case_id = $1`, [caseId])).length).toBe(1);
+  });
+
+  it("of two filings racing for one token, the loser fails token_used and adds no rows", async () => {
+    const caseId = await newCase(daysAgo(50));
+    const token = await invitation(caseId, "{OKS}");
+    const { storeRelayPromSubmissions } = await import("@/lib/relay/store-prom-submissions");
+    const { dbAdmin } = await import("@/lib/data");
+    const ctx = (blob: string) => ({
+      blobId: blob,
+      surgeonId: surgeon.id,
+      caseId,
+      timepoint: "6w",
+      instrumentKeys: ["OKS"],
+      customVersions: [],
+      scheduleId: null,
+      staffAssisted: false,
+      spendToken: token,
+      judgedAt: new Date(),
+    });
+    const record = { type: "prom" as const, token, answers: oks() };
+    const results = await Promise.all([storeRelayPromSubmissions(record, dbAdmin(), ctx(blobId())), storeRelayPromSubmissions(record, dbAdmin(), ctx(blobId()))]);
+    expect(results.filter((r) => r.ok)).toHaveLength(1);
+    expect(results.filter((r) => !r.ok)).toEqual([{ ok: false, error: "token_used" }]);
+    expect((await q(`select 1 from public.prom_submissions where case_id = $1`, [caseId])).length).toBe(1);
+    expect((await q(`select 1 from public.relay_filed_blobs where $1 = any (submission_ids)`, [(await q<{ id: string }>(`select id from public.prom_submissions where case_id = $1`, [caseId]))[0].id])).length).toBe(1);
+  });
+
+  it("a kiosk answer sent before its invitation expired is filed when polled 6 hours later", async () => {
+    const caseId = await newCase(daysAgo(50));
+    const token = await invitation(caseId, "{OKS}", "now() - interval '2 hours'");
+    await seal({ type: "prom", token, answers: oks(), submittedAt: Date.now() - 6 * 3_600_000 });
+    expect(await cycle()).toMatchObject({ ingestedCount: 1, failedIds: [] });
+    expect((await q(`select 1 from public.prom_submissions where case_id = $1`, [caseId])).length).toBe(1);
+  });
+
+  it("a sending time older than the allowed look-back does not revive an expired invitation", async () => {
+    const caseId = await newCase(daysAgo(50));
+    const token = await invitation(caseId, "{OKS}", "now() - interval '8 days'");
+    const id = await seal({ type: "prom", token, answers: oks(), submittedAt: Date.now() - 9 * 86_400_000 });
+    expect(await cycle()).toMatchObject({ ingestedCount: 0, failedIds: [id] });
+  });
+});
+
+describe("intake-link answers", () => {
+  it("files a link's own keys in their canonical form; a link without keys three weeks after the operation fails no_resolved_timepoint", async () => {
+    const withKeys = await newCase(daysAgo(50));
+    const ref = await intakeLink(withKeys, ["oks"]);
+    const without = await newCase(daysAgo(21));
+    const bareRef = await intakeLink(without, null);
+    const { ingestRelayPromPayload } = await import("@/lib/relay/ingest-prom");
+    const { dbAdmin } = await import("@/lib/data");
+    const filed = await ingestRelayPromPayload({ type: "prom", token: ref, answers: oks() }, dbAdmin(), { blobId: blobId() });
+    expect(filed.ok).toBe(true);
+    expect(await q(`select instrument_key from public.prom_submissions where case_id = $1`, [withKeys])).toEqual([{ instrument_key: "OKS" }]);
+    expect(await ingestRelayPromPayload({ type: "prom", token: bareRef, answers: oks() }, dbAdmin(), { blobId: blobId() })).toEqual({
+      ok: false,
+      error: "no_resolved_timepoint",
+    });
+  });
+
+  it("a link with its own keys but no timepoint, answered in the first weeks, is refused rather than filed as pre_op", async () => {
+    const caseId = await newCase(daysAgo(21));
+    const ref = await intakeLink(caseId, ["OKS"]);
+    const { ingestRelayPromPayload } = await import("@/lib/relay/ingest-prom");
+    const { dbAdmin } = await import("@/lib/data");
+    expect(await ingestRelayPromPayload({ type: "prom", token: ref, answers: oks() }, dbAdmin(), { blobId: blobId() })).toEqual({
+      ok: false,
+      error: "no_resolved_timepoint",
+    });
+    expect(await q(`select 1 from public.prom_submissions where case_id = $1`, [caseId])).toEqual([]);
+  });
+});
+
+describe("trust intake", () => {
+  async function qrTemplate(): Promise<{ id: string; token: string }> {
+    const token = randomUUID().replace(/-/g, "").padEnd(43, "x");
+    const rows = await q<{ id: string }>(
+      `insert into public.trust_qr_templates (trust_id, token, granularity, prom_keys, label) values ($1, $2, 'generic', '{OKS}', 'Poster') returning id`,
+      [trust, token],
+    );
+    return { id: rows[0].id, token };
+  }
+  const record = (token: string, identity = { name: "mary ann oak", dob: "1950-02-03", nhs: null, hospno: " ab-12/3 " }) => ({
+    type: "trust_intake_qr" as const,
+    token,
+    identity,
+    joint_key: "knee",
+    condition_key: "oa",
+    dos_entered: null,
+    consultant_hint: null,
+    patient_note: null,
+    prom_answers: { OKS: { ...oks(), oks12: "" } },
+  });
+
+  it("files at 999 rows today, refuses at 1000 with an audit row naming the template", async () => {
+    const tpl = await qrTemplate();
+    await q(`delete from public.trust_intake_submissions where trust_id = $1`, [trust]);
+    await q(`insert into public.trust_intake_submissions (trust_id, status) select $1, 'matched' from generate_series(1, 999)`, [trust]);
+    const { ingestTrustIntakeQr } = await import("@/lib/trust-intake/ingest-trust-intake");
+    const { dbAdmin } = await import("@/lib/data");
+    const filed = await ingestTrustIntakeQr(record(tpl.token), dbAdmin(), { blobId: blobId() });
+    expect(filed).toMatchObject({ ok: true, type: "qr_trust" });
+    const row = (await q<{ patient_id: string; status: string; prom_scores: Record<string, unknown> }>(`select patient_id, status, prom_scores from public.trust_intake_submissions where id = $1`, [
+      (filed as { submissionIds: string[] }).submissionIds[0],
+    ]))[0];
+    // " ab-12/3 " is AB-123; the unanswered question leaves the questionnaire unscored, not scored as 0.
+    expect(row).toEqual({ patient_id: patient, status: "matched", prom_scores: { OKS: null } });
+    expect((await q<{ scan_count: number }>(`select scan_count from public.trust_qr_templates where id = $1`, [tpl.id]))[0].scan_count).toBe(1);
+
+    expect(await ingestTrustIntakeQr(record(tpl.token), dbAdmin(), { blobId: blobId() })).toEqual({ ok: false, error: "daily_cap_exceeded" });
+    expect(await q(`select 1 from public.audit_log where action = 'intake_daily_cap_hit' and subject_id = $1`, [tpl.id])).toHaveLength(1);
+    await q(`delete from public.trust_intake_submissions where trust_id = $1`, [trust]);
+  });
+
+  it("a personal link is spent by its first record; a second fails already_used; a QR template files again", async () => {
+    const token = randomUUID().replace(/-/g, "").padEnd(43, "y");
+    const link = (
+      await q<{ id: string }>(
+        `insert into public.trust_link_templates (trust_id, token, granularity, prom_keys, sent_via, expires_at) values ($1, $2, 'generic', '{OKS}', 'copy', now() + interval '7 days') returning id`,
+        [trust, token],
+      )
+    )[0].id;
+    const { ingestTrustIntakeLink, ingestTrustIntakeQr } = await import("@/lib/trust-intake/ingest-trust-intake");
+    const { dbAdmin } = await import("@/lib/data");
+    const linkRecord = { ...record(token), type: "trust_intake_link" as const };
+    expect(await ingestTrustIntakeLink(linkRecord, dbAdmin(), { blobId: blobId() })).toMatchObject({ ok: true, type: "link_trust" });
+    expect((await q<{ used: boolean }>(`select used_at is not null as used from public.trust_link_templates where id = $1`, [link]))[0].used).toBe(true);
+    expect(await ingestTrustIntakeLink(linkRecord, dbAdmin(), { blobId: blobId() })).toEqual({ ok: false, error: "already_used" });
+    const tpl = await qrTemplate();
+    expect(await ingestTrustIntakeQr(record(tpl.token), dbAdmin(), { blobId: blobId() })).toMatchObject({ ok: true });
+    expect(await ingestTrustIntakeQr(record(tpl.token), dbAdmin(), { blobId: blobId() })).toMatchObject({ ok: true });
+    expect((await q<{ scan_count: number }>(`select scan_count from public.trust_qr_templates where id = $1`, [tpl.id]))[0].scan_count).toBe(2);
+    await q(`delete from public.trust_intake_submissions where trust_id = $1`, [trust]);
+  });
+
+  it("matches by hospital number, date of birth and initials", async () => {
+    const { matchPatientIdentity, initialsOf } = await import("@/lib/trust-intake/match-identity");
+    const { dbAdmin } = await import("@/lib/data");
+    expect(initialsOf("mary ann oak")).toBe("M.O.");
+    await newCase(null);
+    const base = { trustId: trust, name: "mary ann oak", nhs: null, hospno: " ab-12/3 " };
+    expect(await matchPatientIdentity(dbAdmin(), { ...base, dob: "1950-02-03" })).toEqual({ matched: true, patient_id: patient, initials: "M.O." });
+    expect(await matchPatientIdentity(dbAdmin(), { ...base, dob: "1951-02-03" })).toEqual({ matched: false, reason: "dob_mismatch" });
+    expect(await matchPatientIdentity(dbAdmin(), { ...base, dob: "1950-02-03", name: "Jo Smith" })).toEqual({ matched: false, reason: "initials_mismatch" });
+    expect(await matchPatientIdentity(dbAdmin(), { ...base, dob: "1950-02-03", trustId: await h.trust("Other") })).toEqual({ matched: false, reason: "no_id_match" });
+  });
+});
+
+describe("the poll cycle", () => {
+  it("a poll answered 401: poll_started then poll_failed with the body; the run route answers sync_failed and records nothing", async () => {
+    await q(`delete from public.audit_log where resource_table = 'relay_poll'`);
+    site.relay.fault({ method: "GET", path: "/poll", action: { kind: "status", status: 401, body: "bad signature" } });
+    await expect(cycle()).rejects.toThrow("GET /poll returned 401: bad signature");
+    expect((await pollAudit()).map((r) => [r.action, r.metadata.error ?? null])).toEqual([
+      ["poll_started", null],
+      ["poll_failed", "GET /poll returned 401: bad signature"],
+    ]);
+    expect(await runRoute({ trigger: "timer" })).toEqual({ status: 500, body: { error: "sync_failed" } });
+    expect(await lastSynced()).toBeNull();
+  });
+
+  it("without key files no poll goes out and the cycle fails", async () => {
+    const { forgetStoredRelayKeys } = await import("@/lib/relay/key-store");
+    const keysRoot = process.env.QUORVEL_DATA_DIR!;
+    vi.stubEnv("QUORVEL_DATA_DIR", mkdtempSync(path.join(os.tmpdir(), "relay-nokeys-")));
+    delete process.env.RELAY_BOX_PK_FINGERPRINT;
+    forgetStoredRelayKeys();
+    try {
+      await expect(cycle()).rejects.toThrow(/could not derive box-pk fingerprint/);
+      expect(site.relay.requests.filter((r) => r.path === "/poll")).toEqual([]);
+    } finally {
+      vi.stubEnv("QUORVEL_DATA_DIR", keysRoot);
+      forgetStoredRelayKeys();
+    }
+  });
+
+  it("an explicitly empty fingerprint setting polls without a query", async () => {
+    vi.stubEnv("RELAY_BOX_PK_FINGERPRINT", "");
+    try {
+      await cycle();
+      expect(site.relay.requests.find((r) => r.path === "/poll")?.query.toString()).toBe("");
+    } finally {
+      delete process.env.RELAY_BOX_PK_FINGERPRINT;
+    }
+  });
+
+  it("quarantines a blob at its fifth failure; the next cycle skips it; retry brings it back and dismiss deletes it", async () => {
+    const id = site.relay.seedBlob({ not: "a payload" }, { id: blobId(), fingerprint: fp });
+    for (let i = 1; i <= 4; i++) expect(await cycle()).toMatchObject({ failedIds: [id], newlyQuarantinedIds: [] });
+    expect(await cycle()).toMatchObject({ failedIds: [id], newlyQuarantinedIds: [id] });
+    expect(await cycle()).toMatchObject({ skippedCount: 1, failedIds: [] });
+
+    const post = async (action: string) => {
+      const { POST } = await import("@/app/api/relay/quarantine/route");
+      const req = new Request("http://127.0.0.1/api/relay/quarantine", { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ action, id }) });
+      return answer(await request(adminJar, () => POST(req)));
+    };
+    expect(await post("retry")).toMatchObject({ status: 200, body: { ok: true, remaining: 0 } });
+    expect(await cycle()).toMatchObject({ skippedCount: 0, failedIds: [id] });
+    for (let i = 2; i <= 5; i++) await cycle();
+    expect(await post("dismiss")).toMatchObject({ status: 200, body: { ok: true, relayDeleted: true } });
+    expect(site.relay.blobs.has(id)).toBe(false);
+    expect(await post("dismiss")).toEqual({ status: 404, body: { error: "not_quarantined" } });
+  });
+
+  it("a dismissal made while a cycle quarantines keeps both changes", async () => {
+    const old = blobId();
+    await q(`insert into public.system_settings (key, value) values ('relay_quarantine', jsonb_build_object('quarantinedIds', jsonb_build_array($1::text), 'lastUpdated', 1))`, [old]);
+    const id = site.relay.seedBlob({ not: "a payload" }, { fingerprint: fp });
+    const { resolveQuarantinedBlob } = await import("@/lib/relay/quarantine");
+    let calls = 0;
+    const ingest = async () => {
+      calls += 1;
+      // The administrator acts between the cycle's read of the list and its write.
+      if (calls === 5) expect(await resolveQuarantinedBlob("dismiss", old)).toMatchObject({ ok: true });
+      return { ok: false as const, error: "boom" };
+    };
+    for (let i = 0; i < 5; i++) await cycle({ ingest });
+    const stored = (await q<{ value: { quarantinedIds: string[] } }>(`select value from public.system_settings where key = 'relay_quarantine'`))[0].value;
+    expect(stored.quarantinedIds).toEqual([id]);
+  });
+
+  it("a phone envelope from an unknown device is quarantined at once and kept at the relay", async () => {
+    const id = site.relay.seedBlob({ device_id: randomUUID(), nonce: "n", ciphertext: "c" }, { fingerprint: fp });
+    expect(await cycle()).toMatchObject({ ingestedCount: 0, failedIds: [id], newlyQuarantinedIds: [id] });
+    expect(site.relay.blobs.has(id)).toBe(true);
+  });
+
+  it("a phone envelope the phone service accepts is filed and deleted", async () => {
+    const id = site.relay.seedBlob({ device_id: randomUUID(), nonce: "n", ciphertext: "c" }, { fingerprint: fp });
+    const { ingestRelayBlob } = await import("@/lib/relay/ingest-blob");
+    const mobile = async () => ({ ok: true as const, acceptedIds: ["u1"] });
+    const summary = await cycle({ ingest: (b: unknown, c: never, i: string) => ingestRelayBlob(b, c, i, { mobile }) });
+    expect(summary).toMatchObject({ ingestedCount: 1 });
+    expect(site.relay.blobs.has(id)).toBe(false);
+  });
+
+  it("a cycle held by another process's lease is skipped: no audit row, no poll", async () => {
+    const { dbAdmin } = await import("@/lib/data");
+    expect((await dbAdmin().rpc("fn_relay_poll_lease_take", { p_holder: "other-process", p_ttl_seconds: 60 })).data).toBe(true);
+    await q(`delete from public.audit_log where resource_table = 'relay_poll'`);
+    const { tryRunRelayPollCycle } = await import("@/lib/relay/poll-cycle");
+    expect(await tryRunRelayPollCycle()).toEqual({ ran: false });
+    expect(await pollAudit()).toEqual([]);
+    expect(site.relay.requests).toEqual([]);
+  });
+});
+
+describe("the poll script", () => {
+  it("exits 0 after a cycle and 1 when the cycle raises", async () => {
+    const { relayPollMain } = await import("@/lib/relay/relay-poll-main");
+    expect(await relayPollMain(async () => undefined)).toBe(0);
+    expect(await relayPollMain(async () => Promise.reject(new Error("GET /poll returned 503: ")))).toBe(1);
+    expect(await lastSynced()).toBeNull();
+  });
+});
+
+describe("POST /api/relay/sync/run", () => {
+  it.each([
+    ["one character longer", `${CRON}x`],
+    ["missing", null],
+    ["different", CRON.replace(/.$/, "!")],
+  ])("answers 401 to a header %s", async (_l, header) => {
+    expect(await runRoute({}, header)).toEqual({ status: 401, body: { error: "unauthorized" } });
+  });
+
+  it("answers 404 when no secret is set, before looking at the header", async () => {
+    vi.stubEnv("CRON_RUN_SECRET", "");
+    try {
+      expect(await runRoute({}, CRON)).toEqual({ status: 404, body: { error: "not_configured" } });
+    } finally {
+      vi.stubEnv("CRON_RUN_SECRET", CRON);
+    }
+  });
+
+  it.each([
+    ["an empty body", "", 400, { error: "invalid_json" }],
+    ["another trigger", { trigger: "hourly" }, 400, { error: "validation_error" }],
+  ])("answers %s", async (_l, body, status, expected) => {
+    expect(await runRoute(body)).toEqual({ status, body: expected });
+  });
+
+  it("records the finished cycle", async () => {
+    const r = await runRoute({ trigger: "catchup" });
+    expect(r).toMatchObject({ status: 200, body: { configured: true, ingested: 0, failed: 0 } });
+    expect(await lastSynced()).toMatchObject({ lastSyncedAt: r.body.lastSyncedAt, ingested: 0, failed: 0 });
+  });
+
+  it("with the relay stalling, a second run answers at once and writes nothing; the first fails at its timeout", async () => {
+    vi.stubEnv("QUORVEL_RELAY_TIMEOUT_MS", "1500");
+    site.relay.fault({ method: "GET", path: "/poll", action: { kind: "stall" } });
+    const started = Date.now();
+    const first = runRoute({ trigger: "timer" });
+    await new Promise((r) => setTimeout(r, 300));
+    const auditBefore = (await pollAudit()).length;
+    const second = await runRoute({ trigger: "manual" });
+    expect(second).toMatchObject({ status: 200, body: { configured: true, ingested: 0, failed: 0, lastSyncedAt: null, skipped: true } });
+    expect(Date.now() - started).toBeLessThan(1500);
+    expect(await lastSynced()).toBeNull();
+    expect((await pollAudit()).length).toBe(auditBefore);
+    expect(await first).toEqual({ status: 500, body: { error: "sync_failed" } });
+    expect(await lastSynced()).toBeNull();
+  });
+});
+
+describe("intake configuration refresh", () => {
+  it("looks at the 200 least recently pushed of 250 active links, and pushes a link whose push is six hours old", async () => {
+    const { refreshIntakeConfigs } = await import("@/lib/relay/refresh-intake-configs");
+    const { dbAdmin } = await import("@/lib/data");
+    await q(`update public.patient_intake_links set is_active = false`);
+    const now = new Date();
+    const ids: string[] = [];
+    for (let i = 0; i < 250; i++) ids.push(await newCase(daysAgo(400)));
+    await q(
+      `insert into public.patient_intake_links (case_id, surgeon_id, trust_id, prom_keys, default_timepoint, last_pushed_timepoint, last_pushed_at)
+       select c, $2, $3, '{OKS}', '1y', '1y', $4::timestamptz - make_interval(mins => 300 + n::int)
+         from unnest($1::uuid[]) with ordinality as t (c, n)`,
+      [ids, surgeon.id, trust, now.toISOString()],
+    );
+    const seen: string[] = [];
+    const push = async (_c: unknown, caseId: string) => {
+      seen.push(caseId);
+      return { ok: true as const, value: { timepoint: "1y" } };
+    };
+    const resolveInstruments = async () => ({ operationDate: daysAgo(400), instrumentKeys: ["OKS"], laterality: null, healthCaptured: false });
+    // Ages run from 5 h 1 min (first case) to 9 h 10 min (last): links 60 and up are six hours old.
+    const seenCases = new Set<string>();
+    const spy = async (_c: unknown, caseId: string) => {
+      seenCases.add(caseId);
+      return resolveInstruments();
+    };
+    const count = await refreshIntakeConfigs(dbAdmin(), { push, resolveInstruments: spy, now });
+    expect(seenCases.size).toBe(200);
+    expect([...seenCases].every((c) => ids.indexOf(c) >= 50)).toBe(true);
+    expect(count).toBe(191);
+    expect(seen).not.toContain(ids[58]);
+    expect(seen).toContain(ids[59]);
+  });
+});
+
+describe("intake configuration refresh of a link with its own timepoint", () => {
+  it("is not pushed again while the timepoint it carries is unchanged and its push is fresh", async () => {
+    const { refreshIntakeConfigs } = await import("@/lib/relay/refresh-intake-configs");
+    const { dbAdmin } = await import("@/lib/data");
+    await q(`update public.patient_intake_links set is_active = false`);
+    const caseId = await newCase(daysAgo(400));
+    await q(
+      `insert into public.patient_intake_links (case_id, surgeon_id, trust_id, prom_keys, default_timepoint, last_pushed_timepoint, last_pushed_at)
+       values ($1, $2, $3, '{OKS}', '6w', '6w', now() - interval '1 hour')`,
+      [caseId, surgeon.id, trust],
+    );
+    const seen: string[] = [];
+    const push = async (_c: unknown, id: string) => {
+      seen.push(id);
+      return { ok: true as const, value: { timepoint: "6w" } };
+    };
+    // The case is a year out (due "1y"), but the link always carries "6w".
+    expect(await refreshIntakeConfigs(dbAdmin(), { push })).toBe(0);
+    expect(seen).toEqual([]);
+  });
+});
+
+describe("/api/relay/sync (staff)", () => {
+  let viewerJar: CookieJar;
+  let clinicianJar: CookieJar;
+  beforeAll(async () => {
+    const viewer = await h.staff();
+    await h.member(viewer, trust, "viewer");
+    viewerJar = await h.signedIn(viewer);
+    clinicianJar = await h.signedIn(surgeon);
+  });
+  const call = async (method: "GET" | "POST", jar: CookieJar | null) => {
+    const route = await import("@/app/api/relay/sync/route");
+    const { CookieJar: Jar } = await import("./auth-cookies");
+    return answer(await request(jar ?? new Jar(), () => (method === "GET" ? route.GET() : route.POST())));
+  };
+
+  it.each(["GET", "POST"] as const)("%s refuses a viewer and nobody", async (method) => {
+    expect(await call(method, viewerJar)).toEqual({ status: 403, body: { error: "Forbidden" } });
+    expect(await call(method, null)).toEqual({ status: 401, body: { error: "Unauthorized" } });
+  });
+
+  it("a clinician runs a sync and reads its time back", async () => {
+    const ran = await call("POST", clinicianJar);
+    expect(ran).toMatchObject({ status: 200, body: { configured: true, ingested: 0, failed: 0 } });
+    expect(await call("GET", clinicianJar)).toEqual({ status: 200, body: { lastSyncedAt: (ran.body as { lastSyncedAt: string }).lastSyncedAt } });
+  });
+
+  it("says so when no relay is set", async () => {
+    const { resetRelaySettings } = await import("@/lib/relay/settings");
+    const url = process.env.RELAY_URL!;
+    vi.stubEnv("RELAY_URL", "");
+    resetRelaySettings();
+    try {
+      expect(await call("POST", clinicianJar)).toEqual({
+        status: 200,
+        body: { configured: false, message: "Relay is not configured on this server. Set RELAY_URL and RELAY_INGEST_SECRET to enable patient sync." },
+      });
+      expect(await runRoute({})).toEqual({ status: 200, body: { configured: false } });
+    } finally {
+      vi.stubEnv("RELAY_URL", url);
+      resetRelaySettings();
+    }
+  });
+});
