@@ -1,6 +1,6 @@
 import "server-only";
 import { distinctIds } from "@/lib/api/distinct-ids";
-import { fail, ok, type OpResult } from "@/lib/api/errors";
+import { fail, failWith, ok, type OpResult } from "@/lib/api/errors";
 import { db } from "@/lib/data";
 import type { AddCasesResult } from "@/lib/studies/add-participants";
 import type { CollectionRecord } from "./find-own-collection";
@@ -22,7 +22,7 @@ export async function addCollectionItems({ collection, body }: { collection: Col
   const client = await db();
   const { data, error } = await client.rpc("fn_add_collection_items", { p_collection_id: collection.id, p_case_ids: ids, p_notes: notes });
   if (error) return fail("server_error");
-  if (data === null) return fail("forbidden", { error: NOT_YOUR_CASES });
+  if (data === null) return failWith("forbidden", NOT_YOUR_CASES);
   const result = data as AddCasesResult;
   return ok({ added: result.added, skipped: result.skipped });
 }

@@ -1,6 +1,6 @@
 import "server-only";
 import { distinctIds } from "@/lib/api/distinct-ids";
-import { fail, ok, type OpResult } from "@/lib/api/errors";
+import { fail, failWith, ok, type OpResult } from "@/lib/api/errors";
 import type { UserAndTrust } from "@/lib/auth";
 import { db } from "@/lib/data";
 import { logger } from "@/lib/logger";
@@ -35,7 +35,7 @@ export async function exportCases({ user, body, now = new Date() }: { user: User
   const read = await readOwnExportCases(client, user.surgeon.id, ids);
   if (!read.ok) return read;
   const cases = read.value;
-  if (cases.length !== ids.length) return fail("forbidden", { error: CASES_NOT_ACCESSIBLE });
+  if (cases.length !== ids.length) return failWith("forbidden", CASES_NOT_ACCESSIBLE);
 
   let collection: CollectionForExport | null = null;
   let notes = new Map<string, string | null>();
@@ -47,7 +47,7 @@ export async function exportCases({ user, body, now = new Date() }: { user: User
       .is("deleted_at", null)
       .maybeSingle();
     const row = found.data as (CollectionForExport & { user_id: string }) | null;
-    if (found.error || !row || row.user_id !== user.surgeon.id) return fail("forbidden", { error: COLLECTION_NOT_ACCESSIBLE });
+    if (found.error || !row || row.user_id !== user.surgeon.id) return failWith("forbidden", COLLECTION_NOT_ACCESSIBLE);
     collection = row;
     notes = await readItemNotes(client, body.collection_id, ids);
   }
