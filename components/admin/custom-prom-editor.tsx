@@ -1,7 +1,7 @@
 "use client";
 
 import * as React from "react";
-import { AlertCircle, Check, ChevronRight, Plus, X } from "lucide-react";
+import { AlertCircle, Check, ChevronLeft, ChevronRight, Loader2, Plus, X } from "lucide-react";
 import { Badge } from "@/components/ui/badge";
 import { Button } from "@/components/ui/button";
 import { Card, CardContent } from "@/components/ui/card";
@@ -57,6 +57,55 @@ export function StepIndicator({ labels, current }: { labels: readonly string[]; 
         );
       })}
     </ol>
+  );
+}
+
+/** Back, Next, and on the last step the save button, as both editors walk their steps. */
+export function StepNav({
+  step,
+  stepCount,
+  saving,
+  saveLabel,
+  onBack,
+  onNext,
+  onSave,
+}: {
+  step: number;
+  stepCount: number;
+  saving: boolean;
+  saveLabel: string;
+  onBack: () => void;
+  onNext: () => void;
+  onSave: () => void;
+}) {
+  return (
+    <div className="flex items-center justify-between">
+      {step > 0 ? (
+        <Button type="button" variant="outline" onClick={onBack}>
+          <ChevronLeft className="h-4 w-4" aria-hidden />
+          Back
+        </Button>
+      ) : (
+        <span />
+      )}
+      {step < stepCount - 1 ? (
+        <Button type="button" onClick={onNext}>
+          Next
+          <ChevronRight className="h-4 w-4" aria-hidden />
+        </Button>
+      ) : (
+        <Button type="button" onClick={onSave} disabled={saving}>
+          {saving ? (
+            <>
+              <Loader2 className="h-4 w-4 animate-spin" aria-hidden />
+              Saving…
+            </>
+          ) : (
+            saveLabel
+          )}
+        </Button>
+      )}
+    </div>
   );
 }
 

@@ -2,10 +2,8 @@
 
 import * as React from "react";
 import { useRouter } from "next/navigation";
-import { ChevronLeft, ChevronRight, Loader2 } from "lucide-react";
 import { Badge } from "@/components/ui/badge";
-import { Button } from "@/components/ui/button";
-import { ErrorLine, FormulaStep, PreviewStep, QuestionsStep, StepIndicator } from "@/components/admin/custom-prom-editor";
+import { ErrorLine, FormulaStep, PreviewStep, QuestionsStep, StepIndicator, StepNav } from "@/components/admin/custom-prom-editor";
 import {
   NETWORK_ERROR,
   checkFormula,
@@ -89,33 +87,7 @@ export function NewVersionClient({ promId, currentVersion }: { promId: string; c
         </section>
       ) : null}
       <ErrorLine text={stepError} testId="step-error" />
-      <div className="flex items-center justify-between">
-        {step > 0 ? (
-          <Button type="button" variant="outline" onClick={back}>
-            <ChevronLeft className="h-4 w-4" aria-hidden />
-            Back
-          </Button>
-        ) : (
-          <span />
-        )}
-        {step < STEPS.length - 1 ? (
-          <Button type="button" onClick={next}>
-            Next
-            <ChevronRight className="h-4 w-4" aria-hidden />
-          </Button>
-        ) : (
-          <Button type="button" onClick={save} disabled={saving}>
-            {saving ? (
-              <>
-                <Loader2 className="h-4 w-4 animate-spin" aria-hidden />
-                Saving…
-              </>
-            ) : (
-              "Create version"
-            )}
-          </Button>
-        )}
-      </div>
+      <StepNav step={step} stepCount={STEPS.length} saving={saving} saveLabel="Create version" onBack={back} onNext={next} onSave={save} />
     </div>
   );
 }
