@@ -251,12 +251,19 @@ describe("GET /api/trust-intake/paper-form/[templateId]", () => {
     );
   });
 
-  it("a non-UUID is invalid_id; an inactive template, or one read by a non-administrator, is not found", async () => {
+  it("a non-UUID is invalid_id; an inactive template, or one of another trust, is not found; the trust's members print it", async () => {
     expect(await answer(await getGeneric(admin, "abc"))).toEqual({ status: 400, body: { error: "invalid_id" } });
     const inactive = await qrTemplate({ is_active: false });
     expect(await answer(await getGeneric(admin, inactive.id))).toEqual({ status: 404, body: { error: "not_found" } });
     const live = await qrTemplate();
-    expect(await answer(await getGeneric(clinician, live.id))).toEqual({ status: 404, body: { error: "not_found" } });
+    // The trust's members read its live templates (the QR library shows them), so a clinician prints the form too.
+    const printed = await getGeneric(clinician, live.id);
+    expect([printed.status, printed.headers.get("content-type")]).toEqual([200, "application/pdf"]);
+    const elsewhere = await h.trust("Another trust");
+    const outsider = await h.staff();
+    await h.member(outsider, elsewhere, "admin");
+    jars.set(outsider, await h.signedIn(outsider));
+    expect(await answer(await getGeneric(outsider, live.id))).toEqual({ status: 404, body: { error: "not_found" } });
   });
 
   it("a template whose keys the catalogue lacks prints the page furniture alone", async () => {
