@@ -401,3 +401,214 @@ describe("subject access export", () => {
     });
   });
 });
+
+describe("erasure with the clinical record kept", () => {
+  it("overwrites the identifiers, redacts every free text that names the patient, and logs each changed row", async () => {
+    const p = await patient({
+      cases: 3,
+      caseNote: { findings: "Worn cartilage", discussion: { with: "daughter jane.d@example.org" }, items: ["ok"] },
+      caseNotes: "Spoke to Jane on 07700 900123",
+    });
+    // The third case's free text names nobody.
+    await h.db.pool.query(`update public.cases set op_note = '{"findings":"Clean"}', notes = null where id = $1`, [p.cases[2]]);
+    await h.db.pool.query(`update public.patients set first_name = 'Janet' where id = $1`, [p.id]);
+    await h.db.pool.query(`update public.patients set first_name = 'Jane' where id = $1`, [p.id]);
+    const id = await newRequest(p.id, "erasure");
+
+    const { POST } = await routes.preview();
+    const preview = await answer(await request(admin.jar, () => POST(post(), ctx(id))));
+    expect(preview.status).toBe(200);
+    expect(preview.body.will_erase).toEqual([
+      { table: "patients", fields: ["first_name", "last_name", "nhs_number", "date_of_birth", "email", "mobile", "local_mrn", "notes"], count: 1 },
+      { table: "cases", fields: ["op_note"], count: 3 },
+      { table: "cases", fields: ["notes"], count: 2 },
+    ]);
+    expect(preview.body.will_retain.map((e: { table: string; count: number }) => [e.table, e.count])).toEqual([
+      ["patients", 1],
+      ["cases", 3],
+      ["prom_submissions", 0],
+      ["cases.complications", 3],
+      ["score_decline_alerts", 0],
+    ]);
+
+    const r = await execute(admin, id);
+    expect(r).toEqual({ status: 200, body: { success: true, kind: "erasure", rows_mutated: 3 } });
+    const after = (await h.db.pool.query(`select * from public.patients where id = $1`, [p.id])).rows[0];
+    for (const f of ["first_name", "last_name", "nhs_number", "email", "mobile", "local_mrn"]) expect(after[f]).toBe("[ERASED]");
+    expect(after).toMatchObject({ date_of_birth: null, sex: "F", erased_by_request_id: id, notes: "Lives with daughter, call [PHONE_REDACTED]" });
+    expect(after.erased_at).not.toBeNull();
+    const cases = (await h.db.pool.query(`select id, op_note, notes from public.cases where patient_id = $1 order by operation_date`, [p.id])).rows;
+    expect(cases[0].op_note).toEqual({ findings: "Worn cartilage", discussion: { with: "daughter [EMAIL_REDACTED]" }, items: ["ok"] });
+    expect(cases[0].notes).toBe("Spoke to Jane on [PHONE_REDACTED]");
+    expect(cases[2].op_note).toEqual({ findings: "Clean" });
+
+    expect((await requestRow(id)).status).toBe("fulfilled");
+    expect((await requestRow(id)).fulfilled_by).toBe(admin.id);
+    const log = await logRows(id);
+    expect(log.map((l) => [l.table_name, l.fields_erased])).toEqual(
+      expect.arrayContaining([
+        ["patients", ["first_name", "last_name", "nhs_number", "date_of_birth", "email", "mobile", "local_mrn", "notes"]],
+        ["cases", ["notes", "op_note"]],
+        ["cases", ["notes", "op_note"]],
+      ]),
+    );
+    expect(log).toHaveLength(3);
+    // The change records no longer hold what was erased.
+    const audit = await h.db.pool.query(`select metadata::text as m from public.audit_log where resource_id = any ($1)`, [[p.id, ...p.cases]]);
+    expect(audit.rows.filter((a) => /Janet|Jane|jane\.d@|9434765919|07700/.test(a.m))).toEqual([]);
+
+    const { GET } = await routes.one();
+    const detail = await answer(await request(admin.jar, () => GET(new Request("http://127.0.0.1/x"), ctx(id))));
+    expect(detail.body.erasure_log).toHaveLength(3);
+  });
+
+  it("changes nothing when a write fails half-way, and finishes on the next run", async () => {
+    const p = await patient({ caseNotes: "call jane@example.org" });
+    const id = await newRequest(p.id, "erasure");
+    await h.db.pool.query(`
+      create function public.test_refuse_case_log() returns trigger language plpgsql as $$
+      begin if new.table_name = 'cases' then raise exception 'refused'; end if; return new; end $$;
+      create trigger test_refuse_case_log before insert on public.erasure_log for each row execute function public.test_refuse_case_log();`);
+    try {
+      expect(await execute(admin, id)).toEqual({ status: 500, body: { error: "internal_server_error" } });
+    } finally {
+      await h.db.pool.query(`drop trigger test_refuse_case_log on public.erasure_log; drop function public.test_refuse_case_log()`);
+    }
+    expect((await h.db.pool.query(`select first_name, erased_at from public.patients where id = $1`, [p.id])).rows[0]).toEqual({ first_name: "Jane", erased_at: null });
+    expect(await logRows(id)).toEqual([]);
+    expect((await requestRow(id)).status).toBe("requested");
+    expect(await execute(admin, id)).toEqual({ status: 200, body: { success: true, kind: "erasure", rows_mutated: 2 } });
+  });
+
+  it("refuses a preview of an access request, and after a complete erasure", async () => {
+    const { POST } = await routes.preview();
+    const sar = await newRequest((await patient()).id, "sar");
+    expect(await answer(await request(admin.jar, () => POST(post(), ctx(sar))))).toEqual({
+      status: 400,
+      body: { error: "Preview is only available for erasure requests" },
+    });
+  });
+});
+
+describe("complete erasure", () => {
+  it("needs a second administrator's approval, recorded once", async () => {
+    const p = await patient();
+    const id = await newRequest(p.id, "complete_erasure");
+    expect(await execute(admin, id)).toEqual({
+      status: 403,
+      body: { error: "DPO approval is required before executing complete erasure. Call /dpo-approve first." },
+    });
+    expect((await requestRow(id)).status).toBe("requested");
+    expect(await approve(admin, id)).toEqual({ status: 403, body: { error: "The DPO approver must be a different admin from the request initiator" } });
+    const ok = await approve(secondAdmin, id, { notes: "  Checked identity " });
+    expect(ok.status).toBe(200);
+    expect(ok.body.request).toMatchObject({ dpo_approved_by: secondAdmin.id, notes: "Checked identity", status: "requested" });
+    expect(await approve(secondAdmin, id)).toEqual({ status: 409, body: { error: "DPO approval has already been recorded" } });
+    const sar = await newRequest(p.id, "sar");
+    expect(await approve(secondAdmin, sar)).toEqual({ status: 400, body: { error: "DPO approval is only required for complete_erasure requests" } });
+  });
+
+  it("of two approvals at once exactly one is recorded", async () => {
+    const third = await member(trustA, "admin");
+    const id = await newRequest((await patient()).id, "complete_erasure");
+    const results = await Promise.all([approve(secondAdmin, id), approve(third, id)]);
+    expect(results.map((r) => r.status).sort()).toEqual([200, 409]);
+  });
+
+  it("leaves the patient and the request as they were when the log row cannot be written", async () => {
+    const p = await patient();
+    const id = await newRequest(p.id, "complete_erasure");
+    await approve(secondAdmin, id);
+    await h.db.pool.query(`
+      create function public.test_refuse_log() returns trigger language plpgsql as $$ begin raise exception 'refused'; end $$;
+      create trigger test_refuse_log before insert on public.erasure_log for each row execute function public.test_refuse_log();`);
+    try {
+      expect(await execute(admin, id)).toEqual({ status: 500, body: { error: "internal_server_error" } });
+    } finally {
+      await h.db.pool.query(`drop trigger test_refuse_log on public.erasure_log; drop function public.test_refuse_log()`);
+    }
+    expect((await h.db.pool.query(`select 1 from public.patients where id = $1`, [p.id])).rowCount).toBe(1);
+    expect((await h.db.pool.query(`select 1 from public.cases where patient_id = $1`, [p.id])).rowCount).toBe(1);
+    expect(await requestRow(id)).toMatchObject({ status: "requested", patient_id: p.id });
+  });
+
+  it("deletes the patient and every row that refers to it or its cases; of two executions one wins", async () => {
+    const p = await patient({ cases: 2 });
+    await h.db.pool.query(`insert into public.prom_submissions (case_id, instrument_key, timepoint) values ($1, 'oks', 'preop')`, [p.cases[0]]);
+    await h.db.pool.query(
+      `insert into public.score_decline_alerts (surgeon_id, trust_id, case_id, patient_id, instrument_key, alert_type) values ($1, $2, $3, $4, 'oks', 'decline')`,
+      [admin.id, trustA, p.cases[0], p.id],
+    );
+    await h.db.pool.query(
+      `insert into public.message_log (trust_id, patient_id, case_id, kind, channel, provider, template_id, recipient_hash, recipient_masked, status)
+       values ($1, $2, $3, 'invitation', 'email', 'test', 't1', repeat('a', 64), 'j***@example.org', 'dispatched')`,
+      [trustA, p.id, p.cases[1]],
+    );
+    await h.db.pool.query(
+      `insert into public.notifications (user_id, trust_id, kind, title, action_url, related_patient_id, related_case_id) values ($1, $2, 'system', 'About Jane', '/x', $3, $4)`,
+      [admin.id, trustA, p.id, p.cases[0]],
+    );
+    const id = await newRequest(p.id, "complete_erasure");
+    const sar = await newRequest(p.id, "sar");
+    const erasure = await newRequest(p.id, "erasure");
+    await approve(secondAdmin, id);
+
+    const results = await Promise.all([execute(admin, id), execute(secondAdmin, id)]);
+    const statuses = results.map((r) => r.status).sort();
+    expect(statuses).toEqual([200, 409]);
+    expect(results.find((r) => r.status === 200)?.body).toEqual({ success: true, kind: "complete_erasure", rows_deleted: 1 });
+    expect(["Request is in_progress and cannot be executed", "Request has already been fulfilled"]).toContain(results.find((r) => r.status === 409)?.body.error);
+
+    expect(await requestRow(id)).toMatchObject({ status: "fulfilled", patient_id: null });
+    expect((await requestRow(id)).fulfilled_by).not.toBeNull();
+    expect((await logRows(id)).map((l) => [l.table_name, l.row_id, l.fields_erased, l.fields_retained, l.retention_basis])).toEqual([
+      ["patients", p.id, ["*"], [], null],
+    ]);
+
+    // Every foreign key that reaches patients or cases, read from the catalogue: no row still
+    // refers to the erased patient or its cases, except the requests themselves.
+    const fks = await h.db.pool.query<{ tbl: string; col: string }>(`
+      select con.conrelid::regclass::text as tbl, att.attname as col
+        from pg_constraint con join pg_attribute att on att.attrelid = con.conrelid and att.attnum = con.conkey[1]
+       where con.contype = 'f' and con.confrelid in ('public.patients'::regclass, 'public.cases'::regclass)`);
+    expect(fks.rows.length).toBeGreaterThan(10);
+    for (const { tbl, col } of fks.rows) {
+      const left = await h.db.pool.query(`select count(*)::int as n from ${tbl} where ${col}::text = any ($1)`, [[p.id, ...p.cases]]);
+      expect(left.rows[0].n, `${tbl}.${col}`).toBe(0);
+    }
+    expect((await h.db.pool.query(`select 1 from public.patients where id = $1`, [p.id])).rowCount).toBe(0);
+    // Requests about the patient keep their rows with no patient.
+    expect((await requestRow(sar)).patient_id).toBeNull();
+    expect(await execute(admin, sar)).toEqual({ status: 410, body: { error: "Patient has already been deleted" } });
+    const { POST } = await routes.preview();
+    expect(await answer(await request(admin.jar, () => POST(post(), ctx(erasure))))).toEqual({ status: 410, body: { error: "Patient record has already been deleted" } });
+    expect(await execute(admin, id)).toEqual({ status: 409, body: { error: "Request has already been fulfilled" } });
+  });
+
+  it("refuses to remove a patient whose cases include another trust's", async () => {
+    const p = await patient();
+    await h.db.pool.query(`insert into public.cases (surgeon_id, trust_id, patient_id, procedure_name) values ($1, $2, $3, 'Hip')`, [admin.id, trustB, p.id]);
+    const id = await newRequest(p.id, "complete_erasure");
+    await approve(secondAdmin, id);
+    expect(await execute(admin, id)).toEqual({ status: 500, body: { error: "internal_server_error" } });
+    expect((await h.db.pool.query(`select count(*)::int as n from public.cases where patient_id = $1`, [p.id])).rows[0].n).toBe(2);
+    expect((await requestRow(id)).status).toBe("requested");
+  });
+});
+
+describe("rejection", () => {
+  it("closes a pending request with its reason, never a fulfilled or rejected one", async () => {
+    const { POST } = await routes.reject();
+    const reject = (id: string, reason: unknown) => request(admin.jar, () => POST(post({ reason }), ctx(id))).then(answer);
+    const id = await newRequest((await patient()).id, "erasure");
+    const r = await reject(id, "  Legal obligation  ");
+    expect(r.status).toBe(200);
+    expect(r.body.request).toMatchObject({ status: "rejected", rejection_reason: "Legal obligation" });
+    expect(await reject(id, "again")).toEqual({ status: 409, body: { error: "Request has already been rejected" } });
+    expect(await execute(admin, id)).toEqual({ status: 409, body: { error: "Request is rejected and cannot be executed" } });
+    expect(await reject(id, "")).toEqual({ status: 400, body: { error: "validation_error" } });
+    const done = await newRequest((await patient()).id, "erasure");
+    await execute(admin, done);
+    expect(await reject(done, "late")).toEqual({ status: 409, body: { error: "Cannot reject a fulfilled request" } });
+  });
+});

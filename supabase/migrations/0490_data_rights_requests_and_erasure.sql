@@ -178,9 +178,12 @@ begin
     values (p_request_id, 'cases', v_case_id, v_names,
             array['id', 'patient_id', 'procedure', 'operation_date', 'side', 'surgeon_id', 'trust_id'],
             'Clinical activity records retained under NHS Records Management Code of Practice; PII redacted from free-text fields');
-    perform public.fn_scrub_change_records('cases', array[v_case_id::text], v_names);
     v_rows := v_rows + 1;
   end loop;
+  -- Earlier versions of the free text live on in the change records of every case of the
+  -- patient, whether or not the text holds anything now.
+  perform public.fn_scrub_change_records('cases',
+    array(select c.id::text from public.cases c where c.patient_id = p_patient_id), array['op_note', 'op_note_text', 'notes']);
 
   update public.data_rights_requests
      set status = 'fulfilled', fulfilled_at = now(), fulfilled_by = p_fulfilled_by
