@@ -191,7 +191,7 @@ export default async function CasePage({ params, searchParams }: { params: Promi
                 </Link>
               )}
               <LifecycleStatusButton patientId={patientId} initialStatus={text(d.patient.lifecycle_status) || "active"} />
-              {user.role === "admin" && (
+              {user.role === "admin" && patientId !== "" && (
                 <Link href={`/admin/patients/${patientId}/data-rights`}>
                   <Badge variant="muted">Data Rights</Badge>
                 </Link>
