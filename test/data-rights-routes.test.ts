@@ -480,6 +480,22 @@ describe("erasure with the clinical record kept", () => {
     expect(await execute(admin, id)).toEqual({ status: 200, body: { success: true, kind: "erasure", rows_mutated: 2 } });
   });
 
+  it("stops without a change when a note was edited after the redaction was worked out", async () => {
+    const p = await patient({ caseNotes: "call jane@example.org" });
+    const id = await newRequest(p.id, "erasure");
+    await h.db.pool.query(`update public.data_rights_requests set status = 'in_progress' where id = $1`, [id]);
+    await h.db.pool.query(`update public.cases set notes = 'call jane@example.org; edited later' where id = $1`, [p.cases[0]]);
+    const stale = [{ id: p.cases[0], fields: { notes: "call [EMAIL_REDACTED]" }, before: { notes: "call jane@example.org" } }];
+    await expect(
+      h.db.pool.query(`select public.fn_erase_patient_identifiers($1, $2, $3, $4, '{}', $5)`, [id, p.id, trustA, admin.id, JSON.stringify(stale)]),
+    ).rejects.toMatchObject({ code: "40001" });
+    expect((await h.db.pool.query(`select notes from public.cases where id = $1`, [p.cases[0]])).rows[0].notes).toBe("call jane@example.org; edited later");
+    expect((await h.db.pool.query(`select first_name from public.patients where id = $1`, [p.id])).rows[0].first_name).toBe("Jane");
+    await h.db.pool.query(`update public.data_rights_requests set status = 'requested' where id = $1`, [id]);
+    expect(await execute(admin, id)).toEqual({ status: 200, body: { success: true, kind: "erasure", rows_mutated: 2 } });
+    expect((await h.db.pool.query(`select notes from public.cases where id = $1`, [p.cases[0]])).rows[0].notes).toBe("call [EMAIL_REDACTED]; edited later");
+  });
+
   it("refuses a preview of an access request, and after a complete erasure", async () => {
     const { POST } = await routes.preview();
     const sar = await newRequest((await patient()).id, "sar");

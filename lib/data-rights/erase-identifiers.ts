@@ -35,6 +35,11 @@ function redactedFields(row: Record<string, unknown>, fields: readonly string[])
   return out;
 }
 
+/** The stored values the redacted ones were worked out from. */
+function originalsOf(row: Record<string, unknown>, redacted: Record<string, unknown>): Record<string, unknown> {
+  return Object.fromEntries(Object.keys(redacted).map((field) => [field, row[field] ?? null]));
+}
+
 /**
  * Erasure with the clinical record kept. The redaction of free text is worked out here; the
  * writes (identifiers, redacted text, one log row per changed row, the request fulfilled) are one
@@ -50,7 +55,10 @@ export async function eraseIdentifiers(opts: EraseIdentifiersOptions): Promise<{
 
   const patientText = patient.data ? redactedFields(patient.data, PATIENT_FREE_TEXT_FIELDS) : {};
   const caseChanges = ((cases.data ?? []) as Record<string, unknown>[])
-    .map((c) => ({ id: String(c.id), fields: redactedFields(c, CASE_FREE_TEXT_FIELDS) }))
+    .map((c) => {
+      const fields = redactedFields(c, CASE_FREE_TEXT_FIELDS);
+      return { id: String(c.id), fields, before: originalsOf(c, fields) };
+    })
     .filter((c) => Object.keys(c.fields).length > 0);
 
   const r = (await client.rpc("fn_erase_patient_identifiers", {
@@ -60,6 +68,7 @@ export async function eraseIdentifiers(opts: EraseIdentifiersOptions): Promise<{
     p_fulfilled_by: opts.userId,
     p_patient_text: patientText,
     p_cases: caseChanges,
+    p_patient_before: patient.data ? originalsOf(patient.data, patientText) : {},
   })) as Loose;
   if (r.error) throw new Error(`erasure_failed: ${r.error.message ?? "unknown"}`);
   return { rows_mutated: typeof r.data === "number" ? r.data : Number(r.data) || 0 };

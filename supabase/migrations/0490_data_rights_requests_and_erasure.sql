@@ -104,14 +104,16 @@ revoke execute on function public.fn_scrub_change_records(text, text[], text[]) 
 -- of it happens or none. p_cases is a list of {id, fields: {column: new value}} for the cases
 -- whose free text held personal data; p_patient_text the patient's redacted free-text columns.
 -- Answers the number of rows changed. Refuses a request that is not this patient's running
--- erasure in this trust.
+-- erasure in this trust. Each redacted value comes with the value it was worked out from
+-- (p_patient_before, and "before" of each case), which must still be the stored one.
 create or replace function public.fn_erase_patient_identifiers(
   p_request_id uuid,
   p_patient_id uuid,
   p_caller_trust_id uuid,
   p_fulfilled_by uuid,
   p_patient_text jsonb,
-  p_cases jsonb
+  p_cases jsonb,
+  p_patient_before jsonb default '{}'::jsonb
 ) returns integer
 language plpgsql
 set search_path = pg_catalog, public
@@ -121,6 +123,7 @@ declare
   v_case jsonb;
   v_case_id uuid;
   v_fields jsonb;
+  v_before jsonb;
   v_names text[];
   v_patient_fields text[] := array['first_name', 'last_name', 'nhs_number', 'date_of_birth', 'email', 'mobile', 'local_mrn'];
   v_extra text[];
@@ -135,6 +138,15 @@ begin
 
   v_extra := array(select k from jsonb_object_keys(coalesce(p_patient_text, '{}'::jsonb)) k
                     where k in ('notes', 'lifecycle_change_reason') order by k);
+  if exists (
+    select 1 from public.patients p
+     where p.id = p_patient_id
+       and ((p_patient_text ? 'notes' and p.notes is distinct from p_patient_before ->> 'notes')
+         or (p_patient_text ? 'lifecycle_change_reason'
+             and p.lifecycle_change_reason is distinct from p_patient_before ->> 'lifecycle_change_reason'))
+  ) then
+    raise exception 'patient_changed_during_erasure' using errcode = '40001';
+  end if;
   update public.patients p
      set first_name = '[ERASED]', last_name = '[ERASED]', nhs_number = '[ERASED]', date_of_birth = null,
          email = '[ERASED]', mobile = '[ERASED]', local_mrn = '[ERASED]',
@@ -166,6 +178,18 @@ begin
     if cardinality(v_names) = 0 then
       continue;
     end if;
+    v_before := coalesce(v_case -> 'before', '{}'::jsonb);
+    -- The redaction was worked out from the text read before this call: a note edited since
+    -- would be overwritten by its redacted old version, so the erasure stops and is run again.
+    if exists (
+      select 1 from public.cases c
+       where c.id = v_case_id
+         and ((v_fields ? 'op_note' and c.op_note is distinct from v_before -> 'op_note')
+           or (v_fields ? 'op_note_text' and c.op_note_text is distinct from v_before ->> 'op_note_text')
+           or (v_fields ? 'notes' and c.notes is distinct from v_before ->> 'notes'))
+    ) then
+      raise exception 'case_changed_during_erasure' using errcode = '40001';
+    end if;
     update public.cases c
        set op_note = case when v_fields ? 'op_note' then v_fields -> 'op_note' else c.op_note end,
            op_note_text = case when v_fields ? 'op_note_text' then v_fields ->> 'op_note_text' else c.op_note_text end,
@@ -192,8 +216,8 @@ begin
 end
 $$;
 
-revoke execute on function public.fn_erase_patient_identifiers(uuid, uuid, uuid, uuid, jsonb, jsonb) from public, anon, authenticated;
-grant execute on function public.fn_erase_patient_identifiers(uuid, uuid, uuid, uuid, jsonb, jsonb) to service_role;
+revoke execute on function public.fn_erase_patient_identifiers(uuid, uuid, uuid, uuid, jsonb, jsonb, jsonb) from public, anon, authenticated;
+grant execute on function public.fn_erase_patient_identifiers(uuid, uuid, uuid, uuid, jsonb, jsonb, jsonb) to service_role;
 
 -- Complete erasure, as one transaction: every row that refers to the patient or to one of its
 -- cases, found through the foreign keys of the catalogue so that a table added later is never
