@@ -51,7 +51,8 @@ grant select, insert on public.erasure_log to service_role;
 revoke delete, truncate on public.data_rights_requests from service_role;
 revoke update, delete, truncate on public.erasure_log from service_role;
 
--- The record of an erasure is evidence: nobody changes or removes it, whatever their grants.
+-- The record of an erasure is evidence: nobody changes or removes its rows, whatever their
+-- grants. Emptying whole tables stays with the owner, as the restore of a backup does it.
 create or replace function public.fn_erasure_log_insert_only() returns trigger
 language plpgsql
 set search_path = pg_catalog, public
@@ -65,15 +66,9 @@ revoke execute on function public.fn_erasure_log_insert_only() from public, anon
 drop trigger if exists erasure_log_insert_only on public.erasure_log;
 create trigger erasure_log_insert_only before update or delete on public.erasure_log
   for each row execute function public.fn_erasure_log_insert_only();
-drop trigger if exists erasure_log_no_truncate on public.erasure_log;
-create trigger erasure_log_no_truncate before truncate on public.erasure_log
-  for each statement execute function public.fn_erasure_log_insert_only();
 drop trigger if exists data_rights_requests_kept on public.data_rights_requests;
 create trigger data_rights_requests_kept before delete on public.data_rights_requests
   for each row execute function public.fn_erasure_log_insert_only();
-drop trigger if exists data_rights_requests_no_truncate on public.data_rights_requests;
-create trigger data_rights_requests_no_truncate before truncate on public.data_rights_requests
-  for each statement execute function public.fn_erasure_log_insert_only();
 
 -- The change records copy old and new values of every changed column into audit_log; an
 -- erasure that left them there would keep the very text it erased. Replaces the recorded

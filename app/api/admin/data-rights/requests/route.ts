@@ -4,12 +4,14 @@ import { jsonAnswer } from "@/lib/api/respond";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { createDataRightsRequest, createRequestSchema } from "@/lib/data-rights/create-data-rights-request";
 import { listDataRightsRequests, parseListFilter } from "@/lib/data-rights/list-data-rights-requests";
-import { DATA_RIGHTS_ADMIN, DATA_RIGHTS_TEXTS } from "@/lib/data-rights/route-access";
+import { DATA_RIGHTS_TEXTS } from "@/lib/data-rights/route-access";
 
 export const dynamic = "force-dynamic";
 
+const ADMIN = { role: "admin", withTrust: true, unauthorised: "Unauthorized", forbidden: "Forbidden" } as const;
+
 export async function GET(request: Request): Promise<Response> {
-  const admin = await requireStaff(DATA_RIGHTS_ADMIN);
+  const admin = await requireStaff(ADMIN);
   if (!admin.ok) return admin.response;
   const filter = parseListFilter(new URL(request.url).searchParams);
   if (!filter) return jsonAnswer({ error: "Invalid query parameters" }, 400);
@@ -18,7 +20,7 @@ export async function GET(request: Request): Promise<Response> {
 }
 
 export async function POST(request: Request): Promise<Response> {
-  const admin = await requireStaff(DATA_RIGHTS_ADMIN);
+  const admin = await requireStaff(ADMIN);
   if (!admin.ok) return admin.response;
   const body = await parseJsonBody(request, createRequestSchema);
   if (!body.ok) return body.response;

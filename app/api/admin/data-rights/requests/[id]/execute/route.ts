@@ -3,9 +3,11 @@ import { parseJsonBody } from "@/lib/api";
 import { answerFor } from "@/lib/api/errors";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { executeDataRightsRequest } from "@/lib/data-rights/execute-data-rights-request";
-import { DATA_RIGHTS_ADMIN, DATA_RIGHTS_TEXTS } from "@/lib/data-rights/route-access";
+import { DATA_RIGHTS_TEXTS } from "@/lib/data-rights/route-access";
 
 export const dynamic = "force-dynamic";
+
+const ADMIN = { role: "admin", withTrust: true, unauthorised: "Unauthorized", forbidden: "Forbidden" } as const;
 
 type Ctx = { params: Promise<{ id: string }> };
 
@@ -13,7 +15,7 @@ type Ctx = { params: Promise<{ id: string }> };
 const executeBody = z.strictObject({ dpo_approval_id: z.uuid().optional() });
 
 export async function POST(request: Request, ctx: Ctx): Promise<Response> {
-  const admin = await requireStaff(DATA_RIGHTS_ADMIN);
+  const admin = await requireStaff(ADMIN);
   if (!admin.ok) return admin.response;
   const body = await parseJsonBody(request, executeBody);
   if (!body.ok) return body.response;
