@@ -411,7 +411,7 @@ describe("erasure with the clinical record kept", () => {
     });
     // The third case's free text names nobody.
     await h.db.pool.query(`update public.cases set op_note = '{"findings":"Clean"}', notes = null where id = $1`, [p.cases[2]]);
-    await h.db.pool.query(`update public.patients set first_name = 'Janet' where id = $1`, [p.id]);
+    await h.db.pool.query(`update public.patients set first_name = 'Janet', postcode = 'LS1 4AP' where id = $1`, [p.id]);
     await h.db.pool.query(`update public.patients set first_name = 'Jane' where id = $1`, [p.id]);
     const id = await newRequest(p.id, "erasure");
 
@@ -419,7 +419,7 @@ describe("erasure with the clinical record kept", () => {
     const preview = await answer(await request(admin.jar, () => POST(post(), ctx(id))));
     expect(preview.status).toBe(200);
     expect(preview.body.will_erase).toEqual([
-      { table: "patients", fields: ["first_name", "last_name", "nhs_number", "date_of_birth", "email", "mobile", "local_mrn", "notes"], count: 1 },
+      { table: "patients", fields: ["first_name", "last_name", "nhs_number", "date_of_birth", "email", "mobile", "local_mrn", "postcode", "notes"], count: 1 },
       { table: "cases", fields: ["op_note"], count: 3 },
       { table: "cases", fields: ["notes"], count: 2 },
     ]);
@@ -435,7 +435,7 @@ describe("erasure with the clinical record kept", () => {
     expect(r).toEqual({ status: 200, body: { success: true, kind: "erasure", rows_mutated: 3 } });
     const after = (await h.db.pool.query(`select * from public.patients where id = $1`, [p.id])).rows[0];
     for (const f of ["first_name", "last_name", "nhs_number", "email", "mobile", "local_mrn"]) expect(after[f]).toBe("[ERASED]");
-    expect(after).toMatchObject({ date_of_birth: null, sex: "F", erased_by_request_id: id, notes: "Lives with daughter, call [PHONE_REDACTED]" });
+    expect(after).toMatchObject({ date_of_birth: null, sex: "F", postcode: "[ERASED]", phone: null, erased_by_request_id: id, notes: "Lives with daughter, call [PHONE_REDACTED]" });
     expect(after.erased_at).not.toBeNull();
     const cases = (await h.db.pool.query(`select id, op_note, notes from public.cases where patient_id = $1 order by operation_date`, [p.id])).rows;
     expect(cases[0].op_note).toEqual({ findings: "Worn cartilage", discussion: { with: "daughter [EMAIL_REDACTED]" }, items: ["ok"] });
@@ -447,7 +447,7 @@ describe("erasure with the clinical record kept", () => {
     const log = await logRows(id);
     expect(log.map((l) => [l.table_name, l.fields_erased])).toEqual(
       expect.arrayContaining([
-        ["patients", ["first_name", "last_name", "nhs_number", "date_of_birth", "email", "mobile", "local_mrn", "notes"]],
+        ["patients", ["first_name", "last_name", "nhs_number", "date_of_birth", "email", "mobile", "local_mrn", "postcode", "notes"]],
         ["cases", ["notes", "op_note"]],
         ["cases", ["notes", "op_note"]],
       ]),
@@ -455,7 +455,7 @@ describe("erasure with the clinical record kept", () => {
     expect(log).toHaveLength(3);
     // The change records no longer hold what was erased.
     const audit = await h.db.pool.query(`select metadata::text as m from public.audit_log where resource_id = any ($1)`, [[p.id, ...p.cases]]);
-    expect(audit.rows.filter((a) => /Janet|Jane|jane\.d@|9434765919|07700/.test(a.m))).toEqual([]);
+    expect(audit.rows.filter((a) => /Janet|Jane|jane\.d@|9434765919|07700|LS1 4AP/.test(a.m))).toEqual([]);
 
     const { GET } = await routes.one();
     const detail = await answer(await request(admin.jar, () => GET(new Request("http://127.0.0.1/x"), ctx(id))));

@@ -1,6 +1,6 @@
 import "server-only";
 import type { QueryClient } from "@/lib/data";
-import { CASE_FREE_TEXT_FIELDS, CASE_RETAINED_FIELDS, PATIENT_FREE_TEXT_FIELDS, PATIENT_PII_FIELDS, PATIENT_RETAINED_FIELDS } from "./fields";
+import { CASE_FREE_TEXT_FIELDS, CASE_RETAINED_FIELDS, PATIENT_CONTACT_FIELDS, PATIENT_FREE_TEXT_FIELDS, PATIENT_PII_FIELDS, PATIENT_RETAINED_FIELDS } from "./fields";
 import { redactFreeText } from "./redact-free-text";
 import { redactDeep } from "./redact-note";
 
@@ -49,13 +49,15 @@ export async function previewErasure(patientId: string, client: QueryClient): Pr
           countOf(client.from("score_decline_alerts").select("id", { count: "exact", head: true }).in("case_id", caseIds) as Loose),
         ]);
   const complications = cases.reduce((n, c) => n + (Array.isArray(c.complications) ? c.complications.length : 0), 0);
-  const patient = await (client.from("patients").select("notes, lifecycle_change_reason").eq("id", patientId).maybeSingle() as Loose).then(
+  const patient = await (client.from("patients").select("notes, lifecycle_change_reason, phone, address_line1, address_line2, postcode").eq("id", patientId).maybeSingle() as Loose).then(
     (r: Loose) => (r.error ? null : r.data),
     () => null,
   );
 
   const withNote = cases.filter((c) => c.op_note !== null && c.op_note !== undefined).length;
-  const patientText = patient ? freeTextToRedact(patient, PATIENT_FREE_TEXT_FIELDS) : [];
+  const patientText = patient
+    ? [...PATIENT_CONTACT_FIELDS.filter((f) => patient[f] !== null && patient[f] !== undefined), ...freeTextToRedact(patient, PATIENT_FREE_TEXT_FIELDS)]
+    : [];
   const caseText = new Set<string>();
   let casesWithText = 0;
   for (const c of cases) {

@@ -131,7 +131,15 @@ begin
     raise exception 'erasure_request_not_running' using errcode = 'P0002';
   end if;
 
-  v_extra := array(select k from jsonb_object_keys(coalesce(p_patient_text, '{}'::jsonb)) k
+  -- Contact fields beyond the ones every erasure names, where they hold something.
+  select array_remove(array[
+           case when p.phone is not null then 'phone' end,
+           case when p.address_line1 is not null then 'address_line1' end,
+           case when p.address_line2 is not null then 'address_line2' end,
+           case when p.postcode is not null then 'postcode' end], null)
+    into v_extra
+    from public.patients p where p.id = p_patient_id;
+  v_extra := coalesce(v_extra, '{}') || array(select k from jsonb_object_keys(coalesce(p_patient_text, '{}'::jsonb)) k
                     where k in ('notes', 'lifecycle_change_reason') order by k);
   if exists (
     select 1 from public.patients p
@@ -145,7 +153,6 @@ begin
   update public.patients p
      set first_name = '[ERASED]', last_name = '[ERASED]', nhs_number = '[ERASED]', date_of_birth = null,
          email = '[ERASED]', mobile = '[ERASED]', local_mrn = '[ERASED]',
-         -- Identifying contact fields beyond the ones the preview names go as well.
          phone = case when p.phone is null then null else '[ERASED]' end,
          address_line1 = case when p.address_line1 is null then null else '[ERASED]' end,
          address_line2 = case when p.address_line2 is null then null else '[ERASED]' end,
