@@ -4687,3 +4687,62 @@ describe("row-level security: relay_filed_blobs and relay_poll_lease, the relay 
     expect(taken).toEqual([false, true, true]);
   });
 });
+
+describe("row-level security: data_rights_requests and erasure_log, the server's alone", () => {
+  const req = randomUUID();
+  beforeAll(async () => {
+    db = await createTestDatabase();
+    await seed();
+    await db.pool.query(
+      `insert into public.data_rights_requests (id, trust_id, patient_handle_at_request, kind, requester_name, initiated_by) values ($1, $2, 'Patient JS', 'sar', 'Jane', $3)`,
+      [req, ids.trustA, uid("admin")],
+    );
+    await db.pool.query(`insert into public.erasure_log (data_rights_request_id, table_name, row_id) values ($1, 'data_rights_requests', $1)`, [req]);
+  });
+  afterAll(async () => {
+    await db.drop();
+  });
+
+  it.each(callerNames)("%s can neither read nor write either table", async (name) => {
+    for (const table of ["data_rights_requests", "erasure_log"]) {
+      expect(await tryAs(db.pool, callers[name], `select * from public.${table}`)).toMatchObject({ ok: false, code: "42501" });
+      expect(touchesNothing(await tryAs(db.pool, callers[name], `delete from public.${table}`))).toBe(true);
+    }
+    expect(
+      touchesNothing(
+        await tryAs(db.pool, callers[name], `update public.data_rights_requests set status = 'fulfilled', dpo_approved_by = $1`, [uid(name === "anon" ? "admin" : name)]),
+      ),
+    ).toBe(true);
+    expect(
+      touchesNothing(
+        await tryAs(
+          db.pool,
+          callers[name],
+          `insert into public.data_rights_requests (trust_id, patient_handle_at_request, kind, requester_name, initiated_by) values ($1, 'x', 'sar', 'x', $2)`,
+          [ids.trustA, uid("admin")],
+        ),
+      ),
+    ).toBe(true);
+    expect(
+      touchesNothing(await tryAs(db.pool, callers[name], `insert into public.erasure_log (data_rights_request_id, table_name, row_id) values ($1, 'patients', $1)`, [req])),
+    ).toBe(true);
+    for (const fn of ["fn_complete_erase_patient(null, null, null, null)", "fn_erase_patient_identifiers(null, null, null, null, null, null)"]) {
+      expect(await tryAs(db.pool, callers[name], `select public.${fn}`)).toMatchObject({ ok: false, code: "42501" });
+    }
+  });
+
+  it("the service role works the requests and adds log rows, but removes no request and changes no log row", async () => {
+    expect(await tryAs(db.pool, service, `select * from public.data_rights_requests`)).toEqual({ ok: true, rowCount: 1 });
+    expect(await tryAs(db.pool, service, `update public.data_rights_requests set status = 'in_progress' where id = $1`, [req])).toEqual({ ok: true, rowCount: 1 });
+    expect(await tryAs(db.pool, service, `insert into public.erasure_log (data_rights_request_id, table_name, row_id) values ($1, 'patients', $1)`, [req])).toEqual({
+      ok: true,
+      rowCount: 1,
+    });
+    expect(await tryAs(db.pool, service, `delete from public.data_rights_requests`)).toMatchObject({ ok: false, code: "42501" });
+    expect(await tryAs(db.pool, service, `update public.erasure_log set retention_basis = 'x'`)).toMatchObject({ ok: false, code: "42501" });
+    expect(await tryAs(db.pool, service, `delete from public.erasure_log`)).toMatchObject({ ok: false, code: "42501" });
+    // Not even the owner of the tables rewrites the record of an erasure.
+    await expect(db.pool.query(`update public.erasure_log set retention_basis = 'x'`)).rejects.toMatchObject({ code: "42501" });
+    await expect(db.pool.query(`delete from public.data_rights_requests`)).rejects.toMatchObject({ code: "42501" });
+  });
+});

@@ -192,6 +192,11 @@ export default async function CasePage({ params, searchParams }: { params: Promi
                 </Link>
               )}
               <LifecycleStatusButton patientId={patientId} initialStatus={text(d.patient.lifecycle_status) || "active"} />
+              {user.role === "admin" && patientId !== "" && (
+                <Link href={`/admin/patients/${patientId}/data-rights`}>
+                  <Badge variant="muted">Data Rights</Badge>
+                </Link>
+              )}
               {canEdit && (
                 <CollectOutcomeButton
                   caseId={id}

@@ -1,0 +1,18 @@
+import { answerFor } from "@/lib/api/errors";
+import { requireStaff } from "@/lib/auth/require-staff";
+import { getSarDownloadLink } from "@/lib/data-rights/get-sar-download-link";
+import { DATA_RIGHTS_TEXTS } from "@/lib/data-rights/route-access";
+
+export const dynamic = "force-dynamic";
+
+const ADMIN = { role: "admin", withTrust: true, unauthorised: "Unauthorized", forbidden: "Forbidden" } as const;
+
+type Ctx = { params: Promise<{ id: string }> };
+
+export async function GET(_request: Request, ctx: Ctx): Promise<Response> {
+  const admin = await requireStaff(ADMIN);
+  if (!admin.ok) return admin.response;
+  const { id } = await ctx.params;
+  const result = await getSarDownloadLink({ trustId: admin.user.trustId, userId: admin.user.surgeon.id, requestId: id });
+  return answerFor(result, DATA_RIGHTS_TEXTS);
+}

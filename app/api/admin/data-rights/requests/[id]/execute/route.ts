@@ -1,0 +1,25 @@
+import { z } from "zod";
+import { parseJsonBody } from "@/lib/api";
+import { answerFor } from "@/lib/api/errors";
+import { requireStaff } from "@/lib/auth/require-staff";
+import { executeDataRightsRequest } from "@/lib/data-rights/execute-data-rights-request";
+import { DATA_RIGHTS_TEXTS } from "@/lib/data-rights/route-access";
+
+export const dynamic = "force-dynamic";
+
+const ADMIN = { role: "admin", withTrust: true, unauthorised: "Unauthorized", forbidden: "Forbidden" } as const;
+
+type Ctx = { params: Promise<{ id: string }> };
+
+// The approval id is accepted for the pages' sake; the stored approval is what counts.
+const executeBody = z.strictObject({ dpo_approval_id: z.uuid().optional() });
+
+export async function POST(request: Request, ctx: Ctx): Promise<Response> {
+  const admin = await requireStaff(ADMIN);
+  if (!admin.ok) return admin.response;
+  const body = await parseJsonBody(request, executeBody);
+  if (!body.ok) return body.response;
+  const { id } = await ctx.params;
+  const result = await executeDataRightsRequest({ trustId: admin.user.trustId, userId: admin.user.surgeon.id, requestId: id });
+  return answerFor(result, DATA_RIGHTS_TEXTS);
+}

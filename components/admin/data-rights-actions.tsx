@@ -1,0 +1,153 @@
+"use client";
+
+import { useState } from "react";
+import { useRouter } from "next/navigation";
+import { Button } from "@/components/ui/button";
+import { Textarea } from "@/components/ui/textarea";
+import type { DataRightsRequest } from "@/lib/data-rights/kinds";
+
+type Busy = "download" | "approve" | "execute" | "reject" | null;
+
+interface CallResult {
+  ok: boolean;
+  body: Record<string, unknown>;
+}
+
+export function DataRightsActions({ request, currentUserId }: { request: DataRightsRequest; currentUserId: string }) {
+  const router = useRouter();
+  const [busy, setBusy] = useState<Busy>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [rejecting, setRejecting] = useState(false);
+  const [reason, setReason] = useState("");
+  const [download, setDownload] = useState<{ url: string; hint: string | null } | null>(null);
+  const [sarDone, setSarDone] = useState<{ passphrase: string; message: string } | null>(null);
+
+  const closed = request.status === "fulfilled" || request.status === "rejected" || request.status === "cancelled";
+  const actionable = !closed && request.status !== "in_progress";
+  const awaitingApproval = request.kind === "complete_erasure" && !request.dpo_approved_by;
+  const initiator = currentUserId === request.initiated_by;
+  const base = `/api/admin/data-rights/requests/${request.id}`;
+
+  async function call(which: Exclude<Busy, null>, method: string, path: string, body?: unknown): Promise<CallResult | null> {
+    setBusy(which);
+    setError(null);
+    try {
+      const res = await fetch(path, {
+        method,
+        ...(body === undefined ? {} : { headers: { "content-type": "application/json" }, body: JSON.stringify(body) }),
+      });
+      const data = (await res.json().catch(() => ({}))) as Record<string, unknown>;
+      if (!res.ok) {
+        setError(typeof data.error === "string" ? data.error : "An error occurred");
+        return null;
+      }
+      return { ok: true, body: data };
+    } catch {
+      setError("Network error");
+      return null;
+    } finally {
+      setBusy(null);
+    }
+  }
+
+  if (closed && request.kind !== "sar") return null;
+
+  async function getLink() {
+    const r = await call("download", "GET", `${base}/download`);
+    if (r) setDownload({ url: String(r.body.signed_url), hint: typeof r.body.passphrase_hint === "string" ? r.body.passphrase_hint : null });
+  }
+  async function approve() {
+    if (await call("approve", "POST", `${base}/dpo-approve`, {})) router.refresh();
+  }
+  async function execute() {
+    const r = await call("execute", "POST", `${base}/execute`, {});
+    if (!r) return;
+    if (request.kind === "sar" && typeof r.body.passphrase === "string") setSarDone({ passphrase: r.body.passphrase, message: String(r.body.message ?? "") });
+    router.refresh();
+  }
+  async function confirmReject() {
+    if (reason.trim() === "") {
+      setError("Rejection reason is required");
+      return;
+    }
+    if (await call("reject", "POST", `${base}/reject`, { reason })) {
+      setRejecting(false);
+      router.refresh();
+    }
+  }
+
+  const disabled = busy !== null;
+  return (
+    <section className="space-y-3 rounded-lg border p-4" aria-label="Actions">
+      {error && (
+        <div role="alert" className="rounded-md border border-destructive/40 bg-destructive/10 p-3 text-sm text-destructive">
+          {error}
+        </div>
+      )}
+      {sarDone && (
+        <div className="rounded-md border border-amber-300 bg-amber-50 p-3 text-sm" data-testid="sar-passphrase">
+          <p className="font-mono text-base">{sarDone.passphrase}</p>
+          <p className="mt-1">{sarDone.message}</p>
+        </div>
+      )}
+      <div className="flex flex-wrap items-center gap-2">
+        {request.kind === "sar" && request.status === "fulfilled" && (
+          <Button variant="outline" disabled={disabled} onClick={getLink}>
+            {busy === "download" ? "Generating link..." : "Get Download Link"}
+          </Button>
+        )}
+        {actionable &&
+          awaitingApproval &&
+          (initiator ? (
+            <p className="text-sm text-muted-foreground">Waiting for a second admin to approve this request as DPO.</p>
+          ) : (
+            <Button variant="outline" disabled={disabled} onClick={approve}>
+              {busy === "approve" ? "Approving..." : "Approve as DPO"}
+            </Button>
+          ))}
+        {actionable && !awaitingApproval && (
+          <Button variant={request.kind === "sar" ? "default" : "destructive"} disabled={disabled} onClick={execute}>
+            {busy === "execute" ? "Processing..." : request.kind === "sar" ? "Generate SAR Export" : "Execute Erasure"}
+          </Button>
+        )}
+        {!closed && (
+          <Button variant="ghost" disabled={disabled} onClick={() => setRejecting((open) => !open)}>
+            {rejecting ? "Cancel" : "Reject Request"}
+          </Button>
+        )}
+      </div>
+      {rejecting && !closed && (
+        <div className="space-y-2 rounded-md border p-3">
+          <h3 className="font-medium">Rejection reason</h3>
+          <label htmlFor="rejection-reason" className="block text-sm text-muted-foreground">
+            Provide a clear reason — this will be recorded permanently in the audit trail.
+          </label>
+          <Textarea
+            id="rejection-reason"
+            rows={3}
+            value={reason}
+            onChange={(e) => setReason(e.target.value)}
+            placeholder="e.g. Request does not meet the legal threshold for erasure under Article 17(3)(c) — data retained for legal obligation..."
+          />
+          <Button variant="destructive" size="sm" disabled={disabled || reason.trim() === ""} onClick={confirmReject}>
+            {busy === "reject" ? "Rejecting..." : "Confirm Rejection"}
+          </Button>
+        </div>
+      )}
+      {download && (
+        <div className="space-y-1 rounded-md border border-green-300 bg-green-50 p-3 text-sm">
+          <p className="font-medium">Download link ready</p>
+          <p>This link expires in 15 minutes. Share it with the data subject securely.</p>
+          <a href={download.url} target="_blank" rel="noopener noreferrer" className="underline">
+            Download SAR Export
+          </a>
+          {download.hint && (
+            <p>
+              Passphrase hint (last 4 chars): <span className="font-mono">{download.hint}</span> — share the full passphrase via a separate secure channel.
+            </p>
+          )}
+        </div>
+      )}
+    </section>
+  );
+}

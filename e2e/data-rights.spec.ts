@@ -1,0 +1,149 @@
+import { expect, test, type Page } from "@playwright/test";
+import { PASSWORD, hydrated, startDesktopHost, type Account, type DesktopHost } from "./desktop-host";
+
+/**
+ * Data-rights requests in the desktop install over the built app: the list's ages, a complete
+ * erasure waiting for a second administrator, and an access export generated, linked to through
+ * the install's own file server and then offered for download only.
+ */
+let desktop: DesktopHost | undefined;
+let baseURL = "";
+let sql: DesktopHost["sql"];
+let ann: Account;
+let bob: Account;
+let cal: Account;
+let trust = "";
+let patientId = "";
+
+test.describe.configure({ mode: "serial" });
+
+test.beforeAll(async () => {
+  test.setTimeout(180_000);
+  desktop = await startDesktopHost("data-rights");
+  ({ baseURL, sql } = desktop);
+  trust = (await sql(`insert into public.trusts (name) values ('Eastmoor NHS Trust') returning id`)).rows[0].id as string;
+  ann = await desktop.account("Ann", trust, "admin");
+  bob = await desktop.account("Bob", trust, "admin");
+  cal = await desktop.account("Cal", trust, "clinician");
+  patientId = (
+    await sql(`insert into public.patients (surgeon_id, first_name, last_name, sex) values ($1, 'Jane', 'Smith', 'F') returning id`, [ann.id])
+  ).rows[0].id as string;
+  await sql(`insert into public.cases (surgeon_id, trust_id, patient_id, procedure_name, operation_date) values ($1, $2, $3, 'Knee', '2025-01-01')`, [
+    ann.id,
+    trust,
+    patientId,
+  ]);
+  for (const [name, age] of [
+    ["Old Requester", "31 days 1 hour"],
+    ["Month Requester", "30 days 1 hour"],
+  ]) {
+    await sql(
+      `insert into public.data_rights_requests (trust_id, patient_id, patient_handle_at_request, kind, requester_name, initiated_by, requested_at)
+       values ($1, $2, 'Patient JS', 'erasure', $3, $4, now() - $5::interval)`,
+      [trust, patientId, name, ann.id, age],
+    );
+  }
+});
+
+test.afterAll(async () => {
+  await desktop?.stop();
+});
+
+async function signInUnlocked(page: Page, who: Account, path: string) {
+  await desktop!.signIn(page, who);
+  await page.goto(`${baseURL}${path}`);
+  await expect(page.getByRole("heading", { name: "Admin is locked" })).toBeVisible();
+  await page.getByLabel("Account password").fill(PASSWORD);
+  await page.getByRole("button", { name: "Unlock" }).click();
+}
+
+test("the list shows a pending request of 31 days as overdue and one of 30 days as not", async ({ page }, info) => {
+  await page.setViewportSize({ width: 1280, height: 900 });
+  await signInUnlocked(page, ann, "/admin/data-rights");
+  await expect(page.getByRole("heading", { name: "Data Rights Requests" })).toBeVisible();
+  await expect(page.locator("tr", { hasText: "Old Requester" }).getByTestId("data-rights-age")).toHaveText("31d — OVERDUE");
+  await expect(page.locator("tr", { hasText: "Month Requester" }).getByTestId("data-rights-age")).toHaveText("30d");
+  await expect(page.getByText("2 pending")).toBeVisible();
+  await page.screenshot({ path: info.outputPath("list.png"), fullPage: true });
+});
+
+test("the initiator of a complete erasure waits for a second administrator, who may approve it", async ({ page, browser }) => {
+  await page.setViewportSize({ width: 1280, height: 900 });
+  await signInUnlocked(page, ann, `/admin/patients/${patientId}/data-rights`);
+  await hydrated(page, "New Complete Erasure");
+  await page.getByRole("button", { name: "New Complete Erasure" }).click();
+  await expect(page.getByRole("heading", { name: "New Data Rights Request — Jane Smith" })).toBeVisible();
+  await page.getByRole("button", { name: "Create Request" }).click();
+  await expect(page.getByText("Requester name is required")).toBeVisible();
+  await page.getByLabel("Requester name").fill("Jane Smith");
+  await page.getByRole("button", { name: "Create Request" }).click();
+  await page.waitForURL(/\/admin\/data-rights\/[0-9a-f-]{36}$/);
+  await expect(page.getByRole("heading", { name: "Complete Erasure (Article 17 — hard delete)" })).toBeVisible();
+  await expect(page.getByText("Waiting for a second admin to approve this request as DPO.")).toBeVisible();
+  await expect(page.getByRole("button", { name: "Execute Erasure" })).toHaveCount(0);
+  const url = page.url();
+
+  const other = await browser.newPage();
+  await signInUnlocked(other, bob, new URL(url).pathname);
+  await hydrated(other, "Approve as DPO");
+  await other.getByRole("button", { name: "Approve as DPO" }).click();
+  await expect(other.getByRole("button", { name: "Execute Erasure" })).toBeVisible();
+  await other.close();
+  await page.reload();
+  await expect(page.getByRole("button", { name: "Execute Erasure" })).toBeVisible();
+});
+
+test("an access export is generated once, then offered only for download through the install's file server", async ({ page }, info) => {
+  await page.setViewportSize({ width: 1280, height: 900 });
+  const id = (
+    await sql(
+      `insert into public.data_rights_requests (trust_id, patient_id, patient_handle_at_request, kind, requester_name, initiated_by)
+       values ($1, $2, 'Patient JS', 'sar', 'Jane Smith', $3) returning id`,
+      [trust, patientId, ann.id],
+    )
+  ).rows[0].id as string;
+  await signInUnlocked(page, ann, `/admin/data-rights/${id}`);
+  await hydrated(page, "Generate SAR Export");
+  await page.getByRole("button", { name: "Generate SAR Export" }).click();
+  const notice = page.getByTestId("sar-passphrase");
+  await expect(notice).toContainText("SAR ZIP generated and stored.");
+  const passphrase = (await notice.locator("p").first().textContent()) ?? "";
+  expect(passphrase).toMatch(/^[0-9A-F]{24}$/);
+  await expect(page.getByRole("button", { name: "Get Download Link" })).toBeVisible();
+
+  await page.reload();
+  const actions = page.getByRole("region", { name: "Actions" });
+  await expect(actions.getByRole("button")).toHaveCount(1);
+  await expect(actions.getByRole("button", { name: "Get Download Link" })).toBeVisible();
+  await expect(page.getByText(`...${passphrase.slice(-4)}`)).toBeVisible();
+  await hydrated(page, "Get Download Link");
+  await actions.getByRole("button", { name: "Get Download Link" }).click();
+  const link = page.getByRole("link", { name: "Download SAR Export" });
+  await expect(link).toBeVisible();
+  await expect(link).toHaveAttribute("rel", "noopener noreferrer");
+  await page.screenshot({ path: info.outputPath("sar-fulfilled.png"), fullPage: true });
+  const served = await fetch((await link.getAttribute("href")) as string);
+  expect(served.status).toBe(200);
+  expect(Buffer.from(await served.arrayBuffer()).subarray(0, 7).toString("ascii")).toBe("SARENC1");
+  expect((await sql(`select count(*)::int as n from public.erasure_log where data_rights_request_id = $1`, [id])).rows[0].n).toBe(1);
+});
+
+test("the routes refuse a clinician and an administrator who has not passed the admin lock", async () => {
+  const cookieOf = async (who: Account) => {
+    const r = await fetch(`${baseURL}/api/auth/sign-in`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ email: who.email, password: PASSWORD }),
+    });
+    return r.headers
+      .getSetCookie()
+      .map((c) => c.split(";")[0])
+      .join("; ");
+  };
+  const list = (cookie: string) => fetch(`${baseURL}/api/admin/data-rights/requests`, { headers: { cookie } });
+  const clinician = await list(await cookieOf(cal));
+  expect([clinician.status, await clinician.json()]).toEqual([403, { error: "Forbidden" }]);
+  const locked = await list(await cookieOf(ann));
+  expect(locked.status).toBe(403);
+  expect(((await locked.json()) as { error: string }).error).toBe("admin_locked");
+});

@@ -1,0 +1,38 @@
+import "server-only";
+import type { QueryClient } from "@/lib/data";
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Loose = any;
+
+export interface CompleteErasureOptions {
+  requestId: string;
+  patientId: string;
+  trustId: string;
+  /** Who carries the erasure out; recorded as the request's fulfiller. */
+  userId: string;
+  client: QueryClient;
+}
+
+/**
+ * Hard deletion of the patient and everything that refers to it, after a second administrator's
+ * approval. The deletion, its "*" log row and the request's fulfilment are one database
+ * transaction: either the patient is gone and the request fulfilled, or nothing changed.
+ */
+export async function completeErasure(opts: CompleteErasureOptions): Promise<{ rows_deleted: number }> {
+  const { client } = opts;
+  const request = (await (client.from("data_rights_requests").select("initiated_by, dpo_approved_by").eq("id", opts.requestId).maybeSingle() as Loose)) as Loose;
+  if (request.error || !request.data) throw new Error(`request_read_failed: ${request.error?.message ?? "unknown"}`);
+  if (!request.data.dpo_approved_by) throw new Error("DPO approval required for complete erasure");
+  if (request.data.dpo_approved_by === request.data.initiated_by) throw new Error("DPO approver must be a different admin from the initiator");
+
+  const r = (await client.rpc("fn_complete_erase_patient", {
+    p_patient_id: opts.patientId,
+    p_caller_trust_id: opts.trustId,
+    p_request_id: opts.requestId,
+    p_fulfilled_by: opts.userId,
+  })) as Loose;
+  if (r.error) throw new Error(`complete_erasure_failed: ${r.error.message ?? "unknown"}`);
+  const deleted = typeof r.data === "number" ? r.data : 0;
+  if (deleted < 1) throw new Error("complete_erasure_failed: no patient row deleted");
+  return { rows_deleted: deleted };
+}

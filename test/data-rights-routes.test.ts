@@ -1,0 +1,630 @@
+import { createHash, randomUUID } from "node:crypto";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { ADMIN_UNLOCK_COOKIE, signUnlockToken } from "@/lib/admin/admin-unlock-token";
+import type { StorageAdapter } from "@/lib/data/storage";
+import { CookieJar } from "./auth-cookies";
+import { answer, request, startHarness, type Harness, type Staff } from "./admin-harness";
+import { openSarContainer, readZip } from "./sar-reader";
+import { startHostedStandIn, type HostedStandIn } from "./stand-ins/hosted-service";
+
+// The native data layer over this file's database, with the desktop's own file store unless a
+// test swaps in the hosted service's storage.
+const storageChoice = vi.hoisted(() => ({ current: null as StorageAdapter | null }));
+vi.mock("@/lib/data", async (importOriginal) =>
+  (await import("./native-layer-mock")).nativeLayerMock(importOriginal, { storage: () => storageChoice.current }),
+);
+
+const routes = {
+  list: () => import("@/app/api/admin/data-rights/requests/route"),
+  one: () => import("@/app/api/admin/data-rights/requests/[id]/route"),
+  execute: () => import("@/app/api/admin/data-rights/requests/[id]/execute/route"),
+  approve: () => import("@/app/api/admin/data-rights/requests/[id]/dpo-approve/route"),
+  reject: () => import("@/app/api/admin/data-rights/requests/[id]/reject/route"),
+  preview: () => import("@/app/api/admin/data-rights/requests/[id]/preview/route"),
+  download: () => import("@/app/api/admin/data-rights/requests/[id]/download/route"),
+};
+const ctx = (id: string) => ({ params: Promise.resolve({ id }) });
+const post = (value: unknown = {}) =>
+  new Request("http://127.0.0.1/api/admin/data-rights/requests", {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify(value),
+  });
+
+interface Member extends Staff {
+  jar: CookieJar;
+}
+
+let h: Harness;
+let home: string;
+let storageRoot: string;
+let trustA: string;
+let trustB: string;
+let admin: Member;
+let secondAdmin: Member;
+let lockedAdmin: Member;
+let clinician: Member;
+let otherAdmin: Member;
+let formerAdmin: Staff;
+
+async function member(trust: string, role: "admin" | "clinician", unlocked = role === "admin"): Promise<Member> {
+  const user = await h.staff();
+  await h.member(user, trust, role);
+  const jar = await h.signedIn(user);
+  if (unlocked) jar.set(ADMIN_UNLOCK_COOKIE, signUnlockToken(user.id, Date.now(), process.env.ADMIN_UNLOCK_SECRET as string));
+  return { ...user, jar };
+}
+
+interface PatientOpts {
+  first?: string | null;
+  last?: string | null;
+  trust?: string;
+  caseNote?: Record<string, unknown>;
+  caseNotes?: string | null;
+  cases?: number;
+  deletedCase?: boolean;
+}
+
+/** A patient with its cases in a trust, owned by the first administrator. */
+async function patient(opts: PatientOpts = {}): Promise<{ id: string; cases: string[] }> {
+  const p = await h.db.pool.query<{ id: string }>(
+    `insert into public.patients (surgeon_id, first_name, last_name, date_of_birth, sex, nhs_number, local_mrn, email, mobile, notes)
+     values ($1, $2, $3, '1970-02-03', 'F', '9434765919', 'MRN1', 'jane@example.org', '07700900123', 'Lives with daughter, call 01632 960123')
+     returning id`,
+    [admin.id, opts.first === undefined ? "Jane" : opts.first, opts.last === undefined ? "Smith" : opts.last],
+  );
+  const cases: string[] = [];
+  for (let i = 0; i < (opts.cases ?? 1); i++) {
+    const c = await h.db.pool.query<{ id: string }>(
+      `insert into public.cases (surgeon_id, trust_id, patient_id, operation_date, procedure_name, op_note, notes, complications, deleted_at)
+       values ($1, $2, $3, $4, 'Total knee replacement', $5, $6, '[{"type":"infection","grade":2}]', $7) returning id`,
+      [
+        admin.id,
+        opts.trust ?? trustA,
+        p.rows[0].id,
+        `2024-0${i + 1}-10`,
+        JSON.stringify(opts.caseNote ?? { findings: "Worn cartilage", plan: { followUp: "clinic" } }),
+        opts.caseNotes ?? null,
+        opts.deletedCase ? new Date().toISOString() : null,
+      ],
+    );
+    cases.push(c.rows[0].id);
+  }
+  return { id: p.rows[0].id, cases };
+}
+
+async function create(who: Member, body: Record<string, unknown>) {
+  const { POST } = await routes.list();
+  return answer(await request(who.jar, () => POST(post({ requester_name: "Jane Smith", ...body }))));
+}
+
+async function newRequest(patientId: string, kind: string, by: Member = admin): Promise<string> {
+  const r = await create(by, { patient_id: patientId, kind });
+  expect(r.status).toBe(201);
+  return r.body.request.id as string;
+}
+
+async function execute(who: Member, id: string) {
+  const { POST } = await routes.execute();
+  return answer(await request(who.jar, () => POST(post({}), ctx(id))));
+}
+async function approve(who: Member, id: string, body: unknown = {}) {
+  const { POST } = await routes.approve();
+  return answer(await request(who.jar, () => POST(post(body), ctx(id))));
+}
+async function download(who: Member, id: string) {
+  const { GET } = await routes.download();
+  return answer(await request(who.jar, () => GET(new Request("http://127.0.0.1/x"), ctx(id))));
+}
+
+const requestRow = async (id: string) => (await h.db.pool.query(`select * from public.data_rights_requests where id = $1`, [id])).rows[0];
+const logRows = async (id: string) =>
+  (await h.db.pool.query(`select * from public.erasure_log where data_rights_request_id = $1 order by erased_at, table_name`, [id])).rows;
+
+beforeAll(async () => {
+  h = await startHarness();
+  home = mkdtempSync(path.join(os.tmpdir(), "data-rights-"));
+  storageRoot = path.join(home, "storage");
+  const keyFile = path.join(home, "instance-key.b64");
+  writeFileSync(keyFile, Buffer.alloc(32, 9).toString("base64"));
+  vi.stubEnv("NATIVE_STORAGE_ROOT", storageRoot);
+  vi.stubEnv("NATIVE_INSTANCE_KEY_PATH", keyFile);
+  const { startStorageServer } = await import("@/desktop/storage-server");
+  await startStorageServer({ root: storageRoot, keyFile });
+  trustA = await h.trust("Trust A");
+  trustB = await h.trust("Trust B");
+  admin = await member(trustA, "admin");
+  secondAdmin = await member(trustA, "admin");
+  lockedAdmin = await member(trustA, "admin", false);
+  clinician = await member(trustA, "clinician");
+  otherAdmin = await member(trustB, "admin");
+  formerAdmin = await h.staff();
+  await h.db.pool.query(`insert into public.trust_memberships (user_id, trust_id, role, is_active) values ($1, $2, 'admin', false)`, [
+    formerAdmin.id,
+    trustA,
+  ]);
+}, 90_000);
+
+afterAll(async () => {
+  const { stopStorageServer } = await import("@/desktop/storage-server");
+  await stopStorageServer().catch(() => {});
+  await h?.stop();
+  if (home) rmSync(home, { recursive: true, force: true });
+});
+
+afterEach(() => {
+  storageChoice.current = null;
+});
+
+describe("who may use the routes", () => {
+  it.each([
+    ["a signed-out visitor", () => new CookieJar(), 401, { error: "Unauthorized" }],
+    ["a clinician", () => clinician.jar, 403, { error: "Forbidden" }],
+    ["an administrator past no admin lock", () => lockedAdmin.jar, 403, { error: "admin_locked" }],
+  ])("%s is refused on every route", async (_who, jar, status, body) => {
+    const id = randomUUID();
+    const calls: (() => Promise<Response>)[] = [
+      async () => (await routes.list()).GET(new Request("http://127.0.0.1/x")),
+      async () => (await routes.list()).POST(post({})),
+      async () => (await routes.one()).GET(new Request("http://127.0.0.1/x"), ctx(id)),
+      async () => (await routes.execute()).POST(post({}), ctx(id)),
+      async () => (await routes.approve()).POST(post({}), ctx(id)),
+      async () => (await routes.reject()).POST(post({ reason: "x" }), ctx(id)),
+      async () => (await routes.preview()).POST(post({}), ctx(id)),
+      async () => (await routes.download()).GET(new Request("http://127.0.0.1/x"), ctx(id)),
+    ];
+    for (const call of calls) {
+      const r = await answer(await request(jar(), call));
+      expect(r.status).toBe(status);
+      if (status === 403 && body.error === "admin_locked") expect(r.body.error).toBe("admin_locked");
+      else expect(r.body).toEqual(body);
+    }
+  });
+});
+
+describe("creating and listing requests", () => {
+  it("refuses a patient whose only cases are another trust's, or all deleted, and a patient that does not exist", async () => {
+    const elsewhere = await patient({ trust: trustB });
+    const deleted = await patient({ deletedCase: true });
+    for (const id of [elsewhere.id, deleted.id, randomUUID()]) {
+      expect(await create(admin, { patient_id: id, kind: "sar" })).toEqual({ status: 404, body: { error: "Patient not found" } });
+    }
+  });
+
+  it("logs a request for Jane Smith and tells every active administrator of the trust", async () => {
+    const p = await patient();
+    const r = await create(admin, { patient_id: p.id, kind: "sar", requester_name: "  Jane Smith ", notes: "  by post " });
+    expect(r.status).toBe(201);
+    expect(r.body.request).toMatchObject({
+      patient_handle_at_request: "Patient JS",
+      status: "requested",
+      requester_name: "Jane Smith",
+      notes: "by post",
+      requester_relationship: null,
+      initiated_by: admin.id,
+      trust_id: trustA,
+    });
+    const sent = await h.db.pool.query(`select user_id, priority, kind, title, body, action_url, payload from public.notifications where payload->>'request_id' = $1`, [
+      r.body.request.id,
+    ]);
+    expect(sent.rows.map((n) => n.user_id).sort()).toEqual([admin.id, secondAdmin.id, lockedAdmin.id].sort());
+    expect(sent.rows[0]).toMatchObject({
+      priority: "high",
+      kind: "sar_request_received",
+      title: "New Subject Access Request for Patient JS",
+      body: "A new data-rights request requires admin action.",
+      action_url: `/admin/data-rights/${r.body.request.id}`,
+      payload: { request_id: r.body.request.id, patient_handle: "Patient JS" },
+    });
+  });
+
+  it("gives a missing last name a question mark, and refuses bodies outside the schema", async () => {
+    const p = await patient({ first: "ada", last: null });
+    expect((await create(admin, { patient_id: p.id, kind: "erasure" })).body.request.patient_handle_at_request).toBe("Patient A?");
+    expect(await create(admin, { patient_id: p.id, kind: "sar", extra: 1 })).toEqual({ status: 400, body: { error: "validation_error" } });
+    expect(await create(admin, { patient_id: p.id, kind: "delete" })).toEqual({ status: 400, body: { error: "validation_error" } });
+  });
+
+  it("filters the list by status and kind, refuses anything else, and keeps to the caller's trust", async () => {
+    const { GET } = await routes.list();
+    const list = (who: Member, qs: string) => request(who.jar, () => GET(new Request(`http://127.0.0.1/api/admin/data-rights/requests${qs}`))).then(answer);
+    for (const qs of ["?status=done", "?kind=sar&page=2", "?other=1"]) {
+      expect(await list(admin, qs)).toEqual({ status: 400, body: { error: "Invalid query parameters" } });
+    }
+    const all = await list(admin, "");
+    expect(all.body.requests.length).toBeGreaterThan(0);
+    expect(all.body.requests.every((r: { trust_id: string }) => r.trust_id === trustA)).toBe(true);
+    const sars = await list(admin, "?kind=erasure&kind=sar&status=requested");
+    expect(sars.body.requests.every((r: { kind: string }) => r.kind === "sar")).toBe(true);
+    expect((await list(otherAdmin, "")).body.requests).toEqual([]);
+  });
+
+  it("answers another trust's request, or an id that is no UUID, as not found", async () => {
+    const id = await newRequest((await patient()).id, "sar");
+    const { GET } = await routes.one();
+    for (const [who, rid] of [
+      [otherAdmin, id],
+      [admin, "not-a-uuid"],
+    ] as const) {
+      expect(await answer(await request(who.jar, () => GET(new Request("http://127.0.0.1/x"), ctx(rid))))).toEqual({
+        status: 404,
+        body: { error: "Request not found" },
+      });
+    }
+    expect(await execute(otherAdmin, id)).toEqual({ status: 404, body: { error: "Request not found" } });
+  });
+});
+
+describe("subject access export", () => {
+  it("stores an encrypted archive of the five files, hands out the passphrase once and links to it", async () => {
+    const p = await patient({ cases: 2 });
+    await h.db.pool.query(`insert into public.prom_submissions (case_id, instrument_key, timepoint) values ($1, 'oks', 'preop')`, [p.cases[0]]);
+    await h.db.pool.query(`insert into public.audit_log (action, resource_table, resource_id, metadata) values ('read', 'patients', $1, '{}')`, [p.id]);
+    const id = await newRequest(p.id, "sar");
+    const r = await execute(admin, id);
+    expect(r.status).toBe(200);
+    expect(r.body).toMatchObject({
+      success: true,
+      kind: "sar",
+      storage_path: `${trustA}/${id}/sar-export.zip`,
+      message: "SAR ZIP generated and stored. Share the passphrase securely with the data subject — it is not stored.",
+    });
+    expect(r.body.passphrase).toMatch(/^[0-9A-F]{24}$/);
+    expect(r.body.passphrase_hint).toBe(r.body.passphrase.slice(-4));
+    const row = await requestRow(id);
+    expect(row).toMatchObject({ status: "fulfilled", fulfilled_by: admin.id, export_passphrase_hint: r.body.passphrase_hint });
+    expect(JSON.stringify(row)).not.toContain(r.body.passphrase);
+
+    const stored = readFileSync(path.join(storageRoot, "data-rights-exports", trustA, id, "sar-export.zip"));
+    expect(stored.subarray(0, 7).toString("ascii")).toBe("SARENC1");
+    const entries = await readZip(openSarContainer(stored, r.body.passphrase));
+    expect(entries.map((e) => e.name)).toEqual(["cover_letter.txt", "patient_record.json", "audit_log.csv", "messages.csv", "manifest.json"]);
+    expect(entries.every((e) => e.compression === 8)).toBe(true);
+    const files = Object.fromEntries(entries.map((e) => [e.name, e.text]));
+    const manifest = JSON.parse(files["manifest.json"]);
+    for (const name of ["cover_letter.txt", "patient_record.json", "audit_log.csv", "messages.csv"]) {
+      expect(manifest.files[name]).toBe(createHash("sha256").update(files[name], "utf8").digest("hex"));
+    }
+    expect(files["cover_letter.txt"].split("\n")[9]).toBe("Data subject: Jane Smith");
+    const record = JSON.parse(files["patient_record.json"]);
+    expect(record.patient.first_name).toBe("Jane");
+    expect(record.cases.map((c: { id: string }) => c.id)).toEqual(p.cases);
+    expect(record.prom_submissions).toHaveLength(1);
+    expect(record.complications).toEqual([
+      { case_id: p.cases[0], type: "infection", grade: 2 },
+      { case_id: p.cases[1], type: "infection", grade: 2 },
+    ]);
+    expect(files["audit_log.csv"].split("\n")[0]).toBe("id,action,resource_table,resource_id,created_at,actor_id");
+    expect(files["audit_log.csv"]).toContain(`"read","patients","${p.id}"`);
+
+    // One character off fails the tag.
+    const last = r.body.passphrase.at(-1) === "A" ? "B" : "A";
+    expect(() => openSarContainer(stored, r.body.passphrase.slice(0, -1) + last)).toThrow();
+
+    const before = (await logRows(id)).length;
+    for (let i = 1; i <= 2; i++) {
+      const d = await download(admin, id);
+      expect(d.status).toBe(200);
+      expect(d.body).toMatchObject({
+        expires_in_seconds: 900,
+        passphrase_hint: r.body.passphrase_hint,
+        note: "The signed URL expires in 15 minutes. Share the passphrase with the data subject via a separate secure channel.",
+      });
+      const served = await fetch(d.body.signed_url);
+      expect(served.status).toBe(200);
+      expect(Buffer.from(await served.arrayBuffer()).equals(stored)).toBe(true);
+      const rows = await logRows(id);
+      expect(rows).toHaveLength(before + i);
+      expect(rows.at(-1)).toMatchObject({ table_name: "data_rights_requests", row_id: id, fields_erased: [], fields_retained: ["export_storage_path"] });
+      expect(rows.at(-1).retention_basis).toMatch(new RegExp(`^SAR export downloaded by admin ${admin.id} at \\d{4}-`));
+    }
+    // The detail of an access request shows no log, even after downloads.
+    const { GET } = await routes.one();
+    const detail = await answer(await request(admin.jar, () => GET(new Request("http://127.0.0.1/x"), ctx(id))));
+    expect(detail.body.erasure_log).toEqual([]);
+    expect(await execute(admin, id)).toEqual({ status: 409, body: { error: "Request has already been fulfilled" } });
+  });
+
+  it("refuses downloads of an erasure request and of an access request not yet generated", async () => {
+    const p = await patient();
+    expect(await download(admin, await newRequest(p.id, "erasure"))).toEqual({ status: 400, body: { error: "Download is only available for SAR requests" } });
+    expect(await download(admin, await newRequest(p.id, "sar"))).toEqual({ status: 409, body: { error: "SAR has not been generated yet" } });
+  });
+
+  it("puts the request back and hands out no passphrase when it cannot be recorded as fulfilled", async () => {
+    const p = await patient();
+    const id = await newRequest(p.id, "sar");
+    await h.db.pool.query(`
+      create function public.test_refuse_fulfil() returns trigger language plpgsql as $$
+      begin if new.status = 'fulfilled' then raise exception 'refused'; end if; return new; end $$;
+      create trigger test_refuse_fulfil before update on public.data_rights_requests for each row execute function public.test_refuse_fulfil();`);
+    try {
+      expect(await execute(admin, id)).toEqual({ status: 500, body: { error: "internal_server_error" } });
+      expect((await requestRow(id)).status).toBe("requested");
+    } finally {
+      await h.db.pool.query(`drop trigger test_refuse_fulfil on public.data_rights_requests; drop function public.test_refuse_fulfil()`);
+    }
+    expect((await execute(admin, id)).status).toBe(200);
+  });
+
+  describe("in the hosted setting", () => {
+    let hosted: HostedStandIn;
+    beforeAll(async () => {
+      hosted = await startHostedStandIn();
+    });
+    afterAll(async () => {
+      await hosted?.stop();
+    });
+
+    async function withHostedStorage<T>(fn: () => Promise<T>): Promise<T> {
+      vi.stubEnv("SUPABASE_URL", hosted.url);
+      vi.stubEnv("SUPABASE_ANON_KEY", hosted.anonKey);
+      vi.stubEnv("SUPABASE_SERVICE_ROLE_KEY", hosted.serviceKey);
+      try {
+        const { createSupabaseStorageAdapter } = await import("@/lib/data/adapters/supabase-storage");
+        storageChoice.current = createSupabaseStorageAdapter();
+        return await fn();
+      } finally {
+        storageChoice.current = null;
+        vi.stubEnv("SUPABASE_URL", "");
+        vi.stubEnv("SUPABASE_ANON_KEY", "");
+        vi.stubEnv("SUPABASE_SERVICE_ROLE_KEY", "");
+      }
+    }
+
+    it("keeps the container in the service's storage and links to it", async () => {
+      await withHostedStorage(async () => {
+        const id = await newRequest((await patient()).id, "sar");
+        const r = await execute(admin, id);
+        expect(r.status).toBe(200);
+        const object = hosted.objects.get(`data-rights-exports/${trustA}/${id}/sar-export.zip`);
+        expect(object?.contentType).toBe("application/zip");
+        const d = await download(admin, id);
+        expect(d.status).toBe(200);
+        const served = Buffer.from(await (await fetch(d.body.signed_url)).arrayBuffer());
+        expect(served.subarray(0, 7).toString("ascii")).toBe("SARENC1");
+        expect((await readZip(openSarContainer(served, r.body.passphrase))).map((e) => e.name)).toHaveLength(5);
+        expect(hosted.requestsTo("/storage/v1/object/sign/", "POST").at(-1)?.body).toMatchObject({ expiresIn: 900 });
+      });
+    });
+
+    it("puts the request back when the upload fails", async () => {
+      await withHostedStorage(async () => {
+        const id = await newRequest((await patient()).id, "sar");
+        hosted.failNext({ path: /^\/storage\/v1\/object\/data-rights-exports\//, status: 500, body: { statusCode: "500", error: "internal", message: "down" } });
+        expect(await execute(admin, id)).toEqual({ status: 500, body: { error: "internal_server_error" } });
+        expect(await requestRow(id)).toMatchObject({ status: "requested", export_storage_path: null });
+      });
+    });
+  });
+});
+
+describe("erasure with the clinical record kept", () => {
+  it("overwrites the identifiers, redacts every free text that names the patient, and logs each changed row", async () => {
+    const p = await patient({
+      cases: 3,
+      caseNote: { findings: "Worn cartilage", discussion: { with: "daughter jane.d@example.org" }, items: ["ok"] },
+      caseNotes: "Spoke to Jane on 07700 900123",
+    });
+    // The third case's free text names nobody.
+    await h.db.pool.query(`update public.cases set op_note = '{"findings":"Clean"}', notes = null where id = $1`, [p.cases[2]]);
+    await h.db.pool.query(`update public.patients set first_name = 'Janet', postcode = 'LS1 4AP' where id = $1`, [p.id]);
+    await h.db.pool.query(`update public.patients set first_name = 'Jane' where id = $1`, [p.id]);
+    const id = await newRequest(p.id, "erasure");
+
+    const { POST } = await routes.preview();
+    const preview = await answer(await request(admin.jar, () => POST(post(), ctx(id))));
+    expect(preview.status).toBe(200);
+    expect(preview.body.will_erase).toEqual([
+      { table: "patients", fields: ["first_name", "last_name", "nhs_number", "date_of_birth", "email", "mobile", "local_mrn", "postcode", "notes"], count: 1 },
+      { table: "cases", fields: ["op_note"], count: 3 },
+      { table: "cases", fields: ["notes"], count: 2 },
+    ]);
+    expect(preview.body.will_retain.map((e: { table: string; count: number }) => [e.table, e.count])).toEqual([
+      ["patients", 1],
+      ["cases", 3],
+      ["prom_submissions", 0],
+      ["cases.complications", 3],
+      ["score_decline_alerts", 0],
+    ]);
+
+    const r = await execute(admin, id);
+    expect(r).toEqual({ status: 200, body: { success: true, kind: "erasure", rows_mutated: 3 } });
+    const after = (await h.db.pool.query(`select * from public.patients where id = $1`, [p.id])).rows[0];
+    for (const f of ["first_name", "last_name", "nhs_number", "email", "mobile", "local_mrn"]) expect(after[f]).toBe("[ERASED]");
+    expect(after).toMatchObject({ date_of_birth: null, sex: "F", postcode: "[ERASED]", phone: null, erased_by_request_id: id, notes: "Lives with daughter, call [PHONE_REDACTED]" });
+    expect(after.erased_at).not.toBeNull();
+    const cases = (await h.db.pool.query(`select id, op_note, notes from public.cases where patient_id = $1 order by operation_date`, [p.id])).rows;
+    expect(cases[0].op_note).toEqual({ findings: "Worn cartilage", discussion: { with: "daughter [EMAIL_REDACTED]" }, items: ["ok"] });
+    expect(cases[0].notes).toBe("Spoke to Jane on [PHONE_REDACTED]");
+    expect(cases[2].op_note).toEqual({ findings: "Clean" });
+
+    expect((await requestRow(id)).status).toBe("fulfilled");
+    expect((await requestRow(id)).fulfilled_by).toBe(admin.id);
+    const log = await logRows(id);
+    expect(log.map((l) => [l.table_name, l.fields_erased])).toEqual(
+      expect.arrayContaining([
+        ["patients", ["first_name", "last_name", "nhs_number", "date_of_birth", "email", "mobile", "local_mrn", "postcode", "notes"]],
+        ["cases", ["notes", "op_note"]],
+        ["cases", ["notes", "op_note"]],
+      ]),
+    );
+    expect(log).toHaveLength(3);
+    // The change records no longer hold what was erased.
+    const audit = await h.db.pool.query(`select metadata::text as m from public.audit_log where resource_id = any ($1)`, [[p.id, ...p.cases]]);
+    expect(audit.rows.filter((a) => /Janet|Jane|jane\.d@|9434765919|07700|LS1 4AP/.test(a.m))).toEqual([]);
+
+    const { GET } = await routes.one();
+    const detail = await answer(await request(admin.jar, () => GET(new Request("http://127.0.0.1/x"), ctx(id))));
+    expect(detail.body.erasure_log).toHaveLength(3);
+  });
+
+  it("changes nothing when a write fails half-way, and finishes on the next run", async () => {
+    const p = await patient({ caseNotes: "call jane@example.org" });
+    const id = await newRequest(p.id, "erasure");
+    await h.db.pool.query(`
+      create function public.test_refuse_case_log() returns trigger language plpgsql as $$
+      begin if new.table_name = 'cases' then raise exception 'refused'; end if; return new; end $$;
+      create trigger test_refuse_case_log before insert on public.erasure_log for each row execute function public.test_refuse_case_log();`);
+    try {
+      expect(await execute(admin, id)).toEqual({ status: 500, body: { error: "internal_server_error" } });
+    } finally {
+      await h.db.pool.query(`drop trigger test_refuse_case_log on public.erasure_log; drop function public.test_refuse_case_log()`);
+    }
+    expect((await h.db.pool.query(`select first_name, erased_at from public.patients where id = $1`, [p.id])).rows[0]).toEqual({ first_name: "Jane", erased_at: null });
+    expect(await logRows(id)).toEqual([]);
+    expect((await requestRow(id)).status).toBe("requested");
+    expect(await execute(admin, id)).toEqual({ status: 200, body: { success: true, kind: "erasure", rows_mutated: 2 } });
+  });
+
+  it("stops without a change when a note was edited after the redaction was worked out", async () => {
+    const p = await patient({ caseNotes: "call jane@example.org" });
+    const id = await newRequest(p.id, "erasure");
+    await h.db.pool.query(`update public.data_rights_requests set status = 'in_progress' where id = $1`, [id]);
+    await h.db.pool.query(`update public.cases set notes = 'call jane@example.org; edited later' where id = $1`, [p.cases[0]]);
+    const stale = [{ id: p.cases[0], fields: { notes: "call [EMAIL_REDACTED]" }, before: { notes: "call jane@example.org" } }];
+    await expect(
+      h.db.pool.query(`select public.fn_erase_patient_identifiers($1, $2, $3, $4, '{}', $5)`, [id, p.id, trustA, admin.id, JSON.stringify(stale)]),
+    ).rejects.toMatchObject({ code: "40001" });
+    expect((await h.db.pool.query(`select notes from public.cases where id = $1`, [p.cases[0]])).rows[0].notes).toBe("call jane@example.org; edited later");
+    expect((await h.db.pool.query(`select first_name from public.patients where id = $1`, [p.id])).rows[0].first_name).toBe("Jane");
+    await h.db.pool.query(`update public.data_rights_requests set status = 'requested' where id = $1`, [id]);
+    expect(await execute(admin, id)).toEqual({ status: 200, body: { success: true, kind: "erasure", rows_mutated: 2 } });
+    expect((await h.db.pool.query(`select notes from public.cases where id = $1`, [p.cases[0]])).rows[0].notes).toBe("call [EMAIL_REDACTED]; edited later");
+  });
+
+  it("refuses a preview of an access request, and after a complete erasure", async () => {
+    const { POST } = await routes.preview();
+    const sar = await newRequest((await patient()).id, "sar");
+    expect(await answer(await request(admin.jar, () => POST(post(), ctx(sar))))).toEqual({
+      status: 400,
+      body: { error: "Preview is only available for erasure requests" },
+    });
+  });
+});
+
+describe("complete erasure", () => {
+  it("needs a second administrator's approval, recorded once", async () => {
+    const p = await patient();
+    const id = await newRequest(p.id, "complete_erasure");
+    expect(await execute(admin, id)).toEqual({
+      status: 403,
+      body: { error: "DPO approval is required before executing complete erasure. Call /dpo-approve first." },
+    });
+    expect((await requestRow(id)).status).toBe("requested");
+    expect(await approve(admin, id)).toEqual({ status: 403, body: { error: "The DPO approver must be a different admin from the request initiator" } });
+    const ok = await approve(secondAdmin, id, { notes: "  Checked identity " });
+    expect(ok.status).toBe(200);
+    expect(ok.body.request).toMatchObject({ dpo_approved_by: secondAdmin.id, notes: "Checked identity", status: "requested" });
+    expect(await approve(secondAdmin, id)).toEqual({ status: 409, body: { error: "DPO approval has already been recorded" } });
+    const sar = await newRequest(p.id, "sar");
+    expect(await approve(secondAdmin, sar)).toEqual({ status: 400, body: { error: "DPO approval is only required for complete_erasure requests" } });
+  });
+
+  it("of two approvals at once exactly one is recorded", async () => {
+    const third = await member(trustA, "admin");
+    const id = await newRequest((await patient()).id, "complete_erasure");
+    const results = await Promise.all([approve(secondAdmin, id), approve(third, id)]);
+    expect(results.map((r) => r.status).sort()).toEqual([200, 409]);
+  });
+
+  it("leaves the patient and the request as they were when the log row cannot be written", async () => {
+    const p = await patient();
+    const id = await newRequest(p.id, "complete_erasure");
+    await approve(secondAdmin, id);
+    await h.db.pool.query(`
+      create function public.test_refuse_log() returns trigger language plpgsql as $$ begin raise exception 'refused'; end $$;
+      create trigger test_refuse_log before insert on public.erasure_log for each row execute function public.test_refuse_log();`);
+    try {
+      expect(await execute(admin, id)).toEqual({ status: 500, body: { error: "internal_server_error" } });
+    } finally {
+      await h.db.pool.query(`drop trigger test_refuse_log on public.erasure_log; drop function public.test_refuse_log()`);
+    }
+    expect((await h.db.pool.query(`select 1 from public.patients where id = $1`, [p.id])).rowCount).toBe(1);
+    expect((await h.db.pool.query(`select 1 from public.cases where patient_id = $1`, [p.id])).rowCount).toBe(1);
+    expect(await requestRow(id)).toMatchObject({ status: "requested", patient_id: p.id });
+  });
+
+  it("deletes the patient and every row that refers to it or its cases; of two executions one wins", async () => {
+    const p = await patient({ cases: 2 });
+    await h.db.pool.query(`insert into public.prom_submissions (case_id, instrument_key, timepoint) values ($1, 'oks', 'preop')`, [p.cases[0]]);
+    await h.db.pool.query(
+      `insert into public.score_decline_alerts (surgeon_id, trust_id, case_id, patient_id, instrument_key, alert_type) values ($1, $2, $3, $4, 'oks', 'decline')`,
+      [admin.id, trustA, p.cases[0], p.id],
+    );
+    await h.db.pool.query(
+      `insert into public.message_log (trust_id, patient_id, case_id, kind, channel, provider, template_id, recipient_hash, recipient_masked, status)
+       values ($1, $2, $3, 'invitation', 'email', 'test', 't1', repeat('a', 64), 'j***@example.org', 'dispatched')`,
+      [trustA, p.id, p.cases[1]],
+    );
+    await h.db.pool.query(
+      `insert into public.notifications (user_id, trust_id, kind, title, action_url, related_patient_id, related_case_id) values ($1, $2, 'system', 'About Jane', '/x', $3, $4)`,
+      [admin.id, trustA, p.id, p.cases[0]],
+    );
+    const id = await newRequest(p.id, "complete_erasure");
+    const sar = await newRequest(p.id, "sar");
+    const erasure = await newRequest(p.id, "erasure");
+    await approve(secondAdmin, id);
+
+    const results = await Promise.all([execute(admin, id), execute(secondAdmin, id)]);
+    const statuses = results.map((r) => r.status).sort();
+    expect(statuses).toEqual([200, 409]);
+    expect(results.find((r) => r.status === 200)?.body).toEqual({ success: true, kind: "complete_erasure", rows_deleted: 1 });
+    expect(["Request is in_progress and cannot be executed", "Request has already been fulfilled"]).toContain(results.find((r) => r.status === 409)?.body.error);
+
+    expect(await requestRow(id)).toMatchObject({ status: "fulfilled", patient_id: null });
+    expect((await requestRow(id)).fulfilled_by).not.toBeNull();
+    expect((await logRows(id)).map((l) => [l.table_name, l.row_id, l.fields_erased, l.fields_retained, l.retention_basis])).toEqual([
+      ["patients", p.id, ["*"], [], null],
+    ]);
+
+    // Every foreign key that reaches patients or cases, read from the catalogue: no row still
+    // refers to the erased patient or its cases, except the requests themselves.
+    const fks = await h.db.pool.query<{ tbl: string; col: string }>(`
+      select con.conrelid::regclass::text as tbl, att.attname as col
+        from pg_constraint con join pg_attribute att on att.attrelid = con.conrelid and att.attnum = con.conkey[1]
+       where con.contype = 'f' and con.confrelid in ('public.patients'::regclass, 'public.cases'::regclass)`);
+    expect(fks.rows.length).toBeGreaterThan(10);
+    for (const { tbl, col } of fks.rows) {
+      const left = await h.db.pool.query(`select count(*)::int as n from ${tbl} where ${col}::text = any ($1)`, [[p.id, ...p.cases]]);
+      expect(left.rows[0].n, `${tbl}.${col}`).toBe(0);
+    }
+    expect((await h.db.pool.query(`select 1 from public.patients where id = $1`, [p.id])).rowCount).toBe(0);
+    // Requests about the patient keep their rows with no patient.
+    expect((await requestRow(sar)).patient_id).toBeNull();
+    expect(await execute(admin, sar)).toEqual({ status: 410, body: { error: "Patient has already been deleted" } });
+    const { POST } = await routes.preview();
+    expect(await answer(await request(admin.jar, () => POST(post(), ctx(erasure))))).toEqual({ status: 410, body: { error: "Patient record has already been deleted" } });
+    expect(await execute(admin, id)).toEqual({ status: 409, body: { error: "Request has already been fulfilled" } });
+  });
+
+  it("refuses to remove a patient whose cases include another trust's", async () => {
+    const p = await patient();
+    await h.db.pool.query(`insert into public.cases (surgeon_id, trust_id, patient_id, procedure_name) values ($1, $2, $3, 'Hip')`, [admin.id, trustB, p.id]);
+    const id = await newRequest(p.id, "complete_erasure");
+    await approve(secondAdmin, id);
+    expect(await execute(admin, id)).toEqual({ status: 500, body: { error: "internal_server_error" } });
+    expect((await h.db.pool.query(`select count(*)::int as n from public.cases where patient_id = $1`, [p.id])).rows[0].n).toBe(2);
+    expect((await requestRow(id)).status).toBe("requested");
+  });
+});
+
+describe("rejection", () => {
+  it("closes a pending request with its reason, never a fulfilled or rejected one", async () => {
+    const { POST } = await routes.reject();
+    const reject = (id: string, reason: unknown) => request(admin.jar, () => POST(post({ reason }), ctx(id))).then(answer);
+    const id = await newRequest((await patient()).id, "erasure");
+    const r = await reject(id, "  Legal obligation  ");
+    expect(r.status).toBe(200);
+    expect(r.body.request).toMatchObject({ status: "rejected", rejection_reason: "Legal obligation" });
+    expect(await reject(id, "again")).toEqual({ status: 409, body: { error: "Request has already been rejected" } });
+    expect(await execute(admin, id)).toEqual({ status: 409, body: { error: "Request is rejected and cannot be executed" } });
+    expect(await reject(id, "")).toEqual({ status: 400, body: { error: "validation_error" } });
+    const done = await newRequest((await patient()).id, "erasure");
+    await execute(admin, done);
+    expect(await reject(done, "late")).toEqual({ status: 409, body: { error: "Cannot reject a fulfilled request" } });
+  });
+});
