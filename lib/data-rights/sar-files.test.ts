@@ -36,6 +36,8 @@ describe("CSV files", () => {
   it("quotes every data cell, doubles inner quotes, leaves the header bare and ends without a line feed", () => {
     expect(sarCsv(["id", "kind"], [{ id: 'a"b', kind: null }, { id: 2 }])).toBe('id,kind\n"a""b",""\n"2",""');
     expect(sarCsv(["id"], [])).toBe("id");
+    // A text a spreadsheet would run as a formula is kept as text.
+    expect(sarCsv(["kind"], [{ kind: '=HYPERLINK("x")' }, { kind: "-1" }, { kind: -1 }])).toBe('kind\n"\'=HYPERLINK(""x"")"\n"\'-1"\n"-1"');
   });
 });
 

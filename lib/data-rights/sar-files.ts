@@ -1,4 +1,5 @@
 // The files of a subject-access export, composed from rows already read. Pure.
+import { csvSafeCell } from "@/lib/csv";
 
 export const SAR_NOTICE =
   "This Subject Access Request export was generated under UK GDPR Article 15. Data is provided for the data subject named in the cover letter only.";
@@ -52,9 +53,10 @@ export function coverLetter(generatedAt: string, requestId: string, patientId: s
   ].join("\n");
 }
 
+// Every data cell is quoted; a text is guarded first, since the patient opens these files in a
+// spreadsheet (numbers stay numbers).
 function cell(value: unknown): string {
-  if (value === null || value === undefined) return '""';
-  const text = typeof value === "object" ? JSON.stringify(value) : String(value);
+  const text = typeof value === "number" || typeof value === "boolean" ? String(value) : csvSafeCell(value);
   return `"${text.replace(/"/g, '""')}"`;
 }
 
