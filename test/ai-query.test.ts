@@ -243,6 +243,27 @@ describe("answers", () => {
     expect(row.final_answer).toBeNull();
   });
 
+  it("keeps the tool calls made before a failure in the log: an unknown tool ends the rounds", async () => {
+    ai.reply(toolUse("count_cases", { filters: {} }), toolUse("drop_tables", {}));
+    const r = await ask(clinician, { question: "unknown" });
+    expect(types(r.events).slice(0, 3)).toEqual(["tool_call", "tool_call", "error"]);
+    const [row] = await rows(clinician);
+    expect(row.error).toBe("Unknown tool: drop_tables");
+    expect(row.tool_calls.map((c: { tool: string }) => c.tool)).toEqual(["count_cases", "drop_tables"]);
+  });
+
+  it.each([
+    ["an answer block that is not JSON streams and stores the whole text", "Here <answer>{oops}</answer>", "Here <answer>{oops}</answer>", false],
+    ["a block and nothing else gives no token", '<answer>{"kind":"text","markdown":"m"}</answer>', "", true],
+  ])("%s", async (_what, text, prose, rendered) => {
+    ai.reply(finalText(text));
+    const r = await ask(clinician, { question: "q" });
+    expect(r.events.filter((e) => e.type === "token").map((e) => e.text).join("")).toBe(prose);
+    expect(types(r.events).includes("answer:render")).toBe(rendered);
+    expect(types(r.events).slice(-2)).toEqual(["done", "meta"]);
+    expect((await rows(clinician))[0].answer_text).toBe(prose);
+  });
+
   it("sends the thread's newest ten questions, oldest first, from the caller's own rows", async () => {
     const thread = randomUUID();
     for (let i = 1; i <= 12; i++) {

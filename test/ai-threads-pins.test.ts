@@ -115,6 +115,17 @@ describe("threads", () => {
     expect((await h.db.pool.query(`select count(*)::int as n from public.ai_query_log where thread_id = $1 and deleted_at is null`, [t1])).rows[0].n).toBe(1);
   });
 
+  it("counts only the 200 newest rows: a thread of 250 shows 200 with its newest question", async () => {
+    const thread = randomUUID();
+    await h.db.pool.query(
+      `insert into public.ai_query_log (trust_id, user_id, thread_id, question, created_at)
+       select $1, $2, $3, 'q' || g, now() - make_interval(secs => 300 - g) from generate_series(1, 250) g`,
+      [trustA, clinician.id, thread],
+    );
+    const list = await call(clinician, "ai/threads", "GET", "/api/ai/threads");
+    expect(list.body).toEqual([{ id: thread, firstQuestion: "q250", lastActivity: expect.any(String), questionCount: 200 }]);
+  });
+
   it.each(["GET", "DELETE"])("%s of a thread id that is not a UUID answers 400", async (method) => {
     expect(await call(clinician, "ai/threads/[id]", method, "/api/ai/threads/abc", undefined, "abc")).toEqual({ status: 400, body: { error: "Invalid thread id" } });
   });

@@ -4,6 +4,7 @@ import { parseAnswerBlock } from "./parse-answer-block";
 import { stripPiiFields } from "./run-query-tool";
 import { containsTenDigitIdentifier, scrubQuestionPii } from "./scrub-question-pii";
 import { summariseToolInput } from "./summarise-tool-input";
+import { utcMidnight } from "./types";
 import { TIMEPOINTS } from "@/lib/timepoints/timepoints";
 
 describe("the question's personal data", () => {
@@ -67,4 +68,9 @@ it("names the system's own timepoints and questionnaires in the prompt", () => {
   expect(prompt).toContain("OKS (Oxford Knee Score): 0 to 48, higher is better, MCID 5");
   expect(prompt).toContain("QuickDASH (QuickDASH): 0 to 100, lower is better, MCID 16");
   expect(prompt).not.toMatch(/VAS_pain|\bHOOS\b| 5y,/);
+});
+
+it("resets at the next midnight UTC, across a year's end", () => {
+  const midnight = utcMidnight(new Date("2025-12-31T23:59:00Z"));
+  expect(new Date(midnight.getTime() + 86_400_000).toISOString()).toBe("2026-01-01T00:00:00.000Z");
 });
