@@ -170,7 +170,7 @@ describe("answers", () => {
     expect(JSON.parse(result.content)).toEqual({ count: 2, label: "Cases (hip, 2024-01-01 to 2024-12-31)" });
     const [row] = await rows(clinician);
     expect(row).toMatchObject({
-      thread_id: (r.events[6] as { thread_id: string }).thread_id,
+      thread_id: r.events[6].thread_id,
       question: "How many hips in 2024?",
       tool_calls: [{ tool: "count_cases", inputSummary: "count_cases(hip, 2024-01-01 to 2024-12-31)" }],
       final_answer: { kind: "metric", value: 2 },
