@@ -264,6 +264,34 @@ describe("answers", () => {
     expect((await rows(clinician))[0].answer_text).toBe(prose);
   });
 
+  it("reads past the first page of rows: a surgeon with 2,345 cases", async () => {
+    const bulk = await h.staff();
+    await h.member(bulk, trustA, "clinician");
+    jars.set(bulk, await h.signedIn(bulk));
+    await h.db.pool.query(
+      `with p as (insert into public.patients (surgeon_id, first_name, last_name) select $1, 'P', 'Q' || g from generate_series(1, 2345) g returning id)
+       insert into public.cases (surgeon_id, trust_id, patient_id, procedure_name, operation_date, laterality)
+       select $1, $2, id, 'Total hip replacement', date '2020-01-01' + (row_number() over ())::int, 'R' from p`,
+      [bulk.id, trustA],
+    );
+    ai.reply(
+      toolUse("count_cases", { filters: { side: "Right" } }),
+      toolUse("list_cases", { filters: {}, sort: { field: "operation_date", direction: "desc" }, limit: 3 }),
+      finalText("ok"),
+    );
+    await ask(bulk, { question: "how many" });
+    const results = ai.calls().slice(1).map((c) => {
+      const m = c.body.messages as { content: { content: string }[] }[];
+      return JSON.parse(m.at(-1)!.content[0].content);
+    });
+    expect(results[0]).toEqual({ count: 2345, label: "Cases (Right)" });
+    expect(results[1].cases.map((c: { surgery_date: string; side: string }) => [c.surgery_date, c.side])).toEqual([
+      ["2026-06-03", "Right"],
+      ["2026-06-02", "Right"],
+      ["2026-06-01", "Right"],
+    ]);
+  });
+
   it("sends the thread's newest ten questions, oldest first, from the caller's own rows", async () => {
     const thread = randomUUID();
     for (let i = 1; i <= 12; i++) {

@@ -2,7 +2,7 @@ import "server-only";
 import type { QueryClient } from "@/lib/data/pg";
 import { caseSeries, cohortCaseValue, countCases, groupCases, listCases } from "./aggregate-cases";
 import { cohortScoreValue, scoreDistribution, scoreSeries, scoreTrajectory } from "./aggregate-scores";
-import { cohortLabel, roundTo1, type CaseFilters } from "./filters";
+import { cohortLabel, roundTo1, type CaseFilters, type ToolCase } from "./filters";
 import { readToolCases, readToolSubmissions } from "./read-rows";
 import type { ToolInput, ToolName } from "./schemas";
 
@@ -93,7 +93,8 @@ export const toolExecutors: { [N in ToolName]: ToolExecutor<N> } = {
   },
   async list_cases(input, context, client) {
     const order = { field: input.sort.field, ascending: input.sort.direction === "asc" };
-    const read = await readToolCases({ client, surgeonId: context.surgeonId, filters: input.filters, order });
+    const enough = (rows: ToolCase[]) => listCases(rows, input.filters, input.limit).cases.length >= input.limit;
+    const read = await readToolCases({ client, surgeonId: context.surgeonId, filters: input.filters, order, enough });
     return listCases(must(read, "list_cases query failed: "), input.filters, input.limit);
   },
   compare_cohorts: compareCohorts,

@@ -34,14 +34,21 @@ function narrow(query: Loose, filters: CaseFilters, use: ReadNarrowing, prefix: 
   return q;
 }
 
-async function readPaged<T>(build: () => Loose): Promise<{ rows: T[]; error: string | null }> {
+// Pages follow on from the last id read rather than skipping an offset, so reading n rows costs
+// in proportion to n: an offset makes the database walk past every earlier page again.
+async function readPaged<T extends { id: string }>(
+  build: () => Loose,
+  opts: { keyset: boolean; enough?: (rows: T[]) => boolean },
+): Promise<{ rows: T[]; error: string | null }> {
   const rows: T[] = [];
   for (let from = 0; ; from += PAGE) {
-    const { data, error } = await build().range(from, from + PAGE - 1);
+    const last = rows.at(-1);
+    const query = opts.keyset ? (last ? build().gt("id", last.id) : build()).limit(PAGE) : build().range(from, from + PAGE - 1);
+    const { data, error } = await query;
     if (error) return { rows: [], error: String(error.message ?? error) };
     const page = (data ?? []) as T[];
     rows.push(...page);
-    if (page.length < PAGE) return { rows, error: null };
+    if (page.length < PAGE || opts.enough?.(rows)) return { rows, error: null };
   }
 }
 
@@ -51,6 +58,8 @@ export interface CaseReadOptions {
   filters: CaseFilters;
   use?: ReadNarrowing;
   order?: { field: "operation_date" | "procedure_name" | "hospital"; ascending: boolean };
+  /** Stop reading once the rows read so far are enough (a sorted list needs only its first rows). */
+  enough?: (rows: ToolCase[]) => boolean;
 }
 
 export function readToolCases(opts: CaseReadOptions): Promise<{ rows: ToolCase[]; error: string | null }> {
@@ -59,7 +68,7 @@ export function readToolCases(opts: CaseReadOptions): Promise<{ rows: ToolCase[]
     q = narrow(q, opts.filters, opts.use ?? {}, "");
     if (opts.order) q = q.order(opts.order.field, { ascending: opts.order.ascending });
     return q.order("id", { ascending: true });
-  });
+  }, { keyset: !opts.order, enough: opts.enough });
 }
 
 export interface SubmissionReadOptions {
@@ -72,7 +81,7 @@ export interface SubmissionReadOptions {
 }
 
 export async function readToolSubmissions(opts: SubmissionReadOptions): Promise<{ rows: ToolSubmission[]; error: string | null }> {
-  const read = await readPaged<ToolSubmission>(() => {
+  const read = await readPaged<ToolSubmission & { id: string }>(() => {
     let q: Loose = opts.client
       .from("prom_submissions")
       .select(`id, timepoint, submitted_at, computed_score, case_id, ${SUBMISSION_CASE}`)
@@ -83,6 +92,6 @@ export async function readToolSubmissions(opts: SubmissionReadOptions): Promise<
     if (opts.timepoint !== undefined) q = q.eq("timepoint", opts.timepoint);
     q = narrow(q, opts.filters, opts.use ?? {}, "cases.");
     return q.order("id", { ascending: true });
-  });
+  }, { keyset: true });
   return read;
 }
