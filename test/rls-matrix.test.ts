@@ -4746,3 +4746,109 @@ describe("row-level security: data_rights_requests and erasure_log, the server's
     await expect(db.pool.query(`delete from public.data_rights_requests`)).rejects.toMatchObject({ code: "42501" });
   });
 });
+
+describe("row-level security: the assistant's question log and pinned answers", () => {
+  const q = { qViewer: randomUUID(), qClinician: randomUUID(), qAdmin: randomUUID(), qB: randomUUID() };
+  const p = { pClinician: randomUUID(), pShared: randomUUID(), pAdminOwn: randomUUID(), pB: randomUUID() };
+  const pinInsert = (trust: string, visibility: string, owner = "auth.uid()") =>
+    `insert into public.pinned_answers (trust_id, user_id, title, question, render_kind, render_config, visibility)
+     values ('${trust}', ${owner}, 't', 'q', 'metric', '{"kind":"metric"}', '${visibility}')`;
+
+  beforeAll(async () => {
+    db = await createTestDatabase();
+    await seed();
+    for (const [id, trust, user] of [
+      [q.qViewer, ids.trustA, uid("viewer")],
+      [q.qClinician, ids.trustA, uid("clinician")],
+      [q.qAdmin, ids.trustA, uid("admin")],
+      [q.qB, ids.trustB, uid("otherTrustAdmin")],
+    ]) {
+      await db.pool.query(`insert into public.ai_query_log (id, trust_id, user_id, thread_id, question) values ($1, $2, $3, gen_random_uuid(), 'q')`, [id, trust, user]);
+    }
+    for (const [id, trust, user, visibility] of [
+      [p.pClinician, ids.trustA, uid("clinician"), "private"],
+      [p.pShared, ids.trustA, uid("admin"), "trust"],
+      [p.pAdminOwn, ids.trustA, uid("admin"), "private"],
+      [p.pB, ids.trustB, uid("otherTrustAdmin"), "trust"],
+    ]) {
+      await db.pool.query(
+        `insert into public.pinned_answers (id, trust_id, user_id, title, question, render_kind, render_config, visibility) values ($1, $2, $3, 't', 'q', 'metric', '{}', $4)`,
+        [id, trust, user, visibility],
+      );
+    }
+    for (const [label, id] of [...Object.entries(q), ...Object.entries(p)]) labels.set(id, label);
+  });
+  afterAll(async () => {
+    await db.drop();
+  });
+
+  // The anonymous role holds no privilege on either table at all.
+  const visibleOrRefused = async (name: CallerName, sql: string) => {
+    if (name !== "anon") return visible(callers[name], sql);
+    const r = await tryAs(db.pool, callers.anon, sql);
+    return r.ok ? ["read"] : [r.code === "42501" ? "refused" : r.code];
+  };
+
+  // Questions are their asker's; the trust's administrators read the trust's for the audit view.
+  it.each(callerNames)("%s sees exactly its question rows", async (name) => {
+    const expected: Record<CallerName, string[]> = {
+      anon: ["refused"],
+      viewer: ["qViewer"],
+      clinician: ["qClinician"],
+      admin: ["qAdmin", "qClinician", "qViewer"],
+      otherTrustAdmin: ["qB"],
+    };
+    expect(await visibleOrRefused(name, "select id from public.ai_query_log")).toEqual(expected[name]);
+  });
+
+  it.each(callerNames)("%s sees exactly its pins and its trust's shared pins", async (name) => {
+    const expected: Record<CallerName, string[]> = {
+      anon: ["refused"],
+      viewer: ["pShared"],
+      clinician: ["pClinician", "pShared"],
+      admin: ["pAdminOwn", "pShared"],
+      otherTrustAdmin: ["pB"],
+    };
+    expect(await visibleOrRefused(name, "select id from public.pinned_answers")).toEqual(expected[name]);
+  });
+
+  describe("writes", () => {
+    checkWrites([
+      { what: "delete the clinician's thread", sql: `update public.ai_query_log set deleted_at = now() where id = '${q.qClinician}'`, allowed: ["clinician"] },
+      { what: "rewrite the clinician's logged question", sql: `update public.ai_query_log set question = 'x' where id = '${q.qClinician}'`, allowed: [] },
+      { what: "write a question row directly", sql: `insert into public.ai_query_log (trust_id, user_id, thread_id, question) values ('${ids.trustA}', auth.uid(), gen_random_uuid(), 'q')`, allowed: [] },
+      { what: "remove a question row", sql: `delete from public.ai_query_log where id = '${q.qViewer}'`, allowed: [] },
+      { what: "pin privately in trust A", sql: pinInsert(ids.trustA, "private"), allowed: ["viewer", "clinician", "admin"] },
+      { what: "pin for trust A", sql: pinInsert(ids.trustA, "trust"), allowed: ["admin"] },
+      { what: "pin in another user's name", sql: pinInsert(ids.trustA, "private", `'${uid("clinician")}'`), allowed: ["clinician"] },
+      { what: "pin for trust B", sql: pinInsert(ids.trustB, "trust"), allowed: ["otherTrustAdmin"] },
+      { what: "rename the clinician's pin", sql: `update public.pinned_answers set title = 'r' where id = '${p.pClinician}'`, allowed: ["clinician"] },
+      { what: "share the clinician's pin", sql: `update public.pinned_answers set visibility = 'trust' where id = '${p.pClinician}'`, allowed: [] },
+      { what: "rename the shared pin", sql: `update public.pinned_answers set title = 'r' where id = '${p.pShared}'`, allowed: ["admin"] },
+      { what: "change a pin's answer", sql: `update public.pinned_answers set render_config = '{}' where id = '${p.pShared}'`, allowed: [] },
+      { what: "remove a pin outright", sql: `delete from public.pinned_answers where id = '${p.pClinician}'`, allowed: [] },
+    ]);
+  });
+
+  it("takes a day's place only for a member, and only up to the trust's limit", async () => {
+    expect(await tryAs(db.pool, callers.anon, `select * from public.fn_ai_query_reserve($1, gen_random_uuid(), 'q')`, [ids.trustA])).toMatchObject({ ok: false, code: "42501" });
+    expect(await tryAs(db.pool, callers.clinician, `select * from public.fn_ai_query_reserve($1, gen_random_uuid(), 'q')`, [ids.trustB])).toMatchObject({ ok: false, code: "42501" });
+    await db.pool.query(`update public.trusts set ai_daily_query_limit = 1 where id = $1`, [ids.trustA]);
+    const answer = await asCaller(db.pool, callers.clinician, async (c) => (await c.query(`select * from public.fn_ai_query_reserve($1, gen_random_uuid(), 'q')`, [ids.trustA])).rows[0]);
+    expect(answer).toMatchObject({ allowed: false, used: 1, daily_limit: 1, log_id: null });
+    // The limit is the trust's to set through the server, not a member's token.
+    expect(touchesNothing(await tryAs(db.pool, callers.admin, `update public.trusts set ai_daily_query_limit = 100 where id = '${ids.trustA}'`))).toBe(true);
+  });
+
+  it("files an answer once, and only on the caller's own row", async () => {
+    const finish = `select public.fn_ai_query_finish($1, '[]', null, 'a', 1, 1, 1, null) as filed`;
+    const as = (name: CallerName, id: string, times: number) =>
+      asCaller(db.pool, callers[name], async (c) => {
+        const filed: boolean[] = [];
+        for (let i = 0; i < times; i++) filed.push((await c.query(finish, [id])).rows[0].filed);
+        return filed;
+      });
+    expect(await as("admin", q.qViewer, 1)).toEqual([false]);
+    expect(await as("viewer", q.qViewer, 2)).toEqual([true, false]);
+  });
+});

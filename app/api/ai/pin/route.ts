@@ -1,0 +1,26 @@
+import { parseJsonBody } from "@/lib/api";
+import { answerFor } from "@/lib/api/errors";
+import { createPin, createPinSchema } from "@/lib/assistant/create-pin";
+import { guardedHandler } from "@/lib/assistant/guarded-handler";
+import { requireStaff } from "@/lib/auth/require-staff";
+
+export const dynamic = "force-dynamic";
+
+export function POST(request: Request): Promise<Response> {
+  return guardedHandler("POST /api/ai/pin", async () => {
+    const staff = await requireStaff({ withTrust: true, unauthorised: "Unauthorised" });
+    if (!staff.ok) return staff.response;
+    const body = await parseJsonBody(request, createPinSchema);
+    if (!body.ok) return body.response;
+    return answerFor(
+      await createPin({ user: staff.user, body: body.data }),
+      {
+        forbidden: "Only admins can pin with trust visibility",
+        not_found: "Query log entry not found",
+        unprocessable: "This query has no renderable answer to pin",
+        insert_failed: "Failed to create pin",
+      },
+      { okStatus: 201 },
+    );
+  });
+}

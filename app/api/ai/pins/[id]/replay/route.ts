@@ -1,0 +1,18 @@
+import { answerFor } from "@/lib/api/errors";
+import { guardedHandler } from "@/lib/assistant/guarded-handler";
+import { replayPin } from "@/lib/assistant/replay-pin";
+import { requireStaff } from "@/lib/auth/require-staff";
+
+export const dynamic = "force-dynamic";
+
+type Ctx = { params: Promise<{ id: string }> };
+
+export function POST(_request: Request, ctx: Ctx): Promise<Response> {
+  return guardedHandler("POST /api/ai/pins/[id]/replay", async () => {
+    const staff = await requireStaff({ withTrust: true, unauthorised: "Unauthorised" });
+    if (!staff.ok) return staff.response;
+    const { id } = await ctx.params;
+    const result = await replayPin({ userId: staff.user.surgeon.id, trustId: staff.user.trustId, pinId: id });
+    return answerFor(result, { not_found: "Pinned answer not found" });
+  });
+}

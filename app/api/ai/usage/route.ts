@@ -1,0 +1,14 @@
+import { answerFor } from "@/lib/api/errors";
+import { getAiUsage } from "@/lib/assistant/get-ai-usage";
+import { guardedHandler } from "@/lib/assistant/guarded-handler";
+import { requireStaff } from "@/lib/auth/require-staff";
+
+export const dynamic = "force-dynamic";
+
+export function GET(): Promise<Response> {
+  return guardedHandler("GET /api/ai/usage", async () => {
+    const staff = await requireStaff({ withTrust: true, unauthorised: "Unauthorised" });
+    if (!staff.ok) return staff.response;
+    return answerFor(await getAiUsage({ userId: staff.user.surgeon.id, trustId: staff.user.trustId }));
+  });
+}

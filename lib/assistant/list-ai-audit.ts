@@ -1,0 +1,20 @@
+import "server-only";
+import { fail, ok, type OpResult } from "@/lib/api/errors";
+import { db } from "@/lib/data";
+
+export const AUDIT_ROWS = 500;
+
+/** The trust's newest live questions for its administrators: no answers, answer blocks or tool calls. */
+export async function listAiAudit(opts: { trustId: string }): Promise<OpResult<unknown[]>> {
+  const client = await db();
+  const { data, error } = await client
+    .from("ai_query_log")
+    .select("id, user_id, thread_id, question, prompt_tokens, completion_tokens, duration_ms, error, created_at")
+    .eq("trust_id", opts.trustId)
+    .is("deleted_at", null)
+    .order("created_at", { ascending: false })
+    .order("id", { ascending: false })
+    .limit(AUDIT_ROWS);
+  if (error) return fail("lookup_failed");
+  return ok(data ?? []);
+}
