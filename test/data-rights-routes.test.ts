@@ -259,6 +259,11 @@ describe("creating and listing requests", () => {
 });
 
 describe("subject access export", () => {
+  it("is stored in a private bucket the schema makes, as the hosted service needs it made", async () => {
+    const { rows } = await h.db.pool.query(`select public from storage.buckets where id = 'data-rights-exports'`);
+    expect(rows).toEqual([{ public: false }]);
+  });
+
   it("stores an encrypted archive of the five files, hands out the passphrase once and links to it", async () => {
     const p = await patient({ cases: 2 });
     await h.db.pool.query(`insert into public.prom_submissions (case_id, instrument_key, timepoint) values ($1, 'oks', 'preop')`, [p.cases[0]]);
