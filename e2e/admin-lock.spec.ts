@@ -130,8 +130,10 @@ test.beforeAll(async () => {
   await sql(`update public.user_profiles set share_name_with_trust = true where id = $1`, [clinician.id]);
   await sql(`insert into public.system_settings (key, value) values ('first_run_complete', 'true'::jsonb) on conflict (key) do update set value = excluded.value`);
   // A case without a date of birth or any identifier waits on the trust's review queue.
-  const patient = (await sql(`insert into public.patients (surgeon_id, first_name, last_name) values ($1, 'Grace', 'Hopper') returning id`, [clinician.id]))
-    .rows[0].id as string;
+  // Under the walk's id too, like the data-rights request below, so the patient's pages open.
+  const patient = (
+    await sql(`insert into public.patients (id, surgeon_id, first_name, last_name) values ($1, $2, 'Grace', 'Hopper') returning id`, [NIL, clinician.id])
+  ).rows[0].id as string;
   await sql(
     `insert into public.cases (surgeon_id, trust_id, patient_id, procedure_name, laterality, operation_date)
      values ($1, $2, $3, 'Total hip replacement', 'L', '2026-01-10')`,
@@ -142,6 +144,11 @@ test.beforeAll(async () => {
     NIL,
     trust,
   ]);
+  await sql(
+    `insert into public.data_rights_requests (id, trust_id, patient_id, patient_handle_at_request, kind, requester_name, initiated_by)
+     values ($1, $2, $3, 'Patient GH', 'sar', 'Grace Hopper', $4)`,
+    [NIL, trust, patient, admin.id],
+  );
   await sql(
     `insert into public.trust_custom_conditions (trust_id, joint_key, condition_key, label, default_prom_keys, created_by)
      values ($1, 'knee', 'quillfeather-tendinopathy', 'Quillfeather tendinopathy', array['EQ5D', 'OKS'], $2)`,

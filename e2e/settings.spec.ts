@@ -22,6 +22,8 @@ test.beforeAll(async () => {
   const trust = (await sql(`insert into public.trusts (name) values ('Westbrook NHS Trust') returning id`)).rows[0].id as string;
   clinician = await desktop.account("Clinician", trust, "clinician");
   viewer = await desktop.account("Viewer", trust, "viewer");
+  // An install whose staff sign in has been set up: signing out leads to the sign-in page, not to set-up.
+  await sql(`insert into public.system_settings (key, value) values ('first_run_complete', 'true'::jsonb) on conflict (key) do update set value = excluded.value`);
 });
 
 test.afterAll(async () => {

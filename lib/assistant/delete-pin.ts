@@ -1,9 +1,12 @@
 import "server-only";
 import { fail, ok, type OpResult } from "@/lib/api/errors";
+import { isUuid } from "@/lib/api/request-checks";
 import { db } from "@/lib/data";
 
 /** Soft-deletes one of the caller's own tiles; another user's tile is left in place. */
 export async function deletePin(opts: { userId: string; pinId: string }): Promise<OpResult<{ ok: true }>> {
+  // An id that is no id names no tile of the caller's: nothing to remove, as for another user's.
+  if (!isUuid(opts.pinId)) return ok({ ok: true });
   const client = await db();
   const { error } = await client
     .from("pinned_answers")
