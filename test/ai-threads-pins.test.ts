@@ -207,7 +207,7 @@ describe("pins", () => {
     const del = (who: Staff, id: string) => call(who, "ai/pins/[id]", "DELETE", `/api/ai/pins/${id}`, undefined, id);
     expect(await del(clinician, shared.body.id)).toEqual({ status: 200, body: { ok: true } });
     expect((await call(viewer, "ai/pins", "GET", "/api/ai/pins")).body).toHaveLength(1);
-    expect(await del(clinician, "abc")).toEqual({ status: 500, body: { error: "Failed to delete pin" } });
+    expect(await del(clinician, "abc")).toEqual({ status: 404, body: { error: "Pin not found" } });
     expect(await del(clinician, mine.body.id)).toEqual({ status: 200, body: { ok: true } });
     expect((await call(clinician, "ai/pins", "GET", "/api/ai/pins")).body.map((p: { title: string }) => p.title)).toEqual(["Shared"]);
   });

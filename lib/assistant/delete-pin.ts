@@ -5,8 +5,8 @@ import { db } from "@/lib/data";
 
 /** Soft-deletes one of the caller's own tiles; another user's tile is left in place. */
 export async function deletePin(opts: { userId: string; pinId: string }): Promise<OpResult<{ ok: true }>> {
-  // An id that is no id names no tile of the caller's: nothing to remove, as for another user's.
-  if (!isUuid(opts.pinId)) return ok({ ok: true });
+  // An id that is no id names no tile at all: said plainly, rather than as a failed write.
+  if (!isUuid(opts.pinId)) return fail("not_found");
   const client = await db();
   const { error } = await client
     .from("pinned_answers")

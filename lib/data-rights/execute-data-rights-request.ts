@@ -95,10 +95,15 @@ export async function executeDataRightsRequest({ trustId, userId, requestId }: E
   }
   if (!request.patient_id) return failWith("gone", "Patient has already been deleted");
   const patientId = request.patient_id;
-  const live = await hasLiveCaseInTrust(client, patientId, trustId);
-  if (live !== true) return fail("server_error");
+  // The claim comes first: an execution that lost the race to one that has already erased the
+  // patient's cases is told the request is taken, not that the patient's cases are missing.
   const claimed = await claim(client, request);
   if (claimed) return claimed;
+  const live = await hasLiveCaseInTrust(client, patientId, trustId);
+  if (live !== true) {
+    await release(client, request.id);
+    return fail("server_error");
+  }
 
   if (request.kind === "complete_erasure") {
     const forbidden = !request.dpo_approved_by

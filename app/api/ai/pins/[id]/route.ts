@@ -29,6 +29,6 @@ export function DELETE(_request: Request, ctx: Ctx): Promise<Response> {
     const staff = await requireStaff({ unauthorised: "Unauthorised" });
     if (!staff.ok) return staff.response;
     const { id } = await ctx.params;
-    return answerFor(await deletePin({ userId: staff.user.id, pinId: id }), { update_failed: "Failed to delete pin" });
+    return answerFor(await deletePin({ userId: staff.user.id, pinId: id }), { update_failed: "Failed to delete pin", not_found: "Pin not found" });
   });
 }
