@@ -1,0 +1,19 @@
+import { isUuid } from "@/lib/api";
+import { answerFor } from "@/lib/api/errors";
+import { jsonAnswer } from "@/lib/api/respond";
+import { requireStaff } from "@/lib/auth/require-staff";
+import { closeClinicSession } from "@/lib/clinics/close-clinic-session";
+
+export const dynamic = "force-dynamic";
+
+type Ctx = { params: Promise<{ id: string }> };
+
+const GONE = "Session not found or already closed";
+
+export async function PATCH(_request: Request, ctx: Ctx): Promise<Response> {
+  const staff = await requireStaff({ role: "clinician", unauthorised: "Unauthorized", viewerForbidden: "Forbidden" });
+  if (!staff.ok) return staff.response;
+  const { id } = await ctx.params;
+  if (!isUuid(id)) return jsonAnswer({ error: GONE }, 404);
+  return answerFor(await closeClinicSession({ sessionId: id }), { session_not_found: GONE });
+}

@@ -1,0 +1,34 @@
+import { parseJsonBody } from "@/lib/api";
+import { answerFor, byReason } from "@/lib/api/errors";
+import { jsonAnswer } from "@/lib/api/respond";
+import { requireStaff } from "@/lib/auth/require-staff";
+import { createClinicSession } from "@/lib/clinics/create-clinic-session";
+import { listClinicSessions } from "@/lib/clinics/list-clinic-sessions";
+import { createSessionSchema, sessionListFilters } from "@/lib/clinics/schemas";
+
+export const dynamic = "force-dynamic";
+
+export async function GET(request: Request): Promise<Response> {
+  const staff = await requireStaff({ withTrust: true, unauthorised: "Unauthorized" });
+  if (!staff.ok) return staff.response;
+  const filters = sessionListFilters(new URL(request.url).searchParams);
+  if (!filters) return jsonAnswer({ error: "validation_error" }, 400);
+  const result = await listClinicSessions({ trustId: staff.user.trustId, filters });
+  return answerFor(result, { server_error: "internal_server_error" });
+}
+
+export async function POST(request: Request): Promise<Response> {
+  const staff = await requireStaff({ role: "clinician", withTrust: true, unauthorised: "Unauthorized", viewerForbidden: "Forbidden" });
+  if (!staff.ok) return staff.response;
+  const body = await parseJsonBody(request, createSessionSchema);
+  if (!body.ok) return body.response;
+  const result = await createClinicSession({ user: staff.user, body: body.data });
+  return answerFor(
+    result,
+    {
+      invalid_input: byReason({ consultant: "unknown_consultant" }, "validation_error"),
+      server_error: "internal_server_error",
+    },
+    { okStatus: 201, onOk: (session) => ({ session }) },
+  );
+}

@@ -1,0 +1,15 @@
+import { parseJsonBody } from "@/lib/api";
+import { answerFor } from "@/lib/api/errors";
+import { requireStaff } from "@/lib/auth/require-staff";
+import { checkDuplicate } from "@/lib/walk-in/check-duplicate";
+import { duplicateCheckSchema } from "@/lib/walk-in/schemas";
+
+export const dynamic = "force-dynamic";
+
+export async function POST(request: Request): Promise<Response> {
+  const staff = await requireStaff({ role: "clinician", withTrust: true, unauthorised: "Unauthorized", viewerForbidden: "Forbidden" });
+  if (!staff.ok) return staff.response;
+  const body = await parseJsonBody(request, duplicateCheckSchema);
+  if (!body.ok) return body.response;
+  return answerFor(await checkDuplicate({ body: body.data }));
+}

@@ -1,0 +1,25 @@
+import { parseJsonBody } from "@/lib/api";
+import { answerFor } from "@/lib/api/errors";
+import { requireStaff } from "@/lib/auth/require-staff";
+import { capturePatient } from "@/lib/walk-in/capture-patient";
+import { todayCaptureRequestSchema } from "@/lib/walk-in/schemas";
+
+export const dynamic = "force-dynamic";
+
+export async function POST(request: Request): Promise<Response> {
+  const staff = await requireStaff({ role: "clinician", withTrust: true, unauthorised: "Unauthorized", viewerForbidden: "Forbidden" });
+  if (!staff.ok) return staff.response;
+  const body = await parseJsonBody(request, todayCaptureRequestSchema);
+  if (!body.ok) return body.response;
+  const result = await capturePatient({ user: staff.user, body: body.data });
+  return answerFor(
+    result,
+    {
+      invalid_input: (failure) => failure.reason ?? "validation_error",
+      not_found: "link_patient_not_found",
+      server_error: "capture_failed",
+    },
+    { okStatus: 201 },
+  );
+}
+
