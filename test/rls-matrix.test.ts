@@ -855,7 +855,8 @@ describe("row-level security: clinical rows, review queues, clinic sessions, not
         sql: `insert into public.clinic_sessions (trust_id, consultant_id, date) values ('${ids.trustA}', auth.uid(), current_date)`,
         allowed: ["clinician", "admin"],
       },
-      { what: "close the clinician's session", sql: `update public.clinic_sessions set status = 'closed' where id = '${rows.sessA}'`, allowed: ["clinician"] },
+      // The consultant, and an admin of the session's trust, edit it; closing stamps closed_at.
+      { what: "close the clinician's session", sql: `update public.clinic_sessions set status = 'closed' where id = '${rows.sessA}'`, allowed: ["clinician", "admin"] },
       { what: "mark the clinician's notification read", sql: `update public.notifications set read_at = now() where id = '${rows.noteClin}'`, allowed: ["clinician"] },
       {
         what: "send a notification",
@@ -3753,7 +3754,7 @@ describe("row-level security: live tokens, registration secrets, soft deletion, 
         allowed: ["clinician", "admin"],
       },
       { what: "replace the kiosk token", sql: `update public.clinic_sessions set token = 'chosen' where id = '${r.sess}'`, allowed: [] },
-      { what: "close the clinician's session", sql: `update public.clinic_sessions set status = 'closed' where id = '${r.sess}'`, allowed: ["clinician"] },
+      { what: "close the clinician's session", sql: `update public.clinic_sessions set status = 'closed' where id = '${r.sess}'`, allowed: ["clinician", "admin"] },
       { what: "restore the clinician's deleted case", sql: `update public.cases set deleted_at = null where id = '${r.caseGone}'`, allowed: [] },
       { what: "soft-delete the clinician's case directly", sql: `update public.cases set deleted_at = now() where id = '${r.caseLive}'`, allowed: [] },
       {
@@ -4850,5 +4851,154 @@ describe("row-level security: the assistant's question log and pinned answers", 
       });
     expect(await as("admin", q.qViewer, 1)).toEqual([false]);
     expect(await as("viewer", q.qViewer, 2)).toEqual([true, false]);
+  });
+});
+
+describe("row-level security: planning, editing and closing clinic sessions, and the capture functions", () => {
+  // sessA is the clinician's in trust A, sessB the other trust admin's in trust B.
+  const s = { sessA: randomUUID(), sessB: randomUUID(), patOwn: randomUUID(), patAdmin: randomUUID() };
+  const secret = randomBytes(32).toString("base64");
+  let front: RunningFront;
+  const rest = async (caller: Caller) => {
+    if (caller.role === "anon") return new PostgrestClient(front.url);
+    const token = await new SignJWT({ role: caller.role, ...(caller.sub ? { sub: caller.sub } : {}) })
+      .setProtectedHeader({ alg: "HS256", typ: "JWT" })
+      .sign(new TextEncoder().encode(secret));
+    return new PostgrestClient(front.url, { headers: { Authorization: `Bearer ${token}` } });
+  };
+  const resetSessions = () =>
+    db.pool.query(`update public.clinic_sessions set status = 'open', closed_at = null, deleted_at = null, notes = null where id in ($1, $2)`, [s.sessA, s.sessB]);
+
+  beforeAll(async () => {
+    db = await createTestDatabase();
+    await seed();
+    await db.pool.query(
+      `insert into public.clinic_sessions (id, trust_id, consultant_id, date) values ($1, $2, $3, current_date), ($4, $5, $6, current_date)`,
+      [s.sessA, ids.trustA, uid("clinician"), s.sessB, ids.trustB, uid("otherTrustAdmin")],
+    );
+    await db.pool.query(
+      `insert into public.patients (id, surgeon_id, first_name, last_name, date_of_birth) values ($1, $2, 'Ann', 'Lee', '1950-01-01'), ($3, $4, 'Ann', 'Lee', '1950-01-01')`,
+      [s.patOwn, uid("clinician"), s.patAdmin, uid("admin")],
+    );
+    for (const [label, id] of Object.entries(s)) labels.set(id, label);
+    front = await startRestFront(db.url, secret);
+  });
+  afterAll(async () => {
+    await front?.stop();
+    await db.drop();
+  });
+
+  describe("writes", () => {
+    checkWrites([
+      {
+        what: "plan a session for a colleague in trust A",
+        sql: `insert into public.clinic_sessions (trust_id, consultant_id, date) values ('${ids.trustA}', '${uid("clinician")}', current_date)`,
+        allowed: ["clinician", "admin"],
+      },
+      {
+        what: "plan a session for a viewer",
+        sql: `insert into public.clinic_sessions (trust_id, consultant_id, date) values ('${ids.trustA}', '${uid("viewer")}', current_date)`,
+        allowed: [],
+      },
+      {
+        what: "plan a session in another's name as creator",
+        sql: `insert into public.clinic_sessions (trust_id, consultant_id, created_by, date) values ('${ids.trustA}', auth.uid(), '${uid("viewer")}', current_date)`,
+        allowed: [],
+      },
+      { what: "edit the clinician's session notes", sql: `update public.clinic_sessions set notes = 'x' where id = '${s.sessA}'`, allowed: ["clinician", "admin"] },
+      { what: "soft-delete the clinician's session", sql: `update public.clinic_sessions set deleted_at = now() where id = '${s.sessA}'`, allowed: ["clinician", "admin"] },
+      { what: "hand the clinician's session to another consultant", sql: `update public.clinic_sessions set consultant_id = '${uid("admin")}' where id = '${s.sessA}'`, allowed: [] },
+      { what: "move the clinician's session to trust B", sql: `update public.clinic_sessions set trust_id = '${ids.trustB}' where id = '${s.sessA}'`, allowed: [] },
+      { what: "change the clinician's session's mode", sql: `update public.clinic_sessions set mode = 'theatre' where id = '${s.sessA}'`, allowed: [] },
+      { what: "stamp closed_at without closing", sql: `update public.clinic_sessions set closed_at = now() where id = '${s.sessA}'`, allowed: [] },
+      { what: "remove the clinician's session outright", sql: `delete from public.clinic_sessions where id = '${s.sessA}'`, allowed: [] },
+    ]);
+  });
+
+  it("a closed session is not opened again, and closing stamps closed_at", async () => {
+    await resetSessions();
+    await asCaller(db.pool, callers.clinician, async (c) => {
+      await c.query(`update public.clinic_sessions set status = 'closed' where id = $1`, [s.sessA]);
+      const [row] = (await c.query(`select status, closed_at from public.clinic_sessions where id = $1`, [s.sessA])).rows;
+      expect(row.status).toBe("closed");
+      expect(row.closed_at).not.toBeNull();
+      await expect(c.query(`update public.clinic_sessions set status = 'open' where id = $1`, [s.sessA])).rejects.toMatchObject({ code: "42501" });
+    });
+  });
+
+  it("through the REST front: every recording member of trust A closes its session once; nobody else closes any", async () => {
+    for (const [name, closes] of [
+      ["anon", false],
+      ["viewer", false],
+      ["otherTrustAdmin", false],
+      ["admin", true],
+      ["clinician", true],
+    ] as [CallerName, boolean][]) {
+      await resetSessions();
+      const client = await rest(callers[name]);
+      const r = await client.rpc("fn_close_clinic_session", { p_session_id: s.sessA });
+      const rows = (r.data ?? []) as { id: string; status: string }[];
+      expect(rows, name).toEqual(closes ? [{ id: s.sessA, status: "closed" }] : []);
+      if (closes) {
+        const again = await client.rpc("fn_close_clinic_session", { p_session_id: s.sessA });
+        expect(again.data, `${name} again`).toEqual([]);
+      }
+      // The closer may not edit what it closed unless it could already.
+      const edit = await client.from("clinic_sessions").update({ notes: "changed" }).eq("id", s.sessA).select("id");
+      expect((edit.data ?? []).length, `${name} edits`).toBe(name === "admin" || name === "clinician" ? 1 : 0);
+    }
+    const [row] = (await db.pool.query(`select status from public.clinic_sessions where id = $1`, [s.sessB])).rows;
+    expect(row.status).toBe("open");
+    await resetSessions();
+  });
+
+  it("through the REST front: an admin plans for a recording colleague, a clinician only for themself", async () => {
+    const admin = await rest(callers.admin);
+    const forColleague = await admin.from("clinic_sessions").insert({ trust_id: ids.trustA, consultant_id: uid("clinician"), date: "2026-05-01" }).select("consultant_id, created_by");
+    expect(forColleague.error).toBeNull();
+    expect(forColleague.data).toEqual([{ consultant_id: uid("clinician"), created_by: uid("admin") }]);
+    const clinician = await rest(callers.clinician);
+    const forAdmin = await clinician.from("clinic_sessions").insert({ trust_id: ids.trustA, consultant_id: uid("admin"), date: "2026-05-01" }).select("id");
+    expect(forAdmin.error?.code).toBe("42501");
+    const viewer = await rest(callers.viewer);
+    const own = await viewer.from("clinic_sessions").insert({ trust_id: ids.trustA, consultant_id: uid("viewer"), date: "2026-05-01" }).select("id");
+    expect(own.error?.code).toBe("42501");
+  });
+
+  it.each(callerNames)("through the REST front: %s cannot call fn_capture_patient, whatever it passes", async (name) => {
+    const client = await rest(callers[name]);
+    const r = await client.rpc("fn_capture_patient", {
+      p_caller_user_id: uid("clinician") ?? randomUUID(),
+      p_caller_trust_id: ids.trustA,
+      p_first_name: "Ann",
+      p_last_name: "Lee",
+      p_relay_ref: "a".repeat(64),
+    });
+    expect(r.error?.code).toMatch(/^(42501|PGRST202)$/);
+    expect((await db.pool.query(`select count(*)::int as n from public.patient_intake_links`)).rows[0].n).toBe(0);
+  });
+
+  it("fn_capture_patient refuses a caller who is no recording member of the trust, and a consultant who is not one", async () => {
+    const call = (caller: string, trust: string, consultant: string | null) =>
+      tryAs(
+        db.pool,
+        { role: "service_role" },
+        `select * from public.fn_capture_patient(p_caller_user_id => $1, p_caller_trust_id => $2, p_first_name => 'Ann', p_last_name => '', p_relay_ref => repeat('b', 64), p_consultant_id => $3)`,
+        [caller, trust, consultant],
+      );
+    expect(await call(uid("viewer"), ids.trustA, null)).toMatchObject({ ok: false, code: "42501" });
+    expect(await call(uid("otherTrustAdmin"), ids.trustA, null)).toMatchObject({ ok: false, code: "42501" });
+    expect(await call(ids.former, ids.trustA, null)).toMatchObject({ ok: false, code: "42501" });
+    expect(await call(uid("clinician"), ids.trustA, uid("otherTrustAdmin"))).toMatchObject({ ok: false, code: "TZ422" });
+    expect(await call(uid("clinician"), ids.trustA, uid("viewer"))).toMatchObject({ ok: false, code: "TZ422" });
+    expect((await db.pool.query(`select count(*)::int as n from public.cases`)).rows[0].n).toBe(0);
+  });
+
+  it.each(callerNames)("through the REST front: %s's duplicate check sees only its own patients", async (name) => {
+    const client = await rest(callers[name]);
+    const r = await client.rpc("fn_capture_duplicates", { p_first_name: "ann", p_last_name: "lee", p_dob: "1950-01-01" });
+    const seen = ((r.data ?? []) as { id: string }[]).map((p) => labels.get(p.id) ?? p.id);
+    const expected: Record<CallerName, string[]> = { anon: [], viewer: [], clinician: ["patOwn"], admin: ["patAdmin"], otherTrustAdmin: [] };
+    expect(seen).toEqual(expected[name]);
   });
 });

@@ -20,7 +20,7 @@ export interface KioskSessionRow {
   deleted_at: string | null;
 }
 
-// Session tokens are made by the database as 48 hex characters; anything far off that shape is
+// Session tokens are made by the database as hex (48 or 64 characters); anything far off that shape is
 // refused before it reaches a query, so outside text never sizes or shapes a lookup.
 const TOKEN_SHAPE = /^[0-9a-f]{16,128}$/;
 
