@@ -1,6 +1,6 @@
 import "server-only";
 import { fail, ok, type OpResult } from "@/lib/api/errors";
-import { db, type QueryClient } from "@/lib/data";
+import { db, dbAdmin, type QueryClient } from "@/lib/data";
 import { logger } from "@/lib/logger";
 import type { SessionListFilters } from "./schemas";
 import { SESSION_COLUMNS, type ClinicSession, type ClinicSessionRow } from "./types";
@@ -14,9 +14,15 @@ export interface ListClinicSessionsOptions {
   trustId: string;
   filters: SessionListFilters;
   client?: QueryClient;
+  /** Where colleagues' names are read; the service client unless given. */
+  namesClient?: QueryClient;
 }
 
-/** Display names by user id, read together; a failed read names nobody (and says so in the log). */
+/**
+ * Display names by user id, read together; a failed read names nobody (and says so in the log).
+ * Members' tokens read only their own profile, so the names come through the service client,
+ * and only for the consultants of sessions the caller's own read found.
+ */
 export async function consultantNames(client: QueryClient, ids: string[]): Promise<Map<string, string>> {
   const wanted = [...new Set(ids.filter((id) => typeof id === "string" && id !== ""))];
   if (wanted.length === 0) return new Map();
@@ -33,7 +39,7 @@ export async function consultantNames(client: QueryClient, ids: string[]): Promi
  * come from the same read (the live entries embedded with their id and status only), the names
  * from one more: two queries however many sessions there are.
  */
-export async function listClinicSessions({ trustId, filters, client }: ListClinicSessionsOptions): Promise<OpResult<{ sessions: ClinicSession[] }>> {
+export async function listClinicSessions({ trustId, filters, client, namesClient }: ListClinicSessionsOptions): Promise<OpResult<{ sessions: ClinicSession[] }>> {
   const c = client ?? (await db());
   let query: Loose = c
     .from("clinic_sessions")
@@ -50,7 +56,7 @@ export async function listClinicSessions({ trustId, filters, client }: ListClini
   if (r.error) return fail("server_error");
 
   const rows = (r.data ?? []) as ListedRow[];
-  const names = await consultantNames(c, rows.map((row) => row.consultant_id));
+  const names = await consultantNames(namesClient ?? dbAdmin(), rows.map((row) => row.consultant_id));
   const sessions = rows.map(({ clinic_session_entries: entries, ...row }): ClinicSession => {
     const live = entries ?? [];
     return {

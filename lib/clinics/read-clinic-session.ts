@@ -1,7 +1,7 @@
 import "server-only";
 import { fail, ok, type OpResult } from "@/lib/api/errors";
 import type { UserRole } from "@/lib/auth/current-user";
-import { db, type QueryClient } from "@/lib/data";
+import { db, dbAdmin, type QueryClient } from "@/lib/data";
 import { logger } from "@/lib/logger";
 import { withKioskToken } from "./session-tokens";
 import { ENTRY_COLUMNS, SESSION_COLUMNS, type ClinicEntry, type ClinicSession } from "./types";
@@ -37,7 +37,9 @@ export async function readClinicSession({ sessionId, role, client }: ReadClinicS
   }
 
   let consultantName: string | null = null;
-  const p = await c.from("user_profiles").select("display_name").eq("id", session.consultant_id).single();
+  // Members' tokens read only their own profile; the consultant of a session the caller could
+  // read is named through the service client.
+  const p = await dbAdmin().from("user_profiles").select("display_name").eq("id", session.consultant_id).single();
   if (p.error) {
     if (p.error.code !== NO_ROW) logger.error("clinics/[id] GET: user_profiles fetch failed", { error: p.error });
   } else {
