@@ -5,7 +5,7 @@ const nextConfig: NextConfig = {
   reactStrictMode: true,
   poweredByHeader: false,
   // Native modules and the PostgreSQL client stay outside the server bundle.
-  serverExternalPackages: ["pg", "@node-rs/argon2", "sharp", "tesseract.js", "exceljs"],
+  serverExternalPackages: ["pg", "@node-rs/argon2", "sharp", "tesseract.js", "@tesseract.js-data/eng", "exceljs"],
   turbopack: { root: __dirname },
   // The request hook answers trailing slashes and retired paths itself, with the security headers.
   skipTrailingSlashRedirect: true,

@@ -2,7 +2,7 @@
 // ticks drawn into chosen boxes, then turned, shrunk, speckled or cut, all made here by program.
 import path from "node:path";
 import { pathToFileURL } from "node:url";
-import { createCanvas } from "@napi-rs/canvas";
+import { GlobalFonts, createCanvas } from "@napi-rs/canvas";
 import sharp from "sharp";
 import type { PaperFormTemplate } from "@/lib/paper-forms/layout";
 
@@ -111,4 +111,56 @@ export async function pdfPageCount(pdf: Uint8Array): Promise<number> {
   } finally {
     await doc.destroy();
   }
+}
+
+let stickerFontReady = false;
+
+/** The bundled sans face under the name "StickerSans", so the text renders alike on every machine. */
+function registerStickerFont(): void {
+  if (stickerFontReady) return;
+  GlobalFonts.registerFromPath(path.join(process.cwd(), "content/fonts/LiberationSans-Regular.ttf"), "StickerSans");
+  stickerFontReady = true;
+}
+
+/**
+ * The PNG with a printed patient sticker stuck where the layout puts its sticker box: a white
+ * label over the box with `lines` in black, as an addressograph prints them.
+ */
+export async function drawSticker(png: Buffer, template: PaperFormTemplate, lines: string[]): Promise<Buffer> {
+  registerStickerFont();
+  const box = template.stickerBox;
+  if (!box) throw new Error("the layout has no sticker box");
+  const meta = await sharp(png).metadata();
+  const sx = (meta.width as number) / template.pageMm.width;
+  const sy = (meta.height as number) / template.pageMm.height;
+  const w = Math.round((box.w - 2) * sx);
+  const h = Math.round((box.h - 2) * sy);
+  const label = createCanvas(w, h);
+  const ctx = label.getContext("2d");
+  ctx.fillStyle = "#ffffff";
+  ctx.fillRect(0, 0, w, h);
+  ctx.fillStyle = "#000000";
+  const size = Math.floor(h / (lines.length + 0.6));
+  ctx.font = `${size}px StickerSans`;
+  ctx.textBaseline = "top";
+  lines.forEach((line, i) => ctx.fillText(line, size * 0.3, size * (0.3 + i)));
+  return sharp(png)
+    .composite([{ input: label.toBuffer("image/png"), left: Math.round((box.x + 1) * sx), top: Math.round((box.y + 1) * sy) }])
+    .png()
+    .toBuffer();
+}
+
+/** A sticker alone, as a phone photographs it: `lines` in black on a white label `width` wide. */
+export async function stickerPhoto(lines: string[], width = 600): Promise<Buffer> {
+  registerStickerFont();
+  const size = Math.round(width / 22);
+  const canvas = createCanvas(width, Math.round(size * (lines.length + 1.2)));
+  const ctx = canvas.getContext("2d");
+  ctx.fillStyle = "#f4f1e8";
+  ctx.fillRect(0, 0, canvas.width, canvas.height);
+  ctx.fillStyle = "#202020";
+  ctx.font = `${size}px StickerSans`;
+  ctx.textBaseline = "top";
+  lines.forEach((line, i) => ctx.fillText(line, size * 0.6, size * (0.6 + i)));
+  return canvas.toBuffer("image/png");
 }
