@@ -308,3 +308,54 @@ describe("POST /api/today/condition-qr", () => {
     expect(await conditionQr(clinician, body)).toEqual({ status: 400, body: { error } });
   });
 });
+
+describe("POST /api/today/capture/sticker", () => {
+  const sticker = (who: Staff | null, form: FormData | string, headers: Record<string, string> = {}) =>
+    as(who, async () =>
+      (await import("@/app/api/today/capture/sticker/route")).POST(
+        new Request("http://127.0.0.1/api/today/capture/sticker", { method: "POST", body: form, headers }),
+      ),
+    );
+  const withFile = (bytes: Uint8Array, type: string) => {
+    const form = new FormData();
+    form.append("file", new Blob([bytes], { type }), "sticker");
+    return form;
+  };
+
+  it("401 signed out, 403 for a viewer", async () => {
+    expect(await sticker(null, withFile(new Uint8Array(1), "image/png"))).toEqual({ status: 401, body: { error: "Unauthorized" } });
+    expect(await sticker(viewer, withFile(new Uint8Array(1), "image/png"))).toEqual({ status: 403, body: { error: "Forbidden" } });
+  });
+
+  it.each([
+    ["a PDF", () => withFile(new Uint8Array([0x25, 0x50, 0x44, 0x46]), "application/pdf"), 400, "not_an_image"],
+    ["a text value in file", () => {
+      const form = new FormData();
+      form.append("file", "not a file");
+      return form;
+    }, 400, "missing_file"],
+    ["one byte over 25 MiB", () => withFile(new Uint8Array(26_214_401), "image/png"), 413, "file_too_large"],
+    ["an empty PNG", () => withFile(new Uint8Array(0), "image/png"), 422, "ocr_failed"],
+  ] as const)("answers %s with %i %s", async (_what, form, status, error) => {
+    expect(await silenced(() => sticker(clinician, form()))).toEqual({ status, body: { error } });
+  });
+
+  it("refuses a body that is no multipart form", async () => {
+    expect(await sticker(clinician, "plain", { "content-type": "text/plain" })).toEqual({ status: 400, body: { error: "invalid_form" } });
+  });
+
+  it("takes exactly 25 MiB to the reader", async () => {
+    // Not an image the decoder can read: past every size check, the reader's own refusal.
+    expect(await silenced(() => sticker(clinician, withFile(new Uint8Array(26_214_400), "image/jpeg")))).toEqual({ status: 422, body: { error: "ocr_failed" } });
+  });
+
+  it("reads a drawn sticker's name, birth date and NHS number with the real engine", async () => {
+    const { stickerPhoto } = await import("./paper-raster");
+    const png = await stickerPhoto(["SMITH, John", "DOB 07/03/1952  NHS 943 476 5919", "Hosp No RX12345"]);
+    const r = await sticker(clinician, withFile(new Uint8Array(png), "image/png"));
+    expect(r.status).toBe(200);
+    expect(Object.keys(r.body).sort()).toEqual(["confidence", "fields"]);
+    expect(r.body.fields).toMatchObject({ name: "SMITH, John", dob: "1952-03-07", nhsNumber: "9434765919" });
+    expect(r.body.confidence).toBeGreaterThan(0);
+  }, 90_000);
+});
