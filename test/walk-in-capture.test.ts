@@ -316,7 +316,7 @@ describe("POST /api/today/capture/sticker", () => {
         new Request("http://127.0.0.1/api/today/capture/sticker", { method: "POST", body: form, headers }),
       ),
     );
-  const withFile = (bytes: Uint8Array, type: string) => {
+  const withFile = (bytes: Uint8Array<ArrayBuffer>, type: string) => {
     const form = new FormData();
     form.append("file", new Blob([bytes], { type }), "sticker");
     return form;
@@ -352,7 +352,7 @@ describe("POST /api/today/capture/sticker", () => {
   it("reads a drawn sticker's name, birth date and NHS number with the real engine", async () => {
     const { stickerPhoto } = await import("./paper-raster");
     const png = await stickerPhoto(["SMITH, John", "DOB 07/03/1952  NHS 943 476 5919", "Hosp No RX12345"]);
-    const r = await sticker(clinician, withFile(new Uint8Array(png), "image/png"));
+    const r = await sticker(clinician, withFile(new Uint8Array(png.buffer.slice(png.byteOffset, png.byteOffset + png.byteLength) as ArrayBuffer), "image/png"));
     expect(r.status).toBe(200);
     expect(Object.keys(r.body).sort()).toEqual(["confidence", "fields"]);
     expect(r.body.fields).toMatchObject({ name: "SMITH, John", dob: "1952-03-07", nhsNumber: "9434765919" });
