@@ -242,7 +242,7 @@ describe("the home dashboard's reads", () => {
     expect(home.alerts[0]).toMatchObject({ patients: { first_name: "Ada", last_name: "Lovelace" }, cases: { procedure_name: "Total hip replacement" } });
     expect(home.todaySessionsCount).toBe(3);
     expect(home.openClinics.map((s) => s.location).sort()).toEqual(["Outpatients 2", null].sort());
-    expect(home.openClinics.every((s) => /^[0-9a-f]{48}$/.test(s.token))).toBe(true);
+    expect(home.openClinics.every((s) => /^[0-9a-f]{64}$/.test(s.token))).toBe(true);
     expect(home.overdueCount).toBe(1);
     expect(home.greetingLine).toBe("Northfield NHS Trust · St Elsewhere");
     expect(home.attentionTotal).toBe(7 + 2);
