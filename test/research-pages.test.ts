@@ -180,3 +180,28 @@ describe("study page", () => {
     expect(await request(owner.jar, () => readStudyName(shared))).toBeNull();
   });
 });
+
+describe("collection page", () => {
+  it("leaves out a case deleted after it was added, and keeps names and notes from a colleague of a shared collection", async () => {
+    const { loadCollectionPage } = await import("@/lib/research/collection-page-data");
+    const kept = await newCase(owner, { first: "Mary", last: "Jones" });
+    const removed = await newCase(owner);
+    const shared = await newCollection(owner, { visibility: "trust" });
+    const hidden = await newCollection(owner);
+    await addItems(owner, shared, [kept, removed]);
+    await h.db.pool.query(`update public.case_collection_items set notes = 'Revision planned', tags = '{"side":"L"}' where collection_id = $1`, [shared]);
+    await h.db.pool.query(`update public.cases set deleted_at = now() where id = $1`, [removed]);
+
+    const mine = await request(owner.jar, () => loadCollectionPage({ collectionId: shared, userId: owner.id }));
+    expect(mine!.isOwner).toBe(true);
+    expect(mine!.rows.map((r) => r.id)).toEqual([kept]);
+    expect(mine!.rows[0]).toMatchObject({ patient: { first_name: "Mary", last_name: "Jones" }, _notes: "Revision planned", _tags: { side: "L" } });
+
+    const theirs = await request(colleague.jar, () => loadCollectionPage({ collectionId: shared, userId: colleague.id }));
+    expect(theirs!.isOwner).toBe(false);
+    expect(theirs!.rows.map((r) => [r.id, r.patient, r._notes])).toEqual([[kept, null, null]]);
+    expect(await request(colleague.jar, () => loadCollectionPage({ collectionId: hidden, userId: colleague.id }))).toBeNull();
+    await h.db.pool.query(`update public.case_collections set deleted_at = now() where id = $1`, [hidden]);
+    expect(await request(owner.jar, () => loadCollectionPage({ collectionId: hidden, userId: owner.id }))).toBeNull();
+  });
+});
