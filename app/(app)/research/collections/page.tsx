@@ -43,7 +43,7 @@ export default async function CollectionsPage({ searchParams }: { searchParams: 
           </Button>
         </div>
       ) : (
-        <ul className="grid gap-4 sm:grid-cols-2 lg:grid-cols-3">
+        <ul aria-label="Collections" className="grid gap-4 sm:grid-cols-2 lg:grid-cols-3">
           {collections.map((c) => (
             <li key={c.id}>
               <Link
