@@ -1,0 +1,126 @@
+"use client";
+
+import * as React from "react";
+import { FileSpreadsheet, FileText } from "lucide-react";
+import { Button } from "@/components/ui/button";
+import { Label } from "@/components/ui/label";
+import { Textarea } from "@/components/ui/textarea";
+import { countWord, fileNameFromDisposition } from "@/lib/research/display";
+import { errorText, NETWORK_ERROR } from "./request";
+import { saveAnswerAs } from "./save-blob";
+
+const LEVELS = ["anonymised", "deidentified", "identifiable"] as const;
+const FORMATS = ["xlsx", "csv"] as const;
+const LAYOUTS = [
+  ["wide", "one row per participant, PROM columns spread across"],
+  ["long", "one row per PROM measurement (tidy/long format)"],
+] as const;
+
+const capital = (word: string) => word.charAt(0).toUpperCase() + word.slice(1);
+
+function Radio({ name, value, checked, onChange, children }: { name: string; value: string; checked: boolean; onChange: () => void; children: React.ReactNode }) {
+  return (
+    <label className="flex items-center gap-2 text-sm">
+      <input type="radio" name={name} value={value} checked={checked} onChange={onChange} />
+      {children}
+    </label>
+  );
+}
+
+export function StudyDataTab({ studyId, participantCount, isOwner }: { studyId: string; participantCount: number; isOwner: boolean }) {
+  const [level, setLevel] = React.useState<(typeof LEVELS)[number]>("anonymised");
+  const [format, setFormat] = React.useState<(typeof FORMATS)[number]>("xlsx");
+  const [layout, setLayout] = React.useState<"wide" | "long">("wide");
+  const [changeScores, setChangeScores] = React.useState(false);
+  const [justification, setJustification] = React.useState("");
+  const [busy, setBusy] = React.useState(false);
+  const [message, setMessage] = React.useState<string | null>(null);
+
+  if (!isOwner) return <p className="py-8 text-center text-sm text-muted-foreground">Only the study owner can export data.</p>;
+
+  async function exportData() {
+    setBusy(true);
+    setMessage(null);
+    try {
+      const response = await fetch(`/api/studies/${studyId}/export`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify({
+          anonymisation: level,
+          format,
+          layout,
+          include_change_scores: changeScores,
+          ...(level === "identifiable" ? { justification: justification.trim() } : {}),
+        }),
+      });
+      if (!response.ok) {
+        const body = (await response.json()) as Record<string, unknown> | null;
+        setMessage(errorText({ ok: false, status: response.status, body }, "Export failed"));
+        return;
+      }
+      await saveAnswerAs(response, fileNameFromDisposition(response.headers.get("Content-Disposition")) ?? `study-export.${format}`);
+    } catch {
+      setMessage(NETWORK_ERROR);
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  const Icon = format === "xlsx" ? FileSpreadsheet : FileText;
+  return (
+    <div className="max-w-xl space-y-5 rounded-lg border p-4">
+      <p className="text-sm">Export all {countWord(participantCount, "participant")} with their PROM data.</p>
+      <fieldset className="space-y-2">
+        <legend className="text-sm font-medium">Anonymisation level</legend>
+        {LEVELS.map((l) => (
+          <Radio key={l} name="study-export-level" value={l} checked={level === l} onChange={() => setLevel(l)}>
+            {capital(l)}
+          </Radio>
+        ))}
+      </fieldset>
+      {level === "identifiable" && (
+        <div className="space-y-1">
+          <Label htmlFor="study-export-justification">
+            Justification <span className="text-destructive">*</span>
+          </Label>
+          <Textarea
+            id="study-export-justification"
+            rows={3}
+            value={justification}
+            onChange={(e) => setJustification(e.target.value)}
+            placeholder="State the clinical or research justification for identifiable data…"
+          />
+        </div>
+      )}
+      <fieldset className="space-y-2">
+        <legend className="text-sm font-medium">Format</legend>
+        {FORMATS.map((f) => (
+          <Radio key={f} name="study-export-format" value={f} checked={format === f} onChange={() => setFormat(f)}>
+            {f.toUpperCase()}
+          </Radio>
+        ))}
+      </fieldset>
+      <fieldset className="space-y-2">
+        <legend className="text-sm font-medium">Layout</legend>
+        {LAYOUTS.map(([l, description]) => (
+          <Radio key={l} name="study-export-layout" value={l} checked={layout === l} onChange={() => setLayout(l)}>
+            {capital(l)} — {description}
+          </Radio>
+        ))}
+      </fieldset>
+      <label className="flex items-center gap-2 text-sm">
+        <input type="checkbox" checked={changeScores} onChange={(e) => setChangeScores(e.target.checked)} />
+        Include change scores from pre-op baseline
+      </label>
+      {message && (
+        <p role="alert" className="text-sm text-destructive">
+          {message}
+        </p>
+      )}
+      <Button onClick={exportData} disabled={busy || (level === "identifiable" && !justification.trim())}>
+        <Icon aria-hidden="true" className="h-4 w-4" />
+        {busy ? "Exporting…" : `Export ${format.toUpperCase()}`}
+      </Button>
+    </div>
+  );
+}
