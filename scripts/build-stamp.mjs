@@ -8,7 +8,7 @@
 // migrations and the reference seed the host applies, and the package list. Tests are left out,
 // so that editing one does not make the next start rebuild.
 import { createHash } from "node:crypto";
-import { existsSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
 import path from "node:path";
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), "..");
@@ -45,10 +45,21 @@ function walk(rel, out) {
   }
 }
 
-/** The hash of every build input's path and contents, in a fixed order. */
-export function inputsHash() {
+function inputFiles() {
   const files = INPUT_FILES.filter((f) => existsSync(path.join(root, f)));
   for (const dir of INPUT_DIRS) walk(dir, files);
+  return files;
+}
+
+/** The newest modification time of any build input, in milliseconds. */
+function newestInput(files) {
+  let newest = 0;
+  for (const f of files) newest = Math.max(newest, statSync(path.join(root, f)).mtimeMs);
+  return newest;
+}
+
+/** The hash of every build input's path and contents, in a fixed order. */
+export function inputsHash(files = inputFiles()) {
   // Paths with "/" whatever the platform, so one tree hashes the same everywhere.
   const names = files.map((f) => f.split(path.sep).join("/")).sort();
   const hash = createHash("sha256");
@@ -61,17 +72,25 @@ export function inputsHash() {
   return hash.digest("hex");
 }
 
-/** Why the build must be made again, or null when it is current. */
+/**
+ * Why the build must be made again, or null when it is current: an input newer than the stamp
+ * (a file edited or touched since), or contents that no longer hash as recorded (files put back
+ * with old dates, from a copy or an archive).
+ */
 export function staleReason() {
   const missing = OUTPUTS.find((f) => !existsSync(path.join(root, f)));
   if (missing) return `no build yet (${missing} is missing)`;
   let recorded;
+  let stampedAt;
   try {
     recorded = readFileSync(STAMP_FILE, "utf8").trim();
+    stampedAt = statSync(STAMP_FILE).mtimeMs;
   } catch {
     return "the build was not made by this script";
   }
-  return recorded === inputsHash() ? null : "the sources changed since the last build";
+  const files = inputFiles();
+  if (newestInput(files) > stampedAt) return "a source file is newer than the build";
+  return recorded === inputsHash(files) ? null : "the sources changed since the last build";
 }
 
 const mode = process.argv[2];

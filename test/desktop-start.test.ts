@@ -1,6 +1,6 @@
 import { spawn, spawnSync } from "node:child_process";
 import http from "node:http";
-import { chmodSync, copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { chmodSync, copyFileSync, mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
@@ -177,8 +177,23 @@ describe("the build stamp", () => {
       writeFileSync(path.join(tree, file), body);
       const check = stamp("--check");
       expect(check.status, file).toBe(1);
-      expect(check.stdout).toContain("the sources changed since the last build");
+      expect(check.stdout).toContain("a source file is newer than the build");
     }
+
+    // Touched, same contents: built once more, then current again.
+    stamp("--write");
+    const later = new Date(Date.now() + 5_000);
+    utimesSync(path.join(tree, "lib", "a.ts"), later, later);
+    expect(stamp("--check").status).toBe(1);
+    stamp("--write");
+    utimesSync(path.join(tree, "dist", "build-inputs.sha256"), new Date(Date.now() + 10_000), new Date(Date.now() + 10_000));
+    expect(stamp("--check").status).toBe(0);
+
+    // Changed contents put back with an old date (from a copy): the hash still tells.
+    const old = new Date(Date.now() - 86_400_000);
+    writeFileSync(path.join(tree, "lib", "a.ts"), "export const a = 3;\n");
+    utimesSync(path.join(tree, "lib", "a.ts"), old, old);
+    expect(stamp("--check").stdout).toContain("the sources changed since the last build");
     stamp("--clear");
     expect(stamp("--check").stdout).toContain("the build was not made by this script");
   });
