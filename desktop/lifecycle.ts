@@ -2,8 +2,9 @@ import { existsSync } from "node:fs";
 import path from "node:path";
 import { instanceKeySecret } from "./keys";
 import { runMigrations } from "./migrations";
-import { appDataDir, applicationPath, downloadsDir, keysFile, platformArch, resourcesPath, storageDir } from "./paths";
-import { startEmbeddedPostgres, stopEmbeddedPostgres, type EmbeddedPostgresHandle } from "./postgres";
+import { appDataDir, applicationPath, downloadsDir, keysFile, platformArch, postgresDataDir, resourcesPath, storageDir } from "./paths";
+import type { StartStepId } from "./start-progress";
+import { maybeInitDb, startEmbeddedPostgres, stopEmbeddedPostgres, type EmbeddedPostgresHandle } from "./postgres";
 import { startPostgRest, stopPostgRest } from "./rest-front-process";
 import { startStorageServer, stopStorageServer } from "./storage-server";
 import { makeOwnerOnly } from "./owner-only";
@@ -48,8 +49,10 @@ export const BACKEND_NOT_STARTED = "Backend not started — call startBackend() 
 
 /** The services the lifecycle drives, in the order it starts them. */
 export interface BackendServices {
+  /** Creates the database cluster when the data folder holds none. */
+  initCluster: () => Promise<void>;
   startEmbeddedPostgres: () => Promise<EmbeddedPostgresHandle>;
-  runMigrations: (connectionString: string) => Promise<unknown>;
+  runMigrations: (connectionString: string, onApplied?: (done: number, total: number) => void) => Promise<unknown>;
   startStorageServer: () => Promise<number>;
   startPostgRest: (connectionString: string) => Promise<number>;
   stopPostgRest: () => Promise<void>;
@@ -58,8 +61,9 @@ export interface BackendServices {
 }
 
 const defaultServices: BackendServices = {
+  initCluster: () => maybeInitDb(postgresDataDir()),
   startEmbeddedPostgres: () => startEmbeddedPostgres(),
-  runMigrations: (connectionString) => runMigrations(connectionString),
+  runMigrations: (connectionString, onApplied) => runMigrations(connectionString, { onApplied }),
   startStorageServer: () => startStorageServer(),
   startPostgRest: (connectionString) => startPostgRest(connectionString),
   stopPostgRest: () => stopPostgRest(),
@@ -72,6 +76,15 @@ export interface BackendOptions {
   services?: Partial<BackendServices>;
   platform?: NodeJS.Platform;
   arch?: string;
+  /** Told as each step begins (the start screen). */
+  onStep?: (step: StartStepId) => void;
+  /** Told as each migration is applied. */
+  onMigration?: (done: number, total: number) => void;
+}
+
+/** Whether this start will create the database cluster: the data folder holds none yet. */
+export function isFirstRun(): boolean {
+  return !existsSync(path.join(postgresDataDir(), "PG_VERSION"));
 }
 
 let context: BackendContext | null = null;
@@ -121,9 +134,16 @@ export async function startBackend(opts: BackendOptions = {}): Promise<BackendCo
 }
 
 async function runStart(services: BackendServices, opts: BackendOptions): Promise<BackendContext> {
+  const step = opts.onStep ?? (() => {});
   makeOwnerOnly(appDataDir(), [path.join(appDataDir(), "postgres-data")]);
+  if (isFirstRun()) {
+    step("cluster");
+    await services.initCluster();
+  }
+  step("database");
   const pg = await services.startEmbeddedPostgres();
-  await services.runMigrations(pg.connectionString);
+  step("migrations");
+  await services.runMigrations(pg.connectionString, opts.onMigration);
 
   process.env.QUORVEL_DATA_BACKEND = "native";
   process.env.NATIVE_PG_CONNECTION_STRING = pg.connectionString;
@@ -137,8 +157,10 @@ async function runStart(services: BackendServices, opts: BackendOptions): Promis
   if (!process.env.QUORVEL_DATA_DIR) process.env.QUORVEL_DATA_DIR = appDataDir();
 
   // Sets NATIVE_STORAGE_BASE_URL itself.
+  step("storage");
   await services.startStorageServer();
 
+  step("rest");
   const postgrestPort = await services.startPostgRest(pg.connectionString);
   process.env.NATIVE_POSTGREST_URL = `http://127.0.0.1:${postgrestPort}`;
 

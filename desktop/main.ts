@@ -5,7 +5,9 @@ import os from "node:os";
 import path from "node:path";
 import packageJson from "../package.json";
 import { BACKUP_INTERVAL_MS, backupBridgeChannels, runScheduledBackup } from "./backup";
-import { startBackend, stopBackend } from "./lifecycle";
+import { isFirstRun, startBackend, stopBackend } from "./lifecycle";
+import { schemaVersionOf } from "./migrations";
+import { StartProgress, consoleStartSink, firstRunEstimate, startStepsFor } from "./start-progress";
 import { appendLogLine, setupMainLog } from "./main-log";
 import { appDataDir, logsDir } from "./paths";
 import { createPageBridge } from "./page-bridge";
@@ -13,7 +15,8 @@ import { DesktopApp } from "./shell/app";
 import { acquireSingleInstanceLock } from "./shell/single-instance";
 import { HOST_UMASK } from "./owner-only";
 import { Updater } from "./shell/updater";
-import { AppWindow, findChromium, hasDisplay, type ConsoleEvent, type CrashEvent, type MessageBoxOptions } from "./shell/window";
+import { findChromium, hasDisplay } from "./shell/display";
+import type { AppWindow, ConsoleEvent, CrashEvent, MessageBoxOptions } from "./shell/window";
 import { PROM_CRON_INTERVAL_MS, RELAY_SYNC_INTERVAL_MS, triggerPromCron, triggerRelaySync } from "./triggers";
 import { isDevelopment, startWebServer } from "./web-server";
 
@@ -36,6 +39,8 @@ type TimerName = "update" | "promCron" | "relaySync" | "backup";
 const timers = new Map<TimerName, NodeJS.Timeout>();
 let backendShutdownComplete = false;
 let mainWindow: AppWindow | null = null;
+/** The status the host exits with: 1 after a start that failed without a window. */
+let quitStatus = 0;
 
 function setTimer(name: TimerName, everyMs: number, tick: () => void): void {
   const running = timers.get(name);
@@ -71,6 +76,7 @@ async function showBox(box: MessageBoxOptions, profileDir = path.join(appDataDir
   if (!win && wantWindow && hasDisplay()) {
     const chromium = findChromium();
     if (chromium) {
+      const { AppWindow } = await loadWindowModule();
       win = await AppWindow.open({
         width: WINDOW_WIDTH,
         height: WINDOW_HEIGHT,
@@ -87,15 +93,38 @@ async function showBox(box: MessageBoxOptions, profileDir = path.join(appDataDir
   return win ? win.showMessageBox(box) : (box.cancelId ?? 0);
 }
 
+/** A start failure already shown on the start screen or the console. */
+class StartupReported extends Error {
+  constructor(readonly reason: unknown) {
+    super("startup failed");
+  }
+}
+
+function failureDetail(err: unknown): string {
+  return err instanceof Error ? (err.stack ?? err.message) : typeof err === "string" ? err : JSON.stringify(err) ?? String(err);
+}
+
+function logStartupFailure(err: unknown): void {
+  appendLogLine(mainLogPath(), `[${new Date().toISOString()}] [startup:FATAL] ${failureDetail(err)}`);
+}
+
+/**
+ * A start that failed: on the start screen it has been shown already; without a window it has
+ * been printed, and the host quits (stopping what it started) with status 1. Anything else (the window could
+ * not even open) goes to the log and a box.
+ */
 function reportStartupFailure(err: unknown): void {
-  const detail =
-    err instanceof Error ? (err.stack ?? err.message) : typeof err === "string" ? err : JSON.stringify(err) ?? String(err);
-  appendLogLine(mainLogPath(), `[${new Date().toISOString()}] [startup:FATAL] ${detail}`);
+  if (err instanceof StartupReported) {
+    quitStatus = 1;
+    app.quit(quitStatus);
+    return;
+  }
+  logStartupFailure(err);
   void showBox({
     type: "error",
     title: "Tamzell failed to start",
     message: "The app could not start.",
-    detail: `${detail}\n\nFull log: ${mainLogPath()}`,
+    detail: `${failureDetail(err)}\n\nFull log: ${mainLogPath()}`,
     buttons: ["OK"],
   });
 }
@@ -125,9 +154,21 @@ updater.on("update-downloaded", (info: { version: string }) => {
   });
 });
 
-async function openWindow(baseUrl: string): Promise<void> {
+/**
+ * The window's modules, loaded only when a window is shown: the browser driver takes a good part
+ * of a second to load, which a start without a window need not wait for.
+ */
+async function loadWindowModule() {
+  const [window, startScreen] = await Promise.all([import("./shell/window"), import("./shell/start-screen")]);
+  return { AppWindow: window.AppWindow, ...startScreen };
+}
+
+/** The window, opened on its blank page before anything else starts, to show the start screen. */
+async function openStartWindow(): Promise<AppWindow> {
+  if (mainWindow) return mainWindow;
   const chromium = findChromium();
   if (!chromium) throw new Error("No Chromium browser was found for the window: install chromium, set NATIVE_CHROMIUM_PATH, or start with --no-window.");
+  const { AppWindow } = await loadWindowModule();
   const win = await AppWindow.open({
     width: WINDOW_WIDTH,
     height: WINDOW_HEIGHT,
@@ -135,7 +176,6 @@ async function openWindow(baseUrl: string): Promise<void> {
     userDataDir: path.join(appDataDir(), "window-profile"),
     executablePath: chromium,
     devtools: isDevelopment(),
-    bridge: createPageBridge({ origin: new URL(baseUrl).origin, version, channels: backupBridgeChannels({ appVersion: version }) }),
   });
   win.on("console", (e: ConsoleEvent) =>
     rendererLine(`[renderer:${rendererLevelName(e.level)}] ${e.sourceId}:${e.line} ${e.message}`),
@@ -146,19 +186,60 @@ async function openWindow(baseUrl: string): Promise<void> {
     if (mainWindow === win) mainWindow = null;
   });
   app.addWindow(win);
-  await win.load(baseUrl);
+  return win;
 }
 
-async function createMainWindow(): Promise<void> {
-  await startBackend();
+/** Brings up the backend and the web server, telling `progress` each step; yields the app's address. */
+async function startHost(progress: StartProgress): Promise<string> {
+  await startBackend({
+    onStep: (step) => progress.step(step),
+    onMigration: (done, total) => progress.detail(`${done} of ${total}`),
+  });
+  progress.step("keys");
   fillHostSecrets(process.env, () => getOrCreateHmacKey());
+  progress.step("web");
   const baseUrl = await startWebServer();
   // Links the app writes into messages must name the port actually bound, which can differ
   // from the preferred one when that was taken.
   if (!process.env.SITE_URL) process.env.SITE_URL = baseUrl;
+  return baseUrl;
+}
 
-  if (wantWindow && hasDisplay()) await openWindow(baseUrl);
-  else console.log(`[startup] Tamzell is running at ${baseUrl} (no window: open this address in a browser)`);
+async function createMainWindow(): Promise<void> {
+  const withWindow = wantWindow && hasDisplay();
+  const firstRun = isFirstRun();
+  const estimate = firstRun ? firstRunEstimate(schemaVersionOf()) : undefined;
+  const win = withWindow ? await openStartWindow() : null;
+  const screen = win ? await loadWindowModule() : null;
+  const progress = new StartProgress(
+    startStepsFor(firstRun, withWindow),
+    win && screen ? screen.windowStartSink(win.page) : consoleStartSink(),
+    estimate,
+  );
+
+  let baseUrl: string;
+  try {
+    baseUrl = await startHost(progress);
+    if (win) {
+      progress.step("window");
+      await win.attachBridge(
+        createPageBridge({ origin: new URL(baseUrl).origin, version, channels: backupBridgeChannels({ appVersion: version }) }),
+      );
+      await win.load(baseUrl);
+    } else {
+      console.log(`[startup] Tamzell is running at ${baseUrl} (no window: open this address in a browser)`);
+    }
+    progress.finish();
+  } catch (err) {
+    logStartupFailure(err);
+    progress.fail(err, mainLogPath());
+    if (!win || !screen) throw new StartupReported(err);
+    // The window stays on the failure until "Try again" (or until it is closed, which quits).
+    await screen.waitForRetry(win.page).catch(() => null);
+    if (mainWindow !== win) return;
+    await stopBackend().catch((stopErr: unknown) => console.warn("[startup] stopping after the failed start:", stopErr));
+    return createMainWindow();
+  }
 
   if (isDevelopment()) return;
 
@@ -223,7 +304,7 @@ function main(): void {
     void Promise.race([stopped, cap]).then(() => {
       backendShutdownComplete = true;
       lock.release();
-      app.quit();
+      app.quit(quitStatus);
     });
   });
   for (const signal of ["SIGINT", "SIGTERM"] as const) process.on(signal, () => app.quit());

@@ -13,6 +13,8 @@ export interface MigrationRunOptions {
   migrationsDir?: string;
   seedFile?: string;
   log?: Pick<Console, "warn" | "error">;
+  /** Told after each file is applied: how many of this run's pending files are done. */
+  onApplied?: (done: number, total: number) => void;
 }
 
 // Roles are shared by every database of the cluster: serialise their creation so that two
@@ -210,6 +212,7 @@ interface MigrationSources {
   dir: string;
   seedFile: string;
   log: Pick<Console, "warn" | "error">;
+  onApplied?: (done: number, total: number) => void;
 }
 
 function sources(opts: MigrationRunOptions): MigrationSources {
@@ -217,6 +220,7 @@ function sources(opts: MigrationRunOptions): MigrationSources {
     dir: opts.migrationsDir ?? defaultMigrationsDir(),
     seedFile: opts.seedFile ?? referenceSeedFile(),
     log: opts.log ?? console,
+    onApplied: opts.onApplied,
   };
 }
 
@@ -228,7 +232,7 @@ function sources(opts: MigrationRunOptions): MigrationSources {
 export async function applyPendingMigrations(
   client: ClientBase,
   dir: string,
-  onApplied: (file: string) => void = () => {},
+  onApplied: (file: string, done: number, total: number) => void = () => {},
 ): Promise<MigrationRunResult> {
   const done = new Set(
     (await client.query<{ filename: string }>("select filename from quorvel.applied_migrations")).rows.map((r) => r.filename),
@@ -247,7 +251,7 @@ export async function applyPendingMigrations(
       throw new Error(`Migration ${file} failed: ${(err as Error).message}`);
     }
     applied += 1;
-    onApplied(file);
+    onApplied(file, applied, pending.length);
   }
   return { applied, skipped };
 }
@@ -256,7 +260,7 @@ export async function applyPendingMigrations(
 async function migrate(client: ClientBase, src: MigrationSources): Promise<MigrationRunResult> {
   await bootstrapAuthSchema(client);
   await client.query(TRACKING_SQL);
-  const result = await applyPendingMigrations(client, src.dir);
+  const result = await applyPendingMigrations(client, src.dir, (_file, done, total) => src.onApplied?.(done, total));
   await seedReferenceData(client, src.seedFile, src.log);
   return result;
 }

@@ -12,7 +12,8 @@ export const PG_SUPERUSER = "postgres";
 export const PG_DATABASE = "postgres";
 export const PG_DEFAULT_PASSWORD = "tamsy-gilde";
 export const PG_READY_TIMEOUT_MS = 30_000;
-export const PG_READY_POLL_MS = 500;
+// Short, because the start waits on it: a fresh server usually answers within half a second.
+export const PG_READY_POLL_MS = 100;
 export const PG_STALE_POLLS = 20;
 export const PG_STOP_POLLS = 16;
 export const PG_SIGNAL_POLL_MS = 250;

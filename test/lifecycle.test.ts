@@ -193,6 +193,7 @@ describe("the start-up order and its failures", () => {
         return value;
       };
     return {
+      initCluster: record("cluster:init", undefined),
       startEmbeddedPostgres: record("postgres:start", handle),
       runMigrations: record("migrations", undefined),
       startStorageServer: async () => {
@@ -208,6 +209,16 @@ describe("the start-up order and its failures", () => {
     };
   }
 
+  // A data folder of its own, with no cluster in it: every start here is a first start.
+  let realAppData: string | undefined;
+  beforeAll(() => {
+    realAppData = process.env.NATIVE_APP_DATA_DIR;
+    process.env.NATIVE_APP_DATA_DIR = path.join(dir, "fresh-appdata");
+  });
+  afterAll(() => {
+    process.env.NATIVE_APP_DATA_DIR = realAppData;
+  });
+
   afterEach(async () => {
     await stopBackend();
     calls.length = 0;
@@ -216,12 +227,16 @@ describe("the start-up order and its failures", () => {
   it("starts PostgreSQL, the schema, the file server, PostgREST; stops PostgREST, the file server, PostgreSQL", async () => {
     process.env.QUORVEL_DATA_DIR = "/given/from/outside";
     process.env.QUORVEL_DATA_BACKEND = "supabase";
-    await startBackend({ services: fakeServices(), platform: "linux" });
+    const steps: string[] = [];
+    await startBackend({ services: fakeServices(), platform: "linux", onStep: (step) => steps.push(step) });
+    // The data folder holds no cluster yet: this start makes one first, and says so.
+    expect(steps).toEqual(["cluster", "database", "migrations", "storage", "rest"]);
     expect(process.env.QUORVEL_DATA_DIR).toBe("/given/from/outside");
     expect(process.env.QUORVEL_DATA_BACKEND).toBe("native");
     expect(process.env.NATIVE_POSTGREST_URL).toBe("http://127.0.0.1:54331");
     await stopBackend();
     expect(calls).toEqual([
+      "cluster:init",
       "postgres:start",
       "migrations",
       "storage:start",
@@ -243,10 +258,10 @@ describe("the start-up order and its failures", () => {
     await expect(startBackend({ services: failing })).rejects.toThrow("Migration 0002_x.sql failed: boom");
     expect(() => getContext()).toThrow(BACKEND_NOT_STARTED);
     // Nothing after the failing step ran or was published.
-    expect(calls).toEqual(["postgres:start", "migrations"]);
+    expect(calls).toEqual(["cluster:init", "postgres:start", "migrations"]);
     expect(process.env.NATIVE_PG_CONNECTION_STRING).toBeUndefined();
     await stopBackend();
-    expect(calls.slice(2)).toEqual(["postgrest:stop", "storage:stop", "postgres:stop"]);
+    expect(calls.slice(3)).toEqual(["postgrest:stop", "storage:stop", "postgres:stop"]);
   });
 
   it("shares one start between overlapping calls", async () => {

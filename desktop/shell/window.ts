@@ -1,6 +1,4 @@
 import { EventEmitter } from "node:events";
-import { accessSync, constants } from "node:fs";
-import path from "node:path";
 import { chromium, type BrowserContext, type ConsoleMessage, type Page } from "playwright-core";
 
 /** Console levels as the host logs them: 0 log, 1 warning, 2 error, 3 debug, higher for the rest. */
@@ -48,34 +46,7 @@ export interface WindowOptions {
   devtools?: boolean;
 }
 
-function isExecutable(file: string): boolean {
-  try {
-    accessSync(file, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** The Chromium program: a setting, else the first known name on PATH. */
-export function findChromium(env: NodeJS.ProcessEnv = process.env): string | null {
-  const configured = env.NATIVE_CHROMIUM_PATH || env.CHROMIUM_PATH;
-  if (configured) return isExecutable(configured) ? configured : null;
-  const names = ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"];
-  for (const dir of (env.PATH ?? "").split(path.delimiter).filter(Boolean)) {
-    for (const name of names) {
-      const candidate = path.join(dir, name);
-      if (isExecutable(candidate)) return candidate;
-    }
-  }
-  return null;
-}
-
-/** Whether a window can be shown at all on this machine. */
-export function hasDisplay(env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform): boolean {
-  if (platform !== "linux") return true;
-  return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
-}
+export { findChromium, hasDisplay } from "./display";
 
 /**
  * The application window: Chromium in app mode, driven through playwright-core. Emits
@@ -83,6 +54,7 @@ export function hasDisplay(env: NodeJS.ProcessEnv = process.env, platform: NodeJ
  */
 export class AppWindow extends EventEmitter {
   private closedOnce = false;
+  private bridgeAttached = false;
 
   private constructor(
     private readonly context: BrowserContext,
@@ -129,27 +101,34 @@ export class AppWindow extends EventEmitter {
       viewport: opts.headless ? { width: opts.width, height: opts.height } : null,
       ignoreDefaultArgs: ["--enable-automation"],
     });
-    if (opts.bridge) {
-      const bridge = opts.bridge;
-      await context.exposeBinding(bridge.bindingName, async (source, channel: unknown, ...args: unknown[]) => {
-        let origin = "";
-        try {
-          origin = new URL(source.frame.url()).origin;
-        } catch {
-          origin = "";
-        }
-        if (origin !== bridge.origin) throw new Error("This page may not call the desktop host.");
-        if (typeof channel !== "string") throw new Error("Unknown channel.");
-        return bridge.handle(channel, args);
-      });
-      await context.addInitScript({ content: bridge.initScript });
-    }
     const page = context.pages()[0] ?? (await context.newPage());
     const win = new AppWindow(context, page);
+    if (opts.bridge) await win.attachBridge(opts.bridge);
     await page.evaluate((title) => {
       document.title = title;
     }, opts.title).catch(() => {});
     return win;
+  }
+
+  /**
+   * Lets pages of `bridge.origin` call the host, from the next page loaded on. A window opened
+   * before the app's address is known (the start screen) is given its bridge once it is.
+   */
+  async attachBridge(bridge: BridgeOptions): Promise<void> {
+    if (this.bridgeAttached) return;
+    this.bridgeAttached = true;
+    await this.context.exposeBinding(bridge.bindingName, async (source, channel: unknown, ...args: unknown[]) => {
+      let origin = "";
+      try {
+        origin = new URL(source.frame.url()).origin;
+      } catch {
+        origin = "";
+      }
+      if (origin !== bridge.origin) throw new Error("This page may not call the desktop host.");
+      if (typeof channel !== "string") throw new Error("Unknown channel.");
+      return bridge.handle(channel, args);
+    });
+    await this.context.addInitScript({ content: bridge.initScript });
   }
 
   async load(url: string): Promise<void> {
