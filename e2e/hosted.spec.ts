@@ -139,6 +139,12 @@ test("the administrator signs in and invites a colleague, who lands signed in on
   await dialog.getByLabel("Role").selectOption("clinician");
   await dialog.getByRole("button", { name: "Send invitation" }).click();
   await expect(dialog.getByText(`An invitation email has been sent to ${COLLEAGUE.email}.`)).toBeVisible();
+
+  // Moving the whole install is the desktop's: here the page says so and offers nothing.
+  await page.goto(`${site.url}/settings/export-import`);
+  await expect(page.getByText("Not available in Trust mode")).toBeVisible();
+  await expect(page.getByRole("button", { name: "Export all data" })).toBeDisabled();
+  await expect(page.getByRole("button", { name: "Choose zip and import" })).toBeDisabled();
   await context.close();
 
   const invitation = await site.providerMail(COLLEAGUE.email, /invited/);

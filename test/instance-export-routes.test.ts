@@ -1,10 +1,11 @@
 import { randomBytes } from "node:crypto";
-import { createReadStream, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { createReadStream, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { Readable } from "node:stream";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { exportFileName, type ImportInstanceResult, type InstanceExportManifest } from "@/desktop/instance-export";
+import { openSealedArchive, sealArchiveFile } from "@/lib/single/sealed-archive";
 import { createTestDatabase, type TestDatabase } from "./db";
 
 type CallerRole = "admin" | "clinician" | "viewer";
@@ -86,17 +87,41 @@ afterAll(() => {
 });
 
 beforeEach(() => {
-  process.env = { ...env, TMPDIR: tmp, QUORVEL_DATA_BACKEND: "native", NATIVE_DOWNLOADS_PATH: path.join(base, "Downloads") };
+  // Set on the process's own environment, never a replacement object: the system's temporary
+  // folder is read from the real one.
+  for (const key of Object.keys(process.env)) if (!(key in env)) delete process.env[key];
+  Object.assign(process.env, env, { TMPDIR: tmp, QUORVEL_DATA_BACKEND: "native", NATIVE_DOWNLOADS_PATH: path.join(base, "Downloads") });
 });
 
 function deps(role: CallerRole | null, extra: Partial<ExportImportDeps> = {}): ExportImportDeps {
   return {
     callerRole: async () => role,
     adminLock: async () => null,
-    exportInstance: vi.fn(async () => MANIFEST),
+    exportInstance: vi.fn(async (opts: { outputPath: string }) => {
+      writeFileSync(opts.outputPath, "plain archive");
+      return MANIFEST;
+    }),
     importInstance: vi.fn(async (): Promise<ImportInstanceResult> => ({ ok: true, manifest: MANIFEST })),
     ...extra,
   };
+}
+
+/** `bytes` sealed as an export is, with its passphrase. */
+async function sealed(bytes: Buffer | string): Promise<{ bytes: Buffer; passphrase: string }> {
+  const dir = mkdtempSync(path.join(base, "seal-"));
+  try {
+    writeFileSync(path.join(dir, "plain"), bytes);
+    const passphrase = await sealArchiveFile(path.join(dir, "plain"), path.join(dir, "sealed"));
+    return { bytes: readFileSync(path.join(dir, "sealed")), passphrase };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** A sealed upload with its passphrase header, as the import page sends it. */
+async function sealedUpload(bytes: Buffer | string, headers: Record<string, string> = {}): Promise<Request> {
+  const s = await sealed(bytes);
+  return upload(s.bytes, { "x-export-passphrase": s.passphrase, ...headers });
 }
 
 function upload(bytes: Buffer | null, headers: Record<string, string> = {}): Request {
@@ -148,20 +173,53 @@ describe("POST /api/single/export", () => {
     expect(await answer(await handleExport(deps("admin")))).toMatchObject({ status: 500, body: { error: "downloads_path_not_set" } });
   });
 
-  it("answers the path and the manifest's identity, never from a cache", async () => {
+  it("answers the path, the manifest's identity and the passphrase once, never from a cache; only the sealed file is left", async () => {
     const d = deps("admin", { now: () => new Date("2025-03-03T09:05:33.123Z") });
     const expected = path.join(base, "Downloads", "quorvel-export-2025-03-03T09-05-33.zip");
-    expect(await answer(await handleExport(d))).toEqual({
+    const got = await answer(await handleExport(d));
+    expect(got).toEqual({
       status: 200,
       cache: "no-store",
-      body: { ok: true, path: expected, export_uuid: MANIFEST.export_uuid, exported_at: MANIFEST.exported_at, schema_version: 5 },
+      body: {
+        ok: true,
+        path: expected,
+        export_uuid: MANIFEST.export_uuid,
+        exported_at: MANIFEST.exported_at,
+        schema_version: 5,
+        passphrase: expect.stringMatching(/^[0-9A-F]{24}$/),
+      },
     });
-    expect(d.exportInstance).toHaveBeenCalledWith({ outputPath: expected });
+    // The plain archive was written in a private temporary folder, now gone.
+    const plainPath = vi.mocked(d.exportInstance!).mock.calls[0][0].outputPath;
+    expect(plainPath.startsWith(path.join(tmp, "quorvel-export-"))).toBe(true);
+    expect(readdirSync(tmp)).toEqual([]);
+    expect(readFileSync(expected).includes("plain archive")).toBe(false);
+    expect(statSync(expected).mode & 0o077).toBe(0);
+    const opened = path.join(base, "opened.zip");
+    expect(await openSealedArchive(expected, opened, got.body.passphrase)).toBe(true);
+    expect(readFileSync(opened, "utf8")).toBe("plain archive");
+    rmSync(opened);
+
+    // A second export within the same second replaces the first.
+    vi.useRealTimers();
+    const again = await answer(await handleExport(deps("admin", { now: () => new Date("2025-03-03T09:05:33.900Z") })));
+    expect(again.body.path).toBe(expected);
+    expect(readdirSync(path.join(base, "Downloads")).filter((f) => f.startsWith("quorvel-export-2025-03-03T09-05-33"))).toEqual([
+      "quorvel-export-2025-03-03T09-05-33.zip",
+    ]);
+    expect(await openSealedArchive(expected, opened, again.body.passphrase)).toBe(true);
+    rmSync(opened);
   });
 
-  it("answers a failed export with its message", async () => {
-    const d = deps("admin", { exportInstance: async () => Promise.reject(new Error("pg_dump exited 1: boom")) });
+  it("answers a failed export with its message, leaving no plain archive behind", async () => {
+    const d = deps("admin", {
+      exportInstance: async (opts) => {
+        writeFileSync(opts.outputPath, "half an archive");
+        throw new Error("pg_dump exited 1: boom");
+      },
+    });
     expect(await answer(await handleExport(d))).toMatchObject({ status: 500, body: { error: "export_failed", detail: "pg_dump exited 1: boom" } });
+    expect(readdirSync(tmp)).toEqual([]);
   });
 });
 
@@ -191,17 +249,24 @@ describe("POST /api/single/import", () => {
     }
     // The install's own page passes.
     const own = deps("admin");
-    const same = upload(Buffer.from("zip"), { origin: "http://localhost", host: "localhost", "sec-fetch-site": "same-origin" });
+    const same = await sealedUpload("zip", { origin: "http://localhost", host: "localhost", "sec-fetch-site": "same-origin" });
     expect(await answer(await handleImport(same, own))).toMatchObject({ status: 200 });
   });
 
   it("takes a body of exactly the limit and refuses one byte more, leaving no upload behind", async () => {
-    const ok = deps("admin", { maxUploadBytes: 10 });
-    expect((await answer(await handleImport(upload(randomBytes(10)), ok))).body).toMatchObject({ ok: true, export_uuid: MANIFEST.export_uuid });
-    const over = deps("admin", { maxUploadBytes: 10 });
-    expect(await answer(await handleImport(upload(randomBytes(11)), over))).toMatchObject({ status: 413, body: { error: "payload_too_large" } });
-    const declared = deps("admin", { maxUploadBytes: 10 });
-    expect((await answer(await handleImport(upload(randomBytes(5), { "content-length": "11" }), declared))).body).toEqual({ error: "payload_too_large" });
+    const exact = await sealed(randomBytes(10));
+    const limit = exact.bytes.length;
+    const ok = deps("admin", { maxUploadBytes: limit });
+    expect((await answer(await handleImport(upload(exact.bytes, { "x-export-passphrase": exact.passphrase }), ok))).body).toMatchObject({
+      ok: true,
+      export_uuid: MANIFEST.export_uuid,
+    });
+    const over = deps("admin", { maxUploadBytes: limit });
+    expect(await answer(await handleImport(await sealedUpload(randomBytes(11)), over))).toMatchObject({ status: 413, body: { error: "payload_too_large" } });
+    const declared = deps("admin", { maxUploadBytes: limit });
+    expect((await answer(await handleImport(upload(randomBytes(5), { "content-length": String(limit + 1) }), declared))).body).toEqual({
+      error: "payload_too_large",
+    });
     expect(over.importInstance).not.toHaveBeenCalled();
     expect(declared.importInstance).not.toHaveBeenCalled();
     expect(readdirSync(tmp)).toEqual([]);
@@ -216,11 +281,42 @@ describe("POST /api/single/import", () => {
     expect(d.importInstance).not.toHaveBeenCalled();
   });
 
+  it("imports only a file that its passphrase opens and that authenticates, and writes nothing otherwise", async () => {
+    const good = await sealed("archive bytes");
+    const tampered = Buffer.from(good.bytes);
+    tampered[tampered.length - 1] ^= 1;
+    const cases: [string, Request][] = [
+      ["a wrong passphrase", upload(good.bytes, { "x-export-passphrase": "0".repeat(24) })],
+      ["no passphrase", upload(good.bytes)],
+      ["an altered file", upload(tampered, { "x-export-passphrase": good.passphrase })],
+      ["a plain archive", upload(Buffer.from("PK\u0003\u0004 plain zip"), { "x-export-passphrase": good.passphrase })],
+      ["a file shorter than the header", upload(Buffer.from("QVEX"), { "x-export-passphrase": good.passphrase })],
+    ];
+    for (const [label, request] of cases) {
+      const d = deps("admin");
+      expect(await answer(await handleImport(request, d)), label).toMatchObject({ status: 400, body: { error: "passphrase_invalid" } });
+      expect(d.importInstance, label).not.toHaveBeenCalled();
+      expect(readdirSync(tmp), label).toEqual([]);
+    }
+    // Typed with spaces and in lower case, the passphrase still opens it; the import sees the plain archive.
+    const typed = good.passphrase.toLowerCase().replace(/(.{4})/g, "$1 ");
+    let seen = "";
+    const d = deps("admin", {
+      importInstance: async (opts) => {
+        seen = readFileSync(opts.zipPath, "utf8");
+        return { ok: true, manifest: MANIFEST };
+      },
+    });
+    expect(await answer(await handleImport(upload(good.bytes, { "x-export-passphrase": typed }), d))).toMatchObject({ status: 200 });
+    expect(seen).toBe("archive bytes");
+    expect(readdirSync(tmp)).toEqual([]);
+  });
+
   it("answers a refusal with its code and a failure with import_failed", async () => {
     const refusing = deps("admin", { importInstance: async () => ({ ok: false, error: "zip_path_traversal: ../x" }) });
-    expect(await answer(await handleImport(upload(Buffer.from("zip")), refusing))).toMatchObject({ status: 400, body: { error: "zip_path_traversal: ../x" } });
+    expect(await answer(await handleImport(await sealedUpload("zip"), refusing))).toMatchObject({ status: 400, body: { error: "zip_path_traversal: ../x" } });
     const failing = deps("admin", { importInstance: async () => Promise.reject(new Error("End of central directory record signature not found")) });
-    expect(await answer(await handleImport(upload(Buffer.from("zip")), failing))).toMatchObject({
+    expect(await answer(await handleImport(await sealedUpload("zip"), failing))).toMatchObject({
       status: 500,
       body: { error: "import_failed", detail: expect.stringContaining("central directory") },
     });
@@ -256,7 +352,12 @@ describe("export and import through the routes", () => {
 
     await db.pool.query(`insert into public.system_settings (key, value) values ('after_export', 'true')`);
     const body = Readable.toWeb(createReadStream(exported.body.path)) as unknown as ReadableStream;
-    const request = new Request("http://localhost/api/single/import", { method: "POST", body, duplex: "half" } as RequestInit);
+    const request = new Request("http://localhost/api/single/import", {
+      method: "POST",
+      body,
+      headers: { "x-export-passphrase": exported.body.passphrase },
+      duplex: "half",
+    } as RequestInit);
     const imported = await answer(await handleImport(request, real));
     expect(imported).toMatchObject({
       status: 200,
@@ -278,7 +379,7 @@ describe("export and import through the routes", () => {
     });
     await db.pool.query(`insert into public.system_settings (key, value) values ('before_bad_upload', 'true')`);
     const real: ExportImportDeps = { callerRole: async () => "admin", adminLock: async () => null };
-    expect(await answer(await handleImport(upload(Buffer.from('{"not": "an archive"}')), real))).toMatchObject({
+    expect(await answer(await handleImport(await sealedUpload('{"not": "an archive"}'), real))).toMatchObject({
       status: 400,
       body: { error: "not_a_zip_archive" },
     });

@@ -1,6 +1,7 @@
 import type { Metadata } from "next";
 import Link from "next/link";
 import { ChevronRight } from "lucide-react";
+import { BackupPanel } from "@/components/settings/backup-panel";
 import { EmailSettingsForm } from "@/components/settings/email-settings-form";
 import { GeminiKeyForm } from "@/components/settings/gemini-key-form";
 import { ProfileForm } from "@/components/settings/profile-form";
@@ -18,6 +19,7 @@ const SUB_PAGES = [
   { href: "/settings/my-condition-defaults", label: "My preferred questionnaires", text: "Your own questionnaire choice for each condition." },
   { href: "/settings/follow-up-protocols", label: "Follow-up schedule", text: "The timepoints your patients are asked at." },
   { href: "/settings/notifications", label: "Notification preferences", text: "E-mail and SMS escalation for each kind of notification." },
+  { href: "/settings/export-import", label: "Export & Import", text: "Move the whole install to another computer, or back it up to a drive." },
 ] as const;
 
 function Section({ title, description, children }: { title: string; description?: string; children: React.ReactNode }) {
@@ -86,7 +88,9 @@ export default async function SettingsPage() {
         <GeminiKeyForm hasKey={data.keys.hasGeminiKey} />
       </Section>
 
-      {/* The desktop backup panel takes its place here. */}
+      <Section title="Backups">
+        <BackupPanel />
+      </Section>
 
       <SecurityPanel />
     </div>

@@ -1,15 +1,20 @@
+import { promises as fsp } from "node:fs";
+import os from "node:os";
 import path from "node:path";
 import { exportFileName, exportInstance } from "@/desktop/instance-export";
 import { jsonAnswer } from "@/lib/api/respond";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { logger } from "@/lib/logger";
+import { sealArchiveFile } from "@/lib/single/sealed-archive";
 
 export const dynamic = "force-dynamic";
 
 /**
- * Writes the whole install into one archive in the downloads folder. The archive carries the
- * instance key, which signs every database token: only the install's administrators may, and
- * only past the admin lock.
+ * Writes the whole install into one encrypted archive in the downloads folder. The archive
+ * carries the instance key, which signs every database token: only the install's administrators
+ * may, and only past the admin lock. The plain archive exists only in a private temporary folder,
+ * removed however the export ends; the file written is sealed under a passphrase answered once
+ * here and kept nowhere.
  */
 export async function POST(): Promise<Response> {
   if (process.env.QUORVEL_DATA_BACKEND !== "native") return jsonAnswer({ error: "export_not_supported_in_trust_build" }, 400);
@@ -18,18 +23,26 @@ export async function POST(): Promise<Response> {
   const downloads = process.env.NATIVE_DOWNLOADS_PATH;
   if (!downloads) return jsonAnswer({ error: "downloads_path_not_set" }, 500);
   const outputPath = path.join(downloads, exportFileName(new Date()));
+  let scratch: string | null = null;
   try {
-    const manifest = await exportInstance({ outputPath });
+    scratch = await fsp.mkdtemp(path.join(os.tmpdir(), "quorvel-export-"));
+    const plainPath = path.join(scratch, "export.zip");
+    const manifest = await exportInstance({ outputPath: plainPath });
+    await fsp.mkdir(downloads, { recursive: true });
+    const passphrase = await sealArchiveFile(plainPath, outputPath);
     return jsonAnswer({
       ok: true,
       path: outputPath,
       export_uuid: manifest.export_uuid,
       exported_at: manifest.exported_at,
       schema_version: manifest.schema_version,
+      passphrase,
     });
   } catch (err) {
     const message = err instanceof Error ? err.message : String(err);
     logger.error("[single-export] export failed", { error: message });
     return jsonAnswer({ error: "export_failed", detail: message }, 500);
+  } finally {
+    if (scratch) await fsp.rm(scratch, { recursive: true, force: true });
   }
 }

@@ -3,12 +3,16 @@ import { jsonAnswer } from "@/lib/api/respond";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { logger } from "@/lib/logger";
 import { isCrossSiteWrite } from "@/lib/frame/cross-site";
+import { PASSPHRASE_HEADER } from "@/lib/single/passphrase-header";
+import { normalisePassphrase, openSealedArchive } from "@/lib/single/sealed-archive";
 
 export const dynamic = "force-dynamic";
 
 /**
  * Replaces the whole install with an uploaded archive. An import runs a dump as the database
- * superuser: only the install's administrators may, and only past the admin lock.
+ * superuser: only the install's administrators may, and only past the admin lock. The upload is
+ * an export sealed under its passphrase: it is opened into the same private folder, and only a
+ * file that authenticates is imported; nothing of the install changes before that.
  */
 export async function POST(request: Request): Promise<Response> {
   // The request hook, which refuses other sites' writes, never sees this route: an archive is
@@ -28,7 +32,12 @@ export async function POST(request: Request): Promise<Response> {
       }
       throw err;
     }
-    const result = await importInstance({ zipPath: upload.zipPath });
+    const plainPath = `${upload.zipPath}.opened`;
+    if (!(await openSealedArchive(upload.zipPath, plainPath, normalisePassphrase(request.headers.get(PASSPHRASE_HEADER))))) {
+      logger.warn("[single-import] import rejected", { reason: "passphrase_invalid" });
+      return jsonAnswer({ error: "passphrase_invalid" }, 400);
+    }
+    const result = await importInstance({ zipPath: plainPath });
     if (!result.ok) {
       logger.warn("[single-import] import rejected", { reason: result.error });
       return jsonAnswer({ error: result.error }, 400);

@@ -1,0 +1,179 @@
+"use client";
+
+import * as React from "react";
+import { AlertTriangle, CloudDownload, FolderOpen, Loader2, RotateCcw } from "lucide-react";
+import { Button } from "@/components/ui/button";
+import { formatBackupSize, formatBackupTime } from "@/lib/settings/backup-sizes";
+
+interface BackupEntry {
+  name: string;
+  path: string;
+  createdAt: string;
+  tables: number;
+  rows: number;
+  sizeBytes: number;
+}
+
+type BackupResult = { ok: true; path?: string; tables: number; rows: number } | { ok: false; error?: string };
+
+/** What the desktop host puts on its window; absent in an ordinary browser. */
+interface BackupBridge {
+  run(): Promise<BackupResult>;
+  list(): Promise<BackupEntry[]>;
+  restore(path: string): Promise<BackupResult>;
+  reveal(): Promise<unknown>;
+}
+
+function findBridge(): BackupBridge | null {
+  const candidate = (window as unknown as { quorvelBackup?: unknown }).quorvelBackup;
+  if (!candidate || typeof candidate !== "object") return null;
+  const b = candidate as Record<string, unknown>;
+  return ["run", "list", "restore", "reveal"].every((m) => typeof b[m] === "function") ? (candidate as BackupBridge) : null;
+}
+
+function isEntry(value: unknown): value is BackupEntry {
+  if (!value || typeof value !== "object") return false;
+  const e = value as Record<string, unknown>;
+  return typeof e.name === "string" && typeof e.path === "string" && typeof e.createdAt === "string";
+}
+
+// The bridge is set before any page script runs and never changes.
+const noSubscription = () => () => {};
+
+type Message = { tone: "ok" | "error"; text: string } | null;
+
+export function BackupPanel() {
+  // undefined until the window has been looked at (on the server, and before hydration): the
+  // desktop form shows meanwhile.
+  const bridge = React.useSyncExternalStore<BackupBridge | null | undefined>(noSubscription, findBridge, () => undefined);
+  const [entries, setEntries] = React.useState<BackupEntry[]>([]);
+  const [busy, setBusy] = React.useState(false);
+  const [armed, setArmed] = React.useState<string | null>(null);
+  const [message, setMessage] = React.useState<Message>(null);
+
+  const refresh = React.useCallback(async (b: BackupBridge) => {
+    try {
+      const list = await b.list();
+      if (Array.isArray(list)) setEntries(list.filter(isEntry));
+    } catch {
+      // The list stays as it was.
+    }
+  }, []);
+
+  React.useEffect(() => {
+    if (!bridge) return;
+    let live = true;
+    bridge.list().then(
+      (list) => {
+        if (live && Array.isArray(list)) setEntries(list.filter(isEntry));
+      },
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, [bridge]);
+
+  if (bridge === null) {
+    return (
+      <p className="rounded-lg border border-border p-4 text-sm text-muted-foreground">
+        Automatic and on-demand backups run in the desktop app. This browser view can&apos;t manage them.
+      </p>
+    );
+  }
+
+  async function backUpNow() {
+    if (!bridge) return;
+    setMessage(null);
+    setBusy(true);
+    try {
+      const result = await bridge.run();
+      if (result && result.ok) setMessage({ tone: "ok", text: `Backed up ${result.tables} tables / ${result.rows} rows.` });
+      else setMessage({ tone: "error", text: (result && !result.ok && result.error) || "Backup failed." });
+      await refresh(bridge);
+    } catch {
+      // A call that throws ends the busy state without a message.
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  async function confirmRestore(entry: BackupEntry) {
+    if (!bridge) return;
+    setArmed(null);
+    setMessage(null);
+    setBusy(true);
+    try {
+      const result = await bridge.restore(entry.path);
+      if (result && result.ok) {
+        setMessage({ tone: "ok", text: `Restored ${result.tables} tables / ${result.rows} rows. Reload the app to see the restored data.` });
+      } else {
+        setMessage({ tone: "error", text: (result && !result.ok && result.error) || "Restore failed." });
+      }
+    } catch {
+      // As above: no message.
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  return (
+    <div className="space-y-3 rounded-lg border border-border p-4">
+      <p className="text-sm text-muted-foreground">
+        Your database backs up automatically once a day (newest 14 kept). Each backup also includes the encryption keys needed to
+        read patient submissions after a restore. You can back up now or restore an earlier snapshot.
+      </p>
+      <div className="flex flex-wrap gap-2">
+        <Button type="button" disabled={busy || !bridge} onClick={() => void backUpNow()}>
+          {busy ? <Loader2 aria-hidden="true" className="h-4 w-4 animate-spin" /> : <CloudDownload aria-hidden="true" className="h-4 w-4" />}
+          Back up now
+        </Button>
+        <Button type="button" variant="outline" disabled={!bridge} onClick={() => void bridge?.reveal().catch(() => {})}>
+          <FolderOpen aria-hidden="true" className="h-4 w-4" />
+          Open backups folder
+        </Button>
+      </div>
+      <p role="status" className={message?.tone === "error" ? "text-sm text-destructive" : "text-sm text-green-700"}>
+        {message?.text ?? ""}
+      </p>
+      <div className="rounded-md border border-border">
+        <h3 className="border-b border-border px-3 py-2 text-sm font-medium">Backups ({entries.length})</h3>
+        {entries.length === 0 ? (
+          <p className="px-3 py-3 text-sm text-muted-foreground">No backups yet. Use &ldquo;Back up now&rdquo; to create one.</p>
+        ) : (
+          <ul className="divide-y divide-border">
+            {entries.map((entry) => (
+              <li key={entry.name} className="flex flex-wrap items-center gap-3 px-3 py-2" aria-label={entry.name}>
+                <div className="min-w-0 flex-1">
+                  <p className="text-sm font-medium">{formatBackupTime(entry.createdAt)}</p>
+                  <p className="text-xs text-muted-foreground">
+                    {entry.tables} tables · {entry.rows} rows · {formatBackupSize(entry.sizeBytes)}
+                  </p>
+                </div>
+                {armed === entry.name ? (
+                  <div className="flex flex-wrap items-center gap-2">
+                    <span className="flex items-center gap-1 text-sm text-destructive">
+                      <AlertTriangle aria-hidden="true" className="h-4 w-4" />
+                      Replaces ALL current data
+                    </span>
+                    <Button type="button" variant="destructive" disabled={busy} onClick={() => void confirmRestore(entry)}>
+                      Confirm restore
+                    </Button>
+                    <Button type="button" variant="outline" disabled={busy} onClick={() => setArmed(null)}>
+                      Cancel
+                    </Button>
+                  </div>
+                ) : (
+                  <Button type="button" variant="outline" disabled={busy} onClick={() => setArmed(entry.name)}>
+                    <RotateCcw aria-hidden="true" className="h-4 w-4" />
+                    Restore
+                  </Button>
+                )}
+              </li>
+            ))}
+          </ul>
+        )}
+      </div>
+    </div>
+  );
+}
