@@ -50,7 +50,7 @@ export function AuditEntryCard({ entry, now, onRestore }: { entry: AuditLogEntry
   const shortId = `${(entry.resourceId ?? "").slice(0, 8)}…`;
   const detailsId = `audit-entry-${entry.id}`;
   return (
-    <li className="rounded-lg border border-border bg-card">
+    <li data-testid="audit-entry" className="rounded-lg border border-border bg-card">
       <button
         type="button"
         aria-expanded={open}
