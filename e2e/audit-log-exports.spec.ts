@@ -113,7 +113,8 @@ test("a card of six changed fields shows four and the count of the rest; the del
   await page.setViewportSize({ width: 1280, height: 900 });
   await signInUnlocked(page, "/admin/audit-log");
   await clearOwnRows();
-  const fields = Object.fromEntries(["asa", "bmi", "hospital", "laterality", "notes", "variant"].map((f, i) => [f, { from: `old${i}`, to: `new${i}` }]));
+  // Names of one length: the stored object keeps them in this order.
+  const fields = Object.fromEntries(["field_a", "field_b", "field_c", "field_d", "field_e", "field_f"].map((f, i) => [f, { from: `old${i}`, to: `new${i}` }]));
   await sql(`insert into public.audit_log (actor_id, action, resource_table, resource_id, metadata) values ($1, 'update', 'cases', $2, $3)`, [
     admin.id,
     caseId,
@@ -175,7 +176,7 @@ test("the export page downloads the anonymised archive under its UTC name; the e
   // A refused export is told with its status, and nothing is downloaded.
   await sql(`update public.cases set hospital = 'Dr Jane Smith' where id = $1`, [caseId]);
   await card.getByRole("button", { name: "Download" }).click();
-  await expect(page.getByRole("alert")).toHaveText("Export failed (500)");
+  await expect(page.getByRole("alert").filter({ hasText: "Export failed" })).toHaveText("Export failed (500)");
   await sql(`update public.cases set hospital = 'General' where id = $1`, [caseId]);
 
   await page.goto(`${baseURL}/admin/audit-log`);
