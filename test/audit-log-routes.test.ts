@@ -138,6 +138,9 @@ describe("GET /api/admin/audit-log", () => {
     expect(day.body).toMatchObject({ total: 2, todayCount: 1, weekCount: 1 });
     expect((await list(jar, "?actions=update,,delete&tables=cases")).body.total).toBe(2);
     expect((await list(jar, "?actions=,")).body.total).toBe(4);
+    // A listed value is one value, whatever it holds.
+    expect((await list(jar, `?actions=${encodeURIComponent('read"),or(action.neq.x')}`)).body).toMatchObject({ total: 0 });
+    expect((await list(jar, `?tables=${encodeURIComponent("cases)")}`)).body).toMatchObject({ total: 0 });
     expect(await list(jar, "?from=10/03/2024")).toMatchObject({ status: 400, body: { error: "Invalid date" } });
   });
 

@@ -62,8 +62,9 @@ export async function listAuditLog(opts: { user: { id: string; display_name: str
     const client = await db();
     const filtered = (head: boolean) => {
       let q: Loose = client.from("audit_log").select(head ? "id" : "*", { count: "exact", head }).eq("actor_id", user.id);
-      if (query.actions.length > 0) q = q.in("action", query.actions);
-      if (query.tables.length > 0) q = q.in("resource_table", query.tables);
+      // Each listed value quoted: a quote or bracket in one cannot end the list.
+      if (query.actions.length > 0) q = q.filter("action", "in", `(${query.actions.map(filterValue).join(",")})`);
+      if (query.tables.length > 0) q = q.filter("resource_table", "in", `(${query.tables.map(filterValue).join(",")})`);
       // A day is read as a UTC day, at both ends.
       if (query.from) q = q.gte("created_at", `${query.from}T00:00:00Z`);
       if (query.to) q = q.lte("created_at", `${query.to}T23:59:59Z`);
