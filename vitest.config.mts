@@ -21,6 +21,7 @@ export default defineConfig({
     hookTimeout: 60_000,
     // A configured install has its address-hash secret (sign-in keys its attempt counts by it);
     // tests of its absence unset it themselves.
-    env: { TZ: "Europe/London", QUORVEL_ADDRESS_HASH_SECRET: "test-address-hash-secret" },
+    // So is its export-hash secret (anonymised exports key their record-number stand-ins by it).
+    env: { TZ: "Europe/London", QUORVEL_ADDRESS_HASH_SECRET: "test-address-hash-secret", QUORVEL_EXPORT_HASH_SECRET: "test-export-hash-secret" },
   },
 });

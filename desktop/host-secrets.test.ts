@@ -1,9 +1,11 @@
 import { createHmac, hkdfSync } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import { decryptProviderKey, encryptProviderKey } from "@/lib/extraction/provider-key";
-import { DERIVED_SECRET_LABELS, fillHostSecrets } from "./host-secrets";
+import { DERIVED_SECRET_LABELS as REQUIRED_LABELS, FEATURE_SECRET_LABELS, fillHostSecrets } from "./host-secrets";
 
 const key = Buffer.alloc(32, 7);
+// The secrets a hosted server needs at start and those only a feature needs are derived alike.
+const DERIVED_SECRET_LABELS = { ...REQUIRED_LABELS, ...FEATURE_SECRET_LABELS };
 const DERIVED = Object.keys(DERIVED_SECRET_LABELS) as (keyof typeof DERIVED_SECRET_LABELS)[];
 
 describe("fillHostSecrets", () => {
@@ -54,6 +56,7 @@ describe("fillHostSecrets", () => {
       QUORVEL_RECIPIENT_HASH_SECRET: "r",
       QUORVEL_ADDRESS_HASH_SECRET: "a",
       ADMIN_UNLOCK_SECRET: "u",
+      QUORVEL_EXPORT_HASH_SECRET: "e",
     };
     const env: Record<string, string | undefined> = { ...set };
     fillHostSecrets(env, () => {

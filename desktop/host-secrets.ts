@@ -18,6 +18,15 @@ export const DERIVED_SECRET_LABELS = {
   GEMINI_KEY_ENCRYPTION_SECRET: "tamzell:provider-key-encryption",
 } as const;
 
+/**
+ * Derived as the secrets above, but not among the settings a hosted server refuses to start
+ * without: only the feature that uses one stops while it is missing. The export hash keys the
+ * stand-ins for record numbers in anonymised exports.
+ */
+export const FEATURE_SECRET_LABELS = {
+  QUORVEL_EXPORT_HASH_SECRET: "tamzell:export-hash",
+} as const;
+
 function checkedKey(key: Buffer): Buffer {
   if (key.length !== KEY_BYTES) throw new Error(`The instance key must be ${KEY_BYTES} bytes to derive the install's secrets`);
   return key;
@@ -46,11 +55,12 @@ const ipHashSalt = (key: Buffer) => createHmac("sha256", checkedKey(key)).update
  * - GEMINI_KEY_ENCRYPTION_SECRET (64 hex characters) encrypts stored provider API keys, such as
  *   the e-mail key saved during setup; without it that step can only be skipped.
  * - IP_HASH_SALT keys the address hashes of the patient-facing routes (rate limits, lockouts).
+ * - QUORVEL_EXPORT_HASH_SECRET keys the record-number stand-ins of anonymised exports.
  */
 export function fillHostSecrets(env: Env, instanceKey: () => Buffer): void {
   if (!env.CRON_RUN_SECRET) env.CRON_RUN_SECRET = randomUUID();
   if (!env.IP_HASH_SALT) env.IP_HASH_SALT = ipHashSalt(instanceKey());
-  for (const [name, label] of Object.entries(DERIVED_SECRET_LABELS)) {
+  for (const [name, label] of Object.entries({ ...DERIVED_SECRET_LABELS, ...FEATURE_SECRET_LABELS })) {
     if (!env[name]) env[name] = deriveHostSecret(instanceKey(), label);
   }
 }
@@ -83,7 +93,7 @@ export function rootSecretKey(env: Readonly<Env>): Buffer | null | "malformed" {
  */
 export function fillFromRootSecret(env: Env, rootKey: Buffer): void {
   if (!env.IP_HASH_SALT) env.IP_HASH_SALT = ipHashSalt(rootKey);
-  for (const [name, label] of Object.entries({ ...DERIVED_SECRET_LABELS, ...HOSTED_DERIVED_SECRET_LABELS })) {
+  for (const [name, label] of Object.entries({ ...DERIVED_SECRET_LABELS, ...FEATURE_SECRET_LABELS, ...HOSTED_DERIVED_SECRET_LABELS })) {
     if (!env[name]) env[name] = deriveHostSecret(rootKey, label);
   }
 }

@@ -510,6 +510,7 @@ describe("row-level security", () => {
       ["fn_auth_attempt_succeeded(text, text, bigint[])", ["service_role"]],
       ["fn_purge_expired_sessions(integer)", ["service_role"]],
       ["fn_admin_change_member(uuid, text, boolean)", ["authenticated", "service_role"]],
+      ["fn_restore_audited_deletion(uuid)", ["authenticated", "service_role"]],
     ])("%s runs only for %j", async (fn, roles) => {
       const r = await db.pool.query<{ role: string; ok: boolean }>(
         `select r as role, has_function_privilege(r, $1, 'execute') as ok

@@ -60,6 +60,8 @@ export const ERROR_STATUS = {
   gemini_key_rejected: 422,
   gemini_failed: 502,
   extraction_failed: 500,
+  // An anonymised export that the personal-data gate refused.
+  verification_failed: 500,
 } as const satisfies Record<string, number>;
 
 export type ErrorCode = keyof typeof ERROR_STATUS;

@@ -2,7 +2,8 @@
 // begins with "=", "+", "-", "@", a tab or a carriage return as a formula, so such a text is
 // given a leading apostrophe; the writer then quotes what the format needs quoted.
 
-const FORMULA_START = /^[=+\-@\t\r]/;
+/** A cell text that a spreadsheet program would take as a formula. */
+export const CSV_FORMULA_PATTERN = /^[=+\-@\t\r]/;
 
 /** One cell's text, guarded against being read as a formula. */
 export function csvSafeCell(value: unknown): string {
@@ -11,7 +12,7 @@ export function csvSafeCell(value: unknown): string {
   if (typeof value === "string") text = value;
   else if (typeof value === "object") text = JSON.stringify(value) ?? "";
   else text = String(value);
-  return FORMULA_START.test(text) ? `'${text}` : text;
+  return CSV_FORMULA_PATTERN.test(text) ? `'${text}` : text;
 }
 
 /** A cell's text as it stands in a line: enclosed in double quotes (inner ones doubled) when it must be. */

@@ -1,7 +1,7 @@
 import "server-only";
 import { createHash } from "node:crypto";
-import yazl from "yazl";
 import type { QueryClient } from "@/lib/data";
+import { zipTexts } from "@/lib/zip/zip-texts";
 import { sealSarArchive } from "./sar-container";
 import {
   AUDIT_COLUMNS,
@@ -35,18 +35,6 @@ async function rowsOf(query: PromiseLike<Loose>): Promise<Row[]> {
   } catch {
     return [];
   }
-}
-
-function zipOf(files: readonly (readonly [string, string])[]): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const zip = new yazl.ZipFile();
-    const chunks: Buffer[] = [];
-    zip.outputStream.on("data", (chunk: Buffer) => chunks.push(chunk));
-    zip.outputStream.on("end", () => resolve(Buffer.concat(chunks)));
-    zip.outputStream.on("error", reject);
-    for (const [name, text] of files) zip.addBuffer(Buffer.from(text, "utf8"), name, { compress: true });
-    zip.end();
-  });
 }
 
 const sha256 = (text: string) => createHash("sha256").update(Buffer.from(text, "utf8")).digest("hex");
@@ -103,6 +91,6 @@ export async function buildSarExport(patientId: string, requestId: string, clien
   const manifest = { generated_at: generatedAt, files: Object.fromEntries(files.map(([name, text]) => [name, sha256(text)])) };
   files.push(["manifest.json", JSON.stringify(manifest, null, 2)]);
 
-  const sealed = await sealSarArchive(await zipOf(files));
+  const sealed = await sealSarArchive(await zipTexts(files));
   return { zipBuffer: sealed.bytes, passphrase: sealed.passphrase, hint: sealed.hint };
 }

@@ -1,0 +1,19 @@
+import { answerFor, byReason } from "@/lib/api/errors";
+import { restoreAuditedDeletion } from "@/lib/audit/restore-audited-deletion";
+import { requireStaff } from "@/lib/auth/require-staff";
+
+export const dynamic = "force-dynamic";
+
+type Ctx = { params: Promise<{ id: string }> };
+
+export async function PATCH(_request: Request, ctx: Ctx): Promise<Response> {
+  const staff = await requireStaff({ role: "admin" });
+  if (!staff.ok) return staff.response;
+  const { id } = await ctx.params;
+  return answerFor(await restoreAuditedDeletion({ auditId: id }), {
+    entry_not_found: "Audit entry not found",
+    invalid_input: byReason({ not_a_deletion: "Only delete entries can be restored", not_restorable: "Table not restorable" }, "Only delete entries can be restored"),
+    not_found: "Record not found",
+    server_error: "Restore failed",
+  });
+}

@@ -1,0 +1,93 @@
+"use client";
+
+import * as React from "react";
+import Link from "next/link";
+import { AlertCircle, AlertTriangle, Download, Loader2 } from "lucide-react";
+import { Breadcrumb } from "@/components/ui/breadcrumb";
+import { Button } from "@/components/ui/button";
+import { EXPORT_OPTIONS, type ExportKind, type ExportOption } from "@/lib/exports/export-options";
+
+/** The download name the answer gives, or a name of our own. */
+function fileNameOf(r: Response, key: ExportKind): string {
+  const match = /filename="([^"]+)"/.exec(r.headers.get("content-disposition") ?? "");
+  return match?.[1] ?? `export-${key}.zip`;
+}
+
+export function ExportsClient() {
+  const [running, setRunning] = React.useState<ExportKind | null>(null);
+  const [error, setError] = React.useState<string | null>(null);
+
+  const download = async (option: ExportOption) => {
+    setError(null);
+    setRunning(option.key);
+    try {
+      const r = await fetch(option.route, { cache: "no-store" });
+      if (!r.ok) {
+        setError(`Export failed (${r.status})`);
+        return;
+      }
+      const blob = await r.blob();
+      const url = URL.createObjectURL(blob);
+      const link = document.createElement("a");
+      link.href = url;
+      link.download = fileNameOf(r, option.key);
+      document.body.appendChild(link);
+      link.click();
+      link.remove();
+      URL.revokeObjectURL(url);
+    } catch (err) {
+      setError(err instanceof Error && err.message ? err.message : "Download failed");
+    } finally {
+      setRunning(null);
+    }
+  };
+
+  return (
+    <div className="mx-auto w-full max-w-5xl space-y-6 px-4 py-6">
+      <Breadcrumb items={[{ label: "Admin", href: "/admin" }, { label: "Data Export" }]} />
+      <div>
+        <div className="flex items-center gap-2">
+          <Download aria-hidden="true" className="h-6 w-6 text-primary" />
+          <h1 className="text-2xl font-semibold">Data Export</h1>
+        </div>
+        <p className="mt-1 text-sm text-muted-foreground">
+          Download the cases and PROM data owned by your account in one of three formats. Exports cover your own records only, not trust-wide
+          data. All exports are logged in the Audit Log.
+        </p>
+      </div>
+      {error ? (
+        <div role="alert" className="flex items-center gap-2 rounded-md border border-red-300 bg-red-50 px-3 py-2 text-sm text-red-800">
+          <AlertCircle aria-hidden="true" className="h-4 w-4" />
+          {error}
+        </div>
+      ) : null}
+      <div className="grid gap-4 md:grid-cols-3">
+        {EXPORT_OPTIONS.map((option) => (
+          <section key={option.key} aria-labelledby={`export-${option.key}`} className="flex flex-col gap-3 rounded-lg border border-border bg-card p-4">
+            <h2 id={`export-${option.key}`} className="font-semibold">
+              {option.label}
+            </h2>
+            <p className="flex-1 text-sm text-muted-foreground">{option.description}</p>
+            <Button type="button" onClick={() => void download(option)} disabled={running !== null}>
+              {running === option.key ? <Loader2 aria-hidden="true" className="h-4 w-4 animate-spin" /> : <Download aria-hidden="true" className="h-4 w-4" />}
+              {running === option.key ? "Preparing…" : "Download"}
+            </Button>
+            {option.warning ? (
+              <p className="flex gap-2 rounded-md border border-amber-300 bg-amber-50 p-2 text-xs text-amber-900">
+                <AlertTriangle aria-hidden="true" className="h-4 w-4 shrink-0" />
+                {option.warning}
+              </p>
+            ) : null}
+          </section>
+        ))}
+      </div>
+      <p className="text-sm text-muted-foreground">
+        All export events are recorded in the{" "}
+        <Link href="/admin/audit-log" className="text-primary underline-offset-4 hover:underline">
+          Audit Log
+        </Link>{" "}
+        with format type and row counts.
+      </p>
+    </div>
+  );
+}

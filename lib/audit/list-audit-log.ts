@@ -1,0 +1,125 @@
+import "server-only";
+import { fail, ok, type OpResult } from "@/lib/api/errors";
+import { escapeLike } from "@/lib/cases/queries-filters";
+import { db } from "@/lib/data";
+import { filterValue } from "@/lib/data/filter-values";
+import { logger } from "@/lib/logger";
+import { messageOf } from "@/lib/values";
+import { AUDIT_PAGE_SIZE, AUDIT_SEARCH_KEYS, auditSearchText, type AuditLogEntry, type AuditLogList } from "./viewer";
+
+export interface AuditLogQuery {
+  page: number;
+  actions: string[];
+  tables: string[];
+  /** yyyy-MM-dd, or empty. */
+  from: string;
+  /** yyyy-MM-dd, or empty. */
+  to: string;
+  search: string;
+}
+
+const DATE = /^\d{4}-\d{2}-\d{2}$/;
+const MAX_PAGE = 1_000_000;
+const list = (text: string | null) => (text ?? "").split(",").map((s) => s.trim()).filter(Boolean);
+
+/** The query of the list route's parameters, or `invalid_input` naming a date that is not one. */
+export function parseAuditLogQuery(params: URLSearchParams): OpResult<AuditLogQuery> {
+  const n = Number.parseInt(params.get("page") ?? "", 10);
+  const page = Number.isFinite(n) ? Math.min(Math.max(n, 1), MAX_PAGE) : 1;
+  const from = params.get("from") ?? "";
+  const to = params.get("to") ?? "";
+  for (const [field, value] of [["from", from], ["to", to]] as const) {
+    if (value !== "" && (!DATE.test(value) || Number.isNaN(Date.parse(`${value}T00:00:00Z`)))) return fail("invalid_input", { field });
+  }
+  return ok({ page, actions: list(params.get("actions")), tables: list(params.get("tables")), from, to, search: params.get("search") ?? "" });
+}
+
+type Row = {
+  id: string;
+  actor_id: string;
+  action: string;
+  resource_table: string | null;
+  resource_id: string | null;
+  metadata: Record<string, unknown> | null;
+  ip_address: string | null;
+  user_agent: string | null;
+  created_at: string;
+};
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Loose = any;
+
+/**
+ * One page of the caller's own audit rows, newest first, with the exact count of those matching
+ * the filters, and the day's and the week's counts of all their rows. The search is one OR over
+ * the resource and the searchable metadata members; its text is quoted, and its own LIKE
+ * wildcards match only themselves.
+ */
+export async function listAuditLog(opts: { user: { id: string; display_name: string }; query: AuditLogQuery; now?: Date }): Promise<OpResult<AuditLogList>> {
+  const { user, query } = opts;
+  const now = opts.now ?? new Date();
+  try {
+    const client = await db();
+    const filtered = (head: boolean) => {
+      let q: Loose = client.from("audit_log").select(head ? "id" : "*", { count: "exact", head }).eq("actor_id", user.id);
+      // Each listed value quoted: a quote or bracket in one cannot end the list.
+      if (query.actions.length > 0) q = q.filter("action", "in", `(${query.actions.map(filterValue).join(",")})`);
+      if (query.tables.length > 0) q = q.filter("resource_table", "in", `(${query.tables.map(filterValue).join(",")})`);
+      // A day is read as a UTC day, at both ends.
+      if (query.from) q = q.gte("created_at", `${query.from}T00:00:00Z`);
+      if (query.to) q = q.lte("created_at", `${query.to}T23:59:59Z`);
+      const text = auditSearchText(query.search);
+      if (text) {
+        const pattern = filterValue(`%${escapeLike(text)}%`);
+        const fields = ["resource_id", "resource_table", ...AUDIT_SEARCH_KEYS.map((k) => `metadata->>${k}`)];
+        q = q.or(fields.map((f) => `${f}.ilike.${pattern}`).join(","));
+      }
+      return q;
+    };
+    const start = (query.page - 1) * AUDIT_PAGE_SIZE;
+    const midnight = new Date(now.getFullYear(), now.getMonth(), now.getDate());
+    const weekAgo = new Date(now.getTime() - 604_800_000);
+    const countSince = (since: Date) =>
+      client.from("audit_log").select("id", { count: "exact", head: true }).eq("actor_id", user.id).gte("created_at", since.toISOString());
+    const [rows, today, week] = (await Promise.all([
+      filtered(false).order("created_at", { ascending: false }).range(start, start + AUDIT_PAGE_SIZE - 1),
+      countSince(midnight),
+      countSince(weekAgo),
+    ])) as { data: Row[] | null; count: number | null; error: unknown }[];
+    for (const r of [today, week]) if (r.error) throw r.error;
+    let entries = rows.data ?? [];
+    let total = rows.count ?? 0;
+    if (rows.error) {
+      // A page past the last: no rows, and the count of what there is.
+      if ((rows.error as { code?: string }).code !== "PGRST103") throw rows.error;
+      const counted = (await filtered(true)) as { count: number | null; error: unknown };
+      if (counted.error) throw counted.error;
+      entries = [];
+      total = counted.count ?? 0;
+    }
+    const actorName = user.display_name || "Unknown";
+    return ok({
+      entries: entries.map((r): AuditLogEntry => ({
+        id: r.id,
+        actorId: r.actor_id,
+        actorName,
+        action: r.action,
+        resourceTable: r.resource_table,
+        resourceId: r.resource_id,
+        metadata: r.metadata ?? {},
+        ipAddress: r.ip_address,
+        userAgent: r.user_agent,
+        createdAt: r.created_at,
+      })),
+      total,
+      page: query.page,
+      pageSize: AUDIT_PAGE_SIZE,
+      hasMore: AUDIT_PAGE_SIZE * query.page < total,
+      todayCount: today.count ?? 0,
+      weekCount: week.count ?? 0,
+    });
+  } catch (err) {
+    logger.error("[audit-log] query failed", { error: messageOf(err, String(err)) });
+    return fail("server_error");
+  }
+}
