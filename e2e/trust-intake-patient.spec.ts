@@ -218,3 +218,23 @@ test("a template revoked while the patient answers ends on Unable to submit; a r
   await expect(page.getByRole("heading", { name: "Unable to submit" })).toBeVisible();
   await expect(page.getByText("This form link is no longer valid.", { exact: true })).toBeVisible();
 });
+
+test("a joint template: the condition list without Back, Back from the details to it; a failed match goes straight to the questions", async ({ page }) => {
+  const joint = await qr({ granularity: "joint", joint_key: "knee", prom_keys: ["EQ5D", "OKS"] });
+  await page.route("**/match", (route) => route.fulfill({ status: 500, contentType: "application/json", body: '{"error":"server_error"}' }));
+  await page.goto(`${baseURL}/p/q/${joint.token}`);
+  await expect(page.getByRole("heading", { name: "What brings you in today?" })).toBeVisible();
+  await expect(page.getByRole("button", { name: "Back" })).toHaveCount(0);
+  await hydrated(page, "Knee — General");
+  await page.getByRole("button", { name: "Knee — General" }).click();
+  await page.getByRole("button", { name: "Back" }).click();
+  await expect(page.getByRole("button", { name: "Knee — Total Knee Replacement" })).toBeVisible();
+  await page.getByRole("button", { name: "Knee — General" }).click();
+  await page.getByLabel("Full name").fill("Mary Ann Oak");
+  await pickBirthDate(page, "Date of birth");
+  await page.getByLabel("Hospital number").fill("AB-123");
+  await page.getByRole("button", { name: "Continue →" }).click();
+  await expect(page.getByText("Questionnaire 1 of 2 — EQ5D", { exact: true })).toBeVisible();
+  await expect(page.getByText("0 of 18 answered")).toBeVisible();
+  await expect(page.getByRole("button", { name: "Next" })).toBeDisabled();
+});

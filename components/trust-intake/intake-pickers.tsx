@@ -1,13 +1,8 @@
 "use client";
 
 import { JOINT_KEYS, JOINT_LABELS } from "@/lib/conditions/taxonomy";
+import type { IntakeCondition } from "@/lib/trust-intake/intake-form-rules";
 import { BackButton, StepHeading } from "./intake-look";
-
-export interface IntakeCondition {
-  condition_key: string;
-  joint_key: string;
-  label: string;
-}
 
 const JOINT_MARKS: Readonly<Record<(typeof JOINT_KEYS)[number], string>> = {
   shoulder: "Sh",

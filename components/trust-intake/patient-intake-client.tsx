@@ -9,11 +9,12 @@ import {
   readIdentityFields,
   type IdentityErrors,
   type IdentityFields,
+  type IntakeCondition,
   type IntakeFormTemplate,
   type IntakeIdentityValues,
   type IntakeStep,
 } from "@/lib/trust-intake/intake-form-rules";
-import { ConditionPicker, JointPicker, type IntakeCondition } from "./intake-pickers";
+import { ConditionPicker, JointPicker } from "./intake-pickers";
 import { IdentityStep } from "./intake-identity-step";
 import { ConfirmScreen, DoneScreen, ErrorScreen } from "./intake-look";
 import { QuestionsStep, type IntakeAnswers } from "./intake-questions-step";

@@ -8,6 +8,13 @@ export type IntakeGranularity = "generic" | "joint" | "condition";
 
 export type IntakeStep = "joint_picker" | "condition_picker" | "identity" | "confirm" | "prom_questions" | "done" | "error";
 
+/** One condition the patient can choose, as the trust's taxonomy gives it. */
+export interface IntakeCondition {
+  condition_key: string;
+  joint_key: string;
+  label: string;
+}
+
 /** What the patient pages hand the form of a template row. */
 export interface IntakeFormTemplate {
   id: string;

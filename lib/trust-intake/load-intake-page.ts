@@ -1,8 +1,7 @@
 import "server-only";
 import { resolveTrustConditions } from "@/lib/conditions/resolve";
 import type { QueryClient } from "@/lib/data";
-import type { IntakeCondition } from "@/components/trust-intake/intake-pickers";
-import type { IntakeFormTemplate } from "./intake-form-rules";
+import type { IntakeCondition, IntakeFormTemplate } from "./intake-form-rules";
 import type { IntakeMode } from "./intake-request";
 import { intakeTemplateRefusal, readIntakeTemplate, type IntakeTemplateRefusal } from "./intake-template";
 
