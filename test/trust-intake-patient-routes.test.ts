@@ -187,6 +187,21 @@ describe("identity match", () => {
   });
 });
 
+describe("hostile input", () => {
+  it("is refused with a client error, never a fault", async () => {
+    const { token } = await qrTemplate();
+    const cases: [Mode, "match" | "submit", string, string, number][] = [
+      ["q", "match", token, "a".repeat(3 * 1024 * 1024), 413],
+      ["q", "submit", token, `${'{"a":'.repeat(5000)}1${"}".repeat(5000)}`, 400],
+      ["l", "match", token, `{"__proto__":{"nhs":"9434765919"},"name":"A B","dob":"1950-02-03","hospno":null}`, 400],
+      ["q", "match", `'"\`;--<script>x</script>') or ('1'='1`, JSON.stringify(mary), 410],
+      ["l", "submit", "x".repeat(5000), JSON.stringify(submitBody("trust_intake_link")), 410],
+    ];
+    for (const [mode, action, t, body, status] of cases) expect((await call(mode, action, t, body)).status).toBe(status);
+    expect(site.relay.requests).toHaveLength(0);
+  });
+});
+
 describe("sealed submit", () => {
   it("seals the record to the install's key, posts it to the relay's /submit, and the poll files it", async () => {
     const tpl = await qrTemplate();
