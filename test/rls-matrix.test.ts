@@ -3212,6 +3212,7 @@ describe("row-level security: saved progress, staff-assist PINs, PIN attempts an
       [`select * from public.registration_rate_limits`, []],
       [`delete from public.registration_rate_limits`, []],
       [`select public.take_registration_attempt('ip', 'link')`, []],
+      [`select public.take_intake_attempt('ip', 'intake_match:q:x', 20)`, []],
       [`select public.take_staff_assist_pin_attempt($1, 'patient:' || gen_random_uuid())`, [uid("clinician")]],
       [`select * from public.submit_prom_answers('tok', '[]'::jsonb)`, []],
       [
@@ -3225,6 +3226,7 @@ describe("row-level security: saved progress, staff-assist PINs, PIN attempts an
 
   it.each([
     ["take_staff_assist_pin_attempt(uuid, text)"],
+    ["take_intake_attempt(text, text, integer)"],
     ["submit_prom_answers(text, jsonb)"],
     ["fn_record_staff_entry(uuid, uuid[], uuid, uuid, uuid, text, jsonb, jsonb)"],
   ])("%s runs only for the service role", async (fn) => {

@@ -62,6 +62,16 @@ export const ERROR_STATUS = {
   extraction_failed: 500,
   // An anonymised export that the personal-data gate refused.
   verification_failed: 500,
+  // The trust-intake patient routes answer these codes as their own `error` texts.
+  validation_error: 400,
+  invalid_token: 410,
+  expired: 410,
+  already_used: 410,
+  rate_limited: 429,
+  relay_keys_not_configured: 500,
+  relay_not_configured: 500,
+  relay_unreachable: 502,
+  relay_submit_failed: 502,
 } as const satisfies Record<string, number>;
 
 export type ErrorCode = keyof typeof ERROR_STATUS;
