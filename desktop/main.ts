@@ -39,8 +39,6 @@ type TimerName = "update" | "promCron" | "relaySync" | "backup";
 const timers = new Map<TimerName, NodeJS.Timeout>();
 let backendShutdownComplete = false;
 let mainWindow: AppWindow | null = null;
-/** The status the host exits with: 1 after a start that failed without a window. */
-let quitStatus = 0;
 
 function setTimer(name: TimerName, everyMs: number, tick: () => void): void {
   const running = timers.get(name);
@@ -93,13 +91,6 @@ async function showBox(box: MessageBoxOptions, profileDir = path.join(appDataDir
   return win ? win.showMessageBox(box) : (box.cancelId ?? 0);
 }
 
-/** A start failure already shown on the start screen or the console. */
-class StartupReported extends Error {
-  constructor(readonly reason: unknown) {
-    super("startup failed");
-  }
-}
-
 function failureDetail(err: unknown): string {
   return err instanceof Error ? (err.stack ?? err.message) : typeof err === "string" ? err : JSON.stringify(err) ?? String(err);
 }
@@ -109,16 +100,10 @@ function logStartupFailure(err: unknown): void {
 }
 
 /**
- * A start that failed: on the start screen it has been shown already; without a window it has
- * been printed, and the host quits (stopping what it started) with status 1. Anything else (the window could
- * not even open) goes to the log and a box.
+ * A start that failed without a start screen to show it (no window, or the window could not
+ * open): the log and a box. The host stays up, holding what did start, until it is told to quit.
  */
 function reportStartupFailure(err: unknown): void {
-  if (err instanceof StartupReported) {
-    quitStatus = 1;
-    app.quit(quitStatus);
-    return;
-  }
   logStartupFailure(err);
   void showBox({
     type: "error",
@@ -231,9 +216,9 @@ async function createMainWindow(): Promise<void> {
     }
     progress.finish();
   } catch (err) {
-    logStartupFailure(err);
     progress.fail(err, mainLogPath());
-    if (!win || !screen) throw new StartupReported(err);
+    if (!win || !screen) throw err;
+    logStartupFailure(err);
     // The window stays on the failure until "Try again" (or until it is closed, which quits).
     await screen.waitForRetry(win.page).catch(() => null);
     if (mainWindow !== win) return;
@@ -304,7 +289,7 @@ function main(): void {
     void Promise.race([stopped, cap]).then(() => {
       backendShutdownComplete = true;
       lock.release();
-      app.quit(quitStatus);
+      app.quit();
     });
   });
   for (const signal of ["SIGINT", "SIGTERM"] as const) process.on(signal, () => app.quit());

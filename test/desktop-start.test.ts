@@ -120,7 +120,7 @@ describe("the host without a window", () => {
   const data = mkdtempSync(path.join(os.tmpdir(), "tamzell-start-host-"));
   afterAll(() => rmSync(data, { recursive: true, force: true }));
 
-  it("prints each step and, when PostgreSQL's programs fail, what failed and where the log is, then exits 1", async () => {
+  it("prints each step and, when PostgreSQL's programs fail, what failed and where the log is", async () => {
     // Programs that exist but do not work: what a broken or half-removed PostgreSQL looks like.
     const bin = path.join(data, "pg-bin");
     mkdirSync(bin);
@@ -136,12 +136,15 @@ describe("the host without a window", () => {
     let out = "";
     child.stdout.on("data", (c: Buffer) => (out += c.toString()));
     child.stderr.on("data", (c: Buffer) => (out += c.toString()));
-    const code = await new Promise<number | null>((resolve) => child.once("exit", resolve));
-    expect(code).toBe(1);
+    const exited = new Promise<number | null>((resolve) => child.once("exit", resolve));
+    const logLine = `[startup] The log is at ${path.join(data, "app", "logs", "main.log")}`;
+    await expect.poll(() => out.includes(logLine), { timeout: 45_000 }).toBe(true);
     const lines = out.split("\n").filter((l) => l.startsWith("[startup] "));
     expect(lines[0]).toBe("[startup] Creating the database (first start on this computer)…");
-    expect(lines).toContain(`[startup] The log is at ${path.join(data, "app", "logs", "main.log")}`);
     expect(lines.find((l) => l.startsWith("[startup] Failed while creating the database"))).toMatch(/initdb exited 1/);
+    // It stays up until told to quit, like a window left open on its failure.
+    child.kill("SIGINT");
+    await exited;
   }, 60_000);
 });
 
