@@ -11,6 +11,7 @@ import { exportInstance, importInstance } from "@/desktop/instance-export";
 import { listMigrationFiles, runMigrations } from "@/desktop/migrations";
 import { migrationsDir } from "@/desktop/paths";
 import { generateRelayKeyFiles } from "@/lib/relay/generate-keys";
+import { sealArchiveFile } from "@/lib/single/sealed-archive";
 import { answer, PASSWORD, request, startHarness, type Harness } from "./admin-harness";
 import { CookieJar } from "./auth-cookies";
 import { createTestDatabase, type TestDatabase } from "./db";
@@ -195,10 +196,18 @@ async function unlocked(email: string, password: string): Promise<CookieJar> {
   return jar;
 }
 
+/** The archive sealed as the export route seals it, sent with its passphrase as the import page sends it. */
 async function importThroughRoute(jar: CookieJar, zipPath: string) {
   const { POST } = await import("@/app/api/single/import/route");
-  const body = Readable.toWeb(createReadStream(zipPath)) as unknown as ReadableStream;
-  return answer(await request(jar, () => POST(new Request("http://127.0.0.1/api/single/import", { method: "POST", body, duplex: "half" } as RequestInit))));
+  const sealedPath = `${zipPath}.sealed`;
+  const passphrase = await sealArchiveFile(zipPath, sealedPath);
+  try {
+    const body = Readable.toWeb(createReadStream(sealedPath)) as unknown as ReadableStream;
+    const init = { method: "POST", body, headers: { "x-export-passphrase": passphrase }, duplex: "half" } as RequestInit;
+    return answer(await request(jar, () => POST(new Request("http://127.0.0.1/api/single/import", init))));
+  } finally {
+    rmSync(sealedPath, { force: true });
+  }
 }
 
 beforeAll(async () => {
