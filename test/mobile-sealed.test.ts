@@ -206,6 +206,16 @@ describe("POST /api/mobile/cases: filing", () => {
     expect((await casesOf(owner.id)).map((c) => c.first_name)).toEqual(["Ann", "Bob", "Cara"]);
   });
 
+  it("does not file again a case whose patient was erased since", async () => {
+    const batch = { cases: [aCase({ mrn: "777" })] };
+    expect((await phone.send("/api/mobile/cases", batch)).status).toBe(200);
+    // As the erasure leaves it: every row that names the case or the patient is gone.
+    await q(`delete from public.cases where surgeon_id = $1`, [owner.id]);
+    await q(`delete from public.patients where surgeon_id = $1`, [owner.id]);
+    expect(await phone.send("/api/mobile/cases", batch)).toEqual({ status: 200, body: { accepted: [batch.cases[0].client_uuid] } });
+    expect(await casesOf(owner.id)).toEqual([]);
+  });
+
   it("links a known hospital number to its patient, so a returning patient needs no date of birth", async () => {
     expect((await phone.send("/api/mobile/cases", { cases: [aCase({ mrn: "555" })] })).status).toBe(200);
     expect((await phone.send("/api/mobile/cases", { cases: [aCase({ mrn: "MRN555", dob: null, date: "2025-07-01" })] })).status).toBe(200);

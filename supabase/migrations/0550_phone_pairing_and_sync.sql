@@ -75,11 +75,13 @@ alter table public.trusts
   add column if not exists cloud_provider text check (cloud_provider in ('gemini', 'anthropic'));
 
 -- Which case each phone case became: one device and client id files one case, however often the
--- phone sends it again.
+-- phone sends it again. `case_id` is deliberately no foreign key: a patient's erasure removes the
+-- rows that reference their cases, and this claim must outlive it, or a phone still holding the
+-- batch would file the erased case again. It holds no patient data.
 create table if not exists public.mobile_synced_cases (
   device_id uuid not null references public.devices (id) on delete cascade,
   client_uuid uuid not null,
-  case_id uuid not null references public.cases (id),
+  case_id uuid not null,
   filed_at timestamptz not null default now(),
   primary key (device_id, client_uuid)
 );
