@@ -154,11 +154,10 @@ export function DevicesClient({ initialDevices, canPair }: { initialDevices: Dev
           Pair a phone to capture theatre and clinic lists on the move. Capture and OCR happen on the phone; only the reviewed, encrypted cases sync to
           this server.
         </p>
+        <p role="status" aria-live="polite" className="min-h-5 pt-1 text-sm text-emerald-700">
+          {notice}
+        </p>
       </div>
-
-      <p role="status" aria-live="polite" className="min-h-5 text-sm text-emerald-700">
-        {notice}
-      </p>
 
       <Card>
         <CardHeader>
