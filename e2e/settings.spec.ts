@@ -37,7 +37,7 @@ test("the settings menu entry leads to the page; a failed region save goes back 
   await page.getByRole("link", { name: "Settings", exact: true }).click();
   await expect(page).toHaveURL(`${baseURL}/settings`);
   await expect(page.getByRole("heading", { level: 1, name: "Settings" })).toBeVisible();
-  for (const name of ["Op-note templates", "My preferred questionnaires", "Follow-up schedule", "Notification preferences"]) {
+  for (const name of ["Op-note templates", "My preferred questionnaires", "Follow-up schedule", "Notification preferences", "Paired phones"]) {
     await expect(page.getByRole("link", { name: new RegExp(name) })).toBeVisible();
   }
 

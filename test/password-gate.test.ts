@@ -60,8 +60,19 @@ describe("the forced password change, held in the request hook", () => {
       ["/api/auth/sign-out", "POST"],
       ["/sw.js", "GET"],
       ["/icons/icon-192.png", "GET"],
+      // A paired phone's routes take no staff sign-in, whatever cookies come along.
+      ["/api/mobile/pair", "POST"],
+      ["/api/mobile/ping", "GET"],
+      ["/api/mobile/cases", "POST"],
     ]) {
       expect(await hook(jar, path, method)).toMatchObject({ passed: true });
+    }
+    // Staff routes of the same area stay held.
+    for (const [path, method] of [
+      ["/api/mobile/pairing-codes", "POST"],
+      ["/api/mobile/devices", "GET"],
+    ]) {
+      expect(await hook(jar, path, method)).toMatchObject({ status: 403, body: { error: "password_change_required" } });
     }
   });
 

@@ -384,7 +384,7 @@ describe("the poll cycle", () => {
   it("a phone envelope the phone service accepts is filed and deleted", async () => {
     const id = site.relay.seedBlob({ device_id: randomUUID(), nonce: "n", ciphertext: "c" }, { fingerprint: fp });
     const { ingestRelayBlob } = await import("@/lib/relay/ingest-blob");
-    const mobile = async () => ({ ok: true as const, acceptedIds: ["u1"] });
+    const mobile = async () => ({ ok: true as const, accepted: ["u1"] });
     const summary = await cycle({ ingest: (b: unknown, c: never, i: string) => ingestRelayBlob(b, c, i, { mobile }) });
     expect(summary).toMatchObject({ ingestedCount: 1 });
     expect(site.relay.blobs.has(id)).toBe(false);

@@ -5005,3 +5005,89 @@ describe("row-level security: planning, editing and closing clinic sessions, and
     expect(seen).toEqual(expected[name]);
   });
 });
+
+describe("row-level security: paired phones (devices, device_pairing_codes, mobile_synced_cases)", () => {
+  const dev = { clinician: randomUUID(), viewer: randomUUID(), otherTrustAdmin: randomUUID() };
+  const KEY = `${"A".repeat(43)}=`;
+  beforeAll(async () => {
+    db = await createTestDatabase();
+    await seed();
+    for (const [name, id] of Object.entries(dev)) {
+      const trust = name === "otherTrustAdmin" ? ids.trustB : ids.trustA;
+      await db.pool.query(`insert into public.devices (id, surgeon_id, trust_id, label, device_pubkey) values ($1, $2, $3, $4, $5)`, [id, uid(name as CallerName), trust, name, KEY]);
+      labels.set(id, `dev:${name}`);
+    }
+    await db.pool.query(`insert into public.device_pairing_codes (code_hash, surgeon_id, trust_id, expires_at) values (repeat('a', 64), $1, $2, now() + interval '5 minutes')`, [
+      uid("clinician"),
+      ids.trustA,
+    ]);
+  });
+  afterAll(async () => {
+    await db.drop();
+  });
+
+  it("anon reads no device at all", async () => {
+    expect(await tryAs(db.pool, callers.anon, "select id from public.devices")).toMatchObject({ ok: false, code: "42501" });
+  });
+
+  it.each([
+    ["viewer", ["dev:viewer"]],
+    ["clinician", ["dev:clinician"]],
+    ["admin", []],
+    ["otherTrustAdmin", ["dev:otherTrustAdmin"]],
+  ] as [CallerName, string[]][])("%s reads only their own devices, and never a device's key", async (name, expected) => {
+    expect(await visible(callers[name], "select id from public.devices")).toEqual(expected);
+    expect(await tryAs(db.pool, callers[name], "select device_pubkey from public.devices")).toMatchObject({ ok: false, code: "42501" });
+  });
+
+  checkWrites([
+    { what: "revoke the clinician's device", sql: `update public.devices set revoked_at = now() where id = '${dev.clinician}'`, allowed: ["clinician"] },
+    { what: "revoke the viewer's device", sql: `update public.devices set revoked_at = now() where id = '${dev.viewer}'`, allowed: ["viewer"] },
+    { what: "rename a device", sql: `update public.devices set label = 'x' where id = '${dev.clinician}'`, allowed: [] },
+    { what: "change a device's key", sql: `update public.devices set device_pubkey = '${"B".repeat(43)}=' where id = '${dev.clinician}'`, allowed: [] },
+    { what: "hand a device to another user", sql: `update public.devices set surgeon_id = '${uid("admin")}' where id = '${dev.clinician}'`, allowed: [] },
+    { what: "insert a device", sql: `insert into public.devices (surgeon_id, trust_id, label, device_pubkey) values ('${uid("clinician")}', '${ids.trustA}', 'x', '${KEY}')`, allowed: [] },
+    { what: "delete a device", sql: `delete from public.devices where id = '${dev.clinician}'`, allowed: [] },
+  ]);
+
+  it("a revocation cannot be undone, and a user's revocation is stamped now, whatever time it names", async () => {
+    await db.pool.query(`update public.devices set revoked_at = now() where id = $1`, [dev.viewer]);
+    expect(await tryAs(db.pool, callers.viewer, `update public.devices set revoked_at = null where id = $1`, [dev.viewer])).toMatchObject({ ok: false, code: "42501" });
+    expect(await tryAs(db.pool, service, `update public.devices set revoked_at = null where id = $1`, [dev.viewer])).toMatchObject({ ok: false, code: "42501" });
+    const stamped = await asCaller(db.pool, callers.clinician, async (c) => {
+      await c.query(`update public.devices set revoked_at = '2000-01-01' where id = $1`, [dev.clinician]);
+      return (await c.query<{ fresh: boolean }>(`select revoked_at > now() - interval '1 minute' as fresh from public.devices where id = $1`, [dev.clinician])).rows[0].fresh;
+    });
+    expect(stamped).toBe(true);
+  });
+
+  it.each(callerNames)("%s can neither read nor write pairing codes or filed phone cases, nor file a phone case", async (name) => {
+    for (const table of ["device_pairing_codes", "mobile_synced_cases"]) {
+      expect(await tryAs(db.pool, callers[name], `select * from public.${table}`)).toMatchObject({ ok: false, code: "42501" });
+      expect(touchesNothing(await tryAs(db.pool, callers[name], `delete from public.${table}`))).toBe(true);
+    }
+    expect(touchesNothing(await tryAs(db.pool, callers[name], `update public.device_pairing_codes set used_at = null`))).toBe(true);
+    expect(
+      await tryAs(db.pool, callers[name], `select public.fn_mobile_sync_case($1, $2, $3, gen_random_uuid(), '{"dob": "1960-01-01"}'::jsonb)`, [dev.clinician, uid("clinician"), ids.trustA]),
+    ).toMatchObject({ ok: false, code: "42501" });
+    expect(await tryAs(db.pool, callers[name], `select public.fn_mobile_case_date('2020-01-01')`)).toMatchObject({ ok: false, code: "42501" });
+  });
+
+  it("the service role files a phone case once per device and client id, only for the device's own surgeon and trust", async () => {
+    const client = randomUUID();
+    const file = (device: string, surgeon: string, trust: string, clientId = client) =>
+      tryAs(db.pool, service, `select public.fn_mobile_sync_case($1, $2, $3, $4, '{"dob": "1960-01-01", "first_name": "A", "last_name": "B"}'::jsonb)`, [device, surgeon, trust, clientId]);
+    const counted = await asCaller(db.pool, service, async (c) => {
+      const run = (clientId: string) =>
+        c.query(`select public.fn_mobile_sync_case($1, $2, $3, $4, '{"dob": "1960-01-01", "first_name": "A", "last_name": "B"}'::jsonb)`, [dev.clinician, uid("clinician"), ids.trustA, clientId]);
+      await run(client);
+      await run(client);
+      return (await c.query<{ n: number }>(`select count(*)::int as n from public.cases where surgeon_id = $1`, [uid("clinician")])).rows[0].n;
+    });
+    expect(counted).toBe(1);
+    expect(await file(dev.clinician, uid("admin"), ids.trustA)).toMatchObject({ ok: false, code: "42501" });
+    expect(await file(dev.clinician, uid("clinician"), ids.trustB)).toMatchObject({ ok: false, code: "42501" });
+    expect(await file(dev.otherTrustAdmin, uid("otherTrustAdmin"), ids.trustB)).toMatchObject({ ok: true });
+    expect(await file(dev.viewer, uid("viewer"), ids.trustA)).toMatchObject({ ok: false, code: "42501" });
+  });
+});

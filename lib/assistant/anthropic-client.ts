@@ -31,8 +31,9 @@ export interface MessageTurn {
 export interface MessagesRequest {
   model: string;
   max_tokens: number;
-  system: string;
-  tools: readonly unknown[];
+  /** Left out by a call that needs neither (a single extraction prompt). */
+  system?: string;
+  tools?: readonly unknown[];
   messages: MessageTurn[];
 }
 

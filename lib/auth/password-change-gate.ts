@@ -19,9 +19,13 @@ const STILL_OPEN = new Set([
   "/auth/callback",
 ]);
 
+// A paired phone's routes take no staff sign-in at all (a one-time code or the device's box key
+// is the authority), so whatever cookies come with such a request are not the gate's business.
+const PHONE_ROUTES = new Set(["/api/mobile/pair", "/api/mobile/ping", "/api/mobile/cases", "/api/mobile/extract"]);
+
 /** Whether the gate applies to a path: every page and JSON route, but no static file. */
 export function isGatedPath(pathname: string): boolean {
-  if (STILL_OPEN.has(pathname)) return false;
+  if (STILL_OPEN.has(pathname) || PHONE_ROUTES.has(pathname)) return false;
   if (pathname.startsWith("/_next/")) return false;
   if (pathname === "/api" || pathname.startsWith("/api/")) return true;
   // Files of the public folder and the framework's metadata files (icons, manifest, worker).

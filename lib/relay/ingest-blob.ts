@@ -49,7 +49,7 @@ export async function ingestRelayBlob(blob: unknown, client: QueryClient, blobId
   const envelope = DeviceEnvelopeShape.safeParse(blob);
   if (envelope.success) {
     const result = await (deps.mobile ?? ingestMobileEnvelope)(envelope.data, client);
-    if (result.ok) return { ok: true, type: "mobile", submissionIds: result.acceptedIds };
+    if (result.ok) return { ok: true, type: "mobile", submissionIds: result.accepted };
     if (result.status >= 500) return { ok: false, error: `mobile_${result.error}` };
     // Refused for good (an unknown device, say): kept at the relay in quarantine for an
     // administrator to see, never deleted unseen.

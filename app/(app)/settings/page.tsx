@@ -19,6 +19,7 @@ const SUB_PAGES = [
   { href: "/settings/my-condition-defaults", label: "My preferred questionnaires", text: "Your own questionnaire choice for each condition." },
   { href: "/settings/follow-up-protocols", label: "Follow-up schedule", text: "The timepoints your patients are asked at." },
   { href: "/settings/notifications", label: "Notification preferences", text: "E-mail and SMS escalation for each kind of notification." },
+  { href: "/settings/devices", label: "Paired phones", text: "Pair the Tamzell phone app, and revoke phones you no longer use." },
   { href: "/settings/export-import", label: "Export & Import", text: "Move the whole install to another computer, or back it up to a drive." },
 ] as const;
 

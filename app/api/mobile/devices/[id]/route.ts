@@ -1,0 +1,21 @@
+import { isUuid, parseJsonBody } from "@/lib/api";
+import { answerFor } from "@/lib/api/errors";
+import { jsonAnswer } from "@/lib/api/respond";
+import { requireStaff } from "@/lib/auth/require-staff";
+import { revokeBodySchema, revokeDevice } from "@/lib/mobile/revoke-device";
+
+export const dynamic = "force-dynamic";
+
+type Ctx = { params: Promise<{ id: string }> };
+
+/** Any role may revoke its own phones. */
+export async function PATCH(request: Request, ctx: Ctx): Promise<Response> {
+  const access = await requireStaff({ unauthorised: "Unauthorized" });
+  if (!access.ok) return access.response;
+  const { id } = await ctx.params;
+  if (!isUuid(id)) return jsonAnswer({ error: "invalid_id" }, 400);
+  const body = await parseJsonBody(request, revokeBodySchema);
+  if (!body.ok) return body.response;
+  const result = await revokeDevice({ userId: access.user.id, deviceId: id });
+  return answerFor(result, { not_found: "not_found", update_failed: "revoke_failed" });
+}

@@ -1,0 +1,19 @@
+import { parseJsonBody } from "@/lib/api";
+import { answerFor } from "@/lib/api/errors";
+import { pairBodySchema, redeemPairingCode } from "@/lib/mobile/redeem-pairing-code";
+
+export const dynamic = "force-dynamic";
+
+/** The phone calls this with no staff sign-in: the one-time code is its authority. */
+export async function POST(request: Request): Promise<Response> {
+  const body = await parseJsonBody(request, pairBodySchema);
+  if (!body.ok) return body.response;
+  const result = await redeemPairingCode({ body: body.data });
+  return answerFor(result, {
+    not_found: "invalid_code",
+    gone: "code_expired",
+    conflict: "code_used",
+    server_error: "pair_failed",
+    unavailable: "server_key_unavailable",
+  });
+}

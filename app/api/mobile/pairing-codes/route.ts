@@ -1,0 +1,19 @@
+import { z } from "zod";
+import { parseJsonBody } from "@/lib/api";
+import { answerFor } from "@/lib/api/errors";
+import { requireStaff } from "@/lib/auth/require-staff";
+import { mintPairingCode } from "@/lib/mobile/mint-pairing-code";
+
+export const dynamic = "force-dynamic";
+
+// The label is checked and not kept: the phone names itself when it pairs.
+const mintBodySchema = z.strictObject({ label: z.string().min(1).max(80) });
+
+export async function POST(request: Request): Promise<Response> {
+  const access = await requireStaff({ role: "clinician", withTrust: true, unauthorised: "Unauthorized", viewerForbidden: "Forbidden" });
+  if (!access.ok) return access.response;
+  const body = await parseJsonBody(request, mintBodySchema);
+  if (!body.ok) return body.response;
+  const result = await mintPairingCode({ surgeonId: access.user.surgeon.id, trustId: access.user.trustId });
+  return answerFor(result, { insert_failed: "mint_failed" });
+}
