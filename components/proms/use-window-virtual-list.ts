@@ -128,8 +128,10 @@ export function useWindowVirtualList({
           );
         });
       }
-      observer.current?.observe(el);
+      const o = observer.current;
+      o?.observe(el);
       record([[key, el.getBoundingClientRect().height]]);
+      return () => o?.unobserve(el);
     },
     [enabled, record],
   );
