@@ -1,5 +1,5 @@
 import "server-only";
-import { applyDataScope, getDataScope, resolveColleagueNames } from "@/lib/api";
+import { applyDataScope, getDataScope, resolveColleagueNames, type DataScope } from "@/lib/api";
 import { getCurrentSurgeon } from "@/lib/auth";
 import { isCaseIncomplete, type CompletenessCaseRow } from "@/lib/cases/completeness";
 import { containsIgnoringCase } from "@/lib/cases/queries-filters";
@@ -85,10 +85,23 @@ export async function listPromTableRows(filters: PromTableFilters): Promise<Prom
   const user = await getCurrentSurgeon();
   if (!user) return [];
   const now = new Date();
-  const scope = await getDataScope(user);
+  return readPromTableRows({ scope: await getDataScope(user), filters, now });
+}
 
+/** The rows of a resolved scope, every row judged at `now`. One cases read, then submissions by id chunks. */
+export async function readPromTableRows({
+  scope,
+  filters,
+  now,
+}: {
+  scope: Pick<DataScope, "client" | "surgeonIds" | "isTrustWide" | "trustId" | "surgeonId">;
+  filters: PromTableFilters;
+  now: Date;
+}): Promise<PromTableRow[]> {
   const base: LooseQuery = scope.client.from("cases").select(CASE_COLUMNS);
-  const query = applyDataScope(base, scope).is("deleted_at", null).is("prom_schedules.deleted_at", null)
+  const query = applyDataScope(base, scope)
+    .is("deleted_at", null)
+    .is("prom_schedules.deleted_at", null)
     .is("prom_submissions.deleted_at", null);
   const r = (await applyCaseListFilters(query, filters)) as { data: unknown; error: unknown };
   if (r.error) throw r.error;
