@@ -194,7 +194,9 @@ test("the column choice is saved; unticking the last restores the defaults; a vi
   await expect(headers).toHaveText(["", "DOS", "Patient", "Scores", "Actions"]);
   await hydrated(page, "Columns");
   await page.getByRole("button", { name: "Columns" }).click();
-  await page.getByRole("checkbox", { name: "DOS" }).uncheck();
+  // The last ticked box: the choice falls back to the defaults, DOS among them, so it stays ticked.
+  await page.getByRole("checkbox", { name: "DOS" }).click();
+  await expect(page.getByRole("checkbox", { name: "DOS" })).toBeChecked();
   await expect(headers).toHaveText(["", "DOS", "Patient", "Procedure", "Scores", "Follow-up", "Consultant", "Time since op", "Source", "Warnings", "Actions"]);
   await expect
     .poll(async () => (await sql(`select prom_table_columns from public.user_profiles where id = $1`, [chooser.id])).rows[0].prom_table_columns)
@@ -277,7 +279,7 @@ test("selected cases go into a study; a refused add says so; a case link is copi
 
   await page.goto(`${baseURL}/proms`);
   const table = page.getByRole("table", { name: "PROMs master table" });
-  await hydrated(page, "Select Olive Knee");
+  await hydrated(page, "Columns");
   for (const name of ["Olive Knee", "Quinn Dash", "Cara Canon"]) await table.getByRole("checkbox", { name: `Select ${name}` }).check();
   await expect(page.getByText("3 selected")).toBeVisible();
   await page.getByRole("button", { name: "Add to study" }).click();
@@ -306,6 +308,7 @@ test("History lists submissions with their time since surgery, or says there are
 
   await signIn(page, clinician);
   await page.goto(`${baseURL}/proms?tab=history`);
-  await expect(page.getByRole("row", { name: /Cara Canon/ }).first()).toContainText("3 months (3 m)");
+  // Operated on 10 January, answered "3m" on 10 April: newest first, so the last of Cara's rows.
+  await expect(page.getByRole("row", { name: /Cara Canon/ }).last()).toContainText("3 months (3 m)22");
   await expect(page.getByRole("row", { name: /Olive Knee/ }).first()).toContainText("Oxford Knee Score");
 });
