@@ -134,6 +134,13 @@ test("rows show scores, trends, follow-up and warnings", async ({ page }) => {
   await expect(row("Cara Canon").getByRole("img")).toHaveCount(0);
   await expect(row("Ida Nobody")).toContainText(/missing ID\s*missing DOB/);
   await page.screenshot({ path: test.info().outputPath("proms-patients.png"), fullPage: true });
+
+  // Narrow screens get the cards, built from the same rows.
+  await page.setViewportSize({ width: 420, height: 900 });
+  const card = page.locator("[data-layout=cards]").getByRole("button", { name: /, Nora Waiting$/ });
+  await expect(card).toContainText("Not operated · —");
+  await expect(table).toBeHidden();
+  await page.screenshot({ path: test.info().outputPath("proms-cards.png"), fullPage: true });
 });
 
 test("filters and sort live in the address, replaced without history entries", async ({ page }) => {
@@ -311,4 +318,5 @@ test("History lists submissions with their time since surgery, or says there are
   // Operated on 10 January, answered "3m" on 10 April: newest first, so the last of Cara's rows.
   await expect(page.getByRole("row", { name: /Cara Canon/ }).last()).toContainText("3 months (3 m)22");
   await expect(page.getByRole("row", { name: /Olive Knee/ }).first()).toContainText("Oxford Knee Score");
+  await page.screenshot({ path: test.info().outputPath("proms-history.png"), fullPage: true });
 });

@@ -55,7 +55,7 @@ function FollowUp({ row }: { row: PromTableRow }) {
 function Cell({ column, row, onCollect }: { column: PromColumnKey; row: PromTableRow; onCollect: (id: string) => void }) {
   switch (column) {
     case "dos":
-      return <>{row.dos ? formatDate(row.dos, "short") : DASH}</>;
+      return <span className="whitespace-nowrap">{row.dos ? formatDate(row.dos, "short") : DASH}</span>;
     case "patient": {
       const ids = identifierLine(row);
       return (
