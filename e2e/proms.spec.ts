@@ -224,6 +224,8 @@ test("the column choice is saved; unticking the last restores the defaults; a vi
 
 test("thirty rows are drawn in full; thirty-one and two thousand use the virtual list", async ({ page }) => {
   await page.setViewportSize({ width: 1400, height: 900 });
+  const errors: string[] = [];
+  page.on("console", (m) => void (m.type() === "error" && errors.push(m.text())));
   const counts: [number, string][] = [
     [30, "off"],
     [31, "on"],
@@ -249,6 +251,8 @@ test("thirty rows are drawn in full; thirty-one and two thousand use the virtual
       expect(await body.locator("tr[role=button]").count()).toBeLessThan(60);
     }
   }
+  // The server's markup and the first draw in the browser agree, however far the page scrolls.
+  expect(errors.filter((e) => /hydrat/i.test(e))).toEqual([]);
 });
 
 test("a trust-wide view names the surgeons, a private colleague as Trust colleague", async ({ page }) => {

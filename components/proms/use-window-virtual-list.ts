@@ -73,9 +73,9 @@ export function useWindowVirtualList({
 }): WindowVirtualList {
   const [sizes, setSizes] = React.useState<ReadonlyMap<string, number>>(() => new Map());
   const [margin, setMargin] = React.useState(0);
-  const [viewport, setViewport] = React.useState(() =>
-    typeof window === "undefined" ? { top: 0, height: 0 } : { top: window.scrollY, height: window.innerHeight },
-  );
+  // The server knows no window: the first draw matches its markup, and the effect below then
+  // reads the window's current position.
+  const [viewport, setViewport] = React.useState({ top: 0, height: 0 });
   const observer = React.useRef<ResizeObserver | null>(null);
 
   const record = React.useCallback((found: [string, number][]) => {
