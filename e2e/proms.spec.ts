@@ -303,6 +303,7 @@ test("selected cases go into a study; a refused add says so; a case link is copi
   await page.getByRole("button", { name: "Add to study" }).click();
   await page.getByRole("menu", { name: "Add to study" }).getByRole("menuitem", { name: "Knee outcomes" }).click();
   await expect(page.getByText("Could not add to Knee outcomes")).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath("proms-bulk-bar.png") });
   await expect(table.getByRole("checkbox", { name: "Select Nora Waiting" })).toBeChecked();
 
   const row = table.getByRole("button", { name: /, Olive Knee$/ });

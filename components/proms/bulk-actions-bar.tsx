@@ -25,6 +25,7 @@ export function BulkActionsBar({
   onResult: (result: AddResult | null) => void;
 }) {
   const [menu, setMenu] = React.useState<AddToKind | null>(null);
+  // Sticks just under the frame's own bar (48 px), which stays at the top of the window.
   const bar = React.useRef<HTMLDivElement>(null);
 
   React.useEffect(() => {
@@ -56,7 +57,7 @@ export function BulkActionsBar({
   );
 
   return (
-    <div ref={bar} className="sticky top-0 z-30 space-y-1 rounded-md border bg-background/95 p-2 shadow-sm backdrop-blur">
+    <div ref={bar} className="sticky top-12 z-20 space-y-1 rounded-md border bg-background/95 p-2 shadow-sm backdrop-blur">
       <div className="flex flex-wrap items-center gap-2">
         <span className="text-sm font-medium">{`${selectedIds.length} selected`}</span>
         {menuButton("study", "Add to study")}
