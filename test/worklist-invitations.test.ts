@@ -438,7 +438,8 @@ describe("staff entry and skip", () => {
     ["an OKS item valued 5", { oks3: 5 }, "oks3", "not_an_option"],
     ["an answer to another instrument's item", { ohs1: 4 }, "ohs1", "unknown_question"],
   ])("refuses %s with the invalid-answers text, storing nothing", async (_what, answers, _questionId, _problem) => {
-    const { submitClinicProm, INVALID_ANSWERS_MESSAGE } = await actions();
+    const { submitClinicProm } = await actions();
+    const { INVALID_ANSWERS_MESSAGE } = await import("@/lib/outstanding/messages");
     const caseId = await makeCase();
     const scheduleId = await makeSchedule(caseId);
     const r = await as(clinician, () => submitClinicProm({ scheduleId, caseId, instrumentKey: "OKS", timepoint: "6w", answers }));

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { buildMockCases } from "@/lib/demo/mock-cases";
-import { casesRedirectTarget, escapeLike, filterMockCases, type CaseListFilters } from "./queries-filters";
+import { casesRedirectTarget, containsPattern, escapeLike, filterMockCases, type CaseListFilters } from "./queries-filters";
 
 const cases = buildMockCases(new Date("2026-06-01T12:00:00Z"));
 
@@ -44,5 +44,16 @@ describe("casesRedirectTarget", () => {
 describe("escapeLike", () => {
   it("makes the pattern characters literal", () => {
     expect(escapeLike("50%_a\\b")).toBe("50\\%\\_a\\\\b");
+  });
+});
+
+describe("containsPattern", () => {
+  it.each([
+    ["%", "%\\%%"],
+    ["a_b", "%a\\_b%"],
+    ["A*B", "%A_B%"],
+    ["x\\y", "%x\\\\y%"],
+  ])("%s becomes %s", (text, pattern) => {
+    expect(containsPattern(text)).toBe(pattern);
   });
 });

@@ -16,17 +16,37 @@ export interface CaseListFilters {
   prom_status?: string;
 }
 
-/** LIKE patterns of the procedure types, matched ignoring case. */
-export const PROCEDURE_TYPE_PATTERNS: Readonly<Record<string, string>> = {
+/**
+ * LIKE patterns of the procedure types, matched ignoring case; a type with several patterns
+ * matches a name that fits any of them. Shoulder replacements are named as replacements or
+ * arthroplasties (anatomic, reverse, hemi); ankle fusions as fusions or arthrodeses.
+ */
+export const PROCEDURE_TYPE_PATTERNS: Readonly<Record<string, string | readonly string[]>> = {
   THR: "Total Hip%",
   TKR: "Total Knee%",
   DHS: "%Hip Screw%",
   ARTH: "%Arthroscopy%",
+  SHOULDER: ["%Shoulder%Replacement%", "%Shoulder%Arthroplasty%"],
+  ANKLE: ["%Ankle%Fusion%", "%Ankle%Arthrodesis%"],
 };
 
 /** The text as a literal inside a LIKE pattern: its own % and _ match only themselves. */
 export function escapeLike(text: string): string {
   return text.replace(/[\\%_]/g, "\\$&");
+}
+
+/**
+ * The pattern for "contains the text, ignoring case". The REST interface reads `*` in a LIKE
+ * value as `%` and offers no escape for it, so a `*` of the text becomes the one-character
+ * wildcard: the database's answer may hold a little more than asked, never less, and
+ * `containsIgnoringCase` narrows it to the exact text.
+ */
+export function containsPattern(text: string): string {
+  return `%${escapeLike(text).replace(/\*/g, "_")}%`;
+}
+
+export function containsIgnoringCase(value: string | null | undefined, text: string): boolean {
+  return (value ?? "").toLowerCase().includes(text.toLowerCase());
 }
 
 const MOCK_PROCEDURE_WORDS: Readonly<Record<string, string>> = { THR: "hip", TKR: "knee", DHS: "screw", ARTH: "arthroscopy" };

@@ -1,18 +1,40 @@
 import "server-only";
 import type { QueryClient } from "@/lib/data";
 import { isCaseIncomplete, type CompletenessCaseRow } from "./completeness";
-import { escapeLike, PROCEDURE_TYPE_PATTERNS, type CaseListFilters } from "./queries-filters";
+import { isCalendarDate } from "@/lib/capture/normalise-date";
+import { containsPattern, PROCEDURE_TYPE_PATTERNS, type CaseListFilters } from "./queries-filters";
 
 // The case list read, apart from who is asking: the caller passes the client and the narrowing
 // to their data scope.
 
-interface FilterableCaseQuery<Q> {
-  order(column: string, options: { ascending: boolean; nullsFirst: boolean }): Q;
+interface TextFilterableQuery<Q> {
   eq(column: string, value: unknown): Q;
   or(filters: string): Q;
   ilike(column: string, pattern: string): Q;
   gte(column: string, value: unknown): Q;
   lte(column: string, value: unknown): Q;
+}
+
+interface FilterableCaseQuery<Q> extends TextFilterableQuery<Q> {
+  order(column: string, options: { ascending: boolean; nullsFirst: boolean }): Q;
+}
+
+/** The hospital, side, date and procedure-type narrowing, shared by every case list read. */
+export function narrowCaseTexts<Q extends TextFilterableQuery<Q>>(query: Q, filters: Pick<CaseListFilters, "hospital" | "laterality" | "date_from" | "date_to" | "procedure_type">): Q {
+  let q = query;
+  // The hospital text is a bound LIKE value with its wildcards escaped, never part of an or=(…) text.
+  if (filters.hospital) q = q.ilike("hospital", containsPattern(filters.hospital));
+  if (filters.laterality) q = q.eq("laterality", filters.laterality);
+  // The dates come from the address: one that names no real day filters nothing rather than
+  // failing the whole list in the database.
+  if (filters.date_from && isCalendarDate(filters.date_from)) q = q.gte("operation_date", filters.date_from);
+  if (filters.date_to && isCalendarDate(filters.date_to)) q = q.lte("operation_date", filters.date_to);
+  const type = filters.procedure_type?.toUpperCase();
+  const pattern = type && Object.prototype.hasOwnProperty.call(PROCEDURE_TYPE_PATTERNS, type) ? PROCEDURE_TYPE_PATTERNS[type] : undefined;
+  // Our own constant patterns, never the caller's text, so the or=(…) form is safe here.
+  if (typeof pattern === "string") q = q.ilike("procedure_name", pattern);
+  else if (pattern) q = q.or(pattern.map((p) => `procedure_name.ilike.${p}`).join(","));
+  return q;
 }
 
 export function applyCaseListFilters<Q extends FilterableCaseQuery<Q>>(query: Q, filters: CaseListFilters): Q {
@@ -21,13 +43,7 @@ export function applyCaseListFilters<Q extends FilterableCaseQuery<Q>>(query: Q,
   if (filters.intake === "awaiting") q = q.eq("intake_status", "awaiting_response");
   else if (filters.intake === "received") q = q.eq("intake_status", "response_received");
   else q = q.or("intake_status.is.null,intake_status.neq.awaiting_response");
-  if (filters.hospital) q = q.ilike("hospital", `%${escapeLike(filters.hospital)}%`);
-  if (filters.laterality) q = q.eq("laterality", filters.laterality);
-  if (filters.date_from) q = q.gte("operation_date", filters.date_from);
-  if (filters.date_to) q = q.lte("operation_date", filters.date_to);
-  const pattern = filters.procedure_type ? PROCEDURE_TYPE_PATTERNS[filters.procedure_type.toUpperCase()] : undefined;
-  if (pattern) q = q.ilike("procedure_name", pattern);
-  return q;
+  return narrowCaseTexts(q, filters);
 }
 
 export const CASE_LIST_COLUMNS =

@@ -2,7 +2,7 @@ import "server-only";
 import { z } from "zod";
 import { fail, ok, type OpResult } from "@/lib/api/errors";
 import { db } from "@/lib/data";
-import { escapeLike, PROCEDURE_TYPE_PATTERNS } from "./queries-filters";
+import { narrowCaseTexts } from "./queries-list";
 
 export const SELECT_ALL_LIMIT = 5000;
 
@@ -34,12 +34,7 @@ export async function selectAllCaseIds(userId: string, filters: SelectAllFilters
     .select("id", { count: "exact" })
     .eq("surgeon_id", userId)
     .is("deleted_at", null);
-  if (filters.hospital) q = q.ilike("hospital", `%${escapeLike(filters.hospital)}%`);
-  if (filters.laterality) q = q.eq("laterality", filters.laterality);
-  if (filters.date_from) q = q.gte("operation_date", filters.date_from);
-  if (filters.date_to) q = q.lte("operation_date", filters.date_to);
-  const pattern = filters.procedure_type ? PROCEDURE_TYPE_PATTERNS[filters.procedure_type.toUpperCase()] : undefined;
-  if (pattern) q = q.ilike("procedure_name", pattern);
+  q = narrowCaseTexts(q, filters);
   if (filters.has_complication === "yes") q = q.neq("complications", "[]");
   if (filters.has_complication === "no") q = q.eq("complications", "[]");
   const r = await q.order("operation_date", { ascending: false }).limit(SELECT_ALL_LIMIT);

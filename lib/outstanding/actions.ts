@@ -6,6 +6,7 @@ import { getCurrentSurgeon } from "@/lib/auth";
 import type { Failure } from "@/lib/api/errors";
 import { recordStaffEntry, type StaffEntryResult } from "./record-staff-entry";
 import { messageOf } from "@/lib/values";
+import { INVALID_ANSWERS_MESSAGE, ROW_MOVED_MESSAGE } from "./messages";
 
 /** `{}` on success, else the text the card or form shows (and, for a staff entry, the refusal's code). */
 export type OutstandingActionResult = { error?: string; code?: string };
@@ -18,8 +19,6 @@ export interface ClinicPromInput {
   answers: Record<string, unknown>;
 }
 
-export const ROW_MOVED_MESSAGE = "This questionnaire is no longer outstanding — reload the page to see its current state.";
-export const INVALID_ANSWERS_MESSAGE = "Some answers were invalid. Please review and try again.";
 
 // Statuses a card may still skip: a completed or skipped row is never overwritten from a stale list.
 const SKIPPABLE = ["pending", "overdue"] as const;

@@ -1,75 +1,108 @@
 import type { Metadata } from "next";
-import Link from "next/link";
-import { Badge, badgeCountText } from "@/components/ui/badge";
+import { Suspense } from "react";
+import { CasesSortSelect } from "@/components/case-filters/cases-sort-select";
+import { FilterBar } from "@/components/case-filters/filter-bar";
 import { EvidenceList } from "@/components/proms/evidence-list";
+import { OutstandingList } from "@/components/proms/outstanding-list";
+import { PatientsTab } from "@/components/proms/patients-tab";
+import { PromHistoryTable } from "@/components/proms/prom-history-table";
+import { PromsTabBar } from "@/components/proms/proms-tab-bar";
 import { requireStaffPage } from "@/lib/auth/require-staff";
-import { db } from "@/lib/data";
 import { EVIDENCE_IS_PLACEHOLDER, INSTRUMENT_EVIDENCE } from "@/lib/evidence/instrument-evidence";
-import { logger } from "@/lib/logger";
-import { readOutstandingSchedules, type OutstandingSchedule } from "@/lib/outstanding/read-outstanding";
-import { PROMS_TABS, PROMS_TAB_LABELS, promsTabFor, type PromsTab } from "@/lib/proms/tabs";
+import { listRecentSubmissions } from "@/lib/outstanding/recent-submissions";
+import { getVisiblePromColumns } from "@/lib/proms/get-visible-prom-columns";
+import { listPromTableRows, type PromTableFilters } from "@/lib/proms/list-prom-table-rows";
+import { promsTabFor } from "@/lib/proms/tabs";
+import { listOutstandingSchedules } from "@/lib/schedules/list-outstanding";
 import { cn } from "@/lib/utils";
 
 export const dynamic = "force-dynamic";
 
-export const metadata: Metadata = { title: "PROMs" };
+export const metadata: Metadata = { title: "Tamzell — PROMs" };
 
 type Query = Record<string, string | string[] | undefined>;
 
-async function outstandingFor(userId: string): Promise<OutstandingSchedule[]> {
-  try {
-    return await readOutstandingSchedules(await db(), userId);
-  } catch (error) {
-    logger.error("proms page: outstanding schedules read failed", { error });
-    return [];
+const FILTER_KEYS = [
+  "procedure_type",
+  "laterality",
+  "prom_status",
+  "has_complication",
+  "hospital",
+  "date_from",
+  "date_to",
+  "intake",
+  "completeness",
+  "sort_by",
+  "sort_dir",
+] as const satisfies readonly (keyof PromTableFilters)[];
+
+const first = (v: string | string[] | undefined) => (Array.isArray(v) ? v[0] : v);
+
+function filtersOf(query: Query): PromTableFilters {
+  const out: PromTableFilters = {};
+  for (const key of FILTER_KEYS) {
+    const value = first(query[key]);
+    if (typeof value === "string") out[key] = value;
   }
+  return out;
 }
 
-function TabBar({ current, outstandingCount }: { current: PromsTab; outstandingCount: number }) {
-  return (
-    <nav aria-label="PROMs tabs" className="flex gap-1 overflow-x-auto border-b">
-      {PROMS_TABS.map((tab) => {
-        const selected = tab === current;
-        return (
-          <Link
-            key={tab}
-            href={`/proms?tab=${tab}`}
-            aria-current={selected ? "page" : undefined}
-            className={cn(
-              "flex items-center gap-2 whitespace-nowrap border-b-2 px-3 py-2 text-sm font-medium",
-              selected ? "border-primary text-foreground" : "border-transparent text-muted-foreground hover:text-foreground",
-            )}
-          >
-            {PROMS_TAB_LABELS[tab]}
-            {tab === "outstanding" && outstandingCount > 0 ? <Badge variant="secondary">{badgeCountText(outstandingCount)}</Badge> : null}
-          </Link>
-        );
-      })}
-    </nav>
-  );
-}
+const loading = <p className="text-sm text-muted-foreground">Loading…</p>;
 
 export default async function PromsPage({ searchParams }: { searchParams: Promise<Query> }) {
   const user = await requireStaffPage();
   if (!user) return null;
-  const tab = promsTabFor(await searchParams);
-  const outstanding = await outstandingFor(user.id);
-  return (
-    <div className={cn("mx-auto space-y-4 p-4", tab === "patients" ? "max-w-7xl" : "max-w-3xl")}>
-      <div>
-        <h1 className="text-2xl font-semibold">PROMs</h1>
-        <p className="text-sm text-muted-foreground">Patient-reported outcome measures</p>
+  const query = await searchParams;
+  const tab = promsTabFor(query);
+  const overdueOnly = first(query.status) === "overdue";
+
+  if (tab === "patients") {
+    const [rows, columns] = await Promise.all([listPromTableRows(filtersOf(query)), getVisiblePromColumns()]);
+    return (
+      <div className="space-y-4 p-4">
+        <Heading />
+        <PromsTabBar current={tab} patientCount={rows.length} outstanding={null} />
+        <Suspense fallback={loading}>
+          <div className="flex flex-wrap items-start justify-between gap-2">
+            <FilterBar />
+            <CasesSortSelect alwaysVisible />
+          </div>
+          <PatientsTab rows={rows} initialColumns={columns} />
+        </Suspense>
       </div>
-      <TabBar current={tab} outstandingCount={outstanding.length} />
+    );
+  }
+
+  const [outstanding, history] = await Promise.all([listOutstandingSchedules(), tab === "history" ? listRecentSubmissions() : Promise.resolve([])]);
+  return (
+    <div className={cn("mx-auto max-w-3xl space-y-4 p-4")}>
+      <Heading />
+      <PromsTabBar
+        current={tab}
+        patientCount={null}
+        outstanding={{ count: outstanding.length, overdue: outstanding.some((r) => r.status === "overdue") }}
+      />
+      {tab === "outstanding" ? (
+        <Suspense fallback={loading}>
+          <OutstandingList initialSchedules={overdueOnly ? outstanding.filter((r) => r.status === "overdue") : outstanding} />
+        </Suspense>
+      ) : null}
+      {tab === "history" ? <PromHistoryTable rows={history} /> : null}
       {tab === "evidence" && EVIDENCE_IS_PLACEHOLDER ? (
         <p role="note" className="rounded-md border border-amber-300 bg-amber-50 p-3 text-sm text-amber-900">
           The evidence summaries and references below are placeholders awaiting checked text. Do not rely on them.
         </p>
       ) : null}
       {tab === "evidence" ? <EvidenceList instruments={INSTRUMENT_EVIDENCE} /> : null}
-      {tab !== "evidence" ? (
-        <p className="text-sm text-muted-foreground">{`The ${PROMS_TAB_LABELS[tab]} tab is not available yet.`}</p>
-      ) : null}
+    </div>
+  );
+}
+
+function Heading() {
+  return (
+    <div>
+      <h1 className="text-2xl font-semibold">PROMs</h1>
+      <p className="text-sm text-muted-foreground">Patient-reported outcome measures</p>
     </div>
   );
 }

@@ -1,0 +1,20 @@
+"use client";
+
+import * as React from "react";
+import type { PromColumnKey } from "@/lib/proms/columns";
+import type { PromTableRow } from "@/lib/proms/row";
+import { PromColumnChooser } from "./prom-column-chooser";
+import { PromsMasterTable } from "./proms-master-table";
+
+/** The Patients tab below the filter bar: the column chooser over the master table. */
+export function PatientsTab({ rows, initialColumns }: { rows: PromTableRow[]; initialColumns: PromColumnKey[] }) {
+  const [columns, setColumns] = React.useState<PromColumnKey[]>(initialColumns);
+  return (
+    <div className="space-y-2">
+      <div className="flex justify-end">
+        <PromColumnChooser visibleColumns={columns} onChange={setColumns} />
+      </div>
+      <PromsMasterTable rows={rows} visibleColumns={columns} />
+    </div>
+  );
+}

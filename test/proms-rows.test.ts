@@ -1,0 +1,156 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { type TestDatabase } from "./db";
+import { startNativeSite, type NativeSite } from "./auth-rest-front";
+import { as, signedInDoctor, signedInStaff, type SignedInStaff } from "./sign-in";
+
+// The PROMs master table's loader over the real database, through the REST front, as each
+// signed-in user reads it.
+
+vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
+
+let site: NativeSite;
+let db: TestDatabase;
+let trust: string;
+let surgeon: SignedInStaff;
+let colleague: SignedInStaff;
+let admin: SignedInStaff;
+let loner: SignedInStaff;
+let lonely: string;
+
+const rows = async (who: SignedInStaff, filters: Record<string, string> = {}) => {
+  const { listPromTableRows } = await import("@/lib/proms/list-prom-table-rows");
+  return as(who, () => listPromTableRows(filters));
+};
+
+async function makeCase(
+  owner: SignedInStaff,
+  over: { hospital?: string; procedure?: string; date?: string | null; trustId?: string; schedules?: string[]; lastName?: string } = {},
+): Promise<string> {
+  const p = await db.pool.query<{ id: string }>(
+    `insert into public.patients (surgeon_id, first_name, last_name, nhs_number, date_of_birth) values ($1, 'Pat', $2, '9434765919', '1960-01-01') returning id`,
+    [owner.id, over.lastName ?? "Case"],
+  );
+  const c = await db.pool.query<{ id: string }>(
+    `insert into public.cases (surgeon_id, trust_id, patient_id, procedure_name, hospital, operation_date)
+     values ($1, $2, $3, $4, $5, $6) returning id`,
+    [owner.id, over.trustId ?? trust, p.rows[0].id, over.procedure ?? "Total Knee Replacement", over.hospital ?? "General", over.date === undefined ? "2024-03-01" : over.date],
+  );
+  for (const [i, status] of (over.schedules ?? []).entries()) {
+    await db.pool.query(
+      `insert into public.prom_schedules (case_id, surgeon_id, instrument_key, timepoint, due_date, status) values ($1, $2, 'OKS', $3, '2024-06-01', $4)`,
+      [c.rows[0].id, owner.id, ["6w", "3m", "6m", "12m"][i], status],
+    );
+  }
+  return c.rows[0].id;
+}
+
+async function submit(owner: SignedInStaff, caseId: string, total: number, at: string): Promise<void> {
+  await db.pool.query(
+    `insert into public.prom_submissions (case_id, surgeon_id, instrument_key, timepoint, computed_score, submitted_at) values ($1, $2, 'OKS', '6m', $3, $4)`,
+    [caseId, owner.id, JSON.stringify({ total }), at],
+  );
+}
+
+beforeAll(async () => {
+  site = await startNativeSite();
+  ({ db } = site);
+  vi.stubEnv("SUPABASE_SERVICE_ROLE_KEY", "");
+  trust = (await db.pool.query<{ id: string }>(`insert into public.trusts (name) values ('A') returning id`)).rows[0].id;
+  lonely = (await db.pool.query<{ id: string }>(`insert into public.trusts (name) values ('B') returning id`)).rows[0].id;
+  surgeon = await signedInDoctor(db.pool, "surgeon", trust, "clinician");
+  colleague = await signedInStaff(db.pool, { prefix: "colleague", profile: { display_name: "Dr Hidden", share_name_with_trust: false }, membership: { trustId: trust, role: "clinician" } });
+  admin = await signedInStaff(db.pool, { prefix: "admin", profile: { display_name: "Dr Admin", share_name_with_trust: true }, membership: { trustId: trust, role: "admin" } });
+  loner = await signedInDoctor(db.pool, "loner", lonely, "admin");
+}, 60_000);
+
+afterAll(async () => {
+  await site?.stop();
+});
+
+describe("listPromTableRows", () => {
+  it("keeps hospitals containing the text literally, LIKE wildcards and the REST star included", async () => {
+    const who = await signedInDoctor(db.pool, "hospitals", trust, "clinician");
+    const names = ["St % Hospital", "General", "A_B Clinic", "AxB Clinic", "A*B Unit", "Under\\Score"];
+    for (const hospital of names) await makeCase(who, { hospital, lastName: hospital });
+    const hospitalsFor = async (text: string) => (await rows(who, { hospital: text })).map((r) => r.patient.name.replace("Pat ", "")).sort();
+    expect(await hospitalsFor("%")).toEqual(["St % Hospital"]);
+    expect(await hospitalsFor("a_b")).toEqual(["A_B Clinic"]);
+    expect(await hospitalsFor("A*B")).toEqual(["A*B Unit"]);
+    expect(await hospitalsFor("\\")).toEqual(["Under\\Score"]);
+    expect(await hospitalsFor("GENERAL")).toEqual(["General"]);
+  });
+
+  it("ignores a date that names no real day, and honours a real one", async () => {
+    const who = await signedInDoctor(db.pool, "dates", trust, "clinician");
+    await makeCase(who, { date: "2024-02-20" });
+    await makeCase(who, { date: "2024-03-20" });
+    expect(await rows(who, { date_from: "2024-02-31" })).toHaveLength(2);
+    expect(await rows(who, { date_to: "yesterday" })).toHaveLength(2);
+    expect(await rows(who, { date_from: "2024-03-01" })).toHaveLength(1);
+  });
+
+  it("narrows by schedule status, complications and the shoulder and ankle procedure types", async () => {
+    const who = await signedInDoctor(db.pool, "narrow", trust, "clinician");
+    const mixed = await makeCase(who, { schedules: ["overdue", "completed"], procedure: "Reverse total shoulder replacement" });
+    await makeCase(who, { schedules: ["completed", "completed"], procedure: "Shoulder Arthroscopy" });
+    const ankle = await makeCase(who, { procedure: "Ankle fusion" });
+    await makeCase(who, { procedure: "Ankle arthroscopy" });
+    expect((await rows(who, { prom_status: "overdue" })).map((r) => r.id)).toEqual([mixed]);
+    expect((await rows(who, { procedure_type: "SHOULDER" })).map((r) => r.id)).toEqual([mixed]);
+    expect((await rows(who, { procedure_type: "ankle" })).map((r) => r.id)).toEqual([ankle]);
+    expect(await rows(who, { has_complication: "yes" })).toEqual([]);
+    expect(await rows(who, { has_complication: "no" })).toHaveLength(4);
+  });
+
+  it("reads the submissions of more cases than one request carries, each with its scores", async () => {
+    const { SUBMISSION_ID_CHUNK } = await import("@/lib/proms/list-prom-table-rows");
+    const who = await signedInDoctor(db.pool, "many", trust, "clinician");
+    const count = SUBMISSION_ID_CHUNK * 2 + 5;
+    const ids = (
+      await db.pool.query<{ id: string }>(
+        `insert into public.cases (surgeon_id, trust_id, procedure_name, hospital, operation_date)
+         select $1, $2, 'Total Knee Replacement', 'General', '2024-01-01' from generate_series(1, $3) returning id`,
+        [who.id, trust, count],
+      )
+    ).rows.map((r) => r.id);
+    await db.pool.query(
+      `insert into public.prom_submissions (case_id, surgeon_id, instrument_key, timepoint, computed_score, submitted_at)
+       select id, $1, 'OKS', '6m', '{"total": 30}', '2024-07-01' from unnest($2::uuid[]) id`,
+      [who.id, ids],
+    );
+    const list = await rows(who);
+    expect(list).toHaveLength(count);
+    expect(list.every((r) => r.scores.length === 1 && r.scores[0].value === 30)).toBe(true);
+  });
+
+  it("labels surgeons in a trust-wide view only, a colleague who keeps their name as Trust colleague", async () => {
+    const mine = await makeCase(admin, { lastName: "Mine" });
+    const theirs = await makeCase(colleague, { lastName: "Theirs" });
+    await submit(colleague, theirs, 30, "2024-06-01T00:00:00Z");
+    await submit(colleague, theirs, 36, "2024-09-01T00:00:00Z");
+    const list = await rows(admin);
+    const byId = new Map(list.map((r) => [r.id, r]));
+    expect(byId.get(mine)?.surgeonLabel).toBe("Dr Admin");
+    expect(byId.get(theirs)?.surgeonLabel).toBe("Trust colleague");
+    expect(byId.get(theirs)?.scores[0]).toMatchObject({ value: 36, trend: "up", tone: "good" });
+    expect((await rows(colleague)).every((r) => r.surgeonLabel === null)).toBe(true);
+    await makeCase(loner, { trustId: lonely });
+    expect((await rows(loner)).map((r) => r.surgeonLabel)).toEqual([null]);
+  });
+
+  it("gives nobody signed in an empty list", async () => {
+    const { listPromTableRows } = await import("@/lib/proms/list-prom-table-rows");
+    expect(await as(null, () => listPromTableRows({}))).toEqual([]);
+  });
+});
+
+describe("getVisiblePromColumns", () => {
+  it("resolves the stored choice, and gives the defaults without one", async () => {
+    const { getVisiblePromColumns } = await import("@/lib/proms/get-visible-prom-columns");
+    const { DEFAULT_PROM_COLUMNS } = await import("@/lib/proms/columns");
+    await db.pool.query(`update public.user_profiles set prom_table_columns = '{status,dos}' where id = $1`, [surgeon.id]);
+    expect(await as(surgeon, () => getVisiblePromColumns())).toEqual(["dos", "patient", "scores", "status", "actions"]);
+    expect(await as(colleague, () => getVisiblePromColumns())).toEqual([...DEFAULT_PROM_COLUMNS]);
+    expect(await as(null, () => getVisiblePromColumns())).toEqual([...DEFAULT_PROM_COLUMNS]);
+  });
+});
