@@ -48,7 +48,7 @@ async function submission(fields: Fields = {}): Promise<string> {
   const keys = Object.keys(row);
   const r = await h.db.pool.query<{ id: string }>(
     `insert into public.trust_intake_submissions (${keys.join(", ")}) values (${keys.map((_, i) => `$${i + 1}`).join(", ")}) returning id`,
-    Object.values(row).map((v) => (v !== null && typeof v === "object" && !(v instanceof Date) ? JSON.stringify(v) : v)),
+    Object.values(row).map((v) => (v !== null && typeof v === "object" ? JSON.stringify(v) : v)),
   );
   return r.rows[0].id;
 }
