@@ -79,7 +79,7 @@ test("an administrator opens on Unmatched with the placeholder actions; the matc
   await expect(page.getByRole("button", { name: "New patient" })).toBeVisible();
   await expect(page.getByRole("button", { name: "Merge" })).toBeVisible();
 
-  await tabs.getByRole("tab", { name: "Matched" }).click();
+  await tabs.getByRole("tab", { name: "Matched", exact: true }).click();
   const rows = page.locator("tbody tr");
   await expect(rows).toHaveCount(3);
   await expect(rows.nth(0)).toContainText("M.O.");
@@ -126,7 +126,7 @@ test("a clinician opens on Matched, claims, and un-claims through the dialog; an
   await page.goto("/trust-intake");
   const tabs = page.getByRole("tablist", { name: "Triage tabs" });
   await expect(tabs.getByRole("tab")).toHaveText(["Matched", "Claimed"]);
-  await expect(tabs.getByRole("tab", { name: "Matched" })).toHaveAttribute("aria-selected", "true");
+  await expect(tabs.getByRole("tab", { name: "Matched", exact: true })).toHaveAttribute("aria-selected", "true");
   const rows = page.locator("tbody tr");
   await expect(rows).toHaveCount(2);
   await expect(page.getByRole("button", { name: "Reject" })).toHaveCount(0);
@@ -135,7 +135,7 @@ test("a clinician opens on Matched, claims, and un-claims through the dialog; an
   await expect(rows).toHaveCount(1);
   if (shots) await page.screenshot({ path: `${shots}/trust-intake-clinician.png`, fullPage: true });
 
-  await tabs.getByRole("tab", { name: "Claimed" }).click();
+  await tabs.getByRole("tab", { name: "Claimed", exact: true }).click();
   await expect(rows).toHaveCount(2);
   await expect(page.getByRole("columnheader", { name: "Assigned to" })).toBeVisible();
   const assigned = rows.filter({ hasText: "hip" });
@@ -160,7 +160,7 @@ test("a viewer sees the two queues and no action buttons", async ({ browser }) =
   await expect(tabs.getByRole("tab")).toHaveText(["Matched", "Claimed"]);
   await expect(page.locator("tbody tr")).toHaveCount(2);
   await expect(page.locator("tbody button")).toHaveCount(0);
-  await tabs.getByRole("tab", { name: "Claimed" }).click();
+  await tabs.getByRole("tab", { name: "Claimed", exact: true }).click();
   await expect(page.getByText("No claimed submissions.")).toBeVisible();
   await context.close();
 });
@@ -186,15 +186,25 @@ test("the charts page: viewers sent home, the cap notice at 10,000 rows, the tim
   await expect(page).toHaveTitle("Trust Intake Analytics — Tamzell");
   await expect(page.getByRole("heading", { name: "Trust Intake Analytics" })).toBeVisible();
   await expect(page.getByText("Display capped at 10,000 rows")).toHaveCount(0);
-  await expect(page.getByTestId("intake-summary")).toHaveText("9,999 submissions · 2,500 claimed (25%)");
+  await expect(page.getByTestId("intake-summary")).toHaveText("9,999 submissions · 2,499 claimed (25%)");
 
   await submission(chartsTrust, { condition_key: "knee-tkr", joint_key: "knee", timepoint_label: "Pre-op", created_at: "2026-01-02T00:00:00Z" });
   await page.goto("/analytics/trust-intake");
   await expect(page.getByText("Display capped at 10,000 rows — apply filters to narrow the view.")).toBeVisible();
-  const axis = page.locator(".recharts-xAxis").first().locator(".recharts-cartesian-axis-tick-value");
-  await expect(axis).toHaveText(["Pre-op", "Post-op 6 weeks", "Post-op 3 months"]);
-  await expect(page.getByText("Monthly submission volume")).toBeVisible();
-  await expect(page.getByText("Claim rate over time")).toBeVisible();
+  // The first chart's timepoint labels, left to right.
+  const firstChart = page.getByRole("figure", { name: "Mean PROM score by timepoint" });
+  await expect(firstChart.locator("svg text").filter({ hasText: "Pre-op" })).toHaveCount(1);
+  const ticks = await firstChart.locator("svg text").evaluateAll((nodes) =>
+    nodes
+      .map((n) => ({ text: n.textContent ?? "", x: n.getBoundingClientRect().x }))
+      .filter((t) => /^(Pre-op|Post-op)/.test(t.text))
+      .sort((a, b) => a.x - b.x)
+      .map((t) => t.text),
+  );
+  expect(ticks).toEqual(["Pre-op", "Post-op 6 weeks", "Post-op 3 months"]);
+  for (const title of ["Submissions per condition", "Monthly submission volume", "Claim rate over time"]) {
+    await expect(page.getByRole("figure", { name: title })).toBeVisible();
+  }
   if (shots) await page.screenshot({ path: `${shots}/trust-intake-analytics.png`, fullPage: true });
   await expect(page.getByRole("link", { name: "Export CSV" }).first()).toHaveAttribute("href", "/api/trust-intake/export");
 

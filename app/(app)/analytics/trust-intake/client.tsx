@@ -37,7 +37,7 @@ const SELECT = "h-10 w-full rounded-md border border-input bg-background px-3 te
 
 function ChartCard({ title, note, children }: { title: string; note?: string; children: React.ReactNode }) {
   return (
-    <Card>
+    <Card role="figure" aria-label={title}>
       <CardHeader className="pb-2">
         <CardTitle className="text-base">{title}</CardTitle>
         {note && <p className="text-xs text-muted-foreground">{note}</p>}
@@ -146,7 +146,7 @@ export function TrustIntakeAnalyticsClient(props: TrustIntakeAnalyticsClientProp
         <div className="grid gap-4 lg:grid-cols-2">
           {means.points.length > 0 && (
             <ChartCard title="Mean PROM score by timepoint" note="Per condition (up to 8)">
-              <LineChart data={means.points}>
+              <LineChart data={means.points} margin={{ top: 5, right: 24, left: 0, bottom: 5 }}>
                 <CartesianGrid strokeDasharray="3 3" vertical={false} />
                 <XAxis dataKey="timepoint" tick={{ fontSize: 11 }} />
                 <YAxis tick={{ fontSize: 11 }} />
@@ -185,7 +185,7 @@ export function TrustIntakeAnalyticsClient(props: TrustIntakeAnalyticsClientProp
           )}
           {claimRate.length >= 2 && (
             <ChartCard title="Claim rate over time" note="% of submissions assigned to a consultant each month">
-              <LineChart data={claimRate}>
+              <LineChart data={claimRate} margin={{ top: 5, right: 24, left: 0, bottom: 5 }}>
                 <CartesianGrid strokeDasharray="3 3" vertical={false} />
                 <XAxis dataKey="label" interval={interval} tick={{ fontSize: 11 }} />
                 <YAxis domain={[0, 100]} tickFormatter={percentTick} tick={{ fontSize: 11 }} />
