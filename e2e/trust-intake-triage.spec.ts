@@ -1,5 +1,5 @@
 import { expect, test, type Browser, type BrowserContext, type Page } from "@playwright/test";
-import { startDesktopHost, type Account, type DesktopHost } from "./desktop-host";
+import { PASSWORD, startDesktopHost, type Account, type DesktopHost } from "./desktop-host";
 
 /**
  * The trust-intake triage inbox and the intake charts page in Chromium, as the administrator who
@@ -32,10 +32,11 @@ async function submission(trustId: string, fields: Record<string, unknown>): Pro
   return r.rows[0].id as string;
 }
 
-async function as(browser: Browser, who: Account): Promise<{ context: BrowserContext; page: Page }> {
+async function as(browser: Browser, who: Account, unlock = false): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ baseURL, viewport: { width: 1280, height: 900 } });
   const page = await context.newPage();
   await desktop!.signIn(page, who);
+  if (unlock) expect((await page.request.post(`${baseURL}/api/admin/unlock`, { data: { password: PASSWORD } })).status()).toBe(200);
   return { context, page };
 }
 
@@ -70,7 +71,7 @@ test.afterAll(async () => {
 });
 
 test("an administrator opens on Unmatched with the placeholder actions; the matched rows show initials, decade and age of receipt", async ({ browser }) => {
-  const { context, page } = await as(browser, admin);
+  const { context, page } = await as(browser, admin, true);
   await page.goto("/trust-intake");
   await expect(page.getByRole("heading", { name: "Trust Intake" })).toBeVisible();
   const tabs = page.getByRole("tablist", { name: "Triage tabs" });

@@ -1,6 +1,7 @@
 // The trust-intake triage inbox's routes, its CSV export and the charts page's loader, against a
 // real database through the REST front, each as the staff member who uses it.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { ADMIN_UNLOCK_COOKIE, signUnlockToken } from "@/lib/admin/admin-unlock-token";
 import { answer, request, startHarness, type Harness, type Staff } from "./admin-harness";
 import { CookieJar } from "./auth-cookies";
 import { jsonRequest } from "./http";
@@ -77,6 +78,8 @@ beforeAll(async () => {
   await h.member(otherAdmin, otherTrust, "admin");
   await h.db.pool.query(`update public.user_profiles set share_name_with_trust = true where id = $1`, [admin.id]);
   for (const who of [admin, clinician, colleague, viewer, otherAdmin]) jars.set(who, await h.signedIn(who));
+  // Assignment and rejection are administrators' work, behind the admin lock.
+  jars.get(admin)!.set(ADMIN_UNLOCK_COOKIE, signUnlockToken(admin.id, Date.now(), process.env.ADMIN_UNLOCK_SECRET as string));
   const p = await h.db.pool.query<{ id: string }>(
     `insert into public.patients (surgeon_id, first_name, last_name, date_of_birth) values ($1, 'Mary', 'O''Neill', $2) returning id`,
     [admin.id, `${new Date().getUTCFullYear() - 64}-07-01`],
@@ -223,6 +226,21 @@ describe("claim, un-claim, assign and reject", () => {
     expect(await audits(id)).toEqual([{ action: "intake_assigned", actor_id: admin.id, trust_id: trust }]);
     const row = (await get(clinician, "?status=claimed")).body[0];
     expect(row).toMatchObject({ id, surgeon_id: clinician.id, claimed_by: admin.id });
+  });
+
+  it("keeps assignment and rejection behind the admin lock; claims are not", async () => {
+    const id = await submission();
+    const locked = await h.signedIn(admin);
+    const as = async (run: () => Promise<Response>) => answer(await request(locked, run));
+    expect(await as(async () => (await assignRoute()).POST(jsonRequest("POST", "/x", { assign_to_surgeon_id: clinician.id }), ctx(id)))).toMatchObject({
+      status: 403,
+      body: { error: "admin_locked" },
+    });
+    expect(await as(async () => (await rejectRoute()).POST(jsonRequest("POST", "/x", { reason: "duplicate" }), ctx(id)))).toMatchObject({
+      status: 403,
+      body: { error: "admin_locked" },
+    });
+    expect(await as(async () => (await claimRoute()).POST(jsonRequest("POST", "/x"), ctx(id)))).toEqual({ status: 200, body: { ok: true } });
   });
 
   it("refuses a claim of an unmatched or claimed row", async () => {

@@ -8,8 +8,8 @@ export const dynamic = "force-dynamic";
 
 type Ctx = { params: Promise<{ id: string }> };
 
-// Triage is the trust's daily work, not administration: the admin lock does not stand in front of it.
-const ADMIN = { role: "admin", unlocked: false, withTrust: true, unauthorised: "Unauthorised", forbidden: "Forbidden" } as const;
+// Like every administrators' route, behind the admin lock.
+const ADMIN = { role: "admin", withTrust: true, unauthorised: "Unauthorised", forbidden: "Forbidden" } as const;
 
 export async function POST(request: Request, ctx: Ctx): Promise<Response> {
   const access = await requireStaff(ADMIN);
