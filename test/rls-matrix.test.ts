@@ -5091,3 +5091,118 @@ describe("row-level security: paired phones (devices, device_pairing_codes, mobi
     expect(await file(dev.viewer, uid("viewer"), ids.trustA)).toMatchObject({ ok: false, code: "42501" });
   });
 });
+
+describe("row-level security: trust-intake triage, by queue and through its one write function", () => {
+  const s = {
+    pendingA: randomUUID(),
+    matchedA: randomUUID(),
+    claimedA: randomUUID(),
+    rejectedA: randomUUID(),
+    matchedB: randomUUID(),
+  };
+  const statusOf: Record<keyof typeof s, string> = {
+    pendingA: "pending_match",
+    matchedA: "matched",
+    claimedA: "claimed",
+    rejectedA: "rejected",
+    matchedB: "matched",
+  };
+
+  beforeAll(async () => {
+    db = await createTestDatabase();
+    await seed();
+    for (const [label, id] of Object.entries(s)) {
+      const trust = label.endsWith("B") ? ids.trustB : ids.trustA;
+      await db.pool.query(`insert into public.trust_intake_submissions (id, trust_id, status, claimed_by, surgeon_id) values ($1, $2, $3, $4, $4)`, [
+        id,
+        trust,
+        statusOf[label as keyof typeof s],
+        label === "claimedA" ? uid("clinician") : null,
+      ]);
+      labels.set(id, label);
+    }
+  });
+  afterAll(async () => {
+    await db.drop();
+  });
+
+  // Unmatched and rejected rows are for those who triage or export the pool, not for viewers.
+  it.each(callerNames)("%s reads exactly its queues", async (name) => {
+    const expected: Record<CallerName, string[]> = {
+      anon: [],
+      viewer: ["claimedA", "matchedA"],
+      clinician: ["claimedA", "matchedA", "pendingA", "rejectedA"],
+      admin: ["claimedA", "matchedA", "pendingA", "rejectedA"],
+      otherTrustAdmin: ["matchedB"],
+    };
+    expect(await visible(callers[name], "select id from public.trust_intake_submissions")).toEqual(expected[name]);
+  });
+
+  describe("direct writes", () => {
+    checkWrites([
+      { what: "claim a submission by update", sql: `update public.trust_intake_submissions set status = 'claimed', surgeon_id = auth.uid() where id = '${s.matchedA}'`, allowed: [] },
+      { what: "insert a submission", sql: `insert into public.trust_intake_submissions (trust_id, status) values ('${ids.trustA}', 'matched')`, allowed: [] },
+      { what: "remove a submission", sql: `delete from public.trust_intake_submissions where id = '${s.matchedA}'`, allowed: [] },
+    ]);
+  });
+
+  const triage = (name: CallerName, id: string, action: string, trust = ids.trustA, assignee: string | null = null, reason: string | null = null) =>
+    asCaller(db.pool, callers[name], async (c) => {
+      try {
+        const r = await c.query<{ r: string }>(`select public.fn_triage_intake_submission($1, $2, $3, $4, $5) as r`, [id, trust, action, assignee, reason]);
+        const row = (await c.query(`select status, surgeon_id, claimed_by from public.trust_intake_submissions where id = $1`, [id])).rows[0];
+        return { outcome: r.rows[0].r, row: row ? { ...row, surgeon_id: labels.get(row.surgeon_id) ?? row.surgeon_id, claimed_by: labels.get(row.claimed_by) ?? row.claimed_by } : null };
+      } catch (err) {
+        return { outcome: (err as { code?: string }).code ?? "error", row: null };
+      }
+    });
+
+  it.each([
+    ["anon", "42501"],
+    ["viewer", "forbidden"],
+    ["clinician", "ok"],
+    ["admin", "ok"],
+    ["otherTrustAdmin", "forbidden"],
+  ] as [CallerName, string][])("claim as %s: %s", async (name, outcome) => {
+    expect((await triage(name, s.matchedA, "claim")).outcome).toBe(outcome);
+  });
+
+  it("claims in the caller's name, and never a row of another trust, even with that trust named", async () => {
+    expect(await triage("clinician", s.matchedA, "claim")).toEqual({ outcome: "ok", row: { status: "claimed", surgeon_id: "clinician", claimed_by: "clinician" } });
+    expect((await triage("admin", s.matchedB, "claim")).outcome).toBe("not_found");
+    expect((await triage("admin", s.matchedB, "claim", ids.trustB)).outcome).toBe("forbidden");
+    expect((await triage("clinician", s.pendingA, "claim")).outcome).toBe("invalid_state");
+  });
+
+  it.each([
+    ["viewer", "forbidden"],
+    ["clinician", "ok"],
+    ["admin", "ok"],
+    ["otherTrustAdmin", "forbidden"],
+  ] as [CallerName, string][])("un-claim of the clinician's claim as %s: %s", async (name, outcome) => {
+    expect((await triage(name, s.claimedA, "unclaim")).outcome).toBe(outcome);
+  });
+
+  it.each([
+    ["viewer", "forbidden"],
+    ["clinician", "forbidden"],
+    ["admin", "ok"],
+    ["otherTrustAdmin", "forbidden"],
+  ] as [CallerName, string][])("assignment and rejection as %s: %s", async (name, outcome) => {
+    expect((await triage(name, s.matchedA, "assign", ids.trustA, uid("clinician"))).outcome).toBe(outcome);
+    expect((await triage(name, s.pendingA, "reject", ids.trustA, null, "Duplicate")).outcome).toBe(outcome);
+  });
+
+  it("assigns only to an active administrator or clinician of the trust, and rejects once, with a reason of 1 to 500 characters", async () => {
+    for (const who of [uid("viewer"), ids.former, uid("otherTrustAdmin")]) {
+      expect((await triage("admin", s.matchedA, "assign", ids.trustA, who)).outcome).toBe("invalid_assignee");
+    }
+    expect(await triage("admin", s.matchedA, "assign", ids.trustA, uid("clinician"))).toEqual({
+      outcome: "ok",
+      row: { status: "claimed", surgeon_id: "clinician", claimed_by: "admin" },
+    });
+    expect((await triage("admin", s.rejectedA, "reject", ids.trustA, null, "again")).outcome).toBe("already_rejected");
+    for (const reason of [null, "", "x".repeat(501)]) expect((await triage("admin", s.matchedA, "reject", ids.trustA, null, reason)).outcome).toBe("invalid_reason");
+    expect((await triage("admin", s.matchedA, "dismiss")).outcome).toBe("forbidden");
+  });
+});

@@ -1,0 +1,45 @@
+import type { Metadata } from "next";
+import { buttonVariantClasses } from "@/components/ui/button";
+import { requireStaffPage } from "@/lib/auth/require-staff";
+import { readTrustIntakeFilters, searchParamsOf, trustIntakeExportHref } from "@/lib/trust-intake/intake-filters";
+import { INTAKE_ANALYTICS_LIMIT, loadIntakeAnalytics } from "@/lib/trust-intake/load-intake-analytics";
+import { TrustIntakeAnalyticsClient } from "./client";
+
+export const dynamic = "force-dynamic";
+export const metadata: Metadata = { title: "Trust Intake Analytics — Tamzell" };
+
+type Props = { searchParams: Promise<Record<string, string | string[] | undefined>> };
+
+export default async function TrustIntakeAnalyticsPage({ searchParams }: Props) {
+  const user = await requireStaffPage({ role: "clinician", withTrust: true });
+  const raw = searchParamsOf(await searchParams);
+  const filters = readTrustIntakeFilters(raw, { onlyOnce: true });
+  const rows = await loadIntakeAnalytics({ trustId: user.trustId, filters });
+  // Any text is kept for the card; only "claimed" and "unclaimed" narrow anything.
+  const status = raw.getAll("consultant_status").length === 1 ? (raw.get("consultant_status") ?? "all") : "all";
+  return (
+    <div className="mx-auto w-full max-w-6xl space-y-4 p-4 sm:p-6">
+      <div className="flex flex-wrap items-start justify-between gap-3">
+        <div>
+          <h1 className="text-2xl font-semibold">Trust Intake Analytics</h1>
+          <p className="text-sm text-muted-foreground">Aggregate outcomes across the trust PROM intake pool.</p>
+          {rows.length === INTAKE_ANALYTICS_LIMIT && (
+            <p className="mt-1 text-sm text-amber-700">Display capped at 10,000 rows — apply filters to narrow the view.</p>
+          )}
+        </div>
+        <a href={trustIntakeExportHref(filters)} className={buttonVariantClasses()}>
+          Export CSV
+        </a>
+      </div>
+      <TrustIntakeAnalyticsClient
+        rows={rows}
+        initialJoint={filters.joint}
+        initialCondition={filters.condition}
+        initialTimepoint={filters.timepoint}
+        initialFrom={filters.from}
+        initialTo={filters.to}
+        initialConsultantStatus={status}
+      />
+    </div>
+  );
+}

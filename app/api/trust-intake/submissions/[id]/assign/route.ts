@@ -1,0 +1,34 @@
+import { isUuid, parseJsonBody } from "@/lib/api";
+import { answerFor } from "@/lib/api/errors";
+import { jsonAnswer } from "@/lib/api/respond";
+import { requireStaff } from "@/lib/auth/require-staff";
+import { assignIntakeBody, assignIntakeSubmission } from "@/lib/trust-intake/assign-intake-submission";
+
+export const dynamic = "force-dynamic";
+
+type Ctx = { params: Promise<{ id: string }> };
+
+// Like every administrators' route, behind the admin lock.
+const ADMIN = { role: "admin", withTrust: true, unauthorised: "Unauthorised", forbidden: "Forbidden" } as const;
+
+export async function POST(request: Request, ctx: Ctx): Promise<Response> {
+  const access = await requireStaff(ADMIN);
+  if (!access.ok) return access.response;
+  const { id } = await ctx.params;
+  if (!isUuid(id)) return jsonAnswer({ error: "invalid_id" }, 400);
+  const body = await parseJsonBody(request, assignIntakeBody);
+  if (!body.ok) return body.response;
+  const result = await assignIntakeSubmission({
+    userId: access.user.surgeon.id,
+    trustId: access.user.trustId,
+    id,
+    assignee: body.data.assign_to_surgeon_id,
+  });
+  return answerFor(result, {
+    forbidden: "Forbidden",
+    invalid_input: "invalid_assignee",
+    not_found: "not_found",
+    conflict: "invalid_state",
+    update_failed: "assign_failed",
+  });
+}

@@ -1,0 +1,31 @@
+import { isUuid } from "@/lib/api";
+import { answerFor } from "@/lib/api/errors";
+import { jsonAnswer } from "@/lib/api/respond";
+import { requireStaff } from "@/lib/auth/require-staff";
+import { claimIntakeSubmission } from "@/lib/trust-intake/claim-intake-submission";
+import { unclaimIntakeSubmission } from "@/lib/trust-intake/unclaim-intake-submission";
+
+export const dynamic = "force-dynamic";
+
+type Ctx = { params: Promise<{ id: string }> };
+
+const STAFF = { role: "clinician", withTrust: true, unauthorised: "Unauthorised", forbidden: "Forbidden" } as const;
+const TEXTS = { forbidden: "Forbidden", not_found: "not_found", conflict: "invalid_state" } as const;
+
+export async function POST(_request: Request, ctx: Ctx): Promise<Response> {
+  const access = await requireStaff(STAFF);
+  if (!access.ok) return access.response;
+  const { id } = await ctx.params;
+  if (!isUuid(id)) return jsonAnswer({ error: "invalid_id" }, 400);
+  const result = await claimIntakeSubmission({ userId: access.user.surgeon.id, trustId: access.user.trustId, id });
+  return answerFor(result, { ...TEXTS, update_failed: "claim_failed" });
+}
+
+export async function DELETE(_request: Request, ctx: Ctx): Promise<Response> {
+  const access = await requireStaff(STAFF);
+  if (!access.ok) return access.response;
+  const { id } = await ctx.params;
+  if (!isUuid(id)) return jsonAnswer({ error: "invalid_id" }, 400);
+  const result = await unclaimIntakeSubmission({ userId: access.user.surgeon.id, trustId: access.user.trustId, id });
+  return answerFor(result, { ...TEXTS, update_failed: "unclaim_failed" });
+}

@@ -1,0 +1,30 @@
+import { isUuid, parseJsonBody } from "@/lib/api";
+import { answerFor } from "@/lib/api/errors";
+import { jsonAnswer } from "@/lib/api/respond";
+import { requireStaff } from "@/lib/auth/require-staff";
+import { REJECTION_PII_MESSAGE, rejectIntakeBody, rejectIntakeSubmission } from "@/lib/trust-intake/reject-intake-submission";
+
+export const dynamic = "force-dynamic";
+
+type Ctx = { params: Promise<{ id: string }> };
+
+// Like every administrators' route, behind the admin lock.
+const ADMIN = { role: "admin", withTrust: true, unauthorised: "Unauthorised", forbidden: "Forbidden" } as const;
+
+export async function POST(request: Request, ctx: Ctx): Promise<Response> {
+  const access = await requireStaff(ADMIN);
+  if (!access.ok) return access.response;
+  const { id } = await ctx.params;
+  if (!isUuid(id)) return jsonAnswer({ error: "invalid_id" }, 400);
+  const body = await parseJsonBody(request, rejectIntakeBody);
+  if (!body.ok) return body.response;
+  const result = await rejectIntakeSubmission({ userId: access.user.surgeon.id, trustId: access.user.trustId, id, reason: body.data.reason });
+  return answerFor(result, {
+    forbidden: "Forbidden",
+    unprocessable: { error: "rejection_reason_contains_pii", body: { message: REJECTION_PII_MESSAGE } },
+    invalid_input: "validation_error",
+    not_found: "not_found",
+    conflict: "already_rejected",
+    update_failed: "reject_failed",
+  });
+}
