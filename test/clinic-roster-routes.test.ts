@@ -55,7 +55,7 @@ const searchTrust = (who: Staff, q: string) =>
   as(who, async () => (await trustSearch()).GET(new Request(`http://127.0.0.1/api/clinics/cases/search?q=${encodeURIComponent(q)}`)));
 const reviewOrigin = (who: Staff, query: string) =>
   as(who, async () => (await origin()).GET(new Request(`http://127.0.0.1/api/clinics/review-origin${query}`)));
-const upload = (who: Staff, id: string, bytes: Uint8Array | string, name: string, type = "") => {
+const upload = (who: Staff, id: string, bytes: Uint8Array<ArrayBuffer> | string, name: string, type = "") => {
   const form = new FormData();
   form.append("file", new Blob([bytes], { type }), name);
   return as(who, async () => (await importer()).POST(new Request(`http://127.0.0.1/api/clinics/${id}/entries/import-excel`, { method: "POST", body: form }), ctx(id)));
