@@ -127,7 +127,7 @@ describe("POST /api/clinics/[id]/entries", () => {
     const id = await seedSession();
     expect(await add(viewer, id, { display_name: "Ann" })).toEqual({ status: 403, body: { error: "Forbidden" } });
     expect(await add(null, id, { display_name: "Ann" })).toEqual({ status: 401, body: { error: "Unauthorized" } });
-    for (const body of [{}, { display_name: "" }, { display_name: "A", status: "done" }, { display_name: "A", timepoint_label: "7w" }, { display_name: "A", instruments: Array(31).fill("OKS") }]) {
+    for (const body of [{}, { display_name: "" }, { display_name: "   " }, { display_name: "A", status: "done" }, { display_name: "A", timepoint_label: "7w" }, { display_name: "A", instruments: Array(31).fill("OKS") }]) {
       expect(await add(owner, id, body)).toEqual({ status: 400, body: { error: "validation_error" } });
     }
     expect(await add(owner, id, "{nope")).toEqual({ status: 400, body: { error: "invalid_json" } });

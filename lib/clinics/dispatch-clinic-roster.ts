@@ -10,13 +10,7 @@ import type { PinnedCustomPromVersion } from "@/lib/scoring/custom-proms";
 import { normaliseTimepoint } from "@/lib/timepoints/timepoints";
 import { consultantNames } from "./list-clinic-sessions";
 import { holdDispatchLease } from "./dispatch-lease";
-
-export interface DispatchAllResult {
-  ok: true;
-  dispatched: number;
-  failed: { entry_id: string; reason: string }[];
-  total_entries: number;
-}
+import type { DispatchAllResult } from "./types";
 
 export interface DispatchClinicRosterOptions {
   user: CurrentSurgeon;

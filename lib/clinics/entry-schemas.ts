@@ -5,7 +5,8 @@ import { timepointSchema } from "@/lib/timepoints/timepoints";
 const instrumentsSchema = z.array(z.string().max(50)).max(30);
 
 export const addEntrySchema = z.strictObject({
-  display_name: z.string().min(1).max(200),
+  // Stored trimmed, so a name of spaces alone is no name.
+  display_name: z.string().min(1).max(200).refine((name) => name.trim() !== ""),
   appointment_time: z.string().max(20).nullable().optional(),
   procedure_label: z.string().max(200).nullable().optional(),
   case_id: z.guid().nullable().optional(),

@@ -2,15 +2,8 @@ import "server-only";
 import { fail, failAt, ok, type OpResult } from "@/lib/api/errors";
 import { db, type QueryClient } from "@/lib/data";
 import { logger } from "@/lib/logger";
+import type { CaseSearchItem } from "./types";
 import { caseSearchTerms, searchableQuery, searchDisplayName, SEARCH_LIMIT } from "./roster-rules";
-
-export interface CaseSearchItem {
-  case_id: string;
-  display_name: string;
-  procedure_label: string | null;
-  operation_date: string | null;
-  already_on_session?: boolean;
-}
 
 interface FoundRow {
   id: string;
