@@ -3524,14 +3524,14 @@ describe("row-level security: clinic session roster entries", () => {
     expect(seen).toEqual(expected);
   });
 
-  it.each(callerNames)("%s adds to or changes the roster only of a session it plans, and deletes nothing", async (name) => {
+  it.each(callerNames)("%s adds to or changes the roster only of a session of a trust it records in, and deletes nothing", async (name) => {
     const writes = [
       `insert into public.clinic_session_entries (session_id, display_name) values ('${sess.A}', 'New')`,
       `update public.clinic_session_entries set status = 'done' where id = '${ent.A}'`,
     ];
     for (const sql of writes) {
       const r = await tryAs(db.pool, callers[name], sql);
-      if (name === "clinician") expect(r, sql).toMatchObject({ ok: true, rowCount: 1 });
+      if (name === "clinician" || name === "admin") expect(r, sql).toMatchObject({ ok: true, rowCount: 1 });
       else expect(touchesNothing(r), sql).toBe(true);
     }
     expect(touchesNothing(await tryAs(db.pool, callers[name], `delete from public.clinic_session_entries`))).toBe(true);
@@ -3549,8 +3549,8 @@ describe("row-level security: clinic session roster entries", () => {
       [sess.B, kase.A, "trust A's case on trust B's session", false],
     ];
     for (const [session, caseId, what, allowedForPlanner] of cases) {
-      const planner = session === sess.A ? "clinician" : "otherTrustAdmin";
-      const allowed = allowedForPlanner && name === planner;
+      const recorders: CallerName[] = session === sess.A ? ["clinician", "admin"] : ["otherTrustAdmin"];
+      const allowed = allowedForPlanner && recorders.includes(name);
       const insert = await tryAs(
         db.pool,
         callers[name],
@@ -3577,6 +3577,45 @@ describe("row-level security: clinic session roster entries", () => {
     );
     expect(touchesNothing(r)).toBe(true);
     expect(r.ok).toBe(false);
+  });
+
+  it.each(callerNames)("%s neither sees nor writes the roster-invitation leases, nor runs the server's roster functions", async (name) => {
+    await db.pool.query(`insert into public.clinic_dispatch_leases (session_id, holder, expires_at) values ($1, gen_random_uuid(), now() + interval '1 minute') on conflict do nothing`, [sess.A]);
+    for (const sql of [
+      `select session_id from public.clinic_dispatch_leases`,
+      `delete from public.clinic_dispatch_leases`,
+      `insert into public.clinic_dispatch_leases (session_id, holder, expires_at) values ('${sess.B}', gen_random_uuid(), now())`,
+    ]) {
+      const r = await tryAs(db.pool, callers[name], sql);
+      expect(touchesNothing(r), sql).toBe(true);
+    }
+    for (const sql of [
+      `select public.fn_take_clinic_dispatch_lease('${sess.A}', gen_random_uuid(), 60)`,
+      `select public.fn_release_clinic_dispatch_lease('${sess.A}', gen_random_uuid())`,
+      `select * from public.fn_capture_clinic_entry('${uid("clinician")}', '${sess.A}', 'Pat', null, null, null, null, null, null, '', array['EQ5D'], null, repeat('a', 64), null)`,
+    ]) {
+      const r = await tryAs(db.pool, callers[name], sql);
+      expect(r.ok, sql).toBe(false);
+    }
+  });
+
+  it.each(callerNames)("%s changes a theatre case's date or swaps places only as a recording member of the session's trust", async (name) => {
+    const theatre = randomUUID();
+    const kase = randomUUID();
+    const a = randomUUID();
+    const b = randomUUID();
+    await db.pool.query(`insert into public.clinic_sessions (id, trust_id, consultant_id, date, mode) values ($1, $2, $3, '2026-07-01', 'theatre')`, [theatre, ids.trustA, uid("clinician")]);
+    await db.pool.query(`insert into public.cases (id, surgeon_id, trust_id, procedure_name, hospital) values ($1, $2, $3, 'Knee', '')`, [kase, uid("clinician"), ids.trustA]);
+    await db.pool.query(`insert into public.clinic_session_entries (id, session_id, display_name, case_id, position) values ($1, $3, 'A', $4, 0), ($2, $3, 'B', null, 1)`, [a, b, theatre, kase]);
+    const recorder = name === "clinician" || name === "admin";
+    const stamp = await tryAs(db.pool, callers[name], `select public.fn_theatre_stamp_operation_date('${theatre}', '${kase}')`);
+    expect(stamp.ok).toBe(recorder);
+    const swap = await tryAs(db.pool, callers[name], `select public.fn_swap_clinic_entry_positions('${theatre}', '${a}', '${b}')`);
+    expect(swap.ok).toBe(recorder);
+    const clear = await tryAs(db.pool, callers[name], `select public.fn_theatre_clear_operation_date('${theatre}', '${a}')`);
+    expect(clear.ok).toBe(recorder);
+    const after = (await db.pool.query(`select operation_date from public.cases where id = $1`, [kase])).rows[0];
+    expect(after.operation_date).toBeNull();
   });
 });
 

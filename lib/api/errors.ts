@@ -33,6 +33,7 @@ export const ERROR_STATUS = {
   session_unavailable: 404,
   collection_not_found: 404,
   session_not_started: 425,
+  session_closed: 400,
   no_contact: 422,
   no_email: 422,
   lookup_failed: 500,

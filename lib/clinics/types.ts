@@ -61,3 +61,23 @@ export const SESSION_COLUMNS =
 
 export const ENTRY_COLUMNS =
   "id, session_id, display_name, appointment_time, procedure_label, case_id, surgery_id, timepoint_label, instruments, position, status, started_at, completed_at, invitation_id, deleted_at";
+
+/** The answer of the roster-wide invitation. */
+export interface DispatchAllResult {
+  ok: true;
+  /** Entries invited and recorded in this request. */
+  dispatched: number;
+  /** Entries tried and not recorded, in the order tried. */
+  failed: { entry_id: string; reason: string }[];
+  /** The session's live entries that have a case, invited before or not. */
+  total_entries: number;
+}
+
+/** One case found by the roster's case search; `already_on_session` on the session-scoped search only. */
+export interface CaseSearchItem {
+  case_id: string;
+  display_name: string;
+  procedure_label: string | null;
+  operation_date: string | null;
+  already_on_session?: boolean;
+}

@@ -1,0 +1,19 @@
+import { isUuid } from "@/lib/api";
+import { answerFor, byReason } from "@/lib/api/errors";
+import { jsonAnswer } from "@/lib/api/respond";
+import { requireStaff } from "@/lib/auth/require-staff";
+import { searchSessionCases } from "@/lib/clinics/search-clinic-cases";
+
+export const dynamic = "force-dynamic";
+
+type Ctx = { params: Promise<{ id: string }> };
+
+export async function GET(request: Request, ctx: Ctx): Promise<Response> {
+  const staff = await requireStaff({ unauthorised: "Unauthorized" });
+  if (!staff.ok) return staff.response;
+  const { id } = await ctx.params;
+  if (!isUuid(id)) return jsonAnswer({ error: "not_found" }, 404);
+  const query = new URL(request.url).searchParams.get("q");
+  const result = await searchSessionCases({ sessionId: id, query });
+  return answerFor(result, { not_found: "not_found", lookup_failed: byReason({ session: "session_fetch_failed" }, "search_failed") });
+}

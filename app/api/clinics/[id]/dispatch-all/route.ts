@@ -1,0 +1,23 @@
+import { isUuid } from "@/lib/api";
+import { answerFor } from "@/lib/api/errors";
+import { jsonAnswer } from "@/lib/api/respond";
+import { requireStaff } from "@/lib/auth/require-staff";
+import { dispatchClinicRoster } from "@/lib/clinics/dispatch-clinic-roster";
+
+export const dynamic = "force-dynamic";
+
+type Ctx = { params: Promise<{ id: string }> };
+
+export async function POST(_request: Request, ctx: Ctx): Promise<Response> {
+  const staff = await requireStaff({ role: "clinician", unauthorised: "Unauthorized", viewerForbidden: "Forbidden" });
+  if (!staff.ok) return staff.response;
+  const { id } = await ctx.params;
+  if (!isUuid(id)) return jsonAnswer({ error: "Session not found" }, 404);
+  const result = await dispatchClinicRoster({ user: staff.user, sessionId: id });
+  return answerFor(result, {
+    session_not_found: "Session not found",
+    session_closed: "Session is closed",
+    conflict: "dispatch_in_progress",
+    lookup_failed: "internal_server_error",
+  });
+}

@@ -1,0 +1,21 @@
+import { isUuid, parseJsonBody } from "@/lib/api";
+import { answerFor } from "@/lib/api/errors";
+import { jsonAnswer } from "@/lib/api/respond";
+import { requireStaff } from "@/lib/auth/require-staff";
+import { emptyBodySchema } from "@/lib/clinics/entry-schemas";
+import { skipClinicEntry } from "@/lib/clinics/skip-clinic-entry";
+
+export const dynamic = "force-dynamic";
+
+type Ctx = { params: Promise<{ id: string; eid: string }> };
+
+export async function POST(request: Request, ctx: Ctx): Promise<Response> {
+  const staff = await requireStaff({ role: "clinician", unauthorised: "Unauthorized", viewerForbidden: "Forbidden" });
+  if (!staff.ok) return staff.response;
+  const { id, eid } = await ctx.params;
+  if (!isUuid(id) || !isUuid(eid)) return jsonAnswer({ error: "not_found" }, 404);
+  const body = await parseJsonBody(request, emptyBodySchema);
+  if (!body.ok) return body.response;
+  const result = await skipClinicEntry({ sessionId: id, entryId: eid });
+  return answerFor(result, { not_found: "not_found", update_failed: "internal_server_error" });
+}

@@ -1,0 +1,46 @@
+import { isUuid, parseJsonBody } from "@/lib/api";
+import { answerFor } from "@/lib/api/errors";
+import { jsonAnswer } from "@/lib/api/respond";
+import { requireStaff } from "@/lib/auth/require-staff";
+import { patchEntrySchema } from "@/lib/clinics/entry-schemas";
+import { removeClinicEntry } from "@/lib/clinics/remove-clinic-entry";
+import { updateClinicEntry } from "@/lib/clinics/update-clinic-entry";
+
+export const dynamic = "force-dynamic";
+
+type Ctx = { params: Promise<{ id: string; eid: string }> };
+
+const STAFF = { role: "clinician", unauthorised: "Unauthorized", viewerForbidden: "Forbidden" } as const;
+
+/** Ids that are no ids name nothing: answered here rather than left for the database to fail on. */
+function badIds(id: string, eid: string): Response | null {
+  if (!isUuid(id)) return jsonAnswer({ error: "Session not found" }, 404);
+  if (!isUuid(eid)) return jsonAnswer({ error: "not_found" }, 404);
+  return null;
+}
+
+export async function PATCH(request: Request, ctx: Ctx): Promise<Response> {
+  const staff = await requireStaff(STAFF);
+  if (!staff.ok) return staff.response;
+  const body = await parseJsonBody(request, patchEntrySchema);
+  if (!body.ok) return body.response;
+  const { id, eid } = await ctx.params;
+  const refused = badIds(id, eid);
+  if (refused) return refused;
+  const result = await updateClinicEntry({ sessionId: id, entryId: eid, body: body.data });
+  return answerFor(result, {
+    session_not_found: "Session not found",
+    not_found: "not_found",
+    lookup_failed: "internal_server_error",
+    update_failed: "internal_server_error",
+  });
+}
+
+export async function DELETE(_request: Request, ctx: Ctx): Promise<Response> {
+  const staff = await requireStaff(STAFF);
+  if (!staff.ok) return staff.response;
+  const { id, eid } = await ctx.params;
+  const refused = badIds(id, eid);
+  if (refused) return refused;
+  return answerFor(await removeClinicEntry({ sessionId: id, entryId: eid }), { update_failed: "internal_server_error" });
+}

@@ -1,0 +1,48 @@
+import { mkdtemp, readFile, rm } from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import { isUuid } from "@/lib/api";
+import { answerFor } from "@/lib/api/errors";
+import { jsonAnswer } from "@/lib/api/respond";
+import { requireStaff } from "@/lib/auth/require-staff";
+import { receiveUploadForm } from "@/lib/case-images/upload-form";
+import { importRosterSpreadsheet } from "@/lib/clinics/import-roster-spreadsheet";
+
+export const dynamic = "force-dynamic";
+
+type Ctx = { params: Promise<{ id: string }> };
+
+/** A roster sheet is a page of names; two megabytes is far more than any needs. */
+const MAX_FILE_BYTES = 2 * 1024 * 1024;
+const FORM_ALLOWANCE_BYTES = 64 * 1024;
+const TOO_LARGE = "The file is larger than 2 MB. A roster spreadsheet should be much smaller: please upload just the list.";
+const NO_FILE = "No file was sent. Choose an .xlsx or .csv file of the list.";
+
+export async function POST(request: Request, ctx: Ctx): Promise<Response> {
+  const staff = await requireStaff({ role: "clinician", unauthorised: "Unauthorized", viewerForbidden: "Forbidden" });
+  if (!staff.ok) return staff.response;
+  const { id } = await ctx.params;
+  if (!isUuid(id)) return jsonAnswer({ error: "Session not found" }, 404);
+  if (!(request.headers.get("content-type") ?? "").toLowerCase().includes("multipart/form-data")) {
+    return jsonAnswer({ error: NO_FILE }, 400);
+  }
+  const maxBodyBytes = MAX_FILE_BYTES + FORM_ALLOWANCE_BYTES;
+  const declared = Number(request.headers.get("content-length") ?? "");
+  if (Number.isFinite(declared) && declared > maxBodyBytes) return jsonAnswer({ error: TOO_LARGE }, 413);
+
+  const folder = await mkdtemp(path.join(os.tmpdir(), "tamzell-roster-import-"));
+  try {
+    const received = await receiveUploadForm(request, folder, { maxFileBytes: MAX_FILE_BYTES, maxBodyBytes, maxFieldBytes: 1024 });
+    if (!received.ok) return jsonAnswer({ error: received.reason === "too_large" ? TOO_LARGE : NO_FILE }, received.reason === "too_large" ? 413 : 400);
+    const file = received.form.file;
+    if (!file || file.size === 0) return jsonAnswer({ error: NO_FILE }, 400);
+    const result = await importRosterSpreadsheet({
+      user: staff.user,
+      sessionId: id,
+      file: { bytes: await readFile(file.path), filename: file.filename, mimeType: file.mimeType },
+    });
+    return answerFor(result, { lookup_failed: "The roster could not be read. Please try again.", server_error: "internal_server_error" });
+  } finally {
+    await rm(folder, { recursive: true, force: true }).catch(() => {});
+  }
+}

@@ -1,0 +1,29 @@
+import { parseJsonBody } from "@/lib/api";
+import { answerFor, byReason } from "@/lib/api/errors";
+import { requireStaff } from "@/lib/auth/require-staff";
+import { addClinicEntry } from "@/lib/clinics/add-clinic-entry";
+import { addEntrySchema } from "@/lib/clinics/entry-schemas";
+
+export const dynamic = "force-dynamic";
+
+type Ctx = { params: Promise<{ id: string }> };
+
+const ADD_ENTRY_TEXTS = {
+  lookup_failed: byReason({ dedup: "dedup_check_failed" }, "session_fetch_failed"),
+  session_not_found: "Session not found",
+  session_closed: "Session is closed",
+  not_found: "not_found",
+  conflict: "already_on_list",
+  server_error: "capture_failed",
+  insert_failed: "internal_server_error",
+} as const;
+
+export async function POST(request: Request, ctx: Ctx): Promise<Response> {
+  const staff = await requireStaff({ role: "clinician", unauthorised: "Unauthorized", viewerForbidden: "Forbidden" });
+  if (!staff.ok) return staff.response;
+  const body = await parseJsonBody(request, addEntrySchema);
+  if (!body.ok) return body.response;
+  const { id } = await ctx.params;
+  const result = await addClinicEntry({ user: staff.user, sessionId: id, body: body.data });
+  return answerFor(result, ADD_ENTRY_TEXTS, { okStatus: 201 });
+}

@@ -1,0 +1,13 @@
+import { answerFor } from "@/lib/api/errors";
+import { requireStaff } from "@/lib/auth/require-staff";
+import { searchTrustCases } from "@/lib/clinics/search-clinic-cases";
+
+export const dynamic = "force-dynamic";
+
+export async function GET(request: Request): Promise<Response> {
+  const staff = await requireStaff({ withTrust: true, unauthorised: "Unauthorized" });
+  if (!staff.ok) return staff.response;
+  const query = new URL(request.url).searchParams.get("q");
+  const result = await searchTrustCases({ trustId: staff.user.trustId, query });
+  return answerFor(result, { lookup_failed: "search_failed" });
+}

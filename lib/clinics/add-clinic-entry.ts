@@ -1,0 +1,184 @@
+import "server-only";
+import { randomBytes } from "node:crypto";
+import { fail, failAt, ok, type OpResult } from "@/lib/api/errors";
+import type { CurrentSurgeon } from "@/lib/auth/current-user";
+import { db, dbAdmin, type QueryClient } from "@/lib/data";
+import { logger } from "@/lib/logger";
+import { newIdentityKey, sealIdentity } from "@/lib/patients/identifiers";
+import { pushConfigForCase } from "@/lib/relay/intake-links";
+import { normaliseTimepoint } from "@/lib/timepoints/timepoints";
+import type { AddEntryBody } from "./entry-schemas";
+import { provisionalPromKeys } from "./roster-rules";
+import type { ClinicEntry, SessionMode, SessionStatus } from "./types";
+
+const NO_ROW = "PGRST116";
+
+export interface AddClinicEntryOptions {
+  user: CurrentSurgeon;
+  sessionId: string;
+  body: AddEntryBody;
+  client?: QueryClient;
+  /** The service client, for the provisional capture. */
+  admin?: QueryClient;
+}
+
+export interface AddedEntry {
+  entry: ClinicEntry;
+  caseId: string;
+}
+
+interface SessionRow {
+  id: string;
+  status: SessionStatus;
+  trust_id: string;
+  date: string;
+  mode: SessionMode;
+  consultant_id: string;
+}
+
+interface CaseRow {
+  trust_id: string;
+  surgeon_id: string;
+  operation_date: string | null;
+}
+
+type DbError = { code?: string; message?: string } | null;
+
+/** Refusals the roster's own lock reports, checked again there in case the roster moved on. */
+function lockedRefusal(error: DbError) {
+  if (error?.code === "P0002") return fail("session_not_found");
+  if (error?.code === "TZ400") return fail("session_closed");
+  if (error?.code === "TZ409") return fail("conflict");
+  return null;
+}
+
+const trimmedOrEmpty = (text: string | null | undefined) => (text ?? "").trim();
+
+/**
+ * Puts one patient at the end of a session's roster. Without a case, a provisional patient and
+ * case are captured together with the entry, in one transaction. On a theatre list an undated
+ * case of the list's consultant takes the list's date.
+ *
+ * Refusals: `lookup_failed` (reason `session` or `dedup`), `session_not_found`, `session_closed`,
+ * `not_found` (the case), `conflict` (already on the roster), `server_error` (reason `capture`),
+ * `insert_failed`.
+ */
+export async function addClinicEntry({ user, sessionId, body, client, admin }: AddClinicEntryOptions): Promise<OpResult<AddedEntry>> {
+  const c = client ?? (await db());
+  const s = await c
+    .from("clinic_sessions")
+    .select("id, status, trust_id, date, mode, consultant_id")
+    .eq("id", sessionId)
+    .is("deleted_at", null)
+    .maybeSingle();
+  if (s.error && s.error.code !== NO_ROW) return failAt("lookup_failed", "session");
+  const session = s.data as SessionRow | null;
+  if (!session) return fail("session_not_found");
+  if (session.status === "closed") return fail("session_closed");
+
+  let kase: CaseRow | null = null;
+  if (body.case_id) {
+    const k = await c.from("cases").select("trust_id, surgeon_id, operation_date").eq("id", body.case_id).is("deleted_at", null).maybeSingle();
+    kase = k.error ? null : (k.data as CaseRow | null);
+    if (!kase || kase.trust_id !== session.trust_id) return fail("not_found");
+    const dup = await c
+      .from("clinic_session_entries")
+      .select("id")
+      .eq("session_id", sessionId)
+      .eq("case_id", body.case_id)
+      .is("deleted_at", null)
+      .limit(1);
+    if (dup.error) {
+      logger.error("clinic-entry: dedup check failed", { error: dup.error });
+      return failAt("lookup_failed", "dedup");
+    }
+    if ((dup.data ?? []).length > 0) return fail("conflict");
+  }
+
+  const displayName = body.display_name.trim();
+  const fields = {
+    p_session_id: sessionId,
+    p_display_name: displayName,
+    p_appointment_time: body.appointment_time ?? null,
+    p_procedure_label: body.procedure_label ?? null,
+    p_surgery_id: body.surgery_id ?? null,
+    p_timepoint_label: body.timepoint_label ?? null,
+    p_instruments: body.instruments ?? null,
+  };
+
+  let entry: ClinicEntry;
+  let caseId: string;
+  if (body.case_id) {
+    // The place on the roster is worked out in the insert, under the roster's lock.
+    const added = await c.rpc("fn_add_clinic_entry", { ...fields, p_case_id: body.case_id });
+    const refused = lockedRefusal(added.error);
+    if (refused) return refused;
+    const row = (Array.isArray(added.data) ? added.data[0] : added.data) as ClinicEntry | undefined;
+    if (added.error || !row) return fail("insert_failed");
+    entry = row;
+    caseId = body.case_id;
+    await stampTheatreDate(c, session, kase!, caseId);
+  } else {
+    const captured = await captureWithEntry(admin ?? dbAdmin(), user, session, body, fields);
+    if (!captured.ok) return captured;
+    caseId = captured.value.caseId;
+    const read = await c.from("clinic_session_entries").select("*").eq("id", captured.value.entryId).maybeSingle();
+    if (read.error || !read.data) return fail("insert_failed");
+    entry = read.data as ClinicEntry;
+  }
+
+  if (body.surgery_id) await c.rpc("fn_record_surgery_use", { p_surgery_id: body.surgery_id });
+  return ok({ entry, caseId });
+}
+
+/**
+ * The provisional patient, case and link with the entry that points at them, in one database
+ * transaction; then the link's configuration pushed to the relay, whose outcome never fails the
+ * add (a link without a recorded push is pushed again by the relay synchronisation). The identity
+ * key is sealed into the link and then forgotten.
+ */
+async function captureWithEntry(
+  admin: QueryClient,
+  user: CurrentSurgeon,
+  session: SessionRow,
+  body: AddEntryBody,
+  fields: Record<string, unknown>,
+): Promise<OpResult<{ caseId: string; entryId: string }>> {
+  const firstName = body.display_name.trim();
+  const relayRef = randomBytes(32).toString("hex");
+  const cipher = sealIdentity({ firstName }, newIdentityKey());
+  const made = await admin.rpc("fn_capture_clinic_entry", {
+    p_caller_user_id: user.id,
+    ...fields,
+    p_operation_date: session.mode === "theatre" ? session.date : null,
+    p_procedure_name: trimmedOrEmpty(body.procedure_label),
+    p_prom_keys: provisionalPromKeys(body.instruments),
+    p_timepoint: normaliseTimepoint(body.timepoint_label ?? null),
+    p_relay_ref: relayRef,
+    p_identity_cipher: cipher,
+  });
+  const refused = lockedRefusal(made.error);
+  if (refused) return refused;
+  if (made.error?.code === "TZ500") return fail("insert_failed");
+  const row = (Array.isArray(made.data) ? made.data[0] : made.data) as { out_case_id: string; out_entry_id: string } | undefined;
+  if (made.error || !row?.out_case_id || !row.out_entry_id) {
+    logger.error("clinic-entry: fn_capture_patient failed", { error: made.error ?? "no row" });
+    return failAt("server_error", "capture");
+  }
+  try {
+    await pushConfigForCase(admin, row.out_case_id, relayRef);
+  } catch (err) {
+    logger.warn("clinic-entry: configuration push threw", { error: err instanceof Error ? err.message : String(err) });
+  }
+  return ok({ caseId: row.out_case_id, entryId: row.out_entry_id });
+}
+
+/**
+ * An undated case of the theatre list's consultant takes the list's date. The database writes it
+ * only while the case is still undated, so a date set meanwhile by somebody else stands.
+ */
+async function stampTheatreDate(client: QueryClient, session: SessionRow, kase: CaseRow, caseId: string): Promise<void> {
+  if (session.mode !== "theatre" || kase.operation_date !== null || kase.surgeon_id !== session.consultant_id) return;
+  const r = await client.rpc("fn_theatre_stamp_operation_date", { p_session_id: session.id, p_case_id: caseId });
+  if (r.error) logger.error("theatre DOS stamp failed", { case_id: caseId, error: r.error });
+}

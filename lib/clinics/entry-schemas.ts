@@ -1,0 +1,37 @@
+// Request bodies of the roster entry routes; browser-safe.
+import { z } from "zod";
+import { timepointSchema } from "@/lib/timepoints/timepoints";
+
+const instrumentsSchema = z.array(z.string().max(50)).max(30);
+
+export const addEntrySchema = z.strictObject({
+  // Stored trimmed, so a name of spaces alone is no name.
+  display_name: z.string().min(1).max(200).refine((name) => name.trim() !== ""),
+  appointment_time: z.string().max(20).nullable().optional(),
+  procedure_label: z.string().max(200).nullable().optional(),
+  case_id: z.guid().nullable().optional(),
+  surgery_id: z.guid().nullable().optional(),
+  timepoint_label: timepointSchema.nullable().optional(),
+  instruments: instrumentsSchema.nullable().optional(),
+});
+export type AddEntryBody = z.output<typeof addEntrySchema>;
+
+export const patchEntrySchema = z.strictObject({
+  display_name: z.string().min(1).max(200).optional(),
+  appointment_time: z.string().max(20).nullable().optional(),
+  procedure_label: z.string().max(200).nullable().optional(),
+  position: z.number().int().min(0).max(2_147_483_647).optional(),
+  status: z.enum(["waiting", "in_progress", "done", "skipped"]).optional(),
+  surgery_id: z.guid().nullable().optional(),
+  timepoint_label: timepointSchema.nullable().optional(),
+  instruments: instrumentsSchema.nullable().optional(),
+});
+export type PatchEntryBody = z.output<typeof patchEntrySchema>;
+
+export const swapEntriesSchema = z
+  .strictObject({ entry_a_id: z.guid(), entry_b_id: z.guid() })
+  .refine((b) => b.entry_a_id.toLowerCase() !== b.entry_b_id.toLowerCase());
+export type SwapEntriesBody = z.output<typeof swapEntriesSchema>;
+
+/** The not-operated mark takes an empty object. */
+export const emptyBodySchema = z.strictObject({});
