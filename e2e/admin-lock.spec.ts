@@ -166,7 +166,7 @@ test.afterAll(async () => {
 
 test("finds the admin pages it walks, each with texts of its own", () => {
   const pages = adminPages();
-  expect(pages.map((p) => p.url)).toEqual(expect.arrayContaining(["/admin", "/admin/needs-review", "/admin/users", "/admin/audit-log", "/admin/exports", ...Object.keys(DATA)]));
+  expect(pages.map((p) => p.url)).toEqual(expect.arrayContaining(["/admin", "/admin/needs-review", "/admin/users", "/admin/audit-log", "/admin/exports", "/admin/clinics", ...Object.keys(DATA)]));
   for (const p of pages) expect({ url: p.url, some: p.texts.length > 0 }).toEqual({ url: p.url, some: true });
   expect(pages.find((p) => p.url === "/admin")?.texts).toContain("Governance and data management tools.");
 });

@@ -1,0 +1,11 @@
+import { AdminClinicsPage } from "@/components/admin/clinics/admin-clinics-page";
+import { adminPageMetadata } from "@/lib/admin/admin-page";
+import { requireStaffPage } from "@/lib/auth/require-staff";
+
+export const dynamic = "force-dynamic";
+export const generateMetadata = adminPageMetadata({ title: "Clinic configuration — Tamzell" });
+
+export default async function AdminClinicsRoute() {
+  if (!(await requireStaffPage({ role: "admin", withTrust: true }))) return null;
+  return <AdminClinicsPage />;
+}

@@ -1,0 +1,215 @@
+"use client";
+
+import * as React from "react";
+import { useRouter } from "next/navigation";
+import { CalendarDays, Loader2, PlusCircle, RefreshCw, Table2 } from "lucide-react";
+import { Breadcrumb } from "@/components/ui/breadcrumb";
+import { Button } from "@/components/ui/button";
+import { DatePicker } from "@/components/ui/date-picker";
+import { Dialog, DialogContent, DialogTitle } from "@/components/ui/dialog";
+import { Input } from "@/components/ui/input";
+import { Label } from "@/components/ui/label";
+import { clinicToday, type CalendarSession } from "@/lib/clinics/calendar";
+import { ClinicCalendarGrid } from "./clinic-calendar-grid";
+import { ClinicSessionTable } from "./clinic-session-table";
+
+interface Consultant {
+  id: string;
+  display_name: string;
+  role: string;
+}
+
+const EMPTY_FORM = { date: "", location: "", consultantId: "" };
+
+async function readList<T>(url: string, member: string): Promise<T[] | null> {
+  const r = await fetch(url, { cache: "no-store" });
+  if (!r.ok) return null;
+  const body = (await r.json().catch(() => null)) as Record<string, unknown> | null;
+  const list = body?.[member];
+  return Array.isArray(list) ? (list as T[]) : [];
+}
+
+export function AdminClinicsPage() {
+  const router = useRouter();
+  const [sessions, setSessions] = React.useState<CalendarSession[]>([]);
+  const [consultants, setConsultants] = React.useState<Consultant[]>([]);
+  const [loading, setLoading] = React.useState(true);
+  const [view, setView] = React.useState<"calendar" | "table">("calendar");
+  const [open, setOpen] = React.useState(false);
+  const [form, setForm] = React.useState(EMPTY_FORM);
+  const [submitting, setSubmitting] = React.useState(false);
+  const [error, setError] = React.useState<string | null>(null);
+  const today = clinicToday();
+
+  const load = React.useCallback(async () => {
+    setLoading(true);
+    try {
+      const [s, u] = await Promise.all([
+        readList<CalendarSession>("/api/clinics", "sessions"),
+        readList<Consultant & { active: boolean }>("/api/admin/users", "users"),
+      ]);
+      if (s) setSessions(s);
+      if (u) setConsultants(u.filter((x) => x.active));
+    } catch {
+      // Either request unanswered: both lists stay as they were, without a message.
+    } finally {
+      setLoading(false);
+    }
+  }, []);
+
+  React.useEffect(() => {
+    const id = setTimeout(() => void load(), 0);
+    return () => clearTimeout(id);
+  }, [load]);
+
+  const openSession = (id: string) => router.push(`/clinics/${id}`);
+
+  function startDialog() {
+    setForm(EMPTY_FORM);
+    setError(null);
+    setOpen(true);
+  }
+
+  function cancel() {
+    setOpen(false);
+    setForm(EMPTY_FORM);
+    setError(null);
+  }
+
+  async function schedule() {
+    setError(null);
+    setSubmitting(true);
+    try {
+      const body: Record<string, unknown> = { date: form.date, location: form.location === "" ? null : form.location };
+      if (form.consultantId) body.consultant_id = form.consultantId;
+      const r = await fetch("/api/clinics", { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(body) });
+      if (r.ok) {
+        const answer = (await r.json()) as { session?: { id?: string } };
+        setOpen(false);
+        setForm(EMPTY_FORM);
+        if (answer.session?.id) router.push(`/clinics/${answer.session.id}`);
+        return;
+      }
+      const failure = (await r.json()) as { error?: unknown };
+      setError(typeof failure?.error === "string" && failure.error ? failure.error : "Failed to create session");
+    } catch (err) {
+      setError(err instanceof Error ? err.message : String(err));
+    } finally {
+      setSubmitting(false);
+    }
+  }
+
+  return (
+    <div className="mx-auto w-full max-w-6xl space-y-4 p-4 sm:p-6">
+      <Breadcrumb items={[{ label: "Admin", href: "/admin" }, { label: "Clinic configuration" }]} />
+      <div className="flex flex-wrap items-start justify-between gap-3">
+        <div>
+          <h1 className="text-2xl font-semibold">Clinic configuration</h1>
+          <p className="text-sm text-muted-foreground">All trust clinic sessions across consultants.</p>
+        </div>
+        <div className="flex gap-2">
+          <Button type="button" variant="outline" aria-label="Refresh" onClick={() => void load()}>
+            <RefreshCw aria-hidden="true" className={`h-4 w-4 ${loading ? "animate-spin" : ""}`} />
+            <span className="hidden sm:inline">Refresh</span>
+          </Button>
+          <Button type="button" onClick={startDialog}>
+            <PlusCircle aria-hidden="true" className="h-4 w-4" />
+            Schedule new clinic
+          </Button>
+        </div>
+      </div>
+
+      <div role="group" aria-label="View" className="inline-flex rounded-md border border-border p-0.5">
+        {(
+          [
+            ["calendar", "Calendar", CalendarDays],
+            ["table", "Table", Table2],
+          ] as const
+        ).map(([key, label, Icon]) => (
+          <Button
+            key={key}
+            type="button"
+            variant={view === key ? "secondary" : "ghost"}
+            aria-pressed={view === key}
+            className={view === key ? "shadow-sm" : ""}
+            onClick={() => setView(key)}
+          >
+            <Icon aria-hidden="true" className="h-4 w-4" />
+            {label}
+          </Button>
+        ))}
+      </div>
+
+      {loading ? (
+        <div className="flex justify-center py-16">
+          <Loader2 aria-label="Loading" className="h-8 w-8 animate-spin text-muted-foreground" />
+        </div>
+      ) : view === "calendar" ? (
+        <ClinicCalendarGrid sessions={sessions} today={today} onOpen={openSession} />
+      ) : (
+        <ClinicSessionTable sessions={sessions} onOpen={openSession} />
+      )}
+
+      <Dialog open={open}>
+        <DialogContent
+          aria-describedby={undefined}
+          onEscapeKeyDown={(e) => e.preventDefault()}
+          onInteractOutside={(e) => e.preventDefault()}
+        >
+          <DialogTitle>Schedule new clinic</DialogTitle>
+          {error ? (
+            <p role="alert" className="rounded-md border border-destructive/40 bg-destructive/10 p-2 text-sm text-destructive">
+              {error}
+            </p>
+          ) : null}
+          <div className="space-y-1">
+            <Label htmlFor="schedule-consultant">Consultant</Label>
+            <select
+              id="schedule-consultant"
+              value={form.consultantId}
+              onChange={(e) => setForm((f) => ({ ...f, consultantId: e.target.value }))}
+              className="h-10 w-full rounded-md border border-input bg-background px-3 text-sm"
+            >
+              <option value="">Select consultant…</option>
+              {consultants.map((c) => (
+                <option key={c.id} value={c.id}>
+                  {c.display_name} ({c.role})
+                </option>
+              ))}
+            </select>
+          </div>
+          <div className="space-y-1">
+            <Label>Date</Label>
+            <DatePicker aria-label="Date" value={form.date} onChange={(date) => setForm((f) => ({ ...f, date }))} />
+          </div>
+          <div className="space-y-1">
+            <Label htmlFor="schedule-location">
+              Location <span className="font-normal text-muted-foreground">(optional)</span>
+            </Label>
+            <Input
+              id="schedule-location"
+              placeholder="e.g. Outpatient Clinic 3, Ward B"
+              value={form.location}
+              onChange={(e) => setForm((f) => ({ ...f, location: e.target.value }))}
+            />
+          </div>
+          <div className="flex justify-end gap-2">
+            <Button type="button" variant="outline" onClick={cancel}>
+              Cancel
+            </Button>
+            <Button type="button" disabled={submitting || form.date === ""} onClick={() => void schedule()}>
+              {submitting ? (
+                <>
+                  <Loader2 aria-hidden="true" className="h-4 w-4 animate-spin" />
+                  Scheduling…
+                </>
+              ) : (
+                "Schedule clinic"
+              )}
+            </Button>
+          </div>
+        </DialogContent>
+      </Dialog>
+    </div>
+  );
+}
