@@ -31,7 +31,7 @@ export function scoreScanInstruments(entries: readonly ScanInstrumentAnswers[], 
     const key = canonicalScorerKey(entry.instrumentKey);
     if (!key || !allowed.has(key)) continue;
     // Two sets of answers for one questionnaire on one sheet cannot both be the patient's.
-    if (seen.has(key)) return failAt("invalid_input", "duplicate_instrument", { instrument: key });
+    if (seen.has(key)) return failAt("invalid_input", "duplicate_instrument");
     seen.add(key);
     const answers = filterAnswersToBank(entry.answers, key) as Record<string, number>;
     const checked = validateAnswersForInstrument(key, answers);
