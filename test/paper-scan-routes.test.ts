@@ -161,6 +161,13 @@ afterAll(async () => {
   if (home) rmSync(home, { recursive: true, force: true });
 });
 
+describe("the scanned-forms bucket", () => {
+  it("is made by the schema, private, for images of 25 MiB at most", async () => {
+    const { rows } = await h.db.pool.query(`select public, file_size_limit, allowed_mime_types from storage.buckets where id = 'scanned-forms'`);
+    expect(rows).toEqual([{ public: false, file_size_limit: "26214400", allowed_mime_types: ["image/jpeg", "image/png", "image/webp"] }]);
+  });
+});
+
 describe("POST /api/cases/[id]/paper-scan", () => {
   let oneCase: string;
   let onePage: Buffer;
@@ -350,6 +357,25 @@ describe("the trust's generic form: POST /api/trust-intake/paper-scan and /confi
     expect(Object.keys(r.body.draft.instruments[0].answers)).toHaveLength(QUESTION_BANK.OKS.length);
     expect((await fetch(r.body.signedUrl)).headers.get("x-content-type-options")).toBe("nosniff");
     expect(await storedUnder(`${trust}/generic/${r.body.scanId}`)).toEqual([`${trust}/generic/${r.body.scanId}/0.jpg`]);
+  }, 60_000);
+
+  it("pages sent in reverse are read against their own page, the sticker from page 1; a third image is too_many_pages", async () => {
+    const keys = ["OKS", "FJS12", "EQ5D"];
+    const { token } = await qrTemplate({ prom_keys: keys });
+    const pages = await genericSheets(token, keys, (t, p) => everyTick(t, p, 0), ["LEE, Ann", "Hosp No RX12345"]);
+    expect(pages).toHaveLength(2);
+    const r = await postGenericScan(clinician, [{ bytes: pages[1] }, { bytes: pages[0] }]);
+    expect(r.status).toBe(200);
+    expect(r.body.identitySuggestion).toEqual({ name: "LEE, Ann", hospitalNumber: "RX12345" });
+    const template = buildFormTemplate(keys, true);
+    const answered = r.body.draft.instruments.reduce((n: number, i: { answers: object }) => n + Object.keys(i.answers).length, 0);
+    expect(answered).toBe(template.questions.length);
+    const before = keptUnder(`${trust}/generic`);
+    expect(await postGenericScan(clinician, [{ bytes: pages[0] }, { bytes: pages[1] }, { bytes: pages[1] }])).toEqual({
+      status: 400,
+      body: { error: "too_many_pages", message: "This form is 2 page(s); too many images were uploaded." },
+    });
+    expect(keptUnder(`${trust}/generic`)).toEqual(before);
   }, 60_000);
 
   it("no QR is no_qr; a joint-only template is unsupported_template; another trust's is not found; none keeps its pages", async () => {
