@@ -12,6 +12,8 @@ export const SCANNED_FORMS_BUCKET = "scanned-forms";
 export const MAX_SCAN_FILE_BYTES = 26_214_400;
 /** No paper form has more pages than this, so no upload needs more images. */
 export const MAX_SCAN_PAGES = 8;
+/** Signed links to a scan's preview last this long. */
+export const SCAN_PREVIEW_TTL_SECONDS = 600;
 /** Room for the form's boundaries and part headers around the files themselves. */
 const MULTIPART_ALLOWANCE_BYTES = 1024 * 1024;
 

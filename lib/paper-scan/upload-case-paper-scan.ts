@@ -10,7 +10,7 @@ import { logger } from "@/lib/logger";
 import { buildFormTemplate, isFormTooLong, type PaperFormTemplate } from "@/lib/paper-forms/layout";
 import { buildScanDraft } from "@/lib/paper-forms/scan-draft";
 import { readScanCase } from "./scan-case";
-import { checkScanFiles, receiveScanFiles, removeScanFiles, SCANNED_FORMS_BUCKET, storeScanFiles } from "./scan-files";
+import { checkScanFiles, receiveScanFiles, removeScanFiles, SCAN_PREVIEW_TTL_SECONDS, SCANNED_FORMS_BUCKET, storeScanFiles } from "./scan-files";
 import { ConflictingPages, decodeScanPage, readScanMarks, type DecodedScanPage } from "./scan-pages";
 import type { PaperScanResult, QrStatus } from "./types";
 
@@ -21,9 +21,6 @@ export interface UploadCasePaperScanOptions {
   request: Request;
   now?: Date;
 }
-
-/** Signed links to a scan's preview last this long. */
-export const SCAN_PREVIEW_TTL_SECONDS = 600;
 
 function qrStatusOf(qr: string | null, relayRef: string | null): QrStatus {
   if (qr === null || !relayRef) return "absent";

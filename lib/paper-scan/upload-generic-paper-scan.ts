@@ -5,16 +5,16 @@ import os from "node:os";
 import path from "node:path";
 import { failAt, ok, type OpResult } from "@/lib/api/errors";
 import { db, getStorageAdapter } from "@/lib/data";
+import type { StorageAdapter } from "@/lib/data/storage";
 import { logger } from "@/lib/logger";
 import { buildFormTemplate, isFormTooLong, type PaperFormTemplate } from "@/lib/paper-forms/layout";
 import { buildScanDraft } from "@/lib/paper-forms/scan-draft";
 import { ocrStickerBox } from "@/lib/sticker/ocr-sticker-box";
 import type { Recogniser, StickerFields } from "@/lib/sticker/sticker-reading";
-import { checkScanFiles, MAX_SCAN_PAGES, receiveScanFiles, removeScanFiles, SCANNED_FORMS_BUCKET, storeScanFiles } from "./scan-files";
+import { checkScanFiles, MAX_SCAN_PAGES, receiveScanFiles, removeScanFiles, SCAN_PREVIEW_TTL_SECONDS, SCANNED_FORMS_BUCKET, storeScanFiles } from "./scan-files";
 import { ConflictingPages, decodeScanPage, pageIndexOf, readScanMarks, type DecodedScanPage } from "./scan-pages";
 import { readScanTemplate, templateTokenFromQr } from "./scan-template";
 import type { GenericPaperScanResult } from "./types";
-import { SCAN_PREVIEW_TTL_SECONDS } from "./upload-case-paper-scan";
 
 export interface UploadGenericPaperScanOptions {
   trustId: string;
@@ -36,11 +36,14 @@ export interface UploadGenericPaperScanOptions {
  */
 export async function uploadGenericPaperScan({ trustId, request, recognise }: UploadGenericPaperScanOptions): Promise<OpResult<GenericPaperScanResult>> {
   const folder = await fsp.mkdtemp(path.join(os.tmpdir(), "tamzell-paper-scan-"));
-  const storage = getStorageAdapter();
+  let storage: StorageAdapter | null = null;
   let stored: string[] = [];
+  const unstore = async () => {
+    if (storage) await removeScanFiles(storage, stored);
+  };
   // Every refusal after the pages are stored takes them out again.
   const refuse = async (reason: string, detail?: Record<string, unknown>) => {
-    await removeScanFiles(storage, stored);
+    await unstore();
     return failAt("unprocessable", reason, detail);
   };
   try {
@@ -52,6 +55,7 @@ export async function uploadGenericPaperScan({ trustId, request, recognise }: Up
     const fileCount = files.length + received.value.extraFiles;
 
     const scanId = randomUUID();
+    storage = getStorageAdapter();
     const put = await storeScanFiles(storage, `${trustId}/generic/${scanId}`, files, "scanned-forms upload failed (generic)");
     if (!put.ok) return put;
     stored = put.value;
@@ -69,7 +73,7 @@ export async function uploadGenericPaperScan({ trustId, request, recognise }: Up
     const client = await db();
     const found = await readScanTemplate(client, trustId, token, "trust_qr_templates fetch failed (generic paper-scan)");
     if (!found.ok) {
-      await removeScanFiles(storage, stored);
+      await unstore();
       return found;
     }
     const form = found.value;
@@ -83,7 +87,7 @@ export async function uploadGenericPaperScan({ trustId, request, recognise }: Up
       throw err;
     }
     if (fileCount > template.pageCount) {
-      await removeScanFiles(storage, stored);
+      await unstore();
       return failAt("invalid_input", "too_many_pages", { pages: template.pageCount });
     }
 
@@ -123,7 +127,7 @@ export async function uploadGenericPaperScan({ trustId, request, recognise }: Up
       identitySuggestion,
     });
   } catch (err) {
-    await removeScanFiles(storage, stored);
+    await unstore();
     throw err;
   } finally {
     await fsp.rm(folder, { recursive: true, force: true }).catch(() => {});
