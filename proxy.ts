@@ -46,12 +46,12 @@ export async function proxy(request: NextRequest): Promise<NextResponse> {
 }
 
 export const config = {
-  // Build assets never need either. The routes that take large bodies (an image upload, a study
-  // document, an install's archive, a photographed list, a sticker photo, a phone's sealed photo)
-  // are left out too: for a request it sees, the hook holds a copy of the
+  // Build assets never need either. The routes that take large bodies (an image upload, a scanned
+  // paper form's pages, a study document, an install's archive, a photographed list, a sticker
+  // photo, a phone's sealed photo) are left out too: for a request it sees, the hook holds a copy of the
   // whole body, up to a fixed size, before the route may read it, and hands the route a body cut
   // at that size. Those routes stream their bodies under their own caps and make the cross-site
   // check themselves; the security headers come from the routing configuration either way.
   // Kept as one literal: the build reads it without running this file.
-  matcher: ["/((?!_next/static|_next/image|api/cases/[^/]+/images$|api/studies/[^/]+/documents$|api/single/import$|api/extract-theatre-list$|api/today/capture/sticker$|api/mobile/extract$).*)"],
+  matcher: ["/((?!_next/static|_next/image|api/cases/[^/]+/images$|api/cases/[^/]+/paper-scan$|api/trust-intake/paper-scan$|api/studies/[^/]+/documents$|api/single/import$|api/extract-theatre-list$|api/today/capture/sticker$|api/mobile/extract$).*)"],
 };

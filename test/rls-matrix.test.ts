@@ -4731,6 +4731,51 @@ describe("row-level security: relay_filed_blobs and relay_poll_lease, the relay 
   });
 });
 
+describe("row-level security: paper_scan_confirmations, the server's record of confirmed scans", () => {
+  const caseId = randomUUID();
+  const scanId = randomUUID();
+  beforeAll(async () => {
+    db = await createTestDatabase();
+    await seed();
+    const patient = randomUUID();
+    await db.pool.query(`insert into public.patients (id, surgeon_id, first_name) values ($1, $2, 'P')`, [patient, uid("clinician")]);
+    await db.pool.query(`insert into public.cases (id, surgeon_id, trust_id, patient_id) values ($1, $2, $3, $4)`, [caseId, uid("clinician"), ids.trustA, patient]);
+    await db.pool.query(`insert into public.paper_scan_confirmations (scan_id, kind, trust_id, case_id) values ($1, 'case', $2, $3)`, [scanId, ids.trustA, caseId]);
+  });
+  afterAll(async () => {
+    await db.drop();
+  });
+
+  it.each(callerNames)("%s cannot read or write the records, nor confirm a scan through the functions", async (name) => {
+    expect(await tryAs(db.pool, callers[name], `select * from public.paper_scan_confirmations`)).toMatchObject({ ok: false, code: "42501" });
+    expect(touchesNothing(await tryAs(db.pool, callers[name], `delete from public.paper_scan_confirmations`))).toBe(true);
+    expect(
+      touchesNothing(await tryAs(db.pool, callers[name], `insert into public.paper_scan_confirmations (scan_id, kind, trust_id) values (gen_random_uuid(), 'generic', '${ids.trustA}')`)),
+    ).toBe(true);
+    for (const call of [
+      `select public.fn_confirm_case_paper_scan(gen_random_uuid(), '${uid("clinician")}', '${caseId}', '6w', '[]'::jsonb)`,
+      `select public.fn_confirm_generic_paper_scan(gen_random_uuid(), '${uid("clinician")}', '{}'::jsonb)`,
+    ]) {
+      expect(await tryAs(db.pool, callers[name], call)).toMatchObject({ ok: false, code: "42501" });
+    }
+  });
+
+  it("the service role confirms a case's scan once, and only as the case's own surgeon", async () => {
+    const outcome = await asCaller(db.pool, service, async (c) => {
+      const confirm = async (scan: string, user: string) =>
+        (
+          await c.query<{ r: { outcome: string } }>(
+            `select public.fn_confirm_case_paper_scan($1, $2, $3, '6w', '[{"instrument_key": "OKS", "raw_answers": {}, "computed_score": {}}]'::jsonb) as r`,
+            [scan, user, caseId],
+          )
+        ).rows[0].r.outcome;
+      const fresh = randomUUID();
+      return [await confirm(fresh, uid("admin")), await confirm(fresh, uid("clinician")), await confirm(fresh, uid("clinician")), await confirm(scanId, uid("clinician"))];
+    });
+    expect(outcome).toEqual(["not_found", "stored", "already_confirmed", "already_confirmed"]);
+  });
+});
+
 describe("row-level security: data_rights_requests and erasure_log, the server's alone", () => {
   const req = randomUUID();
   beforeAll(async () => {

@@ -21,12 +21,21 @@ export interface UploadFormLimits {
   maxFieldBytes: number;
 }
 
+/** A file part written to `path`, with the file name and media type the sender gave it (unchecked: they are the sender's words). */
+export interface ReceivedUploadFile {
+  path: string;
+  size: number;
+  filename: string;
+  mimeType: string;
+}
+
 export interface ReceivedUploadForm {
-  /**
-   * The first file part named `file`, written to `path`, or null when the form has none, with the
-   * file name and media type the sender gave it (unchecked: they are the sender's words).
-   */
-  file: { path: string; size: number; filename: string; mimeType: string } | null;
+  /** The first file part named `file`, or null when the form has none. */
+  file: ReceivedUploadFile | null;
+  /** Every file part taken, in the order sent: the first `maxFiles` of them. */
+  files: ReceivedUploadFile[];
+  /** How many more file parts of that name came after those, left unread. */
+  extraFiles: number;
   /** The first text field named `metadata`, or null when the form has none. */
   metadata: string | null;
   /** Whether that field was longer than the limit and so was cut. */
@@ -40,6 +49,8 @@ export interface UploadFormFields {
   fields?: readonly string[];
   /** The name of the file part taken; "file" unless given. */
   fileField?: string;
+  /** How many file parts of that name are taken, each within `maxFileBytes`; 1 unless given. */
+  maxFiles?: number;
 }
 
 export type UploadFormResult = { ok: true; form: ReceivedUploadForm } | { ok: false; reason: "invalid_form" | "too_large" };
@@ -77,12 +88,13 @@ export async function receiveUploadForm(
     return { ok: false, reason: "invalid_form" };
   }
 
-  const form: ReceivedUploadForm = { file: null, metadata: null, metadataCut: false, fields: {} };
+  const form: ReceivedUploadForm = { file: null, files: [], extraFiles: 0, metadata: null, metadataCut: false, fields: {} };
   const fieldNames = new Set(wanted.fields ?? []);
   const fileField = wanted.fileField ?? "file";
+  const maxFiles = Math.max(1, wanted.maxFiles ?? 1);
   let refusal: Refusal | null = null;
   const writes: Promise<void>[] = [];
-  let output: WriteStream | null = null;
+  const outputs: WriteStream[] = [];
   // A file that cannot be written is the server's failure, not a fault of the form.
   let writeFailure: Error | null = null;
   let stopReading: (() => void) | null = null;
@@ -93,16 +105,20 @@ export async function receiveUploadForm(
   };
 
   parser.on("file", (name: string, stream: Readable & { truncated?: boolean }, info: busboy.FileInfo) => {
-    if (name !== fileField || form.file || refusal) {
+    if (name === fileField && form.files.length >= maxFiles) form.extraFiles += 1;
+    if (name !== fileField || form.files.length >= maxFiles || refusal) {
       stream.resume();
       return;
     }
-    const target = path.join(folder, "upload");
-    const file = { path: target, size: 0, filename: info.filename ?? "", mimeType: info.mimeType ?? "" };
-    form.file = file;
+    // The first file keeps the name it always had; later ones are numbered.
+    const target = path.join(folder, form.files.length === 0 ? "upload" : `upload-${form.files.length}`);
+    const file: ReceivedUploadFile = { path: target, size: 0, filename: info.filename ?? "", mimeType: info.mimeType ?? "" };
+    form.files.push(file);
+    form.file ??= file;
     stream.on("data", (chunk: Buffer) => (file.size += chunk.length));
     stream.once("limit", () => refuse(new Refusal("too_large")));
-    output = createWriteStream(target, { flags: "wx", mode: 0o600 });
+    const output = createWriteStream(target, { flags: "wx", mode: 0o600 });
+    outputs.push(output);
     output.once("error", (err) => (writeFailure ??= err));
     writes.push(pipeline(stream, output));
   });
@@ -148,7 +164,7 @@ export async function receiveUploadForm(
   if (refusal) {
     // The rest of the body is left unread: the answer closes the connection instead.
     parser.destroy();
-    (output as WriteStream | null)?.destroy();
+    for (const output of outputs) output.destroy();
     await Promise.allSettled(writes);
     if (writeFailure && (refusal as Refusal).reason !== "too_large") throw writeFailure;
     return { ok: false, reason: (refusal as Refusal).reason };

@@ -1,0 +1,42 @@
+import { isUuid, parseJsonBody } from "@/lib/api";
+import { answerFor, byReason } from "@/lib/api/errors";
+import { jsonAnswer } from "@/lib/api/respond";
+import { requireStaff } from "@/lib/auth/require-staff";
+import { confirmCasePaperScan } from "@/lib/paper-scan/confirm-case-paper-scan";
+import { caseScanConfirmSchema } from "@/lib/paper-scan/confirm-schema";
+import { NO_TIMEPOINT_MESSAGE } from "@/lib/paper-scan/types";
+
+export const dynamic = "force-dynamic";
+
+type Ctx = { params: Promise<{ id: string }> };
+
+export async function POST(request: Request, ctx: Ctx): Promise<Response> {
+  const staff = await requireStaff({ role: "clinician", unauthorised: "Unauthorized", viewerForbidden: "Forbidden" });
+  if (!staff.ok) return staff.response;
+  const { id } = await ctx.params;
+  if (!isUuid(id)) return jsonAnswer({ error: "invalid_id" }, 400);
+  const body = await parseJsonBody(request, caseScanConfirmSchema);
+  if (!body.ok) return body.response;
+  const result = await confirmCasePaperScan({ user: staff.user, caseId: id, body: body.data });
+  return answerFor(
+    result,
+    {
+      not_found: "not_found",
+      server_error: "internal_server_error",
+      unprocessable: byReason(
+        {
+          no_instruments: { error: "no_valid_instruments" },
+          no_timepoint: { error: "no_timepoint", body: { message: NO_TIMEPOINT_MESSAGE } },
+          no_valid_instruments: "no_valid_instruments",
+        },
+        "unprocessable",
+      ),
+      invalid_input: "validation_error",
+      invalid_answers: "invalid_answers",
+      incomplete_answers: "incomplete_answers",
+      conflict: { error: "already_confirmed", body: { message: "This scan has already been saved to the case." } },
+      insert_failed: "insert_failed",
+    },
+    { onOk: ({ count }) => ({ ok: true, count }) },
+  );
+}

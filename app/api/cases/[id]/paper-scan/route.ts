@@ -1,0 +1,48 @@
+import { isUuid } from "@/lib/api";
+import { answerFor, byReason } from "@/lib/api/errors";
+import { jsonAnswer } from "@/lib/api/respond";
+import { requireStaff } from "@/lib/auth/require-staff";
+import { isCrossSiteWrite } from "@/lib/frame/cross-site";
+import { CONFLICTING_PAGES_MESSAGE, NO_TIMEPOINT_MESSAGE, tooManyPagesMessage } from "@/lib/paper-scan/types";
+import { uploadCasePaperScan } from "@/lib/paper-scan/upload-case-paper-scan";
+
+export const dynamic = "force-dynamic";
+export const runtime = "nodejs";
+
+type Ctx = { params: Promise<{ id: string }> };
+
+const UNREADABLE_MESSAGE = "Could not register the form. Re-scan flat, with all four corner marks visible.";
+
+export async function POST(request: Request, ctx: Ctx): Promise<Response> {
+  // Page images are too large for the request hook, which would hold the whole body; so this
+  // route refuses another site's page itself, as the hook does for every other route.
+  if (isCrossSiteWrite(request.method, new URL(request.url).pathname, request.headers)) return jsonAnswer({ error: "Forbidden" }, 403);
+  const staff = await requireStaff({ role: "clinician", unauthorised: "Unauthorized", viewerForbidden: "Forbidden" });
+  if (!staff.ok) return staff.response;
+  const { id } = await ctx.params;
+  if (!isUuid(id)) return jsonAnswer({ error: "invalid_id" }, 400);
+  const result = await uploadCasePaperScan({ user: staff.user, caseId: id, request });
+  const answer = answerFor(result, {
+    not_found: "not_found",
+    server_error: "internal_server_error",
+    unprocessable: byReason(
+      {
+        no_instruments: "no_instruments",
+        no_timepoint: { error: "no_timepoint", body: { message: NO_TIMEPOINT_MESSAGE } },
+        form_too_long: "form_too_long",
+        conflicting_pages: { error: "conflicting_pages", body: { message: CONFLICTING_PAGES_MESSAGE } },
+        unreadable_form: { error: "unreadable_form", body: { message: UNREADABLE_MESSAGE } },
+      },
+      "unprocessable",
+    ),
+    invalid_form: byReason({ missing_file: "missing_file" }, "invalid_form"),
+    invalid_input: (failure) =>
+      failure.reason === "too_many_pages"
+        ? // The page count is told in the message, not beside it.
+          { error: "too_many_pages", body: { message: tooManyPagesMessage(Number(failure.detail?.pages)), pages: undefined } }
+        : { error: "not_an_image" },
+    payload_too_large: { error: "file_too_large", headers: { Connection: "close" } },
+    upload_failed: "upload_failed",
+  });
+  return answer;
+}

@@ -1,0 +1,29 @@
+import { parseJsonBody } from "@/lib/api";
+import { answerFor, byReason } from "@/lib/api/errors";
+import { requireStaff } from "@/lib/auth/require-staff";
+import { confirmGenericPaperScan } from "@/lib/paper-scan/confirm-generic-paper-scan";
+import { genericScanConfirmSchema } from "@/lib/paper-scan/confirm-schema";
+
+export const dynamic = "force-dynamic";
+
+export async function POST(request: Request): Promise<Response> {
+  const staff = await requireStaff({ role: "clinician", withTrust: true, unauthorised: "Unauthorized", viewerForbidden: "Forbidden" });
+  if (!staff.ok) return staff.response;
+  const body = await parseJsonBody(request, genericScanConfirmSchema);
+  if (!body.ok) return body.response;
+  const result = await confirmGenericPaperScan({ userId: staff.user.surgeon.id, trustId: staff.user.trustId, body: body.data });
+  return answerFor(
+    result,
+    {
+      server_error: "internal_server_error",
+      not_found: "not_found",
+      unprocessable: byReason({ unsupported_template: "unsupported_template", no_valid_instruments: "no_valid_instruments" }, "unprocessable"),
+      invalid_input: "validation_error",
+      invalid_answers: "invalid_answers",
+      incomplete_answers: "incomplete_answers",
+      conflict: { error: "already_confirmed", body: { message: "This scan has already been sent to the Patient Queue." } },
+      insert_failed: "insert_failed",
+    },
+    { onOk: ({ status, matched }) => ({ ok: true, status, matched }) },
+  );
+}

@@ -1,0 +1,139 @@
+"use client";
+
+import * as React from "react";
+import Link from "next/link";
+import { CheckCircle2, Loader2 } from "lucide-react";
+import { Button, buttonVariantClasses } from "@/components/ui/button";
+import { Card, CardContent } from "@/components/ui/card";
+import { initialAnswers, instrumentsToSend, reviewComplete, type ReviewAnswers } from "@/lib/paper-scan/review";
+import type { PaperScanResult } from "@/lib/paper-scan/types";
+import { jsonOf, ScanFilePicker, ScanInstrumentCard, ScannedSheetCard, ScanWarning, text } from "./scan-review-parts";
+
+type Step = "upload" | "review" | "done";
+
+
+/** Photograph a case's completed paper form, review what was read, and save it to the case. */
+export function PaperScanClient({ caseId, pageCount }: { caseId: string; pageCount: number }) {
+  const [step, setStep] = React.useState<Step>("upload");
+  const [busy, setBusy] = React.useState(false);
+  const [error, setError] = React.useState<string | null>(null);
+  const [result, setResult] = React.useState<PaperScanResult | null>(null);
+  const [answers, setAnswers] = React.useState<ReviewAnswers>({});
+
+  async function upload(files: File[]) {
+    setError(null);
+    setBusy(true);
+    try {
+      const form = new FormData();
+      for (const f of files) form.append("file", f);
+      const r = await fetch(`/api/cases/${caseId}/paper-scan`, { method: "POST", body: form });
+      const body = await jsonOf(r);
+      if (!body) {
+        setError("Upload failed. Try again.");
+      } else if (!r.ok) {
+        setError(text(body.message) ?? text(body.error) ?? "Could not read the form.");
+      } else {
+        const scan = body as unknown as PaperScanResult;
+        setResult(scan);
+        setAnswers(initialAnswers(scan.draft));
+        setStep("review");
+      }
+    } catch {
+      setError("Upload failed. Try again.");
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  async function save() {
+    if (!result) return;
+    setError(null);
+    setBusy(true);
+    try {
+      const r = await fetch(`/api/cases/${caseId}/paper-scan/confirm`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ scanId: result.scanId, instruments: instrumentsToSend(result.draft, answers) }),
+      });
+      if (r.ok) {
+        setStep("done");
+      } else {
+        const body = await jsonOf(r);
+        setError(body?.error === "incomplete_answers" ? "Some questions are still unanswered." : (text(body?.message) ?? text(body?.error) ?? "Save failed."));
+      }
+    } catch {
+      setError("Save failed. Try again.");
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  if (step === "done") {
+    return (
+      <Card>
+        <CardContent className="flex flex-col items-center gap-3 pt-6 text-center">
+          <CheckCircle2 className="h-10 w-10 text-green-600" aria-hidden />
+          <p className="text-base font-medium">Saved to the case.</p>
+          <Link href={`/cases/${caseId}`} className={buttonVariantClasses({ variant: "outline" })}>
+            Back to case
+          </Link>
+        </CardContent>
+      </Card>
+    );
+  }
+
+  if (step === "upload" || !result) {
+    return (
+      <ScanFilePicker
+        busy={busy}
+        multiple={pageCount > 1}
+        hint={pageCount > 1 ? `This form is ${pageCount} pages — select all ${pageCount} images (one per page).` : undefined}
+        error={error}
+        onFiles={(files) => void upload(files)}
+      />
+    );
+  }
+
+  const complete = reviewComplete(result.draft, answers);
+  return (
+    <div className="grid gap-4 lg:grid-cols-2 lg:items-start">
+      <ScannedSheetCard signedUrl={result.signedUrl}>
+        {result.qrStatus === "mismatch" && <ScanWarning>The QR on this sheet does not match this case. Check you have the right form.</ScanWarning>}
+      </ScannedSheetCard>
+      <div className="space-y-4">
+        {result.draft.instruments.map((instrument) => (
+          <ScanInstrumentCard
+            key={instrument.instrumentKey}
+            instrument={instrument}
+            timepoint={instrument.timepoint}
+            answers={answers[instrument.instrumentKey] ?? {}}
+            onAnswer={(questionId, value) =>
+              setAnswers((prev) => ({ ...prev, [instrument.instrumentKey]: { ...prev[instrument.instrumentKey], [questionId]: value } }))
+            }
+          />
+        ))}
+        {error && (
+          <p role="alert" className="text-sm text-destructive">
+            {error}
+          </p>
+        )}
+        <div className="flex flex-wrap items-center gap-3">
+          <Button type="button" disabled={busy || !complete} onClick={() => void save()}>
+            {busy ? (
+              <>
+                <Loader2 className="h-4 w-4 animate-spin" aria-hidden /> Saving…
+              </>
+            ) : complete ? (
+              "Save to case"
+            ) : (
+              "Answer all questions to save"
+            )}
+          </Button>
+          <Link href={`/cases/${caseId}`} className={buttonVariantClasses({ variant: "ghost" })}>
+            Cancel
+          </Link>
+        </div>
+      </div>
+    </div>
+  );
+}

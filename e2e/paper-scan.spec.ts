@@ -1,0 +1,135 @@
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { randomBytes } from "node:crypto";
+import { expect, test } from "@playwright/test";
+import { buildFormTemplate } from "../lib/paper-forms/layout";
+import { buildPaperPromPdf } from "../lib/paper-forms/paper-pdf";
+import { drawSticker, drawTicks, renderPdfPage } from "../test/paper-raster";
+import { hydrated, startDesktopHost, type Account, type DesktopHost } from "./desktop-host";
+
+/**
+ * Scanning printed paper forms back in Chromium, served by the desktop host over the built app:
+ * the sheets are the real printed forms, rendered to pixels and ticked, uploaded through the page.
+ */
+const shots = process.env.E2E_SCREENSHOTS;
+
+let desktop: DesktopHost | undefined;
+let baseURL = "";
+let sql: DesktopHost["sql"];
+let signIn: DesktopHost["signIn"];
+let clinician: Account;
+let trust = "";
+let caseId = "";
+let files: string;
+
+test.describe.configure({ mode: "serial" });
+
+const isoDay = (daysAgo: number) => new Date(Date.now() - daysAgo * 86_400_000).toISOString().slice(0, 10);
+
+test.beforeAll(async () => {
+  test.setTimeout(180_000);
+  desktop = await startDesktopHost("paper-scan", { RELAY_URL: "" });
+  ({ baseURL, sql, signIn } = desktop);
+  files = mkdtempSync(path.join(os.tmpdir(), "paper-scan-e2e-"));
+  trust = (await sql(`insert into public.trusts (name) values ('Northfield NHS Trust') returning id`)).rows[0].id as string;
+  clinician = await desktop.account("Clinician", trust, "clinician");
+  const patient = (await sql(`insert into public.patients (surgeon_id, first_name, last_name) values ($1, 'Ada', 'Lovelace') returning id`, [clinician.id])).rows[0]
+    .id as string;
+  caseId = (
+    await sql(
+      `insert into public.cases (surgeon_id, trust_id, patient_id, procedure_name, laterality, operation_date)
+       values ($1, $2, $3, 'Total Knee Replacement', 'L', $4) returning id`,
+      [clinician.id, trust, patient, isoDay(50)],
+    )
+  ).rows[0].id as string;
+  const ref = (
+    await sql(`insert into public.patient_intake_links (case_id, surgeon_id, trust_id, prom_keys) values ($1, $2, $3, '{OKS}') returning relay_ref`, [
+      caseId,
+      clinician.id,
+      trust,
+    ])
+  ).rows[0].relay_ref as string;
+
+  // The case's one-page form with every answer ticked but the third, left blank.
+  const template = buildFormTemplate(["OKS"]);
+  const pdf = await buildPaperPromPdf({ template, title: "OKS", subtitle: "6 week follow-up", qrText: `/pq/${ref}`, qrCaption: ref.slice(0, 8) });
+  const ticks = template.questions.filter((q) => q.questionId !== "oks3").map((q) => ({ questionId: q.questionId, box: 1 }));
+  writeFileSync(path.join(files, "case-form.png"), await drawTicks(await renderPdfPage(pdf, 0), template, ticks));
+
+  // A trust's generic knee form, fully ticked, with a patient sticker.
+  const token = randomBytes(32).toString("base64url");
+  await sql(
+    `insert into public.trust_qr_templates (trust_id, token, granularity, joint_key, condition_key, prom_keys, label) values ($1, $2, 'condition', 'knee', 'knee_oa', '{OKS}', 'Knee clinic')`,
+    [trust, token],
+  );
+  const generic = buildFormTemplate(["OKS"], true);
+  const genericPdf = await buildPaperPromPdf({ template: generic, title: "Knee clinic", subtitle: "Affix the patient ID sticker", qrText: `/q/${token}`, qrCaption: token.slice(0, 8) });
+  const all = generic.questions.map((q) => ({ questionId: q.questionId, box: 0 }));
+  const ticked = await drawTicks(await renderPdfPage(genericPdf, 0), generic, all);
+  writeFileSync(path.join(files, "generic-form.png"), await drawSticker(ticked, generic, ["LOVELACE, Ada", "DOB 10/12/1915  NHS 943 476 5919", "Hosp No RX12345"]));
+});
+
+test.afterAll(async () => {
+  await desktop?.stop();
+  if (files) rmSync(files, { recursive: true, force: true });
+});
+
+test("a case's scanned form: the blank question needs review, and once answered the form is saved to the case", async ({ page }) => {
+  test.setTimeout(120_000);
+  await page.setViewportSize({ width: 1280, height: 900 });
+  await signIn(page, clinician);
+  await page.goto(`${baseURL}/cases/${caseId}/paper-scan`);
+  await expect(page.getByRole("heading", { name: "Scan a paper form" })).toBeVisible();
+  await expect(page.getByText("Take a photo or choose a scan")).toBeVisible();
+  await page.waitForFunction(() => Object.keys(document.querySelector('input[type="file"]') ?? {}).some((k) => k.startsWith("__reactProps")));
+  await page.locator('input[type="file"]').setInputFiles(path.join(files, "case-form.png"));
+
+  await expect(page.getByRole("heading", { name: "Scanned sheet" })).toBeVisible({ timeout: 60_000 });
+  await expect(page.getByRole("img", { name: "Scanned paper form" })).toBeVisible();
+  await expect(page.getByText("6w", { exact: true })).toBeVisible();
+  const third = page.locator('fieldset[data-question="oks3"]');
+  await expect(third.getByText("needs review")).toBeVisible();
+  await expect(page.getByText("needs review", { exact: true })).toHaveCount(1);
+  const save = page.getByRole("button", { name: "Answer all questions to save" });
+  await expect(save).toBeDisabled();
+  if (shots) await page.screenshot({ path: `${shots}/paper-scan-review.png`, fullPage: true });
+
+  await third.getByRole("button").first().click();
+  await expect(third.getByRole("button").first()).toHaveAttribute("aria-pressed", "true");
+  await expect(third.getByText("needs review")).toBeVisible();
+  await page.getByRole("button", { name: "Save to case" }).click();
+  await expect(page.getByText("Saved to the case.")).toBeVisible();
+  await expect(page.getByRole("link", { name: "Back to case" })).toHaveAttribute("href", `/cases/${caseId}`);
+
+  const rows = await sql(`select instrument_key, timepoint, submitted_via, is_staff_assisted, raw_answers->>'oks3' as oks3 from public.prom_submissions where case_id = $1`, [caseId]);
+  expect(rows.rows).toEqual([{ instrument_key: "OKS", timepoint: "6w", submitted_via: "paper_scan", is_staff_assisted: true, oks3: "4" }]);
+});
+
+test("a trust's generic form: the sticker fills the identity, and the form goes to the Patient Queue", async ({ page }) => {
+  test.setTimeout(120_000);
+  await page.setViewportSize({ width: 1280, height: 900 });
+  await signIn(page, clinician);
+  await page.goto(`${baseURL}/trust-intake/paper-scan`);
+  await expect(page.getByRole("heading", { name: "Scan a generic paper form" })).toBeVisible();
+  await expect(page.getByText("If the form is multiple pages, select all the page images together (one per page).")).toBeVisible();
+  await page.waitForFunction(() => Object.keys(document.querySelector('input[type="file"]') ?? {}).some((k) => k.startsWith("__reactProps")));
+  await page.locator('input[type="file"]').setInputFiles(path.join(files, "generic-form.png"));
+
+  await expect(page.getByText("Patient identity (verify against the sticker)")).toBeVisible({ timeout: 60_000 });
+  await expect(page.getByLabel("Name")).toHaveValue("LOVELACE, Ada");
+  await expect(page.getByLabel("NHS number (optional)")).toHaveValue("9434765919");
+  await expect(page.getByLabel("Hospital number (optional)")).toHaveValue("RX12345");
+  await expect(page.getByText("Check the patient identity below against the sticker in the image before saving.")).toBeVisible();
+  if (shots) await page.screenshot({ path: `${shots}/paper-scan-generic-review.png`, fullPage: true });
+
+  await page.getByLabel("Name").fill("");
+  await expect(page.getByRole("button", { name: "Enter patient name + DOB" })).toBeDisabled();
+  await page.getByLabel("Name").fill("Ada Lovelace");
+  await hydrated(page, "Send to Patient Queue");
+  await page.getByRole("button", { name: "Send to Patient Queue" }).click();
+  await expect(page.getByText("Sent to Needs review for matching.")).toBeVisible();
+  await expect(page.getByRole("link", { name: "Open Needs review" })).toHaveAttribute("href", "/needs-review");
+  const rows = await sql(`select status, prom_keys from public.trust_intake_submissions where trust_id = $1`, [trust]);
+  expect(rows.rows).toEqual([{ status: "pending_match", prom_keys: ["OKS"] }]);
+});

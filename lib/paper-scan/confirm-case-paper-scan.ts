@@ -1,0 +1,63 @@
+import "server-only";
+import { fail, ok, type OpResult } from "@/lib/api/errors";
+import type { CurrentSurgeon } from "@/lib/auth";
+import { db, dbAdmin } from "@/lib/data";
+import { logger } from "@/lib/logger";
+import type { CaseScanConfirmBody } from "./confirm-schema";
+import { readScanCase } from "./scan-case";
+import { scoreScanInstruments } from "./score-scan-answers";
+
+export interface ConfirmCasePaperScanOptions {
+  user: CurrentSurgeon;
+  caseId: string;
+  body: CaseScanConfirmBody;
+  now?: Date;
+}
+
+/**
+ * Files the reviewed answers of a case's scan as scored results of the case, one per
+ * questionnaire, under the timepoint due now. A scan is filed once: the results and the record
+ * of the scan's confirmation are one transaction, so a second confirm of the same scan (a double
+ * press, a retry) answers `conflict` and writes nothing.
+ *
+ * Failures: those of `readScanCase` and `scoreScanInstruments`; `conflict` (already confirmed);
+ * `insert_failed`.
+ */
+export async function confirmCasePaperScan({ user, caseId, body, now = new Date() }: ConfirmCasePaperScanOptions): Promise<OpResult<{ count: number }>> {
+  const client = await db();
+  const found = await readScanCase(client, user, caseId, "cases fetch failed (paper-scan confirm)", now);
+  if (!found.ok) return found;
+  const kase = found.value;
+
+  const scored = scoreScanInstruments(body.instruments, kase.instrumentKeys);
+  if (!scored.ok) return scored;
+
+  // Results are written by the server alone: the case is checked again inside the transaction.
+  const r = await dbAdmin().rpc("fn_confirm_case_paper_scan", {
+    p_scan_id: body.scanId,
+    p_user_id: user.id,
+    p_case_id: kase.id,
+    p_timepoint: kase.timepoint,
+    p_rows: scored.value.map((s) => ({ instrument_key: s.key, raw_answers: s.answers, computed_score: s.computed })),
+  });
+  const out = r.data as { outcome?: string; ids?: string[] } | null;
+  if (r.error || !out?.outcome) {
+    logger.error("prom_submissions insert failed (paper-scan confirm)", { error: r.error?.message ?? "no answer" });
+    return fail("insert_failed");
+  }
+  switch (out.outcome) {
+    case "stored":
+      if (!out.ids || out.ids.length === 0) {
+        logger.error("prom_submissions insert failed (paper-scan confirm)", { error: "no rows returned" });
+        return fail("insert_failed");
+      }
+      return ok({ count: out.ids.length });
+    case "already_confirmed":
+      return fail("conflict");
+    case "not_found":
+      return fail("not_found");
+    default:
+      logger.error("prom_submissions insert failed (paper-scan confirm)", { error: `unexpected outcome ${out.outcome}` });
+      return fail("insert_failed");
+  }
+}

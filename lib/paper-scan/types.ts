@@ -1,0 +1,44 @@
+// What the paper-scan routes answer and accept. Pure: the scan screens read these shapes too.
+import type { PaperScanDraft } from "@/lib/paper-forms/scan-draft";
+import type { StickerFields } from "@/lib/sticker/sticker-reading";
+
+export type QrStatus = "match" | "mismatch" | "absent";
+
+/** The answer to a case scan upload. */
+export interface PaperScanResult {
+  scanId: string;
+  /** Storage path of the preview image: the page with the smallest page index. */
+  path: string;
+  pageCount: number;
+  /** A link to the preview valid for 600 seconds, or null when none could be made. */
+  signedUrl: string | null;
+  qrStatus: QrStatus;
+  draft: PaperScanDraft;
+}
+
+/** The answer to a trust's generic form scan upload. */
+export interface GenericPaperScanResult {
+  scanId: string;
+  token: string;
+  jointKey: string | null;
+  conditionKey: string | null;
+  pageCount: number;
+  signedUrl: string | null;
+  draft: PaperScanDraft;
+  identitySuggestion: StickerFields;
+}
+
+/** One reviewed questionnaire as the screens send it back. */
+export interface ScanInstrumentAnswers {
+  instrumentKey: string;
+  answers: Record<string, number>;
+}
+
+export const NO_TIMEPOINT_MESSAGE = "No scheduled PROM timepoint applies to this case right now.";
+export const CONFLICTING_PAGES_MESSAGE = "Two of the uploaded sheets are the same form page. Upload one image per page.";
+export const NO_QR_MESSAGE = "Could not read the form's QR code. Re-scan with the QR fully visible.";
+export const UNSUPPORTED_TEMPLATE_MESSAGE = "Paper scan-back needs a condition- or joint-specific form, not a fully-generic one.";
+
+export function tooManyPagesMessage(pages: number): string {
+  return `This form is ${pages} page(s); too many images were uploaded.`;
+}
