@@ -29,6 +29,8 @@ export interface DesktopHost {
   output(): string;
   /** The host's process id. */
   pid: number;
+  /** The install's application-data folder (keys, logs, backups). */
+  dataDir: string;
   stop(): Promise<void>;
 }
 
@@ -105,6 +107,7 @@ export async function startDesktopHost(label: string, env: Record<string, string
     },
     output: () => output,
     pid: host.pid ?? 0,
+    dataDir,
     async stop() {
       if (host.exitCode === null) {
         const exited = new Promise((r) => host.once("exit", r));
