@@ -216,6 +216,11 @@ test("a capture on today's roster is listed once as its roster row; an entry wit
   await expect(walkIn.getByRole("link", { name: "Walter Walkin" })).toHaveAttribute("href", `/clinics/${session}`);
   await expect(rowOf(page, "Otto Offroster").getByText("Needs review")).toBeVisible();
   if (shots) await page.screenshot({ path: `${shots}/today-clinic.png`, fullPage: true });
+  // A phone's width has no room for "Not due".
+  await page.setViewportSize({ width: 390, height: 844 });
+  await expect(walkIn.getByText("Not due")).toBeHidden();
+  await expect(walkIn.getByText("In clinic")).toBeVisible();
+  if (shots) await page.screenshot({ path: `${shots}/today-clinic-phone.png`, fullPage: true });
 });
 
 test("discard asks first and promises no restore; marking sorted removes Needs review", async ({ page }) => {
