@@ -234,6 +234,28 @@ describe("loadTodayRows: failed reads", () => {
       await q(`grant select on public.${table} to authenticated`);
     }
   });
+  it("reads on without the captures and the case details when the patients cannot be read", async () => {
+    await clean();
+    const s = await sessionOf(me);
+    const kase = await caseOf(me, { operation_date: dayOffset(-3) });
+    await entryOf(s, "Booked", 0, kase);
+    await caseOf(me, { intake_status: "awaiting_response" });
+    await q(`revoke select on public.patients from authenticated`);
+    try {
+      const clinic = await logged(() => rowsFor());
+      expect(clinic.result.source).toBe("clinic");
+      expect(clinic.result.rows.map((r) => [r.displayLabel, r.caseId, r.operationDate])).toEqual([["Booked", kase, null]]);
+      const messages = clinic.lines.filter((l) => l.severity === "ERROR").map((l) => l.message);
+      expect(messages).toEqual(["today: review-case fetch failed", "today: clinic-entry case enrichment fetch failed"]);
+
+      await q(`delete from public.clinic_sessions`);
+      const cases = await logged(() => rowsFor());
+      expect(cases.result).toEqual({ source: "cases", rows: [] });
+      expect(cases.lines.filter((l) => l.severity === "ERROR").map((l) => l.message)).toEqual(["today: review-case fetch failed", "today: cases window fetch failed"]);
+    } finally {
+      await q(`grant select on public.patients to authenticated`);
+    }
+  });
 });
 
 describe("loadTodayPage", () => {
