@@ -176,6 +176,12 @@ describe("loadTodayRows: the clinic source", () => {
     expect((await rowsFor(dayOffset(-1))).source).toBe("clinic");
     expect((await rowsFor()).source).toBe("cases");
   });
+
+  it.each(["2026-02-30", "2026-6-15", `${DAY},status.eq.closed`, `${DAY}) or (true`])("takes today for a date text that is no calendar date: %j", async (text) => {
+    await clean();
+    await sessionOf(me, { date: new Date().toISOString().slice(0, 10) });
+    expect((await rowsFor(text)).source).toBe("clinic");
+  });
 });
 
 describe("loadTodayRows: the cases source", () => {

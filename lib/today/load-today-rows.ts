@@ -1,6 +1,7 @@
 import "server-only";
 import type { QueryClient } from "@/lib/data";
 import { logger } from "@/lib/logger";
+import { operationInstant } from "@/lib/timepoints/timepoints";
 import type { EntryStatus, IntakeStatus, LoadedTodayRow, TodaySource } from "./day-list";
 
 const CAPTURE_LIMIT = 100;
@@ -104,7 +105,7 @@ export function windowStart(date: string): string {
  */
 export async function loadTodayRows({ client, userId, date: given }: LoadTodayRowsOptions): Promise<TodayRows> {
   // Only a real calendar date reaches the filters; anything else means today.
-  const date = given !== undefined && DATE.test(given) && !Number.isNaN(Date.parse(`${given}T00:00:00Z`)) ? given : new Date().toISOString().slice(0, 10);
+  const date = given !== undefined && DATE.test(given) && operationInstant(given) !== null ? given : new Date().toISOString().slice(0, 10);
   const sessions = await client
     .from("clinic_sessions")
     .select("id")
