@@ -29,7 +29,7 @@ export interface DesktopHost {
   output(): string;
   /** The host's process id. */
   pid: number;
-  /** The install's data folder (its storage is `storage/` below it). */
+  /** The install's application-data folder (storage, keys, logs, backups). */
   dataDir: string;
   stop(): Promise<void>;
 }

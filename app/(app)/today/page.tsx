@@ -1,0 +1,29 @@
+import type { Metadata } from "next";
+import { OfflineStatus } from "@/components/offline/offline-status";
+import { QuickCapture } from "@/components/today/quick-capture";
+import { requireStaffPage } from "@/lib/auth/require-staff";
+import { loadTodayPage } from "@/lib/today/page-data";
+import { TodayClient } from "./today-client";
+
+// Rebuilt on every visit: the list is what needs attention at this moment.
+export const dynamic = "force-dynamic";
+export const revalidate = 0;
+export const metadata: Metadata = { title: "Tamzell — Today" };
+
+export default async function TodayPage() {
+  const user = await requireStaffPage({ withTrust: true });
+  const data = await loadTodayPage({ userId: user.surgeon.id, trustId: user.trustId });
+  return (
+    <div className="mx-auto w-full max-w-3xl space-y-4 p-4 sm:p-6">
+      <div>
+        <h1 className="text-2xl font-semibold">Today</h1>
+        <p className="text-sm text-muted-foreground">
+          {data.source === "clinic" ? "Patients in your open clinic today." : "Captures awaiting review and follow-ups due today."}
+        </p>
+      </div>
+      <OfflineStatus />
+      <QuickCapture families={data.families} filterEnabled={data.filterEnabled} consultants={data.consultants} />
+      <TodayClient rows={data.rows} source={data.source} />
+    </div>
+  );
+}
