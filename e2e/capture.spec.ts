@@ -121,6 +121,21 @@ test("the template downloads, and filled in and chosen under File it opens the r
   expect(gemini.generateCalls()).toHaveLength(0);
 });
 
+test("a .csv list is read the same way; an old .xls workbook is refused with a clear request", async ({ page }) => {
+  await openAs(page, clinician, "/capture");
+  await hydrated(page, "Download a blank spreadsheet template");
+  await fileInput(page).setInputFiles({ name: "old.xls", mimeType: "application/vnd.ms-excel", buffer: Buffer.from("not read") });
+  await expect(page.getByRole("main").getByRole("alert")).toHaveText(
+    "Older .xls workbooks can't be read here — save the sheet as .xlsx or .csv and choose it again.",
+  );
+  const csv = 'Patient Name,MRN,Date of Operation,Date of Birth,Operation\r\n"Tester, Olive",3456789,21/05/2026,14/03/1958,Total knee replacement\r\n';
+  await fileInput(page).setInputFiles({ name: "list.csv", mimeType: "text/csv", buffer: Buffer.from(csv) });
+  await page.waitForURL("**/capture/review");
+  await expect(page.getByTestId("review-row").filter({ hasText: "Tester, Olive" }).getByText("Matched", { exact: true })).toBeVisible();
+  expect(gemini.generateCalls()).toHaveLength(0);
+  await page.evaluate(() => localStorage.removeItem("capture_queue"));
+});
+
 test("the queue drops rows older than 48 hours when the page opens, and an unreadable queue is empty", async ({ page }) => {
   await openAs(page, clinician, "/capture");
   await seedQueue(page, [queued("old", { name: "Old Row", addedAt: NOW - HOURS_48 - 1 }), queued("edge", { name: "Edge Row", addedAt: NOW - HOURS_48 })]);
