@@ -75,8 +75,10 @@ export function CaptureClient() {
     try {
       const image = await rotateImageBlob(photo.file, rotation);
       const cases = await sendForExtraction({ image, fileName: "list.jpg" });
+      // Queued first: should storage refuse the rows, the photo is still there to try again.
+      appendToCaptureQueue(cases);
       releasePhoto();
-      handOver(cases);
+      router.push("/capture/review");
     } catch (err) {
       fail(messageOf(err, "Extraction failed"));
     }

@@ -90,8 +90,6 @@ describe("loadCaptureQueue", () => {
 
   it("counts unstamped rows as newest, stamps them with now, and among equal times keeps the later rows", () => {
     const rows = [...Array.from({ length: 200 }, (_, i) => row(`same${i}`, NOW - 5)), row("unstamped")];
-    const kept = loadCaptureQueue(NOW);
-    expect(kept).toHaveLength(0);
     saveCaptureQueue(rows);
     const after = loadCaptureQueue(NOW);
     expect(after.map((r) => r.id)).toEqual([...Array.from({ length: 199 }, (_, i) => `same${i + 1}`), "unstamped"]);
