@@ -1,0 +1,354 @@
+import { readFileSync } from "node:fs";
+import ExcelJS from "exceljs";
+import { expect, test, type Page } from "@playwright/test";
+import { listPdf, lockedPdf, textOfLength } from "../test/capture-pdfs";
+import { startGeminiStandIn, type GeminiStandIn } from "../test/stand-ins/gemini";
+import { hydrated, startDesktopHost, type Account, type DesktopHost } from "./desktop-host";
+
+/**
+ * The bulk import page, the capture queue and the review page in Chromium, over the desktop host
+ * with the real extraction route talking to the Gemini stand-in, on a frozen clock.
+ */
+let desktop: DesktopHost | undefined;
+let gemini: GeminiStandIn;
+let baseURL = "";
+let sql: DesktopHost["sql"];
+let signIn: DesktopHost["signIn"];
+let clinician: Account;
+let keyless: Account;
+
+const KEY = "AIza-e2e-stand-in-key";
+const NOW = Date.UTC(2026, 4, 21, 9, 0, 0);
+const HOURS_48 = 48 * 60 * 60 * 1000;
+
+test.describe.configure({ mode: "serial" });
+
+test.beforeAll(async () => {
+  test.setTimeout(180_000);
+  gemini = await startGeminiStandIn({ apiKey: KEY });
+  desktop = await startDesktopHost("capture", { GEMINI_MODELS_URL: gemini.modelsUrl, GEMINI_KEY_ENCRYPTION_SECRET: "cd".repeat(32) });
+  ({ baseURL, sql, signIn } = desktop);
+  const trust = (await sql(`insert into public.trusts (name) values ('Westby NHS Trust') returning id`)).rows[0].id as string;
+  clinician = await desktop.account("Capture", trust, "clinician");
+  keyless = await desktop.account("Keyless", trust, "clinician");
+});
+
+test.afterAll(async () => {
+  await desktop?.stop();
+  await gemini?.close();
+});
+
+test.beforeEach(() => gemini.reset());
+
+async function openAs(page: Page, who: Account, path: string) {
+  await page.clock.setFixedTime(NOW);
+  await signIn(page, who);
+  if (who === clinician) {
+    const r = await page.request.post(`${baseURL}/api/settings/gemini-key`, { data: { key: KEY } });
+    expect(r.status()).toBe(200);
+  }
+  await page.goto(`${baseURL}${path}`);
+}
+
+type QueueRow = Record<string, unknown> & { id: string };
+
+function queued(id: string, changes: Partial<QueueRow> = {}): QueueRow {
+  return {
+    id,
+    name: "",
+    date: "2026-05-21",
+    mrn: "",
+    dob: "",
+    age: "",
+    hospital: "",
+    operation: "",
+    extractedOp: "",
+    side: "R",
+    consultant: "",
+    cepod: "",
+    asa: "",
+    supervision: "2",
+    notes: "",
+    _source: "spreadsheet",
+    addedAt: NOW,
+    ...changes,
+  };
+}
+
+async function seedQueue(page: Page, rows: QueueRow[]) {
+  await page.evaluate((value) => localStorage.setItem("capture_queue", JSON.stringify(value)), rows);
+}
+
+const storedQueue = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem("capture_queue") ?? "null") as QueueRow[] | null);
+
+const fileInput = (page: Page) => page.getByLabel("List file");
+
+async function choosePdf(page: Page, name: string, bytes: Uint8Array) {
+  await hydrated(page, "Download a blank spreadsheet template");
+  await fileInput(page).setInputFiles({ name, mimeType: "application/pdf", buffer: Buffer.from(bytes) });
+}
+
+test("the template downloads, and filled in and chosen under File it opens the review with its rows, without the model", async ({ page }) => {
+  await openAs(page, clinician, "/capture");
+  await expect(page).toHaveTitle("Bulk import — Tamzell");
+  await expect(page.getByRole("heading", { name: "Bulk Import" })).toBeVisible();
+  await expect(page.getByText("Import case data from a theatre list photo or spreadsheet.")).toBeVisible();
+  await hydrated(page, "Download a blank spreadsheet template");
+  const [download] = await Promise.all([page.waitForEvent("download"), page.getByRole("button", { name: "Download a blank spreadsheet template" }).click()]);
+  expect(download.suggestedFilename()).toBe("bulk-import-template.xlsx");
+  const workbook = new ExcelJS.Workbook();
+  const saved = readFileSync(await download.path());
+  await workbook.xlsx.load(saved.buffer.slice(saved.byteOffset, saved.byteOffset + saved.byteLength) as ArrayBuffer);
+  const sheet = workbook.getWorksheet("Cases")!;
+  const header = (sheet.getRow(1).values as unknown[]).slice(1);
+  expect(header).toHaveLength(13);
+  expect([header[0], header[12]]).toEqual(["Patient Name", "Notes"]);
+
+  // Filled in as a user would: the example rows gone, one case per row.
+  const filledBook = new ExcelJS.Workbook();
+  const filledSheet = filledBook.addWorksheet("Cases");
+  filledSheet.addRow(header);
+  filledSheet.addRow(["Ann Tester", "1234567", "21/05/2026", "14/03/1958", "", "", "Total hip replacement", "Right", "", "Elective", "2", "", ""]);
+  filledSheet.addRow(["Bob Tester", "7654321", "21/05/2026", "02/11/1972", "", "", "Hip thing", "Left", "", "", "3", "", ""]);
+  const filled = Buffer.from(await filledBook.xlsx.writeBuffer());
+  await fileInput(page).setInputFiles({ name: "list.xlsx", mimeType: "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet", buffer: filled });
+  await page.waitForURL("**/capture/review");
+  await expect(page.getByRole("heading", { name: "Review queue (2)" })).toBeVisible();
+  const rows = page.getByTestId("review-row");
+  await expect(rows.filter({ hasText: "Ann Tester" }).getByText("Matched")).toBeVisible();
+  await expect(rows.filter({ hasText: "Ann Tester" })).toHaveClass(/border-green-500/);
+  await expect(rows.filter({ hasText: "Bob Tester" }).getByText("Needs review")).toBeVisible();
+  expect(gemini.generateCalls()).toHaveLength(0);
+});
+
+test("a .csv list is read the same way; an old .xls workbook is refused with a clear request", async ({ page }) => {
+  await openAs(page, clinician, "/capture");
+  await hydrated(page, "Download a blank spreadsheet template");
+  await fileInput(page).setInputFiles({ name: "old.xls", mimeType: "application/vnd.ms-excel", buffer: Buffer.from("not read") });
+  await expect(page.getByRole("main").getByRole("alert")).toHaveText(
+    "Older .xls workbooks can't be read here — save the sheet as .xlsx or .csv and choose it again.",
+  );
+  const csv = 'Patient Name,MRN,Date of Operation,Date of Birth,Operation\r\n"Tester, Olive",3456789,21/05/2026,14/03/1958,Total knee replacement\r\n';
+  await fileInput(page).setInputFiles({ name: "list.csv", mimeType: "text/csv", buffer: Buffer.from(csv) });
+  await page.waitForURL("**/capture/review");
+  await expect(page.getByTestId("review-row").filter({ hasText: "Tester, Olive" }).getByText("Matched", { exact: true })).toBeVisible();
+  expect(gemini.generateCalls()).toHaveLength(0);
+  await page.evaluate(() => localStorage.removeItem("capture_queue"));
+});
+
+test("the queue drops rows older than 48 hours when the page opens, and an unreadable queue is empty", async ({ page }) => {
+  await openAs(page, clinician, "/capture");
+  await seedQueue(page, [queued("old", { name: "Old Row", addedAt: NOW - HOURS_48 - 1 }), queued("edge", { name: "Edge Row", addedAt: NOW - HOURS_48 })]);
+  await page.goto(`${baseURL}/capture/review`);
+  await expect(page.getByRole("heading", { name: "Review queue (1)" })).toBeVisible();
+  await expect(page.getByText("Edge Row")).toBeVisible();
+  await page.evaluate(() => localStorage.setItem("capture_queue", "{not json"));
+  await page.reload();
+  await expect(page.getByText("Queue is empty.")).toBeVisible();
+  await expect(page.getByRole("link", { name: "Back to Capture" })).toHaveAttribute("href", "/capture");
+  expect(await storedQueue(page)).toEqual([]);
+});
+
+const LIST_HEADER = [
+  { x: 40, text: "Name" },
+  { x: 200, text: "MRN" },
+  { x: 300, text: "DOB" },
+  { x: 400, text: "Procedure" },
+];
+const listLine = (name: string, mrn: string) => [
+  { x: 40, text: name },
+  { x: 200, text: mrn },
+  { x: 300, text: "14/03/1958" },
+  { x: 400, text: "Total hip replacement" },
+];
+
+test("a text PDF of 25 pages is read from its text, and the note shows once", async ({ page }) => {
+  await openAs(page, clinician, "/capture");
+  const pages = Array.from({ length: 25 }, (_, i) => [LIST_HEADER, listLine(`Page${i + 1} Patient`, String(1000000 + i))]);
+  await choosePdf(page, "list.pdf", await listPdf(pages));
+  await page.waitForURL("**/capture/review");
+  await expect(page.getByText("Read from the PDF text — no AI used (first 20 of 25 pages).")).toBeVisible();
+  await expect(page.getByRole("heading", { name: "Review queue (20)" })).toBeVisible();
+  await expect(page.getByTestId("review-row").first().getByText("PDF")).toBeVisible();
+  expect(gemini.generateCalls()).toHaveLength(0);
+  await page.reload();
+  await expect(page.getByRole("heading", { name: "Review queue (20)" })).toBeVisible();
+  await expect(page.getByText("Read from the PDF text")).toHaveCount(0);
+  await page.evaluate(() => localStorage.removeItem("capture_queue"));
+});
+
+const MODEL_ROW = JSON.stringify([{ name: "Cara Model", mrn: "2345678", date: "2026-05-21", operation: "Carpal tunnel release" }]);
+
+test("39 characters of text take the scanned road, one photo per page; 40 the text road", async ({ page }) => {
+  await openAs(page, clinician, "/capture");
+  gemini.reply(MODEL_ROW, MODEL_ROW);
+  await choosePdf(page, "scan.pdf", await textOfLength(39, 2));
+  await page.waitForURL("**/capture/review");
+  await expect(page.getByText("Scanned PDF — extracted via OCR/AI; check every field.")).toBeVisible();
+  const calls = gemini.generateCalls();
+  expect(calls).toHaveLength(2);
+  expect(JSON.stringify(calls[0].body)).toContain("image/jpeg");
+  await page.evaluate(() => localStorage.removeItem("capture_queue"));
+
+  gemini.reset();
+  gemini.reply(MODEL_ROW);
+  await page.goto(`${baseURL}/capture`);
+  // 40 letters in one run: rows no reader takes, so the same text goes to the model as text.
+  await choosePdf(page, "text.pdf", await textOfLength(40, 2));
+  await page.waitForURL("**/capture/review");
+  await expect(page.getByText("PDF layout not recognised — extracted with AI; check every field.")).toBeVisible();
+  const textCalls = gemini.generateCalls();
+  expect(textCalls).toHaveLength(1);
+  expect(JSON.stringify(textCalls[0].body)).toContain("A".repeat(40));
+  await page.evaluate(() => localStorage.removeItem("capture_queue"));
+});
+
+test("a locked PDF says so and queues nothing", async ({ page }) => {
+  await openAs(page, clinician, "/capture");
+  await choosePdf(page, "locked.pdf", await lockedPdf());
+  await expect(page.getByRole("main").getByRole("alert")).toHaveText("This PDF is password-protected — export or print-to-PDF an unlocked copy.");
+  expect(await storedQueue(page)).toBeNull();
+  expect(gemini.generateCalls()).toHaveLength(0);
+});
+
+test("a photo refused for want of a Gemini key shows the route's words and keeps the photo", async ({ page }) => {
+  await openAs(page, keyless, "/capture");
+  await hydrated(page, "Download a blank spreadsheet template");
+  const png = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==", "base64");
+  await page.getByLabel("Photo of the list").setInputFiles({ name: "list.png", mimeType: "image/png", buffer: png });
+  await expect(page.getByRole("heading", { name: "Adjust photo" })).toBeVisible();
+  await page.getByRole("button", { name: "Rotate (currently 0°)" }).click();
+  await expect(page.getByRole("button", { name: "Rotate (currently 90°)" })).toBeVisible();
+  await page.getByRole("button", { name: "Use photo" }).click();
+  await expect(page.getByRole("main").getByRole("alert")).toHaveText("Gemini key not configured");
+  await expect(page.getByAltText("Captured list preview")).toBeVisible();
+  await expect(page.getByRole("button", { name: "Use photo" })).toBeEnabled();
+  expect(await storedQueue(page)).toBeNull();
+});
+
+const caseCount = async (name: string) =>
+  Number(
+    (
+      await sql(
+        `select count(*) from public.cases c join public.patients p on p.id = c.patient_id where c.surgeon_id = $1 and p.first_name || ' ' || p.last_name = $2`,
+        [clinician.id, name],
+      )
+    ).rows[0].count,
+  );
+
+test("provisional rows, refusals and the suggestions of the procedure dialog", async ({ page }) => {
+  await openAs(page, clinician, "/capture");
+  await seedQueue(page, [
+    queued("p1", { name: "Dora Provisional", mrn: "5550001" }),
+    queued("p2", { name: "Eve Nameonly", date: "" }),
+    queued("p3", { name: "Fay Short", mrn: "5550003", operation: "TH", extractedOp: "TH" }),
+    queued("p4", { name: "Gus Alias", mrn: "5550004", operation: "THR" }),
+  ]);
+  await page.goto(`${baseURL}/capture/review`);
+  const gus = page.getByTestId("review-row").filter({ hasText: "Gus Alias" });
+  await expect(gus.getByText("Matched", { exact: true })).toBeVisible();
+  await expect(gus).toHaveClass(/border-green-500/);
+  const dora = page.getByTestId("review-row").filter({ hasText: "Dora Provisional" });
+  await expect(dora.getByText("Provisional", { exact: true })).toBeVisible();
+  await hydrated(page, "Save case");
+  await dora.getByRole("button", { name: "Save case" }).click();
+  await expect(dora).toHaveCount(0);
+  expect(Number((await sql(`select count(*) from public.cases c join public.patients p on p.id = c.patient_id where p.local_mrn = '5550001' and coalesce(c.procedure_name, '') = ''`)).rows[0].count)).toBe(1);
+
+  const eve = page.getByTestId("review-row").filter({ hasText: "Eve Nameonly" });
+  await eve.getByRole("button", { name: "Save case" }).click();
+  await expect(eve.getByRole("alert")).toHaveText("A name plus at least one more identifier (hospital number, NHS, or DOB) is required.");
+
+  const fay = page.getByTestId("review-row").filter({ hasText: "Fay Short" });
+  await expect(fay.getByText("Needs review")).toBeVisible();
+  await expect(fay.getByRole("button", { name: "Save case" })).toBeDisabled();
+  await fay.getByRole("button", { name: "Procedure not recognised — tap to choose from eLogbook list" }).click();
+  const dialog = page.getByRole("dialog", { name: "Choose procedure" });
+  await expect(dialog.getByText("AI extracted: 'TH'")).toBeVisible();
+  await expect(dialog.getByText("Looks like this?")).toHaveCount(0);
+  await dialog.getByRole("button", { name: "Use custom procedure name (not in eLogbook)" }).click();
+  await dialog.getByLabel("Custom procedure name").fill("Hip washout");
+  await dialog.getByRole("button", { name: "Use this name" }).click();
+  await expect(fay.getByText("Custom").first()).toBeVisible();
+  const stored = await storedQueue(page);
+  expect(stored!.find((r) => r.id === "p3")).toMatchObject({ operation: "Hip washout", extractedOp: "TH", procedure_is_custom: true });
+  await page.evaluate(() => localStorage.removeItem("capture_queue"));
+});
+
+test("Save all files the ready rows one at a time and reports them; with none ready it sends nothing", async ({ page }) => {
+  await openAs(page, clinician, "/capture");
+  await seedQueue(page, [
+    queued("s1", { name: "Gail Saved", mrn: "6660001", dob: "1960-01-01", operation: "THR", extractedOp: "THR" }),
+    queued("s2", { name: "Hal Failing", mrn: "6660002", operation: "Total knee replacement" }),
+    queued("s3", { name: "Ian Saved", mrn: "6660003", dob: "1961-01-01", operation: "Total knee replacement" }),
+    queued("s4", { name: "Jo Unmatched", mrn: "6660004", operation: "Odd thing", extractedOp: "Odd thing" }),
+  ]);
+  await page.goto(`${baseURL}/capture/review`);
+  await hydrated(page, "Save all");
+  await page.getByRole("button", { name: "Save all" }).click();
+  await expect(page.getByRole("status")).toHaveText("Saved 2 cases.");
+  const hal = page.getByTestId("review-row").filter({ hasText: "Hal Failing" });
+  await expect(hal.getByRole("alert")).toHaveText("Date of birth is required to create a new patient record.");
+  await expect(page.getByText("Gail Saved")).toHaveCount(0);
+  await expect(page.getByText("Ian Saved")).toHaveCount(0);
+  expect(await caseCount("Gail Saved")).toBe(1);
+  expect((await storedQueue(page))!.map((r) => r.id)).toEqual(["s2", "s4"]);
+
+  await seedQueue(page, [queued("n1", { name: "Kim Unmatched", operation: "Odd thing", extractedOp: "Odd thing" })]);
+  await page.reload();
+  await hydrated(page, "Save all");
+  const posts: string[] = [];
+  page.on("request", (r) => r.method() === "POST" && r.url().includes("/api/cases") && posts.push(r.url()));
+  await page.getByRole("button", { name: "Save all" }).click();
+  await expect(page.getByRole("status")).toHaveText(
+    "No rows are ready to save yet — resolve the flagged procedures (Review unmatched) before saving.",
+  );
+  expect(posts).toEqual([]);
+});
+
+test("a reload straight after a save shows the row gone, and the case is filed once", async ({ page }) => {
+  await openAs(page, clinician, "/capture");
+  await seedQueue(page, [queued("r1", { name: "Lee Reload", mrn: "7770001", dob: "1962-02-02", operation: "THR" })]);
+  await page.goto(`${baseURL}/capture/review`);
+  await hydrated(page, "Save case");
+  const saved = page.waitForResponse((r) => r.url().endsWith("/api/cases") && r.status() === 200);
+  await page.getByRole("button", { name: "Save case" }).click();
+  await saved;
+  await page.waitForTimeout(100);
+  await page.reload();
+  await expect(page.getByText("Queue is empty.")).toBeVisible();
+  expect(await caseCount("Lee Reload")).toBe(1);
+});
+
+test("a row appended in a second tab survives an edit in the first; Clear all asks, then empties the stored queue", async ({ page, context }) => {
+  await openAs(page, clinician, "/capture");
+  await seedQueue(page, [queued("t1", { name: "Max First", mrn: "8880001", operation: "THR" })]);
+  await page.goto(`${baseURL}/capture/review`);
+  await expect(page.getByText("Max First")).toBeVisible();
+  const other = await context.newPage();
+  await other.goto(`${baseURL}/capture`);
+  await other.evaluate((row) => {
+    const queue = JSON.parse(localStorage.getItem("capture_queue") ?? "[]");
+    localStorage.setItem("capture_queue", JSON.stringify([...queue, row]));
+  }, queued("t2", { name: "Nia Second", mrn: "8880002", operation: "THR" }));
+  await other.close();
+
+  await hydrated(page, "Save all");
+  await page.getByTestId("review-row").filter({ hasText: "Max First" }).getByLabel("ASA").fill("3");
+  expect((await storedQueue(page))!.map((r) => [r.id, r.asa])).toEqual([
+    ["t1", "3"],
+    ["t2", ""],
+  ]);
+  await expect(page.getByText("Nia Second")).toBeVisible();
+
+  page.once("dialog", (d) => void d.dismiss());
+  await page.getByRole("button", { name: "Clear all unreviewed captures" }).click();
+  await expect(page.getByRole("heading", { name: "Review queue (2)" })).toBeVisible();
+  page.once("dialog", (d) => {
+    expect(d.message()).toBe("Clear 2 unreviewed captures? These hold patient identifiers and are not saved patients yet.");
+    void d.accept();
+  });
+  await page.getByRole("button", { name: "Clear all unreviewed captures" }).click();
+  await expect(page.getByText("Queue is empty.")).toBeVisible();
+  expect(await storedQueue(page)).toBeNull();
+});
