@@ -29,31 +29,35 @@ export function AiAuditPage() {
   const [loading, setLoading] = React.useState(true);
   const [error, setError] = React.useState<string | null>(null);
 
-  // The page opens loading with no error, so the first read sets its state only once answered.
-  const read = React.useCallback(async () => {
-    try {
-      const r = await fetch("/api/admin/ai-audit", { cache: "no-store" });
-      if (!r.ok) {
-        const body = (await r.json()) as { error?: unknown };
-        throw new Error(typeof body?.error === "string" ? body.error : "Failed to load");
-      }
-      const body: unknown = await r.json();
-      setRows(Array.isArray(body) ? (body as AuditRow[]) : []);
-    } catch (e) {
-      setError(e instanceof Error && e.message ? e.message : "Failed to load AI audit log");
-    } finally {
-      setLoading(false);
-    }
-  }, []);
+  const [reloads, setReloads] = React.useState(0);
 
+  // The page opens loading with no error; "Refresh" sets both before asking for the next read.
   React.useEffect(() => {
-    void read();
-  }, [read]);
+    let current = true;
+    (async () => {
+      try {
+        const r = await fetch("/api/admin/ai-audit", { cache: "no-store" });
+        if (!r.ok) {
+          const body = (await r.json()) as { error?: unknown };
+          throw new Error(typeof body?.error === "string" ? body.error : "Failed to load");
+        }
+        const body: unknown = await r.json();
+        if (current) setRows(Array.isArray(body) ? (body as AuditRow[]) : []);
+      } catch (e) {
+        if (current) setError(e instanceof Error && e.message ? e.message : "Failed to load AI audit log");
+      } finally {
+        if (current) setLoading(false);
+      }
+    })();
+    return () => {
+      current = false;
+    };
+  }, [reloads]);
 
   const refresh = () => {
     setLoading(true);
     setError(null);
-    void read();
+    setReloads((n) => n + 1);
   };
 
   return (
