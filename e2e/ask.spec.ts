@@ -16,6 +16,7 @@ let baseURL = "";
 let sql: DesktopHost["sql"];
 let trust = "";
 let otherTrust = "";
+let auditTrust = "";
 let admin: Account;
 let emptyAdmin: Account;
 
@@ -28,7 +29,9 @@ test.beforeAll(async () => {
   ({ baseURL, sql } = desktop);
   trust = (await sql(`insert into public.trusts (name) values ('Brackenfold NHS Trust') returning id`)).rows[0].id as string;
   otherTrust = (await sql(`insert into public.trusts (name) values ('Quietwater NHS Trust') returning id`)).rows[0].id as string;
-  admin = await desktop.account("Audit", trust, "admin");
+  // The audit page's own trust, so the Ask page's questions stay off it.
+  auditTrust = (await sql(`insert into public.trusts (name) values ('Larkspur NHS Trust') returning id`)).rows[0].id as string;
+  admin = await desktop.account("Audit", auditTrust, "admin");
   emptyAdmin = await desktop.account("Quiet", otherTrust, "admin");
   await sql(`insert into public.system_settings (key, value) values ('first_run_complete', 'true'::jsonb) on conflict (key) do update set value = excluded.value`);
 });
@@ -43,11 +46,11 @@ async function clinician(name: string): Promise<Account> {
 }
 
 /** A saved question of `who`, as the pipeline would have logged it. */
-async function logRow(who: Account, row: { thread?: string; question: string; answer?: unknown; text?: string; tools?: unknown[]; error?: string | null; at?: string }) {
+async function logRow(who: Account, row: { trust?: string; thread?: string; question: string; answer?: unknown; text?: string; tools?: unknown[]; error?: string | null; at?: string }) {
   const r = await sql(
     `insert into public.ai_query_log (trust_id, user_id, thread_id, question, final_answer, answer_text, tool_calls, error, prompt_tokens, completion_tokens, duration_ms, answered_at, created_at)
      values ($1, $2, coalesce($3::uuid, gen_random_uuid()), $4, $5::jsonb, $6, $7::jsonb, $8, 1200, 345, 812, now(), coalesce($9::timestamptz, now())) returning id, thread_id`,
-    [trust, who.id, row.thread ?? null, row.question, JSON.stringify(row.answer ?? null), row.text ?? "", JSON.stringify(row.tools ?? []), row.error ?? null, row.at ?? null],
+    [row.trust ?? trust, who.id, row.thread ?? null, row.question, JSON.stringify(row.answer ?? null), row.text ?? "", JSON.stringify(row.tools ?? []), row.error ?? null, row.at ?? null],
   );
   return r.rows[0] as { id: string; thread_id: string };
 }
@@ -153,7 +156,7 @@ test("a refused question shows the route's text in the banner and the entry, and
   await box.fill("What happened to 4857773456?");
   await box.press("Enter");
   const text = "Your question appears to contain a patient identifier (10-digit number). Please rephrase without patient IDs.";
-  await expect(page.getByRole("alert")).toHaveText(text);
+  await expect(page.getByRole("log", { name: "Chat messages" }).getByRole("alert")).toHaveText(text);
   await expect(page.getByText(`Something went wrong: ${text}`)).toBeVisible();
   await box.fill("Try again");
   await box.press("Enter");
@@ -271,10 +274,10 @@ test("the AI query audit page for a trust admin", async ({ page }, info) => {
   await expect(page.getByText("No AI queries logged yet.")).toBeVisible();
   await page.screenshot({ path: info.outputPath("audit-empty.png") });
 
-  const who = await clinician("Asker");
+  const who = await desktop!.account("Asker", auditTrust, "clinician");
   const q61 = `${"a".repeat(60)}b`;
-  await logRow(who, { question: q61, error: "", at: "2026-01-02T09:00:00Z" });
-  await logRow(who, { question: "Failed one", error: "model down", at: "2026-01-02T10:00:00Z" });
+  await logRow(who, { trust: auditTrust, question: q61, error: "", at: "2026-01-02T09:00:00Z" });
+  await logRow(who, { trust: auditTrust, question: "Failed one", error: "model down", at: "2026-01-02T10:00:00Z" });
   await page.context().clearCookies();
   await unlockTo(page, admin, "/admin/ai-audit");
   const rows = page.locator("tbody tr");
