@@ -320,8 +320,9 @@ test("the pinned tiles of the analytics page", async ({ page }, info) => {
   const who = await clinician("Pinner");
   await desktop!.signIn(page, who);
   await page.setViewportSize({ width: 1280, height: 900 });
+  const listed = page.waitForResponse((r) => new URL(r.url()).pathname === "/api/ai/pins");
   await page.goto(`${baseURL}/analytics`);
-  await page.waitForLoadState("networkidle");
+  await listed;
   await expect(page.getByRole("region", { name: "Pinned from Ask" })).toHaveCount(0);
 
   for (const [title, position] of [["First tile", 0], ["Second tile", 1]] as const) {
