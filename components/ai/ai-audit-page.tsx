@@ -103,7 +103,7 @@ export function AiAuditPage() {
                   </td>
                   <td className="px-3 py-2 text-right tabular-nums">{tokensOf(r)}</td>
                   <td className="px-3 py-2 text-right tabular-nums">{r.duration_ms === null || r.duration_ms === undefined ? "—" : `${r.duration_ms}ms`}</td>
-                  <td className="px-3 py-2 text-center">
+                  <td className="whitespace-nowrap px-3 py-2 text-center">
                     {r.error ? (
                       <Badge variant="destructive" className="gap-1">
                         <AlertCircle className="h-3 w-3" aria-hidden="true" />
