@@ -1,10 +1,10 @@
 import http from "node:http";
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { randomBytes } from "node:crypto";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { expect, test } from "@playwright/test";
 import sharp from "sharp";
-import yazl from "yazl";
 import { PASSWORD, startDesktopHost, type Account, type DesktopHost } from "./desktop-host";
 
 /**
@@ -205,23 +205,20 @@ test("an install archive over 10 MB reaches the import route whole", async () =>
     .getSetCookie()
     .map((c) => c.split(";")[0])
     .join("; ");
-  // A readable zip of 12 MB without a manifest: cut at 10 MB it would not open as a zip at all.
-  const zipFile = path.join(files, "no-manifest.zip");
-  await new Promise<void>((resolve, reject) => {
-    const zip = new yazl.ZipFile();
-    zip.addBuffer(Buffer.alloc(12 * 1024 * 1024, 7), "storage/case-images/big.bin", { compress: false });
-    zip.end();
-    const chunks: Buffer[] = [];
-    zip.outputStream.on("data", (c: Buffer) => chunks.push(c));
-    zip.outputStream.on("end", () => (writeFileSync(zipFile, Buffer.concat(chunks)), resolve()));
-    zip.outputStream.on("error", reject);
-  });
+  // The install's own export, made larger than 10 MB by a stored file that does not compress:
+  // sealed as it is, a body cut at 10 MB would not even authenticate.
+  mkdirSync(path.join(desktop!.dataDir, "storage", "case-images", "bulk"), { recursive: true });
+  writeFileSync(path.join(desktop!.dataDir, "storage", "case-images", "bulk", "big.bin"), randomBytes(12 * 1024 * 1024));
+  const exported = await fetch(`${baseURL}/api/single/export`, { method: "POST", headers: { cookie: `${cookie}; ${unlock}`, origin: baseURL } });
+  const sealed = (await exported.json()) as { path: string; passphrase: string };
+  expect(exported.status).toBe(200);
+  expect(statSync(sealed.path).size).toBeGreaterThan(12 * 1024 * 1024);
   const r = await fetch(`${baseURL}/api/single/import`, {
     method: "POST",
-    headers: { cookie: `${cookie}; ${unlock}`, "content-type": "application/zip" },
-    body: readFileSync(zipFile),
+    headers: { cookie: `${cookie}; ${unlock}`, "content-type": "application/zip", "x-export-passphrase": sealed.passphrase },
+    body: readFileSync(sealed.path),
   });
-  expect([r.status, await r.json()]).toEqual([400, { error: "manifest_missing" }]);
+  expect([r.status, ((await r.json()) as { ok?: boolean }).ok]).toEqual([200, true]);
   expect(desktop!.output()).not.toContain("Request body exceeded");
 });
 
