@@ -1,10 +1,14 @@
 import { listCasesWith } from "../lib/cases/queries-list";
 import { bestOf, timePerRequest, withBenchDatabase } from "./fixture";
+import { seedScale } from "../scripts/scale-data";
+import { asUser, assertNoFullScans } from "./statement-baseline";
 
 // The case list as a signed-in surgeon reads it through the REST front: 10,000 cases, each with
-// its patient, four schedule rows and two submissions (one soft-deleted), against a plain read of
-// the same case rows without embeds. The embeds come back in the same statement, so the list
-// should cost a small multiple of the plain read, not one round trip per case.
+// its patient, four schedule rows and two submissions (one soft-deleted), against the one
+// statement a direct implementation needs for the same rows and embeds, written by hand with
+// json_agg as PostgREST would and run through `pg` as the same user under the same row rules.
+// The target is 1.5 times the hand-written statement at most; its plan is checked for scans of
+// a whole table that grows with the trust.
 
 const CASES = 10_000;
 const WARMUP = 2;
@@ -32,6 +36,9 @@ export async function run(): Promise<void> {
         select c.id, 'OHS', '6w', d from public.cases c cross join (values (null::timestamptz), (now())) x (d);
       analyze;
     `);
+    // The rest of the trust's install: other trusts' surgeons and their follow-up, so that the
+    // plan has to find this surgeon's rows rather than read everything.
+    await seedScale((sql, params) => query(sql, params), { cases: 2 * CASES });
 
     await startFront();
     const client = await clientFor({ role: "authenticated", sub: userId });
@@ -43,22 +50,31 @@ export async function run(): Promise<void> {
       if (rows.length !== CASES) throw new Error(`listCases: ${rows.length} rows`);
       if (rows[0].prom_schedules.length !== 4 || rows[0].prom_submissions[0].count !== 1) throw new Error("embeds missing");
     };
+    const HAND_WRITTEN = `select coalesce(json_agg(r), '[]')::text as body from (
+        select c.id, c.created_at, c.operation_date, c.procedure_name, c.laterality, c.hospital, c.consultant_role, c.complications,
+               c.elogbook_logged, c.op_note, c.op_note_text, c.asa, c.height_cm, c.weight_kg, c.comorbidities,
+               (select json_build_object('first_name', p.first_name, 'last_name', p.last_name, 'date_of_birth', p.date_of_birth,
+                                         'sex', p.sex, 'nhs_number', p.nhs_number, 'local_mrn', p.local_mrn)
+                  from public.patients p where p.id = c.patient_id) as patient,
+               (select coalesce(json_agg(json_build_object('instrument_key', s.instrument_key, 'timepoint', s.timepoint, 'status', s.status, 'deleted_at', s.deleted_at)), '[]')
+                  from public.prom_schedules s where s.case_id = c.id) as prom_schedules,
+               (select coalesce(json_agg(json_build_object('deleted_at', x.deleted_at)), '[]')
+                  from public.prom_submissions x where x.case_id = c.id and x.deleted_at is null) as live_submissions
+          from public.cases c
+         where c.surgeon_id = any ($1::uuid[]) and c.deleted_at is null and (c.intake_status is null or c.intake_status <> 'awaiting_response')
+         order by c.created_at desc nulls last) r`;
+    const user = asUser(query, userId);
     const plain = async () => {
-      const r = await client
-        .from("cases")
-        .select(
-          "id, created_at, operation_date, procedure_name, laterality, hospital, consultant_role, complications, elogbook_logged, op_note, op_note_text, asa, height_cm, weight_kg, comorbidities",
-        )
-        .in("surgeon_id", [userId])
-        .is("deleted_at", null)
-        .order("created_at", { ascending: false, nullsFirst: false });
-      if (r.error || (r.data ?? []).length !== CASES) throw new Error(`plain read: ${JSON.stringify(r.error)}`);
+      const body = await user.body(HAND_WRITTEN, [[userId]]);
+      if ((JSON.parse(body) as unknown[]).length !== CASES) throw new Error("hand-written statement: wrong row count");
     };
+    await assertNoFullScans(user, HAND_WRITTEN, [[userId]], ["cases", "prom_schedules", "prom_submissions", "patients"]);
     await timePerRequest(plain, WARMUP);
     await timePerRequest(list, WARMUP);
     const [plainMs, listMs] = await bestOf(ROUNDS, [() => timePerRequest(plain, REQUESTS), () => timePerRequest(list, REQUESTS)]);
+    const ratio = listMs / plainMs;
     console.log(
-      `listCases over ${CASES} cases with patients, schedules and submissions: ${listMs.toFixed(1)} ms, plain read of the rows ${plainMs.toFixed(1)} ms, ratio ${(listMs / plainMs).toFixed(2)}`,
+      `listCases over ${CASES} cases with patients, schedules and submissions: ${listMs.toFixed(1)} ms, hand-written statement ${plainMs.toFixed(1)} ms, ratio ${ratio.toFixed(2)} (target ≤ 1.5: ${ratio <= 1.5 ? "holds" : "does not hold"})`,
     );
   });
 }

@@ -71,13 +71,14 @@ export async function run(): Promise<void> {
 
       for (const [label, small, autoSend] of [
         ["left to staff", 300, false],
-        ["sent automatically", 30, true],
+        ["sent automatically", 100, true],
       ] as const) {
         await timePass(query, client, small, autoSend);
         const smallMs = await timePass(query, client, small, autoSend);
         const largeMs = await timePass(query, client, small * 10, autoSend);
+        const perSecond = autoSend ? `, ${((small * 10) / (largeMs / 1000)).toFixed(0)} sends/s (target ≥ 200)` : "";
         console.log(
-          `runPromCron, groups ${label}: ${small * 10} groups ${largeMs.toFixed(1)} ms, ${small} groups ${smallMs.toFixed(1)} ms, ratio ${(largeMs / smallMs).toFixed(2)} (about 10 expected)`,
+          `runPromCron, groups ${label}: ${small * 10} groups ${largeMs.toFixed(1)} ms, ${small} groups ${smallMs.toFixed(1)} ms, ratio ${(largeMs / smallMs).toFixed(2)} (about 10 expected)${perSecond}`,
         );
         email.reset();
       }

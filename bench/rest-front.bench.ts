@@ -6,15 +6,19 @@ import { instanceKeySecret } from "../desktop/keys";
 import { freePort } from "../test/free-port";
 import { withBenchDatabase } from "./fixture";
 
-// Requests per second through the REST front against a minimal HTTP server that runs the same
-// statements through `pg` itself. Both servers run in processes of their own, both get the same
-// keep-alive load from this process, and each figure is the best of alternating rounds, against
-// the noise of a busy machine.
+// Requests per second through the REST front against a minimal HTTP server that runs, through
+// `pg` itself, the one statement a direct implementation needs for the same answer: written by
+// hand in the form PostgREST gives it (the body built as JSON text by the database, embeds as
+// correlated subqueries), its text sent on as it comes. Both servers run in processes of their
+// own with pools of the same size, both get the same keep-alive load from this process, and each
+// figure is the best of alternating rounds, against the noise of a busy machine.
 
 const TRUSTS = 20;
 const DEPARTMENTS = 200;
 const MEMBERS = 2_000;
-const CONCURRENCY = 10;
+const CONCURRENCY = 20;
+// The front's own default pool size, given to the baseline too.
+const POOL = 10;
 const WARMUP = 300;
 const REQUESTS = 4_000;
 const ROUNDS = 3;
@@ -55,20 +59,26 @@ notify pgrst, 'reload schema';
 
 /** The statements the baseline runs: what the front has to do for each request, written by hand. */
 const BASELINE_SQL = {
-  byKey: "select id, trust_id, name, code from public.bench_departments where id = $1",
-  embedded: `select m.id, m.role,
-      json_build_object('id', t.id, 'name', t.name) as trust,
-      json_build_object('id', d.id, 'name', d.name) as department
-    from public.bench_members m
-    join public.bench_trusts t on t.id = m.trust_id
-    join public.bench_departments d on d.id = m.department_id
-    where m.id = $1`,
-  insert: "insert into public.bench_events (member_id, note) values ($1, $2) returning id, member_id, note, created_at",
+  byKey: "select coalesce(json_agg(r), '[]')::text from (select id, trust_id, name, code from public.bench_departments where id = $1) r",
+  embedded: `select coalesce(json_agg(r), '[]')::text from (
+      select m.id, m.role,
+        (select json_build_object('id', t.id, 'name', t.name) from public.bench_trusts t where t.id = m.trust_id) as trust,
+        (select json_build_object('id', d.id, 'name', d.name) from public.bench_departments d where d.id = m.department_id) as department
+      from public.bench_members m where m.id = $1) r`,
+  nested: `select coalesce(json_agg(r), '[]')::text from (
+      select m.id, m.role,
+        (select json_build_object('id', d.id, 'name', d.name,
+                  'trust', (select json_build_object('id', t.id, 'name', t.name) from public.bench_trusts t where t.id = d.trust_id))
+           from public.bench_departments d where d.id = m.department_id) as department
+      from public.bench_members m where m.id = $1) r`,
+  insert: `with w as (insert into public.bench_events (member_id, note) values ($1, $2) returning id, member_id, note, created_at)
+    select coalesce(json_agg(w), '[]')::text from w`,
 };
 
 interface Target {
   byKey(id: number): [string, RequestInit];
   embedded(id: number): [string, RequestInit];
+  nested(id: number): [string, RequestInit];
   insert(id: number): [string, RequestInit];
 }
 
@@ -78,6 +88,10 @@ function frontTarget(base: string, token: string): Target {
     byKey: (id) => [`${base}/bench_departments?select=id,trust_id,name,code&id=eq.${id}`, { headers }],
     embedded: (id) => [
       `${base}/bench_members?select=id,role,trust:bench_trusts(id,name),department:bench_departments(id,name)&id=eq.${id}`,
+      { headers },
+    ],
+    nested: (id) => [
+      `${base}/bench_members?select=id,role,department:bench_departments(id,name,trust:bench_trusts(id,name))&id=eq.${id}`,
       { headers },
     ],
     insert: (id) => [
@@ -95,6 +109,7 @@ function baselineTarget(base: string): Target {
   return {
     byKey: (id) => [`${base}/by-key?id=${id}`, {}],
     embedded: (id) => [`${base}/embedded?id=${id}`, {}],
+    nested: (id) => [`${base}/nested?id=${id}`, {}],
     insert: (id) => [
       `${base}/insert`,
       {
@@ -108,12 +123,15 @@ function baselineTarget(base: string): Target {
 
 /** The baseline server, run in a child process of its own like the front. */
 async function serveBaseline(): Promise<void> {
-  const pool = new Pool({ connectionString: process.env.BENCH_PG_URL, max: 10 });
+  const pool = new Pool({ connectionString: process.env.BENCH_PG_URL, max: POOL });
   pool.on("error", () => {});
-  const answer = (res: http.ServerResponse, status: number, body: unknown) => {
+  const answer = (res: http.ServerResponse, status: number, body: string) => {
     res.writeHead(status, { "Content-Type": "application/json; charset=utf-8" });
-    res.end(JSON.stringify(body));
+    res.end(body);
   };
+  // The body is the statement's one text value, passed on unparsed.
+  const body = async (text: string, values: unknown[]) =>
+    String((await pool.query<unknown[]>({ text, values, rowMode: "array" })).rows[0][0]);
   const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? "/", "http://localhost");
     const chunks: Buffer[] = [];
@@ -121,18 +139,21 @@ async function serveBaseline(): Promise<void> {
     req.on("end", () => {
       const run = async () => {
         if (url.pathname === "/by-key") {
-          return answer(res, 200, (await pool.query(BASELINE_SQL.byKey, [Number(url.searchParams.get("id"))])).rows);
+          return answer(res, 200, await body(BASELINE_SQL.byKey, [Number(url.searchParams.get("id"))]));
         }
         if (url.pathname === "/embedded") {
-          return answer(res, 200, (await pool.query(BASELINE_SQL.embedded, [Number(url.searchParams.get("id"))])).rows);
+          return answer(res, 200, await body(BASELINE_SQL.embedded, [Number(url.searchParams.get("id"))]));
+        }
+        if (url.pathname === "/nested") {
+          return answer(res, 200, await body(BASELINE_SQL.nested, [Number(url.searchParams.get("id"))]));
         }
         if (url.pathname === "/insert" && req.method === "POST") {
           const row = JSON.parse(Buffer.concat(chunks).toString("utf8")) as { member_id: number; note: string };
-          return answer(res, 201, (await pool.query(BASELINE_SQL.insert, [row.member_id, row.note])).rows);
+          return answer(res, 201, await body(BASELINE_SQL.insert, [row.member_id, row.note]));
         }
-        answer(res, 404, { message: "not found" });
+        answer(res, 404, JSON.stringify({ message: "not found" }));
       };
-      run().catch((err: Error) => answer(res, 500, { message: err.message }));
+      run().catch((err: Error) => answer(res, 500, JSON.stringify({ message: err.message })));
     });
   });
   server.listen(Number(process.env.BENCH_PORT), "127.0.0.1", () => process.send?.("ready"));
@@ -217,12 +238,14 @@ export async function run(): Promise<void> {
       baseline = await startBaseline(connectionString, baselinePort);
       const base = baselineTarget(`http://127.0.0.1:${baselinePort}`);
 
-      const scenarios: Array<[string, keyof Target, number]> = [
-        ["(a) select by primary key", "byKey", 200],
-        ["(b) select embedding two related tables", "embedded", 200],
-        ["(c) insert one row, return=representation", "insert", 201],
+      // Each with the least ratio to the baseline it should reach.
+      const scenarios: Array<[string, keyof Target, number, number]> = [
+        ["(a) select by primary key", "byKey", 200, 0.95],
+        ["(b) select embedding two related tables", "embedded", 200, 0.9],
+        ["(b2) select with a two-level embed", "nested", 200, 0.9],
+        ["(c) insert one row, return=representation", "insert", 201, 0.95],
       ];
-      for (const [label, key, expect] of scenarios) {
+      for (const [label, key, expect, target] of scenarios) {
         // Both answer the same rows, so the figures compare like with like.
         const [fromFront, fromBase] = [await send(front[key](7), expect), await send(base[key](7), expect)];
         if (JSON.stringify(comparable(fromFront)) !== JSON.stringify(comparable(fromBase))) {
@@ -237,7 +260,7 @@ export async function run(): Promise<void> {
           baseRps = Math.max(baseRps, await load(base[key], expect, REQUESTS));
         }
         console.log(
-          `${label}: front ${frontRps.toFixed(0)} req/s, baseline ${baseRps.toFixed(0)} req/s, ratio ${(frontRps / baseRps).toFixed(2)}`,
+          `${label}: front ${frontRps.toFixed(0)} req/s, baseline ${baseRps.toFixed(0)} req/s, ratio ${(frontRps / baseRps).toFixed(2)} (target ≥ ${target}: ${frontRps / baseRps >= target ? "holds" : "does not hold"})`,
         );
       }
     } finally {

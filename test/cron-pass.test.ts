@@ -156,6 +156,40 @@ describe("runPromCron: due schedule rows", () => {
   });
 });
 
+describe("runPromCron: sending at a bounded concurrency", () => {
+  it("has at most QUORVEL_CRON_SEND_CONCURRENCY sends in flight and one patient's groups one after another", async () => {
+    await protocol();
+    const twice = await f.patient({ email: "twice@example.org" });
+    const cases = [await f.kase(twice), await f.kase(twice)];
+    for (const n of [1, 2, 3]) cases.push(await f.kase(await f.patient({ email: `p${n}@example.org` })));
+    for (const [i, kase] of cases.entries()) await f.schedule(kase, "OKS", "6w", daysBefore(5 - i));
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    f.email.fail({ path: "/emails", times: 5, action: { kind: "hold", until: held } });
+    const saved = process.env.QUORVEL_CRON_SEND_CONCURRENCY;
+    process.env.QUORVEL_CRON_SEND_CONCURRENCY = "2";
+    try {
+      const pass = runPromCron(f.service, START, "timer");
+      const deadline = Date.now() + 20_000;
+      while (f.email.requests.length < 2 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+      await new Promise((r) => setTimeout(r, 300));
+      const inFlight = f.email.requests.map((r) => (JSON.parse(r.body) as { to: string[] }).to[0]);
+      expect(inFlight).toHaveLength(2);
+      // The patient with two groups never has both out at once.
+      expect(new Set(inFlight).size).toBe(2);
+      release();
+      const summary = await pass;
+      expect(summary.invitationsSent).toBe(5);
+      expect(summary.errors).toEqual([]);
+      expect(await f.db.pool.query(`select count(*)::int as n from public.prom_schedules where status = 'sent'`)).toMatchObject({ rows: [{ n: 5 }] });
+    } finally {
+      release();
+      if (saved === undefined) delete process.env.QUORVEL_CRON_SEND_CONCURRENCY;
+      else process.env.QUORVEL_CRON_SEND_CONCURRENCY = saved;
+    }
+  });
+});
+
 describe("runPromCron: reminders", () => {
   async function expiredInvitation(kase: string, scheduleStatus: string, existingSchedule?: string) {
     const schedule = existingSchedule ?? (await f.schedule(kase, "OKS", "6w", daysBefore(20), scheduleStatus));

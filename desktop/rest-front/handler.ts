@@ -164,7 +164,7 @@ export class Handler {
       const method = req.method.toUpperCase();
       if (segments.length === 0) {
         if (method !== "GET" && method !== "HEAD") throw restError("unsupportedMethod", { method });
-        return this.root(method === "HEAD");
+        return this.root(this.ctx.cache(), method === "HEAD");
       }
       const profile = header(req, method === "GET" || method === "HEAD" ? "accept-profile" : "content-profile");
       if (profile !== undefined && profile !== "public") {
@@ -173,20 +173,22 @@ export class Handler {
       caller = { ...(await this.ctx.verifier.callerFor(header(req, "authorization"))), requestHeaders: requestHeadersJson(req) };
       const media = chooseMedia(header(req, "accept"));
       const prefs = parsePrefer(req.headers["prefer"]);
-      if (segments.length === 2 && segments[0] === "rpc") return await this.call(req, method, segments[1], search, caller, media, prefs);
-      if (segments.length !== 1) throw restError("invalidPath");
+      const rpc = segments.length === 2 && segments[0] === "rpc";
+      if (!rpc && segments.length !== 1) throw restError("invalidPath");
+      // One snapshot of the schema serves the whole request, even if a reload lands meanwhile.
       const cache = this.ctx.cache();
+      if (rpc) return await this.call(cache, req, method, segments[1], search, caller, media, prefs);
       const relation = relationFor(cache, segments[0]);
       switch (method) {
         case "GET":
         case "HEAD":
-          return await this.read(req, relation, search, caller, media, prefs, method === "HEAD");
+          return await this.read(cache, req, relation, search, caller, media, prefs, method === "HEAD");
         case "POST":
-          return await this.insert(req, relation, search, caller, media, prefs);
+          return await this.insert(cache, req, relation, search, caller, media, prefs);
         case "PATCH":
-          return await this.update(req, relation, search, caller, media, prefs);
+          return await this.update(cache, req, relation, search, caller, media, prefs);
         case "DELETE":
-          return await this.remove(relation, search, caller, media, prefs);
+          return await this.remove(cache, relation, search, caller, media, prefs);
         default:
           throw restError("unsupportedMethod", { method });
       }
@@ -208,8 +210,7 @@ export class Handler {
     return answer(e.status, e.body(), e.headers);
   }
 
-  private root(head: boolean): Answer {
-    const cache = this.ctx.cache();
+  private root(cache: SchemaCache, head: boolean): Answer {
     const paths: Record<string, object> = { "/": {} };
     for (const name of [...cache.relations.keys()].sort()) paths[`/${name}`] = {};
     for (const name of [...cache.routines.keys()].sort()) paths[`/rpc/${name}`] = {};
@@ -221,8 +222,7 @@ export class Handler {
     return runAs(this.ctx.pool, caller, statement, { readOnly, confirm });
   }
 
-  private async read(req: IncomingRequest, relation: Relation, search: URLSearchParams, caller: Caller, media: MediaChoice, prefs: Preferences, head: boolean): Promise<Answer> {
-    const cache = this.ctx.cache();
+  private async read(cache: SchemaCache, req: IncomingRequest, relation: Relation, search: URLSearchParams, caller: Caller, media: MediaChoice, prefs: Preferences, head: boolean): Promise<Answer> {
     const tree = parseQuery(search);
     const plan = planRead(cache, relation, tree);
     const statement = buildRead(plan, { count: prefs.count !== undefined, stripNulls: media.stripNulls, range: parseRangeHeader(header(req, "range")) });
@@ -230,10 +230,10 @@ export class Handler {
     return shapeRows(result, statement.offset, media, head);
   }
 
-  private representation(relation: Relation, tree: QueryTree, media: MediaChoice) {
+  private representation(cache: SchemaCache, relation: Relation, tree: QueryTree, media: MediaChoice) {
     const readTree: QueryTree = { ...tree, filters: new Map(), limit: new Map(), offset: new Map() };
     for (const [path, list] of tree.filters) if (path !== "") readTree.filters.set(path, list);
-    return { plan: planRead(this.ctx.cache(), relation, readTree), stripNulls: media.stripNulls };
+    return { plan: planRead(cache, relation, readTree), stripNulls: media.stripNulls };
   }
 
   private async write(statement: Statement, caller: Caller, media: MediaChoice, prefs: Preferences, created: boolean): Promise<Answer> {
@@ -260,7 +260,7 @@ export class Handler {
     return answer(created ? 201 : 200, body, headers);
   }
 
-  private async insert(req: IncomingRequest, relation: Relation, search: URLSearchParams, caller: Caller, media: MediaChoice, prefs: Preferences): Promise<Answer> {
+  private async insert(cache: SchemaCache, req: IncomingRequest, relation: Relation, search: URLSearchParams, caller: Caller, media: MediaChoice, prefs: Preferences): Promise<Answer> {
     const tree = parseQuery(search);
     const json = readBodyJson(req);
     const rows = Array.isArray(json) ? json : [json];
@@ -287,19 +287,19 @@ export class Handler {
       columns,
       defaultsFor,
       upsert,
-      representation: prefs.return === "representation" ? this.representation(relation, tree, media) : undefined,
+      representation: prefs.return === "representation" ? this.representation(cache, relation, tree, media) : undefined,
     });
     return this.write(statement, caller, media, prefs, true);
   }
 
-  private async update(req: IncomingRequest, relation: Relation, search: URLSearchParams, caller: Caller, media: MediaChoice, prefs: Preferences): Promise<Answer> {
+  private async update(cache: SchemaCache, req: IncomingRequest, relation: Relation, search: URLSearchParams, caller: Caller, media: MediaChoice, prefs: Preferences): Promise<Answer> {
     const tree = parseQuery(search);
     const json = readBodyJson(req);
     if (!isPlainObject(json)) throw restError("invalidBody");
     const columns = writeColumns(relation, [json], tree.columns);
     if (tree.limit.size || tree.offset.size) throw restError("limitOnUpdate");
     const filters = (tree.filters.get("") ?? []).map((n) => resolveNode(relation, n));
-    const representation = prefs.return === "representation" ? this.representation(relation, tree, media) : undefined;
+    const representation = prefs.return === "representation" ? this.representation(cache, relation, tree, media) : undefined;
     if (columns.length === 0) {
       if (media.object) throw restError("notOneRow", { count: 0 });
       return representation ? answer(200, "[]", { "Content-Range": "*/*" }) : answer(204, "", { "Content-Range": "*/*" });
@@ -308,16 +308,15 @@ export class Handler {
     return this.write(statement, caller, media, prefs, false);
   }
 
-  private async remove(relation: Relation, search: URLSearchParams, caller: Caller, media: MediaChoice, prefs: Preferences): Promise<Answer> {
+  private async remove(cache: SchemaCache, relation: Relation, search: URLSearchParams, caller: Caller, media: MediaChoice, prefs: Preferences): Promise<Answer> {
     const tree = parseQuery(search);
     if (tree.limit.size || tree.offset.size) throw restError("limitOnDelete");
     const filters = (tree.filters.get("") ?? []).map((n) => resolveNode(relation, n));
-    const representation = prefs.return === "representation" ? this.representation(relation, tree, media) : undefined;
+    const representation = prefs.return === "representation" ? this.representation(cache, relation, tree, media) : undefined;
     return this.write(buildDelete(relation, filters, representation), caller, media, prefs, false);
   }
 
-  private async call(req: IncomingRequest, method: string, name: string, search: URLSearchParams, caller: Caller, media: MediaChoice, prefs: Preferences): Promise<Answer> {
-    const cache = this.ctx.cache();
+  private async call(cache: SchemaCache, req: IncomingRequest, method: string, name: string, search: URLSearchParams, caller: Caller, media: MediaChoice, prefs: Preferences): Promise<Answer> {
     const candidates = cache.routines.get(name) ?? [];
     const readOnly = method === "GET" || method === "HEAD";
     if (!readOnly && method !== "POST") throw restError("unsupportedMethod", { method });
