@@ -1,23 +1,20 @@
 "use client";
 
-import { useTransition } from "react";
-import { useRouter } from "next/navigation";
-import { Cell, Legend, Pie, PieChart, ResponsiveContainer, Tooltip } from "recharts";
+import { Cell, Pie, PieChart, ResponsiveContainer, Tooltip } from "recharts";
 import { ChartPie } from "lucide-react";
 import type { CaseloadReport } from "@/lib/analytics/compute-counts";
 import { CHART_THRESHOLDS, CHART_CONFIG, FOCUS_RING_CLASSES, TEXT_STYLES } from "@/lib/analytics/style-tokens";
 import { jointSeriesOf, withQueryKey } from "@/lib/analytics/panel-rules";
 import { cn } from "@/lib/utils";
 import { AnalyticsEmptyState, AnalyticsPanel, AnalyticsPanelSkeleton, ChartTooltip } from "./panel-frame";
-import { analyticsHref, routeUrl, useAnalyticsReport, usePageQuery, useReducedMotion } from "./use-analytics";
+import { routeUrl, useAddressWriter, useAnalyticsReport, usePageQuery, useReducedMotion } from "./use-analytics";
 
 const readCaseload = (body: unknown): CaseloadReport | null =>
   body && typeof body === "object" && Array.isArray((body as CaseloadReport).byJoint) ? (body as CaseloadReport) : null;
 
 export function CaseloadPanel() {
   const q = usePageQuery();
-  const router = useRouter();
-  const [, startTransition] = useTransition();
+  const { base, write } = useAddressWriter();
   const reducedMotion = useReducedMotion();
   const { report, loading } = useAnalyticsReport(routeUrl("/api/analytics/caseload", q), readCaseload);
   if (loading) return <AnalyticsPanelSkeleton />;
@@ -33,7 +30,7 @@ export function CaseloadPanel() {
   const narrow = (label: string) => {
     const key = slices.find((s) => s.joint === label)?.key;
     if (!key) return;
-    startTransition(() => router.replace(analyticsHref(withQueryKey(q, "categories", key)), { scroll: false }));
+    write(withQueryKey(base(), "categories", key));
   };
   return (
     <AnalyticsPanel icon={ChartPie} title="Caseload Mix" subtitle={`${report.total} cases · click a wedge to filter`}>
@@ -64,14 +61,25 @@ export function CaseloadPanel() {
                 return <ChartTooltip active={active} rows={slice ? [{ label: slice.joint, value: `${slice.count} cases`, color: slice.colour }] : []} />;
               }}
             />
-            <Legend iconType="circle" formatter={(value: string) => <span className={TEXT_STYLES.axisLabel}>{value}</span>} />
           </PieChart>
         </ResponsiveContainer>
-        <div className="pointer-events-none absolute inset-x-0 top-0 flex flex-col items-center justify-center" style={{ height: CHART_CONFIG.height - 36 }}>
+        <div
+          className="pointer-events-none absolute inset-0 flex flex-col items-center justify-center"
+          style={{ paddingTop: CHART_CONFIG.margin.top, paddingBottom: CHART_CONFIG.margin.bottom }}
+        >
           <span className="text-2xl font-bold tabular-nums text-slate-900">{report.total}</span>
           <span className="text-[11px] text-slate-500">cases</span>
         </div>
       </div>
+      {/* The legend stands under the donut rather than inside its box, so the two never overlap. */}
+      <ul aria-label="Caseload legend" className="flex flex-wrap justify-center gap-x-3 gap-y-1">
+        {slices.map((s) => (
+          <li key={s.joint} className={`flex items-center gap-1 ${TEXT_STYLES.axisLabel}`}>
+            <span className="h-2.5 w-2.5 rounded-full" style={{ backgroundColor: s.colour }} aria-hidden="true" />
+            {s.joint}
+          </li>
+        ))}
+      </ul>
       <ul aria-label="Caseload breakdown table" className="mt-3 space-y-1">
         {slices.slice(0, 4).map((s) => (
           <li key={s.joint}>

@@ -1,7 +1,5 @@
 "use client";
 
-import { useTransition } from "react";
-import { useRouter } from "next/navigation";
 import {
   DISTRIBUTION_INSTRUMENTS,
   DISTRIBUTION_TIMEPOINTS,
@@ -12,16 +10,14 @@ import {
 } from "@/lib/analytics/panel-rules";
 import { FOCUS_RING_CLASSES } from "@/lib/analytics/style-tokens";
 import { cn } from "@/lib/utils";
-import { analyticsHref, usePageQuery } from "./use-analytics";
+import { useAddressWriter } from "./use-analytics";
 
 const SELECT = cn("h-8 rounded-md border border-slate-300 bg-white px-2 text-xs text-slate-700", FOCUS_RING_CLASSES);
 
 /** Sets one panel key in the address, keeping every other key, without a history entry. */
 export function usePanelKeySetter(): (key: PanelKey, value: string) => void {
-  const router = useRouter();
-  const q = usePageQuery();
-  const [, startTransition] = useTransition();
-  return (key, value) => startTransition(() => router.replace(analyticsHref(withQueryKey(q, key, value)), { scroll: false }));
+  const { base, write } = useAddressWriter();
+  return (key, value) => write(withQueryKey(base(), key, value));
 }
 
 interface Choice {

@@ -1,7 +1,7 @@
 "use client";
 
-import { useEffect, useState, useSyncExternalStore } from "react";
-import { useSearchParams } from "next/navigation";
+import { useEffect, useState, useSyncExternalStore, useTransition } from "react";
+import { useRouter, useSearchParams } from "next/navigation";
 
 /** The page address's query string, unchanged (empty when there is none). */
 export function usePageQuery(): string {
@@ -82,4 +82,29 @@ export function routeUrl(path: string, q: string): string {
 /** Replaces the address without a history entry or scrolling. */
 export function analyticsHref(q: string): string {
   return q === "" ? "/analytics" : `/analytics?${q}`;
+}
+
+// The query last written by a control whose navigation has not yet reached the address. Quick
+// presses in a row build on it, so a second toggle made before the first has landed is not lost.
+let pendingQuery: string | null = null;
+
+/**
+ * Writes the dashboard's address: replaced, without a history entry, as a non-urgent navigation
+ * so the controls stay responsive while the panels reload. `base` is the query the next change
+ * starts from: the one on its way, else the page's own.
+ */
+export function useAddressWriter(): { base: () => string; write: (query: string) => void } {
+  const router = useRouter();
+  const q = usePageQuery();
+  const [, startTransition] = useTransition();
+  useEffect(() => {
+    if (pendingQuery === q) pendingQuery = null;
+  }, [q]);
+  return {
+    base: () => pendingQuery ?? q,
+    write: (query: string) => {
+      pendingQuery = query;
+      startTransition(() => router.replace(analyticsHref(query), { scroll: false }));
+    },
+  };
 }

@@ -79,7 +79,7 @@ export function VolumeTrendPanel() {
       }}
     />
   );
-  const legend = <Legend iconType="circle" formatter={(value: string) => <span className={TEXT_STYLES.axisLabel}>{value}</span>} />;
+  const legend = <Legend iconType="circle" itemSorter={null} formatter={(value: string) => <span className={TEXT_STYLES.axisLabel}>{value}</span>} />;
   const margin = { ...CHART_CONFIG.margin, bottom: 36 };
   return (
     <AnalyticsPanel icon={ChartColumn} title="Monthly Volume" subtitle="Stacked by joint category" headerAction={switcher}>
