@@ -324,6 +324,7 @@ test("the drawer's worked example: address, badge, footer, pills, and Back leave
   await expect(page).toHaveURL(`${baseURL}/analytics?from=2024-03-15&to=2025-03-15&categories=knee&procedure_type=elective&asa=2%2C3`);
   await expect(drawer.getByRole("button", { name: "Apply 3 filters" })).toBeVisible();
   await expect(drawer.getByRole("button", { name: "Reset all" })).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath("analytics-drawer.png") });
   await drawer.getByRole("button", { name: "Apply 3 filters" }).click();
   await expect(page.getByTestId("filter-badge")).toHaveText("3");
   await expect(page.getByRole("button", { name: "Filters (3 active)" })).toBeVisible();
