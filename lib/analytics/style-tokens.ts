@@ -47,3 +47,92 @@ export const BAND_CARD_CLASSES: Readonly<Record<BandColor, string>> = Object.fre
  * not reported on.
  */
 export const TIMEPOINT_ORDER = Object.freeze(["pre_op", "6w", "3m", "6m", "12m", "2y", "3-5y", ">5y"] as const);
+
+/**
+ * The analytics palette. A joint family always has the same colour in every chart that splits by
+ * family; `series` is the fallback, taken by position modulo 6, for a category without one.
+ */
+export const CHART_COLOURS = Object.freeze({
+  primary: "#1e3a5f",
+  hip: "#1e3a5f",
+  knee: "#0d9488",
+  shoulder: "#d97706",
+  spine: "#6366f1",
+  foot_ankle: "#e11d48",
+  other: "#64748b",
+  series: Object.freeze(["#1e3a5f", "#0d9488", "#d97706", "#6366f1", "#e11d48", "#64748b"] as const),
+  benchmark: "#94a3b8",
+  ciband: "#bfdbfe",
+  gridLine: "#f1f5f9",
+});
+
+/** One colour per Clavien-Dindo grade, darker with severity. */
+export const GRADE_COLOURS: Readonly<Record<string, string>> = Object.freeze({
+  I: "#fbbf24",
+  II: "#f59e0b",
+  III: "#ef4444",
+  IVa: "#dc2626",
+  IVb: "#b91c1c",
+  V: "#7f1d1d",
+});
+
+/** The colour of a grade without one of its own. */
+export const UNKNOWN_GRADE_COLOUR = "#94a3b8";
+
+export const MCID_COLOURS = Object.freeze({ achieved: "#1e3a5f" });
+
+/** The look of a comparison chip: better, worse, unchanged. */
+export const DELTA_CLASSES = Object.freeze({
+  positive: "bg-emerald-50 text-emerald-700",
+  negative: "bg-red-50 text-red-700",
+  neutral: "bg-slate-100 text-slate-600",
+});
+
+export const CHART_CONFIG = Object.freeze({
+  height: 220,
+  heightTall: 270,
+  heightCompact: 150,
+  margin: Object.freeze({ top: 8, right: 24, bottom: 28, left: 4 }),
+  grid: Object.freeze({ stroke: "#f1f5f9", strokeDasharray: "" }),
+  tick: Object.freeze({ fontSize: 11, fill: "#64748b" }),
+});
+
+/** How much data a panel needs before it draws a chart rather than its empty state. */
+export const CHART_THRESHOLDS = Object.freeze({
+  minCasesForCharts: 5,
+  minNForCi: 10,
+  minCasesForTrajectory: 2,
+});
+
+/** Text roles of the panels; figures in the KPI, axis and annotation roles are of equal width. */
+export const TEXT_STYLES = Object.freeze({
+  panelTitle: "text-sm font-semibold text-slate-900",
+  panelSubtitle: "text-xs text-slate-500",
+  kpiValue: "text-2xl font-bold tabular-nums text-slate-900",
+  kpiLabel: "text-[11px] font-medium uppercase tracking-wide text-slate-500",
+  kpiDelta: "text-xs font-medium tabular-nums",
+  axisLabel: "text-xs tabular-nums text-slate-600",
+  annotation: "text-xs tabular-nums text-slate-500",
+  emptyTitle: "text-sm font-medium text-slate-700",
+  emptyBody: "text-xs text-slate-500",
+  filterLabel: "text-[11px] font-semibold uppercase tracking-wide text-slate-500",
+});
+
+export const JOINT_FAMILY_OPTIONS: readonly { value: string; label: string }[] = Object.freeze([
+  { value: "hip", label: "Hip" },
+  { value: "knee", label: "Knee" },
+  { value: "shoulder", label: "Shoulder" },
+  { value: "spine", label: "Spine" },
+  { value: "foot_ankle", label: "Foot & Ankle" },
+  { value: "other", label: "Other" },
+]);
+
+/** Toggle chips of the filter drawer. */
+export const CHIP_CLASSES = Object.freeze({
+  base: "inline-flex min-h-9 items-center rounded-full border px-3 py-1 text-xs font-medium transition-transform active:scale-95",
+  active: "border-[#1e3a5f] bg-[#1e3a5f] text-white",
+  inactive: "border-slate-300 bg-white text-slate-700 hover:border-slate-400",
+});
+
+/** Every analytics control shows its ring for keyboard focus only. */
+export const FOCUS_RING_CLASSES = "focus:outline-none focus-visible:ring-2 focus-visible:ring-[#1e3a5f] focus-visible:ring-offset-2";
