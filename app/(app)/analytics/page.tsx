@@ -10,6 +10,7 @@ import { McidPanel } from "@/components/analytics/mcid-panel";
 import { SavedViewsBar } from "@/components/analytics/saved-views-bar";
 import { PromTrajectoriesPanel } from "@/components/analytics/trajectories-panel";
 import { VolumeTrendPanel } from "@/components/analytics/volume-panel";
+import { PinnedTilesSection } from "@/components/ai/pinned-tiles-section";
 import { analyticsHospitalOptions } from "@/lib/analytics/hospital-options";
 import { requireStaffPage } from "@/lib/auth/require-staff";
 
@@ -47,7 +48,7 @@ export default async function AnalyticsPage() {
         <ComplicationsPanel />
         <OutcomeDistributionPanel />
       </div>
-      {/* The assistant's pinned answers (PinnedTilesSection) go here, last. */}
+      <PinnedTilesSection />
     </div>
   );
 }
