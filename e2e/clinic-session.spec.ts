@@ -8,6 +8,8 @@ import { hydrated, startDesktopHost, type Account, type DesktopHost } from "./de
  * actions, the ten-second reload, the entry editor, the kiosk panel, the printable roster and the
  * questionnaire pack. The relay answers nothing; minting a patient link still succeeds.
  */
+const shots = process.env.E2E_SCREENSHOTS;
+
 let desktop: DesktopHost | undefined;
 let baseURL = "";
 let sql: DesktopHost["sql"];
@@ -92,6 +94,7 @@ test("progress, the empty roster, and moving rows", async ({ page }) => {
   expect(await page.locator("[data-progress-fill]").evaluate((el) => (el as HTMLElement).style.width)).toBe("40%");
   await expect(page.getByRole("heading", { name: "Wednesday, 5 March 2025" })).toBeVisible();
   await expect(page.getByText("Open", { exact: true })).toBeVisible();
+  if (shots) await page.screenshot({ path: `${shots}/clinic-session.png`, fullPage: true });
 
   const empty = await newSession();
   await page.goto(`${baseURL}/clinics/${empty}`);
@@ -356,6 +359,7 @@ async function decode(page: Page, card: ReturnType<Page["getByRole"]>): Promise<
 }
 
 test("print mode: the sheet and a card whose code is the case's intake link, printed only on request", async ({ page }) => {
+  test.setTimeout(90_000);
   const session = await newSession();
   const kase = await newCase();
   await entry(session, 0, "Alice Able", "in_progress", { caseId: kase, time: "14:30" });
@@ -387,6 +391,7 @@ test("print mode: the sheet and a card whose code is the case's intake link, pri
   const link = shown.active.url;
   expect(link).toMatch(new RegExp(`/pq/${ref}$`));
   expect(await decode(page, card)).toBe(link);
+  if (shots) await page.screenshot({ path: `${shots}/clinic-session-print.png`, fullPage: true });
   await expect(card).toContainText(link);
   await expect(card).not.toContainText(token);
   await expect(page.locator("body")).not.toContainText(`/kiosk/${token}`);
@@ -397,16 +402,22 @@ test("print mode: the sheet and a card whose code is the case's intake link, pri
   expect(await decode(page, card)).toBe(link);
   expect((await sql(`select count(*)::int as n from public.patient_intake_links where case_id = $1`, [kase])).rows[0].n).toBe(1);
 
+  // A later failed read leaves the print view in place.
+  await page.route(`**/api/clinics/${session}`, (r) => r.fulfill({ status: 500, json: { error: "x" } }));
   await page.emulateMedia({ media: "screen" });
+  await page.waitForRequest((r) => new URL(r.url()).pathname === `/api/clinics/${session}`, { timeout: 15_000 });
+  await expect(page.getByRole("heading", { name: "Ready to print" })).toBeVisible();
+  await page.unroute(`**/api/clinics/${session}`);
   expect(await page.evaluate(() => (window as unknown as { __prints: number }).__prints)).toBe(0);
   await hydrated(page, "Print now");
   await page.getByRole("button", { name: "Print now" }).click();
   expect(await page.evaluate(() => (window as unknown as { __prints: number }).__prints)).toBe(1);
+});
 
-  // An entry without a case prints a card with no code.
+test("print mode: an entry without a case prints a card with no code", async ({ page }) => {
   const bare = await newSession();
   await entry(bare, 0, "No Case");
-  await page.goto(`${baseURL}/clinics/${bare}?print=1`);
+  await open(page, bare, "?print=1");
   await page.emulateMedia({ media: "print" });
   const plain = page.getByRole("article", { name: "No Case" });
   await expect(plain.getByRole("heading", { name: "NO CASE" })).toBeVisible();
