@@ -460,3 +460,20 @@ test("the questionnaire pack: 422, None, and a file named by what was included",
   await expect(dialog).toHaveCount(0);
   await expect(page.getByText("1 patient was skipped: no questionnaire to print yet.")).toBeVisible();
 });
+
+test("a viewer sees the roster without the kiosk token, and every change is refused", async ({ page }) => {
+  const viewer = await desktop!.account("Viewer", trust, "viewer");
+  const session = await newSession();
+  await entry(session, 0, "Alice Able");
+  await desktop!.signIn(page, viewer);
+  await page.goto(`${baseURL}/clinics/${session}`);
+  await expect(page.getByText("Alice Able")).toBeVisible();
+  await expect(page.getByRole("textbox", { name: "Kiosk URL" })).toHaveValue("");
+  await expect(page.getByRole("button", { name: "Copy kiosk URL" })).toBeDisabled();
+  await expect(page.getByRole("button", { name: "Open kiosk for this session" })).toBeDisabled();
+  await expect(page.frameLocator('iframe[title="Kiosk preview"]').locator("body")).toHaveCount(0);
+  await hydrated(page, "Refresh session");
+  await page.getByLabel("Status for Alice Able").selectOption("done");
+  await expect(page.getByText("Could not update status — please try again.")).toBeVisible();
+  expect((await sql(`select status from public.clinic_session_entries where session_id = $1`, [session])).rows[0].status).toBe("waiting");
+});
