@@ -1,0 +1,309 @@
+"use client";
+
+import * as React from "react";
+import { Loader2, RefreshCw, Send } from "lucide-react";
+import { Breadcrumb } from "@/components/ui/breadcrumb";
+import { Button } from "@/components/ui/button";
+import { Card, CardContent, CardHeader, CardTitle } from "@/components/ui/card";
+import { dispatchNotice } from "@/lib/clinics/dispatch-notice";
+import type { ClinicEntry, ClinicSession, DispatchAllResult, EntryStatus } from "@/lib/clinics/types";
+import { formatLongDate } from "@/lib/dates";
+import { EditEntryDialog } from "./edit-entry-dialog";
+import { ClinicEntryRow } from "./entry-row";
+import { KioskPrintPanel } from "./kiosk-print-panel";
+import { useNotice } from "./notice";
+import { RosterPrintView } from "./roster-print-view";
+
+export const RELOAD_MS = 10_000;
+
+const JSON_HEADERS = { "Content-Type": "application/json" };
+const ok = (r: Response) => r.status >= 200 && r.status <= 299;
+
+export function SessionStatusBadge({ status }: { status: string }) {
+  const open = status === "open";
+  return (
+    <span className="inline-flex items-center gap-1.5 rounded-full border border-border px-2 py-0.5 text-xs font-medium">
+      <span aria-hidden="true" className={open ? "h-2 w-2 rounded-full bg-green-500" : "h-2 w-2 rounded-full bg-gray-400"} />
+      {open ? "Open" : "Closed"}
+    </span>
+  );
+}
+
+export interface ClinicSessionPageProps {
+  id: string;
+  print: boolean;
+}
+
+/** One clinic session or theatre list, run on the day; re-read every ten seconds. */
+export function ClinicSessionPage({ id, print }: ClinicSessionPageProps) {
+  const [session, setSession] = React.useState<ClinicSession | null>(null);
+  const [loading, setLoading] = React.useState(true);
+  const [error, setError] = React.useState<string | null>(null);
+  const [editing, setEditing] = React.useState<ClinicEntry | null>(null);
+  const [closing, setClosing] = React.useState(false);
+  const [dispatching, setDispatching] = React.useState(false);
+  const [notice, showNotice] = useNotice();
+  const editingRef = React.useRef(false);
+  React.useEffect(() => {
+    editingRef.current = editing !== null;
+  }, [editing]);
+  const base = `/api/clinics/${id}`;
+
+  const loadSession = React.useCallback(async () => {
+    try {
+      const r = await fetch(base, { cache: "no-store" });
+      if (ok(r)) {
+        const body = (await r.json()) as { session: ClinicSession };
+        setSession(body.session);
+        // A read that succeeds after a failed one brings the page back to the session.
+        setError(null);
+      } else {
+        setError("Session not found");
+      }
+    } catch (e) {
+      setError(e instanceof Error && e.message ? e.message : "Failed to load session");
+    } finally {
+      setLoading(false);
+    }
+  }, [base]);
+
+  React.useEffect(() => {
+    const first = setTimeout(() => void loadSession(), 0);
+    const timer = setInterval(() => {
+      if (!editingRef.current) void loadSession();
+    }, RELOAD_MS);
+    return () => {
+      clearTimeout(first);
+      clearInterval(timer);
+    };
+  }, [loadSession]);
+
+  const roster = React.useMemo(() => [...(session?.entries ?? [])].sort((a, b) => a.position - b.position), [session]);
+
+  async function rowRequest(url: string, init: RequestInit, failure: string) {
+    const r = await fetch(url, init);
+    if (ok(r)) await loadSession();
+    else showNotice(failure);
+  }
+
+  const changeEntryStatus = (entry: ClinicEntry, status: EntryStatus) =>
+    rowRequest(`${base}/entries/${entry.id}`, { method: "PATCH", headers: JSON_HEADERS, body: JSON.stringify({ status }) }, "Could not update status — please try again.");
+
+  async function moveEntry(entry: ClinicEntry, direction: "up" | "down") {
+    if (!session) return;
+    const sorted = [...(session.entries ?? [])].sort((a, b) => a.position - b.position);
+    const index = sorted.findIndex((e) => e.id === entry.id);
+    if (index < 0) return;
+    const neighbour = sorted[direction === "up" ? index - 1 : index + 1];
+    if (!neighbour) return;
+    await rowRequest(
+      `${base}/entries/swap`,
+      { method: "POST", headers: JSON_HEADERS, body: JSON.stringify({ entry_a_id: entry.id, entry_b_id: neighbour.id }) },
+      "Could not reorder — please try again.",
+    );
+  }
+
+  async function markNotOperated(entry: ClinicEntry) {
+    if (!window.confirm("Mark not operated? This clears the surgery date and reverts the patient to pre-op.")) return;
+    await rowRequest(`${base}/entries/${entry.id}/cancel`, { method: "POST", headers: JSON_HEADERS, body: "{}" }, "Could not mark not operated — please try again.");
+  }
+
+  async function removeEntry(entry: ClinicEntry) {
+    if (!window.confirm("Remove this patient from the session?")) return;
+    await rowRequest(`${base}/entries/${entry.id}`, { method: "DELETE" }, "Could not remove patient — please try again.");
+  }
+
+  async function closeSession() {
+    if (!window.confirm("Close this session? This cannot be undone.")) return;
+    setClosing(true);
+    try {
+      const r = await fetch(`${base}/close`, { method: "PATCH" });
+      if (!ok(r)) throw new Error("close refused");
+      showNotice("Session closed.");
+      await loadSession();
+    } catch {
+      showNotice("Could not close session.");
+    } finally {
+      setClosing(false);
+    }
+  }
+
+  async function dispatchRoster() {
+    setDispatching(true);
+    try {
+      const r = await fetch(`${base}/dispatch-all`, { method: "POST" });
+      if (!ok(r)) throw new Error("dispatch refused");
+      const result = (await r.json()) as DispatchAllResult;
+      showNotice(dispatchNotice(result, roster));
+      await loadSession();
+    } catch {
+      showNotice("Dispatch failed — check patient records.");
+    } finally {
+      setDispatching(false);
+    }
+  }
+
+  if (loading) {
+    return (
+      <div className="flex min-h-64 items-center justify-center" role="status" aria-label="Loading session">
+        <Loader2 className="h-8 w-8 animate-spin text-muted-foreground" />
+      </div>
+    );
+  }
+  if (print && session) return <RosterPrintView session={session} entries={roster} />;
+  if (!session) {
+    return (
+      <div className="space-y-4">
+        <Button type="button" variant="outline" onClick={() => window.history.back()}>
+          Back to clinics
+        </Button>
+        <div role="alert" className="rounded-md border border-red-300 bg-red-50 p-4 text-sm text-red-900">
+          {error ?? "Session not found"}
+        </div>
+      </div>
+    );
+  }
+
+  const closed = session.status === "closed";
+  const theatre = session.mode === "theatre";
+  const done = roster.filter((e) => e.status === "done").length;
+  const total = roster.length;
+  const percent = total === 0 ? 0 : (done / total) * 100;
+
+  return (
+    <div className="space-y-4">
+      <div className="flex flex-wrap items-center gap-3">
+        <div className="flex items-center gap-1 text-sm">
+          <Breadcrumb items={[{ label: "Clinics", href: "/clinics" }]} />
+          <span className="text-muted-foreground">/</span>
+          <span>{formatLongDate(session.date)}</span>
+        </div>
+        {notice && (
+          <p role="status" className="rounded-md bg-muted px-3 py-1 text-sm">
+            {notice}
+          </p>
+        )}
+        {error && (
+          <p role="alert" className="text-sm text-amber-800">
+            {`Could not refresh (${error}) — showing the last read.`}
+          </p>
+        )}
+        <Button type="button" variant="outline" size="sm" className="ml-auto" aria-label="Refresh session" onClick={() => void loadSession()}>
+          <RefreshCw className="mr-1 h-4 w-4" /> Refresh
+        </Button>
+      </div>
+
+      {closed ? (
+        <p className="rounded-md border border-border bg-muted p-3 text-sm">This session is closed. No further changes can be made.</p>
+      ) : (
+        <section aria-label="Session is open" className="flex flex-wrap items-center gap-3 rounded-md border border-green-300 bg-green-50 p-3 text-sm">
+          <div className="flex-1">
+            <p className="font-medium">Session is open</p>
+            <p>Open the kiosk on a shared device so patients can self-complete their questionnaires.</p>
+          </div>
+          <Button type="button" size="sm" disabled={!session.token} onClick={() => window.open(`/kiosk/${session.token}`, "_blank", "noopener")}>
+            Open kiosk for this session
+          </Button>
+          <Button type="button" size="sm" variant="outline" title="Print clinic summary" onClick={() => window.open(`/clinics/${id}/print`, "_blank", "noopener")}>
+            Print summary
+          </Button>
+        </section>
+      )}
+
+      <div className="grid gap-4 lg:grid-cols-[1fr_22rem]">
+        <div className="space-y-4">
+          <Card>
+            <CardContent className="space-y-3 pt-6">
+              <div className="flex flex-wrap items-start gap-3">
+                <div className="flex-1">
+                  <p className="text-xs uppercase tracking-wide text-muted-foreground">{theatre ? "Theatre list" : "Clinic"}</p>
+                  <h1 className="text-xl font-semibold">{formatLongDate(session.date)}</h1>
+                  {session.location && <p className="text-sm text-muted-foreground">{session.location}</p>}
+                </div>
+                <SessionStatusBadge status={session.status} />
+                {!closed && (
+                  <Button type="button" variant="outline" size="sm" disabled={closing} onClick={() => void closeSession()}>
+                    {closing && <Loader2 className="mr-1 h-4 w-4 animate-spin" />}
+                    Close session
+                  </Button>
+                )}
+              </div>
+              {session.notes && (
+                <>
+                  <hr className="border-border" />
+                  <p className="whitespace-pre-line text-sm">{session.notes}</p>
+                </>
+              )}
+              <div
+                role="progressbar"
+                aria-label="Roster progress"
+                aria-valuemin={0}
+                aria-valuemax={100}
+                aria-valuenow={Math.round(percent)}
+                className="h-2 w-full overflow-hidden rounded-full bg-muted"
+              >
+                <div data-progress-fill className="h-full bg-green-500" style={{ width: `${percent}%` }} />
+              </div>
+              <p className="text-sm text-muted-foreground">{`${done} / ${total} done`}</p>
+            </CardContent>
+          </Card>
+
+          {!closed && (
+            <div>
+              <Button type="button" disabled={dispatching || total === 0} onClick={() => void dispatchRoster()}>
+                {dispatching ? <Loader2 className="mr-1 h-4 w-4 animate-spin" /> : <Send className="mr-1 h-4 w-4" />}
+                Save &amp; Dispatch All
+              </Button>
+            </div>
+          )}
+
+          {total === 0 ? (
+            <div className="rounded-md border border-dashed border-border p-6 text-center text-sm text-muted-foreground">
+              <p>No patients added yet.</p>
+              {!closed && <p>Add patients from the Clinics &amp; Theatres tab.</p>}
+            </div>
+          ) : (
+            <ul aria-label="Patient roster" className="space-y-2">
+              {roster.map((entry, index) => (
+                <ClinicEntryRow
+                  key={entry.id}
+                  entry={entry}
+                  index={index}
+                  count={total}
+                  closed={closed}
+                  theatre={theatre}
+                  onMove={moveEntry}
+                  onStatus={changeEntryStatus}
+                  onNotOperated={markNotOperated}
+                  onRemove={removeEntry}
+                  onEdit={setEditing}
+                />
+              ))}
+            </ul>
+          )}
+        </div>
+
+        <Card>
+          <CardHeader>
+            <CardTitle className="text-base">Kiosk &amp; Print</CardTitle>
+          </CardHeader>
+          <CardContent>
+            <KioskPrintPanel session={session} entries={roster} />
+          </CardContent>
+        </Card>
+      </div>
+
+      {editing && (
+        <EditEntryDialog
+          entry={editing}
+          sessionId={id}
+          onClose={() => setEditing(null)}
+          onSaved={() => {
+            setEditing(null);
+            void loadSession();
+          }}
+        />
+      )}
+    </div>
+  );
+}

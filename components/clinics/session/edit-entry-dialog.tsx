@@ -1,0 +1,217 @@
+"use client";
+
+import * as React from "react";
+import { Loader2, X } from "lucide-react";
+import { InstrumentChecklist, SurgeryPicker } from "@/components/cases/surgery-picker";
+import { Button } from "@/components/ui/button";
+import { Dialog, DialogContent, DialogFooter, DialogHeader, DialogTitle } from "@/components/ui/dialog";
+import { Input } from "@/components/ui/input";
+import { Label } from "@/components/ui/label";
+import type { ClinicEntry } from "@/lib/clinics/types";
+import type { SurgeryRecord } from "@/lib/surgeries";
+import { TEMPLATE_TIMEPOINT_LABELS, TEMPLATE_TIMEPOINTS } from "@/lib/timepoints";
+
+const FAILED = "Failed to update patient";
+
+export interface EditEntryDialogProps {
+  entry: ClinicEntry;
+  sessionId: string;
+  onClose: () => void;
+  onSaved: () => void;
+}
+
+function Optional({ children }: { children: React.ReactNode }) {
+  return <span className="ml-1 font-normal text-muted-foreground">{children}</span>;
+}
+
+/** Edits one roster line; fields it does not show go back as they were read. */
+export function EditEntryDialog({ entry, sessionId, onClose, onSaved }: EditEntryDialogProps) {
+  const [name, setName] = React.useState(entry.display_name);
+  const [time, setTime] = React.useState(entry.appointment_time ? entry.appointment_time.slice(0, 5) : "");
+  const [surgeryId, setSurgeryId] = React.useState<string | null>(entry.surgery_id);
+  const [surgery, setSurgery] = React.useState<SurgeryRecord | null>(null);
+  const [timepoint, setTimepoint] = React.useState(entry.timepoint_label ?? "");
+  const [instruments, setInstruments] = React.useState<string[]>(entry.instruments ?? []);
+  const [procedure, setProcedure] = React.useState(entry.procedure_label ?? "");
+  const [saving, setSaving] = React.useState(false);
+  const [error, setError] = React.useState<string | null>(null);
+
+  // The stored surgery is looked up once; a failed look-up only leaves the timepoint select hidden.
+  const initialSurgery = React.useRef(entry.surgery_id);
+  React.useEffect(() => {
+    const wanted = initialSurgery.current;
+    if (!wanted) return;
+    let live = true;
+    fetch(`/api/surgeries/${encodeURIComponent(wanted)}`)
+      .then(async (r) => {
+        if (r.status < 200 || r.status > 299) return;
+        const record = (await r.json()) as SurgeryRecord;
+        // A surgery picked meanwhile wins over the late look-up.
+        if (live) setSurgery((current) => current ?? record);
+      })
+      .catch(() => undefined);
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const offeredTimepoints = surgery ? TEMPLATE_TIMEPOINTS.filter((key) => Array.isArray(surgery.defaults?.[key])) : [];
+  const offeredInstruments = surgery && timepoint ? (surgery.defaults?.[timepoint] ?? []) : [];
+
+  async function save(event: React.FormEvent) {
+    event.preventDefault();
+    if (saving || name.trim() === "") return;
+    setError(null);
+    setSaving(true);
+    try {
+      const body = {
+        display_name: name.trim(),
+        appointment_time: time === "" ? null : time,
+        procedure_label: procedure.trim() === "" ? null : procedure.trim(),
+        surgery_id: surgeryId,
+        timepoint_label: timepoint === "" ? null : timepoint,
+        instruments: instruments.length > 0 ? instruments : null,
+      };
+      const r = await fetch(`/api/clinics/${sessionId}/entries/${entry.id}`, {
+        method: "PATCH",
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify(body),
+      });
+      if (r.status >= 200 && r.status <= 299) {
+        onSaved();
+        return;
+      }
+      const reply = (await r.json().catch(() => null)) as { error?: unknown } | null;
+      setError(typeof reply?.error === "string" && reply.error ? reply.error : FAILED);
+    } catch (e) {
+      setError(e instanceof Error && e.message ? e.message : FAILED);
+    } finally {
+      setSaving(false);
+    }
+  }
+
+  return (
+    <Dialog open onOpenChange={() => undefined}>
+      <DialogContent
+        aria-describedby={undefined}
+        onEscapeKeyDown={(e) => e.preventDefault()}
+        onPointerDownOutside={(e) => e.preventDefault()}
+        onInteractOutside={(e) => e.preventDefault()}
+      >
+        <DialogHeader className="flex-row items-center justify-between space-y-0">
+          <DialogTitle>Edit patient</DialogTitle>
+          <Button type="button" variant="ghost" size="icon" aria-label="Close" onClick={onClose}>
+            <X className="h-4 w-4" />
+          </Button>
+        </DialogHeader>
+        {error && (
+          <p role="alert" className="rounded-md border border-red-300 bg-red-50 p-2 text-sm text-red-900">
+            {error}
+          </p>
+        )}
+        <form className="space-y-4" onSubmit={save}>
+          <div className="space-y-1">
+            <Label htmlFor="entry-name">Patient display name</Label>
+            <Input id="entry-name" required value={name} onChange={(e) => setName(e.target.value)} />
+          </div>
+          <div className="space-y-1">
+            <Label htmlFor="entry-time">
+              Appointment time<Optional>(optional)</Optional>
+            </Label>
+            <Input id="entry-time" type="time" value={time} onChange={(e) => setTime(e.target.value)} />
+          </div>
+          <div className="space-y-1">
+            <p className="text-sm font-medium">
+              Surgery catalogue<Optional>(optional)</Optional>
+            </p>
+            <SurgeryPicker
+              value={surgeryId}
+              placeholder="Select procedure…"
+              onChange={(picked, defaults) => {
+                if (picked.id !== surgeryId) setTimepoint("");
+                setSurgeryId(picked.id);
+                setSurgery(picked);
+                setInstruments(defaults);
+              }}
+            />
+            {surgeryId && (
+              <button
+                type="button"
+                className="text-sm text-primary underline-offset-2 hover:underline"
+                onClick={() => {
+                  setSurgeryId(null);
+                  setSurgery(null);
+                  setTimepoint("");
+                  setInstruments([]);
+                }}
+              >
+                Clear surgery
+              </button>
+            )}
+          </div>
+          {surgeryId && surgery && (
+            <div className="space-y-1">
+              <Label htmlFor="entry-timepoint">
+                Timepoint<Optional>(optional)</Optional>
+              </Label>
+              <select
+                id="entry-timepoint"
+                className="h-11 w-full rounded-md border border-border bg-background px-3 text-sm"
+                value={timepoint}
+                onChange={(e) => {
+                  const key = e.target.value;
+                  setTimepoint(key);
+                  setInstruments(key ? [...(surgery.defaults?.[key] ?? [])] : []);
+                }}
+              >
+                <option value="">Select timepoint…</option>
+                {offeredTimepoints.map((key) => (
+                  <option key={key} value={key}>
+                    {TEMPLATE_TIMEPOINT_LABELS[key]}
+                  </option>
+                ))}
+              </select>
+            </div>
+          )}
+          {timepoint !== "" && instruments.length > 0 && (
+            <div className="space-y-1">
+              <p className="text-sm font-medium">
+                Questionnaires<Optional>(untick to exclude)</Optional>
+              </p>
+              <InstrumentChecklist
+                instruments={offeredInstruments}
+                checked={instruments}
+                onChange={(checked) => {
+                  // Keys held but not offered stay; a newly ticked key goes to the end.
+                  const kept = instruments.filter((k) => checked.includes(k) || !offeredInstruments.includes(k));
+                  setInstruments([...kept, ...checked.filter((k) => !kept.includes(k))]);
+                }}
+              />
+            </div>
+          )}
+          <div className="space-y-1">
+            <Label htmlFor="entry-procedure">
+              Procedure / reason<Optional>(optional)</Optional>
+            </Label>
+            <Input id="entry-procedure" value={procedure} onChange={(e) => setProcedure(e.target.value)} />
+          </div>
+          <DialogFooter>
+            <Button type="button" variant="outline" onClick={onClose}>
+              Cancel
+            </Button>
+            <Button type="submit" disabled={saving || name.trim() === ""}>
+              {saving ? (
+                <>
+                  <Loader2 className="mr-1 h-4 w-4 animate-spin" />
+                  Saving…
+                </>
+              ) : (
+                "Save changes"
+              )}
+            </Button>
+          </DialogFooter>
+        </form>
+      </DialogContent>
+    </Dialog>
+  );
+}
