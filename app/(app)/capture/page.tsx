@@ -1,0 +1,15 @@
+import type { Metadata } from "next";
+import { CaptureClient } from "@/components/capture/capture-client";
+import { requireStaffPage } from "@/lib/auth/require-staff";
+
+export const dynamic = "force-dynamic";
+export const metadata: Metadata = { title: "Bulk import — Tamzell" };
+
+export default async function CapturePage() {
+  await requireStaffPage({ withTrust: true });
+  return (
+    <div className="mx-auto w-full max-w-3xl space-y-4 p-4 sm:p-6">
+      <CaptureClient />
+    </div>
+  );
+}

@@ -1,0 +1,199 @@
+"use client";
+
+import * as React from "react";
+import { useRouter } from "next/navigation";
+import { Camera, FileSpreadsheet, ListChecks, Loader2, RotateCw } from "lucide-react";
+import { Button } from "@/components/ui/button";
+import type { CaptureRow } from "@/lib/capture/capture-row";
+import { appendToCaptureQueue, captureQueueCount } from "@/lib/capture/capture-queue";
+import { sendForExtraction } from "@/lib/capture/send-for-extraction";
+import { nextRotation, rotateImageBlob, rotationLabel, type Rotation } from "@/lib/images/rotation";
+import { CaptureTile } from "./capture-tile";
+
+type Status = "idle" | "processing" | "error";
+
+const PHOTO_TYPES = "image/jpeg,image/png,image/webp,image/heic,image/heif";
+const FILE_TYPES = ".xlsx,.xls,.csv,.pdf";
+
+const messageOf = (err: unknown, fallback: string) => (err instanceof Error && err.message ? err.message : fallback);
+
+const isPdf = (file: File) => file.name.toLowerCase().endsWith(".pdf") || file.type === "application/pdf";
+
+/** The bulk import page: a photo, a spreadsheet or a PDF becomes queued rows for review. */
+export function CaptureClient() {
+  const router = useRouter();
+  const [status, setStatus] = React.useState<Status>("idle");
+  const [error, setError] = React.useState<string | null>(null);
+  const [photo, setPhoto] = React.useState<{ file: File; preview: string } | null>(null);
+  const [rotation, setRotation] = React.useState<Rotation>(0);
+  const [queueCount, setQueueCount] = React.useState(0);
+  const cameraInput = React.useRef<HTMLInputElement>(null);
+  const fileInput = React.useRef<HTMLInputElement>(null);
+  const processing = status === "processing";
+
+  // Read once on opening, in the browser where the queue is kept; this also prunes it.
+  // eslint-disable-next-line react-hooks/set-state-in-effect
+  React.useEffect(() => setQueueCount(captureQueueCount()), []);
+
+  const releasePhoto = React.useCallback(() => {
+    setPhoto((held) => {
+      if (held) URL.revokeObjectURL(held.preview);
+      return null;
+    });
+    setRotation(0);
+  }, []);
+
+  React.useEffect(() => () => setPhoto((held) => (held && URL.revokeObjectURL(held.preview), null)), []);
+
+  const fail = (text: string) => {
+    setError(text);
+    setStatus("error");
+  };
+
+  const handOver = (cases: CaptureRow[]) => {
+    appendToCaptureQueue(cases);
+    router.push("/capture/review");
+  };
+
+  const onPhotoChosen = (event: React.ChangeEvent<HTMLInputElement>) => {
+    const file = event.target.files?.[0];
+    event.target.value = "";
+    if (!file) return;
+    setPhoto((held) => {
+      if (held) URL.revokeObjectURL(held.preview);
+      return { file, preview: URL.createObjectURL(file) };
+    });
+    setError(null);
+    setStatus("idle");
+    setRotation(0);
+  };
+
+  const extractPhoto = async () => {
+    if (!photo) return;
+    setError(null);
+    setStatus("processing");
+    try {
+      const image = await rotateImageBlob(photo.file, rotation);
+      const cases = await sendForExtraction({ image, fileName: "list.jpg" });
+      releasePhoto();
+      handOver(cases);
+    } catch (err) {
+      fail(messageOf(err, "Extraction failed"));
+    }
+  };
+
+  const retake = () => {
+    releasePhoto();
+    setError(null);
+    setStatus("idle");
+    cameraInput.current?.click();
+  };
+
+  const importPdfFile = async (file: File) => {
+    setError(null);
+    setStatus("processing");
+    try {
+      const [reader, { importPdf, finishPdfImport }] = await Promise.all([import("@/lib/capture/pdf-client"), import("@/lib/capture/import-pdf")]);
+      const read = await importPdf(new Uint8Array(await file.arrayBuffer()), reader, (body) => sendForExtraction(body, "message"));
+      handOver(finishPdfImport(read.rows, read.note));
+    } catch (err) {
+      fail(messageOf(err, "PDF extraction failed"));
+    }
+  };
+
+  const onFileChosen = async (event: React.ChangeEvent<HTMLInputElement>) => {
+    const file = event.target.files?.[0];
+    event.target.value = "";
+    if (!file) return;
+    if (isPdf(file)) {
+      await importPdfFile(file);
+      return;
+    }
+    setError(null);
+    setStatus("processing");
+    try {
+      const { readSpreadsheetRows } = await import("@/lib/capture/read-spreadsheet");
+      const rows = await readSpreadsheetRows(file);
+      handOver(await sendForExtraction({ rows }));
+    } catch (err) {
+      fail(messageOf(err, "Extraction failed"));
+    }
+  };
+
+  const downloadTemplate = async () => {
+    try {
+      const { downloadImportTemplate } = await import("@/lib/capture/import-template");
+      await downloadImportTemplate();
+    } catch (err) {
+      fail(messageOf(err, "The template could not be made"));
+    }
+  };
+
+  return (
+    <div className="space-y-6">
+      <div>
+        <h1 className="text-2xl font-bold">Bulk Import</h1>
+        <p className="text-sm text-muted-foreground">Import case data from a theatre list photo or spreadsheet.</p>
+      </div>
+
+      {processing && (
+        <p role="status" className="flex items-center gap-2 text-sm">
+          <Loader2 aria-hidden="true" className="h-4 w-4 animate-spin" />
+          Extracting cases…
+        </p>
+      )}
+      {error && (
+        <p role="alert" className="rounded-md border border-destructive/40 bg-destructive/10 px-3 py-2 text-sm text-destructive">
+          {error}
+        </p>
+      )}
+
+      <input ref={cameraInput} type="file" accept={PHOTO_TYPES} capture="environment" className="hidden" aria-label="Photo of the list" onChange={onPhotoChosen} />
+      <input ref={fileInput} type="file" accept={FILE_TYPES} className="hidden" aria-label="List file" onChange={onFileChosen} />
+
+      {photo ? (
+        <section aria-labelledby="adjust-heading" className="space-y-3">
+          <h2 id="adjust-heading" className="text-lg font-semibold">
+            Adjust photo
+          </h2>
+          <p className="text-sm text-muted-foreground">Rotate so the list reads upright, then use it to extract cases.</p>
+          <div className="flex justify-center overflow-hidden rounded-lg border border-border bg-muted/30 p-2">
+            {/* A local preview address: the image never leaves the browser until "Use photo". */}
+            {/* eslint-disable-next-line @next/next/no-img-element */}
+            <img src={photo.preview} alt="Captured list preview" className="max-h-[60vh] object-contain transition-transform" style={{ transform: `rotate(${rotation}deg)` }} />
+          </div>
+          <div className="flex flex-wrap gap-2">
+            <Button type="button" variant="outline" disabled={processing} aria-label={`Rotate (currently ${rotationLabel(rotation)})`} onClick={() => setRotation((r) => nextRotation(r))}>
+              <RotateCw aria-hidden="true" className="h-4 w-4" />
+              Rotate
+            </Button>
+            <Button type="button" variant="outline" disabled={processing} onClick={retake}>
+              Retake
+            </Button>
+            <Button type="button" disabled={processing} onClick={() => void extractPhoto()}>
+              Use photo
+            </Button>
+          </div>
+        </section>
+      ) : (
+        <div className="grid gap-3 sm:grid-cols-3">
+          <CaptureTile icon={Camera} label="Photo" description="Take or upload a photo of the theatre list" disabled={processing} onClick={() => cameraInput.current?.click()} />
+          <CaptureTile icon={FileSpreadsheet} label="File" description="Import a .xlsx, .csv or .pdf export" disabled={processing} onClick={() => fileInput.current?.click()} />
+          <CaptureTile
+            icon={ListChecks}
+            href="/capture/review"
+            label={queueCount > 0 ? `Review queue (${queueCount})` : "Review queue"}
+            description={queueCount > 0 ? `${queueCount} unreviewed list captures — patient identifiers, not yet saved` : "Review and confirm extracted cases"}
+          />
+        </div>
+      )}
+
+      <div className="space-y-1">
+        <Button type="button" variant="link" className="h-auto p-0" onClick={() => void downloadTemplate()}>
+          Download a blank spreadsheet template
+        </Button>
+        <p className="text-sm text-muted-foreground">Fill it in (one case per row, delete the example rows), save, then upload it via File above.</p>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,163 @@
+// The capture queue: rows read from theatre and clinic lists, waiting in the browser for review.
+// They hold patient identifiers that are not yet saved anywhere else, so every change re-reads
+// what is stored and writes back by row id: another tab's rows are never written over, and a
+// saved row is never put back. On the server (no storage) nothing is stored.
+import type { CaptureRow } from "./capture-row";
+
+export const CAPTURE_QUEUE_KEY = "capture_queue";
+export const IMPORT_NOTE_KEY = "capture:import-note";
+export const QUEUE_MAX_AGE_MS = 48 * 60 * 60 * 1000;
+export const QUEUE_MAX_ROWS = 200;
+
+function local(): Storage | null {
+  try {
+    return typeof window === "undefined" ? null : window.localStorage;
+  } catch {
+    return null;
+  }
+}
+
+function session(): Storage | null {
+  try {
+    return typeof window === "undefined" ? null : window.sessionStorage;
+  } catch {
+    return null;
+  }
+}
+
+const isRow = (value: unknown): value is CaptureRow =>
+  typeof value === "object" && value !== null && !Array.isArray(value) && typeof (value as { id?: unknown }).id === "string";
+
+/** The stored list as it stands; anything unreadable counts as empty. */
+function readStored(store: Storage): { rows: CaptureRow[]; present: boolean } {
+  let raw: string | null;
+  try {
+    raw = store.getItem(CAPTURE_QUEUE_KEY);
+  } catch {
+    return { rows: [], present: false };
+  }
+  if (raw === null) return { rows: [], present: false };
+  try {
+    const parsed: unknown = JSON.parse(raw);
+    return { rows: Array.isArray(parsed) ? parsed.filter(isRow) : [], present: true };
+  } catch {
+    return { rows: [], present: true };
+  }
+}
+
+/** A failed write (storage full) is thrown: the caller must not act as if the rows were kept. */
+function write(store: Storage, rows: CaptureRow[]): void {
+  store.setItem(CAPTURE_QUEUE_KEY, JSON.stringify(rows));
+}
+
+/** Rows past 48 hours go; of the rest the 200 newest stay, in list order; unstamped rows get `now`. */
+export function pruneCaptureQueue(rows: CaptureRow[], now: number): CaptureRow[] {
+  const fresh = rows.filter((row) => typeof row.addedAt !== "number" || row.addedAt >= now - QUEUE_MAX_AGE_MS);
+  let kept = fresh;
+  if (fresh.length > QUEUE_MAX_ROWS) {
+    // Unstamped rows count as newest; among equal times the later rows of the list win.
+    const age = (row: CaptureRow) => (typeof row.addedAt === "number" ? row.addedAt : Number.POSITIVE_INFINITY);
+    const newest = fresh
+      .map((row, index) => ({ row, index }))
+      .sort((a, b) => age(b.row) - age(a.row) || b.index - a.index)
+      .slice(0, QUEUE_MAX_ROWS);
+    const keep = new Set(newest.map((entry) => entry.index));
+    kept = fresh.filter((_, index) => keep.has(index));
+  }
+  return kept.map((row) => (typeof row.addedAt === "number" ? row : { ...row, addedAt: now }));
+}
+
+/** The pruned queue, written back (which also replaces a corrupt stored value). */
+export function loadCaptureQueue(now: number = Date.now()): CaptureRow[] {
+  const store = local();
+  if (!store) return [];
+  const stored = readStored(store);
+  if (!stored.present) return [];
+  const rows = pruneCaptureQueue(stored.rows, now);
+  try {
+    write(store, rows);
+  } catch {
+    // Shrinking never needs more room; a refused write leaves the old value, read the same way next time.
+  }
+  return rows;
+}
+
+/** The pruned queue followed by the new rows, stamped with `now` where unstamped. */
+export function appendToCaptureQueue(rows: CaptureRow[], now: number = Date.now()): CaptureRow[] {
+  const stamped = rows.map((row) => (typeof row.addedAt === "number" ? row : { ...row, addedAt: now }));
+  const store = local();
+  if (!store) return stamped;
+  const queue = [...pruneCaptureQueue(readStored(store).rows, now), ...stamped];
+  write(store, queue);
+  return queue;
+}
+
+/** The stored queue without the rows of that id (not pruned). */
+export function removeFromCaptureQueue(id: string): CaptureRow[] {
+  const store = local();
+  if (!store) return [];
+  const stored = readStored(store);
+  const rows = stored.rows.filter((row) => row.id !== id);
+  if (stored.present) write(store, rows);
+  return rows;
+}
+
+/**
+ * Merges `changes` into the stored row of that id and returns the stored queue. The rest of the
+ * stored queue is kept as it stands, rows another tab added among them; a row no longer stored
+ * (saved or removed elsewhere) is not put back.
+ */
+export function editCaptureQueueRow(id: string, changes: Partial<CaptureRow>): CaptureRow[] {
+  const store = local();
+  if (!store) return [];
+  const stored = readStored(store);
+  if (!stored.rows.some((row) => row.id === id)) return stored.rows;
+  const rows = stored.rows.map((row) => (row.id === id ? { ...row, ...changes, id } : row));
+  write(store, rows);
+  return rows;
+}
+
+/** The stored queue as it stands, unpruned and unwritten. */
+export function peekCaptureQueue(): CaptureRow[] {
+  const store = local();
+  return store ? readStored(store).rows : [];
+}
+
+export function captureQueueCount(now: number = Date.now()): number {
+  return loadCaptureQueue(now).length;
+}
+
+/** Replaces the stored list by this one. */
+export function saveCaptureQueue(rows: CaptureRow[]): void {
+  const store = local();
+  if (store) write(store, rows);
+}
+
+export function clearCaptureQueue(): void {
+  try {
+    local()?.removeItem(CAPTURE_QUEUE_KEY);
+  } catch {
+    // Storage that cannot be reached holds no queue.
+  }
+}
+
+/** One line for the review page on how the list was read; shown once. */
+export function setImportNote(text: string): void {
+  try {
+    session()?.setItem(IMPORT_NOTE_KEY, text);
+  } catch {
+    // The note is a courtesy: without storage there is none.
+  }
+}
+
+export function takeImportNote(): string | null {
+  try {
+    const store = session();
+    if (!store) return null;
+    const note = store.getItem(IMPORT_NOTE_KEY);
+    if (note !== null) store.removeItem(IMPORT_NOTE_KEY);
+    return note;
+  } catch {
+    return null;
+  }
+}
