@@ -28,7 +28,7 @@ export function rosterSessionFor(sessions: readonly ClinicSession[], date: strin
 }
 
 /** The roster's rows: live entries in position order. */
-export function rosterRows(entries: readonly ClinicEntry[] | undefined): ClinicEntry[] {
+export function liveRosterEntries(entries: readonly ClinicEntry[] | undefined): ClinicEntry[] {
   return (entries ?? []).filter((e) => !e.deleted_at).sort((a, b) => a.position - b.position);
 }
 

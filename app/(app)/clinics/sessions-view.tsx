@@ -10,7 +10,7 @@ import { formatShortDate, isToday } from "@/lib/dates";
 import { cn } from "@/lib/utils";
 import {
   flaggedCaseIds,
-  rosterRows,
+  liveRosterEntries,
   rosterSessionFor,
   splitSessions,
   todayUtcDate,
@@ -128,7 +128,7 @@ export function SessionsView({ mode, defaultLocation, callerId }: SessionsViewPr
   };
 
   const open = (id: string) => router.push(`/clinics/${id}`);
-  const rows = rosterRows(roster?.entries);
+  const rows = liveRosterEntries(roster?.entries);
   const flagged = flaggedCaseIds(reviewItems);
   const { upcoming, past } = splitSessions(sessions);
   const others = upcoming.length + past.length;
