@@ -333,3 +333,86 @@ test("a spreadsheet: a real import in the success style, a refusal in the error 
   await expect(message).toHaveAttribute("data-outcome", "error");
   await expect(message).toHaveClass(/text-red-800/);
 });
+
+test("a typed entry linked to a case, then the same case from a photo is already on the list", async ({ page }) => {
+  const patient = (await sql(`insert into public.patients (surgeon_id, first_name, last_name) values ($1, 'Grace', 'Hopper') returning id`, [consultant.id])).rows[0].id;
+  const caseId = (
+    await sql(`insert into public.cases (surgeon_id, trust_id, patient_id, procedure_name) values ($1, $2, $3, 'Total knee replacement') returning id`, [consultant.id, trust, patient])
+  ).rows[0].id as string;
+  await signedIn(page, consultant);
+  const sent: unknown[] = [];
+  await page.route(`**/api/clinics/${mine}/entries`, (route) => {
+    sent.push(route.request().postDataJSON());
+    return route.continue();
+  });
+  await page.goto(`${baseURL}/clinics`);
+  await page.getByRole("button", { name: "Add patient" }).click();
+  const dialog = page.getByRole("dialog", { name: "Add patient" });
+  await chooseRoomA(page);
+  const name = dialog.getByLabel("Patient display name");
+  await name.fill("G");
+  await page.waitForTimeout(500);
+  await expect(dialog.getByRole("button", { name: /^Link existing/ })).toHaveCount(0);
+  await name.fill("Grace");
+  await dialog.getByRole("button", { name: "Link existing: Grace Hopper · Total knee replacement" }).click();
+  await expect(dialog.getByText("Linking to existing case")).toBeVisible();
+  await expect(name).toHaveValue("Grace Hopper");
+  await dialog.getByLabel("Appointment time").fill("09:15");
+  await dialog.getByLabel("Procedure label override").fill("Ignored when linked");
+  await dialog.getByRole("button", { name: "Add to clinic" }).click();
+  await expect(dialog).toHaveCount(0);
+  expect(sent).toEqual([{ display_name: "Grace Hopper", case_id: caseId }]);
+
+  await page.route("**/api/extract-theatre-list", (route) =>
+    route.fulfill({ json: { source: "gemini", cases: [{ id: "g", name: "Grace Hopper", operation: "TKR", extractedOp: "", side: "" }] } }),
+  );
+  await page.getByRole("button", { name: "Capture list" }).click();
+  await chooseRoomA(page);
+  await dialog.getByLabel("List photo").setInputFiles({ name: "list.png", mimeType: "image/png", buffer: PNG });
+  await dialog.getByRole("button", { name: "Use photo" }).click();
+  const match = dialog.getByRole("button", { name: "Possible match: Grace Hopper — link instead?" });
+  await match.click();
+  await expect(dialog.getByRole("button", { name: "Linking to Grace Hopper" })).toBeVisible();
+  await dialog.getByRole("button", { name: "Add 1 to this session" }).click();
+  await expect(dialog.getByText("Already on this list")).toBeVisible();
+  await expect(dialog.getByText("Added 0 of 1.")).toBeVisible();
+  await expect(dialog.getByRole("button", { name: "Nothing to add" })).toBeDisabled();
+  expect(sent[1]).toEqual({ display_name: "Grace Hopper", procedure_label: "TKR", case_id: caseId });
+});
+
+test("a photo without rows keeps the photo; closing the dialog mid-run sends no further row", async ({ page }) => {
+  await signedIn(page, consultant);
+  let cases: unknown[] = [];
+  await page.route("**/api/extract-theatre-list", (route) => route.fulfill({ json: { source: "gemini", cases } }));
+  let release: () => void = () => undefined;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  const sent: string[] = [];
+  await page.route(`**/api/clinics/${mine}/entries`, async (route) => {
+    sent.push((route.request().postDataJSON() as { display_name: string }).display_name);
+    await gate;
+    await route.continue();
+  });
+  await page.goto(`${baseURL}/clinics`);
+  await page.getByRole("button", { name: "Capture list" }).click();
+  const dialog = page.getByRole("dialog", { name: "Add patient" });
+  await chooseRoomA(page);
+  await dialog.getByLabel("List photo").setInputFiles({ name: "list.png", mimeType: "image/png", buffer: PNG });
+  await dialog.getByRole("button", { name: "Use photo" }).click();
+  await expect(dialog.getByRole("alert")).toHaveText("No patients found in the photo — try Add patient or Upload Excel.");
+  await expect(dialog.getByAltText("Captured list preview")).toBeVisible();
+
+  cases = [
+    { id: "1", name: "Run One", operation: "", side: "" },
+    { id: "2", name: "Run Two", operation: "", side: "" },
+  ];
+  await dialog.getByRole("button", { name: "Use photo" }).click();
+  await dialog.getByRole("button", { name: "Add 2 to this session" }).click();
+  await expect.poll(() => sent.length).toBe(1);
+  await dialog.getByRole("button", { name: "Close" }).click();
+  await expect(dialog).toHaveCount(0);
+  release();
+  await page.waitForTimeout(800);
+  expect(sent).toEqual(["Run One"]);
+  const stored = await sql(`select display_name from public.clinic_session_entries where session_id = $1 and display_name like 'Run %'`, [mine]);
+  expect(stored.rows.map((r) => r.display_name)).toEqual(["Run One"]);
+});

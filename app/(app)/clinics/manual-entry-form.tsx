@@ -109,15 +109,11 @@ export function ManualEntryForm({ state, onChange }: { state: ManualEntryState; 
           timepoint={fields.timepoint || null}
           placeholder="Search or browse procedures…"
           onChange={(surgery: SurgeryRecord, handed: string[]) =>
-            onChange((s) => ({
-              ...s,
-              fields: {
-                ...s.fields,
-                surgery,
-                instruments: [...handed],
-                timepoint: s.fields.surgery?.id === surgery.id ? s.fields.timepoint : "",
-              },
-            }))
+            onChange((s) => {
+              // Another surgery starts without a timepoint, so it has no questionnaires yet either.
+              const same = s.fields.surgery?.id === surgery.id;
+              return { ...s, fields: { ...s.fields, surgery, timepoint: same ? s.fields.timepoint : "", instruments: same ? [...handed] : [] } };
+            })
           }
         />
       </div>
