@@ -1,5 +1,5 @@
 import { expect, test, type Page, type Route } from "@playwright/test";
-import { startDesktopHost, type Account, type DesktopHost } from "./desktop-host";
+import { hydrated, startDesktopHost, type Account, type DesktopHost } from "./desktop-host";
 
 /**
  * The clinics and theatres pages and their add-patient dialog, in Chromium on the built app, as a
@@ -95,6 +95,13 @@ async function signedIn(page: Page, who: Account) {
 async function pickDay(page: Page, field: string, day: string) {
   await page.getByRole("button", { name: field }).click();
   await page.getByRole("gridcell").getByRole("button").filter({ hasText: new RegExp(`^${day}$`) }).first().click();
+}
+
+/** A door of the view, once React has attached its handlers. */
+async function openDoor(page: Page, name: string) {
+  await hydrated(page, name);
+  await page.getByRole("main").getByRole("button", { name, exact: true }).click();
+  await expect(page.getByRole("dialog", { name: "Add patient" })).toBeVisible();
 }
 
 /** The colleague's clinic of today is open by now too, so the consultant's is chosen by hand. */
@@ -202,14 +209,14 @@ test("the picker: one open and one closed today chooses the open one; two open c
   const page = await browser.newPage();
   await signedIn(page, consultant);
   await page.goto(`${baseURL}/clinics`);
-  await page.getByRole("button", { name: "Add patient" }).click();
+  await openDoor(page, "Add patient");
   await expect(page.getByRole("dialog", { name: "Add patient" }).getByRole("button", { name: "Clinic: Today · Room A" })).toBeVisible();
   await page.close();
 
   const other = await browser.newPage();
   await signedIn(other, busy);
   await other.goto(`${baseURL}/clinics`);
-  await other.getByRole("button", { name: "Add patient" }).click();
+  await openDoor(other, "Add patient");
   const face = other.getByRole("dialog").getByRole("button", { name: "Clinic: New clinic · 20 Dec 2025" });
   await expect(face).toBeVisible();
   await face.click();
@@ -233,7 +240,7 @@ test("typed adds to a new session create it once; a refused creation is tried ag
     return route.continue();
   });
   await page.goto(`${baseURL}/clinics`);
-  await page.getByRole("button", { name: "Add patient" }).click();
+  await openDoor(page, "Add patient");
   const dialog = page.getByRole("dialog", { name: "Add patient" });
   // Today's only open clinic is the consultant's; the colleague starts one of their own.
   await dialog.getByRole("button", { name: "Clinic: Today · Room A" }).click();
@@ -271,7 +278,7 @@ test("a photo of the list: rows, one refused, the bilateral label; the 422 and 5
     return route.continue();
   });
   await page.goto(`${baseURL}/clinics`);
-  await page.getByRole("button", { name: "Capture list" }).click();
+  await openDoor(page, "Capture list");
   const dialog = page.getByRole("dialog", { name: "Add patient" });
   await chooseRoomA(page);
   await dialog.getByLabel("List photo").setInputFiles({ name: "list.png", mimeType: "image/png", buffer: PNG });
@@ -318,7 +325,7 @@ test("a photo of the list: rows, one refused, the bilateral label; the 422 and 5
 test("a spreadsheet: a real import in the success style, a refusal in the error style", async ({ page }) => {
   await signedIn(page, consultant);
   await page.goto(`${baseURL}/clinics`);
-  await page.getByRole("button", { name: "Upload Excel" }).click();
+  await openDoor(page, "Upload Excel");
   const dialog = page.getByRole("dialog", { name: "Add patient" });
   await chooseRoomA(page);
   const csv = Buffer.from("Name,Time,Procedure\nSheet One,09:00,TKR\nSheet Two,09:30,THR\nSheet Three,10:00,ACL\n");
@@ -346,7 +353,7 @@ test("a typed entry linked to a case, then the same case from a photo is already
     return route.continue();
   });
   await page.goto(`${baseURL}/clinics`);
-  await page.getByRole("button", { name: "Add patient" }).click();
+  await openDoor(page, "Add patient");
   const dialog = page.getByRole("dialog", { name: "Add patient" });
   await chooseRoomA(page);
   const name = dialog.getByLabel("Patient display name");
@@ -364,9 +371,9 @@ test("a typed entry linked to a case, then the same case from a photo is already
   expect(sent).toEqual([{ display_name: "Grace Hopper", case_id: caseId }]);
 
   await page.route("**/api/extract-theatre-list", (route) =>
-    route.fulfill({ json: { source: "gemini", cases: [{ id: "g", name: "Grace Hopper", operation: "TKR", extractedOp: "", side: "" }] } }),
+    route.fulfill({ json: { source: "gemini", cases: [{ id: "g", name: "Hopper", operation: "TKR", extractedOp: "", side: "" }] } }),
   );
-  await page.getByRole("button", { name: "Capture list" }).click();
+  await openDoor(page, "Capture list");
   await chooseRoomA(page);
   await dialog.getByLabel("List photo").setInputFiles({ name: "list.png", mimeType: "image/png", buffer: PNG });
   await dialog.getByRole("button", { name: "Use photo" }).click();
@@ -377,7 +384,7 @@ test("a typed entry linked to a case, then the same case from a photo is already
   await expect(dialog.getByText("Already on this list")).toBeVisible();
   await expect(dialog.getByText("Added 0 of 1.")).toBeVisible();
   await expect(dialog.getByRole("button", { name: "Nothing to add" })).toBeDisabled();
-  expect(sent[1]).toEqual({ display_name: "Grace Hopper", procedure_label: "TKR", case_id: caseId });
+  expect(sent[1]).toEqual({ display_name: "Hopper", procedure_label: "TKR", case_id: caseId });
 });
 
 test("a photo without rows keeps the photo; closing the dialog mid-run sends no further row", async ({ page }) => {
@@ -393,7 +400,7 @@ test("a photo without rows keeps the photo; closing the dialog mid-run sends no 
     await route.continue();
   });
   await page.goto(`${baseURL}/clinics`);
-  await page.getByRole("button", { name: "Capture list" }).click();
+  await openDoor(page, "Capture list");
   const dialog = page.getByRole("dialog", { name: "Add patient" });
   await chooseRoomA(page);
   await dialog.getByLabel("List photo").setInputFiles({ name: "list.png", mimeType: "image/png", buffer: PNG });
