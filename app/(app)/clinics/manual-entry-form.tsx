@@ -1,0 +1,161 @@
+"use client";
+
+import * as React from "react";
+import { InstrumentChecklist, SurgeryPicker } from "@/components/cases/surgery-picker";
+import { Button } from "@/components/ui/button";
+import { Input } from "@/components/ui/input";
+import { automaticLabel, type ManualEntryFields } from "@/lib/clinics/sessions-view-rules";
+import type { CaseSearchItem } from "@/lib/clinics/types";
+import type { SurgeryRecord } from "@/lib/surgeries/records";
+import { TEMPLATE_TIMEPOINTS, TEMPLATE_TIMEPOINT_LABELS } from "@/lib/timepoints/timepoints";
+
+export interface ManualEntryState {
+  fields: ManualEntryFields;
+  linked: CaseSearchItem | null;
+  results: CaseSearchItem[];
+}
+
+const SEARCH_PAUSE_MS = 300;
+const SHOWN_RESULTS = 5;
+
+/** The typed entry; its state lives in the dialog so that it survives a change of tab. */
+export function ManualEntryForm({ state, onChange }: { state: ManualEntryState; onChange: React.Dispatch<React.SetStateAction<ManualEntryState>> }) {
+  const { fields, linked, results } = state;
+  const searches = React.useRef(0);
+  const timer = React.useRef<ReturnType<typeof setTimeout> | null>(null);
+  const setFields = (patch: Partial<ManualEntryFields>) => onChange((s) => ({ ...s, fields: { ...s.fields, ...patch } }));
+
+  React.useEffect(
+    () => () => {
+      if (timer.current) clearTimeout(timer.current);
+    },
+    [],
+  );
+
+  const changeName = (name: string) => {
+    if (timer.current) clearTimeout(timer.current);
+    onChange((s) => ({ ...s, fields: { ...s.fields, display_name: name }, linked: null }));
+    const q = name.trim();
+    if (q.length < 2) {
+      searches.current += 1;
+      onChange((s) => ({ ...s, results: [] }));
+      return;
+    }
+    timer.current = setTimeout(() => {
+      const n = ++searches.current;
+      fetch(`/api/clinics/cases/search?q=${encodeURIComponent(q)}`)
+        .then(async (res) => {
+          if (n !== searches.current || !res.ok) return;
+          const body = (await res.json()) as { results?: CaseSearchItem[] };
+          if (n === searches.current) onChange((s) => ({ ...s, results: (body.results ?? []).slice(0, SHOWN_RESULTS) }));
+        })
+        .catch(() => {
+          if (n === searches.current) onChange((s) => ({ ...s, results: [] }));
+        });
+    }, SEARCH_PAUSE_MS);
+  };
+
+  const link = (item: CaseSearchItem) => {
+    searches.current += 1;
+    onChange((s) => ({ ...s, linked: item, results: [], fields: { ...s.fields, display_name: item.display_name } }));
+  };
+
+  const defaults = (fields.surgery?.defaults ?? {}) as Record<string, string[]>;
+  const timepoints = TEMPLATE_TIMEPOINTS.filter((k) => k in defaults);
+  const offered = fields.timepoint ? (defaults[fields.timepoint] ?? []) : [];
+  const auto = automaticLabel(fields.surgery, fields.timepoint, TEMPLATE_TIMEPOINT_LABELS);
+
+  return (
+    <div className="space-y-4">
+      <div className="space-y-1">
+        <label htmlFor="entry-name" className="text-sm font-medium">
+          Patient display name
+        </label>
+        <Input id="entry-name" required value={fields.display_name} placeholder="e.g. J. Smith" onChange={(e) => changeName(e.target.value)} autoComplete="off" />
+        <p className="text-xs text-muted-foreground">Initials or first name only — visible on kiosk screen.</p>
+        {linked ? (
+          <div className="flex items-center justify-between rounded-md border border-primary/40 bg-primary/5 px-3 py-2 text-sm">
+            Linking to existing case
+            <Button type="button" size="sm" variant="ghost" onClick={() => onChange((s) => ({ ...s, linked: null }))}>
+              Undo
+            </Button>
+          </div>
+        ) : (
+          results.length > 0 && (
+            <ul className="divide-y divide-border rounded-md border border-border">
+              {results.map((r) => (
+                <li key={r.case_id}>
+                  <button type="button" className="w-full px-3 py-2 text-left text-sm hover:bg-muted" onClick={() => link(r)}>
+                    {`Link existing: ${r.display_name || "Unnamed patient"}${r.procedure_label ? ` · ${r.procedure_label}` : ""}`}
+                  </button>
+                </li>
+              ))}
+            </ul>
+          )
+        )}
+      </div>
+      <div className="space-y-1">
+        <label htmlFor="entry-time" className="text-sm font-medium">
+          Appointment time <span className="font-normal text-muted-foreground">(optional)</span>
+        </label>
+        <Input id="entry-time" type="time" value={fields.appointment_time} onChange={(e) => setFields({ appointment_time: e.target.value })} />
+      </div>
+      <div className="space-y-1">
+        <span className="text-sm font-medium">
+          Procedure <span className="font-normal text-muted-foreground">(recommended)</span>
+        </span>
+        <SurgeryPicker
+          value={fields.surgery?.id ?? null}
+          timepoint={fields.timepoint || null}
+          placeholder="Search or browse procedures…"
+          onChange={(surgery: SurgeryRecord, handed: string[]) =>
+            onChange((s) => {
+              // Another surgery starts without a timepoint, so it has no questionnaires yet either.
+              const same = s.fields.surgery?.id === surgery.id;
+              return { ...s, fields: { ...s.fields, surgery, timepoint: same ? s.fields.timepoint : "", instruments: same ? [...handed] : [] } };
+            })
+          }
+        />
+      </div>
+      {fields.surgery && (
+        <div className="space-y-1">
+          <label htmlFor="entry-timepoint" className="text-sm font-medium">
+            Timepoint
+          </label>
+          <select
+            id="entry-timepoint"
+            className="h-10 w-full rounded-md border border-input bg-background px-3 text-sm"
+            value={fields.timepoint}
+            onChange={(e) => setFields({ timepoint: e.target.value, instruments: e.target.value ? [...(defaults[e.target.value] ?? [])] : [] })}
+          >
+            <option value="">Select timepoint…</option>
+            {timepoints.map((k) => (
+              <option key={k} value={k}>
+                {TEMPLATE_TIMEPOINT_LABELS[k] ?? k}
+              </option>
+            ))}
+          </select>
+        </div>
+      )}
+      {fields.timepoint && fields.instruments.length > 0 && (
+        <div className="space-y-1 rounded-md border border-border p-3">
+          <p className="text-sm font-medium">
+            Questionnaires <span className="font-normal text-muted-foreground">Untick any to exclude</span>
+          </p>
+          <InstrumentChecklist instruments={offered} checked={fields.instruments} onChange={(checked) => setFields({ instruments: checked })} />
+        </div>
+      )}
+      <div className="space-y-1">
+        <label htmlFor="entry-label" className="text-sm font-medium">
+          Procedure label override <span className="font-normal text-muted-foreground">(optional)</span>
+        </label>
+        <Input
+          id="entry-label"
+          value={fields.procedure_label}
+          placeholder={auto ? `Auto: ${auto}` : "e.g. Post-op THR review"}
+          onChange={(e) => setFields({ procedure_label: e.target.value })}
+        />
+      </div>
+    </div>
+  );
+}

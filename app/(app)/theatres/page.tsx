@@ -1,0 +1,12 @@
+import type { Metadata } from "next";
+import { requireStaffPage } from "@/lib/auth/require-staff";
+import { SessionsView } from "../clinics/sessions-view";
+
+export const dynamic = "force-dynamic";
+export const metadata: Metadata = { title: "Tamzell — Theatres" };
+
+export default async function TheatresPage() {
+  const user = await requireStaffPage();
+  if (!user) return null;
+  return <SessionsView mode="theatre" defaultLocation={user.default_hospital} callerId={user.id} />;
+}
