@@ -407,7 +407,8 @@ test("on the desktop the hosted sign-in callback sends the browser to sign in, w
 });
 
 test("no route or page answers hostile input with a server fault, a dropped connection or a slow answer", async () => {
-  test.setTimeout(600_000);
+  // The walk grows with every route; its per-request limit (SLOW_MS) is the check, this only a backstop.
+  test.setTimeout(1_500_000);
   const targets = discover();
   const gets = targets.filter((t) => t.handlers.some((h) => h.method === "GET"));
   const baseline = async () =>
