@@ -3,7 +3,7 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { decryptJson, deriveQueueKey, encryptJson, newSalt, PIN_VERIFIER_MARKER, type EncryptedBlob } from "@/lib/offline/crypto";
 import { OfflineQueue } from "@/lib/offline/queue";
-import { replayQueue, withReplayLock, type OfflineSyncSummary } from "@/lib/offline/replay";
+import { replayLockReleased, replayQueue, withReplayLock, type OfflineSyncSummary } from "@/lib/offline/replay";
 import { OfflineKeyValueStore, OfflineStore, SALT_KEY, VERIFIER_KEY } from "@/lib/offline/store";
 import type { TodayCaptureRequest } from "@/lib/walk-in/schemas";
 
@@ -87,6 +87,8 @@ export function OfflineProvider({ children }: { children: ReactNode }) {
     const pass = (async () => {
       try {
         const summary = await withReplayLock(() => replayQueue({ queue: s.queue, key: k, post: postCapture }));
+        // Dropped: another window's pass works on the same records; count them once it ends.
+        if (summary === null) await replayLockReleased();
         return summary ?? undefined;
       } finally {
         running.current = null;

@@ -128,7 +128,7 @@ describe("withReplayLock", () => {
   it("drops a pass asked for while another holds the lock", async () => {
     let held = false;
     const locks = {
-      async request<T>(_name: string, _opts: { ifAvailable: boolean }, run: (lock: unknown) => Promise<T>) {
+      async request<T>(_name: string, _opts: { ifAvailable?: boolean }, run: (lock: unknown) => Promise<T>) {
         if (held) return run(null);
         held = true;
         try {

@@ -67,7 +67,7 @@ export async function replayQueue({ queue, key, post }: ReplayOptions): Promise<
 }
 
 interface LockManagerLike {
-  request<T>(name: string, options: { ifAvailable: boolean }, run: (lock: unknown) => Promise<T>): Promise<T>;
+  request<T>(name: string, options: { ifAvailable?: boolean }, run: (lock: unknown) => Promise<T>): Promise<T>;
 }
 
 /**
@@ -78,6 +78,11 @@ interface LockManagerLike {
 export async function withReplayLock<T>(run: () => Promise<T>, locks: LockManagerLike | undefined = globalLocks()): Promise<T | null> {
   if (!locks) return run();
   return locks.request(REPLAY_LOCK, { ifAvailable: true }, async (lock) => (lock ? run() : null));
+}
+
+/** Resolves once no window holds the replay lock (another window's pass has ended). */
+export async function replayLockReleased(locks: LockManagerLike | undefined = globalLocks()): Promise<void> {
+  if (locks) await locks.request(REPLAY_LOCK, {}, async () => undefined);
 }
 
 function globalLocks(): LockManagerLike | undefined {
