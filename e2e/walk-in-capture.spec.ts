@@ -271,3 +271,65 @@ test("two windows unlocked at once replay a queued capture once", async ({ page,
   expect(await casesOf("Rita")).toBe(1);
   await second.close();
 });
+
+/** The queued records as the device holds them, oldest first. */
+const records = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<{ status: string; attempts: number; lastError?: string }[]>((resolve, reject) => {
+        const open = indexedDB.open("qvl-offline", 1);
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const all = open.result.transaction("captures").objectStore("captures").getAll();
+          all.onsuccess = () => {
+            open.result.close();
+            const rows = all.result as { createdAt: string; status: string; attempts: number; lastError?: string }[];
+            resolve(rows.sort((a, b) => a.createdAt.localeCompare(b.createdAt)).map(({ status, attempts, lastError }) => ({ status, attempts, lastError })));
+          };
+        };
+      }),
+  );
+
+test("replay: a lapsed sign-in costs no attempt; a refused record is marked and the rest are sent", async ({ page, context }) => {
+  test.setTimeout(90_000);
+  await open(page);
+  const bar = page.getByRole("region", { name: "Offline capture" });
+  await bar.getByRole("button", { name: "Set up" }).click();
+  const setup = page.getByRole("dialog", { name: "Set up offline capture (optional)" });
+  await setup.getByLabel("PIN", { exact: true }).fill("246810");
+  await setup.getByLabel("Confirm PIN").fill("246810");
+  await setup.getByRole("button", { name: "Set PIN" }).click();
+  await expect(setup).toHaveCount(0, { timeout: 20_000 });
+  await pickKneeTkr(page);
+  await context.setOffline(true);
+  for (const name of ["Una Replay", "Vic Replay", "Wyn Replay"]) {
+    await fillPatient(page, name);
+    await page.getByLabel("NHS number").fill("9434765919");
+    await capture(page).click();
+    await expect(page.getByText(/^Saved on this device\./)).toBeVisible();
+    await page.getByRole("button", { name: "Capture another" }).click();
+  }
+  await expect(bar.getByText("3 waiting to sync")).toBeVisible();
+
+  let posts = 0;
+  await context.route("**/api/today/capture", (route) => (posts++, route.fulfill({ status: 401, json: { error: "Unauthorized" } })));
+  await context.setOffline(false);
+  await expect.poll(() => posts).toBe(1);
+  await expect.poll(() => records(page)).toEqual([
+    { status: "syncing", attempts: 0, lastError: undefined },
+    { status: "pending", attempts: 0, lastError: undefined },
+    { status: "pending", attempts: 0, lastError: undefined },
+  ]);
+
+  await context.unroute("**/api/today/capture");
+  let first = true;
+  await context.route("**/api/today/capture", (route) => {
+    if (!first) return route.continue();
+    first = false;
+    return route.fulfill({ status: 400, json: { error: "validation_error" } });
+  });
+  await bar.getByRole("button", { name: "Sync now" }).click();
+  await expect(bar.getByText("1 waiting to sync")).toBeVisible({ timeout: 20_000 });
+  expect(await records(page)).toEqual([{ status: "error", attempts: 1, lastError: "http_400" }]);
+  expect([await casesOf("Una"), await casesOf("Vic"), await casesOf("Wyn")]).toEqual([0, 1, 1]);
+});
