@@ -5081,6 +5081,29 @@ describe("row-level security: planning, editing and closing clinic sessions, and
     expect((await db.pool.query(`select count(*)::int as n from public.cases`)).rows[0].n).toBe(0);
   });
 
+  it("capture_client_ids: the service role's alone; a repeat under one id answers the first case, and only to its own user", async () => {
+    const clientId = randomUUID();
+    const sql = `select out_case_id, out_repeated from public.fn_capture_patient(p_caller_user_id => $1, p_caller_trust_id => $2, p_first_name => 'Rae', p_last_name => '', p_relay_ref => encode(gen_random_bytes(32), 'hex'), p_client_capture_id => $3)`;
+    const call = async (caller: string) => (await db.pool.query(sql, [caller, ids.trustA, clientId])).rows[0];
+    const first = await call(uid("clinician"));
+    expect(first.out_repeated).toBe(false);
+    expect(await call(uid("clinician"))).toEqual({ out_case_id: first.out_case_id, out_repeated: true });
+    // Another user's capture under the same id is theirs; someone who may not record gets nothing back.
+    expect((await call(uid("admin"))).out_repeated).toBe(false);
+    expect(await tryAs(db.pool, service, sql, [uid("viewer"), ids.trustA, clientId])).toMatchObject({ ok: false, code: "42501" });
+    const rows = (await db.pool.query(`select user_id from public.capture_client_ids where client_capture_id = $1 order by user_id`, [clientId])).rows;
+    expect(rows.map((r) => r.user_id).sort()).toEqual([uid("admin"), uid("clinician")].sort());
+    expect((await db.pool.query(`select count(*)::int as n from public.cases where procedure_name = '' and patient_id in (select id from public.patients where first_name = 'Rae')`)).rows[0].n).toBe(2);
+    for (const name of callerNames) {
+      expect(await tryAs(db.pool, callers[name], "select * from public.capture_client_ids"), name).toMatchObject({ ok: false });
+      expect(touchesNothing(await tryAs(db.pool, callers[name], "delete from public.capture_client_ids")), name).toBe(true);
+    }
+    const rae = `select id from public.patients where first_name = 'Rae'`;
+    await db.pool.query(`delete from public.patient_intake_links where case_id in (select id from public.cases where patient_id in (${rae}))`);
+    await db.pool.query(`delete from public.cases where patient_id in (${rae})`);
+    await db.pool.query(`delete from public.patients where first_name = 'Rae'`);
+  });
+
   it.each(callerNames)("through the REST front: %s's duplicate check sees only its own patients", async (name) => {
     const client = await rest(callers[name]);
     const r = await client.rpc("fn_capture_duplicates", { p_first_name: "ann", p_last_name: "lee", p_dob: "1950-01-01" });

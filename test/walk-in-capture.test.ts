@@ -214,6 +214,41 @@ describe("POST /api/today/capture", () => {
   });
 });
 
+describe("POST /api/today/capture with the device's clientCaptureId", () => {
+  it("a repeat answers 200 with the first case and writes and pushes nothing; another user's same id is their own capture", async () => {
+    const clientCaptureId = randomUUID();
+    const first = await capture(clinician, { ...BODY, clientCaptureId });
+    expect(first.status).toBe(201);
+    const before = await counts();
+    const pushes = relay.requests.length;
+    const again = await capture(clinician, { ...BODY, name: "Someone Else", clientCaptureId });
+    expect(again).toEqual({ status: 200, body: { caseId: first.body.caseId, patientId: first.body.patientId, relayRef: first.body.relayRef, repeated: true } });
+    expect(await counts()).toEqual(before);
+    expect(relay.requests.length).toBe(pushes);
+
+    const theirs = await capture(colleague, { ...BODY, clientCaptureId });
+    expect(theirs.status).toBe(201);
+    expect(theirs.body.caseId).not.toBe(first.body.caseId);
+  });
+
+  it("simultaneous sends of one capture make one patient and case", async () => {
+    const clientCaptureId = randomUUID();
+    const before = await counts();
+    const answers = await Promise.all(Array.from({ length: 5 }, () => capture(clinician, { ...BODY, clientCaptureId })));
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 200, 200, 200, 201]);
+    expect(new Set(answers.map((a) => a.body.caseId)).size).toBe(1);
+    const after = await counts();
+    expect(after).toEqual({ patients: before.patients + 1, cases: before.cases + 1, links: before.links + 1 });
+  });
+
+  it("a refused capture keeps no claim on its id, and a malformed id is refused", async () => {
+    const clientCaptureId = randomUUID();
+    expect((await capture(clinician, { ...BODY, conditionKey: "nope", clientCaptureId })).status).toBe(400);
+    expect((await capture(clinician, { ...BODY, clientCaptureId })).status).toBe(201);
+    expect(await capture(clinician, { ...BODY, clientCaptureId: "not-a-uuid" })).toEqual({ status: 400, body: { error: "validation_error" } });
+  });
+});
+
 describe("POST /api/today/capture/check-duplicate", () => {
   const dob = "1971-07-07";
   let named: string;

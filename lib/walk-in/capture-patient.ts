@@ -9,7 +9,7 @@ import { newIdentityKey, normaliseIdentifiers, sealIdentity, validateDateOfBirth
 import { publicRelayBase } from "@/lib/relay/patient-base";
 import { pushConfigForCase } from "@/lib/relay/intake-links";
 import { baseConditionJoint, captureLink, captureTimepoint, promSetFor } from "./rules";
-import type { TodayCaptureRequest, TodayCaptureResult } from "./schemas";
+import type { RepeatedCaptureResult, TodayCaptureRequest, TodayCaptureResult } from "./schemas";
 
 /**
  * Refusals, by code and reason: `invalid_input` with `unknown_condition`, `unknown_instrument`,
@@ -33,7 +33,7 @@ const trimmedOrNull = (text: string | undefined) => {
  * and its intake link, made by one database operation; then the link's configuration pushed to
  * the relay. Every refusal comes before that operation, so a refused capture leaves nothing.
  */
-export async function capturePatient({ user, body, client, now = new Date() }: CapturePatientOptions): Promise<OpResult<TodayCaptureResult>> {
+export async function capturePatient({ user, body, client, now = new Date() }: CapturePatientOptions): Promise<OpResult<TodayCaptureResult | RepeatedCaptureResult>> {
   const condition = baseConditionJoint(body.conditionKey);
   if (!condition.ok) return failAt("invalid_input", condition.error);
   const proms = promSetFor(body.conditionKey, body.promKeys);
@@ -78,14 +78,19 @@ export async function capturePatient({ user, body, client, now = new Date() }: C
     p_email: trimmedOrNull(body.email),
     p_mobile: trimmedOrNull(body.mobile),
     p_consultant_id: body.consultantId ?? null,
+    p_client_capture_id: body.clientCaptureId ?? null,
   });
   if (made.error?.code === "P0003") return fail("not_found");
   if (made.error?.code === "TZ422") return failAt("invalid_input", "unknown_consultant");
-  const row = (Array.isArray(made.data) ? made.data[0] : made.data) as { out_case_id: string; out_patient_id: string } | undefined;
+  const row = (Array.isArray(made.data) ? made.data[0] : made.data) as
+    | { out_case_id: string; out_patient_id: string; out_relay_ref: string; out_repeated: boolean }
+    | undefined;
   if (made.error || !row) {
     logger.error("capture: fn_capture_patient failed", { error: made.error ?? "no row" });
     return fail("server_error");
   }
+  // Sent before under this name: the first capture stands, and its link was pushed then.
+  if (row.out_repeated) return ok({ caseId: row.out_case_id, patientId: row.out_patient_id, relayRef: row.out_relay_ref, repeated: true });
 
   // The rows stand whatever the relay says: the push logs its own failures, and a link without a
   // recorded push is pushed again by the relay synchronisation.

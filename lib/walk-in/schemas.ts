@@ -22,6 +22,8 @@ export const todayCaptureRequestSchema = z.strictObject({
   email: z.string().max(200).optional(),
   mobile: z.string().max(40).optional(),
   consultantId: guid.optional(),
+  /** The device's own name for this capture: a second send under it makes nothing new. */
+  clientCaptureId: guid.optional(),
 });
 export type TodayCaptureRequest = z.output<typeof todayCaptureRequestSchema>;
 
@@ -44,6 +46,17 @@ export interface TodayCaptureResult {
   relayRef: string;
   qrUrl: string;
   linkUrl: string;
+}
+
+/**
+ * The answer to a capture sent again under the same `clientCaptureId`: the first capture's rows.
+ * Its link is not given, since its key was handed out once and kept nowhere.
+ */
+export interface RepeatedCaptureResult {
+  caseId: string;
+  patientId: string;
+  relayRef: string;
+  repeated: true;
 }
 
 export interface DuplicateMatch {

@@ -1,5 +1,6 @@
 import { parseJsonBody } from "@/lib/api";
 import { answerFor } from "@/lib/api/errors";
+import { jsonAnswer } from "@/lib/api/respond";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { capturePatient } from "@/lib/walk-in/capture-patient";
 import { todayCaptureRequestSchema } from "@/lib/walk-in/schemas";
@@ -19,7 +20,8 @@ export async function POST(request: Request): Promise<Response> {
       not_found: "link_patient_not_found",
       server_error: "capture_failed",
     },
-    { okStatus: 201 },
+    // A repeat of an earlier capture made nothing: 200, not 201.
+    { onOk: (value) => jsonAnswer(value, "repeated" in value ? 200 : 201) },
   );
 }
 
