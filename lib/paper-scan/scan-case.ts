@@ -1,10 +1,8 @@
 import "server-only";
-import { fail, failAt, ok, type OpResult } from "@/lib/api/errors";
+import { failAt, ok, type OpResult } from "@/lib/api/errors";
 import type { CurrentSurgeon } from "@/lib/auth";
 import type { QueryClient } from "@/lib/data";
-import { logger } from "@/lib/logger";
-import { resolveCaseFormInstruments } from "@/lib/paper-forms/case-form-instruments";
-import { operationInstant, resolveDueTimepoint } from "@/lib/timepoints/timepoints";
+import { readFormCase } from "@/lib/paper-forms/read-form-case";
 
 export interface ScanCase {
   id: string;
@@ -30,34 +28,9 @@ export async function readScanCase(
   logMessage: string,
   now: Date,
 ): Promise<OpResult<ScanCase>> {
-  const kase = await client
-    .from("cases")
-    .select("id, surgeon_id, trust_id, procedure_name, deleted_at")
-    .eq("id", caseId)
-    .is("deleted_at", null)
-    .maybeSingle();
-  if (kase.error) {
-    logger.error(logMessage, { error: kase.error.message });
-    return failAt("server_error", "case_read");
-  }
-  const row = kase.data as { id: string; surgeon_id: string; trust_id: string; procedure_name: string | null } | null;
-  if (!row || row.surgeon_id !== user.id) return fail("not_found");
-
-  const instruments = await resolveCaseFormInstruments(client, caseId, row.procedure_name);
-  if (!instruments.ok) {
-    logger.error("intake-link fetch failed (paper-scan)", { error: instruments.detail?.message });
-    return instruments;
-  }
-  const keys = instruments.value.instrumentKeys;
-  if (keys.length === 0) return failAt("unprocessable", "no_instruments");
-  const due = resolveDueTimepoint({ operationDate: operationInstant(instruments.value.operationDate), instrumentKeys: keys, now });
-  if (!due.timepoint) return failAt("unprocessable", "no_timepoint");
-  return ok({
-    id: row.id,
-    surgeonId: row.surgeon_id,
-    trustId: row.trust_id,
-    instrumentKeys: keys,
-    timepoint: due.timepoint,
-    activeRelayRef: instruments.value.activeLink?.relay_ref ?? null,
-  });
+  const found = await readFormCase(client, user, caseId, { now, use: "paper-scan", caseReadMessage: logMessage });
+  if (!found.ok) return found;
+  const { dueTimepoint, ...kase } = found.value;
+  if (!dueTimepoint) return failAt("unprocessable", "no_timepoint");
+  return ok({ ...kase, timepoint: dueTimepoint });
 }
