@@ -3,7 +3,7 @@ import { createReadStream, createWriteStream, mkdirSync, readFileSync, rmSync, s
 import http from "node:http";
 import path from "node:path";
 import { once } from "node:events";
-import { PASSWORD, startDesktopHost, type Account } from "../e2e/desktop-host";
+import { startDesktopHost } from "../e2e/desktop-host";
 
 // The web server's memory while it takes a whole-install import: the sealed archive is streamed to
 // disk, opened to disk and imported from disk, so a 1 GiB upload should cost what a 64 MiB one
@@ -16,27 +16,6 @@ function memoryOf(pid: number): { rss: number; peak: number } {
   const status = readFileSync(`/proc/${pid}/status`, "utf8");
   const field = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+) kB`, "m").exec(status)?.[1] ?? 0) / 1024;
   return { rss: field("VmRSS"), peak: field("VmHWM") };
-}
-
-async function unlockedCookie(baseURL: string, who: Account): Promise<string> {
-  const jar = (r: Response) =>
-    r.headers
-      .getSetCookie()
-      .map((c) => c.split(";")[0])
-      .join("; ");
-  const signIn = await fetch(`${baseURL}/api/auth/sign-in`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ email: who.email, password: PASSWORD }),
-  });
-  const session = jar(signIn);
-  const unlock = await fetch(`${baseURL}/api/admin/unlock`, {
-    method: "POST",
-    headers: { cookie: session, "content-type": "application/json" },
-    body: JSON.stringify({ password: PASSWORD }),
-  });
-  if (signIn.status !== 200 || unlock.status !== 200) throw new Error(`sign-in ${signIn.status}, unlock ${unlock.status}`);
-  return `${session}; ${jar(unlock)}`;
 }
 
 /** A file of `bytes` random bytes, written a piece at a time (random, so the archive cannot shrink it). */
@@ -77,7 +56,7 @@ export async function run(): Promise<void> {
   try {
     const trust = (await host.sql(`insert into public.trusts (name) values ('Bench Trust') returning id`)).rows[0].id as string;
     const admin = await host.account("Admin", trust, "admin");
-    const cookie = await unlockedCookie(host.baseURL, admin);
+    const cookie = await host.unlockedCookie(admin);
     const storedDir = path.join(host.dataDir, "storage", "case-images", "bench");
     mkdirSync(storedDir, { recursive: true });
 

@@ -25,6 +25,8 @@ export interface DesktopHost {
   sql(text: string, params?: unknown[]): Promise<QueryResult>;
   account(name: string, trustId: string, role: string): Promise<Account>;
   signIn(page: Page, who: Account): Promise<void>;
+  /** A cookie header of `who` signed in and past the admin lock, for requests made outside a page. */
+  unlockedCookie(who: Account): Promise<string>;
   /** What the host has written to its console so far. */
   output(): string;
   /** The host's process id. */
@@ -104,6 +106,27 @@ export async function startDesktopHost(label: string, env: Record<string, string
     async signIn(page, who) {
       const r = await page.request.post(`${baseURL}/api/auth/sign-in`, { data: { email: who.email, password: PASSWORD } });
       expect(r.status()).toBe(200);
+    },
+    async unlockedCookie(who) {
+      const jar = (r: Response) =>
+        r.headers
+          .getSetCookie()
+          .map((c) => c.split(";")[0])
+          .join("; ");
+      const signedIn = await fetch(`${baseURL}/api/auth/sign-in`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ email: who.email, password: PASSWORD }),
+      });
+      expect(signedIn.status).toBe(200);
+      const session = jar(signedIn);
+      const unlocked = await fetch(`${baseURL}/api/admin/unlock`, {
+        method: "POST",
+        headers: { cookie: session, "content-type": "application/json" },
+        body: JSON.stringify({ password: PASSWORD }),
+      });
+      expect(unlocked.status).toBe(200);
+      return `${session}; ${jar(unlocked)}`;
     },
     output: () => output,
     pid: host.pid ?? 0,

@@ -194,28 +194,18 @@ test("another site's page cannot post to the routes the request hook does not se
 
 test("an install archive over 10 MB reaches the import route whole", async () => {
   test.setTimeout(120_000);
-  const cookie = await sessionCookie(admin);
-  const unlocked = await fetch(`${baseURL}/api/admin/unlock`, {
-    method: "POST",
-    headers: { cookie, "content-type": "application/json" },
-    body: JSON.stringify({ password: PASSWORD }),
-  });
-  expect(unlocked.status).toBe(200);
-  const unlock = unlocked.headers
-    .getSetCookie()
-    .map((c) => c.split(";")[0])
-    .join("; ");
+  const both = await desktop!.unlockedCookie(admin);
   // The install's own export, made larger than 10 MB by a stored file that does not compress:
   // sealed as it is, a body cut at 10 MB would not even authenticate.
   mkdirSync(path.join(desktop!.dataDir, "storage", "case-images", "bulk"), { recursive: true });
   writeFileSync(path.join(desktop!.dataDir, "storage", "case-images", "bulk", "big.bin"), randomBytes(12 * 1024 * 1024));
-  const exported = await fetch(`${baseURL}/api/single/export`, { method: "POST", headers: { cookie: `${cookie}; ${unlock}`, origin: baseURL } });
+  const exported = await fetch(`${baseURL}/api/single/export`, { method: "POST", headers: { cookie: both, origin: baseURL } });
   const sealed = (await exported.json()) as { path: string; passphrase: string };
   expect(exported.status).toBe(200);
   expect(statSync(sealed.path).size).toBeGreaterThan(12 * 1024 * 1024);
   const r = await fetch(`${baseURL}/api/single/import`, {
     method: "POST",
-    headers: { cookie: `${cookie}; ${unlock}`, "content-type": "application/zip", "x-export-passphrase": sealed.passphrase },
+    headers: { cookie: both, "content-type": "application/zip", "x-export-passphrase": sealed.passphrase },
     body: readFileSync(sealed.path),
   });
   expect([r.status, ((await r.json()) as { ok?: boolean }).ok]).toEqual([200, true]);

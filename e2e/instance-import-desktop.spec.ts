@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import { expect, test } from "@playwright/test";
-import { PASSWORD, hydrated, startDesktopHost, type Account, type DesktopHost } from "./desktop-host";
+import { hydrated, startDesktopHost, type Account, type DesktopHost } from "./desktop-host";
 
 /**
  * An install's own archive taken out and put back through the routes of the running host over
@@ -31,28 +31,6 @@ test.afterAll(async () => {
   await desktop?.stop();
 });
 
-async function unlockedCookie(who: Account): Promise<string> {
-  const jar = (r: Response) =>
-    r.headers
-      .getSetCookie()
-      .map((c) => c.split(";")[0])
-      .join("; ");
-  const signIn = await fetch(`${baseURL}/api/auth/sign-in`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ email: who.email, password: PASSWORD }),
-  });
-  expect(signIn.status).toBe(200);
-  const session = jar(signIn);
-  const unlock = await fetch(`${baseURL}/api/admin/unlock`, {
-    method: "POST",
-    headers: { cookie: session, "content-type": "application/json" },
-    body: JSON.stringify({ password: PASSWORD }),
-  });
-  expect(unlock.status).toBe(200);
-  return `${session}; ${jar(unlock)}`;
-}
-
 const PRIVILEGES = `
   select
     has_function_privilege('anon', 'public.admin_list_user_emails()', 'execute') as anon_lists_emails,
@@ -65,7 +43,7 @@ test("the install's own archive imports back, and the privileges are those of a 
   const before = (await desktop!.sql(PRIVILEGES)).rows[0];
   expect(before).toEqual({ anon_lists_emails: false, member_founds_trust: false, member_reads_tokens: false, member_writes_audit: false });
 
-  const cookie = await unlockedCookie(admin);
+  const cookie = await desktop!.unlockedCookie(admin);
   const exported = await fetch(`${baseURL}/api/single/export`, { method: "POST", headers: { cookie, origin: baseURL } });
   const body = (await exported.json()) as { ok?: boolean; path?: string; passphrase?: string };
   expect([exported.status, body.ok]).toEqual([200, true]);
@@ -94,7 +72,7 @@ test("the export and import page: export, change, import back; cancelling the wa
   test.setTimeout(180_000);
   await page.setViewportSize({ width: 1280, height: 900 });
   await page.context().addCookies(
-    (await unlockedCookie(admin)).split("; ").map((pair) => {
+    (await desktop!.unlockedCookie(admin)).split("; ").map((pair) => {
       const [name, ...rest] = pair.split("=");
       return { name, value: rest.join("="), url: baseURL };
     }),
