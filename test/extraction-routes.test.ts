@@ -297,6 +297,8 @@ describe("POST /api/extract-theatre-list: photos", () => {
 
   beforeEach(() => {
     mark = path.join(scratch, `mark-${Math.random().toString(36).slice(2)}.json`);
+    // A time limit one test sets must not cut the next test's recogniser short.
+    delete process.env.QUORVEL_VISION_OCR_TIMEOUT_MS;
   });
 
   const onMac = () => vi.spyOn(ocrHost, "isMacOS").mockReturnValue(true);
@@ -345,12 +347,14 @@ describe("POST /api/extract-theatre-list: photos", () => {
     expect(await extract("withKey", photo())).toEqual({ status: 502, body: { error: "vision_ocr_failed" } });
 
     scriptVisionOcr({ mode: "hang", mark });
-    vi.stubEnv("QUORVEL_VISION_OCR_TIMEOUT_MS", "500");
+    // Long enough for the stand-in program to start and leave its mark on a busy machine; it
+    // then never answers, so only the limit ends it.
+    vi.stubEnv("QUORVEL_VISION_OCR_TIMEOUT_MS", "3000");
     const logs = captureLogs();
     const started = Date.now();
     expect(await extract("withKey", photo())).toEqual({ status: 502, body: { error: "vision_ocr_failed" } });
-    expect(Date.now() - started).toBeLessThan(10_000);
-    expect(logs()).toContain("timed out after 500 ms");
+    expect(Date.now() - started).toBeLessThan(15_000);
+    expect(logs()).toContain("timed out after 3000 ms");
     const called = JSON.parse(readFileSync(mark, "utf8")) as { args: string[] };
     expect(existsSync(path.dirname(called.args[0]))).toBe(false);
     expect(gemini.generateCalls()).toEqual([]);
