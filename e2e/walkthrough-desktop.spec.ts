@@ -1,5 +1,6 @@
 import { createRequire } from "node:module";
 import { expect, test, type Page } from "@playwright/test";
+import { pickDate } from "./date-field";
 import { startDesktopHost, type Account, type DesktopHost } from "./desktop-host";
 
 /**
@@ -42,22 +43,6 @@ async function hydrated(page: Page, name: string) {
       ),
     name,
   );
-}
-
-/** Picks a day in a date field's calendar, opening it again should a re-render swallow the press. */
-async function pickDate(page: Page, label: string, day: Date) {
-  const trigger = page.getByRole("button", { name: label });
-  const iso = day.toISOString().slice(0, 10);
-  const shown = `${day.getUTCDate()} ${day.toLocaleString("en-GB", { month: "short", timeZone: "UTC" })} ${day.getUTCFullYear()}`;
-  for (let attempt = 0; attempt < 5; attempt++) {
-    if ((await trigger.textContent())?.includes(shown)) return;
-    if ((await trigger.getAttribute("aria-expanded")) !== "true") await trigger.click();
-    await page.getByRole("combobox", { name: /year/i }).selectOption(String(day.getUTCFullYear()));
-    await page.getByRole("combobox", { name: /month/i }).selectOption(String(day.getUTCMonth()));
-    await page.locator(`[data-day="${iso}"] button`).click({ timeout: 5_000 }).catch(() => {});
-    await page.waitForTimeout(200);
-  }
-  await expect(trigger).toContainText(shown);
 }
 
 /** Serious and critical axe-core findings on the page as it stands. */
