@@ -44,6 +44,9 @@ test("a clinic day from first-run setup to the research export", async ({ page, 
   desktop = await startDesktopHost("clinic-day", { RELAY_URL: "", RELAY_PUBLIC_URL: "", RESEND_API_KEY: "", RESEND_FROM_EMAIL: "", SITE_URL: "" });
   const { baseURL } = desktop;
   await page.setViewportSize({ width: 1400, height: 900 });
+  // Any script error on a page of the day is a fault of the product, whatever the page shows.
+  const pageErrors: string[] = [];
+  page.on("pageerror", (e) => pageErrors.push(`${page.url()}: ${e.message}`));
   let caseId = "";
   let questionnaire = "";
 
@@ -141,6 +144,7 @@ test("a clinic day from first-run setup to the research export", async ({ page, 
     const phone = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true });
     try {
       const patient = await phone.newPage();
+      patient.on("pageerror", (e) => pageErrors.push(`${patient.url()}: ${e.message}`));
       await patient.goto(questionnaire);
       await expect(patient.getByRole("heading", { level: 1 })).toContainText("Hello, Ada");
       await hydrated(patient, "Start questionnaire");
@@ -286,4 +290,6 @@ test("a clinic day from first-run setup to the research export", async ({ page, 
       OKS_6w_in_window: "true",
     });
   });
+
+  expect(pageErrors).toEqual([]);
 });
