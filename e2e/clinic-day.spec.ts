@@ -223,9 +223,13 @@ test("a clinic day from first-run setup to the research export", async ({ page, 
     await expect(page).toHaveURL(`${baseURL}/patients/concerns`);
     const row = page.getByRole("table", { name: "Patients of concern" }).getByRole("row").filter({ hasText: "Ada" });
     await expect(row).toContainText("Poor outcome");
+    await expect(page.getByRole("button", { name: "2 unread notifications" })).toBeVisible();
     await row.getByRole("button", { name: "Acknowledge alert" }).click();
     await page.getByLabel("Show acknowledged").check();
     await expect(row).toHaveAttribute("data-acknowledged", "true");
+    // Acknowledging reads the alert's notice: the bell counts only the submission's notice now.
+    await page.reload();
+    await expect(page.getByRole("button", { name: "1 unread notifications" })).toBeVisible();
   });
 
   await test.step("added to today's clinic, the patient is on the Today page", async () => {
