@@ -71,6 +71,7 @@ export function parseQuery(params: URLSearchParams, argNames?: ReadonlySet<strin
     switch (key) {
       case "select":
         tree.select = parseSelect(value);
+        tree.selectText = value;
         continue;
       case "columns":
         tree.columns = parseNameList(value, "columns");
