@@ -85,30 +85,30 @@ function conditionSql(ctx: Ctx, table: string, node: ResolvedNode): string {
     return node.negate ? `not (${inner})` : `(${inner})`;
   }
   const expr = fieldSql(ctx, table, node.field);
-  const p = (v: string) => ctx.params.add(v);
+  const p = ctx.params;
   let sql: string;
   const value = node.value;
   if (node.quantifier) {
     const list = (value as string[]).map((v) => (node.op in LIKE_OPS ? likePattern(v) : v));
     const op = LIKE_OPS[node.op] ?? COMPARE_OPS[node.op];
-    sql = `${expr} ${op} ${node.quantifier}(${p(arrayLiteral(list))})`;
+    sql = `${expr} ${op} ${node.quantifier}(${p.add(arrayLiteral(list))})`;
   } else if (node.op === "in") {
-    sql = `${expr} = any(${p(arrayLiteral(value as string[]))})`;
+    sql = `${expr} = any(${p.add(arrayLiteral(value as string[]))})`;
   } else if (node.op === "is") {
     const v = String(value).toLowerCase();
     const word = { null: "null", not_null: "not null", true: "true", false: "false", unknown: "unknown" }[v];
     if (!word) throw restError("parse", { what: "filter", text: `is.${value}`, problem: "expecting null, not_null, true, false or unknown" });
     sql = `${expr} is ${word}`;
   } else if (node.op === "isdistinct") {
-    sql = `${expr} is distinct from ${p(value as string)}`;
+    sql = `${expr} is distinct from ${p.add(value as string)}`;
   } else if (node.op in LIKE_OPS) {
-    sql = `${expr} ${LIKE_OPS[node.op]} ${p(likePattern(value as string))}`;
+    sql = `${expr} ${LIKE_OPS[node.op]} ${p.add(likePattern(value as string))}`;
   } else if (node.op in FTS_FUNCS) {
-    const lang = node.language ? `${p(node.language)}::regconfig, ` : "";
+    const lang = node.language ? `${p.add(node.language)}::regconfig, ` : "";
     const vector = node.field.column.typeName === "tsvector" && node.field.json.length === 0 ? expr : `to_tsvector(${lang}${expr})`;
-    sql = `${vector} @@ ${FTS_FUNCS[node.op]}(${lang}${p(value as string)})`;
+    sql = `${vector} @@ ${FTS_FUNCS[node.op]}(${lang}${p.add(value as string)})`;
   } else {
-    sql = `${expr} ${COMPARE_OPS[node.op]} ${p(value as string)}`;
+    sql = `${expr} ${COMPARE_OPS[node.op]} ${p.add(value as string)}`;
   }
   return node.negate ? `not (${sql})` : sql;
 }
