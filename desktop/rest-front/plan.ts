@@ -231,7 +231,9 @@ const selectPlans = new WeakMap<Relation, Map<string, SelectPlan>>();
 const SELECT_PLANS_PER_RELATION = 200;
 const NO_MODIFIERS: QueryTree = { filters: new Map(), order: new Map(), limit: new Map(), offset: new Map(), args: new Map() };
 
-function onlyTopLevelModifiers(tree: QueryTree): boolean {
+/** Whether the tree's select list is known by its text and only the top level has modifiers. */
+function sharesSelectPlan(tree: QueryTree): boolean {
+  if (tree.select !== undefined && tree.selectText === undefined) return false;
   for (const map of [tree.filters, tree.order, tree.limit, tree.offset] as Map<string, unknown>[]) {
     for (const path of map.keys()) if (path !== "") return false;
   }
@@ -258,7 +260,7 @@ function selectPlanFor(cache: SchemaCache, relation: Relation, tree: QueryTree):
 
 /** The rows a read (or a write's representation) yields, with everything it embeds. */
 export function planRead(cache: SchemaCache, relation: Relation, tree: QueryTree): RowsPlan {
-  if (onlyTopLevelModifiers(tree)) {
+  if (sharesSelectPlan(tree)) {
     // The shared plan is copied at the top only; its items and embeds are never changed.
     const shared = selectPlanFor(cache, relation, tree);
     const plan: RowsPlan = { ...shared.plan };
