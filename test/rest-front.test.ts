@@ -387,6 +387,17 @@ describe("writes", () => {
   });
 
   it.each([
+    ["an insert", "POST", "/tasks", '{"id": 960, "metadata": {"n": 12345678901234567891}}', 960],
+    ["an update", "PATCH", "/tasks?id=eq.961", '{"metadata": {"n": 12345678901234567891}}', 961],
+  ])("stores the numbers of %s exactly as sent", async (_what, method, path, body, id) => {
+    if (method === "PATCH") await f.db.pool.query("insert into public.tasks (id) values (961)");
+    const res = await raw(path, { method, body, token: alice, headers: { "Content-Type": "application/json" } });
+    expect(res.status).toBeLessThan(300);
+    const stored = await f.db.pool.query("select metadata->>'n' as n from public.tasks where id = $1", [id]);
+    expect(stored.rows[0].n).toBe("12345678901234567891");
+  });
+
+  it.each([
     ["an unknown column", { id: 950, nope: 1 }, "PGRST204"],
     ["a value of the wrong type", { id: "nine" }, "22P02"],
   ])("refuses an insert with %s", async (_what, row, code) => {

@@ -145,7 +145,8 @@ function setupForm(claimCount: number, readOnly: boolean, withHeaders: boolean):
     for (let i = 0; i < claimCount; i++) parts.push(`set_config($${3 + 2 * i}, $${4 + 2 * i}, true)`);
     if (withHeaders) parts.push(`set_config('request.headers', $${3 + 2 * claimCount}, true)`);
     if (readOnly) parts.push("set_config('transaction_read_only', 'on', true)");
-    form = { text: `select ${parts.join(", ")}`, name: `rf_setup_${claimCount}_${readOnly ? "ro" : "rw"}${withHeaders ? "_h" : ""}` };
+    // One short value comes back rather than every setting echoed (the claims, the headers).
+    form = { text: `select octet_length(${parts.join(" || ")})`, name: `rf_setup_${claimCount}_${readOnly ? "ro" : "rw"}${withHeaders ? "_h" : ""}` };
     setupForms.set(key, form);
   }
   return form;

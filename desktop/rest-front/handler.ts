@@ -83,16 +83,16 @@ const JSON_BODY_TYPES = new Set(["application/json", "application/vnd.pgrst.obje
  * address without asking first, so anything else is refused before it reaches the database.
  * A request without a Content-Type is read as JSON, as PostgREST does.
  */
-function readBodyJson(req: IncomingRequest): unknown {
+function readBodyJson(req: IncomingRequest): { json: unknown; text: string } {
   const contentType = header(req, "content-type");
   if (contentType !== undefined) {
     const type = contentType.split(";")[0].trim().toLowerCase();
     if (!JSON_BODY_TYPES.has(type)) throw restError("contentTypeNotAcceptable", { contentType });
   }
   const text = req.body.toString("utf8");
-  if (text.trim() === "") return undefined;
+  if (text.trim() === "") return { json: undefined, text };
   try {
-    return JSON.parse(text);
+    return { json: JSON.parse(text), text };
   } catch {
     throw restError("invalidBody");
   }
@@ -262,7 +262,7 @@ export class Handler {
 
   private async insert(cache: SchemaCache, req: IncomingRequest, relation: Relation, search: URLSearchParams, caller: Caller, media: MediaChoice, prefs: Preferences): Promise<Answer> {
     const tree = parseQuery(search);
-    const json = readBodyJson(req);
+    const { json, text } = readBodyJson(req);
     const rows = Array.isArray(json) ? json : [json];
     if (json === undefined || !rows.every(isPlainObject)) throw restError("invalidBody");
     const objects = rows as Record<string, unknown>[];
@@ -283,7 +283,9 @@ export class Handler {
       upsert = { conflict, ignore: prefs.resolution === "ignore-duplicates" };
     }
     const statement = buildInsert(relation, {
-      body: JSON.stringify(objects),
+      // The text as sent goes to the database, which reads its numbers exactly (a JavaScript
+      // number would round a bigint), and a bulk insert is not written out a second time.
+      body: Array.isArray(json) ? text : `[${text}]`,
       columns,
       defaultsFor,
       upsert,
@@ -294,7 +296,7 @@ export class Handler {
 
   private async update(cache: SchemaCache, req: IncomingRequest, relation: Relation, search: URLSearchParams, caller: Caller, media: MediaChoice, prefs: Preferences): Promise<Answer> {
     const tree = parseQuery(search);
-    const json = readBodyJson(req);
+    const { json, text } = readBodyJson(req);
     if (!isPlainObject(json)) throw restError("invalidBody");
     const columns = writeColumns(relation, [json], tree.columns);
     if (tree.limit.size || tree.offset.size) throw restError("limitOnUpdate");
@@ -304,7 +306,7 @@ export class Handler {
       if (media.object) throw restError("notOneRow", { count: 0 });
       return representation ? answer(200, "[]", { "Content-Range": "*/*" }) : answer(204, "", { "Content-Range": "*/*" });
     }
-    const statement = buildUpdate(relation, filters, { body: JSON.stringify(json), columns, defaultsFor: new Set(), representation });
+    const statement = buildUpdate(relation, filters, { body: text, columns, defaultsFor: new Set(), representation });
     return this.write(statement, caller, media, prefs, false);
   }
 
@@ -330,7 +332,7 @@ export class Handler {
       given = Object.fromEntries(tree.args);
     } else {
       tree = parseQuery(search);
-      const json = readBodyJson(req) ?? {};
+      const json = readBodyJson(req).json ?? {};
       rawBody = JSON.stringify(json);
       bodyIsObject = isPlainObject(json);
       given = bodyIsObject ? (json as Record<string, unknown>) : {};

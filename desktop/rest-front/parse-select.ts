@@ -96,7 +96,18 @@ class SelectParser {
   }
 }
 
+// Pages send the same few select lists on every request; each is read once. The lists handed out
+// are shared, so nothing downstream may change them.
+const parsed = new Map<string, SelectItem[]>();
+const PARSED_LIMIT = 1000;
+
 export function parseSelect(text: string): SelectItem[] {
   if (text === "") return [{ kind: "star" }];
-  return new SelectParser(text).parse();
+  let items = parsed.get(text);
+  if (!items) {
+    items = new SelectParser(text).parse();
+    if (parsed.size >= PARSED_LIMIT) parsed.clear();
+    parsed.set(text, items);
+  }
+  return items;
 }

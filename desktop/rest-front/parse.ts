@@ -52,17 +52,18 @@ function parseNameList(text: string, what: string): string[] {
 
 // ---------- the whole query string ----------
 
+function addFilter(tree: QueryTree, path: string, node: FilterNode): void {
+  const list = tree.filters.get(path);
+  if (list) list.push(node);
+  else tree.filters.set(path, [node]);
+}
+
 /**
  * `argNames` are the parameter names of a function called by GET: those keys are arguments,
  * every other key is query syntax.
  */
 export function parseQuery(params: URLSearchParams, argNames?: ReadonlySet<string>): QueryTree {
   const tree: QueryTree = { filters: new Map(), order: new Map(), limit: new Map(), offset: new Map(), args: new Map() };
-  const addFilter = (path: string, node: FilterNode) => {
-    const list = tree.filters.get(path);
-    if (list) list.push(node);
-    else tree.filters.set(path, [node]);
-  };
   for (const [key, value] of params) {
     if (argNames?.has(key)) {
       tree.args.set(key, value);
@@ -71,6 +72,7 @@ export function parseQuery(params: URLSearchParams, argNames?: ReadonlySet<strin
     switch (key) {
       case "select":
         tree.select = parseSelect(value);
+        tree.selectText = value;
         continue;
       case "columns":
         tree.columns = parseNameList(value, "columns");
@@ -95,7 +97,7 @@ export function parseQuery(params: URLSearchParams, argNames?: ReadonlySet<strin
         negate = true;
         prefix = prefix.slice(0, -1);
       }
-      addFilter(prefix.join("."), parseLogic(last, negate, value));
+      addFilter(tree, prefix.join("."), parseLogic(last, negate, value));
       continue;
     }
     // The column is the last segment; JSON path keys may not contain dots.
@@ -105,7 +107,7 @@ export function parseQuery(params: URLSearchParams, argNames?: ReadonlySet<strin
     const path = dot >= 0 ? key.slice(0, dot) : "";
     const fieldText = dot >= 0 ? key.slice(dot + 1) : key;
     const field = parseFieldRef(fieldText, "filter");
-    addFilter(path, parseCondition(field, value, "filter", value, false));
+    addFilter(tree, path, parseCondition(field, value, "filter", value, false));
   }
   return tree;
 }

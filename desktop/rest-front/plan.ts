@@ -116,9 +116,8 @@ interface Scope {
   paths: Set<string>;
 }
 
-function planRows(scope: Scope, relation: Relation, select: SelectItem[], path: string): RowsPlan {
+function planRows(scope: Scope, relation: Relation, select: SelectItem[], path: string, embedsByName = new Map<string, EmbedPlan>()): RowsPlan {
   const plan: RowsPlan = { relation, items: [], embeds: [], filters: [], order: [] };
-  const embedsByName = new Map<string, EmbedPlan>();
   for (const item of select) {
     switch (item.kind) {
       case "star":
@@ -219,8 +218,55 @@ export function relationFor(cache: SchemaCache, name: string): Relation {
   return relation;
 }
 
+interface SelectPlan {
+  /** The rows with their embeds, before the request's own top-level filters, order and paging. */
+  plan: RowsPlan;
+  embeds: Map<string, EmbedPlan>;
+}
+
+// A page sends the same select list again and again with other filter values, so the list is
+// planned once per relation. Relations belong to one schema snapshot: a reload makes new ones,
+// and the plans made against the old ones go with them.
+const selectPlans = new WeakMap<Relation, Map<string, SelectPlan>>();
+const SELECT_PLANS_PER_RELATION = 200;
+const NO_MODIFIERS: QueryTree = { filters: new Map(), order: new Map(), limit: new Map(), offset: new Map(), args: new Map() };
+
+/** Whether the tree's select list is known by its text and only the top level has modifiers. */
+function sharesSelectPlan(tree: QueryTree): boolean {
+  if (tree.select !== undefined && tree.selectText === undefined) return false;
+  for (const map of [tree.filters, tree.order, tree.limit, tree.offset] as Map<string, unknown>[]) {
+    for (const path of map.keys()) if (path !== "") return false;
+  }
+  return true;
+}
+
+function selectPlanFor(cache: SchemaCache, relation: Relation, tree: QueryTree): SelectPlan {
+  const key = tree.selectText ?? "*";
+  let plans = selectPlans.get(relation);
+  const known = plans?.get(key);
+  if (known) return known;
+  const scope: Scope = { tree: NO_MODIFIERS, cache, paths: new Set() };
+  const embeds = new Map<string, EmbedPlan>();
+  const plan = planRows(scope, relation, tree.select ?? [{ kind: "star" }], "", embeds);
+  const made = { plan, embeds };
+  if (!plans) {
+    plans = new Map();
+    selectPlans.set(relation, plans);
+  }
+  if (plans.size >= SELECT_PLANS_PER_RELATION) plans.clear();
+  plans.set(key, made);
+  return made;
+}
+
 /** The rows a read (or a write's representation) yields, with everything it embeds. */
 export function planRead(cache: SchemaCache, relation: Relation, tree: QueryTree): RowsPlan {
+  if (sharesSelectPlan(tree)) {
+    // The shared plan is copied at the top only; its items and embeds are never changed.
+    const shared = selectPlanFor(cache, relation, tree);
+    const plan: RowsPlan = { ...shared.plan };
+    applyModifiers({ tree, cache, paths: new Set() }, plan, "", shared.embeds);
+    return plan;
+  }
   const scope: Scope = { tree, cache, paths: new Set() };
   const plan = planRows(scope, relation, tree.select ?? [{ kind: "star" }], "");
   checkPaths(tree, scope.paths);

@@ -48,6 +48,8 @@ export interface OrderTerm {
 /** Filters, orders and paging, keyed by the embed path they apply to ("" is the top level). */
 export interface QueryTree {
   select?: SelectItem[];
+  /** The `select` parameter as sent: the same text always parses to the same list. */
+  selectText?: string;
   filters: Map<string, FilterNode[]>;
   order: Map<string, OrderTerm[]>;
   limit: Map<string, number>;

@@ -69,3 +69,35 @@ describe("array literals", () => {
     expect(arrayLiteral(items)).toBe(expected);
   });
 });
+
+describe("a select list planned once", () => {
+  const read = (query: Record<string, string>, on: SchemaCache = cache) =>
+    buildRead(planRead(on, on.relations.get("tasks")!, parseQuery(new URLSearchParams(query))), { count: false, stripNulls: false });
+
+  it("carries no filter, order or paging from one request into the next", () => {
+    const select = "id,owner,notes(body)";
+    const sequence: [Record<string, string>, string[], RegExp[], RegExp[]][] = [
+      [{ select, owner: "eq.first", order: "owner.desc", limit: "2" }, ["first", "2"], [/order by/, / limit /], []],
+      [{ select }, [], [], [/order by/, / limit /, /where t0/]],
+      [{ select, "notes.body": "eq.second" }, ["second"], [/t1\."body" = /], [/where t0/]],
+      [{ select, owner: "eq.third" }, ["third"], [], [/t1\."body" = /]],
+    ];
+    for (const [query, values, present, absent] of sequence) {
+      const statement = read(query);
+      expect(statement.values).toEqual(values);
+      for (const pattern of present) expect(statement.text).toMatch(pattern);
+      for (const pattern of absent) expect(statement.text).not.toMatch(pattern);
+    }
+  });
+
+  it("is planned again against a reloaded schema", () => {
+    expect(read({ select: "id,notes(body)" }).text).toContain('"public"."notes"');
+    const renamed = relation("notes_v2", ["id", "task_id", "body"]);
+    const reloadedTasks = relation("tasks", ["id", "owner", "metadata"]);
+    const fk2 = { ...fk, table: "notes_v2", name: "notes_v2_task_id_fkey" };
+    reloadedTasks.relationships.push({ target: "notes_v2", fk: fk2, localColumns: ["id"], targetColumns: ["task_id"], toOne: false });
+    const reloaded: SchemaCache = { ...cache, relations: new Map([["tasks", reloadedTasks], ["notes_v2", renamed]]), generation: 2 };
+    expect(() => read({ select: "id,notes(body)" }, reloaded)).toThrow();
+    expect(read({ select: "id,notes_v2(body)" }, reloaded).text).toContain('"public"."notes_v2"');
+  });
+});

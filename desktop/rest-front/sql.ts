@@ -85,30 +85,30 @@ function conditionSql(ctx: Ctx, table: string, node: ResolvedNode): string {
     return node.negate ? `not (${inner})` : `(${inner})`;
   }
   const expr = fieldSql(ctx, table, node.field);
-  const p = (v: string) => ctx.params.add(v);
+  const p = ctx.params;
   let sql: string;
   const value = node.value;
   if (node.quantifier) {
     const list = (value as string[]).map((v) => (node.op in LIKE_OPS ? likePattern(v) : v));
     const op = LIKE_OPS[node.op] ?? COMPARE_OPS[node.op];
-    sql = `${expr} ${op} ${node.quantifier}(${p(arrayLiteral(list))})`;
+    sql = `${expr} ${op} ${node.quantifier}(${p.add(arrayLiteral(list))})`;
   } else if (node.op === "in") {
-    sql = `${expr} = any(${p(arrayLiteral(value as string[]))})`;
+    sql = `${expr} = any(${p.add(arrayLiteral(value as string[]))})`;
   } else if (node.op === "is") {
     const v = String(value).toLowerCase();
     const word = { null: "null", not_null: "not null", true: "true", false: "false", unknown: "unknown" }[v];
     if (!word) throw restError("parse", { what: "filter", text: `is.${value}`, problem: "expecting null, not_null, true, false or unknown" });
     sql = `${expr} is ${word}`;
   } else if (node.op === "isdistinct") {
-    sql = `${expr} is distinct from ${p(value as string)}`;
+    sql = `${expr} is distinct from ${p.add(value as string)}`;
   } else if (node.op in LIKE_OPS) {
-    sql = `${expr} ${LIKE_OPS[node.op]} ${p(likePattern(value as string))}`;
+    sql = `${expr} ${LIKE_OPS[node.op]} ${p.add(likePattern(value as string))}`;
   } else if (node.op in FTS_FUNCS) {
-    const lang = node.language ? `${p(node.language)}::regconfig, ` : "";
+    const lang = node.language ? `${p.add(node.language)}::regconfig, ` : "";
     const vector = node.field.column.typeName === "tsvector" && node.field.json.length === 0 ? expr : `to_tsvector(${lang}${expr})`;
-    sql = `${vector} @@ ${FTS_FUNCS[node.op]}(${lang}${p(value as string)})`;
+    sql = `${vector} @@ ${FTS_FUNCS[node.op]}(${lang}${p.add(value as string)})`;
   } else {
-    sql = `${expr} ${COMPARE_OPS[node.op]} ${p(value as string)}`;
+    sql = `${expr} ${COMPARE_OPS[node.op]} ${p.add(value as string)}`;
   }
   return node.negate ? `not (${sql})` : sql;
 }
@@ -122,7 +122,7 @@ function joinCondition(relationshipLocal: string[], relationshipTarget: string[]
 interface Built {
   /** The row's JSON object. */
   object: string;
-  /** `left join lateral …` clauses. */
+  /** `left join lateral …` clauses (the embeds the WHERE clause tests). */
   joins: string;
   /** Conditions for the row's WHERE clause (filters, joins of !inner embeds). */
   where: string[];
@@ -157,12 +157,11 @@ function buildRows(ctx: Ctx, plan: RowsPlan, table: string): Built {
   const joins: string[] = [];
   const innerJoins: string[] = [];
   const where: string[] = [];
-  const embedAlias = new Map<EmbedPlan, string>();
+  const embedValue = new Map<EmbedPlan, string>();
   for (const embed of plan.embeds) {
     const a = alias(ctx);
     const lateral = `e${a}`;
     const child = `t${a}`;
-    embedAlias.set(embed, lateral);
     const rel = embed.relationship;
     let source = `${qualified(embed.relation)} ${child}`;
     let join: string;
@@ -182,18 +181,25 @@ function buildRows(ctx: Ctx, plan: RowsPlan, table: string): Built {
       const inner = buildRows(ctx, embed, child);
       const conds = [join, ...inner.where].join(" and ");
       if (embed.relationship.toOne) {
-        // The joined columns are unique on the target's side, so at most one row matches; with no
-        // LIMIT the planner can turn this lateral into a plain join.
+        // The joined columns are unique on the target's side, so at most one row matches and the
+        // body can stand as a scalar subquery.
         body = `select ${inner.object} as v from ${source}${inner.joins} where ${conds}`;
       } else {
         body = `select coalesce(json_agg(_s${a}.j), '[]'::json) as v from (select ${inner.object} as j from ${source}${inner.joins} where ${conds}${inner.orderBy}${pagingSql(ctx, embed.limit, embed.offset)}) _s${a}`;
       }
     }
-    const clause = ` left join lateral (${body}) ${lateral} on true`;
-    joins.push(clause);
     if (embed.inner) {
+      // The parent's WHERE clause tests the embed, so it is joined once and read twice.
+      const clause = ` left join lateral (${body}) ${lateral} on true`;
+      joins.push(clause);
       innerJoins.push(clause);
       where.push(embed.relationship.toOne || embed.countOnly ? `${lateral}.v is not null` : `json_array_length(${lateral}.v) > 0`);
+      embedValue.set(embed, `${lateral}.v`);
+    } else {
+      // Otherwise a correlated subquery in the row's own object: it runs only for the rows that
+      // are returned, through the join columns' index, and the planner cannot turn it into a join
+      // that builds the embedded JSON for every row of the embedded table.
+      embedValue.set(embed, `(${body})`);
     }
   }
   for (const f of plan.filters) where.push(conditionSql(ctx, table, f));
@@ -203,7 +209,7 @@ function buildRows(ctx: Ctx, plan: RowsPlan, table: string): Built {
       const v = fieldSql(ctx, table, item.field);
       return [k, item.castSql ? `(${v})::${item.castSql}` : v];
     }
-    if (item.kind === "embed") return [k, `${embedAlias.get(item.embed)}.v`];
+    if (item.kind === "embed") return [k, embedValue.get(item.embed)!];
     return [k, "count(*)"];
   });
   let object = jsonObject(pairs);
