@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import { expect, test, type Page } from "@playwright/test";
-import { startDesktopHost, type DesktopHost } from "./desktop-host";
+import { hydrated, startDesktopHost, type DesktopHost } from "./desktop-host";
 import { seedTrust, type SeededTrust } from "./seed-trust";
 
 /**
@@ -62,13 +62,18 @@ const PAGES: Checked[] = [
   {
     name: "the patient questionnaire page",
     path: () => `/p/${seeded.tokens.invitation}`,
-    ready: (page) => expect(page.locator("main")).toBeVisible(),
+    // Past the welcome, on the first question, where the patient spends the time.
+    ready: async (page) => {
+      await hydrated(page, "Start questionnaire");
+      await page.getByRole("button", { name: "Start questionnaire" }).click();
+      await expect(page.getByRole("radio").first()).toBeVisible();
+    },
     viewport: { width: 375, height: 812 },
   },
   {
     name: "the registration wizard",
     path: () => `/register/${seeded.tokens.registration}`,
-    ready: (page) => expect(page.locator("form, main").first()).toBeVisible(),
+    ready: (page) => expect(page.getByRole("heading", { name: "Welcome — Knee outcomes" })).toBeVisible(),
     viewport: { width: 375, height: 812 },
   },
   {
