@@ -108,7 +108,7 @@ export default async function CasePage({ params, searchParams }: { params: Promi
 
   const canEdit = user.role !== "viewer";
   // The paper-form route prints only the caller's own case: another surgeon's case offers no print link.
-  const canPrint = canEdit && c.surgeon_id === user.id;
+  const canPrint = c.surgeon_id === user.id;
   const d = deriveCase(c);
   const patientId = text(c.patient_id);
   const procedureName = text(c.procedure_name);
