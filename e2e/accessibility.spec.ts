@@ -32,13 +32,12 @@ interface Violation {
   nodes: { target: string[]; html: string }[];
 }
 
-async function seriousViolations(page: Page, skip: string[] = []): Promise<string[]> {
+async function seriousViolations(page: Page): Promise<string[]> {
   await page.addScriptTag({ content: AXE });
-  const violations = await page.evaluate(async (off) => {
-    type Options = { rules: Record<string, { enabled: boolean }> };
-    const axe = (window as unknown as { axe: { run: (ctx: Document, o: Options) => Promise<{ violations: Violation[] }> } }).axe;
-    return (await axe.run(document, { rules: Object.fromEntries(off.map((id) => [id, { enabled: false }])) })).violations;
-  }, skip);
+  const violations = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run: (ctx: Document) => Promise<{ violations: Violation[] }> } }).axe;
+    return (await axe.run(document)).violations;
+  });
   return violations
     .filter((v) => v.impact === "serious" || v.impact === "critical")
     .map((v) => `${v.impact} ${v.id}: ${v.help} (${v.nodes.map((n) => n.html.slice(0, 300)).join(", ")})`);
@@ -49,12 +48,6 @@ interface Checked {
   path: () => string;
   ready: (page: Page) => Promise<void>;
   viewport?: { width: number; height: number };
-  /**
-   * Rules left out on this page, each a fault still owed a fix. The kiosk tile's accessible name is
-   * set to "<name>, <status>" while the tile also shows the time and the procedure (read as its
-   * description), which "label in name" counts as visible text missing from the name.
-   */
-  skip?: string[];
 }
 
 const PAGES: Checked[] = [
@@ -81,7 +74,6 @@ const PAGES: Checked[] = [
     path: () => `/kiosk/${seeded.tokens.kiosk}`,
     ready: (page) => expect(page.getByRole("button", { name: /A\. Lovelace/ })).toBeVisible(),
     viewport: { width: 1024, height: 768 },
-    skip: ["label-content-name-mismatch"],
   },
 ];
 
@@ -91,7 +83,7 @@ for (const p of PAGES) {
     const response = await page.goto(`${desktop!.baseURL}${p.path()}`);
     expect(response?.status()).toBeLessThan(400);
     await p.ready(page);
-    const found = await seriousViolations(page, p.skip);
+    const found = await seriousViolations(page);
     expect(found, found.join("\n")).toEqual([]);
     await page.close();
   });
