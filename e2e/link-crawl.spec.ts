@@ -1,6 +1,7 @@
 import { expect, test, type Page } from "@playwright/test";
+import { crawl, describeLink } from "./crawl";
 import { PASSWORD, startDesktopHost, type Account, type DesktopHost } from "./desktop-host";
-import { seedTrust } from "./seed-trust";
+import { seedTrust, type SeededTrust } from "./seed-trust";
 
 /**
  * Every link leads somewhere: each role of a small seeded trust follows the same-origin links of
@@ -9,18 +10,11 @@ import { seedTrust } from "./seed-trust";
  * seeded rows are followed signed out. Served by the desktop host over the built app.
  */
 const DEPTH = 3;
-/** Pages a role may reach in one run: a guard against a link that makes new addresses without end. */
-const MAX_PAGES = 250;
-const BROKEN_TEXT = [/Page not found/, /Application error/, /This page couldn.t load/, /Internal Server Error/];
+const MAX_PAGES = 300;
 
 let desktop: DesktopHost | undefined;
 let baseURL = "";
-let admin: Account;
-let clinician: Account;
-let viewer: Account;
-let caseId = "";
-let viewerCaseId = "";
-let patientLinks: string[] = [];
+let seeded: SeededTrust;
 
 test.describe.configure({ mode: "serial" });
 
@@ -28,7 +22,7 @@ test.beforeAll(async () => {
   test.setTimeout(180_000);
   desktop = await startDesktopHost("crawl");
   baseURL = desktop.baseURL;
-  ({ admin, clinician, viewer, caseId, viewerCaseId, patientLinks } = await seedTrust(desktop));
+  seeded = await seedTrust(desktop);
 });
 
 test.afterAll(async () => {
@@ -44,78 +38,58 @@ async function signIn(page: Page, who: Account, unlock: boolean) {
   }
 }
 
-/** Addresses a crawl must not open: they end the session or hand over a file rather than a page. */
-function skipped(path: string): boolean {
-  return /^\/api\/auth\/sign-out/.test(path) || /^\/(?:auth\/)?sign-?out/.test(path) || /^\/logout/.test(path);
-}
-
-interface Visit {
-  path: string;
-  from: string;
-  depth: number;
-}
+type Role = "admin" | "clinician" | "viewer";
 
 /**
- * Opens each address breadth first from `starts`, gathering the links of every page reached.
- * Returns the distinct pages opened and the faults found, each naming the page that linked to it.
+ * One page of each kind a role can open: the home page, each section of the navigation, the admin
+ * home, and a page of each seeded row (a case, a patient, a clinic session, a study, a collection,
+ * a QR template, a trust intake QR), the PROMs tabs and the analytics pages. A viewer starts from
+ * their own case and patient, the only ones their scope holds.
  */
-async function crawl(page: Page, starts: string[]): Promise<{ visited: string[]; faults: string[] }> {
-  const faults: string[] = [];
-  const seen = new Set<string>();
-  const queue: Visit[] = starts.map((path) => ({ path, from: "(start)", depth: 0 }));
-  for (const v of queue) seen.add(v.path);
-  const visited: string[] = [];
-  let current = "";
-  page.on("pageerror", (err) => faults.push(`${current}: uncaught page error ${err.message}`));
-
-  while (queue.length > 0 && visited.length < MAX_PAGES) {
-    const v = queue.shift()!;
-    current = `${v.path} (linked from ${v.from})`;
-    if (v.path.startsWith("/api/")) {
-      // A file or a feed, not a page: it must answer, but it has no links of its own.
-      const r = await page.request.get(`${baseURL}${v.path}`, { maxRedirects: 0 });
-      if (r.status() === 404 || r.status() >= 500) faults.push(`${current}: answered ${r.status()}`);
-      visited.push(v.path);
-      continue;
-    }
-    const response = await page.goto(`${baseURL}${v.path}`, { waitUntil: "load" }).catch((err: Error) => {
-      // A link that hands over a file starts a download instead of a page.
-      if (/Download is starting/.test(err.message)) return "download" as const;
-      faults.push(`${current}: ${err.message.split("\n")[0]}`);
-      return null;
-    });
-    visited.push(v.path);
-    if (response === "download" || response === null) continue;
-    const status = response?.status() ?? 0;
-    if (status === 404 || status >= 500) faults.push(`${current}: answered ${status}`);
-    const body = await page.locator("body").innerText().catch(() => "");
-    for (const broken of BROKEN_TEXT) if (broken.test(body)) faults.push(`${current}: shows "${broken.source}"`);
-    if (v.depth >= DEPTH) continue;
-    const hrefs = await page.$$eval("a[href]", (as) => as.filter((a) => !a.hasAttribute("download")).map((a) => (a as HTMLAnchorElement).href));
-    for (const href of hrefs) {
-      const url = new URL(href);
-      if (url.origin !== new URL(baseURL).origin) continue;
-      const path = url.pathname + url.search;
-      if (skipped(url.pathname) || seen.has(path)) continue;
-      seen.add(path);
-      queue.push({ path, from: v.path, depth: v.depth + 1 });
-    }
-  }
-  return { visited: [...new Set(visited)], faults };
+function startsFor(role: Role): string[] {
+  const { ids } = seeded;
+  const own = role === "viewer" ? { kase: seeded.viewerCaseId, patient: ids.viewerPatient } : { kase: seeded.caseId, patient: ids.patient };
+  return [
+    "/",
+    "/admin",
+    "/today",
+    "/proms",
+    "/proms?tab=outstanding",
+    "/proms?tab=history",
+    "/proms?tab=evidence",
+    "/clinics",
+    `/clinics/${ids.session}`,
+    "/theatres",
+    "/needs-review",
+    "/library",
+    `/library/${ids.qrTemplate}`,
+    "/trust-intake",
+    `/trust-intake/qr/${ids.intakeQr}`,
+    "/analytics",
+    "/analytics/trust-intake",
+    "/patients/concerns",
+    "/research",
+    `/research/studies/${ids.study}`,
+    `/research/collections/${ids.collection}`,
+    "/ask",
+    "/inbox",
+    "/capture",
+    "/settings",
+    `/cases/${own.kase}`,
+    `/patients/${own.patient}`,
+  ];
 }
 
-const STAFF_STARTS = (ownCase: string) => ["/", "/admin", `/cases/${ownCase}`, "/proms", "/today", "/clinics", "/research", "/settings"];
-
 test("every link the administrator, a clinician and a viewer can follow leads to a page", async ({ browser }) => {
-  test.setTimeout(480_000);
+  test.setTimeout(600_000);
   const faults: string[] = [];
-  const counts: Record<string, number> = {};
+  const counts: Partial<Record<Role, number>> = {};
   for (const role of ["admin", "clinician", "viewer"] as const) {
     // Each role in its own browser context: its own cookies, nothing carried over.
     const context = await browser.newContext();
     const page = await context.newPage();
-    await signIn(page, { admin, clinician, viewer }[role], role === "admin");
-    const found = await crawl(page, STAFF_STARTS(role === "viewer" ? viewerCaseId : caseId));
+    await signIn(page, seeded[role], role === "admin");
+    const found = await crawl(page, { baseURL, starts: startsFor(role), depth: DEPTH, maxPages: MAX_PAGES });
     counts[role] = found.visited.length;
     console.log(`link crawl: ${role} visited ${found.visited.length} distinct pages`);
     faults.push(...found.faults.map((f) => `${role}: ${f}`));
@@ -129,7 +103,38 @@ test("every link the administrator, a clinician and a viewer can follow leads to
 
 test("every patient-facing link of the seeded rows leads to a page, signed out", async ({ page }) => {
   test.setTimeout(120_000);
-  const { visited, faults } = await crawl(page, patientLinks);
+  const { visited, faults } = await crawl(page, { baseURL, starts: seeded.patientLinks, depth: DEPTH, maxPages: MAX_PAGES });
   console.log(`link crawl: signed out visited ${visited.length} distinct pages`);
   expect(faults, faults.join("\n")).toEqual([]);
+  // Each seeded link was opened, not just its first page.
+  expect(visited).toEqual(expect.arrayContaining(seeded.patientLinks));
+});
+
+test("a navigation link changed to an address without a page fails the crawl, naming the link and its page", async ({ browser }) => {
+  test.setTimeout(120_000);
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await signIn(page, seeded.clinician, false);
+  // The home page as served, with the menu's Research entry pointed at an address nothing backs.
+  const dead = "/research-moved";
+  await page.route(
+    (url) => url.pathname === "/today",
+    async (route) => {
+      const served = await route.fetch();
+      const html = await served.text();
+      const nav = html.indexOf("<nav");
+      const at = html.indexOf('href="/research"', nav);
+      expect(nav, "the page has a navigation").toBeGreaterThanOrEqual(0);
+      expect(at, "the navigation links to /research").toBeGreaterThan(nav);
+      await route.fulfill({ response: served, body: `${html.slice(0, at)}href="${dead}"${html.slice(at + 'href="/research"'.length)}` });
+    },
+  );
+  const { faults } = await crawl(page, { baseURL, starts: ["/today"], depth: 1, maxPages: 80 });
+  await context.close();
+  const named = faults.filter((f) => f.startsWith(`${dead} — `));
+  expect(named, faults.join("\n")).toEqual([
+    `${dead} — ${describeLink("Research", dead, "/today")}: answered 404`,
+    `${dead} — ${describeLink("Research", dead, "/today")}: shows "Page not found"`,
+  ]);
+  expect(describeLink("Research", dead, "/today")).toBe(`link "Research" (${dead}) on /today`);
 });

@@ -9,15 +9,21 @@ export interface SeededTrust {
   /** The clinician's case; the viewer's own case (a viewer sees only their own). */
   caseId: string;
   viewerCaseId: string;
-  tokens: { invitation: string; registration: string; qr: string; kiosk: string };
-  /** The patient-facing addresses of the seeded invitation, registration link, QR template and clinic kiosk. */
+  /** The ids of the other seeded rows that have a page of their own. */
+  ids: { patient: string; viewerPatient: string; session: string; study: string; collection: string; qrTemplate: string; intakeQr: string };
+  tokens: { invitation: string; registration: string; qr: string; kiosk: string; intakeQr: string; intakeLink: string };
+  /**
+   * The patient-facing addresses of the seeded invitation, registration link, QR template, clinic
+   * kiosk, trust intake QR and trust intake link.
+   */
   patientLinks: string[];
 }
 
 /**
  * A small trust with one of each kind of row the pages show (a patient, a case with a schedule and
  * a score, a clinic session, a study, a collection, a questionnaire invitation, a registration
- * link and a QR template), for browser tests that walk the product as its users do.
+ * link, a QR template, and a trust intake QR and link), for browser tests that walk the product as
+ * its users do.
  */
 export async function seedTrust(desktop: DesktopHost): Promise<SeededTrust> {
   const { sql } = desktop;
@@ -93,10 +99,27 @@ export async function seedTrust(desktop: DesktopHost): Promise<SeededTrust> {
     [trust, registration, admin.id, study],
   );
   const qr = randomBytes(32).toString("base64url");
+  const qrTemplate = (
+    await sql(
+      `insert into public.qr_library_templates (surgeon_id, trust_id, name, token, instruments, procedure_label, timepoint_label, is_active)
+       values ($1, $2, 'Knee clinic follow-up', $3, '{OKS}', 'Total knee replacement', '6w', true) returning id`,
+      [clinician.id, trust, qr],
+    )
+  ).rows[0].id as string;
+  // The trust's own intake: a waiting-room QR any patient may scan, and a link sent to one patient.
+  const intakeQrToken = randomBytes(32).toString("base64url");
+  const intakeQr = (
+    await sql(
+      `insert into public.trust_qr_templates (trust_id, token, granularity, prom_keys, label, created_by)
+       values ($1, $2, 'generic', '{EQ5D}', 'Waiting room', $3) returning id`,
+      [trust, intakeQrToken, admin.id],
+    )
+  ).rows[0].id as string;
+  const intakeLink = randomBytes(32).toString("base64url");
   await sql(
-    `insert into public.qr_library_templates (surgeon_id, trust_id, name, token, instruments, procedure_label, timepoint_label, is_active)
-     values ($1, $2, 'Knee clinic follow-up', $3, '{OKS}', 'Total knee replacement', '6w', true)`,
-    [clinician.id, trust, qr],
+    `insert into public.trust_link_templates (trust_id, token, granularity, joint_key, prom_keys, sent_via, sent_by, expires_at)
+     values ($1, $2, 'joint', 'knee', '{OKS}', 'copy', $3, now() + interval '30 days')`,
+    [trust, intakeLink, clinician.id],
   );
   return {
     trust,
@@ -105,7 +128,15 @@ export async function seedTrust(desktop: DesktopHost): Promise<SeededTrust> {
     viewer,
     caseId,
     viewerCaseId,
-    tokens: { invitation, registration, qr, kiosk: session.token },
-    patientLinks: [`/p/${invitation}`, `/register/${registration}`, `/qr/${qr}`, `/kiosk/${session.token}`],
+    ids: { patient, viewerPatient, session: session.id, study, collection, qrTemplate, intakeQr },
+    tokens: { invitation, registration, qr, kiosk: session.token, intakeQr: intakeQrToken, intakeLink },
+    patientLinks: [
+      `/p/${invitation}`,
+      `/register/${registration}`,
+      `/qr/${qr}`,
+      `/kiosk/${session.token}`,
+      `/p/q/${intakeQrToken}`,
+      `/p/l/${intakeLink}`,
+    ],
   };
 }
