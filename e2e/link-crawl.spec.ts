@@ -20,7 +20,9 @@ test.describe.configure({ mode: "serial" });
 
 test.beforeAll(async () => {
   test.setTimeout(180_000);
-  desktop = await startDesktopHost("crawl");
+  // The relay is a service of its own: the patient links the pages build for it lead off this
+  // origin (to an address nothing answers), and the crawl stays on the app's own pages.
+  desktop = await startDesktopHost("crawl", { RELAY_PUBLIC_URL: "http://127.0.0.1:9" });
   baseURL = desktop.baseURL;
   seeded = await seedTrust(desktop);
 });
@@ -43,7 +45,7 @@ type Role = "admin" | "clinician" | "viewer";
 /**
  * One page of each kind a role can open: the home page, each section of the navigation, the admin
  * home, and a page of each seeded row (a case, a patient, a clinic session, a study, a collection,
- * a QR template, a trust intake QR), the PROMs tabs and the analytics pages. A viewer starts from
+ * a trust QR template in the library and in trust intake), the PROMs tabs and the analytics pages. A viewer starts from
  * their own case and patient, the only ones their scope holds.
  */
 function startsFor(role: Role): string[] {
@@ -62,7 +64,7 @@ function startsFor(role: Role): string[] {
     "/theatres",
     "/needs-review",
     "/library",
-    `/library/${ids.qrTemplate}`,
+    `/library/${ids.intakeQr}`,
     "/trust-intake",
     `/trust-intake/qr/${ids.intakeQr}`,
     "/analytics",
@@ -117,20 +119,28 @@ test("a navigation link changed to an address without a page fails the crawl, na
   await signIn(page, seeded.clinician, false);
   // The home page as served, with the menu's Research entry pointed at an address nothing backs.
   const dead = "/research-moved";
+  let rewritten = "";
   await page.route(
     (url) => url.pathname === "/today",
     async (route) => {
+      // The page itself; the router's own requests for the same address pass untouched.
+      if (route.request().resourceType() !== "document") return route.continue();
       const served = await route.fetch();
       const html = await served.text();
-      const nav = html.indexOf("<nav");
-      const at = html.indexOf('href="/research"', nav);
-      expect(nav, "the page has a navigation").toBeGreaterThanOrEqual(0);
-      expect(at, "the navigation links to /research").toBeGreaterThan(nav);
+      const nav = html.indexOf('aria-label="Main navigation"');
+      const at = nav === -1 ? -1 : html.indexOf('href="/research"', nav);
+      if (at === -1) {
+        rewritten = `no menu link to /research in the page (${served.status()}): ${html.slice(0, 300)}`;
+        await route.fulfill({ response: served, body: html });
+        return;
+      }
+      rewritten = "yes";
       await route.fulfill({ response: served, body: `${html.slice(0, at)}href="${dead}"${html.slice(at + 'href="/research"'.length)}` });
     },
   );
   const { faults } = await crawl(page, { baseURL, starts: ["/today"], depth: 1, maxPages: 80 });
   await context.close();
+  expect(rewritten).toBe("yes");
   const named = faults.filter((f) => f.startsWith(`${dead} — `));
   expect(named, faults.join("\n")).toEqual([
     `${dead} — ${describeLink("Research", dead, "/today")}: answered 404`,

@@ -10,7 +10,7 @@ export interface SeededTrust {
   caseId: string;
   viewerCaseId: string;
   /** The ids of the other seeded rows that have a page of their own. */
-  ids: { patient: string; viewerPatient: string; session: string; study: string; collection: string; qrTemplate: string; intakeQr: string };
+  ids: { patient: string; viewerPatient: string; session: string; study: string; collection: string; intakeQr: string };
   tokens: { invitation: string; registration: string; qr: string; kiosk: string; intakeQr: string; intakeLink: string };
   /**
    * The patient-facing addresses of the seeded invitation, registration link, QR template, clinic
@@ -99,13 +99,11 @@ export async function seedTrust(desktop: DesktopHost): Promise<SeededTrust> {
     [trust, registration, admin.id, study],
   );
   const qr = randomBytes(32).toString("base64url");
-  const qrTemplate = (
-    await sql(
-      `insert into public.qr_library_templates (surgeon_id, trust_id, name, token, instruments, procedure_label, timepoint_label, is_active)
-       values ($1, $2, 'Knee clinic follow-up', $3, '{OKS}', 'Total knee replacement', '6w', true) returning id`,
-      [clinician.id, trust, qr],
-    )
-  ).rows[0].id as string;
+  await sql(
+    `insert into public.qr_library_templates (surgeon_id, trust_id, name, token, instruments, procedure_label, timepoint_label, is_active)
+     values ($1, $2, 'Knee clinic follow-up', $3, '{OKS}', 'Total knee replacement', '6w', true)`,
+    [clinician.id, trust, qr],
+  );
   // The trust's own intake: a waiting-room QR any patient may scan, and a link sent to one patient.
   const intakeQrToken = randomBytes(32).toString("base64url");
   const intakeQr = (
@@ -128,7 +126,7 @@ export async function seedTrust(desktop: DesktopHost): Promise<SeededTrust> {
     viewer,
     caseId,
     viewerCaseId,
-    ids: { patient, viewerPatient, session: session.id, study, collection, qrTemplate, intakeQr },
+    ids: { patient, viewerPatient, session: session.id, study, collection, intakeQr },
     tokens: { invitation, registration, qr, kiosk: session.token, intakeQr: intakeQrToken, intakeLink },
     patientLinks: [
       `/p/${invitation}`,
