@@ -65,7 +65,7 @@ function visit(m: Modules, records: ReturnType<typeof items>): number {
         null,
         h(m.PromCompletionMatrix, { cases: rows }),
         h(m.FollowUpSummary, { cases: rows }),
-        h(m.CollectionDetailClient, { collectionId: "c", cases: rows, isOwner: true, snapshots: [] }),
+        h(m.CollectionDetailClient, { collectionId: "c", cases: rows, isOwner: true, openable: rows.map((r) => r.id), snapshots: [] }),
       ),
     ),
   );

@@ -1,5 +1,5 @@
 import { spawn, execFileSync, type ChildProcess } from "node:child_process";
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { randomUUID } from "node:crypto";
@@ -44,7 +44,6 @@ export async function startDesktopHost(label: string, env: Record<string, string
   const pgPassword = `e2e-${label}-password`;
   const dataDir = mkdtempSync(path.join(os.tmpdir(), `tamzell-e2e-${label}-`));
   const [pgPort, restPort, appPort] = [await freePort(), await freePort(), await freePort()];
-  const baseURL = `http://127.0.0.1:${appPort}`;
   const pgUrl = `postgresql://postgres:${pgPassword}@127.0.0.1:${pgPort}/postgres`;
   let output = "";
   const host: ChildProcess = spawn(process.execPath, [path.join(root, "dist", "desktop", "main.js"), "--no-window"], {
@@ -69,13 +68,21 @@ export async function startDesktopHost(label: string, env: Record<string, string
   host.stdout?.on("data", (c) => (output += c));
   host.stderr?.on("data", (c) => (output += c));
 
+  // The port asked for was free when chosen, but another process (one of the other specs' hosts,
+  // started at the same moment) may take it before this host binds it; the host then listens
+  // elsewhere and says so. Its own word is the address: a guessed one could reach another host.
   const until = Date.now() + 150_000;
+  let baseURL = "";
   for (;;) {
     if (host.exitCode !== null) throw new Error(`host exited:\n${output}`);
-    const up = await fetch(`${baseURL}/offline.html`).then((r) => r.ok, () => false);
+    baseURL ||= /\[startup\] Tamzell is running at (http:\/\/127\.0\.0\.1:\d+)/.exec(output)?.[1] ?? "";
+    const up = baseURL !== "" && (await fetch(`${baseURL}/offline.html`, { signal: AbortSignal.timeout(5_000) }).then((r) => r.ok, () => false));
     if (up) break;
-    if (Date.now() > until) throw new Error(`host did not start:\n${output}`);
-    await new Promise((r) => setTimeout(r, 500));
+    if (Date.now() > until) {
+      host.kill("SIGKILL");
+      throw new Error(`host did not start (asked for port ${appPort}):\n${output}`);
+    }
+    await new Promise((r) => setTimeout(r, 250));
   }
 
   async function sql(text: string, params: unknown[] = []): Promise<QueryResult> {
@@ -132,10 +139,24 @@ export async function startDesktopHost(label: string, env: Record<string, string
     pid: host.pid ?? 0,
     dataDir,
     async stop() {
-      if (host.exitCode === null) {
-        const exited = new Promise((r) => host.once("exit", r));
+      // A host that does not stop in time is ended, so that none outlives its spec and slows the rest.
+      const exited = (ms: number) =>
+        host.exitCode !== null || host.signalCode !== null
+          ? Promise.resolve(true)
+          : Promise.race([new Promise<boolean>((r) => host.once("exit", () => r(true))), new Promise<boolean>((r) => setTimeout(() => r(false), ms))]);
+      if (host.exitCode === null && host.signalCode === null) {
         host.kill("SIGTERM");
-        await Promise.race([exited, new Promise((r) => setTimeout(r, 15_000))]);
+        if (!(await exited(15_000))) {
+          host.kill("SIGKILL");
+          await exited(5_000);
+          // Its database server outlives it: stop that too (immediate shutdown), by the id it wrote.
+          try {
+            const pid = Number(readFileSync(path.join(dataDir, "postgres-data", "postmaster.pid"), "utf8").split("\n")[0]);
+            if (Number.isInteger(pid) && pid > 0) process.kill(pid, "SIGQUIT");
+          } catch {
+            // No pid file, or the server is already gone.
+          }
+        }
       }
       rmSync(dataDir, { recursive: true, force: true });
     },

@@ -59,7 +59,7 @@ async function qrText(page: Page): Promise<string | null> {
 test("the QR and the tablet open one link; after the phone files it the tablet says it is done", async ({ browser }) => {
   const tablet = await browser.newPage({ viewport: { width: 1024, height: 768 } });
   await tablet.goto(`${baseURL}/kiosk/${kioskToken}`);
-  await tablet.getByRole("button", { name: "Ada Lovelace, waiting" }).click();
+  await tablet.getByRole("button", { name: /^Ada Lovelace .*Waiting$/ }).click();
   await expect(tablet.getByTestId("kiosk-qr")).toBeVisible();
   const scanned = await qrText(tablet);
   expect(scanned).toMatch(new RegExp(`^${baseURL}/p/[0-9a-f-]{36}$`));

@@ -325,3 +325,65 @@ test("History lists submissions with their time since surgery, or says there are
   await expect(page.getByRole("row", { name: /Olive Knee/ }).first()).toContainText("Oxford Knee Score");
   await page.screenshot({ path: test.info().outputPath("proms-history.png"), fullPage: true });
 });
+
+test("the paper form is offered on the caller's own cases only, and to no viewer, in the table and the outstanding list", async ({ page }) => {
+  test.setTimeout(120_000);
+  await page.setViewportSize({ width: 1400, height: 900 });
+  const other = (await sql(`insert into public.trusts (name) values ('Eastbrook NHS Trust') returning id`)).rows[0].id as string;
+  const admin = await desktop!.account("Printer", other, "admin");
+  const colleague = await desktop!.account("Colleague", other, "clinician");
+  const viewer = await desktop!.account("Onlooker", other, "viewer");
+  for (const [owner, last] of [
+    [admin.id, "Mine"],
+    [colleague.id, "Theirs"],
+    [viewer.id, "Viewed"],
+  ]) {
+    const p = await patient(owner, "Paper", last);
+    const c = (
+      await sql(`insert into public.cases (surgeon_id, trust_id, patient_id, procedure_name, operation_date, hospital) values ($1, $2, $3, 'Ankle fusion', '2025-01-01', 'General') returning id`, [
+        owner,
+        other,
+        p,
+      ])
+    ).rows[0].id as string;
+    await sql(`insert into public.prom_schedules (case_id, surgeon_id, instrument_key, timepoint, due_date, status) values ($1, $2, 'OKS', '6w', '2025-03-01', 'overdue')`, [c, owner]);
+  }
+
+  // What the collect dialog and the row's menu offer for one row of the master table.
+  async function offered(name: string): Promise<{ dialog: number; menu: number }> {
+    const row = page.getByRole("table", { name: "PROMs master table" }).getByRole("button", { name: new RegExp(`, ${name}$`) });
+    await row.getByRole("button", { name: "Collect outcome" }).click();
+    const dialog = page.getByRole("dialog", { name: /Collect outcome from Paper/ });
+    await expect(dialog).toBeVisible();
+    const inDialog = await dialog.getByRole("link", { name: "Print paper" }).count();
+    await page.keyboard.press("Escape");
+    await expect(dialog).toHaveCount(0);
+    await row.getByRole("button", { name: "More actions" }).click();
+    const menu = page.getByRole("menu", { name: "More actions" });
+    await expect(menu.getByRole("menuitem", { name: "Open case" })).toBeVisible();
+    const inMenu = await menu.getByRole("menuitem", { name: "Print questionnaire" }).count();
+    await page.keyboard.press("Escape");
+    return { dialog: inDialog, menu: inMenu };
+  }
+
+  await signIn(page, admin);
+  await page.goto(`${baseURL}/proms`);
+  await hydrated(page, "Columns");
+  expect(await offered("Paper Mine")).toEqual({ dialog: 1, menu: 1 });
+  expect(await offered("Paper Theirs")).toEqual({ dialog: 0, menu: 0 });
+
+  // The outstanding list holds the caller's own rows: the administrator's prints, the viewer's does not.
+  for (const [who, prints] of [
+    [admin, 1],
+    [viewer, 0],
+  ] as const) {
+    await page.context().clearCookies();
+    await signIn(page, who);
+    await page.goto(`${baseURL}/proms?tab=outstanding`);
+    await hydrated(page, "Collect outcome");
+    await page.getByRole("button", { name: "Collect outcome" }).click();
+    const dialog = page.getByRole("dialog", { name: /Collect outcome from Paper/ });
+    await expect(dialog).toBeVisible();
+    await expect(dialog.getByRole("link", { name: "Print paper" })).toHaveCount(prints);
+  }
+});

@@ -90,7 +90,7 @@ describe("kiosk board: states and polling", () => {
     await page.clock.runFor(4900);
     expect(boardCalls(requests)).toBe(1);
     await page.clock.runFor(200);
-    await expect.poll(() => page.getByRole("button", { name: "Jane Doe, waiting" }).isVisible()).toBe(true);
+    await expect.poll(() => page.getByRole("button", { name: /^Jane Doe .*Waiting$/ }).isVisible()).toBe(true);
     expect(boardCalls(requests)).toBe(2);
     scene.board = { status: 404, body: { error: "Session is not available" } };
     await page.clock.runFor(5000);
@@ -113,9 +113,10 @@ describe("kiosk board: states and polling", () => {
     await expect(page.getByText("Mr Smith's Clinic — Thursday, 5 March 2026").isVisible()).resolves.toBe(true);
     await expect(page.getByText("North Trust").isVisible()).resolves.toBe(true);
     await expect(page.getByText("Room 4").isVisible()).resolves.toBe(true);
-    await expect(page.getByRole("button", { name: "Jane Doe, waiting" }).innerText()).resolves.toContain("2:05pm");
-    await expect(page.getByRole("button", { name: "Bob Bell, done" }).innerText()).resolves.toContain("12:30am");
-    await expect(page.getByRole("button", { name: "Cat Cole, skipped" }).innerText()).resolves.toContain("Skipped");
+    // Each tile is named by what it shows, in the order it shows it.
+    for (const name of ["Jane Doe 2:05pm Right TKR Waiting", "Bob Bell 12:30am Right TKR Done", "Cat Cole Right TKR Skipped"]) {
+      await expect(page.getByRole("button", { name, exact: true }).isVisible()).resolves.toBe(true);
+    }
     await page.close();
   });
 
@@ -133,7 +134,7 @@ describe("kiosk board: tapping, hand-over and starting", () => {
   it("tapping a done tile opens the hand-over screen without a start call; its QR is that entry's questionnaire link", async () => {
     const scene: Scene = { board: { status: 200, body: { session, entries: [entry(E1, "Jane Doe", "waiting"), entry(E2, "Bob Bell", "done")] } } };
     const { page, requests } = await open(scene);
-    await page.getByRole("button", { name: "Bob Bell, done" }).click();
+    await page.getByRole("button", { name: /^Bob Bell .*Done$/ }).click();
     await expect.poll(() => page.getByTestId("kiosk-qr").isVisible()).toBe(true);
     expect(requests.some((r) => r.includes("/start"))).toBe(false);
     const decoded = await decodeQr(page);
@@ -147,7 +148,7 @@ describe("kiosk board: tapping, hand-over and starting", () => {
       board: { status: 200, body: { session, entries: [entry(E1, "Jane Doe", "in_progress")] } },
       prom: { status: 409, body: { ok: false, reason: "already_submitted" } },
     });
-    await page.getByRole("button", { name: "Jane Doe, in_progress" }).click();
+    await page.getByRole("button", { name: /^Jane Doe .*In progress$/ }).click();
     await expect.poll(() => page.getByText("This questionnaire has already been completed. Thank you.").isVisible()).toBe(true);
     expect(await page.getByTestId("kiosk-qr").count()).toBe(0);
     expect(await page.getByText(/^Scan with your phone/).count()).toBe(0);
@@ -160,7 +161,7 @@ describe("kiosk board: tapping, hand-over and starting", () => {
       board: { status: 200, body: { session, entries: [entry(E1, "Jane Doe", "waiting")] } },
       prom: { status: 200, body: { ok: true, url, path: "/p/tok" } },
     });
-    await page.getByRole("button", { name: "Jane Doe, waiting" }).click();
+    await page.getByRole("button", { name: /^Jane Doe .*Waiting$/ }).click();
     await expect.poll(() => page.getByTestId("kiosk-qr").isVisible()).toBe(true);
     expect(await decodeQr(page)).toBe(url);
     await page.close();
@@ -168,11 +169,11 @@ describe("kiosk board: tapping, hand-over and starting", () => {
 
   it("a waiting tile sends start and shows in progress at once; continue leads to the start screen and the questionnaire path", async () => {
     const { page, requests } = await open({ board: { status: 200, body: { session, entries: [entry(E1, "Jane Doe", "waiting")] } } });
-    await page.getByRole("button", { name: "Jane Doe, waiting" }).click();
+    await page.getByRole("button", { name: /^Jane Doe .*Waiting$/ }).click();
     await expect.poll(() => requests.includes(`PATCH /api/kiosk/${TOKEN}/entries/${E1}/start`)).toBe(true);
     await page.getByRole("button", { name: "Back to list" }).click();
-    await expect(page.getByRole("button", { name: "Jane Doe, in_progress" }).isVisible()).resolves.toBe(true);
-    await page.getByRole("button", { name: "Jane Doe, in_progress" }).click();
+    await expect(page.getByRole("button", { name: /^Jane Doe .*In progress$/ }).isVisible()).resolves.toBe(true);
+    await page.getByRole("button", { name: /^Jane Doe .*In progress$/ }).click();
     await page.getByRole("button", { name: "CONTINUE ON TABLET" }).click();
     await expect.poll(() => page.getByText("Please hand the tablet to").isVisible()).toBe(true);
     expect(await nav(page)).toEqual([["replace", `/kiosk/${TOKEN}?patient=${E1}`]]);
@@ -194,14 +195,14 @@ describe("kiosk board: tapping, hand-over and starting", () => {
     ],
   ])("after %s shows its message and is back on the board 4 s later", async (_l, prom, text) => {
     const { page } = await open({ board: { status: 200, body: { session, entries: [entry(E1, "Jane Doe", "waiting"), entry(E2, "Bob Bell", "done")] } }, prom });
-    await page.getByRole("button", { name: "Bob Bell, done" }).click();
+    await page.getByRole("button", { name: /^Bob Bell .*Done$/ }).click();
     await page.getByRole("button", { name: "CONTINUE ON TABLET" }).click();
     await page.getByRole("button", { name: "Start questionnaire" }).click();
     await expect.poll(() => page.getByText(text).isVisible()).toBe(true);
     await page.clock.runFor(3900);
     await expect(page.getByText("Please hand the tablet to").isVisible()).resolves.toBe(true);
     await page.clock.runFor(200);
-    await expect.poll(() => page.getByRole("button", { name: "Bob Bell, done" }).isVisible()).toBe(true);
+    await expect.poll(() => page.getByRole("button", { name: /^Bob Bell .*Done$/ }).isVisible()).toBe(true);
     expect((await nav(page)).at(-1)).toEqual(["replace", `/kiosk/${TOKEN}`]);
     await page.close();
   });

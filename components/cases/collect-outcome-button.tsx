@@ -18,6 +18,8 @@ export interface CollectOutcomeButtonProps {
   laterality: string | null;
   /** The timepoint that is due for the case: the dialog opens on it. */
   dueTimepoint: string;
+  /** Whether the caller owns the case: only its own surgeon prints its paper form. */
+  canPrint?: boolean;
 }
 
 export function CollectOutcomeButton({ laterality, dueTimepoint, ...props }: CollectOutcomeButtonProps) {

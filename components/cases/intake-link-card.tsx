@@ -17,6 +17,8 @@ export interface IntakeLinkCardProps {
   active: { relay_ref: string; url: string | null } | null;
   /** Viewers see the card without the buttons that make links. */
   canGenerate?: boolean;
+  /** The printed form carries the case's live intake link, so only the case's own surgeon prints it. */
+  canPrint?: boolean;
 }
 
 function LinkQr({ url }: { url: string }) {
@@ -36,7 +38,7 @@ function LinkQr({ url }: { url: string }) {
   return <img src={src} width={QR_SIZE} height={QR_SIZE} alt="Patient intake QR code" />;
 }
 
-export function IntakeLinkCard({ caseId, active, canGenerate = true }: IntakeLinkCardProps) {
+export function IntakeLinkCard({ caseId, active, canGenerate = true, canPrint = true }: IntakeLinkCardProps) {
   const router = useRouter();
   const [busy, setBusy] = React.useState(false);
   const [refreshing, startRefresh] = React.useTransition();
@@ -149,10 +151,14 @@ export function IntakeLinkCard({ caseId, active, canGenerate = true }: IntakeLin
 
         <hr className="border-border" />
         <div className="space-y-1">
-          <a href={`/api/cases/${caseId}/paper-form`} target="_blank" rel="noopener noreferrer" className="font-medium underline">
-            Print paper form
-          </a>
-          <p className="text-muted-foreground">A4 tick-box questionnaire for patients who prefer paper. Scan it back into the clinic when completed.</p>
+          {canPrint && (
+            <>
+              <a href={`/api/cases/${caseId}/paper-form`} target="_blank" rel="noopener noreferrer" className="font-medium underline">
+                Print paper form
+              </a>
+              <p className="text-muted-foreground">A4 tick-box questionnaire for patients who prefer paper. Scan it back into the clinic when completed.</p>
+            </>
+          )}
           <Link href={`/cases/${caseId}/paper-scan`} className="font-medium underline">
             Scan a completed form
           </Link>

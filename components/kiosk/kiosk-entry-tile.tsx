@@ -9,17 +9,22 @@ const LOOK: Record<string, string> = {
 };
 
 export function KioskEntryTile({ entry, onTap }: { entry: KioskEntry; onTap: (entry: KioskEntry) => void }) {
+  // No label of its own: the button is named by what it shows (the patient, the time, the
+  // procedure and the status, in that order), so what a screen reader says and what a sighted
+  // user or a voice-control user reads out are the same words.
   return (
     <button
       type="button"
-      aria-label={`${entry.display_name}, ${entry.status}`}
       data-status={entry.status}
       onClick={() => onTap(entry)}
       className={`flex min-h-32 flex-col items-start gap-2 rounded-2xl border-2 border-slate-200 bg-white p-5 text-left shadow-sm ${LOOK[entry.status] ?? ""}`}
     >
-      <span className="text-2xl font-bold uppercase tracking-wide text-slate-900">{entry.display_name}</span>
-      {entry.appointment_time ? <span className="text-lg text-slate-700">{formatTime12h(entry.appointment_time)}</span> : null}
-      {entry.procedure_label ? <span className="w-full truncate text-slate-600">{entry.procedure_label}</span> : null}
+      {/* The spaces between the parts keep their words apart in the name; a flex box draws none of them. */}
+      <span className="text-2xl font-bold uppercase tracking-wide text-slate-900">{entry.display_name}</span>{" "}
+      <span className="flex w-full flex-col items-start gap-2">
+        {entry.appointment_time ? <span className="text-lg text-slate-700">{formatTime12h(entry.appointment_time)}</span> : null}{" "}
+        {entry.procedure_label ? <span className="w-full truncate text-slate-600">{entry.procedure_label}</span> : null}
+      </span>{" "}
       <KioskStatusBadge status={entry.status} />
     </button>
   );

@@ -137,7 +137,7 @@ export function ClinicPromEntry({ scheduleId, caseId, instrumentKey, timepoint, 
   );
 }
 
-export function OutstandingCard({ row }: { row: OutstandingSchedule }) {
+export function OutstandingCard({ row, printerId }: { row: OutstandingSchedule; printerId: string | null }) {
   const [delivery, setDelivery] = React.useState<string | null>(row.deliveryStatus);
   // Read by the dialog's callbacks, which may come from an earlier render than the one that set it.
   const previous = React.useRef<string | null>(row.deliveryStatus);
@@ -246,6 +246,8 @@ export function OutstandingCard({ row }: { row: OutstandingSchedule }) {
         scheduleId={row.scheduleId}
         defaultTimepoint={row.timepoint}
         defaultSide={sideChoiceForLaterality(row.laterality)}
+        // The paper-form route prints only the caller's own cases, and none for a viewer.
+        canPrint={printerId !== null && row.caseSurgeonId === printerId}
         onSendStart={() => {
           previous.current = delivery;
           setError("");
@@ -279,7 +281,8 @@ export function OutstandingCard({ row }: { row: OutstandingSchedule }) {
   );
 }
 
-export function OutstandingList({ initialSchedules }: { initialSchedules: OutstandingSchedule[] }) {
+/** `printerId` is the caller whose own cases offer the paper form (null for a viewer). */
+export function OutstandingList({ initialSchedules, printerId }: { initialSchedules: OutstandingSchedule[]; printerId: string | null }) {
   // The rows stay as given: a card hides itself once acted on, and the next page load shows the rest.
   const [rows] = React.useState(initialSchedules);
   if (rows.length === 0) {
@@ -293,7 +296,7 @@ export function OutstandingList({ initialSchedules }: { initialSchedules: Outsta
         <section className="space-y-3">
           <h2 className="text-base font-semibold">{`Overdue (${overdue.length})`}</h2>
           {overdue.map((row) => (
-            <OutstandingCard key={row.scheduleId} row={row} />
+            <OutstandingCard key={row.scheduleId} row={row} printerId={printerId} />
           ))}
         </section>
       )}
@@ -301,7 +304,7 @@ export function OutstandingList({ initialSchedules }: { initialSchedules: Outsta
         <section className="space-y-3">
           <h2 className="text-base font-semibold">{`Pending (${pending.length})`}</h2>
           {pending.map((row) => (
-            <OutstandingCard key={row.scheduleId} row={row} />
+            <OutstandingCard key={row.scheduleId} row={row} printerId={printerId} />
           ))}
         </section>
       )}

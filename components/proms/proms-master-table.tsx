@@ -52,7 +52,7 @@ function FollowUp({ row }: { row: PromTableRow }) {
   return <span className={cn("text-xs", row.followup.overdue ? "font-medium text-amber-700" : "text-muted-foreground")}>{row.followup.text}</span>;
 }
 
-function Cell({ column, row, onCollect }: { column: PromColumnKey; row: PromTableRow; onCollect: (id: string) => void }) {
+function Cell({ column, row, onCollect, printerId }: { column: PromColumnKey; row: PromTableRow; onCollect: (id: string) => void; printerId: string | null }) {
   switch (column) {
     case "dos":
       return <span className="whitespace-nowrap">{row.dos ? formatDate(row.dos, "short") : DASH}</span>;
@@ -104,7 +104,7 @@ function Cell({ column, row, onCollect }: { column: PromColumnKey; row: PromTabl
         </div>
       );
     case "actions":
-      return <RowActions row={row} onCollect={onCollect} />;
+      return <RowActions row={row} onCollect={onCollect} canPrint={printable(row, printerId)} />;
   }
 }
 
@@ -138,9 +138,15 @@ interface LayoutProps {
   onCollect: (id: string) => void;
   long: boolean;
   keys: readonly string[];
+  printerId: string | null;
 }
 
-function TableLayout({ rows, columns, selected, toggle, onCollect, long, keys, toggleAll }: LayoutProps & { toggleAll: () => void }) {
+/** The paper-form route prints only the caller's own cases, and none for a viewer. */
+function printable(row: PromTableRow, printerId: string | null): boolean {
+  return printerId !== null && row.surgeonId === printerId;
+}
+
+function TableLayout({ rows, columns, selected, toggle, onCollect, long, keys, printerId, toggleAll }: LayoutProps & { toggleAll: () => void }) {
   const openCase = useOpenCase();
   const { attachList, measure, items, before, after } = useWindowVirtualList({ keys, estimate: TABLE_ROW_ESTIMATE, overscan: OVERSCAN, enabled: long });
   const drawn = long ? items.map((i) => ({ row: rows[i.index], index: i.index })) : rows.map((row, index) => ({ row, index }));
@@ -197,7 +203,7 @@ function TableLayout({ rows, columns, selected, toggle, onCollect, long, keys, t
                   onClick={c === "actions" ? stop : undefined}
                   onKeyDown={c === "actions" ? stop : undefined}
                 >
-                  <Cell column={c} row={row} onCollect={onCollect} />
+                  <Cell column={c} row={row} onCollect={onCollect} printerId={printerId} />
                 </td>
               ))}
             </tr>
@@ -213,7 +219,7 @@ function TableLayout({ rows, columns, selected, toggle, onCollect, long, keys, t
   );
 }
 
-function CardLayout({ rows, columns, selected, toggle, onCollect, long, keys }: LayoutProps) {
+function CardLayout({ rows, columns, selected, toggle, onCollect, long, keys, printerId }: LayoutProps) {
   const openCase = useOpenCase();
   const { attachList, measure, items, before, after } = useWindowVirtualList({ keys, estimate: CARD_ESTIMATE, overscan: OVERSCAN, enabled: long });
   const drawn = long ? items.map((i) => ({ row: rows[i.index], index: i.index })) : rows.map((row, index) => ({ row, index }));
@@ -246,7 +252,7 @@ function CardLayout({ rows, columns, selected, toggle, onCollect, long, keys }: 
                   {row.patient.name}
                 </label>
                 <div onClick={stop} onKeyDown={stop}>
-                  <RowActions row={row} onCollect={onCollect} />
+                  <RowActions row={row} onCollect={onCollect} canPrint={printable(row, printerId)} />
                 </div>
               </div>
               {ids ? <p className="select-text text-xs text-muted-foreground">{ids}</p> : null}
@@ -274,8 +280,19 @@ function CardLayout({ rows, columns, selected, toggle, onCollect, long, keys }: 
   );
 }
 
-/** The Patients tab's list: a table on wide screens and cards on narrow ones, from the same rows. */
-export function PromsMasterTable({ rows, visibleColumns }: { rows: readonly PromTableRow[]; visibleColumns: readonly PromColumnKey[] }) {
+/**
+ * The Patients tab's list: a table on wide screens and cards on narrow ones, from the same rows.
+ * `printerId` is the caller whose own cases offer the paper form (null for a viewer, or when unknown).
+ */
+export function PromsMasterTable({
+  rows,
+  visibleColumns,
+  printerId = null,
+}: {
+  rows: readonly PromTableRow[];
+  visibleColumns: readonly PromColumnKey[];
+  printerId?: string | null;
+}) {
   const [selected, setSelected] = React.useState<ReadonlySet<string>>(() => new Set());
   const [collect, setCollect] = React.useState<string | null>(null);
   const [result, setResult] = React.useState<AddResult | null>(null);
@@ -296,7 +313,7 @@ export function PromsMasterTable({ rows, visibleColumns }: { rows: readonly Prom
     setSelected(every ? new Set() : new Set(rows.map((r) => r.id)));
   };
   const target = collect ? (rows.find((r) => r.id === collect) ?? null) : null;
-  const layout = { rows, columns, selected, toggle, onCollect: setCollect, long, keys };
+  const layout = { rows, columns, selected, toggle, onCollect: setCollect, long, keys, printerId };
 
   return (
     <div className="space-y-2">
@@ -319,6 +336,7 @@ export function PromsMasterTable({ rows, visibleColumns }: { rows: readonly Prom
           procedureName={target.procedure.name}
           surgeryCode={target.surgeryCode}
           defaultSide={sideChoiceForLaterality(target.procedure.side)}
+          canPrint={printable(target, printerId)}
         />
       ) : null}
     </div>

@@ -9,8 +9,8 @@ import type { PromTableRow } from "@/lib/proms/row";
 const iconButton =
   "inline-flex h-8 w-8 items-center justify-center rounded-md text-muted-foreground hover:bg-accent hover:text-foreground focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-ring";
 
-/** A row's own buttons: collect an outcome, copy the case link, and a menu to open or print. */
-export function RowActions({ row, onCollect }: { row: PromTableRow; onCollect: (caseId: string) => void }) {
+/** A row's own buttons: collect an outcome, copy the case link, and a menu to open the case or print its form (`canPrint`). */
+export function RowActions({ row, onCollect, canPrint }: { row: PromTableRow; onCollect: (caseId: string) => void; canPrint: boolean }) {
   const router = useRouter();
   const [copied, setCopied] = React.useState(false);
   const [menuOpen, setMenuOpen] = React.useState(false);
@@ -57,17 +57,19 @@ export function RowActions({ row, onCollect }: { row: PromTableRow; onCollect: (
             >
               Open case
             </button>
-            <button
-              type="button"
-              role="menuitem"
-              className="rounded-sm px-2 py-2 text-left text-sm hover:bg-accent"
-              onClick={() => {
-                setMenuOpen(false);
-                window.open(`/api/cases/${encodeURIComponent(row.id)}/paper-form`, "_blank", "noopener,noreferrer");
-              }}
-            >
-              Print questionnaire
-            </button>
+            {canPrint ? (
+              <button
+                type="button"
+                role="menuitem"
+                className="rounded-sm px-2 py-2 text-left text-sm hover:bg-accent"
+                onClick={() => {
+                  setMenuOpen(false);
+                  window.open(`/api/cases/${encodeURIComponent(row.id)}/paper-form`, "_blank", "noopener,noreferrer");
+                }}
+              >
+                Print questionnaire
+              </button>
+            ) : null}
           </div>
         </PopoverContent>
       </Popover>

@@ -213,3 +213,20 @@ export async function getPatientSummary(patientId: string): Promise<PatientSumma
     return null;
   }
 }
+
+/**
+ * Of the given case ids, those the signed-in user may open on the case page (the same scope the
+ * case page reads with). A shared list can hold cases outside the reader's scope: they get no link.
+ */
+export async function openableCaseIds(caseIds: string[]): Promise<Set<string>> {
+  const ids = caseIds.filter(isUuid);
+  const user = await getCurrentSurgeon();
+  if (!user || ids.length === 0) return new Set();
+  const scope = await getDataScope(user);
+  const r = await scopedCases(scope, "id").in("id", ids).is("deleted_at", null);
+  if (r.error) {
+    logger.warn("openableCaseIds: case read failed.", { error: r.error.message });
+    return new Set();
+  }
+  return new Set(((r.data ?? []) as { id: string }[]).map((row) => row.id));
+}

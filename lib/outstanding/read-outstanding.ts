@@ -4,6 +4,8 @@ import type { QueryClient } from "@/lib/data";
 export interface OutstandingSchedule {
   scheduleId: string;
   caseId: string;
+  /** The case's surgeon: the paper form prints only a surgeon's own cases. */
+  caseSurgeonId: string | null;
   patientId: string;
   patientName: string;
   patientEmail: string | null;
@@ -42,6 +44,7 @@ interface OutstandingRow {
   status: string;
   cases: OneOrMany<{
     id: string;
+    surgeon_id?: string | null;
     procedure_name: string | null;
     operation_date: string | null;
     laterality?: string | null;
@@ -66,7 +69,7 @@ export function patientDisplayName(patient: Pick<PatientRow, "first_name" | "las
 // Typed as a plain string: the builder's inference of nested embeddings runs too deep otherwise.
 const OUTSTANDING_COLUMNS: string =
   "id, instrument_key, timepoint, due_date, status, " +
-  "cases!inner(id, procedure_name, operation_date, laterality, surgery_id, deleted_at, surgeries(code), patients(id, first_name, last_name, lifecycle_status, mobile, email)), " +
+  "cases!inner(id, surgeon_id, procedure_name, operation_date, laterality, surgery_id, deleted_at, surgeries(code), patients(id, first_name, last_name, lifecycle_status, mobile, email)), " +
   "prom_invitations(delivery_status, sent_at, bounce_reason, clinical_notes)";
 
 /** The user's open rows with their delivery facts, in one query. Raises the query error. */
@@ -90,6 +93,7 @@ export async function readOutstandingSchedules(client: QueryClient, userId: stri
     return {
       scheduleId: r.id,
       caseId: kase?.id ?? "",
+      caseSurgeonId: kase?.surgeon_id ?? null,
       patientId: patient?.id ?? "",
       patientName: patientDisplayName(patient),
       patientEmail: patient?.email ?? null,

@@ -38,6 +38,8 @@ export interface PromTableRow {
   followup: FollowUpCell;
   consultant: string | null;
   surgeonLabel: string | null;
+  /** The case's surgeon: the paper form prints only a surgeon's own cases. */
+  surgeonId: string | null;
   elapsed: string | null;
   source: string | null;
   warnings: string[];
@@ -51,6 +53,7 @@ type OneOrMany<T> = T | T[] | null | undefined;
 
 export interface PromRowCase {
   id: string;
+  surgeon_id?: string | null;
   operation_date?: string | null;
   procedure_name?: string | null;
   laterality?: string | null;
@@ -192,6 +195,7 @@ export function buildPromTableRow(kase: PromRowCase, submissions: readonly PromR
     followup: { text: followText, overdue: false },
     consultant: kase.consultant_role ?? null,
     surgeonLabel,
+    surgeonId: kase.surgeon_id ?? null,
     elapsed: dos === null ? null : followUpLabel(dos, now),
     source: null,
     warnings,

@@ -55,6 +55,8 @@ export default async function PromsPage({ searchParams }: { searchParams: Promis
   const query = await searchParams;
   const tab = promsTabFor(query);
   const overdueOnly = first(query.status) === "overdue";
+  // Whose cases the paper-form route prints: the caller's own, and none for a viewer.
+  const printerId = user.role === "viewer" ? null : user.id;
 
   if (tab === "patients") {
     const [rows, columns] = await Promise.all([listPromTableRows(filtersOf(query)), getVisiblePromColumns()]);
@@ -67,7 +69,7 @@ export default async function PromsPage({ searchParams }: { searchParams: Promis
             <FilterBar />
             <CasesSortSelect alwaysVisible />
           </div>
-          <PatientsTab rows={rows} initialColumns={columns} />
+          <PatientsTab rows={rows} initialColumns={columns} printerId={printerId} />
         </Suspense>
       </div>
     );
@@ -84,7 +86,7 @@ export default async function PromsPage({ searchParams }: { searchParams: Promis
       />
       {tab === "outstanding" ? (
         <Suspense fallback={loading}>
-          <OutstandingList initialSchedules={overdueOnly ? outstanding.filter((r) => r.status === "overdue") : outstanding} />
+          <OutstandingList initialSchedules={overdueOnly ? outstanding.filter((r) => r.status === "overdue") : outstanding} printerId={printerId} />
         </Suspense>
       ) : null}
       {tab === "history" ? <PromHistoryTable rows={history} /> : null}

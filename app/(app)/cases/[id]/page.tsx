@@ -107,6 +107,8 @@ export default async function CasePage({ params, searchParams }: { params: Promi
   void logRead("cases", id, { page: `/cases/${id}` });
 
   const canEdit = user.role !== "viewer";
+  // The paper-form route prints only the caller's own case: another surgeon's case offers no print link.
+  const canPrint = c.surgeon_id === user.id;
   const d = deriveCase(c);
   const patientId = text(c.patient_id);
   const procedureName = text(c.procedure_name);
@@ -208,6 +210,7 @@ export default async function CasePage({ params, searchParams }: { params: Promi
                   surgeryCode={surgeryCode}
                   laterality={laterality || null}
                   dueTimepoint={dueTimepointForCase(d.operationDate, d.schedules)}
+                  canPrint={canPrint}
                 />
               )}
               <Link href={`/cases/${id}/edit`} className={buttonVariantClasses({ variant: "outline", size: "sm" })}>
@@ -403,7 +406,7 @@ export default async function CasePage({ params, searchParams }: { params: Promi
 
       {intake?.suggestedLaterality && <CaptureSideConfirm caseId={id} suggested={intake.suggestedLaterality} />}
 
-      <IntakeLinkCard caseId={id} active={intake ? { relay_ref: intake.relay_ref, url: intake.url } : null} canGenerate={canEdit} />
+      <IntakeLinkCard caseId={id} active={intake ? { relay_ref: intake.relay_ref, url: intake.url } : null} canGenerate={canEdit} canPrint={canPrint} />
 
       <Card>
         <CardHeader>

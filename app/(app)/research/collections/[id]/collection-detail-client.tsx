@@ -32,14 +32,18 @@ export function CollectionDetailClient({
   collectionId,
   cases,
   isOwner,
+  openable,
   snapshots,
 }: {
   collectionId: string;
   cases: CollectionCaseRow[];
   isOwner: boolean;
+  /** Ids of the cases the reader may open: a shared collection can hold others' cases outside their scope. */
+  openable: string[];
   snapshots: SnapshotItem[];
 }) {
   const router = useRouter();
+  const canOpen = React.useMemo(() => new Set(openable), [openable]);
   const [exportFormat, setExportFormat] = React.useState<ExportFormat | null>(null);
   const [openings, setOpenings] = React.useState(0);
   const [removing, setRemoving] = React.useState<string | null>(null);
@@ -158,9 +162,11 @@ export function CollectionDetailClient({
                         </td>
                       )}
                       <td className="px-3 py-2 text-right">
-                        <Link href={`/cases/${row.id}`} aria-label={`View case detail for ${name}`} className="inline-flex p-2 text-muted-foreground hover:text-foreground">
-                          <ExternalLink aria-hidden="true" className="h-4 w-4" />
-                        </Link>
+                        {canOpen.has(row.id) && (
+                          <Link href={`/cases/${row.id}`} aria-label={`View case detail for ${name}`} className="inline-flex p-2 text-muted-foreground hover:text-foreground">
+                            <ExternalLink aria-hidden="true" className="h-4 w-4" />
+                          </Link>
+                        )}
                       </td>
                     </tr>
                   );

@@ -8,6 +8,7 @@ import { Breadcrumb } from "@/components/ui/breadcrumb";
 import { Card, CardContent, CardHeader, CardTitle } from "@/components/ui/card";
 import { isUuid } from "@/lib/api/request-checks";
 import { requireStaffPage } from "@/lib/auth/require-staff";
+import { openableCaseIds } from "@/lib/cases/queries";
 import { formatDate } from "@/lib/dates";
 import { loadCollectionPage } from "@/lib/research/collection-page-data";
 import { countWord } from "@/lib/research/display";
@@ -22,6 +23,7 @@ export default async function CollectionDetailPage({ params }: { params: Promise
   const data = await loadCollectionPage({ collectionId: id, userId: user.surgeon.id });
   if (!data) notFound();
   const { collection, rows, isOwner, snapshots } = data;
+  const openable = [...(await openableCaseIds(rows.map((r) => r.id)))];
   return (
     <div className="mx-auto w-full max-w-6xl space-y-6 p-4 sm:p-6">
       <Breadcrumb items={[{ label: "Research", href: "/research" }, { label: "Collections", href: "/research/collections" }, { label: collection.name }]} />
@@ -75,7 +77,7 @@ export default async function CollectionDetailPage({ params }: { params: Promise
           </Card>
         </>
       )}
-      <CollectionDetailClient collectionId={collection.id} cases={rows} isOwner={isOwner} snapshots={snapshots} />
+      <CollectionDetailClient collectionId={collection.id} cases={rows} isOwner={isOwner} snapshots={snapshots} openable={openable} />
     </div>
   );
 }
