@@ -5,6 +5,7 @@ import { hash } from "@node-rs/argon2";
 import { Client } from "pg";
 import { PASSWORD, startDesktopHost, type Account, type DesktopHost } from "../e2e/desktop-host";
 import { scaleId, seedScale, staffNumber } from "../scripts/scale-data";
+import { untilStartupWorkEnded } from "./host-settled";
 import { PLAN_LOG_SETTINGS, logOffset, plansSince, type LoggedPlan } from "./plan-log";
 
 // The pages a clinic opens all day, on a desktop install seeded with a trust's worth of cases:
@@ -96,6 +97,7 @@ export async function run(): Promise<void> {
     await seed(host);
     await host.stop({ keepData: true });
     host = await startDesktopHost("bench-first-byte", {}, { dataDir });
+    await untilStartupWorkEnded(host);
 
     const admin = await seededAccount(host, 0);
     const surgeon = await seededAccount(host, 1);

@@ -5,6 +5,7 @@ import path from "node:path";
 import { Client } from "pg";
 import { startDesktopHost, type DesktopHost } from "../e2e/desktop-host";
 import { scaleId, seedScale } from "../scripts/scale-data";
+import { untilStartupWorkEnded } from "./host-settled";
 
 // A whole-install export and import at a trust's size, through the routes an administrator uses:
 // an install seeded with 100 000 cases and given 1 GiB of stored files is exported, and the
@@ -111,11 +112,13 @@ export async function run(): Promise<void> {
     const seedStarted = Date.now();
     await seedInstall(host);
     console.log(`install: ${CASES} cases and ${STORED_MIB} MiB of stored files, made in ${((Date.now() - seedStarted) / 1000).toFixed(1)} s`);
+    await untilStartupWorkEnded(host);
     const admin = await host.account("Admin", scaleId(SALT, "trust", 1), "admin");
     const cookie = await host.unlockedCookie(admin);
-    // Idle is the host after it has answered the pages and a refused upload, as an
-    // administrator's session would have it.
-    for (const page of ["/proms", "/admin/needs-review"]) await fetch(`${host.baseURL}${page}`, { headers: { cookie } }).then((r) => r.arrayBuffer());
+    // Idle is the host after it has answered a light page and a refused upload, as an
+    // administrator's session would have it. A heavy list page first would leave its own garbage
+    // in the idle figure, which the export's peak would then hide.
+    for (const page of ["/today", "/settings"]) await fetch(`${host.baseURL}${page}`, { headers: { cookie } }).then((r) => r.arrayBuffer());
     await streamImport(host, cookie, "", path.join(host.dataDir, "instance-key.b64"));
     await new Promise((r) => setTimeout(r, 2000));
     const frontPid = restFrontPid(host.pid);
