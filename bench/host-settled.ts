@@ -1,12 +1,14 @@
 import type { DesktopHost } from "../e2e/desktop-host";
 
-// A host that has just started runs its catch-up scheduler pass and a backup in the background;
-// at a trust's size both take a while. Figures of the pages or of an export are taken once both
-// have ended, so that they measure the thing itself; the time the host took is printed.
+// A host that has just started runs its catch-up scheduler pass and (unless it made one lately)
+// a backup in the background; at a trust's size both take a while. Figures of the pages or of an
+// export are taken once both have ended, so that they measure the thing itself; the time the
+// host took is printed.
 
 // The pass's line is its answer, or the trigger's failure when the answer took longer than the
-// host waits for it (the pass has ended by then or ends soon after; the lines say which).
-const STARTUP_WORK: string[][] = [["[prom-cron] catchup:", "[prom-cron] trigger failed"], ["[backup] startup"]];
+// host waits for it; the server may then still be finishing the pass. A backup skipped at a start
+// writes no line: a quiet database, after the pass's line, shows that both have ended.
+const STARTUP_WORK: string[][] = [["[prom-cron] catchup:", "[prom-cron] trigger failed"]];
 
 export async function untilStartupWorkEnded(host: DesktopHost, timeoutMs = 20 * 60_000): Promise<void> {
   const started = Date.now();
@@ -18,8 +20,7 @@ export async function untilStartupWorkEnded(host: DesktopHost, timeoutMs = 20 * 
     }
     await new Promise((r) => setTimeout(r, 1000));
   }
-  // The server may still be finishing the pass the host gave up waiting for: wait for a quiet
-  // database, five seconds with no statement running but this one.
+  // Five seconds in a row with no statement running but this one.
   for (let quiet = 0; quiet < 5 && Date.now() - started < timeoutMs; ) {
     const { rows } = await host.sql(`select count(*)::int as n from pg_stat_activity where state = 'active' and pid <> pg_backend_pid() and backend_type = 'client backend'`);
     quiet = rows[0].n === 0 ? quiet + 1 : 0;
