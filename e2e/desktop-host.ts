@@ -25,6 +25,8 @@ export interface DesktopHost {
   sql(text: string, params?: unknown[]): Promise<QueryResult>;
   account(name: string, trustId: string, role: string): Promise<Account>;
   signIn(page: Page, who: Account): Promise<void>;
+  /** A cookie header of `who` signed in, for requests made outside a page. */
+  signedInCookie(who: Account): Promise<string>;
   /** A cookie header of `who` signed in and past the admin lock, for requests made outside a page. */
   unlockedCookie(who: Account): Promise<string>;
   /** What the host has written to its console so far. */
@@ -33,16 +35,22 @@ export interface DesktopHost {
   pid: number;
   /** The install's application-data folder (storage, keys, logs, backups). */
   dataDir: string;
-  stop(): Promise<void>;
+  /** The install's database, as its superuser. */
+  connectionString: string;
+  /** Stops the host; `keepData` leaves the folder for a host started again on it. */
+  stop(opts?: { keepData?: boolean }): Promise<void>;
 }
 
-/** `env` adds to or overrides the host's settings (an empty RELAY_URL runs it without a relay). */
-export async function startDesktopHost(label: string, env: Record<string, string> = {}): Promise<DesktopHost> {
+/**
+ * `env` adds to or overrides the host's settings (an empty RELAY_URL runs it without a relay);
+ * `dataDir` starts it again on the folder a host stopped with `keepData` left.
+ */
+export async function startDesktopHost(label: string, env: Record<string, string> = {}, opts: { dataDir?: string } = {}): Promise<DesktopHost> {
   if (!existsSync(path.join(root, "dist", "desktop", "main.js"))) {
     execFileSync(process.execPath, [path.join(root, "scripts", "build-desktop.mjs")], { cwd: root, stdio: "ignore" });
   }
   const pgPassword = `e2e-${label}-password`;
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), `tamzell-e2e-${label}-`));
+  const dataDir = opts.dataDir ?? mkdtempSync(path.join(os.tmpdir(), `tamzell-e2e-${label}-`));
   const [pgPort, restPort, appPort] = [await freePort(), await freePort(), await freePort()];
   const pgUrl = `postgresql://postgres:${pgPassword}@127.0.0.1:${pgPort}/postgres`;
   let output = "";
@@ -95,6 +103,21 @@ export async function startDesktopHost(label: string, env: Record<string, string
     }
   }
 
+  const jar = (r: Response) =>
+    r.headers
+      .getSetCookie()
+      .map((c) => c.split(";")[0])
+      .join("; ");
+  async function signedInCookie(who: Account): Promise<string> {
+    const signedIn = await fetch(`${baseURL}/api/auth/sign-in`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ email: who.email, password: PASSWORD }),
+    });
+    expect(signedIn.status).toBe(200);
+    return jar(signedIn);
+  }
+
   return {
     baseURL,
     sql,
@@ -114,19 +137,9 @@ export async function startDesktopHost(label: string, env: Record<string, string
       const r = await page.request.post(`${baseURL}/api/auth/sign-in`, { data: { email: who.email, password: PASSWORD } });
       expect(r.status()).toBe(200);
     },
+    signedInCookie: (who) => signedInCookie(who),
     async unlockedCookie(who) {
-      const jar = (r: Response) =>
-        r.headers
-          .getSetCookie()
-          .map((c) => c.split(";")[0])
-          .join("; ");
-      const signedIn = await fetch(`${baseURL}/api/auth/sign-in`, {
-        method: "POST",
-        headers: { "content-type": "application/json" },
-        body: JSON.stringify({ email: who.email, password: PASSWORD }),
-      });
-      expect(signedIn.status).toBe(200);
-      const session = jar(signedIn);
+      const session = await signedInCookie(who);
       const unlocked = await fetch(`${baseURL}/api/admin/unlock`, {
         method: "POST",
         headers: { cookie: session, "content-type": "application/json" },
@@ -138,7 +151,8 @@ export async function startDesktopHost(label: string, env: Record<string, string
     output: () => output,
     pid: host.pid ?? 0,
     dataDir,
-    async stop() {
+    connectionString: pgUrl,
+    async stop(stopOpts: { keepData?: boolean } = {}) {
       // A host that does not stop in time is ended, so that none outlives its spec and slows the rest.
       const exited = (ms: number) =>
         host.exitCode !== null || host.signalCode !== null
@@ -158,7 +172,7 @@ export async function startDesktopHost(label: string, env: Record<string, string
           }
         }
       }
-      rmSync(dataDir, { recursive: true, force: true });
+      if (!stopOpts.keepData) rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
