@@ -102,43 +102,57 @@ export function windowStart(date: string): string {
  * The rows of the day list: today's roster of the user's open sessions (then their captures not
  * on it), or else their captures and their recent cases. Never fails: a failed read is logged
  * and the rows that could be read come back.
+ *
+ * The sessions, their roster, the captures and the recent cases are read side by side (the
+ * roster through its sessions, so it needs no ids from the first read), and the roster's cases
+ * after: two round trips however many rows, where reading each after the other took four. The
+ * recent cases are read on a clinic day too and then left unused, failure included.
  */
 export async function loadTodayRows({ client, userId, date: given }: LoadTodayRowsOptions): Promise<TodayRows> {
   // Only a real calendar date reaches the filters; anything else means today.
   const date = given !== undefined && DATE.test(given) && operationInstant(given) !== null ? given : new Date().toISOString().slice(0, 10);
-  const sessions = await client
-    .from("clinic_sessions")
-    .select("id")
-    .eq("consultant_id", userId)
-    .eq("status", "open")
-    .eq("date", date)
-    .is("deleted_at", null);
+  const from = windowStart(date);
+  const [sessions, entries, captured, recent] = await Promise.all([
+    client.from("clinic_sessions").select("id").eq("consultant_id", userId).eq("status", "open").eq("date", date).is("deleted_at", null),
+    client
+      .from("clinic_session_entries")
+      .select("id, session_id, case_id, display_name, procedure_label, status, position, session:clinic_sessions!inner()")
+      .eq("session.consultant_id", userId)
+      .eq("session.status", "open")
+      .eq("session.date", date)
+      .is("session.deleted_at", null)
+      .is("deleted_at", null)
+      .order("position", { ascending: true })
+      .order("created_at", { ascending: true }),
+    client
+      .from("cases")
+      .select(CASE_COLUMNS)
+      .eq("surgeon_id", userId)
+      .is("deleted_at", null)
+      .not("intake_status", "is", null)
+      .order("created_at", { ascending: false })
+      .limit(CAPTURE_LIMIT),
+    client
+      .from("cases")
+      .select(CASE_COLUMNS)
+      .eq("surgeon_id", userId)
+      .is("deleted_at", null)
+      .is("intake_status", null)
+      .or(`created_at.gte.${from},operation_date.gte.${from}`)
+      .order("created_at", { ascending: false })
+      .limit(RECENT_CASE_LIMIT),
+  ]);
   if (sessions.error) {
     logger.error("today: clinic_sessions fetch failed", { error: sessions.error });
     return { source: "clinic", rows: [] };
   }
-  const sessionIds = ((sessions.data ?? []) as { id: string }[]).map((s) => s.id);
+  const onClinicDay = (sessions.data ?? []).length > 0;
 
-  const captured = await client
-    .from("cases")
-    .select(CASE_COLUMNS)
-    .eq("surgeon_id", userId)
-    .is("deleted_at", null)
-    .not("intake_status", "is", null)
-    .order("created_at", { ascending: false })
-    .limit(CAPTURE_LIMIT);
   let captures: LoadedTodayRow[] = [];
   if (captured.error) logger.error("today: review-case fetch failed", { error: captured.error });
   else captures = ((captured.data ?? []) as CaseFields[]).map(caseRow);
 
-  if (sessionIds.length > 0) {
-    const entries = await client
-      .from("clinic_session_entries")
-      .select("id, session_id, case_id, display_name, procedure_label, status, position")
-      .in("session_id", sessionIds)
-      .is("deleted_at", null)
-      .order("position", { ascending: true })
-      .order("created_at", { ascending: true });
+  if (onClinicDay) {
     if (entries.error) {
       logger.error("today: clinic_session_entries fetch failed", { error: entries.error });
       return { source: "clinic", rows: [] };
@@ -158,16 +172,6 @@ export async function loadTodayRows({ client, userId, date: given }: LoadTodayRo
     };
   }
 
-  const from = windowStart(date);
-  const recent = await client
-    .from("cases")
-    .select(CASE_COLUMNS)
-    .eq("surgeon_id", userId)
-    .is("deleted_at", null)
-    .is("intake_status", null)
-    .or(`created_at.gte.${from},operation_date.gte.${from}`)
-    .order("created_at", { ascending: false })
-    .limit(RECENT_CASE_LIMIT);
   if (recent.error) {
     logger.error("today: cases window fetch failed", { error: recent.error });
     return { source: "cases", rows: captures };
