@@ -12,6 +12,8 @@ export interface ListStatements {
   count: number;
   /** Each statement's text and plan as the log printed it. */
   plans: string[];
+  /** Each statement's time in the server, as logged. */
+  ms: number[];
 }
 
 export interface StatementLog {
@@ -53,7 +55,8 @@ export async function recordStatements(db: Pick<BenchDatabase, "query" | "root">
       const to = await settled();
       const text = readFileSync(logFile).subarray(from, to).toString("utf8");
       const plans = text.split(ENTRY).slice(1).map((p) => p.trim());
-      return { count: plans.length, plans };
+      const ms = [...text.matchAll(/duration: ([\d.]+) ms\s+plan:/g)].map((m) => Number(m[1]));
+      return { count: plans.length, plans, ms };
     },
     async stop() {
       await db.query("alter system set auto_explain.log_min_duration = -1");
@@ -68,7 +71,9 @@ export function assertNoFullScansIn(statements: ListStatements, tables: string[]
     const scanned = tables.filter((t) => new RegExp(`Seq Scan on (public\\.)?${t}\\b`).test(plan));
     if (scanned.length > 0) throw new Error(`a statement of the list scans ${scanned.join(", ")} whole:\n${plan}`);
   }
-  console.log(`plan check of the list's ${statements.count} statements: no sequential scan of ${tables.join(", ")}`);
+  console.log(
+    `plan check of the list's ${statements.count} statements (${statements.ms.map((ms) => ms.toFixed(1)).join(", ")} ms in the server): no sequential scan of ${tables.join(", ")}`,
+  );
 }
 
 export interface ListFigures {
