@@ -1,54 +1,105 @@
-import { readOutstandingSchedules } from "../lib/outstanding/read-outstanding";
-import { bestOf, timePerRequest, withBenchDatabase } from "./fixture";
+import { seedScale } from "../scripts/scale-data";
+import { bestOf, loadServerModules, timePerRequest, withBenchDatabase } from "./fixture";
+import { assertNoFullScansIn, recordStatements, reportListTargets } from "./list-targets";
+import { asUser, assertNoFullScans } from "./statement-baseline";
 
-// The outstanding worklist for a surgeon with 2,000 open questionnaire rows against one with 200,
-// each row with its case, patient, surgery and two invitations. The list is one request with the
-// relations embedded, so the cost should grow with the rows returned: a ratio near 10, not the
-// hundreds a request per row would give.
+// The outstanding worklist as a surgeon reads it through the REST front: 10,000 open
+// questionnaire rows (and as many completed ones it leaves out), each with its case, patient,
+// surgery and two invitations, against the one statement a direct implementation needs for the
+// same rows and embeds (written by hand with json_agg, run through `pg` as the same user under
+// the same row rules), and against the same list over 1,000 rows. Targets: at most 1.5 times
+// the hand-written statement; ten times the rows at most ten times the time, in the same number
+// of statements; no statement the list runs reads a whole table that grows with the trust.
 
-const BIG = 2_000;
-const SMALL = 200;
-const WARMUP = 5;
-const REQUESTS = 20;
+const SMALL = 1_000;
+const LARGE = 10_000;
+const WARMUP = 2;
+const REQUESTS = 3;
 const ROUNDS = 3;
+const GROWING = ["cases", "patients", "prom_schedules", "prom_invitations"];
+
+const HAND_WRITTEN = `select coalesce(json_agg(r), '[]')::text as body from (
+    select s.id, s.instrument_key, s.timepoint, s.due_date, s.status,
+           json_build_object('id', c.id, 'procedure_name', c.procedure_name, 'operation_date', c.operation_date, 'laterality', c.laterality,
+                             'surgery_id', c.surgery_id, 'deleted_at', c.deleted_at,
+                             'surgeries', (select json_build_object('code', g.code) from public.surgeries g where g.id = c.surgery_id),
+                             'patients', (select json_build_object('id', p.id, 'first_name', p.first_name, 'last_name', p.last_name,
+                                                                   'lifecycle_status', p.lifecycle_status, 'mobile', p.mobile, 'email', p.email)
+                                            from public.patients p where p.id = c.patient_id)) as cases,
+           (select coalesce(json_agg(json_build_object('delivery_status', i.delivery_status, 'sent_at', i.sent_at, 'bounce_reason', i.bounce_reason,
+                                                       'clinical_notes', i.clinical_notes) order by i.sent_at desc), '[]')
+              from public.prom_invitations i where i.schedule_id = s.id) as prom_invitations
+      from public.prom_schedules s
+      join public.cases c on c.id = s.case_id and c.deleted_at is null
+     where s.surgeon_id = $1 and s.status in ('pending', 'overdue') and s.deleted_at is null
+     order by s.due_date) r`;
 
 export async function run(): Promise<void> {
-  await withBenchDatabase("outstanding", async ({ query, startFront, clientFor }) => {
-    const users = { big: "11111111-1111-4111-8111-111111111111", small: "22222222-2222-4222-8222-222222222222" };
+  const { readOutstandingSchedules } = await loadServerModules(() => import("../lib/outstanding/read-outstanding"));
+  await withBenchDatabase("outstanding", async (db) => {
+    const { query, startFront, clientFor } = db;
+    const users = { small: "11111111-1111-4111-8111-111111111111", large: "22222222-2222-4222-8222-222222222222" };
     const trust = "33333333-3333-4333-8333-333333333333";
     const fill = (id: string, n: number) => `
+      insert into auth.users (id, email) values ('${id}', '${id}@example.org');
+      insert into public.user_profiles (id, display_name) values ('${id}', 'Bench');
+      insert into public.trust_memberships (user_id, trust_id, role) values ('${id}', '${trust}', 'clinician');
       insert into public.patients (id, surgeon_id, first_name, last_name, email)
         select md5('${id}-p' || g)::uuid, '${id}', 'Pat', 'Ient' || g, 'p' || g || '@example.org' from generate_series(1, ${n}) g;
       insert into public.cases (id, surgeon_id, trust_id, patient_id, procedure_name, hospital, operation_date)
         select md5('${id}-c' || g)::uuid, '${id}', '${trust}', md5('${id}-p' || g)::uuid, 'Total Knee Replacement', '', date '2024-01-01' + g % 300
           from generate_series(1, ${n}) g;
       insert into public.prom_schedules (id, case_id, surgeon_id, trust_id, instrument_key, timepoint, due_date, status)
-        select md5('${id}-s' || g)::uuid, md5('${id}-c' || g)::uuid, '${id}', '${trust}', 'OKS', '6w', date '2024-03-01' + g % 300,
-               case when g % 2 = 0 then 'overdue' else 'pending' end
-          from generate_series(1, ${n}) g;
+        select md5('${id}-s' || g || '-' || k)::uuid, md5('${id}-c' || g)::uuid, '${id}', '${trust}', 'OKS', (array['6w', '12m'])[k],
+               date '2024-03-01' + g % 300 + k * 300,
+               case when k = 1 then 'completed' when g % 2 = 0 then 'overdue' else 'pending' end
+          from generate_series(1, ${n}) g, generate_series(1, 2) k;
       insert into public.prom_invitations (surgeon_id, case_id, schedule_id, instrument_keys, timepoint, token, expires_at, sent_at, delivery_status)
-        select '${id}', md5('${id}-c' || g)::uuid, md5('${id}-s' || g)::uuid, '{OKS}', '6w', md5('${id}-t' || g || '-' || k),
+        select '${id}', md5('${id}-c' || g)::uuid, md5('${id}-s' || g || '-2')::uuid, '{OKS}', '12m', md5('${id}-t' || g || '-' || k),
                now() + interval '14 days', case when k = 1 then now() - interval '1 day' end, case when k = 1 then 'sent' else 'pending' end
           from generate_series(1, ${n}) g, generate_series(1, 2) k;`;
     await query(`
-      insert into auth.users (id, email) values ('${users.big}', 'big@example.org'), ('${users.small}', 'small@example.org');
       insert into public.trusts (id, name) values ('${trust}', 'Bench trust');
-      ${fill(users.big, BIG)}
       ${fill(users.small, SMALL)}
-      analyze;
+      ${fill(users.large, LARGE)}
     `);
-
+    // The rest of the install: other trusts' surgeons and their follow-up, so that the plans have
+    // to find this surgeon's rows rather than read everything.
+    await seedScale((sql, params) => query(sql, params), { cases: 2 * LARGE });
+    await query("analyze");
+    const log = await recordStatements(db);
     await startFront();
-    const client = await clientFor({ role: "service_role" });
-    const list = (who: keyof typeof users, n: number) => async () => {
-      const rows = await readOutstandingSchedules(client, users[who]);
-      if (rows.length !== n || rows[0].deliveryStatus !== "pending") throw new Error(`outstanding list for ${who} wrong`);
+
+    const reader = async (userId: string, count: number) => {
+      const client = await clientFor({ role: "authenticated", sub: userId });
+      return async () => {
+        const rows = await readOutstandingSchedules(client, userId);
+        if (rows.length !== count || rows[0].deliveryStatus !== "pending" || rows[0].patientEmail === null) throw new Error(`outstanding list: ${rows.length} rows`);
+      };
     };
-    const big = list("big", BIG);
-    const small = list("small", SMALL);
-    await timePerRequest(big, WARMUP);
-    await timePerRequest(small, WARMUP);
-    const [smallMs, bigMs] = await bestOf(ROUNDS, [() => timePerRequest(small, REQUESTS), () => timePerRequest(big, REQUESTS)]);
-    console.log(`outstanding list: ${BIG} rows ${bigMs.toFixed(2)} ms, ${SMALL} rows ${smallMs.toFixed(2)} ms, ratio ${(bigMs / smallMs).toFixed(2)}`);
+    const readSmall = await reader(users.small, SMALL);
+    const readLarge = await reader(users.large, LARGE);
+    const user = asUser(query, users.large);
+    const plain = async () => {
+      const body = await user.body(HAND_WRITTEN, [users.large]);
+      if ((JSON.parse(body) as unknown[]).length !== LARGE) throw new Error("hand-written statement: wrong row count");
+    };
+
+    await timePerRequest(readSmall, 1);
+    const smallStatements = await log.during(readSmall);
+    const largeStatements = await log.during(readLarge);
+    await log.stop();
+    assertNoFullScansIn(largeStatements, GROWING);
+    await assertNoFullScans(user, HAND_WRITTEN, [users.large], GROWING);
+
+    await timePerRequest(plain, WARMUP);
+    await timePerRequest(readSmall, WARMUP);
+    await timePerRequest(readLarge, WARMUP);
+    const [plainMs, smallMs, largeMs] = await bestOf(ROUNDS, [
+      () => timePerRequest(plain, REQUESTS),
+      () => timePerRequest(readSmall, REQUESTS),
+      () => timePerRequest(readLarge, REQUESTS),
+    ]);
+    reportListTargets("outstanding list", { plainMs, smallMs, largeMs, small: SMALL, large: LARGE, smallStatements: smallStatements.count, largeStatements: largeStatements.count });
   });
 }

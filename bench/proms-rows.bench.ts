@@ -1,19 +1,47 @@
 import type { PostgrestClient } from "@supabase/postgrest-js";
-import { loadServerModules, timePerRequest, withBenchDatabase } from "./fixture";
+import { seedScale } from "../scripts/scale-data";
+import { assertNoFullScansIn, recordStatements, reportListTargets } from "./list-targets";
+import { bestOf, loadServerModules, timePerRequest, withBenchDatabase } from "./fixture";
+import { asUser, assertNoFullScans } from "./statement-baseline";
 
 // The PROMs master table's rows as a surgeon reads them through the REST front: 10,000 cases,
-// each with its patient, two schedule rows and three submissions, against the same read over
-// 1,000 of them. The cost should grow with the rows (about ten times as long), and the number of
-// requests by one per chunk of case ids, never by one per case.
+// each with its patient, surgery, two schedule rows and three submissions, against the one
+// statement a direct implementation needs for the same rows and embeds (written by hand with
+// json_agg, run through `pg` as the same user under the same row rules), and against the same
+// read over 1,000 cases. Targets: at most 1.5 times the hand-written statement; ten times the
+// rows at most ten times the time, in the same number of statements; no statement the list
+// runs reads a whole table that grows with the trust.
 
 const SMALL = 1_000;
 const LARGE = 10_000;
-const WARMUP = 1;
+const WARMUP = 2;
 const REQUESTS = 3;
+const ROUNDS = 3;
+const GROWING = ["cases", "patients", "prom_schedules", "prom_submissions"];
+
+const HAND_WRITTEN = `select coalesce(json_agg(r), '[]')::text as body from (
+    select c.id, c.surgeon_id, c.operation_date, c.procedure_name, c.laterality, c.hospital, c.consultant_role, c.complications, c.cepod,
+           c.op_note, c.op_note_text, c.asa, c.height_cm, c.weight_kg, c.comorbidities,
+           (select json_build_object('code', g.code) from public.surgeries g where g.id = c.surgery_id) as surgery,
+           (select json_build_object('id', p.id, 'first_name', p.first_name, 'last_name', p.last_name, 'date_of_birth', p.date_of_birth,
+                                     'sex', p.sex, 'nhs_number', p.nhs_number, 'local_mrn', p.local_mrn, 'email', p.email,
+                                     'mobile', p.mobile, 'lifecycle_status', p.lifecycle_status)
+              from public.patients p where p.id = c.patient_id) as patient,
+           (select coalesce(json_agg(json_build_object('instrument_key', s.instrument_key, 'timepoint', s.timepoint, 'status', s.status)), '[]')
+              from public.prom_schedules s where s.case_id = c.id and s.deleted_at is null) as prom_schedules,
+           (select coalesce(json_agg(json_build_object('deleted_at', x.deleted_at)), '[]')
+              from public.prom_submissions x where x.case_id = c.id and x.deleted_at is null) as prom_submissions,
+           (select coalesce(json_agg(json_build_object('instrument_key', x.instrument_key, 'timepoint', x.timepoint, 'computed_score', x.computed_score,
+                                                       'submitted_at', x.submitted_at, 'is_canonical', x.is_canonical)), '[]')
+              from public.prom_submissions x where x.case_id = c.id and x.deleted_at is null and x.surgeon_id = any ($1::uuid[])) as scored
+      from public.cases c
+     where c.surgeon_id = any ($1::uuid[]) and c.deleted_at is null and (c.intake_status is null or c.intake_status <> 'awaiting_response')
+     order by c.created_at desc nulls last) r`;
 
 export async function run(): Promise<void> {
-  const { readPromTableRows, SUBMISSION_ID_CHUNK } = await loadServerModules(() => import("../lib/proms/list-prom-table-rows"));
-  await withBenchDatabase("proms-rows", async ({ query, startFront, clientFor }) => {
+  const { readPromTableRows } = await loadServerModules(() => import("../lib/proms/list-prom-table-rows"));
+  await withBenchDatabase("proms-rows", async (db) => {
+    const { query, startFront, clientFor } = db;
     const small = "33333333-3333-4333-8333-333333333333";
     const large = "44444444-4444-4444-8444-444444444444";
     for (const [id, count] of [
@@ -39,29 +67,44 @@ export async function run(): Promise<void> {
             from public.cases c cross join (values ('OHS', 30), ('OHS', 38), ('EQ5D', 1)) x (key, total) where c.surgeon_id = '${id}';
       `);
     }
+    // The rest of the install: other trusts' surgeons and their follow-up, so that the plans have
+    // to find this surgeon's rows rather than read everything.
+    await seedScale((sql, params) => query(sql, params), { cases: 2 * LARGE });
     await query("analyze");
+    const log = await recordStatements(db);
     await startFront();
 
-    const measure = async (userId: string, count: number) => {
-      const client = await clientFor({ role: "authenticated", sub: userId });
-      let requests = 0;
-      const counted = { from: (table: string) => ((requests += 1), client.from(table)) } as unknown as PostgrestClient;
-      const scope = { client: counted, surgeonIds: [userId], isTrustWide: false, trustId: null, surgeonId: userId };
-      const read = async () => {
+    const reader = async (userId: string, count: number) => {
+      const client: PostgrestClient = await clientFor({ role: "authenticated", sub: userId });
+      const scope = { client, surgeonIds: [userId], isTrustWide: false, trustId: null, surgeonId: userId };
+      return async () => {
         const rows = await readPromTableRows({ scope: scope as never, filters: {}, now: new Date() });
         if (rows.length !== count || rows[0].scores.length !== 2) throw new Error(`readPromTableRows: ${rows.length} rows`);
       };
-      await timePerRequest(read, WARMUP);
-      requests = 0;
-      await read();
-      const perRead = requests;
-      return { ms: await timePerRequest(read, REQUESTS), requests: perRead };
     };
-    const a = await measure(small, SMALL);
-    const b = await measure(large, LARGE);
-    console.log(
-      `PROMs rows: ${SMALL} cases ${a.ms.toFixed(1)} ms in ${a.requests} requests, ${LARGE} cases ${b.ms.toFixed(1)} ms in ${b.requests} requests ` +
-        `(${SUBMISSION_ID_CHUNK} case ids per submissions request), ratio ${(b.ms / a.ms).toFixed(2)}`,
-    );
+    const readSmall = await reader(small, SMALL);
+    const readLarge = await reader(large, LARGE);
+    const user = asUser(query, large);
+    const plain = async () => {
+      const body = await user.body(HAND_WRITTEN, [[large]]);
+      if ((JSON.parse(body) as unknown[]).length !== LARGE) throw new Error("hand-written statement: wrong row count");
+    };
+
+    await timePerRequest(readSmall, 1);
+    const smallStatements = await log.during(readSmall);
+    const largeStatements = await log.during(readLarge);
+    await log.stop();
+    assertNoFullScansIn(largeStatements, GROWING);
+    await assertNoFullScans(user, HAND_WRITTEN, [[large]], GROWING);
+
+    await timePerRequest(plain, WARMUP);
+    await timePerRequest(readSmall, WARMUP);
+    await timePerRequest(readLarge, WARMUP);
+    const [plainMs, smallMs, largeMs] = await bestOf(ROUNDS, [
+      () => timePerRequest(plain, REQUESTS),
+      () => timePerRequest(readSmall, REQUESTS),
+      () => timePerRequest(readLarge, REQUESTS),
+    ]);
+    reportListTargets("PROMs rows", { plainMs, smallMs, largeMs, small: SMALL, large: LARGE, smallStatements: smallStatements.count, largeStatements: largeStatements.count });
   });
 }

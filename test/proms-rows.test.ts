@@ -102,10 +102,9 @@ describe("listPromTableRows", () => {
     expect(await rows(who, { has_complication: "no" })).toHaveLength(4);
   });
 
-  it("reads the submissions of more cases than one request carries, each with its scores", async () => {
-    const { SUBMISSION_ID_CHUNK } = await import("@/lib/proms/list-prom-table-rows");
+  it("reads the submissions of hundreds of cases, each with its scores", async () => {
     const who = await signedInDoctor(db.pool, "many", trust, "clinician");
-    const count = SUBMISSION_ID_CHUNK * 2 + 5;
+    const count = 305;
     const ids = (
       await db.pool.query<{ id: string }>(
         `insert into public.cases (surgeon_id, trust_id, procedure_name, hospital, operation_date)

@@ -170,6 +170,16 @@ describe("loadTodayRows: the clinic source", () => {
     expect(rows[3]).toMatchObject({ id: offRoster, caseId: offRoster, sessionId: null, entryStatus: null, intakeStatus: "response_received" });
   });
 
+  it("keeps a roster row booked against a deleted case, without the case's details", async () => {
+    await clean();
+    const s = await sessionOf(me);
+    const patient = await patientOf(me, "Dee", "Leted", "dee@example.org");
+    const kase = await caseOf(me, { operation_date: dayOffset(-3), intake_status: "awaiting_response", deleted_at: new Date().toISOString() }, patient);
+    await entryOf(s, "Booked", 0, kase);
+    const { rows } = await rowsFor();
+    expect(rows).toEqual([expect.objectContaining({ displayLabel: "Booked", caseId: kase, operationDate: null, intakeStatus: null, patientId: null, email: null })]);
+  });
+
   it("uses the UTC date it is given", async () => {
     await clean();
     await sessionOf(me, { date: dayOffset(-1) });

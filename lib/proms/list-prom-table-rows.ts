@@ -4,7 +4,6 @@ import { getCurrentSurgeon } from "@/lib/auth";
 import { isCaseIncomplete, type CompletenessCaseRow } from "@/lib/cases/completeness";
 import { containsIgnoringCase } from "@/lib/cases/queries-filters";
 import { applyCaseListFilters } from "@/lib/cases/queries-list";
-import type { QueryClient } from "@/lib/data";
 import { buildPromTableRow, type PromRowCase, type PromRowSubmission, type PromTableRow } from "./row";
 
 /** The Patients tab's address parameters, each a text or absent. */
@@ -23,23 +22,20 @@ export interface PromTableFilters {
 }
 
 // Typed as a plain string: the builder's inference of nested embeddings runs too deep otherwise.
+// `prom_submissions(deleted_at)` is the live-submission marker the completeness rule reads;
+// `scored` carries the scores of the scope's own live submissions, embedded in the same read so
+// that the table costs one statement however many cases it shows.
 const CASE_COLUMNS: string =
   "id, surgeon_id, operation_date, procedure_name, laterality, hospital, consultant_role, complications, cepod, " +
   "op_note, op_note_text, asa, height_cm, weight_kg, comorbidities, " +
   "surgery:surgeries(code), " +
   "patient:patients(id, first_name, last_name, date_of_birth, sex, nhs_number, local_mrn, email, mobile, lifecycle_status), " +
-  "prom_schedules(instrument_key, timepoint, status), prom_submissions(deleted_at)";
-
-const SUBMISSION_COLUMNS = "case_id, instrument_key, timepoint, computed_score, submitted_at, is_canonical";
-
-/**
- * Case ids per submissions read. Each id takes 37 characters of the address, and a gateway in
- * front of the hosted REST interface may refuse a request line much over 8 KB.
- */
-export const SUBMISSION_ID_CHUNK = 150;
+  "prom_schedules(instrument_key, timepoint, status), prom_submissions(deleted_at), " +
+  "scored:prom_submissions(instrument_key, timepoint, computed_score, submitted_at, is_canonical)";
 
 type CaseRow = PromRowCase & {
   surgeon_id: string | null;
+  scored?: PromRowSubmission[] | null;
   hospital?: string | null;
   prom_schedules?: { status?: string | null }[] | null;
 };
@@ -60,26 +56,6 @@ function narrow(rows: CaseRow[], filters: PromTableFilters): CaseRow[] {
   });
 }
 
-async function readSubmissions(client: QueryClient, surgeonIds: string[], caseIds: string[]): Promise<Map<string, PromRowSubmission[]>> {
-  const byCase = new Map<string, PromRowSubmission[]>();
-  for (let start = 0; start < caseIds.length; start += SUBMISSION_ID_CHUNK) {
-    const chunk = caseIds.slice(start, start + SUBMISSION_ID_CHUNK);
-    const r = await client
-      .from("prom_submissions")
-      .select(SUBMISSION_COLUMNS)
-      .in("surgeon_id", surgeonIds)
-      .is("deleted_at", null)
-      .in("case_id", chunk);
-    if (r.error) throw r.error;
-    for (const s of (r.data ?? []) as (PromRowSubmission & { case_id: string })[]) {
-      const list = byCase.get(s.case_id);
-      if (list) list.push(s);
-      else byCase.set(s.case_id, [s]);
-    }
-  }
-  return byCase;
-}
-
 /** The master table's rows for the signed-in user's data scope, in the case query's order. Raises a database error. */
 export async function listPromTableRows(filters: PromTableFilters): Promise<PromTableRow[]> {
   const user = await getCurrentSurgeon();
@@ -88,7 +64,10 @@ export async function listPromTableRows(filters: PromTableFilters): Promise<Prom
   return readPromTableRows({ scope: await getDataScope(user), filters, now });
 }
 
-/** The rows of a resolved scope, every row judged at `now`. One cases read, then submissions by id chunks. */
+/**
+ * The rows of a resolved scope, every row judged at `now`: one read with the submissions
+ * embedded, and in a trust-wide view one read of the surgeons' names.
+ */
 export async function readPromTableRows({
   scope,
   filters,
@@ -102,17 +81,13 @@ export async function readPromTableRows({
   const query = applyDataScope(base, scope)
     .is("deleted_at", null)
     .is("prom_schedules.deleted_at", null)
-    .is("prom_submissions.deleted_at", null);
+    .is("prom_submissions.deleted_at", null)
+    .is("scored.deleted_at", null)
+    .in("scored.surgeon_id", scope.surgeonIds);
   const r = (await applyCaseListFilters(query, filters)) as { data: unknown; error: unknown };
   if (r.error) throw r.error;
   const cases = narrow((r.data ?? []) as CaseRow[], filters);
   if (cases.length === 0) return [];
-
-  const submissions = await readSubmissions(
-    scope.client,
-    scope.surgeonIds,
-    cases.map((c) => c.id),
-  );
 
   let labels = new Map<string, string>();
   if (scope.isTrustWide && scope.surgeonIds.length > 1) {
@@ -122,5 +97,5 @@ export async function readPromTableRows({
     );
   }
 
-  return cases.map((c) => buildPromTableRow(c, submissions.get(c.id) ?? [], (c.surgeon_id && labels.get(c.surgeon_id)) || null, now));
+  return cases.map((c) => buildPromTableRow(c, c.scored ?? [], (c.surgeon_id && labels.get(c.surgeon_id)) || null, now));
 }

@@ -12,6 +12,7 @@ const DATE = /^\d{4}-\d{2}-\d{2}$/;
 
 const CASE_COLUMNS = "id, created_at, operation_date, surgery_id, procedure_name, intake_status, patients(id, first_name, last_name, email, mobile)";
 const ENTRY_CASE_COLUMNS = "id, operation_date, surgery_id, intake_status, patients(id, email, mobile)";
+const ENTRY_COLUMNS = "id, session_id, case_id, display_name, procedure_label, status, position, session:clinic_sessions!inner()";
 
 interface PatientFields {
   id?: string | null;
@@ -37,6 +38,8 @@ interface EntryFields {
   display_name: string;
   procedure_label: string | null;
   status: string;
+  /** The booked case as the roster read embeds it; absent when it was read apart. */
+  kase?: CaseFields | CaseFields[] | null;
 }
 
 export interface LoadTodayRowsOptions {
@@ -93,6 +96,22 @@ function rosterRow(e: EntryFields, c: CaseFields | undefined): LoadedTodayRow {
   };
 }
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type LooseQuery = any;
+
+/** The roster of the user's open sessions on `date`, in order, read through the sessions. */
+function readRoster(client: QueryClient, userId: string, date: string, columns: string): LooseQuery {
+  const q: LooseQuery = client.from("clinic_session_entries").select(columns);
+  return q
+    .eq("session.consultant_id", userId)
+    .eq("session.status", "open")
+    .eq("session.date", date)
+    .is("session.deleted_at", null)
+    .is("deleted_at", null)
+    .order("position", { ascending: true })
+    .order("created_at", { ascending: true });
+}
+
 /** The first day of the recent-case window: `date` at midnight UTC less 35 days. */
 export function windowStart(date: string): string {
   return new Date(Date.parse(`${date}T00:00:00Z`) - WINDOW_DAYS * MS_PER_DAY).toISOString().slice(0, 10);
@@ -102,55 +121,74 @@ export function windowStart(date: string): string {
  * The rows of the day list: today's roster of the user's open sessions (then their captures not
  * on it), or else their captures and their recent cases. Never fails: a failed read is logged
  * and the rows that could be read come back.
+ *
+ * The sessions, their roster with its booked cases, the captures and the recent cases are read
+ * side by side (the roster through its sessions, so it needs no ids from the first read): one
+ * round trip however many rows. The recent cases are read on a clinic day too and then left
+ * unused, failure included. Should the roster not read with its cases (a case or patient the
+ * caller may not read), it is read again without them and the cases are looked up apart, so
+ * that the roster still shows.
  */
 export async function loadTodayRows({ client, userId, date: given }: LoadTodayRowsOptions): Promise<TodayRows> {
   // Only a real calendar date reaches the filters; anything else means today.
   const date = given !== undefined && DATE.test(given) && operationInstant(given) !== null ? given : new Date().toISOString().slice(0, 10);
-  const sessions = await client
-    .from("clinic_sessions")
-    .select("id")
-    .eq("consultant_id", userId)
-    .eq("status", "open")
-    .eq("date", date)
-    .is("deleted_at", null);
+  const from = windowStart(date);
+  const [sessions, entries, captured, recent] = await Promise.all([
+    client.from("clinic_sessions").select("id").eq("consultant_id", userId).eq("status", "open").eq("date", date).is("deleted_at", null),
+    readRoster(client, userId, date, `${ENTRY_COLUMNS}, kase:cases(${ENTRY_CASE_COLUMNS})`).is("kase.deleted_at", null),
+    client
+      .from("cases")
+      .select(CASE_COLUMNS)
+      .eq("surgeon_id", userId)
+      .is("deleted_at", null)
+      .not("intake_status", "is", null)
+      .order("created_at", { ascending: false })
+      .limit(CAPTURE_LIMIT),
+    client
+      .from("cases")
+      .select(CASE_COLUMNS)
+      .eq("surgeon_id", userId)
+      .is("deleted_at", null)
+      .is("intake_status", null)
+      .or(`created_at.gte.${from},operation_date.gte.${from}`)
+      .order("created_at", { ascending: false })
+      .limit(RECENT_CASE_LIMIT),
+  ]);
   if (sessions.error) {
     logger.error("today: clinic_sessions fetch failed", { error: sessions.error });
     return { source: "clinic", rows: [] };
   }
-  const sessionIds = ((sessions.data ?? []) as { id: string }[]).map((s) => s.id);
+  const onClinicDay = (sessions.data ?? []).length > 0;
 
-  const captured = await client
-    .from("cases")
-    .select(CASE_COLUMNS)
-    .eq("surgeon_id", userId)
-    .is("deleted_at", null)
-    .not("intake_status", "is", null)
-    .order("created_at", { ascending: false })
-    .limit(CAPTURE_LIMIT);
   let captures: LoadedTodayRow[] = [];
   if (captured.error) logger.error("today: review-case fetch failed", { error: captured.error });
   else captures = ((captured.data ?? []) as CaseFields[]).map(caseRow);
 
-  if (sessionIds.length > 0) {
-    const entries = await client
-      .from("clinic_session_entries")
-      .select("id, session_id, case_id, display_name, procedure_label, status, position")
-      .in("session_id", sessionIds)
-      .is("deleted_at", null)
-      .order("position", { ascending: true })
-      .order("created_at", { ascending: true });
-    if (entries.error) {
-      logger.error("today: clinic_session_entries fetch failed", { error: entries.error });
-      return { source: "clinic", rows: [] };
-    }
-    const list = (entries.data ?? []) as EntryFields[];
-    const caseIds = [...new Set(list.map((e) => e.case_id).filter((id): id is string => typeof id === "string"))];
+  if (onClinicDay) {
+    let list: EntryFields[];
     const byId = new Map<string, CaseFields>();
-    if (caseIds.length > 0) {
-      const cases = await client.from("cases").select(ENTRY_CASE_COLUMNS).in("id", caseIds).is("deleted_at", null);
-      if (cases.error) logger.error("today: clinic-entry case enrichment fetch failed", { error: cases.error });
-      else for (const c of (cases.data ?? []) as CaseFields[]) byId.set(c.id, c);
+    if (!entries.error) {
+      list = (entries.data ?? []) as EntryFields[];
+      for (const e of list) {
+        const c = one(e.kase);
+        if (c) byId.set(c.id, c);
+      }
+    } else {
+      logger.warn("today: roster read with its cases failed; reading them apart", { error: entries.error });
+      const bare = await readRoster(client, userId, date, ENTRY_COLUMNS);
+      if (bare.error) {
+        logger.error("today: clinic_session_entries fetch failed", { error: bare.error });
+        return { source: "clinic", rows: [] };
+      }
+      list = (bare.data ?? []) as EntryFields[];
+      const ids = [...new Set(list.map((e) => e.case_id).filter((id): id is string => typeof id === "string"))];
+      if (ids.length > 0) {
+        const cases = await client.from("cases").select(ENTRY_CASE_COLUMNS).in("id", ids).is("deleted_at", null);
+        if (cases.error) logger.error("today: clinic-entry case enrichment fetch failed", { error: cases.error });
+        else for (const c of (cases.data ?? []) as CaseFields[]) byId.set(c.id, c);
+      }
     }
+    const caseIds = list.map((e) => e.case_id).filter((id): id is string => typeof id === "string");
     const onRoster = new Set(caseIds);
     return {
       source: "clinic",
@@ -158,16 +196,6 @@ export async function loadTodayRows({ client, userId, date: given }: LoadTodayRo
     };
   }
 
-  const from = windowStart(date);
-  const recent = await client
-    .from("cases")
-    .select(CASE_COLUMNS)
-    .eq("surgeon_id", userId)
-    .is("deleted_at", null)
-    .is("intake_status", null)
-    .or(`created_at.gte.${from},operation_date.gte.${from}`)
-    .order("created_at", { ascending: false })
-    .limit(RECENT_CASE_LIMIT);
   if (recent.error) {
     logger.error("today: cases window fetch failed", { error: recent.error });
     return { source: "cases", rows: captures };
