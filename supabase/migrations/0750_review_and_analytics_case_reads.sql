@@ -32,10 +32,9 @@ begin
   -- The values travel as parameters; only the fixed fragments above make up the text.
   execute format(
     $q$
-    select coalesce(json_agg(r order by r.awaiting, r.created_at desc nulls last, r.id), '[]')
+    select coalesce(json_agg(r order by coalesce(r.intake_status = 'awaiting_response', false), r.created_at desc nulls last, r.id), '[]')
       from (
         select c.id, c.created_at, c.operation_date, c.surgeon_id, c.intake_status, c.procedure_name,
-               coalesce(c.intake_status = 'awaiting_response', false) as awaiting,
                case when p.id is null then null
                     else json_build_object('first_name', p.first_name, 'last_name', p.last_name, 'date_of_birth', p.date_of_birth,
                                            'nhs_number', p.nhs_number, 'local_mrn', p.local_mrn) end as patient
