@@ -77,6 +77,8 @@ create or replace function public.fn_analytics_case_rows(
 returns json
 language plpgsql stable
 set search_path = pg_catalog, public
+-- One pass of index look-ups per case: compiling it costs more than it saves.
+set jit = off
 as $$
 declare
   v_where text := 'c.surgeon_id = any ($1) and c.deleted_at is null';
@@ -120,7 +122,9 @@ begin
       ' from public.patients p where p.id = c.patient_id) as patient';
   end if;
   -- The values travel as parameters; only the fixed fragments above make up the text.
-  execute format('select coalesce(json_agg(r order by r.id), ''[]'') from (select %s from public.cases c where %s) r', v_cols, v_where)
+  -- No order here: the server orders the rows itself, and sorting a trust's rows with what they
+  -- embed would spill to disk at a busy trust's size.
+  execute format('select coalesce(json_agg(r), ''[]'') from (select %s from public.cases c where %s) r', v_cols, v_where)
     into v_result
     using p_surgeon_ids, p_trust_id, p_start, p_end, p_instrument, p_timepoint;
   return v_result;
