@@ -145,6 +145,7 @@ export async function run(): Promise<void> {
         user,
         sql: handWritten(route.read),
         params: [owners(1), uuid(0, 1)],
+        smallStatement: { user, params: [owners(2), uuid(0, 2)] },
         checkBody: (text) => {
           if ((JSON.parse(text) as unknown[]).length === 0) throw new Error(`hand-written statement for ${route.name}: no rows`);
         },

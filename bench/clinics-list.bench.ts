@@ -76,6 +76,7 @@ export async function run(): Promise<void> {
       user: asUser(query, uuid(1, 1)),
       sql: HAND_WRITTEN,
       params: [uuid(0, 1)],
+      smallStatement: { user: asUser(query, uuid(1, 2)), params: [uuid(0, 2)] },
       checkBody: (text) => {
         if ((JSON.parse(text) as unknown[]).length !== BIG) throw new Error("hand-written statement: wrong row count");
       },

@@ -129,6 +129,7 @@ export async function run(): Promise<void> {
       user: asUser(query, uuid(1, 1)),
       sql: HAND_WRITTEN,
       params: [uuid(0, 1)],
+      smallStatement: { user: asUser(query, uuid(1, 2)), params: [uuid(0, 2)] },
       checkBody: (text) => {
         const body = JSON.parse(text) as Record<string, unknown[]>;
         const items = body.registrations.length + body.cases.length + body.alerts.length;

@@ -128,6 +128,7 @@ export async function run(): Promise<void> {
       user: asUser(query, surgeon(1)),
       sql: HAND_WRITTEN,
       params: [TRUST, [surgeon(1)], surgeon(1)],
+      smallStatement: { user: asUser(query, surgeon(2)), params: [TRUST, [surgeon(2)], surgeon(2)] },
       checkBody: (text) => {
         const body = JSON.parse(text) as Record<string, unknown[]>;
         const items = body.registrations.length + body.cases.length + body.alerts.length;

@@ -134,6 +134,8 @@ export interface ListComparison {
   user: UserStatements;
   sql: string;
   params: unknown[];
+  /** The statement's parameters and user over the small fixture, to print its own growth beside the list's. */
+  smallStatement?: { user: UserStatements; params: unknown[] };
   /** Checks the hand-written statement's answer. */
   checkBody: (body: string) => void;
   /** Tables whose size grows with the trust: no plan may read them whole. */
@@ -160,9 +162,15 @@ export async function compareList(c: ListComparison): Promise<void> {
   const [handMs, smallMs, bigMs] = await bestOf(rounds, [() => timePerRequest(hand, requests), () => timePerRequest(c.small, requests), () => timePerRequest(c.big, requests)]);
   const ratio = bigMs / handMs;
   const growth = bigMs / smallMs;
+  let handGrowth = "";
+  if (c.smallStatement) {
+    const small = c.smallStatement;
+    const handSmallMs = (await bestOf(rounds, [() => timePerRequest(async () => void (await small.user.body(c.sql, small.params)), requests)]))[0];
+    handGrowth = `; the hand-written statement itself grows ${(handMs / handSmallMs).toFixed(2)}×`;
+  }
   console.log(
     `${c.label}: ${c.rows.big} rows ${bigMs.toFixed(1)} ms, hand-written statement ${handMs.toFixed(1)} ms; ${c.rows.small} rows ${smallMs.toFixed(1)} ms; ` +
-      `statements ${atSmall.statements.length} and ${atBig.statements.length}`,
+      `statements ${atSmall.statements.length} and ${atBig.statements.length}${handGrowth}`,
   );
   reportTargets(c.label, [
     { what: `ratio to the hand-written statement ${ratio.toFixed(2)} (target ≤ 1.5)`, holds: ratio <= 1.5 },
