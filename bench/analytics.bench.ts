@@ -1,18 +1,20 @@
 import path from "node:path";
-import { bestOf, loadServerModules, timePerRequest, withBenchDatabase } from "./fixture";
+import { seedScale } from "../scripts/scale-data";
+import { loadServerModules, withBenchDatabase } from "./fixture";
+import { asUser, compareList, prepareStatementLog } from "./statement-baseline";
 
-// The KPI and score-alert answers as a trust administrator asks for them: a trust of 10,000
-// cases against one of 1,000, each case with three scored submissions (one of them answered
-// twice) and two schedule rows, spread over ten surgeons. Each answer reads its cases in pages of
-// a fixed size with the rows they need embedded and joins them in memory, so ten times the
-// submissions should cost about ten times as much (a ratio near 10).
+// Every analytics answer as a trust administrator asks for it: a trust of 10,000 cases against one
+// of 1,000, each case with four scored submissions (one timepoint answered twice) and two
+// schedule rows, spread over ten surgeons, beside the rest of an install's trusts. Each answer
+// reads its cases in one statement with the rows it needs embedded and works on them in memory.
+// Each is measured against the one statement a direct implementation needs for the same rows and
+// embeds, written by hand with json_agg and run through `pg` under the same role (a trust-wide
+// scope reads through the service client): at most 1.5 times that, and ten times the cases at
+// most ten times the time with the same number of statements. No plan may read a growing table whole.
 
 const BIG = 10_000;
 const SMALL = 1_000;
 const SURGEONS = 10;
-const WARMUP = 2;
-const REQUESTS = 3;
-const ROUNDS = 3;
 
 const uuid = (n: number, trust: number) => `${String(trust).padStart(8, "0")}-0000-4000-8000-${String(n).padStart(12, "0")}`;
 
@@ -44,40 +46,112 @@ function seedTrust(trust: number, cases: number): string {
        where c.trust_id = '${t}';`;
 }
 
+interface Read {
+  window?: boolean;
+  settled?: boolean;
+  complications?: boolean;
+  submissions?: boolean | { instrument: string; timepoint: string };
+  schedules?: boolean;
+  patient?: boolean;
+}
+
+const FROM = "2024-01-01";
+const TO = "2025-12-31";
+
+/** The hand-written statement for one shape of case read: $1 the owners, $2 the trust. */
+function handWritten(read: Read): string {
+  const cols = ["c.id", "c.operation_date", "c.procedure_name", "c.hospital", "c.supervision", "c.asa", "c.bmi", "c.charlson_index"];
+  if (read.complications) cols.push("c.complications");
+  if (read.submissions) {
+    const only = typeof read.submissions === "object" ? ` and x.instrument_key = '${read.submissions.instrument}' and x.timepoint = '${read.submissions.timepoint}'` : "";
+    cols.push(`(select coalesce(json_agg(json_build_object('id', x.id, 'instrument_key', x.instrument_key, 'timepoint', x.timepoint,
+                 'computed_score', x.computed_score, 'mcid_met', x.mcid_met, 'submitted_at', x.submitted_at, 'is_canonical', x.is_canonical,
+                 'deleted_at', x.deleted_at)), '[]') from public.prom_submissions x where x.case_id = c.id and x.deleted_at is null${only}) as prom_submissions`);
+  }
+  if (read.schedules) {
+    cols.push(`(select coalesce(json_agg(json_build_object('status', s.status, 'deleted_at', s.deleted_at)), '[]')
+                  from public.prom_schedules s where s.case_id = c.id and s.deleted_at is null) as prom_schedules`);
+  }
+  if (read.patient) cols.push(`(select json_build_object('first_name', p.first_name, 'last_name', p.last_name) from public.patients p where p.id = c.patient_id) as patient`);
+  const where = ["c.surgeon_id = any ($1::uuid[])", "c.trust_id = $2", "c.deleted_at is null"];
+  if (read.window) where.push(`c.operation_date between '${FROM}' and '${TO}'`);
+  if (read.settled) where.push("(c.intake_status is null or c.intake_status <> 'awaiting_response')");
+  return `select coalesce(json_agg(r order by r.operation_date, r.id), '[]')::text from (select ${cols.join(", ")} from public.cases c where ${where.join(" and ")}) r`;
+}
+
 export async function run(): Promise<void> {
-  const [{ getKpiReport }, { listScoreAlerts }] = await loadServerModules(() =>
-    Promise.all([import("../lib/analytics/get-kpi-report"), import("../lib/analytics/list-score-alerts")]),
+  const ops = await loadServerModules(() =>
+    Promise.all([
+      import("../lib/analytics/get-caseload-report"),
+      import("../lib/analytics/get-complications-report"),
+      import("../lib/analytics/get-kpi-report"),
+      import("../lib/analytics/get-mcid-report"),
+      import("../lib/analytics/get-outcome-distribution"),
+      import("../lib/analytics/list-score-alerts"),
+      import("../lib/analytics/get-trajectory-report"),
+      import("../lib/analytics/get-volume-report"),
+    ]),
   );
-  await withBenchDatabase("analytics", async ({ query, startFront, clientFor }) => {
+  const [caseload, complications, kpi, mcid, distribution, alerts, trajectories, volume] = ops;
+  type Operation = (request: { scope: unknown; params: URLSearchParams; now: number }) => Promise<{ ok: boolean }>;
+  // Each route's operation, the case read it makes with no filter set, and a check of its answer.
+  const routes: { name: string; op: Operation; read: Read; check?: (value: unknown, cases: number) => boolean }[] = [
+    { name: "caseload", op: caseload.getCaseloadReport as Operation, read: { window: true, settled: true, complications: true } },
+    { name: "complications", op: complications.getComplicationsReport as Operation, read: { window: true, complications: true } },
+    {
+      name: "kpi",
+      op: kpi.getKpiReport as Operation,
+      read: { settled: true, complications: true, submissions: true, schedules: true },
+      check: (v, cases) => (v as { current: { totalCases: number } }).current.totalCases === cases,
+    },
+    { name: "mcid", op: mcid.getMcidReport as Operation, read: { window: true, submissions: true } },
+    { name: "outcome-distribution", op: distribution.getOutcomeDistribution as Operation, read: { window: true, submissions: { instrument: "OKS", timepoint: "12m" } } },
+    {
+      name: "score-alerts",
+      op: alerts.listScoreAlerts as Operation,
+      read: { window: true, submissions: true, patient: true },
+      check: (v) => (v as { alerts: unknown[] }).alerts.length > 0,
+    },
+    { name: "trajectories", op: trajectories.getTrajectoryReport as Operation, read: { window: true, submissions: true } },
+    { name: "volume", op: volume.getVolumeReport as Operation, read: { window: true, settled: true } },
+  ];
+  await withBenchDatabase("analytics", async (db) => {
+    const { query, startFront, clientFor } = db;
     await query(seedTrust(1, BIG));
     await query(seedTrust(2, SMALL));
+    // The rest of the install, so that the plans have to find this trust's rows rather than read everything.
+    await seedScale((sql, params) => query(sql, params), { cases: 2 * BIG });
     await query("analyze");
+    await prepareStatementLog(query);
     await startFront();
     const client = await clientFor({ role: "service_role" });
-    const params = new URLSearchParams("from=2024-01-01&to=2025-12-31");
+    const params = new URLSearchParams(`from=${FROM}&to=${TO}`);
     const now = Date.parse("2025-06-01T12:00:00Z");
-
-    const answerFor = (trust: number, cases: number, which: "kpi" | "alerts") => {
-      const scope = { client, surgeonIds: Array.from({ length: SURGEONS + 1 }, (_, i) => uuid(i === 0 ? 1 : 99 + i, trust)), isTrustWide: true, trustId: uuid(0, trust) };
+    const owners = (trust: number) => Array.from({ length: SURGEONS + 1 }, (_, i) => uuid(i === 0 ? 1 : 99 + i, trust));
+    const answerFor = (trust: number, cases: number, route: (typeof routes)[number]) => {
+      const scope = { client, surgeonIds: owners(trust), isTrustWide: true, trustId: uuid(0, trust) };
       return async () => {
-        if (which === "kpi") {
-          const r = await getKpiReport({ scope, params, now });
-          if (!r.ok || r.value.current.totalCases !== cases) throw new Error(`kpi for ${cases} cases: ${JSON.stringify(r)}`.slice(0, 300));
-        } else {
-          const r = await listScoreAlerts({ scope, params, now });
-          if (!r.ok || r.value.alerts.length === 0) throw new Error(`alerts for ${cases} cases gave none`);
-        }
+        const r = (await route.op({ scope, params, now })) as { ok: boolean; value?: unknown };
+        if (!r.ok || (route.check && !route.check(r.value, cases))) throw new Error(`${route.name} for ${cases} cases: ${JSON.stringify(r)}`.slice(0, 300));
       };
     };
-    for (const which of ["kpi", "alerts"] as const) {
-      const big = answerFor(1, BIG, which);
-      const small = answerFor(2, SMALL, which);
-      await timePerRequest(big, WARMUP);
-      await timePerRequest(small, WARMUP);
-      const [smallMs, bigMs] = await bestOf(ROUNDS, [() => timePerRequest(small, REQUESTS), () => timePerRequest(big, REQUESTS)]);
-      console.log(
-        `analytics ${which}: ${BIG * 4} submissions ${bigMs.toFixed(1)} ms, ${SMALL * 4} submissions ${smallMs.toFixed(1)} ms, ratio ${(bigMs / smallMs).toFixed(2)}`,
-      );
+    const user = asUser(query, uuid(1, 1), "service_role");
+    for (const route of routes) {
+      await compareList({
+        label: `analytics ${route.name}`,
+        db,
+        small: answerFor(2, SMALL, route),
+        big: answerFor(1, BIG, route),
+        user,
+        sql: handWritten(route.read),
+        params: [owners(1), uuid(0, 1)],
+        smallStatement: { user, params: [owners(2), uuid(0, 2)] },
+        checkBody: (text) => {
+          if ((JSON.parse(text) as unknown[]).length === 0) throw new Error(`hand-written statement for ${route.name}: no rows`);
+        },
+        tables: ["cases", "prom_submissions", "prom_schedules", "patients"],
+        rows: { small: SMALL, big: BIG },
+      });
     }
   });
 }

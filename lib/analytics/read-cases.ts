@@ -1,5 +1,5 @@
 import "server-only";
-import { applyDataScope, type DataScope } from "@/lib/api/data-scope";
+import type { DataScope } from "@/lib/api/data-scope";
 import { countingSubmissions } from "@/lib/case-page/prom-grid";
 import type { AnalyticsCase } from "./case-filter";
 import type { DatedSubmission } from "./compute-outcomes";
@@ -7,7 +7,7 @@ import type { DatedSubmission } from "./compute-outcomes";
 /**
  * The one case read of the analytics routes. It goes through the caller's data scope, so a trust
  * administrator reaches the trust's members' cases in that trust only, and it brings each case's
- * own schedule and submission rows along in the same request, so every panel decides its
+ * own schedule and submission rows along in the same statement, so every panel decides its
  * outcome criteria on the same rows and the number of requests does not grow with the cases.
  */
 
@@ -54,58 +54,8 @@ export type ScopedCase = Omit<AnalyticsCase, "prom_submissions"> & {
   patient: { first_name: string | null; last_name: string | null } | null;
 };
 
-const CASE_COLUMNS = "id, operation_date, procedure_name, hospital, supervision, asa, bmi, charlson_index";
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type LooseQuery = any;
-
-function selectFor(opts: CaseReadOptions): string {
-  const parts = [CASE_COLUMNS];
-  if (opts.complications) parts.push("complications");
-  if (opts.submissions) {
-    parts.push("prom_submissions(id, instrument_key, timepoint, computed_score, mcid_met, submitted_at, is_canonical, deleted_at)");
-  }
-  if (opts.schedules) parts.push("prom_schedules(status, deleted_at)");
-  if (opts.patient) parts.push("patient:patients(first_name, last_name)");
-  return parts.join(", ");
-}
-
-/** Which cases: the scope, live, in the window, settled intake. */
-function narrowCases(query: LooseQuery, opts: CaseReadOptions): LooseQuery {
-  let q = applyDataScope(query, opts.scope).is("deleted_at", null);
-  if (opts.window) q = q.gte("operation_date", opts.window.startDate).lte("operation_date", opts.window.endDate);
-  if (opts.settledIntakeOnly) q = q.or("intake_status.is.null,intake_status.neq.awaiting_response");
-  return q;
-}
-
-/** Which of their rows come along: the live ones, of one instrument and timepoint when asked. */
-function narrowEmbeds(query: LooseQuery, opts: CaseReadOptions): LooseQuery {
-  let q = query;
-  if (opts.submissions) {
-    q = q.is("prom_submissions.deleted_at", null);
-    if (typeof opts.submissions === "object") {
-      if (opts.submissions.instrument !== undefined) q = q.eq("prom_submissions.instrument_key", opts.submissions.instrument);
-      if (opts.submissions.timepoint !== undefined) q = q.eq("prom_submissions.timepoint", opts.submissions.timepoint);
-    }
-  }
-  if (opts.schedules) q = q.is("prom_schedules.deleted_at", null);
-  return q;
-}
-
-type Answer<T> = { data: T[] | null; error: { message: string } | null };
-
-async function rowsOf<T>(query: PromiseLike<unknown>): Promise<T[]> {
-  const { data, error } = (await query) as Answer<T>;
-  if (error) throw new Error(error.message);
-  return data ?? [];
-}
-
-// A hosted REST front answers at most a fixed number of rows a request (1,000 unless set
-// otherwise), so the cases come in pages: first the ids of a page (after the last id of the page before, never at an offset),
-// then the page's rows with what they embed, bounded by its first and last id. Bounding the
-// embedding read on both sides keeps the database from joining the rows of every later page
-// only to sort them away, so each page costs the same however many there are.
-const PAGE = 1000;
+// A trust-wide scope without its trust would be unbounded; it matches nothing instead.
+const NO_TRUST = "00000000-0000-0000-0000-000000000000";
 
 const byOperationDate = (a: CaseRow, b: CaseRow) => {
   const x = a.operation_date ?? "\uffff";
@@ -115,25 +65,28 @@ const byOperationDate = (a: CaseRow, b: CaseRow) => {
 
 /**
  * Every case row of the read, earliest-operated first (the order in which counts of equal size
- * are listed); throws on a failed read.
+ * are listed); throws on a failed read. The database answers the whole read as one value, in one
+ * statement however many cases there are: a REST front that caps the rows of an answer does not
+ * cap it, and no page needs a second trip.
  */
 export async function readCaseRows(opts: CaseReadOptions): Promise<CaseRow[]> {
-  const select = selectFor(opts);
-  const rows: CaseRow[] = [];
-  for (let after: string | null = null; ; ) {
-    let ids = narrowCases(opts.scope.client.from("cases").select("id"), opts);
-    if (after !== null) ids = ids.gt("id", after);
-    const page = await rowsOf<{ id: string }>(ids.order("id").limit(PAGE));
-    if (page.length === 0) break;
-    const last = page[page.length - 1].id;
-    let full = narrowEmbeds(narrowCases(opts.scope.client.from("cases").select(select), opts), opts).lte("id", last);
-    if (after !== null) full = full.gt("id", after);
-    rows.push(...(await rowsOf<CaseRow>(full.order("id"))));
-    // Only an empty page ends the read: a store that caps its answers below the page size
-    // answers short pages that are not the last.
-    after = last;
-  }
-  return rows.sort(byOperationDate);
+  const { scope } = opts;
+  const submissions = typeof opts.submissions === "object" ? opts.submissions : {};
+  const { data, error } = await scope.client.rpc("fn_analytics_case_rows", {
+    p_surgeon_ids: scope.surgeonIds,
+    p_trust_id: scope.isTrustWide ? (scope.trustId ?? NO_TRUST) : null,
+    p_start: opts.window?.startDate ?? null,
+    p_end: opts.window?.endDate ?? null,
+    p_settled_only: opts.settledIntakeOnly === true,
+    p_complications: opts.complications === true,
+    p_submissions: !!opts.submissions,
+    p_instrument: submissions.instrument ?? null,
+    p_timepoint: submissions.timepoint ?? null,
+    p_schedules: opts.schedules === true,
+    p_patient: opts.patient === true,
+  });
+  if (error) throw new Error((error as { message?: string }).message ?? String(error));
+  return (Array.isArray(data) ? (data as CaseRow[]) : []).sort(byOperationDate);
 }
 
 const byTime = (a: SubmissionRow, b: SubmissionRow) =>

@@ -4,8 +4,8 @@ import "server-only";
 import { filterValue } from "@/lib/data/filter-values";
 import type { QueryClient } from "@/lib/data/pg";
 import { logger } from "@/lib/logger";
-import { alertItem, alertTimepoints, caseItem, registrationItem, type AlertRow, type ReviewCaseRow } from "./item-rows";
-import { REVIEW_IDENTITY_KEYS, type NeedsReviewItem } from "./items";
+import { alertItem, alertTimepoints, readReviewCaseRows, registrationItem, reviewCaseItem, type AlertRow } from "./item-rows";
+import type { NeedsReviewItem } from "./items";
 
 const fault = (err: unknown) => ({ error: String((err as { message?: unknown })?.message ?? err) });
 
@@ -65,26 +65,15 @@ async function registrations(client: QueryClient, trustId: string): Promise<Owne
   }));
 }
 
-type AdminCaseRow = ReviewCaseRow & { surgeon_id: string };
-
-// Only the identity keys put a case on this queue, and they depend on the patient alone: so the
-// trust's cases are read with their patient's identifying columns and nothing else.
-const ADMIN_CASE_COLUMNS = "id, created_at, operation_date, surgeon_id, patient:patients(first_name, last_name, date_of_birth, nhs_number, local_mrn)";
-
 async function incompleteCases(client: QueryClient, trustId: string): Promise<Owned[]> {
-  const { data, error } = await client
-    .from("cases")
-    .select(ADMIN_CASE_COLUMNS)
-    .eq("trust_id", trustId)
-    .is("deleted_at", null)
-    .or("intake_status.is.null,intake_status.neq.awaiting_response");
+  const { rows, error } = await readReviewCaseRows(client, { trustId, surgeonIds: null, withAwaiting: false });
   if (error) {
     logger.error("needs-review(admin): cases query failed", fault(error));
     return [];
   }
   const out: Owned[] = [];
-  for (const row of (data ?? []) as unknown as AdminCaseRow[]) {
-    const item = caseItem(row, REVIEW_IDENTITY_KEYS);
+  for (const row of rows) {
+    const item = reviewCaseItem(row);
     if (item) out.push({ item, owner: row.surgeon_id });
   }
   return out;

@@ -8,6 +8,8 @@ import {
   casePatientLabel,
   isRegistrationRatifiable,
   registrationPatientLabel,
+  REVIEW_IDENTITY_KEYS,
+  REVIEW_INTAKE_KEYS,
   REVIEW_TIER_INCOMPLETE,
   type NeedsReviewItem,
 } from "./items";
@@ -52,6 +54,38 @@ export function caseItem(row: ReviewCaseRow, keys: readonly string[]): NeedsRevi
     href: `/cases/${row.id}?review=${REVIEW_TIER_INCOMPLETE}`,
     missing,
   };
+}
+
+/** A case the queue read found, with whose it is and whether it awaits the patient's intake response. */
+export type ReviewCaseSourceRow = ReviewCaseRow & { surgeon_id: string; intake_status: string | null };
+
+export interface ReviewCaseRead {
+  /** Only this trust's cases; null for every trust the client may read. */
+  trustId: string | null;
+  /** Only these owners' cases; null for every owner. */
+  surgeonIds: readonly string[] | null;
+  /** Also the cases awaiting a patient's intake response (judged on their procedure as well). */
+  withAwaiting: boolean;
+}
+
+/**
+ * The live cases that may be queue items, in one statement however many cases there are: the
+ * database leaves out those whose patient is identified in full, and `reviewCaseItem` decides
+ * what each remaining one lacks. Settled cases come first, each part newest first.
+ */
+export async function readReviewCaseRows(client: QueryClient, read: ReviewCaseRead): Promise<{ rows: ReviewCaseSourceRow[]; error: unknown }> {
+  const { data, error } = await client.rpc("fn_review_case_rows", {
+    p_trust_id: read.trustId,
+    p_surgeon_ids: read.surgeonIds === null ? null : [...read.surgeonIds],
+    p_with_awaiting: read.withAwaiting,
+  });
+  if (error) return { rows: [], error };
+  return { rows: Array.isArray(data) ? (data as ReviewCaseSourceRow[]) : [], error: null };
+}
+
+/** A case's queue item: an awaiting case is judged on its procedure as well as its patient. */
+export function reviewCaseItem(row: ReviewCaseSourceRow): NeedsReviewItem | null {
+  return caseItem(row, row.intake_status === "awaiting_response" ? REVIEW_INTAKE_KEYS : REVIEW_IDENTITY_KEYS);
 }
 
 export interface AlertRow {

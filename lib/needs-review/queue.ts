@@ -1,10 +1,11 @@
 import "server-only";
 import { getCurrentSurgeon, getCurrentUserAndTrust } from "@/lib/auth/current-user";
-import { listCases } from "@/lib/cases/queries";
+import { getDataScope } from "@/lib/api/data-scope";
 import { db, dbAdmin } from "@/lib/data";
 import { logger } from "@/lib/logger";
-import { alertItem, alertTimepoints, caseItem, registrationItem, type AlertRow, type RegistrationRow } from "./item-rows";
-import { casePatientLabel, groupReviewItems, REVIEW_IDENTITY_KEYS, REVIEW_INTAKE_KEYS, type DismissedReviewItem, type NeedsReviewGroups, type NeedsReviewItem } from "./items";
+import { alertItem, caseItem, registrationItem } from "./item-rows";
+import { casePatientLabel, groupReviewItems, type DismissedReviewItem, type NeedsReviewGroups, type NeedsReviewItem } from "./items";
+import { incompleteCaseItems, pendingRegistrationItems, readOwnNeedsReviewItems, scoreAlertItems } from "./own-read";
 
 export { alertItem, caseItem, registrationItem };
 
@@ -19,19 +20,7 @@ const fault = (err: unknown) => ({ error: String((err as { message?: unknown })?
 export async function listPendingRegistrationItems(): Promise<NeedsReviewItem[]> {
   try {
     const user = await getCurrentUserAndTrust();
-    if (!user) return [];
-    const { data, error } = await dbAdmin()
-      .from("pending_registrations")
-      .select("id, created_at, submitted_data, prom_drafts")
-      .eq("trust_id", user.trustId)
-      .eq("status", "pending_review")
-      .order("created_at", { ascending: false })
-      .limit(200);
-    if (error) {
-      logger.error("needs-review: pending_registrations query failed", fault(error));
-      return [];
-    }
-    return ((data ?? []) as RegistrationRow[]).map(registrationItem);
+    return user ? await pendingRegistrationItems(dbAdmin(), user.trustId) : [];
   } catch (err) {
     logger.error("needs-review: pending_registrations threw", fault(err));
     return [];
@@ -39,47 +28,15 @@ export async function listPendingRegistrationItems(): Promise<NeedsReviewItem[]>
 }
 
 export async function listIncompleteCaseItems(): Promise<NeedsReviewItem[]> {
-  const [outside, awaiting] = await Promise.all([listCases({}), listCases({ intake: "awaiting" })]);
-  const items = [
-    ...outside.map((c) => caseItem(c, REVIEW_IDENTITY_KEYS)),
-    ...awaiting.map((c) => caseItem(c, REVIEW_INTAKE_KEYS)),
-  ].filter((i): i is NeedsReviewItem => i !== null);
   const user = await getCurrentSurgeon();
-  if (!user) return items;
-  try {
-    const { data, error } = await (await db()).from("case_review_dismissals").select("case_id").eq("surgeon_id", user.id);
-    if (error) {
-      logger.error("needs-review: case_review_dismissals query failed", fault(error));
-      return items;
-    }
-    const dismissed = new Set(((data ?? []) as { case_id: string }[]).map((r) => r.case_id));
-    return items.filter((i) => !i.caseId || !dismissed.has(i.caseId));
-  } catch (err) {
-    logger.error("needs-review: case_review_dismissals threw", fault(err));
-    return items;
-  }
+  if (!user) return [];
+  return incompleteCaseItems({ client: await db(), scope: await getDataScope(user), userId: user.id });
 }
 
 export async function listScoreAlertItems(): Promise<NeedsReviewItem[]> {
   try {
     const user = await getCurrentSurgeon();
-    if (!user) return [];
-    const client = await db();
-    const { data, error } = await client
-      .from("score_decline_alerts")
-      .select("id, case_id, instrument_key, delta, detected_at, current_submission_id, patient:patients(first_name, last_name)")
-      .eq("surgeon_id", user.id)
-      .is("acknowledged_at", null)
-      .is("deleted_at", null)
-      .order("detected_at", { ascending: false })
-      .limit(100);
-    if (error) {
-      logger.error("needs-review: score_decline_alerts query failed", fault(error));
-      return [];
-    }
-    const rows = (data ?? []) as unknown as AlertRow[];
-    const timepoints = await alertTimepoints(client, rows);
-    return rows.map((r) => alertItem(r, timepoints));
+    return user ? await scoreAlertItems(await db(), user.id) : [];
   } catch (err) {
     logger.error("needs-review: score_decline_alerts threw", fault(err));
     return [];
@@ -88,8 +45,10 @@ export async function listScoreAlertItems(): Promise<NeedsReviewItem[]> {
 
 /** The signed-in user's own queue. */
 export async function listNeedsReviewItems(): Promise<NeedsReviewGroups> {
-  const [regs, cases, alerts] = await Promise.all([listPendingRegistrationItems(), listIncompleteCaseItems(), listScoreAlertItems()]);
-  return groupReviewItems([...regs, ...cases, ...alerts]);
+  const user = await getCurrentSurgeon();
+  if (!user) return groupReviewItems([]);
+  const [client, scope, withTrust] = await Promise.all([db(), getDataScope(user), getCurrentUserAndTrust()]);
+  return groupReviewItems(await readOwnNeedsReviewItems({ client, scope, service: dbAdmin(), trustId: withTrust?.trustId ?? null, userId: user.id }));
 }
 
 /** The cases the user took out of their queue, newest dismissal first. */

@@ -1,0 +1,226 @@
+import { randomBytes, randomUUID } from "node:crypto";
+import { PostgrestClient } from "@supabase/postgrest-js";
+import { SignJWT } from "jose";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { readCaseRows, type CaseReadOptions, type CaseRow } from "@/lib/analytics/read-cases";
+import { listCasesWith } from "@/lib/cases/queries-list";
+import { caseItem, readReviewCaseRows, reviewCaseItem } from "@/lib/needs-review/item-rows";
+import { REVIEW_IDENTITY_KEYS, REVIEW_INTAKE_KEYS, type NeedsReviewItem } from "@/lib/needs-review/items";
+import { startRestFront, type RunningFront } from "./auth-rest-front";
+import { createTestDatabase, type TestDatabase } from "./db";
+
+// The queues' and the analytics panels' case reads, each one statement in the database. The
+// queues' read leaves out there the cases whose patient is identified in full: it must find
+// exactly the items that reading every case with the case list's read and judging each one in the
+// server finds, in the same order. The analytics read must answer the rows and embeds that the
+// same read through the REST interface's embedding answers.
+
+const secret = randomBytes(32).toString("base64");
+const trust = randomUUID();
+const otherTrust = randomUUID();
+const users = { surgeon: randomUUID(), colleague: randomUUID(), admin: randomUUID(), outsider: randomUUID() };
+type Who = keyof typeof users;
+
+let db: TestDatabase;
+let front: RunningFront;
+const clients = {} as Record<Who, PostgrestClient>;
+
+// Patients' identities and cases' states, each the edge of one rule.
+const ROWS: { label: string; patient: Record<string, string | null> | null; procedure?: string; awaiting?: boolean; deleted?: boolean; owner?: Who }[] = [
+  { label: "identified in full", patient: { first_name: "Ann", last_name: "Bell", date_of_birth: "1950-01-01", nhs_number: "9434765919" } },
+  { label: "no names", patient: { first_name: null, last_name: null, date_of_birth: "1950-01-01", nhs_number: "9434765919" } },
+  { label: "names of white space only", patient: { first_name: "  ", last_name: "\u00a0\t", date_of_birth: "1950-01-01", local_mrn: "M1" } },
+  { label: "an em space for a name", patient: { first_name: "\u2003", last_name: "\ufeff", date_of_birth: "1950-01-01", local_mrn: "M1" } },
+  { label: "a zero-width space is a character", patient: { first_name: "\u200b", last_name: null, date_of_birth: "1950-01-01", local_mrn: "M1" } },
+  { label: "one name is enough", patient: { first_name: null, last_name: "Bell", date_of_birth: "1950-01-01", local_mrn: "M1" } },
+  { label: "no date of birth", patient: { first_name: "Ann", last_name: "Bell", date_of_birth: null, local_mrn: "M1" } },
+  { label: "blank identifiers", patient: { first_name: "Ann", last_name: "Bell", date_of_birth: "1950-01-01", nhs_number: " ", local_mrn: "\n" } },
+  { label: "a hospital number alone", patient: { first_name: "Ann", last_name: "Bell", date_of_birth: "1950-01-01", nhs_number: null, local_mrn: "M2" } },
+  { label: "no patient", patient: null },
+  { label: "awaiting intake without a procedure", patient: { first_name: "Ann", last_name: "Bell", date_of_birth: "1950-01-01", local_mrn: "M3" }, procedure: " ", awaiting: true },
+  { label: "awaiting intake, identified, with a procedure", patient: { first_name: "Ann", last_name: "Bell", date_of_birth: "1950-01-01", local_mrn: "M3" }, awaiting: true },
+  { label: "awaiting intake, no names", patient: { first_name: null, last_name: null, date_of_birth: "1950-01-01", local_mrn: "M3" }, awaiting: true },
+  { label: "settled without a procedure", patient: { first_name: "Ann", last_name: "Bell", date_of_birth: "1950-01-01", local_mrn: "M3" }, procedure: "" },
+  { label: "deleted", patient: null, deleted: true },
+  { label: "a colleague's", patient: null, owner: "colleague" },
+  { label: "another trust's", patient: null, owner: "outsider" },
+];
+
+beforeAll(async () => {
+  db = await createTestDatabase();
+  const q = (sql: string, params: unknown[] = []) => db.pool.query(sql, params);
+  await q(`insert into public.trusts (id, name) values ($1, 'T'), ($2, 'Other')`, [trust, otherTrust]);
+  const roles: Record<Who, [string, string]> = {
+    surgeon: [trust, "clinician"],
+    colleague: [trust, "clinician"],
+    admin: [trust, "admin"],
+    outsider: [otherTrust, "clinician"],
+  };
+  for (const [who, id] of Object.entries(users) as [Who, string][]) {
+    await q(`insert into auth.users (id, email, email_confirmed_at) values ($1, $2, now())`, [id, `${who}@example.org`]);
+    await q(`insert into public.user_profiles (id, display_name) values ($1, $2)`, [id, who]);
+    await q(`insert into public.trust_memberships (user_id, trust_id, role, is_active) values ($1, $2, $3, true)`, [id, ...roles[who]]);
+  }
+  for (const [i, row] of ROWS.entries()) {
+    const owner = users[row.owner ?? "surgeon"];
+    const patient = row.patient
+      ? (
+          await q(
+            `insert into public.patients (surgeon_id, first_name, last_name, date_of_birth, nhs_number, local_mrn) values ($1, $2, $3, $4, $5, $6) returning id`,
+            [owner, row.patient.first_name ?? null, row.patient.last_name ?? null, row.patient.date_of_birth ?? null, row.patient.nhs_number ?? null, row.patient.local_mrn ?? null],
+          )
+        ).rows[0].id
+      : null;
+    // Distinct creation times, newest last, so that both reads have one order to agree on.
+    await q(
+      `insert into public.cases (surgeon_id, trust_id, patient_id, procedure_name, hospital, intake_status, deleted_at, created_at)
+       values ($1, $2, $3, $4, 'General', $5, case when $6 then now() end, timestamptz '2026-01-01' + $7 * interval '1 hour')`,
+      [owner, row.owner === "outsider" ? otherTrust : trust, patient, row.procedure ?? "Total knee replacement", row.awaiting ? "awaiting_response" : null, row.deleted === true, i],
+    );
+  }
+  front = await startRestFront(db.url, secret);
+  for (const [who, id] of Object.entries(users) as [Who, string][]) {
+    const token = await new SignJWT({ role: "authenticated", sub: id }).setProtectedHeader({ alg: "HS256", typ: "JWT" }).sign(new TextEncoder().encode(secret));
+    clients[who] = new PostgrestClient(front.url, { headers: { Authorization: `Bearer ${token}` } });
+  }
+});
+
+afterAll(async () => {
+  await front?.stop();
+  await db?.drop();
+});
+
+const present = (items: (NeedsReviewItem | null)[]) => items.filter((i): i is NeedsReviewItem => i !== null);
+
+describe("the queues' case read", () => {
+  it("finds, for a surgeon's own cases, the items the case list's read finds, in its order", async () => {
+    const client = clients.surgeon;
+    const own = (query: { in(column: string, values: string[]): unknown }) => query.in("surgeon_id", [users.surgeon]);
+    const [settled, awaiting] = await Promise.all([listCasesWith(client, own, {}), listCasesWith(client, own, { intake: "awaiting" })]);
+    const expected = present([...settled.map((c) => caseItem(c, REVIEW_IDENTITY_KEYS)), ...awaiting.map((c) => caseItem(c, REVIEW_INTAKE_KEYS))]);
+
+    const { rows, error } = await readReviewCaseRows(client, { trustId: null, surgeonIds: [users.surgeon], withAwaiting: true });
+    expect(error).toBeNull();
+    expect(present(rows.map(reviewCaseItem))).toEqual(expected);
+    // The cases fully identified never leave the database.
+    expect(rows.length).toBe(expected.length);
+    // Newest first, the settled cases before those awaiting intake.
+    expect(expected.map((i) => i.missing)).toEqual([
+      ["Patient name", "Date of birth", "NHS or hospital number"],
+      ["NHS or hospital number"],
+      ["Date of birth"],
+      ["Patient name"],
+      ["Patient name"],
+      ["Patient name"],
+      ["Patient name"],
+      ["Procedure / diagnosis"],
+    ]);
+  });
+
+  it("finds, for a trust's administrator, the trust's settled cases the direct read finds", async () => {
+    const client = clients.admin;
+    const direct = await client
+      .from("cases")
+      .select("id, created_at, operation_date, surgeon_id, patient:patients(first_name, last_name, date_of_birth, nhs_number, local_mrn)")
+      .eq("trust_id", trust)
+      .is("deleted_at", null)
+      .or("intake_status.is.null,intake_status.neq.awaiting_response")
+      .order("created_at", { ascending: false });
+    expect(direct.error).toBeNull();
+    const expected = present(((direct.data ?? []) as unknown as Parameters<typeof caseItem>[0][]).map((c) => caseItem(c, REVIEW_IDENTITY_KEYS)));
+
+    const { rows, error } = await readReviewCaseRows(client, { trustId: trust, surgeonIds: null, withAwaiting: false });
+    expect(error).toBeNull();
+    expect(present(rows.map(reviewCaseItem))).toEqual(expected);
+    expect(rows.map((r) => r.surgeon_id)).toContain(users.colleague);
+    expect(rows.map((r) => r.surgeon_id)).not.toContain(users.outsider);
+  });
+
+  it("gives another trust's member none of the trust's cases, whatever is asked", async () => {
+    const { rows, error } = await readReviewCaseRows(clients.outsider, { trustId: trust, surgeonIds: null, withAwaiting: true });
+    expect(error).toBeNull();
+    expect(rows).toEqual([]);
+  });
+});
+
+describe("the analytics case read", () => {
+  beforeAll(async () => {
+    const q = (sql: string, params: unknown[] = []) => db.pool.query(sql, params);
+    // Dated cases of both surgeons, with live and removed submissions and schedule rows.
+    await q(
+      `with c as (
+         insert into public.cases (surgeon_id, trust_id, procedure_name, hospital, operation_date, complications, intake_status, asa, height_cm, weight_kg)
+           select case when g % 3 = 0 then $2::uuid else $1::uuid end, $3, 'Total hip replacement', 'General', date '2024-12-01' + g * 20,
+                  case when g % 2 = 0 then '[{"grade": "II"}]'::jsonb else '[]'::jsonb end, case when g = 4 then 'awaiting_response' end,
+                  1 + g % 3, 170, 70 + g
+             from generate_series(1, 9) g
+           returning id, surgeon_id, operation_date
+       ), s as (
+         insert into public.prom_submissions (case_id, surgeon_id, instrument_key, timepoint, computed_score, mcid_met, submitted_at, is_canonical, deleted_at)
+           select c.id, c.surgeon_id, x.k, x.tp, jsonb_build_object('total', x.score), x.tp <> 'pre_op', c.operation_date + x.days, x.canon,
+                  case when x.gone then now() end
+             from c cross join (values ('OHS', 'pre_op', 18, -7, false, false), ('OHS', '12m', 40, 365, true, false),
+                                       ('OHS', '12m', 30, 370, false, false), ('EQ5D', '12m', 70, 365, false, false), ('OHS', '6m', 35, 180, false, true))
+                  as x (k, tp, score, days, canon, gone)
+           returning 1
+       )
+       insert into public.prom_schedules (case_id, surgeon_id, trust_id, instrument_key, timepoint, due_date, status, deleted_at)
+         select c.id, c.surgeon_id, $3, 'OHS', x.tp, c.operation_date + 42, x.status, case when x.gone then now() end
+           from c cross join (values ('6m', 'completed', false), ('12m', 'pending', false), ('2y', 'pending', true)) as x (tp, status, gone)`,
+      [users.surgeon, users.colleague, trust],
+    );
+  });
+
+  // The same read through the REST interface's embedding, as one request.
+  async function embedded(opts: CaseReadOptions): Promise<CaseRow[]> {
+    const parts = ["id, operation_date, procedure_name, hospital, supervision, asa, bmi, charlson_index"];
+    if (opts.complications) parts.push("complications");
+    if (opts.submissions) parts.push("prom_submissions(id, instrument_key, timepoint, computed_score, mcid_met, submitted_at, is_canonical, deleted_at)");
+    if (opts.schedules) parts.push("prom_schedules(status, deleted_at)");
+    if (opts.patient) parts.push("patient:patients(first_name, last_name)");
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    let q: any = opts.scope.client.from("cases").select(parts.join(", ")).in("surgeon_id", opts.scope.surgeonIds).is("deleted_at", null);
+    if (opts.scope.isTrustWide) q = q.eq("trust_id", opts.scope.trustId);
+    if (opts.window) q = q.gte("operation_date", opts.window.startDate).lte("operation_date", opts.window.endDate);
+    if (opts.settledIntakeOnly) q = q.or("intake_status.is.null,intake_status.neq.awaiting_response");
+    if (opts.submissions) {
+      q = q.is("prom_submissions.deleted_at", null);
+      if (typeof opts.submissions === "object" && opts.submissions.instrument) q = q.eq("prom_submissions.instrument_key", opts.submissions.instrument);
+      if (typeof opts.submissions === "object" && opts.submissions.timepoint) q = q.eq("prom_submissions.timepoint", opts.submissions.timepoint);
+    }
+    if (opts.schedules) q = q.is("prom_schedules.deleted_at", null);
+    const { data, error } = await q;
+    if (error) throw new Error(error.message);
+    return data as CaseRow[];
+  }
+
+  const byId = <T extends { id?: string; status?: string }>(a: T, b: T) => String(a.id ?? a.status).localeCompare(String(b.id ?? b.status));
+  const normal = (rows: CaseRow[]) =>
+    [...rows].sort(byId).map((r) => ({
+      ...r,
+      ...(r.prom_submissions ? { prom_submissions: [...r.prom_submissions].sort(byId) } : {}),
+      ...(r.prom_schedules ? { prom_schedules: [...r.prom_schedules].sort(byId) } : {}),
+    }));
+
+  const window = { startDate: "2025-01-01", endDate: "2025-05-31" };
+  it.each<[string, Omit<CaseReadOptions, "scope">]>([
+    ["the bare rows", {}],
+    ["a window of settled cases with complications", { window, settledIntakeOnly: true, complications: true }],
+    ["everything the headline figures read", { settledIntakeOnly: true, complications: true, submissions: true, schedules: true }],
+    ["one instrument at one timepoint", { window, submissions: { instrument: "OHS", timepoint: "12m" } }],
+    ["submissions with the patient's name", { submissions: true, patient: true }],
+  ])("answers %s as the embedding read does, for an own and a trust-wide scope", async (_label, opts) => {
+    const scopes: CaseReadOptions["scope"][] = [
+      { client: clients.surgeon, surgeonIds: [users.surgeon], isTrustWide: false, trustId: null },
+      { client: clients.admin, surgeonIds: [users.surgeon, users.colleague, users.admin], isTrustWide: true, trustId: trust },
+    ];
+    for (const scope of scopes) {
+      const rows = await readCaseRows({ ...opts, scope });
+      expect(rows.length).toBeGreaterThan(0);
+      expect(normal(rows)).toEqual(normal(await embedded({ ...opts, scope })));
+      // Earliest-operated first, the undated last.
+      const dates = rows.map((r) => r.operation_date ?? "\uffff");
+      expect(dates).toEqual([...dates].sort());
+    }
+  });
+});
