@@ -4751,6 +4751,7 @@ describe("row-level security: prom_schedule_send_claims and the scheduler's batc
       `select public.fn_settle_scheduled_sends('[]'::jsonb, '[]'::jsonb, now())`,
       `select * from public.fn_take_message_allowances('[]'::jsonb, now(), now())`,
       `select * from public.fn_record_message_outcomes('[]'::jsonb)`,
+      `select public.fn_mark_schedules_overdue('{}'::uuid[], current_date)`,
     ]) {
       expect(await tryAs(db.pool, callers[name], call)).toMatchObject({ ok: false, code: "42501" });
     }
@@ -4762,6 +4763,7 @@ describe("row-level security: prom_schedule_send_claims and the scheduler's batc
       `select public.fn_settle_scheduled_sends('[]'::jsonb, '[]'::jsonb, now())`,
       `select * from public.fn_take_message_allowances('[]'::jsonb, now(), now())`,
       `select * from public.fn_record_message_outcomes('[]'::jsonb)`,
+      `select public.fn_mark_schedules_overdue('{}'::uuid[], current_date)`,
     ]) {
       expect(await tryAs(db.pool, service, call)).toMatchObject({ ok: true });
     }

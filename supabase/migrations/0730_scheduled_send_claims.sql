@@ -295,4 +295,24 @@ $$;
 revoke execute on function public.fn_record_message_outcomes(jsonb, timestamptz) from public, anon, authenticated;
 grant execute on function public.fn_record_message_outcomes(jsonb, timestamptz) to service_role;
 
+-- Marks overdue the pending rows past their due date among those a pass read, found by id so the
+-- statement never reads the whole table, however the planner judges the share of such rows.
+-- Answers how many it changed.
+create or replace function public.fn_mark_schedules_overdue(p_ids uuid[], p_today date, p_at timestamptz default now())
+returns integer
+language sql volatile security definer
+set search_path = pg_catalog, public
+as $$
+  with marked as (
+    update public.prom_schedules s
+       set status = 'overdue', updated_at = p_at
+     where s.id = any(p_ids) and s.deleted_at is null and s.status = 'pending' and s.due_date < p_today
+    returning 1
+  )
+  select count(*)::integer from marked
+$$;
+
+revoke execute on function public.fn_mark_schedules_overdue(uuid[], date, timestamptz) from public, anon, authenticated;
+grant execute on function public.fn_mark_schedules_overdue(uuid[], date, timestamptz) to service_role;
+
 notify pgrst, 'reload schema';
