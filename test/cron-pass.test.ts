@@ -323,6 +323,48 @@ describe("runPromCron: claims", () => {
   });
 });
 
+describe("runPromCron: batches under way together", () => {
+  it("keeps the pass's provider calls within QUORVEL_CRON_SEND_CONCURRENCY across batches, and sends every group once", async () => {
+    await protocol();
+    const groups = 450;
+    await f.db.pool.query(
+      `with p as (
+         insert into public.patients (surgeon_id, first_name, email)
+           select $1, 'P' || g, 'bulk' || g || '@example.org' from generate_series(1, $3::int) g returning id
+       ), c as (
+         insert into public.cases (surgeon_id, trust_id, patient_id, procedure_name, hospital)
+           select $1, $2, id, 'Total Knee Replacement - PS', '' from p returning id
+       )
+       insert into public.prom_schedules (case_id, surgeon_id, trust_id, instrument_key, timepoint, due_date)
+         select c.id, $1, $2, 'OKS', '6w', $4 from c`,
+      [f.surgeon, f.trust, groups, TODAY],
+    );
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    f.email.fail({ path: "/emails", times: groups, action: { kind: "hold", until: held } });
+    const saved = process.env.QUORVEL_CRON_SEND_CONCURRENCY;
+    process.env.QUORVEL_CRON_SEND_CONCURRENCY = "3";
+    try {
+      const pass = runPromCron(f.service, START, "timer");
+      const deadline = Date.now() + 30_000;
+      while (f.email.requests.length < 3 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+      // Long enough for the second batch to have claimed its rows and be waiting for a call.
+      await new Promise((r) => setTimeout(r, 1500));
+      expect(f.email.requests).toHaveLength(3);
+      release();
+      const summary = await pass;
+      expect(summary).toMatchObject({ invitationsSent: groups, errors: [] });
+      expect(new Set(f.email.sent().map((m) => m.to[0])).size).toBe(groups);
+      const left = await f.db.pool.query(`select count(*)::int as n from public.prom_schedules where status <> 'sent'`);
+      expect(left.rows[0].n).toBe(0);
+    } finally {
+      release();
+      if (saved === undefined) delete process.env.QUORVEL_CRON_SEND_CONCURRENCY;
+      else process.env.QUORVEL_CRON_SEND_CONCURRENCY = saved;
+    }
+  });
+});
+
 describe("runPromCron: reminders", () => {
   async function expiredInvitation(kase: string, scheduleStatus: string, existingSchedule?: string) {
     const schedule = existingSchedule ?? (await f.schedule(kase, "OKS", "6w", daysBefore(20), scheduleStatus));

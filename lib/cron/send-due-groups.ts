@@ -1,7 +1,7 @@
 import "server-only";
 import { createHash } from "node:crypto";
 import { logger } from "@/lib/logger";
-import { sendMessages } from "@/lib/messaging/send-batch";
+import { callSlots, sendMessages, type CallSlots } from "@/lib/messaging/send-batch";
 import {
   invitationMessage,
   invitationRefusal,
@@ -35,6 +35,9 @@ export function sendConcurrencyFromEnv(env: Record<string, string | undefined> =
 
 // Groups claimed and sent together: their store work is a few statements, whatever the count.
 const BATCH = 200;
+// Batches under way at once: one's store work overlaps another's provider calls, which share the
+// pass's concurrency between them.
+const BATCHES_IN_FLIGHT = 2;
 // How long a batch's claim keeps other passes off its rows. It outlasts a batch whose every send
 // waits out the provider's timeout; a pass that stops mid-batch leaves its rows due again after it.
 export const CLAIM_LEASE_SECONDS = 1800;
@@ -89,14 +92,14 @@ interface ClaimAnswer {
 async function sendBatch(
   ctx: PassContext,
   sends: readonly GroupSend[],
-  offset: number,
+  indices: readonly number[],
   outcomes: GroupOutcome[],
   settleErrors: string[],
-  concurrency: number,
+  slots: CallSlots,
 ): Promise<void> {
   const ready: Claimable[] = [];
   for (const [i, send] of sends.entries()) {
-    const at = offset + i;
+    const at = indices[i];
     const request = groupRequest(ctx, send);
     const refusal = invitationRefusal(request);
     if (refusal) {
@@ -146,7 +149,7 @@ async function sendBatch(
   const results = await sendMessages(
     ctx.client,
     claimed.map((c) => ({ request: invitationMessage(c.request, c.invitationId, c.prepared.link, ctx.client), lane: c.send.caseFacts.patients.id })),
-    { ...ctx.sendOpts, concurrency },
+    { ...ctx.sendOpts, concurrency: Number.MAX_SAFE_INTEGER, slots },
   );
 
   const sent: { invitation_id: string; provider_msg_id: string | null; schedule_ids: string[] }[] = [];
@@ -177,8 +180,37 @@ async function sendBatch(
 }
 
 /**
- * Sends the groups decided for sending, a batch at a time, each batch's messages `concurrency`
- * at a time. One patient's groups go out one after another in the decided order, so the
+ * The batches of a pass: whole patients' groups, about `BATCH` groups each, each batch's groups
+ * in the decided order. A patient's groups never span two batches, so two batches in flight never
+ * send to one patient at once.
+ */
+function batchesOf(sends: readonly GroupSend[]): { sends: GroupSend[]; indices: number[] }[] {
+  const lanes = new Map<string, number[]>();
+  sends.forEach((s, i) => {
+    const lane = lanes.get(s.caseFacts.patients.id);
+    if (lane) lane.push(i);
+    else lanes.set(s.caseFacts.patients.id, [i]);
+  });
+  const batches: number[][] = [];
+  let current: number[] = [];
+  for (const lane of lanes.values()) {
+    current.push(...lane);
+    if (current.length >= BATCH) {
+      batches.push(current);
+      current = [];
+    }
+  }
+  if (current.length > 0) batches.push(current);
+  return batches.map((indices) => {
+    indices.sort((a, b) => a - b);
+    return { sends: indices.map((i) => sends[i]), indices };
+  });
+}
+
+/**
+ * Sends the groups decided for sending in batches, two under way at once, with at most
+ * `concurrency` messages out to the providers between them. One patient's groups go out one
+ * after another in the decided order, so the
  * patient's daily message limit is counted for each in turn; the summary lists the outcomes in
  * the decided order whatever order they finish in.
  */
@@ -190,12 +222,20 @@ export async function sendDueGroups(
 ): Promise<void> {
   const sends = decisions.filter((d): d is GroupSend => d.action === "send");
   const outcomes: GroupOutcome[] = new Array(sends.length);
-  const settleErrors: string[] = [];
-  for (let i = 0; i < sends.length; i += BATCH) await sendBatch(ctx, sends.slice(i, i + BATCH), i, outcomes, settleErrors, concurrency);
+  const slots = callSlots(concurrency);
+  const batches = batchesOf(sends);
+  const settleErrors: string[][] = batches.map(() => []);
+  const inFlight = new Set<Promise<void>>();
+  for (const [n, batch] of batches.entries()) {
+    if (inFlight.size >= BATCHES_IN_FLIGHT) await Promise.race(inFlight);
+    const run: Promise<void> = sendBatch(ctx, batch.sends, batch.indices, outcomes, settleErrors[n], slots).finally(() => inFlight.delete(run));
+    inFlight.add(run);
+  }
+  await Promise.all(inFlight);
   for (const o of outcomes) {
     if (o.kind === "sent") summary.invitationsSent += 1;
     else if (o.kind === "skipped") summary.skipped.noContactOrDuplicate += 1;
     else summary.errors.push(o.line);
   }
-  summary.errors.push(...settleErrors);
+  summary.errors.push(...settleErrors.flat());
 }

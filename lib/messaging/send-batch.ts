@@ -41,6 +41,35 @@ export type BatchMessageResult = MessageResult | { ok: false; reason: "exception
 
 export interface BatchOptions extends SendOptions {
   concurrency: number;
+  /**
+   * Provider calls shared with other batches in flight at the same time, so that together they
+   * never have more than the slots' count out at once. Without it, `concurrency` for this batch.
+   */
+  slots?: CallSlots;
+}
+
+/** A count of provider calls that may be out at once, shared by whoever holds it. */
+export interface CallSlots {
+  run<T>(work: () => Promise<T>): Promise<T>;
+}
+
+export function callSlots(count: number): CallSlots {
+  let free = Math.max(1, count);
+  const waiting: (() => void)[] = [];
+  return {
+    async run(work) {
+      if (free > 0) free -= 1;
+      else await new Promise<void>((resolve) => waiting.push(resolve));
+      try {
+        return await work();
+      } finally {
+        // A waiting caller takes the slot over; otherwise it is free again.
+        const next = waiting.shift();
+        if (next) next();
+        else free += 1;
+      }
+    },
+  };
 }
 
 const HOUR_MS = 3_600_000;
@@ -140,17 +169,20 @@ async function callProviders(pending: readonly Pending[], lanes: readonly string
   }
   const queue = [...byLane.values()];
   const env = opts.env ?? process.env;
+  const slots = opts.slots ?? callSlots(opts.concurrency);
   const worker = async () => {
     for (let lane = queue.shift(); lane; lane = queue.shift()) {
       for (const p of lane) {
         for (const c of p.channels) {
-          await paceFor(c.planned.provider.id, env)?.wait();
-          try {
-            c.outcome = await c.planned.provider.send(c.planned.providerRequest);
-          } catch (err) {
-            // One provider's fault must not abort the rest of the batch.
-            c.outcome = { status: "failed", provider_message_id: "", error: err instanceof Error ? err.message : String(err) };
-          }
+          c.outcome = await slots.run(async () => {
+            await paceFor(c.planned.provider.id, env)?.wait();
+            try {
+              return await c.planned.provider.send(c.planned.providerRequest);
+            } catch (err) {
+              // One provider's fault must not abort the rest of the batch.
+              return { status: "failed", provider_message_id: "", error: err instanceof Error ? err.message : String(err) };
+            }
+          });
         }
       }
     }
