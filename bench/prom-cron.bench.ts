@@ -2,10 +2,13 @@ import type { PostgrestClient } from "@supabase/postgrest-js";
 import type { runPromCron as RunPromCron } from "../lib/cron/prom-cron";
 import { startEmailStandIn } from "../test/stand-ins/email";
 import { loadServerModules, withBenchDatabase, type BenchDatabase } from "./fixture";
+import { assertNoFullScans, type UserStatements } from "./statement-baseline";
 
 // One scheduler pass through the REST front over N due groups against one over 10N. The pass
 // reads its rows, protocols and surgeons in a few batched reads, so ten times the groups should
 // take about ten times as long (a ratio near 10), for groups left to staff and for groups it sends.
+// Then a pass over a grown table with nothing due against one bulk update of the same rows: the
+// pass should find its due rows through an index, not by reading every row.
 
 const SURGEON = "22222222-2222-4222-8222-222222222222";
 const START = new Date("2026-03-10T06:00:00Z");
@@ -49,6 +52,48 @@ async function timePass(query: BenchDatabase["query"], client: PostgrestClient, 
   return best;
 }
 
+const IDLE_ROWS = 100_000;
+
+/** 100,000 schedule rows, none of them due at START: half waiting for later dates, half sent. */
+async function seedIdle(query: BenchDatabase["query"]): Promise<void> {
+  await query(`truncate public.prom_invitations, public.prom_schedules, public.prom_protocols, public.message_log,
+    public.message_rate_limits, public.cron_runs, public.cases, public.patients cascade`);
+  const trust = (await query<{ id: string }>(`select id from public.trusts limit 1`)).rows[0].id;
+  await query(`insert into public.prom_protocols (trust_id, name, auto_send_enabled) values ($1, 'Bench', true)`, [trust]);
+  await query(
+    `with p as (
+       insert into public.patients (surgeon_id, first_name, email)
+         select $1, 'P' || g, 'p' || g || '@example.org' from generate_series(1, $3::int) g returning id
+     ), c as (
+       insert into public.cases (surgeon_id, trust_id, patient_id, procedure_name, hospital)
+         select $1, $2, id, 'Total Knee Replacement - PS', '' from p returning id
+     )
+     insert into public.prom_schedules (case_id, surgeon_id, trust_id, instrument_key, timepoint, due_date, status)
+       select c.id, $1, $2, k, t.tp, t.due, t.status
+         from c cross join unnest(array['OKS', 'EQ5D']) k
+         cross join (values ('6w', date '2026-01-20', 'sent'), ('1y', date '2027-01-10', 'pending')) t(tp, due, status)`,
+    [SURGEON, trust, IDLE_ROWS / 4],
+  );
+  await query(`analyze`);
+}
+
+async function timeIdle(query: BenchDatabase["query"], client: PostgrestClient): Promise<{ passMs: number; updateMs: number }> {
+  await seedIdle(query);
+  let passMs = Infinity;
+  let updateMs = Infinity;
+  for (let round = 0; round < 3; round += 1) {
+    let started = process.hrtime.bigint();
+    const summary = await runPromCron(client, START, "manual");
+    passMs = Math.min(passMs, Number(process.hrtime.bigint() - started) / 1e6);
+    if (!summary.ok || summary.schedulesConsidered !== 0 || summary.errors.length > 0) throw new Error(`idle pass: ${JSON.stringify(summary).slice(0, 400)}`);
+    started = process.hrtime.bigint();
+    const updated = await query(`update public.prom_schedules set updated_at = $1`, [START.toISOString()]);
+    updateMs = Math.min(updateMs, Number(process.hrtime.bigint() - started) / 1e6);
+    if (updated.rowCount !== IDLE_ROWS) throw new Error(`bulk update touched ${updated.rowCount} rows`);
+  }
+  return { passMs, updateMs };
+}
+
 export async function run(): Promise<void> {
   // The pass's modules are marked server-only.
   ({ runPromCron } = await loadServerModules(() => import("../lib/cron/prom-cron")));
@@ -82,6 +127,28 @@ export async function run(): Promise<void> {
         );
         email.reset();
       }
+
+      const idle = await timeIdle(query, client);
+      // The pass's two statements over every schedule row, as the service role runs them.
+      const service: UserStatements = {
+        body: async (sql, params) => String(Object.values((await query(sql, params)).rows[0] ?? {})[0]),
+        plan: async (sql, params) => (await query(`explain ${sql}`, params)).rows.map((r) => String(r["QUERY PLAN"])).join("\n"),
+      };
+      await assertNoFullScans(
+        service,
+        `select id from public.prom_schedules where deleted_at is null and status = any($1) and due_date <= $2 order by due_date, id limit 1000`,
+        [["pending", "overdue"], "2026-03-10"],
+        ["prom_schedules"],
+      );
+      await assertNoFullScans(
+        service,
+        `update public.prom_schedules set status = 'overdue' where id = any($1) and deleted_at is null and status = 'pending' and due_date < $2 returning id`,
+        [[SURGEON], "2026-03-10"],
+        ["prom_schedules"],
+      );
+      console.log(
+        `runPromCron, nothing due among ${IDLE_ROWS} schedule rows: pass ${idle.passMs.toFixed(1)} ms, one bulk update of the rows ${idle.updateMs.toFixed(1)} ms, ratio ${(idle.passMs / idle.updateMs).toFixed(3)} (target ≤ 1.5)`,
+      );
     });
   } finally {
     process.env = saved;

@@ -190,6 +190,181 @@ describe("runPromCron: sending at a bounded concurrency", () => {
   });
 });
 
+describe("runPromCron: claims", () => {
+  const MINUTE = 60_000;
+  const one = async () => {
+    const kase = await newCase();
+    return { kase, row: await f.schedule(kase, "OKS", "6w", TODAY) };
+  };
+  const invitations = async () =>
+    (await f.db.pool.query(`select id, token, delivery_status, idempotency_key from public.prom_invitations order by created_at`)).rows;
+
+  /** What a pass that stopped after claiming left: its lease on the row and its pending invitation. */
+  async function deadClaim(kase: string, row: string) {
+    const { data, error } = await f.service.rpc("fn_claim_scheduled_sends", {
+      p_groups: [
+        {
+          ord: 0,
+          idempotency_key: sendIdempotencyKey(kase, ["OKS"], "6w", "scheduled", TODAY),
+          schedule_ids: [row],
+          invitation: {
+            surgeon_id: f.surgeon,
+            case_id: kase,
+            schedule_id: row,
+            instrument_keys: ["OKS"],
+            timepoint: "6w",
+            token: randomUUID(),
+            expires_at: "2026-03-24T06:00:00Z",
+            delivery_channel: "email",
+            send_reason: "scheduled",
+          },
+        },
+      ],
+      p_lease_seconds: 1800,
+      p_at: START.toISOString(),
+    });
+    expect(error).toBeNull();
+    expect(data).toMatchObject([{ ord: 0, claimed: true }]);
+    return (data as { invitation_id: string }[])[0].invitation_id;
+  }
+
+  async function logRow(invitation: string, status: string) {
+    await f.db.pool.query(
+      `insert into public.message_log (trust_id, invitation_id, kind, channel, provider, template_id, recipient_hash, recipient_masked, status)
+       values ($1, $2, 'prom_invitation', 'email', 'resend', 'fallback:prom_invitation:email', repeat('c', 64), 'j***@example.org', $3)`,
+      [f.trust, invitation, status],
+    );
+  }
+
+  it("sends each group once when two passes run at once", async () => {
+    await protocol();
+    const rows: string[] = [];
+    for (let n = 0; n < 12; n += 1) {
+      const kase = f.kase(await f.patient({ email: `race${n}@example.org` }));
+      rows.push(await f.schedule(await kase, "OKS", "6w", daysBefore(n % 3)));
+    }
+    const passes = await Promise.all([runPromCron(f.service, START), runPromCron(f.service, START)]);
+    expect(passes.map((p) => p.errors)).toEqual([[], []]);
+    expect(passes[0].invitationsSent + passes[1].invitationsSent).toBe(12);
+    expect(passes[0].skipped.noContactOrDuplicate + passes[1].skipped.noContactOrDuplicate).toBe(12);
+    expect(new Set(f.email.sent().map((m) => m.to[0])).size).toBe(12);
+    expect(f.email.sent()).toHaveLength(12);
+    const stored = await invitations();
+    expect(stored).toHaveLength(12);
+    expect(stored.every((i) => i.delivery_status === "sent")).toBe(true);
+    expect(new Set(await statuses(...rows))).toEqual(new Set(["sent"]));
+    const leases = await f.db.pool.query(`select count(*)::int as n from public.prom_schedule_send_claims`);
+    expect(leases.rows[0].n).toBe(0);
+  });
+
+  it("leaves a row claimed by a stopped pass alone until its lease lapses, then sends it once with the stored invitation", async () => {
+    await protocol();
+    const { kase, row } = await one();
+    const invitation = await deadClaim(kase, row);
+
+    const during = await runPromCron(f.service, new Date(START.getTime() + MINUTE));
+    expect(during).toMatchObject({ invitationsSent: 0, skipped: { noContactOrDuplicate: 1 }, errors: [] });
+    expect(f.email.sent()).toHaveLength(0);
+    expect(await statuses(row)).toEqual(["pending"]);
+
+    const after = await runPromCron(f.service, new Date(START.getTime() + 31 * MINUTE));
+    expect(after).toMatchObject({ invitationsSent: 1, errors: [] });
+    expect(f.email.sent()).toHaveLength(1);
+    const stored = await invitations();
+    expect(stored).toEqual([expect.objectContaining({ id: invitation, delivery_status: "sent" })]);
+    // The link sent is the stored one: the stopped pass's token was taken over, never sent.
+    expect(f.email.sent()[0].text).toContain(`/p/${stored[0].token}`);
+    expect(await statuses(row)).toEqual(["sent"]);
+  });
+
+  it.each([
+    ["that stopped while the provider was called (its message logged as sending)", 0, "sending", "pending"],
+    ["that stopped after the message went out, before its rows were marked", 0, "dispatched", "sent"],
+    ["whose every channel failed", 1, "failed", "pending"],
+  ] as const)("after a pass %s, the next pass after the lease sends %i e-mails and marks the row sent", async (_what, mails, logStatus, invitationStatus) => {
+    const rowStatus = "sent";
+    await protocol();
+    const { kase, row } = await one();
+    const invitation = await deadClaim(kase, row);
+    await logRow(invitation, logStatus);
+    await f.db.pool.query(`update public.prom_invitations set delivery_status = $2 where id = $1`, [invitation, invitationStatus]);
+
+    const after = await runPromCron(f.service, new Date(START.getTime() + 31 * MINUTE));
+    expect(after.errors).toEqual([]);
+    expect(after.invitationsSent).toBe(mails);
+    expect(f.email.sent()).toHaveLength(mails);
+    expect(await statuses(row)).toEqual([rowStatus]);
+    expect((await invitations()).map((i) => i.id)).toEqual([invitation]);
+    // Nothing is sent on a later pass of the day either.
+    await runPromCron(f.service, new Date(START.getTime() + 120 * MINUTE));
+    expect(f.email.sent()).toHaveLength(mails);
+  });
+
+  it("counts a batch against each patient's daily limit in order, refusing the groups past it", async () => {
+    await protocol();
+    await f.db.pool.query(`update public.trusts set messaging_daily_limit_per_patient = 1 where id = $1`, [f.trust]);
+    try {
+      const patient = await f.patient({ email: "limited@example.org" });
+      const first = await f.kase(patient);
+      const second = await f.kase(patient);
+      await f.schedule(first, "OKS", "6w", daysBefore(2));
+      const held = await f.schedule(second, "OKS", "6w", daysBefore(1));
+      const summary = await runPromCron(f.service, START);
+      expect(summary).toMatchObject({ invitationsSent: 1, errors: [`send_failed (case ${second} 6w): rate_limited`] });
+      expect(f.email.sent()).toHaveLength(1);
+      expect(await statuses(held)).toEqual(["overdue"]);
+      const log = await f.db.pool.query(`select status, case_id, rate_limit_hit from public.message_log where status = 'rate_limited'`);
+      expect(log.rows).toEqual([{ status: "rate_limited", case_id: second, rate_limit_hit: true }]);
+      const refused = await f.db.pool.query(`select delivery_status, idempotency_key from public.prom_invitations where case_id = $1`, [second]);
+      expect(refused.rows).toEqual([{ delivery_status: "failed", idempotency_key: null }]);
+    } finally {
+      await f.db.pool.query(`update public.trusts set messaging_daily_limit_per_patient = 100 where id = $1`, [f.trust]);
+    }
+  });
+});
+
+describe("runPromCron: batches under way together", () => {
+  it("keeps the pass's provider calls within QUORVEL_CRON_SEND_CONCURRENCY across batches, and sends every group once", async () => {
+    await protocol();
+    const groups = 450;
+    await f.db.pool.query(
+      `with p as (
+         insert into public.patients (surgeon_id, first_name, email)
+           select $1, 'P' || g, 'bulk' || g || '@example.org' from generate_series(1, $3::int) g returning id
+       ), c as (
+         insert into public.cases (surgeon_id, trust_id, patient_id, procedure_name, hospital)
+           select $1, $2, id, 'Total Knee Replacement - PS', '' from p returning id
+       )
+       insert into public.prom_schedules (case_id, surgeon_id, trust_id, instrument_key, timepoint, due_date)
+         select c.id, $1, $2, 'OKS', '6w', $4 from c`,
+      [f.surgeon, f.trust, groups, TODAY],
+    );
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    f.email.fail({ path: "/emails", times: groups, action: { kind: "hold", until: held } });
+    const saved = process.env.QUORVEL_CRON_SEND_CONCURRENCY;
+    process.env.QUORVEL_CRON_SEND_CONCURRENCY = "3";
+    try {
+      const pass = runPromCron(f.service, START, "timer");
+      const deadline = Date.now() + 30_000;
+      while (f.email.requests.length < 3 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+      // Long enough for the second batch to have claimed its rows and be waiting for a call.
+      await new Promise((r) => setTimeout(r, 1500));
+      expect(f.email.requests).toHaveLength(3);
+      release();
+      const summary = await pass;
+      expect(summary).toMatchObject({ invitationsSent: groups, errors: [] });
+      expect(new Set(f.email.sent().map((m) => m.to[0])).size).toBe(groups);
+      const left = await f.db.pool.query(`select count(*)::int as n from public.prom_schedules where status <> 'sent'`);
+      expect(left.rows[0].n).toBe(0);
+    } finally {
+      release();
+      if (saved === undefined) delete process.env.QUORVEL_CRON_SEND_CONCURRENCY;
+      else process.env.QUORVEL_CRON_SEND_CONCURRENCY = saved;
+    }
+  });
+});
+
 describe("runPromCron: reminders", () => {
   async function expiredInvitation(kase: string, scheduleStatus: string, existingSchedule?: string) {
     const schedule = existingSchedule ?? (await f.schedule(kase, "OKS", "6w", daysBefore(20), scheduleStatus));

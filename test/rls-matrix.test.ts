@@ -4731,6 +4731,45 @@ describe("row-level security: relay_filed_blobs and relay_poll_lease, the relay 
   });
 });
 
+describe("row-level security: prom_schedule_send_claims and the scheduler's batch functions", () => {
+  beforeAll(async () => {
+    db = await createTestDatabase();
+    await seed();
+  });
+  afterAll(async () => {
+    await db.drop();
+  });
+
+  it.each(callerNames)("%s cannot read or change the leases, nor call the batch functions", async (name) => {
+    expect(await tryAs(db.pool, callers[name], `select * from public.prom_schedule_send_claims`)).toMatchObject({ ok: false, code: "42501" });
+    expect(touchesNothing(await tryAs(db.pool, callers[name], `delete from public.prom_schedule_send_claims`))).toBe(true);
+    expect(
+      touchesNothing(await tryAs(db.pool, callers[name], `insert into public.prom_schedule_send_claims (schedule_id, claimed_until) values (gen_random_uuid(), now())`)),
+    ).toBe(true);
+    for (const call of [
+      `select * from public.fn_claim_scheduled_sends('[]'::jsonb, 60)`,
+      `select public.fn_settle_scheduled_sends('[]'::jsonb, '[]'::jsonb, now())`,
+      `select * from public.fn_take_message_allowances('[]'::jsonb, now(), now())`,
+      `select * from public.fn_record_message_outcomes('[]'::jsonb)`,
+      `select public.fn_mark_schedules_overdue('{}'::uuid[], current_date)`,
+    ]) {
+      expect(await tryAs(db.pool, callers[name], call)).toMatchObject({ ok: false, code: "42501" });
+    }
+  });
+
+  it("the service role calls them", async () => {
+    for (const call of [
+      `select * from public.fn_claim_scheduled_sends('[]'::jsonb, 60)`,
+      `select public.fn_settle_scheduled_sends('[]'::jsonb, '[]'::jsonb, now())`,
+      `select * from public.fn_take_message_allowances('[]'::jsonb, now(), now())`,
+      `select * from public.fn_record_message_outcomes('[]'::jsonb)`,
+      `select public.fn_mark_schedules_overdue('{}'::uuid[], current_date)`,
+    ]) {
+      expect(await tryAs(db.pool, service, call)).toMatchObject({ ok: true });
+    }
+  });
+});
+
 describe("row-level security: paper_scan_confirmations, the server's record of confirmed scans", () => {
   const caseId = randomUUID();
   const scanId = randomUUID();

@@ -8,21 +8,17 @@ import { messageOf } from "./pass-summary";
 export type MarkOverdueResult = OpResult<{ marked: number }>;
 
 /**
- * Marks pending rows past their due date overdue. Writes only when the pass read such a row, and
- * then in one statement with the read's own filter, so it counts the rows it changed.
+ * Marks pending rows past their due date overdue: those the pass read, in one statement that
+ * finds them by id and checks each is still pending, so it counts the rows it changed. Writes
+ * only when the pass read such a row.
  */
 export async function markOverdue(client: QueryClient, due: readonly DueRow[], today: string, startIso: string): Promise<MarkOverdueResult> {
-  if (!due.some((r) => r.status === "pending" && r.due_date < today)) return ok({ marked: 0 });
+  const ids = due.filter((r) => r.status === "pending" && r.due_date < today).map((r) => r.id);
+  if (ids.length === 0) return ok({ marked: 0 });
   try {
-    const { data, error } = await client
-      .from("prom_schedules")
-      .update({ status: "overdue", updated_at: startIso })
-      .is("deleted_at", null)
-      .eq("status", "pending")
-      .lt("due_date", today)
-      .select("id");
+    const { data, error } = await client.rpc("fn_mark_schedules_overdue", { p_ids: ids, p_today: today, p_at: startIso });
     if (error) throw error;
-    return ok({ marked: data?.length ?? 0 });
+    return ok({ marked: typeof data === "number" ? data : 0 });
   } catch (err) {
     return fail("server_error", { fault: messageOf(err) });
   }

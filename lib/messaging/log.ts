@@ -72,8 +72,12 @@ export function hashRecipient(address: string, env: Env = process.env): string {
   return createHmac("sha256", secret).update(address, "utf8").digest("hex");
 }
 
-/** Inserts one log row and answers its id, or null when it could not be written. Never throws. */
-export async function writeMessageLog(entry: MessageLogEntry): Promise<string | null> {
+/**
+ * The row one log entry is stored as, with an id generated here so the row need not be read back
+ * (a sender may insert log rows it cannot read). Null when it cannot be written: no trust, or no
+ * recipient-hash secret.
+ */
+export function messageLogRow(entry: MessageLogEntry): Record<string, unknown> | null {
   if (!entry.trust_id) return null;
   let recipientHash: string;
   try {
@@ -83,7 +87,8 @@ export async function writeMessageLog(entry: MessageLogEntry): Promise<string | 
     return null;
   }
   const at = (entry.now ?? new Date()).toISOString();
-  const row = {
+  return {
+    id: randomUUID(),
     trust_id: entry.trust_id,
     user_id: null,
     patient_id: entry.patient_id ?? null,
@@ -106,11 +111,15 @@ export async function writeMessageLog(entry: MessageLogEntry): Promise<string | 
     failed_at: entry.status === "failed" ? at : null,
     failure_reason: entry.failure_reason ?? null,
   };
+}
+
+/** Inserts one log row and answers its id, or null when it could not be written. Never throws. */
+export async function writeMessageLog(entry: MessageLogEntry): Promise<string | null> {
+  const row = messageLogRow(entry);
+  if (!row) return null;
   try {
-    // Generated here so the row need not be read back: a sender may insert log rows it cannot read.
-    const id = randomUUID();
-    const { error } = await entry.client.from("message_log").insert({ id, ...row });
-    return error ? null : id;
+    const { error } = await entry.client.from("message_log").insert(row);
+    return error ? null : (row.id as string);
   } catch {
     return null;
   }

@@ -4,9 +4,9 @@ import type { QueryClient } from "@/lib/data/pg";
 import { logger } from "@/lib/logger";
 import { createShortLink, publicBaseUrl } from "@/lib/shortlinks";
 import { isAllowedShortLinkBase } from "@/lib/shortlinks/base-url";
-import { RECIPIENT_HASH_SECRET_MISSING, recipientHashReady, recordMessageOutcome, writeMessageLog } from "./log";
+import { RECIPIENT_HASH_SECRET_MISSING, recipientHashReady, recordMessageOutcome, writeMessageLog, type MessageLogEntry } from "./log";
 import { makeProvider } from "./providers";
-import type { ProviderSendRequest, ProviderSendResult } from "./providers/types";
+import type { MessageProvider, ProviderSendRequest, ProviderSendResult } from "./providers/types";
 import { loadMessagingSettings, type MessagingSettings } from "./settings";
 import { resolveTemplate, type MessageChannel, type ResolvedTemplate } from "./templates";
 import { hasText } from "@/lib/values";
@@ -63,17 +63,31 @@ export async function resolveRecipient(client: QueryClient, to: MessageRecipient
   try {
     const { data, error } = await client
       .from("patients")
-      .select("id, email, mobile, preferred_channel, first_name")
+      .select(RECIPIENT_COLUMNS)
       .eq("id", to.patient_id)
       .is("deleted_at", null)
       .maybeSingle();
     if (error || !data) return null;
-    const row = data as { id: string; email: string | null; mobile: string | null; preferred_channel: string | null; first_name: string | null };
-    const preferred = row.preferred_channel === "sms" || row.preferred_channel === "both" ? row.preferred_channel : "email";
-    return { email: row.email, mobile: row.mobile, preferred_channel: preferred, patient_id: row.id, first_name: row.first_name };
+    return recipientOf(data as PatientContactRow);
   } catch {
     return null;
   }
+}
+
+/** The patient columns a recipient is resolved from. */
+export const RECIPIENT_COLUMNS = "id, email, mobile, preferred_channel, first_name";
+
+export interface PatientContactRow {
+  id: string;
+  email: string | null;
+  mobile: string | null;
+  preferred_channel: string | null;
+  first_name: string | null;
+}
+
+export function recipientOf(row: PatientContactRow): ResolvedRecipient {
+  const preferred = row.preferred_channel === "sms" || row.preferred_channel === "both" ? row.preferred_channel : "email";
+  return { email: row.email, mobile: row.mobile, preferred_channel: preferred, patient_id: row.id, first_name: row.first_name };
 }
 
 /**
@@ -123,24 +137,33 @@ function noAuditId(now: Date): string {
 }
 
 /** A message the log could not record is refused before anything goes out. */
-function refuseUnloggable(env: Env): MessageResult | null {
+export function refuseUnloggable(env: Env): MessageResult | null {
   if (recipientHashReady(env)) return null;
   logger.error(`messaging: ${RECIPIENT_HASH_SECRET_MISSING}`);
   return { ok: false, reason: "provider_error", details: RECIPIENT_HASH_SECRET_MISSING };
 }
 
-export async function dispatchOnChannel(
+/** One channel's message ready for its provider: the provider, what it is sent, and the log row's fields. */
+export interface PlannedDispatch {
+  provider: MessageProvider;
+  providerRequest: ProviderSendRequest;
+  logEntry: Omit<MessageLogEntry, "status">;
+}
+
+/**
+ * Chooses the provider and template of one message on one channel and fills its variables (an
+ * SMS gets its short link here). Answers the failure when the message cannot go out on it.
+ */
+export async function planDispatch(
   client: QueryClient,
   request: MessageRequest,
   channel: MessageChannel,
   recipient: ResolvedRecipient,
   settings: MessagingSettings,
   opts: SendOptions = {},
-): Promise<MessageResult> {
+): Promise<PlannedDispatch | Extract<MessageResult, { ok: false }>> {
   const env = opts.env ?? process.env;
   const now = () => opts.now?.() ?? new Date();
-  const unloggable = refuseUnloggable(env);
-  if (unloggable) return unloggable;
   let provider = makeProvider(settings.messaging_provider, { client, notifyApiKeyRef: settings.notify_api_key_ref, env });
   if (!provider.supportedChannels.includes(channel)) {
     if (provider.id === "resend") {
@@ -182,7 +205,7 @@ export async function dispatchOnChannel(
     kind: request.kind,
   };
   const address = (channel === "email" ? recipient.email : recipient.mobile) ?? "";
-  const logEntry = {
+  const logEntry: Omit<MessageLogEntry, "status"> = {
     client,
     trust_id: request.trust_id,
     patient_id: recipient.patient_id ?? null,
@@ -197,6 +220,23 @@ export async function dispatchOnChannel(
     short_link_code: shortCode,
     env,
   };
+  return { provider, providerRequest, logEntry };
+}
+
+export async function dispatchOnChannel(
+  client: QueryClient,
+  request: MessageRequest,
+  channel: MessageChannel,
+  recipient: ResolvedRecipient,
+  settings: MessagingSettings,
+  opts: SendOptions = {},
+): Promise<MessageResult> {
+  const now = () => opts.now?.() ?? new Date();
+  const unloggable = refuseUnloggable(opts.env ?? process.env);
+  if (unloggable) return unloggable;
+  const planned = await planDispatch(client, request, channel, recipient, settings, opts);
+  if (!("provider" in planned)) return planned;
+  const { provider, providerRequest, logEntry } = planned;
   // The row exists before the provider is called, so the provider's id can be recorded on it the
   // moment the call returns, in the same write that records the send.
   const pendingLogId = await writeMessageLog({ ...logEntry, status: "sending", now: now() });
@@ -243,13 +283,49 @@ export async function dispatchOnChannel(
   };
 }
 
-function channelsFor(request: MessageRequest, recipient: ResolvedRecipient, settings: MessagingSettings): MessageChannel[] {
+export function channelsFor(request: MessageRequest, recipient: ResolvedRecipient, settings: MessagingSettings): MessageChannel[] {
   if (request.override_channel) return [request.override_channel];
   const preference = recipient.preferred_channel ?? settings.default_messaging_channel;
   const channels: MessageChannel[] = [];
   if ((preference === "email" || preference === "both") && hasText(recipient.email)) channels.push("email");
   if ((preference === "sms" || preference === "both") && hasText(recipient.mobile)) channels.push("sms");
   return channels;
+}
+
+/** The log row of a message the patient's daily limit held back: to be tried again in an hour. */
+export function rateLimitedLogEntry(
+  client: QueryClient,
+  request: MessageRequest,
+  recipient: ResolvedRecipient,
+  settings: MessagingSettings,
+  env: Env,
+  at: Date,
+): MessageLogEntry {
+  const template: ResolvedTemplate = resolveTemplate(request.kind, "email", settings.messaging_provider, env) ?? {
+    provider: "fallback",
+    channel: "email",
+    body: "",
+  };
+  return {
+    client,
+    trust_id: request.trust_id,
+    patient_id: recipient.patient_id ?? null,
+    case_id: request.case_id ?? null,
+    kind: request.kind,
+    channel: "email",
+    provider: settings.messaging_provider,
+    template,
+    recipient: hasText(recipient.email) ? recipient.email : (recipient.mobile ?? ""),
+    variables: request.variables,
+    status: "rate_limited",
+    scheduled_for: new Date(at.getTime() + HOUR_MS).toISOString(),
+    now: at,
+    env,
+  };
+}
+
+export function rateLimitedResult(limit: number): MessageResult {
+  return { ok: false, reason: "rate_limited", details: `Daily limit (${limit}) reached` };
 }
 
 /** Sends one message to a patient or an address, on the channels its settings and preference give. */
@@ -271,29 +347,8 @@ export async function send(request: MessageRequest, opts: SendOptions = {}): Pro
     const limit = settings.messaging_daily_limit_per_patient;
     const check = await checkDailyLimit(client, recipient.patient_id, limit, now());
     if (!check.allowed) {
-      const at = now();
-      const template: ResolvedTemplate = resolveTemplate(request.kind, "email", settings.messaging_provider, env) ?? {
-        provider: "fallback",
-        channel: "email",
-        body: "",
-      };
-      await writeMessageLog({
-        client,
-        trust_id: request.trust_id,
-        patient_id: recipient.patient_id,
-        case_id: request.case_id ?? null,
-        kind: request.kind,
-        channel: "email",
-        provider: settings.messaging_provider,
-        template,
-        recipient: hasText(recipient.email) ? recipient.email : (recipient.mobile ?? ""),
-        variables: request.variables,
-        status: "rate_limited",
-        scheduled_for: new Date(at.getTime() + HOUR_MS).toISOString(),
-        now: at,
-        env,
-      });
-      return { ok: false, reason: "rate_limited", details: `Daily limit (${limit}) reached` };
+      await writeMessageLog(rateLimitedLogEntry(client, request, recipient, settings, env, now()));
+      return rateLimitedResult(limit);
     }
   }
 

@@ -11,7 +11,7 @@ import { randomUUID } from "node:crypto";
 import { isUuid } from "@/lib/api/request-checks";
 import type { QueryClient } from "@/lib/data/pg";
 import { logger } from "@/lib/logger";
-import { send, type MessageRecipient, type SendOptions } from "@/lib/messaging/send";
+import { send, type MessageRecipient, type MessageRequest, type SendOptions } from "@/lib/messaging/send";
 import { publicBaseUrl } from "@/lib/shortlinks/base-url";
 import { publicKeyToBase64Url } from "@/lib/relay/crypto";
 import { getRelayBoxKeypair } from "@/lib/relay/key-store";
@@ -142,20 +142,24 @@ function isIdempotencyClash(error: { code?: string; message?: string; details?: 
   return `${error.message ?? ""} ${error.details ?? ""}`.includes("idempotency_key");
 }
 
-/** Makes one questionnaire link, stores it, and (unless told not to) sends it to the patient. */
-export async function sendInvitation(request: InvitationRequest, opts: SendOptions = {}): Promise<InvitationResult> {
-  const now = () => opts.now?.() ?? new Date();
-  const deliver = request.deliver ?? "email";
-  if (deliver !== "none" && !hasText(request.patientEmail) && !hasText(request.patientMobile) && !hasText(request.patientId)) {
-    return { ok: false, error: "no_contact", skipped: true, skipReason: "Patient has no email or mobile on file." };
-  }
-  // A link whose row is not stored would open nothing: refuse before minting or sending.
-  const client = request.client;
-  if (!client) {
-    logger.error("prom_invitations insert failed", { message: "no client given", case_id: request.caseId, timepoint: request.timepoint });
-    return { ok: false, error: "insert_failed" };
-  }
+/** A new invitation before anything is stored: its token, expiry, link and row. */
+export interface PreparedInvitation {
+  token: string;
+  expiresAt: Date;
+  scheduleId: string | null;
+  /** The relay link when one was built. */
+  url?: string;
+  /** The link the patient is sent: the relay link, else the install's own `/p/` link. */
+  link: string;
+  row: Record<string, unknown>;
+}
 
+/**
+ * Mints the token and builds the link and row of one invitation. Answers null when a relay
+ * invitation's link cannot be made (the caller refuses rather than send a local link).
+ */
+export async function prepareInvitation(request: InvitationRequest, opts: SendOptions = {}): Promise<PreparedInvitation | null> {
+  const now = () => opts.now?.() ?? new Date();
   const relay = request.relay;
   const expiresAt = new Date(now().getTime() + (relay?.lifetimeMs ?? INVITATION_LIFETIME_MS));
   const customPromVersions = request.customPromVersions ?? [];
@@ -163,7 +167,7 @@ export async function sendInvitation(request: InvitationRequest, opts: SendOptio
   const token = mintToken(request, scheduleId, expiresAt, customPromVersions);
 
   const url = relay ? await strictRelayLink(request, relay, token, expiresAt) : await relayLink(request, token, expiresAt);
-  if (relay && !url) return { ok: false, error: "relay_misconfigured" };
+  if (relay && !url) return null;
   const link = url ?? `${publicBaseUrl(opts.env ?? process.env).replace(/\/+$/, "")}/p/${token}`;
 
   const row: Record<string, unknown> = {
@@ -183,6 +187,57 @@ export async function sendInvitation(request: InvitationRequest, opts: SendOptio
   if (request.departmentId !== undefined) row.department_id = request.departmentId;
   if (request.sendReason !== undefined) row.send_reason = request.sendReason;
   if (request.idempotencyKey !== undefined) row.idempotency_key = request.idempotencyKey;
+  return { token, expiresAt, scheduleId, ...(url ? { url } : {}), link, row };
+}
+
+/** The message that carries a stored invitation's link to the patient. */
+export function invitationMessage(request: InvitationRequest, invitationId: string, link: string, client: QueryClient): MessageRequest {
+  const relay = request.relay;
+  const to: MessageRecipient = hasText(request.patientId)
+    ? { patient_id: request.patientId }
+    : { email: request.patientEmail ?? "", mobile: request.patientMobile ?? null };
+  return {
+    to,
+    kind: relay ? "prom_invitation_relay" : request.isReminder ? "prom_reminder" : "prom_invitation",
+    variables: {
+      patient_first_name: request.patientFirst,
+      surgeon_name: request.surgeonName,
+      procedure_friendly: friendlyProcedureName(request.procedureName),
+      timepoint_human: timepointPhrase(request.timepoint),
+      [relay ? "relay_magic_link" : "magic_link"]: link,
+    },
+    trust_id: request.trustId ?? "",
+    case_id: request.caseId,
+    invitation_id: invitationId,
+    client,
+  };
+}
+
+/** Whether an invitation can be sent at all: someone to send it to, and a store to keep it in. */
+export function invitationRefusal(request: InvitationRequest): InvitationResult | null {
+  const deliver = request.deliver ?? "email";
+  if (deliver !== "none" && !hasText(request.patientEmail) && !hasText(request.patientMobile) && !hasText(request.patientId)) {
+    return { ok: false, error: "no_contact", skipped: true, skipReason: "Patient has no email or mobile on file." };
+  }
+  // A link whose row is not stored would open nothing: refuse before minting or sending.
+  if (!request.client) {
+    logger.error("prom_invitations insert failed", { message: "no client given", case_id: request.caseId, timepoint: request.timepoint });
+    return { ok: false, error: "insert_failed" };
+  }
+  return null;
+}
+
+/** Makes one questionnaire link, stores it, and (unless told not to) sends it to the patient. */
+export async function sendInvitation(request: InvitationRequest, opts: SendOptions = {}): Promise<InvitationResult> {
+  const now = () => opts.now?.() ?? new Date();
+  const deliver = request.deliver ?? "email";
+  const refusal = invitationRefusal(request);
+  if (refusal) return refusal;
+  const client = request.client as QueryClient;
+  const relay = request.relay;
+  const prepared = await prepareInvitation(request, opts);
+  if (!prepared) return { ok: false, error: "relay_misconfigured" };
+  const { token, expiresAt, scheduleId, url, link, row } = prepared;
 
   let invitationId: string;
   try {
@@ -219,27 +274,7 @@ export async function sendInvitation(request: InvitationRequest, opts: SendOptio
   if (relay) success.expiresAt = expiresAt.toISOString();
   if (deliver === "none") return success;
 
-  const to: MessageRecipient = hasText(request.patientId)
-    ? { patient_id: request.patientId }
-    : { email: request.patientEmail ?? "", mobile: request.patientMobile ?? null };
-  const result = await send(
-    {
-      to,
-      kind: relay ? "prom_invitation_relay" : request.isReminder ? "prom_reminder" : "prom_invitation",
-      variables: {
-        patient_first_name: request.patientFirst,
-        surgeon_name: request.surgeonName,
-        procedure_friendly: friendlyProcedureName(request.procedureName),
-        timepoint_human: timepointPhrase(request.timepoint),
-        [relay ? "relay_magic_link" : "magic_link"]: link,
-      },
-      trust_id: request.trustId ?? "",
-      case_id: request.caseId,
-      invitation_id: invitationId,
-      client,
-    },
-    opts,
-  );
+  const result = await send(invitationMessage(request, invitationId, link, client), opts);
 
   if (!result.ok) {
     // Nothing reached the patient: the key is given back, so the next pass may try again.
