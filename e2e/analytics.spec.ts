@@ -123,7 +123,10 @@ test("a bare address: title, filter bar, default panel keys, no badge, no pills,
   await open(page);
   await expect(page).toHaveTitle("Analytics — Tamzell");
   await expect(page.locator("#analytics-filter-bar")).toBeVisible();
-  await expect.poll(() => seen.map((u) => u.pathname)).toContain("/api/analytics/trajectories");
+  // The panels ask in parallel: wait for both answers whose addresses are checked.
+  await expect
+    .poll(() => seen.map((u) => u.pathname))
+    .toEqual(expect.arrayContaining(["/api/analytics/trajectories", "/api/analytics/outcome-distribution"]));
   const dist = seen.find((u) => u.pathname.endsWith("/outcome-distribution"))!;
   const traj = seen.find((u) => u.pathname.endsWith("/trajectories"))!;
   expect(dist.search).toBe("?instrument=OKS&timepoint=6m");
