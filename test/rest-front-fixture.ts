@@ -86,6 +86,7 @@ create function public.set_priority(task_id int, value int) returns void languag
   update public.tasks set priority = value where id = task_id $$;
 create function public.tag_count(tags text[]) returns int language sql immutable as $$ select cardinality(tags) $$;
 create function public.echo_json(payload jsonb) returns jsonb language sql immutable as $$ select payload $$;
+create function public.json_text(body text) returns json language sql immutable as $$ select body::json $$;
 create type public.pair as (label text, amount int);
 create function public.pairs() returns setof public.pair language sql stable as $$ values ('a', 1), ('b', 2) $$;
 create function public.numbers_upto(n int) returns setof int language sql immutable as $$ select generate_series(1, n) $$;

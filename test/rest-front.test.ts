@@ -423,6 +423,20 @@ describe("function calls", () => {
     expect(data).toEqual(expected);
   });
 
+  // A json result is the database's own text, spacing, key order and exact numbers kept; a
+  // scalar of another type still comes back as its JSON form.
+  it.each([
+    ["an object", '{"b" : 1,  "a": [12345678901234567891, "x\\u00e9"]}', '{"b" : 1,  "a": [12345678901234567891, "x\\u00e9"]}'],
+    ["a string", '"Zoë"', '"Zoë"'],
+    ["json null", "null", "null"],
+    ["no value", null, "null"],
+  ])("answers a json result (%s) as stored", async (_what, body, expected) => {
+    const res = await raw("/rpc/json_text", { method: "POST", token: alice, headers: { "Content-Type": "application/json" }, body: JSON.stringify({ body }) });
+    expect(res.status).toBe(200);
+    expect(res.headers.get("content-type")).toBe("application/json; charset=utf-8");
+    expect(await res.text()).toBe(expected);
+  });
+
   it("filters and shapes the rows a set-returning function yields, under the caller's policies", async () => {
     const { data } = await f.client(alice).rpc("visible_trusts", { min_id: 2 }).select("name");
     expect(data).toEqual([{ name: "South" }]);

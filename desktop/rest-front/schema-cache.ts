@@ -63,6 +63,8 @@ export interface RoutineReturn {
   relation?: string;
   /** Output columns for functions yielding records that are not a table's rows. */
   columns?: string[];
+  /** The returned type's name, for scalars. */
+  type?: string;
 }
 
 export interface Routine {
@@ -258,7 +260,7 @@ export async function loadSchemaCache(db: Queryable): Promise<SchemaCache> {
       returns = { kind: "composite", setOf: p.proretset, relation: p.ret_rel };
     } else if (p.rettype === "record" && outputs.length > 0) {
       returns = { kind: "composite", setOf: p.proretset, columns: outputs.map((o) => o.name) };
-    } else returns = { kind: "scalar", setOf: p.proretset };
+    } else returns = { kind: "scalar", setOf: p.proretset, type: p.rettype };
     const routine: Routine = {
       name: p.proname,
       args,

@@ -394,5 +394,7 @@ export function buildCall(
       offset: 0,
     };
   }
-  return { text: `select to_json(${call})::text as body`, values: ctx.params.values, shape: "scalar", offset: 0 };
+  // A json value is already its own answer: wrapping it in to_json would copy a large one again.
+  const body = routine.returns.type === "json" || routine.returns.type === "jsonb" ? `(${call})::text` : `to_json(${call})::text`;
+  return { text: `select ${body} as body`, values: ctx.params.values, shape: "scalar", offset: 0 };
 }
