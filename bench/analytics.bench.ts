@@ -1,6 +1,6 @@
 import path from "node:path";
 import { seedScale } from "../scripts/scale-data";
-import { loadServerModules, withBenchDatabase } from "./fixture";
+import { loadServerModules, withBenchDatabase, trustRowId as uuid } from "./fixture";
 import { asUser, compareList, prepareStatementLog } from "./statement-baseline";
 
 // Every analytics answer as a trust administrator asks for it: a trust of 10,000 cases against one
@@ -15,8 +15,6 @@ import { asUser, compareList, prepareStatementLog } from "./statement-baseline";
 const BIG = 10_000;
 const SMALL = 1_000;
 const SURGEONS = 10;
-
-const uuid = (n: number, trust: number) => `${String(trust).padStart(8, "0")}-0000-4000-8000-${String(n).padStart(12, "0")}`;
 
 function seedTrust(trust: number, cases: number): string {
   const t = uuid(0, trust);

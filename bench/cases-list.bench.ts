@@ -1,7 +1,7 @@
 import { listCasesWith } from "../lib/cases/queries-list";
 import { bestOf, timePerRequest, withBenchDatabase } from "./fixture";
 import { seedScale } from "../scripts/scale-data";
-import { asUser, assertNoFullScans } from "./statement-baseline";
+import { asUser, assertNoFullScans, reportTargets } from "./statement-baseline";
 
 // The case list as a signed-in surgeon reads it through the REST front: 10,000 cases, each with
 // its patient, four schedule rows and two submissions (one soft-deleted), against the one
@@ -73,8 +73,7 @@ export async function run(): Promise<void> {
     await timePerRequest(list, WARMUP);
     const [plainMs, listMs] = await bestOf(ROUNDS, [() => timePerRequest(plain, REQUESTS), () => timePerRequest(list, REQUESTS)]);
     const ratio = listMs / plainMs;
-    console.log(
-      `listCases over ${CASES} cases with patients, schedules and submissions: ${listMs.toFixed(1)} ms, hand-written statement ${plainMs.toFixed(1)} ms, ratio ${ratio.toFixed(2)} (target ≤ 1.5: ${ratio <= 1.5 ? "holds" : "does not hold"})`,
-    );
+    console.log(`listCases over ${CASES} cases with patients, schedules and submissions: ${listMs.toFixed(1)} ms, hand-written statement ${plainMs.toFixed(1)} ms`);
+    reportTargets("listCases", [{ what: `ratio to the hand-written statement ${ratio.toFixed(2)} (target ≤ 1.5)`, holds: ratio <= 1.5 }]);
   });
 }

@@ -1,5 +1,5 @@
 import { seedScale } from "../scripts/scale-data";
-import { loadServerModules, withBenchDatabase } from "./fixture";
+import { loadServerModules, withBenchDatabase, trustRowId as uuid } from "./fixture";
 import { asUser, compareList, prepareStatementLog } from "./statement-baseline";
 
 // The session list as a trust member reads it through the REST front: a trust of 5,000 sessions
@@ -15,8 +15,6 @@ import { asUser, compareList, prepareStatementLog } from "./statement-baseline";
 const BIG = 5_000;
 const SMALL = 500;
 const OTHER = 20_000;
-
-const uuid = (n: number, trust: number) => `${String(trust).padStart(8, "0")}-0000-4000-8000-${String(n).padStart(12, "0")}`;
 
 function seedTrust(trust: number, sessions: number): string {
   const t = uuid(0, trust);

@@ -92,6 +92,11 @@ export async function withBenchDatabase<T>(
   }
 }
 
+/** The id of row `n` of bench trust `trust` (the trust's own id is row 0): fixed, and readable in a plan or log. */
+export function trustRowId(n: number, trust: number): string {
+  return `${String(trust).padStart(8, "0")}-0000-4000-8000-${String(n).padStart(12, "0")}`;
+}
+
 /** Milliseconds per call of `total` calls of `fn` one after another. */
 export async function timePerRequest(fn: () => Promise<void>, total: number): Promise<number> {
   const started = process.hrtime.bigint();

@@ -1,11 +1,11 @@
 import { randomBytes } from "node:crypto";
-import { createReadStream, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
-import http from "node:http";
+import { mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { Client } from "pg";
 import { startDesktopHost, type DesktopHost } from "../e2e/desktop-host";
 import { scaleId, seedScale } from "../scripts/scale-data";
 import { untilStartupWorkEnded } from "./host-settled";
+import { streamImport } from "./stream-import";
 
 // A whole-install export and import at a trust's size, through the routes an administrator uses:
 // an install seeded with 100 000 cases and given 1 GiB of stored files is exported, and the
@@ -84,28 +84,6 @@ async function seedInstall(host: DesktopHost): Promise<void> {
   }
 }
 
-function streamImport(host: DesktopHost, cookie: string, passphrase: string, file: string): Promise<{ status: number; body: string }> {
-  return new Promise((resolve, reject) => {
-    const req = http.request(`${host.baseURL}/api/single/import`, {
-      method: "POST",
-      headers: {
-        cookie,
-        origin: host.baseURL,
-        "content-type": "application/octet-stream",
-        "content-length": String(statSync(file).size),
-        "x-export-passphrase": passphrase,
-      },
-    });
-    req.on("response", (res) => {
-      let body = "";
-      res.on("data", (c: Buffer) => (body += c.toString()));
-      res.on("end", () => resolve({ status: res.statusCode ?? 0, body }));
-    });
-    req.on("error", reject);
-    createReadStream(file).pipe(req);
-  });
-}
-
 export async function run(): Promise<void> {
   const host = await startDesktopHost("bench-install-memory");
   try {
@@ -119,7 +97,7 @@ export async function run(): Promise<void> {
     // administrator's session would have it. A heavy list page first would leave its own garbage
     // in the idle figure, which the export's peak would then hide.
     for (const page of ["/today", "/settings"]) await fetch(`${host.baseURL}${page}`, { headers: { cookie } }).then((r) => r.arrayBuffer());
-    await streamImport(host, cookie, "", path.join(host.dataDir, "instance-key.b64"));
+    await streamImport(`${host.baseURL}/api/single/import`, cookie, "", path.join(host.dataDir, "instance-key.b64"));
     await new Promise((r) => setTimeout(r, 2000));
     const frontPid = restFrontPid(host.pid);
     const idle = statusOf(host.pid).rss;
@@ -136,7 +114,7 @@ export async function run(): Promise<void> {
 
     await new Promise((r) => setTimeout(r, 2000));
     const imported = await peakDuring(host.pid, frontPid, async () => {
-      const res = await streamImport(host, cookie, sealed.passphrase, sealed.path);
+      const res = await streamImport(`${host.baseURL}/api/single/import`, cookie, sealed.passphrase, sealed.path);
       if (res.status !== 200) throw new Error(`import answered ${res.status}: ${res.body}\n${host.output().slice(-2000)}`);
     });
     rmSync(sealed.path, { force: true });

@@ -1,6 +1,6 @@
 import path from "node:path";
 import { seedScale } from "../scripts/scale-data";
-import { loadServerModules, withBenchDatabase } from "./fixture";
+import { loadServerModules, withBenchDatabase, trustRowId as uuid } from "./fixture";
 import { asUser, compareList, prepareStatementLog } from "./statement-baseline";
 
 // The all-surgeon needs-review queue through the REST front, as a trust admin reads it: a trust
@@ -18,8 +18,6 @@ import { asUser, compareList, prepareStatementLog } from "./statement-baseline";
 const BIG = 20_000;
 const SMALL = 2_000;
 const SURGEONS = 10;
-
-const uuid = (n: number, trust: number) => `${String(trust).padStart(8, "0")}-0000-4000-8000-${String(n).padStart(12, "0")}`;
 
 function seedTrust(trust: number, cases: number): string {
   const t = uuid(0, trust);

@@ -1,7 +1,6 @@
 import { seedScale } from "../scripts/scale-data";
-import { bestOf, loadServerModules, timePerRequest, withBenchDatabase } from "./fixture";
-import { assertNoFullScansIn, recordStatements, reportListTargets } from "./list-targets";
-import { asUser, assertNoFullScans } from "./statement-baseline";
+import { loadServerModules, withBenchDatabase } from "./fixture";
+import { asUser, compareList, prepareStatementLog } from "./statement-baseline";
 
 // The outstanding worklist as a surgeon reads it through the REST front: 10,000 open
 // questionnaire rows (and as many completed ones it leaves out), each with its case, patient,
@@ -67,7 +66,7 @@ export async function run(): Promise<void> {
     // to find this surgeon's rows rather than read everything.
     await seedScale((sql, params) => query(sql, params), { cases: 2 * LARGE });
     await query("analyze");
-    const log = await recordStatements(db);
+    await prepareStatementLog(query);
     await startFront();
 
     const reader = async (userId: string, count: number) => {
@@ -79,27 +78,22 @@ export async function run(): Promise<void> {
     };
     const readSmall = await reader(users.small, SMALL);
     const readLarge = await reader(users.large, LARGE);
-    const user = asUser(query, users.large);
-    const plain = async () => {
-      const body = await user.body(HAND_WRITTEN, [users.large]);
-      if ((JSON.parse(body) as unknown[]).length !== LARGE) throw new Error("hand-written statement: wrong row count");
-    };
-
-    await timePerRequest(readSmall, 1);
-    const smallStatements = await log.during(readSmall);
-    const largeStatements = await log.during(readLarge);
-    await log.stop();
-    assertNoFullScansIn(largeStatements, GROWING);
-    await assertNoFullScans(user, HAND_WRITTEN, [users.large], GROWING);
-
-    await timePerRequest(plain, WARMUP);
-    await timePerRequest(readSmall, WARMUP);
-    await timePerRequest(readLarge, WARMUP);
-    const [plainMs, smallMs, largeMs] = await bestOf(ROUNDS, [
-      () => timePerRequest(plain, REQUESTS),
-      () => timePerRequest(readSmall, REQUESTS),
-      () => timePerRequest(readLarge, REQUESTS),
-    ]);
-    reportListTargets("outstanding list", { plainMs, smallMs, largeMs, small: SMALL, large: LARGE, smallStatements: smallStatements.count, largeStatements: largeStatements.count });
+    await compareList({
+      label: "outstanding list",
+      db,
+      small: readSmall,
+      big: readLarge,
+      user: asUser(query, users.large),
+      sql: HAND_WRITTEN,
+      params: [users.large],
+      checkBody: (body) => {
+        if ((JSON.parse(body) as unknown[]).length !== LARGE) throw new Error("hand-written statement: wrong row count");
+      },
+      tables: GROWING,
+      rows: { small: SMALL, big: LARGE },
+      warmup: WARMUP,
+      requests: REQUESTS,
+      rounds: ROUNDS,
+    });
   });
 }

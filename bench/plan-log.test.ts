@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync, appendFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { logOffset, plansSince } from "./plan-log";
+import { fullScansOf, logOffset, plansSince, readLog } from "./plan-log";
 
 // The server's log as PostgreSQL 15 writes it with the plan-logging settings: entries of several
 // lines, other messages between them, and a prefix whose user is empty for background work.
@@ -46,5 +46,53 @@ describe("plansSince", () => {
   it("reads nothing from a file that has not grown or does not exist", () => {
     expect(plansSince(file, logOffset(file), new Set(["cases"]))).toEqual([]);
     expect(plansSince(path.join(dir, "missing.log"), 0, new Set(["cases"]))).toEqual([]);
+  });
+});
+
+describe("readLog", () => {
+  const file = path.join(dir, "statements.log");
+  const lines = [
+    "@@ 2026-01-01 10:00:00.000 UTC [20] authenticator LOG:  execute <unnamed>: select set_config('role', $1, true)",
+    "@@ 2026-01-01 10:00:00.000 UTC [20] authenticator DETAIL:  parameters: $1 = 'authenticated'",
+    "@@ 2026-01-01 10:00:00.010 UTC [20] authenticator LOG:  statement: begin",
+    "@@ 2026-01-01 10:00:00.020 UTC [21] postgres LOG:  statement: select *",
+    "\tfrom cases",
+    "@@ 2026-01-01 10:00:00.030 UTC [20] authenticator LOG:  duration: 3.250 ms  plan:",
+    plan("select * from cases", { "Node Type": "Limit", Plans: [{ "Node Type": "Seq Scan", "Relation Name": "cases" }] }),
+    "@@ 2026-01-01 10:00:00.040 UTC [20] authenticator LOG:  statement: select 2",
+    "",
+  ];
+  writeFileSync(file, lines.join("\n"));
+  const upToPlan = lines.slice(0, 7).join("\n").length + 1;
+
+  it("reads the statements each backend was sent and the plans it ran, up to the end asked for", () => {
+    expect(readLog(file, 0, upToPlan)).toEqual({
+      statements: [
+        { pid: 20, user: "authenticator", text: "select set_config('role', $1, true)" },
+        { pid: 20, user: "authenticator", text: "begin" },
+        { pid: 21, user: "postgres", text: "select *\n\tfrom cases" },
+      ],
+      plans: [{ pid: 20, user: "authenticator", ms: 3.25, query: "select * from cases", plan: { "Node Type": "Limit", Plans: [{ "Node Type": "Seq Scan", "Relation Name": "cases" }] } }],
+    });
+    expect(readLog(file, upToPlan).statements).toEqual([{ pid: 20, user: "authenticator", text: "select 2" }]);
+  });
+});
+
+describe("fullScansOf", () => {
+  const tree = {
+    "Node Type": "Nested Loop",
+    Plans: [
+      { "Node Type": "Seq Scan", "Relation Name": "cases" },
+      { "Node Type": "Index Scan", "Relation Name": "patients" },
+      { "Node Type": "Hash", Plans: [{ "Node Type": "Seq Scan", "Relation Name": "cases" }, { "Node Type": "Seq Scan", "Relation Name": "trusts" }] },
+    ],
+  };
+  it.each([
+    { tables: ["cases"], scans: ["cases", "cases"] },
+    { tables: ["patients"], scans: [] },
+    { tables: ["trusts", "cases"], scans: ["cases", "cases", "trusts"] },
+    { tables: [], scans: [] },
+  ])("finds the whole-table reads of $tables at any depth", ({ tables, scans }) => {
+    expect(fullScansOf(tree, new Set(tables))).toEqual(scans);
   });
 });

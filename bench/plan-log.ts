@@ -1,9 +1,10 @@
 import { closeSync, openSync, readSync, statSync } from "node:fs";
 
-// The server's own record of the plans it ran: with the auto_explain module loaded into every
-// session and its threshold at zero, PostgreSQL writes the plan of each statement it executes,
-// nested ones inside functions too, with the parameters, role and row rules of that very call.
-// That is the plan check of the pages: no statement is re-planned by hand with guessed values.
+// The server's own record of what it ran: with the auto_explain module loaded into every session
+// and its threshold at zero, PostgreSQL writes the plan of each statement it executes, nested ones
+// inside functions too, with the parameters, role and row rules of that very call; with
+// log_statement at "all" it writes each statement a client sent as well. That is the plan check
+// of the pages and lists: no statement is re-planned by hand with guessed values.
 
 /** The settings that make the server log every plan as JSON; a line prefix marks each entry. */
 export const PLAN_LOG_SETTINGS: Record<string, string> = {
@@ -24,19 +25,21 @@ export interface LoggedPlan {
   seqScans: string[];
 }
 
-interface PlanNode {
+/** One node of a plan as EXPLAIN (FORMAT JSON) and auto_explain write it. */
+export interface PlanNode {
   "Node Type"?: string;
   "Relation Name"?: string;
   Plans?: PlanNode[];
 }
 
-function seqScansOf(node: PlanNode, watched: ReadonlySet<string>, out: string[] = []): string[] {
-  if (node["Node Type"] === "Seq Scan" && node["Relation Name"] && watched.has(node["Relation Name"])) out.push(node["Relation Name"]);
-  for (const child of node.Plans ?? []) seqScansOf(child, watched, out);
+/** The tables of `tables` that `plan` reads whole (a sequential scan of each), once per scan. */
+export function fullScansOf(plan: PlanNode, tables: ReadonlySet<string>, out: string[] = []): string[] {
+  if (plan["Node Type"] === "Seq Scan" && plan["Relation Name"] && tables.has(plan["Relation Name"])) out.push(plan["Relation Name"]);
+  for (const child of plan.Plans ?? []) fullScansOf(child, tables, out);
   return out;
 }
 
-/** The log file's length now: the plans written after it are read with `plansSince`. */
+/** The log file's length now: what is written after it is read with `readLog` or `plansSince`. */
 export function logOffset(file: string): number {
   try {
     return statSync(file).size;
@@ -45,10 +48,10 @@ export function logOffset(file: string): number {
   }
 }
 
-function readFrom(file: string, offset: number): string {
-  const size = logOffset(file);
-  if (size <= offset) return "";
-  const buf = Buffer.alloc(size - offset);
+function readFrom(file: string, offset: number, to: number): string {
+  const end = Math.min(logOffset(file), to);
+  if (end <= offset) return "";
+  const buf = Buffer.alloc(end - offset);
   const fd = openSync(file, "r");
   try {
     readSync(fd, buf, 0, buf.length, offset);
@@ -58,26 +61,59 @@ function readFrom(file: string, offset: number): string {
   return buf.toString("utf8");
 }
 
-const ENTRY = /^@@ \S+ \S+ \S+ \[\d+\] (\S*) LOG: {2}duration: ([\d.]+) ms {2}plan:\n([\s\S]*)$/;
+/** A statement as a client sent it (log_statement), with the backend that received it. */
+export interface SentStatement {
+  pid: number;
+  user: string;
+  text: string;
+}
+
+/** A plan as the server ran it, with the backend that ran it. */
+export interface RunPlan {
+  pid: number;
+  user: string;
+  ms: number;
+  query: string;
+  plan: PlanNode;
+}
+
+export interface LogWindow {
+  statements: SentStatement[];
+  plans: RunPlan[];
+}
+
+const ENTRY = /^@@ \S+ \S+ \S+ \[(\d+)\] (\S*) LOG: {2}([\s\S]*)$/;
+const PLAN = /^duration: ([\d.]+) ms {2}plan:\n([\s\S]*)$/;
+const SENT = /^(?:statement|execute [^:]*): ([\s\S]*)$/;
+
+/**
+ * The statements sent and the plans run between `offset` and `to` (the file's end by default),
+ * in the prefix of `PLAN_LOG_SETTINGS`. Other messages, and plans cut short or not JSON, are left out.
+ */
+export function readLog(file: string, offset: number, to = Infinity): LogWindow {
+  const window: LogWindow = { statements: [], plans: [] };
+  for (const entry of readFrom(file, offset, to).split(/^(?=@@ )/m)) {
+    const m = ENTRY.exec(entry.trimEnd());
+    if (!m) continue;
+    const [pid, user, body] = [Number(m[1]), m[2], m[3]];
+    const plan = PLAN.exec(body);
+    if (plan) {
+      let parsed: { "Query Text"?: string; Plan?: PlanNode };
+      try {
+        parsed = JSON.parse(plan[2]) as typeof parsed;
+      } catch {
+        continue;
+      }
+      window.plans.push({ pid, user, ms: Number(plan[1]), query: (parsed["Query Text"] ?? "").replace(/\s+/g, " ").trim(), plan: parsed.Plan ?? {} });
+      continue;
+    }
+    const sent = SENT.exec(body);
+    if (sent) window.statements.push({ pid, user, text: sent[1].trim() });
+  }
+  return window;
+}
 
 /** Every plan logged after `offset`, with the sequential scans of `watched` tables it holds. */
 export function plansSince(file: string, offset: number, watched: ReadonlySet<string>): LoggedPlan[] {
-  const plans: LoggedPlan[] = [];
-  for (const entry of readFrom(file, offset).split(/^(?=@@ )/m)) {
-    const m = ENTRY.exec(entry.trimEnd());
-    if (!m) continue;
-    let parsed: { "Query Text"?: string; Plan?: PlanNode };
-    try {
-      parsed = JSON.parse(m[3]) as typeof parsed;
-    } catch {
-      continue;
-    }
-    plans.push({
-      ms: Number(m[2]),
-      user: m[1],
-      query: (parsed["Query Text"] ?? "").replace(/\s+/g, " ").trim(),
-      seqScans: parsed.Plan ? seqScansOf(parsed.Plan, watched) : [],
-    });
-  }
-  return plans;
+  return readLog(file, offset).plans.map((p) => ({ ms: p.ms, user: p.user, query: p.query, seqScans: fullScansOf(p.plan, watched) }));
 }

@@ -2,7 +2,7 @@ import type { PostgrestClient } from "@supabase/postgrest-js";
 import type { runPromCron as RunPromCron } from "../lib/cron/prom-cron";
 import { startEmailStandIn } from "../test/stand-ins/email";
 import { loadServerModules, withBenchDatabase, type BenchDatabase } from "./fixture";
-import { assertNoFullScans, type UserStatements } from "./statement-baseline";
+import { asUser, assertNoFullScans, reportTargets } from "./statement-baseline";
 
 // One scheduler pass through the REST front over N due groups against one over 10N. The pass
 // reads its rows, protocols and surgeons in a few batched reads, so ten times the groups should
@@ -16,7 +16,11 @@ const ROUNDS = 2;
 
 let runPromCron: typeof RunPromCron;
 
-async function seed(query: BenchDatabase["query"], groups: number, autoSend: boolean): Promise<void> {
+/**
+ * Empties the pass's tables and gives the surgeon `patients` patients with a case each, and the
+ * schedule rows `schedules` selects from those cases (`c`) into `columns`.
+ */
+async function seedCases(query: BenchDatabase["query"], patients: number, autoSend: boolean, columns: string, schedules: string): Promise<void> {
   await query(`truncate public.prom_invitations, public.prom_schedules, public.prom_protocols, public.message_log,
     public.message_rate_limits, public.cron_runs, public.cases, public.patients cascade`);
   const trust = (await query<{ id: string }>(`select id from public.trusts limit 1`)).rows[0].id;
@@ -31,12 +35,15 @@ async function seed(query: BenchDatabase["query"], groups: number, autoSend: boo
        insert into public.cases (surgeon_id, trust_id, patient_id, procedure_name, hospital)
          select $1, $2, id, 'Total Knee Replacement - PS', '' from p returning id
      )
-     insert into public.prom_schedules (case_id, surgeon_id, trust_id, instrument_key, timepoint, due_date)
-       select c.id, $1, $2, k, '6w', '2026-03-09' from c cross join unnest(array['OKS', 'EQ5D']) k`,
-    [SURGEON, trust, groups],
+     insert into public.prom_schedules (${columns}) ${schedules}`,
+    [SURGEON, trust, patients],
   );
   await query(`analyze`);
 }
+
+/** `groups` groups due the day before START, two questionnaires each. */
+const seed = (query: BenchDatabase["query"], groups: number, autoSend: boolean) =>
+  seedCases(query, groups, autoSend, "case_id, surgeon_id, trust_id, instrument_key, timepoint, due_date", `select c.id, $1, $2, k, '6w', '2026-03-09' from c cross join unnest(array['OKS', 'EQ5D']) k`);
 
 async function timePass(query: BenchDatabase["query"], client: PostgrestClient, groups: number, autoSend: boolean): Promise<number> {
   let best = Infinity;
@@ -55,27 +62,16 @@ async function timePass(query: BenchDatabase["query"], client: PostgrestClient, 
 const IDLE_ROWS = 100_000;
 
 /** 100,000 schedule rows, none of them due at START: half waiting for later dates, half sent. */
-async function seedIdle(query: BenchDatabase["query"]): Promise<void> {
-  await query(`truncate public.prom_invitations, public.prom_schedules, public.prom_protocols, public.message_log,
-    public.message_rate_limits, public.cron_runs, public.cases, public.patients cascade`);
-  const trust = (await query<{ id: string }>(`select id from public.trusts limit 1`)).rows[0].id;
-  await query(`insert into public.prom_protocols (trust_id, name, auto_send_enabled) values ($1, 'Bench', true)`, [trust]);
-  await query(
-    `with p as (
-       insert into public.patients (surgeon_id, first_name, email)
-         select $1, 'P' || g, 'p' || g || '@example.org' from generate_series(1, $3::int) g returning id
-     ), c as (
-       insert into public.cases (surgeon_id, trust_id, patient_id, procedure_name, hospital)
-         select $1, $2, id, 'Total Knee Replacement - PS', '' from p returning id
-     )
-     insert into public.prom_schedules (case_id, surgeon_id, trust_id, instrument_key, timepoint, due_date, status)
-       select c.id, $1, $2, k, t.tp, t.due, t.status
-         from c cross join unnest(array['OKS', 'EQ5D']) k
-         cross join (values ('6w', date '2026-01-20', 'sent'), ('1y', date '2027-01-10', 'pending')) t(tp, due, status)`,
-    [SURGEON, trust, IDLE_ROWS / 4],
+const seedIdle = (query: BenchDatabase["query"]) =>
+  seedCases(
+    query,
+    IDLE_ROWS / 4,
+    true,
+    "case_id, surgeon_id, trust_id, instrument_key, timepoint, due_date, status",
+    `select c.id, $1, $2, k, t.tp, t.due, t.status
+       from c cross join unnest(array['OKS', 'EQ5D']) k
+       cross join (values ('6w', date '2026-01-20', 'sent'), ('1y', date '2027-01-10', 'pending')) t(tp, due, status)`,
   );
-  await query(`analyze`);
-}
 
 async function timeIdle(query: BenchDatabase["query"], client: PostgrestClient): Promise<{ passMs: number; updateMs: number }> {
   await seedIdle(query);
@@ -121,19 +117,17 @@ export async function run(): Promise<void> {
         await timePass(query, client, small, autoSend);
         const smallMs = await timePass(query, client, small, autoSend);
         const largeMs = await timePass(query, client, small * 10, autoSend);
-        const perSecond = autoSend ? `, ${((small * 10) / (largeMs / 1000)).toFixed(0)} sends/s (target ≥ 200)` : "";
         console.log(
-          `runPromCron, groups ${label}: ${small * 10} groups ${largeMs.toFixed(1)} ms, ${small} groups ${smallMs.toFixed(1)} ms, ratio ${(largeMs / smallMs).toFixed(2)} (about 10 expected)${perSecond}`,
+          `runPromCron, groups ${label}: ${small * 10} groups ${largeMs.toFixed(1)} ms, ${small} groups ${smallMs.toFixed(1)} ms, ratio ${(largeMs / smallMs).toFixed(2)} (about 10 expected)`,
         );
+        const sends = (small * 10) / (largeMs / 1000);
+        if (autoSend) reportTargets("runPromCron", [{ what: `${sends.toFixed(0)} sends/s (target ≥ 200)`, holds: sends >= 200 }]);
         email.reset();
       }
 
       const idle = await timeIdle(query, client);
       // The pass's two statements over every schedule row, as the service role runs them.
-      const service: UserStatements = {
-        body: async (sql, params) => String(Object.values((await query(sql, params)).rows[0] ?? {})[0]),
-        plan: async (sql, params) => (await query(`explain ${sql}`, params)).rows.map((r) => String(r["QUERY PLAN"])).join("\n"),
-      };
+      const service = asUser(query, SURGEON, "service_role");
       await assertNoFullScans(
         service,
         `select id from public.prom_schedules where deleted_at is null and status = any($1) and due_date <= $2 order by due_date, id limit 1000`,
@@ -146,9 +140,9 @@ export async function run(): Promise<void> {
         [[SURGEON], "2026-03-10"],
         ["prom_schedules"],
       );
-      console.log(
-        `runPromCron, nothing due among ${IDLE_ROWS} schedule rows: pass ${idle.passMs.toFixed(1)} ms, one bulk update of the rows ${idle.updateMs.toFixed(1)} ms, ratio ${(idle.passMs / idle.updateMs).toFixed(3)} (target ≤ 1.5)`,
-      );
+      const idleRatio = idle.passMs / idle.updateMs;
+      console.log(`runPromCron, nothing due among ${IDLE_ROWS} schedule rows: pass ${idle.passMs.toFixed(1)} ms, one bulk update of the rows ${idle.updateMs.toFixed(1)} ms`);
+      reportTargets("runPromCron", [{ what: `idle pass to one bulk update ratio ${idleRatio.toFixed(3)} (target ≤ 1.5)`, holds: idleRatio <= 1.5 }]);
     });
   } finally {
     process.env = saved;

@@ -1,8 +1,7 @@
 import type { PostgrestClient } from "@supabase/postgrest-js";
 import { seedScale } from "../scripts/scale-data";
-import { assertNoFullScansIn, recordStatements, reportListTargets } from "./list-targets";
-import { bestOf, loadServerModules, timePerRequest, withBenchDatabase } from "./fixture";
-import { asUser, assertNoFullScans } from "./statement-baseline";
+import { loadServerModules, withBenchDatabase } from "./fixture";
+import { asUser, compareList, prepareStatementLog } from "./statement-baseline";
 
 // The PROMs master table's rows as a surgeon reads them through the REST front: 10,000 cases,
 // each with its patient, surgery, two schedule rows and three submissions, against the one
@@ -71,7 +70,7 @@ export async function run(): Promise<void> {
     // to find this surgeon's rows rather than read everything.
     await seedScale((sql, params) => query(sql, params), { cases: 2 * LARGE });
     await query("analyze");
-    const log = await recordStatements(db);
+    await prepareStatementLog(query);
     await startFront();
 
     const reader = async (userId: string, count: number) => {
@@ -84,27 +83,22 @@ export async function run(): Promise<void> {
     };
     const readSmall = await reader(small, SMALL);
     const readLarge = await reader(large, LARGE);
-    const user = asUser(query, large);
-    const plain = async () => {
-      const body = await user.body(HAND_WRITTEN, [[large]]);
-      if ((JSON.parse(body) as unknown[]).length !== LARGE) throw new Error("hand-written statement: wrong row count");
-    };
-
-    await timePerRequest(readSmall, 1);
-    const smallStatements = await log.during(readSmall);
-    const largeStatements = await log.during(readLarge);
-    await log.stop();
-    assertNoFullScansIn(largeStatements, GROWING);
-    await assertNoFullScans(user, HAND_WRITTEN, [[large]], GROWING);
-
-    await timePerRequest(plain, WARMUP);
-    await timePerRequest(readSmall, WARMUP);
-    await timePerRequest(readLarge, WARMUP);
-    const [plainMs, smallMs, largeMs] = await bestOf(ROUNDS, [
-      () => timePerRequest(plain, REQUESTS),
-      () => timePerRequest(readSmall, REQUESTS),
-      () => timePerRequest(readLarge, REQUESTS),
-    ]);
-    reportListTargets("PROMs rows", { plainMs, smallMs, largeMs, small: SMALL, large: LARGE, smallStatements: smallStatements.count, largeStatements: largeStatements.count });
+    await compareList({
+      label: "PROMs rows",
+      db,
+      small: readSmall,
+      big: readLarge,
+      user: asUser(query, large),
+      sql: HAND_WRITTEN,
+      params: [[large]],
+      checkBody: (body) => {
+        if ((JSON.parse(body) as unknown[]).length !== LARGE) throw new Error("hand-written statement: wrong row count");
+      },
+      tables: GROWING,
+      rows: { small: SMALL, big: LARGE },
+      warmup: WARMUP,
+      requests: REQUESTS,
+      rounds: ROUNDS,
+    });
   });
 }

@@ -1,9 +1,9 @@
 import { randomBytes } from "node:crypto";
-import { createReadStream, createWriteStream, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
-import http from "node:http";
+import { createWriteStream, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { once } from "node:events";
 import { startDesktopHost } from "../e2e/desktop-host";
+import { streamImport } from "./stream-import";
 
 // The web server's memory while it takes a whole-install import: the sealed archive is streamed to
 // disk, opened to disk and imported from disk, so a 1 GiB upload should cost what a 64 MiB one
@@ -26,29 +26,6 @@ async function randomFile(file: string, bytes: number): Promise<void> {
   }
   out.end();
   await once(out, "finish");
-}
-
-/** Streams `file` as the import's raw body; yields the status and the answer. */
-function streamImport(url: string, cookie: string, passphrase: string, file: string): Promise<{ status: number; body: string }> {
-  return new Promise((resolve, reject) => {
-    const req = http.request(url, {
-      method: "POST",
-      headers: {
-        cookie,
-        origin: new URL(url).origin,
-        "content-type": "application/octet-stream",
-        "content-length": String(statSync(file).size),
-        "x-export-passphrase": passphrase,
-      },
-    });
-    req.on("response", (res) => {
-      let body = "";
-      res.on("data", (c: Buffer) => (body += c.toString()));
-      res.on("end", () => resolve({ status: res.statusCode ?? 0, body }));
-    });
-    req.on("error", reject);
-    createReadStream(file).pipe(req);
-  });
 }
 
 export async function run(): Promise<void> {

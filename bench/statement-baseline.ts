@@ -1,6 +1,6 @@
-import { existsSync, readFileSync, statSync } from "node:fs";
 import path from "node:path";
 import { bestOf, timePerRequest, type BenchDatabase } from "./fixture";
+import { fullScansOf, logOffset, PLAN_LOG_SETTINGS, readLog, type PlanNode, type RunPlan } from "./plan-log";
 
 // A list's baseline: its one hand-written statement run through `pg` as the signed-in user, in
 // a transaction that takes the user's role and claims as the REST front does, so the row rules
@@ -9,8 +9,8 @@ import { bestOf, timePerRequest, type BenchDatabase } from "./fixture";
 export interface UserStatements {
   /** The statement's first column of its first row, as text. */
   body(sql: string, params?: unknown[]): Promise<string>;
-  /** The statement's plan as EXPLAIN prints it. */
-  plan(sql: string, params?: unknown[]): Promise<string>;
+  /** The statement's plan as EXPLAIN (FORMAT JSON) gives it. */
+  plan(sql: string, params?: unknown[]): Promise<PlanNode>;
 }
 
 export function asUser(query: BenchDatabase["query"], userId: string, role: "authenticated" | "service_role" = "authenticated"): UserStatements {
@@ -25,16 +25,16 @@ export function asUser(query: BenchDatabase["query"], userId: string, role: "aut
     }
   };
   return {
-    body: (sql, params) => inRole(async () => String(Object.values((await query(sql, params)).rows[0])[0])),
-    plan: (sql, params) => inRole(async () => (await query(`explain ${sql}`, params)).rows.map((r) => String(r["QUERY PLAN"])).join("\n")),
+    body: (sql, params) => inRole(async () => String(Object.values((await query(sql, params)).rows[0] ?? {})[0])),
+    plan: (sql, params) => inRole(async () => ((await query(`explain (format json) ${sql}`, params)).rows[0]["QUERY PLAN"] as Array<{ Plan: PlanNode }>)[0].Plan),
   };
 }
 
 /** Fails when the statement's plan reads any of `tables` whole (a sequential scan of it). */
 export async function assertNoFullScans(user: UserStatements, sql: string, params: unknown[], tables: string[]): Promise<void> {
   const plan = await user.plan(sql, params);
-  const scanned = tables.filter((t) => new RegExp(`Seq Scan on ${t}\\b`).test(plan));
-  if (scanned.length > 0) throw new Error(`the plan scans ${scanned.join(", ")} whole:\n${plan}`);
+  const scanned = fullScansOf(plan, new Set(tables));
+  if (scanned.length > 0) throw new Error(`the plan scans ${[...new Set(scanned)].join(", ")} whole:\n${sql}\n${JSON.stringify(plan, null, 1)}`);
   console.log(`plan check: no sequential scan of ${tables.join(", ")}`);
 }
 
@@ -45,72 +45,69 @@ export async function assertNoFullScans(user: UserStatements, sql: string, param
 
 type Query = BenchDatabase["query"];
 
-const PREFIX = "@@%p@@ ";
-const settle = () => new Promise((resolve) => setTimeout(resolve, 400));
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Lets the server record statements and plans on demand; call before the REST front starts. */
 export async function prepareStatementLog(query: Query): Promise<void> {
   // Loaded here first so that the server knows the module's settings.
   await query("load 'auto_explain'");
-  await query("alter system set session_preload_libraries = 'auto_explain'");
-  await query("alter system set auto_explain.log_nested_statements = on");
-  await query("alter system set auto_explain.log_min_duration = -1");
-  await query(`alter system set log_line_prefix = '${PREFIX}'`);
+  for (const [name, value] of Object.entries(PLAN_LOG_SETTINGS)) {
+    await query(`alter system set ${name} = '${name === "auto_explain.log_min_duration" ? "-1" : value}'`);
+  }
   await query("select pg_reload_conf()");
-  await settle();
+  await pause(400);
 }
 
 async function recording(query: Query, on: boolean): Promise<void> {
   await query(`alter system set log_statement = '${on ? "all" : "none"}'`);
-  await query(`alter system set auto_explain.log_min_duration = ${on ? 0 : -1}`);
+  await query(`alter system set auto_explain.log_min_duration = ${on ? PLAN_LOG_SETTINGS["auto_explain.log_min_duration"] : -1}`);
   await query("select pg_reload_conf()");
-  await settle();
+  await pause(400);
+}
+
+/** The log's length once the server's output has stopped arriving (it reaches the file through a pipe). */
+async function settledLength(file: string): Promise<number> {
+  let last = -1;
+  for (let now = logOffset(file); now !== last; now = logOffset(file)) {
+    last = now;
+    await pause(250);
+  }
+  return last;
 }
 
 export interface RecordedStatements {
   /** Statements the clients sent, less transaction control. */
   statements: string[];
-  /** The distinct plans of everything that ran, nested statements included. */
-  plans: string[];
+  /** The plans of everything that ran, nested statements included. */
+  plans: RunPlan[];
 }
 
 /** What the database ran for `work`, apart from this benchmark's own connection. */
 export async function statementsDuring(db: Pick<BenchDatabase, "query" | "root">, work: () => Promise<void>): Promise<RecordedStatements> {
   const logFile = path.join(db.root, "postgres.log");
-  const own = String((await db.query("select pg_backend_pid() as pid")).rows[0].pid);
+  const own = Number((await db.query("select pg_backend_pid() as pid")).rows[0].pid);
   await recording(db.query, true);
-  const from = existsSync(logFile) ? statSync(logFile).size : 0;
+  const from = await settledLength(logFile);
   try {
     await work();
   } finally {
     await recording(db.query, false);
   }
-  const text = readFileSync(logFile).subarray(from).toString("utf8");
-  const statements: string[] = [];
-  const plans = new Set<string>();
-  for (const entry of text.split(/^(?=@@\d+@@ )/m)) {
-    const m = /^@@(\d+)@@ ([\s\S]*)$/.exec(entry);
-    if (!m || m[1] === own) continue;
-    const body = m[2];
-    const sent = /^LOG: {2}(?:statement|execute [^:]*): ([\s\S]*)$/.exec(body);
-    if (sent) {
-      if (!/^\s*(begin|commit|rollback|start transaction)\b/i.test(sent[1])) statements.push(sent[1].trim());
-      continue;
-    }
-    const plan = /^LOG: {2}duration: [\d.]+ ms {2}plan:\n([\s\S]*)$/.exec(body);
-    if (plan) plans.add(plan[1].trim());
-  }
+  const log = readLog(logFile, from, await settledLength(logFile));
+  const statements = log.statements.filter((s) => s.pid !== own && !/^\s*(begin|commit|rollback|start transaction)\b/i.test(s.text)).map((s) => s.text);
   if (statements.length === 0) throw new Error("no statements recorded: is the statement log prepared before the front starts?");
-  return { statements, plans: [...plans] };
+  return { statements, plans: log.plans.filter((p) => p.pid !== own) };
 }
 
 /** Fails when any recorded plan reads one of `tables` whole. */
 export function assertNoFullScansIn(recorded: RecordedStatements, tables: string[]): void {
-  for (const plan of recorded.plans) {
-    const scanned = tables.filter((t) => new RegExp(`Seq Scan on ${t}\\b`).test(plan));
-    if (scanned.length > 0) throw new Error(`a statement of the list scans ${scanned.join(", ")} whole:\n${plan}`);
+  const watched = new Set(tables);
+  for (const p of recorded.plans) {
+    const scanned = fullScansOf(p.plan, watched);
+    if (scanned.length > 0) throw new Error(`a statement of the list scans ${[...new Set(scanned)].join(", ")} whole (${p.ms.toFixed(1)} ms):\n${p.query}\n${JSON.stringify(p.plan, null, 1)}`);
   }
-  console.log(`plan check: none of the list's ${recorded.statements.length} statements (${recorded.plans.length} plans) scans ${tables.join(", ")} whole`);
+  const ms = recorded.plans.map((p) => p.ms.toFixed(1)).join(", ");
+  console.log(`plan check: none of the list's ${recorded.statements.length} statements (${recorded.plans.length} plans, ${ms} ms in the server) scans ${tables.join(", ")} whole`);
 }
 
 export interface Target {
@@ -127,7 +124,7 @@ export function reportTargets(label: string, targets: Target[]): void {
 export interface ListComparison {
   label: string;
   db: Pick<BenchDatabase, "query" | "root">;
-  /** The list over the small and the ten-times-larger fixture. */
+  /** The list over the small and the larger fixture (`rows` gives their sizes). */
   small: () => Promise<void>;
   big: () => Promise<void>;
   /** The list's hand-written statement over the large fixture, as its user. */
@@ -147,12 +144,15 @@ export interface ListComparison {
 }
 
 /**
- * The list against its hand-written statement (≤ 1.5 times) and against itself at a tenth of the
- * size (≤ 10 times the time, with the same number of statements), with every plan checked.
+ * The list against its hand-written statement (≤ 1.5 times) and against itself over the small
+ * fixture (n times the rows at most n times the time, in the same number of statements), with
+ * every plan checked. A missed target marks the run failed and leaves the other benchmarks to run.
  */
 export async function compareList(c: ListComparison): Promise<void> {
   const { warmup = 2, requests = 3, rounds = 3 } = c;
   await assertNoFullScans(c.user, c.sql, c.params, c.tables);
+  // One read before recording, so that the front's first use of a connection is not counted.
+  await c.small();
   const atSmall = await statementsDuring(c.db, c.small);
   const atBig = await statementsDuring(c.db, c.big);
   assertNoFullScansIn(atSmall, c.tables);
@@ -162,6 +162,7 @@ export async function compareList(c: ListComparison): Promise<void> {
   const [handMs, smallMs, bigMs] = await bestOf(rounds, [() => timePerRequest(hand, requests), () => timePerRequest(c.small, requests), () => timePerRequest(c.big, requests)]);
   const ratio = bigMs / handMs;
   const growth = bigMs / smallMs;
+  const times = c.rows.big / c.rows.small;
   let handGrowth = "";
   if (c.smallStatement) {
     const small = c.smallStatement;
@@ -174,7 +175,7 @@ export async function compareList(c: ListComparison): Promise<void> {
   );
   reportTargets(c.label, [
     { what: `ratio to the hand-written statement ${ratio.toFixed(2)} (target ≤ 1.5)`, holds: ratio <= 1.5 },
-    { what: `10× the rows costs ${growth.toFixed(2)}× the time (target ≤ 10)`, holds: growth <= 10 },
-    { what: `statements at 1× ${atSmall.statements.length}, at 10× ${atBig.statements.length} (target: equal)`, holds: atSmall.statements.length === atBig.statements.length },
+    { what: `${times}× the rows costs ${growth.toFixed(2)}× the time (target ≤ ${times})`, holds: growth <= times },
+    { what: `statements at 1× ${atSmall.statements.length}, at ${times}× ${atBig.statements.length} (target: equal)`, holds: atSmall.statements.length === atBig.statements.length },
   ]);
 }

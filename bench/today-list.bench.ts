@@ -1,7 +1,6 @@
 import { seedScale } from "../scripts/scale-data";
-import { bestOf, loadServerModules, timePerRequest, withBenchDatabase } from "./fixture";
-import { assertNoFullScansIn, recordStatements, reportListTargets } from "./list-targets";
-import { asUser, assertNoFullScans } from "./statement-baseline";
+import { loadServerModules, withBenchDatabase } from "./fixture";
+import { asUser, compareList, prepareStatementLog } from "./statement-baseline";
 
 // The Today page's day list on a clinic day as a surgeon reads it through the REST front: a
 // surgeon with 10,000 cases, a past year of clinics, today's open clinic of 100 patients (half of
@@ -78,7 +77,7 @@ export async function run(): Promise<void> {
     // The rest of the install: other trusts' surgeons and their follow-up.
     await seedScale((sql, params) => query(sql, params), { cases: 2 * LARGE });
     await query("analyze");
-    const log = await recordStatements(db);
+    await prepareStatementLog(query);
     await startFront();
 
     const reader = async (userId: string, n: number) => {
@@ -90,27 +89,23 @@ export async function run(): Promise<void> {
     };
     const readSmall = await reader(users.small, SMALL);
     const readLarge = await reader(users.large, LARGE);
-    const user = asUser(query, users.large);
-    const plain = async () => {
-      const body = JSON.parse(await user.body(HAND_WRITTEN, [users.large, DAY])) as { roster: unknown[]; captures: unknown[] };
-      if (body.roster.length + body.captures.length !== LARGE / 50) throw new Error("hand-written statement: wrong row count");
-    };
-
-    await timePerRequest(readSmall, 1);
-    const smallStatements = await log.during(readSmall);
-    const largeStatements = await log.during(readLarge);
-    await log.stop();
-    assertNoFullScansIn(largeStatements, GROWING);
-    await assertNoFullScans(user, HAND_WRITTEN, [users.large, DAY], GROWING);
-
-    await timePerRequest(plain, WARMUP);
-    await timePerRequest(readSmall, WARMUP);
-    await timePerRequest(readLarge, WARMUP);
-    const [plainMs, smallMs, largeMs] = await bestOf(ROUNDS, [
-      () => timePerRequest(plain, REQUESTS),
-      () => timePerRequest(readSmall, REQUESTS),
-      () => timePerRequest(readLarge, REQUESTS),
-    ]);
-    reportListTargets("day list", { plainMs, smallMs, largeMs, small: SMALL / 50, large: LARGE / 50, smallStatements: smallStatements.count, largeStatements: largeStatements.count });
+    await compareList({
+      label: "day list",
+      db,
+      small: readSmall,
+      big: readLarge,
+      user: asUser(query, users.large),
+      sql: HAND_WRITTEN,
+      params: [users.large, DAY],
+      checkBody: (text) => {
+        const body = JSON.parse(text) as { roster: unknown[]; captures: unknown[] };
+        if (body.roster.length + body.captures.length !== LARGE / 50) throw new Error("hand-written statement: wrong row count");
+      },
+      tables: GROWING,
+      rows: { small: SMALL / 50, big: LARGE / 50 },
+      warmup: WARMUP,
+      requests: REQUESTS,
+      rounds: ROUNDS,
+    });
   });
 }
