@@ -5,6 +5,7 @@ import { serviceJwt } from "../desktop/data/native-pg";
 import { instanceKeySecret } from "../desktop/keys";
 import { freePort } from "../test/free-port";
 import { withBenchDatabase } from "./fixture";
+import { reportTargets } from "./statement-baseline";
 
 // Requests per second through the REST front against a minimal HTTP server that runs, through
 // `pg` itself, the one statement a direct implementation needs for the same answer: written by
@@ -259,9 +260,10 @@ export async function run(): Promise<void> {
           frontRps = Math.max(frontRps, await load(front[key], expect, REQUESTS));
           baseRps = Math.max(baseRps, await load(base[key], expect, REQUESTS));
         }
-        console.log(
-          `${label}: front ${frontRps.toFixed(0)} req/s, baseline ${baseRps.toFixed(0)} req/s, ratio ${(frontRps / baseRps).toFixed(2)} (target ≥ ${target}: ${frontRps / baseRps >= target ? "holds" : "does not hold"})`,
-        );
+        const ratio = frontRps / baseRps;
+        reportTargets(label, [
+          { what: `front ${frontRps.toFixed(0)} req/s, baseline ${baseRps.toFixed(0)} req/s, ratio ${ratio.toFixed(2)}, target ≥ ${target}`, holds: ratio >= target },
+        ]);
       }
     } finally {
       agent.destroy();
