@@ -451,10 +451,12 @@ describe("data scopes and names", () => {
     };
     applyDataScope(q, { surgeonIds: ["x", "y"], isTrustWide: true, trustId: "t" });
     applyDataScope(q, { surgeonIds: ["x"], isTrustWide: false, trustId: null });
+    applyDataScope(q, { surgeonIds: [], isTrustWide: false, trustId: null });
     expect(calls).toEqual([
       ["in", "surgeon_id", ["x", "y"]],
       ["eq", "trust_id", "t"],
-      ["in", "surgeon_id", ["x"]],
+      ["eq", "surgeon_id", "x"],
+      ["in", "surgeon_id", []],
     ]);
   });
 

@@ -1,4 +1,5 @@
 import Link from "next/link";
+import { Suspense } from "react";
 import { Badge, badgeCountText } from "@/components/ui/badge";
 import { PROMS_TABS, PROMS_TAB_LABELS, type PromsTab } from "@/lib/proms/tabs";
 import { cn } from "@/lib/utils";
@@ -12,7 +13,8 @@ const HREF: Readonly<Record<PromsTab, string>> = {
 
 /**
  * The four tabs as plain links (no filters carried over). `patientCount` is given on the Patients
- * tab, `outstanding` where the outstanding rows were loaded.
+ * tab (while the rows are still being read, as a promise: the badge follows when they arrive),
+ * `outstanding` where the outstanding rows were loaded.
  */
 export function PromsTabBar({
   current,
@@ -20,7 +22,7 @@ export function PromsTabBar({
   outstanding,
 }: {
   current: PromsTab;
-  patientCount: number | null;
+  patientCount: number | Promise<number> | null;
   outstanding: { count: number; overdue: boolean } | null;
 }) {
   return (
@@ -28,8 +30,15 @@ export function PromsTabBar({
       {PROMS_TABS.map((tab) => {
         const selected = tab === current;
         let badge: React.ReactNode = null;
-        if (tab === "patients" && patientCount !== null && patientCount > 0) {
-          badge = <Badge variant="secondary">{badgeCountText(patientCount)}</Badge>;
+        if (tab === "patients" && patientCount !== null) {
+          badge =
+            typeof patientCount === "number" ? (
+              <CountBadge count={patientCount} />
+            ) : (
+              <Suspense fallback={null}>
+                <LateCountBadge count={patientCount} />
+              </Suspense>
+            );
         }
         if (tab === "outstanding" && outstanding && outstanding.count > 0) {
           badge = <Badge variant={outstanding.overdue ? "destructive" : "secondary"}>{badgeCountText(outstanding.count)}</Badge>;
@@ -51,4 +60,12 @@ export function PromsTabBar({
       })}
     </nav>
   );
+}
+
+function CountBadge({ count }: { count: number }) {
+  return count > 0 ? <Badge variant="secondary">{badgeCountText(count)}</Badge> : null;
+}
+
+async function LateCountBadge({ count }: { count: Promise<number> }) {
+  return <CountBadge count={await count} />;
 }

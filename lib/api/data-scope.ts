@@ -93,7 +93,9 @@ interface FilterableQuery<Q> {
  * the trust as well, so that an administrator never reaches rows a member keeps in another trust.
  */
 export function applyDataScope<Q extends FilterableQuery<Q>>(query: Q, scope: Pick<DataScope, "surgeonIds" | "isTrustWide" | "trustId">): Q {
-  let q = query.in("surgeon_id", scope.surgeonIds);
+  // One owner is an equality rather than a list of one: the planner can then walk an index on
+  // (surgeon_id, <the list's order>) in order instead of sorting every row of the scope.
+  let q = scope.surgeonIds.length === 1 ? query.eq("surgeon_id", scope.surgeonIds[0]) : query.in("surgeon_id", scope.surgeonIds);
   if (scope.isTrustWide) {
     // A trust-wide scope without its trust would be unbounded; it matches nothing instead.
     q = q.eq("trust_id", scope.trustId ?? "00000000-0000-0000-0000-000000000000");

@@ -82,9 +82,9 @@ export async function readPromTableRows({
     .is("deleted_at", null)
     .is("prom_schedules.deleted_at", null)
     .is("prom_submissions.deleted_at", null)
-    .is("scored.deleted_at", null)
-    .in("scored.surgeon_id", scope.surgeonIds);
-  const r = (await applyCaseListFilters(query, filters)) as { data: unknown; error: unknown };
+    .is("scored.deleted_at", null);
+  const scoped = scope.surgeonIds.length === 1 ? query.eq("scored.surgeon_id", scope.surgeonIds[0]) : query.in("scored.surgeon_id", scope.surgeonIds);
+  const r = (await applyCaseListFilters(scoped, filters)) as { data: unknown; error: unknown };
   if (r.error) throw r.error;
   const cases = narrow((r.data ?? []) as CaseRow[], filters);
   if (cases.length === 0) return [];

@@ -11,7 +11,9 @@ import { requireStaffPage } from "@/lib/auth/require-staff";
 import { EVIDENCE_IS_PLACEHOLDER, INSTRUMENT_EVIDENCE } from "@/lib/evidence/instrument-evidence";
 import { listRecentSubmissions } from "@/lib/outstanding/recent-submissions";
 import { getVisiblePromColumns } from "@/lib/proms/get-visible-prom-columns";
+import type { PromColumnKey } from "@/lib/proms/columns";
 import { listPromTableRows, type PromTableFilters } from "@/lib/proms/list-prom-table-rows";
+import type { PromTableRow } from "@/lib/proms/row";
 import { promsTabFor } from "@/lib/proms/tabs";
 import { listOutstandingSchedules } from "@/lib/schedules/list-outstanding";
 import { cn } from "@/lib/utils";
@@ -59,17 +61,26 @@ export default async function PromsPage({ searchParams }: { searchParams: Promis
   const printerId = user.role === "viewer" ? null : user.id;
 
   if (tab === "patients") {
-    const [rows, columns] = await Promise.all([listPromTableRows(filtersOf(query)), getVisiblePromColumns()]);
+    // The guard above has answered before any read starts. The frame, the tabs and the filter bar
+    // go out at once; the rows (every case of the scope, unpaged) follow in their own boundary, and
+    // the tab's count with them.
+    const rows = listPromTableRows(filtersOf(query));
+    const columns = getVisiblePromColumns();
+    // The rows boundary awaits `rows` (a failure shows there; the count then has no badge); until
+    // React does, a failure must not count as unhandled.
+    rows.catch(() => undefined);
     return (
       <div className="space-y-4 p-4">
         <Heading />
-        <PromsTabBar current={tab} patientCount={rows.length} outstanding={null} />
+        <PromsTabBar current={tab} patientCount={rows.then((r) => r.length, () => 0)} outstanding={null} />
         <Suspense fallback={loading}>
           <div className="flex flex-wrap items-start justify-between gap-2">
             <FilterBar />
             <CasesSortSelect alwaysVisible />
           </div>
-          <PatientsTab rows={rows} initialColumns={columns} printerId={printerId} />
+        </Suspense>
+        <Suspense fallback={<RowsLoading />}>
+          <PatientsRows rows={rows} columns={columns} printerId={printerId} />
         </Suspense>
       </div>
     );
@@ -96,6 +107,32 @@ export default async function PromsPage({ searchParams }: { searchParams: Promis
         </p>
       ) : null}
       {tab === "evidence" ? <EvidenceList instruments={INSTRUMENT_EVIDENCE} /> : null}
+    </div>
+  );
+}
+
+async function PatientsRows({
+  rows,
+  columns,
+  printerId,
+}: {
+  rows: Promise<PromTableRow[]>;
+  columns: Promise<PromColumnKey[]>;
+  printerId: string | null;
+}) {
+  const [loaded, chosen] = await Promise.all([rows, columns]);
+  return <PatientsTab rows={loaded} initialColumns={chosen} printerId={printerId} />;
+}
+
+function RowsLoading() {
+  return (
+    <div role="status" aria-live="polite" className="space-y-2">
+      <p className="text-sm text-muted-foreground">Loading…</p>
+      <div aria-hidden="true" className="space-y-2">
+        {[0, 1, 2, 3, 4].map((i) => (
+          <div key={i} className="h-12 animate-pulse rounded-md bg-muted" />
+        ))}
+      </div>
     </div>
   );
 }
