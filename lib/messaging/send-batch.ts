@@ -19,6 +19,7 @@ import {
   type PlannedDispatch,
   type ResolvedRecipient,
   type SendOptions,
+  combineChannelResults,
 } from "./send";
 import { loadMessagingSettings, type MessagingSettings } from "./settings";
 
@@ -224,35 +225,22 @@ async function recordOutcomes(client: QueryClient, pending: readonly Pending[], 
 
 /** One message's answer from its channels: a success when any went out, as `send` answers. */
 function answerOf(p: Pending, now: Date): MessageResult {
-  let lastSuccess: MessageResult | null = null;
-  let lastResult: MessageResult | null = null;
-  let emailMessageId = "";
   let planned = 0;
-  for (const failure of p.results) {
-    let result: MessageResult;
-    if (failure) result = failure;
-    else {
-      const c = p.channels[planned++];
-      const outcome = c.outcome as ProviderSendResult;
-      result =
-        outcome.status === "failed"
-          ? { ok: false, reason: "provider_error", details: outcome.error, ...(c.logId ? { message_log_id: c.logId } : {}) }
-          : {
-              ok: true,
-              message_log_id: c.logId ?? `no-audit-${now.getTime()}`,
-              channel: c.planned.providerRequest.channel,
-              provider: c.planned.provider.id,
-              provider_message_id: outcome.provider_message_id,
-            };
-    }
-    lastResult = result;
-    if (result.ok) {
-      if (result.channel === "email") emailMessageId = result.provider_message_id;
-      lastSuccess = result;
-    }
-  }
-  if (lastSuccess?.ok && emailMessageId) return { ...lastSuccess, email_message_id: emailMessageId };
-  return (lastSuccess ?? lastResult) as MessageResult;
+  const results = p.results.map((failure): MessageResult => {
+    if (failure) return failure;
+    const c = p.channels[planned++];
+    const outcome = c.outcome as ProviderSendResult;
+    return outcome.status === "failed"
+      ? { ok: false, reason: "provider_error", details: outcome.error, ...(c.logId ? { message_log_id: c.logId } : {}) }
+      : {
+          ok: true,
+          message_log_id: c.logId ?? `no-audit-${now.getTime()}`,
+          channel: c.planned.providerRequest.channel,
+          provider: c.planned.provider.id,
+          provider_message_id: outcome.provider_message_id,
+        };
+  });
+  return combineChannelResults(results);
 }
 
 /** Sends every message of the batch; answers one result per message, in batch order. Never throws. */

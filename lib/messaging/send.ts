@@ -357,17 +357,24 @@ export async function send(request: MessageRequest, opts: SendOptions = {}): Pro
 
   // Each channel keeps its own log row. The answer is a success when any channel went out, so a
   // caller never retries (and so repeats) a message the patient already has.
+  const results: MessageResult[] = [];
+  for (const channel of channels) results.push(await dispatchOnChannel(client, request, channel, recipient, settings, opts));
+  return combineChannelResults(results);
+}
+
+/**
+ * One message's answer from its channels' answers, in channel order: the last success (carrying
+ * the e-mail's provider id when an e-mail went out), else the last failure.
+ */
+export function combineChannelResults(results: readonly MessageResult[]): MessageResult {
   let lastSuccess: MessageResult | null = null;
-  let lastResult: MessageResult | null = null;
   let emailMessageId = "";
-  for (const channel of channels) {
-    const result = await dispatchOnChannel(client, request, channel, recipient, settings, opts);
-    lastResult = result;
+  for (const result of results) {
     if (result.ok) {
       if (result.channel === "email") emailMessageId = result.provider_message_id;
       lastSuccess = result;
     }
   }
   if (lastSuccess?.ok && emailMessageId) return { ...lastSuccess, email_message_id: emailMessageId };
-  return (lastSuccess ?? lastResult) as MessageResult;
+  return (lastSuccess ?? results[results.length - 1]) as MessageResult;
 }
