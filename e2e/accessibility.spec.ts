@@ -1,15 +1,13 @@
-import { readFileSync } from "node:fs";
 import { expect, test, type Page } from "@playwright/test";
+import { seriousViolations } from "./axe";
 import { hydrated, startDesktopHost, type DesktopHost } from "./desktop-host";
 import { seedTrust, type SeededTrust } from "./seed-trust";
 
 /**
  * The pages patients and the public meet first (sign-in, the questionnaire, the registration
  * wizard and the clinic's kiosk board) checked with axe-core in Chromium: no serious or critical
- * violation. axe's own source is injected into each page, so nothing is fetched.
+ * violation.
  */
-const AXE = readFileSync(require.resolve("axe-core/axe.min.js"), "utf8");
-
 let desktop: DesktopHost | undefined;
 let seeded: SeededTrust;
 
@@ -24,24 +22,6 @@ test.beforeAll(async () => {
 test.afterAll(async () => {
   await desktop?.stop();
 });
-
-interface Violation {
-  id: string;
-  impact: string | null;
-  help: string;
-  nodes: { target: string[]; html: string }[];
-}
-
-async function seriousViolations(page: Page): Promise<string[]> {
-  await page.addScriptTag({ content: AXE });
-  const violations = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (ctx: Document) => Promise<{ violations: Violation[] }> } }).axe;
-    return (await axe.run(document)).violations;
-  });
-  return violations
-    .filter((v) => v.impact === "serious" || v.impact === "critical")
-    .map((v) => `${v.impact} ${v.id}: ${v.help} (${v.nodes.map((n) => n.html.slice(0, 300)).join(", ")})`);
-}
 
 interface Checked {
   name: string;

@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import { expect as baseExpect, test, type Page } from "@playwright/test";
-import { pickDate } from "./date-field";
+import { enterKneeReplacement } from "./case-wizard";
 import { hydrated, startDesktopHost, type DesktopHost } from "./desktop-host";
 
 /**
@@ -93,20 +93,7 @@ test("a clinic day from first-run setup to the research export", async ({ page, 
   await test.step("a right total knee replacement operated seven weeks ago goes in through the case wizard", async () => {
     await page.getByRole("link", { name: /New case/ }).first().click();
     await expect(page).toHaveURL(`${baseURL}/cases/new`);
-    await hydrated(page, "New patient");
-    await page.getByRole("button", { name: "New patient" }).click();
-    await page.getByLabel("First name").fill("Ada");
-    await page.getByLabel("Last name").fill("Lovelace");
-    await page.getByLabel("Sex").selectOption("F");
-    await page.getByRole("button", { name: "Next: Procedure" }).click();
-    await page.getByRole("button", { name: "Select procedure" }).click();
-    await page.getByRole("textbox", { name: "Search procedures" }).fill("Total knee replacement");
-    await page.getByRole("button", { name: "Total knee replacement", exact: true }).click();
-    await page.getByRole("button", { name: "Search catalogue…" }).click();
-    await page.getByRole("textbox", { name: "Search procedures" }).fill("Primary total knee");
-    await page.getByRole("option", { name: /Primary total knee replacement/ }).click();
-    await pickDate(page, "Operation date", operated);
-    await page.locator("#procedure-hospital").selectOption({ index: 1 });
+    await enterKneeReplacement(page, operated);
     await page.getByRole("group", { name: "Laterality" }).getByRole("button", { name: "Right", exact: true }).click();
     await page.getByRole("button", { name: "Next: Op note" }).click();
     await page.getByRole("button", { name: "Next: Review" }).click();

@@ -1,14 +1,13 @@
-import { createRequire } from "node:module";
-import { expect, test, type Page } from "@playwright/test";
-import { pickDate } from "./date-field";
-import { startDesktopHost, type Account, type DesktopHost } from "./desktop-host";
+import { expect, test } from "@playwright/test";
+import { enterKneeReplacement } from "./case-wizard";
+import { seriousViolations } from "./axe";
+import { hydrated, startDesktopHost, type Account, type DesktopHost } from "./desktop-host";
 
 /**
  * A case walked through as a clinic would on a desktop install with no e-mail provider and no
  * relay: a right total knee replacement operated 7 weeks ago, entered through the new-case wizard,
  * its follow-up schedule, the collect dialog, the patient's questionnaire and the bell.
  */
-const axePath = createRequire(__filename).resolve("axe-core/axe.min.js");
 
 let desktop: DesktopHost | undefined;
 let baseURL = "";
@@ -34,49 +33,12 @@ test.afterAll(async () => {
   await desktop?.stop();
 });
 
-/** Waits until React has attached its handlers to a button, so a click is not lost before hydration. */
-async function hydrated(page: Page, name: string) {
-  await page.waitForFunction(
-    (label) =>
-      [...document.querySelectorAll("button")].some(
-        (b) => (b.getAttribute("aria-label") ?? b.textContent ?? "").includes(label) && Object.keys(b).some((k) => k.startsWith("__reactProps")),
-      ),
-    name,
-  );
-}
-
-/** Serious and critical axe-core findings on the page as it stands. */
-async function seriousViolations(page: Page): Promise<string[]> {
-  await page.addScriptTag({ path: axePath });
-  const found = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (ctx: Document) => Promise<{ violations: { id: string; impact: string | null; nodes: { target: unknown[] }[] }[] }> } }).axe;
-    const result = await axe.run(document);
-    return result.violations.map((v) => ({ id: v.id, impact: v.impact, targets: v.nodes.map((n) => JSON.stringify(n.target)).slice(0, 3) }));
-  });
-  return found.filter((v) => v.impact === "serious" || v.impact === "critical").map((v) => `${v.id}: ${v.targets.join(" ")}`);
-}
-
 test("a right TKR operated 7 weeks ago, entered through the wizard, gets OKS, FJS-12 and EQ-5D rows, the past ones overdue", async ({ page }) => {
   test.setTimeout(120_000);
   await page.setViewportSize({ width: 1280, height: 900 });
   await desktop!.signIn(page, clinician);
   await page.goto(`${baseURL}/cases/new`);
-  await hydrated(page, "New patient");
-  await page.getByRole("button", { name: "New patient" }).click();
-  await page.getByLabel("First name").fill("Ada");
-  await page.getByLabel("Last name").fill("Lovelace");
-  await page.getByLabel("Sex").selectOption("F");
-  await page.getByRole("button", { name: "Next: Procedure" }).click();
-
-  await page.getByRole("button", { name: "Select procedure" }).click();
-  await page.getByRole("textbox", { name: "Search procedures" }).fill("Total knee replacement");
-  await page.getByRole("button", { name: "Total knee replacement", exact: true }).click();
-  await page.getByRole("button", { name: "Search catalogue…" }).click();
-  await page.getByRole("textbox", { name: "Search procedures" }).fill("Primary total knee");
-  await page.getByRole("option", { name: /Primary total knee replacement/ }).click();
-
-  await pickDate(page, "Operation date", operated);
-  await page.locator("#procedure-hospital").selectOption({ index: 1 });
+  await enterKneeReplacement(page, operated);
   await expect(page.getByRole("group", { name: "Laterality" }).getByRole("button", { name: "Right", exact: true })).toHaveAttribute("aria-pressed", "true");
   await page.getByRole("button", { name: "Next: Op note" }).click();
   await page.getByRole("button", { name: "Next: Review" }).click();
