@@ -397,7 +397,7 @@ describe("writes", () => {
     expect(stored.rows[0].n).toBe("12345678901234567891");
   });
 
-  // A lone object takes a shorter statement than an array; the answer must not tell them apart.
+  // A lone object is the same request as a one-element array: the answer must not tell them apart.
   it.each([
     ["a row read back", "/notes?select=title,body", "", { title: "alone" }],
     ["a missing key given its default", "/notes?columns=title,body&select=title,body", ",missing=default", { title: "defaulted" }],

@@ -8,8 +8,7 @@ import { parsePrefer, parseQuery, parseRangeHeader, type Preferences } from "./p
 import { planRead, relationFor, relationForRoutine, resolveRoutine, resolveNode, writeColumns } from "./plan";
 import type { QueryTree } from "./query-tree";
 import type { FunctionArg, Relation, SchemaCache } from "./schema-cache";
-import { arrayLiteral, buildCall, buildRead, type BoundValue, type CallArgs, type Statement } from "./sql";
-import { buildDelete, buildInsert, buildUpdate } from "./sql-write";
+import { arrayLiteral, buildCall, buildDelete, buildInsert, buildRead, buildUpdate, type BoundValue, type CallArgs, type Statement } from "./sql";
 
 export interface IncomingRequest {
   method: string;
@@ -286,8 +285,7 @@ export class Handler {
     const statement = buildInsert(relation, {
       // The text as sent goes to the database, which reads its numbers exactly (a JavaScript
       // number would round a bigint), and a bulk insert is not written out a second time.
-      body: text,
-      oneRow: !Array.isArray(json),
+      body: Array.isArray(json) ? text : `[${text}]`,
       columns,
       defaultsFor,
       upsert,
