@@ -397,6 +397,28 @@ describe("writes", () => {
     expect(stored.rows[0].n).toBe("12345678901234567891");
   });
 
+  // A lone object is the same request as a one-element array: the answer must not tell them apart.
+  it.each([
+    ["a row read back", "/notes?select=title,body", "", { title: "alone" }],
+    ["a missing key given its default", "/notes?columns=title,body&select=title,body", ",missing=default", { title: "defaulted" }],
+    ["a duplicate merged", "/tasks?select=id,priority", ",resolution=merge-duplicates", { id: 1, priority: 7 }],
+    ["a duplicate ignored", "/tasks?select=id,priority", ",resolution=ignore-duplicates", { id: 1, priority: 8 }],
+    ["a value of the wrong type", "/tasks", "", { id: "nine" }],
+    ["a row without columns", "/tasks", "", {}],
+  ])("answers %s alike whether the row is sent alone or in an array", async (_what, path, prefer, row) => {
+    const send = async (body: unknown) => {
+      const res = await raw(path, {
+        method: "POST",
+        body: JSON.stringify(body),
+        token: alice,
+        headers: { "Content-Type": "application/json", Prefer: `return=representation${prefer}` },
+      });
+      return { status: res.status, range: res.headers.get("content-range"), body: await res.text() };
+    };
+    const alone = await send(row);
+    expect(alone).toEqual(await send([row]));
+  });
+
   it.each([
     ["an unknown column", { id: 950, nope: 1 }, "PGRST204"],
     ["a value of the wrong type", { id: "nine" }, "22P02"],
