@@ -323,6 +323,28 @@ describe("filters through the case routes", () => {
     await scheduleOf(overdue, "12m", "overdue");
   });
 
+  // Each filter reads a case column the count panels otherwise leave out of their read.
+  it.each([
+    ["hospitals=royal", "Total hip replacement"],
+    ["supervision=Supervised", "Knee arthroscopy"],
+    ["bmi_band=Obese", "Total knee replacement"],
+    ["charlson_band=High", "Total hip replacement"],
+  ])("narrows every count panel on %s", async (filter, only) => {
+    if (!(await h.db.pool.query("select 1 from public.cases where operation_date = '2014-03-01'")).rowCount) {
+      await caseOf(clinician, { operation_date: "2014-03-01", procedure_name: "Total hip replacement", hospital: "Royal Infirmary", charlson_index: 3, height_cm: 170, weight_kg: 64 });
+      await caseOf(clinician, { operation_date: "2014-03-02", procedure_name: "Knee arthroscopy", hospital: "General", supervision: "Supervised", charlson_index: 0 });
+      await caseOf(clinician, { operation_date: "2014-03-03", procedure_name: "Total knee replacement", hospital: "General", height_cm: 170, weight_kg: 91 });
+    }
+    const caseload = (await get("caseload", clinician, `${year(2014)}&${filter}`)).body;
+    expect(caseload.total).toBe(1);
+    expect(caseload.byJoint[0].procedures).toEqual([{ name: only, count: 1 }]);
+    const heatmap = (await get("complications", clinician, `${year(2014)}&${filter}`)).body.heatmap;
+    expect(heatmap.map((row: { procedure: string }) => row.procedure)).toEqual([only]);
+    const months = (await get("volume", clinician, `${year(2014)}&${filter}`)).body.months;
+    expect(months.reduce((sum: number, m: Record<string, number>) => sum + m.hip + m.knee, 0)).toBe(1);
+    expect((await get("kpi", clinician, `${year(2014)}&${filter}`)).body.current.totalCases).toBe(1);
+  });
+
   it("reads asa 0,2,7,x,3 as grades 2 and 3, and puts knee arthroscopy under knee", async () => {
     expect((await get("caseload", clinician, `${year(2015)}&asa=0,2,7,x,3`)).body).toEqual({
       total: 2,

@@ -173,7 +173,8 @@ describe("the analytics case read", () => {
 
   // The same read through the REST interface's embedding, as one request.
   async function embedded(opts: CaseReadOptions): Promise<CaseRow[]> {
-    const parts = ["id, operation_date, procedure_name, hospital, supervision, asa, bmi, charlson_index"];
+    const optional = opts.caseColumns ?? ["hospital", "supervision", "asa", "bmi", "charlson_index"];
+    const parts = [["id", "operation_date", "procedure_name", ...optional].join(", ")];
     if (opts.complications) parts.push("complications");
     if (opts.submissions) parts.push("prom_submissions(id, instrument_key, timepoint, computed_score, mcid_met, submitted_at, is_canonical, deleted_at)");
     if (opts.schedules) parts.push("prom_schedules(status, deleted_at)");
@@ -209,6 +210,8 @@ describe("the analytics case read", () => {
     ["everything the headline figures read", { settledIntakeOnly: true, complications: true, submissions: true, schedules: true }],
     ["one instrument at one timepoint", { window, submissions: { instrument: "OHS", timepoint: "12m" } }],
     ["submissions with the patient's name", { submissions: true, patient: true }],
+    ["only the case columns the filters name", { window, complications: true, caseColumns: ["bmi", "hospital"] }],
+    ["none of the filters' case columns", { settledIntakeOnly: true, submissions: true, schedules: true, caseColumns: [] }],
   ])("answers %s as the embedding read does, for an own and a trust-wide scope", async (_label, opts) => {
     const scopes: CaseReadOptions["scope"][] = [
       { client: clients.surgeon, surgeonIds: [users.surgeon], isTrustWide: false, trustId: null },

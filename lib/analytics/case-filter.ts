@@ -83,6 +83,20 @@ export function outcomeNeeds(filters: Pick<ParsedAnalyticsFilters, "outcome">): 
   };
 }
 
+/** The case columns the filters look at and no panel counts by. */
+export type CaseFilterColumn = "hospital" | "supervision" | "asa" | "bmi" | "charlson_index";
+
+/** Which of those columns the set filters read, so a route reads no others. */
+export function filterColumns(filters: ParsedAnalyticsFilters): CaseFilterColumn[] {
+  const out: CaseFilterColumn[] = [];
+  if (filters.hospitals?.length) out.push("hospital");
+  if (filters.supervision?.length) out.push("supervision");
+  if (filters.asa) out.push("asa");
+  if (filters.bmiBands) out.push("bmi");
+  if (filters.charlsonBands) out.push("charlson_index");
+  return out;
+}
+
 function scoredBands(c: AnalyticsCase) {
   const out = [];
   for (const s of c.prom_submissions) {

@@ -1,6 +1,6 @@
 import "server-only";
 import { fail, ok, type OpResult } from "@/lib/api/errors";
-import { applyAnalyticsFilters, parseAnalyticsFilters } from "./case-filter";
+import { applyAnalyticsFilters, filterColumns, parseAnalyticsFilters } from "./case-filter";
 import { computeKpiFigures, computeSparklines, periodLabel, pickReportingTimepoint, type KpiFigures, type KpiSparklinePoint } from "./compute-kpi";
 import { readScopedCases } from "./read-cases";
 import type { AnalyticsRequest } from "./route-frame";
@@ -24,7 +24,7 @@ export async function getKpiReport(request: AnalyticsRequest): Promise<OpResult<
   const filters = parseAnalyticsFilters(request.params);
   const window = analyticsWindow(filters.from, filters.to, request.now);
   if (!window) return fail("invalid_input");
-  const historical = await readScopedCases({ scope: request.scope, settledIntakeOnly: true, complications: true, submissions: true, schedules: true });
+  const historical = await readScopedCases({ scope: request.scope, settledIntakeOnly: true, complications: true, submissions: true, schedules: true, caseColumns: filterColumns(filters) });
   const inWindow = historical.filter((c) => {
     const day = typeof c.operation_date === "string" ? c.operation_date.slice(0, 10) : "";
     return day !== "" && day >= window.startDate && day <= window.endDate;

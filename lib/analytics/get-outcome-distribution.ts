@@ -20,7 +20,7 @@ export async function getOutcomeDistribution(request: AnalyticsRequest): Promise
   const family = params.get("procedure") ?? "";
   const window = analyticsWindow(params.get("from") ?? undefined, params.get("to") ?? undefined, request.now, DISTRIBUTION_DAYS);
   if (!window) return fail("invalid_input");
-  const cases = await readScopedCases({ scope: request.scope, window, submissions: { instrument, timepoint } });
+  const cases = await readScopedCases({ scope: request.scope, window, submissions: { instrument, timepoint }, caseColumns: [] });
   const kept = family === "" ? cases : cases.filter((c) => jointFamilyOf(c.procedure_name) === family);
   const scores = kept.flatMap((c) => c.prom_submissions.map((s) => submissionScore(s.computed_score)).filter((s): s is number => s !== null));
   return ok(computeDistribution(scores, instrument, timepoint));

@@ -10,7 +10,7 @@ export async function listScoreAlerts(request: AnalyticsRequest): Promise<OpResu
   const { params } = request;
   const window = analyticsWindow(params.get("from") ?? undefined, params.get("to") ?? undefined, request.now);
   if (!window) return fail("invalid_input");
-  const cases = await readScopedCases({ scope: request.scope, window, submissions: true, patient: true });
+  const cases = await readScopedCases({ scope: request.scope, window, submissions: true, patient: true, caseColumns: [] });
   const alerts = findScoreAlerts(
     cases.map((c) => ({
       id: c.id,

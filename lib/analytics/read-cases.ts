@@ -1,7 +1,7 @@
 import "server-only";
 import type { DataScope } from "@/lib/api/data-scope";
 import { countingSubmissions } from "@/lib/case-page/prom-grid";
-import type { AnalyticsCase } from "./case-filter";
+import type { AnalyticsCase, CaseFilterColumn } from "./case-filter";
 import type { DatedSubmission } from "./compute-outcomes";
 
 /**
@@ -25,6 +25,11 @@ export interface CaseReadOptions {
   /** The live schedule rows. */
   schedules?: boolean;
   patient?: boolean;
+  /**
+   * The case columns that only filters look at; none given reads them all. A count panel with no
+   * such filter set leaves them out, and what it leaves out reads as "not recorded".
+   */
+  caseColumns?: readonly CaseFilterColumn[];
 }
 
 interface SubmissionRow extends DatedSubmission {
@@ -37,11 +42,11 @@ export interface CaseRow {
   id: string;
   operation_date: string;
   procedure_name: string | null;
-  hospital: string | null;
-  supervision: string | null;
-  asa: number | null;
-  bmi: number | string | null;
-  charlson_index: number | null;
+  hospital?: string | null;
+  supervision?: string | null;
+  asa?: number | null;
+  bmi?: number | string | null;
+  charlson_index?: number | null;
   complications?: unknown;
   prom_submissions?: SubmissionRow[];
   prom_schedules?: { status: string }[];
@@ -84,6 +89,7 @@ export async function readCaseRows(opts: CaseReadOptions): Promise<CaseRow[]> {
     p_timepoint: submissions.timepoint ?? null,
     p_schedules: opts.schedules === true,
     p_patient: opts.patient === true,
+    p_case_columns: opts.caseColumns ? [...opts.caseColumns] : null,
   });
   if (error) throw new Error((error as { message?: string }).message ?? String(error));
   return (Array.isArray(data) ? (data as CaseRow[]) : []).sort(byOperationDate);

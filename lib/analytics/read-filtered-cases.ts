@@ -1,6 +1,6 @@
 import "server-only";
 import { fail, ok, type OpResult } from "@/lib/api/errors";
-import { applyAnalyticsFilters, outcomeNeeds, parseAnalyticsFilters, type ParsedAnalyticsFilters } from "./case-filter";
+import { applyAnalyticsFilters, filterColumns, outcomeNeeds, parseAnalyticsFilters, type ParsedAnalyticsFilters } from "./case-filter";
 import { readScopedCases, type CaseReadOptions, type ScopedCase } from "./read-cases";
 import type { AnalyticsRequest } from "./route-frame";
 import { analyticsWindow, type AnalyticsWindow } from "./window";
@@ -30,6 +30,7 @@ export async function readFilteredCases(request: AnalyticsRequest, reads: Reads)
     complications: reads.complications || needs.complications,
     submissions: reads.submissions || needs.submissions,
     schedules: reads.schedules || needs.schedules,
+    caseColumns: filterColumns(filters),
   });
   return ok({ filters, window, cases: applyAnalyticsFilters(rows, filters, request.now) });
 }
