@@ -216,7 +216,8 @@ test("the column choice is saved; unticking the last restores the defaults; a vi
   await page.getByRole("button", { name: "Columns" }).click();
   const status = page.getByRole("checkbox", { name: "Status" });
   const saved = page.waitForResponse((r) => r.url().endsWith("/api/me/prom-columns"));
-  await status.check();
+  // The refusal reverts the box, possibly before a check() could see it ticked: click, then read the answer.
+  await status.click();
   expect((await saved).status()).toBe(403);
   await expect(status).not.toBeChecked();
   await expect(headers.filter({ hasText: "Status" })).toHaveCount(0);
