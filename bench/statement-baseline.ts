@@ -149,7 +149,7 @@ export interface ListComparison {
  * every plan checked. A missed target marks the run failed and leaves the other benchmarks to run.
  */
 export async function compareList(c: ListComparison): Promise<void> {
-  const { warmup = 2, requests = 3, rounds = 3 } = c;
+  const { warmup = 2, requests = 3, rounds = 5 } = c;
   await assertNoFullScans(c.user, c.sql, c.params, c.tables);
   // One read before recording, so that the front's first use of a connection is not counted.
   await c.small();

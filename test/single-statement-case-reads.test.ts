@@ -104,6 +104,8 @@ describe("the queues' case read", () => {
     expect(present(rows.map(reviewCaseItem))).toEqual(expected);
     // The cases fully identified never leave the database.
     expect(rows.length).toBe(expected.length);
+    // Asked for one owner's cases, the database leaves the owner out and the read fills it in.
+    expect(new Set(rows.map((r) => r.surgeon_id))).toEqual(new Set([users.surgeon]));
     // Newest first, the settled cases before those awaiting intake.
     expect(expected.map((i) => i.missing)).toEqual([
       ["Patient name", "Date of birth", "NHS or hospital number"],

@@ -69,6 +69,39 @@ export interface ReviewCaseRead {
 }
 
 /**
+ * One case of the read as the database sends it: its values in a fixed order, without the keys
+ * (id, created_at, operation_date, intake_status, procedure_name, owner or null when one owner was
+ * asked for, whether it has a patient, the patient's names, date of birth and identifiers).
+ */
+type ReviewCaseTuple = [
+  string,
+  string,
+  string | null,
+  string | null,
+  string | null,
+  string | null,
+  boolean,
+  string | null,
+  string | null,
+  string | null,
+  string | null,
+  string | null,
+];
+
+function reviewCaseRow(t: ReviewCaseTuple, onlyOwner: string | null): ReviewCaseSourceRow {
+  const [id, created_at, operation_date, intake_status, procedure_name, owner, hasPatient, first_name, last_name, date_of_birth, nhs_number, local_mrn] = t;
+  return {
+    id,
+    created_at,
+    operation_date,
+    intake_status,
+    procedure_name,
+    surgeon_id: (owner ?? onlyOwner) as string,
+    patient: hasPatient ? { first_name, last_name, date_of_birth, nhs_number, local_mrn } : null,
+  };
+}
+
+/**
  * The live cases that may be queue items, in one statement however many cases there are: the
  * database leaves out those whose patient is identified in full, and `reviewCaseItem` decides
  * what each remaining one lacks. Settled cases come first, each part newest first.
@@ -80,7 +113,8 @@ export async function readReviewCaseRows(client: QueryClient, read: ReviewCaseRe
     p_with_awaiting: read.withAwaiting,
   });
   if (error) return { rows: [], error };
-  return { rows: Array.isArray(data) ? (data as ReviewCaseSourceRow[]) : [], error: null };
+  const onlyOwner = read.surgeonIds?.length === 1 ? read.surgeonIds[0] : null;
+  return { rows: Array.isArray(data) ? (data as ReviewCaseTuple[]).map((t) => reviewCaseRow(t, onlyOwner)) : [], error: null };
 }
 
 /** A case's queue item: an awaiting case is judged on its procedure as well as its patient. */
