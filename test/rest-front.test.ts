@@ -72,6 +72,17 @@ describe("tokens and row-level security", () => {
     expect(error?.code).toBe(code);
   });
 
+  it("refuses a token it has already accepted once the token expires", async () => {
+    // Whole seconds: the token lasts at least one more second, and at most two.
+    const exp = Math.floor(Date.now() / 1000) + 2;
+    const client = f.client(await f.sign({ role: "authenticated", sub: ALICE, exp }));
+    expect((await client.rpc("whoami")).data).toBe(ALICE);
+    await new Promise((resolve) => setTimeout(resolve, exp * 1000 - Date.now() + 50));
+    const { status, error } = await client.rpc("whoami");
+    expect(status).toBe(401);
+    expect(error?.code).toBe("PGRST303");
+  });
+
   it("hands the request's headers to the database, without the token", async () => {
     const client = new PostgrestClient(f.front.url, {
       headers: { Authorization: `Bearer ${await f.serviceToken()}`, "X-Acting-User-Id": ALICE },

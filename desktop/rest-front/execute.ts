@@ -152,18 +152,32 @@ function setupForm(claimCount: number, readOnly: boolean, withHeaders: boolean):
   return form;
 }
 
-// Verified tokens are remembered with their claims object, so its bound values are worked out once.
-const setupValues = new WeakMap<object, BoundValue[]>();
+// Verified tokens are remembered with their claims object, so its bound values and the setup
+// statement's forms are worked out once.
+interface CallerSetup {
+  role: string;
+  values: BoundValue[];
+  /** Read-only and read-write, without and with the request's headers. */
+  forms: [{ text: string; name: string }, { text: string; name: string }, { text: string; name: string }, { text: string; name: string }];
+}
+
+const setups = new WeakMap<object, CallerSetup>();
 
 function setupStep(caller: Caller, readOnly: boolean): Step {
-  let values = setupValues.get(caller.claims);
-  if (!values || values[0] !== caller.role) {
-    values = claimValues(caller);
-    setupValues.set(caller.claims, values);
+  let setup = setups.get(caller.claims);
+  if (!setup || setup.role !== caller.role) {
+    const values = claimValues(caller);
+    const claimCount = (values.length - 2) / 2;
+    setup = {
+      role: caller.role,
+      values,
+      forms: [setupForm(claimCount, true, false), setupForm(claimCount, false, false), setupForm(claimCount, true, true), setupForm(claimCount, false, true)],
+    };
+    setups.set(caller.claims, setup);
   }
-  const claimCount = (values.length - 2) / 2;
-  if (caller.requestHeaders === undefined) return { ...setupForm(claimCount, readOnly, false), values };
-  return { ...setupForm(claimCount, readOnly, true), values: [...values, caller.requestHeaders] };
+  const withHeaders = caller.requestHeaders !== undefined;
+  const form = setup.forms[(readOnly ? 0 : 1) + (withHeaders ? 2 : 0)];
+  return { text: form.text, name: form.name, values: withHeaders ? [...setup.values, caller.requestHeaders as string] : setup.values };
 }
 
 function claimValues(caller: Caller): BoundValue[] {
@@ -209,7 +223,7 @@ export async function runAs(pool: Pool, caller: Caller, statement: Statement, op
   const client = await pool.connect();
   let broken: Error | undefined;
   try {
-    const main: Step = { ...statement, name: nameFor(statement.text) };
+    const main: Step = { text: statement.text, values: statement.values, name: nameFor(statement.text) };
     if (!opts.confirm) {
       const results = await runBatch(client, [setupStep(caller, opts.readOnly), main]);
       return results[1];

@@ -63,9 +63,12 @@ function chooseMedia(accept: string | undefined): MediaChoice {
  */
 function requestHeadersJson(req: IncomingRequest): string {
   const out: Record<string, string> = {};
-  for (const [name, value] of Object.entries(req.headers)) {
+  const headers = req.headers;
+  for (const name in headers) {
+    const value = headers[name];
+    if (value === undefined) continue;
     const key = name.toLowerCase();
-    if (value === undefined || key === "authorization" || key === "cookie") continue;
+    if (key === "authorization" || key === "cookie") continue;
     out[key] = Array.isArray(value) ? value.join(", ") : value;
   }
   return JSON.stringify(out);
@@ -170,7 +173,9 @@ export class Handler {
       if (profile !== undefined && profile !== "public") {
         throw restError("schemaNotExposed");
       }
-      caller = { ...(await this.ctx.verifier.callerFor(header(req, "authorization"))), requestHeaders: requestHeadersJson(req) };
+      let known = this.ctx.verifier.callerFor(header(req, "authorization"));
+      if (known instanceof Promise) known = await known;
+      caller = { role: known.role, claims: known.claims, authenticated: known.authenticated, requestHeaders: requestHeadersJson(req) };
       const media = chooseMedia(header(req, "accept"));
       const prefs = parsePrefer(req.headers["prefer"]);
       const rpc = segments.length === 2 && segments[0] === "rpc";

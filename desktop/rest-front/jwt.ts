@@ -28,7 +28,8 @@ export const REQUEST_ROLES: ReadonlySet<string> = new Set(["anon", "authenticate
  */
 export class TokenVerifier {
   private readonly key: Uint8Array;
-  private readonly cache = new Map<string, Claims>();
+  /** Callers by the Authorization header that named them, with the token's expiry. */
+  private readonly cache = new Map<string, { caller: Caller; exp: unknown }>();
   private readonly anonymous: Caller;
 
   constructor(
@@ -40,24 +41,32 @@ export class TokenVerifier {
     this.anonymous = { role: anonRole, claims: Object.freeze({ role: anonRole }), authenticated: false };
   }
 
-  async callerFor(authorization: string | undefined): Promise<Caller> {
-    if (authorization === undefined || authorization.trim() === "") {
-      return this.anonymous;
-    }
+  /**
+   * The caller a request's Authorization header names. A header seen before is answered without
+   * waiting (its token's check does not change); its expiry is checked on every use.
+   */
+  callerFor(authorization: string | undefined): Caller | Promise<Caller> {
+    if (authorization === undefined) return this.anonymous;
+    const known = this.cache.get(authorization);
+    if (known === undefined) return this.firstUse(authorization);
+    const { exp } = known;
+    if (typeof exp === "number" && exp * 1000 <= Date.now()) throw restError("expiredToken");
+    return known.caller;
+  }
+
+  private async firstUse(authorization: string): Promise<Caller> {
+    if (authorization.trim() === "") return this.anonymous;
     const match = /^Bearer\s+(\S+)\s*$/i.exec(authorization);
     if (!match) throw restError("invalidToken", { reason: "Expected 3 parts in JWT; got 1" });
-    const token = match[1];
-    let claims = this.cache.get(token);
-    if (claims === undefined) {
-      claims = await this.verify(token);
-      if (this.cache.size >= CACHE_LIMIT) this.cache.clear();
-      this.cache.set(token, claims);
-    }
+    const claims = await this.verify(match[1]);
     const exp = claims.exp;
     if (typeof exp === "number" && exp * 1000 <= Date.now()) throw restError("expiredToken");
     const role = typeof claims.role === "string" && claims.role !== "" ? claims.role : this.anonRole;
     if (role !== this.anonRole && !REQUEST_ROLES.has(role)) throw restError("roleRefused", { role });
-    return { role, claims, authenticated: true };
+    const caller: Caller = { role, claims, authenticated: true };
+    if (this.cache.size >= CACHE_LIMIT) this.cache.clear();
+    this.cache.set(authorization, { caller, exp });
+    return caller;
   }
 
   private async verify(token: string): Promise<Claims> {

@@ -26,6 +26,8 @@ const MAX_BODY_BYTES = 64 * 1024 * 1024;
 // Long `in` lists travel in the query string.
 const MAX_HEADER_BYTES = 16 * 1024 * 1024;
 
+const EMPTY_BODY = Buffer.alloc(0);
+
 const LOOPBACK_HOSTS = new Set(["127.0.0.1", "localhost", "::1", "[::1]"]);
 
 /**
@@ -115,6 +117,27 @@ export async function startRestFront(config: RestFrontConfig, opts: StartOptions
       req.resume();
       return;
     }
+    const respond = (body: Buffer) => {
+      const incoming: IncomingRequest = { method: req.method ?? "GET", url: req.url ?? "/", headers: req.headers, body };
+      handler.handle(incoming).then(
+        (a) => {
+          res.writeHead(a.status, a.headers);
+          res.end(a.body);
+        },
+        (err) => {
+          log(`[rest-front] ${(err as Error).stack ?? String(err)}`);
+          res.writeHead(500, { "Content-Type": "application/json; charset=utf-8" });
+          res.end(JSON.stringify({ code: "PGRST000", details: null, hint: null, message: "Internal server error" }));
+        },
+      );
+    };
+    // A request that declares no body (most reads) is answered at once, without waiting on the
+    // request stream's events; the server drains what is left of it after the answer.
+    const length = req.headers["content-length"];
+    if (req.headers["transfer-encoding"] === undefined && (length === undefined || length === "0")) {
+      respond(EMPTY_BODY);
+      return;
+    }
     const chunks: Buffer[] = [];
     let size = 0;
     let refused = false;
@@ -133,23 +156,7 @@ export async function startRestFront(config: RestFrontConfig, opts: StartOptions
     });
     req.on("end", () => {
       if (refused) return;
-      const incoming: IncomingRequest = {
-        method: req.method ?? "GET",
-        url: req.url ?? "/",
-        headers: req.headers,
-        body: chunks.length === 1 ? chunks[0] : Buffer.concat(chunks),
-      };
-      handler.handle(incoming).then(
-        (a) => {
-          res.writeHead(a.status, a.headers);
-          res.end(a.body);
-        },
-        (err) => {
-          log(`[rest-front] ${(err as Error).stack ?? String(err)}`);
-          res.writeHead(500, { "Content-Type": "application/json; charset=utf-8" });
-          res.end(JSON.stringify({ code: "PGRST000", details: null, hint: null, message: "Internal server error" }));
-        },
-      );
+      respond(chunks.length === 1 ? chunks[0] : Buffer.concat(chunks));
     });
   });
   server.on("clientError", (_err, socket) => {
