@@ -145,9 +145,19 @@ export function applyAnalyticsFilters<T extends AnalyticsCase>(cases: readonly T
   const charlson = filters.charlsonBands ? new Set<string>(filters.charlsonBands) : null;
   const bmi = filters.bmiBands ? new Set<string>(filters.bmiBands) : null;
 
+  // Many cases share an operation date; each date text is read once.
+  const dates = new Map<string, Date | null>();
+  const dateOf = (text: string) => {
+    let d = dates.get(text);
+    if (d === undefined) {
+      d = readDate(text);
+      dates.set(text, d);
+    }
+    return d;
+  };
   const inWindow = (c: T) => {
     // A date that cannot be read narrows nothing; the routes' own date checks come first.
-    const op = readDate(c.operation_date);
+    const op = dateOf(c.operation_date);
     if (!start || !end || !op) return true;
     return op.getTime() >= start.getTime() && op.getTime() <= end.getTime();
   };

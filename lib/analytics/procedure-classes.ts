@@ -28,8 +28,22 @@ const ABBREVIATIONS: readonly (readonly [JointFamilyKey, RegExp])[] = [
   ["spine", wholeWord("acdf")],
 ];
 
+// A trust names its procedures with a few hundred texts at most, and a panel asks about each of
+// thousands of cases: each text's family is worked out once.
+const familyOfName = new Map<string, JointFamilyKey>();
+const KNOWN_NAMES = 5_000;
+
 export function jointFamilyOf(procedureName: string | null | undefined): JointFamilyKey {
-  const name = (procedureName ?? "").toLowerCase();
+  const text = procedureName ?? "";
+  const known = familyOfName.get(text);
+  if (known !== undefined) return known;
+  const family = familyOf(text.toLowerCase());
+  if (familyOfName.size >= KNOWN_NAMES) familyOfName.clear();
+  familyOfName.set(text, family);
+  return family;
+}
+
+function familyOf(name: string): JointFamilyKey {
   for (const [family, words] of JOINT_WORDS) if (words.some((w) => name.includes(w))) return family;
   for (const [family, pattern] of ABBREVIATIONS) if (pattern.test(name)) return family;
   return "other";

@@ -92,7 +92,57 @@ export async function readCaseRows(opts: CaseReadOptions): Promise<CaseRow[]> {
     p_case_columns: opts.caseColumns ? [...opts.caseColumns] : null,
   });
   if (error) throw new Error((error as { message?: string }).message ?? String(error));
-  return (Array.isArray(data) ? (data as CaseRow[]) : []).sort(byOperationDate);
+  return (Array.isArray(data) ? (data as CaseTuple[]) : []).map(caseRowReader(opts)).sort(byOperationDate);
+}
+
+/**
+ * A case as the database sends it: its values in a fixed order without the keys (id,
+ * operation_date, procedure_name, hospital, supervision, asa, bmi, charlson_index, complications,
+ * submissions, schedule rows, patient), null where the read did not ask for a part.
+ */
+type CaseTuple = [
+  string,
+  string,
+  string | null,
+  string | null,
+  string | null,
+  number | null,
+  number | string | null,
+  number | null,
+  unknown,
+  SubmissionTuple[] | null,
+  [string, string | null][] | null,
+  [string | null, string | null] | null,
+];
+
+type SubmissionTuple = [string, string, string, unknown, boolean | null, string | null, boolean | null, string | null];
+
+const OPTIONAL_COLUMNS = ["hospital", "supervision", "asa", "bmi", "charlson_index"] as const;
+
+/** Turns the database's arrays back into rows with the parts the read asked for, and only those. */
+function caseRowReader(opts: CaseReadOptions): (t: CaseTuple) => CaseRow {
+  const columns = OPTIONAL_COLUMNS.map((name, i) => [name, 3 + i] as const).filter(([name]) => !opts.caseColumns || opts.caseColumns.includes(name));
+  return (t) => {
+    const row: CaseRow = { id: t[0], operation_date: t[1], procedure_name: t[2] };
+    const values = row as unknown as Record<string, unknown>;
+    for (const [name, i] of columns) values[name] = t[i];
+    if (opts.complications) row.complications = t[8];
+    if (opts.submissions) {
+      row.prom_submissions = (t[9] ?? []).map(([id, instrument_key, timepoint, computed_score, mcid_met, submitted_at, is_canonical, deleted_at]) => ({
+        id,
+        instrument_key,
+        timepoint,
+        computed_score,
+        mcid_met,
+        submitted_at,
+        is_canonical,
+        deleted_at,
+      }));
+    }
+    if (opts.schedules) row.prom_schedules = (t[10] ?? []).map(([status, deleted_at]) => ({ status, deleted_at }) as { status: string });
+    if (opts.patient) row.patient = t[11] ? { first_name: t[11][0], last_name: t[11][1] } : null;
+    return row;
+  };
 }
 
 const byTime = (a: SubmissionRow, b: SubmissionRow) =>
