@@ -1,8 +1,9 @@
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import os from "node:os";
 import path from "node:path";
 import { PostgrestClient } from "@supabase/postgrest-js";
+import { build } from "esbuild";
 import { SignJWT, type JWTPayload } from "jose";
 import { Client, type QueryResult, type QueryResultRow } from "pg";
 import { instanceKeySecret } from "../desktop/keys";
@@ -29,6 +30,48 @@ export interface BenchDatabase {
   startFront(): Promise<string>;
   /** A client of the started front, signed in with these claims for an hour. */
   clientFor(claims: JWTPayload): Promise<PostgrestClient>;
+}
+
+const compiled = new Map<string, Promise<string>>();
+
+const shellQuoted = (text: string) => `'${text.replace(/'/g, `'\\''`)}'`;
+
+/**
+ * A program of ours as an install runs it: one bundle of compiled JavaScript, built as the
+ * desktop build builds it, rather than the TypeScript source through a loader (whose helpers cost
+ * time on every request). Built once per run, under node_modules so that its packages resolve;
+ * yields the bundle's path.
+ */
+export function compiledProgram(entry: string): Promise<string> {
+  let made = compiled.get(entry);
+  if (!made) {
+    made = (async () => {
+      const root = path.resolve(__dirname, "..");
+      const bundle = path.join(root, "node_modules", ".cache", "tamzell-bench", entry.replace(/\.ts$/, ".js"));
+      await build({
+        absWorkingDir: root,
+        entryPoints: [entry],
+        outfile: bundle,
+        bundle: true,
+        platform: "node",
+        target: "node20",
+        format: "cjs",
+        packages: "external",
+        logLevel: "warning",
+      });
+      return bundle;
+    })();
+    compiled.set(entry, made);
+  }
+  return made;
+}
+
+/** The compiled REST front as a command of its own, as the front's starter runs a named program. */
+async function compiledFrontCommand(): Promise<string> {
+  const bundle = await compiledProgram("desktop/rest-front/main.ts");
+  const command = bundle.replace(/\.js$/, "");
+  writeFileSync(command, `#!/bin/sh\nexec ${shellQuoted(process.execPath)} ${shellQuoted(bundle)} "$@"\n`, { mode: 0o755 });
+  return command;
 }
 
 /** Migrates quietly: a benchmark's output is its figures. */
@@ -70,7 +113,15 @@ export async function withBenchDatabase<T>(
         return (await admin).query<R>(sql, params);
       },
       async startFront() {
-        const port = await startPostgRest(pg.connectionString, { port: await freePort(), keyFile, confFile: path.join(appData, "postgrest.conf") });
+        // A program named in the environment (a profiler's wrapper, say) is left in place.
+        const named = process.env.NATIVE_POSTGREST_BIN;
+        if (!named) process.env.NATIVE_POSTGREST_BIN = await compiledFrontCommand();
+        let port: number;
+        try {
+          port = await startPostgRest(pg.connectionString, { port: await freePort(), keyFile, confFile: path.join(appData, "postgrest.conf") });
+        } finally {
+          if (!named) delete process.env.NATIVE_POSTGREST_BIN;
+        }
         frontUrl = `http://127.0.0.1:${port}`;
         return frontUrl;
       },
