@@ -1,3 +1,4 @@
+import { spawn } from "node:child_process";
 import { readdirSync } from "node:fs";
 import path from "node:path";
 import { standInForServerOnly } from "./fixture";
@@ -20,14 +21,32 @@ async function main() {
     console.log("no benchmarks");
     return;
   }
+  if (chosen.length > 1) {
+    // Each benchmark in a process of its own, one after another: what one loads or sets (a
+    // module in its development build, an environment value, a warm heap) cannot change the
+    // next one's figures or break it. The run fails if any of them does, after all have run.
+    const failed: string[] = [];
+    for (const file of chosen) {
+      const name = file.replace(/\.bench\.ts$/, "");
+      const code = await new Promise<number | null>((resolve) => {
+        const child = spawn(process.execPath, [...process.execArgv, __filename, name], { stdio: "inherit" });
+        child.once("exit", (c, signal) => resolve(signal ? 1 : c));
+      });
+      if (code !== 0) failed.push(name);
+    }
+    if (failed.length > 0) {
+      console.error(`benchmarks that missed a target or failed: ${failed.join(", ")}`);
+      process.exitCode = 1;
+    }
+    return;
+  }
   // The measured modules are the server's own, marked server-only; outside the framework that
   // marker is an empty module.
   standInForServerOnly();
-  for (const file of chosen) {
-    const mod = (await import(path.join(dir, file))) as { run: () => Promise<void> };
-    console.log(`# ${file}`);
-    await mod.run();
-  }
+  const [file] = chosen;
+  const mod = (await import(path.join(dir, file))) as { run: () => Promise<void> };
+  console.log(`# ${file}`);
+  await mod.run();
 }
 
 void main();
