@@ -1,8 +1,7 @@
-import { buildClinicalWorkbook, buildResearchExportRow, collectScoreKeys } from "../lib/research-export";
 import type { ExportCaseRecord, ExportMetadata, ExportSubmission } from "../lib/research-export/types";
 import { execFileSync } from "node:child_process";
 import { readFileSync, writeFileSync } from "node:fs";
-import { bestOf } from "./fixture";
+import { bestOf, loadServerModules } from "./fixture";
 
 // The clinical workbook of a research export as the routes build it, in memory: rows from the
 // cases read, then the four sheets written to bytes. 500 cases (the route's cap) with 12
@@ -70,7 +69,12 @@ function cases(n: number): ExportCaseRecord[] {
   return out;
 }
 
+// The export's modules are the server's own, marked server-only; loaded through the stand-in for
+// that marker, here and in the child process the peak memory is taken in.
+const exportModules = () => loadServerModules(() => import("../lib/research-export"));
+
 async function exportOf(records: ExportCaseRecord[]): Promise<number> {
+  const { buildClinicalWorkbook, buildResearchExportRow, collectScoreKeys } = await exportModules();
   const rows = records.map((c) => buildResearchExportRow(c, { tier: "identifiable", includeChangeScores: true, userId: USER, now: NOW }));
   const metadata: ExportMetadata = {
     collection_name: "Bench",
