@@ -337,7 +337,7 @@ test("the kiosk panel: the address, copy granted and refused", async ({ page, co
   await hydrated(page, "Copy kiosk URL");
   // The page's clock stands still from here, so the two seconds of "Copied" are measured by the
   // test alone, however slowly a busy machine runs it.
-  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 10));
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1_000));
   const copy = page.getByRole("button", { name: "Copy kiosk URL" });
   await copy.click();
   await expect(copy).toHaveText("Copied");
