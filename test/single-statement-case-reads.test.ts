@@ -2,7 +2,7 @@ import { randomBytes, randomUUID } from "node:crypto";
 import { PostgrestClient } from "@supabase/postgrest-js";
 import { SignJWT } from "jose";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { readCaseRows, type CaseReadOptions, type CaseRow } from "@/lib/analytics/read-cases";
+import { readCaseRows, readScopedCases, toScopedCase, type CaseReadOptions, type CaseRow } from "@/lib/analytics/read-cases";
 import { listCasesWith } from "@/lib/cases/queries-list";
 import { caseItem, readReviewCaseRows, reviewCaseItem } from "@/lib/needs-review/item-rows";
 import { REVIEW_IDENTITY_KEYS, REVIEW_INTAKE_KEYS, type NeedsReviewItem } from "@/lib/needs-review/items";
@@ -226,6 +226,8 @@ describe("the analytics case read", () => {
       // Earliest-operated first, the undated last.
       const dates = rows.map((r) => r.operation_date ?? "\uffff");
       expect(dates).toEqual([...dates].sort());
+      // The panels' read goes from the database's arrays to the filter's view directly.
+      expect(await readScopedCases({ ...opts, scope })).toEqual(rows.map(toScopedCase));
     }
   });
 });

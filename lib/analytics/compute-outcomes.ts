@@ -8,7 +8,7 @@ import { TIMEPOINTS, timepointLabel } from "@/lib/timepoints/timepoints";
 import type { AnalyticsCase, AnalyticsSubmission } from "./case-filter";
 import { jointFamilyOf } from "./procedure-classes";
 import { mean, meanTo1, percentWhole, roundTo1 } from "./rounding";
-import { declineRulesOf, findDecline, latestByTimepoint, scoresByInstrument } from "./score-decline";
+import { declineOfSorted, declineRulesOf, scoresByInstrument, sortByTimepoint } from "./score-decline";
 
 export interface DistributionBand {
   label: string;
@@ -84,22 +84,31 @@ function interval(scores: readonly number[], rounded: number): { ci_low: number 
 /** The instrument's mean at every timepoint over the family's cases that have a pre-operative score. */
 export function computeTrajectory(cases: readonly TrajectoryCase[], instrument: string, family: string): TrajectoryReport {
   const meta = lookupInstrumentMeta(instrument);
-  const ofFamily = cases.filter((c) => jointFamilyOf(c.procedure_name) === family);
-  const mine = (c: TrajectoryCase) => c.prom_submissions.filter((s) => s.instrument_key === instrument);
-  const baseline = ofFamily.filter((c) => mine(c).some((s) => s.timepoint === "pre_op"));
-  const timepoints = TIMEPOINTS.map((key): TrajectoryPoint => {
-    const scores: number[] = [];
-    const months: number[] = [];
-    for (const c of baseline) {
-      const operated = toDateOrNull(c.operation_date);
-      for (const s of mine(c)) {
-        if (s.timepoint !== key) continue;
-        const score = submissionScore(s.computed_score);
-        if (score !== null) scores.push(score);
-        const submitted = toDateOrNull(s.submitted_at);
-        if (operated && submitted) months.push(monthsBetween(operated, submitted));
-      }
+  // One pass over the cases: each timepoint's scores (and months since surgery) in the order of
+  // the cases and then of their submissions.
+  const scoresAt = new Map<string, number[]>(TIMEPOINTS.map((key) => [key, []]));
+  const monthsAt = new Map<string, number[]>(TIMEPOINTS.map((key) => [key, []]));
+  let ofFamily = 0;
+  let withBaseline = 0;
+  for (const c of cases) {
+    if (jointFamilyOf(c.procedure_name) !== family) continue;
+    ofFamily += 1;
+    const mine = c.prom_submissions.filter((s) => s.instrument_key === instrument);
+    if (!mine.some((s) => s.timepoint === "pre_op")) continue;
+    withBaseline += 1;
+    const operated = toDateOrNull(c.operation_date);
+    for (const s of mine) {
+      const scores = scoresAt.get(s.timepoint);
+      if (!scores) continue;
+      const score = submissionScore(s.computed_score);
+      if (score !== null) scores.push(score);
+      const submitted = toDateOrNull(s.submitted_at);
+      if (operated && submitted) monthsAt.get(s.timepoint)!.push(monthsBetween(operated, submitted));
     }
+  }
+  const timepoints = TIMEPOINTS.map((key): TrajectoryPoint => {
+    const scores = scoresAt.get(key)!;
+    const months = monthsAt.get(key)!;
     const rounded = meanTo1(scores);
     return {
       label: timepointLabel(key),
@@ -115,8 +124,8 @@ export function computeTrajectory(cases: readonly TrajectoryCase[], instrument: 
     instrument,
     scoreRange: meta?.scoreRange ? { min: meta.scoreRange.min, max: meta.scoreRange.max } : null,
     timepoints,
-    withBaseline: baseline.length,
-    withoutBaseline: ofFamily.length - baseline.length,
+    withBaseline,
+    withoutBaseline: ofFamily - withBaseline,
   };
 }
 
@@ -143,9 +152,16 @@ export interface AlertCase {
 
 /** Upper-cased first letters of the two names; "??" when neither gives one. */
 export function alertInitials(firstName: string | null, lastName: string | null): string {
-  const letter = (name: string | null) => (name ? (Array.from(name)[0] ?? "").toUpperCase() : "");
-  return letter(firstName) + letter(lastName) || "??";
+  return initialOf(firstName) + initialOf(lastName) || "??";
 }
+
+/** The first character of a name (a whole code point), upper-cased; "" for none. */
+function initialOf(name: string | null): string {
+  const first = name ? name.codePointAt(0) : undefined;
+  return first === undefined ? "" : String.fromCodePoint(first).toUpperCase();
+}
+
+const byDeclineAmount = (a: ScoreAlert, b: ScoreAlert) => b.declineAmount - a.declineAmount;
 
 /** Declines first, largest first; poor outcomes after them in the order found. */
 export function findScoreAlerts(cases: readonly AlertCase[]): ScoreAlert[] {
@@ -154,16 +170,40 @@ export function findScoreAlerts(cases: readonly AlertCase[]): ScoreAlert[] {
     const patientInitials = alertInitials(c.first_name, c.last_name);
     for (const [instrument, entries] of scoresByInstrument(c.prom_submissions)) {
       const rules = declineRulesOf(instrument);
-      const latest = latestByTimepoint(entries);
-      if (!rules || !latest) continue;
-      const base = { caseId: c.id, operationDate: c.operation_date, patientInitials, instrument, timepoint: latest.timepoint, mcid: rules.mcid };
-      const decline = findDecline(entries, rules);
+      if (!rules || entries.length === 0) continue;
+      const sorted = sortByTimepoint(entries);
+      const latest = sorted[sorted.length - 1];
+      // Each alert is written out whole: spreading a shared part and adding to it makes objects
+      // V8 handles many times slower, which a trust's ten thousand cases feel.
+      const decline = declineOfSorted(sorted, rules);
       if (decline) {
-        alerts.push({ ...base, previousScore: decline.best.score, currentScore: latest.score, declineAmount: decline.drop, alertType: "decline" });
+        alerts.push({
+          caseId: c.id,
+          operationDate: c.operation_date,
+          patientInitials,
+          instrument,
+          timepoint: latest.timepoint,
+          mcid: rules.mcid,
+          previousScore: decline.best.score,
+          currentScore: latest.score,
+          declineAmount: decline.drop,
+          alertType: "decline",
+        });
       } else if (bandForScore(instrument, latest.score)?.concerning) {
-        alerts.push({ ...base, previousScore: latest.score, currentScore: latest.score, declineAmount: 0, alertType: "poor_outcome" });
+        alerts.push({
+          caseId: c.id,
+          operationDate: c.operation_date,
+          patientInitials,
+          instrument,
+          timepoint: latest.timepoint,
+          mcid: rules.mcid,
+          previousScore: latest.score,
+          currentScore: latest.score,
+          declineAmount: 0,
+          alertType: "poor_outcome",
+        });
       }
     }
   }
-  return alerts.sort((a, b) => b.declineAmount - a.declineAmount);
+  return alerts.sort(byDeclineAmount);
 }

@@ -62,7 +62,7 @@ export type ScopedCase = Omit<AnalyticsCase, "prom_submissions"> & {
 // A trust-wide scope without its trust would be unbounded; it matches nothing instead.
 const NO_TRUST = "00000000-0000-0000-0000-000000000000";
 
-const byOperationDate = (a: CaseRow, b: CaseRow) => {
+const byOperationDate = (a: { id: string; operation_date: string }, b: { id: string; operation_date: string }) => {
   const x = a.operation_date ?? "\uffff";
   const y = b.operation_date ?? "\uffff";
   return x < y ? -1 : x > y ? 1 : a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
@@ -75,6 +75,10 @@ const byOperationDate = (a: CaseRow, b: CaseRow) => {
  * cap it, and no page needs a second trip.
  */
 export async function readCaseRows(opts: CaseReadOptions): Promise<CaseRow[]> {
+  return (await readCaseTuples(opts)).map(caseRowReader(opts)).sort(byOperationDate);
+}
+
+async function readCaseTuples(opts: CaseReadOptions): Promise<CaseTuple[]> {
   const { scope } = opts;
   const submissions = typeof opts.submissions === "object" ? opts.submissions : {};
   const { data, error } = await scope.client.rpc("fn_analytics_case_rows", {
@@ -92,7 +96,7 @@ export async function readCaseRows(opts: CaseReadOptions): Promise<CaseRow[]> {
     p_case_columns: opts.caseColumns ? [...opts.caseColumns] : null,
   });
   if (error) throw new Error((error as { message?: string }).message ?? String(error));
-  return (Array.isArray(data) ? (data as CaseTuple[]) : []).map(caseRowReader(opts)).sort(byOperationDate);
+  return Array.isArray(data) ? (data as CaseTuple[]) : [];
 }
 
 /**
@@ -117,6 +121,10 @@ type CaseTuple = [
 
 type SubmissionTuple = [string, string, string, unknown, boolean | null, string | null, boolean | null, string | null];
 
+function submissionRowOf([id, instrument_key, timepoint, computed_score, mcid_met, submitted_at, is_canonical, deleted_at]: SubmissionTuple): SubmissionRow {
+  return { id, instrument_key, timepoint, computed_score, mcid_met, submitted_at, is_canonical, deleted_at };
+}
+
 const OPTIONAL_COLUMNS = ["hospital", "supervision", "asa", "bmi", "charlson_index"] as const;
 
 /** Turns the database's arrays back into rows with the parts the read asked for, and only those. */
@@ -128,16 +136,7 @@ function caseRowReader(opts: CaseReadOptions): (t: CaseTuple) => CaseRow {
     for (const [name, i] of columns) values[name] = t[i];
     if (opts.complications) row.complications = t[8];
     if (opts.submissions) {
-      row.prom_submissions = (t[9] ?? []).map(([id, instrument_key, timepoint, computed_score, mcid_met, submitted_at, is_canonical, deleted_at]) => ({
-        id,
-        instrument_key,
-        timepoint,
-        computed_score,
-        mcid_met,
-        submitted_at,
-        is_canonical,
-        deleted_at,
-      }));
+      row.prom_submissions = (t[9] ?? []).map(submissionRowOf);
     }
     if (opts.schedules) row.prom_schedules = (t[10] ?? []).map(([status, deleted_at]) => ({ status, deleted_at }) as { status: string });
     if (opts.patient) row.patient = t[11] ? { first_name: t[11][0], last_name: t[11][1] } : null;
@@ -154,14 +153,19 @@ const byTime = (a: SubmissionRow, b: SubmissionRow) =>
  * patient in every figure.
  */
 export function countingOf(rows: readonly SubmissionRow[]): DatedSubmission[] {
-  const live = rows.filter((r) => r.deleted_at === null || r.deleted_at === undefined);
-  return [...countingSubmissions(live).values()].sort(byTime).map((s) => ({
+  const counted = [...countingSubmissions(rows).values()];
+  if (counted.length > 1) counted.sort(byTime);
+  return counted.map(datedOf);
+}
+
+function datedOf(s: SubmissionRow): DatedSubmission {
+  return {
     instrument_key: s.instrument_key,
     timepoint: s.timepoint,
     computed_score: s.computed_score,
     mcid_met: s.mcid_met === true || s.mcid_met === false ? s.mcid_met : null,
     submitted_at: s.submitted_at ?? null,
-  }));
+  };
 }
 
 function numberOrNull(value: unknown): number | null {
@@ -187,7 +191,43 @@ export function toScopedCase(row: CaseRow): ScopedCase {
   };
 }
 
-/** Reads and converts in one step. */
+/**
+ * Reads and converts in one step: each case goes from the database's array straight to the
+ * filter's view, as `toScopedCase` gives it, without a row in between.
+ */
 export async function readScopedCases(opts: CaseReadOptions): Promise<ScopedCase[]> {
-  return (await readCaseRows(opts)).map(toScopedCase);
+  const tuples = await readCaseTuples(opts);
+  const cases = new Array<ScopedCase>(tuples.length);
+  for (let i = 0; i < tuples.length; i += 1) {
+    cases[i] = scopedCaseOf(tuples[i]);
+    // Let go of each array once read: at a trust's size the answer and the cases made from it
+    // would otherwise be carried through every young-generation collection of the conversion.
+    (tuples as unknown[])[i] = undefined;
+  }
+  return cases.sort(byOperationDate);
+}
+
+// A part the read did not ask for is null in the array (or past its end), which reads here as
+// what `toScopedCase` makes of a row without it.
+function scopedCaseOf(t: CaseTuple): ScopedCase {
+  const complications = t[8];
+  const patient = t[11];
+  return {
+    id: t[0],
+    operation_date: t[1],
+    hospital: t[3] ?? "",
+    procedure_name: t[2] ?? "",
+    supervision: t[4] ?? "",
+    asa: numberOrNull(t[5]) ?? 0,
+    bmi: numberOrNull(t[6]),
+    charlson_index: numberOrNull(t[7]),
+    complications: Array.isArray(complications) ? (complications as { grade?: unknown }[]) : [],
+    prom_submissions: t[9] ? countingOf(t[9].map(submissionRowOf)) : [],
+    prom_schedules: t[10] ? t[10].map(scheduleStatusOf) : [],
+    patient: patient ? { first_name: patient[0], last_name: patient[1] } : null,
+  };
+}
+
+function scheduleStatusOf([status]: [string, string | null]): { status: string } {
+  return { status };
 }

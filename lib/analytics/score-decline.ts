@@ -24,10 +24,17 @@ export function declineRulesOf(instrumentKey: string): DeclineRules | null {
 
 const POSITION: ReadonlyMap<string, number> = new Map(TIMEPOINTS.map((t, i) => [t, i]));
 
+function positionOf(timepoint: string): number {
+  return POSITION.get(timepoint) ?? -1;
+}
+
+function byPosition(a: { timepoint: string }, b: { timepoint: string }): number {
+  return positionOf(a.timepoint) - positionOf(b.timepoint);
+}
+
 /** Stable sort by follow-up order; a key outside it goes first. */
 export function sortByTimepoint<T extends { timepoint: string }>(entries: readonly T[]): T[] {
-  const pos = (t: string) => POSITION.get(t) ?? -1;
-  return [...entries].sort((a, b) => pos(a.timepoint) - pos(b.timepoint));
+  return entries.length < 2 ? entries.slice() : entries.slice().sort(byPosition);
 }
 
 /** The scored submissions of each instrument in the order given, instruments in order of first sight. */
@@ -38,9 +45,9 @@ export function scoresByInstrument(
   for (const s of submissions) {
     const score = submissionScore(s.computed_score);
     if (score === null) continue;
-    const list = out.get(s.instrument_key) ?? [];
-    list.push({ timepoint: s.timepoint, score });
-    out.set(s.instrument_key, list);
+    const list = out.get(s.instrument_key);
+    if (list) list.push({ timepoint: s.timepoint, score });
+    else out.set(s.instrument_key, [{ timepoint: s.timepoint, score }]);
   }
   return out;
 }
@@ -56,7 +63,11 @@ export interface DeclineFinding {
  * timepoint here; among equal best scores the earliest is the best.
  */
 export function findDecline(entries: readonly TimedScore[], rules: DeclineRules): DeclineFinding | null {
-  const sorted = sortByTimepoint(entries);
+  return declineOfSorted(sortByTimepoint(entries), rules);
+}
+
+/** `findDecline` over entries already in follow-up order. */
+export function declineOfSorted(sorted: readonly TimedScore[], rules: DeclineRules): DeclineFinding | null {
   if (sorted.length < 2) return null;
   const latest = sorted[sorted.length - 1];
   let best = sorted[0];
@@ -66,10 +77,4 @@ export function findDecline(entries: readonly TimedScore[], rules: DeclineRules)
   if (best === latest) return null;
   const drop = rules.higherIsBetter ? best.score - latest.score : latest.score - best.score;
   return drop >= rules.mcid ? { best, latest, drop } : null;
-}
-
-/** The latest of the entries by timepoint, or null for none. */
-export function latestByTimepoint(entries: readonly TimedScore[]): TimedScore | null {
-  const sorted = sortByTimepoint(entries);
-  return sorted.length === 0 ? null : sorted[sorted.length - 1];
 }

@@ -69,13 +69,25 @@ export const SEVERITY_BANDS: Readonly<Record<InstrumentKey, SeverityBandEntry>> 
   EQ5D: NO_BANDS,
 });
 
+const ordered = new WeakMap<readonly SeverityBand[], readonly SeverityBand[]>();
+
+/** An instrument's bands from the lowest minimum up, sorted once per table. */
+function bandsInOrder(list: readonly SeverityBand[]): readonly SeverityBand[] {
+  let sorted = ordered.get(list);
+  if (!sorted) {
+    sorted = [...list].sort((a, b) => a.min - b.min);
+    ordered.set(list, sorted);
+  }
+  return sorted;
+}
+
 /** The band a score falls in: the last band whose `min` the score reaches. */
 export function bandForScore(instrumentKey: string, score: number): SeverityBand | null {
   if (!Object.prototype.hasOwnProperty.call(SEVERITY_BANDS, instrumentKey)) return null;
   const list = SEVERITY_BANDS[instrumentKey as InstrumentKey].bands;
   if (!list || list.length === 0) return null;
   if (typeof score !== "number" || !Number.isFinite(score)) return null;
-  const sorted = [...list].sort((a, b) => a.min - b.min);
+  const sorted = bandsInOrder(list);
   let found: SeverityBand | null = null;
   for (const b of sorted) {
     if (score >= b.min) found = b;
