@@ -1,5 +1,6 @@
 import { fork, type ChildProcess } from "node:child_process";
 import http from "node:http";
+import { Worker } from "node:worker_threads";
 import { serviceJwt } from "../desktop/data/native-pg";
 import { instanceKeySecret } from "../desktop/keys";
 import { freePort } from "../test/free-port";
@@ -10,7 +11,7 @@ import { reportTargets } from "./statement-baseline";
 // `pg` itself, the one statement a direct implementation needs for the same answer: written by
 // hand in the form PostgREST gives it (the body built as JSON text by the database, embeds as
 // correlated subqueries), its text sent on as it comes. Both servers run in processes of their
-// own with pools of the same size, both compiled as an install's programs are, both get the same keep-alive load from this process, and each
+// own with pools of the same size, both compiled as an install's programs are, both get the same keep-alive load from loader threads of this process, and each
 // figure is the best of alternating rounds, against the noise of a busy machine.
 
 const TRUSTS = 20;
@@ -21,7 +22,9 @@ const CONCURRENCY = 20;
 const POOL = 10;
 const WARMUP = 300;
 const REQUESTS = 4_000;
-const ROUNDS = 5;
+// Rounds of 4,000 requests last about half a second each, short enough for a busy spell on a shared
+// machine to take a whole round: the best of nine, alternating, is what each server can do.
+const ROUNDS = 9;
 
 
 const SCHEMA_SQL = `
@@ -148,18 +151,88 @@ function send([url, init]: [string, RequestInit], expect: number): Promise<unkno
   });
 }
 
-/** `total` requests, `CONCURRENCY` at a time; yields requests per second. */
-async function load(request: (id: number) => [string, RequestInit], expect: number, total: number): Promise<number> {
-  let issued = 0;
+// The load comes from threads of its own, each keeping its share of the keep-alive clients busy:
+// one thread sending 10,000 requests a second and reading their answers was itself nearly a
+// whole core, so its pauses set both figures as much as the servers did.
+const LOADERS = 4;
+
+const LOADER_SOURCE = `
+const { parentPort } = require("node:worker_threads");
+const http = require("node:http");
+const agent = new http.Agent({ keepAlive: true, maxSockets: ${CONCURRENCY} });
+function send(r, expect) {
+  return new Promise((resolve, reject) => {
+    const req = http.request(r.url, { method: r.method, headers: r.headers, agent }, (res) => {
+      const chunks = [];
+      res.on("data", (c) => chunks.push(c));
+      res.on("end", () => {
+        const text = Buffer.concat(chunks).toString("utf8");
+        if (res.statusCode !== expect) reject(new Error(r.method + " " + r.url + " answered " + res.statusCode + ": " + text.slice(0, 300)));
+        else resolve(JSON.parse(text));
+      });
+      res.on("error", reject);
+    });
+    req.on("error", reject);
+    req.end(r.body);
+  });
+}
+let job;
+parentPort.on("message", async (message) => {
+  if (message.job) {
+    job = message.job;
+    parentPort.postMessage({ ready: true });
+    return;
+  }
+  try {
+    let next = 0;
+    const client = async () => {
+      while (next < job.requests.length) await send(job.requests[next++], job.expect);
+    };
+    await Promise.all(Array.from({ length: job.clients }, client));
+    parentPort.postMessage({ done: true });
+  } catch (err) {
+    parentPort.postMessage({ error: String(err && err.message || err) });
+  }
+});
+`;
+
+interface Wire {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  body?: string;
+}
+
+function wire([url, init]: [string, RequestInit]): Wire {
+  const body = typeof init.body === "string" ? init.body : undefined;
+  const headers: Record<string, string> = { ...(init.headers as Record<string, string> | undefined) };
+  if (body !== undefined) headers["Content-Length"] = String(Buffer.byteLength(body));
+  return { url, method: init.method ?? "GET", headers, body };
+}
+
+function answerOf(worker: Worker): Promise<{ ready?: true; done?: true; error?: string }> {
+  return new Promise((resolve) => worker.once("message", resolve));
+}
+
+/** `total` requests from `CONCURRENCY` clients spread over the loader threads; yields requests per second. */
+async function load(loaders: Worker[], request: (id: number) => [string, RequestInit], expect: number, total: number): Promise<number> {
+  const shares = loaders.map(() => [] as Wire[]);
+  for (let issued = 1; issued <= total; issued += 1) shares[issued % loaders.length].push(wire(request(1 + ((issued * 7919) % DEPARTMENTS))));
+  const ready = await Promise.all(loaders.map((w, i) => {
+    const answer = answerOf(w);
+    w.postMessage({ job: { requests: shares[i], expect, clients: CONCURRENCY / loaders.length } });
+    return answer;
+  }));
+  if (!ready.every((m) => m.ready)) throw new Error("a loader thread did not take its share");
   const started = process.hrtime.bigint();
-  const worker = async () => {
-    while (issued < total) {
-      issued += 1;
-      await send(request(1 + ((issued * 7919) % DEPARTMENTS)), expect);
-    }
-  };
-  await Promise.all(Array.from({ length: CONCURRENCY }, worker));
+  const results = await Promise.all(loaders.map((w) => {
+    const answer = answerOf(w);
+    w.postMessage({ go: true });
+    return answer;
+  }));
   const seconds = Number(process.hrtime.bigint() - started) / 1e9;
+  const failed = results.find((m) => m.error);
+  if (failed) throw new Error(failed.error);
   return total / seconds;
 }
 
@@ -175,6 +248,7 @@ export async function run(): Promise<void> {
     const front = frontTarget(frontUrl, serviceJwt());
 
     let baseline: ChildProcess | null = null;
+    const loaders = Array.from({ length: LOADERS }, () => new Worker(LOADER_SOURCE, { eval: true }));
     try {
       const baselinePort = await freePort();
       baseline = await startBaseline(connectionString, baselinePort);
@@ -193,13 +267,13 @@ export async function run(): Promise<void> {
         if (JSON.stringify(comparable(fromFront)) !== JSON.stringify(comparable(fromBase))) {
           throw new Error(`${label}: the front answered ${JSON.stringify(fromFront)}, the baseline ${JSON.stringify(fromBase)}`);
         }
-        await load(front[key], expect, WARMUP);
-        await load(base[key], expect, WARMUP);
+        await load(loaders, front[key], expect, WARMUP);
+        await load(loaders, base[key], expect, WARMUP);
         let frontRps = 0;
         let baseRps = 0;
         for (let round = 0; round < ROUNDS; round += 1) {
-          frontRps = Math.max(frontRps, await load(front[key], expect, REQUESTS));
-          baseRps = Math.max(baseRps, await load(base[key], expect, REQUESTS));
+          frontRps = Math.max(frontRps, await load(loaders, front[key], expect, REQUESTS));
+          baseRps = Math.max(baseRps, await load(loaders, base[key], expect, REQUESTS));
         }
         const ratio = frontRps / baseRps;
         reportTargets(label, [
@@ -208,6 +282,7 @@ export async function run(): Promise<void> {
       }
     } finally {
       agent.destroy();
+      await Promise.all(loaders.map((w) => w.terminate()));
       baseline?.disconnect();
       baseline?.kill("SIGINT");
     }

@@ -430,6 +430,35 @@ describe("writes", () => {
     expect(alone).toEqual(await send([row]));
   });
 
+  it("writes of one shape share their statement, each with its own body; another shape gets its own", async () => {
+    const client = f.client(alice).from("tasks");
+    const first = await client.insert({ id: 970, owner: "first" }).select("id, owner");
+    const second = await client.insert({ id: 971, owner: "second" }).select("id, owner");
+    const bulk = await client.insert([{ id: 972, owner: "third" }, { id: 973, owner: "fourth" }]).select("id, owner");
+    // Same query, other columns; same columns, another read-back.
+    const otherColumns = await client.insert({ id: 974, status: "done" }).select("id, status");
+    const otherSelect = await client.insert({ id: 975, owner: "fifth" }).select("owner");
+    const minimal = await client.insert({ id: 976, owner: "sixth" });
+    expect([first.data, second.data, bulk.data, otherColumns.data, otherSelect.data, minimal.status]).toEqual([
+      [{ id: 970, owner: "first" }],
+      [{ id: 971, owner: "second" }],
+      [{ id: 972, owner: "third" }, { id: 973, owner: "fourth" }],
+      [{ id: 974, status: "done" }],
+      [{ owner: "fifth" }],
+      201,
+    ]);
+    const updates = [
+      await client.update({ owner: "seventh" }).eq("id", 970).select("id, owner"),
+      await client.update({ owner: "eighth" }).eq("id", 971).select("id, owner"),
+      await client.update({ owner: "ninth" }).eq("id", 970).select("id, owner"),
+    ].map((r) => r.data);
+    expect(updates).toEqual([[{ id: 970, owner: "seventh" }], [{ id: 971, owner: "eighth" }], [{ id: 970, owner: "ninth" }]]);
+    const stored = await f.db.pool.query("select id, owner, status from public.tasks where id between 970 and 976 order by id");
+    expect(stored.rows.map((r) => [r.id, r.owner])).toEqual([
+      [970, "ninth"], [971, "eighth"], [972, "third"], [973, "fourth"], [974, null], [975, "fifth"], [976, "sixth"],
+    ]);
+  });
+
   it.each([
     ["an unknown column", { id: 950, nope: 1 }, "PGRST204"],
     ["a value of the wrong type", { id: "nine" }, "22P02"],

@@ -74,6 +74,12 @@ function requestHeadersJson(req: IncomingRequest): string {
   return JSON.stringify(out);
 }
 
+/** What a write's statement text depends on besides its relation, as one key. */
+function writeShape(search: URLSearchParams, columns: readonly { name: string }[], prefs: Preferences, media: MediaChoice, defaults: string): string {
+  const names = columns.map((c) => c.name).join(",");
+  return `${search.toString()}\u0000${names}\u0000${defaults}\u0000${prefs.return ?? ""}\u0000${prefs.resolution ?? ""}\u0000${media.stripNulls ? 1 : 0}`;
+}
+
 function answer(status: number, body: string, headers: Record<string, string> = {}): Answer {
   return { status, body, headers: body === "" ? headers : { "Content-Type": JSON_TYPE, ...headers } };
 }
@@ -148,8 +154,37 @@ function argValue(arg: FunctionArg, v: unknown): BoundValue {
   return String(v);
 }
 
+// Write statements kept per relation of a schema snapshot (a reload makes new relations, and the
+// old statements go with the old ones), at most this many shapes each.
+const MAX_WRITE_SHAPES = 256;
+
 export class Handler {
+  private readonly writeShapes = new WeakMap<Relation, Map<string, Statement>>();
+
   constructor(private readonly ctx: HandlerContext) {}
+
+  /**
+   * A write's statement, built once per shape: the query string, the columns written and the
+   * preferences that reach its text. Two writes of one shape differ only in their body, which is
+   * always the statement's first bound value (the rest come from the query string).
+   */
+  private shapedWrite(relation: Relation, shape: string, body: string, build: () => Statement): Statement {
+    let shapes = this.writeShapes.get(relation);
+    if (!shapes) {
+      shapes = new Map();
+      this.writeShapes.set(relation, shapes);
+    }
+    const known = shapes.get(shape);
+    if (known) {
+      const values = known.values.slice();
+      values[0] = body;
+      return { text: known.text, values };
+    }
+    const made = build();
+    if (made.values[0] !== body) throw new Error("a write statement must bind its body first");
+    if (shapes.size < MAX_WRITE_SHAPES) shapes.set(shape, made);
+    return made;
+  }
 
   async handle(req: IncomingRequest): Promise<Answer> {
     let caller: Caller | undefined;
@@ -287,15 +322,19 @@ export class Handler {
       for (const c of conflict) if (!relation.columns.has(c)) throw restError("unknownColumn", { table: relation.name, column: c });
       upsert = { conflict, ignore: prefs.resolution === "ignore-duplicates" };
     }
-    const statement = buildInsert(relation, {
-      // The text as sent goes to the database, which reads its numbers exactly (a JavaScript
-      // number would round a bigint), and a bulk insert is not written out a second time.
-      body: Array.isArray(json) ? text : `[${text}]`,
-      columns,
-      defaultsFor,
-      upsert,
-      representation: prefs.return === "representation" ? this.representation(cache, relation, tree, media) : undefined,
-    });
+    // The text as sent goes to the database, which reads its numbers exactly (a JavaScript
+    // number would round a bigint), and a bulk insert is not written out a second time.
+    const body = Array.isArray(json) ? text : `[${text}]`;
+    const shape = writeShape(search, columns, prefs, media, [...defaultsFor].join(","));
+    const statement = this.shapedWrite(relation, shape, body, () =>
+      buildInsert(relation, {
+        body,
+        columns,
+        defaultsFor,
+        upsert,
+        representation: prefs.return === "representation" ? this.representation(cache, relation, tree, media) : undefined,
+      }),
+    );
     return this.write(statement, caller, media, prefs, true);
   }
 
@@ -306,12 +345,19 @@ export class Handler {
     const columns = writeColumns(relation, [json], tree.columns);
     if (tree.limit.size || tree.offset.size) throw restError("limitOnUpdate");
     const filters = (tree.filters.get("") ?? []).map((n) => resolveNode(relation, n));
-    const representation = prefs.return === "representation" ? this.representation(cache, relation, tree, media) : undefined;
     if (columns.length === 0) {
+      const representation = prefs.return === "representation" ? this.representation(cache, relation, tree, media) : undefined;
       if (media.object) throw restError("notOneRow", { count: 0 });
       return representation ? answer(200, "[]", { "Content-Range": "*/*" }) : answer(204, "", { "Content-Range": "*/*" });
     }
-    const statement = buildUpdate(relation, filters, { body: text, columns, defaultsFor: new Set(), representation });
+    const statement = this.shapedWrite(relation, writeShape(search, columns, prefs, media, ""), text, () =>
+      buildUpdate(relation, filters, {
+        body: text,
+        columns,
+        defaultsFor: new Set(),
+        representation: prefs.return === "representation" ? this.representation(cache, relation, tree, media) : undefined,
+      }),
+    );
     return this.write(statement, caller, media, prefs, false);
   }
 
