@@ -1,6 +1,6 @@
 import "server-only";
 import type { DataScope } from "@/lib/api/data-scope";
-import { countingSubmissions } from "@/lib/case-page/prom-grid";
+import { countingRows } from "@/lib/case-page/prom-grid";
 import type { AnalyticsCase, CaseFilterColumn } from "./case-filter";
 import type { DatedSubmission } from "./compute-outcomes";
 
@@ -153,7 +153,7 @@ const byTime = (a: SubmissionRow, b: SubmissionRow) =>
  * patient in every figure.
  */
 export function countingOf(rows: readonly SubmissionRow[]): DatedSubmission[] {
-  const counted = [...countingSubmissions(rows).values()];
+  const counted = countingRows(rows);
   if (counted.length > 1) counted.sort(byTime);
   return counted.map(datedOf);
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { bmiCategory, charlsonScore } from "@/lib/cases/charlson";
 import { complicationGrade, formatComplicationDate, previewBmi, previewBmiBand } from "./clinical";
 import { opNoteRows } from "./op-note";
-import { buildPromGrid, duplicateTimepointLabel, followUpMoments, groupDuplicateSubmissions } from "./prom-grid";
+import { buildPromGrid, countingRows, countingSubmissions, duplicateTimepointLabel, followUpMoments, groupDuplicateSubmissions } from "./prom-grid";
 
 const sub = (over: Record<string, unknown>) => ({
   id: "s",
@@ -78,6 +78,24 @@ describe("PROM completion grid", () => {
         sub({ timepoint: "6m", deleted_at: "2024-04-01T00:00:00Z" }),
       ]),
     ).toEqual(["2024-02-01T00:00:00Z", "2024-02-15T00:00:00Z"]);
+  });
+
+  it.each([
+    ["a few pairs", 3],
+    ["more pairs than a case usually has", 12],
+  ])("counts one submission per pair for %s: canonical, then latest, then first seen; removed ones never", (_label, pairs) => {
+    const rows = Array.from({ length: pairs }, (_, i) => sub({ id: `first-${i}`, instrument_key: `I${i}` }));
+    rows.push(
+      sub({ id: "later", instrument_key: "I0", submitted_at: "2024-03-01T10:00:00Z" }),
+      sub({ id: "canonical", instrument_key: "I1", is_canonical: true }),
+      sub({ id: "newer-than-canonical", instrument_key: "I1", submitted_at: "2025-01-01T10:00:00Z" }),
+      sub({ id: "same-time", instrument_key: "I2" }),
+      sub({ id: "removed", instrument_key: `I${pairs - 1}`, submitted_at: "2026-01-01T10:00:00Z", deleted_at: "2026-01-02T10:00:00Z" }),
+      sub({ id: "new-pair", instrument_key: "I0", timepoint: "12m" }),
+    );
+    const expected = ["later", "canonical", "first-2", ...Array.from({ length: pairs - 3 }, (_, i) => `first-${i + 3}`), "new-pair"];
+    expect(countingRows(rows).map((r) => r.id)).toEqual(expected);
+    expect([...countingSubmissions(rows).values()].map((r) => r.id)).toEqual(expected);
   });
 
   it("orders duplicate groups by instrument then timepoint, entries newest first", () => {

@@ -60,17 +60,59 @@ const pairKey = (instrument: string, timepoint: string) => `${instrument}\u0000$
 /** The submission that counts per instrument and timepoint: a canonical mark wins, then the latest submitted. */
 export function countingSubmissions<T extends GridSubmissionRow>(submissions: readonly T[]): Map<string, T> {
   const taken = new Map<string, T>();
+  for (const s of countingRows(submissions)) taken.set(pairKey(text(s.instrument_key), text(s.timepoint)), s);
+  return taken;
+}
+
+type PairIndex = Map<string, Map<string, number>>;
+
+function remember(index: PairIndex, instrument: string, timepoint: string, at: number): void {
+  let byTimepoint = index.get(instrument);
+  if (!byTimepoint) index.set(instrument, (byTimepoint = new Map()));
+  byTimepoint.set(timepoint, at);
+}
+
+// A case has a handful of submissions: they are matched by instrument and timepoint in a list,
+// with an index by key only for a long one.
+const LISTED_PAIRS = 8;
+
+/**
+ * The submissions that count, one per instrument and timepoint, in the order each pair was first
+ * seen: a canonical mark wins, then the latest submitted, and of two alike the first seen.
+ */
+export function countingRows<T extends GridSubmissionRow>(submissions: readonly T[]): T[] {
+  const taken: T[] = [];
+  // Timepoint by instrument, for a long list.
+  let index: PairIndex | undefined;
   for (const s of submissions) {
     if (!isLive(s)) continue;
-    const key = pairKey(text(s.instrument_key), text(s.timepoint));
-    const current = taken.get(key);
-    if (!current) {
-      taken.set(key, s);
+    const instrument = text(s.instrument_key);
+    const timepoint = text(s.timepoint);
+    let at = -1;
+    if (index) {
+      at = index.get(instrument)?.get(timepoint) ?? -1;
+    } else {
+      for (let i = 0; i < taken.length; i += 1) {
+        if (text(taken[i].instrument_key) === instrument && text(taken[i].timepoint) === timepoint) {
+          at = i;
+          break;
+        }
+      }
+    }
+    if (at < 0) {
+      taken.push(s);
+      if (index) {
+        remember(index, instrument, timepoint, taken.length - 1);
+      } else if (taken.length > LISTED_PAIRS) {
+        index = new Map();
+        for (let i = 0; i < taken.length; i += 1) remember(index, text(taken[i].instrument_key), text(taken[i].timepoint), i);
+      }
       continue;
     }
+    const current = taken[at];
     const mine = s.is_canonical === true;
     const theirs = current.is_canonical === true;
-    if ((mine && !theirs) || (mine === theirs && text(s.submitted_at) > text(current.submitted_at))) taken.set(key, s);
+    if ((mine && !theirs) || (mine === theirs && text(s.submitted_at) > text(current.submitted_at))) taken[at] = s;
   }
   return taken;
 }
