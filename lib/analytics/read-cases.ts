@@ -153,12 +153,15 @@ const byTime = (a: SubmissionRow, b: SubmissionRow) =>
  * patient in every figure.
  */
 export function countingOf(rows: readonly SubmissionRow[]): DatedSubmission[] {
-  const counted = countingRows(rows);
-  if (counted.length > 1) counted.sort(byTime);
-  return counted.map(datedOf);
+  const counted: DatedSubmission[] = countingRows(rows);
+  if (counted.length > 1) (counted as SubmissionRow[]).sort(byTime);
+  for (let i = 0; i < counted.length; i += 1) counted[i] = datedOf(counted[i] as SubmissionRow);
+  return counted;
 }
 
 function datedOf(s: SubmissionRow): DatedSubmission {
+  // A row as the database sends it is already in this form, and goes on as it is.
+  if ((s.mcid_met === true || s.mcid_met === false || s.mcid_met === null) && s.submitted_at !== undefined) return s;
   return {
     instrument_key: s.instrument_key,
     timepoint: s.timepoint,
