@@ -173,36 +173,22 @@ export function findScoreAlerts(cases: readonly AlertCase[]): ScoreAlert[] {
       if (!rules || entries.length === 0) continue;
       const sorted = sortByTimepoint(entries);
       const latest = sorted[sorted.length - 1];
-      // Each alert is written out whole: spreading a shared part and adding to it makes objects
-      // V8 handles many times slower, which a trust's ten thousand cases feel.
       const decline = declineOfSorted(sorted, rules);
-      if (decline) {
-        alerts.push({
-          caseId: c.id,
-          operationDate: c.operation_date,
-          patientInitials,
-          instrument,
-          timepoint: latest.timepoint,
-          mcid: rules.mcid,
-          previousScore: decline.best.score,
-          currentScore: latest.score,
-          declineAmount: decline.drop,
-          alertType: "decline",
-        });
-      } else if (bandForScore(instrument, latest.score)?.concerning) {
-        alerts.push({
-          caseId: c.id,
-          operationDate: c.operation_date,
-          patientInitials,
-          instrument,
-          timepoint: latest.timepoint,
-          mcid: rules.mcid,
-          previousScore: latest.score,
-          currentScore: latest.score,
-          declineAmount: 0,
-          alertType: "poor_outcome",
-        });
-      }
+      if (!decline && !bandForScore(instrument, latest.score)?.concerning) continue;
+      // Written out whole: spreading a shared part and adding to it makes objects V8 handles
+      // many times slower, which a trust's ten thousand cases feel.
+      alerts.push({
+        caseId: c.id,
+        operationDate: c.operation_date,
+        patientInitials,
+        instrument,
+        timepoint: latest.timepoint,
+        mcid: rules.mcid,
+        previousScore: decline ? decline.best.score : latest.score,
+        currentScore: latest.score,
+        declineAmount: decline ? decline.drop : 0,
+        alertType: decline ? "decline" : "poor_outcome",
+      });
     }
   }
   return alerts.sort(byDeclineAmount);
