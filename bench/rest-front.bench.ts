@@ -1,5 +1,4 @@
 import { fork, type ChildProcess } from "node:child_process";
-import http from "node:http";
 import { Worker } from "node:worker_threads";
 import { serviceJwt } from "../desktop/data/native-pg";
 import { instanceKeySecret } from "../desktop/keys";
@@ -124,36 +123,11 @@ async function startBaseline(pgUrl: string, port: number): Promise<ChildProcess>
   });
 }
 
-// Plain keep-alive HTTP rather than fetch: the load generator must cost as little as possible,
-// or its own overhead would flatten both figures towards the same number.
-const agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY });
-
-function send([url, init]: [string, RequestInit], expect: number): Promise<unknown> {
-  const body = typeof init.body === "string" ? init.body : undefined;
-  const headers: Record<string, string> = { ...(init.headers as Record<string, string> | undefined) };
-  if (body !== undefined) headers["Content-Length"] = String(Buffer.byteLength(body));
-  return new Promise((resolve, reject) => {
-    const req = http.request(url, { method: init.method ?? "GET", headers, agent }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on("data", (c: Buffer) => chunks.push(c));
-      res.on("end", () => {
-        const text = Buffer.concat(chunks).toString("utf8");
-        if (res.statusCode !== expect) {
-          reject(new Error(`${init.method ?? "GET"} ${url} answered ${res.statusCode}: ${text.slice(0, 300)}`));
-        } else {
-          resolve(JSON.parse(text));
-        }
-      });
-      res.on("error", reject);
-    });
-    req.on("error", reject);
-    req.end(body);
-  });
-}
-
 // The load comes from threads of its own, each keeping its share of the keep-alive clients busy:
 // one thread sending 10,000 requests a second and reading their answers was itself nearly a
-// whole core, so its pauses set both figures as much as the servers did.
+// whole core, so its pauses set both figures as much as the servers did. Plain keep-alive HTTP
+// rather than fetch: the load generator must cost as little as possible, or its own overhead
+// would flatten both figures towards the same number.
 const LOADERS = 4;
 
 const LOADER_SOURCE = `
@@ -185,11 +159,12 @@ parentPort.on("message", async (message) => {
   }
   try {
     let next = 0;
+    let last;
     const client = async () => {
-      while (next < job.requests.length) await send(job.requests[next++], job.expect);
+      while (next < job.requests.length) last = await send(job.requests[next++], job.expect);
     };
     await Promise.all(Array.from({ length: job.clients }, client));
-    parentPort.postMessage({ done: true });
+    parentPort.postMessage({ done: true, last });
   } catch (err) {
     parentPort.postMessage({ error: String(err && err.message || err) });
   }
@@ -210,30 +185,47 @@ function wire([url, init]: [string, RequestInit]): Wire {
   return { url, method: init.method ?? "GET", headers, body };
 }
 
-function answerOf(worker: Worker): Promise<{ ready?: true; done?: true; error?: string }> {
+function answerOf(worker: Worker): Promise<{ ready?: true; done?: true; last?: unknown; error?: string }> {
   return new Promise((resolve) => worker.once("message", resolve));
+}
+
+/**
+ * Each loader thread sends its share of requests from `clients` keep-alive clients, all starting
+ * together; yields the seconds from the start to the last answer and the last answer of each.
+ */
+async function sendShares(loaders: Worker[], shares: Wire[][], expect: number, clients: number): Promise<{ seconds: number; last: unknown[] }> {
+  const ready = await Promise.all(
+    loaders.map((w, i) => {
+      const answer = answerOf(w);
+      w.postMessage({ job: { requests: shares[i], expect, clients } });
+      return answer;
+    }),
+  );
+  if (!ready.every((m) => m.ready)) throw new Error("a loader thread did not take its share");
+  const started = process.hrtime.bigint();
+  const results = await Promise.all(
+    loaders.map((w) => {
+      const answer = answerOf(w);
+      w.postMessage({ go: true });
+      return answer;
+    }),
+  );
+  const seconds = Number(process.hrtime.bigint() - started) / 1e9;
+  const failed = results.find((m) => m.error);
+  if (failed) throw new Error(failed.error);
+  return { seconds, last: results.map((m) => m.last) };
+}
+
+/** One request's parsed answer, sent from a loader thread. */
+async function answerTo(loader: Worker, request: [string, RequestInit], expect: number): Promise<unknown> {
+  return (await sendShares([loader], [[wire(request)]], expect, 1)).last[0];
 }
 
 /** `total` requests from `CONCURRENCY` clients spread over the loader threads; yields requests per second. */
 async function load(loaders: Worker[], request: (id: number) => [string, RequestInit], expect: number, total: number): Promise<number> {
   const shares = loaders.map(() => [] as Wire[]);
   for (let issued = 1; issued <= total; issued += 1) shares[issued % loaders.length].push(wire(request(1 + ((issued * 7919) % DEPARTMENTS))));
-  const ready = await Promise.all(loaders.map((w, i) => {
-    const answer = answerOf(w);
-    w.postMessage({ job: { requests: shares[i], expect, clients: CONCURRENCY / loaders.length } });
-    return answer;
-  }));
-  if (!ready.every((m) => m.ready)) throw new Error("a loader thread did not take its share");
-  const started = process.hrtime.bigint();
-  const results = await Promise.all(loaders.map((w) => {
-    const answer = answerOf(w);
-    w.postMessage({ go: true });
-    return answer;
-  }));
-  const seconds = Number(process.hrtime.bigint() - started) / 1e9;
-  const failed = results.find((m) => m.error);
-  if (failed) throw new Error(failed.error);
-  return total / seconds;
+  return total / (await sendShares(loaders, shares, expect, CONCURRENCY / loaders.length)).seconds;
 }
 
 function comparable(rows: unknown): unknown {
@@ -263,7 +255,7 @@ export async function run(): Promise<void> {
       ];
       for (const [label, key, expect, target] of scenarios) {
         // Both answer the same rows, so the figures compare like with like.
-        const [fromFront, fromBase] = [await send(front[key](7), expect), await send(base[key](7), expect)];
+        const [fromFront, fromBase] = [await answerTo(loaders[0], front[key](7), expect), await answerTo(loaders[0], base[key](7), expect)];
         if (JSON.stringify(comparable(fromFront)) !== JSON.stringify(comparable(fromBase))) {
           throw new Error(`${label}: the front answered ${JSON.stringify(fromFront)}, the baseline ${JSON.stringify(fromBase)}`);
         }
@@ -281,7 +273,6 @@ export async function run(): Promise<void> {
         ]);
       }
     } finally {
-      agent.destroy();
       await Promise.all(loaders.map((w) => w.terminate()));
       baseline?.disconnect();
       baseline?.kill("SIGINT");

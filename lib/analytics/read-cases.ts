@@ -153,10 +153,9 @@ const byTime = (a: SubmissionRow, b: SubmissionRow) =>
  * patient in every figure.
  */
 export function countingOf(rows: readonly SubmissionRow[]): DatedSubmission[] {
-  const counted: DatedSubmission[] = countingRows(rows);
-  if (counted.length > 1) (counted as SubmissionRow[]).sort(byTime);
-  for (let i = 0; i < counted.length; i += 1) counted[i] = datedOf(counted[i] as SubmissionRow);
-  return counted;
+  const counted = countingRows(rows);
+  if (counted.length > 1) counted.sort(byTime);
+  return counted.map(datedOf);
 }
 
 function datedOf(s: SubmissionRow): DatedSubmission {
@@ -194,43 +193,16 @@ export function toScopedCase(row: CaseRow): ScopedCase {
   };
 }
 
-/**
- * Reads and converts in one step: each case goes from the database's array straight to the
- * filter's view, as `toScopedCase` gives it, without a row in between.
- */
+/** Reads and converts in one step. */
 export async function readScopedCases(opts: CaseReadOptions): Promise<ScopedCase[]> {
   const tuples = await readCaseTuples(opts);
+  const toRow = caseRowReader(opts);
   const cases = new Array<ScopedCase>(tuples.length);
   for (let i = 0; i < tuples.length; i += 1) {
-    cases[i] = scopedCaseOf(tuples[i]);
+    cases[i] = toScopedCase(toRow(tuples[i]));
     // Let go of each array once read: at a trust's size the answer and the cases made from it
     // would otherwise be carried through every young-generation collection of the conversion.
     (tuples as unknown[])[i] = undefined;
   }
   return cases.sort(byOperationDate);
-}
-
-// A part the read did not ask for is null in the array (or past its end), which reads here as
-// what `toScopedCase` makes of a row without it.
-function scopedCaseOf(t: CaseTuple): ScopedCase {
-  const complications = t[8];
-  const patient = t[11];
-  return {
-    id: t[0],
-    operation_date: t[1],
-    hospital: t[3] ?? "",
-    procedure_name: t[2] ?? "",
-    supervision: t[4] ?? "",
-    asa: numberOrNull(t[5]) ?? 0,
-    bmi: numberOrNull(t[6]),
-    charlson_index: numberOrNull(t[7]),
-    complications: Array.isArray(complications) ? (complications as { grade?: unknown }[]) : [],
-    prom_submissions: t[9] ? countingOf(t[9].map(submissionRowOf)) : [],
-    prom_schedules: t[10] ? t[10].map(scheduleStatusOf) : [],
-    patient: patient ? { first_name: patient[0], last_name: patient[1] } : null,
-  };
-}
-
-function scheduleStatusOf([status]: [string, string | null]): { status: string } {
-  return { status };
 }

@@ -64,49 +64,25 @@ export function countingSubmissions<T extends GridSubmissionRow>(submissions: re
   return taken;
 }
 
-type PairIndex = Map<string, Map<string, number>>;
-
-function remember(index: PairIndex, instrument: string, timepoint: string, at: number): void {
-  let byTimepoint = index.get(instrument);
-  if (!byTimepoint) index.set(instrument, (byTimepoint = new Map()));
-  byTimepoint.set(timepoint, at);
+function indexOfPair(rows: readonly GridSubmissionRow[], instrument: string, timepoint: string): number {
+  for (let i = 0; i < rows.length; i += 1) if (text(rows[i].instrument_key) === instrument && text(rows[i].timepoint) === timepoint) return i;
+  return -1;
 }
-
-// A case has a handful of submissions: they are matched by instrument and timepoint in a list,
-// with an index by key only for a long one.
-const LISTED_PAIRS = 8;
 
 /**
  * The submissions that count, one per instrument and timepoint, in the order each pair was first
- * seen: a canonical mark wins, then the latest submitted, and of two alike the first seen.
+ * seen: a canonical mark wins, then the latest submitted, and of two alike the first seen. A case
+ * has a handful of pairs, matched in a list rather than a map of key texts.
  */
 export function countingRows<T extends GridSubmissionRow>(submissions: readonly T[]): T[] {
   const taken: T[] = [];
-  // Timepoint by instrument, for a long list.
-  let index: PairIndex | undefined;
   for (const s of submissions) {
     if (!isLive(s)) continue;
     const instrument = text(s.instrument_key);
     const timepoint = text(s.timepoint);
-    let at = -1;
-    if (index) {
-      at = index.get(instrument)?.get(timepoint) ?? -1;
-    } else {
-      for (let i = 0; i < taken.length; i += 1) {
-        if (text(taken[i].instrument_key) === instrument && text(taken[i].timepoint) === timepoint) {
-          at = i;
-          break;
-        }
-      }
-    }
+    const at = indexOfPair(taken, instrument, timepoint);
     if (at < 0) {
       taken.push(s);
-      if (index) {
-        remember(index, instrument, timepoint, taken.length - 1);
-      } else if (taken.length > LISTED_PAIRS) {
-        index = new Map();
-        for (let i = 0; i < taken.length; i += 1) remember(index, text(taken[i].instrument_key), text(taken[i].timepoint), i);
-      }
       continue;
     }
     const current = taken[at];
