@@ -4,9 +4,9 @@ import { asUser, compareList, prepareStatementLog } from "./statement-baseline";
 
 // The outstanding worklist as a surgeon reads it through the REST front: 10,000 open
 // questionnaire rows (and as many completed ones it leaves out), each with its case, patient,
-// surgery and two invitations, against the one statement a direct implementation needs for the
-// same rows and embeds (written by hand with json_agg, run through `pg` as the same user under
-// the same row rules), and against the same list over 1,000 rows. Targets: at most 1.5 times
+// surgery and the newest of its two invitations, against the one statement a direct
+// implementation needs for the same rows and embeds (written by hand with json_agg, run through
+// `pg` as the same user under the same row rules), and against the same list over 1,000 rows. Targets: at most 1.5 times
 // the hand-written statement; ten times the rows at most ten times the time, in the same number
 // of statements; no statement the list runs reads a whole table that grows with the trust.
 
@@ -14,24 +14,23 @@ const SMALL = 1_000;
 const LARGE = 10_000;
 const WARMUP = 2;
 const REQUESTS = 3;
-const ROUNDS = 3;
 const GROWING = ["cases", "patients", "prom_schedules", "prom_invitations"];
 
 const HAND_WRITTEN = `select coalesce(json_agg(r), '[]')::text as body from (
     select s.id, s.instrument_key, s.timepoint, s.due_date, s.status,
-           json_build_object('id', c.id, 'procedure_name', c.procedure_name, 'operation_date', c.operation_date, 'laterality', c.laterality,
-                             'surgery_id', c.surgery_id, 'deleted_at', c.deleted_at,
+           json_build_object('id', c.id, 'surgeon_id', c.surgeon_id, 'procedure_name', c.procedure_name, 'operation_date', c.operation_date,
+                             'laterality', c.laterality,
                              'surgeries', (select json_build_object('code', g.code) from public.surgeries g where g.id = c.surgery_id),
                              'patients', (select json_build_object('id', p.id, 'first_name', p.first_name, 'last_name', p.last_name,
                                                                    'lifecycle_status', p.lifecycle_status, 'mobile', p.mobile, 'email', p.email)
                                             from public.patients p where p.id = c.patient_id)) as cases,
-           (select coalesce(json_agg(json_build_object('delivery_status', i.delivery_status, 'sent_at', i.sent_at, 'bounce_reason', i.bounce_reason,
-                                                       'clinical_notes', i.clinical_notes) order by i.sent_at desc), '[]')
-              from public.prom_invitations i where i.schedule_id = s.id) as prom_invitations
+           (select json_build_object('delivery_status', i.delivery_status, 'sent_at', i.sent_at, 'bounce_reason', i.bounce_reason,
+                                     'clinical_notes', i.clinical_notes)
+              from public.prom_invitations i where i.schedule_id = s.id order by i.sent_at desc limit 1) as invitation
       from public.prom_schedules s
       join public.cases c on c.id = s.case_id and c.deleted_at is null
      where s.surgeon_id = $1 and s.status in ('pending', 'overdue') and s.deleted_at is null
-     order by s.due_date) r`;
+     order by s.due_date, s.id) r`;
 
 export async function run(): Promise<void> {
   const { readOutstandingSchedules } = await loadServerModules(() => import("../lib/outstanding/read-outstanding"));
@@ -93,7 +92,6 @@ export async function run(): Promise<void> {
       rows: { small: SMALL, big: LARGE },
       warmup: WARMUP,
       requests: REQUESTS,
-      rounds: ROUNDS,
     });
   });
 }

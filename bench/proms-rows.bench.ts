@@ -15,7 +15,6 @@ const SMALL = 1_000;
 const LARGE = 10_000;
 const WARMUP = 2;
 const REQUESTS = 3;
-const ROUNDS = 3;
 const GROWING = ["cases", "patients", "prom_schedules", "prom_submissions"];
 
 const HAND_WRITTEN = `select coalesce(json_agg(r), '[]')::text as body from (
@@ -98,7 +97,6 @@ export async function run(): Promise<void> {
       rows: { small: SMALL, big: LARGE },
       warmup: WARMUP,
       requests: REQUESTS,
-      rounds: ROUNDS,
     });
   });
 }

@@ -2,6 +2,7 @@ import { randomBytes, randomUUID } from "node:crypto";
 import { PostgrestClient } from "@supabase/postgrest-js";
 import { SignJWT } from "jose";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { OutstandingSchedule } from "@/lib/outstanding/read-outstanding";
 import { readCaseRows, readScopedCases, toScopedCase, type CaseReadOptions, type CaseRow } from "@/lib/analytics/read-cases";
 import { listCasesWith } from "@/lib/cases/queries-list";
 import { caseItem, readReviewCaseRows, reviewCaseItem } from "@/lib/needs-review/item-rows";
@@ -229,5 +230,128 @@ describe("the analytics case read", () => {
       // The panels' read goes from the database's arrays to the filter's view directly.
       expect(await readScopedCases({ ...opts, scope })).toEqual(rows.map(toScopedCase));
     }
+  });
+});
+
+describe("the outstanding list's read", () => {
+  // What the list read through the REST interface's embedding before it was one call: every
+  // invitation of a row, newest sent_at first, of which the list shows the first.
+  const EMBEDDING_COLUMNS =
+    "id, instrument_key, timepoint, due_date, status, " +
+    "cases!inner(id, surgeon_id, procedure_name, operation_date, laterality, surgery_id, deleted_at, surgeries(code), patients(id, first_name, last_name, lifecycle_status, mobile, email)), " +
+    "prom_invitations(delivery_status, sent_at, bounce_reason, clinical_notes)";
+  type Embedded = {
+    id: string;
+    instrument_key: string;
+    timepoint: string;
+    due_date: string;
+    status: string;
+    cases: {
+      id: string;
+      surgeon_id: string;
+      procedure_name: string | null;
+      operation_date: string | null;
+      laterality: string | null;
+      surgeries: { code: string } | null;
+      patients: { id: string; first_name: string | null; last_name: string | null; lifecycle_status: string | null; mobile: string | null; email: string | null } | null;
+    };
+    prom_invitations: { delivery_status: string | null; sent_at: string | null; bounce_reason: string | null; clinical_notes: string | null }[];
+  };
+  const embeddingRead = async (who: Who) => {
+    const { data, error } = await clients[who]
+      .from("prom_schedules")
+      .select(EMBEDDING_COLUMNS)
+      .eq("surgeon_id", users[who])
+      .in("status", ["pending", "overdue"])
+      .is("deleted_at", null)
+      .is("cases.deleted_at", null)
+      .order("due_date", { ascending: true })
+      .order("sent_at", { ascending: false, referencedTable: "prom_invitations" });
+    expect(error).toBeNull();
+    return (data as unknown as Embedded[]).map((r): OutstandingSchedule => {
+      const patient = r.cases.patients;
+      const invitation = r.prom_invitations[0] ?? null;
+      return {
+        scheduleId: r.id,
+        caseId: r.cases.id,
+        caseSurgeonId: r.cases.surgeon_id,
+        patientId: patient?.id ?? "",
+        patientName: patient ? [patient.first_name, patient.last_name].filter((p) => p !== null).join(" ") : "Unknown",
+        patientEmail: patient?.email ?? null,
+        patientMobile: patient?.mobile ?? null,
+        procedure: r.cases.procedure_name ?? "",
+        surgeryCode: r.cases.surgeries?.code ?? null,
+        laterality: r.cases.laterality,
+        operationDate: r.cases.operation_date ?? "",
+        instrumentKey: r.instrument_key,
+        timepoint: r.timepoint,
+        dueDate: r.due_date,
+        status: r.status,
+        deliveryStatus: invitation?.delivery_status ?? null,
+        lastSentAt: invitation?.sent_at ?? null,
+        bounceReason: invitation?.bounce_reason ?? null,
+        clinicalNotes: invitation?.clinical_notes ?? null,
+        patientLifecycleStatus: patient?.lifecycle_status ?? "active",
+      };
+    });
+  };
+
+  beforeAll(async () => {
+    const q = (sql: string, params: unknown[] = []) => db.pool.query(sql, params);
+    const surgery = (
+      await q(`insert into public.surgeries (code, display_name, family, category) values ('tkr_outstanding', 'TKR', 'knee', 'elective') returning id`)
+    ).rows[0].id;
+    await q(`update public.cases set surgery_id = $1, laterality = 'R', operation_date = '2026-01-05' where id = (select id from public.cases where patient_id is not null order by created_at limit 1)`, [surgery]);
+    await q(`update public.patients set mobile = '+447700900123', email = 'ann@example.org', lifecycle_status = 'withdrew_consent' where id = (select patient_id from public.cases where patient_id is not null order by created_at limit 1)`);
+    // Four rows on every case, of each status the list keeps or leaves out, each due on a day of its own.
+    await q(`
+      insert into public.prom_schedules (case_id, surgeon_id, trust_id, instrument_key, timepoint, due_date, status, deleted_at)
+      select c.id, c.surgeon_id, c.trust_id, 'OKS', x.tp, date '2026-02-01' + (row_number() over (order by c.created_at, x.n))::int, x.status,
+             case when x.gone then now() end
+        from public.cases c
+        cross join (values (1, '6w', 'pending', false), (2, '6m', 'overdue', false), (3, '1y', 'completed', false), (4, '2y', 'pending', true)) x (n, tp, status, gone)`);
+    // Invitations: none; one unsent after one sent (the unsent comes first); two sent; one bounced.
+    await q(`
+      insert into public.prom_invitations (surgeon_id, case_id, schedule_id, instrument_keys, timepoint, token, expires_at, sent_at, delivery_status, bounce_reason, clinical_notes)
+      select s.surgeon_id, s.case_id, s.id, '{OKS}', s.timepoint, md5(random()::text || s.id || x.k), '2099-01-01', x.sent, x.delivery, x.bounce, x.notes
+        from (select s.*, row_number() over (order by s.due_date) as n from public.prom_schedules s where s.timepoint in ('6w', '6m')) s
+        join (values (1, 1, timestamptz '2026-01-10', 'sent', null, null), (1, 2, null, 'pending', null, 'bring glasses'),
+                     (2, 1, timestamptz '2026-01-10', 'sent', null, null), (2, 2, timestamptz '2026-01-20', 'delivered', null, 'second'),
+                     (3, 1, timestamptz '2026-01-12', 'bounced', 'mailbox full', null)) x (m, k, sent, delivery, bounce, notes)
+          on x.m = s.n % 4`);
+  });
+
+  it("answers the rows, delivery facts and order the embedding read answered, to each caller", async () => {
+    const { readOutstandingSchedules } = await import("@/lib/outstanding/read-outstanding");
+    for (const who of ["surgeon", "colleague", "outsider", "admin"] as Who[]) {
+      const expected = await embeddingRead(who);
+      expect(await readOutstandingSchedules(clients[who], users[who])).toEqual(expected);
+    }
+    const own = await readOutstandingSchedules(clients.surgeon, users.surgeon);
+    // Every open row of the surgeon's cases that are not deleted, and none of another owner's.
+    const open = await db.pool.query(
+      `select count(*)::int as n from public.prom_schedules s join public.cases c on c.id = s.case_id
+        where s.surgeon_id = $1 and s.status in ('pending', 'overdue') and s.deleted_at is null and c.deleted_at is null`,
+      [users.surgeon],
+    );
+    expect(own.length).toBe(open.rows[0].n);
+    expect(own.length).toBeGreaterThan(20);
+    expect(new Set(own.map((r) => r.status))).toEqual(new Set(["pending", "overdue"]));
+    expect(own.map((r) => r.dueDate)).toEqual([...own.map((r) => r.dueDate)].sort());
+    // Each kind of newest invitation is there, and a row without one.
+    expect(own.map((r) => [r.deliveryStatus, r.lastSentAt?.slice(0, 10) ?? null, r.bounceReason, r.clinicalNotes])).toEqual(
+      expect.arrayContaining([
+        ["pending", null, null, "bring glasses"],
+        ["delivered", "2026-01-20", null, "second"],
+        ["bounced", "2026-01-12", "mailbox full", null],
+        [null, null, null, null],
+      ]),
+    );
+    expect(own).toContainEqual(
+      expect.objectContaining({ surgeryCode: "tkr_outstanding", laterality: "R", patientMobile: "+447700900123", patientLifecycleStatus: "withdrew_consent" }),
+    );
+    expect(own.some((r) => r.patientName === "Unknown" && r.patientId === "")).toBe(true);
+    // Another trust's member reads none of them, whoever is named.
+    expect(await readOutstandingSchedules(clients.outsider, users.surgeon)).toEqual([]);
   });
 });
