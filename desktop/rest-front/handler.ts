@@ -129,10 +129,11 @@ function shapeRows(result: StepResult, offset: number, media: MediaChoice, head:
   const [body, pageText, totalText] = result.rows[0] ?? ["[]", "0", null];
   const page = Number(pageText);
   const total = totalText === null || totalText === undefined ? null : Number(totalText);
-  const headers: Record<string, string> = { "Content-Range": contentRange(offset, page, total) };
+  // A body or not, the answer says it is JSON (a HEAD answer describes the body a GET would get).
+  const headers: Record<string, string> = { "Content-Type": JSON_TYPE, "Content-Range": contentRange(offset, page, total) };
   if (media.object) {
     if (page !== 1) throw restError("notOneRow", { count: page });
-    return answer(200, head ? "" : (body ?? "[]").slice(1, -1), { ...headers, "Content-Type": JSON_TYPE });
+    return { status: 200, body: head ? "" : (body ?? "[]").slice(1, -1), headers };
   }
   let status = 200;
   if (total !== null) {
@@ -141,7 +142,7 @@ function shapeRows(result: StepResult, offset: number, media: MediaChoice, head:
     }
     if (page < total) status = 206;
   }
-  return answer(status, head ? "" : (body ?? "[]"), { ...headers, "Content-Type": JSON_TYPE });
+  return { status, body: head ? "" : (body ?? "[]"), headers };
 }
 
 function argValue(arg: FunctionArg, v: unknown): BoundValue {

@@ -74,6 +74,20 @@ describe("a select list planned once", () => {
   const read = (query: Record<string, string>, on: SchemaCache = cache) =>
     buildRead(planRead(on, on.relations.get("tasks")!, parseQuery(new URLSearchParams(query))), { count: false, stripNulls: false });
 
+  it("binds the select list's own values first, the same on every request, and keeps the stripped form apart", () => {
+    const select = "label:owner,notes(note:body)";
+    for (const owner of ["first", "second"]) {
+      const statement = read({ select, owner: `eq.${owner}`, limit: "3" });
+      expect(statement.values).toEqual(["note", "label", owner, "3"]);
+      expect(statement.text).toMatch(/t0\."owner" = \$3\b.* limit \$4::bigint/);
+    }
+    const stripped = (strip: boolean) =>
+      buildRead(planRead(cache, tasks, parseQuery(new URLSearchParams({ select }))), { count: false, stripNulls: strip }).text;
+    expect(stripped(true)).toContain("json_strip_nulls");
+    expect(stripped(false)).not.toContain("json_strip_nulls");
+    expect(stripped(true)).toContain("json_strip_nulls");
+  });
+
   it("carries no filter, order or paging from one request into the next", () => {
     const select = "id,owner,notes(body)";
     const sequence: [Record<string, string>, string[], RegExp[], RegExp[]][] = [

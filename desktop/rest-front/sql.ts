@@ -153,7 +153,57 @@ function pagingSql(ctx: Ctx, limit: number | undefined, offset: number | undefin
   return sql;
 }
 
+/** What a rows plan's select list makes of its statement: the row's object and its embeds' joins. */
+interface SelectPart {
+  object: string;
+  joins: string;
+  innerJoins: string;
+  /** The tests of the embeds that must not be empty. */
+  where: string[];
+}
+
 function buildRows(ctx: Ctx, plan: RowsPlan, table: string): Built {
+  const part = selectPart(ctx, plan, table);
+  return withModifiers(ctx, plan, table, part);
+}
+
+function withModifiers(ctx: Ctx, plan: RowsPlan, table: string, part: SelectPart): Built {
+  const where = part.where.slice();
+  for (const f of plan.filters) where.push(conditionSql(ctx, table, f));
+  return { object: part.object, joins: part.joins, where, orderBy: orderSql(ctx, table, plan.order), innerJoins: part.innerJoins };
+}
+
+// A shared select plan (see planRead) keeps its items from request to request, and its embeds
+// carry no filters or paging of their own, so the part of the statement its select list makes,
+// with the values bound in it, is the same every time: it is built once per plan. The request's
+// own filters, order and paging follow it, numbered after its values.
+interface SharedSelectPart extends SelectPart {
+  values: BoundValue[];
+  nextAlias: number;
+}
+
+const selectParts = new WeakMap<readonly OutputItem[], { plain?: SharedSelectPart; stripped?: SharedSelectPart }>();
+
+function topRows(ctx: Ctx, plan: RowsPlan): Built {
+  if (ctx.params.values.length !== 0 || ctx.nextAlias !== 1) return buildRows(ctx, plan, "t0");
+  let parts = selectParts.get(plan.items);
+  if (!parts) {
+    parts = {};
+    selectParts.set(plan.items, parts);
+  }
+  const slot = ctx.stripNulls ? "stripped" : "plain";
+  let part = parts[slot];
+  if (part) {
+    for (const v of part.values) ctx.params.values.push(v);
+    ctx.nextAlias = part.nextAlias;
+  } else {
+    part = { ...selectPart(ctx, plan, "t0"), values: ctx.params.values.slice(), nextAlias: ctx.nextAlias };
+    parts[slot] = part;
+  }
+  return withModifiers(ctx, plan, "t0", part);
+}
+
+function selectPart(ctx: Ctx, plan: RowsPlan, table: string): SelectPart {
   const joins: string[] = [];
   const innerJoins: string[] = [];
   const where: string[] = [];
@@ -202,7 +252,6 @@ function buildRows(ctx: Ctx, plan: RowsPlan, table: string): Built {
       embedValue.set(embed, `(${body})`);
     }
   }
-  for (const f of plan.filters) where.push(conditionSql(ctx, table, f));
   const pairs: [string, string][] = plan.items.map((item: OutputItem) => {
     const k = keySql(ctx, item.key);
     if (item.kind === "field") {
@@ -214,13 +263,7 @@ function buildRows(ctx: Ctx, plan: RowsPlan, table: string): Built {
   });
   let object = jsonObject(pairs);
   if (ctx.stripNulls) object = `json_strip_nulls(${object})`;
-  return {
-    object,
-    joins: joins.join(""),
-    where,
-    orderBy: orderSql(ctx, table, plan.order),
-    innerJoins: innerJoins.join(""),
-  };
+  return { object, joins: joins.join(""), innerJoins: innerJoins.join(""), where };
 }
 
 export interface ReadOptions {
@@ -245,7 +288,7 @@ function effectivePaging(plan: RowsPlan, opts: ReadOptions): { limit?: number; o
  * item the top-level rows come from (a table, a written-rows CTE, a function call).
  */
 function readStatement(ctx: Ctx, plan: RowsPlan, opts: ReadOptions, source: string, prefix = ""): Statement & { offset: number } {
-  const built = buildRows(ctx, plan, "t0");
+  const built = topRows(ctx, plan);
   const { limit, offset } = effectivePaging(plan, opts);
   const where = built.where.length ? ` where ${built.where.join(" and ")}` : "";
   const page = pagingSql(ctx, limit, offset);
