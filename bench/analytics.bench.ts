@@ -15,6 +15,10 @@ import { asUser, compareList, prepareStatementLog } from "./statement-baseline";
 const BIG = 10_000;
 const SMALL = 1_000;
 const SURGEONS = 10;
+// A panel's work is all per case, so its growth is the ratio of two per-case costs, and a busy
+// spell in either measurement moves it by more than the margin a linear read leaves: the best
+// of nine alternating rounds rather than five.
+const ROUNDS = 9;
 
 function seedTrust(trust: number, cases: number): string {
   const t = uuid(0, trust);
@@ -149,6 +153,7 @@ export async function run(): Promise<void> {
         },
         tables: ["cases", "prom_submissions", "prom_schedules", "patients"],
         rows: { small: SMALL, big: BIG },
+        rounds: ROUNDS,
       });
     }
   });

@@ -15,6 +15,9 @@ const SMALL = 1_000;
 const LARGE = 10_000;
 const WARMUP = 2;
 const REQUESTS = 3;
+// The read's work is all per case, so its growth is the ratio of two per-case costs, and one busy
+// round moves it by more than the margin a linear read leaves: the best of nine rounds.
+const ROUNDS = 9;
 const GROWING = ["cases", "patients", "prom_schedules", "prom_submissions"];
 
 const HAND_WRITTEN = `select coalesce(json_agg(r), '[]')::text as body from (
@@ -27,11 +30,9 @@ const HAND_WRITTEN = `select coalesce(json_agg(r), '[]')::text as body from (
               from public.patients p where p.id = c.patient_id) as patient,
            (select coalesce(json_agg(json_build_object('instrument_key', s.instrument_key, 'timepoint', s.timepoint, 'status', s.status)), '[]')
               from public.prom_schedules s where s.case_id = c.id and s.deleted_at is null) as prom_schedules,
-           (select coalesce(json_agg(json_build_object('deleted_at', x.deleted_at)), '[]')
-              from public.prom_submissions x where x.case_id = c.id and x.deleted_at is null) as prom_submissions,
-           (select coalesce(json_agg(json_build_object('instrument_key', x.instrument_key, 'timepoint', x.timepoint, 'computed_score', x.computed_score,
-                                                       'submitted_at', x.submitted_at, 'is_canonical', x.is_canonical)), '[]')
-              from public.prom_submissions x where x.case_id = c.id and x.deleted_at is null and x.surgeon_id = any ($1::uuid[])) as scored
+           (select coalesce(json_agg(json_build_object('surgeon_id', x.surgeon_id, 'instrument_key', x.instrument_key, 'timepoint', x.timepoint,
+                                                       'computed_score', x.computed_score, 'submitted_at', x.submitted_at, 'is_canonical', x.is_canonical)), '[]')
+              from public.prom_submissions x where x.case_id = c.id and x.deleted_at is null) as prom_submissions
       from public.cases c
      where c.surgeon_id = any ($1::uuid[]) and c.deleted_at is null and (c.intake_status is null or c.intake_status <> 'awaiting_response')
      order by c.created_at desc nulls last) r`;
@@ -97,6 +98,7 @@ export async function run(): Promise<void> {
       rows: { small: SMALL, big: LARGE },
       warmup: WARMUP,
       requests: REQUESTS,
+      rounds: ROUNDS,
     });
   });
 }

@@ -137,6 +137,20 @@ describe("listPromTableRows", () => {
     expect((await rows(loner)).map((r) => r.surgeonLabel)).toEqual([null]);
   });
 
+  it("scores a case with its scope's own surgeons' live submissions only", async () => {
+    const caseId = await makeCase(surgeon, { lastName: "Scored" });
+    await submit(surgeon, caseId, 30, "2024-06-01T00:00:00Z");
+    // A colleague's later answer on the surgeon's case, and a removed one of the surgeon's own.
+    await submit(colleague, caseId, 40, "2024-07-01T00:00:00Z");
+    await submit(surgeon, caseId, 10, "2024-08-01T00:00:00Z");
+    await db.pool.query(`update public.prom_submissions set deleted_at = now() where case_id = $1 and computed_score = '{"total": 10}'`, [caseId]);
+    const own = (await rows(surgeon)).find((r) => r.id === caseId);
+    expect(own?.scores.map((p) => p.value)).toEqual([30]);
+    // The trust's administrator sees every member's cases, so both members' answers count.
+    const trustWide = (await rows(admin)).find((r) => r.id === caseId);
+    expect(trustWide?.scores.map((p) => p.value)).toEqual([40]);
+  });
+
   it("gives nobody signed in an empty list", async () => {
     const { listPromTableRows } = await import("@/lib/proms/list-prom-table-rows");
     expect(await as(null, () => listPromTableRows({}))).toEqual([]);

@@ -22,20 +22,21 @@ export interface PromTableFilters {
 }
 
 // Typed as a plain string: the builder's inference of nested embeddings runs too deep otherwise.
-// `prom_submissions(deleted_at)` is the live-submission marker the completeness rule reads;
-// `scored` carries the scores of the scope's own live submissions, embedded in the same read so
-// that the table costs one statement however many cases it shows.
+// The case's live submissions, embedded in the same read so that the table costs one statement
+// however many cases it shows: the completeness rule counts them all, and the scores are those
+// of the scope's own surgeons. One embed serves both, so each submission's row rule is checked
+// once rather than once for each.
 const CASE_COLUMNS: string =
   "id, surgeon_id, operation_date, procedure_name, laterality, hospital, consultant_role, complications, cepod, " +
   "op_note, op_note_text, asa, height_cm, weight_kg, comorbidities, " +
   "surgery:surgeries(code), " +
   "patient:patients(id, first_name, last_name, date_of_birth, sex, nhs_number, local_mrn, email, mobile, lifecycle_status), " +
-  "prom_schedules(instrument_key, timepoint, status), prom_submissions(deleted_at), " +
-  "scored:prom_submissions(instrument_key, timepoint, computed_score, submitted_at, is_canonical)";
+  "prom_schedules(instrument_key, timepoint, status), " +
+  "prom_submissions(surgeon_id, instrument_key, timepoint, computed_score, submitted_at, is_canonical)";
 
 type CaseRow = PromRowCase & {
   surgeon_id: string | null;
-  scored?: PromRowSubmission[] | null;
+  prom_submissions?: (PromRowSubmission & { surgeon_id: string | null })[] | null;
   hospital?: string | null;
   prom_schedules?: { status?: string | null }[] | null;
 };
@@ -78,13 +79,8 @@ export async function readPromTableRows({
   now: Date;
 }): Promise<PromTableRow[]> {
   const base: LooseQuery = scope.client.from("cases").select(CASE_COLUMNS);
-  const query = applyDataScope(base, scope)
-    .is("deleted_at", null)
-    .is("prom_schedules.deleted_at", null)
-    .is("prom_submissions.deleted_at", null)
-    .is("scored.deleted_at", null);
-  const scoped = scope.surgeonIds.length === 1 ? query.eq("scored.surgeon_id", scope.surgeonIds[0]) : query.in("scored.surgeon_id", scope.surgeonIds);
-  const r = (await applyCaseListFilters(scoped, filters)) as { data: unknown; error: unknown };
+  const query = applyDataScope(base, scope).is("deleted_at", null).is("prom_schedules.deleted_at", null).is("prom_submissions.deleted_at", null);
+  const r = (await applyCaseListFilters(query, filters)) as { data: unknown; error: unknown };
   if (r.error) throw r.error;
   const cases = narrow((r.data ?? []) as CaseRow[], filters);
   if (cases.length === 0) return [];
@@ -97,5 +93,9 @@ export async function readPromTableRows({
     );
   }
 
-  return cases.map((c) => buildPromTableRow(c, c.scored ?? [], (c.surgeon_id && labels.get(c.surgeon_id)) || null, now));
+  const own = new Set(scope.surgeonIds);
+  return cases.map((c) => {
+    const scored = (c.prom_submissions ?? []).filter((s) => s.surgeon_id !== null && own.has(s.surgeon_id));
+    return buildPromTableRow(c, scored, (c.surgeon_id && labels.get(c.surgeon_id)) || null, now);
+  });
 }
