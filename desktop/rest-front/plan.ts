@@ -42,6 +42,8 @@ export interface RowsPlan {
   order: ResolvedOrder[];
   limit?: number;
   offset?: number;
+  /** Its items and embeds are a shared select plan's, the same from request to request. */
+  sharedSelect?: boolean;
 }
 
 export interface EmbedPlan extends RowsPlan {
@@ -263,7 +265,7 @@ export function planRead(cache: SchemaCache, relation: Relation, tree: QueryTree
   if (sharesSelectPlan(tree)) {
     // The shared plan is copied at the top only; its items and embeds are never changed.
     const shared = selectPlanFor(cache, relation, tree);
-    const plan: RowsPlan = { ...shared.plan };
+    const plan: RowsPlan = { ...shared.plan, sharedSelect: true };
     applyModifiers({ tree, cache, paths: new Set() }, plan, "", shared.embeds);
     return plan;
   }

@@ -176,7 +176,8 @@ function withModifiers(ctx: Ctx, plan: RowsPlan, table: string, part: SelectPart
 // A shared select plan (see planRead) keeps its items from request to request, and its embeds
 // carry no filters or paging of their own, so the part of the statement its select list makes,
 // with the values bound in it, is the same every time: it is built once per plan. The request's
-// own filters, order and paging follow it, numbered after its values.
+// own filters, order and paging follow it, numbered after its values. A plan made for one
+// request only (its embeds have modifiers) is built as it comes.
 interface SharedSelectPart extends SelectPart {
   values: BoundValue[];
   nextAlias: number;
@@ -185,7 +186,7 @@ interface SharedSelectPart extends SelectPart {
 const selectParts = new WeakMap<readonly OutputItem[], { plain?: SharedSelectPart; stripped?: SharedSelectPart }>();
 
 function topRows(ctx: Ctx, plan: RowsPlan): Built {
-  if (ctx.params.values.length !== 0 || ctx.nextAlias !== 1) return buildRows(ctx, plan, "t0");
+  if (!plan.sharedSelect || ctx.params.values.length !== 0 || ctx.nextAlias !== 1) return buildRows(ctx, plan, "t0");
   let parts = selectParts.get(plan.items);
   if (!parts) {
     parts = {};

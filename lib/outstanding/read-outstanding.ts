@@ -31,7 +31,7 @@ interface PatientRow {
 }
 
 /** "First Last" of a patient row; "Unknown" when there is no patient. */
-export function patientDisplayName(patient: Pick<PatientRow, "first_name" | "last_name"> | null): string {
+export function patientDisplayName(patient: PatientRow | null): string {
   if (!patient) return "Unknown";
   return [patient.first_name, patient.last_name].filter((p) => p !== null && p !== undefined).join(" ");
 }
