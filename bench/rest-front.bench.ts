@@ -22,8 +22,9 @@ const POOL = 10;
 const WARMUP = 300;
 const REQUESTS = 4_000;
 // Rounds of 4,000 requests last about half a second each, short enough for a busy spell on a shared
-// machine to take a whole round: the best of nine, alternating, is what each server can do.
-const ROUNDS = 9;
+// machine to take a whole round: one server's rounds range over a third of its figure there, so the
+// best of fifteen, alternating, is what each server can do.
+const ROUNDS = 15;
 
 
 const SCHEMA_SQL = `

@@ -109,6 +109,34 @@ describe("tokens and row-level security", () => {
 });
 
 describe("reads", () => {
+  // The front builds a read's statement once per shape of query string and binds each request's
+  // own operands into it: reads one after another, same shape, other values.
+  it.each([
+    ["by key", [["id=eq.3", "id = 3"], ["id=eq.4", "id = 4"], ["id=eq.999", "false"]]],
+    ["two filters and an order", [["priority=gt.2&status=eq.open", "priority > 2 and status = 'open'"], ["priority=gt.3&status=eq.closed", "priority > 3 and status = 'closed'"]]],
+    ["negated", [["status=not.eq.open", "status <> 'open'"], ["status=not.eq.waiting", "status <> 'waiting'"]]],
+    ["encoded operands", [["owner=eq.owner%31", "owner = 'owner1'"], ["owner=eq.owner+2", "owner = 'owner 2'"], ["owner=eq.owner2", "owner = 'owner2'"]]],
+    ["one column twice", [["priority=gte.2&priority=lte.2", "priority = 2"], ["priority=gte.1&priority=lte.3", "priority between 1 and 3"]]],
+    ["a JSON path", [["metadata->>kind=eq.even", "metadata->>'kind' = 'even'"], ["metadata->>kind=eq.odd", "metadata->>'kind' = 'odd'"]]],
+    ["operators that rework their operand", [["id=in.(1,2)", "id in (1, 2)"], ["id=in.(3)", "id = 3"], ["owner=like.owner1*", "owner like 'owner1%'"], ["owner=like.owner2*", "owner like 'owner2%'"]]],
+    ["paging", [["status=eq.open&limit=2", "id in (select id from public.tasks where status = 'open' order by id limit 2)"], ["status=eq.closed&limit=2", "id in (select id from public.tasks where status = 'closed' order by id limit 2)"]]],
+  ] as const)("reads %s again with other values", async (_label, reads) => {
+    for (const [query, where] of reads) {
+      const res = await raw(`/tasks?select=id&order=id&${query}`, { token: alice });
+      expect(res.status, query).toBe(200);
+      expect(((await res.json()) as { id: number }[]).map((r) => r.id), query).toEqual(await sqlIds(where));
+    }
+  });
+
+  it("answers a read's own errors when its shape is known", async () => {
+    expect((await raw("/tasks?select=id&id=eq.5", { token: alice })).status).toBe(200);
+    const bad = await raw("/tasks?select=id&id=eq.five", { token: alice });
+    expect(bad.status).toBe(400);
+    expect(((await bad.json()) as { message: string }).message).toMatch(/invalid input syntax for type integer/);
+    expect(await (await raw("/tasks?select=id&id=eq.6", { token: alice })).json()).toEqual([{ id: 6 }]);
+    for (let i = 0; i < 2; i++) expect((await raw("/tasks?select=nope&id=eq.1", { token: alice })).status).toBe(400);
+  });
+
   it("returns nested embedded records", async () => {
     const { data, error } = await f.client(alice).from("memberships").select("id, trust:trusts(name, departments(id))").order("id");
     expect(error).toBeNull();

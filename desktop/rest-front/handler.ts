@@ -7,6 +7,7 @@ import type { Caller, TokenVerifier } from "./jwt";
 import { parsePrefer, parseQuery, parseRangeHeader, type Preferences } from "./parse";
 import { planRead, relationFor, relationForRoutine, resolveRoutine, resolveNode, writeColumns } from "./plan";
 import type { QueryTree } from "./query-tree";
+import { ReadShapes } from "./read-shapes";
 import type { FunctionArg, Relation, SchemaCache } from "./schema-cache";
 import { arrayLiteral, buildCall, buildDelete, buildInsert, buildRead, buildUpdate, type BoundValue, type CallArgs, type Statement } from "./sql";
 
@@ -43,8 +44,42 @@ interface MediaChoice {
   stripNulls: boolean;
 }
 
+/**
+ * Remembers the answers of a pure function of a short text (a header's value, a query string):
+ * clients send the same few over and over. Long texts are worked out each time rather than kept.
+ */
+function remembered<T>(make: (text: string) => T, limit = 256, longest = 2048): (text: string) => T {
+  const known = new Map<string, T>();
+  return (text) => {
+    let value = known.get(text);
+    if (value === undefined) {
+      value = make(text);
+      if (text.length <= longest) {
+        if (known.size >= limit) known.clear();
+        known.set(text, value);
+      }
+    }
+    return value;
+  };
+}
+
+const ARRAY_MEDIA: MediaChoice = Object.freeze({ object: false, stripNulls: false });
+const NO_PREFERENCES: Preferences = Object.freeze({});
+
+// The choices are shared between requests, so they are frozen.
+const mediaFor = remembered((accept) => Object.freeze(pickMedia(accept)));
+const preferencesFor = remembered((prefer) => Object.freeze(parsePrefer(prefer)));
+
 function chooseMedia(accept: string | undefined): MediaChoice {
-  if (!accept) return { object: false, stripNulls: false };
+  return accept ? mediaFor(accept) : ARRAY_MEDIA;
+}
+
+function preferences(prefer: string | string[] | undefined): Preferences {
+  if (prefer === undefined) return NO_PREFERENCES;
+  return preferencesFor(Array.isArray(prefer) ? prefer.join(",") : prefer);
+}
+
+function pickMedia(accept: string): MediaChoice {
   const choices = accept.split(",").map((s) => s.trim().toLowerCase());
   for (const choice of choices) {
     const [type, ...params] = choice.split(";").map((s) => s.trim());
@@ -75,9 +110,9 @@ function requestHeadersJson(req: IncomingRequest): string {
 }
 
 /** What a write's statement text depends on besides its relation, as one key. */
-function writeShape(search: URLSearchParams, columns: readonly { name: string }[], prefs: Preferences, media: MediaChoice, defaults: string): string {
+function writeShape(query: string, columns: readonly { name: string }[], prefs: Preferences, media: MediaChoice, defaults: string): string {
   const names = columns.map((c) => c.name).join(",");
-  return `${search.toString()}\u0000${names}\u0000${defaults}\u0000${prefs.return ?? ""}\u0000${prefs.resolution ?? ""}\u0000${media.stripNulls ? 1 : 0}`;
+  return `${query}\u0000${names}\u0000${defaults}\u0000${prefs.return ?? ""}\u0000${prefs.resolution ?? ""}\u0000${media.stripNulls ? 1 : 0}`;
 }
 
 function answer(status: number, body: string, headers: Record<string, string> = {}): Answer {
@@ -87,6 +122,8 @@ function answer(status: number, body: string, headers: Record<string, string> = 
 // Bodies this front reads; PostgREST's other body types (CSV, form, raw bytes) are not spoken here.
 const JSON_BODY_TYPES = new Set(["application/json", "application/vnd.pgrst.object+json", "application/vnd.pgrst.array+json"]);
 
+const isJsonBodyType = remembered((contentType) => JSON_BODY_TYPES.has(contentType.split(";")[0].trim().toLowerCase()));
+
 /**
  * Only JSON bodies are read: a browser page can send a plain-text or form body to a loopback
  * address without asking first, so anything else is refused before it reaches the database.
@@ -94,10 +131,7 @@ const JSON_BODY_TYPES = new Set(["application/json", "application/vnd.pgrst.obje
  */
 function readBodyJson(req: IncomingRequest): { json: unknown; text: string } {
   const contentType = header(req, "content-type");
-  if (contentType !== undefined) {
-    const type = contentType.split(";")[0].trim().toLowerCase();
-    if (!JSON_BODY_TYPES.has(type)) throw restError("contentTypeNotAcceptable", { contentType });
-  }
+  if (contentType !== undefined && !isJsonBodyType(contentType)) throw restError("contentTypeNotAcceptable", { contentType });
   const text = req.body.toString("utf8");
   if (text.trim() === "") return { json: undefined, text };
   try {
@@ -155,12 +189,17 @@ function argValue(arg: FunctionArg, v: unknown): BoundValue {
   return String(v);
 }
 
+// A write's query string (its columns, select and filters) is parsed once: a client writing rows
+// one at a time sends the same one each time. The trees are shared and never changed.
+const writeTree = remembered((query) => parseQuery(new URLSearchParams(query)));
+
 // Write statements kept per relation of a schema snapshot (a reload makes new relations, and the
 // old statements go with the old ones), at most this many shapes each.
 const MAX_WRITE_SHAPES = 256;
 
 export class Handler {
   private readonly writeShapes = new WeakMap<Relation, Map<string, Statement>>();
+  private readonly readShapes = new ReadShapes();
 
   constructor(private readonly ctx: HandlerContext) {}
 
@@ -192,7 +231,7 @@ export class Handler {
     try {
       const qIndex = req.url.indexOf("?");
       const pathname = qIndex >= 0 ? req.url.slice(0, qIndex) : req.url;
-      const search = new URLSearchParams(qIndex >= 0 ? req.url.slice(qIndex + 1) : "");
+      const query = qIndex >= 0 ? req.url.slice(qIndex + 1) : "";
       const segments = pathname.split("/").filter((s) => s !== "").map((s) => {
         try {
           return decodeURIComponent(s);
@@ -213,23 +252,23 @@ export class Handler {
       if (known instanceof Promise) known = await known;
       caller = { role: known.role, claims: known.claims, authenticated: known.authenticated, requestHeaders: requestHeadersJson(req) };
       const media = chooseMedia(header(req, "accept"));
-      const prefs = parsePrefer(req.headers["prefer"]);
+      const prefs = preferences(req.headers["prefer"]);
       const rpc = segments.length === 2 && segments[0] === "rpc";
       if (!rpc && segments.length !== 1) throw restError("invalidPath");
       // One snapshot of the schema serves the whole request, even if a reload lands meanwhile.
       const cache = this.ctx.cache();
-      if (rpc) return await this.call(cache, req, method, segments[1], search, caller, media, prefs);
+      if (rpc) return await this.call(cache, req, method, segments[1], new URLSearchParams(query), caller, media, prefs);
       const relation = relationFor(cache, segments[0]);
       switch (method) {
         case "GET":
         case "HEAD":
-          return await this.read(cache, req, relation, search, caller, media, prefs, method === "HEAD");
+          return await this.read(cache, req, relation, query, caller, media, prefs, method === "HEAD");
         case "POST":
-          return await this.insert(cache, req, relation, search, caller, media, prefs);
+          return await this.insert(cache, req, relation, query, caller, media, prefs);
         case "PATCH":
-          return await this.update(cache, req, relation, search, caller, media, prefs);
+          return await this.update(cache, req, relation, query, caller, media, prefs);
         case "DELETE":
-          return await this.remove(cache, relation, search, caller, media, prefs);
+          return await this.remove(cache, relation, new URLSearchParams(query), caller, media, prefs);
         default:
           throw restError("unsupportedMethod", { method });
       }
@@ -263,10 +302,11 @@ export class Handler {
     return runAs(this.ctx.pool, caller, statement, { readOnly, confirm });
   }
 
-  private async read(cache: SchemaCache, req: IncomingRequest, relation: Relation, search: URLSearchParams, caller: Caller, media: MediaChoice, prefs: Preferences, head: boolean): Promise<Answer> {
-    const tree = parseQuery(search);
-    const plan = planRead(cache, relation, tree);
-    const statement = buildRead(plan, { count: prefs.count !== undefined, stripNulls: media.stripNulls, range: parseRangeHeader(header(req, "range")) });
+  private async read(cache: SchemaCache, req: IncomingRequest, relation: Relation, query: string, caller: Caller, media: MediaChoice, prefs: Preferences, head: boolean): Promise<Answer> {
+    const rangeHeader = header(req, "range");
+    const opts = { count: prefs.count !== undefined, stripNulls: media.stripNulls, range: parseRangeHeader(rangeHeader) };
+    const variant = `${opts.count ? 1 : 0}${opts.stripNulls ? 1 : 0}${rangeHeader ?? ""}`;
+    const statement = this.readShapes.statement(relation, query, variant, (q) => buildRead(planRead(cache, relation, parseQuery(new URLSearchParams(q))), opts));
     const result = await this.run(caller, statement, true);
     return shapeRows(result, statement.offset, media, head);
   }
@@ -301,8 +341,8 @@ export class Handler {
     return answer(created ? 201 : 200, body, headers);
   }
 
-  private async insert(cache: SchemaCache, req: IncomingRequest, relation: Relation, search: URLSearchParams, caller: Caller, media: MediaChoice, prefs: Preferences): Promise<Answer> {
-    const tree = parseQuery(search);
+  private async insert(cache: SchemaCache, req: IncomingRequest, relation: Relation, query: string, caller: Caller, media: MediaChoice, prefs: Preferences): Promise<Answer> {
+    const tree = writeTree(query);
     const { json, text } = readBodyJson(req);
     const rows = Array.isArray(json) ? json : [json];
     if (json === undefined || !rows.every(isPlainObject)) throw restError("invalidBody");
@@ -326,7 +366,7 @@ export class Handler {
     // The text as sent goes to the database, which reads its numbers exactly (a JavaScript
     // number would round a bigint), and a bulk insert is not written out a second time.
     const body = Array.isArray(json) ? text : `[${text}]`;
-    const shape = writeShape(search, columns, prefs, media, [...defaultsFor].join(","));
+    const shape = writeShape(query, columns, prefs, media, [...defaultsFor].join(","));
     const statement = this.shapedWrite(relation, shape, body, () =>
       buildInsert(relation, {
         body,
@@ -339,8 +379,8 @@ export class Handler {
     return this.write(statement, caller, media, prefs, true);
   }
 
-  private async update(cache: SchemaCache, req: IncomingRequest, relation: Relation, search: URLSearchParams, caller: Caller, media: MediaChoice, prefs: Preferences): Promise<Answer> {
-    const tree = parseQuery(search);
+  private async update(cache: SchemaCache, req: IncomingRequest, relation: Relation, query: string, caller: Caller, media: MediaChoice, prefs: Preferences): Promise<Answer> {
+    const tree = writeTree(query);
     const { json, text } = readBodyJson(req);
     if (!isPlainObject(json)) throw restError("invalidBody");
     const columns = writeColumns(relation, [json], tree.columns);
@@ -351,7 +391,7 @@ export class Handler {
       if (media.object) throw restError("notOneRow", { count: 0 });
       return representation ? answer(200, "[]", { "Content-Range": "*/*" }) : answer(204, "", { "Content-Range": "*/*" });
     }
-    const statement = this.shapedWrite(relation, writeShape(search, columns, prefs, media, ""), text, () =>
+    const statement = this.shapedWrite(relation, writeShape(query, columns, prefs, media, ""), text, () =>
       buildUpdate(relation, filters, {
         body: text,
         columns,
