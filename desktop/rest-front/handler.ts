@@ -158,6 +158,14 @@ function contentRange(offset: number, page: number, total: number | null): strin
   return page === 0 ? `*/${tail}` : `${offset}-${offset + page - 1}/${tail}`;
 }
 
+/** Rows read one object each as the one row of body, rows on the page and no total. */
+function aggregated(result: StepResult): StepResult {
+  const { rows } = result;
+  let body = "[";
+  for (let i = 0; i < rows.length; i++) body += i === 0 ? rows[i][0] : `,${rows[i][0]}`;
+  return { rows: [[`${body}]`, String(rows.length), null]], rowCount: 1 };
+}
+
 /** The answer to rows read: page, count, object media and range statuses. */
 function shapeRows(result: StepResult, offset: number, media: MediaChoice, head: boolean): Answer {
   const [body, pageText, totalText] = result.rows[0] ?? ["[]", "0", null];
@@ -308,7 +316,7 @@ export class Handler {
     const variant = `${opts.count ? 1 : 0}${opts.stripNulls ? 1 : 0}${rangeHeader ?? ""}`;
     const statement = this.readShapes.statement(relation, query, variant, (q) => buildRead(planRead(cache, relation, parseQuery(new URLSearchParams(q))), opts));
     const result = await this.run(caller, statement, true);
-    return shapeRows(result, statement.offset, media, head);
+    return shapeRows(statement.perRow ? aggregated(result) : result, statement.offset, media, head);
   }
 
   private representation(cache: SchemaCache, relation: Relation, tree: QueryTree, media: MediaChoice) {

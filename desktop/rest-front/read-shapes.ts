@@ -6,9 +6,7 @@
 // bound values. A shape whose statement does not bind each operand as it is, once, is never kept.
 import { randomBytes } from "node:crypto";
 import type { Relation } from "./schema-cache";
-import type { BoundValue, Statement } from "./sql";
-
-export type ReadStatement = Statement & { offset: number };
+import type { BoundValue, ReadStatement } from "./sql";
 
 interface Shape extends ReadStatement {
   /** Where each operand, in the query string's order, goes among the bound values. */
@@ -72,7 +70,7 @@ function shapeFrom(statement: ReadStatement, count: number): Shape | null {
   }
   if (statement.text.includes(MARK)) return null;
   if (statement.values.some((v, index) => typeof v === "string" && v.includes(MARK) && !slots.includes(index))) return null;
-  return { text: statement.text, values: statement.values, offset: statement.offset, slots };
+  return { ...statement, slots };
 }
 
 export class ReadShapes {
@@ -110,6 +108,6 @@ export class ReadShapes {
     if (shape === null) return build(query);
     const values: BoundValue[] = shape.values.slice();
     for (let i = 0; i < shape.slots.length; i++) values[shape.slots[i]] = parts.operands[i];
-    return { text: shape.text, values, offset: shape.offset };
+    return { text: shape.text, values, offset: shape.offset, perRow: shape.perRow };
   }
 }

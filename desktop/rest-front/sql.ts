@@ -284,23 +284,43 @@ function effectivePaging(plan: RowsPlan, opts: ReadOptions): { limit?: number; o
   return { limit, offset };
 }
 
+/** A read's statement; `offset` is where its page starts, for the answer's Content-Range. */
+export interface ReadStatement extends Statement {
+  offset: number;
+  /**
+   * The statement yields one row for each row read, its object's JSON text, rather than one row
+   * (body, rows on the page, total or null) with every object aggregated into the body.
+   */
+  perRow?: boolean;
+}
+
 /**
- * A read: yields one row (body json text, rows on the page, total or null). `source` is the FROM
- * item the top-level rows come from (a table, a written-rows CTE, a function call).
+ * A read: yields one row (body json text, rows on the page, total or null), or with `perRow` one
+ * row for each row read. `source` is the FROM item the top-level rows come from (a table, a
+ * written-rows CTE, a function call).
  */
-function readStatement(ctx: Ctx, plan: RowsPlan, opts: ReadOptions, source: string, prefix = ""): Statement & { offset: number } {
+function readStatement(ctx: Ctx, plan: RowsPlan, opts: ReadOptions, source: string, prefix = "", perRow = false): ReadStatement {
   const built = topRows(ctx, plan);
   const { limit, offset } = effectivePaging(plan, opts);
   const where = built.where.length ? ` where ${built.where.join(" and ")}` : "";
   const page = pagingSql(ctx, limit, offset);
+  if (perRow) {
+    const text = `${prefix}select (${built.object})::text as j from ${source} t0${built.joins}${where}${built.orderBy}${page}`;
+    return { text, values: ctx.params.values, offset: offset ?? 0, perRow };
+  }
   const total = opts.count ? `(select count(*) from ${source} t0${built.innerJoins}${where})` : "null::bigint";
   const text = `${prefix}select coalesce(json_agg(_r.j), '[]'::json)::text as body, count(*) as page, ${total} as total from (select ${built.object} as j from ${source} t0${built.joins}${where}${built.orderBy}${page}) _r`;
   return { text, values: ctx.params.values, offset: offset ?? 0 };
 }
 
-export function buildRead(plan: RowsPlan, opts: ReadOptions): Statement & { offset: number } {
+/**
+ * A table's rows. Without a count they come one row each, joined into the body by the front: a
+ * body aggregated in the database is one value as long as the whole answer, which the server
+ * builds, copies and sends in one piece (a list of ten thousand cases is megabytes of it).
+ */
+export function buildRead(plan: RowsPlan, opts: ReadOptions): ReadStatement {
   const ctx: Ctx = { params: new Params(), nextAlias: 1, stripNulls: opts.stripNulls };
-  return readStatement(ctx, plan, opts, qualified(plan.relation));
+  return readStatement(ctx, plan, opts, qualified(plan.relation), "", !opts.count);
 }
 
 // ---------- writes ----------
