@@ -463,6 +463,6 @@ export class Handler {
       const [body, page] = result.rows[0] ?? ["[]", "0"];
       return answer(200, head ? "" : Number(page) === 1 ? (body ?? "[]").slice(1, -1) : "null");
     }
-    return shapeRows(result, statement.offset, media, head);
+    return shapeRows(statement.perRow ? aggregated(result) : result, statement.offset, media, head);
   }
 }

@@ -442,7 +442,7 @@ export function buildCall(
   routine: Routine,
   args: CallArgs,
   rows: { plan: RowsPlan; opts: ReadOptions } | undefined,
-): Statement & { shape: CallShape; offset: number } {
+): ReadStatement & { shape: CallShape } {
   const ctx: Ctx = { params: new Params(), nextAlias: 1, stripNulls: rows?.opts.stripNulls ?? false };
   const call = callSql(ctx, routine, args);
   if (routine.returns.kind === "void") return { text: `select ${call}`, values: ctx.params.values, shape: "void", offset: 0 };
@@ -451,12 +451,8 @@ export function buildCall(
     return { ...read, shape: "rows" };
   }
   if (routine.returns.setOf) {
-    return {
-      text: `select coalesce(json_agg(_f), '[]'::json)::text as body, count(*) as page, null::bigint as total from ${call} as _f`,
-      values: ctx.params.values,
-      shape: "rows",
-      offset: 0,
-    };
+    // One row for each value the function yields, joined into the body by the front (see buildRead).
+    return { text: `select to_json(_f)::text as j from ${call} as _f`, values: ctx.params.values, shape: "rows", offset: 0, perRow: true };
   }
   // A json value is already its own answer: wrapping it in to_json would copy a large one again.
   const body = routine.returns.type === "json" || routine.returns.type === "jsonb" ? `(${call})::text` : `to_json(${call})::text`;

@@ -104,8 +104,9 @@ async function memberAlerts(service: QueryClient, trustId: string, members: stri
 /** The trust-wide queue's items, each with whose it is; registrations, then cases, then alerts. */
 export async function readAdminNeedsReviewItems(sources: AdminQueueSources): Promise<NeedsReviewItem[]> {
   const { client, service, trustId, callerId, lookupNames } = sources;
-  const [members, regs, cases] = await Promise.all([memberIds(client, trustId), registrations(service, trustId), incompleteCases(client, trustId)]);
-  const alerts = await memberAlerts(service, trustId, members);
+  // The alerts wait only for the members, not for the cases, the longest of the reads.
+  const alertsOfMembers = memberIds(client, trustId).then((members) => memberAlerts(service, trustId, members));
+  const [regs, cases, alerts] = await Promise.all([registrations(service, trustId), incompleteCases(client, trustId), alertsOfMembers]);
   const all = [...regs, ...cases, ...alerts];
   const names = await lookupNames(
     all.map((o) => o.owner),
