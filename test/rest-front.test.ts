@@ -513,6 +513,13 @@ describe("function calls", () => {
     expect(data).toEqual(expected);
   });
 
+  // Long answers are written in pieces; the body is still one array, every row once, in order.
+  it.each([64, 65, 129, 1000])("answers a set of %i values in one array", async (n) => {
+    const { data, error } = await f.client(alice).rpc("numbers_upto", { n });
+    expect(error).toBeNull();
+    expect(data).toEqual(Array.from({ length: n }, (_, i) => i + 1));
+  });
+
   // A json result is the database's own text, spacing, key order and exact numbers kept; a
   // scalar of another type still comes back as its JSON form.
   it.each([

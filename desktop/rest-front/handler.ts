@@ -23,6 +23,8 @@ export interface Answer {
   status: number;
   headers: Record<string, string>;
   body: string;
+  /** A long body in pieces, written one after another (`body` is then empty). */
+  pieces?: string[];
 }
 
 export interface HandlerContext {
@@ -164,6 +166,25 @@ function aggregated(result: StepResult): StepResult {
   let body = "[";
   for (let i = 0; i < rows.length; i++) body += i === 0 ? rows[i][0] : `,${rows[i][0]}`;
   return { rows: [[`${body}]`, String(rows.length), null]], rowCount: 1 };
+}
+
+// Rows of a long answer go out this many at a time: tens of kilobytes a piece, where the whole
+// answer made one string and one buffer of megabytes first.
+const ROWS_PER_PIECE = 64;
+
+/** The answer to rows read one object each (see aggregated); a long list goes out in pieces. */
+function perRowAnswer(result: StepResult, offset: number, media: MediaChoice, head: boolean): Answer {
+  const { rows } = result;
+  if (media.object || head || rows.length <= ROWS_PER_PIECE) return shapeRows(aggregated(result), offset, media, head);
+  const answer = shapeRows({ rows: [["", String(rows.length), null]], rowCount: 1 }, offset, media, head);
+  const pieces: string[] = [];
+  for (let start = 0; start < rows.length; start += ROWS_PER_PIECE) {
+    let piece = start === 0 ? "[" : ",";
+    const end = Math.min(start + ROWS_PER_PIECE, rows.length);
+    for (let i = start; i < end; i++) piece += i === start ? rows[i][0] : `,${rows[i][0]}`;
+    pieces.push(end === rows.length ? `${piece}]` : piece);
+  }
+  return { ...answer, body: "", pieces };
 }
 
 /** The answer to rows read: page, count, object media and range statuses. */
@@ -316,7 +337,7 @@ export class Handler {
     const variant = `${opts.count ? 1 : 0}${opts.stripNulls ? 1 : 0}${rangeHeader ?? ""}`;
     const statement = this.readShapes.statement(relation, query, variant, (q) => buildRead(planRead(cache, relation, parseQuery(new URLSearchParams(q))), opts));
     const result = await this.run(caller, statement, true);
-    return shapeRows(statement.perRow ? aggregated(result) : result, statement.offset, media, head);
+    return statement.perRow ? perRowAnswer(result, statement.offset, media, head) : shapeRows(result, statement.offset, media, head);
   }
 
   private representation(cache: SchemaCache, relation: Relation, tree: QueryTree, media: MediaChoice) {
@@ -463,6 +484,6 @@ export class Handler {
       const [body, page] = result.rows[0] ?? ["[]", "0"];
       return answer(200, head ? "" : Number(page) === 1 ? (body ?? "[]").slice(1, -1) : "null");
     }
-    return shapeRows(statement.perRow ? aggregated(result) : result, statement.offset, media, head);
+    return statement.perRow ? perRowAnswer(result, statement.offset, media, head) : shapeRows(result, statement.offset, media, head);
   }
 }

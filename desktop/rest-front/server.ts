@@ -122,7 +122,10 @@ export async function startRestFront(config: RestFrontConfig, opts: StartOptions
       handler.handle(incoming).then(
         (a) => {
           res.writeHead(a.status, a.headers);
-          res.end(a.body);
+          if (a.pieces) {
+            for (const piece of a.pieces) res.write(piece);
+            res.end();
+          } else res.end(a.body);
         },
         (err) => {
           log(`[rest-front] ${(err as Error).stack ?? String(err)}`);
