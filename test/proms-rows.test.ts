@@ -151,6 +151,24 @@ describe("listPromTableRows", () => {
     expect(trustWide?.scores.map((p) => p.value)).toEqual([40]);
   });
 
+  it("orders the rows by the chosen date, empty dates last, and narrows by intake", async () => {
+    const own = (await db.pool.query<{ id: string }>(`insert into public.trusts (name) values ('C') returning id`)).rows[0].id;
+    const orderly = await signedInDoctor(db.pool, "orderly", own, "clinician");
+    const made: Record<string, string> = {};
+    for (const [name, date] of [["early", "2023-06-01"], ["undated", null], ["late", "2024-01-05"], ["middle", "2023-09-09"]] as const) {
+      made[name] = await makeCase(orderly, { trustId: own, date });
+    }
+    await db.pool.query(`update public.cases set intake_status = 'awaiting_response' where id = $1`, [made.middle]);
+    await db.pool.query(`update public.cases set intake_status = 'response_received' where id = $1`, [made.early]);
+    const order = async (filters: Record<string, string>) => (await rows(orderly, filters)).map((r) => Object.keys(made).find((k) => made[k] === r.id));
+    expect(await order({})).toEqual(["late", "undated", "early"]);
+    expect(await order({ sort_by: "operation_date" })).toEqual(["late", "early", "undated"]);
+    expect(await order({ sort_by: "operation_date", sort_dir: "asc" })).toEqual(["early", "late", "undated"]);
+    expect(await order({ sort_dir: "asc" })).toEqual(["early", "undated", "late"]);
+    expect(await order({ intake: "awaiting" })).toEqual(["middle"]);
+    expect(await order({ intake: "received" })).toEqual(["early"]);
+  });
+
   it("gives nobody signed in an empty list", async () => {
     const { listPromTableRows } = await import("@/lib/proms/list-prom-table-rows");
     expect(await as(null, () => listPromTableRows({}))).toEqual([]);

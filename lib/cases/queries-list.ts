@@ -19,21 +19,44 @@ interface FilterableCaseQuery<Q> extends TextFilterableQuery<Q> {
   order(column: string, options: { ascending: boolean; nullsFirst: boolean }): Q;
 }
 
-/** The hospital, side, date and procedure-type narrowing, shared by every case list read. */
-export function narrowCaseTexts<Q extends TextFilterableQuery<Q>>(query: Q, filters: Pick<CaseListFilters, "hospital" | "laterality" | "date_from" | "date_to" | "procedure_type">): Q {
-  let q = query;
-  // The hospital text is a bound LIKE value with its wildcards escaped, never part of an or=(…) text.
-  if (filters.hospital) q = q.ilike("hospital", containsPattern(filters.hospital));
-  if (filters.laterality) q = q.eq("laterality", filters.laterality);
+/** The hospital, side, date and procedure-type narrowing of a case list, as the database applies it. */
+export interface CaseTextNarrowing {
+  /** An ILIKE pattern: the hospital contains the text, its LIKE wildcards taken literally. */
+  hospitalPattern?: string;
+  laterality?: string;
+  dateFrom?: string;
+  dateTo?: string;
+  /** ILIKE patterns, our own constants: the procedure's name fits any of them. */
+  procedurePatterns?: readonly string[];
+}
+
+export function caseTextNarrowing(filters: Pick<CaseListFilters, "hospital" | "laterality" | "date_from" | "date_to" | "procedure_type">): CaseTextNarrowing {
+  const out: CaseTextNarrowing = {};
+  if (filters.hospital) out.hospitalPattern = containsPattern(filters.hospital);
+  if (filters.laterality) out.laterality = filters.laterality;
   // The dates come from the address: one that names no real day filters nothing rather than
   // failing the whole list in the database.
-  if (filters.date_from && isCalendarDate(filters.date_from)) q = q.gte("operation_date", filters.date_from);
-  if (filters.date_to && isCalendarDate(filters.date_to)) q = q.lte("operation_date", filters.date_to);
+  if (filters.date_from && isCalendarDate(filters.date_from)) out.dateFrom = filters.date_from;
+  if (filters.date_to && isCalendarDate(filters.date_to)) out.dateTo = filters.date_to;
   const type = filters.procedure_type?.toUpperCase();
   const pattern = type && Object.prototype.hasOwnProperty.call(PROCEDURE_TYPE_PATTERNS, type) ? PROCEDURE_TYPE_PATTERNS[type] : undefined;
+  if (pattern !== undefined) out.procedurePatterns = typeof pattern === "string" ? [pattern] : pattern;
+  return out;
+}
+
+/** The hospital, side, date and procedure-type narrowing, shared by every case list read. */
+export function narrowCaseTexts<Q extends TextFilterableQuery<Q>>(query: Q, filters: Pick<CaseListFilters, "hospital" | "laterality" | "date_from" | "date_to" | "procedure_type">): Q {
+  const n = caseTextNarrowing(filters);
+  let q = query;
+  // The hospital text is a bound LIKE value with its wildcards escaped, never part of an or=(…) text.
+  if (n.hospitalPattern) q = q.ilike("hospital", n.hospitalPattern);
+  if (n.laterality) q = q.eq("laterality", n.laterality);
+  if (n.dateFrom) q = q.gte("operation_date", n.dateFrom);
+  if (n.dateTo) q = q.lte("operation_date", n.dateTo);
+  const patterns = n.procedurePatterns;
   // Our own constant patterns, never the caller's text, so the or=(…) form is safe here.
-  if (typeof pattern === "string") q = q.ilike("procedure_name", pattern);
-  else if (pattern) q = q.or(pattern.map((p) => `procedure_name.ilike.${p}`).join(","));
+  if (patterns?.length === 1) q = q.ilike("procedure_name", patterns[0]);
+  else if (patterns) q = q.or(patterns.map((p) => `procedure_name.ilike.${p}`).join(","));
   return q;
 }
 

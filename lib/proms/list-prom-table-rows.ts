@@ -1,9 +1,9 @@
 import "server-only";
-import { applyDataScope, getDataScope, resolveColleagueNames, type DataScope } from "@/lib/api";
+import { getDataScope, resolveColleagueNames, type DataScope } from "@/lib/api";
 import { getCurrentSurgeon } from "@/lib/auth";
 import { isCaseIncomplete, type CompletenessCaseRow } from "@/lib/cases/completeness";
 import { containsIgnoringCase } from "@/lib/cases/queries-filters";
-import { applyCaseListFilters } from "@/lib/cases/queries-list";
+import { caseTextNarrowing } from "@/lib/cases/queries-list";
 import { buildPromTableRow, type PromRowCase, type PromRowSubmission, type PromTableRow } from "./row";
 
 /** The Patients tab's address parameters, each a text or absent. */
@@ -21,38 +21,57 @@ export interface PromTableFilters {
   sort_dir?: string;
 }
 
-// Typed as a plain string: the builder's inference of nested embeddings runs too deep otherwise.
-// The case's live submissions, embedded in the same read so that the table costs one statement
-// however many cases it shows: the completeness rule counts them all, and the scores are those
-// of the scope's own surgeons. One embed serves both, so each submission's row rule is checked
-// once rather than once for each.
-const CASE_COLUMNS: string =
-  "id, surgeon_id, operation_date, procedure_name, laterality, hospital, consultant_role, complications, cepod, " +
-  "op_note, op_note_text, asa, height_cm, weight_kg, comorbidities, " +
-  "surgery:surgeries(code), " +
-  "patient:patients(id, first_name, last_name, date_of_birth, sex, nhs_number, local_mrn, email, mobile, lifecycle_status), " +
-  "prom_schedules(instrument_key, timepoint, status), " +
-  "prom_submissions(surgeon_id, instrument_key, timepoint, computed_score, submitted_at, is_canonical)";
+// The read is one call that answers each case as an array of its values, with its patient,
+// schedule rows and live submissions, so that the table costs one statement however many cases it
+// shows: the completeness rule counts all the submissions, and the scores are those of the scope's
+// own surgeons.
+type PatientTuple = [string, string | null, string | null, string | null, string | null, string | null, string | null, string | null, string | null, string | null];
+type CaseTuple = [
+  string, string | null, string | null, string | null, string | null, string | null, string | null, unknown[] | null, string | null,
+  unknown, string | null, number | null, number | null, number | null, unknown[] | null,
+  string | null,
+  PatientTuple | null,
+  [string, string, string][],
+  [string | null, string, string, unknown, string | null, boolean | null][],
+];
 
-type CaseRow = PromRowCase & {
-  surgeon_id: string | null;
-  prom_submissions?: (PromRowSubmission & { surgeon_id: string | null })[] | null;
-  hospital?: string | null;
-  prom_schedules?: { status?: string | null }[] | null;
-};
+const NO_TRUST = "00000000-0000-0000-0000-000000000000";
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type LooseQuery = any;
+function caseRow(t: CaseTuple): CaseRow {
+  const p = t[16];
+  return {
+    id: t[0], surgeon_id: t[1], operation_date: t[2], procedure_name: t[3], laterality: t[4], hospital: t[5], consultant_role: t[6],
+    complications: t[7], cepod: t[8], op_note: t[9], op_note_text: t[10], asa: t[11], height_cm: t[12], weight_kg: t[13], comorbidities: t[14],
+    surgery: t[15] === null ? null : { code: t[15] },
+    patient: p && {
+      id: p[0], first_name: p[1], last_name: p[2], date_of_birth: p[3], sex: p[4], nhs_number: p[5], local_mrn: p[6], email: p[7], mobile: p[8],
+      lifecycle_status: p[9],
+    },
+    prom_schedules: t[17].map(([instrument_key, timepoint, status]) => ({ instrument_key, timepoint, status })),
+    prom_submissions: t[18].map(([surgeon_id, instrument_key, timepoint, computed_score, submitted_at, is_canonical]) => ({
+      surgeon_id, instrument_key, timepoint, computed_score, submitted_at, is_canonical,
+    })),
+  };
+}
+
+type CaseRow = PromRowCase &
+  Omit<CompletenessCaseRow, "patient" | "prom_schedules" | "prom_submissions"> & {
+    surgeon_id: string | null;
+    patient: (NonNullable<CompletenessCaseRow["patient"]> & Exclude<PromRowCase["patient"], unknown[]>) | null;
+    prom_submissions: (PromRowSubmission & { surgeon_id: string | null })[];
+    hospital: string | null;
+    prom_schedules: { instrument_key: string; timepoint: string; status: string }[];
+  };
 
 function narrow(rows: CaseRow[], filters: PromTableFilters): CaseRow[] {
   return rows.filter((c) => {
     // The database answered a LIKE that may hold a little more than the text (see containsPattern).
     if (filters.hospital && !containsIgnoringCase(c.hospital, filters.hospital)) return false;
-    if (filters.completeness === "incomplete" && !isCaseIncomplete(c as CompletenessCaseRow)) return false;
+    if (filters.completeness === "incomplete" && !isCaseIncomplete(c)) return false;
     const complications = Array.isArray(c.complications) ? c.complications.length : 0;
     if (filters.has_complication === "yes" && complications === 0) return false;
     if (filters.has_complication === "no" && complications > 0) return false;
-    if (filters.prom_status && !(c.prom_schedules ?? []).some((s) => s.status === filters.prom_status)) return false;
+    if (filters.prom_status && !c.prom_schedules.some((s) => s.status === filters.prom_status)) return false;
     return true;
   });
 }
@@ -78,11 +97,22 @@ export async function readPromTableRows({
   filters: PromTableFilters;
   now: Date;
 }): Promise<PromTableRow[]> {
-  const base: LooseQuery = scope.client.from("cases").select(CASE_COLUMNS);
-  const query = applyDataScope(base, scope).is("deleted_at", null).is("prom_schedules.deleted_at", null).is("prom_submissions.deleted_at", null);
-  const r = (await applyCaseListFilters(query, filters)) as { data: unknown; error: unknown };
-  if (r.error) throw r.error;
-  const cases = narrow((r.data ?? []) as CaseRow[], filters);
+  const narrowing = caseTextNarrowing(filters);
+  const { data, error } = await scope.client.rpc("fn_prom_table_rows", {
+    p_surgeon_ids: scope.surgeonIds,
+    p_trust_id: scope.isTrustWide ? (scope.trustId ?? NO_TRUST) : null,
+    p_intake: filters.intake ?? null,
+    p_hospital_pattern: narrowing.hospitalPattern ?? null,
+    p_laterality: narrowing.laterality ?? null,
+    p_date_from: narrowing.dateFrom ?? null,
+    p_date_to: narrowing.dateTo ?? null,
+    p_procedure_patterns: narrowing.procedurePatterns ? [...narrowing.procedurePatterns] : null,
+    p_sort_column: filters.sort_by === "operation_date" ? "operation_date" : "created_at",
+    p_ascending: filters.sort_dir === "asc",
+  });
+  if (error) throw error;
+  if (!Array.isArray(data)) throw new Error("The PROMs table could not be read");
+  const cases = narrow((data as CaseTuple[]).map(caseRow), filters);
   if (cases.length === 0) return [];
 
   let labels = new Map<string, string>();
@@ -95,7 +125,7 @@ export async function readPromTableRows({
 
   const own = new Set(scope.surgeonIds);
   return cases.map((c) => {
-    const scored = (c.prom_submissions ?? []).filter((s) => s.surgeon_id !== null && own.has(s.surgeon_id));
+    const scored = c.prom_submissions.filter((s) => s.surgeon_id !== null && own.has(s.surgeon_id));
     return buildPromTableRow(c, scored, (c.surgeon_id && labels.get(c.surgeon_id)) || null, now);
   });
 }
