@@ -178,6 +178,9 @@ describe("the build stamp", () => {
     ]) {
       stamp("--write");
       writeFileSync(path.join(tree, file), body);
+      // Written after the stamp: dated so even where both land within one tick of the clock.
+      const after = new Date(Date.now() + 5_000);
+      utimesSync(path.join(tree, file), after, after);
       const check = stamp("--check");
       expect(check.status, file).toBe(1);
       expect(check.stdout).toContain("a source file is newer than the build");
