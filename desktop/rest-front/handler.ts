@@ -160,12 +160,17 @@ function contentRange(offset: number, page: number, total: number | null): strin
   return page === 0 ? `*/${tail}` : `${offset}-${offset + page - 1}/${tail}`;
 }
 
+/** The objects of rows read one object each, from `start` to before `end`, joined by commas. */
+function joined(rows: StepResult["rows"], start: number, end: number): string {
+  let text = "";
+  for (let i = start; i < end; i++) text += i === start ? rows[i][0] : `,${rows[i][0]}`;
+  return text;
+}
+
 /** Rows read one object each as the one row of body, rows on the page and no total. */
 function aggregated(result: StepResult): StepResult {
   const { rows } = result;
-  let body = "[";
-  for (let i = 0; i < rows.length; i++) body += i === 0 ? rows[i][0] : `,${rows[i][0]}`;
-  return { rows: [[`${body}]`, String(rows.length), null]], rowCount: 1 };
+  return { rows: [[`[${joined(rows, 0, rows.length)}]`, String(rows.length), null]], rowCount: 1 };
 }
 
 // Rows of a long answer go out this many at a time: tens of kilobytes a piece, where the whole
@@ -179,10 +184,8 @@ function perRowAnswer(result: StepResult, offset: number, media: MediaChoice, he
   const answer = shapeRows({ rows: [["", String(rows.length), null]], rowCount: 1 }, offset, media, head);
   const pieces: string[] = [];
   for (let start = 0; start < rows.length; start += ROWS_PER_PIECE) {
-    let piece = start === 0 ? "[" : ",";
     const end = Math.min(start + ROWS_PER_PIECE, rows.length);
-    for (let i = start; i < end; i++) piece += i === start ? rows[i][0] : `,${rows[i][0]}`;
-    pieces.push(end === rows.length ? `${piece}]` : piece);
+    pieces.push(`${start === 0 ? "[" : ","}${joined(rows, start, end)}${end === rows.length ? "]" : ""}`);
   }
   return { ...answer, body: "", pieces };
 }

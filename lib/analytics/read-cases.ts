@@ -1,5 +1,6 @@
 import "server-only";
 import type { DataScope } from "@/lib/api/data-scope";
+import { scopeTrustId } from "@/lib/api/scope-trust";
 import { countingRows } from "@/lib/case-page/prom-grid";
 import type { AnalyticsCase, CaseFilterColumn } from "./case-filter";
 import type { DatedSubmission } from "./compute-outcomes";
@@ -59,9 +60,6 @@ export type ScopedCase = Omit<AnalyticsCase, "prom_submissions"> & {
   patient: { first_name: string | null; last_name: string | null } | null;
 };
 
-// A trust-wide scope without its trust would be unbounded; it matches nothing instead.
-const NO_TRUST = "00000000-0000-0000-0000-000000000000";
-
 const byOperationDate = (a: { id: string; operation_date: string }, b: { id: string; operation_date: string }) => {
   const x = a.operation_date ?? "\uffff";
   const y = b.operation_date ?? "\uffff";
@@ -83,7 +81,7 @@ async function readCaseTuples(opts: CaseReadOptions): Promise<CaseTuple[]> {
   const submissions = typeof opts.submissions === "object" ? opts.submissions : {};
   const { data, error } = await scope.client.rpc("fn_analytics_case_rows", {
     p_surgeon_ids: scope.surgeonIds,
-    p_trust_id: scope.isTrustWide ? (scope.trustId ?? NO_TRUST) : null,
+    p_trust_id: scopeTrustId(scope),
     p_start: opts.window?.startDate ?? null,
     p_end: opts.window?.endDate ?? null,
     p_settled_only: opts.settledIntakeOnly === true,

@@ -2,6 +2,7 @@ import "server-only";
 import { db, dbAdmin, type QueryClient } from "@/lib/data";
 import type { CurrentSurgeon, UserAndTrust } from "@/lib/auth";
 import { isUuid } from "./request-checks";
+import { scopeTrustId } from "./scope-trust";
 
 /** Whose clinical rows a caller may see, and the client to read them with. */
 export interface DataScope {
@@ -96,10 +97,8 @@ export function applyDataScope<Q extends FilterableQuery<Q>>(query: Q, scope: Pi
   // One owner is an equality rather than a list of one: the planner can then walk an index on
   // (surgeon_id, <the list's order>) in order instead of sorting every row of the scope.
   let q = scope.surgeonIds.length === 1 ? query.eq("surgeon_id", scope.surgeonIds[0]) : query.in("surgeon_id", scope.surgeonIds);
-  if (scope.isTrustWide) {
-    // A trust-wide scope without its trust would be unbounded; it matches nothing instead.
-    q = q.eq("trust_id", scope.trustId ?? "00000000-0000-0000-0000-000000000000");
-  }
+  const trustId = scopeTrustId(scope);
+  if (trustId !== null) q = q.eq("trust_id", trustId);
   return q;
 }
 

@@ -2,15 +2,13 @@ import "server-only";
 // The signed-in user's own queue over given clients; free of the data layer and of the request,
 // so that it runs the same in the server and over any REST front.
 import type { DataScope } from "@/lib/api/data-scope";
+import { scopeTrustId } from "@/lib/api/scope-trust";
 import type { QueryClient } from "@/lib/data/pg";
 import { logger } from "@/lib/logger";
 import { alertItem, alertTimepoints, readReviewCaseRows, registrationItem, reviewCaseItem, type AlertRow, type RegistrationRow } from "./item-rows";
 import type { NeedsReviewItem } from "./items";
 
 const fault = (err: unknown) => ({ error: String((err as { message?: unknown })?.message ?? err) });
-
-// A trust-wide scope without its trust would be unbounded; it matches nothing instead.
-const NO_TRUST = "00000000-0000-0000-0000-000000000000";
 
 export interface OwnQueueSources {
   /** The caller's own client: their alerts and dismissals. */
@@ -47,7 +45,7 @@ export async function incompleteCaseItems(sources: Pick<OwnQueueSources, "client
   const { client, scope, userId } = sources;
   const [cases, dismissals] = await Promise.all([
     readReviewCaseRows(scope.client, {
-      trustId: scope.isTrustWide ? (scope.trustId ?? NO_TRUST) : null,
+      trustId: scopeTrustId(scope),
       surgeonIds: scope.surgeonIds,
       withAwaiting: true,
     }),

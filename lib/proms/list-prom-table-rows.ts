@@ -1,5 +1,6 @@
 import "server-only";
 import { getDataScope, resolveColleagueNames, type DataScope } from "@/lib/api";
+import { scopeTrustId } from "@/lib/api/scope-trust";
 import { getCurrentSurgeon } from "@/lib/auth";
 import { isCaseIncomplete, type CompletenessCaseRow } from "@/lib/cases/completeness";
 import { containsIgnoringCase } from "@/lib/cases/queries-filters";
@@ -34,8 +35,6 @@ type CaseTuple = [
   [string, string, string][],
   [string | null, string, string, unknown, string | null, boolean | null][],
 ];
-
-const NO_TRUST = "00000000-0000-0000-0000-000000000000";
 
 function caseRow(t: CaseTuple): CaseRow {
   const p = t[16];
@@ -100,7 +99,7 @@ export async function readPromTableRows({
   const narrowing = caseTextNarrowing(filters);
   const { data, error } = await scope.client.rpc("fn_prom_table_rows", {
     p_surgeon_ids: scope.surgeonIds,
-    p_trust_id: scope.isTrustWide ? (scope.trustId ?? NO_TRUST) : null,
+    p_trust_id: scopeTrustId(scope),
     p_intake: filters.intake ?? null,
     p_hospital_pattern: narrowing.hospitalPattern ?? null,
     p_laterality: narrowing.laterality ?? null,
