@@ -1,12 +1,13 @@
 import path from "node:path";
 import { seedScale } from "../scripts/scale-data";
-import { loadServerModules, withBenchDatabase, trustRowId as uuid } from "./fixture";
+import { loadServerModules, withBenchDatabase, trustRowId as uuid, settleSeededDatabase } from "./fixture";
 import { asUser, compareList, prepareStatementLog } from "./statement-baseline";
 
 // Every analytics answer as a trust administrator asks for it: a trust of 10,000 cases against one
 // of 1,000, each case with four scored submissions (one timepoint answered twice) and two
 // schedule rows, spread over ten surgeons, beside the rest of an install's trusts. Each answer
-// reads its cases in one statement with the rows it needs embedded and works on them in memory.
+// reads its cases in one statement with the rows it needs embedded (of a submission what the
+// panels use: no id, and of the stored score its total) and works on them in memory.
 // Each is measured against the one statement a direct implementation needs for the same rows and
 // embeds, written by hand with json_agg and run through `pg` under the same role (a trust-wide
 // scope reads through the service client): at most 1.5 times that, and ten times the cases at
@@ -66,12 +67,12 @@ function handWritten(read: Read): string {
   if (read.complications) cols.push("c.complications");
   if (read.submissions) {
     const only = typeof read.submissions === "object" ? ` and x.instrument_key = '${read.submissions.instrument}' and x.timepoint = '${read.submissions.timepoint}'` : "";
-    cols.push(`(select coalesce(json_agg(json_build_object('id', x.id, 'instrument_key', x.instrument_key, 'timepoint', x.timepoint,
-                 'computed_score', x.computed_score, 'mcid_met', x.mcid_met, 'submitted_at', x.submitted_at, 'is_canonical', x.is_canonical,
-                 'deleted_at', x.deleted_at)), '[]') from public.prom_submissions x where x.case_id = c.id and x.deleted_at is null${only}) as prom_submissions`);
+    cols.push(`(select coalesce(json_agg(json_build_object('instrument_key', x.instrument_key, 'timepoint', x.timepoint,
+                 'total', x.computed_score -> 'total', 'mcid_met', x.mcid_met, 'submitted_at', x.submitted_at, 'is_canonical', x.is_canonical)), '[]')
+                 from public.prom_submissions x where x.case_id = c.id and x.deleted_at is null${only}) as prom_submissions`);
   }
   if (read.schedules) {
-    cols.push(`(select coalesce(json_agg(json_build_object('status', s.status, 'deleted_at', s.deleted_at)), '[]')
+    cols.push(`(select coalesce(json_agg(json_build_object('status', s.status)), '[]')
                   from public.prom_schedules s where s.case_id = c.id and s.deleted_at is null) as prom_schedules`);
   }
   if (read.patient) cols.push(`(select json_build_object('first_name', p.first_name, 'last_name', p.last_name) from public.patients p where p.id = c.patient_id) as patient`);
@@ -123,7 +124,7 @@ export async function run(): Promise<void> {
     await query(seedTrust(2, SMALL));
     // The rest of the install, so that the plans have to find this trust's rows rather than read everything.
     await seedScale((sql, params) => query(sql, params), { cases: 2 * BIG });
-    await query("analyze");
+    await settleSeededDatabase(query);
     await prepareStatementLog(query);
     await startFront();
     const client = await clientFor({ role: "service_role" });

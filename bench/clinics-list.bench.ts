@@ -1,5 +1,5 @@
 import { seedScale } from "../scripts/scale-data";
-import { loadServerModules, withBenchDatabase, trustRowId as uuid } from "./fixture";
+import { loadServerModules, withBenchDatabase, trustRowId as uuid, settleSeededDatabase } from "./fixture";
 import { asUser, compareList, prepareStatementLog } from "./statement-baseline";
 
 // The session list as a trust member reads it through the REST front: a trust of 5,000 sessions
@@ -52,7 +52,7 @@ export async function run(): Promise<void> {
     await query(seedTrust(2, SMALL));
     await query(seedTrust(3, OTHER));
     await seedScale((sql, params) => query(sql, params), { cases: 10_000 });
-    await query("analyze");
+    await settleSeededDatabase(query);
 
     await prepareStatementLog(query);
     await startFront();

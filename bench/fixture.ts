@@ -148,6 +148,18 @@ export function trustRowId(n: number, trust: number): string {
   return `${String(trust).padStart(8, "0")}-0000-4000-8000-${String(n).padStart(12, "0")}`;
 }
 
+/**
+ * Brings a freshly seeded database to the state a trust's database is in between its busy
+ * moments: statistics gathered, the new rows' visibility recorded and the seeding's writes flushed.
+ * Otherwise the server's own upkeep (the automatic vacuum of each table the seed filled, the
+ * checkpoint after it) runs while the first lists are timed, and lands on some of their rounds
+ * and not others.
+ */
+export async function settleSeededDatabase(query: BenchDatabase["query"]): Promise<void> {
+  await query("vacuum analyze");
+  await query("checkpoint");
+}
+
 /** Milliseconds per call of `total` calls of `fn` one after another. */
 export async function timePerRequest(fn: () => Promise<void>, total: number): Promise<number> {
   const started = process.hrtime.bigint();

@@ -1,6 +1,6 @@
 import path from "node:path";
 import { seedScale } from "../scripts/scale-data";
-import { loadServerModules, withBenchDatabase, trustRowId as uuid } from "./fixture";
+import { loadServerModules, withBenchDatabase, trustRowId as uuid, settleSeededDatabase } from "./fixture";
 import { asUser, compareList, prepareStatementLog } from "./statement-baseline";
 
 // The all-surgeon needs-review queue through the REST front, as a trust admin reads it: a trust
@@ -98,7 +98,7 @@ export async function run(): Promise<void> {
     // The rest of the install: other trusts' cases, follow-up and alerts, so that the plans have
     // to find this trust's rows rather than read everything.
     await seedScale((sql, params) => query(sql, params), { cases: BIG });
-    await query("analyze");
+    await settleSeededDatabase(query);
 
     await prepareStatementLog(query);
     await startFront();

@@ -1,6 +1,6 @@
 import path from "node:path";
 import { seedScale } from "../scripts/scale-data";
-import { loadServerModules, withBenchDatabase } from "./fixture";
+import { loadServerModules, withBenchDatabase, settleSeededDatabase } from "./fixture";
 import { asUser, compareList, prepareStatementLog } from "./statement-baseline";
 
 // A surgeon's own needs-review queue through the REST front: one surgeon with 10,000 cases beside
@@ -106,7 +106,7 @@ export async function run(): Promise<void> {
     // The other surgeons take cases out of their queues too.
     await query(`insert into public.case_review_dismissals (case_id, surgeon_id)
                    select id, surgeon_id from public.cases where trust_id <> '${TRUST}' and hashtext(id::text) % 20 = 0`);
-    await query("analyze");
+    await settleSeededDatabase(query);
 
     await prepareStatementLog(query);
     await startFront();

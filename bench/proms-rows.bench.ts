@@ -1,6 +1,6 @@
 import type { PostgrestClient } from "@supabase/postgrest-js";
 import { seedScale } from "../scripts/scale-data";
-import { loadServerModules, withBenchDatabase } from "./fixture";
+import { loadServerModules, withBenchDatabase, settleSeededDatabase } from "./fixture";
 import { asUser, compareList, prepareStatementLog } from "./statement-baseline";
 
 // The PROMs master table's rows as a surgeon reads them through the REST front: 10,000 cases,
@@ -69,7 +69,7 @@ export async function run(): Promise<void> {
     // The rest of the install: other trusts' surgeons and their follow-up, so that the plans have
     // to find this surgeon's rows rather than read everything.
     await seedScale((sql, params) => query(sql, params), { cases: 2 * LARGE });
-    await query("analyze");
+    await settleSeededDatabase(query);
     await prepareStatementLog(query);
     await startFront();
 

@@ -1,5 +1,5 @@
 import { seedScale } from "../scripts/scale-data";
-import { loadServerModules, withBenchDatabase } from "./fixture";
+import { loadServerModules, withBenchDatabase, settleSeededDatabase } from "./fixture";
 import { asUser, compareList, prepareStatementLog } from "./statement-baseline";
 
 // The Today page's day list on a clinic day as a surgeon reads it through the REST front: a
@@ -76,7 +76,7 @@ export async function run(): Promise<void> {
     `);
     // The rest of the install: other trusts' surgeons and their follow-up.
     await seedScale((sql, params) => query(sql, params), { cases: 2 * LARGE });
-    await query("analyze");
+    await settleSeededDatabase(query);
     await prepareStatementLog(query);
     await startFront();
 

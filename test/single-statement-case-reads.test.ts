@@ -3,7 +3,8 @@ import { PostgrestClient } from "@supabase/postgrest-js";
 import { SignJWT } from "jose";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { OutstandingSchedule } from "@/lib/outstanding/read-outstanding";
-import { readCaseRows, readScopedCases, toScopedCase, type CaseReadOptions, type CaseRow } from "@/lib/analytics/read-cases";
+import { readScopedCases, type CaseReadOptions, type ScopedCase } from "@/lib/analytics/read-cases";
+import { countingRows } from "@/lib/case-page/prom-grid";
 import { listCasesWith } from "@/lib/cases/queries-list";
 import { caseItem, readReviewCaseRows, reviewCaseItem } from "@/lib/needs-review/item-rows";
 import { REVIEW_IDENTITY_KEYS, REVIEW_INTAKE_KEYS, type NeedsReviewItem } from "@/lib/needs-review/items";
@@ -160,7 +161,8 @@ describe("the analytics case read", () => {
            returning id, surgeon_id, operation_date
        ), s as (
          insert into public.prom_submissions (case_id, surgeon_id, instrument_key, timepoint, computed_score, mcid_met, submitted_at, is_canonical, deleted_at)
-           select c.id, c.surgeon_id, x.k, x.tp, jsonb_build_object('total', x.score), x.tp <> 'pre_op', c.operation_date + x.days, x.canon,
+           select c.id, c.surgeon_id, x.k, x.tp, jsonb_build_object('total', x.score, 'subscales', jsonb_build_object('pain', x.score / 2)),
+                  x.tp <> 'pre_op', c.operation_date + x.days, x.canon,
                   case when x.gone then now() end
              from c cross join (values ('OHS', 'pre_op', 18, -7, false, false), ('OHS', '12m', 40, 365, true, false),
                                        ('OHS', '12m', 30, 370, false, false), ('EQ5D', '12m', 70, 365, false, false), ('OHS', '6m', 35, 180, false, true))
@@ -174,8 +176,24 @@ describe("the analytics case read", () => {
     );
   });
 
-  // The same read through the REST interface's embedding, as one request.
-  async function embedded(opts: CaseReadOptions): Promise<CaseRow[]> {
+  // The same read through the REST interface's embedding, as one request, in the panels' view:
+  // the submissions that count (a canonical mark wins, then the latest), oldest first, each score
+  // record down to its total; schedule rows as their statuses; earliest-operated case first.
+  type Embedded = {
+    id: string;
+    operation_date: string;
+    procedure_name: string | null;
+    hospital?: string | null;
+    supervision?: string | null;
+    asa?: number | null;
+    bmi?: number | string | null;
+    charlson_index?: number | null;
+    complications?: { grade?: unknown }[];
+    prom_submissions?: { id: string; instrument_key: string; timepoint: string; computed_score: { total?: unknown } | null; mcid_met: boolean | null; submitted_at: string | null; is_canonical: boolean | null; deleted_at: string | null }[];
+    prom_schedules?: { status: string }[];
+    patient?: { first_name: string | null; last_name: string | null } | null;
+  };
+  async function embedded(opts: CaseReadOptions): Promise<ScopedCase[]> {
     const optional = opts.caseColumns ?? ["hospital", "supervision", "asa", "bmi", "charlson_index"];
     const parts = [["id", "operation_date", "procedure_name", ...optional].join(", ")];
     if (opts.complications) parts.push("complications");
@@ -193,18 +211,34 @@ describe("the analytics case read", () => {
       if (typeof opts.submissions === "object" && opts.submissions.timepoint) q = q.eq("prom_submissions.timepoint", opts.submissions.timepoint);
     }
     if (opts.schedules) q = q.is("prom_schedules.deleted_at", null);
+    q = q.order("operation_date").order("id");
     const { data, error } = await q;
     if (error) throw new Error(error.message);
-    return data as CaseRow[];
-  }
-
-  const byId = <T extends { id?: string; status?: string }>(a: T, b: T) => String(a.id ?? a.status).localeCompare(String(b.id ?? b.status));
-  const normal = (rows: CaseRow[]) =>
-    [...rows].sort(byId).map((r) => ({
-      ...r,
-      ...(r.prom_submissions ? { prom_submissions: [...r.prom_submissions].sort(byId) } : {}),
-      ...(r.prom_schedules ? { prom_schedules: [...r.prom_schedules].sort(byId) } : {}),
+    const number = (v: unknown) => (v === null || v === undefined || v === "" ? null : Number(v));
+    return (data as Embedded[]).map((r) => ({
+      id: r.id,
+      operation_date: r.operation_date,
+      hospital: r.hospital ?? "",
+      procedure_name: r.procedure_name ?? "",
+      supervision: r.supervision ?? "",
+      asa: r.asa ?? 0,
+      bmi: number(r.bmi),
+      charlson_index: r.charlson_index ?? null,
+      complications: r.complications ?? [],
+      prom_submissions: countingRows(r.prom_submissions ?? [])
+        .sort((a, b) => `${a.submitted_at} ${a.instrument_key} ${a.timepoint}`.localeCompare(`${b.submitted_at} ${b.instrument_key} ${b.timepoint}`))
+        .map((x) => ({
+          instrument_key: x.instrument_key,
+          timepoint: x.timepoint,
+          computed_score: x.computed_score === null ? null : { total: x.computed_score.total },
+          mcid_met: x.mcid_met,
+          submitted_at: x.submitted_at,
+          is_canonical: x.is_canonical,
+        })),
+      prom_schedules: (r.prom_schedules ?? []).map((s) => ({ status: s.status })).sort((a, b) => a.status.localeCompare(b.status)),
+      patient: r.patient ?? null,
     }));
+  }
 
   const window = { startDate: "2025-01-01", endDate: "2025-05-31" };
   it.each<[string, Omit<CaseReadOptions, "scope">]>([
@@ -221,14 +255,11 @@ describe("the analytics case read", () => {
       { client: clients.admin, surgeonIds: [users.surgeon, users.colleague, users.admin], isTrustWide: true, trustId: trust },
     ];
     for (const scope of scopes) {
-      const rows = await readCaseRows({ ...opts, scope });
-      expect(rows.length).toBeGreaterThan(0);
-      expect(normal(rows)).toEqual(normal(await embedded({ ...opts, scope })));
-      // Earliest-operated first, the undated last.
-      const dates = rows.map((r) => r.operation_date ?? "\uffff");
-      expect(dates).toEqual([...dates].sort());
-      // The panels' read goes from the database's arrays to the filter's view directly.
-      expect(await readScopedCases({ ...opts, scope })).toEqual(rows.map(toScopedCase));
+      const cases = await readScopedCases({ ...opts, scope });
+      expect(cases.length).toBeGreaterThan(0);
+      const sameSchedules = cases.map((c) => ({ ...c, prom_schedules: [...c.prom_schedules].sort((a, b) => a.status.localeCompare(b.status)) }));
+      expect(sameSchedules).toEqual(await embedded({ ...opts, scope }));
+      if (opts.submissions === true) expect(cases.some((c) => c.prom_submissions.length > 1)).toBe(true);
     }
   });
 });

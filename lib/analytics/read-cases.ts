@@ -33,48 +33,25 @@ export interface CaseReadOptions {
   caseColumns?: readonly CaseFilterColumn[];
 }
 
-interface SubmissionRow extends DatedSubmission {
-  id: string;
-  is_canonical: boolean | null;
-  deleted_at: string | null;
-}
-
-export interface CaseRow {
-  id: string;
-  operation_date: string;
-  procedure_name: string | null;
-  hospital?: string | null;
-  supervision?: string | null;
-  asa?: number | null;
-  bmi?: number | string | null;
-  charlson_index?: number | null;
-  complications?: unknown;
-  prom_submissions?: SubmissionRow[];
-  prom_schedules?: { status: string }[];
-  patient?: { first_name: string | null; last_name: string | null } | null;
-}
-
 export type ScopedCase = Omit<AnalyticsCase, "prom_submissions"> & {
   id: string;
-  prom_submissions: DatedSubmission[];
+  prom_submissions: CountedSubmission[];
   patient: { first_name: string | null; last_name: string | null } | null;
 };
+
+/** A live submission as the panels see it: its score record holds the total only. */
+export interface CountedSubmission extends DatedSubmission {
+  computed_score: { total: unknown } | null;
+  mcid_met: boolean | null;
+  submitted_at: string | null;
+  is_canonical: boolean | null;
+}
 
 const byOperationDate = (a: { id: string; operation_date: string }, b: { id: string; operation_date: string }) => {
   const x = a.operation_date ?? "\uffff";
   const y = b.operation_date ?? "\uffff";
   return x < y ? -1 : x > y ? 1 : a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
 };
-
-/**
- * Every case row of the read, earliest-operated first (the order in which counts of equal size
- * are listed); throws on a failed read. The database answers the whole read as one value, in one
- * statement however many cases there are: a REST front that caps the rows of an answer does not
- * cap it, and no page needs a second trip.
- */
-export async function readCaseRows(opts: CaseReadOptions): Promise<CaseRow[]> {
-  return (await readCaseTuples(opts)).map(caseRowReader(opts)).sort(byOperationDate);
-}
 
 async function readCaseTuples(opts: CaseReadOptions): Promise<CaseTuple[]> {
   const { scope } = opts;
@@ -100,7 +77,8 @@ async function readCaseTuples(opts: CaseReadOptions): Promise<CaseTuple[]> {
 /**
  * A case as the database sends it: its values in a fixed order without the keys (id,
  * operation_date, procedure_name, hospital, supervision, asa, bmi, charlson_index, complications,
- * submissions, schedule rows, patient), null where the read did not ask for a part.
+ * live submissions, live schedule rows' statuses, patient), null where the read did not ask for a
+ * part; trailing parts not asked for are left off.
  */
 type CaseTuple = [
   string,
@@ -113,59 +91,41 @@ type CaseTuple = [
   number | null,
   unknown,
   SubmissionTuple[] | null,
-  [string, string | null][] | null,
+  string[] | null,
   [string | null, string | null] | null,
 ];
 
-type SubmissionTuple = [string, string, string, unknown, boolean | null, string | null, boolean | null, string | null];
+/** instrument_key, timepoint, the score's total, mcid_met, submitted_at, is_canonical. */
+type SubmissionTuple = [string, string, unknown, boolean | null, string | null, boolean | null];
 
-function submissionRowOf([id, instrument_key, timepoint, computed_score, mcid_met, submitted_at, is_canonical, deleted_at]: SubmissionTuple): SubmissionRow {
-  return { id, instrument_key, timepoint, computed_score, mcid_met, submitted_at, is_canonical, deleted_at };
-}
-
-const OPTIONAL_COLUMNS = ["hospital", "supervision", "asa", "bmi", "charlson_index"] as const;
-
-/** Turns the database's arrays back into rows with the parts the read asked for, and only those. */
-function caseRowReader(opts: CaseReadOptions): (t: CaseTuple) => CaseRow {
-  const columns = OPTIONAL_COLUMNS.map((name, i) => [name, 3 + i] as const).filter(([name]) => !opts.caseColumns || opts.caseColumns.includes(name));
-  return (t) => {
-    const row: CaseRow = { id: t[0], operation_date: t[1], procedure_name: t[2] };
-    const values = row as unknown as Record<string, unknown>;
-    for (const [name, i] of columns) values[name] = t[i];
-    if (opts.complications) row.complications = t[8];
-    if (opts.submissions) {
-      row.prom_submissions = (t[9] ?? []).map(submissionRowOf);
-    }
-    if (opts.schedules) row.prom_schedules = (t[10] ?? []).map(([status, deleted_at]) => ({ status, deleted_at }) as { status: string });
-    if (opts.patient) row.patient = t[11] ? { first_name: t[11][0], last_name: t[11][1] } : null;
-    return row;
-  };
-}
-
-const byTime = (a: SubmissionRow, b: SubmissionRow) =>
-  (a.submitted_at ?? "") < (b.submitted_at ?? "") ? -1 : (a.submitted_at ?? "") > (b.submitted_at ?? "") ? 1 : a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
+const byTime = (a: CountedSubmission, b: CountedSubmission) => {
+  const x = a.submitted_at ?? "";
+  const y = b.submitted_at ?? "";
+  if (x !== y) return x < y ? -1 : 1;
+  return a.instrument_key < b.instrument_key ? -1 : a.instrument_key > b.instrument_key ? 1 : a.timepoint < b.timepoint ? -1 : a.timepoint > b.timepoint ? 1 : 0;
+};
 
 /**
  * The submissions that count, oldest first: of several live ones for one instrument and
  * timepoint, the one marked as counting, else the latest. A patient who answered twice is one
  * patient in every figure.
  */
-export function countingOf(rows: readonly SubmissionRow[]): DatedSubmission[] {
+function countingOf(tuples: readonly SubmissionTuple[]): CountedSubmission[] {
+  const rows = new Array<CountedSubmission>(tuples.length);
+  for (let i = 0; i < tuples.length; i += 1) {
+    const [instrument_key, timepoint, total, mcid_met, submitted_at, is_canonical] = tuples[i];
+    rows[i] = {
+      instrument_key,
+      timepoint,
+      computed_score: total === null || total === undefined ? null : { total },
+      mcid_met: mcid_met === true || mcid_met === false ? mcid_met : null,
+      submitted_at: submitted_at ?? null,
+      is_canonical: is_canonical ?? null,
+    };
+  }
   const counted = countingRows(rows);
   if (counted.length > 1) counted.sort(byTime);
-  return counted.map(datedOf);
-}
-
-function datedOf(s: SubmissionRow): DatedSubmission {
-  // A row as the database sends it is already in this form, and goes on as it is.
-  if ((s.mcid_met === true || s.mcid_met === false || s.mcid_met === null) && s.submitted_at !== undefined) return s;
-  return {
-    instrument_key: s.instrument_key,
-    timepoint: s.timepoint,
-    computed_score: s.computed_score,
-    mcid_met: s.mcid_met === true || s.mcid_met === false ? s.mcid_met : null,
-    submitted_at: s.submitted_at ?? null,
-  };
+  return counted;
 }
 
 function numberOrNull(value: unknown): number | null {
@@ -173,31 +133,38 @@ function numberOrNull(value: unknown): number | null {
   return typeof n === "number" && Number.isFinite(n) ? n : null;
 }
 
-/** The filter's view of a row: missing texts as empty text, a missing ASA grade as 0, unread lists empty. */
-export function toScopedCase(row: CaseRow): ScopedCase {
+/**
+ * The filter's view of a case as the database sends it: missing texts as empty text, a missing
+ * ASA grade as 0, what the read did not ask for as not recorded, and unread lists empty.
+ */
+function scopedCaseOf(t: CaseTuple): ScopedCase {
   return {
-    id: row.id,
-    operation_date: row.operation_date,
-    hospital: row.hospital ?? "",
-    procedure_name: row.procedure_name ?? "",
-    supervision: row.supervision ?? "",
-    asa: numberOrNull(row.asa) ?? 0,
-    bmi: numberOrNull(row.bmi),
-    charlson_index: numberOrNull(row.charlson_index),
-    complications: Array.isArray(row.complications) ? (row.complications as { grade?: unknown }[]) : [],
-    prom_submissions: countingOf(row.prom_submissions ?? []),
-    prom_schedules: (row.prom_schedules ?? []).map((s) => ({ status: s.status })),
-    patient: row.patient ?? null,
+    id: t[0],
+    operation_date: t[1],
+    hospital: t[3] ?? "",
+    procedure_name: t[2] ?? "",
+    supervision: t[4] ?? "",
+    asa: numberOrNull(t[5]) ?? 0,
+    bmi: numberOrNull(t[6]),
+    charlson_index: numberOrNull(t[7]),
+    complications: Array.isArray(t[8]) ? (t[8] as { grade?: unknown }[]) : [],
+    prom_submissions: t[9] ? countingOf(t[9]) : [],
+    prom_schedules: t[10] ? t[10].map((status) => ({ status })) : [],
+    patient: t[11] ? { first_name: t[11][0], last_name: t[11][1] } : null,
   };
 }
 
-/** Reads and converts in one step. */
+/**
+ * Every case of the read in the filter's view, earliest-operated first (the order in which counts
+ * of equal size are listed); throws on a failed read. The database answers in one statement
+ * however many cases there are, one row per case: a REST front that caps the rows of an answer
+ * does not cap it, and no page needs a second trip.
+ */
 export async function readScopedCases(opts: CaseReadOptions): Promise<ScopedCase[]> {
   const tuples = await readCaseTuples(opts);
-  const toRow = caseRowReader(opts);
   const cases = new Array<ScopedCase>(tuples.length);
   for (let i = 0; i < tuples.length; i += 1) {
-    cases[i] = toScopedCase(toRow(tuples[i]));
+    cases[i] = scopedCaseOf(tuples[i]);
     // Let go of each array once read: at a trust's size the answer and the cases made from it
     // would otherwise be carried through every young-generation collection of the conversion.
     (tuples as unknown[])[i] = undefined;
