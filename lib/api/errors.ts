@@ -51,6 +51,7 @@ export const ERROR_STATUS = {
   invalid_pin_format: 400,
   invalid_pin: 400,
   too_quick: 400,
+  window_closed: 410,
   // Request bodies the list extraction cannot read, and its outside readers' failures.
   invalid_json: 400,
   invalid_form: 400,

@@ -13,7 +13,15 @@ const DAY_MS = 86_400_000;
  * Why a group is not sent, in the order the rules are asked. `case_gone` and `manual_only` come
  * before a group counts as one the pass would send itself; the others are counted as skipped.
  */
-export type SendSkipReason = "case_gone" | "manual_only" | "lifecycle" | "send_after_future" | "stale" | "bounced" | "complained";
+export type SendSkipReason =
+  | "case_gone"
+  | "manual_only"
+  | "lifecycle"
+  | "send_after_future"
+  | "pre_op_closed"
+  | "stale"
+  | "bounced"
+  | "complained";
 
 export type SendDecision =
   | {
@@ -71,6 +79,10 @@ function decideGroup(rows: DueRow[], inputs: SendInputs, today: string, latestOp
   if (inactive(c.patients)) return skip("lifecycle");
   const kept = rows.filter((r) => !r.send_after || r.send_after <= today);
   if (kept.length === 0) return skip("send_after_future");
+  // Answers given after the operation are no baseline: a pre-operative questionnaire goes out up
+  // to the operation date and never after it.
+  const opDate = c.operation_date ? c.operation_date.slice(0, 10) : null;
+  if (first.timepoint === "pre_op" && opDate && opDate < today) return skip("pre_op_closed");
   const cutoffDays = protocol.staleness_cutoff_days ?? DEFAULT_STALENESS_CUTOFF_DAYS;
   const dueMidnight = Date.parse(`${first.due_date.slice(0, 10)}T00:00:00Z`);
   if (inputs.startedAt.getTime() - dueMidnight > cutoffDays * DAY_MS) return skip("stale");
@@ -105,6 +117,9 @@ export function countSendDecisions(summary: PromCronSummary, decisions: readonly
         break;
       case "send_after_future":
         summary.skipped.sendAfterFuture += 1;
+        break;
+      case "pre_op_closed":
+        summary.skipped.preOpClosed += 1;
         break;
       case "stale":
         summary.skipped.stale += 1;

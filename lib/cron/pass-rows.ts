@@ -23,6 +23,8 @@ export interface CaseFacts {
   trust_id: string | null;
   surgery_id: string | null;
   procedure_name: string | null;
+  /** Absent where a reader did not ask for it. */
+  operation_date?: string | null;
   deleted_at: string | null;
   surgeries?: { code: string | null } | null;
   patients: PatientFacts | null;

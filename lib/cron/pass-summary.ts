@@ -11,6 +11,8 @@ export interface PromCronSummary {
   trigger: CronTrigger;
   schedulesConsidered: number;
   markedOverdue: number;
+  /** Pre-operative rows still unanswered when the operation date passed. */
+  markedMissed: number;
   invitationsSent: number;
   remindersSent: number;
   autoSendGroups: number;
@@ -21,6 +23,7 @@ export interface PromCronSummary {
     complained: number;
     stale: number;
     sendAfterFuture: number;
+    preOpClosed: number;
     noContactOrDuplicate: number;
   };
   errors: string[];
@@ -32,11 +35,12 @@ export function emptySummary(trigger: CronTrigger): PromCronSummary {
     trigger,
     schedulesConsidered: 0,
     markedOverdue: 0,
+    markedMissed: 0,
     invitationsSent: 0,
     remindersSent: 0,
     autoSendGroups: 0,
     surfacedManualOnly: 0,
-    skipped: { lifecycle: 0, bounced: 0, complained: 0, stale: 0, sendAfterFuture: 0, noContactOrDuplicate: 0 },
+    skipped: { lifecycle: 0, bounced: 0, complained: 0, stale: 0, sendAfterFuture: 0, preOpClosed: 0, noContactOrDuplicate: 0 },
     errors: [],
   };
 }

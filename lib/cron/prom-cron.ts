@@ -10,6 +10,8 @@ import { readDueSchedules, readOpenInvitations, readPassFacts } from "./read-pas
 import { recordCronRun } from "./record-cron-run";
 import { sendDueGroups } from "./send-due-groups";
 import { sendReminders } from "./send-reminders";
+import { finishSubmissionFollowUps } from "@/lib/submissions/finish-follow-ups";
+import { markPreOpMissed } from "./mark-pre-op-missed";
 
 export { CRON_TRIGGERS, emptySummary, type CronTrigger, type PromCronSummary } from "./pass-summary";
 export { sendIdempotencyKey } from "./send-due-groups";
@@ -51,6 +53,11 @@ export async function runPromCron(
     return summary;
   }
 
+  // A pre-operative questionnaire is asked for up to the operation, never after it.
+  const missed = await markPreOpMissed(client, today, startIso);
+  if (missed.ok) summary.markedMissed = missed.value.marked;
+  else summary.errors.push(`pre_op_missed_update_failed: ${String(missed.detail?.fault)}`);
+
   const overdue = await markOverdue(client, due.rows, today, startIso);
   if (overdue.ok) summary.markedOverdue = overdue.value.marked;
   else summary.errors.push(`overdue_update_failed: ${String(overdue.detail?.fault)}`);
@@ -66,6 +73,9 @@ export async function runPromCron(
   const reminders = decideReminders({ open: open.rows, protocolsByTrust, surgeons, startedAt });
   countReminderDecisions(summary, reminders);
   await sendReminders(ctx, reminders, summary);
+
+  // Results whose alerts and notices a stopped process left undone are finished here.
+  await finishSubmissionFollowUps({ client });
 
   await recordCronRun(client, startIso, summary);
   return summary;

@@ -14,7 +14,7 @@ const PAGE = 1000;
 // Long id lists are sent in slices so no request line grows past what a proxy accepts.
 const ID_SLICE = 200;
 
-const CASE_SELECT = "cases(id, trust_id, surgery_id, procedure_name, deleted_at, surgeries(code), patients(id, first_name, email, mobile, lifecycle_status, deleted_at))";
+const CASE_SELECT = "cases(id, trust_id, surgery_id, procedure_name, operation_date, deleted_at, surgeries(code), patients(id, first_name, email, mobile, lifecycle_status, deleted_at))";
 
 type StoreAnswer<T> = { data: T[] | null; error: { message: string } | null };
 

@@ -7,6 +7,7 @@ import { answersSchema, answersSchemaProblemKey, firstAnswerProblem } from "@/li
 import { builtInComputedScore } from "@/lib/scoring/computed-score";
 import { questionsForInstrument } from "@/lib/scoring/question-bank";
 import { canonicalScorerKey, scorerFor, type ComputedScore } from "@/lib/scoring/scorers";
+import { finishSubmissionFollowUps } from "@/lib/submissions/finish-follow-ups";
 
 export interface StaffEntryInput {
   user: ScopeCaller;
@@ -116,6 +117,7 @@ export async function recordStaffEntry(input: StaffEntryInput): Promise<StaffEnt
   }
   switch (out.outcome) {
     case "stored":
+      await finishSubmissionFollowUps({ submissionIds: [String(out.submission_id)] });
       return ok({ submissionId: String(out.submission_id), caseId: row.case_id });
     case "not_found":
       return fail("not_found");

@@ -6,6 +6,7 @@ import { logger } from "@/lib/logger";
 import type { CaseScanConfirmBody } from "./confirm-schema";
 import { readScanCase } from "./scan-case";
 import { scoreScanInstruments } from "./score-scan-answers";
+import { finishSubmissionFollowUps } from "@/lib/submissions/finish-follow-ups";
 
 export interface ConfirmCasePaperScanOptions {
   user: CurrentSurgeon;
@@ -51,6 +52,7 @@ export async function confirmCasePaperScan({ user, caseId, body, now = new Date(
         logger.error("prom_submissions insert failed (paper-scan confirm)", { error: "no rows returned" });
         return fail("insert_failed");
       }
+      await finishSubmissionFollowUps({ submissionIds: out.ids, now });
       return ok({ count: out.ids.length });
     case "already_confirmed":
       return fail("conflict");

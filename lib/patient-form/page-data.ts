@@ -16,17 +16,21 @@ export interface PatientFormProps {
 
 export type PatientPage = { kind: "form"; props: PatientFormProps } | { kind: "error"; code: string };
 
-export const LINK_ERROR_SCREENS: Readonly<Record<"expired" | "used" | "invalid", { heading: string; body: string }>> = Object.freeze({
+export const LINK_ERROR_SCREENS: Readonly<Record<"expired" | "used" | "invalid" | "window_closed", { heading: string; body: string }>> = Object.freeze({
   expired: { heading: "This link has expired", body: "Please contact your surgeon's team to request a new link." },
   used: {
     heading: "This link has already been used",
     body: "If you have not completed the questionnaire, please contact your surgeon's team for a new link.",
   },
+  window_closed: {
+    heading: "This questionnaire has closed",
+    body: "It asked how you were before your operation, and the operation date has passed, so it can no longer be answered. Your surgeon's team will send your next questionnaire when it is due.",
+  },
   invalid: { heading: "This link is not valid", body: "Please check the link in your email or contact your surgeon's team." },
 });
 
 export function linkErrorScreen(code: string): { heading: string; body: string } {
-  return code === "expired" || code === "used" ? LINK_ERROR_SCREENS[code] : LINK_ERROR_SCREENS.invalid;
+  return code === "expired" || code === "used" || code === "window_closed" ? LINK_ERROR_SCREENS[code] : LINK_ERROR_SCREENS.invalid;
 }
 
 export async function resolvePatientPage(token: string, client: QueryClient): Promise<PatientPage> {

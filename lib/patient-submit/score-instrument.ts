@@ -1,21 +1,18 @@
 import "server-only";
-import type { QueryClient } from "@/lib/data";
 import { fail, ok, type OpResult } from "@/lib/api/errors";
-import type { InvitationTokenRecord } from "@/lib/prom-invitations/tokens";
 import { scorerFor, type ComputedScore } from "@/lib/scoring/scorers";
 import { scoreCustomProm, type PinnedCustomPromVersion } from "@/lib/scoring/custom-proms";
 import { builtInComputedScore, customComputedScoreForSubmit } from "@/lib/scoring/computed-score";
 import { getInstrumentMeta } from "@/lib/scoring/instrument-meta";
 import { customAnswersAt } from "@/lib/custom-proms/answer-keys";
 
-/** One questionnaire of a submission, scored, with the patient's last result on it once looked up. */
+/** One questionnaire of a submission, scored. */
 export interface ScoredEntry {
   key: string;
   total: number | null;
   mcidThreshold: number | null;
   computed: ComputedScore;
   higherIsBetter: boolean;
-  previous: { id: string; total: number } | null;
 }
 
 /** Scores one instrument, or says why it cannot be. */
@@ -37,7 +34,6 @@ export function scoreInstrument(
       mcidThreshold: pinned.mcid ?? null,
       computed: customComputedScoreForSubmit(key, score, pinned),
       higherIsBetter: typeof pinned.higher_is_better === "boolean" ? pinned.higher_is_better : getInstrumentMeta(key).higherIsBetter,
-      previous: null,
     });
   }
   const scorer = scorerFor(key);
@@ -50,31 +46,5 @@ export function scoreInstrument(
     mcidThreshold: result.mcid_threshold ?? null,
     computed: builtInComputedScore(key, result),
     higherIsBetter: getInstrumentMeta(key).higherIsBetter,
-    previous: null,
   });
-}
-
-/** Sets each entry's `previous` to the case's last stored result on the same instrument by the same surgeon. */
-export async function findPreviousScores(client: QueryClient, record: InvitationTokenRecord, entries: ScoredEntry[]): Promise<void> {
-  for (const entry of entries) {
-    if (entry.total === null) continue;
-    try {
-      const { data, error } = await client
-        .from("prom_submissions")
-        .select("id, computed_score")
-        .eq("case_id", record.caseId)
-        .eq("instrument_key", entry.key)
-        .eq("surgeon_id", record.surgeonId)
-        .is("deleted_at", null)
-        .order("submitted_at", { ascending: false })
-        .limit(1)
-        .maybeSingle();
-      if (error || !data) continue;
-      const row = data as { id: string; computed_score: { total?: unknown } | null };
-      const total = row.computed_score?.total;
-      if (typeof total === "number" && Number.isFinite(total)) entry.previous = { id: row.id, total };
-    } catch {
-      // A missing previous result only means no change can be judged.
-    }
-  }
 }

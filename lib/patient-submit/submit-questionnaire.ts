@@ -5,14 +5,13 @@ import { logger } from "@/lib/logger";
 import { validateInvitationToken } from "@/lib/prom-invitations/tokens";
 import { firstAnswerProblem, type QuestionnaireItems } from "@/lib/scoring/answers";
 import { questionsForInstrument } from "@/lib/scoring/question-bank";
-import { mcidMet } from "@/lib/scoring/severity";
 import { fillClinicalNulls, fillDemographicsNulls, stampHealthCaptured } from "@/lib/cases/fill-from-answers";
 import { withCustomAnswerKeys } from "@/lib/custom-proms/answer-keys";
 import { customPromQuestions, indexCustomPromVersions } from "@/lib/patient-form/instruments";
 import { verifyStaffAssistPin } from "@/lib/registration-safeguards";
 import { parsePatientSubmitBody } from "./body-schema";
 import { notifySubmission, quietly } from "./notify-submission";
-import { findPreviousScores, scoreInstrument, type ScoredEntry } from "./score-instrument";
+import { scoreInstrument, type ScoredEntry } from "./score-instrument";
 import { waitForFloor } from "./timing";
 
 export interface SubmitQuestionnaireOptions {
@@ -59,7 +58,8 @@ export async function submitQuestionnaire(opts: SubmitQuestionnaireOptions): Pro
   if (!validation.ok) {
     // Unknown, spent and expired tokens look the same from outside, in time as in content.
     await waitForFloor(started);
-    return fail("gone");
+    // A live link whose pre-operative window has closed says so: the patient did nothing wrong.
+    return validation.error === "window_closed" ? fail("window_closed") : fail("gone");
   }
   const record = validation.record;
 
@@ -107,7 +107,6 @@ export async function submitQuestionnaire(opts: SubmitQuestionnaireOptions): Pro
   }
 
   const now = new Date();
-  if (kase.patientId) await findPreviousScores(client, record, entries);
 
   const rows = entries.map((e) => ({
     surgeon_id: record.surgeonId,
@@ -117,7 +116,6 @@ export async function submitQuestionnaire(opts: SubmitQuestionnaireOptions): Pro
     raw_answers: answers,
     computed_score: e.computed,
     is_staff_assisted: staffAssisted,
-    mcid_met: mcidMet({ current: e.total, prior: e.previous?.total, threshold: e.mcidThreshold, higherIsBetter: e.higherIsBetter }),
   }));
 
   let inserted: { id: string; instrument_key: string }[];
@@ -141,9 +139,6 @@ export async function submitQuestionnaire(opts: SubmitQuestionnaireOptions): Pro
     });
     return fail("gone");
   }
-  const idByKey = new Map<string, string>();
-  for (const row of inserted) if (!idByKey.has(row.instrument_key)) idByKey.set(row.instrument_key, row.id);
-
   if (staffAssisted && demographics) {
     const identity = demographics;
     await quietly("demographics fill", record.caseId, () => fillDemographicsNulls(client, record.caseId, identity));
@@ -154,7 +149,7 @@ export async function submitQuestionnaire(opts: SubmitQuestionnaireOptions): Pro
   }
   if (body.markHealthCaptured === true) await quietly("health stamp", record.caseId, () => stampHealthCaptured(client, record.caseId));
 
-  await notifySubmission({ client, token, record, kase, entries, idByKey, now });
+  await notifySubmission({ client, token, record, kase, submissionIds: inserted.map((r) => r.id), now });
 
   const scores: Record<string, { total: number | null }> = {};
   for (const e of entries) scores[e.key] = { total: e.total };

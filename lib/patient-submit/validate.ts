@@ -27,7 +27,7 @@ export async function describeQuestionnaire(token: string, client: QueryClient):
   const validation = await validateInvitationToken(token, client);
   if (!validation.ok) {
     await new Promise((resolve) => setTimeout(resolve, TOKEN_FAILURE_FLOOR_MS));
-    return fail("gone");
+    return fail(validation.error === "window_closed" ? "window_closed" : "gone");
   }
   const record = validation.record;
   const custom = indexCustomPromVersions(record.customPromVersions);

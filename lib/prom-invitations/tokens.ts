@@ -24,7 +24,7 @@ export interface InvitationTokenRecord {
   customPromVersions: PinnedCustomPromVersion[];
 }
 
-export type TokenValidation = { ok: true; record: InvitationTokenRecord } | { ok: false; error: "invalid" | "used" | "expired" };
+export type TokenValidation = { ok: true; record: InvitationTokenRecord } | { ok: false; error: "invalid" | "used" | "expired" | "window_closed" };
 
 export const HEALTH_CAPTURE_COLUMNS = "smoking_status, height_cm, weight_kg, comorbidities, comorbidities_other, health_captured_at";
 
@@ -32,7 +32,7 @@ const DEFAULT_SURGEON_NAME = "Your Surgeon";
 
 const INVITATION_SELECT =
   "token, case_id, instrument_keys, timepoint, surgeon_id, expires_at, used_at, schedule_id, custom_prom_versions, " +
-  `cases!inner(deleted_at, procedure_name, ${HEALTH_CAPTURE_COLUMNS}, patients!inner(first_name, email))`;
+  `cases!inner(deleted_at, procedure_name, operation_date, ${HEALTH_CAPTURE_COLUMNS}, patients!inner(first_name, email))`;
 
 interface HealthRow {
   smoking_status?: unknown;
@@ -53,7 +53,7 @@ interface InvitationRow {
   used_at: string | null;
   schedule_id: string | null;
   custom_prom_versions: unknown;
-  cases: (HealthRow & { deleted_at: string | null; procedure_name: string | null; patients: { first_name: string | null; email: string | null } }) | null;
+  cases: (HealthRow & { deleted_at: string | null; procedure_name: string | null; operation_date?: string | null; patients: { first_name: string | null; email: string | null } }) | null;
 }
 
 function isSet(value: unknown): boolean {
@@ -108,6 +108,15 @@ async function surgeonDisplayName(client: QueryClient, surgeonId: string): Promi
   }
 }
 
+/**
+ * Whether a pre-operative questionnaire can no longer be answered: its answers are the baseline
+ * every later score is measured from, so answers given after the operation date are not taken.
+ */
+export function preOpWindowClosed(timepoint: string, operationDate: string | null | undefined, at: Date): boolean {
+  if (timepoint !== "pre_op" || !operationDate) return false;
+  return operationDate.slice(0, 10) < at.toISOString().slice(0, 10);
+}
+
 /** `at` is the time expiry is judged at (now by default): answers sent before expiry count as in time. */
 export async function validateInvitationToken(token: string, client: QueryClient, options: { at?: Date } = {}): Promise<TokenValidation> {
   if (typeof token !== "string" || token === "" || token.length > 200) return { ok: false, error: "invalid" };
@@ -120,6 +129,7 @@ export async function validateInvitationToken(token: string, client: QueryClient
   if (!row || !row.cases || row.cases.deleted_at) return { ok: false, error: "invalid" };
   if (row.used_at) return { ok: false, error: "used" };
   if (new Date(row.expires_at).getTime() < Math.min(options.at?.getTime() ?? Date.now(), Date.now())) return { ok: false, error: "expired" };
+  if (preOpWindowClosed(row.timepoint, row.cases.operation_date, options.at ?? new Date())) return { ok: false, error: "window_closed" };
   return { ok: true, record: recordFrom(row, await surgeonDisplayName(client, row.surgeon_id)) };
 }
 

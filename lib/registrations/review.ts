@@ -5,6 +5,7 @@ import type { UserRole } from "@/lib/auth";
 import { db, dbAdmin } from "@/lib/data";
 import { logger } from "@/lib/logger";
 import { builtInComputedScore, scorerFor, validateAnswersForInstrument, type ComputedScore } from "@/lib/scoring";
+import { finishSubmissionFollowUps } from "@/lib/submissions/finish-follow-ups";
 
 /** The owning surgeon reviews their own registrations; a trust administrator reviews all of the trust's. */
 export function canReviewRegistration(callerId: string, owningSurgeonId: string | null | undefined, roleInTrust: UserRole | null | undefined): boolean {
@@ -242,6 +243,7 @@ export async function approveRegistration(opts: {
   }[];
   const row = rows[0];
   if (!row) return fail("server_error");
+  if (row.prom_submission_ids && row.prom_submission_ids.length > 0) await finishSubmissionFollowUps({ submissionIds: row.prom_submission_ids });
   return ok({
     case_id: row.case_id,
     status: row.new_status,

@@ -7,7 +7,7 @@ import type { RelayIngestResult } from "./ingest-result";
 import { getRelayBoxKeypair } from "./key-store";
 import { ingestMobileEnvelope, type MobileEnvelopeIngester } from "./mobile-envelope";
 import { RelayPromPayload, RelayTrustIntakeLinkPayloadSchema, RelayTrustIntakeQrPayloadSchema } from "./payloads";
-import { ingestRelayPromPayload } from "./ingest-prom";
+import { finishRelayPromFiling, ingestRelayPromPayload } from "./ingest-prom";
 
 export type { RelayIngestResult };
 
@@ -35,16 +35,37 @@ const firstProblems = (error: z.ZodError) => error.issues.slice(0, 3).map((i) =>
 export async function ingestRelayBlob(blob: unknown, client: QueryClient, blobId: string, deps: IngestBlobDeps = {}): Promise<RelayIngestResult> {
   // Delivery is at least once: a blob whose delete failed comes again. What it filed then was
   // recorded with the filing, so it is answered as filed (and so deleted), never filed twice.
-  const earlier = await client.from("relay_filed_blobs").select("kind, submission_ids").eq("blob_id", blobId).maybeSingle();
+  const earlier = await client.from("relay_filed_blobs").select("kind, submission_ids, follow_ups_done_at").eq("blob_id", blobId).maybeSingle();
   if (earlier.error) {
     logger.warn("[relay/ingest] filed-blob lookup failed", { blobId, error: earlier.error.message });
     return { ok: false, error: "filed_lookup_failed" };
   }
-  if (earlier.data) {
-    const row = earlier.data as { kind: string; submission_ids: string[] | null };
+  const filedBefore = earlier.data as { kind: string; submission_ids: string[] | null; follow_ups_done_at: string | null } | null;
+  if (filedBefore?.follow_ups_done_at) {
     logger.info("[relay/ingest] blob already filed — deleting, not filing again", { blobId });
-    return { ok: true, type: row.kind, submissionIds: row.submission_ids ?? [] };
+    return { ok: true, type: filedBefore.kind, submissionIds: filedBefore.submission_ids ?? [] };
   }
+  // Filed, but what follows the filing was never recorded done (the process stopped between the
+  // two): the blob is opened again so that its fills, alerts and notices are finished, not lost.
+  const result = await openAndFile(blob, client, blobId, deps, filedBefore);
+  if (result.ok) await markFollowUpsDone(client, blobId);
+  return result;
+}
+
+async function markFollowUpsDone(client: QueryClient, blobId: string): Promise<void> {
+  const { error } = await client.from("relay_filed_blobs").update({ follow_ups_done_at: new Date().toISOString() }).eq("blob_id", blobId).is("follow_ups_done_at", null);
+  // Left unmarked, the next delivery of the blob finishes its follow-ups again, which changes nothing.
+  if (error) logger.warn("[relay/ingest] follow-up mark failed", { blobId, error: error.message });
+}
+
+async function openAndFile(
+  blob: unknown,
+  client: QueryClient,
+  blobId: string,
+  deps: IngestBlobDeps,
+  filedBefore: { kind: string; submission_ids: string[] | null } | null,
+): Promise<RelayIngestResult> {
+  if (filedBefore && filedBefore.kind === "mobile") return { ok: true, type: filedBefore.kind, submissionIds: filedBefore.submission_ids ?? [] };
 
   const envelope = DeviceEnvelopeShape.safeParse(blob);
   if (envelope.success) {
@@ -78,6 +99,7 @@ export async function ingestRelayBlob(blob: unknown, client: QueryClient, blobId
   }
 
   const context = { blobId, now: deps.now };
+  if (filedBefore) return finishFiled(type, opened, client, blobId, filedBefore, deps.now);
   switch (type) {
     case "prom": {
       const record = RelayPromPayload.safeParse(opened);
@@ -110,4 +132,25 @@ export async function ingestRelayBlob(blob: unknown, client: QueryClient, blobId
       logger.warn("[relay/ingest] unknown payload type", { blobId, type });
       return { ok: false, error: `unknown_type:${type}` };
   }
+}
+
+/** Finishes the follow-ups of a blob filed before, from the blob's own record. */
+async function finishFiled(
+  type: string,
+  opened: unknown,
+  client: QueryClient,
+  blobId: string,
+  filedBefore: { kind: string; submission_ids: string[] | null },
+  now: Date | undefined,
+): Promise<RelayIngestResult> {
+  const ids = filedBefore.submission_ids ?? [];
+  logger.info("[relay/ingest] blob filed before — finishing its follow-ups", { blobId });
+  if (type === "prom") {
+    const record = RelayPromPayload.safeParse(opened);
+    if (record.success) await finishRelayPromFiling(record.data, client, ids, now);
+  } else if (type === "trust_intake_qr" || type === "trust_intake_link") {
+    const { finishTrustIntakeFiling } = await import("@/lib/trust-intake/ingest-trust-intake");
+    for (const id of ids) await finishTrustIntakeFiling(client, id);
+  }
+  return { ok: true, type: filedBefore.kind, submissionIds: ids };
 }

@@ -12,6 +12,7 @@ import { fillPatientIdentityGaps } from "./fill-identity-gaps";
 import { resolveCaseInstruments } from "./intake-links";
 import type { RelayPromPayload } from "./payloads";
 import { storeRelayPromSubmissions } from "./store-prom-submissions";
+import { finishSubmissionFollowUps } from "@/lib/submissions/finish-follow-ups";
 
 export interface RelayPromContext {
   blobId: string;
@@ -83,17 +84,7 @@ export async function ingestRelayPromPayload(record: RelayPromPayload, client: Q
     now,
   });
   if (!filed.ok) return filed;
-  if (!filed.alreadyFiled) {
-    if (staffAssisted && record.demographics) {
-      const d = record.demographics;
-      await quietly("demographics fill", () => fillDemographicsNulls(client, inv.caseId, d));
-    }
-    if (record.clinical) {
-      const c = record.clinical;
-      await quietly("clinical fill", () => fillClinicalNulls(client, inv.caseId, c));
-    }
-    if (record.markHealthCaptured === true) await quietly("health stamp", () => stampHealthCaptured(client, inv.caseId));
-  }
+  if (!filed.alreadyFiled) await finishRelayPromFiling(record, client, filed.submissionIds, now);
   return { ok: true, submissionIds: filed.submissionIds };
 }
 
@@ -155,20 +146,44 @@ export async function ingestIntakeRefPayload(record: RelayPromPayload, client: Q
     now,
   });
   if (!filed.ok) return filed;
-  if (!filed.alreadyFiled) {
+  if (!filed.alreadyFiled) await finishRelayPromFiling(record, client, filed.submissionIds, now);
+  return { ok: true, submissionIds: filed.submissionIds };
+}
+
+/**
+ * What follows the filing of a "prom" record: the case and patient filled in from it, then the
+ * results' alerts and notices. Run after a filing, and again for a blob whose filing was stored
+ * but whose follow-ups were not recorded done (a crash between the two): each fill only fills
+ * what is still empty and each alert is raised once, so running it twice changes nothing.
+ */
+export async function finishRelayPromFiling(record: RelayPromPayload, client: QueryClient, submissionIds: readonly string[], now = new Date()): Promise<void> {
+  if (submissionIds.length === 0) return;
+  const stored = await client.from("prom_submissions").select("case_id, is_staff_assisted").in("id", [...submissionIds]).limit(1).maybeSingle();
+  const row = stored.data as { case_id: string; is_staff_assisted: boolean } | null;
+  if (stored.error || !row) {
+    logger.warn("[relay/ingest-prom] filed rows unreadable — fills skipped", { prefix: prefix(record.token), error: stored.error?.message });
+  } else {
+    const caseId = row.case_id;
+    // Identity comes in only with a staff member's PIN, checked when the rows were filed.
+    if (row.is_staff_assisted && record.demographics) {
+      const d = record.demographics;
+      await quietly("demographics fill", () => fillDemographicsNulls(client, caseId, d));
+    }
     if (record.clinical) {
       const c = record.clinical;
-      await quietly("clinical fill", () => fillClinicalNulls(client, link.case_id, c));
+      await quietly("clinical fill", () => fillClinicalNulls(client, caseId, c));
     }
-    if (record.markHealthCaptured === true) await quietly("health stamp", () => stampHealthCaptured(client, link.case_id));
-    if (ownKeys) {
-      await quietly("identity fill", () => fillPatientIdentityGaps(client, link.case_id, record.identity));
+    if (record.markHealthCaptured === true) await quietly("health stamp", () => stampHealthCaptured(client, caseId));
+    const link = await client.from("patient_intake_links").select("prom_keys").eq("relay_ref", record.token).maybeSingle();
+    const ownKeys = (link.data as { prom_keys: string[] | null } | null)?.prom_keys;
+    if (!link.error && ownKeys && ownKeys.length > 0) {
+      await quietly("identity fill", () => fillPatientIdentityGaps(client, caseId, record.identity));
       const side = record.identity?.side;
       if (side === "L" || side === "R" || side === "Bilateral") {
-        const w = await client.from("patient_intake_links").update({ suggested_laterality: side }).eq("relay_ref", token);
-        if (w.error) logger.warn("[relay/ingest-prom] side-suggestion write failed", { prefix: prefix(token), error: w.error.message });
+        const w = await client.from("patient_intake_links").update({ suggested_laterality: side }).eq("relay_ref", record.token);
+        if (w.error) logger.warn("[relay/ingest-prom] side-suggestion write failed", { prefix: prefix(record.token), error: w.error.message });
       }
     }
   }
-  return { ok: true, submissionIds: filed.submissionIds };
+  await finishSubmissionFollowUps({ submissionIds, client, now });
 }

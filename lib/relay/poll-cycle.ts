@@ -4,6 +4,7 @@ import { dbAdmin, type QueryClient } from "@/lib/data";
 import { logger } from "@/lib/logger";
 import type { AuditAction } from "@/lib/audit/vocabulary";
 import { addToQuarantine } from "./add-to-quarantine";
+import { finishSubmissionFollowUps } from "@/lib/submissions/finish-follow-ups";
 import { deleteRelayBlob } from "./blob-delete";
 import { fingerprintForPublicKeyAsync } from "./fingerprint";
 import type { RelayIngestResult } from "./ingest-result";
@@ -147,6 +148,8 @@ async function cycle(client: QueryClient, ingest: BlobIngester, refresh: (client
   }
 
   if (summary.newlyQuarantinedIds.length > 0) await addToQuarantine(client, summary.newlyQuarantinedIds);
+  // Results whose alerts and notices a stopped process left undone are finished here.
+  await finishSubmissionFollowUps({ client });
   summary.intakeConfigsPushed = await refresh(client);
   await audit(client, "poll_completed", { ...summary, completed_at: new Date().toISOString() });
   logger.info("[relay-poll] poll cycle complete", { ...summary });

@@ -1,16 +1,13 @@
 import "server-only";
 import type { QueryClient } from "@/lib/data";
 import { logger } from "@/lib/logger";
-import type { InvitationTokenRecord } from "@/lib/prom-invitations/tokens";
 import { firstAnswerProblem, filterAnswersToBank, type QuestionnaireItems } from "@/lib/scoring/answers";
 import { questionsForInstrument } from "@/lib/scoring/question-bank";
 import { canonicalScorerKey } from "@/lib/scoring/scorers";
-import { mcidMet } from "@/lib/scoring/severity";
 import type { PinnedCustomPromVersion } from "@/lib/scoring/custom-proms";
 import { withCustomAnswerKeys } from "@/lib/custom-proms/answer-keys";
 import { customPromQuestions } from "@/lib/patient-form/instruments";
-import { notifySubmission } from "@/lib/patient-submit/notify-submission";
-import { findPreviousScores, scoreInstrument, type ScoredEntry } from "@/lib/patient-submit/score-instrument";
+import { scoreInstrument, type ScoredEntry } from "@/lib/patient-submit/score-instrument";
 import type { RelayPromPayload } from "./payloads";
 
 /** Where a relay "prom" record is filed, and how. */
@@ -34,20 +31,10 @@ export type RelayFilingResult = { ok: true; submissionIds: string[]; alreadyFile
 
 const prefix = (token: string) => token.slice(0, 8);
 
-async function readCase(client: QueryClient, caseId: string): Promise<{ patientId: string | null; trustId: string | null }> {
-  try {
-    const { data, error } = await client.from("cases").select("patient_id, trust_id").eq("id", caseId).maybeSingle();
-    if (error || !data) return { patientId: null, trustId: null };
-    const row = data as { patient_id: string | null; trust_id: string | null };
-    return { patientId: row.patient_id || null, trustId: row.trust_id || null };
-  } catch {
-    return { patientId: null, trustId: null };
-  }
-}
-
 /**
  * Scores every questionnaire of the record, then stores the rows, spends an invitation's token
- * and records the blob as filed, all in one transaction; then the alerts and notices follow.
+ * and records the blob as filed, all in one transaction (with the results' pending follow-ups,
+ * which the caller then works).
  */
 export async function storeRelayPromSubmissions(record: RelayPromPayload, client: QueryClient, ctx: RelayFilingContext): Promise<RelayFilingResult> {
   const token = record.token;
@@ -93,11 +80,6 @@ export async function storeRelayPromSubmissions(record: RelayPromPayload, client
     entries.push(scored.value);
   }
 
-  const now = ctx.now ?? new Date();
-  const kase = await readCase(client, ctx.caseId);
-  const owner = { caseId: ctx.caseId, surgeonId: ctx.surgeonId } as InvitationTokenRecord;
-  if (kase.patientId) await findPreviousScores(client, owner, entries);
-
   const rows = entries.map((e, index) => {
     const custom = customByKey.get(e.key);
     const ownIds = custom ? new Set(withCustomAnswerKeys(customPromQuestions(custom), index + 1).map((q) => q.id)) : null;
@@ -111,7 +93,6 @@ export async function storeRelayPromSubmissions(record: RelayPromPayload, client
         : filterAnswersToBank(record.answers, e.key),
       computed_score: e.computed,
       is_staff_assisted: ctx.staffAssisted,
-      mcid_met: mcidMet({ current: e.total, prior: e.previous?.total, threshold: e.mcidThreshold, higherIsBetter: e.higherIsBetter }),
     };
   });
 
@@ -145,18 +126,5 @@ export async function storeRelayPromSubmissions(record: RelayPromPayload, client
     return { ok: false, error: "token_used" };
   }
 
-  const idByKey = new Map<string, string>();
-  filed.ids.forEach((id, i) => {
-    const key = filed.keys?.[i];
-    if (key && !idByKey.has(key)) idByKey.set(key, id);
-  });
-  const notice = {
-    ...owner,
-    token,
-    timepoint: ctx.timepoint,
-    patientEmail: null,
-    patientFirst: "",
-  } as InvitationTokenRecord;
-  await notifySubmission({ client, token, record: notice, kase, entries, idByKey, now, viaRelay: true });
   return { ok: true, submissionIds: filed.ids, alreadyFiled: false };
 }

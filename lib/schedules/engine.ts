@@ -183,6 +183,18 @@ export interface BuildScheduleInput {
 }
 
 /**
+ * When a row falls due. A pre-operative questionnaire is asked for from the booking up to the
+ * operation: due now (or at a negative offset's day, when that is later), never after the
+ * operation date; a follow-up at its offset from the operation.
+ */
+export function dueDateOf(item: Pick<ProtocolItem, "timepoint" | "offset_days">, opDate: string, today: string): string {
+  if (item.timepoint !== "pre_op") return addDaysIso(opDate, item.offset_days);
+  const earliest = addDaysIso(opDate, Math.min(item.offset_days, 0));
+  const due = earliest > today ? earliest : today;
+  return due < opDate ? due : opDate;
+}
+
+/**
  * The rows a plan makes; the first item to produce an (instrument, timepoint) pair wins it. A row
  * already past its due date (an operation entered afterwards) is overdue from the start, as the
  * scheduler pass would mark it: due today is still pending.
@@ -194,7 +206,7 @@ export function buildScheduleRows(input: BuildScheduleInput): ScheduleRow[] {
   const rows: ScheduleRow[] = [];
   for (const item of input.items) {
     if (!opDate && item.timepoint !== "pre_op") continue;
-    const due = opDate ? addDaysIso(opDate, item.offset_days) : today;
+    const due = opDate ? dueDateOf(item, opDate, today) : today;
     let keys = item.instrument_keys ? [...item.instrument_keys] : [...input.inheritedInstruments];
     if (input.knownKeys) keys = keys.filter((k) => input.knownKeys!.has(k));
     for (const key of keys) {

@@ -176,8 +176,26 @@ async function fileTrustIntake(
   } else if (source === "link_trust" && filed.consumed === false) {
     logger.warn(`${TAG} link consume race — another ingest beat us`, { templateId: template.id });
   }
-  await auditIntake(client, status === "matched" ? "intake_matched" : "intake_submitted", template.trust_id, id);
+  await finishTrustIntakeFiling(client, id);
   return { ok: true, type: source, submissionIds: [id] };
+}
+
+/**
+ * The audit row of a filed intake record ("intake_matched" or "intake_submitted"), written once:
+ * after the filing, and again for a blob whose filing was stored but whose follow-ups were not
+ * recorded done (a crash between the two), when the row is still missing.
+ */
+export async function finishTrustIntakeFiling(client: QueryClient, id: string): Promise<void> {
+  const read = await client.from("trust_intake_submissions").select("trust_id, status").eq("id", id).maybeSingle();
+  const row = read.data as { trust_id: string; status: string } | null;
+  if (read.error || !row) {
+    logger.warn(`${TAG} filed record unreadable — audit row skipped`, { id, error: read.error?.message });
+    return;
+  }
+  const written = await client.from("audit_log").select("id").eq("subject_id", id).in("action", ["intake_matched", "intake_submitted"]).limit(1);
+  if (!written.error && (written.data ?? []).length > 0) return;
+  // The status at filing: matched when a patient was found, else waiting for a match.
+  await auditIntake(client, row.status === "pending_match" ? "intake_submitted" : "intake_matched", row.trust_id, id);
 }
 
 export function ingestTrustIntakeQr(record: RelayTrustIntakeQrPayload, client: QueryClient, context: IngestTrustIntakeContext): Promise<RelayIngestResult> {
