@@ -90,12 +90,11 @@ export async function run(): Promise<void> {
       import("../lib/analytics/get-kpi-report"),
       import("../lib/analytics/get-mcid-report"),
       import("../lib/analytics/get-outcome-distribution"),
-      import("../lib/analytics/list-score-alerts"),
       import("../lib/analytics/get-trajectory-report"),
       import("../lib/analytics/get-volume-report"),
     ]),
   );
-  const [caseload, complications, kpi, mcid, distribution, alerts, trajectories, volume] = ops;
+  const [caseload, complications, kpi, mcid, distribution, trajectories, volume] = ops;
   type Operation = (request: { scope: unknown; params: URLSearchParams; now: number }) => Promise<{ ok: boolean }>;
   // Each route's operation, the case read it makes with no filter set, and a check of its answer.
   const routes: { name: string; op: Operation; read: Read; check?: (value: unknown, cases: number) => boolean }[] = [
@@ -109,12 +108,6 @@ export async function run(): Promise<void> {
     },
     { name: "mcid", op: mcid.getMcidReport as Operation, read: { window: true, submissions: true } },
     { name: "outcome-distribution", op: distribution.getOutcomeDistribution as Operation, read: { window: true, submissions: { instrument: "OKS", timepoint: "12m" } } },
-    {
-      name: "score-alerts",
-      op: alerts.listScoreAlerts as Operation,
-      read: { window: true, submissions: true, patient: true },
-      check: (v) => (v as { alerts: unknown[] }).alerts.length > 0,
-    },
     { name: "trajectories", op: trajectories.getTrajectoryReport as Operation, read: { window: true, submissions: true } },
     { name: "volume", op: volume.getVolumeReport as Operation, read: { window: true, settled: true } },
   ];

@@ -118,7 +118,8 @@ function hasDeclined(c: AnalyticsCase): boolean {
 
 const OUTCOME_TESTS: Readonly<Record<string, (c: AnalyticsCase) => boolean>> = {
   mcid_achieved: (c) => c.prom_submissions.some((s) => s.mcid_met === true),
-  mcid_not_met: (c) => c.prom_submissions.length > 0 && !c.prom_submissions.some((s) => s.mcid_met === true),
+  // Measured and short of it: a case with no change from a baseline has nothing to fall short of.
+  mcid_not_met: (c) => c.prom_submissions.some((s) => s.mcid_met === false) && !c.prom_submissions.some((s) => s.mcid_met === true),
   score_declined: hasDeclined,
   poor_outcome: (c) => scoredBands(c).some((b) => b.concerning),
   good_outcome: (c) => scoredBands(c).some((b) => !b.concerning && (b.color === "green" || b.color === "lime")),

@@ -1,7 +1,6 @@
 // Pure: the headline figures and the MCID attainment over cases that have passed the filters.
 import { submissionScore } from "@/lib/case-page/prom-grid";
 import { lookupInstrumentMeta } from "@/lib/scoring/instrument-meta";
-import { mcidMet } from "@/lib/scoring/severity";
 import type { AnalyticsCase } from "./case-filter";
 import { meanTo1, percentTo1 } from "./rounding";
 import { TIMEPOINT_ORDER } from "./style-tokens";
@@ -97,7 +96,12 @@ export interface McidReport {
 
 const COLLATOR = new Intl.Collator();
 
-/** Per instrument with an MCID: the paired patients whose change from before the operation reached it. */
+/**
+ * Per instrument with an MCID: the patients whose change from before the operation reached it at
+ * the timepoint. The figure is the result's stored `mcid_met`, the database's reading of that
+ * change, which the KPI tile and the outcome filters read too: a result without a scored baseline
+ * has none and is not paired.
+ */
 export function computeMcid(cases: readonly AnalyticsCase[], timepoint: string): McidRow[] {
   const instruments: string[] = [];
   for (const c of cases) for (const s of c.prom_submissions) if (!instruments.includes(s.instrument_key)) instruments.push(s.instrument_key);
@@ -112,11 +116,10 @@ export function computeMcid(cases: readonly AnalyticsCase[], timepoint: string):
       const mine = c.prom_submissions.filter((s) => s.instrument_key === instrument);
       if (mine.length === 0) continue;
       totalCases += 1;
-      const before = submissionScore(mine.find((s) => s.timepoint === "pre_op")?.computed_score);
-      const after = submissionScore(mine.find((s) => s.timepoint === timepoint)?.computed_score);
-      if (before === null || after === null) continue;
+      const after = mine.find((s) => s.timepoint === timepoint && s.mcid_met !== null);
+      if (!after) continue;
       pairedCount += 1;
-      if (mcidMet({ current: after, prior: before, threshold: meta.mcid, higherIsBetter: meta.higherIsBetter })) achieved += 1;
+      if (after.mcid_met === true) achieved += 1;
     }
     if (pairedCount === 0) continue;
     rows.push({ instrument, mcid: meta.mcid, achieved, pairedCount, totalCases, rate: percentTo1(achieved, pairedCount)! });

@@ -192,27 +192,26 @@ describe("computeKpiFigures", () => {
 });
 
 describe("computeMcid", () => {
-  it("pairs the pre-operative score with the follow-up and compares the change with the MCID", () => {
+  // The stored flag is the database's reading of the change from the pre-operative baseline
+  // (test/submission-outcomes.test.ts); the panel counts those flags, as the KPI tile does.
+  it("counts the results at the timepoint whose change from the baseline was judged, and those that reached the MCID", () => {
     const rows = computeMcid(
       [
-        aCase({ prom_submissions: [sub("OKS", "pre_op", 20), sub("OKS", "12m", 25)] }),
-        aCase({ prom_submissions: [sub("OKS", "pre_op", 20), sub("OKS", "12m", 24)] }),
+        aCase({ prom_submissions: [sub("OKS", "pre_op", 20), sub("OKS", "12m", 25, true)] }),
+        aCase({ prom_submissions: [sub("OKS", "pre_op", 20), sub("OKS", "12m", 24, false)] }),
         aCase({ prom_submissions: [sub("OKS", "12m", 30)] }),
         aCase({ prom_submissions: [sub("EQ5D", "pre_op", 0.2), sub("EQ5D", "12m", 0.9)] }),
         aCase({ prom_submissions: [sub("OHS", "pre_op", 20), sub("OHS", "12m", null)] }),
+        aCase({ prom_submissions: [sub("OKS", "pre_op", 20), sub("OKS", "6m", 40, true)] }),
       ],
       "12m",
     );
-    expect(rows).toEqual([{ instrument: "OKS", mcid: 5, achieved: 1, pairedCount: 2, totalCases: 3, rate: 50 }]);
+    expect(rows).toEqual([{ instrument: "OKS", mcid: 5, achieved: 1, pairedCount: 2, totalCases: 4, rate: 50 }]);
   });
 
   it("orders rates highest first, equal rates by instrument key", () => {
-    const pair = (key: string, before: number, after: number) => aCase({ prom_submissions: [sub(key, "pre_op", before), sub(key, "12m", after)] });
-    const cases = [
-      pair("OSS", 10, 30), pair("OSS", 10, 11),
-      pair("OKS", 10, 30), pair("OKS", 10, 30), pair("OKS", 10, 30), pair("OKS", 10, 11),
-      pair("IKDC", 10, 30), pair("IKDC", 10, 11),
-    ];
+    const pair = (key: string, met: boolean) => aCase({ prom_submissions: [sub(key, "pre_op", 10), sub(key, "12m", met ? 30 : 11, met)] });
+    const cases = [pair("OSS", true), pair("OSS", false), pair("OKS", true), pair("OKS", true), pair("OKS", true), pair("OKS", false), pair("IKDC", true), pair("IKDC", false)];
     expect(computeMcid(cases, "12m").map((r) => [r.instrument, r.rate])).toEqual([
       ["OKS", 75],
       ["IKDC", 50],
@@ -220,9 +219,7 @@ describe("computeMcid", () => {
     ]);
   });
 
-  it("pairs a pre-operative score with itself at pre_op, so nobody reaches the MCID", () => {
-    expect(computeMcid([aCase({ prom_submissions: [sub("OKS", "pre_op", 20)] })], "pre_op")).toEqual([
-      { instrument: "OKS", mcid: 5, achieved: 0, pairedCount: 1, totalCases: 1, rate: 0 },
-    ]);
+  it("has no row at pre_op: a baseline is not measured against itself", () => {
+    expect(computeMcid([aCase({ prom_submissions: [sub("OKS", "pre_op", 20)] })], "pre_op")).toEqual([]);
   });
 });

@@ -1,24 +1,44 @@
 import "server-only";
 import { fail, ok, type OpResult } from "@/lib/api/errors";
-import { findScoreAlerts, type ScoreAlert } from "./compute-outcomes";
-import { readScopedCases } from "./read-cases";
+import { db } from "@/lib/data";
+import { listConcernAlerts } from "@/lib/alerts/score-alerts";
+import { alertInitials, type ScoreAlert } from "./compute-outcomes";
 import type { AnalyticsRequest } from "./route-frame";
 import { analyticsWindow } from "./window";
 
-/** The window's cases whose latest score has fallen by the MCID from the best, or lies in a concerning band. */
-export async function listScoreAlerts(request: AnalyticsRequest): Promise<OpResult<{ alerts: ScoreAlert[] }>> {
+/**
+ * The caller's open score alerts, exactly those the patients-of-concern page lists: the alerts
+ * every writer stored under the one alert rule, so the banner's count is the page's count.
+ * The window is still checked, as every analytics route checks it, but narrows nothing: an open
+ * alert is of concern whenever its case was operated.
+ */
+export async function listScoreAlerts(request: AnalyticsRequest, surgeonId: string): Promise<OpResult<{ alerts: ScoreAlert[] }>> {
   const { params } = request;
   const window = analyticsWindow(params.get("from") ?? undefined, params.get("to") ?? undefined, request.now);
   if (!window) return fail("invalid_input");
-  const cases = await readScopedCases({ scope: request.scope, window, submissions: true, patient: true, caseColumns: [] });
-  const alerts = findScoreAlerts(
-    cases.map((c) => ({
-      id: c.id,
-      operation_date: c.operation_date,
-      first_name: c.patient?.first_name ?? null,
-      last_name: c.patient?.last_name ?? null,
-      prom_submissions: c.prom_submissions,
-    })),
-  );
+  const listed = await listConcernAlerts(surgeonId, false);
+  if (!listed.ok) return listed;
+  const caseIds = [...new Set(listed.value.alerts.map((a) => a.caseId).filter((id): id is string => !!id))];
+  const operated = new Map<string, string>();
+  if (caseIds.length > 0) {
+    const { data, error } = await (await db()).from("cases").select("id, operation_date").in("id", caseIds);
+    if (error) return fail("server_error");
+    for (const c of (data ?? []) as { id: string; operation_date: string | null }[]) if (c.operation_date) operated.set(c.id, c.operation_date);
+  }
+  const alerts: ScoreAlert[] = listed.value.alerts.map((a) => {
+    const [first, ...rest] = a.patientName === "Unknown patient" ? [] : a.patientName.split(" ");
+    return {
+      caseId: a.caseId ?? "",
+      operationDate: (a.caseId && operated.get(a.caseId)) || "",
+      patientInitials: alertInitials(first || null, rest.join(" ") || null),
+      instrument: a.instrument,
+      timepoint: a.timepoint,
+      previousScore: a.previousScore ?? a.currentScore ?? 0,
+      currentScore: a.currentScore ?? 0,
+      declineAmount: a.delta === null ? 0 : Math.abs(a.delta),
+      mcid: a.mcid ?? 0,
+      alertType: a.alertType,
+    };
+  });
   return ok({ alerts });
 }

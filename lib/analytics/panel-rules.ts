@@ -137,14 +137,10 @@ export function withQueryKey(q: string, key: string, value: string): string {
   return params.toString();
 }
 
-/** The number of patients of concern: one per case, however many instruments alert for it. */
+/** The banner's count: one per open alert, the number the patients-of-concern page lists as unacknowledged. */
 export function concernCount(reply: unknown): number {
   if (!reply || typeof reply !== "object" || !Array.isArray((reply as { alerts?: unknown }).alerts)) return 0;
-  const ids = new Set<unknown>();
-  for (const alert of (reply as { alerts: unknown[] }).alerts) {
-    ids.add(alert && typeof alert === "object" && "caseId" in alert ? (alert as { caseId: unknown }).caseId : alert);
-  }
-  return ids.size;
+  return (reply as { alerts: unknown[] }).alerts.length;
 }
 
 export interface HoverEntry {

@@ -7,5 +7,6 @@ export const dynamic = "force-dynamic";
 export async function GET(request: Request): Promise<Response> {
   const staff = await requireStaff({ withTrust: true, unauthorised: "Unauthorized" });
   if (!staff.ok) return staff.response;
-  return answerAnalytics(request, staff.user, listScoreAlerts, 120);
+  const caller = staff.user.surgeon.id;
+  return answerAnalytics(request, staff.user, (r) => listScoreAlerts(r, caller), 120);
 }
