@@ -7,7 +7,7 @@ import { operationInstant } from "@/lib/timepoints/timepoints";
 import type { RelayTrustIntakeLinkPayload, RelayTrustIntakeQrPayload } from "@/lib/relay/payloads";
 import type { RelayIngestResult } from "@/lib/relay/ingest-result";
 import { matchPatientIdentity } from "./match-identity";
-import { scoreIntakeAnswers } from "./score-intake-answers";
+import { intakeAnswerProblem, scoreIntakeAnswers } from "./score-intake-answers";
 
 /** Filed rows per trust per UTC day. */
 export const TRUST_INTAKE_DAILY_CAP = 1000;
@@ -123,6 +123,12 @@ async function fileTrustIntake(
   const promKeys = template.prom_keys ?? [];
   const versions = readPinnedCustomPromVersions(template.custom_prom_versions);
   const answers = Object.fromEntries(Object.entries(record.prom_answers).filter(([key]) => promKeys.includes(key)));
+  const problem = intakeAnswerProblem(promKeys, versions, answers);
+  if (problem) {
+    // No later attempt can change the answers: kept in quarantine for an administrator to see.
+    logger.warn(`${TAG} answer out of range`, { question: problem.questionId, trustId: template.trust_id });
+    return { ok: false, error: `invalid_answers:${problem.questionId}`, quarantineNow: true };
+  }
   const note = record.patient_note;
   const status = patientId ? "matched" : "pending_match";
 

@@ -1,6 +1,9 @@
 import { scorerFor, type ScorerResult } from "@/lib/scoring/scorers";
 import { scoreCustomProm, type CustomPromScore, type PinnedCustomPromVersion } from "@/lib/scoring/custom-proms";
 import type { PromAnswers } from "@/lib/relay/payloads";
+import { firstAnswerProblem, type SubmissionAnswerProblem } from "@/lib/scoring/answers";
+import { questionsForInstrument } from "@/lib/scoring/question-bank";
+import { customPromQuestions } from "@/lib/patient-form/instruments";
 
 type AnswerValue = PromAnswers[string][string];
 
@@ -54,4 +57,31 @@ export function scoreIntakeAnswers(
     }
   }
   return scores;
+}
+
+/**
+ * The first answer of an intake form that its questionnaire cannot hold (an OKS item valued 200,
+ * an option the item does not have, a question it does not ask), by the same check the patient
+ * submit route makes; null when every answer fits. An unanswered item is the scorer's concern.
+ */
+export function intakeAnswerProblem(
+  promKeys: readonly string[],
+  customVersions: readonly PinnedCustomPromVersion[],
+  answers: PromAnswers,
+): SubmissionAnswerProblem | null {
+  for (const key of promKeys) {
+    if (!Object.prototype.hasOwnProperty.call(answers, key)) continue;
+    const custom = customVersions.find((v) => v.prom_key === key);
+    const items = custom ? customPromQuestions(custom) : questionsForInstrument(key);
+    if (!items) continue;
+    const values: Record<string, unknown> = {};
+    for (const [id, value] of Object.entries(answers[key])) {
+      const n = toNumber(value);
+      if (n === "missing") continue;
+      values[id] = n === null ? value : n;
+    }
+    const problem = firstAnswerProblem([{ key, items }], values);
+    if (problem) return problem;
+  }
+  return null;
 }

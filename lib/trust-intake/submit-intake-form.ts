@@ -8,6 +8,8 @@ import { relayTimeoutMs } from "@/lib/relay/relay-request";
 import { intakeRecord, type IntakeMode, type IntakeSubmitRequest } from "./intake-request";
 import { takeIntakeAttempt } from "./intake-rate-limit";
 import { intakeTemplateRefusal, readIntakeTemplate } from "./intake-template";
+import { intakeAnswerProblem } from "./score-intake-answers";
+import { readPinnedCustomPromVersions } from "@/lib/scoring/custom-proms";
 
 export interface SubmitIntakeFormOptions {
   client: QueryClient;
@@ -26,6 +28,11 @@ export async function submitIntakeForm(opts: SubmitIntakeFormOptions): Promise<O
   const template = await readIntakeTemplate(opts.client, opts.mode, opts.token);
   const refusal = intakeTemplateRefusal(opts.mode, template);
   if (refusal) return fail(refusal);
+  // Refused here, before the patient is told it was received: the filing would refuse it too.
+  const problem = intakeAnswerProblem(template!.prom_keys ?? [], readPinnedCustomPromVersions(template!.custom_prom_versions), opts.request.prom_answers);
+  if (problem) {
+    return fail("invalid_answers", { question_id: problem.questionId, ...(problem.instrument ? { instrument: problem.instrument } : {}), problem: problem.problem });
+  }
   if (!(await takeIntakeAttempt(opts.client, { ipHash: opts.ipHash, action: "submit", mode: opts.mode, token: opts.token }))) {
     return fail("rate_limited");
   }
