@@ -390,7 +390,8 @@ describe("POST /api/patient/submit: a stored submission and what follows it", ()
       { kind: "score_decline_alert", priority: "high", title: "Score decline alert", body: "OKS: 40 → 20" },
     ]);
     const rows = await rowsFor(c);
-    expect(rows.map((r) => r.mcid_met)).toEqual([null, false]);
+    // Neither result is a pre-operative baseline, so no change from one is judged.
+    expect(rows.map((r) => r.mcid_met)).toEqual([null, null]);
   });
 
   it("takes no soft-deleted result as the previous one", async () => {

@@ -47,7 +47,8 @@ const fmt = (n: number) => String(n);
 async function claim(client: QueryClient, ids: readonly string[] | null): Promise<string[]> {
   const { data, error } = await client.rpc("fn_claim_submission_follow_ups", { p_ids: ids, p_limit: 200 });
   if (error) throw new Error(String(error.message ?? error));
-  return ((data ?? []) as { submission_id: string }[]).map((r) => r.submission_id);
+  const rows = (Array.isArray(data) ? data : data ? [data] : []) as unknown[];
+  return rows.map((r) => (typeof r === "string" ? r : (r as { submission_id?: string } | null)?.submission_id)).filter((id): id is string => !!id);
 }
 
 /** The case's latest earlier live result of the same instrument by the same surgeon, scored. */
