@@ -131,6 +131,17 @@ describe("decideSends: one group", () => {
       "lifecycle",
     ],
     ["send-after comes before staleness", [row({ due_date: daysBefore(90), status: "overdue", send_after: daysAfter(1) })], {}, "send_after_future"],
+    // A baseline answered after the operation is no baseline.
+    ["a pre-operative row of a case operated yesterday is not sent", [row({ timepoint: "pre_op", cases: kase({ operation_date: daysBefore(1) }) })], {}, "pre_op_closed"],
+    [
+      "a pre-operative row of a case operated 28 days ago is not sent, however due",
+      [row({ timepoint: "pre_op", due_date: daysBefore(28), status: "overdue", cases: kase({ operation_date: daysBefore(28) }) })],
+      {},
+      "pre_op_closed",
+    ],
+    ["a pre-operative row is sent on the day of the operation", [row({ timepoint: "pre_op", cases: kase({ operation_date: TODAY }) })], {}, "send"],
+    ["a pre-operative row is sent before the operation", [row({ timepoint: "pre_op", cases: kase({ operation_date: daysAfter(14) }) })], {}, "send"],
+    ["a follow-up row after the operation is sent", [row({ timepoint: "6w", cases: kase({ operation_date: daysBefore(42) }) })], {}, "send"],
     ["staleness comes before a bounce", [row({ due_date: daysBefore(90), status: "overdue" })], { open: [invitation({ delivery_status: "bounced" })] }, "stale"],
   ])("%s", (_name, rows, opts, expected) => {
     const decisions = decideSends(inputs(rows, opts));
@@ -211,7 +222,7 @@ describe("countSendDecisions", () => {
       ...emptySummary("manual"),
       autoSendGroups: 7,
       surfacedManualOnly: 1,
-      skipped: { lifecycle: 1, bounced: 1, complained: 1, stale: 1, sendAfterFuture: 1, noContactOrDuplicate: 0 },
+      skipped: { lifecycle: 1, bounced: 1, complained: 1, stale: 1, sendAfterFuture: 1, preOpClosed: 0, noContactOrDuplicate: 0 },
     });
     expect(decisions.filter((d) => d.action === "send").map((d) => d.first.case_id)).toEqual(["case-1", "case-7"]);
   });

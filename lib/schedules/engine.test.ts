@@ -8,6 +8,7 @@ import {
   pickProtocol,
   type ProtocolCandidate,
   type ProtocolItem,
+  dueDateOf,
 } from "./engine";
 
 const SURGEON = "11111111-1111-4111-8111-111111111111";
@@ -192,5 +193,18 @@ describe("buildScheduleRows", () => {
   it("a shift of -7 days on 6w falls 35 days after the operation", () => {
     const items = applyOverrides(defaultProtocolItems(), [{ action: "shift", timepoint: "6w", shift_days: -7 }]);
     expect(buildScheduleRows({ ...base, items }).find((r) => r.timepoint === "6w")?.due_date).toBe("2024-02-14");
+  });
+});
+
+describe("dueDateOf: a pre-operative questionnaire is due from the booking up to the operation", () => {
+  it.each([
+    ["booked a month ahead: due now", "pre_op", 0, "2024-06-10", "2024-05-10", "2024-05-10"],
+    ["a negative offset still to come: due on its day", "pre_op", -14, "2024-06-10", "2024-05-10", "2024-05-27"],
+    ["a negative offset already past: due now", "pre_op", -60, "2024-06-10", "2024-05-10", "2024-05-10"],
+    ["a positive offset is never after the operation", "pre_op", 7, "2024-06-10", "2024-05-10", "2024-05-10"],
+    ["entered after the operation: due on its date, already past", "pre_op", 0, "2024-03-25", "2024-05-10", "2024-03-25"],
+    ["a follow-up: its offset from the operation", "6w", 42, "2024-03-25", "2024-05-10", "2024-05-06"],
+  ])("%s", (_name, timepoint, offset_days, opDate, today, due) => {
+    expect(dueDateOf({ timepoint, offset_days }, opDate, today)).toBe(due);
   });
 });

@@ -189,7 +189,8 @@ export interface BuildScheduleInput {
  */
 export function dueDateOf(item: Pick<ProtocolItem, "timepoint" | "offset_days">, opDate: string, today: string): string {
   if (item.timepoint !== "pre_op") return addDaysIso(opDate, item.offset_days);
-  const earliest = addDaysIso(opDate, Math.min(item.offset_days, 0));
+  // A negative offset asks for it no sooner than that many days before; otherwise from now.
+  const earliest = item.offset_days < 0 ? addDaysIso(opDate, item.offset_days) : today;
   const due = earliest > today ? earliest : today;
   return due < opDate ? due : opDate;
 }
