@@ -50,6 +50,13 @@ async function submissionOf(caseId: string, instrument: string, timepoint: strin
   );
 }
 
+/** Finishes the alerts and notices of every result stored so far, as a writer's follow-up does. */
+async function finishFollowUps() {
+  const { finishSubmissionFollowUps } = await import("@/lib/submissions/finish-follow-ups");
+  const pending = await h.db.pool.query<{ submission_id: string }>(`select submission_id from public.prom_submission_follow_ups where done_at is null`);
+  await finishSubmissionFollowUps({ submissionIds: pending.rows.map((r) => r.submission_id) });
+}
+
 async function scheduleOf(caseId: string, timepoint: string, status: string, fields: Record<string, unknown> = {}) {
   await h.db.pool.query(
     `insert into public.prom_schedules (case_id, surgeon_id, trust_id, instrument_key, timepoint, due_date, status, deleted_at)
@@ -170,18 +177,21 @@ describe("the data scope", () => {
     await submissionOf(elsewhere, "OKS", "12m", 14);
     const outside = await caseOf(outsider, { operation_date: "2018-05-04", first_name: "Olga", last_name: "Ode" }, trustB);
     await submissionOf(outside, "OKS", "12m", 15);
+    await finishFollowUps();
   });
 
   const initialsSeen = async (who: Staff) => (await get("score-alerts", who, year(2018))).body.alerts.map((a: { patientInitials: string }) => a.patientInitials);
 
-  it("gives a trust administrator the trust's members' cases in that trust only", async () => {
+  it("gives a trust administrator the trust's members' cases in that trust only, and their own alerts only, as the concerns page", async () => {
     expect((await get("caseload", admin, year(2018))).body.total).toBe(2);
-    expect((await initialsSeen(admin)).sort()).toEqual(["CL", "MK"]);
+    expect(await initialsSeen(admin)).toEqual([]);
     expect((await get("kpi", admin, year(2018))).body.historical.totalCases).toBe(2);
     expect((await get("outcome-distribution", admin, `${year(2018)}&timepoint=12m`)).body.total).toBe(2);
   });
 
   it("gives a clinician their own cases only, in whichever trust they are", async () => {
+    expect((await get("caseload", clinician, year(2018))).body.total).toBe(1);
+    expect((await get("caseload", viewer, year(2018))).body.total).toBe(0);
     expect(await initialsSeen(clinician)).toEqual(["CL"]);
     expect((await initialsSeen(colleague)).sort()).toEqual(["MK", "XY"]);
     expect(await initialsSeen(outsider)).toEqual(["OO"]);
@@ -244,8 +254,10 @@ describe("GET /api/analytics/mcid", () => {
     const achieved = `${year(2020)}&outcome=mcid_achieved`;
     expect((await get("mcid", clinician, achieved)).body.rows).toEqual([{ instrument: "OKS", mcid: 5, achieved: 1, pairedCount: 1, totalCases: 1, rate: 100 }]);
     expect((await get("caseload", clinician, achieved)).body.total).toBe(1);
-    expect((await get("caseload", clinician, `${year(2020)}&outcome=mcid_not_met`)).body.total).toBe(2);
-    expect((await get("mcid", clinician, `${year(2020)}&timepoint=pre_op`)).body.rows[0]).toMatchObject({ achieved: 0, pairedCount: 2 });
+    // Not met is a change from a baseline short of the MCID: the unpaired case has no change to judge.
+    expect((await get("caseload", clinician, `${year(2020)}&outcome=mcid_not_met`)).body.total).toBe(1);
+    // A baseline is not measured against itself.
+    expect((await get("mcid", clinician, `${year(2020)}&timepoint=pre_op`)).body.rows).toEqual([]);
   });
 });
 
@@ -293,24 +305,28 @@ describe("GET /api/analytics/outcome-distribution", () => {
 });
 
 describe("GET /api/analytics/score-alerts", () => {
-  it("lists a fall from the best score before a poor latest score", async () => {
+  it("lists the open alerts every writer stored, as the concerns page lists them, whatever the window", async () => {
     const fell = await caseOf(clinician, { operation_date: "2017-02-01", first_name: "dan", last_name: null });
-    await submissionOf(fell, "OKS", "pre_op", 20);
-    await submissionOf(fell, "OKS", "6m", 42);
-    await submissionOf(fell, "OKS", "12m", 30);
+    // Stored today by the database's clock, one after another (results stored long ago raise
+    // nothing when restored; this file's own clock is fixed in the past).
+    const dbNow = (await h.db.pool.query<{ now: Date }>("select now()")).rows[0].now.getTime();
+    const hoursAgo = (n: number) => new Date(dbNow - n * 3_600_000).toISOString();
+    await submissionOf(fell, "OKS", "pre_op", 35, { submitted_at: hoursAgo(3) });
+    await submissionOf(fell, "OKS", "6m", 42, { submitted_at: hoursAgo(2) });
+    await submissionOf(fell, "OKS", "12m", 25, { submitted_at: hoursAgo(1) });
     const poor = await caseOf(clinician, { operation_date: "2017-03-01", first_name: null, last_name: null });
     await submissionOf(poor, "OKS", "12m", 15);
+    await finishFollowUps();
 
-    expect((await get("score-alerts", clinician, year(2017))).body.alerts).toEqual([
-      {
-        caseId: fell, operationDate: "2017-02-01", patientInitials: "D", instrument: "OKS", timepoint: "12m",
-        previousScore: 42, currentScore: 30, declineAmount: 12, mcid: 5, alertType: "decline",
-      },
-      {
-        caseId: poor, operationDate: "2017-03-01", patientInitials: "??", instrument: "OKS", timepoint: "12m",
-        previousScore: 15, currentScore: 15, declineAmount: 0, mcid: 5, alertType: "poor_outcome",
-      },
-    ]);
+    const mine = (await get("score-alerts", clinician, year(2030))).body.alerts.filter((a: { caseId: string }) => a.caseId === fell || a.caseId === poor);
+    const key = (a: { caseId: string; alertType: string }) => `${a.caseId}${a.alertType}`;
+    expect(mine.sort((a: { caseId: string; alertType: string }, b: { caseId: string; alertType: string }) => key(a).localeCompare(key(b)))).toEqual(
+      [
+        { caseId: fell, operationDate: "2017-02-01", patientInitials: "D", instrument: "OKS", timepoint: "12m", previousScore: 42, currentScore: 25, declineAmount: 17, mcid: 5, alertType: "decline" },
+        { caseId: fell, operationDate: "2017-02-01", patientInitials: "D", instrument: "OKS", timepoint: "12m", previousScore: 25, currentScore: 25, declineAmount: 0, mcid: 5, alertType: "poor_outcome" },
+        { caseId: poor, operationDate: "2017-03-01", patientInitials: "??", instrument: "OKS", timepoint: "12m", previousScore: 15, currentScore: 15, declineAmount: 0, mcid: 5, alertType: "poor_outcome" },
+      ].sort((a, b) => key(a).localeCompare(key(b))),
+    );
   });
 });
 
