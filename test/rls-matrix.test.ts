@@ -5352,3 +5352,43 @@ describe("row-level security: trust-intake triage, by queue and through its one 
     expect((await triage("admin", s.matchedA, "dismiss")).outcome).toBe("forbidden");
   });
 });
+
+describe("row-level security: prom_submission_follow_ups and the follow-up functions, the server's own records", () => {
+  const r = { caseA: randomUUID(), sub: randomUUID() };
+  beforeAll(async () => {
+    db = await createTestDatabase();
+    await seed();
+    await db.pool.query(`insert into public.cases (id, surgeon_id, trust_id, procedure_name, hospital) values ($1, $2, $3, 'Knee', '')`, [r.caseA, uid("clinician"), ids.trustA]);
+    await db.pool.query(
+      `insert into public.prom_submissions (id, case_id, surgeon_id, instrument_key, timepoint, computed_score) values ($1, $2, $3, 'OKS', '12m', '{"total": 20}')`,
+      [r.sub, r.caseA, uid("clinician")],
+    );
+  });
+  afterAll(async () => {
+    await db.drop();
+  });
+
+  it.each(callerNames)("%s cannot read or change the follow-ups, claim or finish them, or raise an alert directly", async (name) => {
+    expect(await tryAs(db.pool, callers[name], `select * from public.prom_submission_follow_ups`)).toMatchObject({ ok: false, code: "42501" });
+    expect(touchesNothing(await tryAs(db.pool, callers[name], `update public.prom_submission_follow_ups set done_at = now()`))).toBe(true);
+    expect(touchesNothing(await tryAs(db.pool, callers[name], `delete from public.prom_submission_follow_ups`))).toBe(true);
+    for (const call of [
+      `select * from public.fn_claim_submission_follow_ups(null, 10)`,
+      `select public.fn_finish_submission_follow_ups(array['${r.sub}']::uuid[])`,
+      `select * from public.fn_raise_score_alerts('[]'::jsonb)`,
+      `select public.fn_mark_pre_op_missed(current_date, now())`,
+      `select public.fn_submission_mcid_met(null, '${r.caseA}', 'OKS', '12m', '{"total": 20}')`,
+    ]) {
+      expect(await tryAs(db.pool, callers[name], call)).toMatchObject({ ok: false, code: "42501" });
+    }
+  });
+
+  it("the service role sees the result's pending follow-up, written with the result, and claims it once", async () => {
+    expect(await tryAs(db.pool, service, "select * from public.prom_submission_follow_ups where done_at is null")).toEqual({ ok: true, rowCount: 1 });
+    const claims = await asCaller(db.pool, service, async (c) => {
+      const claim = async () => (await c.query(`select * from public.fn_claim_submission_follow_ups($1::uuid[], 10)`, [[r.sub]])).rowCount;
+      return [await claim(), await claim()];
+    });
+    expect(claims).toEqual([1, 0]);
+  });
+});
