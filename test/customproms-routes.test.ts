@@ -106,10 +106,9 @@ describe("POST /api/trust-intake/custom-proms", () => {
       { trust_id: trustA, is_active: true, current_version_id: made.body.version_id, version_number: 1, created_by: ids.admin, formula: "sum" },
     ]);
 
+    // A taken key is the caller's to change, said in words; the database's own text stays in the log.
     const again = await silenced(() => create("trust-knee-score"));
-    expect(again.status).toBe(500);
-    expect(again.body.error).toBe("insert_failed");
-    expect(again.body.message).toContain("trust_custom_proms_trust_key_unique");
+    expect(again).toEqual({ status: 409, body: { error: "A questionnaire with this key already exists." } });
     // Another trust may use the key.
     expect((await create("trust-knee-score", "otherAdmin")).status).toBe(201);
   });
@@ -118,22 +117,30 @@ describe("POST /api/trust-intake/custom-proms", () => {
     ["oks", 400, { error: "prom_key_shadows_base", base_key: "oks" }],
     ["eq5d", 400, { error: "prom_key_shadows_base", base_key: "eq5d" }],
     ["quickdash", 400, { error: "prom_key_shadows_base", base_key: "quickdash" }],
-    ["OKS", 400, { error: "validation_error" }],
-    ["k", 400, { error: "validation_error" }],
-    ["under_score", 400, { error: "validation_error" }],
+    ["OKS", 400, { error: "validation_error", field: "prom_key", message: "prom_key must be lowercase kebab-case (a-z, 0-9, hyphens only)" }],
+    ["k", 400, { error: "validation_error", field: "prom_key", message: "prom_key must be lowercase kebab-case (a-z, 0-9, hyphens only)" }],
+    ["under_score", 400, { error: "validation_error", field: "prom_key", message: "prom_key must be lowercase kebab-case (a-z, 0-9, hyphens only)" }],
   ])("answers prom_key %s with %i", async (key, status, body) => {
     expect(await create(key)).toEqual({ status, body });
     expect((await h.db.pool.query(`select 1 from public.trust_custom_proms`)).rowCount).toBe(0);
   });
 
+  const twoQuestions = [
+    { id: "q1", text: "Pain?", options: [{ label: "No", value: 0 }, { label: "Yes", value: 1 }] },
+    { id: "q2", text: "Sleep?", options: [{ label: "No", value: 0 }, { label: "Yes", value: 1 }] },
+  ];
   it.each([
-    ["weighted_sum without weights", { formula: "weighted_sum" }],
-    ["a member outside the body", { extra: 1 }],
-    ["a 51-character time estimate", { time_estimate: "t".repeat(51) }],
-  ])("refuses %s as validation_error", async (_what, over) => {
+    ["weighted_sum without weights", { formula: "weighted_sum" }, "weights"],
+    ["a member outside the body", { extra: 1 }, "(body)"],
+    ["a 51-character time estimate", { time_estimate: "t".repeat(51) }, "time_estimate"],
+    ["weighted_sum whose weights omit a question", { questions: twoQuestions, formula: "weighted_sum", weights: { q1: 1 } }, "weights.q2"],
+    ["two options with one label", { questions: [{ id: "q1", text: "Pain?", options: [{ label: "Yes", value: 0 }, { label: "Yes", value: 1 }] }] }, "questions.0.options.1.label"],
+    ["a negative MCID", { mcid: -2 }, "mcid"],
+  ])("refuses %s as validation_error naming the field, and stores nothing", async (_what, over, field) => {
     const { POST } = await customPromsRoute();
     const r = await as("admin", () => POST(send("POST", "/x", createBody("fine-key", over))));
-    expect(await answer(r)).toEqual({ status: 400, body: { error: "validation_error" } });
+    expect(await answer(r)).toMatchObject({ status: 400, body: { error: "validation_error", field } });
+    expect((await h.db.pool.query(`select 1 from public.trust_custom_proms where prom_key = 'fine-key'`)).rowCount).toBe(0);
   });
 
   it("answers 401 signed out and 403 to every other role before reading the body", async () => {
@@ -286,7 +293,15 @@ describe("POST /api/trust-intake/custom-proms/[id]/versions", () => {
 
   it.each([
     ["a path id that is no UUID", "abc", "{", 400, { error: "invalid_id" }],
-    ["a body with prom_key", "{id}", { ...version(), prom_key: "x-y" }, 400, { error: "validation_error" }],
+    ["a body with prom_key", "{id}", { ...version(), prom_key: "x-y" }, 400, { error: "validation_error", field: "(body)", message: expect.any(String) }],
+    ["a negative MCID", "{id}", { ...version(), mcid: -1 }, 400, { error: "validation_error", field: "mcid", message: "mcid must not be negative" }],
+    [
+      "weights that omit a question",
+      "{id}",
+      { ...version(), formula: "weighted_sum", weights: {} },
+      400,
+      { error: "validation_error", field: expect.stringMatching(/^weights/), message: expect.any(String) },
+    ],
     ["a body that is not JSON", "{id}", "{", 400, { error: "invalid_json" }],
     ["an unknown id", randomUUID(), version(), 404, { error: "not_found" }],
   ])("answers %s", async (_what, id, body, status, expected) => {
@@ -481,15 +496,15 @@ describe("the custom questionnaire pages", () => {
   it("a question id of a built-in item is refused by both save routes, as the editors refuse it inline", async () => {
     const builtIn = { questions: [{ id: "oks1", text: "Pain?", options: [{ label: "No", value: 0 }, { label: "Yes", value: 1 }] }] };
     const { POST } = await customPromsRoute();
-    expect(await answer(await as("admin", () => POST(send("POST", "/x", createBody("trust-ankle", builtIn)))))).toEqual({
+    expect(await answer(await as("admin", () => POST(send("POST", "/x", createBody("trust-ankle", builtIn)))))).toMatchObject({
       status: 400,
-      body: { error: "validation_error" },
+      body: { error: "validation_error", field: "questions.0.id" },
     });
     const made = await create("trust-ankle");
     const { POST: addVersion } = await versionsRoute();
-    expect(await answer(await as("admin", () => addVersion(send("POST", "/x", version(builtIn)), params(made.body.outer_id))))).toEqual({
+    expect(await answer(await as("admin", () => addVersion(send("POST", "/x", version(builtIn)), params(made.body.outer_id))))).toMatchObject({
       status: 400,
-      body: { error: "validation_error" },
+      body: { error: "validation_error", field: "questions.0.id" },
     });
     const { checkQuestions, draftFromVersion } = await import("@/lib/custom-proms/editor-draft");
     expect(checkQuestions(draftFromVersion({ ...version(), ...builtIn } as never))).toBe('Question ID "oks1" is used by a built-in questionnaire. Choose another ID.');

@@ -2,18 +2,20 @@ import type { z } from "zod";
 
 export type ParseJsonBodyResult<T> = { ok: true; data: T } | { ok: false; response: Response };
 
-function badRequest(error: "invalid_json" | "validation_error"): Response {
-  return Response.json({ error }, { status: 400, headers: { "Cache-Control": "no-store" } });
+function badRequest(error: "invalid_json" | "validation_error", named?: { field: string; message: string }): Response {
+  return Response.json({ error, ...named }, { status: 400, headers: { "Cache-Control": "no-store" } });
 }
 
 /**
  * Reads a request body as JSON and checks it against a schema. The answer to a bad body says
  * only which of the two kinds of fault it was: which field broke which rule is neither answered
- * nor logged, because bodies carry patient and account data.
+ * nor logged, because bodies carry patient and account data. A body that carries neither (a
+ * questionnaire's definition, say) may ask for the first broken field and its rule to be named.
  */
 export async function parseJsonBody<S extends z.ZodType>(
   request: Request,
   schema: S,
+  opts: { nameField?: boolean } = {},
 ): Promise<ParseJsonBodyResult<z.output<S>>> {
   let value: unknown;
   try {
@@ -22,7 +24,11 @@ export async function parseJsonBody<S extends z.ZodType>(
     return { ok: false, response: badRequest("invalid_json") };
   }
   const parsed = schema.safeParse(value);
-  if (!parsed.success) return { ok: false, response: badRequest("validation_error") };
+  if (!parsed.success) {
+    const first = parsed.error.issues[0];
+    const named = opts.nameField && first ? { field: first.path.map(String).join(".") || "(body)", message: first.message } : undefined;
+    return { ok: false, response: badRequest("validation_error", named) };
+  }
   return { ok: true, data: parsed.data };
 }
 

@@ -8,15 +8,13 @@ import type { CustomPromCreateBody } from "./schemas";
 
 /**
  * Refusals: `invalid_input` when the key is a built-in questionnaire's (the key as `base_key`);
- * `forbidden`; `not_found`; `server_error`, with the reason `insert` (and the database's
- * `message` when it gave one) when the write failed, none when it answered no row.
+ * `conflict` when the trust already has a questionnaire of that key; `forbidden`; `not_found`;
+ * `server_error`, with the reason `insert` when the write failed, none when it answered no row.
  */
 const SCORER_KEYS = new Set(Object.keys(SCORERS).map((k) => k.toLowerCase()));
 
-const insertFailed = (error: unknown) => {
-  const text = (error as { message?: unknown } | null)?.message;
-  return failAt("server_error", "insert", typeof text === "string" && text ? { message: text } : undefined);
-};
+// The database's own words stay in the log: they name constraints and columns, never the caller's fault.
+const insertFailed = () => failAt("server_error", "insert");
 
 /** The trust's live questionnaires, inactive ones included, newest first. */
 export async function listCustomProms(trustId: string): Promise<OpResult<unknown[]>> {
@@ -54,9 +52,10 @@ export async function createCustomProm(opts: { trustId: string; userId: string; 
   });
   const row = (Array.isArray(r.data) ? r.data[0] : r.data) as { outer_id?: string; version_id?: string } | null | undefined;
   if (r.error && String((r.error as { message?: unknown }).message ?? "").includes("not_trust_admin")) return fail("forbidden");
+  if (r.error && (r.error as { code?: unknown }).code === "23505") return fail("conflict");
   if (r.error || !row?.outer_id) {
     logger.error("fn_create_custom_prom RPC failed", { error: r.error });
-    return insertFailed(r.error);
+    return insertFailed();
   }
   return ok({ outer_id: row.outer_id, version_id: row.version_id });
 }
@@ -89,7 +88,7 @@ export async function addCustomPromVersion(opts: {
     if (text.includes("custom_prom_not_found")) return fail("not_found");
     if (text.includes("not_trust_admin")) return fail("forbidden");
     logger.error("fn_add_custom_prom_version RPC failed", { custom_prom_id: opts.customPromId, error: r.error });
-    return insertFailed(r.error);
+    return insertFailed();
   }
   const row = (Array.isArray(r.data) ? r.data[0] : r.data) as { version_id?: string; version_number?: number } | null | undefined;
   if (!row?.version_id) {

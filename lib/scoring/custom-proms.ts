@@ -75,18 +75,41 @@ export const customPromVersionBodyObject = z.strictObject({
   formula: z.enum(CUSTOM_PROM_FORMULAS),
   weights: z.record(z.string(), z.number()).nullable().optional(),
   max_score: z.number().nullable().optional(),
-  mcid: z.number().nullable().optional(),
+  mcid: z.number().min(0, "mcid must not be negative").nullable().optional(),
   higher_is_better: z.boolean(),
 });
 
-/** A weighted sum cannot be scored without weights, so such a body is refused up front. */
+/**
+ * The rules across members that a version must keep to be scored and read back: a weighted sum
+ * has a weight for exactly its questions (a question without one would silently count nothing),
+ * and no question offers two options under one label (the patient could not tell them apart).
+ */
 export function requireWeightsForWeightedSum(
-  body: { formula: string; weights?: Record<string, number> | null },
+  body: { formula: string; weights?: Record<string, number> | null; questions: readonly { id: string; options: readonly { label: string }[] }[] },
   ctx: z.RefinementCtx,
 ): void {
-  if (body.formula === "weighted_sum" && (body.weights === null || body.weights === undefined)) {
-    ctx.addIssue({ code: "custom", message: WEIGHTS_REQUIRED_MESSAGE, path: ["weights"] });
+  if (body.formula === "weighted_sum") {
+    if (body.weights === null || body.weights === undefined) {
+      ctx.addIssue({ code: "custom", message: WEIGHTS_REQUIRED_MESSAGE, path: ["weights"] });
+    } else {
+      const weights = body.weights;
+      for (const q of body.questions) {
+        if (!hasOwn(weights, q.id)) ctx.addIssue({ code: "custom", message: `weights has no weight for question ${q.id}`, path: ["weights", q.id] });
+      }
+      const ids = new Set(body.questions.map((q) => q.id));
+      for (const key of Object.keys(weights)) {
+        if (!ids.has(key)) ctx.addIssue({ code: "custom", message: `weights names ${key}, which is not a question`, path: ["weights", key] });
+      }
+    }
   }
+  body.questions.forEach((q, index) => {
+    const seen = new Set<string>();
+    q.options.forEach((o, at) => {
+      const label = o.label.trim().toLowerCase();
+      if (seen.has(label)) ctx.addIssue({ code: "custom", message: "two options of one question share a label", path: ["questions", index, "options", at, "label"] });
+      seen.add(label);
+    });
+  });
 }
 
 export const customPromVersionBodySchema = customPromVersionBodyObject.superRefine(requireWeightsForWeightedSum);

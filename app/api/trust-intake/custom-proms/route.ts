@@ -12,6 +12,7 @@ const ADMIN = { ...MEMBER, role: "admin" } as const;
 const WRITE_TEXTS: AnswerTexts = {
   invalid_input: "prom_key_shadows_base",
   forbidden: "Forbidden",
+  conflict: "A questionnaire with this key already exists.",
   server_error: byReason({ insert: "insert_failed" }, "internal_server_error"),
 };
 
@@ -25,7 +26,7 @@ export async function GET(): Promise<Response> {
 export async function POST(request: Request): Promise<Response> {
   const caller = await requireStaff(ADMIN);
   if (!caller.ok) return caller.response;
-  const body = await parseJsonBody(request, customPromCreateBodySchema);
+  const body = await parseJsonBody(request, customPromCreateBodySchema, { nameField: true });
   if (!body.ok) return body.response;
   const result = await createCustomProm({ trustId: caller.user.trustId, userId: caller.user.surgeon.id, body: body.data });
   return answerFor(result, WRITE_TEXTS, { okStatus: 201 });

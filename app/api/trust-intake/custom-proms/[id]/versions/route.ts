@@ -14,7 +14,7 @@ export async function POST(request: Request, ctx: { params: Promise<{ id: string
   if (!caller.ok) return caller.response;
   const { id } = await ctx.params;
   if (!isUuid(id)) return jsonAnswer({ error: "invalid_id" }, 400);
-  const body = await parseJsonBody(request, customPromVersionBodySchema);
+  const body = await parseJsonBody(request, customPromVersionBodySchema, { nameField: true });
   if (!body.ok) return body.response;
   const result = await addCustomPromVersion({
     trustId: caller.user.trustId,
