@@ -127,6 +127,17 @@ describe("POST /api/invitations/dispatch", () => {
     expect(await invitationCount(caseId)).toBe(0);
   });
 
+  it.each([["a key no questionnaire has", ["NOPE"]], ["a custom key without its pinned version", ["OKS", "trust-knee-score"]]])(
+    "refuses %s at send time, storing and sending nothing",
+    async (_label, instrumentKeys) => {
+      const { POST: dispatch } = await dispatchRoute();
+      const caseId = await makeCase();
+      const r = await read(await as(clinician, () => dispatch(json("POST", "/api/invitations/dispatch", dispatchBody(caseId, { instrumentKeys, deliver: "none" })))));
+      expect(r).toEqual({ status: 400, body: { error: "unknown_questionnaire", instrument: instrumentKeys[instrumentKeys.length - 1] } });
+      expect(await invitationCount(caseId)).toBe(0);
+    },
+  );
+
   it("answers 422 without an address, and 200 with a token for deliver none leaving the schedule row alone", async () => {
     const { POST: dispatch } = await dispatchRoute();
     const caseId = await makeCase({ email: null });

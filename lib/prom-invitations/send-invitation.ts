@@ -20,6 +20,7 @@ import { getRelayUrl, requireRelayUrl } from "@/lib/relay/settings";
 import { caseHasHealthCapture, mintInvitationToken, type PinnedCustomPromVersion } from "./tokens";
 import { friendlyProcedureName, timepointPhrase } from "./wording";
 import { hasText } from "@/lib/values";
+import { questionsForInstrument } from "@/lib/scoring/question-bank";
 
 /**
  * A link made on the relay service whatever the install's settings: it carries a plain random
@@ -218,6 +219,14 @@ export function invitationRefusal(request: InvitationRequest): InvitationResult 
   const deliver = request.deliver ?? "email";
   if (deliver !== "none" && !hasText(request.patientEmail) && !hasText(request.patientMobile) && !hasText(request.patientId)) {
     return { ok: false, error: "no_contact", skipped: true, skipReason: "Patient has no email or mobile on file." };
+  }
+  // A questionnaire the patient could never submit (a key with no items, a custom key without its
+  // pinned version) is refused before anything is minted or sent.
+  const pinned = new Set((request.customPromVersions ?? []).map((v) => v.prom_key));
+  const unknown = request.instrumentKeys.find((key) => !pinned.has(key) && !questionsForInstrument(key));
+  if (unknown !== undefined) {
+    logger.warn("invitation refused: unknown questionnaire", { instrument: unknown, case_id: request.caseId });
+    return { ok: false, error: "unknown_instrument", skipReason: unknown };
   }
   // A link whose row is not stored would open nothing: refuse before minting or sending.
   if (!request.client) {

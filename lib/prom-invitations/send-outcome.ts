@@ -19,6 +19,7 @@ export const REMINDERS_OFF_REASON = "Email reminders are disabled in settings.";
 /** The words of both staff sending routes for a send that failed. */
 export const SEND_FAILURE_TEXTS: AnswerTexts = {
   too_many_attempts: "rate_limited",
+  unsupported_instrument: "unknown_questionnaire",
   upstream_failed: "provider_error",
   server_error: "send_failed",
 };
@@ -47,6 +48,8 @@ export function staffSendOutcome(result: InvitationResult): OpResult<StaffSendOu
       return fail("upstream_failed");
     case "insert_failed":
       return fail("insert_failed");
+    case "unknown_instrument":
+      return fail("unsupported_instrument", { instrument: result.skipReason ?? null });
     default:
       return fail("server_error");
   }
