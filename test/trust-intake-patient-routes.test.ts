@@ -253,6 +253,45 @@ describe("sealed submit", () => {
     expect(site.relay.requests).toHaveLength(0);
   });
 
+  it("refuses an answer its questionnaire cannot hold (OKS valued 200) before anything is acknowledged, and the filing refuses it too", async () => {
+    const { token, id } = await qrTemplate();
+    const bad = { prom_answers: { OKS: { ...oks, oks3: 200 } } };
+    expect(await call("q", "submit", token, submitBody("trust_intake_qr", bad))).toMatchObject({
+      status: 400,
+      body: { error: "invalid_answers", question_id: "oks3", instrument: "OKS", problem: "not_an_option" },
+    });
+    expect(site.relay.requests).toHaveLength(0);
+
+    // A record sealed elsewhere with the same answer never reaches triage, analytics or the export.
+    const { ingestTrustIntakeQr } = await import("@/lib/trust-intake/ingest-trust-intake");
+    const { dbAdmin } = await import("@/lib/data");
+    const filed = await ingestTrustIntakeQr({ ...submitBody("trust_intake_qr", bad), token } as never, dbAdmin(), { blobId: `b-${newToken()}` });
+    expect(filed).toEqual({ ok: false, error: "invalid_answers:oks3", quarantineNow: true });
+    expect(await q(`select 1 from public.trust_intake_submissions where source_qr_template_id = $1`, [id])).toEqual([]);
+  });
+
+  it("writes the intake's audit row once, also when the process stopped between the filing and the row", async () => {
+    const { token } = await qrTemplate();
+    const { ingestRelayBlob } = await import("@/lib/relay/ingest-blob");
+    const { encryptPayload } = await import("@/lib/relay/crypto");
+    const { dbAdmin } = await import("@/lib/data");
+    const blob = encryptPayload({ ...submitBody("trust_intake_qr"), token }, keys.publicKey);
+    const blobId = `b-${newToken()}`;
+    const first = await ingestRelayBlob(blob, dbAdmin(), blobId);
+    expect(first).toMatchObject({ ok: true, type: "qr_trust" });
+    const id = (first as { submissionIds: string[] }).submissionIds[0];
+    const audits = () => q(`select action from public.audit_log where subject_id = $1 and action in ('intake_matched', 'intake_submitted')`, [id]);
+    expect(await audits()).toHaveLength(1);
+    // As if the process had stopped right after the filing's transaction.
+    await q(`delete from public.audit_log where subject_id = $1 and action in ('intake_matched', 'intake_submitted')`, [id]);
+    await q(`update public.relay_filed_blobs set follow_ups_done_at = null where blob_id = $1`, [blobId]);
+    expect(await ingestRelayBlob(blob, dbAdmin(), blobId)).toEqual({ ok: true, type: "qr_trust", submissionIds: [id] });
+    expect(await audits()).toHaveLength(1);
+    expect(await ingestRelayBlob(blob, dbAdmin(), blobId)).toEqual({ ok: true, type: "qr_trust", submissionIds: [id] });
+    expect(await audits()).toHaveLength(1);
+    expect(await q(`select 1 from public.trust_intake_submissions where id = $1`, [id])).toHaveLength(1);
+  });
+
   it("answers the relay's failures as its own", async () => {
     const { token } = await qrTemplate();
     site.relay.fault({ path: "/submit", action: { kind: "status", status: 500 } });
