@@ -155,6 +155,34 @@ describe("invitation answers through the relay", () => {
     expect((await q(`select 1 from public.prom_submissions where case_id = $1`, [caseId])).length).toBe(1);
   });
 
+  it("a blob filed just before the process stopped has its fills, alert and notice finished when offered again", async () => {
+    const caseId = await newCase(daysAgo(50));
+    const token = await invitation(caseId, "{OKS}");
+    const id = await seal({ type: "prom", token, answers: oks(1), markHealthCaptured: true });
+    site.relay.fault({ method: "DELETE", path: "/blob/*", times: 1, action: { kind: "status", status: 500 } });
+    expect(await cycle()).toMatchObject({ ingestedCount: 1 });
+    const after = async () => ({
+      health: (await q<{ at: string | null }>(`select health_captured_at as at from public.cases where id = $1`, [caseId]))[0].at !== null,
+      alerts: (await q<{ t: string }>(`select alert_type as t from public.score_decline_alerts where case_id = $1 and deleted_at is null`, [caseId])).map((r) => r.t),
+      notices: (await q<{ k: string }>(`select kind as k from public.notifications where related_case_id = $1 order by kind`, [caseId])).map((r) => r.k),
+      rows: (await q(`select 1 from public.prom_submissions where case_id = $1`, [caseId])).length,
+    });
+    const done = { health: true, alerts: ["poor_outcome"], notices: ["poor_outcome_alert", "prom_submitted"], rows: 1 };
+    expect(await after()).toEqual(done);
+
+    // As if the process had stopped right after the filing's transaction: nothing after it happened.
+    await q(`update public.cases set health_captured_at = null where id = $1`, [caseId]);
+    await q(`delete from public.notifications where related_case_id = $1`, [caseId]);
+    await q(`delete from public.score_decline_alerts where case_id = $1`, [caseId]);
+    await q(`update public.prom_submission_follow_ups f set done_at = null, claimed_at = null from public.prom_submissions s where s.id = f.submission_id and s.case_id = $1`, [caseId]);
+    await q(`update public.relay_filed_blobs set follow_ups_done_at = null where blob_id = $1`, [id]);
+    expect(await after()).toEqual({ health: false, alerts: [], notices: [], rows: 1 });
+
+    expect(await cycle()).toMatchObject({ ingestedCount: 1, failedIds: [] });
+    expect(site.relay.blobs.has(id)).toBe(false);
+    expect(await after()).toEqual(done);
+  });
+
   it("of two filings racing for one token, the loser fails token_used and adds no rows", async () => {
     const caseId = await newCase(daysAgo(50));
     const token = await invitation(caseId, "{OKS}");
