@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { aCase, sub } from "@/test/analytics-cases";
-import { alertInitials, computeDistribution, computeTrajectory, findScoreAlerts, type AlertCase, type TrajectoryCase } from "./compute-outcomes";
+import { alertInitials, computeDistribution, computeTrajectory, type TrajectoryCase } from "./compute-outcomes";
 
 describe("computeDistribution", () => {
   it("counts OKS scores by band in table order", () => {
@@ -77,46 +77,7 @@ describe("computeTrajectory", () => {
   });
 });
 
-const alertCase = (subs: AlertCase["prom_submissions"], over: Partial<AlertCase> = {}): AlertCase => ({
-  id: "c1",
-  operation_date: "2024-01-10",
-  first_name: "Ann",
-  last_name: "bell",
-  prom_submissions: subs,
-  ...over,
-});
-
-describe("findScoreAlerts", () => {
-  it("finds a fall from the best score to the latest", () => {
-    expect(findScoreAlerts([alertCase([sub("OKS", "pre_op", 20), sub("OKS", "6m", 42), sub("OKS", "12m", 30)])])).toEqual([
-      {
-        caseId: "c1", operationDate: "2024-01-10", patientInitials: "AB", instrument: "OKS", timepoint: "12m",
-        previousScore: 42, currentScore: 30, declineAmount: 12, mcid: 5, alertType: "decline",
-      },
-    ]);
-  });
-
-  it.each<[string, AlertCase["prom_submissions"], unknown[]]>([
-    ["a drop of 3 to a good band", [sub("OKS", "6m", 42), sub("OKS", "12m", 39)], []],
-    ["one poor score", [sub("OKS", "12m", 15)], [{ alertType: "poor_outcome", previousScore: 15, currentScore: 15, declineAmount: 0 }]],
-    ["a 3y score after a better 2y score", [sub("OKS", "3y", 30), sub("OKS", "2y", 40)], [{ alertType: "decline", timepoint: "3y", declineAmount: 10 }]],
-    ["an instrument without an MCID", [sub("MOXFQ", "12m", 90)], []],
-    ["an unscored submission", [sub("OKS", "12m", null)], []],
-    ["a fall that is also a poor score", [sub("OKS", "6m", 40), sub("OKS", "12m", 10)], [{ alertType: "decline", declineAmount: 30 }]],
-  ])("%s", (_name, subs, expected) => {
-    expect(findScoreAlerts([alertCase(subs)])).toMatchObject(expected);
-  });
-
-  it("puts the largest falls first and poor outcomes after them in the order found", () => {
-    const alerts = findScoreAlerts([
-      alertCase([sub("OKS", "12m", 15)], { id: "poor1" }),
-      alertCase([sub("OKS", "6m", 40), sub("OKS", "12m", 33)], { id: "seven" }),
-      alertCase([sub("OHS", "12m", 10)], { id: "poor2" }),
-      alertCase([sub("OKS", "6m", 45), sub("OKS", "12m", 33)], { id: "twelve" }),
-    ]);
-    expect(alerts.map((a) => a.caseId)).toEqual(["twelve", "seven", "poor1", "poor2"]);
-  });
-
+describe("alertInitials", () => {
   it.each<[string | null, string | null, string]>([
     [null, "smith", "S"],
     ["", "", "??"],

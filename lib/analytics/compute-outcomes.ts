@@ -8,7 +8,6 @@ import { TIMEPOINTS, timepointLabel } from "@/lib/timepoints/timepoints";
 import type { AnalyticsCase, AnalyticsSubmission } from "./case-filter";
 import { jointFamilyOf } from "./procedure-classes";
 import { mean, meanTo1, percentWhole, roundTo1 } from "./rounding";
-import { declineOfSorted, declineRulesOf, scoresByInstrument, sortByTimepoint } from "./score-decline";
 
 export interface DistributionBand {
   label: string;
@@ -142,14 +141,6 @@ export interface ScoreAlert {
   alertType: "decline" | "poor_outcome";
 }
 
-export interface AlertCase {
-  id: string;
-  operation_date: string;
-  first_name: string | null;
-  last_name: string | null;
-  prom_submissions: readonly Pick<AnalyticsSubmission, "instrument_key" | "timepoint" | "computed_score">[];
-}
-
 /** Upper-cased first letters of the two names; "??" when neither gives one. */
 export function alertInitials(firstName: string | null, lastName: string | null): string {
   return initialOf(firstName) + initialOf(lastName) || "??";
@@ -159,37 +150,4 @@ export function alertInitials(firstName: string | null, lastName: string | null)
 function initialOf(name: string | null): string {
   const first = name ? name.codePointAt(0) : undefined;
   return first === undefined ? "" : String.fromCodePoint(first).toUpperCase();
-}
-
-const byDeclineAmount = (a: ScoreAlert, b: ScoreAlert) => b.declineAmount - a.declineAmount;
-
-/** Declines first, largest first; poor outcomes after them in the order found. */
-export function findScoreAlerts(cases: readonly AlertCase[]): ScoreAlert[] {
-  const alerts: ScoreAlert[] = [];
-  for (const c of cases) {
-    const patientInitials = alertInitials(c.first_name, c.last_name);
-    for (const [instrument, entries] of scoresByInstrument(c.prom_submissions)) {
-      const rules = declineRulesOf(instrument);
-      if (!rules || entries.length === 0) continue;
-      const sorted = sortByTimepoint(entries);
-      const latest = sorted[sorted.length - 1];
-      const decline = declineOfSorted(sorted, rules);
-      if (!decline && !bandForScore(instrument, latest.score)?.concerning) continue;
-      // Written out whole: spreading a shared part and adding to it makes objects V8 handles
-      // many times slower, which a trust's ten thousand cases feel.
-      alerts.push({
-        caseId: c.id,
-        operationDate: c.operation_date,
-        patientInitials,
-        instrument,
-        timepoint: latest.timepoint,
-        mcid: rules.mcid,
-        previousScore: decline ? decline.best.score : latest.score,
-        currentScore: latest.score,
-        declineAmount: decline ? decline.drop : 0,
-        alertType: decline ? "decline" : "poor_outcome",
-      });
-    }
-  }
-  return alerts.sort(byDeclineAmount);
 }

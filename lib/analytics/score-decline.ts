@@ -1,6 +1,6 @@
-// Pure: one rule for whether a patient's scores of an instrument have fallen, which the outcome
-// filter and the score-alert list both apply, so a case the filter calls declined is a case the
-// alert list names.
+// Pure: whether a patient's scores of an instrument have fallen from their best by the MCID, the
+// analytics outcome filter "score declined". Alerts are another matter: each stored result is
+// judged against the one before it by the alert rule (`detectScoreDecline`), once, when stored.
 import { lookupInstrumentMeta } from "@/lib/scoring/instrument-meta";
 import { TIMEPOINTS } from "@/lib/timepoints/timepoints";
 import { submissionScore } from "@/lib/case-page/prom-grid";
