@@ -60,6 +60,7 @@ const STATUS_VARIANTS: Record<string, BadgeVariant> = {
   overdue: "warning",
   pending: "muted",
   skipped: "outline",
+  missed: "outline",
 };
 
 const ALWAYS = "EQ5D";

@@ -79,6 +79,7 @@ describe("decideReminders", () => {
     ["a surgeon who switched reminders on", {}, { surgeon: surgeon(true) }, ["remind"]],
     ["a schedule answered in clinic", { prom_schedules: { status: "completed" } }, {}, ["schedule_closed"]],
     ["a schedule taken off by staff", { prom_schedules: { status: "skipped" } }, {}, ["schedule_closed"]],
+    ["a pre-operative row missed at the operation", { prom_schedules: { status: "missed" } }, {}, ["schedule_closed"]],
     ["a link without a schedule row", { schedule_id: null, prom_schedules: null }, {}, ["remind"]],
     ["a patient who is not active", { cases: kase({}, "deceased") }, {}, ["lifecycle"]],
     // The rules are asked in order: the first that holds names the reason.

@@ -36,7 +36,7 @@ function decideInvitation(inv: OpenInvitation, inputs: ReminderInputs): Reminder
   if (inputs.surgeons.get(inv.surgeon_id)?.email_reminders_enabled === false) return skip("reminders_off");
   // Answered in clinic or taken off by staff: nothing left to remind about.
   const scheduleStatus = inv.prom_schedules?.status;
-  if (scheduleStatus === "completed" || scheduleStatus === "skipped") return skip("schedule_closed");
+  if (scheduleStatus === "completed" || scheduleStatus === "skipped" || scheduleStatus === "missed") return skip("schedule_closed");
   if (inactive(c.patients)) return skip("lifecycle");
   const instrumentKeys = inv.instrument_keys && inv.instrument_keys.length > 0 ? inv.instrument_keys : ["OKS"];
   return { action: "remind", invitation: inv, caseFacts: c, instrumentKeys };
