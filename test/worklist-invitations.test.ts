@@ -514,6 +514,31 @@ describe("POST /api/cases/[id]/proms/staff-entry", () => {
     expect(await results(caseId)).toHaveLength(1);
   });
 
+  // OKS answers adding up to a total: as many 4s as fit, the rest on one item.
+  const oksTotal = (total: number) => Object.fromEntries(Array.from({ length: 12 }, (_, i) => [`oks${i + 1}`, Math.max(0, Math.min(4, total - 4 * i))]));
+
+  it("stores the change from the pre-operative baseline as the MCID result, and raises the alerts of a decline with their notices", async () => {
+    const caseId = await makeCase();
+    const pre = await makeSchedule(caseId, "overdue", "pre_op");
+    const year = await makeSchedule(caseId, "overdue", "12m");
+    expect((await post(clinician, caseId, { schedule_id: pre, answers: oksTotal(31) })).status).toBe(201);
+    expect((await post(clinician, caseId, { schedule_id: year, answers: oksTotal(38) })).status).toBe(201);
+    const flags = await db.pool.query(`select timepoint, mcid_met from public.prom_submissions where case_id = $1 order by submitted_at`, [caseId]);
+    expect(flags.rows).toEqual([
+      { timepoint: "pre_op", mcid_met: null },
+      { timepoint: "12m", mcid_met: true },
+    ]);
+
+    const fell = await makeCase();
+    expect((await post(clinician, fell, { schedule_id: await makeSchedule(fell, "overdue", "6m"), answers: oksTotal(40) })).status).toBe(201);
+    expect((await post(clinician, fell, { schedule_id: await makeSchedule(fell, "overdue", "12m"), answers: oksTotal(20) })).status).toBe(201);
+    const alerts = await db.pool.query(`select alert_type from public.score_decline_alerts where case_id = $1 order by alert_type`, [fell]);
+    expect(alerts.rows.map((r) => r.alert_type)).toEqual(["decline", "poor_outcome"]);
+    const notices = await db.pool.query(`select kind from public.notifications where related_case_id = $1 order by kind`, [fell]);
+    // Staff who entered the answers are told of the alerts, not that the answers came in.
+    expect(notices.rows.map((r) => r.kind)).toEqual(["poor_outcome_alert", "score_decline_alert"]);
+  });
+
   it("answers 400 invalid_answers naming the item for an OKS answer of 200, storing nothing", async () => {
     const caseId = await makeCase();
     const scheduleId = await makeSchedule(caseId);
