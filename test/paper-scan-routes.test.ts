@@ -290,6 +290,31 @@ describe("POST /api/cases/[id]/paper-scan/confirm", () => {
     expect(await submissionsOf(id)).toHaveLength(1);
   });
 
+  it("measures the scanned result from the pre-operative baseline and raises its alerts, as every writer does", async () => {
+    const kase = await caseOf(clinician);
+    await linkOf(clinician, kase, ["OKS"]);
+    await h.db.pool.query(
+      `insert into public.prom_submissions (case_id, surgeon_id, instrument_key, timepoint, submitted_via, computed_score) values ($1, $2, 'OKS', 'pre_op', 'magic_link', '{"total": 31}')`,
+      [kase, clinician.id],
+    );
+    // 38 in all: the change of 7 from 31 reaches the MCID of 5.
+    const answers = Object.fromEntries(Array.from({ length: 12 }, (_, i) => [`oks${i + 1}`, i < 9 ? 4 : i === 9 ? 2 : 0]));
+    expect(await postCaseConfirm(clinician, kase, { scanId: randomUUID(), instruments: [{ instrumentKey: "OKS", answers }] })).toMatchObject({ status: 200 });
+    const rows = await h.db.pool.query(`select timepoint, mcid_met, computed_score->'total' as total from public.prom_submissions where case_id = $1 order by submitted_at`, [kase]);
+    expect(rows.rows).toEqual([
+      { timepoint: "pre_op", mcid_met: null, total: 31 },
+      { timepoint: "6w", mcid_met: true, total: 38 },
+    ]);
+
+    const poor = await caseOf(clinician);
+    await linkOf(clinician, poor, ["OKS"]);
+    expect(await postCaseConfirm(clinician, poor, { scanId: randomUUID(), instruments: [{ instrumentKey: "OKS", answers: oksAnswers(1) }] })).toMatchObject({ status: 200 });
+    const alerts = await h.db.pool.query(`select alert_type from public.score_decline_alerts where case_id = $1`, [poor]);
+    expect(alerts.rows).toEqual([{ alert_type: "poor_outcome" }]);
+    const notices = await h.db.pool.query(`select kind from public.notifications where related_case_id = $1`, [poor]);
+    expect(notices.rows).toEqual([{ kind: "poor_outcome_alert" }]);
+  });
+
   it("of two confirms of one scan sent together, exactly one files", async () => {
     const other = await caseOf(clinician);
     await linkOf(clinician, other, ["OKS"]);
