@@ -1,7 +1,7 @@
 import "server-only";
 import type { QueryClient } from "@/lib/data";
 import { logger } from "@/lib/logger";
-import { validateInvitationToken } from "@/lib/prom-invitations/tokens";
+import { preOpWindowClosed, validateInvitationToken } from "@/lib/prom-invitations/tokens";
 import { verifyStaffAssistPin } from "@/lib/registration-safeguards";
 import { fillClinicalNulls, fillDemographicsNulls, stampHealthCaptured } from "@/lib/cases/fill-from-answers";
 import { loadCustomPromVersions } from "@/lib/custom-proms/load-versions";
@@ -117,6 +117,11 @@ export async function ingestIntakeRefPayload(record: RelayPromPayload, client: Q
   if (!timepoint) {
     logger.warn("[relay/ingest-prom] no resolved timepoint for intake ref", { prefix: prefix(token), caseId: link.case_id });
     return { ok: false, error: "no_resolved_timepoint" };
+  }
+  // Answers given after the operation are never a pre-operative baseline.
+  if (preOpWindowClosed(timepoint, instruments.operationDate, at)) {
+    logger.warn("[relay/ingest-prom] pre-operative answers after the operation date", { prefix: prefix(token), caseId: link.case_id });
+    return { ok: false, error: "token_window_closed" };
   }
   const keys = ownKeys ? ownKeys.map((k) => canonicalScorerKey(k) ?? k) : due.instrumentKeys;
 
