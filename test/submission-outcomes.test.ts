@@ -93,6 +93,19 @@ describe("MCID attainment: the change from the pre-operative baseline, for every
     ]);
   });
 
+  it("takes each built-in instrument's MCID and direction from the catalogue, and a custom one's from its score", async () => {
+    const { INSTRUMENT_META } = await import("@/lib/scoring/instrument-meta");
+    const rules = await q<{ key: string; threshold: string | null; higher_is_better: boolean }>(
+      `select k.key, r.threshold::text, r.higher_is_better from unnest($1::text[]) k (key) cross join lateral public.fn_submission_mcid_rule(k.key, '{"mcid": 99}') r`,
+      [Object.keys(INSTRUMENT_META)],
+    );
+    expect(Object.fromEntries(rules.map((r) => [r.key, [r.threshold === null ? null : Number(r.threshold), r.higher_is_better]]))).toEqual(
+      Object.fromEntries(Object.entries(INSTRUMENT_META).map(([key, m]) => [key, [m.mcid ?? null, m.higherIsBetter]])),
+    );
+    const custom = await q<{ threshold: string; higher_is_better: boolean }>(`select threshold::text, higher_is_better from public.fn_submission_mcid_rule('trust-knee', '{"mcid": 4, "higher_is_better": false}')`);
+    expect(custom).toEqual([{ threshold: "4", higher_is_better: false }]);
+  });
+
   it("judges follow-ups again when the baseline arrives late, changes or is withdrawn", async () => {
     const c = await newCase();
     await stored(c, "12m", 38, "staff_entry", { submitted_at: "2026-01-10T09:00:00Z" });
