@@ -269,7 +269,7 @@ test("caseload, volume and complications draw by their rules", async ({ page }) 
   await expect(cell).toHaveAttribute("title", "Total Knee Replacement · Grade I: 15% (3 cases)");
 });
 
-test("the concerns banner counts patients, hides on an error, and leads to the list", async ({ page }) => {
+test("the concerns banner counts the open alerts the concerns page lists, hides on an error, and leads to the list", async ({ page }) => {
   await stub(page, {
     "score-alerts": (u: URL) =>
       u.searchParams.get("hospitals") === "err"
@@ -277,7 +277,7 @@ test("the concerns banner counts patients, hides on an error, and leads to the l
         : { alerts: u.searchParams.get("hospitals") === "two" ? [{ caseId: "a", instrument: "OKS" }, { caseId: "a", instrument: "EQ5D" }] : [{ caseId: "a", instrument: "OKS" }] },
   });
   await open(page, "?hospitals=two");
-  await expect(page.getByRole("link", { name: "1 patient of concern — click to review" })).toBeVisible();
+  await expect(page.getByRole("link", { name: "2 patients of concern — click to review" })).toBeVisible();
   await page.goto(`${baseURL}/analytics?hospitals=err`);
   await expect(page.getByRole("region", { name: "Key Performance Indicators" })).toBeVisible();
   await expect(page.getByRole("link", { name: /patients? of concern/ })).toHaveCount(0);
