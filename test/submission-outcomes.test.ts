@@ -114,8 +114,11 @@ describe("MCID attainment: the change from the pre-operative baseline, for every
     expect((await flags(c)).map((r) => r.mcid_met)).toEqual([true, null]);
     await q(`update public.prom_submissions set computed_score = '{"total": 35}' where id = $1`, [base]);
     expect((await flags(c)).map((r) => r.mcid_met)).toEqual([false, null]);
-    await q(`update public.prom_submissions set deleted_at = now() where id = $1`, [base]);
-    expect((await flags(c)).map((r) => r.mcid_met)).toEqual([null, null]);
+    // A second baseline: the latest counts, as every reader picks the result that counts.
+    const again = await stored(c, "pre_op", 30, "staff_entry", { submitted_at: "2026-01-12T09:00:00Z" });
+    expect((await flags(c)).map((r) => r.mcid_met)).toEqual([true, null, null]);
+    await q(`update public.prom_submissions set deleted_at = now() where id = any ($1)`, [[base, again]]);
+    expect((await flags(c)).map((r) => r.mcid_met)).toEqual([null, null, null]);
   });
 
   it("gives the KPI tile, the MCID panel and the filters one figure from the stored flags", async () => {

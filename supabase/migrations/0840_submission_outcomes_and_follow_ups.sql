@@ -40,8 +40,8 @@ grant execute on function public.fn_submission_mcid_rule(text, jsonb) to authent
 
 -- Whether one result reached the MCID from its case's pre-operative baseline: null for a
 -- pre-operative result, without a scored baseline, without a score or without an MCID. The
--- baseline is the live pre-operative result of the case and instrument that counts (the
--- canonical one, else the first stored).
+-- baseline is the live pre-operative result of the case and instrument that counts (the one
+-- marked as counting, else the latest), as every reader of results picks it.
 create or replace function public.fn_submission_mcid_met(p_id uuid, p_case_id uuid, p_key text, p_timepoint text, p_score jsonb)
 returns boolean
 language plpgsql
@@ -66,7 +66,7 @@ begin
    where b.case_id = p_case_id and b.instrument_key = p_key and b.timepoint = 'pre_op'
      and b.deleted_at is null and b.id is distinct from p_id
      and jsonb_typeof(b.computed_score -> 'total') = 'number'
-   order by b.is_canonical desc, b.submitted_at, b.id
+   order by b.is_canonical desc, b.submitted_at desc, b.id desc
    limit 1;
   if v_base is null then
     return null;
