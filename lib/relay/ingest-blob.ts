@@ -45,8 +45,9 @@ export async function ingestRelayBlob(blob: unknown, client: QueryClient, blobId
     logger.info("[relay/ingest] blob already filed — deleting, not filing again", { blobId });
     return { ok: true, type: filedBefore.kind, submissionIds: filedBefore.submission_ids ?? [] };
   }
-  // Filed, but what follows the filing was never recorded done (the process stopped between the
-  // two): the blob is opened again so that its fills, alerts and notices are finished, not lost.
+  // A new blob is filed. One filed before whose follow-ups were never recorded done (the process
+  // stopped between the two) is opened again so that its fills, alerts and notices are finished,
+  // not lost; only then is it answered as filed, and so deleted.
   const result = await openAndFile(blob, client, blobId, deps, filedBefore);
   if (result.ok) await markFollowUpsDone(client, blobId);
   return result;
