@@ -51,6 +51,7 @@ export function PatientFormClient(props: PatientFormClientProps) {
   const allQuestions = useMemo(() => instruments.flatMap((i) => i.questions), [instruments]);
 
   const [step, setStep] = useState<Step>("intro");
+  const [goneReason, setGoneReason] = useState<string | null>(null);
   const [answers, setAnswers] = useState<Answers>({});
   const [instrIdx, setInstrIdx] = useState(0);
   const [frontier, setFrontier] = useState(0);
@@ -107,7 +108,10 @@ export function PatientFormClient(props: PatientFormClientProps) {
       clearSaved();
       setStep("done");
     },
-    onGone: () => setStep("error"),
+    onGone: (reason) => {
+      setGoneReason(reason);
+      setStep("error");
+    },
   });
 
   const recordAnswer = useCallback((id: string, value: number) => {
@@ -293,7 +297,7 @@ export function PatientFormClient(props: PatientFormClientProps) {
     case "done":
       return <DoneStep patientFirst={patientFirst} answers={answers} closeHint={closeHint} />;
     case "error":
-      return <ErrorStep />;
+      return <ErrorStep reason={goneReason} />;
     case "questions":
     case "final":
       return (

@@ -2,6 +2,7 @@ import "server-only";
 import type { QueryClient } from "@/lib/data/pg";
 import { validateInvitationToken } from "@/lib/prom-invitations/tokens";
 import { buildPatientInstruments, type PatientInstrument } from "./instruments";
+import { PRE_OP_WINDOW_CLOSED } from "./wording";
 
 /** What reaches the patient's browser: nothing of the case, schedule, expiry or e-mail address. */
 export interface PatientFormProps {
@@ -22,10 +23,7 @@ export const LINK_ERROR_SCREENS: Readonly<Record<"expired" | "used" | "invalid" 
     heading: "This link has already been used",
     body: "If you have not completed the questionnaire, please contact your surgeon's team for a new link.",
   },
-  window_closed: {
-    heading: "This questionnaire has closed",
-    body: "It asked how you were before your operation, and the operation date has passed, so it can no longer be answered. Your surgeon's team will send your next questionnaire when it is due.",
-  },
+  window_closed: PRE_OP_WINDOW_CLOSED,
   invalid: { heading: "This link is not valid", body: "Please check the link in your email or contact your surgeon's team." },
 });
 

@@ -69,3 +69,9 @@ export function tooQuickLine(secondsLeft: number): string {
   if (secondsLeft <= 0) return `${start} Please check them, then press Submit responses.`;
   return `${start} Please check them; you can submit in ${secondsLeft} second${secondsLeft === 1 ? "" : "s"}.`;
 }
+
+/** What a patient is told when a pre-operative questionnaire is answered after the operation date. */
+export const PRE_OP_WINDOW_CLOSED = Object.freeze({
+  heading: "This questionnaire has closed",
+  body: "It asked how you were before your operation, and the operation date has passed, so it can no longer be answered. Your surgeon's team will send your next questionnaire when it is due.",
+});

@@ -51,7 +51,7 @@ function nowMs(): number {
  * when this copy of the form is the relay's, retried once by itself 3 s after the server could not
  * be reached. `onFiled` follows a stored submission, `onGone` a link the server no longer knows.
  */
-export function useSubmitWithRetry(opts: { token: string; relay?: PatientFormRelayProps; onFiled: () => void; onGone: () => void }): SubmitWithRetry {
+export function useSubmitWithRetry(opts: { token: string; relay?: PatientFormRelayProps; onFiled: () => void; onGone: (reason: string | null) => void }): SubmitWithRetry {
   const { token, onFiled, onGone } = opts;
   const [submitting, setSubmitting] = useState(false);
   const [message, setMessage] = useState("");
@@ -139,7 +139,7 @@ export function useSubmitWithRetry(opts: { token: string; relay?: PatientFormRel
         return;
       }
       if (res.status === 410) {
-        onGone();
+        onGone(typeof answer?.error === "string" ? answer.error : null);
         return;
       }
       // A refused height or weight says which, so the patient can put it right.
