@@ -528,3 +528,26 @@ describe("POST /api/cron/run", () => {
     expect(failures.rows[0].n).toBe(1);
   });
 });
+
+describe("runPromCron: the pre-operative questionnaire belongs before the operation", () => {
+  it("sends a booked case's pre-operative row before its operation, and marks missed, without sending, that of a case operated 28 days ago", async () => {
+    await protocol();
+    const booked = await newCase();
+    const operated = await newCase();
+    await f.db.pool.query(`update public.cases set operation_date = $2 where id = $1`, [booked, "2026-04-01"]);
+    await f.db.pool.query(`update public.cases set operation_date = $2 where id = $1`, [operated, daysBefore(28)]);
+    const ahead = await f.schedule(booked, "OKS", "pre_op", TODAY);
+    const late = await f.schedule(operated, "OKS", "pre_op", daysBefore(28), "overdue");
+    const summary = await runPromCron(f.service, START, "manual");
+    expect(summary).toMatchObject({ ok: true, invitationsSent: 1, markedMissed: 1, errors: [] });
+    expect(await statuses(ahead, late)).toEqual(["sent", "missed"]);
+    const sent = await f.db.pool.query(`select case_id, timepoint from public.prom_invitations`);
+    expect(sent.rows).toEqual([{ case_id: booked, timepoint: "pre_op" }]);
+    expect(f.email.sent().map((m) => m.subject)).toEqual(["Your before your operation questionnaire is ready — knee replacement"]);
+
+    // A later pass neither sends nor reminds the missed row.
+    const again = await runPromCron(f.service, new Date(START.getTime() + 86_400_000), "manual");
+    expect(again).toMatchObject({ invitationsSent: 0, markedMissed: 0 });
+    expect(await statuses(late)).toEqual(["missed"]);
+  });
+});

@@ -220,10 +220,7 @@ describe("a pre-operative questionnaire belongs before the operation", () => {
        values ($1, $2, 'OKS', 'pre_op', $3, $3, 'overdue', 'protocol') returning id`,
       [surgeon.id, c, daysAgo(28)],
     );
-    await q(
-      `insert into public.follow_up_protocols (trust_id, surgeon_id, name, is_active, auto_send_enabled) values ($1, $2, 'Auto', true, true) on conflict do nothing`,
-      [trust, surgeon.id],
-    ).catch(() => undefined);
+    await q(`insert into public.prom_protocols (trust_id, name, auto_send_enabled) values ($1, 'Trust default', true)`, [trust]);
     const { runPromCron } = await import("@/lib/cron/prom-cron");
     const { dbAdmin } = await import("@/lib/data");
     const summary = await runPromCron(dbAdmin(), new Date(), "manual");
