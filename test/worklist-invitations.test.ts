@@ -539,6 +539,15 @@ describe("POST /api/cases/[id]/proms/staff-entry", () => {
     expect(notices.rows.map((r) => r.kind)).toEqual(["poor_outcome_alert", "score_decline_alert"]);
   });
 
+  it("refuses pre-operative answers once the operation date has passed, storing nothing", async () => {
+    const caseId = await makeCase();
+    await db.pool.query(`update public.cases set operation_date = current_date - 1 where id = $1`, [caseId]);
+    const pre = await makeSchedule(caseId, "overdue", "pre_op");
+    expect(await post(clinician, caseId, { schedule_id: pre, answers: oksTotal(31) })).toEqual({ status: 410, body: { error: "pre_op_window_closed" } });
+    expect(await results(caseId)).toEqual([]);
+    expect(await status(pre)).toBe("overdue");
+  });
+
   it("answers 400 invalid_answers naming the item for an OKS answer of 200, storing nothing", async () => {
     const caseId = await makeCase();
     const scheduleId = await makeSchedule(caseId);

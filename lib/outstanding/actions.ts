@@ -92,7 +92,14 @@ export async function submitClinicProm(input: ClinicPromInput): Promise<Outstand
   return {};
 }
 
-type StaffEntryCode = "invalid_request" | "invalid_answers" | "unsupported_instrument" | "not_found" | "already_recorded" | "submission_failed";
+type StaffEntryCode =
+  | "invalid_request"
+  | "invalid_answers"
+  | "unsupported_instrument"
+  | "not_found"
+  | "already_recorded"
+  | "window_closed"
+  | "submission_failed";
 
 /** The refusal's code as the card receives it, the same as the staff-entry route answers. */
 function staffEntryCode(f: Failure): StaffEntryCode {
@@ -103,10 +110,14 @@ function staffEntryCode(f: Failure): StaffEntryCode {
       return "not_found";
     case "conflict":
       return "already_recorded";
+    case "window_closed":
+      return "window_closed";
     default:
       return "submission_failed";
   }
 }
+
+const PRE_OP_CLOSED_MESSAGE = "The operation date has passed: answers given now are not a pre-operative baseline.";
 
 function staffEntryMessage(code: StaffEntryCode, f: Failure): string {
   switch (code) {
@@ -119,6 +130,8 @@ function staffEntryMessage(code: StaffEntryCode, f: Failure): string {
       return `No question definition found for ${String(f.detail?.instrument)}.`;
     case "already_recorded":
       return ROW_MOVED_MESSAGE;
+    case "window_closed":
+      return PRE_OP_CLOSED_MESSAGE;
     case "submission_failed":
       return "Submission failed";
   }

@@ -8,6 +8,7 @@ import { builtInComputedScore } from "@/lib/scoring/computed-score";
 import { questionsForInstrument } from "@/lib/scoring/question-bank";
 import { canonicalScorerKey, scorerFor, type ComputedScore } from "@/lib/scoring/scorers";
 import { finishSubmissionFollowUps } from "@/lib/submissions/finish-follow-ups";
+import { preOpWindowClosed } from "@/lib/prom-invitations/tokens";
 
 export interface StaffEntryInput {
   user: ScopeCaller;
@@ -26,7 +27,8 @@ export type StaffEntryRefusal = "request" | "answers" | "instrument";
 
 /**
  * Refused with `invalid_input` (see StaffEntryRefusal), `not_found`, `conflict` (the row is
- * already recorded or has moved on) or `server_error`.
+ * already recorded or has moved on), `window_closed` (a pre-operative row whose operation date
+ * has passed) or `server_error`.
  */
 export type StaffEntryResult = OpResult<{ submissionId: string; caseId: string }>;
 
@@ -36,6 +38,7 @@ interface ScheduleRow {
   id: string;
   case_id: string;
   instrument_key: string;
+  timepoint: string;
   status: string;
 }
 
@@ -65,7 +68,7 @@ export async function recordStaffEntry(input: StaffEntryInput): Promise<StaffEnt
   const scope = await getServiceDataScope(user);
   const read = await scope.client
     .from("prom_schedules")
-    .select("id, case_id, instrument_key, status")
+    .select("id, case_id, instrument_key, timepoint, status")
     .eq("id", scheduleId)
     .in("surgeon_id", scope.surgeonIds)
     .is("deleted_at", null)
@@ -76,7 +79,7 @@ export async function recordStaffEntry(input: StaffEntryInput): Promise<StaffEnt
   }
   const row = read.data as ScheduleRow | null;
   if (!row || (caseId !== undefined && row.case_id !== caseId)) return fail("not_found");
-  const caseQuery: LooseQuery = scope.client.from("cases").select("id").eq("id", row.case_id).is("deleted_at", null);
+  const caseQuery: LooseQuery = scope.client.from("cases").select("id, operation_date").eq("id", row.case_id).is("deleted_at", null);
   const found = (await applyDataScope(caseQuery as LooseQuery, scope).maybeSingle()) as { data: unknown; error: { message: string } | null };
   if (found.error) {
     logger.error("[staff-entry] case read failed", { scheduleId, error: found.error.message });
@@ -84,6 +87,8 @@ export async function recordStaffEntry(input: StaffEntryInput): Promise<StaffEnt
   }
   if (!found.data) return fail("not_found");
   if (!COMPLETABLE.includes(row.status)) return fail("conflict");
+  // Answers given in clinic after the operation are no pre-operative baseline.
+  if (preOpWindowClosed(row.timepoint, (found.data as { operation_date?: string | null }).operation_date, new Date())) return fail("window_closed");
 
   // Only an instrument whose items are known can have its answers checked, so only such a one is filed.
   const key = canonicalScorerKey(row.instrument_key);

@@ -32,6 +32,7 @@ export async function POST(request: Request, ctx: Ctx): Promise<Response> {
     {
       invalid_input: byReason({ answers: "invalid_answers", instrument: "unsupported_instrument" }, "invalid_request"),
       conflict: "already_recorded",
+      window_closed: "pre_op_window_closed",
       server_error: "submission_failed",
     },
     { okStatus: 201, onOk: ({ submissionId }) => ({ ok: true, submission_id: submissionId }) },
