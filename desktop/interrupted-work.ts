@@ -1,5 +1,6 @@
 import { promises as fsp } from "node:fs";
 import path from "node:path";
+import { Client } from "pg";
 import { BACKUP_FOLDER_PREFIX } from "./backup/format";
 import { PARTIAL_BACKUP_SUFFIX } from "./backup/write-backup";
 import { IMPORT_JOURNAL_FILE, recoverInterruptedImport } from "./instance-export/import-journal";
@@ -30,6 +31,25 @@ async function entries(dir: string) {
 
 const PARTIAL_EXPORT = /^quorvel-export-.*\.zip\.partial-[0-9a-f]{8}$/;
 const STAGED_KEY = /\.[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.(new|old)$/;
+
+/**
+ * A relay sync holds a lease in the database while it runs, so that two processes never work the
+ * relay at once; a host killed mid-sync leaves it to run out minutes later, and the start's own
+ * catch-up sync would be skipped. On the desktop this host is the only one using the database and
+ * nothing of the web server runs yet: any lease left is the killed host's.
+ */
+async function releaseStaleRelayLease(connectionString: string): Promise<boolean> {
+  const client = new Client({ connectionString });
+  client.on("error", () => {});
+  await client.connect();
+  try {
+    const exists = await client.query<{ t: string | null }>("select to_regclass('public.relay_poll_lease')::text as t");
+    if (!exists.rows[0]?.t) return false;
+    return ((await client.query("delete from public.relay_poll_lease where expires_at > now()")).rowCount ?? 0) > 0;
+  } finally {
+    await client.end().catch(() => {});
+  }
+}
 
 /** Settles what interrupted jobs left; yields one sentence for each thing it did. */
 export async function settleInterruptedWork(p: InterruptedWorkPaths): Promise<string[]> {
@@ -78,6 +98,9 @@ export async function settleInterruptedWork(p: InterruptedWorkPaths): Promise<st
     if (!e.isDirectory() || !e.name.startsWith(BACKUP_FOLDER_PREFIX) || !e.name.endsWith(PARTIAL_BACKUP_SUFFIX)) continue;
     await fsp.rm(path.join(p.backupRoot, e.name), { recursive: true, force: true });
     said.push(`A backup was interrupted: its unfinished folder ${e.name} was removed.`);
+  }
+  if (await releaseStaleRelayLease(p.connectionString)) {
+    said.push("A relay sync was interrupted: its hold on the relay was released, so the sync at this start brings in whatever it had not filed.");
   }
   return said;
 }

@@ -303,7 +303,8 @@ test("relay ingestion of 50 payloads: killed mid-way, the next start files every
 
     const again = await startDesktopHost("crash-relay", env, { dataDir: host.dataDir });
     try {
-      // The start's catch-up cycle brings in the rest.
+      // The killed host's hold on the relay is let go, and the start's catch-up cycle brings in the rest.
+      expect(startupNotes(again).join("\n")).toContain("A relay sync was interrupted: its hold on the relay was released");
       expect(await until(() => relay.blobs.size === 0, 120_000, 200)).toBe(true);
       const perCase = (
         await again.sql(`select case_id, count(*)::int as n from public.prom_submissions where case_id = any($1::uuid[]) group by case_id`, [cases])

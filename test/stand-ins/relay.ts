@@ -85,6 +85,16 @@ function sameText(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
+/**
+ * Where the app serves the relay's copy of each kind of patient page: a questionnaire link (`/p/`)
+ * at the same path, a trust QR template (`/q/`) and a personal intake link (`/l/`) at the app's
+ * intake pages. Everything else (the pages' own requests, scripts) goes through unchanged.
+ */
+export function appPathFor(url: string): string {
+  const m = /^\/(q|l)\/([^/?#]+)(.*)$/.exec(url);
+  return m ? `/p/${m[1]}/${m[2]}${m[3]}` : url;
+}
+
 /** Checks a signed configuration: base64url of a 32-byte HMAC-SHA256 followed by the JSON it covers. */
 export function verifySignedConfig(text: string, hmacSecretBase64Url: string): { ok: true; json: unknown } | { ok: false; reason: string } {
   if (!/^[A-Za-z0-9_-]+$/.test(text)) return { ok: false, reason: "not base64url" };
@@ -153,7 +163,7 @@ export async function startRelayStandIn(options: RelayStandInOptions): Promise<R
 
   function forward(req: IncomingMessage, res: ServerResponse, record: RecordedRequest) {
     if (!options.appOrigin) return send(res, record, 404, { error: "not_found" });
-    const target = new URL(req.url ?? "/", options.appOrigin);
+    const target = new URL(appPathFor(req.url ?? "/"), options.appOrigin);
     // The Host header stays the relay's, so the app builds its addresses (and checks form origins)
     // as a page served from the relay's origin expects.
     const upstream = http.request(target, { method: req.method, headers: req.headers }, (answer) => {
