@@ -64,6 +64,13 @@ async function present(p: string): Promise<boolean> {
   return (await fsp.lstat(p).catch(() => null)) !== null;
 }
 
+/** Moves one file in that the import had not reached: a committed import is finished, never left short. */
+async function moveIn(target: string, staged: string): Promise<void> {
+  if (!(await present(staged))) return;
+  await fsp.mkdir(path.dirname(target), { recursive: true, mode: 0o700 });
+  await fsp.rename(staged, target);
+}
+
 /** Puts one moved file back: its kept copy over it, or removed when it was new and already moved in. */
 async function putBack(target: string, staged: string, saved: string): Promise<void> {
   if (await present(saved)) {
@@ -107,11 +114,15 @@ export async function recoverInterruptedImport(file: string, connectionString: s
     return null;
   }
   const committed = journal.committed || (await transactionStatus(connectionString, journal.xid)) === "committed";
-  if (!committed) {
-    for (const segments of journal.files) {
-      await putBack(path.join(journal.storageRoot, ...segments), path.join(journal.staging, ...segments), path.join(journal.saved, ...segments));
-    }
-    for (const key of journal.keys) await putBack(key.target, key.staged, key.saved);
+  for (const segments of journal.files) {
+    const target = path.join(journal.storageRoot, ...segments);
+    const staged = path.join(journal.staging, ...segments);
+    if (committed) await moveIn(target, staged);
+    else await putBack(target, staged, path.join(journal.saved, ...segments));
+  }
+  for (const key of journal.keys) {
+    if (committed) await moveIn(key.target, key.staged);
+    else await putBack(key.target, key.staged, key.saved);
   }
   for (const key of journal.keys) {
     await fsp.rm(key.staged, { force: true });
