@@ -159,7 +159,10 @@ async function runImport(opts: ImportInstanceOptions): Promise<ImportInstanceRes
           // Not to be settled now: the files stay as moved and the journal stays, for the next
           // start to finish or undo by what the database then says.
           keepJournal = true;
-          return { ok: false, error: `import_interrupted: ${(err as Error).message}` };
+          return {
+            ok: false,
+            error: `import_interrupted: the database did not confirm the import (${(err as Error).message}); quit and start Tamzell again, which finishes or undoes it`,
+          };
         }
         if (status !== "committed") return loadFailure(err, dump, pending);
       }
