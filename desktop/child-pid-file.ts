@@ -1,4 +1,4 @@
-import { closeSync, fchmodSync, openSync, readFileSync, renameSync, rmSync, writeSync } from "node:fs";
+import { closeSync, existsSync, fchmodSync, openSync, readdirSync, readFileSync, renameSync, rmSync, writeSync } from "node:fs";
 import { processCommandLine, processExists } from "./postgres-pid";
 import { processStartToken } from "./shell/single-instance";
 
@@ -100,4 +100,50 @@ export async function endStaleChild(file: string, graceMs = 1_500): Promise<numb
   }
   rmSync(file, { force: true });
   return ended;
+}
+
+/**
+ * Processes whose command line holds every one of `words`, where the system lists them (Linux).
+ * For a child left by a version that kept no pid file: its configuration file's path and its
+ * program name are on its command line and on no other process's.
+ */
+export function processesWithCommandWords(words: string[]): number[] {
+  if (!existsSync("/proc/self/cmdline")) return [];
+  const found: number[] = [];
+  for (const name of readdirSync("/proc")) {
+    if (!/^\d+$/.test(name)) continue;
+    const pid = Number(name);
+    if (pid === process.pid) continue;
+    try {
+      const command = readFileSync(`/proc/${pid}/cmdline`, "utf8").split("\0");
+      if (words.every((w) => command.some((part) => part.includes(w)))) found.push(pid);
+    } catch {
+      // ended meanwhile, or not ours to read
+    }
+  }
+  return found;
+}
+
+/** Ends the processes named, terminate then kill after `graceMs`; yields those it signalled. */
+export async function endProcesses(pids: number[], graceMs = 1_500): Promise<number[]> {
+  const signalled: number[] = [];
+  for (const pid of pids) {
+    try {
+      process.kill(pid, "SIGTERM");
+      signalled.push(pid);
+    } catch {
+      // gone, or not ours
+    }
+  }
+  for (const pid of signalled) {
+    if (!(await waitGone(pid, graceMs))) {
+      try {
+        process.kill(pid, "SIGKILL");
+      } catch {
+        // gone meanwhile
+      }
+      await waitGone(pid, 2_000);
+    }
+  }
+  return signalled;
 }

@@ -5,7 +5,7 @@ import { createRequire } from "node:module";
 import net from "node:net";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
-import { endStaleChild, removeChildPidFile, writeChildPidFile } from "./child-pid-file";
+import { endProcesses, endStaleChild, processesWithCommandWords, removeChildPidFile, writeChildPidFile } from "./child-pid-file";
 import { instanceKeySecret } from "./keys";
 import { appDataDir, applicationPath, exeName, keysFile, platformArch, resourcesPath } from "./paths";
 
@@ -209,7 +209,13 @@ export async function startPostgRest(pgConnectionString: string, opts: Postgrest
   if (stale !== null) console.log(`[startup] Ended the REST front (process ${stale}) that an earlier start left running`);
 
   if (!(await portIsFree(port))) {
-    throw new Error(`PostgREST cannot start: ${POSTGREST_HOST}:${port} is already in use by another program`);
+    // A front left by a version that kept no pid file: our own program on this install's file.
+    const orphans = processesWithCommandWords([path.join("rest-front", "main."), confFile]);
+    const ended = await endProcesses(orphans);
+    if (ended.length > 0) console.log(`[startup] Ended the REST front (process ${ended.join(", ")}) that an earlier start left running`);
+    if (!(await portIsFree(port))) {
+      throw new Error(`PostgREST cannot start: ${POSTGREST_HOST}:${port} is already in use by another program`);
+    }
   }
 
   const { command, args } = postgrestCommand(confFile);

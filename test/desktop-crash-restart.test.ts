@@ -1,6 +1,7 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
+import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
@@ -116,4 +117,38 @@ require("node:http").createServer((_req, res) => { res.statusCode = 404; res.end
     expect(postmaster()).toBeNull();
     expect(existsSync(pidFile)).toBe(false);
   }, 180_000);
+
+  it("a REST front left running by a version that kept no pid file is found by its command line and ended", async () => {
+    const first = await start();
+    first.host.kill("SIGINT");
+    await exited(first.host);
+    // What an earlier version's killed host left: the front on this install's configuration, no pid file.
+    const orphan = spawn(process.execPath, ["--import", tsx, path.join(root, "desktop", "rest-front", "main.ts"), path.join(dataDir, "postgrest.conf")], {
+      stdio: "ignore",
+      detached: true,
+    });
+    orphan.unref();
+    const port = Number(ports!.rest);
+    const listening = () =>
+      new Promise<boolean>((resolve) => {
+        const socket = net.connect(port, "127.0.0.1", () => {
+          socket.destroy();
+          resolve(true);
+        });
+        socket.once("error", () => resolve(false));
+      });
+    let up = false;
+    for (let i = 0; i < 100 && !up; i += 1) {
+      up = await listening();
+      if (!up) await new Promise((r) => setTimeout(r, 100));
+    }
+    expect(up).toBe(true);
+    expect(existsSync(pidFile)).toBe(false);
+
+    const again = await start();
+    expect(again.output()).toContain(`[startup] Ended the REST front (process ${orphan.pid}) that an earlier start left running`);
+    expect(processExists(orphan.pid!)).toBe(false);
+    again.host.kill("SIGINT");
+    await exited(again.host);
+  }, 120_000);
 });
