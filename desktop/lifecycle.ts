@@ -1,5 +1,7 @@
 import { existsSync } from "node:fs";
 import path from "node:path";
+import { defaultBackupRoot } from "./backup/location";
+import { settleInterruptedWork } from "./interrupted-work";
 import { instanceKeySecret } from "./keys";
 import { runMigrations } from "./migrations";
 import { appDataDir, applicationPath, downloadsDir, keysFile, platformArch, postgresDataDir, resourcesPath, storageDir } from "./paths";
@@ -52,6 +54,8 @@ export interface BackendServices {
   /** Creates the database cluster when the data folder holds none. */
   initCluster: () => Promise<void>;
   startEmbeddedPostgres: () => Promise<EmbeddedPostgresHandle>;
+  /** Finishes or undoes what a killed host's long jobs left; yields what it did, in sentences. */
+  settleInterruptedWork: (connectionString: string) => Promise<string[]>;
   runMigrations: (connectionString: string, onApplied?: (done: number, total: number) => void) => Promise<unknown>;
   startStorageServer: () => Promise<number>;
   startPostgRest: (connectionString: string) => Promise<number>;
@@ -63,6 +67,14 @@ export interface BackendServices {
 const defaultServices: BackendServices = {
   initCluster: () => maybeInitDb(postgresDataDir()),
   startEmbeddedPostgres: () => startEmbeddedPostgres(),
+  settleInterruptedWork: (connectionString) =>
+    settleInterruptedWork({
+      dataDir: process.env.QUORVEL_DATA_DIR || appDataDir(),
+      storageRoot: storageDir(),
+      downloadsDir: downloadsDir(),
+      backupRoot: defaultBackupRoot(),
+      connectionString,
+    }),
   runMigrations: (connectionString, onApplied) => runMigrations(connectionString, { onApplied }),
   startStorageServer: () => startStorageServer(),
   startPostgRest: (connectionString) => startPostgRest(connectionString),
@@ -142,6 +154,9 @@ async function runStart(services: BackendServices, opts: BackendOptions): Promis
   }
   step("database");
   const pg = await services.startEmbeddedPostgres();
+  // Before the migrations: an interrupted import's files must be settled by what its database
+  // transaction did, and the migrations may start new transactions over the same tables.
+  for (const sentence of await services.settleInterruptedWork(pg.connectionString)) console.log(`[startup] ${sentence}`);
   step("migrations");
   await services.runMigrations(pg.connectionString, opts.onMigration);
 

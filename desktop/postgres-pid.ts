@@ -34,7 +34,7 @@ function resolved(p: string): string {
  * one line `ps` prints, whose words cannot be told from spaces inside a path. Null when it cannot
  * be read.
  */
-function commandLine(pid: number): string[] | string | null {
+export function processCommandLine(pid: number): string[] | string | null {
   const procFile = `/proc/${pid}/cmdline`;
   if (existsSync("/proc/self/cmdline")) {
     try {
@@ -102,7 +102,7 @@ export function isPostmasterFor(pid: number, dataDir: string): boolean {
     // stale-lock handling instead of risking a signal to an unrelated process.
     return false;
   }
-  const command = commandLine(pid);
+  const command = processCommandLine(pid);
   return command !== null && commandLineRunsServerOn(command, dataDir);
 }
 

@@ -17,6 +17,8 @@ export const PG_READY_POLL_MS = 100;
 export const PG_STALE_POLLS = 20;
 export const PG_STOP_POLLS = 16;
 export const PG_SIGNAL_POLL_MS = 250;
+/** Wait before starting a server again that exited before it was ready. */
+export const PG_RESPAWN_WAIT_MS = 500;
 export const PG_NOT_READY_MESSAGE = "Embedded Postgres did not become ready within 30s";
 
 export interface EmbeddedPostgresHandle {
@@ -191,28 +193,41 @@ export async function startEmbeddedPostgres(opts: EmbeddedPostgresOptions = {}):
     // The host connects over TCP only; the default socket folder may not be writable here.
     "-c", "unix_socket_directories=",
   ];
-  const child = spawn(path.join(binDir, exeName("postgres")), args, {
-    ...spawnOptions(runAs, path.dirname(dataDir)),
-    stdio: ["ignore", "ignore", "pipe"],
-  });
-  children.set(dataDir, child);
   let spawnError: Error | null = null;
-  child.once("error", (err) => {
-    spawnError = err;
-  });
-  child.stderr?.on("data", (chunk: Buffer) => {
-    try {
-      appendFileSync(logFile, chunk);
-    } catch {
-      // the log is a convenience; never let it stop the server
-    }
-  });
+  const launch = (): ChildProcess => {
+    const child = spawn(path.join(binDir, exeName("postgres")), args, {
+      ...spawnOptions(runAs, path.dirname(dataDir)),
+      stdio: ["ignore", "ignore", "pipe"],
+    });
+    children.set(dataDir, child);
+    child.once("error", (err) => {
+      spawnError = err;
+    });
+    child.stderr?.on("data", (chunk: Buffer) => {
+      try {
+        appendFileSync(logFile, chunk);
+      } catch {
+        // the log is a convenience; never let it stop the server
+      }
+    });
+    return child;
+  };
+  let child = launch();
 
   const connectionString = connectionStringFor(port, password);
   const started = Date.now();
   while (Date.now() - started < readyTimeoutMs) {
     if (spawnError) throw spawnError;
     if (await answersSelectOne(connectionString)) return { port, password, connectionString };
+    // A server killed outright leaves its shared memory to its own processes until they notice
+    // and end, a moment later; until then a new server refuses to start and exits. Try again.
+    if (child.exitCode !== null || child.signalCode !== null) {
+      await sleep(PG_RESPAWN_WAIT_MS);
+      if (Date.now() - started >= readyTimeoutMs) break;
+      await terminateStalePostmaster(dataDir);
+      child = launch();
+      continue;
+    }
     await sleep(PG_READY_POLL_MS);
   }
   if (spawnError) throw spawnError;

@@ -5,6 +5,7 @@ import { createRequire } from "node:module";
 import net from "node:net";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
+import { endProcesses, endStaleChild, processesWithCommandWords, removeChildPidFile, writeChildPidFile } from "./child-pid-file";
 import { instanceKeySecret } from "./keys";
 import { appDataDir, applicationPath, exeName, keysFile, platformArch, resourcesPath } from "./paths";
 
@@ -27,6 +28,8 @@ const KILL_WAIT_MS = 2_000;
 export interface PostgrestOptions {
   port?: number;
   confFile?: string;
+  /** Where the child's id is kept while it runs; `rest-front.pid` in the application-data folder unless given. */
+  pidFile?: string;
   keyFile?: string;
   readyTimeoutMs?: number;
 }
@@ -48,6 +51,10 @@ export function configuredPostgrestPort(): number {
 
 export function postgrestConfFile(): string {
   return path.join(appDataDir(), "postgrest.conf");
+}
+
+export function postgrestPidFile(): string {
+  return path.join(appDataDir(), "rest-front.pid");
 }
 
 function quoted(key: string, value: string): string {
@@ -174,6 +181,16 @@ function waitForExit(child: ChildProcess, ms: number): Promise<boolean> {
 }
 
 let current: ChildProcess | null = null;
+let currentPidFile: string | null = null;
+
+/**
+ * A Node child (our own REST front) gets an IPC channel, which closes when the host ends however
+ * it ends, even by a kill that gives it no chance to stop its children: the front watches it and
+ * exits. Any other program is ended at the next start through its pid file instead.
+ */
+function childStdio(command: string): Array<"ignore" | "pipe" | "ipc"> {
+  return command === process.execPath ? ["ignore", "ignore", "pipe", "ipc"] : ["ignore", "ignore", "pipe"];
+}
 
 /** Writes the configuration, starts the REST front and waits until it answers; yields its port. */
 export async function startPostgRest(pgConnectionString: string, opts: PostgrestOptions = {}): Promise<number> {
@@ -184,15 +201,34 @@ export async function startPostgRest(pgConnectionString: string, opts: Postgrest
   const readyTimeoutMs = opts.readyTimeoutMs ?? POSTGREST_READY_TIMEOUT_MS;
   const secret = instanceKeySecret(opts.keyFile ?? keysFile());
   const confFile = opts.confFile ?? postgrestConfFile();
+  const pidFile = opts.pidFile ?? postgrestPidFile();
   writePostgrestConf(confFile, postgrestConfText(pgConnectionString, port, secret));
 
+  // A front an earlier host left behind (that host was killed outright) still holds the port.
+  const stale = await endStaleChild(pidFile);
+  if (stale !== null) console.log(`[startup] Ended the REST front (process ${stale}) that an earlier start left running`);
+
   if (!(await portIsFree(port))) {
-    throw new Error(`PostgREST cannot start: ${POSTGREST_HOST}:${port} is already in use by another program`);
+    // A front left by a version that kept no pid file: our own program on this install's file.
+    const orphans = processesWithCommandWords([path.join("rest-front", "main."), confFile]);
+    const ended = await endProcesses(orphans);
+    if (ended.length > 0) console.log(`[startup] Ended the REST front (process ${ended.join(", ")}) that an earlier start left running`);
+    if (!(await portIsFree(port))) {
+      throw new Error(`PostgREST cannot start: ${POSTGREST_HOST}:${port} is already in use by another program`);
+    }
   }
 
   const { command, args } = postgrestCommand(confFile);
-  const child = spawn(command, args, { env: postgrestEnv(), stdio: ["ignore", "ignore", "pipe"] });
+  const child = spawn(command, args, { env: postgrestEnv(), stdio: childStdio(command) });
   current = child;
+  // The channel must not keep a host that is otherwise done from ending.
+  child.channel?.unref();
+  if (child.pid !== undefined) {
+    writeChildPidFile(pidFile, child.pid, confFile);
+    currentPidFile = pidFile;
+    const pid = child.pid;
+    child.once("exit", () => removeChildPidFile(pidFile, pid));
+  }
   // Its error stream may repeat the connection string; read it only so the pipe never fills.
   child.stderr?.resume();
   let spawnError: Error | null = null;
@@ -235,6 +271,8 @@ export async function stopPostgRest(): Promise<void> {
   const child = current;
   if (!child) return;
   current = null;
+  const pidFile = currentPidFile;
+  currentPidFile = null;
   try {
     if (hasExited(child)) return;
     child.kill("SIGINT");
@@ -243,5 +281,7 @@ export async function stopPostgRest(): Promise<void> {
     await waitForExit(child, KILL_WAIT_MS);
   } catch {
     // stopping never fails
+  } finally {
+    if (pidFile && hasExited(child)) removeChildPidFile(pidFile, child.pid);
   }
 }

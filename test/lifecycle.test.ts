@@ -195,6 +195,7 @@ describe("the start-up order and its failures", () => {
     return {
       initCluster: record("cluster:init", undefined),
       startEmbeddedPostgres: record("postgres:start", handle),
+      settleInterruptedWork: record("interrupted:settle", []),
       runMigrations: record("migrations", undefined),
       startStorageServer: async () => {
         calls.push("storage:start");
@@ -238,6 +239,8 @@ describe("the start-up order and its failures", () => {
     expect(calls).toEqual([
       "cluster:init",
       "postgres:start",
+      // What a killed host left is settled before the migrations touch the database.
+      "interrupted:settle",
       "migrations",
       "storage:start",
       "postgrest:start",
@@ -258,10 +261,10 @@ describe("the start-up order and its failures", () => {
     await expect(startBackend({ services: failing })).rejects.toThrow("Migration 0002_x.sql failed: boom");
     expect(() => getContext()).toThrow(BACKEND_NOT_STARTED);
     // Nothing after the failing step ran or was published.
-    expect(calls).toEqual(["cluster:init", "postgres:start", "migrations"]);
+    expect(calls).toEqual(["cluster:init", "postgres:start", "interrupted:settle", "migrations"]);
     expect(process.env.NATIVE_PG_CONNECTION_STRING).toBeUndefined();
     await stopBackend();
-    expect(calls.slice(3)).toEqual(["postgrest:stop", "storage:stop", "postgres:stop"]);
+    expect(calls.slice(4)).toEqual(["postgrest:stop", "storage:stop", "postgres:stop"]);
   });
 
   it("shares one start between overlapping calls", async () => {

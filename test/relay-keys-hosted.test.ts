@@ -141,6 +141,32 @@ describe("relay keys in the hosted setting", () => {
     }
   });
 
+  it("signs a trust QR link with the stored key and counts relay links as available", async () => {
+    const { resetRelaySettings } = await import("@/lib/relay/settings");
+    const { qrTemplatePatientUrl } = await import("@/lib/trust-qr/read-qr-template");
+    const { relayLinksAvailable } = await import("@/lib/prom-invitations/delivery-options");
+    const { publicKeyToBase64Url } = await import("@/lib/relay/crypto");
+    process.env.RELAY_URL = "https://relay.example.org";
+    process.env.RELAY_PUBLIC_URL = "https://relay.example.org";
+    process.env.RELAY_HMAC_SECRET = Buffer.alloc(48, 7).toString("base64");
+    resetRelaySettings();
+    try {
+      const trust = (await db.pool.query<{ id: string }>(`select id from public.trusts limit 1`)).rows[0].id;
+      const template = { id: randomUUID(), token: "qrtoken0123456789", joint_key: "knee", condition_key: null, prom_keys: ["OKS"], default_timepoint: "pre_op" };
+      const url = await qrTemplatePatientUrl(template as Parameters<typeof qrTemplatePatientUrl>[0], trust);
+      const pk = publicKeyToBase64Url(new Uint8Array(Buffer.from(first.boxPublicKeyHex, "hex")));
+      expect(url).toMatch(new RegExp(`^https://relay\\.example\\.org/q/qrtoken0123456789\\?cfg=[^#]+#pk=${pk}$`));
+      expect(await relayLinksAvailable()).toBe(true);
+      // Nothing of the key is on this machine's disk: the file-only loader would have found none.
+      expect(readdirSync(dataDir)).toEqual([]);
+    } finally {
+      delete process.env.RELAY_URL;
+      delete process.env.RELAY_PUBLIC_URL;
+      delete process.env.RELAY_HMAC_SECRET;
+      resetRelaySettings();
+    }
+  });
+
   it("tells an instance whose sealing secret differs that it cannot open them", async () => {
     const { getRelayBoxKeypair } = await import("@/lib/relay/key-store");
     process.env.QUORVEL_RELAY_KEY_SECRET = randomBytes(32).toString("hex");

@@ -367,8 +367,11 @@ describe("the poll cycle", () => {
     }
   });
 
-  it("quarantines a blob at its fifth failure; the next cycle skips it; retry brings it back and dismiss deletes it", async () => {
-    const id = site.relay.seedBlob({ not: "a payload" }, { id: blobId(), fingerprint: fp });
+  it.each([
+    ["32 hexadecimal digits", blobId],
+    ["a UUID, as relays that name blobs so give them", () => randomUUID()],
+  ])("quarantines a blob named by %s at its fifth failure; the next cycle skips it; retry brings it back and dismiss deletes it", async (_form, makeId) => {
+    const id = site.relay.seedBlob({ not: "a payload" }, { id: makeId(), fingerprint: fp });
     for (let i = 1; i <= 4; i++) expect(await cycle()).toMatchObject({ failedIds: [id], newlyQuarantinedIds: [] });
     expect(await cycle()).toMatchObject({ failedIds: [id], newlyQuarantinedIds: [id] });
     expect(await cycle()).toMatchObject({ skippedCount: 1, failedIds: [] });
@@ -384,6 +387,20 @@ describe("the poll cycle", () => {
     expect(await post("dismiss")).toMatchObject({ status: 200, body: { ok: true, relayDeleted: true } });
     expect(site.relay.blobs.has(id)).toBe(false);
     expect(await post("dismiss")).toEqual({ status: 404, body: { error: "not_quarantined" } });
+  });
+
+  it("leaves a blob whose id the quarantine could not take at the relay, untouched, with a warning", async () => {
+    const { logger } = await import("@/lib/logger");
+    const warn = vi.spyOn(logger, "warn");
+    try {
+      const id = site.relay.seedBlob({ not: "a payload" }, { id: "not/a blob id", fingerprint: fp });
+      expect(await cycle()).toMatchObject({ blobCount: 0, failedIds: [] });
+      expect(site.relay.blobs.has(id)).toBe(true);
+      expect(site.relay.requests.filter((r) => r.path.startsWith("/blob/"))).toEqual([]);
+      expect(warn).toHaveBeenCalledWith("[relay-poll] skipping blobs whose ids are not relay blob ids", { count: 1 });
+    } finally {
+      warn.mockRestore();
+    }
   });
 
   it("a dismissal made while a cycle quarantines keeps both changes", async () => {

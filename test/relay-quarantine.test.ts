@@ -97,8 +97,10 @@ describe("POST /api/relay/quarantine", () => {
 
   it.each([
     ["not JSON", "{retry", "invalid_json"],
-    ["an id in capitals", { action: "retry", id: A.toUpperCase() }, "validation_error"],
-    ["an id one character short", { action: "retry", id: A.slice(1) }, "validation_error"],
+    ["an empty id", { action: "retry", id: "" }, "validation_error"],
+    ["an id with a slash", { action: "retry", id: `${A}/x` }, "validation_error"],
+    ["an id with a space", { action: "retry", id: `${A} x` }, "validation_error"],
+    ["an id longer than any relay's", { action: "retry", id: "a".repeat(129) }, "validation_error"],
     ["another action", { action: "purge", id: A }, "validation_error"],
     ["an extra member", { action: "retry", id: A, also: true }, "validation_error"],
   ])("answers 400 to a body that is %s", async (_label, body, error) => {
@@ -136,6 +138,20 @@ describe("POST /api/relay/quarantine", () => {
     });
     expect(relay.blobs.has(C)).toBe(false);
     expect(relay.requests).toEqual([expect.objectContaining({ method: "DELETE", path: `/blob/${C}`, signatureValid: true, outcome: 200 })]);
+    expect((await stored()).quarantinedIds).toEqual([A]);
+  });
+
+  it.each([
+    ["a UUID", "3f2b9c1e-6d4a-4f7e-9b1a-2c5d8e0f4a6b"],
+    ["32 hexadecimal digits in capitals", A.toUpperCase()],
+    ["31 hexadecimal digits", A.slice(1)],
+  ])("retries and dismisses a blob whose id is %s, as the poll cycle names it", async (_label, id) => {
+    relay.seedBlob({ v: 1 }, { id });
+    await quarantine([id, A]);
+    expect((await post(adminJar, { action: "retry", id })).body).toMatchObject({ ok: true, action: "retry", remaining: 1 });
+    await quarantine([id, A]);
+    expect((await post(adminJar, { action: "dismiss", id })).body).toMatchObject({ ok: true, action: "dismiss", remaining: 1, relayDeleted: true });
+    expect(relay.blobs.has(id)).toBe(false);
     expect((await stored()).quarantinedIds).toEqual([A]);
   });
 

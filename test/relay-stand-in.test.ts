@@ -178,6 +178,27 @@ describe("intake configuration push and patient links", () => {
   });
 });
 
+describe("patient pages", () => {
+  it.each([
+    ["a personal intake link", "/l/link-token", "/p/l/link-token"],
+    ["an intake page's own request", "/api/p/q/qr-token/match", "/api/p/q/qr-token/match"],
+  ])("serves %s from the app's page for it", async (_kind, relayPath, appPath) => {
+    const res = await fetch(`${relay.url}${relayPath}`);
+    expect(res.status).toBe(200);
+    expect(await res.text()).toBe(`app saw GET ${appPath}`);
+  });
+
+  it("serves a trust QR link with a good cfg from the app's intake page, and refuses a forged one", async () => {
+    const link = buildRelayUrl(relay.url, "q", "qr-token", "pk", signRelayConfig({ expiresAt: Date.now() + 60_000, instruments: ["EQ5D"] }));
+    const res = await fetch(link);
+    expect(res.status).toBe(200);
+    expect(await res.text()).toMatch(/^app saw GET \/p\/q\/qr-token\?cfg=/);
+    const forged = new URL(link);
+    forged.searchParams.set("cfg", Buffer.alloc(40, 1).toString("base64url"));
+    expect((await fetch(forged)).status).toBe(403);
+  });
+});
+
 describe("faults", () => {
   it.each([401, 500])("answers a poll with %i when told to, once", async (status) => {
     relay.fault({ method: "GET", path: "/poll", times: 1, action: { kind: "status", status } });

@@ -26,7 +26,8 @@ export function listBackups(destRoot: string): BackupSummary[] {
   }
   const found: BackupSummary[] = [];
   for (const entry of entries) {
-    if (!entry.isDirectory()) continue;
+    // A backup still being written (or left half-written by a crash) is no backup.
+    if (!entry.isDirectory() || entry.name.endsWith(".partial")) continue;
     const folder = path.join(destRoot, entry.name);
     try {
       const m = JSON.parse(readFileSync(path.join(folder, "manifest.json"), "utf8")) as Partial<BackupManifest> | null;

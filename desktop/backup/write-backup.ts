@@ -45,16 +45,24 @@ export interface BackupOptions {
   appVersion?: string;
 }
 
+/** The name a backup folder has while it is written; renamed to its own name once complete. */
+export const PARTIAL_BACKUP_SUFFIX = ".partial";
+
 /**
  * Writes one backup folder: every base table of the application's schemas as JSON lines, read in
  * one read-only snapshot so that related tables agree, with a manifest and the install's keys.
- * Either the complete folder exists afterwards or none.
+ * Either the complete folder exists afterwards or none: it is written under a working name, which
+ * a host killed meanwhile leaves for its next start to remove.
  */
 export async function backupDatabase(opts: BackupOptions): Promise<BackupResult> {
   const at = opts.now ?? new Date();
   const createdAt = at.toISOString();
   mkdirSync(opts.destRoot, { recursive: true, mode: DIR_MODE });
-  const folder = path.join(opts.destRoot, backupFolderName(at));
+  const finalFolder = path.join(opts.destRoot, backupFolderName(at));
+  if (existsSync(finalFolder)) {
+    throw Object.assign(new Error(`EEXIST: a backup named ${path.basename(finalFolder)} already exists`), { code: "EEXIST" });
+  }
+  const folder = `${finalFolder}${PARTIAL_BACKUP_SUFFIX}`;
   // Not recursive: a second backup in the same millisecond must not write into the first.
   mkdirSync(folder, { mode: DIR_MODE });
   try {
@@ -92,7 +100,8 @@ export async function backupDatabase(opts: BackupOptions): Promise<BackupResult>
     }
 
     const rows = manifest.tables.reduce((sum, t) => sum + t.rowCount, 0);
-    return { path: folder, tables: manifest.tables.length, rows };
+    await fsp.rename(folder, finalFolder);
+    return { path: finalFolder, tables: manifest.tables.length, rows };
   } catch (err) {
     rmSync(folder, { recursive: true, force: true });
     throw err;

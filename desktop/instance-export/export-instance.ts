@@ -1,6 +1,5 @@
 import { randomUUID } from "node:crypto";
 import { promises as fsp } from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import { RELAY_KEY_FILES, relayKeysDir as defaultRelayKeysDir } from "../../lib/relay/keys-dir";
 import { DUMP_ENTRY, EXPORT_VERSION, type InstanceExportManifest } from "./format";
@@ -8,6 +7,7 @@ import { countAppliedMigrations, settle } from "./install-settings";
 import { oneAtATime } from "./one-at-a-time";
 import { runTool, splitPassword, toolPath } from "./pg-tools";
 import { listStorageFiles } from "./storage-files";
+import { makeWorkFolder } from "./work-folder";
 import { writeArchive } from "./write-archive";
 
 export interface ExportInstanceOptions {
@@ -55,7 +55,7 @@ async function runExport(opts: ExportInstanceOptions): Promise<InstanceExportMan
   if (!settled.storageRoot) throw new Error("storageRoot missing (set NATIVE_STORAGE_ROOT)");
   if (!settled.keysFilePath) throw new Error("keysFilePath missing (set NATIVE_INSTANCE_KEY_PATH)");
 
-  const work = await fsp.mkdtemp(path.join(os.tmpdir(), "quorvel-export-"));
+  const work = await makeWorkFolder("quorvel-export-");
   try {
     const { connection, password } = splitPassword(settled.connectionString);
     const dumpFile = path.join(work, DUMP_ENTRY);

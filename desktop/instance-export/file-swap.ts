@@ -44,10 +44,12 @@ export class Replacements {
 export class StorageSwap {
   private readonly replacements = new Replacements();
   private readonly createdDirs: string[] = [];
+  /** Each staged file's path below the root, as segments, in the order staged. */
+  readonly stagedFiles: string[][] = [];
   private constructor(
-    private readonly root: string,
-    private readonly staging: string,
-    private readonly saved: string,
+    readonly root: string,
+    readonly staging: string,
+    readonly saved: string,
   ) {}
 
   static async prepare(root: string): Promise<StorageSwap> {
@@ -67,6 +69,7 @@ export class StorageSwap {
     await fsp.mkdir(path.dirname(file), { recursive: true, mode: 0o700 });
     // The library checks the bytes against the sizes in the directory while they stream.
     await pipeline(await zip.openReadStreamPromise(entry), createWriteStream(file, { mode: 0o600, flags: "w" }));
+    this.stagedFiles.push(segments);
   }
 
   /** Moves the staged files into the storage root; on any failure the root is put back first. */

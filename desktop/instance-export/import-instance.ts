@@ -1,6 +1,5 @@
 import { randomUUID } from "node:crypto";
 import { createWriteStream, promises as fsp } from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import { pipeline } from "node:stream/promises";
 import { Client } from "pg";
@@ -11,11 +10,13 @@ import { checkArchive, claimedSchemaVersion, newerSchema } from "./check-archive
 import { existingAncestor, freeBytes } from "./disk-space";
 import { Replacements, StorageSwap, stageBeside } from "./file-swap";
 import { DUMP_ENTRY, STORAGE_PREFIX, safeStoragePath, type InstanceExportManifest } from "./format";
+import { importJournalFile, transactionStatus, writeImportJournal, type ImportJournal } from "./import-journal";
 import { settle } from "./install-settings";
 import { loadArchive, loadFailure } from "./load-archive";
 import { oneAtATime } from "./one-at-a-time";
 import { PsqlTransaction, splitPassword } from "./pg-tools";
 import { readDump } from "./read-dump";
+import { makeWorkFolder, workRoot } from "./work-folder";
 import { forEachEntry, openUpload } from "./zip-reader";
 
 export interface ImportInstanceOptions {
@@ -85,14 +86,17 @@ async function runImport(opts: ImportInstanceOptions): Promise<ImportInstanceRes
     if (!check.ok) return check;
     const { manifest, dumpBytes, storageBytes, key, relayKeys } = check.checked;
 
-    const tmp = os.tmpdir();
-    if ((await freeBytes(tmp)) < dumpBytes + FREE_SPACE_MARGIN_BYTES) return { ok: false, error: "insufficient_space" };
+    const scratchDisk = await existingAncestor(workRoot());
+    if ((await freeBytes(scratchDisk)) < dumpBytes + FREE_SPACE_MARGIN_BYTES) return { ok: false, error: "insufficient_space" };
     // Staged files sit beside the storage root while the replaced ones are kept: count both.
     const storageParent = path.dirname(path.resolve(/* turbopackIgnore: true */ settled.storageRoot));
     const storageDisk = await existingAncestor(storageParent);
     if ((await freeBytes(storageDisk)) < storageBytes * 2 + FREE_SPACE_MARGIN_BYTES) return { ok: false, error: "insufficient_space" };
 
-    const work = await fsp.mkdtemp(path.join(tmp, "quorvel-import-"));
+    const work = await makeWorkFolder("quorvel-import-");
+    const journalFile = importJournalFile(settled.keysFilePath);
+    let journal: ImportJournal | null = null;
+    let keepJournal = false;
     let swap: StorageSwap | null = null;
     const keyFiles = new Replacements();
     const staged: string[] = [];
@@ -109,11 +113,12 @@ async function runImport(opts: ImportInstanceOptions): Promise<ImportInstanceRes
 
       swap = await StorageSwap.prepare(settled.storageRoot);
       await stageStorage(opts.zipPath, swap);
-      const keyMoves: Array<{ target: string; staged: string }> = [];
-      if (key) keyMoves.push({ target: settled.keysFilePath, staged: await stageBeside(settled.keysFilePath, key, 0o600) });
+      const keyMoves: Array<{ target: string; staged: string; saved: string }> = [];
+      const keptAs = (target: string) => `${target}.${randomUUID()}.old`;
+      if (key) keyMoves.push({ target: settled.keysFilePath, staged: await stageBeside(settled.keysFilePath, key, 0o600), saved: keptAs(settled.keysFilePath) });
       for (const [name, bytes] of relayKeys ?? []) {
         const target = path.join(relayDir, name);
-        keyMoves.push({ target, staged: await stageBeside(target, bytes, 0o600) });
+        keyMoves.push({ target, staged: await stageBeside(target, bytes, 0o600), saved: keptAs(target) });
       }
       staged.push(...keyMoves.map((m) => m.staged));
       const listFile = path.join(work, "restore.list");
@@ -121,21 +126,48 @@ async function runImport(opts: ImportInstanceOptions): Promise<ImportInstanceRes
 
       const { connection, password } = splitPassword(settled.connectionString);
       tx = new PsqlTransaction(connection, password);
+      let xid: string;
       try {
         await loadArchive(tx, dumpFile, listFile, dump, pending);
+        xid = await tx.transactionId();
       } catch (err) {
         return loadFailure(err, dump, pending);
       }
       // The transaction holds the archive's database, uncommitted, while the files move: any
-      // failure until the commit has gone through puts every file back and rolls it back.
+      // failure until the commit has gone through puts every file back and rolls it back. The
+      // journal lets a start after a crash in between do the same, or finish the import.
+      journal = {
+        version: 1,
+        startedAt: new Date().toISOString(),
+        xid,
+        committed: false,
+        storageRoot: swap.root,
+        staging: swap.staging,
+        saved: swap.saved,
+        files: swap.stagedFiles,
+        keys: keyMoves,
+      };
+      await writeImportJournal(journalFile, journal);
       await swap.apply();
-      for (const move of keyMoves) await keyFiles.replace(move.target, move.staged, `${move.target}.${randomUUID()}.old`);
+      for (const move of keyMoves) await keyFiles.replace(move.target, move.staged, move.saved);
       try {
         await tx.commit();
       } catch (err) {
-        return loadFailure(err, dump, pending);
+        // A commit whose answer was lost may still have gone through: ask before undoing.
+        const status = await transactionStatus(settled.connectionString, xid).catch(() => "unknown");
+        if (status === "unknown" || status === "in progress") {
+          // Not to be settled now: the files stay as moved and the journal stays, for the next
+          // start to finish or undo by what the database then says.
+          keepJournal = true;
+          return {
+            ok: false,
+            error: `import_interrupted: the database did not confirm the import (${(err as Error).message}); quit and start Tamzell again, which finishes or undoes it`,
+          };
+        }
+        if (status !== "committed") return loadFailure(err, dump, pending);
       }
       committed = true;
+      await writeImportJournal(journalFile, { ...journal, committed: true });
       await keyFiles.discard();
       // Should putting the privileges back fail, the import is reported as failed; the next
       // start tries again before it serves anything.
@@ -147,14 +179,18 @@ async function runImport(opts: ImportInstanceOptions): Promise<ImportInstanceRes
       await announceSchemaReload(settled.connectionString);
       return { ok: true, manifest };
     } finally {
-      if (!committed) {
+      if (!committed && !keepJournal) {
         await tx?.rollback().catch(() => {});
         await keyFiles.undo().catch(() => {});
         await swap?.undo().catch(() => {});
       }
-      for (const file of staged) await fsp.rm(file, { force: true });
-      await swap?.cleanUp();
+      if (!keepJournal) {
+        for (const file of staged) await fsp.rm(file, { force: true });
+        await swap?.cleanUp();
+      }
       await fsp.rm(work, { recursive: true, force: true });
+      // Only once every kept copy is gone: until then a start after a crash still needs it.
+      if (journal && !keepJournal) await fsp.rm(journalFile, { force: true });
     }
   } finally {
     zip.close();

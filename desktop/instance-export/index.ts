@@ -19,6 +19,8 @@
  * disk-space.ts         room left on a disk
  * pg-tools.ts           running pg_dump, pg_restore and psql
  * receive-upload.ts     an uploaded archive written to a private folder, within its limit
+ * work-folder.ts        the install's own folder of working copies, emptied at every start
+ * import-journal.ts     what an import is about to move, so a start after a crash can finish or undo it
  */
 export {
   DUMP_ENTRY,
@@ -36,3 +38,4 @@ export { exportInstance, type ExportInstanceOptions } from "./export-instance";
 export { importInstance, type ImportInstanceOptions, type ImportInstanceResult } from "./import-instance";
 export { splitPassword, toolPath } from "./pg-tools";
 export { IMPORT_MAX_BYTES, UploadRefused, receiveUpload, uploadFolder } from "./receive-upload";
+export { WORK_FOLDER, makeWorkFolder, workRoot } from "./work-folder";

@@ -148,6 +148,7 @@ export class PsqlTransaction {
   private pendingLine = "";
   private lastPhase: string | null = null;
   private readonly waiting = new Map<string, () => void>();
+  private onXid: ((xid: string) => void) | null = null;
 
   constructor(connection: string, password: string | null) {
     this.child = spawn(/* turbopackIgnore: true */ toolPath("psql"), ["--no-psqlrc", "--quiet", "-v", "ON_ERROR_STOP=1", "--dbname", connection], {
@@ -184,6 +185,7 @@ export class PsqlTransaction {
         continue;
       }
       if (marked.startsWith("phase ")) this.lastPhase = marked.slice("phase ".length);
+      if (marked.startsWith("xid ")) this.onXid?.(marked.slice("xid ".length).trim());
       this.waiting.get(marked)?.();
       this.waiting.delete(marked);
     }
@@ -248,6 +250,20 @@ export class PsqlTransaction {
     const seen = new Promise<void>((resolve) => this.waiting.set(name, resolve));
     await this.send(`\\warn ${this.token} ${name}\n`);
     await Promise.race([seen, this.ended.then(() => this.failed())]);
+  }
+
+  /**
+   * The id of the open transaction, which the server can later say committed or not (even after
+   * a crash of this host or of the server): what decides whether files moved meanwhile stay.
+   */
+  async transactionId(): Promise<string> {
+    const seen = new Promise<string>((resolve) => {
+      this.onXid = resolve;
+    });
+    await this.send(`select txid_current()::text as quorvel_txid \\gset\n\\warn ${this.token} xid :quorvel_txid\n`);
+    const xid = await Promise.race([seen, this.ended.then(() => this.failed())]);
+    if (!/^\d+$/.test(xid)) throw new ScriptFailure(`psql gave no transaction id (${xid.slice(0, 40)})`, this.lastPhase);
+    return xid;
   }
 
   /** Commits and ends the session; fails, with the transaction rolled back, when the commit does. */

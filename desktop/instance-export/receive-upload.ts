@@ -1,8 +1,8 @@
 import { createWriteStream, promises as fsp } from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import { Readable, Transform } from "node:stream";
 import { pipeline } from "node:stream/promises";
+import { makeWorkFolder } from "./work-folder";
 
 /** The largest archive the import takes: 2 GiB. */
 export const IMPORT_MAX_BYTES = 2147483648;
@@ -35,7 +35,7 @@ export async function receiveUpload(request: Request, file: string, max: number)
  * record: the folder is removed once the import has ended.
  */
 export async function uploadFolder(): Promise<{ zipPath: string; remove: () => Promise<void> }> {
-  const folder = await fsp.mkdtemp(path.join(os.tmpdir(), "quorvel-import-upload-"));
+  const folder = await makeWorkFolder("quorvel-import-upload-");
   return {
     zipPath: path.join(folder, "upload.zip"),
     remove: () => fsp.rm(folder, { recursive: true, force: true }),

@@ -19,6 +19,15 @@ async function main(): Promise<void> {
   };
   process.on("SIGINT", stop);
   process.on("SIGTERM", stop);
+  // Started by the host with an IPC channel: the channel closes when the host ends, even when it
+  // was killed and could not stop us, and a front without its host must not keep the port.
+  if (process.channel) {
+    process.channel.unref();
+    process.once("disconnect", () => {
+      setTimeout(() => process.exit(0), 2_000).unref();
+      stop();
+    });
+  }
   await starting;
 }
 

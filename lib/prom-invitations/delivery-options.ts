@@ -3,7 +3,7 @@ import { ok, type OpResult } from "@/lib/api/errors";
 import { dbAdmin } from "@/lib/data";
 import { logger } from "@/lib/logger";
 import { emailDeliveryReady } from "@/lib/messaging/email-ready";
-import { loadRelayBoxKeypair } from "@/lib/relay/keys";
+import { getRelayBoxKeypair } from "@/lib/relay/key-store";
 import { getRelayUrl } from "@/lib/relay/settings";
 
 export interface DeliveryOptions {
@@ -17,11 +17,14 @@ export interface ReadDeliveryOptionsOptions {
   trustId: string;
 }
 
-/** Whether links are made on the relay: its address is set and its key pair loads, as when a link is made. */
-export function relayLinksAvailable(): boolean {
+/**
+ * Whether links are made on the relay: its address is set and its key pair loads from wherever
+ * this deployment keeps it, as when a link is made.
+ */
+export async function relayLinksAvailable(): Promise<boolean> {
   if (!getRelayUrl()) return false;
   try {
-    loadRelayBoxKeypair();
+    await getRelayBoxKeypair();
     return true;
   } catch {
     return false;
@@ -36,5 +39,5 @@ export async function readDeliveryOptions({ trustId }: ReadDeliveryOptionsOption
   } catch (err) {
     logger.warn("[invitations/delivery-options] e-mail readiness unknown", { error: err instanceof Error ? err.message : String(err) });
   }
-  return ok({ email, relayLinks: relayLinksAvailable() });
+  return ok({ email, relayLinks: await relayLinksAvailable() });
 }

@@ -76,7 +76,7 @@ describe("buildTrustQrPatientUrl", () => {
   it("signs a template without questionnaires or timepoint as empty lists and pre_op, valid for 365 days", () => {
     const keys = generateRelayKeyFiles(path.join(dataDir, "keys"));
     const pk = Buffer.from(keys.boxPublicKeyHex, "hex").toString("base64url");
-    const link = buildTrustQrPatientUrl({ ...template, prom_keys: null, default_timepoint: "" }, "https://relay.example/", now);
+    const link = buildTrustQrPatientUrl({ ...template, prom_keys: null, default_timepoint: "" }, "https://relay.example/", Buffer.from(keys.boxPublicKeyHex, "hex"), now);
     expect(link.startsWith("https://relay.example/q/qr%2Ftoken%2B0123456789?cfg=")).toBe(true);
     expect(link.endsWith(`#pk=${pk}`)).toBe(true);
     const json = `{"condition_key":null,"expiresAt":${now + 31_536_000_000},"instruments":[],"joint_key":null,"prom_keys":[],"template_type":"trust_qr","timepoint":"pre_op","trust_id":"${template.trust_id}"}`;
@@ -85,10 +85,11 @@ describe("buildTrustQrPatientUrl", () => {
   });
 
   it("copies the template's questionnaires into both lists and keeps its timepoint", () => {
-    generateRelayKeyFiles(path.join(dataDir, "keys"));
+    const keys = generateRelayKeyFiles(path.join(dataDir, "keys"));
     const link = buildTrustQrPatientUrl(
       { ...template, prom_keys: ["OKS", "EQ5D"], joint_key: "knee", condition_key: "knee_oa", default_timepoint: "Pre-op" },
       "",
+      Buffer.from(keys.boxPublicKeyHex, "hex"),
       now,
     );
     expect(link.startsWith("/q/")).toBe(true);
@@ -102,15 +103,15 @@ describe("buildTrustQrPatientUrl", () => {
   });
 
   it.each([
-    ["the key files are missing", () => {}],
-    ["the signing secret is missing", () => {
-      generateRelayKeyFiles(path.join(dataDir, "keys"));
+    ["the key pair is not available", (): Uint8Array | null => null],
+    ["the signing secret is missing", (): Uint8Array | null => {
       vi.stubEnv("RELAY_HMAC_SECRET", "");
+      return Buffer.from(generateRelayKeyFiles(path.join(dataDir, "keys")).boxPublicKeyHex, "hex");
     }],
   ])("falls back to the bare link with one warning when %s", (_label, arrange) => {
-    arrange();
+    const key = arrange();
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
-    expect(buildTrustQrPatientUrl(template, "https://relay.example/", now)).toBe("https://relay.example/q/qr/token+0123456789");
+    expect(buildTrustQrPatientUrl(template, "https://relay.example/", key, now)).toBe("https://relay.example/q/qr/token+0123456789");
     expect(warn).toHaveBeenCalledTimes(1);
     expect(warn.mock.calls[0][0]).toBe("buildTrustQrPatientUrl: relay signing unavailable — bare /q URL");
   });

@@ -1,5 +1,4 @@
 import { publicKeyToBase64Url } from "./crypto";
-import { loadRelayBoxKeypair } from "./keys";
 import { signRelayConfig } from "./signing";
 
 /** Configuration of a questionnaire link for one invitation (relay path `p`). */
@@ -80,16 +79,18 @@ export interface TrustQrTemplateForLink {
 
 /**
  * The patient link of a trust QR template. Signed afresh on every call, so each rendering carries a
- * new expiry. Without keys or a signing secret the bare link is still printable, so it never throws.
+ * new expiry. `boxPublicKey` is the install's relay box key wherever it keeps it (a file or the
+ * database); without it or a signing secret the bare link is still printable, so it never throws.
  */
 export function buildTrustQrPatientUrl(
   template: TrustQrTemplateForLink,
   relayBase: string,
+  boxPublicKey: Uint8Array | null,
   nowMs: number = Date.now(),
 ): string {
   const bare = `${trimOneSlash(relayBase)}/q/${template.token}`;
   try {
-    const { publicKey } = loadRelayBoxKeypair();
+    if (!boxPublicKey) throw new Error("the relay box key pair is not available");
     const keys = template.prom_keys ?? [];
     const config: TrustQrLinkConfig = {
       condition_key: template.condition_key ?? null,
@@ -102,7 +103,7 @@ export function buildTrustQrPatientUrl(
       trust_id: template.trust_id,
     };
     const cfg = signRelayConfig(config);
-    return buildRelayUrl(relayBase, "q", template.token, publicKeyToBase64Url(publicKey), cfg);
+    return buildRelayUrl(relayBase, "q", template.token, publicKeyToBase64Url(boxPublicKey), cfg);
   } catch (err) {
     console.warn("buildTrustQrPatientUrl: relay signing unavailable — bare /q URL", (err as Error).message);
     return bare;

@@ -5,6 +5,7 @@ import { logger } from "@/lib/logger";
 import type { AuditAction } from "@/lib/audit/vocabulary";
 import { addToQuarantine } from "./add-to-quarantine";
 import { finishSubmissionFollowUps } from "@/lib/submissions/finish-follow-ups";
+import { isRelayBlobId } from "./blob-id";
 import { deleteRelayBlob } from "./blob-delete";
 import { fingerprintForPublicKeyAsync } from "./fingerprint";
 import type { RelayIngestResult } from "./ingest-result";
@@ -76,7 +77,11 @@ async function poll(): Promise<{ id: string }[]> {
   if (response.status < 200 || response.status > 299) throw new Error(`GET /poll returned ${response.status}: ${await bodyText(response)}`);
   const body = (await response.json()) as { blobs?: unknown };
   const blobs = Array.isArray(body?.blobs) ? body.blobs : [];
-  return blobs.filter((b): b is { id: string } => !!b && typeof (b as { id?: unknown }).id === "string");
+  const listed = blobs.filter((b): b is { id: string } => !!b && typeof (b as { id?: unknown }).id === "string");
+  const usable = listed.filter((b) => isRelayBlobId(b.id));
+  // An id outside the rule could not be retried or dismissed once quarantined: say so and leave it.
+  if (usable.length < listed.length) logger.warn("[relay-poll] skipping blobs whose ids are not relay blob ids", { count: listed.length - usable.length });
+  return usable;
 }
 
 async function fetchBlob(id: string): Promise<unknown> {

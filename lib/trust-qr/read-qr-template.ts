@@ -2,6 +2,7 @@ import "server-only";
 import { isUuid } from "@/lib/api";
 import { db, dbAdmin } from "@/lib/data";
 import { publicRelayBase } from "@/lib/relay/patient-base";
+import { getRelayBoxKeypair } from "@/lib/relay/key-store";
 import { buildTrustQrPatientUrl } from "@/lib/relay/links";
 
 export interface QrTemplateRecord {
@@ -45,8 +46,15 @@ export async function readQrTemplate(opts: { id: string; trustId: string; servic
   return r.data as QrTemplateRecord;
 }
 
-/** The signed patient link of a template, on the detail page, its sheet and the library poster alike. */
-export function qrTemplatePatientUrl(t: QrTemplateRecord, trustId: string): string {
+/**
+ * The signed patient link of a template, on the detail page, its sheet and the library poster
+ * alike, with the relay key from wherever this deployment keeps it (the database when hosted).
+ */
+export async function qrTemplatePatientUrl(t: QrTemplateRecord, trustId: string): Promise<string> {
+  const boxPublicKey = await getRelayBoxKeypair().then(
+    (keys) => keys.publicKey,
+    () => null,
+  );
   return buildTrustQrPatientUrl(
     {
       token: t.token,
@@ -57,5 +65,6 @@ export function qrTemplatePatientUrl(t: QrTemplateRecord, trustId: string): stri
       default_timepoint: t.default_timepoint,
     },
     publicRelayBase() ?? "",
+    boxPublicKey,
   );
 }

@@ -2,8 +2,12 @@
 // protocol only, with its own signature and configuration checks, so that a fault in the install's
 // relay code cannot be hidden by the same fault here.
 import { createHash, createHmac, randomUUID, timingSafeEqual } from "node:crypto";
+import { readFileSync } from "node:fs";
 import http, { type IncomingMessage, type ServerResponse } from "node:http";
+import { createRequire } from "node:module";
 import type { AddressInfo, Socket } from "node:net";
+import path from "node:path";
+import { optionValue, questionsForInstrument } from "../../lib/scoring/question-bank";
 
 export interface RelayStandInOptions {
   /** Key of the request signatures (`X-Relay-Sig`), taken as UTF-8 bytes. */
@@ -85,6 +89,76 @@ function sameText(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
+/**
+ * Where the app serves the relay's copy of each kind of patient page: a questionnaire link (`/p/`)
+ * at the same path, a trust QR template (`/q/`) and a personal intake link (`/l/`) at the app's
+ * intake pages. Everything else (the pages' own requests, scripts) goes through unchanged.
+ */
+export function appPathFor(url: string): string {
+  const m = /^\/(q|l)\/([^/?#]+)(.*)$/.exec(url);
+  return m ? `/p/${m[1]}/${m[2]}${m[3]}` : url;
+}
+
+const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+/** The browser build of the sealing library the relay's pages use, served from this stand-in. */
+function naclScript(): string {
+  const require = createRequire(path.join(process.cwd(), "package.json"));
+  return readFileSync(require.resolve("tweetnacl/nacl-fast.min.js"), "utf8");
+}
+
+/**
+ * The relay's own page of a case intake link: the questionnaires its pushed configuration names,
+ * answered in the browser, sealed there to the install's key and posted to `/submit` as the
+ * record the install's poll files. It holds nothing of the install beyond that configuration.
+ */
+function intakeLinkPage(config: { ref: string; pk: string; instruments: string[]; collectSide?: boolean }): string {
+  const fields = config.instruments
+    .map((key) => {
+      const items = questionsForInstrument(key) ?? [];
+      const questions = items
+        .map((item) => {
+          if (item.inputType === "number") {
+            return `<label>${escapeHtml(item.text)} <input type="number" name="${escapeHtml(item.id)}" min="${item.min ?? 0}" max="${item.max ?? 100}" required></label>`;
+          }
+          const options = item.opts
+            .map((opt, i) => `<label><input type="radio" name="${escapeHtml(item.id)}" value="${optionValue(item, i)}" required> ${escapeHtml(opt)}</label>`)
+            .join("");
+          return `<fieldset role="radiogroup"><legend>${escapeHtml(item.text)}</legend>${options}</fieldset>`;
+        })
+        .join("");
+      return `<section><h2>${escapeHtml(key)}</h2>${questions}</section>`;
+    })
+    .join("");
+  const side = config.collectSide
+    ? `<fieldset role="radiogroup"><legend>Which side?</legend>${["L", "R", "Bilateral"].map((v) => `<label><input type="radio" name="side" value="${v}" required> ${v}</label>`).join("")}</fieldset>`
+    : "";
+  const cfg = JSON.stringify({ ref: config.ref, pk: config.pk }).replace(/</g, "\\u003c");
+  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Patient questionnaire</title>
+<meta name="viewport" content="width=device-width, initial-scale=1"><script src="/__stand-in/nacl.js"></script></head>
+<body><main><h1>Your questionnaire</h1><form id="form">${side}${fields}<button type="submit">Submit responses</button></form><p id="status" role="status"></p></main>
+<script>
+const cfg = ${cfg};
+const b64 = (bytes) => btoa(String.fromCharCode(...bytes)).replace(/\\+/g, "-").replace(/\\//g, "_").replace(/=+$/, "");
+const unb64 = (text) => Uint8Array.from(atob(text.replace(/-/g, "+").replace(/_/g, "/") + "===".slice((text.length + 3) % 4)), (c) => c.charCodeAt(0));
+document.getElementById("form").addEventListener("submit", async (event) => {
+  event.preventDefault();
+  const answers = {};
+  let side;
+  for (const [name, value] of new FormData(event.target)) {
+    if (name === "side") side = value; else answers[name] = Number(value);
+  }
+  const record = { type: "prom", token: cfg.ref, answers, submittedAt: Date.now() };
+  if (side) record.identity = { side };
+  const eph = nacl.box.keyPair();
+  const nonce = nacl.randomBytes(nacl.box.nonceLength);
+  const boxed = nacl.box(new TextEncoder().encode(JSON.stringify(record)), nonce, unb64(cfg.pk), eph.secretKey);
+  const r = await fetch("/submit", { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ v: 1, pk: b64(eph.publicKey), n: b64(nonce), c: b64(boxed) }) });
+  document.getElementById("status").textContent = r.ok ? "Thank you. Your answers have been sent." : "Your answers could not be sent. Please try again.";
+});
+</script></body></html>`;
+}
+
 /** Checks a signed configuration: base64url of a 32-byte HMAC-SHA256 followed by the JSON it covers. */
 export function verifySignedConfig(text: string, hmacSecretBase64Url: string): { ok: true; json: unknown } | { ok: false; reason: string } {
   if (!/^[A-Za-z0-9_-]+$/.test(text)) return { ok: false, reason: "not base64url" };
@@ -153,7 +227,7 @@ export async function startRelayStandIn(options: RelayStandInOptions): Promise<R
 
   function forward(req: IncomingMessage, res: ServerResponse, record: RecordedRequest) {
     if (!options.appOrigin) return send(res, record, 404, { error: "not_found" });
-    const target = new URL(req.url ?? "/", options.appOrigin);
+    const target = new URL(appPathFor(req.url ?? "/"), options.appOrigin);
     // The Host header stays the relay's, so the app builds its addresses (and checks form origins)
     // as a page served from the relay's origin expects.
     const upstream = http.request(target, { method: req.method, headers: req.headers }, (answer) => {
@@ -250,6 +324,23 @@ export async function startRelayStandIn(options: RelayStandInOptions): Promise<R
       const expiresAt = (checked.json as { expiresAt?: unknown }).expiresAt;
       if (typeof expiresAt !== "number" || expiresAt < now()) return send(res, record, 410, { error: "link_expired" });
     }
+
+    // A case intake link's page is the relay's own, built from the configuration the install pushed.
+    const intakeMatch = /^\/pq\/([^/]+)$/.exec(path);
+    if (intakeMatch && method === "GET") {
+      const ref = decodePathSegment(intakeMatch[1]);
+      const stored = ref === undefined ? undefined : configs.get(ref);
+      const config = stored?.json as { ref?: unknown; pk?: unknown; instruments?: unknown; expiresAt?: unknown; collectSide?: unknown } | undefined;
+      if (!config || typeof config.pk !== "string" || !Array.isArray(config.instruments)) {
+        return send(res, record, 404, "<!doctype html><title>Link not found</title><h1>This link is not available</h1>", "text/html; charset=utf-8");
+      }
+      if (typeof config.expiresAt !== "number" || config.expiresAt < now()) {
+        return send(res, record, 410, "<!doctype html><title>Link expired</title><h1>This link has expired</h1>", "text/html; charset=utf-8");
+      }
+      const instruments = config.instruments.filter((k): k is string => typeof k === "string");
+      return send(res, record, 200, intakeLinkPage({ ref: ref!, pk: config.pk, instruments, collectSide: config.collectSide === true }), "text/html; charset=utf-8");
+    }
+    if (path === "/__stand-in/nacl.js" && method === "GET") return send(res, record, 200, naclScript(), "text/javascript");
 
     if (["/submit", "/poll"].includes(path) || blobMatch || configMatch) {
       return send(res, record, 405, { error: "method_not_allowed" });

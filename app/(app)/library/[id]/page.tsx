@@ -31,7 +31,7 @@ export default async function LibraryTemplatePage({ params }: Props) {
   // The caller's own row rules and the trust filter keep other trusts' and deleted templates out.
   const t = await readQrTemplate({ id, trustId: user.trustId });
   if (!t) notFound();
-  const url = qrTemplatePatientUrl(t, user.trustId);
+  const url = await qrTemplatePatientUrl(t, user.trustId);
   const keys = t.prom_keys ?? [];
   return (
     <div className="mx-auto w-full max-w-3xl space-y-4 p-4 sm:p-6">

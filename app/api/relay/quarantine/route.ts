@@ -2,13 +2,14 @@ import { z } from "zod";
 import { parseJsonBody } from "@/lib/api/request-checks";
 import { answerFor } from "@/lib/api/errors";
 import { requireStaff } from "@/lib/auth/require-staff";
+import { RELAY_BLOB_ID_PATTERN } from "@/lib/relay/blob-id";
 import { resolveQuarantinedBlob } from "@/lib/relay/quarantine";
 
 export const dynamic = "force-dynamic";
 
 const bodySchema = z.strictObject({
   action: z.enum(["retry", "dismiss"]),
-  id: z.string().regex(/^[0-9a-f]{32}$/),
+  id: z.string().regex(RELAY_BLOB_ID_PATTERN),
 });
 
 export async function POST(request: Request): Promise<Response> {

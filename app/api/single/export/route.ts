@@ -1,7 +1,6 @@
 import { promises as fsp } from "node:fs";
-import os from "node:os";
 import path from "node:path";
-import { exportFileName, exportInstance } from "@/desktop/instance-export";
+import { exportFileName, exportInstance, makeWorkFolder } from "@/desktop/instance-export";
 import { jsonAnswer } from "@/lib/api/respond";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { logger } from "@/lib/logger";
@@ -25,7 +24,7 @@ export async function POST(): Promise<Response> {
   const outputPath = path.join(downloads, exportFileName(new Date()));
   let scratch: string | null = null;
   try {
-    scratch = await fsp.mkdtemp(path.join(os.tmpdir(), "quorvel-export-"));
+    scratch = await makeWorkFolder("quorvel-export-");
     const plainPath = path.join(scratch, "export.zip");
     const manifest = await exportInstance({ outputPath: plainPath });
     await fsp.mkdir(downloads, { recursive: true });

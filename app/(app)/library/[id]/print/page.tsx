@@ -21,7 +21,7 @@ export default async function LibraryPosterPage({ params }: { params: Promise<{ 
       trustName={await trustName(user.trustId)}
       // Whoever opens the poster signs it, not the template's author.
       surgeonName={user.surgeon.display_name}
-      qrUrl={qrTemplatePatientUrl(t, user.trustId)}
+      qrUrl={await qrTemplatePatientUrl(t, user.trustId)}
     />
   );
 }

@@ -50,7 +50,7 @@ export default async function QrTemplatePage({ params }: { params: Promise<{ id:
       </div>
       <QrDetailActions id={template.id} isRevoked={Boolean(template.revoked_at)} />
       <div className="grid gap-4 md:grid-cols-2">
-        <QrDisplay url={qrTemplatePatientUrl(template, user.trustId)} label={template.label} />
+        <QrDisplay url={await qrTemplatePatientUrl(template, user.trustId)} label={template.label} />
         <QrEditClient
           id={template.id}
           initialPromKeys={template.prom_keys}

@@ -16,6 +16,6 @@ export default async function QrTemplatePrintPage({ params }: { params: Promise<
   const template = await readQrTemplate({ id, trustId: user.trustId, service: true });
   if (!template) notFound();
   return (
-    <PrintSheetClient url={qrTemplatePatientUrl(template, user.trustId)} label={template.label} title={qrCardTitle(template)} templateId={template.id} />
+    <PrintSheetClient url={await qrTemplatePatientUrl(template, user.trustId)} label={template.label} title={qrCardTitle(template)} templateId={template.id} />
   );
 }
