@@ -9,6 +9,7 @@ import type { UserAndTrust } from "@/lib/auth/current-user";
 import { db } from "@/lib/data";
 import { logger } from "@/lib/logger";
 import { validateDateOfBirth } from "@/lib/patients/identifiers";
+import { createSchedulesForCase } from "@/lib/schedules/create-schedules";
 import type { CaptureRowSave } from "./capture-row";
 import { isCalendarDate } from "./normalise-date";
 import { normaliseMrn } from "./normalise-mrn";
@@ -114,6 +115,14 @@ export async function saveCapturedRow(ctx: UserAndTrust, row: CaptureRowSave): P
     // Patient and case go in together, so a refusal of either leaves neither.
     logger.error("bulk-save case insert failed", { error: saved.error?.message ?? "no case id", newPatient: newPatient !== null });
     return fail("server_error");
+  }
+  // The case stands whatever the schedule step says, as for a case made on its own form: a
+  // schedule not made now is made the next time the case is saved.
+  try {
+    const schedules = await createSchedulesForCase(client, saved.data);
+    if (!schedules.ok) logger.warn("bulk-save createSchedulesForCase failed", { error: schedules.reason ?? schedules.code });
+  } catch (err) {
+    logger.warn("bulk-save createSchedulesForCase threw", { error: err instanceof Error ? err.message : String(err) });
   }
   return ok({ id: saved.data });
 }
