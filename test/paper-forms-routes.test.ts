@@ -283,6 +283,8 @@ describe("GET /api/trust-intake/paper-form/[templateId]", () => {
     await h.member(outsider, elsewhere, "admin");
     jars.set(outsider, await h.signedIn(outsider));
     expect(await answer(await getGeneric(outsider, live.id))).toEqual({ status: 404, body: { error: "not_found" } });
+    // The sheet's QR is the template's live token: a viewer never gets it.
+    expect(await answer(await getGeneric(viewer, live.id))).toEqual({ status: 403, body: { error: "Forbidden" } });
   });
 
   it("a template whose keys the catalogue lacks prints the page furniture alone", async () => {
