@@ -332,6 +332,31 @@ describe("POST /api/mobile/extract", () => {
     expect(call.body.messages).toEqual([{ role: "user", content: expect.stringContaining("Cara Tester 2345678 CTR") }]);
   });
 
+  it("a replayed envelope is answered from the stored reply, with no second model call; a failed call keeps nothing", async () => {
+    vi.stubEnv("GEMINI_API_KEY", GEMINI_KEY);
+    const kept = async () => (await q<{ n: number }>(`select count(*)::int as n from public.mobile_extract_replies where device_id = $1 and reply is not null`, [phone.deviceId]))[0].n;
+    const before = await kept();
+    gemini.reply(MODEL_ROWS);
+    const envelope = phone.seal({ text: "Cara Tester 2345678 CTR" });
+    const headers = { "x-device-id": phone.deviceId! };
+    const first = await transport("/api/mobile/extract", envelope, headers);
+    expect(first.status).toBe(200);
+    const again = await Promise.all([transport("/api/mobile/extract", envelope, headers), transport("/api/mobile/extract", envelope, headers)]);
+    expect(again).toEqual([first, first]);
+    expect(gemini.generateCalls()).toHaveLength(1);
+    expect((phone.open(again[0].body as { nonce: string; ciphertext: string }) as { cases: unknown[] }).cases).toMatchObject([{ name: "Cara Tester" }]);
+
+    // A call that failed is tried again when the same request comes back.
+    gemini.reset();
+    gemini.failNext("server-error");
+    const failing = phone.seal({ text: "Dan Tester 3456789 CTR" });
+    expect((await transport("/api/mobile/extract", failing, headers)).status).toBe(502);
+    gemini.reply(MODEL_ROWS);
+    expect((await transport("/api/mobile/extract", failing, headers)).status).toBe(200);
+    expect(gemini.generateCalls()).toHaveLength(2);
+    expect(await kept()).toBe(before + 2);
+  });
+
   it("answers extraction_failed when the model fails, and an empty list when it finds nothing", async () => {
     vi.stubEnv("ANTHROPIC_API_KEY", ANTHROPIC_KEY);
     await setTrust({ cloud_provider: "anthropic" });
