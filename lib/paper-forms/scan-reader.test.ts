@@ -10,6 +10,7 @@ import {
   decideMark,
   findFiducials,
   fitAffine,
+  layoutMatches,
   pageIndexFromQr,
   pixelAt,
   readFormQr,
@@ -117,6 +118,18 @@ describe("reading a printed form", () => {
     expect(qr).toEqual({ text: `${QR}#p=0`, quarterTurns: turns });
     const answers = byId(readMarks(turnUpright(turned, qr!.quarterTurns), template, 0).answers);
     expect([answers.get("oks1")?.value, answers.get("eq5d_vas")?.value]).toEqual([2, 70]);
+  });
+
+  it("the layout check: the form's own sheet, ticked or turned a little, matches; another form's sheet or an upside-down one does not", async () => {
+    const ticked = await drawTicks(blank, template, template.questions.map((q, i) => ({ questionId: q.questionId, box: i % q.cells.length })));
+    expect(layoutMatches(await decodeScanImage(blank), template, 0)).toBe(true);
+    expect(layoutMatches(await decodeScanImage(await photograph(ticked, { degrees: 2, scale: 0.7, noise: 20 })), template, 0)).toBe(true);
+    const upsideDown = await decodeScanImage(await sharp(ticked).rotate(180).png().toBuffer());
+    expect(layoutMatches(upsideDown, template, 0)).toBe(false);
+    // The trust's generic form of the same questionnaires starts its rows lower, under the sticker box.
+    const generic = buildFormTemplate(["OKS", "EQ5D"], true);
+    const genericPdf = await buildPaperPromPdf({ template: generic, title: "Knee clinic", subtitle: "Affix the sticker", qrText: "https://relay.example.org/q/token" });
+    expect(layoutMatches(await decodeScanImage(await renderPdfPage(genericPdf, 0)), template, 0)).toBe(false);
   });
 
   it("bytes that are no image make decodeScanImage throw", async () => {

@@ -294,6 +294,49 @@ export function decideMark(darkness: readonly number[], values: readonly number[
   return { value: values[best.i] * (vasScale ?? 1), confidence: Math.min(1, gap) };
 }
 
+/** Whether a printed line crosses the short segment through `at` (millimetres) in direction `across`. */
+function lineAcross(image: ScanImage, map: (p: Point) => Point, at: Point, across: Point): boolean {
+  let dark = 255;
+  let light = 0;
+  for (let k = -6; k <= 6; k++) {
+    const offset = k * 0.2;
+    const p = map({ x: at.x + across.x * offset, y: at.y + across.y * offset });
+    const v = pixelAt(image, p.x, p.y);
+    if (Math.abs(offset) <= 0.6) dark = Math.min(dark, v);
+    light = Math.max(light, v);
+  }
+  return light - dark >= 45;
+}
+
+/** Whether a box's printed outline is where the layout puts it: a line across at least three of its four sides. */
+function outlineShows(image: ScanImage, map: (p: Point) => Point, r: { x: number; y: number; w: number; h: number }): boolean {
+  const sides: [Point, Point, (t: number) => Point][] = [
+    [{ x: 0, y: 1 }, { x: 1, y: 0 }, (t) => ({ x: r.x + t * r.w, y: r.y })],
+    [{ x: 0, y: 1 }, { x: 1, y: 0 }, (t) => ({ x: r.x + t * r.w, y: r.y + r.h })],
+    [{ x: 1, y: 0 }, { x: 0, y: 1 }, (t) => ({ x: r.x, y: r.y + t * r.h })],
+    [{ x: 1, y: 0 }, { x: 0, y: 1 }, (t) => ({ x: r.x + r.w, y: r.y + t * r.h })],
+  ];
+  let shown = 0;
+  for (const [across, , at] of sides) {
+    const hits = [0.3, 0.5, 0.7].filter((t) => lineAcross(image, map, at(t), across)).length;
+    if (hits >= 2) shown += 1;
+  }
+  return shown >= 3;
+}
+
+/**
+ * Whether the page is the layout's: the tick boxes of its questions are printed where the layout
+ * puts them (four in five at least, as ink over a box can hide an outline). A sheet of another
+ * form, or one turned upside down, has its boxes elsewhere. Throws what `findFiducials` throws.
+ */
+export function layoutMatches(image: ScanImage, template: PaperFormTemplate, pageIndex = 0): boolean {
+  const cells = template.questions.filter((q) => q.page === pageIndex).flatMap((q) => q.cells);
+  if (cells.length === 0) return false;
+  const map = fitAffine(FIDUCIAL_CENTRES, findFiducials(image));
+  const shown = cells.filter((cell) => outlineShows(image, map, cell.rect)).length;
+  return shown >= 0.8 * cells.length;
+}
+
 /** The answers of one page, read against its layout. Throws what `findFiducials` throws. */
 export function readMarks(image: ScanImage, template: PaperFormTemplate, pageIndex = 0): MarkResult {
   const map = fitAffine(FIDUCIAL_CENTRES, findFiducials(image));
