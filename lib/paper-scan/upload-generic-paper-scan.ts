@@ -10,7 +10,7 @@ import { logger } from "@/lib/logger";
 import { buildFormTemplate, isFormTooLong, type PaperFormTemplate } from "@/lib/paper-forms/layout";
 import { buildScanDraft } from "@/lib/paper-forms/scan-draft";
 import { ocrStickerBox } from "@/lib/sticker/ocr-sticker-box";
-import type { Recogniser, StickerFields } from "@/lib/sticker/sticker-reading";
+import { suggestedFields, type Recogniser, type StickerFields } from "@/lib/sticker/sticker-reading";
 import { checkScanFiles, MAX_SCAN_PAGES, receiveScanFiles, removeScanFiles, SCAN_PREVIEW_TTL_SECONDS, SCANNED_FORMS_BUCKET, storeScanFiles } from "./scan-files";
 import { ConflictingPages, decodeScanPage, pageIndexOf, readScanMarks, type DecodedScanPage } from "./scan-pages";
 import { readScanTemplate, templateTokenFromQr } from "./scan-template";
@@ -104,7 +104,7 @@ export async function uploadGenericPaperScan({ trustId, request, recognise }: Up
     const stickerPage = pages.find((p) => pageIndexOf(p) === 0) ?? pages[0];
     let identitySuggestion: StickerFields = {};
     try {
-      identitySuggestion = (await ocrStickerBox(stickerPage.image, template, recognise))?.fields ?? {};
+      identitySuggestion = suggestedFields(await ocrStickerBox(stickerPage.image, template, recognise));
     } catch (err) {
       logger.warn("sticker OCR failed (non-fatal)", { error: err instanceof Error ? err.message : String(err) });
     }
