@@ -32,7 +32,7 @@ export interface UploadGenericPaperScanOptions {
  * `invalid_input` with `not_an_image` or `too_many_pages` (detail `pages`); `upload_failed`;
  * `unprocessable` with `unreadable_image` (a page that is no image the decoder reads),
  * `no_qr`, `unsupported_template`, `no_instruments`, `form_too_long`, `conflicting_pages` or
- * `unreadable_form`; `server_error`; `not_found`.
+ * `corner_marks` or `unreadable_form`; `server_error`; `not_found`.
  */
 export async function uploadGenericPaperScan({ trustId, request, recognise }: UploadGenericPaperScanOptions): Promise<OpResult<GenericPaperScanResult>> {
   const folder = await fsp.mkdtemp(path.join(os.tmpdir(), "tamzell-paper-scan-"));
@@ -96,8 +96,9 @@ export async function uploadGenericPaperScan({ trustId, request, recognise }: Up
       marks = readScanMarks(pages, template);
     } catch (err) {
       if (err instanceof ConflictingPages) return await refuse("conflicting_pages");
-      logger.warn("paper-scan OMR failed (generic)", { error: err instanceof Error ? err.message : String(err) });
-      return await refuse("unreadable_form");
+      const message = err instanceof Error ? err.message : String(err);
+      logger.warn("paper-scan OMR failed (generic)", { error: message });
+      return await refuse(message === "fiducials_not_found" ? "corner_marks" : "unreadable_form");
     }
 
     // The sticker is on the form's first page, wherever it came in the upload.
