@@ -222,6 +222,14 @@ describe("POST /api/mobile/cases: filing", () => {
     expect((await q(`select count(distinct patient_id)::int as n, count(*)::int as c from public.cases where surgeon_id = $1`, [owner.id]))[0]).toEqual({ n: 1, c: 2 });
   });
 
+  it("a case without a hospital number keeps its patient: the one of that name and birth date, however written; unnamed cases each get their own", async () => {
+    const batch = { cases: [aCase(), aCase({ name: "ann  TESTER", date: "2025-07-01" }), aCase({ name: null }), aCase({ name: null })] };
+    expect((await phone.send("/api/mobile/cases", batch)).status).toBe(200);
+    const rows = await q<{ patient_id: string }>(`select patient_id from public.cases where surgeon_id = $1 order by created_at, id`, [owner.id]);
+    expect(rows[0].patient_id).toBe(rows[1].patient_id);
+    expect(new Set(rows.map((r) => r.patient_id)).size).toBe(3);
+  });
+
   it("stops at a case without a date of birth: the cases before it stay filed, none is named, last_seen_at is not stamped", async () => {
     const batch = { cases: [aCase(), aCase({ name: "No Dob", dob: null, mrn: "999" }), aCase({ name: "Never Reached" })] };
     expect(await phone.send("/api/mobile/cases", batch)).toEqual({ status: 422, body: { error: "patient_dob_required" } });
