@@ -121,6 +121,48 @@ test("the template downloads, and filled in and chosen under File it opens the r
   expect(gemini.generateCalls()).toHaveLength(0);
 });
 
+test("a 5,000-row workbook, birth dates first, lands whole in the queue as the sheet shows it; a second list adds to it, pushing nothing out", async ({ page }) => {
+  test.setTimeout(240_000);
+  await openAs(page, clinician, "/capture");
+  await hydrated(page, "Download a blank spreadsheet template");
+  const book = new ExcelJS.Workbook();
+  const sheet = book.addWorksheet("Theatre");
+  sheet.addRow(["Patient Name", "Date of Birth", "Hospital Number", "Date of Surgery", "Procedure"]);
+  for (let i = 0; i < 5000; i += 1) {
+    const row = sheet.addRow([`Patient ${i}`, new Date(Date.UTC(1950, 0, 1 + (i % 300))), 1000 + i, { formula: "DATE(2026,5,21)", result: 46163 }, "Total knee replacement"]);
+    row.getCell(2).numFmt = "dd/mm/yyyy";
+    row.getCell(3).numFmt = "0000000";
+    row.getCell(4).numFmt = "dd/mm/yyyy";
+  }
+  sheet.addRow([]);
+  const bytes = Buffer.from(await book.xlsx.writeBuffer());
+  await fileInput(page).setInputFiles({ name: "theatre.xlsx", mimeType: "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet", buffer: bytes });
+  await page.waitForURL("**/capture/review", { timeout: 120_000 });
+  await expect(page.getByRole("heading", { name: "Review queue (5000)" })).toBeVisible({ timeout: 60_000 });
+  // Every row is kept; the page shows them a hundred at a time.
+  await expect(page.getByTestId("review-row")).toHaveCount(100);
+  await expect(page.getByText("Showing 100 of 5000 rows; the rest stay queued.")).toBeVisible();
+  await page.getByRole("button", { name: "Show 100 more" }).click();
+  await expect(page.getByTestId("review-row")).toHaveCount(200);
+  const first = await storedQueue(page);
+  expect(first).toHaveLength(5000);
+  expect([first![0].name, first![0].dob, first![0].mrn, first![0].date]).toEqual(["Patient 0", "1950-01-01", "0001000", "2026-05-21"]);
+  expect([first![4999].name, first![4999].mrn]).toEqual(["Patient 4999", "0005999"]);
+
+  await page.goto(`${baseURL}/capture`);
+  await expect(page.getByRole("link", { name: /Review queue \(5000\)/ })).toBeVisible();
+  await hydrated(page, "Download a blank spreadsheet template");
+  const csv = "Patient Name,MRN,Date of Operation,Date of Birth,Operation\r\nLate Addition,3456789,22/05/2026,14/03/1958,Total hip replacement\r\n";
+  await fileInput(page).setInputFiles({ name: "second.csv", mimeType: "text/csv", buffer: Buffer.from(csv) });
+  await page.waitForURL("**/capture/review");
+  await expect(page.getByRole("heading", { name: "Review queue (5001)" })).toBeVisible({ timeout: 60_000 });
+  const after = await storedQueue(page);
+  expect(after!.map((r) => r.id).slice(0, 5000)).toEqual(first!.map((r) => r.id));
+  expect(after![5000].name).toBe("Late Addition");
+  expect(gemini.generateCalls()).toHaveLength(0);
+  await page.evaluate(() => localStorage.removeItem("capture_queue"));
+});
+
 test("a .csv list is read the same way; an old .xls workbook is refused with a clear request", async ({ page }) => {
   await openAs(page, clinician, "/capture");
   await hydrated(page, "Download a blank spreadsheet template");

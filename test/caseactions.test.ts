@@ -179,6 +179,18 @@ describe("createCase", () => {
     expect(await count(`select count(*) from public.patients`)).toBe(before);
   });
 
+  it.each([
+    ["an operation date that does not exist", { operation_date: "2026-02-31" }],
+    ["an operation date in another form", { operation_date: "10/01/2026" }],
+    ["a discharge date that does not exist", { discharge_date: "2026-04-31" }],
+  ])("refuses %s before writing anything", async (_what, change) => {
+    const before = await count(`select count(*) from public.cases`);
+    const run = await actions.createCase();
+    const r = await as(clinician, () => outcome(() => run({ patient_id: undefined, first_name: "Day", last_name: "Less", sex: "M" }, { ...procedure, ...change }, {})));
+    expect(r).toEqual({ answer: { error: "invalid_input" } });
+    expect(await count(`select count(*) from public.cases`)).toBe(before);
+  });
+
   it("leaves no new patient behind when the case insert fails", async () => {
     const before = await count(`select count(*) from public.patients`);
     const run = await actions.createCase();

@@ -1,8 +1,10 @@
 import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import ExcelJS from "exceljs";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { ADMIN_UNLOCK_COOKIE, signUnlockToken } from "@/lib/admin/admin-unlock-token";
+import { readSpreadsheetRows } from "@/lib/capture/read-spreadsheet";
 import { encryptProviderKey } from "@/lib/extraction/provider-key";
 import { resetGeminiModel } from "@/lib/extraction/gemini-client";
 import { ocrHost } from "@/lib/extraction/run-vision-ocr";
@@ -511,5 +513,53 @@ describe("getSurgeonGeminiKey", () => {
     expect(await getSurgeonGeminiKey({ userId: user.id })).toBeNull();
     await storeKey(user, "");
     expect(await getSurgeonGeminiKey({ userId: user.id })).toBeNull();
+  });
+});
+
+describe("POST /api/extract-theatre-list: a theatre list workbook as the page reads it", () => {
+  // An earlier block shrinks the body limit for its own cases.
+  beforeEach(() => vi.stubEnv("QUORVEL_EXTRACT_MAX_BYTES", ""));
+
+  /** The workbook the page's reader takes apart, its first sheet built by `fill`. */
+  async function workbook(fill: (sheet: ExcelJS.Worksheet) => void): Promise<(string | null)[][]> {
+    const book = new ExcelJS.Workbook();
+    fill(book.addWorksheet("Theatre"));
+    const bytes = await book.xlsx.writeBuffer();
+    return readSpreadsheetRows(new File([new Uint8Array(bytes as ArrayBuffer)], "list.xlsx"));
+  }
+
+  it("a date-of-birth column first, a formatted hospital number and a formula operation date: every field in its place", async () => {
+    const rows = await workbook((sheet) => {
+      sheet.addRow(["Patient Name", "Date of Birth", "Hospital Number", "Date of Surgery", "Procedure"]);
+      for (const [name, dob, mrn, day] of [
+        ["Ann Tester", new Date(Date.UTC(1958, 2, 14)), 12345, 21],
+        ["Bob Tester", new Date(Date.UTC(1949, 10, 2)), 987, 22],
+      ] as const) {
+        const row = sheet.addRow([name, dob, mrn, { formula: `DATE(2026,5,${day})`, result: 46162 + day - 20 }, "Total knee replacement"]);
+        row.getCell(2).numFmt = "dd/mm/yyyy";
+        row.getCell(3).numFmt = "0000000";
+        row.getCell(4).numFmt = "dd/mm/yyyy";
+      }
+      sheet.addRow([]);
+    });
+    const r = await extract("withKey", json({ rows }));
+    expect(r.status).toBe(200);
+    expect(r.body.cases.map((c: Record<string, string>) => [c.name, c.dob, c.mrn, c.date, c.operation])).toEqual([
+      ["Ann Tester", "1958-03-14", "0012345", "2026-05-21", "Total knee replacement"],
+      ["Bob Tester", "1949-11-02", "0000987", "2026-05-22", "Total knee replacement"],
+    ]);
+    expect(gemini.generateCalls()).toEqual([]);
+  });
+
+  it("a list of 5,000 rows comes back whole, every row in order", async () => {
+    const rows = [
+      ["Patient Name", "DOB", "MRN", "Date", "Procedure"],
+      ...Array.from({ length: 5000 }, (_, i) => [`Patient ${i}`, "01/02/1960", String(100000 + i), "21/05/2026", "Total hip replacement"]),
+    ];
+    const r = await extract("withKey", json({ rows }));
+    expect(r.status).toBe(200);
+    expect(r.body.cases).toHaveLength(5000);
+    expect([r.body.cases[0].mrn, r.body.cases[4999].mrn]).toEqual(["100000", "104999"]);
+    expect(r.body.cases[4999].date).toBe("2026-05-21");
   });
 });

@@ -237,11 +237,25 @@ describe("upload", () => {
     expect(await read(await as(clinician, () => POST(garbage, ctx(caseA))))).toEqual({ status: 400, body: { error: "Invalid multipart form data" } });
   });
 
-  it("removes the renditions it stored when the row cannot be saved", async () => {
-    // A taken_at that fits the pattern but names no day is refused by the database.
+  it("refuses a taken-on day that does not exist before storing anything", async () => {
     const r = await upload(clinician, await solid(50, 50, "jpeg"), { kind: "xray", taken_at: "2024-02-31" });
-    expect(r).toEqual({ status: 500, body: { error: "Failed to save image record" } });
+    expect(r.status).toBe(400);
     expect(await stored(`${trustA}/${caseA}`)).toEqual([]);
+    expect((await db.pool.query(`select 1 from public.case_images`)).rowCount).toBe(0);
+  });
+
+  it("removes the renditions it stored when the row cannot be saved", async () => {
+    // The database refuses the row after the three copies are stored.
+    await db.pool.query(`
+      create function public.test_refuse_case_image() returns trigger language plpgsql as $$ begin raise exception 'refused for the test'; end $$;
+      create trigger test_refuse_case_image before insert on public.case_images for each row execute function public.test_refuse_case_image();`);
+    try {
+      const r = await upload(clinician, await solid(50, 50, "jpeg"), { kind: "xray", taken_at: "2024-02-28" });
+      expect(r).toEqual({ status: 500, body: { error: "Failed to save image record" } });
+      expect(await stored(`${trustA}/${caseA}`)).toEqual([]);
+    } finally {
+      await db.pool.query(`drop trigger test_refuse_case_image on public.case_images; drop function public.test_refuse_case_image();`);
+    }
   });
 
   it("removes what it stored when one of the three stores fails", async () => {

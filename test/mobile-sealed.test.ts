@@ -222,6 +222,14 @@ describe("POST /api/mobile/cases: filing", () => {
     expect((await q(`select count(distinct patient_id)::int as n, count(*)::int as c from public.cases where surgeon_id = $1`, [owner.id]))[0]).toEqual({ n: 1, c: 2 });
   });
 
+  it("a case without a hospital number keeps its patient: the one of that name and birth date, however written; unnamed cases each get their own", async () => {
+    const batch = { cases: [aCase(), aCase({ name: "ann  TESTER", date: "2025-07-01" }), aCase({ name: null }), aCase({ name: null })] };
+    expect((await phone.send("/api/mobile/cases", batch)).status).toBe(200);
+    const rows = await q<{ patient_id: string }>(`select patient_id from public.cases where surgeon_id = $1 order by created_at, id`, [owner.id]);
+    expect(rows[0].patient_id).toBe(rows[1].patient_id);
+    expect(new Set(rows.map((r) => r.patient_id)).size).toBe(3);
+  });
+
   it("stops at a case without a date of birth: the cases before it stay filed, none is named, last_seen_at is not stamped", async () => {
     const batch = { cases: [aCase(), aCase({ name: "No Dob", dob: null, mrn: "999" }), aCase({ name: "Never Reached" })] };
     expect(await phone.send("/api/mobile/cases", batch)).toEqual({ status: 422, body: { error: "patient_dob_required" } });
@@ -330,6 +338,31 @@ describe("POST /api/mobile/extract", () => {
     expect(call.key).toBe(ANTHROPIC_KEY);
     expect(call.body).toMatchObject({ model: "claude-sonnet-4-5-20250929", max_tokens: 8192 });
     expect(call.body.messages).toEqual([{ role: "user", content: expect.stringContaining("Cara Tester 2345678 CTR") }]);
+  });
+
+  it("a replayed envelope is answered from the stored reply, with no second model call; a failed call keeps nothing", async () => {
+    vi.stubEnv("GEMINI_API_KEY", GEMINI_KEY);
+    const kept = async () => (await q<{ n: number }>(`select count(*)::int as n from public.mobile_extract_replies where device_id = $1 and reply is not null`, [phone.deviceId]))[0].n;
+    const before = await kept();
+    gemini.reply(MODEL_ROWS);
+    const envelope = phone.seal({ text: "Cara Tester 2345678 CTR" });
+    const headers = { "x-device-id": phone.deviceId! };
+    const first = await transport("/api/mobile/extract", envelope, headers);
+    expect(first.status).toBe(200);
+    const again = await Promise.all([transport("/api/mobile/extract", envelope, headers), transport("/api/mobile/extract", envelope, headers)]);
+    expect(again).toEqual([first, first]);
+    expect(gemini.generateCalls()).toHaveLength(1);
+    expect((phone.open(again[0].body as { nonce: string; ciphertext: string }) as { cases: unknown[] }).cases).toMatchObject([{ name: "Cara Tester" }]);
+
+    // A call that failed is tried again when the same request comes back.
+    gemini.reset();
+    gemini.failNext("server-error");
+    const failing = phone.seal({ text: "Dan Tester 3456789 CTR" });
+    expect((await transport("/api/mobile/extract", failing, headers)).status).toBe(502);
+    gemini.reply(MODEL_ROWS);
+    expect((await transport("/api/mobile/extract", failing, headers)).status).toBe(200);
+    expect(gemini.generateCalls()).toHaveLength(2);
+    expect(await kept()).toBe(before + 2);
   });
 
   it("answers extraction_failed when the model fails, and an empty list when it finds nothing", async () => {

@@ -121,6 +121,25 @@ afterAll(async () => {
 });
 
 describe("GET /api/cases/[id]/paper-form", () => {
+  it.each([
+    ["Total knee replacement", "OKS + FJS12 + EQ5D", "OKS"],
+    ["Total hip replacement", "OHS + FJS12 + EQ5D", "OHS"],
+  ])("a case saved from a list as the catalogue spells it (%s) gets its joint's bundle and a paper form", async (procedure, line, score) => {
+    const { POST } = await import("@/app/api/cases/route");
+    const saved = await answer(
+      await request(jars.get(clinician)!, () =>
+        POST(jsonRequest("POST", "/api/cases", { name: "Una Listed", mrn: `77${procedure.length}${Date.now() % 100000}`, dob: "1950-02-03", date: isoDay(50), operation: procedure })),
+      ),
+    );
+    expect(saved.status).toBe(200);
+    const id = (saved.body as { id: string }).id;
+    const schedules = await h.db.pool.query<{ instrument_key: string }>(`select distinct instrument_key from public.prom_schedules where case_id = $1 order by 1`, [id]);
+    expect(schedules.rows.map((r) => r.instrument_key)).toContain(score);
+    const r = await getForm(clinician, id);
+    expect(r.status).toBe(200);
+    expect(await pdfPageText(await bytes(r), 0)).toContain(line);
+  });
+
   it("a knee case prints two pages whose QR codes are the minted intake link with page markers", async () => {
     const id = await caseOf(clinician, { operation_date: isoDay(50) });
     const r = await getForm(clinician, id);
@@ -264,6 +283,8 @@ describe("GET /api/trust-intake/paper-form/[templateId]", () => {
     await h.member(outsider, elsewhere, "admin");
     jars.set(outsider, await h.signedIn(outsider));
     expect(await answer(await getGeneric(outsider, live.id))).toEqual({ status: 404, body: { error: "not_found" } });
+    // The sheet's QR is the template's live token: a viewer never gets it.
+    expect(await answer(await getGeneric(viewer, live.id))).toEqual({ status: 403, body: { error: "Forbidden" } });
   });
 
   it("a template whose keys the catalogue lacks prints the page furniture alone", async () => {

@@ -133,6 +133,17 @@ async function qrTemplate(fields: Record<string, unknown> = {}): Promise<{ id: s
   return { id: r.rows[0].id, token };
 }
 
+let oneCaseAgain: string;
+
+/** The sheet with its QR painted over, as a scan that misses or smudges it. */
+async function withoutQr(png: Buffer): Promise<Buffer> {
+  const meta = await sharp(png).metadata();
+  const [w, h2] = [meta.width as number, meta.height as number];
+  const [x, y, side] = [(150 * w) / 210, (5 * h2) / 297, (25 * w) / 210];
+  const patch = Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h2}"><rect x="${x}" y="${y}" width="${side}" height="${side}" fill="white"/></svg>`);
+  return sharp(png).composite([{ input: patch }]).png().toBuffer();
+}
+
 const oksAnswers = (value = 4) => Object.fromEntries(QUESTION_BANK.OKS.map((q) => [q.id, value]));
 
 beforeAll(async () => {
@@ -218,13 +229,71 @@ describe("POST /api/cases/[id]/paper-scan", () => {
     expect((await storedUnder(`${trust}/${id}/${scan.scanId}`)).sort()).toEqual([`${trust}/${id}/${scan.scanId}/0.jpg`, `${trust}/${id}/${scan.scanId}/1.jpg`]);
   });
 
-  it("another case's sheet reads as a mismatch; a case without an active link as absent", async () => {
+  it("another case's sheet is refused, naming that case when the caller may open it, and nothing is kept", async () => {
     const other = await caseOf(clinician);
     await linkOf(clinician, other, ["OKS"]);
-    expect((await postCaseScan(clinician, other, [{ bytes: onePage }])).body).toMatchObject({ qrStatus: "mismatch", pageCount: 1 });
+    expect(await postCaseScan(clinician, other, [{ bytes: onePage }])).toEqual({
+      status: 422,
+      body: { error: "wrong_case", case_id: oneCase, message: "This sheet is the paper form of another case, so it was not read onto this one." },
+    });
     const unlinked = await caseOf(clinician, { procedure_name: "Total Knee Replacement" });
-    // Its own layout is three instruments over two pages, so the one-page sheet reads as page 0 of it.
-    expect((await postCaseScan(clinician, unlinked, [{ bytes: onePage }])).body).toMatchObject({ qrStatus: "absent" });
+    expect((await postCaseScan(clinician, unlinked, [{ bytes: onePage }])).body).toMatchObject({ error: "wrong_case", case_id: oneCase });
+    // A colleague's case is not the caller's to open: refused, and not named.
+    const theirs = await caseOf(colleague);
+    const theirRef = await linkOf(colleague, theirs, ["OKS"]);
+    const [theirSheet] = await sheets(buildFormTemplate(["OKS"]), `/pq/${theirRef}`);
+    expect(await postCaseScan(clinician, other, [{ bytes: theirSheet }])).toEqual({
+      status: 422,
+      body: { error: "wrong_case", message: "This sheet is the paper form of another case, so it was not read onto this one." },
+    });
+    expect([...keptUnder(`${trust}/${other}`), ...keptUnder(`${trust}/${unlinked}`)]).toEqual([]);
+  });
+
+  it("the trust's generic form on a case is refused: by its QR, and without one by its layout", async () => {
+    const id = await caseOf(clinician);
+    await linkOf(clinician, id, ["OKS"]);
+    const generic = buildFormTemplate(["OKS"], true);
+    const [withQr] = await sheets(generic, `https://relay.example.org/q/${randomBytes(32).toString("base64url")}`, (p) => everyTick(generic, p, 1));
+    expect(await postCaseScan(clinician, id, [{ bytes: withQr }])).toEqual({
+      status: 422,
+      body: { error: "wrong_form", message: "This sheet is a trust intake form, not this case's form: scan it under trust intake instead." },
+    });
+    expect(await postCaseScan(clinician, id, [{ bytes: await withoutQr(withQr) }])).toEqual({
+      status: 422,
+      body: {
+        error: "wrong_form",
+        message: "This sheet does not match this case's paper form, and its QR code could not be read. Rescan the form printed for this case with its QR fully visible.",
+      },
+    });
+    // The case's own sheet without its QR matches its layout and is read, as absent.
+    const ownRef = await linkOf(clinician, await caseOf(clinician), ["OKS"]);
+    const [own] = await sheets(buildFormTemplate(["OKS"]), `/pq/${ownRef}`, (p) => everyTick(buildFormTemplate(["OKS"]), p, 1));
+    const read = await postCaseScan(clinician, id, [{ bytes: await withoutQr(own) }]);
+    expect(read.body).toMatchObject({ qrStatus: "absent" });
+    expect(Object.values(read.body.draft.instruments[0].answers)).toEqual(Array(12).fill(3));
+    expect(keptUnder(`${trust}/${id}`).length).toBe(1);
+  });
+
+  it("a page upside down is turned by its QR and read; a page on a dark desk over its corner marks is refused", async () => {
+    const [sheet] = await sheets(buildFormTemplate(["OKS"]), `/pq/${await linkOf(clinician, (oneCaseAgain = await caseOf(clinician)), ["OKS"])}`, (p) =>
+      everyTick(buildFormTemplate(["OKS"]), p, 2),
+    );
+    const upsideDown = await sharp(sheet).rotate(180).png().toBuffer();
+    const read = await postCaseScan(clinician, oneCaseAgain, [{ bytes: upsideDown }]);
+    expect(read.status).toBe(200);
+    expect(read.body.qrStatus).toBe("match");
+    expect(Object.values(read.body.draft.instruments[0].answers)).toEqual(Array(12).fill(2));
+
+    const meta = await sharp(sheet).metadata();
+    const [w, h2] = [meta.width as number, meta.height as number];
+    const px = Math.round((12 * w) / 210);
+    const desk = Buffer.from(
+      `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h2}"><path fill-rule="evenodd" fill="rgb(30,26,24)" d="M0 0H${w}V${h2}H0Z M${px} ${px}H${w - px}V${h2 - px}H${px}Z"/></svg>`,
+    );
+    expect(await postCaseScan(clinician, oneCaseAgain, [{ bytes: await sharp(sheet).composite([{ input: desk }]).png().toBuffer() }])).toEqual({
+      status: 422,
+      body: { error: "unreadable_form", message: "The page's corner marks could not be found — rescan the whole page on a plain background." },
+    });
   });
 
   it("two images both marked page 0 are conflicting_pages, and what was stored is removed", async () => {
@@ -243,7 +312,7 @@ describe("POST /api/cases/[id]/paper-scan", () => {
     const white = await sharp({ create: { width: 600, height: 850, channels: 3, background: "#ffffff" } }).png().toBuffer();
     expect(await postCaseScan(clinician, id, [{ bytes: white }])).toEqual({
       status: 422,
-      body: { error: "unreadable_form", message: "Could not register the form. Re-scan flat, with all four corner marks visible." },
+      body: { error: "unreadable_form", message: "The page's corner marks could not be found — rescan the whole page on a plain background." },
     });
     expect(keptUnder(`${trust}/${id}`)).toEqual([]);
   });

@@ -5363,6 +5363,20 @@ describe("row-level security: prom_submission_follow_ups and the follow-up funct
       `insert into public.prom_submissions (id, case_id, surgeon_id, instrument_key, timepoint, computed_score) values ($1, $2, $3, 'OKS', '12m', '{"total": 20}')`,
       [r.sub, r.caseA, uid("clinician")],
     );
+// ---- stored replies of phone extraction requests ----
+describe("row-level security: kept replies of phone extraction requests (mobile_extract_replies)", () => {
+  const device = randomUUID();
+  const hash = "a".repeat(64);
+  beforeAll(async () => {
+    db = await createTestDatabase();
+    await seed();
+    await db.pool.query(`insert into public.devices (id, surgeon_id, trust_id, label, device_pubkey) values ($1, $2, $3, 'phone', $4)`, [
+      device,
+      uid("clinician"),
+      ids.trustA,
+      `${"A".repeat(43)}=`,
+    ]);
+    await db.pool.query(`insert into public.mobile_extract_replies (device_id, request_hash, reply) values ($1, $2, '{"nonce": "n", "ciphertext": "c"}')`, [device, hash]);
   });
   afterAll(async () => {
     await db.drop();
@@ -5390,5 +5404,25 @@ describe("row-level security: prom_submission_follow_ups and the follow-up funct
       return [await claim(), await claim()];
     });
     expect(claims).toEqual([1, 0]);
+  it.each(callerNames)("%s can neither read nor change a kept reply, nor claim a request", async (name) => {
+    expect(await tryAs(db.pool, callers[name], `select * from public.mobile_extract_replies`)).toMatchObject({ ok: false, code: "42501" });
+    expect(touchesNothing(await tryAs(db.pool, callers[name], `delete from public.mobile_extract_replies`))).toBe(true);
+    expect(touchesNothing(await tryAs(db.pool, callers[name], `update public.mobile_extract_replies set reply = null`))).toBe(true);
+    expect(
+      await tryAs(db.pool, callers[name], `insert into public.mobile_extract_replies (device_id, request_hash) values ($1, $2)`, [device, "b".repeat(64)]),
+    ).toMatchObject({ ok: false, code: "42501" });
+    expect(await tryAs(db.pool, callers[name], `select * from public.fn_claim_mobile_extract($1, $2)`, [device, "c".repeat(64)])).toMatchObject({ ok: false, code: "42501" });
+  });
+
+  it("the service role claims a request once: the first claim runs, a second gets the kept reply", async () => {
+    // One transaction, as the caller rolls back at its end.
+    const [first, second] = await asCaller(db.pool, service, async (c) => {
+      const claim = async (requestHash: string) => (await c.query(`select * from public.fn_claim_mobile_extract($1, $2)`, [device, requestHash])).rows;
+      return [await claim("d".repeat(64)), await claim("d".repeat(64))];
+    });
+    expect([first, second]).toEqual([[{ claimed: true, reply: null }], [{ claimed: false, reply: null }]]);
+    const claim = (requestHash: string) =>
+      asCaller(db.pool, service, async (c) => (await c.query(`select * from public.fn_claim_mobile_extract($1, $2)`, [device, requestHash])).rows);
+    expect(await claim(hash)).toEqual([{ claimed: false, reply: { nonce: "n", ciphertext: "c" } }]);
   });
 });

@@ -140,12 +140,13 @@ describe("identity match", () => {
     expect(await call("q", "match", token, mary)).toEqual({ status: 200, body: { matched: true, initials: "M.O." }, cache: "no-store" });
     for (const identity of [
       { ...mary, dob: "1950-02-04" },
-      { ...mary, dob: "1950-02-31" },
       { ...mary, name: "John Smith" },
       { ...mary, nhs: "1234567890" },
     ]) {
       expect(await call("q", "match", token, identity)).toEqual({ status: 200, body: { matched: false }, cache: "no-store" });
     }
+    // A birth date that does not exist is refused as input, not looked up.
+    expect(await call("q", "match", token, { ...mary, dob: "1950-02-31" })).toMatchObject({ status: 400, body: { error: "validation_error" } });
     const link = await linkTemplate();
     expect(await call("l", "match", link.token, mary)).toMatchObject({ status: 200, body: { matched: true, initials: "M.O." } });
   });
@@ -244,6 +245,8 @@ describe("sealed submit", () => {
     ["a token member", { token: "a".repeat(43) }],
     ["a consultant hint that is no UUID", { consultant_hint: "dr-smith" }],
     ["a date of surgery in another form", { dos_entered: "03/02/2020" }],
+    ["a date of surgery that does not exist", { dos_entered: "2026-02-31" }],
+    ["a date of birth that does not exist", { identity: { ...mary, dob: "2023-02-29" } }],
     ["a note over 2000 characters", { patient_note: "x".repeat(2001) }],
     ["an empty joint", { joint_key: "" }],
     ["an identity without either number", { identity: { ...mary, nhs: null } }],

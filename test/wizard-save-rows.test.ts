@@ -128,10 +128,23 @@ describe("POST /api/cases", () => {
     expect(unchanged).toEqual({ first_name: "Mary", date_of_birth: "1950-04-03" });
   });
 
-  it("a row without MRN gets no patient; an MRN of letters only makes a patient without one", async () => {
-    const noMrn = await post(clinician, { name: "Ann Lee", dob: "1950-01-01", operation: "Arthroscopy", asa: "II" });
-    expect(noMrn.status).toBe(200);
-    expect(await caseRow((noMrn.body as { id: string }).id)).toMatchObject({ patient_id: null, asa: null, hospital: "" });
+  it("a row without MRN keeps its patient: found by name and date of birth, or made; an MRN of letters only is no MRN", async () => {
+    const before = await counts();
+    const first = await post(clinician, { name: "Ann  Lee", dob: "1950-01-01", date: "2026-05-21", operation: "Arthroscopy", asa: "II" });
+    expect(first.status).toBe(200);
+    const made = await caseRow((first.body as { id: string }).id);
+    expect(made).toMatchObject({ asa: null, hospital: "", operation_date: "2026-05-21" });
+    expect(made.patient_id).not.toBeNull();
+    expect((await h.db.pool.query("select first_name, last_name, date_of_birth::text, local_mrn from public.patients where id = $1", [made.patient_id])).rows[0]).toEqual({
+      first_name: "Ann",
+      last_name: "Lee",
+      date_of_birth: "1950-01-01",
+      local_mrn: null,
+    });
+    // The next list names her again, written another way: the same patient, one more case.
+    const again = await post(clinician, { name: "ann LEE", dob: "1950-01-01", operation: "Arthroscopy" });
+    expect((await caseRow((again.body as { id: string }).id)).patient_id).toBe(made.patient_id);
+    expect(await counts()).toEqual({ patients: before.patients + 1, cases: before.cases + 2 });
 
     const letters = await post(clinician, { name: "Bob", mrn: "ABC", dob: "1950-01-01", operation: "Arthroscopy" });
     expect(letters.status).toBe(200);
@@ -141,6 +154,46 @@ describe("POST /api/cases", () => {
       last_name: "",
       local_mrn: null,
     });
+  });
+
+  it("two saves of one unnumbered patient at once make one patient", async () => {
+    const body = { name: "Cara Moss", dob: "1961-07-08", operation: "Arthroscopy" };
+    const answers = await Promise.all([post(clinician, body), post(clinician, body), post(clinician, body)]);
+    expect(answers.map((a) => a.status)).toEqual([200, 200, 200]);
+    const r = await h.db.pool.query("select count(*)::int as n from public.patients where first_name = 'Cara' and last_name = 'Moss'");
+    expect(r.rows[0].n).toBe(1);
+  });
+
+  it.each<[string, unknown, unknown]>([
+    ["no hospital number, name or date of birth", { date: "2026-05-21", operation: "Arthroscopy" }, {
+      error: "patient_required",
+      message: "This row names no patient: add a hospital number, or the patient's name and date of birth.",
+    }],
+    ["a date of birth but no name", { dob: "1950-01-01", operation: "Arthroscopy" }, {
+      error: "patient_required",
+      message: "This row names no patient: add a hospital number, or the patient's name and date of birth.",
+    }],
+    ["a name but no date of birth", { name: "Dan Roe", operation: "Arthroscopy" }, {
+      error: "dob_required",
+      message: "Date of birth is required to create a new patient record.",
+    }],
+  ])("a row without MRN and with %s is refused with the reason, writing nothing", async (_what, body, expected) => {
+    const before = await counts();
+    expect(await post(clinician, body)).toEqual({ status: 422, body: expected });
+    expect(await counts()).toEqual(before);
+  });
+
+  it("a name and date of birth that fit two patients refuse the row rather than pick one", async () => {
+    await h.db.pool.query(
+      `insert into public.patients (surgeon_id, first_name, last_name, date_of_birth, sex) values ($1, 'Eve', 'Hart', '1955-05-05', 'F'), ($1, 'Eve', 'Hart', '1955-05-05', 'F')`,
+      [clinician.id],
+    );
+    const before = await counts();
+    expect(await post(clinician, { name: "Eve Hart", dob: "1955-05-05", operation: "Arthroscopy" })).toEqual({
+      status: 422,
+      body: { error: "ambiguous_patient", message: "You already have 2 patients with this name and date of birth — add the hospital number to say which." },
+    });
+    expect(await counts()).toEqual(before);
   });
 });
 
@@ -160,7 +213,7 @@ describe("the edit-case page", () => {
   });
 
   it("renders the form for the caller's own case", async () => {
-    const saved = await post(clinician, { operation: "Total hip replacement", date: "2026-01-10" });
+    const saved = await post(clinician, { name: "Fay Wood", dob: "1952-02-02", operation: "Total hip replacement", date: "2026-01-10" });
     expect(await digestOf((saved.body as { id: string }).id)).toBe("rendered");
   });
 });

@@ -19,6 +19,9 @@ export const SAVED_CARD_MS = 800;
 type Banner = { kind: "error" | "success"; text: string } | null;
 type RowSave = { state: SaveState; error?: string };
 
+/** Cards shown at first and added by each "Show more": a list of thousands is kept whole, shown in steps. */
+export const CARDS_PER_STEP = 100;
+
 const NONE_READY = "No rows are ready to save yet — resolve the flagged procedures (Review unmatched) before saving.";
 
 /** The review page: queued rows get their procedure settled and are saved one by one or all together. */
@@ -31,6 +34,7 @@ export function ReviewQueueClient() {
   const [reviewMode, setReviewMode] = React.useState(false);
   const [position, setPosition] = React.useState<number | null>(null);
   const [savingAll, setSavingAll] = React.useState(false);
+  const [shownCount, setShownCount] = React.useState(CARDS_PER_STEP);
   const rowsRef = React.useRef<CaptureRow[]>([]);
   // Rows this page has sent or filed: never sent again from here.
   const claimed = React.useRef(new Set<string>());
@@ -152,7 +156,11 @@ export function ReviewQueueClient() {
   const unmatched = rows.filter((row) => !isRowReady(row));
   const u = unmatched.length;
   const highlightedId = reviewMode && position !== null && position < u ? unmatched[position].id : null;
-  const shown = reviewMode ? unmatched : rows;
+  const listed = reviewMode ? unmatched : rows;
+  // The card being reviewed is always among those shown.
+  const visibleCount = Math.max(shownCount, highlightedId !== null && position !== null ? position + 1 : 0);
+  const shown = listed.slice(0, visibleCount);
+  const hidden = listed.length - shown.length;
 
   return (
     <div className="space-y-4">
@@ -241,6 +249,16 @@ export function ReviewQueueClient() {
           />
         ))}
       </div>
+      {hidden > 0 && (
+        <div className="flex flex-wrap items-center gap-3 text-sm text-muted-foreground">
+          <span>
+            Showing {shown.length} of {listed.length} rows; the rest stay queued.
+          </span>
+          <Button type="button" variant="outline" onClick={() => setShownCount(visibleCount + CARDS_PER_STEP)}>
+            Show {Math.min(CARDS_PER_STEP, hidden)} more
+          </Button>
+        </div>
+      )}
     </div>
   );
 }

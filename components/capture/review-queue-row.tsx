@@ -28,7 +28,7 @@ export interface ReviewQueueRowProps {
 }
 
 /** One queued row: its identifiers, its procedure to settle, side, urgency and ASA, and its save. */
-export function ReviewQueueRow({ row, saveState, errorText, highlighted, onEdit, onRemove, onSave }: ReviewQueueRowProps) {
+function ReviewQueueRowCard({ row, saveState, errorText, highlighted, onEdit, onRemove, onSave }: ReviewQueueRowProps) {
   const [pickerOpen, setPickerOpen] = React.useState(false);
   const [customMode, setCustomMode] = React.useState(row.procedure_is_custom === true);
   const [customName, setCustomName] = React.useState(row.extractedOp ?? "");
@@ -183,3 +183,17 @@ export function ReviewQueueRow({ row, saveState, errorText, highlighted, onEdit,
     </Card>
   );
 }
+
+/**
+ * A queue of thousands of rows re-reads storage at every change, so each row comes back as a new
+ * object: a card renders again only when its own row, state or highlight changed. The handlers
+ * act by the row's id on the page's current list, so an earlier card's handlers stay right.
+ */
+export const ReviewQueueRow = React.memo(
+  ReviewQueueRowCard,
+  (before, after) =>
+    before.saveState === after.saveState &&
+    before.errorText === after.errorText &&
+    before.highlighted === after.highlighted &&
+    (before.row === after.row || JSON.stringify(before.row) === JSON.stringify(after.row)),
+);

@@ -19,9 +19,12 @@ export function PaperScanClient({ caseId, pageCount }: { caseId: string; pageCou
   const [error, setError] = React.useState<string | null>(null);
   const [result, setResult] = React.useState<PaperScanResult | null>(null);
   const [answers, setAnswers] = React.useState<ReviewAnswers>({});
+  // The case a refused sheet belongs to, when the caller may open it.
+  const [rightCase, setRightCase] = React.useState<string | null>(null);
 
   async function upload(files: File[]) {
     setError(null);
+    setRightCase(null);
     setBusy(true);
     try {
       const form = new FormData();
@@ -32,6 +35,8 @@ export function PaperScanClient({ caseId, pageCount }: { caseId: string; pageCou
         setError("Upload failed. Try again.");
       } else if (!r.ok) {
         setError(text(body.message) ?? text(body.error) ?? "Could not read the form.");
+        const other = text(body.case_id);
+        setRightCase(other && /^[0-9a-f-]{36}$/i.test(other) ? other : null);
       } else {
         const scan = body as unknown as PaperScanResult;
         setResult(scan);
@@ -84,13 +89,20 @@ export function PaperScanClient({ caseId, pageCount }: { caseId: string; pageCou
 
   if (step === "upload" || !result) {
     return (
-      <ScanFilePicker
-        busy={busy}
-        multiple={pageCount > 1}
-        hint={pageCount > 1 ? `This form is ${pageCount} pages — select all ${pageCount} images (one per page).` : undefined}
-        error={error}
-        onFiles={(files) => void upload(files)}
-      />
+      <div className="space-y-3">
+        <ScanFilePicker
+          busy={busy}
+          multiple={pageCount > 1}
+          hint={pageCount > 1 ? `This form is ${pageCount} pages — select all ${pageCount} images (one per page).` : undefined}
+          error={error}
+          onFiles={(files) => void upload(files)}
+        />
+        {rightCase && (
+          <Link className={buttonVariantClasses({ variant: "outline" })} href={`/cases/${rightCase}/paper-scan`}>
+            Scan it on the case it belongs to
+          </Link>
+        )}
+      </div>
     );
   }
 

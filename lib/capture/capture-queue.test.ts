@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { CaptureRow } from "./capture-row";
 import {
   CAPTURE_QUEUE_KEY,
+  CaptureQueueFullError,
   IMPORT_NOTE_KEY,
   QUEUE_MAX_AGE_MS,
   appendToCaptureQueue,
@@ -18,6 +19,8 @@ import {
 class MemoryStorage implements Storage {
   map = new Map<string, string>();
   refuseWrites = false;
+  /** Characters the store holds in all, keys and values; null for no limit. */
+  limit: number | null = null;
   get length() {
     return this.map.size;
   }
@@ -35,6 +38,11 @@ class MemoryStorage implements Storage {
   }
   setItem(key: string, value: string) {
     if (this.refuseWrites) throw new Error("QuotaExceededError");
+    if (this.limit !== null) {
+      let used = key.length + value.length;
+      for (const [k, v] of this.map) if (k !== key) used += k.length + v.length;
+      if (used > this.limit) throw new Error("QuotaExceededError");
+    }
     this.map.set(key, value);
   }
 }
@@ -81,18 +89,10 @@ describe("loadCaptureQueue", () => {
     expect(stored()!.map((r) => r.id)).toEqual(["edge", "new"]);
   });
 
-  it("shrinks 250 fresh rows to the 200 newest, in their order", () => {
-    // Row i was added i ms after the first: the 50 oldest are the first 50.
-    saveCaptureQueue(Array.from({ length: 250 }, (_, i) => row(`r${i}`, NOW - 250 + i)));
-    const kept = loadCaptureQueue(NOW).map((r) => r.id);
-    expect(kept).toEqual(Array.from({ length: 200 }, (_, i) => `r${i + 50}`));
-  });
-
-  it("counts unstamped rows as newest, stamps them with now, and among equal times keeps the later rows", () => {
-    const rows = [...Array.from({ length: 200 }, (_, i) => row(`same${i}`, NOW - 5)), row("unstamped")];
-    saveCaptureQueue(rows);
+  it("keeps every fresh row, however many, in their order, and stamps unstamped ones with now", () => {
+    saveCaptureQueue([...Array.from({ length: 5000 }, (_, i) => row(`r${i}`, NOW - 5000 + i)), row("unstamped")]);
     const after = loadCaptureQueue(NOW);
-    expect(after.map((r) => r.id)).toEqual([...Array.from({ length: 199 }, (_, i) => `same${i + 1}`), "unstamped"]);
+    expect(after.map((r) => r.id)).toEqual([...Array.from({ length: 5000 }, (_, i) => `r${i}`), "unstamped"]);
     expect(after.at(-1)!.addedAt).toBe(NOW);
   });
 
@@ -119,7 +119,7 @@ describe("loadCaptureQueue", () => {
 });
 
 describe("appending, removing and editing", () => {
-  it("appends after the pruned queue, stamping only unstamped rows, without the cap or dedupe", () => {
+  it("appends after the pruned queue, stamping only unstamped rows, without dedupe", () => {
     saveCaptureQueue([row("old", NOW - QUEUE_MAX_AGE_MS - 1), row("kept", NOW - 10)]);
     const queue = appendToCaptureQueue([row("a"), row("b", NOW - 3), row("a")], NOW);
     expect(queue.map((r) => [r.id, r.addedAt])).toEqual([
@@ -131,9 +131,34 @@ describe("appending, removing and editing", () => {
     expect(stored()).toEqual(queue);
   });
 
-  it("throws when storage refuses the write, so the caller does not move on as if the rows were kept", () => {
-    local.refuseWrites = true;
-    expect(() => appendToCaptureQueue([row("a")], NOW)).toThrow("QuotaExceededError");
+  it("a second import never pushes out the unsaved rows of the first", () => {
+    appendToCaptureQueue(Array.from({ length: 300 }, (_, i) => row(`first${i}`)), NOW);
+    const queue = appendToCaptureQueue(Array.from({ length: 300 }, (_, i) => row(`second${i}`)), NOW + 1);
+    expect(queue).toHaveLength(600);
+    expect(loadCaptureQueue(NOW + 2).map((r) => r.id).slice(0, 2)).toEqual(["first0", "first1"]);
+  });
+
+  it.each([
+    ["storage refuses every write", 0, 0],
+    ["storage holds some of the list", 3000, 1],
+  ])("when %s, the list is refused whole, saying how much fits, and the queue stays as it was", (_what, limit, queuedBefore) => {
+    saveCaptureQueue(Array.from({ length: queuedBefore }, (_, i) => row(`q${i}`, NOW)));
+    const before = local.getItem(CAPTURE_QUEUE_KEY);
+    // A quota in characters, as browsers count it.
+    local.limit = limit;
+    const list = Array.from({ length: 20 }, (_, i) => row(`new${i}`, NOW));
+    const roomFor = limit === 0 ? 0 : Math.floor((limit - JSON.stringify([row("q0", NOW)]).length) / (JSON.stringify(row("new10", NOW)).length + 1));
+    let thrown: unknown;
+    try {
+      appendToCaptureQueue(list, NOW);
+    } catch (err) {
+      thrown = err;
+    }
+    expect(thrown).toBeInstanceOf(CaptureQueueFullError);
+    const full = thrown as CaptureQueueFullError;
+    expect([full.rowCount, full.roomFor]).toEqual([20, roomFor]);
+    expect(full.message).toContain(`This list has 20 rows, but only ${roomFor} more`);
+    expect(local.getItem(CAPTURE_QUEUE_KEY)).toBe(before);
   });
 
   it("removing by id leaves the other rows untouched and does not prune", () => {

@@ -1,13 +1,28 @@
 // The capture queue: rows read from theatre and clinic lists, waiting in the browser for review.
 // They hold patient identifiers that are not yet saved anywhere else, so every change re-reads
 // what is stored and writes back by row id: another tab's rows are never written over, and a
-// saved row is never put back. On the server (no storage) nothing is stored.
+// saved row is never put back. On the server (no storage) nothing is stored. There is no cap on
+// the number of rows: an unsaved row is never pushed out by newer ones. A list too large for the
+// browser's storage is refused whole, before anything of it is queued, saying how much fits.
 import type { CaptureRow } from "./capture-row";
 
 export const CAPTURE_QUEUE_KEY = "capture_queue";
 export const IMPORT_NOTE_KEY = "capture:import-note";
 export const QUEUE_MAX_AGE_MS = 48 * 60 * 60 * 1000;
-export const QUEUE_MAX_ROWS = 200;
+
+/** A list the browser's storage cannot hold beside the queued rows; nothing of it was queued. */
+export class CaptureQueueFullError extends Error {
+  constructor(
+    readonly rowCount: number,
+    readonly roomFor: number,
+  ) {
+    super(
+      `This list has ${rowCount} ${rowCount === 1 ? "row" : "rows"}, but only ${roomFor} more ${roomFor === 1 ? "fits" : "fit"} in this browser's review queue. ` +
+        "Save or clear the queued rows, or split the list, then import it again. Nothing from this list was queued.",
+    );
+    this.name = "CaptureQueueFullError";
+  }
+}
 
 function local(): Storage | null {
   try {
@@ -50,21 +65,11 @@ function write(store: Storage, rows: CaptureRow[]): void {
   store.setItem(CAPTURE_QUEUE_KEY, JSON.stringify(rows));
 }
 
-/** Rows past 48 hours go; of the rest the 200 newest stay, in list order; unstamped rows get `now`. */
+/** Rows past 48 hours go, every other row stays in list order; unstamped rows get `now`. */
 export function pruneCaptureQueue(rows: CaptureRow[], now: number): CaptureRow[] {
-  const fresh = rows.filter((row) => typeof row.addedAt !== "number" || row.addedAt >= now - QUEUE_MAX_AGE_MS);
-  let kept = fresh;
-  if (fresh.length > QUEUE_MAX_ROWS) {
-    // Unstamped rows count as newest; among equal times the later rows of the list win.
-    const age = (row: CaptureRow) => (typeof row.addedAt === "number" ? row.addedAt : Number.POSITIVE_INFINITY);
-    const newest = fresh
-      .map((row, index) => ({ row, index }))
-      .sort((a, b) => age(b.row) - age(a.row) || b.index - a.index)
-      .slice(0, QUEUE_MAX_ROWS);
-    const keep = new Set(newest.map((entry) => entry.index));
-    kept = fresh.filter((_, index) => keep.has(index));
-  }
-  return kept.map((row) => (typeof row.addedAt === "number" ? row : { ...row, addedAt: now }));
+  return rows
+    .filter((row) => typeof row.addedAt !== "number" || row.addedAt >= now - QUEUE_MAX_AGE_MS)
+    .map((row) => (typeof row.addedAt === "number" ? row : { ...row, addedAt: now }));
 }
 
 /** The pruned queue, written back (which also replaces a corrupt stored value). */
@@ -82,14 +87,38 @@ export function loadCaptureQueue(now: number = Date.now()): CaptureRow[] {
   return rows;
 }
 
-/** The pruned queue followed by the new rows, stamped with `now` where unstamped. */
+const fits = (store: Storage, rows: CaptureRow[]): boolean => {
+  try {
+    write(store, rows);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+/**
+ * The pruned queue followed by the new rows, stamped with `now` where unstamped. When storage
+ * cannot hold them all, the stored queue is left as it was and `CaptureQueueFullError` says how
+ * many of the new rows would have fitted (found by trying, since browsers do not tell).
+ */
 export function appendToCaptureQueue(rows: CaptureRow[], now: number = Date.now()): CaptureRow[] {
   const stamped = rows.map((row) => (typeof row.addedAt === "number" ? row : { ...row, addedAt: now }));
   const store = local();
   if (!store) return stamped;
-  const queue = [...pruneCaptureQueue(readStored(store).rows, now), ...stamped];
-  write(store, queue);
-  return queue;
+  const stored = readStored(store);
+  const kept = pruneCaptureQueue(stored.rows, now);
+  const queue = [...kept, ...stamped];
+  if (fits(store, queue)) return queue;
+  let low = 0;
+  let high = stamped.length - 1;
+  while (low < high) {
+    const middle = Math.ceil((low + high) / 2);
+    if (fits(store, [...kept, ...stamped.slice(0, middle)])) low = middle;
+    else high = middle - 1;
+  }
+  // Back to what was there: the pruned rows, which fitted before and are never more.
+  if (!fits(store, kept) && stored.present) fits(store, stored.rows);
+  throw new CaptureQueueFullError(stamped.length, low);
 }
 
 /** The stored queue without the rows of that id (not pruned). */

@@ -1,18 +1,12 @@
 // Dates as lists print them, turned into YYYY-MM-DD. A date that names no real day (31/02/2024)
 // is no date at all: case creation and the phone sync could not store it, and a guessed
 // neighbouring day would be a wrong operation date.
+import { isCalendarDate } from "@/lib/calendar-date";
 
 const MONTHS = ["jan", "feb", "mar", "apr", "may", "jun", "jul", "aug", "sep", "oct", "nov", "dec"];
 const WEEKDAY = /^(?:mon|tue|tues|wed|thu|thur|thurs|fri|sat|sun)(?:day|nesday|sday|urday|rsday)?\.?,?\s+/i;
 
-/** Whether the text is a day that exists, written YYYY-MM-DD. */
-export function isCalendarDate(value: string): boolean {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
-  if (!m) return false;
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const date = new Date(Date.UTC(y, mo - 1, d));
-  return date.getUTCFullYear() === y && date.getUTCMonth() === mo - 1 && date.getUTCDate() === d;
-}
+export { isCalendarDate };
 
 const pad = (n: number | string) => String(n).padStart(2, "0");
 

@@ -3,6 +3,7 @@ import "server-only";
 // for the patient's own intake answers through the relay.
 import { randomBytes } from "node:crypto";
 import { z } from "zod";
+import { calendarDateSchema } from "@/lib/calendar-date";
 import { fail, failAt, ok, type OpResult } from "@/lib/api/errors";
 import type { UserAndTrust } from "@/lib/auth/current-user";
 import { dbAdmin } from "@/lib/data";
@@ -12,10 +13,7 @@ import { pushConfigForCase } from "@/lib/relay/intake-links";
 
 export const provisionalCaseSchema = z.strictObject({
   name: z.string().min(1).max(200),
-  dob: z
-    .string()
-    .regex(/^\d{4}-\d{2}-\d{2}$/)
-    .optional(),
+  dob: calendarDateSchema().optional(),
   nhs: z.string().max(20).optional(),
   hospno: z.string().max(50).optional(),
   sex: z.enum(["M", "F", "Other", "Unknown"]).optional(),

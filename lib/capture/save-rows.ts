@@ -1,12 +1,15 @@
 import "server-only";
 // Reviewed list rows become cases one at a time: a row that names an operation becomes an
-// ordinary case, its patient found or made by hospital number.
+// ordinary case, its patient found or made by hospital number, or, when the row has none, by
+// name and date of birth as walk-in capture matches them. A row that names no patient at all is
+// refused: a case without its patient can never be followed up.
 import { fail, failAt, ok, type OpResult } from "@/lib/api/errors";
 import { normaliseCepod } from "@/lib/cases/cepod";
 import type { UserAndTrust } from "@/lib/auth/current-user";
 import { db } from "@/lib/data";
 import { logger } from "@/lib/logger";
 import { validateDateOfBirth } from "@/lib/patients/identifiers";
+import { createSchedulesForCase } from "@/lib/schedules/create-schedules";
 import type { CaptureRowSave } from "./capture-row";
 import { isCalendarDate } from "./normalise-date";
 import { normaliseMrn } from "./normalise-mrn";
@@ -40,7 +43,11 @@ const filled = (v: string | null | undefined): v is string => typeof v === "stri
  * not a calendar day, a new patient without a date of birth (`dob_required`), or one whose date
  * of birth fails its check (`dob`, the problem as `message`).
  */
-export type CapturedRowRefusal = "date" | "dob_required" | "dob";
+export type CapturedRowRefusal = "date" | "dob_required" | "dob" | "patient_required" | "ambiguous_patient";
+
+export const PATIENT_REQUIRED_MESSAGE = "This row names no patient: add a hospital number, or the patient's name and date of birth.";
+export const ambiguousPatientMessage = (count: number) =>
+  `You already have ${count} patients with this name and date of birth — add the hospital number to say which.`;
 
 const refuse = (reason: CapturedRowRefusal, detail?: Record<string, unknown>) => failAt("unprocessable", reason, detail);
 
@@ -54,30 +61,33 @@ export async function saveCapturedRow(ctx: UserAndTrust, row: CaptureRowSave): P
   const client = await db();
   let patientId: string | null = null;
   let newPatient: Record<string, unknown> | null = null;
-  if (filled(row.mrn)) {
-    const mrn = normaliseMrn(row.mrn);
-    if (mrn !== "") {
-      const found = await client
-        .from("patients")
-        .select("id")
-        .eq("surgeon_id", user.id)
-        .eq("local_mrn", mrn)
-        .is("deleted_at", null)
-        .limit(2);
-      if (found.error) {
-        logger.error("bulk-save patient lookup failed", { error: found.error.message });
-        return fail("server_error");
-      }
-      const rows = (found.data ?? []) as { id: string }[];
-      if (rows.length === 1) patientId = rows[0].id;
+  const mrn = filled(row.mrn) ? normaliseMrn(row.mrn) : "";
+  if (mrn !== "") {
+    const found = await client
+      .from("patients")
+      .select("id")
+      .eq("surgeon_id", user.id)
+      .eq("local_mrn", mrn)
+      .is("deleted_at", null)
+      .limit(2);
+    if (found.error) {
+      logger.error("bulk-save patient lookup failed", { error: found.error.message });
+      return fail("server_error");
     }
-    if (patientId === null) {
-      const dob = (row.dob ?? "").trim();
-      if (dob === "") return refuse("dob_required");
-      const problem = validateDateOfBirth(dob);
-      if (problem) return refuse("dob", { message: problem });
-      newPatient = { ...splitName(row.name), date_of_birth: dob, sex: "Unknown", local_mrn: mrn === "" ? null : mrn };
-    }
+    const rows = (found.data ?? []) as { id: string }[];
+    if (rows.length === 1) patientId = rows[0].id;
+  }
+  if (patientId === null) {
+    const name = splitName(row.name);
+    const named = (row.name ?? "").trim() !== "";
+    const dob = (row.dob ?? "").trim();
+    // Without a hospital number the name and date of birth are the patient's whole identity.
+    if (mrn === "" && !named && dob === "") return refuse("patient_required", { message: PATIENT_REQUIRED_MESSAGE });
+    if (dob === "") return refuse("dob_required");
+    const problem = validateDateOfBirth(dob);
+    if (problem) return refuse("dob", { message: problem });
+    if (mrn === "" && !named) return refuse("patient_required", { message: PATIENT_REQUIRED_MESSAGE });
+    newPatient = { ...name, date_of_birth: dob, sex: "Unknown", local_mrn: mrn === "" ? null : mrn, ...(mrn === "" ? { match: "name_dob" } : {}) };
   }
 
   const { asa, emergency } = readAsa(row.asa);
@@ -100,10 +110,26 @@ export async function saveCapturedRow(ctx: UserAndTrust, row: CaptureRowSave): P
   };
 
   const saved = await client.rpc("fn_save_captured_case", { p_patient: newPatient, p_case: caseColumns });
+  if (saved.error?.code === "TZ409" && newPatient !== null) return ambiguous(client, newPatient);
   if (saved.error || typeof saved.data !== "string") {
     // Patient and case go in together, so a refusal of either leaves neither.
     logger.error("bulk-save case insert failed", { error: saved.error?.message ?? "no case id", newPatient: newPatient !== null });
     return fail("server_error");
   }
+  // The case stands whatever the schedule step says, as for a case made on its own form: a
+  // schedule not made now is made the next time the case is saved.
+  try {
+    const schedules = await createSchedulesForCase(client, saved.data);
+    if (!schedules.ok) logger.warn("bulk-save createSchedulesForCase failed", { error: schedules.reason ?? schedules.code });
+  } catch (err) {
+    logger.warn("bulk-save createSchedulesForCase threw", { error: err instanceof Error ? err.message : String(err) });
+  }
   return ok({ id: saved.data });
+}
+
+/** The refusal of a row whose name and date of birth fit more than one of the caller's patients, with how many. */
+async function ambiguous(client: Awaited<ReturnType<typeof db>>, patient: Record<string, unknown>): Promise<OpResult<{ id: string }>> {
+  const r = await client.rpc("fn_capture_duplicates", { p_first_name: patient.first_name, p_last_name: patient.last_name, p_dob: patient.date_of_birth });
+  const count = Array.isArray(r.data) ? r.data.length : 2;
+  return refuse("ambiguous_patient", { message: ambiguousPatientMessage(Math.max(count, 2)) });
 }

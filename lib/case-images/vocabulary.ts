@@ -1,4 +1,5 @@
 import { z } from "zod";
+import { calendarDateSchema } from "@/lib/calendar-date";
 
 /** Safe for the browser: the grid and dialogs share these with the routes. */
 export const IMAGE_KINDS = ["xray", "clinical_photo", "arthroscopic", "mri_capture", "ct_capture", "other"] as const;
@@ -47,11 +48,7 @@ const editable = {
   timepoint: z.enum(IMAGE_TIMEPOINTS).nullable().optional(),
   surgery_side: z.enum(IMAGE_SIDES).nullable().optional(),
   caption: z.string().max(500).nullable().optional(),
-  taken_at: z
-    .string()
-    .regex(/^\d{4}-\d{2}-\d{2}$/)
-    .nullable()
-    .optional(),
+  taken_at: calendarDateSchema().nullable().optional(),
   display_order: z.number().int().min(0).optional(),
 };
 

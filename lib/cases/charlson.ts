@@ -1,5 +1,6 @@
 // Pure: the case page, the clinical details dialog, the clinical save and the exports all band
 // and score with these, so the stored index and every shown figure agree.
+import { calendarDateUtc } from "@/lib/calendar-date";
 
 export const CHARLSON_CONDITIONS = [
   "myocardial_infarction",
@@ -112,12 +113,25 @@ export function charlsonRiskBand(total?: number | null): CharlsonRiskBand | null
   return "Very high";
 }
 
-/** Whole years of age at a reference date, read in UTC; null outside 0 to 149. */
+// A timestamp in ISO form with its zone (or UTC's "Z"); anything looser is read by the platform
+// in the process's own zone, so "2024/03/05" would be 4 March in a zone east of UTC.
+const ISO_TIMESTAMP = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}:?\d{2})$/;
+
+/** A day as the calendar day written (YYYY-MM-DD or YYYY/MM/DD), or an ISO timestamp's instant; else null. */
+function readDay(text: string): Date | null {
+  const day = calendarDateUtc(text.replace(/^(\d{4})\/(\d{2})\/(\d{2})$/, "$1-$2-$3"));
+  if (day) return day;
+  if (!ISO_TIMESTAMP.test(text)) return null;
+  const at = new Date(text);
+  return Number.isNaN(at.getTime()) ? null : at;
+}
+
+/** Whole years of age at a reference date, read in UTC; null outside 0 to 149 or for a day that does not exist. */
 export function ageInYearsAt(dateOfBirth?: string | null, reference?: string | null): number | null {
   if (!dateOfBirth) return null;
-  const birth = new Date(dateOfBirth);
-  const at = reference ? new Date(reference) : new Date();
-  if (Number.isNaN(birth.getTime()) || Number.isNaN(at.getTime())) return null;
+  const birth = readDay(dateOfBirth);
+  const at = reference ? readDay(reference) : new Date();
+  if (!birth || !at) return null;
   let years = at.getUTCFullYear() - birth.getUTCFullYear();
   const monthDiff = at.getUTCMonth() - birth.getUTCMonth();
   if (monthDiff < 0 || (monthDiff === 0 && at.getUTCDate() < birth.getUTCDate())) years -= 1;

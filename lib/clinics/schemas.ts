@@ -1,11 +1,8 @@
 // Request bodies of the session routes; browser-safe.
 import { z } from "zod";
-import { operationInstant } from "@/lib/timepoints/timepoints";
+import { isCalendarDate } from "@/lib/calendar-date";
 
-/** Whether a "YYYY-MM-DD" text names a day of the calendar (30 February does not). */
-export function isCalendarDate(text: string): boolean {
-  return /^\d{4}-\d{2}-\d{2}$/.test(text) && operationInstant(text) !== null;
-}
+export { isCalendarDate };
 
 export const createSessionSchema = z.strictObject({
   date: z.string().min(1).max(50),

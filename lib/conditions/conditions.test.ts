@@ -199,7 +199,7 @@ describe("procedure-name rules", () => {
     ["Spine — Cervical Disc / Discectomy", "spine-neck"],
     ["Lumbar Discectomy", "spine-disc"],
     ["Lumbar discectomy", "spine-disc"],
-    ["Knee arthroscopy", null],
+    ["Knee arthroscopy", "knee-arthroscopy"],
     ["Arthroscopy knee", null],
     ["Hemiarthroplasty (Fractured NOF)", "hip-trauma"],
     ["Hip Hemiarthroplasty (NOF fracture)", "hip-trauma"],
@@ -208,7 +208,16 @@ describe("procedure-name rules", () => {
     ["Total Knee Replacement", "knee-tkr"],
     ["Arthroscopic ACL reconstruction", "knee-acl"],
     ["Hip resurfacing", "hip-resurfacing"],
-    ["HIP RESURFACING", null],
+    ["HIP RESURFACING", "hip-resurfacing"],
+    ["Total knee replacement", "knee-tkr"],
+    ["Total hip replacement", "hip-thr"],
+    ["  total   KNEE-replacement (R) ", "knee-tkr"],
+    ["TotalKnee Replacement", "knee-tkr"],
+    ["THA", "hip-thr"],
+    ["Primary total knee arthroplasty", "knee-tkr"],
+    ["Shoulder arthroscopy", "shoulder-general"],
+    ["Arthroscopic debridement", null],
+    ["Debridement of fibular sclerosis", null],
     ["Left Achilles tendon repair", "foot-achilles"],
     ["Scoliosis correction", "spine-deformity"],
     ["First MTPJ fusion", "foot-bunion"],
@@ -218,7 +227,7 @@ describe("procedure-name rules", () => {
     expect(conditionFromProcedureName(name)).toBe(key);
   });
 
-  it("gives each label its own key or nothing: 25 own keys, 34 nothing, never another key", () => {
+  it("gives each label its own key or nothing: 34 own keys, 25 nothing, never another key", () => {
     let own = 0;
     let none = 0;
     for (const [key, label] of Object.entries(CONDITION_LABELS)) {
@@ -229,11 +238,11 @@ describe("procedure-name rules", () => {
         own++;
       }
     }
-    expect({ own, none }).toEqual({ own: 25, none: 34 });
+    expect({ own, none }).toEqual({ own: 34, none: 25 });
     expect(conditionFromProcedureName("Hip — Total Hip Replacement")).toBe("hip-thr");
     expect(conditionFromProcedureName("Knee — ACL Reconstruction")).toBe("knee-acl");
     expect(conditionFromProcedureName("Hip — General")).toBeNull();
-    expect(conditionFromProcedureName("Shoulder — Replacement (Arthroplasty)")).toBeNull();
+    expect(conditionFromProcedureName("Shoulder — Replacement (Arthroplasty)")).toBe("shoulder-arthroplasty");
   });
 });
 

@@ -1,9 +1,10 @@
+import { canonicalProcedure } from "@/lib/procedures/recognition";
 import { CONDITION_DEFAULT_PROMS, isBaseCondition } from "./taxonomy";
 
 /**
  * Ordered text rules that infer a base condition from a free-text procedure
- * name; the first text found in the name decides. Matching is deliberately
- * case-sensitive, which is why several texts appear twice in different case.
+ * name; the first text found in the name decides. Several texts appear twice in
+ * different case; matching ignores case, so the pairs agree by construction.
  */
 export const PROCEDURE_CONDITION_RULES: readonly (readonly [text: string, conditionKey: string])[] = Object.freeze(
   (
@@ -94,12 +95,59 @@ export const PROCEDURE_CONDITION_RULES: readonly (readonly [text: string, condit
   ).map((rule) => Object.freeze(rule)),
 );
 
-export function conditionFromProcedureName(procedureName: string | null | undefined): string | null {
-  if (typeof procedureName !== "string" || procedureName === "") return null;
-  for (const [text, conditionKey] of PROCEDURE_CONDITION_RULES) {
-    if (procedureName.includes(text)) return conditionKey;
+/** Lower case, anything but letters and digits a space, runs of space one space. */
+const matchForm = (text: string) =>
+  text
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, " ")
+    .trim();
+
+interface CompiledRule {
+  conditionKey: string;
+  /** A capitalised abbreviation ("THR", "ACL") is a whole word, never letters inside another ("arthroscopy"). */
+  pattern: RegExp;
+  /** The rule's words run together, for names written without the space ("TotalKnee"). */
+  compact: string | null;
+}
+
+const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+
+let compiled: CompiledRule[] | null = null;
+
+function rules(): CompiledRule[] {
+  compiled ??= PROCEDURE_CONDITION_RULES.map(([text, conditionKey]) => {
+    const form = matchForm(text);
+    const abbreviation = /^[A-Z0-9]+$/.test(text);
+    return {
+      conditionKey,
+      pattern: abbreviation ? new RegExp(`(?:^| )${escape(form)}(?: |$)`) : new RegExp(escape(form)),
+      compact: form.includes(" ") ? form.replace(/ /g, "") : null,
+    };
+  });
+  return compiled;
+}
+
+function ruleFor(name: string): string | null {
+  const form = matchForm(name);
+  if (form === "") return null;
+  const compact = form.replace(/ /g, "");
+  for (const rule of rules()) {
+    if (rule.pattern.test(form) || (rule.compact !== null && compact.includes(rule.compact))) return rule.conditionKey;
   }
   return null;
+}
+
+/**
+ * The base condition a procedure name names, however it is spelled: letter case, spacing and
+ * punctuation do not count, and a name the catalogue knows by another name (a synonym such as
+ * "THA", or "Total knee replacement (R)") is read as that catalogue name too.
+ */
+export function conditionFromProcedureName(procedureName: string | null | undefined): string | null {
+  if (typeof procedureName !== "string" || procedureName.trim() === "") return null;
+  const own = ruleFor(procedureName);
+  if (own !== null) return own;
+  const listed = canonicalProcedure(procedureName);
+  return listed !== null && listed !== procedureName ? ruleFor(listed) : null;
 }
 
 /** A fresh copy of the condition's bundle, always ending with EQ5D; unknown keys give EQ5D alone. */

@@ -103,6 +103,41 @@ describe("mapSpreadsheetColumns: reading a sheet", () => {
   });
 });
 
+describe("mapSpreadsheetColumns: which date is the operation's", () => {
+  const ward = [
+    ["Jo Bloggs", "14/03/1958", "1001", "21/05/2026", "Total knee replacement"],
+    ["Ann Other", "02/11/1949", "1002", "21/05/2026", "Total hip replacement"],
+  ];
+  it.each([
+    ["date of birth first", ["Patient Name", "Date of Birth", "Hospital Number", "Date of Surgery", "Procedure"], ward],
+    ["DOB first, a bare Date after it", ["Patient Name", "DOB", "Hospital Number", "Date", "Procedure"], ward],
+    ["birth date first", ["Patient Name", "Birth Date", "Hospital Number", "Operation Date", "Procedure"], ward],
+  ])("%s: the operation date is never the birth date", (_what, header, data) => {
+    const rows = mapSpreadsheetColumns([header, ...data]);
+    expect(rows?.map((r) => [r.date, r.dob, r.mrn])).toEqual([
+      ["2026-05-21", "1958-03-14", "1001"],
+      ["2026-05-21", "1949-11-02", "1002"],
+    ]);
+  });
+
+  it("of two date headers, takes the one whose days lie near the list's, not the decades-old one", () => {
+    const rows = mapSpreadsheetColumns([
+      ["Name", "Date", "MRN", "Date", "Procedure"],
+      ["Jo Bloggs", "14/03/1958", "1001", "21/05/2026", "TKR"],
+      ["Ann Other", "02/11/1949", "1002", "22/05/2026", "THR"],
+    ]);
+    expect(rows?.map((r) => r.date)).toEqual(["2026-05-21", "2026-05-22"]);
+  });
+
+  it("a header that is exactly a field's word wins over one that only contains a word", () => {
+    const rows = mapSpreadsheetColumns([
+      ["Patient", "Patient Name", "MRN", "Date"],
+      ["Ward 4", "Jo Bloggs", "1001", "21/05/2026"],
+    ]);
+    expect(rows?.[0].name).toBe("Jo Bloggs");
+  });
+});
+
 describe("mapSpreadsheetColumns: one cell at a time", () => {
   it.each([
     ["Procedure", "Total knee replacement QUERY revise", "operation", "Total knee replacement"],

@@ -38,16 +38,75 @@ function headerRowIndex(rows: readonly (readonly unknown[])[]): number {
   return 0;
 }
 
-function findColumns(header: readonly unknown[], columnMap: Readonly<Record<string, number>> | undefined): Map<HeaderField, number> {
+/**
+ * How well a header names a field: a cell that is exactly one of its words beats one that only
+ * contains a word, and a longer word beats a shorter one ("date of birth" over "date"); 0 is no match.
+ */
+function headerScore(cell: string, field: HeaderField): number {
+  let best = 0;
+  HEADER_SYNONYMS[field].forEach((word, i) => {
+    if (cell === word) best = Math.max(best, 1000 + word.length);
+    else if (WORD_PATTERNS[field][i].test(cell)) best = Math.max(best, word.length);
+  });
+  return best;
+}
+
+/** The middle of the days a column's cells give (as YYYY-MM-DD), or null when none reads as a date. */
+function medianDate(rows: readonly (readonly unknown[])[], index: number): string | null {
+  const days = rows
+    .map((cells) => normaliseDate(cellText(cells?.[index]).trim()))
+    .filter((d) => d !== "")
+    .sort();
+  return days.length === 0 ? null : days[Math.floor(days.length / 2)];
+}
+
+const yearOf = (day: string) => Number(day.slice(0, 4));
+// Operation dates of one list lie within a few years of each other; a column whose days are this
+// much older than the newest candidate's is a birth date, whatever its header says.
+const DECADES_OLD = 15;
+
+/**
+ * The operation date's column when several headers could be it: the one whose values lie nearest
+ * the list's own dates (the newest), never one whose values are decades older; header order breaks
+ * ties. A column whose cells hold no date at all loses to one whose cells do.
+ */
+function pickDateColumn(candidates: readonly number[], rows: readonly (readonly unknown[])[]): number | undefined {
+  if (candidates.length <= 1) return candidates[0];
+  const withDays = candidates.map((index) => ({ index, day: medianDate(rows, index) }));
+  const dated = withDays.filter((c): c is { index: number; day: string } => c.day !== null);
+  if (dated.length === 0) return candidates[0];
+  const newest = dated.reduce((a, b) => (b.day > a.day ? b : a));
+  const near = dated.filter((c) => yearOf(newest.day) - yearOf(c.day) < DECADES_OLD);
+  return near[0]?.index ?? newest.index;
+}
+
+function findColumns(
+  header: readonly unknown[],
+  rows: readonly (readonly unknown[])[],
+  columnMap: Readonly<Record<string, number>> | undefined,
+): Map<HeaderField, number> {
   const cells = header.map(normaliseHeaderCell);
   const columns = new Map<HeaderField, number>();
   const taken = new Set<number>();
+  // A birth-date header names the date of birth and nothing else, wherever it stands.
+  const birth = new Set(cells.flatMap((cell, i) => (headerScore(cell, "dob") > 0 ? [i] : [])));
   for (const field of HEADER_FIELDS) {
-    const index = cells.findIndex((cell, i) => !taken.has(i) && WORD_PATTERNS[field].some((re) => re.test(cell)));
-    if (index >= 0) {
-      columns.set(field, index);
-      taken.add(index);
+    const free = cells.map((cell, i) => ({ i, score: taken.has(i) || (birth.has(i) && field !== "dob") ? 0 : headerScore(cell, field) }));
+    const matching = free.filter((c) => c.score > 0);
+    if (matching.length === 0) continue;
+    let index: number | undefined;
+    if (field === "date") {
+      index = pickDateColumn(
+        matching.map((c) => c.i),
+        rows,
+      );
+    } else {
+      const best = Math.max(...matching.map((c) => c.score));
+      index = matching.find((c) => c.score === best)?.i;
     }
+    if (index === undefined) continue;
+    columns.set(field, index);
+    taken.add(index);
   }
   for (const [field, index] of Object.entries(columnMap ?? {})) {
     if ((HEADER_FIELDS as readonly string[]).includes(field)) columns.set(field as HeaderField, index);
@@ -100,9 +159,9 @@ export function mapSpreadsheetColumns(rows: readonly (readonly unknown[])[], opt
   const mapped = options.columnMap !== undefined;
   if (rows.length < (mapped ? 1 : 2)) return null;
   const headerIndex = headerRowIndex(rows);
-  const columns = findColumns(rows[headerIndex] ?? [], options.columnMap);
-  if (!columns.has("date") && !columns.has("mrn")) return null;
   const first = mapped && (rows.length === 1 || options.hasHeader === false) ? 0 : headerIndex + 1;
+  const columns = findColumns(rows[headerIndex] ?? [], rows.slice(first), options.columnMap);
+  if (!columns.has("date") && !columns.has("mrn")) return null;
   const out: CaptureRow[] = [];
   for (const cells of rows.slice(first)) {
     if ((cells ?? []).every(blank)) continue;

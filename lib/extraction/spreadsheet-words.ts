@@ -20,11 +20,14 @@ export const HEADER_FIELDS = [
 ] as const;
 export type HeaderField = (typeof HEADER_FIELDS)[number];
 
-/** Header words per field; `mrn` comes before `hospital` so "Hospital Number" is the MRN. */
+/**
+ * Header words per field; `mrn` comes before `hospital` so "Hospital Number" is the MRN. Each field
+ * takes its best-named free column, and a birth-date header is only ever the date of birth.
+ */
 export const HEADER_SYNONYMS: Readonly<Record<HeaderField, readonly string[]>> = {
   mrn: ["mrn", "patient id", "hospital number", "patient number", "nhs number", "patient ref"],
   name: ["patient name", "name", "patient", "full name", "surname forename"],
-  date: ["date of op", "op date", "date of operation", "surgery date", "procedure date", "operation date", "date"],
+  date: ["date of op", "op date", "date of operation", "surgery date", "procedure date", "operation date", "date of surgery", "date of procedure", "date"],
   dob: ["date of birth", "dob", "birth date", "patient dob"],
   age: ["age", "patient age"],
   hospital: ["hospital", "site", "location", "trust"],

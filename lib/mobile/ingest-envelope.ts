@@ -22,6 +22,8 @@ export function buildSyncCase(c: MobileCase): Record<string, unknown> {
     dob: dob === "" ? null : dob,
     first_name: name.first_name,
     last_name: name.last_name,
+    // Without a hospital number a named patient is found again by name and date of birth.
+    named: (c.name ?? "").trim() !== "",
     operation_date: given(c.date) ? c.date : null,
     procedure_name: given(c.operation) ? c.operation : given(c.extractedOp) ? c.extractedOp : "",
     variant: given(c.variant) ? c.variant : null,

@@ -14,9 +14,10 @@ export interface RenderGenericPaperFormOptions {
 }
 
 /**
- * The sticker form of one live QR template of the caller's trust. The template carries a live
- * patient token, so it is read as the caller: the row rules give it to the trust's
- * administrators only, and to anyone else it is not found. Failures: `not_found`,
+ * The sticker form of one live QR template of the caller's trust, read as the caller: the row
+ * rules give the trust's templates to its members, and to anyone else it is not found. The
+ * template carries a live patient token, so the route admits clinicians and administrators
+ * only, never a viewer. Failures: `not_found`,
  * `server_error`, `unprocessable` with `no_instruments` or `form_too_long`.
  */
 export async function renderGenericPaperForm({ trustId, templateId }: RenderGenericPaperFormOptions): Promise<OpResult<Uint8Array>> {

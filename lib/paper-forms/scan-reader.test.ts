@@ -6,7 +6,20 @@ import { QUESTION_BANK } from "@/lib/scoring/question-bank";
 import { decodeScanImage } from "./decode-scan-image";
 import { buildFormTemplate, cellValue, type PaperFormTemplate } from "./layout";
 import { buildPaperPromPdf } from "./paper-pdf";
-import { decideMark, fitAffine, pageIndexFromQr, pixelAt, readFormQr, readMarks, scanImageToRgba, type MarkReading } from "./scan-reader";
+import {
+  decideMark,
+  findFiducials,
+  fitAffine,
+  layoutMatches,
+  pageIndexFromQr,
+  pixelAt,
+  readFormQr,
+  readFormQrTurned,
+  readMarks,
+  scanImageToRgba,
+  turnUpright,
+  type MarkReading,
+} from "./scan-reader";
 import { buildScanDraft } from "./scan-draft";
 
 const QR = "https://relay.example.org/pq/0123456789abcdef0123456789abcdef";
@@ -69,6 +82,54 @@ describe("reading a printed form", () => {
 
   it("a photo with one corner cut off throws fiducials_not_found", async () => {
     await expect(read(await cutCorner(blank))).rejects.toThrow("fiducials_not_found");
+  });
+
+  it("the corners are the printed marks: a strip of dark desk is no mark, and a desk over the marks refuses the page", async () => {
+    const ticks = template.questions.map((q, i) => ({ questionId: q.questionId, box: (i + 1) % q.cells.length }));
+    const marked = await drawTicks(blank, template, ticks);
+    const meta = await sharp(marked).metadata();
+    const [w, h] = [meta.width as number, meta.height as number];
+    const desk = (mm: number) => {
+      const px = Math.round((mm * w) / 210);
+      return Buffer.from(
+        `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}"><path fill-rule="evenodd" fill="rgb(25,22,20)" d="M0 0H${w}V${h}H0Z M${px} ${px}H${w - px}V${h - px}H${px}Z"/></svg>`,
+      );
+    };
+    // A few millimetres of desk along every edge: the marks still stand clear, and every answer is the one ticked.
+    const edged = byId(await read(await sharp(marked).composite([{ input: desk(4) }]).png().toBuffer()));
+    for (const [i, q] of template.questions.entries()) {
+      expect({ id: q.questionId, value: edged.get(q.questionId)?.value }).toEqual({ id: q.questionId, value: cellValue(QUESTION_BANK[q.instrumentKey as "OKS" | "EQ5D"].find((b) => b.id === q.questionId)!, (i + 1) % q.cells.length) });
+    }
+    // Desk over the marks themselves: refused, never read against a guessed corner.
+    await expect(read(await sharp(marked).composite([{ input: desk(12) }]).png().toBuffer())).rejects.toThrow("fiducials_not_found");
+  });
+
+  it.each([
+    [180, 2],
+    [90, 1],
+    [270, 3],
+  ])("a page turned %i° is told by its QR and turned upright, then reads what was ticked", async (degrees, turns) => {
+    const marked = await drawTicks(blank, template, [{ questionId: "oks1", box: 2 }, { questionId: "eq5d_vas", box: 7 }]);
+    const turned = await decodeScanImage(await sharp(marked).rotate(degrees).png().toBuffer());
+    // On its side the marks do not stand as the printed rectangle; upside down they do, and only
+    // the QR (or, without one, the layout check of the upload) tells.
+    if (turns !== 2) expect(() => findFiducials(turned)).toThrow("fiducials_not_found");
+    const qr = readFormQrTurned(turned);
+    expect(qr).toEqual({ text: `${QR}#p=0`, quarterTurns: turns });
+    const answers = byId(readMarks(turnUpright(turned, qr!.quarterTurns), template, 0).answers);
+    expect([answers.get("oks1")?.value, answers.get("eq5d_vas")?.value]).toEqual([2, 70]);
+  });
+
+  it("the layout check: the form's own sheet, ticked or turned a little, matches; another form's sheet or an upside-down one does not", async () => {
+    const ticked = await drawTicks(blank, template, template.questions.map((q, i) => ({ questionId: q.questionId, box: i % q.cells.length })));
+    expect(layoutMatches(await decodeScanImage(blank), template, 0)).toBe(true);
+    expect(layoutMatches(await decodeScanImage(await photograph(ticked, { degrees: 2, scale: 0.7, noise: 20 })), template, 0)).toBe(true);
+    const upsideDown = await decodeScanImage(await sharp(ticked).rotate(180).png().toBuffer());
+    expect(layoutMatches(upsideDown, template, 0)).toBe(false);
+    // The trust's generic form of the same questionnaires starts its rows lower, under the sticker box.
+    const generic = buildFormTemplate(["OKS", "EQ5D"], true);
+    const genericPdf = await buildPaperPromPdf({ template: generic, title: "Knee clinic", subtitle: "Affix the sticker", qrText: "https://relay.example.org/q/token" });
+    expect(layoutMatches(await decodeScanImage(await renderPdfPage(genericPdf, 0)), template, 0)).toBe(false);
   });
 
   it("bytes that are no image make decodeScanImage throw", async () => {

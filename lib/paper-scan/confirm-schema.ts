@@ -1,5 +1,6 @@
 // The bodies the confirm routes take, strict at every level. Pure.
 import { z } from "zod";
+import { calendarDateSchema } from "@/lib/calendar-date";
 import { isUuid } from "@/lib/api/request-checks";
 import { isValidNhsNumber } from "@/lib/patients/identifiers";
 import { answersSchema } from "@/lib/scoring/answers";
@@ -20,7 +21,7 @@ export const caseScanConfirmSchema = z.strictObject({
 
 const identitySchema = z.strictObject({
   name: z.string().min(1).max(120),
-  dob: z.string().regex(/^\d{4}-\d{2}-\d{2}$/),
+  dob: calendarDateSchema(),
   nhs: z
     .string()
     .max(20)

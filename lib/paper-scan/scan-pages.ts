@@ -2,7 +2,7 @@ import "server-only";
 import { promises as fsp } from "node:fs";
 import { decodeScanImage } from "@/lib/paper-forms/decode-scan-image";
 import type { PaperFormTemplate } from "@/lib/paper-forms/layout";
-import { pageIndexFromQr, readFormQr, readMarks, type MarkReading, type ScanImage } from "@/lib/paper-forms/scan-reader";
+import { pageIndexFromQr, readFormQrTurned, readMarks, turnUpright, type MarkReading, type ScanImage } from "@/lib/paper-forms/scan-reader";
 
 /** One uploaded page, decoded once and read from then on. */
 export interface DecodedScanPage {
@@ -12,11 +12,17 @@ export interface DecodedScanPage {
   qr: string | null;
 }
 
-/** Decodes one uploaded page and reads its QR. Throws what the decoder throws. */
+/**
+ * Decodes one uploaded page and reads its QR. A page photographed on its side or upside down is
+ * turned upright by its QR (the corner marks alone cannot tell which way up a page is); without
+ * a QR it is read as it lies, and the corner marks or the layout check refuse it. Throws what the
+ * decoder throws.
+ */
 export async function decodeScanPage(filePath: string, position: number): Promise<DecodedScanPage> {
   const bytes = await fsp.readFile(filePath);
-  const image = await decodeScanImage(new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength));
-  return { position, image, qr: readFormQr(image) };
+  const decoded = await decodeScanImage(new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength));
+  const qr = readFormQrTurned(decoded);
+  return { position, image: qr ? turnUpright(decoded, qr.quarterTurns) : decoded, qr: qr?.text ?? null };
 }
 
 /** The page index a page stands for: its QR's page marker, else its place in the upload. */

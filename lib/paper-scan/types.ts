@@ -36,6 +36,11 @@ export interface ScanInstrumentAnswers {
 
 export const NO_TIMEPOINT_MESSAGE = "No scheduled PROM timepoint applies to this case right now.";
 export const CONFLICTING_PAGES_MESSAGE = "Two of the uploaded sheets are the same form page. Upload one image per page.";
+export const CORNER_MARKS_MESSAGE = "The page's corner marks could not be found — rescan the whole page on a plain background.";
+export const OTHER_CASE_MESSAGE = "This sheet is the paper form of another case, so it was not read onto this one.";
+export const TRUST_FORM_MESSAGE = "This sheet is a trust intake form, not this case's form: scan it under trust intake instead.";
+export const NOT_CASE_FORM_MESSAGE = "This sheet's QR code is not this case's paper form. Print the case's form and scan that.";
+export const LAYOUT_MISMATCH_MESSAGE = "This sheet does not match this case's paper form, and its QR code could not be read. Rescan the form printed for this case with its QR fully visible.";
 export const NO_QR_MESSAGE = "Could not read the form's QR code. Re-scan with the QR fully visible.";
 export const UNSUPPORTED_TEMPLATE_MESSAGE = "Paper scan-back needs a condition- or joint-specific form, not a fully-generic one.";
 

@@ -11,8 +11,10 @@ import { buildFormTemplate, isFormTooLong, type PaperFormTemplate } from "@/lib/
 import { buildScanDraft } from "@/lib/paper-forms/scan-draft";
 import { readScanCase } from "./scan-case";
 import { checkScanFiles, receiveScanFiles, removeScanFiles, SCAN_PREVIEW_TTL_SECONDS, SCANNED_FORMS_BUCKET, storeScanFiles } from "./scan-files";
-import { ConflictingPages, decodeScanPage, readScanMarks, type DecodedScanPage } from "./scan-pages";
-import type { PaperScanResult, QrStatus } from "./types";
+import { layoutMatches } from "@/lib/paper-forms/scan-reader";
+import type { QueryClient } from "@/lib/data";
+import { ConflictingPages, decodeScanPage, pageIndexOf, readScanMarks, type DecodedScanPage } from "./scan-pages";
+import type { PaperScanResult } from "./types";
 
 export interface UploadCasePaperScanOptions {
   user: CurrentSurgeon;
@@ -22,9 +24,31 @@ export interface UploadCasePaperScanOptions {
   now?: Date;
 }
 
-function qrStatusOf(qr: string | null, relayRef: string | null): QrStatus {
-  if (qr === null || !relayRef) return "absent";
-  return qr.includes(relayRef) ? "match" : "mismatch";
+const CASE_LINK = /\/pq\/([A-Za-z0-9_-]{16,128})/;
+const TRUST_FORM = /\/q\/[A-Za-z0-9_-]{16,128}/;
+
+/**
+ * Whose form a page's QR says it is, for this case: its own (the case's link, now or earlier), a
+ * trust's generic form, another case (`caseId` when the caller may open that case), or nothing
+ * this system prints.
+ */
+async function formOfQr(
+  client: QueryClient,
+  qr: string,
+  kase: { id: string; surgeonId: string; activeRelayRef: string | null },
+): Promise<{ kind: "own" } | { kind: "trust_form" } | { kind: "other_case"; caseId: string | null } | { kind: "unknown" } | { kind: "read_failed" }> {
+  const ref = CASE_LINK.exec(qr)?.[1];
+  if (!ref) return TRUST_FORM.test(qr) ? { kind: "trust_form" } : { kind: "unknown" };
+  if (ref === kase.activeRelayRef) return { kind: "own" };
+  // Read as the caller: a link of a case the caller may not open is not found, and not named.
+  const r = await client.from("patient_intake_links").select("case_id").eq("relay_ref", ref).maybeSingle();
+  if (r.error) return { kind: "read_failed" };
+  const caseId = (r.data as { case_id: string } | null)?.case_id ?? null;
+  if (caseId === kase.id) return { kind: "own" };
+  if (caseId === null) return { kind: "other_case", caseId: null };
+  // Named only when the caller may open that case themselves.
+  const seen = await client.from("cases").select("id").eq("id", caseId).eq("surgeon_id", kase.surgeonId).is("deleted_at", null).maybeSingle();
+  return { kind: "other_case", caseId: !seen.error && seen.data ? caseId : null };
 }
 
 /**
@@ -33,8 +57,11 @@ function qrStatusOf(qr: string | null, relayRef: string | null): QrStatus {
  * stored in `scanned-forms` and kept for the review; when the reading then fails they are
  * removed again, since no review will ever show them.
  *
- * Failures: those of `readScanCase`; `unprocessable` with `form_too_long`, `conflicting_pages`
- * or `unreadable_form`; `invalid_form` (reason `missing_file` when no file came);
+ * Failures: those of `readScanCase`; `unprocessable` with `form_too_long`, `conflicting_pages`,
+ * `corner_marks` (the marks not found where and as printed), `unreadable_form`, `other_case`
+ * (the QR names another case: detail `case_id` when the caller may open it), `trust_form` (a
+ * trust's generic form), `not_case_form` (a QR this system did not print) or `layout_mismatch`
+ * (no QR, and the boxes are not where this case's form has them); `invalid_form` (reason `missing_file` when no file came);
  * `invalid_input` with `too_many_pages` (detail `pages`) or `not_an_image`;
  * `payload_too_large`; `upload_failed`.
  */
@@ -72,12 +99,36 @@ export async function uploadCasePaperScan({ user, caseId, request, now = new Dat
     try {
       pages = [];
       for (const [i, file] of files.entries()) pages.push(await decodeScanPage(file.path, i));
+    } catch (err) {
+      await removeScanFiles(storage, paths);
+      logger.warn("paper-scan decode failed", { error: err instanceof Error ? err.message : String(err) });
+      return failAt("unprocessable", "unreadable_form");
+    }
+    // A sheet whose QR names another form is never read onto this case.
+    for (const page of pages) {
+      if (page.qr === null) continue;
+      const form = await formOfQr(client, page.qr, kase);
+      if (form.kind === "own") continue;
+      await removeScanFiles(storage, paths);
+      if (form.kind === "read_failed") return failAt("server_error", "link_read");
+      if (form.kind === "other_case") return failAt("unprocessable", "other_case", form.caseId ? { case_id: form.caseId } : undefined);
+      return failAt("unprocessable", form.kind === "trust_form" ? "trust_form" : "not_case_form");
+    }
+    try {
       marks = readScanMarks(pages, template);
+      // Without a QR to say whose it is, the sheet's boxes must be where this case's form prints them.
+      for (const page of pages) {
+        if (page.qr === null && !layoutMatches(page.image, template, pageIndexOf(page))) {
+          await removeScanFiles(storage, paths);
+          return failAt("unprocessable", "layout_mismatch");
+        }
+      }
     } catch (err) {
       await removeScanFiles(storage, paths);
       if (err instanceof ConflictingPages) return failAt("unprocessable", "conflicting_pages");
-      logger.warn("paper-scan OMR failed", { error: err instanceof Error ? err.message : String(err) });
-      return failAt("unprocessable", "unreadable_form");
+      const message = err instanceof Error ? err.message : String(err);
+      logger.warn("paper-scan OMR failed", { error: message });
+      return failAt("unprocessable", message === "fiducials_not_found" ? "corner_marks" : "unreadable_form");
     }
 
     const firstQr = pages.find((p) => p.qr !== null)?.qr ?? null;
@@ -94,7 +145,8 @@ export async function uploadCasePaperScan({ user, caseId, request, now = new Dat
       path: previewPath,
       pageCount: files.length,
       signedUrl,
-      qrStatus: qrStatusOf(firstQr, kase.activeRelayRef),
+      // Every QR read names this case (checked above), whichever of its links it carries.
+      qrStatus: firstQr === null ? "absent" : "match",
       draft: buildScanDraft(marks.readings, kase.instrumentKeys, kase.timepoint),
     });
   } finally {

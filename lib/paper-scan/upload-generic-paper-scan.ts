@@ -10,7 +10,7 @@ import { logger } from "@/lib/logger";
 import { buildFormTemplate, isFormTooLong, type PaperFormTemplate } from "@/lib/paper-forms/layout";
 import { buildScanDraft } from "@/lib/paper-forms/scan-draft";
 import { ocrStickerBox } from "@/lib/sticker/ocr-sticker-box";
-import type { Recogniser, StickerFields } from "@/lib/sticker/sticker-reading";
+import { suggestedFields, type Recogniser, type StickerFields } from "@/lib/sticker/sticker-reading";
 import { checkScanFiles, MAX_SCAN_PAGES, receiveScanFiles, removeScanFiles, SCAN_PREVIEW_TTL_SECONDS, SCANNED_FORMS_BUCKET, storeScanFiles } from "./scan-files";
 import { ConflictingPages, decodeScanPage, pageIndexOf, readScanMarks, type DecodedScanPage } from "./scan-pages";
 import { readScanTemplate, templateTokenFromQr } from "./scan-template";
@@ -32,7 +32,7 @@ export interface UploadGenericPaperScanOptions {
  * `invalid_input` with `not_an_image` or `too_many_pages` (detail `pages`); `upload_failed`;
  * `unprocessable` with `unreadable_image` (a page that is no image the decoder reads),
  * `no_qr`, `unsupported_template`, `no_instruments`, `form_too_long`, `conflicting_pages` or
- * `unreadable_form`; `server_error`; `not_found`.
+ * `corner_marks` or `unreadable_form`; `server_error`; `not_found`.
  */
 export async function uploadGenericPaperScan({ trustId, request, recognise }: UploadGenericPaperScanOptions): Promise<OpResult<GenericPaperScanResult>> {
   const folder = await fsp.mkdtemp(path.join(os.tmpdir(), "tamzell-paper-scan-"));
@@ -96,15 +96,16 @@ export async function uploadGenericPaperScan({ trustId, request, recognise }: Up
       marks = readScanMarks(pages, template);
     } catch (err) {
       if (err instanceof ConflictingPages) return await refuse("conflicting_pages");
-      logger.warn("paper-scan OMR failed (generic)", { error: err instanceof Error ? err.message : String(err) });
-      return await refuse("unreadable_form");
+      const message = err instanceof Error ? err.message : String(err);
+      logger.warn("paper-scan OMR failed (generic)", { error: message });
+      return await refuse(message === "fiducials_not_found" ? "corner_marks" : "unreadable_form");
     }
 
     // The sticker is on the form's first page, wherever it came in the upload.
     const stickerPage = pages.find((p) => pageIndexOf(p) === 0) ?? pages[0];
     let identitySuggestion: StickerFields = {};
     try {
-      identitySuggestion = (await ocrStickerBox(stickerPage.image, template, recognise))?.fields ?? {};
+      identitySuggestion = suggestedFields(await ocrStickerBox(stickerPage.image, template, recognise));
     } catch (err) {
       logger.warn("sticker OCR failed (non-fatal)", { error: err instanceof Error ? err.message : String(err) });
     }

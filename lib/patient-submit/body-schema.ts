@@ -3,6 +3,7 @@
 // too-quick and hidden-field rules before sending; the operation parses with
 // `parsePatientSubmitBody`. No server import here: the browser bundle carries this file.
 import { z } from "zod";
+import { calendarDateSchema } from "@/lib/calendar-date";
 import { fail, ok, type Failure, type OpResult } from "@/lib/api/errors";
 import { clinicalAnswersSchema, clinicalProblem, type ClinicalAnswers } from "@/lib/cases/clinical-answers";
 import { answersSchema, answersSchemaProblemKey } from "@/lib/scoring/answers";
@@ -14,10 +15,7 @@ export const STAFF_ASSIST_PIN_FORMAT = /^\d{6}$/;
 /** What a staff-assisted submission may fill in about the patient. */
 export const demographicsSchema = z.strictObject({
   name: z.string().min(1).max(200).optional(),
-  dob: z
-    .string()
-    .regex(/^\d{4}-\d{2}-\d{2}$/)
-    .optional(),
+  dob: calendarDateSchema().optional(),
   sex: z.enum(["M", "F", "Other", "Unknown"]).optional(),
   nhs: z.string().max(20).optional(),
   hospno: z.string().max(50).optional(),

@@ -1,11 +1,13 @@
 // Checks of the records that arrive sealed through the relay. Strict throughout: a record carrying a
 // member we do not know (a client-side score, say) is refused rather than half-trusted.
 import { z } from "zod";
+import { calendarDateSchema } from "@/lib/calendar-date";
 import { clinicalAnswersSchema } from "@/lib/cases/clinical-answers";
 import { answersSchema } from "@/lib/scoring/answers";
 import { hasVisibleText } from "@/lib/values";
 
-const isoDateShape = z.string().regex(/^\d{4}-\d{2}-\d{2}$/);
+// A day that does not exist is refused with the record, never acknowledged and then unfileable.
+const isoDateShape = calendarDateSchema();
 
 export const RelayPromPayload = z
   .object({

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { parseStickerText } from "./parse-sticker-text";
+import { suggestedFields } from "./sticker-reading";
 
 // 943 476 5919 passes the NHS number check; 943 476 5918 fails it.
 const NHS = "9434765919";
@@ -98,5 +99,21 @@ describe("parseStickerText: a whole sticker", () => {
     expect(parseStickerText(text)).toEqual({ name: "SMITH, John", dob: "1952-03-07", nhsNumber: NHS, hospitalNumber: "RX12345" });
     expect(parseStickerText("")).toEqual({});
     expect(parseStickerText("~~ 12 ::")).toEqual({});
+  });
+});
+
+describe("suggestedFields", () => {
+  it.each([
+    [95, { name: "LEE, Ann" }],
+    [70, { name: "LEE, Ann" }],
+    [69.9, {}],
+    [0, {}],
+    [Number.NaN, {}],
+  ])("a reading of confidence %d suggests %j", (confidence, fields) => {
+    expect(suggestedFields({ fields: { name: "LEE, Ann" }, rawText: "LEE, Ann", confidence })).toEqual(fields);
+  });
+
+  it("no reading suggests nothing", () => {
+    expect(suggestedFields(null)).toEqual({});
   });
 });

@@ -21,6 +21,19 @@ export interface StickerReading {
   confidence: number;
 }
 
+/**
+ * Below this engine confidence a reading is a poor guess: the capture card warns of it, and a
+ * scanned form offers no identity from it at all (an empty or skewed sticker box reads as noise,
+ * and a noise name suggested beside a real sheet is easily saved).
+ */
+export const LOW_CONFIDENCE_BELOW = 70;
+
+/** The fields a reading may suggest: none from a reading below `LOW_CONFIDENCE_BELOW`. */
+export function suggestedFields(reading: StickerReading | null): StickerFields {
+  if (!reading || !(reading.confidence >= LOW_CONFIDENCE_BELOW)) return {};
+  return reading.fields;
+}
+
 /** Recognised text of one image. */
 export interface RecognisedText {
   text: string;

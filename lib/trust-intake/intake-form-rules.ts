@@ -1,6 +1,7 @@
 // The rules of the trust-intake patient form, apart from its screens: which questionnaires it
 // asks, where it starts, and how the identity fields are read and refused. Pure, so the browser
 // form and its tests share them.
+import { isCalendarDate } from "@/lib/calendar-date";
 import { customPromQuestions, indexCustomPromVersions, type PatientInstrument } from "@/lib/patient-form/instruments";
 import { QUESTION_BANK, type QuestionBankItem } from "@/lib/scoring/question-bank";
 
@@ -72,13 +73,13 @@ export const IDENTITY_MESSAGES = {
   nameTooLong: "Name must be 200 characters or fewer",
   dobMissing: "Please select your date of birth",
   dobInvalid: "Please enter a valid date of birth",
+  dosInvalid: "Please enter a valid date of surgery",
   nhsDigits: "NHS number must be 10 digits",
   hospnoTooLong: "Hospital number must be 50 characters or fewer",
   idRequired: "Please enter your NHS number or hospital number",
   noteTooLong: "Please keep your note to 2000 characters or fewer",
 } as const;
 
-const ISO_DATE = /^\d{4}-\d{2}-\d{2}$/;
 
 /** The fields as the routes take them, or the message under each field that fails its rule. */
 export function readIdentityFields(fields: IdentityFields): { ok: true; value: IntakeIdentityValues } | { ok: false; errors: IdentityErrors } {
@@ -88,7 +89,7 @@ export function readIdentityFields(fields: IdentityFields): { ok: true; value: I
   else if (name.length > 200) errors.name = IDENTITY_MESSAGES.nameTooLong;
 
   if (fields.dob === "") errors.dob = IDENTITY_MESSAGES.dobMissing;
-  else if (!ISO_DATE.test(fields.dob)) errors.dob = IDENTITY_MESSAGES.dobInvalid;
+  else if (!isCalendarDate(fields.dob)) errors.dob = IDENTITY_MESSAGES.dobInvalid;
 
   const nhsDigits = fields.nhs.replace(/\s/g, "");
   const nhs = nhsDigits === "" ? null : nhsDigits;
@@ -101,6 +102,7 @@ export function readIdentityFields(fields: IdentityFields): { ok: true; value: I
   if (nhs === null && hospno === null) errors.nhs = IDENTITY_MESSAGES.idRequired;
 
   const dos = fields.dos_entered === "" ? null : fields.dos_entered;
+  if (dos !== null && !isCalendarDate(dos)) errors.dos_entered = IDENTITY_MESSAGES.dosInvalid;
   const noteTrimmed = fields.patient_note.trim();
   const note = noteTrimmed === "" ? null : noteTrimmed;
   if (note !== null && note.length > 2000) errors.patient_note = IDENTITY_MESSAGES.noteTooLong;

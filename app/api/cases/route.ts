@@ -12,6 +12,8 @@ const TEXTS: AnswerTexts = {
       date: { error: "invalid_date", body: { message: OPERATION_DATE_MESSAGE } },
       dob_required: { error: "dob_required", body: { message: "Date of birth is required to create a new patient record." } },
       dob: "invalid_dob",
+      patient_required: "patient_required",
+      ambiguous_patient: "ambiguous_patient",
     },
     "unprocessable",
   ),

@@ -1,5 +1,6 @@
 import { revalidatePath } from "next/cache";
 import { z } from "zod";
+import { calendarDateSchema } from "@/lib/calendar-date";
 import { cepodSchema } from "../cepod";
 import { CONSULTANT_ROLE_VALUES, LATERALITY_VALUES } from "../vocabularies";
 
@@ -21,7 +22,7 @@ export const emptyToNull = (value: string | null | undefined): string | null => 
 // Server actions are reachable by any client, not only the form that validated the values, so the
 // members the case row takes are checked again here.
 export const procedureInputSchema = z.object({
-  operation_date: z.string().min(1),
+  operation_date: calendarDateSchema(),
   procedure_name: z.string().min(1),
   hospital: z.string().min(1),
   laterality: z.enum(LATERALITY_VALUES),
@@ -29,7 +30,7 @@ export const procedureInputSchema = z.object({
   asa: z.coerce.number().int().min(1).max(5).optional().nullable(),
   cepod: cepodSchema.nullable().optional(),
   elogbook_logged: z.boolean().default(false),
-  discharge_date: z.string().optional().nullable(),
+  discharge_date: z.union([z.literal(""), calendarDateSchema()]).optional().nullable(),
   surgery_id: z.guid().nullable().optional(),
 });
 export type ProcedureInput = z.input<typeof procedureInputSchema>;

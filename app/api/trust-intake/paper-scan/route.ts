@@ -2,7 +2,7 @@ import { answerFor, byReason } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { isCrossSiteWrite } from "@/lib/frame/cross-site";
-import { CONFLICTING_PAGES_MESSAGE, NO_QR_MESSAGE, tooManyPagesMessage, UNSUPPORTED_TEMPLATE_MESSAGE } from "@/lib/paper-scan/types";
+import { CONFLICTING_PAGES_MESSAGE, CORNER_MARKS_MESSAGE, NO_QR_MESSAGE, tooManyPagesMessage, UNSUPPORTED_TEMPLATE_MESSAGE } from "@/lib/paper-scan/types";
 import { uploadGenericPaperScan } from "@/lib/paper-scan/upload-generic-paper-scan";
 
 export const dynamic = "force-dynamic";
@@ -37,6 +37,7 @@ export async function POST(request: Request): Promise<Response> {
         form_too_long: "form_too_long",
         conflicting_pages: { error: "conflicting_pages", body: { message: CONFLICTING_PAGES_MESSAGE } },
         unreadable_form: { error: "unreadable_form", body: { message: UNREADABLE_MESSAGE } },
+        corner_marks: { error: "unreadable_form", body: { message: CORNER_MARKS_MESSAGE } },
       },
       "unprocessable",
     ),

@@ -3,7 +3,16 @@ import { answerFor, byReason } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { isCrossSiteWrite } from "@/lib/frame/cross-site";
-import { CONFLICTING_PAGES_MESSAGE, NO_TIMEPOINT_MESSAGE, tooManyPagesMessage } from "@/lib/paper-scan/types";
+import {
+  CONFLICTING_PAGES_MESSAGE,
+  CORNER_MARKS_MESSAGE,
+  LAYOUT_MISMATCH_MESSAGE,
+  NO_TIMEPOINT_MESSAGE,
+  NOT_CASE_FORM_MESSAGE,
+  OTHER_CASE_MESSAGE,
+  TRUST_FORM_MESSAGE,
+  tooManyPagesMessage,
+} from "@/lib/paper-scan/types";
 import { uploadCasePaperScan } from "@/lib/paper-scan/upload-case-paper-scan";
 
 export const dynamic = "force-dynamic";
@@ -32,6 +41,12 @@ export async function POST(request: Request, ctx: Ctx): Promise<Response> {
         form_too_long: "form_too_long",
         conflicting_pages: { error: "conflicting_pages", body: { message: CONFLICTING_PAGES_MESSAGE } },
         unreadable_form: { error: "unreadable_form", body: { message: UNREADABLE_MESSAGE } },
+        corner_marks: { error: "unreadable_form", body: { message: CORNER_MARKS_MESSAGE } },
+        // The case the sheet belongs to goes beside the message (when the caller may open it), so the screen can offer it.
+        other_case: { error: "wrong_case", body: { message: OTHER_CASE_MESSAGE } },
+        trust_form: { error: "wrong_form", body: { message: TRUST_FORM_MESSAGE } },
+        not_case_form: { error: "wrong_form", body: { message: NOT_CASE_FORM_MESSAGE } },
+        layout_mismatch: { error: "wrong_form", body: { message: LAYOUT_MISMATCH_MESSAGE } },
       },
       "unprocessable",
     ),

@@ -1,4 +1,5 @@
 import { z } from "zod";
+import { calendarDateSchema } from "@/lib/calendar-date";
 import { isUuid, parseJsonBody } from "@/lib/api";
 import { answerFor, byReason } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
@@ -11,7 +12,7 @@ const body = z
   .strictObject({
     create_case: z
       .strictObject({
-        operation_date: z.string().regex(/^\d{4}-\d{2}-\d{2}$/).optional(),
+        operation_date: calendarDateSchema().optional(),
         hospital: z.string().max(200).optional(),
       })
       .optional(),

@@ -10,7 +10,8 @@ export const dynamic = "force-dynamic";
 type Ctx = { params: Promise<{ templateId: string }> };
 
 export async function GET(_request: Request, ctx: Ctx): Promise<Response> {
-  const staff = await requireStaff({ withTrust: true, unauthorised: "Unauthorized" });
+  // A viewer is refused, as for the case form: the sheet's QR is the template's live patient token.
+  const staff = await requireStaff({ role: "clinician", withTrust: true, unauthorised: "Unauthorized", viewerForbidden: "Forbidden" });
   if (!staff.ok) return staff.response;
   const { templateId } = await ctx.params;
   if (!isUuid(templateId)) return jsonAnswer({ error: "invalid_id" }, 400);
