@@ -5363,20 +5363,6 @@ describe("row-level security: prom_submission_follow_ups and the follow-up funct
       `insert into public.prom_submissions (id, case_id, surgeon_id, instrument_key, timepoint, computed_score) values ($1, $2, $3, 'OKS', '12m', '{"total": 20}')`,
       [r.sub, r.caseA, uid("clinician")],
     );
-// ---- stored replies of phone extraction requests ----
-describe("row-level security: kept replies of phone extraction requests (mobile_extract_replies)", () => {
-  const device = randomUUID();
-  const hash = "a".repeat(64);
-  beforeAll(async () => {
-    db = await createTestDatabase();
-    await seed();
-    await db.pool.query(`insert into public.devices (id, surgeon_id, trust_id, label, device_pubkey) values ($1, $2, $3, 'phone', $4)`, [
-      device,
-      uid("clinician"),
-      ids.trustA,
-      `${"A".repeat(43)}=`,
-    ]);
-    await db.pool.query(`insert into public.mobile_extract_replies (device_id, request_hash, reply) values ($1, $2, '{"nonce": "n", "ciphertext": "c"}')`, [device, hash]);
   });
   afterAll(async () => {
     await db.drop();
@@ -5404,6 +5390,28 @@ describe("row-level security: kept replies of phone extraction requests (mobile_
       return [await claim(), await claim()];
     });
     expect(claims).toEqual([1, 0]);
+  });
+});
+
+// ---- stored replies of phone extraction requests ----
+describe("row-level security: kept replies of phone extraction requests (mobile_extract_replies)", () => {
+  const device = randomUUID();
+  const hash = "a".repeat(64);
+  beforeAll(async () => {
+    db = await createTestDatabase();
+    await seed();
+    await db.pool.query(`insert into public.devices (id, surgeon_id, trust_id, label, device_pubkey) values ($1, $2, $3, 'phone', $4)`, [
+      device,
+      uid("clinician"),
+      ids.trustA,
+      `${"A".repeat(43)}=`,
+    ]);
+    await db.pool.query(`insert into public.mobile_extract_replies (device_id, request_hash, reply) values ($1, $2, '{"nonce": "n", "ciphertext": "c"}')`, [device, hash]);
+  });
+  afterAll(async () => {
+    await db.drop();
+  });
+
   it.each(callerNames)("%s can neither read nor change a kept reply, nor claim a request", async (name) => {
     expect(await tryAs(db.pool, callers[name], `select * from public.mobile_extract_replies`)).toMatchObject({ ok: false, code: "42501" });
     expect(touchesNothing(await tryAs(db.pool, callers[name], `delete from public.mobile_extract_replies`))).toBe(true);
