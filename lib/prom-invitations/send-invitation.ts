@@ -9,6 +9,8 @@ import "server-only";
  */
 import { randomUUID } from "node:crypto";
 import { isUuid } from "@/lib/api/request-checks";
+import { ACTING_USER_HEADER } from "@/lib/cases/acting-user";
+import { dbAdmin } from "@/lib/data";
 import type { QueryClient } from "@/lib/data/pg";
 import { logger } from "@/lib/logger";
 import { send, type MessageRecipient, type MessageRequest, type SendOptions } from "@/lib/messaging/send";
@@ -56,6 +58,8 @@ export interface InvitationRequest {
   idempotencyKey?: string;
   client?: QueryClient;
   relay?: RelayInvitation;
+  /** The user the stored invitation's change record names, when the client is the service client. */
+  actingUserId?: string;
 }
 
 export interface InvitationResult {
@@ -241,7 +245,9 @@ export async function sendInvitation(request: InvitationRequest, opts: SendOptio
 
   let invitationId: string;
   try {
-    const { data, error } = await client.from("prom_invitations").insert(row).select("id").maybeSingle();
+    let insert = client.from("prom_invitations").insert(row).select("id");
+    if (request.actingUserId) insert = insert.setHeader(ACTING_USER_HEADER, request.actingUserId);
+    const { data, error } = await insert.maybeSingle();
     if (error) {
       if (request.idempotencyKey !== undefined && isIdempotencyClash(error)) {
         return { ok: true, skipped: true, skipReason: "duplicate_send", devMode: false };
@@ -292,9 +298,12 @@ export async function sendInvitation(request: InvitationRequest, opts: SendOptio
 
   const sentAt = now().toISOString();
   // Usually already recorded with the message's outcome; repeated here so that an outcome the store
-  // missed still leaves the invitation sent, with the e-mail's id and any early delivery event.
+  // missed still leaves the invitation sent, with the e-mail's id and any early delivery event. The
+  // mark is the server's own bookkeeping on the invitation stored just above under the caller's
+  // client, so it goes through the service client whichever client sent it: a user's own login may
+  // not steer delivery state.
   await quietly(
-    client.rpc("fn_record_invitation_sent", {
+    dbAdmin().rpc("fn_record_invitation_sent", {
       p_invitation_id: invitationId,
       p_provider_msg_id: result.email_message_id || null,
       p_at: sentAt,
