@@ -10,7 +10,6 @@ import "server-only";
 import { randomUUID } from "node:crypto";
 import { isUuid } from "@/lib/api/request-checks";
 import { ACTING_USER_HEADER } from "@/lib/cases/acting-user";
-import { dbAdmin } from "@/lib/data";
 import type { QueryClient } from "@/lib/data/pg";
 import { logger } from "@/lib/logger";
 import { send, type MessageRecipient, type MessageRequest, type SendOptions } from "@/lib/messaging/send";
@@ -298,12 +297,9 @@ export async function sendInvitation(request: InvitationRequest, opts: SendOptio
 
   const sentAt = now().toISOString();
   // Usually already recorded with the message's outcome; repeated here so that an outcome the store
-  // missed still leaves the invitation sent, with the e-mail's id and any early delivery event. The
-  // mark is the server's own bookkeeping on the invitation stored just above under the caller's
-  // client, so it goes through the service client whichever client sent it: a user's own login may
-  // not steer delivery state.
+  // missed still leaves the invitation sent, with the e-mail's id and any early delivery event.
   await quietly(
-    dbAdmin().rpc("fn_record_invitation_sent", {
+    client.rpc("fn_record_invitation_sent", {
       p_invitation_id: invitationId,
       p_provider_msg_id: result.email_message_id || null,
       p_at: sentAt,
