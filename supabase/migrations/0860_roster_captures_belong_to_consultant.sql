@@ -1,8 +1,8 @@
 -- A patient typed onto a roster is the session consultant's patient, whoever typed it: the
 -- consultant must be able to invite them, print their pack and find them in their own lists. The
 -- capture also keeps what staff chose for the line: the catalogue surgery (so the case's condition
--- and questionnaires follow from it), the procedure name (the surgery's own name when no label was
--- typed) and the patient's e-mail and mobile when given.
+-- and questionnaires follow from it), the procedure name (the surgery's own name when one was
+-- chosen, else the typed label) and the patient's e-mail and mobile when given.
 drop function if exists public.fn_capture_clinic_entry(uuid, uuid, text, text, text, uuid, text, text[], text, text, text[], text, text, text);
 
 create or replace function public.fn_capture_clinic_entry(
@@ -48,9 +48,8 @@ begin
     if not found then
       raise exception 'surgery not found' using errcode = '23503';
     end if;
-    if v_procedure = '' then
-      v_procedure := v_surgery.display_name;
-    end if;
+    -- The case names the catalogue's procedure; a typed label is the roster's own wording.
+    v_procedure := v_surgery.display_name;
   end if;
 
   select c.out_case_id into v_case
