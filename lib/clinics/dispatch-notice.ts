@@ -46,15 +46,3 @@ export function dispatchFailures(result: Pick<DispatchAllResult, "failed">, entr
     text: dispatchReasonText(f.reason),
   }));
 }
-
-/**
- * "All … dispatched." only when nothing failed; otherwise how many were sent and, for each entry
- * that was not, its name and the reason, so staff know whom to follow up by hand.
- */
-export function dispatchNotice(result: Pick<DispatchAllResult, "dispatched" | "failed">, entries: readonly Pick<ClinicEntry, "id" | "display_name">[]): string {
-  const lines = dispatchFailures(result, entries);
-  if (lines.length === 0) return DISPATCH_ALL_DONE;
-  const sent = Number.isFinite(result.dispatched) ? result.dispatched : 0;
-  const list = lines.map((f) => `${f.name} (${f.text})`).join("; ");
-  return `${sent} invitation${sent === 1 ? "" : "s"} sent. Not sent: ${list}.`;
-}
