@@ -1,5 +1,6 @@
 "use client";
 
+import { PATIENT_LINKS_NEED_RELAY } from "@/lib/patient-links/notice";
 import * as React from "react";
 import QRCode from "qrcode";
 import { Check, Copy, Loader2, Mail, MessageSquare, Printer, X } from "lucide-react";
@@ -285,7 +286,7 @@ export function IntakeQrDialog({ open, onOpenChange, title, url, caseId, printHr
             )}
           </div>
         ) : (
-          <p className="py-6 text-center text-sm text-muted-foreground">{error ?? "No link available."}</p>
+          <p className="py-6 text-center text-sm text-muted-foreground">{error ?? PATIENT_LINKS_NEED_RELAY}</p>
         )}
       </DialogContent>
     </Dialog>

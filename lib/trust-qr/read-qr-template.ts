@@ -1,7 +1,7 @@
 import "server-only";
 import { isUuid } from "@/lib/api";
 import { db, dbAdmin } from "@/lib/data";
-import { publicRelayBase } from "@/lib/relay/patient-base";
+import { patientPageBase } from "@/lib/patient-links/reach";
 import { buildTrustQrPatientUrl } from "@/lib/relay/links";
 
 export interface QrTemplateRecord {
@@ -45,8 +45,15 @@ export async function readQrTemplate(opts: { id: string; trustId: string; servic
   return r.data as QrTemplateRecord;
 }
 
-/** The signed patient link of a template, on the detail page, its sheet and the library poster alike. */
-export function qrTemplatePatientUrl(t: QrTemplateRecord, trustId: string): string {
+/**
+ * The patient link of a template, on the detail page, its sheet and the library poster alike: the
+ * signed relay link, else the install's own intake page where phones can reach the install, else
+ * null (the page then says how to turn patient links on rather than print a dead code).
+ */
+export function qrTemplatePatientUrl(t: QrTemplateRecord, trustId: string): string | null {
+  const reach = patientPageBase();
+  if (!reach) return null;
+  if (reach.kind === "install") return `${reach.base}/p/q/${encodeURIComponent(t.token)}`;
   return buildTrustQrPatientUrl(
     {
       token: t.token,
@@ -56,6 +63,13 @@ export function qrTemplatePatientUrl(t: QrTemplateRecord, trustId: string): stri
       prom_keys: t.prom_keys,
       default_timepoint: t.default_timepoint,
     },
-    publicRelayBase() ?? "",
+    reach.base,
   );
+}
+
+/** The start of every template's link for a whole sheet of them, or null when phones can reach none. */
+export function qrTemplateLinkPrefix(): string | null {
+  const reach = patientPageBase();
+  if (!reach) return null;
+  return reach.kind === "install" ? `${reach.base}/p/q/` : `${reach.base}/q/`;
 }
