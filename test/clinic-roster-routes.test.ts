@@ -214,6 +214,21 @@ describe("POST /api/clinics/[id]/entries", () => {
     expect(await edit(owner, id, bare, { email: "x@example.org" })).toEqual({ status: 422, body: { error: "This line has no patient record to hold an e-mail or mobile." } });
   });
 
+  it("counts a typed roster case like any other once its patient answers, or once staff complete its details", async () => {
+    const id = await seedSession();
+    const status = async (caseId: string) => (await q<{ s: string | null }>(`select intake_status as s from public.cases where id = $1`, [caseId]))[0].s;
+    const answered = (await add(owner, id, { display_name: "Ann", procedure_label: "Total Knee Replacement" })).body.caseId;
+    const completed = (await add(owner, id, { display_name: "Bob", procedure_label: "Total Knee Replacement" })).body.caseId;
+    expect([await status(answered), await status(completed)]).toEqual(["awaiting_response", "awaiting_response"]);
+    // Whichever writer stores the answer (kiosk, link, staff entry, paper), the case has heard from its patient.
+    await q(`insert into public.prom_submissions (case_id, instrument_key, timepoint) values ($1, 'OKS', 'pre_op')`, [answered]);
+    expect(await status(answered)).toBe("response_received");
+    await q(`update public.patients set last_name = 'Baker' where id = (select patient_id from public.cases where id = $1)`, [completed]);
+    expect(await status(completed)).toBe("awaiting_response");
+    await q(`update public.patients set nhs_number = '9434765919' where id = (select patient_id from public.cases where id = $1)`, [completed]);
+    expect(await status(completed)).toBeNull();
+  });
+
   it("dates a theatre list's provisional case to the list", async () => {
     const id = await seedSession({ mode: "theatre", date: "2026-04-07" });
     const r = await add(colleague, id, { display_name: "Cal" });
