@@ -84,54 +84,54 @@ export function ClinicEntryRow({ entry, index, count, closed, theatre, onMove, o
         )}
       </div>
       <div className="ml-auto flex items-center gap-1">
-      <select
-        aria-label={`Status for ${entry.display_name}`}
-        className={cn("h-10 rounded-md border px-2 text-sm", tone)}
-        value={entry.status}
-        disabled={closed || busy}
-        onChange={(e) => {
-          const next = e.target.value as EntryStatus;
-          if (next !== entry.status) void run(() => onStatus(entry, next));
-        }}
-      >
-        {ENTRY_STATUSES.map((s) => (
-          <option key={s.value} value={s.value}>
-            {s.label}
-          </option>
-        ))}
-      </select>
-      {busy ? (
-        <Loader2 className="h-4 w-4 animate-spin text-muted-foreground" aria-label="Working" />
-      ) : (
-        <div className="flex gap-1">
-          <Button type="button" variant="ghost" size="icon" aria-label={`Edit ${entry.display_name}`} disabled={closed} onClick={() => onEdit(entry)}>
-            <Pencil className="h-4 w-4" />
-          </Button>
-          {theatre && entry.status !== "skipped" && (
+        <select
+          aria-label={`Status for ${entry.display_name}`}
+          className={cn("h-10 rounded-md border px-2 text-sm", tone)}
+          value={entry.status}
+          disabled={closed || busy}
+          onChange={(e) => {
+            const next = e.target.value as EntryStatus;
+            if (next !== entry.status) void run(() => onStatus(entry, next));
+          }}
+        >
+          {ENTRY_STATUSES.map((s) => (
+            <option key={s.value} value={s.value}>
+              {s.label}
+            </option>
+          ))}
+        </select>
+        {busy ? (
+          <Loader2 className="h-4 w-4 animate-spin text-muted-foreground" aria-label="Working" />
+        ) : (
+          <div className="flex gap-1">
+            <Button type="button" variant="ghost" size="icon" aria-label={`Edit ${entry.display_name}`} disabled={closed} onClick={() => onEdit(entry)}>
+              <Pencil className="h-4 w-4" />
+            </Button>
+            {theatre && entry.status !== "skipped" && (
+              <Button
+                type="button"
+                variant="ghost"
+                size="icon"
+                aria-label={`Mark ${entry.display_name} not operated`}
+                title="Cancelled / not operated"
+                disabled={closed}
+                onClick={() => run(() => onNotOperated(entry))}
+              >
+                <Ban className="h-4 w-4" />
+              </Button>
+            )}
             <Button
               type="button"
               variant="ghost"
               size="icon"
-              aria-label={`Mark ${entry.display_name} not operated`}
-              title="Cancelled / not operated"
+              aria-label={`Remove ${entry.display_name}`}
               disabled={closed}
-              onClick={() => run(() => onNotOperated(entry))}
+              onClick={() => run(() => onRemove(entry))}
             >
-              <Ban className="h-4 w-4" />
+              <Trash2 className="h-4 w-4" />
             </Button>
-          )}
-          <Button
-            type="button"
-            variant="ghost"
-            size="icon"
-            aria-label={`Remove ${entry.display_name}`}
-            disabled={closed}
-            onClick={() => run(() => onRemove(entry))}
-          >
-            <Trash2 className="h-4 w-4" />
-          </Button>
-        </div>
-      )}
+          </div>
+        )}
       </div>
     </li>
   );
