@@ -205,7 +205,7 @@ test("the theatres page: its texts, and only today's list gives no other session
   await expect(others).toHaveText("Upcoming & past sessions");
 });
 
-test("the picker: one open and one closed today chooses the open one; two open choose neither", async ({ browser }) => {
+test("the picker: one open and one closed today chooses the open one; of two of the caller's own open, the newer", async ({ browser }) => {
   const page = await browser.newPage();
   await signedIn(page, consultant);
   await page.goto(`${baseURL}/clinics`);
@@ -217,7 +217,8 @@ test("the picker: one open and one closed today chooses the open one; two open c
   await signedIn(other, busy);
   await other.goto(`${baseURL}/clinics`);
   await openDoor(other, "Add patient");
-  const face = other.getByRole("dialog").getByRole("button", { name: "Clinic: New clinic · 20 Dec 2025" });
+  // The next patient joins the caller's own clinic of the day rather than starting another.
+  const face = other.getByRole("dialog").getByRole("button", { name: "Clinic: Today · East 2" });
   await expect(face).toBeVisible();
   await face.click();
   await expect(other.getByRole("button", { name: "20 Dec 2025 · East 1" })).toBeVisible();
