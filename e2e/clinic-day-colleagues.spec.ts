@@ -102,6 +102,9 @@ test("the consultant's second add joins the clinic the first one started", async
   await page.goto(`${baseURL}/clinics`);
 
   const first = await openDoor(page);
+  // The day's only open clinic is the colleague's; the consultant starts their own.
+  await first.getByRole("button", { name: "Clinic: Today · Room 9" }).click();
+  await page.getByRole("button", { name: "New clinic today" }).click();
   await expect(first.getByRole("button", { name: /^Clinic: New clinic/ })).toBeVisible();
   await first.getByLabel("Patient display name").fill("Tom Typed");
   await first.getByLabel("E-mail").fill("tom@example.org");
