@@ -455,7 +455,7 @@ test("the questionnaire pack: 422, None, and a file named by what was included",
   await expect(dialog.getByText("3 of 3 selected")).toBeVisible();
   await dialog.getByRole("button", { name: "Download (3)" }).click();
   await expect(dialog.getByRole("alert").filter({ hasText: "None of" })).toHaveText("None of the selected patients have a questionnaire to print yet.");
-  expect(sent).toEqual({ caseIds: cases });
+  expect(sent).toEqual({ caseIds: cases, sessionId: session });
 
   await dialog.getByRole("button", { name: "None" }).click();
   await expect(dialog.getByRole("button", { name: "Download (0)" })).toBeDisabled();
@@ -467,7 +467,7 @@ test("the questionnaire pack: 422, None, and a file named by what was included",
   const download = page.waitForEvent("download");
   await dialog.getByRole("button", { name: "Download (3)" }).click();
   expect((await download).suggestedFilename()).toBe("questionnaires-2.pdf");
-  expect(sent).toEqual({ caseIds: [cases[2], cases[0], cases[1]] });
+  expect(sent).toEqual({ caseIds: [cases[2], cases[0], cases[1]], sessionId: session });
   await expect(dialog).toHaveCount(0);
   await expect(page.getByText("1 patient was skipped: no questionnaire to print yet.")).toBeVisible();
 });

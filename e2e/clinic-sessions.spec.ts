@@ -105,10 +105,9 @@ async function openDoor(page: Page, name: string) {
 }
 
 /** The colleague's clinic of today is open by now too, so the consultant's is chosen by hand. */
+/** By now a colleague has opened a clinic of their own today too; the consultant's own is still the one preselected. */
 async function chooseRoomA(page: Page) {
   const dialog = page.getByRole("dialog", { name: "Add patient" });
-  await dialog.getByRole("button", { name: "Clinic: New clinic · 20 Dec 2025" }).click();
-  await page.getByRole("button", { name: "20 Dec 2025 · Room A" }).click();
   await expect(dialog.getByRole("button", { name: "Clinic: Today · Room A" })).toBeVisible();
 }
 

@@ -84,11 +84,13 @@ test("the QR and the tablet open one link; after the phone files it the tablet s
   const results = await sql(`select count(*)::int as n from public.prom_submissions`);
   expect(results.rows[0].n).toBe(1);
 
-  // Tapping the name again, even on a phone-sized screen, shows no QR.
+  // The stored answers finished the line: the board counts it done (here the whole clinic), and no QR is offered.
+  expect((await sql(`select status from public.clinic_session_entries where session_id = (select id from public.clinic_sessions where token = $1)`, [kioskToken])).rows).toEqual([
+    { status: "done" },
+  ]);
   const small = await browser.newPage({ viewport: { width: 375, height: 812 } });
   await small.goto(`${baseURL}/kiosk/${kioskToken}`);
-  await small.getByRole("button", { name: /Ada Lovelace/ }).click();
-  await expect(small.getByText("This questionnaire has already been completed. Thank you.")).toBeVisible();
+  await expect(small.getByText("Today's clinic is complete.")).toBeVisible();
   await expect(small.getByTestId("kiosk-qr")).toHaveCount(0);
   if (shots) await small.screenshot({ path: `${shots}/kiosk-handoff-done-375.png` });
 });

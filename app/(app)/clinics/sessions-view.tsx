@@ -172,20 +172,21 @@ export function SessionsView({ mode, defaultLocation, callerId }: SessionsViewPr
 
       <ReviewOriginStrip items={reviewItems} mode={mode} />
 
+      {daySessions.length > 1 && (
+        <ul aria-label={`${text.title} on this day`} className="space-y-2">
+          {daySessions.map((s) => (
+            <li key={s.id}>
+              <DaySessionCard session={s} own={callerId !== null && s.consultant_id === callerId} shown={roster?.id === s.id} onOpen={() => open(s.id)} />
+            </li>
+          ))}
+        </ul>
+      )}
+
       <section aria-label="Today's roster" className="space-y-3">
         <div className="flex flex-wrap items-center justify-between gap-2">
           <h2 className="text-lg font-semibold">{isToday(rosterDate) ? "Today's roster" : `Roster — ${formatShortDate(rosterDate)}`}</h2>
           <DatePicker value={rosterDate} onChange={changeDate} aria-label="Roster date" className="w-auto" />
         </div>
-        {daySessions.length > 1 && (
-          <ul aria-label={`${text.title} on this day`} className="space-y-2">
-            {daySessions.map((s) => (
-              <li key={s.id}>
-                <DaySessionCard session={s} own={callerId !== null && s.consultant_id === callerId} shown={roster?.id === s.id} onOpen={() => open(s.id)} />
-              </li>
-            ))}
-          </ul>
-        )}
         {rosterLoading ? (
           <div className="flex justify-center rounded-md border border-border p-6">
             <Loader2 className="h-5 w-5 animate-spin text-muted-foreground" aria-label="Loading" />

@@ -144,7 +144,7 @@ function DayRow({ row, busy, onQr, onDiscard, onSorted }: DayRowProps) {
         {row.caseId && row.sessionId && (
           <Link
             href={`/clinics/${row.sessionId}`}
-            aria-label={`Open clinic session of ${row.displayLabel}`}
+            aria-label="Open clinic session"
             title="Open clinic session"
             className={`${ICON_BUTTON} inline-flex h-11 w-11 items-center justify-center rounded-md hover:bg-accent`}
           >
