@@ -7,12 +7,16 @@ import { hydrated, PASSWORD, startDesktopHost, type Account, type DesktopHost } 
  * plans the clinic by adding patients (a new one typed with an e-mail and a chosen procedure, and
  * an existing hip case), a covering colleague sends the roster's questionnaires, and every page
  * that would show or print a patient code either gives one a phone can open or says how to turn
- * patient links on.
+ * patient links on. The install is reachable on the clinic's network at its site address, so its
+ * own pages (invitations, trust intake) can carry links; the capture links only the relay serves
+ * cannot.
  */
 const expect = baseExpect.configure({ timeout: 20_000 });
 test.use({ actionTimeout: 30_000, navigationTimeout: 60_000, serviceWorkers: "block" });
 
 const RESEND_KEY = "re_e2e_key";
+// The address the clinic's phones reach this computer at; nothing in the test opens it.
+const SITE = "http://192.168.50.10:47615";
 const DAY_MS = 86_400_000;
 const isoDaysAgo = (n: number) => new Date(Date.now() - n * DAY_MS).toISOString().slice(0, 10);
 
@@ -31,11 +35,11 @@ test.describe.configure({ mode: "serial" });
 test.beforeAll(async () => {
   test.setTimeout(180_000);
   mail = await startEmailStandIn({ apiKey: RESEND_KEY });
-  // Empty settings count as unset: no relay, and no public address a phone could open.
+  // Empty settings count as unset: no relay.
   desktop = await startDesktopHost("clinic-colleagues", {
     RELAY_URL: "",
     RELAY_PUBLIC_URL: "",
-    SITE_URL: "",
+    SITE_URL: SITE,
     RESEND_API_KEY: RESEND_KEY,
     RESEND_API_BASE_URL: mail.url,
     RESEND_FROM_EMAIL: "Tamzell <noreply@example.org>",
@@ -168,6 +172,9 @@ test("a covering colleague sends each case its own questionnaires, recorded as s
   ]);
   expect(sent[0].instrument_keys).not.toContain("OKS");
   expect(mail!.sent().map((m) => m.to).sort()).toEqual([["hana@example.org"], ["tom@example.org"]]);
+  // Each e-mail carries an address a phone on the clinic's network can open.
+  for (const m of mail!.sent()) expect(m.html).toContain(`${SITE}/p/`);
+  expect(mail!.sent().map((m) => m.html).join("")).not.toMatch(/https?:\/\/(127\.0\.0\.1|localhost)/);
 });
 
 test("no viewer is offered as a consultant", async ({ page }) => {
@@ -191,12 +198,13 @@ test("the session page works on a phone-sized screen, its actions always there",
   expect(await noSideScroll(page)).toBe(true);
 });
 
-test("without a relay, no page shows or prints a code a phone cannot open, and each says how to turn links on", async ({ page }) => {
+test("without a relay, no page shows or prints a code that is not an absolute reachable address, and each says how to turn links on", async ({ page }) => {
   const needsRelay = page.getByText(/Patient links need the relay/);
-  const noCode = async () => expect(page.locator('img[alt^="QR code"], img[alt="Questionnaire QR code"], [data-card-qr]')).toHaveCount(0);
+  const codes = page.getByRole("img", { name: /QR code/i });
+  const noCode = async () => expect(codes).toHaveCount(0);
 
   await desktop!.signIn(page, consultant);
-  // Today: the QR of a roster patient.
+  // Today: the QR of a roster patient, whose intake form only the relay serves.
   await page.goto(`${baseURL}/today`);
   await hydrated(page, "Show patient QR");
   await page.getByRole("button", { name: "Show patient QR" }).first().click();
@@ -206,14 +214,18 @@ test("without a relay, no page shows or prints a code a phone cannot open, and e
   // The printable roster: cards say where to answer instead of carrying a dead code.
   await page.goto(`${baseURL}/clinics/${session}?print=1`);
   await expect(needsRelay).toBeVisible();
-  await noCode();
+  await expect(page.locator("[data-print-card]")).toHaveCount(2);
+  for (const card of await page.locator("[data-print-card]").all()) await expect(card).toContainText("Please complete your questionnaire on the clinic tablet");
+  await expect(page.locator("[data-card-qr]")).toHaveCount(0);
 
-  // The trust's QR detail, its print sheet, the library page and the poster.
+  // The trust's QR: the install's own intake page, at the address phones reach it by.
   await desktop!.signIn(page, admin);
   expect((await page.request.post(`${baseURL}/api/admin/unlock`, { data: { password: PASSWORD } })).status()).toBe(200);
-  for (const path of [`/trust-intake/qr/${qrTemplate}`, `/trust-intake/qr/${qrTemplate}/print`, `/library/${qrTemplate}`, `/library/${qrTemplate}/print`, `/trust-intake/qr/print-library`]) {
+  await page.goto(`${baseURL}/trust-intake/qr/${qrTemplate}`);
+  await expect(page.getByLabel("QR URL")).toHaveValue(`${SITE}/p/q/${"e2e-colleagues-".padEnd(43, "0")}`);
+  for (const path of [`/trust-intake/qr/${qrTemplate}/print`, `/library/${qrTemplate}/print`, `/trust-intake/qr/print-library`]) {
     await page.goto(`${baseURL}${path}`);
-    await expect(needsRelay, path).toBeVisible();
-    await noCode();
+    await expect(codes.first(), path).toBeVisible();
+    await expect(needsRelay).toHaveCount(0);
   }
 });

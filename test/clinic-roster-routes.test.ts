@@ -225,7 +225,7 @@ describe("POST /api/clinics/[id]/entries", () => {
     expect(await status(answered)).toBe("response_received");
     await q(`update public.patients set last_name = 'Baker' where id = (select patient_id from public.cases where id = $1)`, [completed]);
     expect(await status(completed)).toBe("awaiting_response");
-    await q(`update public.patients set nhs_number = '9434765919' where id = (select patient_id from public.cases where id = $1)`, [completed]);
+    await q(`update public.patients set nhs_number = '4857773456' where id = (select patient_id from public.cases where id = $1)`, [completed]);
     expect(await status(completed)).toBeNull();
   });
 
@@ -463,6 +463,23 @@ describe("POST /api/clinics/[id]/dispatch-all", () => {
     expect(inv.sent_at).not.toBeNull();
     const made = await q(`select actor_id from public.audit_log where resource_table = 'prom_invitations' and resource_id = $1 and action = 'create'`, [inv.id]);
     expect(made).toEqual([{ actor_id: colleague.id }]);
+  });
+
+  it("sends nothing when no phone could open the link, and says how to turn patient links on", async () => {
+    const id = await seedSession();
+    const kase = await seedCase({ email: "lou@example.org" });
+    const eid = (await add(owner, id, { display_name: "Lou", case_id: kase })).body.entry.id;
+    vi.stubEnv("SITE_URL", "http://127.0.0.1:47615");
+    try {
+      const r = await dispatchAll(owner, id);
+      expect(r.status).toBe(422);
+      expect(r.body.error).toMatch(/^Patient links need the relay/);
+    } finally {
+      vi.stubEnv("SITE_URL", "https://proms.example.org");
+    }
+    expect(mail.sent()).toEqual([]);
+    expect((await entryRow(eid)).invitation_id).toBeNull();
+    expect(await q(`select id from public.prom_invitations where case_id = $1`, [kase])).toEqual([]);
   });
 
   it("refuses viewers, closed sessions and an admin of another trust", async () => {

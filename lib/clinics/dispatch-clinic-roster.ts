@@ -5,6 +5,8 @@ import type { CurrentSurgeon } from "@/lib/auth/current-user";
 import { loadCustomPromVersions } from "@/lib/custom-proms/load-versions";
 import { db, dbAdmin, type QueryClient } from "@/lib/data";
 import { logger } from "@/lib/logger";
+import { reachableInstallBase } from "@/lib/patient-links/reach";
+import { getRelayUrl } from "@/lib/relay/settings";
 import { sendInvitation, type InvitationRequest } from "@/lib/prom-invitations/send-invitation";
 import type { PinnedCustomPromVersion } from "@/lib/scoring/custom-proms";
 import { rosterQuestionnaires, surgeryCodeOf } from "./case-questionnaires";
@@ -55,7 +57,8 @@ interface CaseRow {
  * timepoint due now); a case with none is reported by name, never sent a default.
  *
  * Refusals: `session_not_found` (none the caller may reach, or an admin outside the session's
- * trust), `session_closed`, `conflict` (another run still holds the session), `lookup_failed`.
+ * trust), `session_closed`, `not_configured` (no address a patient's phone could open),
+ * `conflict` (another run still holds the session), `lookup_failed`.
  */
 export async function dispatchClinicRoster({ user, sessionId, send = sendInvitation, now = () => new Date() }: DispatchClinicRosterOptions): Promise<OpResult<DispatchAllResult>> {
   let reader: QueryClient;
@@ -74,6 +77,9 @@ export async function dispatchClinicRoster({ user, sessionId, send = sendInvitat
   if (s.error || !session) return fail("session_not_found");
   if (user.role === "admin" && session.trust_id !== adminTrust) return fail("session_not_found");
   if (session.status === "closed") return fail("session_closed");
+  // An e-mailed link this install's own loopback address would reach nobody: without the relay or
+  // an address phones can open, nothing is sent and staff are told why.
+  if (!getRelayUrl() && !reachableInstallBase()) return fail("not_configured");
   const client = dbAdmin();
 
   const names = await consultantNames(client, [session.consultant_id]);

@@ -41,7 +41,7 @@ export function ClinicSessionPage({ id, print }: ClinicSessionPageProps) {
   const [error, setError] = React.useState<string | null>(null);
   const [editing, setEditing] = React.useState<{ entry: ClinicEntry; contact: boolean } | null>(null);
   // The last roster-wide send stays on screen until dismissed: who was not sent, why, and the fix.
-  const [dispatched, setDispatched] = React.useState<{ sent: number; failures: DispatchFailureLine[] } | null>(null);
+  const [dispatched, setDispatched] = React.useState<{ sent: number; failures: DispatchFailureLine[]; refusal?: string } | null>(null);
   const [closing, setClosing] = React.useState(false);
   const [dispatching, setDispatching] = React.useState(false);
   const [notice, showNotice] = useNotice();
@@ -134,6 +134,14 @@ export function ClinicSessionPage({ id, print }: ClinicSessionPageProps) {
     setDispatching(true);
     try {
       const r = await fetch(`${base}/dispatch-all`, { method: "POST" });
+      if (r.status === 422) {
+        // Said where the page can keep it: nothing was sent, and why.
+        const body = (await r.json().catch(() => null)) as { error?: unknown } | null;
+        if (typeof body?.error === "string") {
+          setDispatched({ sent: 0, failures: [], refusal: body.error });
+          return;
+        }
+      }
       if (!ok(r)) throw new Error("dispatch refused");
       const result = (await r.json()) as DispatchAllResult;
       setDispatched({ sent: Number.isFinite(result.dispatched) ? result.dispatched : 0, failures: dispatchFailures(result, roster) });
@@ -263,6 +271,7 @@ export function ClinicSessionPage({ id, print }: ClinicSessionPageProps) {
             <DispatchResultPanel
               sent={dispatched.sent}
               failures={dispatched.failures}
+              refusal={dispatched.refusal}
               roster={roster}
               onFix={(entry, contact) => setEditing({ entry, contact })}
               onDismiss={() => setDispatched(null)}
@@ -324,12 +333,15 @@ export function ClinicSessionPage({ id, print }: ClinicSessionPageProps) {
 function DispatchResultPanel({
   sent,
   failures,
+  refusal,
   roster,
   onFix,
   onDismiss,
 }: {
   sent: number;
   failures: DispatchFailureLine[];
+  /** Why nothing at all was sent. */
+  refusal?: string;
   roster: ClinicEntry[];
   onFix: (entry: ClinicEntry, contact: boolean) => void;
   onDismiss: () => void;
@@ -338,11 +350,11 @@ function DispatchResultPanel({
   return (
     <section
       aria-label="Invitation results"
-      className={failures.length === 0 ? "rounded-md border border-green-300 bg-green-50 p-3 text-sm" : "rounded-md border border-amber-300 bg-amber-50 p-3 text-sm"}
+      className={failures.length === 0 && !refusal ? "rounded-md border border-green-300 bg-green-50 p-3 text-sm" : "rounded-md border border-amber-300 bg-amber-50 p-3 text-sm"}
     >
       <div className="flex items-start gap-3">
         <p className="flex-1 font-medium">
-          {failures.length === 0 ? DISPATCH_ALL_DONE : `${sent} invitation${sent === 1 ? "" : "s"} sent. ${failures.length} not sent:`}
+          {refusal ? `Nothing was sent. ${refusal}` : failures.length === 0 ? DISPATCH_ALL_DONE : `${sent} invitation${sent === 1 ? "" : "s"} sent. ${failures.length} not sent:`}
         </p>
         <Button type="button" size="sm" variant="outline" onClick={onDismiss}>
           Dismiss
