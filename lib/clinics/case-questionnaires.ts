@@ -29,13 +29,28 @@ export type RosterQuestionnaires =
  * timepoint due now. A case whose condition is unknown, or that has nothing due now (the weeks just
  * after its operation), gets nothing rather than somebody else's default.
  */
-export async function rosterQuestionnaires(client: QueryClient, line: RosterLineChoice, kase: RosterCase, now: Date = new Date()): Promise<RosterQuestionnaires> {
+/** Bundles already worked out in one run, by trust, surgeon and condition: a roster shares a few. */
+export type BundleMemo = Map<string, Promise<string[]>>;
+
+export async function rosterQuestionnaires(
+  client: QueryClient,
+  line: RosterLineChoice,
+  kase: RosterCase,
+  now: Date = new Date(),
+  memo: BundleMemo = new Map(),
+): Promise<RosterQuestionnaires> {
   const chosen = (line.instruments ?? []).filter((k) => typeof k === "string" && k.trim() !== "");
   let instrumentKeys = chosen;
   if (instrumentKeys.length === 0) {
     const condition = conditionForCase(kase.surgery_code, kase.procedure_name ?? "");
     if (!condition) return { ok: false, reason: "no_questionnaire" };
-    instrumentKeys = await resolveCaseConditionBundle(client, kase, condition);
+    const key = `${kase.trust_id}|${kase.surgeon_id}|${condition}`;
+    let bundle = memo.get(key);
+    if (!bundle) {
+      bundle = resolveCaseConditionBundle(client, kase, condition);
+      memo.set(key, bundle);
+    }
+    instrumentKeys = [...(await bundle)];
     if (instrumentKeys.length === 0) return { ok: false, reason: "no_questionnaire" };
   }
   const timepoint =

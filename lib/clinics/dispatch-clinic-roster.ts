@@ -9,7 +9,7 @@ import { reachableInstallBase } from "@/lib/patient-links/reach";
 import { getRelayUrl } from "@/lib/relay/settings";
 import { sendInvitation, type InvitationRequest } from "@/lib/prom-invitations/send-invitation";
 import type { PinnedCustomPromVersion } from "@/lib/scoring/custom-proms";
-import { rosterQuestionnaires, surgeryCodeOf } from "./case-questionnaires";
+import { rosterQuestionnaires, surgeryCodeOf, type BundleMemo } from "./case-questionnaires";
 import { consultantNames } from "./list-clinic-sessions";
 import { holdDispatchLease } from "./dispatch-lease";
 import type { DispatchAllResult } from "./types";
@@ -113,6 +113,7 @@ export async function dispatchClinicRoster({ user, sessionId, send = sendInvitat
     }
     const cases = new Map(((c.data ?? []) as unknown as CaseRow[]).map((row) => [row.id, row]));
     const at = now();
+    const bundles: BundleMemo = new Map();
 
     const planned: { entry: RosterEntry; kase: CaseRow; email: string; instrumentKeys: string[]; timepoint: string }[] = [];
     for (const entry of pending) {
@@ -123,7 +124,7 @@ export async function dispatchClinicRoster({ user, sessionId, send = sendInvitat
           notSent(entry, "no_email_on_file");
           continue;
         }
-        const chosen = await rosterQuestionnaires(client, entry, { ...kase, surgery_code: surgeryCodeOf(kase) }, at);
+        const chosen = await rosterQuestionnaires(client, entry, { ...kase, surgery_code: surgeryCodeOf(kase) }, at, bundles);
         if (!chosen.ok) {
           notSent(entry, chosen.reason);
           continue;
