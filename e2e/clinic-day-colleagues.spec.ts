@@ -14,6 +14,7 @@ import { hydrated, PASSWORD, startDesktopHost, type Account, type DesktopHost } 
 const expect = baseExpect.configure({ timeout: 20_000 });
 test.use({ actionTimeout: 30_000, navigationTimeout: 60_000, serviceWorkers: "block" });
 
+const shots = process.env.E2E_SCREENSHOTS ?? "";
 const RESEND_KEY = "re_e2e_key";
 // The address the clinic's phones reach this computer at; nothing in the test opens it.
 const SITE = "http://192.168.50.10:47615";
@@ -149,6 +150,7 @@ test("the consultant's second add joins the clinic the first one started", async
   await expect(day.nth(0)).toContainText("Open");
   await expect(day.nth(1)).toContainText("Dr Cover's session");
   await expect(page.getByRole("region", { name: "Today's roster" }).getByText("Tom Typed")).toBeVisible();
+  if (shots) await page.screenshot({ path: `${shots}/clinics-day-sessions.png`, fullPage: true });
 });
 
 test("a covering colleague sends each case its own questionnaires, recorded as sent", async ({ page }) => {
@@ -158,6 +160,7 @@ test("a covering colleague sends each case its own questionnaires, recorded as s
   await page.getByRole("button", { name: "Save & Dispatch All" }).click();
   const results = page.getByRole("region", { name: "Invitation results" });
   await expect(results.getByText("All patient invitations dispatched.")).toBeVisible();
+  if (shots) await page.screenshot({ path: `${shots}/session-dispatched.png`, fullPage: true });
 
   const sent = (
     await sql(
@@ -196,6 +199,7 @@ test("the session page works on a phone-sized screen, its actions always there",
   await expect(page.getByRole("button", { name: "Edit Tom Typed" })).toBeVisible();
   await expect(page.getByRole("button", { name: "Remove Tom Typed" })).toBeVisible();
   expect(await noSideScroll(page)).toBe(true);
+  if (shots) await page.screenshot({ path: `${shots}/session-375.png`, fullPage: true });
 });
 
 test("without a relay, no page shows or prints a code that is not an absolute reachable address, and each says how to turn links on", async ({ page }) => {
