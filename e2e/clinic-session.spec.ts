@@ -267,15 +267,23 @@ test("dispatch: all sent, or each failure by name and reason", async ({ page }) 
   await entry(session, 1, "Bob Baker");
   await open(page, session);
   await hydrated(page, "Save & Dispatch All");
-  let answer: object = { ok: true, dispatched: 1, failed: [{ entry_id: a, reason: "no_contact_details" }], total_entries: 2 };
+  let answer: object = { ok: true, dispatched: 1, failed: [{ entry_id: a, display_name: "Alice Able", reason: "no_email_on_file" }], total_entries: 2 };
   await page.route(`**/api/clinics/${session}/dispatch-all`, (r) => r.fulfill({ status: 200, json: answer }));
   await page.getByRole("button", { name: "Save & Dispatch All" }).click();
-  await expect(page.getByText("1 invitation sent. Not sent: Alice Able (no_contact_details).")).toBeVisible();
+  const results = page.getByRole("region", { name: "Invitation results" });
+  await expect(results.getByText("1 invitation sent. 1 not sent:")).toBeVisible();
+  await expect(results.getByText("— No e-mail address on file")).toBeVisible();
   await expect(page.getByText("All patient invitations dispatched.")).toHaveCount(0);
+  // The result stays until dismissed, after a passing notice would have gone.
+  await page.waitForTimeout(4_000);
+  await expect(results.getByText("1 invitation sent. 1 not sent:")).toBeVisible();
+  await expect(results.getByRole("button", { name: "Add e-mail for Alice Able" })).toBeVisible();
 
   answer = { ok: true, dispatched: 2, failed: [], total_entries: 2 };
   await page.getByRole("button", { name: "Save & Dispatch All" }).click();
   await expect(page.getByText("All patient invitations dispatched.")).toBeVisible();
+  await results.getByRole("button", { name: "Dismiss" }).click();
+  await expect(results).toHaveCount(0);
 
   await page.unroute(`**/api/clinics/${session}/dispatch-all`);
   await page.route(`**/api/clinics/${session}/dispatch-all`, (r) => r.fulfill({ status: 409, json: { error: "dispatch_in_progress" } }));
@@ -447,7 +455,7 @@ test("the questionnaire pack: 422, None, and a file named by what was included",
   await expect(dialog.getByText("3 of 3 selected")).toBeVisible();
   await dialog.getByRole("button", { name: "Download (3)" }).click();
   await expect(dialog.getByRole("alert").filter({ hasText: "None of" })).toHaveText("None of the selected patients have a questionnaire to print yet.");
-  expect(sent).toEqual({ caseIds: cases });
+  expect(sent).toEqual({ caseIds: cases, sessionId: session });
 
   await dialog.getByRole("button", { name: "None" }).click();
   await expect(dialog.getByRole("button", { name: "Download (0)" })).toBeDisabled();
@@ -459,7 +467,7 @@ test("the questionnaire pack: 422, None, and a file named by what was included",
   const download = page.waitForEvent("download");
   await dialog.getByRole("button", { name: "Download (3)" }).click();
   expect((await download).suggestedFilename()).toBe("questionnaires-2.pdf");
-  expect(sent).toEqual({ caseIds: [cases[2], cases[0], cases[1]] });
+  expect(sent).toEqual({ caseIds: [cases[2], cases[0], cases[1]], sessionId: session });
   await expect(dialog).toHaveCount(0);
   await expect(page.getByText("1 patient was skipped: no questionnaire to print yet.")).toBeVisible();
 });

@@ -105,10 +105,9 @@ async function openDoor(page: Page, name: string) {
 }
 
 /** The colleague's clinic of today is open by now too, so the consultant's is chosen by hand. */
+/** By now a colleague has opened a clinic of their own today too; the consultant's own is still the one preselected. */
 async function chooseRoomA(page: Page) {
   const dialog = page.getByRole("dialog", { name: "Add patient" });
-  await dialog.getByRole("button", { name: "Clinic: New clinic · 20 Dec 2025" }).click();
-  await page.getByRole("button", { name: "20 Dec 2025 · Room A" }).click();
   await expect(dialog.getByRole("button", { name: "Clinic: Today · Room A" })).toBeVisible();
 }
 
@@ -205,7 +204,7 @@ test("the theatres page: its texts, and only today's list gives no other session
   await expect(others).toHaveText("Upcoming & past sessions");
 });
 
-test("the picker: one open and one closed today chooses the open one; two open choose neither", async ({ browser }) => {
+test("the picker: one open and one closed today chooses the open one; of two of the caller's own open, the newer", async ({ browser }) => {
   const page = await browser.newPage();
   await signedIn(page, consultant);
   await page.goto(`${baseURL}/clinics`);
@@ -217,7 +216,8 @@ test("the picker: one open and one closed today chooses the open one; two open c
   await signedIn(other, busy);
   await other.goto(`${baseURL}/clinics`);
   await openDoor(other, "Add patient");
-  const face = other.getByRole("dialog").getByRole("button", { name: "Clinic: New clinic · 20 Dec 2025" });
+  // The next patient joins the caller's own clinic of the day rather than starting another.
+  const face = other.getByRole("dialog").getByRole("button", { name: "Clinic: Today · East 2" });
   await expect(face).toBeVisible();
   await face.click();
   await expect(other.getByRole("button", { name: "20 Dec 2025 · East 1" })).toBeVisible();

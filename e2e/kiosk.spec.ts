@@ -15,6 +15,16 @@ let kioskToken = "";
 const shots = process.env.E2E_SCREENSHOTS ?? "";
 
 test.describe.configure({ mode: "serial" });
+// The tablet reaches the install at a name on the clinic's network (here mapped to this machine),
+// as a tablet at the desk would: a QR of that address is one a phone on the network can open.
+const LAN_HOST = "clinic-pc.test";
+test.use({
+  launchOptions: {
+    executablePath: process.env.CHROMIUM_PATH || "/usr/bin/chromium",
+    args: ["--disable-gpu", "--disable-background-networking", "--disable-component-update", "--disable-sync", `--host-resolver-rules=MAP ${LAN_HOST} 127.0.0.1`],
+  },
+});
+const onLan = (url: string) => url.replace("127.0.0.1", LAN_HOST);
 
 test.beforeAll(async () => {
   test.setTimeout(180_000);
@@ -57,12 +67,20 @@ async function qrText(page: Page): Promise<string | null> {
 }
 
 test("the QR and the tablet open one link; after the phone files it the tablet says it is done", async ({ browser }) => {
+  // On this computer's own loopback address, a phone could not open a QR: the tablet says to use it instead.
+  const desk = await browser.newPage({ viewport: { width: 1024, height: 768 } });
+  await desk.goto(`${baseURL}/kiosk/${kioskToken}`);
+  await desk.getByRole("button", { name: /^Ada Lovelace .*Waiting$/ }).click();
+  await expect(desk.getByText("Please fill in your questionnaire on this tablet.")).toBeVisible();
+  await expect(desk.getByTestId("kiosk-qr")).toHaveCount(0);
+  await desk.close();
+
   const tablet = await browser.newPage({ viewport: { width: 1024, height: 768 } });
-  await tablet.goto(`${baseURL}/kiosk/${kioskToken}`);
-  await tablet.getByRole("button", { name: /^Ada Lovelace .*Waiting$/ }).click();
+  await tablet.goto(`${onLan(baseURL)}/kiosk/${kioskToken}`);
+  await tablet.getByRole("button", { name: /^Ada Lovelace .*(Waiting|In progress)$/ }).click();
   await expect(tablet.getByTestId("kiosk-qr")).toBeVisible();
   const scanned = await qrText(tablet);
-  expect(scanned).toMatch(new RegExp(`^${baseURL}/p/[0-9a-f-]{36}$`));
+  expect(scanned).toMatch(new RegExp(`^${onLan(baseURL)}/p/[0-9a-f-]{36}$`));
   if (shots) await tablet.screenshot({ path: `${shots}/kiosk-handoff-1024.png` });
 
   // The patient's phone opens the scanned link and submits it.
@@ -84,11 +102,13 @@ test("the QR and the tablet open one link; after the phone files it the tablet s
   const results = await sql(`select count(*)::int as n from public.prom_submissions`);
   expect(results.rows[0].n).toBe(1);
 
-  // Tapping the name again, even on a phone-sized screen, shows no QR.
+  // The stored answers finished the line: the board counts it done (here the whole clinic), and no QR is offered.
+  expect((await sql(`select status from public.clinic_session_entries where session_id = (select id from public.clinic_sessions where token = $1)`, [kioskToken])).rows).toEqual([
+    { status: "done" },
+  ]);
   const small = await browser.newPage({ viewport: { width: 375, height: 812 } });
   await small.goto(`${baseURL}/kiosk/${kioskToken}`);
-  await small.getByRole("button", { name: /Ada Lovelace/ }).click();
-  await expect(small.getByText("This questionnaire has already been completed. Thank you.")).toBeVisible();
+  await expect(small.getByText("Today's clinic is complete.")).toBeVisible();
   await expect(small.getByTestId("kiosk-qr")).toHaveCount(0);
   if (shots) await small.screenshot({ path: `${shots}/kiosk-handoff-done-375.png` });
 });

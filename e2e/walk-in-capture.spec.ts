@@ -29,7 +29,8 @@ test.use({ viewport: { width: 1280, height: 900 } });
 test.beforeAll(async () => {
   test.setTimeout(180_000);
   relay = await startRelayStandIn({ ingestSecret: INGEST, hmacSecret: HMAC });
-  desktop = await startDesktopHost("walk-in", { RELAY_URL: relay.url, RELAY_INGEST_SECRET: INGEST, RELAY_HMAC_SECRET: HMAC });
+  // Patients' phones reach the relay at the same address the install does.
+  desktop = await startDesktopHost("walk-in", { RELAY_URL: relay.url, RELAY_PUBLIC_URL: relay.url, RELAY_INGEST_SECRET: INGEST, RELAY_HMAC_SECRET: HMAC });
   ({ baseURL, sql } = desktop);
   generateRelayKeyFiles(path.join(desktop.dataDir, "keys"));
   trust = (await sql(`insert into public.trusts (name) values ('Westbrook NHS Trust') returning id`)).rows[0].id as string;
@@ -105,7 +106,7 @@ test("the card narrows to the user's joints, preselects questionnaires and hands
   const dialog = page.getByRole("dialog", { name: "Hip — Total Hip Replacement — Pre-op" });
   await expect(dialog).toBeVisible();
   await expect(dialog.getByRole("link", { name: "Print paper form instead" })).toBeVisible();
-  expect(await qrText(page)).toMatch(/\/q\/[A-Za-z0-9_-]{43}$/);
+  expect(await qrText(page)).toMatch(new RegExp(`^${relay!.url}/q/[A-Za-z0-9_-]{43}$`));
   await page.keyboard.press("Escape");
   await expect(dialog).toHaveCount(0);
 
@@ -181,6 +182,7 @@ test("an online capture shows its link as a QR; closing resets the form", async 
   await capture(page).click();
   const body = await (await answer).json();
   await expect(page.getByRole("dialog", { name: "Knee — Total Knee Replacement" })).toBeVisible();
+  expect(body.linkUrl).toMatch(new RegExp(`^${relay!.url}/pq/[0-9a-f]{64}#k=`));
   expect(await qrText(page)).toBe(body.linkUrl);
   await page.keyboard.press("Escape");
   await expect(page.getByRole("textbox", { name: "Name" })).toHaveValue("");

@@ -8,6 +8,7 @@ import { CookieJar } from "./auth-cookies";
 import { jsonRequest } from "./http";
 import { logged, silenced } from "./log-lines";
 import { startEmailStandIn, type EmailStandIn } from "./stand-ins/email";
+import { defaultPromsForCondition } from "@/lib/conditions/procedure-rules";
 
 vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
 
@@ -178,6 +179,56 @@ describe("POST /api/clinics/[id]/entries", () => {
     }
   });
 
+  it("gives a patient typed by a colleague to the session's consultant, with the chosen surgery and contact on the case", async () => {
+    const id = await seedSession();
+    const tkr = (await q<{ id: string }>(`select id from public.surgeries where code = 'tkr_primary'`))[0].id;
+    const r = await add(colleague, id, { display_name: "Tom Typed", surgery_id: tkr, email: " tom@example.org ", mobile: "07700 900123" });
+    expect(r.status).toBe(201);
+    const kase = (await q(`select c.surgeon_id, c.surgery_id, c.procedure_name, p.surgeon_id as patient_owner, p.email, p.mobile from public.cases c join public.patients p on p.id = c.patient_id where c.id = $1`, [r.body.caseId]))[0];
+    expect(kase).toEqual({ surgeon_id: owner.id, surgery_id: tkr, procedure_name: "Primary total knee replacement", patient_owner: owner.id, email: "tom@example.org", mobile: "07700 900123" });
+    // The consultant can invite the colleague's typing, and it gets the knee bundle its surgery names.
+    const sent = await dispatchAll(owner, id);
+    expect(sent.body).toEqual({ ok: true, dispatched: 1, failed: [], total_entries: 1 });
+    expect((await q(`select instrument_keys, timepoint from public.prom_invitations where case_id = $1`, [r.body.caseId]))[0]).toEqual({
+      instrument_keys: defaultPromsForCondition("knee-tkr"),
+      timepoint: "pre_op",
+    });
+    for (const body of [{ display_name: "X", email: "not-an-address" }, { display_name: "X", mobile: "call me" }]) {
+      expect(await add(owner, id, body)).toEqual({ status: 400, body: { error: "validation_error" } });
+    }
+  });
+
+  it("lets staff give the patient of any line an e-mail or mobile when editing it", async () => {
+    const id = await seedSession();
+    const kase = await seedCase({ email: "old@example.org", surgeon: owner.id });
+    const eid = (await add(owner, id, { display_name: "Ann", case_id: kase, email: "ignored@example.org", mobile: "07700 900001" })).body.entry.id;
+    const contact = async () => (await q(`select p.email, p.mobile from public.cases c join public.patients p on p.id = c.patient_id where c.id = $1`, [kase]))[0];
+    // Adding a known case fills only what its record lacks.
+    expect(await contact()).toEqual({ email: "old@example.org", mobile: "07700 900001" });
+    expect((await edit(colleague, id, eid, { email: "new@example.org" })).status).toBe(200);
+    expect(await contact()).toEqual({ email: "new@example.org", mobile: "07700 900001" });
+    expect((await edit(colleague, id, eid, { mobile: "" })).status).toBe(200);
+    expect(await contact()).toEqual({ email: "new@example.org", mobile: null });
+    expect(await edit(viewer, id, eid, { email: "v@example.org" })).toEqual({ status: 403, body: { error: "Forbidden" } });
+    const bare = (await q<{ id: string }>(`insert into public.clinic_session_entries (session_id, display_name, position) values ($1, 'No case', 9) returning id`, [id]))[0].id;
+    expect(await edit(owner, id, bare, { email: "x@example.org" })).toEqual({ status: 422, body: { error: "This line has no patient record to hold an e-mail or mobile." } });
+  });
+
+  it("counts a typed roster case like any other once its patient answers, or once staff complete its details", async () => {
+    const id = await seedSession();
+    const status = async (caseId: string) => (await q<{ s: string | null }>(`select intake_status as s from public.cases where id = $1`, [caseId]))[0].s;
+    const answered = (await add(owner, id, { display_name: "Ann", procedure_label: "Total Knee Replacement" })).body.caseId;
+    const completed = (await add(owner, id, { display_name: "Bob", procedure_label: "Total Knee Replacement" })).body.caseId;
+    expect([await status(answered), await status(completed)]).toEqual(["awaiting_response", "awaiting_response"]);
+    // Whichever writer stores the answer (kiosk, link, staff entry, paper), the case has heard from its patient.
+    await q(`insert into public.prom_submissions (case_id, instrument_key, timepoint) values ($1, 'OKS', 'pre_op')`, [answered]);
+    expect(await status(answered)).toBe("response_received");
+    await q(`update public.patients set last_name = 'Baker' where id = (select patient_id from public.cases where id = $1)`, [completed]);
+    expect(await status(completed)).toBe("awaiting_response");
+    await q(`update public.patients set nhs_number = '4857773456' where id = (select patient_id from public.cases where id = $1)`, [completed]);
+    expect(await status(completed)).toBeNull();
+  });
+
   it("dates a theatre list's provisional case to the list", async () => {
     const id = await seedSession({ mode: "theatre", date: "2026-04-07" });
     const r = await add(colleague, id, { display_name: "Cal" });
@@ -187,9 +238,9 @@ describe("POST /api/clinics/[id]/entries", () => {
   it("leaves no provisional case behind when the entry cannot be stored", async () => {
     const id = await seedSession();
     const before = (await q<{ n: number }>(`select count(*)::int as n from public.cases`))[0].n;
-    // A surgery that is no catalogue surgery fails the entry's foreign key after the capture.
+    // A surgery that is no catalogue surgery is refused before anything is written.
     const r = await add(owner, id, { display_name: "Dee", surgery_id: randomUUID() });
-    expect(r).toEqual({ status: 500, body: { error: "internal_server_error" } });
+    expect(r).toEqual({ status: 400, body: { error: "Unknown surgery" } });
     expect((await q<{ n: number }>(`select count(*)::int as n from public.cases`))[0].n).toBe(before);
   });
 
@@ -323,16 +374,18 @@ describe("PATCH, DELETE, cancel and swap of entries", () => {
 describe("POST /api/clinics/[id]/dispatch-all", () => {
   it("invites every pending entry with a case, lists those without e-mail, and sends nothing the second time", async () => {
     const id = await seedSession();
-    const withMail = await seedCase({ email: "ann@example.org", procedure: "Hip Replacement" });
+    const withMail = await seedCase({ email: "ann@example.org", procedure: "Total Hip Replacement" });
     const noMail = await seedCase({ email: null });
     const r1 = (await add(owner, id, { display_name: "Ann", case_id: withMail })).body.entry.id;
     const r2 = (await add(owner, id, { display_name: "Bob", case_id: noMail })).body.entry.id;
     await q(`insert into public.clinic_session_entries (session_id, display_name, position) values ($1, 'No case', 9)`, [id]);
     const first = await dispatchAll(owner, id);
-    expect(first).toEqual({ status: 200, body: { ok: true, dispatched: 1, failed: [{ entry_id: r2, reason: "no_email_on_file" }], total_entries: 2 } });
+    expect(first).toEqual({ status: 200, body: { ok: true, dispatched: 1, failed: [{ entry_id: r2, display_name: "Bob", reason: "no_email_on_file" }], total_entries: 2 } });
     expect(mail.sent().map((m) => m.to)).toEqual([["ann@example.org"]]);
     const inv = (await q(`select i.* from public.prom_invitations i join public.clinic_session_entries e on e.invitation_id = i.id where e.id = $1`, [r1]))[0];
-    expect(inv).toMatchObject({ case_id: withMail, instrument_keys: ["OKS"], timepoint: "pre_op", schedule_id: null, surgeon_id: owner.id });
+    // An undated hip case is before its operation: its own hip bundle at pre-op, never the knee score.
+    expect(inv).toMatchObject({ case_id: withMail, instrument_keys: defaultPromsForCondition("hip-thr"), timepoint: "pre_op", schedule_id: null, surgeon_id: owner.id });
+    expect(inv.instrument_keys).not.toContain("OKS");
 
     await q(`update public.patients set email = 'bob@example.org' where id = (select patient_id from public.cases where id = $1)`, [noMail]);
     const second = await dispatchAll(owner, id);
@@ -342,6 +395,36 @@ describe("POST /api/clinics/[id]/dispatch-all", () => {
     expect(mail.sent()).toHaveLength(2);
   });
 
+  it("sends each case its own bundle at the timepoint due now, and names the cases it cannot", async () => {
+    const id = await seedSession();
+    const daysAgo = (n: number) => new Date(Date.now() - n * 86_400_000).toISOString().slice(0, 10);
+    const hipYearAgo = await seedCase({ email: "hip@example.org", procedure: "Total Hip Replacement", date: daysAgo(380) });
+    const kneeSixWeeks = await seedCase({ email: "knee@example.org", procedure: "Total Knee Replacement", date: daysAgo(45) });
+    const justOperated = await seedCase({ email: "fresh@example.org", procedure: "Total Hip Replacement", date: daysAgo(10) });
+    const unknown = await seedCase({ email: "review@example.org", procedure: "Clinic review" });
+    const eHip = (await add(owner, id, { display_name: "Hana Hip", case_id: hipYearAgo })).body.entry.id;
+    const eKnee = (await add(owner, id, { display_name: "Kit Knee", case_id: kneeSixWeeks })).body.entry.id;
+    const eFresh = (await add(owner, id, { display_name: "Fen Fresh", case_id: justOperated })).body.entry.id;
+    const eUnknown = (await add(owner, id, { display_name: "Uma Unknown", case_id: unknown })).body.entry.id;
+    const r = await dispatchAll(colleague, id);
+    expect(r.body).toEqual({
+      ok: true,
+      dispatched: 2,
+      failed: [
+        { entry_id: eFresh, display_name: "Fen Fresh", reason: "no_due_timepoint" },
+        { entry_id: eUnknown, display_name: "Uma Unknown", reason: "no_questionnaire" },
+      ],
+      total_entries: 4,
+    });
+    const sent = async (eid: string) =>
+      (await q(`select i.instrument_keys, i.timepoint from public.prom_invitations i join public.clinic_session_entries e on e.invitation_id = i.id where e.id = $1`, [eid]))[0];
+    expect(await sent(eHip)).toEqual({ instrument_keys: defaultPromsForCondition("hip-thr"), timepoint: "12m" });
+    expect(await sent(eKnee)).toEqual({ instrument_keys: defaultPromsForCondition("knee-tkr"), timepoint: "6w" });
+    expect(mail.sent().map((m) => m.to).sort()).toEqual([["hip@example.org"], ["knee@example.org"]]);
+    // Nothing at all for the two that were named: no invitation stored, none sent.
+    expect(await q(`select id from public.prom_invitations where case_id = any($1::uuid[])`, [[justOperated, unknown]])).toEqual([]);
+  });
+
   it("reports the provider's failure and keeps the timepoint and instruments of the entry", async () => {
     const id = await seedSession();
     const kase = await seedCase({ email: "cy@example.org" });
@@ -349,7 +432,7 @@ describe("POST /api/clinics/[id]/dispatch-all", () => {
     mail.fail({ path: "/emails", action: { kind: "status", status: 500, body: { message: "down" } } });
     const r = await silenced(() => dispatchAll(owner, id));
     mail.clearFaults();
-    expect(r.body).toEqual({ ok: true, dispatched: 0, failed: [{ entry_id: eid, reason: "provider_error" }], total_entries: 1 });
+    expect(r.body).toEqual({ ok: true, dispatched: 0, failed: [{ entry_id: eid, display_name: "Cy", reason: "provider_error" }], total_entries: 1 });
     expect((await entryRow(eid)).invitation_id).toBeNull();
     expect(await q(`select instrument_keys, timepoint from public.prom_invitations where case_id = $1`, [kase])).toEqual([{ instrument_keys: ["OHS"], timepoint: "6m" }]);
   });
@@ -367,14 +450,36 @@ describe("POST /api/clinics/[id]/dispatch-all", () => {
     expect((await q<{ n: number }>(`select count(*)::int as n from public.prom_invitations i join public.clinic_session_entries e on e.case_id = i.case_id where e.session_id = $1`, [id]))[0].n).toBe(3);
   });
 
-  it("leaves the invitation of a colleague's patient to the row rules of invitations", async () => {
+  it("lets a covering colleague run the consultant's roster, recorded as sent by the colleague", async () => {
     const id = await seedSession();
     const kase = await seedCase({ email: "dee@example.org" });
     const eid = (await add(owner, id, { display_name: "Dee", case_id: kase })).body.entry.id;
-    const r = await silenced(() => dispatchAll(colleague, id));
-    expect(r.body).toEqual({ ok: true, dispatched: 0, failed: [{ entry_id: eid, reason: "insert_failed" }], total_entries: 1 });
+    const lines = await logged(() => dispatchAll(colleague, id));
+    expect(lines.result.body).toEqual({ ok: true, dispatched: 1, failed: [], total_entries: 1 });
+    expect(JSON.stringify(lines.lines)).not.toMatch(/permission denied/);
+    expect(mail.sent().map((m) => m.to)).toEqual([["dee@example.org"]]);
+    const inv = (await q(`select i.id, i.delivery_status, i.sent_at, i.surgeon_id from public.prom_invitations i join public.clinic_session_entries e on e.invitation_id = i.id where e.id = $1`, [eid]))[0];
+    expect(inv).toMatchObject({ delivery_status: "sent", surgeon_id: owner.id });
+    expect(inv.sent_at).not.toBeNull();
+    const made = await q(`select actor_id from public.audit_log where resource_table = 'prom_invitations' and resource_id = $1 and action = 'create'`, [inv.id]);
+    expect(made).toEqual([{ actor_id: colleague.id }]);
+  });
+
+  it("sends nothing when no phone could open the link, and says how to turn patient links on", async () => {
+    const id = await seedSession();
+    const kase = await seedCase({ email: "lou@example.org" });
+    const eid = (await add(owner, id, { display_name: "Lou", case_id: kase })).body.entry.id;
+    vi.stubEnv("SITE_URL", "http://127.0.0.1:47615");
+    try {
+      const r = await dispatchAll(owner, id);
+      expect(r.status).toBe(422);
+      expect(r.body.error).toMatch(/^Patient links need the relay/);
+    } finally {
+      vi.stubEnv("SITE_URL", "https://proms.example.org");
+    }
     expect(mail.sent()).toEqual([]);
-    expect((await dispatchAll(admin, id)).body).toEqual({ ok: true, dispatched: 1, failed: [], total_entries: 1 });
+    expect((await entryRow(eid)).invitation_id).toBeNull();
+    expect(await q(`select id from public.prom_invitations where case_id = $1`, [kase])).toEqual([]);
   });
 
   it("refuses viewers, closed sessions and an admin of another trust", async () => {

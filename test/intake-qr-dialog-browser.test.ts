@@ -87,7 +87,8 @@ describe("IntakeQrDialog", () => {
       [(route, _url, method) => (method === "GET" ? json(route, { active: null }) : json(route, { error: "Forbidden" }, 403)), "Could not load the patient link."],
       [(route) => route.abort("failed"), "Could not load the patient link."],
       [(route) => route.fulfill({ status: 200, contentType: "application/json", body: "{not json" }), "Could not load the patient link."],
-      [(route) => json(route, { active: { relay_ref: "x", url: null } }), "No link available."],
+      // No link without the relay: the dialog says how to turn patient links on rather than show a dead code.
+      [(route) => json(route, { active: { relay_ref: "x", url: null } }), "Patient links need the relay"],
     ];
     for (const [api, text] of cases) {
       const { page } = await open(api, { open: true, caseId: CASE_A });

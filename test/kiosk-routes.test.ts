@@ -228,7 +228,7 @@ describe("PATCH start and complete: conditional status moves", () => {
 });
 
 describe("GET .../prom: the tablet's questionnaire link", () => {
-  it("mints a 4-hour invitation for 6m when the entry has no timepoint, and the link submits once", async () => {
+  it("mints a 4-hour invitation at the timepoint due now when the entry has no timepoint, and the link submits once", async () => {
     const s = await session();
     const e = await entry(s.id, { instruments: ["OKS"], timepoint: null });
     const t0 = Date.now();
@@ -240,7 +240,8 @@ describe("GET .../prom: the tablet's questionnaire link", () => {
       `select case_id, timepoint, instrument_keys, surgeon_id, expires_at, used_at from public.prom_invitations where token = $1`,
       [token],
     ))[0];
-    expect(inv).toMatchObject({ case_id: kase, timepoint: "6m", instrument_keys: ["OKS"], surgeon_id: consultant, used_at: null });
+    // The case has no operation date yet: it is before its operation.
+    expect(inv).toMatchObject({ case_id: kase, timepoint: "pre_op", instrument_keys: ["OKS"], surgeon_id: consultant, used_at: null });
     const hours = (inv.expires_at.getTime() - t0) / 3_600_000;
     expect(hours).toBeGreaterThan(3.99);
     expect(hours).toBeLessThan(4.01);
@@ -285,6 +286,39 @@ describe("GET .../prom: the tablet's questionnaire link", () => {
     expect(await prom(s.token, e)).toEqual({ status: 409, body: { ok: false, reason: "already_submitted" } });
     expect(await invitationsOf(e)).toHaveLength(1);
     expect(Number((await q<{ n: string }>(`select count(*) as n from public.prom_submissions where case_id = $1 and timepoint = '6w'`, [c]))[0].n)).toBe(1);
+  }, 30_000);
+
+  it("marks the entry done when its answers are stored, so the board's done count follows", async () => {
+    const s = await session();
+    const c = await freshCase();
+    const e = await entry(s.id, { instruments: ["OKS"], timepoint: "6w", caseId: c });
+    expect((await patch(s.token, e, "start")).status).toBe(200);
+    const link = await prom(s.token, e);
+    expect((await board(s.token)).body.entries.find((x: { id: string }) => x.id === e).status).toBe("in_progress");
+    expect((await submitOks(link.body.path.slice(3))).status).toBe(200);
+    const row = (await q<{ status: string; completed_at: Date | null }>(`select status, completed_at from public.clinic_session_entries where id = $1`, [e]))[0];
+    expect(row.status).toBe("done");
+    expect(row.completed_at).not.toBeNull();
+    expect((await board(s.token)).body.entries.find((x: { id: string }) => x.id === e).status).toBe("done");
+    // The tablet's own complete call after that changes nothing and says so.
+    expect((await patch(s.token, e, "complete")).status).toBe(404);
+  }, 30_000);
+
+  it("opens the case's own bundle when staff ticked no questionnaires, at the timepoint due now", async () => {
+    const s = await session();
+    const daysAgo = (n: number) => new Date(Date.now() - n * 86_400_000).toISOString().slice(0, 10);
+    const p = await q<{ id: string }>(`insert into public.patients (surgeon_id, first_name) values ($1, 'Hal') returning id`, [consultant]);
+    const hip = (await q<{ id: string }>(
+      `insert into public.cases (surgeon_id, trust_id, patient_id, procedure_name, hospital, operation_date) values ($1, $2, $3, 'Total Hip Replacement', '', $4) returning id`,
+      [consultant, trust, p[0].id, daysAgo(200)],
+    ))[0].id;
+    const e = await entry(s.id, { instruments: null, timepoint: null, caseId: hip });
+    expect((await prom(s.token, e)).status).toBe(200);
+    const { defaultPromsForCondition } = await import("@/lib/conditions/procedure-rules");
+    expect((await q(`select instrument_keys, timepoint from public.prom_invitations where case_id = $1`, [hip]))[0]).toEqual({ instrument_keys: defaultPromsForCondition("hip-thr"), timepoint: "6m" });
+    // A case whose procedure names no condition still has nothing to fill in.
+    const vague = (await q<{ id: string }>(`insert into public.cases (surgeon_id, trust_id, patient_id, procedure_name, hospital) values ($1, $2, $3, 'Review', '') returning id`, [consultant, trust, p[0].id]))[0].id;
+    expect(await prom(s.token, await entry(s.id, { instruments: null, caseId: vague }))).toEqual({ status: 200, body: { ok: false, reason: "no_instruments" } });
   }, 30_000);
 
   it("devices asking at once all get the one link", async () => {

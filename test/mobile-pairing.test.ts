@@ -89,14 +89,14 @@ describe("POST /api/mobile/pairing-codes", () => {
     expect(await mint(clinician, { label: "a", extra: 1 })).toEqual({ status: 400, body: { error: "validation_error" } });
   });
 
-  it("answers a 32-character code, 300 seconds, the server's key and only the loopback LAN address by default; only the hash is kept", async () => {
+  it("answers a 32-character code, 300 seconds, the server's key and no address by default (loopback would be the phone itself); only the hash is kept", async () => {
     const r = await mint(clinician);
     expect(r.status).toBe(200);
     expect(Object.keys(r.body)).toEqual(["code", "expires_in_seconds", "server_pubkey", "endpoints"]);
     expect(r.body.code).toMatch(/^[A-Za-z0-9_-]{32}$/);
     expect(r.body.expires_in_seconds).toBe(300);
     expect(r.body.server_pubkey).toMatch(/^[A-Za-z0-9+/]{43}=$/);
-    expect(r.body.endpoints).toEqual({ lan: "http://127.0.0.1:3000" });
+    expect(r.body.endpoints).toEqual({});
     const stored = await h.db.pool.query(`select * from public.device_pairing_codes where surgeon_id = $1`, [clinician.id]);
     expect(stored.rows).toHaveLength(1);
     expect(stored.rows[0].code_hash).toMatch(/^[0-9a-f]{64}$/);
@@ -109,6 +109,8 @@ describe("POST /api/mobile/pairing-codes", () => {
   it.each([
     ["all three set", { QUORVEL_PAIRING_TAILSCALE_URL: "http://100.64.0.9:47615", QUORVEL_PAIRING_LAN_URL: "http://192.168.1.20:47615", RELAY_PUBLIC_URL: "https://relay.example.org/" }, { tailscale: "http://100.64.0.9:47615", lan: "http://192.168.1.20:47615", relay: "https://relay.example.org" }],
     ["the LAN address set empty", { QUORVEL_PAIRING_LAN_URL: "" }, {}],
+    ["no LAN address, a site address others can open", { SITE_URL: "http://192.168.1.20:47615/" }, { lan: "http://192.168.1.20:47615" }],
+    ["no LAN address, a loopback site address", { SITE_URL: "http://127.0.0.1:47615" }, {}],
   ])("offers the endpoints that are set, in order: %s", async (_l, env, expected) => {
     for (const [k, v] of Object.entries(env)) vi.stubEnv(k, v);
     try {

@@ -219,6 +219,21 @@ describe("POST /api/cases/paper-pack", () => {
     });
   });
 
+  it("prints a colleague's case for whoever runs the roster it is on, and nothing else of theirs", async () => {
+    const onRoster = await caseOf(colleague);
+    const offRoster = await caseOf(colleague);
+    const session = (await h.db.pool.query<{ id: string }>(`insert into public.clinic_sessions (trust_id, consultant_id, date) values ($1, $2, current_date) returning id`, [trust, colleague.id])).rows[0].id;
+    await h.db.pool.query(`insert into public.clinic_session_entries (session_id, display_name, case_id, position) values ($1, 'Ann', $2, 0)`, [session, onRoster]);
+    const r = await postPack(clinician, { caseIds: [onRoster, offRoster], sessionId: session });
+    expect(r.status).toBe(200);
+    expect(r.headers.get("x-pack-included")).toBe("1");
+    expect(r.headers.get("x-pack-skipped")).toBe("1");
+    // The sheet's link is the case's own, made for its owner.
+    expect((await h.db.pool.query(`select surgeon_id from public.patient_intake_links where case_id = $1 and is_active`, [onRoster])).rows).toEqual([{ surgeon_id: colleague.id }]);
+    // A session of another trust (or none) gives no reach.
+    expect((await postPack(clinician, { caseIds: [onRoster], sessionId: "00000000-0000-4000-8000-000000000000" })).status).toBe(422);
+  });
+
   it.each([[{}], [{ caseIds: [] }], [{ caseIds: ["abc"] }], [{ caseIds: Array.from({ length: 101 }, () => "00000000-0000-4000-8000-000000000000") }]])(
     "a bad body %# is validation_error",
     async (body) => {

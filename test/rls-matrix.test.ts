@@ -5434,3 +5434,79 @@ describe("row-level security: kept replies of phone extraction requests (mobile_
     expect(await claim(hash)).toEqual([{ claimed: false, reply: { nonce: "n", ciphertext: "c" } }]);
   });
 });
+
+// ---- Roster contact details and captures made for the session's consultant ----
+describe("row-level security: a roster patient's contact details", () => {
+  const sess = { A: randomUUID(), B: randomUUID() };
+  const ent = { A: randomUUID(), B: randomUUID(), bare: randomUUID() };
+  const kase = { A: randomUUID(), B: randomUUID() };
+  const pat = { A: randomUUID(), B: randomUUID() };
+  beforeAll(async () => {
+    db = await createTestDatabase();
+    await seed();
+    await db.pool.query(
+      `insert into public.clinic_sessions (id, trust_id, consultant_id, date) values ($1, $2, $3, current_date), ($4, $5, $6, current_date)`,
+      [sess.A, ids.trustA, uid("admin"), sess.B, ids.trustB, uid("otherTrustAdmin")],
+    );
+    // Trust A's patient belongs to the admin (the consultant): the clinician covers the clinic.
+    await db.pool.query(`insert into public.patients (id, surgeon_id, first_name) values ($1, $2, 'Ann'), ($3, $4, 'Bob')`, [pat.A, uid("admin"), pat.B, uid("otherTrustAdmin")]);
+    await db.pool.query(
+      `insert into public.cases (id, surgeon_id, trust_id, patient_id, procedure_name, hospital) values ($1, $2, $3, $4, 'Knee', ''), ($5, $6, $7, $8, 'Hip', '')`,
+      [kase.A, uid("admin"), ids.trustA, pat.A, kase.B, uid("otherTrustAdmin"), ids.trustB, pat.B],
+    );
+    await db.pool.query(
+      `insert into public.clinic_session_entries (id, session_id, display_name, case_id) values ($1, $2, 'Ann', $3), ($4, $5, 'Bob', $6), ($7, $2, 'No case', null)`,
+      [ent.A, sess.A, kase.A, ent.B, sess.B, kase.B, ent.bare],
+    );
+  });
+  afterAll(async () => {
+    await db.drop();
+  });
+
+  /** Calls the function as the caller and reads the patients' contact in the same (rolled back) transaction. */
+  const setAs = (name: CallerName, args: unknown[], fillOnly = false) =>
+    asCaller(db.pool, callers[name], async (c) => {
+      let ok = true;
+      try {
+        await c.query("savepoint s");
+        await c.query(`select public.fn_set_roster_patient_contact($1, $2, $3, $4, $5)`, [...args, fillOnly]);
+      } catch {
+        ok = false;
+        await c.query("rollback to savepoint s");
+      }
+      await c.query("reset role");
+      const rows = (await c.query<{ id: string; email: string | null; mobile: string | null }>(`select id, email, mobile from public.patients where id = any($1)`, [[pat.A, pat.B]])).rows;
+      const byId = new Map(rows.map((r) => [r.id, { email: r.email, mobile: r.mobile }]));
+      return { ok, a: byId.get(pat.A), b: byId.get(pat.B) };
+    });
+
+  it.each(callerNames)("%s sets the contact of a roster patient only on a session of a trust it records in", async (name) => {
+    const mayRecordInA = name === "clinician" || name === "admin";
+    const a = await setAs(name, [sess.A, ent.A, "new@example.org", null]);
+    expect(a).toMatchObject({ ok: mayRecordInA, a: { email: mayRecordInA ? "new@example.org" : null }, b: { email: null } });
+    // Another trust's line changes only for that trust's recorder.
+    const b = await setAs(name, [sess.B, ent.B, "x@example.org", null]);
+    expect(b).toMatchObject({ ok: name === "otherTrustAdmin", a: { email: null }, b: { email: name === "otherTrustAdmin" ? "x@example.org" : null } });
+    // A line named with another session's id, and a line without a case, change nothing.
+    expect(await setAs(name, [sess.B, ent.A, "y@example.org", null])).toMatchObject({ ok: false, a: { email: null } });
+    expect((await setAs(name, [sess.A, ent.bare, "z@example.org", null])).ok).toBe(false);
+  });
+
+  it("fills only what is missing when asked to, and clears with an empty text otherwise", async () => {
+    await db.pool.query(`update public.patients set email = 'kept@example.org', mobile = null where id = $1`, [pat.A]);
+    try {
+      expect((await setAs("clinician", [sess.A, ent.A, "new@example.org", "07700 900001"], true)).a).toEqual({ email: "kept@example.org", mobile: "07700 900001" });
+      expect((await setAs("clinician", [sess.A, ent.A, "", null])).a).toEqual({ email: null, mobile: null });
+      expect((await setAs("clinician", [sess.A, ent.A, "new@example.org", null])).a).toEqual({ email: "new@example.org", mobile: null });
+    } finally {
+      await db.pool.query(`update public.patients set email = null, mobile = null where id = $1`, [pat.A]);
+    }
+  });
+
+  it.each(callerNames)("%s runs none of the triggers' own functions", async (name) => {
+    for (const fn of ["fn_roster_entry_done_on_answer()", "fn_intake_answered()", "fn_case_intake_settled()", "fn_patient_intake_settled()"]) {
+      expect((await tryAs(db.pool, callers[name], `select public.${fn}`)).ok, fn).toBe(false);
+    }
+    expect((await tryAs(db.pool, callers[name], `select public.fn_intake_details_complete($1)`, [kase.A])).ok).toBe(false);
+  });
+});

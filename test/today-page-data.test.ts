@@ -326,6 +326,12 @@ describe("loadTodayPage", () => {
     await h.member(gone, trust, "clinician");
     await q(`update public.trust_memberships set is_active = false where user_id = $1`, [gone.id]);
     await h.member(outsider, await h.trust("Trust B"), "clinician");
+    // Neither a viewer nor a deactivated account can be a case's consultant.
+    const onlyViews = await h.staff();
+    await h.member(onlyViews, trust, "viewer");
+    const switchedOff = await h.staff();
+    await h.member(switchedOff, trust, "clinician");
+    await q(`update public.user_profiles set active = false where id = $1`, [switchedOff.id]);
     await q(`update public.user_profiles set display_name = 'Zed Me', subspecialty_filter_enabled = true where id = $1`, [me.id]);
     await q(`update public.user_profiles set display_name = 'Alice Colleague' where id = $1`, [colleague.id]);
     await q(`insert into public.surgeon_subspecialty_preferences (user_id, family, is_active) values ($1, 'knee', true), ($1, 'hip', false), ($1, 'spine', true), ($2, 'elbow', true)`, [

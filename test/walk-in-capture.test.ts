@@ -133,11 +133,15 @@ describe("POST /api/today/capture", () => {
     expect(link.last_pushed_at).toBeNull();
   });
 
-  it("keeps the link's base to one slash, and is a bare path with no public base", async () => {
+  it("keeps the link's base to one slash, and gives no link at all without a public relay", async () => {
     vi.stubEnv("RELAY_PUBLIC_URL", `${PUBLIC_BASE}/`);
     expect((await capture(clinician, BODY)).body.qrUrl).toMatch(/^https:\/\/relay\.example\.org\/pq\/[0-9a-f]{64}#k=/);
     vi.stubEnv("RELAY_PUBLIC_URL", "");
-    expect((await capture(clinician, BODY)).body.qrUrl).toMatch(/^\/pq\/[0-9a-f]{64}#k=[A-Za-z0-9_-]{43}$/);
+    // A bare "/pq/…" path would be a code no phone can open: the capture stands, with no link.
+    const r = await capture(clinician, BODY);
+    expect(r.status).toBe(201);
+    expect(r.body).toMatchObject({ qrUrl: null, linkUrl: null, caseId: expect.any(String) });
+    vi.stubEnv("RELAY_PUBLIC_URL", PUBLIC_BASE);
   });
 
   it("two identical captures make two patients, cases, references and keys", async () => {

@@ -15,7 +15,14 @@ export interface KioskHandoffScreenProps {
   onBack: () => void;
 }
 
-type Link = { kind: "loading" } | { kind: "ready"; image: string } | { kind: "failed"; message: string };
+type Link = { kind: "loading" } | { kind: "ready"; image: string } | { kind: "tablet_only" } | { kind: "failed"; message: string };
+
+export const TABLET_ONLY = "Please fill in your questionnaire on this tablet.";
+
+/** This computer's own address: a phone that scanned it would be looking at itself. */
+function isLoopbackHost(hostname: string): boolean {
+  return hostname === "localhost" || hostname === "[::1]" || hostname === "::1" || /^127\.\d+\.\d+\.\d+$/.test(hostname);
+}
 
 /**
  * The QR carries this patient's own single-use questionnaire link, asked for when the screen
@@ -34,6 +41,10 @@ export function KioskHandoffScreen({ token, entry, onContinue, onBack }: KioskHa
         const body = (await res.json()) as { ok?: unknown; url?: unknown; path?: unknown; reason?: unknown } | null;
         if (!body || body.ok !== true || (typeof body.url !== "string" && typeof body.path !== "string")) {
           if (live) setLink({ kind: "failed", message: refusalMessage(body) });
+          return;
+        }
+        if (typeof body.url !== "string" && isLoopbackHost(window.location.hostname)) {
+          if (live) setLink({ kind: "tablet_only" });
           return;
         }
         const target = typeof body.url === "string" ? body.url : `${window.location.origin}${String(body.path)}`;
@@ -60,11 +71,13 @@ export function KioskHandoffScreen({ token, entry, onContinue, onBack }: KioskHa
           <p role="alert" className="text-lg text-slate-700">
             {link.message}
           </p>
+        ) : link.kind === "tablet_only" ? (
+          <p className="text-lg text-slate-700">{TABLET_ONLY}</p>
         ) : (
           <span role="status" aria-label="Loading" className="h-10 w-10 animate-spin rounded-full border-4 border-slate-300 border-t-blue-600" />
         )}
       </div>
-      {link.kind === "failed" ? null : (
+      {link.kind === "failed" || link.kind === "tablet_only" ? null : (
         // Nothing to scan when no link could be had.
         <p className="max-w-xl text-lg text-slate-700">
           Scan with your phone to open your questionnaire — or tap CONTINUE below to fill in on this tablet.

@@ -1,6 +1,7 @@
 "use client";
 
 import { useEffect, useRef, useState } from "react";
+import { rememberKioskReturn } from "@/lib/kiosk/return-address";
 import type { KioskEntry } from "@/lib/kiosk/types";
 
 export const NO_QUESTIONNAIRE = "No questionnaire is configured for this patient. Please ask a member of staff.";
@@ -49,7 +50,11 @@ export function KioskStartScreen({ token, entry, assign, push, backToBoard }: Ki
       return;
     }
     if (body && body.ok === true && typeof body.url === "string") return assign(body.url);
-    if (body && body.ok === true && typeof body.path === "string") return push(body.path);
+    if (body && body.ok === true && typeof body.path === "string") {
+      // The thanks page of this install offers the way back to this list for the next patient.
+      rememberKioskReturn(`/kiosk/${token}`);
+      return push(body.path);
+    }
     setStarting(false);
     fail(refusalMessage(body));
   };

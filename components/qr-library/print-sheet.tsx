@@ -2,6 +2,7 @@
 
 import { useEffect } from "react";
 import { useSearchParams } from "next/navigation";
+import { NoPatientLink } from "@/components/patient-links/no-patient-link";
 import { QrCodeImage } from "@/components/trust-qr/qr-code-image";
 import { QrPrintStyles } from "@/components/trust-qr/print-styles";
 
@@ -10,17 +11,24 @@ export interface PrintSheetProps {
   procedureLabel: string;
   trustName: string;
   surgeonName: string;
-  qrUrl: string;
+  qrUrl: string | null;
 }
 
 /** A4 clinic poster of one template; with `auto=1` the print dialog opens by itself. */
 export function PrintSheet({ name, procedureLabel, trustName, surgeonName, qrUrl }: PrintSheetProps) {
   const auto = useSearchParams().get("auto") === "1";
   useEffect(() => {
-    if (!auto) return;
+    if (!auto || qrUrl === null) return;
     const timer = setTimeout(() => window.print(), 400);
     return () => clearTimeout(timer);
-  }, [auto]);
+  }, [auto, qrUrl]);
+  if (qrUrl === null) {
+    return (
+      <div className="mx-auto w-full max-w-2xl p-4 sm:p-6">
+        <NoPatientLink />
+      </div>
+    );
+  }
   return (
     <div className="mx-auto w-full max-w-2xl p-4 sm:p-6">
       <QrPrintStyles />

@@ -7,7 +7,7 @@ import { Card, CardContent, CardDescription, CardHeader, CardTitle } from "@/com
 import { Input } from "@/components/ui/input";
 import { Label } from "@/components/ui/label";
 import { deviceCountLine, formatCountdown, lastSeenAge } from "@/lib/mobile/device-display";
-import { pairingQrText, type MintedPairingCode } from "@/lib/mobile/pairing-payload";
+import { NO_PAIRING_ADDRESS, pairingQrText, type MintedPairingCode } from "@/lib/mobile/pairing-payload";
 
 export interface DeviceItem {
   id: string;
@@ -167,6 +167,15 @@ export function DevicesClient({ initialDevices, canPair }: { initialDevices: Dev
         <CardContent>
           {!canPair ? (
             <p className="text-sm">Your role cannot pair devices.</p>
+          ) : showing && Object.keys(showing.minted.endpoints ?? {}).length === 0 ? (
+            <div className="space-y-2 text-sm">
+              <p role="alert" className="rounded-md border border-amber-300 bg-amber-50 p-3 text-amber-900">
+                {NO_PAIRING_ADDRESS}
+              </p>
+              <Button type="button" variant="outline" onClick={() => setShowing(null)}>
+                Back
+              </Button>
+            </div>
           ) : showing ? (
             <div className="flex flex-col gap-4 sm:flex-row sm:items-start">
               {showing.qr ? (

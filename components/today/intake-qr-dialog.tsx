@@ -1,5 +1,6 @@
 "use client";
 
+import { PATIENT_LINKS_NEED_RELAY } from "@/lib/patient-links/notice";
 import * as React from "react";
 import QRCode from "qrcode";
 import { Check, Copy, Loader2, Mail, MessageSquare, Printer, X } from "lucide-react";
@@ -215,6 +216,29 @@ export function IntakeQrDialog({ open, onOpenChange, title, url, caseId, printHr
   }
 
   const showContacts = mobile !== "" || email !== "" || Boolean(patientId);
+  const contacts = (shown: string | null) =>
+    showContacts && (
+      <div className="space-y-3 border-t border-border pt-3">
+        <ContactSlot
+          medium="sms"
+          known={mobile}
+          link={shown}
+          patientId={patientId}
+          form={forms.sms}
+          onForm={(change) => patchForm("sms", change)}
+          onSave={() => save("sms")}
+        />
+        <ContactSlot
+          medium="email"
+          known={email}
+          link={shown}
+          patientId={patientId}
+          form={forms.email}
+          onForm={(change) => patchForm("email", change)}
+          onSave={() => save("email")}
+        />
+      </div>
+    );
 
   return (
     <Dialog open={open} onOpenChange={onOpenChange}>
@@ -255,28 +279,7 @@ export function IntakeQrDialog({ open, onOpenChange, title, url, caseId, printHr
               </div>
               {copyError && <p className="text-sm text-destructive">Could not copy. Copy it manually.</p>}
             </div>
-            {showContacts && (
-              <div className="space-y-3 border-t border-border pt-3">
-                <ContactSlot
-                  medium="sms"
-                  known={mobile}
-                  link={link}
-                  patientId={patientId}
-                  form={forms.sms}
-                  onForm={(change) => patchForm("sms", change)}
-                  onSave={() => save("sms")}
-                />
-                <ContactSlot
-                  medium="email"
-                  known={email}
-                  link={link}
-                  patientId={patientId}
-                  form={forms.email}
-                  onForm={(change) => patchForm("email", change)}
-                  onSave={() => save("email")}
-                />
-              </div>
-            )}
+            {contacts(link)}
             {printHref && (
               <a href={printHref} target="_blank" rel="noopener noreferrer" className="flex items-center justify-center gap-2 text-sm text-primary underline-offset-4 hover:underline">
                 <Printer className="h-4 w-4" aria-hidden="true" />
@@ -285,7 +288,11 @@ export function IntakeQrDialog({ open, onOpenChange, title, url, caseId, printHr
             )}
           </div>
         ) : (
-          <p className="py-6 text-center text-sm text-muted-foreground">{error ?? "No link available."}</p>
+          <div className="space-y-4">
+            <p className="py-6 text-center text-sm text-muted-foreground">{error ?? PATIENT_LINKS_NEED_RELAY}</p>
+            {/* Contact details can be put right even while there is no link to send. */}
+            {!error && contacts(null)}
+          </div>
         )}
       </DialogContent>
     </Dialog>
@@ -316,7 +323,8 @@ const SLOT_TEXTS: Record<Medium, { send: string; add: string; label: string; typ
 interface ContactSlotProps {
   medium: Medium;
   known: string;
-  link: string;
+  /** Null while there is no link to send: a known detail is then only shown. */
+  link: string | null;
   patientId?: string;
   form: AddForm;
   onForm: (change: Partial<AddForm>) => void;
@@ -329,6 +337,7 @@ function ContactSlot({ medium, known, link, patientId, form, onForm, onSave }: C
   const inputId = `intake-qr-${medium}`;
   const consentId = `intake-qr-${medium}-consent`;
   if (known !== "") {
+    if (link === null) return <p className="text-sm text-muted-foreground">{`${t.label}: ${known}`}</p>;
     return (
       <a href={medium === "sms" ? smsHref(known, link) : mailtoHref(known, link)} className={buttonVariantClasses({ variant: "outline", className: "w-full" })}>
         <Icon className="h-4 w-4" aria-hidden="true" />

@@ -1,5 +1,6 @@
 "use client";
 
+import { PATIENT_LINKS_NEED_RELAY } from "@/lib/patient-links/notice";
 import { useEffect, useState } from "react";
 import Link from "next/link";
 import { ChevronDown, Loader2 } from "lucide-react";
@@ -112,9 +113,11 @@ export function QuickCapture({ families, filterEnabled, consultants = [] }: Quic
         headers: { "Content-Type": "application/json" },
         body: JSON.stringify({ conditionKey: condition, promKeys: proms, ...(timepoint ? { timepoint } : {}) }),
       });
-      const body = (await res.json()) as { error?: string; qrUrl?: string; templateId?: string };
+      const body = (await res.json()) as { error?: string; qrUrl?: string | null; templateId?: string };
       if (!res.ok) return setQrError(QR_ERRORS[String(body?.error)] ?? "Could not create the QR.");
-      if (typeof body.qrUrl !== "string" || typeof body.templateId !== "string") throw new Error("unreadable answer");
+      if (typeof body.templateId !== "string") throw new Error("unreadable answer");
+      if (body.qrUrl === null) return setQrError(PATIENT_LINKS_NEED_RELAY);
+      if (typeof body.qrUrl !== "string") throw new Error("unreadable answer");
       setQr({ title: qrTitle(CONDITION_LABELS[condition] ?? condition, timepoint), url: body.qrUrl, printHref: `/api/trust-intake/paper-form/${body.templateId}` });
     } catch {
       setQrError("Could not create the QR. Try again.");

@@ -1,5 +1,6 @@
 "use client";
 
+import { PATIENT_LINKS_NEED_RELAY } from "@/lib/patient-links/notice";
 import { useRef, useState } from "react";
 import { Camera, Loader2 } from "lucide-react";
 import { useOffline } from "@/components/offline/offline-provider";
@@ -85,6 +86,8 @@ export function WalkInCaptureForm({ conditionKey, conditionLabel, promKeys, time
   const [matches, setMatches] = useState<DuplicateMatch[] | null>(null);
   const [saved, setSaved] = useState(false);
   const [linkUrl, setLinkUrl] = useState<string | null>(null);
+  // Captured, but this install has no address a phone can open for the patient's form.
+  const [capturedWithoutLink, setCapturedWithoutLink] = useState(false);
   const picker = useRef<HTMLInputElement>(null);
 
   const set = <K extends keyof CaptureFormFields>(key: K, value: CaptureFormFields[K]) => setF((prev) => ({ ...prev, [key]: value }));
@@ -96,6 +99,7 @@ export function WalkInCaptureForm({ conditionKey, conditionLabel, promKeys, time
     setNote(null);
     setSaved(false);
     setLinkUrl(null);
+    setCapturedWithoutLink(false);
   };
 
   const readSticker = async (file: File) => {
@@ -190,6 +194,7 @@ export function WalkInCaptureForm({ conditionKey, conditionLabel, promKeys, time
       }
       if (body && res.status !== 599) {
         if (res.ok && typeof body.linkUrl === "string") return setLinkUrl(body.linkUrl);
+        if (res.ok && body.linkUrl === null) return setCapturedWithoutLink(true);
         if (!res.ok) return setError(ERROR_TEXTS[String(body.error)] ?? CAPTURE_FAILED);
       }
       // No answer, or none that can be read: the server may or may not have the capture. Queued
@@ -363,6 +368,15 @@ export function WalkInCaptureForm({ conditionKey, conditionLabel, promKeys, time
       {saved && (
         <div role="status" className="space-y-2 rounded-md border border-green-300 bg-green-50 px-3 py-2 text-sm text-green-900 dark:bg-green-950 dark:text-green-100">
           <p>Saved on this device. It syncs and creates the patient&apos;s questionnaire link automatically when you&apos;re back online.</p>
+          <Button type="button" size="sm" variant="outline" onClick={reset}>
+            Capture another
+          </Button>
+        </div>
+      )}
+      {capturedWithoutLink && (
+        <div role="status" className="space-y-2 rounded-md border border-amber-300 bg-amber-50 px-3 py-2 text-sm text-amber-900">
+          <p>The patient is captured and listed under Today.</p>
+          <p>{PATIENT_LINKS_NEED_RELAY}</p>
           <Button type="button" size="sm" variant="outline" onClick={reset}>
             Capture another
           </Button>

@@ -5,12 +5,14 @@ import Link from "next/link";
 import { ArrowLeft, Printer } from "lucide-react";
 import { Button, buttonVariantClasses } from "@/components/ui/button";
 import { bulkCountLine, type BulkPrintItem, type BulkPrintSection } from "@/lib/trust-qr/print-library";
+import { NoPatientLink } from "@/components/patient-links/no-patient-link";
 import { QrPrintStyles } from "./print-styles";
 import { QrCard } from "./print-sheet-client";
 
 /** The cards of every printable template, eight each, grouped by joint, a page per template. */
 export function BulkPrintClient({ items, sections }: { items: BulkPrintItem[]; sections: BulkPrintSection[] }) {
   const byId = new Map(items.map((item) => [item.id, item]));
+  const unreachable = items.some((item) => item.qrUrl === null);
   return (
     <div className="mx-auto w-full max-w-4xl space-y-4 p-4 sm:p-6">
       <QrPrintStyles cardHeight="60mm" />
@@ -18,12 +20,14 @@ export function BulkPrintClient({ items, sections }: { items: BulkPrintItem[]; s
         <Link href="/trust-intake/qr" className={buttonVariantClasses({ variant: "outline" })}>
           <ArrowLeft aria-hidden="true" className="h-4 w-4" /> Back to QR list
         </Link>
-        <Button type="button" onClick={() => window.print()} disabled={items.length === 0}>
+        <Button type="button" onClick={() => window.print()} disabled={items.length === 0 || unreachable}>
           <Printer aria-hidden="true" className="h-4 w-4" /> Print full library
         </Button>
         <p className="text-sm text-muted-foreground">{bulkCountLine(items.length)}</p>
       </div>
-      {items.length === 0 ? (
+      {unreachable ? (
+        <NoPatientLink />
+      ) : items.length === 0 ? (
         <div className="rounded-lg border border-dashed p-8 text-center">
           <p className="font-semibold">No active QR templates.</p>
           <p className="text-sm text-muted-foreground">Create and activate some templates first.</p>
@@ -43,7 +47,7 @@ export function BulkPrintClient({ items, sections }: { items: BulkPrintItem[]; s
                     <p className="mb-2 text-sm font-medium">{item.label}</p>
                     <div className="qr-card-grid">
                       {Array.from({ length: 8 }, (_, n) => (
-                        <QrCard key={n} url={item.qrUrl} label={item.label} title={item.title} qrSize={120} tilePadding={6} />
+                        <QrCard key={n} url={item.qrUrl ?? ""} label={item.label} title={item.title} qrSize={120} tilePadding={6} />
                       ))}
                     </div>
                   </div>

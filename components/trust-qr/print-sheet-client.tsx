@@ -3,6 +3,7 @@
 import Link from "next/link";
 import { ArrowLeft, Printer } from "lucide-react";
 import { Button, buttonVariantClasses } from "@/components/ui/button";
+import { NoPatientLink } from "@/components/patient-links/no-patient-link";
 import { QrCodeImage } from "./qr-code-image";
 import { QrPrintStyles } from "./print-styles";
 
@@ -20,7 +21,7 @@ export function QrCard({ url, label, title, qrSize, tilePadding }: { url: string
 }
 
 /** Eight identical laminate cards of one template on one A4 page. */
-export function PrintSheetClient({ url, label, title, templateId }: { url: string; label: string; title: string; templateId: string }) {
+export function PrintSheetClient({ url, label, title, templateId }: { url: string | null; label: string; title: string; templateId: string }) {
   return (
     <div className="mx-auto w-full max-w-4xl space-y-4 p-4 sm:p-6">
       <QrPrintStyles cardHeight="66mm" />
@@ -28,16 +29,20 @@ export function PrintSheetClient({ url, label, title, templateId }: { url: strin
         <Link href={`/trust-intake/qr/${templateId}`} className={buttonVariantClasses({ variant: "outline" })}>
           <ArrowLeft aria-hidden="true" className="h-4 w-4" /> Back
         </Link>
-        <Button type="button" onClick={() => window.print()}>
+        <Button type="button" onClick={() => window.print()} disabled={url === null}>
           <Printer aria-hidden="true" className="h-4 w-4" /> Print
         </Button>
         <p className="text-sm text-muted-foreground">8 laminate-ready cards will print on a single A4 page.</p>
       </div>
-      <section data-qr-print aria-label="Print cards" className="qr-card-grid bg-white">
-        {Array.from({ length: 8 }, (_, i) => (
-          <QrCard key={i} url={url} label={label} title={title} qrSize={140} tilePadding={8} />
-        ))}
-      </section>
+      {url === null ? (
+        <NoPatientLink />
+      ) : (
+        <section data-qr-print aria-label="Print cards" className="qr-card-grid bg-white">
+          {Array.from({ length: 8 }, (_, i) => (
+            <QrCard key={i} url={url} label={label} title={title} qrSize={140} tilePadding={8} />
+          ))}
+        </section>
+      )}
     </div>
   );
 }

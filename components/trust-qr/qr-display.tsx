@@ -2,12 +2,15 @@
 
 import { useState } from "react";
 import { Check, Copy } from "lucide-react";
+import { NoPatientLink } from "@/components/patient-links/no-patient-link";
 import { QrCodeImage } from "./qr-code-image";
 
 /** The template's patient code with its link and a copy button. */
-export function QrDisplay({ url, label }: { url: string; label: string }) {
+export function QrDisplay({ url, label }: { url: string | null; label: string }) {
   const [copied, setCopied] = useState(false);
+  if (url === null) return <NoPatientLink />;
   async function copy() {
+    if (url === null) return;
     try {
       await navigator.clipboard.writeText(url);
       setCopied(true);

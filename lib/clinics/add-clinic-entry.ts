@@ -61,7 +61,7 @@ const trimmedOrEmpty = (text: string | null | undefined) => (text ?? "").trim();
  *
  * Refusals: `lookup_failed` (reason `session` or `dedup`), `session_not_found`, `session_closed`,
  * `not_found` (the case), `conflict` (already on the roster), `server_error` (reason `capture`),
- * `insert_failed`.
+ * `invalid_input` (reason `surgery`: no such catalogue surgery), `insert_failed`.
  */
 export async function addClinicEntry({ user, sessionId, body, client, admin }: AddClinicEntryOptions): Promise<OpResult<AddedEntry>> {
   const c = client ?? (await db());
@@ -118,6 +118,7 @@ export async function addClinicEntry({ user, sessionId, body, client, admin }: A
     entry = row;
     caseId = body.case_id;
     await stampTheatreDate(c, session, kase!, caseId);
+    await fillContact(c, sessionId, entry.id, body);
   } else {
     const captured = await captureWithEntry(admin ?? dbAdmin(), user, session, body, fields);
     if (!captured.ok) return captured;
@@ -156,10 +157,13 @@ async function captureWithEntry(
     p_timepoint: normaliseTimepoint(body.timepoint_label ?? null),
     p_relay_ref: relayRef,
     p_identity_cipher: cipher,
+    p_email: trimmedOrEmpty(body.email) || null,
+    p_mobile: trimmedOrEmpty(body.mobile) || null,
   });
   const refused = lockedRefusal(made.error);
   if (refused) return refused;
   if (made.error?.code === "TZ500") return fail("insert_failed");
+  if (made.error?.code === "23503") return failAt("invalid_input", "surgery");
   const row = (Array.isArray(made.data) ? made.data[0] : made.data) as { out_case_id: string; out_entry_id: string } | undefined;
   if (made.error || !row?.out_case_id || !row.out_entry_id) {
     logger.error("clinic-entry: fn_capture_patient failed", { error: made.error ?? "no row" });
@@ -171,6 +175,24 @@ async function captureWithEntry(
     logger.warn("clinic-entry: configuration push threw", { error: err instanceof Error ? err.message : String(err) });
   }
   return ok({ caseId: row.out_case_id, entryId: row.out_entry_id });
+}
+
+/**
+ * E-mail or mobile typed beside a linked case fills only what the patient's record lacks; the
+ * entry stands either way, so a refusal is only logged.
+ */
+async function fillContact(client: QueryClient, sessionId: string, entryId: string, body: AddEntryBody): Promise<void> {
+  const email = trimmedOrEmpty(body.email);
+  const mobile = trimmedOrEmpty(body.mobile);
+  if (!email && !mobile) return;
+  const r = await client.rpc("fn_set_roster_patient_contact", {
+    p_session_id: sessionId,
+    p_entry_id: entryId,
+    p_email: email || null,
+    p_mobile: mobile || null,
+    p_fill_only: true,
+  });
+  if (r.error) logger.warn("clinic-entry: contact not stored", { entry_id: entryId, error: r.error.message });
 }
 
 /**

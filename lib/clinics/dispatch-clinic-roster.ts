@@ -5,9 +5,11 @@ import type { CurrentSurgeon } from "@/lib/auth/current-user";
 import { loadCustomPromVersions } from "@/lib/custom-proms/load-versions";
 import { db, dbAdmin, type QueryClient } from "@/lib/data";
 import { logger } from "@/lib/logger";
+import { reachableInstallBase } from "@/lib/patient-links/reach";
+import { getRelayUrl } from "@/lib/relay/settings";
 import { sendInvitation, type InvitationRequest } from "@/lib/prom-invitations/send-invitation";
 import type { PinnedCustomPromVersion } from "@/lib/scoring/custom-proms";
-import { normaliseTimepoint } from "@/lib/timepoints/timepoints";
+import { rosterQuestionnaires, surgeryCodeOf, type BundleMemo } from "./case-questionnaires";
 import { consultantNames } from "./list-clinic-sessions";
 import { holdDispatchLease } from "./dispatch-lease";
 import type { DispatchAllResult } from "./types";
@@ -17,6 +19,8 @@ export interface DispatchClinicRosterOptions {
   sessionId: string;
   /** Stands in for the sender in tests of the loop's own failures. */
   send?: (request: InvitationRequest) => ReturnType<typeof sendInvitation>;
+  /** The moment the due timepoints are worked out for. */
+  now?: () => Date;
 }
 
 interface RosterEntry {
@@ -31,41 +35,54 @@ interface RosterEntry {
 
 interface CaseRow {
   id: string;
+  trust_id: string;
+  surgeon_id: string;
+  operation_date: string | null;
   procedure_name: string | null;
   department_id: string | null;
-  trust_id: string;
+  surgeries: unknown;
   patient: { email: string | null } | null;
 }
-
-const instrumentKeysOf = (entry: RosterEntry) => (entry.instruments && entry.instruments.length > 0 ? entry.instruments : ["OKS"]);
 
 /**
  * Invites the patient of every live roster entry that has a case and no roster invitation yet,
  * one after another, and records each invitation on its entry. One run per session at a time:
  * a second run waits for the first and then finds its entries already invited.
  *
+ * Whoever may open the session runs its roster: the consultant, a covering colleague of the trust
+ * or one of its administrators. That is checked once, on the session read under the caller's own
+ * rights; the roster, its cases and the invitations are then read and written with the service
+ * client, within that session and its trust, because the cases usually belong to the consultant.
+ * Each case gets its own questionnaires (the line's choice, else its condition bundle at the
+ * timepoint due now); a case with none is reported by name, never sent a default.
+ *
  * Refusals: `session_not_found` (none the caller may reach, or an admin outside the session's
- * trust), `session_closed`, `conflict` (another run still holds the session), `lookup_failed`.
+ * trust), `session_closed`, `not_configured` (no address a patient's phone could open),
+ * `conflict` (another run still holds the session), `lookup_failed`.
  */
-export async function dispatchClinicRoster({ user, sessionId, send = sendInvitation }: DispatchClinicRosterOptions): Promise<OpResult<DispatchAllResult>> {
-  let client: QueryClient;
+export async function dispatchClinicRoster({ user, sessionId, send = sendInvitation, now = () => new Date() }: DispatchClinicRosterOptions): Promise<OpResult<DispatchAllResult>> {
+  let reader: QueryClient;
   let adminTrust: string | null = null;
   if (user.role === "admin") {
     const scope = await getServiceDataScope(user);
     if (!scope.trustId) return fail("session_not_found");
-    client = scope.client;
+    reader = scope.client;
     adminTrust = scope.trustId;
   } else {
-    client = await db();
+    reader = await db();
   }
 
-  const s = await client.from("clinic_sessions").select("id, trust_id, consultant_id, status, date").eq("id", sessionId).is("deleted_at", null).maybeSingle();
+  const s = await reader.from("clinic_sessions").select("id, trust_id, consultant_id, status, date").eq("id", sessionId).is("deleted_at", null).maybeSingle();
   const session = s.data as { id: string; trust_id: string; consultant_id: string; status: string } | null;
   if (s.error || !session) return fail("session_not_found");
   if (user.role === "admin" && session.trust_id !== adminTrust) return fail("session_not_found");
   if (session.status === "closed") return fail("session_closed");
+  // An e-mailed link this install's own loopback address would reach nobody: without the relay or
+  // an address phones can open, nothing is sent and staff are told why.
+  if (!getRelayUrl() && !reachableInstallBase()) return fail("not_configured");
+  const client = dbAdmin();
 
-  const names = await consultantNames(dbAdmin(), [session.consultant_id]);
+  const names = await consultantNames(client, [session.consultant_id]);
   const surgeonName = names.get(session.consultant_id) || "Your Surgeon";
 
   return holdDispatchLease(sessionId, async (renew) => {
@@ -80,32 +97,49 @@ export async function dispatchClinicRoster({ user, sessionId, send = sendInvitat
     const pending = entries.filter((entry) => !entry.invitation_id);
     const result: DispatchAllResult = { ok: true, dispatched: 0, failed: [], total_entries: entries.length };
     if (pending.length === 0) return ok(result);
+    const notSent = (entry: RosterEntry, reason: string) => result.failed.push({ entry_id: entry.id, display_name: entry.display_name, reason });
 
     const c = await client
       .from("cases")
-      .select("id, procedure_name, department_id, trust_id, patient:patients(email)")
+      .select("id, trust_id, surgeon_id, operation_date, procedure_name, department_id, surgeries(code), patient:patients(email)")
       .in("id", [...new Set(pending.map((entry) => entry.case_id))])
       .eq("trust_id", session.trust_id)
       .is("deleted_at", null);
     if (c.error) {
       // Not knowing the cases is not the same as their having no e-mail: nothing is sent.
       logger.error("clinic-dispatch: cases read failed", { error: c.error });
-      result.failed = pending.map((entry) => ({ entry_id: entry.id, reason: "unexpected_error" }));
+      for (const entry of pending) notSent(entry, "unexpected_error");
       return ok(result);
     }
     const cases = new Map(((c.data ?? []) as unknown as CaseRow[]).map((row) => [row.id, row]));
-    const versions = await customVersionsByTrust(pending, cases);
+    const at = now();
+    const bundles: BundleMemo = new Map();
 
-    for (const [index, entry] of pending.entries()) {
-      if (index > 0 && index % 20 === 0) await renew();
+    const planned: { entry: RosterEntry; kase: CaseRow; email: string; instrumentKeys: string[]; timepoint: string }[] = [];
+    for (const entry of pending) {
       try {
         const kase = cases.get(entry.case_id);
         const email = kase?.patient?.email?.trim();
         if (!kase || !email) {
-          result.failed.push({ entry_id: entry.id, reason: "no_email_on_file" });
+          notSent(entry, "no_email_on_file");
           continue;
         }
-        const keys = instrumentKeysOf(entry);
+        const chosen = await rosterQuestionnaires(client, entry, { ...kase, surgery_code: surgeryCodeOf(kase) }, at, bundles);
+        if (!chosen.ok) {
+          notSent(entry, chosen.reason);
+          continue;
+        }
+        planned.push({ entry, kase, email, instrumentKeys: chosen.instrumentKeys, timepoint: chosen.timepoint });
+      } catch (err) {
+        logger.error("clinic-dispatch: entry failed", { entry_id: entry.id, error: err instanceof Error ? err.message : String(err) });
+        notSent(entry, "unexpected_error");
+      }
+    }
+    const versions = await customVersionsByTrust(planned.map((p) => ({ trustId: p.kase.trust_id, keys: p.instrumentKeys })));
+
+    for (const [index, { entry, kase, email, instrumentKeys, timepoint }] of planned.entries()) {
+      if (index > 0 && index % 20 === 0) await renew();
+      try {
         const pinned = versions.get(kase.trust_id);
         const sent = await send({
           scheduleId: "clinic-dispatch",
@@ -114,38 +148,41 @@ export async function dispatchClinicRoster({ user, sessionId, send = sendInvitat
           surgeonName,
           patientFirst: entry.display_name,
           patientEmail: email,
+          trustId: session.trust_id,
           procedureName: entry.procedure_label || kase.procedure_name || "Procedure",
-          timepoint: normaliseTimepoint(entry.timepoint_label) ?? "pre_op",
-          instrumentKeys: keys,
-          customPromVersions: keys.map((key) => pinned?.get(key)).filter((v): v is PinnedCustomPromVersion => !!v),
+          timepoint,
+          instrumentKeys,
+          customPromVersions: instrumentKeys.map((key) => pinned?.get(key)).filter((v): v is PinnedCustomPromVersion => !!v),
           departmentId: kase.department_id ?? undefined,
+          actingUserId: user.id,
           client,
         });
         if (sent.ok && sent.invitationId) {
-          const link = await client.from("clinic_session_entries").update({ invitation_id: sent.invitationId }).eq("id", entry.id).select("id");
-          if (link.error || (link.data ?? []).length === 0) result.failed.push({ entry_id: entry.id, reason: "link_back_failed" });
+          const link = await client.from("clinic_session_entries").update({ invitation_id: sent.invitationId }).eq("id", entry.id).eq("session_id", sessionId).select("id");
+          if (link.error || (link.data ?? []).length === 0) notSent(entry, "link_back_failed");
           else result.dispatched += 1;
         } else {
-          result.failed.push({ entry_id: entry.id, reason: sent.error || "send_failed" });
+          notSent(entry, sent.error || "send_failed");
         }
       } catch (err) {
         logger.error("clinic-dispatch: entry failed", { entry_id: entry.id, error: err instanceof Error ? err.message : String(err) });
-        result.failed.push({ entry_id: entry.id, reason: "unexpected_error" });
+        notSent(entry, "unexpected_error");
       }
     }
+    // Reported in the order the entries were tried, as before the questionnaires were worked out first.
+    const order = new Map(pending.map((entry, i) => [entry.id, i]));
+    result.failed.sort((a, b) => (order.get(a.entry_id) ?? 0) - (order.get(b.entry_id) ?? 0));
     return ok(result);
   });
 }
 
-/** The current custom versions of each trust's keys among its pending entries, loaded once per trust. */
-async function customVersionsByTrust(pending: RosterEntry[], cases: Map<string, CaseRow>): Promise<Map<string, Map<string, PinnedCustomPromVersion>>> {
+/** The current custom versions of each trust's keys among the lines to send, loaded once per trust. */
+async function customVersionsByTrust(lines: { trustId: string; keys: string[] }[]): Promise<Map<string, Map<string, PinnedCustomPromVersion>>> {
   const keysByTrust = new Map<string, Set<string>>();
-  for (const entry of pending) {
-    const kase = cases.get(entry.case_id);
-    if (!kase) continue;
-    const keys = keysByTrust.get(kase.trust_id) ?? new Set<string>();
-    for (const key of instrumentKeysOf(entry)) keys.add(key);
-    keysByTrust.set(kase.trust_id, keys);
+  for (const line of lines) {
+    const keys = keysByTrust.get(line.trustId) ?? new Set<string>();
+    for (const key of line.keys) keys.add(key);
+    keysByTrust.set(line.trustId, keys);
   }
   const out = new Map<string, Map<string, PinnedCustomPromVersion>>();
   for (const [trustId, keys] of keysByTrust) {

@@ -1,21 +1,28 @@
 import { describe, expect, it } from "vitest";
-import { DISPATCH_ALL_DONE, dispatchNotice } from "./dispatch-notice";
+import { dispatchFailures, dispatchFixable } from "./dispatch-notice";
 
 const entries = [
   { id: "a", display_name: "Alice Able" },
   { id: "b", display_name: "Bob Baker" },
 ];
 
-describe("dispatchNotice", () => {
+describe("dispatchFailures", () => {
   it.each([
-    [{ dispatched: 2, failed: [] }, DISPATCH_ALL_DONE],
-    [{ dispatched: 0, failed: [] }, DISPATCH_ALL_DONE],
-    [{ dispatched: 1, failed: [{ entry_id: "b", reason: "no_contact" }] }, "1 invitation sent. Not sent: Bob Baker (no_contact)."],
-    [
-      { dispatched: 0, failed: [{ entry_id: "a", reason: "x" }, { entry_id: "gone", reason: "y" }] },
-      "0 invitations sent. Not sent: Alice Able (x); Unknown patient (y).",
-    ],
-  ])("%j", (result, text) => {
-    expect(dispatchNotice(result, entries)).toBe(text);
+    [[], []],
+    [[{ entry_id: "b", display_name: "", reason: "no_email_on_file" }], [["Bob Baker", "No e-mail address on file"]]],
+    // The answer's own name wins over a roster that has moved on since; an unknown reason shows as it came.
+    [[{ entry_id: "gone", display_name: "Cara Cole", reason: "weird" }], [["Cara Cole", "weird"]]],
+    [[{ entry_id: "gone", display_name: "", reason: "x" }], [["Unknown patient", "x"]]],
+  ])("%j", (failed, lines) => {
+    expect(dispatchFailures({ failed }, entries).map((l) => [l.name, l.text])).toEqual(lines);
+  });
+
+  it.each([
+    ["no_email_on_file", "contact"],
+    ["no_questionnaire", "questionnaires"],
+    ["no_due_timepoint", "questionnaires"],
+    ["provider_error", null],
+  ])("%s is put right by %s", (reason, fix) => {
+    expect(dispatchFixable(reason)).toBe(fix);
   });
 });

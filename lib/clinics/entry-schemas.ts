@@ -4,6 +4,13 @@ import { timepointSchema } from "@/lib/timepoints/timepoints";
 
 const instrumentsSchema = z.array(z.string().max(50)).max(30);
 
+/** A contact detail typed beside a roster line: empty means none given. */
+export const entryEmailSchema = z.string().trim().max(200).pipe(z.union([z.literal(""), z.email()]));
+export const entryMobileSchema = z
+  .string()
+  .max(40)
+  .refine((m) => m.trim() === "" || /^\+?[0-9 ()-]{7,}$/.test(m.trim()), { message: "Enter a mobile number of digits" });
+
 export const addEntrySchema = z.strictObject({
   // Stored trimmed, so a name of spaces alone is no name.
   display_name: z.string().min(1).max(200).refine((name) => name.trim() !== ""),
@@ -13,6 +20,8 @@ export const addEntrySchema = z.strictObject({
   surgery_id: z.guid().nullable().optional(),
   timepoint_label: timepointSchema.nullable().optional(),
   instruments: instrumentsSchema.nullable().optional(),
+  email: entryEmailSchema.optional(),
+  mobile: entryMobileSchema.optional(),
 });
 export type AddEntryBody = z.output<typeof addEntrySchema>;
 
@@ -25,6 +34,8 @@ export const patchEntrySchema = z.strictObject({
   surgery_id: z.guid().nullable().optional(),
   timepoint_label: timepointSchema.nullable().optional(),
   instruments: instrumentsSchema.nullable().optional(),
+  email: entryEmailSchema.optional(),
+  mobile: entryMobileSchema.optional(),
 });
 export type PatchEntryBody = z.output<typeof patchEntrySchema>;
 

@@ -10,8 +10,10 @@ import {
   manualEntryBody,
   reviewReason,
   reviewRowFromCapture,
+  defaultSessionChoice,
   rosterSessionFor,
   sessionProgress,
+  sessionsOfDate,
   sideSuffix,
   splitSessions,
   todayUtcDate,
@@ -19,8 +21,8 @@ import {
 } from "./sessions-view-rules";
 import type { ClinicEntry, ClinicSession } from "./types";
 
-const session = (id: string, date: string, consultant = "c1"): ClinicSession =>
-  ({ id, date, consultant_id: consultant, status: "open", location: null }) as ClinicSession;
+const session = (id: string, date: string, consultant = "c1", status: "open" | "closed" = "open"): ClinicSession =>
+  ({ id, date, consultant_id: consultant, status, location: `Room ${id}` }) as ClinicSession;
 
 describe("todayUtcDate and the split into upcoming and past", () => {
   beforeEach(() => {
@@ -57,6 +59,30 @@ describe("rosterSessionFor", () => {
 
   it("compares the date's first ten characters", () => {
     expect(rosterSessionFor([session("x", "2025-03-09T00:00:00")], "2025-03-09", null)?.id).toBe("x");
+  });
+
+  it("never shows a closed or a colleague's roster in place of the caller's own open one", () => {
+    const day = [session("closed-mine", "2025-03-09", "me", "closed"), session("theirs", "2025-03-09", "colleague"), session("open-mine", "2025-03-09", "me")];
+    expect(rosterSessionFor(day, "2025-03-09", "me")?.id).toBe("open-mine");
+    expect(sessionsOfDate(day, "2025-03-09", "me").map((s) => s.id)).toEqual(["open-mine", "closed-mine", "theirs"]);
+    // A colleague's open clinic comes before a closed one of the caller's only when the caller has none open.
+    expect(rosterSessionFor([session("closed-mine", "d", "me", "closed"), session("theirs", "d", "colleague")], "d", "me")?.id).toBe("closed-mine");
+    expect(rosterSessionFor([session("old", "d", "x", "closed"), session("theirs", "d", "colleague")], "d", "me")?.id).toBe("theirs");
+  });
+});
+
+describe("defaultSessionChoice", () => {
+  const d = "2025-03-09";
+  it.each([
+    ["the caller's own open session, among several open", [session("a", d, "colleague"), session("mine", d, "me"), session("b", d, "other")], "mine"],
+    ["not the caller's closed one", [session("mine", d, "me", "closed"), session("a", d, "colleague"), session("b", d, "other")], null],
+    ["the day's only open session, a colleague's", [session("mine", d, "me", "closed"), session("a", d, "colleague")], "a"],
+    ["a new one when several colleagues' are open", [session("a", d, "colleague"), session("b", d, "other")], null],
+    ["a new one on an empty day", [], null],
+  ])("%s", (_, list, id) => {
+    const choice = defaultSessionChoice(list as ClinicSession[], d, "me", "Main");
+    expect(choice.sessionId).toBe(id);
+    expect(choice.location).toBe(id ? `Room ${id}` : "Main");
   });
 });
 

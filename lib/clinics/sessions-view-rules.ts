@@ -18,13 +18,37 @@ export interface SessionChoice {
 }
 
 /**
- * The session a date's roster shows. The list comes newest first and, within one date, the one
- * created last first; a consultant who has a session of their own that day sees theirs, so two
- * consultants with clinics on the same day each see their own roster.
+ * Every session of a date, in the order the day's list shows them: the caller's own first, then
+ * colleagues'; within each, open before closed, and otherwise in list order (newest created first).
+ */
+export function sessionsOfDate(sessions: readonly ClinicSession[], date: string, callerId: string | null): ClinicSession[] {
+  const rank = (s: ClinicSession) => (callerId !== null && s.consultant_id === callerId ? 0 : 2) + (s.status === "open" ? 0 : 1);
+  return sessions
+    .filter((s) => typeof s.date === "string" && s.date.slice(0, 10) === date)
+    .map((s, i) => ({ s, i }))
+    .sort((a, b) => rank(a.s) - rank(b.s) || a.i - b.i)
+    .map(({ s }) => s);
+}
+
+/**
+ * The session a date's roster shows: the caller's own open one, else their own closed one, else a
+ * colleague's open one, else any. So a consultant with a clinic of their own that day never sees a
+ * colleague's or a closed roster in its place.
  */
 export function rosterSessionFor(sessions: readonly ClinicSession[], date: string, callerId: string | null): ClinicSession | null {
-  const ofDate = sessions.filter((s) => typeof s.date === "string" && s.date.slice(0, 10) === date);
-  return ofDate.find((s) => callerId !== null && s.consultant_id === callerId) ?? ofDate[0] ?? null;
+  return sessionsOfDate(sessions, date, callerId)[0] ?? null;
+}
+
+/**
+ * The session the add-patient dialog starts on: the caller's own open session of the day; else the
+ * day's only open session; else a new one. The next patient added from the same place thus joins
+ * the clinic the first one started.
+ */
+export function defaultSessionChoice(sessions: readonly ClinicSession[], date: string, callerId: string | null, defaultLocation: string | null): SessionChoice {
+  const open = sessionsOfDate(sessions, date, callerId).filter((s) => s.status === "open");
+  const own = open.find((s) => callerId !== null && s.consultant_id === callerId);
+  const chosen = own ?? (open.length === 1 ? open[0] : null);
+  return chosen ? { sessionId: chosen.id, date, location: chosen.location } : { sessionId: null, date, location: defaultLocation };
 }
 
 /** The roster's rows: live entries in position order. */
@@ -171,6 +195,9 @@ export interface ManualEntryFields {
   surgery: { id: string; display_name: string; short_name: string | null; defaults?: Record<string, string[]> } | null;
   timepoint: string;
   instruments: string[];
+  /** How the roster's invitations reach the patient; empty when not known. */
+  email: string;
+  mobile: string;
 }
 
 export const EMPTY_MANUAL_ENTRY: ManualEntryFields = {
@@ -180,16 +207,30 @@ export const EMPTY_MANUAL_ENTRY: ManualEntryFields = {
   surgery: null,
   timepoint: "",
   instruments: [],
+  email: "",
+  mobile: "",
 };
 
-/** A typed entry's body; linked to a case, only the case's name and id are sent. */
+/** The contact details typed with an entry, only those given. */
+function contactOf(fields: Pick<ManualEntryFields, "email" | "mobile">): Record<string, string> {
+  const out: Record<string, string> = {};
+  if (fields.email.trim()) out.email = fields.email.trim();
+  if (fields.mobile.trim()) out.mobile = fields.mobile.trim();
+  return out;
+}
+
+/**
+ * A typed entry's body; linked to a case, only the case's name and id are sent, with any contact
+ * typed (which fills only what the case's patient lacks).
+ */
 export function manualEntryBody(
   fields: ManualEntryFields,
   linked: CaseSearchItem | null,
   labels: Readonly<Record<string, string>>,
 ): Record<string, unknown> {
-  if (linked) return { display_name: linked.display_name, case_id: linked.case_id };
+  if (linked) return { display_name: linked.display_name, case_id: linked.case_id, ...contactOf(fields) };
   return {
+    ...contactOf(fields),
     display_name: fields.display_name.trim(),
     appointment_time: fields.appointment_time || null,
     procedure_label: fields.procedure_label.trim() || automaticLabel(fields.surgery, fields.timepoint, labels) || null,

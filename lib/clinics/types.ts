@@ -67,8 +67,8 @@ export interface DispatchAllResult {
   ok: true;
   /** Entries invited and recorded in this request. */
   dispatched: number;
-  /** Entries tried and not recorded, in the order tried. */
-  failed: { entry_id: string; reason: string }[];
+  /** Entries tried and not recorded, in the order tried, each with the name it is listed under. */
+  failed: { entry_id: string; display_name: string; reason: string }[];
   /** The session's live entries that have a case, invited before or not. */
   total_entries: number;
 }

@@ -1,5 +1,5 @@
 import "server-only";
-import { fail, ok, type OpResult } from "@/lib/api/errors";
+import { fail, failAt, ok, type OpResult } from "@/lib/api/errors";
 import { db, type QueryClient } from "@/lib/data";
 import type { PatchEntryBody } from "./entry-schemas";
 import { ENTRY_COLUMNS, type ClinicEntry } from "./types";
@@ -25,8 +25,10 @@ export async function findLiveSession(client: QueryClient, sessionId: string): P
  * and `completed_at` on "done"; any status may follow any other and earlier stamps stay. A
  * changed surgery is recorded as one use of it.
  *
+ * E-mail and mobile go to the entry's patient (an entry without a case has none: `unprocessable`).
+ *
  * Refusals: `session_not_found`, `not_found` (no live entry with this id in this session),
- * `lookup_failed`, `update_failed`.
+ * `lookup_failed`, `update_failed`, `unprocessable`.
  */
 export async function updateClinicEntry({ sessionId, entryId, body, client, now = new Date() }: UpdateClinicEntryOptions): Promise<OpResult<{ entry: ClinicEntry }>> {
   const c = client ?? (await db());
@@ -59,6 +61,17 @@ export async function updateClinicEntry({ sessionId, entryId, body, client, now 
   if (r.error) return fail("update_failed");
   const row = (r.data ?? [])[0] as ClinicEntry | undefined;
   if (!row) return fail("not_found");
+
+  if (body.email !== undefined || body.mobile !== undefined) {
+    const contact = await c.rpc("fn_set_roster_patient_contact", {
+      p_session_id: sessionId,
+      p_entry_id: entryId,
+      p_email: body.email ?? null,
+      p_mobile: body.mobile ?? null,
+      p_fill_only: false,
+    });
+    if (contact.error) return contact.error.code === "P0002" ? failAt("unprocessable", "no_case") : fail("update_failed");
+  }
 
   if (typeof body.surgery_id === "string" && body.surgery_id !== previousSurgery) {
     await c.rpc("fn_record_surgery_use", { p_surgery_id: body.surgery_id });

@@ -9,6 +9,7 @@ import { getRelayBoxKeypair } from "@/lib/relay/key-store";
 import { buildPatientRelayUrl } from "@/lib/relay/links";
 import { isRelayConfigured, requireRelayUrl } from "@/lib/relay/settings";
 import { TIMEPOINTS } from "@/lib/timepoints/timepoints";
+import { rosterQuestionnaires, surgeryCodeOf, type RosterCase } from "@/lib/clinics/case-questionnaires";
 import { openKioskSession, type KioskDeps, type KioskSessionRow } from "./session-gate";
 
 /** How long a questionnaire link made at the tablet stays usable. */
@@ -65,6 +66,20 @@ async function readPromEntry(sessionId: string, eid: string, deps: KioskDeps) {
   return error ? null : (data as PromEntryRow | null);
 }
 
+/** The entry's case as its questionnaires are worked out from, when it is a live case of the session's trust. */
+async function readEntryCase(caseId: string, trustId: string, deps: KioskDeps): Promise<RosterCase | null> {
+  const { data, error } = await deps.client
+    .from("cases")
+    .select("trust_id, surgeon_id, operation_date, procedure_name, surgeries(code)")
+    .eq("id", caseId)
+    .eq("trust_id", trustId)
+    .is("deleted_at", null)
+    .maybeSingle();
+  if (error || !data) return null;
+  const row = data as Omit<RosterCase, "surgery_code"> & { surgeries?: unknown };
+  return { trust_id: row.trust_id, surgeon_id: row.surgeon_id, operation_date: row.operation_date, procedure_name: row.procedure_name, surgery_code: surgeryCodeOf(row) };
+}
+
 /**
  * The entry's one questionnaire link: the live one it already has, or a new one. The QR code of
  * the hand-over screen and the tablet ask for it separately, so both get the same token, and
@@ -75,11 +90,19 @@ async function entryLink(session: KioskSessionRow, eid: string, deps: KioskDeps)
   for (let round = 0; round < 2; round++) {
     const entry = await readPromEntry(session.id, eid, deps);
     if (!entry) return fail("entry_not_found");
-    const instruments = (entry.instruments ?? []).filter((k) => typeof k === "string" && k.length > 0);
-    if (instruments.length === 0) return fail("unprocessable", { reason: "no_instruments" });
-    const timepoint = entry.timepoint_label || "6m";
-    if (!(TIMEPOINTS as readonly string[]).includes(timepoint)) return fail("unprocessable", { reason: "invalid_timepoint", timepoint });
+    const ticked = (entry.instruments ?? []).filter((k) => typeof k === "string" && k.length > 0);
+    if (ticked.length === 0 && !entry.case_id) return fail("unprocessable", { reason: "no_instruments" });
+    if (entry.timepoint_label && !(TIMEPOINTS as readonly string[]).includes(entry.timepoint_label)) {
+      return fail("unprocessable", { reason: "invalid_timepoint", timepoint: entry.timepoint_label });
+    }
     if (!entry.case_id) return fail("unprocessable", { reason: "no_case_id" });
+    // What staff ticked, else the case's own bundle; the chosen timepoint, else the one due now.
+    const kase = await readEntryCase(entry.case_id, session.trust_id, deps);
+    if (!kase) return fail("unprocessable", { reason: "case_not_in_trust" });
+    const chosen = await rosterQuestionnaires(deps.client, entry, kase, deps.now?.() ?? new Date());
+    if (!chosen.ok) return fail("unprocessable", { reason: chosen.reason === "no_questionnaire" ? "no_instruments" : chosen.reason });
+    const instruments = chosen.instrumentKeys;
+    const timepoint = chosen.timepoint;
 
     const nowMs = (deps.now?.() ?? new Date()).getTime();
     const { data, error } = await deps.client.rpc("fn_kiosk_entry_invitation", {

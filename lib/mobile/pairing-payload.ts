@@ -23,13 +23,32 @@ export interface MintedPairingCode {
 }
 
 export const PAIRING_CODE_SECONDS = 300;
-export const DEFAULT_LAN_ENDPOINT = "http://127.0.0.1:3000";
+
+/** What the pairing page says when it can offer a phone no address to reach this install. */
+export const NO_PAIRING_ADDRESS =
+  "This install has no address a phone can reach, so a phone cannot pair yet. Set QUORVEL_PAIRING_LAN_URL to this computer's network address and port (for example http://192.168.1.20:47615), or SITE_URL to an address phones can open, or turn on the relay, then restart.";
+
+const LOOPBACK = /^(localhost|127\.\d+\.\d+\.\d+|0\.0\.0\.0|\[::1\])$/i;
+
+/** The install's own address, when it is one another device on the network could open. */
+function reachableSiteAddress(env: Env): string | null {
+  const text = (env.SITE_URL ?? "").trim();
+  if (!text) return null;
+  try {
+    const url = new URL(text);
+    if ((url.protocol !== "http:" && url.protocol !== "https:") || LOOPBACK.test(url.hostname)) return null;
+    return url.origin;
+  } catch {
+    return null;
+  }
+}
 
 type Env = Readonly<Record<string, string | undefined>>;
 
 /**
  * Where a phone may reach this install: the private-network address (`QUORVEL_PAIRING_TAILSCALE_URL`),
- * the LAN address (`QUORVEL_PAIRING_LAN_URL`; the loopback default when unset, none when set
+ * the LAN address (`QUORVEL_PAIRING_LAN_URL`; when unset, the site address if another device can
+ * open it, never this machine's loopback, which on a phone is the phone itself; none when set
  * empty) and the public relay address (`RELAY_PUBLIC_URL`, as patient links use it), each left
  * out when it has no value.
  */
@@ -38,7 +57,7 @@ export function pairingEndpoints(env: Env = process.env): PairingEndpoints {
   const tailscale = env.QUORVEL_PAIRING_TAILSCALE_URL?.trim();
   if (tailscale) endpoints.tailscale = tailscale;
   const lanSetting = env.QUORVEL_PAIRING_LAN_URL;
-  const lan = lanSetting === undefined ? DEFAULT_LAN_ENDPOINT : lanSetting.trim();
+  const lan = lanSetting === undefined ? (reachableSiteAddress(env) ?? "") : lanSetting.trim();
   if (lan) endpoints.lan = lan;
   const relay = (env.RELAY_PUBLIC_URL ?? "").trim().replace(/\/$/, "");
   if (relay) endpoints.relay = relay;

@@ -4,7 +4,7 @@ import { z } from "zod";
 import { initials } from "@/lib/api/initials";
 import { fail, ok, type OpResult } from "@/lib/api/errors";
 import type { CurrentSurgeon } from "@/lib/auth";
-import { db, type QueryClient } from "@/lib/data";
+import { db, dbAdmin, type QueryClient } from "@/lib/data";
 import { logger } from "@/lib/logger";
 import { mintIntakeLink } from "@/lib/relay/intake-links";
 import { resolveCaseFormInstruments } from "./case-form-instruments";
@@ -14,7 +14,11 @@ import { caseFormQrText } from "./qr-texts";
 
 export const PACK_LIMIT = 100;
 
-export const paperPackBody = z.strictObject({ caseIds: z.array(z.guid()).min(1).max(PACK_LIMIT) });
+export const paperPackBody = z.strictObject({
+  caseIds: z.array(z.guid()).min(1).max(PACK_LIMIT),
+  /** Printed for a clinic's roster: its cases print for whoever runs the session, not only their owner. */
+  sessionId: z.guid().optional(),
+});
 
 export type PackSkipReason = "not_found" | "no_instruments" | "link_failed" | "too_long" | "render_error";
 
@@ -27,6 +31,7 @@ export interface PaperPack {
 export interface RenderPaperPackOptions {
   user: CurrentSurgeon;
   caseIds: readonly string[];
+  sessionId?: string;
   /** The caller's own client unless given (a benchmark brings its own). */
   client?: QueryClient;
 }
@@ -35,7 +40,10 @@ type PackCase = { surgeon_id: string; trust_id: string; procedure_name: string |
 
 type CaseOutcome = { ok: true; pdf: Uint8Array } | { ok: false; reason: PackSkipReason };
 
-async function renderOne(client: QueryClient, user: CurrentSurgeon, caseId: string): Promise<CaseOutcome> {
+/** Whose cases a sheet may be printed for: the caller's own, or those on a roster the caller runs. */
+type PackReach = { kind: "own" } | { kind: "roster"; trustId: string };
+
+async function renderOne(client: QueryClient, user: CurrentSurgeon, caseId: string, reach: PackReach = { kind: "own" }): Promise<CaseOutcome> {
   const kase = await client
     .from("cases")
     .select("surgeon_id, trust_id, procedure_name, deleted_at, patient:patients(first_name, last_name)")
@@ -43,14 +51,15 @@ async function renderOne(client: QueryClient, user: CurrentSurgeon, caseId: stri
     .is("deleted_at", null)
     .maybeSingle();
   const row = kase.error ? null : (kase.data as PackCase | null);
-  if (!row || row.surgeon_id !== user.id) return { ok: false, reason: "not_found" };
+  if (!row) return { ok: false, reason: "not_found" };
+  if (reach.kind === "own" ? row.surgeon_id !== user.id : row.trust_id !== reach.trustId) return { ok: false, reason: "not_found" };
   const instruments = await resolveCaseFormInstruments(client, caseId, row.procedure_name);
   if (!instruments.ok) throw new Error("intake link read failed");
   const keys = instruments.value.instrumentKeys;
   if (keys.length === 0) return { ok: false, reason: "no_instruments" };
   let relayRef = instruments.value.activeLink?.relay_ref;
   if (!relayRef) {
-    const minted = await mintIntakeLink(client, caseId, user.id, row.trust_id);
+    const minted = await mintIntakeLink(client, caseId, row.surgeon_id, row.trust_id);
     if (!minted.ok) return { ok: false, reason: "link_failed" };
     relayRef = minted.value.relay_ref;
   }
@@ -76,15 +85,21 @@ async function renderOne(client: QueryClient, user: CurrentSurgeon, caseId: stri
  * printed is skipped with its reason rather than failing the pack. Nothing printed is
  * `unprocessable` with the skipped cases in the detail.
  */
-export async function renderPaperPack({ user, caseIds, client: given }: RenderPaperPackOptions): Promise<OpResult<PaperPack>> {
+export async function renderPaperPack({ user, caseIds, sessionId, client: given }: RenderPaperPackOptions): Promise<OpResult<PaperPack>> {
   const ids = [...new Set(caseIds)].slice(0, PACK_LIMIT);
   const client = given ?? (await db());
+  const roster = sessionId ? await rosterReach(client, sessionId, ids) : null;
   const merged = await PDFDocument.create();
   const skipped: PaperPack["skipped"] = [];
   let included = 0;
   for (const caseId of ids) {
     try {
-      const outcome = await renderOne(client, user, caseId);
+      // A case on the roster of a session the caller may open prints through the service client,
+      // since it usually belongs to the session's consultant; any other case only for its owner.
+      const onRoster = roster?.caseIds.has(caseId) ? roster : null;
+      const outcome = onRoster
+        ? await renderOne(dbAdmin(), user, caseId, { kind: "roster", trustId: onRoster.trustId })
+        : await renderOne(client, user, caseId);
       if (!outcome.ok) {
         skipped.push({ caseId, reason: outcome.reason });
         continue;
@@ -100,4 +115,17 @@ export async function renderPaperPack({ user, caseIds, client: given }: RenderPa
   }
   if (included === 0) return fail("unprocessable", { skipped });
   return ok({ pdf: await merged.save(), included, skipped });
+}
+
+/**
+ * The asked-for cases that sit on the live roster of a session the caller may open (read under the
+ * caller's own rights), with the session's trust; none when the session is out of reach.
+ */
+async function rosterReach(client: QueryClient, sessionId: string, caseIds: readonly string[]): Promise<{ trustId: string; caseIds: Set<string> } | null> {
+  const s = await client.from("clinic_sessions").select("id, trust_id").eq("id", sessionId).is("deleted_at", null).maybeSingle();
+  const session = s.error ? null : (s.data as { id: string; trust_id: string } | null);
+  if (!session) return null;
+  const e = await dbAdmin().from("clinic_session_entries").select("case_id").eq("session_id", sessionId).is("deleted_at", null).in("case_id", [...caseIds]);
+  if (e.error) return null;
+  return { trustId: session.trust_id, caseIds: new Set(((e.data ?? []) as { case_id: string }[]).map((r) => r.case_id)) };
 }

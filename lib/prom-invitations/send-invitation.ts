@@ -9,6 +9,7 @@ import "server-only";
  */
 import { randomUUID } from "node:crypto";
 import { isUuid } from "@/lib/api/request-checks";
+import { ACTING_USER_HEADER } from "@/lib/cases/acting-user";
 import type { QueryClient } from "@/lib/data/pg";
 import { logger } from "@/lib/logger";
 import { send, type MessageRecipient, type MessageRequest, type SendOptions } from "@/lib/messaging/send";
@@ -57,6 +58,8 @@ export interface InvitationRequest {
   idempotencyKey?: string;
   client?: QueryClient;
   relay?: RelayInvitation;
+  /** The user the stored invitation's change record names, when the client is the service client. */
+  actingUserId?: string;
 }
 
 export interface InvitationResult {
@@ -250,7 +253,9 @@ export async function sendInvitation(request: InvitationRequest, opts: SendOptio
 
   let invitationId: string;
   try {
-    const { data, error } = await client.from("prom_invitations").insert(row).select("id").maybeSingle();
+    let insert = client.from("prom_invitations").insert(row).select("id");
+    if (request.actingUserId) insert = insert.setHeader(ACTING_USER_HEADER, request.actingUserId);
+    const { data, error } = await insert.maybeSingle();
     if (error) {
       if (request.idempotencyKey !== undefined && isIdempotencyClash(error)) {
         return { ok: true, skipped: true, skipReason: "duplicate_send", devMode: false };

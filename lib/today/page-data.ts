@@ -73,7 +73,7 @@ async function readFilterSwitch(client: QueryClient, userId: string): Promise<bo
 }
 
 /**
- * The user first as "<name> (me)", then the trust's other active members by name. A member's own
+ * The user first as "<name> (me)", then the trust's other active clinicians and administrators by name. A member's own
  * token reads only their own membership and profile, so the colleagues come through the service
  * client, kept to the user's current trust.
  */
@@ -82,9 +82,13 @@ async function readConsultants(userId: string, trustId: string): Promise<Consult
   let memberIds: string[] = [];
   try {
     const admin = dbAdmin();
-    const r = await admin.from("trust_memberships").select("user_id").eq("trust_id", trustId).eq("is_active", true);
+    // Only members who record can be a case's consultant; a viewer would be refused at capture.
+    const r = await admin.from("trust_memberships").select("user_id").eq("trust_id", trustId).eq("is_active", true).in("role", ["clinician", "admin"]);
     if (!r.error) {
-      memberIds = [...new Set(((r.data ?? []) as { user_id: string }[]).map((m) => m.user_id))];
+      const ids = [...new Set(((r.data ?? []) as { user_id: string }[]).map((m) => m.user_id))];
+      const live = ids.length === 0 ? null : await admin.from("user_profiles").select("id").in("id", ids).eq("active", true);
+      const active = new Set(((live?.data ?? []) as { id: string }[]).map((p) => p.id));
+      memberIds = live?.error ? [] : ids.filter((id) => active.has(id));
       for (const [id, name] of await consultantNames(admin, [userId, ...memberIds])) names.set(id, name);
     }
   } catch {

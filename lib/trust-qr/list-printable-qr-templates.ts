@@ -1,7 +1,7 @@
 import "server-only";
 import { dbAdmin } from "@/lib/data";
 import { logger } from "@/lib/logger";
-import { publicRelayBase } from "@/lib/relay/patient-base";
+import { qrTemplateLinkPrefix } from "./read-qr-template";
 import { buildPrintLibrary, type BulkPrintItem, type BulkPrintSection, type PrintableTemplate } from "./print-library";
 
 /**
@@ -24,5 +24,5 @@ export async function listPrintableQrTemplates({ trustId }: { trustId: string })
     logger.error("trust_qr_templates print list failed", { error: r.error });
     throw new Error("The printable QR templates could not be read");
   }
-  return buildPrintLibrary((r.data ?? []) as PrintableTemplate[], publicRelayBase() ?? "");
+  return buildPrintLibrary((r.data ?? []) as PrintableTemplate[], qrTemplateLinkPrefix());
 }

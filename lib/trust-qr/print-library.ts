@@ -11,7 +11,8 @@ export interface PrintableTemplate {
 }
 
 export interface BulkPrintItem extends PrintableTemplate {
-  qrUrl: string;
+  /** Null when no phone could open a printed code: the sheet then says how to turn links on. */
+  qrUrl: string | null;
   title: string;
 }
 
@@ -30,7 +31,7 @@ export const GENERIC_SECTION = "__generic__";
  */
 export function buildPrintLibrary(
   templates: readonly PrintableTemplate[],
-  relayBase: string,
+  linkPrefix: string | null,
 ): { items: BulkPrintItem[]; sections: BulkPrintSection[] } {
   const groups = new Map<string, string[]>();
   for (const t of templates) {
@@ -44,7 +45,7 @@ export function buildPrintLibrary(
     const jointLabel = key === GENERIC_SECTION ? "Generic (whole trust)" : (JOINT_LABELS[key as keyof typeof JOINT_LABELS] ?? key);
     sections.push({ jointKey: key, jointLabel, templateIds: ids });
   }
-  const items = templates.map((t) => ({ ...t, qrUrl: `${relayBase}/q/${t.token}`, title: qrCardTitle(t) }));
+  const items = templates.map((t) => ({ ...t, qrUrl: linkPrefix === null ? null : `${linkPrefix}${encodeURIComponent(t.token)}`, title: qrCardTitle(t) }));
   return { items, sections };
 }
 

@@ -68,7 +68,7 @@ describe("the library print", () => {
   it("groups by joint in the fixed order, generic last, and a joint outside the seven gets no section", () => {
     const { items, sections } = buildPrintLibrary(
       [t("hip1", "hip", "hip-thr"), t("knee1", "knee", "knee-tkr"), t("knee2", "knee", null), t("odd", "tail", null), t("all", null, null), t("sh", "shoulder", null)],
-      "https://relay.example",
+      "https://relay.example/q/",
     );
     expect(sections.map((s) => [s.jointKey, s.jointLabel, s.templateIds])).toEqual([
       ["shoulder", "Shoulder", ["sh"]],
@@ -79,6 +79,8 @@ describe("the library print", () => {
     expect(items).toHaveLength(6);
     expect(items.find((i) => i.id === "all")).toMatchObject({ qrUrl: "https://relay.example/q/tok-all", title: "Trust PROMs" });
     expect(items.find((i) => i.id === "knee2")?.title).toBe("Knee");
+    // Without an address phones can open, no card carries a code.
+    expect(buildPrintLibrary([t("all", null, null)], null).items[0].qrUrl).toBeNull();
   });
 
   it.each([

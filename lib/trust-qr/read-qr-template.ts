@@ -1,7 +1,7 @@
 import "server-only";
 import { isUuid } from "@/lib/api";
 import { db, dbAdmin } from "@/lib/data";
-import { publicRelayBase } from "@/lib/relay/patient-base";
+import { patientPageBase } from "@/lib/patient-links/reach";
 import { getRelayBoxKeypair } from "@/lib/relay/key-store";
 import { buildTrustQrPatientUrl } from "@/lib/relay/links";
 
@@ -47,10 +47,15 @@ export async function readQrTemplate(opts: { id: string; trustId: string; servic
 }
 
 /**
- * The signed patient link of a template, on the detail page, its sheet and the library poster
- * alike, with the relay key from wherever this deployment keeps it (the database when hosted).
+ * The patient link of a template, on the detail page, its sheet and the library poster alike: the
+ * signed relay link, else the install's own intake page where phones can reach the install, else
+ * null (the page then says how to turn patient links on rather than print a dead code).
  */
-export async function qrTemplatePatientUrl(t: QrTemplateRecord, trustId: string): Promise<string> {
+export async function qrTemplatePatientUrl(t: QrTemplateRecord, trustId: string): Promise<string | null> {
+  const reach = patientPageBase();
+  if (!reach) return null;
+  if (reach.kind === "install") return `${reach.base}/p/q/${encodeURIComponent(t.token)}`;
+  // The relay key from wherever this deployment keeps it (the database when hosted).
   const boxPublicKey = await getRelayBoxKeypair().then(
     (keys) => keys.publicKey,
     () => null,
@@ -64,7 +69,14 @@ export async function qrTemplatePatientUrl(t: QrTemplateRecord, trustId: string)
       prom_keys: t.prom_keys,
       default_timepoint: t.default_timepoint,
     },
-    publicRelayBase() ?? "",
+    reach.base,
     boxPublicKey,
   );
+}
+
+/** The start of every template's link for a whole sheet of them, or null when phones can reach none. */
+export function qrTemplateLinkPrefix(): string | null {
+  const reach = patientPageBase();
+  if (!reach) return null;
+  return reach.kind === "install" ? `${reach.base}/p/q/` : `${reach.base}/q/`;
 }

@@ -5,7 +5,7 @@ import type { UserAndTrust } from "@/lib/auth/current-user";
 import { db, dbAdmin, type QueryClient } from "@/lib/data";
 import { logger } from "@/lib/logger";
 import { randomToken } from "@/lib/registrations/random-token";
-import { publicRelayBase } from "@/lib/relay/patient-base";
+import { qrTemplateLinkPrefix } from "@/lib/trust-qr/read-qr-template";
 import { baseConditionJoint, captureTimepoint, conditionQrLabel, conditionQrUrl, configSignatureText, promSetFor } from "./rules";
 import type { ConditionQrRequest, ConditionQrResult } from "./schemas";
 
@@ -59,7 +59,7 @@ export async function conditionQr({ user, body, client, admin }: ConditionQrOpti
   const answer = (row: { id: string; token: string }, created: boolean): ConditionQrAnswer => ({
     templateId: row.id,
     token: row.token,
-    qrUrl: conditionQrUrl(publicRelayBase(), row.token),
+    qrUrl: conditionQrUrl(qrTemplateLinkPrefix(), row.token),
     created,
   });
 

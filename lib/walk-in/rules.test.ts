@@ -40,11 +40,11 @@ describe("links", () => {
   it.each([
     ["https://relay.example.org", `https://relay.example.org/pq/${ref}#k=K`, "https://relay.example.org/q/T"],
     ["https://relay.example.org/", `https://relay.example.org/pq/${ref}#k=K`, "https://relay.example.org/q/T"],
-    [null, `/pq/${ref}#k=K`, "/q/T"],
-    ["", `/pq/${ref}#k=K`, "/q/T"],
+    [null, null, null],
+    ["", null, null],
   ])("base %j", (base, capture, qr) => {
     expect(captureLink(base, ref, "K")).toBe(capture);
-    expect(conditionQrUrl(base, "T")).toBe(qr);
+    expect(conditionQrUrl(base ? `${base.replace(/\/$/, "")}/q/` : null, "T")).toBe(qr);
   });
 });
 

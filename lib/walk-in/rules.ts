@@ -53,14 +53,22 @@ export function relayBaseWithoutSlash(base: string | null | undefined): string {
   return text.endsWith("/") ? text.slice(0, -1) : text;
 }
 
-/** The link the capture card shows: the patient's form at the relay, the identity key in the fragment. */
-export function captureLink(relayBase: string | null | undefined, relayRef: string, identityKey: string): string {
-  return `${relayBaseWithoutSlash(relayBase)}/pq/${relayRef}#k=${identityKey}`;
+/**
+ * The link the capture card shows: the patient's form at the relay, the identity key in the
+ * fragment. Only the relay serves that form, so without one there is no link (a bare path would
+ * be a code no phone can open).
+ */
+export function captureLink(relayBase: string | null | undefined, relayRef: string, identityKey: string): string | null {
+  const base = relayBaseWithoutSlash(relayBase);
+  return base === "" ? null : `${base}/pq/${relayRef}#k=${identityKey}`;
 }
 
-/** The condition QR's address. A base ending in "/" would give "//q/", so it loses that "/" too. */
-export function conditionQrUrl(relayBase: string | null | undefined, token: string): string {
-  return `${relayBaseWithoutSlash(relayBase)}/q/${token}`;
+/**
+ * The condition QR's address from the start every template link shares (the relay's "…/q/" or the
+ * install's own "…/p/q/"); none without one.
+ */
+export function conditionQrUrl(linkPrefix: string | null | undefined, token: string): string | null {
+  return linkPrefix ? `${linkPrefix}${token}` : null;
 }
 
 /** The text whose SHA-256 names one condition QR configuration. */

@@ -44,8 +44,9 @@ export interface TodayCaptureResult {
   caseId: string;
   patientId: string;
   relayRef: string;
-  qrUrl: string;
-  linkUrl: string;
+  /** Null when no relay carries patient links: the card then says how to turn them on. */
+  qrUrl: string | null;
+  linkUrl: string | null;
 }
 
 /**
@@ -70,5 +71,6 @@ export interface DuplicateMatch {
 export interface ConditionQrResult {
   templateId: string;
   token: string;
-  qrUrl: string;
+  /** Null when no phone could open the code. */
+  qrUrl: string | null;
 }

@@ -24,6 +24,7 @@ const TABS: { key: DialogTab; label: string }[] = [
 export interface AddPatientDialogProps {
   mode: SessionMode;
   defaultLocation: string | null;
+  callerId: string | null;
   initialTab?: DialogTab;
   onClose: () => void;
   onAdded: () => void;
@@ -42,7 +43,7 @@ async function createSession(body: { date: string; mode: SessionMode; location: 
   }
 }
 
-export function AddPatientDialog({ mode, defaultLocation, initialTab = "manual", onClose, onAdded }: AddPatientDialogProps) {
+export function AddPatientDialog({ mode, defaultLocation, callerId, initialTab = "manual", onClose, onAdded }: AddPatientDialogProps) {
   const [tab, setTab] = React.useState<DialogTab>(initialTab);
   const [choice, setChoiceState] = React.useState<SessionChoice>({ sessionId: null, date: todayUtcDate(), location: defaultLocation ?? null });
   const choiceRef = React.useRef(choice);
@@ -119,7 +120,7 @@ export function AddPatientDialog({ mode, defaultLocation, initialTab = "manual",
           </Button>
         </div>
         <div className="px-5">
-          <SessionPicker mode={mode} value={choice} onChange={setChoice} defaultLocation={defaultLocation ?? null} />
+          <SessionPicker mode={mode} value={choice} onChange={setChoice} defaultLocation={defaultLocation ?? null} callerId={callerId} />
         </div>
         <div role="tablist" aria-label="Ways to add" className="mx-5 flex gap-1 rounded-md bg-muted p-1">
           {TABS.map((t) => (

@@ -94,6 +94,21 @@ export function ManualEntryForm({ state, onChange }: { state: ManualEntryState; 
           )
         )}
       </div>
+      <div className="grid gap-3 sm:grid-cols-2">
+        <div className="space-y-1">
+          <label htmlFor="entry-email" className="text-sm font-medium">
+            E-mail <span className="font-normal text-muted-foreground">(for questionnaires)</span>
+          </label>
+          <Input id="entry-email" type="email" inputMode="email" autoComplete="off" value={fields.email} onChange={(e) => setFields({ email: e.target.value })} />
+        </div>
+        <div className="space-y-1">
+          <label htmlFor="entry-mobile" className="text-sm font-medium">
+            Mobile <span className="font-normal text-muted-foreground">(optional)</span>
+          </label>
+          <Input id="entry-mobile" type="tel" inputMode="tel" autoComplete="off" value={fields.mobile} onChange={(e) => setFields({ mobile: e.target.value })} />
+        </div>
+      </div>
+      {linked && <p className="text-xs text-muted-foreground">For a linked case, these fill only what its record lacks.</p>}
       <div className="space-y-1">
         <label htmlFor="entry-time" className="text-sm font-medium">
           Appointment time <span className="font-normal text-muted-foreground">(optional)</span>

@@ -110,3 +110,31 @@ export function SessionCard({ session, onOpen }: { session: ClinicSession; onOpe
     </button>
   );
 }
+
+/** One of the day's sessions: whose it is, whether it is still open, and how far it has got. */
+export function DaySessionCard({ session, own, shown, onOpen }: { session: ClinicSession; own: boolean; shown: boolean; onOpen: () => void }) {
+  const open = session.status === "open";
+  return (
+    <button
+      type="button"
+      onClick={onOpen}
+      aria-current={shown ? "true" : undefined}
+      className={cn(
+        "flex min-h-12 w-full items-center justify-between gap-3 rounded-md border border-border px-3 py-2 text-left hover:bg-muted/50",
+        shown && "border-primary/50 bg-primary/5",
+      )}
+    >
+      <span className="min-w-0">
+        <span className="block truncate font-medium">{own ? "Your session" : `${session.consultant_name || "Colleague"}'s session`}</span>
+        <span className="block truncate text-xs text-muted-foreground">
+          {[session.consultant_name ? `Consultant: ${session.consultant_name}` : null, session.location].filter(Boolean).join(" · ")}
+        </span>
+      </span>
+      <span className="flex shrink-0 items-center gap-2 text-sm text-muted-foreground">
+        <span className={cn("rounded-full px-2 py-0.5 text-xs font-medium", open ? "bg-green-100 text-green-800" : "bg-muted text-muted-foreground")}>{open ? "Open" : "Closed"}</span>
+        {sessionProgress(session)}
+        <ChevronRight className="h-4 w-4" aria-hidden />
+      </span>
+    </button>
+  );
+}

@@ -7,7 +7,7 @@ import { DatePicker } from "@/components/ui/date-picker";
 import { Popover, PopoverContent, PopoverTrigger } from "@/components/ui/popover";
 import { formatDate } from "@/lib/dates";
 import { cn } from "@/lib/utils";
-import { todayUtcDate, type SessionChoice } from "@/lib/clinics/sessions-view-rules";
+import { defaultSessionChoice, sessionsOfDate, todayUtcDate, type SessionChoice } from "@/lib/clinics/sessions-view-rules";
 import type { ClinicSession, SessionMode } from "@/lib/clinics/types";
 
 export type { SessionChoice } from "@/lib/clinics/sessions-view-rules";
@@ -36,10 +36,12 @@ export interface SessionPickerProps {
   value: SessionChoice;
   onChange: (choice: SessionChoice) => void;
   defaultLocation: string | null;
+  /** The signed-in user: their own open session of the day is the one the dialog starts on. */
+  callerId: string | null;
 }
 
 /** Chooses which session the dialog's patients go to; creates nothing. */
-export function SessionPicker({ mode, value, onChange, defaultLocation }: SessionPickerProps) {
+export function SessionPicker({ mode, value, onChange, defaultLocation, callerId }: SessionPickerProps) {
   const words = pickerWords(mode);
   const [open, setOpen] = React.useState(false);
   const [todaySessions, setTodaySessions] = React.useState<ClinicSession[]>([]);
@@ -57,16 +59,16 @@ export function SessionPicker({ mode, value, onChange, defaultLocation }: Sessio
     const n = ++requests.current;
     void sessionsOn(mode, today).then((sessions) => {
       if (n !== requests.current) return;
-      setTodaySessions(sessions);
-      const open = sessions.filter((s) => s.status === "open");
-      if (open.length === 1) changed.current({ sessionId: open[0].id, date: today, location: open[0].location });
-      else changed.current({ sessionId: null, date: today, location: defaultLocation ?? null });
+      setTodaySessions(sessionsOfDate(sessions, today, callerId));
+      changed.current(defaultSessionChoice(sessions, today, callerId, defaultLocation ?? null));
     });
     // The today read runs once, when the dialog opens.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const place = (s: ClinicSession) => s.location || words.yours;
+  const own = (s: ClinicSession) => callerId !== null && s.consultant_id === callerId;
+  const place = (s: ClinicSession) => s.location || (own(s) ? words.yours : `${s.consultant_name || "Colleague"}'s ${words.noun}`);
+  const whose = (s: ClinicSession) => (own(s) ? "You" : s.consultant_name || "Colleague");
   const listed = [...todaySessions, ...otherSessions].find((s) => s.id === value.sessionId);
   const face = value.sessionId && listed
     ? `${listed.date === today ? "Today" : formatDate(listed.date, "short")} · ${place(listed)}`
@@ -91,10 +93,12 @@ export function SessionPicker({ mode, value, onChange, defaultLocation }: Sessio
     <button
       key={s.id}
       type="button"
+      disabled={s.status !== "open"}
       onClick={() => choose({ sessionId: s.id, date, location: s.location })}
-      className={cn("block w-full rounded px-2 py-2 text-left text-sm hover:bg-muted", value.sessionId === s.id && "bg-primary/10 font-medium")}
+      className={cn("block w-full rounded px-2 py-2 text-left text-sm hover:bg-muted disabled:cursor-not-allowed disabled:opacity-60", value.sessionId === s.id && "bg-primary/10 font-medium")}
     >
-      {`${formatDate(s.date, "short")} · ${place(s)}`}
+      <span className="block">{`${formatDate(s.date, "short")} · ${place(s)}`}</span>
+      <span className="block text-xs text-muted-foreground">{`${whose(s)} · ${s.status === "open" ? "Open" : "Closed"}`}</span>
     </button>
   );
 

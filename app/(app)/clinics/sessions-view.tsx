@@ -11,14 +11,14 @@ import { cn } from "@/lib/utils";
 import {
   flaggedCaseIds,
   liveRosterEntries,
-  rosterSessionFor,
+  sessionsOfDate,
   splitSessions,
   todayUtcDate,
   type ReviewOriginItem,
 } from "@/lib/clinics/sessions-view-rules";
 import type { ClinicSession, SessionMode } from "@/lib/clinics/types";
 import { AddPatientDialog, type DialogTab } from "./add-patient-dialog";
-import { MODE_TEXT, ReviewOriginStrip, RosterRow, SessionCard } from "./session-parts";
+import { DaySessionCard, MODE_TEXT, ReviewOriginStrip, RosterRow, SessionCard } from "./session-parts";
 
 async function readJson<T>(url: string): Promise<T> {
   const res = await fetch(url);
@@ -41,6 +41,8 @@ export function SessionsView({ mode, defaultLocation, callerId }: SessionsViewPr
   const [listError, setListError] = React.useState<string | null>(null);
   const [rosterDate, setRosterDate] = React.useState(todayUtcDate);
   const [roster, setRoster] = React.useState<ClinicSession | null>(null);
+  // Every session of the roster's date the caller may open, own first.
+  const [daySessions, setDaySessions] = React.useState<ClinicSession[]>([]);
   const [rosterLoading, setRosterLoading] = React.useState(true);
   const [rosterError, setRosterError] = React.useState(false);
   const [tab, setTab] = React.useState<DialogTab | null>(null);
@@ -58,12 +60,14 @@ export function SessionsView({ mode, defaultLocation, callerId }: SessionsViewPr
       const n = ++rosterReads.current;
       setRosterLoading(true);
       try {
-        let found = rosterSessionFor(sessionsRef.current, date, callerId);
-        if (!found) {
+        let ofDate = sessionsOfDate(sessionsRef.current, date, callerId);
+        if (ofDate.length === 0) {
           const q = `mode=${encodeURIComponent(mode)}&date_from=${encodeURIComponent(date)}&date_to=${encodeURIComponent(date)}`;
           const body = await readJson<{ sessions?: ClinicSession[] }>(`/api/clinics?${q}`);
-          found = rosterSessionFor(body.sessions ?? [], date, callerId);
+          ofDate = sessionsOfDate(body.sessions ?? [], date, callerId);
         }
+        const found = ofDate[0] ?? null;
+        if (n === rosterReads.current) setDaySessions(ofDate);
         if (!found) {
           if (n !== rosterReads.current) return;
           setRoster(null);
@@ -168,6 +172,16 @@ export function SessionsView({ mode, defaultLocation, callerId }: SessionsViewPr
 
       <ReviewOriginStrip items={reviewItems} mode={mode} />
 
+      {daySessions.length > 1 && (
+        <ul aria-label={`${text.title} on this day`} className="space-y-2">
+          {daySessions.map((s) => (
+            <li key={s.id}>
+              <DaySessionCard session={s} own={callerId !== null && s.consultant_id === callerId} shown={roster?.id === s.id} onOpen={() => open(s.id)} />
+            </li>
+          ))}
+        </ul>
+      )}
+
       <section aria-label="Today's roster" className="space-y-3">
         <div className="flex flex-wrap items-center justify-between gap-2">
           <h2 className="text-lg font-semibold">{isToday(rosterDate) ? "Today's roster" : `Roster — ${formatShortDate(rosterDate)}`}</h2>
@@ -257,6 +271,7 @@ export function SessionsView({ mode, defaultLocation, callerId }: SessionsViewPr
         <AddPatientDialog
           mode={mode}
           defaultLocation={defaultLocation ?? null}
+          callerId={callerId}
           initialTab={tab}
           onClose={() => setTab(null)}
           onAdded={refresh}

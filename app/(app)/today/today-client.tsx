@@ -3,7 +3,7 @@
 import * as React from "react";
 import Link from "next/link";
 import { useRouter } from "next/navigation";
-import { ArrowUpDown, CheckCheck, ChevronRight, FileText, Loader2, QrCode, Trash2 } from "lucide-react";
+import { ArrowUpDown, CheckCheck, ChevronRight, ClipboardList, FileText, Loader2, QrCode, Trash2 } from "lucide-react";
 import { IntakeQrDialog } from "@/components/today/intake-qr-dialog";
 import { Badge } from "@/components/ui/badge";
 import { Button } from "@/components/ui/button";
@@ -141,6 +141,16 @@ function DayRow({ row, busy, onQr, onDiscard, onSorted }: DayRowProps) {
         </div>
       </div>
       <div className="flex shrink-0 items-center gap-1">
+        {row.caseId && row.sessionId && (
+          <Link
+            href={`/clinics/${row.sessionId}`}
+            aria-label="Open clinic session"
+            title="Open clinic session"
+            className={`${ICON_BUTTON} inline-flex h-11 w-11 items-center justify-center rounded-md hover:bg-accent`}
+          >
+            <ClipboardList className="h-4 w-4" aria-hidden="true" />
+          </Link>
+        )}
         {row.caseId ? (
           <>
             <Button type="button" variant="ghost" size="icon" className={ICON_BUTTON} aria-label="Show patient QR" title="Show patient QR" onClick={onQr}>

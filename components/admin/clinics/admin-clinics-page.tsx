@@ -49,7 +49,8 @@ export function AdminClinicsPage() {
         readList<Consultant & { active: boolean }>("/api/admin/users", "users"),
       ]);
       if (s) setSessions(s);
-      if (u) setConsultants(u.filter((x) => x.active));
+      // Only those who may record can hold a clinic: a viewer chosen here could never be saved.
+      if (u) setConsultants(u.filter((x) => x.active && (x.role === "clinician" || x.role === "admin")));
     } catch {
       // Either request unanswered: both lists stay as they were, without a message.
     } finally {

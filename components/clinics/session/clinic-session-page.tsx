@@ -5,7 +5,7 @@ import { Loader2, RefreshCw, Send } from "lucide-react";
 import { Breadcrumb } from "@/components/ui/breadcrumb";
 import { Button } from "@/components/ui/button";
 import { Card, CardContent, CardHeader, CardTitle } from "@/components/ui/card";
-import { dispatchNotice } from "@/lib/clinics/dispatch-notice";
+import { DISPATCH_ALL_DONE, dispatchFailures, dispatchFixable, type DispatchFailureLine } from "@/lib/clinics/dispatch-notice";
 import type { ClinicEntry, ClinicSession, DispatchAllResult, EntryStatus } from "@/lib/clinics/types";
 import { formatLongDate } from "@/lib/dates";
 import { EditEntryDialog } from "./edit-entry-dialog";
@@ -39,7 +39,9 @@ export function ClinicSessionPage({ id, print }: ClinicSessionPageProps) {
   const [session, setSession] = React.useState<ClinicSession | null>(null);
   const [loading, setLoading] = React.useState(true);
   const [error, setError] = React.useState<string | null>(null);
-  const [editing, setEditing] = React.useState<ClinicEntry | null>(null);
+  const [editing, setEditing] = React.useState<{ entry: ClinicEntry; contact: boolean } | null>(null);
+  // The last roster-wide send stays on screen until dismissed: who was not sent, why, and the fix.
+  const [dispatched, setDispatched] = React.useState<{ sent: number; failures: DispatchFailureLine[]; refusal?: string } | null>(null);
   const [closing, setClosing] = React.useState(false);
   const [dispatching, setDispatching] = React.useState(false);
   const [notice, showNotice] = useNotice();
@@ -132,9 +134,17 @@ export function ClinicSessionPage({ id, print }: ClinicSessionPageProps) {
     setDispatching(true);
     try {
       const r = await fetch(`${base}/dispatch-all`, { method: "POST" });
+      if (r.status === 422) {
+        // Said where the page can keep it: nothing was sent, and why.
+        const body = (await r.json().catch(() => null)) as { error?: unknown } | null;
+        if (typeof body?.error === "string") {
+          setDispatched({ sent: 0, failures: [], refusal: body.error });
+          return;
+        }
+      }
       if (!ok(r)) throw new Error("dispatch refused");
       const result = (await r.json()) as DispatchAllResult;
-      showNotice(dispatchNotice(result, roster));
+      setDispatched({ sent: Number.isFinite(result.dispatched) ? result.dispatched : 0, failures: dispatchFailures(result, roster) });
       await loadSession();
     } catch {
       showNotice("Dispatch failed — check patient records.");
@@ -257,6 +267,17 @@ export function ClinicSessionPage({ id, print }: ClinicSessionPageProps) {
             </div>
           )}
 
+          {dispatched && (
+            <DispatchResultPanel
+              sent={dispatched.sent}
+              failures={dispatched.failures}
+              refusal={dispatched.refusal}
+              roster={roster}
+              onFix={(entry, contact) => setEditing({ entry, contact })}
+              onDismiss={() => setDispatched(null)}
+            />
+          )}
+
           {total === 0 ? (
             <div className="rounded-md border border-dashed border-border p-6 text-center text-sm text-muted-foreground">
               <p>No patients added yet.</p>
@@ -276,7 +297,7 @@ export function ClinicSessionPage({ id, print }: ClinicSessionPageProps) {
                   onStatus={changeEntryStatus}
                   onNotOperated={markNotOperated}
                   onRemove={removeEntry}
-                  onEdit={setEditing}
+                  onEdit={(entry) => setEditing({ entry, contact: false })}
                 />
               ))}
             </ul>
@@ -295,7 +316,8 @@ export function ClinicSessionPage({ id, print }: ClinicSessionPageProps) {
 
       {editing && (
         <EditEntryDialog
-          entry={editing}
+          entry={editing.entry}
+          focusContact={editing.contact}
           sessionId={id}
           onClose={() => setEditing(null)}
           onSaved={() => {
@@ -305,5 +327,61 @@ export function ClinicSessionPage({ id, print }: ClinicSessionPageProps) {
         />
       )}
     </div>
+  );
+}
+
+function DispatchResultPanel({
+  sent,
+  failures,
+  refusal,
+  roster,
+  onFix,
+  onDismiss,
+}: {
+  sent: number;
+  failures: DispatchFailureLine[];
+  /** Why nothing at all was sent. */
+  refusal?: string;
+  roster: ClinicEntry[];
+  onFix: (entry: ClinicEntry, contact: boolean) => void;
+  onDismiss: () => void;
+}) {
+  const byId = new Map(roster.map((e) => [e.id, e]));
+  return (
+    <section
+      aria-label="Invitation results"
+      className={failures.length === 0 && !refusal ? "rounded-md border border-green-300 bg-green-50 p-3 text-sm" : "rounded-md border border-amber-300 bg-amber-50 p-3 text-sm"}
+    >
+      <div className="flex items-start gap-3">
+        <p className="flex-1 font-medium">
+          {refusal ? `Nothing was sent. ${refusal}` : failures.length === 0 ? DISPATCH_ALL_DONE : `${sent} invitation${sent === 1 ? "" : "s"} sent. ${failures.length} not sent:`}
+        </p>
+        <Button type="button" size="sm" variant="outline" onClick={onDismiss}>
+          Dismiss
+        </Button>
+      </div>
+      {failures.length > 0 && (
+        <ul className="mt-2 space-y-2">
+          {failures.map((f) => {
+            const entry = byId.get(f.entryId);
+            const fix = dispatchFixable(f.reason);
+            return (
+              <li key={f.entryId} className="flex flex-wrap items-center gap-2">
+                <span className="min-w-0 flex-1">
+                  <span className="font-medium">{f.name}</span>
+                  {` — ${f.text}`}
+                </span>
+                {entry && fix && (
+                  <Button type="button" size="sm" variant="outline" onClick={() => onFix(entry, fix === "contact")}>
+                    {fix === "contact" ? `Add e-mail for ${f.name}` : `Choose questionnaires for ${f.name}`}
+                  </Button>
+                )}
+              </li>
+            );
+          })}
+        </ul>
+      )}
+      {failures.length > 0 && <p className="mt-2 text-xs text-muted-foreground">Put a line right, then press Save &amp; Dispatch All again: only those not yet sent are tried.</p>}
+    </section>
   );
 }

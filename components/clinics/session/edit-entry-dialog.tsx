@@ -18,6 +18,8 @@ export interface EditEntryDialogProps {
   sessionId: string;
   onClose: () => void;
   onSaved: () => void;
+  /** Open with the patient's contact fields first, to put right an invitation that could not be sent. */
+  focusContact?: boolean;
 }
 
 function Optional({ children }: { children: React.ReactNode }) {
@@ -25,7 +27,7 @@ function Optional({ children }: { children: React.ReactNode }) {
 }
 
 /** Edits one roster line; fields it does not show go back as they were read. */
-export function EditEntryDialog({ entry, sessionId, onClose, onSaved }: EditEntryDialogProps) {
+export function EditEntryDialog({ entry, sessionId, onClose, onSaved, focusContact = false }: EditEntryDialogProps) {
   const [name, setName] = React.useState(entry.display_name);
   const [time, setTime] = React.useState(entry.appointment_time ? entry.appointment_time.slice(0, 5) : "");
   const [surgeryId, setSurgeryId] = React.useState<string | null>(entry.surgery_id);
@@ -33,6 +35,8 @@ export function EditEntryDialog({ entry, sessionId, onClose, onSaved }: EditEntr
   const [timepoint, setTimepoint] = React.useState(entry.timepoint_label ?? "");
   const [instruments, setInstruments] = React.useState<string[]>(entry.instruments ?? []);
   const [procedure, setProcedure] = React.useState(entry.procedure_label ?? "");
+  const [email, setEmail] = React.useState("");
+  const [mobile, setMobile] = React.useState("");
   const [saving, setSaving] = React.useState(false);
   const [error, setError] = React.useState<string | null>(null);
 
@@ -71,6 +75,9 @@ export function EditEntryDialog({ entry, sessionId, onClose, onSaved }: EditEntr
         surgery_id: surgeryId,
         timepoint_label: timepoint === "" ? null : timepoint,
         instruments: instruments.length > 0 ? instruments : null,
+        // Blank leaves what the patient's record holds.
+        ...(entry.case_id && email.trim() ? { email: email.trim() } : {}),
+        ...(entry.case_id && mobile.trim() ? { mobile: mobile.trim() } : {}),
       };
       const r = await fetch(`/api/clinics/${sessionId}/entries/${entry.id}`, {
         method: "PATCH",
@@ -114,6 +121,22 @@ export function EditEntryDialog({ entry, sessionId, onClose, onSaved }: EditEntr
             <Label htmlFor="entry-name">Patient display name</Label>
             <Input id="entry-name" required value={name} onChange={(e) => setName(e.target.value)} />
           </div>
+          {entry.case_id && (
+            <div className="grid gap-3 sm:grid-cols-2">
+              <div className="space-y-1">
+                <Label htmlFor="entry-email">
+                  Patient e-mail<Optional>(blank keeps what is on file)</Optional>
+                </Label>
+                <Input id="entry-email" type="email" inputMode="email" autoFocus={focusContact} value={email} onChange={(e) => setEmail(e.target.value)} />
+              </div>
+              <div className="space-y-1">
+                <Label htmlFor="entry-mobile">
+                  Patient mobile<Optional>(optional)</Optional>
+                </Label>
+                <Input id="entry-mobile" type="tel" inputMode="tel" value={mobile} onChange={(e) => setMobile(e.target.value)} />
+              </div>
+            </div>
+          )}
           <div className="space-y-1">
             <Label htmlFor="entry-time">
               Appointment time<Optional>(optional)</Optional>

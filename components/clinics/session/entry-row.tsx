@@ -44,16 +44,17 @@ export function ClinicEntryRow({ entry, index, count, closed, theatre, onMove, o
   const tone = ENTRY_STATUSES.find((s) => s.value === entry.status)?.tone ?? "";
   return (
     <li
-      className={cn("group flex items-center gap-3 rounded-md border border-border bg-card p-3", entry.status === "done" && "opacity-60")}
+      className={cn("flex flex-wrap items-center gap-x-3 gap-y-2 rounded-md border border-border bg-card p-3", entry.status === "done" && "opacity-60")}
       data-entry-id={entry.id}
     >
       <span className="w-6 text-right text-sm tabular-nums text-muted-foreground">{index + 1}</span>
+      {/* Actions stay on screen (a tablet has no hover) and wrap under the name on a narrow one. */}
       <div className="flex flex-col">
         <Button
           type="button"
           variant="ghost"
           size="icon"
-          className="h-6 w-6"
+          className="h-9 w-9"
           aria-label="Move up"
           disabled={closed || busy || index === 0}
           onClick={() => run(() => onMove(entry, "up"))}
@@ -64,7 +65,7 @@ export function ClinicEntryRow({ entry, index, count, closed, theatre, onMove, o
           type="button"
           variant="ghost"
           size="icon"
-          className="h-6 w-6"
+          className="h-9 w-9"
           aria-label="Move down"
           disabled={closed || busy || index === count - 1}
           onClick={() => run(() => onMove(entry, "down"))}
@@ -72,7 +73,7 @@ export function ClinicEntryRow({ entry, index, count, closed, theatre, onMove, o
           <ArrowDown className="h-4 w-4" />
         </Button>
       </div>
-      <div className="min-w-0 flex-1">
+      <div className="min-w-0 flex-1 basis-40">
         <p className="truncate font-medium">{entry.display_name}</p>
         {(entry.appointment_time || entry.procedure_label) && (
           <p className="truncate text-sm text-muted-foreground">
@@ -82,54 +83,56 @@ export function ClinicEntryRow({ entry, index, count, closed, theatre, onMove, o
           </p>
         )}
       </div>
-      <select
-        aria-label={`Status for ${entry.display_name}`}
-        className={cn("h-9 rounded-md border px-2 text-sm", tone)}
-        value={entry.status}
-        disabled={closed || busy}
-        onChange={(e) => {
-          const next = e.target.value as EntryStatus;
-          if (next !== entry.status) void run(() => onStatus(entry, next));
-        }}
-      >
-        {ENTRY_STATUSES.map((s) => (
-          <option key={s.value} value={s.value}>
-            {s.label}
-          </option>
-        ))}
-      </select>
-      {busy ? (
-        <Loader2 className="h-4 w-4 animate-spin text-muted-foreground" aria-label="Working" />
-      ) : (
-        <div className="flex gap-1 opacity-0 transition-opacity focus-within:opacity-100 group-focus-within:opacity-100 group-hover:opacity-100">
-          <Button type="button" variant="ghost" size="icon" aria-label={`Edit ${entry.display_name}`} disabled={closed} onClick={() => onEdit(entry)}>
-            <Pencil className="h-4 w-4" />
-          </Button>
-          {theatre && entry.status !== "skipped" && (
+      <div className="ml-auto flex items-center gap-1">
+        <select
+          aria-label={`Status for ${entry.display_name}`}
+          className={cn("h-10 rounded-md border px-2 text-sm", tone)}
+          value={entry.status}
+          disabled={closed || busy}
+          onChange={(e) => {
+            const next = e.target.value as EntryStatus;
+            if (next !== entry.status) void run(() => onStatus(entry, next));
+          }}
+        >
+          {ENTRY_STATUSES.map((s) => (
+            <option key={s.value} value={s.value}>
+              {s.label}
+            </option>
+          ))}
+        </select>
+        {busy ? (
+          <Loader2 className="h-4 w-4 animate-spin text-muted-foreground" aria-label="Working" />
+        ) : (
+          <div className="flex gap-1">
+            <Button type="button" variant="ghost" size="icon" aria-label={`Edit ${entry.display_name}`} disabled={closed} onClick={() => onEdit(entry)}>
+              <Pencil className="h-4 w-4" />
+            </Button>
+            {theatre && entry.status !== "skipped" && (
+              <Button
+                type="button"
+                variant="ghost"
+                size="icon"
+                aria-label={`Mark ${entry.display_name} not operated`}
+                title="Cancelled / not operated"
+                disabled={closed}
+                onClick={() => run(() => onNotOperated(entry))}
+              >
+                <Ban className="h-4 w-4" />
+              </Button>
+            )}
             <Button
               type="button"
               variant="ghost"
               size="icon"
-              aria-label={`Mark ${entry.display_name} not operated`}
-              title="Cancelled / not operated"
+              aria-label={`Remove ${entry.display_name}`}
               disabled={closed}
-              onClick={() => run(() => onNotOperated(entry))}
+              onClick={() => run(() => onRemove(entry))}
             >
-              <Ban className="h-4 w-4" />
+              <Trash2 className="h-4 w-4" />
             </Button>
-          )}
-          <Button
-            type="button"
-            variant="ghost"
-            size="icon"
-            aria-label={`Remove ${entry.display_name}`}
-            disabled={closed}
-            onClick={() => run(() => onRemove(entry))}
-          >
-            <Trash2 className="h-4 w-4" />
-          </Button>
-        </div>
-      )}
+          </div>
+        )}
+      </div>
     </li>
   );
 }

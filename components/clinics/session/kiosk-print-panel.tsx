@@ -78,7 +78,7 @@ export function KioskPrintPanel({ session, entries }: { session: ClinicSession; 
           <Printer className="mr-1 h-4 w-4" />
           Print roster + QRs
         </Button>
-        <PaperPackDialog cases={cases} />
+        <PaperPackDialog cases={cases} sessionId={session.id} />
         <Button type="button" variant="outline" onClick={() => open(`/clinics/${session.id}/print`)}>
           <Printer className="mr-1 h-4 w-4" />
           Print clinical summary

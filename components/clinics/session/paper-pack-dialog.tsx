@@ -32,7 +32,7 @@ function save(blob: Blob, name: string) {
 }
 
 /** Chooses roster patients and downloads their paper questionnaires as one PDF. */
-export function PaperPackDialog({ cases, label = "Download questionnaires" }: { cases: readonly PackCase[]; label?: string }) {
+export function PaperPackDialog({ cases, sessionId, label = "Download questionnaires" }: { cases: readonly PackCase[]; sessionId?: string; label?: string }) {
   const [open, setOpen] = React.useState(false);
   // Kept in the order chosen: the pack prints its sheets in the order sent.
   const [chosen, setChosen] = React.useState<string[]>([]);
@@ -59,7 +59,7 @@ export function PaperPackDialog({ cases, label = "Download questionnaires" }: { 
       const r = await fetch("/api/cases/paper-pack", {
         method: "POST",
         headers: { "Content-Type": "application/json" },
-        body: JSON.stringify({ caseIds: chosen }),
+        body: JSON.stringify(sessionId ? { caseIds: chosen, sessionId } : { caseIds: chosen }),
       });
       if (r.status === 422) {
         setError(NOTHING);

@@ -5,6 +5,8 @@ import QRCode from "qrcode";
 import { Button } from "@/components/ui/button";
 import type { ClinicEntry, ClinicSession } from "@/lib/clinics/types";
 import { formatLongDate, formatTime12h } from "@/lib/dates";
+import { NoPatientLink } from "@/components/patient-links/no-patient-link";
+import { PATIENT_CARD_NO_LINK } from "@/lib/patient-links/notice";
 import { useCaseIntakeLinks, type CardLink } from "./case-intake-links";
 
 const QR_SIZE = 200;
@@ -35,7 +37,8 @@ function CardQr({ url }: { url: string }) {
 
 function CardCode({ link }: { link: CardLink }) {
   if (link === undefined) return <p className="text-sm text-gray-500">Preparing code…</p>;
-  if (link === null) return null;
+  // No code that leads nowhere: the card says where the patient answers instead.
+  if (link === null) return <p className="text-base">{PATIENT_CARD_NO_LINK}</p>;
   return (
     <>
       <CardQr url={link} />
@@ -55,11 +58,13 @@ export function RosterPrintView({ session, entries }: { session: ClinicSession; 
   const caseIds = [...new Set(ordered.filter((e) => e.case_id && !e.deleted_at).map((e) => e.case_id as string))];
   const links = useCaseIntakeLinks(caseIds);
   const count = ordered.length;
+  const withoutLink = caseIds.some((id) => links.get(id) === null);
   return (
     <div>
       <div className="space-y-3 rounded-md border border-border p-6 print:hidden" data-print-prompt>
         <h1 className="text-xl font-semibold">Ready to print</h1>
         <p className="text-sm text-muted-foreground">Use your browser&apos;s Print function (Ctrl+P / Cmd+P) to print the roster and QR cards.</p>
+        {withoutLink && <NoPatientLink />}
         <div className="flex gap-2">
           <Button type="button" onClick={() => window.print()}>
             Print now

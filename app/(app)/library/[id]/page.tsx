@@ -6,6 +6,7 @@ import { buttonVariantClasses } from "@/components/ui/button";
 import { isUuid } from "@/lib/api";
 import { requireStaffPage } from "@/lib/auth/require-staff";
 import { templateScopeLabel } from "@/lib/trust-qr/card-titles";
+import { NoPatientLink } from "@/components/patient-links/no-patient-link";
 import { qrTemplatePatientUrl, readQrTemplate } from "@/lib/trust-qr/read-qr-template";
 
 export const dynamic = "force-dynamic";
@@ -62,12 +63,16 @@ export default async function LibraryTemplatePage({ params }: Props) {
       )}
       <section className="space-y-2 rounded-lg border p-4">
         <h2 className="font-semibold">Patient QR link</h2>
-        <div className="flex items-center gap-2">
-          <p className="min-w-0 flex-1 truncate font-mono text-xs">{url}</p>
-          <a href={url} target="_blank" rel="noopener noreferrer" aria-label="Open patient landing page" className="flex h-11 w-11 items-center justify-center rounded-md border">
-            <ExternalLink aria-hidden="true" className="h-4 w-4" />
-          </a>
-        </div>
+        {url === null ? (
+          <NoPatientLink />
+        ) : (
+          <div className="flex items-center gap-2">
+            <p className="min-w-0 flex-1 truncate font-mono text-xs">{url}</p>
+            <a href={url} target="_blank" rel="noopener noreferrer" aria-label="Open patient landing page" className="flex h-11 w-11 items-center justify-center rounded-md border">
+              <ExternalLink aria-hidden="true" className="h-4 w-4" />
+            </a>
+          </div>
+        )}
       </section>
       <section className="space-y-2 rounded-lg border p-4">
         <h2 className="font-semibold">Questionnaire bundle ({keys.length})</h2>

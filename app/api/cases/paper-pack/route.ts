@@ -12,7 +12,7 @@ export async function POST(request: Request): Promise<Response> {
   if (!staff.ok) return staff.response;
   const body = await parseJsonBody(request, paperPackBody);
   if (!body.ok) return body.response;
-  const result = await renderPaperPack({ user: staff.user, caseIds: body.data.caseIds });
+  const result = await renderPaperPack({ user: staff.user, caseIds: body.data.caseIds, sessionId: body.data.sessionId });
   return answerFor(
     result,
     { unprocessable: "nothing_to_render" },

@@ -3,6 +3,7 @@ import { answerFor } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { dispatchClinicRoster } from "@/lib/clinics/dispatch-clinic-roster";
+import { PATIENT_LINKS_NEED_RELAY } from "@/lib/patient-links/notice";
 
 export const dynamic = "force-dynamic";
 
@@ -17,6 +18,7 @@ export async function POST(_request: Request, ctx: Ctx): Promise<Response> {
   return answerFor(result, {
     session_not_found: "Session not found",
     session_closed: "Session is closed",
+    not_configured: PATIENT_LINKS_NEED_RELAY,
     conflict: "dispatch_in_progress",
     lookup_failed: "internal_server_error",
   });

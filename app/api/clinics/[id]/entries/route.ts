@@ -16,6 +16,7 @@ const ADD_ENTRY_TEXTS = {
   conflict: "already_on_list",
   server_error: "capture_failed",
   insert_failed: "internal_server_error",
+  invalid_input: "Unknown surgery",
 } as const;
 
 export async function POST(request: Request, ctx: Ctx): Promise<Response> {

@@ -33,6 +33,7 @@ export async function PATCH(request: Request, ctx: Ctx): Promise<Response> {
     not_found: "not_found",
     lookup_failed: "internal_server_error",
     update_failed: "internal_server_error",
+    unprocessable: "This line has no patient record to hold an e-mail or mobile.",
   });
 }
 

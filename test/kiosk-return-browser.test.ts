@@ -1,0 +1,56 @@
+// The way back from a questionnaire started on the clinic tablet, in Chromium: the tablet keeps
+// its list's address for the tab, and the thanks page offers it for the next patient.
+import { describe, expect, it } from "vitest";
+import { json, harnessBrowser } from "./browser-harness";
+
+const ORIGIN = "http://kiosk.test";
+const TOKEN = "cd".repeat(24);
+const ENTRY = "11111111-1111-4111-8111-111111111111";
+
+const HARNESS = `
+import * as React from "react";
+import { createRoot } from "react-dom/client";
+import { KioskStartScreen } from "@/components/kiosk/kiosk-start-screen";
+import { DoneStep } from "@/components/proms/patient-form/done-step";
+
+let root = null;
+const mount = (el) => {
+  root ??= createRoot(document.getElementById("root"));
+  root.render(el);
+};
+window.__pushed = [];
+window.mountStart = (token, entry) =>
+  mount(React.createElement(KioskStartScreen, { token, entry, assign: () => {}, push: (p) => window.__pushed.push(p), backToBoard: () => {} }));
+window.mountDone = () => mount(React.createElement(DoneStep, { patientFirst: "Ada", answers: {}, closeHint: true }));
+`;
+
+const harness = harnessBrowser(HARNESS);
+
+describe("the thanks page after a kiosk questionnaire", () => {
+  it("leads back to the clinic list the tablet started from, and a questionnaire opened elsewhere does not", async () => {
+    const { page } = await harness.open({
+      origin: ORIGIN,
+      width: 1024,
+      api: async (route, url) => (url.pathname.endsWith("/prom") ? json(route, { ok: true, path: "/p/aaaaaaaa-0000-4000-8000-000000000001" }) : json(route, {}, 404)),
+    });
+    // Opened from anywhere but the tablet: the usual close hint, no way back.
+    await page.evaluate(() => (window as unknown as { mountDone: () => void }).mountDone());
+    await page.getByText("You may now close this tab.").waitFor();
+    expect(await page.getByRole("link", { name: "Back to the clinic list" }).count()).toBe(0);
+
+    await page.evaluate(
+      ([token, id]) =>
+        (window as unknown as { mountStart: (t: string, e: unknown) => void }).mountStart(token, { id, display_name: "Ada Lovelace", appointment_time: null, procedure_label: null, position: 0, status: "in_progress" }),
+      [TOKEN, ENTRY],
+    );
+    await page.getByRole("button", { name: "Start questionnaire" }).click();
+    await page.waitForFunction(() => (window as unknown as { __pushed: string[] }).__pushed.length === 1);
+
+    await page.evaluate(() => (window as unknown as { mountDone: () => void }).mountDone());
+    const back = page.getByRole("link", { name: "Back to the clinic list" });
+    await back.waitFor();
+    expect(await back.getAttribute("href")).toBe(`/kiosk/${TOKEN}`);
+    expect(await page.getByText("You may now close this tab.").count()).toBe(0);
+    await page.close();
+  });
+});
