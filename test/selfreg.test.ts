@@ -236,6 +236,14 @@ describe("the client address through a real HTTP server, with and without a prox
     ["hosted, no proxy named, through a proxy", "", "proxy", {}, 503, null],
     ["hosted, the proxy named by range: the address it forwarded", "127.0.0.2/32", "proxy", { "x-forwarded-for": "203.0.113.9" }, 200, "127.0.0.1"],
     ["hosted, a proxy named, a direct caller cannot pick its address", "127.0.0.2", "direct", { "x-forwarded-for": "203.0.113.9" }, 200, "127.0.0.1"],
+    [
+      "hosted, a proxy named, a direct caller cannot pass for the proxy",
+      "127.0.0.2",
+      "direct",
+      { "x-forwarded-for": "203.0.113.9", "x-quorvel-peer-address": "127.0.0.2", "x-quorvel-peer-forwarded": "1" },
+      200,
+      "127.0.0.1",
+    ],
   ])("%s → %s", async (_what, proxies, route, headers, status, counted) => {
     vi.stubEnv("QUORVEL_DATA_BACKEND", "supabase");
     vi.stubEnv("QUORVEL_TRUSTED_PROXIES", proxies);
