@@ -1,6 +1,9 @@
 // Runs once when the server starts, before it serves a request.
 export async function register() {
   if (process.env.NEXT_RUNTIME !== "nodejs") return;
-  const { checkHostedServerAtStart } = await import("./lib/startup/hosted-settings");
+  const { installPeerAddressHeaders } = await import("./lib/net/peer-hook");
+  installPeerAddressHeaders();
+  const { checkHostedServerAtStart, checkHostedServiceAtStart } = await import("./lib/startup/hosted-settings");
   checkHostedServerAtStart();
+  await checkHostedServiceAtStart();
 }

@@ -3,6 +3,7 @@ import { hkdfSync, randomBytes } from "node:crypto";
 import path from "node:path";
 import { expect, test } from "@playwright/test";
 import { freePort } from "../test/free-port";
+import { startHostedStandIn } from "../test/stand-ins/hosted-service";
 
 // The built app started as a hosted server (`next start`), with the settings a deployment gives it.
 
@@ -93,5 +94,37 @@ test("a hosted server with a root secret starts, derives the scheduler secret it
     expect(policy).toContain("media-src 'self' blob: https://db.trust.example;");
   } finally {
     await stop(s);
+  }
+});
+
+test.describe("the service's keys tried at start", () => {
+  const cases: [string, Record<string, string>][] = [
+    ["SUPABASE_ANON_KEY", { SUPABASE_ANON_KEY: "eyJ.a-mistyped-public-key" }],
+    ["SUPABASE_SERVICE_ROLE_KEY", { SUPABASE_SERVICE_ROLE_KEY: "eyJ.a-wrong-service-role-key" }],
+  ];
+  for (const [which, wrong] of cases) {
+    test(`a ${which} the service refuses stops the server, named`, async () => {
+      const service = await startHostedStandIn();
+      const port = await freePort();
+      const s = start(
+        port,
+        hostedEnv(port, {
+          SUPABASE_URL: service.url,
+          SUPABASE_ANON_KEY: service.anonKey,
+          SUPABASE_SERVICE_ROLE_KEY: service.serviceKey,
+          QUORVEL_ROOT_SECRET: randomBytes(32).toString("hex"),
+          ...wrong,
+        }),
+      );
+      try {
+        const code = await Promise.race([s.exited, new Promise<"running">((r) => setTimeout(() => r("running"), 30_000))]);
+        expect(code).toBe(1);
+        expect(s.output()).toContain(`[startup] The hosted server cannot start: the service at ${service.url} refused ${which}.`);
+        await expect(fetch(`http://127.0.0.1:${port}/offline.html`)).rejects.toThrow();
+      } finally {
+        await stop(s);
+        await service.stop();
+      }
+    });
   }
 });

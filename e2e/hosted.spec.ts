@@ -2,15 +2,17 @@ import { expect, test, type Browser, type BrowserContext, type Page } from "@pla
 import { startHostedSite, RESEND_KEY, type HostedSite } from "./hosted-site";
 
 /**
- * The hosted setting end to end, as a trust would deploy it: `next start` listening on
- * 127.0.0.1 and reached by the browsers as http://tamzell.test:<port> (SITE_URL), the hosted
- * service's stand-in for auth, storage and REST, and the e-mail provider's stand-in. Every
- * e-mailed link is read from the mailbox it went to and opened as the recipient would.
+ * The hosted setting end to end, as a trust would deploy it by the README: `next start` listening
+ * on 127.0.0.1 with only QUORVEL_ROOT_SECRET for its secrets, behind a proxy that rewrites `Host`
+ * and appends X-Forwarded-For, reached by the browsers as http://tamzell.test:<port> (SITE_URL);
+ * the hosted service's stand-in for auth, storage and REST, and the e-mail provider's stand-in;
+ * `npm run cron -- --once` as the platform scheduler, against a second instance. Every e-mailed
+ * link is read from the mailbox it went to and opened as the recipient would.
  */
 test.describe.configure({ mode: "serial" });
 
 const ADMIN = { email: "it.lead@northfield.nhs.uk", password: "correct horse battery staple" };
-const COLLEAGUE = { email: "s.surgeon@northfield.nhs.uk", password: "a colleague's own password" };
+const COLLEAGUE = { email: "s.surgeon@northfield.nhs.uk", password: "a colleague's own password", name: "Ms S Surgeon" };
 const RESET_PASSWORD = "the password after a reset";
 const PATIENT = { first: "Ada", last: "Lovelace", email: "ada.lovelace@example.org" };
 
@@ -81,11 +83,36 @@ test("behind its host name the server answers paths, never its bind address", as
   }
 });
 
+test("through the proxy that rewrites Host a page of SITE_URL may write and a page of another site may not", async ({ request }) => {
+  // The proxy rewrote Host; the Origin is SITE_URL's, so sign-in is judged on its merits.
+  const ours = await request.post(`${site.proxyUrl}/api/auth/sign-in`, { headers: { origin: site.url }, data: { email: "nobody@northfield.nhs.uk", password: "x" } });
+  expect(ours.status()).not.toBe(403);
+  const theirs = await request.post(`${site.proxyUrl}/api/auth/sign-in`, { headers: { origin: "https://evil.example" }, data: { email: "nobody@northfield.nhs.uk", password: "x" } });
+  expect(theirs.status()).toBe(403);
+  await expect.poll(() => site.web.output()).toContain("[cross-site] refused POST /api/auth/sign-in: its Origin https://evil.example is not SITE_URL's origin");
+});
+
+test("until setup is done the setup routes refuse a visitor without the server's setup token", async ({ request }) => {
+  const refused = await request.post(`${site.proxyUrl}/api/setup/create-admin`, {
+    headers: { origin: site.url },
+    data: { email: "first.visitor@example.org", password: "a visitor's password" },
+  });
+  expect(refused.status()).toBe(401);
+  expect(await refused.json()).toMatchObject({ error: "setup_token_required" });
+  expect((await site.sql(`select count(*)::int as n from auth.users`)).rows[0].n).toBe(0);
+});
+
 test("the setup wizard makes the administrator, the organisation, the keys and the e-mail settings", async () => {
   test.setTimeout(120_000);
   const { page } = await newPage();
   await page.goto(`${site.url}/`);
   await expect(page).toHaveURL(`${site.url}/setup`);
+  await heading(page, "Enter the setup token");
+  await page.getByLabel("Setup token").fill("not the token");
+  await page.getByRole("button", { name: "Continue" }).click();
+  await expect(alert(page)).toContainText("not the setup token this server printed");
+  await page.getByLabel("Setup token").fill(site.setupToken());
+  await page.getByRole("button", { name: "Continue" }).click();
   await heading(page, "Welcome to Tamzell");
   await page.getByRole("button", { name: "Get started" }).click();
 
@@ -153,8 +180,10 @@ test("the administrator signs in and invites a colleague, who lands signed in on
   ({ context: colleague } = await newPage());
   const arrival = await colleague.newPage();
   await arrival.goto(link);
-  // Signed in on this address, and held at the password page: nobody has chosen one for them yet.
+  // Signed in on this address, and held at the password page: nobody has chosen one for them yet,
+  // nor the name patients will read.
   await expect(arrival).toHaveURL(`${site.url}/change-password`);
+  await arrival.getByLabel("Your name").fill(COLLEAGUE.name);
   await arrival.getByLabel("New password", { exact: true }).fill(COLLEAGUE.password);
   await arrival.getByLabel("Confirm new password").fill(COLLEAGUE.password);
   await arrival.getByRole("button", { name: "Set new password" }).click();
@@ -169,6 +198,11 @@ test("the administrator signs in and invites a colleague, who lands signed in on
   const { context: other, page: again } = await newPage();
   await again.goto(link);
   await expect(again).toHaveURL(`${site.url}/login?error=auth_failed`);
+  await expect(alert(again)).toContainText("it has been used already, it has expired, or it was opened in a different browser");
+  // A link cut short in the e-mail says so too.
+  await again.goto(`${site.url}/auth/callback`);
+  await expect(again).toHaveURL(`${site.url}/login?error=missing_code`);
+  await expect(alert(again)).toContainText("the sign-in code at its end is missing");
   await other.close();
 });
 
@@ -270,10 +304,53 @@ test("a password reset by e-mailed link sets the colleague's password", async ()
   await page.getByRole("button", { name: "Set new password" }).click();
   await expect(page).toHaveURL(`${site.url}/login?reset=success`);
   await expect(alert(page)).toHaveCount(0);
+  await expect(page.getByRole("status").filter({ hasText: "Your password has been changed. Sign in with your new password." })).toBeVisible();
 
   const { context, page: fresh } = await newPage();
   await signIn(fresh, { email: COLLEAGUE.email, password: RESET_PASSWORD });
   await expect(fresh).not.toHaveURL(/\/login/);
   await expect(fresh.getByRole("navigation", { name: "Main navigation" })).toBeVisible();
   await context.close();
+});
+
+test("with the trust's automatic sending on, npm run cron --once against a second instance sends a due invitation", async () => {
+  test.setTimeout(180_000);
+  const { context, page } = await newPage();
+  await signIn(page, ADMIN);
+  await expect(page).toHaveURL(`${site.url}/`);
+  await page.goto(`${site.url}/admin/trust/defaults`);
+  await page.getByLabel("Account password").fill(ADMIN.password);
+  await page.getByRole("button", { name: "Unlock" }).click();
+  await heading(page, "Trust defaults");
+  await page.getByRole("checkbox", { name: /Send questionnaire invitations and reminders automatically/ }).check();
+  await page.getByLabel("Hospitals").fill("Northfield General Hospital\nEastgate Community Hospital");
+  await page.getByRole("button", { name: "Save" }).click();
+  await expect(page.getByRole("status").filter({ hasText: "Saved." })).toBeVisible();
+  await context.close();
+
+  // The case's three-month questionnaire falls due today.
+  const due = await site.sql(
+    `update public.prom_schedules set due_date = current_date, status = 'pending' where case_id = $1 and timepoint = '3m' returning id`,
+    [caseId],
+  );
+  expect(due.rowCount).toBeGreaterThan(0);
+
+  const second = await site.startSecondInstance();
+  const before = site.provider.sent().filter((m) => m.to.includes(PATIENT.email)).length;
+  const run = await site.cron(["--once", "--job", "prom-cron"], { QUORVEL_CRON_BASE_URL: second.bindUrl });
+  expect(run.output).toMatch(/\[prom-cron\] timer: HTTP 200 — sent=1 /);
+  expect(run.code).toBe(0);
+  const sent = site.provider.sent().filter((m) => m.to.includes(PATIENT.email));
+  expect(sent.length).toBe(before + 1);
+  expect(sent.at(-1)!.text).toContain(`Your surgeon, ${COLLEAGUE.name}, has sent you`);
+  // A second caller on the same day, through the proxy to the first instance, sends nothing twice.
+  const again = await site.cron(["--once", "--job", "prom-cron", "--wait-seconds", "10"], { QUORVEL_CRON_BASE_URL: site.proxyUrl });
+  expect(again.output).toMatch(/HTTP 200 — sent=0 /);
+  expect(again.code).toBe(0);
+  expect(site.provider.sent().filter((m) => m.to.includes(PATIENT.email)).length).toBe(before + 1);
+
+  // A caller with another secret is told it was refused, and fails.
+  const wrong = await site.cron(["--once", "--job", "prom-cron", "--wait-seconds", "10"], { QUORVEL_CRON_BASE_URL: second.bindUrl, QUORVEL_ROOT_SECRET: "ab".repeat(32) });
+  expect(wrong.code).toBe(1);
+  expect(wrong.output).toContain("refused (HTTP 401)");
 });

@@ -5,6 +5,7 @@ import {
   triggerPromCron,
   triggerRelaySync,
   type CronTrigger,
+  type TriggerOutcome,
 } from "../desktop/triggers";
 
 type Env = Record<string, string | undefined>;
@@ -15,7 +16,7 @@ export type CronJobName = "prom-cron" | "relay-sync";
 interface CronJob {
   name: CronJobName;
   everyMs: number;
-  fire(baseUrl: string, trigger: CronTrigger, log: Log): Promise<number | null>;
+  fire(baseUrl: string, trigger: CronTrigger, log: Log): Promise<TriggerOutcome>;
 }
 
 // The same routes on the same schedule as the desktop host's timers.
@@ -26,17 +27,19 @@ const JOBS: Record<CronJobName, CronJob> = {
 
 export interface CronOptions {
   once: boolean;
+  /** How long to wait for the server to answer before the first call; null for the default. */
+  waitSeconds: number | null;
   /** Jobs asked for by name; by default the scheduler pass, and the relay poll when a relay is set. */
   jobs: CronJobName[] | null;
   baseUrl: string | null;
 }
 
 export type CronSetup =
-  | { ok: true; baseUrl: string; jobs: CronJobName[]; once: boolean }
+  | { ok: true; baseUrl: string; jobs: CronJobName[]; once: boolean; waitSeconds: number | null }
   | { ok: false; message: string };
 
 export function parseCronArgs(argv: readonly string[]): CronOptions | { error: string } {
-  const opts: CronOptions = { once: false, jobs: null, baseUrl: null };
+  const opts: CronOptions = { once: false, waitSeconds: null, jobs: null, baseUrl: null };
   for (let i = 0; i < argv.length; i++) {
     // Both "--job relay-sync" and "--job=relay-sync".
     const eq = argv[i].indexOf("=");
@@ -48,6 +51,11 @@ export function parseCronArgs(argv: readonly string[]): CronOptions | { error: s
       const name = value();
       if (name !== "prom-cron" && name !== "relay-sync") return { error: `--job takes prom-cron or relay-sync, not ${JSON.stringify(name ?? "")}` };
       opts.jobs = [...(opts.jobs ?? []), name];
+    } else if (flag === "--wait-seconds") {
+      const text = value() ?? "";
+      const n = Number(text);
+      if (!/^\d+$/.test(text) || n > 86_400) return { error: `--wait-seconds takes a whole number of seconds, not ${JSON.stringify(text)}` };
+      opts.waitSeconds = n;
     } else if (flag === "--base-url") {
       const url = value();
       if (!url) return { error: "--base-url needs an address" };
@@ -86,28 +94,84 @@ export function settleCron(opts: CronOptions, env: Env): CronSetup {
     return { ok: false, message: "CRON_RUN_SECRET is not set, nor QUORVEL_ROOT_SECRET to derive it: give this process the server's own setting." };
   }
   const jobs: CronJobName[] = opts.jobs ?? (env.RELAY_URL ? ["prom-cron", "relay-sync"] : ["prom-cron"]);
-  return { ok: true, baseUrl, jobs: [...new Set(jobs)], once: opts.once };
+  return { ok: true, baseUrl, jobs: [...new Set(jobs)], once: opts.once, waitSeconds: opts.waitSeconds };
 }
 
-/** One call of each job; true when every one was answered with a success status. */
-export async function runJobsOnce(baseUrl: string, jobs: readonly CronJobName[], log: Log = console): Promise<boolean> {
-  const statuses = await Promise.all(jobs.map((name) => JOBS[name].fire(baseUrl, "timer", log)));
-  return statuses.every((status) => status !== null && status >= 200 && status < 300);
+/** Seconds `--once` waits for the server to answer before it gives up. */
+export const ONCE_WAIT_SECONDS = 60;
+
+/**
+ * Waits until the server answers anything at all (a caller started beside the server would
+ * otherwise make its first call before the server listens). True when it answered in time;
+ * `timeoutMs` null waits for as long as it takes, saying so now and then.
+ */
+export async function waitForServer(baseUrl: string, timeoutMs: number | null, log: Log = console, pauseMs = 1000): Promise<boolean> {
+  const until = timeoutMs === null ? Infinity : Date.now() + timeoutMs;
+  let said = 0;
+  for (;;) {
+    try {
+      await fetch(new URL("/offline.html", baseUrl), { redirect: "manual", signal: AbortSignal.timeout(10_000) });
+      return true;
+    } catch (err) {
+      if (Date.now() >= until) {
+        log.error(`[cron] The server at ${new URL(baseUrl).origin} did not answer: ${err instanceof Error ? (err.cause instanceof Error ? err.cause.message : err.message) : String(err)}`);
+        return false;
+      }
+      if (Date.now() - said > 30_000) {
+        said = Date.now();
+        log.log(`[cron] Waiting for the server at ${new URL(baseUrl).origin} to answer…`);
+      }
+      await new Promise((r) => setTimeout(r, pauseMs));
+    }
+  }
 }
+
+/** One call of each job; true when every one succeeded (a pass that reports send errors did not). */
+export async function runJobsOnce(baseUrl: string, jobs: readonly CronJobName[], log: Log = console): Promise<boolean> {
+  const outcomes = await Promise.all(jobs.map((name) => JOBS[name].fire(baseUrl, "timer", log)));
+  return outcomes.every((o) => o.ok);
+}
+
+/** The waits before each retry of a call that found the server down or failing: within minutes, not at the next day's pass. */
+export const RETRY_DELAYS_MS = [30_000, 60_000, 2 * 60_000, 4 * 60_000, 8 * 60_000];
+const LONGEST_RETRY_MS = 10 * 60_000;
 
 /**
  * Runs each job at once ("catchup", for whatever fell due while nothing called), then on its
- * timer ("timer"). A failed call is logged and the next tick is the retry. Stops on `stop()`.
+ * timer ("timer"). A call that found the server down or failing is tried again after 30 seconds,
+ * then each time after twice as long (up to ten minutes), until it succeeds or its timer comes
+ * round; a refusal (a wrong secret) is not retried, it needs the operator. Stops on `stop()`.
  */
-export function runJobsForever(baseUrl: string, jobs: readonly CronJobName[], log: Log = console): { stop(): void } {
+export function runJobsForever(
+  baseUrl: string,
+  jobs: readonly CronJobName[],
+  log: Log = console,
+  retryDelaysMs: readonly number[] = RETRY_DELAYS_MS,
+): { stop(): void } {
+  let stopped = false;
+  const retries = new Map<CronJobName, ReturnType<typeof setTimeout>>();
+  const fire = (job: CronJob, trigger: CronTrigger, attempt: number) => {
+    void job.fire(baseUrl, trigger, log).then((outcome) => {
+      if (stopped || !outcome.retry) return;
+      const wait = Math.min(retryDelaysMs[Math.min(attempt, retryDelaysMs.length - 1)] ?? LONGEST_RETRY_MS, LONGEST_RETRY_MS, job.everyMs);
+      log.warn(`[${job.name}] trying again in ${Math.round(wait / 1000)} s`);
+      retries.set(job.name, setTimeout(() => fire(job, trigger, attempt + 1), wait));
+    });
+  };
   const timers = jobs.map((name) => {
     const job = JOBS[name];
-    void job.fire(baseUrl, "catchup", log);
-    return setInterval(() => void job.fire(baseUrl, "timer", log), job.everyMs);
+    fire(job, "catchup", 0);
+    return setInterval(() => {
+      clearTimeout(retries.get(name));
+      retries.delete(name);
+      fire(job, "timer", 0);
+    }, job.everyMs);
   });
   return {
     stop() {
+      stopped = true;
       for (const t of timers) clearInterval(t);
+      for (const t of retries.values()) clearTimeout(t);
     },
   };
 }

@@ -24,7 +24,8 @@ const resetRoute = () => import("@/app/api/auth/reset-password/route");
 
 function post(path: string, body: unknown, from?: string) {
   const headers: Record<string, string> = { "content-type": "application/json" };
-  if (from) headers["x-forwarded-for"] = `${from}, 10.0.0.1`;
+  // As the server stamps a request that reached it from the proxy 10.0.0.1.
+  if (from) Object.assign(headers, { "x-forwarded-for": `${from}, 10.0.0.1`, "x-quorvel-peer-address": "10.0.0.1", "x-quorvel-peer-forwarded": "1" });
   return new Request(`http://127.0.0.1/api/auth/${path}`, { method: "POST", headers, body: JSON.stringify(body) });
 }
 

@@ -162,6 +162,29 @@ describe("POST /api/auth/change-password", () => {
   });
 });
 
+describe("first sign-in: the name the account goes by", () => {
+  it("is asked while the account carries only its e-mail's local part, and saved with the password", async () => {
+    const { needsDisplayName } = await import("@/lib/settings/set-own-display-name");
+    const user = await staff();
+    const local = user.email.split("@")[0];
+    await db.pool.query(`update public.user_profiles set display_name = $2 where id = $1`, [user.id, local]);
+    expect(await needsDisplayName(user.id, user.email)).toBe(true);
+
+    const { POST } = await routes.changePassword();
+    const jar = await signedIn(user);
+    const blank = await request(jar, () => POST(post("change-password", { new_password: "y".repeat(12), display_name: "  " })));
+    expect((await answer(blank)).status).toBe(400);
+    const named = await request(jar, () => POST(post("change-password", { new_password: "z".repeat(12), display_name: " Ms A Okafor " })));
+    expect(await answer(named)).toEqual({ status: 200, body: { ok: true } });
+    const rows = await db.pool.query(
+      `select p.display_name as profile, s.display_name as surgeon from public.user_profiles p left join public.surgeons s on s.surgeon_id = p.id where p.id = $1`,
+      [user.id],
+    );
+    expect(rows.rows).toEqual([{ profile: "Ms A Okafor", surgeon: "Ms A Okafor" }]);
+    expect(await needsDisplayName(user.id, user.email)).toBe(false);
+  });
+});
+
 describe("POST /api/auth/forgot-password and /api/auth/reset-password", () => {
   it("answers ok for an unknown address and 400 for one with a leading blank", async () => {
     const { POST } = await routes.forgotPassword();

@@ -30,6 +30,8 @@ beforeAll(async () => {
     req.on("data", (c) => (body += c));
     req.on("end", () => {
       const entry = { path: req.url ?? "", secret: req.headers["x-cron-secret"] as string | undefined, body };
+      // The caller's look for a server that answers, before its first call.
+      if (req.method === "GET") return res.writeHead(200).end();
       seen.push(entry);
       const a = answer(entry);
       res.writeHead(a.status, { "content-type": "application/json" });
@@ -103,7 +105,18 @@ describe("npm run cron -- --once", () => {
       ["/api/cron/run", "given"],
       ["/api/relay/sync/run", "given"],
     ]);
-    expect(r.stdout).toContain("[relay-sync] timer: HTTP 500 — configured=true ingested=0 failed=3");
+    expect(r.stderr).toContain("[relay-sync] timer: HTTP 500 — configured=true ingested=0 failed=3 — failed");
+  }, 60_000);
+
+  it.each([
+    ["a pass whose every send failed", { status: 200, body: { ok: true, invitationsSent: 0, errors: ["send_failed (group g1): provider refused"] } }, "— failed with 1 error: send_failed (group g1): provider refused"],
+    ["a wrong secret", { status: 401, body: { error: "unauthorized" } }, "[prom-cron] timer: refused (HTTP 401): the server does not accept this scheduler secret"],
+  ])("exits 1 for %s, and says so", async (_what, reply, text) => {
+    answer = () => reply;
+    const r = await cron(["--once"], { SITE_URL: base, CRON_RUN_SECRET: "given" });
+    expect(r.code).toBe(1);
+    expect(r.stderr).toContain(text);
+    expect(r.stdout + r.stderr).not.toContain("HTTP 401 — sent=");
   }, 60_000);
 
   it("runs only the job asked for, at the address given", async () => {
@@ -123,13 +136,39 @@ describe("npm run cron -- --once", () => {
   }, 60_000);
 
   it("exits 1 when the server cannot be reached", async () => {
-    const r = await cron(["--once", "--base-url", "http://127.0.0.1:1"], { CRON_RUN_SECRET: "s" });
+    const r = await cron(["--once", "--base-url", "http://127.0.0.1:1", "--wait-seconds", "1"], { CRON_RUN_SECRET: "s" });
     expect(r.code).toBe(1);
-    expect(r.stderr).toContain("[prom-cron] trigger failed:");
+    expect(r.stderr).toContain("[cron] The server at http://127.0.0.1:1 did not answer");
+    expect(seen).toEqual([]);
   }, 60_000);
 });
 
 describe("npm run cron as a long-running process", () => {
+  it("tries a failed call again with backoff until it succeeds, and never retries a refusal", { timeout: 30_000 }, async () => {
+    process.env.CRON_RUN_SECRET = "timed";
+    let failures = 2;
+    answer = () => (failures-- > 0 ? { status: 500, body: { ok: false, errors: ["schedules_query_failed: db down"] } } : { status: 200, body: { ok: true, errors: [] } });
+    const log = { log: vi.fn(), warn: vi.fn(), error: vi.fn() };
+    const running = runJobsForever(base, ["prom-cron"], log, [50, 100]);
+    try {
+      await vi.waitFor(() => expect(seen.length).toBe(3), { timeout: 10_000, interval: 20 });
+      await new Promise((r) => setTimeout(r, 300));
+      expect(seen.length).toBe(3);
+      expect(log.warn.mock.calls.filter((c) => String(c[0]).includes("trying again in"))).toHaveLength(2);
+
+      seen.length = 0;
+      answer = () => ({ status: 401, body: { error: "unauthorized" } });
+      running.stop();
+      const again = runJobsForever(base, ["prom-cron"], log, [50, 100]);
+      await vi.waitFor(() => expect(seen.length).toBe(1), { timeout: 10_000, interval: 20 });
+      await new Promise((r) => setTimeout(r, 300));
+      expect(seen.length).toBe(1);
+      again.stop();
+    } finally {
+      running.stop();
+    }
+  });
+
   afterEach(() => {
     vi.useRealTimers();
     delete process.env.CRON_RUN_SECRET;
@@ -138,8 +177,8 @@ describe("npm run cron as a long-running process", () => {
   it("catches up at once, then calls each route on the desktop host's schedule", { timeout: 60_000 }, async () => {
     vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
     process.env.CRON_RUN_SECRET = "timed";
-    const setup = settleCron({ once: false, jobs: null, baseUrl: base }, { CRON_RUN_SECRET: "timed", RELAY_URL: "https://relay.example" });
-    expect(setup).toEqual({ ok: true, baseUrl: base, jobs: ["prom-cron", "relay-sync"], once: false });
+    const setup = settleCron({ once: false, waitSeconds: null, jobs: null, baseUrl: base }, { CRON_RUN_SECRET: "timed", RELAY_URL: "https://relay.example" });
+    expect(setup).toEqual({ ok: true, baseUrl: base, jobs: ["prom-cron", "relay-sync"], once: false, waitSeconds: null });
     const log = { log: vi.fn(), warn: vi.fn(), error: vi.fn() };
     const running = runJobsForever(base, ["prom-cron", "relay-sync"], log);
     const calls = async (n: number) => {

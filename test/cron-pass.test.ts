@@ -52,6 +52,19 @@ describe("runPromCron: due schedule rows", () => {
     expect(f.email.sent()).toHaveLength(0);
   });
 
+  it("with the trust's automatic sending on, sends for a surgeon without a protocol of their own", async () => {
+    await f.db.pool.query(`update public.trusts set auto_send_default = true where id = $1`, [f.trust]);
+    try {
+      const kase = await newCase();
+      const due = await f.schedule(kase, "OKS", "6w", TODAY);
+      const summary = await runPromCron(f.service, START);
+      expect(summary).toMatchObject({ ok: true, invitationsSent: 1, autoSendGroups: 1, surfacedManualOnly: 0, errors: [] });
+      expect(await statuses(due)).toEqual(["sent"]);
+    } finally {
+      await f.db.pool.query(`update public.trusts set auto_send_default = false where id = $1`, [f.trust]);
+    }
+  });
+
   it("sends one invitation for two instruments of one timepoint, once a day, and records each pass", async () => {
     await protocol();
     const kase = await newCase();

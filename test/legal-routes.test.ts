@@ -149,7 +149,7 @@ describe("POST /api/legal/acceptances", () => {
     try {
       await request(jar, () => POST(accept({ kind: "privacy", version: 1 }, { "x-forwarded-for": "203.0.113.9" })));
       vi.stubEnv("QUORVEL_TRUSTED_PROXIES", "10.0.0.1");
-      await request(jar, () => POST(accept({ kind: "privacy", version: 2 }, { "x-forwarded-for": "198.51.100.1, 203.0.113.7 , 10.0.0.1" })));
+      await request(jar, () => POST(accept({ kind: "privacy", version: 2 }, { "x-forwarded-for": "198.51.100.1, 203.0.113.7 , 10.0.0.1", "x-quorvel-peer-address": "10.0.0.1" })));
       await request(jar, () => POST(accept({ kind: "privacy", version: 3 })));
     } finally {
       vi.stubEnv("QUORVEL_ADDRESS_HASH_SECRET", before);

@@ -43,6 +43,10 @@ beforeAll(async () => {
   const { getAuthAdapter } = await import("@/lib/data");
   requestHeaders = new Headers();
   expect(await getAuthAdapter().signIn(email, PASSWORD)).toMatchObject({ ok: true });
+  // The operator's browser, which has shown the token the server printed.
+  const { holdSetupToken, SETUP_TOKEN_COOKIE } = await import("@/lib/setup/setup-token");
+  holdSetupToken("relay-keys-hosted-setup-token");
+  jar.set(SETUP_TOKEN_COOKIE, "relay-keys-hosted-setup-token");
 }, 60_000);
 
 afterAll(async () => {

@@ -1,9 +1,11 @@
-import { randomBytes } from "node:crypto";
+import { createHmac, randomBytes } from "node:crypto";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { type TestDatabase } from "./db";
 import type { EmailStandIn } from "./stand-ins/email";
 import { startRegistrationSite, type RegistrationSite } from "./registration-site";
 import { answerOrEmpty as read } from "./http";
+import { startPeerServer, type PeerServer } from "./peer-server";
+import { startForwardingProxy, type ForwardingProxy } from "./stand-ins/forwarding-proxy";
 
 // The native data layer over this file's database and a REST front of its own.
 vi.mock("@/lib/data", async (importOriginal) =>
@@ -203,6 +205,59 @@ describe("POST /api/register/submit refusals", () => {
       status: 400,
       body: { error: "email is required" },
     });
+  });
+});
+
+describe("the client address through a real HTTP server, with and without a proxy", () => {
+  // The proxy's connections leave from 127.0.0.2, so the server can tell it from a direct caller.
+  let server: PeerServer;
+  let proxy: ForwardingProxy;
+  beforeAll(async () => {
+    const { POST } = await import("@/app/api/register/submit/route");
+    server = await startPeerServer((request) => POST(request));
+    proxy = await startForwardingProxy({ upstream: server.url, localAddress: "127.0.0.2" });
+  });
+  afterAll(async () => {
+    await proxy?.close();
+    await server?.close();
+  });
+  const hmac = (address: string) => createHmac("sha256", "salt-of-this-instance").update(address, "utf8").digest("hex");
+  async function send(base: string, token: string, headers: Record<string, string> = {}) {
+    const res = await fetch(`${base}/api/register/submit`, {
+      method: "POST",
+      headers: { "content-type": "application/json", "user-agent": "test-agent", ...headers },
+      body: JSON.stringify({ token, submitted_data: data(), hcaptcha_token: "good" }),
+    });
+    return res.status;
+  }
+  it.each([
+    ["hosted, no proxy named, a direct caller (the framework fills X-Forwarded-For itself)", "", "direct", {}, 200, "127.0.0.1"],
+    ["hosted, no proxy named, a direct caller who writes X-Forwarded-For", "", "direct", { "x-forwarded-for": "203.0.113.9" }, 503, null],
+    ["hosted, no proxy named, through a proxy", "", "proxy", {}, 503, null],
+    ["hosted, the proxy named by range: the address it forwarded", "127.0.0.2/32", "proxy", { "x-forwarded-for": "203.0.113.9" }, 200, "127.0.0.1"],
+    ["hosted, a proxy named, a direct caller cannot pick its address", "127.0.0.2", "direct", { "x-forwarded-for": "203.0.113.9" }, 200, "127.0.0.1"],
+    [
+      "hosted, a proxy named, a direct caller cannot pass for the proxy",
+      "127.0.0.2",
+      "direct",
+      { "x-forwarded-for": "203.0.113.9", "x-quorvel-peer-address": "127.0.0.2", "x-quorvel-peer-forwarded": "1" },
+      200,
+      "127.0.0.1",
+    ],
+  ])("%s → %s", async (_what, proxies, route, headers, status, counted) => {
+    vi.stubEnv("QUORVEL_DATA_BACKEND", "supabase");
+    vi.stubEnv("QUORVEL_TRUSTED_PROXIES", proxies);
+    const spy = vi.spyOn(process.stderr, "write").mockImplementation(() => true);
+    try {
+      const token = await link();
+      expect(await send(route === "proxy" ? proxy.url : server.url, token, headers)).toBe(status);
+      const limited = await q<{ ip_hash: string }>(`select ip_hash from public.registration_rate_limits where link_token = $1`, [token]);
+      expect(limited.map((r) => r.ip_hash)).toEqual(counted ? [hmac(counted)] : []);
+    } finally {
+      spy.mockRestore();
+      vi.stubEnv("QUORVEL_DATA_BACKEND", "native");
+      vi.stubEnv("QUORVEL_TRUSTED_PROXIES", "");
+    }
   });
 });
 

@@ -25,8 +25,13 @@ afterAll(async () => {
   await site?.stop();
 });
 
-beforeEach(() => {
-  jar = new CookieJar();
+const SETUP_TOKEN = "setup-token-the-server-printed";
+
+beforeEach(async () => {
+  // The operator's browser, which has shown the token the server printed.
+  const { holdSetupToken, SETUP_TOKEN_COOKIE } = await import("@/lib/setup/setup-token");
+  holdSetupToken(SETUP_TOKEN);
+  jar = new CookieJar({ [SETUP_TOKEN_COOKIE]: SETUP_TOKEN });
 });
 
 const post = (name: string, body: unknown) =>
@@ -38,6 +43,33 @@ const post = (name: string, body: unknown) =>
 
 const { POST: createAdmin } = await import("@/app/api/setup/create-admin/route");
 const { POST: createTrust } = await import("@/app/api/setup/create-trust/route");
+
+describe("the setup token", () => {
+  const { POST: status } = { POST: async () => (await import("@/app/api/setup/status/route")).GET() };
+  const { POST: complete } = { POST: async () => (await import("@/app/api/setup/complete/route")).POST() };
+  const tokenRoute = async (token: unknown) => (await import("@/app/api/setup/token/route")).POST(post("token", { token }));
+
+  it.each([
+    ["no token", {}],
+    ["a wrong token", { quorvel_setup_token: "a guess" }],
+  ])("with %s every setup route refuses and nothing is made", async (_what, cookies) => {
+    jar = new CookieJar(cookies);
+    const refused = { status: 401, body: { error: "setup_token_required", message: expect.stringContaining("setup token") } };
+    expect(await answer(await createAdmin(post("create-admin", { email: "first.visitor@example.org", password: PASSWORD })))).toEqual(refused);
+    expect(await answer(await createTrust(post("create-trust", { trustName: "Mine", deptName: "Mine", specialty: "other" })))).toEqual(refused);
+    expect(await answer(await status())).toEqual(refused);
+    expect(await answer(await complete())).toEqual(refused);
+    expect((await db.pool.query(`select count(*)::int as n from auth.users`)).rows[0].n).toBe(0);
+  });
+
+  it("the token route sets the cookie for the right token only", async () => {
+    expect(await answer(await tokenRoute("a guess"))).toMatchObject({ status: 403, body: { error: "setup_token_invalid" } });
+    const accepted = await tokenRoute(SETUP_TOKEN);
+    expect(accepted.status).toBe(200);
+    expect(accepted.headers.get("set-cookie")).toMatch(/^quorvel_setup_token=.+; Path=\/; Max-Age=43200; HttpOnly; SameSite=Strict; Secure$/);
+    expect(await answer(await tokenRoute(""))).toMatchObject({ status: 400 });
+  });
+});
 
 describe("hosted first-run setup", () => {
   const organisation = { trustName: "Northfield NHS Trust", deptName: "Trauma & Orthopaedics", specialty: "orthopaedics" };
@@ -56,6 +88,7 @@ describe("hosted first-run setup", () => {
       [accounts.rows[0].id],
     );
     expect(member.rows).toEqual([{ role: "admin", name: "Northfield NHS Trust" }]);
+
   });
 
   it("never makes a second first account, whatever address it is given", async () => {
@@ -72,5 +105,16 @@ describe("hosted first-run setup", () => {
     expect(await getAuthAdapter().signIn("late.comer@example.org", PASSWORD)).toMatchObject({ ok: true });
     const refused = await answer(await createTrust(post("create-trust", { ...organisation, trustName: "Another" })));
     expect(refused).toEqual({ status: 403, body: { error: "Forbidden" } });
+  });
+
+  it("finishing setup forgets the token: from then on it opens nothing", async () => {
+    const { getAuthAdapter } = await import("@/lib/data");
+    expect(await getAuthAdapter().signIn("first.admin@example.org", PASSWORD)).toMatchObject({ ok: true });
+    const { POST: complete } = await import("@/app/api/setup/complete/route");
+    expect(await answer(await complete())).toEqual({ status: 200, body: { ok: true } });
+    const { setupTokenMatches } = await import("@/lib/setup/setup-token-store");
+    expect(setupTokenMatches(SETUP_TOKEN)).toBe(false);
+    const { POST: tokenRoute } = await import("@/app/api/setup/token/route");
+    expect(await answer(await tokenRoute(post("token", { token: SETUP_TOKEN })))).toEqual({ status: 409, body: { error: "already_configured" } });
   });
 });

@@ -496,7 +496,7 @@ describe("pages", () => {
       return digest.split(";")[2];
     }
   }
-  const login = async () => (await import("@/app/login/page")).default();
+  const login = async () => (await import("@/app/login/page")).default({ searchParams: Promise.resolve({}) });
   const setup = async () => (await import("@/app/(setup)/setup/page")).default();
 
   it.each([

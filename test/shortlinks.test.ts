@@ -208,7 +208,7 @@ const { GET } = await import("@/app/l/[code]/route");
 
 describe("GET /l/[code]", () => {
   const get = (code: string, from?: string) =>
-    GET(new Request(`http://localhost/l/${code}`, { headers: from ? { "x-forwarded-for": `${from}, 10.9.9.9` } : {} }), {
+    GET(new Request(`http://localhost/l/${code}`, { headers: from ? { "x-forwarded-for": `${from}, 10.9.9.9`, "x-quorvel-peer-address": "10.9.9.9" } : {} }), {
       params: Promise.resolve({ code }),
     });
 

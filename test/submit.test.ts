@@ -453,7 +453,7 @@ describe("POST /api/patient/submit: a stored submission and what follows it", ()
 });
 
 describe("staff-assist PIN on submission", () => {
-  const fromAddress = (ip: string) => ({ "x-forwarded-for": `${ip}, 10.0.0.1` });
+  const fromAddress = (ip: string) => ({ "x-forwarded-for": `${ip}, 10.0.0.1`, "x-quorvel-peer-address": "10.0.0.1" });
 
   it("refuses a wrong PIN and locks the patient after five failures, whatever address the guesses come from", async () => {
     const { POST } = await pinRoute();

@@ -40,17 +40,37 @@ describe("scheduler triggers", () => {
       name: "PROM run zeros",
       fire: triggerPromCron,
       trigger: "catchup" as const,
-      reply: { status: 200, body: JSON.stringify({ invitationsSent: 0, remindersSent: 0, markedOverdue: 0 }) },
+      reply: { status: 200, body: JSON.stringify({ ok: true, invitationsSent: 0, remindersSent: 0, markedOverdue: 0, errors: [] }) },
       path: "/api/cron/run",
-      line: "[prom-cron] catchup: HTTP 200 — sent=0 reminders=0 overdue=0",
+      outcome: { status: 200, ok: true, retry: false },
+      log: "[prom-cron] catchup: HTTP 200 — sent=0 reminders=0 overdue=0",
+    },
+    {
+      name: "PROM run whose every send failed",
+      fire: triggerPromCron,
+      trigger: "timer" as const,
+      reply: { status: 200, body: JSON.stringify({ ok: true, invitationsSent: 0, errors: ["send_failed (group a): provider down", "send_failed (group b): provider down"] }) },
+      path: "/api/cron/run",
+      outcome: { status: 200, ok: false, retry: false },
+      warn: "[prom-cron] timer: HTTP 200 — sent=0 reminders=0 overdue=0 — failed with 2 errors: send_failed (group a): provider down; send_failed (group b): provider down",
     },
     {
       name: "PROM run failing with a summary",
       fire: triggerPromCron,
       trigger: "timer" as const,
-      reply: { status: 500, body: JSON.stringify({ invitationsSent: 2 }) },
+      reply: { status: 500, body: JSON.stringify({ ok: false, invitationsSent: 2, errors: ["schedules_query_failed: x"] }) },
       path: "/api/cron/run",
-      line: "[prom-cron] timer: HTTP 500 — sent=2 reminders=0 overdue=0",
+      outcome: { status: 500, ok: false, retry: true },
+      warn: "[prom-cron] timer: HTTP 500 — sent=2 reminders=0 overdue=0 — failed with 1 error: schedules_query_failed: x",
+    },
+    {
+      name: "a wrong secret",
+      fire: triggerPromCron,
+      trigger: "timer" as const,
+      reply: { status: 401, body: JSON.stringify({ error: "unauthorized" }) },
+      path: "/api/cron/run",
+      outcome: { status: 401, ok: false, retry: false },
+      warn: "[prom-cron] timer: refused (HTTP 401): the server does not accept this scheduler secret; give this caller the server's own CRON_RUN_SECRET or QUORVEL_ROOT_SECRET",
     },
     {
       name: "relay sync unconfigured",
@@ -58,24 +78,36 @@ describe("scheduler triggers", () => {
       trigger: "catchup" as const,
       reply: { status: 200, body: JSON.stringify({ configured: false }) },
       path: "/api/relay/sync/run",
-      line: "[relay-sync] catchup: HTTP 200 — configured=false ingested=0 failed=0",
+      outcome: { status: 200, ok: true, retry: false },
+      log: "[relay-sync] catchup: HTTP 200 — configured=false ingested=0 failed=0",
     },
     {
-      name: "relay sync with a body that is not JSON",
+      name: "relay sync refused with a body that is not JSON",
       fire: triggerRelaySync,
       trigger: "timer" as const,
       reply: { status: 401, body: "Unauthorized" },
       path: "/api/relay/sync/run",
-      line: "[relay-sync] timer: HTTP 401 — configured=false ingested=0 failed=0",
+      outcome: { status: 401, ok: false, retry: false },
+      warn: "[relay-sync] timer: refused (HTTP 401): the server does not accept this scheduler secret; give this caller the server's own CRON_RUN_SECRET or QUORVEL_ROOT_SECRET",
     },
-  ])("$name", async ({ fire, trigger, reply: r, path, line }) => {
+    {
+      name: "a server without a scheduler secret",
+      fire: triggerRelaySync,
+      trigger: "timer" as const,
+      reply: { status: 404, body: JSON.stringify({ error: "not_configured" }) },
+      path: "/api/relay/sync/run",
+      outcome: { status: 404, ok: false, retry: false },
+      warn: "[relay-sync] timer: refused (HTTP 404): the server has no scheduler secret (CRON_RUN_SECRET or QUORVEL_ROOT_SECRET is unset there)",
+    },
+  ])("$name", async ({ fire, trigger, reply: r, path, outcome, log: line, warn }) => {
     reply = r;
     const log = { log: vi.fn(), warn: vi.fn() };
-    await fire(base, trigger, log);
+    expect(await fire(base, trigger, log)).toEqual(outcome);
     expect(seen).toEqual([
       { url: path, secret: process.env.CRON_RUN_SECRET, type: "application/json", body: JSON.stringify({ trigger }) },
     ]);
-    expect(log.log).toHaveBeenCalledWith(line);
+    if (line) expect(log.log.mock.calls).toEqual([[line]]);
+    if (warn) expect(log.warn.mock.calls).toEqual([[warn]]);
   });
 
   it("sends nothing without a secret, and only warns when the server is unreachable", async () => {

@@ -177,7 +177,7 @@ describe("identity match", () => {
     vi.stubEnv("QUORVEL_TRUSTED_PROXIES", "10.0.0.1");
     try {
       const { token } = await qrTemplate();
-      const from = (ip: string) => ({ "x-forwarded-for": `${ip}, 10.0.0.1` });
+      const from = (ip: string) => ({ "x-forwarded-for": `${ip}, 10.0.0.1`, "x-quorvel-peer-address": "10.0.0.1" });
       const statuses = await Promise.all(Array.from({ length: 12 }, () => call("q", "match", token, mary, from("203.0.113.7")).then((r) => r.status)));
       expect(statuses.filter((s) => s === 200)).toHaveLength(5);
       expect(statuses.filter((s) => s === 429)).toHaveLength(7);

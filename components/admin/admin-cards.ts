@@ -49,6 +49,7 @@ export const ADMIN_SECTIONS: { heading: string; cards: AdminCard[] }[] = [
     cards: [
       { title: "Clinic configuration", text: "Manage trust-wide clinic sessions and schedules.", href: "/admin/clinics", icon: CalendarDays },
       { title: "Letterhead", text: "Upload and configure the trust letterhead used on patient-facing PDFs.", href: "/admin/settings/letterhead", icon: FileText },
+      { title: "Trust defaults", text: "Switch automatic sending on for the whole trust, and list the trust's hospitals.", href: "/admin/trust/defaults", icon: Settings2 },
       { title: "Condition questionnaire defaults", text: "Set the trust-wide default questionnaires for each condition.", href: "/admin/trust/condition-defaults", icon: Settings2 },
       { title: "Custom conditions", text: "Add trust-specific conditions beyond the base taxonomy.", href: "/admin/trust/custom-conditions", icon: Stethoscope },
       { title: "Custom questionnaires", text: "Build and version trust-specific PROM questionnaires.", href: "/admin/trust/custom-proms", icon: ClipboardCheck },

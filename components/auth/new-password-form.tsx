@@ -51,8 +51,9 @@ function PasswordField({
 }
 
 /** The new-password form of the reset and change pages; `purpose` picks the route and the texts. */
-export function NewPasswordForm({ purpose }: { purpose: NewPasswordPurpose }) {
+export function NewPasswordForm({ purpose, askDisplayName = false }: { purpose: NewPasswordPurpose; askDisplayName?: boolean }) {
   const router = useRouter();
+  const [displayName, setDisplayName] = useState("");
   const [password, setPassword] = useState("");
   const [confirmation, setConfirmation] = useState("");
   const [pending, setPending] = useState(false);
@@ -62,14 +63,14 @@ export function NewPasswordForm({ purpose }: { purpose: NewPasswordPurpose }) {
     event.preventDefault();
     if (pending) return;
     setError(null);
-    const problem = newPasswordProblem(password, confirmation);
+    const problem = askDisplayName && displayName.trim() === "" ? "Enter your name as patients and colleagues will see it." : newPasswordProblem(password, confirmation);
     if (problem) {
       setError(problem);
       return;
     }
     const call = NEW_PASSWORD_CALLS[purpose];
     setPending(true);
-    const response = await postJson(call.path, { new_password: password });
+    const response = await postJson(call.path, askDisplayName ? { new_password: password, display_name: displayName.trim() } : { new_password: password });
     if (response?.ok) {
       router.push(call.success);
       return;
@@ -82,6 +83,22 @@ export function NewPasswordForm({ purpose }: { purpose: NewPasswordPurpose }) {
   // password before they could. The fields keep their attributes for password managers.
   return (
     <form onSubmit={onSubmit} noValidate className="space-y-4">
+      {askDisplayName ? (
+        <div className="space-y-2">
+          <Label htmlFor="display-name">Your name</Label>
+          <Input
+            id="display-name"
+            name="display-name"
+            autoComplete="name"
+            required
+            maxLength={200}
+            placeholder="For example Ms A Okafor"
+            value={displayName}
+            onChange={(e) => setDisplayName(e.target.value)}
+          />
+          <p className="text-xs text-muted-foreground">Patients see it in the questionnaires you send; colleagues see it across the app.</p>
+        </div>
+      ) : null}
       <PasswordField
         id="new-password"
         label="New password"

@@ -20,7 +20,7 @@ import {
   type ProcedureStepInput,
   type ProcedureStepValues,
 } from "@/lib/cases/form-schemas";
-import { HOSPITAL_NAMES } from "@/lib/reference-lists";
+import { useTrustHospitals } from "@/components/cases/use-trust-hospitals";
 import { cn } from "@/lib/utils";
 
 export interface ProcedureStepProps {
@@ -87,6 +87,7 @@ export function ProcedureStep({ defaultValues, onBack, onNext }: ProcedureStepPr
   // earlier visit stays in the values unseen until replaced or cleared.
   const [chosenSurgery, setChosenSurgery] = React.useState<string | null>(null);
   const filterConfig = useSubspecialtyFilter();
+  const hospitals = useTrustHospitals();
 
   const submit = handleSubmit((values) => onNext(withoutAbsent(values)));
 
@@ -153,12 +154,12 @@ export function ProcedureStep({ defaultValues, onBack, onNext }: ProcedureStepPr
                 id="procedure-hospital"
                 className={cn(nativeSelectClass, "min-h-11")}
                 // A stored name the list no longer holds stays the value; the select then shows its prompt.
-                value={HOSPITAL_NAMES.includes(field.value ?? "") ? field.value : ""}
+                value={hospitals.includes(field.value ?? "") ? field.value : ""}
                 onChange={(e) => field.onChange(e.target.value)}
                 onBlur={field.onBlur}
               >
                 <option value="">Select hospital</option>
-                {HOSPITAL_NAMES.map((h) => (
+                {hospitals.map((h) => (
                   <option key={h} value={h}>
                     {h}
                   </option>

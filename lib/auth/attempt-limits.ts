@@ -1,6 +1,8 @@
 import "server-only";
 import { dbAdmin } from "@/lib/data";
 import { clientAddress, hashClientAddress } from "@/lib/legal/client-address";
+import { arrivedForwarded } from "@/lib/legal/proxy-setting";
+import { trustedProxies } from "@/lib/net/peer-address";
 
 /** What is being guessed at: a password at sign-in, or a desktop reset token. */
 export type AttemptScope = "sign_in" | "password_reset";
@@ -26,15 +28,19 @@ function keyOf(scope: AttemptScope, kind: "account" | "address", value: string):
 
 /**
  * The client-address key of an attempt, or null when it is not counted per address. A sign-in
- * from an address this server cannot vouch for (no trusted proxy named, and always on the
- * desktop's loopback) is not counted per address: all such callers share one address, and one
- * guesser would lock everybody out. Reset tokens are counted even then: a reset by token is rare,
- * and refusing it for a while blocks no sign-in.
+ * from an address that many callers share (one this server cannot vouch for, the loopback of the
+ * desktop or of a proxy on this machine, or a proxy no setting names) is not counted per address:
+ * one guesser would lock everybody out. Reset tokens are counted even then: a reset by token is
+ * rare, and refusing it for a while blocks no sign-in.
  */
 function addressKey(scope: AttemptScope, headers: Headers): string | null {
   const address = clientAddress(headers);
-  if (address === "unknown" && scope === "sign_in") return null;
+  if (scope === "sign_in" && (address === "unknown" || isLoopback(address) || (!trustedProxies().any && arrivedForwarded(headers)))) return null;
   return keyOf(scope, "address", address);
+}
+
+function isLoopback(address: string): boolean {
+  return address === "::1" || address.startsWith("127.");
 }
 
 /**

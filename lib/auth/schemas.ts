@@ -11,7 +11,11 @@ export const signInBody = z.strictObject({
   password: z.string().min(1).max(200),
 });
 
-export const changePasswordBody = z.strictObject({ new_password: newPassword });
+export const changePasswordBody = z.strictObject({
+  new_password: newPassword,
+  // Asked at first sign-in, where the account has no name of its own yet.
+  display_name: z.string().trim().min(1, "Enter your name").max(200).optional(),
+});
 
 // Surrounding blanks make the address invalid here, unlike at sign-in.
 export const forgotPasswordBody = z.strictObject({ email: z.string().pipe(email) });

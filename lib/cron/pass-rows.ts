@@ -2,6 +2,7 @@ import "server-only";
 import { conditionForCase } from "@/lib/conditions/case-condition";
 import type { QueryClient } from "@/lib/data/pg";
 import type { SendOptions } from "@/lib/messaging/send";
+import { NO_SURGEON_NAME } from "@/lib/messaging/templates";
 import { pickProtocol } from "@/lib/schedules/engine";
 
 /**
@@ -110,7 +111,7 @@ export function protocolFor(protocolsByTrust: ProtocolsByTrust, c: CaseFacts, su
 }
 
 export function surgeonName(surgeons: SurgeonsById, id: string): string {
-  return surgeons.get(id)?.display_name || "Your surgeon";
+  return surgeons.get(id)?.display_name || NO_SURGEON_NAME;
 }
 
 export function fromName(surgeons: SurgeonsById, id: string): string | undefined {

@@ -98,6 +98,20 @@ export interface PassFacts {
   errors: string[];
 }
 
+/** The trust-wide default for automatic sending, as a protocol that matches every case of the trust. */
+export function trustDefaultProtocol(trustId: string): ProtocolRow {
+  return {
+    id: `trust-default:${trustId}`,
+    trust_id: trustId,
+    surgeon_id: null,
+    surgery_id: null,
+    condition_key: null,
+    is_active: true,
+    auto_send_enabled: true,
+    staleness_cutoff_days: null,
+  };
+}
+
 /** The protocols of every trust and the settings of every surgeon the rows name. */
 export async function readPassFacts(client: QueryClient, due: readonly DueRow[], open: readonly OpenInvitation[]): Promise<PassFacts> {
   const facts: PassFacts = { protocolsByTrust: new Map(), surgeons: new Map(), errors: [] };
@@ -125,6 +139,23 @@ export async function readPassFacts(client: QueryClient, due: readonly DueRow[],
       }
     } else {
       facts.errors.push(`protocols_query_failed: ${read.fault}`);
+    }
+    // A trust whose administrator switched automatic sending on for the whole trust governs, as
+    // its least specific protocol, every surgeon who has no protocol of their own for the case.
+    const defaults = await settle(() =>
+      readIn<{ id: string; auto_send_default: boolean }>(trustIds, (slice) =>
+        client.from("trusts").select("id, auto_send_default").in("id", slice) as unknown as PromiseLike<StoreAnswer<{ id: string; auto_send_default: boolean }>>,
+      ),
+    );
+    if (defaults.ok) {
+      for (const t of defaults.rows) {
+        if (t.auto_send_default !== true) continue;
+        const list = facts.protocolsByTrust.get(t.id) ?? [];
+        list.push(trustDefaultProtocol(t.id));
+        facts.protocolsByTrust.set(t.id, list);
+      }
+    } else {
+      facts.errors.push(`trust_defaults_query_failed: ${defaults.fault}`);
     }
   }
 

@@ -1,28 +1,82 @@
+import { logger } from "@/lib/logger";
+import { cameThroughTrustedProxy } from "@/lib/net/peer-address";
+
 const SAFE_METHODS = new Set(["GET", "HEAD", "OPTIONS"]);
 
 /** Routes that other servers call directly (signed webhooks); browsers never post to them. */
 const SERVER_TO_SERVER = ["/api/webhooks/"];
 
-/**
- * Whether a request is a write to a JSON route sent by a page of another site. Browsers mark
- * such requests with `Sec-Fetch-Site: cross-site` and an `Origin` of the other site; a form on
- * any page could otherwise post a plain-text body that our routes read as JSON. Requests with
- * neither header come from non-browser clients (the host's own triggers, webhooks) and pass.
- */
-export function isCrossSiteWrite(method: string, pathname: string, headers: Headers): boolean {
-  if (SAFE_METHODS.has(method.toUpperCase())) return false;
-  if (!pathname.startsWith("/api/")) return false;
-  if (SERVER_TO_SERVER.some((prefix) => pathname.startsWith(prefix))) return false;
-  const fetchSite = headers.get("sec-fetch-site");
-  if (fetchSite === "cross-site") return true;
-  const origin = headers.get("origin");
-  if (!origin) return false;
-  const host = headers.get("host");
-  if (!host) return true;
+type Env = Readonly<Record<string, string | undefined>>;
+
+function originOf(text: string | undefined): string | null {
+  if (!text) return null;
   try {
-    return new URL(origin).host.toLowerCase() !== host.toLowerCase();
+    const url = new URL(text);
+    return url.protocol === "http:" || url.protocol === "https:" ? url.origin : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The origins whose pages may write to the JSON routes. In the hosted setting that is SITE_URL's
+ * origin, and the host a named proxy says it was asked for: a proxy that rewrites `Host` (most do
+ * by default) leaves `Host` naming the server's own bind address, never what the browser opened.
+ * The desktop has no public address of its own, so there the page's origin is its `Host`.
+ */
+function allowedOrigins(headers: Headers, env: Env): { origins: string[]; hosts: string[] } {
+  if (env.QUORVEL_DATA_BACKEND === "native") {
+    const host = headers.get("host");
+    return { origins: [], hosts: host ? [host.toLowerCase()] : [] };
+  }
+  const origins: string[] = [];
+  const site = originOf(env.SITE_URL);
+  if (site) origins.push(site);
+  if (cameThroughTrustedProxy(headers, env)) {
+    const host = headers.get("x-forwarded-host")?.split(",")[0]?.trim();
+    const proto = headers.get("x-forwarded-proto")?.split(",")[0]?.trim() || (site ? new URL(site).protocol.slice(0, -1) : "https");
+    const forwarded = host ? originOf(`${proto}://${host}`) : null;
+    if (forwarded) origins.push(forwarded);
+  }
+  return { origins, hosts: [] };
+}
+
+/**
+ * Why a request is a write to a JSON route sent by a page of another site, or null when it is
+ * not one. Browsers mark such requests with `Sec-Fetch-Site: cross-site` and an `Origin` of the
+ * other site; a form on any page could otherwise post a plain-text body that our routes read as
+ * JSON. Requests with neither header come from non-browser clients (the scheduler caller,
+ * webhooks) and pass.
+ */
+export function crossSiteWriteRefusal(method: string, pathname: string, headers: Headers, env: Env = process.env): string | null {
+  if (SAFE_METHODS.has(method.toUpperCase())) return null;
+  if (!pathname.startsWith("/api/")) return null;
+  if (SERVER_TO_SERVER.some((prefix) => pathname.startsWith(prefix))) return null;
+  if (headers.get("sec-fetch-site") === "cross-site") return "the browser marked it Sec-Fetch-Site: cross-site";
+  const origin = headers.get("origin");
+  if (!origin) return null;
+  let asked: URL;
+  try {
+    asked = new URL(origin);
   } catch {
     // "null" (a sandboxed or file page) or a malformed value: not a page of ours.
-    return true;
+    return `its Origin ${JSON.stringify(origin.slice(0, 100))} is not a web address`;
   }
+  const allowed = allowedOrigins(headers, env);
+  if (env.QUORVEL_DATA_BACKEND === "native") {
+    if (allowed.hosts.length === 0) return "it carries an Origin but no Host";
+    return allowed.hosts.includes(asked.host.toLowerCase()) ? null : `its Origin ${asked.origin} is not this server's host ${allowed.hosts[0]}`;
+  }
+  if (allowed.origins.includes(asked.origin)) return null;
+  return `its Origin ${asked.origin} is not SITE_URL's origin ${allowed.origins[0] ?? "(SITE_URL unset)"}${
+    allowed.origins.length > 1 ? ` nor the forwarded ${allowed.origins[1]}` : ""
+  }`;
+}
+
+/** Whether to refuse the write; each refusal is logged with its reason, so a proxy set up wrong shows. */
+export function isCrossSiteWrite(method: string, pathname: string, headers: Headers, env: Env = process.env): boolean {
+  const reason = crossSiteWriteRefusal(method, pathname, headers, env);
+  if (reason === null) return false;
+  logger.warn(`[cross-site] refused ${method.toUpperCase()} ${pathname}: ${reason}`, { host: headers.get("host") ?? "" });
+  return true;
 }

@@ -49,6 +49,22 @@ describe("security headers", () => {
   });
 });
 
+describe("the hosted setting's policy", () => {
+  const connect = (env: Record<string, string>) =>
+    contentSecurityPolicy(policyOriginsFromEnv(env)).split("; ").find((d) => d.startsWith("connect-src "));
+  const hsts = (env: Record<string, string>) => securityHeaders(policyOriginsFromEnv(env)).find((h) => h.key === "Strict-Transport-Security")?.value;
+
+  it.each([
+    ["hosted over https", { SITE_URL: "https://proms.trust.nhs.uk" }, false, "max-age=31536000"],
+    ["hosted over plain http (a rehearsal)", { SITE_URL: "http://proms.test:3000" }, false, undefined],
+    ["the desktop", { QUORVEL_DATA_BACKEND: "native", SITE_URL: "https://proms.trust.nhs.uk" }, true, undefined],
+  ])("%s: loopback sources %s, HSTS %s", (_what, env, loopback, strict) => {
+    expect(connect(env)?.includes("http://127.0.0.1:*")).toBe(loopback);
+    expect(connect(env)?.includes("ws://localhost:*")).toBe(loopback);
+    expect(hsts(env)).toBe(strict);
+  });
+});
+
 describe("the storage origin in the policy", () => {
   const directive = (policy: string, name: string) => policy.split("; ").find((d) => d.startsWith(`${name} `));
 

@@ -15,6 +15,13 @@ export interface PolicyOrigins {
   supabase: string[];
   /** Where signed file links point (images, scans), which pages load directly. */
   storage?: string[];
+  /**
+   * Whether pages may fetch from loopback ports (the desktop's own servers); a hosted deployment's
+   * pages never need to, so there the sources are left out. Allowed unless said otherwise.
+   */
+  loopback?: boolean;
+  /** Whether browsers are told to use HTTPS only (a hosted SITE_URL that is https). */
+  strictTransport?: boolean;
 }
 
 function listSetting(raw: string | undefined, fallback: string[]): string[] {
@@ -46,12 +53,14 @@ export function policyOriginsFromEnv(env: Record<string, string | undefined> = p
     captcha: listSetting(env.QUORVEL_CSP_CAPTCHA_ORIGINS, ["https://hcaptcha.com", "https://*.hcaptcha.com"]),
     supabase: listSetting(env.QUORVEL_CSP_SUPABASE_ORIGINS, ["https://*.supabase.co", "wss://*.supabase.co"]),
     storage: [...new Set(storage)],
+    loopback: env.QUORVEL_DATA_BACKEND === "native",
+    strictTransport: env.QUORVEL_DATA_BACKEND !== "native" && originOf(env.SITE_URL)?.startsWith("https://") === true,
   };
 }
 
 export function contentSecurityPolicy(origins: PolicyOrigins): string {
   const storage = origins.storage ?? [];
-  const local = ["http://localhost:*", "ws://localhost:*", "http://127.0.0.1:*", "ws://127.0.0.1:*"];
+  const local = origins.loopback === false ? [] : ["http://localhost:*", "ws://localhost:*", "http://127.0.0.1:*", "ws://127.0.0.1:*"];
   const directives: [string, string[]][] = [
     ["default-src", ["'self'"]],
     ["script-src", ["'self'", "'unsafe-inline'", "'unsafe-eval'", ...origins.captcha]],
@@ -77,6 +86,7 @@ export function securityHeaders(origins: PolicyOrigins = policyOriginsFromEnv())
     { key: "Referrer-Policy", value: "strict-origin-when-cross-origin" },
     { key: "Permissions-Policy", value: "camera=(self), microphone=(), geolocation=()" },
     { key: "Content-Security-Policy", value: contentSecurityPolicy(origins) },
+    ...(origins.strictTransport ? [{ key: "Strict-Transport-Security", value: "max-age=31536000" }] : []),
   ];
 }
 

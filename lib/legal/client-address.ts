@@ -1,26 +1,15 @@
 import "server-only";
 import { createHmac } from "node:crypto";
 import { logger } from "@/lib/logger";
+import { clientAddressFrom } from "@/lib/net/peer-address";
 
 /**
- * The client's address as far as this server can vouch for it. A route handler does not see
- * the socket, and X-Forwarded-For is the client's own word unless a proxy of ours wrote it: so
- * the header counts only when QUORVEL_TRUSTED_PROXIES names the proxies in front of the server,
- * and then its right-most entry that is not one of them is the address. Otherwise "unknown".
+ * The client's address as far as this server can vouch for it: the socket's peer, or, when that
+ * peer is a proxy QUORVEL_TRUSTED_PROXIES names, the address that proxy forwarded. "unknown"
+ * when the request did not come through this server's own listener.
  */
-export function clientAddress(headers: Headers): string {
-  const trusted = (process.env.QUORVEL_TRUSTED_PROXIES ?? "")
-    .split(",")
-    .map((p) => p.trim())
-    .filter(Boolean);
-  if (trusted.length === 0) return "unknown";
-  const forwarded = headers.get("x-forwarded-for");
-  if (forwarded === null) return "unknown";
-  const hops = forwarded.split(",").map((h) => h.trim());
-  for (let i = hops.length - 1; i >= 0; i--) {
-    if (!trusted.includes(hops[i])) return hops[i];
-  }
-  return hops[0] ?? "unknown";
+export function clientAddress(headers: Headers, env: Readonly<Record<string, string | undefined>> = process.env): string {
+  return clientAddressFrom(headers, env);
 }
 
 export const ADDRESS_HASH_SECRET_MISSING = "QUORVEL_ADDRESS_HASH_SECRET is not set: client addresses cannot be stored until it is";
@@ -54,5 +43,5 @@ export function saltedAddressHash(
     logger.error(`[${area}] IP_HASH_SALT is not set; requests are refused until it is`);
     return null;
   }
-  return createHmac("sha256", salt).update(clientAddress(headers), "utf8").digest("hex");
+  return createHmac("sha256", salt).update(clientAddress(headers, env), "utf8").digest("hex");
 }

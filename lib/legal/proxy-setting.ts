@@ -1,8 +1,7 @@
 import "server-only";
 import { logger } from "@/lib/logger";
+import { FORWARDING_HEADERS, PEER_ADDRESS_HEADER, PEER_FORWARDED_HEADER, trustedProxies } from "@/lib/net/peer-address";
 
-// Headers a proxy in front of the server writes for the client it forwards.
-const FORWARDED_HEADERS = ["x-forwarded-for", "x-real-ip", "forwarded"] as const;
 const LOG_EVERY_MS = 10 * 60 * 1000;
 
 let lastLogged = 0;
@@ -11,6 +10,16 @@ export const PROXY_NOT_NAMED_MESSAGE =
   "QUORVEL_TRUSTED_PROXIES is not set, but requests arrive through a proxy (they carry X-Forwarded-For). " +
   "Every client would count as the proxy's one address, so the per-client limits are refused (503) until " +
   "QUORVEL_TRUSTED_PROXIES names the proxies in front of the web server (comma-separated addresses).";
+
+/**
+ * Whether the request showed a proxy's forwarding headers as it arrived. The server's listener
+ * records that before the framework adds an X-Forwarded-For of its own from the socket; a request
+ * that did not pass that listener is judged by its headers as they are.
+ */
+export function arrivedForwarded(headers: Headers): boolean {
+  if (headers.get(PEER_ADDRESS_HEADER) !== null) return headers.get(PEER_FORWARDED_HEADER) === "1";
+  return FORWARDING_HEADERS.some((name) => headers.get(name) !== null);
+}
 
 /**
  * Whether the per-client limits cannot work for this request. In the hosted setting with no
@@ -27,8 +36,8 @@ export function perClientLimitsUnavailable(
   now: () => number = Date.now,
 ): boolean {
   if (env.QUORVEL_DATA_BACKEND === "native") return false;
-  if ((env.QUORVEL_TRUSTED_PROXIES ?? "").split(",").some((p) => p.trim() !== "")) return false;
-  if (!FORWARDED_HEADERS.some((name) => headers.get(name) !== null)) return false;
+  if (trustedProxies(env).any) return false;
+  if (!arrivedForwarded(headers)) return false;
   const at = now();
   if (lastLogged === 0 || at - lastLogged >= LOG_EVERY_MS) {
     lastLogged = at;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { MESSAGE_KINDS, MESSAGE_TEMPLATES, redactVariables, renderTemplate, resolveTemplate } from "./templates";
+import { MESSAGE_KINDS, MESSAGE_TEMPLATES, NO_SURGEON_NAME, redactVariables, renderTemplate, resolveTemplate } from "./templates";
 
 describe("renderTemplate", () => {
   it.each([
@@ -11,6 +11,25 @@ describe("renderTemplate", () => {
     ["{{toString}}", {}, "{{toString}}"],
   ])("%j with %j → %j", (text, variables, expected) => {
     expect(renderTemplate(text, variables)).toBe(expected);
+  });
+});
+
+describe("a clinician without a display name", () => {
+  const invitation = MESSAGE_TEMPLATES.prom_invitation.email!.body;
+  const confirmation = MESSAGE_TEMPLATES.prom_confirmation.email!.body;
+  it.each([
+    ["the no-name fallback", NO_SURGEON_NAME],
+    ["an empty name", ""],
+    ["a blank name", "  "],
+  ])("reads once with %s", (_what, name) => {
+    const text = renderTemplate(invitation, { surgeon_name: name, timepoint_human: "6-week", procedure_friendly: "knee replacement" });
+    expect(text).toContain("Your surgeon has sent you a 6-week questionnaire following your knee replacement.");
+    expect(text).not.toMatch(/Your surgeon, /);
+    expect(renderTemplate(confirmation, { surgeon_name: name })).toContain("received by your surgeon's team.");
+  });
+
+  it("keeps a real name", () => {
+    expect(renderTemplate(invitation, { surgeon_name: "Ms Okafor" })).toContain("Your surgeon, Ms Okafor, has sent you");
   });
 });
 

@@ -253,13 +253,30 @@ export function resolveTemplate(
 
 const PLACEHOLDER = /\{\{([A-Za-z0-9_]+)\}\}/g;
 
+/** What a message calls a clinician who has no display name. */
+export const NO_SURGEON_NAME = "Your surgeon";
+
+/**
+ * The templates name the surgeon inside sentences that already say "Your surgeon"; without a
+ * name those sentences are rewritten so that they read once ("Your surgeon has sent you…").
+ */
+function withoutSurgeonName(text: string, variables: Record<string, string | null | undefined>): string {
+  const name = variables.surgeon_name;
+  if (!Object.prototype.hasOwnProperty.call(variables, "surgeon_name")) return text;
+  if (name !== undefined && name !== null && name.trim() !== "" && name !== NO_SURGEON_NAME) return text;
+  return text
+    .replaceAll("Your surgeon, {{surgeon_name}},", "Your surgeon")
+    .replaceAll("{{surgeon_name}}'s team", "your surgeon's team")
+    .replaceAll("{{surgeon_name}}", "your surgeon");
+}
+
 /** Fills `{{name}}` placeholders; a missing or null variable leaves its placeholder as written. */
 export function renderTemplate(
   text: string,
   variables: Record<string, string | null | undefined>,
   transform: (value: string) => string = (value) => value,
 ): string {
-  return text.replace(PLACEHOLDER, (whole, name: string) => {
+  return withoutSurgeonName(text, variables).replace(PLACEHOLDER, (whole, name: string) => {
     if (!Object.prototype.hasOwnProperty.call(variables, name)) return whole;
     const value = variables[name];
     if (value === null || value === undefined) return whole;

@@ -3,6 +3,7 @@ import { jsonAnswer } from "@/lib/api/respond";
 import { getCurrentSurgeon } from "@/lib/auth/current-user";
 import { db, dbAdmin, loadDataLayer, type AuthUser } from "@/lib/data";
 import { logger } from "@/lib/logger";
+import { setupTokenCheck } from "./setup-token";
 import { readAccountsAndTrusts, readSetupComplete, SetupStateError } from "./state";
 
 export const err = (status: number, error: string, extra: Record<string, unknown> = {}) =>
@@ -10,10 +11,13 @@ export const err = (status: number, error: string, extra: Record<string, unknown
 export const OK = () => jsonAnswer({ ok: true });
 const STATE_UNAVAILABLE = () => err(503, "setup_state_unavailable");
 
-/** Runs a route; an unreadable setup state is a 503, never read as "not set up". */
+/**
+ * Runs a setup route: in the hosted setting only for a browser that has shown the setup token
+ * (until setup is complete); an unreadable setup state is a 503, never read as "not set up".
+ */
 export async function guarded(run: () => Promise<Response>): Promise<Response> {
   try {
-    return await run();
+    return (await setupTokenCheck()) ?? (await run());
   } catch (e) {
     if (e instanceof SetupStateError) {
       logger.error("setup: state unavailable", { reason: e.message });

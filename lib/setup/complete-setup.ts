@@ -1,5 +1,6 @@
 import "server-only";
 import { dbAdmin } from "@/lib/data";
+import { forgetSetupToken } from "./setup-token";
 import { administratorCheck, currentUser, err, guarded, OK, setupCompleteCheck } from "./checks";
 
 export function completeSetup(): Promise<Response> {
@@ -10,6 +11,8 @@ export function completeSetup(): Promise<Response> {
     const { error } = await dbAdmin()
       .from("system_settings")
       .upsert({ key: "first_run_complete", value: true, updated_at: new Date().toISOString() }, { onConflict: "key" });
-    return error ? err(500, "complete_failed") : OK();
+    if (error) return err(500, "complete_failed");
+    forgetSetupToken();
+    return OK();
   });
 }

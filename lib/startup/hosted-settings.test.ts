@@ -88,6 +88,22 @@ describe("the hosted server's settings at start", () => {
     expect(out.error[0]).toContain(text);
   });
 
+  it.each([
+    ["SITE_URL with a path", { SITE_URL: "https://proms.example-trust.nhs.uk/app" }, "SITE_URL must be the bare origin browsers open, like https://proms.example-trust.nhs.uk"],
+    ["SITE_URL with a query", { SITE_URL: "https://proms.example-trust.nhs.uk/?a=1" }, "SITE_URL must be the bare origin"],
+    ["SITE_URL that is no web address", { SITE_URL: "proms.example-trust.nhs.uk" }, "SITE_URL must be an http(s) address"],
+    ["a proxy list with a host name", { QUORVEL_TRUSTED_PROXIES: "10.0.0.5, proxy.internal" }, 'QUORVEL_TRUSTED_PROXIES must list IP addresses or CIDR ranges (like 10.0.0.5 or 10.0.0.0/24); not "proxy.internal"'],
+    ["a short setup token", { QUORVEL_SETUP_TOKEN: "letmein" }, "QUORVEL_SETUP_TOKEN must be at least 24 characters"],
+  ])("refuses %s", (_what, bad, text) => {
+    const out = started({ ...SERVICE, ...SECRETS, ...bad });
+    expect(out.code).toBe(1);
+    expect(out.error[0]).toContain(text);
+  });
+
+  it.each([["https://proms.example-trust.nhs.uk/"], ["http://tamzell.test:3000"]])("takes %s as SITE_URL", (site) => {
+    expect(started({ ...SERVICE, ...SECRETS, SITE_URL: site, QUORVEL_TRUSTED_PROXIES: "10.0.0.0/8, ::1" }).code).toBeNull();
+  });
+
   it("leaves the desktop's settings to the desktop host", () => {
     expect(started({ QUORVEL_DATA_BACKEND: "native" })).toEqual({ log: [], error: [], code: null });
   });

@@ -4,6 +4,9 @@ import {
   fillFromRootSecret,
   rootSecretKey,
 } from "@/desktop/host-secrets";
+import { parseTrustedProxies } from "@/lib/net/peer-address";
+import { holdSetupToken, newSetupToken, SETUP_TOKEN_SETTING } from "@/lib/setup/setup-token-store";
+import { checkServiceKeys } from "./service-check";
 
 type Env = Record<string, string | undefined>;
 
@@ -29,6 +32,27 @@ const HEX_KEY = /^[0-9a-fA-F]{64}$/;
 
 export type HostedSettingsCheck = { ok: true } | { ok: false; message: string };
 
+/**
+ * SITE_URL is joined with paths to make every e-mailed link and compared with each page's
+ * `Origin`: so it is a bare origin, scheme, host and port only (a trailing "/" is allowed).
+ */
+export function siteUrlProblem(value: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    return "SITE_URL must be an http(s) address";
+  }
+  if (url.protocol !== "https:" && url.protocol !== "http:") return "SITE_URL must be an http(s) address";
+  if (url.username || url.password || url.search || url.hash || url.pathname !== "/" || value.replace(/\/$/, "") !== url.origin) {
+    return `SITE_URL must be the bare origin browsers open, like ${url.origin} (no path, query or credentials; got ${JSON.stringify(value)})`;
+  }
+  return null;
+}
+
+/** The setup token an operator sets must be as hard to guess as the one the server makes. */
+const SETUP_TOKEN_MIN_LENGTH = 24;
+
 function isWebAddress(value: string): boolean {
   try {
     const url = new URL(value);
@@ -52,9 +76,20 @@ export function prepareHostedSettings(env: Env): HostedSettingsCheck {
   const missing: string[] = [];
   for (const [name] of SERVICE_SETTINGS) {
     if (!env[name]) missing.push(name);
-    else if ((name === "SUPABASE_URL" || name === "SITE_URL") && !isWebAddress(env[name] as string)) {
+    else if (name === "SUPABASE_URL" && !isWebAddress(env[name] as string)) {
       problems.push(`${name} must be an http(s) address`);
+    } else if (name === "SITE_URL") {
+      const problem = siteUrlProblem(env[name] as string);
+      if (problem) problems.push(problem);
     }
+  }
+  const proxies = parseTrustedProxies(env.QUORVEL_TRUSTED_PROXIES);
+  if (!proxies.ok) {
+    problems.push(`QUORVEL_TRUSTED_PROXIES must list IP addresses or CIDR ranges (like 10.0.0.5 or 10.0.0.0/24); not ${proxies.invalid.map((p) => JSON.stringify(p)).join(", ")}`);
+  }
+  const setupToken = env.QUORVEL_SETUP_TOKEN;
+  if (setupToken !== undefined && setupToken !== "" && setupToken.trim().length < SETUP_TOKEN_MIN_LENGTH) {
+    problems.push(`QUORVEL_SETUP_TOKEN must be at least ${SETUP_TOKEN_MIN_LENGTH} characters (for example from \`openssl rand -hex 16\`)`);
   }
   const missingSecrets: string[] = [];
   const serviceKey = env.SUPABASE_SERVICE_ROLE_KEY;
@@ -148,3 +183,44 @@ export function checkHostedServerAtStart(env: Env = process.env, io: StartupIo =
   io.log(scheduledJobsLine(env));
 }
 
+
+/**
+ * The hosted server's second start-time check, against the service itself: one call with each
+ * key, and a server whose key is refused stops here naming it. Then, while setup is not known to
+ * be complete, the setup token: QUORVEL_SETUP_TOKEN, or a fresh one printed here for the operator.
+ * A service that does not answer is logged and the server starts (it may come up later).
+ */
+export async function checkHostedServiceAtStart(
+  env: Env = process.env,
+  io: StartupIo = processIo,
+  fetchImpl?: Parameters<typeof checkServiceKeys>[1],
+): Promise<void> {
+  if (env.QUORVEL_DATA_BACKEND === "native") return;
+  const check = await checkServiceKeys(env, fetchImpl);
+  if (check.kind === "refused") {
+    const names = check.refused.join(" and ");
+    io.error(
+      `[startup] The hosted server cannot start: the service at ${env.SUPABASE_URL} refused ${names}. ` +
+        `Copy ${check.refused.length > 1 ? "them" : "it"} again from the service's API settings. See "Hosted deployment" in the README.`,
+    );
+    io.exit(1);
+  }
+  if (check.kind === "unreachable") {
+    io.error(`[startup] The service at ${env.SUPABASE_URL} could not be asked whether its keys are right (${check.detail}); starting anyway.`);
+  }
+  const complete = check.kind === "ok" ? check.setupComplete : null;
+  if (complete === true) {
+    holdSetupToken(null);
+    if (env[SETUP_TOKEN_SETTING]) io.log(`[startup] Setup is complete: ${SETUP_TOKEN_SETTING} is ignored and may be removed.`);
+    return;
+  }
+  const given = env[SETUP_TOKEN_SETTING]?.trim();
+  if (given) {
+    holdSetupToken(given);
+    io.log(`[startup] Setup is not complete: open ${(env.SITE_URL ?? "").replace(/\/$/, "")}/setup and enter the setup token from ${SETUP_TOKEN_SETTING}.`);
+    return;
+  }
+  const token = newSetupToken();
+  holdSetupToken(token);
+  io.log(`[startup] Setup is not complete: open ${(env.SITE_URL ?? "").replace(/\/$/, "")}/setup and enter this one-time setup token: ${token}`);
+}

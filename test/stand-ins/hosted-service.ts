@@ -407,6 +407,9 @@ export async function startHostedStandIn(opts: HostedStandInOptions = {}): Promi
       }
       return json(res, 400, { code: "validation_failed", message: "unsupported_grant_type" });
     }
+    if (method === "GET" && path === "/settings") {
+      return json(res, 200, { external: { email: true }, disable_signup: true, mailer_autoconfirm: false });
+    }
     if (method === "GET" && path === "/verify") {
       res.writeHead(303, { location: await verifyRedirect(query) }).end();
       return;

@@ -13,6 +13,7 @@ import { VolumeTrendPanel } from "@/components/analytics/volume-panel";
 import { PinnedTilesSection } from "@/components/ai/pinned-tiles-section";
 import { analyticsHospitalOptions } from "@/lib/analytics/hospital-options";
 import { requireStaffPage } from "@/lib/auth/require-staff";
+import { readTrustDefaults } from "@/lib/trust-defaults/trust-defaults";
 
 export const dynamic = "force-dynamic";
 export const metadata: Metadata = { title: "Analytics — Tamzell" };
@@ -20,11 +21,15 @@ export const metadata: Metadata = { title: "Analytics — Tamzell" };
 /**
  * The outcome dashboard. Its whole state is the address's query string: every section reads it
  * in the browser and loads its own route, so a shared link shows the same view. The routes limit
- * every figure to the caller's scope; the page itself reads only the deployment's hospital list.
+ * every figure to the caller's scope; the page itself reads only the hospital list.
  */
 export default async function AnalyticsPage() {
-  await requireStaffPage();
-  const hospitalOptions = analyticsHospitalOptions();
+  const user = await requireStaffPage({ withTrust: true });
+  if (!user) return null;
+  // The trust's own hospital list, once its administrator has made one, else the deployment's.
+  const own = await readTrustDefaults(user.trustId);
+  const hospitalOptions =
+    own.ok && own.value.ownHospitalList ? own.value.hospitalNames.map((name) => ({ value: name, label: name })) : analyticsHospitalOptions();
   return (
     <div className="mx-auto w-full max-w-7xl space-y-4 p-4 sm:p-6">
       <div className="flex flex-wrap items-start justify-between gap-3">

@@ -1,17 +1,20 @@
 import { redirect } from "next/navigation";
 import { TriangleAlert } from "lucide-react";
 import { Card, CardContent } from "@/components/ui/card";
+import { SetupTokenStep } from "@/components/setup/setup-token-step";
 import { currentSetupPlace } from "@/lib/setup/place";
-import { readSetupStatus, SetupStateError, type SetupStatus } from "@/lib/setup/state";
+import { setupTokenShown } from "@/lib/setup/setup-token";
+import { readSetupComplete, readSetupStatus, SetupStateError, type SetupStatus } from "@/lib/setup/state";
 import { resumeStep } from "@/lib/setup/wizard";
 import { SetupWizard } from "./wizard";
 
 export const dynamic = "force-dynamic";
 
 export default async function SetupPage() {
-  let status: SetupStatus;
+  let status: SetupStatus | "token";
   try {
-    status = await readSetupStatus();
+    // A browser that has not shown the setup token learns nothing of the install's state.
+    status = !(await setupTokenShown()) && !(await readSetupComplete()) ? "token" : await readSetupStatus();
   } catch (err) {
     if (!(err instanceof SetupStateError)) throw err;
     // Never offer to set up an install whose state is unknown: it may already be in use.
@@ -24,6 +27,7 @@ export default async function SetupPage() {
       </Card>
     );
   }
+  if (status === "token") return <SetupTokenStep />;
   if (status.complete) redirect("/");
   return <SetupWizard initialStep={resumeStep(status)} resume={status} place={currentSetupPlace()} />;
 }

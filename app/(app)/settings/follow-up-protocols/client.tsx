@@ -20,6 +20,8 @@ export interface EditorItem {
 
 export interface FollowUpProtocolsClientProps {
   initial: { auto_send_enabled: boolean; staleness_cutoff_days: number | null; items: EditorItem[] } | null;
+  /** Whether the trust sends automatically for a surgeon without a protocol (Admin → Trust defaults). */
+  autoSendWithoutProtocol?: boolean;
   defaults: EditorItem[];
   selectableProms: PromOption[];
   canEdit: boolean;
@@ -58,9 +60,9 @@ function readAtLeast(text: string, floor: number): number {
   return text.trim() === "" || !Number.isFinite(n) || n < floor ? floor : n;
 }
 
-export function FollowUpProtocolsClient({ initial, defaults, selectableProms, canEdit }: FollowUpProtocolsClientProps) {
+export function FollowUpProtocolsClient({ initial, autoSendWithoutProtocol = false, defaults, selectableProms, canEdit }: FollowUpProtocolsClientProps) {
   const [rows, setRows] = React.useState<Row[]>(() => initialRows(initial, defaults));
-  const [autoSend, setAutoSend] = React.useState(initial?.auto_send_enabled ?? false);
+  const [autoSend, setAutoSend] = React.useState(initial?.auto_send_enabled ?? autoSendWithoutProtocol);
   const [cutoff, setCutoff] = React.useState(initial?.staleness_cutoff_days != null ? String(initial.staleness_cutoff_days) : "");
   const [exists, setExists] = React.useState(initial !== null);
   const [message, setMessage] = React.useState<string | null>(null);

@@ -4,6 +4,7 @@ import { listPromOptions } from "@/lib/custom-proms/options";
 import { db } from "@/lib/data";
 import { DEFAULT_PROTOCOL_ITEMS } from "@/lib/schedules/engine";
 import { loadOwnGeneralProtocol } from "@/lib/schedules/protocols";
+import { readTrustDefaults } from "@/lib/trust-defaults/trust-defaults";
 import { FollowUpProtocolsClient } from "./client";
 
 export const dynamic = "force-dynamic";
@@ -13,9 +14,10 @@ export const metadata: Metadata = { title: "Follow-up schedule — Settings" };
 export default async function FollowUpProtocolsPage() {
   const user = await requireStaffPage({ withTrust: true });
   const client = await db();
-  const [initial, selectableProms] = await Promise.all([
+  const [initial, selectableProms, trustDefaults] = await Promise.all([
     loadOwnGeneralProtocol(client, user.trustId, user.surgeon.id),
     listPromOptions(client, user.trustId),
+    readTrustDefaults(user.trustId),
   ]);
   const defaults = DEFAULT_PROTOCOL_ITEMS.map(({ timepoint, offset_days, due_window_days, instrument_keys, is_required, display_order }) => ({
     timepoint,
@@ -35,7 +37,11 @@ export default async function FollowUpProtocolsPage() {
           page.
         </p>
       </div>
-      <FollowUpProtocolsClient initial={initial} defaults={defaults} selectableProms={selectableProms} canEdit={user.surgeon.role !== "viewer"} />
+      <FollowUpProtocolsClient
+        initial={initial}
+        // With no protocol of their own a surgeon sends as the trust does; their first save keeps that.
+        autoSendWithoutProtocol={trustDefaults.ok && trustDefaults.value.autoSendDefault}
+        defaults={defaults} selectableProms={selectableProms} canEdit={user.surgeon.role !== "viewer"} />
     </div>
   );
 }

@@ -3,6 +3,7 @@ import { parseJsonBody } from "@/lib/api/request-checks";
 import { jsonAnswer } from "@/lib/api/respond";
 import { changeOwnPassword, currentAccountId } from "@/lib/auth/account";
 import { changePasswordBody } from "@/lib/auth/schemas";
+import { setOwnDisplayName } from "@/lib/settings/set-own-display-name";
 
 export const dynamic = "force-dynamic";
 
@@ -11,6 +12,10 @@ export async function POST(request: Request): Promise<Response> {
   if (!userId) return jsonAnswer({ error: "Unauthorised" }, 401);
   const body = await parseJsonBody(request, changePasswordBody);
   if (!body.ok) return body.response;
+  if (body.data.display_name !== undefined) {
+    const named = await setOwnDisplayName(userId, body.data.display_name);
+    if (!named.ok) return answerFor(named, { server_error: "display_name_update_failed" });
+  }
   const result = await changeOwnPassword(userId, body.data.new_password);
   return answerFor(result, { invalid_input: "password_update_failed" }, { onOk: () => ({ ok: true }) });
 }

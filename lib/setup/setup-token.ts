@@ -1,0 +1,63 @@
+import "server-only";
+import { cookieSecure } from "@/lib/admin/cookie-secure";
+import { jsonAnswer } from "@/lib/api/respond";
+import { currentRequestScope } from "@/lib/auth/request-scope";
+import { forgetSetupToken, setupTokenMatches } from "./setup-token-store";
+import { readSetupComplete } from "./state";
+
+/**
+ * The hosted setting's one-time setup token. Until the wizard is finished, anybody who reaches
+ * SITE_URL could found the trust and hold its administrator account and recovery phrase; the
+ * token, printed by the server at start (or taken from QUORVEL_SETUP_TOKEN), is what tells the
+ * trust's own operator from a first visitor. It lives in this process only, and is dropped when
+ * setup completes. The desktop needs none: its web server listens on the loopback interface only.
+ */
+export { forgetSetupToken, holdSetupToken, SETUP_TOKEN_SETTING } from "./setup-token-store";
+export const SETUP_TOKEN_COOKIE = "quorvel_setup_token";
+
+export function setupTokenNeeded(env: Readonly<Record<string, string | undefined>> = process.env): boolean {
+  return env.QUORVEL_DATA_BACKEND !== "native";
+}
+
+async function presentedToken(): Promise<string | undefined> {
+  return (await currentRequestScope())?.cookies.get(SETUP_TOKEN_COOKIE)?.value;
+}
+
+/** Whether this browser has shown the setup token (always, where none is needed). */
+export async function setupTokenShown(): Promise<boolean> {
+  if (!setupTokenNeeded()) return true;
+  return setupTokenMatches(await presentedToken());
+}
+
+export const SETUP_TOKEN_REQUIRED_MESSAGE =
+  "Enter the setup token first. The server printed it in its log when it started (or it is the QUORVEL_SETUP_TOKEN setting).";
+
+/**
+ * Every setup route's first check: in the hosted setting, until setup is complete, nothing is
+ * done for a browser that has not shown the token. After completion the routes' own checks hold.
+ */
+export async function setupTokenCheck(): Promise<Response | null> {
+  if (!setupTokenNeeded()) return null;
+  if (await readSetupComplete()) {
+    forgetSetupToken();
+    return null;
+  }
+  if (setupTokenMatches(await presentedToken())) return null;
+  return jsonAnswer({ error: "setup_token_required", message: SETUP_TOKEN_REQUIRED_MESSAGE }, 401);
+}
+
+/** The token entered on the wizard's first screen, kept by the browser as an HttpOnly cookie. */
+export async function acceptSetupToken(token: string): Promise<Response> {
+  if (!setupTokenNeeded()) return jsonAnswer({ error: "setup_token_not_used" }, 404);
+  if (await readSetupComplete()) {
+    forgetSetupToken();
+    return jsonAnswer({ error: "already_configured" }, 409);
+  }
+  if (!setupTokenMatches(token)) {
+    return jsonAnswer({ error: "setup_token_invalid", message: "That is not the setup token this server printed. Check the server's log and try again." }, 403);
+  }
+  const response = jsonAnswer({ ok: true });
+  const secure = cookieSecure() ? "; Secure" : "";
+  response.headers.append("Set-Cookie", `${SETUP_TOKEN_COOKIE}=${encodeURIComponent(token)}; Path=/; Max-Age=43200; HttpOnly; SameSite=Strict${secure}`);
+  return response;
+}

@@ -1,0 +1,69 @@
+// A reverse proxy as a trust puts in front of the web server, at the common defaults: it
+// rewrites `Host` to the upstream's address, passes the original as X-Forwarded-Host, appends the
+// address it was reached from to X-Forwarded-For and says the scheme in X-Forwarded-Proto.
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+
+export interface ForwardingProxy {
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+export interface ForwardingProxyOptions {
+  /** Where requests go, e.g. http://127.0.0.1:3000. */
+  upstream: string;
+  /** The address the proxy's own connections to the upstream leave from (e.g. 127.0.0.2). */
+  localAddress?: string;
+  /** The scheme browsers used (a TLS-terminating proxy says "https"). */
+  proto?: "http" | "https";
+  /** Where the proxy listens; loopback by default. */
+  host?: string;
+  port?: number;
+}
+
+const HOP_BY_HOP = new Set(["connection", "keep-alive", "proxy-connection", "transfer-encoding", "upgrade", "te", "trailer"]);
+
+export async function startForwardingProxy(opts: ForwardingProxyOptions): Promise<ForwardingProxy> {
+  const upstream = new URL(opts.upstream);
+  const server = http.createServer((req, res) => {
+    const headers: http.OutgoingHttpHeaders = {};
+    for (const [name, value] of Object.entries(req.headers)) if (value !== undefined && !HOP_BY_HOP.has(name)) headers[name] = value;
+    const peer = (req.socket.remoteAddress ?? "").replace(/^::ffff:/, "");
+    const before = req.headers["x-forwarded-for"];
+    headers["x-forwarded-for"] = before ? `${Array.isArray(before) ? before.join(", ") : before}, ${peer}` : peer;
+    headers["x-forwarded-host"] = req.headers.host ?? "";
+    headers["x-forwarded-proto"] = opts.proto ?? "http";
+    headers.host = upstream.host;
+    const out = http.request(
+      {
+        host: upstream.hostname,
+        port: upstream.port,
+        method: req.method,
+        path: req.url,
+        headers,
+        ...(opts.localAddress ? { localAddress: opts.localAddress } : {}),
+      },
+      (answer) => {
+        res.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(res);
+      },
+    );
+    out.on("error", () => {
+      if (!res.headersSent) res.writeHead(502, { "content-type": "text/plain" });
+      res.end("Bad gateway");
+    });
+    req.pipe(out);
+  });
+  await new Promise<void>((resolve) => server.listen(opts.port ?? 0, opts.host ?? "127.0.0.1", resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://${opts.host ?? "127.0.0.1"}:${port}`,
+    port,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
