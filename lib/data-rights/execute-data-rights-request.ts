@@ -1,9 +1,9 @@
 import "server-only";
 import { fail, failWith, ok, type Failure, type OpResult } from "@/lib/api/errors";
-import { dbAdmin, type QueryClient } from "@/lib/data";
+import { dbAdmin, getStorageAdapter, type QueryClient } from "@/lib/data";
 import { buildSarExport } from "./build-sar-export";
 import { completeErasure } from "./complete-erasure";
-import { eraseIdentifiers } from "./erase-identifiers";
+import { eraseIdentifiers, type ErasureDone } from "./erase-identifiers";
 import { findRequest, hasLiveCaseInTrust } from "./find-request";
 import type { DataRightsRequest } from "./kinds";
 import { sarObjectPath, storeSarContainer } from "./sar-storage";
@@ -15,7 +15,7 @@ export const SAR_DONE_MESSAGE = "SAR ZIP generated and stored. Share the passphr
 
 export type ExecuteAnswer =
   | { success: true; kind: "sar"; storage_path: string; passphrase_hint: string; passphrase: string; message: string }
-  | { success: true; kind: "erasure"; rows_mutated: number }
+  | ({ success: true; kind: "erasure" } & ErasureDone)
   | { success: true; kind: "complete_erasure"; rows_deleted: number };
 
 export interface ExecuteOptions {
@@ -122,8 +122,8 @@ export async function executeDataRightsRequest({ trustId, userId, requestId }: E
       case "sar":
         return await runSar(client, request, patientId, userId);
       case "erasure": {
-        const { rows_mutated } = await eraseIdentifiers({ requestId: request.id, patientId, trustId, userId, client });
-        return ok({ success: true, kind: "erasure", rows_mutated });
+        const done = await eraseIdentifiers({ requestId: request.id, patientId, trustId, userId, client, storage: getStorageAdapter() });
+        return ok({ success: true, kind: "erasure", ...done });
       }
       case "complete_erasure": {
         const { rows_deleted } = await completeErasure({ requestId: request.id, patientId, trustId, userId, client });
