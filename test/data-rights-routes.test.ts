@@ -424,9 +424,14 @@ describe("erasure with the clinical record kept", () => {
     const preview = await answer(await request(admin.jar, () => POST(post(), ctx(id))));
     expect(preview.status).toBe(200);
     expect(preview.body.will_erase).toEqual([
-      { table: "patients", fields: ["first_name", "last_name", "nhs_number", "date_of_birth", "email", "mobile", "local_mrn", "postcode", "notes"], count: 1 },
-      { table: "cases", fields: ["op_note"], count: 3 },
-      { table: "cases", fields: ["notes"], count: 2 },
+      {
+        table: "patients",
+        fields: ["first_name", "last_name", "nhs_number", "date_of_birth", "email", "mobile", "local_mrn", "notes", "postcode"],
+        count: 1,
+      },
+      { table: "cases", fields: ["notes", "op_note"], count: 2 },
+      // The request itself: its requester is the patient.
+      { table: "data_rights_requests", fields: ["patient_handle_at_request", "requester_name"], count: 1 },
     ]);
     expect(preview.body.will_retain.map((e: { table: string; count: number }) => [e.table, e.count])).toEqual([
       ["patients", 1],
@@ -437,14 +442,28 @@ describe("erasure with the clinical record kept", () => {
     ]);
 
     const r = await execute(admin, id);
-    expect(r).toEqual({ status: 200, body: { success: true, kind: "erasure", rows_mutated: 3 } });
+    expect(r).toEqual({
+      status: 200,
+      body: {
+        success: true,
+        kind: "erasure",
+        rows_mutated: 4,
+        tables: [
+          { table: "patients", redacted: 1, removed: 0 },
+          { table: "cases", redacted: 2, removed: 0 },
+          { table: "data_rights_requests", redacted: 1, removed: 0 },
+        ],
+        files_removed: [],
+      },
+    });
     const after = (await h.db.pool.query(`select * from public.patients where id = $1`, [p.id])).rows[0];
     for (const f of ["first_name", "last_name", "nhs_number", "email", "mobile", "local_mrn"]) expect(after[f]).toBe("[ERASED]");
     expect(after).toMatchObject({ date_of_birth: null, sex: "F", postcode: "[ERASED]", phone: null, erased_by_request_id: id, notes: "Lives with daughter, call [PHONE_REDACTED]" });
     expect(after.erased_at).not.toBeNull();
     const cases = (await h.db.pool.query(`select id, op_note, notes from public.cases where patient_id = $1 order by operation_date`, [p.id])).rows;
     expect(cases[0].op_note).toEqual({ findings: "Worn cartilage", discussion: { with: "daughter [EMAIL_REDACTED]" }, items: ["ok"] });
-    expect(cases[0].notes).toBe("Spoke to Jane on [PHONE_REDACTED]");
+    // The patient's own name goes as well as the numbers: a kept note names nobody.
+    expect(cases[0].notes).toBe("Spoke to [NAME_REDACTED] on [PHONE_REDACTED]");
     expect(cases[2].op_note).toEqual({ findings: "Clean" });
 
     expect((await requestRow(id)).status).toBe("fulfilled");
@@ -452,19 +471,22 @@ describe("erasure with the clinical record kept", () => {
     const log = await logRows(id);
     expect(log.map((l) => [l.table_name, l.fields_erased])).toEqual(
       expect.arrayContaining([
-        ["patients", ["first_name", "last_name", "nhs_number", "date_of_birth", "email", "mobile", "local_mrn", "postcode", "notes"]],
+        ["patients", ["date_of_birth", "email", "first_name", "last_name", "local_mrn", "mobile", "nhs_number", "notes", "postcode"]],
         ["cases", ["notes", "op_note"]],
         ["cases", ["notes", "op_note"]],
+        ["data_rights_requests", ["patient_handle_at_request", "requester_name"]],
       ]),
     );
-    expect(log).toHaveLength(3);
+    expect(log).toHaveLength(4);
+    // The kept request names neither the patient nor the requester who was the patient.
+    expect(await requestRow(id)).toMatchObject({ requester_name: "[NAME_REDACTED]", patient_handle_at_request: "Erased patient" });
     // The change records no longer hold what was erased.
     const audit = await h.db.pool.query(`select metadata::text as m from public.audit_log where resource_id = any ($1)`, [[p.id, ...p.cases]]);
     expect(audit.rows.filter((a) => /Janet|Jane|jane\.d@|9434765919|07700|LS1 4AP/.test(a.m))).toEqual([]);
 
     const { GET } = await routes.one();
     const detail = await answer(await request(admin.jar, () => GET(new Request("http://127.0.0.1/x"), ctx(id))));
-    expect(detail.body.erasure_log).toHaveLength(3);
+    expect(detail.body.erasure_log).toHaveLength(4);
   });
 
   it("changes nothing when a write fails half-way, and finishes on the next run", async () => {
@@ -482,7 +504,7 @@ describe("erasure with the clinical record kept", () => {
     expect((await h.db.pool.query(`select first_name, erased_at from public.patients where id = $1`, [p.id])).rows[0]).toEqual({ first_name: "Jane", erased_at: null });
     expect(await logRows(id)).toEqual([]);
     expect((await requestRow(id)).status).toBe("requested");
-    expect(await execute(admin, id)).toEqual({ status: 200, body: { success: true, kind: "erasure", rows_mutated: 2 } });
+    expect((await execute(admin, id)).body).toMatchObject({ success: true, kind: "erasure", rows_mutated: 3 });
   });
 
   it("stops without a change when a note was edited after the redaction was worked out", async () => {
@@ -490,14 +512,16 @@ describe("erasure with the clinical record kept", () => {
     const id = await newRequest(p.id, "erasure");
     await h.db.pool.query(`update public.data_rights_requests set status = 'in_progress' where id = $1`, [id]);
     await h.db.pool.query(`update public.cases set notes = 'call jane@example.org; edited later' where id = $1`, [p.cases[0]]);
-    const stale = [{ id: p.cases[0], fields: { notes: "call [EMAIL_REDACTED]" }, before: { notes: "call jane@example.org" } }];
+    const stale = [
+      { table: "cases", key: { id: p.cases[0] }, log_id: p.cases[0], fields: { notes: "call [EMAIL_REDACTED]" }, before: { notes: "call jane@example.org" } },
+    ];
     await expect(
-      h.db.pool.query(`select public.fn_erase_patient_identifiers($1, $2, $3, $4, '{}', $5)`, [id, p.id, trustA, admin.id, JSON.stringify(stale)]),
+      h.db.pool.query(`select public.fn_erase_patient_record($1, $2, $3, $4, $5, '[]', '[]')`, [id, p.id, trustA, admin.id, JSON.stringify(stale)]),
     ).rejects.toMatchObject({ code: "40001" });
     expect((await h.db.pool.query(`select notes from public.cases where id = $1`, [p.cases[0]])).rows[0].notes).toBe("call jane@example.org; edited later");
     expect((await h.db.pool.query(`select first_name from public.patients where id = $1`, [p.id])).rows[0].first_name).toBe("Jane");
     await h.db.pool.query(`update public.data_rights_requests set status = 'requested' where id = $1`, [id]);
-    expect(await execute(admin, id)).toEqual({ status: 200, body: { success: true, kind: "erasure", rows_mutated: 2 } });
+    expect((await execute(admin, id)).body).toMatchObject({ success: true, kind: "erasure", rows_mutated: 3 });
     expect((await h.db.pool.query(`select notes from public.cases where id = $1`, [p.cases[0]])).rows[0].notes).toBe("call [EMAIL_REDACTED]; edited later");
   });
 
