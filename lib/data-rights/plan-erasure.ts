@@ -100,16 +100,23 @@ function changeOf(table: PatientTextTable, row: Row, identity: PatientIdentity |
   };
 }
 
-/** The page images of the patient's cases' scans: `<trust>/<case>/<scan>/<page>`. */
-async function scannedPages(storage: StorageAdapter, cases: Row[]): Promise<string[]> {
-  const out: string[] = [];
-  for (const c of cases) {
-    for (const entry of await storage.list(SCANNED_FORMS_BUCKET, `${c.trust_id}/${c.id}`)) {
-      const inside = await storage.list(SCANNED_FORMS_BUCKET, entry);
-      out.push(...(inside.length > 0 ? inside : [entry]));
-    }
+/**
+ * The page images of the patient's cases' scans, `<trust>/<case>/<scan>/<page>`: those of every
+ * confirmed scan, and whatever else a store that lists folders shows under each case.
+ */
+async function scannedPages(client: QueryClient, storage: StorageAdapter, cases: Row[]): Promise<string[]> {
+  const out = new Set<string>();
+  if (cases.length === 0) return [];
+  const confirmed = (await (client.from("paper_scan_confirmations").select("scan_id, case_id").in("case_id", cases.map((c) => String(c.id))) as Loose)) as Loose;
+  if (confirmed.error) throw new Error("erasure_read_failed: paper_scan_confirmations");
+  const trustOf = new Map(cases.map((c) => [String(c.id), String(c.trust_id)]));
+  const folders = new Set<string>(((confirmed.data ?? []) as Row[]).map((r) => `${trustOf.get(String(r.case_id))}/${r.case_id}/${r.scan_id}`));
+  for (const c of cases) for (const entry of await storage.list(SCANNED_FORMS_BUCKET, `${c.trust_id}/${c.id}`)) folders.add(entry);
+  for (const folder of folders) {
+    const inside = await storage.list(SCANNED_FORMS_BUCKET, folder).catch(() => []);
+    for (const p of inside.length > 0 ? inside : []) out.add(p);
   }
-  return out;
+  return [...out];
 }
 
 export async function planErasure(patientId: string, client: QueryClient, storage: StorageAdapter): Promise<ErasurePlan> {
@@ -158,7 +165,7 @@ export async function planErasure(patientId: string, client: QueryClient, storag
 
   const sarPaths = (rowsRead.data_rights_requests ?? []).map((r) => r.export_storage_path).filter((p): p is string => typeof p === "string" && p !== "");
   if (sarPaths.length > 0) files.push({ bucket: SAR_BUCKET, paths: sarPaths, what: "subject-access exports" });
-  const pages = await scannedPages(storage, cases);
+  const pages = await scannedPages(client, storage, cases);
   if (pages.length > 0) files.push({ bucket: SCANNED_FORMS_BUCKET, paths: pages, what: "scanned pages" });
 
   return { patientFound: identity !== null, caseIds, changes, removals, scrub, files, rowsRead };
