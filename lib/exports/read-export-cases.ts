@@ -26,10 +26,16 @@ export interface ExportAuditRow {
   case_count: number;
   anonymisation_level: string;
   format: string;
-  justification: string;
+  /** Required of an identifiable export only. */
+  justification: string | null;
+  study_id?: string | null;
 }
 
-/** The audit row an identifiable export leaves before its file is built; false when it could not be written. */
+/**
+ * The audit row every export leaves: an identifiable one before its file is built, the others
+ * once their file has passed its verification. False when it could not be written, and then the
+ * file is not offered.
+ */
 export async function recordExportAudit(client: QueryClient, row: ExportAuditRow): Promise<boolean> {
   const { error } = await client.from("research_export_audit").insert(row);
   return !error;

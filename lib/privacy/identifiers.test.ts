@@ -78,7 +78,7 @@ describe("dates and addresses of anyone", () => {
     expect(redactDatesAndAddresses(`seen ${text} in clinic`).text).toBe("seen [DATE_REDACTED] in clinic");
   });
 
-  it.each(["12345678", "Total 42.5", "2025", "6 weeks", "e4d1c2a0-1234-4abc-8def-001122334455", "19591340"])("%s is not a date", (text) => {
+  it.each(["12345678", "Total 42.5", "2025", "6 weeks", "e4d1c2a0-1234-4abc-8def-001122334455", "19591340", "dec12345-0000-4000-8000-000000000000", "1feb2345-0000-4000-8000-000000000000"])("%s is not a date", (text) => {
     expect(containsDateShape(text)).toBe(false);
   });
 

@@ -154,8 +154,8 @@ function dobMatchers(dob: string | null | undefined): Matcher[] {
     `${dd}${mm}${y}`,
     `${y}${mm}${dd}`,
     `${dd}${mm}${yy}`,
-    `${d}${ORDINAL}(?:\\s+of)?[\\s,/-]*${name}[\\s,/-]*${year}`,
-    `${name}[\\s,/-]*${d}${ORDINAL},?[\\s/-]*${year}`,
+    `${d}${ORDINAL}(?:\\s+of)?[\\s,./-]+${name}[\\s,./-]+${year}`,
+    `${name}[\\s,./-]+${d}${ORDINAL},?[\\s./-]+${year}`,
   ];
   return [{ kind: "DATE_OF_BIRTH", re: new RegExp(`(?<![\\p{L}\\p{N}])(?:${sources.join("|")})(?![\\p{N}])`, "giu") }];
 }
@@ -194,12 +194,13 @@ export function identityMatchers(identity: PatientIdentity): Matcher[] {
 }
 
 // Dates in general, beyond the log's forms: ISO with slashes or dots, day-month-year with dots,
-// month names with or without a day, and eight-digit runs that read as a date.
+// month names with or without a day, and eight-digit runs that read as a date. A month name must
+// be set apart from its numbers: "dec12345" is a piece of a UUID, not a date.
 const DATE_SHAPES = [
   `\\b\\d{1,2}[/.-]\\d{1,2}[/.-]\\d{2,4}\\b`,
   `\\b\\d{4}[/.-]\\d{1,2}[/.-]\\d{1,2}\\b`,
-  `\\b\\d{1,2}${ORDINAL}(?:\\s+of)?[\\s/.-]*${ANY_MONTH}\\.?,?[\\s/.-]*\\d{2,4}\\b`,
-  `\\b${ANY_MONTH}\\.?\\s*\\d{1,2}${ORDINAL},?\\s*\\d{2,4}\\b`,
+  `\\b\\d{1,2}${ORDINAL}(?:\\s+of)?[\\s/.-]+${ANY_MONTH}\\.?,?[\\s/.-]+\\d{2,4}\\b`,
+  `\\b${ANY_MONTH}\\.?\\s+\\d{1,2}${ORDINAL},?\\s+\\d{2,4}\\b`,
   `\\b${ANY_MONTH}\\.?,?\\s+\\d{4}\\b`,
   `\\b\\d{1,2}${ORDINAL}\\s+(?:of\\s+)?${ANY_MONTH}\\b`,
 ];
