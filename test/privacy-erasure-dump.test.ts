@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { ADMIN_UNLOCK_COOKIE, signUnlockToken } from "@/lib/admin/admin-unlock-token";
 import { answer, request, startHarness, type Harness, type Staff } from "./admin-harness";
 import type { CookieJar } from "./auth-cookies";
+import { openSarContainer, readZip } from "./sar-reader";
 
 // One patient written about the way clinicians write, in every free text, answer, caption,
 // letter, scan and image the product keeps; after a plain erasure neither a full dump of the
@@ -129,6 +130,11 @@ async function seed(): Promise<{ patient: string; caseId: string; files: string[
       [admin.id, caseId, randomUUID(), FREE_TEXT],
     )
   ).rows[0].id as string;
+  await q(`insert into public.prom_schedules (case_id, surgeon_id, trust_id, instrument_key, timepoint, due_date) values ($1, $2, $3, 'oks', 'pre_op', '2024-03-01')`, [
+    caseId,
+    admin.id,
+    trust,
+  ]);
   const submission = (
     await q(
       `insert into public.prom_submissions (case_id, instrument_key, timepoint, raw_answers) values ($1, 'oks', 'pre_op', $2) returning id`,
@@ -227,5 +233,48 @@ describe("a plain erasure", () => {
     expect(kept.rows[0].status).toBe("fulfilled");
     const log = await h.db.pool.query(`select count(*)::int as n from public.erasure_log where data_rights_request_id = $1`, [id]);
     expect(log.rows[0].n).toBeGreaterThan(5);
+  });
+});
+
+// After the erasure test: its search of the whole dump must not meet this second patient.
+describe("the subject-access export of the same patient", () => {
+  it("holds every kind of record the system keeps about the patient, and the files themselves", async () => {
+    const { patient } = await seed();
+    const { POST } = await routes.list();
+    const created = await answer(await request(admin.jar, () => POST(post({ patient_id: patient, kind: "sar", requester_name: "Alice Smithson (self)" }))));
+    const id = created.body.request.id as string;
+    const r = await answer(await request(admin.jar, async () => (await routes.execute()).POST(post({}), ctx(id))));
+    expect(r.status).toBe(200);
+    const { readFileSync: read } = await import("node:fs");
+    const stored = read(path.join(storageRoot, "data-rights-exports", trust, id, "sar-export.sarenc"));
+    const entries = await readZip(openSarContainer(stored, r.body.passphrase));
+    const names = entries.map((e) => e.name);
+    expect(names.filter((n) => n.startsWith("documents/"))).toHaveLength(1);
+    expect(names.filter((n) => n.startsWith("images/"))).toHaveLength(1);
+    expect(names.filter((n) => n.startsWith("scans/"))).toHaveLength(1);
+    expect(entries.find((e) => e.name.startsWith("documents/"))?.text).toContain("%PDF");
+    const record = JSON.parse(entries.find((e) => e.name === "patient_record.json")!.text);
+    for (const kind of [
+      "cases",
+      "prom_submissions",
+      "complications",
+      "score_decline_alerts",
+      "prom_schedules",
+      "prom_invitations",
+      "intake_submissions",
+      "lifecycle_events",
+      "notifications",
+      "documents",
+      "case_images",
+      "scans",
+    ]) {
+      expect(record[kind]?.length, kind).toBeGreaterThan(0);
+    }
+    expect(record.case_images[0].caption).toBe("Smithson 9434765919 wound");
+    expect(record.files_not_readable).toEqual([]);
+    // Invitations without their live tokens.
+    expect(record.prom_invitations[0]).not.toHaveProperty("token");
+    const manifest = JSON.parse(entries.find((e) => e.name === "manifest.json")!.text);
+    expect(Object.keys(manifest.files).sort()).toEqual(names.filter((n) => n !== "manifest.json").sort());
   });
 });

@@ -11,7 +11,8 @@ import { sarObjectPath, storeSarContainer } from "./sar-storage";
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Loose = any;
 
-export const SAR_DONE_MESSAGE = "SAR ZIP generated and stored. Share the passphrase securely with the data subject — it is not stored.";
+export const SAR_DONE_MESSAGE =
+  "SAR export generated and stored. Share the passphrase securely with the data subject — it is not stored. Mark the request delivered once the subject has it.";
 
 export type ExecuteAnswer =
   | { success: true; kind: "sar"; storage_path: string; passphrase_hint: string; passphrase: string; message: string }
@@ -62,24 +63,23 @@ async function release(client: QueryClient, requestId: string): Promise<void> {
   }
 }
 
-async function runSar(client: QueryClient, request: DataRightsRequest, patientId: string, userId: string): Promise<OpResult<ExecuteAnswer>> {
+async function runSar(client: QueryClient, request: DataRightsRequest, patientId: string): Promise<OpResult<ExecuteAnswer>> {
   const built = await buildSarExport(patientId, request.id, client);
   const path = sarObjectPath(request.trust_id, request.id);
   if (!(await storeSarContainer(path, built.zipBuffer))) throw new Error("sar_upload_failed");
+  // Generated is not yet fulfilled: the request stays open until an administrator records that
+  // the subject has the export (markSarDelivered).
   const r = (await client
     .from("data_rights_requests")
     .update({
-      status: "fulfilled",
-      fulfilled_at: new Date().toISOString(),
-      fulfilled_by: userId,
       export_storage_path: path,
       export_passphrase_hint: built.hint,
     })
     .eq("id", request.id)
     .eq("status", "in_progress")
     .select("id")) as Loose;
-  // A passphrase handed out for a request that is not recorded as fulfilled would open an
-  // export nobody can find again: without the record there is no passphrase either.
+  // A passphrase handed out for an export the request does not record would open a file nobody
+  // can find again: without the record there is no passphrase either.
   if (r.error || (r.data ?? []).length !== 1) throw new Error("sar_fulfil_failed");
   return ok({ success: true, kind: "sar", storage_path: path, passphrase_hint: built.hint, passphrase: built.passphrase, message: SAR_DONE_MESSAGE });
 }
@@ -120,7 +120,7 @@ export async function executeDataRightsRequest({ trustId, userId, requestId }: E
   try {
     switch (request.kind) {
       case "sar":
-        return await runSar(client, request, patientId, userId);
+        return await runSar(client, request, patientId);
       case "erasure": {
         const done = await eraseIdentifiers({ requestId: request.id, patientId, trustId, userId, client, storage: getStorageAdapter() });
         return ok({ success: true, kind: "erasure", ...done });

@@ -9,10 +9,11 @@ const ADMIN = { role: "admin", withTrust: true, unauthorised: "Unauthorized", fo
 
 type Ctx = { params: Promise<{ id: string }> };
 
-export async function GET(_request: Request, ctx: Ctx): Promise<Response> {
+export async function GET(request: Request, ctx: Ctx): Promise<Response> {
   const admin = await requireStaff(ADMIN);
   if (!admin.ok) return admin.response;
   const { id } = await ctx.params;
-  const result = await getSarDownloadLink({ trustId: admin.user.trustId, userId: admin.user.surgeon.id, requestId: id });
+  const origin = new URL(request.url).origin;
+  const result = await getSarDownloadLink({ trustId: admin.user.trustId, userId: admin.user.surgeon.id, requestId: id, origin });
   return answerFor(result, DATA_RIGHTS_TEXTS);
 }
