@@ -5352,3 +5352,38 @@ describe("row-level security: trust-intake triage, by queue and through its one 
     expect((await triage("admin", s.matchedA, "dismiss")).outcome).toBe("forbidden");
   });
 });
+
+// ---------------------------------------------------------------------------------------------
+// generated_documents: a row names its own case's trust and patient, even for a user of two trusts.
+describe("row-level security: a generated document names its own case's trust and patient", () => {
+  const r = { caseA: randomUUID(), patient: randomUUID(), other: randomUUID() };
+  beforeAll(async () => {
+    db = await createTestDatabase();
+    await seed();
+    // The clinician records in trust B as well: the trust rule alone would not stop a letter filed there.
+    await db.pool.query(`insert into public.trust_memberships (user_id, trust_id, role, is_active) values ($1, $2, 'clinician', true)`, [uid("clinician"), ids.trustB]);
+    for (const p of [r.patient, r.other]) {
+      await db.pool.query(`insert into public.patients (id, surgeon_id, first_name, last_name) values ($1, $2, 'P', 'Q')`, [p, uid("clinician")]);
+    }
+    await db.pool.query(`insert into public.cases (id, surgeon_id, trust_id, patient_id, procedure_name, hospital) values ($1, $2, $3, $4, 'Hip', '')`, [
+      r.caseA,
+      uid("clinician"),
+      ids.trustA,
+      r.patient,
+    ]);
+  });
+  afterAll(async () => {
+    await db.drop();
+  });
+
+  const insert = (trust: string, patient: string | null) =>
+    `insert into public.generated_documents (trust_id, case_id, patient_id, kind, storage_path, file_size_bytes, generated_by)
+     values ('${trust}', '${r.caseA}', ${patient ? `'${patient}'` : "null"}, 'patient_summary_report', '${trust}/${r.caseA}/new.pdf', 1, auth.uid())`;
+  checkWrites([
+    { what: "insert naming the case's own trust and patient", sql: insert(ids.trustA, r.patient), allowed: ["clinician"] },
+    { what: "insert naming another patient", sql: insert(ids.trustA, r.other), allowed: [] },
+    { what: "insert naming no patient for a case that has one", sql: insert(ids.trustA, null), allowed: [] },
+    { what: "insert naming another trust the user records in", sql: insert(ids.trustB, r.patient), allowed: [] },
+  ]);
+});
+
