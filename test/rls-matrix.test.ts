@@ -5387,3 +5387,48 @@ describe("row-level security: a generated document names its own case's trust an
   ]);
 });
 
+
+// ---------------------------------------------------------------------------------------------
+// case_collection_items.notes: the owner's alone, even in a collection shared with the trust.
+describe("row-level security: collection item notes are the owner's", () => {
+  const r = { col: randomUUID(), kase: randomUUID() };
+  beforeAll(async () => {
+    db = await createTestDatabase();
+    await seed();
+    await db.pool.query(`insert into public.case_collections (id, user_id, trust_id, name, visibility) values ($1, $2, $3, 'Shared', 'trust')`, [
+      r.col,
+      uid("clinician"),
+      ids.trustA,
+    ]);
+    await db.pool.query(`insert into public.cases (id, surgeon_id, trust_id, procedure_name, hospital) values ($1, $2, $3, 'Knee', '')`, [r.kase, uid("clinician"), ids.trustA]);
+    await db.pool.query(`insert into public.case_collection_items (collection_id, case_id, notes) values ($1, $2, 'owner note')`, [r.col, r.kase]);
+  });
+  afterAll(async () => {
+    await db.drop();
+  });
+
+  it.each([
+    ["anon", null],
+    ["viewer", []],
+    ["clinician", ["owner note"]],
+    ["admin", []],
+    ["otherTrustAdmin", []],
+  ] as [CallerName, string[] | null][])("%s cannot select the notes column; only the owner reads them through the function", async (name, viaFunction) => {
+    const direct = await asCaller(db.pool, callers[name], async (c) => {
+      try {
+        return (await c.query<{ notes: string }>(`select notes from public.case_collection_items`)).rows.map((x) => x.notes);
+      } catch {
+        return null;
+      }
+    });
+    expect(direct).toBeNull();
+    const owned = await asCaller(db.pool, callers[name], async (c) => {
+      try {
+        return (await c.query<{ notes: string }>(`select notes from public.fn_own_collection_item_notes($1)`, [r.col])).rows.map((x) => x.notes);
+      } catch {
+        return null;
+      }
+    });
+    expect(owned).toEqual(viaFunction);
+  });
+});

@@ -1,6 +1,7 @@
 import "server-only";
 import { fail, ok, type OpResult } from "@/lib/api/errors";
 import type { QueryClient } from "@/lib/data";
+import { readOwnItemNotes } from "@/lib/collections/item-notes";
 import { EXPORT_CASE_SELECT, type ExportCaseRecord } from "@/lib/research-export/types";
 
 /** The caller's own live cases among `ids`, with their patients and submissions, in one read. */
@@ -10,13 +11,11 @@ export async function readOwnExportCases(client: QueryClient, userId: string, id
   return ok((data ?? []) as unknown as ExportCaseRecord[]);
 }
 
-/** Each case's note in the collection; an unreadable note list leaves every note empty. */
+/** Each case's note in the caller's own collection; an unreadable note list leaves every note empty. */
 export async function readItemNotes(client: QueryClient, collectionId: string, caseIds: readonly string[]): Promise<Map<string, string | null>> {
-  const notes = new Map<string, string | null>();
-  const { data, error } = await client.from("case_collection_items").select("case_id, notes").eq("collection_id", collectionId).in("case_id", [...caseIds]);
-  if (error) return notes;
-  for (const row of (data ?? []) as { case_id: string; notes: string | null }[]) notes.set(row.case_id, row.notes);
-  return notes;
+  const all = await readOwnItemNotes(client, collectionId);
+  const wanted = new Set(caseIds);
+  return new Map([...all].filter(([id]) => wanted.has(id)));
 }
 
 export interface ExportAuditRow {
