@@ -12,6 +12,7 @@ import { PromTrajectoriesPanel } from "@/components/analytics/trajectories-panel
 import { VolumeTrendPanel } from "@/components/analytics/volume-panel";
 import { PinnedTilesSection } from "@/components/ai/pinned-tiles-section";
 import { analyticsHospitalOptions } from "@/lib/analytics/hospital-options";
+import type { CurrentSurgeon } from "@/lib/auth";
 import { requireStaffPage } from "@/lib/auth/require-staff";
 
 export const dynamic = "force-dynamic";
@@ -23,7 +24,8 @@ export const metadata: Metadata = { title: "Analytics — Tamzell" };
  * every figure to the caller's scope; the page itself reads only the deployment's hospital list.
  */
 export default async function AnalyticsPage() {
-  await requireStaffPage();
+  const user = (await requireStaffPage()) as CurrentSurgeon | null;
+  if (!user) return null;
   const hospitalOptions = analyticsHospitalOptions();
   return (
     <div className="mx-auto w-full max-w-7xl space-y-4 p-4 sm:p-6">
@@ -38,7 +40,7 @@ export default async function AnalyticsPage() {
         <FilterDrawerButton hospitalOptions={hospitalOptions} />
         <FilterPills />
       </div>
-      <SavedViewsBar />
+      <SavedViewsBar userId={user.id} />
       <div className="grid grid-cols-1 gap-4 lg:grid-cols-2">
         <KpiPanel />
         <CaseloadPanel />
