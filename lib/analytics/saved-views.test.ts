@@ -82,12 +82,11 @@ describe("saved views", () => {
 describe("saved views on a shared browser", () => {
   function shared(initial: Record<string, string> = {}) {
     const s = memory(initial);
-    return Object.assign(s, {
-      get length() {
-        return Object.keys(s.data).length;
-      },
-      key: (i: number) => Object.keys(s.data)[i] ?? null,
-    });
+    // A getter, not a copied number: the length changes as keys go.
+    return Object.defineProperties(s, {
+      length: { get: () => Object.keys(s.data).length },
+      key: { value: (i: number) => Object.keys(s.data)[i] ?? null },
+    }) as typeof s & { length: number; key: (i: number) => string | null };
   }
 
   it("keeps each user's views and default apart, and clears every user's at sign-out", () => {
