@@ -423,7 +423,9 @@ test("pills: one ASA grade goes, the date pill restores the default window, a dr
 test("saved views: save with a trimmed name and its dates, apply it and a starter, survive a bad stored value", async ({ page }) => {
   await stub(page);
   await open(page, "?from=2024-06-01&to=2024-12-31");
-  await page.evaluate(() => localStorage.setItem("quorvel_saved_views_v1", '{"not":"an array"}'));
+  // Each user's views are kept under keys of their own.
+  const key = `quorvel_saved_views_v1:${clinician.id}`;
+  await page.evaluate((k) => localStorage.setItem(k, '{"not":"an array"}'), key);
   await page.reload();
   await hydrated(page, "Filters");
   await page.getByTestId("saved-views-dropdown").click();
@@ -436,7 +438,7 @@ test("saved views: save with a trimmed name and its dates, apply it and a starte
   await expect(dialog.getByRole("button", { name: "Save", exact: true })).toBeDisabled();
   await page.keyboard.type("  Knee audit  ");
   await dialog.getByRole("button", { name: "Save", exact: true }).click();
-  const stored = JSON.parse((await page.evaluate(() => localStorage.getItem("quorvel_saved_views_v1")))!);
+  const stored = JSON.parse((await page.evaluate((k) => localStorage.getItem(k), key))!);
   expect(stored).toHaveLength(1);
   expect(stored[0]).toMatchObject({ name: "Knee audit", params: "from=2024-06-01&to=2024-12-31" });
   expect(stored[0].id).toMatch(/^custom-\d+$/);
