@@ -254,6 +254,21 @@ describe("creating and listing requests", () => {
     expect((await list(otherAdmin, "")).body.requests).toEqual([]);
   });
 
+  it("finds the patients a new request can be about: the trust's own, by surname or NHS number", async () => {
+    const { findTrustPatients } = await import("@/lib/data-rights/find-trust-patients");
+    const mine = await patient({ first: "Olwen", last: "Trevithick" });
+    const theirs = await patient({ first: "Olwen", last: "Trevithick", trust: trustB });
+    const bySurname = await findTrustPatients(trustA, "trevith");
+    expect(bySurname?.map((p) => p.id)).toContain(mine.id);
+    expect(bySurname?.map((p) => p.id)).not.toContain(theirs.id);
+    expect(bySurname?.find((p) => p.id === mine.id)).toEqual({ id: mine.id, name: "Olwen Trevithick", nhsTail: "5919" });
+    expect((await findTrustPatients(trustA, "943 476 5919"))?.map((p) => p.id)).toContain(mine.id);
+    expect(await findTrustPatients(trustA, "no such surname")).toEqual([]);
+    // Wildcards typed into the search are only themselves.
+    expect(await findTrustPatients(trustA, "%")).toEqual([]);
+    expect((await findTrustPatients(trustA, ""))?.length).toBeGreaterThan(0);
+  });
+
   it("answers another trust's request, or an id that is no UUID, as not found", async () => {
     const id = await newRequest((await patient()).id, "sar");
     const { GET } = await routes.one();
