@@ -19,6 +19,7 @@ const routes = {
   list: () => import("@/app/api/admin/data-rights/requests/route"),
   execute: () => import("@/app/api/admin/data-rights/requests/[id]/execute/route"),
   preview: () => import("@/app/api/admin/data-rights/requests/[id]/preview/route"),
+  approve: () => import("@/app/api/admin/data-rights/requests/[id]/dpo-approve/route"),
 };
 const ctx = (id: string) => ({ params: Promise.resolve({ id }) });
 const post = (value: unknown = {}) =>
@@ -47,6 +48,7 @@ let home: string;
 let storageRoot: string;
 let trust: string;
 let admin: Staff & { jar: CookieJar };
+let secondAdmin: Staff & { jar: CookieJar };
 
 beforeAll(async () => {
   h = await startHarness();
@@ -64,6 +66,11 @@ beforeAll(async () => {
   const jar = await h.signedIn(user);
   jar.set(ADMIN_UNLOCK_COOKIE, signUnlockToken(user.id, Date.now(), process.env.ADMIN_UNLOCK_SECRET as string));
   admin = { ...user, jar };
+  const second = await h.staff();
+  await h.member(second, trust, "admin");
+  const secondJar = await h.signedIn(second);
+  secondJar.set(ADMIN_UNLOCK_COOKIE, signUnlockToken(second.id, Date.now(), process.env.ADMIN_UNLOCK_SECRET as string));
+  secondAdmin = { ...second, jar: secondJar };
 }, 90_000);
 
 afterAll(async () => {
@@ -278,3 +285,18 @@ describe("the subject-access export of the same patient", () => {
     expect(Object.keys(manifest.files).sort()).toEqual(names.filter((n) => n !== "manifest.json").sort());
   });
 });
+
+describe("a complete erasure", () => {
+  it("removes the stored files along with the rows", async () => {
+    const { patient, files } = await seed();
+    const { POST } = await routes.list();
+    const created = await answer(await request(admin.jar, () => POST(post({ patient_id: patient, kind: "complete_erasure", requester_name: "Alice Smithson" }))));
+    const id = created.body.request.id as string;
+    expect((await answer(await request(secondAdmin.jar, async () => (await routes.approve()).POST(post({}), ctx(id))))).status).toBe(200);
+    const r = await answer(await request(admin.jar, async () => (await routes.execute()).POST(post({}), ctx(id))));
+    expect(r.body).toEqual({ success: true, kind: "complete_erasure", rows_deleted: 1 });
+    const left = filesUnder(storageRoot);
+    for (const f of files) expect(left.some((p) => p.endsWith(f)), f).toBe(false);
+  });
+});
+

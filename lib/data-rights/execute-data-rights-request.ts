@@ -126,7 +126,7 @@ export async function executeDataRightsRequest({ trustId, userId, requestId }: E
         return ok({ success: true, kind: "erasure", ...done });
       }
       case "complete_erasure": {
-        const { rows_deleted } = await completeErasure({ requestId: request.id, patientId, trustId, userId, client });
+        const { rows_deleted } = await completeErasure({ requestId: request.id, patientId, trustId, userId, client, storage: getStorageAdapter() });
         return ok({ success: true, kind: "complete_erasure", rows_deleted });
       }
       default:
