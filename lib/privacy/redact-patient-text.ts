@@ -24,9 +24,16 @@ export function redactForExport(text: string, identity: PatientIdentity | readon
   return { text: shapes.text, redacted: own.redacted || general.piiFound || shapes.redacted };
 }
 
+// A member that is a whole date or timestamp is structured data (a complication's date, a due
+// date), not free text: the kept clinical record keeps it, unless it is the patient's own date
+// of birth.
+const WHOLE_ISO_DATE = /^\d{4}-\d{2}-\d{2}(?:[T ]\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}(?::?\d{2})?)?)?$/;
+
 /** Any value, texts inside records and lists included, through the erasure's rule. */
 export function redactValueForErasure(value: unknown, identity: PatientIdentity | null): { value: unknown; redacted: boolean } {
-  return redactDeepWith(value, (text) => redactForErasure(text, identity));
+  return redactDeepWith(value, (text) =>
+    WHOLE_ISO_DATE.test(text) ? (identity ? redactIdentity(text, identity, ERASURE_MARKERS) : { text, redacted: false }) : redactForErasure(text, identity),
+  );
 }
 
 /** A value as export text: null stays null, anything else is written as JSON first and redacted. */
