@@ -119,7 +119,7 @@ async function approve(who: Member, id: string, body: unknown = {}) {
 }
 async function download(who: Member, id: string) {
   const { GET } = await routes.download();
-  return answer(await request(who.jar, () => GET(new Request("http://127.0.0.1:47615/x"), ctx(id))));
+  return answer(await request(who.jar, () => GET(new Request("http://127.0.0.1:47615/x", { headers: { host: "127.0.0.1:47615" } }), ctx(id))));
 }
 /** The file behind a download link, fetched through the app as the administrator's browser would. */
 async function fetchLink(who: Member, id: string, link: string): Promise<Response> {
