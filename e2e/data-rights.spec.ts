@@ -67,6 +67,23 @@ test("the list shows a pending request of 31 days as overdue and one of 30 days 
   await page.screenshot({ path: info.outputPath("list.png"), fullPage: true });
 });
 
+test("New request finds the trust's patient by surname and opens the patient's request form", async ({ page }, info) => {
+  for (const width of [1280, 375]) {
+    await page.setViewportSize({ width, height: 900 });
+    if (width === 1280) await signInUnlocked(page, ann, "/admin/data-rights");
+    else await page.goto(`${baseURL}/admin/data-rights`);
+    await page.getByRole("link", { name: "New request" }).click();
+    await expect(page.getByRole("heading", { name: "New data-rights request" })).toBeVisible();
+    await page.getByLabel("Surname or NHS number").fill("smi");
+    await page.getByRole("button", { name: "Search" }).click();
+    const row = page.getByTestId("data-rights-patients").getByRole("listitem", { hasText: "Jane Smith" });
+    await expect(row).toBeVisible();
+    await page.screenshot({ path: info.outputPath(`new-request-${width}.png`), fullPage: true });
+    await row.getByRole("link", { name: "Start a request" }).click();
+    await expect(page.getByRole("heading", { name: "Data Rights — Jane Smith" })).toBeVisible();
+  }
+});
+
 test("the initiator of a complete erasure waits for a second administrator, who may approve it", async ({ page, browser }) => {
   await page.setViewportSize({ width: 1280, height: 900 });
   await signInUnlocked(page, ann, `/admin/patients/${patientId}/data-rights`);
