@@ -174,6 +174,35 @@ async function seed(): Promise<{ patient: string; caseId: string; files: string[
     FREE_TEXT,
     JSON.stringify({ oks: { note: NAME } }),
   ]);
+  await q(`insert into public.pending_registrations (trust_id, status, linked_case_id, submitted_data) values ($1, 'pending_review', $2, $3)`, [
+    trust,
+    caseId,
+    JSON.stringify({ first_name: "Alice", last_name: "Smithson", nhs_number: "943 476 5919", email: "alice.s@example.org", dob: "1959-01-01" }),
+  ]);
+  const study = (
+    await q(`insert into public.studies (owner_id, trust_id, name, visibility, status) values ($1, $2, 'Knee study', 'private', 'recruiting') returning id`, [admin.id, trust])
+  ).rows[0].id as string;
+  const participant = (
+    await q(
+      `insert into public.study_participants (study_id, case_id, status, added_by, notes, participant_code, withdrawal_reason)
+       values ($1, $2, 'withdrawn', $3, $4, 'SMITHSON-1', 'Alice moved to 12 Rowan Close') returning id`,
+      [study, caseId, admin.id, FREE_TEXT],
+    )
+  ).rows[0].id as string;
+  await q(`insert into public.study_participant_status_log (participant_id, from_status, to_status, reason, changed_by) values ($1, 'enrolled', 'withdrawn', $2, $3)`, [
+    participant,
+    FREE_TEXT,
+    admin.id,
+  ]);
+  const collection = (
+    await q(`insert into public.case_collections (user_id, trust_id, name, visibility) values ($1, $2, 'Cohort', 'private') returning id`, [admin.id, trust])
+  ).rows[0].id as string;
+  await q(`insert into public.case_collection_items (collection_id, case_id, notes, tags) values ($1, $2, $3, $4)`, [
+    collection,
+    caseId,
+    FREE_TEXT,
+    JSON.stringify({ who: "Smithson" }),
+  ]);
   return { patient, caseId, files: [...images, letter, scan] };
 }
 
@@ -269,6 +298,8 @@ describe("the subject-access export of the same patient", () => {
       "prom_schedules",
       "prom_invitations",
       "intake_submissions",
+      "registrations",
+      "study_participation",
       "lifecycle_events",
       "notifications",
       "documents",
