@@ -20,6 +20,8 @@ const routes = {
   execute: () => import("@/app/api/admin/data-rights/requests/[id]/execute/route"),
   preview: () => import("@/app/api/admin/data-rights/requests/[id]/preview/route"),
   approve: () => import("@/app/api/admin/data-rights/requests/[id]/dpo-approve/route"),
+  anonymised: () => import("@/app/api/exports/anonymised/route"),
+  cases: () => import("@/app/api/exports/cases/route"),
 };
 const ctx = (id: string) => ({ params: Promise.resolve({ id }) });
 const post = (value: unknown = {}) =>
@@ -328,6 +330,34 @@ describe("a complete erasure", () => {
     expect(r.body).toEqual({ success: true, kind: "complete_erasure", rows_deleted: 1 });
     const left = filesUnder(storageRoot);
     for (const f of files) expect(left.some((p) => p.endsWith(f)), f).toBe(false);
+  });
+});
+
+describe("the same patient in files without identity", () => {
+  it("leaves no identifier in any file of the anonymised surgeon export or the anonymised collection export", async () => {
+    const { caseId } = await seed();
+    const surgeon = await request(admin.jar, async () => (await routes.anonymised()).GET());
+    expect(surgeon.status).toBe(200);
+    const entries = await readZip(Buffer.from(await surgeon.arrayBuffer()));
+    for (const e of entries) expect(NEEDLES.filter((n) => n.test(e.text)).map(String), e.name).toEqual([]);
+    expect(entries.find((e) => e.name === "verification.txt")?.text).toMatch(/^VERIFICATION PASSED/);
+
+    const collection = (await h.db.pool.query(`select collection_id from public.case_collection_items where case_id = $1`, [caseId])).rows[0].collection_id as string;
+    for (const format of ["csv", "xlsx"]) {
+      const file = await request(admin.jar, async () =>
+        (await routes.cases()).POST(
+          new Request("http://127.0.0.1/api/exports/cases", {
+            method: "POST",
+            headers: { "content-type": "application/json" },
+            body: JSON.stringify({ case_ids: [caseId], collection_id: collection, anonymisation: "anonymised", format }),
+          }),
+        ),
+      );
+      expect(file.status, format).toBe(200);
+      const bytes = Buffer.from(await file.arrayBuffer());
+      const texts = format === "csv" ? [bytes.toString("utf8")] : (await readZip(bytes)).map((e) => e.text);
+      for (const text of texts) expect(NEEDLES.filter((n) => n.test(text)).map(String), format).toEqual([]);
+    }
   });
 });
 
