@@ -180,8 +180,20 @@ function addressMatchers(identity: PatientIdentity): Matcher[] {
   return out;
 }
 
+// An export redacts every cell of a row with that row's patient: the searches are built once per
+// patient record, not once per cell.
+const built = new WeakMap<PatientIdentity, Matcher[]>();
+
 /** The searches for one patient's own identifiers, longest and most specific first. */
 export function identityMatchers(identity: PatientIdentity): Matcher[] {
+  const known = built.get(identity);
+  if (known) return known;
+  const out = buildMatchers(identity);
+  built.set(identity, out);
+  return out;
+}
+
+function buildMatchers(identity: PatientIdentity): Matcher[] {
   const out: Matcher[] = [];
   if (usable(identity.email)) out.push({ kind: "EMAIL", re: bounded(escape(identity.email.trim())) });
   out.push(...addressMatchers(identity));
