@@ -76,7 +76,7 @@ test("New request finds the trust's patient by surname and opens the patient's r
     await expect(page.getByRole("heading", { name: "New data-rights request" })).toBeVisible();
     await page.getByLabel("Surname or NHS number").fill("smi");
     await page.getByRole("button", { name: "Search" }).click();
-    const row = page.getByTestId("data-rights-patients").getByRole("listitem", { hasText: "Jane Smith" });
+    const row = page.getByTestId("data-rights-patients").getByRole("listitem").filter({ hasText: "Jane Smith" });
     await expect(row).toBeVisible();
     await page.screenshot({ path: info.outputPath(`new-request-${width}.png`), fullPage: true });
     await row.getByRole("link", { name: "Start a request" }).click();
