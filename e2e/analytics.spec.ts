@@ -423,7 +423,9 @@ test("pills: one ASA grade goes, the date pill restores the default window, a dr
 test("saved views: save with a trimmed name and its dates, apply it and a starter, survive a bad stored value", async ({ page }) => {
   await stub(page);
   await open(page, "?from=2024-06-01&to=2024-12-31");
-  await page.evaluate(() => localStorage.setItem("quorvel_saved_views_v1", '{"not":"an array"}'));
+  // Each user's views are kept under keys of their own.
+  const key = `quorvel_saved_views_v1:${clinician.id}`;
+  await page.evaluate((k) => localStorage.setItem(k, '{"not":"an array"}'), key);
   await page.reload();
   await hydrated(page, "Filters");
   await page.getByTestId("saved-views-dropdown").click();
@@ -436,7 +438,7 @@ test("saved views: save with a trimmed name and its dates, apply it and a starte
   await expect(dialog.getByRole("button", { name: "Save", exact: true })).toBeDisabled();
   await page.keyboard.type("  Knee audit  ");
   await dialog.getByRole("button", { name: "Save", exact: true }).click();
-  const stored = JSON.parse((await page.evaluate(() => localStorage.getItem("quorvel_saved_views_v1")))!);
+  const stored = JSON.parse((await page.evaluate((k) => localStorage.getItem(k), key))!);
   expect(stored).toHaveLength(1);
   expect(stored[0]).toMatchObject({ name: "Knee audit", params: "from=2024-06-01&to=2024-12-31" });
   expect(stored[0].id).toMatch(/^custom-\d+$/);
@@ -453,6 +455,7 @@ test("saved views: save with a trimmed name and its dates, apply it and a starte
 test("saved views: Save view shows off the defaults; the default star toggles, and deleting the default keeps its key", async ({ page }) => {
   await stub(page);
   await open(page);
+  const key = `quorvel_default_view_v1:${clinician.id}`;
   await expect(page.getByTestId("save-view-btn")).toHaveCount(0);
   await page.getByRole("button", { name: "Filters", exact: true }).click();
   await page.getByRole("dialog").getByRole("button", { name: "Dunholt Orthopaedic Hospital" }).click();
@@ -464,10 +467,10 @@ test("saved views: Save view shows off the defaults; the default star toggles, a
   const row = page.getByTestId("saved-view-row").filter({ hasText: "Last 12 months" });
   await row.hover();
   await row.getByRole("button", { name: "Set as default" }).click();
-  expect(await page.evaluate(() => localStorage.getItem("quorvel_default_view_v1"))).toBe("starter-last-12m");
+  expect(await page.evaluate((k) => localStorage.getItem(k), key)).toBe("starter-last-12m");
   await expect(page.locator("[data-filled=true]")).toHaveCount(1);
   await row.getByRole("button", { name: "Remove as default" }).click();
-  expect(await page.evaluate(() => localStorage.getItem("quorvel_default_view_v1"))).toBeNull();
+  expect(await page.evaluate((k) => localStorage.getItem(k), key)).toBeNull();
 
   await page.getByTestId("saved-views-dropdown").click();
   await page.getByTestId("save-view-btn").click();
@@ -477,12 +480,12 @@ test("saved views: Save view shows off the defaults; the default star toggles, a
   const mine = page.getByTestId("saved-view-row").filter({ hasText: "Dunholt only" });
   await mine.hover();
   await mine.getByRole("button", { name: "Set as default" }).click();
-  const id = await page.evaluate(() => localStorage.getItem("quorvel_default_view_v1"));
+  const id = await page.evaluate((k) => localStorage.getItem(k), key);
   expect(id).toMatch(/^custom-/);
   await mine.hover();
   await mine.getByRole("button", { name: "Delete view" }).click();
   await expect(page.getByText("No saved views yet")).toBeVisible();
-  expect(await page.evaluate(() => localStorage.getItem("quorvel_default_view_v1"))).toBe(id);
+  expect(await page.evaluate((k) => localStorage.getItem(k), key)).toBe(id);
   await expect(page.getByRole("button", { name: "Remove as default" })).toHaveCount(0);
 });
 

@@ -67,6 +67,23 @@ test("the list shows a pending request of 31 days as overdue and one of 30 days 
   await page.screenshot({ path: info.outputPath("list.png"), fullPage: true });
 });
 
+test("New request finds the trust's patient by surname and opens the patient's request form", async ({ page }, info) => {
+  for (const width of [1280, 375]) {
+    await page.setViewportSize({ width, height: 900 });
+    if (width === 1280) await signInUnlocked(page, ann, "/admin/data-rights");
+    else await page.goto(`${baseURL}/admin/data-rights`);
+    await page.getByRole("link", { name: "New request" }).click();
+    await expect(page.getByRole("heading", { name: "New data-rights request" })).toBeVisible();
+    await page.getByLabel("Surname or NHS number").fill("smi");
+    await page.getByRole("button", { name: "Search" }).click();
+    const row = page.getByTestId("data-rights-patients").getByRole("listitem").filter({ hasText: "Jane Smith" });
+    await expect(row).toBeVisible();
+    await page.screenshot({ path: info.outputPath(`new-request-${width}.png`), fullPage: true });
+    await row.getByRole("link", { name: "Start a request" }).click();
+    await expect(page.getByRole("heading", { name: "Data Rights — Jane Smith" })).toBeVisible();
+  }
+});
+
 test("the initiator of a complete erasure waits for a second administrator, who may approve it", async ({ page, browser }) => {
   await page.setViewportSize({ width: 1280, height: 900 });
   await signInUnlocked(page, ann, `/admin/patients/${patientId}/data-rights`);
@@ -93,7 +110,7 @@ test("the initiator of a complete erasure waits for a second administrator, who 
   await expect(page.getByRole("button", { name: "Execute Erasure" })).toBeVisible();
 });
 
-test("an access export is generated once, then offered only for download through the install's file server", async ({ page }, info) => {
+test("an access export is generated once, offered for download through the app, and fulfilled when marked delivered", async ({ page }, info) => {
   await page.setViewportSize({ width: 1280, height: 900 });
   const id = (
     await sql(
@@ -106,26 +123,37 @@ test("an access export is generated once, then offered only for download through
   await hydrated(page, "Generate SAR Export");
   await page.getByRole("button", { name: "Generate SAR Export" }).click();
   const notice = page.getByTestId("sar-passphrase");
-  await expect(notice).toContainText("SAR ZIP generated and stored.");
+  await expect(notice).toContainText("SAR export generated and stored.");
   const passphrase = (await notice.locator("p").first().textContent()) ?? "";
   expect(passphrase).toMatch(/^[0-9A-F]{24}$/);
   await expect(page.getByRole("button", { name: "Get Download Link" })).toBeVisible();
 
   await page.reload();
   const actions = page.getByRole("region", { name: "Actions" });
-  await expect(actions.getByRole("button")).toHaveCount(1);
+  // Generated, not yet delivered: the link, the delivery record and the rejection.
   await expect(actions.getByRole("button", { name: "Get Download Link" })).toBeVisible();
+  await expect(actions.getByRole("button", { name: "Mark as delivered" })).toBeVisible();
   await expect(page.getByText(`...${passphrase.slice(-4)}`)).toBeVisible();
   await hydrated(page, "Get Download Link");
   await actions.getByRole("button", { name: "Get Download Link" }).click();
   const link = page.getByRole("link", { name: "Download SAR Export" });
   await expect(link).toBeVisible();
   await expect(link).toHaveAttribute("rel", "noopener noreferrer");
-  await page.screenshot({ path: info.outputPath("sar-fulfilled.png"), fullPage: true });
-  const served = await fetch((await link.getAttribute("href")) as string);
-  expect(served.status).toBe(200);
-  expect(Buffer.from(await served.arrayBuffer()).subarray(0, 7).toString("ascii")).toBe("SARENC1");
+  await expect(page.getByTestId("sar-instructions")).toContainText("HOW TO OPEN YOUR SUBJECT ACCESS EXPORT");
+  await page.screenshot({ path: info.outputPath("sar-generated.png"), fullPage: true });
+  const href = (await link.getAttribute("href")) as string;
+  expect(href.startsWith(`${new URL(page.url()).origin}/api/admin/data-rights/requests/${id}/download/file?until=`)).toBe(true);
+  // Through the app, with the administrator's own session.
+  const served = await page.request.get(href);
+  expect(served.status()).toBe(200);
+  expect(served.headers()["content-disposition"]).toBe(`attachment; filename="sar-export-${id}.sarenc"`);
+  expect(Buffer.from(await served.body()).subarray(0, 7).toString("ascii")).toBe("SARENC1");
   expect((await sql(`select count(*)::int as n from public.erasure_log where data_rights_request_id = $1`, [id])).rows[0].n).toBe(1);
+
+  await actions.getByRole("button", { name: "Mark as delivered" }).click();
+  await expect(actions.getByRole("button", { name: "Mark as delivered" })).toHaveCount(0);
+  await expect(actions.getByRole("button")).toHaveCount(1);
+  expect((await sql(`select status from public.data_rights_requests where id = $1`, [id])).rows[0].status).toBe("fulfilled");
 });
 
 test("the routes refuse a clinician and an administrator who has not passed the admin lock", async () => {

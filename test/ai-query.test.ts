@@ -298,6 +298,29 @@ describe("answers", () => {
   });
 });
 
+describe("what leaves for the model", () => {
+  it("sends a procedure and a hospital typed with the patient's name and NHS number without them", async () => {
+    const who = await h.staff();
+    await h.member(who, trustA, "clinician");
+    jars.set(who, await h.signedIn(who));
+    await caseOf(
+      who,
+      { procedure_name: "TKR for Mrs Alice Smithson", hospital: "General - smithson 943 476 5919" },
+      { first_name: "Alice", last_name: "Smithson", nhs_number: "9434765919", date_of_birth: "1959-01-01" },
+    );
+    ai.reply(
+      toolUse("list_cases", { filters: {}, sort: { field: "operation_date", direction: "desc" }, limit: 5 }),
+      toolUse("group_cases", { filters: {}, group_by: "hospital", limit: 5 }),
+      finalText("ok"),
+    );
+    await ask(who, { question: "list my cases" });
+    const sent = JSON.stringify(ai.calls().map((c) => c.body));
+    expect(sent).not.toMatch(/alice|smithson|943\s?476\s?5919|9434765919|1959-01-01/i);
+    const listed = JSON.parse((ai.calls()[1].body.messages as { content: { content: string }[] }[]).at(-1)!.content[0].content);
+    expect(listed.cases[0]).toMatchObject({ procedure: "TKR for [NAME REDACTED]", hospital: "General - [NAME REDACTED] [NHS# REDACTED]" });
+  });
+});
+
 describe("the daily limit", () => {
   it("refuses at 3/3 with no row, and a deleted thread frees its places", async () => {
     await h.db.pool.query(`update public.trusts set ai_daily_query_limit = 3 where id = $1`, [trustA]);

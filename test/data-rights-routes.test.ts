@@ -25,6 +25,8 @@ const routes = {
   reject: () => import("@/app/api/admin/data-rights/requests/[id]/reject/route"),
   preview: () => import("@/app/api/admin/data-rights/requests/[id]/preview/route"),
   download: () => import("@/app/api/admin/data-rights/requests/[id]/download/route"),
+  file: () => import("@/app/api/admin/data-rights/requests/[id]/download/file/route"),
+  delivered: () => import("@/app/api/admin/data-rights/requests/[id]/delivered/route"),
 };
 const ctx = (id: string) => ({ params: Promise.resolve({ id }) });
 const post = (value: unknown = {}) =>
@@ -117,9 +119,19 @@ async function approve(who: Member, id: string, body: unknown = {}) {
 }
 async function download(who: Member, id: string) {
   const { GET } = await routes.download();
-  return answer(await request(who.jar, () => GET(new Request("http://127.0.0.1/x"), ctx(id))));
+  return answer(await request(who.jar, () => GET(new Request("http://127.0.0.1:47615/x", { headers: { host: "127.0.0.1:47615" } }), ctx(id))));
+}
+/** The file behind a download link, fetched through the app as the administrator's browser would. */
+async function fetchLink(who: Member, id: string, link: string): Promise<Response> {
+  const { GET } = await routes.file();
+  return request(who.jar, () => GET(new Request(link), ctx(id)));
+}
+async function delivered(who: Member, id: string, body: unknown) {
+  const { POST } = await routes.delivered();
+  return answer(await request(who.jar, () => POST(post(body), ctx(id))));
 }
 
+const d0 = (d: { body: { signed_url: string } }) => d.body.signed_url;
 const requestRow = async (id: string) => (await h.db.pool.query(`select * from public.data_rights_requests where id = $1`, [id])).rows[0];
 const logRows = async (id: string) =>
   (await h.db.pool.query(`select * from public.erasure_log where data_rights_request_id = $1 order by erased_at, table_name`, [id])).rows;
@@ -242,6 +254,21 @@ describe("creating and listing requests", () => {
     expect((await list(otherAdmin, "")).body.requests).toEqual([]);
   });
 
+  it("finds the patients a new request can be about: the trust's own, by surname or NHS number", async () => {
+    const { findTrustPatients } = await import("@/lib/data-rights/find-trust-patients");
+    const mine = await patient({ first: "Olwen", last: "Trevithick" });
+    const theirs = await patient({ first: "Olwen", last: "Trevithick", trust: trustB });
+    const bySurname = await findTrustPatients(trustA, "trevith");
+    expect(bySurname?.map((p) => p.id)).toContain(mine.id);
+    expect(bySurname?.map((p) => p.id)).not.toContain(theirs.id);
+    expect(bySurname?.find((p) => p.id === mine.id)).toEqual({ id: mine.id, name: "Olwen Trevithick", nhsTail: "5919" });
+    expect((await findTrustPatients(trustA, "943 476 5919"))?.map((p) => p.id)).toContain(mine.id);
+    expect(await findTrustPatients(trustA, "no such surname")).toEqual([]);
+    // Wildcards typed into the search are only themselves.
+    expect(await findTrustPatients(trustA, "%")).toEqual([]);
+    expect((await findTrustPatients(trustA, ""))?.length).toBeGreaterThan(0);
+  });
+
   it("answers another trust's request, or an id that is no UUID, as not found", async () => {
     const id = await newRequest((await patient()).id, "sar");
     const { GET } = await routes.one();
@@ -264,7 +291,7 @@ describe("subject access export", () => {
     expect(rows).toEqual([{ public: false }]);
   });
 
-  it("stores an encrypted archive of the five files, hands out the passphrase once and links to it", async () => {
+  it("stores an encrypted archive, hands out the passphrase once, links to it through the app and is fulfilled when delivered", async () => {
     const p = await patient({ cases: 2 });
     await h.db.pool.query(`insert into public.prom_submissions (case_id, instrument_key, timepoint) values ($1, 'oks', 'preop')`, [p.cases[0]]);
     await h.db.pool.query(`insert into public.audit_log (action, resource_table, resource_id, metadata) values ('read', 'patients', $1, '{}')`, [p.id]);
@@ -274,16 +301,18 @@ describe("subject access export", () => {
     expect(r.body).toMatchObject({
       success: true,
       kind: "sar",
-      storage_path: `${trustA}/${id}/sar-export.zip`,
-      message: "SAR ZIP generated and stored. Share the passphrase securely with the data subject — it is not stored.",
+      storage_path: `${trustA}/${id}/sar-export.sarenc`,
+      message:
+        "SAR export generated and stored. Share the passphrase securely with the data subject — it is not stored. Mark the request delivered once the subject has it.",
     });
     expect(r.body.passphrase).toMatch(/^[0-9A-F]{24}$/);
     expect(r.body.passphrase_hint).toBe(r.body.passphrase.slice(-4));
+    // Generated, not yet delivered: the request stays open.
     const row = await requestRow(id);
-    expect(row).toMatchObject({ status: "fulfilled", fulfilled_by: admin.id, export_passphrase_hint: r.body.passphrase_hint });
+    expect(row).toMatchObject({ status: "in_progress", fulfilled_at: null, export_passphrase_hint: r.body.passphrase_hint });
     expect(JSON.stringify(row)).not.toContain(r.body.passphrase);
 
-    const stored = readFileSync(path.join(storageRoot, "data-rights-exports", trustA, id, "sar-export.zip"));
+    const stored = readFileSync(path.join(storageRoot, "data-rights-exports", trustA, id, "sar-export.sarenc"));
     expect(stored.subarray(0, 7).toString("ascii")).toBe("SARENC1");
     const entries = await readZip(openSarContainer(stored, r.body.passphrase));
     expect(entries.map((e) => e.name)).toEqual(["cover_letter.txt", "patient_record.json", "audit_log.csv", "messages.csv", "manifest.json"]);
@@ -317,9 +346,15 @@ describe("subject access export", () => {
         expires_in_seconds: 900,
         passphrase_hint: r.body.passphrase_hint,
         note: "The signed URL expires in 15 minutes. Share the passphrase with the data subject via a separate secure channel.",
+        file_name: `sar-export-${id}.sarenc`,
       });
-      const served = await fetch(d.body.signed_url);
+      expect(d.body.instructions).toContain("N = 16384, r = 8, p = 1");
+      // An address of the app itself, not of the desktop's loopback file server.
+      expect(d.body.signed_url).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:47615/api/admin/data-rights/requests/${id}/download/file\\?until=\\d+$`));
+      const served = await fetchLink(admin, id, d.body.signed_url);
       expect(served.status).toBe(200);
+      expect(served.headers.get("content-disposition")).toBe(`attachment; filename="sar-export-${id}.sarenc"`);
+      expect(served.headers.get("content-type")).toBe("application/octet-stream");
       expect(Buffer.from(await served.arrayBuffer()).equals(stored)).toBe(true);
       const rows = await logRows(id);
       expect(rows).toHaveLength(before + i);
@@ -330,21 +365,42 @@ describe("subject access export", () => {
     const { GET } = await routes.one();
     const detail = await answer(await request(admin.jar, () => GET(new Request("http://127.0.0.1/x"), ctx(id))));
     expect(detail.body.erasure_log).toEqual([]);
+    // A link past its time, or to another trust's administrator, gives nothing.
+    expect((await fetchLink(admin, id, `http://127.0.0.1:47615/x?until=${Math.floor(Date.now() / 1000) - 1}`)).status).toBe(410);
+    expect((await fetchLink(otherAdmin, id, d0(await download(admin, id)))).status).toBe(404);
+    expect(await execute(admin, id)).toEqual({ status: 409, body: { error: "Request is in_progress and cannot be executed" } });
+
+    // Delivered: fulfilled on the day the administrator gives.
+    const tomorrow = new Date(Date.now() + 86_400_000).toISOString().slice(0, 10);
+    expect(await delivered(admin, id, { delivered_on: tomorrow })).toEqual({ status: 400, body: { error: "The delivery date cannot be in the future" } });
+    expect(await delivered(admin, id, { delivered_on: "yesterday" })).toEqual({ status: 400, body: { error: "validation_error" } });
+    const today = new Date().toISOString().slice(0, 10);
+    const done = await delivered(admin, id, { delivered_on: today });
+    expect(done.status).toBe(200);
+    expect(done.body.request).toMatchObject({ status: "fulfilled", fulfilled_by: admin.id });
+    expect(String(done.body.request.fulfilled_at).slice(0, 10)).toBe(today);
+    expect(await delivered(admin, id, { delivered_on: today })).toEqual({ status: 409, body: { error: "Request has already been fulfilled" } });
+    expect((await download(admin, id)).status).toBe(200);
     expect(await execute(admin, id)).toEqual({ status: 409, body: { error: "Request has already been fulfilled" } });
   });
 
-  it("refuses downloads of an erasure request and of an access request not yet generated", async () => {
+  it("refuses downloads of an erasure request and of an access request not yet generated, and marks neither delivered", async () => {
     const p = await patient();
-    expect(await download(admin, await newRequest(p.id, "erasure"))).toEqual({ status: 400, body: { error: "Download is only available for SAR requests" } });
-    expect(await download(admin, await newRequest(p.id, "sar"))).toEqual({ status: 409, body: { error: "SAR has not been generated yet" } });
+    const erasure = await newRequest(p.id, "erasure");
+    const sar = await newRequest(p.id, "sar");
+    expect(await download(admin, erasure)).toEqual({ status: 400, body: { error: "Download is only available for SAR requests" } });
+    expect(await download(admin, sar)).toEqual({ status: 409, body: { error: "SAR has not been generated yet" } });
+    const today = new Date().toISOString().slice(0, 10);
+    expect(await delivered(admin, sar, { delivered_on: today })).toEqual({ status: 409, body: { error: "SAR has not been generated yet" } });
+    expect(await delivered(admin, erasure, { delivered_on: today })).toEqual({ status: 400, body: { error: "Only a subject access request is marked delivered" } });
   });
 
-  it("puts the request back and hands out no passphrase when it cannot be recorded as fulfilled", async () => {
+  it("puts the request back and hands out no passphrase when the export cannot be recorded", async () => {
     const p = await patient();
     const id = await newRequest(p.id, "sar");
     await h.db.pool.query(`
       create function public.test_refuse_fulfil() returns trigger language plpgsql as $$
-      begin if new.status = 'fulfilled' then raise exception 'refused'; end if; return new; end $$;
+      begin if new.export_storage_path is not null then raise exception 'refused'; end if; return new; end $$;
       create trigger test_refuse_fulfil before update on public.data_rights_requests for each row execute function public.test_refuse_fulfil();`);
     try {
       expect(await execute(admin, id)).toEqual({ status: 500, body: { error: "internal_server_error" } });
@@ -385,14 +441,14 @@ describe("subject access export", () => {
         const id = await newRequest((await patient()).id, "sar");
         const r = await execute(admin, id);
         expect(r.status).toBe(200);
-        const object = hosted.objects.get(`data-rights-exports/${trustA}/${id}/sar-export.zip`);
-        expect(object?.contentType).toBe("application/zip");
+        const object = hosted.objects.get(`data-rights-exports/${trustA}/${id}/sar-export.sarenc`);
+        expect(object?.contentType).toBe("application/octet-stream");
         const d = await download(admin, id);
         expect(d.status).toBe(200);
-        const served = Buffer.from(await (await fetch(d.body.signed_url)).arrayBuffer());
+        expect(d.body.expires_in_seconds).toBe(900);
+        const served = Buffer.from(await (await fetchLink(admin, id, d.body.signed_url)).arrayBuffer());
         expect(served.subarray(0, 7).toString("ascii")).toBe("SARENC1");
         expect((await readZip(openSarContainer(served, r.body.passphrase))).map((e) => e.name)).toHaveLength(5);
-        expect(hosted.requestsTo("/storage/v1/object/sign/", "POST").at(-1)?.body).toMatchObject({ expiresIn: 900 });
       });
     });
 
@@ -424,9 +480,14 @@ describe("erasure with the clinical record kept", () => {
     const preview = await answer(await request(admin.jar, () => POST(post(), ctx(id))));
     expect(preview.status).toBe(200);
     expect(preview.body.will_erase).toEqual([
-      { table: "patients", fields: ["first_name", "last_name", "nhs_number", "date_of_birth", "email", "mobile", "local_mrn", "postcode", "notes"], count: 1 },
-      { table: "cases", fields: ["op_note"], count: 3 },
-      { table: "cases", fields: ["notes"], count: 2 },
+      {
+        table: "patients",
+        fields: ["first_name", "last_name", "nhs_number", "date_of_birth", "email", "mobile", "local_mrn", "notes", "postcode"],
+        count: 1,
+      },
+      { table: "cases", fields: ["notes", "op_note"], count: 2 },
+      // The request itself: its requester is the patient.
+      { table: "data_rights_requests", fields: ["patient_handle_at_request", "requester_name"], count: 1 },
     ]);
     expect(preview.body.will_retain.map((e: { table: string; count: number }) => [e.table, e.count])).toEqual([
       ["patients", 1],
@@ -437,14 +498,28 @@ describe("erasure with the clinical record kept", () => {
     ]);
 
     const r = await execute(admin, id);
-    expect(r).toEqual({ status: 200, body: { success: true, kind: "erasure", rows_mutated: 3 } });
+    expect(r).toEqual({
+      status: 200,
+      body: {
+        success: true,
+        kind: "erasure",
+        rows_mutated: 4,
+        tables: [
+          { table: "patients", redacted: 1, removed: 0 },
+          { table: "cases", redacted: 2, removed: 0 },
+          { table: "data_rights_requests", redacted: 1, removed: 0 },
+        ],
+        files_removed: [],
+      },
+    });
     const after = (await h.db.pool.query(`select * from public.patients where id = $1`, [p.id])).rows[0];
     for (const f of ["first_name", "last_name", "nhs_number", "email", "mobile", "local_mrn"]) expect(after[f]).toBe("[ERASED]");
     expect(after).toMatchObject({ date_of_birth: null, sex: "F", postcode: "[ERASED]", phone: null, erased_by_request_id: id, notes: "Lives with daughter, call [PHONE_REDACTED]" });
     expect(after.erased_at).not.toBeNull();
     const cases = (await h.db.pool.query(`select id, op_note, notes from public.cases where patient_id = $1 order by operation_date`, [p.id])).rows;
     expect(cases[0].op_note).toEqual({ findings: "Worn cartilage", discussion: { with: "daughter [EMAIL_REDACTED]" }, items: ["ok"] });
-    expect(cases[0].notes).toBe("Spoke to Jane on [PHONE_REDACTED]");
+    // The patient's own name goes as well as the numbers: a kept note names nobody.
+    expect(cases[0].notes).toBe("Spoke to [NAME_REDACTED] on [PHONE_REDACTED]");
     expect(cases[2].op_note).toEqual({ findings: "Clean" });
 
     expect((await requestRow(id)).status).toBe("fulfilled");
@@ -452,19 +527,22 @@ describe("erasure with the clinical record kept", () => {
     const log = await logRows(id);
     expect(log.map((l) => [l.table_name, l.fields_erased])).toEqual(
       expect.arrayContaining([
-        ["patients", ["first_name", "last_name", "nhs_number", "date_of_birth", "email", "mobile", "local_mrn", "postcode", "notes"]],
+        ["patients", ["date_of_birth", "email", "first_name", "last_name", "local_mrn", "mobile", "nhs_number", "notes", "postcode"]],
         ["cases", ["notes", "op_note"]],
         ["cases", ["notes", "op_note"]],
+        ["data_rights_requests", ["patient_handle_at_request", "requester_name"]],
       ]),
     );
-    expect(log).toHaveLength(3);
+    expect(log).toHaveLength(4);
+    // The kept request names neither the patient nor the requester who was the patient.
+    expect(await requestRow(id)).toMatchObject({ requester_name: "[NAME_REDACTED]", patient_handle_at_request: "Erased patient" });
     // The change records no longer hold what was erased.
     const audit = await h.db.pool.query(`select metadata::text as m from public.audit_log where resource_id = any ($1)`, [[p.id, ...p.cases]]);
     expect(audit.rows.filter((a) => /Janet|Jane|jane\.d@|9434765919|07700|LS1 4AP/.test(a.m))).toEqual([]);
 
     const { GET } = await routes.one();
     const detail = await answer(await request(admin.jar, () => GET(new Request("http://127.0.0.1/x"), ctx(id))));
-    expect(detail.body.erasure_log).toHaveLength(3);
+    expect(detail.body.erasure_log).toHaveLength(4);
   });
 
   it("changes nothing when a write fails half-way, and finishes on the next run", async () => {
@@ -482,7 +560,7 @@ describe("erasure with the clinical record kept", () => {
     expect((await h.db.pool.query(`select first_name, erased_at from public.patients where id = $1`, [p.id])).rows[0]).toEqual({ first_name: "Jane", erased_at: null });
     expect(await logRows(id)).toEqual([]);
     expect((await requestRow(id)).status).toBe("requested");
-    expect(await execute(admin, id)).toEqual({ status: 200, body: { success: true, kind: "erasure", rows_mutated: 2 } });
+    expect((await execute(admin, id)).body).toMatchObject({ success: true, kind: "erasure", rows_mutated: 3 });
   });
 
   it("stops without a change when a note was edited after the redaction was worked out", async () => {
@@ -490,14 +568,16 @@ describe("erasure with the clinical record kept", () => {
     const id = await newRequest(p.id, "erasure");
     await h.db.pool.query(`update public.data_rights_requests set status = 'in_progress' where id = $1`, [id]);
     await h.db.pool.query(`update public.cases set notes = 'call jane@example.org; edited later' where id = $1`, [p.cases[0]]);
-    const stale = [{ id: p.cases[0], fields: { notes: "call [EMAIL_REDACTED]" }, before: { notes: "call jane@example.org" } }];
+    const stale = [
+      { table: "cases", key: { id: p.cases[0] }, log_id: p.cases[0], fields: { notes: "call [EMAIL_REDACTED]" }, before: { notes: "call jane@example.org" } },
+    ];
     await expect(
-      h.db.pool.query(`select public.fn_erase_patient_identifiers($1, $2, $3, $4, '{}', $5)`, [id, p.id, trustA, admin.id, JSON.stringify(stale)]),
+      h.db.pool.query(`select public.fn_erase_patient_record($1, $2, $3, $4, $5, '[]', '[]')`, [id, p.id, trustA, admin.id, JSON.stringify(stale)]),
     ).rejects.toMatchObject({ code: "40001" });
     expect((await h.db.pool.query(`select notes from public.cases where id = $1`, [p.cases[0]])).rows[0].notes).toBe("call jane@example.org; edited later");
     expect((await h.db.pool.query(`select first_name from public.patients where id = $1`, [p.id])).rows[0].first_name).toBe("Jane");
     await h.db.pool.query(`update public.data_rights_requests set status = 'requested' where id = $1`, [id]);
-    expect(await execute(admin, id)).toEqual({ status: 200, body: { success: true, kind: "erasure", rows_mutated: 2 } });
+    expect((await execute(admin, id)).body).toMatchObject({ success: true, kind: "erasure", rows_mutated: 3 });
     expect((await h.db.pool.query(`select notes from public.cases where id = $1`, [p.cases[0]])).rows[0].notes).toBe("call [EMAIL_REDACTED]; edited later");
   });
 

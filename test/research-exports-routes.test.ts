@@ -200,7 +200,11 @@ describe("POST /api/exports/cases", () => {
     for (const anonymisation of ["anonymised", "deidentified"]) {
       expect((await exportCases(owner, { case_ids: [mine], anonymisation, format: "csv", justification: "why" })).status).toBe(200);
     }
-    expect(await auditRows(owner.id)).toHaveLength(before);
+    // Every tier is recorded: who, how many cases, which tier; a justification only where one is required.
+    expect((await auditRows(owner.id)).slice(before).map((r) => [r.anonymisation_level, r.case_count, r.format, r.justification])).toEqual([
+      ["anonymised", 1, "csv", null],
+      ["deidentified", 1, "csv", null],
+    ]);
   });
 
   it("exports a collection's cases with their redacted notes and records a long snapshot", async () => {
@@ -402,5 +406,83 @@ describe("POST /api/studies/[id]/export", () => {
       status: 400,
       body: { error: "justification is required for identifiable exports" },
     });
+  });
+});
+
+describe("research files without identity", () => {
+  async function namedCase(surgeon: Staff): Promise<string> {
+    const p = await h.db.pool.query<{ id: string }>(
+      `insert into public.patients (surgeon_id, first_name, last_name, date_of_birth, sex, nhs_number, postcode, address_line1)
+       values ($1, 'Carol', 'Pemberton', '1959-01-01', 'F', '9434765919', 'LS1 4AP', '12 Rowan Close') returning id`,
+      [surgeon.id],
+    );
+    const r = await h.db.pool.query<{ id: string }>(
+      `insert into public.cases (surgeon_id, trust_id, patient_id, procedure_name, hospital, operation_date)
+       values ($1, $2, $3, 'TKR - pemberton', 'General (Carol P, 943 476 5919)', '2024-01-10') returning id`,
+      [surgeon.id, trustA, p.rows[0].id],
+    );
+    return r.rows[0].id;
+  }
+
+  it.each(["anonymised", "deidentified"])("a %s collection export names nobody: the row's own patient is taken out of every free text", async (anonymisation) => {
+    const collection = await newCollection(owner);
+    const kase = await namedCase(owner);
+    await addItems(owner, collection, [kase], { [kase]: "Carol Pemberton happy with result; lives at 12 Rowan Close; seen 12-Mar-2025, 01011959" });
+    const r = await exportCases(owner, { case_ids: [kase], collection_id: collection, anonymisation, format: "csv" });
+    expect(r.status).toBe(200);
+    const text = await r.text();
+    expect(text).not.toMatch(/carol|pemberton|943\s?476\s?5919|rowan|LS1 4AP|12-Mar-2025|01011959/i);
+    expect(column(parseCsv(text), "notes")[0]).toContain("[NAME REDACTED]");
+  });
+
+  it("refuses a file whose text the redaction does not reach when it still names the patient, and records nothing", async () => {
+    // A participant code typed with the patient's surname: a column no redaction scans.
+    const id = (
+      await h.db.pool.query<{ id: string }>(
+        `insert into public.studies (owner_id, trust_id, name, visibility, status) values ($1, $2, 'Knee study', 'private', 'recruiting') returning id`,
+        [owner.id, trustA],
+      )
+    ).rows[0].id;
+    await h.db.pool.query(`insert into public.study_participants (study_id, case_id, status, added_by, participant_code) values ($1, $2, 'enrolled', $3, 'PEMBERTON-01')`, [
+      id,
+      await namedCase(owner),
+      owner.id,
+    ]);
+    const before = (await auditRows(owner.id)).length;
+    for (const [anonymisation, format] of [
+      ["anonymised", "csv"],
+      ["deidentified", "xlsx"],
+    ]) {
+      const { POST } = await studyExport();
+      const r = await answer(await request(owner.jar, () => POST(json("POST", { anonymisation, format }), ctx(id))));
+      expect(r.status).toBe(500);
+      expect(r.body.error).toMatch(/^Export refused: a patient identifier or a date was still found/);
+    }
+    expect(await auditRows(owner.id)).toHaveLength(before);
+  });
+
+  it("gives an identifiable study export to the study's owner and the trust's administrators only", async () => {
+    const admin = await member(trustA, "admin");
+    const viewer = await member(trustA, "viewer");
+    const id = (
+      await h.db.pool.query<{ id: string }>(
+        `insert into public.studies (owner_id, trust_id, name, visibility, status) values ($1, $2, 'Hip study', 'trust', 'recruiting') returning id`,
+        [owner.id, trustA],
+      )
+    ).rows[0].id;
+    await h.db.pool.query(`insert into public.study_participants (study_id, case_id, status, added_by) values ($1, $2, 'enrolled', $3)`, [
+      id,
+      await newCase(owner),
+      owner.id,
+    ]);
+    const run = async (who: Member) => {
+      const { POST } = await studyExport();
+      return request(who.jar, () => POST(json("POST", { anonymisation: "identifiable", format: "csv", justification: "REC 1" }), ctx(id)));
+    };
+    expect((await run(colleague)).status).toBe(403);
+    expect((await run(viewer)).status).toBe(403);
+    expect((await run(admin)).status).toBe(200);
+    expect((await auditRows(admin.id)).at(-1)).toMatchObject({ study_id: id, anonymisation_level: "identifiable", justification: "REC 1", case_count: 1 });
+    expect((await run(owner)).status).toBe(200);
   });
 });

@@ -5510,3 +5510,83 @@ describe("row-level security: a roster patient's contact details", () => {
     expect((await tryAs(db.pool, callers[name], `select public.fn_intake_details_complete($1)`, [kase.A])).ok).toBe(false);
   });
 });
+
+// ---------------------------------------------------------------------------------------------
+// generated_documents: a row names its own case's trust and patient, even for a user of two trusts.
+describe("row-level security: a generated document names its own case's trust and patient", () => {
+  const r = { caseA: randomUUID(), patient: randomUUID(), other: randomUUID() };
+  beforeAll(async () => {
+    db = await createTestDatabase();
+    await seed();
+    // The clinician records in trust B as well: the trust rule alone would not stop a letter filed there.
+    await db.pool.query(`insert into public.trust_memberships (user_id, trust_id, role, is_active) values ($1, $2, 'clinician', true)`, [uid("clinician"), ids.trustB]);
+    for (const p of [r.patient, r.other]) {
+      await db.pool.query(`insert into public.patients (id, surgeon_id, first_name, last_name) values ($1, $2, 'P', 'Q')`, [p, uid("clinician")]);
+    }
+    await db.pool.query(`insert into public.cases (id, surgeon_id, trust_id, patient_id, procedure_name, hospital) values ($1, $2, $3, $4, 'Hip', '')`, [
+      r.caseA,
+      uid("clinician"),
+      ids.trustA,
+      r.patient,
+    ]);
+  });
+  afterAll(async () => {
+    await db.drop();
+  });
+
+  const insert = (trust: string, patient: string | null) =>
+    `insert into public.generated_documents (trust_id, case_id, patient_id, kind, storage_path, file_size_bytes, generated_by)
+     values ('${trust}', '${r.caseA}', ${patient ? `'${patient}'` : "null"}, 'patient_summary_report', '${trust}/${r.caseA}/new.pdf', 1, auth.uid())`;
+  checkWrites([
+    { what: "insert naming the case's own trust and patient", sql: insert(ids.trustA, r.patient), allowed: ["clinician"] },
+    { what: "insert naming another patient", sql: insert(ids.trustA, r.other), allowed: [] },
+    { what: "insert naming no patient for a case that has one", sql: insert(ids.trustA, null), allowed: [] },
+    { what: "insert naming another trust the user records in", sql: insert(ids.trustB, r.patient), allowed: [] },
+  ]);
+});
+
+
+// ---------------------------------------------------------------------------------------------
+// case_collection_items.notes: the owner's alone, even in a collection shared with the trust.
+describe("row-level security: collection item notes are the owner's", () => {
+  const r = { col: randomUUID(), kase: randomUUID() };
+  beforeAll(async () => {
+    db = await createTestDatabase();
+    await seed();
+    await db.pool.query(`insert into public.case_collections (id, user_id, trust_id, name, visibility) values ($1, $2, $3, 'Shared', 'trust')`, [
+      r.col,
+      uid("clinician"),
+      ids.trustA,
+    ]);
+    await db.pool.query(`insert into public.cases (id, surgeon_id, trust_id, procedure_name, hospital) values ($1, $2, $3, 'Knee', '')`, [r.kase, uid("clinician"), ids.trustA]);
+    await db.pool.query(`insert into public.case_collection_items (collection_id, case_id, notes) values ($1, $2, 'owner note')`, [r.col, r.kase]);
+  });
+  afterAll(async () => {
+    await db.drop();
+  });
+
+  it.each([
+    ["anon", null],
+    ["viewer", []],
+    ["clinician", ["owner note"]],
+    ["admin", []],
+    ["otherTrustAdmin", []],
+  ] as [CallerName, string[] | null][])("%s cannot select the notes column; only the owner reads them through the function", async (name, viaFunction) => {
+    const direct = await asCaller(db.pool, callers[name], async (c) => {
+      try {
+        return (await c.query<{ notes: string }>(`select notes from public.case_collection_items`)).rows.map((x) => x.notes);
+      } catch {
+        return null;
+      }
+    });
+    expect(direct).toBeNull();
+    const owned = await asCaller(db.pool, callers[name], async (c) => {
+      try {
+        return (await c.query<{ notes: string }>(`select notes from public.fn_own_collection_item_notes($1)`, [r.col])).rows.map((x) => x.notes);
+      } catch {
+        return null;
+      }
+    });
+    expect(owned).toEqual(viaFunction);
+  });
+});

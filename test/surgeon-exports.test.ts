@@ -61,7 +61,7 @@ interface Seeded {
   caseId: string;
 }
 
-async function seed(owner: Staff, opts: { hospital?: string; procedure?: string } = {}): Promise<Seeded> {
+async function seed(owner: Staff, opts: { hospital?: string; procedure?: string; supervision?: string } = {}): Promise<Seeded> {
   const patient = randomUUID();
   const caseId = randomUUID();
   await h.db.pool.query(
@@ -70,9 +70,11 @@ async function seed(owner: Staff, opts: { hospital?: string; procedure?: string 
     [patient, owner.id],
   );
   await h.db.pool.query(
-    `insert into public.cases (id, surgeon_id, trust_id, patient_id, procedure_name, hospital, operation_date, notes, op_note, complications)
-     values ($1, $2, $3, $4, $5, $6, '2024-05-02', 'Call 07700 900123', '{"text": "Mrs Jane Smith consented"}', '[{"kind": "dvt"}]')`,
-    [caseId, owner.id, trust, patient, opts.procedure ?? "Total hip replacement", opts.hospital ?? "General"],
+    `insert into public.cases (id, surgeon_id, trust_id, patient_id, procedure_name, hospital, operation_date, notes, op_note, complications,
+       supervision, extracted_procedure_text)
+     values ($1, $2, $3, $4, $5, $6, '2024-05-02', 'Call 07700 900123. jane smith happy with result; lives at 12 Rowan Close; seen 12.03.2025',
+       '{"text": "Mrs Jane Smith consented"}', '[{"kind": "dvt"}]', $7, 'LIST: Smith J; Pemberton C')`,
+    [caseId, owner.id, trust, patient, opts.procedure ?? "Total hip replacement", opts.hospital ?? "General", opts.supervision ?? null],
   );
   await h.db.pool.query(
     `insert into public.prom_submissions (case_id, surgeon_id, instrument_key, timepoint, computed_score, raw_answers, is_canonical)
@@ -104,9 +106,11 @@ describe("a user without rows", () => {
     const identifiable = await download(jar, "identifiable");
     expect(JSON.parse(identifiable.text("manifest.json")).row_counts).toEqual({ patients: 0, cases: 0, prom_submissions: 0, prom_schedules: 0 });
     const anonymised = await download(jar, "anonymised");
-    expect(anonymised.text("verification.txt")).toBe(
-      "VERIFICATION PASSED: No raw NHS number, titled name, phone, or email patterns detected in export rows.\n",
+    expect(anonymised.text("verification.txt").split("\n")[0]).toBe(
+      "VERIFICATION PASSED: No raw NHS number, titled name, phone, or email patterns detected in export rows.",
     );
+    // The report says what was searched for.
+    expect(anonymised.text("verification.txt")).toContain("Searched for:");
     const json = await download(jar, "json");
     expect(json.entries.map((e) => e.name)).toEqual(["backup.json"]);
     const backup = JSON.parse(json.text("backup.json"));
@@ -140,11 +144,15 @@ describe("the anonymised export", () => {
     const manifest = JSON.parse(first.text("manifest.json"));
     expect(Object.keys(manifest)).toEqual(["format", "exported_at", "surgeon_id", "schema_version", "row_counts", "anonymisation_notes"]);
     expect(manifest).toMatchObject({ format: "csv-anonymised", surgeon_id: user.id, row_counts: { patients: 2, cases: 1, prom_submissions: 2, prom_schedules: 2 } });
-    expect(manifest.anonymisation_notes).toHaveLength(9);
+    expect(manifest.anonymisation_notes).toContain(
+      "Extracted procedure text left out: it is text read from captured theatre lists, which can name other patients, and cannot be made safe",
+    );
 
     const [header, ...patients] = csvRows(first.text("patients.csv"));
     expect(header).toEqual(expect.arrayContaining(["dob_year", "mrn_hash", "notes"]));
-    for (const gone of ["nhs_number", "first_name", "last_name", "local_mrn", "date_of_birth", "email", "mobile"]) expect(header).not.toContain(gone);
+    for (const gone of ["nhs_number", "first_name", "last_name", "local_mrn", "date_of_birth", "email", "mobile", "phone", "address_line1", "address_line2", "postcode"]) {
+      expect(header).not.toContain(gone);
+    }
     const hash = patients[0][header.indexOf("mrn_hash")];
     expect(hash).toMatch(/^[0-9a-f]{16}$/);
     expect(patients[0][header.indexOf("dob_year")]).toBe("1959");
@@ -155,9 +163,12 @@ describe("the anonymised export", () => {
     expect(cases).toContain(caseId);
     expect(cases).not.toContain(gone.caseId);
     expect(cases).toContain("[PHONE REDACTED]");
-    expect(cases).not.toMatch(/07700|Jane Smith/);
+    // The patient's own name without a title, the street address and a dotted date go too; the
+    // captured list text that names other patients is left out.
+    expect(cases).not.toMatch(/07700|Jane|Smith|Rowan|12\.03\.2025|Pemberton/i);
     const [caseHeader, caseRow] = csvRows(cases);
-    expect(caseHeader.slice(-5)).toEqual(["notes", "op_note_text", "extracted_procedure_text", "op_note_redacted", "complications_count"]);
+    expect(caseHeader.slice(-8)).toEqual(["notes", "op_note_text", "procedure_name", "hospital", "variant", "comorbidities_other", "op_note_redacted", "complications_count"]);
+    expect(caseHeader).not.toContain("extracted_procedure_text");
     expect(caseRow[caseHeader.indexOf("operation_date")]).toBe("2024");
     expect(caseRow[caseHeader.indexOf("complications_count")]).toBe("1");
 
@@ -178,7 +189,8 @@ describe("the anonymised export", () => {
   ])("refuses with 500 verification_failed when a case column holds %s, and records no export", async (_what, hospital) => {
     const user = await h.staff();
     await h.member(user, trust, "clinician");
-    await seed(user, { hospital });
+    // A column the anonymiser does not scan (a short code field) that was typed into.
+    await seed(user, { supervision: hospital });
     const { logger } = await import("@/lib/logger");
     const spy = vi.spyOn(logger, "error").mockImplementation(() => {});
     try {

@@ -3,10 +3,11 @@
 import { useState } from "react";
 import { useRouter } from "next/navigation";
 import { Button } from "@/components/ui/button";
+import { Input } from "@/components/ui/input";
 import { Textarea } from "@/components/ui/textarea";
 import type { DataRightsRequest } from "@/lib/data-rights/kinds";
 
-type Busy = "download" | "approve" | "execute" | "reject" | null;
+type Busy = "download" | "approve" | "execute" | "reject" | "delivered" | null;
 
 interface CallResult {
   ok: boolean;
@@ -19,11 +20,15 @@ export function DataRightsActions({ request, currentUserId }: { request: DataRig
   const [error, setError] = useState<string | null>(null);
   const [rejecting, setRejecting] = useState(false);
   const [reason, setReason] = useState("");
-  const [download, setDownload] = useState<{ url: string; hint: string | null } | null>(null);
+  const [download, setDownload] = useState<{ url: string; hint: string | null; fileName: string; instructions: string } | null>(null);
+  const [deliveredOn, setDeliveredOn] = useState(() => new Date().toISOString().slice(0, 10));
   const [sarDone, setSarDone] = useState<{ passphrase: string; message: string } | null>(null);
 
   const closed = request.status === "fulfilled" || request.status === "rejected" || request.status === "cancelled";
   const actionable = !closed && request.status !== "in_progress";
+  // An access export is generated first and fulfilled when delivered.
+  const generated = request.kind === "sar" && Boolean(request.export_passphrase_hint) && (request.status === "in_progress" || request.status === "fulfilled");
+  const awaitingDelivery = generated && request.status === "in_progress";
   const awaitingApproval = request.kind === "complete_erasure" && !request.dpo_approved_by;
   const initiator = currentUserId === request.initiated_by;
   const base = `/api/admin/data-rights/requests/${request.id}`;
@@ -54,7 +59,17 @@ export function DataRightsActions({ request, currentUserId }: { request: DataRig
 
   async function getLink() {
     const r = await call("download", "GET", `${base}/download`);
-    if (r) setDownload({ url: String(r.body.signed_url), hint: typeof r.body.passphrase_hint === "string" ? r.body.passphrase_hint : null });
+    if (r) {
+      setDownload({
+        url: String(r.body.signed_url),
+        hint: typeof r.body.passphrase_hint === "string" ? r.body.passphrase_hint : null,
+        fileName: String(r.body.file_name ?? ""),
+        instructions: String(r.body.instructions ?? ""),
+      });
+    }
+  }
+  async function markDelivered() {
+    if (await call("delivered", "POST", `${base}/delivered`, { delivered_on: deliveredOn })) router.refresh();
   }
   async function approve() {
     if (await call("approve", "POST", `${base}/dpo-approve`, {})) router.refresh();
@@ -91,7 +106,7 @@ export function DataRightsActions({ request, currentUserId }: { request: DataRig
         </div>
       )}
       <div className="flex flex-wrap items-center gap-2">
-        {request.kind === "sar" && request.status === "fulfilled" && (
+        {generated && (
           <Button variant="outline" disabled={disabled} onClick={getLink}>
             {busy === "download" ? "Generating link..." : "Get Download Link"}
           </Button>
@@ -116,6 +131,20 @@ export function DataRightsActions({ request, currentUserId }: { request: DataRig
           </Button>
         )}
       </div>
+      {awaitingDelivery && (
+        <div className="flex flex-wrap items-end gap-2 rounded-md border p-3">
+          <div className="space-y-1">
+            <label htmlFor="delivered-on" className="block text-sm font-medium">
+              Delivered to the data subject on
+            </label>
+            <Input id="delivered-on" type="date" value={deliveredOn} max={new Date().toISOString().slice(0, 10)} onChange={(e) => setDeliveredOn(e.target.value)} />
+          </div>
+          <Button disabled={disabled || deliveredOn === ""} onClick={markDelivered}>
+            {busy === "delivered" ? "Saving..." : "Mark as delivered"}
+          </Button>
+          <p className="w-full text-sm text-muted-foreground">The request is fulfilled once the subject has the export and its passphrase.</p>
+        </div>
+      )}
       {rejecting && !closed && (
         <div className="space-y-2 rounded-md border p-3">
           <h3 className="font-medium">Rejection reason</h3>
@@ -145,6 +174,17 @@ export function DataRightsActions({ request, currentUserId }: { request: DataRig
             <p>
               Passphrase hint (last 4 chars): <span className="font-mono">{download.hint}</span> — share the full passphrase via a separate secure channel.
             </p>
+          )}
+          {download.fileName && (
+            <p>
+              The file is <span className="font-mono">{download.fileName}</span>: an encrypted container, not a zip file. Send the subject these
+              instructions with it:
+            </p>
+          )}
+          {download.instructions && (
+            <pre className="max-h-64 overflow-auto whitespace-pre-wrap rounded border bg-white p-2 text-xs" data-testid="sar-instructions">
+              {download.instructions}
+            </pre>
           )}
         </div>
       )}

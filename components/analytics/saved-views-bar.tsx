@@ -14,6 +14,7 @@ import {
   saveView,
   STARTER_VIEWS,
   toggleDefaultView,
+  viewStorageFor,
   type SavedView,
 } from "@/lib/analytics/saved-views";
 import { FOCUS_RING_CLASSES, TEXT_STYLES } from "@/lib/analytics/style-tokens";
@@ -25,9 +26,11 @@ interface Loaded {
   defaultId: string | null;
 }
 
-function load(): Loaded {
+const storageOf = (userId: string) => viewStorageFor(window.localStorage, userId);
+
+function load(userId: string): Loaded {
   try {
-    return { views: [...STARTER_VIEWS, ...readStoredViews(window.localStorage)], defaultId: readDefaultViewId(window.localStorage) };
+    return { views: [...STARTER_VIEWS, ...readStoredViews(storageOf(userId))], defaultId: readDefaultViewId(storageOf(userId)) };
   } catch {
     // Storage can be refused (private modes, a full quota): the starters still show.
     return { views: [...STARTER_VIEWS], defaultId: null };
@@ -65,7 +68,7 @@ function ViewRow({ view, isDefault, onApply, onDefault, onDelete }: { view: Save
 }
 
 /** The starter views and the user's own, kept in this browser; choosing one puts its filters in the address. */
-export function SavedViewsBar() {
+export function SavedViewsBar({ userId }: { userId: string }) {
   const q = usePageQuery();
   const { write } = useAddressWriter();
   const [state, setState] = useState<Loaded>({ views: [], defaultId: null });
@@ -75,8 +78,8 @@ export function SavedViewsBar() {
   const wrapper = useOutsideDismiss<HTMLDivElement>(open, () => setOpen(false));
   // Storage exists only in the browser: the list is read once there, then after each change.
   // eslint-disable-next-line react-hooks/set-state-in-effect
-  useEffect(() => setState(load()), []);
-  const reload = () => setState(load());
+  useEffect(() => setState(load(userId)), [userId]);
+  const reload = () => setState(load(userId));
 
   const apply = (view: SavedView) => {
     const text = normalisedQuery(view.params);
@@ -86,7 +89,7 @@ export function SavedViewsBar() {
   const save = () => {
     if (name.trim() === "") return;
     try {
-      saveView(window.localStorage, name, q);
+      saveView(storageOf(userId), name, q);
     } catch {
       // A refused write leaves the list as it was; the dialog stays open to say nothing was saved.
       return;
@@ -112,8 +115,8 @@ export function SavedViewsBar() {
         view={v}
         isDefault={state.defaultId === v.id}
         onApply={() => apply(v)}
-        onDefault={guarded(() => toggleDefaultView(window.localStorage, v.id))}
-        onDelete={guarded(() => deleteView(window.localStorage, v.id))}
+        onDefault={guarded(() => toggleDefaultView(storageOf(userId), v.id))}
+        onDelete={guarded(() => deleteView(storageOf(userId), v.id))}
       />
     ));
 

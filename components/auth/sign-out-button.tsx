@@ -2,6 +2,7 @@
 
 import { useState } from "react";
 import { useRouter } from "next/navigation";
+import { clearSavedViewsAtSignOut } from "@/lib/analytics/saved-views";
 import { postJson } from "./answers";
 
 /**
@@ -16,6 +17,7 @@ export function SignOutButton() {
     if (pending) return;
     setPending(true);
     await postJson("/api/auth/sign-out", {});
+    clearSavedViewsAtSignOut();
     router.push("/login");
   }
 

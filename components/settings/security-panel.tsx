@@ -2,6 +2,7 @@
 
 import * as React from "react";
 import { useRouter } from "next/navigation";
+import { clearSavedViewsAtSignOut } from "@/lib/analytics/saved-views";
 import { LogOut } from "lucide-react";
 import { Button } from "@/components/ui/button";
 import { sendJson } from "./fetch-json";
@@ -13,6 +14,7 @@ export function SecurityPanel() {
   async function signOut() {
     setPending(true);
     await sendJson("/api/auth/sign-out", "POST", {});
+    clearSavedViewsAtSignOut();
     router.push("/login");
   }
 

@@ -1,5 +1,19 @@
 import { describe, expect, it } from "vitest";
-import { DEFAULT_VIEW_KEY, deleteView, isAtDefaults, readDefaultViewId, readStoredViews, SAVED_VIEWS_KEY, saveView, STARTER_VIEWS, toggleDefaultView, viewHref, type ViewStorage } from "./saved-views";
+import {
+  clearSavedViews,
+  DEFAULT_VIEW_KEY,
+  deleteView,
+  isAtDefaults,
+  readDefaultViewId,
+  readStoredViews,
+  SAVED_VIEWS_KEY,
+  saveView,
+  STARTER_VIEWS,
+  toggleDefaultView,
+  viewHref,
+  viewStorageFor,
+  type ViewStorage,
+} from "./saved-views";
 
 const NOW = Date.parse("2025-03-15T12:00:00Z");
 
@@ -62,5 +76,32 @@ describe("saved views", () => {
     deleteView(s, "starter-hip");
     expect(readStoredViews(s)).toEqual([]);
     expect(readDefaultViewId(s)).toBe(v.id);
+  });
+});
+
+describe("saved views on a shared browser", () => {
+  function shared(initial: Record<string, string> = {}) {
+    const s = memory(initial);
+    // A getter, not a copied number: the length changes as keys go.
+    return Object.defineProperties(s, {
+      length: { get: () => Object.keys(s.data).length },
+      key: { value: (i: number) => Object.keys(s.data)[i] ?? null },
+    }) as typeof s & { length: number; key: (i: number) => string | null };
+  }
+
+  it("keeps each user's views and default apart, and clears every user's at sign-out", () => {
+    const browser = shared({ other_key: "kept", [SAVED_VIEWS_KEY]: "[]" });
+    const ann = viewStorageFor(browser, "user-ann");
+    const bob = viewStorageFor(browser, "user-bob");
+    const view = saveView(ann, "Ann's knees", "categories=knee", NOW)!;
+    toggleDefaultView(ann, view.id);
+    expect(readStoredViews(bob)).toEqual([]);
+    expect(readDefaultViewId(bob)).toBeNull();
+    expect(readStoredViews(ann).map((v) => v.name)).toEqual(["Ann's knees"]);
+
+    clearSavedViews(browser);
+    expect(readStoredViews(ann)).toEqual([]);
+    expect(readDefaultViewId(ann)).toBeNull();
+    expect(browser.data).toEqual({ other_key: "kept" });
   });
 });

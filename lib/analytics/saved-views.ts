@@ -1,5 +1,6 @@
-// Browser-safe: the saved analytics views. They live only in the browser's local storage (shared
-// by everyone who signs in on that browser profile); nothing is stored on the server.
+// Browser-safe: the saved analytics views. They live only in the browser's local storage, which
+// everyone who signs in on that browser profile shares: each user's views are kept under keys of
+// their own, and every user's are cleared at sign-out. Nothing is stored on the server.
 import { analyticsFiltersFromQuery, defaultAnalyticsFilters } from "./filters";
 import { filtersQueryText } from "./filter-drawer-rules";
 
@@ -84,4 +85,36 @@ export function deleteView(storage: ViewStorage, id: string): void {
 export function toggleDefaultView(storage: ViewStorage, id: string): void {
   if (readDefaultViewId(storage) === id) storage.removeItem(DEFAULT_VIEW_KEY);
   else storage.setItem(DEFAULT_VIEW_KEY, id);
+}
+
+/**
+ * The views' storage for one signed-in user: the same two keys, each followed by the user's id,
+ * so that a colleague signing in on the same browser sees none of them.
+ */
+export function viewStorageFor(storage: ViewStorage, userId: string): ViewStorage {
+  const scoped = (key: string) => `${key}:${userId}`;
+  return {
+    getItem: (key) => storage.getItem(scoped(key)),
+    setItem: (key, value) => storage.setItem(scoped(key), value),
+    removeItem: (key) => storage.removeItem(scoped(key)),
+  };
+}
+
+/** Removes every user's saved views and default view from this browser (and the older shared keys). */
+export function clearSavedViews(storage: Pick<Storage, "length" | "key" | "removeItem">): void {
+  const keys: string[] = [];
+  for (let i = 0; i < storage.length; i++) {
+    const key = storage.key(i);
+    if (key && [SAVED_VIEWS_KEY, DEFAULT_VIEW_KEY].some((k) => key === k || key.startsWith(`${k}:`))) keys.push(key);
+  }
+  for (const key of keys) storage.removeItem(key);
+}
+
+/** At sign-out: what the browser keeps of the user goes; a storage that refuses is left. */
+export function clearSavedViewsAtSignOut(): void {
+  try {
+    clearSavedViews(window.localStorage);
+  } catch {
+    // No storage, nothing kept.
+  }
 }

@@ -2,10 +2,11 @@ import "server-only";
 import { fail, ok, type OpResult } from "@/lib/api/errors";
 import type { UserAndTrust } from "@/lib/auth";
 import { db } from "@/lib/data";
+import { readOwnItemNotes } from "./item-notes";
 
 const COLUMNS =
   "id, name, description, visibility, inclusion_criteria, exclusion_criteria, criteria_updated_at, tag_schema, created_at, updated_at, user_id, " +
-  "case_collection_items(case_id, notes, added_at, cases(id, operation_date, procedure_name, laterality, hospital, consultant_role, " +
+  "case_collection_items(case_id, added_at, cases(id, operation_date, procedure_name, laterality, hospital, consultant_role, " +
   "complications, elogbook_logged, patient:patients(first_name, last_name), prom_schedules(instrument_key, timepoint, status)))";
 
 type Item = { case_id: string; notes?: string | null; added_at: string; cases: (Record<string, unknown> & { patient?: unknown }) | null };
@@ -26,8 +27,11 @@ export async function getCollection({ user, collectionId }: { user: UserAndTrust
   if (error || !data) return fail("not_found");
   const { case_collection_items: items, ...collection } = data as unknown as Record<string, unknown> & { user_id: string; case_collection_items: Item[] | null };
   const isOwner = collection.user_id === user.surgeon.id;
+  const notes = isOwner ? await readOwnItemNotes(client, collectionId) : new Map<string, string | null>();
   const shown = (items ?? []).map((item) =>
-    isOwner ? item : { case_id: item.case_id, added_at: item.added_at, cases: item.cases ? withoutPatient(item.cases) : null },
+    isOwner
+      ? { case_id: item.case_id, notes: notes.get(item.case_id) ?? null, added_at: item.added_at, cases: item.cases }
+      : { case_id: item.case_id, added_at: item.added_at, cases: item.cases ? withoutPatient(item.cases) : null },
   );
   return ok({ collection: { ...collection, case_collection_items: shown, is_owner: isOwner } });
 }

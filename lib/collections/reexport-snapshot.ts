@@ -1,9 +1,9 @@
 import "server-only";
 import { distinctIds } from "@/lib/api/distinct-ids";
-import { fail, ok, type OpResult } from "@/lib/api/errors";
+import { fail, type OpResult } from "@/lib/api/errors";
 import type { UserAndTrust } from "@/lib/auth";
 import { db } from "@/lib/data";
-import { buildExportFile, utcDate, type ExportFile } from "@/lib/exports/export-file";
+import { buildVerifiedExportFile, utcDate, type ExportFile } from "@/lib/exports/export-file";
 import { readItemNotes, readOwnExportCases, recordExportAudit } from "@/lib/exports/read-export-cases";
 import { buildResearchExportRow } from "@/lib/research-export";
 import type { AnonymisationLevel, ExportFormat, ExportMetadata } from "@/lib/research-export/types";
@@ -60,18 +60,17 @@ export async function reexportSnapshot({
   const cases = read.value;
   const omitted = ids.length - cases.length;
 
-  if (tier === "identifiable") {
-    const written = await recordExportAudit(client, {
+  const audit = () =>
+    recordExportAudit(client, {
       trust_id: user.trustId,
       user_id: user.surgeon.id,
       collection_id: collectionId,
       case_count: cases.length,
       anonymisation_level: tier,
       format: snapshot.format,
-      justification: `Re-export of snapshot ${snapshot.id}`,
+      justification: tier === "identifiable" ? `Re-export of snapshot ${snapshot.id}` : null,
     });
-    if (!written) return fail("insert_failed");
-  }
+  if (tier === "identifiable" && !(await audit())) return fail("insert_failed");
 
   const isOwner = collection.user_id === user.surgeon.id;
   const notes = isOwner && cases.length > 0 ? await readItemNotes(client, collectionId, cases.map((c) => c.id)) : new Map<string, string | null>();
@@ -89,5 +88,17 @@ export async function reexportSnapshot({
     include_change_scores: includeChange,
   };
   const headers: Record<string, string> = omitted > 0 ? { "X-Omitted-Cases": String(omitted) } : {};
-  return ok(await buildExportFile({ rows, metadata, tier, format: snapshot.format, stem: `quorvel-reexport-${snapshot.id.slice(0, 8)}`, now, headers }));
+  const file = await buildVerifiedExportFile({
+    rows,
+    metadata,
+    tier,
+    format: snapshot.format,
+    stem: `quorvel-reexport-${snapshot.id.slice(0, 8)}`,
+    now,
+    headers,
+    patients: cases.map((kase) => (Array.isArray(kase.patient) ? kase.patient[0] : kase.patient) ?? null),
+  });
+  if (!file.ok) return file;
+  if (tier !== "identifiable" && !(await audit())) return fail("insert_failed");
+  return file;
 }

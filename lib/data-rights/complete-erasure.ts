@@ -1,5 +1,8 @@
 import "server-only";
 import type { QueryClient } from "@/lib/data";
+import type { StorageAdapter } from "@/lib/data/storage";
+import { logger } from "@/lib/logger";
+import { planErasure } from "./plan-erasure";
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Loose = any;
@@ -11,6 +14,7 @@ export interface CompleteErasureOptions {
   /** Who carries the erasure out; recorded as the request's fulfiller. */
   userId: string;
   client: QueryClient;
+  storage: StorageAdapter;
 }
 
 /**
@@ -24,6 +28,18 @@ export async function completeErasure(opts: CompleteErasureOptions): Promise<{ r
   if (request.error || !request.data) throw new Error(`request_read_failed: ${request.error?.message ?? "unknown"}`);
   if (!request.data.dpo_approved_by) throw new Error("DPO approval required for complete erasure");
   if (request.data.dpo_approved_by === request.data.initiated_by) throw new Error("DPO approver must be a different admin from the initiator");
+
+  // The rows go with the patient; the files they point at (letters, images, scans, access
+  // exports) go first, found as the plain erasure finds them. A file that cannot be removed
+  // stops the erasure before anything is deleted, so it can be run again.
+  const plan = await planErasure(opts.patientId, client, opts.storage);
+  for (const group of plan.files) {
+    const removed = await opts.storage.remove(group.bucket, group.paths);
+    if (!removed.ok) {
+      logger.error("[data-rights] complete erasure could not remove stored files", { bucket: group.bucket, count: group.paths.length });
+      throw new Error("complete_erasure_failed: stored files not removed");
+    }
+  }
 
   const r = (await client.rpc("fn_complete_erase_patient", {
     p_patient_id: opts.patientId,

@@ -1,8 +1,8 @@
 import "server-only";
 import type { QueryClient } from "@/lib/data";
-import { CASE_FREE_TEXT_FIELDS, PATIENT_FREE_TEXT_FIELDS } from "./fields";
-import { redactFreeText } from "./redact-free-text";
-import { redactDeep } from "./redact-note";
+import type { StorageAdapter } from "@/lib/data/storage";
+import { logger } from "@/lib/logger";
+import { planErasure } from "./plan-erasure";
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Loose = any;
@@ -14,62 +14,53 @@ export interface EraseIdentifiersOptions {
   /** Who carries the erasure out; recorded as the request's fulfiller. */
   userId: string;
   client: QueryClient;
+  storage: StorageAdapter;
 }
 
-function redactField(value: unknown): { value: unknown; redacted: boolean } {
-  if (value === null || value === undefined) return { value, redacted: false };
-  if (typeof value === "string") {
-    const r = redactFreeText(value);
-    return { value: r.text, redacted: r.redacted };
-  }
-  return redactDeep(value);
-}
-
-/** The redacted values of the named fields of a row, for those fields that held personal data. */
-function redactedFields(row: Record<string, unknown>, fields: readonly string[]): Record<string, unknown> {
-  const out: Record<string, unknown> = {};
-  for (const field of fields) {
-    const r = redactField(row[field]);
-    if (r.redacted) out[field] = r.value;
-  }
-  return out;
-}
-
-/** The stored values the redacted ones were worked out from. */
-function originalsOf(row: Record<string, unknown>, redacted: Record<string, unknown>): Record<string, unknown> {
-  return Object.fromEntries(Object.keys(redacted).map((field) => [field, row[field] ?? null]));
+export interface ErasureDone {
+  /** Rows changed or removed. */
+  rows_mutated: number;
+  /** Per table: rows whose text was redacted, and rows removed with their files. */
+  tables: { table: string; redacted: number; removed: number }[];
+  /** Stored files removed, by what they were. */
+  files_removed: { what: string; count: number }[];
 }
 
 /**
- * Erasure with the clinical record kept. The redaction of free text is worked out here; the
- * writes (identifiers, redacted text, one log row per changed row, the request fulfilled) are one
- * database transaction, so a failure leaves nothing half-erased and a later run starts afresh.
- * Ends with an error on any failure.
+ * Erasure with the clinical record kept. The stored files that carry the patient (case images
+ * and their renditions, generated letters, scanned pages, access exports) are removed first: a
+ * file that cannot be removed stops the erasure before the records change, so the request can
+ * be run again. Then every redaction and removal the plan names, one log row each, and the
+ * request fulfilled, are one database transaction. Ends with an error on any failure.
  */
-export async function eraseIdentifiers(opts: EraseIdentifiersOptions): Promise<{ rows_mutated: number }> {
+export async function eraseIdentifiers(opts: EraseIdentifiersOptions): Promise<ErasureDone> {
   const { client, patientId } = opts;
-  const patient = (await (client.from("patients").select("id, notes, lifecycle_change_reason").eq("id", patientId).maybeSingle() as Loose)) as Loose;
-  if (patient.error) throw new Error(`patient_read_failed: ${patient.error.message ?? "unknown"}`);
-  const cases = (await (client.from("cases").select("id, op_note, op_note_text, notes").eq("patient_id", patientId).order("id") as Loose)) as Loose;
-  if (cases.error) throw new Error(`cases_read_failed: ${cases.error.message ?? "unknown"}`);
+  const plan = await planErasure(patientId, client, opts.storage);
 
-  const patientText = patient.data ? redactedFields(patient.data, PATIENT_FREE_TEXT_FIELDS) : {};
-  const caseChanges = ((cases.data ?? []) as Record<string, unknown>[])
-    .map((c) => {
-      const fields = redactedFields(c, CASE_FREE_TEXT_FIELDS);
-      return { id: String(c.id), fields, before: originalsOf(c, fields) };
-    })
-    .filter((c) => Object.keys(c.fields).length > 0);
+  const filesRemoved: ErasureDone["files_removed"] = [];
+  for (const group of plan.files) {
+    const r = await opts.storage.remove(group.bucket, group.paths);
+    if (!r.ok) {
+      logger.error("[data-rights] erasure could not remove stored files", { bucket: group.bucket, count: group.paths.length });
+      throw new Error("erasure_files_not_removed");
+    }
+    filesRemoved.push({ what: group.what, count: group.paths.length });
+  }
 
-  const r = (await client.rpc("fn_erase_patient_identifiers", {
+  const r = (await client.rpc("fn_erase_patient_record", {
     p_request_id: opts.requestId,
     p_patient_id: patientId,
     p_caller_trust_id: opts.trustId,
     p_fulfilled_by: opts.userId,
-    p_patient_text: patientText,
-    p_cases: caseChanges,
-    p_patient_before: patient.data ? originalsOf(patient.data, patientText) : {},
+    p_changes: plan.changes,
+    p_removals: plan.removals,
+    p_scrub: plan.scrub,
   })) as Loose;
-  if (r.error) throw new Error(`erasure_failed: ${r.error.message ?? "unknown"}`);
-  return { rows_mutated: typeof r.data === "number" ? r.data : Number(r.data) || 0 };
+  if (r.error) throw new Error(`erasure_failed: ${r.error.code ?? "unknown"}`);
+
+  const tables = new Map<string, { table: string; redacted: number; removed: number }>();
+  const entry = (table: string) => tables.get(table) ?? tables.set(table, { table, redacted: 0, removed: 0 }).get(table)!;
+  for (const c of plan.changes) entry(c.table).redacted++;
+  for (const c of plan.removals) entry(c.table).removed++;
+  return { rows_mutated: typeof r.data === "number" ? r.data : Number(r.data) || 0, tables: [...tables.values()], files_removed: filesRemoved };
 }

@@ -1,9 +1,9 @@
 import "server-only";
 import { fail, failWith, ok, type Failure, type OpResult } from "@/lib/api/errors";
-import { dbAdmin, type QueryClient } from "@/lib/data";
+import { dbAdmin, getStorageAdapter, type QueryClient } from "@/lib/data";
 import { buildSarExport } from "./build-sar-export";
 import { completeErasure } from "./complete-erasure";
-import { eraseIdentifiers } from "./erase-identifiers";
+import { eraseIdentifiers, type ErasureDone } from "./erase-identifiers";
 import { findRequest, hasLiveCaseInTrust } from "./find-request";
 import type { DataRightsRequest } from "./kinds";
 import { sarObjectPath, storeSarContainer } from "./sar-storage";
@@ -11,11 +11,12 @@ import { sarObjectPath, storeSarContainer } from "./sar-storage";
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Loose = any;
 
-export const SAR_DONE_MESSAGE = "SAR ZIP generated and stored. Share the passphrase securely with the data subject — it is not stored.";
+export const SAR_DONE_MESSAGE =
+  "SAR export generated and stored. Share the passphrase securely with the data subject — it is not stored. Mark the request delivered once the subject has it.";
 
 export type ExecuteAnswer =
   | { success: true; kind: "sar"; storage_path: string; passphrase_hint: string; passphrase: string; message: string }
-  | { success: true; kind: "erasure"; rows_mutated: number }
+  | ({ success: true; kind: "erasure" } & ErasureDone)
   | { success: true; kind: "complete_erasure"; rows_deleted: number };
 
 export interface ExecuteOptions {
@@ -62,24 +63,23 @@ async function release(client: QueryClient, requestId: string): Promise<void> {
   }
 }
 
-async function runSar(client: QueryClient, request: DataRightsRequest, patientId: string, userId: string): Promise<OpResult<ExecuteAnswer>> {
+async function runSar(client: QueryClient, request: DataRightsRequest, patientId: string): Promise<OpResult<ExecuteAnswer>> {
   const built = await buildSarExport(patientId, request.id, client);
   const path = sarObjectPath(request.trust_id, request.id);
   if (!(await storeSarContainer(path, built.zipBuffer))) throw new Error("sar_upload_failed");
+  // Generated is not yet fulfilled: the request stays open until an administrator records that
+  // the subject has the export (markSarDelivered).
   const r = (await client
     .from("data_rights_requests")
     .update({
-      status: "fulfilled",
-      fulfilled_at: new Date().toISOString(),
-      fulfilled_by: userId,
       export_storage_path: path,
       export_passphrase_hint: built.hint,
     })
     .eq("id", request.id)
     .eq("status", "in_progress")
     .select("id")) as Loose;
-  // A passphrase handed out for a request that is not recorded as fulfilled would open an
-  // export nobody can find again: without the record there is no passphrase either.
+  // A passphrase handed out for an export the request does not record would open a file nobody
+  // can find again: without the record there is no passphrase either.
   if (r.error || (r.data ?? []).length !== 1) throw new Error("sar_fulfil_failed");
   return ok({ success: true, kind: "sar", storage_path: path, passphrase_hint: built.hint, passphrase: built.passphrase, message: SAR_DONE_MESSAGE });
 }
@@ -120,13 +120,13 @@ export async function executeDataRightsRequest({ trustId, userId, requestId }: E
   try {
     switch (request.kind) {
       case "sar":
-        return await runSar(client, request, patientId, userId);
+        return await runSar(client, request, patientId);
       case "erasure": {
-        const { rows_mutated } = await eraseIdentifiers({ requestId: request.id, patientId, trustId, userId, client });
-        return ok({ success: true, kind: "erasure", rows_mutated });
+        const done = await eraseIdentifiers({ requestId: request.id, patientId, trustId, userId, client, storage: getStorageAdapter() });
+        return ok({ success: true, kind: "erasure", ...done });
       }
       case "complete_erasure": {
-        const { rows_deleted } = await completeErasure({ requestId: request.id, patientId, trustId, userId, client });
+        const { rows_deleted } = await completeErasure({ requestId: request.id, patientId, trustId, userId, client, storage: getStorageAdapter() });
         return ok({ success: true, kind: "complete_erasure", rows_deleted });
       }
       default:

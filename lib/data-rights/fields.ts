@@ -15,12 +15,4 @@ export const PATIENT_RETAINED_FIELDS = [
   "erased_by_request_id",
 ] as const;
 
-/** Contact fields an erasure overwrites as well, named where they held something. */
-export const PATIENT_CONTACT_FIELDS = ["phone", "address_line1", "address_line2", "postcode"] as const;
-
-/** The patient's free text that an erasure redacts as well, when it holds personal data. */
-export const PATIENT_FREE_TEXT_FIELDS = ["notes", "lifecycle_change_reason"] as const;
-/** The case's free text that an erasure redacts; the structured note is redacted member by member. */
-export const CASE_FREE_TEXT_FIELDS = ["op_note", "op_note_text", "notes"] as const;
-
 export const CASE_RETAINED_FIELDS = ["id", "patient_id", "procedure", "operation_date", "side", "surgeon_id", "trust_id", "created_at"] as const;

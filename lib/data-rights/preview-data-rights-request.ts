@@ -1,6 +1,6 @@
 import "server-only";
 import { fail, failWith, ok, type OpResult } from "@/lib/api/errors";
-import { dbAdmin } from "@/lib/data";
+import { dbAdmin, getStorageAdapter } from "@/lib/data";
 import { findRequest } from "./find-request";
 import type { DataRightsRequest } from "./kinds";
 import { previewErasure, type ErasurePreview } from "./preview-erasure";
@@ -12,5 +12,5 @@ export async function previewDataRightsRequest(trustId: string, requestId: strin
   if (request === null) return failWith("not_found", "Request not found");
   if (request.kind === "sar") return failWith("invalid_input", "Preview is only available for erasure requests");
   if (!request.patient_id) return failWith("gone", "Patient record has already been deleted");
-  return ok(await previewErasure(request.patient_id, client));
+  return ok(await previewErasure(request.patient_id, client, getStorageAdapter()));
 }

@@ -1,8 +1,8 @@
 import "server-only";
 import type { QueryClient } from "@/lib/data";
-import { CASE_FREE_TEXT_FIELDS, CASE_RETAINED_FIELDS, PATIENT_CONTACT_FIELDS, PATIENT_FREE_TEXT_FIELDS, PATIENT_PII_FIELDS, PATIENT_RETAINED_FIELDS } from "./fields";
-import { redactFreeText } from "./redact-free-text";
-import { redactDeep } from "./redact-note";
+import type { StorageAdapter } from "@/lib/data/storage";
+import { CASE_RETAINED_FIELDS, PATIENT_PII_FIELDS, PATIENT_RETAINED_FIELDS } from "./fields";
+import { planErasure, type ErasurePlan } from "./plan-erasure";
 
 export interface ErasurePreview {
   will_erase: { table: string; fields: string[]; count: number }[];
@@ -12,63 +12,42 @@ export interface ErasurePreview {
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Loose = any;
 
-/** The free-text members of one row that hold personal data, as the erasure would find them. */
-export function freeTextToRedact(row: Record<string, unknown>, fields: readonly string[]): string[] {
-  return fields.filter((field) => {
-    const value = row[field];
-    if (value === null || value === undefined) return false;
-    return typeof value === "string" ? redactFreeText(value).redacted : redactDeep(value).redacted;
-  });
-}
-
-async function countOf(query: PromiseLike<{ count: number | null; error: unknown }>): Promise<number> {
-  try {
-    const r = await query;
-    return r.error ? 0 : (r.count ?? 0);
-  } catch {
-    return 0;
-  }
-}
-
 /**
- * What an erasure of the patient would overwrite and keep. Reads only, and never fails: a count
- * whose read fails is 0.
+ * What an erasure of the patient would do, worked out exactly as the erasure works it out: every
+ * row whose text would be redacted (with its columns), every row removed with its stored files,
+ * and every stored file removed; and what is kept. Reads only, and never fails: when the rows
+ * cannot be read the preview names the patient's identifiers alone, with nothing kept counted.
  */
-export async function previewErasure(patientId: string, client: QueryClient): Promise<ErasurePreview> {
-  const casesRead = await (client.from("cases").select("id, complications, op_note, op_note_text, notes").eq("patient_id", patientId) as Loose).then(
+export async function previewErasure(patientId: string, client: QueryClient, storage: StorageAdapter): Promise<ErasurePreview> {
+  let plan: ErasurePlan | null = null;
+  try {
+    plan = await planErasure(patientId, client, storage);
+  } catch {
+    plan = null;
+  }
+  const willErase: ErasurePreview["will_erase"] = [];
+  const byTable = new Map<string, { fields: Set<string>; count: number }>();
+  for (const change of plan?.changes ?? []) {
+    const entry = byTable.get(change.table) ?? { fields: new Set<string>(), count: 0 };
+    for (const f of Object.keys(change.fields)) entry.fields.add(f);
+    entry.count++;
+    byTable.set(change.table, entry);
+  }
+  const patientFields = byTable.get("patients")?.fields ?? new Set<string>();
+  willErase.push({ table: "patients", fields: [...PATIENT_PII_FIELDS, ...[...patientFields].filter((f) => !(PATIENT_PII_FIELDS as readonly string[]).includes(f)).sort()], count: 1 });
+  for (const [table, entry] of byTable) if (table !== "patients") willErase.push({ table, fields: [...entry.fields].sort(), count: entry.count });
+  const removed = new Map<string, number>();
+  for (const r of plan?.removals ?? []) removed.set(r.table, (removed.get(r.table) ?? 0) + 1);
+  for (const [table, count] of removed) willErase.push({ table, fields: ["*"], count });
+  for (const group of plan?.files ?? []) willErase.push({ table: `stored files: ${group.what}`, fields: [group.bucket], count: group.paths.length });
+
+  const rows = plan?.rowsRead ?? {};
+  const cases = (await (client.from("cases").select("id, complications").eq("patient_id", patientId) as Loose).then(
     (r: Loose) => (r.error ? [] : (r.data ?? [])),
     () => [],
-  );
-  const cases = casesRead as Record<string, unknown>[];
-  const caseIds = cases.map((c) => String(c.id));
-  const [submissions, alerts] =
-    caseIds.length === 0
-      ? [0, 0]
-      : await Promise.all([
-          countOf(client.from("prom_submissions").select("id", { count: "exact", head: true }).in("case_id", caseIds) as Loose),
-          countOf(client.from("score_decline_alerts").select("id", { count: "exact", head: true }).in("case_id", caseIds) as Loose),
-        ]);
+  )) as Record<string, unknown>[];
   const complications = cases.reduce((n, c) => n + (Array.isArray(c.complications) ? c.complications.length : 0), 0);
-  const patient = await (client.from("patients").select("notes, lifecycle_change_reason, phone, address_line1, address_line2, postcode").eq("id", patientId).maybeSingle() as Loose).then(
-    (r: Loose) => (r.error ? null : r.data),
-    () => null,
-  );
-
-  const withNote = cases.filter((c) => c.op_note !== null && c.op_note !== undefined).length;
-  const patientText = patient
-    ? [...PATIENT_CONTACT_FIELDS.filter((f) => patient[f] !== null && patient[f] !== undefined), ...freeTextToRedact(patient, PATIENT_FREE_TEXT_FIELDS)]
-    : [];
-  const caseText = new Set<string>();
-  let casesWithText = 0;
-  for (const c of cases) {
-    const fields = freeTextToRedact(c, CASE_FREE_TEXT_FIELDS.filter((f) => f !== "op_note"));
-    if (fields.length > 0) casesWithText++;
-    for (const f of fields) caseText.add(f);
-  }
-
-  const willErase: ErasurePreview["will_erase"] = [{ table: "patients", fields: [...PATIENT_PII_FIELDS, ...patientText], count: 1 }];
-  if (withNote > 0) willErase.push({ table: "cases", fields: ["op_note"], count: withNote });
-  if (casesWithText > 0) willErase.push({ table: "cases", fields: [...caseText].sort(), count: casesWithText });
+  const count = (table: string) => (rows[table] ?? []).length;
   return {
     will_erase: willErase,
     will_retain: [
@@ -82,7 +61,7 @@ export async function previewErasure(patientId: string, client: QueryClient): Pr
       {
         table: "prom_submissions",
         fields: ["id", "case_id", "instrument", "total_score", "subscores", "submitted_at", "timepoint"],
-        count: submissions,
+        count: count("prom_submissions"),
         reason: "Outcome scores are non-identifiable clinical data; retained for audit and research",
       },
       {
@@ -94,7 +73,7 @@ export async function previewErasure(patientId: string, client: QueryClient): Pr
       {
         table: "score_decline_alerts",
         fields: ["id", "case_id", "detected_at", "instrument", "baseline_score", "current_score"],
-        count: alerts,
+        count: count("score_decline_alerts"),
         reason: "Outcome alert records are non-identifiable; retained for clinical governance",
       },
     ],

@@ -2,10 +2,10 @@ import { describe, expect, it } from "vitest";
 import { coverLetter, flattenComplications, sarCsv, subjectName } from "./sar-files";
 
 describe("cover letter", () => {
-  it("has its 35 lines, the file names padded to one width and no final line feed", () => {
+  it("has its 41 lines, the file names padded to one width and no final line feed", () => {
     const text = coverLetter("2026-01-02T03:04:05.000Z", "req-1", "pat-1", "Jane Smith");
     const lines = text.split("\n");
-    expect(lines).toHaveLength(35);
+    expect(lines).toHaveLength(41);
     expect(lines[0]).toBe("SUBJECT ACCESS REQUEST — DATA EXPORT");
     expect(lines[1]).toBe("=".repeat(37));
     expect(lines[3]).toBe("Export date: 2026-01-02T03:04:05.000Z");
@@ -15,11 +15,13 @@ describe("cover letter", () => {
     expect(lines[13]).toBe("-".repeat(24));
     expect(lines[14]).toBe("patient_record.json  — All structured clinical data held for this patient.");
     expect(lines[15]).toBe(" ".repeat(23) + "Includes demographics, surgical cases, PROM scores,");
-    expect(lines[17]).toBe("audit_log.csv        — System audit entries referencing this patient.");
-    expect(lines[19].indexOf("—")).toBe(21);
-    expect(lines[22]).toBe("-".repeat(23));
-    expect(lines[31]).toBe("-".repeat(32));
-    expect(lines[34]).toBe("--- END OF COVER LETTER ---");
+    expect(lines[20]).toBe("audit_log.csv        — System audit entries referencing this patient.");
+    // The letters, images and scans the package holds as files are listed too.
+    expect(lines.slice(22, 25).map((l) => l.slice(0, 21).trim())).toEqual(["documents/", "images/", "scans/"]);
+    for (const i of [14, 20, 21, 22, 23, 24, 25]) expect(lines[i].indexOf("—")).toBe(21);
+    expect(lines[28]).toBe("-".repeat(23));
+    expect(lines[37]).toBe("-".repeat(32));
+    expect(lines[40]).toBe("--- END OF COVER LETTER ---");
     expect(text.endsWith("\n")).toBe(false);
   });
 

@@ -123,6 +123,11 @@ const PATIENT_IDENTIFIERS = new Set([
   "date_of_birth",
   "notes",
   "lifecycle_change_reason",
+  // The contact details that name the patient as surely as the name does.
+  "phone",
+  "address_line1",
+  "address_line2",
+  "postcode",
 ]);
 
 /**

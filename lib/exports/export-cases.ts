@@ -6,7 +6,7 @@ import { db } from "@/lib/data";
 import { logger } from "@/lib/logger";
 import { buildResearchExportRow } from "@/lib/research-export";
 import type { ExportMetadata } from "@/lib/research-export/types";
-import { buildExportFile, utcDate, type ExportFile } from "./export-file";
+import { buildVerifiedExportFile, utcDate, type ExportFile } from "./export-file";
 import { readItemNotes, readOwnExportCases, recordExportAudit } from "./read-export-cases";
 import { justificationOf, type CaseExportBody } from "./schemas";
 
@@ -52,18 +52,17 @@ export async function exportCases({ user, body, now = new Date() }: { user: User
     notes = await readItemNotes(client, body.collection_id, ids);
   }
 
-  if (tier === "identifiable") {
-    const written = await recordExportAudit(client, {
+  const audit = () =>
+    recordExportAudit(client, {
       trust_id: user.trustId,
       user_id: user.surgeon.id,
       collection_id: body.collection_id ?? null,
       case_count: ids.length,
       anonymisation_level: tier,
       format: body.format,
-      justification: justification as string,
+      justification: tier === "identifiable" ? (justification as string) : null,
     });
-    if (!written) return fail("insert_failed");
-  }
+  if (tier === "identifiable" && !(await audit())) return fail("insert_failed");
 
   const rows = cases.map((kase) =>
     buildResearchExportRow(kase, {
@@ -86,6 +85,18 @@ export async function exportCases({ user, body, now = new Date() }: { user: User
     include_change_scores: body.include_change_scores,
   };
 
+  const file = await buildVerifiedExportFile({
+    rows,
+    metadata,
+    tier,
+    format: body.format,
+    stem: `quorvel-export-${utcDate(now)}-${tier}`,
+    now,
+    patients: cases.map((kase) => (Array.isArray(kase.patient) ? kase.patient[0] : kase.patient) ?? null),
+  });
+  if (!file.ok) return file;
+  if (tier !== "identifiable" && !(await audit())) return fail("insert_failed");
+
   const headers: Record<string, string> = {};
   if (collection && body.collection_id) {
     const snapshot = await client.from("case_collection_snapshots").insert({
@@ -107,6 +118,5 @@ export async function exportCases({ user, body, now = new Date() }: { user: User
     }
   }
 
-  const file = await buildExportFile({ rows, metadata, tier, format: body.format, stem: `quorvel-export-${utcDate(now)}-${tier}`, now, headers });
-  return ok(file);
+  return ok({ ...file.value, headers: { ...file.value.headers, ...headers } });
 }

@@ -1,5 +1,9 @@
+import { failWith, ok, type OpResult } from "@/lib/api/errors";
+import { logger } from "@/lib/logger";
+import type { PatientIdentity } from "@/lib/privacy/identifiers";
 import { buildClinicalCsv, buildClinicalWorkbook } from "@/lib/research-export";
 import type { AnonymisationLevel, ExportFormat, ExportMetadata, ResearchExportRow } from "@/lib/research-export/types";
+import { verifyExport } from "./verify-export";
 
 /** A built research file and the answer headers that go with it. */
 export interface ExportFile {
@@ -30,6 +34,36 @@ export async function buildExportFile(options: {
       ? await buildClinicalWorkbook(rows, metadata, tier, options.now)
       : buildClinicalCsv(rows, tier, metadata.layout, metadata.include_change_scores);
   return { body, contentType: CONTENT_TYPE[format], fileName: `${options.stem}.${format}`, headers: options.headers ?? {} };
+}
+
+export const EXPORT_REFUSED =
+  "Export refused: a patient identifier or a date was still found in the file after redaction. Nothing was exported.";
+
+/**
+ * The file of a tier without identity, offered only when the search of what it holds (the table
+ * as written, and the metadata) finds none of the exported patients' identifiers, nor, in the
+ * anonymised tier, any date. An identifiable file is built as it is.
+ */
+export async function buildVerifiedExportFile(options: Parameters<typeof buildExportFile>[0] & { patients: readonly (PatientIdentity | null)[] }): Promise<OpResult<ExportFile>> {
+  if (options.tier !== "identifiable") {
+    const { rows, metadata, tier, patients } = options;
+    const table = buildClinicalCsv(rows, tier, metadata.layout, metadata.include_change_scores);
+    const check = verifyExport({
+      files: [
+        { name: "cases", text: table },
+        { name: "metadata", text: JSON.stringify({ ...metadata, export_date: null }) },
+      ],
+      rows: rows.map((cells, i) => ({ cells, identity: patients[i] ?? null, where: "cases" })),
+      identities: patients.filter((p): p is PatientIdentity => p !== null),
+      noDates: tier === "anonymised",
+    });
+    if (!check.passed) {
+      // The count and kinds only: what was found is the data that must not leave.
+      logger.error("[export] verification refused a file", { tier, findings: check.findings.length, kinds: [...new Set(check.findings.map((f) => f.kind))] });
+      return failWith("verification_failed", EXPORT_REFUSED);
+    }
+  }
+  return ok(await buildExportFile(options));
 }
 
 /** The file as the whole answer body, kept by no cache. */

@@ -23,7 +23,7 @@ export const EXPORT_OPTIONS: readonly ExportOption[] = [
     key: "anonymised",
     label: "Anonymised CSV",
     description:
-      "Research-ready export of your own records. NHS numbers removed, names stripped, DOB reduced to year, MRN hashed. Includes a PII verification report.",
+      "Research-ready export of your own records. NHS numbers removed, names stripped, DOB reduced to year, MRN hashed. Includes a PII verification report. Extracted procedure text (read from captured lists) is left out: it can name other patients.",
     route: "/api/exports/anonymised",
     warning: null,
   },

@@ -1,6 +1,7 @@
 import "server-only";
 import { fail, ok, type OpResult } from "@/lib/api/errors";
 import type { QueryClient } from "@/lib/data";
+import { readOwnItemNotes } from "@/lib/collections/item-notes";
 import { EXPORT_CASE_SELECT, type ExportCaseRecord } from "@/lib/research-export/types";
 
 /** The caller's own live cases among `ids`, with their patients and submissions, in one read. */
@@ -10,13 +11,11 @@ export async function readOwnExportCases(client: QueryClient, userId: string, id
   return ok((data ?? []) as unknown as ExportCaseRecord[]);
 }
 
-/** Each case's note in the collection; an unreadable note list leaves every note empty. */
+/** Each case's note in the caller's own collection; an unreadable note list leaves every note empty. */
 export async function readItemNotes(client: QueryClient, collectionId: string, caseIds: readonly string[]): Promise<Map<string, string | null>> {
-  const notes = new Map<string, string | null>();
-  const { data, error } = await client.from("case_collection_items").select("case_id, notes").eq("collection_id", collectionId).in("case_id", [...caseIds]);
-  if (error) return notes;
-  for (const row of (data ?? []) as { case_id: string; notes: string | null }[]) notes.set(row.case_id, row.notes);
-  return notes;
+  const all = await readOwnItemNotes(client, collectionId);
+  const wanted = new Set(caseIds);
+  return new Map([...all].filter(([id]) => wanted.has(id)));
 }
 
 export interface ExportAuditRow {
@@ -26,10 +25,16 @@ export interface ExportAuditRow {
   case_count: number;
   anonymisation_level: string;
   format: string;
-  justification: string;
+  /** Required of an identifiable export only. */
+  justification: string | null;
+  study_id?: string | null;
 }
 
-/** The audit row an identifiable export leaves before its file is built; false when it could not be written. */
+/**
+ * The audit row every export leaves: an identifiable one before its file is built, the others
+ * once their file has passed its verification. False when it could not be written, and then the
+ * file is not offered.
+ */
 export async function recordExportAudit(client: QueryClient, row: ExportAuditRow): Promise<boolean> {
   const { error } = await client.from("research_export_audit").insert(row);
   return !error;

@@ -1,6 +1,9 @@
 import "server-only";
-import { anonymisePatient, redactText, redactValue, rowsToCsv, verifyNoRawPii, yearOnlyDates } from "./anonymiser";
+import type { PatientIdentity } from "@/lib/privacy/identifiers";
+import { redactValueForExport } from "@/lib/privacy/redact-patient-text";
+import { anonymisePatient, redactValue, rowsToCsv, verifyNoRawPii, yearOnlyDates } from "./anonymiser";
 import type { BackupTable, Row } from "./read-own-rows";
+import { verifyExport } from "./verify-export";
 
 // The files of a surgeon's own exports, built from rows already read. Pure but for the keyed
 // hash of record numbers.
@@ -17,9 +20,12 @@ export const ANONYMISATION_NOTES = [
   "Local MRN replaced with stable SHA-256 hash (16 chars)",
   "Email addresses removed",
   "Mobile phone numbers removed",
-  "Patient free-text notes and lifecycle-change reasons scanned and PII-containing patterns redacted",
-  "Free-text case notes, op notes, operative text, and extracted procedure text scanned and PII-containing patterns redacted",
+  "Patient telephone, address lines and postcode removed",
+  "Patient free-text notes and lifecycle-change reasons scanned: the patient's own names, numbers, contact details and date of birth, titled names, addresses, postcodes and dates redacted",
+  "Free-text case notes, op notes, operative text, procedure names, hospitals and questionnaire answers scanned the same way",
+  "Extracted procedure text left out: it is text read from captured theatre lists, which can name other patients, and cannot be made safe",
   "Operation and discharge dates reduced to year only; all other dates (audit timestamps, follow-up/submission dates) removed",
+  "Every file searched for every exported patient's identifiers and for any date shape before it was offered; see verification.txt",
 ] as const;
 
 export const IDENTIFIABLE_WARNING =
@@ -68,31 +74,63 @@ export function identifiableFiles(rows: CsvRows, ctx: ArchiveContext): { files: 
   return { files: [["manifest.json", json(manifest)], ...csvEntries(rows)], counts };
 }
 
-const CASE_FREE_TEXTS = new Set(["op_note", "complications", "notes", "op_note_text", "extracted_procedure_text"]);
+// Free text of a case that is scanned and kept; extracted list text cannot be made safe (it
+// names whoever else was on the list) and is left out, the complications are counted.
+const CASE_REDACTED = ["notes", "op_note_text", "procedure_name", "hospital", "variant", "comorbidities_other"] as const;
+const CASE_LEFT_OUT = new Set(["op_note", "complications", "extracted_procedure_text", ...CASE_REDACTED]);
 
-function anonymiseCase(row: Row): Row {
+function anonymiseCase(row: Row, identity: PatientIdentity | null): Row {
   const out: Row = {};
-  for (const [key, value] of Object.entries(row)) if (!CASE_FREE_TEXTS.has(key)) out[key] = value;
-  out.notes = redactValue(row.notes);
-  out.op_note_text = redactValue(row.op_note_text);
-  out.extracted_procedure_text = redactValue(row.extracted_procedure_text);
-  out.op_note_redacted = row.op_note === null || row.op_note === undefined ? null : redactText(JSON.stringify(row.op_note)).redacted;
+  for (const [key, value] of Object.entries(row)) if (!CASE_LEFT_OUT.has(key)) out[key] = value;
+  for (const key of CASE_REDACTED) if (key in row) out[key] = redactValueForExport(row[key], identity);
+  out.op_note_redacted = row.op_note === null || row.op_note === undefined ? null : redactValueForExport(row.op_note, identity);
   out.complications_count = Array.isArray(row.complications) ? row.complications.length : 0;
   return yearOnlyDates(out);
 }
 
-function anonymiseSubmission(row: Row): Row {
-  return yearOnlyDates({ ...row, raw_answers: redactValue(row.raw_answers), computed_score: redactValue(row.computed_score) });
+function anonymiseSubmission(row: Row, identity: PatientIdentity | null): Row {
+  return yearOnlyDates({ ...row, raw_answers: redactValueForExport(row.raw_answers, identity), computed_score: redactValue(row.computed_score) });
+}
+
+interface Prepared {
+  rows: CsvRows;
+  /** Each prepared row's patient, by table, in row order. */
+  identities: Record<CsvTable, (PatientIdentity | null)[]>;
+  patients: PatientIdentity[];
+}
+
+function prepare(rows: CsvRows, userId: string, env?: Readonly<Record<string, string | undefined>>): Prepared {
+  const byPatient = new Map<string, PatientIdentity>(rows.patients.map((p) => [String(p.id), p as PatientIdentity]));
+  const patientOfCase = new Map<string, string>(rows.cases.map((c) => [String(c.id), String(c.patient_id)]));
+  const ofPatient = (id: unknown) => (id === null || id === undefined ? null : (byPatient.get(String(id)) ?? null));
+  const ofCase = (id: unknown) => ofPatient(patientOfCase.get(String(id)));
+  const patients = rows.patients.map((p) => {
+    const identity = p as PatientIdentity;
+    const out = yearOnlyDates(anonymisePatient(p, userId, env));
+    out.notes = redactValueForExport(p.notes, identity);
+    out.lifecycle_change_reason = redactValueForExport(p.lifecycle_change_reason, identity);
+    return out;
+  });
+  return {
+    rows: {
+      patients,
+      cases: rows.cases.map((c) => anonymiseCase(c, ofPatient(c.patient_id))),
+      prom_submissions: rows.prom_submissions.map((s) => anonymiseSubmission(s, ofCase(s.case_id))),
+      prom_schedules: rows.prom_schedules.map((s) => yearOnlyDates(s)),
+    },
+    identities: {
+      patients: rows.patients.map((p) => p as PatientIdentity),
+      cases: rows.cases.map((c) => ofPatient(c.patient_id)),
+      prom_submissions: rows.prom_submissions.map((s) => ofCase(s.case_id)),
+      prom_schedules: rows.prom_schedules.map((s) => ofCase(s.case_id)),
+    },
+    patients: [...byPatient.values()],
+  };
 }
 
 /** The rows as the anonymised archive holds them; the salt of the record-number hash is the caller's id. */
 export function anonymisedRows(rows: CsvRows, userId: string, env?: Readonly<Record<string, string | undefined>>): CsvRows {
-  return {
-    patients: rows.patients.map((p) => yearOnlyDates(anonymisePatient(p, userId, env))),
-    cases: rows.cases.map(anonymiseCase),
-    prom_submissions: rows.prom_submissions.map(anonymiseSubmission),
-    prom_schedules: rows.prom_schedules.map((s) => yearOnlyDates(s)),
-  };
+  return prepare(rows, userId, env).rows;
 }
 
 export type AnonymisedOutcome =
@@ -100,14 +138,22 @@ export type AnonymisedOutcome =
   | { ok: false; violations: number };
 
 /**
- * The anonymised archive, or the number of values the gate found personal data in: such an
- * archive is never built. A date that survived the anonymiser throws (the gate's own fault).
+ * The anonymised archive, or the number of findings that refused it: such an archive is never
+ * built. The gate checks each value for identifier patterns (a date that survived the anonymiser
+ * throws: the gate's own fault); then the finished files are searched for every exported
+ * patient's identifiers and for any date shape.
  */
-export function anonymisedFiles(rows: CsvRows, ctx: ArchiveContext, env?: Readonly<Record<string, string | undefined>>): AnonymisedOutcome {
-  const prepared = anonymisedRows(rows, ctx.userId, env);
-  const gate = verifyNoRawPii(CSV_TABLES.flatMap((t) => prepared[t]));
+export function anonymisedFiles(
+  rows: CsvRows,
+  ctx: ArchiveContext,
+  env?: Readonly<Record<string, string | undefined>>,
+  /** Changes the finished files before they are verified; tests plant an identifier with it. */
+  finish: (files: Files) => Files = (files) => files,
+): AnonymisedOutcome {
+  const prepared = prepare(rows, ctx.userId, env);
+  const gate = verifyNoRawPii(CSV_TABLES.flatMap((t) => prepared.rows[t]));
   if (!gate.passed) return { ok: false, violations: gate.violations.length };
-  const counts = countsOf(CSV_TABLES, prepared);
+  const counts = countsOf(CSV_TABLES, prepared.rows);
   const manifest: ExportManifest = {
     format: "csv-anonymised",
     exported_at: ctx.now.toISOString(),
@@ -116,7 +162,16 @@ export function anonymisedFiles(rows: CsvRows, ctx: ArchiveContext, env?: Readon
     row_counts: counts,
     anonymisation_notes: ANONYMISATION_NOTES,
   };
-  return { ok: true, files: [["manifest.json", json(manifest)], ["verification.txt", VERIFICATION_PASSED], ...csvEntries(prepared)], counts };
+  const files = finish([["manifest.json", json(manifest)], ...csvEntries(prepared.rows)]);
+  const check = verifyExport({
+    files: files.map(([name, text]) => ({ name, text })),
+    rows: CSV_TABLES.flatMap((t) => prepared.rows[t].map((cells, i) => ({ cells, identity: prepared.identities[t][i], where: `${t}.csv` }))),
+    identities: prepared.patients,
+    noDates: true,
+    datedByUs: ["manifest.json"],
+  });
+  if (!check.passed) return { ok: false, violations: check.findings.length };
+  return { ok: true, files: [files[0], ["verification.txt", check.report], ...files.slice(1)], counts };
 }
 
 /** The full backup: every row as the database gave it, in one JSON file. */

@@ -10,6 +10,7 @@ describe("patientInitialsHandle", () => {
     [{ first_name: " amy", last_name: "lee" }, "Patient  L"],
     [{ first_name: "ölaf", last_name: "ılgaz" }, "Patient ÖI"],
     [{ first_name: null, last_name: "" }, null],
+    [{ first_name: "[ERASED]", last_name: "[ERASED]" }, "Erased patient"],
     [null, null],
   ])("%j gives %s", (patient, handle) => {
     expect(patientInitialsHandle(patient)).toBe(handle);

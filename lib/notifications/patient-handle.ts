@@ -7,6 +7,8 @@ export function patientInitialsHandle(
   patient: { first_name?: string | null; last_name?: string | null } | null | undefined,
 ): string | null {
   if (!patient) return null;
+  // An erased patient's names are the erasure's marker: its first letters would read "Patient [[".
+  if ([patient.first_name, patient.last_name].some((n) => typeof n === "string" && /^\[[A-Z_ ]+\]$/.test(n))) return "Erased patient";
   const letter = (name: string | null | undefined) => (name ? (Array.from(name)[0] ?? "").toUpperCase() : "");
   const first = letter(patient.first_name);
   const last = letter(patient.last_name);

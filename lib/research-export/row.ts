@@ -1,5 +1,6 @@
 import { ageInYearsAt, charlsonScore } from "@/lib/cases/charlson";
 import { dobYear, hashId, redactText, yearOnlyDates } from "@/lib/exports/anonymiser";
+import { redactForExport } from "@/lib/privacy/redact-patient-text";
 import { daysFromSurgery, isWithinTimepointWindow } from "@/lib/timepoints";
 import type { AnonymisationLevel, ExportCaseRecord, ExportPatient, ExportSubmission, ResearchExportRow, StudyFields } from "./types";
 
@@ -139,17 +140,21 @@ function identityFields(patient: ExportPatient | null, tier: AnonymisationLevel,
 export function buildResearchExportRow(kase: ExportCaseRecord, options: BuildRowOptions): ResearchExportRow {
   const now = options.now ?? new Date();
   const patient = (Array.isArray(kase.patient) ? kase.patient[0] : kase.patient) ?? null;
+  // Without identity, free text loses the row's own patient's identifiers as well as the
+  // patterns any export takes out.
+  const free = (text: string | null | undefined): string | null =>
+    text === null || text === undefined ? null : options.tier === "identifiable" ? text : redactForExport(text, patient).text;
   const row: ResearchExportRow = {
     id: kase.id,
     operation_date: orNull(kase.operation_date),
-    procedure_name: orNull(kase.procedure_name),
+    procedure_name: free(kase.procedure_name),
     laterality: orNull(kase.laterality),
-    hospital: orNull(kase.hospital),
+    hospital: free(kase.hospital),
     sex: patient?.sex ?? "",
     complication_grade: null,
     latest_followup_date: null,
   };
-  if (options.note) row.notes = redactText(options.note).redacted;
+  if (options.note) row.notes = options.tier === "identifiable" ? redactText(options.note).redacted : free(options.note);
   Object.assign(row, buildRiskColumns(kase, patient?.date_of_birth ?? null, options.tier, now));
   if (options.study) Object.assign(row, options.study);
   Object.assign(row, scoreFields(kase, options.includeChangeScores));

@@ -17,6 +17,14 @@ export interface ExportPatient {
   date_of_birth: string | null;
   sex: string | null;
   nhs_number: string | null;
+  // Read for the redaction of free text only; no tier writes them out.
+  local_mrn?: string | null;
+  email?: string | null;
+  mobile?: string | null;
+  phone?: string | null;
+  address_line1?: string | null;
+  address_line2?: string | null;
+  postcode?: string | null;
 }
 
 export interface ExportSubmission {
@@ -50,7 +58,7 @@ export interface ExportCaseRecord {
 /** The columns and embeds of that read, for `select`. */
 export const EXPORT_CASE_SELECT =
   "id, operation_date, procedure_name, laterality, hospital, asa, asa_emergency, bmi, height_cm, weight_kg, smoking_status, " +
-  "frailty_cfs, comorbidities, charlson_index, patient:patients(id, first_name, last_name, date_of_birth, sex, nhs_number), " +
+  "frailty_cfs, comorbidities, charlson_index, patient:patients(id, first_name, last_name, date_of_birth, sex, nhs_number, local_mrn, email, mobile, phone, address_line1, address_line2, postcode), " +
   "prom_submissions(instrument_key, timepoint, computed_score, submitted_at, deleted_at)";
 
 /** What a study export adds to each row, between the risk and the score fields. */

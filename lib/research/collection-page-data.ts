@@ -1,10 +1,11 @@
 import "server-only";
+import { readOwnItemNotes } from "@/lib/collections/item-notes";
 import { db } from "@/lib/data";
 import { buildCollectionRows, type CollectionCaseRow, type CollectionItemRecord } from "./collection-view";
 
 const COLLECTION_COLUMNS =
   "id, name, description, visibility, user_id, inclusion_criteria, exclusion_criteria, criteria_updated_at, created_at, updated_at, " +
-  "case_collection_items(case_id, notes, tags, cases(id, operation_date, procedure_name, laterality, complications, deleted_at, " +
+  "case_collection_items(case_id, tags, cases(id, operation_date, procedure_name, laterality, complications, deleted_at, " +
   "patient:patients(first_name, last_name), prom_schedules(instrument_key, timepoint, status), prom_submissions(submitted_at, deleted_at)))";
 
 export interface CollectionHead {
@@ -53,10 +54,12 @@ export async function loadCollectionPage({ collectionId, userId }: { collectionI
     .order("created_at", { ascending: false })
     .limit(20);
   const isOwner = collection.user_id === userId;
+  const notes = isOwner ? await readOwnItemNotes(client, collectionId) : new Map<string, string | null>();
+  const withNotes = (items ?? []).map((item) => ({ ...item, notes: notes.get(item.case_id) ?? null }));
   return {
     collection,
     isOwner,
-    rows: buildCollectionRows(items ?? [], isOwner),
+    rows: buildCollectionRows(withNotes, isOwner),
     snapshots: snapshots.error ? [] : ((snapshots.data ?? []) as unknown as CollectionSnapshotRow[]),
   };
 }

@@ -1,8 +1,8 @@
 import "server-only";
-import { fail, ok, type OpResult } from "@/lib/api/errors";
+import { fail, type OpResult } from "@/lib/api/errors";
 import type { UserAndTrust } from "@/lib/auth";
 import { db, dbAdmin } from "@/lib/data";
-import { buildExportFile, utcDate, type ExportFile } from "@/lib/exports/export-file";
+import { buildVerifiedExportFile, utcDate, type ExportFile } from "@/lib/exports/export-file";
 import { recordExportAudit } from "@/lib/exports/read-export-cases";
 import { justificationOf, type StudyExportBody } from "@/lib/exports/schemas";
 import { buildResearchExportRow } from "@/lib/research-export";
@@ -27,6 +27,12 @@ function daysBetween(operationDate: string | null, at: string | null): number | 
   const from = operationInstant(operationDate);
   const to = operationInstant(at ? at.slice(0, 10) : null);
   return from && to ? Math.floor((to.getTime() - from.getTime()) / MS_PER_DAY) : null;
+}
+
+/** Whether the caller administers the trust, by the row rules' own test of it. */
+async function isTrustAdmin(client: Awaited<ReturnType<typeof db>>, trustId: string): Promise<boolean> {
+  const r = await client.rpc("fn_is_trust_admin", { p_trust_id: trustId });
+  return !r.error && r.data === true;
 }
 
 async function liveStudyExists(studyId: string): Promise<boolean> {
@@ -73,8 +79,12 @@ export async function exportStudy({
   // A study of another trust is hidden from the caller's own reads; it is refused as forbidden
   // rather than reported missing, and nothing of it is read beyond whether it is there.
   if (!row) return (await liveStudyExists(studyId)) ? fail("forbidden") : fail("not_found");
-  const mayExport = row.owner_id === user.surgeon.id || (row.visibility === "trust" && row.trust_id === user.trustId);
+  const isOwner = row.owner_id === user.surgeon.id;
+  const mayExport = isOwner || (row.visibility === "trust" && row.trust_id === user.trustId);
   if (!mayExport) return fail("forbidden");
+  // Names, dates of birth and NHS numbers go to the study's owner and the trust's administrators
+  // only, never to a viewer or another member the study is shared with.
+  if (tier === "identifiable" && !isOwner && !(await isTrustAdmin(client, row.trust_id))) return fail("forbidden");
 
   const read = await client
     .from("study_participants")
@@ -83,20 +93,21 @@ export async function exportStudy({
   if (read.error) return fail("server_error");
   const participants = (read.data ?? []) as unknown as ParticipantRow[];
 
-  if (tier === "identifiable") {
-    const written = await recordExportAudit(client, {
+  const audit = () =>
+    recordExportAudit(client, {
       trust_id: user.trustId,
       user_id: user.surgeon.id,
       collection_id: null,
+      study_id: studyId,
       case_count: participants.length,
       anonymisation_level: tier,
       format: body.format,
-      justification: justification as string,
+      justification: tier === "identifiable" ? (justification as string) : null,
     });
-    if (!written) return fail("insert_failed");
-  }
+  if (tier === "identifiable" && !(await audit())) return fail("insert_failed");
 
   const rows = [];
+  const patients = [];
   for (const p of participants) {
     const kase = Array.isArray(p.cases) ? p.cases[0] : p.cases;
     // Only live cases join an export.
@@ -111,6 +122,7 @@ export async function exportStudy({
         now,
       }),
     );
+    patients.push((Array.isArray(kase.patient) ? kase.patient[0] : kase.patient) ?? null);
   }
   const metadata: ExportMetadata = {
     collection_name: row.name,
@@ -122,5 +134,8 @@ export async function exportStudy({
     layout: body.layout,
     include_change_scores: body.include_change_scores,
   };
-  return ok(await buildExportFile({ rows, metadata, tier, format: body.format, stem: `study-export-${utcDate(now)}-${tier}`, now }));
+  const file = await buildVerifiedExportFile({ rows, metadata, tier, format: body.format, stem: `study-export-${utcDate(now)}-${tier}`, now, patients });
+  if (!file.ok) return file;
+  if (tier !== "identifiable" && !(await audit())) return fail("insert_failed");
+  return file;
 }

@@ -13,3 +13,16 @@ export function zipTexts(files: readonly (readonly [name: string, text: string])
     zip.end();
   });
 }
+
+/** A zip archive, in memory, of texts and bytes under their names in the order given. */
+export function zipFiles(files: readonly (readonly [name: string, content: string | Uint8Array])[]): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const zip = new yazl.ZipFile();
+    const chunks: Buffer[] = [];
+    zip.outputStream.on("data", (chunk: Buffer) => chunks.push(chunk));
+    zip.outputStream.on("end", () => resolve(Buffer.concat(chunks)));
+    zip.outputStream.on("error", reject);
+    for (const [name, content] of files) zip.addBuffer(typeof content === "string" ? Buffer.from(content, "utf8") : Buffer.from(content), name, { compress: true });
+    zip.end();
+  });
+}

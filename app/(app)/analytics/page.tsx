@@ -43,7 +43,7 @@ export default async function AnalyticsPage() {
         <FilterDrawerButton hospitalOptions={hospitalOptions} />
         <FilterPills />
       </div>
-      <SavedViewsBar />
+      <SavedViewsBar userId={user.surgeon.id} />
       <div className="grid grid-cols-1 gap-4 lg:grid-cols-2">
         <KpiPanel />
         <CaseloadPanel />

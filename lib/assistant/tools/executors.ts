@@ -1,5 +1,7 @@
 import "server-only";
 import type { QueryClient } from "@/lib/data/pg";
+import type { PatientIdentity } from "@/lib/privacy/identifiers";
+import { redactForExport } from "@/lib/privacy/redact-patient-text";
 import { caseSeries, cohortCaseValue, countCases, groupCases, listCases } from "./aggregate-cases";
 import { cohortScoreValue, scoreDistribution, scoreSeries, scoreTrajectory } from "./aggregate-scores";
 import { cohortLabel, roundTo1, type CaseFilters, type ToolCase } from "./filters";
@@ -28,6 +30,12 @@ function must<T>(read: { rows: T[]; error: string | null }, prefix: string): T[]
   if (read.error !== null) throw new ToolReadError(`${prefix}${read.error}`);
   return read.rows;
 }
+
+// Free text typed by staff (procedure names, hospitals) goes to the outside model only after the
+// same redaction as an anonymised export: the patient's own identifiers where one case is shown,
+// every read patient's where a label stands for many.
+const clean = (text: string, who: PatientIdentity | readonly PatientIdentity[] | null) => (text === "" ? text : redactForExport(text, who).text);
+const identitiesOf = (rows: readonly ToolCase[]): PatientIdentity[] => rows.flatMap((c) => (c.patients ? [c.patients] : []));
 
 async function compareCohorts(input: ToolInput<"compare_cohorts">, context: AiToolContext, client: QueryClient) {
   const { metric, score_instrument: instrument, score_timepoint: timepoint } = input;
@@ -60,7 +68,11 @@ export const toolExecutors: { [N in ToolName]: ToolExecutor<N> } = {
   async group_cases(input, context, client) {
     const use = { hospital: input.group_by !== "hospital", side: input.group_by !== "side" };
     const read = await readToolCases({ client, surgeonId: context.surgeonId, filters: input.filters, use });
-    return groupCases(must(read, "group_cases query failed: "), input.filters, input.group_by, input.limit);
+    const rows = must(read, "group_cases query failed: ");
+    const result = groupCases(rows, input.filters, input.group_by, input.limit);
+    if (input.group_by !== "hospital") return result;
+    const everyone = identitiesOf(rows);
+    return { ...result, groups: result.groups.map((g) => ({ ...g, key: clean(g.key, everyone), label: clean(g.label, everyone) })) };
   },
   async time_series(input, context, client) {
     if (input.metric === "mean_score") {
@@ -89,13 +101,25 @@ export const toolExecutors: { [N in ToolName]: ToolExecutor<N> } = {
       filters: input.filters,
       use: { side: true },
     });
-    return scoreTrajectory(must(read, "score_trajectory failed: "), input.filters, input.group_by);
+    const rows = must(read, "score_trajectory failed: ");
+    const result = scoreTrajectory(rows, input.filters, input.group_by);
+    if (input.group_by !== "hospital") return result;
+    const everyone = identitiesOf(rows.flatMap((r) => (r.cases ? [r.cases] : [])));
+    return { ...result, series: result.series.map((s) => ({ ...s, key: clean(s.key, everyone) })) };
   },
   async list_cases(input, context, client) {
     const order = { field: input.sort.field, ascending: input.sort.direction === "asc" };
     const enough = (rows: ToolCase[]) => listCases(rows, input.filters, input.limit).cases.length >= input.limit;
     const read = await readToolCases({ client, surgeonId: context.surgeonId, filters: input.filters, order, enough });
-    return listCases(must(read, "list_cases query failed: "), input.filters, input.limit);
+    const rows = must(read, "list_cases query failed: ");
+    const byId = new Map(rows.map((c) => [String(c.id), c.patients ?? null]));
+    const listed = listCases(rows, input.filters, input.limit);
+    return {
+      cases: listed.cases.map((c) => {
+        const who = byId.get(c.case_id) ?? null;
+        return { ...c, procedure: clean(c.procedure, who), hospital: clean(c.hospital, who) };
+      }),
+    };
   },
   compare_cohorts: compareCohorts,
 };

@@ -2,6 +2,7 @@
 // a procedure family, an age band and a reporting period. No I/O, so the tools' aggregation is
 // tested and benchmarked without a database.
 import { z } from "zod";
+import type { PatientIdentity } from "@/lib/privacy/identifiers";
 import { halfUp, roundTo1 } from "@/lib/analytics/rounding";
 
 export { halfUp, roundTo1 };
@@ -139,7 +140,8 @@ export interface ToolCase {
   operation_date: string | null;
   complications?: unknown;
   patient_id?: string | null;
-  patients: { date_of_birth: string | null; sex: string | null } | null;
+  /** The identifiers beside date of birth and sex are read for the redaction of free text only. */
+  patients: ({ date_of_birth: string | null; sex: string | null } & Omit<PatientIdentity, "date_of_birth">) | null;
 }
 
 export type RowTest = "procedure_family" | "side" | "complication_grade" | "sex" | "age_band";

@@ -13,8 +13,11 @@ import type { ScoreRow } from "./score-row";
 
 const PAGE = 1000;
 
-export const CASE_COLUMNS = "id, procedure_name, laterality, hospital, operation_date, complications, patient_id, patients(date_of_birth, sex)";
-const SUBMISSION_CASE = "cases!inner(id, procedure_name, laterality, hospital, operation_date, complications, deleted_at, patients(date_of_birth, sex))";
+// The patient's identifiers are read so that free text (procedure, hospital) can be cleared of
+// them before anything leaves for the model; they are never sent themselves.
+const PATIENT_COLUMNS = "date_of_birth, sex, first_name, last_name, nhs_number, local_mrn, email, mobile, phone, address_line1, address_line2, postcode";
+export const CASE_COLUMNS = `id, procedure_name, laterality, hospital, operation_date, complications, patient_id, patients(${PATIENT_COLUMNS})`;
+const SUBMISSION_CASE = `cases!inner(id, procedure_name, laterality, hospital, operation_date, complications, deleted_at, patients(${PATIENT_COLUMNS}))`;
 
 export interface ReadNarrowing {
   hospital?: boolean;

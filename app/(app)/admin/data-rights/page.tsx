@@ -41,7 +41,7 @@ export default async function DataRightsPage() {
             </span>
           </div>
         </div>
-        <Link href="/proms?tab=patients" className={buttonVariantClasses({ size: "sm" })}>
+        <Link href="/admin/data-rights/new" className={buttonVariantClasses({ size: "sm" })}>
           New request
         </Link>
       </div>
@@ -50,7 +50,7 @@ export default async function DataRightsPage() {
           <p>No data-rights requests have been logged yet.</p>
           <p className="mt-1">
             To create one, open a{" "}
-            <Link href="/proms?tab=patients" className="underline">
+            <Link href="/admin/data-rights/new" className="underline">
               patient record
             </Link>{" "}
             and use its Data Rights section.

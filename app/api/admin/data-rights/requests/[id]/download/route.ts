@@ -2,6 +2,7 @@ import { answerFor } from "@/lib/api/errors";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { getSarDownloadLink } from "@/lib/data-rights/get-sar-download-link";
 import { DATA_RIGHTS_TEXTS } from "@/lib/data-rights/route-access";
+import { linkBase } from "@/lib/shortlinks/base-url";
 
 export const dynamic = "force-dynamic";
 
@@ -9,10 +10,12 @@ const ADMIN = { role: "admin", withTrust: true, unauthorised: "Unauthorized", fo
 
 type Ctx = { params: Promise<{ id: string }> };
 
-export async function GET(_request: Request, ctx: Ctx): Promise<Response> {
+export async function GET(request: Request, ctx: Ctx): Promise<Response> {
   const admin = await requireStaff(ADMIN);
   if (!admin.ok) return admin.response;
   const { id } = await ctx.params;
-  const result = await getSarDownloadLink({ trustId: admin.user.trustId, userId: admin.user.surgeon.id, requestId: id });
+  // The address the administrator's browser is using, as every link the app hands out.
+  const origin = linkBase(request);
+  const result = await getSarDownloadLink({ trustId: admin.user.trustId, userId: admin.user.surgeon.id, requestId: id, origin });
   return answerFor(result, DATA_RIGHTS_TEXTS);
 }

@@ -1,0 +1,21 @@
+import { parseJsonBody } from "@/lib/api";
+import { answerFor } from "@/lib/api/errors";
+import { requireStaff } from "@/lib/auth/require-staff";
+import { deliveredBody, markSarDelivered } from "@/lib/data-rights/mark-sar-delivered";
+import { DATA_RIGHTS_TEXTS } from "@/lib/data-rights/route-access";
+
+export const dynamic = "force-dynamic";
+
+const ADMIN = { role: "admin", withTrust: true, unauthorised: "Unauthorized", forbidden: "Forbidden" } as const;
+
+type Ctx = { params: Promise<{ id: string }> };
+
+export async function POST(request: Request, ctx: Ctx): Promise<Response> {
+  const admin = await requireStaff(ADMIN);
+  if (!admin.ok) return admin.response;
+  const body = await parseJsonBody(request, deliveredBody);
+  if (!body.ok) return body.response;
+  const { id } = await ctx.params;
+  const result = await markSarDelivered({ trustId: admin.user.trustId, userId: admin.user.surgeon.id, requestId: id, deliveredOn: body.data.delivered_on });
+  return answerFor(result, DATA_RIGHTS_TEXTS);
+}

@@ -1,0 +1,91 @@
+import "server-only";
+import { VERIFICATION_SEARCHED, containsDateShape, findIdentifiers, type IdentifierFinding, type PatientIdentity } from "@/lib/privacy/identifiers";
+
+// The last step before a file without identity is offered: the finished text is searched for
+// every exported patient's identifiers and, where the tier keeps no dates, for any date shape.
+// Each row's cells are searched for that row's own patient, and every file for every exported
+// patient.
+
+export interface VerifiedRow {
+  cells: Readonly<Record<string, unknown>>;
+  identity: PatientIdentity | null;
+  /** The file the row is written to, for the report. */
+  where: string;
+}
+
+export interface ExportVerification {
+  passed: boolean;
+  findings: IdentifierFinding[];
+  /** The lines of the report, ending with a line feed. */
+  report: string;
+}
+
+const cellText = (value: unknown) => (value === null || value === undefined ? "" : typeof value === "object" ? (JSON.stringify(value) ?? "") : String(value));
+
+const tokens = (text: string | null | undefined): string[] =>
+  typeof text === "string" && !/^\[[A-Z_# ]+\]$/.test(text.trim()) ? (text.toLowerCase().match(/[\p{L}\p{N}]+/gu) ?? []) : [];
+
+/**
+ * The patients whose identifiers may be in the text: a quick look at its words and digit runs,
+ * so that the full search runs for those alone. A file with thousands of patients is read once
+ * here rather than once for every search of every patient.
+ */
+function candidates(text: string, identities: readonly PatientIdentity[]): PatientIdentity[] {
+  const words = new Set(tokens(text));
+  const runs = new Set(text.replace(/[\s-]/g, "").match(/\d+/g) ?? []);
+  const digitsIn = (value: string | null | undefined) => {
+    const d = (value ?? "").replace(/\D/g, "");
+    if (d.length < 6) return false;
+    const national = d.startsWith("44") ? d.slice(2) : d.startsWith("0") ? d.slice(1) : d;
+    return [...runs].some((run) => run.includes(national));
+  };
+  return identities.filter((p) => {
+    if ([...tokens(p.first_name), ...tokens(p.last_name)].some((t) => words.has(t))) return true;
+    if (digitsIn(p.nhs_number) || digitsIn(p.mobile) || digitsIn(p.phone)) return true;
+    for (const value of [p.email, p.local_mrn, p.address_line1, p.address_line2]) {
+      const t = tokens(value).filter((w) => !/^\d+$/.test(w) || w.length >= 3);
+      if (t.length > 0 && t.every((w) => words.has(w))) return true;
+    }
+    const postcode = tokens(p.postcode).join("");
+    if (postcode.length >= 5 && (words.has(postcode) || (words.has(postcode.slice(0, -3)) && words.has(postcode.slice(-3))))) return true;
+    const dob = /^(\d{4})-(\d{2})-(\d{2})/.exec(p.date_of_birth ?? "");
+    if (dob && (words.has(dob[1]) || [...runs].some((run) => run.includes(`${dob[3]}${dob[2]}${dob[1]}`) || run.includes(`${dob[1]}${dob[2]}${dob[3]}`)))) return true;
+    return false;
+  });
+}
+
+export function verifyExport(opts: {
+  files: readonly { name: string; text: string }[];
+  rows: readonly VerifiedRow[];
+  identities: readonly PatientIdentity[];
+  /** Whether the tier keeps no dates: then any date shape in a data file refuses it. */
+  noDates: boolean;
+  /** Files whose own dates (the moment of export) are no patient's. */
+  datedByUs?: readonly string[];
+}): ExportVerification {
+  const findings: IdentifierFinding[] = [];
+  const seen = new Set<string>();
+  const add = (f: IdentifierFinding) => {
+    const key = `${f.kind}|${f.where}`;
+    if (!seen.has(key)) {
+      seen.add(key);
+      findings.push(f);
+    }
+  };
+  for (const row of opts.rows) {
+    const texts = Object.entries(row.cells).map(([column, value]) => ({ where: `${row.where} (${column})`, text: cellText(value), dates: opts.noDates }));
+    for (const f of findIdentifiers(texts, row.identity ? [row.identity] : [])) add(f);
+  }
+  for (const file of opts.files) {
+    const dated = opts.noDates && !(opts.datedByUs ?? []).includes(file.name);
+    for (const f of findIdentifiers([{ where: file.name, text: file.text, dates: false }], candidates(file.text, opts.identities))) add(f);
+    if (dated && containsDateShape(file.text)) add({ kind: "DATE", where: file.name });
+  }
+  const passed = findings.length === 0;
+  const searched = ["Searched for:", ...VERIFICATION_SEARCHED.filter((line) => opts.noDates || !line.startsWith("any date")).map((line) => `- ${line}`)];
+  const files = `Files searched: ${opts.files.map((f) => f.name).join(", ")}`;
+  const outcome = passed
+    ? "VERIFICATION PASSED: No raw NHS number, titled name, phone, or email patterns detected in export rows."
+    : `VERIFICATION FAILED: ${findings.length} finding(s).`;
+  return { passed, findings, report: [outcome, files, `Patients checked: ${opts.identities.length}`, ...searched, "Result: nothing found."].slice(0, passed ? undefined : -1).join("\n") + "\n" };
+}

@@ -1,0 +1,117 @@
+import { describe, expect, it } from "vitest";
+import {
+  ERASURE_MARKERS,
+  containsDateShape,
+  eightDigitsAreDate,
+  findIdentifiers,
+  redactDatesAndAddresses,
+  redactDeepWith,
+  redactIdentity,
+  type PatientIdentity,
+} from "./identifiers";
+
+const alice: PatientIdentity = {
+  first_name: "Alice",
+  last_name: "Smithson",
+  nhs_number: "9434765919",
+  local_mrn: "RX12345",
+  date_of_birth: "1959-01-01",
+  email: "alice.s@example.org",
+  mobile: "07700 900123",
+  phone: "+44 1632 960123",
+  address_line1: "12 Rowan Close",
+  address_line2: "Little Hadham",
+  postcode: "SG11 2AB",
+};
+
+describe("a patient's own identifiers", () => {
+  it.each([
+    ["Mrs Alice Smithson, NHS 943 476 5919, prefers calls", "Mrs [NAME REDACTED], NHS [NHS# REDACTED], prefers calls"],
+    ["alice smithson happy with result", "[NAME REDACTED] happy with result"],
+    ["SMITHSON, Alice seen", "[NAME REDACTED] seen"],
+    ["A. Smithson and A Smithson", "[NAME REDACTED] and [NAME REDACTED]"],
+    ["Spoke to Alice; smithson agreed", "Spoke to [NAME REDACTED]; [NAME REDACTED] agreed"],
+    ["nhs 943-476-5919 or 9434765919 or 943 4765 919", "nhs [NHS# REDACTED] or [NHS# REDACTED] or [NHS# REDACTED]"],
+    ["MRN rx12345.", "MRN [MRN REDACTED]."],
+    ["dob 01/01/1959, 1.1.59, 01011959, 19590101, 1st January 1959, Jan 1, 1959, 01-Jan-1959", null],
+    ["mail ALICE.S@example.org", "mail [EMAIL REDACTED]"],
+    ["ring 07700900123 or +44 7700 900 123 or 01632 960123", "ring [PHONE REDACTED] or [PHONE REDACTED] or [PHONE REDACTED]"],
+    ["lives at 12 rowan close, Little  Hadham SG112AB", "lives at [ADDRESS REDACTED], [ADDRESS REDACTED] [POSTCODE REDACTED]"],
+    ["moved to Rowan Close", "moved to [ADDRESS REDACTED]"],
+  ])("%s", (text, expected) => {
+    const r = redactIdentity(text, alice);
+    expect(r.redacted).toBe(true);
+    if (expected) expect(r.text).toBe(expected);
+    else expect(r.text).toBe("dob [DATE_REDACTED], [DATE_REDACTED], [DATE_REDACTED], [DATE_REDACTED], [DATE_REDACTED], [DATE_REDACTED], [DATE_REDACTED]");
+  });
+
+  it("leaves words that only contain a name, other people's numbers and text without identifiers", () => {
+    for (const text of ["Alicealready Smithsonian", "NHS 943 476 5918", "Worn cartilage, clinic in 6 weeks"]) {
+      expect(redactIdentity(text, alice)).toEqual({ text, redacted: false });
+    }
+  });
+
+  it("takes nothing from an identity that was already erased", () => {
+    const erased = { first_name: "[ERASED]", last_name: "[ERASED]", nhs_number: "[ERASED]", date_of_birth: null };
+    expect(redactIdentity("[ERASED] left", erased)).toEqual({ text: "[ERASED] left", redacted: false });
+  });
+
+  it("uses the markers it is given", () => {
+    expect(redactIdentity("Alice 9434765919", alice, ERASURE_MARKERS).text).toBe("[NAME_REDACTED] [NHS_REDACTED]");
+  });
+});
+
+describe("dates and addresses of anyone", () => {
+  it.each([
+    "12.03.2025",
+    "2025/03/12",
+    "2025.03.12",
+    "12-Mar-2025",
+    "March 2025",
+    "mar 2025",
+    "12th of March",
+    "01011959",
+    "12/3/25",
+    "March 12th, 2025",
+  ])("%s is a date", (text) => {
+    expect(containsDateShape(`seen ${text} in clinic`)).toBe(true);
+    expect(redactDatesAndAddresses(`seen ${text} in clinic`).text).toBe("seen [DATE_REDACTED] in clinic");
+  });
+
+  it.each(["12345678", "Total 42.5", "2025", "6 weeks", "e4d1c2a0-1234-4abc-8def-001122334455", "19591340", "dec12345-0000-4000-8000-000000000000", "1feb2345-0000-4000-8000-000000000000"])("%s is not a date", (text) => {
+    expect(containsDateShape(text)).toBe(false);
+  });
+
+  it("reads eight digits as either day-first or year-first", () => {
+    expect([eightDigitsAreDate("01011959"), eightDigitsAreDate("19590101"), eightDigitsAreDate("31021959")]).toEqual([true, true, false]);
+  });
+
+  it("takes street addresses and postcodes", () => {
+    expect(redactDatesAndAddresses("Alice Lindqvist lives at 12 Rowan Close, LS1 4AP").text).toBe(
+      "Alice Lindqvist lives at [ADDRESS REDACTED], [POSTCODE REDACTED]",
+    );
+  });
+});
+
+describe("structured values and the search of finished files", () => {
+  it("redacts every text inside a record and keeps its shape", () => {
+    const r = redactDeepWith({ findings: "Alice fine", n: 3, items: ["ok", { who: "Smithson" }] }, (t) => redactIdentity(t, alice));
+    expect(r).toEqual({ value: { findings: "[NAME REDACTED] fine", n: 3, items: ["ok", { who: "[NAME REDACTED]" }] }, redacted: true });
+  });
+
+  it("names the kind and the place of what it finds, never the value", () => {
+    const found = findIdentifiers(
+      [
+        { where: "cases.csv", text: "id,notes\n1,Smithson well\n", dates: true },
+        { where: "patients.csv", text: "id,year\n1,1959\n", dates: true },
+        { where: "manifest.json", text: '{"exported_at":"2025-03-12T10:00:00.000Z"}' },
+        { where: "submissions.csv", text: "seen 12.03.2025", dates: true },
+      ],
+      [alice],
+    );
+    expect(found).toEqual([
+      { kind: "NAME", where: "cases.csv" },
+      { kind: "DATE", where: "submissions.csv" },
+    ]);
+  });
+});
