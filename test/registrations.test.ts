@@ -186,7 +186,13 @@ describe("/api/registration-links", () => {
 
     const foreign = await insertLink({ trustId: otherTrust, createdBy: otherAdmin.id });
     expect((await request(jar, () => PATCH(json("PATCH", { name: "Mine now" }), params(foreign)))).status).toBe(404);
-    expect((await request(jar, () => DELETE(json("DELETE", undefined), params(foreign)))).status).toBe(204);
+    // A delete that removes nothing says so, for another trust's link as for one that never was.
+    for (const nothing of [foreign, "99999999-9999-4999-8999-999999999999"]) {
+      expect(await answer(await request(jar, () => DELETE(json("DELETE", undefined), params(nothing))))).toEqual({
+        status: 404,
+        body: { error: "Not found" },
+      });
+    }
     expect((await h.db.pool.query(`select name from public.registration_links where id = $1`, [foreign])).rows).toEqual([{ name: "Clinic" }]);
 
     const used = await insertLink();

@@ -73,7 +73,7 @@ describe("role changes and deactivation keep an active administrator", () => {
     const meta = await h.db.pool.query(`select metadata from public.audit_log where actor_id = $1 and action = 'user_role_changed'`, [a.id]);
     expect(meta.rows[0].metadata).toEqual({ old_role: "admin", new_role: "clinician" });
     const last = await answer(await request(jarA, () => PATCH(json("PATCH", { role: "viewer" }), params(a.id))));
-    expect(last).toEqual({ status: 409, body: { error: "Cannot remove the last admin from a trust. Promote another user to admin first." } });
+    expect(last).toEqual({ status: 400, body: { error: "Cannot remove the last admin from a trust. Promote another user to admin first." } });
   });
 
   it("does not count a deactivated administrator as the one who remains", async () => {
@@ -84,7 +84,7 @@ describe("role changes and deactivation keep an active administrator", () => {
     expect((await request(jarA, () => deactivate(json("PATCH", { active: false }), params(b.id)))).status).toBe(200);
     const { PATCH } = await roleRoute();
     expect(await answer(await request(jarA, () => PATCH(json("PATCH", { role: "clinician" }), params(a.id))))).toEqual({
-      status: 409,
+      status: 400,
       body: { error: "Cannot remove the last admin from a trust. Promote another user to admin first." },
     });
     expect(await auditActions(a.id)).toEqual(["user_deactivated"]);
@@ -174,7 +174,7 @@ describe("two administrators removing each other at once", () => {
     ["demote", "demote", "role", "role"],
     ["deactivate", "deactivate", "deactivate", "deactivate"],
     ["demote", "deactivate", "role", "deactivate"],
-  ] as const)("one may %s and the other %s: twenty runs, never without an administrator, the loser gets 409", async (_a, _b, kindA, kindB) => {
+  ] as const)("one may %s and the other %s: twenty runs, never without an administrator, the loser gets 400", async (_a, _b, kindA, kindB) => {
     const { trust, staff } = await newTrust(["admin", "admin"]);
     const [a, b] = staff;
     const [jarA, jarB] = [await unlocked(a), await unlocked(b)];
@@ -183,8 +183,8 @@ describe("two administrators removing each other at once", () => {
       const { answers, bothWaited } = await gated(trust, () => [send(kindA, jarA, b.id), send(kindB, jarB, a.id)]);
       expect(bothWaited).toBe(true);
       expect(await activeAdmins(trust)).toBe(1);
-      expect(answers.map((x) => x.status).sort()).toEqual([200, 409]);
-      expect(answers.find((x) => x.status === 409)?.body).toEqual({
+      expect(answers.map((x) => x.status).sort()).toEqual([200, 400]);
+      expect(answers.find((x) => x.status === 400)?.body).toEqual({
         error: "Cannot remove the last admin from a trust. Promote another user to admin first.",
       });
     }
@@ -198,11 +198,11 @@ describe("two administrators removing each other at once", () => {
       await h.db.pool.query(`update public.trust_memberships set role = 'admin', is_active = true where trust_id = $1`, [trust]);
       const answers = await Promise.all([send("role", jarA, b.id), send("role", jarB, a.id)]);
       expect(await activeAdmins(trust)).toBe(1);
-      // The loser either met the rule (409) or, arriving after the winner had finished, was no
+      // The loser either met the rule (400) or, arriving after the winner had finished, was no
       // longer an administrator (403); it never fails with a server error.
       const [first, second] = answers.map((x) => x.status).sort();
       expect(first).toBe(200);
-      expect([403, 409]).toContain(second);
+      expect([400, 403]).toContain(second);
     }
   }, 60_000);
 });
