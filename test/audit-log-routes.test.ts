@@ -161,6 +161,12 @@ describe("GET /api/admin/audit-log", () => {
     expect(await found("%")).toEqual(["update"]);
     // Literal: only the tables whose names hold an underscore, not every row.
     expect(await found("_")).toEqual(["read", "user_role_changed"]);
+    // A star is a star, and no other character of the text means more than itself either.
+    await auditRow(user.id, "delete", "cases", randomUUID(), { old_role: "star*role" });
+    expect(await found("*")).toEqual(["delete"]);
+    expect(await found("r*r")).toEqual(["delete"]);
+    expect(await found("t*o")).toEqual([]);
+    for (const pattern of [".", ".*", "^", "[a-z]", "a+", "s|x", "$"]) expect(await found(pattern)).toEqual([]);
   });
 });
 

@@ -53,7 +53,8 @@ beforeAll(async () => {
   keyFile = path.join(dir, "instance-key.b64");
   delete process.env.NATIVE_POSTGREST_BIN;
   process.env.NATIVE_RESOURCES_PATH = dir;
-  const login = await prepareRestFrontLogin(db.url, { instanceKey: instanceKeySecret(keyFile) });
+  // Without the instance key: the login is the whole test cluster's, and other files' fronts use it.
+  const login = await prepareRestFrontLogin(db.url);
   const port = await startPostgRest(login, { port: await freePort(), keyFile, confFile: path.join(dir, "postgrest.conf") });
   url = `http://127.0.0.1:${port}`;
   process.env.NATIVE_POSTGREST_URL = url;

@@ -1,6 +1,5 @@
 import "server-only";
 import { fail, ok, type OpResult } from "@/lib/api/errors";
-import { escapeLike } from "@/lib/cases/queries-filters";
 import { db } from "@/lib/data";
 import { filterValue } from "@/lib/data/filter-values";
 import { logger } from "@/lib/logger";
@@ -49,11 +48,16 @@ type Row = {
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Loose = any;
 
+/** The text as a regular expression that matches exactly it. */
+export function escapeRegex(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+}
+
 /**
  * One page of the caller's own audit rows, newest first, with the exact count of those matching
  * the filters, and the day's and the week's counts of all their rows. The search is one OR over
- * the resource and the searchable metadata members; its text is quoted, and its own LIKE
- * wildcards match only themselves.
+ * the resource and the searchable metadata members; its text is quoted, and every character of
+ * it, `*`, `%` and `_` included, matches only itself.
  */
 export async function listAuditLog(opts: { user: { id: string; display_name: string }; query: AuditLogQuery; now?: Date }): Promise<OpResult<AuditLogList>> {
   const { user, query } = opts;
@@ -70,9 +74,11 @@ export async function listAuditLog(opts: { user: { id: string; display_name: str
       if (query.to) q = q.lte("created_at", `${query.to}T23:59:59Z`);
       const text = auditSearchText(query.search);
       if (text) {
-        const pattern = filterValue(`%${escapeLike(text)}%`);
+        // A case-blind regular expression of the text with every character that means anything
+        // escaped: a LIKE pattern cannot carry a literal `*`, which the REST interface reads as `%`.
+        const pattern = filterValue(escapeRegex(text));
         const fields = ["resource_id", "resource_table", ...AUDIT_SEARCH_KEYS.map((k) => `metadata->>${k}`)];
-        q = q.or(fields.map((f) => `${f}.ilike.${pattern}`).join(","));
+        q = q.or(fields.map((f) => `${f}.imatch.${pattern}`).join(","));
       }
       return q;
     };
