@@ -256,7 +256,9 @@ describe("/api/pending-registrations", () => {
     });
     const jar = await h.signedIn(admin);
     const pending = await insertRegistration({});
-    for (const body of [{ create_case: {}, link_to_case_id: "00000000-0000-4000-8000-000000000000" }, {}, { create_case: { operation_date: "26-01-01" } }]) {
+    for (const body of [{ create_case: {}, link_to_case_id: "00000000-0000-4000-8000-000000000000" }, {}, { create_case: { operation_date: "26-01-01" } },
+      // Days no calendar has: refused as bad input, and the registration stays pending.
+      { create_case: { operation_date: "2026-02-30" } }, { create_case: { operation_date: "2025-13-01" } }, { create_case: { operation_date: "2025-02-29" } }]) {
       expect(await answer(await request(jar, () => POST(json("POST", body), params(pending))))).toEqual({
         status: 400,
         body: { error: "validation_error" },

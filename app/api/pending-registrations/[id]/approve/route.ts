@@ -11,7 +11,8 @@ const body = z
   .strictObject({
     create_case: z
       .strictObject({
-        operation_date: z.string().regex(/^\d{4}-\d{2}-\d{2}$/).optional(),
+        // A real calendar day: 2025-02-30 is refused here, not by the database.
+        operation_date: z.iso.date().optional(),
         hospital: z.string().max(200).optional(),
       })
       .optional(),
