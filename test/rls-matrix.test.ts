@@ -4941,7 +4941,8 @@ describe("row-level security: the assistant's question log and pinned answers", 
 
   describe("writes", () => {
     checkWrites([
-      { what: "delete the clinician's thread", sql: `update public.ai_query_log set deleted_at = now() where id = '${q.qClinician}'`, allowed: ["clinician"] },
+      // The log is the administrators' audit: its asker cannot take a row out of it either.
+      { what: "delete the clinician's thread", sql: `update public.ai_query_log set deleted_at = now() where id = '${q.qClinician}'`, allowed: [] },
       { what: "rewrite the clinician's logged question", sql: `update public.ai_query_log set question = 'x' where id = '${q.qClinician}'`, allowed: [] },
       { what: "write a question row directly", sql: `insert into public.ai_query_log (trust_id, user_id, thread_id, question) values ('${ids.trustA}', auth.uid(), gen_random_uuid(), 'q')`, allowed: [] },
       { what: "remove a question row", sql: `delete from public.ai_query_log where id = '${q.qViewer}'`, allowed: [] },
@@ -4957,26 +4958,39 @@ describe("row-level security: the assistant's question log and pinned answers", 
     ]);
   });
 
-  it("takes a day's place only for a member, and only up to the trust's limit", async () => {
-    expect(await tryAs(db.pool, callers.anon, `select * from public.fn_ai_query_reserve($1, gen_random_uuid(), 'q')`, [ids.trustA])).toMatchObject({ ok: false, code: "42501" });
-    expect(await tryAs(db.pool, callers.clinician, `select * from public.fn_ai_query_reserve($1, gen_random_uuid(), 'q')`, [ids.trustB])).toMatchObject({ ok: false, code: "42501" });
+  // Only the server writes the log, in the name of the caller it has signed in.
+  it.each(callerNames)("%s cannot reserve a question or file an answer itself", async (name) => {
+    for (const sql of [
+      `select * from public.fn_ai_query_reserve('${ids.trustA}', gen_random_uuid(), 'q')`,
+      `select public.fn_ai_query_finish('${q.qViewer}', '[]', null, 'a', 1, 1, 1, null)`,
+      `select * from public.fn_ai_query_reserve_for(auth.uid(), '${ids.trustA}', gen_random_uuid(), 'q')`,
+      `select public.fn_ai_query_finish_for('${uid("viewer")}', '${q.qViewer}', '[]', null, 'a', 1, 1, 1, null)`,
+    ]) {
+      expect(await tryAs(db.pool, callers[name], sql)).toMatchObject({ ok: false, code: "42501" });
+    }
+  });
+
+  it("takes a day's place only for an active member, and only up to the trust's limit", async () => {
+    const reserve = `select * from public.fn_ai_query_reserve_for($1, $2, gen_random_uuid(), 'q')`;
+    expect(await tryAs(db.pool, service, reserve, [uid("clinician"), ids.trustB])).toMatchObject({ ok: false, code: "42501" });
+    expect(await tryAs(db.pool, service, reserve, [ids.former, ids.trustA])).toMatchObject({ ok: false, code: "42501" });
     await db.pool.query(`update public.trusts set ai_daily_query_limit = 1 where id = $1`, [ids.trustA]);
-    const answer = await asCaller(db.pool, callers.clinician, async (c) => (await c.query(`select * from public.fn_ai_query_reserve($1, gen_random_uuid(), 'q')`, [ids.trustA])).rows[0]);
+    const answer = await asCaller(db.pool, service, async (c) => (await c.query(reserve, [uid("clinician"), ids.trustA])).rows[0]);
     expect(answer).toMatchObject({ allowed: false, used: 1, daily_limit: 1, log_id: null });
     // The limit is the trust's to set through the server, not a member's token.
     expect(touchesNothing(await tryAs(db.pool, callers.admin, `update public.trusts set ai_daily_query_limit = 100 where id = '${ids.trustA}'`))).toBe(true);
   });
 
-  it("files an answer once, and only on the caller's own row", async () => {
-    const finish = `select public.fn_ai_query_finish($1, '[]', null, 'a', 1, 1, 1, null) as filed`;
-    const as = (name: CallerName, id: string, times: number) =>
-      asCaller(db.pool, callers[name], async (c) => {
+  it("files an answer once, and only on the named user's own row", async () => {
+    const finish = `select public.fn_ai_query_finish_for($1, $2, '[]', null, 'a', 1, 1, 1, null) as filed`;
+    const as = (user: string, id: string, times: number) =>
+      asCaller(db.pool, service, async (c) => {
         const filed: boolean[] = [];
-        for (let i = 0; i < times; i++) filed.push((await c.query(finish, [id])).rows[0].filed);
+        for (let i = 0; i < times; i++) filed.push((await c.query(finish, [user, id])).rows[0].filed);
         return filed;
       });
-    expect(await as("admin", q.qViewer, 1)).toEqual([false]);
-    expect(await as("viewer", q.qViewer, 2)).toEqual([true, false]);
+    expect(await as(uid("admin"), q.qViewer, 1)).toEqual([false]);
+    expect(await as(uid("viewer"), q.qViewer, 2)).toEqual([true, false]);
   });
 });
 
