@@ -177,9 +177,10 @@ describe("two administrators removing each other at once", () => {
   ] as const)("one may %s and the other %s: twenty runs, never without an administrator, the loser gets 400", async (_a, _b, kindA, kindB) => {
     const { trust, staff } = await newTrust(["admin", "admin"]);
     const [a, b] = staff;
-    const [jarA, jarB] = [await unlocked(a), await unlocked(b)];
     for (let run = 0; run < 20; run++) {
       await h.db.pool.query(`update public.trust_memberships set role = 'admin', is_active = true where trust_id = $1`, [trust]);
+      // Signed in afresh each run: the one switched off in the run before lost their sessions.
+      const [jarA, jarB] = [await unlocked(a), await unlocked(b)];
       const { answers, bothWaited } = await gated(trust, () => [send(kindA, jarA, b.id), send(kindB, jarB, a.id)]);
       expect(bothWaited).toBe(true);
       expect(await activeAdmins(trust)).toBe(1);
@@ -257,9 +258,18 @@ describe("changes reach only the caller's own trust", () => {
     const { PATCH } = await deactivateRoute();
     expect((await request(await unlocked(a), () => PATCH(json("PATCH", { active: false }), params(c.id)))).status).toBe(200);
     expect((await request(await unlocked(a), () => PATCH(json("PATCH", { active: false }), params(b.id)))).status).toBe(200);
-    // b's only membership is off: signed in, they are nobody to the staff routes.
+    // b's only membership is off: their sessions ended, and signing in again is refused with the reason.
+    const { SESSION_COOKIE } = await import("@/desktop/data/native-auth");
+    expect((await h.db.pool.query(`select 1 from public.user_sessions where user_id = $1`, [b.id])).rowCount).toBe(0);
     const { GET } = await usersRoute();
-    expect(await answer(await request(await unlocked(b), () => GET()))).toEqual({ status: 401, body: { error: "Unauthorized" } });
+    const stale = new CookieJar({ [SESSION_COOKIE]: "stale" });
+    expect(await answer(await request(stale, () => GET()))).toEqual({ status: 401, body: { error: "Unauthorized" } });
+    const { signInAttempt } = await import("./sign-in");
+    const again = await signInAttempt(b.email);
+    expect(await answer(again.response)).toEqual({
+      status: 403,
+      body: { error: "This account has been deactivated. Ask an administrator of your trust to reactivate it." },
+    });
     expect(await roleOf(c.id, trust)).toEqual({ role: "clinician", is_active: false });
   });
 });
