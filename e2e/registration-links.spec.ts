@@ -75,12 +75,15 @@ test("an administrator creates, prints and revokes a registration link from the 
   await expect(dialog.getByRole("heading", { name: "Pre-op Clinic — Wednesday AM" })).toBeVisible();
   await expect(dialog.getByRole("img", { name: "QR code for Pre-op Clinic — Wednesday AM" }).first()).toBeVisible();
   await expect(dialog.getByText(address, { exact: true })).toBeVisible();
+  // This install answers on its loopback address only: the dialog says a phone cannot open it.
+  await expect(dialog.getByRole("status")).toHaveText(/opens only on this computer: a patient's phone cannot open it/);
   await expect(dialog.getByText("Scan to register")).toBeHidden();
   await dialog.getByRole("button", { name: "Print poster" }).click();
   expect(await page.evaluate(() => (window as unknown as { printed: number }).printed)).toBe(1);
   await page.emulateMedia({ media: "print" });
   await expect(dialog.getByText("Scan to register")).toBeVisible();
   await expect(dialog.getByText("If you need help, please ask a member of staff.")).toBeVisible();
+  await expect(dialog.getByRole("status")).toBeVisible();
   await expect(dialog.getByRole("button", { name: "Print poster" })).toBeHidden();
   await page.screenshot({ path: info.outputPath("poster.png") });
   await page.emulateMedia({ media: "screen" });
