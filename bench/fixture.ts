@@ -10,6 +10,7 @@ import { instanceKeySecret } from "../desktop/keys";
 import { runMigrations } from "../desktop/migrations";
 import { startEmbeddedPostgres, stopEmbeddedPostgres, type EmbeddedPostgresHandle } from "../desktop/postgres";
 import { startPostgRest, stopPostgRest } from "../desktop/rest-front-process";
+import { prepareRestFrontLogin } from "../desktop/rest-front-login";
 import { freePort } from "../test/free-port";
 
 // What the benchmarks share: a throwaway PostgreSQL of their own, the REST front over it, and the
@@ -118,7 +119,9 @@ export async function withBenchDatabase<T>(
         if (!named) process.env.NATIVE_POSTGREST_BIN = await compiledFrontCommand();
         let port: number;
         try {
-          port = await startPostgRest(pg.connectionString, { port: await freePort(), keyFile, confFile: path.join(appData, "postgrest.conf") });
+          // Signed in as an install's front is: its own login, never the superuser.
+          const login = await prepareRestFrontLogin(pg.connectionString, { instanceKey: instanceKeySecret(keyFile) });
+          port = await startPostgRest(login, { port: await freePort(), keyFile, confFile: path.join(appData, "postgrest.conf") });
         } finally {
           if (!named) delete process.env.NATIVE_POSTGREST_BIN;
         }

@@ -8,6 +8,7 @@ import { appDataDir, applicationPath, downloadsDir, keysFile, platformArch, post
 import type { StartStepId } from "./start-progress";
 import { maybeInitDb, startEmbeddedPostgres, stopEmbeddedPostgres, type EmbeddedPostgresHandle } from "./postgres";
 import { startPostgRest, stopPostgRest } from "./rest-front-process";
+import { prepareRestFrontLogin } from "./rest-front-login";
 import { startStorageServer, stopStorageServer } from "./storage-server";
 import { makeOwnerOnly } from "./owner-only";
 
@@ -77,7 +78,9 @@ const defaultServices: BackendServices = {
     }),
   runMigrations: (connectionString, onApplied) => runMigrations(connectionString, { onApplied }),
   startStorageServer: () => startStorageServer(),
-  startPostgRest: (connectionString) => startPostgRest(connectionString),
+  // The front signs in as its own unprivileged login; the superuser stays with the host.
+  startPostgRest: async (connectionString) =>
+    startPostgRest(await prepareRestFrontLogin(connectionString, { instanceKey: instanceKeySecret(keysFile()) })),
   stopPostgRest: () => stopPostgRest(),
   stopStorageServer: () => stopStorageServer(),
   stopEmbeddedPostgres: () => stopEmbeddedPostgres(),

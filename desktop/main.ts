@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import packageJson from "../package.json";
-import { BACKUP_INTERVAL_MS, backupBridgeChannels, runScheduledBackup } from "./backup";
+import { BACKUP_INTERVAL_MS, backupBridgeChannels, installOwnerGate, runScheduledBackup } from "./backup";
 import { isFirstRun, startBackend, stopBackend } from "./lifecycle";
 import { schemaVersionOf } from "./migrations";
 import { StartProgress, consoleStartSink, firstRunEstimate, startStepsFor } from "./start-progress";
@@ -208,7 +208,12 @@ async function createMainWindow(): Promise<void> {
     if (win) {
       progress.step("window");
       await win.attachBridge(
-        createPageBridge({ origin: new URL(baseUrl).origin, version, channels: backupBridgeChannels({ appVersion: version }) }),
+        createPageBridge({
+          origin: new URL(baseUrl).origin,
+          version,
+          channels: backupBridgeChannels({ appVersion: version }),
+          gate: installOwnerGate(() => baseUrl),
+        }),
       );
       await win.load(baseUrl);
     } else {

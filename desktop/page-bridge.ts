@@ -1,6 +1,12 @@
-import type { BridgeOptions } from "./shell/window";
+import type { BridgeCaller, BridgeOptions } from "./shell/window";
 
 export type BridgeChannelHandler = (...args: unknown[]) => Promise<unknown>;
+
+/**
+ * Decides, for each call, whether the caller may use the channel: null lets the call through,
+ * otherwise `answer` is what the page gets instead of the channel's own answer.
+ */
+export type BridgeGate = (channel: string, caller: BridgeCaller) => Promise<{ answer: unknown } | null>;
 
 export const BRIDGE_BINDING = "__quorvelHostInvoke";
 
@@ -34,14 +40,17 @@ export function createPageBridge(opts: {
   origin: string;
   version: string;
   channels: Record<string, BridgeChannelHandler>;
+  gate?: BridgeGate;
 }): BridgeOptions {
   return {
     origin: opts.origin,
     bindingName: BRIDGE_BINDING,
     initScript: bridgeInitScript(opts.origin, opts.version),
-    handle: async (channel, args) => {
+    handle: async (channel, args, caller) => {
       const handler = Object.prototype.hasOwnProperty.call(opts.channels, channel) ? opts.channels[channel] : undefined;
       if (!handler) throw new Error(`Unknown channel: ${channel}`);
+      const refused = opts.gate ? await opts.gate(channel, caller) : null;
+      if (refused) return refused.answer;
       return handler(...args);
     },
   };

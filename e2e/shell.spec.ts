@@ -27,7 +27,6 @@ test.describe("routing configuration", () => {
     ["/settings/trust/custom-conditions", "/admin/trust/custom-conditions", 308],
     ["/settings/trust/custom-proms/abc/versions/new", "/admin/trust/custom-proms/abc/versions/new", 308],
     ["/settings/messaging", "/admin/messaging", 308],
-    ["/admin/registration-links", "/library", 307],
     ["/registrations", "/needs-review", 307],
   ];
   for (const [from, to, status] of redirects) {

@@ -210,15 +210,19 @@ describe("the audit route", () => {
     expect(await call(lockedAdmin, "admin/ai-audit", "GET", "/api/admin/ai-audit")).toMatchObject({ status: 403, body: { error: "admin_locked" } });
   });
 
-  it("lists the trust's live questions without their answers, never another trust's", async () => {
+  it("lists the trust's questions without their answers, a thread its asker deleted too, never another trust's", async () => {
     await logRow(clinician, trustA, { question: "A1", answer_text: "secret prose", final_answer: METRIC, prompt_tokens: 5 });
     await logRow(viewer, trustA, { question: "A2" });
     await logRow(viewer, trustA, { question: "deleted", deleted_at: new Date().toISOString() });
     await logRow(outsider, trustB, { question: "B1" });
     const r = await call(admin, "admin/ai-audit", "GET", "/api/admin/ai-audit");
     expect(r.status).toBe(200);
-    expect(r.body.map((row: { question: string }) => row.question).sort()).toEqual(["A1", "A2"]);
-    expect(Object.keys(r.body[0]).sort()).toEqual(["completion_tokens", "created_at", "duration_ms", "error", "id", "prompt_tokens", "question", "thread_id", "user_id"]);
+    // The asker's deletion takes a thread out of their own lists, not out of the administrators' audit.
+    expect(r.body.map((row: { question: string }) => row.question).sort()).toEqual(["A1", "A2", "deleted"]);
+    expect(r.body.find((row: { question: string }) => row.question === "deleted").deleted_at).not.toBeNull();
+    expect(Object.keys(r.body[0]).sort()).toEqual([
+      "completion_tokens", "created_at", "deleted_at", "duration_ms", "error", "id", "prompt_tokens", "question", "thread_id", "user_id",
+    ]);
     expect((await call(outsider, "admin/ai-audit", "GET", "/api/admin/ai-audit")).body.map((row: { question: string }) => row.question)).toEqual(["B1"]);
   });
 });

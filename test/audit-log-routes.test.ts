@@ -161,6 +161,12 @@ describe("GET /api/admin/audit-log", () => {
     expect(await found("%")).toEqual(["update"]);
     // Literal: only the tables whose names hold an underscore, not every row.
     expect(await found("_")).toEqual(["read", "user_role_changed"]);
+    // A star is a star, and no other character of the text means more than itself either.
+    await auditRow(user.id, "delete", "cases", randomUUID(), { old_role: "star*role" });
+    expect(await found("*")).toEqual(["delete"]);
+    expect(await found("r*r")).toEqual(["delete"]);
+    expect(await found("t*o")).toEqual([]);
+    for (const pattern of [".", ".*", "^", "[a-z]", "a+", "s|x", "$"]) expect(await found(pattern)).toEqual([]);
   });
 });
 
@@ -193,7 +199,8 @@ describe("PATCH /api/admin/audit-log/[id]/restore", () => {
     expect(await restore(jar, update)).toEqual({ status: 400, body: { error: "Only delete entries can be restored" } });
     expect(await restore(jar, read)).toEqual({ status: 400, body: { error: "Only delete entries can be restored" } });
     expect(await restore(jar, elsewhere)).toEqual({ status: 400, body: { error: "Table not restorable" } });
-    expect(await restore(jar, theirs)).toEqual({ status: 404, body: { error: "Audit entry not found" } });
+    // A fellow administrator's deletion in the same trust is the trust's to undo (another trust's is not: below).
+    expect(await restore(jar, theirs)).toEqual({ status: 200, body: { restored: true } });
     expect(await restore(jar, "not-an-id")).toEqual({ status: 404, body: { error: "Audit entry not found" } });
     expect(await restore(jar, randomUUID())).toEqual({ status: 404, body: { error: "Audit entry not found" } });
     for (const id of [noRecord, notAnId, live, foreignRow]) expect(await restore(jar, id)).toEqual({ status: 404, body: { error: "Record not found" } });
@@ -249,5 +256,30 @@ describe("PATCH /api/admin/audit-log/[id]/restore", () => {
     const r = await request(jar, async () => (await db()).rpc("fn_restore_audited_deletion", { p_audit_id: entry }));
     expect(r).toMatchObject({ error: null, data: "record_not_found" });
     expect(await deletedAt("cases", (await h.db.pool.query(`select resource_id from public.audit_log where id = $1`, [entry])).rows[0].resource_id)).not.toBeNull();
+  });
+});
+
+describe("a colleague's deletion in the audit log", () => {
+  it("is listed for the trust's administrator, who restores it once; another trust's administrator neither sees nor restores it", async () => {
+    const { jar } = await unlockedAdmin();
+    const caseId = await ownCase(clinician);
+    const entry = await softDelete("cases", caseId, clinician.id);
+    expect((await h.db.pool.query(`select trust_id from public.audit_log where id = $1`, [entry])).rows).toEqual([{ trust_id: trust }]);
+
+    const listed = (await list(jar, `?search=${caseId}`)).body.entries as { id: string; actorId: string; actorName: string; action: string }[];
+    const name = (await h.db.pool.query(`select display_name from public.user_profiles where id = $1`, [clinician.id])).rows[0].display_name;
+    expect(listed.map((e) => [e.id, e.actorId, e.actorName, e.action])).toEqual([[entry, clinician.id, name, "delete"]]);
+
+    const outsider = await h.staff();
+    await h.member(outsider, await h.trust("Trust B"), "admin");
+    const outsiderJar = await h.signedIn(outsider);
+    outsiderJar.set(ADMIN_UNLOCK_COOKIE, signUnlockToken(outsider.id, Date.now(), process.env.ADMIN_UNLOCK_SECRET as string));
+    expect((await list(outsiderJar, `?search=${caseId}`)).body.entries).toEqual([]);
+    expect(await restore(outsiderJar, entry)).toEqual({ status: 404, body: { error: "Audit entry not found" } });
+    expect(await deletedAt("cases", caseId)).not.toBeNull();
+
+    expect(await restore(jar, entry)).toEqual({ status: 200, body: { restored: true } });
+    expect(await deletedAt("cases", caseId)).toBeNull();
+    expect(await restore(jar, entry)).toEqual({ status: 404, body: { error: "Record not found" } });
   });
 });

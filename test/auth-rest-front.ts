@@ -1,6 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { vi } from "vitest";
 import { startRestFront as start } from "@/desktop/rest-front/server";
+import { restFrontPassword, restFrontUri } from "@/desktop/rest-front-login";
 import { createTestDatabase, type TestDatabase } from "./db";
 
 export interface RunningFront {
@@ -8,10 +9,18 @@ export interface RunningFront {
   stop(): Promise<void>;
 }
 
+/**
+ * The front's own login to the database of the superuser's `dbUri`, as an install hands it over
+ * (the test cluster's setup gives the login its password once).
+ */
+export function frontLoginUri(dbUri: string): string {
+  return restFrontUri(dbUri, restFrontPassword(decodeURIComponent(new URL(dbUri).password)));
+}
+
 /** The install's REST front over `dbUri`, checking tokens with `jwtSecret`, on a free loopback port. */
 export async function startRestFront(dbUri: string, jwtSecret: string): Promise<RunningFront> {
   const front = await start(
-    { dbUri, dbSchemas: "public", dbAnonRole: "anon", serverPort: 0, serverHost: "127.0.0.1", jwtSecret },
+    { dbUri: frontLoginUri(dbUri), dbSchemas: "public", dbAnonRole: "anon", serverPort: 0, serverHost: "127.0.0.1", jwtSecret },
     { log: () => {} },
   );
   return { url: front.url, stop: () => front.close() };

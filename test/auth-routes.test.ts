@@ -115,6 +115,43 @@ describe("POST /api/auth/sign-in", () => {
     expect(jar.setCookies).toEqual([]);
   });
 
+  const DEACTIVATED = "This account has been deactivated. Ask an administrator of your trust to reactivate it.";
+  const sessionsOf = async (user: Staff) =>
+    (await db.pool.query(`select count(*)::int as n from public.user_sessions where user_id = $1`, [user.id])).rows[0].n as number;
+
+  it.each([
+    ["whose only membership was switched off", async (user: Staff) => member(user, await trust(), "clinician", { active: false })],
+    ["whose profile was made inactive", async (user: Staff) => {
+      await member(user, await trust(), "admin");
+      await db.pool.query(`update public.user_profiles set active = false where id = $1`, [user.id]);
+    }],
+  ])("refuses the right password of an account %s with 403, and ends the sessions it still had", async (_what, switchOff) => {
+    const { POST } = await routes.signIn();
+    const user = await staff();
+    await signedIn(user);
+    expect(await sessionsOf(user)).toBeGreaterThan(0);
+    await switchOff(user);
+    const jar = new CookieJar();
+    const r = await request(jar, () => POST(post("sign-in", { email: user.email, password: PASSWORD })));
+    expect(await answer(r)).toEqual({ status: 403, body: { error: DEACTIVATED } });
+    expect(await sessionsOf(user)).toBe(0);
+    // Only the sign-in from before the switch-off is recorded.
+    expect(await auditRows(user.id, "user_signed_in")).toHaveLength(1);
+    // A wrong password still learns nothing about the account.
+    const wrong = await request(new CookieJar(), () => POST(post("sign-in", { email: user.email, password: "not the password" })));
+    expect(await answer(wrong)).toEqual({ status: 401, body: { error: "invalid_credentials" } });
+  });
+
+  it("lets in an account that has no membership yet, and one switched off in one trust but active in another", async () => {
+    const { POST } = await routes.signIn();
+    const fresh = await staff();
+    expect((await request(new CookieJar(), () => POST(post("sign-in", { email: fresh.email, password: PASSWORD })))).status).toBe(200);
+    const twoTrusts = await staff();
+    await member(twoTrusts, await trust(), "clinician", { active: false });
+    await member(twoTrusts, await trust(), "clinician");
+    expect((await request(new CookieJar(), () => POST(post("sign-in", { email: twoTrusts.email, password: PASSWORD })))).status).toBe(200);
+  });
+
   it.each([
     ["a third member", { email: "a@example.org", password: "x", remember: true }, "validation_error"],
     ["an address that is not one", { email: "not-an-address", password: "x" }, "validation_error"],
@@ -368,9 +405,11 @@ describe("current user, trust and role", () => {
   ])("answers null for %s", async (_what, { memberActive, profileActive }) => {
     const { getCurrentSurgeon, getCurrentUserAndTrust } = await import("@/lib/auth");
     const user = await staff();
-    await member(user, await trust(), "admin", { active: memberActive });
-    await db.pool.query(`update public.user_profiles set active = $2 where id = $1`, [user.id, profileActive]);
+    await member(user, await trust(), "admin");
+    // A session from before the switch-off (a hosted token stays valid until it expires).
     const jar = await signedIn(user);
+    await db.pool.query(`update public.trust_memberships set is_active = $2 where user_id = $1`, [user.id, memberActive]);
+    await db.pool.query(`update public.user_profiles set active = $2 where id = $1`, [user.id, profileActive]);
     expect(await request(jar, () => getCurrentSurgeon())).toBeNull();
     expect(await request(jar, () => getCurrentUserAndTrust())).toBeNull();
   });

@@ -244,6 +244,16 @@ describe("updateCase", () => {
     const run = await actions.updateCase();
     expect(await as(clinician, () => outcome(() => run(id, procedure, {})))).toEqual({ answer: { error: "not_found" } });
   });
+
+  it("answers not_found for the owner's own deleted case and changes nothing", async () => {
+    const id = await caseOf(clinician, await patientOf(clinician), { procedure_name: "Dynamic Hip Screw" });
+    await h.db.pool.query(`update public.cases set deleted_at = now() where id = $1`, [id]);
+    const run = await actions.updateCase();
+    expect(await as(clinician, () => outcome(() => run(id, { ...procedure, procedure_name: "Total Knee Replacement" }, {})))).toEqual({
+      answer: { error: "not_found" },
+    });
+    expect((await h.db.pool.query(`select procedure_name from public.cases where id = $1`, [id])).rows).toEqual([{ procedure_name: "Dynamic Hip Screw" }]);
+  });
 });
 
 describe("deleteCase", () => {
@@ -412,6 +422,14 @@ describe("PATCH /api/patients/[id]/lifecycle", () => {
     } finally {
       await h.db.pool.query(`drop trigger test_refuse_history on public.patient_lifecycle_events`);
     }
+  });
+
+  it("answers not_found for the owner's deleted patient, with no history row", async () => {
+    const id = await patientOf(clinician);
+    await h.db.pool.query(`update public.patients set deleted_at = now() where id = $1`, [id]);
+    expect(await move(clinician, id, { status: "deceased" })).toEqual({ status: 404, body: { error: "not_found" } });
+    expect((await h.db.pool.query(`select lifecycle_status from public.patients where id = $1`, [id])).rows[0].lifecycle_status).toBeNull();
+    expect((await h.db.pool.query(`select 1 from public.patient_lifecycle_events where patient_id = $1`, [id])).rowCount).toBe(0);
   });
 
   it("keeps to the owner: an administrator and a viewer move nothing", async () => {

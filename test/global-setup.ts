@@ -5,6 +5,7 @@ import type { TestProject } from "vitest/node";
 import { Client } from "pg";
 import { startEmbeddedPostgres, stopEmbeddedPostgres } from "../desktop/postgres";
 import { runMigrations } from "../desktop/migrations";
+import { prepareRestFrontLogin } from "../desktop/rest-front-login";
 import { freePort } from "./free-port";
 
 export const TEMPLATE_DB = "tamzell_template";
@@ -43,6 +44,8 @@ export default async function setup(project: TestProject) {
 
   const templateUrl = handle.connectionString.replace(/\/postgres$/, `/${TEMPLATE_DB}`);
   await runMigrations(templateUrl, { log: { warn: () => {}, error: console.error } });
+  // The REST fronts of the tests sign in as the install's front does, never as the superuser.
+  await prepareRestFrontLogin(templateUrl);
 
   project.provide("pg", { port, password, root });
 

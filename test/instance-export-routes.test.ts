@@ -31,6 +31,9 @@ vi.mock("@/lib/auth", () => ({
 
 vi.mock("@/lib/admin/admin-lock", () => ({ adminLockGuard: async () => current.deps.adminLock() }));
 
+// Whether the caller is the install's owner is tested on a real database in install-owner.test.ts.
+vi.mock("@/lib/single/install-owner", () => ({ installOwnerRefusal: async () => null }));
+
 // The operations and the upload limit, as each request's deps give them; the real ones otherwise.
 vi.mock("@/desktop/instance-export", async (importOriginal) => {
   const original = await importOriginal<typeof import("@/desktop/instance-export")>();

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createNativePgFactory } from "../desktop/data/native-pg";
 import { getOrCreateHmacKey, instanceKeySecret } from "../desktop/keys";
 import { startPostgRest, stopPostgRest } from "../desktop/rest-front-process";
+import { prepareRestFrontLogin, REST_FRONT_LOGIN_ROLE } from "../desktop/rest-front-login";
 import { createTestDatabase, type TestDatabase } from "./db";
 import { freePort } from "./free-port";
 
@@ -41,12 +42,20 @@ beforeAll(async () => {
       (1, '${ALICE}', false, 'alice private'),
       (2, '${ALICE}', true, 'alice shared'),
       (3, '${BOB}', false, 'bob private');
+    create function public.front_login() returns table (session_login text, session_super boolean, acting text, acting_super boolean)
+      language sql stable as $$
+        select session_user::text, (select rolsuper from pg_roles where rolname = session_user),
+               current_user::text, (select rolsuper from pg_roles where rolname = current_user) $$;
+    grant execute on function public.front_login() to anon, authenticated, service_role;
+    notify pgrst, 'reload schema';
   `);
   dir = mkdtempSync(path.join(os.tmpdir(), "tamzell-front-"));
   keyFile = path.join(dir, "instance-key.b64");
   delete process.env.NATIVE_POSTGREST_BIN;
   process.env.NATIVE_RESOURCES_PATH = dir;
-  const port = await startPostgRest(db.url, { port: await freePort(), keyFile, confFile: path.join(dir, "postgrest.conf") });
+  // Without the instance key: the login is the whole test cluster's, and other files' fronts use it.
+  const login = await prepareRestFrontLogin(db.url);
+  const port = await startPostgRest(login, { port: await freePort(), keyFile, confFile: path.join(dir, "postgrest.conf") });
   url = `http://127.0.0.1:${port}`;
   process.env.NATIVE_POSTGREST_URL = url;
   process.env.NATIVE_JWT_SECRET = instanceKeySecret(keyFile);
@@ -86,6 +95,31 @@ describe("the native clients through the started front", () => {
     expect(ok.data).toEqual({ id: 4, owner: BOB });
     const refused = await client.from("notes").insert({ id: 5, owner: ALICE, body: "forged" });
     expect(refused.error?.code).toBe("42501");
+  });
+
+  it.each([
+    ["anon", null, "anon"],
+    ["a user", ALICE, "authenticated"],
+  ])("runs as %s on the front's own login, which is no superuser", async (_who, user, acting) => {
+    const { data, error } = await (await createNativePgFactory(() => user).db()).rpc("front_login").single();
+    expect(error).toBeNull();
+    expect(data).toEqual({ session_login: REST_FRONT_LOGIN_ROLE, session_super: false, acting, acting_super: false });
+  });
+
+  it("runs the service role on the same unprivileged login", async () => {
+    const { data, error } = await createNativePgFactory().dbAdmin().rpc("front_login").single();
+    expect(error).toBeNull();
+    expect(data).toEqual({ session_login: REST_FRONT_LOGIN_ROLE, session_super: false, acting: "service_role", acting_super: false });
+  });
+
+  it("cannot be made to act as the superuser by a token naming it", async () => {
+    const token = await new SignJWT({ role: "postgres" })
+      .setProtectedHeader({ alg: "HS256", typ: "JWT" })
+      .sign(new TextEncoder().encode(instanceKeySecret(keyFile)));
+    const client = new PostgrestClient(url, { headers: { Authorization: `Bearer ${token}` } });
+    const { data, error } = await client.rpc("front_login");
+    expect(data).toBeNull();
+    expect(error).not.toBeNull();
   });
 
   it("refuses with 401 a token signed under the decoded key bytes", async () => {

@@ -186,7 +186,13 @@ describe("/api/registration-links", () => {
 
     const foreign = await insertLink({ trustId: otherTrust, createdBy: otherAdmin.id });
     expect((await request(jar, () => PATCH(json("PATCH", { name: "Mine now" }), params(foreign)))).status).toBe(404);
-    expect((await request(jar, () => DELETE(json("DELETE", undefined), params(foreign)))).status).toBe(204);
+    // A delete that removes nothing says so, for another trust's link as for one that never was.
+    for (const nothing of [foreign, "99999999-9999-4999-8999-999999999999"]) {
+      expect(await answer(await request(jar, () => DELETE(json("DELETE", undefined), params(nothing))))).toEqual({
+        status: 404,
+        body: { error: "Not found" },
+      });
+    }
     expect((await h.db.pool.query(`select name from public.registration_links where id = $1`, [foreign])).rows).toEqual([{ name: "Clinic" }]);
 
     const used = await insertLink();
@@ -250,7 +256,9 @@ describe("/api/pending-registrations", () => {
     });
     const jar = await h.signedIn(admin);
     const pending = await insertRegistration({});
-    for (const body of [{ create_case: {}, link_to_case_id: "00000000-0000-4000-8000-000000000000" }, {}, { create_case: { operation_date: "26-01-01" } }]) {
+    for (const body of [{ create_case: {}, link_to_case_id: "00000000-0000-4000-8000-000000000000" }, {}, { create_case: { operation_date: "26-01-01" } },
+      // Days no calendar has: refused as bad input, and the registration stays pending.
+      { create_case: { operation_date: "2026-02-30" } }, { create_case: { operation_date: "2025-13-01" } }, { create_case: { operation_date: "2025-02-29" } }]) {
       expect(await answer(await request(jar, () => POST(json("POST", body), params(pending))))).toEqual({
         status: 400,
         body: { error: "validation_error" },

@@ -4,6 +4,7 @@ import { PostgrestClient } from "@supabase/postgrest-js";
 import { createTestDatabase, type TestDatabase } from "./db";
 import { startRestFront, type RestFront } from "../desktop/rest-front/server";
 import { bootstrapAuthSchema } from "../desktop/migrations";
+import { frontLoginUri } from "./auth-rest-front";
 
 /** Tables, policies and functions the REST front is exercised against; made by the test itself. */
 export const FIXTURE_SQL = `
@@ -148,7 +149,7 @@ export async function startFrontFixture(opts: { pool?: number } = {}): Promise<F
   await db.pool.query(SEED_SQL);
   const secret = randomBytes(32).toString("base64");
   const front = await startRestFront(
-    { dbUri: db.url, dbSchemas: "public", dbAnonRole: "anon", serverPort: 0, serverHost: "127.0.0.1", jwtSecret: secret, dbPool: opts.pool },
+    { dbUri: frontLoginUri(db.url), dbSchemas: "public", dbAnonRole: "anon", serverPort: 0, serverHost: "127.0.0.1", jwtSecret: secret, dbPool: opts.pool },
     { log: () => {} },
   );
   const sign = (claims: Record<string, unknown>, key: Uint8Array = new TextEncoder().encode(secret)) =>

@@ -882,9 +882,9 @@ describe("row-level security: clinical rows, review queues, clinic sessions, not
       const done = await c.query<{ deleted: boolean }>(`select public.fn_soft_delete_case($1) as deleted`, [rows.caseA]);
       expect(done.rows).toEqual([{ deleted: true }]);
       const r = await c.query(`select action, resource_table, resource_id, actor_id, trust_id from public.audit_log where resource_id = $1`, [rows.caseA]);
-      // trust_id marks the trust-intake rows only; a change record names its actor instead.
+      // A change record names its actor and the trust the record belongs to.
       expect(r.rows).toEqual([
-        { action: "delete", resource_table: "cases", resource_id: rows.caseA, actor_id: uid("clinician"), trust_id: null },
+        { action: "delete", resource_table: "cases", resource_id: rows.caseA, actor_id: uid("clinician"), trust_id: ids.trustA },
       ]);
     });
   });
@@ -1138,13 +1138,9 @@ describe("row-level security: message_log, message_rate_limits and short_links",
 
   describe("message_log: writes", () => {
     checkWrites([
-      { what: "a log row of trust A", sql: logInsert(ids.trustA), allowed: ["viewer", "clinician", "admin"] },
+      // A viewer sends nothing, so writes no log row either.
+      { what: "a log row of trust A", sql: logInsert(ids.trustA), allowed: ["clinician", "admin"] },
       { what: "a log row of trust B", sql: logInsert(ids.trustB), allowed: ["otherTrustAdmin"] },
-      {
-        what: "a log row of trust A naming a user",
-        sql: logInsert(ids.trustA, ", user_id", `, '${uid("admin")}'`),
-        allowed: [],
-      },
       {
         what: "a log row of trust A for trust B's patient",
         sql: logInsert(ids.trustA, ", patient_id", `, '${m.pB}'`),
@@ -1153,6 +1149,14 @@ describe("row-level security: message_log, message_rate_limits and short_links",
       { what: "rewrite trust A's log row", sql: `update public.message_log set status = 'failed' where id = '${m.logA}'`, allowed: [] },
       { what: "remove trust A's log row", sql: `delete from public.message_log where id = '${m.logA}'`, allowed: [] },
     ]);
+  });
+
+  it("stamps a row written with a token with its writer, whoever the row names", async () => {
+    const stamped = await asCaller(db.pool, callers.clinician, async (c) => {
+      const r = await c.query<{ user_id: string }>(`${logInsert(ids.trustA, ", user_id", `, '${uid("admin")}'`)} returning user_id`);
+      return r.rows[0].user_id;
+    });
+    expect(stamped).toBe(uid("clinician"));
   });
 
   describe("message_rate_limits: writes", () => {
@@ -2888,7 +2892,7 @@ describe("row-level security: held delivery events and the message outcome funct
       `insert into public.message_log (trust_id, case_id, invitation_id, kind, channel, provider, template_id, recipient_hash, recipient_masked, status)
        values ('${trust}', '${kase}', ${inv ? `'${inv}'` : "null"}, 'system', 'email', 'resend', 'fallback:system:email', repeat('b', 64), 'x***@y.org', '${status}')`;
     checkWrites([
-      { what: "a sending row of trust A", sql: logInsert(ids.trustA, d.caseA, null, "sending"), allowed: ["viewer", "clinician", "admin"] },
+      { what: "a sending row of trust A", sql: logInsert(ids.trustA, d.caseA, null, "sending"), allowed: ["clinician", "admin"] },
       { what: "a sending row of trust A naming its invitation", sql: logInsert(ids.trustA, d.caseA, d.invA, "sending"), allowed: [] },
       { what: "a dispatched row of trust A naming its invitation", sql: logInsert(ids.trustA, d.caseA, d.invA, "dispatched"), allowed: [] },
     ]);
@@ -4941,7 +4945,8 @@ describe("row-level security: the assistant's question log and pinned answers", 
 
   describe("writes", () => {
     checkWrites([
-      { what: "delete the clinician's thread", sql: `update public.ai_query_log set deleted_at = now() where id = '${q.qClinician}'`, allowed: ["clinician"] },
+      // The log is the administrators' audit: its asker cannot take a row out of it either.
+      { what: "delete the clinician's thread", sql: `update public.ai_query_log set deleted_at = now() where id = '${q.qClinician}'`, allowed: [] },
       { what: "rewrite the clinician's logged question", sql: `update public.ai_query_log set question = 'x' where id = '${q.qClinician}'`, allowed: [] },
       { what: "write a question row directly", sql: `insert into public.ai_query_log (trust_id, user_id, thread_id, question) values ('${ids.trustA}', auth.uid(), gen_random_uuid(), 'q')`, allowed: [] },
       { what: "remove a question row", sql: `delete from public.ai_query_log where id = '${q.qViewer}'`, allowed: [] },
@@ -4957,26 +4962,39 @@ describe("row-level security: the assistant's question log and pinned answers", 
     ]);
   });
 
-  it("takes a day's place only for a member, and only up to the trust's limit", async () => {
-    expect(await tryAs(db.pool, callers.anon, `select * from public.fn_ai_query_reserve($1, gen_random_uuid(), 'q')`, [ids.trustA])).toMatchObject({ ok: false, code: "42501" });
-    expect(await tryAs(db.pool, callers.clinician, `select * from public.fn_ai_query_reserve($1, gen_random_uuid(), 'q')`, [ids.trustB])).toMatchObject({ ok: false, code: "42501" });
+  // Only the server writes the log, in the name of the caller it has signed in.
+  it.each(callerNames)("%s cannot reserve a question or file an answer itself", async (name) => {
+    for (const sql of [
+      `select * from public.fn_ai_query_reserve('${ids.trustA}', gen_random_uuid(), 'q')`,
+      `select public.fn_ai_query_finish('${q.qViewer}', '[]', null, 'a', 1, 1, 1, null)`,
+      `select * from public.fn_ai_query_reserve_for(auth.uid(), '${ids.trustA}', gen_random_uuid(), 'q')`,
+      `select public.fn_ai_query_finish_for('${uid("viewer")}', '${q.qViewer}', '[]', null, 'a', 1, 1, 1, null)`,
+    ]) {
+      expect(await tryAs(db.pool, callers[name], sql)).toMatchObject({ ok: false, code: "42501" });
+    }
+  });
+
+  it("takes a day's place only for an active member, and only up to the trust's limit", async () => {
+    const reserve = `select * from public.fn_ai_query_reserve_for($1, $2, gen_random_uuid(), 'q')`;
+    expect(await tryAs(db.pool, service, reserve, [uid("clinician"), ids.trustB])).toMatchObject({ ok: false, code: "42501" });
+    expect(await tryAs(db.pool, service, reserve, [ids.former, ids.trustA])).toMatchObject({ ok: false, code: "42501" });
     await db.pool.query(`update public.trusts set ai_daily_query_limit = 1 where id = $1`, [ids.trustA]);
-    const answer = await asCaller(db.pool, callers.clinician, async (c) => (await c.query(`select * from public.fn_ai_query_reserve($1, gen_random_uuid(), 'q')`, [ids.trustA])).rows[0]);
+    const answer = await asCaller(db.pool, service, async (c) => (await c.query(reserve, [uid("clinician"), ids.trustA])).rows[0]);
     expect(answer).toMatchObject({ allowed: false, used: 1, daily_limit: 1, log_id: null });
     // The limit is the trust's to set through the server, not a member's token.
     expect(touchesNothing(await tryAs(db.pool, callers.admin, `update public.trusts set ai_daily_query_limit = 100 where id = '${ids.trustA}'`))).toBe(true);
   });
 
-  it("files an answer once, and only on the caller's own row", async () => {
-    const finish = `select public.fn_ai_query_finish($1, '[]', null, 'a', 1, 1, 1, null) as filed`;
-    const as = (name: CallerName, id: string, times: number) =>
-      asCaller(db.pool, callers[name], async (c) => {
+  it("files an answer once, and only on the named user's own row", async () => {
+    const finish = `select public.fn_ai_query_finish_for($1, $2, '[]', null, 'a', 1, 1, 1, null) as filed`;
+    const as = (user: string, id: string, times: number) =>
+      asCaller(db.pool, service, async (c) => {
         const filed: boolean[] = [];
-        for (let i = 0; i < times; i++) filed.push((await c.query(finish, [id])).rows[0].filed);
+        for (let i = 0; i < times; i++) filed.push((await c.query(finish, [user, id])).rows[0].filed);
         return filed;
       });
-    expect(await as("admin", q.qViewer, 1)).toEqual([false]);
-    expect(await as("viewer", q.qViewer, 2)).toEqual([true, false]);
+    expect(await as(uid("admin"), q.qViewer, 1)).toEqual([false]);
+    expect(await as(uid("viewer"), q.qViewer, 2)).toEqual([true, false]);
   });
 });
 
@@ -5588,5 +5606,69 @@ describe("row-level security: collection item notes are the owner's", () => {
       }
     });
     expect(owned).toEqual(viaFunction);
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
+// Records nobody removes, and audit rows that name their actor and trust.
+describe("row-level security: templates kept, change records with their trust, server-written logs", () => {
+  const t = { tplClinician: randomUUID(), patClinician: randomUUID(), caseClinician: randomUUID() };
+
+  beforeAll(async () => {
+    db = await createTestDatabase();
+    await seed();
+    await db.pool.query(`insert into public.op_note_templates (id, surgeon_id, name) values ($1, $2, 'THR')`, [t.tplClinician, uid("clinician")]);
+    for (const [label, id] of Object.entries(t)) labels.set(id, label);
+  });
+  afterAll(async () => {
+    await db.drop();
+  });
+
+  describe("op_note_templates: writes", () => {
+    checkWrites([
+      { what: "soft-delete the clinician's template", sql: `update public.op_note_templates set deleted_at = now() where id = '${t.tplClinician}'`, allowed: ["clinician"] },
+      { what: "remove the clinician's template outright", sql: `delete from public.op_note_templates where id = '${t.tplClinician}'`, allowed: [] },
+      { what: "remove one's own templates outright", sql: `delete from public.op_note_templates where surgeon_id = auth.uid()`, allowed: [] },
+    ]);
+  });
+
+  /** As `caller`, committed: the change records stay for the reads that follow. */
+  const committedAs = async (caller: Caller, sql: string, params: unknown[]) => {
+    const c = await db.pool.connect();
+    try {
+      await c.query("begin");
+      await c.query("select set_config('request.jwt.claims', $1, true)", [JSON.stringify({ role: caller.role, sub: caller.sub })]);
+      await c.query(`set local role ${caller.role}`);
+      await c.query(sql, params);
+      await c.query("commit");
+    } catch (err) {
+      await c.query("rollback");
+      throw err;
+    } finally {
+      c.release();
+    }
+  };
+
+  it("names the trust on the change records of a clinician's new patient and case, which trust A's administrator reads", async () => {
+    await committedAs(callers.clinician, `insert into public.patients (id, surgeon_id, first_name, last_name, date_of_birth) values ($1, auth.uid(), 'Ann', 'Lee', '1950-01-01')`, [
+      t.patClinician,
+    ]);
+    await db.pool.query(
+      `insert into public.cases (id, surgeon_id, trust_id, patient_id, procedure_name, operation_date) values ($1, $2, $3, $4, 'THR', current_date)`,
+      [t.caseClinician, uid("clinician"), ids.trustA, t.patClinician],
+    );
+    await committedAs(callers.clinician, `select public.fn_soft_delete_case($1)`, [t.caseClinician]);
+    const records = await db.pool.query(
+      `select resource_table, action, trust_id from public.audit_log where resource_id = any($1) order by resource_table, action`,
+      [[t.patClinician, t.caseClinician]],
+    );
+    expect(records.rows).toEqual([
+      { resource_table: "cases", action: "create", trust_id: ids.trustA },
+      { resource_table: "cases", action: "delete", trust_id: ids.trustA },
+      { resource_table: "patients", action: "create", trust_id: ids.trustA },
+    ]);
+    const deletion = `select id from public.audit_log where resource_table = 'cases' and resource_id = '${t.caseClinician}' and action = 'delete'`;
+    expect(await visible(callers.admin, deletion)).toHaveLength(1);
+    for (const name of ["viewer", "otherTrustAdmin"] as const) expect(await visible(callers[name], deletion)).toEqual([]);
   });
 });

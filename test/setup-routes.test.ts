@@ -90,6 +90,13 @@ async function unlock(jar: CookieJar): Promise<void> {
   jar.set(ADMIN_UNLOCK_COOKIE, signUnlockToken(first, Date.now(), getUnlockSecret()));
 }
 
+/** Gives the newest account, signed in with `jar`, a live admin unlock. */
+async function unlockAs(jar: CookieJar): Promise<void> {
+  const { signUnlockToken, getUnlockSecret, ADMIN_UNLOCK_COOKIE } = await import("@/lib/admin/admin-unlock-token");
+  const newest = (await db.pool.query<{ id: string }>(`select id from auth.users order by created_at desc limit 1`)).rows[0].id;
+  jar.set(ADMIN_UNLOCK_COOKIE, signUnlockToken(newest, Date.now(), getUnlockSecret()));
+}
+
 /** Another account, signed in, optionally a member of a trust. */
 async function otherAccount(opts: { trustId?: string; role?: string } = {}): Promise<CookieJar> {
   const { createNativeAuthAdapter } = await import("@/desktop/data/native-auth");
@@ -441,15 +448,23 @@ describe("save-config", () => {
     expect(await setting("resend_config")).toBeUndefined();
 
     const colleague = await otherAccount({ trustId: await trustId(), role: "admin" });
+    expect(await call.saveConfig(colleague, { resendFromEmail: "desk@example.org" })).toEqual({ status: 403, body: { error: "admin_locked" } });
+    await unlockAs(colleague);
     expect(await call.saveConfig(colleague, { resendFromEmail: "desk@example.org" })).toEqual({ status: 200, body: { ok: true } });
     expect(await setting("resend_config")).toEqual({ apiKey: null, fromEmail: "desk@example.org" });
   });
 
-  it("after setup changes a stored configuration only behind the admin lock; the wizard's first save needs none", async () => {
+  it("after setup saves only behind the admin lock, a first save after a skipped step too; completion opens the lock for the wizard's own step", async () => {
     const jar = await installed();
+    const { ADMIN_UNLOCK_COOKIE } = await import("@/lib/admin/admin-unlock-token");
+    expect(jar.get(ADMIN_UNLOCK_COOKIE)?.value).toBeTruthy();
     expect(await call.saveConfig(jar, { resendFromEmail: "first@example.org" })).toEqual({ status: 200, body: { ok: true } });
+
+    // The step skipped, nothing stored, the lock shut again: the provider and sender stay unset.
+    await db.pool.query(`delete from public.system_settings where key = 'resend_config'`);
+    jar.set(ADMIN_UNLOCK_COOKIE, "");
     expect(await call.saveConfig(jar, { resendFromEmail: "evil@example.org" })).toEqual({ status: 403, body: { error: "admin_locked" } });
-    expect(await setting("resend_config")).toEqual({ apiKey: null, fromEmail: "first@example.org" });
+    expect(await setting("resend_config")).toBeUndefined();
     await unlock(jar);
     expect(await call.saveConfig(jar, { resendFromEmail: "desk@example.org" })).toEqual({ status: 200, body: { ok: true } });
   });

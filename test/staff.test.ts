@@ -73,7 +73,7 @@ describe("role changes and deactivation keep an active administrator", () => {
     const meta = await h.db.pool.query(`select metadata from public.audit_log where actor_id = $1 and action = 'user_role_changed'`, [a.id]);
     expect(meta.rows[0].metadata).toEqual({ old_role: "admin", new_role: "clinician" });
     const last = await answer(await request(jarA, () => PATCH(json("PATCH", { role: "viewer" }), params(a.id))));
-    expect(last).toEqual({ status: 409, body: { error: "Cannot remove the last admin from a trust. Promote another user to admin first." } });
+    expect(last).toEqual({ status: 400, body: { error: "Cannot remove the last admin from a trust. Promote another user to admin first." } });
   });
 
   it("does not count a deactivated administrator as the one who remains", async () => {
@@ -84,7 +84,7 @@ describe("role changes and deactivation keep an active administrator", () => {
     expect((await request(jarA, () => deactivate(json("PATCH", { active: false }), params(b.id)))).status).toBe(200);
     const { PATCH } = await roleRoute();
     expect(await answer(await request(jarA, () => PATCH(json("PATCH", { role: "clinician" }), params(a.id))))).toEqual({
-      status: 409,
+      status: 400,
       body: { error: "Cannot remove the last admin from a trust. Promote another user to admin first." },
     });
     expect(await auditActions(a.id)).toEqual(["user_deactivated"]);
@@ -174,17 +174,18 @@ describe("two administrators removing each other at once", () => {
     ["demote", "demote", "role", "role"],
     ["deactivate", "deactivate", "deactivate", "deactivate"],
     ["demote", "deactivate", "role", "deactivate"],
-  ] as const)("one may %s and the other %s: twenty runs, never without an administrator, the loser gets 409", async (_a, _b, kindA, kindB) => {
+  ] as const)("one may %s and the other %s: twenty runs, never without an administrator, the loser gets 400", async (_a, _b, kindA, kindB) => {
     const { trust, staff } = await newTrust(["admin", "admin"]);
     const [a, b] = staff;
-    const [jarA, jarB] = [await unlocked(a), await unlocked(b)];
     for (let run = 0; run < 20; run++) {
       await h.db.pool.query(`update public.trust_memberships set role = 'admin', is_active = true where trust_id = $1`, [trust]);
+      // Signed in afresh each run: the one switched off in the run before lost their sessions.
+      const [jarA, jarB] = [await unlocked(a), await unlocked(b)];
       const { answers, bothWaited } = await gated(trust, () => [send(kindA, jarA, b.id), send(kindB, jarB, a.id)]);
       expect(bothWaited).toBe(true);
       expect(await activeAdmins(trust)).toBe(1);
-      expect(answers.map((x) => x.status).sort()).toEqual([200, 409]);
-      expect(answers.find((x) => x.status === 409)?.body).toEqual({
+      expect(answers.map((x) => x.status).sort()).toEqual([200, 400]);
+      expect(answers.find((x) => x.status === 400)?.body).toEqual({
         error: "Cannot remove the last admin from a trust. Promote another user to admin first.",
       });
     }
@@ -198,11 +199,11 @@ describe("two administrators removing each other at once", () => {
       await h.db.pool.query(`update public.trust_memberships set role = 'admin', is_active = true where trust_id = $1`, [trust]);
       const answers = await Promise.all([send("role", jarA, b.id), send("role", jarB, a.id)]);
       expect(await activeAdmins(trust)).toBe(1);
-      // The loser either met the rule (409) or, arriving after the winner had finished, was no
+      // The loser either met the rule (400) or, arriving after the winner had finished, was no
       // longer an administrator (403); it never fails with a server error.
       const [first, second] = answers.map((x) => x.status).sort();
       expect(first).toBe(200);
-      expect([403, 409]).toContain(second);
+      expect([400, 403]).toContain(second);
     }
   }, 60_000);
 });
@@ -257,9 +258,18 @@ describe("changes reach only the caller's own trust", () => {
     const { PATCH } = await deactivateRoute();
     expect((await request(await unlocked(a), () => PATCH(json("PATCH", { active: false }), params(c.id)))).status).toBe(200);
     expect((await request(await unlocked(a), () => PATCH(json("PATCH", { active: false }), params(b.id)))).status).toBe(200);
-    // b's only membership is off: signed in, they are nobody to the staff routes.
+    // b's only membership is off: their sessions ended, and signing in again is refused with the reason.
+    const { SESSION_COOKIE } = await import("@/desktop/data/native-auth");
+    expect((await h.db.pool.query(`select 1 from public.user_sessions where user_id = $1`, [b.id])).rowCount).toBe(0);
     const { GET } = await usersRoute();
-    expect(await answer(await request(await unlocked(b), () => GET()))).toEqual({ status: 401, body: { error: "Unauthorized" } });
+    const stale = new CookieJar({ [SESSION_COOKIE]: "stale" });
+    expect(await answer(await request(stale, () => GET()))).toEqual({ status: 401, body: { error: "Unauthorized" } });
+    const { signInAttempt } = await import("./sign-in");
+    const again = await signInAttempt(b.email);
+    expect(await answer(again.response)).toEqual({
+      status: 403,
+      body: { error: "This account has been deactivated. Ask an administrator of your trust to reactivate it." },
+    });
     expect(await roleOf(c.id, trust)).toEqual({ role: "clinician", is_active: false });
   });
 });

@@ -6,6 +6,7 @@ import {
   FileSignature,
   FileText,
   FlaskConical,
+  Link2,
   ListChecks,
   MessageSquare,
   QrCode,
@@ -62,6 +63,7 @@ export const ADMIN_SECTIONS: { heading: string; cards: AdminCard[] }[] = [
       { title: "Studies", text: "Prospective research studies with participant tracking and PROM schedules.", href: "/research/studies", icon: FlaskConical },
       { title: "Analytics", text: "Outcomes and activity across your cases.", href: "/analytics", icon: BarChart3 },
       { title: "QR Library", text: "Reusable QR templates to print and post in clinic.", href: "/library", icon: QrCode },
+      { title: "Registration Links", text: "Create, print and revoke links that let patients register before their appointment.", href: "/admin/registration-links", icon: Link2 },
     ],
   },
 ];

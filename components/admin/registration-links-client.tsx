@@ -4,6 +4,7 @@ import * as React from "react";
 import QRCode from "qrcode";
 import { Check, Copy, Loader2, Plus, Printer, QrCode, X } from "lucide-react";
 import { InstrumentChecklist, SurgeryPicker } from "@/components/cases/surgery-picker";
+import { isLoopbackUrl } from "@/components/proms/send-prom-options";
 import { useSubspecialtyFilter } from "@/components/cases/use-subspecialty-filter";
 import { Button } from "@/components/ui/button";
 import { Dialog, DialogContent, DialogTitle } from "@/components/ui/dialog";
@@ -79,6 +80,11 @@ function QrImage({ text, size, label }: { text: string; size: number; label: str
   return src ? <img src={src} width={size} height={size} alt={label} /> : <div style={{ width: size, height: size }} aria-label={label} />;
 }
 
+// A link made on the desktop's own loopback address leads a patient's phone nowhere: say so,
+// on screen and on the printed poster, rather than let staff put it up.
+const THIS_COMPUTER_ONLY =
+  "This address opens only on this computer: a patient's phone cannot open it. Open Tamzell at an address your patients' phones can reach (your trust's web address) and print the poster from there.";
+
 function QrDialog({ row, onClose }: { row: RegistrationLinkRow; onClose: () => void }) {
   const address = linkAddress(row);
   const [copied, copy] = useCopied();
@@ -94,6 +100,11 @@ function QrDialog({ row, onClose }: { row: RegistrationLinkRow; onClose: () => v
         <div className="flex flex-col items-center gap-3">
           <QrImage text={address} size={200} label={`QR code for ${row.name}`} />
           <p className="break-all text-xs text-muted-foreground">{address}</p>
+          {isLoopbackUrl(address) ? (
+            <p role="status" className="rounded-md border border-amber-300 bg-amber-50 p-3 text-sm text-amber-900">
+              {THIS_COMPUTER_ONLY}
+            </p>
+          ) : null}
           <div className="flex gap-2 print:hidden">
             <Button variant="outline" onClick={() => copy(address)}>
               <Copy className="h-4 w-4" aria-hidden="true" />

@@ -22,6 +22,11 @@ describe("failure texts", () => {
     ["reset", answer(401, '{"error":"Unauthorised"}'), "Your reset link has expired. Please request a new one."],
     ["reset", answer(401, "not json"), "Your reset link has expired. Please request a new one."],
     ["reset", answer(400, '{"error":"validation_error"}'), "validation_error"],
+    [
+      "reset",
+      answer(400, '{"error":"reset_token_required"}'),
+      "A new password can only be set from an invitation or reset link. Ask your administrator for a new invitation link, or sign in if you know your password.",
+    ],
     ["reset", answer(500, "<html>"), "Failed to update password. Please try again."],
     ["reset", null, "Failed to update password. Please try again."],
     ["change", answer(401, '{"error":"Unauthorised"}'), "Unauthorised"],

@@ -54,10 +54,16 @@ export const NEW_PASSWORD_CALLS: Record<NewPasswordPurpose, { path: string; succ
 };
 
 /** What a failed new-password request shows. */
+export const RESET_LINK_NEEDED =
+  "A new password can only be set from an invitation or reset link. Ask your administrator for a new invitation link, or sign in if you know your password.";
+
 export async function newPasswordFailure(purpose: NewPasswordPurpose, response: Response | null): Promise<string> {
   // On the reset page a 401 means the session the reset link opened is gone.
   if (purpose === "reset" && response?.status === 401) return "Your reset link has expired. Please request a new one.";
-  return errorText(response, NEW_PASSWORD_CALLS[purpose].fallback);
+  const text = await errorText(response, NEW_PASSWORD_CALLS[purpose].fallback);
+  // Opened without a reset or invitation link (a desktop install e-mails none): say what to do.
+  if (purpose === "reset" && text === "reset_token_required") return RESET_LINK_NEEDED;
+  return text;
 }
 
 export const ROLE_LABELS: Record<string, string> = {

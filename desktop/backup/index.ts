@@ -12,6 +12,7 @@
  * retention.ts       listing, pruning and the start-up skip
  * schedule.ts        the start-up and timer backups of the host
  * channels.ts        the window's backup channels (run, list, restore, reveal)
+ * owner-gate.ts      every call of those channels is the install owner's, checked each time
  */
 export {
   BACKUP_FOLDER_PREFIX,
@@ -32,6 +33,7 @@ export { readManifest } from "./manifest";
 export { restoreDatabase, type RestoreOptions } from "./restore-backup";
 export { BACKUP_KEEP, BACKUP_MIN_GAP_MS, backupsToPrune, isRecentBackup, listBackups, pruneBackups, sortNewestFirst } from "./retention";
 export { BACKUP_INTERVAL_MS, runScheduledBackup, type BackupReason } from "./schedule";
+export { INSTALL_OWNER_CHECK_PATH, backupRefusal, installOwnerGate, installOwnerRefusal } from "./owner-gate";
 export {
   BACKUP_CHANNELS,
   DATABASE_NOT_READY,

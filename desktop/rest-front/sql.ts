@@ -75,8 +75,9 @@ const FTS_FUNCS: Record<string, string> = {
   fts: "to_tsquery", plfts: "plainto_tsquery", phfts: "phraseto_tsquery", wfts: "websearch_to_tsquery",
 };
 
-function likePattern(text: string): string {
-  return text.replace(/\*/g, "%");
+/** PostgREST's reading of a pattern value: `*` is LIKE's `%`; a regular expression is taken as it comes. */
+function likePattern(op: string, text: string): string {
+  return op === "like" || op === "ilike" ? text.replace(/\*/g, "%") : text;
 }
 
 function conditionSql(ctx: Ctx, table: string, node: ResolvedNode): string {
@@ -89,7 +90,7 @@ function conditionSql(ctx: Ctx, table: string, node: ResolvedNode): string {
   let sql: string;
   const value = node.value;
   if (node.quantifier) {
-    const list = (value as string[]).map((v) => (node.op in LIKE_OPS ? likePattern(v) : v));
+    const list = (value as string[]).map((v) => (node.op in LIKE_OPS ? likePattern(node.op, v) : v));
     const op = LIKE_OPS[node.op] ?? COMPARE_OPS[node.op];
     sql = `${expr} ${op} ${node.quantifier}(${p.add(arrayLiteral(list))})`;
   } else if (node.op === "in") {
@@ -102,7 +103,7 @@ function conditionSql(ctx: Ctx, table: string, node: ResolvedNode): string {
   } else if (node.op === "isdistinct") {
     sql = `${expr} is distinct from ${p.add(value as string)}`;
   } else if (node.op in LIKE_OPS) {
-    sql = `${expr} ${LIKE_OPS[node.op]} ${p.add(likePattern(value as string))}`;
+    sql = `${expr} ${LIKE_OPS[node.op]} ${p.add(likePattern(node.op, value as string))}`;
   } else if (node.op in FTS_FUNCS) {
     const lang = node.language ? `${p.add(node.language)}::regconfig, ` : "";
     const vector = node.field.column.typeName === "tsvector" && node.field.json.length === 0 ? expr : `to_tsvector(${lang}${expr})`;

@@ -23,8 +23,13 @@ export interface CrashEvent {
   exitCode: number;
 }
 
+/** Who is calling: the cookies the window holds for the calling page's address. */
+export interface BridgeCaller {
+  cookieHeader(): Promise<string>;
+}
+
 /** A call from a page to the host; `origin` is the calling page's origin. */
-export type BridgeHandler = (channel: string, args: unknown[]) => Promise<unknown>;
+export type BridgeHandler = (channel: string, args: unknown[], caller: BridgeCaller) => Promise<unknown>;
 
 export interface BridgeOptions {
   /** Only pages of this origin may call the host. */
@@ -126,7 +131,11 @@ export class AppWindow extends EventEmitter {
       }
       if (origin !== bridge.origin) throw new Error("This page may not call the desktop host.");
       if (typeof channel !== "string") throw new Error("Unknown channel.");
-      return bridge.handle(channel, args);
+      const url = source.frame.url();
+      const caller: BridgeCaller = {
+        cookieHeader: async () => (await this.context.cookies(url)).map((c) => `${c.name}=${c.value}`).join("; "),
+      };
+      return bridge.handle(channel, args, caller);
     });
     await this.context.addInitScript({ content: bridge.initScript });
   }

@@ -112,6 +112,17 @@ export async function unlockAdmin(opts: { userId: string; email: string; passwor
   return ok(undefined);
 }
 
+/**
+ * Opens the lock without asking for the password again: only for the install's founder at the
+ * end of setup, moments after they chose or gave that password, so that the settings steps the
+ * wizard shows after completion (which are behind the lock from then on) can be saved.
+ */
+export async function openAdminLockAfterSetup(userId: string): Promise<void> {
+  const secret = getUnlockSecret();
+  if (!secret) return;
+  (await cookieStore()).set(ADMIN_UNLOCK_COOKIE, signUnlockToken(userId, Date.now(), secret), unlockCookieOptions());
+}
+
 /** Re-issues the caller's own live confirmation in its last 20 minutes; `not_configured` without a secret. */
 export async function refreshAdminUnlock(userId: string): Promise<OpResult<{ refreshed: boolean }>> {
   const secret = getUnlockSecret();

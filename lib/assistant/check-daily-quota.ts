@@ -1,5 +1,5 @@
 import "server-only";
-import type { QueryClient } from "@/lib/data/pg";
+import { dbAdmin } from "@/lib/data";
 import { logger } from "@/lib/logger";
 import { DEFAULT_DAILY_QUERY_LIMIT } from "./types";
 
@@ -12,7 +12,8 @@ export interface QuotaCheck {
 }
 
 export interface CheckDailyQuotaOptions {
-  client: QueryClient;
+  /** The signed-in asker: the log is the server's to write, in the asker's name. */
+  userId: string;
   trustId: string;
   threadId: string;
   /** The scrubbed question: the row is written with it. */
@@ -27,7 +28,8 @@ export interface CheckDailyQuotaOptions {
  */
 export async function checkDailyQuota(opts: CheckDailyQuotaOptions): Promise<QuotaCheck> {
   try {
-    const { data, error } = await opts.client.rpc("fn_ai_query_reserve", {
+    const { data, error } = await dbAdmin().rpc("fn_ai_query_reserve_for", {
+      p_user_id: opts.userId,
       p_trust_id: opts.trustId,
       p_thread_id: opts.threadId,
       p_question: opts.question,

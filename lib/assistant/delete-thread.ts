@@ -1,10 +1,14 @@
 import "server-only";
 import { fail, ok, type OpResult } from "@/lib/api/errors";
-import { db } from "@/lib/data";
+import { dbAdmin } from "@/lib/data";
 
-/** Stamps every row of the caller's thread; the rows then no longer count toward today's limit. */
+/**
+ * Stamps every row of the caller's thread; the rows then no longer count toward today's limit and
+ * leave the caller's own lists, never the administrators' audit. Only the server stamps them,
+ * and only the signed-in caller's own rows.
+ */
 export async function deleteThread(opts: { userId: string; threadId: string }): Promise<OpResult<{ ok: true }>> {
-  const client = await db();
+  const client = dbAdmin();
   const { error } = await client
     .from("ai_query_log")
     .update({ deleted_at: new Date().toISOString() })

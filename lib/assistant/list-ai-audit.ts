@@ -4,14 +4,16 @@ import { db } from "@/lib/data";
 
 export const AUDIT_ROWS = 500;
 
-/** The trust's newest live questions for its administrators: no answers, answer blocks or tool calls. */
+/**
+ * The trust's newest questions for its administrators: no answers, answer blocks or tool calls.
+ * A thread its asker deleted stays, marked by `deleted_at`: the audit is not the asker's to edit.
+ */
 export async function listAiAudit(opts: { trustId: string }): Promise<OpResult<unknown[]>> {
   const client = await db();
   const { data, error } = await client
     .from("ai_query_log")
-    .select("id, user_id, thread_id, question, prompt_tokens, completion_tokens, duration_ms, error, created_at")
+    .select("id, user_id, thread_id, question, prompt_tokens, completion_tokens, duration_ms, error, created_at, deleted_at")
     .eq("trust_id", opts.trustId)
-    .is("deleted_at", null)
     .order("created_at", { ascending: false })
     .order("id", { ascending: false })
     .limit(AUDIT_ROWS);

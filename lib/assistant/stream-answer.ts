@@ -45,7 +45,7 @@ export async function* streamAnswer(opts: StreamAnswerOptions): AsyncGenerator<A
     return;
   }
   const question = scrubQuestionPii(opts.question);
-  const quota = await checkDailyQuota({ client: opts.client, trustId: opts.context.trustId, threadId: opts.threadId, question });
+  const quota = await checkDailyQuota({ userId: opts.context.surgeonId, trustId: opts.context.trustId, threadId: opts.threadId, question });
   if (!quota.allowed) {
     yield { type: "token", text: `Daily query limit reached (${quota.used}/${quota.limit}). Limit resets at midnight UTC.` };
     yield { type: "done" };
@@ -61,7 +61,8 @@ export async function* streamAnswer(opts: StreamAnswerOptions): AsyncGenerator<A
   let filed = false;
   const file = (answer: AiAnswer | null, prose: string, durationMs: number, failure: string | null) => {
     filed = true;
-    return saveQueryLog(opts.client, {
+    return saveQueryLog({
+      userId: opts.context.surgeonId,
       logId: quota.logId,
       trustId: opts.context.trustId,
       threadId: opts.threadId,

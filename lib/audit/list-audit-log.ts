@@ -1,6 +1,5 @@
 import "server-only";
 import { fail, ok, type OpResult } from "@/lib/api/errors";
-import { escapeLike } from "@/lib/cases/queries-filters";
 import { db } from "@/lib/data";
 import { filterValue } from "@/lib/data/filter-values";
 import { logger } from "@/lib/logger";
@@ -49,11 +48,28 @@ type Row = {
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Loose = any;
 
+/** The text as a regular expression that matches exactly it. */
+export function escapeRegex(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+}
+
+/** The display names of the rows' actors: the caller's own, and colleagues' as the row rules let them be read. */
+async function actorNames(client: Loose, rows: Row[], user: { id: string; display_name: string }): Promise<Map<string, string>> {
+  const names = new Map<string, string>([[user.id, user.display_name]]);
+  const others = [...new Set(rows.map((r) => r.actor_id).filter((id): id is string => !!id && id !== user.id))];
+  if (others.length === 0) return names;
+  const { data } = (await client.from("user_profiles").select("id, display_name").in("id", others)) as {
+    data: { id: string; display_name: string | null }[] | null;
+  };
+  for (const p of data ?? []) if (p.display_name) names.set(p.id, p.display_name);
+  return names;
+}
+
 /**
  * One page of the caller's own audit rows, newest first, with the exact count of those matching
  * the filters, and the day's and the week's counts of all their rows. The search is one OR over
- * the resource and the searchable metadata members; its text is quoted, and its own LIKE
- * wildcards match only themselves.
+ * the resource and the searchable metadata members; its text is quoted, and every character of
+ * it, `*`, `%` and `_` included, matches only itself.
  */
 export async function listAuditLog(opts: { user: { id: string; display_name: string }; query: AuditLogQuery; now?: Date }): Promise<OpResult<AuditLogList>> {
   const { user, query } = opts;
@@ -61,7 +77,11 @@ export async function listAuditLog(opts: { user: { id: string; display_name: str
   try {
     const client = await db();
     const filtered = (head: boolean) => {
-      let q: Loose = client.from("audit_log").select(head ? "id" : "*", { count: "exact", head }).eq("actor_id", user.id);
+      // The caller's own rows, and the deletions recorded in the trusts they administer (the row
+      // rules show an administrator those), so that a colleague's deletion can be undone here.
+      const own = `actor_id.eq.${filterValue(user.id)}`;
+      const deletion = "action.eq.delete";
+      let q: Loose = client.from("audit_log").select(head ? "id" : "*", { count: "exact", head });
       // Each listed value quoted: a quote or bracket in one cannot end the list.
       if (query.actions.length > 0) q = q.filter("action", "in", `(${query.actions.map(filterValue).join(",")})`);
       if (query.tables.length > 0) q = q.filter("resource_table", "in", `(${query.tables.map(filterValue).join(",")})`);
@@ -70,9 +90,15 @@ export async function listAuditLog(opts: { user: { id: string; display_name: str
       if (query.to) q = q.lte("created_at", `${query.to}T23:59:59Z`);
       const text = auditSearchText(query.search);
       if (text) {
-        const pattern = filterValue(`%${escapeLike(text)}%`);
+        // A case-blind regular expression of the text with every character that means anything
+        // escaped: a LIKE pattern cannot carry a literal `*`, which the REST interface reads as `%`.
+        const pattern = filterValue(escapeRegex(text));
         const fields = ["resource_id", "resource_table", ...AUDIT_SEARCH_KEYS.map((k) => `metadata->>${k}`)];
-        q = q.or(fields.map((f) => `${f}.ilike.${pattern}`).join(","));
+        const matches = `or(${fields.map((f) => `${f}.imatch.${pattern}`).join(",")})`;
+        // One OR expression: whose rows, and what they hold.
+        q = q.or(`and(${own},${matches}),and(${deletion},${matches})`);
+      } else {
+        q = q.or(`${own},${deletion}`);
       }
       return q;
     };
@@ -97,12 +123,12 @@ export async function listAuditLog(opts: { user: { id: string; display_name: str
       entries = [];
       total = counted.count ?? 0;
     }
-    const actorName = user.display_name || "Unknown";
+    const names = await actorNames(client, entries, user);
     return ok({
       entries: entries.map((r): AuditLogEntry => ({
         id: r.id,
         actorId: r.actor_id,
-        actorName,
+        actorName: (r.actor_id && names.get(r.actor_id)) || "Unknown",
         action: r.action,
         resourceTable: r.resource_table,
         resourceId: r.resource_id,

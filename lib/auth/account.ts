@@ -1,8 +1,9 @@
 import "server-only";
-import { fail, ok, tooManyAttempts, type Failure, type OpResult } from "@/lib/api/errors";
+import { fail, failWith, ok, tooManyAttempts, type Failure, type OpResult } from "@/lib/api/errors";
 import { dbAdmin, getAuthAdapter, loadDataLayer } from "@/lib/data";
 import { logger } from "@/lib/logger";
 import { logAuthEvent } from "@/lib/audit";
+import { DEACTIVATED_MESSAGE, endSessionsOf, isDeactivated } from "./account-standing";
 import { authAttemptSucceeded, startAuthAttempt, type AttemptScope, type AttemptStart } from "./attempt-limits";
 import { AuthLookupError, getCurrentSurgeon } from "./current-user";
 
@@ -72,6 +73,14 @@ export async function signInWithPassword(email: string, password: string, header
     return fail("unauthorised");
   }
   await attemptSucceeded("sign-in", start);
+  // The right password of a switched-off account opens nothing: the session just made and any
+  // left from before are ended, and the answer says why.
+  if (await isDeactivated(result.user.id)) {
+    logger.warn("sign-in: account deactivated", { user: result.user.id });
+    await (await auth()).signOut().catch(() => {});
+    await endSessionsOf(result.user.id);
+    return failWith("forbidden", DEACTIVATED_MESSAGE);
+  }
   await serviceAudit("user_signed_in", result.user.id, "auth");
   return DONE;
 }

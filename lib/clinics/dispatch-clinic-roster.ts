@@ -154,7 +154,7 @@ export async function dispatchClinicRoster({ user, sessionId, send = sendInvitat
           instrumentKeys,
           customPromVersions: instrumentKeys.map((key) => pinned?.get(key)).filter((v): v is PinnedCustomPromVersion => !!v),
           departmentId: kase.department_id ?? undefined,
-          actingUserId: user.id,
+          actorId: user.id,
           client,
         });
         if (sent.ok && sent.invitationId) {

@@ -11,13 +11,12 @@ describe("redirects of the routing configuration", () => {
     ["/settings/trust/custom-proms", "/admin/trust/custom-proms", 308],
     ["/settings/trust/custom-proms/abc/versions/new", "/admin/trust/custom-proms/abc/versions/new", 308],
     ["/Settings/Messaging", "/admin/messaging", 308],
-    ["/admin/registration-links", "/library", 307],
     ["/registrations", "/needs-review", 307],
   ])("%s → %s (%i)", (path, location, status) => {
     expect(routingRedirect(path)).toEqual({ location, status });
   });
 
-  it.each(["/", "/settings/trust/custom-conditions/x", "/collectionsx", "/settings/messaging/x", "/proms"])(
+  it.each(["/", "/settings/trust/custom-conditions/x", "/collectionsx", "/settings/messaging/x", "/proms", "/admin/registration-links"])(
     "%s is not redirected",
     (path) => {
       expect(routingRedirect(path)).toBeNull();

@@ -116,7 +116,6 @@ const RETIRED_PATHS: RetiredPath[] = [
   { source: "/settings/trust/custom-conditions", target: "/admin/trust/custom-conditions", status: 308, withSubpaths: false },
   { source: "/settings/trust/custom-proms", target: "/admin/trust/custom-proms", status: 308, withSubpaths: true },
   { source: "/settings/messaging", target: "/admin/messaging", status: 308, withSubpaths: false },
-  { source: "/admin/registration-links", target: "/library", status: 307, withSubpaths: false },
   { source: "/registrations", target: "/needs-review", status: 307, withSubpaths: false },
 ];
 

@@ -15,6 +15,8 @@ export interface MessageLogEntry {
   case_id?: string | null;
   /** The invitation whose link the message carries; only the service client writes one. */
   invitation_id?: string | null;
+  /** Who the message is sent for; a row written with a user's token is stamped with that user anyway. */
+  actor_id?: string | null;
   kind: string;
   channel: MessageChannel;
   provider: string;
@@ -90,7 +92,7 @@ export function messageLogRow(entry: MessageLogEntry): Record<string, unknown> |
   return {
     id: randomUUID(),
     trust_id: entry.trust_id,
-    user_id: null,
+    user_id: entry.actor_id ?? null,
     patient_id: entry.patient_id ?? null,
     case_id: entry.case_id ?? null,
     ...(entry.invitation_id ? { invitation_id: entry.invitation_id } : {}),

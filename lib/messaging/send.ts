@@ -24,6 +24,8 @@ export interface MessageRequest {
   override_channel?: MessageChannel;
   /** Without one, the signed-in user's client. */
   client?: QueryClient;
+  /** The staff user the message is sent for, named on its log row; none for the scheduler's own. */
+  actor_id?: string | null;
 }
 
 export type MessageFailureReason = "no_contact" | "rate_limited" | "provider_error";
@@ -211,6 +213,7 @@ export async function planDispatch(
     patient_id: recipient.patient_id ?? null,
     case_id: request.case_id ?? null,
     invitation_id: request.invitation_id ?? null,
+    actor_id: request.actor_id ?? null,
     kind: request.kind,
     channel,
     provider: provider.id,

@@ -112,6 +112,7 @@ export async function dispatchInvitation({ user, request: body }: DispatchInvita
     deliver,
     fromName,
     client: scope.client,
+    actorId: user.id,
   };
   if (hasText(body.clinicalNotes)) invitation.clinicalNotes = body.clinicalNotes;
   // The message log keeps a row per message of a trust: without the case's trust none is kept.

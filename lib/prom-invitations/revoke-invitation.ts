@@ -2,6 +2,7 @@ import "server-only";
 import { getServiceDataScope } from "@/lib/api";
 import { fail, ok, type OpResult } from "@/lib/api/errors";
 import type { UserAndTrust } from "@/lib/auth";
+import { ACTING_USER_HEADER } from "@/lib/cases/acting-user";
 import { logger } from "@/lib/logger";
 
 // Typed as a plain string: the query builder's inference of embedded selections runs too deep here.
@@ -36,7 +37,9 @@ export async function revokeInvitation({ user, invitationId: id }: RevokeInvitat
   const update = await scope.client
     .from("prom_invitations")
     .update({ expires_at: new Date().toISOString(), delivery_status: "failed" })
-    .eq("id", id);
+    .eq("id", id)
+    // The change record names who revoked it, though the service client writes it.
+    .setHeader(ACTING_USER_HEADER, user.surgeon.id);
   if (update.error) {
     logger.error("[patient/invite] revoke update failed", { invitation_id: id, error: update.error.message });
     return fail("update_failed");

@@ -35,7 +35,14 @@ export interface RelayInvitation {
   patientFirst?: string;
 }
 
+/** A write the service client makes for a staff user, named so on the change records it leaves. */
+function actedBy<Q extends { setHeader(name: string, value: string): Q }>(query: Q, actorId: string | undefined): Q {
+  return actorId ? query.setHeader(ACTING_USER_HEADER, actorId) : query;
+}
+
 export interface InvitationRequest {
+  /** The staff user who sends it, named on its change record and message log row; none for the scheduler. */
+  actorId?: string;
   scheduleId: string;
   caseId: string;
   surgeonId: string;
@@ -58,8 +65,6 @@ export interface InvitationRequest {
   idempotencyKey?: string;
   client?: QueryClient;
   relay?: RelayInvitation;
-  /** The user the stored invitation's change record names, when the client is the service client. */
-  actingUserId?: string;
 }
 
 export interface InvitationResult {
@@ -214,6 +219,7 @@ export function invitationMessage(request: InvitationRequest, invitationId: stri
     case_id: request.caseId,
     invitation_id: invitationId,
     client,
+    actor_id: request.actorId ?? null,
   };
 }
 
@@ -253,9 +259,8 @@ export async function sendInvitation(request: InvitationRequest, opts: SendOptio
 
   let invitationId: string;
   try {
-    let insert = client.from("prom_invitations").insert(row).select("id");
-    if (request.actingUserId) insert = insert.setHeader(ACTING_USER_HEADER, request.actingUserId);
-    const { data, error } = await insert.maybeSingle();
+    // The change record names the staff user it is sent for, though the service client writes it.
+    const { data, error } = await actedBy(client.from("prom_invitations").insert(row).select("id"), request.actorId).maybeSingle();
     if (error) {
       if (request.idempotencyKey !== undefined && isIdempotencyClash(error)) {
         return { ok: true, skipped: true, skipReason: "duplicate_send", devMode: false };
@@ -293,7 +298,7 @@ export async function sendInvitation(request: InvitationRequest, opts: SendOptio
   if (!result.ok) {
     // Nothing reached the patient: the key is given back, so the next pass may try again.
     await quietly(
-      client.from("prom_invitations").update({ delivery_status: "failed", idempotency_key: null }).eq("id", invitationId),
+      actedBy(client.from("prom_invitations").update({ delivery_status: "failed", idempotency_key: null }).eq("id", invitationId), request.actorId),
       "delivery_status update failed after dispatch error",
       { invitation_id: invitationId, dispatch_error: result.reason },
     );
@@ -308,18 +313,24 @@ export async function sendInvitation(request: InvitationRequest, opts: SendOptio
   // Usually already recorded with the message's outcome; repeated here so that an outcome the store
   // missed still leaves the invitation sent, with the e-mail's id and any early delivery event.
   await quietly(
-    client.rpc("fn_record_invitation_sent", {
-      p_invitation_id: invitationId,
-      p_provider_msg_id: result.email_message_id || null,
-      p_at: sentAt,
-    }),
+    actedBy(
+      client.rpc("fn_record_invitation_sent", {
+        p_invitation_id: invitationId,
+        p_provider_msg_id: result.email_message_id || null,
+        p_at: sentAt,
+      }),
+      request.actorId,
+    ),
     "delivery_status sent update failed (already dispatched)",
     { invitation_id: invitationId },
   );
   if (scheduleId) {
     // A row completed in clinic or skipped by staff keeps its state.
     await quietly(
-      client.from("prom_schedules").update({ status: "sent", updated_at: sentAt }).eq("id", scheduleId).in("status", ["pending", "overdue"]),
+      actedBy(
+        client.from("prom_schedules").update({ status: "sent", updated_at: sentAt }).eq("id", scheduleId).in("status", ["pending", "overdue"]),
+        request.actorId,
+      ),
       "schedule status update failed (already dispatched)",
       { schedule_id: scheduleId },
     );

@@ -69,6 +69,7 @@ async function prepare(user: CurrentSurgeon, body: ScheduleSendRequest): Promise
     instrumentKeys: [row.instrument_key],
     isReminder: body.isReminder,
     client: scope.client,
+    actorId: user.id,
   };
   if (kase?.department_id) invitation.departmentId = kase.department_id;
   if (kase?.trust_id) invitation.trustId = kase.trust_id;

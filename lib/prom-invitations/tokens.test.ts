@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { handleMintToken } from "./dev-mint";
 import { consumeDevToken, hasHealthCapture, mintInvitationToken, validateDevToken, type MintTokenFields } from "./tokens";
 
 const empty = { smoking_status: null, height_cm: null, weight_kg: null, comorbidities: [], comorbidities_other: "   ", health_captured_at: null };
@@ -69,32 +68,3 @@ describe("the development token store", () => {
   });
 });
 
-describe("POST /api/dev/mint-token", () => {
-  afterEach(() => vi.unstubAllEnvs());
-  const post = (body: string) => handleMintToken(new Request("http://x/api/dev/mint-token", { method: "POST", body }));
-
-  it.each([
-    ["production", "1", "{}"],
-    ["production", "1", "not json"],
-    ["development", "", '{"patientFirst":"A"}'],
-  ])("answers not_found under %s with the flag %j whatever the body", async (nodeEnv, flag, body) => {
-    vi.stubEnv("NODE_ENV", nodeEnv);
-    vi.stubEnv("QUORVEL_DEV_TOOLS", flag);
-    const size = store().size;
-    const res = await post(body);
-    expect(res.status).toBe(404);
-    expect(await res.json()).toEqual({ error: "not_found" });
-    expect(store().size).toBe(size);
-  });
-
-  it("mints into the store when switched on, and checks the body strictly", async () => {
-    vi.stubEnv("NODE_ENV", "development");
-    vi.stubEnv("QUORVEL_DEV_TOOLS", "1");
-    const res = await post(JSON.stringify({ patientFirst: "Sam", procedureName: "THR - hybrid", timepoint: "12m", expiresInDays: 14, instrumentKey: "OHS" }));
-    const body = (await res.json()) as { token: string; url: string };
-    expect(body.url).toBe(`/p/${body.token}`);
-    expect(validateDevToken(body.token)).toMatchObject({ ok: true, record: { patientFirst: "Sam", instrumentKeys: ["OHS"] } });
-    expect((await post(JSON.stringify({ extra: 1 }))).status).toBe(400);
-    expect((await post(JSON.stringify({ expiresInDays: 366 }))).status).toBe(400);
-  });
-});

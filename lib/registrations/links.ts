@@ -159,7 +159,7 @@ export async function deleteRegistrationLink(opts: { id: string; trustId: string
   const used = await client.from("pending_registrations").select("id", { count: "exact", head: true }).eq("registration_link_id", opts.id);
   if (used.error) return DB_FAIL;
   if ((used.count ?? 0) > 0) return fail("conflict");
-  const r = await client.from("registration_links").delete().eq("id", opts.id).eq("trust_id", opts.trustId);
+  const r = await client.from("registration_links").delete().eq("id", opts.id).eq("trust_id", opts.trustId).select("id");
   if (r.error) {
     // The reference from pending registrations refuses the delete when one arrived meanwhile,
     // or when the count above could not see it.
@@ -167,5 +167,7 @@ export async function deleteRegistrationLink(opts: { id: string; trustId: string
     logger.error("registration links: delete failed", { error: r.error });
     return DB_FAIL;
   }
+  // Another trust's link, or none: nothing was deleted, and the caller is told so.
+  if ((r.data ?? []).length === 0) return fail("not_found");
   return ok(undefined);
 }

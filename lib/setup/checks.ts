@@ -69,11 +69,11 @@ async function installTrustId(): Promise<string | null> {
  * are changed only by an active administrator (active profile, active admin membership) of the
  * install's own trust. The membership rule is the database's own, read with the caller's token.
  */
-export async function installAdministratorCheck(): Promise<Response | null> {
+export async function installAdministratorCheck(message: string = NOT_INSTALL_ADMIN_MESSAGE): Promise<Response | null> {
   const user = await currentUser();
   if (!user) return err(401, "Unauthorized");
   const trustId = await installTrustId();
-  if (!trustId) return err(403, "Forbidden", { message: NOT_INSTALL_ADMIN_MESSAGE });
+  if (!trustId) return err(403, "Forbidden", { message });
   let answer;
   try {
     answer = await (await db()).rpc("fn_is_trust_admin", { p_trust_id: trustId });
@@ -81,5 +81,5 @@ export async function installAdministratorCheck(): Promise<Response | null> {
     throw new SetupStateError("the caller's administrator membership could not be read", { cause: e });
   }
   if (answer.error) throw new SetupStateError("the caller's administrator membership could not be read", { cause: answer.error });
-  return answer.data === true ? null : err(403, "Forbidden", { message: NOT_INSTALL_ADMIN_MESSAGE });
+  return answer.data === true ? null : err(403, "Forbidden", { message });
 }

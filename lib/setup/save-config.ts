@@ -12,26 +12,18 @@ const saveConfigBody = z.strictObject({
   resendFromEmail: z.email().max(320).optional(),
 });
 
-/** Whether a configuration is stored already; null when that cannot be read. */
-async function configStored(): Promise<boolean | null> {
-  const { data, error } = await dbAdmin().from("system_settings").select("key").eq("key", "resend_config").maybeSingle();
-  return error ? null : data !== null;
-}
-
 export function saveConfig(request: Request): Promise<Response> {
   return guarded(async () => {
     // The wizard's last step runs after completion, as the trust's administrator by then; before
-    // it, the first account drives setup as for the other steps. Once a configuration is stored,
-    // changing it is an administrator's act like any other behind the admin lock.
+    // it, the first account drives setup as for the other steps. The provider and sender decide
+    // where every patient invitation and its live link go: once setup is complete, setting them
+    // (for the first time too, after a skipped step) is an administrator's act behind the admin
+    // lock. Completion opens the lock for the founder, so the wizard's own step still saves.
     if (await readSetupComplete()) {
       const refused = await installAdministratorCheck();
       if (refused) return refused;
-      const stored = await configStored();
-      if (stored === null) return err(500, "config_save_failed");
-      if (stored) {
-        const locked = await adminLockGuard((await currentUser())?.id ?? "");
-        if (locked) return locked;
-      }
+      const locked = await adminLockGuard((await currentUser())?.id ?? "");
+      if (locked) return locked;
     } else {
       const refused = await administratorCheck();
       if (refused) return refused;

@@ -1,4 +1,5 @@
 import "server-only";
+import { endSessionsOf, isDeactivated } from "@/lib/auth/account-standing";
 import { fail, failAt, ok, type Failure, type OpResult } from "@/lib/api/errors";
 import { db, dbAdmin, getAuthAdapter, loadDataLayer } from "@/lib/data";
 import type { UserRole } from "@/lib/auth";
@@ -147,6 +148,8 @@ export async function setUserActive(opts: { callerId: string; targetId: string; 
   const r = await changeMember(opts.targetId, { p_active: opts.active }, "active");
   if (!r.ok) return r;
   await audit(opts.callerId, opts.active ? "user_reactivated" : "user_deactivated", "user_profiles", opts.targetId);
+  // Switched off everywhere: the sessions the account still holds end now, not when they expire.
+  if (!opts.active && (await isDeactivated(opts.targetId))) await endSessionsOf(opts.targetId);
   return ok(undefined);
 }
 

@@ -29,7 +29,11 @@ export async function updateCase(caseId: string, procedure: ProcedureInput, opNo
   let scope: Awaited<ReturnType<typeof getServiceDataScope>>;
   try {
     scope = await getServiceDataScope(user);
-    const current = await applyDataScope(scope.client.from("cases").select("op_note") as LooseQuery, scope).eq("id", caseId).maybeSingle();
+    // A deleted case is edited by nobody until an administrator restores it.
+    const current = await applyDataScope(scope.client.from("cases").select("op_note") as LooseQuery, scope)
+      .eq("id", caseId)
+      .is("deleted_at", null)
+      .maybeSingle();
     if (current.error) return { error: messageOf(current.error, "Update failed") };
     if (!current.data) return { error: "not_found" };
     // The form edits only its own shapes; members it cannot show (fixation, arthroscopy) stay.
@@ -42,6 +46,7 @@ export async function updateCase(caseId: string, procedure: ProcedureInput, opNo
       scope,
     )
       .eq("id", caseId)
+      .is("deleted_at", null)
       .select("id")
       .setHeader(ACTING_USER_HEADER, user.id);
     if (updated.error) return { error: messageOf(updated.error, "Update failed") };

@@ -15,6 +15,8 @@ export async function POST(request: Request): Promise<Response> {
       too_many_attempts: "too_many_attempts",
       unavailable: "service_unavailable",
       unauthorised: "invalid_credentials",
+      // The deactivated account's sentence, given only to whoever knew its password.
+      forbidden: "Forbidden",
     },
     { onOk: () => ({ ok: true }) },
   );

@@ -43,7 +43,7 @@ export async function DELETE(_request: Request, ctx: Ctx): Promise<Response> {
   const r = await deleteRegistrationLink({ id, trustId: admin.user.trustId });
   return answerFor(
     r,
-    { conflict: "Cannot delete a link that has submissions", server_error: "internal_server_error" },
+    { conflict: "Cannot delete a link that has submissions", not_found: "Not found", server_error: "internal_server_error" },
     { onOk: () => new Response(null, { status: 204, headers: { "Cache-Control": "no-store" } }) },
   );
 }

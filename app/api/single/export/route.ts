@@ -4,13 +4,14 @@ import { exportFileName, exportInstance, makeWorkFolder } from "@/desktop/instan
 import { jsonAnswer } from "@/lib/api/respond";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { logger } from "@/lib/logger";
+import { installOwnerRefusal } from "@/lib/single/install-owner";
 import { sealArchiveFile } from "@/lib/single/sealed-archive";
 
 export const dynamic = "force-dynamic";
 
 /**
  * Writes the whole install into one encrypted archive in the downloads folder. The archive
- * carries the instance key, which signs every database token: only the install's administrators
+ * carries the instance key, which signs every database token: only the install's owner
  * may, and only past the admin lock. The plain archive exists only in a private temporary folder,
  * removed however the export ends; the file written is sealed under a passphrase answered once
  * here and kept nowhere.
@@ -19,6 +20,8 @@ export async function POST(): Promise<Response> {
   if (process.env.QUORVEL_DATA_BACKEND !== "native") return jsonAnswer({ error: "export_not_supported_in_trust_build" }, 400);
   const admin = await requireStaff({ role: "admin" });
   if (!admin.ok) return admin.response;
+  const notOwner = await installOwnerRefusal();
+  if (notOwner) return notOwner;
   const downloads = process.env.NATIVE_DOWNLOADS_PATH;
   if (!downloads) return jsonAnswer({ error: "downloads_path_not_set" }, 500);
   const outputPath = path.join(downloads, exportFileName(new Date()));

@@ -2,6 +2,7 @@ import { IMPORT_MAX_BYTES, UploadRefused, importInstance, receiveUpload, uploadF
 import { jsonAnswer } from "@/lib/api/respond";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { logger } from "@/lib/logger";
+import { installOwnerRefusal } from "@/lib/single/install-owner";
 import { isCrossSiteWrite } from "@/lib/frame/cross-site";
 import { PASSPHRASE_HEADER } from "@/lib/single/passphrase-header";
 import { normalisePassphrase, openSealedArchive } from "@/lib/single/sealed-archive";
@@ -10,7 +11,7 @@ export const dynamic = "force-dynamic";
 
 /**
  * Replaces the whole install with an uploaded archive. An import runs a dump as the database
- * superuser: only the install's administrators may, and only past the admin lock. The upload is
+ * superuser: only the install's owner may, and only past the admin lock. The upload is
  * an export sealed under its passphrase: it is opened into the same private folder, and only a
  * file that authenticates is imported; nothing of the install changes before that.
  */
@@ -21,6 +22,8 @@ export async function POST(request: Request): Promise<Response> {
   if (process.env.QUORVEL_DATA_BACKEND !== "native") return jsonAnswer({ error: "import_not_supported_in_trust_build" }, 400);
   const admin = await requireStaff({ role: "admin" });
   if (!admin.ok) return admin.response;
+  const notOwner = await installOwnerRefusal();
+  if (notOwner) return notOwner;
 
   const upload = await uploadFolder();
   try {

@@ -21,7 +21,7 @@ export async function PATCH(request: Request, ctx: { params: Promise<{ id: strin
     r,
     {
       invalid_input: "You cannot deactivate your own account",
-      conflict: LAST_ADMIN_ERROR,
+      conflict: { error: LAST_ADMIN_ERROR, status: 400 },
       forbidden: "Forbidden",
       server_error: "internal_server_error",
     },

@@ -19,7 +19,7 @@ export async function PATCH(request: Request, ctx: { params: Promise<{ id: strin
   const r = await changeUserRole({ callerId: admin.user.id, targetId: id, role: parsed.data.role });
   return answerFor(
     r,
-    { conflict: LAST_ADMIN_ERROR, forbidden: "Forbidden", server_error: "internal_server_error" },
+    { conflict: { error: LAST_ADMIN_ERROR, status: 400 }, forbidden: "Forbidden", server_error: "internal_server_error" },
     { onOk: () => ({ ok: true }) },
   );
 }

@@ -1,0 +1,18 @@
+import { jsonAnswer } from "@/lib/api/respond";
+import { requireStaff } from "@/lib/auth/require-staff";
+import { installOwnerRefusal } from "@/lib/single/install-owner";
+
+export const dynamic = "force-dynamic";
+
+/**
+ * Whether the signed-in caller is the install's owner and past the admin lock. The desktop host
+ * asks this, with the window's own cookies, before every backup call a page makes.
+ */
+export async function GET(): Promise<Response> {
+  if (process.env.QUORVEL_DATA_BACKEND !== "native") return jsonAnswer({ error: "not_supported_in_trust_build" }, 400);
+  const admin = await requireStaff({ role: "admin" });
+  if (!admin.ok) return admin.response;
+  const refused = await installOwnerRefusal();
+  if (refused) return refused;
+  return jsonAnswer({ ok: true });
+}
