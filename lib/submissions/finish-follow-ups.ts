@@ -40,9 +40,35 @@ export interface FinishFollowUpsOptions {
   submissionIds?: readonly string[];
   client?: QueryClient;
   now?: Date;
+  /**
+   * Without ids: follow-ups recorded before this moment are an earlier run's leftovers, taken
+   * however recent. On the desktop the database has one user, this host, so anything pending
+   * from before the host process began was left by a host that stopped; waiting a minute for it
+   * would only leave a start's catch-up short. Defaults to the process start there, and to none
+   * on a hosted deployment, where other processes may still be working on theirs.
+   */
+  leftoversBefore?: Date | null;
+}
+
+function defaultLeftoversBefore(): Date | null {
+  return process.env.QUORVEL_DATA_BACKEND === "native" ? new Date(performance.timeOrigin) : null;
 }
 
 const fmt = (n: number) => String(n);
+
+/** Pending follow-ups recorded before the moment and claimed by no one, oldest first. */
+async function leftoverIds(client: QueryClient, before: Date): Promise<string[]> {
+  const { data, error } = await client
+    .from("prom_submission_follow_ups")
+    .select("submission_id")
+    .is("done_at", null)
+    .is("claimed_at", null)
+    .lt("created_at", before.toISOString())
+    .order("created_at", { ascending: true })
+    .limit(200);
+  if (error) throw new Error(String(error.message ?? error));
+  return ((data ?? []) as { submission_id: string }[]).map((r) => r.submission_id);
+}
 
 async function claim(client: QueryClient, ids: readonly string[] | null): Promise<string[]> {
   const { data, error } = await client.rpc("fn_claim_submission_follow_ups", { p_ids: ids, p_limit: 200 });
@@ -131,7 +157,15 @@ export async function finishSubmissionFollowUps(opts: FinishFollowUpsOptions = {
   const now = opts.now ?? new Date();
   let claimed: string[];
   try {
-    claimed = await claim(client, opts.submissionIds ? [...opts.submissionIds] : null);
+    if (opts.submissionIds) {
+      claimed = await claim(client, [...opts.submissionIds]);
+    } else {
+      const before = opts.leftoversBefore === undefined ? defaultLeftoversBefore() : opts.leftoversBefore;
+      const earlier = before ? await leftoverIds(client, before) : [];
+      // Claimed by id, so a writer that takes one of them first keeps it and nothing is done twice.
+      const left = earlier.length > 0 ? await claim(client, earlier) : [];
+      claimed = [...new Set([...left, ...(await claim(client, null))])];
+    }
   } catch (err) {
     logger.warn("[submission follow-ups] claim failed", { error: err instanceof Error ? err.message : String(err) });
     return { finished: 0 };
