@@ -167,10 +167,15 @@ describe("alerts and notices: one rule, one writer, finished after a crash", () 
     const received = via === "magic_link" || via === "magic_link_relay" ? ["prom_submitted", "prom_submitted"] : [];
     expect(notices.map((n) => n.kind).sort()).toEqual(["poor_outcome_alert", "score_decline_alert", ...received].sort());
 
-    // A second cycle, and a claim that ran out, raise nothing again.
+    // A second cycle, and a claim that ran out (a worker stopped after its notices, or after an
+    // alert but before that alert's notice, and before its done mark), raise and tell nothing
+    // twice, and tell of the alert it had not.
     await q(`update public.prom_submission_follow_ups f set done_at = null, claimed_at = now() - interval '10 minutes' from public.prom_submissions s where s.id = f.submission_id and s.case_id = $1`, [c]);
+    await q(`delete from public.notifications where related_case_id = $1 and kind = 'score_decline_alert'`, [c]);
     await finishSubmissionFollowUps();
     expect(await alertsOf(c)).toEqual(expected);
+    const again = await q<{ kind: string }>(`select kind from public.notifications where related_case_id = $1 order by kind`, [c]);
+    expect(again.map((n) => n.kind).sort()).toEqual(notices.map((n) => n.kind).sort());
   });
 
   it("a follow-up an earlier run of the host left is finished by the next cycle however recent; this run's own wait their minute, a claimed one is left to its holder", async () => {

@@ -138,7 +138,34 @@ function receivedNotice(row: StoredResult): Notice {
     : relay
       ? "A patient has submitted a follow-up questionnaire via relay."
       : "A patient has submitted a follow-up questionnaire.";
-  return { kind: "prom_submitted", title: "Questionnaire completed", body };
+  return { kind: "prom_submitted", title: "Questionnaire completed", body, payload: { submission_id: row.id } };
+}
+
+const FOLLOW_UP_KINDS = ["prom_submitted", "score_decline_alert", "poor_outcome_alert"];
+
+/**
+ * What the case's surgeon was already told: the alerts and results their notices name. A
+ * follow-up worked again after a stop between its notices and its done mark finds them here.
+ */
+async function toldBefore(client: QueryClient, caseId: string): Promise<{ alerts: Set<string>; results: Set<string> }> {
+  const { data, error } = await client.from("notifications").select("kind, payload").eq("related_case_id", caseId).in("kind", FOLLOW_UP_KINDS);
+  if (error) throw new Error(String(error.message ?? error));
+  const alerts = new Set<string>();
+  const results = new Set<string>();
+  for (const n of (data ?? []) as { kind: string; payload: Record<string, unknown> | null }[]) {
+    const alertId = n.payload?.alert_id;
+    const resultId = n.payload?.submission_id;
+    if (typeof alertId === "string") alerts.add(alertId);
+    if (n.kind === "prom_submitted" && typeof resultId === "string") results.add(resultId);
+  }
+  return { alerts, results };
+}
+
+/** The result's live alerts of the types decided, whether stored now or by an earlier attempt. */
+async function liveAlerts(client: QueryClient, resultId: string): Promise<{ id: string; alert_type: string }[]> {
+  const { data, error } = await client.from("score_decline_alerts").select("id, alert_type").eq("current_submission_id", resultId).is("deleted_at", null);
+  if (error) throw new Error(String(error.message ?? error));
+  return (data ?? []) as { id: string; alert_type: string }[];
 }
 
 async function readCases(client: QueryClient, ids: string[]): Promise<Map<string, CaseFacts>> {
@@ -187,25 +214,30 @@ export async function finishSubmissionFollowUps(opts: FinishFollowUpsOptions = {
     const cases = await readCases(client, [...new Set(rows.map((r) => r.case_id))]);
 
     // One "received" notice per filing: the results of one case, timepoint and moment.
+    const filingOf = (row: StoredResult) => `${row.case_id}|${row.timepoint}|${row.submitted_via}|${row.submitted_at}`;
+    const filings = new Map<string, string[]>();
+    for (const row of rows) filings.set(filingOf(row), [...(filings.get(filingOf(row)) ?? []), row.id]);
     const told = new Set<string>();
     for (const row of rows) {
       const kase = cases.get(row.case_id) ?? { patient_id: null, trust_id: null };
       try {
         const alerts = alertsFor(row, kase, kase.patient_id ? await previousResult(client, row) : null);
-        const raised: { alert: ScoreDeclineAlertInsert; id: string }[] = [];
+        const before = await toldBefore(client, row.case_id);
+        const notices: Notice[] = [];
         if (alerts.length > 0) {
           const stored = await client.rpc("fn_raise_score_alerts", {
             p_rows: alerts.map((a) => ({ ...a, trust_id: kase.trust_id, detected_at: now.toISOString() })),
           });
           if (stored.error) throw new Error(stored.error.message);
-          for (const s of (stored.data ?? []) as { id: string; alert_type: string }[]) {
+          // An alert an earlier attempt raised but never told of is told of now; one told of, never again.
+          for (const s of await liveAlerts(client, row.id)) {
             const alert = alerts.find((a) => a.alert_type === s.alert_type);
-            if (alert) raised.push({ alert, id: s.id });
+            if (alert && !before.alerts.has(s.id)) notices.push(alertNotice(alert, s.id));
           }
         }
-        const notices: Notice[] = raised.map((r) => alertNotice(r.alert, r.id));
-        const filing = `${row.case_id}|${row.timepoint}|${row.submitted_via}|${row.submitted_at}`;
-        if (row.submitted_via && PATIENT_MADE.has(row.submitted_via) && !told.has(filing)) {
+        const filing = filingOf(row);
+        const filingTold = (filings.get(filing) ?? []).some((id) => before.results.has(id));
+        if (row.submitted_via && PATIENT_MADE.has(row.submitted_via) && !told.has(filing) && !filingTold) {
           told.add(filing);
           notices.push(receivedNotice(row));
         }
