@@ -301,6 +301,20 @@ test("relay ingestion of 50 payloads: killed mid-way, the next start files every
     }).catch(() => null);
     const caught = await until(async () => (await filed()) >= 3, 60_000, 5);
     const atKill = await filed();
+    // A patient's link answers stored an instant before the kill, their follow-up not begun: no
+    // redelivery brings these back, only the start's catch-up, though they are seconds old.
+    const linkCase = (
+      await host.sql(
+        `insert into public.cases (surgeon_id, trust_id, patient_id, procedure_name, operation_date) values ($1, $2, $3, 'Total knee replacement', current_date - 50) returning id`,
+        [admin.id, trust, patient],
+      )
+    ).rows[0].id as string;
+    await host.sql(
+      `insert into public.prom_submissions (surgeon_id, case_id, instrument_key, timepoint, submitted_via, raw_answers, computed_score)
+       values ($1, $2, 'OKS', '6w', 'magic_link', $3, $4)`,
+      [admin.id, linkCase, JSON.stringify(oks(1)), JSON.stringify({ total: 12, instrument: "OKS" })],
+    );
+    poor.add(linkCase);
     await killInstall(host);
     expect(caught && atKill < 50, `filed ${atKill} of 50 before the kill`).toBe(true);
 
@@ -323,9 +337,10 @@ test("relay ingestion of 50 payloads: killed mid-way, the next start files every
         Number((await again.sql(`select count(*) from public.audit_log where resource_table = 'relay_poll' and action = 'poll_completed'`)).rows[0].count) >= 2 &&
         Number((await again.sql(`select count(*) from public.cron_runs where trigger = 'catchup'`)).rows[0].count) >= 2;
       expect(await until(ranAgain, 60_000, 200), "the start's catch-up relay poll and scheduler pass completed").toBe(true);
+      const everyCase = [...cases, linkCase];
       const pending = await again.sql(
         `select s.case_id from public.prom_submission_follow_ups f join public.prom_submissions s on s.id = f.submission_id where s.case_id = any($1::uuid[]) and f.done_at is null`,
-        [cases],
+        [everyCase],
       );
       expect(pending.rows, "follow-ups left pending").toEqual([]);
       expect(Number((await again.sql(`select count(*) from public.prom_submission_follow_ups f join public.prom_submissions s on s.id = f.submission_id where s.case_id = any($1::uuid[])`, [cases])).rows[0].count)).toBe(50);
@@ -335,11 +350,11 @@ test("relay ingestion of 50 payloads: killed mid-way, the next start files every
       // with its notice exactly where the score calls for one.
       const notices = await again.sql(
         `select related_case_id as case_id, user_id, kind from public.notifications where related_case_id = any($1::uuid[]) order by kind`,
-        [cases],
+        [everyCase],
       );
       const alerts = await again.sql(
         `select case_id, alert_type from public.score_decline_alerts where case_id = any($1::uuid[]) and deleted_at is null`,
-        [cases],
+        [everyCase],
       );
       const seen = (kase: string) => ({
         notices: notices.rows.filter((n) => n.case_id === kase).map((n) => `${n.kind}${n.user_id === admin.id ? "" : " (to someone else)"}`),
@@ -347,13 +362,13 @@ test("relay ingestion of 50 payloads: killed mid-way, the next start files every
       });
       const wanted = (kase: string) =>
         poor.has(kase) ? { notices: ["poor_outcome_alert", "prom_submitted"], alerts: ["poor_outcome"] } : { notices: ["prom_submitted"], alerts: [] };
-      expect(cases.map((kase) => ({ kase, ...seen(kase) }))).toEqual(cases.map((kase) => ({ kase, ...wanted(kase) })));
+      expect(everyCase.map((kase) => ({ kase, ...seen(kase) }))).toEqual(everyCase.map((kase) => ({ kase, ...wanted(kase) })));
 
       // How many of them the killed host had filed and left for the start to finish.
       const leftover = await again.sql(
         `select count(*)::int as n from public.prom_submission_follow_ups f join public.prom_submissions s on s.id = f.submission_id
           where s.case_id = any($1::uuid[]) and f.created_at < $2 and f.done_at >= $2`,
-        [cases, restartedAt],
+        [everyCase, restartedAt],
       );
       test.info().annotations.push({ type: "filed before the kill", description: String(atKill) });
       test.info().annotations.push({ type: "follow-ups the start finished", description: String(leftover.rows[0].n) });
