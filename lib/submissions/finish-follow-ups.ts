@@ -161,7 +161,7 @@ async function toldBefore(client: QueryClient, caseId: string): Promise<{ alerts
   return { alerts, results };
 }
 
-/** The result's live alerts of the types decided, whether stored now or by an earlier attempt. */
+/** The result's live alerts, whether stored now or by an earlier attempt. */
 async function liveAlerts(client: QueryClient, resultId: string): Promise<{ id: string; alert_type: string }[]> {
   const { data, error } = await client.from("score_decline_alerts").select("id, alert_type").eq("current_submission_id", resultId).is("deleted_at", null);
   if (error) throw new Error(String(error.message ?? error));
