@@ -51,6 +51,24 @@ async function releaseStaleRelayLease(connectionString: string): Promise<boolean
   }
 }
 
+/**
+ * A result's alerts and notices are claimed while a writer works them; a claim runs out only
+ * after minutes, so one the killed host held would keep them from the start's catch-up. Nothing
+ * of this install works on them now: every claim left is the killed host's.
+ */
+async function releaseStaleFollowUpClaims(connectionString: string): Promise<number> {
+  const client = new Client({ connectionString });
+  client.on("error", () => {});
+  await client.connect();
+  try {
+    const exists = await client.query<{ t: string | null }>("select to_regclass('public.prom_submission_follow_ups')::text as t");
+    if (!exists.rows[0]?.t) return 0;
+    return (await client.query("update public.prom_submission_follow_ups set claimed_at = null where done_at is null and claimed_at is not null")).rowCount ?? 0;
+  } finally {
+    await client.end().catch(() => {});
+  }
+}
+
 /** Settles what interrupted jobs left; yields one sentence for each thing it did. */
 export async function settleInterruptedWork(p: InterruptedWorkPaths): Promise<string[]> {
   const said: string[] = [];
@@ -101,6 +119,10 @@ export async function settleInterruptedWork(p: InterruptedWorkPaths): Promise<st
   }
   if (await releaseStaleRelayLease(p.connectionString)) {
     said.push("A relay sync was interrupted: its hold on the relay was released, so the sync at this start brings in whatever it had not filed.");
+  }
+  const claims = await releaseStaleFollowUpClaims(p.connectionString);
+  if (claims > 0) {
+    said.push(`The alerts and notices of ${claims} stored questionnaire result${claims === 1 ? " were" : "s were"} being worked when the host stopped: they are finished at this start.`);
   }
   return said;
 }

@@ -258,7 +258,7 @@ test("backup restore: killed while tables are refilled, the database is as it wa
   }
 });
 
-test("relay ingestion of 50 payloads: killed mid-way, the next start files every payload exactly once", async () => {
+test("relay ingestion of 50 payloads: killed mid-way, the next start files every payload exactly once, each with all its follow-ups", async () => {
   const INGEST = "ingest-secret-for-crash-e2e";
   const CRON = "cron-secret-for-crash-e2e";
   const keysRoot = mkdtempSync(path.join(os.tmpdir(), "tamzell-e2e-crash-relay-keys-"));
@@ -273,7 +273,9 @@ test("relay ingestion of 50 payloads: killed mid-way, the next start files every
     expect(await until(async () => (await host.sql(`select 1 from public.audit_log where resource_table = 'relay_poll' and action = 'poll_completed'`)).rows.length > 0, 60_000, 200)).toBe(true);
     const patient = (await host.sql(`insert into public.patients (surgeon_id, first_name) values ($1, 'Relay') returning id`, [admin.id])).rows[0].id as string;
     const cases: string[] = [];
-    const oks = Object.fromEntries(Array.from({ length: 12 }, (_, i) => [`oks${i + 1}`, 3]));
+    // Every other payload scores 12 of 48, a poor outcome that raises an alert; the rest 36, none.
+    const oks = (each: number) => Object.fromEntries(Array.from({ length: 12 }, (_, i) => [`oks${i + 1}`, each]));
+    const poor = new Set<string>();
     for (let i = 0; i < 50; i += 1) {
       const kase = (
         await host.sql(
@@ -286,8 +288,9 @@ test("relay ingestion of 50 payloads: killed mid-way, the next start files every
         `insert into public.prom_invitations (surgeon_id, case_id, instrument_keys, timepoint, token, expires_at) values ($1, $2, '{OKS}', '6w', $3, now() + interval '14 days')`,
         [admin.id, kase, token],
       );
-      relay.seedBlob(encryptPayload({ type: "prom", token, answers: oks }, pk), { fingerprint });
+      relay.seedBlob(encryptPayload({ type: "prom", token, answers: oks(i % 2 === 1 ? 1 : 3) }, pk), { fingerprint });
       cases.push(kase);
+      if (i % 2 === 1) poor.add(kase);
     }
     const filed = async () => Number((await host.sql(`select count(*) from public.prom_submissions where case_id = any($1::uuid[])`, [cases])).rows[0].count);
 
@@ -298,9 +301,24 @@ test("relay ingestion of 50 payloads: killed mid-way, the next start files every
     }).catch(() => null);
     const caught = await until(async () => (await filed()) >= 3, 60_000, 5);
     const atKill = await filed();
+    // A patient's link answers stored an instant before the kill, their follow-up not begun: no
+    // redelivery brings these back, only the start's catch-up, though they are seconds old.
+    const linkCase = (
+      await host.sql(
+        `insert into public.cases (surgeon_id, trust_id, patient_id, procedure_name, operation_date) values ($1, $2, $3, 'Total knee replacement', current_date - 50) returning id`,
+        [admin.id, trust, patient],
+      )
+    ).rows[0].id as string;
+    await host.sql(
+      `insert into public.prom_submissions (surgeon_id, case_id, instrument_key, timepoint, submitted_via, raw_answers, computed_score)
+       values ($1, $2, 'OKS', '6w', 'magic_link', $3, $4)`,
+      [admin.id, linkCase, JSON.stringify(oks(1)), JSON.stringify({ total: 12, instrument: "OKS" })],
+    );
+    poor.add(linkCase);
     await killInstall(host);
     expect(caught && atKill < 50, `filed ${atKill} of 50 before the kill`).toBe(true);
 
+    const restartedAt = new Date().toISOString();
     const again = await startDesktopHost("crash-relay", env, { dataDir: host.dataDir });
     try {
       // The killed host's hold on the relay is let go, and the start's catch-up cycle brings in the rest.
@@ -312,7 +330,48 @@ test("relay ingestion of 50 payloads: killed mid-way, the next start files every
       expect(perCase).toHaveLength(50);
       expect(perCase.every((n) => n === 1)).toBe(true);
       expect(Number((await again.sql(`select count(*) from public.prom_invitations where case_id = any($1::uuid[]) and used_at is not null`, [cases])).rows[0].count)).toBe(50);
+
+      // The start's catch-up cycles (the relay poll, the scheduler pass) have run to their end,
+      // and with them every follow-up the killed host left, however recent, is finished.
+      const ranAgain = async () =>
+        Number((await again.sql(`select count(*) from public.audit_log where resource_table = 'relay_poll' and action = 'poll_completed'`)).rows[0].count) >= 2 &&
+        Number((await again.sql(`select count(*) from public.cron_runs where trigger = 'catchup'`)).rows[0].count) >= 2;
+      expect(await until(ranAgain, 60_000, 200), "the start's catch-up relay poll and scheduler pass completed").toBe(true);
+      const everyCase = [...cases, linkCase];
+      const pending = await again.sql(
+        `select s.case_id from public.prom_submission_follow_ups f join public.prom_submissions s on s.id = f.submission_id where s.case_id = any($1::uuid[]) and f.done_at is null`,
+        [everyCase],
+      );
+      expect(pending.rows, "follow-ups left pending").toEqual([]);
+      expect(Number((await again.sql(`select count(*) from public.prom_submission_follow_ups f join public.prom_submissions s on s.id = f.submission_id where s.case_id = any($1::uuid[])`, [cases])).rows[0].count)).toBe(50);
+      const blobs = (await again.sql(`select count(*)::int as n, count(follow_ups_done_at)::int as done from public.relay_filed_blobs`)).rows[0];
+      expect(blobs).toEqual({ n: 50, done: 50 });
+      // Per case: the surgeon told once that the questionnaire came, and a poor outcome's alert
+      // with its notice exactly where the score calls for one.
+      const notices = await again.sql(
+        `select related_case_id as case_id, user_id, kind from public.notifications where related_case_id = any($1::uuid[]) order by kind`,
+        [everyCase],
+      );
+      const alerts = await again.sql(
+        `select case_id, alert_type from public.score_decline_alerts where case_id = any($1::uuid[]) and deleted_at is null`,
+        [everyCase],
+      );
+      const seen = (kase: string) => ({
+        notices: notices.rows.filter((n) => n.case_id === kase).map((n) => `${n.kind}${n.user_id === admin.id ? "" : " (to someone else)"}`),
+        alerts: alerts.rows.filter((a) => a.case_id === kase).map((a) => a.alert_type as string),
+      });
+      const wanted = (kase: string) =>
+        poor.has(kase) ? { notices: ["poor_outcome_alert", "prom_submitted"], alerts: ["poor_outcome"] } : { notices: ["prom_submitted"], alerts: [] };
+      expect(everyCase.map((kase) => ({ kase, ...seen(kase) }))).toEqual(everyCase.map((kase) => ({ kase, ...wanted(kase) })));
+
+      // How many of them the killed host had filed and left for the start to finish.
+      const leftover = await again.sql(
+        `select count(*)::int as n from public.prom_submission_follow_ups f join public.prom_submissions s on s.id = f.submission_id
+          where s.case_id = any($1::uuid[]) and f.created_at < $2 and f.done_at >= $2`,
+        [everyCase, restartedAt],
+      );
       test.info().annotations.push({ type: "filed before the kill", description: String(atKill) });
+      test.info().annotations.push({ type: "follow-ups the start finished", description: String(leftover.rows[0].n) });
     } finally {
       await again.stop();
     }

@@ -167,10 +167,59 @@ describe("alerts and notices: one rule, one writer, finished after a crash", () 
     const received = via === "magic_link" || via === "magic_link_relay" ? ["prom_submitted", "prom_submitted"] : [];
     expect(notices.map((n) => n.kind).sort()).toEqual(["poor_outcome_alert", "score_decline_alert", ...received].sort());
 
-    // A second cycle, and a claim that ran out, raise nothing again.
+    // A second cycle, and a claim that ran out (a worker stopped after its notices, or after an
+    // alert but before that alert's notice, and before its done mark), raise and tell nothing
+    // twice, and tell of the alert it had not.
     await q(`update public.prom_submission_follow_ups f set done_at = null, claimed_at = now() - interval '10 minutes' from public.prom_submissions s where s.id = f.submission_id and s.case_id = $1`, [c]);
+    await q(`delete from public.notifications where related_case_id = $1 and kind = 'score_decline_alert'`, [c]);
     await finishSubmissionFollowUps();
     expect(await alertsOf(c)).toEqual(expected);
+    const again = await q<{ kind: string }>(`select kind from public.notifications where related_case_id = $1 order by kind`, [c]);
+    expect(again.map((n) => n.kind).sort()).toEqual(notices.map((n) => n.kind).sort());
+  });
+
+  it("a follow-up an earlier run of the host left is finished by the next cycle however recent; this run's own wait their minute, a claimed one is left to its holder", async () => {
+    const { finishSubmissionFollowUps } = await import("@/lib/submissions/finish-follow-ups");
+    const [left, held, ours] = [await newCase(), await newCase(), await newCase()];
+    await stored(left, "6w", 12, "magic_link_relay");
+    await stored(held, "6w", 12, "magic_link_relay");
+    await q(`update public.prom_submission_follow_ups f set claimed_at = now() from public.prom_submissions s where s.id = f.submission_id and s.case_id = $1`, [held]);
+    const started = new Date(Date.now() + 1_000);
+    await new Promise((r) => setTimeout(r, 1_100));
+    await stored(ours, "6w", 12, "magic_link_relay");
+    const pending = async () =>
+      (
+        await q<{ case_id: string }>(
+          `select s.case_id from public.prom_submission_follow_ups f join public.prom_submissions s on s.id = f.submission_id where s.case_id = any($1::uuid[]) and f.done_at is null`,
+          [[left, held, ours]],
+        )
+      ).map((r) => r.case_id);
+    const outcome = async (c: string) => ({
+      alerts: (await alertsOf(c)).map((a) => a.alert_type),
+      notices: (await q<{ kind: string }>(`select kind from public.notifications where related_case_id = $1 order by kind`, [c])).map((n) => n.kind),
+    });
+
+    // A hosted deployment's cycle knows no earlier run: all three are a few seconds old and wait.
+    await finishSubmissionFollowUps({ leftoversBefore: null });
+    expect((await pending()).sort()).toEqual([left, held, ours].sort());
+
+    await finishSubmissionFollowUps({ leftoversBefore: started });
+    expect((await pending()).sort()).toEqual([held, ours].sort());
+    expect(await outcome(left)).toEqual({ alerts: ["poor_outcome"], notices: ["poor_outcome_alert", "prom_submitted"] });
+    expect(await outcome(held)).toEqual({ alerts: [], notices: [] });
+    expect(await outcome(ours)).toEqual({ alerts: [], notices: [] });
+
+    // A start lets go of the claims the stopped host held; the next cycle then finishes that one too, once.
+    const { settleInterruptedWork } = await import("../desktop/interrupted-work");
+    const dir = `/tmp/tamzell-settle-${randomUUID()}`;
+    expect(await settleInterruptedWork({ dataDir: dir, storageRoot: `${dir}/storage`, downloadsDir: `${dir}/d`, backupRoot: `${dir}/b`, connectionString: db.url })).toEqual([
+      "The alerts and notices of 1 stored questionnaire result were being worked when the host stopped: they are finished at this start.",
+    ]);
+    await finishSubmissionFollowUps({ leftoversBefore: started });
+    await finishSubmissionFollowUps({ leftoversBefore: started });
+    expect(await pending()).toEqual([ours]);
+    expect(await outcome(held)).toEqual({ alerts: ["poor_outcome"], notices: ["poor_outcome_alert", "prom_submitted"] });
+    expect(await outcome(left)).toEqual({ alerts: ["poor_outcome"], notices: ["poor_outcome_alert", "prom_submitted"] });
   });
 
   it("lists on the concerns page and counts in the banner exactly the alerts raised through the patient submit route", async () => {

@@ -40,9 +40,35 @@ export interface FinishFollowUpsOptions {
   submissionIds?: readonly string[];
   client?: QueryClient;
   now?: Date;
+  /**
+   * Without ids: follow-ups recorded before this moment are an earlier run's leftovers, taken
+   * however recent. On the desktop the database has one user, this host, so anything pending
+   * from before the host process began was left by a host that stopped; waiting a minute for it
+   * would only leave a start's catch-up short. Defaults to the process start there, and to none
+   * on a hosted deployment, where other processes may still be working on theirs.
+   */
+  leftoversBefore?: Date | null;
+}
+
+function defaultLeftoversBefore(): Date | null {
+  return process.env.QUORVEL_DATA_BACKEND === "native" ? new Date(performance.timeOrigin) : null;
 }
 
 const fmt = (n: number) => String(n);
+
+/** Pending follow-ups recorded before the moment and claimed by no one, oldest first. */
+async function leftoverIds(client: QueryClient, before: Date): Promise<string[]> {
+  const { data, error } = await client
+    .from("prom_submission_follow_ups")
+    .select("submission_id")
+    .is("done_at", null)
+    .is("claimed_at", null)
+    .lt("created_at", before.toISOString())
+    .order("created_at", { ascending: true })
+    .limit(200);
+  if (error) throw new Error(String(error.message ?? error));
+  return ((data ?? []) as { submission_id: string }[]).map((r) => r.submission_id);
+}
 
 async function claim(client: QueryClient, ids: readonly string[] | null): Promise<string[]> {
   const { data, error } = await client.rpc("fn_claim_submission_follow_ups", { p_ids: ids, p_limit: 200 });
@@ -112,7 +138,34 @@ function receivedNotice(row: StoredResult): Notice {
     : relay
       ? "A patient has submitted a follow-up questionnaire via relay."
       : "A patient has submitted a follow-up questionnaire.";
-  return { kind: "prom_submitted", title: "Questionnaire completed", body };
+  return { kind: "prom_submitted", title: "Questionnaire completed", body, payload: { submission_id: row.id } };
+}
+
+const FOLLOW_UP_KINDS = ["prom_submitted", "score_decline_alert", "poor_outcome_alert"];
+
+/**
+ * What the case's surgeon was already told: the alerts and results their notices name. A
+ * follow-up worked again after a stop between its notices and its done mark finds them here.
+ */
+async function toldBefore(client: QueryClient, caseId: string): Promise<{ alerts: Set<string>; results: Set<string> }> {
+  const { data, error } = await client.from("notifications").select("kind, payload").eq("related_case_id", caseId).in("kind", FOLLOW_UP_KINDS);
+  if (error) throw new Error(String(error.message ?? error));
+  const alerts = new Set<string>();
+  const results = new Set<string>();
+  for (const n of (data ?? []) as { kind: string; payload: Record<string, unknown> | null }[]) {
+    const alertId = n.payload?.alert_id;
+    const resultId = n.payload?.submission_id;
+    if (typeof alertId === "string") alerts.add(alertId);
+    if (n.kind === "prom_submitted" && typeof resultId === "string") results.add(resultId);
+  }
+  return { alerts, results };
+}
+
+/** The result's live alerts, whether stored now or by an earlier attempt. */
+async function liveAlerts(client: QueryClient, resultId: string): Promise<{ id: string; alert_type: string }[]> {
+  const { data, error } = await client.from("score_decline_alerts").select("id, alert_type").eq("current_submission_id", resultId).is("deleted_at", null);
+  if (error) throw new Error(String(error.message ?? error));
+  return (data ?? []) as { id: string; alert_type: string }[];
 }
 
 async function readCases(client: QueryClient, ids: string[]): Promise<Map<string, CaseFacts>> {
@@ -131,7 +184,15 @@ export async function finishSubmissionFollowUps(opts: FinishFollowUpsOptions = {
   const now = opts.now ?? new Date();
   let claimed: string[];
   try {
-    claimed = await claim(client, opts.submissionIds ? [...opts.submissionIds] : null);
+    if (opts.submissionIds) {
+      claimed = await claim(client, [...opts.submissionIds]);
+    } else {
+      const before = opts.leftoversBefore === undefined ? defaultLeftoversBefore() : opts.leftoversBefore;
+      const earlier = before ? await leftoverIds(client, before) : [];
+      // Claimed by id, so a writer that takes one of them first keeps it and nothing is done twice.
+      const left = earlier.length > 0 ? await claim(client, earlier) : [];
+      claimed = [...new Set([...left, ...(await claim(client, null))])];
+    }
   } catch (err) {
     logger.warn("[submission follow-ups] claim failed", { error: err instanceof Error ? err.message : String(err) });
     return { finished: 0 };
@@ -153,25 +214,30 @@ export async function finishSubmissionFollowUps(opts: FinishFollowUpsOptions = {
     const cases = await readCases(client, [...new Set(rows.map((r) => r.case_id))]);
 
     // One "received" notice per filing: the results of one case, timepoint and moment.
+    const filingOf = (row: StoredResult) => `${row.case_id}|${row.timepoint}|${row.submitted_via}|${row.submitted_at}`;
+    const filings = new Map<string, string[]>();
+    for (const row of rows) filings.set(filingOf(row), [...(filings.get(filingOf(row)) ?? []), row.id]);
     const told = new Set<string>();
     for (const row of rows) {
       const kase = cases.get(row.case_id) ?? { patient_id: null, trust_id: null };
       try {
         const alerts = alertsFor(row, kase, kase.patient_id ? await previousResult(client, row) : null);
-        const raised: { alert: ScoreDeclineAlertInsert; id: string }[] = [];
+        const before = await toldBefore(client, row.case_id);
+        const notices: Notice[] = [];
         if (alerts.length > 0) {
           const stored = await client.rpc("fn_raise_score_alerts", {
             p_rows: alerts.map((a) => ({ ...a, trust_id: kase.trust_id, detected_at: now.toISOString() })),
           });
           if (stored.error) throw new Error(stored.error.message);
-          for (const s of (stored.data ?? []) as { id: string; alert_type: string }[]) {
+          // An alert an earlier attempt raised but never told of is told of now; one told of, never again.
+          for (const s of await liveAlerts(client, row.id)) {
             const alert = alerts.find((a) => a.alert_type === s.alert_type);
-            if (alert) raised.push({ alert, id: s.id });
+            if (alert && !before.alerts.has(s.id)) notices.push(alertNotice(alert, s.id));
           }
         }
-        const notices: Notice[] = raised.map((r) => alertNotice(r.alert, r.id));
-        const filing = `${row.case_id}|${row.timepoint}|${row.submitted_via}|${row.submitted_at}`;
-        if (row.submitted_via && PATIENT_MADE.has(row.submitted_via) && !told.has(filing)) {
+        const filing = filingOf(row);
+        const filingTold = (filings.get(filing) ?? []).some((id) => before.results.has(id));
+        if (row.submitted_via && PATIENT_MADE.has(row.submitted_via) && !told.has(filing) && !filingTold) {
           told.add(filing);
           notices.push(receivedNotice(row));
         }
