@@ -558,9 +558,10 @@ describe("runPromCron: a pass in chunks", () => {
   async function dueCases(n: number) {
     const cases: string[] = [];
     for (let i = 0; i < n; i += 1) {
+      // Due on different days, so the order they are sent in is not the order of their cases.
       const kase = await newCase();
-      await f.schedule(kase, "OKS", "6w", TODAY);
-      await f.schedule(kase, "EQ5D", "6w", TODAY);
+      await f.schedule(kase, "OKS", "6w", daysBefore(i % 3));
+      await f.schedule(kase, "EQ5D", "6w", daysBefore(i % 3));
       cases.push(kase);
     }
     return cases;
@@ -571,6 +572,7 @@ describe("runPromCron: a pass in chunks", () => {
   it.each([
     ["a chunk's edge inside a case", 3],
     ["a case with more rows than a chunk", 1],
+    ["several cases a chunk", 5],
   ])("keeps each case's rows in one chunk (%s), so each group is one invitation", async (_what, chunkRows) => {
     await protocol();
     const cases = await dueCases(5);
@@ -578,6 +580,12 @@ describe("runPromCron: a pass in chunks", () => {
     expect(summary).toMatchObject({ ok: true, schedulesConsidered: 10, invitationsSent: 5, errors: [] });
     expect(await invitationsByCase()).toEqual([...cases].sort().map((case_id) => ({ case_id, instrument_keys: ["EQ5D", "OKS"] })));
     expect(f.email.sent()).toHaveLength(5);
+  });
+
+  it.each([1, 3, 5])("reads each row left to staff once, in chunks of %i", async (chunkRows) => {
+    await dueCases(7);
+    const summary = await runPromCron(f.service, START, "manual", {}, { chunkRows });
+    expect(summary).toMatchObject({ ok: true, schedulesConsidered: 14, surfacedManualOnly: 7, invitationsSent: 0, errors: [] });
   });
 
   it("after a pass that stopped part way, the next pass sends what was left and nothing twice", async () => {

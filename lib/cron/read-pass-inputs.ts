@@ -77,7 +77,7 @@ const dueQuery = (client: QueryClient, today: string) =>
 // Within a chunk the oldest due rows go first, so that where a patient's daily message limit
 // holds some back, it holds back the later ones.
 const byDueDate = (rows: DueRow[]) =>
-  rows.sort((a, b) => (a.due_date < b.due_date ? -1 : a.due_date > b.due_date ? 1 : a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+  [...rows].sort((a, b) => (a.due_date < b.due_date ? -1 : a.due_date > b.due_date ? 1 : a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
 
 /**
  * Live schedule rows still waiting whose due date has come, for the cases after `afterCase`, in
@@ -100,7 +100,10 @@ export async function readDueChunk(
     if (rows.length <= limit) return { ok: true, chunk: { rows: byDueDate(rows), next: null } };
     const lastCase = rows[limit].case_id;
     const whole = rows.slice(0, limit).filter((r) => r.case_id !== lastCase);
-    if (whole.length > 0) return { ok: true, chunk: { rows: byDueDate(whole), next: whole[whole.length - 1].case_id } };
+    if (whole.length > 0) {
+      const next = whole[whole.length - 1].case_id;
+      return { ok: true, chunk: { rows: byDueDate(whole), next } };
+    }
     // One case with more rows than a chunk holds: that case alone, all of it.
     const one = await readAll<DueRow>(
       (from, to) => dueQuery(client, today).eq("case_id", lastCase).order("id").range(from, to) as unknown as PromiseLike<StoreAnswer<DueRow>>,
