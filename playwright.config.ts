@@ -1,8 +1,18 @@
+import { execFileSync } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { defineConfig } from "@playwright/test";
 
-// Chosen once in the runner and inherited by its workers, which load this file again.
-if (!process.env.E2E_PORT) process.env.E2E_PORT = String(47_700 + (process.pid % 200));
+// Chosen once in the runner and inherited by its workers, which load this file again. A port
+// nothing listens on, asked of the system: a fixed or guessed number may belong to a running
+// install or another run, whose server would then answer these tests. The config is loaded
+// synchronously, hence the short child process.
+if (!process.env.E2E_PORT) {
+  process.env.E2E_PORT = execFileSync(
+    process.execPath,
+    ["-e", 'const s = require("node:net").createServer().listen(0, "127.0.0.1", () => { process.stdout.write(String(s.address().port)); s.close(); });'],
+    { encoding: "utf8" },
+  ).trim();
+}
 const port = Number(process.env.E2E_PORT);
 if (!process.env.E2E_ROOT_SECRET) process.env.E2E_ROOT_SECRET = randomBytes(32).toString("hex");
 

@@ -5,6 +5,7 @@ import path from "node:path";
 import { startEmbeddedPostgres, stopEmbeddedPostgres } from "../desktop/postgres";
 import { Client } from "pg";
 import { runMigrations, schemaVersionOf } from "../desktop/migrations";
+import { freePort } from "../test/free-port";
 
 // How long the desktop install takes to open, from the README's command to the first page
 // answered, against what it cannot do without: PostgreSQL's own readiness on the same data folder
@@ -13,8 +14,10 @@ import { runMigrations, schemaVersionOf } from "../desktop/migrations";
 // cold first run within twice the sum plus the migrations' own time.
 
 const repo = path.resolve(__dirname, "..");
-const WEB_PORT = 47_931;
-const PG_PORT = 54_931;
+// Ports of this run's own, chosen in run(): another install (or another bench) may hold the
+// install's defaults or any fixed number, and would then answer in this one's place or stop it.
+let WEB_PORT = 0;
+let PG_PORT = 0;
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -119,8 +122,16 @@ export async function run(): Promise<void> {
     console.log("desktop start: skipped — the build is not current; run `bash scripts/start.sh --rebuild` once (or `npm run build` then `node scripts/build-stamp.mjs --write`)");
     return;
   }
+  WEB_PORT = await freePort();
+  PG_PORT = await freePort();
   const appData = mkdtempSync(path.join(os.tmpdir(), "tamzell-bench-start-"));
-  const env = { ...process.env, NATIVE_APP_DATA_DIR: appData, QUORVEL_APP_PORT: String(WEB_PORT), NATIVE_PG_PORT: String(PG_PORT) };
+  const env = {
+    ...process.env,
+    NATIVE_APP_DATA_DIR: appData,
+    QUORVEL_APP_PORT: String(WEB_PORT),
+    NATIVE_PG_PORT: String(PG_PORT),
+    NATIVE_POSTGREST_PORT: String(await freePort()),
+  };
   try {
     const cold = await timeStart(env);
     const warm: number[] = [];

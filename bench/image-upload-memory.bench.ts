@@ -3,13 +3,14 @@ import http from "node:http";
 import path from "node:path";
 import sharp from "sharp";
 import { PASSWORD, startDesktopHost, type Account, type DesktopHost } from "../e2e/desktop-host";
+import { reportTargets } from "./statement-baseline";
 
 // The desktop host's memory while it is sent large image uploads, over the built app. Two claims:
 // a body over the limit sent without a declared length is refused having read little more than
 // the limit, whatever is offered (the growth stays under 100 MB and flat as the offer grows from
 // 64 MiB to 1 GiB); and six of the largest pictures sent at once take about what two take, since
 // only two are processed at a time. Baselines: one such upload alone, and a second host that
-// processes all six at once.
+// processes all six at once. The run fails when six at once grow the host by 300 MB or more.
 
 const root = path.resolve(__dirname, "..");
 const MiB = 1024 * 1024;
@@ -162,6 +163,10 @@ export async function run(): Promise<void> {
       );
     }
     console.log(`six at once, 2 at a time against all at a time: ${(gated.six / Math.max(ungated.six, 1)).toFixed(2)} of the memory`);
+    if (gated.statuses.some((s) => s !== 201)) throw new Error(`six uploads at once answered ${gated.statuses.join(" ")}`);
+    reportTargets("8000x6250 uploads", [
+      { what: `six at once grew the host ${gated.six.toFixed(0)} MB (limit < 300 MB)`, holds: gated.six < 300 },
+    ]);
   } finally {
     await b?.host.stop();
   }

@@ -8,7 +8,9 @@ import { asUser, assertNoFullScans, reportTargets } from "./statement-baseline";
 // reads its rows, protocols and surgeons in a few batched reads, so ten times the groups should
 // take about ten times as long (a ratio near 10), for groups left to staff and for groups it sends.
 // Then a pass over a grown table with nothing due against one bulk update of the same rows: the
-// pass should find its due rows through an index, not by reading every row.
+// pass should find its due rows through an index, not by reading every row. The run fails when
+// the 10,000 automatic sends go out at under 200 a second or the idle pass costs over 1.5 times
+// the bulk update.
 
 const SURGEON = "22222222-2222-4222-8222-222222222222";
 const START = new Date("2026-03-10T06:00:00Z");
@@ -110,9 +112,10 @@ export async function run(): Promise<void> {
       await startFront();
       const client = await clientFor({ role: "service_role" });
 
+      // The sending case at a busy trust's size: 10,000 groups due, each an e-mail to the stand-in.
       for (const [label, small, autoSend] of [
         ["left to staff", 300, false],
-        ["sent automatically", 100, true],
+        ["sent automatically", 1000, true],
       ] as const) {
         await timePass(query, client, small, autoSend);
         const smallMs = await timePass(query, client, small, autoSend);
@@ -130,7 +133,7 @@ export async function run(): Promise<void> {
       const service = asUser(query, SURGEON, "service_role");
       await assertNoFullScans(
         service,
-        `select id from public.prom_schedules where deleted_at is null and status = any($1) and due_date <= $2 order by due_date, id limit 1000`,
+        `select id from public.prom_schedules where deleted_at is null and status = any($1) and due_date <= $2 order by case_id, id limit 501`,
         [["pending", "overdue"], "2026-03-10"],
         ["prom_schedules"],
       );

@@ -5,6 +5,7 @@ import type { PostgrestClient } from "@supabase/postgrest-js";
 import type { runRelayPollCycle as RunRelayPollCycle } from "../lib/relay/poll-cycle";
 import { fingerprintOf, startRelayStandIn, type RelayStandIn } from "../test/stand-ins/relay";
 import { loadServerModules, withBenchDatabase, type BenchDatabase } from "./fixture";
+import { reportTargets } from "./statement-baseline";
 
 // One relay poll cycle over N waiting blobs against one over 10N. Each blob is fetched, opened,
 // scored, filed with its blob record in one transaction and deleted, one at a time, so ten times
@@ -14,15 +15,24 @@ import { loadServerModules, withBenchDatabase, type BenchDatabase } from "./fixt
 const SURGEON = "33333333-3333-4333-8333-333333333333";
 const INGEST = "bench-ingest-secret";
 const ROUNDS = 2;
+const BACKLOG = 10_000;
 
 let runRelayPollCycle: typeof RunRelayPollCycle;
 let encryptPayload: (value: unknown, pk: Uint8Array) => unknown;
 
 const oks = Object.fromEntries(Array.from({ length: 12 }, (_, i) => [`oks${i + 1}`, 3]));
 
-async function timeCycle(query: BenchDatabase["query"], client: PostgrestClient, relay: RelayStandIn, pk: Uint8Array, ref: string, blobs: number): Promise<number> {
+async function timeCycle(
+  query: BenchDatabase["query"],
+  client: PostgrestClient,
+  relay: RelayStandIn,
+  pk: Uint8Array,
+  ref: string,
+  blobs: number,
+  rounds = ROUNDS,
+): Promise<number> {
   let best = Infinity;
-  for (let round = 0; round < ROUNDS; round += 1) {
+  for (let round = 0; round < rounds; round += 1) {
     await query(`truncate public.prom_submissions, public.relay_filed_blobs, public.notifications cascade`);
     await query(`delete from public.audit_log where resource_table = 'relay_poll'`);
     relay.blobs.clear();
@@ -84,6 +94,14 @@ export async function run(): Promise<void> {
       console.log(
         `runRelayPollCycle: 1000 blobs ${largeMs.toFixed(1)} ms, 100 blobs ${smallMs.toFixed(1)} ms, ratio ${(largeMs / smallMs).toFixed(2)} (about 10 expected)`,
       );
+      // A backlog of a busy trust's size, once: each of 10,000 waiting payloads should cost what
+      // one of 1,000 does.
+      const backlogMs = await timeCycle(query, client, relay, pk, ref, BACKLOG, 1);
+      const growth = backlogMs / BACKLOG / (largeMs / 1000);
+      console.log(`runRelayPollCycle: ${BACKLOG} blobs ${backlogMs.toFixed(1)} ms, ${((BACKLOG * 1000) / backlogMs).toFixed(0)} a second`);
+      reportTargets("runRelayPollCycle", [
+        { what: `cost per blob over ${BACKLOG} waiting to that over 1000 ${growth.toFixed(2)} (target ≤ 1.5)`, holds: growth <= 1.5 },
+      ]);
     });
   } finally {
     for (const key of Object.keys(process.env)) if (!(key in saved)) delete process.env[key];

@@ -2,10 +2,16 @@ export type CronTrigger = "catchup" | "timer";
 
 export interface CronTriggerBody {
   trigger: CronTrigger | "manual";
+  /** Started and answered at once with the run's id; the outcome is read from the run's row. */
+  start?: boolean;
 }
 
 export const PROM_CRON_INTERVAL_MS = 24 * 60 * 60 * 1000;
 export const RELAY_SYNC_INTERVAL_MS = 10 * 60 * 1000;
+/** How often a started pass's run row is read until it says the pass has ended. */
+export const PROM_CRON_POLL_MS = 5_000;
+/** Reads of the run row that may fail in a row (the server restarting) before the trigger gives up. */
+const POLL_FAILURES_ALLOWED = 12;
 
 type Log = Pick<Console, "log" | "warn">;
 
@@ -39,9 +45,14 @@ function refusal(tag: string, trigger: string, status: number, body: Record<stri
   return null;
 }
 
+/** What a started run's own row came to, once the run has ended (null: its row could not be read). */
+type FollowRun = (runId: string, secret: string) => Promise<Record<string, unknown> | null>;
+
 /**
  * Posts one trigger to a scheduler route of the web server; never throws. Resolves to what the
- * call came to; the line logged says which.
+ * call came to; the line logged says which. With `follow`, the call asks the server to start the
+ * job and answer at once; an accepted start (202 with the run's id) is followed through the run's
+ * row, whose outcome is then judged as a whole answer would be.
  */
 function post(
   baseUrl: string,
@@ -51,21 +62,28 @@ function post(
   reported: (body: Record<string, unknown>) => string[],
   failTag: string,
   log: Log,
+  follow?: FollowRun,
 ): Promise<TriggerOutcome> {
   const secret = process.env.CRON_RUN_SECRET;
   if (!secret) return Promise.resolve({ status: null, ok: false, retry: false });
-  const body: CronTriggerBody = { trigger };
+  const body: CronTriggerBody = follow ? { trigger, start: true } : { trigger };
   return fetch(new URL(route, baseUrl), {
     method: "POST",
     headers: { "content-type": "application/json", "x-cron-secret": secret },
     body: JSON.stringify(body),
   }).then(
     async (res) => {
-      const answer = await readJson(res);
+      let answer = await readJson(res);
       const refused = refusal(failTag, trigger, res.status, answer);
       if (refused) {
         log.warn(refused);
         return { status: res.status, ok: false, retry: false };
+      }
+      if (follow && res.status === 202 && typeof answer.runId === "string") {
+        log.log(`${failTag} ${trigger}: started run ${answer.runId}`);
+        const ended = await follow(answer.runId, secret);
+        if (!ended) return { status: res.status, ok: false, retry: true };
+        answer = ended;
       }
       const problems = reported(answer);
       const success = res.status >= 200 && res.status < 300;
@@ -90,17 +108,54 @@ function errorLines(b: Record<string, unknown>): string[] {
   return lines.length === 0 && b.ok === false ? ["the pass did not finish"] : lines;
 }
 
-/** One questionnaire scheduler pass. Not to be awaited by timers: the answer is only logged. */
-export function triggerPromCron(baseUrl: string, trigger: CronTrigger, log: Log = console): Promise<TriggerOutcome> {
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms).unref?.());
+
+/**
+ * Reads a started pass's run row until the pass has ended. A pass over a large install runs for
+ * minutes, longer than any one request should be held open; the row is what the pass itself
+ * leaves, so a restart of the server in between is seen as a run that never ended rather than as
+ * a failed request.
+ */
+function followCronRun(baseUrl: string, trigger: CronTrigger, log: Log, pollMs: number): FollowRun {
+  return async (runId, secret) => {
+    const url = new URL("/api/cron/run", baseUrl);
+    url.searchParams.set("run", runId);
+    let failures = 0;
+    for (;;) {
+      await sleep(pollMs);
+      try {
+        const res = await fetch(url, { headers: { "x-cron-secret": secret } });
+        const b = await readJson(res);
+        if (res.status !== 200) throw new Error(`HTTP ${res.status}`);
+        failures = 0;
+        if (typeof b.completed_at === "string") return b;
+      } catch (err) {
+        failures += 1;
+        if (failures >= POLL_FAILURES_ALLOWED) {
+          log.warn(`[prom-cron] ${trigger}: run ${runId}: its record could not be read; the next pass carries on from what it left:`, err);
+          return null;
+        }
+      }
+    }
+  };
+}
+
+/**
+ * One questionnaire scheduler pass: started, then followed through its run row until it ends.
+ * Not to be awaited by timers: the outcome is only logged. A server that answers with the whole
+ * pass's summary instead (one that does not start passes) is judged the same way.
+ */
+export function triggerPromCron(baseUrl: string, trigger: CronTrigger, log: Log = console, opts: { pollMs?: number } = {}): Promise<TriggerOutcome> {
   return post(
     baseUrl,
     "/api/cron/run",
     trigger,
     (status, b) =>
-      `[prom-cron] ${trigger}: HTTP ${status} — sent=${count(b.invitationsSent)} reminders=${count(b.remindersSent)} overdue=${count(b.markedOverdue)}`,
+      `[prom-cron] ${trigger}: HTTP ${status} — sent=${count(b.invitationsSent ?? b.invitations_sent)} reminders=${count(b.remindersSent ?? b.reminders_sent)} overdue=${count(b.markedOverdue ?? b.marked_overdue)}`,
     errorLines,
     "[prom-cron]",
     log,
+    followCronRun(baseUrl, trigger, log, opts.pollMs ?? PROM_CRON_POLL_MS),
   );
 }
 

@@ -78,7 +78,7 @@ describe("npm run cron -- --once", () => {
     expect(r.stderr).toBe("");
     expect(r.code).toBe(0);
     expect(r.stdout).toContain("[prom-cron] timer: HTTP 200 — sent=1 reminders=0 overdue=2");
-    expect(seen).toEqual([{ path: "/api/cron/run", secret: serverEnv.CRON_RUN_SECRET, body: JSON.stringify({ trigger: "timer" }) }]);
+    expect(seen).toEqual([{ path: "/api/cron/run", secret: serverEnv.CRON_RUN_SECRET, body: JSON.stringify({ trigger: "timer", start: true }) }]);
 
     const judged = await handleCronRun(
       new Request(`${base}/api/cron/run`, {

@@ -2,7 +2,8 @@ import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startInvitesFixture, type InvitesFixture } from "./invites-fixture";
 import { reminderIdempotencyKey, runPromCron, sendIdempotencyKey } from "@/lib/cron/prom-cron";
-import { handleCronRun } from "@/lib/cron/route";
+import { handleCronRun, handleCronRunStatus } from "@/lib/cron/route";
+import type { QueryClient } from "@/lib/data/pg";
 
 // A pass at 06:00 UTC on 10 March 2026.
 const START = new Date("2026-03-10T06:00:00Z");
@@ -562,5 +563,108 @@ describe("runPromCron: the pre-operative questionnaire belongs before the operat
     const again = await runPromCron(f.service, new Date(START.getTime() + 86_400_000), "manual");
     expect(again).toMatchObject({ invitationsSent: 0, markedMissed: 0 });
     expect(await statuses(late)).toEqual(["missed"]);
+  });
+});
+
+describe("runPromCron: a pass in chunks", () => {
+  /** `n` cases due today, each with one group of two questionnaires. */
+  async function dueCases(n: number) {
+    const cases: string[] = [];
+    for (let i = 0; i < n; i += 1) {
+      // Due on different days, so the order they are sent in is not the order of their cases.
+      const kase = await newCase();
+      await f.schedule(kase, "OKS", "6w", daysBefore(i % 3));
+      await f.schedule(kase, "EQ5D", "6w", daysBefore(i % 3));
+      cases.push(kase);
+    }
+    return cases;
+  }
+  const invitationsByCase = async () =>
+    (await f.db.pool.query(`select case_id, instrument_keys from public.prom_invitations order by case_id`)).rows;
+
+  it.each([
+    ["a chunk's edge inside a case", 3],
+    ["a case with more rows than a chunk", 1],
+    ["several cases a chunk", 5],
+  ])("keeps each case's rows in one chunk (%s), so each group is one invitation", async (_what, chunkRows) => {
+    await protocol();
+    const cases = await dueCases(5);
+    const summary = await runPromCron(f.service, START, "manual", {}, { chunkRows });
+    expect(summary).toMatchObject({ ok: true, schedulesConsidered: 10, invitationsSent: 5, errors: [] });
+    expect(await invitationsByCase()).toEqual([...cases].sort().map((case_id) => ({ case_id, instrument_keys: ["EQ5D", "OKS"] })));
+    expect(f.email.sent()).toHaveLength(5);
+  });
+
+  it.each([1, 3, 5])("reads each row left to staff once, in chunks of %i", async (chunkRows) => {
+    await dueCases(7);
+    const summary = await runPromCron(f.service, START, "manual", {}, { chunkRows });
+    expect(summary).toMatchObject({ ok: true, schedulesConsidered: 14, surfacedManualOnly: 7, invitationsSent: 0, errors: [] });
+  });
+
+  it("after a pass that stopped part way, the next pass sends what was left and nothing twice", async () => {
+    await protocol();
+    const cases = await dueCases(6);
+    // The store goes away after the pass's second chunk: what those chunks sent stays committed.
+    let reads = 0;
+    const stopping = new Proxy(f.service, {
+      get(target, prop, receiver) {
+        if (prop !== "from") return Reflect.get(target, prop, receiver);
+        return (table: string) => {
+          if (table === "prom_schedules" && ++reads > 2) throw new Error("the server stopped");
+          return target.from(table);
+        };
+      },
+    }) as QueryClient;
+    const stopped = await runPromCron(stopping, START, "catchup", {}, { chunkRows: 4 });
+    expect(stopped).toMatchObject({ ok: false, invitationsSent: 4, errors: ["schedules_query_failed: the server stopped"] });
+    const resumed = await runPromCron(f.service, new Date(START.getTime() + 60_000), "timer", {}, { chunkRows: 4 });
+    expect(resumed).toMatchObject({ ok: true, invitationsSent: 2, schedulesConsidered: 4, errors: [] });
+    expect(f.email.sent()).toHaveLength(6);
+    expect((await invitationsByCase()).map((r) => r.case_id)).toEqual([...cases].sort());
+    const runs = await f.db.pool.query(`select trigger, ok, invitations_sent, completed_at is not null as ended from public.cron_runs order by started_at`);
+    expect(runs.rows).toEqual([
+      { trigger: "catchup", ok: false, invitations_sent: 4, ended: true },
+      { trigger: "timer", ok: true, invitations_sent: 2, ended: true },
+    ]);
+  });
+});
+
+describe("POST /api/cron/run with start, then GET its run", () => {
+  const env = { CRON_RUN_SECRET: "s3cret-value" };
+  const headers = { "content-type": "application/json", "x-cron-secret": "s3cret-value" };
+  const status = async (run: string, secret = "s3cret-value") => {
+    const res = await handleCronRunStatus(new Request(`http://x/api/cron/run?run=${encodeURIComponent(run)}`, { headers: { "x-cron-secret": secret } }), {
+      client: () => f.service,
+      env,
+    });
+    return { status: res.status, body: await res.json() };
+  };
+
+  it("answers 202 with the run's id before the pass ends, and the run's row holds its outcome once it has", async () => {
+    await protocol();
+    for (let i = 0; i < 3; i += 1) await f.schedule(await newCase(), "OKS", "6w", TODAY);
+    const res = await handleCronRun(new Request("http://x/api/cron/run", { method: "POST", headers, body: '{"trigger":"catchup","start":true}' }), {
+      client: () => f.service,
+      env,
+      now: () => START,
+    });
+    expect(res.status).toBe(202);
+    const { runId } = (await res.json()) as { runId: string };
+    let run = await status(runId);
+    for (let i = 0; i < 200 && run.body.completed_at === null; i += 1) {
+      await new Promise((r) => setTimeout(r, 25));
+      run = await status(runId);
+    }
+    expect(run).toMatchObject({ status: 200, body: { id: runId, trigger: "catchup", ok: true, invitations_sent: 3, errors: [] } });
+    expect(run.body.completed_at).toEqual(expect.any(String));
+    expect(f.email.sent()).toHaveLength(3);
+  });
+
+  it.each([
+    ["a wrong secret", randomUUID(), "nope", 401, { error: "unauthorized" }],
+    ["a run that is not an id", "1; drop table x", "s3cret-value", 400, { error: "validation_error", message: "run must be a run id" }],
+    ["an unknown run", randomUUID(), "s3cret-value", 404, { error: "not_found" }],
+  ])("answers %s with %s", async (_what, run, secret, code, body) => {
+    expect(await status(run, secret)).toEqual({ status: code, body });
   });
 });

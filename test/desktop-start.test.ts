@@ -5,6 +5,7 @@ import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { freePort } from "./free-port";
 import { BRIDGE_BINDING, createPageBridge } from "../desktop/page-bridge";
 import { waitForRetry, windowStartSink } from "../desktop/shell/start-screen";
 import { AppWindow, findChromium } from "../desktop/shell/window";
@@ -130,7 +131,14 @@ describe("the host without a window", () => {
     }
     const child = spawn(process.execPath, ["--import", "tsx", "desktop/main.ts", "--no-window"], {
       cwd: repo,
-      env: { ...process.env, NATIVE_APP_DATA_DIR: path.join(data, "app"), NATIVE_PG_BIN_DIR: bin, QUORVEL_APP_PORT: "0" },
+      env: {
+        ...process.env,
+        NATIVE_APP_DATA_DIR: path.join(data, "app"),
+        NATIVE_PG_BIN_DIR: bin,
+        NATIVE_PG_PORT: String(await freePort()),
+        NATIVE_POSTGREST_PORT: String(await freePort()),
+        QUORVEL_APP_PORT: "0",
+      },
       stdio: ["ignore", "pipe", "pipe"],
     });
     let out = "";

@@ -103,11 +103,38 @@ describe("scheduler triggers", () => {
     reply = r;
     const log = { log: vi.fn(), warn: vi.fn() };
     expect(await fire(base, trigger, log)).toEqual(outcome);
-    expect(seen).toEqual([
-      { url: path, secret: process.env.CRON_RUN_SECRET, type: "application/json", body: JSON.stringify({ trigger }) },
-    ]);
+    const body = fire === triggerPromCron ? { trigger, start: true } : { trigger };
+    expect(seen).toEqual([{ url: path, secret: process.env.CRON_RUN_SECRET, type: "application/json", body: JSON.stringify(body) }]);
     if (line) expect(log.log.mock.calls).toEqual([[line]]);
     if (warn) expect(log.warn.mock.calls).toEqual([[warn]]);
+  });
+
+  it("starts a pass, then reads its run row until the pass has ended, and logs the row's outcome", async () => {
+    const runId = "0b6f1a52-7d0e-4b59-9d1e-2f3c4a5b6c7d";
+    const rows = [
+      { status: 202, body: JSON.stringify({ runId }) },
+      { status: 200, body: JSON.stringify({ id: runId, completed_at: null, invitations_sent: 0 }) },
+      { status: 503, body: "restarting" },
+      { status: 200, body: JSON.stringify({ id: runId, completed_at: "2026-03-10T06:09:00Z", ok: true, invitations_sent: 7, reminders_sent: 2, marked_overdue: 3, errors: ["x"] }) },
+    ];
+    const served = server.listeners("request")[0] as http.RequestListener;
+    server.removeAllListeners("request");
+    server.on("request", (req, res) => {
+      reply = rows.shift() ?? { status: 500, body: "{}" };
+      served(req, res);
+    });
+    try {
+      const log = { log: vi.fn(), warn: vi.fn() };
+      // The run's row reports a send error: the outcome fails, and is not worth a quick retry.
+      expect(await triggerPromCron(base, "catchup", log, { pollMs: 5 })).toEqual({ status: 202, ok: false, retry: false });
+      expect(seen.map((s) => s.url)).toEqual(["/api/cron/run", ...Array(3).fill(`/api/cron/run?run=${runId}`)]);
+      expect(seen.every((s) => s.secret === process.env.CRON_RUN_SECRET)).toBe(true);
+      expect(log.log.mock.calls.map((c) => c[0])).toEqual([`[prom-cron] catchup: started run ${runId}`]);
+      expect(log.warn.mock.calls.map((c) => c[0])).toEqual(["[prom-cron] catchup: HTTP 202 — sent=7 reminders=2 overdue=3 — failed with 1 error: x"]);
+    } finally {
+      server.removeAllListeners("request");
+      server.on("request", served);
+    }
   });
 
   it("sends nothing without a secret, and only warns when the server is unreachable", async () => {

@@ -19,6 +19,13 @@ export interface ProcessedCaseImage {
 
 export type ProcessResult = { ok: true; image: ProcessedCaseImage } | { ok: false; error: string };
 
+const WEB_SIDE = 1200;
+const THUMB_SIDE = 300;
+
+// libvips keeps recent operations and their pixels for reuse; uploads are never processed twice,
+// so the cache would only hold each large picture's memory after its request has ended.
+sharp.cache(false);
+
 export const UNSUPPORTED_FORMAT = "Unsupported image format: only JPEG and PNG are accepted";
 
 /** The allow-list is checked against the bytes: what the client declared is never believed. */
@@ -77,22 +84,26 @@ export async function processCaseImage(
   let web: Buffer;
   let thumb: Buffer;
   try {
-    const upright = sharp(input, { limitInputPixels: MAX_IMAGE_PIXELS, failOn: "error" }).autoOrient();
+    // One rendition after another, each read from the compressed bytes in one pass from top to
+    // bottom (libvips then holds a few strips of the picture, not the whole of it), so an upload
+    // never holds more than one pipeline's working set. The original is written again at its full
+    // size (that drops the camera's metadata, location included); the web copy asks for its
+    // size straight from the decoder, which for a JPEG decodes at an eighth, quarter or half of
+    // the full size rather than every pixel; the thumbnail comes from the web copy.
+    const load = () => sharp(input, { limitInputPixels: MAX_IMAGE_PIXELS, failOn: "error", sequentialRead: true }).autoOrient();
+    // Optimised Huffman tables need every coefficient of the picture held before the first byte
+    // is written (about 300 MB at the largest size allowed); the standard tables stream.
+    original = await (type.ext === "png" ? load().png() : load().jpeg({ optimiseCoding: false })).toBuffer({ resolveWithObject: true });
     // The JPEG renditions have no alpha: transparent areas become white rather than black.
-    const flat = upright.clone().flatten({ background: "#ffffff" });
-    [web, thumb, original] = await Promise.all([
-      flat
-        .clone()
-        .resize(1200, 1200, { fit: "inside", withoutEnlargement: true })
-        .jpeg({ quality: 90 })
-        .toBuffer(),
-      flat
-        .clone()
-        .resize(300, 300, { fit: "inside", withoutEnlargement: true })
-        .jpeg({ quality: 80 })
-        .toBuffer(),
-      (type.ext === "png" ? upright.clone().png() : upright.clone().jpeg()).toBuffer({ resolveWithObject: true }),
-    ]);
+    web = await load()
+      .resize(WEB_SIDE, WEB_SIDE, { fit: "inside", withoutEnlargement: true, fastShrinkOnLoad: true })
+      .flatten({ background: "#ffffff" })
+      .jpeg({ quality: 90 })
+      .toBuffer();
+    thumb = await sharp(web, { sequentialRead: true })
+      .resize(THUMB_SIDE, THUMB_SIDE, { fit: "inside", withoutEnlargement: true })
+      .jpeg({ quality: 80 })
+      .toBuffer();
   } catch (err) {
     return { ok: false, error: errorText(err) };
   }

@@ -4,10 +4,10 @@ import type { SendOptions } from "@/lib/messaging/send";
 import { countReminderDecisions, decideReminders } from "./decide-reminders";
 import { countSendDecisions, decideSends } from "./decide-sends";
 import { markOverdue } from "./mark-overdue";
-import type { PassContext } from "./pass-rows";
+import type { OpenInvitation, PassContext } from "./pass-rows";
 import { emptySummary, type CronTrigger, type PromCronSummary } from "./pass-summary";
-import { readDueSchedules, readOpenInvitations, readPassFacts } from "./read-pass-inputs";
-import { recordCronRun } from "./record-cron-run";
+import { readDueChunk, readOpenInvitations, readPassFacts } from "./read-pass-inputs";
+import { recordCronRun, startCronRun } from "./record-cron-run";
 import { sendDueGroups } from "./send-due-groups";
 import { sendReminders } from "./send-reminders";
 import { finishSubmissionFollowUps } from "@/lib/submissions/finish-follow-ups";
@@ -17,19 +17,31 @@ export { CRON_TRIGGERS, emptySummary, type CronTrigger, type PromCronSummary } f
 export { sendIdempotencyKey } from "./send-due-groups";
 export { reminderIdempotencyKey } from "./send-reminders";
 
+export interface PromCronHooks {
+  /** Called once the pass's run row is written (null when the store refused it), before any send. */
+  onStarted?: (runId: string | null) => void;
+  /** Due rows read per chunk; the default suits a real install. */
+  chunkRows?: number;
+}
+
 /**
  * One pass over every due schedule row and open invitation: marks what is overdue, sends what
  * protocols send automatically, and one reminder per expired, unanswered link.
  *
- * The steps run in this order, and each adds its error lines to the summary in turn: read the
- * rows (a fault here ends the pass without a run record), mark overdue, read the protocols and
- * surgeons, decide and send the groups, decide and send the reminders, record the run.
+ * The pass records its run as it starts and fills the record in at its end. It walks the due
+ * rows a chunk of whole cases at a time; each chunk's writes (overdue marks, claims, sends and
+ * their settlement) commit before the next chunk is read, so a pass that stops part way leaves
+ * each row either settled or claimed under a lease, and the next pass carries on from the rows
+ * still due without sending anything twice. Within a chunk the steps run in this order, each
+ * adding its error lines to the summary in turn: mark overdue, read the protocols and surgeons,
+ * decide and send the groups. Then the reminders, and the run's record.
  */
 export async function runPromCron(
   client: QueryClient,
   startedAt: Date,
   trigger: CronTrigger = "timer",
   opts: SendOptions = {},
+  hooks: PromCronHooks = {},
 ): Promise<PromCronSummary> {
   const summary = emptySummary(trigger);
   const today = startedAt.toISOString().slice(0, 10);
@@ -38,19 +50,18 @@ export async function runPromCron(
   const began = Date.now();
   const sendOpts: SendOptions = { ...opts, now: opts.now ?? (() => new Date(startedAt.getTime() + Date.now() - began)) };
 
-  const due = await readDueSchedules(client, today);
-  if (!due.ok) {
-    summary.ok = false;
-    summary.errors.push(`schedules_query_failed: ${due.fault}`);
+  const runId = await startCronRun(client, startIso, trigger);
+  hooks.onStarted?.(runId);
+  const finish = async () => {
+    await recordCronRun(client, startIso, summary, runId);
     return summary;
-  }
-  summary.schedulesConsidered = due.rows.length;
+  };
 
   const open = await readOpenInvitations(client);
   if (!open.ok) {
     summary.ok = false;
     summary.errors.push(`invitations_query_failed: ${open.fault}`);
-    return summary;
+    return finish();
   }
 
   // A pre-operative questionnaire is asked for up to the operation, never after it.
@@ -58,25 +69,50 @@ export async function runPromCron(
   if (missed.ok) summary.markedMissed = missed.value.marked;
   else summary.errors.push(`pre_op_missed_update_failed: ${String(missed.detail?.fault)}`);
 
-  const overdue = await markOverdue(client, due.rows, today, startIso);
-  if (overdue.ok) summary.markedOverdue = overdue.value.marked;
-  else summary.errors.push(`overdue_update_failed: ${String(overdue.detail?.fault)}`);
+  const openByCase = new Map<string, OpenInvitation[]>();
+  for (const inv of open.rows) {
+    const list = openByCase.get(inv.case_id);
+    if (list) list.push(inv);
+    else openByCase.set(inv.case_id, [inv]);
+  }
 
-  const { protocolsByTrust, surgeons, errors } = await readPassFacts(client, due.rows, open.rows);
-  summary.errors.push(...errors);
-  const ctx: PassContext = { client, today, startIso, sendOpts, surgeons };
+  let after: string | null = null;
+  do {
+    const read = await readDueChunk(client, today, after, hooks.chunkRows);
+    if (!read.ok) {
+      summary.ok = false;
+      summary.errors.push(`schedules_query_failed: ${read.fault}`);
+      return finish();
+    }
+    const due = read.chunk.rows;
+    after = read.chunk.next;
+    if (due.length === 0) break;
+    summary.schedulesConsidered += due.length;
 
-  const sends = decideSends({ due: due.rows, open: open.rows, protocolsByTrust, startedAt });
-  countSendDecisions(summary, sends);
-  await sendDueGroups(ctx, sends, summary);
+    const overdue = await markOverdue(client, due, today, startIso);
+    if (overdue.ok) summary.markedOverdue += overdue.value.marked;
+    else summary.errors.push(`overdue_update_failed: ${String(overdue.detail?.fault)}`);
 
-  const reminders = decideReminders({ open: open.rows, protocolsByTrust, surgeons, startedAt });
-  countReminderDecisions(summary, reminders);
-  await sendReminders(ctx, reminders, summary);
+    const openHere = [...new Set(due.map((r) => r.case_id))].flatMap((id) => openByCase.get(id) ?? []);
+    const { protocolsByTrust, surgeons, errors } = await readPassFacts(client, due, openHere);
+    summary.errors.push(...errors);
+    const ctx: PassContext = { client, today, startIso, sendOpts, surgeons };
+    const sends = decideSends({ due, open: openHere, protocolsByTrust, startedAt });
+    countSendDecisions(summary, sends);
+    await sendDueGroups(ctx, sends, summary);
+  } while (after !== null);
+
+  if (open.rows.length > 0) {
+    const { protocolsByTrust, surgeons, errors } = await readPassFacts(client, [], open.rows);
+    summary.errors.push(...errors);
+    const ctx: PassContext = { client, today, startIso, sendOpts, surgeons };
+    const reminders = decideReminders({ open: open.rows, protocolsByTrust, surgeons, startedAt });
+    countReminderDecisions(summary, reminders);
+    await sendReminders(ctx, reminders, summary);
+  }
 
   // Results whose alerts and notices a stopped process left undone are finished here.
   await finishSubmissionFollowUps({ client });
 
-  await recordCronRun(client, startIso, summary);
-  return summary;
+  return finish();
 }

@@ -54,21 +54,65 @@ async function settle<T>(read: () => Promise<StoreAnswer<T>>): Promise<PassRead<
   }
 }
 
-/** Live schedule rows still waiting whose due date has come. */
-export function readDueSchedules(client: QueryClient, today: string): Promise<PassRead<DueRow>> {
-  return settle(() =>
-    readAll<DueRow>((from, to) =>
-      client
-        .from("prom_schedules")
-        .select(`id, case_id, surgeon_id, instrument_key, timepoint, due_date, send_after, status, ${CASE_SELECT}`)
-        .is("deleted_at", null)
-        .in("status", ["pending", "overdue"])
-        .lte("due_date", today)
-        .order("due_date")
-        .order("id")
-        .range(from, to) as unknown as PromiseLike<StoreAnswer<DueRow>>,
-    ),
-  );
+/**
+ * How many due rows one chunk of the pass holds at most (whole cases, so a few fewer at times).
+ * Well under a hosted REST front's row cap, since a chunk reads one row past its end.
+ */
+export const DUE_CHUNK_ROWS = 500;
+
+export interface DueChunk {
+  rows: DueRow[];
+  /** Where the next chunk starts (after this case id), or null when this was the last. */
+  next: string | null;
+}
+
+const dueQuery = (client: QueryClient, today: string) =>
+  client
+    .from("prom_schedules")
+    .select(`id, case_id, surgeon_id, instrument_key, timepoint, due_date, send_after, status, ${CASE_SELECT}`)
+    .is("deleted_at", null)
+    .in("status", ["pending", "overdue"])
+    .lte("due_date", today);
+
+// Within a chunk the oldest due rows go first, so that where a patient's daily message limit
+// holds some back, it holds back the later ones.
+const byDueDate = (rows: DueRow[]) =>
+  [...rows].sort((a, b) => (a.due_date < b.due_date ? -1 : a.due_date > b.due_date ? 1 : a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+
+/**
+ * Live schedule rows still waiting whose due date has come, for the cases after `afterCase`, in
+ * case order: at most `limit` rows, always every row of each case it holds, since the pass
+ * decides a case's rows together (a case with more rows than that comes alone, all of it).
+ */
+export async function readDueChunk(
+  client: QueryClient,
+  today: string,
+  afterCase: string | null,
+  limit = DUE_CHUNK_ROWS,
+): Promise<{ ok: true; chunk: DueChunk } | { ok: false; fault: string }> {
+  try {
+    let q = dueQuery(client, today);
+    if (afterCase) q = q.gt("case_id", afterCase);
+    // One row past the chunk shows whether the chunk's last case goes on beyond it.
+    const { data, error } = (await q.order("case_id").order("id").limit(limit + 1)) as unknown as StoreAnswer<DueRow>;
+    if (error) throw error;
+    const rows = data ?? [];
+    if (rows.length <= limit) return { ok: true, chunk: { rows: byDueDate(rows), next: null } };
+    const lastCase = rows[limit].case_id;
+    const whole = rows.slice(0, limit).filter((r) => r.case_id !== lastCase);
+    if (whole.length > 0) {
+      const next = whole[whole.length - 1].case_id;
+      return { ok: true, chunk: { rows: byDueDate(whole), next } };
+    }
+    // One case with more rows than a chunk holds: that case alone, all of it.
+    const one = await readAll<DueRow>(
+      (from, to) => dueQuery(client, today).eq("case_id", lastCase).order("id").range(from, to) as unknown as PromiseLike<StoreAnswer<DueRow>>,
+    );
+    if (one.error) throw one.error;
+    return { ok: true, chunk: { rows: byDueDate(one.data ?? []), next: lastCase } };
+  } catch (err) {
+    return { ok: false, fault: messageOf(err) };
+  }
 }
 
 /** Live, unanswered invitations that went out, including those that bounced or drew a complaint. */

@@ -1,17 +1,21 @@
 import "server-only";
 import { z } from "zod";
-import { parseJsonBody } from "@/lib/api/request-checks";
+import { isUuid, parseJsonBody } from "@/lib/api/request-checks";
 import { sameSecret } from "@/lib/api/same-secret";
 import type { QueryClient } from "@/lib/data/pg";
 import type { SendOptions } from "@/lib/messaging/send";
 import { purgeEndedSessions } from "./housekeeping";
 import { CRON_TRIGGERS, emptySummary } from "./pass-summary";
 import { runPromCron } from "./prom-cron";
+import { readCronRun } from "./record-cron-run";
+import { logger } from "@/lib/logger";
 import { jsonAnswer as answer } from "@/lib/api/respond";
 
 type Env = Readonly<Record<string, string | undefined>>;
 
-const bodySchema = z.strictObject({ trigger: z.enum(CRON_TRIGGERS).optional() });
+// `start` asks for the pass to be started and answered at once with its run's id; the caller then
+// reads the outcome by that id. Without it the answer waits for the whole pass.
+const bodySchema = z.strictObject({ trigger: z.enum(CRON_TRIGGERS).optional(), start: z.boolean().optional() });
 
 export interface CronRouteOptions {
   client: () => QueryClient;
@@ -20,12 +24,18 @@ export interface CronRouteOptions {
   send?: SendOptions;
 }
 
-/** The scheduler's trigger: the shared secret, then one pass with the service client. */
-export async function handleCronRun(request: Request, opts: CronRouteOptions): Promise<Response> {
-  const env = opts.env ?? process.env;
+function checkSecret(request: Request, env: Env): Response | null {
   const secret = env.CRON_RUN_SECRET;
   if (!secret) return answer({ error: "not_configured" }, 404);
   if (!sameSecret(request.headers.get("x-cron-secret") ?? "", secret)) return answer({ error: "unauthorized" }, 401);
+  return null;
+}
+
+/** The scheduler's trigger: the shared secret, then one pass with the service client. */
+export async function handleCronRun(request: Request, opts: CronRouteOptions): Promise<Response> {
+  const env = opts.env ?? process.env;
+  const refused = checkSecret(request, env);
+  if (refused) return refused;
   const parsed = await parseJsonBody(request, bodySchema);
   if (!parsed.ok) return parsed.response;
   const trigger = parsed.data.trigger ?? "timer";
@@ -38,7 +48,42 @@ export async function handleCronRun(request: Request, opts: CronRouteOptions): P
     summary.errors.push(`schedules_query_failed: ${err instanceof Error ? err.message : String(err)}`);
     return answer(summary, 500);
   }
-  const summary = await runPromCron(client, opts.now?.() ?? new Date(), trigger, opts.send ?? {});
-  await purgeEndedSessions(client);
-  return answer(summary, summary.ok ? 200 : 500);
+  const pass = async (onStarted?: (runId: string | null) => void) => {
+    const summary = await runPromCron(client, opts.now?.() ?? new Date(), trigger, opts.send ?? {}, { onStarted });
+    await purgeEndedSessions(client);
+    return summary;
+  };
+  if (!parsed.data.start) {
+    const summary = await pass();
+    return answer(summary, summary.ok ? 200 : 500);
+  }
+  // The pass goes on after this answer, in this server process; its outcome lands in its run row.
+  let started!: (runId: string | null) => void;
+  const runId = new Promise<string | null>((resolve) => (started = resolve));
+  const running = pass(started).catch((err: unknown) => {
+    logger.error("[prom-cron] pass failed", { message: err instanceof Error ? err.message : String(err) });
+    started(null);
+  });
+  const id = await runId;
+  if (!id) {
+    // Without a run row nobody could read the outcome: answer it when the pass is done.
+    await running;
+    return answer({ error: "run_not_recorded" }, 500);
+  }
+  return answer({ runId: id }, 202);
+}
+
+/** A started pass's run row by its id: `completed_at` stays null while the pass is under way. */
+export async function handleCronRunStatus(request: Request, opts: Pick<CronRouteOptions, "client" | "env">): Promise<Response> {
+  const refused = checkSecret(request, opts.env ?? process.env);
+  if (refused) return refused;
+  const id = new URL(request.url).searchParams.get("run") ?? "";
+  if (!isUuid(id)) return answer({ error: "validation_error", message: "run must be a run id" }, 400);
+  try {
+    const run = await readCronRun(opts.client(), id);
+    return run ? answer(run, 200) : answer({ error: "not_found" }, 404);
+  } catch (err) {
+    logger.error("[prom-cron] run read failed", { message: err instanceof Error ? err.message : String(err) });
+    return answer({ error: "server_error" }, 500);
+  }
 }

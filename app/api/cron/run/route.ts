@@ -1,5 +1,5 @@
 import { dbAdmin, loadDataLayer } from "@/lib/data";
-import { handleCronRun } from "@/lib/cron/route";
+import { handleCronRun, handleCronRunStatus } from "@/lib/cron/route";
 
 export const dynamic = "force-dynamic";
 export const runtime = "nodejs";
@@ -8,4 +8,9 @@ export async function POST(request: Request) {
   // The desktop's data layer loads asynchronously; a fault shows up as the handler's own answer.
   await loadDataLayer().catch(() => {});
   return handleCronRun(request, { client: dbAdmin });
+}
+
+export async function GET(request: Request) {
+  await loadDataLayer().catch(() => {});
+  return handleCronRunStatus(request, { client: dbAdmin });
 }
