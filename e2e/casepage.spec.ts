@@ -180,12 +180,27 @@ test("a case's own open alert, its answered invitation and its pre-operative sco
      values ($1, $2, '{OHS}', '6w', gen_random_uuid()::text, '2099-01-01', 'sent', '2024-02-12T09:00:00Z', '2024-02-19T10:00:00Z')`,
     [clinician.id, own],
   );
+  // Another case's alert, on that case's own result: the page shows only its own case's.
+  const otherCase = (
+    await sql(
+      `insert into public.cases (surgeon_id, trust_id, patient_id, procedure_name, laterality, operation_date)
+       values ($1, $2, $3, 'Total knee replacement', 'R', '2024-01-01') returning id`,
+      [clinician.id, trust, patient],
+    )
+  ).rows[0].id as string;
+  const elsewhere = (
+    await sql(
+      `insert into public.prom_submissions (case_id, surgeon_id, instrument_key, timepoint, submitted_at, computed_score)
+       values ($1, $2, 'OKS', '6w', '2024-02-19T10:00:00Z', '{"total": 10}') returning id`,
+      [otherCase, clinician.id],
+    )
+  ).rows[0].id as string;
   await sql(
     `insert into public.score_decline_alerts (surgeon_id, patient_id, case_id, instrument_key, prior_submission_id, current_submission_id,
                                               prior_score, current_score, delta, alert_type, detected_at)
      values ($1, $2, $3, 'OHS', $4, $5, 30, 22, -8, 'decline', '2024-02-19T10:00:00Z'),
-            ($1, $2, $6, 'OKS', $4, $5, 40, 10, -30, 'decline', '2024-02-19T10:00:00Z')`,
-    [clinician.id, patient, own, pre, later, caseId],
+            ($1, $2, $6, 'OKS', $4, $7, 40, 10, -30, 'decline', '2024-02-19T10:00:00Z')`,
+    [clinician.id, patient, own, pre, later, otherCase, elsewhere],
   );
 
   await signIn(page, clinician);

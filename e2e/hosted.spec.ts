@@ -233,8 +233,13 @@ test("the colleague records a case and e-mails the patient a questionnaire", asy
   await page.getByRole("button", { name: "Collect outcome" }).click();
   const dialog = page.getByRole("dialog");
   await dialog.getByLabel("Timepoint").selectOption("6w");
-  const oks = dialog.getByRole("group", { name: "PROM instrument selection" }).getByRole("button", { name: "OKS" });
-  if ((await oks.getAttribute("aria-pressed")) !== "true") await oks.click();
+  // The knee bundle offers more than the Oxford score; this walk sends that one (and the EQ-5D, always sent).
+  const choices = dialog.getByRole("group", { name: "PROM instrument selection" }).getByRole("button");
+  for (const choice of await choices.all()) {
+    if (await choice.isDisabled()) continue;
+    const wanted = (await choice.textContent())?.trim() === "OKS";
+    if (((await choice.getAttribute("aria-pressed")) === "true") !== wanted) await choice.click();
+  }
   await dialog.getByRole("button", { name: "Send link (email)" }).click();
   await expect(dialog.getByRole("button", { name: "Sent!" })).toBeVisible();
 });
@@ -330,7 +335,7 @@ test("with the trust's automatic sending on, npm run cron --once against a secon
 
   // The case's three-month questionnaire falls due today.
   const due = await site.sql(
-    `update public.prom_schedules set due_date = current_date, status = 'pending' where case_id = $1 and timepoint = '3m' returning id`,
+    `update public.prom_schedules set due_date = current_date, send_after = current_date, status = 'pending' where case_id = $1 and timepoint = '3m' returning id`,
     [caseId],
   );
   expect(due.rowCount).toBeGreaterThan(0);
@@ -338,14 +343,14 @@ test("with the trust's automatic sending on, npm run cron --once against a secon
   const second = await site.startSecondInstance();
   const before = site.provider.sent().filter((m) => m.to.includes(PATIENT.email)).length;
   const run = await site.cron(["--once", "--job", "prom-cron"], { QUORVEL_CRON_BASE_URL: second.bindUrl });
-  expect(run.output).toMatch(/\[prom-cron\] timer: HTTP 200 — sent=1 /);
+  expect(run.output).toMatch(/\[prom-cron\] timer: HTTP 202 — sent=1 /);
   expect(run.code).toBe(0);
   const sent = site.provider.sent().filter((m) => m.to.includes(PATIENT.email));
   expect(sent.length).toBe(before + 1);
   expect(sent.at(-1)!.text).toContain(`Your surgeon, ${COLLEAGUE.name}, has sent you`);
   // A second caller on the same day, through the proxy to the first instance, sends nothing twice.
   const again = await site.cron(["--once", "--job", "prom-cron", "--wait-seconds", "10"], { QUORVEL_CRON_BASE_URL: site.proxyUrl });
-  expect(again.output).toMatch(/HTTP 200 — sent=0 /);
+  expect(again.output).toMatch(/HTTP 202 — sent=0 /);
   expect(again.code).toBe(0);
   expect(site.provider.sent().filter((m) => m.to.includes(PATIENT.email)).length).toBe(before + 1);
 
