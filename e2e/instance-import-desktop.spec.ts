@@ -1,4 +1,7 @@
-import { readFileSync } from "node:fs";
+import { randomBytes } from "node:crypto";
+import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, writeSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
 import { expect, test } from "@playwright/test";
 import { hydrated, startDesktopHost, type Account, type DesktopHost } from "./desktop-host";
 
@@ -57,7 +60,7 @@ test("the install's own archive imports back, and the privileges are those of a 
     headers: { cookie, origin: baseURL, "content-type": "application/zip", "x-export-passphrase": "0".repeat(24) },
     body: file,
   });
-  expect([wrong.status, await wrong.json()]).toEqual([400, { error: "passphrase_invalid" }]);
+  expect([wrong.status, await wrong.json()]).toEqual([400, { error: "passphrase_invalid", step: "checking", changed: false }]);
 
   const imported = await fetch(`${baseURL}/api/single/import`, {
     method: "POST",
@@ -120,6 +123,61 @@ test("the export and import page: export, change, import back; cancelling the wa
   await expect(done).toContainText("Refresh the page to see the new data.");
   expect(sent).toEqual(["POST"]);
   expect((await desktop!.sql(`select 1 from public.trusts where name = 'Added after the export'`)).rowCount).toBe(0);
+});
+
+test("a large archive's import shows the upload moving, then the server's steps, then where it stopped", async ({ page }) => {
+  test.setTimeout(180_000);
+  await page.setViewportSize({ width: 1280, height: 900 });
+  await page.context().addCookies(
+    (await desktop!.unlockedCookie(admin)).split("; ").map((pair) => {
+      const [name, ...rest] = pair.split("=");
+      return { name, value: rest.join("="), url: baseURL };
+    }),
+  );
+  // 256 MiB that no passphrase opens: the whole upload goes, and the check refuses it.
+  const dir = mkdtempSync(path.join(os.tmpdir(), "tamzell-large-import-"));
+  const large = path.join(dir, "large.zip");
+  const piece = randomBytes(1024 * 1024);
+  const fd = openSync(large, "w");
+  for (let i = 0; i < 256; i += 1) writeSync(fd, piece);
+  closeSync(fd);
+  try {
+    await page.goto(`${baseURL}/settings/export-import`);
+    await hydrated(page, "Export all data");
+    // Every value the bar and the step take, as the page sets them.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      Object.defineProperty(window, "__jobSeen", { value: seen });
+      new MutationObserver(() => {
+        const box = document.querySelector("[data-job-step]");
+        const bar = box?.querySelector('[role="progressbar"]');
+        if (!box) return;
+        const entry = `${box.getAttribute("data-job-step")} ${bar?.getAttribute("aria-valuenow") ?? "-"}`;
+        if (seen.at(-1) !== entry) seen.push(entry);
+      }).observe(document.body, { subtree: true, childList: true, attributes: true });
+    });
+    await page.getByLabel("Passphrase of the export").fill("0".repeat(24));
+    page.once("dialog", (d) => void d.accept());
+    const chooser = page.waitForEvent("filechooser");
+    await page.getByRole("button", { name: "Choose zip and import" }).click();
+    await (await chooser).setFiles(large);
+
+    const failed = page.getByRole("alert").filter({ hasText: "Import failed: passphrase_invalid" });
+    await expect(failed).toBeVisible({ timeout: 120_000 });
+    await expect(failed).toContainText("Stopped at: Checking the archive.");
+    await expect(failed).toContainText("Nothing was changed.");
+    await expect(failed.getByRole("button", { name: "Try again" })).toBeVisible();
+
+    const seen = await page.evaluate(() => (window as unknown as { __jobSeen: string[] }).__jobSeen);
+    const uploaded = seen.filter((s) => s.startsWith("uploading ")).map((s) => Number(s.split(" ")[1]));
+    expect(new Set(uploaded).size, seen.join(", ")).toBeGreaterThanOrEqual(3);
+    // The bar only ever moves forward, and the server's steps come after the upload.
+    expect(uploaded).toEqual([...uploaded].sort((a, b) => a - b));
+    const firstStep = seen.findIndex((s) => !s.startsWith("uploading "));
+    if (firstStep !== -1) expect(seen.slice(firstStep).every((s) => !s.startsWith("uploading ")), seen.join(", ")).toBe(true);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 });
 
 test("a clinician sees the page with both controls disabled", async ({ page }) => {
