@@ -97,6 +97,11 @@ export function streamJob(job: (progress: Progress) => Promise<JobAnswer>, faile
   });
 }
 
+/** A JSON answer made the usual way, as a job's answer. */
+export async function asJobAnswer(response: Response): Promise<JobAnswer> {
+  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+}
+
 /** The job run as an ordinary JSON answer, for callers that did not ask for its progress. */
 export async function answerJob(job: (progress: Progress) => Promise<JobAnswer>, failed: (err: unknown, progress: Progress) => JobAnswer): Promise<Response> {
   const progress = new Progress();

@@ -12,7 +12,9 @@ export interface UploadProgress {
 
 export interface SendJobOptions {
   url: string;
-  body?: Blob | null;
+  /** POST unless the route is read with GET. */
+  method?: "GET" | "POST";
+  body?: Blob | FormData | null;
   headers?: Record<string, string>;
   onUpload?: (progress: UploadProgress) => void;
   onReport?: (report: ProgressReport) => void;
@@ -30,6 +32,14 @@ export function uploadProgress(sent: number, total: number, startedAt: number, n
   return { sent, total, rate, secondsLeft: rate ? Math.max(0, (total - sent) / rate) : null };
 }
 
+/** A file a job carried in its last line as base64, ready to save. */
+export function fileOfJob(base64: string, type: string): Blob {
+  const raw = atob(base64);
+  const bytes = new Uint8Array(raw.length);
+  for (let i = 0; i < raw.length; i += 1) bytes[i] = raw.charCodeAt(i);
+  return new Blob([bytes], { type });
+}
+
 /**
  * Posts to a job's route through XMLHttpRequest, whose upload events are the only way a page
  * learns how much of a body has gone, and reads the job's progress lines as they arrive. An
@@ -39,7 +49,7 @@ export function uploadProgress(sent: number, total: number, startedAt: number, n
 export function sendJob(opts: SendJobOptions): Promise<JobOutcome> {
   return new Promise((resolve, reject) => {
     const xhr = new XMLHttpRequest();
-    xhr.open("POST", opts.url);
+    xhr.open(opts.method ?? "POST", opts.url);
     xhr.setRequestHeader("Accept", `${PROGRESS_ACCEPT}, application/json`);
     for (const [name, value] of Object.entries(opts.headers ?? {})) xhr.setRequestHeader(name, value);
     const startedAt = Date.now();

@@ -6,7 +6,7 @@ import { Button } from "@/components/ui/button";
 import { Checkbox } from "@/components/ui/checkbox";
 import { Dialog, DialogContent, DialogDescription, DialogHeader, DialogTitle, DialogTrigger } from "@/components/ui/dialog";
 import { JobProgressView, useWarnBeforeLeaving, type JobState } from "@/components/jobs/job-progress";
-import { sendJob } from "@/lib/jobs/send-job";
+import { fileOfJob, sendJob } from "@/lib/jobs/send-job";
 
 export interface PackCase {
   caseId: string;
@@ -20,12 +20,6 @@ const PACK_STEPS = { rendering: "Preparing the sheets", combining: "Putting the 
 
 const countOf = (value: unknown): number | null => (typeof value === "number" && Number.isInteger(value) && value >= 0 ? value : null);
 
-function pdfBlob(base64: string): Blob {
-  const raw = atob(base64);
-  const bytes = new Uint8Array(raw.length);
-  for (let i = 0; i < raw.length; i += 1) bytes[i] = raw.charCodeAt(i);
-  return new Blob([bytes], { type: "application/pdf" });
-}
 
 function save(blob: Blob, name: string) {
   const href = URL.createObjectURL(blob);
@@ -77,7 +71,7 @@ export function PaperPackDialog({ cases, label = "Download questionnaires" }: { 
       } else if (r.status >= 200 && r.status <= 299 && typeof r.body.pdf === "string") {
         const included = countOf(r.body.included) ?? chosen.length;
         const skipped = countOf(r.body.skipped) ?? 0;
-        save(pdfBlob(r.body.pdf), `questionnaires-${included}.pdf`);
+        save(fileOfJob(r.body.pdf, "application/pdf"), `questionnaires-${included}.pdf`);
         setOpen(false);
         if (skipped > 0) {
           setSkippedNote(`${skipped} patient${skipped === 1 ? " was" : "s were"} skipped: no questionnaire to print yet.`);
