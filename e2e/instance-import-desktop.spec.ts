@@ -242,3 +242,51 @@ test("the backup panel: the notice in a plain browser; with the bridge, the list
   ]);
   await bridged.close();
 });
+
+test("the backup panel shows the host's own count of tables while a backup runs, and where a failed restore stopped", async ({ page }) => {
+  await desktop!.signIn(page, clinician);
+  // A stand-in bridge whose backup ends only when the test says, and whose restore fails while filling tables.
+  await page.addInitScript(() => {
+    let report: unknown = null;
+    let finish: (() => void) | null = null;
+    Object.defineProperty(window, "__finishBackup", { value: () => finish?.() });
+    Object.defineProperty(window, "quorvelBackup", {
+      value: Object.freeze({
+        list: async () => [{ name: "b1", path: "/backups/b1", createdAt: "2025-03-01T09:05:00Z", tables: 5, rows: 12, sizeBytes: 2048 }],
+        run: () =>
+          new Promise((resolve) => {
+            report = { type: "progress", step: "tables", done: 3, total: 5, unit: "tables" };
+            finish = () => {
+              report = null;
+              resolve({ ok: true, path: "/backups/b2", tables: 5, rows: 12 });
+            };
+          }),
+        restore: async () => {
+          report = { type: "progress", step: "tables", done: 2, total: 5, unit: "tables" };
+          await new Promise((r) => setTimeout(r, 1500));
+          report = null;
+          return { ok: false, error: "The backup is damaged." };
+        },
+        reveal: async () => ({ ok: true }),
+        progress: async () => report,
+      }),
+    });
+  });
+  await page.goto(`${baseURL}/settings`);
+  await expect(page.getByRole("heading", { name: "Backups (1)" })).toBeVisible();
+  await page.getByRole("button", { name: "Back up now" }).click();
+  const bar = page.getByRole("progressbar", { name: "Backup progress" });
+  await expect(bar).toHaveAttribute("aria-valuenow", "60");
+  await expect(page.getByText("3 of 5 tables")).toBeVisible();
+  await page.evaluate(() => (window as unknown as { __finishBackup: () => void }).__finishBackup());
+  await expect(page.getByRole("status").filter({ hasText: "Backed up 5 tables / 12 rows." })).toBeVisible();
+  await expect(bar).toHaveCount(0);
+
+  const row = page.getByRole("listitem", { name: "b1" });
+  await row.getByRole("button", { name: "Restore" }).click();
+  await row.getByRole("button", { name: "Confirm restore" }).click();
+  await expect(page.getByText("2 of 5 tables")).toBeVisible();
+  const failed = page.getByRole("status").filter({ hasText: "The backup is damaged." });
+  await expect(failed).toContainText("Stopped at: Copying the tables.");
+  await expect(failed).toContainText("Nothing was changed.");
+});

@@ -32,6 +32,14 @@ const UNITS: readonly string[] = ["bytes", "tables", "files", "rows", "cases"];
 
 const count = (value: unknown): number | null => (typeof value === "number" && Number.isFinite(value) && value >= 0 ? value : null);
 
+/** A progress report as it came (over a line, or from the desktop host), or null. */
+export function progressReportOf(value: unknown): ProgressReport | null {
+  if (!value || typeof value !== "object") return null;
+  const v = value as Record<string, unknown>;
+  if (v.type !== "progress" || typeof v.step !== "string") return null;
+  return { type: "progress", step: v.step, done: count(v.done), total: count(v.total), unit: typeof v.unit === "string" && UNITS.includes(v.unit) ? (v.unit as ProgressUnit) : null };
+}
+
 /** One line read back, or null for anything that is not a line of this shape. */
 export function parseProgressLine(line: string): ProgressEvent | null {
   let value: unknown;
@@ -40,11 +48,10 @@ export function parseProgressLine(line: string): ProgressEvent | null {
   } catch {
     return null;
   }
+  const report = progressReportOf(value);
+  if (report) return report;
   if (!value || typeof value !== "object") return null;
   const v = value as Record<string, unknown>;
-  if (v.type === "progress" && typeof v.step === "string") {
-    return { type: "progress", step: v.step, done: count(v.done), total: count(v.total), unit: typeof v.unit === "string" && UNITS.includes(v.unit) ? (v.unit as ProgressUnit) : null };
-  }
   if (v.type === "end" && typeof v.status === "number" && v.body && typeof v.body === "object") {
     return { type: "end", status: v.status, body: v.body as Record<string, unknown> };
   }
