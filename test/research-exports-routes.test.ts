@@ -1,6 +1,7 @@
 import { randomUUID } from "node:crypto";
 import ExcelJS from "exceljs";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { readProgressLines } from "@/lib/jobs/progress-events";
 import { logger } from "@/lib/logger";
 import { CookieJar } from "./auth-cookies";
 import { answer, request, startHarness, type Harness, type Staff } from "./admin-harness";
@@ -270,6 +271,39 @@ describe("POST /api/exports/cases", () => {
     } finally {
       await h.db.pool.query(`drop trigger test_refuse_audit on public.research_export_audit`);
     }
+  });
+});
+
+describe("the progress a page reads while a research export runs", () => {
+  it("reports the cases read and the rows built of the export's, then carries the file and its headers", async () => {
+    const kases = [await newCase(owner), await newCase(owner), await newCase(owner)];
+    const { POST } = await casesExport();
+    const req = new Request("http://127.0.0.1/api/exports/cases", {
+      method: "POST",
+      headers: { "content-type": "application/json", accept: "application/x-ndjson" },
+      body: JSON.stringify({ case_ids: kases, anonymisation: "anonymised", format: "csv" }),
+    });
+    const r = await request(owner.jar, () => POST(req));
+    expect([r.status, r.headers.get("content-type")]).toEqual([200, "application/x-ndjson; charset=utf-8"]);
+    const { events } = readProgressLines(await r.text(), 0);
+    const shown = events.flatMap((e) => (e.type === "progress" ? [`${e.step} ${e.done}/${e.total}`] : []));
+    expect(shown).toEqual(["reading 0/3", "reading 3/3", "building 0/3", "building 3/3", "writing null/null"]);
+    const end = events.at(-1);
+    if (end?.type !== "end") throw new Error("no end line");
+    expect(end).toMatchObject({ status: 200, body: { ok: true, contentType: "text/csv; charset=utf-8", headers: {} } });
+    const csv = Buffer.from(String(end.body.data), "base64").toString("utf8");
+    expect(csv.trim().split("\n").length).toBeGreaterThan(3);
+    // A refusal is the plain answer's, in the last line, with the step it stopped at.
+    const refused = await request(owner.jar, () =>
+      POST(
+        new Request("http://127.0.0.1/api/exports/cases", {
+          method: "POST",
+          headers: { "content-type": "application/json", accept: "application/x-ndjson" },
+          body: JSON.stringify({ case_ids: [randomUUID()], anonymisation: "anonymised", format: "csv" }),
+        }),
+      ),
+    );
+    expect(readProgressLines(await refused.text(), 0).events.at(-1)).toMatchObject({ type: "end", status: 403, body: { step: "reading", changed: false } });
   });
 });
 

@@ -21,9 +21,9 @@ export function fileJob(
         const refused = answerFor(result, texts);
         return { status: refused.status, body: { ...((await refused.json()) as Record<string, unknown>), step: progress.current, changed: false } };
       }
-      const { body, contentType, fileName } = result.value;
+      const { body, contentType, fileName, headers } = result.value;
       const data = (typeof body === "string" ? Buffer.from(body, "utf8") : body).toString("base64");
-      return { status: 200, body: { ok: true, fileName, contentType, data } };
+      return { status: 200, body: { ok: true, fileName, contentType, headers, data } };
     },
     (_err, progress) => ({ status: 500, body: { error: "Export failed", step: progress.current, changed: false } }),
   );
