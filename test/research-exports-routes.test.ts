@@ -437,4 +437,29 @@ describe("POST /api/studies/[id]/export", () => {
       body: { error: "justification is required for identifiable exports" },
     });
   });
+
+  it("reports the participants looked at of the study's while the rows are built, then carries the file", async () => {
+    const id = await study("trust");
+    await participant(id, await newCase(owner, { operation: "2024-01-10" }), "2024-01-20T09:00:00Z");
+    await participant(id, await newCase(owner, { operation: "2024-01-10", deleted: true }), "2024-01-20T09:00:00Z");
+    const { POST } = await studyExport();
+    const req = new Request("http://127.0.0.1/api/studies/x/export", {
+      method: "POST",
+      headers: { "content-type": "application/json", accept: "application/x-ndjson" },
+      body: JSON.stringify({ anonymisation: "deidentified", format: "csv" }),
+    });
+    const r = await request(owner.jar, () => POST(req, ctx(id)));
+    const { events } = readProgressLines(await r.text(), 0);
+    expect(events.flatMap((e) => (e.type === "progress" ? [`${e.step} ${e.done}/${e.total}`] : []))).toEqual([
+      "reading null/null",
+      "building 0/2",
+      "building 1/2",
+      "building 2/2",
+      "writing null/null",
+    ]);
+    const end = events.at(-1);
+    if (end?.type !== "end") throw new Error("no end line");
+    expect(end.body).toMatchObject({ ok: true, fileName: `study-export-${today()}-deidentified.csv` });
+    expect(parseCsv(Buffer.from(String(end.body.data), "base64").toString("utf8"))).toHaveLength(2);
+  });
 });

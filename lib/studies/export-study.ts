@@ -2,6 +2,7 @@ import "server-only";
 import { fail, ok, type OpResult } from "@/lib/api/errors";
 import type { UserAndTrust } from "@/lib/auth";
 import { db, dbAdmin } from "@/lib/data";
+import type { ProgressSink } from "@/lib/jobs/progress-stream";
 import { buildExportFile, utcDate, type ExportFile } from "@/lib/exports/export-file";
 import { recordExportAudit } from "@/lib/exports/read-export-cases";
 import { justificationOf, type StudyExportBody } from "@/lib/exports/schemas";
@@ -57,11 +58,14 @@ export async function exportStudy({
   studyId,
   body,
   now = new Date(),
+  progress,
 }: {
   user: UserAndTrust;
   studyId: string;
   body: StudyExportBody;
   now?: Date;
+  /** Told when the participants are read, the rows built of theirs, then when the file is written. */
+  progress?: ProgressSink;
 }): Promise<OpResult<ExportFile>> {
   const tier = body.anonymisation;
   const justification = justificationOf(body.justification);
@@ -76,6 +80,7 @@ export async function exportStudy({
   const mayExport = row.owner_id === user.surgeon.id || (row.visibility === "trust" && row.trust_id === user.trustId);
   if (!mayExport) return fail("forbidden");
 
+  progress?.step("reading");
   const read = await client
     .from("study_participants")
     .select(`id, status, arm, participant_code, enrolled_at, consented_at, notes, cases(${EXPORT_CASE_SELECT}, deleted_at)`)
@@ -97,7 +102,10 @@ export async function exportStudy({
   }
 
   const rows = [];
+  progress?.step("building", participants.length, "cases");
+  let looked = 0;
   for (const p of participants) {
+    progress?.count((looked += 1));
     const kase = Array.isArray(p.cases) ? p.cases[0] : p.cases;
     // Only live cases join an export.
     if (!kase || kase.deleted_at) continue;
@@ -122,5 +130,6 @@ export async function exportStudy({
     layout: body.layout,
     include_change_scores: body.include_change_scores,
   };
+  progress?.step("writing");
   return ok(await buildExportFile({ rows, metadata, tier, format: body.format, stem: `study-export-${utcDate(now)}-${tier}`, now }));
 }
