@@ -125,7 +125,7 @@ test("the export and import page: export, change, import back; cancelling the wa
   expect((await desktop!.sql(`select 1 from public.trusts where name = 'Added after the export'`)).rowCount).toBe(0);
 });
 
-test("a large archive's import shows the upload moving, then the server's steps, then where it stopped", async ({ page }) => {
+test("a large archive's import shows the upload moving, then the server's steps, then where it stopped", async ({ page }, info) => {
   test.setTimeout(180_000);
   await page.setViewportSize({ width: 1280, height: 900 });
   await page.context().addCookies(
@@ -167,6 +167,8 @@ test("a large archive's import shows the upload moving, then the server's steps,
     await expect(failed).toContainText("Stopped at: Checking the archive.");
     await expect(failed).toContainText("Nothing was changed.");
     await expect(failed.getByRole("button", { name: "Try again" })).toBeVisible();
+    await page.setViewportSize({ width: 375, height: 800 });
+    await page.screenshot({ path: info.outputPath("import-failed-375.png"), fullPage: true });
 
     const seen = await page.evaluate(() => (window as unknown as { __jobSeen: string[] }).__jobSeen);
     const uploaded = seen.filter((s) => s.startsWith("uploading ")).map((s) => Number(s.split(" ")[1]));
