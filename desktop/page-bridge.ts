@@ -16,6 +16,7 @@ const BACKUP_MEMBERS: Record<string, string> = {
   list: "backup:list",
   restore: "backup:restore",
   reveal: "backup:reveal",
+  progress: "backup:progress",
 };
 
 /**

@@ -444,11 +444,19 @@ test("the questionnaire pack: 422, None, and a file named by what was included",
   await open(page, session);
   await hydrated(page, "Download questionnaires");
   let sent: unknown = null;
-  let reply: { status: number; headers?: Record<string, string> } = { status: 422 };
+  let reply: { status: number; included?: number; skipped?: number } = { status: 422 };
+  // The route as the dialog asks it: the cases done as each is prepared, then the outcome.
   await page.route("**/api/cases/paper-pack", (r) => {
     sent = r.request().postDataJSON();
-    if (reply.status === 422) return r.fulfill({ status: 422, json: { error: "nothing_to_render" } });
-    return r.fulfill({ status: 200, contentType: "application/pdf", headers: reply.headers, body: Buffer.from("%PDF-1.4\n%%EOF\n") });
+    expect(r.request().headers()["accept"]).toContain("application/x-ndjson");
+    const pdf = Buffer.from("%PDF-1.4\n%%EOF\n").toString("base64");
+    const end =
+      reply.status === 422
+        ? { type: "end", status: 422, body: { error: "nothing_to_render" } }
+        : { type: "end", status: 200, body: { ok: true, included: reply.included, skipped: reply.skipped, fileName: "x.pdf", pdf } };
+    const lines = [0, 1, 2, 3].map((done) => ({ type: "progress", step: "rendering", done, total: 3, unit: "cases" }));
+    const body = [...lines, end].map((l) => JSON.stringify(l)).join("\n") + "\n";
+    return r.fulfill({ status: 200, contentType: "application/x-ndjson; charset=utf-8", body });
   });
   await page.getByRole("button", { name: "Download questionnaires" }).click();
   const dialog = page.getByRole("dialog", { name: "Download questionnaires" });
@@ -463,7 +471,7 @@ test("the questionnaire pack: 422, None, and a file named by what was included",
   await dialog.getByRole("checkbox", { name: "Pack 3" }).click();
   await dialog.getByRole("checkbox", { name: "Pack 1" }).click();
   await dialog.getByRole("checkbox", { name: "Pack 2" }).click();
-  reply = { status: 200, headers: { "X-Pack-Included": "2", "X-Pack-Skipped": "1" } };
+  reply = { status: 200, included: 2, skipped: 1 };
   const download = page.waitForEvent("download");
   await dialog.getByRole("button", { name: "Download (3)" }).click();
   expect((await download).suggestedFilename()).toBe("questionnaires-2.pdf");

@@ -1,4 +1,7 @@
-import { readFileSync } from "node:fs";
+import { randomBytes } from "node:crypto";
+import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, writeSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
 import { expect, test } from "@playwright/test";
 import { hydrated, startDesktopHost, type Account, type DesktopHost } from "./desktop-host";
 
@@ -57,7 +60,7 @@ test("the install's own archive imports back, and the privileges are those of a 
     headers: { cookie, origin: baseURL, "content-type": "application/zip", "x-export-passphrase": "0".repeat(24) },
     body: file,
   });
-  expect([wrong.status, await wrong.json()]).toEqual([400, { error: "passphrase_invalid" }]);
+  expect([wrong.status, await wrong.json()]).toEqual([400, { error: "passphrase_invalid", step: "checking", changed: false }]);
 
   const imported = await fetch(`${baseURL}/api/single/import`, {
     method: "POST",
@@ -122,6 +125,63 @@ test("the export and import page: export, change, import back; cancelling the wa
   expect((await desktop!.sql(`select 1 from public.trusts where name = 'Added after the export'`)).rowCount).toBe(0);
 });
 
+test("a large archive's import shows the upload moving, then the server's steps, then where it stopped", async ({ page }, info) => {
+  test.setTimeout(180_000);
+  await page.setViewportSize({ width: 1280, height: 900 });
+  await page.context().addCookies(
+    (await desktop!.unlockedCookie(admin)).split("; ").map((pair) => {
+      const [name, ...rest] = pair.split("=");
+      return { name, value: rest.join("="), url: baseURL };
+    }),
+  );
+  // 256 MiB that no passphrase opens: the whole upload goes, and the check refuses it.
+  const dir = mkdtempSync(path.join(os.tmpdir(), "tamzell-large-import-"));
+  const large = path.join(dir, "large.zip");
+  const piece = randomBytes(1024 * 1024);
+  const fd = openSync(large, "w");
+  for (let i = 0; i < 256; i += 1) writeSync(fd, piece);
+  closeSync(fd);
+  try {
+    await page.goto(`${baseURL}/settings/export-import`);
+    await hydrated(page, "Export all data");
+    // Every value the bar and the step take, as the page sets them.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      Object.defineProperty(window, "__jobSeen", { value: seen });
+      new MutationObserver(() => {
+        const box = document.querySelector("[data-job-step]");
+        const bar = box?.querySelector('[role="progressbar"]');
+        if (!box) return;
+        const entry = `${box.getAttribute("data-job-step")} ${bar?.getAttribute("aria-valuenow") ?? "-"}`;
+        if (seen.at(-1) !== entry) seen.push(entry);
+      }).observe(document.body, { subtree: true, childList: true, attributes: true });
+    });
+    await page.getByLabel("Passphrase of the export").fill("0".repeat(24));
+    page.once("dialog", (d) => void d.accept());
+    const chooser = page.waitForEvent("filechooser");
+    await page.getByRole("button", { name: "Choose zip and import" }).click();
+    await (await chooser).setFiles(large);
+
+    const failed = page.getByRole("alert").filter({ hasText: "Import failed: passphrase_invalid" });
+    await expect(failed).toBeVisible({ timeout: 120_000 });
+    await expect(failed).toContainText("Stopped at: Checking the archive.");
+    await expect(failed).toContainText("Nothing was changed.");
+    await expect(failed.getByRole("button", { name: "Try again" })).toBeVisible();
+    await page.setViewportSize({ width: 375, height: 800 });
+    await page.screenshot({ path: info.outputPath("import-failed-375.png"), fullPage: true });
+
+    const seen = await page.evaluate(() => (window as unknown as { __jobSeen: string[] }).__jobSeen);
+    const uploaded = seen.filter((s) => s.startsWith("uploading ")).map((s) => Number(s.split(" ")[1]));
+    expect(new Set(uploaded).size, seen.join(", ")).toBeGreaterThanOrEqual(3);
+    // The bar only ever moves forward, and the server's steps come after the upload.
+    expect(uploaded).toEqual([...uploaded].sort((a, b) => a - b));
+    const firstStep = seen.findIndex((s) => !s.startsWith("uploading "));
+    if (firstStep !== -1) expect(seen.slice(firstStep).every((s) => !s.startsWith("uploading ")), seen.join(", ")).toBe(true);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
 test("a clinician sees the page with both controls disabled", async ({ page }) => {
   await page.context().clearCookies();
   await desktop!.signIn(page, clinician);
@@ -183,4 +243,52 @@ test("the backup panel: the notice in a plain browser; with the bridge, the list
     "reveal",
   ]);
   await bridged.close();
+});
+
+test("the backup panel shows the host's own count of tables while a backup runs, and where a failed restore stopped", async ({ page }) => {
+  await desktop!.signIn(page, clinician);
+  // A stand-in bridge whose backup ends only when the test says, and whose restore fails while filling tables.
+  await page.addInitScript(() => {
+    let report: unknown = null;
+    let finish: (() => void) | null = null;
+    Object.defineProperty(window, "__finishBackup", { value: () => finish?.() });
+    Object.defineProperty(window, "quorvelBackup", {
+      value: Object.freeze({
+        list: async () => [{ name: "b1", path: "/backups/b1", createdAt: "2025-03-01T09:05:00Z", tables: 5, rows: 12, sizeBytes: 2048 }],
+        run: () =>
+          new Promise((resolve) => {
+            report = { type: "progress", step: "tables", done: 3, total: 5, unit: "tables" };
+            finish = () => {
+              report = null;
+              resolve({ ok: true, path: "/backups/b2", tables: 5, rows: 12 });
+            };
+          }),
+        restore: async () => {
+          report = { type: "progress", step: "tables", done: 2, total: 5, unit: "tables" };
+          await new Promise((r) => setTimeout(r, 1500));
+          report = null;
+          return { ok: false, error: "The backup is damaged." };
+        },
+        reveal: async () => ({ ok: true }),
+        progress: async () => report,
+      }),
+    });
+  });
+  await page.goto(`${baseURL}/settings`);
+  await expect(page.getByRole("heading", { name: "Backups (1)" })).toBeVisible();
+  await page.getByRole("button", { name: "Back up now" }).click();
+  const bar = page.getByRole("progressbar", { name: "Backup progress" });
+  await expect(bar).toHaveAttribute("aria-valuenow", "60");
+  await expect(page.getByText("3 of 5 tables")).toBeVisible();
+  await page.evaluate(() => (window as unknown as { __finishBackup: () => void }).__finishBackup());
+  await expect(page.getByRole("status").filter({ hasText: "Backed up 5 tables / 12 rows." })).toBeVisible();
+  await expect(bar).toHaveCount(0);
+
+  const row = page.getByRole("listitem", { name: "b1" });
+  await row.getByRole("button", { name: "Restore" }).click();
+  await row.getByRole("button", { name: "Confirm restore" }).click();
+  await expect(page.getByText("2 of 5 tables")).toBeVisible();
+  const failed = page.getByRole("status").filter({ hasText: "The backup is damaged." });
+  await expect(failed).toContainText("Stopped at: Copying the tables.");
+  await expect(failed).toContainText("Nothing was changed.");
 });

@@ -463,7 +463,51 @@ describe("backup channels", () => {
       backupRoot: () => handlerRoot,
       connectionString: () => undefined,
     });
-    expect(Object.keys(channels)).toEqual(["backup:run", "backup:list", "backup:restore", "backup:reveal"]);
+    expect(Object.keys(channels)).toEqual(["backup:run", "backup:list", "backup:restore", "backup:reveal", "backup:progress"]);
     expect(await channels["backup:restore"]("/elsewhere")).toEqual({ ok: false, error: "Database is not ready yet." });
+  });
+});
+
+describe("the progress the backup panel asks for while a backup or restore runs", () => {
+  it("tells the step and the tables done of the snapshot's while it runs, and nothing once it has ended", async () => {
+    const progressRoot = path.join(work, "progress", "backups");
+    const h = createBackupHandlers({
+      backupRoot: () => {
+        mkdirSync(progressRoot, { recursive: true });
+        return progressRoot;
+      },
+      dataDir: () => dataDir,
+      connectionString: () => db.url,
+    });
+    /** Every report the page would have seen, asking between each turn of the host's work. */
+    const watch = async <T>(job: Promise<T>) => {
+      const seen: unknown[] = [];
+      let ended = false;
+      void job.finally(() => (ended = true));
+      while (!ended) {
+        const now = await h["backup:progress"]();
+        if (now) seen.push(now);
+        await new Promise((r) => setImmediate(r));
+      }
+      return { result: await job, seen };
+    };
+    expect(await h["backup:progress"]()).toBeNull();
+    const backup = await watch(h["backup:run"]());
+    expect(backup.result).toMatchObject({ ok: true });
+    const total = (backup.result as { tables: number }).tables;
+    expect(backup.seen.length).toBeGreaterThan(0);
+    for (const report of backup.seen) expect(report).toMatchObject({ type: "progress", step: "tables", total, unit: "tables" });
+    const done = backup.seen.map((r) => (r as { done: number }).done);
+    expect(done).toEqual([...done].sort((a, b) => a - b));
+    expect(await h["backup:progress"]()).toBeNull();
+
+    const restore = await watch(h["backup:restore"]((backup.result as { path: string }).path));
+    expect(restore.result).toMatchObject({ ok: true, tables: total });
+    const steps = [...new Set(restore.seen.map((r) => (r as { step: string }).step))];
+    // Each step the page saw, in the order they run.
+    const order = ["checking", "clearing", "tables", "committing"];
+    expect(steps).toEqual(order.filter((s) => steps.includes(s)));
+    expect(steps).toContain("tables");
+    expect(await h["backup:progress"]()).toBeNull();
   });
 });

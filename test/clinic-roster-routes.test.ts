@@ -6,6 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vites
 import { answer, request, startHarness, type Harness, type Staff } from "./admin-harness";
 import { CookieJar } from "./auth-cookies";
 import { jsonRequest } from "./http";
+import { readProgressLines } from "@/lib/jobs/progress-events";
 import { logged, silenced } from "./log-lines";
 import { startEmailStandIn, type EmailStandIn } from "./stand-ins/email";
 import { defaultPromsForCondition } from "@/lib/conditions/procedure-rules";
@@ -573,6 +574,34 @@ describe("POST /api/clinics/[id]/entries/import-excel", () => {
     expect(await upload(owner, await seedSession({ status: "closed" }), "Name\nAnn\n", "list.csv")).toEqual({ status: 400, body: { error: "Session is closed" } });
     expect(await upload(viewer, id, "Name\nAnn\n", "list.csv")).toEqual({ status: 403, body: { error: "Forbidden" } });
     expect(await q(`select id from public.clinic_session_entries where session_id = $1`, [id])).toEqual([]);
+  });
+});
+
+describe("the progress a page reads while a roster spreadsheet is imported", () => {
+  it("reports the reading, then the rows done of the sheet's, then the answer, a refusal included", async () => {
+    const id = await seedSession();
+    const send = async (csv: string, session = id) => {
+      const form = new FormData();
+      form.append("file", new Blob([csv], { type: "text/csv" }), "list.csv");
+      const r = await request(jars.get(owner)!, async () =>
+        (await importer()).POST(
+          new Request(`http://127.0.0.1/api/clinics/${session}/entries/import-excel`, { method: "POST", body: form, headers: { accept: "application/x-ndjson" } }),
+          ctx(session),
+        ),
+      );
+      expect([r.status, r.headers.get("content-type")]).toEqual([200, "application/x-ndjson; charset=utf-8"]);
+      return readProgressLines(await r.text(), 0).events;
+    };
+    const events = await send("Name\nAnn Lee\nBo Chan\nCy Dow\n");
+    const progress = events.flatMap((e) => (e.type === "progress" ? [e] : []));
+    expect(progress[0]).toMatchObject({ step: "reading", done: null });
+    expect(progress[1]).toEqual({ type: "progress", step: "adding", done: 0, total: 3, unit: "rows" });
+    expect(progress.at(-1)).toEqual({ type: "progress", step: "adding", done: 3, total: 3, unit: "rows" });
+    expect(events.at(-1)).toEqual({ type: "end", status: 200, body: { imported: 3, skipped: 0 } });
+    // The same sheet again: every row is counted as done, none added.
+    expect((await send("Name\nAnn Lee\nBo Chan\nCy Dow\n")).at(-1)).toEqual({ type: "end", status: 200, body: { imported: 0, skipped: 3 } });
+    // A refusal is the plain answer's, in the last line.
+    expect((await send("Name\nAnn\n", await seedSession({ status: "closed" }))).at(-1)).toEqual({ type: "end", status: 400, body: { error: "Session is closed" } });
   });
 });
 

@@ -4,7 +4,8 @@ import os from "node:os";
 import path from "node:path";
 import { Readable } from "node:stream";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { exportFileName, type ImportInstanceResult, type InstanceExportManifest } from "@/desktop/instance-export";
+import { exportFileName, type ImportInstanceOptions, type ImportInstanceResult, type InstanceExportManifest } from "@/desktop/instance-export";
+import { readProgressLines, type ProgressEvent } from "@/lib/jobs/progress-events";
 import { openSealedArchive, sealArchiveFile } from "@/lib/single/sealed-archive";
 import { createTestDatabase, type TestDatabase } from "./db";
 
@@ -387,6 +388,96 @@ describe("export and import through the routes", () => {
       body: { error: "not_a_zip_archive" },
     });
     expect((await db.pool.query(`select 1 from public.system_settings where key = 'before_bad_upload'`)).rowCount).toBe(1);
+    expect(readdirSync(tmp)).toEqual([]);
+  });
+});
+
+describe("the progress a page reads while the whole-install export and import run", () => {
+  let db: TestDatabase;
+  beforeAll(async () => {
+    db = await createTestDatabase();
+  });
+  afterAll(async () => {
+    await db.drop();
+  });
+
+  /** The lines of a streamed answer, read whole. */
+  async function lines(r: Response): Promise<ProgressEvent[]> {
+    expect([r.status, r.headers.get("content-type"), r.headers.get("cache-control")]).toEqual([200, "application/x-ndjson; charset=utf-8", "no-store, no-transform"]);
+    const text = await r.text();
+    const read = readProgressLines(text, 0);
+    expect(read.offset).toBe(text.length);
+    return read.events;
+  }
+  const stepsOf = (events: ProgressEvent[]) => [...new Set(events.flatMap((e) => (e.type === "progress" ? [e.step] : [])))];
+  const endOf = (events: ProgressEvent[]) => events.at(-1) as Extract<ProgressEvent, { type: "end" }>;
+  const asking = { accept: "application/x-ndjson, application/json" };
+
+  it("reports each step as it begins with its count, then the answer, for a real export and import", async () => {
+    const install = path.join(base, "install-progress");
+    mkdirSync(path.join(install, "storage", "case-images"), { recursive: true });
+    for (const n of [1, 2, 3]) writeFileSync(path.join(install, "storage", "case-images", `${n}.png`), randomBytes(2048));
+    writeFileSync(path.join(install, "instance-key.b64"), randomBytes(32).toString("base64"));
+    Object.assign(process.env, {
+      NATIVE_PG_CONNECTION_STRING: db.url,
+      NATIVE_STORAGE_ROOT: path.join(install, "storage"),
+      NATIVE_INSTANCE_KEY_PATH: path.join(install, "instance-key.b64"),
+      QUORVEL_DATA_DIR: install,
+    });
+    current.deps = { callerRole: async () => "admin", adminLock: async () => null };
+    const exportRoute = await import("@/app/api/single/export/route");
+    const exported = await lines(await exportRoute.POST(new Request("http://localhost/api/single/export", { method: "POST", headers: asking })));
+    expect(stepsOf(exported)).toEqual(["dumping", "writing", "saving"]);
+    const writing = exported.filter((e) => e.type === "progress" && e.step === "writing" && e.done !== null && e.done > 0);
+    expect(writing.length).toBeGreaterThan(0);
+    expect(writing.every((e) => e.type === "progress" && e.unit === "bytes" && e.total === null)).toBe(true);
+    const saved = exported.filter((e) => e.type === "progress" && e.step === "saving").at(-1);
+    // The last count of the sealing step is the whole archive.
+    expect(saved).toMatchObject({ unit: "bytes", done: expect.any(Number) });
+    expect(saved?.type === "progress" && saved.done === saved.total).toBe(true);
+    const end = endOf(exported);
+    expect(end).toMatchObject({ type: "end", status: 200, body: { ok: true, passphrase: expect.stringMatching(/^[0-9A-F]{24}$/) } });
+
+    const importRoute = await import("@/app/api/single/import/route");
+    const send = (passphrase: string) =>
+      importRoute.POST(
+        new Request("http://localhost/api/single/import", {
+          method: "POST",
+          body: Readable.toWeb(createReadStream(String(end.body.path))) as unknown as ReadableStream,
+          headers: { ...asking, "x-export-passphrase": passphrase },
+          duplex: "half",
+        } as RequestInit),
+      );
+    // A wrong passphrase stops at the check, and says nothing changed.
+    const refused = await lines(await send("0".repeat(24)));
+    expect(stepsOf(refused)).toEqual(["checking"]);
+    expect(endOf(refused)).toEqual({ type: "end", status: 400, body: { error: "passphrase_invalid", step: "checking", changed: false } });
+
+    const imported = await lines(await send(String(end.body.passphrase)));
+    expect(stepsOf(imported)).toEqual(["checking", "files", "database", "swapping"]);
+    const files = imported.filter((e) => e.type === "progress" && e.step === "files");
+    expect(files[0]).toEqual({ type: "progress", step: "files", done: 0, total: 3, unit: "files" });
+    expect(files.at(-1)).toEqual({ type: "progress", step: "files", done: 3, total: 3, unit: "files" });
+    expect(endOf(imported)).toMatchObject({ status: 200, body: { ok: true, export_uuid: end.body.export_uuid } });
+    expect(readdirSync(tmp)).toEqual([]);
+  });
+
+  it("names the step a failure stopped at, and whether the install had changed by then", async () => {
+    current.deps = {
+      callerRole: async () => "admin",
+      adminLock: async () => null,
+      importInstance: async (opts) => {
+        const { progress } = opts as ImportInstanceOptions;
+        progress?.step("checking");
+        progress?.step("files", 2, "files");
+        progress?.count(1);
+        throw new Error("disk full");
+      },
+    };
+    const importRoute = await import("@/app/api/single/import/route");
+    const { bytes, passphrase } = await sealed("zip");
+    const failed = await lines(await importRoute.POST(upload(bytes, { ...asking, "x-export-passphrase": passphrase })));
+    expect(endOf(failed)).toEqual({ type: "end", status: 500, body: { error: "import_failed", detail: "disk full", step: "files", changed: false } });
     expect(readdirSync(tmp)).toEqual([]);
   });
 });

@@ -260,6 +260,8 @@ describe("moving an install to a new machine", () => {
       status: 400,
       body: {
         error: `schema_version_newer: the archive's schema version ${installVersion + 7} is newer than this install's schema version ${installVersion}. Update Tamzell on this computer, then import the archive again.`,
+        step: "checking",
+        changed: false,
       },
     });
     expect(await installState(b.db.pool, folderB)).toEqual(before);

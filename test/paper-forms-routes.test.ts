@@ -7,7 +7,8 @@ import { randomBytes } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { request, startHarness, type Harness, type Staff } from "./admin-harness";
 import { CookieJar } from "./auth-cookies";
-import { answer, jsonRequest } from "./http";
+import { readProgressLines } from "@/lib/jobs/progress-events";
+import { answer, jsonRequest, jsonRequestAt } from "./http";
 import { drawTicks, pdfPageCount, pdfPageText, renderPdfPage } from "./paper-raster";
 import { startRelayStandIn, type RelayStandIn } from "./stand-ins/relay";
 
@@ -243,6 +244,32 @@ describe("POST /api/cases/paper-pack", () => {
 
   it("a viewer is refused", async () => {
     expect((await answer(await postPack(viewer, { caseIds: [await caseOf(clinician)] }))).status).toBe(403);
+  });
+
+  it("a page that asks is told the cases done of the pack's as each is prepared, then given the pack", async () => {
+    const mine = [await caseOf(clinician), await caseOf(clinician), await caseOf(clinician)];
+    const theirs = await caseOf(colleague);
+    const asking = (caseIds: string[]) =>
+      request(jars.get(clinician)!, async () =>
+        (await pack()).POST(jsonRequestAt("http://127.0.0.1/api/cases/paper-pack", "POST", { caseIds }, { accept: "application/x-ndjson" })),
+      );
+    const read = async (r: Response) => {
+      expect([r.status, r.headers.get("content-type")]).toEqual([200, "application/x-ndjson; charset=utf-8"]);
+      return readProgressLines(await r.text(), 0).events;
+    };
+    const events = await read(await asking([...mine, theirs]));
+    const shown = events.flatMap((e) => (e.type === "progress" ? [`${e.step} ${e.done}/${e.total}`] : []));
+    // Counts that come close together may be held back; the first, the last and the order never are.
+    expect(shown[0]).toBe("rendering 0/4");
+    expect(shown.slice(-2)).toEqual(["rendering 4/4", "combining null/null"]);
+    const counts = shown.slice(0, -1).map((line) => Number(/ (\d)\/4$/.exec(line)?.[1]));
+    expect(counts).toEqual([...new Set(counts)].sort());
+    const end = events.at(-1);
+    if (end?.type !== "end") throw new Error("no end line");
+    expect(end).toMatchObject({ status: 200, body: { ok: true, included: 3, skipped: 1, fileName: "questionnaires-3.pdf" } });
+    expect(await pdfPageCount(new Uint8Array(Buffer.from(String(end.body.pdf), "base64")))).toBe(6);
+    // Nothing to print: the refusal the plain answer gives, in the last line.
+    expect((await read(await asking([theirs]))).at(-1)).toMatchObject({ type: "end", status: 422, body: { error: "nothing_to_render" } });
   });
 
   it("a page printed from the link's own instruments reads back onto the questions it printed", async () => {

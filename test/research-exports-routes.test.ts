@@ -1,6 +1,7 @@
 import { randomUUID } from "node:crypto";
 import ExcelJS from "exceljs";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { readProgressLines } from "@/lib/jobs/progress-events";
 import { logger } from "@/lib/logger";
 import { CookieJar } from "./auth-cookies";
 import { answer, request, startHarness, type Harness, type Staff } from "./admin-harness";
@@ -277,6 +278,39 @@ describe("POST /api/exports/cases", () => {
   });
 });
 
+describe("the progress a page reads while a research export runs", () => {
+  it("reports the cases read and the rows built of the export's, then carries the file and its headers", async () => {
+    const kases = [await newCase(owner), await newCase(owner), await newCase(owner)];
+    const { POST } = await casesExport();
+    const req = new Request("http://127.0.0.1/api/exports/cases", {
+      method: "POST",
+      headers: { "content-type": "application/json", accept: "application/x-ndjson" },
+      body: JSON.stringify({ case_ids: kases, anonymisation: "anonymised", format: "csv" }),
+    });
+    const r = await request(owner.jar, () => POST(req));
+    expect([r.status, r.headers.get("content-type")]).toEqual([200, "application/x-ndjson; charset=utf-8"]);
+    const { events } = readProgressLines(await r.text(), 0);
+    const shown = events.flatMap((e) => (e.type === "progress" ? [`${e.step} ${e.done}/${e.total}`] : []));
+    expect(shown).toEqual(["reading 0/3", "reading 3/3", "building 0/3", "building 3/3", "writing null/null"]);
+    const end = events.at(-1);
+    if (end?.type !== "end") throw new Error("no end line");
+    expect(end).toMatchObject({ status: 200, body: { ok: true, contentType: "text/csv; charset=utf-8", headers: {} } });
+    const csv = Buffer.from(String(end.body.data), "base64").toString("utf8");
+    expect(csv.trim().split("\n").length).toBeGreaterThan(3);
+    // A refusal is the plain answer's, in the last line, with the step it stopped at.
+    const refused = await request(owner.jar, () =>
+      POST(
+        new Request("http://127.0.0.1/api/exports/cases", {
+          method: "POST",
+          headers: { "content-type": "application/json", accept: "application/x-ndjson" },
+          body: JSON.stringify({ case_ids: [randomUUID()], anonymisation: "anonymised", format: "csv" }),
+        }),
+      ),
+    );
+    expect(readProgressLines(await refused.text(), 0).events.at(-1)).toMatchObject({ type: "end", status: 403, body: { step: "reading", changed: false } });
+  });
+});
+
 describe("collection snapshots", () => {
   it("re-exports a snapshot from today's data, leaving out deleted cases and counting them", async () => {
     const collection = await newCollection(owner, { name: "Twelve" });
@@ -406,6 +440,31 @@ describe("POST /api/studies/[id]/export", () => {
       status: 400,
       body: { error: "justification is required for identifiable exports" },
     });
+  });
+
+  it("reports the participants looked at of the study's while the rows are built, then carries the file", async () => {
+    const id = await study("trust");
+    await participant(id, await newCase(owner, { operation: "2024-01-10" }), "2024-01-20T09:00:00Z");
+    await participant(id, await newCase(owner, { operation: "2024-01-10", deleted: true }), "2024-01-20T09:00:00Z");
+    const { POST } = await studyExport();
+    const req = new Request("http://127.0.0.1/api/studies/x/export", {
+      method: "POST",
+      headers: { "content-type": "application/json", accept: "application/x-ndjson" },
+      body: JSON.stringify({ anonymisation: "deidentified", format: "csv" }),
+    });
+    const r = await request(owner.jar, () => POST(req, ctx(id)));
+    const { events } = readProgressLines(await r.text(), 0);
+    expect(events.flatMap((e) => (e.type === "progress" ? [`${e.step} ${e.done}/${e.total}`] : []))).toEqual([
+      "reading null/null",
+      "building 0/2",
+      "building 1/2",
+      "building 2/2",
+      "writing null/null",
+    ]);
+    const end = events.at(-1);
+    if (end?.type !== "end") throw new Error("no end line");
+    expect(end.body).toMatchObject({ ok: true, fileName: `study-export-${today()}-deidentified.csv` });
+    expect(parseCsv(Buffer.from(String(end.body.data), "base64").toString("utf8"))).toHaveLength(2);
   });
 });
 

@@ -3,13 +3,14 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { CookieJar } from "./auth-cookies";
 import { answer, request, startHarness, type Harness, type Staff } from "./admin-harness";
 import { readZip } from "./sar-reader";
+import { readProgressLines } from "@/lib/jobs/progress-events";
 
 // The native data layer over this file's database and REST front.
 vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
 
 const KINDS = ["identifiable", "anonymised", "json"] as const;
 type Kind = (typeof KINDS)[number];
-const ROUTES: Record<Kind, () => Promise<{ GET: () => Promise<Response> }>> = {
+const ROUTES: Record<Kind, () => Promise<{ GET: (request?: Request) => Promise<Response> }>> = {
   identifiable: () => import("@/app/api/exports/identifiable/route"),
   anonymised: () => import("@/app/api/exports/anonymised/route"),
   json: () => import("@/app/api/exports/json/route"),
@@ -290,5 +291,28 @@ describe("a read that fails", () => {
       await h.db.pool.query(`drop function public.zz_refuse_read()`);
     }
     expect(await exportRows(user.id)).toEqual([]);
+  });
+});
+
+describe("the progress a page reads while an export runs", () => {
+  it.each(["identifiable", "anonymised", "json"] as const)("the %s export reports its steps and files, then carries the same archive", async (kind) => {
+    const user = await h.staff();
+    await h.member(user, trust, "clinician");
+    await seed(user);
+    const jar = await h.signedIn(user);
+    const { GET } = await route(kind);
+    const r = await request(jar, () => GET(new Request(`http://127.0.0.1/api/exports/${kind}`, { headers: { accept: "application/x-ndjson" } })));
+    expect([r.status, r.headers.get("content-type")]).toEqual([200, "application/x-ndjson; charset=utf-8"]);
+    const { events } = readProgressLines(await r.text(), 0);
+    const steps = events.flatMap((e) => (e.type === "progress" ? [e.step] : []));
+    expect([...new Set(steps)]).toEqual(["reading", "packing", "recording"]);
+    const packing = events.filter((e) => e.type === "progress" && e.step === "packing");
+    const end = events.at(-1);
+    if (end?.type !== "end") throw new Error("no end line");
+    expect(end).toMatchObject({ status: 200, body: { ok: true, contentType: "application/zip", fileName: expect.stringMatching(/\.zip$/) } });
+    const entries = await readZip(Buffer.from(String(end.body.data), "base64"));
+    // The files counted are the files the archive holds.
+    expect(packing.at(-1)).toMatchObject({ done: entries.length, total: entries.length, unit: "files" });
+    expect(entries.length).toBeGreaterThan(0);
   });
 });

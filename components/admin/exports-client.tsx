@@ -5,32 +5,38 @@ import Link from "next/link";
 import { AlertCircle, AlertTriangle, Download, Loader2 } from "lucide-react";
 import { Breadcrumb } from "@/components/ui/breadcrumb";
 import { Button } from "@/components/ui/button";
+import { JobProgressView, useWarnBeforeLeaving, type JobState } from "@/components/jobs/job-progress";
 import { EXPORT_OPTIONS, type ExportKind, type ExportOption } from "@/lib/exports/export-options";
+import { fileOfJob, sendJob } from "@/lib/jobs/send-job";
 
-/** The download name the answer gives, or a name of our own. */
-function fileNameOf(r: Response, key: ExportKind): string {
-  const match = /filename="([^"]+)"/.exec(r.headers.get("content-disposition") ?? "");
-  return match?.[1] ?? `export-${key}.zip`;
+const EXPORT_STEPS = { reading: "Reading your records", packing: "Packing the files", recording: "Recording the export in the audit log" };
+
+/** The download name the job gives, kept to plain characters, or a name of our own. */
+function fileNameOf(name: unknown, key: ExportKind): string {
+  return typeof name === "string" && /^[A-Za-z0-9._-]+$/.test(name) ? name : `export-${key}.zip`;
 }
 
 export function ExportsClient() {
   const [running, setRunning] = React.useState<ExportKind | null>(null);
   const [error, setError] = React.useState<string | null>(null);
+  const [job, setJob] = React.useState<JobState | null>(null);
+  useWarnBeforeLeaving(running !== null);
 
   const download = async (option: ExportOption) => {
     setError(null);
     setRunning(option.key);
+    setJob(null);
     try {
-      const r = await fetch(option.route, { cache: "no-store" });
-      if (!r.ok) {
+      const r = await sendJob({ url: option.route, method: "GET", onReport: (report) => setJob({ kind: "step", report }) });
+      if (r.status < 200 || r.status > 299 || typeof r.body.data !== "string") {
         setError(`Export failed (${r.status})`);
         return;
       }
-      const blob = await r.blob();
+      const blob = fileOfJob(r.body.data, typeof r.body.contentType === "string" ? r.body.contentType : "application/zip");
       const url = URL.createObjectURL(blob);
       const link = document.createElement("a");
       link.href = url;
-      link.download = fileNameOf(r, option.key);
+      link.download = fileNameOf(r.body.fileName, option.key);
       document.body.appendChild(link);
       link.click();
       link.remove();
@@ -39,6 +45,7 @@ export function ExportsClient() {
       setError(err instanceof Error && err.message ? err.message : "Download failed");
     } finally {
       setRunning(null);
+      setJob(null);
     }
   };
 
@@ -72,6 +79,7 @@ export function ExportsClient() {
               {running === option.key ? <Loader2 aria-hidden="true" className="h-4 w-4 animate-spin" /> : <Download aria-hidden="true" className="h-4 w-4" />}
               {running === option.key ? "Preparing…" : "Download"}
             </Button>
+            {running === option.key && job ? <JobProgressView state={job} steps={EXPORT_STEPS} label={`${option.label} progress`} /> : null}
             {option.warning ? (
               <p className="flex gap-2 rounded-md border border-amber-300 bg-amber-50 p-2 text-xs text-amber-900">
                 <AlertTriangle aria-hidden="true" className="h-4 w-4 shrink-0" />

@@ -8,7 +8,9 @@ import { Textarea } from "@/components/ui/textarea";
 import { countWord } from "@/lib/research/display";
 import { utcDay } from "@/lib/research/collection-view";
 import { cn } from "@/lib/utils";
-import { saveAnswerAs } from "./save-blob";
+import { JobProgressView, useWarnBeforeLeaving, type JobState } from "@/components/jobs/job-progress";
+import { fileOfJob, sendJob } from "@/lib/jobs/send-job";
+import { saveBlobAs } from "./save-blob";
 
 export type ExportFormat = "csv" | "xlsx";
 
@@ -52,6 +54,8 @@ function OptionCard({
   );
 }
 
+const EXPORT_STEPS = { reading: "Reading the cases", building: "Preparing the rows", writing: "Writing the file" };
+
 /** Each opening is a fresh mount (its caller keys it by opening), so nothing chosen carries over. */
 export function CollectionExportDialog({
   open,
@@ -75,6 +79,8 @@ export function CollectionExportDialog({
   const [changeScores, setChangeScores] = React.useState(false);
   const [justification, setJustification] = React.useState("");
   const [busy, setBusy] = React.useState(false);
+  const [job, setJob] = React.useState<JobState | null>(null);
+  useWarnBeforeLeaving(busy);
   const [error, setError] = React.useState<string | null>(null);
   const [snapshotFailed, setSnapshotFailed] = React.useState(false);
 
@@ -85,11 +91,13 @@ export function CollectionExportDialog({
   async function download() {
     setError(null);
     setBusy(true);
+    setJob(null);
     try {
-      const response = await fetch("/api/exports/cases", {
-        method: "POST",
+      const response = await sendJob({
+        url: "/api/exports/cases",
         headers: { "Content-Type": "application/json" },
-        body: JSON.stringify({
+        onReport: (report) => setJob({ kind: "step", report }),
+        body: new Blob([JSON.stringify({
           case_ids: caseIds,
           collection_id: collectionId,
           anonymisation: level,
@@ -97,21 +105,24 @@ export function CollectionExportDialog({
           layout,
           include_change_scores: changeScores,
           ...(level === "identifiable" ? { justification: justification.trim() } : {}),
-        }),
+        })]),
       });
-      if (!response.ok) {
-        const body = (await response.json().catch(() => ({}))) as { error?: unknown } | null;
-        setError(typeof body?.error === "string" && body.error ? body.error : "Export failed");
+      const body = response.body;
+      if (response.status < 200 || response.status > 299 || typeof body.data !== "string") {
+        setError(typeof body.error === "string" && body.error ? body.error : "Export failed");
         return;
       }
-      const failed = response.headers.get("X-Snapshot-Failed") === "true";
-      await saveAnswerAs(response, `quorvel-export-${utcDay(now())}-${level}.${format}`);
+      const headers = (body.headers && typeof body.headers === "object" ? body.headers : {}) as Record<string, unknown>;
+      const failed = headers["X-Snapshot-Failed"] === "true";
+      const type = typeof body.contentType === "string" ? body.contentType : "application/octet-stream";
+      saveBlobAs(fileOfJob(body.data, type), `quorvel-export-${utcDay(now())}-${level}.${format}`);
       if (failed) setSnapshotFailed(true);
       else onClose();
     } catch (e) {
       setError(e instanceof Error && e.message ? e.message : "Export failed");
     } finally {
       setBusy(false);
+      setJob(null);
     }
   }
 
@@ -175,6 +186,7 @@ export function CollectionExportDialog({
           Exporting {countWord(n, "case")} as {levelLabel.toLowerCase()} {layout} {format.toUpperCase()}
           {level === "identifiable" && " — this export will be audit-logged"}.
         </p>
+        {job ? <JobProgressView state={job} steps={EXPORT_STEPS} label="Export progress" /> : null}
         {error && (
           <p role="alert" className="text-sm text-destructive">
             {error}

@@ -3,7 +3,11 @@
  * object address that a download link carries, released right after the download starts.
  */
 export async function saveAnswerAs(response: Response, fileName: string): Promise<void> {
-  const blob = await response.blob();
+  saveBlobAs(await response.blob(), fileName);
+}
+
+/** Saves `blob` under the given name through a temporary object address. */
+export function saveBlobAs(blob: Blob, fileName: string): void {
   const url = URL.createObjectURL(blob);
   try {
     const link = document.createElement("a");

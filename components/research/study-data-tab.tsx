@@ -5,9 +5,13 @@ import { FileSpreadsheet, FileText } from "lucide-react";
 import { Button } from "@/components/ui/button";
 import { Label } from "@/components/ui/label";
 import { Textarea } from "@/components/ui/textarea";
-import { countWord, fileNameFromDisposition } from "@/lib/research/display";
+import { JobProgressView, useWarnBeforeLeaving, type JobState } from "@/components/jobs/job-progress";
+import { countWord } from "@/lib/research/display";
+import { fileOfJob, sendJob } from "@/lib/jobs/send-job";
 import { errorText, NETWORK_ERROR } from "./request";
-import { saveAnswerAs } from "./save-blob";
+import { saveBlobAs } from "./save-blob";
+
+const EXPORT_STEPS = { reading: "Reading the participants", building: "Preparing the rows", writing: "Writing the file" };
 
 const LEVELS = ["anonymised", "deidentified", "identifiable"] as const;
 const FORMATS = ["xlsx", "csv"] as const;
@@ -34,6 +38,8 @@ export function StudyDataTab({ studyId, participantCount, isOwner }: { studyId: 
   const [changeScores, setChangeScores] = React.useState(false);
   const [justification, setJustification] = React.useState("");
   const [busy, setBusy] = React.useState(false);
+  const [job, setJob] = React.useState<JobState | null>(null);
+  useWarnBeforeLeaving(busy);
   const [message, setMessage] = React.useState<string | null>(null);
 
   if (!isOwner) return <p className="py-8 text-center text-sm text-muted-foreground">Only the study owner can export data.</p>;
@@ -41,28 +47,32 @@ export function StudyDataTab({ studyId, participantCount, isOwner }: { studyId: 
   async function exportData() {
     setBusy(true);
     setMessage(null);
+    setJob(null);
     try {
-      const response = await fetch(`/api/studies/${studyId}/export`, {
-        method: "POST",
+      const response = await sendJob({
+        url: `/api/studies/${studyId}/export`,
         headers: { "Content-Type": "application/json" },
-        body: JSON.stringify({
+        onReport: (report) => setJob({ kind: "step", report }),
+        body: new Blob([JSON.stringify({
           anonymisation: level,
           format,
           layout,
           include_change_scores: changeScores,
           ...(level === "identifiable" ? { justification: justification.trim() } : {}),
-        }),
+        })]),
       });
-      if (!response.ok) {
-        const body = (await response.json()) as Record<string, unknown> | null;
+      const body = response.body;
+      if (response.status < 200 || response.status > 299 || typeof body.data !== "string") {
         setMessage(errorText({ ok: false, status: response.status, body }, "Export failed"));
         return;
       }
-      await saveAnswerAs(response, fileNameFromDisposition(response.headers.get("Content-Disposition")) ?? `study-export.${format}`);
+      const name = typeof body.fileName === "string" && /^[A-Za-z0-9._-]+$/.test(body.fileName) ? body.fileName : `study-export.${format}`;
+      saveBlobAs(fileOfJob(body.data, typeof body.contentType === "string" ? body.contentType : "application/octet-stream"), name);
     } catch {
       setMessage(NETWORK_ERROR);
     } finally {
       setBusy(false);
+      setJob(null);
     }
   }
 
@@ -112,6 +122,7 @@ export function StudyDataTab({ studyId, participantCount, isOwner }: { studyId: 
         <input type="checkbox" checked={changeScores} onChange={(e) => setChangeScores(e.target.checked)} />
         Include change scores from pre-op baseline
       </label>
+      {job ? <JobProgressView state={job} steps={EXPORT_STEPS} label="Export progress" /> : null}
       {message && (
         <p role="alert" className="text-sm text-destructive">
           {message}

@@ -3,6 +3,8 @@
 import * as React from "react";
 import { AlertTriangle, CloudDownload, FolderOpen, Loader2, RotateCcw } from "lucide-react";
 import { Button } from "@/components/ui/button";
+import { JobFailureNote, JobProgressView, useWarnBeforeLeaving, type JobState } from "@/components/jobs/job-progress";
+import { progressReportOf } from "@/lib/jobs/progress-events";
 import { formatBackupSize, formatBackupTime } from "@/lib/settings/backup-sizes";
 
 interface BackupEntry {
@@ -22,6 +24,43 @@ interface BackupBridge {
   list(): Promise<BackupEntry[]>;
   restore(path: string): Promise<BackupResult>;
   reveal(): Promise<unknown>;
+  /** Where the running backup or restore stands; hosts of earlier versions lack it. */
+  progress?(): Promise<unknown>;
+}
+
+const BACKUP_STEPS = {
+  checking: "Checking the backup",
+  clearing: "Emptying the current tables",
+  tables: "Copying the tables",
+  committing: "Saving the restored data",
+};
+
+/** How often a running job is asked how far it has got. */
+const ASK_EVERY_MS = 400;
+
+/** The host's own report of the running job, asked for while `active`. */
+function useHostProgress(bridge: BackupBridge | null | undefined, active: boolean): JobState | null {
+  const [report, setReport] = React.useState<JobState | null>(null);
+  React.useEffect(() => {
+    if (!active || !bridge?.progress) return;
+    const ask = bridge.progress.bind(bridge);
+    let stopped = false;
+    const timer = setInterval(() => {
+      ask().then(
+        (value) => {
+          const got = progressReportOf(value);
+          if (!stopped && got) setReport({ kind: "step", report: got });
+        },
+        () => {},
+      );
+    }, ASK_EVERY_MS);
+    return () => {
+      stopped = true;
+      clearInterval(timer);
+      setReport(null);
+    };
+  }, [bridge, active]);
+  return active ? report : null;
 }
 
 function findBridge(): BackupBridge | null {
@@ -40,7 +79,8 @@ function isEntry(value: unknown): value is BackupEntry {
 // The bridge is set before any page script runs and never changes.
 const noSubscription = () => () => {};
 
-type Message = { tone: "ok" | "error"; text: string } | null;
+/** A failure carries the step it stopped at, when the host had said. */
+type Message = { tone: "ok" | "error"; text: string; step?: string | null } | null;
 
 export function BackupPanel() {
   // undefined until the window has been looked at (on the server, and before hydration): the
@@ -50,6 +90,14 @@ export function BackupPanel() {
   const [busy, setBusy] = React.useState(false);
   const [armed, setArmed] = React.useState<string | null>(null);
   const [message, setMessage] = React.useState<Message>(null);
+  const job = useHostProgress(bridge, busy);
+  const lastStep = React.useRef<string | null>(null);
+  React.useEffect(() => {
+    if (job?.kind === "step") lastStep.current = job.report.step;
+  }, [job]);
+  // A backup or restore goes on in the host whatever the window does; a restore closed half-way
+  // is rolled back whole, and the page asks first all the same.
+  useWarnBeforeLeaving(busy);
 
   const refresh = React.useCallback(async (b: BackupBridge) => {
     try {
@@ -85,11 +133,12 @@ export function BackupPanel() {
   async function backUpNow() {
     if (!bridge) return;
     setMessage(null);
+    lastStep.current = null;
     setBusy(true);
     try {
       const result = await bridge.run();
       if (result && result.ok) setMessage({ tone: "ok", text: `Backed up ${result.tables} tables / ${result.rows} rows.` });
-      else setMessage({ tone: "error", text: (result && !result.ok && result.error) || "Backup failed." });
+      else setMessage({ tone: "error", text: (result && !result.ok && result.error) || "Backup failed.", step: lastStep.current });
       await refresh(bridge);
     } catch {
       // A call that throws ends the busy state without a message.
@@ -102,13 +151,14 @@ export function BackupPanel() {
     if (!bridge) return;
     setArmed(null);
     setMessage(null);
+    lastStep.current = null;
     setBusy(true);
     try {
       const result = await bridge.restore(entry.path);
       if (result && result.ok) {
         setMessage({ tone: "ok", text: `Restored ${result.tables} tables / ${result.rows} rows. Reload the app to see the restored data.` });
       } else {
-        setMessage({ tone: "error", text: (result && !result.ok && result.error) || "Restore failed." });
+        setMessage({ tone: "error", text: (result && !result.ok && result.error) || "Restore failed.", step: lastStep.current });
       }
     } catch {
       // As above: no message.
@@ -133,8 +183,10 @@ export function BackupPanel() {
           Open backups folder
         </Button>
       </div>
+      {job ? <JobProgressView state={job} steps={BACKUP_STEPS} label="Backup progress" /> : null}
       <p role="status" className={message?.tone === "error" ? "text-sm text-destructive" : "text-sm text-green-700"}>
         {message?.text ?? ""}
+        {message?.tone === "error" && message.step ? <JobFailureNote step={message.step} changed={false} steps={BACKUP_STEPS} /> : null}
       </p>
       <div className="rounded-md border border-border">
         <h3 className="border-b border-border px-3 py-2 text-sm font-medium">Backups ({entries.length})</h3>

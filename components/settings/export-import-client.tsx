@@ -4,6 +4,8 @@ import * as React from "react";
 import { Button } from "@/components/ui/button";
 import { Input } from "@/components/ui/input";
 import { Label } from "@/components/ui/label";
+import { JobFailureNote, JobProgressView, useWarnBeforeLeaving, type JobState, type StepNames } from "@/components/jobs/job-progress";
+import { sendJob, type JobOutcome } from "@/lib/jobs/send-job";
 import { PASSPHRASE_HEADER } from "@/lib/single/passphrase-header";
 
 interface ExportResult {
@@ -24,12 +26,34 @@ function text(value: unknown): string {
   return typeof value === "string" ? value : "";
 }
 
-/** The answer as JSON: the error for a refusal, else the body. Throws when it is not JSON. */
-async function readAnswer(response: Response): Promise<{ error: string } | { body: Record<string, unknown> }> {
-  const body = (await response.json()) as Record<string, unknown>;
-  if (!response.ok || body?.ok !== true) {
-    const error = body && typeof body.error === "string" && body.error ? body.error : `HTTP ${response.status}`;
-    return { error };
+/** What the page says of each step the export and the import report. */
+const STEP_NAMES: StepNames = {
+  uploading: "Uploading",
+  checking: "Checking the archive",
+  files: "Restoring files",
+  database: "Restoring the database",
+  swapping: "Swapping in",
+  dumping: "Dumping the database",
+  writing: "Writing the archive",
+  saving: "Saving to Downloads",
+};
+
+interface Failure {
+  error: string;
+  /** The step running when it failed; null when the job never reported one. */
+  step: string | null;
+  /** Whether the install had changed by then; null when not yet known. */
+  changed: boolean | null;
+}
+
+/** The outcome's error for a refusal, else its body. */
+function readOutcome(outcome: JobOutcome, lastStep: string | null): Failure | { body: Record<string, unknown> } {
+  const { status, body } = outcome;
+  if (status < 200 || status >= 300 || body.ok !== true) {
+    const error = typeof body.error === "string" && body.error ? body.error : `HTTP ${status}`;
+    const step = typeof body.step === "string" ? body.step : lastStep;
+    const changed = body.changed === true ? true : body.changed === null ? null : false;
+    return { error, step, changed };
   }
   return { body };
 }
@@ -40,20 +64,34 @@ function failureOf(err: unknown): string {
 
 export function ExportImportClient({ mode, disabled }: { mode: "export" | "import"; disabled: boolean }) {
   const [busy, setBusy] = React.useState(false);
-  const [error, setError] = React.useState<string | null>(null);
+  const [failure, setFailure] = React.useState<Failure | null>(null);
+  const [job, setJob] = React.useState<JobState | null>(null);
+  const [lastFile, setLastFile] = React.useState<File | null>(null);
   const [exported, setExported] = React.useState<ExportResult | null>(null);
   const [imported, setImported] = React.useState<ImportResult | null>(null);
   const [passphrase, setPassphrase] = React.useState("");
   const chooser = React.useRef<HTMLInputElement>(null);
   const passphraseId = React.useId();
 
+  // The passphrase is shown only at the end and the import must not be cut off: closing is asked first.
+  useWarnBeforeLeaving(busy);
+
   async function runExport() {
-    setError(null);
+    setFailure(null);
     setExported(null);
+    setJob(null);
     setBusy(true);
+    let lastStep: string | null = null;
     try {
-      const answer = await readAnswer(await fetch("/api/single/export", { method: "POST", cache: "no-store" }));
-      if ("error" in answer) setError(answer.error);
+      const outcome = await sendJob({
+        url: "/api/single/export",
+        onReport: (report) => {
+          lastStep = report.step;
+          setJob({ kind: "step", report });
+        },
+      });
+      const answer = readOutcome(outcome, lastStep);
+      if ("error" in answer) setFailure(answer);
       else {
         setExported({
           path: text(answer.body.path),
@@ -63,32 +101,50 @@ export function ExportImportClient({ mode, disabled }: { mode: "export" | "impor
         });
       }
     } catch (err) {
-      setError(failureOf(err));
+      setFailure({ error: failureOf(err), step: lastStep, changed: false });
     } finally {
       setBusy(false);
+      setJob(null);
     }
   }
 
   async function runImport(file: File) {
-    setError(null);
+    setLastFile(file);
+    setFailure(null);
     setImported(null);
+    setJob(null);
     setBusy(true);
+    let lastStep: string | null = "uploading";
     try {
-      const response = await fetch("/api/single/import", {
-        method: "POST",
-        cache: "no-store",
+      const outcome = await sendJob({
+        url: "/api/single/import",
         headers: { "Content-Type": "application/octet-stream", [PASSPHRASE_HEADER]: passphrase },
         // The file itself, which the browser streams from disk.
         body: file,
+        onUpload: (upload) => setJob({ kind: "upload", upload }),
+        onReport: (report) => {
+          lastStep = report.step;
+          setJob({ kind: "step", report });
+        },
       });
-      const answer = await readAnswer(response);
-      if ("error" in answer) setError(answer.error);
-      else setImported({ exportUuid: text(answer.body.export_uuid), exportedAt: text(answer.body.exported_at) });
+      const answer = readOutcome(outcome, lastStep);
+      if ("error" in answer) setFailure(answer);
+      else {
+        setLastFile(null);
+        setImported({ exportUuid: text(answer.body.export_uuid), exportedAt: text(answer.body.exported_at) });
+      }
     } catch (err) {
-      setError(failureOf(err));
+      // A connection lost after the upload leaves the server's job running: what it did is not known here.
+      setFailure({ error: failureOf(err), step: lastStep, changed: lastStep === "uploading" || lastStep === "checking" ? false : null });
     } finally {
       setBusy(false);
+      setJob(null);
     }
+  }
+
+  function tryAgain() {
+    if (mode === "export") return void runExport();
+    if (lastFile && window.confirm(CONFIRM_IMPORT)) void runImport(lastFile);
   }
 
   function onChosen(event: React.ChangeEvent<HTMLInputElement>) {
@@ -132,10 +188,22 @@ export function ExportImportClient({ mode, disabled }: { mode: "export" | "impor
         </>
       )}
 
-      {error ? (
-        <p role="alert" className="rounded-md border border-destructive/40 bg-destructive/10 p-3 text-sm text-destructive">
-          {label} failed: {error}
-        </p>
+      {job ? <JobProgressView state={job} steps={STEP_NAMES} label={mode === "export" ? "Export progress" : "Import progress"} /> : null}
+
+      {failure ? (
+        <div role="alert" className="space-y-2 rounded-md border border-destructive/40 bg-destructive/10 p-3 text-sm text-destructive">
+          <p>
+            {label} failed: {failure.error}
+          </p>
+          <p>
+            <JobFailureNote step={failure.step} changed={failure.changed} steps={STEP_NAMES} />
+          </p>
+          {!busy && (mode === "export" || lastFile) ? (
+            <Button type="button" variant="outline" size="sm" disabled={disabled} onClick={tryAgain}>
+              Try again
+            </Button>
+          ) : null}
+        </div>
       ) : null}
 
       {exported ? (

@@ -1,5 +1,7 @@
 import { realpathSync } from "node:fs";
 import path from "node:path";
+import { Progress } from "../../lib/jobs/progress-stream";
+import type { ProgressReport } from "../../lib/jobs/progress-events";
 import type { BridgeChannelHandler } from "../page-bridge";
 import { appDataDir } from "../paths";
 import { openPath } from "../shell/open-path";
@@ -26,6 +28,8 @@ export interface BackupHandlers {
   "backup:list": () => Promise<BackupSummary[]>;
   "backup:restore": (srcPath: unknown) => Promise<BackupRestoreAnswer>;
   "backup:reveal": () => Promise<{ ok: true }>;
+  /** Where the running backup or restore stands, or null when none runs. */
+  "backup:progress": () => Promise<ProgressReport | null>;
 }
 
 export interface BackupHandlerDeps {
@@ -62,6 +66,15 @@ export function createBackupHandlers(deps: BackupHandlerDeps = {}): BackupHandle
   const dataDir = deps.dataDir ?? appDataDir;
   const connection = deps.connectionString ?? (() => process.env.NATIVE_PG_CONNECTION_STRING);
   const openFolder = deps.openFolder ?? openInFileManager;
+  // The last report of the job running now, which the page asks for while it waits.
+  let latest: ProgressReport | null = null;
+  const tracked = async <T>(run: (progress: Progress) => Promise<T>): Promise<T> => {
+    try {
+      return await run(new Progress((event) => void (event.type === "progress" && (latest = event))));
+    } finally {
+      latest = null;
+    }
+  };
 
   return {
     "backup:run": async () => {
@@ -69,7 +82,7 @@ export function createBackupHandlers(deps: BackupHandlerDeps = {}): BackupHandle
       if (!connectionString) return { ok: false, error: DATABASE_NOT_READY };
       try {
         const destRoot = root();
-        const result = await backupDatabase({ connectionString, dataDir: dataDir(), destRoot, appVersion: deps.appVersion });
+        const result = await tracked((progress) => backupDatabase({ connectionString, dataDir: dataDir(), destRoot, appVersion: deps.appVersion, progress }));
         pruneBackups(destRoot, BACKUP_KEEP);
         return { ok: true, ...result };
       } catch (err) {
@@ -84,7 +97,7 @@ export function createBackupHandlers(deps: BackupHandlerDeps = {}): BackupHandle
         if (typeof srcPath !== "string" || srcPath.length === 0 || !liesBelow(root(), srcPath)) {
           return { ok: false, error: INVALID_BACKUP_PATH };
         }
-        const result = await restoreDatabase({ connectionString, srcDir: path.resolve(srcPath) });
+        const result = await tracked((progress) => restoreDatabase({ connectionString, srcDir: path.resolve(srcPath), progress }));
         return { ok: true, ...result };
       } catch (err) {
         return { ok: false, error: messageOf(err) };
@@ -98,10 +111,11 @@ export function createBackupHandlers(deps: BackupHandlerDeps = {}): BackupHandle
       }
       return { ok: true };
     },
+    "backup:progress": async () => latest,
   };
 }
 
-export const BACKUP_CHANNELS = ["backup:run", "backup:list", "backup:restore", "backup:reveal"] as const;
+export const BACKUP_CHANNELS = ["backup:run", "backup:list", "backup:restore", "backup:reveal", "backup:progress"] as const;
 export type BackupChannel = (typeof BACKUP_CHANNELS)[number];
 
 /**
@@ -115,5 +129,6 @@ export function backupBridgeChannels(deps: BackupHandlerDeps = {}): Record<Backu
     "backup:list": () => handlers["backup:list"](),
     "backup:restore": (srcPath: unknown) => handlers["backup:restore"](srcPath),
     "backup:reveal": () => handlers["backup:reveal"](),
+    "backup:progress": () => handlers["backup:progress"](),
   };
 }

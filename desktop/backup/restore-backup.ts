@@ -1,6 +1,7 @@
 import { createReadStream, statSync } from "node:fs";
 import { createInterface } from "node:readline";
 import { Client } from "pg";
+import type { ProgressSink } from "../../lib/jobs/progress-stream";
 import { dataFileName, qualified, quoteIdent, tableFile, type BackupManifest, type BackupTableEntry, type RestoreResult } from "./format";
 import { readManifest } from "./manifest";
 
@@ -44,6 +45,8 @@ async function checkTableFiles(srcDir: string, manifest: BackupManifest): Promis
 export interface RestoreOptions {
   connectionString: string;
   srcDir: string;
+  /** Told as each step begins ("checking", "clearing", "tables", "committing") and the tables filled. */
+  progress?: ProgressSink;
 }
 
 /**
@@ -52,6 +55,8 @@ export interface RestoreOptions {
  * exactly as it was.
  */
 export async function restoreDatabase(opts: RestoreOptions): Promise<RestoreResult> {
+  const progress = opts.progress;
+  progress?.step("checking");
   const manifest = readManifest(opts.srcDir);
   await checkTableFiles(opts.srcDir, manifest);
 
@@ -64,6 +69,7 @@ export async function restoreDatabase(opts: RestoreOptions): Promise<RestoreResu
       await client.query("set local session_replication_role = replica");
       const keptMigrations = await rememberAppliedMigrations(client);
 
+      progress?.step("clearing");
       for (const table of [...manifest.tables].reverse()) {
         await client.query("savepoint restore_step");
         try {
@@ -76,10 +82,13 @@ export async function restoreDatabase(opts: RestoreOptions): Promise<RestoreResu
       }
 
       let rows = 0;
+      let filled = 0;
+      progress?.step("tables", manifest.tables.length, "tables");
       for (const table of manifest.tables) {
-        if (table.rowCount === 0) continue;
-        rows += await insertTable(client, table, tableFile(opts.srcDir, table));
+        if (table.rowCount > 0) rows += await insertTable(client, table, tableFile(opts.srcDir, table));
+        progress?.count((filled += 1));
       }
+      progress?.step("committing");
 
       if (keptMigrations) await restoreAppliedMigrations(client);
 

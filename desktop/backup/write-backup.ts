@@ -1,6 +1,7 @@
 import { chmodSync, cpSync, existsSync, lstatSync, mkdirSync, promises as fsp, readdirSync, rmSync } from "node:fs";
 import path from "node:path";
 import { Client } from "pg";
+import type { ProgressSink } from "../../lib/jobs/progress-stream";
 import {
   BACKUP_FORMAT,
   BACKUP_SCHEMAS,
@@ -43,6 +44,8 @@ export interface BackupOptions {
   destRoot: string;
   now?: Date;
   appVersion?: string;
+  /** Told the tables written of the snapshot's as each is done. */
+  progress?: ProgressSink;
 }
 
 /** The name a backup folder has while it is written; renamed to its own name once complete. */
@@ -76,7 +79,7 @@ export async function backupDatabase(opts: BackupOptions): Promise<BackupResult>
     let manifest: BackupManifest;
     try {
       await client.connect();
-      manifest = await writeSnapshot(client, dataDir, createdAt, opts.appVersion ?? applicationVersion());
+      manifest = await writeSnapshot(client, dataDir, createdAt, opts.appVersion ?? applicationVersion(), opts.progress);
     } finally {
       await client.end().catch(() => {});
     }
@@ -108,7 +111,7 @@ export async function backupDatabase(opts: BackupOptions): Promise<BackupResult>
   }
 }
 
-async function writeSnapshot(client: Client, dataDir: string, createdAt: string, appVersion: string): Promise<BackupManifest> {
+async function writeSnapshot(client: Client, dataDir: string, createdAt: string, appVersion: string, progress?: ProgressSink): Promise<BackupManifest> {
   await client.query("begin isolation level repeatable read read only");
   try {
     const schemas = [...BACKUP_SCHEMAS];
@@ -122,6 +125,7 @@ async function writeSnapshot(client: Client, dataDir: string, createdAt: string,
     const { rows: versionRows } = await client.query<{ version: string }>("select version() as version");
 
     const entries: BackupTableEntry[] = [];
+    progress?.step("tables", tables.length, "tables");
     for (const table of tables) {
       const { rows: columnRows } = await client.query<{ attname: string }>(
         `select attname from pg_attribute
@@ -131,6 +135,7 @@ async function writeSnapshot(client: Client, dataDir: string, createdAt: string,
       );
       const rowCount = await writeTable(client, table, path.join(dataDir, dataFileName(table.schema, table.name)));
       entries.push({ schema: table.schema, name: table.name, columns: columnRows.map((r) => r.attname), rowCount });
+      progress?.count(entries.length);
     }
 
     const { rows: sequenceRows } = await client.query<{ schema: string; name: string; last_value: string }>(

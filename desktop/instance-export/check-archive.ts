@@ -22,6 +22,8 @@ export interface Checked {
   manifest: InstanceExportManifest;
   dumpBytes: number;
   storageBytes: number;
+  /** How many stored files the archive carries, for the import's count of files restored. */
+  storageFiles: number;
   key: Buffer | null;
   /** The relay key files by name, when the archive carries them and they are to be written. */
   relayKeys: Map<string, Buffer> | null;
@@ -55,6 +57,7 @@ export async function checkArchive(
   const relayEntries = new Map<string, yauzl.Entry>();
   let strayRelayEntry: string | null = null;
   let storageBytes = 0;
+  let storageFiles = 0;
   let traversal: string | null = null;
   let duplicate: string | null = null;
   const names = new Set<string>();
@@ -73,6 +76,7 @@ export async function checkArchive(
       const rel = name.slice(STORAGE_PREFIX.length);
       if (!safeStoragePath(rel)) traversal ??= rel;
       storageBytes += entry.uncompressedSize;
+      storageFiles += 1;
     }
   }
   if (!manifestEntry) return { ok: false, error: "manifest_missing" };
@@ -118,6 +122,6 @@ export async function checkArchive(
   }
   return {
     ok: true,
-    checked: { manifest: manifest as InstanceExportManifest, dumpBytes: dumpEntry.uncompressedSize, storageBytes, key, relayKeys },
+    checked: { manifest: manifest as InstanceExportManifest, dumpBytes: dumpEntry.uncompressedSize, storageBytes, storageFiles, key, relayKeys },
   };
 }

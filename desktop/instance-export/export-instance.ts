@@ -1,6 +1,7 @@
 import { randomUUID } from "node:crypto";
 import { promises as fsp } from "node:fs";
 import path from "node:path";
+import type { ProgressSink } from "../../lib/jobs/progress-stream";
 import { RELAY_KEY_FILES, relayKeysDir as defaultRelayKeysDir } from "../../lib/relay/keys-dir";
 import { DUMP_ENTRY, EXPORT_VERSION, type InstanceExportManifest } from "./format";
 import { countAppliedMigrations, settle } from "./install-settings";
@@ -17,7 +18,12 @@ export interface ExportInstanceOptions {
   keysFilePath?: string;
   /** The relay key files' folder; the one the relay reads when absent. */
   relayKeysDir?: string;
+  /** Told as each step begins ("dumping", "writing") and the archive's bytes as they are written. */
+  progress?: ProgressSink;
 }
+
+/** The export's own steps, in the order they run. */
+export const EXPORT_STEPS = ["dumping", "writing"] as const;
 
 /**
  * The whole database, the accounts' schema included: a new machine has none of the accounts the
@@ -59,6 +65,7 @@ async function runExport(opts: ExportInstanceOptions): Promise<InstanceExportMan
   try {
     const { connection, password } = splitPassword(settled.connectionString);
     const dumpFile = path.join(work, DUMP_ENTRY);
+    opts.progress?.step("dumping");
     await runTool({ program: toolPath("pg_dump"), args: dumpArgs(connection), password, stdoutFile: dumpFile });
 
     const manifest: InstanceExportManifest = {
@@ -77,7 +84,8 @@ async function runExport(opts: ExportInstanceOptions): Promise<InstanceExportMan
     await fsp.mkdir(path.dirname(outputPath), { recursive: true });
     const partial = `${outputPath}.${randomUUID()}.partial`;
     try {
-      await writeArchive(partial, { manifest, dumpFile, key, relayKeys, storage });
+      opts.progress?.step("writing", null, "bytes");
+      await writeArchive(partial, { manifest, dumpFile, key, relayKeys, storage }, (bytes) => opts.progress?.count(bytes, null));
       await fsp.rename(partial, outputPath);
     } catch (err) {
       await fsp.rm(partial, { force: true });

@@ -3,6 +3,7 @@ import { createWriteStream, promises as fsp } from "node:fs";
 import path from "node:path";
 import { pipeline } from "node:stream/promises";
 import { Client } from "pg";
+import type { ProgressSink } from "../../lib/jobs/progress-stream";
 import { relayKeysDir as defaultRelayKeysDir } from "../../lib/relay/keys-dir";
 import { listMigrationFiles, pendingMigrations, restoreMigratedPrivileges } from "../migrations";
 import { migrationsDir as defaultMigrationsDir } from "../paths";
@@ -29,7 +30,14 @@ export interface ImportInstanceOptions {
   migrationsDir?: string;
   /** Write the archive's instance key and relay keys over the install's (default true). */
   replaceKey?: boolean;
+  /** Told as each step begins ("checking", "files", "database", "swapping") and the files restored. */
+  progress?: ProgressSink;
+  /** Called once the database has taken the archive: from then on the install has changed. */
+  onCommitted?: () => void;
 }
+
+/** The import's steps, in the order they run. */
+export const IMPORT_STEPS = ["checking", "files", "database", "swapping"] as const;
 
 export type ImportInstanceResult = { ok: true; manifest: InstanceExportManifest } | { ok: false; error: string };
 
@@ -46,12 +54,14 @@ async function extractDump(zipPath: string, dumpFile: string): Promise<void> {
   if (!written) throw new Error("The archive changed while it was imported");
 }
 
-async function stageStorage(zipPath: string, swap: StorageSwap): Promise<void> {
+async function stageStorage(zipPath: string, swap: StorageSwap, staged: (files: number) => void): Promise<void> {
+  let files = 0;
   await forEachEntry(zipPath, async (zip, entry, name) => {
     if (!name.startsWith(STORAGE_PREFIX) || name.endsWith("/")) return;
     const segments = safeStoragePath(name.slice(STORAGE_PREFIX.length));
     if (!segments) throw new Error(`Unsafe archive path ${name}`);
     await swap.stage(zip, entry, segments);
+    staged((files += 1));
   });
 }
 
@@ -78,13 +88,15 @@ async function runImport(opts: ImportInstanceOptions): Promise<ImportInstanceRes
   const migrations = opts.migrationsDir || defaultMigrationsDir();
   const known = new Set(listMigrationFiles(migrations));
   const relayDir = path.resolve(/* turbopackIgnore: true */ opts.relayKeysDir || defaultRelayKeysDir());
+  const progress = opts.progress;
 
   const zip = await openUpload(opts.zipPath);
   if (!zip) return { ok: false, error: "not_a_zip_archive" };
   try {
+    progress?.step("checking");
     const check = await checkArchive(zip, replaceKey, known.size);
     if (!check.ok) return check;
-    const { manifest, dumpBytes, storageBytes, key, relayKeys } = check.checked;
+    const { manifest, dumpBytes, storageBytes, storageFiles, key, relayKeys } = check.checked;
 
     const scratchDisk = await existingAncestor(workRoot());
     if ((await freeBytes(scratchDisk)) < dumpBytes + FREE_SPACE_MARGIN_BYTES) return { ok: false, error: "insufficient_space" };
@@ -111,8 +123,9 @@ async function runImport(opts: ImportInstanceOptions): Promise<ImportInstanceRes
       if (dump.applied.some((file) => !known.has(file))) return newerSchema(Math.max(dump.applied.length, claimedSchemaVersion(manifest)), known.size);
       const pending = pendingMigrations(migrations, new Set(dump.applied));
 
+      progress?.step("files", storageFiles, "files");
       swap = await StorageSwap.prepare(settled.storageRoot);
-      await stageStorage(opts.zipPath, swap);
+      await stageStorage(opts.zipPath, swap, (files) => progress?.count(files));
       const keyMoves: Array<{ target: string; staged: string; saved: string }> = [];
       const keptAs = (target: string) => `${target}.${randomUUID()}.old`;
       if (key) keyMoves.push({ target: settled.keysFilePath, staged: await stageBeside(settled.keysFilePath, key, 0o600), saved: keptAs(settled.keysFilePath) });
@@ -127,6 +140,7 @@ async function runImport(opts: ImportInstanceOptions): Promise<ImportInstanceRes
       const { connection, password } = splitPassword(settled.connectionString);
       tx = new PsqlTransaction(connection, password);
       let xid: string;
+      progress?.step("database");
       try {
         await loadArchive(tx, dumpFile, listFile, dump, pending);
         xid = await tx.transactionId();
@@ -147,6 +161,7 @@ async function runImport(opts: ImportInstanceOptions): Promise<ImportInstanceRes
         files: swap.stagedFiles,
         keys: keyMoves,
       };
+      progress?.step("swapping");
       await writeImportJournal(journalFile, journal);
       await swap.apply();
       for (const move of keyMoves) await keyFiles.replace(move.target, move.staged, move.saved);
@@ -167,6 +182,7 @@ async function runImport(opts: ImportInstanceOptions): Promise<ImportInstanceRes
         if (status !== "committed") return loadFailure(err, dump, pending);
       }
       committed = true;
+      opts.onCommitted?.();
       await writeImportJournal(journalFile, { ...journal, committed: true });
       await keyFiles.discard();
       // Should putting the privileges back fail, the import is reported as failed; the next

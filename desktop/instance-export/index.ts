@@ -34,8 +34,8 @@ export {
   type InstanceExportManifest,
 } from "./format";
 export { countAppliedMigrations } from "./install-settings";
-export { exportInstance, type ExportInstanceOptions } from "./export-instance";
-export { importInstance, type ImportInstanceOptions, type ImportInstanceResult } from "./import-instance";
+export { EXPORT_STEPS, exportInstance, type ExportInstanceOptions } from "./export-instance";
+export { IMPORT_STEPS, importInstance, type ImportInstanceOptions, type ImportInstanceResult } from "./import-instance";
 export { splitPassword, toolPath } from "./pg-tools";
 export { IMPORT_MAX_BYTES, UploadRefused, receiveUpload, uploadFolder } from "./receive-upload";
 export { WORK_FOLDER, makeWorkFolder, workRoot } from "./work-folder";

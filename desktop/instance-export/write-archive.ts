@@ -1,5 +1,5 @@
 import { createReadStream, createWriteStream, promises as fsp } from "node:fs";
-import type { Readable } from "node:stream";
+import { Transform, type Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import yazl from "yazl";
 import { DEFLATE_LEVEL, DUMP_ENTRY, KEY_ENTRY, MANIFEST_ENTRY, RELAY_KEYS_PREFIX, type InstanceExportManifest } from "./format";
@@ -13,12 +13,21 @@ export interface ArchiveContents {
   storage: StorageFile[];
 }
 
-export async function writeArchive(target: string, contents: ArchiveContents): Promise<void> {
+/** Writes the archive to `target`, telling `written` the bytes on disk so far as they grow. */
+export async function writeArchive(target: string, contents: ArchiveContents, written: (bytes: number) => void = () => {}): Promise<void> {
   const zip = new yazl.ZipFile();
   const level = { compressionLevel: DEFLATE_LEVEL };
   const output = zip.outputStream as Readable;
   // The archive holds the whole clinical record: owner-only, like the dump it carries.
-  const written = pipeline(output, createWriteStream(target, { mode: 0o600, flags: "wx" }));
+  let bytes = 0;
+  const counter = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      bytes += chunk.length;
+      written(bytes);
+      done(null, chunk);
+    },
+  });
+  const finished = pipeline(output, counter, createWriteStream(target, { mode: 0o600, flags: "wx" }));
   // A failing entry ends the output too, so that the file is closed before it is removed.
   zip.on("error", (err: Error) => output.destroy(err));
   zip.addBuffer(Buffer.from(JSON.stringify(contents.manifest, null, 2), "utf8"), MANIFEST_ENTRY, level);
@@ -39,5 +48,5 @@ export async function writeArchive(target: string, contents: ArchiveContents): P
     );
   }
   zip.end();
-  await written;
+  await finished;
 }

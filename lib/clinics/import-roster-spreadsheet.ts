@@ -2,6 +2,7 @@ import "server-only";
 import { fail, failWith, ok, type OpResult } from "@/lib/api/errors";
 import type { CurrentSurgeon } from "@/lib/auth/current-user";
 import { db, type QueryClient } from "@/lib/data";
+import type { ProgressSink } from "@/lib/jobs/progress-stream";
 import { logger } from "@/lib/logger";
 import { addClinicEntry } from "./add-clinic-entry";
 import { readSheetRows, sheetKind } from "./read-roster-sheet";
@@ -18,6 +19,8 @@ export interface ImportRosterSpreadsheetOptions {
   sessionId: string;
   file: { bytes: Buffer; filename: string; mimeType: string };
   client?: QueryClient;
+  /** Told when the sheet is read, then the rows done of the sheet's as each patient is added. */
+  progress?: ProgressSink;
 }
 
 /** A session that cannot take the sheet is answered in the add route's own words. */
@@ -35,11 +38,12 @@ const ADD_WORDS: Record<string, string> = {
  * Refusals carry their own sentence: `unsupported_media_type`, `invalid_input`, and for a failed
  * add its code (`session_not_found`, `session_closed`, `server_error`, ...).
  */
-export async function importRosterSpreadsheet({ user, sessionId, file, client }: ImportRosterSpreadsheetOptions): Promise<OpResult<{ imported: number; skipped: number }>> {
+export async function importRosterSpreadsheet({ user, sessionId, file, client, progress }: ImportRosterSpreadsheetOptions): Promise<OpResult<{ imported: number; skipped: number }>> {
   const kind = sheetKind(file.bytes, file.filename, file.mimeType);
   if (kind === "xls") return failWith("unsupported_media_type", XLS_REFUSAL);
   if (kind === "unknown") return failWith("unsupported_media_type", KIND_REFUSAL);
 
+  progress?.step("reading");
   let cells;
   try {
     cells = await readSheetRows(file.bytes, kind);
@@ -60,10 +64,12 @@ export async function importRosterSpreadsheet({ user, sessionId, file, client }:
 
   let imported = 0;
   let skipped = 0;
+  progress?.step("adding", rows.rows.length, "rows");
   for (const row of rows.rows) {
     const key = row.display_name.toLowerCase();
     if (onRoster.has(key)) {
       skipped += 1;
+      progress?.count(imported + skipped);
       continue;
     }
     const added = await addClinicEntry({
@@ -79,6 +85,7 @@ export async function importRosterSpreadsheet({ user, sessionId, file, client }:
     }
     onRoster.add(key);
     imported += 1;
+    progress?.count(imported + skipped);
   }
   return ok({ imported, skipped });
 }

@@ -3,6 +3,7 @@ import { distinctIds } from "@/lib/api/distinct-ids";
 import { fail, failWith, ok, type OpResult } from "@/lib/api/errors";
 import type { UserAndTrust } from "@/lib/auth";
 import { db } from "@/lib/data";
+import type { ProgressSink } from "@/lib/jobs/progress-stream";
 import { logger } from "@/lib/logger";
 import { buildResearchExportRow } from "@/lib/research-export";
 import type { ExportMetadata } from "@/lib/research-export/types";
@@ -26,15 +27,28 @@ interface CollectionForExport {
  * from a collection records a snapshot, whose failure is told in a header and not as an error.
  * An id sent twice counts once.
  */
-export async function exportCases({ user, body, now = new Date() }: { user: UserAndTrust; body: CaseExportBody; now?: Date }): Promise<OpResult<ExportFile>> {
+export async function exportCases({
+  user,
+  body,
+  now = new Date(),
+  progress,
+}: {
+  user: UserAndTrust;
+  body: CaseExportBody;
+  now?: Date;
+  /** Told the cases read, then the rows built, of the export's, then when the file is written. */
+  progress?: ProgressSink;
+}): Promise<OpResult<ExportFile>> {
   const tier = body.anonymisation;
   const justification = justificationOf(body.justification);
   if (tier === "identifiable" && !justification) return fail("invalid_input");
   const ids = distinctIds(body.case_ids);
   const client = await db();
+  progress?.step("reading", ids.length, "cases");
   const read = await readOwnExportCases(client, user.surgeon.id, ids);
   if (!read.ok) return read;
   const cases = read.value;
+  progress?.count(cases.length);
   if (cases.length !== ids.length) return failWith("forbidden", CASES_NOT_ACCESSIBLE);
 
   let collection: CollectionForExport | null = null;
@@ -64,6 +78,7 @@ export async function exportCases({ user, body, now = new Date() }: { user: User
     });
   if (tier === "identifiable" && !(await audit())) return fail("insert_failed");
 
+  progress?.step("building", cases.length, "cases");
   const rows = cases.map((kase) =>
     buildResearchExportRow(kase, {
       tier,
@@ -73,6 +88,7 @@ export async function exportCases({ user, body, now = new Date() }: { user: User
       now,
     }),
   );
+  progress?.count(rows.length);
   const metadata: ExportMetadata = {
     collection_name: collection ? collection.name : "Ad-hoc selection",
     export_date: utcDate(now),
@@ -85,6 +101,7 @@ export async function exportCases({ user, body, now = new Date() }: { user: User
     include_change_scores: body.include_change_scores,
   };
 
+  progress?.step("writing");
   const file = await buildVerifiedExportFile({
     rows,
     metadata,

@@ -2,6 +2,7 @@ import "server-only";
 import { fail, ok, type OpResult } from "@/lib/api/errors";
 import { logExport } from "@/lib/audit";
 import { db, type QueryClient } from "@/lib/data";
+import type { ProgressSink } from "@/lib/jobs/progress-stream";
 import { logger } from "@/lib/logger";
 import { messageOf } from "@/lib/values";
 import { zipTexts } from "@/lib/zip/zip-texts";
@@ -54,12 +55,18 @@ async function build(kind: ExportKind, client: QueryClient, userId: string, now:
  * answered. Every read must succeed: an archive missing a table that failed to load would pass
  * for a complete one. The anonymised archive leaves only when the personal-data gate passes it.
  */
-export async function exportSurgeonData(opts: { userId: string; kind: ExportKind; now?: Date }): Promise<OpResult<ExportFile>> {
+export async function exportSurgeonData(opts: { userId: string; kind: ExportKind; now?: Date; progress?: ProgressSink }): Promise<OpResult<ExportFile>> {
   const now = opts.now ?? new Date();
+  const progress = opts.progress;
   try {
+    progress?.step("reading");
     const built = await build(opts.kind, await db(), opts.userId, now);
     if (!built.ok) return fail("verification_failed");
+    const files = Object.keys(built.files).length;
+    progress?.step("packing", files, "files");
     const body = await zipTexts(built.files);
+    progress?.count(files);
+    progress?.step("recording");
     await logExport(built.format, built.counts, {}, built.verified);
     return ok({ body, contentType: "application/zip", fileName: `${FILE_STEM[opts.kind]}${utcDate(now)}.zip`, headers: {} });
   } catch (err) {

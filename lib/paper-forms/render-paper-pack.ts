@@ -4,6 +4,7 @@ import { z } from "zod";
 import { initials } from "@/lib/api/initials";
 import { fail, ok, type OpResult } from "@/lib/api/errors";
 import type { CurrentSurgeon } from "@/lib/auth";
+import type { ProgressSink } from "@/lib/jobs/progress-stream";
 import { db, dbAdmin, type QueryClient } from "@/lib/data";
 import { logger } from "@/lib/logger";
 import { mintIntakeLink } from "@/lib/relay/intake-links";
@@ -34,6 +35,8 @@ export interface RenderPaperPackOptions {
   sessionId?: string;
   /** The caller's own client unless given (a benchmark brings its own). */
   client?: QueryClient;
+  /** Told the cases done of the pack's, then when the sheets are put together. */
+  progress?: ProgressSink;
 }
 
 type PackCase = { surgeon_id: string; trust_id: string; procedure_name: string | null; patient: { first_name: string | null; last_name: string | null } | null };
@@ -85,8 +88,10 @@ async function renderOne(client: QueryClient, user: CurrentSurgeon, caseId: stri
  * printed is skipped with its reason rather than failing the pack. Nothing printed is
  * `unprocessable` with the skipped cases in the detail.
  */
-export async function renderPaperPack({ user, caseIds, sessionId, client: given }: RenderPaperPackOptions): Promise<OpResult<PaperPack>> {
+export async function renderPaperPack({ user, caseIds, sessionId, client: given, progress }: RenderPaperPackOptions): Promise<OpResult<PaperPack>> {
   const ids = [...new Set(caseIds)].slice(0, PACK_LIMIT);
+  progress?.step("rendering", ids.length, "cases");
+  let done = 0;
   const client = given ?? (await db());
   const roster = sessionId ? await rosterReach(client, sessionId, ids) : null;
   const merged = await PDFDocument.create();
@@ -111,9 +116,12 @@ export async function renderPaperPack({ user, caseIds, sessionId, client: given 
     } catch (err) {
       logger.warn("[paper-pack] case render failed", { caseId, error: err instanceof Error ? err.message : String(err) });
       skipped.push({ caseId, reason: "render_error" });
+    } finally {
+      progress?.count((done += 1));
     }
   }
   if (included === 0) return fail("unprocessable", { skipped });
+  progress?.step("combining");
   return ok({ pdf: await merged.save(), included, skipped });
 }
 

@@ -1,6 +1,7 @@
 import "server-only";
 import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
 import { createReadStream, createWriteStream, promises as fsp } from "node:fs";
+import { Transform } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import { deriveSarKey, drawPassphrase } from "@/lib/data-rights/sar-container";
 
@@ -27,7 +28,12 @@ export function normalisePassphrase(raw: string | null | undefined): string {
  * passphrase. The file appears under its name only once complete (a second export within the
  * same second replaces the first); a failure leaves nothing behind.
  */
-export async function sealArchiveFile(plainPath: string, outPath: string, passphrase: string = drawPassphrase()): Promise<string> {
+export async function sealArchiveFile(
+  plainPath: string,
+  outPath: string,
+  passphrase: string = drawPassphrase(),
+  sealed: (bytes: number, total: number) => void = () => {},
+): Promise<string> {
   const salt = randomBytes(SALT_BYTES);
   const iv = randomBytes(IV_BYTES);
   const key = await deriveSarKey(passphrase, salt);
@@ -37,7 +43,16 @@ export async function sealArchiveFile(plainPath: string, outPath: string, passph
     const out = createWriteStream(partial, { flags: "wx", mode: 0o600 });
     // The tag is known only at the end: its place is held, then filled.
     out.write(Buffer.concat([Buffer.from(SEALED_MAGIC, "ascii"), salt, iv, Buffer.alloc(TAG_BYTES)]));
-    await pipeline(createReadStream(plainPath), cipher, out);
+    const total = (await fsp.stat(plainPath)).size;
+    let bytes = 0;
+    const counter = new Transform({
+      transform(chunk: Buffer, _encoding, done) {
+        bytes += chunk.length;
+        sealed(bytes, total);
+        done(null, chunk);
+      },
+    });
+    await pipeline(createReadStream(plainPath), counter, cipher, out);
     const file = await fsp.open(partial, "r+");
     try {
       await file.write(cipher.getAuthTag(), 0, TAG_BYTES, TAG_OFFSET);

@@ -3,6 +3,7 @@ import { fail, type OpResult } from "@/lib/api/errors";
 import type { UserAndTrust } from "@/lib/auth";
 import { db, dbAdmin } from "@/lib/data";
 import { buildVerifiedExportFile, utcDate, type ExportFile } from "@/lib/exports/export-file";
+import type { ProgressSink } from "@/lib/jobs/progress-stream";
 import { recordExportAudit } from "@/lib/exports/read-export-cases";
 import { justificationOf, type StudyExportBody } from "@/lib/exports/schemas";
 import { buildResearchExportRow } from "@/lib/research-export";
@@ -63,11 +64,14 @@ export async function exportStudy({
   studyId,
   body,
   now = new Date(),
+  progress,
 }: {
   user: UserAndTrust;
   studyId: string;
   body: StudyExportBody;
   now?: Date;
+  /** Told when the participants are read, the rows built of theirs, then when the file is written. */
+  progress?: ProgressSink;
 }): Promise<OpResult<ExportFile>> {
   const tier = body.anonymisation;
   const justification = justificationOf(body.justification);
@@ -86,6 +90,7 @@ export async function exportStudy({
   // only, never to a viewer or another member the study is shared with.
   if (tier === "identifiable" && !isOwner && !(await isTrustAdmin(client, row.trust_id))) return fail("forbidden");
 
+  progress?.step("reading");
   const read = await client
     .from("study_participants")
     .select(`id, status, arm, participant_code, enrolled_at, consented_at, notes, cases(${EXPORT_CASE_SELECT}, deleted_at)`)
@@ -108,7 +113,10 @@ export async function exportStudy({
 
   const rows = [];
   const patients = [];
+  progress?.step("building", participants.length, "cases");
+  let looked = 0;
   for (const p of participants) {
+    progress?.count((looked += 1));
     const kase = Array.isArray(p.cases) ? p.cases[0] : p.cases;
     // Only live cases join an export.
     if (!kase || kase.deleted_at) continue;
@@ -134,6 +142,7 @@ export async function exportStudy({
     layout: body.layout,
     include_change_scores: body.include_change_scores,
   };
+  progress?.step("writing");
   const file = await buildVerifiedExportFile({ rows, metadata, tier, format: body.format, stem: `study-export-${utcDate(now)}-${tier}`, now, patients });
   if (!file.ok) return file;
   if (tier !== "identifiable" && !(await audit())) return fail("insert_failed");

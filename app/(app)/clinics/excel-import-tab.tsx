@@ -4,6 +4,10 @@ import * as React from "react";
 import { Loader2, Upload } from "lucide-react";
 import { cn } from "@/lib/utils";
 import { failureText } from "@/lib/clinics/sessions-view-rules";
+import { JobProgressView, useWarnBeforeLeaving, type JobState } from "@/components/jobs/job-progress";
+import { sendJob } from "@/lib/jobs/send-job";
+
+const IMPORT_STEPS = { reading: "Reading the spreadsheet", adding: "Adding patients" };
 
 interface ExcelImportTabProps {
   resolveSessionId: () => Promise<string>;
@@ -16,6 +20,8 @@ export function ExcelImportTab({ resolveSessionId, onAdded }: ExcelImportTabProp
   // Styled by the outcome, not by the words: a refusal such as "Session is closed" is an error.
   const [message, setMessage] = React.useState<{ text: string; ok: boolean } | null>(null);
   const input = React.useRef<HTMLInputElement>(null);
+  const [job, setJob] = React.useState<JobState | null>(null);
+  useWarnBeforeLeaving(importing);
 
   const importSpreadsheet = async (file: File | undefined) => {
     if (!file) return;
@@ -25,9 +31,13 @@ export function ExcelImportTab({ resolveSessionId, onAdded }: ExcelImportTabProp
       const form = new FormData();
       form.append("file", file, file.name);
       const id = await resolveSessionId();
-      const res = await fetch(`/api/clinics/${encodeURIComponent(id)}/entries/import-excel`, { method: "POST", body: form });
-      const body = (await res.json().catch(() => null)) as { imported?: unknown; error?: unknown } | null;
-      if (!res.ok) {
+      const res = await sendJob({
+        url: `/api/clinics/${encodeURIComponent(id)}/entries/import-excel`,
+        body: form,
+        onReport: (report) => setJob({ kind: "step", report }),
+      });
+      const body = res.body as { imported?: unknown; error?: unknown };
+      if (res.status < 200 || res.status > 299) {
         setMessage({ text: typeof body?.error === "string" && body.error ? body.error : "Import failed", ok: false });
         return;
       }
@@ -37,6 +47,7 @@ export function ExcelImportTab({ resolveSessionId, onAdded }: ExcelImportTabProp
       setMessage({ text: failureText(error, "Import failed"), ok: false });
     } finally {
       setImporting(false);
+      setJob(null);
       if (input.current) input.current.value = "";
     }
   };
@@ -62,6 +73,7 @@ export function ExcelImportTab({ resolveSessionId, onAdded }: ExcelImportTabProp
           onChange={(e) => void importSpreadsheet(e.target.files?.[0])}
         />
       </label>
+      {job ? <JobProgressView state={job} steps={IMPORT_STEPS} label="Spreadsheet import progress" /> : null}
       {message && (
         <div
           role={message.ok ? "status" : "alert"}

@@ -5,6 +5,8 @@ import { Download, Loader2 } from "lucide-react";
 import { Button } from "@/components/ui/button";
 import { Checkbox } from "@/components/ui/checkbox";
 import { Dialog, DialogContent, DialogDescription, DialogHeader, DialogTitle, DialogTrigger } from "@/components/ui/dialog";
+import { JobProgressView, useWarnBeforeLeaving, type JobState } from "@/components/jobs/job-progress";
+import { fileOfJob, sendJob } from "@/lib/jobs/send-job";
 
 export interface PackCase {
   caseId: string;
@@ -14,11 +16,10 @@ export interface PackCase {
 const NOTHING = "None of the selected patients have a questionnaire to print yet.";
 const FAILED = "Couldn't generate the pack. Please try again.";
 
-function countHeader(r: Response, name: string): number | null {
-  const raw = r.headers.get(name);
-  if (raw === null || !/^\d+$/.test(raw.trim())) return null;
-  return Number(raw.trim());
-}
+const PACK_STEPS = { rendering: "Preparing the sheets", combining: "Putting the pack together" };
+
+const countOf = (value: unknown): number | null => (typeof value === "number" && Number.isInteger(value) && value >= 0 ? value : null);
+
 
 function save(blob: Blob, name: string) {
   const href = URL.createObjectURL(blob);
@@ -39,6 +40,8 @@ export function PaperPackDialog({ cases, sessionId, label = "Download questionna
   const [generating, setGenerating] = React.useState(false);
   const [error, setError] = React.useState<string | null>(null);
   const [skippedNote, setSkippedNote] = React.useState<string | null>(null);
+  const [job, setJob] = React.useState<JobState | null>(null);
+  useWarnBeforeLeaving(generating);
 
   if (cases.length === 0) return null;
 
@@ -55,18 +58,20 @@ export function PaperPackDialog({ cases, sessionId, label = "Download questionna
     setGenerating(true);
     setError(null);
     setSkippedNote(null);
+    setJob(null);
     try {
-      const r = await fetch("/api/cases/paper-pack", {
-        method: "POST",
+      const r = await sendJob({
+        url: "/api/cases/paper-pack",
         headers: { "Content-Type": "application/json" },
-        body: JSON.stringify(sessionId ? { caseIds: chosen, sessionId } : { caseIds: chosen }),
+        body: new Blob([JSON.stringify(sessionId ? { caseIds: chosen, sessionId } : { caseIds: chosen })], { type: "application/json" }),
+        onReport: (report) => setJob({ kind: "step", report }),
       });
       if (r.status === 422) {
         setError(NOTHING);
-      } else if (r.status >= 200 && r.status <= 299) {
-        const included = countHeader(r, "X-Pack-Included") ?? chosen.length;
-        const skipped = countHeader(r, "X-Pack-Skipped") ?? 0;
-        save(await r.blob(), `questionnaires-${included}.pdf`);
+      } else if (r.status >= 200 && r.status <= 299 && typeof r.body.pdf === "string") {
+        const included = countOf(r.body.included) ?? chosen.length;
+        const skipped = countOf(r.body.skipped) ?? 0;
+        save(fileOfJob(r.body.pdf, "application/pdf"), `questionnaires-${included}.pdf`);
         setOpen(false);
         if (skipped > 0) {
           setSkippedNote(`${skipped} patient${skipped === 1 ? " was" : "s were"} skipped: no questionnaire to print yet.`);
@@ -78,6 +83,7 @@ export function PaperPackDialog({ cases, sessionId, label = "Download questionna
       setError(FAILED);
     } finally {
       setGenerating(false);
+      setJob(null);
     }
   }
 
@@ -124,6 +130,7 @@ export function PaperPackDialog({ cases, sessionId, label = "Download questionna
               {error}
             </p>
           )}
+          {job ? <JobProgressView state={job} steps={PACK_STEPS} label="Pack progress" /> : null}
           <Button type="button" disabled={generating || chosen.length === 0} onClick={() => void downloadPack()}>
             {generating && <Loader2 className="mr-1 h-4 w-4 animate-spin" />}
             {`Download (${chosen.length})`}

@@ -1,10 +1,18 @@
 import { parseJsonBody } from "@/lib/api";
 import { answerFor } from "@/lib/api/errors";
 import { requireStaff } from "@/lib/auth/require-staff";
+import { streamJob, wantsProgress } from "@/lib/jobs/progress-stream";
+import { logger } from "@/lib/logger";
 import { pdfAnswer } from "@/lib/paper-forms/error-response";
-import { paperPackBody, renderPaperPack } from "@/lib/paper-forms/render-paper-pack";
+import { paperPackBody, renderPaperPack, type PaperPack } from "@/lib/paper-forms/render-paper-pack";
 
 export const dynamic = "force-dynamic";
+
+const packAnswer = ({ pdf, included, skipped }: PaperPack) =>
+  pdfAnswer(pdf, `attachment; filename="questionnaires-${included}.pdf"`, {
+    "X-Pack-Included": String(included),
+    "X-Pack-Skipped": String(skipped.length),
+  });
 
 export async function POST(request: Request): Promise<Response> {
   // A viewer is refused: each sheet carries a patient's live intake link.
@@ -12,16 +20,27 @@ export async function POST(request: Request): Promise<Response> {
   if (!staff.ok) return staff.response;
   const body = await parseJsonBody(request, paperPackBody);
   if (!body.ok) return body.response;
-  const result = await renderPaperPack({ user: staff.user, caseIds: body.data.caseIds, sessionId: body.data.sessionId });
-  return answerFor(
-    result,
-    { unprocessable: "nothing_to_render" },
-    {
-      onOk: ({ pdf, included, skipped }) =>
-        pdfAnswer(pdf, `attachment; filename="questionnaires-${included}.pdf"`, {
-          "X-Pack-Included": String(included),
-          "X-Pack-Skipped": String(skipped.length),
-        }),
+  if (!wantsProgress(request)) {
+    const result = await renderPaperPack({ user: staff.user, caseIds: body.data.caseIds, sessionId: body.data.sessionId });
+    return answerFor(result, { unprocessable: "nothing_to_render" }, { onOk: packAnswer });
+  }
+  // A page that shows the cases done gets the pack in the last line, as the PDF's bytes in base64.
+  return streamJob(
+    async (progress) => {
+      const result = await renderPaperPack({ user: staff.user, caseIds: body.data.caseIds, sessionId: body.data.sessionId, progress });
+      if (!result.ok) {
+        const refused = answerFor(result, { unprocessable: "nothing_to_render" });
+        return { status: refused.status, body: (await refused.json()) as Record<string, unknown> };
+      }
+      const { pdf, included, skipped } = result.value;
+      return {
+        status: 200,
+        body: { ok: true, included, skipped: skipped.length, fileName: `questionnaires-${included}.pdf`, pdf: Buffer.from(pdf).toString("base64") },
+      };
+    },
+    (err, progress) => {
+      logger.error("[paper-pack] pack failed", { error: err instanceof Error ? err.message : String(err), step: progress.current });
+      return { status: 500, body: { error: "pack_failed", step: progress.current, changed: false } };
     },
   );
 }

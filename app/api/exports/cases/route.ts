@@ -1,9 +1,9 @@
-import { answerFor } from "@/lib/api/errors";
 import { parseJsonBody } from "@/lib/api/request-checks";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { exportCases } from "@/lib/exports/export-cases";
 import { exportFileAnswer } from "@/lib/exports/export-file";
 import { caseExportSchema } from "@/lib/exports/schemas";
+import { fileJob } from "@/lib/jobs/file-job";
 
 export const dynamic = "force-dynamic";
 
@@ -12,13 +12,14 @@ export async function POST(request: Request): Promise<Response> {
   if (!access.ok) return access.response;
   const body = await parseJsonBody(request, caseExportSchema);
   if (!body.ok) return body.response;
-  return answerFor(
-    await exportCases({ user: access.user, body: body.data }),
+  return fileJob(
+    request,
+    (progress) => exportCases({ user: access.user, body: body.data, progress }),
     {
       invalid_input: "justification is required for identifiable exports",
       server_error: "internal_server_error",
       insert_failed: "Could not write audit log — export aborted",
     },
-    { onOk: exportFileAnswer },
+    exportFileAnswer,
   );
 }

@@ -3,6 +3,7 @@ import path from "node:path";
 import { exportFileName, exportInstance, makeWorkFolder } from "@/desktop/instance-export";
 import { jsonAnswer } from "@/lib/api/respond";
 import { requireStaff } from "@/lib/auth/require-staff";
+import { runJob } from "@/lib/jobs/progress-stream";
 import { logger } from "@/lib/logger";
 import { installOwnerRefusal } from "@/lib/single/install-owner";
 import { sealArchiveFile } from "@/lib/single/sealed-archive";
@@ -14,9 +15,10 @@ export const dynamic = "force-dynamic";
  * carries the instance key, which signs every database token: only the install's owner
  * may, and only past the admin lock. The plain archive exists only in a private temporary folder,
  * removed however the export ends; the file written is sealed under a passphrase answered once
- * here and kept nowhere.
+ * here and kept nowhere. A page that asks for it is told each step, and the bytes written, as
+ * the export runs.
  */
-export async function POST(): Promise<Response> {
+export async function POST(request?: Request): Promise<Response> {
   if (process.env.QUORVEL_DATA_BACKEND !== "native") return jsonAnswer({ error: "export_not_supported_in_trust_build" }, 400);
   const admin = await requireStaff({ role: "admin" });
   if (!admin.ok) return admin.response;
@@ -25,26 +27,37 @@ export async function POST(): Promise<Response> {
   const downloads = process.env.NATIVE_DOWNLOADS_PATH;
   if (!downloads) return jsonAnswer({ error: "downloads_path_not_set" }, 500);
   const outputPath = path.join(downloads, exportFileName(new Date()));
-  let scratch: string | null = null;
-  try {
-    scratch = await makeWorkFolder("quorvel-export-");
-    const plainPath = path.join(scratch, "export.zip");
-    const manifest = await exportInstance({ outputPath: plainPath });
-    await fsp.mkdir(downloads, { recursive: true });
-    const passphrase = await sealArchiveFile(plainPath, outputPath);
-    return jsonAnswer({
-      ok: true,
-      path: outputPath,
-      export_uuid: manifest.export_uuid,
-      exported_at: manifest.exported_at,
-      schema_version: manifest.schema_version,
-      passphrase,
-    });
-  } catch (err) {
-    const message = err instanceof Error ? err.message : String(err);
-    logger.error("[single-export] export failed", { error: message });
-    return jsonAnswer({ error: "export_failed", detail: message }, 500);
-  } finally {
-    if (scratch) await fsp.rm(scratch, { recursive: true, force: true });
-  }
+  return runJob(
+    request ?? new Request("http://localhost/api/single/export"),
+    async (progress) => {
+      let scratch: string | null = null;
+      try {
+        scratch = await makeWorkFolder("quorvel-export-");
+        const plainPath = path.join(scratch, "export.zip");
+        const manifest = await exportInstance({ outputPath: plainPath, progress });
+        await fsp.mkdir(downloads, { recursive: true });
+        progress.step("saving", null, "bytes");
+        const passphrase = await sealArchiveFile(plainPath, outputPath, undefined, (bytes, total) => progress.count(bytes, total));
+        return {
+          status: 200,
+          body: {
+            ok: true,
+            path: outputPath,
+            export_uuid: manifest.export_uuid,
+            exported_at: manifest.exported_at,
+            schema_version: manifest.schema_version,
+            passphrase,
+          },
+        };
+      } finally {
+        if (scratch) await fsp.rm(scratch, { recursive: true, force: true });
+      }
+    },
+    (err, progress) => {
+      const message = err instanceof Error ? err.message : String(err);
+      logger.error("[single-export] export failed", { error: message, step: progress.current });
+      // Every partial file is removed on the way out: the install and the downloads folder are as they were.
+      return { status: 500, body: { error: "export_failed", detail: message, step: progress.current, changed: false } };
+    },
+  );
 }

@@ -4,6 +4,7 @@ import { requireStaff } from "@/lib/auth/require-staff";
 import { logger } from "@/lib/logger";
 import { installOwnerRefusal } from "@/lib/single/install-owner";
 import { isCrossSiteWrite } from "@/lib/frame/cross-site";
+import { runJob } from "@/lib/jobs/progress-stream";
 import { PASSPHRASE_HEADER } from "@/lib/single/passphrase-header";
 import { normalisePassphrase, openSealedArchive } from "@/lib/single/sealed-archive";
 
@@ -13,7 +14,9 @@ export const dynamic = "force-dynamic";
  * Replaces the whole install with an uploaded archive. An import runs a dump as the database
  * superuser: only the install's owner may, and only past the admin lock. The upload is
  * an export sealed under its passphrase: it is opened into the same private folder, and only a
- * file that authenticates is imported; nothing of the install changes before that.
+ * file that authenticates is imported; nothing of the install changes before that. Once the
+ * upload is in, a page that asks for it is told each step as it begins, and where a failure
+ * stopped and whether anything had changed by then.
  */
 export async function POST(request: Request): Promise<Response> {
   // The request hook, which refuses other sites' writes, never sees this route: an archive is
@@ -27,35 +30,52 @@ export async function POST(request: Request): Promise<Response> {
 
   const upload = await uploadFolder();
   try {
-    try {
-      await receiveUpload(request, upload.zipPath, IMPORT_MAX_BYTES);
-    } catch (err) {
-      if (err instanceof UploadRefused) {
-        return jsonAnswer({ error: err.code }, err.code === "payload_too_large" ? 413 : 400);
-      }
-      throw err;
-    }
-    const plainPath = `${upload.zipPath}.opened`;
-    if (!(await openSealedArchive(upload.zipPath, plainPath, normalisePassphrase(request.headers.get(PASSPHRASE_HEADER))))) {
-      logger.warn("[single-import] import rejected", { reason: "passphrase_invalid" });
-      return jsonAnswer({ error: "passphrase_invalid" }, 400);
-    }
-    const result = await importInstance({ zipPath: plainPath });
-    if (!result.ok) {
-      logger.warn("[single-import] import rejected", { reason: result.error });
-      return jsonAnswer({ error: result.error }, 400);
-    }
-    return jsonAnswer({
-      ok: true,
-      export_uuid: result.manifest.export_uuid,
-      exported_at: result.manifest.exported_at,
-      schema_version: result.manifest.schema_version,
-    });
+    await receiveUpload(request, upload.zipPath, IMPORT_MAX_BYTES);
   } catch (err) {
+    await upload.remove();
+    if (err instanceof UploadRefused) {
+      return jsonAnswer({ error: err.code }, err.code === "payload_too_large" ? 413 : 400);
+    }
     const message = err instanceof Error ? err.message : String(err);
     logger.error("[single-import] import failed", { error: message });
-    return jsonAnswer({ error: "import_failed", detail: message }, 500);
-  } finally {
-    await upload.remove();
+    return jsonAnswer({ error: "import_failed", detail: message, step: "uploading", changed: false }, 500);
   }
+
+  let committed = false;
+  return runJob(
+    request,
+    async (progress) => {
+      try {
+        progress.step("checking");
+        const plainPath = `${upload.zipPath}.opened`;
+        if (!(await openSealedArchive(upload.zipPath, plainPath, normalisePassphrase(request.headers.get(PASSPHRASE_HEADER))))) {
+          logger.warn("[single-import] import rejected", { reason: "passphrase_invalid" });
+          return { status: 400, body: { error: "passphrase_invalid", step: "checking", changed: false } };
+        }
+        const result = await importInstance({ zipPath: plainPath, progress, onCommitted: () => (committed = true) });
+        if (!result.ok) {
+          logger.warn("[single-import] import rejected", { reason: result.error });
+          // An import the database did not confirm is settled at the next start, either way.
+          const changed = result.error.startsWith("import_interrupted") ? null : committed;
+          return { status: 400, body: { error: result.error, step: progress.current, changed } };
+        }
+        return {
+          status: 200,
+          body: {
+            ok: true,
+            export_uuid: result.manifest.export_uuid,
+            exported_at: result.manifest.exported_at,
+            schema_version: result.manifest.schema_version,
+          },
+        };
+      } finally {
+        await upload.remove();
+      }
+    },
+    (err, progress) => {
+      const message = err instanceof Error ? err.message : String(err);
+      logger.error("[single-import] import failed", { error: message, step: progress.current });
+      return { status: 500, body: { error: "import_failed", detail: message, step: progress.current, changed: committed } };
+    },
+  );
 }

@@ -1,8 +1,8 @@
-import { answerFor } from "@/lib/api/errors";
 import { isUuid, parseJsonBody } from "@/lib/api/request-checks";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { exportFileAnswer } from "@/lib/exports/export-file";
 import { studyExportSchema } from "@/lib/exports/schemas";
+import { fileJob } from "@/lib/jobs/file-job";
 import { exportStudy } from "@/lib/studies/export-study";
 import { INVALID_ID } from "@/lib/studies/route-texts";
 
@@ -17,8 +17,9 @@ export async function POST(request: Request, ctx: Ctx): Promise<Response> {
   if (!isUuid(id)) return INVALID_ID();
   const body = await parseJsonBody(request, studyExportSchema);
   if (!body.ok) return body.response;
-  return answerFor(
-    await exportStudy({ user: access.user, studyId: id, body: body.data }),
+  return fileJob(
+    request,
+    (progress) => exportStudy({ user: access.user, studyId: id, body: body.data, progress }),
     {
       invalid_input: "justification is required for identifiable exports",
       not_found: "Study not found",
@@ -26,6 +27,6 @@ export async function POST(request: Request, ctx: Ctx): Promise<Response> {
       server_error: "internal_server_error",
       insert_failed: "Could not write audit log — export aborted",
     },
-    { onOk: exportFileAnswer },
+    exportFileAnswer,
   );
 }

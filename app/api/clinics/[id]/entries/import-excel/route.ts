@@ -7,6 +7,8 @@ import { jsonAnswer } from "@/lib/api/respond";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { receiveUploadForm } from "@/lib/case-images/upload-form";
 import { importRosterSpreadsheet } from "@/lib/clinics/import-roster-spreadsheet";
+import { asJobAnswer, runJob } from "@/lib/jobs/progress-stream";
+import { logger } from "@/lib/logger";
 
 export const dynamic = "force-dynamic";
 
@@ -36,12 +38,22 @@ export async function POST(request: Request, ctx: Ctx): Promise<Response> {
     if (!received.ok) return jsonAnswer({ error: received.reason === "too_large" ? TOO_LARGE : NO_FILE }, received.reason === "too_large" ? 413 : 400);
     const file = received.form.file;
     if (!file || file.size === 0) return jsonAnswer({ error: NO_FILE }, 400);
-    const result = await importRosterSpreadsheet({
-      user: staff.user,
-      sessionId: id,
-      file: { bytes: await readFile(file.path), filename: file.filename, mimeType: file.mimeType },
-    });
-    return answerFor(result, { lookup_failed: "The roster could not be read. Please try again.", server_error: "internal_server_error" });
+    const sheet = { bytes: await readFile(file.path), filename: file.filename, mimeType: file.mimeType };
+    // The bytes are read: the folder may go while the rows are added.
+    return runJob(
+      request,
+      async (progress) =>
+        asJobAnswer(
+          answerFor(await importRosterSpreadsheet({ user: staff.user, sessionId: id, file: sheet, progress }), {
+            lookup_failed: "The roster could not be read. Please try again.",
+            server_error: "internal_server_error",
+          }),
+        ),
+      (err, progress) => {
+        logger.error("clinic-import: failed", { error: err instanceof Error ? err.message : String(err), step: progress.current });
+        return { status: 500, body: { error: "internal_server_error", step: progress.current } };
+      },
+    );
   } finally {
     await rm(folder, { recursive: true, force: true }).catch(() => {});
   }
