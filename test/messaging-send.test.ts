@@ -236,11 +236,30 @@ describe("send: e-mail through the e-mail API stand-in", () => {
     expect(row.recipient_hash).not.toBe(createHash("sha256").update("jane@example.org").digest("hex"));
   });
 
-  it("writes through the signed-in member's own client when it is the one given", async () => {
-    const result = await send(req({ client: staff }));
+  it("writes the log with the server's client, naming the staff user it sends for and the trust", async () => {
+    const result = await send(req({ actor_id: clinician }));
     expect(result).toMatchObject({ ok: true, channel: "email" });
     const rows = await logRows(`id = $1`, [(result as { message_log_id: string }).message_log_id]);
-    expect(rows).toHaveLength(1);
+    expect(rows).toEqual([expect.objectContaining({ user_id: clinician, trust_id: trusts.resend })]);
+  });
+
+  it("a member's own token writes no log row, in its own name or another's", async () => {
+    const before = (await logRows("true")).length;
+    const row = {
+      trust_id: trusts.resend,
+      kind: "system",
+      channel: "email",
+      provider: "resend",
+      template_id: "fallback:system:email",
+      recipient_hash: "b".repeat(64),
+      recipient_masked: "x***@y.org",
+      status: "dispatched",
+    };
+    for (const attempt of [row, { ...row, user_id: clinician }]) {
+      const { error } = await staff.from("message_log").insert(attempt);
+      expect(error?.code).toBe("42501");
+    }
+    expect(await logRows("true")).toHaveLength(before);
   });
 
   it("answers a success with a no-audit id when the log row cannot be written (no trust)", async () => {

@@ -41,9 +41,9 @@ const copy = { granularity: "generic", prom_keys: ["EQ5D"], contact: {}, send_vi
 const count = async () => Number((await h.db.pool.query(`select count(*) from public.trust_link_templates`)).rows[0].count);
 const row = async (id: string) => (await h.db.pool.query(`select * from public.trust_link_templates where id = $1`, [id])).rows[0];
 
-async function until(check: () => boolean, what: string): Promise<void> {
+async function until(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
   const end = Date.now() + 5000;
-  while (!check()) {
+  while (!(await check())) {
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
     await new Promise((r) => setTimeout(r, 20));
   }
@@ -143,6 +143,19 @@ describe("POST /api/trust-intake/links", () => {
     expect(texted.status).toBe(201);
     await until(() => sms.sent().some((m) => m.to === "+447700900777"), "the text");
     expect(sms.sent().find((m) => m.to === "+447700900777")?.body).toContain("You have a follow-up questionnaire to complete:");
+
+    // The server writes each message's log row, naming the staff user who sent it and the trust.
+    await until(
+      async () => (await h.db.pool.query(`select 1 from public.message_log where kind = 'intake_link_sent' and status <> 'sending'`)).rowCount === 2,
+      "the log rows",
+    );
+    const logged = await h.db.pool.query(
+      `select channel, user_id, trust_id from public.message_log where kind = 'intake_link_sent' order by channel`,
+    );
+    expect(logged.rows).toEqual([
+      { channel: "email", user_id: admin.id, trust_id: trust },
+      { channel: "sms", user_id: clinician.id, trust_id: trust },
+    ]);
   });
 
   it("a patient without a case in the trust, and a condition the trust lacks", async () => {

@@ -1138,9 +1138,9 @@ describe("row-level security: message_log, message_rate_limits and short_links",
 
   describe("message_log: writes", () => {
     checkWrites([
-      // A viewer sends nothing, so writes no log row either.
-      { what: "a log row of trust A", sql: logInsert(ids.trustA), allowed: ["clinician", "admin"] },
-      { what: "a log row of trust B", sql: logInsert(ids.trustB), allowed: ["otherTrustAdmin"] },
+      // Only the server's own client writes the log: no token does, a member's included.
+      { what: "a log row of trust A", sql: logInsert(ids.trustA), allowed: [] },
+      { what: "a log row of trust B", sql: logInsert(ids.trustB), allowed: [] },
       {
         what: "a log row of trust A for trust B's patient",
         sql: logInsert(ids.trustA, ", patient_id", `, '${m.pB}'`),
@@ -1151,12 +1151,14 @@ describe("row-level security: message_log, message_rate_limits and short_links",
     ]);
   });
 
-  it("stamps a row written with a token with its writer, whoever the row names", async () => {
-    const stamped = await asCaller(db.pool, callers.clinician, async (c) => {
-      const r = await c.query<{ user_id: string }>(`${logInsert(ids.trustA, ", user_id", `, '${uid("admin")}'`)} returning user_id`);
-      return r.rows[0].user_id;
+  it("the server's client writes a row naming the user it sends for and the trust", async () => {
+    const written = await asCaller(db.pool, service, async (c) => {
+      const r = await c.query<{ user_id: string; trust_id: string }>(
+        `${logInsert(ids.trustA, ", user_id", `, '${uid("clinician")}'`)} returning user_id, trust_id`,
+      );
+      return r.rows[0];
     });
-    expect(stamped).toBe(uid("clinician"));
+    expect(written).toEqual({ user_id: uid("clinician"), trust_id: ids.trustA });
   });
 
   describe("message_rate_limits: writes", () => {
@@ -2892,7 +2894,7 @@ describe("row-level security: held delivery events and the message outcome funct
       `insert into public.message_log (trust_id, case_id, invitation_id, kind, channel, provider, template_id, recipient_hash, recipient_masked, status)
        values ('${trust}', '${kase}', ${inv ? `'${inv}'` : "null"}, 'system', 'email', 'resend', 'fallback:system:email', repeat('b', 64), 'x***@y.org', '${status}')`;
     checkWrites([
-      { what: "a sending row of trust A", sql: logInsert(ids.trustA, d.caseA, null, "sending"), allowed: ["clinician", "admin"] },
+      { what: "a sending row of trust A", sql: logInsert(ids.trustA, d.caseA, null, "sending"), allowed: [] },
       { what: "a sending row of trust A naming its invitation", sql: logInsert(ids.trustA, d.caseA, d.invA, "sending"), allowed: [] },
       { what: "a dispatched row of trust A naming its invitation", sql: logInsert(ids.trustA, d.caseA, d.invA, "dispatched"), allowed: [] },
     ]);
@@ -2914,12 +2916,14 @@ describe("row-level security: held delivery events and the message outcome funct
 
   it.each([
     ["anon", { refused: "42501" }],
-    ["viewer", { settled: true, status: "dispatched" }],
-    ["clinician", { settled: true, status: "dispatched" }],
-    ["admin", { settled: true, status: "dispatched" }],
+    // Settling rewrites the server's record of a send: no token does it, a member's included.
+    ["viewer", { refused: "42501" }],
+    ["clinician", { refused: "42501" }],
+    ["admin", { refused: "42501" }],
     ["otherTrustAdmin", { refused: "42501" }],
   ] as [CallerName, object][])("fn_record_message_outcome on trust A's sending row: %s", async (name, expected) => {
     expect(await settledAs(callers[name], d.logA)).toEqual(expected);
+    expect(await settledAs(service, d.logA)).toEqual({ settled: true, status: "dispatched" });
   });
 
   it.each(callerNames)("fn_record_message_outcome on a sending row that carries trust A's invitation: %s is refused", async (name) => {

@@ -9,13 +9,14 @@ import { redactVariables, type MessageChannel, type ResolvedTemplate } from "./t
 export type MessageLogStatus = "sending" | "dispatched" | "failed" | "rate_limited";
 
 export interface MessageLogEntry {
+  /** The server's own client: a user's token writes no log row. */
   client: QueryClient;
   trust_id: string;
   patient_id?: string | null;
   case_id?: string | null;
   /** The invitation whose link the message carries; only the service client writes one. */
   invitation_id?: string | null;
-  /** Who the message is sent for; a row written with a user's token is stamped with that user anyway. */
+  /** The staff user the message is sent for; none for the scheduler's own. */
   actor_id?: string | null;
   kind: string;
   channel: MessageChannel;
@@ -76,7 +77,7 @@ export function hashRecipient(address: string, env: Env = process.env): string {
 
 /**
  * The row one log entry is stored as, with an id generated here so the row need not be read back
- * (a sender may insert log rows it cannot read). Null when it cannot be written: no trust, or no
+ * (an insert need not return what it wrote). Null when it cannot be written: no trust, or no
  * recipient-hash secret.
  */
 export function messageLogRow(entry: MessageLogEntry): Record<string, unknown> | null {

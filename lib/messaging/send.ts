@@ -22,7 +22,10 @@ export interface MessageRequest {
   /** The invitation whose link this message carries: its delivery events are matched through it. */
   invitation_id?: string | null;
   override_channel?: MessageChannel;
-  /** Without one, the signed-in user's client. */
+  /**
+   * The server's own client, which reads the recipient and writes the log rows (no user's token
+   * writes the message log). Without one, the service client.
+   */
   client?: QueryClient;
   /** The staff user the message is sent for, named on its log row; none for the scheduler's own. */
   actor_id?: string | null;
@@ -337,7 +340,7 @@ export async function send(request: MessageRequest, opts: SendOptions = {}): Pro
   const now = () => opts.now?.() ?? new Date();
   const unloggable = refuseUnloggable(env);
   if (unloggable) return unloggable;
-  const client = request.client ?? (await (await import("@/lib/data")).db());
+  const client = request.client ?? (await import("@/lib/data")).dbAdmin();
   const settings = await loadMessagingSettings(client, request.trust_id, env);
 
   const recipient = await resolveRecipient(client, request.to);

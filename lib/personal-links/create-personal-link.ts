@@ -26,8 +26,9 @@ export interface CreatedPersonalLink {
   url: string;
 }
 
-function dispatch(link: CreatedPersonalLink, opts: CreatePersonalLinkOptions, client: QueryClient): void {
-  const { body, trustId } = opts;
+/** Sent with the server's own client, which writes the message log naming the sender. */
+function dispatch(link: CreatedPersonalLink, opts: CreatePersonalLinkOptions, service: QueryClient): void {
+  const { body, trustId, userId } = opts;
   if (body.send_via === "copy") return;
   const to = body.send_via === "email" ? { email: body.contact.email ?? "" } : { email: "", mobile: body.contact.sms ?? "" };
   const sending = send({
@@ -36,7 +37,8 @@ function dispatch(link: CreatedPersonalLink, opts: CreatePersonalLinkOptions, cl
     variables: { intake_link: link.url, short_link: link.url },
     trust_id: trustId,
     override_channel: body.send_via,
-    client,
+    client: service,
+    actor_id: userId,
   })
     .then((result) => {
       if (!result.ok) logger.warn("intake_link_sent dispatch failed", { reason: result.reason, linkId: link.id });
@@ -110,6 +112,6 @@ export async function createPersonalLink(opts: CreatePersonalLinkOptions): Promi
   }
   await writeIntakeAudit([{ action: "intake_link_sent", actorId: userId, trustId, subjectId: id }], "audit_log insert failed for intake_link_sent");
   const link = { id, token, url: `${base}/l/${token}` };
-  dispatch(link, opts, client);
+  dispatch(link, opts, service);
   return ok(link);
 }
