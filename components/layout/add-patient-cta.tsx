@@ -19,8 +19,9 @@ export function AddPatientCta({ role }: { role?: UserRole }) {
     <>
       <Button type="button" size="sm" className="h-8" aria-haspopup="dialog" onClick={() => setOpen(true)}>
         <Plus aria-hidden="true" className="h-4 w-4" />
-        {/* The name is the words shown, also where the narrow bar shows the plus alone. */}
+        {/* The name begins with the words shown (also where the narrow bar shows the plus alone). */}
         <span className="sr-only sm:not-sr-only">Add patient</span>
+        <span className="sr-only"> (intake options)</span>
       </Button>
       <AddPatientSheet open={open} onOpenChange={setOpen} role={role} />
     </>

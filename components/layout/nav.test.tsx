@@ -78,6 +78,7 @@ describe("top bar", () => {
     pathname = "/proms";
     const html = render(<AddPatientCta role="admin" />);
     expect(html).toContain(">Add patient</span>");
+    expect(html).toContain("> (intake options)</span>");
     expect(html).not.toContain("aria-label");
     expect(render(<AddPatientCta role="viewer" />)).toBe("");
     expect(render(<BottomNav role="viewer" />)).not.toContain('aria-label="Add patient"');
