@@ -13,7 +13,8 @@ function fileNameOf(r: Response, key: ExportKind): string {
   return match?.[1] ?? `export-${key}.zip`;
 }
 
-export function ExportsClient() {
+/** `ownCases`: how many live cases the signed-in user owns, or null when it could not be counted. */
+export function ExportsClient({ ownCases = null }: { ownCases?: number | null }) {
   const [running, setRunning] = React.useState<ExportKind | null>(null);
   const [error, setError] = React.useState<string | null>(null);
 
@@ -55,6 +56,13 @@ export function ExportsClient() {
           data. All exports are logged in the Audit Log.
         </p>
       </div>
+      {ownCases === 0 ? (
+        <p role="note" className="flex gap-2 rounded-md border border-amber-300 bg-amber-50 p-3 text-sm text-amber-950">
+          <AlertTriangle aria-hidden="true" className="mt-0.5 h-4 w-4 shrink-0" />
+          You own no cases, so each of these downloads would hold no clinical records. They never include your colleagues&apos; or the
+          department&apos;s cases: each member of staff downloads their own here.
+        </p>
+      ) : null}
       {error ? (
         <div role="alert" className="flex items-center gap-2 rounded-md border border-red-300 bg-red-50 px-3 py-2 text-sm text-red-800">
           <AlertCircle aria-hidden="true" className="h-4 w-4" />
