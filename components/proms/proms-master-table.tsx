@@ -6,6 +6,7 @@ import { Badge } from "@/components/ui/badge";
 import { formatDate } from "@/lib/dates";
 import { ALL_PROM_COLUMNS, ALWAYS_VISIBLE_PROM_COLUMNS, DEFAULT_PROM_COLUMNS, PROM_COLUMN_LABELS, type PromColumnKey } from "@/lib/proms/columns";
 import type { PromTableRow } from "@/lib/proms/row";
+import { dueTimepointForCase } from "@/lib/case-page/due-timepoint";
 import { cn } from "@/lib/utils";
 import type { AddResult } from "./add-to-menu";
 import { BulkActionsBar } from "./bulk-actions-bar";
@@ -336,6 +337,8 @@ export function PromsMasterTable({
           procedureName={target.procedure.name}
           surgeryCode={target.surgeryCode}
           defaultSide={sideChoiceForLaterality(target.procedure.side)}
+          // The timepoint the case is at by its operation date: the row carries no schedule.
+          defaultTimepoint={dueTimepointForCase(target.dos, [])}
           canPrint={printable(target, printerId)}
         />
       ) : null}
