@@ -73,8 +73,9 @@ async function sidewaysOverflow(page: Page): Promise<string[]> {
 }
 
 async function check(page: Page, role: CrawlRole, path: string, width: number, faults: string[]) {
-  // Client components settle before the check, so their own markup is what is judged.
-  await page.waitForLoadState("networkidle", { timeout: 5_000 }).catch(() => {});
+  // Client components settle before the check, so their own markup is what is judged (a page
+  // that keeps polling is given a moment, not waited out).
+  await page.waitForLoadState("networkidle", { timeout: 1_500 }).catch(() => {});
   for (const v of await seriousViolations(page)) faults.push(`${role} ${width}px ${path}: ${v}`);
   for (const o of await sidewaysOverflow(page)) faults.push(`${role} ${width}px ${path}: sideways overflow, ${o}`);
 }

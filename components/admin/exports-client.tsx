@@ -91,7 +91,7 @@ export function ExportsClient({ ownCases = null }: { ownCases?: number | null })
       </div>
       <p className="text-sm text-muted-foreground">
         All export events are recorded in the{" "}
-        <Link href="/admin/audit-log" className="text-primary underline-offset-4 hover:underline">
+        <Link href="/admin/audit-log" className="text-primary underline underline-offset-4">
           Audit Log
         </Link>{" "}
         with format type and row counts.
