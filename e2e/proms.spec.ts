@@ -122,7 +122,7 @@ test("rows show scores, trends, follow-up and warnings", async ({ page }) => {
   await signIn(page, clinician);
   await page.goto(`${baseURL}/proms`);
   const table = page.getByRole("table", { name: "PROMs master table" });
-  const row = (name: string) => table.getByRole("button", { name: new RegExp(`, ${name}$`) });
+  const row = (name: string) => table.getByRole("row").filter({ has: page.getByRole("link", { name, exact: true }) });
   await expect(row("Olive Knee")).toContainText("OKS 36");
   await expect(row("Olive Knee").getByRole("img", { name: "improving" })).toBeVisible();
   await expect(row("Quinn Dash")).toContainText("QuickDASH 50");
@@ -352,7 +352,10 @@ test("the paper form is offered on the caller's own cases only, and to no viewer
 
   // What the collect dialog and the row's menu offer for one row of the master table.
   async function offered(name: string): Promise<{ dialog: number; menu: number }> {
-    const row = page.getByRole("table", { name: "PROMs master table" }).getByRole("button", { name: new RegExp(`, ${name}$`) });
+    const row = page
+      .getByRole("table", { name: "PROMs master table" })
+      .getByRole("row")
+      .filter({ has: page.getByRole("link", { name, exact: true }) });
     await row.getByRole("button", { name: "Collect outcome" }).click();
     const dialog = page.getByRole("dialog", { name: /Collect outcome from Paper/ });
     await expect(dialog).toBeVisible();

@@ -69,6 +69,15 @@ async function sidewaysOverflow(page: Page): Promise<string[]> {
     for (const el of Array.from(document.querySelectorAll("body *"))) {
       const box = el.getBoundingClientRect();
       if (box.width === 0 || box.right <= width + 1) continue;
+      // Inside a box that scrolls or clips within the window it is no overflow of the page.
+      let clipped = false;
+      for (let a = el.parentElement; a && a !== document.body; a = a.parentElement) {
+        if (/(auto|scroll|hidden|clip)/.test(getComputedStyle(a).overflowX) && a.getBoundingClientRect().right <= width + 1) {
+          clipped = true;
+          break;
+        }
+      }
+      if (clipped) continue;
       // Only the outermost offender of a branch: its children are carried along with it.
       const parent = el.parentElement?.getBoundingClientRect();
       if (parent && parent.right > width + 1) continue;
