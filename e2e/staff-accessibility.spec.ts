@@ -30,7 +30,7 @@ let desktop: DesktopHost | undefined;
 let baseURL = "";
 let seeded: SeededTrust;
 
-test.describe.configure({ mode: "serial" });
+// Each role is its own test, so a fault found for one still lets the others be checked.
 
 test.beforeAll(async () => {
   test.setTimeout(180_000);

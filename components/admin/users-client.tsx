@@ -384,6 +384,7 @@ export function UsersClient() {
           </Button>
         </div>
       ) : (
+        <div className="overflow-x-auto">
         <table className="w-full text-sm">
           <thead>
             <tr className="border-b border-border text-left">
@@ -467,6 +468,7 @@ export function UsersClient() {
             )}
           </tbody>
         </table>
+        </div>
       )}
       <InvitationsSection reloadKey={invitationsKey} renderLink={(link) => <CopyableLink link={link} />} />
       <InviteDialog
