@@ -108,7 +108,8 @@ function errorLines(b: Record<string, unknown>): string[] {
   return lines.length === 0 && b.ok === false ? ["the pass did not finish"] : lines;
 }
 
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms).unref?.());
+// A held timer: a caller that does nothing else (the scheduler caller's --once) waits for the run's end.
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
  * Reads a started pass's run row until the pass has ended. A pass over a large install runs for
