@@ -332,35 +332,19 @@ test("the editor: timepoints from the surgery's defaults; clearing the surgery s
   await expect(dialog.getByRole("alert").filter({ hasText: "validation_error" })).toBeVisible();
 });
 
-test("the kiosk panel: the address, copy granted and refused", async ({ page, context }) => {
+test("the kiosk panel on an install only this computer can reach: no address a tablet cannot open, the reason, and the kiosk still opens here", async ({ page }) => {
   const session = await newSession();
   await entry(session, 0, "Alice Able");
-  const token = (await sql(`select token from public.clinic_sessions where id = $1`, [session])).rows[0].token as string;
-  await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: baseURL });
-  await page.clock.install();
   await open(page, session);
-  const field = page.getByRole("textbox", { name: "Kiosk URL" });
-  await expect(field).toHaveValue(`${baseURL}/kiosk/${token}`);
-  await expect(page.frameLocator('iframe[title="Kiosk preview"]').locator("body")).not.toBeEmpty();
   await hydrated(page, "Copy kiosk URL");
-  // The page's clock stands still from here, so the two seconds of "Copied" are measured by the
-  // test alone, however slowly a busy machine runs it.
-  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1_000));
-  const copy = page.getByRole("button", { name: "Copy kiosk URL" });
-  await copy.click();
-  await expect(copy).toHaveText("Copied");
-  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${baseURL}/kiosk/${token}`);
-  await page.clock.runFor(1_900);
-  await expect(copy).toHaveText("Copied");
-  await page.clock.runFor(200);
-  await expect(copy).toHaveText("Copy");
-
-  await page.evaluate(() => {
-    navigator.clipboard.writeText = () => Promise.reject(new Error("denied"));
-  });
-  await copy.click();
-  await page.waitForTimeout(200);
-  await expect(copy).toHaveText("Copy");
+  await expect(page.getByRole("textbox", { name: "Kiosk URL" })).toHaveValue("");
+  await expect(page.getByRole("button", { name: "Copy kiosk URL" })).toBeDisabled();
+  await expect(page.getByRole("status").filter({ hasText: "A tablet cannot open the kiosk yet" })).toContainText("SITE_URL");
+  await expect(page.frameLocator('iframe[title="Kiosk preview"]').locator("body")).not.toBeEmpty();
+  const [tab] = await Promise.all([page.context().waitForEvent("page"), page.getByRole("button", { name: "Open kiosk in new tab" }).click()]);
+  await tab.waitForLoadState();
+  expect(new URL(tab.url()).pathname).toMatch(/^\/kiosk\//);
+  await tab.close();
 });
 
 async function decode(page: Page, card: ReturnType<Page["getByRole"]>): Promise<string | null> {

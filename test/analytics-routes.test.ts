@@ -199,6 +199,31 @@ describe("the data scope", () => {
   });
 });
 
+describe("clinic cases count like every other case", () => {
+  it("counts a captured case complete but unanswered, and leaves out one still missing a detail, alike on home, analytics, the PROMs table and the case list", async () => {
+    const { loadHomeDashboard } = await import("@/lib/dashboard/home");
+    const { getCurrentUserAndTrust } = await import("@/lib/auth");
+    const { listPromTableRows } = await import("@/lib/proms/list-prom-table-rows");
+    const { listCases } = await import("@/lib/cases/queries");
+    const jar = jars.get(clinician)!;
+    const home = async () => (await request(jar, async () => loadHomeDashboard((await getCurrentUserAndTrust())!, NOW))).casesCount;
+    const before = await home();
+    const complete = await caseOf(clinician, { operation_date: "2011-06-01", intake_status: "awaiting_response", first_name: "Cara", last_name: "Dunn" });
+    await h.db.pool.query(`update public.patients set nhs_number = '4857773456' where id = (select patient_id from public.cases where id = $1)`, [complete]);
+    const waiting = await caseOf(clinician, { operation_date: "2011-06-02", intake_status: "awaiting_response", first_name: "Dan", last_name: "" });
+    const state = await h.db.pool.query(`select id, intake_status from public.cases where id = any($1)`, [[complete, waiting]]);
+    expect(Object.fromEntries(state.rows.map((r) => [r.id, r.intake_status]))).toEqual({ [complete]: null, [waiting]: "awaiting_response" });
+
+    expect(await home()).toBe(before + 1);
+    expect((await get("kpi", clinician, year(2011))).body.current.totalCases).toBe(1);
+    expect((await get("caseload", clinician, year(2011))).body.total).toBe(1);
+    const promRows = await request(jar, () => listPromTableRows({ date_from: "2011-01-01", date_to: "2011-12-31" }));
+    expect(promRows.map((r) => r.id)).toEqual([complete]);
+    const listed = (await request(jar, () => listCases())).map((r) => r.id);
+    expect([listed.includes(complete), listed.includes(waiting)]).toEqual([true, false]);
+  });
+});
+
 describe("GET /api/analytics/kpi", () => {
   it("counts the submission that counts, the live schedule rows and the complicated cases", async () => {
     const a = await caseOf(clinician, { operation_date: "2019-02-01", complications: [{ grade: "II", description: "x", date: "2019-02-03" }] });

@@ -499,7 +499,8 @@ describe("case queries", () => {
     const full = { laterality: "L", op_note_text: "done", asa: 2 };
     const ordinary = await caseOf(owner, p, full);
     const received = await caseOf(owner, p, { ...full, intake_status: "response_received" });
-    await caseOf(owner, p, { ...full, intake_status: "awaiting_response" });
+    // A capture still waits while its patient lacks an NHS or hospital number.
+    await caseOf(owner, await patientOf(owner, { date_of_birth: "1950-01-01" }), { ...full, intake_status: "awaiting_response" });
     const removed = await caseOf(owner, p, full);
     await h.db.pool.query(`update public.cases set deleted_at = now() where id = $1`, [removed]);
     await h.db.pool.query(

@@ -230,6 +230,20 @@ describe("POST /api/clinics/[id]/entries", () => {
     expect(await status(completed)).toBeNull();
   });
 
+  it("counts a case captured with every detail at once from the start, and keeps one missing a detail waiting", async () => {
+    const status = async (caseId: string) => (await q<{ s: string | null }>(`select intake_status as s from public.cases where id = $1`, [caseId]))[0].s;
+    const capture = async (nhs: string | null) => {
+      const patient = (await q<{ id: string }>(`insert into public.patients (surgeon_id, first_name, last_name, nhs_number) values ($1, 'Cara', 'Dunn', $2) returning id`, [owner.id, nhs]))[0].id;
+      return (
+        await q<{ id: string }>(
+          `insert into public.cases (surgeon_id, trust_id, patient_id, procedure_name, hospital, intake_status) values ($1, $2, $3, 'Total Knee Replacement', '', 'awaiting_response') returning id`,
+          [owner.id, trust, patient],
+        )
+      )[0].id;
+    };
+    expect([await status(await capture("4857773456")), await status(await capture(null))]).toEqual([null, "awaiting_response"]);
+  });
+
   it("dates a theatre list's provisional case to the list", async () => {
     const id = await seedSession({ mode: "theatre", date: "2026-04-07" });
     const r = await add(colleague, id, { display_name: "Cal" });

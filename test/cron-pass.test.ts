@@ -408,6 +408,30 @@ describe("runPromCron: reminders", () => {
     expect(later.remindersSent).toBe(0);
   });
 
+  it("on an install no phone can reach, holds back sends and reminders with the reason in the summary, and sends them once it can", async () => {
+    await protocol();
+    const due = await f.schedule(await newCase(), "OKS", "6w", TODAY);
+    const original = await expiredInvitation(await newCase(), "sent");
+    const site = process.env.SITE_URL;
+    process.env.SITE_URL = "http://127.0.0.1:47615";
+    let held;
+    try {
+      held = await runPromCron(f.service, START);
+    } finally {
+      process.env.SITE_URL = site;
+    }
+    expect(held).toMatchObject({ ok: true, invitationsSent: 0, remindersSent: 0, skipped: { noPatientLinkAddress: 2 }, errors: [] });
+    expect(held.notes).toEqual([expect.stringMatching(/^Patient links need the relay.*nothing was sent.*RELAY_URL and RELAY_PUBLIC_URL/)]);
+    expect(f.email.sent()).toHaveLength(0);
+    expect(await statuses(due)).toEqual(["pending"]);
+    const kept = await f.db.pool.query(`select id, reminder_count from public.prom_invitations`);
+    expect(kept.rows).toEqual([{ id: original, reminder_count: 0 }]);
+
+    const sent = await runPromCron(f.service, START);
+    expect(sent).toMatchObject({ invitationsSent: 1, remindersSent: 1, skipped: { noPatientLinkAddress: 0 }, notes: [], errors: [] });
+    expect(f.email.sent().map((m) => JSON.stringify(m)).every((m) => m.includes("https://proms.example.org/p/"))).toBe(true);
+  });
+
   it("reminds each of two expired links of one case and timepoint exactly once, with two passes running at once", async () => {
     await protocol();
     const kase = await newCase();

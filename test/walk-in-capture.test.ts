@@ -109,7 +109,8 @@ describe("POST /api/today/capture", () => {
     expect(m?.[1]).toBe(relayRef);
 
     const [kase] = await q(`select surgeon_id, trust_id, patient_id, intake_status, procedure_name, laterality, operation_date::text as op from public.cases where id = $1`, [caseId]);
-    expect(kase).toEqual({ surgeon_id: clinician.id, trust_id: trust, patient_id: patientId, intake_status: "awaiting_response", procedure_name: "Hip — FAI / Labral Tear (Hip Arthroscopy)", laterality: "L", op: "2026-01-10" });
+    // Captured with the procedure, both names and an NHS number, the case waits for nothing more.
+    expect(kase).toEqual({ surgeon_id: clinician.id, trust_id: trust, patient_id: patientId, intake_status: null, procedure_name: "Hip — FAI / Labral Tear (Hip Arthroscopy)", laterality: "L", op: "2026-01-10" });
     const [link] = await q<{ prom_keys: string[]; default_timepoint: string; identity_cipher: string; is_active: boolean; last_pushed_at: Date | null }>(
       `select prom_keys, default_timepoint, identity_cipher, is_active, last_pushed_at from public.patient_intake_links where relay_ref = $1`,
       [relayRef],

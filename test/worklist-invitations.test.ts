@@ -163,6 +163,7 @@ describe("POST /api/invitations/dispatch", () => {
     vi.stubEnv("RESEND_API_KEY", "re_dispatch");
     vi.stubEnv("RESEND_API_BASE_URL", email.url);
     vi.stubEnv("QUORVEL_RECIPIENT_HASH_SECRET", "dispatch-hash-secret");
+    vi.stubEnv("SITE_URL", "http://192.168.10.5:47615");
     try {
       const caseId = await makeCase();
       const ok = await read(await as(clinician, () => dispatch(json("POST", "/api/invitations/dispatch", dispatchBody(caseId)))));
@@ -170,6 +171,43 @@ describe("POST /api/invitations/dispatch", () => {
       expect(email.requests).toHaveLength(1);
       const log = await db.pool.query(`select trust_id, invitation_id, status from public.message_log where case_id = $1`, [caseId]);
       expect(log.rows).toEqual([{ trust_id: trustA, invitation_id: ok.body.invitationId, status: "dispatched" }]);
+    } finally {
+      await email.close();
+    }
+  });
+
+  it("sends only a link a phone can open: refused in words on a loopback-only install, the install's own address where it is reachable", async () => {
+    const { POST: dispatch } = await dispatchRoute();
+    const { POST: scheduleSend } = await sendRoute();
+    const email = await startEmailStandIn({ apiKey: "re_reach" });
+    vi.stubEnv("RESEND_API_KEY", "re_reach");
+    vi.stubEnv("RESEND_API_BASE_URL", email.url);
+    vi.stubEnv("QUORVEL_RECIPIENT_HASH_SECRET", "reach-hash-secret");
+    try {
+      for (const loopback of ["http://127.0.0.1:47615", "http://localhost:47615", ""]) {
+        vi.stubEnv("SITE_URL", loopback);
+        const caseId = await makeCase();
+        const scheduleId = await makeSchedule(caseId);
+        const refused = await read(await as(clinician, () => dispatch(json("POST", "/api/invitations/dispatch", dispatchBody(caseId)))));
+        expect(refused.status, loopback).toBe(422);
+        expect(refused.body.error).toBe("patient_links_need_relay");
+        expect(refused.body.message).toMatch(/^Patient links need the relay.*nothing was sent.*RELAY_URL and RELAY_PUBLIC_URL/);
+        const viaRow = await read(await as(clinician, () => scheduleSend(json("POST", "/api/invitations/send", { scheduleId }))));
+        expect(viaRow).toMatchObject({ status: 422, body: { error: "patient_links_need_relay" } });
+        expect(await invitationCount(caseId)).toBe(0);
+        expect((await db.pool.query(`select status from public.prom_schedules where id = $1`, [scheduleId])).rows[0].status).toBe("pending");
+        // A link only made for staff to show is the page's to judge, so it is still made.
+        const shown = await read(await as(clinician, () => dispatch(json("POST", "/api/invitations/dispatch", dispatchBody(caseId, { deliver: "none" })))));
+        expect(shown.status).toBe(200);
+      }
+      expect(email.requests).toHaveLength(0);
+
+      vi.stubEnv("SITE_URL", "http://192.168.10.5:47615/");
+      const caseId = await makeCase();
+      const sent = await read(await as(clinician, () => dispatch(json("POST", "/api/invitations/dispatch", dispatchBody(caseId)))));
+      expect(sent.status).toBe(200);
+      expect(email.requests).toHaveLength(1);
+      expect(JSON.stringify(email.requests[0])).toContain(`http://192.168.10.5:47615/p/${sent.body.token}`);
     } finally {
       await email.close();
     }

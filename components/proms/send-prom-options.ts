@@ -1,3 +1,4 @@
+import { PATIENT_LINKS_NEED_RELAY_TO_SEND } from "@/lib/patient-links/notice";
 import { TIMEPOINTS, timepointLabel } from "@/lib/timepoints/timepoints";
 
 export { SURGERY_CODE_CONDITIONS } from "@/lib/conditions/case-condition";
@@ -10,6 +11,7 @@ export const INVITATION_ERROR_MESSAGES: Readonly<Record<string, string>> = Objec
   Unauthorized: "Your session has expired. Please sign in again.",
   Forbidden: "You do not have permission to send invitations.",
   email_not_configured: "E-mail is not set up on this install, so the link cannot be sent by e-mail.",
+  patient_links_need_relay: PATIENT_LINKS_NEED_RELAY_TO_SEND,
   rate_limited: "This patient has had today's messages already. Try again tomorrow, or collect the outcome another way.",
 });
 

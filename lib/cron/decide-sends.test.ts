@@ -222,7 +222,7 @@ describe("countSendDecisions", () => {
       ...emptySummary("manual"),
       autoSendGroups: 7,
       surfacedManualOnly: 1,
-      skipped: { lifecycle: 1, bounced: 1, complained: 1, stale: 1, sendAfterFuture: 1, preOpClosed: 0, noContactOrDuplicate: 0 },
+      skipped: { lifecycle: 1, bounced: 1, complained: 1, stale: 1, sendAfterFuture: 1, preOpClosed: 0, noContactOrDuplicate: 0, noPatientLinkAddress: 0 },
     });
     expect(decisions.filter((d) => d.action === "send").map((d) => d.first.case_id)).toEqual(["case-1", "case-7"]);
   });

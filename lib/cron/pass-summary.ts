@@ -3,6 +3,8 @@
  * pass adds to the one summary, so the answer reads the same whichever step a line came from.
  */
 
+import { PATIENT_LINKS_NEED_RELAY_TO_SEND } from "@/lib/patient-links/notice";
+
 export const CRON_TRIGGERS = ["timer", "catchup", "manual"] as const;
 export type CronTrigger = (typeof CRON_TRIGGERS)[number];
 
@@ -25,7 +27,11 @@ export interface PromCronSummary {
     sendAfterFuture: number;
     preOpClosed: number;
     noContactOrDuplicate: number;
+    /** Groups left unsent because this install has no address a patient's phone could open. */
+    noPatientLinkAddress: number;
   };
+  /** Why groups were held back where a count alone would not say what to do. */
+  notes: string[];
   errors: string[];
 }
 
@@ -40,10 +46,18 @@ export function emptySummary(trigger: CronTrigger): PromCronSummary {
     remindersSent: 0,
     autoSendGroups: 0,
     surfacedManualOnly: 0,
-    skipped: { lifecycle: 0, bounced: 0, complained: 0, stale: 0, sendAfterFuture: 0, preOpClosed: 0, noContactOrDuplicate: 0 },
+    skipped: { lifecycle: 0, bounced: 0, complained: 0, stale: 0, sendAfterFuture: 0, preOpClosed: 0, noContactOrDuplicate: 0, noPatientLinkAddress: 0 },
+    notes: [],
     errors: [],
   };
 }
 
 /** The text of a fault for an error line, whether the store answered an error record or threw. */
 export { messageOf } from "@/lib/values";
+
+/** Says once in a pass why groups were held back for want of a patient link address. */
+export function noteNoPatientLinkAddress(summary: PromCronSummary): void {
+  if (summary.skipped.noPatientLinkAddress > 0 && !summary.notes.includes(PATIENT_LINKS_NEED_RELAY_TO_SEND)) {
+    summary.notes.push(PATIENT_LINKS_NEED_RELAY_TO_SEND);
+  }
+}

@@ -5,13 +5,14 @@ import { callSlots, sendMessages, type CallSlots } from "@/lib/messaging/send-ba
 import {
   invitationMessage,
   invitationRefusal,
+  isLinkRefusal,
   prepareInvitation,
   type InvitationRequest,
   type PreparedInvitation,
 } from "@/lib/prom-invitations/send-invitation";
 import type { SendDecision } from "./decide-sends";
 import { fromName, surgeonName, type PassContext } from "./pass-rows";
-import { messageOf, type PromCronSummary } from "./pass-summary";
+import { messageOf, noteNoPatientLinkAddress, type PromCronSummary } from "./pass-summary";
 
 export function sendIdempotencyKey(caseId: string, instrumentKeys: readonly string[], timepoint: string, sendReason: string, date: string): string {
   const keys = [...instrumentKeys].sort().join(",");
@@ -21,7 +22,7 @@ export function sendIdempotencyKey(caseId: string, instrumentKeys: readonly stri
 type GroupSend = Extract<SendDecision, { action: "send" }>;
 
 /** What one group's send came to, applied to the summary afterwards in the decided order. */
-type GroupOutcome = { kind: "sent" } | { kind: "skipped" } | { kind: "failed"; line: string };
+type GroupOutcome = { kind: "sent" } | { kind: "skipped" } | { kind: "no_link_address" } | { kind: "failed"; line: string };
 
 /** How many groups one pass sends at a time unless `QUORVEL_CRON_SEND_CONCURRENCY` says otherwise. */
 export const DEFAULT_SEND_CONCURRENCY = 8;
@@ -108,8 +109,9 @@ async function sendBatch(
     }
     try {
       const prepared = await prepareInvitation(request, ctx.sendOpts);
-      if (prepared) ready.push({ at, send, request, prepared });
-      else outcomes[at] = { kind: "failed", line: failedLine(send, "relay_misconfigured") };
+      if (!isLinkRefusal(prepared)) ready.push({ at, send, request, prepared });
+      else if (prepared.refused === "patient_links_need_relay") outcomes[at] = { kind: "no_link_address" };
+      else outcomes[at] = { kind: "failed", line: failedLine(send, prepared.refused) };
     } catch (err) {
       // One patient's fault must not stop everyone else's invitations.
       outcomes[at] = { kind: "failed", line: failedLine(send, messageOf(err)) };
@@ -235,7 +237,9 @@ export async function sendDueGroups(
   for (const o of outcomes) {
     if (o.kind === "sent") summary.invitationsSent += 1;
     else if (o.kind === "skipped") summary.skipped.noContactOrDuplicate += 1;
+    else if (o.kind === "no_link_address") summary.skipped.noPatientLinkAddress += 1;
     else summary.errors.push(o.line);
   }
   summary.errors.push(...settleErrors.flat());
+  noteNoPatientLinkAddress(summary);
 }

@@ -3,7 +3,7 @@ import { sendInvitation, type InvitationResult } from "@/lib/prom-invitations/se
 import type { PinnedCustomPromVersion } from "@/lib/scoring/custom-proms";
 import type { ReminderDecision } from "./decide-reminders";
 import { fromName, surgeonName, type PassContext } from "./pass-rows";
-import { messageOf, type PromCronSummary } from "./pass-summary";
+import { messageOf, noteNoPatientLinkAddress, type PromCronSummary } from "./pass-summary";
 
 /** A reminder belongs to the invitation it reminds: each invitation has exactly one, ever. */
 export function reminderIdempotencyKey(invitationId: string): string {
@@ -90,6 +90,7 @@ async function sendReminder(ctx: PassContext, reminder: Reminder, summary: PromC
   } else {
     await release();
     if (result.skipped) summary.skipped.noContactOrDuplicate += 1;
+    else if (result.error === "patient_links_need_relay") summary.skipped.noPatientLinkAddress += 1;
     else summary.errors.push(`reminder_failed (invitation ${inv.id}): ${result.error || "unknown"}`);
   }
 }
@@ -97,4 +98,5 @@ async function sendReminder(ctx: PassContext, reminder: Reminder, summary: PromC
 /** Sends the reminders decided for sending, one after another in the decided order. */
 export async function sendReminders(ctx: PassContext, decisions: readonly ReminderDecision[], summary: PromCronSummary): Promise<void> {
   for (const d of decisions) if (d.action === "remind") await sendReminder(ctx, d, summary);
+  noteNoPatientLinkAddress(summary);
 }

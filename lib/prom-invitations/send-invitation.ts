@@ -13,7 +13,9 @@ import { ACTING_USER_HEADER } from "@/lib/cases/acting-user";
 import type { QueryClient } from "@/lib/data/pg";
 import { logger } from "@/lib/logger";
 import { send, type MessageRecipient, type MessageRequest, type SendOptions } from "@/lib/messaging/send";
-import { publicBaseUrl } from "@/lib/shortlinks/base-url";
+import { reachableInstallBase } from "@/lib/patient-links/reach";
+import { isDevelopmentBuild } from "@/lib/relay/patient-base";
+import { publicBaseUrl, type Env } from "@/lib/shortlinks/base-url";
 import { publicKeyToBase64Url } from "@/lib/relay/crypto";
 import { getRelayBoxKeypair } from "@/lib/relay/key-store";
 import { buildPatientRelayUrl } from "@/lib/relay/links";
@@ -164,10 +166,32 @@ export interface PreparedInvitation {
 }
 
 /**
- * Mints the token and builds the link and row of one invitation. Answers null when a relay
- * invitation's link cannot be made (the caller refuses rather than send a local link).
+ * Why an invitation was not made: a relay invitation whose link could not be built, or an install
+ * with no address a patient's phone could open (no relay, and the install's own address is this
+ * machine's loopback), where a sent link would lead nowhere while staff believed it sent.
  */
-export async function prepareInvitation(request: InvitationRequest, opts: SendOptions = {}): Promise<PreparedInvitation | null> {
+export type InvitationLinkRefusal = { refused: "relay_misconfigured" | "patient_links_need_relay" };
+
+/**
+ * The base of an invitation's link off the relay: the install's own address where a phone could
+ * reach it; a development build keeps the developer's own server.
+ */
+export function installLinkBase(env: Env = process.env): string | null {
+  const own = reachableInstallBase(env);
+  if (own) return own;
+  return isDevelopmentBuild(env) ? publicBaseUrl(env).replace(/\/+$/, "") : null;
+}
+
+export function isLinkRefusal(prepared: PreparedInvitation | InvitationLinkRefusal): prepared is InvitationLinkRefusal {
+  return "refused" in prepared;
+}
+
+/**
+ * Mints the token and builds the link and row of one invitation, or says why no link could be
+ * made (the caller refuses rather than send a link that leads nowhere). A link made only to be
+ * shown (`deliver: "none"`) is the staff page's to check, so it is not refused here.
+ */
+export async function prepareInvitation(request: InvitationRequest, opts: SendOptions = {}): Promise<PreparedInvitation | InvitationLinkRefusal> {
   const now = () => opts.now?.() ?? new Date();
   const relay = request.relay;
   const expiresAt = new Date(now().getTime() + (relay?.lifetimeMs ?? INVITATION_LIFETIME_MS));
@@ -176,8 +200,10 @@ export async function prepareInvitation(request: InvitationRequest, opts: SendOp
   const token = mintToken(request, scheduleId, expiresAt, customPromVersions);
 
   const url = relay ? await strictRelayLink(request, relay, token, expiresAt) : await relayLink(request, token, expiresAt);
-  if (relay && !url) return null;
-  const link = url ?? `${publicBaseUrl(opts.env ?? process.env).replace(/\/+$/, "")}/p/${token}`;
+  if (relay && !url) return { refused: "relay_misconfigured" };
+  const own = url ? null : installLinkBase(opts.env ?? process.env);
+  if (!url && !own && (request.deliver ?? "email") !== "none") return { refused: "patient_links_need_relay" };
+  const link = url ?? `${own ?? publicBaseUrl(opts.env ?? process.env).replace(/\/+$/, "")}/p/${token}`;
 
   const row: Record<string, unknown> = {
     surgeon_id: request.surgeonId,
@@ -254,7 +280,7 @@ export async function sendInvitation(request: InvitationRequest, opts: SendOptio
   const client = request.client as QueryClient;
   const relay = request.relay;
   const prepared = await prepareInvitation(request, opts);
-  if (!prepared) return { ok: false, error: "relay_misconfigured" };
+  if (isLinkRefusal(prepared)) return { ok: false, error: prepared.refused };
   const { token, expiresAt, scheduleId, url, link, row } = prepared;
 
   let invitationId: string;

@@ -1,4 +1,5 @@
-import { fail, ok, type AnswerTexts, type OpResult } from "@/lib/api/errors";
+import { byReason, fail, failAt, ok, type AnswerTexts, type OpResult } from "@/lib/api/errors";
+import { PATIENT_LINKS_NEED_RELAY_TO_SEND } from "@/lib/patient-links/notice";
 import type { InvitationResult } from "./send-invitation";
 
 /** What staff who sent an invitation are told about it. */
@@ -22,6 +23,10 @@ export const SEND_FAILURE_TEXTS: AnswerTexts = {
   unsupported_instrument: "unknown_questionnaire",
   upstream_failed: "provider_error",
   server_error: "send_failed",
+  unprocessable: byReason(
+    { patient_links_need_relay: { error: "patient_links_need_relay", body: { message: PATIENT_LINKS_NEED_RELAY_TO_SEND } } },
+    "unprocessable",
+  ),
 };
 
 /**
@@ -48,6 +53,8 @@ export function staffSendOutcome(result: InvitationResult): OpResult<StaffSendOu
       return fail("upstream_failed");
     case "insert_failed":
       return fail("insert_failed");
+    case "patient_links_need_relay":
+      return failAt("unprocessable", "patient_links_need_relay");
     case "unknown_instrument":
       return fail("unsupported_instrument", { instrument: result.skipReason ?? null });
     default:

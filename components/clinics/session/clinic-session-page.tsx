@@ -32,10 +32,12 @@ export function SessionStatusBadge({ status }: { status: string }) {
 export interface ClinicSessionPageProps {
   id: string;
   print: boolean;
+  /** The install's own address where a tablet could reach it, else null. */
+  installBase: string | null;
 }
 
 /** One clinic session or theatre list, run on the day; re-read every ten seconds. */
-export function ClinicSessionPage({ id, print }: ClinicSessionPageProps) {
+export function ClinicSessionPage({ id, print, installBase }: ClinicSessionPageProps) {
   const [session, setSession] = React.useState<ClinicSession | null>(null);
   const [loading, setLoading] = React.useState(true);
   const [error, setError] = React.useState<string | null>(null);
@@ -309,7 +311,7 @@ export function ClinicSessionPage({ id, print }: ClinicSessionPageProps) {
             <CardTitle className="text-base">Kiosk &amp; Print</CardTitle>
           </CardHeader>
           <CardContent>
-            <KioskPrintPanel session={session} entries={roster} />
+            <KioskPrintPanel session={session} entries={roster} installBase={installBase} />
           </CardContent>
         </Card>
       </div>

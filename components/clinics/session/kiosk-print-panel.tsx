@@ -5,20 +5,44 @@ import { Check, Copy, ExternalLink, Printer } from "lucide-react";
 import { Button } from "@/components/ui/button";
 import { Input } from "@/components/ui/input";
 import type { ClinicEntry, ClinicSession } from "@/lib/clinics/types";
+import { isLoopbackUrl } from "@/components/proms/send-prom-options";
 import { PaperPackDialog, type PackCase } from "./paper-pack-dialog";
 
 export const COPIED_MS = 2_000;
 
-/** The session's kiosk address: this page's own origin, "/kiosk/" and the session token. */
+export const KIOSK_NOT_REACHABLE =
+  "A tablet cannot open the kiosk yet: this install answers only on this computer's own address. To run the kiosk on a tablet, set the install's site address (SITE_URL) to an address the tablet can reach on your network, and restart. Until then, open the kiosk on this computer.";
+
+/** The session's kiosk address: a base, "/kiosk/" and the session token. */
 export function kioskUrl(origin: string, token: string | undefined): string {
-  return token ? `${origin}/kiosk/${token}` : "";
+  return token ? `${origin.replace(/\/+$/, "")}/kiosk/${token}` : "";
+}
+
+/**
+ * The kiosk address a tablet can open: the install's own reachable address, else the address
+ * this page was opened on when that is not this computer's loopback; else none, and why.
+ */
+export function tabletKioskUrl(installBase: string | null, origin: string, token: string | undefined): { url: string; reason: string } {
+  if (!token) return { url: "", reason: "" };
+  if (installBase) return { url: kioskUrl(installBase, token), reason: "" };
+  if (origin && !isLoopbackUrl(origin)) return { url: kioskUrl(origin, token), reason: "" };
+  return { url: "", reason: KIOSK_NOT_REACHABLE };
 }
 
 const noSubscription = () => () => undefined;
 const pageOrigin = () => window.location.origin;
 
 /** The "Kiosk & Print" card: the kiosk address for staff, a live preview and the three printouts. */
-export function KioskPrintPanel({ session, entries }: { session: ClinicSession; entries: readonly ClinicEntry[] }) {
+export function KioskPrintPanel({
+  session,
+  entries,
+  installBase,
+}: {
+  session: ClinicSession;
+  entries: readonly ClinicEntry[];
+  /** The install's own address where other devices can reach it; none on a desktop without one. */
+  installBase: string | null;
+}) {
   const [copied, setCopied] = React.useState(false);
   const origin = React.useSyncExternalStore(noSubscription, pageOrigin, () => "");
   const copiedTimer = React.useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -28,7 +52,9 @@ export function KioskPrintPanel({ session, entries }: { session: ClinicSession; 
     },
     [],
   );
-  const url = origin ? kioskUrl(origin, session.token) : "";
+  const { url, reason: notice } = origin ? tabletKioskUrl(installBase, origin, session.token) : { url: "", reason: "" };
+  // This computer can always open its own kiosk, whatever a tablet can reach.
+  const localKiosk = session.token ? `/kiosk/${session.token}` : "";
   const cases: PackCase[] = [...entries]
     .sort((a, b) => a.position - b.position)
     .filter((e) => e.case_id && !e.deleted_at)
@@ -68,9 +94,14 @@ export function KioskPrintPanel({ session, entries }: { session: ClinicSession; 
             )}
           </Button>
         </div>
+        {notice && (
+          <p role="status" className="text-xs text-muted-foreground">
+            {notice}
+          </p>
+        )}
       </div>
       <div className="flex flex-col gap-2">
-        <Button type="button" variant="outline" disabled={!url} onClick={() => open(url)}>
+        <Button type="button" variant="outline" disabled={!localKiosk} onClick={() => open(url || localKiosk)}>
           <ExternalLink className="mr-1 h-4 w-4" />
           Open kiosk in new tab
         </Button>

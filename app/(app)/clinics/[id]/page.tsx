@@ -1,6 +1,7 @@
 import type { Metadata } from "next";
 import { ClinicSessionPage } from "@/components/clinics/session/clinic-session-page";
 import { requireStaffPage } from "@/lib/auth/require-staff";
+import { reachableInstallBase } from "@/lib/patient-links/reach";
 
 export const dynamic = "force-dynamic";
 export const metadata: Metadata = { title: "Clinic session — Tamzell" };
@@ -16,5 +17,5 @@ export default async function ClinicSessionRoute({
   if (!(await requireStaffPage())) return null;
   const { id } = await params;
   const { print } = await searchParams;
-  return <ClinicSessionPage id={id} print={print === "1"} />;
+  return <ClinicSessionPage id={id} print={print === "1"} installBase={reachableInstallBase()} />;
 }
