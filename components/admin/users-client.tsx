@@ -8,7 +8,6 @@ import { Dialog, DialogContent, DialogTitle } from "@/components/ui/dialog";
 import { Input } from "@/components/ui/input";
 import { Label } from "@/components/ui/label";
 import { cn } from "@/lib/utils";
-import { InvitationsSection } from "./invitations-section";
 
 type Role = "admin" | "clinician" | "viewer";
 
@@ -312,7 +311,6 @@ export function UsersClient() {
   const [busy, setBusy] = React.useState<string | null>(null);
   const [inviteOpen, setInviteOpen] = React.useState(false);
   const [resetTarget, setResetTarget] = React.useState<UserRow | null>(null);
-  const [invitationsKey, setInvitationsKey] = React.useState(0);
 
   const apply = React.useCallback((r: { users: UserRow[]; error: string | null }) => {
     setUsers(r.users);
@@ -384,7 +382,6 @@ export function UsersClient() {
           </Button>
         </div>
       ) : (
-        <div className="overflow-x-auto">
         <table className="w-full text-sm">
           <thead>
             <tr className="border-b border-border text-left">
@@ -468,16 +465,8 @@ export function UsersClient() {
             )}
           </tbody>
         </table>
-        </div>
       )}
-      <InvitationsSection reloadKey={invitationsKey} renderLink={(link) => <CopyableLink link={link} />} />
-      <InviteDialog
-        open={inviteOpen}
-        onClose={() => {
-          setInviteOpen(false);
-          setInvitationsKey((n) => n + 1);
-        }}
-      />
+      <InviteDialog open={inviteOpen} onClose={() => setInviteOpen(false)} />
       <ResetDialog target={resetTarget} onClose={() => setResetTarget(null)} />
     </div>
   );

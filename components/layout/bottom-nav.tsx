@@ -36,12 +36,10 @@ export function BottomNav({ surgeonName = "", pendingCount = 0, trustIntakeCount
           <PROMS_ICON aria-hidden="true" className="h-5 w-5" />
           <span>PROMs</span>
         </Link>
-        {role === "viewer" ? null : (
-          <button type="button" aria-label="Add patient" onClick={() => setAddOpen(true)} className={cn(tab, "text-muted-foreground")}>
-            <Plus aria-hidden="true" className="h-5 w-5" />
-            <span>Add</span>
-          </button>
-        )}
+        <button type="button" aria-label="Add patient" onClick={() => setAddOpen(true)} className={cn(tab, "text-muted-foreground")}>
+          <Plus aria-hidden="true" className="h-5 w-5" />
+          <span>Add</span>
+        </button>
         <Link
           href="/needs-review"
           aria-label={reviewTabLabel(pendingCount)}
@@ -71,7 +69,7 @@ export function BottomNav({ surgeonName = "", pendingCount = 0, trustIntakeCount
           <span>More</span>
         </button>
       </nav>
-      {role === "viewer" ? null : <AddPatientSheet open={addOpen} onOpenChange={setAddOpen} role={role} compact />}
+      <AddPatientSheet open={addOpen} onOpenChange={setAddOpen} role={role} compact />
       <NavDrawer
         open={moreOpen}
         onOpenChange={setMoreOpen}

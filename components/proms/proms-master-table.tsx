@@ -1,13 +1,11 @@
 "use client";
 
 import * as React from "react";
-import Link from "next/link";
 import { useRouter } from "next/navigation";
 import { Badge } from "@/components/ui/badge";
 import { formatDate } from "@/lib/dates";
 import { ALL_PROM_COLUMNS, ALWAYS_VISIBLE_PROM_COLUMNS, DEFAULT_PROM_COLUMNS, PROM_COLUMN_LABELS, type PromColumnKey } from "@/lib/proms/columns";
 import type { PromTableRow } from "@/lib/proms/row";
-import { dueTimepointForCase } from "@/lib/case-page/due-timepoint";
 import { cn } from "@/lib/utils";
 import type { AddResult } from "./add-to-menu";
 import { BulkActionsBar } from "./bulk-actions-bar";
@@ -62,10 +60,7 @@ function Cell({ column, row, onCollect, printerId }: { column: PromColumnKey; ro
       const ids = identifierLine(row);
       return (
         <div>
-          {/* The way to the case for the keyboard and screen readers; a click anywhere on the row opens it too. */}
-          <Link href={`/cases/${encodeURIComponent(row.id)}`} className="font-medium underline-offset-2 hover:underline" onClick={stopLink}>
-            {row.patient.name || DASH}
-          </Link>
+          <div className="font-medium">{row.patient.name}</div>
           {ids ? <div className="select-text text-xs text-muted-foreground">{ids}</div> : null}
         </div>
       );
@@ -114,8 +109,6 @@ function Cell({ column, row, onCollect, printerId }: { column: PromColumnKey; ro
 }
 
 const stop = (e: React.SyntheticEvent) => e.stopPropagation();
-// The link navigates by itself; the row's own click must not open the case a second time.
-const stopLink = (e: React.MouseEvent) => e.stopPropagation();
 
 function useOpenCase() {
   const router = useRouter();
@@ -193,8 +186,12 @@ function TableLayout({ rows, columns, selected, toggle, onCollect, long, keys, p
               data-index={index}
               data-key={row.id}
               ref={long ? measure : undefined}
-              className={cn("cursor-pointer border-t align-top hover:bg-accent/50", selected.has(row.id) && "bg-primary/5")}
+              role="button"
+              tabIndex={0}
+              aria-label={`${row.procedure.name}, ${row.patient.name}`}
+              className={cn("cursor-pointer border-t align-top hover:bg-accent/50 focus-visible:outline-2", selected.has(row.id) && "bg-primary/5")}
               onClick={() => openCase.onClick(row.id)}
+              onKeyDown={(e) => openCase.onKeyDown(row.id, e)}
             >
               <td className="px-3 py-2" onClick={stop} onKeyDown={stop}>
                 <input type="checkbox" aria-label={`Select ${row.patient.name}`} checked={selected.has(row.id)} onChange={() => toggle(row.id)} />
@@ -242,16 +239,18 @@ function CardLayout({ rows, columns, selected, toggle, onCollect, long, keys, pr
           // Spacing between cards is padding inside the measured box, so measured heights add up.
           <div key={row.id} data-index={index} data-key={row.id} ref={long ? measure : undefined} className="pb-2">
             <div
+              role="button"
+              tabIndex={0}
+              aria-label={`${row.procedure.name}, ${row.patient.name}`}
               className={cn("cursor-pointer space-y-1 rounded-md border p-3 text-sm", selected.has(row.id) && "bg-primary/5")}
               onClick={() => openCase.onClick(row.id)}
+              onKeyDown={(e) => openCase.onKeyDown(row.id, e)}
             >
               <div className="flex items-center justify-between gap-2">
-                <span className="flex items-center gap-2 font-medium" onClick={stop} onKeyDown={stop}>
+                <label className="flex items-center gap-2 font-medium" onClick={stop} onKeyDown={stop}>
                   <input type="checkbox" aria-label={`Select ${row.patient.name}`} checked={selected.has(row.id)} onChange={() => toggle(row.id)} />
-                  <Link href={`/cases/${encodeURIComponent(row.id)}`} className="underline-offset-2 hover:underline">
-                    {row.patient.name || DASH}
-                  </Link>
-                </span>
+                  {row.patient.name}
+                </label>
                 <div onClick={stop} onKeyDown={stop}>
                   <RowActions row={row} onCollect={onCollect} canPrint={printable(row, printerId)} />
                 </div>
@@ -337,8 +336,6 @@ export function PromsMasterTable({
           procedureName={target.procedure.name}
           surgeryCode={target.surgeryCode}
           defaultSide={sideChoiceForLaterality(target.procedure.side)}
-          // The timepoint the case is at by its operation date: the row carries no schedule.
-          defaultTimepoint={dueTimepointForCase(target.dos, [])}
           canPrint={printable(target, printerId)}
         />
       ) : null}

@@ -67,8 +67,7 @@ describe("add-a-patient entries", () => {
   it.each([
     ["admin", false, ["qr", "registrationLink", "manual"]],
     ["clinician", false, ["qr", "manual"]],
-    ["viewer", true, []],
-    ["viewer", false, []],
+    ["viewer", true, ["qr", "manual"]],
     ["admin", true, ["qr", "registrationLink", "manual"]],
   ] as const)("%s (compact %s) gets %j", (role, compact, keys) => {
     expect(addPatientEntries(role, compact).map((e) => e.key)).toEqual(keys);

@@ -102,9 +102,8 @@ export interface AddPatientEntry {
   href: string;
 }
 
-/** The cards of the add-a-patient sheet; the compact sheet uses shorter texts. A viewer adds no patients: none. */
+/** The cards of the add-a-patient sheet; the compact sheet uses shorter texts. */
 export function addPatientEntries(role: UserRole | undefined, compact: boolean): AddPatientEntry[] {
-  if (role === "viewer") return [];
   const entries: AddPatientEntry[] = [
     {
       key: "qr",

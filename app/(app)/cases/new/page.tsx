@@ -8,8 +8,7 @@ export const dynamic = "force-dynamic";
 export const metadata: Metadata = { title: "Tamzell — New Case" };
 
 export default async function NewCasePage() {
-  // A viewer records no cases: sent home rather than shown a form whose saving is refused.
-  await requireStaffPage({ role: "clinician" });
+  await requireStaffPage();
   return (
     <div className="mx-auto w-full max-w-3xl space-y-4 p-4">
       <Breadcrumb items={[{ label: "Cases", href: "/cases" }, { label: "New case" }]} />
