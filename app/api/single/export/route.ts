@@ -10,6 +10,9 @@ import { sealArchiveFile } from "@/lib/single/sealed-archive";
 
 export const dynamic = "force-dynamic";
 
+/** One whole-install export at a time: each is a full dump and archive of the install. */
+let exportRunning = false;
+
 /**
  * Writes the whole install into one encrypted archive in the downloads folder. The archive
  * carries the instance key, which signs every database token: only the install's owner
@@ -27,37 +30,50 @@ export async function POST(request?: Request): Promise<Response> {
   const downloads = process.env.NATIVE_DOWNLOADS_PATH;
   if (!downloads) return jsonAnswer({ error: "downloads_path_not_set" }, 500);
   const outputPath = path.join(downloads, exportFileName(new Date()));
-  return runJob(
-    request ?? new Request("http://localhost/api/single/export"),
-    async (progress) => {
-      let scratch: string | null = null;
-      try {
-        scratch = await makeWorkFolder("quorvel-export-");
-        const plainPath = path.join(scratch, "export.zip");
-        const manifest = await exportInstance({ outputPath: plainPath, progress });
-        await fsp.mkdir(downloads, { recursive: true });
-        progress.step("saving", null, "bytes");
-        const passphrase = await sealArchiveFile(plainPath, outputPath, undefined, (bytes, total) => progress.count(bytes, total));
-        return {
-          status: 200,
-          body: {
-            ok: true,
-            path: outputPath,
-            export_uuid: manifest.export_uuid,
-            exported_at: manifest.exported_at,
-            schema_version: manifest.schema_version,
-            passphrase,
-          },
-        };
-      } finally {
-        if (scratch) await fsp.rm(scratch, { recursive: true, force: true });
-      }
-    },
-    (err, progress) => {
-      const message = err instanceof Error ? err.message : String(err);
-      logger.error("[single-export] export failed", { error: message, step: progress.current });
-      // Every partial file is removed on the way out: the install and the downloads folder are as they were.
-      return { status: 500, body: { error: "export_failed", detail: message, step: progress.current, changed: false } };
-    },
-  );
+  if (exportRunning) {
+    return jsonAnswer({ error: "export_in_progress", message: "An export of this install is already running. Wait for it to finish, then try again." }, 409);
+  }
+  exportRunning = true;
+  let started = false;
+  try {
+    const answer = runJob(
+      request ?? new Request("http://localhost/api/single/export"),
+      async (progress) => {
+        started = true;
+        let scratch: string | null = null;
+        try {
+          scratch = await makeWorkFolder("quorvel-export-");
+          const plainPath = path.join(scratch, "export.zip");
+          const manifest = await exportInstance({ outputPath: plainPath, progress });
+          await fsp.mkdir(downloads, { recursive: true });
+          progress.step("saving", null, "bytes");
+          const passphrase = await sealArchiveFile(plainPath, outputPath, undefined, (bytes, total) => progress.count(bytes, total));
+          return {
+            status: 200,
+            body: {
+              ok: true,
+              path: outputPath,
+              export_uuid: manifest.export_uuid,
+              exported_at: manifest.exported_at,
+              schema_version: manifest.schema_version,
+              passphrase,
+            },
+          };
+        } finally {
+          if (scratch) await fsp.rm(scratch, { recursive: true, force: true });
+          exportRunning = false;
+        }
+      },
+      (err, progress) => {
+        const message = err instanceof Error ? err.message : String(err);
+        logger.error("[single-export] export failed", { error: message, step: progress.current });
+        // Every partial file is removed on the way out: the install and the downloads folder are as they were.
+        return { status: 500, body: { error: "export_failed", detail: message, step: progress.current, changed: false } };
+      },
+    );
+    return answer;
+  } finally {
+    // The job lets go itself once it has begun; a job that never began must not hold the place.
+    if (!started) exportRunning = false;
+  }
 }
