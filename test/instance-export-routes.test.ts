@@ -172,6 +172,26 @@ describe("POST /api/single/export", () => {
     expect(clinician.adminLock).not.toHaveBeenCalled();
   });
 
+  it("runs one export at a time: a second while the first runs answers 409 and starts nothing; after it, the next runs", async () => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const slow = deps("admin", {
+      exportInstance: vi.fn(async (opts: { outputPath: string }) => {
+        await held;
+        writeFileSync(opts.outputPath, "plain archive");
+        return MANIFEST;
+      }),
+    });
+    const first = handleExport(slow);
+    await vi.waitFor(() => expect(slow.exportInstance).toHaveBeenCalledTimes(1));
+    const meanwhile = deps("admin");
+    expect(await answer(await handleExport(meanwhile))).toMatchObject({ status: 409, body: { error: "export_in_progress" } });
+    expect(meanwhile.exportInstance).not.toHaveBeenCalled();
+    release();
+    expect((await answer(await first)).status).toBe(200);
+    expect((await answer(await handleExport(deps("admin")))).status).toBe(200);
+  });
+
   it("needs the downloads folder", async () => {
     delete process.env.NATIVE_DOWNLOADS_PATH;
     expect(await answer(await handleExport(deps("admin")))).toMatchObject({ status: 500, body: { error: "downloads_path_not_set" } });
