@@ -15,6 +15,7 @@ const discard: StorageAdapter = {
   getSignedUrl: async () => ({ ok: false, error: "unused" }),
   remove: async () => ({ ok: true, removed: 0 }),
   list: async () => [],
+  listFiles: async () => ({ ok: true, paths: [] }),
 };
 
 async function photo(width: number, height: number): Promise<Uint8Array> {

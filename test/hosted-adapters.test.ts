@@ -243,6 +243,18 @@ describe("hosted storage adapter", () => {
     service.failNext({ path: "/storage/v1/object/list/forms", status: 400, body: { message: "bad" } });
     expect(await storage.list("forms")).toEqual([]);
   });
+
+  it("lists every file under a prefix through folders and pages, and says when it cannot look", async () => {
+    const many = Array.from({ length: 1001 }, (_, i) => `t1/c1/s1/${String(i).padStart(4, "0")}.jpg`);
+    for (let i = 0; i < many.length; i += 50) await Promise.all(many.slice(i, i + 50).map((p) => storage.upload("forms", p, bytes)));
+    for (const p of ["t1/c1/s2/0.jpg", "t1/c1/s2/deeper/1.jpg", "t1/c2/s3/0.jpg"]) await storage.upload("forms", p, bytes);
+    const listed = await storage.listFiles("forms", "t1/c1");
+    expect(listed.ok).toBe(true);
+    expect(listed.ok && listed.paths).toEqual([...many, "t1/c1/s2/0.jpg", "t1/c1/s2/deeper/1.jpg"]);
+    expect(await storage.listFiles("forms", "no/such")).toEqual({ ok: true, paths: [] });
+    service.failNext({ path: "/storage/v1/object/list/forms", status: 400, body: { message: "bad" } });
+    expect(await storage.listFiles("forms", "t1/c2")).toEqual({ ok: false, error: "bad" });
+  });
 });
 
 describe("an unreachable service", () => {

@@ -131,6 +131,10 @@ async function seed(): Promise<{ patient: string; caseId: string; files: string[
   const scan = `${trust}/${caseId}/${scanId}/0.jpg`;
   await store("scanned-forms", scan, `scan of a form signed ${NAME}`);
   await q(`insert into public.paper_scan_confirmations (scan_id, kind, trust_id, case_id, confirmed_by) values ($1, 'case', $2, $3, $4)`, [scanId, trust, caseId, admin.id]);
+  // A scan uploaded and never confirmed: no record names it, only the store holds its pages.
+  const unconfirmedScan = randomUUID();
+  const unconfirmed = [0, 1].map((i) => `${trust}/${caseId}/${unconfirmedScan}/${i}.jpg`);
+  for (const p of unconfirmed) await store("scanned-forms", p, `unreviewed scan naming ${NAME}, NHS 943 476 5919`);
 
   const invitation = (
     await q(
@@ -170,11 +174,23 @@ async function seed(): Promise<{ patient: string; caseId: string; files: string[
     admin.id,
     FREE_TEXT,
   ]);
-  await q(`insert into public.trust_intake_submissions (trust_id, status, patient_id, patient_note, prom_answers) values ($1, 'pending_match', $2, $3, $4)`, [
+  const intake = (
+    await q(`insert into public.trust_intake_submissions (trust_id, status, patient_id, patient_note, prom_answers) values ($1, 'pending_match', $2, $3, $4) returning id`, [
+      trust,
+      patient,
+      FREE_TEXT,
+      JSON.stringify({ oks: { note: NAME } }),
+    ])
+  ).rows[0].id as string;
+  // The trust's generic paper form, filed as that intake submission: kept under the trust, not the case.
+  const genericScan = randomUUID();
+  const generic = `${trust}/generic/${genericScan}/0.jpg`;
+  await store("scanned-forms", generic, `trust form filled in by ${NAME}`);
+  await q(`insert into public.paper_scan_confirmations (scan_id, kind, trust_id, confirmed_by, submission_ids) values ($1, 'generic', $2, $3, array[$4]::uuid[])`, [
+    genericScan,
     trust,
-    patient,
-    FREE_TEXT,
-    JSON.stringify({ oks: { note: NAME } }),
+    admin.id,
+    intake,
   ]);
   await q(`insert into public.pending_registrations (trust_id, status, linked_case_id, submitted_data) values ($1, 'pending_review', $2, $3)`, [
     trust,
@@ -205,7 +221,7 @@ async function seed(): Promise<{ patient: string; caseId: string; files: string[
     FREE_TEXT,
     JSON.stringify({ who: "Smithson" }),
   ]);
-  return { patient, caseId, files: [...images, letter, scan] };
+  return { patient, caseId, files: [...images, letter, scan, ...unconfirmed, generic] };
 }
 
 function filesUnder(dir: string): string[] {
@@ -243,7 +259,8 @@ describe("a plain erasure", () => {
       generated_documents: 1,
       "stored files: case_images": 3,
       "stored files: generated_documents": 1,
-      "stored files: scanned pages": 1,
+      // The confirmed scan's page, the two pages of the scan nobody confirmed, and the trust form's.
+      "stored files: scanned pages": 4,
     });
 
     const r = await answer(await request(admin.jar, async () => (await routes.execute()).POST(post({}), ctx(id))));
@@ -251,7 +268,7 @@ describe("a plain erasure", () => {
     expect(r.body.files_removed).toEqual([
       { what: "case_images", count: 3 },
       { what: "generated_documents", count: 1 },
-      { what: "scanned pages", count: 1 },
+      { what: "scanned pages", count: 4 },
     ]);
 
     const after = dump();
@@ -289,7 +306,8 @@ describe("the subject-access export of the same patient", () => {
     const names = entries.map((e) => e.name);
     expect(names.filter((n) => n.startsWith("documents/"))).toHaveLength(1);
     expect(names.filter((n) => n.startsWith("images/"))).toHaveLength(1);
-    expect(names.filter((n) => n.startsWith("scans/"))).toHaveLength(1);
+    // Every page the erasure would remove: the confirmed scan's, the unconfirmed scan's two, the trust form's.
+    expect(names.filter((n) => n.startsWith("scans/"))).toHaveLength(4);
     expect(entries.find((e) => e.name.startsWith("documents/"))?.text).toContain("%PDF");
     const record = JSON.parse(entries.find((e) => e.name === "patient_record.json")!.text);
     for (const kind of [

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -159,6 +159,21 @@ describe("native storage adapter", () => {
     expect(await storage.list("forms", "../other")).toEqual([]);
     expect(await storage.list("forms", "no/such")).toEqual([]);
     await expect(storage.list("forms", "top.txt")).rejects.toThrow();
+  });
+
+  it("lists every file under a prefix at any depth, and says when it cannot look", async () => {
+    for (const p of ["t1/c1/s1/0.jpg", "t1/c1/s1/1.jpg", "t1/c1/s2/0.jpg", "t1/c2/s3/0.jpg", "t1/c1.jpg"]) await storage.upload("forms", p, bytes("x"));
+    mkdirSync(path.join(root, "forms", "t1", "c1", "empty"));
+    writeFileSync(path.join(root, "forms", "t1", "c1", "s1", ".upload-0123.tmp"), "half");
+    expect(await storage.listFiles("forms", "t1/c1")).toEqual({ ok: true, paths: ["t1/c1/s1/0.jpg", "t1/c1/s1/1.jpg", "t1/c1/s2/0.jpg"] });
+    expect(await storage.listFiles("forms", "/t1//c1/")).toEqual({ ok: true, paths: ["t1/c1/s1/0.jpg", "t1/c1/s1/1.jpg", "t1/c1/s2/0.jpg"] });
+    expect(await storage.listFiles("forms", "no/such")).toEqual({ ok: true, paths: [] });
+    expect(await storage.listFiles("never-written", "t1")).toEqual({ ok: true, paths: [] });
+    await storage.upload("other", "secret.txt", bytes("x"));
+    expect(await storage.listFiles("forms", "../other")).toEqual({ ok: false, error: "invalid_path" });
+    // A folder the store cannot read is an error, never an empty list.
+    symlinkSync("loop", path.join(root, "forms", "loop"));
+    expect(await storage.listFiles("forms", "loop")).toEqual({ ok: false, error: "ELOOP" });
   });
 
   it("raises for a bucket name that is not a plain folder name", async () => {

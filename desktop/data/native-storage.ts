@@ -159,8 +159,12 @@ export function createNativeStorageAdapter(): StorageAdapter {
         try {
           await fs.unlink(target.file);
           removed += 1;
-        } catch {
-          // Already gone, or not a file: nothing was removed.
+        } catch (err) {
+          const code = (err as NodeJS.ErrnoException).code;
+          // Already gone, or not a file: nothing was removed, as the hosted store answers.
+          if (code === "ENOENT" || code === "ENOTDIR" || code === "EISDIR") continue;
+          // A file that stays (no permission, a read-only disk) is never reported as removed.
+          return { ok: false, error: code ?? "remove_failed" };
         }
       }
       return { ok: true, removed };
@@ -181,6 +185,36 @@ export function createNativeStorageAdapter(): StorageAdapter {
       return entries
         .filter((e) => e.isFile() && !isTempName(e.name))
         .map((e) => (prefix ? `${prefix}/${e.name}` : e.name));
+    },
+
+    async listFiles(bucket: string, prefix: string) {
+      checkBucket(bucket);
+      const canonical = canonicalObjectPath(prefix);
+      const dir = canonical ? resolveBucketPath(storageRoot(), bucket, canonical) : null;
+      if (!canonical || !dir) return { ok: false, error: "invalid_path" };
+      const paths: string[] = [];
+      const walk = async (folder: string, objectPrefix: string): Promise<void> => {
+        let entries;
+        try {
+          entries = await fs.readdir(folder, { withFileTypes: true });
+        } catch (err) {
+          // Nothing stored there (or a folder removed while walking): no files under it.
+          const code = (err as NodeJS.ErrnoException).code;
+          if (code === "ENOENT" || code === "ENOTDIR") return;
+          throw err;
+        }
+        for (const entry of entries) {
+          const objectPath = `${objectPrefix}/${entry.name}`;
+          if (entry.isDirectory()) await walk(path.join(folder, entry.name), objectPath);
+          else if (entry.isFile() && !isTempName(entry.name)) paths.push(objectPath);
+        }
+      };
+      try {
+        await walk(dir, canonical);
+      } catch (err) {
+        return { ok: false, error: (err as NodeJS.ErrnoException).code ?? (err instanceof Error ? err.message : String(err)) };
+      }
+      return { ok: true, paths: paths.sort() };
     },
   };
 }

@@ -6,6 +6,7 @@ import { GENERATED_DOCUMENTS_BUCKET } from "@/lib/documents/vocabulary";
 import { SCANNED_FORMS_BUCKET } from "@/lib/paper-scan/scan-files";
 import { getStorageAdapter } from "@/lib/data";
 import { zipFiles } from "@/lib/zip/zip-texts";
+import { findPatientScanPages, type ScanPage } from "./patient-scan-pages";
 import { sealSarArchive } from "./sar-container";
 import { readStoredFile } from "./sar-storage";
 import {
@@ -121,11 +122,15 @@ export async function buildSarExport(patientId: string, requestId: string, clien
   };
   for (const d of documents) await attach(GENERATED_DOCUMENTS_BUCKET, d.storage_path, `documents/${d.id}.pdf`);
   for (const i of images) await attach(CASE_IMAGES_BUCKET, i.original_path, `images/${i.id}.${extensionOf(i.mime_type)}`);
-  const trustOf = new Map(cases.map((c) => [String(c.id), String(c.trust_id)]));
-  for (const c of confirmations) {
-    const folder = `${trustOf.get(String(c.case_id))}/${c.case_id}/${c.scan_id}`;
-    for (const page of await storage.list(SCANNED_FORMS_BUCKET, folder).catch(() => [] as string[])) await attach(SCANNED_FORMS_BUCKET, page, `scans/${c.scan_id}/${safeName(page)}`);
+  // Every page the erasure would remove: reviewed or not, and the trust's generic forms filed
+  // for the patient.
+  let pages: ScanPage[] = [];
+  try {
+    pages = await findPatientScanPages(client, storage, patientId, cases.map((c) => ({ id: String(c.id), trust_id: String(c.trust_id) })));
+  } catch {
+    unreadable.push("scans/");
   }
+  for (const page of pages) await attach(SCANNED_FORMS_BUCKET, page.path, `scans/${page.scanId}/${safeName(page.path)}`);
 
   const generatedAt = new Date().toISOString();
   const record = {

@@ -6,6 +6,7 @@ import { IDENTITY_COLUMNS, type PatientIdentity } from "@/lib/privacy/identifier
 import { PATIENT_TEXT_TABLES, type PatientTextTable } from "@/lib/privacy/patient-text-columns";
 import { redactValueForErasure } from "@/lib/privacy/redact-patient-text";
 import { CASE_RETAINED_FIELDS, PATIENT_PII_FIELDS, PATIENT_RETAINED_FIELDS } from "./fields";
+import { findPatientScanPages } from "./patient-scan-pages";
 import { SAR_BUCKET } from "./sar-storage";
 
 // What an erasure of one patient does, worked out from the rows as they are now: the preview
@@ -100,25 +101,6 @@ function changeOf(table: PatientTextTable, row: Row, identity: PatientIdentity |
   };
 }
 
-/**
- * The page images of the patient's cases' scans, `<trust>/<case>/<scan>/<page>`: those of every
- * confirmed scan, and whatever else a store that lists folders shows under each case.
- */
-async function scannedPages(client: QueryClient, storage: StorageAdapter, cases: Row[]): Promise<string[]> {
-  const out = new Set<string>();
-  if (cases.length === 0) return [];
-  const confirmed = (await (client.from("paper_scan_confirmations").select("scan_id, case_id").in("case_id", cases.map((c) => String(c.id))) as Loose)) as Loose;
-  if (confirmed.error) throw new Error("erasure_read_failed: paper_scan_confirmations");
-  const trustOf = new Map(cases.map((c) => [String(c.id), String(c.trust_id)]));
-  const folders = new Set<string>(((confirmed.data ?? []) as Row[]).map((r) => `${trustOf.get(String(r.case_id))}/${r.case_id}/${r.scan_id}`));
-  for (const c of cases) for (const entry of await storage.list(SCANNED_FORMS_BUCKET, `${c.trust_id}/${c.id}`)) folders.add(entry);
-  for (const folder of folders) {
-    const inside = await storage.list(SCANNED_FORMS_BUCKET, folder).catch(() => []);
-    for (const p of inside.length > 0 ? inside : []) out.add(p);
-  }
-  return [...out];
-}
-
 export async function planErasure(patientId: string, client: QueryClient, storage: StorageAdapter): Promise<ErasurePlan> {
   const patientRead = (await (client.from("patients").select(["id", ...IDENTITY_COLUMNS].join(", ")).eq("id", patientId).maybeSingle() as Loose)) as Loose;
   if (patientRead.error) throw new Error("erasure_read_failed: patients");
@@ -165,8 +147,8 @@ export async function planErasure(patientId: string, client: QueryClient, storag
 
   const sarPaths = (rowsRead.data_rights_requests ?? []).map((r) => r.export_storage_path).filter((p): p is string => typeof p === "string" && p !== "");
   if (sarPaths.length > 0) files.push({ bucket: SAR_BUCKET, paths: sarPaths, what: "subject-access exports" });
-  const pages = await scannedPages(client, storage, cases);
-  if (pages.length > 0) files.push({ bucket: SCANNED_FORMS_BUCKET, paths: pages, what: "scanned pages" });
+  const pages = await findPatientScanPages(client, storage, patientId, cases.map((c) => ({ id: String(c.id), trust_id: String(c.trust_id) })));
+  if (pages.length > 0) files.push({ bucket: SCANNED_FORMS_BUCKET, paths: pages.map((p) => p.path), what: "scanned pages" });
 
   return { patientFound: identity !== null, caseIds, changes, removals, scrub, files, rowsRead };
 }

@@ -107,6 +107,12 @@ export interface StorageAdapter {
   remove(bucket: string, paths: string[]): Promise<Result<{ removed: number }>>;
   /** Entries directly under the prefix, as "prefix/name" (bare names without a prefix); empty on any failure. */
   list(bucket: string, prefix?: string): Promise<string[]>;
+  /**
+   * Every file under the prefix at any depth, as full paths. Unlike `list`, a store that cannot
+   * be read answers an error: callers that must find every file (an erasure) cannot take an empty
+   * answer for "nothing there".
+   */
+  listFiles(bucket: string, prefix: string): Promise<Result<{ paths: string[] }>>;
 }
 
 /**

@@ -595,7 +595,10 @@ export async function startHostedStandIn(opts: HostedStandInOptions = {}): Promi
       const entries = [...seen.entries()]
         .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
         .map(([name, isFile]) => (isFile ? { name, id: randomUUID(), metadata: {} } : { name, id: null, metadata: null }));
-      return json(res, 200, entries);
+      // A page of the list, as the service answers one: 100 entries unless asked for more.
+      const { limit, offset } = body as { limit?: unknown; offset?: unknown };
+      const from = typeof offset === "number" ? offset : 0;
+      return json(res, 200, entries.slice(from, from + (typeof limit === "number" ? limit : 100)));
     }
     const objectPrefix = "/object/";
     if (method === "DELETE" && path.startsWith(objectPrefix)) {

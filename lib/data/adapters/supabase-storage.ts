@@ -4,6 +4,8 @@ import { DEFAULT_SIGNED_URL_TTL_SECONDS } from "../types";
 import { createAdminClient } from "./supabase-client";
 import { raiseIfNoAnswer } from "./transport";
 
+const LIST_PAGE = 1000;
+
 function joinPrefix(prefix: string | undefined, name: string): string {
   return prefix ? `${prefix}/${name}` : name;
 }
@@ -58,6 +60,23 @@ export function createSupabaseStorageAdapter(): StorageAdapter {
       const { data, error } = await createAdminClient().storage.from(bucket).list(prefix);
       if (error || !data) return [];
       return data.map((entry) => joinPrefix(prefix, entry.name));
+    },
+
+    async listFiles(bucket, prefix) {
+      // The service lists one level at a time, a page at a time, and marks a folder by its
+      // missing id.
+      const paths: string[] = [];
+      const folders = [prefix.replace(/^\/+|\/+$/g, "")];
+      while (folders.length > 0) {
+        const folder = folders.pop()!;
+        for (let offset = 0; ; offset += LIST_PAGE) {
+          const { data, error } = await createAdminClient().storage.from(bucket).list(folder, { limit: LIST_PAGE, offset, sortBy: { column: "name", order: "asc" } });
+          if (error || !data) return { ok: false, error: error?.message ?? "list_failed" };
+          for (const entry of data) (entry.id === null ? folders : paths).push(joinPrefix(folder, entry.name));
+          if (data.length < LIST_PAGE) break;
+        }
+      }
+      return { ok: true, paths: paths.sort() };
     },
   };
 }
