@@ -226,11 +226,33 @@ describe("creating and listing requests", () => {
     expect(sent.rows[0]).toMatchObject({
       priority: "high",
       kind: "sar_request_received",
-      title: "New Subject Access Request for Patient JS",
+      // The notice outlives any erasure of the patient, so it never names them, not even by initials.
+      title: "New Subject Access Request for a patient",
       body: "A new data-rights request requires admin action.",
       action_url: `/admin/data-rights/${r.body.request.id}`,
-      payload: { request_id: r.body.request.id, patient_handle: "Patient JS" },
+      payload: { request_id: r.body.request.id },
     });
+  });
+
+  it("takes the patient's initials out of the request notices written before they stopped naming anyone", async () => {
+    const insert = (kind: string, title: string, payload: object) =>
+      h.db.pool
+        .query(`insert into public.notifications (user_id, trust_id, kind, priority, title, body, action_url, payload) values ($1, $2, $3, 'high', $4, 'b', '/x', $5) returning id`, [
+          admin.id,
+          trustA,
+          kind,
+          title,
+          JSON.stringify(payload),
+        ])
+        .then((r) => r.rows[0].id as string);
+    const old = await insert("sar_request_received", "New Erasure Request for Patient ÅS", { request_id: "r1", patient_handle: "Patient ÅS" });
+    const other = await insert("system", "Call for Patient JS", { patient_handle: "Patient JS" });
+    const sql = readFileSync(path.join(__dirname, "../supabase/migrations/0940_request_notices_name_no_patient.sql"), "utf8");
+    await h.db.pool.query(sql);
+    const rows = await h.db.pool.query(`select id, title, payload from public.notifications where id = any ($1)`, [[old, other]]);
+    const byId = Object.fromEntries(rows.rows.map((r) => [r.id, r]));
+    expect(byId[old]).toMatchObject({ title: "New Erasure Request for a patient", payload: { request_id: "r1" } });
+    expect(byId[other]).toMatchObject({ title: "Call for Patient JS", payload: { patient_handle: "Patient JS" } });
   });
 
   it("gives a missing last name a question mark, and refuses bodies outside the schema", async () => {

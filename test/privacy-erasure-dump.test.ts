@@ -249,6 +249,9 @@ describe("a plain erasure", () => {
     const created = await answer(await request(admin.jar, () => POST(post({ patient_id: patient, kind: "erasure", requester_name: "Alice Smithson (self)" }))));
     expect(created.status).toBe(201);
     const id = created.body.request.id as string;
+    // The request is made under the patient's initials; nothing keeps them once it is carried out.
+    const initials = /Patient AS\b/;
+    expect(dump()).toMatch(initials);
 
     const preview = await answer(await request(admin.jar, async () => (await routes.preview()).POST(post(), ctx(id))));
     const erase = Object.fromEntries(preview.body.will_erase.map((e: { table: string; count: number }) => [e.table, e.count]));
@@ -272,7 +275,7 @@ describe("a plain erasure", () => {
     ]);
 
     const after = dump();
-    const left = NEEDLES.filter((needle) => needle.test(after)).map(String);
+    const left = [...NEEDLES, initials].filter((needle) => needle.test(after)).map(String);
     expect(left).toEqual([]);
     for (const file of filesUnder(storageRoot)) {
       const text = readFileSync(file, "latin1");

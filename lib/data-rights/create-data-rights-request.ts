@@ -4,7 +4,7 @@ import { fail, failWith, ok, type OpResult } from "@/lib/api/errors";
 import { dbAdmin } from "@/lib/data";
 import { notifyMany } from "@/lib/notifications/create-notification";
 import { hasLiveCaseInTrust } from "./find-request";
-import { DATA_RIGHTS_KINDS, KIND_NOTIFICATION_LABEL, patientHandle, type DataRightsRequest } from "./kinds";
+import { DATA_RIGHTS_KINDS, KIND_NOTIFICATION_LABEL, patientHandle, REQUEST_NOTICE_HANDLE, type DataRightsRequest } from "./kinds";
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Loose = any;
@@ -73,10 +73,12 @@ export async function createDataRightsRequest({ trustId, userId, body }: CreateR
       trust_id: trustId,
       kind: "sar_request_received" as const,
       priority: "high" as const,
-      title: `New ${KIND_NOTIFICATION_LABEL[body.kind]} for ${handle}`,
+      // The notice names no patient, not even by initials: it outlives an erasure, and the
+      // request it links to shows the handle (made neutral by the erasure) to whoever opens it.
+      title: `New ${KIND_NOTIFICATION_LABEL[body.kind]} for ${REQUEST_NOTICE_HANDLE}`,
       body: "A new data-rights request requires admin action.",
       action_url: `/admin/data-rights/${request.id}`,
-      payload: { request_id: request.id, patient_handle: handle },
+      payload: { request_id: request.id },
     })),
     { client },
   );

@@ -48,6 +48,9 @@ export function kindLabel(kind: string, labels: Record<DataRightsKind, string>):
   return (DATA_RIGHTS_KINDS as readonly string[]).includes(kind) ? labels[kind as DataRightsKind] : null;
 }
 
+/** How an administrator's notice of a new request refers to its patient. */
+export const REQUEST_NOTICE_HANDLE = "a patient";
+
 /** "Patient " and the initials of the first and last name, "?" for either that is missing. */
 export function patientHandle(firstName: string | null | undefined, lastName: string | null | undefined): string {
   const initial = (name: string | null | undefined) => (name && name.length > 0 ? Array.from(name)[0].toUpperCase() : "?");
