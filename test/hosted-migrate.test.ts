@@ -1,5 +1,5 @@
 import { execFile } from "node:child_process";
-import { randomBytes } from "node:crypto";
+import { randomBytes, randomUUID } from "node:crypto";
 import { readFileSync } from "node:fs";
 import path from "node:path";
 import { promisify } from "node:util";
@@ -175,6 +175,32 @@ describe("npm run db:migrate against a database prepared like the hosted service
       await c.query(`insert into auth.users (id, email, aud, role) values (gen_random_uuid(), 'Someone@Example.org', 'authenticated', 'authenticated')`);
       const r = await c.query("select count(*)::int as n from public.admin_list_user_emails()");
       expect(r.rows[0].n).toBe(1);
+    });
+  });
+
+  it("ends a switched-off account's sessions in the service's own tables, as the service role, with the migrating role's rights", async () => {
+    await admin(hosted.name, async (c) => {
+      const [gone, kept] = [randomUUID(), randomUUID()];
+      for (const id of [gone, kept]) {
+        await c.query(`insert into auth.users (id, email) values ($1, $2)`, [id, `${id}@example.org`]);
+        const session = randomUUID();
+        await c.query(`insert into auth.sessions (id, user_id) values ($1, $2)`, [session, id]);
+        await c.query(`insert into auth.refresh_tokens (token, user_id, session_id) values ($1, $2, $3), ($4, $2, null)`, [`${id}-a`, id, session, `${id}-b`]);
+      }
+      await c.query("begin");
+      await c.query("set local role service_role");
+      expect((await c.query(`select public.fn_end_user_sessions($1) as n`, [gone])).rows[0].n).toBe(1);
+      await c.query("commit");
+      const left = await c.query(
+        `select (select count(*)::int from auth.sessions where user_id = $1) as s, (select count(*)::int from auth.refresh_tokens where user_id = $1::text) as t`,
+        [gone],
+      );
+      expect(left.rows[0]).toEqual({ s: 0, t: 0 });
+      const others = await c.query(
+        `select (select count(*)::int from auth.sessions where user_id = $1) as s, (select count(*)::int from auth.refresh_tokens where user_id = $1::text) as t`,
+        [kept],
+      );
+      expect(others.rows[0]).toEqual({ s: 1, t: 2 });
     });
   });
 });

@@ -25,12 +25,13 @@ export async function isDeactivated(userId: string): Promise<boolean> {
 }
 
 /**
- * Ends every session of a switched-off account. The desktop's sessions are rows of its own; a
- * hosted session's token stays valid until it expires, but every staff page and route refuses
- * it, since the current-user lookups answer nobody for such an account.
+ * Ends every session of a switched-off account: the desktop's own session rows, or the hosted
+ * auth server's sessions with their refresh tokens, so no browser can renew its sign-in. A hosted
+ * access token already handed out stays valid until it expires, but every staff page and route
+ * refuses it, since the current-user lookups answer nobody for such an account.
  */
 export async function endSessionsOf(userId: string): Promise<void> {
-  if ((await loadDataLayer()).auth.backend !== "native") return;
-  const { error } = await dbAdmin().from("user_sessions").delete().eq("user_id", userId);
+  await loadDataLayer();
+  const { error } = await dbAdmin().rpc("fn_end_user_sessions", { p_user_id: userId });
   if (error) logger.error("account standing: sessions not ended", { user: userId, error: error.message });
 }

@@ -255,11 +255,43 @@ export async function startHostedStandIn(opts: HostedStandInOptions = {}): Promi
     }
   }
 
+  // The service keeps its sessions and refresh tokens in tables of its own schema, which it
+  // makes itself; a session whose row is gone is gone, whoever deleted it.
+  let authTables: Promise<unknown> | null = null;
+  function sessionTables(): Promise<unknown> {
+    authTables ??= pool!.query(`
+      create table if not exists auth.sessions (
+        id uuid primary key, user_id uuid not null, created_at timestamptz default now(), updated_at timestamptz default now(),
+        factor_id uuid, aal text, not_after timestamptz, refreshed_at timestamp, user_agent text, ip inet, tag text);
+      create table if not exists auth.refresh_tokens (
+        instance_id uuid, id bigserial primary key, token varchar(255) unique, user_id varchar(255), revoked boolean,
+        created_at timestamptz default now(), updated_at timestamptz default now(), parent varchar(255),
+        session_id uuid references auth.sessions (id) on delete cascade);`);
+    return authTables;
+  }
+
+  async function sessionAlive(sessionId: string): Promise<boolean> {
+    if (!liveSessions.has(sessionId)) return false;
+    if (!pool) return true;
+    await sessionTables();
+    return ((await pool.query(`select 1 from auth.sessions where id = $1`, [sessionId])).rowCount ?? 0) > 0;
+  }
+
+  async function endSession(sessionId: string): Promise<void> {
+    liveSessions.delete(sessionId);
+    if (pool) await pool.query(`delete from auth.sessions where id = $1`, [sessionId]);
+  }
+
   async function session(user: StandInUser): Promise<Record<string, unknown>> {
     const sessionId = randomUUID();
     liveSessions.set(sessionId, user.id);
     const refresh = randomBytes(16).toString("hex");
     refreshTokens.set(refresh, { userId: user.id, sessionId });
+    if (pool) {
+      await sessionTables();
+      await pool.query(`insert into auth.sessions (id, user_id) values ($1, $2)`, [sessionId, user.id]);
+      await pool.query(`insert into auth.refresh_tokens (token, user_id, revoked, session_id) values ($1, $2, false, $3)`, [refresh, user.id, sessionId]);
+    }
     const now = Math.floor(Date.now() / 1000);
     return {
       access_token: await sign(
@@ -383,11 +415,12 @@ export async function startHostedStandIn(opts: HostedStandInOptions = {}): Promi
       if (grant === "refresh_token") {
         const entry = refreshTokens.get(String(body.refresh_token ?? ""));
         const user = entry && users.get(entry.userId);
-        if (!entry || !user || !liveSessions.has(entry.sessionId)) {
+        const stored = !pool || ((await pool.query(`select 1 from auth.refresh_tokens where token = $1 and revoked is not true`, [String(body.refresh_token ?? "")])).rowCount ?? 0) > 0;
+        if (!entry || !user || !stored || !(await sessionAlive(entry.sessionId))) {
           return json(res, 400, { code: "refresh_token_not_found", message: "Invalid Refresh Token: Refresh Token Not Found" });
         }
         refreshTokens.delete(String(body.refresh_token));
-        liveSessions.delete(entry.sessionId);
+        await endSession(entry.sessionId);
         return json(res, 200, await session(user));
       }
       if (grant === "pkce") {
@@ -424,7 +457,7 @@ export async function startHostedStandIn(opts: HostedStandInOptions = {}): Promi
       const claims = await claimsOf(req.headers.authorization);
       const user = claims && typeof claims.sub === "string" ? users.get(claims.sub) : undefined;
       if (!claims || !user) return json(res, 403, { code: "bad_jwt", message: "invalid JWT" });
-      if (!liveSessions.has(String(claims.session_id))) {
+      if (!(await sessionAlive(String(claims.session_id)))) {
         return json(res, 403, { code: "session_not_found", message: "Session from session_id claim in JWT does not exist" });
       }
       return json(res, 200, publicUser(user));
@@ -439,11 +472,11 @@ export async function startHostedStandIn(opts: HostedStandInOptions = {}): Promi
         return json(res, 400, { code: "validation_failed", message: "Unsupported logout scope" });
       }
       const own = String(claims.session_id);
-      if (!liveSessions.has(own)) return json(res, 404, { code: "session_not_found", message: "Session not found" });
+      if (!(await sessionAlive(own))) return json(res, 404, { code: "session_not_found", message: "Session not found" });
       for (const [sessionId, userId] of [...liveSessions]) {
         if (userId !== claims.sub) continue;
         const ends = scope === "global" || (scope === "local" ? sessionId === own : sessionId !== own);
-        if (ends) liveSessions.delete(sessionId);
+        if (ends) await endSession(sessionId);
       }
       res.writeHead(204).end();
       return;
