@@ -78,7 +78,7 @@ export function verifyExport(opts: {
   }
   for (const file of opts.files) {
     const dated = opts.noDates && !(opts.datedByUs ?? []).includes(file.name);
-    for (const f of findIdentifiers([{ where: file.name, text: file.text, dates: false }], candidates(file.text, opts.identities))) add(f);
+    for (const f of findIdentifiers([{ where: file.name, text: file.text, dates: false }], candidates(file.text, opts.identities), { wholeFile: true })) add(f);
     if (dated && containsDateShape(file.text)) add({ kind: "DATE", where: file.name });
   }
   const passed = findings.length === 0;

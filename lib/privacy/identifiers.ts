@@ -95,18 +95,33 @@ const ANY_MONTH = `(?:${MONTHS.map(([full, short]) => `${full}|${short}`).join("
 const ORDINAL = "(?:st|nd|rd|th)?";
 const SEP = "[\\s./-]";
 
-function nameMatchers(first: string | null | undefined, last: string | null | undefined): Matcher[] {
+// Names that are also everyday words. In a whole finished file, which holds other patients'
+// rows and the file's own notes, such a name alone says nothing of who it is ("results will
+// vary"), so there it counts only where it stands as a name: beside the other name, after an
+// initial or a title. A row's own cells are still searched, and redacted, for the bare word.
+const EVERYDAY_WORD_NAMES: ReadonlySet<string> = new Set([
+  "amber", "april", "art", "autumn", "bill", "brook", "carol", "chance", "chase", "chip", "crystal", "daisy", "dawn", "don",
+  "earl", "eve", "faith", "frank", "gene", "grace", "guy", "heather", "holly", "honey", "hope", "hunter", "iris", "ivy", "jack",
+  "jay", "jewel", "joy", "june", "lily", "mark", "max", "may", "miles", "misty", "pat", "pearl", "penny", "rich", "robin",
+  "rose", "ruby", "rusty", "sandy", "skye", "sky", "summer", "sunny", "violet", "wade", "will", "willow",
+  "baker", "bell", "bird", "black", "brown", "bush", "cook", "day", "fox", "green", "hall", "hill", "king", "lamb", "little",
+  "long", "moss", "park", "price", "reed", "rice", "short", "snow", "stone", "wall", "ward", "white",
+  "wood", "young",
+]);
+const TITLE = "(?:mr|mrs|ms|miss|mx|dr|prof|sir|dame|master)\\.?\\s+";
+
+function nameMatchers(first: string | null | undefined, last: string | null | undefined, asNames = false): Matcher[] {
   const out: string[] = [];
   const f = usable(first) ? first.trim() : null;
   const l = usable(last) ? last.trim() : null;
+  const everyday = (name: string) => asNames && EVERYDAY_WORD_NAMES.has(name.toLowerCase());
   if (f && l) {
     out.push(`${words(f)}\\s+${words(l)}`, `${words(l)},?\\s+${words(f)}`);
-    // "A. Smithson", "A Smithson"
-    out.push(`${escape(Array.from(f)[0])}\\.?\\s*${words(l)}`);
+    // "A. Smithson", "A Smithson"; before an everyday word ("a young man") only with its dot.
+    out.push(`${escape(Array.from(f)[0])}${everyday(l) ? "\\." : "\\.?"}\\s*${words(l)}`);
   }
   // Longest first, so a full name becomes one marker rather than two.
-  if (l) out.push(words(l));
-  if (f) out.push(words(f));
+  for (const name of [l, f]) if (name) out.push(everyday(name) ? `${TITLE}${words(name)}` : words(name));
   return out.map((source) => ({ kind: "NAME" as const, re: bounded(source) }));
 }
 
@@ -190,6 +205,17 @@ export function identityMatchers(identity: PatientIdentity): Matcher[] {
   if (known) return known;
   const out = buildMatchers(identity);
   built.set(identity, out);
+  return out;
+}
+
+// The search of a whole finished file: everyday-word names only where they stand as names.
+const builtForFiles = new WeakMap<PatientIdentity, Matcher[]>();
+
+function fileMatchers(identity: PatientIdentity): Matcher[] {
+  const known = builtForFiles.get(identity);
+  if (known) return known;
+  const out = [...buildMatchers(identity).filter((m) => m.kind !== "NAME"), ...nameMatchers(identity.first_name, identity.last_name, true)];
+  builtForFiles.set(identity, out);
   return out;
 }
 
@@ -338,12 +364,15 @@ export interface IdentifierFinding {
 /**
  * The identifiers of the given patients found in the texts, and, when `dates` is set, any date
  * shape. Reports the kind and the place only: what was found is the data that must not leave.
+ * `wholeFile`: the texts are whole files, where a name that is an everyday word counts only
+ * where it stands as a name.
  */
 export function findIdentifiers(
   texts: readonly { where: string; text: string; dates?: boolean }[],
   identities: readonly PatientIdentity[],
+  opts: { wholeFile?: boolean } = {},
 ): IdentifierFinding[] {
-  const matchers = identities.flatMap((identity) => identityMatchers(identity));
+  const matchers = identities.flatMap((identity) => (opts.wholeFile ? fileMatchers(identity) : identityMatchers(identity)));
   const found: IdentifierFinding[] = [];
   const seen = new Set<string>();
   const add = (kind: IdentifierKind, where: string) => {
@@ -366,7 +395,7 @@ export function findIdentifiers(
 
 /** What the verification searches for, in words, for its report. */
 export const VERIFICATION_SEARCHED = [
-  "each exported patient's first name, last name and full name (any letter case, with or without initials)",
+  "each exported patient's first name, last name and full name (any letter case, with or without initials; a name that is also an everyday word, such as Will or Young, where it stands as a name: beside the other name, after an initial or a title)",
   "each exported patient's NHS number (with or without spaces or hyphens)",
   "each exported patient's local record number, e-mail address and telephone numbers",
   "each exported patient's date of birth in numeric and month-name forms",

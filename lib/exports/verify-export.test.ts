@@ -1,0 +1,48 @@
+import { describe, expect, it } from "vitest";
+import type { PatientIdentity } from "@/lib/privacy/identifiers";
+import { verifyExport } from "./verify-export";
+
+// A patient whose first name is an everyday word, in a file that also holds other rows and notes.
+const will: PatientIdentity = { first_name: "Will", last_name: "Smithson", nhs_number: "9434765919", date_of_birth: "1959-01-01" };
+const young: PatientIdentity = { first_name: "Ada", last_name: "Young" };
+
+const fileWith = (text: string) =>
+  verifyExport({
+    files: [{ name: "cases.csv", text: `patient_handle,notes\nP1,${text}\n` }],
+    rows: [],
+    identities: [will, young],
+    noDates: false,
+  }).findings;
+
+describe("the search of a finished file for names that are everyday words", () => {
+  it.each([
+    ["the word in a note", "Results will vary; a young man's knee"],
+    ["the word in capitals at a sentence's start", "Will review at six weeks"],
+  ])("passes %s", (_what, text) => {
+    expect(fileWith(text)).toEqual([]);
+  });
+
+  it.each([
+    ["the full name", "will smithson happy"],
+    ["surname first", "Smithson, Will seen"],
+    ["the surname alone", "seen by smithson"],
+    ["a titled first name", "Mr Will said fine"],
+    ["an initial with the surname", "W. Smithson"],
+    ["a titled everyday surname", "Mrs Young at home"],
+    ["an initial with a dot before an everyday surname", "A. Young"],
+    ["the full name of the everyday surname", "Ada Young"],
+    ["the NHS number", "943 476 5919"],
+  ])("refuses %s", (_what, text) => {
+    expect(fileWith(text)).toEqual([{ kind: expect.any(String), where: "cases.csv" }]);
+  });
+
+  it("still searches a row's own cells for the bare word", () => {
+    const r = verifyExport({
+      files: [],
+      rows: [{ cells: { notes: "will is fine" }, identity: will, where: "cases.csv row 1" }],
+      identities: [will],
+      noDates: false,
+    });
+    expect(r.findings).toEqual([{ kind: "NAME", where: "cases.csv row 1 (notes)" }]);
+  });
+});
