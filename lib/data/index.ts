@@ -3,9 +3,12 @@ import { existsSync } from "node:fs";
 import { createRequire } from "node:module";
 import path from "node:path";
 import type { AuthAdapter, DataLayer, PgClientFactory, QueryClient, StorageAdapter } from "./types";
+import { dataBackend } from "./capabilities";
 import { createSupabaseAuthAdapter } from "./adapters/supabase-auth";
 import { createSupabasePgFactory } from "./adapters/supabase-pg";
 import { createSupabaseStorageAdapter } from "./adapters/supabase-storage";
+
+export { backendCapabilities, type BackendCapabilities } from "./capabilities";
 
 export type {
   AdminCreateUserOptions,
@@ -66,13 +69,6 @@ function buildNativeLayer(): DataLayer {
   return { auth: auth as AuthAdapter, storage: storage as StorageAdapter, pg: pg as PgClientFactory };
 }
 
-function chooseBackend(): "supabase" | "native" {
-  const value = process.env.QUORVEL_DATA_BACKEND;
-  if (value === undefined) return "supabase";
-  if (value === "supabase" || value === "native") return value;
-  throw new Error(`QUORVEL_DATA_BACKEND must be "supabase" or "native"; got "${value}"`);
-}
-
 function buildHostedLayer(): DataLayer {
   return {
     auth: createSupabaseAuthAdapter(),
@@ -87,7 +83,7 @@ function buildHostedLayer(): DataLayer {
  */
 export function getDataLayer(): DataLayer {
   if (layer) return layer;
-  layer = chooseBackend() === "supabase" ? buildHostedLayer() : buildNativeLayer();
+  layer = dataBackend() === "supabase" ? buildHostedLayer() : buildNativeLayer();
   return layer;
 }
 

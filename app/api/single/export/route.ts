@@ -3,6 +3,7 @@ import path from "node:path";
 import { exportFileName, exportInstance, makeWorkFolder } from "@/desktop/instance-export";
 import { jsonAnswer } from "@/lib/api/respond";
 import { requireStaff } from "@/lib/auth/require-staff";
+import { backendCapabilities } from "@/lib/data";
 import { runJob } from "@/lib/jobs/progress-stream";
 import { logger } from "@/lib/logger";
 import { installOwnerRefusal } from "@/lib/single/install-owner";
@@ -22,7 +23,7 @@ let exportRunning = false;
  * the export runs.
  */
 export async function POST(request?: Request): Promise<Response> {
-  if (process.env.QUORVEL_DATA_BACKEND !== "native") return jsonAnswer({ error: "export_not_supported_in_trust_build" }, 400);
+  if (!backendCapabilities().movesWholeInstall) return jsonAnswer({ error: "export_not_supported_in_trust_build" }, 400);
   const admin = await requireStaff({ role: "admin" });
   if (!admin.ok) return admin.response;
   const notOwner = await installOwnerRefusal();

@@ -1,6 +1,7 @@
 import { IMPORT_MAX_BYTES, UploadRefused, importInstance, receiveUpload, uploadFolder } from "@/desktop/instance-export";
 import { jsonAnswer } from "@/lib/api/respond";
 import { requireStaff } from "@/lib/auth/require-staff";
+import { backendCapabilities } from "@/lib/data";
 import { logger } from "@/lib/logger";
 import { installOwnerRefusal } from "@/lib/single/install-owner";
 import { isCrossSiteWrite } from "@/lib/frame/cross-site";
@@ -22,7 +23,7 @@ export async function POST(request: Request): Promise<Response> {
   // The request hook, which refuses other sites' writes, never sees this route: an archive is
   // far larger than the body the hook would hold.
   if (isCrossSiteWrite(request.method, new URL(request.url).pathname, request.headers)) return jsonAnswer({ error: "Forbidden" }, 403);
-  if (process.env.QUORVEL_DATA_BACKEND !== "native") return jsonAnswer({ error: "import_not_supported_in_trust_build" }, 400);
+  if (!backendCapabilities().movesWholeInstall) return jsonAnswer({ error: "import_not_supported_in_trust_build" }, 400);
   const admin = await requireStaff({ role: "admin" });
   if (!admin.ok) return admin.response;
   const notOwner = await installOwnerRefusal();
