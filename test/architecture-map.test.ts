@@ -49,6 +49,20 @@ const BACKEND_SETTING_READ = [
   /\{[^}]*\bQUORVEL_DATA_BACKEND\b[^}]*\}\s*=/,
 ];
 
+/** Every module specifier a file imports, re-exports, loads or requires. */
+function specifiers(text: string): string[] {
+  const found: string[] = [];
+  for (const [, spec] of text.matchAll(/(?:\bfrom\s*|\bimport\s*\(\s*|\bimport\s+|\brequire\s*\(\s*)["']([^"']+)["']/g)) found.push(spec);
+  return found;
+}
+
+function importsDesktop(file: string, spec: string): boolean {
+  if (spec === "@/desktop" || spec.startsWith("@/desktop/")) return true;
+  if (!spec.startsWith(".")) return false;
+  const target = path.relative(root, path.resolve(root, path.dirname(file), spec)).split(path.sep).join("/");
+  return target === "desktop" || target.startsWith("desktop/");
+}
+
 describe("the code's shape", () => {
   const product = [...sourceFiles(...PRODUCT_FOLDERS), ...ROOT_MODULES];
 
@@ -59,5 +73,14 @@ describe("the code's shape", () => {
     });
     expect(product.length).toBeGreaterThan(500);
     expect(readers).toEqual(["lib/data/capabilities.ts", "lib/startup/hosted-settings.ts"]);
+  });
+
+  it("keeps desktop code out of the web app: nothing under app/ imports desktop/", () => {
+    const offenders = sourceFiles("app").flatMap((file) =>
+      specifiers(readFileSync(path.join(root, file), "utf8"))
+        .filter((spec) => importsDesktop(file, spec))
+        .map((spec) => `${file} -> ${spec}`),
+    );
+    expect(offenders).toEqual([]);
   });
 });
