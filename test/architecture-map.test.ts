@@ -75,8 +75,8 @@ describe("the code's shape", () => {
     expect(readers).toEqual(["lib/data/capabilities.ts", "lib/startup/hosted-settings.ts"]);
   });
 
-  it("keeps desktop code out of the web app: nothing under app/ imports desktop/", () => {
-    const offenders = sourceFiles("app").flatMap((file) =>
+  it("keeps desktop code out of the web app: nothing under app/, components/ or lib/ imports desktop/", () => {
+    const offenders = sourceFiles("app", "components", "lib").flatMap((file) =>
       specifiers(readFileSync(path.join(root, file), "utf8"))
         .filter((spec) => importsDesktop(file, spec))
         .map((spec) => `${file} -> ${spec}`),
