@@ -27,10 +27,10 @@ export async function POST(request?: Request): Promise<Response> {
   if (!admin.ok) return admin.response;
   const notOwner = await installOwnerRefusal();
   if (notOwner) return notOwner;
-  const mover = getInstallMover();
-  if (!mover) return jsonAnswer({ error: "export_not_supported_in_trust_build" }, 400);
   const downloads = process.env.NATIVE_DOWNLOADS_PATH;
   if (!downloads) return jsonAnswer({ error: "downloads_path_not_set" }, 500);
+  const mover = getInstallMover();
+  if (!mover) return jsonAnswer({ error: "export_not_supported_in_trust_build" }, 400);
   const outputPath = path.join(downloads, mover.exportFileName(new Date()));
   if (exportRunning) {
     return jsonAnswer({ error: "export_in_progress", message: "An export of this install is already running. Wait for it to finish, then try again." }, 409);
