@@ -66,6 +66,22 @@ const noServerImportInClient = {
   },
 };
 
+// The backend setting is read in one place; everything else asks the data layer's capability
+// record. Setting it (the desktop host, tests choosing a backend) stays allowed: only a read,
+// dotted, bracketed or destructured, is refused.
+const BACKEND_SETTING = "QUORVEL_DATA_BACKEND";
+const NOT_WRITTEN = ":not(AssignmentExpression > MemberExpression.left):not(UnaryExpression[operator='delete'] > MemberExpression)";
+const BACKEND_SETTING_MESSAGE = `Ask backendCapabilities() from "@/lib/data" instead of reading ${BACKEND_SETTING}.`;
+const backendSettingReads = [
+  { selector: `MemberExpression[property.name='${BACKEND_SETTING}']${NOT_WRITTEN}`, message: BACKEND_SETTING_MESSAGE },
+  { selector: `MemberExpression[property.value='${BACKEND_SETTING}']${NOT_WRITTEN}`, message: BACKEND_SETTING_MESSAGE },
+  { selector: `ObjectPattern > Property[key.name='${BACKEND_SETTING}']`, message: BACKEND_SETTING_MESSAGE },
+  { selector: `ObjectPattern > Property[key.value='${BACKEND_SETTING}']`, message: BACKEND_SETTING_MESSAGE },
+];
+
+/** The only modules that read the backend setting: the capability record and the hosted start-up check. */
+const BACKEND_SETTING_READERS = ["lib/data/capabilities.ts", "lib/startup/hosted-settings.ts"];
+
 const config = [
   ...nextVitals,
   ...nextTs,
@@ -91,6 +107,13 @@ const config = [
     plugins: { tamzell: { rules: { "no-server-import-in-client": noServerImportInClient } } },
     rules: {
       "tamzell/no-server-import-in-client": "error",
+    },
+  },
+  {
+    files: ["**/*.{ts,tsx,js,mjs,cjs}"],
+    ignores: [...BACKEND_SETTING_READERS, "test/**", "e2e/**", "bench/**", "**/*.test.{ts,tsx}"],
+    rules: {
+      "no-restricted-syntax": ["error", ...backendSettingReads],
     },
   },
 ];

@@ -1,4 +1,4 @@
-import { fillHostSecrets } from "./host-secrets";
+import { fillHostSecrets } from "../lib/startup/host-secrets";
 import { getOrCreateHmacKey } from "./keys";
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";

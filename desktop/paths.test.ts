@@ -2,8 +2,8 @@ import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { appDataDir, applicationPath, keysFile, logsDir, migrationsDir } from "./paths";
-import { userDataPath } from "./shell/app-paths";
+import { appDataDir, applicationPath, downloadsDir, keysFile, logsDir, migrationsDir } from "./paths";
+import { downloadsPath, userDataPath } from "./shell/app-paths";
 
 describe("install paths", () => {
   const saved = process.env.NATIVE_APP_DATA_DIR;
@@ -31,6 +31,16 @@ describe("install paths", () => {
     const home = os.homedir();
     expect(userDataPath("Tamzell", "darwin")).toBe(path.join(home, "Library", "Application Support", "Tamzell"));
     expect(userDataPath("Tamzell", "linux")).toMatch(/Tamzell$/);
+  });
+
+  it.each([
+    ["neither name set", {}, downloadsPath()],
+    ["NATIVE_DOWNLOADS_PATH", { NATIVE_DOWNLOADS_PATH: "/exports/new" }, "/exports/new"],
+    ["only the old name, NATIVE_DOWNLOADS_DIR", { NATIVE_DOWNLOADS_DIR: "/exports/old" }, "/exports/old"],
+    ["both names, the current one winning", { NATIVE_DOWNLOADS_PATH: "/exports/new", NATIVE_DOWNLOADS_DIR: "/exports/old" }, "/exports/new"],
+    ["a relative folder, made absolute", { NATIVE_DOWNLOADS_PATH: "exports" }, path.resolve("exports")],
+  ])("saves exports to the downloads folder with %s", (_label, env, expected) => {
+    expect(downloadsDir(env)).toBe(expected);
   });
 
   it("finds the migrations of this application", () => {

@@ -31,8 +31,13 @@ export function keysFile(): string {
   return path.join(appDataDir(), "instance-key.b64");
 }
 
-export function downloadsDir(): string {
-  return process.env.NATIVE_DOWNLOADS_DIR ? path.resolve(process.env.NATIVE_DOWNLOADS_DIR) : downloadsPath();
+/**
+ * Where exports are saved: NATIVE_DOWNLOADS_PATH, else the user's downloads folder. The setting
+ * was once named NATIVE_DOWNLOADS_DIR, and a launcher written then may still set that name.
+ */
+export function downloadsDir(env: Readonly<Record<string, string | undefined>> = process.env): string {
+  const chosen = env.NATIVE_DOWNLOADS_PATH || env.NATIVE_DOWNLOADS_DIR;
+  return chosen ? path.resolve(chosen) : downloadsPath();
 }
 
 let cachedAppPath: string | null = null;

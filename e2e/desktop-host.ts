@@ -61,7 +61,7 @@ export async function startDesktopHost(label: string, env: Record<string, string
       NODE_ENV: "production",
       NATIVE_APP_DATA_DIR: dataDir,
       // An export the tests cause lands beside the install, never in the user's own downloads.
-      NATIVE_DOWNLOADS_DIR: path.join(dataDir, "downloads"),
+      NATIVE_DOWNLOADS_PATH: path.join(dataDir, "downloads"),
       NATIVE_PG_PORT: String(pgPort),
       NATIVE_PG_PASSWORD: pgPassword,
       NATIVE_POSTGREST_PORT: String(restPort),

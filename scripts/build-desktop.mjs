@@ -7,8 +7,9 @@ import path from "node:path";
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), "..");
 
-// Every desktop/<name>.ts that is a program, plus the adapter bundle the web server loads.
-const entries = ["desktop/main.ts", "desktop/rest-front/main.ts", "desktop/data/index.ts"].filter((p) =>
+// Every desktop/<name>.ts that is a program, plus the adapter bundle the web server loads and
+// the whole-install mover it loads apart, only when an export or import is asked for.
+const entries = ["desktop/main.ts", "desktop/rest-front/main.ts", "desktop/data/index.ts", "desktop/data/native-install.ts"].filter((p) =>
   existsSync(path.join(root, p)),
 );
 

@@ -1,4 +1,4 @@
-import { fillFromRootSecret, rootSecretKey } from "../desktop/host-secrets";
+import { fillFromRootSecret, rootSecretKey } from "../lib/startup/host-secrets";
 import {
   PROM_CRON_INTERVAL_MS,
   RELAY_SYNC_INTERVAL_MS,

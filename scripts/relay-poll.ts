@@ -1,7 +1,7 @@
 // npx tsx scripts/relay-poll.ts — one relay poll cycle against this install's database and relay,
 // with the server's own settings. Exits 0 when the cycle ran (or another was running), 1 when it failed.
 import { createRequire } from "node:module";
-import { fillFromRootSecret, rootSecretKey } from "../desktop/host-secrets";
+import { fillFromRootSecret, rootSecretKey } from "../lib/startup/host-secrets";
 
 // The modules it runs are marked server-only; outside the framework that marker is an empty module.
 const local = createRequire(__filename);

@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 
@@ -23,5 +23,64 @@ describe("ARCHITECTURE.md", () => {
 
   it("is linked from the README", () => {
     expect(readFileSync(path.join(root, "README.md"), "utf8")).toContain("(ARCHITECTURE.md)");
+  });
+});
+
+/** Source files (tests left out) under the given folders, relative to the root with "/" separators. */
+function sourceFiles(...folders: string[]): string[] {
+  const files: string[] = [];
+  for (const folder of folders) {
+    for (const entry of readdirSync(path.join(root, folder), { recursive: true, withFileTypes: true })) {
+      if (!entry.isFile() || !/\.(ts|tsx|mjs|cjs|js)$/.test(entry.name) || /\.test\.tsx?$/.test(entry.name)) continue;
+      files.push(path.relative(root, path.join(entry.parentPath, entry.name)).split(path.sep).join("/"));
+    }
+  }
+  return files.sort();
+}
+
+const PRODUCT_FOLDERS = ["app", "components", "lib", "desktop", "scripts"];
+const ROOT_MODULES = ["proxy.ts", "instrumentation.ts", "next.config.ts"].filter((name) => existsSync(path.join(root, name)));
+
+// A read of the setting: dotted, bracketed or destructured, but not an assignment to it (the
+// desktop host sets it for the web server it starts).
+const BACKEND_SETTING_READ = [
+  /\.\s*QUORVEL_DATA_BACKEND\b(?!\s*=[^=])/,
+  /\[\s*["'`]QUORVEL_DATA_BACKEND["'`]\s*\](?!\s*=[^=])/,
+  /\{[^}]*\bQUORVEL_DATA_BACKEND\b[^}]*\}\s*=/,
+];
+
+/** Every module specifier a file imports, re-exports, loads or requires. */
+function specifiers(text: string): string[] {
+  const found: string[] = [];
+  for (const [, spec] of text.matchAll(/(?:\bfrom\s*|\bimport\s*\(\s*|\bimport\s+|\brequire\s*\(\s*)["']([^"']+)["']/g)) found.push(spec);
+  return found;
+}
+
+function importsDesktop(file: string, spec: string): boolean {
+  if (spec === "@/desktop" || spec.startsWith("@/desktop/")) return true;
+  if (!spec.startsWith(".")) return false;
+  const target = path.relative(root, path.resolve(root, path.dirname(file), spec)).split(path.sep).join("/");
+  return target === "desktop" || target.startsWith("desktop/");
+}
+
+describe("the code's shape", () => {
+  const product = [...sourceFiles(...PRODUCT_FOLDERS), ...ROOT_MODULES];
+
+  it("reads the backend setting only in the capability record and the hosted start-up check", () => {
+    const readers = product.filter((file) => {
+      const text = readFileSync(path.join(root, file), "utf8");
+      return BACKEND_SETTING_READ.some((pattern) => pattern.test(text));
+    });
+    expect(product.length).toBeGreaterThan(500);
+    expect(readers).toEqual(["lib/data/capabilities.ts", "lib/startup/hosted-settings.ts"]);
+  });
+
+  it("keeps desktop code out of the web app: nothing under app/, components/ or lib/ imports desktop/", () => {
+    const offenders = sourceFiles("app", "components", "lib").flatMap((file) =>
+      specifiers(readFileSync(path.join(root, file), "utf8"))
+        .filter((spec) => importsDesktop(file, spec))
+        .map((spec) => `${file} -> ${spec}`),
+    );
+    expect(offenders).toEqual([]);
   });
 });

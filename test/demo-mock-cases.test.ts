@@ -5,7 +5,6 @@ import {
   MOCK_PATIENTS,
   buildMockCases,
   findMockCase,
-  mockCaseEmail,
   mockCasePatients,
   searchMockPatients,
   type MockCase,
@@ -120,11 +119,9 @@ describe("MOCK_CASES", () => {
 });
 
 describe("demo look-ups", () => {
-  it("finds a case by id and gives its patient's e-mail, or none", () => {
+  it("finds a case by id, or none", () => {
     expect(findMockCase("20100000-0000-0000-0000-000000000001")?.procedure_code).toBe("W401");
-    expect(mockCaseEmail("20000000-0000-0000-0000-000000000001")).toBe("m.thornbury@example.org");
-    expect(mockCaseEmail("20200000-0000-0000-0000-000000000001")).toBeNull();
-    expect(mockCaseEmail("99999999-0000-0000-0000-000000000001")).toBeNull();
+    expect(findMockCase("99999999-0000-0000-0000-000000000001")).toBeUndefined();
   });
 
   it("collects the distinct patients in order of first appearance", () => {

@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { CookieJar } from "./auth-cookies";
 import { answer, request, startHarness, trustSettingsStaff, type Harness, type TrustSettingsStaff } from "./admin-harness";
 
-// The native data layer over this file's database and REST front.
-vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
+// The native data layer over this file's database and REST front, with the desktop's install mover.
+vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal, { install: true }));
 
 const ownerRoute = () => import("@/app/api/single/owner/route");
 const exportRoute = () => import("@/app/api/single/export/route");

@@ -35,6 +35,14 @@ vi.mock("@/lib/admin/admin-lock", () => ({ adminLockGuard: async () => current.d
 // Whether the caller is the install's owner is tested on a real database in install-owner.test.ts.
 vi.mock("@/lib/single/install-owner", () => ({ installOwnerRefusal: async () => null }));
 
+// The desktop's install mover from its source, as the host's compiled unit would give it, so
+// that the operations below are the ones it calls.
+vi.mock("@/lib/data", async (importOriginal) => {
+  const original = await importOriginal<typeof import("@/lib/data")>();
+  const unit = await import("@/desktop/data/native-install");
+  return { ...original, getInstallMover: () => (original.backendCapabilities().movesWholeInstall ? unit.createNativeInstallMover() : null) };
+});
+
 // The operations and the upload limit, as each request's deps give them; the real ones otherwise.
 vi.mock("@/desktop/instance-export", async (importOriginal) => {
   const original = await importOriginal<typeof import("@/desktop/instance-export")>();

@@ -24,7 +24,7 @@ import { signInAttempt } from "./sign-in";
 // the import route. B then holds A exactly, and A's staff sign in to it with their passwords.
 
 // The native data layer over install B's database and REST front.
-vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
+vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal, { install: true }));
 
 interface InstallFolder {
   dir: string;

@@ -4,7 +4,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { startInvitesFixture, type InvitesFixture } from "./invites-fixture";
-import { consumeInvitationToken, validateInvitationToken } from "@/lib/prom-invitations/tokens";
+import { validateInvitationToken } from "@/lib/prom-invitations/tokens";
 import { sendInvitation, type InvitationRequest } from "@/lib/prom-invitations/send-invitation";
 import { generateRelayKeyFiles } from "@/lib/relay/generate-keys";
 import { resetRelaySettings } from "@/lib/relay/settings";
@@ -91,31 +91,6 @@ describe("invitation tokens", () => {
     await f.db.pool.query(`insert into auth.users (id, email) values ($1, $2)`, [other, `${other}@example.org`]);
     const token = await invitation({ surgeon: other });
     expect(await validateInvitationToken(token, f.service)).toMatchObject({ ok: true, record: { surgeonName: "Your Surgeon" } });
-  });
-
-  it("lets exactly one of many concurrent consumers spend a token", async () => {
-    const token = await invitation();
-    const results = await Promise.all(Array.from({ length: 6 }, () => consumeInvitationToken(token, f.service)));
-    const winners = results.filter((r) => r !== null);
-    expect(winners).toHaveLength(1);
-    expect(winners[0]).toMatchObject({ token, surgeonName: "", caseId: kase });
-    expect(await validateInvitationToken(token, f.service)).toEqual({ ok: false, error: "used" });
-  });
-
-  it("leaves a spent token's time alone, and keeps a token spent when its case was deleted meanwhile", async () => {
-    const spentAt = "2026-01-01T09:00:00.000Z";
-    const spent = await invitation({ usedAt: spentAt });
-    expect(await consumeInvitationToken(spent, f.service)).toBeNull();
-    const row = await f.db.pool.query(`select used_at from public.prom_invitations where token = $1`, [spent]);
-    expect(new Date(row.rows[0].used_at).toISOString()).toBe(spentAt);
-
-    const doomedCase = await f.kase(patient);
-    const token = await invitation({ caseId: doomedCase });
-    expect(await validateInvitationToken(token, f.service)).toMatchObject({ ok: true });
-    await f.db.pool.query(`update public.cases set deleted_at = now() where id = $1`, [doomedCase]);
-    expect(await consumeInvitationToken(token, f.service)).toBeNull();
-    const after = await f.db.pool.query(`select used_at from public.prom_invitations where token = $1`, [token]);
-    expect(after.rows[0].used_at).not.toBeNull();
   });
 });
 

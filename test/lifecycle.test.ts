@@ -46,7 +46,7 @@ beforeAll(async () => {
   Object.assign(process.env, {
     NATIVE_APP_DATA_DIR: appData,
     NATIVE_RESOURCES_PATH: path.join(dir, "resources"),
-    NATIVE_DOWNLOADS_DIR: path.join(dir, "downloads"),
+    NATIVE_DOWNLOADS_PATH: path.join(dir, "downloads"),
     NATIVE_PG_PORT: String(await freePort()),
     NATIVE_PG_PASSWORD: "lifecycle-pw",
     NATIVE_POSTGREST_PORT: String(await freePort()),

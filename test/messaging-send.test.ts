@@ -534,7 +534,7 @@ describe("the recipient hash's own key", () => {
     // As on the desktop: the REST front signs tokens with the instance key's base64 text, and the
     // host fills the unset secrets from that key before the web server starts.
     const instanceKey = Buffer.from(secret, "base64");
-    const { fillHostSecrets } = await import("@/desktop/host-secrets");
+    const { fillHostSecrets } = await import("@/lib/startup/host-secrets");
     await withSettings(
       { QUORVEL_RECIPIENT_HASH_SECRET: undefined, SUPABASE_SERVICE_ROLE_KEY: undefined, NATIVE_JWT_SECRET: secret },
       async () => {

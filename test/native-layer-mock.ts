@@ -11,6 +11,7 @@
 // Only types are imported from the data layer here: importing it for real would load the module
 // being mocked.
 import type { AuthAdapter, PgClientFactory, QueryClient, StorageAdapter } from "@/lib/data/types";
+import type { InstallMover } from "@/lib/data/install-mover";
 
 type DataModule = typeof import("@/lib/data");
 
@@ -32,6 +33,8 @@ export interface NativeLayerMockOptions {
    * is asked first on every call and a non-null answer (a test's own adapter) wins.
    */
   storage?: boolean | (() => StorageAdapter | null);
+  /** Gives `getInstallMover` the desktop's whole-install mover, taken from its source. */
+  install?: boolean;
   /** The service-role client, where a test sends it elsewhere; `native` is the layer's own. */
   dbAdmin?: (native: () => QueryClient) => QueryClient;
 }
@@ -39,7 +42,7 @@ export interface NativeLayerMockOptions {
 /** The mocked module: the original's exports with the native layer in place of its accessors. */
 export async function nativeLayerMock(
   importOriginal: <T = unknown>() => Promise<T>,
-  { only = "layer", storage = false, dbAdmin }: NativeLayerMockOptions = {},
+  { only = "layer", storage = false, install = false, dbAdmin }: NativeLayerMockOptions = {},
 ): Promise<DataModule> {
   const original = await importOriginal<DataModule>();
   const pgUnit = await import("@/desktop/data/native-pg");
@@ -51,6 +54,7 @@ export async function nativeLayerMock(
   }
   const authUnit = await import("@/desktop/data/native-auth");
   const storageUnit = storage ? await import("@/desktop/data/native-storage") : null;
+  const installUnit = install ? await import("@/desktop/data/native-install") : null;
   let layer: NativeLayer | null = null;
   const get = (): NativeLayer =>
     (layer ??= {
@@ -68,6 +72,10 @@ export async function nativeLayerMock(
     dbAdmin: () => (dbAdmin ? dbAdmin(admin) : admin()),
     getAuthAdapter: () => get().auth,
   };
+  if (installUnit) {
+    let mover: InstallMover | null = null;
+    mocked.getInstallMover = () => (original.backendCapabilities().movesWholeInstall ? (mover ??= installUnit.createNativeInstallMover()) : null);
+  }
   if (storageUnit) {
     const chosen = typeof storage === "function" ? storage : () => null;
     mocked.getStorageAdapter = () => chosen() ?? get().storage!;

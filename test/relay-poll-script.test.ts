@@ -3,7 +3,7 @@ import { randomBytes } from "node:crypto";
 import path from "node:path";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { fillFromRootSecret, rootSecretKey } from "@/desktop/host-secrets";
+import { fillFromRootSecret, rootSecretKey } from "@/lib/startup/host-secrets";
 import { startHostedSite, type HostedSite } from "./hosted-site";
 import { startRelayStandIn, type RelayStandIn } from "./stand-ins/relay";
 

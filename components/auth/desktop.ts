@@ -1,8 +1,9 @@
 import "server-only";
+import { backendCapabilities } from "@/lib/data";
 
 /** The desktop setting sends no e-mail: account pages word their texts for it. */
 export function isDesktopSetting(): boolean {
-  return process.env.QUORVEL_DATA_BACKEND === "native";
+  return !backendCapabilities().sendsSignInLinks;
 }
 
 export const DESKTOP_RECOVERY_TEXT =

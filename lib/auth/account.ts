@@ -1,6 +1,6 @@
 import "server-only";
 import { fail, failWith, ok, tooManyAttempts, type Failure, type OpResult } from "@/lib/api/errors";
-import { dbAdmin, getAuthAdapter, loadDataLayer } from "@/lib/data";
+import { backendCapabilities, dbAdmin, getAuthAdapter, loadDataLayer } from "@/lib/data";
 import { logger } from "@/lib/logger";
 import { logAuthEvent } from "@/lib/audit";
 import { DEACTIVATED_MESSAGE, endSessionsOf, isDeactivated } from "./account-standing";
@@ -185,7 +185,7 @@ export function magicLinkUnavailable(): boolean {
 
 /** Only the desktop's invitees choose a password on the invitation page. */
 export function passwordJoinUnavailable(): boolean {
-  return process.env.QUORVEL_DATA_BACKEND !== "native";
+  return !backendCapabilities().invitesChoosePassword;
 }
 
 export async function requestMagicLink(email: string, inviteToken: string | undefined): Promise<OpResult<void>> {

@@ -7,9 +7,6 @@ import type { CaseListFilters } from "./queries-filters";
 import { listCasesWith, type CaseListRow } from "./queries-list";
 import { SMOKING_STATUS_VALUES } from "./vocabularies";
 
-export { filterMockCases, type CaseListFilters } from "./queries-filters";
-export { applyCaseListFilters, CASE_LIST_COLUMNS, listCasesWith, type CaseListRow } from "./queries-list";
-
 export async function listCases(filters: CaseListFilters = {}): Promise<CaseListRow[]> {
   const user = await getCurrentSurgeon();
   if (!user) return [];
@@ -131,7 +128,7 @@ export async function getCarryForwardClinicalDetails(caseId: string, patientId: 
       charlson_index: source.charlson_index ?? null,
     };
   } catch (err) {
-    logger.warn("[mock-fallback] getCarryForwardClinicalDetails: Supabase unavailable.", {
+    logger.warn("getCarryForwardClinicalDetails: earlier cases could not be read; nothing is carried forward.", {
       error: err instanceof Error ? err.message : String(err),
     });
     return null;
@@ -209,7 +206,7 @@ export async function getPatientSummary(patientId: string): Promise<PatientSumma
       })),
     };
   } catch (err) {
-    logger.warn("[mock-fallback] getPatientSummary: Supabase unavailable.", { error: err instanceof Error ? err.message : String(err) });
+    logger.warn("getPatientSummary: the patient's cases could not be read.", { error: err instanceof Error ? err.message : String(err) });
     return null;
   }
 }

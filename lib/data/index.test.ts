@@ -169,11 +169,61 @@ exports.createNativePgFactory = () => ({ backend: "native", unit: "pg" });
   });
 });
 
+describe("the install mover", () => {
+  it("is none on the hosted backend, and nothing is loaded for it", async () => {
+    const data = await freshModule();
+    expect(data.getInstallMover()).toBeNull();
+    process.env.QUORVEL_DATA_BACKEND = "supabase";
+    expect(data.getInstallMover()).toBeNull();
+    expect(events()).toEqual([]);
+  });
+
+  it("is loaded from its own unit at its first use only, apart from the layer, and kept", async () => {
+    writeAllUnits();
+    writeUnit("native-install.mjs", "createNativeInstallMover", "install");
+    process.env.QUORVEL_DATA_BACKEND = "native";
+    process.env.NATIVE_ADAPTERS_PATH = dir;
+    const data = await freshModule();
+    data.getDataLayer();
+    expect(events()).not.toContain("load:install");
+    const mover = data.getInstallMover();
+    expect(mover).toMatchObject({ tag: "install" });
+    expect(data.getInstallMover()).toBe(mover);
+    expect(events().filter((e) => e.includes("install"))).toEqual(["load:install", "make:install:0"]);
+  });
+
+  it("says the host sets NATIVE_ADAPTERS_PATH when it is missing", async () => {
+    process.env.QUORVEL_DATA_BACKEND = "native";
+    const data = await freshModule();
+    expect(() => data.getInstallMover()).toThrow("NATIVE_ADAPTERS_PATH is not set");
+  });
+});
+
 describe("native units against the interfaces", () => {
   it("the desktop's units have the shapes the layer hands out", async () => {
     const units = await import("@/desktop/data/index");
     const pg: import("./pg").PgClientFactory = units.createNativePgFactory();
     const storage: import("./storage").StorageAdapter = units.createNativeStorageAdapter();
     expect([pg.backend, storage.backend]).toEqual(["native", "native"]);
+  });
+
+  it("the desktop's install mover has the shape the layer hands out", async () => {
+    const unit = await import("@/desktop/data/native-install");
+    const mover: import("./install-mover").InstallMover = unit.createNativeInstallMover();
+    expect(mover.exportFileName(new Date("2025-03-03T09:05:33.123Z"))).toBe("quorvel-export-2025-03-03T09-05-33.zip");
+    expect(mover.importMaxBytes).toBe(2147483648);
+  });
+
+  it("turns an upload refusal into its code and passes any other failure on", async () => {
+    const { createNativeInstallMover } = await import("@/desktop/data/native-install");
+    const mover = createNativeInstallMover();
+    const file = path.join(dir, "upload.zip");
+    const big = new Request("http://localhost/", { method: "POST", body: "x".repeat(20), headers: { "content-length": "20" } });
+    expect(await mover.receiveUpload(big, file, 10)).toBe("payload_too_large");
+    expect(await mover.receiveUpload(new Request("http://localhost/", { method: "POST" }), file, 10)).toBe("no_request_body");
+    const ok = new Request("http://localhost/", { method: "POST", body: "abc" });
+    expect(await mover.receiveUpload(ok, file, 10)).toBeNull();
+    // The file exists now: a second write into it is a fault, not a refusal.
+    await expect(mover.receiveUpload(new Request("http://localhost/", { method: "POST", body: "abc" }), file, 10)).rejects.toThrow(/EEXIST/);
   });
 });

@@ -3,9 +3,14 @@ import { existsSync } from "node:fs";
 import { createRequire } from "node:module";
 import path from "node:path";
 import type { AuthAdapter, DataLayer, PgClientFactory, QueryClient, StorageAdapter } from "./types";
+import { backendCapabilities, dataBackend } from "./capabilities";
+import type { InstallMover } from "./install-mover";
 import { createSupabaseAuthAdapter } from "./adapters/supabase-auth";
 import { createSupabasePgFactory } from "./adapters/supabase-pg";
 import { createSupabaseStorageAdapter } from "./adapters/supabase-storage";
+
+export { backendCapabilities, type BackendCapabilities } from "./capabilities";
+export type { InstallImportResult, InstallMover, MovedInstallManifest, UploadRefusal } from "./install-mover";
 
 export type {
   AdminCreateUserOptions,
@@ -24,6 +29,7 @@ export type {
 const NATIVE_PATH_MISSING = "NATIVE_ADAPTERS_PATH is not set: the desktop host sets it when it starts the backend";
 
 let layer: DataLayer | null = null;
+let installMover: InstallMover | null = null;
 
 const NATIVE_UNITS = [
   ["native-auth", "createNativeAuthAdapter"],
@@ -66,13 +72,6 @@ function buildNativeLayer(): DataLayer {
   return { auth: auth as AuthAdapter, storage: storage as StorageAdapter, pg: pg as PgClientFactory };
 }
 
-function chooseBackend(): "supabase" | "native" {
-  const value = process.env.QUORVEL_DATA_BACKEND;
-  if (value === undefined) return "supabase";
-  if (value === "supabase" || value === "native") return value;
-  throw new Error(`QUORVEL_DATA_BACKEND must be "supabase" or "native"; got "${value}"`);
-}
-
 function buildHostedLayer(): DataLayer {
   return {
     auth: createSupabaseAuthAdapter(),
@@ -87,13 +86,27 @@ function buildHostedLayer(): DataLayer {
  */
 export function getDataLayer(): DataLayer {
   if (layer) return layer;
-  layer = chooseBackend() === "supabase" ? buildHostedLayer() : buildNativeLayer();
+  layer = dataBackend() === "supabase" ? buildHostedLayer() : buildNativeLayer();
   return layer;
 }
 
 /** The same layer as `getDataLayer`, for callers that await it; a failed build is a rejection. */
 export async function loadDataLayer(): Promise<DataLayer> {
   return getDataLayer();
+}
+
+/**
+ * The desktop host's whole-install export and import, loaded at the first call and kept; null
+ * where the backend cannot move a whole install. Its own unit, left out of the layer, so that
+ * the host's export code is loaded only when a move is asked for.
+ */
+export function getInstallMover(): InstallMover | null {
+  if (!backendCapabilities().movesWholeInstall) return null;
+  if (installMover) return installMover;
+  const dir = process.env.NATIVE_ADAPTERS_PATH;
+  if (!dir) throw new Error(NATIVE_PATH_MISSING);
+  installMover = loadNativeConstructor(dir, "native-install", "createNativeInstallMover")() as InstallMover;
+  return installMover;
 }
 
 export function getAuthAdapter(): AuthAdapter {

@@ -480,8 +480,3 @@ export function searchMockPatients(query: string, cases: readonly MockCase[] = M
     .slice(0, 10)
     .map(({ id, first_name, last_name, date_of_birth, local_mrn, nhs_number }) => ({ id, first_name, last_name, date_of_birth, local_mrn, nhs_number }));
 }
-
-/** The e-mail of the demo case's patient when `caseId` names a demo case; otherwise null. */
-export function mockCaseEmail(caseId: string, cases: readonly MockCase[] = MOCK_CASES): string | null {
-  return findMockCase(caseId, cases)?.patient.email ?? null;
-}

@@ -1,3 +1,4 @@
+import { backendCapabilities } from "@/lib/data/capabilities";
 import { logger } from "@/lib/logger";
 import { cameThroughTrustedProxy } from "@/lib/net/peer-address";
 
@@ -25,7 +26,7 @@ function originOf(text: string | undefined): string | null {
  * The desktop has no public address of its own, so there the page's origin is its `Host`.
  */
 function allowedOrigins(headers: Headers, env: Env): { origins: string[]; hosts: string[] } {
-  if (env.QUORVEL_DATA_BACKEND === "native") {
+  if (backendCapabilities(env).loopbackOnly) {
     const host = headers.get("host");
     return { origins: [], hosts: host ? [host.toLowerCase()] : [] };
   }
@@ -63,7 +64,7 @@ export function crossSiteWriteRefusal(method: string, pathname: string, headers:
     return `its Origin ${JSON.stringify(origin.slice(0, 100))} is not a web address`;
   }
   const allowed = allowedOrigins(headers, env);
-  if (env.QUORVEL_DATA_BACKEND === "native") {
+  if (backendCapabilities(env).loopbackOnly) {
     if (allowed.hosts.length === 0) return "it carries an Origin but no Host";
     return allowed.hosts.includes(asked.host.toLowerCase()) ? null : `its Origin ${asked.origin} is not this server's host ${allowed.hosts[0]}`;
   }

@@ -3,6 +3,7 @@
  * redirects of retired paths, the service worker's extra headers, and the origins from which
  * server actions are accepted. Plain data, read by next.config.ts at build and start time.
  */
+import { backendCapabilities } from "../data/capabilities";
 
 export interface HeaderPair {
   key: string;
@@ -53,8 +54,8 @@ export function policyOriginsFromEnv(env: Record<string, string | undefined> = p
     captcha: listSetting(env.QUORVEL_CSP_CAPTCHA_ORIGINS, ["https://hcaptcha.com", "https://*.hcaptcha.com"]),
     supabase: listSetting(env.QUORVEL_CSP_SUPABASE_ORIGINS, ["https://*.supabase.co", "wss://*.supabase.co"]),
     storage: [...new Set(storage)],
-    loopback: env.QUORVEL_DATA_BACKEND === "native",
-    strictTransport: env.QUORVEL_DATA_BACKEND !== "native" && originOf(env.SITE_URL)?.startsWith("https://") === true,
+    loopback: backendCapabilities(env).loopbackOnly,
+    strictTransport: !backendCapabilities(env).loopbackOnly && originOf(env.SITE_URL)?.startsWith("https://") === true,
   };
 }
 

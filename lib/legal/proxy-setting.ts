@@ -1,4 +1,5 @@
 import "server-only";
+import { backendCapabilities } from "@/lib/data/capabilities";
 import { logger } from "@/lib/logger";
 import { FORWARDING_HEADERS, PEER_ADDRESS_HEADER, PEER_FORWARDED_HEADER, trustedProxies } from "@/lib/net/peer-address";
 
@@ -35,7 +36,7 @@ export function perClientLimitsUnavailable(
   env: Readonly<Record<string, string | undefined>> = process.env,
   now: () => number = Date.now,
 ): boolean {
-  if (env.QUORVEL_DATA_BACKEND === "native") return false;
+  if (backendCapabilities(env).loopbackOnly) return false;
   if (trustedProxies(env).any) return false;
   if (!arrivedForwarded(headers)) return false;
   const at = now();

@@ -1,7 +1,7 @@
 import "server-only";
 import { createServerClient, type CookieOptions } from "@supabase/ssr";
 import type { AuthResponse, EmailOtpType, SupabaseClient, User } from "@supabase/supabase-js";
-import { dbAdmin } from "@/lib/data";
+import { backendCapabilities, dbAdmin } from "@/lib/data";
 import { boundSessionCookie, sessionCookieOptions } from "@/lib/data/adapters/supabase-client";
 import { logger } from "@/lib/logger";
 import { messageOf } from "@/lib/values";
@@ -62,7 +62,7 @@ export function readArrivalCredential(params: URLSearchParams): ArrivalCredentia
 
 /** Codes and one-time tokens come from the hosted auth service alone: a desktop install has none to exchange one with. */
 export function codeExchangeUnavailable(): boolean {
-  return process.env.QUORVEL_DATA_BACKEND === "native";
+  return !backendCapabilities().sendsSignInLinks;
 }
 
 export interface PendingCookie {

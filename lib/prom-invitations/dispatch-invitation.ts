@@ -1,10 +1,9 @@
 import "server-only";
 import { applyDataScope, getServiceDataScope, isUuid } from "@/lib/api";
 import { fail, ok, type Failure, type OpResult } from "@/lib/api/errors";
-import { DEMO_SURGEON_ID, type CurrentSurgeon } from "@/lib/auth";
+import type { CurrentSurgeon } from "@/lib/auth";
 import { loadCustomPromVersions } from "@/lib/custom-proms/load-versions";
 import type { QueryClient } from "@/lib/data/pg";
-import { mockCaseEmail } from "@/lib/demo/mock-cases";
 import { logger } from "@/lib/logger";
 import { emailDeliveryReady } from "@/lib/messaging/email-ready";
 import type { InvitationDispatchRequest } from "./schemas";
@@ -86,8 +85,6 @@ export async function dispatchInvitation({ user, request: body }: DispatchInvita
     return fail("lookup_failed");
   }
 
-  // The fictional demo cases only ever answer for the demo identity that owns them.
-  if (!email && user.id === DEMO_SURGEON_ID) email = mockCaseEmail(body.caseId);
   if (!email && deliver !== "none") return fail("no_email");
 
   // Without a way to send e-mail no link is made for e-mailing: the dialog offers the ways that work.

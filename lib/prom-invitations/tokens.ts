@@ -90,9 +90,8 @@ function recordFrom(row: InvitationRow, surgeonName: string): InvitationTokenRec
   };
 }
 
-async function readInvitation(client: QueryClient, token: string, liveOnly: boolean): Promise<InvitationRow | null> {
-  let query = client.from("prom_invitations").select(INVITATION_SELECT).eq("token", token);
-  if (liveOnly) query = query.is("deleted_at", null);
+async function readInvitation(client: QueryClient, token: string): Promise<InvitationRow | null> {
+  const query = client.from("prom_invitations").select(INVITATION_SELECT).eq("token", token).is("deleted_at", null);
   const { data, error } = await query.limit(1).maybeSingle();
   if (error || !data) return null;
   return data as unknown as InvitationRow;
@@ -122,7 +121,7 @@ export async function validateInvitationToken(token: string, client: QueryClient
   if (typeof token !== "string" || token === "" || token.length > 200) return { ok: false, error: "invalid" };
   let row: InvitationRow | null;
   try {
-    row = await readInvitation(client, token, true);
+    row = await readInvitation(client, token);
   } catch {
     return { ok: false, error: "invalid" };
   }
@@ -131,25 +130,6 @@ export async function validateInvitationToken(token: string, client: QueryClient
   if (new Date(row.expires_at).getTime() < Math.min(options.at?.getTime() ?? Date.now(), Date.now())) return { ok: false, error: "expired" };
   if (preOpWindowClosed(row.timepoint, row.cases.operation_date, options.at ?? new Date())) return { ok: false, error: "window_closed" };
   return { ok: true, record: recordFrom(row, await surgeonDisplayName(client, row.surgeon_id)) };
-}
-
-/** Spends the token; only the caller whose conditional update changed the row gets the record. */
-export async function consumeInvitationToken(token: string, client: QueryClient): Promise<InvitationTokenRecord | null> {
-  if (typeof token !== "string" || token === "" || token.length > 200) return null;
-  try {
-    const { data, error } = await client
-      .from("prom_invitations")
-      .update({ used_at: new Date().toISOString() })
-      .eq("token", token)
-      .is("used_at", null)
-      .select("token");
-    if (error || !Array.isArray(data) || data.length === 0) return null;
-    const row = await readInvitation(client, token, false);
-    if (!row || !row.cases || row.cases.deleted_at) return null;
-    return recordFrom(row, "");
-  } catch {
-    return null;
-  }
 }
 
 export async function caseHasHealthCapture(caseId: string | null | undefined, client: QueryClient): Promise<boolean> {

@@ -1,7 +1,7 @@
 import "server-only";
 import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
 import nacl from "tweetnacl";
-import { dbAdmin, loadDataLayer } from "@/lib/data";
+import { backendCapabilities, dbAdmin, loadDataLayer } from "@/lib/data";
 import { relayRecoveryPhrase, type GeneratedRelayKeys } from "./generate-keys";
 import { loadRelayBoxKeypair, type RelayBoxKeypair } from "./keys";
 
@@ -13,7 +13,7 @@ type Env = Readonly<Record<string, string | undefined>>;
  * the database (`relay_keys`), where every instance finds the same pair.
  */
 export function relayKeysInDatabase(env: Env = process.env): boolean {
-  return env.QUORVEL_DATA_BACKEND !== "native";
+  return backendCapabilities(env).keepsRelayKeysInDatabase;
 }
 
 const SEALING_SETTING = "QUORVEL_RELAY_KEY_SECRET";

@@ -2,6 +2,7 @@ import "server-only";
 import { cookieSecure } from "@/lib/admin/cookie-secure";
 import { jsonAnswer } from "@/lib/api/respond";
 import { currentRequestScope } from "@/lib/auth/request-scope";
+import { backendCapabilities } from "@/lib/data";
 import { forgetSetupToken, setupTokenMatches } from "./setup-token-store";
 import { readSetupComplete } from "./state";
 
@@ -16,7 +17,7 @@ export { forgetSetupToken, holdSetupToken, SETUP_TOKEN_SETTING } from "./setup-t
 export const SETUP_TOKEN_COOKIE = "quorvel_setup_token";
 
 export function setupTokenNeeded(env: Readonly<Record<string, string | undefined>> = process.env): boolean {
-  return env.QUORVEL_DATA_BACKEND !== "native";
+  return !backendCapabilities(env).loopbackOnly;
 }
 
 async function presentedToken(): Promise<string | undefined> {

@@ -1,3 +1,5 @@
+import { backendCapabilities } from "@/lib/data/capabilities";
+
 const DEFAULT_WEB_PORT = 47615;
 /** Settings as read from the environment; a plain record so callers can pass their own. */
 export type Env = Readonly<Record<string, string | undefined>>;
@@ -12,7 +14,7 @@ const HOSTED_FALLBACK = "http://localhost:3000";
 export function publicBaseUrl(env: Env = process.env): string {
   const configured = (env.SITE_URL ?? "").trim();
   if (configured) return configured.replace(/\/+$/, "");
-  if (env.QUORVEL_DATA_BACKEND === "native") {
+  if (backendCapabilities(env).loopbackOnly) {
     const port = Number(env.QUORVEL_APP_PORT);
     const usable = Number.isInteger(port) && port > 0 && port < 65536 ? port : DEFAULT_WEB_PORT;
     return `http://127.0.0.1:${usable}`;
@@ -53,9 +55,9 @@ function browserOrigin(request: Request): string {
 export function linkBase(
   request: Request,
   siteUrl = process.env.SITE_URL ?? "",
-  backend = process.env.QUORVEL_DATA_BACKEND,
+  loopbackOnly = backendCapabilities().loopbackOnly,
 ): string {
-  if (backend === "native") {
+  if (loopbackOnly) {
     const fromRequest = browserOrigin(request) || requestHostBase(request);
     return fromRequest !== "" ? fromRequest : trimmed(siteUrl);
   }

@@ -3,7 +3,7 @@ import {
   ROOT_SECRET_SETTING,
   fillFromRootSecret,
   rootSecretKey,
-} from "@/desktop/host-secrets";
+} from "./host-secrets";
 import { parseTrustedProxies } from "@/lib/net/peer-address";
 import { holdSetupToken, newSetupToken, SETUP_TOKEN_SETTING } from "@/lib/setup/setup-token-store";
 import { checkServiceKeys } from "./service-check";

@@ -1,5 +1,5 @@
 import "server-only";
-import { dbAdmin, type QueryClient } from "@/lib/data";
+import { backendCapabilities, dbAdmin, type QueryClient } from "@/lib/data";
 import { logger } from "@/lib/logger";
 import { createNotification, type NotificationInput } from "@/lib/notifications/create-notification";
 import { submissionScore } from "@/lib/case-page/prom-grid";
@@ -51,7 +51,7 @@ export interface FinishFollowUpsOptions {
 }
 
 function defaultLeftoversBefore(): Date | null {
-  return process.env.QUORVEL_DATA_BACKEND === "native" ? new Date(performance.timeOrigin) : null;
+  return backendCapabilities().soleDatabaseClient ? new Date(performance.timeOrigin) : null;
 }
 
 const fmt = (n: number) => String(n);

@@ -3,6 +3,7 @@ import Link from "next/link";
 import { ChevronLeft } from "lucide-react";
 import { ExportImportClient } from "@/components/settings/export-import-client";
 import { requireStaffPage } from "@/lib/auth/require-staff";
+import { backendCapabilities } from "@/lib/data";
 
 export const dynamic = "force-dynamic";
 export const metadata: Metadata = { title: "Export & Import" };
@@ -10,7 +11,7 @@ export const metadata: Metadata = { title: "Export & Import" };
 export default async function ExportImportPage() {
   const user = await requireStaffPage();
   if (!user) return null;
-  const native = process.env.QUORVEL_DATA_BACKEND === "native";
+  const native = backendCapabilities().movesWholeInstall;
   // The whole install moves with its keys: only an administrator may (the routes say so too).
   const allowed = native && user.role === "admin";
   return (

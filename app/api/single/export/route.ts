@@ -1,8 +1,8 @@
 import { promises as fsp } from "node:fs";
 import path from "node:path";
-import { exportFileName, exportInstance, makeWorkFolder } from "@/desktop/instance-export";
 import { jsonAnswer } from "@/lib/api/respond";
 import { requireStaff } from "@/lib/auth/require-staff";
+import { backendCapabilities, getInstallMover } from "@/lib/data";
 import { runJob } from "@/lib/jobs/progress-stream";
 import { logger } from "@/lib/logger";
 import { installOwnerRefusal } from "@/lib/single/install-owner";
@@ -22,14 +22,16 @@ let exportRunning = false;
  * the export runs.
  */
 export async function POST(request?: Request): Promise<Response> {
-  if (process.env.QUORVEL_DATA_BACKEND !== "native") return jsonAnswer({ error: "export_not_supported_in_trust_build" }, 400);
+  if (!backendCapabilities().movesWholeInstall) return jsonAnswer({ error: "export_not_supported_in_trust_build" }, 400);
   const admin = await requireStaff({ role: "admin" });
   if (!admin.ok) return admin.response;
   const notOwner = await installOwnerRefusal();
   if (notOwner) return notOwner;
   const downloads = process.env.NATIVE_DOWNLOADS_PATH;
   if (!downloads) return jsonAnswer({ error: "downloads_path_not_set" }, 500);
-  const outputPath = path.join(downloads, exportFileName(new Date()));
+  const mover = getInstallMover();
+  if (!mover) return jsonAnswer({ error: "export_not_supported_in_trust_build" }, 400);
+  const outputPath = path.join(downloads, mover.exportFileName(new Date()));
   if (exportRunning) {
     return jsonAnswer({ error: "export_in_progress", message: "An export of this install is already running. Wait for it to finish, then try again." }, 409);
   }
@@ -42,9 +44,9 @@ export async function POST(request?: Request): Promise<Response> {
         started = true;
         let scratch: string | null = null;
         try {
-          scratch = await makeWorkFolder("quorvel-export-");
+          scratch = await mover.makeWorkFolder("quorvel-export-");
           const plainPath = path.join(scratch, "export.zip");
-          const manifest = await exportInstance({ outputPath: plainPath, progress });
+          const manifest = await mover.exportInstance({ outputPath: plainPath, progress });
           await fsp.mkdir(downloads, { recursive: true });
           progress.step("saving", null, "bytes");
           const passphrase = await sealArchiveFile(plainPath, outputPath, undefined, (bytes, total) => progress.count(bytes, total));

@@ -1,6 +1,6 @@
-import { IMPORT_MAX_BYTES, UploadRefused, importInstance, receiveUpload, uploadFolder } from "@/desktop/instance-export";
 import { jsonAnswer } from "@/lib/api/respond";
 import { requireStaff } from "@/lib/auth/require-staff";
+import { backendCapabilities, getInstallMover } from "@/lib/data";
 import { logger } from "@/lib/logger";
 import { installOwnerRefusal } from "@/lib/single/install-owner";
 import { isCrossSiteWrite } from "@/lib/frame/cross-site";
@@ -22,20 +22,24 @@ export async function POST(request: Request): Promise<Response> {
   // The request hook, which refuses other sites' writes, never sees this route: an archive is
   // far larger than the body the hook would hold.
   if (isCrossSiteWrite(request.method, new URL(request.url).pathname, request.headers)) return jsonAnswer({ error: "Forbidden" }, 403);
-  if (process.env.QUORVEL_DATA_BACKEND !== "native") return jsonAnswer({ error: "import_not_supported_in_trust_build" }, 400);
+  if (!backendCapabilities().movesWholeInstall) return jsonAnswer({ error: "import_not_supported_in_trust_build" }, 400);
   const admin = await requireStaff({ role: "admin" });
   if (!admin.ok) return admin.response;
   const notOwner = await installOwnerRefusal();
   if (notOwner) return notOwner;
 
-  const upload = await uploadFolder();
+  const mover = getInstallMover();
+  if (!mover) return jsonAnswer({ error: "import_not_supported_in_trust_build" }, 400);
+
+  const upload = await mover.uploadFolder();
   try {
-    await receiveUpload(request, upload.zipPath, IMPORT_MAX_BYTES);
+    const refused = await mover.receiveUpload(request, upload.zipPath, mover.importMaxBytes);
+    if (refused) {
+      await upload.remove();
+      return jsonAnswer({ error: refused }, refused === "payload_too_large" ? 413 : 400);
+    }
   } catch (err) {
     await upload.remove();
-    if (err instanceof UploadRefused) {
-      return jsonAnswer({ error: err.code }, err.code === "payload_too_large" ? 413 : 400);
-    }
     const message = err instanceof Error ? err.message : String(err);
     logger.error("[single-import] import failed", { error: message });
     return jsonAnswer({ error: "import_failed", detail: message, step: "uploading", changed: false }, 500);
@@ -52,7 +56,7 @@ export async function POST(request: Request): Promise<Response> {
           logger.warn("[single-import] import rejected", { reason: "passphrase_invalid" });
           return { status: 400, body: { error: "passphrase_invalid", step: "checking", changed: false } };
         }
-        const result = await importInstance({ zipPath: plainPath, progress, onCommitted: () => (committed = true) });
+        const result = await mover.importInstance({ zipPath: plainPath, progress, onCommitted: () => (committed = true) });
         if (!result.ok) {
           logger.warn("[single-import] import rejected", { reason: result.error });
           // An import the database did not confirm is settled at the next start, either way.

@@ -1,5 +1,6 @@
 import { jsonAnswer } from "@/lib/api/respond";
 import { requireStaff } from "@/lib/auth/require-staff";
+import { backendCapabilities } from "@/lib/data";
 import { installOwnerRefusal } from "@/lib/single/install-owner";
 
 export const dynamic = "force-dynamic";
@@ -9,7 +10,7 @@ export const dynamic = "force-dynamic";
  * asks this, with the window's own cookies, before every backup call a page makes.
  */
 export async function GET(): Promise<Response> {
-  if (process.env.QUORVEL_DATA_BACKEND !== "native") return jsonAnswer({ error: "not_supported_in_trust_build" }, 400);
+  if (!backendCapabilities().hasInstallOwner) return jsonAnswer({ error: "not_supported_in_trust_build" }, 400);
   const admin = await requireStaff({ role: "admin" });
   if (!admin.ok) return admin.response;
   const refused = await installOwnerRefusal();

@@ -1,0 +1,36 @@
+// The desktop's whole-install export and import, as the web server loads it at run time through
+// NATIVE_ADAPTERS_PATH. Its own unit, so that the web server loads it only when an export or an
+// import is asked for.
+import type { InstallMover, UploadRefusal } from "@/lib/data/install-mover";
+import {
+  IMPORT_MAX_BYTES,
+  UploadRefused,
+  exportFileName,
+  exportInstance,
+  importInstance,
+  makeWorkFolder,
+  receiveUpload,
+  uploadFolder,
+} from "../instance-export";
+
+export function createNativeInstallMover(): InstallMover {
+  return {
+    exportFileName,
+    makeWorkFolder,
+    exportInstance: (opts) => exportInstance(opts),
+    get importMaxBytes() {
+      return IMPORT_MAX_BYTES;
+    },
+    uploadFolder,
+    async receiveUpload(request, file, max): Promise<UploadRefusal | null> {
+      try {
+        await receiveUpload(request, file, max);
+        return null;
+      } catch (err) {
+        if (err instanceof UploadRefused) return err.code;
+        throw err;
+      }
+    },
+    importInstance: (opts) => importInstance(opts),
+  };
+}

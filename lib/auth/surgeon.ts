@@ -1,1 +1,0 @@
-export { DEMO_SURGEON_ID, getCurrentSurgeon } from "./current-user";

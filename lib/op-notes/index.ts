@@ -1,2 +1,0 @@
-export * from "./templates";
-export * from "./rules";
