@@ -331,7 +331,9 @@ describe("POST /api/patient/submit: a stored submission and what follows it", ()
     expect(
       await q(`select kind, title, body, action_url, trust_id from public.notifications where related_case_id = $1`, [c]),
     ).toEqual([{ kind: "prom_submitted", title: "Questionnaire completed", body: "6w submission received", action_url: `/cases/${c}`, trust_id: trust }]);
-    expect(email.sent().map((m) => [m.to, m.subject])).toEqual([[["jane@example.org"], "Thank you — questionnaire received"]]);
+    // The confirmation goes from the outbox after the answer, once.
+    await vi.waitFor(() => expect(email.sent().map((m) => [m.to, m.subject])).toEqual([[["jane@example.org"], "Thank you — questionnaire received"]]));
+    await vi.waitFor(async () => expect(await q(`select kind, attempts, sent_at is not null as sent from public.message_outbox where case_id = $1`, [c])).toEqual([{ kind: "prom_confirmation", attempts: 1, sent: true }]));
 
     // Spent now: a second try is gone and adds nothing.
     expect(await submit({ token, answers: oks(40) })).toEqual({ status: 410, body: { error: "gone" } });
