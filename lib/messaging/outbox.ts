@@ -1,7 +1,7 @@
 import "server-only";
 import { after } from "next/server";
 import { dbAdmin, type QueryClient } from "@/lib/data";
-import { logger } from "@/lib/logger";
+import { logger, redactPhi } from "@/lib/logger";
 import { absoluteLink } from "@/lib/notifications/create-notification";
 import { lookupSignInEmail } from "@/lib/notifications/recipient-email";
 import type { Env } from "./providers/http";
@@ -139,7 +139,11 @@ export async function drainOutbox(opts: DrainOutboxOptions = {}): Promise<DrainO
     if (rows.length === 0) break;
     seen += rows.length;
     const outcomes = await Promise.all(rows.map((row) => sendOne(client, row, opts)));
-    const results = rows.map((row, i) => ({ id: row.id, claimed_at: row.claimed_at, ...outcomes[i] }));
+    // A provider's words may repeat the address they refused.
+    const results = rows.map((row, i) => {
+      const o = outcomes[i];
+      return { id: row.id, claimed_at: row.claimed_at, ...(o.outcome === "sent" ? o : { ...o, error: redactPhi(o.error) }) };
+    });
     for (const r of results) {
       if (r.outcome === "sent") total.sent += 1;
       else if (r.outcome === "retry") total.retried += 1;
