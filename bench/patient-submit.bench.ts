@@ -6,16 +6,16 @@ import { reportTargets } from "./statement-baseline";
 // Patients' questionnaire submits under load: 500 at once 50 at a time through the submit route
 // itself (its handler over the desktop's data layer and the REST front, the answers checked and
 // scored, the token spent, the rows, alerts and notices stored), against 500 single-statement
-// inserts of a result row through the same front at the same concurrency. Background cases and
-// results give the follow-up's reads (the previous result, the notices told before) a table of a
-// trust's size to look in. The patients have no e-mail address, so no confirmation waits in the
-// outbox: what is timed is the submit's own work.
+// inserts of a result row through the same front at the same concurrency. 100,000 background
+// cases with their results give the follow-up's reads (the previous result, the notices told
+// before) tables of a busy trust's size to look in. The patients have no e-mail address, so no
+// confirmation waits in the outbox: what is timed is the submit's own work.
 
 const SUBMITS = 500;
 const CONCURRENCY = 50;
 // Submits and inserts made before the timed load, on links of their own.
 const WARM = 20;
-const BACKGROUND_CASES = 20_000;
+const BACKGROUND_CASES = 100_000;
 const SURGEON = "51000000-0000-4000-8000-000000000001";
 const TARGET_PER_SECOND = 300;
 const TARGET_P99_MS = 300;
