@@ -121,7 +121,14 @@ export async function withBenchDatabase<T>(
         try {
           // Signed in as an install's front is: its own login, never the superuser.
           const login = await prepareRestFrontLogin(pg.connectionString, { instanceKey: instanceKeySecret(keyFile) });
-          port = await startPostgRest(login, { port: await freePort(), keyFile, confFile: path.join(appData, "postgrest.conf") });
+          // Its pid file in the run's own folder: the install's would name, and so end, the front
+          // of another run or of the user's own install.
+          port = await startPostgRest(login, {
+            port: await freePort(),
+            keyFile,
+            confFile: path.join(appData, "postgrest.conf"),
+            pidFile: path.join(appData, "rest-front.pid"),
+          });
         } finally {
           if (!named) delete process.env.NATIVE_POSTGREST_BIN;
         }

@@ -17,7 +17,7 @@ import { HOST_UMASK } from "./owner-only";
 import { Updater } from "./shell/updater";
 import { findChromium, hasDisplay } from "./shell/display";
 import type { AppWindow, ConsoleEvent, CrashEvent, MessageBoxOptions } from "./shell/window";
-import { PROM_CRON_INTERVAL_MS, RELAY_SYNC_INTERVAL_MS, triggerPromCron, triggerRelaySync } from "./triggers";
+import { OUTBOX_DRAIN_INTERVAL_MS, PROM_CRON_INTERVAL_MS, RELAY_SYNC_INTERVAL_MS, triggerOutboxDrain, triggerPromCron, triggerRelaySync } from "./triggers";
 import { isDevelopment, startWebServer } from "./web-server";
 
 export const WINDOW_WIDTH = 1280;
@@ -35,7 +35,7 @@ const version = (packageJson as { version: string }).version;
 const app = new DesktopApp();
 const wantWindow = !process.argv.includes("--no-window") && process.env.QUORVEL_NO_WINDOW !== "1";
 
-type TimerName = "update" | "promCron" | "relaySync" | "backup";
+type TimerName = "update" | "promCron" | "relaySync" | "outbox" | "backup";
 const timers = new Map<TimerName, NodeJS.Timeout>();
 let backendShutdownComplete = false;
 let mainWindow: AppWindow | null = null;
@@ -242,6 +242,8 @@ async function createMainWindow(): Promise<void> {
   setTimer("promCron", PROM_CRON_INTERVAL_MS, () => void triggerPromCron(baseUrl, "timer"));
   void triggerRelaySync(baseUrl, "catchup");
   setTimer("relaySync", RELAY_SYNC_INTERVAL_MS, () => void triggerRelaySync(baseUrl, "timer"));
+  void triggerOutboxDrain(baseUrl, "catchup");
+  setTimer("outbox", OUTBOX_DRAIN_INTERVAL_MS, () => void triggerOutboxDrain(baseUrl, "timer"));
   void runScheduledBackup("startup");
   setTimer("backup", BACKUP_INTERVAL_MS, () => void runScheduledBackup("timer"));
 }

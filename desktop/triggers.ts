@@ -8,6 +8,8 @@ export interface CronTriggerBody {
 
 export const PROM_CRON_INTERVAL_MS = 24 * 60 * 60 * 1000;
 export const RELAY_SYNC_INTERVAL_MS = 10 * 60 * 1000;
+/** How often the message outbox is drained of what the requests that wrote it could not send. */
+export const OUTBOX_DRAIN_INTERVAL_MS = 60 * 1000;
 /** How often a started pass's run row is read until it says the pass has ended. */
 export const PROM_CRON_POLL_MS = 5_000;
 /** Reads of the run row that may fail in a row (the server restarting) before the trigger gives up. */
@@ -171,5 +173,27 @@ export function triggerRelaySync(baseUrl: string, trigger: CronTrigger, log: Log
     (b) => (typeof b.error === "string" ? [b.error] : []),
     "[relay-sync]",
     log,
+  );
+}
+
+/**
+ * One drain of the message outbox. Not to be awaited by timers: the answer is only logged, and a
+ * drain that found nothing to send says nothing, since it runs every minute.
+ */
+export function triggerOutboxDrain(baseUrl: string, trigger: CronTrigger, log: Log = console): Promise<TriggerOutcome> {
+  const quiet: Log = {
+    log: (line: string) => {
+      if (!line.endsWith("sent=0 retried=0 abandoned=0")) log.log(line);
+    },
+    warn: (...args: unknown[]) => log.warn(...args),
+  };
+  return post(
+    baseUrl,
+    "/api/cron/outbox",
+    trigger,
+    (status, b) => `[outbox] ${trigger}: HTTP ${status} — sent=${count(b.sent)} retried=${count(b.retried)} abandoned=${count(b.abandoned)}`,
+    (b) => (typeof b.error === "string" ? [b.error] : []),
+    "[outbox]",
+    quiet,
   );
 }

@@ -1,7 +1,9 @@
 import { fillFromRootSecret, rootSecretKey } from "../lib/startup/host-secrets";
 import {
+  OUTBOX_DRAIN_INTERVAL_MS,
   PROM_CRON_INTERVAL_MS,
   RELAY_SYNC_INTERVAL_MS,
+  triggerOutboxDrain,
   triggerPromCron,
   triggerRelaySync,
   type CronTrigger,
@@ -11,7 +13,7 @@ import {
 type Env = Record<string, string | undefined>;
 type Log = Pick<Console, "log" | "warn" | "error">;
 
-export type CronJobName = "prom-cron" | "relay-sync";
+export type CronJobName = "prom-cron" | "relay-sync" | "outbox";
 
 interface CronJob {
   name: CronJobName;
@@ -23,13 +25,14 @@ interface CronJob {
 const JOBS: Record<CronJobName, CronJob> = {
   "prom-cron": { name: "prom-cron", everyMs: PROM_CRON_INTERVAL_MS, fire: triggerPromCron },
   "relay-sync": { name: "relay-sync", everyMs: RELAY_SYNC_INTERVAL_MS, fire: triggerRelaySync },
+  outbox: { name: "outbox", everyMs: OUTBOX_DRAIN_INTERVAL_MS, fire: triggerOutboxDrain },
 };
 
 export interface CronOptions {
   once: boolean;
   /** How long to wait for the server to answer before the first call; null for the default. */
   waitSeconds: number | null;
-  /** Jobs asked for by name; by default the scheduler pass, and the relay poll when a relay is set. */
+  /** Jobs asked for by name; by default the scheduler pass and the outbox, and the relay poll when a relay is set. */
   jobs: CronJobName[] | null;
   baseUrl: string | null;
 }
@@ -49,7 +52,9 @@ export function parseCronArgs(argv: readonly string[]): CronOptions | { error: s
       opts.once = true;
     } else if (flag === "--job") {
       const name = value();
-      if (name !== "prom-cron" && name !== "relay-sync") return { error: `--job takes prom-cron or relay-sync, not ${JSON.stringify(name ?? "")}` };
+      if (name !== "prom-cron" && name !== "relay-sync" && name !== "outbox") {
+        return { error: `--job takes prom-cron, relay-sync or outbox, not ${JSON.stringify(name ?? "")}` };
+      }
       opts.jobs = [...(opts.jobs ?? []), name];
     } else if (flag === "--wait-seconds") {
       const text = value() ?? "";
@@ -93,7 +98,7 @@ export function settleCron(opts: CronOptions, env: Env): CronSetup {
   if (!env.CRON_RUN_SECRET) {
     return { ok: false, message: "CRON_RUN_SECRET is not set, nor QUORVEL_ROOT_SECRET to derive it: give this process the server's own setting." };
   }
-  const jobs: CronJobName[] = opts.jobs ?? (env.RELAY_URL ? ["prom-cron", "relay-sync"] : ["prom-cron"]);
+  const jobs: CronJobName[] = opts.jobs ?? (env.RELAY_URL ? ["prom-cron", "relay-sync", "outbox"] : ["prom-cron", "outbox"]);
   return { ok: true, baseUrl, jobs: [...new Set(jobs)], once: opts.once, waitSeconds: opts.waitSeconds };
 }
 

@@ -1,13 +1,13 @@
-// npm run cron [-- [--once] [--job prom-cron|relay-sync] [--base-url https://…]]
+// npm run cron [-- [--once] [--job prom-cron|relay-sync|outbox] [--base-url https://…]]
 // Calls the hosted server's scheduled routes with the scheduler secret: on their timers while it
 // runs, or once (--once) for a platform scheduler that starts it on its own schedule.
 import { ONCE_WAIT_SECONDS, parseCronArgs, runJobsForever, runJobsOnce, settleCron, waitForServer } from "./cron-caller";
 
 const USAGE = [
-  "Usage: npm run cron [-- [--once] [--job prom-cron|relay-sync] [--base-url <server address>] [--wait-seconds <n>]]",
+  "Usage: npm run cron [-- [--once] [--job prom-cron|relay-sync|outbox] [--base-url <server address>] [--wait-seconds <n>]]",
   "Needs CRON_RUN_SECRET (or QUORVEL_ROOT_SECRET), and SITE_URL unless --base-url is given.",
   "Without --once it waits for the server, runs each job now, then the scheduler pass every 24 hours and the relay poll",
-  "every 10 minutes, trying a failed call again within minutes. With --once it waits up to --wait-seconds (60) for",
+  "every 10 minutes and the message outbox every minute, trying a failed call again within minutes. With --once it waits up to --wait-seconds (60) for",
   "the server, calls each job once and exits 0 when every call succeeded, 1 when one failed or reported errors.",
 ].join("\n");
 

@@ -78,13 +78,17 @@ describe("npm run cron -- --once", () => {
     expect(r.stderr).toBe("");
     expect(r.code).toBe(0);
     expect(r.stdout).toContain("[prom-cron] timer: HTTP 200 — sent=1 reminders=0 overdue=2");
-    expect(seen).toEqual([{ path: "/api/cron/run", secret: serverEnv.CRON_RUN_SECRET, body: JSON.stringify({ trigger: "timer", start: true }) }]);
+    // The outbox drain goes with it; one that sent nothing prints nothing.
+    expect(seen.map((s) => s.path).sort()).toEqual(["/api/cron/outbox", "/api/cron/run"]);
+    expect(r.stdout).not.toContain("[outbox]");
+    const pass = seen.filter((s) => s.path === "/api/cron/run");
+    expect(pass).toEqual([{ path: "/api/cron/run", secret: serverEnv.CRON_RUN_SECRET, body: JSON.stringify({ trigger: "timer", start: true }) }]);
 
     const judged = await handleCronRun(
       new Request(`${base}/api/cron/run`, {
         method: "POST",
-        headers: { "content-type": "application/json", "x-cron-secret": seen[0].secret as string },
-        body: seen[0].body,
+        headers: { "content-type": "application/json", "x-cron-secret": pass[0].secret as string },
+        body: pass[0].body,
       }),
       {
         env: serverEnv,
@@ -102,6 +106,7 @@ describe("npm run cron -- --once", () => {
     const r = await cron(["--once"], { SITE_URL: base, CRON_RUN_SECRET: "given", RELAY_URL: "https://relay.example" });
     expect(r.code).toBe(1);
     expect(seen.map((s) => [s.path, s.secret]).sort()).toEqual([
+      ["/api/cron/outbox", "given"],
       ["/api/cron/run", "given"],
       ["/api/relay/sync/run", "given"],
     ]);
@@ -178,7 +183,7 @@ describe("npm run cron as a long-running process", () => {
     vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
     process.env.CRON_RUN_SECRET = "timed";
     const setup = settleCron({ once: false, waitSeconds: null, jobs: null, baseUrl: base }, { CRON_RUN_SECRET: "timed", RELAY_URL: "https://relay.example" });
-    expect(setup).toEqual({ ok: true, baseUrl: base, jobs: ["prom-cron", "relay-sync"], once: false, waitSeconds: null });
+    expect(setup).toEqual({ ok: true, baseUrl: base, jobs: ["prom-cron", "relay-sync", "outbox"], once: false, waitSeconds: null });
     const log = { log: vi.fn(), warn: vi.fn(), error: vi.fn() };
     const running = runJobsForever(base, ["prom-cron", "relay-sync"], log);
     const calls = async (n: number) => {

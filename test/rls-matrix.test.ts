@@ -5676,3 +5676,84 @@ describe("row-level security: templates kept, change records with their trust, s
     for (const name of ["viewer", "otherTrustAdmin"] as const) expect(await visible(callers[name], deletion)).toEqual([]);
   });
 });
+
+// ---- the message outbox and the one-call patient submit ----
+
+describe("row-level security: message_outbox and the one-call submit, the server's own records", () => {
+  const r = { caseA: randomUUID(), patient: randomUUID(), sub: randomUUID(), token: `tok-${randomUUID()}` };
+  beforeAll(async () => {
+    db = await createTestDatabase();
+    await seed();
+    await db.pool.query(`insert into public.patients (id, surgeon_id, first_name, email) values ($1, $2, 'Jane', 'jane@example.org')`, [
+      r.patient,
+      uid("clinician"),
+    ]);
+    await db.pool.query(`insert into public.cases (id, surgeon_id, trust_id, patient_id, procedure_name, hospital) values ($1, $2, $3, $4, 'Knee', '')`, [
+      r.caseA,
+      uid("clinician"),
+      ids.trustA,
+      r.patient,
+    ]);
+    await db.pool.query(
+      `insert into public.prom_submissions (id, case_id, surgeon_id, instrument_key, timepoint, computed_score) values ($1, $2, $3, 'OKS', '12m', '{"total": 20}')`,
+      [r.sub, r.caseA, uid("clinician")],
+    );
+    await db.pool.query(
+      `insert into public.prom_invitations (surgeon_id, case_id, instrument_keys, timepoint, token, expires_at) values ($1, $2, '{OKS}', '6w', $3, now() + interval '1 day')`,
+      [uid("clinician"), r.caseA, r.token],
+    );
+    await db.pool.query(`insert into public.message_outbox (kind, trust_id, case_id, user_id) values ('prom_confirmation', $1, $2, $3)`, [
+      ids.trustA,
+      r.caseA,
+      uid("clinician"),
+    ]);
+  });
+  afterAll(async () => {
+    await db.drop();
+  });
+
+  it.each(callerNames)("%s cannot read, write or drain the outbox, nor submit or work follow-ups directly", async (name) => {
+    expect(await tryAs(db.pool, callers[name], `select * from public.message_outbox`)).toMatchObject({ ok: false, code: "42501" });
+    expect(touchesNothing(await tryAs(db.pool, callers[name], `update public.message_outbox set sent_at = now()`))).toBe(true);
+    expect(touchesNothing(await tryAs(db.pool, callers[name], `delete from public.message_outbox`))).toBe(true);
+    expect(
+      touchesNothing(
+        await tryAs(db.pool, callers[name], `insert into public.message_outbox (kind, trust_id, case_id) values ('prom_confirmation', $1, $2)`, [ids.trustA, r.caseA]),
+      ),
+    ).toBe(true);
+    for (const call of [
+      `select * from public.fn_claim_outbox_messages(null, 10, 300)`,
+      `select public.fn_settle_outbox_messages('[]'::jsonb, 8)`,
+      `select public.fn_queue_notification_email(gen_random_uuid())`,
+      `select public.fn_work_submission_follow_ups(array['${r.sub}']::uuid[], '{}'::jsonb, now())`,
+      `select public.fn_submit_patient_answers('${r.token}', '[{"instrument_key": "OKS"}]'::jsonb, '{}'::jsonb)`,
+    ]) {
+      expect(await tryAs(db.pool, callers[name], call)).toMatchObject({ ok: false, code: "42501" });
+    }
+    expect((await db.pool.query(`select used_at from public.prom_invitations where token = $1`, [r.token])).rows[0].used_at).toBeNull();
+  });
+
+  it.each([
+    ["fn_claim_outbox_messages(uuid[], integer, integer)"],
+    ["fn_settle_outbox_messages(jsonb, integer)"],
+    ["fn_queue_notification_email(uuid)"],
+    ["fn_work_submission_follow_ups(uuid[], jsonb, timestamptz)"],
+    ["fn_submit_patient_answers(text, jsonb, jsonb)"],
+  ])("%s runs only for the service role", async (fn) => {
+    const rows = await db.pool.query<{ role: string; ok: boolean }>(
+      `select r as role, has_function_privilege(r, $1, 'execute') as ok
+         from unnest(array['public', 'anon', 'authenticated', 'service_role']) r`,
+      [`public.${fn}`],
+    );
+    expect(rows.rows.filter((row) => row.ok).map((row) => row.role)).toEqual(["service_role"]);
+  });
+
+  it("the service role reads the outbox and claims a message once", async () => {
+    expect(await tryAs(db.pool, service, "select * from public.message_outbox")).toEqual({ ok: true, rowCount: 1 });
+    const claims = await asCaller(db.pool, service, async (c) => {
+      const claim = async () => (await c.query(`select * from public.fn_claim_outbox_messages(null, 10, 300)`)).rowCount;
+      return [await claim(), await claim()];
+    });
+    expect(claims).toEqual([1, 0]);
+  });
+});

@@ -331,7 +331,9 @@ describe("POST /api/patient/submit: a stored submission and what follows it", ()
     expect(
       await q(`select kind, title, body, action_url, trust_id from public.notifications where related_case_id = $1`, [c]),
     ).toEqual([{ kind: "prom_submitted", title: "Questionnaire completed", body: "6w submission received", action_url: `/cases/${c}`, trust_id: trust }]);
-    expect(email.sent().map((m) => [m.to, m.subject])).toEqual([[["jane@example.org"], "Thank you — questionnaire received"]]);
+    // The confirmation goes from the outbox after the answer, once.
+    await vi.waitFor(() => expect(email.sent().map((m) => [m.to, m.subject])).toEqual([[["jane@example.org"], "Thank you — questionnaire received"]]));
+    await vi.waitFor(async () => expect(await q(`select kind, attempts, sent_at is not null as sent from public.message_outbox where case_id = $1`, [c])).toEqual([{ kind: "prom_confirmation", attempts: 1, sent: true }]));
 
     // Spent now: a second try is gone and adds nothing.
     expect(await submit({ token, answers: oks(40) })).toEqual({ status: 410, body: { error: "gone" } });
@@ -435,20 +437,45 @@ describe("POST /api/patient/submit: a stored submission and what follows it", ()
     expect(await q(`select 1 from public.notifications where related_case_id = $1`, [c])).toHaveLength(1);
   });
 
-  it("answers success though every follow-up write fails", async () => {
+  it("answers success though every follow-up write fails, and the next cycles finish them once", async () => {
     const c = await newCase();
     const token = await invitation({ caseId: c });
     await q(`alter table public.notifications add constraint submit_test_block check (false) not valid`);
     await q(`alter table public.score_decline_alerts add constraint submit_test_block check (false) not valid`);
+    email.reset();
     email.fail({ action: { kind: "status", status: 500 } });
     try {
       const res = await submit({ token, answers: oks(10), markHealthCaptured: true });
       expect(res).toMatchObject({ status: 200, body: { ok: true, scores: { OKS: { total: 10 } } } });
       expect(await rowsFor(c)).toHaveLength(1);
+      // The confirmation's first try failed: it waits in the outbox for its next.
+      await vi.waitFor(async () =>
+        expect(await q(`select attempts, sent_at is null as unsent, claimed_at is null as free from public.message_outbox where case_id = $1`, [c])).toEqual([
+          { attempts: 1, unsent: true, free: true },
+        ]),
+      );
     } finally {
       await q(`alter table public.notifications drop constraint submit_test_block`);
       await q(`alter table public.score_decline_alerts drop constraint submit_test_block`);
+      email.clearFaults();
     }
+    expect(await q(`select done_at from public.prom_submission_follow_ups f join public.prom_submissions s on s.id = f.submission_id where s.case_id = $1`, [c])).toEqual([
+      { done_at: null },
+    ]);
+
+    // The scheduler's cycle: the follow-up left pending, then the outbox once the wait is over.
+    const { finishSubmissionFollowUps } = await import("@/lib/submissions/finish-follow-ups");
+    const { drainOutbox } = await import("@/lib/messaging/outbox");
+    expect(await finishSubmissionFollowUps({ leftoversBefore: new Date(Date.now() + 60_000) })).toEqual({ finished: 1 });
+    expect(await finishSubmissionFollowUps({ leftoversBefore: new Date(Date.now() + 60_000) })).toEqual({ finished: 0 });
+    expect((await q<{ kind: string }>(`select kind from public.notifications where related_case_id = $1 order by kind`, [c])).map((n) => n.kind)).toEqual([
+      "poor_outcome_alert",
+      "prom_submitted",
+    ]);
+    await q(`update public.message_outbox set due_at = now() where case_id = $1`, [c]);
+    expect(await drainOutbox()).toMatchObject({ sent: 1 });
+    expect(await drainOutbox()).toMatchObject({ sent: 0 });
+    expect(email.sent().map((m) => m.to)).toEqual([["jane@example.org"]]);
   });
 });
 

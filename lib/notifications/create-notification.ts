@@ -41,7 +41,7 @@ function rowOf(input: NotificationInput) {
 }
 
 /** A path inside the application as a link that opens from a mail client. */
-function absoluteLink(actionUrl: string, env: Env): string {
+export function absoluteLink(actionUrl: string, env: Env): string {
   if (!actionUrl.startsWith("/") || actionUrl.startsWith("//")) return actionUrl;
   return `${publicBaseUrl(env)}${actionUrl}`;
 }

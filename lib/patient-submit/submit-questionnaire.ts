@@ -10,7 +10,9 @@ import { withCustomAnswerKeys } from "@/lib/custom-proms/answer-keys";
 import { customPromQuestions, indexCustomPromVersions } from "@/lib/patient-form/instruments";
 import { verifyStaffAssistPin } from "@/lib/registration-safeguards";
 import { parsePatientSubmitBody } from "./body-schema";
-import { notifySubmission, quietly } from "./notify-submission";
+import { quietly } from "./quietly";
+import { sendOutboxSoon } from "@/lib/messaging/outbox";
+import { instrumentAlertRules } from "@/lib/submissions/alert-rules";
 import { scoreInstrument, type ScoredEntry } from "./score-instrument";
 import { waitForFloor } from "./timing";
 
@@ -28,21 +30,34 @@ export interface SubmittedQuestionnaire {
   score: { total: number | null };
 }
 
-async function readCase(client: QueryClient, caseId: string): Promise<{ patientId: string | null; trustId: string | null }> {
+async function readPatientId(client: QueryClient, caseId: string): Promise<string | null> {
   try {
-    const { data, error } = await client.from("cases").select("patient_id, trust_id").eq("id", caseId).is("deleted_at", null).maybeSingle();
-    if (error || !data) return { patientId: null, trustId: null };
-    const row = data as { patient_id: string | null; trust_id: string | null };
-    return { patientId: row.patient_id || null, trustId: row.trust_id || null };
+    const { data, error } = await client.from("cases").select("patient_id").eq("id", caseId).is("deleted_at", null).maybeSingle();
+    if (error || !data) return null;
+    return (data as { patient_id: string | null }).patient_id || null;
   } catch {
-    return { patientId: null, trustId: null };
+    return null;
   }
+}
+
+interface StoredSubmission {
+  ids: string[];
+  outbox: string[];
+}
+
+function storedFrom(data: unknown): StoredSubmission | null {
+  if (!data || typeof data !== "object") return null;
+  const { ids, outbox } = data as { ids?: unknown; outbox?: unknown };
+  if (!Array.isArray(ids) || !Array.isArray(outbox)) return null;
+  return { ids: ids.filter((id): id is string => typeof id === "string"), outbox: outbox.filter((id): id is string => typeof id === "string") };
 }
 
 /**
  * Files a patient's answers against their invitation: the body and every value checked, the token
- * checked, the PIN of an assisting staff member checked, each instrument scored, the rows stored
- * and the token spent in one statement, then the case filled in and everyone told.
+ * checked, the PIN of an assisting staff member checked, each instrument scored; then one database
+ * call spends the token, stores the rows, drops the saved progress and writes the alerts, the
+ * surgeon's notices and the e-mails to send (the confirmation among them) into the outbox; the
+ * case is filled in and the e-mails go after the commit.
  */
 export async function submitQuestionnaire(opts: SubmitQuestionnaireOptions): Promise<OpResult<SubmittedQuestionnaire>> {
   const { client } = opts;
@@ -54,7 +69,7 @@ export async function submitQuestionnaire(opts: SubmitQuestionnaireOptions): Pro
   const clinical = body.clinical ?? null;
 
   const started = Date.now();
-  const validation = await validateInvitationToken(token, client);
+  const validation = await validateInvitationToken(token, client, { surgeonName: false });
   if (!validation.ok) {
     // Unknown, spent and expired tokens look the same from outside, in time as in content.
     await waitForFloor(started);
@@ -84,12 +99,11 @@ export async function submitQuestionnaire(opts: SubmitQuestionnaireOptions): Pro
     });
   }
 
-  const kase = await readCase(client, record.caseId);
-
   let staffAssisted = false;
   if (typeof body.assisted_pin === "string") {
     // Failures count against the patient the PIN would act for, whoever is guessing.
-    const subject = kase.patientId ? { kind: "patient" as const, id: kase.patientId } : { kind: "case" as const, id: record.caseId };
+    const patientId = await readPatientId(client, record.caseId);
+    const subject = patientId ? { kind: "patient" as const, id: patientId } : { kind: "case" as const, id: record.caseId };
     if (!(await verifyStaffAssistPin(body.assisted_pin, record.surgeonId, subject, client))) return fail("invalid_pin");
     staffAssisted = true;
   }
@@ -106,8 +120,6 @@ export async function submitQuestionnaire(opts: SubmitQuestionnaireOptions): Pro
     if (Number.isFinite(claimed) && Math.abs(claimed - entries[0].total) > 1) return fail("score_mismatch");
   }
 
-  const now = new Date();
-
   const rows = entries.map((e) => ({
     surgeon_id: record.surgeonId,
     instrument_key: e.key,
@@ -118,19 +130,19 @@ export async function submitQuestionnaire(opts: SubmitQuestionnaireOptions): Pro
     is_staff_assisted: staffAssisted,
   }));
 
-  let inserted: { id: string; instrument_key: string }[];
+  let stored: StoredSubmission | null;
   try {
-    const { data, error } = await client.rpc("submit_prom_answers", { p_token: token, p_rows: rows });
-    if (error || !Array.isArray(data)) {
-      logger.error("[patient/submit] insert failed", { caseId: record.caseId, error: error ? String(error.message ?? error) : "no rows" });
+    const { data, error } = await client.rpc("fn_submit_patient_answers", { p_token: token, p_rows: rows, p_rules: instrumentAlertRules() });
+    stored = error ? null : storedFrom(data);
+    if (!stored) {
+      logger.error("[patient/submit] insert failed", { caseId: record.caseId, error: error ? String(error.message ?? error) : "no answer" });
       return fail("server_error");
     }
-    inserted = data as { id: string; instrument_key: string }[];
   } catch (err) {
     logger.error("[patient/submit] insert failed", { caseId: record.caseId, error: String(err) });
     return fail("server_error");
   }
-  if (inserted.length === 0) {
+  if (stored.ids.length === 0) {
     // The token was spent (or ran out) between our check and our write; the request that spent
     // it stored the answers, this one stores nothing.
     logger.warn("[patient/submit] double-submission detected — concurrent request race", {
@@ -149,7 +161,8 @@ export async function submitQuestionnaire(opts: SubmitQuestionnaireOptions): Pro
   }
   if (body.markHealthCaptured === true) await quietly("health stamp", record.caseId, () => stampHealthCaptured(client, record.caseId));
 
-  await notifySubmission({ client, token, record, kase, submissionIds: inserted.map((r) => r.id), now });
+  // Sent after the answer; what does not go now, the next drain of the outbox sends.
+  void sendOutboxSoon(stored.outbox, client);
 
   const scores: Record<string, { total: number | null }> = {};
   for (const e of entries) scores[e.key] = { total: e.total };

@@ -134,6 +134,15 @@ export const PATIENT_TEXT_TABLES: readonly PatientTextTable[] = [
     changeRecords: true,
   },
   {
+    table: "message_outbox",
+    key: ["id"],
+    logId: "id",
+    reach: [{ by: "case", column: "case_id" }],
+    redact: ["last_error"],
+    overwrite: {},
+    exempt: { kind: CODE },
+  },
+  {
     table: "prom_patient_protocol_overrides",
     key: ["id"],
     logId: "id",

@@ -116,8 +116,12 @@ export function preOpWindowClosed(timepoint: string, operationDate: string | nul
   return operationDate.slice(0, 10) < at.toISOString().slice(0, 10);
 }
 
-/** `at` is the time expiry is judged at (now by default): answers sent before expiry count as in time. */
-export async function validateInvitationToken(token: string, client: QueryClient, options: { at?: Date } = {}): Promise<TokenValidation> {
+/**
+ * `at` is the time expiry is judged at (now by default): answers sent before expiry count as in
+ * time. `surgeonName: false` leaves the record's surgeon name the default, for a caller that
+ * shows none and would pay a read for it.
+ */
+export async function validateInvitationToken(token: string, client: QueryClient, options: { at?: Date; surgeonName?: boolean } = {}): Promise<TokenValidation> {
   if (typeof token !== "string" || token === "" || token.length > 200) return { ok: false, error: "invalid" };
   let row: InvitationRow | null;
   try {
@@ -129,7 +133,8 @@ export async function validateInvitationToken(token: string, client: QueryClient
   if (row.used_at) return { ok: false, error: "used" };
   if (new Date(row.expires_at).getTime() < Math.min(options.at?.getTime() ?? Date.now(), Date.now())) return { ok: false, error: "expired" };
   if (preOpWindowClosed(row.timepoint, row.cases.operation_date, options.at ?? new Date())) return { ok: false, error: "window_closed" };
-  return { ok: true, record: recordFrom(row, await surgeonDisplayName(client, row.surgeon_id)) };
+  const name = options.surgeonName === false ? DEFAULT_SURGEON_NAME : await surgeonDisplayName(client, row.surgeon_id);
+  return { ok: true, record: recordFrom(row, name) };
 }
 
 export async function caseHasHealthCapture(caseId: string | null | undefined, client: QueryClient): Promise<boolean> {

@@ -110,10 +110,10 @@ describe("the hosted server's settings at start", () => {
 
   it("logs which scheduled jobs this server can run", () => {
     expect(started({ ...SERVICE, ...SECRETS }).log).toEqual([
-      "[startup] Scheduled jobs, called by `npm run cron`: questionnaire scheduler pass (POST /api/cron/run, every 24 hours): not configured, CRON_RUN_SECRET is unset (or set QUORVEL_ROOT_SECRET); relay poll (POST /api/relay/sync/run, every 10 minutes): not configured, CRON_RUN_SECRET is unset (or set QUORVEL_ROOT_SECRET)",
+      "[startup] Scheduled jobs, called by `npm run cron`: questionnaire scheduler pass (POST /api/cron/run, every 24 hours): not configured, CRON_RUN_SECRET is unset (or set QUORVEL_ROOT_SECRET); relay poll (POST /api/relay/sync/run, every 10 minutes): not configured, CRON_RUN_SECRET is unset (or set QUORVEL_ROOT_SECRET); message outbox (POST /api/cron/outbox, every minute): not configured, CRON_RUN_SECRET is unset (or set QUORVEL_ROOT_SECRET)",
     ]);
     expect(scheduledJobsLine({ CRON_RUN_SECRET: "s" })).toBe(
-      "[startup] Scheduled jobs, called by `npm run cron`: questionnaire scheduler pass (POST /api/cron/run, every 24 hours): configured; relay poll (POST /api/relay/sync/run, every 10 minutes): not configured, RELAY_URL is unset (no relay)",
+      "[startup] Scheduled jobs, called by `npm run cron`: questionnaire scheduler pass (POST /api/cron/run, every 24 hours): configured; relay poll (POST /api/relay/sync/run, every 10 minutes): not configured, RELAY_URL is unset (no relay); message outbox (POST /api/cron/outbox, every minute): configured",
     );
     expect(scheduledJobsLine({ CRON_RUN_SECRET: "s", RELAY_URL: "https://relay.example" })).toContain("relay poll (POST /api/relay/sync/run, every 10 minutes): configured");
   });

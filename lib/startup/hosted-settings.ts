@@ -141,6 +141,13 @@ export function scheduledJobs(env: Readonly<Env>): ScheduledJob[] {
       configured: secret && !!env.RELAY_URL,
       ...(!secret ? { reason: noSecret } : !env.RELAY_URL ? { reason: "RELAY_URL is unset (no relay)" } : {}),
     },
+    {
+      name: "message outbox",
+      route: "/api/cron/outbox",
+      every: "minute",
+      configured: secret,
+      ...(secret ? {} : { reason: noSecret }),
+    },
   ];
 }
 
