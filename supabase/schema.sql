@@ -7581,7 +7581,8 @@ CREATE TABLE public.user_sessions (
 
 CREATE TABLE quorvel.applied_migrations (
     filename text NOT NULL,
-    applied_at timestamp with time zone DEFAULT now() NOT NULL
+    applied_at timestamp with time zone DEFAULT now() NOT NULL,
+    checksum text
 );
 
 --
