@@ -81,4 +81,25 @@ describe("re-applying the edited files' definitions", () => {
     await db.pool.query(readFileSync(path.join(migrationsDir(), REAPPLY_FILE), "utf8"));
     expect(await dumpSchema(db.url)).toBe(before);
   });
+
+  it("brings a database holding earlier definitions to the current ones", { timeout: 60_000 }, async () => {
+    const db = await createTestDatabase();
+    dbs.push(db);
+    const current = await dumpSchema(db.url);
+    await db.pool.query(readFileSync(path.join(__dirname, "fixtures/earlier-definitions.sql"), "utf8"));
+    expect(await dumpSchema(db.url)).not.toBe(current);
+    await db.pool.query(readFileSync(path.join(migrationsDir(), REAPPLY_FILE), "utf8"));
+    expect(await dumpSchema(db.url)).toBe(current);
+  });
+
+  it("leaves alone a definition that a later migration changed", async () => {
+    const db = await createTestDatabase();
+    dbs.push(db);
+    const later = "\n  select null::uuid\n";
+    await db.pool.query(`create or replace function public.fn_custom_prom_trust(p_custom_prom_id uuid) returns uuid
+      language sql stable security definer set search_path = pg_catalog, public as $$${later}$$`);
+    await db.pool.query(readFileSync(path.join(migrationsDir(), REAPPLY_FILE), "utf8"));
+    const r = await db.pool.query("select prosrc from pg_proc where oid = 'public.fn_custom_prom_trust(uuid)'::regprocedure");
+    expect(r.rows[0].prosrc).toBe(later);
+  });
 });

@@ -1,11 +1,17 @@
 -- Some migration files were changed after databases had already applied them, and the runner
 -- never runs a file twice, so those databases kept the earlier definitions. This puts every such
--- object in the state the files now leave it, whichever version a database applied. Every
--- statement is safe on a database that already has the current definitions: there it changes
--- nothing.
+-- object in the state the files now leave it, whichever version a database applied. Each
+-- definition is replaced only where the database still holds one of the earlier versions (found
+-- by its body's md5, or by a rule that lacks what the current one checks) or lacks it altogether,
+-- so a later migration's own redefinition is never undone. On a database that has the current
+-- definitions nothing changes.
 
 -- Patients, cases and their links.
 -- The soft-deletion audit function stays (its triggers gave way to the change records).
+do $reapply$
+begin
+  if to_regprocedure('public.fn_audit_soft_delete()') is null then
+    execute $fn$
 create or replace function public.fn_audit_soft_delete() returns trigger
 language plpgsql security definer
 set search_path = pg_catalog, public
@@ -22,13 +28,20 @@ begin
   end if;
   return new;
 end
-$$;
-
-revoke execute on function public.fn_audit_soft_delete() from public, anon, authenticated;
+$$
+$fn$;
+    revoke execute on function public.fn_audit_soft_delete() from public, anon, authenticated;
+  end if;
+end
+$reapply$;
 
 -- A case may point at the caller's own patient, or at a patient who already has a case in the
 -- same trust. Anything wider would let a case in one trust show another trust's patient to
 -- its members. It answers only about trusts the caller belongs to.
+do $reapply$
+begin
+  if (select md5(prosrc) from pg_proc where oid = to_regprocedure('public.fn_patient_linkable(uuid, uuid)')) = 'b599fff3a563af35238c272d96b4b48f' then
+    execute $fn$
 create or replace function public.fn_patient_linkable(p_patient_id uuid, p_trust_id uuid) returns boolean
 language sql stable security definer
 set search_path = pg_catalog, public
@@ -45,9 +58,13 @@ as $$
              )
            )
       )
-$$;
-revoke execute on function public.fn_patient_linkable(uuid, uuid) from public, anon;
-grant execute on function public.fn_patient_linkable(uuid, uuid) to authenticated, service_role;
+$$
+$fn$;
+    revoke execute on function public.fn_patient_linkable(uuid, uuid) from public, anon;
+    grant execute on function public.fn_patient_linkable(uuid, uuid) to authenticated, service_role;
+  end if;
+end
+$reapply$;
 
 -- The admin unlock counts each attempt before the password check; the function that counted
 -- only failures afterwards is gone.
@@ -57,6 +74,10 @@ drop function if exists public.fn_admin_unlock_failed(uuid, integer);
 -- recorded; otherwise the attempt is recorded as a failure in advance (a confirmed password then
 -- clears the count) and 0. One user's attempts queue on a lock, so guesses sent side by side
 -- cannot all slip under the limit.
+do $reapply$
+begin
+  if to_regprocedure('public.fn_admin_unlock_attempt(uuid, integer, integer)') is null then
+    execute $fn$
 create or replace function public.fn_admin_unlock_attempt(
   p_user_id uuid,
   p_limit integer default 5,
@@ -78,26 +99,45 @@ begin
   insert into public.admin_unlock_failures (user_id) values (p_user_id);
   return 0;
 end
-$$;
-revoke execute on function public.fn_admin_unlock_attempt(uuid, integer, integer) from public, anon, authenticated;
-grant execute on function public.fn_admin_unlock_attempt(uuid, integer, integer) to service_role;
+$$
+$fn$;
+    revoke execute on function public.fn_admin_unlock_attempt(uuid, integer, integer) from public, anon, authenticated;
+    grant execute on function public.fn_admin_unlock_attempt(uuid, integer, integer) to service_role;
+  end if;
+end
+$reapply$;
 
 -- Surgeon choices are read only by active staff.
-drop policy if exists surgeon_condition_overrides_select_own on public.surgeon_condition_overrides;
-create policy surgeon_condition_overrides_select_own on public.surgeon_condition_overrides
-  for select to authenticated using (surgeon_id = auth.uid() and public.fn_is_active_staff());
+do $reapply$
+begin
+  if exists (select 1 from pg_policy
+              where polrelid = 'public.surgeon_condition_overrides'::regclass and polname = 'surgeon_condition_overrides_select_own'
+                and pg_get_expr(polqual, polrelid) not like '%fn_is_active_staff%') then
+    drop policy surgeon_condition_overrides_select_own on public.surgeon_condition_overrides;
+    create policy surgeon_condition_overrides_select_own on public.surgeon_condition_overrides
+      for select to authenticated using (surgeon_id = auth.uid() and public.fn_is_active_staff());
+  end if;
+end
+$reapply$;
 
 -- The trust of a questionnaire, told only to the trust's own members (null for anybody else).
+do $reapply$
+begin
+  if (select md5(prosrc) from pg_proc where oid = to_regprocedure('public.fn_custom_prom_trust(uuid)')) = '6d3773bee93033009f05a804b0116812' then
+    execute $fn$
 create or replace function public.fn_custom_prom_trust(p_custom_prom_id uuid) returns uuid
 language sql stable security definer
 set search_path = pg_catalog, public
 as $$
   select trust_id from public.trust_custom_proms
    where id = p_custom_prom_id and public.fn_is_trust_member(trust_id)
-$$;
-
-revoke execute on function public.fn_custom_prom_trust(uuid) from public, anon;
-grant execute on function public.fn_custom_prom_trust(uuid) to authenticated, service_role;
+$$
+$fn$;
+    revoke execute on function public.fn_custom_prom_trust(uuid) from public, anon;
+    grant execute on function public.fn_custom_prom_trust(uuid) to authenticated, service_role;
+  end if;
+end
+$reapply$;
 -- The tables keep the read grant every table has; their row rules decide what anyone sees.
 grant select on public.trust_custom_proms, public.custom_prom_versions, public.trust_qr_templates to anon;
 
@@ -130,13 +170,21 @@ end
 $$;
 
 -- The reference is the patient's live token for the link: never shown to viewers.
-drop policy if exists patient_intake_links_select_member on public.patient_intake_links;
-create policy patient_intake_links_select_member on public.patient_intake_links
-  for select to authenticated
-  using (
-    (surgeon_id = auth.uid() and public.fn_can_record_clinical())
-    or exists (select 1 from public.cases c where c.id = case_id and public.fn_can_record_in_trust(c.trust_id))
-  );
+do $reapply$
+begin
+  if exists (select 1 from pg_policy
+              where polrelid = 'public.patient_intake_links'::regclass and polname = 'patient_intake_links_select_member'
+                and pg_get_expr(polqual, polrelid) not like '%fn_can_record_clinical%') then
+    drop policy patient_intake_links_select_member on public.patient_intake_links;
+    create policy patient_intake_links_select_member on public.patient_intake_links
+      for select to authenticated
+      using (
+        (surgeon_id = auth.uid() and public.fn_can_record_clinical())
+        or exists (select 1 from public.cases c where c.id = case_id and public.fn_can_record_in_trust(c.trust_id))
+      );
+  end if;
+end
+$reapply$;
 
 -- Schedule rows: inserted through a user's token, changed only through the service role's
 -- checked routes. The case index covers every row.
@@ -152,17 +200,24 @@ end
 $$;
 
 -- Invitations are written by whoever may change the case's follow-up.
-drop policy if exists prom_invitations_insert_own on public.prom_invitations;
-drop policy if exists prom_invitations_update_own on public.prom_invitations;
-drop policy if exists prom_invitations_insert_manager on public.prom_invitations;
-drop policy if exists prom_invitations_update_manager on public.prom_invitations;
-create policy prom_invitations_insert_manager on public.prom_invitations
-  for insert to authenticated
-  with check (public.fn_can_manage_case_follow_up(case_id));
-create policy prom_invitations_update_manager on public.prom_invitations
-  for update to authenticated
-  using (public.fn_can_manage_case_follow_up(case_id))
-  with check (public.fn_can_manage_case_follow_up(case_id));
+do $reapply$
+begin
+  if exists (select 1 from pg_policy
+              where polrelid = 'public.prom_invitations'::regclass and polname in ('prom_invitations_insert_own', 'prom_invitations_update_own')) then
+    drop policy if exists prom_invitations_insert_own on public.prom_invitations;
+    drop policy if exists prom_invitations_update_own on public.prom_invitations;
+    drop policy if exists prom_invitations_insert_manager on public.prom_invitations;
+    drop policy if exists prom_invitations_update_manager on public.prom_invitations;
+    create policy prom_invitations_insert_manager on public.prom_invitations
+      for insert to authenticated
+      with check (public.fn_can_manage_case_follow_up(case_id));
+    create policy prom_invitations_update_manager on public.prom_invitations
+      for update to authenticated
+      using (public.fn_can_manage_case_follow_up(case_id))
+      with check (public.fn_can_manage_case_follow_up(case_id));
+  end if;
+end
+$reapply$;
 
 -- Results keep one read rule (members who may read the case) and their indexes as the scored
 -- results' table defines them.
@@ -182,11 +237,11 @@ create index if not exists prom_submissions_case_instrument_idx on public.prom_s
 -- The relay's filed blobs are updated by the service role.
 grant select, insert, update, delete on table public.relay_filed_blobs to service_role;
 
--- Erasure: the earlier signature without the redactions' source text goes; backups may empty
--- the erasure tables.
-drop function if exists public.fn_erase_patient_identifiers(uuid, uuid, uuid, uuid, jsonb, jsonb);
+-- Backups may empty the erasure tables.
 drop trigger if exists data_rights_requests_no_truncate on public.data_rights_requests;
 drop trigger if exists erasure_log_no_truncate on public.erasure_log;
+
+-- Erasure: the earlier signature, without the text each redaction was worked out from, goes.
 -- Erasure with the clinical record kept, as one transaction: the patient's identifiers become
 -- "[ERASED]" (date of birth empty), the redacted free text computed by the server is written
 -- back, one erasure_log row is added per changed row, and the request is fulfilled. Either all
@@ -195,6 +250,11 @@ drop trigger if exists erasure_log_no_truncate on public.erasure_log;
 -- Answers the number of rows changed. Refuses a request that is not this patient's running
 -- erasure in this trust. Each redacted value comes with the value it was worked out from
 -- (p_patient_before, and "before" of each case), which must still be the stored one.
+do $reapply$
+begin
+  if to_regprocedure('public.fn_erase_patient_identifiers(uuid, uuid, uuid, uuid, jsonb, jsonb)') is not null
+     or (select md5(prosrc) from pg_proc where oid = to_regprocedure('public.fn_erase_patient_identifiers(uuid, uuid, uuid, uuid, jsonb, jsonb, jsonb)')) = '807f9103d57f13435f7996a2dc572db3' then
+    execute $fn$
 create or replace function public.fn_erase_patient_identifiers(
   p_request_id uuid,
   p_patient_id uuid,
@@ -310,10 +370,14 @@ begin
    where id = p_request_id;
   return v_rows;
 end
-$$;
-
-revoke execute on function public.fn_erase_patient_identifiers(uuid, uuid, uuid, uuid, jsonb, jsonb, jsonb) from public, anon, authenticated;
-grant execute on function public.fn_erase_patient_identifiers(uuid, uuid, uuid, uuid, jsonb, jsonb, jsonb) to service_role;
+$$
+$fn$;
+    drop function if exists public.fn_erase_patient_identifiers(uuid, uuid, uuid, uuid, jsonb, jsonb);
+    revoke execute on function public.fn_erase_patient_identifiers(uuid, uuid, uuid, uuid, jsonb, jsonb, jsonb) from public, anon, authenticated;
+    grant execute on function public.fn_erase_patient_identifiers(uuid, uuid, uuid, uuid, jsonb, jsonb, jsonb) to service_role;
+  end if;
+end
+$reapply$;
 
 -- A phone case claim outlives its case's erasure: no foreign key.
 alter table public.mobile_synced_cases drop constraint if exists mobile_synced_cases_case_id_fkey;
@@ -321,6 +385,10 @@ alter table public.mobile_synced_cases drop constraint if exists mobile_synced_c
 -- Marks overdue the pending rows past their due date among those a pass read, found by id so the
 -- statement never reads the whole table, however the planner judges the share of such rows.
 -- Answers how many it changed.
+do $reapply$
+begin
+  if to_regprocedure('public.fn_mark_schedules_overdue(uuid[], date, timestamptz)') is null then
+    execute $fn$
 create or replace function public.fn_mark_schedules_overdue(p_ids uuid[], p_today date, p_at timestamptz default now())
 returns integer
 language sql volatile security definer
@@ -333,10 +401,13 @@ as $$
     returning 1
   )
   select count(*)::integer from marked
-$$;
-
-revoke execute on function public.fn_mark_schedules_overdue(uuid[], date, timestamptz) from public, anon, authenticated;
-grant execute on function public.fn_mark_schedules_overdue(uuid[], date, timestamptz) to service_role;
+$$
+$fn$;
+    revoke execute on function public.fn_mark_schedules_overdue(uuid[], date, timestamptz) from public, anon, authenticated;
+    grant execute on function public.fn_mark_schedules_overdue(uuid[], date, timestamptz) to service_role;
+  end if;
+end
+$reapply$;
 
 create index if not exists cases_surgeon_captures_idx on public.cases (surgeon_id, created_at desc)
   where deleted_at is null and intake_status is not null;
@@ -345,6 +416,10 @@ create index if not exists cases_surgeon_captures_idx on public.cases (surgeon_i
 -- pre-operative result, without a scored baseline, without a score or without an MCID. The
 -- baseline is the live pre-operative result of the case and instrument that counts (the one
 -- marked as counting, else the latest), as every reader of results picks it.
+do $reapply$
+begin
+  if (select md5(prosrc) from pg_proc where oid = to_regprocedure('public.fn_submission_mcid_met(uuid, uuid, text, text, jsonb)')) = 'f859b59ab3bbeb86768e672c517f78f4' then
+    execute $fn$
 create or replace function public.fn_submission_mcid_met(p_id uuid, p_case_id uuid, p_key text, p_timepoint text, p_score jsonb)
 returns boolean
 language plpgsql
@@ -377,17 +452,23 @@ begin
   v_total := (p_score ->> 'total')::numeric;
   return (case when v_rule.higher_is_better then v_total - v_base else v_base - v_total end) >= v_rule.threshold;
 end;
-$$;
-revoke execute on function public.fn_submission_mcid_met(uuid, uuid, text, text, jsonb) from public, anon, authenticated;
-grant execute on function public.fn_submission_mcid_met(uuid, uuid, text, text, jsonb) to service_role;
+$$
+$fn$;
+    revoke execute on function public.fn_submission_mcid_met(uuid, uuid, text, text, jsonb) from public, anon, authenticated;
+    grant execute on function public.fn_submission_mcid_met(uuid, uuid, text, text, jsonb) to service_role;
+  end if;
+end
+$reapply$;
 
 -- A patient typed onto a roster is the session consultant's patient, whoever typed it: the
 -- consultant must be able to invite them, print their pack and find them in their own lists. The
 -- capture also keeps what staff chose for the line: the catalogue surgery (so the case's condition
 -- and questionnaires follow from it), the procedure name (the surgery's own name when one was
 -- chosen, else the typed label) and the patient's e-mail and mobile when given.
-drop function if exists public.fn_capture_clinic_entry(uuid, uuid, text, text, text, uuid, text, text[], text, text, text[], text, text, text);
-
+do $reapply$
+begin
+  if (select md5(prosrc) from pg_proc where oid = to_regprocedure('public.fn_capture_clinic_entry(uuid, uuid, text, text, text, uuid, text, text[], text, text, text[], text, text, text, text, text)')) = 'a47ad335ef8a134c07876b90fe250df4' then
+    execute $fn$
 create or replace function public.fn_capture_clinic_entry(
   p_caller_user_id uuid,
   p_session_id uuid,
@@ -474,11 +555,14 @@ begin
 
   return query select v_case, v_entry;
 end
-$$;
-
-revoke execute on function public.fn_capture_clinic_entry(uuid, uuid, text, text, text, uuid, text, text[], text, text, text[], text, text, text, text, text)
-  from public, anon, authenticated;
-grant execute on function public.fn_capture_clinic_entry(uuid, uuid, text, text, text, uuid, text, text[], text, text, text[], text, text, text, text, text)
-  to service_role;
+$$
+$fn$;
+    revoke execute on function public.fn_capture_clinic_entry(uuid, uuid, text, text, text, uuid, text, text[], text, text, text[], text, text, text, text, text)
+      from public, anon, authenticated;
+    grant execute on function public.fn_capture_clinic_entry(uuid, uuid, text, text, text, uuid, text, text[], text, text, text[], text, text, text, text, text)
+      to service_role;
+  end if;
+end
+$reapply$;
 
 notify pgrst, 'reload schema';
