@@ -1,10 +1,10 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { Client } from "pg";
 import { runMigrations } from "../desktop/migrations";
-import { startEmbeddedPostgres, stopEmbeddedPostgres } from "../desktop/postgres";
+import { findPgBinDir, startEmbeddedPostgres, stopEmbeddedPostgres } from "../desktop/postgres";
 import { runTool, splitPassword, toolPath } from "../desktop/instance-export/pg-tools";
 
 /** Where the current definitions of every table, function, policy, view and trigger are written. */
@@ -56,11 +56,24 @@ export function normaliseSchemaDump(dump: string): string {
   return `${SCHEMA_FILE_HEADER}${text}\n`;
 }
 
+// The dump's text follows the version of pg_dump: use the one beside the server programs the
+// throwaway clusters run on, unless a setting names one, rather than whichever is first on the path.
+function pgDumpProgram(): string {
+  if (process.env.NATIVE_PG_DUMP_PATH) return toolPath("pg_dump");
+  try {
+    const beside = path.join(findPgBinDir(), process.platform === "win32" ? "pg_dump.exe" : "pg_dump");
+    if (existsSync(beside)) return beside;
+  } catch {
+    // no server programs found: the search path's pg_dump, as the other tools use
+  }
+  return toolPath("pg_dump");
+}
+
 /** The schema-only dump of one database, normalised. */
 export async function dumpSchema(connectionString: string): Promise<string> {
   const { connection, password } = splitPassword(connectionString);
   const dump = await runTool({
-    program: toolPath("pg_dump"),
+    program: pgDumpProgram(),
     args: ["--schema-only", "--no-owner", "--no-tablespaces", "--dbname", connection],
     password,
   });
