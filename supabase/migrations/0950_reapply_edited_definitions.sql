@@ -138,6 +138,7 @@ $fn$;
   end if;
 end
 $reapply$;
+
 -- The tables keep the read grant every table has; their row rules decide what anyone sees.
 grant select on public.trust_custom_proms, public.custom_prom_versions, public.trust_qr_templates to anon;
 
@@ -242,6 +243,7 @@ drop trigger if exists data_rights_requests_no_truncate on public.data_rights_re
 drop trigger if exists erasure_log_no_truncate on public.erasure_log;
 
 -- Erasure: the earlier signature, without the text each redaction was worked out from, goes.
+
 -- Erasure with the clinical record kept, as one transaction: the patient's identifiers become
 -- "[ERASED]" (date of birth empty), the redacted free text computed by the server is written
 -- back, one erasure_log row is added per changed row, and the request is fulfilled. Either all
