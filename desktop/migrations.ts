@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import path from "node:path";
 import { Client, type ClientBase } from "pg";
@@ -138,6 +139,13 @@ const TRACKING_SQL = `${APPLIED_MIGRATIONS_SQL}create table if not exists quorve
 );
 `;
 
+/**
+ * Each applied file's checksum, so that a file changed after a database applied it is found
+ * instead of silently never reaching that database. Rows recorded before checksums were kept
+ * have none until the next run fills it in.
+ */
+const CHECKSUM_COLUMN_SQL = "alter table quorvel.applied_migrations add column if not exists checksum text;\n";
+
 const BOOTSTRAP_BATCHES = [ROLES_SQL, AUTH_SCHEMA_SQL, IDENTITY_FUNCTIONS_SQL, PRIVILEGES_SQL, STORAGE_SCHEMA_SQL];
 
 /** Creates the objects a hosted Postgres service provides before any migration runs. Safe to repeat. */
@@ -158,7 +166,7 @@ export async function bootstrapAuthSchema(connection: ClientBase): Promise<void>
  * that loads it). The lock is the transaction's, held until it ends.
  */
 export function bootstrapScript(): string {
-  return [`select pg_advisory_xact_lock(${BOOTSTRAP_LOCK_KEY});`, ...BOOTSTRAP_BATCHES, TRACKING_SQL].join("\n");
+  return [`select pg_advisory_xact_lock(${BOOTSTRAP_LOCK_KEY});`, ...BOOTSTRAP_BATCHES, TRACKING_SQL, CHECKSUM_COLUMN_SQL].join("\n");
 }
 
 /** The migration files of a folder, in the order they apply. */
@@ -171,13 +179,34 @@ export function listMigrationFiles(dir: string): string[] {
 export interface MigrationFile {
   file: string;
   script: string;
+  /** sha256 of the file's bytes, hex. */
+  checksum: string;
+}
+
+/** sha256 of a migration file's bytes, as the runner records it. */
+export function migrationChecksum(bytes: Buffer | string): string {
+  return createHash("sha256").update(bytes).digest("hex");
+}
+
+function readMigration(dir: string, file: string): MigrationFile {
+  const bytes = readFileSync(path.join(dir, file));
+  return { file, script: bytes.toString("utf8"), checksum: migrationChecksum(bytes) };
 }
 
 /** The migration files of `dir` that `applied` lacks, in the order they apply, with their text. */
 export function pendingMigrations(dir: string, applied: ReadonlySet<string>): MigrationFile[] {
   return listMigrationFiles(dir)
     .filter((file) => !applied.has(file))
-    .map((file) => ({ file, script: readFileSync(path.join(dir, file), "utf8") }));
+    .map((file) => readMigration(dir, file));
+}
+
+/** The refusal of a run over files that changed after this database applied them. */
+export function changedMigrationsMessage(files: readonly string[]): string {
+  const named = files.length === 1 ? `Migration ${files[0]} has` : `Migrations ${files.join(", ")} have`;
+  return (
+    `${named} changed since this database applied ${files.length === 1 ? "it" : "them"}, so nothing was migrated. ` +
+    "An applied migration is never edited: put the file back as it was and make the change in a new migration."
+  );
 }
 
 /** The schema version an install of these migration files reaches: the number of files. */
@@ -225,8 +254,43 @@ function sources(opts: MigrationRunOptions): MigrationSources {
 }
 
 /**
+ * Checks the files this database applied against the checksums it recorded and refuses, naming
+ * them, when any has changed. Rows from before checksums were kept get the file's checksum now:
+ * what such a database lacks from later edits is put back by a migration of its own.
+ * Answers the recorded file names.
+ */
+async function verifyAppliedMigrations(client: ClientBase, dir: string): Promise<Set<string>> {
+  await client.query(CHECKSUM_COLUMN_SQL);
+  const recorded = new Map(
+    (await client.query<{ filename: string; checksum: string | null }>("select filename, checksum from quorvel.applied_migrations")).rows.map(
+      (r) => [r.filename, r.checksum],
+    ),
+  );
+  const changed: string[] = [];
+  const unrecorded: MigrationFile[] = [];
+  for (const file of listMigrationFiles(dir)) {
+    if (!recorded.has(file)) continue;
+    const current = readMigration(dir, file);
+    const checksum = recorded.get(file);
+    if (checksum === null || checksum === undefined) unrecorded.push(current);
+    else if (checksum !== current.checksum) changed.push(file);
+  }
+  if (changed.length > 0) throw new Error(changedMigrationsMessage(changed));
+  if (unrecorded.length > 0) {
+    await client.query(
+      `update quorvel.applied_migrations a set checksum = f.checksum
+         from unnest($1::text[], $2::text[]) as f (filename, checksum)
+        where a.filename = f.filename and a.checksum is null`,
+      [unrecorded.map((m) => m.file), unrecorded.map((m) => m.checksum)],
+    );
+  }
+  return new Set(recorded.keys());
+}
+
+/**
  * Applies, in name order, each file of `dir` that `quorvel.applied_migrations` does not record:
- * every file in a transaction of its own, recorded in that same transaction. A failing file is
+ * every file in a transaction of its own, recorded with its checksum in that same transaction.
+ * Refuses before applying anything when a file already applied has changed. A failing file is
  * rolled back whole and stops the run; the files committed before it stay applied.
  */
 export async function applyPendingMigrations(
@@ -234,17 +298,15 @@ export async function applyPendingMigrations(
   dir: string,
   onApplied: (file: string, done: number, total: number) => void = () => {},
 ): Promise<MigrationRunResult> {
-  const done = new Set(
-    (await client.query<{ filename: string }>("select filename from quorvel.applied_migrations")).rows.map((r) => r.filename),
-  );
+  const done = await verifyAppliedMigrations(client, dir);
   const pending = pendingMigrations(dir, done);
   const skipped = listMigrationFiles(dir).length - pending.length;
   let applied = 0;
-  for (const { file, script } of pending) {
+  for (const { file, script, checksum } of pending) {
     try {
       await client.query("begin");
       await client.query(script);
-      await client.query("insert into quorvel.applied_migrations (filename) values ($1)", [file]);
+      await client.query("insert into quorvel.applied_migrations (filename, checksum) values ($1, $2)", [file, checksum]);
       await client.query("commit");
     } catch (err) {
       await client.query("rollback").catch(() => {});

@@ -129,6 +129,25 @@ describe("npm run db:migrate against a database prepared like the hosted service
     expect(again.stdout.trim().split("\n").slice(-1)).toEqual([`[db:migrate] Done: 0 applied, ${total} already applied`]);
   }, 180_000);
 
+  it("records each file's checksum and refuses, naming the file, when one it applied has changed", async () => {
+    const [file] = listMigrationFiles(migrationsDir());
+    const recorded = await admin(hosted.name, (c) =>
+      c.query<{ checksum: string }>("select checksum from quorvel.applied_migrations where filename = $1", [file]),
+    );
+    expect(recorded.rows[0].checksum).toMatch(/^[0-9a-f]{64}$/);
+    // The same as the file having changed since: the recorded bytes are not the file's.
+    await admin(hosted.name, (c) => c.query("update quorvel.applied_migrations set checksum = repeat('0', 64) where filename = $1", [file]));
+    try {
+      const r = await tsx(["scripts/db-migrate.ts", "--database-url", hosted.url]);
+      expect(r.code).toBe(1);
+      expect(r.stderr).toContain(`[db:migrate] Migration ${file} has changed since this database applied it, so nothing was migrated.`);
+    } finally {
+      await admin(hosted.name, (c) =>
+        c.query("update quorvel.applied_migrations set checksum = $2 where filename = $1", [file, recorded.rows[0].checksum]),
+      );
+    }
+  }, 60_000);
+
   it("leaves the service's own functions as the service made them", async () => {
     expect(await serviceDefinitions(hosted.adminUrl)).toEqual(serviceBefore);
     expect(Object.keys(serviceBefore)).toEqual(["auth.jwt()", "auth.role()", "auth.uid()", "storage.foldername(text)"]);

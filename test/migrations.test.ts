@@ -1,9 +1,9 @@
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { randomUUID } from "node:crypto";
+import { createHash, randomUUID } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { listMigrationFiles, runMigrations } from "../desktop/migrations";
+import { changedMigrationsMessage, listMigrationFiles, runMigrations } from "../desktop/migrations";
 import { migrationsDir } from "../desktop/paths";
 import { createTestDatabase, type TestDatabase } from "./db";
 
@@ -71,6 +71,72 @@ describe("migration runner", () => {
     expect(tables.rows.map((r) => r.table_name)).toEqual(["ok"]);
     const tracked = await db.pool.query("select filename from quorvel.applied_migrations");
     expect(tracked.rows.map((r) => r.filename)).toEqual(["0001_ok.sql"]);
+  });
+
+  describe("checksums of applied files", () => {
+    const sha256 = (text: string) => createHash("sha256").update(text).digest("hex");
+    async function checksums(db: TestDatabase): Promise<Record<string, string | null>> {
+      const r = await db.pool.query<{ filename: string; checksum: string | null }>(
+        "select filename, checksum from quorvel.applied_migrations order by filename",
+      );
+      return Object.fromEntries(r.rows.map((row) => [row.filename, row.checksum]));
+    }
+
+    it("records each applied file's sha256 and refuses, naming the file and applying nothing, once an applied file changes", async () => {
+      const first = "create table public.c (n int);\n";
+      const dir = folder({ "0001_a.sql": first, "0002_b.sql": "insert into public.c values (2);" });
+      dirs.push(dir);
+      const migrations = path.join(dir, "migrations");
+      const db = await freshDb();
+      const opts = { migrationsDir: migrations, seedFile: path.join(dir, "no-seed.sql"), log: quietLog() };
+      await runMigrations(db.url, opts);
+      expect(await checksums(db)).toEqual({ "0001_a.sql": sha256(first), "0002_b.sql": sha256("insert into public.c values (2);") });
+
+      writeFileSync(path.join(migrations, "0001_a.sql"), `${first}alter table public.c add column m int;\n`);
+      writeFileSync(path.join(migrations, "0003_c.sql"), "insert into public.c values (3);");
+      await expect(runMigrations(db.url, opts)).rejects.toThrow(
+        /^Migration 0001_a\.sql has changed since this database applied it, so nothing was migrated\./,
+      );
+      expect(Object.keys(await checksums(db))).toEqual(["0001_a.sql", "0002_b.sql"]);
+      expect((await db.pool.query("select n from public.c")).rows).toEqual([{ n: 2 }]);
+
+      // Even a whitespace edit is a change: the checksum is of the bytes.
+      writeFileSync(path.join(migrations, "0001_a.sql"), first);
+      writeFileSync(path.join(migrations, "0002_b.sql"), "insert into public.c values (2); ");
+      await expect(runMigrations(db.url, opts)).rejects.toThrow(/^Migration 0002_b\.sql has changed/);
+
+      writeFileSync(path.join(migrations, "0002_b.sql"), "insert into public.c values (2);");
+      expect(await runMigrations(db.url, opts)).toEqual({ applied: 1, skipped: 2 });
+    });
+
+    it("fills in the checksums of files applied before checksums were kept, then holds them", async () => {
+      const files = { "0001_a.sql": "create table public.d (n int);", "0002_b.sql": "insert into public.d values (1);" };
+      const dir = folder(files);
+      dirs.push(dir);
+      const migrations = path.join(dir, "migrations");
+      const db = await freshDb();
+      const opts = { migrationsDir: migrations, seedFile: path.join(dir, "no-seed.sql"), log: quietLog() };
+      await runMigrations(db.url, opts);
+      // An install of the release before: the record has file names only, and one file has since been edited.
+      await db.pool.query("alter table quorvel.applied_migrations drop column checksum");
+      await db.pool.query("insert into quorvel.applied_migrations (filename) values ('0000_gone_since.sql')");
+      writeFileSync(path.join(migrations, "0002_b.sql"), "insert into public.d values (1); -- edited after it landed");
+
+      expect(await runMigrations(db.url, opts)).toEqual({ applied: 0, skipped: 2 });
+      expect(await checksums(db)).toEqual({
+        "0000_gone_since.sql": null,
+        "0001_a.sql": sha256(files["0001_a.sql"]),
+        "0002_b.sql": sha256("insert into public.d values (1); -- edited after it landed"),
+      });
+      writeFileSync(path.join(migrations, "0001_a.sql"), "create table public.d (n bigint);");
+      await expect(runMigrations(db.url, opts)).rejects.toThrow(/^Migration 0001_a\.sql has changed/);
+    });
+
+    it("names every changed file at once", () => {
+      expect(changedMigrationsMessage(["0001_a.sql", "0004_d.sql"])).toMatch(
+        /^Migrations 0001_a\.sql, 0004_d\.sql have changed since this database applied them, so nothing was migrated\./,
+      );
+    });
   });
 
   it("logs a missing seed and still succeeds; a failing seed is rolled back and logged", async () => {

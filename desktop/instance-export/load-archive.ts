@@ -68,10 +68,10 @@ export async function loadArchive(tx: PsqlTransaction, dumpFile: string, listFil
   );
   // The dump's script leaves its own settings (an empty search path among them) behind.
   await tx.send(`reset all;\nset client_min_messages = warning;\n${bootstrapScript()}\n`);
-  for (const [i, { file, script }] of pending.entries()) {
+  for (const [i, { file, script, checksum }] of pending.entries()) {
     await tx.send(tx.phase(`migration ${i}`));
     // A file whose last statement lacks its semicolon must not run into the next statement.
-    await tx.send(`${script}\n;\ninsert into quorvel.applied_migrations (filename) values (${sqlText(file)});\n`);
+    await tx.send(`${script}\n;\ninsert into quorvel.applied_migrations (filename, checksum) values (${sqlText(file)}, ${sqlText(checksum)});\n`);
   }
   await tx.send(tx.phase("privileges"));
   await tx.send(LOCKDOWN_SQL);

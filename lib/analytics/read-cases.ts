@@ -4,6 +4,7 @@ import { scopeTrustId } from "@/lib/api/scope-trust";
 import { countingRows } from "@/lib/case-page/prom-grid";
 import type { AnalyticsCase, CaseFilterColumn } from "./case-filter";
 import type { DatedSubmission } from "./compute-outcomes";
+import { tupleIndex, type TupleColumn, type TupleOf } from "@/lib/sql-tuples";
 
 /**
  * The one case read of the analytics routes. It goes through the caller's data scope, so a trust
@@ -74,29 +75,45 @@ async function readCaseTuples(opts: CaseReadOptions): Promise<CaseTuple[]> {
   return Array.isArray(data) ? (data as CaseTuple[]) : [];
 }
 
-/**
- * A case as the database sends it: its values in a fixed order without the keys (id,
- * operation_date, procedure_name, hospital, supervision, asa, bmi, charlson_index, complications,
- * live submissions, live schedule rows' statuses, patient), null where the read did not ask for a
- * part; trailing parts not asked for are left off.
- */
-type CaseTuple = [
-  string,
-  string,
-  string | null,
-  string | null,
-  string | null,
-  number | null,
-  number | string | null,
-  number | null,
-  unknown,
-  SubmissionTuple[] | null,
-  string[] | null,
-  [string | null, string | null] | null,
-];
+/** A live submission as the analytics case read sends it. */
+const SUBMISSION_COLUMNS = [
+  { name: "instrument_key", type: "text" },
+  { name: "timepoint", type: "text" },
+  { name: "total", type: "jsonb", nullable: true },
+  { name: "mcid_met", type: "boolean", nullable: true },
+  { name: "submitted_at", type: "timestamptz" },
+  { name: "is_canonical", type: "boolean" },
+] as const satisfies readonly TupleColumn[];
 
-/** instrument_key, timepoint, the score's total, mcid_met, submitted_at, is_canonical. */
-type SubmissionTuple = [string, string, unknown, boolean | null, string | null, boolean | null];
+const PATIENT_COLUMNS = [
+  { name: "first_name", type: "text", nullable: true },
+  { name: "last_name", type: "text", nullable: true },
+] as const satisfies readonly TupleColumn[];
+
+/**
+ * A case as `fn_analytics_case_rows` sends it: null where the read did not ask for a part, and the
+ * trailing parts not asked for left off, so a tuple may be shorter than the list.
+ */
+export const ANALYTICS_CASE_COLUMNS = [
+  { name: "id", type: "uuid" },
+  { name: "operation_date", type: "date", nullable: true },
+  { name: "procedure_name", type: "text" },
+  { name: "hospital", type: "text", nullable: true },
+  { name: "supervision", type: "text", nullable: true },
+  { name: "asa", type: "integer", nullable: true },
+  { name: "bmi", type: "numeric", nullable: true },
+  { name: "charlson_index", type: "integer", nullable: true },
+  { name: "complications", type: "jsonb-array", nullable: true },
+  { name: "submissions", type: { list: SUBMISSION_COLUMNS }, nullable: true },
+  { name: "schedule_statuses", type: "text[]", nullable: true },
+  { name: "patient", type: { tuple: PATIENT_COLUMNS }, nullable: true },
+] as const satisfies readonly TupleColumn[];
+
+type CaseTuple = TupleOf<typeof ANALYTICS_CASE_COLUMNS>;
+type SubmissionTuple = TupleOf<typeof SUBMISSION_COLUMNS>;
+const at = tupleIndex(ANALYTICS_CASE_COLUMNS);
+const submissionAt = tupleIndex(SUBMISSION_COLUMNS);
+const patientAt = tupleIndex(PATIENT_COLUMNS);
 
 const byTime = (a: CountedSubmission, b: CountedSubmission) => {
   const x = a.submitted_at ?? "";
@@ -113,14 +130,16 @@ const byTime = (a: CountedSubmission, b: CountedSubmission) => {
 function countingOf(tuples: readonly SubmissionTuple[]): CountedSubmission[] {
   const rows = new Array<CountedSubmission>(tuples.length);
   for (let i = 0; i < tuples.length; i += 1) {
-    const [instrument_key, timepoint, total, mcid_met, submitted_at, is_canonical] = tuples[i];
+    const t = tuples[i];
+    const total = t[submissionAt.total];
+    const mcid_met = t[submissionAt.mcid_met];
     rows[i] = {
-      instrument_key,
-      timepoint,
+      instrument_key: t[submissionAt.instrument_key],
+      timepoint: t[submissionAt.timepoint],
       computed_score: total === null || total === undefined ? null : { total },
       mcid_met: mcid_met === true || mcid_met === false ? mcid_met : null,
-      submitted_at: submitted_at ?? null,
-      is_canonical: is_canonical ?? null,
+      submitted_at: t[submissionAt.submitted_at] ?? null,
+      is_canonical: t[submissionAt.is_canonical] ?? null,
     };
   }
   const counted = countingRows(rows);
@@ -138,19 +157,24 @@ function numberOrNull(value: unknown): number | null {
  * ASA grade as 0, what the read did not ask for as not recorded, and unread lists empty.
  */
 function scopedCaseOf(t: CaseTuple): ScopedCase {
+  const complications = t[at.complications];
+  const submissions = t[at.submissions];
+  const statuses = t[at.schedule_statuses];
+  const patient = t[at.patient];
   return {
-    id: t[0],
-    operation_date: t[1],
-    hospital: t[3] ?? "",
-    procedure_name: t[2] ?? "",
-    supervision: t[4] ?? "",
-    asa: numberOrNull(t[5]) ?? 0,
-    bmi: numberOrNull(t[6]),
-    charlson_index: numberOrNull(t[7]),
-    complications: Array.isArray(t[8]) ? (t[8] as { grade?: unknown }[]) : [],
-    prom_submissions: t[9] ? countingOf(t[9]) : [],
-    prom_schedules: t[10] ? t[10].map((status) => ({ status })) : [],
-    patient: t[11] ? { first_name: t[11][0], last_name: t[11][1] } : null,
+    id: t[at.id],
+    // A case without a date sorts last and falls outside every window.
+    operation_date: t[at.operation_date] as string,
+    hospital: t[at.hospital] ?? "",
+    procedure_name: t[at.procedure_name] ?? "",
+    supervision: t[at.supervision] ?? "",
+    asa: numberOrNull(t[at.asa]) ?? 0,
+    bmi: numberOrNull(t[at.bmi]),
+    charlson_index: numberOrNull(t[at.charlson_index]),
+    complications: Array.isArray(complications) ? (complications as { grade?: unknown }[]) : [],
+    prom_submissions: submissions ? countingOf(submissions) : [],
+    prom_schedules: statuses ? statuses.map((status) => ({ status })) : [],
+    patient: patient ? { first_name: patient[patientAt.first_name], last_name: patient[patientAt.last_name] } : null,
   };
 }
 

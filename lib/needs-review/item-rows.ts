@@ -13,6 +13,7 @@ import {
   REVIEW_TIER_INCOMPLETE,
   type NeedsReviewItem,
 } from "./items";
+import { tupleIndex, type TupleColumn, type TupleOf } from "@/lib/sql-tuples";
 import { isPlainObject as isRecord } from "@/lib/values";
 
 
@@ -69,35 +70,43 @@ export interface ReviewCaseRead {
 }
 
 /**
- * One case of the read as the database sends it: its values in a fixed order, without the keys
- * (id, created_at, operation_date, intake_status, procedure_name, owner or null when one owner was
- * asked for, whether it has a patient, the patient's names, date of birth and identifiers).
+ * One case of the read as `fn_review_case_rows` answers it. The owner is null when one owner was
+ * asked for (the read fills it in); the patient's columns are null without a patient.
  */
-type ReviewCaseTuple = [
-  string,
-  string,
-  string | null,
-  string | null,
-  string | null,
-  string | null,
-  boolean,
-  string | null,
-  string | null,
-  string | null,
-  string | null,
-  string | null,
-];
+export const REVIEW_CASE_COLUMNS = [
+  { name: "id", type: "uuid" },
+  { name: "created_at", type: "timestamptz" },
+  { name: "operation_date", type: "date", nullable: true },
+  { name: "intake_status", type: "text", nullable: true },
+  { name: "procedure_name", type: "text", nullable: true },
+  { name: "owner", type: "uuid", nullable: true },
+  { name: "has_patient", type: "boolean" },
+  { name: "first_name", type: "text", nullable: true },
+  { name: "last_name", type: "text", nullable: true },
+  { name: "date_of_birth", type: "date", nullable: true },
+  { name: "nhs_number", type: "text", nullable: true },
+  { name: "local_mrn", type: "text", nullable: true },
+] as const satisfies readonly TupleColumn[];
 
-function reviewCaseRow(t: ReviewCaseTuple, onlyOwner: string | null): ReviewCaseSourceRow {
-  const [id, created_at, operation_date, intake_status, procedure_name, owner, hasPatient, first_name, last_name, date_of_birth, nhs_number, local_mrn] = t;
+const at = tupleIndex(REVIEW_CASE_COLUMNS);
+
+function reviewCaseRow(t: TupleOf<typeof REVIEW_CASE_COLUMNS>, onlyOwner: string | null): ReviewCaseSourceRow {
   return {
-    id,
-    created_at,
-    operation_date,
-    intake_status,
-    procedure_name,
-    surgeon_id: (owner ?? onlyOwner) as string,
-    patient: hasPatient ? { first_name, last_name, date_of_birth, nhs_number, local_mrn } : null,
+    id: t[at.id],
+    created_at: t[at.created_at],
+    operation_date: t[at.operation_date],
+    intake_status: t[at.intake_status],
+    procedure_name: t[at.procedure_name],
+    surgeon_id: (t[at.owner] ?? onlyOwner) as string,
+    patient: t[at.has_patient]
+      ? {
+          first_name: t[at.first_name],
+          last_name: t[at.last_name],
+          date_of_birth: t[at.date_of_birth],
+          nhs_number: t[at.nhs_number],
+          local_mrn: t[at.local_mrn],
+        }
+      : null,
   };
 }
 
@@ -114,7 +123,7 @@ export async function readReviewCaseRows(client: QueryClient, read: ReviewCaseRe
   });
   if (error) return { rows: [], error };
   const onlyOwner = read.surgeonIds?.length === 1 ? read.surgeonIds[0] : null;
-  return { rows: Array.isArray(data) ? (data as ReviewCaseTuple[]).map((t) => reviewCaseRow(t, onlyOwner)) : [], error: null };
+  return { rows: Array.isArray(data) ? (data as TupleOf<typeof REVIEW_CASE_COLUMNS>[]).map((t) => reviewCaseRow(t, onlyOwner)) : [], error: null };
 }
 
 /** A case's queue item: an awaiting case is judged on its procedure as well as its patient. */

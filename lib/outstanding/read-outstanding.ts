@@ -1,5 +1,6 @@
 import "server-only";
 import type { QueryClient } from "@/lib/data";
+import { tupleIndex, type TupleColumn, type TupleOf } from "@/lib/sql-tuples";
 
 export interface OutstandingSchedule {
   scheduleId: string;
@@ -36,24 +37,43 @@ export function patientDisplayName(patient: PatientRow | null): string {
   return [patient.first_name, patient.last_name].filter((p) => p !== null && p !== undefined).join(" ");
 }
 
-// One open row as the database answers it: the schedule row's id, instrument_key, timepoint,
-// due_date and status; the case's id, surgeon_id, procedure_name, operation_date and laterality;
-// the surgery's code; the patient; the newest invitation.
-type OutstandingTuple = [
-  id: string,
-  instrumentKey: string,
-  timepoint: string,
-  dueDate: string,
-  status: string,
-  caseId: string,
-  caseSurgeonId: string | null,
-  procedure: string | null,
-  operationDate: string | null,
-  laterality: string | null,
-  surgeryCode: string | null,
-  patient: [id: string, firstName: string | null, lastName: string | null, lifecycleStatus: string | null, mobile: string | null, email: string | null] | null,
-  invitation: [deliveryStatus: string | null, sentAt: string | null, bounceReason: string | null, clinicalNotes: string | null] | null,
-];
+const OUTSTANDING_PATIENT_COLUMNS = [
+  { name: "id", type: "uuid" },
+  { name: "first_name", type: "text", nullable: true },
+  { name: "last_name", type: "text", nullable: true },
+  { name: "lifecycle_status", type: "text", nullable: true },
+  { name: "mobile", type: "text", nullable: true },
+  { name: "email", type: "text", nullable: true },
+] as const satisfies readonly TupleColumn[];
+
+/** The newest invitation of the row. */
+const OUTSTANDING_INVITATION_COLUMNS = [
+  { name: "delivery_status", type: "text", nullable: true },
+  { name: "sent_at", type: "timestamptz", nullable: true },
+  { name: "bounce_reason", type: "text", nullable: true },
+  { name: "clinical_notes", type: "text", nullable: true },
+] as const satisfies readonly TupleColumn[];
+
+/** One open row as `fn_outstanding_schedule_rows` answers it: the schedule row, its case, the surgery's code, the patient, the newest invitation. */
+export const OUTSTANDING_COLUMNS = [
+  { name: "id", type: "uuid" },
+  { name: "instrument_key", type: "text" },
+  { name: "timepoint", type: "text" },
+  { name: "due_date", type: "date" },
+  { name: "status", type: "text" },
+  { name: "case_id", type: "uuid" },
+  { name: "case_surgeon_id", type: "uuid", nullable: true },
+  { name: "procedure_name", type: "text", nullable: true },
+  { name: "operation_date", type: "date", nullable: true },
+  { name: "laterality", type: "text", nullable: true },
+  { name: "surgery_code", type: "text", nullable: true },
+  { name: "patient", type: { tuple: OUTSTANDING_PATIENT_COLUMNS }, nullable: true },
+  { name: "invitation", type: { tuple: OUTSTANDING_INVITATION_COLUMNS }, nullable: true },
+] as const satisfies readonly TupleColumn[];
+
+const at = tupleIndex(OUTSTANDING_COLUMNS);
+const patientAt = tupleIndex(OUTSTANDING_PATIENT_COLUMNS);
+const invitationAt = tupleIndex(OUTSTANDING_INVITATION_COLUMNS);
 
 /**
  * The user's open rows with their delivery facts, in one call: rows of cases that are not
@@ -63,31 +83,33 @@ export async function readOutstandingSchedules(client: QueryClient, userId: stri
   const { data, error } = await client.rpc("fn_outstanding_schedule_rows", { p_surgeon_id: userId });
   if (error) throw Object.assign(new Error(error.message), { code: error.code });
   if (!Array.isArray(data)) throw new Error("Outstanding schedules could not be read");
-  const rows = data as OutstandingTuple[];
+  const rows = data as TupleOf<typeof OUTSTANDING_COLUMNS>[];
   const out = new Array<OutstandingSchedule>(rows.length);
   for (let i = 0; i < rows.length; i++) {
-    const [scheduleId, instrumentKey, timepoint, dueDate, status, caseId, caseSurgeonId, procedure, operationDate, laterality, surgeryCode, patient, invitation] = rows[i];
+    const t = rows[i];
+    const patient = t[at.patient];
+    const invitation = t[at.invitation];
     out[i] = {
-      scheduleId,
-      caseId,
-      caseSurgeonId,
-      patientId: patient ? patient[0] : "",
-      patientName: patientDisplayName(patient && { first_name: patient[1], last_name: patient[2] }),
-      patientEmail: patient ? patient[5] : null,
-      patientMobile: patient ? patient[4] : null,
-      procedure: procedure ?? "",
-      surgeryCode,
-      laterality,
-      operationDate: operationDate ?? "",
-      instrumentKey,
-      timepoint,
-      dueDate,
-      status,
-      deliveryStatus: invitation ? invitation[0] : null,
-      lastSentAt: invitation ? invitation[1] : null,
-      bounceReason: invitation ? invitation[2] : null,
-      clinicalNotes: invitation ? invitation[3] : null,
-      patientLifecycleStatus: patient?.[3] ?? "active",
+      scheduleId: t[at.id],
+      caseId: t[at.case_id],
+      caseSurgeonId: t[at.case_surgeon_id],
+      patientId: patient ? patient[patientAt.id] : "",
+      patientName: patientDisplayName(patient && { first_name: patient[patientAt.first_name], last_name: patient[patientAt.last_name] }),
+      patientEmail: patient ? patient[patientAt.email] : null,
+      patientMobile: patient ? patient[patientAt.mobile] : null,
+      procedure: t[at.procedure_name] ?? "",
+      surgeryCode: t[at.surgery_code],
+      laterality: t[at.laterality],
+      operationDate: t[at.operation_date] ?? "",
+      instrumentKey: t[at.instrument_key],
+      timepoint: t[at.timepoint],
+      dueDate: t[at.due_date],
+      status: t[at.status],
+      deliveryStatus: invitation ? invitation[invitationAt.delivery_status] : null,
+      lastSentAt: invitation ? invitation[invitationAt.sent_at] : null,
+      bounceReason: invitation ? invitation[invitationAt.bounce_reason] : null,
+      clinicalNotes: invitation ? invitation[invitationAt.clinical_notes] : null,
+      patientLifecycleStatus: patient?.[patientAt.lifecycle_status] ?? "active",
     };
   }
   return out;

@@ -5,6 +5,7 @@ import { getCurrentSurgeon } from "@/lib/auth";
 import { isCaseIncomplete, type CompletenessCaseRow } from "@/lib/cases/completeness";
 import { containsIgnoringCase } from "@/lib/cases/queries-filters";
 import { caseTextNarrowing } from "@/lib/cases/queries-list";
+import { tupleIndex, type TupleColumn, type TupleOf } from "@/lib/sql-tuples";
 import { buildPromTableRow, type PromRowCase, type PromRowSubmission, type PromTableRow } from "./row";
 
 /** The Patients tab's address parameters, each a text or absent. */
@@ -26,29 +27,83 @@ export interface PromTableFilters {
 // schedule rows and live submissions, so that the table costs one statement however many cases it
 // shows: the completeness rule counts all the submissions, and the scores are those of the scope's
 // own surgeons.
-type PatientTuple = [string, string | null, string | null, string | null, string | null, string | null, string | null, string | null, string | null, string | null];
-type CaseTuple = [
-  string, string | null, string | null, string | null, string | null, string | null, string | null, unknown[] | null, string | null,
-  unknown, string | null, number | null, number | null, number | null, unknown[] | null,
-  string | null,
-  PatientTuple | null,
-  [string, string, string][],
-  [string | null, string, string, unknown, string | null, boolean | null][],
-];
+const PROM_PATIENT_COLUMNS = [
+  { name: "id", type: "uuid" },
+  { name: "first_name", type: "text", nullable: true },
+  { name: "last_name", type: "text", nullable: true },
+  { name: "date_of_birth", type: "date", nullable: true },
+  { name: "sex", type: "text", nullable: true },
+  { name: "nhs_number", type: "text", nullable: true },
+  { name: "local_mrn", type: "text", nullable: true },
+  { name: "email", type: "text", nullable: true },
+  { name: "mobile", type: "text", nullable: true },
+  { name: "lifecycle_status", type: "text", nullable: true },
+] as const satisfies readonly TupleColumn[];
+
+const PROM_SCHEDULE_COLUMNS = [
+  { name: "instrument_key", type: "text" },
+  { name: "timepoint", type: "text" },
+  { name: "status", type: "text" },
+] as const satisfies readonly TupleColumn[];
+
+const PROM_SUBMISSION_COLUMNS = [
+  { name: "surgeon_id", type: "uuid", nullable: true },
+  { name: "instrument_key", type: "text" },
+  { name: "timepoint", type: "text" },
+  { name: "computed_score", type: "jsonb" },
+  { name: "submitted_at", type: "timestamptz" },
+  { name: "is_canonical", type: "boolean" },
+] as const satisfies readonly TupleColumn[];
+
+/** One case as `fn_prom_table_rows` answers it, with its patient, live schedule rows and live submissions. */
+export const PROM_TABLE_CASE_COLUMNS = [
+  { name: "id", type: "uuid" },
+  { name: "surgeon_id", type: "uuid" },
+  { name: "operation_date", type: "date", nullable: true },
+  { name: "procedure_name", type: "text" },
+  { name: "laterality", type: "text", nullable: true },
+  { name: "hospital", type: "text" },
+  { name: "consultant_role", type: "text", nullable: true },
+  { name: "complications", type: "jsonb-array" },
+  { name: "cepod", type: "text", nullable: true },
+  { name: "op_note", type: "jsonb" },
+  { name: "op_note_text", type: "text", nullable: true },
+  { name: "asa", type: "integer", nullable: true },
+  { name: "height_cm", type: "numeric", nullable: true },
+  { name: "weight_kg", type: "numeric", nullable: true },
+  { name: "comorbidities", type: "text[]" },
+  { name: "surgery_code", type: "text", nullable: true },
+  { name: "patient", type: { tuple: PROM_PATIENT_COLUMNS }, nullable: true },
+  { name: "schedules", type: { list: PROM_SCHEDULE_COLUMNS } },
+  { name: "submissions", type: { list: PROM_SUBMISSION_COLUMNS } },
+] as const satisfies readonly TupleColumn[];
+
+type CaseTuple = TupleOf<typeof PROM_TABLE_CASE_COLUMNS>;
+const at = tupleIndex(PROM_TABLE_CASE_COLUMNS);
+const patientAt = tupleIndex(PROM_PATIENT_COLUMNS);
+const scheduleAt = tupleIndex(PROM_SCHEDULE_COLUMNS);
+const submissionAt = tupleIndex(PROM_SUBMISSION_COLUMNS);
 
 function caseRow(t: CaseTuple): CaseRow {
-  const p = t[16];
+  const p = t[at.patient];
+  const surgeryCode = t[at.surgery_code];
   return {
-    id: t[0], surgeon_id: t[1], operation_date: t[2], procedure_name: t[3], laterality: t[4], hospital: t[5], consultant_role: t[6],
-    complications: t[7], cepod: t[8], op_note: t[9], op_note_text: t[10], asa: t[11], height_cm: t[12], weight_kg: t[13], comorbidities: t[14],
-    surgery: t[15] === null ? null : { code: t[15] },
+    id: t[at.id], surgeon_id: t[at.surgeon_id], operation_date: t[at.operation_date], procedure_name: t[at.procedure_name],
+    laterality: t[at.laterality], hospital: t[at.hospital], consultant_role: t[at.consultant_role], complications: t[at.complications],
+    cepod: t[at.cepod], op_note: t[at.op_note], op_note_text: t[at.op_note_text], asa: t[at.asa], height_cm: t[at.height_cm],
+    weight_kg: t[at.weight_kg], comorbidities: t[at.comorbidities],
+    surgery: surgeryCode === null ? null : { code: surgeryCode },
     patient: p && {
-      id: p[0], first_name: p[1], last_name: p[2], date_of_birth: p[3], sex: p[4], nhs_number: p[5], local_mrn: p[6], email: p[7], mobile: p[8],
-      lifecycle_status: p[9],
+      id: p[patientAt.id], first_name: p[patientAt.first_name], last_name: p[patientAt.last_name], date_of_birth: p[patientAt.date_of_birth],
+      sex: p[patientAt.sex], nhs_number: p[patientAt.nhs_number], local_mrn: p[patientAt.local_mrn], email: p[patientAt.email],
+      mobile: p[patientAt.mobile], lifecycle_status: p[patientAt.lifecycle_status],
     },
-    prom_schedules: t[17].map(([instrument_key, timepoint, status]) => ({ instrument_key, timepoint, status })),
-    prom_submissions: t[18].map(([surgeon_id, instrument_key, timepoint, computed_score, submitted_at, is_canonical]) => ({
-      surgeon_id, instrument_key, timepoint, computed_score, submitted_at, is_canonical,
+    prom_schedules: t[at.schedules].map((s) => ({
+      instrument_key: s[scheduleAt.instrument_key], timepoint: s[scheduleAt.timepoint], status: s[scheduleAt.status],
+    })),
+    prom_submissions: t[at.submissions].map((x) => ({
+      surgeon_id: x[submissionAt.surgeon_id], instrument_key: x[submissionAt.instrument_key], timepoint: x[submissionAt.timepoint],
+      computed_score: x[submissionAt.computed_score], submitted_at: x[submissionAt.submitted_at], is_canonical: x[submissionAt.is_canonical],
     })),
   };
 }
