@@ -1600,6 +1600,57 @@ end;
 $$;
 
 --
+-- Name: message_outbox; Type: TABLE; Schema: public; Owner: -
+--
+
+CREATE TABLE public.message_outbox (
+    id uuid DEFAULT gen_random_uuid() NOT NULL,
+    kind text NOT NULL,
+    trust_id uuid NOT NULL,
+    case_id uuid,
+    user_id uuid,
+    notification_id uuid,
+    created_at timestamp with time zone DEFAULT now() NOT NULL,
+    due_at timestamp with time zone DEFAULT now() NOT NULL,
+    attempts integer DEFAULT 0 NOT NULL,
+    claimed_at timestamp with time zone,
+    sent_at timestamp with time zone,
+    abandoned_at timestamp with time zone,
+    last_error text,
+    CONSTRAINT message_outbox_check CHECK (((kind <> 'prom_confirmation'::text) OR (case_id IS NOT NULL))),
+    CONSTRAINT message_outbox_check1 CHECK (((kind <> 'notification_email'::text) OR (notification_id IS NOT NULL))),
+    CONSTRAINT message_outbox_kind_check CHECK ((kind = ANY (ARRAY['prom_confirmation'::text, 'notification_email'::text]))),
+    CONSTRAINT message_outbox_last_error_check CHECK (((last_error IS NULL) OR (length(last_error) <= 500)))
+);
+
+--
+-- Name: fn_claim_outbox_messages(uuid[], integer, integer); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.fn_claim_outbox_messages(p_ids uuid[], p_limit integer DEFAULT 50, p_lease_seconds integer DEFAULT 300) RETURNS SETOF public.message_outbox
+    LANGUAGE sql SECURITY DEFINER
+    SET search_path TO 'pg_catalog', 'public'
+    AS $$
+  with picked as (
+    select o.id
+      from public.message_outbox o
+     where o.sent_at is null
+       and o.abandoned_at is null
+       and o.due_at <= now()
+       and (o.claimed_at is null or o.claimed_at < now() - make_interval(secs => greatest(coalesce(p_lease_seconds, 300), 1)))
+       and (p_ids is null or o.id = any (p_ids))
+     order by o.due_at, o.id
+     limit greatest(1, least(coalesce(p_limit, 50), 500))
+     for update skip locked
+  )
+  update public.message_outbox o
+     set claimed_at = now(), attempts = o.attempts + 1
+    from picked
+   where o.id = picked.id
+  returning o.*;
+$$;
+
+--
 -- Name: fn_claim_scheduled_sends(jsonb, integer, timestamp with time zone); Type: FUNCTION; Schema: public; Owner: -
 --
 
@@ -2084,6 +2135,35 @@ CREATE FUNCTION public.fn_delivery_status_may_follow(p_new text, p_old text) RET
     when 'delivered' then p_old in ('pending', 'sent', 'delivered')
     else true
   end
+$$;
+
+--
+-- Name: fn_end_user_sessions(uuid); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.fn_end_user_sessions(p_user_id uuid) RETURNS integer
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO 'pg_catalog', 'public'
+    AS $$
+declare
+  v_ended integer := 0;
+  v_count integer;
+begin
+  delete from public.user_sessions where user_id = p_user_id;
+  get diagnostics v_count = row_count;
+  v_ended := v_ended + v_count;
+
+  if to_regclass('auth.sessions') is not null then
+    -- The auth server's refresh tokens belong to a session, and older ones to the user alone.
+    if to_regclass('auth.refresh_tokens') is not null then
+      delete from auth.refresh_tokens where user_id = p_user_id::text;
+    end if;
+    delete from auth.sessions where user_id = p_user_id;
+    get diagnostics v_count = row_count;
+    v_ended := v_ended + v_count;
+  end if;
+  return v_ended;
+end;
 $$;
 
 --
@@ -3832,6 +3912,31 @@ end
 $$;
 
 --
+-- Name: fn_queue_notification_email(uuid); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.fn_queue_notification_email(p_notification_id uuid) RETURNS uuid
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO 'pg_catalog', 'public'
+    AS $$
+declare
+  v_id uuid;
+begin
+  insert into public.message_outbox (kind, trust_id, user_id, notification_id)
+  select 'notification_email', n.trust_id, n.user_id, n.id
+    from public.notifications n
+   where n.id = p_notification_id
+     and n.trust_id is not null
+     and exists (
+       select 1 from public.notification_preferences p
+        where p.user_id = n.user_id and p.kind = n.kind and p.email_escalation
+     )
+  returning id into v_id;
+  return v_id;
+end;
+$$;
+
+--
 -- Name: score_decline_alerts; Type: TABLE; Schema: public; Owner: -
 --
 
@@ -4932,6 +5037,37 @@ end
 $$;
 
 --
+-- Name: fn_settle_outbox_messages(jsonb, integer); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.fn_settle_outbox_messages(p_results jsonb, p_max_attempts integer DEFAULT 8) RETURNS integer
+    LANGUAGE sql SECURITY DEFINER
+    SET search_path TO 'pg_catalog', 'public'
+    AS $$
+  with r as (
+    select x.id, x.outcome, x.claimed_at, left(x.error, 500) as error
+      from jsonb_to_recordset(coalesce(p_results, '[]'::jsonb)) as x (id uuid, outcome text, claimed_at timestamptz, error text)
+     where x.outcome in ('sent', 'retry', 'abandon')
+  ), settled as (
+    update public.message_outbox o
+       set sent_at = case when r.outcome = 'sent' then now() end,
+           abandoned_at = case when r.outcome = 'abandon' or (r.outcome = 'retry' and o.attempts >= coalesce(p_max_attempts, 8)) then now() end,
+           claimed_at = null,
+           due_at = case when r.outcome = 'retry'
+                         then now() + least(interval '1 hour', interval '30 seconds' * power(2, greatest(o.attempts - 1, 0))::integer)
+                         else o.due_at end,
+           last_error = case when r.outcome = 'sent' then null else r.error end
+      from r
+     where o.id = r.id
+       and o.sent_at is null
+       and o.abandoned_at is null
+       and o.claimed_at is not distinct from r.claimed_at
+    returning 1
+  )
+  select count(*)::integer from settled;
+$$;
+
+--
 -- Name: fn_settle_scheduled_sends(jsonb, jsonb, timestamp with time zone, timestamp with time zone); Type: FUNCTION; Schema: public; Owner: -
 --
 
@@ -5281,6 +5417,73 @@ CREATE FUNCTION public.fn_submission_mcid_rule(p_key text, p_score jsonb, OUT th
 $$;
 
 --
+-- Name: fn_submit_patient_answers(text, jsonb, jsonb); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.fn_submit_patient_answers(p_token text, p_rows jsonb, p_rules jsonb) RETURNS jsonb
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO 'pg_catalog', 'public'
+    AS $$
+declare
+  v_asked text[];
+  v_ids uuid[];
+  v_keys text[];
+  v_outbox uuid[] := '{}';
+  v_work jsonb;
+  v_case uuid;
+  v_surgeon uuid;
+  v_trust uuid;
+  v_email text;
+  v_mail uuid;
+begin
+  if jsonb_typeof(p_rows) is distinct from 'array' or jsonb_array_length(p_rows) = 0 then
+    raise exception 'no rows to store' using errcode = '22023';
+  end if;
+  select coalesce(nullif(i.instrument_keys, '{}'), array['OKS']) into v_asked
+    from public.prom_invitations i
+   where i.token = p_token and i.used_at is null and i.deleted_at is null;
+  if v_asked is null then
+    return jsonb_build_object('ids', '[]'::jsonb, 'keys', '[]'::jsonb, 'outbox', '[]'::jsonb);
+  end if;
+  if exists (
+    select 1 from jsonb_to_recordset(p_rows) as r (instrument_key text)
+     where r.instrument_key is null or not (r.instrument_key = any (v_asked))
+  ) then
+    raise exception 'a row answers a questionnaire the invitation does not ask for' using errcode = '22023';
+  end if;
+
+  select coalesce(array_agg(s.id), '{}'), coalesce(array_agg(s.instrument_key), '{}') into v_ids, v_keys
+    from public.submit_prom_answers_at(p_token, p_rows, now()) s;
+  if cardinality(v_ids) = 0 then
+    return jsonb_build_object('ids', '[]'::jsonb, 'keys', '[]'::jsonb, 'outbox', '[]'::jsonb);
+  end if;
+
+  delete from public.prom_progress where token = p_token;
+
+  begin
+    v_work := public.fn_work_submission_follow_ups(v_ids, p_rules, now());
+    select coalesce(array_agg(x::uuid), '{}') || v_outbox into v_outbox from jsonb_array_elements_text(v_work -> 'outbox') x;
+  exception when others then
+    raise warning 'follow-ups of a patient submission failed; left for the next cycle: %', sqlerrm;
+  end;
+
+  select i.case_id, i.surgeon_id, c.trust_id, p.email into v_case, v_surgeon, v_trust, v_email
+    from public.prom_invitations i
+    join public.cases c on c.id = i.case_id
+    left join public.patients p on p.id = c.patient_id
+   where i.token = p_token;
+  if v_trust is not null and nullif(btrim(coalesce(v_email, '')), '') is not null then
+    insert into public.message_outbox (kind, trust_id, case_id, user_id)
+    values ('prom_confirmation', v_trust, v_case, v_surgeon)
+    returning id into v_mail;
+    v_outbox := v_outbox || v_mail;
+  end if;
+
+  return jsonb_build_object('ids', to_jsonb(v_ids), 'keys', to_jsonb(v_keys), 'outbox', to_jsonb(v_outbox));
+end;
+$$;
+
+--
 -- Name: fn_swap_clinic_entry_positions(uuid, uuid, uuid); Type: FUNCTION; Schema: public; Owner: -
 --
 
@@ -5582,6 +5785,174 @@ CREATE FUNCTION public.fn_user_sign_in_email(p_user_id uuid) RETURNS text
     SET search_path TO 'pg_catalog', 'public'
     AS $$
   select u.email from auth.users u where u.id = p_user_id
+$$;
+
+--
+-- Name: fn_work_submission_follow_ups(uuid[], jsonb, timestamp with time zone); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.fn_work_submission_follow_ups(p_ids uuid[], p_rules jsonb, p_now timestamp with time zone DEFAULT NULL::timestamp with time zone) RETURNS jsonb
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO 'pg_catalog', 'public'
+    AS $$
+declare
+  r record;
+  a record;
+  v_now timestamptz := coalesce(p_now, now());
+  v_done uuid[];
+  v_outbox uuid[] := '{}';
+  v_filings text[] := '{}';
+  v_filing text;
+  v_rule jsonb;
+  v_total numeric;
+  v_higher boolean;
+  v_prior_id uuid;
+  v_prior numeric;
+  v_delta numeric;
+  v_decline boolean;
+  v_poor boolean;
+  v_notices jsonb;
+  v_notice jsonb;
+  v_nid uuid;
+  v_mail uuid;
+begin
+  -- A result withdrawn or gone before its follow-up ran has nothing left to tell.
+  select coalesce(array_agg(x), '{}') into v_done
+    from unnest(coalesce(p_ids, '{}')) x
+   where not exists (select 1 from public.prom_submissions s where s.id = x and s.deleted_at is null);
+
+  for r in
+    select s.id, s.case_id, s.surgeon_id, s.instrument_key, s.timepoint, s.submitted_via, s.submitted_at, s.computed_score,
+           c.patient_id, c.trust_id
+      from public.prom_submissions s
+      left join public.cases c on c.id = s.case_id
+     where s.id = any (p_ids) and s.deleted_at is null
+     order by s.submitted_at, s.id
+  loop
+    begin
+      v_notices := '[]'::jsonb;
+      v_rule := p_rules -> r.instrument_key;
+      v_total := case when jsonb_typeof(r.computed_score -> 'total') = 'number' then (r.computed_score ->> 'total')::numeric end;
+      v_decline := false;
+      v_poor := false;
+
+      if v_total is not null and r.patient_id is not null and r.surgeon_id is not null and jsonb_typeof(v_rule) = 'object' then
+        v_higher := coalesce((v_rule ->> 'higher')::boolean, true);
+        if jsonb_typeof(v_rule -> 'mcid') = 'number' and jsonb_typeof(v_rule -> 'concern') = 'number' then
+          v_prior_id := null;
+          select p.id, (p.computed_score ->> 'total')::numeric into v_prior_id, v_prior
+            from public.prom_submissions p
+           where p.case_id = r.case_id and p.instrument_key = r.instrument_key and p.id <> r.id
+             and p.submitted_at <= r.submitted_at and p.deleted_at is null and p.surgeon_id = r.surgeon_id
+             and jsonb_typeof(p.computed_score -> 'total') = 'number'
+           order by p.submitted_at desc, p.id desc
+           limit 1;
+          if v_prior_id is not null then
+            v_delta := v_total - v_prior;
+            v_decline := (case when v_higher then v_delta < 0 else v_delta > 0 end)
+                     and abs(v_delta) > (v_rule ->> 'mcid')::numeric
+                     and (case when v_higher then v_total < (v_rule ->> 'concern')::numeric else v_total > (v_rule ->> 'concern')::numeric end);
+          end if;
+        end if;
+        -- The band a score falls in is the last whose minimum it reaches.
+        select coalesce((b ->> 'concerning')::boolean, false) into v_poor
+          from jsonb_array_elements(case when jsonb_typeof(v_rule -> 'bands') = 'array' then v_rule -> 'bands' else '[]'::jsonb end) b
+         where jsonb_typeof(b -> 'min') = 'number' and (b ->> 'min')::numeric <= v_total
+         order by (b ->> 'min')::numeric desc
+         limit 1;
+        v_poor := coalesce(v_poor, false);
+
+        if v_decline then
+          insert into public.score_decline_alerts
+            (surgeon_id, trust_id, case_id, patient_id, instrument_key, prior_submission_id, current_submission_id,
+             prior_score, current_score, delta, alert_type, detected_at)
+          values (r.surgeon_id, r.trust_id, r.case_id, r.patient_id, r.instrument_key, v_prior_id, r.id,
+                  v_prior, v_total, v_delta, 'decline', v_now)
+          on conflict (current_submission_id, alert_type) where deleted_at is null do nothing;
+        end if;
+        if v_poor then
+          insert into public.score_decline_alerts
+            (surgeon_id, trust_id, case_id, patient_id, instrument_key, prior_submission_id, current_submission_id,
+             prior_score, current_score, delta, alert_type, detected_at)
+          values (r.surgeon_id, r.trust_id, r.case_id, r.patient_id, r.instrument_key, r.id, r.id,
+                  v_total, v_total, 0, 'poor_outcome', v_now)
+          on conflict (current_submission_id, alert_type) where deleted_at is null do nothing;
+        end if;
+
+        -- An alert an earlier attempt raised but never told of is told of now; one told of, never again.
+        for a in
+          select s.id, s.alert_type
+            from public.score_decline_alerts s
+           where s.current_submission_id = r.id and s.deleted_at is null
+             and ((s.alert_type = 'decline' and v_decline) or (s.alert_type = 'poor_outcome' and v_poor))
+             and not exists (
+               select 1 from public.notifications n
+                where n.related_case_id = r.case_id
+                  and n.kind in ('prom_submitted', 'score_decline_alert', 'poor_outcome_alert')
+                  and n.payload ->> 'alert_id' = s.id::text
+             )
+           order by case s.alert_type when 'decline' then 0 else 1 end
+        loop
+          v_notices := v_notices || case when a.alert_type = 'decline' then
+            jsonb_build_object('kind', 'score_decline_alert', 'priority', 'high', 'title', 'Score decline alert',
+              'body', r.instrument_key || ': ' || trim_scale(v_prior)::text || ' → ' || trim_scale(v_total)::text,
+              'payload', jsonb_build_object('alert_id', a.id))
+          else
+            jsonb_build_object('kind', 'poor_outcome_alert', 'priority', 'high', 'title', 'Poor outcome alert',
+              'body', r.instrument_key || ': score ' || trim_scale(v_total)::text || ' is in a concerning band',
+              'payload', jsonb_build_object('alert_id', a.id))
+          end;
+        end loop;
+      end if;
+
+      -- One "received" notice per filing: the results of one case, timepoint, road and moment.
+      v_filing := r.case_id::text || '|' || coalesce(r.timepoint, '') || '|' || coalesce(r.submitted_via, '') || '|' || r.submitted_at::text;
+      if r.submitted_via in ('magic_link', 'magic_link_relay') and not (v_filing = any (v_filings))
+         and not exists (
+           select 1
+             from public.notifications n
+             join public.prom_submissions f
+               on f.id::text = n.payload ->> 'submission_id'
+            where n.related_case_id = r.case_id and n.kind = 'prom_submitted'
+              and f.case_id = r.case_id and f.timepoint is not distinct from r.timepoint
+              and f.submitted_via is not distinct from r.submitted_via and f.submitted_at = r.submitted_at
+         ) then
+        v_filings := v_filings || v_filing;
+        v_notices := v_notices || jsonb_build_object(
+          'kind', 'prom_submitted', 'priority', 'normal', 'title', 'Questionnaire completed',
+          'body', case
+            when r.timepoint is not null and r.timepoint <> '' then r.timepoint || ' submission received' || case when r.submitted_via = 'magic_link_relay' then ' (relay)' else '' end
+            when r.submitted_via = 'magic_link_relay' then 'A patient has submitted a follow-up questionnaire via relay.'
+            else 'A patient has submitted a follow-up questionnaire.'
+          end,
+          'payload', jsonb_build_object('submission_id', r.id));
+      end if;
+
+      if r.trust_id is not null and r.surgeon_id is not null then
+        for v_notice in select * from jsonb_array_elements(v_notices)
+        loop
+          insert into public.notifications
+            (user_id, trust_id, kind, priority, title, body, action_url, payload, related_case_id, related_patient_id)
+          values (r.surgeon_id, r.trust_id, v_notice ->> 'kind', v_notice ->> 'priority', v_notice ->> 'title', v_notice ->> 'body',
+                  '/cases/' || r.case_id::text, v_notice -> 'payload', r.case_id, r.patient_id)
+          returning id into v_nid;
+          v_mail := public.fn_queue_notification_email(v_nid);
+          if v_mail is not null then
+            v_outbox := v_outbox || v_mail;
+          end if;
+        end loop;
+      end if;
+      v_done := v_done || r.id;
+    exception when others then
+      raise warning 'submission follow-up % failed; left for the next cycle: %', r.id, sqlerrm;
+    end;
+  end loop;
+
+  update public.prom_submission_follow_ups f
+     set done_at = now()
+   where f.submission_id = any (v_done) and f.done_at is null;
+  return jsonb_build_object('finished', cardinality(v_done), 'outbox', to_jsonb(v_outbox));
+end;
 $$;
 
 --
@@ -7849,6 +8220,13 @@ ALTER TABLE ONLY public.message_log
     ADD CONSTRAINT message_log_pkey PRIMARY KEY (id);
 
 --
+-- Name: message_outbox message_outbox_pkey; Type: CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.message_outbox
+    ADD CONSTRAINT message_outbox_pkey PRIMARY KEY (id);
+
+--
 -- Name: message_rate_limits message_rate_limits_pkey; Type: CONSTRAINT; Schema: public; Owner: -
 --
 
@@ -8704,6 +9082,18 @@ CREATE INDEX message_log_provider_message_idx ON public.message_log USING btree 
 --
 
 CREATE INDEX message_log_trust_created_idx ON public.message_log USING btree (trust_id, created_at DESC);
+
+--
+-- Name: message_outbox_due_idx; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX message_outbox_due_idx ON public.message_outbox USING btree (due_at) WHERE ((sent_at IS NULL) AND (abandoned_at IS NULL));
+
+--
+-- Name: notifications_related_case_kind_idx; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX notifications_related_case_kind_idx ON public.notifications USING btree (related_case_id, kind) WHERE (related_case_id IS NOT NULL);
 
 --
 -- Name: notifications_user_page_idx; Type: INDEX; Schema: public; Owner: -
@@ -9909,6 +10299,34 @@ ALTER TABLE ONLY public.message_log
 
 ALTER TABLE ONLY public.message_log
     ADD CONSTRAINT message_log_user_id_fkey FOREIGN KEY (user_id) REFERENCES auth.users(id) ON DELETE SET NULL;
+
+--
+-- Name: message_outbox message_outbox_case_id_fkey; Type: FK CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.message_outbox
+    ADD CONSTRAINT message_outbox_case_id_fkey FOREIGN KEY (case_id) REFERENCES public.cases(id) ON DELETE CASCADE;
+
+--
+-- Name: message_outbox message_outbox_notification_id_fkey; Type: FK CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.message_outbox
+    ADD CONSTRAINT message_outbox_notification_id_fkey FOREIGN KEY (notification_id) REFERENCES public.notifications(id) ON DELETE CASCADE;
+
+--
+-- Name: message_outbox message_outbox_trust_id_fkey; Type: FK CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.message_outbox
+    ADD CONSTRAINT message_outbox_trust_id_fkey FOREIGN KEY (trust_id) REFERENCES public.trusts(id) ON DELETE CASCADE;
+
+--
+-- Name: message_outbox message_outbox_user_id_fkey; Type: FK CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.message_outbox
+    ADD CONSTRAINT message_outbox_user_id_fkey FOREIGN KEY (user_id) REFERENCES auth.users(id) ON DELETE CASCADE;
 
 --
 -- Name: message_rate_limits message_rate_limits_patient_id_fkey; Type: FK CONSTRAINT; Schema: public; Owner: -
@@ -11162,6 +11580,12 @@ ALTER TABLE public.message_log ENABLE ROW LEVEL SECURITY;
 --
 
 CREATE POLICY message_log_select_member ON public.message_log FOR SELECT TO authenticated USING (public.fn_is_trust_member(trust_id));
+
+--
+-- Name: message_outbox; Type: ROW SECURITY; Schema: public; Owner: -
+--
+
+ALTER TABLE public.message_outbox ENABLE ROW LEVEL SECURITY;
 
 --
 -- Name: message_rate_limits; Type: ROW SECURITY; Schema: public; Owner: -
@@ -12697,6 +13121,19 @@ REVOKE ALL ON FUNCTION public.fn_claim_mobile_extract(p_device_id uuid, p_reques
 GRANT ALL ON FUNCTION public.fn_claim_mobile_extract(p_device_id uuid, p_request_hash text) TO service_role;
 
 --
+-- Name: TABLE message_outbox; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT,INSERT,DELETE,UPDATE ON TABLE public.message_outbox TO service_role;
+
+--
+-- Name: FUNCTION fn_claim_outbox_messages(p_ids uuid[], p_limit integer, p_lease_seconds integer); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.fn_claim_outbox_messages(p_ids uuid[], p_limit integer, p_lease_seconds integer) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.fn_claim_outbox_messages(p_ids uuid[], p_limit integer, p_lease_seconds integer) TO service_role;
+
+--
 -- Name: FUNCTION fn_claim_scheduled_sends(p_groups jsonb, p_lease_seconds integer, p_at timestamp with time zone); Type: ACL; Schema: public; Owner: -
 --
 
@@ -12776,6 +13213,13 @@ GRANT ALL ON FUNCTION public.fn_custom_prom_version_problem(p_questions jsonb, p
 
 REVOKE ALL ON FUNCTION public.fn_delivery_status_may_follow(p_new text, p_old text) FROM PUBLIC;
 GRANT ALL ON FUNCTION public.fn_delivery_status_may_follow(p_new text, p_old text) TO service_role;
+
+--
+-- Name: FUNCTION fn_end_user_sessions(p_user_id uuid); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.fn_end_user_sessions(p_user_id uuid) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.fn_end_user_sessions(p_user_id uuid) TO service_role;
 
 --
 -- Name: FUNCTION fn_erase_patient_identifiers(p_request_id uuid, p_patient_id uuid, p_caller_trust_id uuid, p_fulfilled_by uuid, p_patient_text jsonb, p_cases jsonb, p_patient_before jsonb); Type: ACL; Schema: public; Owner: -
@@ -13244,6 +13688,13 @@ REVOKE ALL ON FUNCTION public.fn_purge_expired_sessions(p_max_age_seconds intege
 GRANT ALL ON FUNCTION public.fn_purge_expired_sessions(p_max_age_seconds integer) TO service_role;
 
 --
+-- Name: FUNCTION fn_queue_notification_email(p_notification_id uuid); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.fn_queue_notification_email(p_notification_id uuid) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.fn_queue_notification_email(p_notification_id uuid) TO service_role;
+
+--
 -- Name: TABLE score_decline_alerts; Type: ACL; Schema: public; Owner: -
 --
 
@@ -13444,6 +13895,13 @@ GRANT ALL ON FUNCTION public.fn_set_trust_defaults(p_trust_id uuid, p_auto_send_
 GRANT ALL ON FUNCTION public.fn_set_trust_defaults(p_trust_id uuid, p_auto_send_default boolean, p_hospital_names text[]) TO service_role;
 
 --
+-- Name: FUNCTION fn_settle_outbox_messages(p_results jsonb, p_max_attempts integer); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.fn_settle_outbox_messages(p_results jsonb, p_max_attempts integer) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.fn_settle_outbox_messages(p_results jsonb, p_max_attempts integer) TO service_role;
+
+--
 -- Name: FUNCTION fn_settle_scheduled_sends(p_sent jsonb, p_failed jsonb, p_started timestamp with time zone, p_at timestamp with time zone); Type: ACL; Schema: public; Owner: -
 --
 
@@ -13539,6 +13997,13 @@ GRANT ALL ON FUNCTION public.fn_submission_mcid_rule(p_key text, p_score jsonb, 
 GRANT ALL ON FUNCTION public.fn_submission_mcid_rule(p_key text, p_score jsonb, OUT threshold numeric, OUT higher_is_better boolean) TO service_role;
 
 --
+-- Name: FUNCTION fn_submit_patient_answers(p_token text, p_rows jsonb, p_rules jsonb); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.fn_submit_patient_answers(p_token text, p_rows jsonb, p_rules jsonb) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.fn_submit_patient_answers(p_token text, p_rows jsonb, p_rules jsonb) TO service_role;
+
+--
 -- Name: FUNCTION fn_swap_clinic_entry_positions(p_session_id uuid, p_entry_a_id uuid, p_entry_b_id uuid); Type: ACL; Schema: public; Owner: -
 --
 
@@ -13612,6 +14077,13 @@ GRANT ALL ON FUNCTION public.fn_user_administers_trust(p_user_id uuid, p_trust_i
 
 REVOKE ALL ON FUNCTION public.fn_user_sign_in_email(p_user_id uuid) FROM PUBLIC;
 GRANT ALL ON FUNCTION public.fn_user_sign_in_email(p_user_id uuid) TO service_role;
+
+--
+-- Name: FUNCTION fn_work_submission_follow_ups(p_ids uuid[], p_rules jsonb, p_now timestamp with time zone); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.fn_work_submission_follow_ups(p_ids uuid[], p_rules jsonb, p_now timestamp with time zone) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.fn_work_submission_follow_ups(p_ids uuid[], p_rules jsonb, p_now timestamp with time zone) TO service_role;
 
 --
 -- Name: FUNCTION fn_writes_in_trust(p_trust_id uuid); Type: ACL; Schema: public; Owner: -
