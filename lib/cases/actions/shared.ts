@@ -4,11 +4,8 @@ import { calendarDateSchema } from "@/lib/calendar-date";
 import { cepodSchema } from "../cepod";
 import { CONSULTANT_ROLE_VALUES, LATERALITY_VALUES } from "../vocabularies";
 
-/** `{}` on success; a code or a sentence in `error` on failure. */
-export type ActionResult = { error?: string };
-
-export const FORBIDDEN: ActionResult = { error: "Forbidden" };
-export const NOT_AUTHENTICATED: ActionResult = { error: "Not authenticated" };
+/** The one argument of an action on one case. */
+export const caseIdInput = z.strictObject({ caseId: z.string() });
 
 export function refresh(...paths: string[]): void {
   for (const path of paths) revalidatePath(path);
