@@ -1,12 +1,10 @@
 "use server";
 import { revalidatePath } from "next/cache";
 import { z } from "zod";
-import { isUuid, type DataScope } from "@/lib/api";
-import { fail, failWith, ok, type AnswerTexts, type Failure } from "@/lib/api/errors";
+import { fail, ok, type AnswerTexts, type Failure } from "@/lib/api/errors";
 import { staffAction } from "@/lib/auth/staff-action";
-import { ACTING_USER_HEADER } from "@/lib/cases/acting-user";
-import { caseWriteScope, readScopedCase } from "@/lib/cases/scoped-case";
 import { recordStaffEntry } from "./record-staff-entry";
+import { skipSchedule } from "./skip-schedule";
 import { INVALID_ANSWERS_MESSAGE, ROW_MOVED_MESSAGE } from "./messages";
 
 export interface ClinicPromInput {
@@ -27,38 +25,6 @@ const clinicPromInput = z.strictObject({
 });
 
 const scheduleInput = z.strictObject({ scheduleId: z.string(), caseId: z.string() });
-
-// Statuses a card may still skip: a completed or skipped row is never overwritten from a stale list.
-const SKIPPABLE = ["pending", "overdue"] as const;
-
-async function scheduleStatus(scope: DataScope, scheduleId: string, caseId: string): Promise<string | null> {
-  if (!isUuid(scheduleId)) return null;
-  const r = await scope.client
-    .from("prom_schedules")
-    .select("status")
-    .eq("id", scheduleId)
-    .eq("case_id", caseId)
-    .in("surgeon_id", scope.surgeonIds)
-    .is("deleted_at", null)
-    .maybeSingle();
-  if (r.error) throw new Error(r.error.message);
-  return (r.data as { status: string } | null)?.status ?? null;
-}
-
-/** Moves the row only from one of `from`; false when it had already moved on. */
-async function moveSchedule(scope: DataScope, scheduleId: string, caseId: string, to: string, from: readonly string[]): Promise<boolean> {
-  const r = await scope.client
-    .from("prom_schedules")
-    .update({ status: to, updated_at: new Date().toISOString() })
-    .eq("id", scheduleId)
-    .eq("case_id", caseId)
-    .in("surgeon_id", scope.surgeonIds)
-    .in("status", from)
-    .select("id")
-    .setHeader(ACTING_USER_HEADER, scope.surgeonId);
-  if (r.error) throw new Error(r.error.message);
-  return (r.data ?? []).length > 0;
-}
 
 function refresh(caseId: string): void {
   revalidatePath("/proms");
@@ -109,12 +75,8 @@ export const skipPromTimepoint = staffAction(
   { role: "clinician", texts: { invalid_input: "not_found", conflict: ROW_MOVED_MESSAGE, server_error: "Skip failed", lookup_failed: "Skip failed" } },
   scheduleInput,
   async (user, { scheduleId, caseId }) => {
-    const scope = await caseWriteScope(user);
-    const kase = await readScopedCase<{ id: string }>(scope, caseId, "id");
-    if (!kase.ok) return kase;
-    const status = await scheduleStatus(scope, scheduleId, caseId);
-    if (status === null) return fail("not_found");
-    if (!(await moveSchedule(scope, scheduleId, caseId, "skipped", SKIPPABLE))) return failWith("conflict", ROW_MOVED_MESSAGE);
+    const skipped = await skipSchedule({ user, scheduleId, caseId });
+    if (!skipped.ok) return skipped;
     refresh(caseId);
     return ok(null);
   },
