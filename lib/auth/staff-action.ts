@@ -24,7 +24,7 @@ export interface ActionNeeds extends StaffNeeds {
 type Op<U, S extends z.ZodType, T> = (user: U, input: z.output<S>) => Promise<OpResult<T>>;
 type Action<S extends z.ZodType, T> = (input: z.input<S>) => Promise<ActionAnswer<T>>;
 
-export function actionFailure(failure: Failure, texts: AnswerTexts = {}): ActionFailure {
+function actionFailure(failure: Failure, texts: AnswerTexts = {}): ActionFailure {
   const { status, body } = failureWords(failure, texts);
   const { error, ...detail } = body;
   const out: ActionFailure = { ok: false, code: failure.code, status, error };
