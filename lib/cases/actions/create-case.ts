@@ -2,11 +2,9 @@
 import { redirect } from "next/navigation";
 import { z } from "zod";
 import { staffAction } from "@/lib/auth/staff-action";
-import { createCase as createCaseOp, type StaffCasePatient } from "../create-case";
+import { createCase as createCaseOp } from "../create-case";
 import type { OpNoteFields } from "./build-op-note-details";
 import { procedureInputSchema, refresh } from "./shared";
-
-export type PatientInput = StaffCasePatient;
 
 const patientInputSchema = z.object({
   patient_id: z.string().optional(),

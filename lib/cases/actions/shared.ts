@@ -47,12 +47,6 @@ export function caseProcedureColumns(p: z.output<typeof procedureInputSchema>) {
   };
 }
 
-/**
- * A query on `cases` with the builder's types loosened: its types for a filtered update are deeper
- * than the compiler follows through the scope filter.
- */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type LooseQuery = any;
 
 export const NHS_CHECKSUM_MESSAGE = "That NHS number failed the checksum. Please re-check the digits.";
 export const PATIENT_NOT_FOUND_MESSAGE = "The selected patient could not be found.";
