@@ -47,7 +47,6 @@ export function caseProcedureColumns(p: z.output<typeof procedureInputSchema>) {
   };
 }
 
-
 export const NHS_CHECKSUM_MESSAGE = "That NHS number failed the checksum. Please re-check the digits.";
 export const PATIENT_NOT_FOUND_MESSAGE = "The selected patient could not be found.";
 export const DELETE_NOT_SAVED_MESSAGE = "Could not delete this case — the change was not saved. You may not have permission.";
