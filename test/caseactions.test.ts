@@ -2,6 +2,7 @@ import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { answer, request, startHarness, type Harness, type Staff } from "./admin-harness";
 import { CookieJar } from "./auth-cookies";
+import { ERROR_STATUS } from "@/lib/api/errors";
 import type { RelayStandIn } from "./stand-ins/relay";
 import { startRelaySite, type RelaySite } from "./relay-site";
 
@@ -66,6 +67,10 @@ async function caseOf(owner: Staff, patientId: string | null, fields: Record<str
   return r.rows[0].id;
 }
 
+/** An action's refusal: the routes' code and status, and the words the form shows. */
+const refused = (code: string, error: string) => ({ ok: false, code, status: ERROR_STATUS[code as keyof typeof ERROR_STATUS], error });
+const done = { ok: true, value: null };
+
 const count = async (sql: string, params: unknown[] = []) => Number((await h.db.pool.query(sql, params)).rows[0].count);
 
 const procedure = {
@@ -106,9 +111,9 @@ describe("updateClinicalDetails", () => {
     const id = await caseOf(clinician, await patientOf(clinician));
     const run = await actions.updateClinicalDetails();
     const r = await as(clinician, () =>
-      run(id, { ...details, comorbidities: ["diabetes", "diabetes", "x", "diabetes_end_organ_damage"] }),
+      run({ caseId: id, details: { ...details, comorbidities: ["diabetes", "diabetes", "x", "diabetes_end_organ_damage"] } }),
     );
-    expect(r).toEqual({});
+    expect(r).toEqual({ ok: true, value: null });
     const row = (await h.db.pool.query(`select comorbidities, charlson_index, asa, bmi from public.cases where id = $1`, [id])).rows[0];
     expect(row).toMatchObject({ comorbidities: ["diabetes", "diabetes_end_organ_damage"], charlson_index: 2, asa: 2 });
     expect(refreshed).toContain(`/cases/${id}`);
@@ -117,10 +122,10 @@ describe("updateClinicalDetails", () => {
   it("refuses bad details, viewers and cases outside the scope, changing nothing", async () => {
     const id = await caseOf(clinician, await patientOf(clinician), { asa: 1 });
     const run = await actions.updateClinicalDetails();
-    expect(await as(clinician, () => run(id, { ...details, asa: 6, comorbidities: [] }))).toEqual({ error: "invalid_input" });
-    expect(await as(clinician, () => run(id, { ...details, comorbidities: [], extra: 1 } as never))).toEqual({ error: "invalid_input" });
-    expect(await as(viewer, () => run(id, { ...details, comorbidities: [] }))).toEqual({ error: "Forbidden" });
-    expect(await as(colleague, () => run(id, { ...details, comorbidities: [] }))).toEqual({ error: "not_found" });
+    expect(await as(clinician, () => run({ caseId: id, details: { ...details, asa: 6, comorbidities: [] } }))).toMatchObject(refused("invalid_input", "invalid_input"));
+    expect(await as(clinician, () => run({ caseId: id, details: { ...details, comorbidities: [], extra: 1 } as never }))).toMatchObject(refused("invalid_input", "invalid_input"));
+    expect(await as(viewer, () => run({ caseId: id, details: { ...details, comorbidities: [] } }))).toEqual(refused("forbidden", "Forbidden"));
+    expect(await as(colleague, () => run({ caseId: id, details: { ...details, comorbidities: [] } }))).toEqual(refused("not_found", "not_found"));
     expect((await h.db.pool.query(`select asa from public.cases where id = $1`, [id])).rows[0].asa).toBe(1);
   });
 });
@@ -130,8 +135,8 @@ describe("createCase", () => {
     const theirs = await patientOf(colleague);
     const before = await count(`select count(*) from public.cases`);
     const run = await actions.createCase();
-    const r = await as(clinician, () => outcome(() => run({ patient_id: theirs }, procedure, {})));
-    expect(r).toEqual({ answer: { error: "The selected patient could not be found." } });
+    const r = await as(clinician, () => outcome(() => run({ patient: { patient_id: theirs }, procedure, opNote: {} })));
+    expect(r).toEqual({ answer: refused("not_found", "The selected patient could not be found.") });
     expect(await count(`select count(*) from public.cases`)).toBe(before);
   });
 
@@ -140,7 +145,7 @@ describe("createCase", () => {
     try {
       const mine = await patientOf(clinician);
       const run = await actions.createCase();
-      const r = await as(clinician, () => outcome(() => run({ patient_id: mine }, procedure, { approach: "Subvastus" }, "Note text")));
+      const r = await as(clinician, () => outcome(() => run({ patient: { patient_id: mine }, procedure, opNote: { approach: "Subvastus" }, opNoteText: "Note text" })));
       expect(r).toHaveProperty("redirect");
       const id = (r as { redirect: string }).redirect.replace("/cases/", "");
       expect((r as { redirect: string }).redirect).toBe(`/cases/${id}`);
@@ -158,7 +163,7 @@ describe("createCase", () => {
   it("makes a new patient with the NHS number stripped of spaces", async () => {
     const run = await actions.createCase();
     const r = await as(clinician, () =>
-      outcome(() => run({ first_name: "Nia", last_name: "Ray", sex: "F", nhs_number: "943 476 5919", email: "" }, procedure, {})),
+      outcome(() => run({ patient: { first_name: "Nia", last_name: "Ray", sex: "F", nhs_number: "943 476 5919", email: "" }, procedure, opNote: {} })),
     );
     const id = (r as { redirect: string }).redirect.replace("/cases/", "");
     const p = (await h.db.pool.query(
@@ -174,8 +179,8 @@ describe("createCase", () => {
   ])("refuses a new patient with %j", async (extra, message) => {
     const before = await count(`select count(*) from public.patients`);
     const run = await actions.createCase();
-    const r = await as(clinician, () => outcome(() => run({ first_name: "Bad", last_name: "Input", sex: "M", ...extra }, procedure, {})));
-    expect(r).toEqual({ answer: { error: message } });
+    const r = await as(clinician, () => outcome(() => run({ patient: { first_name: "Bad", last_name: "Input", sex: "M", ...extra }, procedure, opNote: {} })));
+    expect(r).toEqual({ answer: refused("invalid_input", message) });
     expect(await count(`select count(*) from public.patients`)).toBe(before);
   });
 
@@ -186,8 +191,10 @@ describe("createCase", () => {
   ])("refuses %s before writing anything", async (_what, change) => {
     const before = await count(`select count(*) from public.cases`);
     const run = await actions.createCase();
-    const r = await as(clinician, () => outcome(() => run({ patient_id: undefined, first_name: "Day", last_name: "Less", sex: "M" }, { ...procedure, ...change }, {})));
-    expect(r).toEqual({ answer: { error: "invalid_input" } });
+    const r = await as(clinician, () =>
+      outcome(() => run({ patient: { patient_id: undefined, first_name: "Day", last_name: "Less", sex: "M" }, procedure: { ...procedure, ...change }, opNote: {} })),
+    );
+    expect(r).toEqual({ answer: refused("invalid_input", "invalid_input") });
     expect(await count(`select count(*) from public.cases`)).toBe(before);
   });
 
@@ -195,16 +202,17 @@ describe("createCase", () => {
     const before = await count(`select count(*) from public.patients`);
     const run = await actions.createCase();
     const r = await as(clinician, () =>
-      outcome(() => run({ first_name: "Orphan", last_name: "Never", sex: "M" }, { ...procedure, surgery_id: randomUUID() }, {})),
+      outcome(() => run({ patient: { first_name: "Orphan", last_name: "Never", sex: "M" }, procedure: { ...procedure, surgery_id: randomUUID() }, opNote: {} })),
     );
+    expect(r).toMatchObject({ answer: { ok: false, code: "insert_failed" } });
     expect(r).toHaveProperty("answer.error");
     expect(await count(`select count(*) from public.patients`)).toBe(before);
   });
 
   it("refuses a viewer before any work", async () => {
     const run = await actions.createCase();
-    expect(await as(viewer, () => outcome(() => run({ first_name: "V", last_name: "W", sex: "M" }, procedure, {})))).toEqual({
-      answer: { error: "Forbidden" },
+    expect(await as(viewer, () => outcome(() => run({ patient: { first_name: "V", last_name: "W", sex: "M" }, procedure, opNote: {} })))).toEqual({
+      answer: refused("forbidden", "Forbidden"),
     });
   });
 });
@@ -217,7 +225,7 @@ describe("updateCase", () => {
       op_note_text: "kept",
     });
     const run = await actions.updateCase();
-    const r = await as(clinician, () => outcome(() => run(id, { ...procedure, procedure_name: "Dynamic Hip Screw" }, { notes: "new" })));
+    const r = await as(clinician, () => outcome(() => run({ caseId: id, procedure: { ...procedure, procedure_name: "Dynamic Hip Screw" }, opNote: { notes: "new" } })));
     expect(r).toEqual({ redirect: `/cases/${id}` });
     const row = (await h.db.pool.query(`select op_note, op_note_text from public.cases where id = $1`, [id])).rows[0];
     expect(row).toEqual({ op_note: { ii_shots: 12, tip_apex_distance: 18, notes: "new" }, op_note_text: "kept" });
@@ -226,7 +234,7 @@ describe("updateCase", () => {
   it("the schedule rows it lays out name the user in their change records, as the case's change does", async () => {
     const id = await caseOf(clinician, await patientOf(clinician), { operation_date: null });
     const run = await actions.updateCase();
-    expect(await as(clinician, () => outcome(() => run(id, procedure, {})))).toEqual({ redirect: `/cases/${id}` });
+    expect(await as(clinician, () => outcome(() => run({ caseId: id, procedure, opNote: {} })))).toEqual({ redirect: `/cases/${id}` });
     const records = await h.db.pool.query<{ resource_table: string; actor_id: string | null }>(
       `select a.resource_table, a.actor_id from public.audit_log a
         where (a.resource_table = 'prom_schedules' and a.action = 'create'
@@ -242,16 +250,16 @@ describe("updateCase", () => {
   it("answers not_found for a case outside the caller's scope", async () => {
     const id = await caseOf(colleague, await patientOf(colleague));
     const run = await actions.updateCase();
-    expect(await as(clinician, () => outcome(() => run(id, procedure, {})))).toEqual({ answer: { error: "not_found" } });
+    expect(await as(clinician, () => outcome(() => run({ caseId: id, procedure, opNote: {} })))).toEqual({ answer: refused("not_found", "not_found") });
   });
 
   it("answers not_found for the owner's own deleted case and changes nothing", async () => {
     const id = await caseOf(clinician, await patientOf(clinician), { procedure_name: "Dynamic Hip Screw" });
     await h.db.pool.query(`update public.cases set deleted_at = now() where id = $1`, [id]);
     const run = await actions.updateCase();
-    expect(await as(clinician, () => outcome(() => run(id, { ...procedure, procedure_name: "Total Knee Replacement" }, {})))).toEqual({
-      answer: { error: "not_found" },
-    });
+    expect(
+      await as(clinician, () => outcome(() => run({ caseId: id, procedure: { ...procedure, procedure_name: "Total Knee Replacement" }, opNote: {} }))),
+    ).toEqual({ answer: refused("not_found", "not_found") });
     expect((await h.db.pool.query(`select procedure_name from public.cases where id = $1`, [id])).rows).toEqual([{ procedure_name: "Dynamic Hip Screw" }]);
   });
 });
@@ -260,15 +268,15 @@ describe("deleteCase", () => {
   it("deletes the owner's case and leads to the list", async () => {
     const id = await caseOf(clinician, await patientOf(clinician));
     const run = await actions.deleteCase();
-    expect(await as(clinician, () => outcome(() => run(id)))).toEqual({ redirect: "/cases" });
+    expect(await as(clinician, () => outcome(() => run({ caseId: id })))).toEqual({ redirect: "/cases" });
     expect((await h.db.pool.query(`select deleted_at from public.cases where id = $1`, [id])).rows[0].deleted_at).not.toBeNull();
   });
 
   it("says so when the case is not the caller's, even for an administrator", async () => {
     const id = await caseOf(colleague, await patientOf(colleague));
     const run = await actions.deleteCase();
-    expect(await as(admin, () => outcome(() => run(id)))).toEqual({
-      answer: { error: "Could not delete this case — the change was not saved. You may not have permission." },
+    expect(await as(admin, () => outcome(() => run({ caseId: id })))).toEqual({
+      answer: refused("not_found", "Could not delete this case — the change was not saved. You may not have permission."),
     });
     expect((await h.db.pool.query(`select deleted_at from public.cases where id = $1`, [id])).rows[0].deleted_at).toBeNull();
   });
@@ -284,17 +292,17 @@ describe("captures", () => {
       trust,
     ]);
     const discard = await actions.discardCapture();
-    expect(await as(clinician, () => discard(ordinary))).toEqual({ error: "not_found" });
-    expect(await as(clinician, () => discard(awaiting))).toEqual({});
+    expect(await as(clinician, () => discard({ caseId: ordinary }))).toEqual(refused("not_found", "not_found"));
+    expect(await as(clinician, () => discard({ caseId: awaiting }))).toEqual(done);
     expect(await count(`select count(*) from public.patient_intake_links where case_id = $1 and is_active`, [awaiting])).toBe(0);
     const sorted = await actions.markCaptureSorted();
-    expect(await as(clinician, () => sorted(awaiting))).toEqual({ error: "not_found" });
+    expect(await as(clinician, () => sorted({ caseId: awaiting }))).toEqual(refused("not_found", "not_found"));
   });
 
   it("marks an answered capture sorted", async () => {
     const answered = await caseOf(clinician, await patientOf(clinician), { intake_status: "response_received" });
     const sorted = await actions.markCaptureSorted();
-    expect(await as(clinician, () => sorted(answered))).toEqual({});
+    expect(await as(clinician, () => sorted({ caseId: answered }))).toEqual(done);
     expect((await h.db.pool.query(`select intake_status from public.cases where id = $1`, [answered])).rows[0].intake_status).toBeNull();
   });
 
@@ -308,12 +316,12 @@ describe("captures", () => {
       );
     }
     const confirm = await actions.confirmCaptureSide();
-    expect(await as(clinician, () => confirm(unset, true))).toEqual({});
-    expect(await as(clinician, () => confirm(set, true))).toEqual({});
+    expect(await as(clinician, () => confirm({ caseId: unset, accept: true }))).toEqual(done);
+    expect(await as(clinician, () => confirm({ caseId: set, accept: true }))).toEqual(done);
     const sides = await h.db.pool.query(`select id, laterality from public.cases where id = any($1)`, [[unset, set]]);
     expect(Object.fromEntries(sides.rows.map((r) => [r.id, r.laterality]))).toEqual({ [unset]: "L", [set]: "R" });
     expect(await count(`select count(*) from public.patient_intake_links where case_id = any($1) and suggested_laterality is not null`, [[unset, set]])).toBe(0);
-    expect(await as(clinician, () => confirm(set, true))).toEqual({ error: "no_suggestion" });
+    expect(await as(clinician, () => confirm({ caseId: set, accept: true }))).toEqual(refused("not_found", "no_suggestion"));
   });
 });
 
@@ -322,11 +330,12 @@ describe("searchPatients", () => {
     await patientOf(clinician, { first_name: "Sean", last_name: "O'Brien" });
     await patientOf(colleague, { first_name: "Pat", last_name: "O'Brien" });
     const search = await actions.searchPatients();
-    const found = await as(clinician, () => search("O'Brien"));
+    const answer = await as(clinician, () => search({ text: "O'Brien" }));
+    const found = answer.ok ? answer.value : [];
     expect(found.map((p) => p.last_name)).toEqual(["O'Brien"]);
     expect(Object.keys(found[0]).sort()).toEqual(["date_of_birth", "first_name", "id", "last_name", "local_mrn", "nhs_number"]);
-    expect(await as(clinician, () => search("%_"))).toEqual([]);
-    expect(await as(clinician, () => search("o"))).toEqual([]);
+    expect(await as(clinician, () => search({ text: "%_" }))).toEqual({ ok: true, value: [] });
+    expect(await as(clinician, () => search({ text: "o" }))).toEqual({ ok: true, value: [] });
   });
 });
 
@@ -445,18 +454,49 @@ describe("viewers", () => {
   it("get Forbidden from every write action and change nothing", async () => {
     const id = await caseOf(clinician, await patientOf(clinician), { intake_status: "awaiting_response", asa: 1 });
     const calls: [keyof typeof actions, unknown[]][] = [
-      ["updateCase", [id, procedure, {}]],
-      ["deleteCase", [id]],
-      ["discardCapture", [id]],
-      ["markCaptureSorted", [id]],
-      ["confirmCaptureSide", [id, true]],
+      ["updateCase", [{ caseId: id, procedure, opNote: {} }]],
+      ["deleteCase", [{ caseId: id }]],
+      ["discardCapture", [{ caseId: id }]],
+      ["markCaptureSorted", [{ caseId: id }]],
+      ["confirmCaptureSide", [{ caseId: id, accept: true }]],
     ];
     for (const [name, args] of calls) {
       const fn = (await actions[name]()) as (...a: unknown[]) => Promise<unknown>;
-      expect(await as(viewer, () => outcome(() => fn(...args)))).toEqual({ answer: { error: "Forbidden" } });
+      expect(await as(viewer, () => outcome(() => fn(...args)))).toEqual({ answer: refused("forbidden", "Forbidden") });
     }
     const row = (await h.db.pool.query(`select deleted_at, intake_status, asa from public.cases where id = $1`, [id])).rows[0];
     expect(row).toEqual({ deleted_at: null, intake_status: "awaiting_response", asa: 1 });
+  });
+});
+
+describe("signed-out callers", () => {
+  it("are refused by every action before their input is read, and nothing changes", async () => {
+    const id = await caseOf(clinician, await patientOf(clinician), { intake_status: "awaiting_response", asa: 1 });
+    const calls: [keyof typeof actions, unknown[]][] = [
+      ["createCase", [{ patient: { first_name: "S", last_name: "O", sex: "M" }, procedure, opNote: {} }]],
+      ["updateCase", [{ caseId: id, procedure, opNote: {} }]],
+      ["updateClinicalDetails", [{ caseId: id, details: "not details" }]],
+      ["deleteCase", [{ caseId: id }]],
+      ["discardCapture", [{ caseId: id }]],
+      ["markCaptureSorted", [{ caseId: id }]],
+      ["confirmCaptureSide", [{ caseId: id, accept: true }]],
+      ["searchPatients", [{ text: "Ann" }]],
+    ];
+    for (const [name, args] of calls) {
+      const fn = (await actions[name]()) as (...a: unknown[]) => Promise<unknown>;
+      expect(await request(new CookieJar(), () => outcome(() => fn(...args)))).toEqual({ answer: refused("unauthorised", "Not authenticated") });
+    }
+    const row = (await h.db.pool.query(`select deleted_at, intake_status, asa from public.cases where id = $1`, [id])).rows[0];
+    expect(row).toEqual({ deleted_at: null, intake_status: "awaiting_response", asa: 1 });
+  });
+
+  it("are refused in the routes' words while a password change is due", async () => {
+    const due = await h.staff();
+    await h.member(due, trust, "clinician");
+    const jar = await h.signedIn(due);
+    await h.db.pool.query(`update public.user_profiles set force_password_change_on_next_login = true where id = $1`, [due.id]);
+    const run = await actions.markCaptureSorted();
+    expect(await request(jar, () => run({ caseId: randomUUID() }))).toEqual(refused("forbidden", "password_change_required"));
   });
 });
 

@@ -186,7 +186,7 @@ describe("clinical details dialog in Chromium", () => {
   it("previews 25.0 Overweight, filters by liver, and shows the range refusal for a height of 300", async () => {
     const { page, sent } = await open("ClinicalDetailsDialog", { caseId: CASE_ID, ageYears: null, initial: clinicalInitial }, () => ({
       status: 200,
-      body: { error: "invalid_input" },
+      body: { ok: false, code: "invalid_input", status: 400, error: "invalid_input" },
     }));
     await page.getByRole("button", { name: "Edit" }).click();
     await page.getByLabel("Height (cm)").fill("170");
@@ -205,7 +205,12 @@ describe("clinical details dialog in Chromium", () => {
     expect(sent[0]).toEqual({
       url: "/__action/updateClinicalDetails",
       method: "POST",
-      body: [CASE_ID, { asa: null, asa_emergency: false, height_cm: 300, weight_kg: 72.2, smoking_status: null, frailty_cfs: null, comorbidities: [] }],
+      body: [
+        {
+          caseId: CASE_ID,
+          details: { asa: null, asa_emergency: false, height_cm: 300, weight_kg: 72.2, smoking_status: null, frailty_cfs: null, comorbidities: [] },
+        },
+      ],
     });
     await page.close();
   });
@@ -242,17 +247,17 @@ describe("completeness header in Chromium", () => {
 
 describe("case actions and the pair in Chromium", () => {
   it("reads Both sides for a bilateral suggestion and confirms it", async () => {
-    const { page, sent } = await open("CaptureSideConfirm", { caseId: CASE_ID, suggested: "Bilateral" }, () => ({ status: 200, body: {} }));
+    const { page, sent } = await open("CaptureSideConfirm", { caseId: CASE_ID, suggested: "Bilateral" }, () => ({ status: 200, body: { ok: true, value: null } }));
     await page.getByRole("button", { name: "Confirm Both sides" }).click();
     await page.waitForFunction(() => (window as unknown as { __refreshes?: number }).__refreshes === 1);
     expect(await page.getByRole("status").textContent()).toContain("The patient indicated this is about their Both sides.");
-    expect(sent[0].body).toEqual([CASE_ID, true]);
+    expect(sent[0].body).toEqual([{ caseId: CASE_ID, accept: true }]);
     await page.close();
   });
 
   it("shows the delete action's refusal in the dialog", async () => {
     const refusal = "Could not delete this case — the change was not saved. You may not have permission.";
-    const { page } = await open("DeleteCaseButton", { caseId: CASE_ID }, () => ({ status: 200, body: { error: refusal } }));
+    const { page } = await open("DeleteCaseButton", { caseId: CASE_ID }, () => ({ status: 200, body: { ok: false, code: "not_found", status: 404, error: refusal } }));
     await page.getByRole("button", { name: "Delete" }).click();
     await page.getByRole("button", { name: "Delete case" }).click();
     await page.getByRole("alert").waitFor();

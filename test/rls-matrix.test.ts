@@ -1058,6 +1058,31 @@ describe("row-level security: patients, cases and patient_lifecycle_events", () 
     expect(await tryAs(db.pool, service, "select id from public.patients")).toEqual({ ok: true, rowCount: 4 });
     expect(await tryAs(db.pool, service, `update public.cases set notes = 'svc' where id = '${c.cB}'`)).toEqual({ ok: true, rowCount: 1 });
   });
+
+  // The one insert every door of case creation makes: the row rules of a direct insert hold for
+  // it, and it takes nothing but a case's own columns from a known door.
+  describe("cases: writes through fn_create_case_core", () => {
+    const core = (owner: string, patient: string | null, columns: Record<string, unknown>, source = "staff") =>
+      `select from public.fn_create_case_core('${source}', ${owner}, '${ids.trustA}', ${patient === null ? "null" : `'${patient}'`},
+         '${JSON.stringify(columns)}'::jsonb) as r(id) where id is not null`;
+    const hip = { procedure_name: "Hip", hospital: "" };
+    checkWrites([
+      { what: "own case in trust A through the core", sql: core("auth.uid()", null, hip), allowed: ["clinician", "admin"] },
+      { what: "a case in the clinician's name through the core", sql: core(`'${uid("clinician")}'`, null, hip), allowed: ["clinician"] },
+      { what: "own case in trust A for trust B's patient through the core", sql: core("auth.uid()", c.pB, hip), allowed: [] },
+      { what: "own case with a column cases lack", sql: core("auth.uid()", null, { ...hip, owner_note: "x" }), allowed: [] },
+      { what: "own case born deleted", sql: core("auth.uid()", null, { ...hip, deleted_at: "2026-01-01T00:00:00Z" }), allowed: [] },
+      { what: "own case from a door that does not exist", sql: core("auth.uid()", null, hip, "import"), allowed: [] },
+    ]);
+
+    it("is the only database function that inserts a case", async () => {
+      const r = await db.pool.query<{ name: string }>(
+        `select p.proname as name from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+          where n.nspname = 'public' and p.prosrc ~* 'insert\\s+into\\s+(public\\.)?cases\\M' order by 1`,
+      );
+      expect(r.rows.map((row) => row.name)).toEqual(["fn_create_case_core"]);
+    });
+  });
 });
 
 describe("row-level security: message_log, message_rate_limits and short_links", () => {

@@ -31,11 +31,11 @@ async function wizardSave(who: Staff, procedure: Record<string, unknown>): Promi
   const patient = { first_name: "Ann", last_name: `Lee ${randomUUID().slice(0, 6)}`, sex: "F" };
   try {
     const r = await as(who, () =>
-      createCase(
+      createCase({
         patient,
-        { hospital: "General", laterality: "R", consultant_role: "primary", elogbook_logged: false, ...procedure } as never,
-        {},
-      ),
+        procedure: { hospital: "General", laterality: "R", consultant_role: "primary", elogbook_logged: false, ...procedure } as never,
+        opNote: {},
+      }),
     );
     throw new Error(`no redirect: ${JSON.stringify(r)}`);
   } catch (err) {

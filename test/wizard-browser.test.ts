@@ -24,9 +24,9 @@ export async function createCase(...args) {
   if (answer.redirect) { window.location.assign(answer.redirect); return new Promise(() => {}); }
   return answer;
 }
-export async function searchPatients(text) {
+export async function searchPatients({ text }) {
   const r = await fetch("/test/search?q=" + encodeURIComponent(text));
-  return r.json();
+  return { ok: true, value: await r.json() };
 }
 `;
 
@@ -78,7 +78,7 @@ interface Api {
 }
 
 async function open(draft?: unknown, api: Partial<Api> = {}) {
-  const state: Api = { searches: [], saves: [], saveAnswer: { error: "Save failed" }, rows: [], ...api };
+  const state: Api = { searches: [], saves: [], saveAnswer: { ok: false, code: "insert_failed", status: 500, error: "Save failed" }, rows: [], ...api };
   const handler: ApiHandler = async (route, url, method) => {
     if (url.pathname === "/test/search") {
       const q = url.searchParams.get("q") ?? "";
@@ -226,12 +226,12 @@ describe("saving", () => {
   it("a refused save shows the sentence, keeps the entries and keeps them over a reload", async () => {
     const { page, state } = await open(
       { step: 3, data: FULL, savedAt: NOW },
-      { saveAnswer: { error: "Date of birth must be in the past." } },
+      { saveAnswer: { ok: false, code: "invalid_input", status: 400, error: "Date of birth must be in the past." } },
     );
     await page.getByRole("button", { name: "Save case" }).click();
     await expect.poll(() => page.getByRole("alert").textContent()).toBe("The case could not be saved: Date of birth must be in the past.");
-    // An absent template id crosses the test route as JSON null.
-    expect(state.saves).toEqual([[PATIENT, PROCEDURE, OP_NOTE, NOTE_TEXT, null]]);
+    // An absent template id is left out of the action's argument.
+    expect(state.saves).toEqual([[{ patient: PATIENT, procedure: PROCEDURE, opNote: OP_NOTE, opNoteText: NOTE_TEXT }]]);
     expect(await page.getByRole("button", { name: "Save case" }).isEnabled()).toBe(true);
     expect(JSON.parse((await stored(page))!)).toMatchObject({ step: 3, data: FULL });
     await reload(page);

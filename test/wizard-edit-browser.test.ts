@@ -63,7 +63,7 @@ const HIP_CASE = {
   },
 };
 
-async function open(existing: object, answer: unknown = { error: "Forbidden" }) {
+async function open(existing: object, answer: unknown = { ok: false, code: "forbidden", status: 403, error: "Forbidden" }) {
   const saves: unknown[][] = [];
   const api: ApiHandler = async (route, url, method) => {
     if (url.pathname === "/test/update-case" && method === "POST") {
@@ -103,12 +103,13 @@ describe("EditCaseForm", () => {
     await expect.poll(() => page.getByRole("alert").textContent()).toBe("The changes could not be saved: Forbidden");
     expect(await hip(page).getByLabel("Head size (mm)").inputValue()).toBe("40");
     expect(saves).toHaveLength(1);
-    const [id, procedure, opNote] = saves[0] as [string, Record<string, unknown>, Record<string, unknown>];
+    expect(saves[0]).toHaveLength(1);
+    const { caseId: id, procedure, opNote } = saves[0][0] as { caseId: string; procedure: Record<string, unknown>; opNote: Record<string, unknown> };
     expect(id).toBe(CASE_ID);
     // The unlisted hospital and the untouched catalogue link go back as they were.
     expect(procedure).toMatchObject({ hospital: "Old Cottage Hospital", surgery_id: SURGERY_ID, laterality: "L" });
     expect(opNote).toMatchObject({ approach: "Posterior", acetabulum_size: 52, head_size: 40 });
-    expect(saves[0]).toHaveLength(3);
+    expect(Object.keys(saves[0][0] as object).sort()).toEqual(["caseId", "opNote", "procedure"]);
     await page.close();
   });
 

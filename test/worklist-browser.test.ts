@@ -52,7 +52,7 @@ afterAll(async () => {
 type Sent = SentRequest[];
 type Answer = ViewAnswer;
 
-function open(view: string, props: unknown, answer: (url: string, body: unknown) => Answer = () => ({ status: 200, body: {} })): Promise<{ page: Page; sent: Sent }> {
+function open(view: string, props: unknown, answer: (url: string, body: unknown) => Answer = (url) => ({ status: 200, body: url.startsWith("/__action/") ? { ok: true, value: null } : {} })): Promise<{ page: Page; sent: Sent }> {
   return openView(browser, script, { origin: ORIGIN, title: "Worklist", view, props, answer, viewport: { width: 1280, height: 900 }, logPageErrors: true });
 }
 
@@ -110,11 +110,13 @@ describe("outstanding worklist", () => {
   it("keeps a card whose skip fails with the error shown, and hides one that skips", async () => {
     let fail = true;
     const { page, sent } = await open("OutstandingList", { initialSchedules: [row()] }, () =>
-      fail ? { status: 200, body: { error: "This questionnaire is no longer outstanding — reload the page to see its current state." } } : { status: 200, body: {} },
+      fail
+        ? { status: 200, body: { ok: false, code: "conflict", status: 409, error: "This questionnaire is no longer outstanding — reload the page to see its current state." } }
+        : { status: 200, body: { ok: true, value: null } },
     );
     await page.getByRole("button", { name: "Skip" }).click();
     await page.getByText("no longer outstanding", { exact: false }).waitFor();
-    expect(actions(sent)[0]).toMatchObject({ url: "/__action/skipPromTimepoint", body: [row().scheduleId, CASE_ID] });
+    expect(actions(sent)[0]).toMatchObject({ url: "/__action/skipPromTimepoint", body: [{ scheduleId: row().scheduleId, caseId: CASE_ID }] });
     fail = false;
     await page.getByRole("button", { name: "Skip" }).click();
     await page.getByText("Jane Doe").waitFor({ state: "detached" });

@@ -446,7 +446,7 @@ describe("staff entry and skip", () => {
       [clinician.id, caseId, scheduleId, token],
     );
     const answers = Object.fromEntries(Array.from({ length: 12 }, (_, i) => [`oks${i + 1}`, 4]));
-    expect(await as(clinician, () => submitClinicProm({ scheduleId, caseId, instrumentKey: "oks", timepoint: "6w", answers }))).toEqual({});
+    expect(await as(clinician, () => submitClinicProm({ scheduleId, caseId, instrumentKey: "oks", timepoint: "6w", answers }))).toEqual({ ok: true, value: null });
     const sub = await db.pool.query(`select instrument_key, submitted_via, surgeon_id, computed_score from public.prom_submissions where case_id = $1`, [caseId]);
     expect(sub.rows).toHaveLength(1);
     expect(sub.rows[0]).toMatchObject({ instrument_key: "OKS", submitted_via: "staff_entry", surgeon_id: clinician.id });
@@ -458,7 +458,7 @@ describe("staff entry and skip", () => {
 
     // A second entry from a stale card stores nothing more.
     const again = await as(clinician, () => submitClinicProm({ scheduleId, caseId, instrumentKey: "OKS", timepoint: "6w", answers }));
-    expect(again.error).toMatch(/no longer outstanding/);
+    expect(again).toMatchObject({ ok: false, code: "conflict", error: expect.stringMatching(/no longer outstanding/) });
     expect((await db.pool.query(`select 1 from public.prom_submissions where case_id = $1`, [caseId])).rowCount).toBe(1);
   });
 
@@ -467,7 +467,7 @@ describe("staff entry and skip", () => {
     const caseId = await makeCase();
     const scheduleId = await makeSchedule(caseId);
     const r = await as(clinician, () => submitClinicProm({ scheduleId, caseId, instrumentKey: "OKS", timepoint: "6w", answers }));
-    expect(r.error).toBeTruthy();
+    expect(r).toMatchObject({ ok: false, error: expect.any(String) });
     expect(await status(scheduleId)).toBe("pending");
     expect((await db.pool.query(`select 1 from public.prom_submissions where case_id = $1`, [caseId])).rowCount).toBe(0);
   });
@@ -477,7 +477,7 @@ describe("staff entry and skip", () => {
     const caseId = await makeCase();
     const scheduleId = await makeSchedule(caseId, "pending", "3m");
     const answers = Object.fromEntries(Array.from({ length: 12 }, (_, i) => [`oks${i + 1}`, 2]));
-    expect(await as(clinician, () => submitClinicProm({ scheduleId, caseId, instrumentKey: "custom_x", timepoint: "12m", answers }))).toEqual({});
+    expect(await as(clinician, () => submitClinicProm({ scheduleId, caseId, instrumentKey: "custom_x", timepoint: "12m", answers }))).toEqual({ ok: true, value: null });
     const sub = await db.pool.query(`select instrument_key, timepoint, computed_score from public.prom_submissions where case_id = $1`, [caseId]);
     expect(sub.rows).toEqual([{ instrument_key: "OKS", timepoint: "3m", computed_score: expect.objectContaining({ total: 24, instrument: "OKS" }) }]);
   });
@@ -492,7 +492,7 @@ describe("staff entry and skip", () => {
     const caseId = await makeCase();
     const scheduleId = await makeSchedule(caseId);
     const r = await as(clinician, () => submitClinicProm({ scheduleId, caseId, instrumentKey: "OKS", timepoint: "6w", answers }));
-    expect(r).toEqual({ error: INVALID_ANSWERS_MESSAGE, code: "invalid_answers" });
+    expect(r).toMatchObject({ ok: false, error: INVALID_ANSWERS_MESSAGE, code: "invalid_answers", status: 400 });
     expect(await status(scheduleId)).toBe("pending");
     expect((await db.pool.query(`select 1 from public.prom_submissions where case_id = $1`, [caseId])).rowCount).toBe(0);
   });
@@ -506,7 +506,7 @@ describe("staff entry and skip", () => {
       [caseId, clinician.id, trustA],
     );
     const res = await as(clinician, () => submitClinicProm({ scheduleId: r.rows[0].id, caseId, instrumentKey: "custom_x", timepoint: "6w", answers: { q1: 2 } }));
-    expect(res).toEqual({ error: "No question definition found for custom_x.", code: "unsupported_instrument" });
+    expect(res).toMatchObject({ ok: false, error: "No question definition found for custom_x.", code: "unsupported_instrument" });
     expect((await db.pool.query(`select 1 from public.prom_submissions where case_id = $1`, [caseId])).rowCount).toBe(0);
   });
 
@@ -515,18 +515,18 @@ describe("staff entry and skip", () => {
     const caseId = await makeCase();
     const open = await makeSchedule(caseId, "overdue");
     const done = await makeSchedule(caseId, "completed", "3m");
-    expect(await as(clinician, () => skipPromTimepoint(open, caseId))).toEqual({});
+    expect(await as(clinician, () => skipPromTimepoint({ scheduleId: open, caseId }))).toEqual({ ok: true, value: null });
     expect(await status(open)).toBe("skipped");
     const skipRecord = await db.pool.query(
       `select actor_id from public.audit_log where resource_table = 'prom_schedules' and resource_id = $1 and action = 'update'`,
       [open],
     );
     expect(skipRecord.rows).toEqual([{ actor_id: clinician.id }]);
-    expect((await as(clinician, () => skipPromTimepoint(done, caseId))).error).toMatch(/no longer outstanding/);
+    expect(await as(clinician, () => skipPromTimepoint({ scheduleId: done, caseId }))).toMatchObject({ ok: false, code: "conflict", error: expect.stringMatching(/no longer outstanding/) });
     expect(await status(done)).toBe("completed");
     const fresh = await makeSchedule(caseId, "pending", "6m");
-    expect(await as(viewer, () => skipPromTimepoint(fresh, caseId))).toEqual({ error: "Forbidden" });
-    expect(await as(colleague, () => skipPromTimepoint(fresh, caseId))).toEqual({ error: "not_found" });
+    expect(await as(viewer, () => skipPromTimepoint({ scheduleId: fresh, caseId }))).toEqual({ ok: false, code: "forbidden", status: 403, error: "Forbidden" });
+    expect(await as(colleague, () => skipPromTimepoint({ scheduleId: fresh, caseId }))).toEqual({ ok: false, code: "not_found", status: 404, error: "not_found" });
     expect(await status(fresh)).toBe("pending");
   });
 });

@@ -20,7 +20,7 @@ export function CaptureSideConfirm({ caseId, suggested }: { caseId: string; sugg
   const answer = (accept: boolean) =>
     startTransition(async () => {
       try {
-        await confirmCaptureSide(caseId, accept);
+        await confirmCaptureSide({ caseId, accept });
         router.refresh();
       } catch {
         // A failed call leaves the banner for another try.

@@ -37,9 +37,8 @@ export const CLINICAL_SAVE_FALLBACK = "Could not save the changes. Please try ag
 export const CLINICAL_SAVE_MESSAGES: Record<string, string> = {
   invalid_input: "Some values are out of range. Please check and try again.",
   not_found: "This case record was not found.",
-  clinical_update_failed: CLINICAL_SAVE_FALLBACK,
-  "Not authenticated": "Your session has expired. Please sign in again.",
-  Forbidden: "You do not have permission to edit this case.",
+  unauthorised: "Your session has expired. Please sign in again.",
+  forbidden: "You do not have permission to edit this case.",
 };
 
 const FRAILTY_OPTIONS = [
@@ -157,7 +156,9 @@ function ClinicalForm({
     setError(null);
     setSaving(true);
     try {
-      const result = await updateClinicalDetails(caseId, {
+      const result = await updateClinicalDetails({
+        caseId,
+        details: {
         asa: readNum(asa),
         asa_emergency: emergency,
         height_cm: readNum(height),
@@ -165,9 +166,10 @@ function ClinicalForm({
         smoking_status: smoking === "" ? null : (smoking as "never" | "ex" | "current"),
         frailty_cfs: readNum(frailty),
         comorbidities: ticked,
+        },
       });
-      if (result && typeof result.error === "string") {
-        setError(Object.hasOwn(CLINICAL_SAVE_MESSAGES, result.error) ? CLINICAL_SAVE_MESSAGES[result.error] : CLINICAL_SAVE_FALLBACK);
+      if (!result.ok) {
+        setError(Object.hasOwn(CLINICAL_SAVE_MESSAGES, result.code) ? CLINICAL_SAVE_MESSAGES[result.code] : CLINICAL_SAVE_FALLBACK);
         return;
       }
       close();

@@ -20,8 +20,8 @@ export function DeleteCaseButton({ caseId }: { caseId: string }) {
     setDeleting(true);
     setError(null);
     try {
-      const result = await deleteCase(caseId);
-      if (result && typeof result.error === "string") setError(result.error);
+      const result = await deleteCase({ caseId });
+      if (!result.ok) setError(result.error);
     } catch (err) {
       // The action's redirect to the case list is carried by a thrown value that the router follows.
       if (isRedirect(err)) throw err;

@@ -37,8 +37,8 @@ export function EditCaseForm({ caseId, existingCase }: EditCaseFormProps) {
     setEntered(values);
     let message: string | null = null;
     try {
-      const answer = await updateCase(caseId, proc, values);
-      if (answer && "error" in answer && answer.error) message = answer.error;
+      const answer = await updateCase({ caseId, procedure: proc, opNote: values });
+      if (!answer.ok) message = answer.error;
     } catch (err) {
       if (!(err instanceof Error) || /NEXT_REDIRECT/.test(err.message)) return;
       message = err.message || "Update failed";

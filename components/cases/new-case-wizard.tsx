@@ -79,8 +79,8 @@ export function ReviewStep({ data, onBack, beforeSave, onSaveFailed }: ReviewSte
     setSaving(true);
     let message: string | null = null;
     try {
-      const answer = await createCase(patient, procedure, opNote, data.opNoteText, data.opNoteTemplateId);
-      if (answer && "error" in answer && answer.error) message = answer.error;
+      const answer = await createCase({ patient, procedure, opNote, opNoteText: data.opNoteText, opNoteTemplateId: data.opNoteTemplateId });
+      if (!answer.ok) message = answer.error;
     } catch (err) {
       // A redirect on success also ends the call this way in some runtimes; only a real failure
       // carries a message worth showing, and the browser is then already on its way.

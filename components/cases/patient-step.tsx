@@ -75,9 +75,9 @@ export function PatientStep({ defaultValues, onNext }: PatientStepProps) {
       return;
     }
     setSearching(true);
-    searchPatients(value)
-      .then((rows) => {
-        if (ticket === latest.current) setResults(Array.isArray(rows) ? rows : []);
+    searchPatients({ text: value })
+      .then((answer) => {
+        if (ticket === latest.current) setResults(answer.ok ? answer.value : []);
       })
       .catch(() => {
         if (ticket === latest.current) setResults([]);

@@ -60,7 +60,7 @@ export function ClinicPromEntry({ scheduleId, caseId, instrumentKey, timepoint, 
     setError("");
     try {
       const result = await submitClinicProm({ scheduleId, caseId, instrumentKey, timepoint, answers });
-      if (result?.error) {
+      if (!result.ok) {
         setError(result.error);
         return;
       }
@@ -156,8 +156,8 @@ export function OutstandingCard({ row, printerId }: { row: OutstandingSchedule; 
   const skip = async () => {
     setSkipping(true);
     try {
-      const result = await skipPromTimepoint(row.scheduleId, row.caseId);
-      if (result?.error) {
+      const result = await skipPromTimepoint({ scheduleId: row.scheduleId, caseId: row.caseId });
+      if (!result.ok) {
         setError(result.error);
         return;
       }

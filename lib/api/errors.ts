@@ -142,8 +142,18 @@ export function byReason(texts: Readonly<Record<string, AnswerSpec>>, otherwise:
       : otherwise;
 }
 
-/** The answer to a failure: the route's own text for the code, or the code itself as the text. */
-export function failureAnswer(failure: Failure, texts: AnswerTexts = {}): Response {
+/** What a failure is answered with: the status, the body (its `error` first) and any headers. */
+export interface FailureWords {
+  status: number;
+  body: { error: string } & Record<string, unknown>;
+  headers?: Record<string, string>;
+}
+
+/**
+ * The route's own text for the code, or the code itself as the text. Server actions answer the
+ * same words without the HTTP envelope, so this stays apart from `failureAnswer`.
+ */
+export function failureWords(failure: Failure, texts: AnswerTexts = {}): FailureWords {
   const text = texts[failure.code] ?? failure.code;
   const chosen = typeof text === "function" ? text(failure) : text;
   const spec = typeof chosen === "string" ? { error: chosen } : chosen;
@@ -154,7 +164,13 @@ export function failureAnswer(failure: Failure, texts: AnswerTexts = {}): Respon
       : { "Retry-After": String(failure.retryAfterSeconds), ...spec.headers };
   // The route's words are the answer's `error`, whatever the detail carries; `error` stays first.
   const { error: _ignored, ...extra } = { ...failure.detail, ...spec.body };
-  return jsonAnswer({ error: failure.words ?? spec.error, ...extra }, status, headers);
+  return { status, body: { error: failure.words ?? spec.error, ...extra }, headers };
+}
+
+/** The answer to a failure: the route's own text for the code, or the code itself as the text. */
+export function failureAnswer(failure: Failure, texts: AnswerTexts = {}): Response {
+  const { status, body, headers } = failureWords(failure, texts);
+  return jsonAnswer(body, status, headers);
 }
 
 /**

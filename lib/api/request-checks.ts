@@ -1,10 +1,8 @@
 import type { z } from "zod";
 
-export type ParseJsonBodyResult<T> = { ok: true; data: T } | { ok: false; response: Response };
+import { fail, failureAnswer, ok, type OpResult } from "./errors";
 
-function badRequest(error: "invalid_json" | "validation_error", named?: { field: string; message: string }): Response {
-  return Response.json({ error, ...named }, { status: 400, headers: { "Cache-Control": "no-store" } });
-}
+export type ParseJsonBodyResult<T> = { ok: true; data: T } | { ok: false; response: Response };
 
 /**
  * Reads a request body as JSON and checks it against a schema. The answer to a bad body says
@@ -17,19 +15,29 @@ export async function parseJsonBody<S extends z.ZodType>(
   schema: S,
   opts: { nameField?: boolean } = {},
 ): Promise<ParseJsonBodyResult<z.output<S>>> {
+  const read = await readJsonBody(request, schema, opts);
+  return read.ok ? { ok: true, data: read.value } : { ok: false, response: failureAnswer(read) };
+}
+
+/** `parseJsonBody` for an operation that reads its body after its own checks: `invalid_json` or `validation_error`. */
+export async function readJsonBody<S extends z.ZodType>(
+  request: Request,
+  schema: S,
+  opts: { nameField?: boolean } = {},
+): Promise<OpResult<z.output<S>>> {
   let value: unknown;
   try {
     value = await request.json();
   } catch {
-    return { ok: false, response: badRequest("invalid_json") };
+    return fail("invalid_json");
   }
   const parsed = schema.safeParse(value);
   if (!parsed.success) {
     const first = parsed.error.issues[0];
     const named = opts.nameField && first ? { field: first.path.map(String).join(".") || "(body)", message: first.message } : undefined;
-    return { ok: false, response: badRequest("validation_error", named) };
+    return fail("validation_error", named);
   }
-  return { ok: true, data: parsed.data };
+  return ok(parsed.data);
 }
 
 const UUID = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;

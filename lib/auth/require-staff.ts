@@ -1,7 +1,7 @@
 import "server-only";
 import { redirect } from "next/navigation";
 import { adminLockGuard, isAdminUnlocked } from "@/lib/admin/admin-lock";
-import { jsonAnswer } from "@/lib/api/respond";
+import { failWith, failureAnswer, type Failure, type OpResult } from "@/lib/api/errors";
 // Through the folder's front, where a route's test stands in for the sign-in lookup.
 import { getCurrentSurgeon, getCurrentUserAndTrust, type CurrentSurgeon, type UserAndTrust } from "@/lib/auth";
 import { CHANGE_PASSWORD_PATH, passwordChangeGate, type GateOutcome } from "./password-change-gate";
@@ -80,21 +80,26 @@ function lookUpFor(needs: StaffNeeds): () => Promise<CurrentSurgeon | UserAndTru
   return needs.withTrust ? () => getCurrentUserAndTrust() : () => getCurrentSurgeon();
 }
 
-function refusalAnswer(refusal: Refusal, needs: StaffNeeds): Response {
+/** A refusal as the operations' failure, in each route's own words. */
+function refusalFailure(refusal: Refusal, needs: StaffNeeds): Failure {
   switch (refusal) {
     case "signed_out":
-      return jsonAnswer({ error: needs.unauthorised ?? "Unauthorized" }, 401);
+      return failWith("unauthorised", needs.unauthorised ?? "Unauthorized");
     case "role":
-      return jsonAnswer({ error: needs.forbidden ?? "Forbidden" }, 403);
+      return failWith("forbidden", needs.forbidden ?? "Forbidden");
     case "viewer":
-      return jsonAnswer({ error: needs.viewerForbidden ?? needs.forbidden ?? "Forbidden" }, 403);
+      return failWith("forbidden", needs.viewerForbidden ?? needs.forbidden ?? "Forbidden");
     case "password_change":
-      return jsonAnswer({ error: "password_change_required" }, 403);
+      return failWith("forbidden", "password_change_required");
     case "gate_unavailable":
-      return jsonAnswer({ error: "service_unavailable" }, 503);
+      return failWith("unavailable", "service_unavailable");
     case "locked":
-      return jsonAnswer({ error: "admin_locked" }, 403);
+      return failWith("forbidden", "admin_locked");
   }
+}
+
+function refusalAnswer(refusal: Refusal, needs: StaffNeeds): Response {
+  return failureAnswer(refusalFailure(refusal, needs));
 }
 
 /** For JSON routes: the caller, or the answer to give instead. */
@@ -106,6 +111,18 @@ export async function requireStaff(needs: StaffNeeds = {}): Promise<StaffAccess<
   const decision = await decide(needs, lookUpFor(needs), async (userId) => (lockAnswer = await adminLockGuard(userId)) !== null);
   if (decision.ok) return decision;
   return { ok: false, response: (decision.refusal === "locked" ? lockAnswer : null) ?? refusalAnswer(decision.refusal, needs) };
+}
+
+/**
+ * For server actions: the caller, or the refusal as a failure in the routes' codes and words.
+ * The same decision as `requireStaff`; a shut admin lock is refused as `admin_locked`.
+ */
+export function staffDecision(needs: StaffNeeds & { withTrust: true }): Promise<OpResult<UserAndTrust>>;
+export function staffDecision(needs?: StaffNeeds & { withTrust?: false }): Promise<OpResult<CurrentSurgeon>>;
+export function staffDecision(needs?: StaffNeeds): Promise<OpResult<CurrentSurgeon | UserAndTrust>>;
+export async function staffDecision(needs: StaffNeeds = {}): Promise<OpResult<CurrentSurgeon | UserAndTrust>> {
+  const decision = await decide(needs, lookUpFor(needs), lockShut);
+  return decision.ok ? { ok: true, value: decision.user } : refusalFailure(decision.refusal, needs);
 }
 
 /**

@@ -3,13 +3,13 @@ import "server-only";
 // ordinary case, its patient found or made by hospital number, or, when the row has none, by
 // name and date of birth as walk-in capture matches them. A row that names no patient at all is
 // refused: a case without its patient can never be followed up.
-import { fail, failAt, ok, type OpResult } from "@/lib/api/errors";
+import { fail, failAt, type OpResult } from "@/lib/api/errors";
 import { normaliseCepod } from "@/lib/cases/cepod";
+import { createCase } from "@/lib/cases/create-case";
 import type { UserAndTrust } from "@/lib/auth/current-user";
 import { db } from "@/lib/data";
 import { logger } from "@/lib/logger";
 import { validateDateOfBirth } from "@/lib/patients/identifiers";
-import { createSchedulesForCase } from "@/lib/schedules/create-schedules";
 import type { CaptureRowSave } from "./capture-row";
 import { isCalendarDate } from "./normalise-date";
 import { normaliseMrn } from "./normalise-mrn";
@@ -109,22 +109,9 @@ export async function saveCapturedRow(ctx: UserAndTrust, row: CaptureRowSave): P
     laterality: SIDES.has(side) ? side : null,
   };
 
-  const saved = await client.rpc("fn_save_captured_case", { p_patient: newPatient, p_case: caseColumns });
-  if (saved.error?.code === "TZ409" && newPatient !== null) return ambiguous(client, newPatient);
-  if (saved.error || typeof saved.data !== "string") {
-    // Patient and case go in together, so a refusal of either leaves neither.
-    logger.error("bulk-save case insert failed", { error: saved.error?.message ?? "no case id", newPatient: newPatient !== null });
-    return fail("server_error");
-  }
-  // The case stands whatever the schedule step says, as for a case made on its own form: a
-  // schedule not made now is made the next time the case is saved.
-  try {
-    const schedules = await createSchedulesForCase(client, saved.data);
-    if (!schedules.ok) logger.warn("bulk-save createSchedulesForCase failed", { error: schedules.reason ?? schedules.code });
-  } catch (err) {
-    logger.warn("bulk-save createSchedulesForCase threw", { error: err instanceof Error ? err.message : String(err) });
-  }
-  return ok({ id: saved.data });
+  const created = await createCase({ source: "capture", client, patient: newPatient, columns: caseColumns });
+  if (!created.ok && created.reason === "ambiguous_patient" && newPatient !== null) return ambiguous(client, newPatient);
+  return created;
 }
 
 /** The refusal of a row whose name and date of birth fit more than one of the caller's patients, with how many. */

@@ -1,15 +1,11 @@
 "use server";
 import { revalidatePath } from "next/cache";
-import { applyDataScope, getServiceDataScope, isUuid, type DataScope } from "@/lib/api";
-import { ACTING_USER_HEADER } from "@/lib/cases/acting-user";
-import { getCurrentSurgeon } from "@/lib/auth";
-import type { Failure } from "@/lib/api/errors";
-import { recordStaffEntry, type StaffEntryResult } from "./record-staff-entry";
-import { messageOf } from "@/lib/values";
+import { z } from "zod";
+import { fail, ok, type AnswerTexts, type Failure } from "@/lib/api/errors";
+import { staffAction } from "@/lib/auth/staff-action";
+import { recordStaffEntry } from "./record-staff-entry";
+import { skipSchedule } from "./skip-schedule";
 import { INVALID_ANSWERS_MESSAGE, ROW_MOVED_MESSAGE } from "./messages";
-
-/** `{}` on success, else the text the card or form shows (and, for a staff entry, the refusal's code). */
-export type OutstandingActionResult = { error?: string; code?: string };
 
 export interface ClinicPromInput {
   scheduleId: string;
@@ -19,139 +15,69 @@ export interface ClinicPromInput {
   answers: Record<string, unknown>;
 }
 
+// The instrument and timepoint are taken but never used: the schedule row's own are.
+const clinicPromInput = z.strictObject({
+  scheduleId: z.string(),
+  caseId: z.string(),
+  instrumentKey: z.string(),
+  timepoint: z.string(),
+  answers: z.unknown(),
+});
 
-// Statuses a card may still skip: a completed or skipped row is never overwritten from a stale list.
-const SKIPPABLE = ["pending", "overdue"] as const;
-
-// The builder's types for a scoped, filtered update are deeper than the compiler follows.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type LooseQuery = any;
-
-async function scopedCase(scope: DataScope, caseId: string): Promise<{ surgeon_id: string; trust_id: string | null } | null> {
-  if (!isUuid(caseId)) return null;
-  const q: LooseQuery = scope.client.from("cases").select("surgeon_id, trust_id").eq("id", caseId).is("deleted_at", null);
-  const r = await applyDataScope(q as LooseQuery, scope).maybeSingle();
-  if (r.error) throw new Error(r.error.message);
-  return (r.data as { surgeon_id: string; trust_id: string | null } | null) ?? null;
-}
-
-async function scheduleStatus(scope: DataScope, scheduleId: string, caseId: string): Promise<string | null> {
-  if (!isUuid(scheduleId)) return null;
-  const r = await scope.client
-    .from("prom_schedules")
-    .select("status")
-    .eq("id", scheduleId)
-    .eq("case_id", caseId)
-    .in("surgeon_id", scope.surgeonIds)
-    .is("deleted_at", null)
-    .maybeSingle();
-  if (r.error) throw new Error(r.error.message);
-  return (r.data as { status: string } | null)?.status ?? null;
-}
-
-/** Moves the row only from one of `from`; false when it had already moved on. */
-async function moveSchedule(scope: DataScope, scheduleId: string, caseId: string, to: string, from: readonly string[]): Promise<boolean> {
-  const r = await scope.client
-    .from("prom_schedules")
-    .update({ status: to, updated_at: new Date().toISOString() })
-    .eq("id", scheduleId)
-    .eq("case_id", caseId)
-    .in("surgeon_id", scope.surgeonIds)
-    .in("status", from)
-    .select("id")
-    .setHeader(ACTING_USER_HEADER, scope.surgeonId);
-  if (r.error) throw new Error(r.error.message);
-  return (r.data ?? []).length > 0;
-}
+const scheduleInput = z.strictObject({ scheduleId: z.string(), caseId: z.string() });
 
 function refresh(caseId: string): void {
   revalidatePath("/proms");
   revalidatePath(`/cases/${caseId}`);
 }
 
+const PRE_OP_CLOSED_MESSAGE = "The operation date has passed: answers given now are not a pre-operative baseline.";
+
+/** The staff entry's refusal under the code the card receives, the same as the staff-entry route answers. */
+function entryFailure(f: Failure): Failure {
+  switch (f.code) {
+    case "invalid_input":
+      if (f.reason === "answers") return { ...f, code: "invalid_answers", reason: undefined };
+      if (f.reason === "instrument") return { ...f, code: "unsupported_instrument", reason: undefined };
+      return fail("not_found");
+    case "not_found":
+    case "conflict":
+    case "window_closed":
+      return f;
+    default:
+      return fail("server_error");
+  }
+}
+
+const ENTRY_TEXTS: AnswerTexts = {
+  invalid_input: "not_found",
+  not_found: "not_found",
+  invalid_answers: INVALID_ANSWERS_MESSAGE,
+  unsupported_instrument: (f) => `No question definition found for ${String(f.detail?.instrument)}.`,
+  conflict: ROW_MOVED_MESSAGE,
+  window_closed: PRE_OP_CLOSED_MESSAGE,
+  server_error: "Submission failed",
+};
+
 /**
  * Scores and files a questionnaire the patient answered in clinic, and completes its schedule
  * row. The instrument and timepoint are the row's own: the ones the card sends are not used.
  */
-export async function submitClinicProm(input: ClinicPromInput): Promise<OutstandingActionResult> {
-  const user = await getCurrentSurgeon();
-  if (!user) return { error: "Not authenticated" };
-  if (user.role === "viewer") return { error: "Forbidden" };
-  const { scheduleId, caseId, answers } = input ?? ({} as ClinicPromInput);
-  let result: StaffEntryResult;
-  try {
-    result = await recordStaffEntry({ user, scheduleId, caseId, answers });
-  } catch (err) {
-    return { error: messageOf(err, "Submission failed") };
-  }
-  if (!result.ok) {
-    const code = staffEntryCode(result);
-    return { error: staffEntryMessage(code, result), code };
-  }
+export const submitClinicProm = staffAction({ role: "clinician", texts: ENTRY_TEXTS }, clinicPromInput, async (user, { scheduleId, caseId, answers }) => {
+  const result = await recordStaffEntry({ user, scheduleId, caseId, answers });
+  if (!result.ok) return entryFailure(result);
   refresh(result.value.caseId);
-  return {};
-}
-
-type StaffEntryCode =
-  | "invalid_request"
-  | "invalid_answers"
-  | "unsupported_instrument"
-  | "not_found"
-  | "already_recorded"
-  | "window_closed"
-  | "submission_failed";
-
-/** The refusal's code as the card receives it, the same as the staff-entry route answers. */
-function staffEntryCode(f: Failure): StaffEntryCode {
-  switch (f.code) {
-    case "invalid_input":
-      return f.reason === "answers" ? "invalid_answers" : f.reason === "instrument" ? "unsupported_instrument" : "invalid_request";
-    case "not_found":
-      return "not_found";
-    case "conflict":
-      return "already_recorded";
-    case "window_closed":
-      return "window_closed";
-    default:
-      return "submission_failed";
-  }
-}
-
-const PRE_OP_CLOSED_MESSAGE = "The operation date has passed: answers given now are not a pre-operative baseline.";
-
-function staffEntryMessage(code: StaffEntryCode, f: Failure): string {
-  switch (code) {
-    case "invalid_request":
-    case "not_found":
-      return "not_found";
-    case "invalid_answers":
-      return INVALID_ANSWERS_MESSAGE;
-    case "unsupported_instrument":
-      return `No question definition found for ${String(f.detail?.instrument)}.`;
-    case "already_recorded":
-      return ROW_MOVED_MESSAGE;
-    case "window_closed":
-      return PRE_OP_CLOSED_MESSAGE;
-    case "submission_failed":
-      return "Submission failed";
-  }
-}
+  return ok(null);
+});
 
 /** Marks an outstanding timepoint as skipped; a row that has moved on is left as it is. */
-export async function skipPromTimepoint(scheduleId: string, caseId: string): Promise<OutstandingActionResult> {
-  const user = await getCurrentSurgeon();
-  if (!user) return { error: "Not authenticated" };
-  if (user.role === "viewer") return { error: "Forbidden" };
-  try {
-    const scope = await getServiceDataScope(user);
-    const kase = await scopedCase(scope, caseId);
-    if (!kase) return { error: "not_found" };
-    const status = await scheduleStatus(scope, scheduleId, caseId);
-    if (status === null) return { error: "not_found" };
-    if (!(await moveSchedule(scope, scheduleId, caseId, "skipped", SKIPPABLE))) return { error: ROW_MOVED_MESSAGE };
-  } catch (err) {
-    return { error: messageOf(err, "Skip failed") };
-  }
-  refresh(caseId);
-  return {};
-}
+export const skipPromTimepoint = staffAction(
+  { role: "clinician", texts: { invalid_input: "not_found", conflict: ROW_MOVED_MESSAGE, server_error: "Skip failed", lookup_failed: "Skip failed" } },
+  scheduleInput,
+  async (user, { scheduleId, caseId }) => {
+    const skipped = await skipSchedule({ user, scheduleId, caseId });
+    if (!skipped.ok) return skipped;
+    refresh(caseId);
+    return ok(null);
+  },
+);

@@ -1,23 +1,27 @@
 import "server-only";
-import { jsonAnswer } from "@/lib/api/respond";
+import { failWith, type Failure, type OpResult } from "@/lib/api/errors";
 import { getCurrentSurgeon } from "@/lib/auth/current-user";
 import { db, dbAdmin, loadDataLayer, type AuthUser } from "@/lib/data";
 import { logger } from "@/lib/logger";
-import { setupTokenCheck } from "./setup-token";
+import { setupTokenRefusal } from "./setup-token";
 import { readAccountsAndTrusts, readSetupComplete, SetupStateError } from "./state";
 
-export const err = (status: number, error: string, extra: Record<string, unknown> = {}) =>
-  jsonAnswer({ error, ...extra }, status);
-export const OK = () => jsonAnswer({ ok: true });
-const STATE_UNAVAILABLE = () => err(503, "setup_state_unavailable");
+/**
+ * The refusals of setup's steps, in the words the wizard and its routes have always answered:
+ * each names its own text, so a route gives them as they are.
+ */
+export const SIGNED_OUT = (): Failure => failWith("unauthorised", "Unauthorized");
+export const NOT_ADMINISTRATOR = (detail?: Record<string, unknown>): Failure => failWith("forbidden", "Forbidden", detail);
+export const STATE_UNAVAILABLE = (): Failure => failWith("unavailable", "setup_state_unavailable");
 
 /**
- * Runs a setup route: in the hosted setting only for a browser that has shown the setup token
- * (until setup is complete); an unreadable setup state is a 503, never read as "not set up".
+ * Runs a setup step: in the hosted setting only for a browser that has shown the setup token
+ * (until setup is complete); an unreadable setup state is `setup_state_unavailable`, never read
+ * as "not set up".
  */
-export async function guarded(run: () => Promise<Response>): Promise<Response> {
+export async function setupStep<T>(run: () => Promise<OpResult<T>>): Promise<OpResult<T>> {
   try {
-    return (await setupTokenCheck()) ?? (await run());
+    return (await setupTokenRefusal()) ?? (await run());
   } catch (e) {
     if (e instanceof SetupStateError) {
       logger.error("setup: state unavailable", { reason: e.message });
@@ -31,8 +35,11 @@ export async function currentUser(): Promise<AuthUser | null> {
   return (await loadDataLayer()).auth.getCurrentUser();
 }
 
-export async function setupCompleteCheck(): Promise<Response | null> {
-  return (await readSetupComplete()) ? err(409, "already_configured") : null;
+/** The refusal of a step that only an unfinished setup takes; its reason tells it from a step's own conflicts. */
+export const ALREADY_CONFIGURED = "already_configured";
+
+export async function setupCompleteCheck(): Promise<Failure | null> {
+  return (await readSetupComplete()) ? { ...failWith("conflict", ALREADY_CONFIGURED), reason: ALREADY_CONFIGURED } : null;
 }
 
 /**
@@ -40,13 +47,13 @@ export async function setupCompleteCheck(): Promise<Response | null> {
  * only when it is the install's first account, the one create-admin made: a second account can
  * never drive setup. Nobody signed in passes here and meets the signed-in check.
  */
-export async function administratorCheck(): Promise<Response | null> {
+export async function administratorCheck(): Promise<Failure | null> {
   const surgeon = await getCurrentSurgeon();
-  if (surgeon) return surgeon.role === "admin" ? null : err(403, "Forbidden");
+  if (surgeon) return surgeon.role === "admin" ? null : NOT_ADMINISTRATOR();
   const user = await currentUser();
   if (!user) return null;
   const state = await readAccountsAndTrusts();
-  return state.firstAccountId === user.id ? null : err(403, "Forbidden");
+  return state.firstAccountId === user.id ? null : NOT_ADMINISTRATOR();
 }
 
 export const NOT_INSTALL_ADMIN_MESSAGE =
@@ -68,12 +75,13 @@ async function installTrustId(): Promise<string | null> {
  * Once setup is complete the first account counts for nothing by itself: install-wide settings
  * are changed only by an active administrator (active profile, active admin membership) of the
  * install's own trust. The membership rule is the database's own, read with the caller's token.
+ * An unreadable membership throws `SetupStateError`.
  */
-export async function installAdministratorCheck(message: string = NOT_INSTALL_ADMIN_MESSAGE): Promise<Response | null> {
+export async function installAdministratorCheck(message: string = NOT_INSTALL_ADMIN_MESSAGE): Promise<Failure | null> {
   const user = await currentUser();
-  if (!user) return err(401, "Unauthorized");
+  if (!user) return SIGNED_OUT();
   const trustId = await installTrustId();
-  if (!trustId) return err(403, "Forbidden", { message });
+  if (!trustId) return NOT_ADMINISTRATOR({ message });
   let answer;
   try {
     answer = await (await db()).rpc("fn_is_trust_admin", { p_trust_id: trustId });
@@ -81,5 +89,5 @@ export async function installAdministratorCheck(message: string = NOT_INSTALL_AD
     throw new SetupStateError("the caller's administrator membership could not be read", { cause: e });
   }
   if (answer.error) throw new SetupStateError("the caller's administrator membership could not be read", { cause: answer.error });
-  return answer.data === true ? null : err(403, "Forbidden", { message });
+  return answer.data === true ? null : NOT_ADMINISTRATOR({ message });
 }

@@ -2,6 +2,7 @@ import "server-only";
 import { fail, ok, type OpResult } from "@/lib/api/errors";
 import { loadDataLayer } from "@/lib/data";
 import type { CreateAdminRequest } from "./schemas";
+import { setupCompleteCheck, setupStep } from "./checks";
 import { readAccountsAndTrusts } from "./state";
 
 let adminQueue: Promise<unknown> = Promise.resolve();
@@ -31,4 +32,13 @@ export async function createAdmin({ email, password }: CreateAdminOptions): Prom
   const signedIn = await auth.signIn(email, password);
   if (!signedIn.ok) return fail("server_error");
   return ok(null);
+}
+
+/** The create-admin step: the body first, then whether setup is still open, then the account. */
+export function createAdminStep({ readBody }: { readBody: () => Promise<OpResult<CreateAdminRequest>> }): Promise<OpResult<null>> {
+  return setupStep(async () => {
+    const body = await readBody();
+    if (!body.ok) return body;
+    return (await setupCompleteCheck()) ?? (await createAdmin(body.value));
+  });
 }

@@ -3,6 +3,7 @@ import { fail, ok, type OpResult } from "@/lib/api/errors";
 import { dbAdmin, type AuthUser } from "@/lib/data";
 import { logger } from "@/lib/logger";
 import type { CreateTrustRequest } from "./schemas";
+import { administratorCheck, currentUser, setupCompleteCheck, setupStep, SIGNED_OUT } from "./checks";
 import { readAccountsAndTrusts } from "./state";
 
 export interface CreateTrustOptions extends CreateTrustRequest {
@@ -41,4 +42,20 @@ export async function createTrust({ user, trustName, deptName, specialty, allowM
     return fail("insert_failed");
   }
   return ok({ trustId: row.trust_id });
+}
+
+/**
+ * The create-trust step: a signed-in founder of a still-open setup, then the body. Several
+ * trusts on one install only where ALLOW_MULTI_TRUST says so.
+ */
+export function createTrustStep({ readBody }: { readBody: () => Promise<OpResult<CreateTrustRequest>> }): Promise<OpResult<{ trustId: string }>> {
+  return setupStep(async () => {
+    const user = await currentUser();
+    if (!user) return SIGNED_OUT();
+    const refused = (await setupCompleteCheck()) ?? (await administratorCheck());
+    if (refused) return refused;
+    const body = await readBody();
+    if (!body.ok) return body;
+    return createTrust({ ...body.value, user, allowMulti: process.env.ALLOW_MULTI_TRUST === "true" });
+  });
 }

@@ -1,19 +1,27 @@
 import "server-only";
 import { z } from "zod";
-import { parseJsonBody } from "@/lib/api/request-checks";
+import { failWith, ok, type OpResult } from "@/lib/api/errors";
 import { dbAdmin } from "@/lib/data";
-import { adminLockGuard } from "@/lib/admin/admin-lock";
-import { administratorCheck, currentUser, err, guarded, installAdministratorCheck, OK } from "./checks";
+import { isAdminUnlocked } from "@/lib/admin/admin-lock";
+import { administratorCheck, currentUser, installAdministratorCheck, setupStep, SIGNED_OUT } from "./checks";
 import { encryptProviderKey } from "@/lib/extraction/provider-key";
 import { readSetupComplete } from "./state";
 
-const saveConfigBody = z.strictObject({
+/** POST /api/setup/save-config. */
+export const saveConfigBody = z.strictObject({
   resendApiKey: z.string().min(1).max(256).optional(),
   resendFromEmail: z.email().max(320).optional(),
 });
+export type SaveConfigRequest = z.output<typeof saveConfigBody>;
 
-export function saveConfig(request: Request): Promise<Response> {
-  return guarded(async () => {
+export interface SaveConfigOptions {
+  /** The request's body, read only once the caller has passed the checks. */
+  readBody: () => Promise<OpResult<SaveConfigRequest>>;
+}
+
+/** Stores the e-mail provider's key (encrypted) and sender; a body with neither changes nothing. */
+export function saveConfig({ readBody }: SaveConfigOptions): Promise<OpResult<null>> {
+  return setupStep(async () => {
     // The wizard's last step runs after completion, as the trust's administrator by then; before
     // it, the first account drives setup as for the other steps. The provider and sender decide
     // where every patient invitation and its live link go: once setup is complete, setting them
@@ -22,29 +30,28 @@ export function saveConfig(request: Request): Promise<Response> {
     if (await readSetupComplete()) {
       const refused = await installAdministratorCheck();
       if (refused) return refused;
-      const locked = await adminLockGuard((await currentUser())?.id ?? "");
-      if (locked) return locked;
+      if (!(await isAdminUnlocked((await currentUser())?.id ?? ""))) return failWith("forbidden", "admin_locked");
     } else {
       const refused = await administratorCheck();
       if (refused) return refused;
-      if (!(await currentUser())) return err(401, "Unauthorized");
+      if (!(await currentUser())) return SIGNED_OUT();
     }
-    const body = await parseJsonBody(request, saveConfigBody);
-    if (!body.ok) return body.response;
-    const { resendApiKey, resendFromEmail } = body.data;
-    if (resendApiKey === undefined && resendFromEmail === undefined) return OK();
+    const body = await readBody();
+    if (!body.ok) return body;
+    const { resendApiKey, resendFromEmail } = body.value;
+    if (resendApiKey === undefined && resendFromEmail === undefined) return ok(null);
     let apiKey: string | null = null;
     if (resendApiKey !== undefined) {
       try {
         apiKey = encryptProviderKey(resendApiKey);
       } catch {
-        return err(500, "config_save_failed");
+        return failWith("server_error", "config_save_failed");
       }
     }
     const fromEmail = resendFromEmail ?? null;
     const { error } = await dbAdmin()
       .from("system_settings")
       .upsert({ key: "resend_config", value: { apiKey, fromEmail }, updated_at: new Date().toISOString() }, { onConflict: "key" });
-    return error ? err(500, "config_save_failed") : OK();
+    return error ? failWith("server_error", "config_save_failed") : ok(null);
   });
 }

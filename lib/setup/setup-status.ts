@@ -1,8 +1,10 @@
 import "server-only";
-import { jsonAnswer } from "@/lib/api/respond";
-import { guarded } from "./checks";
+import type { OpResult } from "@/lib/api/errors";
+import { ok } from "@/lib/api/errors";
+import { setupStep } from "./checks";
 import { readSetupStatus } from "./state";
 
-export function setupStatus(): Promise<Response> {
-  return guarded(async () => jsonAnswer(await readSetupStatus()));
+/** How far setup has come, for the wizard. */
+export function setupStatus(): Promise<OpResult<Awaited<ReturnType<typeof readSetupStatus>>>> {
+  return setupStep(async () => ok(await readSetupStatus()));
 }

@@ -1,10 +1,10 @@
 import "server-only";
 import { cookieSecure } from "@/lib/admin/cookie-secure";
-import { jsonAnswer } from "@/lib/api/respond";
+import { failWith, ok, type Failure, type OpResult } from "@/lib/api/errors";
 import { currentRequestScope } from "@/lib/auth/request-scope";
 import { backendCapabilities } from "@/lib/data";
 import { forgetSetupToken, setupTokenMatches } from "./setup-token-store";
-import { readSetupComplete } from "./state";
+import { readSetupComplete, SetupStateError } from "./state";
 
 /**
  * The hosted setting's one-time setup token. Until the wizard is finished, anybody who reaches
@@ -34,31 +34,39 @@ export const SETUP_TOKEN_REQUIRED_MESSAGE =
   "Enter the setup token first. The server printed it in its log when it started (or it is the QUORVEL_SETUP_TOKEN setting).";
 
 /**
- * Every setup route's first check: in the hosted setting, until setup is complete, nothing is
- * done for a browser that has not shown the token. After completion the routes' own checks hold.
+ * Every setup step's first check: in the hosted setting, until setup is complete, nothing is
+ * done for a browser that has not shown the token. After completion the steps' own checks hold.
  */
-export async function setupTokenCheck(): Promise<Response | null> {
+export async function setupTokenRefusal(): Promise<Failure | null> {
   if (!setupTokenNeeded()) return null;
   if (await readSetupComplete()) {
     forgetSetupToken();
     return null;
   }
   if (setupTokenMatches(await presentedToken())) return null;
-  return jsonAnswer({ error: "setup_token_required", message: SETUP_TOKEN_REQUIRED_MESSAGE }, 401);
+  return failWith("unauthorised", "setup_token_required", { message: SETUP_TOKEN_REQUIRED_MESSAGE });
 }
 
-/** The token entered on the wizard's first screen, kept by the browser as an HttpOnly cookie. */
-export async function acceptSetupToken(token: string): Promise<Response> {
-  if (!setupTokenNeeded()) return jsonAnswer({ error: "setup_token_not_used" }, 404);
-  if (await readSetupComplete()) {
-    forgetSetupToken();
-    return jsonAnswer({ error: "already_configured" }, 409);
+/**
+ * The token entered on the wizard's first screen, kept by the browser as an HttpOnly cookie:
+ * the answer is the Set-Cookie line. An unreadable setup state is `setup_state_unavailable`.
+ */
+export async function acceptSetupToken(token: string): Promise<OpResult<{ setCookie: string }>> {
+  if (!setupTokenNeeded()) return failWith("not_found", "setup_token_not_used");
+  try {
+    if (await readSetupComplete()) {
+      forgetSetupToken();
+      return failWith("conflict", "already_configured");
+    }
+  } catch (e) {
+    if (e instanceof SetupStateError) return failWith("unavailable", "setup_state_unavailable");
+    throw e;
   }
   if (!setupTokenMatches(token)) {
-    return jsonAnswer({ error: "setup_token_invalid", message: "That is not the setup token this server printed. Check the server's log and try again." }, 403);
+    return failWith("forbidden", "setup_token_invalid", {
+      message: "That is not the setup token this server printed. Check the server's log and try again.",
+    });
   }
-  const response = jsonAnswer({ ok: true });
   const secure = cookieSecure() ? "; Secure" : "";
-  response.headers.append("Set-Cookie", `${SETUP_TOKEN_COOKIE}=${encodeURIComponent(token)}; Path=/; Max-Age=43200; HttpOnly; SameSite=Strict${secure}`);
-  return response;
+  return ok({ setCookie: `${SETUP_TOKEN_COOKIE}=${encodeURIComponent(token)}; Path=/; Max-Age=43200; HttpOnly; SameSite=Strict${secure}` });
 }

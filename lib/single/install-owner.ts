@@ -1,4 +1,5 @@
 import "server-only";
+import { failureAnswer } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
 import { logger } from "@/lib/logger";
 import { installAdministratorCheck } from "@/lib/setup/checks";
@@ -16,7 +17,8 @@ export const NOT_INSTALL_OWNER_MESSAGE =
  */
 export async function installOwnerRefusal(): Promise<Response | null> {
   try {
-    return await installAdministratorCheck(NOT_INSTALL_OWNER_MESSAGE);
+    const refused = await installAdministratorCheck(NOT_INSTALL_OWNER_MESSAGE);
+    return refused ? failureAnswer(refused) : null;
   } catch (e) {
     if (!(e instanceof SetupStateError)) throw e;
     logger.error("install owner: check unavailable", { reason: e.message });

@@ -8,6 +8,7 @@ import { IntakeQrDialog } from "@/components/today/intake-qr-dialog";
 import { Badge } from "@/components/ui/badge";
 import { Button } from "@/components/ui/button";
 import { Card, CardContent } from "@/components/ui/card";
+import type { ActionAnswer } from "@/lib/api/action-answer";
 import { discardCapture } from "@/lib/cases/actions/discard-capture";
 import { markCaptureSorted } from "@/lib/cases/actions/mark-capture-sorted";
 import { dueLabel, entryStatusLabel, groupRows, initialSortMode, nextSortMode, sortRows, type SortMode, type TodayRow, type TodaySource } from "@/lib/today/day-list";
@@ -29,12 +30,12 @@ export function TodayClient({ rows, source }: TodayClientProps) {
 
   const groups = React.useMemo(() => groupRows(sortRows(rows, mode)), [rows, mode]);
 
-  async function act(caseId: string, action: (id: string) => Promise<{ error?: string }>) {
+  async function act(caseId: string, action: (input: { caseId: string }) => Promise<ActionAnswer>) {
     setRunning((s) => new Set(s).add(caseId));
     try {
-      const result = await action(caseId);
+      const result = await action({ caseId });
       // A refused action (a stale row, somebody else's case) changes nothing and says nothing.
-      if (!result.error) startRefresh(() => router.refresh());
+      if (result.ok) startRefresh(() => router.refresh());
     } catch {
       // Likewise for a call that never reached the server.
     } finally {

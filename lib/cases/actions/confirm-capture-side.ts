@@ -1,49 +1,46 @@
 "use server";
+import { z } from "zod";
+import { failWith, ok } from "@/lib/api/errors";
 import { isUuid } from "@/lib/api";
-import { getCurrentSurgeon } from "@/lib/auth";
+import { staffAction } from "@/lib/auth/staff-action";
 import { db } from "@/lib/data";
-import { FORBIDDEN, NOT_AUTHENTICATED, messageOf, refresh, type ActionResult } from "./shared";
+import { logger } from "@/lib/logger";
+import { refresh } from "./shared";
 
 const APPLICABLE = ["L", "R", "Bilateral"];
 
-export async function confirmCaptureSide(caseId: string, accept: boolean): Promise<ActionResult> {
-  const user = await getCurrentSurgeon();
-  if (!user) return NOT_AUTHENTICATED;
-  if (user.role === "viewer") return FORBIDDEN;
-  if (!isUuid(caseId)) return { error: "no_suggestion" };
-  try {
-    const client = await db();
-    const link = await client
-      .from("patient_intake_links")
-      .select("suggested_laterality")
-      .eq("case_id", caseId)
-      .eq("surgeon_id", user.id)
-      .eq("is_active", true)
-      .limit(1)
-      .maybeSingle();
-    if (link.error) return { error: messageOf(link.error, "Confirm failed") };
-    const suggestion = (link.data as { suggested_laterality: string | null } | null)?.suggested_laterality ?? null;
-    if (!suggestion) return { error: "no_suggestion" };
-    if (accept === true && APPLICABLE.includes(suggestion)) {
-      // A side staff already set is kept.
-      const applied = await client
-        .from("cases")
-        .update({ laterality: suggestion })
-        .eq("id", caseId)
-        .eq("surgeon_id", user.id)
-        .eq("laterality", "N/A")
-        .is("deleted_at", null);
-      if (applied.error) return { error: "apply_failed" };
-    }
-    const cleared = await client
-      .from("patient_intake_links")
-      .update({ suggested_laterality: null })
-      .eq("case_id", caseId)
-      .eq("surgeon_id", user.id);
-    if (cleared.error) return { error: "clear_failed" };
-  } catch (err) {
-    return { error: messageOf(err, "Confirm failed") };
+const input = z.strictObject({ caseId: z.string(), accept: z.boolean() });
+
+/** Applies (or turns down) the side the patient named on their capture link, then clears the suggestion. */
+export const confirmCaptureSide = staffAction({ role: "clinician", texts: { invalid_input: "no_suggestion" } }, input, async (user, { caseId, accept }) => {
+  if (!isUuid(caseId)) return failWith("not_found", "no_suggestion");
+  const client = await db();
+  const link = await client
+    .from("patient_intake_links")
+    .select("suggested_laterality")
+    .eq("case_id", caseId)
+    .eq("surgeon_id", user.id)
+    .eq("is_active", true)
+    .limit(1)
+    .maybeSingle();
+  if (link.error) {
+    logger.error("confirmCaptureSide: link read failed", { error: link.error.message });
+    return failWith("lookup_failed", "Confirm failed");
   }
+  const suggestion = (link.data as { suggested_laterality: string | null } | null)?.suggested_laterality ?? null;
+  if (!suggestion) return failWith("not_found", "no_suggestion");
+  if (accept && APPLICABLE.includes(suggestion)) {
+    // A side staff already set is kept.
+    const applied = await client
+      .from("cases")
+      .update({ laterality: suggestion })
+      .eq("id", caseId)
+      .eq("laterality", "N/A")
+      .is("deleted_at", null);
+    if (applied.error) return failWith("update_failed", "apply_failed");
+  }
+  const cleared = await client.from("patient_intake_links").update({ suggested_laterality: null }).eq("case_id", caseId).eq("surgeon_id", user.id);
+  if (cleared.error) return failWith("update_failed", "clear_failed");
   refresh(`/cases/${caseId}`, "/today");
-  return {};
-}
+  return ok(null);
+});

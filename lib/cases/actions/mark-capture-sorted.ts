@@ -1,29 +1,31 @@
 "use server";
+import { fail, ok } from "@/lib/api/errors";
 import { isUuid } from "@/lib/api";
-import { getCurrentSurgeon } from "@/lib/auth";
+import { staffAction } from "@/lib/auth/staff-action";
 import { db } from "@/lib/data";
-import { FORBIDDEN, NOT_AUTHENTICATED, messageOf, refresh, type ActionResult } from "./shared";
+import { logger } from "@/lib/logger";
+import { caseIdInput, refresh } from "./shared";
 
-export async function markCaptureSorted(caseId: string): Promise<ActionResult> {
-  const user = await getCurrentSurgeon();
-  if (!user) return NOT_AUTHENTICATED;
-  if (user.role === "viewer") return FORBIDDEN;
-  if (!isUuid(caseId)) return { error: "not_found" };
-  try {
+/** Clears an answered capture from the day's list; the row rules keep it to the case's owner. */
+export const markCaptureSorted = staffAction(
+  { role: "clinician", texts: { invalid_input: "not_found", update_failed: "Mark-sorted failed" } },
+  caseIdInput,
+  async (_user, { caseId }) => {
+    if (!isUuid(caseId)) return fail("not_found");
     const client = await db();
     const r = await client
       .from("cases")
       .update({ intake_status: null })
       .eq("id", caseId)
-      .eq("surgeon_id", user.id)
       .eq("intake_status", "response_received")
       .is("deleted_at", null)
       .select("id");
-    if (r.error) return { error: messageOf(r.error, "Mark-sorted failed") };
-    if ((r.data ?? []).length === 0) return { error: "not_found" };
-  } catch (err) {
-    return { error: messageOf(err, "Mark-sorted failed") };
-  }
-  refresh("/today", "/cases");
-  return {};
-}
+    if (r.error) {
+      logger.error("markCaptureSorted failed", { error: r.error.message });
+      return fail("update_failed");
+    }
+    if ((r.data ?? []).length === 0) return fail("not_found");
+    refresh("/today", "/cases");
+    return ok(null);
+  },
+);

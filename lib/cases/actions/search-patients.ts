@@ -1,5 +1,7 @@
 "use server";
-import { getCurrentSurgeon } from "@/lib/auth";
+import { z } from "zod";
+import { ok } from "@/lib/api/errors";
+import { staffAction } from "@/lib/auth/staff-action";
 import { db } from "@/lib/data";
 import { filterValue } from "@/lib/data/filter-values";
 import { logger } from "@/lib/logger";
@@ -14,12 +16,12 @@ export interface PatientSearchRow {
   nhs_number: string | null;
 }
 
-export async function searchPatients(text: string): Promise<PatientSearchRow[]> {
-  if (typeof text !== "string" || text.length < 2) return [];
-  const user = await getCurrentSurgeon();
-  if (!user) return [];
+const input = z.strictObject({ text: z.string() });
+
+/** The caller's own live patients whose names or MRN contain the text; nothing for fewer than two letters. */
+export const searchPatients = staffAction({}, input, async (user, { text }) => {
   const cleaned = cleanSearchText(text);
-  if (cleaned.length < 2) return [];
+  if (cleaned.length < 2) return ok<PatientSearchRow[]>([]);
   try {
     const client = await db();
     const pattern = filterValue(`%${cleaned}%`);
@@ -31,10 +33,10 @@ export async function searchPatients(text: string): Promise<PatientSearchRow[]> 
       .or(`first_name.ilike.${pattern},last_name.ilike.${pattern},local_mrn.ilike.${pattern}`)
       .limit(10);
     if (r.error) throw r.error;
-    return (r.data ?? []) as PatientSearchRow[];
+    return ok((r.data ?? []) as PatientSearchRow[]);
   } catch (err) {
     // Never the demo patients: a live install must not answer with fictional records.
     logger.warn("searchPatients failed", { error: messageOf(err, String(err)) });
-    return [];
+    return ok<PatientSearchRow[]>([]);
   }
-}
+});

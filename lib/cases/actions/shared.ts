@@ -4,11 +4,8 @@ import { calendarDateSchema } from "@/lib/calendar-date";
 import { cepodSchema } from "../cepod";
 import { CONSULTANT_ROLE_VALUES, LATERALITY_VALUES } from "../vocabularies";
 
-/** `{}` on success; a code or a sentence in `error` on failure. */
-export type ActionResult = { error?: string };
-
-export const FORBIDDEN: ActionResult = { error: "Forbidden" };
-export const NOT_AUTHENTICATED: ActionResult = { error: "Not authenticated" };
+/** The one argument of an action on one case. */
+export const caseIdInput = z.strictObject({ caseId: z.string() });
 
 export function refresh(...paths: string[]): void {
   for (const path of paths) revalidatePath(path);
@@ -49,13 +46,6 @@ export function caseProcedureColumns(p: z.output<typeof procedureInputSchema>) {
     discharge_date: emptyToNull(p.discharge_date),
   };
 }
-
-/**
- * A query on `cases` with the builder's types loosened: its types for a filtered update are deeper
- * than the compiler follows through the scope filter.
- */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type LooseQuery = any;
 
 export const NHS_CHECKSUM_MESSAGE = "That NHS number failed the checksum. Please re-check the digits.";
 export const PATIENT_NOT_FOUND_MESSAGE = "The selected patient could not be found.";

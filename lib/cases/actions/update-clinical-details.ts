@@ -1,52 +1,34 @@
 "use server";
-import { applyDataScope, getServiceDataScope, isUuid } from "@/lib/api";
-import { getCurrentSurgeon } from "@/lib/auth";
-import { logger } from "@/lib/logger";
-import { ACTING_USER_HEADER } from "../acting-user";
+import { z } from "zod";
+import { ok } from "@/lib/api/errors";
+import { staffAction } from "@/lib/auth/staff-action";
 import { charlsonScore, isCharlsonCondition } from "../charlson";
-import { clinicalDetailsSchema, type ClinicalDetails } from "./clinical-details-schema";
-import { FORBIDDEN, NOT_AUTHENTICATED, messageOf, refresh, type ActionResult, type LooseQuery } from "./shared";
+import { caseWriteScope, updateScopedCase } from "../scoped-case";
+import { clinicalDetailsSchema } from "./clinical-details-schema";
+import { refresh } from "./shared";
 
-export async function updateClinicalDetails(caseId: string, details: ClinicalDetails): Promise<ActionResult> {
-  const user = await getCurrentSurgeon();
-  if (!user) return NOT_AUTHENTICATED;
-  if (user.role === "viewer") return FORBIDDEN;
-  const parsed = clinicalDetailsSchema.safeParse(details);
-  if (!parsed.success) return { error: "invalid_input" };
-  if (!isUuid(caseId)) return { error: "not_found" };
-  const d = parsed.data;
-  const comorbidities = [...new Set(d.comorbidities.filter(isCharlsonCondition))];
+const input = z.strictObject({ caseId: z.string(), details: clinicalDetailsSchema });
 
-  try {
-    const scope = await getServiceDataScope(user);
-    const found = await applyDataScope(scope.client.from("cases").select("id") as LooseQuery, scope)
-      .eq("id", caseId)
-      .is("deleted_at", null)
-      .maybeSingle();
-    if (found.error) throw found.error;
-    if (!found.data) return { error: "not_found" };
-    const updated = await applyDataScope(
-      scope.client.from("cases").update({
-        asa: d.asa,
-        asa_emergency: d.asa_emergency,
-        height_cm: d.height_cm,
-        weight_kg: d.weight_kg,
-        smoking_status: d.smoking_status,
-        frailty_cfs: d.frailty_cfs,
-        comorbidities,
-        charlson_index: charlsonScore(comorbidities).comorbidityScore,
-        updated_at: new Date().toISOString(),
-      }) as LooseQuery,
-      scope,
-    )
-      .eq("id", caseId)
-      .is("deleted_at", null)
-      .setHeader(ACTING_USER_HEADER, user.id);
-    if (updated.error) throw updated.error;
-  } catch (err) {
-    logger.error("updateClinicalDetails failed", { error: messageOf(err, String(err)) });
-    return { error: "clinical_update_failed" };
-  }
-  refresh(`/cases/${caseId}`);
-  return {};
-}
+/** Saves the case's clinical details, with the Charlson score of its comorbidities (without age points). */
+export const updateClinicalDetails = staffAction(
+  { role: "clinician", texts: { lookup_failed: "clinical_update_failed", update_failed: "clinical_update_failed", server_error: "clinical_update_failed" } },
+  input,
+  async (user, { caseId, details: d }) => {
+    const comorbidities = [...new Set(d.comorbidities.filter(isCharlsonCondition))];
+    const scope = await caseWriteScope(user);
+    const updated = await updateScopedCase(scope, caseId, {
+      asa: d.asa,
+      asa_emergency: d.asa_emergency,
+      height_cm: d.height_cm,
+      weight_kg: d.weight_kg,
+      smoking_status: d.smoking_status,
+      frailty_cfs: d.frailty_cfs,
+      comorbidities,
+      charlson_index: charlsonScore(comorbidities).comorbidityScore,
+      updated_at: new Date().toISOString(),
+    });
+    if (!updated.ok) return updated;
+    refresh(`/cases/${caseId}`);
+    return ok(null);
+  },
+);

@@ -1,7 +1,11 @@
-import { generateKeypair } from "@/lib/setup/generate-keypair";
+import { answerFor } from "@/lib/api/errors";
+import { generateKeypair, KEYS_NOT_WRITTEN } from "@/lib/setup/generate-keypair";
 
 export const dynamic = "force-dynamic";
 
-export function POST(): Promise<Response> {
-  return generateKeypair();
+export async function POST(): Promise<Response> {
+  const result = await generateKeypair();
+  // Nothing about a failed write is answered: the server's log holds the reason.
+  if (!result.ok && result.reason === KEYS_NOT_WRITTEN) return new Response(null, { status: 500, headers: { "Cache-Control": "no-store" } });
+  return answerFor(result, {}, { onOk: (keys) => ({ ok: true, ...keys }) });
 }

@@ -1,7 +1,9 @@
-import { saveConfig } from "@/lib/setup/save-config";
+import { answerFor } from "@/lib/api/errors";
+import { readJsonBody } from "@/lib/api/request-checks";
+import { saveConfig, saveConfigBody } from "@/lib/setup/save-config";
 
 export const dynamic = "force-dynamic";
 
-export function POST(request: Request): Promise<Response> {
-  return saveConfig(request);
+export async function POST(request: Request): Promise<Response> {
+  return answerFor(await saveConfig({ readBody: () => readJsonBody(request, saveConfigBody) }), {}, { onOk: () => ({ ok: true }) });
 }

@@ -1,8 +1,8 @@
 import { z } from "zod";
+import { answerFor } from "@/lib/api/errors";
 import { parseJsonBody } from "@/lib/api/request-checks";
-import { SetupStateError } from "@/lib/setup/state";
-import { acceptSetupToken } from "@/lib/setup/setup-token";
 import { jsonAnswer } from "@/lib/api/respond";
+import { acceptSetupToken } from "@/lib/setup/setup-token";
 
 export const dynamic = "force-dynamic";
 
@@ -12,10 +12,11 @@ const body = z.strictObject({ token: z.string().trim().min(1).max(512) });
 export async function POST(request: Request): Promise<Response> {
   const parsed = await parseJsonBody(request, body);
   if (!parsed.ok) return parsed.response;
-  try {
-    return await acceptSetupToken(parsed.data.token);
-  } catch (e) {
-    if (e instanceof SetupStateError) return jsonAnswer({ error: "setup_state_unavailable" }, 503);
-    throw e;
-  }
+  return answerFor(await acceptSetupToken(parsed.data.token), {}, {
+    onOk: ({ setCookie }) => {
+      const response = jsonAnswer({ ok: true });
+      response.headers.append("Set-Cookie", setCookie);
+      return response;
+    },
+  });
 }

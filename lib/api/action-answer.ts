@@ -1,0 +1,16 @@
+import type { ErrorCode } from "./errors";
+
+/**
+ * What a server action answers: its value, or the failure in the routes' code, status and
+ * words. Browser code branches on `code` and shows `error`.
+ */
+export type ActionFailure = {
+  ok: false;
+  code: ErrorCode;
+  status: number;
+  error: string;
+  /** Body fields a route would answer beside `error` (a field name, a question id, …). */
+  detail?: Record<string, unknown>;
+};
+
+export type ActionAnswer<T = null> = { ok: true; value: T } | ActionFailure;
