@@ -1030,13 +1030,13 @@ begin
       select s.display_name into v_procedure from public.surgeries s where s.id = v_surgery;
     end if;
     v_procedure := coalesce(nullif(v_procedure, ''), tpl.procedure_label, surgery ->> 'procedure_family', '');
-    insert into public.cases (surgeon_id, trust_id, patient_id, operation_date, procedure_name, surgery_id, hospital, laterality)
-    values (
-      v_surgeon, reg.trust_id, v_patient, v_date, v_procedure, v_surgery,
-      coalesce(p_create_case_data ->> 'hospital', ''),
-      case surgery ->> 'side' when 'left' then 'L' when 'right' then 'R' when 'bilateral' then 'Bilateral' when 'n/a' then 'N/A' end
-    )
-    returning id into v_case;
+    v_case := public.fn_create_case_core('registration', v_surgeon, reg.trust_id, v_patient, jsonb_build_object(
+      'operation_date', v_date,
+      'procedure_name', v_procedure,
+      'surgery_id', v_surgery,
+      'hospital', coalesce(p_create_case_data ->> 'hospital', ''),
+      'laterality', case surgery ->> 'side' when 'left' then 'L' when 'right' then 'R' when 'bilateral' then 'Bilateral' when 'n/a' then 'N/A' end
+    ));
     v_status := 'approved';
   end if;
 
@@ -1516,17 +1516,12 @@ begin
     returning id into v_patient;
   end if;
 
-  insert into public.cases (surgeon_id, trust_id, patient_id, operation_date, procedure_name, laterality, intake_status)
-  values (
-    v_owner,
-    p_caller_trust_id,
-    v_patient,
-    nullif(p_operation_date, '')::date,
-    coalesce(p_procedure_name, ''),
-    coalesce(p_laterality, 'N/A'),
-    'awaiting_response'
-  )
-  returning id into v_case;
+  v_case := public.fn_create_case_core('intake', v_owner, p_caller_trust_id, v_patient, jsonb_build_object(
+    'operation_date', nullif(p_operation_date, '')::date,
+    'procedure_name', coalesce(p_procedure_name, ''),
+    'laterality', coalesce(p_laterality, 'N/A'),
+    'intake_status', 'awaiting_response'
+  ));
 
   insert into public.patient_intake_links (relay_ref, case_id, surgeon_id, trust_id, prom_keys, default_timepoint, identity_cipher)
   values (p_relay_ref, v_case, v_owner, p_caller_trust_id, p_prom_keys, p_timepoint, p_identity_cipher);
@@ -1951,6 +1946,50 @@ end;
 $$;
 
 --
+-- Name: fn_create_case_core(text, uuid, uuid, uuid, jsonb); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.fn_create_case_core(p_source text, p_owner uuid, p_trust_id uuid, p_patient_id uuid, p_case jsonb) RETURNS uuid
+    LANGUAGE plpgsql
+    SET search_path TO 'pg_catalog', 'public'
+    AS $_$
+declare
+  v_refused text;
+  v_columns text;
+  v_values text;
+  v_case uuid;
+begin
+  if p_source is null or p_source not in ('staff', 'capture', 'intake', 'registration', 'mobile', 'roster') then
+    raise exception 'unknown case source: %', coalesce(p_source, '(none)') using errcode = '22023';
+  end if;
+  if p_case is null or jsonb_typeof(p_case) <> 'object' then
+    raise exception 'case columns must be an object' using errcode = '22023';
+  end if;
+  -- The owner, trust and patient are the arguments; the row's own bookkeeping is never given.
+  select string_agg(k, ', ' order by k) into v_refused
+    from jsonb_object_keys(p_case) k
+   where k in ('id', 'surgeon_id', 'trust_id', 'patient_id', 'created_at', 'updated_at', 'deleted_at')
+      or not exists (
+        select 1 from pg_attribute a
+         where a.attrelid = 'public.cases'::regclass and a.attname = k and a.attnum > 0 and not a.attisdropped
+      );
+  if v_refused is not null then
+    raise exception 'not a case column: %', v_refused using errcode = '42703';
+  end if;
+  -- Only the columns given are named, so every other one takes its default; each value is read
+  -- as its column's type. Names come from the catalogue check above and are quoted.
+  select string_agg(format(', %I', k), '' order by k), string_agg(format(', r.%I', k), '' order by k)
+    into v_columns, v_values
+    from jsonb_object_keys(p_case) k;
+  execute format(
+    'insert into public.cases (surgeon_id, trust_id, patient_id%s) select $1, $2, $3%s from jsonb_populate_record(null::public.cases, $4) r returning id',
+    coalesce(v_columns, ''), coalesce(v_values, '')
+  ) using p_owner, p_trust_id, p_patient_id, p_case into v_case;
+  return v_case;
+end
+$_$;
+
+--
 -- Name: fn_create_case_with_patient(jsonb, jsonb); Type: FUNCTION; Schema: public; Owner: -
 --
 
@@ -1960,6 +1999,7 @@ CREATE FUNCTION public.fn_create_case_with_patient(p_patient jsonb, p_case jsonb
     AS $$
 declare
   v_patient uuid;
+  v_case uuid;
 begin
   insert into public.patients (surgeon_id, first_name, last_name, date_of_birth, sex, nhs_number, local_mrn, email, mobile, preferred_channel)
   values (
@@ -1976,31 +2016,23 @@ begin
   )
   returning patients.id into v_patient;
 
-  return query
-  insert into public.cases as c (
-    surgeon_id, trust_id, patient_id, operation_date, procedure_name, hospital, laterality, consultant_role,
-    elogbook_logged, asa, cepod, surgery_id, discharge_date, op_note, op_note_text, op_note_template_id, complications
-  )
-  values (
-    auth.uid(),
-    (p_case->>'trust_id')::uuid,
-    v_patient,
-    nullif(p_case->>'operation_date', '')::date,
-    p_case->>'procedure_name',
-    p_case->>'hospital',
-    p_case->>'laterality',
-    p_case->>'consultant_role',
-    coalesce((p_case->>'elogbook_logged')::boolean, false),
-    (p_case->>'asa')::integer,
-    p_case->>'cepod',
-    (p_case->>'surgery_id')::uuid,
-    nullif(p_case->>'discharge_date', '')::date,
-    coalesce(p_case->'op_note', '{}'::jsonb),
-    p_case->>'op_note_text',
-    (p_case->>'op_note_template_id')::uuid,
-    '[]'::jsonb
-  )
-  returning c.id, c.trust_id, c.patient_id;
+  v_case := public.fn_create_case_core('staff', auth.uid(), (p_case->>'trust_id')::uuid, v_patient, jsonb_build_object(
+    'operation_date', nullif(p_case->>'operation_date', '')::date,
+    'procedure_name', p_case->>'procedure_name',
+    'hospital', p_case->>'hospital',
+    'laterality', p_case->>'laterality',
+    'consultant_role', p_case->>'consultant_role',
+    'elogbook_logged', coalesce((p_case->>'elogbook_logged')::boolean, false),
+    'asa', (p_case->>'asa')::integer,
+    'cepod', p_case->>'cepod',
+    'surgery_id', (p_case->>'surgery_id')::uuid,
+    'discharge_date', nullif(p_case->>'discharge_date', '')::date,
+    'op_note', coalesce(p_case->'op_note', '{}'::jsonb),
+    'op_note_text', p_case->>'op_note_text',
+    'op_note_template_id', (p_case->>'op_note_template_id')::uuid,
+    'complications', '[]'::jsonb
+  ));
+  return query select c.id, c.trust_id, c.patient_id from public.cases c where c.id = v_case;
 end;
 $$;
 
@@ -3575,25 +3607,17 @@ begin
     returning id into v_patient;
   end if;
 
-  insert into public.cases (
-    surgeon_id, trust_id, department_id, patient_id, operation_date, procedure_name, variant, hospital,
-    supervision, asa, laterality, extracted_procedure_text
-  )
-  values (
-    p_surgeon_id,
-    p_trust_id,
-    v_department,
-    v_patient,
-    v_operation_date,
-    coalesce(p_case->>'procedure_name', ''),
-    nullif(p_case->>'variant', ''),
-    coalesce(p_case->>'hospital', ''),
-    nullif(p_case->>'supervision', ''),
-    (p_case->>'asa')::smallint,
-    p_case->>'laterality',
-    nullif(p_case->>'extracted_procedure_text', '')
-  )
-  returning id into v_case;
+  v_case := public.fn_create_case_core('mobile', p_surgeon_id, p_trust_id, v_patient, jsonb_build_object(
+    'department_id', v_department,
+    'operation_date', v_operation_date,
+    'procedure_name', coalesce(p_case->>'procedure_name', ''),
+    'variant', nullif(p_case->>'variant', ''),
+    'hospital', coalesce(p_case->>'hospital', ''),
+    'supervision', nullif(p_case->>'supervision', ''),
+    'asa', (p_case->>'asa')::smallint,
+    'laterality', p_case->>'laterality',
+    'extracted_procedure_text', nullif(p_case->>'extracted_procedure_text', '')
+  ));
 
   insert into public.mobile_synced_cases (device_id, client_uuid, case_id) values (p_device_id, p_client_uuid, v_case);
 end
@@ -4723,30 +4747,22 @@ begin
     returning id into v_patient;
   end if;
 
-  insert into public.cases (
-    surgeon_id, trust_id, department_id, patient_id, operation_date, procedure_name, variant, hospital,
-    supervision, asa, asa_emergency, cepod, op_note, complications, extracted_procedure_text, procedure_is_custom, laterality
-  )
-  values (
-    auth.uid(),
-    (p_case->>'trust_id')::uuid,
-    nullif(p_case->>'department_id', '')::uuid,
-    v_patient,
-    (p_case->>'operation_date')::date,
-    coalesce(p_case->>'procedure_name', ''),
-    p_case->>'variant',
-    coalesce(p_case->>'hospital', ''),
-    p_case->>'supervision',
-    (p_case->>'asa')::smallint,
-    coalesce((p_case->>'asa_emergency')::boolean, false),
-    p_case->>'cepod',
-    '{}'::jsonb,
-    '[]'::jsonb,
-    p_case->>'extracted_procedure_text',
-    coalesce((p_case->>'procedure_is_custom')::boolean, false),
-    p_case->>'laterality'
-  )
-  returning id into v_case;
+  v_case := public.fn_create_case_core('capture', auth.uid(), (p_case->>'trust_id')::uuid, v_patient, jsonb_build_object(
+    'department_id', nullif(p_case->>'department_id', '')::uuid,
+    'operation_date', (p_case->>'operation_date')::date,
+    'procedure_name', coalesce(p_case->>'procedure_name', ''),
+    'variant', p_case->>'variant',
+    'hospital', coalesce(p_case->>'hospital', ''),
+    'supervision', p_case->>'supervision',
+    'asa', (p_case->>'asa')::smallint,
+    'asa_emergency', coalesce((p_case->>'asa_emergency')::boolean, false),
+    'cepod', p_case->>'cepod',
+    'op_note', '{}'::jsonb,
+    'complications', '[]'::jsonb,
+    'extracted_procedure_text', p_case->>'extracted_procedure_text',
+    'procedure_is_custom', coalesce((p_case->>'procedure_is_custom')::boolean, false),
+    'laterality', p_case->>'laterality'
+  ));
   return v_case;
 end;
 $_$;
@@ -13175,6 +13191,14 @@ GRANT ALL ON FUNCTION public.fn_confirm_case_paper_scan(p_scan_id uuid, p_user_i
 
 REVOKE ALL ON FUNCTION public.fn_confirm_generic_paper_scan(p_scan_id uuid, p_user_id uuid, p_row jsonb) FROM PUBLIC;
 GRANT ALL ON FUNCTION public.fn_confirm_generic_paper_scan(p_scan_id uuid, p_user_id uuid, p_row jsonb) TO service_role;
+
+--
+-- Name: FUNCTION fn_create_case_core(p_source text, p_owner uuid, p_trust_id uuid, p_patient_id uuid, p_case jsonb); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.fn_create_case_core(p_source text, p_owner uuid, p_trust_id uuid, p_patient_id uuid, p_case jsonb) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.fn_create_case_core(p_source text, p_owner uuid, p_trust_id uuid, p_patient_id uuid, p_case jsonb) TO authenticated;
+GRANT ALL ON FUNCTION public.fn_create_case_core(p_source text, p_owner uuid, p_trust_id uuid, p_patient_id uuid, p_case jsonb) TO service_role;
 
 --
 -- Name: FUNCTION fn_create_case_with_patient(p_patient jsonb, p_case jsonb); Type: ACL; Schema: public; Owner: -
