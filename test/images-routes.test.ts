@@ -367,7 +367,8 @@ describe("the body as it streams", () => {
     const r = await read(await as(clinician, () => POST(request, ctx(caseA))));
     expect(r.status).toBe(201);
     expect(r.body.image).toMatchObject({ kind: "clinical_photo", width: 640, height: 480, file_size_bytes: jpeg.byteLength, mime_type: "image/jpeg" });
-    expect(spoolFolders()).toEqual(spoolsBefore);
+    // Other files' uploads run beside this one: only a folder this upload made counts.
+    expect(spoolFolders().filter((f) => !spoolsBefore.includes(f))).toEqual([]);
   });
 
   it.each([

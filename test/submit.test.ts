@@ -124,7 +124,16 @@ afterAll(async () => {
   await site?.stop();
 });
 
-afterEach(() => {
+afterEach(async () => {
+  // A test's confirmations leave after its answer; let them all go before the next test counts
+  // what was sent, or one still on its way is counted there.
+  await vi.waitFor(
+    async () =>
+      expect(
+        await q(`select id from public.message_outbox where sent_at is null and abandoned_at is null and due_at <= now()`),
+      ).toEqual([]),
+    { timeout: 10_000, interval: 50 },
+  );
   email.reset();
   email.clearFaults();
 });
