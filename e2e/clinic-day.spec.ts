@@ -206,7 +206,7 @@ test("a clinic day from first-run setup to the research export", async ({ page, 
     await expect(page).toHaveURL(`${baseURL}/inbox`);
     await expect(page.getByRole("button", { name: /^Poor outcome alert\. Unread\./ })).toBeVisible();
     await menu(page, "Analytics").click();
-    await page.getByRole("link", { name: "1 patient of concern — click to review" }).click();
+    await page.getByRole("link", { name: /^1 patient of concern/ }).click();
     await expect(page).toHaveURL(`${baseURL}/patients/concerns`);
     const row = page.getByRole("table", { name: "Patients of concern" }).getByRole("row").filter({ hasText: "Ada" });
     await expect(row).toContainText("Poor outcome");

@@ -42,7 +42,18 @@ export function ChangedFieldsDiff({ metadata }: { metadata: Record<string, unkno
 }
 
 /** `now` is when the list was loaded: ages are counted from it. */
-export function AuditEntryCard({ entry, now, onRestore }: { entry: AuditLogEntry; now: number; onRestore: (entry: AuditLogEntry) => void }) {
+/** `canRestore`: the reader may undo this deletion (their own, or one recorded in the trust they administer). */
+export function AuditEntryCard({
+  entry,
+  now,
+  canRestore,
+  onRestore,
+}: {
+  entry: AuditLogEntry;
+  now: number;
+  canRestore: boolean;
+  onRestore: (entry: AuditLogEntry) => void;
+}) {
   const [open, setOpen] = React.useState(false);
   const tone = TONE_CLASSES[actionTone(entry.action)];
   const Icon = ACTION_ICONS[entry.action] ?? Eye;
@@ -95,7 +106,7 @@ export function AuditEntryCard({ entry, now, onRestore }: { entry: AuditLogEntry
               </>
             ) : null}
           </dl>
-          {entry.action === "delete" ? (
+          {entry.action === "delete" && canRestore ? (
             <Button type="button" variant="outline" size="sm" onClick={() => onRestore(entry)}>
               <RotateCcw aria-hidden="true" className="h-4 w-4" />
               Restore record
