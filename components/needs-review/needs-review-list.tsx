@@ -87,11 +87,19 @@ const stop = (e: React.SyntheticEvent) => e.stopPropagation();
 function useOpenItem() {
   const router = useRouter();
   return React.useCallback(
-    // A click anywhere on the row opens the item; keyboards and screen readers use the patient's link in it.
     (href: string) => ({
+      role: "button" as const,
+      tabIndex: 0,
       onClick: () => {
         if (hasTextSelection()) return;
         router.push(href);
+      },
+      onKeyDown: (e: React.KeyboardEvent) => {
+        if (e.target !== e.currentTarget) return;
+        if (e.key === "Enter" || e.key === " ") {
+          e.preventDefault();
+          router.push(href);
+        }
       },
     }),
     [router],
@@ -467,7 +475,7 @@ export function NeedsReviewList({ data, dismissed = [], readOnly = false }: Need
               </thead>
               <tbody>
                 {awaiting.map((item) => (
-                  <tr key={item.id} className={row} {...openItem(item.href)}>
+                  <tr key={item.id} aria-label={item.patientLabel} className={row} {...openItem(item.href)}>
                     {!readOnly && (
                       <td className={cn(td, "w-10")} onClick={stop} onKeyDown={stop}>
                         {selectable(item) && <SelectBox item={item} checked={selected.has(item.id)} onToggle={toggle} />}
@@ -476,9 +484,7 @@ export function NeedsReviewList({ data, dismissed = [], readOnly = false }: Need
                     <td className={td}>
                       <div className="flex flex-wrap items-center gap-2">
                         <AwaitingIcon item={item} />
-                        <Link href={item.href} className="font-medium underline-offset-2 hover:underline" onClick={stop}>
-                        {item.patientLabel}
-                      </Link>
+                        <span className="font-medium">{item.patientLabel}</span>
                         <ConsultantChip label={item.consultantLabel} />
                       </div>
                     </td>
@@ -504,7 +510,7 @@ export function NeedsReviewList({ data, dismissed = [], readOnly = false }: Need
           <ul className="space-y-2 md:hidden" aria-label="Awaiting review">
             {awaiting.map((item) => (
               <li key={item.id}>
-                <div className={card} {...openItem(item.href)}>
+                <div aria-label={item.patientLabel} className={card} {...openItem(item.href)}>
                   <div className="flex items-start justify-between gap-2">
                     <div className="flex flex-wrap items-center gap-2">
                       {selectable(item) && (
@@ -513,9 +519,7 @@ export function NeedsReviewList({ data, dismissed = [], readOnly = false }: Need
                         </span>
                       )}
                       <AwaitingIcon item={item} />
-                      <Link href={item.href} className="font-medium underline-offset-2 hover:underline" onClick={stop}>
-                        {item.patientLabel}
-                      </Link>
+                      <span className="font-medium">{item.patientLabel}</span>
                       <TypeChip item={item} />
                       <ConsultantChip label={item.consultantLabel} />
                     </div>
@@ -558,13 +562,11 @@ export function NeedsReviewList({ data, dismissed = [], readOnly = false }: Need
               </thead>
               <tbody>
                 {concerns.map((item) => (
-                  <tr key={item.id} className={row} {...openItem(item.href)}>
+                  <tr key={item.id} aria-label={item.patientLabel} className={row} {...openItem(item.href)}>
                     <td className={td}>
                       <div className="flex flex-wrap items-center gap-2">
                         <AlertTriangle aria-hidden="true" className="h-4 w-4 shrink-0 text-red-600" />
-                        <Link href={item.href} className="font-medium underline-offset-2 hover:underline" onClick={stop}>
-                        {item.patientLabel}
-                      </Link>
+                        <span className="font-medium">{item.patientLabel}</span>
                         <ConsultantChip label={item.consultantLabel} />
                       </div>
                     </td>
@@ -588,13 +590,11 @@ export function NeedsReviewList({ data, dismissed = [], readOnly = false }: Need
           <ul className="space-y-2 md:hidden" aria-label="Concerns">
             {concerns.map((item) => (
               <li key={item.id}>
-                <div className={card} {...openItem(item.href)}>
+                <div aria-label={item.patientLabel} className={card} {...openItem(item.href)}>
                   <div className="flex items-start justify-between gap-2">
                     <div className="flex flex-wrap items-center gap-2">
                       <AlertTriangle aria-hidden="true" className="h-4 w-4 shrink-0 text-red-600" />
-                      <Link href={item.href} className="font-medium underline-offset-2 hover:underline" onClick={stop}>
-                        {item.patientLabel}
-                      </Link>
+                      <span className="font-medium">{item.patientLabel}</span>
                       <ConsultantChip label={item.consultantLabel} />
                     </div>
                     {!readOnly && (
