@@ -357,7 +357,8 @@ describe("a colleague's deletion in the audit log", () => {
     const entry = await softDelete("cases", caseId, clinician.id);
     expect((await h.db.pool.query(`select trust_id from public.audit_log where id = $1`, [entry])).rows).toEqual([{ trust_id: trust }]);
 
-    const listed = (await list(jar, `?search=${caseId}`)).body.entries as { id: string; actorId: string; actorName: string; action: string }[];
+    // The trust's record holds the case's creation as well; the deletions alone are asked for.
+    const listed = (await list(jar, `?search=${caseId}&actions=delete`)).body.entries as { id: string; actorId: string; actorName: string; action: string }[];
     const name = (await h.db.pool.query(`select display_name from public.user_profiles where id = $1`, [clinician.id])).rows[0].display_name;
     expect(listed.map((e) => [e.id, e.actorId, e.actorName, e.action])).toEqual([[entry, clinician.id, name, "delete"]]);
 
