@@ -42,18 +42,7 @@ export function ChangedFieldsDiff({ metadata }: { metadata: Record<string, unkno
 }
 
 /** `now` is when the list was loaded: ages are counted from it. */
-/** `canRestore`: the reader may undo this deletion (their own, or one recorded in the trust they administer). */
-export function AuditEntryCard({
-  entry,
-  now,
-  canRestore,
-  onRestore,
-}: {
-  entry: AuditLogEntry;
-  now: number;
-  canRestore: boolean;
-  onRestore: (entry: AuditLogEntry) => void;
-}) {
+export function AuditEntryCard({ entry, now, onRestore }: { entry: AuditLogEntry; now: number; onRestore: (entry: AuditLogEntry) => void }) {
   const [open, setOpen] = React.useState(false);
   const tone = TONE_CLASSES[actionTone(entry.action)];
   const Icon = ACTION_ICONS[entry.action] ?? Eye;
@@ -106,7 +95,7 @@ export function AuditEntryCard({
               </>
             ) : null}
           </dl>
-          {entry.action === "delete" && canRestore ? (
+          {entry.action === "delete" ? (
             <Button type="button" variant="outline" size="sm" onClick={() => onRestore(entry)}>
               <RotateCcw aria-hidden="true" className="h-4 w-4" />
               Restore record

@@ -303,14 +303,7 @@ export function AuditLogClient() {
       ) : list ? (
         <ul className="space-y-2">
           {list.entries.map((entry) => (
-            <AuditEntryCard
-              key={entry.id}
-              entry={entry}
-              now={loadedAt}
-              // The list is the trust its reader administers: every deletion in it may be undone.
-              canRestore={entry.action === "delete"}
-              onRestore={(e) => void restore(e)}
-            />
+            <AuditEntryCard key={entry.id} entry={entry} now={loadedAt} onRestore={(e) => void restore(e)} />
           ))}
         </ul>
       ) : null}

@@ -35,7 +35,7 @@ export interface AuditLogEntry {
 }
 
 export interface AuditLogList {
-  /** The administrator reading the list: only their own deletions can be restored by them. */
+  /** The administrator reading the list. */
   viewerId: string;
   /** The trust's staff, past members too, for the filter by person. */
   staff: { id: string; name: string }[];
