@@ -18,16 +18,12 @@ const WIDE = { width: 1280, height: 900 };
 const NARROW = { width: 375, height: 812 };
 
 /**
- * Findings allowed, for now, on pages whose layout is still to be reworked (the clinic pages for
- * touch screens and narrow windows, the needs-review rows); each entry goes as soon as its page passes.
+ * Findings allowed, for now, on the clinic pages whose layout is being reworked for touch screens
+ * and narrow windows; each entry goes as soon as its page passes.
  */
 const PENDING_REWORK: readonly { kind: RegExp; finding: RegExp }[] = [
   { kind: /^\/clinics\/:id$/, finding: /sideways overflow/ },
   { kind: /^\/(clinics|theatres)$/, finding: /label-content-name-mismatch/ },
-  // The needs-review rows open their item from anywhere on the row, keyboard included, and hold
-  // the row's own controls: making the patient's name the row's link changes how the whole list is
-  // driven, which its own tests walk, and is left for that rework.
-  { kind: /needs-review/, finding: /nested-interactive/ },
 ];
 
 let desktop: DesktopHost | undefined;
