@@ -192,7 +192,7 @@ test("a clinic day from first-run setup to the research export", async ({ page, 
     await page.screenshot({ path: test.info().outputPath("case-scored.png"), fullPage: true });
     await menu(page, "PROMs").click();
     const table = page.getByRole("table", { name: "PROMs master table" });
-    const row = table.getByRole("button", { name: /Ada Lovelace/ });
+    const row = table.getByRole("row").filter({ has: page.getByRole("link", { name: /Ada Lovelace/ }) });
     await expect(row).toContainText(/OKS\s*0/);
     await expect(row).toContainText("6w");
     await page.screenshot({ path: test.info().outputPath("proms-table.png"), fullPage: true });

@@ -7,8 +7,8 @@ import { startsFor, type CrawlRole } from "./crawl-starts";
 
 /**
  * Every staff page the link crawl reaches, as the administrator, a clinician and a viewer, checked
- * with axe-core at 1280 and 375 pixels wide: no serious or critical violation, and nothing wider
- * than the window. Pages of one kind (one case, one patient, one study…) are checked once, at the
+ * with axe-core at 1280 and 375 pixels wide: no serious or critical violation, nothing wider
+ * than the window, one level-one heading and no skipped heading level. Pages of one kind (one case, one patient, one study…) are checked once, at the
  * first address of that kind the walk reaches, so the check grows with the kinds of page, not with
  * the rows seeded.
  */
@@ -90,11 +90,48 @@ async function sidewaysOverflow(page: Page): Promise<string[]> {
   });
 }
 
+/**
+ * The page's outline as a screen reader lists it: exactly one level-one heading, and no heading
+ * more than one level below the one before it.
+ */
+async function headingFaults(page: Page): Promise<string[]> {
+  const levels = await page.evaluate(() => {
+    const shown = (el: Element) => {
+      if (el.closest("[aria-hidden='true'], [hidden], [inert]")) return false;
+      for (let a: Element | null = el; a; a = a.parentElement) {
+        const style = getComputedStyle(a);
+        if (style.display === "none" || style.visibility === "hidden") return false;
+      }
+      return true;
+    };
+    return Array.from(document.querySelectorAll("h1, h2, h3, h4, h5, h6, [role='heading']"))
+      .filter(shown)
+      .map((el) => {
+        const aria = Number(el.getAttribute("aria-level"));
+        const level = el.getAttribute("role") === "heading" ? aria || 2 : aria || Number(el.tagName.slice(1));
+        return { level, text: (el.textContent ?? "").trim().slice(0, 60) };
+      });
+  });
+  const out: string[] = [];
+  const ones = levels.filter((h) => h.level === 1);
+  if (ones.length !== 1) out.push(`headings: ${ones.length} level-one headings${ones.length ? ` (${ones.map((h) => `"${h.text}"`).join(", ")})` : ""}`);
+  let previous = 0;
+  for (const h of levels) {
+    if (h.level > previous + 1) out.push(`headings: level ${h.level} "${h.text}" follows level ${previous}`);
+    previous = h.level;
+  }
+  return out;
+}
+
 async function check(page: Page, role: CrawlRole, path: string, width: number, faults: string[]) {
   // Client components settle before the check, so their own markup is what is judged (a page
   // that keeps polling is given a moment, not waited out).
   await page.waitForLoadState("networkidle", { timeout: 1_500 }).catch(() => {});
-  const found = [...(await seriousViolations(page)), ...(await sidewaysOverflow(page)).map((o) => `sideways overflow, ${o}`)];
+  const found = [
+    ...(await seriousViolations(page)),
+    ...(await sidewaysOverflow(page)).map((o) => `sideways overflow, ${o}`),
+    ...(await headingFaults(page)),
+  ];
   const kind = pageKind(path);
   for (const f of found) {
     if (PENDING_REWORK.some((p) => p.kind.test(kind) && p.finding.test(f))) continue;
