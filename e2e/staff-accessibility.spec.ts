@@ -96,8 +96,9 @@ async function sidewaysOverflow(page: Page): Promise<string[]> {
  */
 async function headingFaults(page: Page): Promise<string[]> {
   const levels = await page.evaluate(() => {
+    // A heading the eye cannot see is left out; one an open dialog hides from a screen reader for
+    // the time being still belongs to the page's outline.
     const shown = (el: Element) => {
-      if (el.closest("[aria-hidden='true'], [hidden], [inert]")) return false;
       for (let a: Element | null = el; a; a = a.parentElement) {
         const style = getComputedStyle(a);
         if (style.display === "none" || style.visibility === "hidden") return false;

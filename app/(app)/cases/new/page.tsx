@@ -15,7 +15,7 @@ export default async function NewCasePage() {
       <Breadcrumb items={[{ label: "Cases", href: "/cases" }, { label: "New case" }]} />
       <Card>
         <CardHeader>
-          <CardTitle>New case</CardTitle>
+          <CardTitle level={1}>New case</CardTitle>
         </CardHeader>
         <CardContent>
           <NewCaseWizard />
