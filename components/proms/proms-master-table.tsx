@@ -127,13 +127,6 @@ function useOpenCase() {
       if (selected !== "") return;
       open(id);
     },
-    onKeyDown: (id: string, e: React.KeyboardEvent) => {
-      if (e.target !== e.currentTarget) return;
-      if (e.key === "Enter" || e.key === " ") {
-        e.preventDefault();
-        open(id);
-      }
-    },
   };
 }
 
