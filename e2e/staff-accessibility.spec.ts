@@ -17,14 +17,6 @@ const MAX_PAGES = 300;
 const WIDE = { width: 1280, height: 900 };
 const NARROW = { width: 375, height: 812 };
 
-/**
- * Findings allowed, for now, on the clinic pages whose layout is being reworked for touch screens
- * and narrow windows; each entry goes as soon as its page passes.
- */
-const PENDING_REWORK: readonly { kind: RegExp; finding: RegExp }[] = [
-  { kind: /^\/clinics\/:id$/, finding: /sideways overflow/ },
-  { kind: /^\/(clinics|theatres)$/, finding: /label-content-name-mismatch/ },
-];
 
 let desktop: DesktopHost | undefined;
 let baseURL = "";
@@ -133,11 +125,7 @@ async function check(page: Page, role: CrawlRole, path: string, width: number, f
     ...(await sidewaysOverflow(page)).map((o) => `sideways overflow, ${o}`),
     ...(await headingFaults(page)),
   ];
-  const kind = pageKind(path);
-  for (const f of found) {
-    if (PENDING_REWORK.some((p) => p.kind.test(kind) && p.finding.test(f))) continue;
-    faults.push(`${role} ${width}px ${path}: ${f}`);
-  }
+  for (const f of found) faults.push(`${role} ${width}px ${path}: ${f}`);
 }
 
 for (const role of ["admin", "clinician", "viewer"] as const) {
