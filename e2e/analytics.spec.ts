@@ -167,7 +167,7 @@ test("KPI tiles: the better look for a falling complication rate, no cases, foll
 
   await page.goto(`${baseURL}/analytics?from=2024-01-01&to=2024-12-31`);
   await expect(page.locator('[data-kpi="meanOKS12m"]')).toContainText("OKS at 12 mo");
-  await page.getByRole("button", { name: "Cases — click to view" }).click();
+  await page.locator("[data-kpi=totalCases]").click();
   await expect(page).toHaveURL(/\/proms\?tab=patients&from=2024-01-01&to=2024-12-31$/);
 });
 
@@ -277,12 +277,12 @@ test("the concerns banner counts the open alerts the concerns page lists, hides 
         : { alerts: u.searchParams.get("hospitals") === "two" ? [{ caseId: "a", instrument: "OKS" }, { caseId: "a", instrument: "EQ5D" }] : [{ caseId: "a", instrument: "OKS" }] },
   });
   await open(page, "?hospitals=two");
-  await expect(page.getByRole("link", { name: "2 patients of concern — click to review" })).toBeVisible();
+  await expect(page.getByRole("link", { name: /^2 patients of concern/ })).toBeVisible();
   await page.goto(`${baseURL}/analytics?hospitals=err`);
   await expect(page.getByRole("region", { name: "Key Performance Indicators" })).toBeVisible();
   await expect(page.getByRole("link", { name: /patients? of concern/ })).toHaveCount(0);
   await page.goto(`${baseURL}/analytics`);
-  await page.getByRole("link", { name: "1 patient of concern — click to review" }).click();
+  await page.getByRole("link", { name: /^1 patient of concern/ }).click();
   await expect(page).toHaveURL(/\/patients\/concerns$/);
 });
 

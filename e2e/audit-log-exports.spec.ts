@@ -49,9 +49,12 @@ async function signInUnlocked(page: Page, path: string) {
   await page.getByRole("button", { name: "Unlock" }).click();
 }
 
-/** Only the rows a test writes itself: the sign-ins and the seeded case's creation are set aside. */
+/**
+ * Only the rows a test writes itself: the administrator reads the whole trust's record, so the
+ * sign-ins and the seeded records' creation (the trust's own, actor-less rows) are set aside.
+ */
 async function clearOwnRows() {
-  await sql(`delete from public.audit_log where actor_id = $1`, [admin.id]);
+  await sql(`delete from public.audit_log where actor_id = $1 or trust_id = $2`, [admin.id, trust]);
 }
 
 async function ownRows(n: number) {

@@ -192,7 +192,7 @@ test("a clinic day from first-run setup to the research export", async ({ page, 
     await page.screenshot({ path: test.info().outputPath("case-scored.png"), fullPage: true });
     await menu(page, "PROMs").click();
     const table = page.getByRole("table", { name: "PROMs master table" });
-    const row = table.getByRole("button", { name: /Ada Lovelace/ });
+    const row = table.getByRole("row").filter({ has: page.getByRole("link", { name: /Ada Lovelace/ }) });
     await expect(row).toContainText(/OKS\s*0/);
     await expect(row).toContainText("6w");
     await page.screenshot({ path: test.info().outputPath("proms-table.png"), fullPage: true });
@@ -206,7 +206,7 @@ test("a clinic day from first-run setup to the research export", async ({ page, 
     await expect(page).toHaveURL(`${baseURL}/inbox`);
     await expect(page.getByRole("button", { name: /^Poor outcome alert\. Unread\./ })).toBeVisible();
     await menu(page, "Analytics").click();
-    await page.getByRole("link", { name: "1 patient of concern — click to review" }).click();
+    await page.getByRole("link", { name: /^1 patient of concern/ }).click();
     await expect(page).toHaveURL(`${baseURL}/patients/concerns`);
     const row = page.getByRole("table", { name: "Patients of concern" }).getByRole("row").filter({ hasText: "Ada" });
     await expect(row).toContainText("Poor outcome");

@@ -128,8 +128,8 @@ test("the clinics page: today's roster of the caller's own session, cards, anoth
   await expect(rows.nth(1)).toContainText("2Bo Second12:30amIn progress");
   await expect(rows.nth(2)).toContainText("3Zed ThirdDone");
 
-  await page.getByRole("button", { name: "Upcoming clinics" }).click();
-  await expect(page.getByRole("button", { name: "Upcoming clinics" })).toContainText("2");
+  await page.getByRole("button", { name: /^Upcoming & past sessions/ }).click();
+  await expect(page.getByRole("button", { name: /^Upcoming & past sessions/ })).toContainText("2");
   await expect(page.getByRole("button", { name: /24 Dec 2025.*No patients/ })).toBeVisible();
   await expect(page.getByRole("button", { name: /19 Dec 2025.*2 \/ 5 done/ })).toBeVisible();
 
@@ -157,10 +157,10 @@ test("the clinics page: today's roster of the caller's own session, cards, anoth
   await expect(roster(page).getByText("Could not load the roster.")).toBeVisible();
   await page.unroute(`**/api/clinics/${held}`);
   await roster(page).getByRole("button", { name: "Retry" }).click();
-  await expect(roster(page).getByRole("button", { name: "Open session for Held One" })).toBeVisible();
+  await expect(roster(page).getByRole("button", { name: /Held One/ })).toBeVisible();
 
   // Every row opens the session page.
-  await roster(page).getByRole("button", { name: "Open session for Held Five" }).click();
+  await roster(page).getByRole("button", { name: /Held Five/ }).click();
   await expect(page).toHaveURL(new RegExp(`/clinics/${held}$`));
 });
 
@@ -198,7 +198,7 @@ test("the theatres page: its texts, and only today's list gives no other session
   await expect(page.getByRole("heading", { name: "Theatres", level: 1 })).toBeVisible();
   await expect(page.getByText("Add patients, then run today's theatre list.")).toBeVisible();
   await expect(roster(page).getByText("No patients added yet — use a door above.")).toBeVisible();
-  const others = page.getByRole("button", { name: "Upcoming theatre lists" });
+  const others = page.getByRole("button", { name: /^Upcoming & past sessions/ });
   await others.click();
   await expect(page.getByText("No other sessions.")).toBeVisible();
   await expect(others).toHaveText("Upcoming & past sessions");
@@ -261,7 +261,7 @@ test("typed adds to a new session create it once; a refused creation is tried ag
   await dialog.getByRole("button", { name: "Add to clinic" }).click();
   await expect(dialog).toHaveCount(0);
   expect(creations).toEqual([500, 201]);
-  await expect(roster(page).getByRole("button", { name: "Open session for T. Short" })).toBeVisible();
+  await expect(roster(page).getByRole("button", { name: /T\. Short/ })).toBeVisible();
   const made = await sql(`select count(*)::int as n from public.clinic_sessions where consultant_id = $1`, [colleague.id]);
   expect(made.rows[0].n).toBe(2);
 });
@@ -319,7 +319,7 @@ test("a photo of the list: rows, one refused, the bilateral label; the 422 and 5
   ]);
   // The view was told: its roster shows the added rows behind the dialog.
   await dialog.getByRole("button", { name: "Done" }).click();
-  await expect(roster(page).getByRole("button", { name: "Open session for Photo Three" })).toBeVisible();
+  await expect(roster(page).getByRole("button", { name: /Photo Three/ })).toBeVisible();
 });
 
 test("a spreadsheet: a real import in the success style, a refusal in the error style", async ({ page }) => {

@@ -16,6 +16,8 @@ export interface CrawlOptions {
   depth: number;
   /** Pages opened at most: a guard against a link that makes new addresses without end. */
   maxPages: number;
+  /** Run on each page opened, once it has loaded, with the address it was opened at. */
+  onPage?: (page: Page, path: string) => Promise<void>;
 }
 
 export interface CrawlResult {
@@ -42,7 +44,7 @@ export function describeLink(text: string, href: string, from: string): string {
   return `link "${name}" (${href}) on ${from}`;
 }
 
-export async function crawl(page: Page, { baseURL, starts, depth, maxPages }: CrawlOptions): Promise<CrawlResult> {
+export async function crawl(page: Page, { baseURL, starts, depth, maxPages, onPage }: CrawlOptions): Promise<CrawlResult> {
   const origin = new URL(baseURL).origin;
   const faults: string[] = [];
   const seen = new Set<string>(starts);
@@ -77,6 +79,7 @@ export async function crawl(page: Page, { baseURL, starts, depth, maxPages }: Cr
         .innerText()
         .catch(() => "");
       for (const broken of BROKEN_TEXT) if (broken.test(body)) faults.push(`${current}: shows "${broken.source}"`);
+      if (onPage && status < 400) await onPage(page, v.path);
       if (v.depth >= depth) continue;
       // Where the browser ended up (after any redirect) is the page the links are on.
       const here = new URL(page.url());

@@ -80,12 +80,12 @@ test("the evidence library searches, opens a card and lengthens its item list", 
   await expect(page.getByRole("link", { name: "Evidence" })).toHaveAttribute("aria-current", "page");
   const search = page.getByPlaceholder("Search instruments...");
   await expect(search).toBeVisible();
-  await expect(page.getByText("MCID values based on NHS Orthopaedic PROMs Framework unless otherwise noted.")).toBeVisible();
-  await expect(page.getByText(/evidence summaries and references below are placeholders/)).toBeVisible();
+  await expect(page.getByText("Ranges, items, scoring and MCIDs are the ones this system scores with.", { exact: false })).toBeVisible();
+  await expect(page.locator('[data-testid^="evidence-card-"]')).toHaveCount(20);
   await hydrated(page, "Oxford Knee Score");
 
   await search.fill("oxford");
-  await expect(page.locator('[data-testid^="evidence-card-"]')).toHaveCount(4);
+  await expect(page.locator('[data-testid^="evidence-card-"]')).toHaveCount(6);
   await expect(page.getByTestId("evidence-card-QuickDASH")).toHaveCount(0);
   await search.fill("zzz");
   await expect(page.getByText("No instruments match “zzz”")).toBeVisible();
@@ -98,6 +98,8 @@ test("the evidence library searches, opens a card and lengthens its item list", 
   await oks.getByRole("button", { name: "Show all 12 items" }).click();
   await expect(oks.getByTestId("evidence-item")).toHaveCount(12);
   await expect(oks.getByRole("button", { name: "Show fewer items" })).toBeVisible();
+  await expect(oks.getByText("J Bone Joint Surg Br. 1998;80(1):63–69.", { exact: false })).toBeVisible();
+  await expect(page.getByText(/placeholder|not yet supplied/i)).toHaveCount(0);
   await page.screenshot({ path: test.info().outputPath("evidence-oks.png"), fullPage: true });
   // Typing closes the open card.
   await search.fill("o");

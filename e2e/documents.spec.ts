@@ -1,5 +1,6 @@
 import { expect, test, type Page } from "@playwright/test";
 import sharp from "sharp";
+import { pdfText } from "../test/pdf-text";
 import { hydrated, PASSWORD, startDesktopHost, type Account, type DesktopHost } from "./desktop-host";
 
 /**
@@ -14,6 +15,7 @@ let viewer: Account;
 let admin: Account;
 let caseId = "";
 let viewerCaseId = "";
+let vietnameseCaseId = "";
 
 test.describe.configure({ mode: "serial" });
 
@@ -38,6 +40,7 @@ test.beforeAll(async () => {
   };
   caseId = await caseOf(clinician, "Łukasz", "Nowak");
   viewerCaseId = await caseOf(viewer, "Mary", "Somerville");
+  vietnameseCaseId = await caseOf(clinician, "Nguyễn Thị", "Phương");
 });
 
 test.afterAll(async () => {
@@ -49,22 +52,12 @@ async function openCase(page: Page, who: Account, id: string) {
   await desktop!.signIn(page, who);
   await page.goto(`${baseURL}/cases/${id}`);
   await expect(page.getByRole("heading", { name: "Documents" })).toBeVisible();
-  await hydrated(page, "Generate new");
+  if (who !== viewer) await hydrated(page, "Generate new");
 }
 
 async function startGenerating(page: Page, kind: string) {
   await page.getByRole("button", { name: "Generate new" }).click();
   await page.getByRole("menuitem", { name: kind }).click();
-}
-
-/** The text of the next browser alert, accepted. */
-function nextAlert(page: Page): Promise<string> {
-  return new Promise((resolve) => {
-    page.once("dialog", (d) => {
-      resolve(d.message());
-      void d.accept();
-    });
-  });
 }
 
 test("a patient summary is generated from the case page, tops the list and opens on its own", async ({ page, context }) => {
@@ -73,11 +66,15 @@ test("a patient summary is generated from the case page, tops the list and opens
   await startGenerating(page, "Patient Summary");
   const dialog = page.getByRole("dialog", { name: "Generate Patient Summary Report" });
   await expect(dialog.getByText("Step 1 of 2")).toBeVisible();
-  await expect(dialog.getByLabel("Summary")).toHaveValue("Your operation went well.");
+  // Nothing clinical is written for the clinician: the boxes start empty.
+  await expect(dialog.getByLabel("Summary")).toHaveValue("");
+  await dialog.getByLabel("Summary").fill("Your hip replacement went as planned.");
+  await dialog.getByLabel("What Happens Next").fill("We will see you in clinic.");
   await dialog.getByRole("button", { name: "Next" }).click();
   await expect(dialog.getByText("Step 2 of 2")).toBeVisible();
   const preview = dialog.getByTestId("document-preview");
-  await expect(preview).toContainText("[Letterhead not configured]");
+  await expect(preview).toContainText("Northfield NHS Trust");
+  await expect(dialog.getByTestId("letterhead-missing")).toContainText("A trust administrator adds the address and logo");
   await expect(preview).toContainText("Document kind: Patient Summary Report");
 
   const popup = context.waitForEvent("page");
@@ -101,28 +98,24 @@ test("a patient summary is generated from the case page, tops the list and opens
   await expect(page.getByRole("row").nth(1)).toContainText("Patient Summary");
 });
 
-test("a letter with its recipient fields left empty is refused with the route's words, and the dialog keeps its step", async ({ page }) => {
+test("a letter starts with no invented clinical text and names what is still to write before it can be made", async ({ page }) => {
   await openCase(page, clinician, caseId);
   await startGenerating(page, "GP Post-op Letter");
   const dialog = page.getByRole("dialog", { name: "Generate GP Post-operative Letter" });
   await dialog.getByRole("button", { name: "Next" }).click();
-  await expect(dialog.getByLabel("Operative Details")).toHaveValue(/Routine post-operative recovery/);
+  await expect(dialog.getByLabel("Operative Details")).toHaveValue("");
+  await expect(dialog.getByLabel("Plan", { exact: true })).toHaveValue("");
+  await dialog.getByLabel("Plan", { exact: true }).fill("Review at six weeks.");
   await dialog.getByRole("button", { name: "Next" }).click();
   await expect(dialog.getByText("Step 3 of 3")).toBeVisible();
-  const alert = nextAlert(page);
-  await dialog.getByRole("button", { name: "Generate PDF" }).click();
-  expect(await alert).toBe("Generation failed: Invalid input");
-  await expect(dialog.getByText("Step 3 of 3")).toBeVisible();
+  await expect(dialog.getByText("Still to write before the PDF can be made: GP Name, Practice Name, Address, Operative Details.")).toBeVisible();
+  await expect(dialog.getByRole("button", { name: "Generate PDF" })).toBeDisabled();
 });
 
-test("a viewer sees the same controls and is told the generation is forbidden", async ({ page }) => {
+test("a viewer is not offered a document they may not generate", async ({ page }) => {
   await openCase(page, viewer, viewerCaseId);
-  await startGenerating(page, "Patient Summary");
-  const dialog = page.getByRole("dialog", { name: "Generate Patient Summary Report" });
-  await dialog.getByRole("button", { name: "Next" }).click();
-  const alert = nextAlert(page);
-  await dialog.getByRole("button", { name: "Generate PDF" }).click();
-  expect(await alert).toBe("Generation failed: Forbidden");
+  await expect(page.getByText("No documents generated yet.", { exact: true })).toBeVisible();
+  await expect(page.getByRole("button", { name: "Generate new" })).toHaveCount(0);
 });
 
 test("an administrator saves the letterhead, refused first for an empty organisation name", async ({ page }) => {
@@ -155,4 +148,31 @@ test("an administrator saves the letterhead, refused first for an empty organisa
   await expect(page.getByRole("img", { name: "Trust logo" })).toBeVisible();
   await page.reload();
   await expect(page.getByText(/Logo uploaded: .+\/logo\.png/)).toBeVisible();
+});
+
+test("a letter prints the trust's logo and a patient's name with letters outside Latin-1, read back from the PDF", async ({ page, context }) => {
+  // The letterhead and logo were saved by the administrator above.
+  await openCase(page, clinician, vietnameseCaseId);
+  await startGenerating(page, "GP Post-op Letter");
+  const dialog = page.getByRole("dialog", { name: "Generate GP Post-operative Letter" });
+  await dialog.getByLabel("GP Name").fill("Dr Jane Smith");
+  await dialog.getByLabel("Practice Name").fill("Anyplace Medical Practice");
+  await dialog.getByLabel("Address").fill("1 Main Street\nAnyplace");
+  await dialog.getByRole("button", { name: "Next" }).click();
+  await dialog.getByLabel("Operative Details").fill("Cemented stem, uneventful.");
+  await dialog.getByLabel("Plan", { exact: true }).fill("Review at six weeks.");
+  await dialog.getByRole("button", { name: "Next" }).click();
+  await expect(dialog.getByTestId("document-preview")).toContainText("Northfield NHS Trust");
+  const popup = context.waitForEvent("page");
+  await dialog.getByRole("button", { name: "Generate PDF" }).click();
+  const tab = await popup;
+  await tab.waitForLoadState();
+  const bytes = new Uint8Array(await (await page.request.get(tab.url())).body());
+  await tab.close();
+  expect(await pdfText(bytes)).toContain("your patient Nguyễn Thị Phương, who underwent");
+  const pdfjs = await import("pdfjs-dist/legacy/build/pdf.mjs");
+  const doc = await pdfjs.getDocument({ data: bytes, useSystemFonts: false, isEvalSupported: false }).promise;
+  const ops = await (await doc.getPage(1)).getOperatorList();
+  await doc.destroy();
+  expect(ops.fnArray.filter((f) => f === pdfjs.OPS.paintImageXObject)).toHaveLength(1);
 });

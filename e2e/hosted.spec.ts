@@ -260,17 +260,17 @@ test("the patient answers from the e-mailed link; the case page shows the scores
       await page.getByRole("button", { name: "Skip these questions" }).click();
       continue;
     }
+    // A questionnaire's last page names its gaps and goes no further: every page is answered in full.
+    await answerOpenQuestions(page);
     const carryOn = page.getByRole("button", { name: /^Continue/ });
     if (await carryOn.isVisible()) {
       await carryOn.click();
       continue;
     }
-    await answerOpenQuestions(page);
     const onward = page.locator("section[data-page]").last().getByRole("button").last();
     await onward.click();
   }
-  // Questions left open are offered again above the button.
-  await answerOpenQuestions(page);
+  await expect(page.getByTestId("page-gaps")).toHaveCount(0);
   await page.clock.fastForward("00:40");
   await page.getByRole("button", { name: "Submit responses" }).click();
   await expect(page.getByText(`Thank you, ${PATIENT.first}.`)).toBeVisible();

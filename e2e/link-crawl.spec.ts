@@ -2,6 +2,7 @@ import { expect, test, type Page } from "@playwright/test";
 import { crawl, describeLink } from "./crawl";
 import { PASSWORD, startDesktopHost, type Account, type DesktopHost } from "./desktop-host";
 import { seedTrust, type SeededTrust } from "./seed-trust";
+import { startsFor, type CrawlRole } from "./crawl-starts";
 
 /**
  * Every link leads somewhere: each role of a small seeded trust follows the same-origin links of
@@ -40,58 +41,16 @@ async function signIn(page: Page, who: Account, unlock: boolean) {
   }
 }
 
-type Role = "admin" | "clinician" | "viewer";
-
-/**
- * One page of each kind a role can open: the home page, each section of the navigation, the admin
- * home, and a page of each seeded row (a case, a patient, a clinic session, a study, a collection,
- * a trust QR template in the library and in trust intake), the PROMs tabs and the analytics pages. A viewer starts from
- * their own case and patient, the only ones their scope holds.
- */
-function startsFor(role: Role): string[] {
-  const { ids } = seeded;
-  const own = role === "viewer" ? { kase: seeded.viewerCaseId, patient: ids.viewerPatient } : { kase: seeded.caseId, patient: ids.patient };
-  return [
-    "/",
-    "/admin",
-    "/today",
-    "/proms",
-    "/proms?tab=outstanding",
-    "/proms?tab=history",
-    "/proms?tab=evidence",
-    "/clinics",
-    `/clinics/${ids.session}`,
-    "/theatres",
-    "/needs-review",
-    "/library",
-    `/library/${ids.intakeQr}`,
-    "/trust-intake",
-    `/trust-intake/qr/${ids.intakeQr}`,
-    "/analytics",
-    "/analytics/trust-intake",
-    "/patients/concerns",
-    "/research",
-    `/research/studies/${ids.study}`,
-    `/research/collections/${ids.collection}`,
-    "/ask",
-    "/inbox",
-    "/capture",
-    "/settings",
-    `/cases/${own.kase}`,
-    `/patients/${own.patient}`,
-  ];
-}
-
 test("every link the administrator, a clinician and a viewer can follow leads to a page", async ({ browser }) => {
   test.setTimeout(600_000);
   const faults: string[] = [];
-  const counts: Partial<Record<Role, number>> = {};
+  const counts: Partial<Record<CrawlRole, number>> = {};
   for (const role of ["admin", "clinician", "viewer"] as const) {
     // Each role in its own browser context: its own cookies, nothing carried over.
     const context = await browser.newContext();
     const page = await context.newPage();
     await signIn(page, seeded[role], role === "admin");
-    const found = await crawl(page, { baseURL, starts: startsFor(role), depth: DEPTH, maxPages: MAX_PAGES });
+    const found = await crawl(page, { baseURL, starts: startsFor(role, seeded), depth: DEPTH, maxPages: MAX_PAGES });
     counts[role] = found.visited.length;
     console.log(`link crawl: ${role} visited ${found.visited.length} distinct pages`);
     faults.push(...found.faults.map((f) => `${role}: ${f}`));

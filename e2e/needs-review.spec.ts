@@ -72,7 +72,7 @@ test("a clinician ratifies a registration and dismisses, then restores, an incom
   await expect(page.getByRole("heading", { name: "Needs review", level: 1 })).toBeVisible();
   await expect(page.getByText("2 items awaiting your attention")).toBeVisible();
   const table = page.getByRole("table", { name: "Awaiting review" });
-  await expect(table.getByRole("button", { name: "Grace Hopper", exact: true })).toContainText("Date of birth");
+  await expect(table.getByRole("row").filter({ has: page.getByRole("link", { name: "Grace Hopper", exact: true }) })).toContainText("Date of birth");
 
   await table.getByRole("button", { name: "Ratify AT" }).click();
   await expect(page.getByText("1 item awaiting your attention")).toBeVisible();
@@ -107,10 +107,10 @@ test("a trust admin reads the whole trust's queue, read-only, behind the admin l
   await expect(page.getByRole("status").filter({ hasText: "Remote patient submissions haven't been checked yet." })).toBeVisible();
   await expect(page.getByRole("heading", { name: "Quarantined patient submissions" })).toBeVisible();
   const table = page.getByRole("table", { name: "Awaiting review" });
-  await expect(table.getByRole("button", { name: "Grace Hopper", exact: true })).toContainText("Consultant");
+  await expect(table.getByRole("row").filter({ has: page.getByRole("link", { name: "Grace Hopper", exact: true }) })).toContainText("Consultant");
   await expect(page.getByRole("button", { name: /^(Dismiss|Ratify|Review|Acknowledge)/ })).toHaveCount(0);
   await expect(page.getByRole("checkbox")).toHaveCount(0);
   // A row still opens its item.
-  await table.getByRole("button", { name: "Grace Hopper", exact: true }).click();
+  await table.getByRole("row").filter({ has: page.getByRole("link", { name: "Grace Hopper", exact: true }) }).click();
   await expect(page).toHaveURL(`${baseURL}/cases/${incompleteCase}?review=incomplete`);
 });

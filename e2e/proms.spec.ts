@@ -122,7 +122,7 @@ test("rows show scores, trends, follow-up and warnings", async ({ page }) => {
   await signIn(page, clinician);
   await page.goto(`${baseURL}/proms`);
   const table = page.getByRole("table", { name: "PROMs master table" });
-  const row = (name: string) => table.getByRole("button", { name: new RegExp(`, ${name}$`) });
+  const row = (name: string) => table.getByRole("row").filter({ has: page.getByRole("link", { name, exact: true }) });
   await expect(row("Olive Knee")).toContainText("OKS 36");
   await expect(row("Olive Knee").getByRole("img", { name: "improving" })).toBeVisible();
   await expect(row("Quinn Dash")).toContainText("QuickDASH 50");
@@ -137,7 +137,7 @@ test("rows show scores, trends, follow-up and warnings", async ({ page }) => {
 
   // Narrow screens get the cards, built from the same rows.
   await page.setViewportSize({ width: 420, height: 900 });
-  const card = page.locator("[data-layout=cards]").getByRole("button", { name: /, Nora Waiting$/ });
+  const card = page.locator("[data-layout=cards] [data-key] > div").filter({ has: page.getByRole("link", { name: "Nora Waiting", exact: true }) });
   await expect(card).toContainText("Not operated · —");
   await expect(table).toBeHidden();
   await page.screenshot({ path: test.info().outputPath("proms-cards.png"), fullPage: true });
@@ -159,13 +159,13 @@ test("filters and sort live in the address, replaced without history entries", a
   expect(await page.evaluate(() => history.length)).toBe(length);
   await expect(page.getByRole("button", { name: "Side: Left" })).toBeVisible();
   const table = page.getByRole("table", { name: "PROMs master table" });
-  await expect(table.getByRole("button", { name: /, (Olive Knee|Cara Canon)$/ })).toHaveCount(2);
+  await expect(table.getByRole("row").filter({ has: page.getByRole("link", { name: /^(Olive Knee|Cara Canon)$/ }) })).toHaveCount(2);
 
   await page.getByRole("button", { name: "PROMs", exact: true }).click();
   await page.getByRole("menuitemradio", { name: "Overdue" }).click();
   await expect(page.getByText("2 filters applied")).toBeVisible();
-  await expect(table.getByRole("button", { name: /, Olive Knee$/ })).toHaveCount(1);
-  await expect(table.getByRole("button", { name: /, Cara Canon$/ })).toHaveCount(0);
+  await expect(table.getByRole("row").filter({ has: page.getByRole("link", { name: /^Olive Knee$/ }) })).toHaveCount(1);
+  await expect(table.getByRole("row").filter({ has: page.getByRole("link", { name: /^Cara Canon$/ }) })).toHaveCount(0);
 
   await page.goto(`${baseURL}/proms?tab=patients&laterality=L&intake=awaiting&hospital=General&date_from=2024-01-01&date_to=2026-01-01`);
   await hydrated(page, "Reset all");
@@ -183,11 +183,11 @@ test("a hospital text is matched literally and an impossible date is ignored", a
   await signIn(page, clinician);
   await page.goto(`${baseURL}/proms?hospital=%25`);
   const table = page.getByRole("table", { name: "PROMs master table" });
-  await expect(table.getByRole("button", { name: /, Olive Knee$/ })).toBeVisible();
-  await expect(table.locator("tbody tr[role=button]")).toHaveCount(1);
+  await expect(table.getByRole("row").filter({ has: page.getByRole("link", { name: /^Olive Knee$/ }) })).toBeVisible();
+  await expect(table.locator("tbody tr[data-key]")).toHaveCount(1);
   const r = await page.goto(`${baseURL}/proms?date_from=2024-02-31`);
   expect(r?.status()).toBe(200);
-  await expect(table.locator("tbody tr[role=button]")).toHaveCount(5);
+  await expect(table.locator("tbody tr[data-key]")).toHaveCount(5);
 });
 
 test("the column choice is saved; unticking the last restores the defaults; a viewer's change reverts", async ({ page }) => {
@@ -240,7 +240,7 @@ test("thirty rows are drawn in full; thirty-one and two thousand use the virtual
     const body = page.getByRole("table", { name: "PROMs master table" }).locator("tbody");
     await expect(body).toHaveAttribute("data-virtual", mode);
     await expect(page.locator("[data-layout=cards]")).toHaveAttribute("data-virtual", mode);
-    const drawn = await body.locator("tr[role=button]").count();
+    const drawn = await body.locator("tr[data-key]").count();
     if (mode === "off") expect(drawn).toBe(count);
     else expect(drawn).toBeLessThan(60);
     await expect(page.getByRole("navigation", { name: "PROMs tabs" }).getByRole("link", { name: /Patients/ })).toHaveText(
@@ -248,8 +248,8 @@ test("thirty rows are drawn in full; thirty-one and two thousand use the virtual
     );
     if (count === 2000) {
       await page.evaluate(() => window.scrollTo(0, 56 * 1000));
-      await expect(body.getByRole("button", { name: /L2000-1000$/ })).toBeVisible();
-      expect(await body.locator("tr[role=button]").count()).toBeLessThan(60);
+      await expect(body.getByRole("link", { name: /L2000-1000$/ })).toBeVisible();
+      expect(await body.locator("tr[data-key]").count()).toBeLessThan(60);
     }
   }
   // The server's markup and the first draw in the browser agree, however far the page scrolls.
@@ -274,8 +274,8 @@ test("a trust-wide view names the surgeons, a private colleague as Trust colleag
   await page.goto(`${baseURL}/proms`);
   const table = page.getByRole("table", { name: "PROMs master table" });
   await expect(table.locator("thead th")).toContainText(["", "DOS", "Patient", "Surgeon", "Procedure"]);
-  await expect(table.getByRole("button", { name: /Trust Theirs$/ })).toContainText("Trust colleague");
-  await expect(table.getByRole("button", { name: /Trust Mine$/ })).toContainText("Dr Admin");
+  await expect(table.getByRole("row").filter({ has: page.getByRole("link", { name: /Trust Theirs$/ }) })).toContainText("Trust colleague");
+  await expect(table.getByRole("row").filter({ has: page.getByRole("link", { name: /Trust Mine$/ }) })).toContainText("Dr Admin");
 });
 
 test("selected cases go into a study; a refused add says so; a case link is copied", async ({ page, context }) => {
@@ -307,7 +307,7 @@ test("selected cases go into a study; a refused add says so; a case link is copi
   await page.screenshot({ path: test.info().outputPath("proms-bulk-bar.png") });
   await expect(table.getByRole("checkbox", { name: "Select Nora Waiting" })).toBeChecked();
 
-  const row = table.getByRole("button", { name: /, Olive Knee$/ });
+  const row = table.getByRole("row").filter({ has: page.getByRole("link", { name: /^Olive Knee$/ }) });
   await row.getByRole("button", { name: "Copy link to case" }).click();
   await expect(row.getByRole("button", { name: "Case link copied" })).toBeVisible();
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${baseURL}/cases/${caseIds.knee}`);
@@ -352,7 +352,10 @@ test("the paper form is offered on the caller's own cases only, and to no viewer
 
   // What the collect dialog and the row's menu offer for one row of the master table.
   async function offered(name: string): Promise<{ dialog: number; menu: number }> {
-    const row = page.getByRole("table", { name: "PROMs master table" }).getByRole("button", { name: new RegExp(`, ${name}$`) });
+    const row = page
+      .getByRole("table", { name: "PROMs master table" })
+      .getByRole("row")
+      .filter({ has: page.getByRole("link", { name, exact: true }) });
     await row.getByRole("button", { name: "Collect outcome" }).click();
     const dialog = page.getByRole("dialog", { name: /Collect outcome from Paper/ });
     await expect(dialog).toBeVisible();

@@ -43,7 +43,7 @@ test("a new install's home dashboard, the admin's menu, and the bell with 100 un
   await expect(nav.getByRole("link", { name: "Trust Intake" })).toBeVisible();
   await expect(nav.getByRole("link", { name: "Admin" })).toBeVisible();
   // The home page has its own add-a-patient section.
-  await expect(page.getByRole("button", { name: "Open patient intake options" })).toHaveCount(0);
+  await expect(page.getByRole("button", { name: "Add patient (intake options)" })).toHaveCount(0);
 
   const bell = page.getByRole("button", { name: "100 unread notifications" });
   await expect(bell).toBeVisible();

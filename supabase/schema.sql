@@ -1061,6 +1061,22 @@ end
 $_$;
 
 --
+-- Name: fn_audit_log_place_trust(); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.fn_audit_log_place_trust() RETURNS trigger
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO 'pg_catalog', 'public'
+    AS $$
+begin
+  if new.trust_id is null then
+    new.trust_id := public.fn_audit_row_trust(new.actor_id, new.resource_table, new.resource_id);
+  end if;
+  return new;
+end
+$$;
+
+--
 -- Name: fn_audit_log_stamp(); Type: FUNCTION; Schema: public; Owner: -
 --
 
@@ -1074,6 +1090,57 @@ begin
   return new;
 end
 $$;
+
+--
+-- Name: fn_audit_row_trust(uuid, text, text); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.fn_audit_row_trust(p_actor uuid, p_table text, p_resource text) RETURNS uuid
+    LANGUAGE plpgsql STABLE SECURITY DEFINER
+    SET search_path TO 'pg_catalog', 'public'
+    AS $_$
+declare
+  v_rel regclass;
+  v_trust uuid;
+  v_id uuid;
+  v_memberships uuid[];
+begin
+  if p_table is not null and p_resource ~* '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$' then
+    v_id := p_resource::uuid;
+    v_rel := to_regclass(format('public.%I', p_table));
+    if p_table = 'patients' then
+      -- A patient has no trust of their own: the trust of one of their cases the actor works in.
+      select c.trust_id into v_trust
+        from public.cases c
+        join public.trust_memberships m on m.trust_id = c.trust_id and m.user_id = p_actor
+       where c.patient_id = v_id
+       order by m.is_active desc, c.created_at
+       limit 1;
+    elsif p_table = 'trusts' then
+      select t.id into v_trust from public.trusts t where t.id = v_id;
+    elsif v_rel is not null
+      and exists (select 1 from pg_attribute a where a.attrelid = v_rel and a.attname = 'id' and a.atttypid = 'uuid'::regtype and not a.attisdropped) then
+      if exists (select 1 from pg_attribute a where a.attrelid = v_rel and a.attname = 'trust_id' and a.atttypid = 'uuid'::regtype and not a.attisdropped) then
+        execute format('select trust_id from public.%I where id = $1', p_table) into v_trust using v_id;
+      elsif exists (select 1 from pg_attribute a where a.attrelid = v_rel and a.attname = 'case_id' and a.atttypid = 'uuid'::regtype and not a.attisdropped) then
+        execute format('select c.trust_id from public.%I r join public.cases c on c.id = r.case_id where r.id = $1', p_table) into v_trust using v_id;
+      end if;
+    end if;
+  end if;
+  if v_trust is null and p_actor is not null then
+    select array_agg(m.trust_id) into v_memberships
+      from public.trust_memberships m
+     where m.user_id = p_actor and m.is_active;
+    if cardinality(v_memberships) = 1 then
+      v_trust := v_memberships[1];
+    end if;
+  end if;
+  return v_trust;
+exception when others then
+  -- Placing a row is never worth losing it.
+  return null;
+end
+$_$;
 
 --
 -- Name: fn_audit_soft_delete(); Type: FUNCTION; Schema: public; Owner: -
@@ -7913,6 +7980,8 @@ CREATE TABLE public.user_invitations (
     expires_at timestamp with time zone DEFAULT (now() + '48:00:00'::interval) NOT NULL,
     accepted_at timestamp with time zone,
     created_at timestamp with time zone DEFAULT now() NOT NULL,
+    revoked_at timestamp with time zone,
+    revoked_by uuid,
     CONSTRAINT user_invitations_email_check CHECK (((email = lower(btrim(email))) AND ((length(email) >= 3) AND (length(email) <= 254)))),
     CONSTRAINT user_invitations_role_check CHECK ((role = ANY (ARRAY['admin'::text, 'clinician'::text, 'viewer'::text]))),
     CONSTRAINT user_invitations_token_check CHECK ((token ~ '^[0-9a-f]{64}$'::text))
@@ -8902,6 +8971,12 @@ CREATE INDEX audit_log_actor_created_idx ON public.audit_log USING btree (actor_
 CREATE INDEX audit_log_resource_idx ON public.audit_log USING btree (resource_table, resource_id);
 
 --
+-- Name: audit_log_trust_actor_created_idx; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX audit_log_trust_actor_created_idx ON public.audit_log USING btree (trust_id, actor_id, created_at DESC) WHERE (trust_id IS NOT NULL);
+
+--
 -- Name: audit_log_trust_created_idx; Type: INDEX; Schema: public; Owner: -
 --
 
@@ -9500,6 +9575,12 @@ CREATE INDEX user_reset_tokens_user_id_idx ON public.user_reset_tokens USING btr
 --
 
 CREATE INDEX user_sessions_user_id_idx ON public.user_sessions USING btree (user_id);
+
+--
+-- Name: audit_log audit_log_place_trust; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER audit_log_place_trust BEFORE INSERT ON public.audit_log FOR EACH ROW EXECUTE FUNCTION public.fn_audit_log_place_trust();
 
 --
 -- Name: audit_log audit_log_stamp; Type: TRIGGER; Schema: public; Owner: -
@@ -11141,6 +11222,13 @@ ALTER TABLE ONLY public.trust_terms_addenda
 
 ALTER TABLE ONLY public.user_invitations
     ADD CONSTRAINT user_invitations_invited_by_fkey FOREIGN KEY (invited_by) REFERENCES auth.users(id) ON DELETE SET NULL;
+
+--
+-- Name: user_invitations user_invitations_revoked_by_fkey; Type: FK CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.user_invitations
+    ADD CONSTRAINT user_invitations_revoked_by_fkey FOREIGN KEY (revoked_by) REFERENCES auth.users(id) ON DELETE SET NULL;
 
 --
 -- Name: user_invitations user_invitations_trust_id_fkey; Type: FK CONSTRAINT; Schema: public; Owner: -
@@ -13003,11 +13091,25 @@ REVOKE ALL ON FUNCTION public.fn_approve_pending_registration(p_pending_id uuid,
 GRANT ALL ON FUNCTION public.fn_approve_pending_registration(p_pending_id uuid, p_caller_user_id uuid, p_caller_trust_id uuid, p_create_case_data jsonb, p_link_to_case_id uuid, p_scores jsonb) TO service_role;
 
 --
+-- Name: FUNCTION fn_audit_log_place_trust(); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.fn_audit_log_place_trust() FROM PUBLIC;
+GRANT ALL ON FUNCTION public.fn_audit_log_place_trust() TO service_role;
+
+--
 -- Name: FUNCTION fn_audit_log_stamp(); Type: ACL; Schema: public; Owner: -
 --
 
 REVOKE ALL ON FUNCTION public.fn_audit_log_stamp() FROM PUBLIC;
 GRANT ALL ON FUNCTION public.fn_audit_log_stamp() TO service_role;
+
+--
+-- Name: FUNCTION fn_audit_row_trust(p_actor uuid, p_table text, p_resource text); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.fn_audit_row_trust(p_actor uuid, p_table text, p_resource text) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.fn_audit_row_trust(p_actor uuid, p_table text, p_resource text) TO service_role;
 
 --
 -- Name: FUNCTION fn_audit_soft_delete(); Type: ACL; Schema: public; Owner: -

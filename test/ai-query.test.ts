@@ -4,6 +4,8 @@ import { request, startHarness, type Harness, type Staff } from "./admin-harness
 import { CookieJar } from "./auth-cookies";
 import { jsonRequest } from "./http";
 import { finalText, startAnthropicStandIn, toolUse, type AnthropicStandIn } from "./stand-ins/anthropic";
+import { STAND_IN_MODEL_NOTE, startAssistantModelStandIn } from "./stand-ins/assistant-model";
+import { SWITCHED_OFF_TEXT } from "@/lib/assistant/stream-answer";
 
 vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
 
@@ -100,7 +102,9 @@ describe("before the stream", () => {
     const r = await ask(clinician, { question: "how many hips?" });
     expect(r.status).toBe(200);
     expect(r.type).toBe("text/event-stream");
-    expect(r.events.slice(0, 2)).toEqual([{ type: "token", text: "AI features are not available — add ANTHROPIC_API_KEY to enable." }, { type: "done" }]);
+    expect(r.events.slice(0, 2)).toEqual([{ type: "token", text: SWITCHED_OFF_TEXT }, { type: "done" }]);
+    expect(SWITCHED_OFF_TEXT).toContain("whoever runs the Tamzell server");
+    expect(SWITCHED_OFF_TEXT).not.toMatch(/ANTHROPIC_API_KEY|env/);
     expect(r.events[2]).toEqual({ type: "meta", thread_id: expect.any(String) });
     expect(await rows(clinician)).toEqual([]);
     expect(ai.calls()).toEqual([]);
@@ -374,5 +378,30 @@ describe("the daily limit", () => {
     await h.db.pool.query(`update public.trusts set ai_daily_query_limit = 0 where id = $1`, [trustA]);
     const r = await ask(clinician, { question: "x" });
     expect(r.events[0]).toEqual({ type: "token", text: "Daily query limit reached (0/0). Limit resets at midnight UTC." });
+  });
+});
+
+describe("the local stand-in model", () => {
+  it("answers a question through the real tool, so the page can be walked offline", async () => {
+    const model = await startAssistantModelStandIn({ apiKey: "stand-in-key" });
+    try {
+      vi.stubEnv("ANTHROPIC_API_KEY", "stand-in-key");
+      vi.stubEnv("ANTHROPIC_MESSAGES_URL", model.messagesUrl);
+      const r = await ask(clinician, { question: "How many cases have I recorded?" });
+      expect(r.status).toBe(200);
+      expect(r.events.find((e) => e.type === "tool_call")).toMatchObject({ tool: "count_cases" });
+      // The clinician's own cases (not the colleague's), counted from the database by the tool.
+      const own = (await h.db.pool.query(`select count(*)::int as n from public.cases where surgeon_id = $1 and deleted_at is null`, [clinician.id])).rows[0].n;
+      expect(own).toBeGreaterThanOrEqual(4);
+      expect(r.events.find((e) => e.type === "answer:render")).toEqual({
+        type: "answer:render",
+        answer: { kind: "metric", value: own, label: "Cases", unit: "cases", n: own },
+      });
+      const prose = r.events.filter((e) => e.type === "token").map((e) => e.text).join("");
+      expect(prose).toBe(`You have ${own} cases recorded. ${STAND_IN_MODEL_NOTE}`);
+      expect(model.questions()).toEqual(["How many cases have I recorded?"]);
+    } finally {
+      await model.close();
+    }
   });
 });

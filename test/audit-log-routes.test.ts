@@ -25,15 +25,21 @@ afterAll(async () => {
   await h?.stop();
 });
 
-/** A fresh administrator of the trust, past the admin lock. */
-async function unlockedAdmin(): Promise<{ user: Staff; jar: CookieJar }> {
+/** A fresh administrator of the trust (by default the shared one), past the admin lock. */
+async function unlockedAdmin(of: string = trust): Promise<{ user: Staff; jar: CookieJar }> {
   const user = await h.staff();
-  await h.member(user, trust, "admin");
+  await h.member(user, of, "admin");
   const jar = await h.signedIn(user);
   jar.set(ADMIN_UNLOCK_COOKIE, signUnlockToken(user.id, Date.now(), process.env.ADMIN_UNLOCK_SECRET as string));
   // Each test counts the rows it writes itself: the sign-in's own row is set aside.
   await h.db.pool.query(`delete from public.audit_log where actor_id = $1`, [user.id]);
   return { user, jar };
+}
+
+/** An administrator of a trust of their own, so that a test counts only the rows it writes. */
+async function adminOfNewTrust(): Promise<{ user: Staff; jar: CookieJar; trustId: string }> {
+  const trustId = await h.trust(`Trust ${randomUUID().slice(0, 8)}`);
+  return { ...(await unlockedAdmin(trustId)), trustId };
 }
 
 async function list(jar: CookieJar, query = "") {
@@ -99,8 +105,8 @@ describe("GET /api/admin/audit-log", () => {
     expect(await list(await h.signedIn(locked))).toMatchObject({ status: 403, body: { error: "admin_locked" } });
   });
 
-  it("pages the caller's own rows by 50 with the exact count; other users' and actor-less rows never appear", async () => {
-    const { user, jar } = await unlockedAdmin();
+  it("pages the trust's rows by 50 with the exact count; rows of people and runs outside the trust never appear", async () => {
+    const { user, jar } = await adminOfNewTrust();
     const other = await h.staff();
     for (let i = 0; i < 50; i++) await auditRow(user.id, "read", "cases", randomUUID(), { page: `/cases/${i}` });
     await auditRow(other.id, "read", "cases", randomUUID());
@@ -113,6 +119,7 @@ describe("GET /api/admin/audit-log", () => {
     expect(fifty.body.entries).toHaveLength(50);
     const name = (await h.db.pool.query(`select display_name from public.user_profiles where id = $1`, [user.id])).rows[0].display_name;
     expect(new Set(fifty.body.entries.map((e: { actorId: string; actorName: string }) => `${e.actorId} ${e.actorName}`))).toEqual(new Set([`${user.id} ${name}`]));
+    expect(fifty.body.viewerId).toBe(user.id);
     expect(Object.keys(fifty.body.entries[0])).toEqual(["id", "actorId", "actorName", "action", "resourceTable", "resourceId", "metadata", "ipAddress", "userAgent", "createdAt"]);
 
     await auditRow(user.id, "logout", "auth", user.id);
@@ -128,7 +135,7 @@ describe("GET /api/admin/audit-log", () => {
   });
 
   it("filters by action, table and UTC day; the counters ignore the filters", async () => {
-    const { user, jar } = await unlockedAdmin();
+    const { user, jar } = await adminOfNewTrust();
     await auditRow(user.id, "update", "cases", randomUUID(), {}, "2024-03-10T23:59:58Z");
     await auditRow(user.id, "update", "cases", randomUUID(), {}, "2024-03-11T00:00:00Z");
     await auditRow(user.id, "delete", "patients", randomUUID(), {}, "2024-03-10T12:00:00Z");
@@ -145,7 +152,7 @@ describe("GET /api/admin/audit-log", () => {
   });
 
   it("searches the resource and the searchable metadata, as literal text", async () => {
-    const { user, jar } = await unlockedAdmin();
+    const { user, jar } = await adminOfNewTrust();
     await auditRow(user.id, "export", "exports", user.id, { format: "csv-anonymised", row_counts: { cases: 3 } });
     await auditRow(user.id, "user_role_changed", "trust_memberships", randomUUID(), { old_role: "viewer", new_role: "clinician" });
     await auditRow(user.id, "read", "generated_documents", randomUUID(), { kind: "csv-letter" });
@@ -167,6 +174,90 @@ describe("GET /api/admin/audit-log", () => {
     expect(await found("r*r")).toEqual(["delete"]);
     expect(await found("t*o")).toEqual([]);
     for (const pattern of [".", ".*", "^", "[a-z]", "a+", "s|x", "$"]) expect(await found(pattern)).toEqual([]);
+  });
+});
+
+describe("the trust's audit log", () => {
+  /** Changes a case in `actor`'s name, as their own request would. */
+  async function editCase(caseId: string, actor: string, notes: string): Promise<void> {
+    const c = await h.db.pool.connect();
+    try {
+      await c.query("begin");
+      await c.query(`select set_config('tamzell.acting_user_id', $1, true)`, [actor]);
+      await c.query(`update public.cases set procedure_name = $2 where id = $1`, [caseId, notes]);
+      await c.query("commit");
+    } finally {
+      c.release();
+    }
+  }
+
+  it("shows the administrator a colleague's case edit and anonymised export with the colleague's name, and filters by person", async () => {
+    const { user, jar, trustId } = await adminOfNewTrust();
+    const colleague = await h.staff();
+    await h.member(colleague, trustId, "clinician");
+    const patient = randomUUID();
+    const caseId = randomUUID();
+    await h.db.pool.query(`insert into public.patients (id, surgeon_id, first_name, last_name) values ($1, $2, 'P', 'Q')`, [patient, colleague.id]);
+    await h.db.pool.query(`insert into public.cases (id, surgeon_id, trust_id, patient_id, procedure_name, hospital) values ($1, $2, $3, $4, 'Hip', '')`, [
+      caseId,
+      colleague.id,
+      trustId,
+      patient,
+    ]);
+    await editCase(caseId, colleague.id, "Total hip replacement");
+    await auditRow(colleague.id, "export", "exports", colleague.id, { format: "csv-anonymised", tier: "anonymised", row_counts: { cases: 3 } });
+    await auditRow(user.id, "read", "cases", caseId);
+
+    const all = (await list(jar)).body;
+    const colleagueName = (await h.db.pool.query(`select display_name from public.user_profiles where id = $1`, [colleague.id])).rows[0].display_name;
+    const seen = all.entries.map((e: { actorId: string; actorName: string; action: string; resourceTable: string }) => [e.actorName, e.action, e.resourceTable]);
+    expect(seen).toContainEqual([colleagueName, "update", "cases"]);
+    expect(seen).toContainEqual([colleagueName, "export", "exports"]);
+    const ownName = (await h.db.pool.query(`select display_name from public.user_profiles where id = $1`, [user.id])).rows[0].display_name;
+    expect(seen).toContainEqual([ownName, "read", "cases"]);
+    const edit = all.entries.find((e: { action: string }) => e.action === "update");
+    expect(edit.metadata.changed_fields.procedure_name).toEqual({ from: "Hip", to: "Total hip replacement" });
+    expect(all.staff.map((m: { id: string }) => m.id).sort()).toEqual([user.id, colleague.id].sort());
+
+    const theirs = (await list(jar, `?actor=${colleague.id}`)).body;
+    expect(new Set(theirs.entries.map((e: { actorId: string }) => e.actorId))).toEqual(new Set([colleague.id]));
+    expect(theirs.total).toBe(2);
+    expect(await list(jar, "?actor=someone")).toMatchObject({ status: 400, body: { error: "Invalid actor" } });
+  });
+
+  it("never shows another trust's rows, nor a row of an actor of two trusts about nothing of one", async () => {
+    const first = await adminOfNewTrust();
+    const second = await adminOfNewTrust();
+    const both = await h.staff();
+    await h.member(both, first.trustId, "clinician");
+    await h.member(both, second.trustId, "clinician");
+    const inFirst = await auditRow(first.user.id, "read", "cases", randomUUID());
+    const unplaced = await auditRow(both.id, "read", "exports", both.id);
+    const ids = async (jar: CookieJar) => (await list(jar)).body.entries.map((e: { id: string }) => e.id);
+    expect(await ids(first.jar)).toContain(inFirst);
+    expect(await ids(second.jar)).not.toContain(inFirst);
+    for (const jar of [first.jar, second.jar]) expect(await ids(jar)).not.toContain(unplaced);
+    expect((await h.db.pool.query(`select trust_id from public.audit_log where id = $1`, [unplaced])).rows[0].trust_id).toBeNull();
+  });
+
+  it("places a row about a record of one trust in that trust, whoever wrote it", async () => {
+    const first = await adminOfNewTrust();
+    const second = await adminOfNewTrust();
+    const both = await h.staff();
+    await h.member(both, first.trustId, "clinician");
+    await h.member(both, second.trustId, "clinician");
+    const caseId = randomUUID();
+    const patient = randomUUID();
+    await h.db.pool.query(`insert into public.patients (id, surgeon_id, first_name, last_name) values ($1, $2, 'P', 'Q')`, [patient, both.id]);
+    await h.db.pool.query(`insert into public.cases (id, surgeon_id, trust_id, patient_id, procedure_name, hospital) values ($1, $2, $3, $4, 'Hip', '')`, [
+      caseId,
+      both.id,
+      second.trustId,
+      patient,
+    ]);
+    const rows = [await auditRow(both.id, "read", "cases", caseId), await auditRow(both.id, "read", "patients", patient)];
+    const placed = await h.db.pool.query(`select trust_id from public.audit_log where id = any($1::uuid[])`, [rows]);
+    expect(placed.rows.map((r) => r.trust_id)).toEqual([second.trustId, second.trustId]);
   });
 });
 
@@ -266,7 +357,8 @@ describe("a colleague's deletion in the audit log", () => {
     const entry = await softDelete("cases", caseId, clinician.id);
     expect((await h.db.pool.query(`select trust_id from public.audit_log where id = $1`, [entry])).rows).toEqual([{ trust_id: trust }]);
 
-    const listed = (await list(jar, `?search=${caseId}`)).body.entries as { id: string; actorId: string; actorName: string; action: string }[];
+    // The trust's record holds the case's creation as well; the deletions alone are asked for.
+    const listed = (await list(jar, `?search=${caseId}&actions=delete`)).body.entries as { id: string; actorId: string; actorName: string; action: string }[];
     const name = (await h.db.pool.query(`select display_name from public.user_profiles where id = $1`, [clinician.id])).rows[0].display_name;
     expect(listed.map((e) => [e.id, e.actorId, e.actorName, e.action])).toEqual([[entry, clinician.id, name, "delete"]]);
 

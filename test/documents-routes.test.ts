@@ -6,6 +6,7 @@ import { signUnlockToken } from "@/lib/admin/admin-unlock-token";
 import type { StorageAdapter } from "@/lib/data/storage";
 import { CookieJar } from "./auth-cookies";
 import { answer, request, startHarness, type Harness, type Staff } from "./admin-harness";
+import sharp from "sharp";
 import { pdfText } from "./pdf-text";
 import { startHostedStandIn, type HostedStandIn } from "./stand-ins/hosted-service";
 
@@ -383,6 +384,33 @@ describe.each(["desktop", "hosted"] as const)("generating a document, with %s st
     expect(match).not.toBeNull();
     expect(Number(match![1])).toBeGreaterThanOrEqual(before);
     expect(JSON.stringify(row.input_snapshot)).not.toMatch(/Jane|Practice|Copy/);
+  });
+
+  it("prints the trust's stored logo at the top, and the trust's own name where no letterhead names it", async () => {
+    await useStorage();
+    const trustName = (await q(`select name from public.trusts where id = $1`, [trust])).rows[0].name as string;
+    const logo = new Uint8Array(await sharp({ create: { width: 120, height: 40, channels: 3, background: "navy" } }).png().toBuffer());
+    const images = async (bytes: Uint8Array) => {
+      const pdfjs = await import("pdfjs-dist/legacy/build/pdf.mjs");
+      const doc = await pdfjs.getDocument({ data: new Uint8Array(bytes), useSystemFonts: false, isEvalSupported: false }).promise;
+      const ops = await (await doc.getPage(1)).getOperatorList();
+      await doc.destroy();
+      return ops.fnArray.filter((f) => f === pdfjs.OPS.paintImageXObject).length;
+    };
+    const letter = async () => {
+      const r = await generate(ownerJar, { kind: "gp_post_op_letter", input: GP_INPUT });
+      expect(r.status).toBe(200);
+      return new Uint8Array(await (await fetch(r.body.signed_url)).arrayBuffer());
+    };
+    const plain = await letter();
+    expect(await images(plain)).toBe(0);
+    expect((await pdfText(plain)).startsWith(trustName)).toBe(true);
+
+    expect((await postLogo(adminJar, logo)).status).toBe(200);
+    const headed = await letter();
+    expect(await images(headed)).toBe(1);
+    // The row the logo upload made names no organisation: the trust's name still heads the letter.
+    expect((await pdfText(headed)).startsWith(trustName)).toBe(true);
   });
 
   it("removes the stored file and answers 500 when the record cannot be written", async () => {

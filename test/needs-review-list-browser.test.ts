@@ -18,6 +18,15 @@ import { groupReviewItems } from "@/lib/needs-review/items";
 import { NeedsReviewList } from "@/components/needs-review/needs-review-list";
 window.__pushed = [];
 window.__refreshed = 0;
+// A followed link is recorded instead of leaving the harness page; the app's own link goes through
+// the router, which the harness stands in for.
+window.__followed = [];
+document.addEventListener("click", (e) => {
+  const a = e.target instanceof Element ? e.target.closest("a[href]") : null;
+  if (!a) return;
+  e.preventDefault();
+  window.__followed.push(a.getAttribute("href"));
+}, true);
 let root;
 window.__render = ({ items, dismissed, readOnly }) => {
   root ??= createRoot(document.getElementById("root"));
@@ -111,6 +120,8 @@ interface Opened {
   page: Page;
   sent: Sent;
   pushed: () => Promise<string[]>;
+  /** The hrefs of the links followed, by click or by key. */
+  followed: () => Promise<string[]>;
   refreshed: () => Promise<number>;
 }
 
@@ -141,6 +152,7 @@ async function open(
     page,
     sent,
     pushed: () => page.evaluate(() => (window as unknown as { __pushed: string[] }).__pushed),
+    followed: () => page.evaluate(() => (window as unknown as { __followed: string[] }).__followed),
     refreshed: () => page.evaluate(() => (window as unknown as { __refreshed: number }).__refreshed),
   };
 }
@@ -151,7 +163,11 @@ const gate = () => {
   return { promise, release };
 };
 
-const row = (page: Page, label: string) => page.getByRole("button", { name: label, exact: true });
+/** The row (or, on a narrow screen, the card) whose link is the patient's name. */
+const itemLink = (page: Page, label: string) => page.getByRole("link", { name: label, exact: true });
+const row = (page: Page, label: string) => page.locator("tr, li").filter({ has: itemLink(page, label) });
+/** A click on the row away from its link and its controls: the item's date. */
+const clickRow = (page: Page, label: string) => row(page, label).getByText(/^\d{1,2} \w{3} \d{4}$/).click();
 
 const registration = (over: Record<string, unknown> = {}, surgery: Record<string, unknown> = {}) => ({
   id: REG_A,
@@ -219,20 +235,23 @@ describe("NeedsReviewList: layout", () => {
   });
 
   it("shows cards on a narrow screen, with touch-sized buttons, and they open their item", async () => {
-    const { page, pushed } = await open({ items: [reg(REG_A, "AB", true), alert(ALERT_DROP, "Amy Pond", -12)] }, {}, 390);
+    const { page, pushed, followed } = await open({ items: [reg(REG_A, "AB", true), alert(ALERT_DROP, "Amy Pond", -12)] }, {}, 390);
     expect(await page.getByRole("table", { name: "Awaiting review" }).isVisible()).toBe(false);
     const card = row(page, "Amy Pond");
-    expect(await card.evaluate((el) => el.tagName)).toBe("DIV");
+    expect(await card.evaluate((el) => el.tagName)).toBe("LI");
     expect(await card.getByRole("img", { name: "drop" }).count()).toBe(1);
     const height = await page.getByRole("button", { name: "Ratify AB" }).evaluate((el) => el.getBoundingClientRect().height);
     expect(height).toBeGreaterThanOrEqual(44);
-    await card.click();
+    await clickRow(page, "Amy Pond");
+    expect(await pushed()).toEqual([`/cases/${CASE_2}`]);
+    await itemLink(page, "Amy Pond").click();
+    expect(await followed()).toEqual([`/cases/${CASE_2}`]);
     expect(await pushed()).toEqual([`/cases/${CASE_2}`]);
     await page.close();
   });
 
   it("read-only: no heading, selection, actions or bulk bar; rows still open and consultant chips show", async () => {
-    const { page, pushed } = await open({
+    const { page, pushed, followed } = await open({
       readOnly: true,
       items: [
         reg(REG_A, "AB", true, { consultantLabel: "Unassigned" }),
@@ -250,28 +269,29 @@ describe("NeedsReviewList: layout", () => {
     for (const label of ["Unassigned", "Ms Lee", "Consultant"]) expect(await page.getByRole("table").getByText(label, { exact: true }).count()).toBe(1);
     await page.getByRole("button", { name: /Dismissed/ }).click();
     expect(await page.getByRole("button", { name: /Undo/ }).count()).toBe(0);
-    await row(page, "Jane Doe").click();
-    await row(page, "AB").press("Enter");
-    expect(await pushed()).toEqual([`/cases/${CASE_1}?review=incomplete`, "/needs-review"]);
+    await clickRow(page, "Jane Doe");
+    await itemLink(page, "AB").press("Enter");
+    expect(await pushed()).toEqual([`/cases/${CASE_1}?review=incomplete`]);
+    expect(await followed()).toEqual(["/needs-review"]);
     await page.close();
   });
 });
 
 describe("NeedsReviewList: opening an item", () => {
-  it("opens on click and on Enter or Space, not on a text selection or a click on its controls", async () => {
-    const { page, pushed } = await open({ items: [reg(REG_A, "AB", true), incompleteCase(CASE_1, "Jane Doe")] }, {
+  it("opens by its link, by key or click, and on a click on the row; not on a text selection or a click on its controls", async () => {
+    const { page, pushed, followed } = await open({ items: [reg(REG_A, "AB", true), incompleteCase(CASE_1, "Jane Doe")] }, {
       "POST /api/needs-review/dismiss": { status: 500 },
     });
     const jane = row(page, "Jane Doe");
 
-    // Drag across the patient's name: the click that ends the selection must not navigate.
-    const name = jane.getByText("Jane Doe", { exact: true });
+    // Drag across the row's date: the click that ends the selection must not navigate.
+    const name = jane.getByText("4 Mar 2026", { exact: true });
     const box = (await name.boundingBox())!;
     await page.mouse.move(box.x + 1, box.y + box.height / 2);
     await page.mouse.down();
     await page.mouse.move(box.x + box.width - 1, box.y + box.height / 2, { steps: 5 });
     await page.mouse.up();
-    expect(await page.evaluate(() => window.getSelection()?.toString())).toBe("Jane Doe");
+    expect(await page.evaluate(() => window.getSelection()?.toString())).toBe("4 Mar 2026");
     expect(await pushed()).toEqual([]);
 
     await page.getByRole("checkbox", { name: "Select AB for ratify" }).click();
@@ -281,12 +301,19 @@ describe("NeedsReviewList: opening an item", () => {
     await page.getByRole("button", { name: "Dismiss Jane Doe" }).press("Enter");
     await page.evaluate(() => window.getSelection()?.removeAllRanges());
     expect(await pushed()).toEqual([]);
+    expect(await followed()).toEqual([]);
 
-    await jane.focus();
+    // The row is no control of its own: the keyboard reaches the item through its link.
+    expect(await jane.getAttribute("tabindex")).toBeNull();
+    expect(await jane.getAttribute("role")).toBeNull();
+    await itemLink(page, "Jane Doe").focus();
     await page.keyboard.press("Enter");
-    await row(page, "AB").press(" ");
-    await row(page, "AB").click();
-    expect(await pushed()).toEqual([`/cases/${CASE_1}?review=incomplete`, "/needs-review", "/needs-review"]);
+    await itemLink(page, "AB").click();
+    expect(await followed()).toEqual([`/cases/${CASE_1}?review=incomplete`, "/needs-review"]);
+    // Following a link is the link's own doing: the row does not open the item a second time.
+    expect(await pushed()).toEqual([]);
+    await clickRow(page, "AB");
+    expect(await pushed()).toEqual(["/needs-review"]);
     await page.close();
   });
 });
@@ -517,7 +544,7 @@ describe("RegistrationReviewDialog", () => {
     expect(await dialog.getByRole("alert").count()).toBe(0);
     expect(await dialog.getByRole("button", { name: "Create new case" }).count()).toBe(1);
     // The rest of the page is hidden from the accessibility tree while the dialog is open.
-    expect(await page.locator("tr[aria-label='AB']").count()).toBe(1);
+    expect(await page.locator("tr", { has: page.locator("a", { hasText: /^AB$/ }) }).count()).toBe(1);
     await page.close();
   });
 

@@ -190,10 +190,12 @@ describe("patient questionnaire form in Chromium", () => {
     await expect.poll(() => page.getByRole("progressbar").getAttribute("aria-valuenow")).toBe("5");
     await page.clock.runFor(5000);
     expect(await page.locator("#prom-submit").count()).toBe(0);
+    // The unconfirmed scale is named on its own page, and the form goes on only once it is answered.
     await page.getByRole("button", { name: "Proceed to submit" }).click();
-    await page.getByText("1 question remaining — please answer before submitting.").waitFor();
-    expect(await page.getByRole("button", { name: "Submit responses" }).isDisabled()).toBe(true);
-    await page.locator("#prom-submit").getByRole("button", { name: "Confirm 50" }).click();
+    await page.getByTestId("page-gaps").waitFor();
+    expect(await page.locator("#prom-submit").count()).toBe(0);
+    await page.locator('section[data-page="1"]').getByRole("button", { name: "Confirm 50" }).click();
+    await page.getByRole("button", { name: "Proceed to submit" }).click();
     await page.getByText("Ready to submit").waitFor();
     await page.clock.runFor(31_000);
     await page.getByRole("button", { name: "Submit responses" }).click();
@@ -444,16 +446,17 @@ describe("patient questionnaire form in Chromium", () => {
     await ctx2.close();
   });
 
-  it("lists unanswered questions of a last page and keeps Submit disabled until each has an answer", async () => {
+  it("names the unanswered questions on the last page and goes on to Submit only once each has an answer", async () => {
     const { context, page } = await fresh(baseProps({ instruments: [custom("TRUST_X", ["tx1", "tx2", "tx3", "tx4"])] }));
     await page.getByRole("button", { name: "Start questionnaire" }).click();
     await answerAll(page, ["tx1", "tx2", "tx3"]);
     await page.getByRole("button", { name: "Proceed to submit" }).click();
-    await page.getByText("1 question remaining — please answer before submitting.").waitFor();
-    expect(await page.getByRole("button", { name: "Submit responses" }).isDisabled()).toBe(true);
-    await page.locator('[data-remaining="tx4"] input[type=radio]').nth(1).check();
-    await page.clock.runFor(320);
-    await expect.poll(() => page.locator("[data-remaining]").count()).toBe(0);
+    await page.getByTestId("page-gaps").waitFor();
+    expect(await page.locator("#prom-submit").count()).toBe(0);
+    await page.locator('section[data-page="1"] [data-question-id="tx4"] input[type=radio]').nth(1).check();
+    await page.getByRole("button", { name: "Proceed to submit" }).click();
+    await page.getByText("Ready to submit").waitFor();
+    expect(await page.locator("[data-remaining]").count()).toBe(0);
     expect(await page.getByRole("button", { name: "Submit responses" }).isDisabled()).toBe(false);
     await context.close();
   });

@@ -220,7 +220,8 @@ describe("row-level security", () => {
         anon: [],
         viewer: ["log:viewer"],
         clinician: ["log:clinician"],
-        admin: ["log:admin", "log:intakeA"],
+        // A row is placed in its actor's trust: the administrator reads the whole trust's record.
+        admin: ["log:admin", "log:clinician", "log:intakeA", "log:viewer"],
         otherTrustAdmin: ["log:intakeB", "log:otherTrustAdmin"],
       },
     },
@@ -5780,5 +5781,40 @@ describe("row-level security: message_outbox and the one-call submit, the server
       return [await claim(), await claim()];
     });
     expect(claims).toEqual([1, 0]);
+  });
+});
+
+describe("row-level security: the trust's audit record", () => {
+  beforeAll(async () => {
+    db = await createTestDatabase();
+    await seed();
+  });
+  afterAll(async () => {
+    await db.drop();
+  });
+
+  it.each(["anon", "viewer", "clinician", "admin", "otherTrustAdmin"] as CallerName[])("%s cannot call the placing function itself", async (name) => {
+    await expect(
+      asCaller(db.pool, callers[name], (c) => c.query(`select public.fn_audit_row_trust($1::uuid, 'auth', $1::text)`, [uid("clinician")])),
+    ).rejects.toThrow(/permission denied/);
+  });
+
+  it("places a colleague's change in the trust: its administrator reads it, the other trust's and the colleague's fellow clinicians do not", async () => {
+    const membership = (await db.pool.query(`select id from public.trust_memberships where user_id = $1 and trust_id = $2`, [uid("clinician"), ids.trustA]))
+      .rows[0].id as string;
+    const r = await db.pool.query<{ id: string; trust_id: string | null }>(
+      `insert into public.audit_log (actor_id, action, resource_table, resource_id) values ($1, 'update', 'trust_memberships', $2) returning id, trust_id`,
+      [uid("clinician"), membership],
+    );
+    expect(r.rows[0].trust_id).toBe(ids.trustA);
+    const sees = async (name: CallerName) =>
+      (await asCaller(db.pool, callers[name], (c) => c.query(`select 1 from public.audit_log where id = $1`, [r.rows[0].id]))).rowCount;
+    expect({ admin: await sees("admin"), otherTrustAdmin: await sees("otherTrustAdmin"), viewer: await sees("viewer"), clinician: await sees("clinician") }).toEqual({
+      admin: 1,
+      otherTrustAdmin: 0,
+      viewer: 0,
+      clinician: 1,
+    });
+    await db.pool.query(`delete from public.audit_log where id = $1`, [r.rows[0].id]);
   });
 });

@@ -446,3 +446,83 @@ describe("POST /api/admin/invitations", () => {
     }
   });
 });
+
+describe("the trust's invitations: list, resend and revoke", () => {
+  const resendRoute = () => import("@/app/api/admin/invitations/[id]/resend/route");
+  const revokeRoute = () => import("@/app/api/admin/invitations/[id]/revoke/route");
+
+  async function invite(jar: CookieJar, address: string) {
+    const { POST } = await inviteRoute();
+    const r = await answer(await request(jar, () => POST(json("POST", { email: address, role: "viewer" }, "http://127.0.0.1/api/admin/invitations"))));
+    expect(r.status).toBe(201);
+    return r.body as { id: string; invite_link: string };
+  }
+  async function listed(jar: CookieJar) {
+    const { GET } = await inviteRoute();
+    return answer(await request(jar, () => GET()));
+  }
+  async function act(jar: CookieJar, what: "resend" | "revoke", id: string) {
+    const { POST } = what === "resend" ? await resendRoute() : await revokeRoute();
+    return answer(await request(jar, () => POST(new Request(`http://127.0.0.1/api/admin/invitations/${id}/${what}`, { method: "POST" }), params(id))));
+  }
+  const tokenOf = async (id: string) => (await h.db.pool.query(`select token from public.user_invitations where id = $1`, [id])).rows[0].token as string;
+
+  it("lists every invitation of the trust with its state and never a token; other roles and other trusts are refused", async () => {
+    const { staff } = await newTrust(["admin", "clinician"]);
+    const other = await newTrust(["admin"]);
+    const jar = await unlocked(staff[0]);
+    const open = await invite(jar, "open@example.org");
+    const lapsed = await invite(jar, "lapsed@example.org");
+    const taken = await invite(jar, "taken@example.org");
+    await h.db.pool.query(`update public.user_invitations set expires_at = now() - interval '1 minute' where id = $1`, [lapsed.id]);
+    await h.db.pool.query(`update public.user_invitations set accepted_at = now() where id = $1`, [taken.id]);
+    await invite(await unlocked(other.staff[0]), "elsewhere@example.org");
+
+    const r = await listed(jar);
+    expect(r.status).toBe(200);
+    const states = Object.fromEntries(r.body.invitations.map((i: { email: string; state: string }) => [i.email, i.state]));
+    expect(states).toEqual({ "open@example.org": "pending", "lapsed@example.org": "expired", "taken@example.org": "accepted" });
+    expect(JSON.stringify(r.body)).not.toContain(await tokenOf(open.id));
+    expect(r.body.invitations[0]).not.toHaveProperty("token");
+    expect((await listed(await h.signedIn(staff[1]))).status).toBe(403);
+    expect((await act(await unlocked(other.staff[0]), "revoke", open.id)).status).toBe(404);
+    expect((await act(await unlocked(other.staff[0]), "resend", open.id)).status).toBe(404);
+  });
+
+  it("resends with a new link and a new expiry, mailed again; the old link stops working", async () => {
+    const { staff } = await newTrust(["admin"]);
+    const jar = await unlocked(staff[0]);
+    const made = await invite(jar, "again@example.org");
+    const before = await tokenOf(made.id);
+    await h.db.pool.query(`update public.user_invitations set expires_at = now() - interval '1 hour' where id = $1`, [made.id]);
+    const r = await act(jar, "resend", made.id);
+    expect(r.status).toBe(200);
+    const after = await tokenOf(made.id);
+    expect(after).not.toBe(before);
+    expect(r.body.invite_link).toContain(after);
+    const expiry = (await h.db.pool.query(`select expires_at from public.user_invitations where id = $1`, [made.id])).rows[0].expires_at as Date;
+    expect(expiry.getTime()).toBeGreaterThan(Date.now() + 47 * 3_600_000);
+    expect(email.sent().filter((m) => m.to.includes("again@example.org")).at(-1)?.text).toContain(r.body.invite_link);
+    expect((await listed(jar)).body.invitations.find((i: { id: string }) => i.id === made.id).state).toBe("pending");
+    expect(await auditActions(staff[0].id)).toEqual(["user_invited", "user_invitation_resent"]);
+  });
+
+  it("revokes an open invitation once: its link no longer joins, and it can be neither resent nor revoked again", async () => {
+    const { staff } = await newTrust(["admin"]);
+    const jar = await unlocked(staff[0]);
+    const made = await invite(jar, "gone@example.org");
+    const token = await tokenOf(made.id);
+    const answers = await Promise.all([act(jar, "revoke", made.id), act(jar, "revoke", made.id), act(jar, "resend", made.id)]);
+    const revoked = (await h.db.pool.query(`select revoked_at from public.user_invitations where id = $1`, [made.id])).rows[0].revoked_at;
+    // Whichever ran first, no link of this invitation is open at the end.
+    expect(answers.filter((a) => a.status === 200).length).toBeGreaterThanOrEqual(1);
+    expect(answers.filter((a, i) => i < 2 && a.status === 200)).toHaveLength(1);
+    expect(revoked).not.toBeNull();
+    expect((await listed(jar)).body.invitations.find((i: { id: string }) => i.id === made.id).state).toBe("revoked");
+    const joined = await h.db.pool.query(`select * from public.fn_join_by_invitation($1, $2, 'Gone')`, [token, "$argon2id$v=19$m=19456,t=2,p=1$c2FsdHNhbHQ$aGFzaGhhc2hoYXNoaGFzaA"]);
+    expect(joined.rows[0].outcome ?? Object.values(joined.rows[0])[0]).toBe("not_found");
+    expect(await act(jar, "resend", made.id)).toMatchObject({ status: 404, body: { error: "Invitation not found or no longer open" } });
+    expect(await act(jar, "revoke", made.id)).toMatchObject({ status: 404 });
+    expect(await act(jar, "revoke", "not-an-id")).toMatchObject({ status: 404 });
+  });
+});

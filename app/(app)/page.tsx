@@ -36,7 +36,7 @@ export default async function HomePage() {
         </div>
       ) : null}
 
-      <IntakeHero role={user.surgeon.role} />
+      {user.surgeon.role === "viewer" ? null : <IntakeHero role={user.surgeon.role} />}
 
       {home.openClinics.length > 0 ? (
         <Card className="border-emerald-300 bg-emerald-50 text-emerald-950">

@@ -18,15 +18,16 @@ interface AuditFilters {
   search: string;
   from: string;
   to: string;
+  actor: string;
 }
 
-const NO_FILTERS: AuditFilters = { actions: [], tables: [], search: "", from: "", to: "" };
+const NO_FILTERS: AuditFilters = { actions: [], tables: [], search: "", from: "", to: "", actor: "" };
 const LOAD_FAILED = "Failed to load the audit log. Please try again.";
 const RESTORED = "Record restored.";
 const RESTORE_FAILED = "Restore failed — record may already be active.";
 
 function filterCount(f: AuditFilters): number {
-  return f.actions.length + f.tables.length + (f.search ? 1 : 0) + (f.from || f.to ? 1 : 0);
+  return f.actions.length + f.tables.length + (f.search ? 1 : 0) + (f.from || f.to ? 1 : 0) + (f.actor ? 1 : 0);
 }
 
 function queryOf(f: AuditFilters, page: number): string {
@@ -36,6 +37,7 @@ function queryOf(f: AuditFilters, page: number): string {
   if (f.search) q.set("search", f.search);
   if (f.from) q.set("from", f.from);
   if (f.to) q.set("to", f.to);
+  if (f.actor) q.set("actor", f.actor);
   return q.toString();
 }
 
@@ -52,6 +54,8 @@ export function AuditLogClient() {
   const [notice, setNotice] = React.useState<{ ok: boolean; text: string } | null>(null);
   const [reloads, setReloads] = React.useState(0);
   const [loadedAt, setLoadedAt] = React.useState(0);
+  // The people to filter by, kept from the first answer so that a filtered list keeps them all.
+  const [staff, setStaff] = React.useState<AuditLogList["staff"]>([]);
 
   React.useEffect(() => {
     let current = true;
@@ -67,6 +71,7 @@ export function AuditLogClient() {
           setError(LOAD_FAILED);
         } else {
           setList(body);
+          if (Array.isArray(body.staff)) setStaff(body.staff);
           setLoadedAt(Date.now());
         }
       } catch {
@@ -132,7 +137,7 @@ export function AuditLogClient() {
             <ScrollText aria-hidden="true" className="h-6 w-6 text-primary" />
             <h1 className="text-2xl font-semibold">Audit Log</h1>
           </div>
-          <p className="mt-1 text-sm text-muted-foreground">All data access and mutation events for your account.</p>
+          <p className="mt-1 text-sm text-muted-foreground">{"Every event of your trust: what each member of staff read, changed, exported or administered, and the system's own events."}</p>
         </div>
         <Button type="button" variant="outline" onClick={reload} disabled={loading}>
           <RefreshCw aria-hidden="true" className={cn("h-4 w-4", loading && "animate-spin")} />
@@ -227,6 +232,24 @@ export function AuditLogClient() {
               })}
             </div>
           </fieldset>
+          <div className="space-y-1">
+            <label htmlFor="audit-actor" className="text-sm font-medium">
+              Person
+            </label>
+            <select
+              id="audit-actor"
+              className="block h-9 w-full rounded-md border border-input bg-background px-3 text-sm sm:w-72"
+              value={edited.actor}
+              onChange={(e) => setEdited({ ...edited, actor: e.target.value })}
+            >
+              <option value="">Everybody</option>
+              {staff.map((m) => (
+                <option key={m.id} value={m.id}>
+                  {m.name}
+                </option>
+              ))}
+            </select>
+          </div>
           <div className="grid gap-3 sm:grid-cols-2">
             <div className="space-y-1">
               <span className="text-sm font-medium">From</span>

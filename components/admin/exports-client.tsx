@@ -16,7 +16,8 @@ function fileNameOf(name: unknown, key: ExportKind): string {
   return typeof name === "string" && /^[A-Za-z0-9._-]+$/.test(name) ? name : `export-${key}.zip`;
 }
 
-export function ExportsClient() {
+/** `ownCases`: how many live cases the signed-in user owns, or null when it could not be counted. */
+export function ExportsClient({ ownCases = null }: { ownCases?: number | null }) {
   const [running, setRunning] = React.useState<ExportKind | null>(null);
   const [error, setError] = React.useState<string | null>(null);
   const [job, setJob] = React.useState<JobState | null>(null);
@@ -62,6 +63,13 @@ export function ExportsClient() {
           data. All exports are logged in the Audit Log.
         </p>
       </div>
+      {ownCases === 0 ? (
+        <p role="note" className="flex gap-2 rounded-md border border-amber-300 bg-amber-50 p-3 text-sm text-amber-950">
+          <AlertTriangle aria-hidden="true" className="mt-0.5 h-4 w-4 shrink-0" />
+          You own no cases, so each of these downloads would hold no clinical records. They never include your colleagues&apos; or the
+          department&apos;s cases: each member of staff downloads their own here.
+        </p>
+      ) : null}
       {error ? (
         <div role="alert" className="flex items-center gap-2 rounded-md border border-red-300 bg-red-50 px-3 py-2 text-sm text-red-800">
           <AlertCircle aria-hidden="true" className="h-4 w-4" />
@@ -91,7 +99,7 @@ export function ExportsClient() {
       </div>
       <p className="text-sm text-muted-foreground">
         All export events are recorded in the{" "}
-        <Link href="/admin/audit-log" className="text-primary underline-offset-4 hover:underline">
+        <Link href="/admin/audit-log" className="text-primary underline underline-offset-4">
           Audit Log
         </Link>{" "}
         with format type and row counts.

@@ -8,6 +8,7 @@ import { Dialog, DialogContent, DialogTitle } from "@/components/ui/dialog";
 import { Input } from "@/components/ui/input";
 import { Label } from "@/components/ui/label";
 import { cn } from "@/lib/utils";
+import { InvitationsSection } from "./invitations-section";
 
 type Role = "admin" | "clinician" | "viewer";
 
@@ -311,6 +312,7 @@ export function UsersClient() {
   const [busy, setBusy] = React.useState<string | null>(null);
   const [inviteOpen, setInviteOpen] = React.useState(false);
   const [resetTarget, setResetTarget] = React.useState<UserRow | null>(null);
+  const [invitationsKey, setInvitationsKey] = React.useState(0);
 
   const apply = React.useCallback((r: { users: UserRow[]; error: string | null }) => {
     setUsers(r.users);
@@ -382,6 +384,7 @@ export function UsersClient() {
           </Button>
         </div>
       ) : (
+        <div className="overflow-x-auto">
         <table className="w-full text-sm">
           <thead>
             <tr className="border-b border-border text-left">
@@ -465,8 +468,16 @@ export function UsersClient() {
             )}
           </tbody>
         </table>
+        </div>
       )}
-      <InviteDialog open={inviteOpen} onClose={() => setInviteOpen(false)} />
+      <InvitationsSection reloadKey={invitationsKey} renderLink={(link) => <CopyableLink link={link} />} />
+      <InviteDialog
+        open={inviteOpen}
+        onClose={() => {
+          setInviteOpen(false);
+          setInvitationsKey((n) => n + 1);
+        }}
+      />
       <ResetDialog target={resetTarget} onClose={() => setResetTarget(null)} />
     </div>
   );

@@ -155,7 +155,7 @@ export function AskPage() {
           </button>
           <h1 className="text-lg font-semibold">Ask</h1>
         </div>
-        <div role="log" aria-live="polite" aria-label="Chat messages" className="min-h-0 flex-1 space-y-4 overflow-y-auto p-4">
+        <div role="log" aria-live="polite" aria-label="Chat messages" tabIndex={0} className="min-h-0 flex-1 space-y-4 overflow-y-auto p-4">
           {messages.length === 0 ? (
             <div className="flex h-full flex-col items-center justify-center text-center">
               <p className="text-lg font-semibold">Ask about your surgical outcomes</p>

@@ -21,11 +21,10 @@ export function ConcernsBanner() {
     <div className="sticky top-0 z-20">
       <Link
         href="/patients/concerns"
-        aria-label={`${text} — click to review`}
         className={cn("flex w-full items-center gap-2 rounded-lg bg-amber-100 px-4 py-2 text-sm text-amber-900 shadow-sm hover:bg-amber-200", FOCUS_RING_CLASSES)}
       >
         <TriangleAlert className="h-4 w-4 shrink-0" aria-hidden="true" />
-        <span className="flex h-5 min-w-5 animate-pulse items-center justify-center rounded-full bg-amber-500 px-1.5 text-xs font-bold text-white [animation-duration:3s]">
+        <span aria-hidden="true" className="flex h-5 min-w-5 animate-pulse items-center justify-center rounded-full bg-amber-500 px-1.5 text-xs font-bold text-white [animation-duration:3s]">
           {count}
         </span>
         <span className="font-bold">{text}</span>

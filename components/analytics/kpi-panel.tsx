@@ -19,7 +19,8 @@ const readKpi = (body: unknown): KpiReport | null =>
 export function KpiSparkline({ points, colour }: { points: readonly KpiSparklinePoint[]; colour: string }) {
   if (points.length < 2) return null;
   return (
-    <div className="pointer-events-none absolute bottom-1 right-1 h-8 w-20 opacity-40" aria-hidden="true">
+    // Inert as well as hidden: the chart library makes its drawing focusable.
+    <div className="pointer-events-none absolute bottom-1 right-1 h-8 w-20 opacity-40" aria-hidden="true" inert>
       <ResponsiveContainer width="100%" height="100%">
         <LineChart data={[...points]}>
           <Line type="monotone" dataKey="totalCases" stroke={colour} strokeWidth={1.5} dot={false} isAnimationActive={false} />
@@ -56,7 +57,7 @@ export function KpiTile({ tile, current, historical, sparklines, q, label }: Kpi
     <div
       className={cn("relative rounded-lg border border-slate-200 bg-slate-50/60 p-3", href && cn("cursor-pointer hover:border-slate-300", FOCUS_RING_CLASSES))}
       data-kpi={tile.key}
-      {...(href ? { role: "button", tabIndex: 0, "aria-label": `${label} — click to view`, onClick: open, onKeyDown: onKey } : {})}
+      {...(href ? { role: "button", tabIndex: 0, onClick: open, onKeyDown: onKey } : {})}
     >
       <p className={TEXT_STYLES.kpiLabel}>{label}</p>
       <p className={TEXT_STYLES.kpiValue}>{value === null ? "—" : `${formatFigure(value, tile.decimals)}${tile.unit}`}</p>
@@ -105,7 +106,7 @@ export function KpiPanel() {
           <h2 className={TEXT_STYLES.panelTitle}>Key Performance Indicators</h2>
           {report.periodLabel && <p className={TEXT_STYLES.panelSubtitle}>{report.periodLabel} · delta vs all-time average</p>}
         </div>
-        {arrivedAt && <span className="text-xs text-slate-400">Updated {formatRelativeTime(arrivedAt)}</span>}
+        {arrivedAt && <span className="text-xs text-slate-600">Updated {formatRelativeTime(arrivedAt)}</span>}
       </div>
       <div className="grid grid-cols-3 gap-3 sm:grid-cols-4 lg:grid-cols-6">
         {KPI_TILES.map((tile) => (

@@ -145,6 +145,7 @@ export function ReviewQueueClient() {
   if (rows.length === 0) {
     return (
       <div className="flex flex-col items-center gap-4 py-16 text-center">
+        <h1 className="text-2xl font-bold">Review queue</h1>
         <p>Queue is empty.</p>
         <Button asChild variant="outline">
           <Link href="/capture">Back to Capture</Link>

@@ -53,7 +53,7 @@ const yes = (v: boolean | undefined) => (v ? "Yes" : undefined);
 function ReviewSection({ title, children }: { title: string; children: React.ReactNode }) {
   return (
     <section aria-label={title} className="space-y-2">
-      <h3 className="font-semibold">{title}</h3>
+      <h2 className="font-semibold">{title}</h2>
       {children}
     </section>
   );

@@ -117,24 +117,24 @@ const FIXATION = ["Cemented", "Uncemented", "Hybrid"] as const;
 function HipForm({ control }: { control: FieldProps["control"] }) {
   return (
     <section aria-label="Total Hip Replacement" className="space-y-4">
-      <h3 className="font-semibold">Total Hip Replacement</h3>
+      <h2 className="font-semibold">Total Hip Replacement</h2>
       <div className="grid grid-cols-1 gap-4 sm:grid-cols-2">
         <ChoiceField control={control} name="approach" label="Approach" choices={["Posterior", "Lateral", "Anterior (DAA)", "Other"]} />
         <ChoiceField control={control} name="bearing" label="Bearing" choices={["MoP", "CoP", "CoC", "MoM"]} />
       </div>
-      <h4 className="text-sm font-semibold">Acetabulum</h4>
+      <h3 className="text-sm font-semibold">Acetabulum</h3>
       <div className="grid grid-cols-1 gap-4 sm:grid-cols-3">
         <ChoiceField control={control} name="acetabulum_type" label="Fixation" choices={FIXATION} />
         <TextField control={control} name="acetabulum_brand" label="Brand" placeholder="e.g. Pinnacle" />
         <TextField control={control} name="acetabulum_size" label="Size (mm)" placeholder="52" numeric />
       </div>
-      <h4 className="text-sm font-semibold">Femur</h4>
+      <h3 className="text-sm font-semibold">Femur</h3>
       <div className="grid grid-cols-1 gap-4 sm:grid-cols-3">
         <ChoiceField control={control} name="femur_type" label="Fixation" choices={FIXATION} />
         <TextField control={control} name="femur_brand" label="Brand" placeholder="e.g. Corail" />
         <TextField control={control} name="femur_size" label="Stem size" numeric />
       </div>
-      <h4 className="text-sm font-semibold">Head</h4>
+      <h3 className="text-sm font-semibold">Head</h3>
       <div className="grid grid-cols-1 gap-4 sm:grid-cols-2">
         <TextField control={control} name="head_size" label="Head size (mm)" placeholder="32" numeric />
         <ChoiceField control={control} name="head_material" label="Material" choices={["Ceramic", "Metal", "XLPE"]} />
@@ -148,7 +148,7 @@ function HipForm({ control }: { control: FieldProps["control"] }) {
 function KneeForm({ control }: { control: FieldProps["control"] }) {
   return (
     <section aria-label="Total Knee Replacement" className="space-y-4">
-      <h3 className="font-semibold">Total Knee Replacement</h3>
+      <h2 className="font-semibold">Total Knee Replacement</h2>
       <div className="grid grid-cols-1 gap-4 sm:grid-cols-2">
         <ChoiceField
           control={control}

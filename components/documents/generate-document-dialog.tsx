@@ -9,7 +9,7 @@ import { Input } from "@/components/ui/input";
 import { Label } from "@/components/ui/label";
 import { Textarea } from "@/components/ui/textarea";
 import { DOCUMENT_KIND_LABELS, TEMPLATE_VERSION, type DocumentKind, type GeneratedDocumentListItem } from "@/lib/documents/kinds";
-import { buildDocumentInput, DOCUMENT_STARTING_INPUTS, hasRecipientStep, stepCount } from "@/lib/documents/dialog-input";
+import { buildDocumentInput, DOCUMENT_STARTING_INPUTS, hasRecipientStep, missingDocumentFields, stepCount } from "@/lib/documents/dialog-input";
 import { longDate } from "@/lib/documents/text-formats";
 
 export type GeneratedDocumentWithLink = GeneratedDocumentListItem & { signed_url?: string };
@@ -23,9 +23,13 @@ export interface GenerateDocumentDialogProps {
 }
 
 interface PreviewAnswer {
-  letterhead?: { organisation_name?: string | null } | null;
+  letterhead?: { organisation_name?: string | null; address_line_1?: string | null } | null;
+  trust_name?: string | null;
   input?: Record<string, unknown>;
 }
+
+/** What to write in a clinical field: a hint in the empty box, never a text that would be sent. */
+const WRITE_HINT = "To be written by you for this patient";
 
 const PREVIEW_DELAY_MS = 300;
 
@@ -50,6 +54,7 @@ export function GenerateDocumentDialog({ open, onClose, kind, caseId, onGenerate
   const contentStep = hasRecipientStep(kind) ? 2 : 1;
   const onLastStep = step === steps;
   const body = React.useMemo(() => ({ kind, input: buildDocumentInput(kind, inputs, edited) }), [kind, inputs, edited]);
+  const missing = missingDocumentFields(kind, inputs);
 
   const set = (name: string) => (value: string) => {
     setInputs((prev) => ({ ...prev, [name]: value }));
@@ -132,11 +137,12 @@ export function GenerateDocumentDialog({ open, onClose, kind, caseId, onGenerate
         {hasRecipientStep(kind) && step === 1 && (
           <div className="space-y-3">
             <Field id="doc-gp-name" label="GP Name">
-              <Input id="doc-gp-name" value={inputs.recipient_gp_name ?? ""} onChange={onText("recipient_gp_name")} placeholder="Dr Alex Morgan" />
+              <Input id="doc-gp-name" required value={inputs.recipient_gp_name ?? ""} onChange={onText("recipient_gp_name")} placeholder="Dr Alex Morgan" />
             </Field>
             <Field id="doc-practice" label="Practice Name">
               <Input
                 id="doc-practice"
+                required
                 value={inputs.recipient_practice_name ?? ""}
                 onChange={onText("recipient_practice_name")}
                 placeholder="Anyplace Medical Practice"
@@ -145,6 +151,7 @@ export function GenerateDocumentDialog({ open, onClose, kind, caseId, onGenerate
             <Field id="doc-address" label="Address">
               <Textarea
                 id="doc-address"
+                required
                 rows={4}
                 value={inputs.recipient_address ?? ""}
                 onChange={onText("recipient_address")}
@@ -171,13 +178,13 @@ export function GenerateDocumentDialog({ open, onClose, kind, caseId, onGenerate
           <div className="space-y-3">
             {kind === "gp_post_op_letter" && (
               <Field id="doc-operative" label="Operative Details">
-                <Textarea id="doc-operative" rows={5} value={inputs.editable_operative_details ?? ""} onChange={onText("editable_operative_details")} />
+                <Textarea id="doc-operative" required placeholder={WRITE_HINT} rows={5} value={inputs.editable_operative_details ?? ""} onChange={onText("editable_operative_details")} />
               </Field>
             )}
             {kind === "pre_op_assessment_letter" && (
               <>
                 <Field id="doc-pre-op" label="Pre-operative Summary">
-                  <Textarea id="doc-pre-op" rows={5} value={inputs.editable_pre_op_summary ?? ""} onChange={onText("editable_pre_op_summary")} />
+                  <Textarea id="doc-pre-op" required placeholder={WRITE_HINT} rows={5} value={inputs.editable_pre_op_summary ?? ""} onChange={onText("editable_pre_op_summary")} />
                 </Field>
                 <Field id="doc-anaesthetic" label="Anaesthetic Plan (optional)">
                   <Input id="doc-anaesthetic" value={inputs.anaesthetic_plan ?? ""} onChange={onText("anaesthetic_plan")} placeholder="General anaesthesia" />
@@ -187,7 +194,7 @@ export function GenerateDocumentDialog({ open, onClose, kind, caseId, onGenerate
             {hasRecipientStep(kind) && (
               <>
                 <Field id="doc-plan" label="Plan">
-                  <Textarea id="doc-plan" rows={4} value={inputs.editable_plan ?? ""} onChange={onText("editable_plan")} />
+                  <Textarea id="doc-plan" required placeholder={WRITE_HINT} rows={4} value={inputs.editable_plan ?? ""} onChange={onText("editable_plan")} />
                 </Field>
                 <Field id="doc-notes" label="Additional Notes (optional)">
                   <Textarea id="doc-notes" rows={3} value={inputs.editable_additional_notes ?? ""} onChange={onText("editable_additional_notes")} />
@@ -197,10 +204,10 @@ export function GenerateDocumentDialog({ open, onClose, kind, caseId, onGenerate
             {kind === "patient_summary_report" && (
               <>
                 <Field id="doc-summary" label="Summary">
-                  <Textarea id="doc-summary" rows={5} value={inputs.editable_summary ?? ""} onChange={onText("editable_summary")} />
+                  <Textarea id="doc-summary" required placeholder={WRITE_HINT} rows={5} value={inputs.editable_summary ?? ""} onChange={onText("editable_summary")} />
                 </Field>
                 <Field id="doc-next" label="What Happens Next">
-                  <Textarea id="doc-next" rows={4} value={inputs.editable_next_steps ?? ""} onChange={onText("editable_next_steps")} />
+                  <Textarea id="doc-next" required placeholder={WRITE_HINT} rows={4} value={inputs.editable_next_steps ?? ""} onChange={onText("editable_next_steps")} />
                 </Field>
               </>
             )}
@@ -216,9 +223,19 @@ export function GenerateDocumentDialog({ open, onClose, kind, caseId, onGenerate
                 Loading preview...
               </p>
             )}
+            {preview && !previewing && !preview.letterhead?.address_line_1 && (
+              <p data-testid="letterhead-missing" className="rounded border border-amber-300 bg-amber-50 p-2 text-sm text-amber-950">
+                {`The trust's letterhead has no address yet, so this document is headed with ${preview.letterhead?.organisation_name || preview.trust_name ? "the trust's name" : "nothing"} alone. A trust administrator adds the address and logo under Admin → Letterhead Settings.`}
+              </p>
+            )}
+            {missing.length > 0 && (
+              <p role="status" className="rounded border border-red-300 bg-red-50 p-2 text-sm text-red-900">
+                {`Still to write before the PDF can be made: ${missing.join(", ")}.`}
+              </p>
+            )}
             {preview && !previewing && (
               <div data-testid="document-preview" className="max-h-64 space-y-2 overflow-y-auto rounded border border-border p-3 font-mono text-xs">
-                <p className="font-bold">{preview.letterhead?.organisation_name || "[Letterhead not configured]"}</p>
+                <p className="font-bold">{preview.letterhead?.organisation_name || preview.trust_name || ""}</p>
                 <p>{longDate(new Date())}</p>
                 {typeof gpName === "string" && (
                   <div>
@@ -247,7 +264,7 @@ export function GenerateDocumentDialog({ open, onClose, kind, caseId, onGenerate
               Cancel
             </Button>
             {onLastStep ? (
-              <Button type="button" onClick={() => void generate()} disabled={generating}>
+              <Button type="button" onClick={() => void generate()} disabled={generating || missing.length > 0}>
                 {generating && <Loader2 aria-hidden="true" className="h-4 w-4 animate-spin" />}
                 Generate PDF
               </Button>

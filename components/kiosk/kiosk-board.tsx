@@ -138,13 +138,13 @@ function Board({ session, entries, onTap }: { session: KioskSession | null; entr
     <div className="flex min-h-screen flex-col bg-white">
       <header className="sticky top-0 z-10 flex items-start justify-between gap-4 border-b border-slate-200 bg-white px-6 py-4">
         <div>
-          <div className="flex flex-col sm:flex-row sm:items-baseline sm:gap-2">
+          <h1 className="flex flex-col font-normal sm:flex-row sm:items-baseline sm:gap-2">
             <span className="text-xl font-bold text-slate-900">{session?.trust_name}</span>
             <span className="hidden text-slate-400 sm:inline">—</span>
             <span className="text-slate-700">
               {session ? `${session.consultant_name}'s Clinic — ${formatLongDate(session.date)}` : ""}
             </span>
-          </div>
+          </h1>
           {session?.location ? <div className="text-slate-600">{session.location}</div> : null}
         </div>
         <div className="flex items-center gap-2 text-green-700">

@@ -36,10 +36,12 @@ export function BottomNav({ surgeonName = "", pendingCount = 0, trustIntakeCount
           <PROMS_ICON aria-hidden="true" className="h-5 w-5" />
           <span>PROMs</span>
         </Link>
-        <button type="button" aria-label="Add patient" onClick={() => setAddOpen(true)} className={cn(tab, "text-muted-foreground")}>
-          <Plus aria-hidden="true" className="h-5 w-5" />
-          <span>Add</span>
-        </button>
+        {role === "viewer" ? null : (
+          <button type="button" aria-label="Add patient" onClick={() => setAddOpen(true)} className={cn(tab, "text-muted-foreground")}>
+            <Plus aria-hidden="true" className="h-5 w-5" />
+            <span>Add</span>
+          </button>
+        )}
         <Link
           href="/needs-review"
           aria-label={reviewTabLabel(pendingCount)}
@@ -69,7 +71,7 @@ export function BottomNav({ surgeonName = "", pendingCount = 0, trustIntakeCount
           <span>More</span>
         </button>
       </nav>
-      <AddPatientSheet open={addOpen} onOpenChange={setAddOpen} role={role} compact />
+      {role === "viewer" ? null : <AddPatientSheet open={addOpen} onOpenChange={setAddOpen} role={role} compact />}
       <NavDrawer
         open={moreOpen}
         onOpenChange={setMoreOpen}

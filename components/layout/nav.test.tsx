@@ -73,10 +73,16 @@ describe("bottom tab bar", () => {
 });
 
 describe("top bar", () => {
-  it("has no Add patient button on the home page, but has it elsewhere", () => {
+  it("has no Add patient button on the home page, but has it elsewhere, named by its own words; a viewer never has it", () => {
     expect(render(<AddPatientCta role="admin" />)).toBe("");
     pathname = "/proms";
-    expect(render(<AddPatientCta role="admin" />)).toContain('aria-label="Open patient intake options"');
+    const html = render(<AddPatientCta role="admin" />);
+    expect(html).toContain(">Add patient</span>");
+    expect(html).toContain("> (intake options)</span>");
+    expect(html).not.toContain("aria-label");
+    expect(render(<AddPatientCta role="viewer" />)).toBe("");
+    expect(render(<BottomNav role="viewer" />)).not.toContain('aria-label="Add patient"');
+    expect(render(<BottomNav role="clinician" />)).toContain('aria-label="Add patient"');
   });
 
   it("never shows the back button in the server rendering", () => {

@@ -84,25 +84,27 @@ function hasTextSelection(): boolean {
 // Clicks and keys on a row's own controls stay with those controls.
 const stop = (e: React.SyntheticEvent) => e.stopPropagation();
 
+// The patient's name is each row's link, the way in for keyboards and screen readers; a click
+// anywhere else on the row (outside its own controls) opens the item too, as a mouse convenience.
+// The row itself is no control, so the controls beside the link are never nested in one.
 function useOpenItem() {
   const router = useRouter();
   return React.useCallback(
     (href: string) => ({
-      role: "button" as const,
-      tabIndex: 0,
       onClick: () => {
         if (hasTextSelection()) return;
         router.push(href);
       },
-      onKeyDown: (e: React.KeyboardEvent) => {
-        if (e.target !== e.currentTarget) return;
-        if (e.key === "Enter" || e.key === " ") {
-          e.preventDefault();
-          router.push(href);
-        }
-      },
     }),
     [router],
+  );
+}
+
+function ItemLink({ item }: { item: NeedsReviewItem }) {
+  return (
+    <Link href={item.href} className="rounded-sm font-medium underline-offset-2 hover:underline focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-ring" onClick={stop}>
+      {item.patientLabel}
+    </Link>
   );
 }
 
@@ -428,8 +430,8 @@ export function NeedsReviewList({ data, dismissed = [], readOnly = false }: Need
   const selectable = (item: NeedsReviewItem) => !readOnly && item.source === "pending_registration" && item.ratifiable === true;
   const th = "px-3 py-2 text-left text-xs font-medium uppercase tracking-wide text-muted-foreground";
   const td = "px-3 py-2 align-middle";
-  const row = "cursor-pointer border-t hover:bg-muted/50 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-inset focus-visible:ring-ring";
-  const card = "cursor-pointer space-y-2 rounded-md border p-3 hover:bg-muted/50 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-ring";
+  const row = "cursor-pointer border-t hover:bg-muted/50";
+  const card = "cursor-pointer space-y-2 rounded-md border p-3 hover:bg-muted/50";
 
   return (
     <div className="space-y-6">
@@ -475,7 +477,7 @@ export function NeedsReviewList({ data, dismissed = [], readOnly = false }: Need
               </thead>
               <tbody>
                 {awaiting.map((item) => (
-                  <tr key={item.id} aria-label={item.patientLabel} className={row} {...openItem(item.href)}>
+                  <tr key={item.id} className={row} {...openItem(item.href)}>
                     {!readOnly && (
                       <td className={cn(td, "w-10")} onClick={stop} onKeyDown={stop}>
                         {selectable(item) && <SelectBox item={item} checked={selected.has(item.id)} onToggle={toggle} />}
@@ -484,7 +486,7 @@ export function NeedsReviewList({ data, dismissed = [], readOnly = false }: Need
                     <td className={td}>
                       <div className="flex flex-wrap items-center gap-2">
                         <AwaitingIcon item={item} />
-                        <span className="font-medium">{item.patientLabel}</span>
+                        <ItemLink item={item} />
                         <ConsultantChip label={item.consultantLabel} />
                       </div>
                     </td>
@@ -510,7 +512,7 @@ export function NeedsReviewList({ data, dismissed = [], readOnly = false }: Need
           <ul className="space-y-2 md:hidden" aria-label="Awaiting review">
             {awaiting.map((item) => (
               <li key={item.id}>
-                <div aria-label={item.patientLabel} className={card} {...openItem(item.href)}>
+                <div className={card} {...openItem(item.href)}>
                   <div className="flex items-start justify-between gap-2">
                     <div className="flex flex-wrap items-center gap-2">
                       {selectable(item) && (
@@ -519,7 +521,7 @@ export function NeedsReviewList({ data, dismissed = [], readOnly = false }: Need
                         </span>
                       )}
                       <AwaitingIcon item={item} />
-                      <span className="font-medium">{item.patientLabel}</span>
+                      <ItemLink item={item} />
                       <TypeChip item={item} />
                       <ConsultantChip label={item.consultantLabel} />
                     </div>
@@ -562,11 +564,11 @@ export function NeedsReviewList({ data, dismissed = [], readOnly = false }: Need
               </thead>
               <tbody>
                 {concerns.map((item) => (
-                  <tr key={item.id} aria-label={item.patientLabel} className={row} {...openItem(item.href)}>
+                  <tr key={item.id} className={row} {...openItem(item.href)}>
                     <td className={td}>
                       <div className="flex flex-wrap items-center gap-2">
                         <AlertTriangle aria-hidden="true" className="h-4 w-4 shrink-0 text-red-600" />
-                        <span className="font-medium">{item.patientLabel}</span>
+                        <ItemLink item={item} />
                         <ConsultantChip label={item.consultantLabel} />
                       </div>
                     </td>
@@ -590,11 +592,11 @@ export function NeedsReviewList({ data, dismissed = [], readOnly = false }: Need
           <ul className="space-y-2 md:hidden" aria-label="Concerns">
             {concerns.map((item) => (
               <li key={item.id}>
-                <div aria-label={item.patientLabel} className={card} {...openItem(item.href)}>
+                <div className={card} {...openItem(item.href)}>
                   <div className="flex items-start justify-between gap-2">
                     <div className="flex flex-wrap items-center gap-2">
                       <AlertTriangle aria-hidden="true" className="h-4 w-4 shrink-0 text-red-600" />
-                      <span className="font-medium">{item.patientLabel}</span>
+                      <ItemLink item={item} />
                       <ConsultantChip label={item.consultantLabel} />
                     </div>
                     {!readOnly && (

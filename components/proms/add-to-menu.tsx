@@ -3,7 +3,7 @@
 import * as React from "react";
 import { Loader2 } from "lucide-react";
 
-export type AddToKind = "study" | "folder";
+export type AddToKind = "study" | "collection";
 
 export interface AddResult {
   tone: "info" | "success" | "error";
@@ -18,12 +18,12 @@ const KINDS: Readonly<Record<AddToKind, { list: string; member: string; add: (id
     plural: "studies",
     title: "Add to study",
   },
-  folder: {
+  collection: {
     list: "/api/collections",
     member: "collections",
     add: (id) => `/api/collections/${encodeURIComponent(id)}/items`,
-    plural: "folders",
-    title: "Add to folder",
+    plural: "collections",
+    title: "Add to collection",
   },
 };
 
@@ -42,7 +42,7 @@ export function addedText(name: string, n: number, body: unknown): string {
   return skipped > 0 ? `Added ${added} to ${name} (${skipped} already in)` : `Added ${added} to ${name}`;
 }
 
-/** The list of the user's studies or folders; choosing one adds the selected cases to it. */
+/** The list of the user's studies or collections; choosing one adds the selected cases to it. */
 export function AddToMenu({
   kind,
   selectedIds,

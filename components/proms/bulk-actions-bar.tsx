@@ -12,7 +12,7 @@ const RESULT_TONE: Readonly<Record<AddResult["tone"], string>> = {
   error: "text-destructive",
 };
 
-/** The bar over a selection: add the selected cases to a study or a folder, or clear the selection. */
+/** The bar over a selection: add the selected cases to a study or a collection, or clear the selection. */
 export function BulkActionsBar({
   selectedIds,
   onClear,
@@ -61,7 +61,7 @@ export function BulkActionsBar({
       <div className="flex flex-wrap items-center gap-2">
         <span className="text-sm font-medium">{`${selectedIds.length} selected`}</span>
         {menuButton("study", "Add to study")}
-        {menuButton("folder", "Add to folder")}
+        {menuButton("collection", "Add to collection")}
         <Button
           type="button"
           size="sm"

@@ -5,7 +5,7 @@ import { BookOpen, Calculator, ChevronDown, ChevronRight, Minus, Search, Trendin
 import { Badge } from "@/components/ui/badge";
 import { Card, CardContent } from "@/components/ui/card";
 import { Input } from "@/components/ui/input";
-import type { EvidenceScoring, InstrumentEvidence } from "@/lib/evidence/instrument-evidence";
+import { EVIDENCE_TEXT_FIELDS, type EvidenceScoring, type InstrumentEvidence } from "@/lib/evidence/instrument-evidence";
 import { EVIDENCE_FOOTNOTE, evidenceSummary, matchEvidence, subscaleLine } from "@/lib/evidence/match";
 
 /** The searchable instrument reference of the PROMs page; everything happens in the browser. */
@@ -88,21 +88,18 @@ export function EvidenceCard({ instrument, expanded, onToggle }: { instrument: I
               ))}
             </dl>
           </section>
-          <div className="grid gap-3 sm:grid-cols-2">
-            {(
-              [
-                ["Validity", instrument.validity],
-                ["Reliability", instrument.reliability],
-                ["Responsiveness", instrument.responsiveness],
-                ["Limitations", instrument.limitations],
-              ] as const
-            ).map(([heading, text]) => (
-              <div key={heading}>
-                <h4 className="text-xs font-semibold uppercase tracking-wide text-muted-foreground">{heading}</h4>
-                <p>{text}</p>
-              </div>
-            ))}
-          </div>
+          {EVIDENCE_TEXT_FIELDS.some(([, field]) => instrument[field]) ? (
+            <div className="grid gap-3 sm:grid-cols-2">
+              {EVIDENCE_TEXT_FIELDS.map(([heading, field]) =>
+                instrument[field] ? (
+                  <div key={heading}>
+                    <h4 className="text-xs font-semibold uppercase tracking-wide text-muted-foreground">{heading}</h4>
+                    <p>{instrument[field]}</p>
+                  </div>
+                ) : null,
+              )}
+            </div>
+          ) : null}
           <section>
             <h3 className="flex items-center gap-1.5 font-semibold">
               <Calculator className="h-4 w-4" aria-hidden />
@@ -110,10 +107,12 @@ export function EvidenceCard({ instrument, expanded, onToggle }: { instrument: I
             </h3>
             <ScoringOutline scoring={instrument.scoring} />
           </section>
-          <section>
-            <h3 className="font-semibold">References</h3>
-            <p className="text-xs text-muted-foreground">{instrument.refs}</p>
-          </section>
+          {instrument.refs ? (
+            <section>
+              <h3 className="font-semibold">Reference</h3>
+              <p className="whitespace-pre-line text-xs text-muted-foreground">{instrument.refs}</p>
+            </section>
+          ) : null}
         </CardContent>
       ) : null}
     </Card>

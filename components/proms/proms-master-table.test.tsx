@@ -19,7 +19,7 @@ const row = (i: number, over: Partial<PromTableRow> = {}): PromTableRow => ({
   ...over,
 });
 
-const drawnRows = (html: string) => (html.match(/<tr[^>]*role="button"/g) ?? []).length;
+const drawnRows = (html: string) => (html.match(/<tr[^>]*data-key="/g) ?? []).length;
 
 describe("PromsMasterTable on the server", () => {
   it("draws thirty rows in full and switches to the virtual list at thirty-one", () => {

@@ -1,11 +1,13 @@
 "use client";
 
 import * as React from "react";
+import Link from "next/link";
 import { useRouter } from "next/navigation";
 import { Badge } from "@/components/ui/badge";
 import { formatDate } from "@/lib/dates";
 import { ALL_PROM_COLUMNS, ALWAYS_VISIBLE_PROM_COLUMNS, DEFAULT_PROM_COLUMNS, PROM_COLUMN_LABELS, type PromColumnKey } from "@/lib/proms/columns";
 import type { PromTableRow } from "@/lib/proms/row";
+import { dueTimepointForCase } from "@/lib/case-page/due-timepoint";
 import { cn } from "@/lib/utils";
 import type { AddResult } from "./add-to-menu";
 import { BulkActionsBar } from "./bulk-actions-bar";
@@ -60,7 +62,10 @@ function Cell({ column, row, onCollect, printerId }: { column: PromColumnKey; ro
       const ids = identifierLine(row);
       return (
         <div>
-          <div className="font-medium">{row.patient.name}</div>
+          {/* The way to the case for the keyboard and screen readers; a click anywhere on the row opens it too. */}
+          <Link href={`/cases/${encodeURIComponent(row.id)}`} className="font-medium underline-offset-2 hover:underline" onClick={stopLink}>
+            {row.patient.name || DASH}
+          </Link>
           {ids ? <div className="select-text text-xs text-muted-foreground">{ids}</div> : null}
         </div>
       );
@@ -109,6 +114,8 @@ function Cell({ column, row, onCollect, printerId }: { column: PromColumnKey; ro
 }
 
 const stop = (e: React.SyntheticEvent) => e.stopPropagation();
+// The link navigates by itself; the row's own click must not open the case a second time.
+const stopLink = (e: React.MouseEvent) => e.stopPropagation();
 
 function useOpenCase() {
   const router = useRouter();
@@ -119,13 +126,6 @@ function useOpenCase() {
       const selected = window.getSelection()?.toString() ?? "";
       if (selected !== "") return;
       open(id);
-    },
-    onKeyDown: (id: string, e: React.KeyboardEvent) => {
-      if (e.target !== e.currentTarget) return;
-      if (e.key === "Enter" || e.key === " ") {
-        e.preventDefault();
-        open(id);
-      }
     },
   };
 }
@@ -186,12 +186,8 @@ function TableLayout({ rows, columns, selected, toggle, onCollect, long, keys, p
               data-index={index}
               data-key={row.id}
               ref={long ? measure : undefined}
-              role="button"
-              tabIndex={0}
-              aria-label={`${row.procedure.name}, ${row.patient.name}`}
-              className={cn("cursor-pointer border-t align-top hover:bg-accent/50 focus-visible:outline-2", selected.has(row.id) && "bg-primary/5")}
+              className={cn("cursor-pointer border-t align-top hover:bg-accent/50", selected.has(row.id) && "bg-primary/5")}
               onClick={() => openCase.onClick(row.id)}
-              onKeyDown={(e) => openCase.onKeyDown(row.id, e)}
             >
               <td className="px-3 py-2" onClick={stop} onKeyDown={stop}>
                 <input type="checkbox" aria-label={`Select ${row.patient.name}`} checked={selected.has(row.id)} onChange={() => toggle(row.id)} />
@@ -239,18 +235,16 @@ function CardLayout({ rows, columns, selected, toggle, onCollect, long, keys, pr
           // Spacing between cards is padding inside the measured box, so measured heights add up.
           <div key={row.id} data-index={index} data-key={row.id} ref={long ? measure : undefined} className="pb-2">
             <div
-              role="button"
-              tabIndex={0}
-              aria-label={`${row.procedure.name}, ${row.patient.name}`}
               className={cn("cursor-pointer space-y-1 rounded-md border p-3 text-sm", selected.has(row.id) && "bg-primary/5")}
               onClick={() => openCase.onClick(row.id)}
-              onKeyDown={(e) => openCase.onKeyDown(row.id, e)}
             >
               <div className="flex items-center justify-between gap-2">
-                <label className="flex items-center gap-2 font-medium" onClick={stop} onKeyDown={stop}>
+                <span className="flex items-center gap-2 font-medium" onClick={stop} onKeyDown={stop}>
                   <input type="checkbox" aria-label={`Select ${row.patient.name}`} checked={selected.has(row.id)} onChange={() => toggle(row.id)} />
-                  {row.patient.name}
-                </label>
+                  <Link href={`/cases/${encodeURIComponent(row.id)}`} className="underline-offset-2 hover:underline">
+                    {row.patient.name || DASH}
+                  </Link>
+                </span>
                 <div onClick={stop} onKeyDown={stop}>
                   <RowActions row={row} onCollect={onCollect} canPrint={printable(row, printerId)} />
                 </div>
@@ -336,6 +330,8 @@ export function PromsMasterTable({
           procedureName={target.procedure.name}
           surgeryCode={target.surgeryCode}
           defaultSide={sideChoiceForLaterality(target.procedure.side)}
+          // The timepoint the case is at by its operation date: the row carries no schedule.
+          defaultTimepoint={dueTimepointForCase(target.dos, [])}
           canPrint={printable(target, printerId)}
         />
       ) : null}

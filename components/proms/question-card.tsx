@@ -11,6 +11,8 @@ export interface QuestionCardProps {
   totalQuestions: number;
   selectedValue?: number;
   onSelect: (value: number) => void;
+  /** Marked as still to answer, where the page has named its gaps. */
+  flagged?: boolean;
 }
 
 const PRIMARY = "var(--tool-primary, #475569)";
@@ -22,16 +24,21 @@ export function optionValue(question: QuestionBankItem, index: number): number {
   return question.valueMap ? question.valueMap[index] : 4 - index;
 }
 
-export function QuestionCard({ question, questionNumber, totalQuestions, selectedValue, onSelect }: QuestionCardProps) {
+export function QuestionCard({ question, questionNumber, totalQuestions, selectedValue, onSelect, flagged = false }: QuestionCardProps) {
   const isNumber = question.inputType === "number";
   return (
-    <fieldset className="min-w-0 rounded-xl border border-slate-200 bg-white p-4 shadow-sm" data-question-id={question.id}>
+    <fieldset
+      className={`min-w-0 rounded-xl border bg-white p-4 shadow-sm ${flagged ? "border-2 border-amber-500" : "border-slate-200"}`}
+      data-question-id={question.id}
+      data-flagged={flagged ? "true" : undefined}
+    >
       <legend className="mb-3 w-full text-base font-medium text-slate-900">
         <span aria-hidden="true" className="mb-1 block text-xs font-semibold uppercase tracking-wide" style={{ color: PRIMARY }}>
           {questionNumber} of {totalQuestions}
         </span>
         <span>{question.text}</span>
       </legend>
+      {flagged ? <p className="mb-2 text-sm font-semibold text-amber-900">Not answered yet</p> : null}
       {isNumber ? <Slider question={question} selectedValue={selectedValue} onSelect={onSelect} /> : (
         <div role="radiogroup" aria-label={question.text} className="flex flex-col gap-2">
           {question.opts.map((label, i) => {

@@ -68,7 +68,7 @@ export function StudyParticipantsTab({
           {participants.length === 0 ? "No participants added yet" : "No results for that search"}
         </div>
       ) : (
-        <div className="overflow-x-auto rounded-lg border">
+        <div className="overflow-x-auto rounded-lg border" role="region" aria-label="Participants" tabIndex={0}>
           <table className="w-full text-sm">
             <thead className="bg-muted/50 text-left">
               <tr>

@@ -97,7 +97,7 @@ export function StudyScheduleTab({
     <div className="space-y-4">
       {isOwner && locked && <ScheduleLockedBanner studyStatus={studyStatus} />}
       {entries.length > 0 || formOpen ? (
-        <div className="overflow-x-auto rounded-lg border">
+        <div className="overflow-x-auto rounded-lg border" role="region" aria-label="PROM schedule" tabIndex={0}>
           <table className="w-full text-sm">
             <thead className="bg-muted/50 text-left">
               <tr>

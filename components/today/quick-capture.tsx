@@ -169,7 +169,7 @@ export function QuickCapture({ families, filterEnabled, consultants = [] }: Quic
 
         {groups.map((g) => (
           <div key={g.heading} role={groups.length > 1 ? "group" : undefined} aria-label={groups.length > 1 ? g.heading : undefined} className="space-y-1">
-            {groups.length > 1 && <h4 className="text-xs font-semibold uppercase text-muted-foreground">{g.heading}</h4>}
+            {groups.length > 1 && <h3 className="text-xs font-semibold uppercase text-muted-foreground">{g.heading}</h3>}
             <div className="flex flex-wrap gap-1">
               {g.keys.map((key) => (
                 <Button

@@ -219,7 +219,7 @@ export function WalkInCaptureForm({ conditionKey, conditionLabel, promKeys, time
   return (
     <div className="space-y-3 rounded-md border border-border p-3">
       <div className="flex items-center justify-between gap-2">
-        <h4 className="text-sm font-semibold">Capture a patient (optional)</h4>
+        <h3 className="text-sm font-semibold">Capture a patient (optional)</h3>
         <Button type="button" variant="outline" size="sm" disabled={stickerBusy} onClick={() => picker.current?.click()}>
           {stickerBusy ? <Loader2 className="mr-1 h-4 w-4 animate-spin" aria-hidden /> : <Camera className="mr-1 h-4 w-4" aria-hidden />}
           Scan sticker

@@ -16,6 +16,7 @@ export function BulkPrintClient({ items, sections }: { items: BulkPrintItem[]; s
   return (
     <div className="mx-auto w-full max-w-4xl space-y-4 p-4 sm:p-6">
       <QrPrintStyles cardHeight="60mm" />
+      <h1 className="qr-no-print text-2xl font-semibold">Print QR library</h1>
       <div className="qr-no-print flex flex-wrap items-center gap-3">
         <Link href="/trust-intake/qr" className={buttonVariantClasses({ variant: "outline" })}>
           <ArrowLeft aria-hidden="true" className="h-4 w-4" /> Back to QR list

@@ -20,10 +20,16 @@ export const CardHeader = React.forwardRef<HTMLDivElement, React.HTMLAttributes<
 );
 CardHeader.displayName = "CardHeader";
 
-export const CardTitle = React.forwardRef<HTMLHeadingElement, React.HTMLAttributes<HTMLHeadingElement>>(
-  ({ className, ...props }, ref) => (
-    <h3 ref={ref} className={cn("text-lg font-semibold leading-none tracking-tight", className)} {...props} />
-  ),
+/**
+ * A card's heading. Cards sit straight under a page's title, so they are the outline's second
+ * level unless told otherwise: a card that is the page itself is its level one, a card inside a
+ * titled section one level below that section.
+ */
+export const CardTitle = React.forwardRef<HTMLHeadingElement, React.HTMLAttributes<HTMLHeadingElement> & { level?: 1 | 2 | 3 }>(
+  ({ className, level = 2, ...props }, ref) => {
+    const Heading = `h${level}` as const;
+    return <Heading ref={ref} className={cn("text-lg font-semibold leading-none tracking-tight", className)} {...props} />;
+  },
 );
 CardTitle.displayName = "CardTitle";
 

@@ -65,6 +65,7 @@ export const DatePicker = React.forwardRef<HTMLButtonElement, DatePickerProps>(
     const endMonth = maxDate ? startOfMonth(maxDate) : startOfMonth(endOfYear(addYears(now, 5)));
 
     const showClear = clearable && !!value && !disabled;
+    const shown = !value ? placeholder : selected ? format(selected, "d MMM yyyy") : value;
 
     return (
       <div className="relative w-full">
@@ -76,12 +77,13 @@ export const DatePicker = React.forwardRef<HTMLButtonElement, DatePickerProps>(
               type="button"
               variant="outline"
               disabled={disabled}
-              aria-label={ariaLabel}
+              // The field's name, then what the button shows: the words on it stay part of its name.
+              aria-label={ariaLabel ? `${ariaLabel}, ${shown}` : undefined}
               className={cn("min-h-11 w-full justify-start pr-12 text-left font-normal", className)}
             >
               <CalendarIcon aria-hidden="true" className="h-4 w-4 shrink-0" />
               <span className={cn("truncate", !value && "text-muted-foreground")}>
-                {!value ? placeholder : selected ? format(selected, "d MMM yyyy") : value}
+                {shown}
               </span>
             </Button>
           </PopoverTrigger>

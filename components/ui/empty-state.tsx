@@ -27,7 +27,7 @@ export function EmptyState({ icon: Icon, title, description, primaryAction, seco
   return (
     <div className="flex flex-col items-center justify-center rounded-lg border border-dashed border-border px-6 py-12 text-center">
       <Icon aria-hidden="true" className="mb-4 h-12 w-12 text-muted-foreground" />
-      <h3 className="text-lg font-semibold">{title}</h3>
+      <h2 className="text-lg font-semibold">{title}</h2>
       {description && <p className="mt-1 max-w-sm text-sm text-muted-foreground">{description}</p>}
       {(primaryAction || secondaryAction) && (
         <div className="mt-6 flex flex-wrap items-center justify-center gap-2">

@@ -120,7 +120,8 @@ describe("EmptyState", () => {
     const html = render(<EmptyState icon={Inbox} title="No cases" description="Add one to start." />);
     expect(html).not.toMatch(/<button|<a /);
     expect(html).toMatch(/<svg[^>]*aria-hidden="true"/);
-    expect(html).toMatch(/<h3[^>]*>No cases<\/h3>/);
+    // Under the page's own title: the outline's second level.
+    expect(html).toMatch(/<h2[^>]*>No cases<\/h2>/);
   });
 
   it("with only a secondary action holds just the outline button", () => {

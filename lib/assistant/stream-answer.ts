@@ -17,7 +17,8 @@ export const MAX_OUTPUT_TOKENS = 4096;
 export const MAX_MODEL_ROUNDS = 8;
 export const TOKEN_SLICE = 20;
 
-export const SWITCHED_OFF_TEXT = "AI features are not available — add ANTHROPIC_API_KEY to enable.";
+export const SWITCHED_OFF_TEXT =
+  "The assistant is not switched on here yet. It is set up by whoever runs the Tamzell server — your IT team for a trust's deployment, or whoever installed Tamzell on this computer — by adding your organisation's Anthropic API key to the server's settings and restarting it. Ask your trust administrator to arrange it.";
 export const FAILURE_MESSAGE = "An error occurred while processing your question.";
 export const APOLOGY_TEXT = "I encountered an error while processing your question. Please try again.";
 

@@ -1,5 +1,6 @@
 import "server-only";
-import { fail, ok, type OpResult } from "@/lib/api/errors";
+import { fail, failAt, ok, type OpResult } from "@/lib/api/errors";
+import { isUuid } from "@/lib/api";
 import { db } from "@/lib/data";
 import { filterValue } from "@/lib/data/filter-values";
 import { logger } from "@/lib/logger";
@@ -15,6 +16,8 @@ export interface AuditLogQuery {
   /** yyyy-MM-dd, or empty. */
   to: string;
   search: string;
+  /** A staff member's user id, or empty for everybody's rows. */
+  actor: string;
 }
 
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
@@ -30,7 +33,9 @@ export function parseAuditLogQuery(params: URLSearchParams): OpResult<AuditLogQu
   for (const [field, value] of [["from", from], ["to", to]] as const) {
     if (value !== "" && (!DATE.test(value) || Number.isNaN(Date.parse(`${value}T00:00:00Z`)))) return fail("invalid_input", { field });
   }
-  return ok({ page, actions: list(params.get("actions")), tables: list(params.get("tables")), from, to, search: params.get("search") ?? "" });
+  const actor = params.get("actor") ?? "";
+  if (actor !== "" && !isUuid(actor)) return failAt("invalid_input", "actor", { field: "actor" });
+  return ok({ page, actions: list(params.get("actions")), tables: list(params.get("tables")), from, to, search: params.get("search") ?? "", actor });
 }
 
 type Row = {
@@ -53,35 +58,44 @@ export function escapeRegex(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 }
 
-/** The display names of the rows' actors: the caller's own, and colleagues' as the row rules let them be read. */
-async function actorNames(client: Loose, rows: Row[], user: { id: string; display_name: string }): Promise<Map<string, string>> {
-  const names = new Map<string, string>([[user.id, user.display_name]]);
-  const others = [...new Set(rows.map((r) => r.actor_id).filter((id): id is string => !!id && id !== user.id))];
-  if (others.length === 0) return names;
-  const { data } = (await client.from("user_profiles").select("id, display_name").in("id", others)) as {
-    data: { id: string; display_name: string | null }[] | null;
-  };
-  for (const p of data ?? []) if (p.display_name) names.set(p.id, p.display_name);
-  return names;
+/** Display names of the rows' actors that the administrator may read; the rest are left out. */
+async function actorNames(client: Loose, ids: string[]): Promise<Map<string, string>> {
+  if (ids.length === 0) return new Map();
+  const { data, error } = await client.from("user_profiles").select("id, display_name").in("id", ids);
+  if (error) throw error;
+  return new Map(((data ?? []) as { id: string; display_name: string | null }[]).map((p) => [p.id, p.display_name ?? ""]));
+}
+
+/** The trust's staff who have rows in its log, for the actor filter: active and past members alike. */
+async function trustStaff(client: Loose, trustId: string): Promise<{ id: string; name: string }[]> {
+  const { data, error } = await client.from("trust_memberships").select("user_id").eq("trust_id", trustId);
+  if (error) throw error;
+  const ids = [...new Set(((data ?? []) as { user_id: string }[]).map((m) => m.user_id))];
+  const names = await actorNames(client, ids);
+  return ids.map((id) => ({ id, name: names.get(id) || "Unknown" })).sort((a, b) => a.name.localeCompare(b.name, "en-GB") || a.id.localeCompare(b.id));
 }
 
 /**
- * One page of the caller's own audit rows, newest first, with the exact count of those matching
- * the filters, and the day's and the week's counts of all their rows. The search is one OR over
- * the resource and the searchable metadata members; its text is quoted, and every character of
- * it, `*`, `%` and `_` included, matches only itself.
+ * One page of the trust's audit rows (every member's, and the trust's actor-less events),
+ * newest first, with the exact count of those matching the filters, and the day's and the
+ * week's counts of all the trust's rows. The trust is the one the administrator acts for now;
+ * the row rules let an administrator read exactly that trust's rows and their own. The search
+ * is one OR over the resource and the searchable metadata members; its text is quoted, and every
+ * character of it, `*`, `%` and `_` included, matches only itself.
  */
-export async function listAuditLog(opts: { user: { id: string; display_name: string }; query: AuditLogQuery; now?: Date }): Promise<OpResult<AuditLogList>> {
-  const { user, query } = opts;
+export async function listAuditLog(opts: {
+  user: { id: string; display_name: string };
+  trustId: string;
+  query: AuditLogQuery;
+  now?: Date;
+}): Promise<OpResult<AuditLogList>> {
+  const { user, trustId, query } = opts;
   const now = opts.now ?? new Date();
   try {
     const client = await db();
     const filtered = (head: boolean) => {
-      // The caller's own rows, and the deletions recorded in the trusts they administer (the row
-      // rules show an administrator those), so that a colleague's deletion can be undone here.
-      const own = `actor_id.eq.${filterValue(user.id)}`;
-      const deletion = "action.eq.delete";
-      let q: Loose = client.from("audit_log").select(head ? "id" : "*", { count: "exact", head });
+      let q: Loose = client.from("audit_log").select(head ? "id" : "*", { count: "exact", head }).eq("trust_id", trustId);
+      if (query.actor) q = q.eq("actor_id", query.actor);
       // Each listed value quoted: a quote or bracket in one cannot end the list.
       if (query.actions.length > 0) q = q.filter("action", "in", `(${query.actions.map(filterValue).join(",")})`);
       if (query.tables.length > 0) q = q.filter("resource_table", "in", `(${query.tables.map(filterValue).join(",")})`);
@@ -94,11 +108,7 @@ export async function listAuditLog(opts: { user: { id: string; display_name: str
         // escaped: a LIKE pattern cannot carry a literal `*`, which the REST interface reads as `%`.
         const pattern = filterValue(escapeRegex(text));
         const fields = ["resource_id", "resource_table", ...AUDIT_SEARCH_KEYS.map((k) => `metadata->>${k}`)];
-        const matches = `or(${fields.map((f) => `${f}.imatch.${pattern}`).join(",")})`;
-        // One OR expression: whose rows, and what they hold.
-        q = q.or(`and(${own},${matches}),and(${deletion},${matches})`);
-      } else {
-        q = q.or(`${own},${deletion}`);
+        q = q.or(fields.map((f) => `${f}.imatch.${pattern}`).join(","));
       }
       return q;
     };
@@ -106,12 +116,13 @@ export async function listAuditLog(opts: { user: { id: string; display_name: str
     const midnight = new Date(now.getFullYear(), now.getMonth(), now.getDate());
     const weekAgo = new Date(now.getTime() - 604_800_000);
     const countSince = (since: Date) =>
-      client.from("audit_log").select("id", { count: "exact", head: true }).eq("actor_id", user.id).gte("created_at", since.toISOString());
+      client.from("audit_log").select("id", { count: "exact", head: true }).eq("trust_id", trustId).gte("created_at", since.toISOString());
     const [rows, today, week] = (await Promise.all([
-      filtered(false).order("created_at", { ascending: false }).range(start, start + AUDIT_PAGE_SIZE - 1),
+      filtered(false).order("created_at", { ascending: false }).order("id", { ascending: false }).range(start, start + AUDIT_PAGE_SIZE - 1),
       countSince(midnight),
       countSince(weekAgo),
     ])) as { data: Row[] | null; count: number | null; error: unknown }[];
+    const staff = await trustStaff(client, trustId);
     for (const r of [today, week]) if (r.error) throw r.error;
     let entries = rows.data ?? [];
     let total = rows.count ?? 0;
@@ -123,12 +134,18 @@ export async function listAuditLog(opts: { user: { id: string; display_name: str
       entries = [];
       total = counted.count ?? 0;
     }
-    const names = await actorNames(client, entries, user);
+    const names = new Map(staff.map((m) => [m.id, m.name]));
+    names.set(user.id, user.display_name || names.get(user.id) || "Unknown");
+    const unnamed = [...new Set(entries.map((r) => r.actor_id).filter((id) => id && !names.has(id)))];
+    for (const [id, name] of await actorNames(client, unnamed)) names.set(id, name || "Unknown");
     return ok({
+      viewerId: user.id,
+      staff,
       entries: entries.map((r): AuditLogEntry => ({
         id: r.id,
         actorId: r.actor_id,
-        actorName: (r.actor_id && names.get(r.actor_id)) || "Unknown",
+        // An actor-less row is the system's own (an intake, a scheduled run).
+        actorName: r.actor_id ? (names.get(r.actor_id) ?? "Unknown") : "System",
         action: r.action,
         resourceTable: r.resource_table,
         resourceId: r.resource_id,

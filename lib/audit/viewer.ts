@@ -22,7 +22,8 @@ export const AUDIT_PAGE_SIZE = 50;
 
 export interface AuditLogEntry {
   id: string;
-  actorId: string;
+  /** Null for the system's own events. */
+  actorId: string | null;
   actorName: string;
   action: string;
   resourceTable: string | null;
@@ -34,6 +35,10 @@ export interface AuditLogEntry {
 }
 
 export interface AuditLogList {
+  /** The administrator reading the list. */
+  viewerId: string;
+  /** The trust's staff, past members too, for the filter by person. */
+  staff: { id: string; name: string }[];
   entries: AuditLogEntry[];
   total: number;
   page: number;

@@ -12,6 +12,8 @@ export const AUDIT_ACTIONS = [
   "user_signed_in",
   "user_password_changed_self",
   "user_invited",
+  "user_invitation_resent",
+  "user_invitation_revoked",
   "user_invite_accepted",
   "user_deactivated",
   "user_reactivated",

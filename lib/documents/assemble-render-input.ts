@@ -87,6 +87,15 @@ async function readPatient(patientId: string | null): Promise<RenderPatient> {
   }
 }
 
+async function readTrustName(trustId: string): Promise<string | null> {
+  try {
+    const { data } = await (await db()).from("trusts").select("name").eq("id", trustId).maybeSingle();
+    return textOrNull((data as { name?: unknown } | null)?.name);
+  } catch {
+    return null;
+  }
+}
+
 /**
  * Everything a document of the caller's own live case is drawn from. Only the case's surgeon
  * gets it: anybody else, an administrator too, is told the case is not found.
@@ -106,7 +115,11 @@ export async function assembleRenderInput({ user, caseId, kind, input }: Assembl
   } catch {
     return fail("case_not_found");
   }
-  const [patient, letterhead] = await Promise.all([readPatient(kase.patient_id), getTrustLetterhead({ trustId: user.trustId })]);
+  const [patient, letterhead, trustName] = await Promise.all([
+    readPatient(kase.patient_id),
+    getTrustLetterhead({ trustId: user.trustId }),
+    readTrustName(user.trustId),
+  ]);
   return ok({
     kind,
     input,
@@ -122,5 +135,6 @@ export async function assembleRenderInput({ user, caseId, kind, input }: Assembl
       prom_scores: documentScores(kase.prom_submissions ?? []),
     },
     letterhead: letterhead.ok ? letterhead.value : null,
+    trust_name: trustName,
   });
 }

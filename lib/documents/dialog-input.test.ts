@@ -1,25 +1,19 @@
 import { describe, expect, it } from "vitest";
-import { buildDocumentInput, DOCUMENT_STARTING_INPUTS, formatFileSize } from "./dialog-input";
-import { DOCUMENT_INPUT_SCHEMAS } from "./kinds";
+import { buildDocumentInput, DOCUMENT_STARTING_INPUTS, formatFileSize, missingDocumentFields, REQUIRED_DOCUMENT_FIELDS } from "./dialog-input";
+import { DOCUMENT_INPUT_SCHEMAS, DOCUMENT_KINDS } from "./kinds";
 
 describe("the document dialog's input record", () => {
-  it("sends the patient summary's two starting texts, which its schema accepts as they are", () => {
-    const input = buildDocumentInput("patient_summary_report", DOCUMENT_STARTING_INPUTS, new Set());
-    expect(input).toEqual({ editable_summary: "Your operation went well.", editable_next_steps: "You will be seen in clinic in 6 weeks." });
-    expect(DOCUMENT_INPUT_SCHEMAS.patient_summary_report.safeParse(input).success).toBe(true);
+  it.each(DOCUMENT_KINDS)("starts a %s with no clinical text, every required field named as missing", (kind) => {
+    const input = buildDocumentInput(kind, DOCUMENT_STARTING_INPUTS, new Set());
+    for (const [name, value] of Object.entries(input)) if (name !== "cc_to") expect(value).toBe("");
+    expect(missingDocumentFields(kind, DOCUMENT_STARTING_INPUTS)).toEqual(REQUIRED_DOCUMENT_FIELDS[kind].map((f) => f.label));
+    expect(DOCUMENT_INPUT_SCHEMAS[kind].safeParse(input).success).toBe(false);
   });
 
-  it("sends a letter's untouched recipient fields as empty texts, which its schema refuses", () => {
-    const input = buildDocumentInput("gp_post_op_letter", DOCUMENT_STARTING_INPUTS, new Set());
-    expect(input).toEqual({
-      recipient_gp_name: "",
-      recipient_practice_name: "",
-      recipient_address: "",
-      editable_operative_details: DOCUMENT_STARTING_INPUTS.editable_operative_details,
-      editable_plan: DOCUMENT_STARTING_INPUTS.editable_plan,
-      cc_to: [],
-    });
-    expect(DOCUMENT_INPUT_SCHEMAS.gp_post_op_letter.safeParse(input).success).toBe(false);
+  it.each(DOCUMENT_KINDS)("sends a %s its schema accepts once every required field is filled, and names none as missing", (kind) => {
+    const inputs = Object.fromEntries(REQUIRED_DOCUMENT_FIELDS[kind].map((f) => [f.name, f.name === "planned_surgery_date" ? "2024-03-05" : "x"]));
+    expect(missingDocumentFields(kind, inputs)).toEqual([]);
+    expect(DOCUMENT_INPUT_SCHEMAS[kind].safeParse(buildDocumentInput(kind, inputs, new Set())).success).toBe(true);
   });
 
   it("sends an optional field once typed into, even when emptied again, and never one left alone", () => {

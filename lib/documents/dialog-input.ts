@@ -3,14 +3,40 @@ import type { DocumentKind } from "./kinds";
 /**
  * The case page's document dialog: its starting texts and the input record it sends. Shared
  * with the tests, so it holds no browser or server code.
+ *
+ * Every clinical text starts empty. The letter itself prints what the case records (procedure,
+ * date, side, hospital, complications, scores); a sentence about the patient's course that
+ * nobody wrote would go out under the surgeon's name if it were not noticed.
  */
-export const DOCUMENT_STARTING_INPUTS: Readonly<Record<string, string>> = {
-  editable_operative_details: "Routine post-operative recovery. No complications encountered. Patient discharged on the same day.",
-  editable_pre_op_summary: "Patient fit for surgery. No contraindications identified.",
-  editable_plan: "Routine outpatient follow-up. Patient to contact GP if any concerns.",
-  editable_summary: "Your operation went well.",
-  editable_next_steps: "You will be seen in clinic in 6 weeks.",
+export const DOCUMENT_STARTING_INPUTS: Readonly<Record<string, string>> = {};
+
+/** The texts each kind cannot go without, with the dialog's label for each, in the dialog's order. */
+export const REQUIRED_DOCUMENT_FIELDS: Readonly<Record<DocumentKind, readonly { name: string; label: string }[]>> = {
+  gp_post_op_letter: [
+    { name: "recipient_gp_name", label: "GP Name" },
+    { name: "recipient_practice_name", label: "Practice Name" },
+    { name: "recipient_address", label: "Address" },
+    { name: "editable_operative_details", label: "Operative Details" },
+    { name: "editable_plan", label: "Plan" },
+  ],
+  pre_op_assessment_letter: [
+    { name: "recipient_gp_name", label: "GP Name" },
+    { name: "recipient_practice_name", label: "Practice Name" },
+    { name: "recipient_address", label: "Address" },
+    { name: "planned_surgery_date", label: "Planned Surgery Date" },
+    { name: "editable_pre_op_summary", label: "Pre-operative Summary" },
+    { name: "editable_plan", label: "Plan" },
+  ],
+  patient_summary_report: [
+    { name: "editable_summary", label: "Summary" },
+    { name: "editable_next_steps", label: "What Happens Next" },
+  ],
 };
+
+/** The labels of the required texts still empty, in the dialog's order. */
+export function missingDocumentFields(kind: DocumentKind, inputs: Readonly<Record<string, string>>): string[] {
+  return REQUIRED_DOCUMENT_FIELDS[kind].filter((f) => (inputs[f.name] ?? "") === "").map((f) => f.label);
+}
 
 /** The letters start with their recipient; the patient's report has none. */
 export function hasRecipientStep(kind: DocumentKind): boolean {

@@ -4,6 +4,7 @@ import { issueDetails } from "@/lib/api/detailed-body";
 import type { UserAndTrust } from "@/lib/auth";
 import { db, getStorageAdapter } from "@/lib/data";
 import type { StorageAdapter } from "@/lib/data/storage";
+import { readTrustLogo } from "@/lib/letterhead/read-trust-logo";
 import { logger } from "@/lib/logger";
 import { assembleRenderInput } from "./assemble-render-input";
 import { DOCUMENT_INPUT_SCHEMAS, recipientColumns, snapshotDocumentInput, TEMPLATE_VERSION, type DocumentKind } from "./kinds";
@@ -60,7 +61,7 @@ export async function generateDocument({ user, caseId, kind, input }: GenerateDo
 
   let pdf: Uint8Array;
   try {
-    pdf = await renderDocumentPdf(render);
+    pdf = await renderDocumentPdf(render, new Date(), { logo: await readTrustLogo(render.letterhead?.logo_storage_path ?? null) });
   } catch (err) {
     logger.error("[documents/generate] PDF generation failed", { error: message(err) });
     return fail("render_failed");

@@ -59,4 +59,12 @@ export interface DocumentRenderInput {
   patient: RenderPatient;
   caseData: RenderCaseData;
   letterhead: TrustLetterhead | null;
+  /** The trust's own name, printed at the top when the letterhead names no organisation. */
+  trust_name: string | null;
+}
+
+/** The trust's logo as stored, for drawing at the top of a document. */
+export interface LetterheadLogo {
+  bytes: Uint8Array;
+  type: "png" | "jpg";
 }

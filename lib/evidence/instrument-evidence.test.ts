@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { QUESTION_BANK, optionValues, type InstrumentKey } from "@/lib/scoring/question-bank";
-import { INSTRUMENT_META } from "@/lib/scoring/instrument-meta";
+import { INSTRUMENT_KEYS, INSTRUMENT_META } from "@/lib/scoring/instrument-meta";
+import { SCORERS } from "@/lib/scoring/scorers";
 import { INSTRUMENT_EVIDENCE } from "./instrument-evidence";
 import { ABILITY_OPTIONS, indexedOptions, zeroToTenOptions } from "./options";
 
@@ -11,39 +12,29 @@ const entry = (key: string) => {
 };
 
 describe("INSTRUMENT_EVIDENCE", () => {
-  it("opens with the eight entries in catalogue order with their names, ranges and directions", () => {
-    expect(INSTRUMENT_EVIDENCE.slice(0, 8).map((e) => [e.key, e.abbr, e.range, e.direction])).toEqual([
+  it("has one entry for every built-in instrument, with the instrument table's names, ranges and directions", () => {
+    expect(INSTRUMENT_EVIDENCE.map((e) => e.key).sort()).toEqual([...INSTRUMENT_KEYS].sort());
+    expect(INSTRUMENT_EVIDENCE.slice(0, 4).map((e) => [e.key, e.abbr, e.range, e.direction])).toEqual([
       ["OKS", "OKS", "0–48", "higher_is_better"],
       ["OHS", "OHS", "0–48", "higher_is_better"],
       ["OSS", "OSS", "0–48", "higher_is_better"],
       ["OSIS", "OSIS", "0–48", "higher_is_better"],
-      ["QuickDASH", "QuickDASH", "0–100", "lower_is_better"],
-      ["PRWHE", "PRWHE", "0–100", "lower_is_better"],
-      ["iHOT12", "iHOT-12", "0–100", "higher_is_better"],
-      ["KOOS12", "KOOS-12", "0–100", "higher_is_better"],
     ]);
-    expect(new Set(INSTRUMENT_EVIDENCE.map((e) => e.key)).size).toBe(INSTRUMENT_EVIDENCE.length);
-    for (const e of INSTRUMENT_EVIDENCE) expect(e.abbr).toBe(INSTRUMENT_META[e.key as InstrumentKey].shortName);
+    for (const e of INSTRUMENT_EVIDENCE) {
+      const meta = INSTRUMENT_META[e.key as InstrumentKey];
+      expect(e.abbr).toBe(meta.shortName);
+      expect(e.direction).toBe(meta.higherIsBetter ? "higher_is_better" : "lower_is_better");
+      if (meta.scoreRange) expect(e.range).toBe(`${meta.scoreRange.min}–${meta.scoreRange.max}`);
+      expect(e.range).toMatch(/^\d+–\d+$/);
+    }
   });
 
-  it("keeps the stats in order, PRWHE and iHOT12 without response options, and the catalogue's own MCIDs", () => {
-    expect(entry("OKS").stats.map((s) => s.label)).toEqual(["Items", "Response options", "MCID", "Time to complete"]);
-    expect(entry("PRWHE").stats.map((s) => s.label)).toEqual(["Items", "MCID", "Time to complete"]);
-    expect(entry("iHOT12").stats.map((s) => s.label)).toEqual(["Items", "MCID", "Time to complete"]);
-    expect(["OSS", "PRWHE", "KOOS12"].map((k) => entry(k).stats.find((s) => s.label === "MCID")?.value)).toEqual(["8 points", "17 points", "15 points"]);
-  });
-
-  it("has notes and subscales exactly where they belong", () => {
-    expect(INSTRUMENT_EVIDENCE.slice(0, 8).map((e) => [e.key, !!e.scoring.notes, !!e.scoring.subscales])).toEqual([
-      ["OKS", false, false],
-      ["OHS", false, false],
-      ["OSS", false, false],
-      ["OSIS", false, false],
-      ["QuickDASH", true, false],
-      ["PRWHE", true, true],
-      ["iHOT12", false, false],
-      ["KOOS12", false, true],
-    ]);
+  it("states the MCID the system judges change by, and none where the system has none", () => {
+    for (const e of INSTRUMENT_EVIDENCE) {
+      const mcid = INSTRUMENT_META[e.key as InstrumentKey].mcid;
+      expect(e.stats.find((s) => s.label === "MCID")?.value).toBe(mcid === undefined ? undefined : `${mcid} point${mcid === 1 ? "" : "s"}`);
+    }
+    expect(["OSS", "PRWHE", "KOOS12"].map((k) => entry(k).stats.find((s) => s.label === "MCID")?.value)).toEqual(["5 points", "12 points", "11 points"]);
   });
 
   it.each(INSTRUMENT_EVIDENCE.map((e) => [e.key, e] as const))("%s keeps its invariants and the question bank's ids, order, wording and values", (_k, e) => {
@@ -52,7 +43,7 @@ describe("INSTRUMENT_EVIDENCE", () => {
     e.scoring.items.forEach((item, i) => {
       expect(item.question).toBe(bank[i].text);
       expect(item.valueMap.map((o) => o.value)).toEqual(optionValues(bank[i]));
-      expect(new Set(item.valueMap.map((o) => o.label)).size).toBe(item.valueMap.length);
+      expect(item.valueMap.map((o) => o.label)).toEqual(bank[i].opts);
     });
     expect(new Set(e.stats.map((s) => s.label)).size).toBe(e.stats.length);
     expect(e.stats[0].value.startsWith(String(e.scoring.items.length))).toBe(true);
@@ -69,21 +60,38 @@ describe("INSTRUMENT_EVIDENCE", () => {
     expect(phrase.length).toBeLessThanOrEqual(120);
   });
 
-  it("marks every evidence text and reference as a placeholder and names no journal or year", () => {
+  it("carries no placeholder text, and a reference only as a full citation (authors, journal, year;volume(issue):pages)", () => {
     for (const e of INSTRUMENT_EVIDENCE) {
-      for (const text of [e.validity, e.reliability, e.responsiveness, e.limitations, e.refs]) expect(text).toMatch(/^\[Placeholder\]/);
-      expect(e.refs).not.toMatch(/\b(19|20)\d\d\b|et al/);
+      for (const text of [e.use, e.validity, e.reliability, e.responsiveness, e.limitations, e.refs, e.scoring.totalFormula, e.scoring.notes]) {
+        expect(text ?? "").not.toMatch(/placeholder|not yet supplied|to be written|TODO/i);
+        if (text !== undefined) expect(text.trim()).not.toBe("");
+      }
+      if (e.refs !== undefined) expect(e.refs).toMatch(/^[A-Z][A-Za-z'-]+ [A-Z]+,? .+\. .+\. (19|20)\d\d;\d+\(\d+\):\d+–\d+\.$/);
     }
   });
 
-  it("builds the KOOS12 subscales in their stated order and the iHOT12 items alike", () => {
-    expect(entry("KOOS12").scoring.subscales?.find((s) => s.name === "Function/Daily Living")?.itemIds).toEqual(["koos8", "koos9", "koos2", "koos6"]);
-    const ihot = entry("iHOT12").scoring.items;
-    expect(ihot.map((i) => i.id)).toEqual(Array.from({ length: 12 }, (_, i) => `ihot${i + 1}`));
-    for (const i of ihot) {
-      expect(i.contribution).toBe("-");
-      expect(i.valueMap).toEqual(zeroToTenOptions("0 — No problem", "10 — Extreme problem"));
+  it("describes each scoring rule as the scorer computes it, checked on answers at the ends of the range", () => {
+    const answersAt = (key: InstrumentKey, pick: (values: number[]) => number) =>
+      Object.fromEntries(QUESTION_BANK[key].filter((i) => !i.inputType).map((i) => [i.id, pick(optionValues(i))]));
+    for (const e of INSTRUMENT_EVIDENCE) {
+      const key = e.key as InstrumentKey;
+      const [low, high] = e.range.split("–").map(Number);
+      const best = e.scoring.items.some((i) => i.contribution === "+") || e.scoring.items.some((i) => i.contribution === "-");
+      expect(best).toBe(true);
+      // Every item at its better end gives the better end of the range, and at its worse end the worse.
+      const better = answersAt(key, (v) => Math.max(...v));
+      const worse = answersAt(key, (v) => Math.min(...v));
+      for (const item of e.scoring.items) {
+        if (item.contribution === "-") [better[item.id], worse[item.id]] = [worse[item.id], better[item.id]];
+      }
+      const scoreOf = (a: Record<string, number>) => SCORERS[key](a)?.total;
+      const [good, bad] = e.direction === "higher_is_better" ? [high, low] : [low, high];
+      expect([e.key, scoreOf(better), scoreOf(worse)]).toEqual([e.key, good, bad]);
     }
+  });
+
+  it("builds the KOOS12 subscales in their stated order", () => {
+    expect(entry("KOOS12").scoring.subscales?.find((s) => s.name === "Function/Daily Living")?.itemIds).toEqual(["koos8", "koos9", "koos2", "koos6"]);
     expect(entry("OKS").scoring.items.find((i) => i.id === "oks7")?.valueMap).toEqual(ABILITY_OPTIONS);
   });
 });

@@ -11,10 +11,11 @@ describe("matchEvidence", () => {
   it.each([
     ["", INSTRUMENT_EVIDENCE.map((e) => e.key)],
     ["   ", INSTRUMENT_EVIDENCE.map((e) => e.key)],
-    ["oxford", ["OKS", "OHS", "OSS", "OSIS"]],
-    ["OXFORD", ["OKS", "OHS", "OSS", "OSIS"]],
-    [" OxFoRd ", ["OKS", "OHS", "OSS", "OSIS"]],
+    ["oxford", ["OKS", "OHS", "OSS", "OSIS", "OES", "MOXFQ"]],
+    ["OXFORD", ["OKS", "OHS", "OSS", "OSIS", "OES", "MOXFQ"]],
+    [" OxFoRd ", ["OKS", "OHS", "OSS", "OSIS", "OES", "MOXFQ"]],
     ["KOOS", ["KOOS12"]],
+    ["ankle", ["FAOS", "MOXFQ", "CAIT"]],
     ["KOOS12", []],
     ["iHOT12", []],
     ["arthroscopy", ["iHOT12"]],
@@ -25,7 +26,7 @@ describe("matchEvidence", () => {
 
   it("does not search keys, references or the scoring outline", () => {
     expect(keys("sum of all 12")).toEqual([]);
-    expect(keys("literature reference supplied")).toEqual([]);
+    expect(keys("Dawson")).toEqual([]);
   });
 });
 
@@ -51,7 +52,7 @@ describe("EvidenceList as the server renders it", () => {
     expect(html).toContain('aria-label="Search instruments"');
     expect(html.match(/aria-expanded="false"/g)).toHaveLength(INSTRUMENT_EVIDENCE.length);
     expect(html).not.toContain("aria-controls");
-    expect(html).toContain("MCID values based on NHS Orthopaedic PROMs Framework unless otherwise noted.");
+    expect(html).toContain("Ranges, items, scoring and MCIDs are the ones this system scores with.");
   });
 
   it("an empty catalogue shows the empty box with nothing between the quotes", () => {
@@ -72,6 +73,13 @@ describe("EvidenceList as the server renders it", () => {
     expect(p).toContain("5 items \u00b7 Range 0–50");
     expect(p).toContain("10 items \u00b7 Range 0–50");
     expect(p).toContain("Subscale: Pain");
+  });
+
+  it.each(INSTRUMENT_EVIDENCE.map((e) => [e.key, e] as const))("an open %s card shows no placeholder and no heading without its text", (_k, e) => {
+    const open = renderToStaticMarkup(React.createElement(EvidenceCard, { instrument: e, expanded: true, onToggle: () => {} }));
+    expect(open).not.toMatch(/placeholder|not yet supplied/i);
+    for (const heading of ["Validity", "Reliability", "Responsiveness", "Limitations"]) expect(open.includes(`>${heading}<`)).toBe(false);
+    expect(open.includes(">Reference<")).toBe(e.refs !== undefined);
   });
 
   it.each([

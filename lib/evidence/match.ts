@@ -20,4 +20,4 @@ export function subscaleLine(subscale: Pick<EvidenceSubscale, "itemIds" | "range
 }
 
 export const EVIDENCE_FOOTNOTE =
-  "Psychometric properties sourced from validation studies. MCID values based on NHS Orthopaedic PROMs Framework unless otherwise noted.";
+  "Ranges, items, scoring and MCIDs are the ones this system scores with. Each reference is the instrument's development paper.";

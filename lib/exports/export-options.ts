@@ -30,7 +30,8 @@ export const EXPORT_OPTIONS: readonly ExportOption[] = [
   {
     key: "json",
     label: "Full JSON Backup",
-    description: "Complete machine-readable backup of your own rows across all six tables. Use with the future restore tool (post-M12).",
+    description:
+      "A machine-readable copy (JSON in a zip) of the rows you own in six tables: patients, cases, PROM submissions, PROM schedules, PROM invitations and case image records (not the image files). Colleagues' and the department's other records are not in it.",
     route: "/api/exports/json",
     warning: null,
   },

@@ -67,7 +67,8 @@ describe("add-a-patient entries", () => {
   it.each([
     ["admin", false, ["qr", "registrationLink", "manual"]],
     ["clinician", false, ["qr", "manual"]],
-    ["viewer", true, ["qr", "manual"]],
+    ["viewer", true, []],
+    ["viewer", false, []],
     ["admin", true, ["qr", "registrationLink", "manual"]],
   ] as const)("%s (compact %s) gets %j", (role, compact, keys) => {
     expect(addPatientEntries(role, compact).map((e) => e.key)).toEqual(keys);

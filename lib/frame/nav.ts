@@ -102,8 +102,9 @@ export interface AddPatientEntry {
   href: string;
 }
 
-/** The cards of the add-a-patient sheet; the compact sheet uses shorter texts. */
+/** The cards of the add-a-patient sheet; the compact sheet uses shorter texts. A viewer adds no patients: none. */
 export function addPatientEntries(role: UserRole | undefined, compact: boolean): AddPatientEntry[] {
+  if (role === "viewer") return [];
   const entries: AddPatientEntry[] = [
     {
       key: "qr",

@@ -4,6 +4,7 @@ import { optionValue } from "@/components/proms/question-card";
 import { bmiOf, buildClinicalAnswers, EMPTY_HEALTH_INPUT, healthInputProblems } from "./health";
 import { surgeonInitial, timeLeftText, timepointPhraseOf, wellbeingVas } from "./wording";
 import { isRelayMode } from "./relay";
+import { questionNumbersText, unansweredQuestions } from "./pages";
 
 describe("instrument themes", () => {
   it("gives every theme a primary of at least 4.5:1 against white, for white text on it and as text on white", async () => {
@@ -103,5 +104,25 @@ describe("relay mode", () => {
     [{ relayMode: "true", relayPublicUrl: "" }, "https://relay.example.org", false],
   ])("%o on %s is %s", (settings, origin, on) => {
     expect(isRelayMode(settings, origin)).toBe(on);
+  });
+});
+
+describe("the gaps a questionnaire's last page names", () => {
+  const instrument = {
+    key: "X",
+    isCustom: false,
+    questions: ["a", "b", "c", "d", "e"].map((id) => ({ id, text: `Question ${id}`, opts: ["no", "yes"] })),
+  };
+  it.each([
+    [{}, [1, 2, 3, 4, 5], "questions 1, 2, 3, 4 and 5"],
+    [{ a: 0, b: 1, c: 0 }, [4, 5], "questions 4 and 5"],
+    [{ a: 0, b: 1, c: 0, e: 1 }, [4], "question 4"],
+  ])("answers %j leave %j (%s)", (answers, numbers, words) => {
+    const gaps = unansweredQuestions(instrument, answers);
+    expect(gaps.map((g) => g.number)).toEqual(numbers);
+    expect(questionNumbersText(gaps.map((g) => g.number))).toBe(words);
+  });
+  it("leaves nothing once every question is answered", () => {
+    expect(unansweredQuestions(instrument, { a: 0, b: 0, c: 0, d: 0, e: 0 })).toEqual([]);
   });
 });

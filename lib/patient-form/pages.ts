@@ -30,6 +30,21 @@ export function leadingComplete(instrument: PatientInstrument, answers: Answers)
   return { pages, frontier };
 }
 
+/**
+ * The questions of an instrument still without an answer, with their numbers as the cards show
+ * them (1-based), in order: what the last page of a questionnaire names before the patient moves
+ * on to the next one.
+ */
+export function unansweredQuestions(instrument: PatientInstrument, answers: Answers): { id: string; number: number; text: string }[] {
+  return instrument.questions.flatMap((q, i) => (hasAnswer(answers, q.id) ? [] : [{ id: q.id, number: i + 1, text: q.text }]));
+}
+
+/** "question 4", "questions 4 and 6", "questions 4, 5 and 6". */
+export function questionNumbersText(numbers: readonly number[]): string {
+  if (numbers.length === 1) return `question ${numbers[0]}`;
+  return `questions ${numbers.slice(0, -1).join(", ")} and ${numbers[numbers.length - 1]}`;
+}
+
 /** Only finite numbers under text keys survive; anything else in stored progress is dropped. */
 export function readAnswerMap(value: unknown): Answers {
   const out: Answers = {};

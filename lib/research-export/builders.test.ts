@@ -192,6 +192,22 @@ describe("buildClinicalWorkbook", () => {
   });
 });
 
+describe("the Data Dictionary", () => {
+  const tiers: AnonymisationLevel[] = ["anonymised", "deidentified", "identifiable"];
+  const layouts: ExportLayout[] = ["wide", "long"];
+  const combos = tiers.flatMap((tier) => layouts.flatMap((layout) => [false, true].map((change) => [tier, layout, change] as const)));
+
+  it.each(combos)("names exactly the Cases sheet's columns, in its order, for %s %s change=%s", async (tier, layout, change) => {
+    const rows = rowsFor(tier, change);
+    const wb = await readWorkbook(await buildClinicalWorkbook(rows, metadataFor(tier, layout, change, rows.length), tier, EXPORT_NOW));
+    const header = sheetValues(wb.getWorksheet("Cases")!)[0];
+    const dictionary = sheetValues(wb.getWorksheet("Data Dictionary")!);
+    expect(dictionary[0]).toEqual(["column_name", "data_type", "description", "notes"]);
+    expect(dictionary.slice(1).map((r) => r[0])).toEqual(header);
+    for (const r of dictionary.slice(1)) expect(typeof r[2] === "string" && r[2] !== "").toBe(true);
+  });
+});
+
 describe("golden files", () => {
   const tiers: AnonymisationLevel[] = ["anonymised", "deidentified", "identifiable"];
   const layouts: ExportLayout[] = ["wide", "long"];

@@ -1,5 +1,5 @@
 import { INSTRUMENT_META, type InstrumentMeta } from "@/lib/scoring/instrument-meta";
-import { CASE_KEYS, IDENTITY_KEYS, LONG_MEASUREMENT_KEYS, hasChangeColumn, riskKeys } from "./columns";
+import { casesColumns, hasChangeColumn } from "./columns";
 import { splitScoreKey } from "./score-keys";
 import type { AnonymisationLevel, ExportLayout } from "./types";
 
@@ -118,26 +118,31 @@ function scoreRows(key: string, includeChange: boolean): DictionaryRow[] {
   return rows;
 }
 
+/**
+ * The Data Dictionary's rows, one for each column of the Cases sheet of this tier and layout, in
+ * the sheet's order and under the sheet's own header: the dictionary is made from the columns, so
+ * it can name no column the sheet lacks and leave out none it has. In the long layout the score
+ * column's notes give each exported instrument's range, direction and MCID.
+ */
 export function dictionaryRows(
   tier: AnonymisationLevel,
   layout: ExportLayout,
   scoreKeys: readonly string[],
   includeChange: boolean,
 ): DictionaryRow[] {
-  const rows: DictionaryRow[] = [...IDENTITY_KEYS[tier], ...CASE_KEYS, ...riskKeys(tier)].map((k) => FIXED[k]);
+  const described = new Map<string, DictionaryRow>(Object.entries(FIXED));
+  for (const key of scoreKeys) for (const row of scoreRows(key, includeChange)) described.set(row[0], row);
   if (layout === "long") {
-    for (const k of LONG_MEASUREMENT_KEYS) rows.push(FIXED[k]);
-    if (includeChange) rows.push(FIXED.change_from_baseline);
-    const seen = new Set<string>();
-    for (const key of scoreKeys) {
-      const { instrument } = splitScoreKey(key);
-      if (seen.has(instrument)) continue;
-      seen.add(instrument);
-      const meta = metaOf(instrument);
-      if (meta) rows.push([`[${instrument} instrument reference]`, "", meta.displayName, instrumentNote(instrument)]);
+    const instruments = [...new Set(scoreKeys.map((k) => splitScoreKey(k).instrument))];
+    const notes = instruments.filter((i) => metaOf(i)).map((i) => `${metaOf(i)!.displayName} (${i}): ${instrumentNote(i)}`);
+    if (notes.length > 0) {
+      const [name, type, description] = FIXED.score;
+      described.set("score", [name, type, description, notes.join(". ")]);
     }
-  } else {
-    for (const key of scoreKeys) rows.push(...scoreRows(key, includeChange));
   }
-  return rows;
+  return casesColumns(tier, layout, scoreKeys, includeChange).map((column) => {
+    const row = described.get(column.key);
+    if (!row) throw new Error(`The Cases sheet's column ${column.key} has no dictionary entry`);
+    return [column.header, row[1], row[2], row[3]] as const;
+  });
 }

@@ -1,11 +1,11 @@
 import "server-only";
 import { fail, ok, type OpResult } from "@/lib/api/errors";
-import { db, dbAdmin, getAuthAdapter } from "@/lib/data";
+import { dbAdmin } from "@/lib/data";
 import type { UserRole } from "@/lib/auth";
 import { logger } from "@/lib/logger";
-import { send } from "@/lib/messaging";
 import { linkBase } from "@/lib/shortlinks/base-url";
 import { adminTrustOf, writeAdminAudit } from "@/lib/staff/users";
+import { sendInvitation } from "./manage-invitations";
 
 export { linkBase };
 
@@ -44,34 +44,10 @@ export async function inviteStaff(opts: {
     return fail("server_error");
   }
   const { id, token } = inserted.data as { id: string; token: string };
-  const base = linkBase(opts.request);
-  const localLink = `${base}/auth/invite/${encodeURIComponent(token)}`;
-
-  let linkToSend = localLink;
-  try {
-    const redirectTo = `${base}/auth/callback?invite_token=${encodeURIComponent(token)}`;
-    linkToSend = (await getAuthAdapter().inviteLink(opts.email, redirectTo)) || localLink;
-  } catch (err) {
-    logger.warn("admin invitations: generateLink failed", { error: err });
-    return fail("upstream_failed", { invite_link: localLink });
-  }
-
-  const client = await db();
-  const trust = await client.from("trusts").select("name").eq("id", trustId).maybeSingle();
-  const sent = await send({
-    to: { email: opts.email },
-    kind: "trust_invitation",
-    variables: {
-      inviter_name: opts.caller.display_name || "Your administrator",
-      trust_name: (trust.data as { name?: string } | null)?.name || "Your organisation",
-      role: opts.role,
-      invite_link: linkToSend,
-    },
-    trust_id: trustId,
-    client,
-  });
+  const sent = await sendInvitation({ request: opts.request, trustId, inviterName: opts.caller.display_name, email: opts.email, role: opts.role, token });
+  if (!sent.linked) return fail("upstream_failed", { invite_link: sent.link });
 
   await writeAdminAudit(opts.caller.id, "user_invited", "user_invitations", id);
   // Without an e-mail provider nothing reached the invitee: the administrator hands the link on.
-  return ok({ id, invite_link: localLink, emailed: sent.ok });
+  return ok({ id, invite_link: sent.link, emailed: sent.emailed });
 }

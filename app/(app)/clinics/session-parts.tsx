@@ -7,19 +7,17 @@ import { cn } from "@/lib/utils";
 import { reviewReason, sessionProgress, type ReviewOriginItem } from "@/lib/clinics/sessions-view-rules";
 import type { ClinicEntry, ClinicSession, EntryStatus, SessionMode } from "@/lib/clinics/types";
 
-export const MODE_TEXT: Record<SessionMode, { title: string; subtitle: string; noun: string; upcomingAriaLabel: string; loadError: string }> = {
+export const MODE_TEXT: Record<SessionMode, { title: string; subtitle: string; noun: string; loadError: string }> = {
   clinic: {
     title: "Clinics",
     subtitle: "Add patients, then run today's roster.",
     noun: "clinic",
-    upcomingAriaLabel: "Upcoming clinics",
     loadError: "Could not load clinic sessions.",
   },
   theatre: {
     title: "Theatres",
     subtitle: "Add patients, then run today's theatre list.",
     noun: "theatre",
-    upcomingAriaLabel: "Upcoming theatre lists",
     loadError: "Could not load theatre lists.",
   },
 };
@@ -36,13 +34,13 @@ export function EntryStatusPill({ status }: { status: EntryStatus }) {
   return <span className={cn("inline-flex shrink-0 items-center rounded-full px-2 py-0.5 text-xs font-medium", style.className)}>{style.label}</span>;
 }
 
+// Named by what it shows (number, patient, time, procedure, state): a voice-control user says what they read.
 export function RosterRow({ entry, number, flagged, onOpen }: { entry: ClinicEntry; number: number; flagged: boolean; onOpen: () => void }) {
   return (
     <li>
       <button
         type="button"
         onClick={onOpen}
-        aria-label={`Open session for ${entry.display_name}`}
         className={cn(
           "flex min-h-12 w-full items-center gap-3 rounded-md border border-border px-3 py-2 text-left hover:bg-muted/50",
           flagged && "border-l-4 border-l-amber-500 bg-amber-50",

@@ -223,7 +223,6 @@ export function SessionsView({ mode, defaultLocation, callerId }: SessionsViewPr
       <section className="rounded-lg border border-border">
         <button
           type="button"
-          aria-label={text.upcomingAriaLabel}
           aria-expanded={othersOpen}
           onClick={() => setOthersOpen((o) => !o)}
           className="flex w-full items-center justify-between px-4 py-3 text-left font-medium"

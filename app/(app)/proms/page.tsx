@@ -8,7 +8,7 @@ import { PatientsTab } from "@/components/proms/patients-tab";
 import { PromHistoryTable } from "@/components/proms/prom-history-table";
 import { PromsTabBar } from "@/components/proms/proms-tab-bar";
 import { requireStaffPage } from "@/lib/auth/require-staff";
-import { EVIDENCE_IS_PLACEHOLDER, INSTRUMENT_EVIDENCE } from "@/lib/evidence/instrument-evidence";
+import { INSTRUMENT_EVIDENCE } from "@/lib/evidence/instrument-evidence";
 import { listRecentSubmissions } from "@/lib/outstanding/recent-submissions";
 import { getVisiblePromColumns } from "@/lib/proms/get-visible-prom-columns";
 import type { PromColumnKey } from "@/lib/proms/columns";
@@ -101,11 +101,6 @@ export default async function PromsPage({ searchParams }: { searchParams: Promis
         </Suspense>
       ) : null}
       {tab === "history" ? <PromHistoryTable rows={history} /> : null}
-      {tab === "evidence" && EVIDENCE_IS_PLACEHOLDER ? (
-        <p role="note" className="rounded-md border border-amber-300 bg-amber-50 p-3 text-sm text-amber-900">
-          The evidence summaries and references below are placeholders awaiting checked text. Do not rely on them.
-        </p>
-      ) : null}
       {tab === "evidence" ? <EvidenceList instruments={INSTRUMENT_EVIDENCE} /> : null}
     </div>
   );

@@ -115,7 +115,7 @@ export default async function ResearchHubPage() {
           <EmptyState
             icon={FolderOpen}
             title="Build your first cohort"
-            description="Select cases on the Cases page and group them into a collection to track outcomes and export data."
+            description="Tick cases in the PROMs Patients list and choose “Add to collection” to group them, track outcomes and export data."
             primaryAction={{ label: "New collection", href: "/research/collections?new=true", icon: Plus }}
             secondaryAction={{ label: "Browse cases", href: "/proms?tab=patients" }}
           />

@@ -13,7 +13,8 @@ export default async function PrivacyPage() {
     <>
       <PolicyBanner title="Privacy Notice" version={version} />
       <nav aria-label="Contents" className="mb-8 rounded-md border border-border p-4">
-        <h2 className="mb-2 text-sm font-semibold">Contents</h2>
+        {/* The notice's own title is the page's first heading; the landmark's name says what this is. */}
+        <p className="mb-2 text-sm font-semibold">Contents</p>
         <ul className="space-y-1 text-sm">
           {PRIVACY_CONTENTS.map((item) => (
             <li key={item.fragment}>

@@ -47,7 +47,6 @@ export function ClinicCalendarGrid({
                 key={date}
                 role="gridcell"
                 data-date={date}
-                aria-label={date}
                 className={`min-h-24 space-y-1 border-b border-r border-border p-1.5 ${i >= 5 ? "bg-muted/40" : ""}`}
               >
                 <span
@@ -57,6 +56,7 @@ export function ClinicCalendarGrid({
                       : "text-xs text-muted-foreground"
                   }
                 >
+                  <span className="sr-only">{`${date}: `}</span>
                   {Number(date.slice(8, 10))}
                 </span>
                 {day.slice(0, SHOWN_PER_DAY).map((s) => (

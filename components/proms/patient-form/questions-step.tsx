@@ -1,9 +1,9 @@
 "use client";
 
-import type { CSSProperties, ReactNode, RefObject } from "react";
+import { useState, type CSSProperties, type ReactNode, type RefObject } from "react";
 import { X } from "lucide-react";
 import type { PatientInstrument } from "@/lib/patient-form/instruments";
-import { hasAnswer, pageQuestions, pagesOf, type Answers } from "@/lib/patient-form/pages";
+import { hasAnswer, pageQuestions, pagesOf, questionNumbersText, unansweredQuestions, type Answers } from "@/lib/patient-form/pages";
 import { instrumentDisplayMeta, timeLeftText } from "@/lib/patient-form/wording";
 import { QuestionCard } from "../question-card";
 import { DISABLED, prefersReducedMotion, THEMED } from "./look";
@@ -60,6 +60,16 @@ export function QuestionsStep({
   const lastInstrument = instrIdx === instruments.length - 1;
   const several = instruments.length > 1;
   const meta = current ? instrumentDisplayMeta(current) : { displayName: "", shortName: "", recallPeriod: "" };
+  // The questionnaire whose gaps the last page is showing: set by a press of its button while
+  // questions are unanswered, so the patient answers them here rather than at the very end.
+  const [gapsOf, setGapsOf] = useState<string | null>(null);
+  const gaps = current ? unansweredQuestions(current, answers) : [];
+  const showGaps = step === "questions" && current !== undefined && gapsOf === current.key && gaps.length > 0;
+  const goToQuestion = (id: string) => {
+    const card = document.querySelector<HTMLElement>(`[data-question-id="${CSS.escape(id)}"]`);
+    card?.scrollIntoView({ behavior: reduced ? "auto" : "smooth", block: "center" });
+    card?.querySelector<HTMLElement>("input, button")?.focus({ preventScroll: true });
+  };
 
   return (
     <main style={themeVars} className="mx-auto min-h-screen max-w-xl px-4 pb-16">
@@ -129,8 +139,23 @@ export function QuestionsStep({
                 totalQuestions={current.questions.length}
                 selectedValue={hasAnswer(answers, q.id) ? answers[q.id] : undefined}
                 onSelect={(v) => recordAnswer(q.id, v)}
+                flagged={showGaps && !hasAnswer(answers, q.id)}
               />
             ))}
+            {isLast && showGaps ? (
+              <div role="alert" className="rounded-xl border-2 border-amber-400 bg-amber-50 p-4 text-sm text-amber-950" data-testid="page-gaps">
+                <p className="font-semibold">{`Please answer ${questionNumbersText(gaps.map((g) => g.number))} before you go on.`}</p>
+                <ul className="mt-2 space-y-1">
+                  {gaps.map((g) => (
+                    <li key={g.id}>
+                      <button type="button" className="min-h-[44px] text-left underline underline-offset-2" onClick={() => goToQuestion(g.id)}>
+                        {`Question ${g.number}: ${g.text}`}
+                      </button>
+                    </li>
+                  ))}
+                </ul>
+              </div>
+            ) : null}
             <div className="flex gap-3">
               {p > 0 && (
                 <button
@@ -145,7 +170,15 @@ export function QuestionsStep({
                 type="button"
                 aria-label={name}
                 disabled={disabled}
-                onClick={() => onNext(p)}
+                onClick={() => {
+                  // Leaving a questionnaire with gaps shows them here first, and goes nowhere.
+                  if (isLast && step === "questions" && current && gaps.length > 0) {
+                    setGapsOf(current.key);
+                    goToQuestion(gaps[0].id);
+                    return;
+                  }
+                  onNext(p);
+                }}
                 className="min-h-[52px] flex-[2] rounded-xl font-semibold text-white"
                 style={{ background: disabled ? DISABLED : THEMED }}
               >

@@ -1,28 +1,57 @@
-import type { PDFPage } from "pdf-lib";
+import type { PDFImage, PDFPage } from "pdf-lib";
 import type { RenderPromScore, TrustLetterhead } from "../render-input";
 import { shortDate } from "../text-formats";
 import { A4_HEIGHT, A4_WIDTH, colour, lineHeightOf, wrapRuns, type Flow, type Fonts, type Run, type TextStyle } from "./flow";
 import { FOOTER_BOX, letterStyles, SPACING } from "./styles";
 
-export const LETTERHEAD_NOTICE = "[Letterhead not configured — contact your Trust administrator]";
-
 const present = (v: string | null | undefined): v is string => typeof v === "string" && v !== "";
 
-/** The trust's name and address at the top of every document, or a notice that there is none. */
-export function LetterheadBlock(flow: Flow, letterhead: TrustLetterhead | null): void {
-  if (!letterhead) {
-    flow.text(LETTERHEAD_NOTICE, letterStyles.letterheadNotice);
-  } else {
-    if (present(letterhead.organisation_name)) flow.text(letterhead.organisation_name, letterStyles.letterheadOrgName);
+export interface LetterheadParts {
+  letterhead: TrustLetterhead | null;
+  /** The trust's own name, for a trust whose letterhead names no organisation (or that has none yet). */
+  trustName: string | null;
+  logo: PDFImage | null;
+}
+
+/** The logo's drawn size: within the letterhead's logo box, never enlarged, its shape kept. */
+export function logoSize(image: { width: number; height: number }): { width: number; height: number } {
+  const { maxWidth, maxHeight } = SPACING.logo;
+  const scale = Math.min(1, maxWidth / image.width, maxHeight / image.height);
+  return { width: image.width * scale, height: image.height * scale };
+}
+
+/**
+ * The trust's logo at the top right, its name and address to the left of it. A trust without a
+ * letterhead row prints its own name, so no letter goes out headed by a notice.
+ */
+export function LetterheadBlock(flow: Flow, { letterhead, trustName, logo }: LetterheadParts): void {
+  const top = flow.y;
+  let textWidth = flow.width;
+  let logoBottom = top;
+  if (logo) {
+    const size = logoSize(logo);
+    flow.page().drawImage(logo, {
+      x: flow.margins.left + flow.width - size.width,
+      y: A4_HEIGHT - top - size.height,
+      width: size.width,
+      height: size.height,
+    });
+    textWidth = flow.width - size.width - SPACING.logo.gap;
+    logoBottom = top + size.height;
+  }
+  const name = present(letterhead?.organisation_name) ? letterhead.organisation_name : trustName;
+  if (present(name)) flow.text(name, letterStyles.letterheadOrgName, { width: textWidth });
+  if (letterhead) {
     const details = [letterhead.address_line_1, letterhead.address_line_2, letterhead.city, letterhead.postcode].filter(present);
     if (present(letterhead.phone)) details.push(`Tel: ${letterhead.phone}`);
     if (present(letterhead.email)) details.push(letterhead.email);
     if (present(letterhead.nhs_organisation_code)) details.push(`NHS Code: ${letterhead.nhs_organisation_code}`);
     for (const line of details) {
       flow.space(SPACING.letterheadDetailAbove);
-      flow.text(line, letterStyles.letterheadDetail);
+      flow.text(line, letterStyles.letterheadDetail, { width: textWidth });
     }
   }
+  flow.y = Math.max(flow.y, logoBottom);
   flow.space(SPACING.letterheadPaddingBelow);
   flow.rule(flow.y, 0, flow.width, SPACING.letterheadRule.width, SPACING.letterheadRule.colour);
   flow.space(SPACING.letterheadMarginBelow);

@@ -13,7 +13,16 @@ export const A4_HEIGHT = 841.89;
 export interface Fonts {
   regular: PDFFont;
   bold: PDFFont;
+  /** Whether the font has a glyph for the character; every character is taken when not given. */
+  covers?: (font: PDFFont, codePoint: number) => boolean;
 }
+
+/**
+ * What stands for a character the font cannot draw. Drawing it anyway would print an empty box
+ * measured as the wrong width, and the words after it would run into it; the stand-in is a
+ * glyph the font has, so it is measured and drawn as what it is.
+ */
+export const MISSING_GLYPH = "\uFFFD";
 
 export interface Margins {
   top: number;
@@ -53,9 +62,28 @@ export function colour(hex: string) {
   return rgb(((n >> 16) & 0xff) / 255, ((n >> 8) & 0xff) / 255, (n & 0xff) / 255);
 }
 
-// Tabs print as spaces; other control characters have no glyph and are left out.
+// Tabs print as spaces; other control characters have no glyph and are left out. Letters with
+// accents typed as separate marks are joined first, so "ễ" is found as the one glyph it is.
 function printable(text: string): string {
-  return text.replace(/\t/g, "    ").replace(/[\u0000-\u0008\u000b-\u001f\u007f]/g, "");
+  return text
+    .normalize("NFC")
+    .replace(/\t/g, "    ")
+    .replace(/[\u0000-\u0008\u000b-\u001f\u007f]/g, "");
+}
+
+/** The text with every character the font lacks replaced by the stand-in (or "?" without one). */
+export function drawableText(text: string, font: PDFFont, fonts: Fonts): string {
+  const covers = fonts.covers;
+  if (!covers) return text;
+  const stand = covers(font, MISSING_GLYPH.codePointAt(0)!) ? MISSING_GLYPH : "?";
+  let out = "";
+  for (const ch of text) {
+    const cp = ch.codePointAt(0)!;
+    // Joiners and variation selectors shape the character before them; alone they draw nothing.
+    if (cp === 0x200d || (cp >= 0xfe00 && cp <= 0xfe0f)) continue;
+    out += ch === " " || ch === "\n" || covers(font, cp) ? ch : stand;
+  }
+  return out;
 }
 
 function fontFor(fonts: Fonts, style: TextStyle, run: Run): PDFFont {
@@ -96,7 +124,7 @@ export function wrapRuns(runs: Run[], style: TextStyle, fonts: Fonts, width: num
   };
   for (const run of runs) {
     const font = fontFor(fonts, style, run);
-    const paragraphs = printable(run.text).replace(/\r\n?/g, "\n").split("\n");
+    const paragraphs = drawableText(printable(run.text), font, fonts).replace(/\r\n?/g, "\n").split("\n");
     paragraphs.forEach((text, i) => {
       if (i > 0) finish();
       for (const token of text.split(/( +)/)) {

@@ -1,3 +1,4 @@
+import type { PDFImage } from "pdf-lib";
 import type { RenderCaseData, RenderPatient, TrustLetterhead } from "../render-input";
 import { longDate, patientName, shortDate, sideSuffix } from "../text-formats";
 import type { Flow, Run } from "./flow";
@@ -10,6 +11,8 @@ export interface LayoutProps {
   patient: RenderPatient;
   caseData: RenderCaseData;
   letterhead: TrustLetterhead | null;
+  trustName: string | null;
+  logo: PDFImage | null;
   date: string;
 }
 
@@ -60,7 +63,7 @@ function signOff(flow: Flow, { caseData, letterhead }: LayoutProps): void {
 
 export function GpPostOpLetter(flow: Flow, props: LayoutProps): void {
   const { input, patient, caseData } = props;
-  LetterheadBlock(flow, props.letterhead);
+  LetterheadBlock(flow, props);
   dateAndRecipient(flow, props);
   salutation(flow, text(input.recipient_gp_name));
   Paragraph(
@@ -100,7 +103,7 @@ export function GpPostOpLetter(flow: Flow, props: LayoutProps): void {
 
 export function PreOpAssessmentLetter(flow: Flow, props: LayoutProps): void {
   const { input, patient, caseData } = props;
-  LetterheadBlock(flow, props.letterhead);
+  LetterheadBlock(flow, props);
   dateAndRecipient(flow, props);
   salutation(flow, text(input.recipient_gp_name));
   Paragraph(
@@ -120,7 +123,7 @@ export function PreOpAssessmentLetter(flow: Flow, props: LayoutProps): void {
 
 export function PatientSummaryReport(flow: Flow, props: LayoutProps): void {
   const { input, patient, caseData } = props;
-  LetterheadBlock(flow, props.letterhead);
+  LetterheadBlock(flow, props);
   flow.text("Your Orthopaedic Summary", letterStyles.patientSectionHeading);
   flow.space(8);
   const name = patientName(patient);

@@ -4,6 +4,10 @@ import type { DocumentKind } from "../kinds";
 import type { DocumentRenderInput, TrustLetterhead } from "../render-input";
 import { longDate } from "../text-formats";
 import { renderDocumentPdf } from "./render-document-pdf";
+import { logoSize } from "./blocks";
+import sharp from "sharp";
+import { PDFDocument } from "pdf-lib";
+import { embedLetterFonts } from "./fonts";
 
 const NOW = new Date(2025, 11, 21, 12, 0, 0);
 
@@ -58,6 +62,7 @@ function render(kind: DocumentKind, over: Partial<DocumentRenderInput> = {}, inp
       prom_scores: [],
     },
     letterhead: null,
+    trust_name: "Northfield Hospitals NHS Trust",
     ...over,
   };
 }
@@ -70,9 +75,10 @@ afterEach(() => {
 });
 
 describe("the GP post-operative letter", () => {
-  it("without a letterhead: the notice, the salutation by surname, the page date and the dated footer, no phone", async () => {
+  it("without a letterhead: the trust's own name at the top, the salutation by surname, the page date and the dated footer, no phone", async () => {
     const t = await text(render("gp_post_op_letter"));
-    expect(t).toContain("[Letterhead not configured — contact your Trust administrator]");
+    expect(t.startsWith("Northfield Hospitals NHS Trust 21 December 2025")).toBe(true);
+    expect(t).not.toContain("Letterhead not configured");
     expect(t).toContain("Dear Dr Smith,");
     expect(t).toContain("21 December 2025");
     expect(t).toContain("Generated on 21 December 2025");
@@ -96,7 +102,12 @@ describe("the GP post-operative letter", () => {
     expect(t).toContain("Registered in England and Wales.");
     expect(t).not.toContain("Generated on");
     expect(t).not.toContain("northfield.example/");
-    expect(t).not.toContain("[Letterhead not configured");
+    expect(t).not.toContain("Northfield Hospitals");
+  });
+
+  it("heads a letterhead row without an organisation name (saved by a logo upload alone) with the trust's name", async () => {
+    const t = await text(render("gp_post_op_letter", { letterhead: { ...LETTERHEAD, organisation_name: null } }));
+    expect(t.startsWith("Northfield Hospitals NHS Trust 1 High Street")).toBe(true);
   });
 
   it("falls back on its placeholders for a case with little recorded", async () => {
@@ -181,7 +192,70 @@ describe("dates and names", () => {
     expect(await text(r)).toContain("Patient: Łukasz Ølstad-Øre");
   });
 
+  it.each([
+    ["Vietnamese", "Nguyễn Thị", "Ánh-Ệ", "Nguyễn Thị Ánh-Ệ"],
+    ["Greek", "Αλέξανδρος", "Παπαδόπουλος", "Αλέξανδρος Παπαδόπουλος"],
+    ["Cyrillic", "Ёлка", "Щукина", "Ёлка Щукина"],
+    ["typed with separate accents", "Nguye\u0302\u0303n", "Lê", "Nguyễn Lê"],
+  ])("prints a %s name as written", async (_script, first, last, shown) => {
+    const r = render("gp_post_op_letter");
+    r.patient = { ...r.patient, first_name: first, last_name: last };
+    expect(await text(r)).toContain(`your patient ${shown}, NHS number`);
+  });
+
+  it("stands in for characters the font lacks, so the words after them neither overlap nor go missing", async () => {
+    const r = render("gp_post_op_letter");
+    r.patient = { ...r.patient, first_name: "Wang 王 ✓", last_name: "Smith" };
+    const bytes = await renderDocumentPdf(r, NOW);
+    expect(await pdfText(bytes)).toContain("your patient Wang \uFFFD ✓ Smith, NHS number");
+    const pdfjs = await import("pdfjs-dist/legacy/build/pdf.mjs");
+    const doc = await pdfjs.getDocument({ data: new Uint8Array(bytes), useSystemFonts: false, isEvalSupported: false }).promise;
+    const items = (await (await doc.getPage(1)).getTextContent()).items.filter((i) => "str" in i) as { str: string; width: number }[];
+    await doc.destroy();
+    // The reader's width of the drawn line is the width the layout measured for it: a glyph the
+    // font lacked would be drawn narrower or wider than measured, and the next words would move.
+    const opening = items.find((i) => i.str.includes("Wang"))!;
+    const fonts = await embedLetterFonts(await PDFDocument.create());
+    expect(opening.width).toBeCloseTo(fonts.regular.widthOfTextAtSize(opening.str, 11), 1);
+    expect([...opening.str].every((ch) => fonts.covers!(fonts.regular, ch.codePointAt(0)!))).toBe(true);
+  });
+
   it("fails on a kind it does not know", async () => {
     await expect(renderDocumentPdf({ ...render("gp_post_op_letter"), kind: "memo" as DocumentKind })).rejects.toThrow("Unknown document kind: memo");
+  });
+});
+
+describe("the trust's logo", () => {
+  async function imagesOn(bytes: Uint8Array): Promise<number> {
+    const pdfjs = await import("pdfjs-dist/legacy/build/pdf.mjs");
+    const doc = await pdfjs.getDocument({ data: new Uint8Array(bytes), useSystemFonts: false, isEvalSupported: false }).promise;
+    const ops = await (await doc.getPage(1)).getOperatorList();
+    await doc.destroy();
+    return ops.fnArray.filter((f) => f === pdfjs.OPS.paintImageXObject).length;
+  }
+
+  it.each(["png", "jpg"] as const)("is drawn at the top of every kind from a stored %s", async (type) => {
+    const image = sharp({ create: { width: 400, height: 100, channels: 3, background: "navy" } });
+    const logo = { bytes: new Uint8Array(await (type === "png" ? image.png() : image.jpeg()).toBuffer()), type };
+    for (const kind of ["gp_post_op_letter", "pre_op_assessment_letter", "patient_summary_report"] as const) {
+      const bytes = await renderDocumentPdf(render(kind, { letterhead: LETTERHEAD }), NOW, { logo });
+      expect(await imagesOn(bytes)).toBe(1);
+      expect(await pdfText(bytes)).toContain("Northfield NHS Trust");
+    }
+    expect(await imagesOn(await renderDocumentPdf(render("gp_post_op_letter", { letterhead: LETTERHEAD }), NOW))).toBe(0);
+  });
+
+  it("is shrunk into its box with its shape kept, never enlarged", () => {
+    expect(logoSize({ width: 400, height: 100 })).toEqual({ width: 160, height: 40 });
+    expect(logoSize({ width: 100, height: 200 })).toEqual({ width: expect.closeTo(28), height: expect.closeTo(56) });
+    expect(logoSize({ width: 40, height: 20 })).toEqual({ width: 40, height: 20 });
+  });
+
+  it("leaves out a stored file the PDF writer cannot read, and still draws the letter", async () => {
+    const bytes = await renderDocumentPdf(render("gp_post_op_letter", { letterhead: LETTERHEAD }), NOW, {
+      logo: { bytes: new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]), type: "png" },
+    });
+    expect(await imagesOn(bytes)).toBe(0);
+    expect(await pdfText(bytes)).toContain("Dear Dr Smith,");
   });
 });

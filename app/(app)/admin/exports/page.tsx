@@ -1,11 +1,13 @@
 import { ExportsClient } from "@/components/admin/exports-client";
 import { adminPageMetadata } from "@/lib/admin/admin-page";
 import { requireStaffPage } from "@/lib/auth/require-staff";
+import { countOwnCases } from "@/lib/exports/count-own-cases";
 
 export const dynamic = "force-dynamic";
 export const generateMetadata = adminPageMetadata({ title: "Data Export — Tamzell" });
 
 export default async function ExportsPage() {
-  if (!(await requireStaffPage({ role: "admin", withTrust: true }))) return null;
-  return <ExportsClient />;
+  const user = await requireStaffPage({ role: "admin", withTrust: true });
+  if (!user) return null;
+  return <ExportsClient ownCases={await countOwnCases(user.surgeon.id)} />;
 }

@@ -23,7 +23,8 @@ function listDate(value: string): string {
 
 const shortLabel = (kind: string) => (isDocumentKind(kind) ? DOCUMENT_KIND_LABELS[kind].short : kind);
 
-export function DocumentsSection({ caseId }: { caseId: string }) {
+/** `canGenerate` is false for a viewer, whom the generate route refuses: the menu is not offered. */
+export function DocumentsSection({ caseId, canGenerate }: { caseId: string; canGenerate: boolean }) {
   const [documents, setDocuments] = React.useState<GeneratedDocumentListItem[]>([]);
   const [loading, setLoading] = React.useState(true);
   const [menuOpen, setMenuOpen] = React.useState(false);
@@ -84,6 +85,7 @@ export function DocumentsSection({ caseId }: { caseId: string }) {
 
   return (
     <div className="space-y-3">
+      {canGenerate && (
       <div className="flex justify-end">
         <div ref={menuRef} className="relative">
           <Button type="button" variant="outline" size="sm" aria-expanded={menuOpen} aria-haspopup="menu" onClick={() => setMenuOpen((o) => !o)}>
@@ -110,6 +112,7 @@ export function DocumentsSection({ caseId }: { caseId: string }) {
           )}
         </div>
       </div>
+      )}
 
       {loading ? (
         <p className="flex items-center gap-2 text-sm text-muted-foreground">
@@ -117,7 +120,9 @@ export function DocumentsSection({ caseId }: { caseId: string }) {
           Loading documents...
         </p>
       ) : documents.length === 0 ? (
-        <p className="text-sm italic text-muted-foreground">No documents generated yet. Use &quot;Generate new&quot; to create a letter or report.</p>
+        <p className="text-sm italic text-muted-foreground">
+          {canGenerate ? <>No documents generated yet. Use &quot;Generate new&quot; to create a letter or report.</> : "No documents generated yet."}
+        </p>
       ) : (
         <table className="w-full text-sm">
           <thead>

@@ -428,7 +428,7 @@ export default async function CasePage({ params, searchParams }: { params: Promi
           </CardTitle>
         </CardHeader>
         <CardContent>
-          <DocumentsSection caseId={id} />
+          <DocumentsSection caseId={id} canGenerate={canEdit} />
         </CardContent>
       </Card>
     </div>

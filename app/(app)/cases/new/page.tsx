@@ -8,13 +8,14 @@ export const dynamic = "force-dynamic";
 export const metadata: Metadata = { title: "Tamzell — New Case" };
 
 export default async function NewCasePage() {
-  await requireStaffPage();
+  // A viewer records no cases: sent home rather than shown a form whose saving is refused.
+  await requireStaffPage({ role: "clinician" });
   return (
     <div className="mx-auto w-full max-w-3xl space-y-4 p-4">
       <Breadcrumb items={[{ label: "Cases", href: "/cases" }, { label: "New case" }]} />
       <Card>
         <CardHeader>
-          <CardTitle>New case</CardTitle>
+          <CardTitle level={1}>New case</CardTitle>
         </CardHeader>
         <CardContent>
           <NewCaseWizard />

@@ -36,10 +36,10 @@ export default async function CollectionsPage({ searchParams }: { searchParams: 
           <FolderOpen aria-hidden="true" className="mb-4 h-12 w-12 text-muted-foreground" />
           <h2 className="text-lg font-semibold">No collections yet</h2>
           <p className="mt-1 max-w-md text-sm text-muted-foreground">
-            Select cases on the Cases page and add them to a new collection to start building research cohorts.
+            Tick cases in the PROMs Patients list and choose &ldquo;Add to collection&rdquo; to start building research cohorts.
           </p>
           <Button asChild size="sm" className="mt-6">
-            <Link href="/proms?tab=patients">Go to Cases</Link>
+            <Link href="/proms?tab=patients">Go to PROMs Patients</Link>
           </Button>
         </div>
       ) : (

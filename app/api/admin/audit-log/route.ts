@@ -5,12 +5,12 @@ import { requireStaff } from "@/lib/auth/require-staff";
 export const dynamic = "force-dynamic";
 
 export async function GET(request: Request): Promise<Response> {
-  const staff = await requireStaff({ role: "admin" });
+  const staff = await requireStaff({ role: "admin", withTrust: true });
   if (!staff.ok) return staff.response;
   const query = parseAuditLogQuery(new URL(request.url).searchParams);
-  if (!query.ok) return answerFor(query, { invalid_input: "Invalid date" });
+  if (!query.ok) return answerFor(query, { invalid_input: query.reason === "actor" ? "Invalid actor" : "Invalid date" });
   return answerFor(
-    await listAuditLog({ user: staff.user, query: query.value }),
+    await listAuditLog({ user: staff.user.surgeon, trustId: staff.user.trustId, query: query.value }),
     { server_error: "audit_log_query_failed" },
     { onOk: (list) => Response.json(list, { headers: { "Cache-Control": "private, no-store" } }) },
   );

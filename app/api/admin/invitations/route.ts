@@ -3,10 +3,22 @@ import { parseJsonBody } from "@/lib/api";
 import { answerFor } from "@/lib/api/errors";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { INVITE_LINK_FAILED, inviteStaff, USER_ROLES } from "@/lib/staff";
+import { listInvitations } from "@/lib/staff-invitations/manage-invitations";
 
 export const dynamic = "force-dynamic";
 
 const body = z.strictObject({ email: z.email().max(254), role: z.enum(USER_ROLES) });
+
+/** The trust's invitations of colleagues, with where each stands; no token or link is answered. */
+export async function GET(): Promise<Response> {
+  const admin = await requireStaff({ role: "admin" });
+  if (!admin.ok) return admin.response;
+  return answerFor(
+    await listInvitations({ callerId: admin.user.id }),
+    { forbidden: "Forbidden", server_error: "internal_server_error" },
+    { onOk: (list) => Response.json(list, { headers: { "Cache-Control": "private, no-store" } }) },
+  );
+}
 
 export async function POST(request: Request): Promise<Response> {
   const admin = await requireStaff({ role: "admin" });

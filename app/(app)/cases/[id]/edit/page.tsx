@@ -39,7 +39,7 @@ export default async function EditCasePage({ params }: { params: Promise<{ id: s
       <Breadcrumb items={[{ label: "Cases", href: "/cases" }, { label: name, href: `/cases/${id}` }, { label: "Edit" }]} />
       <Card>
         <CardHeader>
-          <CardTitle>Edit case — {name}</CardTitle>
+          <CardTitle level={1}>Edit case — {name}</CardTitle>
         </CardHeader>
         <CardContent>
           <EditCaseForm caseId={id} existingCase={fields} />

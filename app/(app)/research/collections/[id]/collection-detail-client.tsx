@@ -112,7 +112,7 @@ export function CollectionDetailClient({
         {cases.length === 0 ? (
           <div className="rounded-lg border border-dashed p-8 text-center text-sm text-muted-foreground">This collection is empty.</div>
         ) : (
-          <div className="overflow-x-auto rounded-lg border">
+          <div className="overflow-x-auto rounded-lg border" role="region" aria-label="Cases in this collection" tabIndex={0}>
             <table aria-label="Cases in collection" className="w-full text-sm">
               <thead className="bg-muted/50 text-left">
                 <tr>

@@ -1,0 +1,18 @@
+import { answerFor } from "@/lib/api/errors";
+import { requireStaff } from "@/lib/auth/require-staff";
+import { revokeInvitation } from "@/lib/staff-invitations/manage-invitations";
+
+export const dynamic = "force-dynamic";
+
+type Ctx = { params: Promise<{ id: string }> };
+
+export async function POST(_request: Request, ctx: Ctx): Promise<Response> {
+  const admin = await requireStaff({ role: "admin" });
+  if (!admin.ok) return admin.response;
+  const { id } = await ctx.params;
+  return answerFor(await revokeInvitation({ callerId: admin.user.id, invitationId: id }), {
+    forbidden: "Forbidden",
+    not_found: "Invitation not found or no longer open",
+    server_error: "internal_server_error",
+  });
+}
