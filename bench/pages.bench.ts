@@ -122,7 +122,7 @@ async function settledLength(file: string): Promise<number> {
   return last;
 }
 
-const NOT_COUNTED = /^\s*(begin|commit|rollback|start transaction|select set_config\('role')/i;
+const NOT_COUNTED = /^\s*(begin|commit|rollback|start transaction|select (octet_length\()?set_config\('role')/i;
 
 interface Visit {
   who: string;
