@@ -80,6 +80,8 @@ export interface CallerRecord {
   departments: DepartmentRow[];
   /** For an administrator: the trust they act for and its active members. */
   admin_scope: { trust_id: string; member_ids: string[] } | null;
+  /** The policies' current versions, and the caller's latest acceptance of each kind. */
+  policies?: { versions: { kind: string; current_version: number }[]; accepted: { kind: string; version: number }[] };
 }
 
 export interface RequestCaller {

@@ -1,7 +1,8 @@
 -- Everything a staff request needs to know about its caller, in one call: the profile, whether
 -- a new password must be chosen first, the membership that decides trust and role, that trust's
--- departments (for the default one), and for an administrator the trust's active members whose
--- rows the administrator sees. Pages and routes read these once per request from here, instead
+-- departments (for the default one), for an administrator the trust's active members whose rows
+-- the administrator sees, and the policies' current versions with the caller's latest acceptance
+-- of each kind (the frame's acknowledgement check). Pages and routes read these once per request from here, instead
 -- of a statement each for the profile, the membership, the password flag and the scope.
 --
 -- The caller is auth.uid(), never an argument. The answer is null when nobody is signed in or
@@ -9,7 +10,8 @@
 --   {"profile": {display_name, default_hospital, active, force_password_change},
 --    "membership": {role, created_at, trust_id, department_id} or null,
 --    "departments": [{id, is_active, display_order, dept_created_at}, ...] (of the membership's trust),
---    "admin_scope": {trust_id, member_ids} or null}.
+--    "admin_scope": {trust_id, member_ids} or null,
+--    "policies": {"versions": [{kind, current_version}, ...], "accepted": [{kind, version}, ...]}}.
 -- The membership is the active one with the strongest role (admin, clinician, viewer: the
 -- values' own order), the oldest on a tie; the administrator's scope is the trust of the oldest
 -- active admin membership and the distinct users of that trust's active memberships.
@@ -50,7 +52,15 @@ as $$
                                                                      from public.trust_memberships tm
                                                                     where tm.trust_id = a.trust_id and tm.is_active))
                              from admin_trust a
-                            where (select role from m) = 'admin'))
+                            where (select role from m) = 'admin'),
+           'policies', json_build_object(
+             'versions', coalesce((select json_agg(json_build_object('kind', v.kind, 'current_version', v.current_version))
+                                     from public.policy_versions v), '[]'),
+             'accepted', coalesce((select json_agg(json_build_object('kind', a.kind, 'version', a.version))
+                                     from (select distinct on (pa.kind) pa.kind, pa.version
+                                             from public.policy_acceptances pa
+                                            where pa.user_id = me.id
+                                            order by pa.kind, pa.accepted_at desc) a), '[]')))
     from me
 $$;
 
