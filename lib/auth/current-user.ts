@@ -75,7 +75,13 @@ interface MembershipRow {
 
 /** What the database knows of the signed-in caller, read in one call (see `requestCaller`). */
 export interface CallerRecord {
-  profile: { display_name: string; default_hospital: string | null; active: boolean | null; force_password_change: boolean | null };
+  profile: {
+    display_name: string;
+    default_hospital: string | null;
+    active: boolean | null;
+    force_password_change: boolean | null;
+    subspecialty_filter_enabled?: boolean | null;
+  };
   membership: { role: UserRole; created_at: string; trust_id: string; department_id: string | null } | null;
   departments: DepartmentRow[];
   /** For an administrator: the trust they act for and its active members. */

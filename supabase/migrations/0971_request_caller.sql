@@ -7,7 +7,7 @@
 --
 -- The caller is auth.uid(), never an argument. The answer is null when nobody is signed in or
 -- the user has no profile; otherwise
---   {"profile": {display_name, default_hospital, active, force_password_change},
+--   {"profile": {display_name, default_hospital, active, force_password_change, subspecialty_filter_enabled},
 --    "membership": {role, created_at, trust_id, department_id} or null,
 --    "departments": [{id, is_active, display_order, dept_created_at}, ...] (of the membership's trust),
 --    "admin_scope": {trust_id, member_ids} or null,
@@ -23,7 +23,7 @@ security definer
 set search_path = pg_catalog, public
 as $$
   with me as (
-    select p.id, p.display_name, p.default_hospital, p.active, p.force_password_change_on_next_login
+    select p.id, p.display_name, p.default_hospital, p.active, p.force_password_change_on_next_login, p.subspecialty_filter_enabled
       from public.user_profiles p
      where p.id = auth.uid()
   ), m as (
@@ -41,7 +41,8 @@ as $$
   )
   select json_build_object(
            'profile', json_build_object('display_name', me.display_name, 'default_hospital', me.default_hospital, 'active', me.active,
-                                        'force_password_change', me.force_password_change_on_next_login),
+                                        'force_password_change', me.force_password_change_on_next_login,
+                                        'subspecialty_filter_enabled', me.subspecialty_filter_enabled),
            'membership', (select json_build_object('role', m.role, 'created_at', m.created_at, 'trust_id', m.trust_id,
                                                    'department_id', m.department_id) from m),
            'departments', coalesce((select json_agg(json_build_object('id', d.id, 'is_active', d.is_active, 'display_order', d.display_order,
