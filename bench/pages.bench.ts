@@ -15,11 +15,13 @@ import { fullScansOf, logOffset, PLAN_LOG_SETTINGS, readLog, type LoggedPlan } f
 // statement of each REST call); transaction control and the REST front's per-call setting of the
 // role and claims are not counted, and neither are the statements a called function runs inside.
 // Limits: a whole page within a second, a page at most 12 statements, a JSON route at most 6, and
-// no statement reading the whole of a table that grows with the trust.
+// no statement reading the whole of a table that grows with the trust. A JSON route's time is
+// printed beside the pages' for reading; its limit is its statements.
 
 const CASES = Number(process.env.BENCH_PAGES_CASES ?? 100_000);
 const WARM_UP = 3;
 const MEASURED = 9;
+const COUNTED = 3;
 const LIMIT_MS = 1000;
 const PAGE_STATEMENTS = 12;
 const ROUTE_STATEMENTS = 6;
@@ -143,21 +145,28 @@ async function measure(host: DesktopHost, v: Visit): Promise<Result> {
   for (let i = 0; i < WARM_UP; i++) await timeGet(url, v.cookie);
   const timings: Timing[] = [];
   for (let i = 0; i < MEASURED; i++) timings.push(await timeGet(url, v.cookie));
-  // One more request, counted: what the database received while it ran. The bench's own
-  // connections (which switch the logging) are left out by their sessions' ids.
+  // Counted requests: what the database received while each ran. The bench's own connections
+  // (which switch the logging) are left out by their sessions' ids. The host's own timers (the
+  // scheduler, the relay poll) may land on one of them: the fewest of three is the request's.
   const logFile = path.join(host.dataDir, "logs", "postgres.log");
-  await recording(host, true);
-  const from = await settledLength(logFile);
-  await timeGet(url, v.cookie);
-  const to = await settledLength(logFile);
-  await recording(host, false);
-  const log = readLog(logFile, from, to);
-  const own = new Set(log.statements.filter((s) => /alter system|pg_reload_conf/.test(s.text)).map((s) => s.pid));
-  const statements = log.statements.filter((s) => !own.has(s.pid) && !NOT_COUNTED.test(s.text)).map((s) => s.text.replace(/\s+/g, " "));
-  const plans = log.plans
-    .filter((p) => !own.has(p.pid))
-    .map((p) => ({ ms: p.ms, user: p.user, query: p.query, seqScans: fullScansOf(p.plan, WATCHED) }));
-  return { ...v, timings, statements, plans };
+  let statements: string[] | null = null;
+  let plans: LoggedPlan[] = [];
+  for (let i = 0; i < COUNTED; i++) {
+    await recording(host, true);
+    const from = await settledLength(logFile);
+    await timeGet(url, v.cookie);
+    const to = await settledLength(logFile);
+    await recording(host, false);
+    const log = readLog(logFile, from, to);
+    const own = new Set(log.statements.filter((s) => /alter system|pg_reload_conf/.test(s.text)).map((s) => s.pid));
+    const sent = log.statements.filter((s) => !own.has(s.pid) && !NOT_COUNTED.test(s.text)).map((s) => s.text.replace(/\s+/g, " "));
+    // Every plan of every counted request is checked for whole-table reads.
+    plans = plans.concat(
+      log.plans.filter((p) => !own.has(p.pid)).map((p) => ({ ms: p.ms, user: p.user, query: p.query, seqScans: fullScansOf(p.plan, WATCHED) })),
+    );
+    if (statements === null || sent.length < statements.length) statements = sent;
+  }
+  return { ...v, timings, statements: statements ?? [], plans };
 }
 
 export async function run(): Promise<void> {
@@ -211,7 +220,7 @@ export async function run(): Promise<void> {
     if (process.env.BENCH_PLAN_DUMP) writeFileSync(process.env.BENCH_PLAN_DUMP, JSON.stringify(results.map(({ cookie: _, ...r }) => r), null, 1));
     let failed = false;
     console.log(
-      `whole pages at ${CASES} cases (warm, ${MEASURED} requests each; limits: whole page ${LIMIT_MS} ms, ` +
+      `whole pages at ${CASES} cases (warm, ${MEASURED} requests each, the fewest statements of ${COUNTED}; limits: whole page ${LIMIT_MS} ms, ` +
         `${PAGE_STATEMENTS} statements a page, ${ROUTE_STATEMENTS} a JSON route):`,
     );
     for (const r of results) {
@@ -221,13 +230,13 @@ export async function run(): Promise<void> {
       const scans = r.plans.filter((p) => p.seqScans.length > 0);
       const worst = r.plans.reduce<LoggedPlan | null>((w, p) => (!w || p.ms > w.ms ? p : w), null);
       const limit = r.kind === "page" ? PAGE_STATEMENTS : ROUTE_STATEMENTS;
-      const slow = Math.max(...total) >= LIMIT_MS;
+      const slow = r.kind === "page" && Math.max(...total) >= LIMIT_MS;
       const chatty = r.statements.length > limit;
       const badStatus = statuses.some((s) => s !== 200);
       if (slow || chatty || badStatus || scans.length > 0) failed = true;
       console.log(
-        `  ${r.who.padEnd(7)} ${r.label.padEnd(32)} whole page median ${median(total).toFixed(0)} ms, worst ${Math.max(...total).toFixed(0)} ms ` +
-          `(limit ${LIMIT_MS})${slow ? " OVER" : ""}; first byte ${median(first).toFixed(0)} ms; ` +
+        `  ${r.who.padEnd(7)} ${r.label.padEnd(32)} whole ${r.kind === "page" ? "page" : "answer"} median ${median(total).toFixed(0)} ms, ` +
+          `worst ${Math.max(...total).toFixed(0)} ms${r.kind === "page" ? ` (limit ${LIMIT_MS})` : ""}${slow ? " OVER" : ""}; first byte ${median(first).toFixed(0)} ms; ` +
           `${r.statements.length} statements (limit ${limit})${chatty ? " OVER" : ""}; status ${statuses.join("/")}${badStatus ? " NOT 200" : ""}`,
       );
       if (worst) console.log(`      worst statement ${worst.ms.toFixed(1)} ms (${worst.user}): ${worst.query.slice(0, 200)}`);
