@@ -3,13 +3,14 @@ import { seedScale } from "../scripts/scale-data";
 import { loadServerModules, withBenchDatabase, settleSeededDatabase } from "./fixture";
 import { asUser, compareList, prepareStatementLog } from "./statement-baseline";
 
-// The PROMs master table's rows as a surgeon reads them through the REST front: 10,000 cases,
-// each with its patient, surgery, two schedule rows and three submissions, against the one
-// statement a direct implementation needs for the same rows and embeds (written by hand with
-// json_agg, run through `pg` as the same user under the same row rules), and against the same
-// read over 1,000 cases. Targets: at most 1.5 times the hand-written statement; ten times the
-// rows at most ten times the time, in the same number of statements; no statement the list
-// runs reads a whole table that grows with the trust.
+// The PROMs master table's first page as a surgeon reads it through the REST front, from 10,000
+// cases, each with its patient, surgery, two schedule rows and three submissions: the page's
+// rows with their embeds and the count of every case that passes. Against the statements a
+// direct implementation needs for the same page and count (written by hand with json_agg, run
+// through `pg` as the same user under the same row rules), and against the same read over 1,000
+// cases. Targets: at most 1.5 times the hand-written statement; ten times the cases at most ten
+// times the time, in the same number of statements; no statement the page runs reads a whole
+// table that grows with the trust.
 
 const SMALL = 1_000;
 const LARGE = 10_000;
@@ -20,7 +21,11 @@ const REQUESTS = 3;
 const ROUNDS = 9;
 const GROWING = ["cases", "patients", "prom_schedules", "prom_submissions"];
 
-const HAND_WRITTEN = `select coalesce(json_agg(r), '[]')::text as body from (
+const PAGE = 50;
+
+const HAND_WRITTEN = `select json_build_object('total', (select count(*) from (select 1 from public.cases c
+     where c.surgeon_id = any ($1::uuid[]) and c.deleted_at is null and (c.intake_status is null or c.intake_status <> 'awaiting_response')
+     limit 10001) n), 'rows', coalesce(json_agg(r), '[]'))::text as body from (
     select c.id, c.surgeon_id, c.operation_date, c.procedure_name, c.laterality, c.hospital, c.consultant_role, c.complications, c.cepod,
            c.op_note, c.op_note_text, c.asa, c.height_cm, c.weight_kg, c.comorbidities,
            (select json_build_object('code', g.code) from public.surgeries g where g.id = c.surgery_id) as surgery,
@@ -35,10 +40,10 @@ const HAND_WRITTEN = `select coalesce(json_agg(r), '[]')::text as body from (
               from public.prom_submissions x where x.case_id = c.id and x.deleted_at is null) as prom_submissions
       from public.cases c
      where c.surgeon_id = any ($1::uuid[]) and c.deleted_at is null and (c.intake_status is null or c.intake_status <> 'awaiting_response')
-     order by c.created_at desc nulls last) r`;
+     order by c.created_at desc nulls last, c.id desc limit ${PAGE}) r`;
 
 export async function run(): Promise<void> {
-  const { readPromTableRows } = await loadServerModules(() => import("../lib/proms/list-prom-table-rows"));
+  const { readPromTablePage } = await loadServerModules(() => import("../lib/proms/list-prom-table-rows"));
   await withBenchDatabase("proms-rows", async (db) => {
     const { query, startFront, clientFor } = db;
     const small = "33333333-3333-4333-8333-333333333333";
@@ -77,14 +82,14 @@ export async function run(): Promise<void> {
       const client: PostgrestClient = await clientFor({ role: "authenticated", sub: userId });
       const scope = { client, surgeonIds: [userId], isTrustWide: false, trustId: null, surgeonId: userId };
       return async () => {
-        const rows = await readPromTableRows({ scope: scope as never, filters: {}, now: new Date() });
-        if (rows.length !== count || rows[0].scores.length !== 2) throw new Error(`readPromTableRows: ${rows.length} rows`);
+        const { rows, total } = await readPromTablePage({ scope: scope as never, filters: {}, now: new Date() });
+        if (rows.length !== PAGE || total !== count || rows[0].scores.length !== 2) throw new Error(`readPromTablePage: ${rows.length} rows of ${total}`);
       };
     };
     const readSmall = await reader(small, SMALL);
     const readLarge = await reader(large, LARGE);
     await compareList({
-      label: "PROMs rows",
+      label: "PROMs first page",
       db,
       small: readSmall,
       big: readLarge,
@@ -92,7 +97,8 @@ export async function run(): Promise<void> {
       sql: HAND_WRITTEN,
       params: [[large]],
       checkBody: (body) => {
-        if ((JSON.parse(body) as unknown[]).length !== LARGE) throw new Error("hand-written statement: wrong row count");
+        const answer = JSON.parse(body) as { total: number; rows: unknown[] };
+        if (answer.rows.length !== PAGE || answer.total !== LARGE) throw new Error("hand-written statement: wrong row count");
       },
       tables: GROWING,
       rows: { small: SMALL, big: LARGE },

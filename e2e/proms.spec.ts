@@ -223,7 +223,7 @@ test("the column choice is saved; unticking the last restores the defaults; a vi
   await expect(headers.filter({ hasText: "Status" })).toHaveCount(0);
 });
 
-test("thirty rows are drawn in full; thirty-one and two thousand use the virtual list", async ({ page }) => {
+test("thirty rows are drawn in full; thirty-one use the virtual list; two thousand come fifty to a page", async ({ page }) => {
   await page.setViewportSize({ width: 1400, height: 900 });
   const errors: string[] = [];
   page.on("console", (m) => void (m.type() === "error" && errors.push(m.text())));
@@ -246,10 +246,24 @@ test("thirty rows are drawn in full; thirty-one and two thousand use the virtual
     await expect(page.getByRole("navigation", { name: "PROMs tabs" }).getByRole("link", { name: /Patients/ })).toHaveText(
       `Patients${count > 99 ? "99+" : count}`,
     );
+    const pages = page.getByRole("navigation", { name: "Pages of the PROMs table" });
+    await expect(pages).toContainText(count === 2000 ? "Showing 1–50 of 2,000" : `Showing 1–${count} of ${count}`);
     if (count === 2000) {
-      await page.evaluate(() => window.scrollTo(0, 56 * 1000));
-      await expect(body.getByRole("link", { name: /L2000-1000$/ })).toBeVisible();
-      expect(await body.locator("tr[data-key]").count()).toBeLessThan(60);
+      // Every page holds the next fifty, with the filters and order kept, to the last one.
+      const seen = new Set(await body.locator("tr[data-key]").evaluateAll((rows) => rows.map((r) => r.getAttribute("data-key"))));
+      await pages.getByRole("link", { name: "Next page" }).click();
+      await expect(pages).toContainText("Showing 51–100 of 2,000");
+      await expect(page).toHaveURL(/[?&]page=2(&|$)/);
+      const second = await body.locator("tr[data-key]").evaluateAll((rows) => rows.map((r) => r.getAttribute("data-key")));
+      expect(second.some((k) => seen.has(k))).toBe(false);
+      await page.goto(`${baseURL}/proms?sort_by=operation_date&page=40`);
+      await expect(pages).toContainText("Showing 1,951–2,000 of 2,000");
+      await expect(pages.getByRole("link", { name: "Next page" })).toHaveCount(0);
+      await expect(pages.getByRole("link", { name: "Previous page" })).toHaveAttribute("href", "/proms?sort_by=operation_date&page=39");
+      // A new choice of order starts again from the first page.
+      await page.getByRole("combobox", { name: "Sort cases" }).selectOption({ label: "Oldest added" });
+      await expect(pages).toContainText("Showing 1–50 of 2,000");
+      await expect(page).not.toHaveURL(/page=/);
     }
   }
   // The server's markup and the first draw in the browser agree, however far the page scrolls.

@@ -2515,6 +2515,19 @@ CREATE FUNCTION public.fn_finish_submission_follow_ups(p_ids uuid[]) RETURNS int
 $$;
 
 --
+-- Name: fn_frame_counts(uuid, text[]); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.fn_frame_counts(p_trust_id uuid, p_intake_statuses text[]) RETURNS json
+    LANGUAGE sql STABLE
+    SET search_path TO 'pg_catalog', 'public'
+    AS $$
+  select json_build_object(
+    'pending_registrations', (select count(*) from public.pending_registrations r where r.trust_id = p_trust_id and r.status = 'pending_review'),
+    'trust_intake', (select count(*) from public.trust_intake_submissions t where t.deleted_at is null and t.status = any (p_intake_statuses)))
+$$;
+
+--
 -- Name: fn_guard_case_collection_columns(); Type: FUNCTION; Schema: public; Owner: -
 --
 
@@ -3118,6 +3131,15 @@ CREATE FUNCTION public.fn_is_active_staff() RETURNS boolean
        and p.active
   )
 $$;
+
+--
+-- Name: fn_is_blank(text); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.fn_is_blank(p_text text) RETURNS boolean
+    LANGUAGE sql IMMUTABLE PARALLEL SAFE
+    SET search_path TO 'pg_catalog'
+    AS $_$ select p_text is null or p_text ~ '^[[:space:]\u00a0\ufeff]*$' $_$;
 
 --
 -- Name: fn_is_charlson_key_list(text[]); Type: FUNCTION; Schema: public; Owner: -
@@ -3916,10 +3938,10 @@ end;
 $$;
 
 --
--- Name: fn_prom_table_rows(uuid[], uuid, text, text, text, date, date, text[], text, boolean); Type: FUNCTION; Schema: public; Owner: -
+-- Name: fn_prom_table_rows(uuid[], uuid, text, text, text, date, date, text[], text, text, boolean, text, boolean, integer, integer, integer); Type: FUNCTION; Schema: public; Owner: -
 --
 
-CREATE FUNCTION public.fn_prom_table_rows(p_surgeon_ids uuid[], p_trust_id uuid, p_intake text, p_hospital_pattern text, p_laterality text, p_date_from date, p_date_to date, p_procedure_patterns text[], p_sort_column text, p_ascending boolean) RETURNS SETOF json
+CREATE FUNCTION public.fn_prom_table_rows(p_surgeon_ids uuid[], p_trust_id uuid, p_intake text, p_hospital_text text, p_laterality text, p_date_from date, p_date_to date, p_procedure_patterns text[], p_prom_status text, p_has_complication text, p_incomplete boolean, p_sort_column text, p_ascending boolean, p_limit integer, p_offset integer, p_count_cap integer) RETURNS json
     LANGUAGE plpgsql STABLE
     SET search_path TO 'pg_catalog', 'public'
     SET jit TO 'off'
@@ -3928,9 +3950,22 @@ declare
   -- One owner is an equality, so that the planner walks the (surgeon_id, order) index in order.
   v_where text := case when cardinality(p_surgeon_ids) = 1 then 'c.surgeon_id = $1[1]' else 'c.surgeon_id = any ($1)' end
                   || ' and c.deleted_at is null';
+  v_dir text := case when coalesce(p_ascending, false) then ' asc' else ' desc' end;
   v_order text := case when p_sort_column = 'operation_date' then 'c.operation_date' else 'c.created_at' end
-                  || case when coalesce(p_ascending, false) then ' asc' else ' desc' end || ' nulls last';
+                  || v_dir || ' nulls last, c.id' || v_dir;
+  v_rows json;
+  v_total bigint;
 begin
+  if p_limit is null or p_limit < 1 or p_limit > 500 then
+    raise exception 'page size must be between 1 and 500' using errcode = '22023';
+  end if;
+  if p_offset is null or p_offset < 0 then
+    raise exception 'page offset must not be negative' using errcode = '22023';
+  end if;
+  if p_count_cap is null or p_count_cap < 1 then
+    raise exception 'count cap must be positive' using errcode = '22023';
+  end if;
+
   if p_trust_id is not null then
     v_where := v_where || ' and c.trust_id = $2';
   end if;
@@ -3939,8 +3974,9 @@ begin
     when 'received' then ' and c.intake_status = ''response_received'''
     else ' and (c.intake_status is null or c.intake_status <> ''awaiting_response'')'
   end;
-  if p_hospital_pattern is not null then
-    v_where := v_where || ' and c.hospital ilike $3';
+  if p_hospital_text is not null and p_hospital_text <> '' then
+    -- Containment, not a pattern: the text's own % and _ are plain characters.
+    v_where := v_where || ' and strpos(lower(c.hospital), lower($3)) > 0';
   end if;
   if p_laterality is not null then
     v_where := v_where || ' and c.laterality = $4';
@@ -3954,12 +3990,38 @@ begin
   if p_procedure_patterns is not null then
     v_where := v_where || ' and c.procedure_name ilike any ($7)';
   end if;
-  -- The values travel as parameters; only the fixed fragments above make up the text. The narrow
-  -- rows are ordered first and what each embeds is built after, in that order: a subquery with an
-  -- order is never merged into the query around it.
-  return query execute format(
+  if p_prom_status is not null and p_prom_status <> '' then
+    v_where := v_where || ' and exists (select 1 from public.prom_schedules s where s.case_id = c.id and s.deleted_at is null and s.status = $8)';
+  end if;
+  if p_has_complication = 'yes' then
+    v_where := v_where || ' and jsonb_array_length(c.complications) > 0';
+  elsif p_has_complication = 'no' then
+    v_where := v_where || ' and jsonb_array_length(c.complications) = 0';
+  end if;
+  if coalesce(p_incomplete, false) then
+    -- The nine items of the completeness check: a case lacks one unless its patient has a name,
+    -- a date of birth, a sex and an NHS or hospital number, and the case a procedure, a known
+    -- side, an operative note, a clinical detail and follow-up (a live schedule or submission).
+    v_where := v_where || $w$ and not (
+          not public.fn_is_blank(c.procedure_name)
+      and regexp_replace(coalesce(c.laterality, ''), '^[[:space:]\u00a0\ufeff]+|[[:space:]\u00a0\ufeff]+$', '', 'g') in ('L', 'R', 'Bilateral', 'N/A')
+      and (c.op_note <> '{}'::jsonb or not public.fn_is_blank(c.op_note_text))
+      and (c.asa is not null or c.height_cm is not null or c.weight_kg is not null or cardinality(array_remove(c.comorbidities, null)) > 0)
+      and (exists (select 1 from public.prom_schedules s where s.case_id = c.id and s.deleted_at is null)
+           or exists (select 1 from public.prom_submissions x where x.case_id = c.id and x.deleted_at is null))
+      and exists (select 1 from public.patients p
+                   where p.id = c.patient_id
+                     and not (public.fn_is_blank(p.first_name) and public.fn_is_blank(p.last_name))
+                     and p.date_of_birth is not null
+                     and not public.fn_is_blank(p.sex)
+                     and not (public.fn_is_blank(p.nhs_number) and public.fn_is_blank(p.local_mrn))))$w$;
+  end if;
+
+  -- The values travel as parameters; only the fixed fragments above make up the text. The page's
+  -- narrow rows are ordered and cut first and what each embeds is built after, for those alone.
+  execute format(
     $q$
-    select json_build_array(
+    select coalesce(json_agg(json_build_array(
              r.id, r.surgeon_id, r.operation_date, r.procedure_name, r.laterality, r.hospital, r.consultant_role, r.complications,
              r.cepod, r.op_note, r.op_note_text, r.asa, r.height_cm, r.weight_kg, r.comorbidities,
              (select g.code from public.surgeries g where g.id = r.surgery_id),
@@ -3971,15 +4033,29 @@ begin
              (select coalesce(json_agg(json_build_array(x.surgeon_id, x.instrument_key, x.timepoint, x.computed_score, x.submitted_at,
                                                         x.is_canonical)), '[]')
                 from public.prom_submissions x where x.case_id = r.id and x.deleted_at is null))
+             order by r.n), '[]')
       from (
         select c.id, c.surgeon_id, c.operation_date, c.procedure_name, c.laterality, c.hospital, c.consultant_role, c.complications,
-               c.cepod, c.op_note, c.op_note_text, c.asa, c.height_cm, c.weight_kg, c.comorbidities, c.surgery_id, c.patient_id
+               c.cepod, c.op_note, c.op_note_text, c.asa, c.height_cm, c.weight_kg, c.comorbidities, c.surgery_id, c.patient_id,
+               row_number() over (order by %2$s) as n
           from public.cases c
-         where %s
-         order by %s
+         where %1$s
+         order by %2$s
+         limit $9 offset $10
       ) r
     $q$, v_where, v_order)
-    using p_surgeon_ids, p_trust_id, p_hospital_pattern, p_laterality, p_date_from, p_date_to, p_procedure_patterns;
+    into v_rows
+    using p_surgeon_ids, p_trust_id, p_hospital_text, p_laterality, p_date_from, p_date_to, p_procedure_patterns, p_prom_status,
+          p_limit, p_offset;
+
+  -- Counted up to one past the cap: a scope of a hundred thousand cases is "more than" the cap,
+  -- at the cost of the cap's rows rather than all of them.
+  execute format('select count(*) from (select 1 from public.cases c where %s limit $9) n', v_where)
+    into v_total
+    using p_surgeon_ids, p_trust_id, p_hospital_text, p_laterality, p_date_from, p_date_to, p_procedure_patterns, p_prom_status,
+          p_count_cap + 1;
+
+  return json_build_object('rows', v_rows, 'total', least(v_total, p_count_cap), 'capped', v_total > p_count_cap);
 end
 $_$;
 
@@ -4592,6 +4668,57 @@ begin
     select v_user, f, true from unnest(coalesce(p_families, '{}'::text[])) with ordinality as u(f, n) order by n;
   return coalesce(p_families, '{}'::text[]);
 end
+$$;
+
+--
+-- Name: fn_request_caller(); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.fn_request_caller() RETURNS json
+    LANGUAGE sql STABLE SECURITY DEFINER
+    SET search_path TO 'pg_catalog', 'public'
+    AS $$
+  with me as (
+    select p.id, p.display_name, p.default_hospital, p.active, p.force_password_change_on_next_login, p.subspecialty_filter_enabled
+      from public.user_profiles p
+     where p.id = auth.uid()
+  ), m as (
+    select tm.role, tm.created_at, tm.trust_id, tm.department_id
+      from public.trust_memberships tm
+     where tm.user_id = (select id from me) and tm.is_active
+     order by tm.role asc, tm.created_at asc
+     limit 1
+  ), admin_trust as (
+    select tm.trust_id
+      from public.trust_memberships tm
+     where tm.user_id = (select id from me) and tm.role = 'admin' and tm.is_active
+     order by tm.created_at asc
+     limit 1
+  )
+  select json_build_object(
+           'profile', json_build_object('display_name', me.display_name, 'default_hospital', me.default_hospital, 'active', me.active,
+                                        'force_password_change', me.force_password_change_on_next_login,
+                                        'subspecialty_filter_enabled', me.subspecialty_filter_enabled),
+           'membership', (select json_build_object('role', m.role, 'created_at', m.created_at, 'trust_id', m.trust_id,
+                                                   'department_id', m.department_id) from m),
+           'departments', coalesce((select json_agg(json_build_object('id', d.id, 'is_active', d.is_active, 'display_order', d.display_order,
+                                                                      'dept_created_at', d.created_at))
+                                      from public.departments d where d.trust_id = (select trust_id from m)), '[]'),
+           'admin_scope', (select json_build_object('trust_id', a.trust_id,
+                                                    'member_ids', (select coalesce(json_agg(distinct tm.user_id), '[]')
+                                                                     from public.trust_memberships tm
+                                                                    where tm.trust_id = a.trust_id and tm.is_active))
+                             from admin_trust a
+                            where (select role from m) = 'admin'),
+           'policies', json_build_object(
+             'versions', coalesce((select json_agg(json_build_object('kind', v.kind, 'current_version', v.current_version))
+                                     from public.policy_versions v), '[]'),
+             'accepted', coalesce((select json_agg(json_build_object('kind', a.kind, 'version', a.version))
+                                     from (select distinct on (pa.kind) pa.kind, pa.version
+                                             from public.policy_acceptances pa
+                                            where pa.user_id = me.id
+                                            order by pa.kind, pa.accepted_at desc) a), '[]')))
+    from me
 $$;
 
 --
@@ -13383,6 +13510,14 @@ REVOKE ALL ON FUNCTION public.fn_finish_submission_follow_ups(p_ids uuid[]) FROM
 GRANT ALL ON FUNCTION public.fn_finish_submission_follow_ups(p_ids uuid[]) TO service_role;
 
 --
+-- Name: FUNCTION fn_frame_counts(p_trust_id uuid, p_intake_statuses text[]); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.fn_frame_counts(p_trust_id uuid, p_intake_statuses text[]) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.fn_frame_counts(p_trust_id uuid, p_intake_statuses text[]) TO authenticated;
+GRANT ALL ON FUNCTION public.fn_frame_counts(p_trust_id uuid, p_intake_statuses text[]) TO service_role;
+
+--
 -- Name: FUNCTION fn_guard_case_collection_columns(); Type: ACL; Schema: public; Owner: -
 --
 
@@ -13571,6 +13706,14 @@ GRANT ALL ON FUNCTION public.fn_intake_details_complete(p_case_id uuid) TO servi
 REVOKE ALL ON FUNCTION public.fn_is_active_staff() FROM PUBLIC;
 GRANT ALL ON FUNCTION public.fn_is_active_staff() TO authenticated;
 GRANT ALL ON FUNCTION public.fn_is_active_staff() TO service_role;
+
+--
+-- Name: FUNCTION fn_is_blank(p_text text); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.fn_is_blank(p_text text) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.fn_is_blank(p_text text) TO authenticated;
+GRANT ALL ON FUNCTION public.fn_is_blank(p_text text) TO service_role;
 
 --
 -- Name: FUNCTION fn_is_charlson_key_list(p_keys text[]); Type: ACL; Schema: public; Owner: -
@@ -13799,12 +13942,12 @@ GRANT ALL ON FUNCTION public.fn_prom_submission_single_canonical() TO authentica
 GRANT ALL ON FUNCTION public.fn_prom_submission_single_canonical() TO service_role;
 
 --
--- Name: FUNCTION fn_prom_table_rows(p_surgeon_ids uuid[], p_trust_id uuid, p_intake text, p_hospital_pattern text, p_laterality text, p_date_from date, p_date_to date, p_procedure_patterns text[], p_sort_column text, p_ascending boolean); Type: ACL; Schema: public; Owner: -
+-- Name: FUNCTION fn_prom_table_rows(p_surgeon_ids uuid[], p_trust_id uuid, p_intake text, p_hospital_text text, p_laterality text, p_date_from date, p_date_to date, p_procedure_patterns text[], p_prom_status text, p_has_complication text, p_incomplete boolean, p_sort_column text, p_ascending boolean, p_limit integer, p_offset integer, p_count_cap integer); Type: ACL; Schema: public; Owner: -
 --
 
-REVOKE ALL ON FUNCTION public.fn_prom_table_rows(p_surgeon_ids uuid[], p_trust_id uuid, p_intake text, p_hospital_pattern text, p_laterality text, p_date_from date, p_date_to date, p_procedure_patterns text[], p_sort_column text, p_ascending boolean) FROM PUBLIC;
-GRANT ALL ON FUNCTION public.fn_prom_table_rows(p_surgeon_ids uuid[], p_trust_id uuid, p_intake text, p_hospital_pattern text, p_laterality text, p_date_from date, p_date_to date, p_procedure_patterns text[], p_sort_column text, p_ascending boolean) TO authenticated;
-GRANT ALL ON FUNCTION public.fn_prom_table_rows(p_surgeon_ids uuid[], p_trust_id uuid, p_intake text, p_hospital_pattern text, p_laterality text, p_date_from date, p_date_to date, p_procedure_patterns text[], p_sort_column text, p_ascending boolean) TO service_role;
+REVOKE ALL ON FUNCTION public.fn_prom_table_rows(p_surgeon_ids uuid[], p_trust_id uuid, p_intake text, p_hospital_text text, p_laterality text, p_date_from date, p_date_to date, p_procedure_patterns text[], p_prom_status text, p_has_complication text, p_incomplete boolean, p_sort_column text, p_ascending boolean, p_limit integer, p_offset integer, p_count_cap integer) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.fn_prom_table_rows(p_surgeon_ids uuid[], p_trust_id uuid, p_intake text, p_hospital_text text, p_laterality text, p_date_from date, p_date_to date, p_procedure_patterns text[], p_prom_status text, p_has_complication text, p_incomplete boolean, p_sort_column text, p_ascending boolean, p_limit integer, p_offset integer, p_count_cap integer) TO authenticated;
+GRANT ALL ON FUNCTION public.fn_prom_table_rows(p_surgeon_ids uuid[], p_trust_id uuid, p_intake text, p_hospital_text text, p_laterality text, p_date_from date, p_date_to date, p_procedure_patterns text[], p_prom_status text, p_has_complication text, p_incomplete boolean, p_sort_column text, p_ascending boolean, p_limit integer, p_offset integer, p_count_cap integer) TO service_role;
 
 --
 -- Name: FUNCTION fn_purge_expired_sessions(p_max_age_seconds integer); Type: ACL; Schema: public; Owner: -
@@ -13934,6 +14077,14 @@ GRANT ALL ON FUNCTION public.fn_release_clinic_dispatch_lease(p_session_id uuid,
 REVOKE ALL ON FUNCTION public.fn_replace_my_subspecialties(p_families text[]) FROM PUBLIC;
 GRANT ALL ON FUNCTION public.fn_replace_my_subspecialties(p_families text[]) TO authenticated;
 GRANT ALL ON FUNCTION public.fn_replace_my_subspecialties(p_families text[]) TO service_role;
+
+--
+-- Name: FUNCTION fn_request_caller(); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.fn_request_caller() FROM PUBLIC;
+GRANT ALL ON FUNCTION public.fn_request_caller() TO authenticated;
+GRANT ALL ON FUNCTION public.fn_request_caller() TO service_role;
 
 --
 -- Name: FUNCTION fn_restore_audited_deletion(p_audit_id uuid); Type: ACL; Schema: public; Owner: -

@@ -203,7 +203,7 @@ describe("clinic cases count like every other case", () => {
   it("counts a captured case complete but unanswered, and leaves out one still missing a detail, alike on home, analytics, the PROMs table and the case list", async () => {
     const { loadHomeDashboard } = await import("@/lib/dashboard/home");
     const { getCurrentUserAndTrust } = await import("@/lib/auth");
-    const { listPromTableRows } = await import("@/lib/proms/list-prom-table-rows");
+    const { listPromTablePage } = await import("@/lib/proms/list-prom-table-rows");
     const { listCases } = await import("@/lib/cases/queries");
     const jar = jars.get(clinician)!;
     const home = async () => (await request(jar, async () => loadHomeDashboard((await getCurrentUserAndTrust())!, NOW))).casesCount;
@@ -217,7 +217,7 @@ describe("clinic cases count like every other case", () => {
     expect(await home()).toBe(before + 1);
     expect((await get("kpi", clinician, year(2011))).body.current.totalCases).toBe(1);
     expect((await get("caseload", clinician, year(2011))).body.total).toBe(1);
-    const promRows = await request(jar, () => listPromTableRows({ date_from: "2011-01-01", date_to: "2011-12-31" }));
+    const promRows = await request(jar, async () => (await listPromTablePage({ date_from: "2011-01-01", date_to: "2011-12-31" })).rows);
     expect(promRows.map((r) => r.id)).toEqual([complete]);
     const listed = (await request(jar, () => listCases())).map((r) => r.id);
     expect([listed.includes(complete), listed.includes(waiting)]).toEqual([true, false]);

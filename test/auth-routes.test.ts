@@ -414,30 +414,30 @@ describe("current user, trust and role", () => {
     expect(await request(jar, () => getCurrentUserAndTrust())).toBeNull();
   });
 
-  it("a failed membership read throws AuthLookupError once per request, logging one line", async () => {
+  it("a failed read of the caller throws AuthLookupError once per request, logging one line", async () => {
     const { getCurrentSurgeon, AuthLookupError } = await import("@/lib/auth");
     const user = await staff();
     await member(user, await trust(), "clinician");
     const jar = await signedIn(user);
     const fetchSpy = vi.spyOn(globalThis, "fetch");
     const errSpy = vi.spyOn(process.stderr, "write").mockImplementation(() => true);
-    await db.pool.query(`revoke select on public.trust_memberships from authenticated`);
+    await db.pool.query(`revoke execute on function public.fn_request_caller() from authenticated`);
     try {
       await request(jar, async () => {
         const first = await getCurrentSurgeon().catch((e: unknown) => e);
         const calls = fetchSpy.mock.calls.length;
         const second = await getCurrentSurgeon().catch((e: unknown) => e);
         expect(first).toBeInstanceOf(AuthLookupError);
-        expect((first as Error).message).toBe("trust_memberships fetch failed");
+        expect((first as Error).message).toBe("caller fetch failed");
         expect(((first as Error).cause as { code?: string }).code).toBe("42501");
         expect(second).toBe(first);
         expect(fetchSpy.mock.calls.length).toBe(calls);
       });
-      const lines = errSpy.mock.calls.map(([l]) => String(l)).filter((l) => l.includes("trust_memberships fetch failed"));
+      const lines = errSpy.mock.calls.map(([l]) => String(l)).filter((l) => l.includes("caller fetch failed"));
       expect(lines).toHaveLength(1);
-      expect(JSON.parse(lines[0])).toMatchObject({ severity: "ERROR", message: "getCurrentSurgeon: trust_memberships fetch failed" });
+      expect(JSON.parse(lines[0])).toMatchObject({ severity: "ERROR", message: "getCurrentSurgeon: caller fetch failed" });
     } finally {
-      await db.pool.query(`grant select on public.trust_memberships to authenticated`);
+      await db.pool.query(`grant execute on function public.fn_request_caller() to authenticated`);
       fetchSpy.mockRestore();
       errSpy.mockRestore();
     }

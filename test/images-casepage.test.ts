@@ -54,6 +54,11 @@ beforeAll(async () => {
     clinician.id,
     trustA,
   ]);
+  // A link replaced earlier: switched off, it is never the one shown.
+  await db.pool.query(
+    `insert into public.patient_intake_links (case_id, surgeon_id, trust_id, relay_ref, is_active, revoked_at) values ($1, $2, $3, 'old-ref-of-clinician', false, now())`,
+    [caseA, clinician.id, trustA],
+  );
 }, 60_000);
 
 afterAll(async () => {

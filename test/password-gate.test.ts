@@ -107,11 +107,11 @@ describe("the forced password change, held in the request hook", () => {
 
   it("closes when the flag of a signed-in user cannot be read", async () => {
     const { jar } = await flagged(false);
-    await h.db.pool.query(`revoke select on public.user_profiles from service_role`);
+    await h.db.pool.query(`revoke execute on function public.fn_request_caller() from authenticated`);
     try {
       expect(await hook(jar, "/api/cases")).toMatchObject({ status: 503, body: { error: "service_unavailable" } });
     } finally {
-      await h.db.pool.query(`grant select on public.user_profiles to service_role`);
+      await h.db.pool.query(`grant execute on function public.fn_request_caller() to authenticated`);
     }
   });
 });
@@ -146,11 +146,11 @@ describe("the forced password change, held again by each staff route and page", 
 
   it("answers 503 service_unavailable when the flag cannot be read", async () => {
     const { jar } = await flagged(false);
-    await h.db.pool.query(`revoke select on public.user_profiles from service_role`);
+    await h.db.pool.query(`revoke execute on function public.fn_request_caller() from authenticated`);
     try {
       expect(await answer(await request(jar, routes[1][1]))).toEqual({ status: 503, body: { error: "service_unavailable" } });
     } finally {
-      await h.db.pool.query(`grant select on public.user_profiles to service_role`);
+      await h.db.pool.query(`grant execute on function public.fn_request_caller() to authenticated`);
     }
   });
 });

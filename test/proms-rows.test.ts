@@ -17,10 +17,11 @@ let admin: SignedInStaff;
 let loner: SignedInStaff;
 let lonely: string;
 
-const rows = async (who: SignedInStaff, filters: Record<string, string> = {}) => {
-  const { listPromTableRows } = await import("@/lib/proms/list-prom-table-rows");
-  return as(who, () => listPromTableRows(filters));
+const pageOf = async (who: SignedInStaff | null, filters: Record<string, string> = {}, page = 1) => {
+  const { listPromTablePage } = await import("@/lib/proms/list-prom-table-rows");
+  return as(who, () => listPromTablePage(filters, page));
 };
+const rows = async (who: SignedInStaff, filters: Record<string, string> = {}) => (await pageOf(who, filters)).rows;
 
 async function makeCase(
   owner: SignedInStaff,
@@ -67,7 +68,7 @@ afterAll(async () => {
   await site?.stop();
 });
 
-describe("listPromTableRows", () => {
+describe("listPromTablePage", () => {
   it("keeps hospitals containing the text literally, LIKE wildcards and the REST star included", async () => {
     const who = await signedInDoctor(db.pool, "hospitals", trust, "clinician");
     const names = ["St % Hospital", "General", "A_B Clinic", "AxB Clinic", "A*B Unit", "Under\\Score"];
@@ -102,13 +103,13 @@ describe("listPromTableRows", () => {
     expect(await rows(who, { has_complication: "no" })).toHaveLength(4);
   });
 
-  it("reads the submissions of hundreds of cases, each with its scores", async () => {
+  it("pages hundreds of cases in order, each once, each with its scores, and counts them all", async () => {
     const who = await signedInDoctor(db.pool, "many", trust, "clinician");
     const count = 305;
     const ids = (
       await db.pool.query<{ id: string }>(
-        `insert into public.cases (surgeon_id, trust_id, procedure_name, hospital, operation_date)
-         select $1, $2, 'Total Knee Replacement', 'General', '2024-01-01' from generate_series(1, $3) returning id`,
+        `insert into public.cases (surgeon_id, trust_id, procedure_name, hospital, operation_date, created_at)
+         select $1, $2, 'Total Knee Replacement', 'General', '2024-01-01', now() - (g % 7) * interval '1 day' from generate_series(1, $3) g returning id`,
         [who.id, trust, count],
       )
     ).rows.map((r) => r.id);
@@ -117,9 +118,113 @@ describe("listPromTableRows", () => {
        select id, $1, 'OKS', '6m', '{"total": 30}', '2024-07-01' from unnest($2::uuid[]) id`,
       [who.id, ids],
     );
-    const list = await rows(who);
-    expect(list).toHaveLength(count);
-    expect(list.every((r) => r.scores.length === 1 && r.scores[0].value === 30)).toBe(true);
+    // Many cases share a creation time: the pages must still neither repeat nor skip one.
+    for (const sort_dir of ["desc", "asc"]) {
+      const seen: string[] = [];
+      for (let page = 1; page <= 7; page++) {
+        const p = await pageOf(who, { sort_dir }, page);
+        expect(p).toMatchObject({ page, pageSize: 50, total: count, capped: false });
+        expect(p.rows).toHaveLength(page < 7 ? 50 : 5);
+        expect(p.rows.every((r) => r.scores.length === 1 && r.scores[0].value === 30)).toBe(true);
+        seen.push(...p.rows.map((r) => r.id));
+      }
+      expect(new Set(seen).size).toBe(count);
+      expect((await pageOf(who, { sort_dir }, 8)).rows).toEqual([]);
+    }
+  });
+
+  it("counts up to the cap and then says there are more", async () => {
+    const who = await signedInDoctor(db.pool, "capped", trust, "clinician");
+    const { PROM_TABLE_COUNT_CAP } = await import("@/lib/proms/table-paging");
+    await db.pool.query(
+      `insert into public.cases (surgeon_id, trust_id, procedure_name, hospital, operation_date)
+       select $1, $2, 'Total Knee Replacement', 'General', '2024-01-01' from generate_series(1, $3)`,
+      [who.id, trust, PROM_TABLE_COUNT_CAP + 1],
+    );
+    expect(await pageOf(who)).toMatchObject({ total: PROM_TABLE_COUNT_CAP, capped: true });
+    expect((await pageOf(who)).rows).toHaveLength(50);
+    await db.pool.query(`update public.cases set deleted_at = now() where id = (select id from public.cases where surgeon_id = $1 limit 1)`, [who.id]);
+    expect(await pageOf(who)).toMatchObject({ total: PROM_TABLE_COUNT_CAP, capped: false });
+  });
+
+  it("finds incomplete records in the database exactly as the completeness check does", async () => {
+    const { caseCompleteness } = await import("@/lib/cases/completeness");
+    const who = await signedInDoctor(db.pool, "complete", trust, "clinician");
+    interface Record_ {
+      first_name: string; last_name: string; date_of_birth: string | null; sex: string | null; nhs_number: string | null; local_mrn: string | null;
+      procedure_name: string; laterality: string | null; op_note: object; op_note_text: string | null; asa: number | null;
+      height_cm: number | null; weight_kg: number | null; comorbidities: string[]; schedule: boolean; submission: boolean; patient: boolean;
+    }
+    const full: Record_ = {
+      first_name: "Pat", last_name: "Case", date_of_birth: "1960-01-01", sex: "F", nhs_number: "9434765919", local_mrn: null,
+      procedure_name: "Total Knee Replacement", laterality: "L", op_note: {}, op_note_text: "note", asa: 2, height_cm: null, weight_kg: null,
+      comorbidities: [], schedule: true, submission: false, patient: true,
+    };
+    type Variant = Partial<Record_>;
+    // One record complete in every item, and each of the nine items lacking (or just present) in turn.
+    const variants: Record<string, Variant> = {
+      complete: {},
+      "only a last name": { first_name: " " },
+      "no name": { first_name: "", last_name: "\t" },
+      "no birth date": { date_of_birth: null },
+      "no sex": { sex: null },
+      "hospital number only": { nhs_number: null, local_mrn: "H123" },
+      "no identifier": { nhs_number: "", local_mrn: "  " },
+      "no patient": { patient: false },
+      "blank procedure": { procedure_name: "  " },
+      "side not applicable": { laterality: "N/A" },
+      "no side": { laterality: null },
+      "structured note only": { op_note_text: null, op_note: { findings: "x" } },
+      "no note": { op_note_text: " " },
+      "height without weight": { asa: null, height_cm: 170 },
+      "comorbidity only": { asa: null, comorbidities: ["diabetes"] },
+      "no clinical detail": { asa: null },
+      "submission only": { schedule: false, submission: true },
+      "no follow-up": { schedule: false },
+    };
+    const made = new Map<string, string>();
+    for (const [name, over] of Object.entries(variants)) {
+      const v = { ...full, ...over };
+      const patientId = v.patient
+        ? (
+            await db.pool.query<{ id: string }>(
+              `insert into public.patients (surgeon_id, first_name, last_name, date_of_birth, sex, nhs_number, local_mrn)
+               values ($1, $2, $3, $4, $5, $6, $7) returning id`,
+              [who.id, v.first_name, v.last_name, v.date_of_birth, v.sex, v.nhs_number, v.local_mrn],
+            )
+          ).rows[0].id
+        : null;
+      const c = await db.pool.query<{ id: string }>(
+        `insert into public.cases (surgeon_id, trust_id, patient_id, procedure_name, hospital, laterality, op_note, op_note_text, asa, height_cm,
+                                   weight_kg, comorbidities, operation_date)
+         values ($1, $2, $3, $4, 'General', $5, $6, $7, $8, $9, $10, $11, '2024-01-01') returning id`,
+        [who.id, trust, patientId, v.procedure_name, v.laterality, JSON.stringify(v.op_note), v.op_note_text, v.asa, v.height_cm, v.weight_kg, v.comorbidities],
+      );
+      const caseId = c.rows[0].id;
+      made.set(caseId, name);
+      if (v.schedule) {
+        await db.pool.query(
+          `insert into public.prom_schedules (case_id, surgeon_id, instrument_key, timepoint, due_date, status) values ($1, $2, 'OKS', '6w', '2024-03-01', 'pending')`,
+          [caseId, who.id],
+        );
+      }
+      if (v.submission) await submit(who, caseId, 30, "2024-03-01T00:00:00Z");
+    }
+    // The check itself, over the same records as the database holds them.
+    const { rows: stored } = await db.pool.query(
+      `select c.*, row_to_json(p) as patient,
+              (select coalesce(json_agg(s), '[]') from public.prom_schedules s where s.case_id = c.id) as prom_schedules,
+              (select coalesce(json_agg(x), '[]') from public.prom_submissions x where x.case_id = c.id) as prom_submissions
+         from public.cases c left join public.patients p on p.id = c.patient_id where c.surgeon_id = $1`,
+      [who.id],
+    );
+    const expected = stored.filter((r) => !caseCompleteness(r).complete).map((r) => made.get(r.id as string)).sort();
+    expect(expected).toEqual(
+      ["blank procedure", "no birth date", "no clinical detail", "no follow-up", "no identifier", "no name", "no note", "no patient", "no sex", "no side"],
+    );
+    const incomplete = await pageOf(who, { completeness: "incomplete" });
+    expect(incomplete.rows.map((r) => made.get(r.id)).sort()).toEqual(expected);
+    expect(incomplete.total).toBe(expected.length);
   });
 
   it("labels surgeons in a trust-wide view only, a colleague who keeps their name as Trust colleague", async () => {
@@ -170,8 +275,7 @@ describe("listPromTableRows", () => {
   });
 
   it("gives nobody signed in an empty list", async () => {
-    const { listPromTableRows } = await import("@/lib/proms/list-prom-table-rows");
-    expect(await as(null, () => listPromTableRows({}))).toEqual([]);
+    expect(await pageOf(null)).toEqual({ rows: [], page: 1, pageSize: 50, total: 0, capped: false });
   });
 });
 

@@ -111,12 +111,12 @@ describe("the signed-in frame", () => {
     expect(await nav(outsider)).toEqual([1, 1]);
   });
 
-  it("reads the trust-intake count once per request", async () => {
-    const { getTrustIntakeCount } = await import("@/lib/frame/frame-counts");
+  it("reads the frame's counts once per request", async () => {
+    const { getFrameCounts } = await import("@/lib/frame/frame-counts");
     const counts = await as(admin, async () => {
-      const first = await getTrustIntakeCount("admin");
+      const first = await getFrameCounts(trustA, "admin");
       await db.pool.query(`insert into public.trust_intake_submissions (trust_id, status) values ($1, 'matched')`, [trustA]);
-      return [first, await getTrustIntakeCount("admin")];
+      return [first, await getFrameCounts(trustA, "admin")];
     });
     expect(counts[1]).toBe(counts[0]);
     await db.pool.query(`delete from public.trust_intake_submissions where trust_id = $1 and created_at = (select max(created_at) from public.trust_intake_submissions)`, [trustA]);

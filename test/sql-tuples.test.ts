@@ -124,10 +124,13 @@ describe("each hot read answers the tuples its decoder's column list describes",
   });
 
   it("fn_prom_table_rows", async () => {
-    const { rows } = await db.pool.query(
-      `select r from public.fn_prom_table_rows(array[$1]::uuid[], $2, null, null, null, null, null, null, 'created_at', false) r`,
+    // One page of the table: its rows are the tuples, beside the count.
+    const page = await db.pool.query<{ r: { rows: unknown[][]; total: number } }>(
+      `select public.fn_prom_table_rows(array[$1]::uuid[], $2, null, null, null, null, null, null, null, null, false, 'created_at', false, 50, 0, 10000) r`,
       [surgeon, trust],
     );
+    expect(page.rows[0].r.total).toBe(2);
+    const rows = page.rows[0].r.rows.map((r) => ({ r }));
     expect(holds(PROM_TABLE_CASE_COLUMNS, rows.map((row) => row.r), { expectedRows: 2 }).unseen()).toEqual([]);
     const full = rows.map((row) => byName(PROM_TABLE_CASE_COLUMNS, row.r)).find((r) => r.patient !== null);
     expect(full).toMatchObject({

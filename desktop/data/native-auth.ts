@@ -86,7 +86,8 @@ interface SessionStore {
   createSession(userId: string): Promise<Session>;
   sessionCookie(sessionId: string): { name: string; value: string; options: CookieOptions };
   blankSessionCookie(): { name: string; value: string; options: CookieOptions };
-  validateSession(sessionId: string): Promise<{ userId: string; session: Session } | null>;
+  /** The session's user, with their row when it still exists. */
+  validateSession(sessionId: string): Promise<{ userId: string; session: Session; user?: UserRow | null } | null>;
   invalidateSession(sessionId: string): Promise<void>;
 }
 
@@ -119,10 +120,13 @@ function createSessionStore(): SessionStore {
       const pool = nativePgPool();
       // Both ends are judged by the database's clock: the stored expiry, and the absolute age
       // from sign-in, which also ends rows written with a longer expiry by an earlier version.
-      const r = await pool.query<{ user_id: string; expires_at: Date; live: boolean }>(
-        `select user_id, expires_at,
-                expires_at > now() and created_at > now() - make_interval(secs => $2) as live
-           from public.user_sessions where id = $1`,
+      // The user's own row comes with it, so that the request reads no second row to know them.
+      const r = await pool.query<{ user_id: string; expires_at: Date; live: boolean; email: string | null; email_confirmed_at: Date | null; user_created_at: Date | null }>(
+        `select s.user_id, s.expires_at,
+                s.expires_at > now() and s.created_at > now() - make_interval(secs => $2) as live,
+                u.email, u.email_confirmed_at, u.created_at as user_created_at
+           from public.user_sessions s left join auth.users u on u.id = s.user_id
+          where s.id = $1`,
         [key, SESSION_MAX_AGE_SECONDS],
       );
       const row = r.rows[0];
@@ -131,7 +135,9 @@ function createSessionStore(): SessionStore {
         await pool.query(`delete from public.user_sessions where id = $1`, [key]);
         return null;
       }
-      return { userId: row.user_id, session: { id: sessionId, userId: row.user_id, expiresAt: row.expires_at, fresh: false } };
+      const user: UserRow | null =
+        row.user_created_at === null ? null : { id: row.user_id, email: row.email, email_confirmed_at: row.email_confirmed_at, created_at: row.user_created_at };
+      return { userId: row.user_id, session: { id: sessionId, userId: row.user_id, expiresAt: row.expires_at, fresh: false }, user };
     },
     async invalidateSession(sessionId) {
       await nativePgPool().query(`delete from public.user_sessions where id = $1`, [digest(sessionId)]);
@@ -173,8 +179,17 @@ export function getSessionUserId(): Promise<string | null> {
     const result = await sessionStore().validateSession(sessionId);
     if (!result) return null;
     if (result.session.fresh) await setCookie(sessionStore().sessionCookie(result.session.id));
+    if (result.user !== undefined) await rememberUserRow(result.userId, result.user);
     return result.userId;
   });
+}
+
+const userRowKey = (userId: string) => `native-auth.user-row:${userId}`;
+
+/** The row of the session's user as the session check read it, for the rest of the request. */
+async function rememberUserRow(userId: string, row: UserRow | null): Promise<void> {
+  const scope = await currentRequestScope();
+  scope?.memo.set(userRowKey(userId), Promise.resolve(row));
 }
 
 /** What later lookups in this request see after it signed somebody in or out. */
@@ -235,11 +250,11 @@ export function createNativeAuthAdapter(): AuthAdapter {
     async getCurrentUser() {
       const userId = await getSessionUserId();
       if (!userId) return null;
-      const r = await nativePgPool().query<UserRow>(
-        `select id, email, email_confirmed_at, created_at from auth.users where id = $1`,
-        [userId],
-      );
-      return r.rows[0] ? toAuthUser(r.rows[0]) : null;
+      const row = await oncePerRequest(userRowKey(userId), async () => {
+        const r = await nativePgPool().query<UserRow>(`select id, email, email_confirmed_at, created_at from auth.users where id = $1`, [userId]);
+        return r.rows[0] ?? null;
+      });
+      return row ? toAuthUser(row) : null;
     },
 
     async requestPasswordReset(email) {

@@ -1,6 +1,7 @@
 import "server-only";
 import { db, dbAdmin, type QueryClient } from "@/lib/data";
 import type { CurrentSurgeon, UserAndTrust } from "@/lib/auth";
+import { requestCallerIfRead } from "@/lib/auth/current-user";
 import { isUuid } from "./request-checks";
 import { scopeTrustId } from "./scope-trust";
 
@@ -36,6 +37,14 @@ interface Selection {
 async function selectScope(caller: ScopeCaller): Promise<Selection> {
   const own: Selection = { surgeonIds: [caller.id], isTrustWide: false, trustId: null };
   if (caller.role !== "admin") return own;
+  const actingTrust = "trust_id" in caller ? caller.trust_id : undefined;
+  // The request's guard has read the caller's scope already when the caller is the signed-in user.
+  const read = await requestCallerIfRead();
+  const known = read?.record?.admin_scope;
+  if (known && read?.user.id === caller.id && (!actingTrust || actingTrust === known.trust_id)) {
+    const ids = [...new Set(known.member_ids.filter((id): id is string => typeof id === "string" && id !== ""))];
+    return ids.length > 0 ? { surgeonIds: ids, isTrustWide: true, trustId: known.trust_id } : own;
+  }
   const service = dbAdmin();
   try {
     let query = service
@@ -44,7 +53,6 @@ async function selectScope(caller: ScopeCaller): Promise<Selection> {
       .eq("user_id", caller.id)
       .eq("role", "admin")
       .eq("is_active", true);
-    const actingTrust = "trust_id" in caller ? caller.trust_id : undefined;
     if (actingTrust) query = query.eq("trust_id", actingTrust);
     const admin = await query
       .order("created_at", { ascending: true })

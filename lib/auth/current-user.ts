@@ -1,7 +1,7 @@
 import "server-only";
-import { db, loadDataLayer } from "@/lib/data";
+import { db, loadDataLayer, type AuthUser } from "@/lib/data";
 import { logger } from "@/lib/logger";
-import { oncePerRequest } from "./request-scope";
+import { memoOfRequest, oncePerRequest } from "./request-scope";
 
 export type UserRole = "admin" | "clinician" | "viewer";
 
@@ -36,13 +36,10 @@ interface DbError {
  */
 export class AuthLookupError extends Error {
   override name = "AuthLookupError";
-  constructor(message: "user_profiles fetch failed" | "trust_memberships fetch failed", cause: DbError) {
+  constructor(message: "caller fetch failed", cause: DbError) {
     super(message, { cause });
   }
 }
-
-// PostgREST's answer when a single-row read finds nothing.
-const NO_ROW = "PGRST116";
 
 export interface DepartmentRow {
   id: string;
@@ -76,59 +73,85 @@ interface MembershipRow {
   trusts?: { departments?: DepartmentRow[] | null } | null;
 }
 
-type Prefix = "getCurrentSurgeon" | "getCurrentUserAndTrust";
+/** What the database knows of the signed-in caller, read in one call (see `requestCaller`). */
+export interface CallerRecord {
+  profile: {
+    display_name: string;
+    default_hospital: string | null;
+    active: boolean | null;
+    force_password_change: boolean | null;
+    subspecialty_filter_enabled?: boolean | null;
+  };
+  membership: { role: UserRole; created_at: string; trust_id: string; department_id: string | null } | null;
+  departments: DepartmentRow[];
+  /** For an administrator: the trust they act for and its active members. */
+  admin_scope: { trust_id: string; member_ids: string[] } | null;
+  /** The policies' current versions, and the caller's latest acceptance of each kind. */
+  policies?: { versions: { kind: string; current_version: number }[]; accepted: { kind: string; version: number }[] };
+}
 
-async function lookUp(prefix: Prefix, withTrust: boolean): Promise<{ surgeon: CurrentSurgeon; membership: MembershipRow } | null> {
-  try {
+export interface RequestCaller {
+  user: AuthUser;
+  /** Null when the user has no profile. */
+  record: CallerRecord | null;
+}
+
+type Prefix = "getCurrentSurgeon" | "getCurrentUserAndTrust" | "passwordChangeGate";
+
+const CALLER_MEMO = Symbol("auth.request-caller");
+
+/**
+ * The signed-in user and everything the guard, the frame and the data scope need to know about
+ * them, read once per request: one sign-in lookup and one database call, shared by every check
+ * of the request. Null when nobody is signed in. A failed sign-in lookup rejects with the
+ * backend's own error; a failed database call rejects with `AuthLookupError`, logged once.
+ */
+export function requestCaller(prefix: Prefix): Promise<RequestCaller | null> {
+  return oncePerRequest(CALLER_MEMO, async () => {
     const user = await (await loadDataLayer()).auth.getCurrentUser();
     if (!user) return null;
-    const client = await db();
-
-    const profile = await client
-      .from("user_profiles")
-      .select("display_name, default_hospital, active")
-      .eq("id", user.id)
-      .single();
-    if (profile.error && profile.error.code !== NO_ROW) {
-      logger.error(`${prefix}: user_profiles fetch failed`, { error: profile.error });
-      throw new AuthLookupError("user_profiles fetch failed", profile.error);
+    const { data, error } = await (await db()).rpc("fn_request_caller");
+    if (error) {
+      logger.error(`${prefix}: caller fetch failed`, { error });
+      throw new AuthLookupError("caller fetch failed", error);
     }
-    const row = profile.data as { display_name: string; default_hospital: string | null; active: boolean } | null;
-    if (!row || row.active !== true) return null;
+    return { user, record: (data as CallerRecord | null) ?? null };
+  });
+}
 
+/** The request's caller when something in this request has already read it; never reads. */
+export async function requestCallerIfRead(): Promise<RequestCaller | null | undefined> {
+  const pending = await memoOfRequest<Promise<RequestCaller | null>>(CALLER_MEMO);
+  if (!pending) return undefined;
+  try {
+    return await pending;
+  } catch {
+    return undefined;
+  }
+}
+
+async function lookUp(prefix: Prefix): Promise<{ surgeon: CurrentSurgeon; membership: MembershipRow } | null> {
+  try {
+    const caller = await requestCaller(prefix);
+    if (!caller?.record) return null;
+    const { user, record } = caller;
     // One membership decides trust, role and whether the user is active at all: admin before
     // clinician before viewer (the role values' own order), then the oldest, among the
     // memberships still switched on. A trust's administrators switch off only their own trust's
     // membership, so a user they let go still enters any other trust that keeps them; the
-    // profile's flag above is the install-wide switch, which only the server sets.
-    const columns = withTrust
-      ? "role, created_at, trust_id, department_id, trusts(departments!departments_trust_id_fkey(id, is_active, display_order, dept_created_at:created_at))"
-      : "role, created_at";
-    const membership = await client
-      .from("trust_memberships")
-      .select(columns)
-      .eq("user_id", user.id)
-      .eq("is_active", true)
-      .order("role", { ascending: true })
-      .order("created_at", { ascending: true })
-      .limit(1)
-      .maybeSingle();
-    if (membership.error && membership.error.code !== NO_ROW) {
-      logger.error(`${prefix}: trust_memberships fetch failed`, { error: membership.error });
-      throw new AuthLookupError("trust_memberships fetch failed", membership.error);
-    }
-    const m = membership.data as MembershipRow | null;
+    // profile's flag is the install-wide switch, which only the server sets.
+    if (record.profile.active !== true) return null;
+    const m = record.membership;
     if (!m) return null;
-
     return {
       surgeon: {
         id: user.id,
-        display_name: row.display_name,
-        default_hospital: row.default_hospital ?? "",
+        display_name: record.profile.display_name,
+        default_hospital: record.profile.default_hospital ?? "",
         email: user.email,
         role: m.role,
       },
-      membership: m,
+      membership: { ...m, trusts: { departments: record.departments } },
     };
   } catch (err) {
     if (err instanceof AuthLookupError) throw err;
@@ -141,13 +164,13 @@ const USER_AND_TRUST_MEMO = Symbol("auth.current-user-and-trust");
 
 /** The signed-in staff user, or null; memoised for the request. Throws `AuthLookupError`. */
 export function getCurrentSurgeon(): Promise<CurrentSurgeon | null> {
-  return oncePerRequest(SURGEON_MEMO, async () => (await lookUp("getCurrentSurgeon", false))?.surgeon ?? null);
+  return oncePerRequest(SURGEON_MEMO, async () => (await lookUp("getCurrentSurgeon"))?.surgeon ?? null);
 }
 
 /** The signed-in staff user with their trust and default department, or null; memoised for the request. */
 export function getCurrentUserAndTrust(): Promise<UserAndTrust | null> {
   return oncePerRequest(USER_AND_TRUST_MEMO, async () => {
-    const found = await lookUp("getCurrentUserAndTrust", true);
+    const found = await lookUp("getCurrentUserAndTrust");
     if (!found || !found.membership.trust_id) return null;
     const { surgeon, membership } = found;
     const departmentId = chooseDefaultDepartment(

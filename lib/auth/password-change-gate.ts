@@ -1,6 +1,6 @@
 import "server-only";
 import type { NextRequest } from "next/server";
-import { dbAdmin, loadDataLayer } from "@/lib/data";
+import { AuthLookupError, requestCaller } from "./current-user";
 import { runWithRequestScope, type CookieOptions, type RequestCookieStore } from "./request-scope";
 
 /**
@@ -49,25 +49,11 @@ export type GateOutcome = "open" | "change_required" | "unavailable";
  * by themselves); a failed read of the flag of a known user closes the gate.
  */
 export async function passwordChangeGate(): Promise<GateOutcome> {
-  let userId: string | null;
   try {
-    userId = (await (await loadDataLayer()).auth.getCurrentUser())?.id ?? null;
-  } catch {
-    return "open";
-  }
-  if (!userId) return "open";
-  try {
-    const { data, error } = await dbAdmin()
-      .from("user_profiles")
-      .select("force_password_change_on_next_login")
-      .eq("id", userId)
-      .maybeSingle();
-    if (error) return "unavailable";
-    return (data as { force_password_change_on_next_login?: unknown } | null)?.force_password_change_on_next_login === true
-      ? "change_required"
-      : "open";
-  } catch {
-    return "unavailable";
+    const caller = await requestCaller("passwordChangeGate");
+    return caller?.record?.profile.force_password_change === true ? "change_required" : "open";
+  } catch (err) {
+    return err instanceof AuthLookupError ? "unavailable" : "open";
   }
 }
 

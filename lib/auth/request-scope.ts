@@ -91,3 +91,9 @@ export async function oncePerRequest<T>(key: unknown, compute: () => Promise<T>)
   scope.memo.set(key, pending);
   return pending;
 }
+
+/** What `oncePerRequest` holds for `key` in the current request, without computing anything. */
+export async function memoOfRequest<T>(key: unknown): Promise<T | undefined> {
+  const scope = await currentRequestScope();
+  return scope?.memo.get(key) as T | undefined;
+}

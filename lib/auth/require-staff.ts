@@ -3,7 +3,7 @@ import { redirect } from "next/navigation";
 import { adminLockGuard, isAdminUnlocked } from "@/lib/admin/admin-lock";
 import { failWith, failureAnswer, type Failure, type OpResult } from "@/lib/api/errors";
 // Through the folder's front, where a route's test stands in for the sign-in lookup.
-import { getCurrentSurgeon, getCurrentUserAndTrust, type CurrentSurgeon, type UserAndTrust } from "@/lib/auth";
+import { AuthLookupError, getCurrentSurgeon, getCurrentUserAndTrust, type CurrentSurgeon, type UserAndTrust } from "@/lib/auth";
 import { CHANGE_PASSWORD_PATH, passwordChangeGate, type GateOutcome } from "./password-change-gate";
 import { oncePerRequest } from "./request-scope";
 
@@ -63,7 +63,15 @@ async function decide<U extends CurrentSurgeon | UserAndTrust>(
   lookUp: () => Promise<U | null>,
   isLocked: LockCheck,
 ): Promise<Decision<U>> {
-  const user = await lookUp();
+  let user: U | null;
+  try {
+    user = await lookUp();
+  } catch (err) {
+    // The caller's record (the password flag with it) could not be read: the service is down,
+    // which is no reason to treat the caller as signed out.
+    if (err instanceof AuthLookupError) return { ok: false, refusal: "gate_unavailable" };
+    throw err;
+  }
   if (!user) return { ok: false, refusal: "signed_out" };
   const gate = await gateOnce();
   if (gate === "change_required") return { ok: false, refusal: "password_change" };

@@ -25,18 +25,17 @@ export async function getActiveIntakeLink(caseId: string): Promise<ActiveIntakeL
     const user = await getCurrentSurgeon();
     if (!user || user.role === "viewer" || !isUuid(caseId)) return null;
     const scope = await getDataScope(user);
-    const kase: { data: unknown; error: unknown } = await applyDataScope(scope.client.from("cases").select("id") as ScopedQuery, scope)
+    // The scope's check of the case and its live links in one read.
+    const kase: { data: unknown; error: unknown } = await applyDataScope(
+      scope.client.from("cases").select("id, patient_intake_links(relay_ref, suggested_laterality)") as ScopedQuery,
+      scope,
+    )
       .eq("id", caseId)
       .is("deleted_at", null)
+      .eq("patient_intake_links.is_active", true)
       .maybeSingle();
     if (kase.error || !kase.data) return null;
-    const r = await scope.client
-      .from("patient_intake_links")
-      .select("relay_ref, suggested_laterality")
-      .eq("case_id", caseId)
-      .eq("is_active", true);
-    if (r.error) return null;
-    const rows = (r.data ?? []) as { relay_ref: string; suggested_laterality: string | null }[];
+    const rows = ((kase.data as { patient_intake_links?: unknown }).patient_intake_links ?? []) as { relay_ref: string; suggested_laterality: string | null }[];
     if (rows.length !== 1) return null;
     return { relay_ref: rows[0].relay_ref, url: intakeLinkUrl(rows[0].relay_ref), suggestedLaterality: rows[0].suggested_laterality ?? null };
   } catch {

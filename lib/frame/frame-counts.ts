@@ -4,46 +4,28 @@ import { oncePerRequest } from "@/lib/auth/request-scope";
 import { db } from "@/lib/data";
 import { logger } from "@/lib/logger";
 
-/** Self-registrations of the trust awaiting staff review; 0 when the count cannot be read. */
-export async function countPendingRegistrations(trustId: string): Promise<number> {
-  try {
-    const client = await db();
-    const { count, error } = await client
-      .from("pending_registrations")
-      .select("id", { count: "exact", head: true })
-      .eq("trust_id", trustId)
-      .eq("status", "pending_review");
-    if (error) return 0;
-    return count ?? 0;
-  } catch {
-    return 0;
-  }
-}
-
-const TRUST_INTAKE_MEMO = Symbol("shell.trust-intake-count");
+const FRAME_COUNTS_MEMO = Symbol("shell.frame-counts");
 
 /**
- * Trust-intake submissions to triage, as far as row-level security lets the user see them:
- * administrators also triage the unmatched ones, everybody else only the matched ones.
+ * Both counters of the frame in one call: the trust's self-registrations awaiting staff review,
+ * and the trust-intake submissions to triage as far as row-level security lets the user see
+ * them (administrators also triage the unmatched ones, everybody else only the matched ones).
+ * Both are 0 when the counts cannot be read.
  */
-export function getTrustIntakeCount(role: UserRole): Promise<number> {
-  return oncePerRequest(TRUST_INTAKE_MEMO, async () => {
+export function getFrameCounts(trustId: string, role: UserRole): Promise<{ pendingCount: number; trustIntakeCount: number }> {
+  return oncePerRequest(FRAME_COUNTS_MEMO, async () => {
     const statuses = role === "admin" ? ["pending_match", "matched"] : ["matched"];
     try {
-      const client = await db();
-      const { count, error } = await client
-        .from("trust_intake_submissions")
-        .select("id", { count: "exact", head: true })
-        .is("deleted_at", null)
-        .in("status", statuses);
+      const { data, error } = await (await db()).rpc("fn_frame_counts", { p_trust_id: trustId, p_intake_statuses: statuses });
       if (error) {
-        logger.error("getTrustIntakeCount query failed", { error });
-        return 0;
+        logger.error("getFrameCounts query failed", { error });
+        return { pendingCount: 0, trustIntakeCount: 0 };
       }
-      return count ?? 0;
+      const counts = data as { pending_registrations?: unknown; trust_intake?: unknown } | null;
+      return { pendingCount: Number(counts?.pending_registrations) || 0, trustIntakeCount: Number(counts?.trust_intake) || 0 };
     } catch (error) {
-      logger.error("getTrustIntakeCount query failed", { error: error instanceof Error ? error.message : String(error) });
-      return 0;
+      logger.error("getFrameCounts query failed", { error: error instanceof Error ? error.message : String(error) });
+      return { pendingCount: 0, trustIntakeCount: 0 };
     }
   });
 }

@@ -2,7 +2,7 @@ import "server-only";
 import type { UserAndTrust } from "@/lib/auth";
 import { getCurrentUserAndTrust } from "@/lib/auth";
 import { getOutstandingAcknowledgements } from "./acknowledgements";
-import { countPendingRegistrations, getTrustIntakeCount } from "./frame-counts";
+import { getFrameCounts } from "./frame-counts";
 import { acknowledgementRedirectTarget, isAcknowledgementPage, requestedPath } from "./frame-path";
 
 export interface FrameInputs {
@@ -23,8 +23,7 @@ export async function decideFrame(headers: { get(name: string): string | null })
     const path = requestedPath(headers);
     if (!isAcknowledgementPage(path)) return { kind: "redirect", location: acknowledgementRedirectTarget(path) };
   }
-  const pendingCount = await countPendingRegistrations(user.trustId);
-  const trustIntakeCount = await getTrustIntakeCount(user.surgeon.role);
+  const { pendingCount, trustIntakeCount } = await getFrameCounts(user.trustId, user.surgeon.role);
   return {
     kind: "render",
     nav: { surgeonName: user.surgeon.display_name, pendingCount, trustIntakeCount, role: user.surgeon.role },

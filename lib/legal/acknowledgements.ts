@@ -1,5 +1,6 @@
 import "server-only";
 import type { UserRole } from "@/lib/auth";
+import { requestCallerIfRead } from "@/lib/auth/current-user";
 import { dbAdmin } from "@/lib/data";
 import type { PolicyKind } from "./policies";
 
@@ -14,25 +15,45 @@ function candidateKinds(role: UserRole): PolicyKind[] {
  */
 export async function getOutstandingAcknowledgements(userId: string, role: UserRole): Promise<PolicyKind[]> {
   try {
-    const client = dbAdmin();
-    const versions = await client.from("policy_versions").select("kind, current_version");
-    if (versions.error) return [];
-    const versionRows = (versions.data ?? []) as { kind: string; current_version: number }[];
-    if (versionRows.length === 0) return [];
-    const acceptances = await client
-      .from("policy_acceptances")
-      .select("kind, version")
-      .eq("user_id", userId)
-      .order("accepted_at", { ascending: false });
-    if (acceptances.error) return [];
-    const current = new Map(versionRows.map((v) => [v.kind, Number(v.current_version)]));
+    const known = await policiesOfCaller(userId);
+    const read = known ?? (await readPolicies(userId));
+    if (!read || read.versions.length === 0) return [];
+    const current = new Map(read.versions.map((v) => [v.kind, Number(v.current_version)]));
     // Newest first: the most recent acceptance of a kind counts, not the highest version.
     const accepted = new Map<string, number>();
-    for (const a of (acceptances.data ?? []) as { kind: string; version: number }[]) {
+    for (const a of read.accepted) {
       if (!accepted.has(a.kind)) accepted.set(a.kind, Number(a.version));
     }
     return candidateKinds(role).filter((kind) => (accepted.get(kind) ?? 0) < (current.get(kind) ?? 1));
   } catch {
     return [];
   }
+}
+
+interface PolicyState {
+  versions: { kind: string; current_version: number }[];
+  /** Newest first. */
+  accepted: { kind: string; version: number }[];
+}
+
+/** What the request's read of its caller holds, when `userId` is that caller. */
+async function policiesOfCaller(userId: string): Promise<PolicyState | null> {
+  const caller = await requestCallerIfRead();
+  if (!caller || caller.user.id !== userId) return null;
+  return caller.record?.policies ?? null;
+}
+
+async function readPolicies(userId: string): Promise<PolicyState | null> {
+  const client = dbAdmin();
+  const versions = await client.from("policy_versions").select("kind, current_version");
+  if (versions.error) return null;
+  const versionRows = (versions.data ?? []) as PolicyState["versions"];
+  if (versionRows.length === 0) return { versions: [], accepted: [] };
+  const acceptances = await client
+    .from("policy_acceptances")
+    .select("kind, version")
+    .eq("user_id", userId)
+    .order("accepted_at", { ascending: false });
+  if (acceptances.error) return null;
+  return { versions: versionRows, accepted: (acceptances.data ?? []) as PolicyState["accepted"] };
 }

@@ -2,10 +2,10 @@ import "server-only";
 import { getDataScope, resolveColleagueNames, type DataScope } from "@/lib/api";
 import { scopeTrustId } from "@/lib/api/scope-trust";
 import { getCurrentSurgeon } from "@/lib/auth";
-import { isCaseIncomplete, type CompletenessCaseRow } from "@/lib/cases/completeness";
-import { containsIgnoringCase } from "@/lib/cases/queries-filters";
+import type { CompletenessCaseRow } from "@/lib/cases/completeness";
 import { caseTextNarrowing } from "@/lib/cases/queries-list";
 import { tupleIndex, type TupleColumn, type TupleOf } from "@/lib/sql-tuples";
+import { PROM_TABLE_COUNT_CAP, PROM_TABLE_PAGE_SIZE, type PromTablePosition } from "./table-paging";
 import { buildPromTableRow, type PromRowCase, type PromRowSubmission, type PromTableRow } from "./row";
 
 /** The Patients tab's address parameters, each a text or absent. */
@@ -117,57 +117,67 @@ type CaseRow = PromRowCase &
     prom_schedules: { instrument_key: string; timepoint: string; status: string }[];
   };
 
-function narrow(rows: CaseRow[], filters: PromTableFilters): CaseRow[] {
-  return rows.filter((c) => {
-    // The database answered a LIKE that may hold a little more than the text (see containsPattern).
-    if (filters.hospital && !containsIgnoringCase(c.hospital, filters.hospital)) return false;
-    if (filters.completeness === "incomplete" && !isCaseIncomplete(c)) return false;
-    const complications = Array.isArray(c.complications) ? c.complications.length : 0;
-    if (filters.has_complication === "yes" && complications === 0) return false;
-    if (filters.has_complication === "no" && complications > 0) return false;
-    if (filters.prom_status && !c.prom_schedules.some((s) => s.status === filters.prom_status)) return false;
-    return true;
-  });
+/** One page of the master table: its rows, and how many cases pass the filters in all. */
+export interface PromTablePage extends PromTablePosition {
+  rows: PromTableRow[];
 }
 
-/** The master table's rows for the signed-in user's data scope, in the case query's order. Raises a database error. */
-export async function listPromTableRows(filters: PromTableFilters): Promise<PromTableRow[]> {
+const EMPTY_PAGE = (page: number): PromTablePage => ({ rows: [], page, pageSize: PROM_TABLE_PAGE_SIZE, total: 0, capped: false });
+
+/** One page of the master table for the signed-in user's data scope, in the case query's order. Raises a database error. */
+export async function listPromTablePage(filters: PromTableFilters, page = 1): Promise<PromTablePage> {
   const user = await getCurrentSurgeon();
-  if (!user) return [];
+  if (!user) return EMPTY_PAGE(page);
   const now = new Date();
-  return readPromTableRows({ scope: await getDataScope(user), filters, now });
+  return readPromTablePage({ scope: await getDataScope(user), filters, now, page });
+}
+
+interface PageAnswer {
+  rows: CaseTuple[];
+  total: number;
+  capped: boolean;
 }
 
 /**
- * The rows of a resolved scope, every row judged at `now`: one read with the submissions
- * embedded, and in a trust-wide view one read of the surgeons' names.
+ * One page of a resolved scope, every row judged at `now`: one call that narrows, orders, counts
+ * and embeds in the database, and in a trust-wide view one read of the page's surgeons' names.
  */
-export async function readPromTableRows({
+export async function readPromTablePage({
   scope,
   filters,
   now,
+  page = 1,
 }: {
   scope: Pick<DataScope, "client" | "surgeonIds" | "isTrustWide" | "trustId" | "surgeonId">;
   filters: PromTableFilters;
   now: Date;
-}): Promise<PromTableRow[]> {
+  page?: number;
+}): Promise<PromTablePage> {
   const narrowing = caseTextNarrowing(filters);
   const { data, error } = await scope.client.rpc("fn_prom_table_rows", {
     p_surgeon_ids: scope.surgeonIds,
     p_trust_id: scopeTrustId(scope),
     p_intake: filters.intake ?? null,
-    p_hospital_pattern: narrowing.hospitalPattern ?? null,
+    p_hospital_text: filters.hospital || null,
     p_laterality: narrowing.laterality ?? null,
     p_date_from: narrowing.dateFrom ?? null,
     p_date_to: narrowing.dateTo ?? null,
     p_procedure_patterns: narrowing.procedurePatterns ? [...narrowing.procedurePatterns] : null,
+    p_prom_status: filters.prom_status || null,
+    p_has_complication: filters.has_complication ?? null,
+    p_incomplete: filters.completeness === "incomplete",
     p_sort_column: filters.sort_by === "operation_date" ? "operation_date" : "created_at",
     p_ascending: filters.sort_dir === "asc",
+    p_limit: PROM_TABLE_PAGE_SIZE,
+    p_offset: (page - 1) * PROM_TABLE_PAGE_SIZE,
+    p_count_cap: PROM_TABLE_COUNT_CAP,
   });
   if (error) throw error;
-  if (!Array.isArray(data)) throw new Error("The PROMs table could not be read");
-  const cases = narrow((data as CaseTuple[]).map(caseRow), filters);
-  if (cases.length === 0) return [];
+  const answer = data as PageAnswer | null;
+  if (!answer || !Array.isArray(answer.rows) || typeof answer.total !== "number") throw new Error("The PROMs table could not be read");
+  const cases = answer.rows.map(caseRow);
+  const result = { page, pageSize: PROM_TABLE_PAGE_SIZE, total: answer.total, capped: answer.capped === true };
+  if (cases.length === 0) return { ...result, rows: [] };
 
   let labels = new Map<string, string>();
   if (scope.isTrustWide && scope.surgeonIds.length > 1) {
@@ -178,8 +188,9 @@ export async function readPromTableRows({
   }
 
   const own = new Set(scope.surgeonIds);
-  return cases.map((c) => {
+  const rows = cases.map((c) => {
     const scored = c.prom_submissions.filter((s) => s.surgeon_id !== null && own.has(s.surgeon_id));
     return buildPromTableRow(c, scored, (c.surgeon_id && labels.get(c.surgeon_id)) || null, now);
   });
+  return { ...result, rows };
 }

@@ -1,5 +1,5 @@
 import "server-only";
-import { consultantNames } from "@/lib/clinics/list-clinic-sessions";
+import { requestCallerIfRead } from "@/lib/auth/current-user";
 import { db, dbAdmin, type QueryClient } from "@/lib/data";
 import { logger } from "@/lib/logger";
 import { operationInstant, resolveDueTimepoint } from "@/lib/timepoints/timepoints";
@@ -64,6 +64,9 @@ async function readFamilies(client: QueryClient, userId: string): Promise<string
 }
 
 async function readFilterSwitch(client: QueryClient, userId: string): Promise<boolean> {
+  const caller = await requestCallerIfRead();
+  const known = caller?.user.id === userId ? caller.record?.profile.subspecialty_filter_enabled : undefined;
+  if (known !== undefined) return known === true;
   try {
     const r = await client.from("user_profiles").select("subspecialty_filter_enabled").eq("id", userId).maybeSingle();
     return !r.error && (r.data as { subspecialty_filter_enabled?: boolean | null } | null)?.subspecialty_filter_enabled === true;
@@ -86,10 +89,14 @@ async function readConsultants(userId: string, trustId: string): Promise<Consult
     const r = await admin.from("trust_memberships").select("user_id").eq("trust_id", trustId).eq("is_active", true).in("role", ["clinician", "admin"]);
     if (!r.error) {
       const ids = [...new Set(((r.data ?? []) as { user_id: string }[]).map((m) => m.user_id))];
-      const live = ids.length === 0 ? null : await admin.from("user_profiles").select("id").in("id", ids).eq("active", true);
-      const active = new Set(((live?.data ?? []) as { id: string }[]).map((p) => p.id));
-      memberIds = live?.error ? [] : ids.filter((id) => active.has(id));
-      for (const [id, name] of await consultantNames(admin, [userId, ...memberIds])) names.set(id, name);
+      // The names and the install-wide switch of the user and the members in one read.
+      const profiles = await admin.from("user_profiles").select("id, display_name, active").in("id", [...new Set([userId, ...ids])]);
+      if (!profiles.error) {
+        const rows = (profiles.data ?? []) as { id: string; display_name: string | null; active: boolean | null }[];
+        const active = new Set(rows.filter((p) => p.active === true).map((p) => p.id));
+        memberIds = ids.filter((id) => active.has(id));
+        for (const p of rows) if (p.id === userId || active.has(p.id)) names.set(p.id, p.display_name ?? "");
+      }
     }
   } catch {
     // The list then holds the user alone.

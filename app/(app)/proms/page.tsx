@@ -6,14 +6,15 @@ import { EvidenceList } from "@/components/proms/evidence-list";
 import { OutstandingList } from "@/components/proms/outstanding-list";
 import { PatientsTab } from "@/components/proms/patients-tab";
 import { PromHistoryTable } from "@/components/proms/prom-history-table";
+import { PromTablePager } from "@/components/proms/prom-table-pager";
 import { PromsTabBar } from "@/components/proms/proms-tab-bar";
 import { requireStaffPage } from "@/lib/auth/require-staff";
 import { INSTRUMENT_EVIDENCE } from "@/lib/evidence/instrument-evidence";
 import { listRecentSubmissions } from "@/lib/outstanding/recent-submissions";
 import { getVisiblePromColumns } from "@/lib/proms/get-visible-prom-columns";
 import type { PromColumnKey } from "@/lib/proms/columns";
-import { listPromTableRows, type PromTableFilters } from "@/lib/proms/list-prom-table-rows";
-import type { PromTableRow } from "@/lib/proms/row";
+import { listPromTablePage, type PromTableFilters, type PromTablePage } from "@/lib/proms/list-prom-table-rows";
+import { promTablePageNumber } from "@/lib/proms/table-paging";
 import { promsTabFor } from "@/lib/proms/tabs";
 import { listOutstandingSchedules } from "@/lib/schedules/list-outstanding";
 import { cn } from "@/lib/utils";
@@ -62,17 +63,17 @@ export default async function PromsPage({ searchParams }: { searchParams: Promis
 
   if (tab === "patients") {
     // The guard above has answered before any read starts. The frame, the tabs and the filter bar
-    // go out at once; the rows (every case of the scope, unpaged) follow in their own boundary, and
-    // the tab's count with them.
-    const rows = listPromTableRows(filtersOf(query));
+    // go out at once; one page of rows follows in its own boundary, and the tab's count with it.
+    const filters = filtersOf(query);
+    const table = listPromTablePage(filters, promTablePageNumber(first(query.page)));
     const columns = getVisiblePromColumns();
-    // The rows boundary awaits `rows` (a failure shows there; the count then has no badge); until
+    // The rows boundary awaits `table` (a failure shows there; the count then has no badge); until
     // React does, a failure must not count as unhandled.
-    rows.catch(() => undefined);
+    table.catch(() => undefined);
     return (
       <div className="space-y-4 p-4">
         <Heading />
-        <PromsTabBar current={tab} patientCount={rows.then((r) => r.length, () => 0)} outstanding={null} />
+        <PromsTabBar current={tab} patientCount={table.then((t) => t.total, () => 0)} outstanding={null} />
         <Suspense fallback={loading}>
           <div className="flex flex-wrap items-start justify-between gap-2">
             <FilterBar />
@@ -80,7 +81,7 @@ export default async function PromsPage({ searchParams }: { searchParams: Promis
           </div>
         </Suspense>
         <Suspense fallback={<RowsLoading />}>
-          <PatientsRows rows={rows} columns={columns} printerId={printerId} />
+          <PatientsRows table={table} filters={filters} columns={columns} printerId={printerId} />
         </Suspense>
       </div>
     );
@@ -107,16 +108,24 @@ export default async function PromsPage({ searchParams }: { searchParams: Promis
 }
 
 async function PatientsRows({
-  rows,
+  table,
+  filters,
   columns,
   printerId,
 }: {
-  rows: Promise<PromTableRow[]>;
+  table: Promise<PromTablePage>;
+  filters: PromTableFilters;
   columns: Promise<PromColumnKey[]>;
   printerId: string | null;
 }) {
-  const [loaded, chosen] = await Promise.all([rows, columns]);
-  return <PatientsTab rows={loaded} initialColumns={chosen} printerId={printerId} />;
+  const [loaded, chosen] = await Promise.all([table, columns]);
+  const { rows, ...position } = loaded;
+  return (
+    <div className="space-y-2">
+      <PatientsTab rows={rows} initialColumns={chosen} printerId={printerId} />
+      <PromTablePager position={position} shown={rows.length} filters={filters} />
+    </div>
+  );
 }
 
 function RowsLoading() {
