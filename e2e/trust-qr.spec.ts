@@ -262,7 +262,7 @@ test("a member pins a template to the top of the library; the pin routes refuse 
   if (shots) writeFileSync(`${shots}/qr-library.png`, await page.screenshot({ fullPage: true }));
 
   const del = await page.request.delete(`${baseURL}/api/surgeon-qr-pins`);
-  expect([del.status(), await del.json()]).toEqual([400, { error: "invalid_template_id" }]);
+  expect([del.status(), await del.json()]).toEqual([400, { error: "invalid_id", code: "invalid_id" }]);
   const foreign = await page.request.post(`${baseURL}/api/surgeon-qr-pins`, { data: { template_id: otherTemplate } });
   expect([foreign.status(), await foreign.json()]).toEqual([404, { error: "not_found" }]);
   await c.context.close();

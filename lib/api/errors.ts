@@ -152,9 +152,12 @@ export function failureAnswer(failure: Failure, texts: AnswerTexts = {}): Respon
     failure.retryAfterSeconds === undefined
       ? spec.headers
       : { "Retry-After": String(failure.retryAfterSeconds), ...spec.headers };
-  // The route's words are the answer's `error`, whatever the detail carries; `error` stays first.
-  const { error: _ignored, ...extra } = { ...failure.detail, ...spec.body };
-  return jsonAnswer({ error: failure.words ?? spec.error, ...extra }, status, headers);
+  // The route's words are the answer's `error`, whatever the detail carries; `error` stays first
+  // and the stable `code` beside it (a detail never supplies one: a code is the route's to name).
+  const { error: _ignored, code: _code, ...extra } = { ...failure.detail, ...spec.body };
+  const code = typeof spec.body?.code === "string" ? spec.body.code : undefined;
+  const body = { error: failure.words ?? spec.error, ...(code === undefined ? {} : { code }), ...extra };
+  return jsonAnswer(body, status, headers);
 }
 
 /**

@@ -3,7 +3,7 @@ import type { z } from "zod";
 export type ParseJsonBodyResult<T> = { ok: true; data: T } | { ok: false; response: Response };
 
 function badRequest(error: "invalid_json" | "validation_error", named?: { field: string; message: string }): Response {
-  return Response.json({ error, ...named }, { status: 400, headers: { "Cache-Control": "no-store" } });
+  return Response.json({ error, code: error, ...named }, { status: 400, headers: { "Cache-Control": "no-store" } });
 }
 
 /**
