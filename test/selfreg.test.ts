@@ -133,7 +133,7 @@ describe("POST /api/register/submit refusals", () => {
     expect((await submit({ token: await link(), submitted_data: data({ date_of_birth: today }), hcaptcha_token: "good" })).status).toBe(200);
     expect(await submit({ token: await link(), submitted_data: data({ nhs_number: "943 476 5918" }), hcaptcha_token: "good" })).toEqual({
       status: 422,
-      body: { error: "Invalid NHS number", code: "unprocessable" },
+      body: { error: "Invalid NHS number", code: "invalid_nhs_number" },
     });
   });
 

@@ -107,8 +107,8 @@ export function FollowUpProtocolsClient({ initial, autoSendWithoutProtocol = fal
         cache: "no-store",
       });
       if (!res.ok) {
-        const body = (await res.json().catch(() => ({}))) as { error?: unknown };
-        setMessage(body?.error === "unknown_instrument_key" ? "One of the selected questionnaires isn't recognised." : "Save failed. Please try again.");
+        const body = (await res.json().catch(() => ({}))) as { code?: unknown };
+        setMessage(body?.code === "unknown_instrument_key" ? "One of the selected questionnaires isn't recognised." : "Save failed. Please try again.");
         return;
       }
       setExists(true);

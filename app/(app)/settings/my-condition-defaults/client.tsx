@@ -78,12 +78,12 @@ export function MyConditionDefaultsClient({ rows: initialRows, selectableProms }
         headers: { "Content-Type": "application/json" },
         body: JSON.stringify({ condition_key: editing.condition_key, prom_keys: keys }),
       });
-      const body = (await r.json().catch(() => ({}))) as { error?: unknown };
+      const body = (await r.json().catch(() => ({}))) as { code?: unknown };
       if (r.ok) {
         setOwn(editing.condition_key, keys);
         setEditing(null);
       } else {
-        setError(body.error === "unknown_condition_key" ? "That condition isn't recognised." : "Save failed. Please try again.");
+        setError(body.code === "unknown_condition_key" ? "That condition isn't recognised." : "Save failed. Please try again.");
       }
     } catch {
       setError("Network error. Please try again.");
