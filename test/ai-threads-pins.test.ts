@@ -176,7 +176,7 @@ describe("pins", () => {
     expect(await replay(viewer, shared.body.id)).toEqual({ status: 200, body: { answer: METRIC, replayed: false } });
     expect(await replay(clinician, other.body.id)).toEqual({ status: 404, body: { error: "Pinned answer not found", code: "not_found" } });
     expect(await replay(viewer, mine.body.id)).toEqual({ status: 404, body: { error: "Pinned answer not found", code: "not_found" } });
-    expect(await replay(viewer, "abc")).toEqual({ status: 404, body: { error: "Pinned answer not found", code: "not_found" } });
+    expect(await replay(viewer, "abc")).toEqual({ status: 400, body: { error: "invalid_id", code: "invalid_id" } });
 
     const patch = (who: Staff, id: string, body: unknown) => call(who, "ai/pins/[id]", "PATCH", `/api/ai/pins/${id}`, body, id);
     expect(await patch(clinician, shared.body.id, { title: "Taken" })).toEqual({ status: 404, body: { error: "Pin not found", code: "not_found" } });
@@ -190,7 +190,7 @@ describe("pins", () => {
     const del = (who: Staff, id: string) => call(who, "ai/pins/[id]", "DELETE", `/api/ai/pins/${id}`, undefined, id);
     expect(await del(clinician, shared.body.id)).toEqual({ status: 200, body: { ok: true } });
     expect((await call(viewer, "ai/pins", "GET", "/api/ai/pins")).body).toHaveLength(1);
-    expect(await del(clinician, "abc")).toEqual({ status: 404, body: { error: "Pin not found", code: "not_found" } });
+    expect(await del(clinician, "abc")).toEqual({ status: 400, body: { error: "invalid_id", code: "invalid_id" } });
     expect(await del(clinician, mine.body.id)).toEqual({ status: 200, body: { ok: true } });
     expect((await call(clinician, "ai/pins", "GET", "/api/ai/pins")).body.map((p: { title: string }) => p.title)).toEqual(["Shared"]);
   });

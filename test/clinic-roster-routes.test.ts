@@ -272,7 +272,7 @@ describe("POST /api/clinics/[id]/entries", () => {
     const foreign = await seedCase({ surgeon: otherAdmin.id, trust: otherTrust });
     expect(await add(owner, id, { display_name: "X", case_id: foreign })).toEqual({ status: 404, body: { error: "not_found", code: "not_found" } });
     expect(await add(owner, randomUUID(), { display_name: "X" })).toEqual({ status: 404, body: { error: "Session not found", code: "not_found" } });
-    expect(await add(owner, "nope", { display_name: "X" })).toEqual({ status: 500, body: { error: "session_fetch_failed", code: "session_fetch_failed" } });
+    expect(await add(owner, "nope", { display_name: "X" })).toEqual({ status: 400, body: { error: "invalid_id", code: "invalid_id" } });
     const closed = await seedSession({ status: "closed" });
     const cases = (await q<{ n: number }>(`select count(*)::int as n from public.cases`))[0].n;
     expect(await add(owner, closed, { display_name: "X" })).toEqual({ status: 400, body: { error: "Session is closed", code: "bad_request" } });

@@ -492,17 +492,11 @@ describe("list, edit, delete and reorder", () => {
     expect(row.rows[0]).toEqual({ caption: null, display_order: 1, deleted_at: null });
   });
 
-  it("answers 404 for path ids that are not UUIDs, and 403 to a viewer's writes", async () => {
+  it("answers 400 invalid_id for path ids that are not UUIDs, and 403 to a viewer's writes", async () => {
     const { GET, POST } = await routes();
     const { PATCH } = await itemRoutes();
-    expect(await read(await as(clinician, () => GET(new Request("http://127.0.0.1/x"), ctx("abc"))))).toEqual({
-      status: 404,
-      body: { error: "Case not found", code: "not_found" },
-    });
-    expect(await read(await as(clinician, () => PATCH(jsonRequest("PATCH", { caption: "x" }), itemCtx(caseA, "abc"))))).toEqual({
-      status: 404,
-      body: { error: "Image not found", code: "not_found" },
-    });
+    expect(await read(await as(clinician, () => GET(new Request("http://127.0.0.1/x"), ctx("abc"))))).toEqual({ status: 400, body: { error: "invalid_id", code: "invalid_id" } });
+    expect(await read(await as(clinician, () => PATCH(jsonRequest("PATCH", { caption: "x" }), itemCtx(caseA, "abc"))))).toEqual({ status: 400, body: { error: "invalid_id", code: "invalid_id" } });
     expect((await read(await as(viewer, () => POST(uploadRequest(caseA, null), ctx(caseA))))).status).toBe(403);
     expect((await read(await as(viewer, () => PATCH(jsonRequest("PATCH", { caption: "x" }), itemCtx(caseA, randomUUID()))))).status).toBe(403);
   });

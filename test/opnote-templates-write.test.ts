@@ -128,9 +128,9 @@ describe("/api/templates/[id]", () => {
     expect((await request(myJar, () => PUT(json("PUT", { body: "still mine" }), ctx(id)))).status).toBe(200);
   });
 
-  it.each([["not-a-uuid"], ["00000000-0000-0000-0000-00000000000g"]])("answers a malformed id %j as not found", async (id) => {
+  it.each([["not-a-uuid"], ["00000000-0000-0000-0000-00000000000g"]])("answers a malformed id %j as invalid_id", async (id) => {
     const { GET, PUT } = await one();
-    expect((await request(myJar, () => GET(new Request("http://127.0.0.1"), ctx(id)))).status).toBe(404);
-    expect((await request(myJar, () => PUT(json("PUT", {}), ctx(id)))).status).toBe(404);
+    expect(await answer(await request(myJar, () => GET(new Request("http://127.0.0.1"), ctx(id))))).toEqual({ status: 400, body: { error: "invalid_id", code: "invalid_id" } });
+    expect(await answer(await request(myJar, () => PUT(json("PUT", {}), ctx(id))))).toEqual({ status: 400, body: { error: "invalid_id", code: "invalid_id" } });
   });
 });

@@ -378,7 +378,7 @@ describe("/api/patient/invite", () => {
 });
 
 describe("listCaseInvitations", () => {
-  it("gives the caller's own invitations newest first, and nothing for a malformed id", async () => {
+  it("gives the caller's own invitations newest first, and invalid_id for a malformed id", async () => {
     const caseId = await makeCase();
     await db.pool.query(
       `insert into public.prom_invitations (surgeon_id, case_id, instrument_keys, timepoint, token, expires_at, created_at)
@@ -393,7 +393,7 @@ describe("listCaseInvitations", () => {
     await db.pool.query(`update public.prom_invitations set delivery_status = 'sent', used_at = '2025-02-03T10:00:00Z' where case_id = $1 and timepoint = '3m'`, [caseId]);
     const spent = await read(await as(clinician, () => caseInvitations(caseId)));
     expect(spent.body.invitations[0]).toMatchObject({ timepoint: "3m", deliveryStatus: "sent", usedAt: expect.stringMatching(/^2025-02-03T10:00:00/) });
-    expect(await read(await as(clinician, () => caseInvitations("not-a-uuid")))).toEqual({ status: 200, body: { invitations: [] } });
+    expect(await read(await as(clinician, () => caseInvitations("not-a-uuid")))).toEqual({ status: 400, body: { error: "invalid_id", code: "invalid_id" } });
   });
 });
 
