@@ -1,13 +1,11 @@
-import { z } from "zod";
 import { isUuid, parseJsonBody } from "@/lib/api";
 import { answerFor } from "@/lib/api/errors";
 import { invalidIdAnswer } from "@/lib/api/id-param";
 import { acknowledgeScoreAlert } from "@/lib/alerts/acknowledge-alert";
+import { acknowledgeAlertBodySchema as Body } from "@/lib/alerts/acknowledge-alert.contract";
 import { requireStaff } from "@/lib/auth/require-staff";
 
 export const dynamic = "force-dynamic";
-
-const Body = z.strictObject({ note: z.string().max(2000).optional() });
 
 export async function PATCH(request: Request, { params }: { params: Promise<{ id: string }> }) {
   const staff = await requireStaff({ unauthorised: "Unauthorized" });
