@@ -1,4 +1,5 @@
 import { NextResponse, type NextRequest } from "next/server";
+import { withCode } from "@/lib/api/respond";
 import { decidePasswordGate, type WrittenCookie } from "@/lib/auth/password-change-gate";
 import { isCrossSiteWrite } from "@/lib/frame/cross-site";
 import { routingRedirect, securityHeaders } from "@/lib/frame/routing";
@@ -23,7 +24,7 @@ function withCookies(response: NextResponse, cookies: WrittenCookie[]): NextResp
 export async function proxy(request: NextRequest): Promise<NextResponse> {
   const { pathname, search } = request.nextUrl;
   if (isCrossSiteWrite(request.method, pathname, request.headers)) {
-    return withSecurityHeaders(NextResponse.json({ error: "Forbidden" }, { status: 403 }));
+    return withSecurityHeaders(NextResponse.json({ error: "Forbidden", code: "forbidden" }, { status: 403 }));
   }
   const redirect = routingRedirect(pathname, search);
   if (redirect) {
@@ -31,7 +32,7 @@ export async function proxy(request: NextRequest): Promise<NextResponse> {
   }
   const gate = await decidePasswordGate(request);
   if (gate.kind === "refuse") {
-    const refused = NextResponse.json(gate.body, { status: gate.status, headers: { "Cache-Control": "no-store" } });
+    const refused = NextResponse.json(withCode(gate.body, gate.status), { status: gate.status, headers: { "Cache-Control": "no-store" } });
     return withCookies(withSecurityHeaders(refused), gate.cookies);
   }
   if (gate.kind === "redirect") {

@@ -225,7 +225,7 @@ test.describe("without a session", () => {
   test("the onboarding route answers 401 Unauthorized", async ({ request }) => {
     const r = await request.post("/api/onboarding/complete", { data: { displayName: "Dr A", trustName: "T" } });
     expect(r.status()).toBe(401);
-    expect(await r.json()).toEqual({ error: "Unauthorized" });
+    expect(await r.json()).toEqual({ error: "Unauthorized", code: "unauthorised" });
   });
 
   test("the callback without a code redirects to missing_code, whatever next says", async ({ request }) => {

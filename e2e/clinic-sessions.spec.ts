@@ -268,7 +268,7 @@ test("typed adds to a new session create it once; a refused creation is tried ag
 
 test("a photo of the list: rows, one refused, the bilateral label; the 422 and 502 answers", async ({ page }) => {
   await signedIn(page, consultant);
-  let extraction: { status: number; json: unknown } = { status: 422, json: { error: "Gemini key not configured" } };
+  let extraction: { status: number; json: unknown } = { status: 422, json: { error: "Gemini key not configured", code: "not_configured" } };
   await page.route("**/api/extract-theatre-list", (route) => route.fulfill(extraction));
   const sent: Record<string, unknown>[] = [];
   await page.route(`**/api/clinics/${mine}/entries`, async (route) => {
@@ -288,7 +288,7 @@ test("a photo of the list: rows, one refused, the bilateral label; the 422 and 5
 
   await dialog.getByRole("button", { name: "Use photo" }).click();
   await expect(dialog.getByRole("alert")).toHaveText("OCR is not configured — add a Gemini key in Settings, or use Add patient / Upload Excel.");
-  extraction = { status: 502, json: { error: "gemini_failed" } };
+  extraction = { status: 502, json: { error: "gemini_failed", code: "gemini_failed" } };
   await dialog.getByRole("button", { name: "Use photo" }).click();
   await expect(dialog.getByRole("alert")).toHaveText("Could not read the photo — please try again.");
 

@@ -170,7 +170,7 @@ test("the routes refuse a clinician and an administrator who has not passed the 
   };
   const list = (cookie: string) => fetch(`${baseURL}/api/admin/data-rights/requests`, { headers: { cookie } });
   const clinician = await list(await cookieOf(cal));
-  expect([clinician.status, await clinician.json()]).toEqual([403, { error: "Forbidden" }]);
+  expect([clinician.status, await clinician.json()]).toEqual([403, { error: "Forbidden", code: "forbidden" }]);
   const locked = await list(await cookieOf(ann));
   expect(locked.status).toBe(403);
   expect(((await locked.json()) as { error: string }).error).toBe("admin_locked");

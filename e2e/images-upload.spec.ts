@@ -164,13 +164,13 @@ test("a file one byte over 25 MiB answers 413, declared or sent chunked", async 
     multipart: { file: { name: "over.jpg", mimeType: "image/jpeg", buffer: Buffer.alloc(26_214_401, 0xff) }, metadata: JSON.stringify({ kind: "xray" }) },
   });
   expect(declared.status()).toBe(413);
-  expect(await declared.json()).toEqual({ error: "File exceeds 25 MB limit" });
+  expect(await declared.json()).toEqual({ error: "File exceeds 25 MB limit", code: "payload_too_large" });
 
   // Sent without a length, the route counts what it reads and stops: far less than the 200 MB
   // offered is taken before the answer comes.
   const chunked = await chunkedUpload(cookie, 200 * 1024 * 1024);
   expect(chunked.status).toBe(413);
-  expect(JSON.parse(chunked.body)).toEqual({ error: "File exceeds 25 MB limit" });
+  expect(JSON.parse(chunked.body)).toEqual({ error: "File exceeds 25 MB limit", code: "payload_too_large" });
   expect(chunked.sent).toBeLessThan(100 * 1024 * 1024);
   // The unread rest cannot carry another request, so the connection ends with the answer.
   expect(chunked.headers.connection).toBe("close");
@@ -188,7 +188,7 @@ test("another site's page cannot post to the routes the request hook does not se
       headers: { cookie, origin: "https://elsewhere.example", "content-type": "multipart/form-data; boundary=x" },
       body: "--x--",
     });
-    expect([target, r.status, await r.json()]).toEqual([target, 403, { error: "Forbidden" }]);
+    expect([target, r.status, await r.json()]).toEqual([target, 403, { error: "Forbidden", code: "forbidden" }]);
   }
 });
 

@@ -60,7 +60,7 @@ test("the install's own archive imports back, and the privileges are those of a 
     headers: { cookie, origin: baseURL, "content-type": "application/zip", "x-export-passphrase": "0".repeat(24) },
     body: file,
   });
-  expect([wrong.status, await wrong.json()]).toEqual([400, { error: "passphrase_invalid", step: "checking", changed: false }]);
+  expect([wrong.status, await wrong.json()]).toEqual([400, { error: "passphrase_invalid", code: "passphrase_invalid", step: "checking", changed: false }]);
 
   const imported = await fetch(`${baseURL}/api/single/import`, {
     method: "POST",

@@ -65,7 +65,7 @@ test("the admin area: sign-in and role checks, the lock screen, the addendum edi
   await expect(page.getByRole("heading", { name: "Admin is locked" })).toBeVisible();
   const r = await page.request.get(`${baseURL}/api/admin/trust-terms-addendum`);
   expect(r.status()).toBe(403);
-  expect(await r.json()).toEqual({ error: "admin_locked" });
+  expect(await r.json()).toEqual({ error: "admin_locked", code: "admin_locked" });
 });
 
 test("a raised privacy version stops the clinician at the acknowledgement page until it is accepted", async ({ page, context }) => {

@@ -106,7 +106,7 @@ test("a clinician pairs a phone from the QR code, the page announces it, the pho
   expect(await phone.send("/api/mobile/cases", batch)).toEqual({ status: 200, body: { accepted: [clientUuid] } });
   expect(await phone.send("/api/mobile/cases", batch)).toEqual({ status: 200, body: { accepted: [clientUuid] } });
   expect((await sql(`select count(*)::int as n from public.cases where surgeon_id = $1`, [clinician.id])).rows[0].n).toBe(1);
-  expect(await phone.send("/api/mobile/extract", { text: "a list" })).toEqual({ status: 409, body: { error: "extraction_disabled" } });
+  expect(await phone.send("/api/mobile/extract", { text: "a list" })).toEqual({ status: 409, body: { error: "extraction_disabled", code: "extraction_disabled" } });
 
   page.once("dialog", (dialog) => {
     expect(dialog.message()).toBe('Revoke "Theatre iPhone"? It will stop syncing immediately and must be re-paired.');
@@ -117,7 +117,7 @@ test("a clinician pairs a phone from the QR code, the page announces it, the pho
   await expect(page.getByText("(revoked)")).toBeVisible();
   await expect(page.getByText("0 active, 1 revoked.")).toBeVisible();
   await expect(page.getByRole("button", { name: "Revoke" })).toHaveCount(0);
-  expect(await phone.send("/api/mobile/cases", batch)).toEqual({ status: 401, body: { error: "unknown_or_revoked_device" } });
+  expect(await phone.send("/api/mobile/cases", batch)).toEqual({ status: 401, body: { error: "unknown_or_revoked_device", code: "unknown_or_revoked_device" } });
 });
 
 test("an unused code disappears when its five minutes are up, and Cancel hides it at once", async ({ page }) => {

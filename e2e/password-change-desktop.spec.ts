@@ -63,7 +63,7 @@ test("after an administrator's reset the user signs in, must change the password
   // Until then no route reads anything, and no other page opens.
   const held = await page.request.get(`${baseURL}/api/cases`);
   expect(held.status()).toBe(403);
-  expect(await held.json()).toEqual({ error: "password_change_required" });
+  expect(await held.json()).toEqual({ error: "password_change_required", code: "password_change_required" });
   await page.goto(`${baseURL}/patients`);
   await expect(page).toHaveURL(`${baseURL}/change-password`);
 

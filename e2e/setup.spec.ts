@@ -173,7 +173,7 @@ test("after setup: /setup leads to /, /login signs in, and the setup routes refu
   expect((await request.post(`${base}/api/setup/create-admin`, { data: { email: "x@example.org", password: "short" } })).status()).toBe(400);
   const late = await request.post(`${base}/api/setup/create-admin`, { data: { email: "x@example.org", password: "long enough pw" } });
   expect(late.status()).toBe(409);
-  expect(await late.json()).toEqual({ error: "already_configured" });
+  expect(await late.json()).toEqual({ error: "already_configured", code: "already_configured" });
 
   await page.goto(`${base}/login`);
   await expect(page).toHaveURL(`${base}/login`);

@@ -66,7 +66,7 @@ test("a study takes a 25 MiB protocol, refuses one byte more, and hands it out u
   const { document } = await stored.json();
   expect(document).toMatchObject({ file_size_bytes: 26_214_400, storage_path: `${studyId}/${document.id}.pdf` });
   const over = await upload(pdfOf(26_214_401));
-  expect([over.status(), await over.json()]).toEqual([413, { error: "File exceeds maximum size of 25 MB" }]);
+  expect([over.status(), await over.json()]).toEqual([413, { error: "File exceeds maximum size of 25 MB", code: "payload_too_large" }]);
   expect(desktop!.output()).not.toContain("Request body exceeded");
 
   const download = await fetch(`${baseURL}/api/studies/${studyId}/documents/${document.id}/download`, { headers: { cookie }, redirect: "manual" });

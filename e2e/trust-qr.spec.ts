@@ -262,9 +262,9 @@ test("a member pins a template to the top of the library; the pin routes refuse 
   if (shots) writeFileSync(`${shots}/qr-library.png`, await page.screenshot({ fullPage: true }));
 
   const del = await page.request.delete(`${baseURL}/api/surgeon-qr-pins`);
-  expect([del.status(), await del.json()]).toEqual([400, { error: "invalid_template_id" }]);
+  expect([del.status(), await del.json()]).toEqual([400, { error: "invalid_id", code: "invalid_id" }]);
   const foreign = await page.request.post(`${baseURL}/api/surgeon-qr-pins`, { data: { template_id: otherTemplate } });
-  expect([foreign.status(), await foreign.json()]).toEqual([404, { error: "not_found" }]);
+  expect([foreign.status(), await foreign.json()]).toEqual([404, { error: "not_found", code: "not_found" }]);
   await c.context.close();
 });
 
@@ -274,14 +274,14 @@ test("library templates: checks, owners only, and revocation moves the live toke
   const a = await as(browser, admin);
   const body = { name: "Shoulder clinic", instruments: ["OSS"] };
   const bad = await c.page.request.post(`${baseURL}/api/library-templates`, { data: { ...body, timepoint_label: "3y" } });
-  expect([bad.status(), await bad.json()]).toEqual([400, { error: "validation_error" }]);
+  expect([bad.status(), await bad.json()]).toEqual([400, { error: "validation_error", code: "validation_error" }]);
   const refused = await v.page.request.post(`${baseURL}/api/library-templates`, { data: body });
-  expect([refused.status(), await refused.json()]).toEqual([403, { error: "Forbidden" }]);
+  expect([refused.status(), await refused.json()]).toEqual([403, { error: "Forbidden", code: "forbidden" }]);
   const made = await c.page.request.post(`${baseURL}/api/library-templates`, { data: body });
   expect(made.status()).toBe(201);
   const { id, token: first } = (await made.json()) as { id: string; token: string };
   const theirs = await a.page.request.get(`${baseURL}/api/library-templates/${id}`);
-  expect([theirs.status(), await theirs.json()]).toEqual([404, { error: "not_found" }]);
+  expect([theirs.status(), await theirs.json()]).toEqual([404, { error: "not_found", code: "not_found" }]);
   const t1 = ((await (await c.page.request.post(`${baseURL}/api/library-templates/${id}/revoke`)).json()) as { token: string }).token;
   const t2 = ((await (await c.page.request.post(`${baseURL}/api/library-templates/${id}/revoke`)).json()) as { token: string }).token;
   expect(new Set([first, t1, t2]).size).toBe(3);

@@ -5,6 +5,7 @@ import { CookieJar } from "./auth-cookies";
 import { type HostedStandIn } from "./stand-ins/hosted-service";
 import { startHostedSite, type HostedSite } from "./hosted-site";
 import { PASSWORD } from "./sign-in";
+import { refusal } from "./http";
 
 let jar = new CookieJar();
 vi.mock("next/headers", () => ({ cookies: async () => jar }));
@@ -117,7 +118,7 @@ describe("the welcome page", () => {
 
 describe("POST /api/onboarding/complete", () => {
   it("answers 401 Unauthorized without a session", async () => {
-    expect(await send({ displayName: "Dr A", trustName: "B" })).toEqual({ status: 401, body: { error: "Unauthorized" } });
+    expect(await send({ displayName: "Dr A", trustName: "B" })).toEqual({ status: 401, body: { error: "Unauthorized", code: "unauthorised" } });
   });
 
   it("stores both names trimmed for the trust's administrator", async () => {
@@ -141,7 +142,7 @@ describe("POST /api/onboarding/complete", () => {
   ])("refuses %s with 400 and changes nothing", async (_label, body, error) => {
     const trustId = await trust();
     const userId = await signedInStaff([{ trustId, role: "admin" }]);
-    expect(await send(body)).toEqual({ status: 400, body: { error } });
+    expect(await send(body)).toEqual(refusal({ status: 400, body: { error } }));
     expect(await names(userId, trustId)).toEqual({ displayName: "jo", trustName: "My Practice" });
   });
 
@@ -172,7 +173,7 @@ describe("POST /api/onboarding/complete", () => {
     const userId = await signedInStaff([{ trustId, role }]);
     expect(await send({ displayName: "Dr A", trustName: "Mine now" })).toEqual({
       status: 403,
-      body: { error: "Only an administrator can rename the organisation" },
+      body: { error: "Only an administrator can rename the organisation", code: "forbidden" },
     });
     expect(await names(userId, trustId)).toEqual({ displayName: "jo", trustName: "Their Trust" });
   });
@@ -183,7 +184,7 @@ describe("POST /api/onboarding/complete", () => {
     service.failNext({ method: "PATCH", path: "/rest/v1/trusts", status: 500, body: { code: "XX000", message: "disk full" } });
     expect(await send({ displayName: "Dr A", trustName: "Renamed" })).toEqual({
       status: 500,
-      body: { error: "internal_server_error" },
+      body: { error: "internal_server_error", code: "internal_server_error" },
     });
     expect(await names(userId, trustId)).toEqual({ displayName: "Dr A", trustName: "My Practice" });
   });

@@ -53,7 +53,7 @@ describe("the admin lock in the hosted setting", () => {
     expect(await getAuthAdapter().signIn(email, PASSWORD)).toMatchObject({ ok: true });
     nextRequest();
     const r = await POST(unlock(PASSWORD));
-    expect({ status: r.status, body: await r.json() }).toEqual({ status: 500, body: { error: "unlock_misconfigured" } });
+    expect({ status: r.status, body: await r.json() }).toEqual({ status: 500, body: { error: "unlock_misconfigured", code: "unlock_misconfigured" } });
     expect(jar.get("admin_unlock")).toBeUndefined();
   });
 
@@ -69,7 +69,7 @@ describe("the admin lock in the hosted setting", () => {
 
     nextRequest();
     const wrong = await POST(unlock("not it"));
-    expect({ status: wrong.status, body: await wrong.json() }).toEqual({ status: 401, body: { error: "invalid_password" } });
+    expect({ status: wrong.status, body: await wrong.json() }).toEqual({ status: 401, body: { error: "invalid_password", code: "invalid_password" } });
     expect(jar.get("admin_unlock")).toBeUndefined();
 
     nextRequest();

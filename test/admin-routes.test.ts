@@ -5,6 +5,7 @@ import { signUnlockToken } from "@/lib/admin/admin-unlock-token";
 import { CookieJar } from "./auth-cookies";
 import { answer, PASSWORD, request, startHarness, type Harness, type Staff } from "./admin-harness";
 import { scanRouteSource } from "./staff-guard-scan";
+import { refusal } from "./http";
 
 // The native data layer over this file's database and REST front.
 vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
@@ -60,12 +61,12 @@ describe("POST /api/admin/unlock", () => {
     const { POST } = await unlockRoute();
     expect(await answer(await request(new CookieJar(), () => POST(json("POST", "not json"))))).toEqual({
       status: 401,
-      body: { error: "Unauthorized" },
+      body: { error: "Unauthorized", code: "unauthorised" },
     });
     const jar = await h.signedIn(clinician);
     expect(await answer(await request(jar, () => POST(json("POST", { password: PASSWORD }))))).toEqual({
       status: 403,
-      body: { error: "Forbidden" },
+      body: { error: "Forbidden", code: "forbidden" },
     });
   });
 
@@ -77,14 +78,14 @@ describe("POST /api/admin/unlock", () => {
   ])("answers 400 for %s", async (_what, body, error) => {
     const { POST } = await unlockRoute();
     const jar = await h.signedIn(adminA);
-    expect(await answer(await request(jar, () => POST(json("POST", body))))).toEqual({ status: 400, body: { error } });
+    expect(await answer(await request(jar, () => POST(json("POST", body))))).toEqual(refusal({ status: 400, body: { error } }));
   });
 
   it("sets an hour's HttpOnly, SameSite Strict cookie without Secure on the desktop, and lets the admin routes answer", async () => {
     const { POST } = await unlockRoute();
     const { GET } = await addendumRoute();
     const jar = await h.signedIn(adminA);
-    expect(await answer(await request(jar, () => GET()))).toEqual({ status: 403, body: { error: "admin_locked" } });
+    expect(await answer(await request(jar, () => GET()))).toEqual({ status: 403, body: { error: "admin_locked", code: "admin_locked" } });
     const r = await request(jar, () => POST(json("POST", { password: PASSWORD })));
     expect(await answer(r)).toEqual({ status: 200, body: { ok: true } });
     expect(jar.setCookies).toHaveLength(1);
@@ -116,7 +117,7 @@ describe("POST /api/admin/unlock", () => {
     await h.member(user, trustB, "admin");
     const jar = await h.signedIn(user);
     const r = await request(jar, () => POST(json("POST", { password: "not the password" })));
-    expect(await answer(r)).toEqual({ status: 401, body: { error: "invalid_password" } });
+    expect(await answer(r)).toEqual({ status: 401, body: { error: "invalid_password", code: "invalid_password" } });
     expect(jar.setCookies).toEqual([]);
     expect(await failures(user)).toBe(1);
   });
@@ -134,7 +135,7 @@ describe("POST /api/admin/unlock", () => {
     const spy = vi.spyOn(getAuthAdapter(), "verifyPassword");
     try {
       const r = await request(jar, () => POST(json("POST", { password: PASSWORD })));
-      expect(await answer(r)).toEqual({ status: 429, body: { error: "too_many_attempts" } });
+      expect(await answer(r)).toEqual({ status: 429, body: { error: "too_many_attempts", code: "too_many_attempts" } });
       const wait = Number(r.headers.get("retry-after"));
       expect(wait).toBeGreaterThan(890);
       expect(wait).toBeLessThanOrEqual(900);
@@ -197,8 +198,8 @@ describe("POST /api/admin/unlock", () => {
       }
     });
     expect(results).toEqual([
-      { status: 500, body: { error: "unlock_misconfigured" } },
-      { status: 500, body: { error: "unlock_misconfigured" } },
+      { status: 500, body: { error: "unlock_misconfigured", code: "unlock_misconfigured" } },
+      { status: 500, body: { error: "unlock_misconfigured", code: "unlock_misconfigured" } },
     ]);
     expect(jar.setCookies).toEqual([]);
   });
@@ -233,7 +234,7 @@ describe("PATCH and DELETE /api/admin/unlock", () => {
     expect(await answer(await request(jar, () => DELETE()))).toEqual({ status: 200, body: { ok: true } });
     expect(jar.setCookies[0]).toMatch(/^admin_unlock=;.*Max-Age=0/);
     expect(jar.get("admin_unlock")).toBeUndefined();
-    expect(await answer(await request(jar, () => GET()))).toEqual({ status: 403, body: { error: "admin_locked" } });
+    expect(await answer(await request(jar, () => GET()))).toEqual({ status: 403, body: { error: "admin_locked", code: "admin_locked" } });
   });
 
   it("keeps a forged or foreign cookie locked", async () => {
@@ -242,7 +243,7 @@ describe("PATCH and DELETE /api/admin/unlock", () => {
     const secret = process.env.ADMIN_UNLOCK_SECRET as string;
     for (const value of [signUnlockToken(adminA.id, Date.now(), secret), signUnlockToken(adminB.id, Date.now(), "another secret"), "junk"]) {
       jarB.set("admin_unlock", value);
-      expect(await answer(await request(jarB, () => GET()))).toEqual({ status: 403, body: { error: "admin_locked" } });
+      expect(await answer(await request(jarB, () => GET()))).toEqual({ status: 403, body: { error: "admin_locked", code: "admin_locked" } });
     }
   });
 });
@@ -294,7 +295,7 @@ describe("the admin lock guards every JSON route under /api/admin", () => {
           continue;
         }
         walked++;
-        expect({ file, method, ...(await answer(locked)) }).toEqual({ file, method, status: 403, body: { error: "admin_locked" } });
+        expect({ file, method, ...(await answer(locked)) }).toEqual({ file, method, status: 403, body: { error: "admin_locked", code: "admin_locked" } });
         const forbidden = await call(clin);
         expect({ file, method, status: forbidden.status }).toEqual({ file, method, status: 403 });
         expect((await forbidden.json()).error).not.toBe("admin_locked");
@@ -462,10 +463,10 @@ describe("GET and PUT /api/admin/trust-terms-addendum", () => {
 
   it("answers 401 signed out and 403 Forbidden to a clinician", async () => {
     const { GET, PUT } = await addendumRoute();
-    expect(await answer(await request(new CookieJar(), () => GET()))).toEqual({ status: 401, body: { error: "Unauthorised" } });
+    expect(await answer(await request(new CookieJar(), () => GET()))).toEqual({ status: 401, body: { error: "Unauthorised", code: "unauthorised" } });
     const jar = await h.signedIn(clinician);
-    expect(await answer(await request(jar, () => GET()))).toEqual({ status: 403, body: { error: "Forbidden" } });
-    expect(await answer(await request(jar, () => PUT(put({ content_md: "x" }))))).toEqual({ status: 403, body: { error: "Forbidden" } });
+    expect(await answer(await request(jar, () => GET()))).toEqual({ status: 403, body: { error: "Forbidden", code: "forbidden" } });
+    expect(await answer(await request(jar, () => PUT(put({ content_md: "x" }))))).toEqual({ status: 403, body: { error: "Forbidden", code: "forbidden" } });
   });
 
   it.each([
@@ -476,7 +477,7 @@ describe("GET and PUT /api/admin/trust-terms-addendum", () => {
   ])("answers 400 for %s", async (_what, body, error) => {
     const { PUT } = await addendumRoute();
     const jar = await unlockedJar(adminA);
-    expect(await answer(await request(jar, () => PUT(put(body))))).toEqual({ status: 400, body: { error } });
+    expect(await answer(await request(jar, () => PUT(put(body))))).toEqual(refusal({ status: 400, body: { error } }));
   });
 
   it("keeps one row per trust: the last save wins and names its administrator; no policy version moves", async () => {

@@ -2,7 +2,7 @@ import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { request, startHarness, type Harness, type Staff } from "./admin-harness";
 import { CookieJar } from "./auth-cookies";
-import { jsonRequest } from "./http";
+import { jsonRequest, refusal } from "./http";
 import { finalText, startAnthropicStandIn, toolUse, type AnthropicStandIn } from "./stand-ins/anthropic";
 import { STAND_IN_MODEL_NOTE, startAssistantModelStandIn } from "./stand-ins/assistant-model";
 import { SWITCHED_OFF_TEXT } from "@/lib/assistant/stream-answer";
@@ -120,7 +120,7 @@ describe("before the stream", () => {
     ["c", "{not json", 400, { error: "invalid_json" }],
   ])("%s %j → %i", async (who, body, status, json) => {
     const r = await ask(who === null ? null : clinician, body);
-    expect({ status: r.status, json: r.json }).toEqual({ status, json });
+    expect({ status: r.status, json: r.json }).toEqual({ status, json: refusal({ status, body: json }).body });
     expect(ai.calls()).toEqual([]);
   });
 });

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vites
 import { ADMIN_UNLOCK_COOKIE, signUnlockToken } from "@/lib/admin/admin-unlock-token";
 import { request, startHarness, type Harness, type Staff } from "./admin-harness";
 import { CookieJar } from "./auth-cookies";
-import { jsonRequest } from "./http";
+import { jsonRequest, refusal } from "./http";
 
 vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
 
@@ -110,7 +110,7 @@ describe("threads", () => {
   });
 
   it.each(["GET", "DELETE"])("%s of a thread id that is not a UUID answers 400", async (method) => {
-    expect(await call(clinician, "ai/threads/[id]", method, "/api/ai/threads/abc", undefined, "abc")).toEqual({ status: 400, body: { error: "Invalid thread id" } });
+    expect(await call(clinician, "ai/threads/[id]", method, "/api/ai/threads/abc", undefined, "abc")).toEqual(refusal({ status: 400, body: { error: "invalid_id", code: "invalid_id" } }));
   });
 
   it.each([
@@ -119,7 +119,7 @@ describe("threads", () => {
     ["ai/pins", "GET", "/api/ai/pins"],
     ["admin/ai-audit", "GET", "/api/admin/ai-audit"],
   ])("%s signed out answers 401 Unauthorised", async (route, method, path) => {
-    expect(await call(null, route, method, path)).toEqual({ status: 401, body: { error: "Unauthorised" } });
+    expect(await call(null, route, method, path)).toEqual({ status: 401, body: { error: "Unauthorised", code: "unauthorised" } });
   });
 });
 
@@ -140,9 +140,9 @@ describe("pins", () => {
     const row = await logRow(clinician, trustA, { final_answer: METRIC, tool_calls: [{ tool: "count_cases", inputSummary: "count_cases()" }] });
     expect(await call(clinician, "ai/pin", "POST", "/api/ai/pin", { log_id: row.id, title: "Hips", visibility: "trust" })).toEqual({
       status: 403,
-      body: { error: "Only admins can pin with trust visibility" },
+      body: { error: "Only admins can pin with trust visibility", code: "forbidden" },
     });
-    expect(await call(viewer, "ai/pin", "POST", "/api/ai/pin", { log_id: row.id, title: "Hips" })).toEqual({ status: 404, body: { error: "Query log entry not found" } });
+    expect(await call(viewer, "ai/pin", "POST", "/api/ai/pin", { log_id: row.id, title: "Hips" })).toEqual({ status: 404, body: { error: "Query log entry not found", code: "not_found" } });
     const pinned = await call(clinician, "ai/pin", "POST", "/api/ai/pin", { log_id: row.id, title: "Hips" });
     expect(pinned.status).toBe(201);
     expect(pinned.body).toMatchObject({ title: "Hips", visibility: "private", render_kind: "metric", render_config: METRIC, question: "How many hips?", plan: [{ tool: "count_cases" }] });
@@ -154,12 +154,12 @@ describe("pins", () => {
     [{ deleted_at: new Date().toISOString(), final_answer: METRIC }, 404, "Query log entry not found"],
   ])("a row %j answers %i", async (fields, status, error) => {
     const row = await logRow(clinician, trustA, fields);
-    expect(await call(clinician, "ai/pin", "POST", "/api/ai/pin", { log_id: row.id, title: "t" })).toEqual({ status, body: { error } });
+    expect(await call(clinician, "ai/pin", "POST", "/api/ai/pin", { log_id: row.id, title: "t" })).toEqual(refusal({ status, body: { error } }));
   });
 
   it.each([{ title: "" }, { title: "x".repeat(201) }, { log_id: "abc" }, { extra: 1 }])("a body %j answers validation_error", async (change) => {
     const row = await logRow(clinician, trustA, { final_answer: METRIC });
-    expect((await call(clinician, "ai/pin", "POST", "/api/ai/pin", { log_id: row.id, title: "t", ...change })).body).toEqual({ error: "validation_error" });
+    expect((await call(clinician, "ai/pin", "POST", "/api/ai/pin", { log_id: row.id, title: "t", ...change })).body).toEqual({ error: "validation_error", code: "validation_error" });
   });
 
   it("shares an administrator's trust pin within the trust only, and only its owner changes it", async () => {
@@ -174,15 +174,15 @@ describe("pins", () => {
 
     const replay = (who: Staff, id: string) => call(who, "ai/pins/[id]/replay", "POST", `/api/ai/pins/${id}/replay`, undefined, id);
     expect(await replay(viewer, shared.body.id)).toEqual({ status: 200, body: { answer: METRIC, replayed: false } });
-    expect(await replay(clinician, other.body.id)).toEqual({ status: 404, body: { error: "Pinned answer not found" } });
-    expect(await replay(viewer, mine.body.id)).toEqual({ status: 404, body: { error: "Pinned answer not found" } });
-    expect(await replay(viewer, "abc")).toEqual({ status: 404, body: { error: "Pinned answer not found" } });
+    expect(await replay(clinician, other.body.id)).toEqual({ status: 404, body: { error: "Pinned answer not found", code: "not_found" } });
+    expect(await replay(viewer, mine.body.id)).toEqual({ status: 404, body: { error: "Pinned answer not found", code: "not_found" } });
+    expect(await replay(viewer, "abc")).toEqual({ status: 400, body: { error: "invalid_id", code: "invalid_id" } });
 
     const patch = (who: Staff, id: string, body: unknown) => call(who, "ai/pins/[id]", "PATCH", `/api/ai/pins/${id}`, body, id);
-    expect(await patch(clinician, shared.body.id, { title: "Taken" })).toEqual({ status: 404, body: { error: "Pin not found" } });
-    expect(await patch(clinician, mine.body.id, { visibility: "trust" })).toEqual({ status: 403, body: { error: "Only admins can set trust visibility" } });
-    expect((await patch(clinician, mine.body.id, { position: -1 })).body).toEqual({ error: "validation_error" });
-    expect((await patch(clinician, mine.body.id, { title: "x".repeat(201) })).body).toEqual({ error: "validation_error" });
+    expect(await patch(clinician, shared.body.id, { title: "Taken" })).toEqual({ status: 404, body: { error: "Pin not found", code: "not_found" } });
+    expect(await patch(clinician, mine.body.id, { visibility: "trust" })).toEqual({ status: 403, body: { error: "Only admins can set trust visibility", code: "forbidden" } });
+    expect((await patch(clinician, mine.body.id, { position: -1 })).body).toEqual({ error: "validation_error", code: "validation_error" });
+    expect((await patch(clinician, mine.body.id, { title: "x".repeat(201) })).body).toEqual({ error: "validation_error", code: "validation_error" });
     const moved = await patch(clinician, mine.body.id, { title: "Renamed", position: 3 });
     expect(moved).toMatchObject({ status: 200, body: { title: "Renamed", position: 3 } });
     expect(new Date(moved.body.updated_at).getTime()).toBeGreaterThan(new Date(mine.body.updated_at).getTime());
@@ -190,7 +190,7 @@ describe("pins", () => {
     const del = (who: Staff, id: string) => call(who, "ai/pins/[id]", "DELETE", `/api/ai/pins/${id}`, undefined, id);
     expect(await del(clinician, shared.body.id)).toEqual({ status: 200, body: { ok: true } });
     expect((await call(viewer, "ai/pins", "GET", "/api/ai/pins")).body).toHaveLength(1);
-    expect(await del(clinician, "abc")).toEqual({ status: 404, body: { error: "Pin not found" } });
+    expect(await del(clinician, "abc")).toEqual({ status: 400, body: { error: "invalid_id", code: "invalid_id" } });
     expect(await del(clinician, mine.body.id)).toEqual({ status: 200, body: { ok: true } });
     expect((await call(clinician, "ai/pins", "GET", "/api/ai/pins")).body.map((p: { title: string }) => p.title)).toEqual(["Shared"]);
   });
@@ -205,8 +205,8 @@ describe("pins", () => {
 
 describe("the audit route", () => {
   it("answers a viewer and a clinician 403, an administrator without the unlock 403 admin_locked", async () => {
-    expect(await call(viewer, "admin/ai-audit", "GET", "/api/admin/ai-audit")).toEqual({ status: 403, body: { error: "Admin access required" } });
-    expect(await call(clinician, "admin/ai-audit", "GET", "/api/admin/ai-audit")).toEqual({ status: 403, body: { error: "Admin access required" } });
+    expect(await call(viewer, "admin/ai-audit", "GET", "/api/admin/ai-audit")).toEqual({ status: 403, body: { error: "Admin access required", code: "forbidden" } });
+    expect(await call(clinician, "admin/ai-audit", "GET", "/api/admin/ai-audit")).toEqual({ status: 403, body: { error: "Admin access required", code: "forbidden" } });
     expect(await call(lockedAdmin, "admin/ai-audit", "GET", "/api/admin/ai-audit")).toMatchObject({ status: 403, body: { error: "admin_locked" } });
   });
 

@@ -126,7 +126,7 @@ describe("the analytics route frame", () => {
   it.each(ROUTES)("%s answers 400 analytics_failed, uncached, to a date it cannot read", async (route) => {
     for (const query of ["from=2024-02-30", "to=soon"]) {
       const r = await get(route, clinician, query);
-      expect([r.status, r.body, r.cache]).toEqual([400, { error: "analytics_failed" }, "no-store"]);
+      expect([r.status, r.body, r.cache]).toEqual([400, { error: "analytics_failed", code: "analytics_failed" }, "no-store"]);
     }
   });
 
@@ -142,7 +142,7 @@ describe("the analytics route frame", () => {
       async () => ({ ok: false as const, code: "server_error" as const }),
     ]) {
       const r = await run(operation);
-      expect([r.status, await r.json(), r.headers.get("cache-control")]).toEqual([500, { error: "analytics_failed" }, "no-store"]);
+      expect([r.status, await r.json(), r.headers.get("cache-control")]).toEqual([500, { error: "analytics_failed", code: "analytics_failed" }, "no-store"]);
     }
   });
 

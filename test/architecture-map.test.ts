@@ -84,3 +84,84 @@ describe("the code's shape", () => {
     expect(offenders).toEqual([]);
   });
 });
+
+/** Every source file under `dir` (tests aside), as paths from the root. */
+function sourcesUnder(dir: string): string[] {
+  const out: string[] = [];
+  const walk = (rel: string) => {
+    for (const entry of readdirSync(path.join(root, rel), { withFileTypes: true })) {
+      const child = path.posix.join(rel, entry.name);
+      if (entry.isDirectory()) walk(child);
+      else if (/\.(ts|tsx)$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name)) out.push(child);
+    }
+  };
+  walk(dir);
+  return out.sort();
+}
+
+/**
+ * The areas whose browser code reaches the JSON routes through `callRoute` and a contract only.
+ * An area joins when its last `fetch("/api/…")` is converted; none ever leaves.
+ */
+const CONTRACT_AREAS = ["app/(app)/clinics", "components/clinics", "components/admin/clinics", "components/notifications", "app/(app)/settings", "app/(app)/patients", "components/dashboard"];
+
+/** Browser code: the pages' client files and the components, never the routes themselves. */
+const BROWSER_DIRS = ["app", "components"];
+const isBrowserSource = (file: string) => !file.startsWith("app/api/");
+
+/**
+ * Files whose `error` is a server action's result, a code by construction rather than a route's
+ * words; they go when the actions answer as the routes do.
+ */
+const ACTION_RESULT_READERS = ["components/cases/clinical-details-dialog.tsx"];
+
+describe("route contracts", () => {
+  // Any fetch at all: an area's routes are reached by callRoute, whatever builds the address.
+  const callsRoute = /\bfetch\(/;
+
+  it.each(CONTRACT_AREAS)("%s calls routes only through callRoute", (area) => {
+    const offenders = sourcesUnder(area).filter((file) => callsRoute.test(readFileSync(path.join(root, file), "utf8")));
+    expect(offenders).toEqual([]);
+  });
+
+  it("no browser code branches on an error's words: it reads the answer's code", () => {
+    // A comparison or lookup keyed on `error`, the words a route may reword, rather than on `code`.
+    const onWords = [
+      /\berror\s*(===|!==)\s*["'`]/,
+      /["'`]\s*(===|!==)\s*[\w.?]*\berror\b/,
+      /\berror\??\.(includes|startsWith|endsWith|match)\(/,
+      /(hasOwn|\bin)\(?\s*\w+,\s*(\w+\??\.)?error\s*\)/,
+      /\w\[\s*(\w+\??\.)?error\s*\]/,
+    ];
+    // What the words are (a string or none) says nothing about which refusal it was.
+    const kindOnly = /typeof\s+[\w.?]+\s*(===|!==)\s*"string"|[\w.?]*error\s*!==\s*""/g;
+    const offenders: string[] = [];
+    for (const dir of BROWSER_DIRS) {
+      for (const file of sourcesUnder(dir).filter((f) => isBrowserSource(f) && !ACTION_RESULT_READERS.includes(f))) {
+        const text = readFileSync(path.join(root, file), "utf8");
+        text.split("\n").forEach((line, i) => {
+          const bare = line.replace(kindOnly, "");
+          if (onWords.some((pattern) => pattern.test(bare))) offenders.push(`${file}:${i + 1}: ${line.trim()}`);
+        });
+      }
+    }
+    expect(offenders).toEqual([]);
+  });
+
+  it("contracts are browser-safe: no contract reaches a server-only module except for its types", () => {
+    const contracts = ["lib", "app", "components"].flatMap(sourcesUnder).filter((file) => file.endsWith(".contract.ts") || file === "lib/contracts/call-route.ts" || file === "lib/contracts/answer-codes.ts");
+    expect(contracts.length).toBeGreaterThan(0);
+    const offenders: string[] = [];
+    for (const file of contracts) {
+      const text = readFileSync(path.join(root, file), "utf8");
+      if (text.includes('import "server-only"')) offenders.push(`${file} is server-only`);
+      for (const [, spec] of text.matchAll(/^import (?!type )[^;]*? from "([^"]+)";/gm)) {
+        const resolved = spec.startsWith("@/") ? spec.slice(2) : spec.startsWith(".") ? path.posix.join(path.posix.dirname(file), spec) : null;
+        if (resolved === null) continue;
+        const target = [`${resolved}.ts`, `${resolved}.tsx`, `${resolved}/index.ts`].find((candidate) => existsSync(path.join(root, candidate)));
+        if (target && readFileSync(path.join(root, target), "utf8").includes('import "server-only"')) offenders.push(`${file} imports ${target}`);
+      }
+    }
+    expect(offenders).toEqual([]);
+  });
+});

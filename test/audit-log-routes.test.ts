@@ -98,7 +98,7 @@ const deletedAt = async (table: string, id: string) => (await h.db.pool.query(`s
 
 describe("GET /api/admin/audit-log", () => {
   it("answers 401 signed out, 403 Forbidden to a clinician and admin_locked to an administrator who has not unlocked", async () => {
-    expect((await list(new CookieJar())).body).toEqual({ error: "Unauthorized" });
+    expect((await list(new CookieJar())).body).toEqual({ error: "Unauthorized", code: "unauthorised" });
     expect(await list(await h.signedIn(clinician))).toMatchObject({ status: 403, body: { error: "Forbidden" } });
     const locked = await h.staff();
     await h.member(locked, trust, "admin");
@@ -268,7 +268,7 @@ describe("PATCH /api/admin/audit-log/[id]/restore", () => {
     const entry = await softDelete("cases", caseId, user.id);
     expect(await restore(jar, entry)).toEqual({ status: 200, body: { restored: true } });
     expect(await deletedAt("cases", caseId)).toBeNull();
-    expect(await restore(jar, entry)).toEqual({ status: 404, body: { error: "Record not found" } });
+    expect(await restore(jar, entry)).toEqual({ status: 404, body: { error: "Record not found", code: "not_found" } });
     // The restore is recorded as the caller's change.
     const rows = await h.db.pool.query(`select action, actor_id from public.audit_log where resource_id = $1 order by created_at`, [caseId]);
     expect(rows.rows.at(-1)).toEqual({ action: "update", actor_id: user.id });
@@ -287,14 +287,14 @@ describe("PATCH /api/admin/audit-log/[id]/restore", () => {
     const live = await auditRow(user.id, "delete", "cases", caseId);
     // Another surgeon's case under the caller's own delete entry.
     const foreignRow = await auditRow(user.id, "delete", "cases", await ownCase(other.user));
-    expect(await restore(jar, update)).toEqual({ status: 400, body: { error: "Only delete entries can be restored" } });
-    expect(await restore(jar, read)).toEqual({ status: 400, body: { error: "Only delete entries can be restored" } });
-    expect(await restore(jar, elsewhere)).toEqual({ status: 400, body: { error: "Table not restorable" } });
+    expect(await restore(jar, update)).toEqual({ status: 400, body: { error: "Only delete entries can be restored", code: "bad_request" } });
+    expect(await restore(jar, read)).toEqual({ status: 400, body: { error: "Only delete entries can be restored", code: "bad_request" } });
+    expect(await restore(jar, elsewhere)).toEqual({ status: 400, body: { error: "Table not restorable", code: "bad_request" } });
     // A fellow administrator's deletion in the same trust is the trust's to undo (another trust's is not: below).
     expect(await restore(jar, theirs)).toEqual({ status: 200, body: { restored: true } });
-    expect(await restore(jar, "not-an-id")).toEqual({ status: 404, body: { error: "Audit entry not found" } });
-    expect(await restore(jar, randomUUID())).toEqual({ status: 404, body: { error: "Audit entry not found" } });
-    for (const id of [noRecord, notAnId, live, foreignRow]) expect(await restore(jar, id)).toEqual({ status: 404, body: { error: "Record not found" } });
+    expect(await restore(jar, "not-an-id")).toEqual({ status: 404, body: { error: "Audit entry not found", code: "not_found" } });
+    expect(await restore(jar, randomUUID())).toEqual({ status: 404, body: { error: "Audit entry not found", code: "not_found" } });
+    for (const id of [noRecord, notAnId, live, foreignRow]) expect(await restore(jar, id)).toEqual({ status: 404, body: { error: "Record not found", code: "not_found" } });
   });
 
   it("brings an image back only onto a live case of the caller's", async () => {
@@ -308,7 +308,7 @@ describe("PATCH /api/admin/audit-log/[id]/restore", () => {
     );
     const imageEntry = await softDelete("case_images", image, user.id);
     const caseEntry = await softDelete("cases", caseId, user.id);
-    expect(await restore(jar, imageEntry)).toEqual({ status: 404, body: { error: "Record not found" } });
+    expect(await restore(jar, imageEntry)).toEqual({ status: 404, body: { error: "Record not found", code: "not_found" } });
     expect(await restore(jar, caseEntry)).toEqual({ status: 200, body: { restored: true } });
     expect(await restore(jar, imageEntry)).toEqual({ status: 200, body: { restored: true } });
     expect(await deletedAt("case_images", image)).toBeNull();
@@ -340,8 +340,8 @@ describe("PATCH /api/admin/audit-log/[id]/restore", () => {
 
   it("answers 401, 403 Forbidden and admin_locked before reading anything; a clinician's own token cannot undo through the database either", async () => {
     const entry = await softDelete("cases", await ownCase(clinician), clinician.id);
-    expect(await restore(new CookieJar(), entry)).toEqual({ status: 401, body: { error: "Unauthorized" } });
-    expect(await restore(await h.signedIn(clinician), entry)).toEqual({ status: 403, body: { error: "Forbidden" } });
+    expect(await restore(new CookieJar(), entry)).toEqual({ status: 401, body: { error: "Unauthorized", code: "unauthorised" } });
+    expect(await restore(await h.signedIn(clinician), entry)).toEqual({ status: 403, body: { error: "Forbidden", code: "forbidden" } });
     const jar = await h.signedIn(clinician);
     const { db } = await import("@/lib/data");
     const r = await request(jar, async () => (await db()).rpc("fn_restore_audited_deletion", { p_audit_id: entry }));
@@ -367,11 +367,11 @@ describe("a colleague's deletion in the audit log", () => {
     const outsiderJar = await h.signedIn(outsider);
     outsiderJar.set(ADMIN_UNLOCK_COOKIE, signUnlockToken(outsider.id, Date.now(), process.env.ADMIN_UNLOCK_SECRET as string));
     expect((await list(outsiderJar, `?search=${caseId}`)).body.entries).toEqual([]);
-    expect(await restore(outsiderJar, entry)).toEqual({ status: 404, body: { error: "Audit entry not found" } });
+    expect(await restore(outsiderJar, entry)).toEqual({ status: 404, body: { error: "Audit entry not found", code: "not_found" } });
     expect(await deletedAt("cases", caseId)).not.toBeNull();
 
     expect(await restore(jar, entry)).toEqual({ status: 200, body: { restored: true } });
     expect(await deletedAt("cases", caseId)).toBeNull();
-    expect(await restore(jar, entry)).toEqual({ status: 404, body: { error: "Record not found" } });
+    expect(await restore(jar, entry)).toEqual({ status: 404, body: { error: "Record not found", code: "not_found" } });
   });
 });

@@ -152,7 +152,7 @@ describe("desktop password reset by token", () => {
     const bad = await Promise.all(Array.from({ length: 11 }, () => reset(randomUUID())));
     expect(bad.filter((a) => a.status === 400)).toHaveLength(10);
     expect(bad.filter((a) => a.status === 429)).toEqual([
-      { status: 429, body: { error: "too_many_attempts" }, retryAfter: expect.stringMatching(/^\d+$/) },
+      { status: 429, body: { error: "too_many_attempts", code: "too_many_attempts" }, retryAfter: expect.stringMatching(/^\d+$/) },
     ]);
     expect((await reset(token)).status).toBe(429);
     const unused = await h.db.pool.query(`select consumed_at from public.user_reset_tokens where user_id = $1`, [who.id]);

@@ -5,7 +5,7 @@ import { type TestDatabase } from "./db";
 import { CookieJar } from "./auth-cookies";
 import { startNativeSite, type NativeSite } from "./auth-rest-front";
 import { PASSWORD, signIn } from "./sign-in";
-import { answer } from "./http";
+import { answer, refusal } from "./http";
 
 // The native data layer, built from the real native units over this file's database and a REST
 // front of its own (the loader's file lookup is the data layer's own concern, tested there).
@@ -111,7 +111,7 @@ describe("POST /api/auth/sign-in", () => {
     const user = await staff({ confirmed: !unconfirmed });
     const jar = new CookieJar();
     const r = await request(jar, () => POST(post("sign-in", { email: user.email, password: PASSWORD, ...override })));
-    expect(await answer(r)).toEqual({ status: 401, body: { error: "invalid_credentials" } });
+    expect(await answer(r)).toEqual({ status: 401, body: { error: "invalid_credentials", code: "invalid_credentials" } });
     expect(jar.setCookies).toEqual([]);
   });
 
@@ -133,13 +133,13 @@ describe("POST /api/auth/sign-in", () => {
     await switchOff(user);
     const jar = new CookieJar();
     const r = await request(jar, () => POST(post("sign-in", { email: user.email, password: PASSWORD })));
-    expect(await answer(r)).toEqual({ status: 403, body: { error: DEACTIVATED } });
+    expect(await answer(r)).toEqual(refusal({ status: 403, body: { error: DEACTIVATED } }));
     expect(await sessionsOf(user)).toBe(0);
     // Only the sign-in from before the switch-off is recorded.
     expect(await auditRows(user.id, "user_signed_in")).toHaveLength(1);
     // A wrong password still learns nothing about the account.
     const wrong = await request(new CookieJar(), () => POST(post("sign-in", { email: user.email, password: "not the password" })));
-    expect(await answer(wrong)).toEqual({ status: 401, body: { error: "invalid_credentials" } });
+    expect(await answer(wrong)).toEqual({ status: 401, body: { error: "invalid_credentials", code: "invalid_credentials" } });
   });
 
   it("lets in an account that has no membership yet, and one switched off in one trust but active in another", async () => {
@@ -160,7 +160,7 @@ describe("POST /api/auth/sign-in", () => {
   ])("answers 400 for %s", async (_what, body, error) => {
     const { POST } = await routes.signIn();
     const r = await request(new CookieJar(), () => POST(post("sign-in", body)));
-    expect(await answer(r)).toEqual({ status: 400, body: { error } });
+    expect(await answer(r)).toEqual(refusal({ status: 400, body: { error } }));
   });
 });
 
@@ -168,7 +168,7 @@ describe("POST /api/auth/change-password", () => {
   it("needs a session, before it reads the body", async () => {
     const { POST } = await routes.changePassword();
     const r = await request(new CookieJar(), () => POST(post("change-password", "not json")));
-    expect(await answer(r)).toEqual({ status: 401, body: { error: "Unauthorised" } });
+    expect(await answer(r)).toEqual({ status: 401, body: { error: "Unauthorised", code: "unauthorised" } });
   });
 
   it("refuses 11 characters, accepts 12, clears the forced-change flag and audits once", async () => {
@@ -180,7 +180,7 @@ describe("POST /api/auth/change-password", () => {
     // password allows.
     const elsewhere = await signedIn(user);
     const short = await request(jar, () => POST(post("change-password", { new_password: "x".repeat(11) })));
-    expect(await answer(short)).toEqual({ status: 400, body: { error: "validation_error" } });
+    expect(await answer(short)).toEqual({ status: 400, body: { error: "validation_error", code: "validation_error" } });
     const ok = await request(jar, () => POST(post("change-password", { new_password: "y".repeat(12) })));
     expect(await answer(ok)).toEqual({ status: 200, body: { ok: true } });
     const flag = await db.pool.query(`select force_password_change_on_next_login as f from public.user_profiles where id = $1`, [
@@ -228,7 +228,7 @@ describe("POST /api/auth/forgot-password and /api/auth/reset-password", () => {
     expect(await answer(await request(new CookieJar(), () => POST(post("forgot-password", { email: "nobody@example.org" })))))
       .toEqual({ status: 200, body: { ok: true } });
     expect(await answer(await request(new CookieJar(), () => POST(post("forgot-password", { email: " a@example.org" })))))
-      .toEqual({ status: 400, body: { error: "validation_error" } });
+      .toEqual({ status: 400, body: { error: "validation_error", code: "validation_error" } });
   });
 
   it("needs a token on the desktop, spends it once even under concurrent use, and ends other sessions", async () => {
@@ -236,7 +236,7 @@ describe("POST /api/auth/forgot-password and /api/auth/reset-password", () => {
     const user = await staff();
     const before = await signedIn(user);
     const noToken = await request(new CookieJar(), () => POST(post("reset-password", { new_password: "z".repeat(12) })));
-    expect(await answer(noToken)).toEqual({ status: 400, body: { error: "reset_token_required" } });
+    expect(await answer(noToken)).toEqual({ status: 400, body: { error: "reset_token_required", code: "reset_token_required" } });
 
     const token = randomUUID();
     await db.pool.query(`insert into public.user_reset_tokens (token, user_id) values ($1, $2)`, [
@@ -249,9 +249,9 @@ describe("POST /api/auth/forgot-password and /api/auth/reset-password", () => {
       ),
     );
     expect(both.map((a) => a.status).sort()).toEqual([200, 400]);
-    expect(both.find((a) => a.status === 400)?.body).toEqual({ error: "password_update_failed" });
+    expect(both.find((a) => a.status === 400)?.body).toEqual({ error: "password_update_failed", code: "password_update_failed" });
     const spent = await request(new CookieJar(), () => POST(post("reset-password", { new_password: "w".repeat(12), token })));
-    expect(await answer(spent)).toEqual({ status: 400, body: { error: "password_update_failed" } });
+    expect(await answer(spent)).toEqual({ status: 400, body: { error: "password_update_failed", code: "password_update_failed" } });
 
     const { createNativeAuthAdapter } = await import("@/desktop/data/native-auth");
     expect(await request(before, () => createNativeAuthAdapter().getCurrentUser())).toBeNull();
@@ -262,7 +262,7 @@ describe("POST /api/auth/magic-link", () => {
   it("is unavailable on the desktop, whatever the body", async () => {
     const { POST } = await routes.magicLink();
     const r = await request(new CookieJar(), () => POST(post("magic-link", "not json")));
-    expect(await answer(r)).toEqual({ status: 501, body: { error: "magic_link_unavailable" } });
+    expect(await answer(r)).toEqual({ status: 501, body: { error: "magic_link_unavailable", code: "magic_link_unavailable" } });
   });
 });
 
@@ -318,7 +318,7 @@ describe("POST /api/auth/sign-out when the session store fails", () => {
         : original(text as string, values as unknown[])) as typeof pool.query);
     const errSpy = vi.spyOn(process.stderr, "write").mockImplementation(() => true);
     try {
-      expect(await answer(await request(jar, () => POST()))).toEqual({ status: 500, body: { error: "sign_out_failed" } });
+      expect(await answer(await request(jar, () => POST()))).toEqual({ status: 500, body: { error: "sign_out_failed", code: "sign_out_failed" } });
       expect(jar.setCookies.some((l) => /^quorvel_session=;.*Max-Age=0/.test(l))).toBe(true);
     } finally {
       spy.mockRestore();

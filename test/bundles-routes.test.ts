@@ -4,7 +4,7 @@ import { type TestDatabase } from "./db";
 import { startNativeSite, type NativeSite } from "./auth-rest-front";
 import { logged } from "./log-lines";
 import { as, signedInStaff, type SignedInStaff } from "./sign-in";
-import { answer as read, jsonRequest as json } from "./http";
+import { answer as read, jsonRequest as json, refusal } from "./http";
 
 // The native data layer over this file's database and a REST front of its own.
 vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
@@ -75,7 +75,7 @@ async function shadowHipThr(): Promise<string> {
 describe("GET /api/condition-defaults/resolved", () => {
   it("answers 401 without a session", async () => {
     const { GET } = await resolvedRoute();
-    expect(await read(await as(null, () => GET()))).toEqual({ status: 401, body: { error: "Unauthorised" } });
+    expect(await read(await as(null, () => GET()))).toEqual({ status: 401, body: { error: "Unauthorised", code: "unauthorised" } });
   });
 
   it("gives a viewer the 59 base conditions in the UK, each with label, bundle and source only", async () => {
@@ -135,7 +135,7 @@ describe("GET /api/condition-defaults/resolved", () => {
     const { GET } = await resolvedRoute();
     const id = await shadowHipThr();
     const { result, lines } = await logged(async () => read(await as(viewer, () => GET())));
-    expect(result).toEqual({ status: 500, body: { error: "internal_server_error" } });
+    expect(result).toEqual({ status: 500, body: { error: "internal_server_error", code: "internal_server_error" } });
     expect(lines).toContainEqual(expect.objectContaining({ severity: "ERROR", message: "resolveConditionDefaults failed" }));
 
     const { resolveTrustConditions } = await import("@/lib/conditions/resolve");
@@ -238,13 +238,13 @@ describe("/api/admin/surgeon-condition-overrides", () => {
   ])("refuses %s", async (_what, change, status, body) => {
     const { POST } = await adminRoute();
     const sent = { surgeon_id: clinician.id, condition_key: "knee-tkr", prom_keys: ["OKS"], ...change };
-    expect(await read(await as(admin, () => POST(json("POST", "/api/admin/surgeon-condition-overrides", sent))))).toEqual({ status, body });
+    expect(await read(await as(admin, () => POST(json("POST", "/api/admin/surgeon-condition-overrides", sent))))).toEqual(refusal({ status, body }));
     expect((await db.pool.query(`select 1 from public.surgeon_condition_overrides`)).rowCount).toBe(0);
   });
 
   it("refuses a user who is not an active member of the administrator's trust, for POST and DELETE", async () => {
     const { POST, DELETE } = await adminRoute();
-    const refused = { status: 403, body: { error: "Surgeon is not in your trust" } };
+    const refused = refusal({ status: 403, body: { error: "Surgeon is not in your trust" } });
     for (const target of [outsider.id, randomUUID()]) {
       expect(
         await read(await as(admin, () => POST(json("POST", "/x", { surgeon_id: target, condition_key: "knee-tkr", prom_keys: ["OKS"] })))),
@@ -276,13 +276,13 @@ describe("/api/admin/surgeon-condition-overrides", () => {
   it("answers 401, 403 for non-administrators and admin_locked before the admin lock is open", async () => {
     const { POST, DELETE } = await adminRoute();
     const body = { surgeon_id: clinician.id, condition_key: "knee-tkr", prom_keys: ["OKS"] };
-    expect(await read(await as(null, () => POST(json("POST", "/x", body))))).toEqual({ status: 401, body: { error: "Unauthorized" } });
-    expect(await read(await as(null, () => DELETE(json("DELETE", "/x", body))))).toEqual({ status: 401, body: { error: "Unauthorized" } });
+    expect(await read(await as(null, () => POST(json("POST", "/x", body))))).toEqual({ status: 401, body: { error: "Unauthorized", code: "unauthorised" } });
+    expect(await read(await as(null, () => DELETE(json("DELETE", "/x", body))))).toEqual({ status: 401, body: { error: "Unauthorized", code: "unauthorised" } });
     for (const who of [clinician, viewer]) {
-      expect(await read(await as(who, () => POST(json("POST", "/x", body))))).toEqual({ status: 403, body: { error: "Forbidden" } });
+      expect(await read(await as(who, () => POST(json("POST", "/x", body))))).toEqual({ status: 403, body: { error: "Forbidden", code: "forbidden" } });
     }
-    expect(await read(await as(lockedAdmin, () => POST(json("POST", "/x", body))))).toEqual({ status: 403, body: { error: "admin_locked" } });
-    expect(await read(await as(lockedAdmin, () => DELETE(json("DELETE", "/x", body))))).toEqual({ status: 403, body: { error: "admin_locked" } });
+    expect(await read(await as(lockedAdmin, () => POST(json("POST", "/x", body))))).toEqual({ status: 403, body: { error: "admin_locked", code: "admin_locked" } });
+    expect(await read(await as(lockedAdmin, () => DELETE(json("DELETE", "/x", body))))).toEqual({ status: 403, body: { error: "admin_locked", code: "admin_locked" } });
     expect((await db.pool.query(`select 1 from public.surgeon_condition_overrides`)).rowCount).toBe(0);
   });
 
@@ -292,7 +292,7 @@ describe("/api/admin/surgeon-condition-overrides", () => {
     const { result } = await logged(async () =>
       read(await as(admin, () => POST(json("POST", "/x", { surgeon_id: clinician.id, condition_key: "knee-tkr", prom_keys: ["OKS"] })))),
     );
-    expect(result).toEqual({ status: 500, body: { error: "internal_server_error" } });
+    expect(result).toEqual({ status: 500, body: { error: "internal_server_error", code: "internal_server_error" } });
   });
 });
 
@@ -309,7 +309,7 @@ describe("/api/surgeon-condition-overrides", () => {
     for (const keys of [["oks"], ["OKS", "CUSTOM_1"]]) {
       expect(await read(await as(clinician, () => POST(json("POST", path, { condition_key: "knee-tkr", prom_keys: keys }))))).toEqual({
         status: 400,
-        body: { error: "invalid_prom_key" },
+        body: { error: "invalid_prom_key", code: "invalid_prom_key" },
       });
     }
     expect(await read(await as(clinician, () => POST(json("POST", path, { condition_key: "knee-tkr", prom_keys: ["OKS"] }))))).toEqual({
@@ -341,7 +341,7 @@ describe("/api/surgeon-condition-overrides", () => {
     // Another trust's condition is not the caller's.
     expect(await read(await as(outsider, () => POST(json("POST", path, { condition_key: "Knee-Own", prom_keys: ["IKDC"] }))))).toEqual({
       status: 400,
-      body: { error: "unknown_condition_key", condition_key: "Knee-Own" },
+      body: { error: "unknown_condition_key", code: "unknown_condition_key", condition_key: "Knee-Own" },
     });
   });
 
@@ -350,11 +350,11 @@ describe("/api/surgeon-condition-overrides", () => {
     expect((await as(viewer, () => GET())).status).toBe(200);
     expect(await read(await as(viewer, () => POST(json("POST", path, { condition_key: "knee-tkr", prom_keys: ["OKS"] }))))).toEqual({
       status: 403,
-      body: { error: "Forbidden" },
+      body: { error: "Forbidden", code: "forbidden" },
     });
     expect(await read(await as(viewer, () => DELETE(json("DELETE", `${path}?condition_key=knee-tkr`))))).toEqual({
       status: 403,
-      body: { error: "Forbidden" },
+      body: { error: "Forbidden", code: "forbidden" },
     });
   });
 
@@ -375,7 +375,7 @@ describe("/api/surgeon-condition-overrides", () => {
     const r = await as(caller, () =>
       method === "GET" ? route.GET() : method === "POST" ? route.POST(json("POST", url, body)) : route.DELETE(json("DELETE", url)),
     );
-    expect(await read(r)).toEqual({ status, body: expected });
+    expect(await read(r)).toEqual(refusal({ status, body: expected }));
   });
 });
 

@@ -5,6 +5,7 @@ import { CookieJar } from "./auth-cookies";
 import { ERROR_STATUS } from "@/lib/api/errors";
 import type { RelayStandIn } from "./stand-ins/relay";
 import { startRelaySite, type RelaySite } from "./relay-site";
+import { refusal } from "./http";
 
 // The native data layer over this file's database and REST front.
 vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
@@ -359,13 +360,13 @@ describe("PATCH /api/patients/[id]", () => {
     ["an address that is no e-mail", { email: "not-an-address" }, 400, { error: "validation_error" }],
   ])("answers %s", async (_name, body, status, expected) => {
     const id = await patientOf(clinician, { nhs_number: "9434765919" });
-    expect(await patch(clinician, id, body)).toEqual({ status, body: expected });
+    expect(await patch(clinician, id, body)).toEqual(refusal({ status, body: expected }));
   });
 
   it("answers invalid_id, 401 and 403 before anything else", async () => {
-    expect(await patch(clinician, "abc", {})).toEqual({ status: 400, body: { error: "invalid_id" } });
-    expect(await patch(viewer, "abc", {})).toEqual({ status: 403, body: { error: "Forbidden" } });
-    expect(await patch(null, "abc", {})).toEqual({ status: 401, body: { error: "Unauthorized" } });
+    expect(await patch(clinician, "abc", {})).toEqual({ status: 400, body: { error: "invalid_id", code: "invalid_id" } });
+    expect(await patch(viewer, "abc", {})).toEqual({ status: 403, body: { error: "Forbidden", code: "forbidden" } });
+    expect(await patch(null, "abc", {})).toEqual({ status: 401, body: { error: "Unauthorized", code: "unauthorised" } });
   });
 
   it("stores trimmed values, strips the NHS number and accepts an unchanged failing one", async () => {
@@ -382,10 +383,10 @@ describe("PATCH /api/patients/[id]", () => {
   it("keeps a clinician off a colleague's patient and lets the trust administrator correct one with a case", async () => {
     const theirs = await patientOf(colleague);
     await caseOf(colleague, theirs);
-    expect(await patch(clinician, theirs, { first_name: "X" })).toEqual({ status: 404, body: { error: "not_found" } });
+    expect(await patch(clinician, theirs, { first_name: "X" })).toEqual({ status: 404, body: { error: "not_found", code: "not_found" } });
     expect(await patch(admin, theirs, { first_name: "Fixed" })).toEqual({ status: 200, body: { ok: true, id: theirs } });
     const caseless = await patientOf(colleague);
-    expect(await patch(admin, caseless, { first_name: "X" })).toEqual({ status: 404, body: { error: "not_found" } });
+    expect(await patch(admin, caseless, { first_name: "X" })).toEqual({ status: 404, body: { error: "not_found", code: "not_found" } });
     const names = await h.db.pool.query(`select id, first_name from public.patients where id = any($1)`, [[theirs, caseless]]);
     expect(Object.fromEntries(names.rows.map((r) => [r.id, r.first_name]))).toEqual({ [theirs]: "Fixed", [caseless]: "Ann" });
   });
@@ -425,7 +426,7 @@ describe("PATCH /api/patients/[id]/lifecycle", () => {
     try {
       expect(await move(clinician, id, { status: "withdrew_consent", reason: "refuse" })).toEqual({
         status: 500,
-        body: { error: "server_error" },
+        body: { error: "server_error", code: "server_error" },
       });
       expect((await h.db.pool.query(`select lifecycle_status from public.patients where id = $1`, [id])).rows[0].lifecycle_status).toBeNull();
     } finally {
@@ -436,7 +437,7 @@ describe("PATCH /api/patients/[id]/lifecycle", () => {
   it("answers not_found for the owner's deleted patient, with no history row", async () => {
     const id = await patientOf(clinician);
     await h.db.pool.query(`update public.patients set deleted_at = now() where id = $1`, [id]);
-    expect(await move(clinician, id, { status: "deceased" })).toEqual({ status: 404, body: { error: "not_found" } });
+    expect(await move(clinician, id, { status: "deceased" })).toEqual({ status: 404, body: { error: "not_found", code: "not_found" } });
     expect((await h.db.pool.query(`select lifecycle_status from public.patients where id = $1`, [id])).rows[0].lifecycle_status).toBeNull();
     expect((await h.db.pool.query(`select 1 from public.patient_lifecycle_events where patient_id = $1`, [id])).rowCount).toBe(0);
   });
@@ -444,9 +445,9 @@ describe("PATCH /api/patients/[id]/lifecycle", () => {
   it("keeps to the owner: an administrator and a viewer move nothing", async () => {
     const id = await patientOf(colleague);
     await caseOf(colleague, id);
-    expect(await move(admin, id, { status: "deceased" })).toEqual({ status: 404, body: { error: "not_found" } });
-    expect(await move(viewer, id, { status: "deceased" })).toEqual({ status: 403, body: { error: "Forbidden" } });
-    expect(await move(colleague, id, { status: "gone" })).toEqual({ status: 400, body: { error: "validation_error" } });
+    expect(await move(admin, id, { status: "deceased" })).toEqual({ status: 404, body: { error: "not_found", code: "not_found" } });
+    expect(await move(viewer, id, { status: "deceased" })).toEqual({ status: 403, body: { error: "Forbidden", code: "forbidden" } });
+    expect(await move(colleague, id, { status: "gone" })).toEqual({ status: 400, body: { error: "validation_error", code: "validation_error" } });
   });
 });
 
@@ -588,7 +589,7 @@ describe("case queries", () => {
     expect(all.body).toMatchObject({ total: 6000, truncated: true });
     const none = await answer(await as(owner, () => POST(post({ filters: { has_complication: "yes" } }))));
     expect(none.body).toEqual({ case_ids: [], total: 0, truncated: false });
-    expect(await answer(await request(new CookieJar(), () => POST(post({}))))).toEqual({ status: 401, body: { error: "Unauthorised" } });
+    expect(await answer(await request(new CookieJar(), () => POST(post({}))))).toEqual({ status: 401, body: { error: "Unauthorised", code: "unauthorised" } });
   });
 
   it("/cases leads to the patient tab of the PROMs page", async () => {

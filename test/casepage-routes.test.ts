@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { answer, request, startHarness, type Harness, type Staff } from "./admin-harness";
 import { CookieJar } from "./auth-cookies";
+import { refusal } from "./http";
 
 vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
 vi.mock("next/cache", () => ({ revalidatePath: () => undefined }));
@@ -75,7 +76,7 @@ describe("PATCH /api/cases/[id]/notes", () => {
     const text = "  " + "é".repeat(4996) + "\n ";
     expect(await patch(clinician, id, { notes: text })).toEqual({ status: 200, body: { ok: true } });
     expect(await notesOf(id)).toBe(text);
-    expect(await patch(clinician, id, { notes: "x".repeat(5001) })).toEqual({ status: 400, body: { error: "validation_error" } });
+    expect(await patch(clinician, id, { notes: "x".repeat(5001) })).toEqual({ status: 400, body: { error: "validation_error", code: "validation_error" } });
     expect(await patch(clinician, id, { notes: "" })).toEqual({ status: 200, body: { ok: true } });
     expect(await notesOf(id)).toBe("");
   });
@@ -89,15 +90,15 @@ describe("PATCH /api/cases/[id]/notes", () => {
   ])("answers %s", async (_n, who, id, body, status, expected) => {
     const staff = who === null ? null : ({ viewer, clinician } as Record<string, Staff>)[who as unknown as string];
     const caseId = id ?? (await caseOf(clinician));
-    expect(await patch(staff, caseId, body)).toEqual({ status, body: expected });
+    expect(await patch(staff, caseId, body)).toEqual(refusal({ status, body: expected }));
   });
 
   it("answers 404 and keeps the note when no row was changed: a colleague's, a deleted or a missing case", async () => {
     const theirs = await caseOf(colleague, trust, { notes: "kept" });
     const deleted = await caseOf(clinician, trust, { notes: "kept", deleted_at: new Date().toISOString() });
-    expect(await patch(admin, theirs, { notes: "overwritten" })).toEqual({ status: 404, body: { error: "not_found" } });
-    expect(await patch(clinician, deleted, { notes: "overwritten" })).toEqual({ status: 404, body: { error: "not_found" } });
-    expect(await patch(clinician, "00000000-0000-4000-8000-000000000000", { notes: "x" })).toEqual({ status: 404, body: { error: "not_found" } });
+    expect(await patch(admin, theirs, { notes: "overwritten" })).toEqual({ status: 404, body: { error: "not_found", code: "not_found" } });
+    expect(await patch(clinician, deleted, { notes: "overwritten" })).toEqual({ status: 404, body: { error: "not_found", code: "not_found" } });
+    expect(await patch(clinician, "00000000-0000-4000-8000-000000000000", { notes: "x" })).toEqual({ status: 404, body: { error: "not_found", code: "not_found" } });
     expect([await notesOf(theirs), await notesOf(deleted)]).toEqual(["kept", "kept"]);
   });
 });
@@ -147,7 +148,7 @@ describe("POST /api/cases/[id]/proms/canonical", () => {
       [foreign, ofForeign, clinician],
       [id, "00000000-0000-4000-8000-000000000000", clinician],
     ] as const) {
-      expect(await mark(who, caseId, { submission_id: sub })).toEqual({ status: 404, body: { error: "not_found" } });
+      expect(await mark(who, caseId, { submission_id: sub })).toEqual({ status: 404, body: { error: "not_found", code: "not_found" } });
     }
     const untouched = Object.values({ ...(await marks(other)), ...(await marks(foreign)) });
     expect(untouched).toHaveLength(2);
@@ -157,7 +158,7 @@ describe("POST /api/cases/[id]/proms/canonical", () => {
   it("lets a trust administrator mark on a member's case but not a colleague on another's", async () => {
     const id = await caseOf(colleague);
     const s = await submissionOf(id);
-    expect(await mark(clinician, id, { submission_id: s })).toEqual({ status: 404, body: { error: "not_found" } });
+    expect(await mark(clinician, id, { submission_id: s })).toEqual({ status: 404, body: { error: "not_found", code: "not_found" } });
     expect(await mark(admin, id, { submission_id: s })).toEqual({ status: 200, body: { ok: true } });
   });
 
@@ -169,6 +170,6 @@ describe("POST /api/cases/[id]/proms/canonical", () => {
   ])("answers %s", async (name, who, body, status, expected) => {
     const staff = ({ viewer, clinician } as Record<string, Staff>)[who];
     const caseId = name.startsWith("an id") ? "abc" : await caseOf(clinician);
-    expect(await mark(staff, caseId, body)).toEqual({ status, body: expected });
+    expect(await mark(staff, caseId, body)).toEqual(refusal({ status, body: expected }));
   });
 });

@@ -127,12 +127,12 @@ beforeEach(() => {
 describe("POST /api/clinics/[id]/entries", () => {
   it("refuses viewers and the signed-out, and bodies against the schema", async () => {
     const id = await seedSession();
-    expect(await add(viewer, id, { display_name: "Ann" })).toEqual({ status: 403, body: { error: "Forbidden" } });
-    expect(await add(null, id, { display_name: "Ann" })).toEqual({ status: 401, body: { error: "Unauthorized" } });
+    expect(await add(viewer, id, { display_name: "Ann" })).toEqual({ status: 403, body: { error: "Forbidden", code: "forbidden" } });
+    expect(await add(null, id, { display_name: "Ann" })).toEqual({ status: 401, body: { error: "Unauthorized", code: "unauthorised" } });
     for (const body of [{}, { display_name: "" }, { display_name: "   " }, { display_name: "A", status: "done" }, { display_name: "A", timepoint_label: "7w" }, { display_name: "A", instruments: Array(31).fill("OKS") }]) {
-      expect(await add(owner, id, body)).toEqual({ status: 400, body: { error: "validation_error" } });
+      expect(await add(owner, id, body)).toEqual({ status: 400, body: { error: "validation_error", code: "validation_error" } });
     }
-    expect(await add(owner, id, "{nope")).toEqual({ status: 400, body: { error: "invalid_json" } });
+    expect(await add(owner, id, "{nope")).toEqual({ status: 400, body: { error: "invalid_json", code: "invalid_json" } });
   });
 
   it("places entries at the end of the live roster: 0, then one past the highest, gaps kept", async () => {
@@ -195,7 +195,7 @@ describe("POST /api/clinics/[id]/entries", () => {
       timepoint: "pre_op",
     });
     for (const body of [{ display_name: "X", email: "not-an-address" }, { display_name: "X", mobile: "call me" }]) {
-      expect(await add(owner, id, body)).toEqual({ status: 400, body: { error: "validation_error" } });
+      expect(await add(owner, id, body)).toEqual({ status: 400, body: { error: "validation_error", code: "validation_error" } });
     }
   });
 
@@ -210,9 +210,9 @@ describe("POST /api/clinics/[id]/entries", () => {
     expect(await contact()).toEqual({ email: "new@example.org", mobile: "07700 900001" });
     expect((await edit(colleague, id, eid, { mobile: "" })).status).toBe(200);
     expect(await contact()).toEqual({ email: "new@example.org", mobile: null });
-    expect(await edit(viewer, id, eid, { email: "v@example.org" })).toEqual({ status: 403, body: { error: "Forbidden" } });
+    expect(await edit(viewer, id, eid, { email: "v@example.org" })).toEqual({ status: 403, body: { error: "Forbidden", code: "forbidden" } });
     const bare = (await q<{ id: string }>(`insert into public.clinic_session_entries (session_id, display_name, position) values ($1, 'No case', 9) returning id`, [id]))[0].id;
-    expect(await edit(owner, id, bare, { email: "x@example.org" })).toEqual({ status: 422, body: { error: "This line has no patient record to hold an e-mail or mobile." } });
+    expect(await edit(owner, id, bare, { email: "x@example.org" })).toEqual({ status: 422, body: { error: "This line has no patient record to hold an e-mail or mobile.", code: "unprocessable" } });
   });
 
   it("counts a typed roster case like any other once its patient answers, or once staff complete its details", async () => {
@@ -255,7 +255,7 @@ describe("POST /api/clinics/[id]/entries", () => {
     const before = (await q<{ n: number }>(`select count(*)::int as n from public.cases`))[0].n;
     // A surgery that is no catalogue surgery is refused before anything is written.
     const r = await add(owner, id, { display_name: "Dee", surgery_id: randomUUID() });
-    expect(r).toEqual({ status: 400, body: { error: "Unknown surgery" } });
+    expect(r).toEqual({ status: 400, body: { error: "Unknown surgery", code: "bad_request" } });
     expect((await q<{ n: number }>(`select count(*)::int as n from public.cases`))[0].n).toBe(before);
   });
 
@@ -265,18 +265,18 @@ describe("POST /api/clinics/[id]/entries", () => {
     const first = await add(owner, id, { display_name: "Ann", case_id: kase });
     expect(first.status).toBe(201);
     expect(first.body.caseId).toBe(kase);
-    expect(await add(owner, id, { display_name: "Ann", case_id: kase })).toEqual({ status: 409, body: { error: "already_on_list" } });
+    expect(await add(owner, id, { display_name: "Ann", case_id: kase })).toEqual({ status: 409, body: { error: "already_on_list", code: "already_on_list" } });
     await remove(owner, id, first.body.entry.id);
     expect((await add(owner, id, { display_name: "Ann", case_id: kase })).status).toBe(201);
 
     const foreign = await seedCase({ surgeon: otherAdmin.id, trust: otherTrust });
-    expect(await add(owner, id, { display_name: "X", case_id: foreign })).toEqual({ status: 404, body: { error: "not_found" } });
-    expect(await add(owner, randomUUID(), { display_name: "X" })).toEqual({ status: 404, body: { error: "Session not found" } });
-    expect(await add(owner, "nope", { display_name: "X" })).toEqual({ status: 500, body: { error: "session_fetch_failed" } });
+    expect(await add(owner, id, { display_name: "X", case_id: foreign })).toEqual({ status: 404, body: { error: "not_found", code: "not_found" } });
+    expect(await add(owner, randomUUID(), { display_name: "X" })).toEqual({ status: 404, body: { error: "Session not found", code: "not_found" } });
+    expect(await add(owner, "nope", { display_name: "X" })).toEqual({ status: 400, body: { error: "invalid_id", code: "invalid_id" } });
     const closed = await seedSession({ status: "closed" });
     const cases = (await q<{ n: number }>(`select count(*)::int as n from public.cases`))[0].n;
-    expect(await add(owner, closed, { display_name: "X" })).toEqual({ status: 400, body: { error: "Session is closed" } });
-    expect(await add(owner, closed, { display_name: "X", case_id: kase })).toEqual({ status: 400, body: { error: "Session is closed" } });
+    expect(await add(owner, closed, { display_name: "X" })).toEqual({ status: 400, body: { error: "Session is closed", code: "bad_request" } });
+    expect(await add(owner, closed, { display_name: "X", case_id: kase })).toEqual({ status: 400, body: { error: "Session is closed", code: "bad_request" } });
     expect((await q<{ n: number }>(`select count(*)::int as n from public.cases`))[0].n).toBe(cases);
   });
 
@@ -324,14 +324,14 @@ describe("PATCH, DELETE, cancel and swap of entries", () => {
     const id = await seedSession();
     const other = await seedSession();
     const eid = (await add(owner, other, { display_name: "A" })).body.entry.id;
-    expect(await edit(owner, id, eid, { display_name: "Changed" })).toEqual({ status: 404, body: { error: "not_found" } });
-    expect(await edit(owner, id, randomUUID(), { display_name: "Changed" })).toEqual({ status: 404, body: { error: "not_found" } });
-    expect(await edit(owner, randomUUID(), eid, { display_name: "Changed" })).toEqual({ status: 404, body: { error: "Session not found" } });
-    expect(await edit(owner, id, "x", { display_name: "Changed" })).toEqual({ status: 404, body: { error: "not_found" } });
-    expect(await remove(owner, "x", eid)).toEqual({ status: 404, body: { error: "Session not found" } });
+    expect(await edit(owner, id, eid, { display_name: "Changed" })).toEqual({ status: 404, body: { error: "not_found", code: "not_found" } });
+    expect(await edit(owner, id, randomUUID(), { display_name: "Changed" })).toEqual({ status: 404, body: { error: "not_found", code: "not_found" } });
+    expect(await edit(owner, randomUUID(), eid, { display_name: "Changed" })).toEqual({ status: 404, body: { error: "Session not found", code: "not_found" } });
+    expect(await edit(owner, id, "x", { display_name: "Changed" })).toEqual({ status: 400, body: { error: "invalid_id", code: "invalid_id" } });
+    expect(await remove(owner, "x", eid)).toEqual({ status: 400, body: { error: "invalid_id", code: "invalid_id" } });
     expect((await entryRow(eid)).display_name).toBe("A");
-    expect(await edit(viewer, other, eid, { display_name: "Changed" })).toEqual({ status: 403, body: { error: "Forbidden" } });
-    expect(await edit(owner, other, eid, { case_id: randomUUID() })).toEqual({ status: 400, body: { error: "validation_error" } });
+    expect(await edit(viewer, other, eid, { display_name: "Changed" })).toEqual({ status: 403, body: { error: "Forbidden", code: "forbidden" } });
+    expect(await edit(owner, other, eid, { case_id: randomUUID() })).toEqual({ status: 400, body: { error: "validation_error", code: "validation_error" } });
   });
 
   it("removes an entry once and answers ok again", async () => {
@@ -361,9 +361,9 @@ describe("PATCH, DELETE, cancel and swap of entries", () => {
     expect(await caseDate(stamped)).toBeNull();
     expect(await caseDate(elsewhere)).toBe("2026-02-02");
     expect(await caseDate(clinicCase)).toBe("2026-06-01");
-    expect(await skip(owner, theatre, e1, { reason: "x" })).toEqual({ status: 400, body: { error: "validation_error" } });
-    expect(await skip(owner, "x", e1)).toEqual({ status: 404, body: { error: "not_found" } });
-    expect(await skip(owner, clinic, e1)).toEqual({ status: 404, body: { error: "not_found" } });
+    expect(await skip(owner, theatre, e1, { reason: "x" })).toEqual({ status: 400, body: { error: "validation_error", code: "validation_error" } });
+    expect(await skip(owner, "x", e1)).toEqual({ status: 400, body: { error: "invalid_id", code: "invalid_id" } });
+    expect(await skip(owner, clinic, e1)).toEqual({ status: 404, body: { error: "not_found", code: "not_found" } });
   });
 
   it("swaps two places in one step and refuses anything but two live entries of the session", async () => {
@@ -376,13 +376,13 @@ describe("PATCH, DELETE, cancel and swap of entries", () => {
     const foreign = (await add(owner, other, { display_name: "F" })).body.entry.id;
     expect(await swapped(colleague, id, { entry_a_id: a, entry_b_id: b })).toEqual({ status: 200, body: { ok: true } });
     expect([(await entryRow(a)).position, (await entryRow(b)).position]).toEqual([1, 0]);
-    expect(await swapped(owner, id, { entry_a_id: a, entry_b_id: a })).toEqual({ status: 400, body: { error: "validation_error" } });
-    expect(await swapped(owner, "x", { entry_a_id: a, entry_b_id: b })).toEqual({ status: 404, body: { error: "not_found" } });
+    expect(await swapped(owner, id, { entry_a_id: a, entry_b_id: a })).toEqual({ status: 400, body: { error: "validation_error", code: "validation_error" } });
+    expect(await swapped(owner, "x", { entry_a_id: a, entry_b_id: b })).toEqual({ status: 400, body: { error: "invalid_id", code: "invalid_id" } });
     for (const stranger of [gone, foreign, randomUUID()]) {
-      expect(await swapped(owner, id, { entry_a_id: a, entry_b_id: stranger })).toEqual({ status: 500, body: { error: "internal_server_error" } });
+      expect(await swapped(owner, id, { entry_a_id: a, entry_b_id: stranger })).toEqual({ status: 500, body: { error: "internal_server_error", code: "internal_server_error" } });
     }
     expect([(await entryRow(a)).position, (await entryRow(b)).position]).toEqual([1, 0]);
-    expect(await swapped(viewer, id, { entry_a_id: a, entry_b_id: b })).toEqual({ status: 403, body: { error: "Forbidden" } });
+    expect(await swapped(viewer, id, { entry_a_id: a, entry_b_id: b })).toEqual({ status: 403, body: { error: "Forbidden", code: "forbidden" } });
   });
 });
 
@@ -499,10 +499,10 @@ describe("POST /api/clinics/[id]/dispatch-all", () => {
 
   it("refuses viewers, closed sessions and an admin of another trust", async () => {
     const id = await seedSession();
-    expect(await dispatchAll(viewer, id)).toEqual({ status: 403, body: { error: "Forbidden" } });
-    expect(await dispatchAll(otherAdmin, id)).toEqual({ status: 404, body: { error: "Session not found" } });
+    expect(await dispatchAll(viewer, id)).toEqual({ status: 403, body: { error: "Forbidden", code: "forbidden" } });
+    expect(await dispatchAll(otherAdmin, id)).toEqual({ status: 404, body: { error: "Session not found", code: "not_found" } });
     expect(await dispatchAll(admin, id)).toEqual({ status: 200, body: { ok: true, dispatched: 0, failed: [], total_entries: 0 } });
-    expect(await dispatchAll(owner, await seedSession({ status: "closed" }))).toEqual({ status: 400, body: { error: "Session is closed" } });
+    expect(await dispatchAll(owner, await seedSession({ status: "closed" }))).toEqual({ status: 400, body: { error: "Session is closed", code: "bad_request" } });
   });
 });
 
@@ -523,16 +523,16 @@ describe("case searches", () => {
     expect(await searchTrust(owner, "z")).toEqual({ status: 200, body: { results: [] } });
     expect(await searchTrust(owner, "%_")).toEqual({ status: 200, body: { results: [] } });
     expect(await searchIn(owner, randomUUID(), "z")).toEqual({ status: 200, body: { results: [] } });
-    expect(await searchIn(owner, randomUUID(), "zedlock")).toEqual({ status: 404, body: { error: "not_found" } });
-    expect(await searchIn(owner, "x", "zedlock")).toEqual({ status: 404, body: { error: "not_found" } });
+    expect(await searchIn(owner, randomUUID(), "zedlock")).toEqual({ status: 404, body: { error: "not_found", code: "not_found" } });
+    expect(await searchIn(owner, "x", "zedlock")).toEqual({ status: 400, body: { error: "invalid_id", code: "invalid_id" } });
     expect((await searchTrust(otherAdmin, "zedlock")).body.results).toEqual([]);
   });
 });
 
 describe("GET /api/clinics/review-origin", () => {
   it("needs a mode and lists only items whose case is on a live session of that mode", async () => {
-    expect(await reviewOrigin(owner, "")).toEqual({ status: 400, body: { error: "invalid_mode" } });
-    expect(await reviewOrigin(owner, "?mode=ward")).toEqual({ status: 400, body: { error: "invalid_mode" } });
+    expect(await reviewOrigin(owner, "")).toEqual({ status: 400, body: { error: "invalid_mode", code: "invalid_mode" } });
+    expect(await reviewOrigin(owner, "?mode=ward")).toEqual({ status: 400, body: { error: "invalid_mode", code: "invalid_mode" } });
     const clinic = await seedSession();
     const caseId = (await add(owner, clinic, { display_name: "Review Me" })).body.caseId;
     const onClinic = (await reviewOrigin(owner, "?mode=clinic")).body.items.map((i: { caseId: string }) => i.caseId);
@@ -583,10 +583,10 @@ describe("POST /api/clinics/[id]/entries/import-excel", () => {
     expect(refusedXls.body.error).toMatch(/\.xlsx or \.csv/);
     expect((await upload(owner, id, "Time,Procedure\n09:00,Knee\n", "list.csv")).body.error).toMatch(/No column of patient names/);
     const long = await upload(owner, id, `Name\n${"x".repeat(201)}\n`, "list.csv");
-    expect(long).toEqual({ status: 400, body: { error: "Row 2: the name is longer than 200 characters." } });
+    expect(long).toEqual({ status: 400, body: { error: "Row 2: the name is longer than 200 characters.", code: "bad_request" } });
     expect((await upload(owner, id, new Uint8Array([1, 2, 0, 4]), "list.png", "image/png")).status).toBe(415);
-    expect(await upload(owner, await seedSession({ status: "closed" }), "Name\nAnn\n", "list.csv")).toEqual({ status: 400, body: { error: "Session is closed" } });
-    expect(await upload(viewer, id, "Name\nAnn\n", "list.csv")).toEqual({ status: 403, body: { error: "Forbidden" } });
+    expect(await upload(owner, await seedSession({ status: "closed" }), "Name\nAnn\n", "list.csv")).toEqual({ status: 400, body: { error: "Session is closed", code: "bad_request" } });
+    expect(await upload(viewer, id, "Name\nAnn\n", "list.csv")).toEqual({ status: 403, body: { error: "Forbidden", code: "forbidden" } });
     expect(await q(`select id from public.clinic_session_entries where session_id = $1`, [id])).toEqual([]);
   });
 });
@@ -615,7 +615,7 @@ describe("the progress a page reads while a roster spreadsheet is imported", () 
     // The same sheet again: every row is counted as done, none added.
     expect((await send("Name\nAnn Lee\nBo Chan\nCy Dow\n")).at(-1)).toEqual({ type: "end", status: 200, body: { imported: 0, skipped: 3 } });
     // A refusal is the plain answer's, in the last line.
-    expect((await send("Name\nAnn\n", await seedSession({ status: "closed" }))).at(-1)).toEqual({ type: "end", status: 400, body: { error: "Session is closed" } });
+    expect((await send("Name\nAnn\n", await seedSession({ status: "closed" }))).at(-1)).toEqual({ type: "end", status: 400, body: { error: "Session is closed", code: "bad_request" } });
   });
 });
 

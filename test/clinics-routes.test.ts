@@ -73,10 +73,10 @@ afterAll(async () => {
 
 describe("POST /api/clinics", () => {
   it("refuses a viewer and a signed-out caller", async () => {
-    expect(await post(viewer, { date: "2026-03-02" })).toEqual({ status: 403, body: { error: "Forbidden" } });
+    expect(await post(viewer, { date: "2026-03-02" })).toEqual({ status: 403, body: { error: "Forbidden", code: "forbidden" } });
     expect(await as(null, async () => (await list()).POST(jsonRequest("POST", "/api/clinics", { date: "2026-03-02" })))).toEqual({
       status: 401,
-      body: { error: "Unauthorized" },
+      body: { error: "Unauthorized", code: "unauthorised" },
     });
   });
 
@@ -96,7 +96,7 @@ describe("POST /api/clinics", () => {
     expect((await post(admin, { date: "2026-03-03" })).body.session.consultant_id).toBe(admin.id);
     const before = (await h.db.pool.query(`select count(*)::int as n from public.clinic_sessions`)).rows[0].n;
     for (const stranger of [otherAdmin.id, viewer.id, randomUUID()]) {
-      expect(await post(admin, { date: "2026-03-03", consultant_id: stranger })).toEqual({ status: 400, body: { error: "unknown_consultant" } });
+      expect(await post(admin, { date: "2026-03-03", consultant_id: stranger })).toEqual({ status: 400, body: { error: "unknown_consultant", code: "unknown_consultant" } });
     }
     expect((await h.db.pool.query(`select count(*)::int as n from public.clinic_sessions`)).rows[0].n).toBe(before);
   });
@@ -108,11 +108,11 @@ describe("POST /api/clinics", () => {
     ["a date that is no day", { date: "2025-02-30" }],
     ["a date that is no date at all", { date: "next tuesday" }],
   ])("refuses %s with 400 validation_error", async (_what, body) => {
-    expect(await post(owner, body)).toEqual({ status: 400, body: { error: "validation_error" } });
+    expect(await post(owner, body)).toEqual({ status: 400, body: { error: "validation_error", code: "validation_error" } });
   });
 
   it("answers invalid_json to a body that is not JSON", async () => {
-    expect(await post(owner, "{not json")).toEqual({ status: 400, body: { error: "invalid_json" } });
+    expect(await post(owner, "{not json")).toEqual({ status: 400, body: { error: "invalid_json", code: "invalid_json" } });
   });
 });
 
@@ -167,8 +167,8 @@ describe("GET /api/clinics/[id]", () => {
     const seen = await getOne(viewer, id);
     expect(seen.status).toBe(200);
     expect(seen.body.session).not.toHaveProperty("token");
-    expect(await getOne(otherAdmin, id)).toEqual({ status: 404, body: { error: "Not found" } });
-    expect(await getOne(owner, "not-an-id")).toEqual({ status: 404, body: { error: "Not found" } });
+    expect(await getOne(otherAdmin, id)).toEqual({ status: 404, body: { error: "Not found", code: "not_found" } });
+    expect(await getOne(owner, "not-an-id")).toEqual({ status: 400, body: { error: "invalid_id", code: "invalid_id" } });
   });
 });
 
@@ -176,9 +176,9 @@ describe("PATCH and DELETE /api/clinics/[id]", () => {
   it("refuses a non-owner, a viewer and another trust's admin with 404, before reading the body", async () => {
     const id = await seedSession({ notes: "kept" });
     for (const who of [colleague, viewer, otherAdmin]) {
-      expect(await patch(who, id, { notes: "changed" })).toEqual({ status: 404, body: { error: "Not found" } });
-      expect(await patch(who, id, "{not json")).toEqual({ status: 404, body: { error: "Not found" } });
-      expect(await del(who, id)).toEqual({ status: 404, body: { error: "Not found" } });
+      expect(await patch(who, id, { notes: "changed" })).toEqual({ status: 404, body: { error: "Not found", code: "not_found" } });
+      expect(await patch(who, id, "{not json")).toEqual({ status: 404, body: { error: "Not found", code: "not_found" } });
+      expect(await del(who, id)).toEqual({ status: 404, body: { error: "Not found", code: "not_found" } });
     }
     expect((await row(id)).notes).toBe("kept");
     expect((await row(id)).deleted_at).toBeNull();
@@ -199,7 +199,7 @@ describe("PATCH and DELETE /api/clinics/[id]", () => {
     ["a date that is no day", { date: "2025-02-30" }],
   ])("refuses %s with 400 validation_error and changes nothing", async (_what, body) => {
     const id = await seedSession();
-    expect(await patch(owner, id, body)).toEqual({ status: 400, body: { error: "validation_error" } });
+    expect(await patch(owner, id, body)).toEqual({ status: 400, body: { error: "validation_error", code: "validation_error" } });
     expect(await row(id)).toMatchObject({ status: "open", date: "2026-03-02", consultant_id: owner.id });
   });
 
@@ -209,25 +209,25 @@ describe("PATCH and DELETE /api/clinics/[id]", () => {
     expect(await del(admin, id)).toEqual({ status: 200, body: { ok: true } });
     expect((await row(id)).deleted_at).not.toBeNull();
     expect((await h.db.pool.query(`select deleted_at from public.clinic_session_entries where session_id = $1`, [id])).rows).toEqual([{ deleted_at: null }]);
-    expect(await getOne(owner, id)).toEqual({ status: 404, body: { error: "Not found" } });
+    expect(await getOne(owner, id)).toEqual({ status: 404, body: { error: "Not found", code: "not_found" } });
     expect((await getList(owner)).body.sessions.map((s: { id: string }) => s.id)).not.toContain(id);
-    expect(await shut(owner, id)).toEqual({ status: 404, body: { error: "Session not found or already closed" } });
-    expect(await patch(owner, id, { notes: "x" })).toEqual({ status: 404, body: { error: "Not found" } });
+    expect(await shut(owner, id)).toEqual({ status: 404, body: { error: "Session not found or already closed", code: "not_found" } });
+    expect(await patch(owner, id, { notes: "x" })).toEqual({ status: 404, body: { error: "Not found", code: "not_found" } });
   });
 });
 
 describe("PATCH /api/clinics/[id]/close", () => {
   it("closes once, for any recording member, and keeps the first stamp", async () => {
     const id = await seedSession();
-    expect(await shut(viewer, id)).toEqual({ status: 403, body: { error: "Forbidden" } });
-    expect(await shut(otherAdmin, id)).toEqual({ status: 404, body: { error: "Session not found or already closed" } });
+    expect(await shut(viewer, id)).toEqual({ status: 403, body: { error: "Forbidden", code: "forbidden" } });
+    expect(await shut(otherAdmin, id)).toEqual({ status: 404, body: { error: "Session not found or already closed", code: "not_found" } });
     expect(await shut(colleague, id)).toEqual({ status: 200, body: { ok: true, status: "closed" } });
     const first = (await row(id)).closed_at;
     expect(first).not.toBeNull();
-    expect(await shut(owner, id)).toEqual({ status: 404, body: { error: "Session not found or already closed" } });
+    expect(await shut(owner, id)).toEqual({ status: 404, body: { error: "Session not found or already closed", code: "not_found" } });
     expect((await row(id)).closed_at).toEqual(first);
     // A colleague who may close may still not edit.
-    expect(await patch(colleague, id, { notes: "x" })).toEqual({ status: 404, body: { error: "Not found" } });
+    expect(await patch(colleague, id, { notes: "x" })).toEqual({ status: 404, body: { error: "Not found", code: "not_found" } });
   });
 
   it("of two simultaneous closes, one succeeds", async () => {

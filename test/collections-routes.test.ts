@@ -2,6 +2,7 @@ import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { CookieJar } from "./auth-cookies";
 import { answer, request, startHarness, type Harness, type Staff } from "./admin-harness";
+import { refusal } from "./http";
 
 // The native data layer over this file's database and REST front.
 vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
@@ -96,9 +97,9 @@ afterAll(async () => {
 describe("collections", () => {
   it("answers 401 Unauthorised without a sign-in and 400 Invalid id for a malformed id", async () => {
     const { GET } = await listRoute();
-    expect(await answer(await request(new CookieJar(), () => GET()))).toEqual({ status: 401, body: { error: "Unauthorised" } });
+    expect(await answer(await request(new CookieJar(), () => GET()))).toEqual({ status: 401, body: { error: "Unauthorised", code: "unauthorised" } });
     const one = await oneRoute();
-    expect(await answer(await request(owner.jar, () => one.GET(json("GET"), ctx("nope"))))).toEqual({ status: 400, body: { error: "Invalid id" } });
+    expect(await answer(await request(owner.jar, () => one.GET(json("GET"), ctx("nope"))))).toEqual(refusal({ status: 400, body: { error: "invalid_id", code: "invalid_id" } }));
   });
 
   it("stores a name trimmed, keeps no empty criteria and refuses a blank name", async () => {
@@ -111,7 +112,7 @@ describe("collections", () => {
     const long = `  ${"x".repeat(200)}  `;
     expect((await create(owner, { name: long })).status).toBe(201);
     for (const body of [{ name: "   " }, { name: "x".repeat(201) }, { name: "A", owner: "me" }]) {
-      expect(await create(owner, body)).toEqual({ status: 400, body: { error: "validation_error" } });
+      expect(await create(owner, body)).toEqual({ status: 400, body: { error: "validation_error", code: "validation_error" } });
     }
   });
 
@@ -133,7 +134,7 @@ describe("collections", () => {
     const fresh = await newCase(owner);
     expect(await add(owner, another, { case_ids: [fresh, fresh] })).toEqual({ status: 200, body: { added: 1, skipped: 0 } });
 
-    const refused = { status: 403, body: { error: "One or more case IDs not found or not owned by caller" } };
+    const refused = refusal({ status: 403, body: { error: "One or more case IDs not found or not owned by caller" } });
     expect(await add(owner, another, { case_ids: [await newCase(owner), await newCase(colleague)] })).toEqual(refused);
     expect(await add(owner, another, { case_ids: [await newCase(owner, true)] })).toEqual(refused);
     expect(await add(owner, another, { case_ids: [randomUUID()] })).toEqual(refused);
@@ -142,9 +143,9 @@ describe("collections", () => {
     const count = await h.db.pool.query(`select count(*)::int as n from public.case_collection_items where collection_id = any($1)`, [[another, adminsOwn]]);
     expect(count.rows[0].n).toBe(1);
 
-    expect(await add(colleague, id, { case_ids: [await newCase(colleague)] })).toEqual({ status: 403, body: { error: "Forbidden — only the owner can add cases" } });
-    expect(await add(owner, randomUUID(), { case_ids: [fresh] })).toEqual({ status: 404, body: { error: "Collection not found" } });
-    expect(await add(owner, id, { case_ids: [] })).toEqual({ status: 400, body: { error: "validation_error" } });
+    expect(await add(colleague, id, { case_ids: [await newCase(colleague)] })).toEqual({ status: 403, body: { error: "Forbidden — only the owner can add cases", code: "forbidden" } });
+    expect(await add(owner, randomUUID(), { case_ids: [fresh] })).toEqual({ status: 404, body: { error: "Collection not found", code: "not_found" } });
+    expect(await add(owner, id, { case_ids: [] })).toEqual({ status: 400, body: { error: "validation_error", code: "validation_error" } });
   });
 
   it("renews updated_at on an addition that adds nothing", async () => {
@@ -164,7 +165,7 @@ describe("collections", () => {
     expect(await tag(owner, id, kase, { gone: null })).toEqual({ status: 200, body: { tags: {} } });
     expect(await tag(owner, id, kase, { a: "1" })).toEqual({ status: 200, body: { tags: { a: "1" } } });
     expect(await tag(owner, id, kase, { a: null, b: "" })).toEqual({ status: 200, body: { tags: { b: "" } } });
-    expect(await tag(owner, id, kase, { a: 1 })).toEqual({ status: 400, body: { error: "validation_error" } });
+    expect(await tag(owner, id, kase, { a: 1 })).toEqual({ status: 400, body: { error: "validation_error", code: "validation_error" } });
   });
 
   it("keeps both of two tag changes made at the same moment", async () => {
@@ -206,12 +207,12 @@ describe("collections", () => {
     const stored = await h.db.pool.query(`select case_id, tags from public.case_collection_items where collection_id = $1`, [id]);
     expect(Object.fromEntries(stored.rows.map((r) => [r.case_id, r.tags]))).toEqual({ [one]: { keep: "k", cohort: "A" }, [two]: { cohort: "A" } });
     expect(await bulk(owner, id, { case_ids: [randomUUID()], tags: { cohort: "B" } })).toEqual({ status: 200, body: { updated: 0 } });
-    expect(await bulk(colleague, id, { case_ids: [one], tags: {} })).toEqual({ status: 403, body: { error: "Forbidden — only the owner can update tags" } });
-    expect(await bulk(owner, randomUUID(), { case_ids: [one], tags: {} })).toEqual({ status: 404, body: { error: "Collection not found" } });
-    expect(await answer(await request(owner.jar, () => POST(json("POST", { case_ids: [one], tags: {} }), ctx("x"))))).toEqual({
+    expect(await bulk(colleague, id, { case_ids: [one], tags: {} })).toEqual({ status: 403, body: { error: "Forbidden — only the owner can update tags", code: "forbidden" } });
+    expect(await bulk(owner, randomUUID(), { case_ids: [one], tags: {} })).toEqual({ status: 404, body: { error: "Collection not found", code: "not_found" } });
+    expect(await answer(await request(owner.jar, () => POST(json("POST", { case_ids: [one], tags: {} }), ctx("x"))))).toEqual(refusal({
       status: 400,
-      body: { error: "Invalid collection id" },
-    });
+      body: { error: "invalid_id", code: "invalid_id" },
+    }));
   });
 
   it("shows a trust collection to its members without notes or names, and lets only the owner change it", async () => {
@@ -233,17 +234,17 @@ describe("collections", () => {
       expect(item.cases.procedure_name).toBe("Knee");
       expect(await answer(await request(who.jar, () => one.PATCH(json("PATCH", { name: "Mine" }), ctx(id))))).toEqual({
         status: 403,
-        body: { error: "Forbidden — only the owner can edit" },
+        body: { error: "Forbidden — only the owner can edit", code: "forbidden" },
       });
       expect(await answer(await request(who.jar, () => one.DELETE(json("DELETE"), ctx(id))))).toEqual({
         status: 403,
-        body: { error: "Forbidden — only the owner can delete" },
+        body: { error: "Forbidden — only the owner can delete", code: "forbidden" },
       });
-      expect(await note(who, id, kase, { notes: "x" })).toEqual({ status: 403, body: { error: "Forbidden — only the owner can edit notes" } });
-      expect(await tag(who, id, kase, { a: "1" })).toEqual({ status: 403, body: { error: "Forbidden — only the owner can update tags" } });
-      expect(await answer(await request(who.jar, () => one.GET(json("GET"), ctx(hidden))))).toEqual({ status: 404, body: { error: "Not found" } });
+      expect(await note(who, id, kase, { notes: "x" })).toEqual({ status: 403, body: { error: "Forbidden — only the owner can edit notes", code: "forbidden" } });
+      expect(await tag(who, id, kase, { a: "1" })).toEqual({ status: 403, body: { error: "Forbidden — only the owner can update tags", code: "forbidden" } });
+      expect(await answer(await request(who.jar, () => one.GET(json("GET"), ctx(hidden))))).toEqual({ status: 404, body: { error: "Not found", code: "not_found" } });
     }
-    expect(await answer(await request(outsider.jar, () => one.GET(json("GET"), ctx(id))))).toEqual({ status: 404, body: { error: "Not found" } });
+    expect(await answer(await request(outsider.jar, () => one.GET(json("GET"), ctx(id))))).toEqual({ status: 404, body: { error: "Not found", code: "not_found" } });
     const { GET } = await listRoute();
     const listed = await answer(await request(colleague.jar, () => GET()));
     const entry = listed.body.collections.find((c: { id: string }) => c.id === id);
@@ -257,14 +258,14 @@ describe("collections", () => {
     const outside = await newCase(owner);
     await add(owner, id, { case_ids: [inside] });
     const missing = randomUUID();
-    expect(await note(owner, missing, inside, { notes: "x" })).toEqual({ status: 403, body: { error: "Forbidden — only the owner can edit notes" } });
-    expect(await tag(owner, missing, inside, { a: "1" })).toEqual({ status: 404, body: { error: "Collection not found" } });
-    expect(await note(owner, id, outside, { notes: "x" })).toEqual({ status: 404, body: { error: "Case not found in this collection" } });
-    expect(await tag(owner, id, outside, { a: "1" })).toEqual({ status: 404, body: { error: "Case not found in this collection" } });
+    expect(await note(owner, missing, inside, { notes: "x" })).toEqual({ status: 403, body: { error: "Forbidden — only the owner can edit notes", code: "forbidden" } });
+    expect(await tag(owner, missing, inside, { a: "1" })).toEqual({ status: 404, body: { error: "Collection not found", code: "not_found" } });
+    expect(await note(owner, id, outside, { notes: "x" })).toEqual({ status: 404, body: { error: "Case not found in this collection", code: "not_found" } });
+    expect(await tag(owner, id, outside, { a: "1" })).toEqual({ status: 404, body: { error: "Case not found in this collection", code: "not_found" } });
     const written = await note(owner, id, inside, { notes: "kept" });
     expect(written).toMatchObject({ status: 200, body: { item: { case_id: inside, notes: "kept" } } });
     expect((await note(owner, id, inside, { notes: null })).body.item.notes).toBeNull();
-    expect(await tag(owner, id, "x", {})).toEqual({ status: 400, body: { error: "Invalid case id" } });
+    expect(await tag(owner, id, "x", {})).toEqual(refusal({ status: 400, body: { error: "invalid_id", code: "invalid_id" } }));
   });
 
   it("removes a case, also one that was not in, and treats a deleted collection as missing", async () => {
@@ -273,15 +274,15 @@ describe("collections", () => {
     await add(owner, id, { case_ids: [kase] });
     const item = await itemRoute();
     const remove = (who: Member, collectionId: string, caseId: string) => request(who.jar, () => item.DELETE(json("DELETE"), ictx(collectionId, caseId))).then(answer);
-    expect(await remove(colleague, id, kase)).toEqual({ status: 403, body: { error: "Forbidden — only the owner can remove cases" } });
-    expect(await remove(owner, randomUUID(), kase)).toEqual({ status: 403, body: { error: "Forbidden — only the owner can remove cases" } });
+    expect(await remove(colleague, id, kase)).toEqual({ status: 403, body: { error: "Forbidden — only the owner can remove cases", code: "forbidden" } });
+    expect(await remove(owner, randomUUID(), kase)).toEqual({ status: 403, body: { error: "Forbidden — only the owner can remove cases", code: "forbidden" } });
     expect(await remove(owner, id, kase)).toEqual({ status: 200, body: { success: true } });
     expect(await remove(owner, id, kase)).toEqual({ status: 200, body: { success: true } });
 
     const one = await oneRoute();
     expect(await answer(await request(owner.jar, () => one.DELETE(json("DELETE"), ctx(id))))).toEqual({ status: 200, body: { success: true } });
-    expect(await answer(await request(owner.jar, () => one.GET(json("GET"), ctx(id))))).toEqual({ status: 404, body: { error: "Not found" } });
-    expect(await answer(await request(owner.jar, () => one.PATCH(json("PATCH", {}), ctx(id))))).toEqual({ status: 404, body: { error: "Not found" } });
+    expect(await answer(await request(owner.jar, () => one.GET(json("GET"), ctx(id))))).toEqual({ status: 404, body: { error: "Not found", code: "not_found" } });
+    expect(await answer(await request(owner.jar, () => one.PATCH(json("PATCH", {}), ctx(id))))).toEqual({ status: 404, body: { error: "Not found", code: "not_found" } });
   });
 
   it("renews updated_at on an empty change and sets criteria_updated_at when a criterion is named", async () => {

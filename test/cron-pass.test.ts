@@ -4,6 +4,7 @@ import { startInvitesFixture, type InvitesFixture } from "./invites-fixture";
 import { reminderIdempotencyKey, runPromCron, sendIdempotencyKey } from "@/lib/cron/prom-cron";
 import { handleCronRun, handleCronRunStatus } from "@/lib/cron/route";
 import type { QueryClient } from "@/lib/data/pg";
+import { refusal } from "./http";
 
 // A pass at 06:00 UTC on 10 March 2026.
 const START = new Date("2026-03-10T06:00:00Z");
@@ -520,7 +521,7 @@ describe("POST /api/cron/run", () => {
     ["an unknown trigger", { secret: "s3cret-value", body: '{"trigger":"hourly"}' }, 400, { error: "validation_error" }],
     ["an empty body", { secret: "s3cret-value", body: "" }, 400, { error: "invalid_json" }],
   ])("answers %s with %s", async (_what, opts, status, body) => {
-    expect(await call(opts)).toEqual({ status, body });
+    expect(await call(opts)).toEqual(refusal({ status, body }));
   });
 
   it("answers 500 with ok false when the store cannot be reached", async () => {
@@ -689,6 +690,6 @@ describe("POST /api/cron/run with start, then GET its run", () => {
     ["a run that is not an id", "1; drop table x", "s3cret-value", 400, { error: "validation_error", message: "run must be a run id" }],
     ["an unknown run", randomUUID(), "s3cret-value", 404, { error: "not_found" }],
   ])("answers %s with %s", async (_what, run, secret, code, body) => {
-    expect(await status(run, secret)).toEqual({ status: code, body });
+    expect(await status(run, secret)).toEqual(refusal({ status: code, body }));
   });
 });

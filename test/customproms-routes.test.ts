@@ -6,7 +6,7 @@ import { CookieJar } from "./auth-cookies";
 import { answer, request, startHarness, trustSettingsStaff, type Harness, type TrustSettingsStaff } from "./admin-harness";
 import { startHostedStandIn, type HostedStandIn } from "./stand-ins/hosted-service";
 import { silenced } from "./log-lines";
-import { jsonRequest as send } from "./http";
+import { jsonRequest as send, refusal } from "./http";
 
 // The native data layer over this file's database; `hosted.on` sends the service client through
 // the hosted service's stand-in instead, in front of the same REST front.
@@ -108,7 +108,7 @@ describe("POST /api/trust-intake/custom-proms", () => {
 
     // A taken key is the caller's to change, said in words; the database's own text stays in the log.
     const again = await silenced(() => create("trust-knee-score"));
-    expect(again).toEqual({ status: 409, body: { error: "A questionnaire with this key already exists." } });
+    expect(again).toEqual({ status: 409, body: { error: "A questionnaire with this key already exists.", code: "conflict" } });
     // Another trust may use the key.
     expect((await create("trust-knee-score", "otherAdmin")).status).toBe(201);
   });
@@ -121,7 +121,7 @@ describe("POST /api/trust-intake/custom-proms", () => {
     ["k", 400, { error: "validation_error", field: "prom_key", message: "prom_key must be lowercase kebab-case (a-z, 0-9, hyphens only)" }],
     ["under_score", 400, { error: "validation_error", field: "prom_key", message: "prom_key must be lowercase kebab-case (a-z, 0-9, hyphens only)" }],
   ])("answers prom_key %s with %i", async (key, status, body) => {
-    expect(await create(key)).toEqual({ status, body });
+    expect(await create(key)).toEqual(refusal({ status, body }));
     expect((await h.db.pool.query(`select 1 from public.trust_custom_proms`)).rowCount).toBe(0);
   });
 
@@ -145,12 +145,12 @@ describe("POST /api/trust-intake/custom-proms", () => {
 
   it("answers 401 signed out and 403 to every other role before reading the body", async () => {
     const { POST } = await customPromsRoute();
-    expect(await answer(await as(null, () => POST(send("POST", "/x", "{not json"))))).toEqual({ status: 401, body: { error: "Unauthorised" } });
+    expect(await answer(await as(null, () => POST(send("POST", "/x", "{not json"))))).toEqual({ status: 401, body: { error: "Unauthorised", code: "unauthorised" } });
     for (const who of ["clinician", "viewer"] as const) {
-      expect(await answer(await as(who, () => POST(send("POST", "/x", "{not json"))))).toEqual({ status: 403, body: { error: "Forbidden" } });
+      expect(await answer(await as(who, () => POST(send("POST", "/x", "{not json"))))).toEqual({ status: 403, body: { error: "Forbidden", code: "forbidden" } });
     }
-    expect(await answer(await as("lockedAdmin", () => POST(send("POST", "/x", "{not json"))))).toEqual({ status: 403, body: { error: "admin_locked" } });
-    expect(await answer(await as("admin", () => POST(send("POST", "/x", "{not json"))))).toEqual({ status: 400, body: { error: "invalid_json" } });
+    expect(await answer(await as("lockedAdmin", () => POST(send("POST", "/x", "{not json"))))).toEqual({ status: 403, body: { error: "admin_locked", code: "admin_locked" } });
+    expect(await answer(await as("admin", () => POST(send("POST", "/x", "{not json"))))).toEqual({ status: 400, body: { error: "invalid_json", code: "invalid_json" } });
   });
 
   it("creates through the hosted service's stand-in as well", async () => {
@@ -306,15 +306,15 @@ describe("POST /api/trust-intake/custom-proms/[id]/versions", () => {
     ["an unknown id", randomUUID(), version(), 404, { error: "not_found" }],
   ])("answers %s", async (_what, id, body, status, expected) => {
     const made = await create("trust-shape");
-    expect(await post("admin", id === "{id}" ? made.body.outer_id : id, body)).toEqual({ status, body: expected });
+    expect(await post("admin", id === "{id}" ? made.body.outer_id : id, body)).toEqual(refusal({ status, body: expected }));
   });
 
   it("answers 404 for another trust's questionnaire and 403 to a clinician even for a malformed body", async () => {
     const theirs = await create("their-score", "otherAdmin");
-    expect(await post("admin", theirs.body.outer_id, version())).toEqual({ status: 404, body: { error: "not_found" } });
-    expect(await post("clinician", "abc", "{")).toEqual({ status: 403, body: { error: "Forbidden" } });
-    expect(await post("lockedAdmin", "abc", "{")).toEqual({ status: 403, body: { error: "admin_locked" } });
-    expect(await post(null, "abc", "{")).toEqual({ status: 401, body: { error: "Unauthorised" } });
+    expect(await post("admin", theirs.body.outer_id, version())).toEqual({ status: 404, body: { error: "not_found", code: "not_found" } });
+    expect(await post("clinician", "abc", "{")).toEqual({ status: 403, body: { error: "Forbidden", code: "forbidden" } });
+    expect(await post("lockedAdmin", "abc", "{")).toEqual({ status: 403, body: { error: "admin_locked", code: "admin_locked" } });
+    expect(await post(null, "abc", "{")).toEqual({ status: 401, body: { error: "Unauthorised", code: "unauthorised" } });
   });
 });
 
@@ -340,14 +340,14 @@ describe("reading the trust's questionnaires", () => {
     expect(r.status).toBe(200);
     expect(r.body.map((row: { prom_key: string }) => row.prom_key)).toEqual(["live-two", "no-version", "inactive-one", "live-one"]);
     expect(Object.keys(r.body[0]).sort()).toEqual(["created_at", "current_version_id", "id", "is_active", "label", "prom_key", "time_estimate"]);
-    expect(await answer(await as(null, () => GET()))).toEqual({ status: 401, body: { error: "Unauthorised" } });
+    expect(await answer(await as(null, () => GET()))).toEqual({ status: 401, body: { error: "Unauthorised", code: "unauthorised" } });
     expect((await answer(await as("otherAdmin", () => GET()))).body).toEqual([]);
   });
 
   it("/api/invitations/custom-proms leaves out inactive, deleted and version-less ones, oldest first", async () => {
     await seedFour();
     const { GET } = await invitationsRoute();
-    expect(await answer(await as(null, () => GET()))).toEqual({ status: 401, body: { error: "Unauthorized" } });
+    expect(await answer(await as(null, () => GET()))).toEqual({ status: 401, body: { error: "Unauthorized", code: "unauthorised" } });
     expect(await answer(await as("clinician", () => GET()))).toEqual({
       status: 200,
       body: {

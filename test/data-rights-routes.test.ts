@@ -7,6 +7,7 @@ import { ADMIN_UNLOCK_COOKIE, signUnlockToken } from "@/lib/admin/admin-unlock-t
 import type { StorageAdapter } from "@/lib/data/storage";
 import { CookieJar } from "./auth-cookies";
 import { answer, request, startHarness, type Harness, type Staff } from "./admin-harness";
+import { refusal } from "./http";
 import { openSarContainer, readZip } from "./sar-reader";
 import { startHostedStandIn, type HostedStandIn } from "./stand-ins/hosted-service";
 
@@ -192,7 +193,7 @@ describe("who may use the routes", () => {
       const r = await answer(await request(jar(), call));
       expect(r.status).toBe(status);
       if (status === 403 && body.error === "admin_locked") expect(r.body.error).toBe("admin_locked");
-      else expect(r.body).toEqual(body);
+      else expect(r).toEqual(refusal({ status, body }));
     }
   });
 });
@@ -202,7 +203,7 @@ describe("creating and listing requests", () => {
     const elsewhere = await patient({ trust: trustB });
     const deleted = await patient({ deletedCase: true });
     for (const id of [elsewhere.id, deleted.id, randomUUID()]) {
-      expect(await create(admin, { patient_id: id, kind: "sar" })).toEqual({ status: 404, body: { error: "Patient not found" } });
+      expect(await create(admin, { patient_id: id, kind: "sar" })).toEqual({ status: 404, body: { error: "Patient not found", code: "not_found" } });
     }
   });
 
@@ -258,15 +259,15 @@ describe("creating and listing requests", () => {
   it("gives a missing last name a question mark, and refuses bodies outside the schema", async () => {
     const p = await patient({ first: "ada", last: null });
     expect((await create(admin, { patient_id: p.id, kind: "erasure" })).body.request.patient_handle_at_request).toBe("Patient A?");
-    expect(await create(admin, { patient_id: p.id, kind: "sar", extra: 1 })).toEqual({ status: 400, body: { error: "validation_error" } });
-    expect(await create(admin, { patient_id: p.id, kind: "delete" })).toEqual({ status: 400, body: { error: "validation_error" } });
+    expect(await create(admin, { patient_id: p.id, kind: "sar", extra: 1 })).toEqual({ status: 400, body: { error: "validation_error", code: "validation_error" } });
+    expect(await create(admin, { patient_id: p.id, kind: "delete" })).toEqual({ status: 400, body: { error: "validation_error", code: "validation_error" } });
   });
 
   it("filters the list by status and kind, refuses anything else, and keeps to the caller's trust", async () => {
     const { GET } = await routes.list();
     const list = (who: Member, qs: string) => request(who.jar, () => GET(new Request(`http://127.0.0.1/api/admin/data-rights/requests${qs}`))).then(answer);
     for (const qs of ["?status=done", "?kind=sar&page=2", "?other=1"]) {
-      expect(await list(admin, qs)).toEqual({ status: 400, body: { error: "Invalid query parameters" } });
+      expect(await list(admin, qs)).toEqual({ status: 400, body: { error: "Invalid query parameters", code: "bad_request" } });
     }
     const all = await list(admin, "");
     expect(all.body.requests.length).toBeGreaterThan(0);
@@ -300,10 +301,10 @@ describe("creating and listing requests", () => {
     ] as const) {
       expect(await answer(await request(who.jar, () => GET(new Request("http://127.0.0.1/x"), ctx(rid))))).toEqual({
         status: 404,
-        body: { error: "Request not found" },
+        body: { error: "Request not found", code: "not_found" },
       });
     }
-    expect(await execute(otherAdmin, id)).toEqual({ status: 404, body: { error: "Request not found" } });
+    expect(await execute(otherAdmin, id)).toEqual({ status: 404, body: { error: "Request not found", code: "not_found" } });
   });
 });
 
@@ -390,31 +391,31 @@ describe("subject access export", () => {
     // A link past its time, or to another trust's administrator, gives nothing.
     expect((await fetchLink(admin, id, `http://127.0.0.1:47615/x?until=${Math.floor(Date.now() / 1000) - 1}`)).status).toBe(410);
     expect((await fetchLink(otherAdmin, id, d0(await download(admin, id)))).status).toBe(404);
-    expect(await execute(admin, id)).toEqual({ status: 409, body: { error: "Request is in_progress and cannot be executed" } });
+    expect(await execute(admin, id)).toEqual({ status: 409, body: { error: "Request is in_progress and cannot be executed", code: "conflict" } });
 
     // Delivered: fulfilled on the day the administrator gives.
     const tomorrow = new Date(Date.now() + 86_400_000).toISOString().slice(0, 10);
-    expect(await delivered(admin, id, { delivered_on: tomorrow })).toEqual({ status: 400, body: { error: "The delivery date cannot be in the future" } });
-    expect(await delivered(admin, id, { delivered_on: "yesterday" })).toEqual({ status: 400, body: { error: "validation_error" } });
+    expect(await delivered(admin, id, { delivered_on: tomorrow })).toEqual({ status: 400, body: { error: "The delivery date cannot be in the future", code: "bad_request" } });
+    expect(await delivered(admin, id, { delivered_on: "yesterday" })).toEqual({ status: 400, body: { error: "validation_error", code: "validation_error" } });
     const today = new Date().toISOString().slice(0, 10);
     const done = await delivered(admin, id, { delivered_on: today });
     expect(done.status).toBe(200);
     expect(done.body.request).toMatchObject({ status: "fulfilled", fulfilled_by: admin.id });
     expect(String(done.body.request.fulfilled_at).slice(0, 10)).toBe(today);
-    expect(await delivered(admin, id, { delivered_on: today })).toEqual({ status: 409, body: { error: "Request has already been fulfilled" } });
+    expect(await delivered(admin, id, { delivered_on: today })).toEqual({ status: 409, body: { error: "Request has already been fulfilled", code: "conflict" } });
     expect((await download(admin, id)).status).toBe(200);
-    expect(await execute(admin, id)).toEqual({ status: 409, body: { error: "Request has already been fulfilled" } });
+    expect(await execute(admin, id)).toEqual({ status: 409, body: { error: "Request has already been fulfilled", code: "conflict" } });
   });
 
   it("refuses downloads of an erasure request and of an access request not yet generated, and marks neither delivered", async () => {
     const p = await patient();
     const erasure = await newRequest(p.id, "erasure");
     const sar = await newRequest(p.id, "sar");
-    expect(await download(admin, erasure)).toEqual({ status: 400, body: { error: "Download is only available for SAR requests" } });
-    expect(await download(admin, sar)).toEqual({ status: 409, body: { error: "SAR has not been generated yet" } });
+    expect(await download(admin, erasure)).toEqual({ status: 400, body: { error: "Download is only available for SAR requests", code: "bad_request" } });
+    expect(await download(admin, sar)).toEqual({ status: 409, body: { error: "SAR has not been generated yet", code: "conflict" } });
     const today = new Date().toISOString().slice(0, 10);
-    expect(await delivered(admin, sar, { delivered_on: today })).toEqual({ status: 409, body: { error: "SAR has not been generated yet" } });
-    expect(await delivered(admin, erasure, { delivered_on: today })).toEqual({ status: 400, body: { error: "Only a subject access request is marked delivered" } });
+    expect(await delivered(admin, sar, { delivered_on: today })).toEqual({ status: 409, body: { error: "SAR has not been generated yet", code: "conflict" } });
+    expect(await delivered(admin, erasure, { delivered_on: today })).toEqual({ status: 400, body: { error: "Only a subject access request is marked delivered", code: "bad_request" } });
   });
 
   it("puts the request back and hands out no passphrase when the export cannot be recorded", async () => {
@@ -425,7 +426,7 @@ describe("subject access export", () => {
       begin if new.export_storage_path is not null then raise exception 'refused'; end if; return new; end $$;
       create trigger test_refuse_fulfil before update on public.data_rights_requests for each row execute function public.test_refuse_fulfil();`);
     try {
-      expect(await execute(admin, id)).toEqual({ status: 500, body: { error: "internal_server_error" } });
+      expect(await execute(admin, id)).toEqual({ status: 500, body: { error: "internal_server_error", code: "internal_server_error" } });
       expect((await requestRow(id)).status).toBe("requested");
     } finally {
       await h.db.pool.query(`drop trigger test_refuse_fulfil on public.data_rights_requests; drop function public.test_refuse_fulfil()`);
@@ -478,7 +479,7 @@ describe("subject access export", () => {
       await withHostedStorage(async () => {
         const id = await newRequest((await patient()).id, "sar");
         hosted.failNext({ path: /^\/storage\/v1\/object\/data-rights-exports\//, status: 500, body: { statusCode: "500", error: "internal", message: "down" } });
-        expect(await execute(admin, id)).toEqual({ status: 500, body: { error: "internal_server_error" } });
+        expect(await execute(admin, id)).toEqual({ status: 500, body: { error: "internal_server_error", code: "internal_server_error" } });
         expect(await requestRow(id)).toMatchObject({ status: "requested", export_storage_path: null });
       });
     });
@@ -575,7 +576,7 @@ describe("erasure with the clinical record kept", () => {
       begin if new.table_name = 'cases' then raise exception 'refused'; end if; return new; end $$;
       create trigger test_refuse_case_log before insert on public.erasure_log for each row execute function public.test_refuse_case_log();`);
     try {
-      expect(await execute(admin, id)).toEqual({ status: 500, body: { error: "internal_server_error" } });
+      expect(await execute(admin, id)).toEqual({ status: 500, body: { error: "internal_server_error", code: "internal_server_error" } });
     } finally {
       await h.db.pool.query(`drop trigger test_refuse_case_log on public.erasure_log; drop function public.test_refuse_case_log()`);
     }
@@ -608,7 +609,7 @@ describe("erasure with the clinical record kept", () => {
     const sar = await newRequest((await patient()).id, "sar");
     expect(await answer(await request(admin.jar, () => POST(post(), ctx(sar))))).toEqual({
       status: 400,
-      body: { error: "Preview is only available for erasure requests" },
+      body: { error: "Preview is only available for erasure requests", code: "bad_request" },
     });
   });
 });
@@ -619,16 +620,16 @@ describe("complete erasure", () => {
     const id = await newRequest(p.id, "complete_erasure");
     expect(await execute(admin, id)).toEqual({
       status: 403,
-      body: { error: "DPO approval is required before executing complete erasure. Call /dpo-approve first." },
+      body: { error: "DPO approval is required before executing complete erasure. Call /dpo-approve first.", code: "forbidden" },
     });
     expect((await requestRow(id)).status).toBe("requested");
-    expect(await approve(admin, id)).toEqual({ status: 403, body: { error: "The DPO approver must be a different admin from the request initiator" } });
+    expect(await approve(admin, id)).toEqual({ status: 403, body: { error: "The DPO approver must be a different admin from the request initiator", code: "forbidden" } });
     const ok = await approve(secondAdmin, id, { notes: "  Checked identity " });
     expect(ok.status).toBe(200);
     expect(ok.body.request).toMatchObject({ dpo_approved_by: secondAdmin.id, notes: "Checked identity", status: "requested" });
-    expect(await approve(secondAdmin, id)).toEqual({ status: 409, body: { error: "DPO approval has already been recorded" } });
+    expect(await approve(secondAdmin, id)).toEqual({ status: 409, body: { error: "DPO approval has already been recorded", code: "conflict" } });
     const sar = await newRequest(p.id, "sar");
-    expect(await approve(secondAdmin, sar)).toEqual({ status: 400, body: { error: "DPO approval is only required for complete_erasure requests" } });
+    expect(await approve(secondAdmin, sar)).toEqual({ status: 400, body: { error: "DPO approval is only required for complete_erasure requests", code: "bad_request" } });
   });
 
   it("of two approvals at once exactly one is recorded", async () => {
@@ -646,7 +647,7 @@ describe("complete erasure", () => {
       create function public.test_refuse_log() returns trigger language plpgsql as $$ begin raise exception 'refused'; end $$;
       create trigger test_refuse_log before insert on public.erasure_log for each row execute function public.test_refuse_log();`);
     try {
-      expect(await execute(admin, id)).toEqual({ status: 500, body: { error: "internal_server_error" } });
+      expect(await execute(admin, id)).toEqual({ status: 500, body: { error: "internal_server_error", code: "internal_server_error" } });
     } finally {
       await h.db.pool.query(`drop trigger test_refuse_log on public.erasure_log; drop function public.test_refuse_log()`);
     }
@@ -702,10 +703,10 @@ describe("complete erasure", () => {
     expect((await h.db.pool.query(`select 1 from public.patients where id = $1`, [p.id])).rowCount).toBe(0);
     // Requests about the patient keep their rows with no patient.
     expect((await requestRow(sar)).patient_id).toBeNull();
-    expect(await execute(admin, sar)).toEqual({ status: 410, body: { error: "Patient has already been deleted" } });
+    expect(await execute(admin, sar)).toEqual({ status: 410, body: { error: "Patient has already been deleted", code: "gone" } });
     const { POST } = await routes.preview();
-    expect(await answer(await request(admin.jar, () => POST(post(), ctx(erasure))))).toEqual({ status: 410, body: { error: "Patient record has already been deleted" } });
-    expect(await execute(admin, id)).toEqual({ status: 409, body: { error: "Request has already been fulfilled" } });
+    expect(await answer(await request(admin.jar, () => POST(post(), ctx(erasure))))).toEqual({ status: 410, body: { error: "Patient record has already been deleted", code: "gone" } });
+    expect(await execute(admin, id)).toEqual({ status: 409, body: { error: "Request has already been fulfilled", code: "conflict" } });
   });
 
   it("refuses to remove a patient whose cases include another trust's", async () => {
@@ -713,7 +714,7 @@ describe("complete erasure", () => {
     await h.db.pool.query(`insert into public.cases (surgeon_id, trust_id, patient_id, procedure_name) values ($1, $2, $3, 'Hip')`, [admin.id, trustB, p.id]);
     const id = await newRequest(p.id, "complete_erasure");
     await approve(secondAdmin, id);
-    expect(await execute(admin, id)).toEqual({ status: 500, body: { error: "internal_server_error" } });
+    expect(await execute(admin, id)).toEqual({ status: 500, body: { error: "internal_server_error", code: "internal_server_error" } });
     expect((await h.db.pool.query(`select count(*)::int as n from public.cases where patient_id = $1`, [p.id])).rows[0].n).toBe(2);
     expect((await requestRow(id)).status).toBe("requested");
   });
@@ -727,11 +728,11 @@ describe("rejection", () => {
     const r = await reject(id, "  Legal obligation  ");
     expect(r.status).toBe(200);
     expect(r.body.request).toMatchObject({ status: "rejected", rejection_reason: "Legal obligation" });
-    expect(await reject(id, "again")).toEqual({ status: 409, body: { error: "Request has already been rejected" } });
-    expect(await execute(admin, id)).toEqual({ status: 409, body: { error: "Request is rejected and cannot be executed" } });
-    expect(await reject(id, "")).toEqual({ status: 400, body: { error: "validation_error" } });
+    expect(await reject(id, "again")).toEqual({ status: 409, body: { error: "Request has already been rejected", code: "conflict" } });
+    expect(await execute(admin, id)).toEqual({ status: 409, body: { error: "Request is rejected and cannot be executed", code: "conflict" } });
+    expect(await reject(id, "")).toEqual({ status: 400, body: { error: "validation_error", code: "validation_error" } });
     const done = await newRequest((await patient()).id, "erasure");
     await execute(admin, done);
-    expect(await reject(done, "late")).toEqual({ status: 409, body: { error: "Cannot reject a fulfilled request" } });
+    expect(await reject(done, "late")).toEqual({ status: 409, body: { error: "Cannot reject a fulfilled request", code: "conflict" } });
   });
 });

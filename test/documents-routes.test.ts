@@ -9,6 +9,7 @@ import { answer, request, startHarness, type Harness, type Staff } from "./admin
 import sharp from "sharp";
 import { pdfText } from "./pdf-text";
 import { startHostedStandIn, type HostedStandIn } from "./stand-ins/hosted-service";
+import { refusal } from "./http";
 
 // The native data layer over this file's database; storage is the native adapter unless a test
 // swaps in the hosted one.
@@ -193,15 +194,15 @@ describe("the letterhead", () => {
   };
 
   it("is read by every member, a viewer and an administrator behind the lock included", async () => {
-    expect(await get(new CookieJar())).toEqual({ status: 401, body: { error: "Unauthorized" } });
+    expect(await get(new CookieJar())).toEqual({ status: 401, body: { error: "Unauthorized", code: "unauthorised" } });
     expect(await get(viewerJar)).toEqual({ status: 200, body: { letterhead: null } });
     expect(await get(lockedAdminJar)).toEqual({ status: 200, body: { letterhead: null } });
   });
 
   it("is written by an unlocked administrator only", async () => {
-    expect(await put(ownerJar, { organisation_name: "X" })).toEqual({ status: 403, body: { error: "Admin role required" } });
-    expect(await put(viewerJar, { organisation_name: "X" })).toEqual({ status: 403, body: { error: "Admin role required" } });
-    expect(await put(lockedAdminJar, { organisation_name: "X" })).toEqual({ status: 403, body: { error: "admin_locked" } });
+    expect(await put(ownerJar, { organisation_name: "X" })).toEqual({ status: 403, body: { error: "Admin role required", code: "forbidden" } });
+    expect(await put(viewerJar, { organisation_name: "X" })).toEqual({ status: 403, body: { error: "Admin role required", code: "forbidden" } });
+    expect(await put(lockedAdminJar, { organisation_name: "X" })).toEqual({ status: 403, body: { error: "admin_locked", code: "admin_locked" } });
     expect((await q(`select 1 from public.trust_letterhead_config`)).rowCount).toBe(0);
   });
 
@@ -218,7 +219,7 @@ describe("the letterhead", () => {
   });
 
   it("answers Invalid JSON to a body that is not JSON", async () => {
-    expect(await put(adminJar, "{")).toEqual({ status: 400, body: { error: "Invalid JSON" } });
+    expect(await put(adminJar, "{")).toEqual(refusal({ status: 400, body: { error: "Invalid JSON", code: "invalid_json" } }));
   });
 
   it("changes only the columns a save carries", async () => {
@@ -242,7 +243,7 @@ describe("the letterhead", () => {
     try {
       const { logger } = await import("@/lib/logger");
       const quiet = vi.spyOn(logger, "error").mockImplementation(() => {});
-      expect(await put(adminJar, { organisation_name: "X" })).toEqual({ status: 500, body: { error: "internal_server_error" } });
+      expect(await put(adminJar, { organisation_name: "X" })).toEqual({ status: 500, body: { error: "internal_server_error", code: "internal_server_error" } });
       quiet.mockRestore();
     } finally {
       await restore();
@@ -298,17 +299,17 @@ describe.each(["desktop", "hosted"] as const)("the logo, with %s storage", (sett
     await useStorage();
     const r = await postLogo(adminJar, bytes);
     expect(r.status).toBe(status);
-    if (error) expect(r.body).toEqual({ error });
+    if (error) expect(r).toEqual(refusal({ status, body: { error } }));
   });
 
   it("refuses a form without a logo, a body that is not a form, other roles and a shut lock", async () => {
     await useStorage();
-    expect(await postLogo(adminJar, null)).toEqual({ status: 400, body: { error: "No logo file provided" } });
+    expect(await postLogo(adminJar, null)).toEqual({ status: 400, body: { error: "No logo file provided", code: "bad_request" } });
     const { POST } = await logoRoute();
-    expect(await answer(await request(adminJar, () => POST(json("POST", { logo: "x" }))))).toEqual({ status: 400, body: { error: "Invalid form data" } });
-    expect(await postLogo(ownerJar, png())).toEqual({ status: 403, body: { error: "Admin role required" } });
-    expect(await postLogo(lockedAdminJar, png())).toEqual({ status: 403, body: { error: "admin_locked" } });
-    expect(await postLogo(new CookieJar(), png())).toEqual({ status: 401, body: { error: "Unauthorized" } });
+    expect(await answer(await request(adminJar, () => POST(json("POST", { logo: "x" }))))).toEqual({ status: 400, body: { error: "Invalid form data", code: "bad_request" } });
+    expect(await postLogo(ownerJar, png())).toEqual({ status: 403, body: { error: "Admin role required", code: "forbidden" } });
+    expect(await postLogo(lockedAdminJar, png())).toEqual({ status: 403, body: { error: "admin_locked", code: "admin_locked" } });
+    expect(await postLogo(new CookieJar(), png())).toEqual({ status: 401, body: { error: "Unauthorized", code: "unauthorised" } });
     expect((await q(`select 1 from public.trust_letterhead_config`)).rowCount).toBe(0);
   });
 
@@ -318,7 +319,7 @@ describe.each(["desktop", "hosted"] as const)("the logo, with %s storage", (sett
     const { logger } = await import("@/lib/logger");
     const quiet = vi.spyOn(logger, "error").mockImplementation(() => {});
     try {
-      expect(await postLogo(adminJar, png())).toEqual({ status: 500, body: { error: "internal_server_error" } });
+      expect(await postLogo(adminJar, png())).toEqual({ status: 500, body: { error: "internal_server_error", code: "internal_server_error" } });
     } finally {
       quiet.mockRestore();
       await restore();
@@ -333,7 +334,7 @@ describe.each(["desktop", "hosted"] as const)("the logo, with %s storage", (sett
         ...(await import("@/desktop/data/native-storage")).createNativeStorageAdapter(),
         upload: async () => ({ ok: false, error: "disk full" }),
       };
-    expect(await postLogo(adminJar, png())).toEqual({ status: 500, body: { error: "internal_server_error" } });
+    expect(await postLogo(adminJar, png())).toEqual({ status: 500, body: { error: "internal_server_error", code: "internal_server_error" } });
     expect((await q(`select 1 from public.trust_letterhead_config`)).rowCount).toBe(0);
   });
 });
@@ -421,7 +422,7 @@ describe.each(["desktop", "hosted"] as const)("generating a document, with %s st
     const errors = vi.spyOn(logger, "error").mockImplementation(() => {});
     try {
       const r = await generate(ownerJar, { kind: "patient_summary_report", input: { editable_summary: "a", editable_next_steps: "b" } });
-      expect(r).toEqual({ status: 500, body: { error: "Document record insert failed" } });
+      expect(r).toEqual({ status: 500, body: { error: "Document record insert failed", code: "server_error" } });
       expect(errors).toHaveBeenCalledWith("[documents/generate] Insert failed", expect.anything());
       expect(await storedPaths("generated-documents", `${trust}/${caseId}`)).toEqual(before);
     } finally {
@@ -440,7 +441,7 @@ describe.each(["desktop", "hosted"] as const)("generating a document, with %s st
       const first = await generate(ownerJar, body);
       expect(first.status).toBe(200);
       const again = await generate(ownerJar, { ...body, input: { ...body.input, editable_summary: "second" } });
-      expect(again).toEqual({ status: 500, body: { error: "Upload failed" } });
+      expect(again).toEqual({ status: 500, body: { error: "Upload failed", code: "server_error" } });
       // A fresh link, signed on the real clock, to the file the first document stored.
       now.mockRestore();
       const link = await download(ownerJar, first.body.document_id);
@@ -467,7 +468,7 @@ describe.each(["desktop", "hosted"] as const)("generating a document, with %s st
     const errors = vi.spyOn(logger, "error").mockImplementation(() => {});
     try {
       const r = await generate(ownerJar, { kind: "patient_summary_report", input: { editable_summary: "a", editable_next_steps: "b" } });
-      expect(r).toEqual({ status: 500, body: { error: "Upload failed" } });
+      expect(r).toEqual({ status: 500, body: { error: "Upload failed", code: "server_error" } });
       expect((await q(`select 1 from public.generated_documents`)).rowCount).toBe(0);
     } finally {
       errors.mockRestore();
@@ -484,7 +485,7 @@ describe("who may generate, and what is refused", () => {
     ["a path that is no id", () => ownerJar, { kind: "gp_post_op_letter", input: GP_INPUT }, () => "not-an-id", 404, { error: "Case not found" }],
   ])("%s is answered %i", async (_who, jar, body, id, status, expected) => {
     const r = await generate(jar(), body, id());
-    expect(r).toEqual({ status, body: expected });
+    expect(r).toEqual(refusal({ status, body: expected }));
   });
 
   it.each([
@@ -513,7 +514,7 @@ describe("a document that cannot be drawn", () => {
     const before = await storedPaths("generated-documents", `${trust}/${caseId}`);
     try {
       const r = await generate(ownerJar, { kind: "patient_summary_report", input: { editable_summary: "a", editable_next_steps: "b" } });
-      expect(r).toEqual({ status: 500, body: { error: "PDF generation failed" } });
+      expect(r).toEqual({ status: 500, body: { error: "PDF generation failed", code: "server_error" } });
       expect(errors).toHaveBeenCalledWith("[documents/generate] PDF generation failed", { error: "writer broke" });
       expect(await storedPaths("generated-documents", `${trust}/${caseId}`)).toEqual(before);
       expect((await q(`select 1 from public.generated_documents`)).rowCount).toBe(0);
@@ -562,7 +563,7 @@ describe("the preview", () => {
     ]);
     await q(`delete from public.prom_submissions where case_id = $1`, [caseId]);
     const refused = await answer(await request(viewerJar, () => POST(json("POST", sent), ctx(caseId))));
-    expect(refused).toEqual({ status: 404, body: { error: "Case not found" } });
+    expect(refused).toEqual({ status: 404, body: { error: "Case not found", code: "not_found" } });
   });
 });
 
@@ -600,10 +601,10 @@ describe("the list, the download and the deletion", () => {
   });
 
   it("lists to the case's owner only", async () => {
-    expect(await listDocuments(adminJar)).toEqual({ status: 404, body: { error: "Not found" } });
-    expect(await listDocuments(colleagueJar)).toEqual({ status: 404, body: { error: "Not found" } });
-    expect(await listDocuments(ownerJar, "not-an-id")).toEqual({ status: 404, body: { error: "Not found" } });
-    expect(await listDocuments(new CookieJar())).toEqual({ status: 401, body: { error: "Unauthorized" } });
+    expect(await listDocuments(adminJar)).toEqual({ status: 404, body: { error: "Not found", code: "not_found" } });
+    expect(await listDocuments(colleagueJar)).toEqual({ status: 404, body: { error: "Not found", code: "not_found" } });
+    expect(await listDocuments(ownerJar, "not-an-id")).toEqual({ status: 404, body: { error: "Not found", code: "not_found" } });
+    expect(await listDocuments(new CookieJar())).toEqual({ status: 401, body: { error: "Unauthorized", code: "unauthorised" } });
   });
 
   it("gives a non-owning administrator a 900-second link and leaves one audit row, even once the case is deleted", async () => {
@@ -624,7 +625,7 @@ describe("the list, the download and the deletion", () => {
     await q(`update public.cases set deleted_at = now() where id = $1`, [caseId]);
     try {
       expect((await download(adminJar, id)).status).toBe(200);
-      expect(await download(ownerJar, id)).toEqual({ status: 403, body: { error: "Forbidden" } });
+      expect(await download(ownerJar, id)).toEqual({ status: 403, body: { error: "Forbidden", code: "forbidden" } });
     } finally {
       await q(`update public.cases set deleted_at = null where id = $1`, [caseId]);
     }
@@ -633,15 +634,15 @@ describe("the list, the download and the deletion", () => {
 
   it("refuses the download to others and writes no audit row for a refused or failed one", async () => {
     const id = await documentRow("2025-01-01T00:00:00Z");
-    expect(await download(colleagueJar, id)).toEqual({ status: 404, body: { error: "Not found" } });
-    expect(await download(viewerJar, id)).toEqual({ status: 404, body: { error: "Not found" } });
-    expect(await download(ownerJar, "not-an-id")).toEqual({ status: 404, body: { error: "Not found" } });
-    expect(await download(new CookieJar(), id)).toEqual({ status: 401, body: { error: "Unauthorized" } });
+    expect(await download(colleagueJar, id)).toEqual({ status: 404, body: { error: "Not found", code: "not_found" } });
+    expect(await download(viewerJar, id)).toEqual({ status: 404, body: { error: "Not found", code: "not_found" } });
+    expect(await download(ownerJar, "not-an-id")).toEqual({ status: 404, body: { error: "Not found", code: "not_found" } });
+    expect(await download(new CookieJar(), id)).toEqual({ status: 401, body: { error: "Unauthorized", code: "unauthorised" } });
     // Without its file server the desktop cannot sign a link.
     const base = process.env.NATIVE_STORAGE_BASE_URL ?? "";
     vi.stubEnv("NATIVE_STORAGE_BASE_URL", "");
     try {
-      expect(await download(ownerJar, id)).toEqual({ status: 500, body: { error: "Failed to generate download URL" } });
+      expect(await download(ownerJar, id)).toEqual({ status: 500, body: { error: "Failed to generate download URL", code: "server_error" } });
     } finally {
       vi.stubEnv("NATIVE_STORAGE_BASE_URL", base);
     }
@@ -650,13 +651,13 @@ describe("the list, the download and the deletion", () => {
 
   it("lets the owner alone delete, once", async () => {
     const id = await documentRow("2025-01-01T00:00:00Z");
-    expect(await remove(adminJar, id)).toEqual({ status: 403, body: { error: "Forbidden" } });
-    expect(await remove(colleagueJar, id)).toEqual({ status: 404, body: { error: "Not found" } });
+    expect(await remove(adminJar, id)).toEqual({ status: 403, body: { error: "Forbidden", code: "forbidden" } });
+    expect(await remove(colleagueJar, id)).toEqual({ status: 404, body: { error: "Not found", code: "not_found" } });
     expect(await remove(ownerJar, id)).toEqual({ status: 200, body: { ok: true } });
-    expect(await remove(ownerJar, id)).toEqual({ status: 404, body: { error: "Not found" } });
-    expect(await download(adminJar, id)).toEqual({ status: 404, body: { error: "Not found" } });
+    expect(await remove(ownerJar, id)).toEqual({ status: 404, body: { error: "Not found", code: "not_found" } });
+    expect(await download(adminJar, id)).toEqual({ status: 404, body: { error: "Not found", code: "not_found" } });
     expect((await listDocuments(ownerJar)).body.documents).toEqual([]);
-    expect(await remove(ownerJar, "not-an-id")).toEqual({ status: 404, body: { error: "Not found" } });
+    expect(await remove(ownerJar, "not-an-id")).toEqual({ status: 404, body: { error: "Not found", code: "not_found" } });
   });
 
   it("deletes once when two deletions race", async () => {

@@ -14,6 +14,7 @@ import { answer, request, startHarness, type Harness, type Staff } from "./admin
 import { freePort } from "./free-port";
 import { startGeminiStandIn, type GeminiStandIn } from "./stand-ins/gemini";
 import { scriptVisionOcr } from "./stand-ins/vision-ocr";
+import { refusal } from "./http";
 
 // The native data layer over this file's database and REST front.
 vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
@@ -128,7 +129,7 @@ describe("POST /api/extract-theatre-list: the request", () => {
     ["rows that are not lists of cells", "withKey", json({ rows: "Name,MRN" }), 400, { error: "validation_error" }],
     ["a form without an image file", "withKey", photo(undefined, "image/png", "file"), 400, { error: "No image provided" }],
   ])("answers %s", async (_what, who, req, status, body) => {
-    expect(await extract(who, req)).toEqual({ status, body });
+    expect(await extract(who, req)).toEqual(refusal({ status, body }));
   });
 
   it("refuses another site's page itself, since the request hook does not see this route", async () => {
@@ -137,7 +138,7 @@ describe("POST /api/extract-theatre-list: the request", () => {
       headers: { "content-type": "application/json", "sec-fetch-site": "cross-site", origin: "https://elsewhere.example" },
       body: JSON.stringify({ rows: [] }),
     });
-    expect(await extract("withKey", req)).toEqual({ status: 403, body: { error: "Forbidden" } });
+    expect(await extract("withKey", req)).toEqual({ status: 403, body: { error: "Forbidden", code: "forbidden" } });
   });
 
   it("answers 400 invalid_form to a form it cannot read", async () => {
@@ -146,7 +147,7 @@ describe("POST /api/extract-theatre-list: the request", () => {
       headers: { "content-type": "multipart/form-data; boundary=xyz" },
       body: "--xyz\r\nContent-Disposition: form-data; name=\"image\"; filename=\"a.png\"\r\n\r\ncut short",
     });
-    expect(await extract("withKey", req)).toEqual({ status: 400, body: { error: "invalid_form" } });
+    expect(await extract("withKey", req)).toEqual({ status: 400, body: { error: "invalid_form", code: "invalid_form" } });
   });
 
   describe("size caps", () => {
@@ -164,7 +165,7 @@ describe("POST /api/extract-theatre-list: the request", () => {
 
     it("refuses an image over the cap, and a declared body over it before reading it", async () => {
       const big = photo(Buffer.alloc(4096, 1));
-      expect(await extract("withKey", big)).toEqual({ status: 413, body: { error: "payload_too_large" } });
+      expect(await extract("withKey", big)).toEqual({ status: 413, body: { error: "payload_too_large", code: "payload_too_large" } });
       const declared = new Request("http://127.0.0.1/api/extract-theatre-list", {
         method: "POST",
         headers: { "content-type": "multipart/form-data; boundary=x", "content-length": String(10 * 1024 * 1024) },
@@ -183,7 +184,7 @@ describe("POST /api/extract-theatre-list: the request", () => {
       const type = encoded.headers.get("content-type") as string;
       expect(await extract("withKey", streamed(await encoded.arrayBuffer(), type))).toEqual({
         status: 413,
-        body: { error: "payload_too_large" },
+        body: { error: "payload_too_large", code: "payload_too_large" },
       });
       gemini.reply(MODEL_ROWS);
       expect((await extract("withKey", photo(Buffer.alloc(2048, 1)))).status).toBe(200);
@@ -193,7 +194,7 @@ describe("POST /api/extract-theatre-list: the request", () => {
       const rows = Array.from({ length: 200 }, () => ["Ann Tester", "1234567"]);
       expect(await extract("withKey", streamed(JSON.stringify({ rows }), "application/json"))).toEqual({
         status: 413,
-        body: { error: "payload_too_large" },
+        body: { error: "payload_too_large", code: "payload_too_large" },
       });
     });
   });
@@ -236,13 +237,13 @@ describe("POST /api/extract-theatre-list: text through the model", () => {
   it("answers 422 without a stored key, and with a key that no longer decrypts, calling no model", async () => {
     expect(await extract("withoutKey", json({ text: "Ann Tester 1234567" }))).toEqual({
       status: 422,
-      body: { error: "Gemini key not configured" },
+      body: { error: "Gemini key not configured", code: "not_configured" },
     });
     const stored = Buffer.from(encryptProviderKey(KEY), "base64");
     stored[stored.length - 1] ^= 1;
     await storeKey(withoutKey, stored.toString("base64"));
     try {
-      expect((await extract("withoutKey", json({ text: "Ann Tester 1234567" }))).body).toEqual({ error: "Gemini key not configured" });
+      expect((await extract("withoutKey", json({ text: "Ann Tester 1234567" }))).body).toEqual({ error: "Gemini key not configured", code: "not_configured" });
     } finally {
       await storeKey(withoutKey, null);
     }
@@ -269,7 +270,7 @@ describe("POST /api/extract-theatre-list: text through the model", () => {
     gemini.failNext(kind);
     const r = await extract("withKey", json({ text: "Cara Tester" }));
     expect(r.status).toBe(status);
-    expect(r.body).toEqual({ ...body, detail: expect.any(String) });
+    expect(r.body).toEqual({ ...body, code: body.error, detail: expect.any(String) });
     expect(logs()).toContain("[extract] gemini api error");
     expect(logs()).not.toContain(KEY);
     expect(JSON.stringify(r.body)).not.toContain(KEY);
@@ -280,7 +281,7 @@ describe("POST /api/extract-theatre-list: text through the model", () => {
     const logs = captureLogs();
     expect(await extract("withKey", json({ text: "Cara Tester" }))).toEqual({
       status: 500,
-      body: { error: "extraction_failed", message: "Extraction failed." },
+      body: { error: "extraction_failed", code: "extraction_failed", message: "Extraction failed." },
     });
     expect(logs()).toContain("[extract] unexpected error");
     expect(logs()).not.toContain(KEY);
@@ -346,7 +347,7 @@ describe("POST /api/extract-theatre-list: photos", () => {
     onMac();
     vi.stubEnv("QUORVEL_OCR_ENGINE", "vision");
     scriptVisionOcr({ mode: "fail" });
-    expect(await extract("withKey", photo())).toEqual({ status: 502, body: { error: "vision_ocr_failed" } });
+    expect(await extract("withKey", photo())).toEqual({ status: 502, body: { error: "vision_ocr_failed", code: "vision_ocr_failed" } });
 
     scriptVisionOcr({ mode: "hang", mark });
     // Long enough for the stand-in program to start and leave its mark on a busy machine; it
@@ -354,7 +355,7 @@ describe("POST /api/extract-theatre-list: photos", () => {
     vi.stubEnv("QUORVEL_VISION_OCR_TIMEOUT_MS", "3000");
     const logs = captureLogs();
     const started = Date.now();
-    expect(await extract("withKey", photo())).toEqual({ status: 502, body: { error: "vision_ocr_failed" } });
+    expect(await extract("withKey", photo())).toEqual({ status: 502, body: { error: "vision_ocr_failed", code: "vision_ocr_failed" } });
     expect(Date.now() - started).toBeLessThan(15_000);
     expect(logs()).toContain("timed out after 3000 ms");
     const called = JSON.parse(readFileSync(mark, "utf8")) as { args: string[] };
@@ -386,7 +387,7 @@ describe("POST /api/extract-theatre-list: photos", () => {
     vi.spyOn(ocrHost, "isMacOS").mockReturnValue(false);
     vi.stubEnv("QUORVEL_OCR_ENGINE", "vision");
     scriptVisionOcr({ words: WORDS, mark });
-    expect(await extract("withoutKey", photo())).toEqual({ status: 422, body: { error: "Gemini key not configured" } });
+    expect(await extract("withoutKey", photo())).toEqual({ status: 422, body: { error: "Gemini key not configured", code: "not_configured" } });
     expect(existsSync(mark)).toBe(false);
   });
 });
@@ -413,8 +414,8 @@ describe("/api/admin/extraction-format", () => {
   it("refuses the signed out, clinicians and administrators behind the lock", async () => {
     expect(await get(null)).toMatchObject({ status: 401, body: { error: "Unauthorized" } });
     expect(await get("withKey")).toMatchObject({ status: 403, body: { error: "Forbidden" } });
-    expect(await post("withKey", { sample: "x" })).toEqual({ status: 403, body: { error: "Forbidden" } });
-    expect(await post(null, { sample: "x" })).toEqual({ status: 401, body: { error: "Unauthorized" } });
+    expect(await post("withKey", { sample: "x" })).toEqual({ status: 403, body: { error: "Forbidden", code: "forbidden" } });
+    expect(await post(null, { sample: "x" })).toEqual({ status: 401, body: { error: "Unauthorized", code: "unauthorised" } });
     expect((await get("lockedAdmin")).status).toBe(403);
     expect((await post("lockedAdmin", { sample: "x" })).status).toBe(403);
     expect(gemini.generateCalls()).toEqual([]);
@@ -431,7 +432,7 @@ describe("/api/admin/extraction-format", () => {
     ["a profile with a member outside it", { profile: { version: 1, colour: "red" } }, "validation_error"],
     ["a body that is not JSON", "{", "invalid_json"],
   ])("answers 400 to %s", async (_what, value, error) => {
-    expect(await post("admin", value)).toEqual({ status: 400, body: { error } });
+    expect(await post("admin", value)).toEqual(refusal({ status: 400, body: { error } }));
   });
 
   it("stores a profile without its examples and with the hints' identifiers replaced, for the caller's trust only", async () => {
@@ -452,7 +453,7 @@ describe("/api/admin/extraction-format", () => {
   });
 
   it("answers 422 to a sample from an administrator without a key, calling no model", async () => {
-    expect(await post("otherAdmin", { sample: "Name, MRN" })).toEqual({ status: 422, body: { error: "Gemini key not configured" } });
+    expect(await post("otherAdmin", { sample: "Name, MRN" })).toEqual({ status: 422, body: { error: "Gemini key not configured", code: "not_configured" } });
     expect(gemini.generateCalls()).toEqual([]);
   });
 
@@ -489,13 +490,13 @@ describe("/api/admin/extraction-format", () => {
     ["no JSON", "I cannot help with that"],
   ])("answers 422 learn_failed to %s", async (_what, reply) => {
     gemini.reply(reply);
-    expect(await post("admin", { sample: "Name, MRN" })).toEqual({ status: 422, body: { error: "learn_failed" } });
+    expect(await post("admin", { sample: "Name, MRN" })).toEqual({ status: 422, body: { error: "learn_failed", code: "learn_failed" } });
   });
 
   it("answers 422 learn_failed when the model refuses the key", async () => {
     gemini.failNext("forbidden");
     const logs = captureLogs();
-    expect(await post("admin", { sample: "Name, MRN" })).toEqual({ status: 422, body: { error: "learn_failed" } });
+    expect(await post("admin", { sample: "Name, MRN" })).toEqual({ status: 422, body: { error: "learn_failed", code: "learn_failed" } });
     expect(logs()).toContain("[extraction/learn-format] gemini api error");
     expect(logs()).not.toContain(KEY);
   });

@@ -1,4 +1,5 @@
 // Requests to and answers from route handlers called directly, on a made-up loopback origin.
+import { withCode } from "@/lib/api/respond";
 
 /** A route's answer as its status and parsed JSON body. */
 // The body is whatever the route answered; tests read into it freely.
@@ -24,4 +25,13 @@ export const jsonRequest = (method: string, path: string, body?: unknown) => jso
 export async function answerOrEmpty(r: Response): Promise<{ status: number; body: any }> {
   const text = await r.text();
   return { status: r.status, body: text ? JSON.parse(text) : null };
+}
+
+/**
+ * An expected `{ status, body }` answer as the route sends it: a refusal's body gains the code
+ * its words and status carry (`withCode`, whose rule `lib/contracts/answer-codes.test.ts` pins),
+ * for tables of refusals that name the words and the status only.
+ */
+export function refusal<T extends { status: number; body?: unknown }>(expected: T): T {
+  return { ...expected, body: withCode(expected.body, expected.status) };
 }

@@ -9,7 +9,7 @@ import { type TestDatabase } from "./db";
 import { startNativeSite, type NativeSite } from "./auth-rest-front";
 import { startHostedStandIn, type HostedStandIn } from "./stand-ins/hosted-service";
 import { as, signedInDoctor, type SignedInStaff } from "./sign-in";
-import { answer as read, jsonRequestAt } from "./http";
+import { answer as read, jsonRequestAt, refusal } from "./http";
 
 // The native data layer over this file's database; storage is the native adapter unless a test
 // swaps in the hosted one.
@@ -176,7 +176,7 @@ describe("upload", () => {
     ["a WebP", async () => new Uint8Array(await sharp({ create: { width: 4, height: 4, channels: 3, background: "red" } }).webp().toBuffer())],
   ])("refuses %s by its bytes", async (_n, make) => {
     const r = await upload(clinician, await make(), { kind: "xray" }, caseA, "image/png");
-    expect(r).toEqual({ status: 422, body: { error: "Unsupported image format: only JPEG and PNG are accepted" } });
+    expect(r).toEqual({ status: 422, body: { error: "Unsupported image format: only JPEG and PNG are accepted", code: "unprocessable" } });
     expect((await db.pool.query(`select 1 from public.case_images`)).rowCount).toBe(0);
   });
 
@@ -193,7 +193,7 @@ describe("upload", () => {
     [8001, 10, "Image dimensions 8001x10 exceed the maximum of 8000px"],
   ])("refuses %i × %i by its header", async (w, h, message) => {
     const r = await upload(clinician, await solid(w, h, "jpeg"));
-    expect(r).toEqual({ status: 422, body: { error: message } });
+    expect(r).toEqual(refusal({ status: 422, body: { error: message } }));
   }, 60_000);
 
   it("takes 8000 × 6250, the largest picture allowed", async () => {
@@ -206,7 +206,7 @@ describe("upload", () => {
     const exact = new Blob([new Uint8Array(26_214_400)]);
     expect((await upload(clinician, exact)).body.error).toBe("Unsupported image format: only JPEG and PNG are accepted");
     const over = new Blob([new Uint8Array(26_214_401)]);
-    expect(await upload(clinician, over)).toEqual({ status: 413, body: { error: "File exceeds 25 MB limit" } });
+    expect(await upload(clinician, over)).toEqual({ status: 413, body: { error: "File exceeds 25 MB limit", code: "payload_too_large" } });
     // A body declared far larger than any allowed file is refused before it is read.
     const { POST } = await routes();
     const huge = new Request(`http://127.0.0.1/api/cases/${caseA}/images`, {
@@ -214,7 +214,7 @@ describe("upload", () => {
       headers: { "content-type": "multipart/form-data; boundary=zz", "content-length": String(200 * 1024 * 1024) },
       body: "--zz--",
     });
-    expect(await read(await as(clinician, () => POST(huge, ctx(caseA))))).toEqual({ status: 413, body: { error: "File exceeds 25 MB limit" } });
+    expect(await read(await as(clinician, () => POST(huge, ctx(caseA))))).toEqual({ status: 413, body: { error: "File exceeds 25 MB limit", code: "payload_too_large" } });
   });
 
   it.each([
@@ -232,9 +232,9 @@ describe("upload", () => {
   it("answers 400 when the file is missing or the form is no form", async () => {
     const { POST } = await routes();
     const none = await as(clinician, () => POST(uploadRequest(caseA, null), ctx(caseA)));
-    expect(await read(none)).toEqual({ status: 400, body: { error: "Missing file field" } });
+    expect(await read(none)).toEqual({ status: 400, body: { error: "Missing file field", code: "bad_request" } });
     const garbage = new Request("http://127.0.0.1/x", { method: "POST", headers: { "content-type": "multipart/form-data; boundary=zz" }, body: "nope" });
-    expect(await read(await as(clinician, () => POST(garbage, ctx(caseA))))).toEqual({ status: 400, body: { error: "Invalid multipart form data" } });
+    expect(await read(await as(clinician, () => POST(garbage, ctx(caseA))))).toEqual({ status: 400, body: { error: "Invalid multipart form data", code: "bad_request" } });
   });
 
   it("refuses a taken-on day that does not exist before storing anything", async () => {
@@ -251,7 +251,7 @@ describe("upload", () => {
       create trigger test_refuse_case_image before insert on public.case_images for each row execute function public.test_refuse_case_image();`);
     try {
       const r = await upload(clinician, await solid(50, 50, "jpeg"), { kind: "xray", taken_at: "2024-02-28" });
-      expect(r).toEqual({ status: 500, body: { error: "Failed to save image record" } });
+      expect(r).toEqual({ status: 500, body: { error: "Failed to save image record", code: "server_error" } });
       expect(await stored(`${trustA}/${caseA}`)).toEqual([]);
     } finally {
       await db.pool.query(`drop trigger test_refuse_case_image on public.case_images; drop function public.test_refuse_case_image();`);
@@ -268,7 +268,7 @@ describe("upload", () => {
         p.endsWith("/web.jpg") ? Promise.resolve({ ok: false, error: "disk full" }) : native.upload(bucket, p, bytes, options),
     };
     const r = await upload(clinician, await solid(50, 50, "jpeg"));
-    expect(r).toEqual({ status: 422, body: { error: "Web copy upload failed: disk full" } });
+    expect(r).toEqual({ status: 422, body: { error: "Web copy upload failed: disk full", code: "unprocessable" } });
     storageChoice.current = null;
     const folders = await stored(`${trustA}/${caseA}`);
     for (const f of folders) expect(await stored(`${trustA}/${caseA}/${f}`)).toEqual([]);
@@ -323,7 +323,7 @@ describe("the body as it streams", () => {
     const { POST } = await routes();
     const { request, sent } = chunkedUpload(caseA, 200 * 1024 * 1024);
     const r = await as(clinician, () => POST(request, ctx(caseA)));
-    expect(await read(r)).toEqual({ status: 413, body: { error: "File exceeds 25 MB limit" } });
+    expect(await read(r)).toEqual({ status: 413, body: { error: "File exceeds 25 MB limit", code: "payload_too_large" } });
     expect(r.headers.get("connection")).toBe("close");
     expect(sent.finished).toBe(false);
     expect(sent.bytes).toBeLessThan(26_214_400 + 2 * 1024 * 1024);
@@ -335,7 +335,7 @@ describe("the body as it streams", () => {
     const { request, sent } = chunkedUpload(caseA, 26_214_400);
     const r = await read(await as(clinician, () => POST(request, ctx(caseA))));
     expect(sent.finished).toBe(true);
-    expect(r).toEqual({ status: 422, body: { error: "Unsupported image format: only JPEG and PNG are accepted" } });
+    expect(r).toEqual({ status: 422, body: { error: "Unsupported image format: only JPEG and PNG are accepted", code: "unprocessable" } });
   });
 
   it("takes a chunked JPEG whole and leaves no spooled copy behind", async () => {
@@ -399,7 +399,7 @@ describe("the body as it streams", () => {
     form.set("metadata", '{"kind":"xray"}');
     for (const headers of [{ "sec-fetch-site": "cross-site" }, { origin: "https://elsewhere.example", host: "127.0.0.1:47615" }] as Record<string, string>[]) {
       const request = new Request(`http://127.0.0.1:47615/api/cases/${caseA}/images`, { method: "POST", headers, body: form });
-      expect(await read(await as(null, () => POST(request, ctx(caseA))))).toEqual({ status: 403, body: { error: "Forbidden" } });
+      expect(await read(await as(null, () => POST(request, ctx(caseA))))).toEqual({ status: 403, body: { error: "Forbidden", code: "forbidden" } });
     }
     expect(await stored(`${trustA}/${caseA}`)).toEqual([]);
   });
@@ -469,7 +469,7 @@ describe("list, edit, delete and reorder", () => {
     expect(r.body.images.every((i: { thumbnail_url: string | null }) => typeof i.thumbnail_url === "string")).toBe(true);
     expect(await read(await as(null, () => GET(new Request("http://127.0.0.1/x"), ctx(caseA))))).toEqual({
       status: 401,
-      body: { error: "Unauthorized" },
+      body: { error: "Unauthorized", code: "unauthorised" },
     });
   });
 
@@ -488,22 +488,16 @@ describe("list, edit, delete and reorder", () => {
       await read(await DELETE(jsonRequest("DELETE"), itemCtx(caseA, a))),
       await read(await reorder(jsonRequest("POST", { ordering: [{ image_id: a, display_order: 3 }] }), ctx(caseA))),
     ]);
-    for (const answer of answers) expect(answer).toEqual({ status: 404, body: { error: "Case not found" } });
+    for (const answer of answers) expect(answer).toEqual({ status: 404, body: { error: "Case not found", code: "not_found" } });
     const row = await db.pool.query(`select caption, display_order, deleted_at from public.case_images where id = $1`, [a]);
     expect(row.rows[0]).toEqual({ caption: null, display_order: 1, deleted_at: null });
   });
 
-  it("answers 404 for path ids that are not UUIDs, and 403 to a viewer's writes", async () => {
+  it("answers 400 invalid_id for path ids that are not UUIDs, and 403 to a viewer's writes", async () => {
     const { GET, POST } = await routes();
     const { PATCH } = await itemRoutes();
-    expect(await read(await as(clinician, () => GET(new Request("http://127.0.0.1/x"), ctx("abc"))))).toEqual({
-      status: 404,
-      body: { error: "Case not found" },
-    });
-    expect(await read(await as(clinician, () => PATCH(jsonRequest("PATCH", { caption: "x" }), itemCtx(caseA, "abc"))))).toEqual({
-      status: 404,
-      body: { error: "Image not found" },
-    });
+    expect(await read(await as(clinician, () => GET(new Request("http://127.0.0.1/x"), ctx("abc"))))).toEqual({ status: 400, body: { error: "invalid_id", code: "invalid_id" } });
+    expect(await read(await as(clinician, () => PATCH(jsonRequest("PATCH", { caption: "x" }), itemCtx(caseA, "abc"))))).toEqual({ status: 400, body: { error: "invalid_id", code: "invalid_id" } });
     expect((await read(await as(viewer, () => POST(uploadRequest(caseA, null), ctx(caseA))))).status).toBe(403);
     expect((await read(await as(viewer, () => PATCH(jsonRequest("PATCH", { caption: "x" }), itemCtx(caseA, randomUUID()))))).status).toBe(403);
   });
@@ -546,7 +540,7 @@ describe("list, edit, delete and reorder", () => {
     expect(audit.rows).toEqual([{ actor_id: clinician.id }]);
     expect(await read(await as(clinician, () => DELETE(jsonRequest("DELETE"), itemCtx(caseA, a))))).toEqual({
       status: 404,
-      body: { error: "Image not found" },
+      body: { error: "Image not found", code: "not_found" },
     });
   });
 

@@ -60,11 +60,11 @@ describe("whole-install export, import and backups belong to the install's owner
     expect(await answer(await request(jars.admin, calls["GET /api/single/owner"]))).toEqual({ status: 200, body: { ok: true } });
     expect(await answer(await request(jars.admin, calls["POST /api/single/export"]))).toEqual({
       status: 500,
-      body: { error: "downloads_path_not_set" },
+      body: { error: "downloads_path_not_set", code: "downloads_path_not_set" },
     });
     expect(await answer(await request(jars.admin, calls["POST /api/single/import"]))).toEqual({
       status: 400,
-      body: { error: "no_request_body" },
+      body: { error: "no_request_body", code: "no_request_body" },
     });
   });
 

@@ -258,7 +258,7 @@ describe("POST /api/single/export", () => {
 describe("POST /api/single/import", () => {
   it("refuses the hosted backend and callers who are not administrators", async () => {
     process.env.QUORVEL_DATA_BACKEND = "supabase";
-    expect((await answer(await handleImport(upload(Buffer.from("zip")), deps("admin")))).body).toEqual({ error: "import_not_supported_in_trust_build" });
+    expect((await answer(await handleImport(upload(Buffer.from("zip")), deps("admin")))).body).toEqual({ error: "import_not_supported_in_trust_build", code: "import_not_supported_in_trust_build" });
     process.env.QUORVEL_DATA_BACKEND = "native";
     expect(await answer(await handleImport(upload(Buffer.from("zip")), deps(null)))).toMatchObject({ status: 401, body: { error: "Unauthorized" } });
     const d = deps("clinician");
@@ -297,7 +297,7 @@ describe("POST /api/single/import", () => {
     expect(await answer(await handleImport(await sealedUpload(randomBytes(11)), over))).toMatchObject({ status: 413, body: { error: "payload_too_large" } });
     const declared = deps("admin", { maxUploadBytes: limit });
     expect((await answer(await handleImport(upload(randomBytes(5), { "content-length": String(limit + 1) }), declared))).body).toEqual({
-      error: "payload_too_large",
+      error: "payload_too_large", code: "payload_too_large",
     });
     expect(over.importInstance).not.toHaveBeenCalled();
     expect(declared.importInstance).not.toHaveBeenCalled();
@@ -479,7 +479,7 @@ describe("the progress a page reads while the whole-install export and import ru
     // A wrong passphrase stops at the check, and says nothing changed.
     const refused = await lines(await send("0".repeat(24)));
     expect(stepsOf(refused)).toEqual(["checking"]);
-    expect(endOf(refused)).toEqual({ type: "end", status: 400, body: { error: "passphrase_invalid", step: "checking", changed: false } });
+    expect(endOf(refused)).toEqual({ type: "end", status: 400, body: { error: "passphrase_invalid", code: "passphrase_invalid", step: "checking", changed: false } });
 
     const imported = await lines(await send(String(end.body.passphrase)));
     expect(stepsOf(imported)).toEqual(["checking", "files", "database", "swapping"]);
@@ -505,7 +505,7 @@ describe("the progress a page reads while the whole-install export and import ru
     const importRoute = await import("@/app/api/single/import/route");
     const { bytes, passphrase } = await sealed("zip");
     const failed = await lines(await importRoute.POST(upload(bytes, { ...asking, "x-export-passphrase": passphrase })));
-    expect(endOf(failed)).toEqual({ type: "end", status: 500, body: { error: "import_failed", detail: "disk full", step: "files", changed: false } });
+    expect(endOf(failed)).toEqual({ type: "end", status: 500, body: { error: "import_failed", code: "import_failed", detail: "disk full", step: "files", changed: false } });
     expect(readdirSync(tmp)).toEqual([]);
   });
 });

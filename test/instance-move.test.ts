@@ -18,6 +18,7 @@ import { createTestDatabase, type TestDatabase } from "./db";
 import { privilegeCatalogue } from "./install-states";
 import { readZip, writeRawZip } from "./instance-export-zip";
 import { signInAttempt } from "./sign-in";
+import { refusal } from "./http";
 
 // Moving an install to a new machine: install A, with its trust, staff, cases, images and
 // submissions, is exported; install B, freshly set up on its own, imports the archive through
@@ -256,14 +257,14 @@ describe("moving an install to a new machine", () => {
       ),
     );
     const before = await installState(b.db.pool, folderB);
-    expect(await importThroughRoute(adminOfB, newer)).toEqual({
+    expect(await importThroughRoute(adminOfB, newer)).toEqual(refusal({
       status: 400,
       body: {
         error: `schema_version_newer: the archive's schema version ${installVersion + 7} is newer than this install's schema version ${installVersion}. Update Tamzell on this computer, then import the archive again.`,
         step: "checking",
         changed: false,
       },
-    });
+    }));
     expect(await installState(b.db.pool, folderB)).toEqual(before);
     expect(readdirSync(tmp)).toEqual([]);
   });

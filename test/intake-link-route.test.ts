@@ -106,17 +106,17 @@ afterAll(async () => {
 
 describe("/api/cases/[id]/intake-link: checks in order", () => {
   it("refuses a viewer's POST before the id, a malformed id, and a colleague's case", async () => {
-    expect(await post(viewer, "abc")).toEqual({ status: 403, body: { error: "Forbidden" } });
-    expect(await get(viewer, "abc")).toEqual({ status: 400, body: { error: "invalid_id" } });
-    expect(await post(clinician, "abc")).toEqual({ status: 400, body: { error: "invalid_id" } });
+    expect(await post(viewer, "abc")).toEqual({ status: 403, body: { error: "Forbidden", code: "forbidden" } });
+    expect(await get(viewer, "abc")).toEqual({ status: 400, body: { error: "invalid_id", code: "invalid_id" } });
+    expect(await post(clinician, "abc")).toEqual({ status: 400, body: { error: "invalid_id", code: "invalid_id" } });
     const theirs = await caseOf(colleague);
-    expect(await get(clinician, theirs)).toEqual({ status: 404, body: { error: "not_found" } });
-    expect(await post(clinician, theirs)).toEqual({ status: 404, body: { error: "not_found" } });
+    expect(await get(clinician, theirs)).toEqual({ status: 404, body: { error: "not_found", code: "not_found" } });
+    expect(await post(clinician, theirs)).toEqual({ status: 404, body: { error: "not_found", code: "not_found" } });
     expect(await links(theirs)).toEqual([]);
     const gone = await caseOf(clinician, { deleted_at: new Date().toISOString() });
-    expect(await post(clinician, gone)).toEqual({ status: 404, body: { error: "not_found" } });
+    expect(await post(clinician, gone)).toEqual({ status: 404, body: { error: "not_found", code: "not_found" } });
     const signedOut = await answer(await request(new CookieJar(), async () => (await route()).GET(new Request("http://127.0.0.1/x"), ctx(theirs))));
-    expect(signedOut).toEqual({ status: 401, body: { error: "Unauthorized" } });
+    expect(signedOut).toEqual({ status: 401, body: { error: "Unauthorized", code: "unauthorised" } });
   });
 
   it("an administrator mints on a colleague's case in the colleague's name", async () => {

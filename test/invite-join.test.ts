@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { CookieJar } from "./auth-cookies";
 import { answer, request, startHarness, type Harness } from "./admin-harness";
 import { signInAttempt } from "./sign-in";
+import { refusal } from "./http";
 
 // Joining a desktop install through the invitation page: the native units over a real database.
 vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
@@ -92,7 +93,7 @@ describe("POST /api/auth/invite/[token] on the desktop", () => {
 
     // The link is spent: a second use creates nothing and changes nothing.
     const again = await join(token, { password: "another password" });
-    expect({ status: again.status, body: again.body }).toEqual({ status: 410, body: { error: "invitation_unavailable" } });
+    expect({ status: again.status, body: again.body }).toEqual({ status: 410, body: { error: "invitation_unavailable", code: "invitation_unavailable" } });
     expect(again.jar.setCookies).toEqual([]);
     expect((await accounts(email))[0].encrypted_password).toBe(account.encrypted_password);
   });
@@ -124,7 +125,7 @@ describe("POST /api/auth/invite/[token] on the desktop", () => {
     const token = await makeToken();
     const before = await h.db.pool.query(`select count(*)::int as n from auth.users`);
     const r = await join(token, { password: NEW_PASSWORD });
-    expect({ status: r.status, body: r.body }).toEqual({ status: 410, body: { error: "invitation_unavailable" } });
+    expect({ status: r.status, body: r.body }).toEqual({ status: 410, body: { error: "invitation_unavailable", code: "invitation_unavailable" } });
     expect(r.jar.setCookies).toEqual([]);
     expect((await h.db.pool.query(`select count(*)::int as n from auth.users`)).rows[0].n).toBe(before.rows[0].n);
   });
@@ -139,7 +140,7 @@ describe("POST /api/auth/invite/[token] on the desktop", () => {
   ])("answers 400 for %s and leaves the invitation open", async (_what, body, error) => {
     const { token } = await invitation(address("bad"));
     const r = await join(token, body);
-    expect({ status: r.status, body: r.body }).toEqual({ status: 400, body: { error } });
+    expect({ status: r.status, body: r.body }).toEqual(refusal({ status: 400, body: { error } }));
     const inv = await h.db.pool.query(`select accepted_at from public.user_invitations where token = $1`, [token]);
     expect(inv.rows[0].accepted_at).toBeNull();
   });
@@ -154,7 +155,7 @@ describe("POST /api/auth/invite/[token] on the desktop", () => {
     const before = (await accounts(existing.email))[0].encrypted_password;
     const { token } = await invitation(existing.email);
     const r = await join(token, { password: NEW_PASSWORD });
-    expect({ status: r.status, body: r.body }).toEqual({ status: 409, body: { error: "account_exists" } });
+    expect({ status: r.status, body: r.body }).toEqual({ status: 409, body: { error: "account_exists", code: "account_exists" } });
     expect((await accounts(existing.email))[0].encrypted_password).toBe(before);
     const inv = await h.db.pool.query(`select accepted_at from public.user_invitations where token = $1`, [token]);
     expect(inv.rows[0].accepted_at).toBeNull();
@@ -202,7 +203,7 @@ describe("POST /api/auth/invite/[token] on the desktop", () => {
     vi.stubEnv("QUORVEL_DATA_BACKEND", "supabase");
     try {
       const r = await join(token, { password: NEW_PASSWORD });
-      expect({ status: r.status, body: r.body }).toEqual({ status: 501, body: { error: "password_join_unavailable" } });
+      expect({ status: r.status, body: r.body }).toEqual({ status: 501, body: { error: "password_join_unavailable", code: "password_join_unavailable" } });
     } finally {
       vi.stubEnv("QUORVEL_DATA_BACKEND", "native");
     }

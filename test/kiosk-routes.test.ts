@@ -5,7 +5,7 @@ import { randomUUID } from "node:crypto";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { type TestDatabase } from "./db";
 import { startNativeSite, type NativeSite } from "./auth-rest-front";
-import { answerOrEmpty as read } from "./http";
+import { answerOrEmpty as read, refusal } from "./http";
 
 // The native data layer over this file's database and a REST front of its own.
 vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
@@ -143,14 +143,14 @@ describe("GET /api/kiosk/[token]: the gate and the board record", () => {
 
   it("answers 425 with the date for a session dated tomorrow", async () => {
     const s = await session({ date: utcDay(1) });
-    expect(await board(s.token)).toEqual({ status: 425, body: { error: "Session not yet started", date: utcDay(1) } });
+    expect(await board(s.token)).toEqual({ status: 425, body: { error: "Session not yet started", code: "too_early", date: utcDay(1) } });
   });
 
   it.each([
     ["closed", { status: "closed" }, "Session is not available"],
     ["deleted", { deleted: true }, "Session is not available"],
   ])("answers 404 for a %s session", async (_l, opts, error) => {
-    expect(await board((await session(opts)).token)).toEqual({ status: 404, body: { error } });
+    expect(await board((await session(opts)).token)).toEqual(refusal({ status: 404, body: { error } }));
   });
 
   it.each([
@@ -158,7 +158,7 @@ describe("GET /api/kiosk/[token]: the gate and the board record", () => {
     ["a token with SQL-looking text", "x' or '1'='1"],
     ["an oversized token", "a".repeat(5000)],
   ])("answers 404 Session not found for %s", async (_l, token) => {
-    expect(await board(token)).toEqual({ status: 404, body: { error: "Session not found" } });
+    expect(await board(token)).toEqual({ status: 404, body: { error: "Session not found", code: "not_found" } });
   });
 
   it("takes the UTC date from the injected clock: 23:30 the day before is not yet started, midnight UTC is", async () => {
@@ -186,7 +186,7 @@ describe("PATCH start and complete: conditional status moves", () => {
     const s = await session();
     const e = await entry(s.id);
     expect(await patch(s.token, e, "start")).toEqual({ status: 200, body: { ok: true, status: "in_progress" } });
-    expect(await patch(s.token, e, "start")).toEqual({ status: 404, body: { error: "Entry not found or already started" } });
+    expect(await patch(s.token, e, "start")).toEqual({ status: 404, body: { error: "Entry not found or already started", code: "not_found" } });
     const row = (await q<{ status: string; started_at: Date | null }>(`select status, started_at from public.clinic_session_entries where id = $1`, [e]))[0];
     expect(row.status).toBe("in_progress");
     expect(row.started_at).not.toBeNull();
@@ -198,7 +198,7 @@ describe("PATCH start and complete: conditional status moves", () => {
       expect(await patch(s.token, await entry(s.id, { status }), "complete")).toEqual({ status: 200, body: { ok: true, status: "done" } });
     }
     for (const status of ["done", "skipped"]) {
-      expect(await patch(s.token, await entry(s.id, { status }), "complete")).toEqual({ status: 404, body: { error: "Entry not found or already done" } });
+      expect(await patch(s.token, await entry(s.id, { status }), "complete")).toEqual({ status: 404, body: { error: "Entry not found or already done", code: "not_found" } });
     }
   });
 
@@ -213,12 +213,12 @@ describe("PATCH start and complete: conditional status moves", () => {
     const s = await session();
     const other = await session();
     const foreign = await entry(other.id);
-    expect(await patch(s.token, "not-a-uuid", "start")).toEqual({ status: 404, body: { error: "not_found" } });
-    expect(await patch(s.token, foreign, "start")).toEqual({ status: 404, body: { error: "Entry not found or already started" } });
+    expect(await patch(s.token, "not-a-uuid", "start")).toEqual({ status: 404, body: { error: "not_found", code: "not_found" } });
+    expect(await patch(s.token, foreign, "start")).toEqual({ status: 404, body: { error: "Entry not found or already started", code: "not_found" } });
     const closed = await session({ status: "closed" });
     const closedEntry = await entry(closed.id);
-    expect(await patch(closed.token, closedEntry, "start")).toEqual({ status: 404, body: { error: "Session not available" } });
-    expect(await patch("ab".repeat(24), closedEntry, "complete")).toEqual({ status: 404, body: { error: "Session not available" } });
+    expect(await patch(closed.token, closedEntry, "start")).toEqual({ status: 404, body: { error: "Session not available", code: "not_found" } });
+    expect(await patch("ab".repeat(24), closedEntry, "complete")).toEqual({ status: 404, body: { error: "Session not available", code: "not_found" } });
     const future = await session({ date: utcDay(1) });
     const futureEntry = await entry(future.id);
     expect((await patch(future.token, futureEntry, "start")).status).toBe(425);
@@ -399,8 +399,8 @@ describe("GET .../prom: the tablet's questionnaire link", () => {
 
   it("answers 404 for a deleted entry, a non-UUID id, and a future session with 425", async () => {
     const s = await session();
-    expect(await prom(s.token, await entry(s.id, { deleted: true }))).toEqual({ status: 404, body: { error: "Entry not found" } });
-    expect(await prom(s.token, "x")).toEqual({ status: 404, body: { error: "not_found" } });
+    expect(await prom(s.token, await entry(s.id, { deleted: true }))).toEqual({ status: 404, body: { error: "Entry not found", code: "not_found" } });
+    expect(await prom(s.token, "x")).toEqual({ status: 404, body: { error: "not_found", code: "not_found" } });
     const future = await session({ date: utcDay(1) });
     expect((await prom(future.token, await entry(future.id))).status).toBe(425);
   });

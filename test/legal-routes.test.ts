@@ -2,6 +2,7 @@ import { createHmac } from "node:crypto";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { CookieJar } from "./auth-cookies";
 import { answer, request, startHarness, type Harness, type Staff } from "./admin-harness";
+import { refusal } from "./http";
 
 // The native data layer over this file's database and REST front.
 vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
@@ -90,18 +91,18 @@ describe("GET /api/legal/policies and /api/legal/policies/[kind]/[version]", () 
     ["foo", "1", "Invalid policy kind"],
     ["Privacy", "1", "Invalid policy kind"],
   ])("%s/%s answers 400 %s", async (kind, version, error) => {
-    expect(await content(kind, version)).toEqual({ status: 400, body: { error } });
+    expect(await content(kind, version)).toEqual(refusal({ status: 400, body: { error } }));
   });
 
   it("serves any version that has a file, dated by the current row; 404 without the row or the file", async () => {
-    expect(await content("privacy", "1")).toEqual({ status: 404, body: { error: "Policy not found" } });
+    expect(await content("privacy", "1")).toEqual({ status: 404, body: { error: "Policy not found", code: "not_found" } });
     await setVersions([["privacy", 2, "2026-07-01", "Changed"]]);
     const r = await content("privacy", "1abc");
     expect(r.status).toBe(200);
     expect(r.body).toMatchObject({ kind: "privacy", version: 1, effective_date: "2026-07-01", change_summary: "Changed" });
     // The whole file, head included.
     expect(r.body.content).toMatch(/^<!--.*-->\n---\nversion: 1\n/);
-    expect(await content("privacy", "7")).toEqual({ status: 404, body: { error: "Content file not found" } });
+    expect(await content("privacy", "7")).toEqual({ status: 404, body: { error: "Content file not found", code: "not_found" } });
   });
 });
 
@@ -110,7 +111,7 @@ describe("POST /api/legal/acceptances", () => {
     const { POST } = await routes.acceptances();
     expect(await answer(await request(new CookieJar(), () => POST(accept({ kind: "privacy", version: 1 }))))).toEqual({
       status: 401,
-      body: { error: "Unauthorised" },
+      body: { error: "Unauthorised", code: "unauthorised" },
     });
     const jar = await h.signedIn(clinician);
     const bad: [unknown, string][] = [
@@ -122,7 +123,7 @@ describe("POST /api/legal/acceptances", () => {
       [{ kind: "privacy", version: 1, extra: true }, "Invalid request body"],
     ];
     for (const [body, error] of bad) {
-      expect(await answer(await request(jar, () => POST(accept(body))))).toEqual({ status: 400, body: { error } });
+      expect(await answer(await request(jar, () => POST(accept(body))))).toEqual(refusal({ status: 400, body: { error } }));
     }
   });
 
@@ -181,7 +182,7 @@ describe("POST /api/legal/acceptances without its address-hash secret", () => {
     try {
       expect(await answer(await request(jar, () => POST(accept({ kind: "terms_surgeon", version: 9 }))))).toEqual({
         status: 500,
-        body: { error: "Failed to record acceptance" },
+        body: { error: "Failed to record acceptance", code: "server_error" },
       });
     } finally {
       for (const k of ["QUORVEL_ADDRESS_HASH_SECRET", ...Object.keys(others)]) vi.stubEnv(k, before[k] ?? "");
@@ -194,7 +195,7 @@ describe("POST /api/legal/acceptances without its address-hash secret", () => {
 describe("GET /api/legal/acceptances/me", () => {
   it("answers 401 signed out, and the caller's newest acceptance per published kind", async () => {
     const { GET } = await routes.mine();
-    expect(await answer(await request(new CookieJar(), () => GET()))).toEqual({ status: 401, body: { error: "Unauthorised" } });
+    expect(await answer(await request(new CookieJar(), () => GET()))).toEqual({ status: 401, body: { error: "Unauthorised", code: "unauthorised" } });
     await setVersions([["privacy", 2, "2026-07-01"], ["terms_surgeon", 1, "2026-05-09"]]);
     await accepted(clinician, [["privacy", 2, "2 days"], ["privacy", 1, "1 day"]]);
     await accepted(viewer, [["terms_surgeon", 1, "1 day"]]);

@@ -4,7 +4,7 @@ import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { CookieJar } from "./auth-cookies";
 import { answer, request, startHarness, type Harness, type Staff } from "./admin-harness";
-import { jsonRequest } from "./http";
+import { jsonRequest, refusal } from "./http";
 import { createPhone, type PhoneTransport } from "./phone-harness";
 
 vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
@@ -82,11 +82,11 @@ afterAll(async () => {
 
 describe("POST /api/mobile/pairing-codes", () => {
   it("refuses the signed out and viewers, and a label outside 1 to 80 characters", async () => {
-    expect(await mint(null)).toEqual({ status: 401, body: { error: "Unauthorized" } });
-    expect(await mint(viewer)).toEqual({ status: 403, body: { error: "Forbidden" } });
-    expect(await mint(clinician, { label: "x".repeat(81) })).toEqual({ status: 400, body: { error: "validation_error" } });
-    expect(await mint(clinician, { label: "" })).toEqual({ status: 400, body: { error: "validation_error" } });
-    expect(await mint(clinician, { label: "a", extra: 1 })).toEqual({ status: 400, body: { error: "validation_error" } });
+    expect(await mint(null)).toEqual({ status: 401, body: { error: "Unauthorized", code: "unauthorised" } });
+    expect(await mint(viewer)).toEqual({ status: 403, body: { error: "Forbidden", code: "forbidden" } });
+    expect(await mint(clinician, { label: "x".repeat(81) })).toEqual({ status: 400, body: { error: "validation_error", code: "validation_error" } });
+    expect(await mint(clinician, { label: "" })).toEqual({ status: 400, body: { error: "validation_error", code: "validation_error" } });
+    expect(await mint(clinician, { label: "a", extra: 1 })).toEqual({ status: 400, body: { error: "validation_error", code: "validation_error" } });
   });
 
   it("answers a 32-character code, 300 seconds, the server's key and no address by default (loopback would be the phone itself); only the hash is kept", async () => {
@@ -133,7 +133,7 @@ describe("POST /api/mobile/pair", () => {
     expect(first.body.server_pubkey).toBe(body.server_pubkey);
     const row = await h.db.pool.query(`select surgeon_id, trust_id, label, device_pubkey, last_seen_at, revoked_at from public.devices where id = $1`, [first.body.device_id]);
     expect(row.rows[0]).toEqual({ surgeon_id: clinician.id, trust_id: trust, label: "Theatre iPhone", device_pubkey: phone.publicKey, last_seen_at: null, revoked_at: null });
-    expect(await phone.pair(body.code)).toEqual({ status: 409, body: { error: "code_used" } });
+    expect(await phone.pair(body.code)).toEqual({ status: 409, body: { error: "code_used", code: "code_used" } });
   });
 
   it("lets exactly one of two phones redeeming one code at once through", async () => {
@@ -152,8 +152,8 @@ describe("POST /api/mobile/pair", () => {
     vi.setSystemTime(start.getTime() + 299_000);
     expect((await pair(pairBody(early))).status).toBe(200);
     vi.setSystemTime(start.getTime() + 302_000);
-    expect(await pair(pairBody(late))).toEqual({ status: 410, body: { error: "code_expired" } });
-    expect(await pair(pairBody(used))).toEqual({ status: 410, body: { error: "code_expired" } });
+    expect(await pair(pairBody(late))).toEqual({ status: 410, body: { error: "code_expired", code: "code_expired" } });
+    expect(await pair(pairBody(used))).toEqual({ status: 410, body: { error: "code_expired", code: "code_expired" } });
   });
 
   it.each([
@@ -166,11 +166,11 @@ describe("POST /api/mobile/pair", () => {
     ["an unknown member", { extra: true }, 400, "validation_error"],
   ])("%s is refused", async (_l, change, status, error) => {
     const { body } = await mint(clinician);
-    expect(await pair({ ...pairBody(body.code), ...change })).toEqual({ status, body: { error } });
+    expect(await pair({ ...pairBody(body.code), ...change })).toEqual(refusal({ status, body: { error } }));
   });
 
   it("answers invalid_json to a body that is not JSON", async () => {
-    expect(await answer(await (await pairRoute()).POST(jsonRequest("POST", "/api/mobile/pair", "{nope")))).toEqual({ status: 400, body: { error: "invalid_json" } });
+    expect(await answer(await (await pairRoute()).POST(jsonRequest("POST", "/api/mobile/pair", "{nope")))).toEqual({ status: 400, body: { error: "invalid_json", code: "invalid_json" } });
   });
 
   it("without the server's key answers 503 and leaves the code unspent; the same code pairs once the keys are back", async () => {
@@ -185,7 +185,7 @@ describe("POST /api/mobile/pair", () => {
       expect(minted.status).toBe(200);
       expect(minted.body.server_pubkey).toBeNull();
       const phone = createPhone(transport);
-      expect(await phone.pair(minted.body.code)).toEqual({ status: 503, body: { error: "server_key_unavailable" } });
+      expect(await phone.pair(minted.body.code)).toEqual({ status: 503, body: { error: "server_key_unavailable", code: "server_key_unavailable" } });
       const left = await h.db.pool.query(`select used_at from public.device_pairing_codes where used_at is null and surgeon_id = $1`, [clinician.id]);
       expect(left.rowCount).toBeGreaterThan(0);
       const devicesBefore = (await h.db.pool.query(`select count(*)::int as n from public.devices`)).rows[0].n;
@@ -224,7 +224,7 @@ describe("GET /api/mobile/devices and PATCH /api/mobile/devices/[id]", () => {
     const newer = await pairedDevice(owner, "New phone");
     const theirs = await pairedDevice(colleague, "Colleague phone");
 
-    expect(await revoke(colleague, older)).toEqual({ status: 404, body: { error: "not_found" } });
+    expect(await revoke(colleague, older)).toEqual({ status: 404, body: { error: "not_found", code: "not_found" } });
     expect(await revoke(owner, older)).toEqual({ status: 200, body: { id: older, revoked: true } });
     const first = (await h.db.pool.query(`select revoked_at from public.devices where id = $1`, [older])).rows[0].revoked_at as Date;
     // Revoking again stamps the time again.
@@ -247,7 +247,7 @@ describe("GET /api/mobile/devices and PATCH /api/mobile/devices/[id]", () => {
     ["a malformed id", "clinician", "abc", { revoke: true }, 400, "invalid_id"],
     ["revoke false", "clinician", "11111111-1111-1111-1111-111111111111", { revoke: false }, 400, "validation_error"],
   ] as const)("%s is refused", async (_l, who, id, body, status, error) => {
-    expect(await revoke(who ? clinician : null, id, body)).toEqual({ status, body: { error } });
+    expect(await revoke(who ? clinician : null, id, body)).toEqual(refusal({ status, body: { error } }));
   });
 
   it("a viewer lists and revokes their own phone", async () => {
@@ -262,6 +262,6 @@ describe("GET /api/mobile/devices and PATCH /api/mobile/devices/[id]", () => {
     const id = (await pair(pairBody(code))).body.device_id as string;
     expect((await list(viewer)).body.devices.map((d: { id: string }) => d.id)).toEqual([id]);
     expect(await revoke(viewer, id)).toEqual({ status: 200, body: { id, revoked: true } });
-    expect(await list(null)).toEqual({ status: 401, body: { error: "Unauthorized" } });
+    expect(await list(null)).toEqual({ status: 401, body: { error: "Unauthorized", code: "unauthorised" } });
   });
 });

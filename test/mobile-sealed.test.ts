@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { resetGeminiModel } from "@/lib/extraction/gemini-client";
 import { answer, request, startHarness, type Harness, type Staff } from "./admin-harness";
 import type { CookieJar } from "./auth-cookies";
-import { jsonRequestAt } from "./http";
+import { jsonRequestAt, refusal } from "./http";
 import { createPhone, type Phone, type PhoneTransport } from "./phone-harness";
 import { finalText, startAnthropicStandIn, type AnthropicStandIn } from "./stand-ins/anthropic";
 import { startGeminiStandIn, type GeminiStandIn } from "./stand-ins/gemini";
@@ -93,18 +93,18 @@ describe("POST /api/mobile/cases: who is sending", () => {
   it("answers missing_device_id without the header, and unknown_or_revoked_device for an id that is no UUID or no device", async () => {
     const phone = await pairedPhone();
     const batch = { cases: [aCase()] };
-    expect(await phone.send("/api/mobile/cases", batch, { deviceId: null })).toEqual({ status: 400, body: { error: "missing_device_id" } });
+    expect(await phone.send("/api/mobile/cases", batch, { deviceId: null })).toEqual({ status: 400, body: { error: "missing_device_id", code: "missing_device_id" } });
     for (const id of ["abc", "' or 1=1 --", randomUUID()]) {
-      expect(await phone.send("/api/mobile/cases", batch, { deviceId: id })).toEqual({ status: 401, body: { error: "unknown_or_revoked_device" } });
+      expect(await phone.send("/api/mobile/cases", batch, { deviceId: id })).toEqual({ status: 401, body: { error: "unknown_or_revoked_device", code: "unknown_or_revoked_device" } });
     }
   });
 
   it("refuses a revoked device before opening anything, and another device's id as a box that does not open", async () => {
     const phone = await pairedPhone();
     const other = await pairedPhone();
-    expect(await phone.send("/api/mobile/cases", { cases: [aCase()] }, { deviceId: other.deviceId })).toEqual({ status: 401, body: { error: "decrypt_failed" } });
+    expect(await phone.send("/api/mobile/cases", { cases: [aCase()] }, { deviceId: other.deviceId })).toEqual({ status: 401, body: { error: "decrypt_failed", code: "decrypt_failed" } });
     await q(`update public.devices set revoked_at = now() where id = $1`, [phone.deviceId]);
-    expect(await phone.send("/api/mobile/cases", { cases: [aCase()] })).toEqual({ status: 401, body: { error: "unknown_or_revoked_device" } });
+    expect(await phone.send("/api/mobile/cases", { cases: [aCase()] })).toEqual({ status: 401, body: { error: "unknown_or_revoked_device", code: "unknown_or_revoked_device" } });
   });
 
   it.each([
@@ -114,7 +114,7 @@ describe("POST /api/mobile/cases: who is sending", () => {
     ["a nonce that is no nonce", { nonce: "a", ciphertext: "AAAA" }, 401, "decrypt_failed"],
   ])("answers %s with its error", async (_l, body, status, error) => {
     const phone = await pairedPhone();
-    expect(await transport("/api/mobile/cases", body, { "x-device-id": phone.deviceId! })).toEqual({ status, body: { error } });
+    expect(await transport("/api/mobile/cases", body, { "x-device-id": phone.deviceId! })).toEqual(refusal({ status, body: { error } }));
   });
 
   it.each([
@@ -126,7 +126,7 @@ describe("POST /api/mobile/cases: who is sending", () => {
   ])("answers invalid_batch to %s, filing nothing", async (_l, batch) => {
     const phone = await pairedPhone();
     const before = (await casesOf(surgeon.id)).length;
-    expect(await phone.send("/api/mobile/cases", batch)).toEqual({ status: 400, body: { error: "invalid_batch" } });
+    expect(await phone.send("/api/mobile/cases", batch)).toEqual({ status: 400, body: { error: "invalid_batch", code: "invalid_batch" } });
     expect((await casesOf(surgeon.id)).length).toBe(before);
   });
 
@@ -148,7 +148,7 @@ describe("POST /api/mobile/cases: who is sending", () => {
       for (const f of ["relay.box.sk", "relay.box.pk"]) renameSync(path.join(dir, "keys", f), path.join(dir, "away", f));
       vi.stubEnv("QUORVEL_DATA_DIR", fresh);
       const batch = { cases: [aCase()] };
-      expect(await phone.send("/api/mobile/cases", batch)).toEqual({ status: 503, body: { error: "server_key_unavailable" } });
+      expect(await phone.send("/api/mobile/cases", batch)).toEqual({ status: 503, body: { error: "server_key_unavailable", code: "server_key_unavailable" } });
       for (const f of ["relay.box.sk", "relay.box.pk"]) renameSync(path.join(dir, "away", f), path.join(fresh, "keys", f));
       expect(await phone.send("/api/mobile/cases", batch)).toEqual({ status: 200, body: { accepted: [batch.cases[0].client_uuid] } });
       expect(await casesOf(owner.id)).toHaveLength(1);
@@ -232,7 +232,7 @@ describe("POST /api/mobile/cases: filing", () => {
 
   it("stops at a case without a date of birth: the cases before it stay filed, none is named, last_seen_at is not stamped", async () => {
     const batch = { cases: [aCase(), aCase({ name: "No Dob", dob: null, mrn: "999" }), aCase({ name: "Never Reached" })] };
-    expect(await phone.send("/api/mobile/cases", batch)).toEqual({ status: 422, body: { error: "patient_dob_required" } });
+    expect(await phone.send("/api/mobile/cases", batch)).toEqual({ status: 422, body: { error: "patient_dob_required", code: "patient_dob_required" } });
     expect((await casesOf(owner.id)).map((c) => c.first_name)).toEqual(["Ann"]);
     expect((await q(`select last_seen_at from public.devices where id = $1`, [phone.deviceId]))[0].last_seen_at).toBeNull();
   });
@@ -242,13 +242,13 @@ describe("POST /api/mobile/cases: filing", () => {
     ["a date in no known form", { dob: "first of May" }],
     ["a date of birth in the future", { dob: "2999-01-01" }],
   ])("refuses %s as invalid_case_date, filing nothing", async (_l, over) => {
-    expect(await phone.send("/api/mobile/cases", { cases: [aCase(over)] })).toEqual({ status: 422, body: { error: "invalid_case_date" } });
+    expect(await phone.send("/api/mobile/cases", { cases: [aCase(over)] })).toEqual({ status: 422, body: { error: "invalid_case_date", code: "invalid_case_date" } });
     expect(await casesOf(owner.id)).toEqual([]);
   });
 
   it("files nothing for a surgeon who may no longer record in the trust", async () => {
     await q(`update public.trust_memberships set role = 'viewer' where user_id = $1`, [owner.id]);
-    expect(await phone.send("/api/mobile/cases", { cases: [aCase()] })).toEqual({ status: 403, body: { error: "device_owner_not_permitted" } });
+    expect(await phone.send("/api/mobile/cases", { cases: [aCase()] })).toEqual({ status: 403, body: { error: "device_owner_not_permitted", code: "device_owner_not_permitted" } });
     expect(await casesOf(owner.id)).toEqual([]);
   });
 
@@ -296,13 +296,13 @@ describe("POST /api/mobile/extract", () => {
     ["a text over 20,000 characters", {}, { text: "x".repeat(20_001) }, 400, "invalid_payload"],
   ])("%s: refused with its error", async (_l, cols, payload, status, error) => {
     await setTrust(cols);
-    expect(await phone.send("/api/mobile/extract", payload)).toEqual({ status, body: { error } });
+    expect(await phone.send("/api/mobile/extract", payload)).toEqual(refusal({ status, body: { error } }));
   });
 
   it("answers unknown_or_revoked_device to an id that is no UUID, and decrypt_failed to another device's id", async () => {
     const other = await pairedPhone();
-    expect(await phone.send("/api/mobile/extract", { text: "x" }, { deviceId: "abc" })).toEqual({ status: 401, body: { error: "unknown_or_revoked_device" } });
-    expect(await phone.send("/api/mobile/extract", { text: "x" }, { deviceId: other.deviceId })).toEqual({ status: 401, body: { error: "decrypt_failed" } });
+    expect(await phone.send("/api/mobile/extract", { text: "x" }, { deviceId: "abc" })).toEqual({ status: 401, body: { error: "unknown_or_revoked_device", code: "unknown_or_revoked_device" } });
+    expect(await phone.send("/api/mobile/extract", { text: "x" }, { deviceId: other.deviceId })).toEqual({ status: 401, body: { error: "decrypt_failed", code: "decrypt_failed" } });
   });
 
   it("seals Gemini's rows back to the phone, for a text and for a photo, with the trust's profile as hints", async () => {
@@ -369,7 +369,7 @@ describe("POST /api/mobile/extract", () => {
     vi.stubEnv("ANTHROPIC_API_KEY", ANTHROPIC_KEY);
     await setTrust({ cloud_provider: "anthropic" });
     anthropic.failNext("server-error");
-    expect(await phone.send("/api/mobile/extract", { text: "list" })).toEqual({ status: 502, body: { error: "extraction_failed" } });
+    expect(await phone.send("/api/mobile/extract", { text: "list" })).toEqual({ status: 502, body: { error: "extraction_failed", code: "extraction_failed" } });
     anthropic.reply(finalText("no rows here"));
     const sent = await phone.send("/api/mobile/extract", { text: "list" });
     expect(phone.open(sent.body)).toEqual({ cases: [] });

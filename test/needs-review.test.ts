@@ -5,6 +5,7 @@ import { type TestDatabase } from "./db";
 import { CookieJar } from "./auth-cookies";
 import { startNativeSite, type NativeSite } from "./auth-rest-front";
 import { signedInStaff } from "./sign-in";
+import { refusal } from "./http";
 
 vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
 
@@ -70,9 +71,9 @@ describe("/api/needs-review/dismiss", () => {
 
   it("answers 404 for a colleague's case, also to a trust admin, and for a deleted or unknown case", async () => {
     const colleagues = await newCase(jones.id);
-    expect(await dismiss("POST", boss.jar, { case_id: colleagues })).toEqual({ status: 404, body: { error: "not_found" } });
-    expect(await dismiss("POST", jones.jar, { case_id: await newCase(jones.id, true) })).toEqual({ status: 404, body: { error: "not_found" } });
-    expect(await dismiss("POST", jones.jar, { case_id: randomUUID() })).toEqual({ status: 404, body: { error: "not_found" } });
+    expect(await dismiss("POST", boss.jar, { case_id: colleagues })).toEqual({ status: 404, body: { error: "not_found", code: "not_found" } });
+    expect(await dismiss("POST", jones.jar, { case_id: await newCase(jones.id, true) })).toEqual({ status: 404, body: { error: "not_found", code: "not_found" } });
+    expect(await dismiss("POST", jones.jar, { case_id: randomUUID() })).toEqual({ status: 404, body: { error: "not_found", code: "not_found" } });
     expect(await rows(colleagues)).toEqual([]);
   });
 
@@ -82,11 +83,11 @@ describe("/api/needs-review/dismiss", () => {
     ["a malformed case_id", { case_id: "42" }, "validation_error"],
     ["an extra member", { case_id: randomUUID(), also: 1 }, "validation_error"],
   ])("a body that is %s → 400 %s", async (_label, body, error) => {
-    expect(await dismiss("POST", jones.jar, body)).toEqual({ status: 400, body: { error } });
+    expect(await dismiss("POST", jones.jar, body)).toEqual(refusal({ status: 400, body: { error } }));
   });
 
   it("answers 401 to nobody", async () => {
-    expect(await dismiss("POST", null, { case_id: randomUUID() })).toEqual({ status: 401, body: { error: "Unauthorized" } });
+    expect(await dismiss("POST", null, { case_id: randomUUID() })).toEqual({ status: 401, body: { error: "Unauthorized", code: "unauthorised" } });
   });
 });
 

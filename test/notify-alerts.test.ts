@@ -2,6 +2,7 @@ import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { CookieJar } from "./auth-cookies";
 import { answer, request, startHarness, type Harness, type Staff } from "./admin-harness";
+import { refusal } from "./http";
 
 // The native data layer over this file's database and REST front.
 vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
@@ -98,10 +99,10 @@ describe("PATCH /api/score-decline-alerts/[id]/acknowledge", () => {
     ["a body that is not JSON, even with a non-UUID id", "not-a-uuid", "{", 400, { error: "invalid_json" }],
     ["a member besides note", "UUID", '{"note":"x","by":"me"}', 400, { error: "validation_error" }],
     ["a 2001-character note", "UUID", JSON.stringify({ note: "x".repeat(2001) }), 400, { error: "validation_error" }],
-    ["a valid body and a non-UUID id", "not-a-uuid", "{}", 404, { error: "not_found" }],
+    ["a valid body and a non-UUID id", "not-a-uuid", "{}", 400, { error: "invalid_id" }],
   ])("answers %s", async (_what, id, body, status, expected) => {
     const target = id === "UUID" ? await alert(surgeon.id) : id;
-    expect(await acknowledge(target, body)).toEqual({ status, body: expected });
+    expect(await acknowledge(target, body)).toEqual(refusal({ status, body: expected }));
   });
 
   it("acknowledges the caller's alert, a second time overwriting the note", async () => {
@@ -122,7 +123,7 @@ describe("PATCH /api/score-decline-alerts/[id]/acknowledge", () => {
   });
 
   it("answers 401 signed out", async () => {
-    expect(await acknowledge(randomUUID(), "{}", new CookieJar())).toEqual({ status: 401, body: { error: "Unauthorized" } });
+    expect(await acknowledge(randomUUID(), "{}", new CookieJar())).toEqual({ status: 401, body: { error: "Unauthorized", code: "unauthorised" } });
   });
 });
 

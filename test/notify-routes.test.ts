@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vites
 import { CookieJar } from "./auth-cookies";
 import { answer, request, startHarness, type Harness, type Staff } from "./admin-harness";
 import { startEmailStandIn, type EmailStandIn } from "./stand-ins/email";
+import { refusal } from "./http";
 
 // The native data layer over this file's database and REST front.
 vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
@@ -187,13 +188,13 @@ describe("GET /api/notifications", () => {
   });
 
   it.each(["0", "-3", "2.5", "abc", "20abc"])("refuses limit %s", async (limit) => {
-    expect(await list(`?limit=${limit}`)).toEqual({ status: 400, body: { error: "Invalid limit" } });
+    expect(await list(`?limit=${limit}`)).toEqual({ status: 400, body: { error: "Invalid limit", code: "bad_request" } });
   });
 
   it.each(["2025-01-01T00:00:00Z", "not-a-cursor", Buffer.from('["2025-01-01T00:00:00Z","x"]').toString("base64url")])(
     "refuses a cursor we did not make: %s",
     async (cursor) => {
-      expect(await list(`?cursor=${encodeURIComponent(cursor)}`)).toEqual({ status: 400, body: { error: "Invalid cursor" } });
+      expect(await list(`?cursor=${encodeURIComponent(cursor)}`)).toEqual({ status: 400, body: { error: "Invalid cursor", code: "bad_request" } });
     },
   );
 
@@ -220,7 +221,7 @@ describe("GET /api/notifications", () => {
   });
 
   it("answers 401 signed out", async () => {
-    expect(await list("", new CookieJar())).toEqual({ status: 401, body: { error: "Unauthorised" } });
+    expect(await list("", new CookieJar())).toEqual({ status: 401, body: { error: "Unauthorised", code: "unauthorised" } });
   });
 });
 
@@ -249,7 +250,7 @@ describe("count, read, delete and mark-all-read", () => {
     const first = await patch(id);
     expect(first.body.notification).toMatchObject({ id, read_at: expect.any(String) });
     expect((await patch(id)).body).toEqual({ ok: true, notification: null });
-    expect(await patch("not-a-uuid")).toEqual({ status: 400, body: { error: "Invalid id" } });
+    expect(await patch("not-a-uuid")).toEqual(refusal({ status: 400, body: { error: "invalid_id", code: "invalid_id" } }));
   });
 
   it("soft-deletes the caller's own row only, repeatably; a deleted row is not marked by mark-all-read", async () => {
@@ -261,7 +262,7 @@ describe("count, read, delete and mark-all-read", () => {
     expect(await del(mine)).toEqual({ status: 200, body: { ok: true } });
     expect(await del(mine)).toEqual({ status: 200, body: { ok: true } });
     expect(await del(theirs)).toEqual({ status: 200, body: { ok: true } });
-    expect(await del("nope")).toEqual({ status: 400, body: { error: "Invalid id" } });
+    expect(await del("nope")).toEqual(refusal({ status: 400, body: { error: "invalid_id", code: "invalid_id" } }));
     expect(await markAll("{}")).toEqual({ status: 200, body: { ok: true } });
     const rows = (await h.db.pool.query(`select id, read_at, deleted_at from public.notifications order by user_id = $1 desc`, [surgeon.id])).rows;
     expect(rows.find((r) => r.id === mine)).toMatchObject({ read_at: null, deleted_at: expect.any(Date) });
@@ -274,7 +275,7 @@ describe("count, read, delete and mark-all-read", () => {
       { created_at: "2025-01-01T00:30:00Z", kind: "prom_submitted" },
       { created_at: "2025-01-02T00:00:00Z" },
     ]);
-    expect(await markAll('{"before":"2025-01-01T00:00:00+01:00"}')).toEqual({ status: 400, body: { error: "Invalid body" } });
+    expect(await markAll('{"before":"2025-01-01T00:00:00+01:00"}')).toEqual({ status: 400, body: { error: "Invalid body", code: "bad_request" } });
     for (const bad of ['{"kind":"nope"}', '{"extra":1}', "null", "[]", '{"before":"2025-01-01T00:00Z"}']) {
       expect((await markAll(bad)).status).toBe(400);
     }
@@ -318,11 +319,11 @@ describe("notification preferences", () => {
     ["false", "false"],
     ["not JSON", "{"],
   ])("refuses %s", async (_what, body) => {
-    expect(await put(body)).toEqual({ status: 400, body: { error: "Invalid body" } });
+    expect(await put(body)).toEqual({ status: 400, body: { error: "Invalid body", code: "bad_request" } });
   });
 
   it("answers 401 signed out", async () => {
-    expect(await get(new CookieJar())).toEqual({ status: 401, body: { error: "Unauthorised" } });
+    expect(await get(new CookieJar())).toEqual({ status: 401, body: { error: "Unauthorised", code: "unauthorised" } });
     expect((await put("{}", new CookieJar())).status).toBe(401);
   });
 });

@@ -45,9 +45,9 @@ const insert = (owner: string, name: string, extra = "") =>
 
 describe("GET /api/templates", () => {
   it("answers 401 Unauthorized without a signed-in staff user", async () => {
-    expect(await list(new CookieJar())).toEqual({ status: 401, body: { error: "Unauthorized" } });
+    expect(await list(new CookieJar())).toEqual({ status: 401, body: { error: "Unauthorized", code: "unauthorised" } });
     const unattached = await staff("none");
-    expect(await list(unattached.jar)).toEqual({ status: 401, body: { error: "Unauthorized" } });
+    expect(await list(unattached.jar)).toEqual({ status: 401, body: { error: "Unauthorized", code: "unauthorised" } });
   });
 
   it("gives a viewer their own live templates by name, every column, and nobody else's", async () => {

@@ -67,7 +67,7 @@ describe("POST /api/templates", () => {
     ["a variable with a member of its own", { name: "n", variables: [{ key: "side", label: "Side", type: "text", colour: "red" }] }],
     ["a member outside the schema", { name: "n", version: 7 }],
   ])("refuses %s with validation_error", async (_name, value) => {
-    expect(await create(myJar, value)).toEqual({ status: 400, body: { error: "validation_error" } });
+    expect(await create(myJar, value)).toEqual({ status: 400, body: { error: "validation_error", code: "validation_error" } });
   });
 
   it("accepts the longest trigger, name and body, and the editor's variables", async () => {
@@ -103,11 +103,11 @@ describe("/api/templates/[id]", () => {
     const theirs = (await create(otherJar, { name: "Theirs" })).body.template.id as string;
     expect(await answer(await request(myJar, () => GET(new Request("http://127.0.0.1"), ctx(theirs))))).toEqual({
       status: 404,
-      body: { error: "Not found" },
+      body: { error: "Not found", code: "not_found" },
     });
     expect(await answer(await request(myJar, () => PUT(json("PUT", { name: "Mine now" }), ctx(theirs))))).toEqual({
       status: 404,
-      body: { error: "Not found" },
+      body: { error: "Not found", code: "not_found" },
     });
     expect(await answer(await request(myJar, () => DELETE(new Request("http://127.0.0.1"), ctx(theirs))))).toEqual({
       status: 200,
@@ -128,9 +128,9 @@ describe("/api/templates/[id]", () => {
     expect((await request(myJar, () => PUT(json("PUT", { body: "still mine" }), ctx(id)))).status).toBe(200);
   });
 
-  it.each([["not-a-uuid"], ["00000000-0000-0000-0000-00000000000g"]])("answers a malformed id %j as not found", async (id) => {
+  it.each([["not-a-uuid"], ["00000000-0000-0000-0000-00000000000g"]])("answers a malformed id %j as invalid_id", async (id) => {
     const { GET, PUT } = await one();
-    expect((await request(myJar, () => GET(new Request("http://127.0.0.1"), ctx(id)))).status).toBe(404);
-    expect((await request(myJar, () => PUT(json("PUT", {}), ctx(id)))).status).toBe(404);
+    expect(await answer(await request(myJar, () => GET(new Request("http://127.0.0.1"), ctx(id))))).toEqual({ status: 400, body: { error: "invalid_id", code: "invalid_id" } });
+    expect(await answer(await request(myJar, () => PUT(json("PUT", {}), ctx(id))))).toEqual({ status: 400, body: { error: "invalid_id", code: "invalid_id" } });
   });
 });

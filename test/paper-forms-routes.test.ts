@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { request, startHarness, type Harness, type Staff } from "./admin-harness";
 import { CookieJar } from "./auth-cookies";
 import { readProgressLines } from "@/lib/jobs/progress-events";
-import { answer, jsonRequest, jsonRequestAt } from "./http";
+import { answer, jsonRequest, jsonRequestAt, refusal } from "./http";
 import { drawTicks, pdfPageCount, pdfPageText, renderPdfPage } from "./paper-raster";
 import { startRelayStandIn, type RelayStandIn } from "./stand-ins/relay";
 
@@ -181,15 +181,15 @@ describe("GET /api/cases/[id]/paper-form", () => {
     expect(page).toContain("Paper form can&rsquo;t be generated");
     expect(page).toContain("This case could not be found.");
     expect(page).toContain("Go back");
-    expect(await answer(await getForm(clinician, gone))).toEqual({ status: 404, body: { error: "not_found", message: "This case could not be found." } });
-    expect(await answer(await getForm(clinician, "abc"))).toEqual({ status: 400, body: { error: "invalid_id", message: "That case link looks invalid." } });
+    expect(await answer(await getForm(clinician, gone))).toEqual({ status: 404, body: { error: "not_found", code: "not_found", message: "This case could not be found." } });
+    expect(await answer(await getForm(clinician, "abc"))).toEqual({ status: 400, body: { error: "invalid_id", code: "invalid_id", message: "That case link looks invalid." } });
     const theirs = await caseOf(colleague);
     expect((await answer(await getForm(clinician, theirs))).status).toBe(404);
     expect(await activeRefs(theirs)).toEqual([]);
-    expect(await answer(await getForm(null, theirs))).toEqual({
+    expect(await answer(await getForm(null, theirs))).toEqual(refusal({
       status: 401,
-      body: { error: "Unauthorized", message: "Your session has expired. Please sign in again." },
-    });
+      body: { error: "Unauthorized", code: "unauthorised", message: "Your session has expired. Please sign in again." },
+    }));
     expect((await answer(await getForm(viewer, theirs))).status).toBe(403);
     const unknown = await caseOf(clinician, { procedure_name: "Something unheard of" });
     expect(await answer(await getForm(clinician, unknown))).toMatchObject({ status: 422, body: { error: "no_instruments" } });
@@ -216,7 +216,7 @@ describe("POST /api/cases/paper-pack", () => {
     const b = await caseOf(colleague);
     expect(await answer(await postPack(clinician, { caseIds: [a, b] }))).toEqual({
       status: 422,
-      body: { error: "nothing_to_render", skipped: [{ caseId: a, reason: "not_found" }, { caseId: b, reason: "not_found" }] },
+      body: { error: "nothing_to_render", code: "nothing_to_render", skipped: [{ caseId: a, reason: "not_found" }, { caseId: b, reason: "not_found" }] },
     });
   });
 
@@ -238,7 +238,7 @@ describe("POST /api/cases/paper-pack", () => {
   it.each([[{}], [{ caseIds: [] }], [{ caseIds: ["abc"] }], [{ caseIds: Array.from({ length: 101 }, () => "00000000-0000-4000-8000-000000000000") }]])(
     "a bad body %# is validation_error",
     async (body) => {
-      expect(await answer(await postPack(clinician, body))).toEqual({ status: 400, body: { error: "validation_error" } });
+      expect(await answer(await postPack(clinician, body))).toEqual({ status: 400, body: { error: "validation_error", code: "validation_error" } });
     },
   );
 
@@ -313,9 +313,9 @@ describe("GET /api/trust-intake/paper-form/[templateId]", () => {
   });
 
   it("a non-UUID is invalid_id; an inactive template, or one of another trust, is not found; the trust's members print it", async () => {
-    expect(await answer(await getGeneric(admin, "abc"))).toEqual({ status: 400, body: { error: "invalid_id" } });
+    expect(await answer(await getGeneric(admin, "abc"))).toEqual({ status: 400, body: { error: "invalid_id", code: "invalid_id" } });
     const inactive = await qrTemplate({ is_active: false });
-    expect(await answer(await getGeneric(admin, inactive.id))).toEqual({ status: 404, body: { error: "not_found" } });
+    expect(await answer(await getGeneric(admin, inactive.id))).toEqual({ status: 404, body: { error: "not_found", code: "not_found" } });
     const live = await qrTemplate();
     // The trust's members read its live templates (the QR library shows them), so a clinician prints the form too.
     const printed = await getGeneric(clinician, live.id);
@@ -324,9 +324,9 @@ describe("GET /api/trust-intake/paper-form/[templateId]", () => {
     const outsider = await h.staff();
     await h.member(outsider, elsewhere, "admin");
     jars.set(outsider, await h.signedIn(outsider));
-    expect(await answer(await getGeneric(outsider, live.id))).toEqual({ status: 404, body: { error: "not_found" } });
+    expect(await answer(await getGeneric(outsider, live.id))).toEqual({ status: 404, body: { error: "not_found", code: "not_found" } });
     // The sheet's QR is the template's live token: a viewer never gets it.
-    expect(await answer(await getGeneric(viewer, live.id))).toEqual({ status: 403, body: { error: "Forbidden" } });
+    expect(await answer(await getGeneric(viewer, live.id))).toEqual({ status: 403, body: { error: "Forbidden", code: "forbidden" } });
   });
 
   it("a template whose keys the catalogue lacks prints the page furniture alone", async () => {

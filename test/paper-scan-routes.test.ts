@@ -193,16 +193,16 @@ describe("POST /api/cases/[id]/paper-scan", () => {
   it("refuses what is no JPEG, PNG or WebP by its bytes, whatever it is called, and stores nothing", async () => {
     const pdf = new TextEncoder().encode("%PDF-1.7\n1 0 obj <<>> endobj\n");
     const svg = new TextEncoder().encode(`<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>`);
-    expect(await postCaseScan(clinician, oneCase, [{ bytes: pdf, type: "application/pdf", name: "form.pdf" }])).toEqual({ status: 400, body: { error: "not_an_image" } });
-    expect(await postCaseScan(clinician, oneCase, [{ bytes: svg, type: "image/jpeg", name: "photo.jpg" }])).toEqual({ status: 400, body: { error: "not_an_image" } });
+    expect(await postCaseScan(clinician, oneCase, [{ bytes: pdf, type: "application/pdf", name: "form.pdf" }])).toEqual({ status: 400, body: { error: "not_an_image", code: "not_an_image" } });
+    expect(await postCaseScan(clinician, oneCase, [{ bytes: svg, type: "image/jpeg", name: "photo.jpg" }])).toEqual({ status: 400, body: { error: "not_an_image", code: "not_an_image" } });
     expect(keptUnder(`${trust}/${oneCase}`)).toEqual([]);
   });
 
   it("a 30 MB photo is file_too_large; three images for a one-page form are too_many_pages", async () => {
-    expect(await postCaseScan(clinician, oneCase, [{ bytes: Buffer.alloc(30 * 1024 * 1024, 0xff) }])).toEqual({ status: 413, body: { error: "file_too_large" } });
+    expect(await postCaseScan(clinician, oneCase, [{ bytes: Buffer.alloc(30 * 1024 * 1024, 0xff) }])).toEqual({ status: 413, body: { error: "file_too_large", code: "file_too_large" } });
     expect(await postCaseScan(clinician, oneCase, [{ bytes: onePage }, { bytes: onePage }, { bytes: onePage }])).toEqual({
       status: 400,
-      body: { error: "too_many_pages", message: "This form is 1 page(s); too many images were uploaded." },
+      body: { error: "too_many_pages", code: "too_many_pages", message: "This form is 1 page(s); too many images were uploaded." },
     });
     expect(keptUnder(`${trust}/${oneCase}`)).toEqual([]);
   });
@@ -234,7 +234,7 @@ describe("POST /api/cases/[id]/paper-scan", () => {
     await linkOf(clinician, other, ["OKS"]);
     expect(await postCaseScan(clinician, other, [{ bytes: onePage }])).toEqual({
       status: 422,
-      body: { error: "wrong_case", case_id: oneCase, message: "This sheet is the paper form of another case, so it was not read onto this one." },
+      body: { error: "wrong_case", code: "wrong_case", case_id: oneCase, message: "This sheet is the paper form of another case, so it was not read onto this one." },
     });
     const unlinked = await caseOf(clinician, { procedure_name: "Total Knee Replacement" });
     expect((await postCaseScan(clinician, unlinked, [{ bytes: onePage }])).body).toMatchObject({ error: "wrong_case", case_id: oneCase });
@@ -244,7 +244,7 @@ describe("POST /api/cases/[id]/paper-scan", () => {
     const [theirSheet] = await sheets(buildFormTemplate(["OKS"]), `/pq/${theirRef}`);
     expect(await postCaseScan(clinician, other, [{ bytes: theirSheet }])).toEqual({
       status: 422,
-      body: { error: "wrong_case", message: "This sheet is the paper form of another case, so it was not read onto this one." },
+      body: { error: "wrong_case", code: "wrong_case", message: "This sheet is the paper form of another case, so it was not read onto this one." },
     });
     expect([...keptUnder(`${trust}/${other}`), ...keptUnder(`${trust}/${unlinked}`)]).toEqual([]);
   });
@@ -256,12 +256,12 @@ describe("POST /api/cases/[id]/paper-scan", () => {
     const [withQr] = await sheets(generic, `https://relay.example.org/q/${randomBytes(32).toString("base64url")}`, (p) => everyTick(generic, p, 1));
     expect(await postCaseScan(clinician, id, [{ bytes: withQr }])).toEqual({
       status: 422,
-      body: { error: "wrong_form", message: "This sheet is a trust intake form, not this case's form: scan it under trust intake instead." },
+      body: { error: "wrong_form", code: "wrong_form", message: "This sheet is a trust intake form, not this case's form: scan it under trust intake instead." },
     });
     expect(await postCaseScan(clinician, id, [{ bytes: await withoutQr(withQr) }])).toEqual({
       status: 422,
       body: {
-        error: "wrong_form",
+        error: "wrong_form", code: "wrong_form",
         message: "This sheet does not match this case's paper form, and its QR code could not be read. Rescan the form printed for this case with its QR fully visible.",
       },
     });
@@ -292,7 +292,7 @@ describe("POST /api/cases/[id]/paper-scan", () => {
     );
     expect(await postCaseScan(clinician, oneCaseAgain, [{ bytes: await sharp(sheet).composite([{ input: desk }]).png().toBuffer() }])).toEqual({
       status: 422,
-      body: { error: "unreadable_form", message: "The page's corner marks could not be found — rescan the whole page on a plain background." },
+      body: { error: "unreadable_form", code: "unreadable_form", message: "The page's corner marks could not be found — rescan the whole page on a plain background." },
     });
   });
 
@@ -302,7 +302,7 @@ describe("POST /api/cases/[id]/paper-scan", () => {
     const [first] = await sheets(buildFormTemplate(["OKS", "FJS12", "EQ5D"]), `/pq/${ref}`);
     expect(await postCaseScan(clinician, id, [{ bytes: first }, { bytes: first }])).toEqual({
       status: 422,
-      body: { error: "conflicting_pages", message: "Two of the uploaded sheets are the same form page. Upload one image per page." },
+      body: { error: "conflicting_pages", code: "conflicting_pages", message: "Two of the uploaded sheets are the same form page. Upload one image per page." },
     });
     expect(keptUnder(`${trust}/${id}`)).toEqual([]);
   });
@@ -312,23 +312,23 @@ describe("POST /api/cases/[id]/paper-scan", () => {
     const white = await sharp({ create: { width: 600, height: 850, channels: 3, background: "#ffffff" } }).png().toBuffer();
     expect(await postCaseScan(clinician, id, [{ bytes: white }])).toEqual({
       status: 422,
-      body: { error: "unreadable_form", message: "The page's corner marks could not be found — rescan the whole page on a plain background." },
+      body: { error: "unreadable_form", code: "unreadable_form", message: "The page's corner marks could not be found — rescan the whole page on a plain background." },
     });
     expect(keptUnder(`${trust}/${id}`)).toEqual([]);
   });
 
   it("three weeks after the operation no timepoint applies, on upload and on confirm", async () => {
     const id = await caseOf(clinician, { operation_date: isoDay(21) });
-    const refusal = { status: 422, body: { error: "no_timepoint", message: "No scheduled PROM timepoint applies to this case right now." } };
-    expect(await postCaseScan(clinician, id, [{ bytes: onePage }])).toEqual(refusal);
-    expect(await postCaseConfirm(clinician, id, { scanId: randomUUID(), instruments: [{ instrumentKey: "OKS", answers: oksAnswers() }] })).toEqual(refusal);
+    const refused = { status: 422, body: { error: "no_timepoint", code: "no_timepoint", message: "No scheduled PROM timepoint applies to this case right now." } };
+    expect(await postCaseScan(clinician, id, [{ bytes: onePage }])).toEqual(refused);
+    expect(await postCaseConfirm(clinician, id, { scanId: randomUUID(), instruments: [{ instrumentKey: "OKS", answers: oksAnswers() }] })).toEqual(refused);
   });
 
   it("refuses a viewer, a stranger's case, a bad id, and a missing file", async () => {
-    expect(await postCaseScan(viewer, oneCase, [{ bytes: onePage }])).toEqual({ status: 403, body: { error: "Forbidden" } });
-    expect(await postCaseScan(colleague, oneCase, [{ bytes: onePage }])).toEqual({ status: 404, body: { error: "not_found" } });
-    expect(await postCaseScan(clinician, "abc", [{ bytes: onePage }])).toEqual({ status: 400, body: { error: "invalid_id" } });
-    expect(await postCaseScan(clinician, oneCase, [])).toEqual({ status: 400, body: { error: "missing_file" } });
+    expect(await postCaseScan(viewer, oneCase, [{ bytes: onePage }])).toEqual({ status: 403, body: { error: "Forbidden", code: "forbidden" } });
+    expect(await postCaseScan(colleague, oneCase, [{ bytes: onePage }])).toEqual({ status: 404, body: { error: "not_found", code: "not_found" } });
+    expect(await postCaseScan(clinician, "abc", [{ bytes: onePage }])).toEqual({ status: 400, body: { error: "invalid_id", code: "invalid_id" } });
+    expect(await postCaseScan(clinician, oneCase, [])).toEqual({ status: 400, body: { error: "missing_file", code: "missing_file" } });
   });
 });
 
@@ -403,16 +403,16 @@ describe("POST /api/cases/[id]/paper-scan/confirm", () => {
         { instrumentKey: "EQ5D", answers: { eq5d_1: 1 } },
       ],
     });
-    expect(incomplete).toEqual({ status: 422, body: { error: "incomplete_answers", instrument: "EQ5D" } });
+    expect(incomplete).toEqual({ status: 422, body: { error: "incomplete_answers", code: "incomplete_answers", instrument: "EQ5D" } });
     const outOfRange = await postCaseConfirm(clinician, both, { scanId: randomUUID(), instruments: [{ instrumentKey: "OKS", answers: { ...oksAnswers(), oks1: 200 } }] });
-    expect(outOfRange).toEqual({ status: 400, body: { error: "invalid_answers", question_id: "oks1", instrument: "OKS", problem: "not_an_option" } });
+    expect(outOfRange).toEqual({ status: 400, body: { error: "invalid_answers", code: "invalid_answers", question_id: "oks1", instrument: "OKS", problem: "not_an_option" } });
     expect(await submissionsOf(both)).toEqual([]);
   });
 
   it("skips a questionnaire the form does not hold; with nothing else it is no_valid_instruments", async () => {
     expect(await postCaseConfirm(clinician, id, { scanId: randomUUID(), instruments: [{ instrumentKey: "HOOS_JR", answers: { hoosjr1: 1 } }] })).toEqual({
       status: 422,
-      body: { error: "no_valid_instruments" },
+      body: { error: "no_valid_instruments", code: "no_valid_instruments" },
     });
   });
 
@@ -423,13 +423,13 @@ describe("POST /api/cases/[id]/paper-scan/confirm", () => {
     ["a key too long", { scanId: randomUUID(), instruments: [{ instrumentKey: "O".repeat(33), answers: {} }] }],
     ["one questionnaire twice", { scanId: randomUUID(), instruments: [{ instrumentKey: "OKS", answers: oksAnswers() }, { instrumentKey: "oks", answers: oksAnswers() }] }],
   ])("%s is a validation_error", async (_what, body) => {
-    expect(await postCaseConfirm(clinician, id, body)).toEqual({ status: 400, body: { error: "validation_error" } });
+    expect(await postCaseConfirm(clinician, id, body)).toEqual({ status: 400, body: { error: "validation_error", code: "validation_error" } });
   });
 
   it("a viewer is Forbidden; another surgeon's case is not found", async () => {
     const body = { scanId: randomUUID(), instruments: [{ instrumentKey: "OKS", answers: oksAnswers() }] };
-    expect(await postCaseConfirm(viewer, id, body)).toEqual({ status: 403, body: { error: "Forbidden" } });
-    expect(await postCaseConfirm(colleague, id, body)).toEqual({ status: 404, body: { error: "not_found" } });
+    expect(await postCaseConfirm(viewer, id, body)).toEqual({ status: 403, body: { error: "Forbidden", code: "forbidden" } });
+    expect(await postCaseConfirm(colleague, id, body)).toEqual({ status: 404, body: { error: "not_found", code: "not_found" } });
   });
 });
 
@@ -467,7 +467,7 @@ describe("the trust's generic form: POST /api/trust-intake/paper-scan and /confi
     const before = keptUnder(`${trust}/generic`);
     expect(await postGenericScan(clinician, [{ bytes: pages[0] }, { bytes: pages[1] }, { bytes: pages[1] }])).toEqual({
       status: 400,
-      body: { error: "too_many_pages", message: "This form is 2 page(s); too many images were uploaded." },
+      body: { error: "too_many_pages", code: "too_many_pages", message: "This form is 2 page(s); too many images were uploaded." },
     });
     expect(keptUnder(`${trust}/generic`)).toEqual(before);
   }, 60_000);
@@ -477,16 +477,16 @@ describe("the trust's generic form: POST /api/trust-intake/paper-scan and /confi
     const white = await sharp({ create: { width: 600, height: 850, channels: 3, background: "#ffffff" } }).png().toBuffer();
     expect(await postGenericScan(clinician, [{ bytes: white }])).toEqual({
       status: 422,
-      body: { error: "no_qr", message: "Could not read the form's QR code. Re-scan with the QR fully visible." },
+      body: { error: "no_qr", code: "no_qr", message: "Could not read the form's QR code. Re-scan with the QR fully visible." },
     });
     const joint = await qrTemplate({ granularity: "joint", condition_key: null });
     expect(await postGenericScan(clinician, [{ bytes: (await genericSheets(joint.token, ["OKS"], () => []))[0] }])).toEqual({
       status: 422,
-      body: { error: "unsupported_template", message: "Paper scan-back needs a condition- or joint-specific form, not a fully-generic one." },
+      body: { error: "unsupported_template", code: "unsupported_template", message: "Paper scan-back needs a condition- or joint-specific form, not a fully-generic one." },
     });
     const elsewhere = await h.trust("Trust B");
     const theirs = await qrTemplate({ trust_id: elsewhere });
-    expect(await postGenericScan(clinician, [{ bytes: (await genericSheets(theirs.token, ["OKS"], () => []))[0] }])).toEqual({ status: 404, body: { error: "not_found" } });
+    expect(await postGenericScan(clinician, [{ bytes: (await genericSheets(theirs.token, ["OKS"], () => []))[0] }])).toEqual({ status: 404, body: { error: "not_found", code: "not_found" } });
     expect(keptUnder(`${trust}/generic`)).toEqual(kept);
   });
 
@@ -535,9 +535,9 @@ describe("the trust's generic form: POST /api/trust-intake/paper-scan and /confi
   it("an NHS number failing its check is a validation_error; a viewer is Forbidden on both routes", async () => {
     const { token } = await qrTemplate();
     const body = { scanId: randomUUID(), token, identity: { name: "Ann Lee", dob: "1952-03-07", nhs: "9434765918" }, instruments: [{ instrumentKey: "OKS", answers: oksAnswers() }] };
-    expect(await postGenericConfirm(clinician, body)).toEqual({ status: 400, body: { error: "validation_error" } });
-    expect(await postGenericConfirm(viewer, { ...body, identity: { name: "Ann Lee", dob: "1952-03-07" } })).toEqual({ status: 403, body: { error: "Forbidden" } });
-    expect(await postGenericScan(viewer, [{ bytes: Buffer.from("x") }])).toEqual({ status: 403, body: { error: "Forbidden" } });
+    expect(await postGenericConfirm(clinician, body)).toEqual({ status: 400, body: { error: "validation_error", code: "validation_error" } });
+    expect(await postGenericConfirm(viewer, { ...body, identity: { name: "Ann Lee", dob: "1952-03-07" } })).toEqual({ status: 403, body: { error: "Forbidden", code: "forbidden" } });
+    expect(await postGenericScan(viewer, [{ bytes: Buffer.from("x") }])).toEqual({ status: 403, body: { error: "Forbidden", code: "forbidden" } });
   });
 
   it("an unanswered question is incomplete_answers naming the questionnaire; QuickDASH scores with one item missing", async () => {
@@ -546,7 +546,7 @@ describe("the trust's generic form: POST /api/trust-intake/paper-scan and /confi
     const { oks1: _dropped, ...partial } = oksAnswers();
     expect(await postGenericConfirm(clinician, { scanId: randomUUID(), token, identity, instruments: [{ instrumentKey: "OKS", answers: partial }] })).toEqual({
       status: 422,
-      body: { error: "incomplete_answers", instrument: "OKS" },
+      body: { error: "incomplete_answers", code: "incomplete_answers", instrument: "OKS" },
     });
     const quick = Object.fromEntries(QUESTION_BANK.QuickDASH.slice(1).map((q) => [q.id, 2]));
     expect(await postGenericConfirm(clinician, { scanId: randomUUID(), token, identity, instruments: [{ instrumentKey: "QuickDASH", answers: quick }] })).toMatchObject({

@@ -128,7 +128,7 @@ describe("the forced password change, held again by each staff route and page", 
 
   it.each(routes)("%s answers a flagged user 403 password_change_required and an unflagged one as before", async (_name, call) => {
     const held = await flagged(true);
-    expect(await answer(await request(held.jar, call))).toEqual({ status: 403, body: { error: "password_change_required" } });
+    expect(await answer(await request(held.jar, call))).toEqual({ status: 403, body: { error: "password_change_required", code: "password_change_required" } });
     const free = await flagged(false);
     expect((await request(free.jar, call)).status).toBe(200);
   });
@@ -148,7 +148,7 @@ describe("the forced password change, held again by each staff route and page", 
     const { jar } = await flagged(false);
     await h.db.pool.query(`revoke execute on function public.fn_request_caller() from authenticated`);
     try {
-      expect(await answer(await request(jar, routes[1][1]))).toEqual({ status: 503, body: { error: "service_unavailable" } });
+      expect(await answer(await request(jar, routes[1][1]))).toEqual({ status: 503, body: { error: "service_unavailable", code: "service_unavailable" } });
     } finally {
       await h.db.pool.query(`grant execute on function public.fn_request_caller() to authenticated`);
     }

@@ -309,7 +309,7 @@ describe("patient questionnaire form in Chromium", () => {
       const url = new URL(request.url());
       if (url.pathname === "/api/patient/submit" && !refused) {
         refused = true;
-        return json(route, 400, { error: "too_quick", retry_after_seconds: 5 });
+        return json(route, 400, { error: "too_quick", code: "too_quick", retry_after_seconds: 5 });
       }
       return defaultApi(route, request);
     };

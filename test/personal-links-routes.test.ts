@@ -98,9 +98,9 @@ afterAll(async () => {
 
 describe("POST /api/trust-intake/links", () => {
   it("refuses viewers and signed-out callers", async () => {
-    expect(await post(viewer, copy)).toEqual({ status: 403, body: { error: "Forbidden" } });
-    expect(await post(null, copy)).toEqual({ status: 401, body: { error: "Unauthorised" } });
-    expect(await list(null)).toEqual({ status: 401, body: { error: "Unauthorised" } });
+    expect(await post(viewer, copy)).toEqual({ status: 403, body: { error: "Forbidden", code: "forbidden" } });
+    expect(await post(null, copy)).toEqual({ status: 401, body: { error: "Unauthorised", code: "unauthorised" } });
+    expect(await list(null)).toEqual({ status: 401, body: { error: "Unauthorised", code: "unauthorised" } });
   });
 
   it.each([
@@ -113,7 +113,7 @@ describe("POST /api/trust-intake/links", () => {
     ["a member outside the schema", { ...copy, note: "x" }],
   ])("refuses %s with validation_error, storing nothing", async (_what, body) => {
     const before = await count();
-    expect(await post(clinician, body)).toEqual({ status: 400, body: { error: "validation_error" } });
+    expect(await post(clinician, body)).toEqual({ status: 400, body: { error: "validation_error", code: "validation_error" } });
     expect(await count()).toBe(before);
   });
 
@@ -160,12 +160,12 @@ describe("POST /api/trust-intake/links", () => {
 
   it("a patient without a case in the trust, and a condition the trust lacks", async () => {
     const theirs = await patientWithCase(outsider, otherTrust);
-    expect(await post(clinician, { ...copy, patient_id: theirs })).toEqual({ status: 404, body: { error: "patient_not_found" } });
+    expect(await post(clinician, { ...copy, patient_id: theirs })).toEqual({ status: 404, body: { error: "patient_not_found", code: "not_found" } });
     const mine = await patientWithCase(clinician, trust);
     const made = await post(clinician, { ...copy, patient_id: mine });
     expect((await row(made.body.id)).sent_to_patient_id).toBe(mine);
     const condition = { ...copy, granularity: "condition", joint_key: "knee" };
-    expect(await post(clinician, { ...condition, condition_key: "knee-nonesuch" })).toEqual({ status: 400, body: { error: "unknown_condition" } });
+    expect(await post(clinician, { ...condition, condition_key: "knee-nonesuch" })).toEqual({ status: 400, body: { error: "unknown_condition", code: "unknown_condition" } });
     expect((await post(clinician, { ...condition, condition_key: "knee-tkr" })).status).toBe(201);
   });
 
@@ -176,7 +176,7 @@ describe("POST /api/trust-intake/links", () => {
       const [before, mails] = [await count(), email.requests.length];
       expect(await post(clinician, { ...copy, send_via: "email", contact: { email: "nowhere@example.org" } })).toEqual({
         status: 500,
-        body: { error: "relay_not_configured" },
+        body: { error: "relay_not_configured", code: "relay_not_configured" },
       });
       await new Promise((r) => setTimeout(r, 100));
       expect([await count(), email.requests.length]).toEqual([before, mails]);

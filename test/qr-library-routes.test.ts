@@ -3,6 +3,7 @@ import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { answer, request, startHarness, type Harness, type Staff } from "./admin-harness";
 import { CookieJar } from "./auth-cookies";
+import { refusal } from "./http";
 
 vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
 vi.mock("next/cache", () => ({ revalidatePath: () => undefined }));
@@ -90,17 +91,17 @@ describe("library template routes", () => {
     ["a member outside the schema", { ...card, colour: "red" }],
     ["no name", { instruments: ["OKS"] }],
   ])("refuses %s with validation_error", async (_what, body) => {
-    expect(await create(clinician, body)).toEqual({ status: 400, body: { error: "validation_error" } });
+    expect(await create(clinician, body)).toEqual({ status: 400, body: { error: "validation_error", code: "validation_error" } });
   });
 
   it("refuses signed-out callers, and viewers on every write but may list and read", async () => {
-    expect(await create(null, card)).toEqual({ status: 401, body: { error: "Unauthorized" } });
+    expect(await create(null, card)).toEqual({ status: 401, body: { error: "Unauthorized", code: "unauthorised" } });
     const own = randomUUID();
     await h.db.pool.query(
       `insert into public.qr_library_templates (id, surgeon_id, trust_id, name, token, instruments) values ($1, $2, $3, 'Viewer card', $4, '{OKS}')`,
       [own, viewer.id, trust, token43()],
     );
-    const forbidden = { status: 403, body: { error: "Forbidden" } };
+    const forbidden = refusal({ status: 403, body: { error: "Forbidden" } });
     expect(await create(viewer, card)).toEqual(forbidden);
     expect(await patch(viewer, own, { name: "x" })).toEqual(forbidden);
     expect(await remove(viewer, own)).toEqual(forbidden);
@@ -113,10 +114,10 @@ describe("library template routes", () => {
   it("keeps another surgeon's template out of sight, an administrator's own trust included", async () => {
     const id = (await create(clinician, card)).body.id as string;
     for (const who of [admin, otherAdmin]) {
-      expect(await getOne(who, id)).toEqual({ status: 404, body: { error: "not_found" } });
-      expect(await patch(who, id, { name: "Taken" })).toEqual({ status: 404, body: { error: "not_found" } });
-      expect(await revokeOne(who, id)).toEqual({ status: 404, body: { error: "not_found" } });
-      expect(await remove(who, id)).toEqual({ status: 404, body: { error: "not_found" } });
+      expect(await getOne(who, id)).toEqual({ status: 404, body: { error: "not_found", code: "not_found" } });
+      expect(await patch(who, id, { name: "Taken" })).toEqual({ status: 404, body: { error: "not_found", code: "not_found" } });
+      expect(await revokeOne(who, id)).toEqual({ status: 404, body: { error: "not_found", code: "not_found" } });
+      expect(await remove(who, id)).toEqual({ status: 404, body: { error: "not_found", code: "not_found" } });
     }
     const row = (await h.db.pool.query(`select name, is_active from public.qr_library_templates where id = $1`, [id])).rows[0];
     expect(row).toEqual({ name: "Knee clinic", is_active: true });
@@ -124,8 +125,8 @@ describe("library template routes", () => {
 
   it("checks a PATCH body before its id; an empty body answers the row unchanged; null clears a field", async () => {
     const made = (await create(clinician, { ...card, notes: "Room 4" })).body as Record<string, unknown>;
-    expect(await patch(clinician, "abc", { name: "" })).toEqual({ status: 400, body: { error: "validation_error" } });
-    expect(await patch(clinician, "abc", { name: "Fine" })).toEqual({ status: 404, body: { error: "not_found" } });
+    expect(await patch(clinician, "abc", { name: "" })).toEqual({ status: 400, body: { error: "validation_error", code: "validation_error" } });
+    expect(await patch(clinician, "abc", { name: "Fine" })).toEqual({ status: 400, body: { error: "invalid_id", code: "invalid_id" } });
     const same = await patch(clinician, made.id as string, {});
     expect(same.status).toBe(200);
     expect(same.body).toMatchObject({ id: made.id, name: "Knee clinic", notes: "Room 4" });
@@ -175,8 +176,8 @@ describe("pin routes", () => {
     const theirs = await trustTemplate(otherTrust);
     const deleted = await trustTemplate(trust, "deleted");
     for (const who of [viewer, clinician, admin]) {
-      expect(await pin(who, { template_id: theirs })).toEqual({ status: 404, body: { error: "not_found" } });
-      expect(await pin(who, { template_id: deleted })).toEqual({ status: 404, body: { error: "not_found" } });
+      expect(await pin(who, { template_id: theirs })).toEqual({ status: 404, body: { error: "not_found", code: "not_found" } });
+      expect(await pin(who, { template_id: deleted })).toEqual({ status: 404, body: { error: "not_found", code: "not_found" } });
     }
     expect((await h.db.pool.query(`select count(*)::int as n from public.surgeon_qr_pins where template_id = any($1)`, [[theirs, deleted]])).rows[0].n).toBe(0);
   });
@@ -188,10 +189,10 @@ describe("pin routes", () => {
   });
 
   it.each([
-    ["no template_id", "", 400, "invalid_template_id"],
-    ["abc", "?template_id=abc", 400, "invalid_template_id"],
+    ["no template_id", "", 400, "invalid_id"],
+    ["abc", "?template_id=abc", 400, "invalid_id"],
   ])("DELETE with %s answers %i", async (_what, query, status, error) => {
-    expect(await unpin(clinician, query)).toEqual({ status, body: { error } });
+    expect(await unpin(clinician, query)).toEqual(refusal({ status, body: { error } }));
   });
 
   it.each([
@@ -199,10 +200,10 @@ describe("pin routes", () => {
     ["a malformed id", { template_id: "abc" }, "validation_error"],
     ["broken JSON", "{", "invalid_json"],
   ])("POST with %s answers 400", async (_what, body, error) => {
-    expect(await pin(clinician, body)).toEqual({ status: 400, body: { error } });
+    expect(await pin(clinician, body)).toEqual(refusal({ status: 400, body: { error } }));
   });
 
   it("answers a signed-out caller 401", async () => {
-    expect(await pin(null, { template_id: randomUUID() })).toEqual({ status: 401, body: { error: "Unauthorised" } });
+    expect(await pin(null, { template_id: randomUUID() })).toEqual({ status: 401, body: { error: "Unauthorised", code: "unauthorised" } });
   });
 });

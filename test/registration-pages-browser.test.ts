@@ -173,13 +173,13 @@ describe("QrLandingClient", () => {
   });
 
   it.each([
-    ["CAPTCHA verification failed", "Please complete the security check and try again."],
-    ["Invalid NHS number", "The NHS number you entered doesn't look right. Please check and try again."],
-    ["Invalid submission data", "Some of your answers couldn't be saved. Please check your details and try again."],
-    ["Could not save registration", "We couldn't save your registration. Please try again, or ask a member of staff for help."],
-    ["invalid_pin_format", "Something went wrong. Please try again or ask a member of staff for help."],
-  ])("a refusal of %s reads %s", async (error, shown) => {
-    const { page } = await open("qr", { token: TOKEN, ...withCaptcha() }, { [RESOLVE]: { body: details() }, [SUBMIT]: { status: 400, body: { error } } });
+    ["CAPTCHA verification failed", "captcha_failed", "Please complete the security check and try again."],
+    ["Invalid NHS number", "invalid_nhs_number", "The NHS number you entered doesn't look right. Please check and try again."],
+    ["Invalid submission data", "invalid_submission", "Some of your answers couldn't be saved. Please check your details and try again."],
+    ["Could not save registration", "registration_not_saved", "We couldn't save your registration. Please try again, or ask a member of staff for help."],
+    ["invalid_pin_format", "invalid_pin_format", "Something went wrong. Please try again or ask a member of staff for help."],
+  ])("a refusal of %s (%s) reads %s", async (error, code, shown) => {
+    const { page } = await open("qr", { token: TOKEN, ...withCaptcha() }, { [RESOLVE]: { body: details() }, [SUBMIT]: { status: 400, body: { error, code } } });
     await fill(page);
     await solve(page);
     await page.getByRole("button", { name: "Submit" }).click();
@@ -304,7 +304,7 @@ describe("RegistrationFormClient", () => {
   });
 
   it.each([
-    ["invalid_pin_format", { status: 400, body: { error: "invalid_pin_format" } }, "The staff PIN must be exactly 6 digits. Go back to the first step to correct or clear it, then submit again."],
+    ["invalid_pin_format", { status: 400, body: { error: "invalid_pin_format", code: "invalid_pin_format" } }, "The staff PIN must be exactly 6 digits. Go back to the first step to correct or clear it, then submit again."],
     ["Invalid or expired link", { status: 400, body: { error: "Invalid or expired link" } }, "Invalid or expired link"],
     ["no error text", { status: 500, body: {} }, "Submission failed. Please try again."],
     ["a failed request", { abort: true }, "Network error — please check your connection and try again."],

@@ -5,7 +5,7 @@ import { randomToken } from "@/lib/registrations/random-token";
 import { QUESTION_BANK } from "@/lib/scoring";
 import { CookieJar } from "./auth-cookies";
 import { answer, request, startHarness, type Harness, type Staff } from "./admin-harness";
-import { jsonRequestAt } from "./http";
+import { jsonRequestAt, refusal } from "./http";
 
 vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
 
@@ -129,7 +129,7 @@ describe("/api/registration-links", () => {
     ["a ten-year timepoint is fine but 20y is not", { kind: "clinic_general", name: "X", default_timepoint: "20y" }, "validation_error"],
   ])("refuses %s", async (_what, body, error) => {
     const { POST } = await linksRoute();
-    expect(await answer(await request(await unlocked(admin), () => POST(json("POST", body))))).toEqual({ status: 400, body: { error } });
+    expect(await answer(await request(await unlocked(admin), () => POST(json("POST", body))))).toEqual(refusal({ status: 400, body: { error } }));
   });
 
   describe("a study link", () => {
@@ -161,7 +161,7 @@ describe("/api/registration-links", () => {
         expect(r).toMatchObject({ status: 201, body: { kind: "study", study_id: studyId, trust_id: trust } });
         expect(await studyLinks()).toBe(before + 1);
       } else {
-        expect(r).toEqual({ status: 400, body: { error: "Study not found in this trust" } });
+        expect(r).toEqual({ status: 400, body: { error: "Study not found in this trust", code: "bad_request" } });
         expect(await studyLinks()).toBe(before);
       }
     });
@@ -177,11 +177,11 @@ describe("/api/registration-links", () => {
     expect(again.body).toMatchObject({ is_active: false, name: "Renamed", revoked_at: revoked.body.revoked_at });
     expect(await answer(await request(jar, () => PATCH(json("PATCH", { expires_at: "2000-01-01" }), params(id))))).toEqual({
       status: 400,
-      body: { error: "expires_at must be in the future" },
+      body: { error: "expires_at must be in the future", code: "bad_request" },
     });
     expect(await answer(await request(jar, () => PATCH(json("PATCH", { expires_at: "nope" }), params(id))))).toEqual({
       status: 400,
-      body: { error: "Invalid expires_at" },
+      body: { error: "Invalid expires_at", code: "bad_request" },
     });
 
     const foreign = await insertLink({ trustId: otherTrust, createdBy: otherAdmin.id });
@@ -190,7 +190,7 @@ describe("/api/registration-links", () => {
     for (const nothing of [foreign, "99999999-9999-4999-8999-999999999999"]) {
       expect(await answer(await request(jar, () => DELETE(json("DELETE", undefined), params(nothing))))).toEqual({
         status: 404,
-        body: { error: "Not found" },
+        body: { error: "Not found", code: "not_found" },
       });
     }
     expect((await h.db.pool.query(`select name from public.registration_links where id = $1`, [foreign])).rows).toEqual([{ name: "Clinic" }]);
@@ -199,7 +199,7 @@ describe("/api/registration-links", () => {
     await insertRegistration({ linkId: used, status: "rejected" });
     expect(await answer(await request(jar, () => DELETE(json("DELETE", undefined), params(used))))).toEqual({
       status: 409,
-      body: { error: "Cannot delete a link that has submissions" },
+      body: { error: "Cannot delete a link that has submissions", code: "conflict" },
     });
     const unused = await insertLink();
     expect((await request(jar, () => DELETE(json("DELETE", undefined), params(unused)))).status).toBe(204);
@@ -208,8 +208,8 @@ describe("/api/registration-links", () => {
 
   it("refuses clinicians and a locked administrator", async () => {
     const { GET } = await linksRoute();
-    expect(await answer(await request(await h.signedIn(clinician), () => GET()))).toEqual({ status: 403, body: { error: "Forbidden" } });
-    expect(await answer(await request(await h.signedIn(admin), () => GET()))).toEqual({ status: 403, body: { error: "admin_locked" } });
+    expect(await answer(await request(await h.signedIn(clinician), () => GET()))).toEqual({ status: 403, body: { error: "Forbidden", code: "forbidden" } });
+    expect(await answer(await request(await h.signedIn(admin), () => GET()))).toEqual({ status: 403, body: { error: "admin_locked", code: "admin_locked" } });
     const list = await answer(await request(await unlocked(admin), () => GET()));
     expect(list.status).toBe(200);
     expect(Array.isArray(list.body)).toBe(true);
@@ -239,12 +239,12 @@ describe("/api/pending-registrations", () => {
     expect(r.body[0]).not.toHaveProperty("submitted_data");
     for (const [query, error] of [
       ["source=paper&link_id=x", "Invalid source param. Expected 'link' or 'qr'."],
-      ["link_id=x", "Invalid link_id"],
+      ["link_id=x", "invalid_id"],
     ]) {
-      expect(await answer(await request(jar, () => GET(new Request(`http://127.0.0.1/api/pending-registrations?${query}`))))).toEqual({
+      expect(await answer(await request(jar, () => GET(new Request(`http://127.0.0.1/api/pending-registrations?${query}`))))).toEqual(refusal({
         status: 400,
         body: { error },
-      });
+      }));
     }
   });
 
@@ -252,7 +252,7 @@ describe("/api/pending-registrations", () => {
     const { POST } = await approveRoute();
     expect(await answer(await request(await h.signedIn(viewer), () => POST(json("POST", { create_case: {} }), params("x"))))).toEqual({
       status: 403,
-      body: { error: "Forbidden" },
+      body: { error: "Forbidden", code: "forbidden" },
     });
     const jar = await h.signedIn(admin);
     const pending = await insertRegistration({});
@@ -261,13 +261,13 @@ describe("/api/pending-registrations", () => {
       { create_case: { operation_date: "2026-02-30" } }, { create_case: { operation_date: "2025-13-01" } }, { create_case: { operation_date: "2025-02-29" } }]) {
       expect(await answer(await request(jar, () => POST(json("POST", body), params(pending))))).toEqual({
         status: 400,
-        body: { error: "validation_error" },
+        body: { error: "validation_error", code: "validation_error" },
       });
     }
     const unverified = await insertRegistration({ status: "verification_pending" });
     expect(await answer(await request(jar, () => POST(json("POST", { create_case: {} }), params(unverified))))).toEqual({
       status: 409,
-      body: { error: "Cannot approve a rejected, expired, or unverified registration" },
+      body: { error: "Cannot approve a rejected, expired, or unverified registration", code: "conflict" },
     });
     const { POST: reject } = await rejectRoute();
     expect(await answer(await request(jar, () => reject(json("POST", { reason: "  duplicate  " }), params(unverified))))).toEqual({
@@ -278,11 +278,11 @@ describe("/api/pending-registrations", () => {
     expect(row.rows[0]).toEqual({ status: "rejected", rejection_reason: "duplicate", reviewed_by: admin.id });
     expect(await answer(await request(jar, () => reject(json("POST", { reason: "again" }), params(unverified))))).toEqual({
       status: 409,
-      body: { error: "Registration is not in a state that can be rejected" },
+      body: { error: "Registration is not in a state that can be rejected", code: "conflict" },
     });
     expect(await answer(await request(jar, () => reject(json("POST", { reason: "   " }), params(pending))))).toEqual({
       status: 400,
-      body: { error: "validation_error" },
+      body: { error: "validation_error", code: "validation_error" },
     });
   });
 
@@ -315,7 +315,7 @@ describe("/api/pending-registrations", () => {
     ]);
     expect(await answer(await request(jar, () => POST(json("POST", { create_case: {} }), params(pending))))).toEqual({
       status: 409,
-      body: { error: "Already processed" },
+      body: { error: "Already processed", code: "conflict" },
     });
     // The same patient registering again is found, not duplicated.
     const second = await insertRegistration({ data: { identity: { first_name: "Ada", last_name: "Lovelace", nhs_number: "943 476 5919" } } });
@@ -330,12 +330,12 @@ describe("/api/pending-registrations", () => {
     const { POST: reject } = await rejectRoute();
     expect(await answer(await request(await h.signedIn(clinician), () => reject(json("POST", { reason: "no" }), params(pending))))).toEqual({
       status: 403,
-      body: { error: "You do not have permission to reject this registration" },
+      body: { error: "You do not have permission to reject this registration", code: "forbidden" },
     });
     const general = await insertRegistration({});
     expect(await answer(await request(await h.signedIn(twoHats), () => POST(json("POST", { create_case: {} }), params(general))))).toEqual({
       status: 403,
-      body: { error: "You do not have permission to approve this registration" },
+      body: { error: "You do not have permission to approve this registration", code: "forbidden" },
     });
     const r = await answer(await request(await h.signedIn(owner), () => POST(json("POST", { create_case: {} }), params(pending))));
     expect(r).toMatchObject({ status: 200, body: { ok: true, status: "approved" } });
@@ -360,10 +360,10 @@ describe("/api/pending-registrations", () => {
     // The trust's administrator sees the owner's case but may link only to their own.
     expect(await answer(await request(await h.signedIn(admin), () => POST(json("POST", { link_to_case_id: mine }), params(pending))))).toEqual({
       status: 403,
-      body: { error: "You can only link to your own cases" },
+      body: { error: "You can only link to your own cases", code: "forbidden" },
     });
     const viaOwner = await answer(await request(jar, () => POST(json("POST", { link_to_case_id: gone }), params(pending))));
-    expect(viaOwner).toEqual({ status: 404, body: { error: "Target case not found" } });
+    expect(viaOwner).toEqual({ status: 404, body: { error: "Target case not found", code: "not_found" } });
     const r = await answer(await request(jar, () => POST(json("POST", { link_to_case_id: mine }), params(pending))));
     expect(r.body).toMatchObject({ ok: true, case_id: mine, status: "linked" });
   });
@@ -375,7 +375,7 @@ describe("/api/pending-registrations", () => {
     expect(mine.body).toMatchObject({ id: pending, status: "pending_review", submitted_data: { identity: { first_name: "ada" } } });
     expect(await answer(await request(await h.signedIn(otherAdmin), () => GET(new Request("http://x"), params(pending))))).toEqual({
       status: 404,
-      body: { error: "Not found" },
+      body: { error: "Not found", code: "not_found" },
     });
     expect((await request(await h.signedIn(viewer), () => GET(new Request("http://x"), params("nope")))).status).toBe(400);
   });
@@ -396,7 +396,7 @@ describe("/api/settings/messaging", () => {
     const { PATCH } = await messagingRoute();
     const r = await answer(await request(await unlocked(admin), () => PATCH(json("PATCH", body === null ? "null" : body))));
     expect(r.status).toBe(status);
-    if (expected) expect(r.body).toEqual(expected);
+    if (expected) expect(r).toEqual(refusal({ status, body: expected }));
     else expect(typeof r.body.error).toBe("string");
   });
 
@@ -420,10 +420,10 @@ describe("/api/settings/messaging", () => {
 
   it("answers Admin role required to a clinician and admin_locked without the unlock", async () => {
     const { GET, PATCH } = await messagingRoute();
-    expect(await answer(await request(await h.signedIn(clinician), () => GET()))).toEqual({ status: 403, body: { error: "Admin role required" } });
+    expect(await answer(await request(await h.signedIn(clinician), () => GET()))).toEqual({ status: 403, body: { error: "Admin role required", code: "forbidden" } });
     expect(await answer(await request(await h.signedIn(admin), () => PATCH(json("PATCH", {}))))).toEqual({
       status: 403,
-      body: { error: "admin_locked" },
+      body: { error: "admin_locked", code: "admin_locked" },
     });
   });
 });

@@ -90,7 +90,7 @@ describe("relay keys in the hosted setting", () => {
   });
 
   it("answers keys_already_exist once the keys are stored, and the wizard's state says so", async () => {
-    expect(await generate()).toEqual({ status: 409, body: { error: "keys_already_exist" } });
+    expect(await generate()).toEqual({ status: 409, body: { error: "keys_already_exist", code: "keys_already_exist" } });
     const { readSetupStatus } = await import("@/lib/setup/state");
     requestHeaders = new Headers();
     expect(await readSetupStatus()).toMatchObject({ complete: false, keysExist: true });

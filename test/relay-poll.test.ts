@@ -8,6 +8,7 @@ import { answer, request, startHarness, type Harness, type Staff } from "./admin
 import type { CookieJar } from "./auth-cookies";
 import { startRelaySite, type RelaySite } from "./relay-site";
 import { fingerprintOf } from "./stand-ins/relay";
+import { refusal } from "./http";
 
 // The native data layer over this file's database and REST front.
 vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
@@ -338,7 +339,7 @@ describe("the poll cycle", () => {
       ["poll_started", null],
       ["poll_failed", "GET /poll returned 401: bad signature"],
     ]);
-    expect(await runRoute({ trigger: "timer" })).toEqual({ status: 500, body: { error: "sync_failed" } });
+    expect(await runRoute({ trigger: "timer" })).toEqual({ status: 500, body: { error: "sync_failed", code: "sync_failed" } });
     expect(await lastSynced()).toBeNull();
   });
 
@@ -386,7 +387,7 @@ describe("the poll cycle", () => {
     for (let i = 2; i <= 5; i++) await cycle();
     expect(await post("dismiss")).toMatchObject({ status: 200, body: { ok: true, relayDeleted: true } });
     expect(site.relay.blobs.has(id)).toBe(false);
-    expect(await post("dismiss")).toEqual({ status: 404, body: { error: "not_quarantined" } });
+    expect(await post("dismiss")).toEqual({ status: 404, body: { error: "not_quarantined", code: "not_found" } });
   });
 
   it("leaves a blob whose id the quarantine could not take at the relay, untouched, with a warning", async () => {
@@ -461,13 +462,13 @@ describe("POST /api/relay/sync/run", () => {
     ["missing", null],
     ["different", CRON.replace(/.$/, "!")],
   ])("answers 401 to a header %s", async (_l, header) => {
-    expect(await runRoute({}, header)).toEqual({ status: 401, body: { error: "unauthorized" } });
+    expect(await runRoute({}, header)).toEqual({ status: 401, body: { error: "unauthorized", code: "unauthorized" } });
   });
 
   it("answers 404 when no secret is set, before looking at the header", async () => {
     vi.stubEnv("CRON_RUN_SECRET", "");
     try {
-      expect(await runRoute({}, CRON)).toEqual({ status: 404, body: { error: "not_configured" } });
+      expect(await runRoute({}, CRON)).toEqual({ status: 404, body: { error: "not_configured", code: "not_found" } });
     } finally {
       vi.stubEnv("CRON_RUN_SECRET", CRON);
     }
@@ -477,7 +478,7 @@ describe("POST /api/relay/sync/run", () => {
     ["an empty body", "", 400, { error: "invalid_json" }],
     ["another trigger", { trigger: "hourly" }, 400, { error: "validation_error" }],
   ])("answers %s", async (_l, body, status, expected) => {
-    expect(await runRoute(body)).toEqual({ status, body: expected });
+    expect(await runRoute(body)).toEqual(refusal({ status, body: expected }));
   });
 
   it("records the finished cycle", async () => {
@@ -498,7 +499,7 @@ describe("POST /api/relay/sync/run", () => {
     expect(Date.now() - started).toBeLessThan(1500);
     expect(await lastSynced()).toBeNull();
     expect((await pollAudit()).length).toBe(auditBefore);
-    expect(await first).toEqual({ status: 500, body: { error: "sync_failed" } });
+    expect(await first).toEqual({ status: 500, body: { error: "sync_failed", code: "sync_failed" } });
     expect(await lastSynced()).toBeNull();
   });
 });
@@ -576,8 +577,8 @@ describe("/api/relay/sync (staff)", () => {
   };
 
   it.each(["GET", "POST"] as const)("%s refuses a viewer and nobody", async (method) => {
-    expect(await call(method, viewerJar)).toEqual({ status: 403, body: { error: "Forbidden" } });
-    expect(await call(method, null)).toEqual({ status: 401, body: { error: "Unauthorized" } });
+    expect(await call(method, viewerJar)).toEqual({ status: 403, body: { error: "Forbidden", code: "forbidden" } });
+    expect(await call(method, null)).toEqual({ status: 401, body: { error: "Unauthorized", code: "unauthorised" } });
   });
 
   it("a clinician runs a sync and reads its time back", async () => {

@@ -3,6 +3,7 @@ import { ADMIN_UNLOCK_COOKIE, signUnlockToken } from "@/lib/admin/admin-unlock-t
 import { answer, request, startHarness, type Harness, type Staff } from "./admin-harness";
 import { CookieJar } from "./auth-cookies";
 import { startRelayStandIn, type RelayStandIn } from "./stand-ins/relay";
+import { refusal } from "./http";
 
 // The native data layer over this file's database and REST front.
 vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
@@ -91,7 +92,7 @@ describe("POST /api/relay/quarantine", () => {
     ["an admin who has not unlocked the admin area", () => lockedJar, 403, "admin_locked"],
   ])("refuses %s", async (_who, jar, status, error) => {
     await quarantine([A]);
-    expect(await post(jar(), { action: "retry", id: A })).toEqual({ status, body: { error } });
+    expect(await post(jar(), { action: "retry", id: A })).toEqual(refusal({ status, body: { error } }));
     expect((await stored()).quarantinedIds).toEqual([A]);
   });
 
@@ -105,14 +106,14 @@ describe("POST /api/relay/quarantine", () => {
     ["an extra member", { action: "retry", id: A, also: true }, "validation_error"],
   ])("answers 400 to a body that is %s", async (_label, body, error) => {
     await quarantine([A]);
-    expect(await post(adminJar, body)).toEqual({ status: 400, body: { error } });
+    expect(await post(adminJar, body)).toEqual(refusal({ status: 400, body: { error } }));
     expect((await stored()).quarantinedIds).toEqual([A]);
   });
 
   it("answers 404 for an id that is not quarantined, and when nothing is", async () => {
-    expect(await post(adminJar, { action: "retry", id: A })).toEqual({ status: 404, body: { error: "not_quarantined" } });
+    expect(await post(adminJar, { action: "retry", id: A })).toEqual({ status: 404, body: { error: "not_quarantined", code: "not_found" } });
     await quarantine([B]);
-    expect(await post(adminJar, { action: "dismiss", id: A })).toEqual({ status: 404, body: { error: "not_quarantined" } });
+    expect(await post(adminJar, { action: "dismiss", id: A })).toEqual({ status: 404, body: { error: "not_quarantined", code: "not_found" } });
     expect(relay.requests).toEqual([]);
   });
 
@@ -192,7 +193,7 @@ describe("POST /api/relay/quarantine", () => {
       create trigger test_refuse_quarantine_write before update on public.system_settings
         for each row when (old.key = 'relay_quarantine') execute function public.test_refuse_quarantine_write();`);
     try {
-      expect(await post(adminJar, { action: "retry", id: A })).toEqual({ status: 500, body: { error: "quarantine_update_failed" } });
+      expect(await post(adminJar, { action: "retry", id: A })).toEqual({ status: 500, body: { error: "quarantine_update_failed", code: "quarantine_update_failed" } });
       expect((await stored()).quarantinedIds).toEqual([A]);
       expect(error).toHaveBeenCalledWith("[relay-status] quarantine record write failed", expect.anything());
     } finally {

@@ -5,6 +5,7 @@ import { readProgressLines } from "@/lib/jobs/progress-events";
 import { logger } from "@/lib/logger";
 import { CookieJar } from "./auth-cookies";
 import { answer, request, startHarness, type Harness, type Staff } from "./admin-harness";
+import { refusal } from "./http";
 
 // The native data layer over this file's database and REST front.
 vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
@@ -139,12 +140,12 @@ describe("POST /api/exports/cases", () => {
     const kase = await newCase(owner);
     for (const justification of ["   ", null, undefined]) {
       const r = await answer(await exportCases(owner, { case_ids: [kase], anonymisation: "identifiable", format: "xlsx", justification }));
-      expect(r).toEqual({ status: 400, body: { error: "justification is required for identifiable exports" } });
+      expect(r).toEqual({ status: 400, body: { error: "justification is required for identifiable exports", code: "bad_request" } });
     }
     expect(await auditRows(owner.id)).toEqual([]);
     expect(await answer(await exportCases({ id: "", email: "", jar: new CookieJar() }, { case_ids: [kase], anonymisation: "anonymised", format: "csv" }))).toEqual({
       status: 401,
-      body: { error: "Unauthorised" },
+      body: { error: "Unauthorised", code: "unauthorised" },
     });
     for (const body of [
       { case_ids: [], anonymisation: "anonymised", format: "csv" },
@@ -152,7 +153,7 @@ describe("POST /api/exports/cases", () => {
       { case_ids: ["x"], anonymisation: "anonymised", format: "csv" },
       { case_ids: [kase], anonymisation: "anonymised", format: "csv", extra: 1 },
     ]) {
-      expect(await answer(await exportCases(owner, body))).toEqual({ status: 400, body: { error: "validation_error" } });
+      expect(await answer(await exportCases(owner, body))).toEqual({ status: 400, body: { error: "validation_error", code: "validation_error" } });
     }
   });
 
@@ -188,14 +189,14 @@ describe("POST /api/exports/cases", () => {
 
   it("refuses cases that are not the caller's own live ones, and a collection that is not theirs", async () => {
     const mine = await newCase(owner);
-    const refused = { status: 403, body: { error: "One or more requested cases not found or not accessible" } };
+    const refused = refusal({ status: 403, body: { error: "One or more requested cases not found or not accessible" } });
     for (const other of [await newCase(colleague), await newCase(owner, { deleted: true }), randomUUID()]) {
       expect(await answer(await exportCases(owner, { case_ids: [mine, other], anonymisation: "anonymised", format: "csv" }))).toEqual(refused);
     }
     const shared = await newCollection(colleague, { visibility: "trust" });
     expect(await answer(await exportCases(owner, { case_ids: [mine], collection_id: shared, anonymisation: "anonymised", format: "csv" }))).toEqual({
       status: 403,
-      body: { error: "Collection not found or not accessible" },
+      body: { error: "Collection not found or not accessible", code: "forbidden" },
     });
     const before = (await auditRows(owner.id)).length;
     for (const anonymisation of ["anonymised", "deidentified"]) {
@@ -270,7 +271,7 @@ describe("POST /api/exports/cases", () => {
     try {
       expect(await answer(await exportCases(owner, { case_ids: [kase], anonymisation: "identifiable", format: "csv", justification: "x" }))).toEqual({
         status: 500,
-        body: { error: "Could not write audit log — export aborted" },
+        body: { error: "Could not write audit log — export aborted", code: "server_error" },
       });
     } finally {
       await h.db.pool.query(`drop trigger test_refuse_audit on public.research_export_audit`);
@@ -348,9 +349,9 @@ describe("collection snapshots", () => {
     });
 
     const other = await newCollection(owner);
-    expect(await answer(await request(owner.jar, () => POST(json("POST"), sctx(other, snapshotId))))).toEqual({ status: 404, body: { error: "Snapshot not found" } });
-    expect(await answer(await request(owner.jar, () => POST(json("POST"), sctx("x", snapshotId))))).toEqual({ status: 400, body: { error: "Invalid collection id" } });
-    expect(await answer(await request(owner.jar, () => POST(json("POST"), sctx(collection, "x"))))).toEqual({ status: 400, body: { error: "Invalid snapshot id" } });
+    expect(await answer(await request(owner.jar, () => POST(json("POST"), sctx(other, snapshotId))))).toEqual({ status: 404, body: { error: "Snapshot not found", code: "not_found" } });
+    expect(await answer(await request(owner.jar, () => POST(json("POST"), sctx("x", snapshotId))))).toEqual(refusal({ status: 400, body: { error: "invalid_id", code: "invalid_id" } }));
+    expect(await answer(await request(owner.jar, () => POST(json("POST"), sctx(collection, "x"))))).toEqual({ status: 400, body: { error: "invalid_id", code: "invalid_id" } });
   });
 
   it("lets a trust member list, take and re-export a shared collection's snapshots, with only their own cases and no notes", async () => {
@@ -380,7 +381,7 @@ describe("collection snapshots", () => {
     expect(column(ownerRun, "notes")).toEqual(["owner's note", "owner's note"]);
 
     const hidden = await newCollection(owner);
-    const refused = { status: 404, body: { error: "Collection not found or not accessible" } };
+    const refused = { status: 404, body: { error: "Collection not found or not accessible", code: "not_found" } };
     expect(await answer(await request(colleague.jar, () => snaps.GET(json("GET"), ctx(hidden))))).toEqual(refused);
     expect(
       await answer(await request(outsider.jar, () => snaps.POST(json("POST", { case_ids: [mine], format: "csv", layout: "wide", anonymisation_level: "anonymised" }), ctx(collection)))),
@@ -431,14 +432,14 @@ describe("POST /api/studies/[id]/export", () => {
     const shared = await study("trust");
     const hidden = await study("private");
     const gone = await study("trust", true);
-    expect(await answer(await run(outsider, shared, { anonymisation: "anonymised", format: "csv" }))).toEqual({ status: 403, body: { error: "Forbidden" } });
-    expect(await answer(await run(colleague, hidden, { anonymisation: "anonymised", format: "csv" }))).toEqual({ status: 403, body: { error: "Forbidden" } });
-    expect(await answer(await run(owner, gone, { anonymisation: "anonymised", format: "csv" }))).toEqual({ status: 404, body: { error: "Study not found" } });
-    expect(await answer(await run(owner, randomUUID(), { anonymisation: "anonymised", format: "csv" }))).toEqual({ status: 404, body: { error: "Study not found" } });
-    expect(await answer(await run(owner, "nope", { anonymisation: "anonymised", format: "csv" }))).toEqual({ status: 400, body: { error: "Invalid id" } });
+    expect(await answer(await run(outsider, shared, { anonymisation: "anonymised", format: "csv" }))).toEqual({ status: 403, body: { error: "Forbidden", code: "forbidden" } });
+    expect(await answer(await run(colleague, hidden, { anonymisation: "anonymised", format: "csv" }))).toEqual({ status: 403, body: { error: "Forbidden", code: "forbidden" } });
+    expect(await answer(await run(owner, gone, { anonymisation: "anonymised", format: "csv" }))).toEqual({ status: 404, body: { error: "Study not found", code: "not_found" } });
+    expect(await answer(await run(owner, randomUUID(), { anonymisation: "anonymised", format: "csv" }))).toEqual({ status: 404, body: { error: "Study not found", code: "not_found" } });
+    expect(await answer(await run(owner, "nope", { anonymisation: "anonymised", format: "csv" }))).toEqual(refusal({ status: 400, body: { error: "invalid_id", code: "invalid_id" } }));
     expect(await answer(await run(owner, shared, { anonymisation: "identifiable", format: "csv", justification: " " }))).toEqual({
       status: 400,
-      body: { error: "justification is required for identifiable exports" },
+      body: { error: "justification is required for identifiable exports", code: "bad_request" },
     });
   });
 

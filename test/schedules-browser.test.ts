@@ -131,7 +131,7 @@ describe("Follow-up protocol editor in Chromium", () => {
 
   it("a first save removes the built-in note; refusals show their messages", async () => {
     const answers = [
-      (r: Route) => r.fulfill({ status: 400, contentType: "application/json", body: '{"error":"unknown_instrument_key","keys":["X"]}' }),
+      (r: Route) => r.fulfill({ status: 400, contentType: "application/json", body: '{"error":"unknown_instrument_key","code":"unknown_instrument_key","keys":["X"]}' }),
       (r: Route) => r.fulfill({ status: 500, contentType: "text/plain", body: "nope" }),
       (r: Route) => r.abort("failed"),
       ok('{"ok":true,"id":"p"}'),

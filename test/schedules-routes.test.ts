@@ -258,7 +258,7 @@ describe("/api/cases/[id]/follow-up", () => {
     ["a member outside the schema", { action: "skip", timepoint: "6w", note: "x" }],
   ])("%s answers 400 validation_error and records nothing", async (_name, body) => {
     const caseId = await makeCase();
-    expect(await post(clinician, caseId, body)).toEqual({ status: 400, body: { error: "validation_error" } });
+    expect(await post(clinician, caseId, body)).toEqual({ status: 400, body: { error: "validation_error", code: "validation_error" } });
     expect(await overrideCount(caseId)).toBe(0);
   });
 
@@ -266,14 +266,14 @@ describe("/api/cases/[id]/follow-up", () => {
     const caseId = await makeCase();
     const foreign = await makeCase({ surgeon: otherAdmin, trustId: trustB });
     const body = { action: "skip", timepoint: "6w" };
-    expect(await post(null, caseId, body)).toEqual({ status: 401, body: { error: "Unauthorised" } });
-    expect(await post(viewer, caseId, body)).toEqual({ status: 403, body: { error: "Forbidden" } });
-    expect(await post(clinician, "not-a-uuid", body)).toEqual({ status: 400, body: { error: "invalid_id" } });
-    expect(await post(clinician, caseId, "{not json")).toEqual({ status: 400, body: { error: "invalid_json" } });
-    expect(await post(colleague, caseId, body)).toEqual({ status: 403, body: { error: "Forbidden" } });
-    expect(await post(clinician, foreign, body)).toEqual({ status: 404, body: { error: "not_found" } });
-    expect(await post(admin, foreign, body)).toEqual({ status: 404, body: { error: "not_found" } });
-    expect(await post(admin, randomUUID(), body)).toEqual({ status: 404, body: { error: "not_found" } });
+    expect(await post(null, caseId, body)).toEqual({ status: 401, body: { error: "Unauthorised", code: "unauthorised" } });
+    expect(await post(viewer, caseId, body)).toEqual({ status: 403, body: { error: "Forbidden", code: "forbidden" } });
+    expect(await post(clinician, "not-a-uuid", body)).toEqual({ status: 400, body: { error: "invalid_id", code: "invalid_id" } });
+    expect(await post(clinician, caseId, "{not json")).toEqual({ status: 400, body: { error: "invalid_json", code: "invalid_json" } });
+    expect(await post(colleague, caseId, body)).toEqual({ status: 403, body: { error: "Forbidden", code: "forbidden" } });
+    expect(await post(clinician, foreign, body)).toEqual({ status: 404, body: { error: "not_found", code: "not_found" } });
+    expect(await post(admin, foreign, body)).toEqual({ status: 404, body: { error: "not_found", code: "not_found" } });
+    expect(await post(admin, randomUUID(), body)).toEqual({ status: 404, body: { error: "not_found", code: "not_found" } });
     expect(await overrideCount(caseId)).toBe(0);
     expect(await overrideCount(foreign)).toBe(0);
     expect(await post(admin, caseId, body)).toEqual({ status: 200, body: { ok: true } });
@@ -334,7 +334,7 @@ describe("/api/cases/[id]/follow-up", () => {
     await db.pool.query(`create trigger test_fail_oks before update on public.prom_schedules for each row execute function public.test_fail_oks()`);
     try {
       const { result, lines } = await logged(() => post(clinician, caseId, { action: "shift", timepoint: "6w", shift_days: 5 }));
-      expect(result).toEqual({ status: 500, body: { error: "schedule_update_failed" } });
+      expect(result).toEqual({ status: 500, body: { error: "schedule_update_failed", code: "schedule_update_failed" } });
       expect(lines.some((l) => l.message === "follow-up shift update failed")).toBe(true);
     } finally {
       await db.pool.query(`drop trigger test_fail_oks on public.prom_schedules`);
@@ -375,9 +375,9 @@ describe("/api/cases/[id]/follow-up", () => {
     expect(Object.keys(r.body.schedules[0]).sort()).toEqual(["due_date", "id", "instrument_key", "send_after", "source", "status", "timepoint"]);
     expect(r.body.schedules.map((s: { due_date: string }) => s.due_date)).toEqual([...r.body.schedules.map((s: { due_date: string }) => s.due_date)].sort());
     expect(r.body.overrides.map((o: { action: string }) => o.action)).toEqual(["skip", "shift"]);
-    expect(await read(await as(colleague, () => GET(json("GET", "/x"), ctx(caseId))))).toEqual({ status: 403, body: { error: "Forbidden" } });
-    expect(await read(await as(otherAdmin, () => GET(json("GET", "/x"), ctx(caseId))))).toEqual({ status: 404, body: { error: "not_found" } });
-    expect(await read(await as(null, () => GET(json("GET", "/x"), ctx(caseId))))).toEqual({ status: 401, body: { error: "Unauthorised" } });
+    expect(await read(await as(colleague, () => GET(json("GET", "/x"), ctx(caseId))))).toEqual({ status: 403, body: { error: "Forbidden", code: "forbidden" } });
+    expect(await read(await as(otherAdmin, () => GET(json("GET", "/x"), ctx(caseId))))).toEqual({ status: 404, body: { error: "not_found", code: "not_found" } });
+    expect(await read(await as(null, () => GET(json("GET", "/x"), ctx(caseId))))).toEqual({ status: 401, body: { error: "Unauthorised", code: "unauthorised" } });
   });
 });
 
@@ -407,7 +407,7 @@ describe("/api/follow-up-protocols", () => {
 
   it("names the unknown keys in order of first appearance and writes nothing", async () => {
     const r = await saveAs(clinician, { auto_send_enabled: false, items: items(["6w", 42, ["OKS", "ZZ1"]], ["3m", 90, ["OKS", "ZZ2"]]) });
-    expect(r).toEqual({ status: 400, body: { error: "unknown_instrument_key", keys: ["ZZ1", "ZZ2"] } });
+    expect(r).toEqual({ status: 400, body: { error: "unknown_instrument_key", code: "unknown_instrument_key", keys: ["ZZ1", "ZZ2"] } });
     expect((await db.pool.query(`select 1 from public.prom_protocols`)).rowCount).toBe(0);
   });
 
@@ -418,7 +418,7 @@ describe("/api/follow-up-protocols", () => {
     await db.pool.query(`create trigger test_fail_item before insert on public.prom_protocol_items for each row execute function public.test_fail_item()`);
     try {
       const { result, lines } = await logged(() => saveAs(clinician, { auto_send_enabled: true, items: items(["3m", 90, null], ["2y", 4321, null]) }));
-      expect(result).toEqual({ status: 500, body: { error: "protocol_items_save_failed" } });
+      expect(result).toEqual({ status: 500, body: { error: "protocol_items_save_failed", code: "protocol_items_save_failed" } });
       expect(lines.some((l) => l.message === "follow-up-protocols item insert failed")).toBe(true);
     } finally {
       await db.pool.query(`drop trigger test_fail_item on public.prom_protocol_items`);
@@ -453,12 +453,12 @@ describe("/api/follow-up-protocols", () => {
     ["an item without instrument_keys", { items: [{ timepoint: "6w", offset_days: 42, due_window_days: 28, is_required: true, display_order: 0 }] }],
     ["a member outside the schema", { colour: "red", items: items(["6w", 42, null]) }],
   ])("%s answers 400 validation_error", async (_name, body) => {
-    expect(await saveAs(clinician, { auto_send_enabled: false, ...body })).toEqual({ status: 400, body: { error: "validation_error" } });
+    expect(await saveAs(clinician, { auto_send_enabled: false, ...body })).toEqual({ status: 400, body: { error: "validation_error", code: "validation_error" } });
   });
 
   it("refuses nobody and a viewer", async () => {
     const body = { auto_send_enabled: false, items: items(["6w", 42, null]) };
-    expect(await saveAs(null, body)).toEqual({ status: 401, body: { error: "Unauthorised" } });
-    expect(await saveAs(viewer, body)).toEqual({ status: 403, body: { error: "Forbidden" } });
+    expect(await saveAs(null, body)).toEqual({ status: 401, body: { error: "Unauthorised", code: "unauthorised" } });
+    expect(await saveAs(viewer, body)).toEqual({ status: 403, body: { error: "Forbidden", code: "forbidden" } });
   });
 });

@@ -43,11 +43,11 @@ describe("POST /api/cookies/consent", () => {
     ["a missing marketing member", { marketing: undefined }],
     ["an added member", { colour: "red" }],
   ])("%s → 400 Invalid request body", async (_label, patch) => {
-    expect(await consent({ ...good, ...patch })).toEqual({ status: 400, body: { error: "Invalid request body" } });
+    expect(await consent({ ...good, ...patch })).toEqual({ status: 400, body: { error: "Invalid request body", code: "bad_request" } });
   });
 
   it("answers 400 Invalid JSON for a body that is not JSON", async () => {
-    expect(await consent("{nope")).toEqual({ status: 400, body: { error: "Invalid JSON" } });
+    expect(await consent("{nope")).toEqual({ status: 400, body: { error: "Invalid JSON", code: "bad_request" } });
   });
 
   it("adds a row per call for a visitor who is not signed in, keyed by an HMAC of the vouched-for address", async () => {

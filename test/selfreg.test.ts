@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import { type TestDatabase } from "./db";
 import type { EmailStandIn } from "./stand-ins/email";
 import { startRegistrationSite, type RegistrationSite } from "./registration-site";
-import { answerOrEmpty as read } from "./http";
+import { answerOrEmpty as read, refusal } from "./http";
 import { startPeerServer, type PeerServer } from "./peer-server";
 import { startForwardingProxy, type ForwardingProxy } from "./stand-ins/forwarding-proxy";
 
@@ -91,13 +91,13 @@ describe("POST /api/register/submit refusals", () => {
   ])("%s is refused, storing nothing", async (_label, patch, status, error) => {
     const token = await link();
     const res = await submit({ token, submitted_data: data({ first_name: "Never" }), hcaptcha_token: "good", ...patch });
-    expect(res).toEqual({ status, body: { error } });
+    expect(res).toEqual(refusal({ status, body: { error } }));
     expect(await q(`select 1 from public.pending_registrations where submitted_data->'identity'->>'first_name' = 'Never'`)).toEqual([]);
   });
 
   it("refuses a body that is not JSON or is null", async () => {
-    expect(await submit("{nope")).toEqual({ status: 400, body: { error: "Invalid request" } });
-    expect(await submit("null")).toEqual({ status: 400, body: { error: "Invalid request" } });
+    expect(await submit("{nope")).toEqual({ status: 400, body: { error: "Invalid request", code: "bad_request" } });
+    expect(await submit("null")).toEqual({ status: 400, body: { error: "Invalid request", code: "bad_request" } });
   });
 
   it.each([
@@ -105,10 +105,10 @@ describe("POST /api/register/submit refusals", () => {
     ["revoked", { revoked: true }],
   ])("an %s link answers 400 on submit and 404 on resolve", async (_label, opts) => {
     const token = await link(opts);
-    expect(await submit({ token, submitted_data: data(), hcaptcha_token: "good" })).toEqual({ status: 400, body: { error: "Invalid or expired link" } });
+    expect(await submit({ token, submitted_data: data(), hcaptcha_token: "good" })).toEqual({ status: 400, body: { error: "Invalid or expired link", code: "bad_request" } });
     const { GET } = await import("@/app/api/register/resolve/[token]/route");
     const res = await GET(new Request("http://127.0.0.1/x"), { params: Promise.resolve({ token }) });
-    expect(await read(res)).toEqual({ status: 404, body: { error: "Not found" } });
+    expect(await read(res)).toEqual({ status: 404, body: { error: "Not found", code: "not_found" } });
   });
 
   it.each([
@@ -133,7 +133,7 @@ describe("POST /api/register/submit refusals", () => {
     expect((await submit({ token: await link(), submitted_data: data({ date_of_birth: today }), hcaptcha_token: "good" })).status).toBe(200);
     expect(await submit({ token: await link(), submitted_data: data({ nhs_number: "943 476 5918" }), hcaptcha_token: "good" })).toEqual({
       status: 422,
-      body: { error: "Invalid NHS number" },
+      body: { error: "Invalid NHS number", code: "invalid_nhs_number" },
     });
   });
 
@@ -143,7 +143,7 @@ describe("POST /api/register/submit refusals", () => {
     for (let i = 0; i < 6; i++) {
       const res = await submit({ token, submitted_data: data(), hcaptcha_token: i < 2 ? "bad" : "good" }, { "x-forwarded-for": `203.0.113.${i}`, "x-real-ip": `198.51.100.${i}` });
       statuses.push(res.status);
-      if (i === 5) expect(res.body).toEqual({ error: "Too many attempts. Please try again in an hour." });
+      if (i === 5) expect(res.body).toEqual({ error: "Too many attempts. Please try again in an hour.", code: "too_many_attempts" });
     }
     expect(statuses).toEqual([400, 400, 200, 200, 200, 429]);
   });
@@ -168,7 +168,7 @@ describe("POST /api/register/submit refusals", () => {
     try {
       const token = await link();
       const forwarded = await submit({ token, submitted_data: data(), hcaptcha_token: "good" }, { "x-forwarded-for": "203.0.113.7" });
-      expect(forwarded).toEqual({ status: 503, body: { error: "Registration is not available at the moment. Please contact the clinic." } });
+      expect(forwarded).toEqual({ status: 503, body: { error: "Registration is not available at the moment. Please contact the clinic.", code: "unavailable" } });
       expect(lines.join("")).toContain("QUORVEL_TRUSTED_PROXIES is not set, but requests arrive through a proxy");
       expect(await q(`select 1 from public.registration_rate_limits where link_token = $1`, [token])).toEqual([]);
 
@@ -203,7 +203,7 @@ describe("POST /api/register/submit refusals", () => {
   it("an empty e-mail without an accepted PIN → email is required", async () => {
     expect(await submit({ token: await link(), submitted_data: data({ email: "" }), hcaptcha_token: "good" })).toEqual({
       status: 400,
-      body: { error: "email is required" },
+      body: { error: "email is required", code: "bad_request" },
     });
   });
 });
@@ -349,7 +349,7 @@ describe("stored submissions and the confirmation link", () => {
     expect(byMobile.status).toBe(200);
     expect(await submit({ token, submitted_data: data({ email: null }), hcaptcha_token: "good", staff_assist_pin: "246810" })).toEqual({
       status: 400,
-      body: { error: "a contact method (email or mobile) is required" },
+      body: { error: "a contact method (email or mobile) is required", code: "bad_request" },
     });
 
     const wrong = await submit({ token: await link({ surgeonId: surgeon }), submitted_data: data(), hcaptcha_token: "good", staff_assist_pin: "000000" });

@@ -2,6 +2,7 @@ import { randomBytes } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { CookieJar } from "./auth-cookies";
 import { answer, request, startHarness, type Harness, type Staff } from "./admin-harness";
+import { refusal } from "./http";
 
 // The native data layer over this file's database and REST front.
 vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
@@ -78,7 +79,7 @@ describe("PATCH /api/settings/profile", () => {
     const { PATCH } = await routes.profile();
     expect(await answer(await request(new CookieJar(), () => PATCH(body("PATCH", { display_name: "X" }))))).toEqual({
       status: 401,
-      body: { error: "Unauthorized" },
+      body: { error: "Unauthorized", code: "unauthorised" },
     });
   });
 
@@ -105,7 +106,7 @@ describe("PATCH /api/settings/profile", () => {
     ["a body that is not JSON", "{", "invalid_json"],
   ])("answers 400 to %s", async (_name, value, error) => {
     const { PATCH } = await routes.profile();
-    expect(await answer(await request(clinicianJar, () => PATCH(body("PATCH", value))))).toEqual({ status: 400, body: { error } });
+    expect(await answer(await request(clinicianJar, () => PATCH(body("PATCH", value))))).toEqual(refusal({ status: 400, body: { error } }));
   });
 });
 
@@ -114,13 +115,13 @@ describe("PATCH /api/me/region", () => {
     const { PATCH } = await routes.region();
     expect(await answer(await request(clinicianJar, () => PATCH(body("PATCH", { locale }))))).toEqual({
       status: 400,
-      body: { error: "validation_error" },
+      body: { error: "validation_error", code: "validation_error" },
     });
   });
 
   it("refuses a viewer before reading the body, and saves a clinician's region", async () => {
     const { PATCH } = await routes.region();
-    expect(await answer(await request(viewerJar, () => PATCH(body("PATCH", "{"))))).toEqual({ status: 403, body: { error: "Forbidden" } });
+    expect(await answer(await request(viewerJar, () => PATCH(body("PATCH", "{"))))).toEqual({ status: 403, body: { error: "Forbidden", code: "forbidden" } });
     expect(await answer(await request(clinicianJar, () => PATCH(body("PATCH", { locale: "US" }))))).toEqual({
       status: 200,
       body: { ok: true, locale: "US" },
@@ -135,7 +136,7 @@ describe("/api/me/subspecialties and the filter switch", () => {
     await request(clinicianJar, () => PUT(body("PUT", { families: ["hip"] })));
     expect(await answer(await request(clinicianJar, () => PUT(body("PUT", { families: ["foot"] }))))).toEqual({
       status: 400,
-      body: { error: "validation_error" },
+      body: { error: "validation_error", code: "validation_error" },
     });
     expect(await familiesOf(clinician.id)).toEqual(["hip"]);
   });
@@ -172,7 +173,7 @@ describe("/api/me/subspecialties and the filter switch", () => {
         for each row execute function public.test_refuse_general();`);
     try {
       const r = await request(clinicianJar, () => PUT(body("PUT", { families: ["hip", "general"] })));
-      expect(await answer(r)).toEqual({ status: 500, body: { error: "internal_server_error" } });
+      expect(await answer(r)).toEqual({ status: 500, body: { error: "internal_server_error", code: "internal_server_error" } });
       expect((await familiesOf(clinician.id)).sort()).toEqual(["elbow", "shoulder"]);
     } finally {
       await h.db.pool.query(`drop trigger test_refuse_general on public.surgeon_subspecialty_preferences; drop function public.test_refuse_general();`);
@@ -224,7 +225,7 @@ describe("PATCH /api/me/prom-columns", () => {
     });
     expect((await profileOf(clinician.id)).prom_table_columns).toEqual([]);
     expect((await request(clinicianJar, () => PATCH(body("PATCH", { columns: ["nope"] })))).status).toBe(400);
-    expect(await answer(await request(viewerJar, () => PATCH(body("PATCH", { columns: [] }))))).toEqual({ status: 403, body: { error: "Forbidden" } });
+    expect(await answer(await request(viewerJar, () => PATCH(body("PATCH", { columns: [] }))))).toEqual({ status: 403, body: { error: "Forbidden", code: "forbidden" } });
   });
 });
 
@@ -244,13 +245,13 @@ describe("/api/settings/email", () => {
     ["only a blank key", { resendKey: "   " }],
   ])("answers no_fields to %s", async (_name, value) => {
     const { PATCH } = await routes.email();
-    expect(await answer(await request(clinicianJar, () => PATCH(body("PATCH", value))))).toEqual({ status: 400, body: { error: "no_fields" } });
+    expect(await answer(await request(clinicianJar, () => PATCH(body("PATCH", value))))).toEqual({ status: 400, body: { error: "no_fields", code: "no_fields" } });
   });
 
   it("refuses a 201-character key and stores nothing", async () => {
     const { PATCH } = await routes.email();
     const r = await request(clinicianJar, () => PATCH(body("PATCH", { resendKey: "k".repeat(201), emailFromName: "Never" })));
-    expect(await answer(r)).toEqual({ status: 400, body: { error: "validation_error" } });
+    expect(await answer(r)).toEqual({ status: 400, body: { error: "validation_error", code: "validation_error" } });
     expect((await surgeonOf(clinician.id))?.email_from_name ?? null).toBeNull();
   });
 
@@ -288,7 +289,7 @@ describe("/api/settings/email", () => {
     vi.stubEnv("GEMINI_KEY_ENCRYPTION_SECRET", "");
     try {
       const r = await request(clinicianJar, () => PATCH(body("PATCH", { resendKey: "re_abc", emailFromName: "Not stored" })));
-      expect(await answer(r)).toEqual({ status: 500, body: { error: "GEMINI_KEY_ENCRYPTION_SECRET must be a 64-char hex string (32 bytes)" } });
+      expect(await answer(r)).toEqual({ status: 500, body: { error: "GEMINI_KEY_ENCRYPTION_SECRET must be a 64-char hex string (32 bytes)", code: "server_error" } });
     } finally {
       vi.stubEnv("GEMINI_KEY_ENCRYPTION_SECRET", SECRET);
     }
@@ -304,7 +305,7 @@ describe("/api/settings/email", () => {
       create trigger test_refuse_surgeon_update before update on public.surgeons
         for each row execute function public.test_refuse_surgeon_update();`);
     try {
-      expect(await answer(await request(clinicianJar, () => DELETE()))).toEqual({ status: 500, body: { error: "internal_server_error" } });
+      expect(await answer(await request(clinicianJar, () => DELETE()))).toEqual({ status: 500, body: { error: "internal_server_error", code: "internal_server_error" } });
     } finally {
       await h.db.pool.query(`drop trigger test_refuse_surgeon_update on public.surgeons; drop function public.test_refuse_surgeon_update();`);
     }
@@ -327,7 +328,7 @@ describe("/api/settings/gemini-key", () => {
     ["no key", {}, "validation_error"],
   ])("answers 400 to %s", async (_name, value, error) => {
     const { POST } = await routes.gemini();
-    expect(await answer(await request(clinicianJar, () => POST(body("POST", value))))).toEqual({ status: 400, body: { error } });
+    expect(await answer(await request(clinicianJar, () => POST(body("POST", value))))).toEqual(refusal({ status: 400, body: { error } }));
   });
 
   it("stores a key for a user without a surgeons row, replaces it, removes it, and logs none of it", async () => {
@@ -353,7 +354,7 @@ describe("/api/settings/gemini-key", () => {
     try {
       expect(await answer(await request(clinicianJar, () => POST(body("POST", { key: "AIzaNope" }))))).toEqual({
         status: 500,
-        body: { error: "internal_server_error" },
+        body: { error: "internal_server_error", code: "internal_server_error" },
       });
     } finally {
       vi.stubEnv("GEMINI_KEY_ENCRYPTION_SECRET", SECRET);
@@ -372,7 +373,7 @@ describe("GET /api/notification-preferences", () => {
     });
     await h.db.pool.query(`revoke select on public.notification_preferences from authenticated`);
     try {
-      expect(await answer(await request(clinicianJar, () => GET()))).toEqual({ status: 500, body: { error: "internal_server_error" } });
+      expect(await answer(await request(clinicianJar, () => GET()))).toEqual({ status: 500, body: { error: "internal_server_error", code: "internal_server_error" } });
     } finally {
       await h.db.pool.query(`grant select on public.notification_preferences to authenticated`);
     }

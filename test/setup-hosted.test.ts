@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vites
 import { type TestDatabase } from "./db";
 import { CookieJar } from "./auth-cookies";
 import { type HostedStandIn } from "./stand-ins/hosted-service";
-import { answer } from "./http";
+import { answer, refusal } from "./http";
 import { startHostedSite, type HostedSite } from "./hosted-site";
 import { PASSWORD } from "./sign-in";
 
@@ -54,7 +54,7 @@ describe("the setup token", () => {
     ["a wrong token", { quorvel_setup_token: "a guess" }],
   ])("with %s every setup route refuses and nothing is made", async (_what, cookies) => {
     jar = new CookieJar(cookies);
-    const refused = { status: 401, body: { error: "setup_token_required", message: expect.stringContaining("setup token") } };
+    const refused = refusal({ status: 401, body: { error: "setup_token_required", message: expect.stringContaining("setup token") } });
     expect(await answer(await createAdmin(post("create-admin", { email: "first.visitor@example.org", password: PASSWORD })))).toEqual(refused);
     expect(await answer(await createTrust(post("create-trust", { trustName: "Mine", deptName: "Mine", specialty: "other" })))).toEqual(refused);
     expect(await answer(await status())).toEqual(refused);
@@ -93,7 +93,7 @@ describe("hosted first-run setup", () => {
 
   it("never makes a second first account, whatever address it is given", async () => {
     const second = await answer(await createAdmin(post("create-admin", { email: "someone.else@example.org", password: PASSWORD })));
-    expect(second).toEqual({ status: 409, body: { error: "admin_already_exists" } });
+    expect(second).toEqual({ status: 409, body: { error: "admin_already_exists", code: "admin_already_exists" } });
     expect(service.requestsTo("/auth/v1/admin/users", "POST")).toHaveLength(1);
     const count = await db.pool.query(`select count(*)::int as n from auth.users`);
     expect(count.rows[0].n).toBe(1);
@@ -104,7 +104,7 @@ describe("hosted first-run setup", () => {
     const { getAuthAdapter } = await import("@/lib/data");
     expect(await getAuthAdapter().signIn("late.comer@example.org", PASSWORD)).toMatchObject({ ok: true });
     const refused = await answer(await createTrust(post("create-trust", { ...organisation, trustName: "Another" })));
-    expect(refused).toEqual({ status: 403, body: { error: "Forbidden" } });
+    expect(refused).toEqual({ status: 403, body: { error: "Forbidden", code: "forbidden" } });
   });
 
   it("finishing setup forgets the token: from then on it opens nothing", async () => {
@@ -115,6 +115,6 @@ describe("hosted first-run setup", () => {
     const { setupTokenMatches } = await import("@/lib/setup/setup-token-store");
     expect(setupTokenMatches(SETUP_TOKEN)).toBe(false);
     const { POST: tokenRoute } = await import("@/app/api/setup/token/route");
-    expect(await answer(await tokenRoute(post("token", { token: SETUP_TOKEN })))).toEqual({ status: 409, body: { error: "already_configured" } });
+    expect(await answer(await tokenRoute(post("token", { token: SETUP_TOKEN })))).toEqual({ status: 409, body: { error: "already_configured", code: "already_configured" } });
   });
 });

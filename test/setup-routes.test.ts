@@ -10,6 +10,7 @@ import { type TestDatabase } from "./db";
 import { CookieJar } from "./auth-cookies";
 import { startNativeSite, type NativeSite } from "./auth-rest-front";
 import { PASSWORD } from "./sign-in";
+import { refusal } from "./http";
 
 // The native data layer over this file's database and a REST front of its own.
 vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
@@ -139,7 +140,7 @@ describe("create-admin", () => {
     ["an address that is not one", { email: "not-an-address", password: PASSWORD }, "validation_error"],
     ["a body that is not JSON", "{not json", "invalid_json"],
   ])("refuses %s with 400", async (_what, body, error) => {
-    expect(await call.createAdmin(new CookieJar(), body)).toEqual({ status: 400, body: { error } });
+    expect(await call.createAdmin(new CookieJar(), body)).toEqual(refusal({ status: 400, body: { error } }));
   });
 
   it.each([8, 128])("accepts a password of %i characters, confirms the account and signs it in", async (length) => {
@@ -157,7 +158,7 @@ describe("create-admin", () => {
     const first = await admin();
     expect(await call.createAdmin(new CookieJar(), { email: `b-${randomUUID()}@example.org`, password: PASSWORD })).toEqual({
       status: 409,
-      body: { error: "admin_already_exists" },
+      body: { error: "admin_already_exists", code: "admin_already_exists" },
     });
     expect(await call.createAdmin(new CookieJar(), { email: first.email, password: PASSWORD })).toMatchObject({ status: 409 });
     expect((await db.pool.query(`select count(*)::int as n from auth.users`)).rows[0].n).toBe(1);
@@ -174,13 +175,13 @@ describe("create-admin", () => {
 
 describe("create-trust", () => {
   it("answers 401 before anybody signs in", async () => {
-    expect(await call.createTrust(new CookieJar(), ORG)).toEqual({ status: 401, body: { error: "Unauthorized" } });
+    expect(await call.createTrust(new CookieJar(), ORG)).toEqual({ status: 401, body: { error: "Unauthorized", code: "unauthorised" } });
   });
 
   it("refuses a signed-in account that is not the install's first one", async () => {
     await admin();
     const stranger = await otherAccount();
-    expect(await call.createTrust(stranger, ORG)).toEqual({ status: 403, body: { error: "Forbidden" } });
+    expect(await call.createTrust(stranger, ORG)).toEqual({ status: 403, body: { error: "Forbidden", code: "forbidden" } });
     expect((await db.pool.query(`select count(*)::int as n from public.trusts`)).rows[0].n).toBe(0);
   });
 
@@ -191,7 +192,7 @@ describe("create-trust", () => {
     ["an extra member", { ...ORG, extra: 1 }],
   ])("refuses %s with 400", async (_what, body) => {
     const { jar } = await admin();
-    expect(await call.createTrust(jar, body)).toEqual({ status: 400, body: { error: "validation_error" } });
+    expect(await call.createTrust(jar, body)).toEqual({ status: 400, body: { error: "validation_error", code: "validation_error" } });
   });
 
   it("creates the trust, its admin and its first department, trimmed", async () => {
@@ -254,7 +255,7 @@ describe("create-trust", () => {
     const { jar } = await admin();
     await db.pool.query(`alter table public.departments add constraint no_broken check (name <> 'Broken')`);
     try {
-      expect(await call.createTrust(jar, { ...ORG, deptName: "Broken" })).toEqual({ status: 500, body: { error: "trust_create_failed" } });
+      expect(await call.createTrust(jar, { ...ORG, deptName: "Broken" })).toEqual({ status: 500, body: { error: "trust_create_failed", code: "trust_create_failed" } });
       expect((await db.pool.query(`select count(*)::int as n from public.trusts`)).rows[0].n).toBe(0);
     } finally {
       await db.pool.query(`alter table public.departments drop constraint no_broken`);
@@ -270,11 +271,11 @@ describe("create-trust", () => {
 
 describe("generate-keypair", () => {
   it("answers 401 before anybody signs in, and 403 for a clinician", async () => {
-    expect(await call.keypair(new CookieJar())).toEqual({ status: 401, body: { error: "Unauthorized" } });
+    expect(await call.keypair(new CookieJar())).toEqual({ status: 401, body: { error: "Unauthorized", code: "unauthorised" } });
     const { jar } = await admin();
     await call.createTrust(jar, ORG);
     const clinician = await otherAccount({ trustId: await trustId(), role: "clinician" });
-    expect(await call.keypair(clinician)).toEqual({ status: 403, body: { error: "Forbidden" } });
+    expect(await call.keypair(clinician)).toEqual({ status: 403, body: { error: "Forbidden", code: "forbidden" } });
     expect(readdirSync(dataDir)).toEqual([]);
   });
 
@@ -305,7 +306,7 @@ describe("generate-keypair", () => {
     const { jar } = await admin();
     await call.keypair(jar);
     const boxSk = keyFile("relay.box.sk");
-    expect(await call.keypair(jar)).toEqual({ status: 409, body: { error: "keys_already_exist" } });
+    expect(await call.keypair(jar)).toEqual({ status: 409, body: { error: "keys_already_exist", code: "keys_already_exist" } });
     expect(keyFile("relay.box.sk")).toBe(boxSk);
   });
 
@@ -348,21 +349,21 @@ describe("complete and after", () => {
     const { jar, email } = await admin();
     await call.createTrust(jar, ORG);
     const clinician = await otherAccount({ trustId: await trustId() });
-    expect(await call.complete(clinician)).toEqual({ status: 403, body: { error: "Forbidden" } });
-    expect(await call.complete(new CookieJar())).toEqual({ status: 401, body: { error: "Unauthorized" } });
+    expect(await call.complete(clinician)).toEqual({ status: 403, body: { error: "Forbidden", code: "forbidden" } });
+    expect(await call.complete(new CookieJar())).toEqual({ status: 401, body: { error: "Unauthorized", code: "unauthorised" } });
     expect(await call.complete(jar)).toEqual({ status: 200, body: { ok: true } });
     expect(await setting("first_run_complete")).toBe(true);
 
-    expect(await call.complete(clinician)).toEqual({ status: 403, body: { error: "Forbidden" } });
-    expect(await call.complete(jar)).toEqual({ status: 409, body: { error: "already_configured" } });
-    expect(await call.createAdmin(new CookieJar(), { email })).toEqual({ status: 400, body: { error: "validation_error" } });
+    expect(await call.complete(clinician)).toEqual({ status: 403, body: { error: "Forbidden", code: "forbidden" } });
+    expect(await call.complete(jar)).toEqual({ status: 409, body: { error: "already_configured", code: "already_configured" } });
+    expect(await call.createAdmin(new CookieJar(), { email })).toEqual({ status: 400, body: { error: "validation_error", code: "validation_error" } });
     expect(await call.createAdmin(new CookieJar(), { email: "new@example.org", password: PASSWORD })).toEqual({
       status: 409,
-      body: { error: "already_configured" },
+      body: { error: "already_configured", code: "already_configured" },
     });
-    expect(await call.createTrust(new CookieJar(), ORG)).toEqual({ status: 401, body: { error: "Unauthorized" } });
-    expect(await call.createTrust(jar, ORG)).toEqual({ status: 409, body: { error: "already_configured" } });
-    expect(await call.keypair(jar)).toEqual({ status: 409, body: { error: "already_configured" } });
+    expect(await call.createTrust(new CookieJar(), ORG)).toEqual({ status: 401, body: { error: "Unauthorized", code: "unauthorised" } });
+    expect(await call.createTrust(jar, ORG)).toEqual({ status: 409, body: { error: "already_configured", code: "already_configured" } });
+    expect(await call.keypair(jar)).toEqual({ status: 409, body: { error: "already_configured", code: "already_configured" } });
     expect(readdirSync(dataDir)).toEqual([]);
     expect((await call.status(new CookieJar())).body).toMatchObject({ complete: true });
   });
@@ -404,9 +405,9 @@ describe("save-config", () => {
   it("writes nothing for an empty body, or for a key without the encryption secret", async () => {
     const jar = await installed();
     expect(await call.saveConfig(jar, {})).toEqual({ status: 200, body: { ok: true } });
-    expect(await call.saveConfig(jar, { resendApiKey: "re_x" })).toEqual({ status: 500, body: { error: "config_save_failed" } });
+    expect(await call.saveConfig(jar, { resendApiKey: "re_x" })).toEqual({ status: 500, body: { error: "config_save_failed", code: "config_save_failed" } });
     vi.stubEnv("GEMINI_KEY_ENCRYPTION_SECRET", "zz".repeat(32));
-    expect(await call.saveConfig(jar, { resendApiKey: "re_x" })).toEqual({ status: 500, body: { error: "config_save_failed" } });
+    expect(await call.saveConfig(jar, { resendApiKey: "re_x" })).toEqual({ status: 500, body: { error: "config_save_failed", code: "config_save_failed" } });
     expect(await setting("resend_config")).toBeUndefined();
   });
 
@@ -414,16 +415,16 @@ describe("save-config", () => {
     vi.stubEnv("GEMINI_KEY_ENCRYPTION_SECRET", SECRET_HEX);
     await installed();
     const body = { resendFromEmail: "evil@example.org" };
-    expect(await call.saveConfig(new CookieJar(), body)).toEqual({ status: 401, body: { error: "Unauthorized" } });
+    expect(await call.saveConfig(new CookieJar(), body)).toEqual({ status: 401, body: { error: "Unauthorized", code: "unauthorised" } });
     expect(await call.saveConfig(await otherAccount(), body)).toEqual(NOT_INSTALL_ADMIN);
     expect(await call.saveConfig(await otherAccount({ trustId: await trustId(), role: "viewer" }), body)).toEqual(NOT_INSTALL_ADMIN);
     expect(await setting("resend_config")).toBeUndefined();
   });
 
-  const NOT_INSTALL_ADMIN = {
+  const NOT_INSTALL_ADMIN = refusal({
     status: 403,
     body: { error: "Forbidden", message: "Only an active administrator of this install's trust can change its e-mail settings once setup is complete." },
-  };
+  });
 
   it.each([
     ["whose profile was deactivated", `update public.user_profiles set active = false where id = $1`],
@@ -448,7 +449,7 @@ describe("save-config", () => {
     expect(await setting("resend_config")).toBeUndefined();
 
     const colleague = await otherAccount({ trustId: await trustId(), role: "admin" });
-    expect(await call.saveConfig(colleague, { resendFromEmail: "desk@example.org" })).toEqual({ status: 403, body: { error: "admin_locked" } });
+    expect(await call.saveConfig(colleague, { resendFromEmail: "desk@example.org" })).toEqual({ status: 403, body: { error: "admin_locked", code: "admin_locked" } });
     await unlockAs(colleague);
     expect(await call.saveConfig(colleague, { resendFromEmail: "desk@example.org" })).toEqual({ status: 200, body: { ok: true } });
     expect(await setting("resend_config")).toEqual({ apiKey: null, fromEmail: "desk@example.org" });
@@ -463,7 +464,7 @@ describe("save-config", () => {
     // The step skipped, nothing stored, the lock shut again: the provider and sender stay unset.
     await db.pool.query(`delete from public.system_settings where key = 'resend_config'`);
     jar.set(ADMIN_UNLOCK_COOKIE, "");
-    expect(await call.saveConfig(jar, { resendFromEmail: "evil@example.org" })).toEqual({ status: 403, body: { error: "admin_locked" } });
+    expect(await call.saveConfig(jar, { resendFromEmail: "evil@example.org" })).toEqual({ status: 403, body: { error: "admin_locked", code: "admin_locked" } });
     expect(await setting("resend_config")).toBeUndefined();
     await unlock(jar);
     expect(await call.saveConfig(jar, { resendFromEmail: "desk@example.org" })).toEqual({ status: 200, body: { ok: true } });
@@ -476,7 +477,7 @@ describe("save-config", () => {
     expect(await call.saveConfig(jar, { resendFromEmail: "later@example.org" })).toEqual({ status: 200, body: { ok: true } });
     expect(await setting("resend_config")).toEqual({ apiKey: null, fromEmail: "later@example.org" });
     const stranger = await otherAccount();
-    expect(await call.saveConfig(stranger, { resendFromEmail: "evil@example.org" })).toEqual({ status: 403, body: { error: "Forbidden" } });
+    expect(await call.saveConfig(stranger, { resendFromEmail: "evil@example.org" })).toEqual({ status: 403, body: { error: "Forbidden", code: "forbidden" } });
   });
 });
 
@@ -490,7 +491,7 @@ describe("an unreadable setup state fails closed", () => {
       const jar = new CookieJar();
       expect(await call.createAdmin(jar, { email: "a@example.org", password: PASSWORD })).toEqual({
         status: 503,
-        body: { error: "setup_state_unavailable" },
+        body: { error: "setup_state_unavailable", code: "setup_state_unavailable" },
       });
       expect((await call.status(jar)).status).toBe(503);
       expect((await db.pool.query(`select count(*)::int as n from auth.users`)).rows[0].n).toBe(0);

@@ -327,7 +327,7 @@ describe("notification routes", () => {
   it("answers nobody signed in with a count of 0 and 401 elsewhere", async () => {
     expect(await json(await as(null, async () => (await routes.count()).GET()))).toEqual({ status: 200, body: { count: 0 } });
     const list = await as(null, async () => (await routes.list()).GET(new Request("http://127.0.0.1/api/notifications?limit=10")));
-    expect(await json(list)).toEqual({ status: 401, body: { error: "Unauthorised" } });
+    expect(await json(list)).toEqual({ status: 401, body: { error: "Unauthorised", code: "unauthorised" } });
     const all = await as(null, async () =>
       (await routes.all()).POST(new Request("http://127.0.0.1/api/notifications/mark-all-read", { method: "POST", body: "{}" })),
     );
@@ -369,7 +369,7 @@ describe("notification routes", () => {
           new Request("http://127.0.0.1/api/notifications/mark-all-read", { method: "POST", headers: { "content-type": "application/json" }, body }),
         ),
       );
-    expect(await json(await post('{"extra": 1}'))).toEqual({ status: 400, body: { error: "Invalid body" } });
+    expect(await json(await post('{"extra": 1}'))).toEqual({ status: 400, body: { error: "Invalid body", code: "bad_request" } });
     expect(await json(await post("{}"))).toEqual({ status: 200, body: { ok: true } });
     expect((await json(await as(viewer, async () => (await routes.count()).GET()))).body.count).toBe(0);
     // Another user's notification is untouched.

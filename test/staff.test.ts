@@ -3,7 +3,7 @@ import { signUnlockToken } from "@/lib/admin/admin-unlock-token";
 import { CookieJar } from "./auth-cookies";
 import { answer, PASSWORD, request, startHarness, type Harness, type Staff } from "./admin-harness";
 import { startEmailStandIn, type EmailStandIn } from "./stand-ins/email";
-import { jsonRequestAt } from "./http";
+import { jsonRequestAt, refusal } from "./http";
 
 vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
 
@@ -73,7 +73,7 @@ describe("role changes and deactivation keep an active administrator", () => {
     const meta = await h.db.pool.query(`select metadata from public.audit_log where actor_id = $1 and action = 'user_role_changed'`, [a.id]);
     expect(meta.rows[0].metadata).toEqual({ old_role: "admin", new_role: "clinician" });
     const last = await answer(await request(jarA, () => PATCH(json("PATCH", { role: "viewer" }), params(a.id))));
-    expect(last).toEqual({ status: 400, body: { error: "Cannot remove the last admin from a trust. Promote another user to admin first." } });
+    expect(last).toEqual({ status: 400, body: { error: "Cannot remove the last admin from a trust. Promote another user to admin first.", code: "bad_request" } });
   });
 
   it("does not count a deactivated administrator as the one who remains", async () => {
@@ -85,7 +85,7 @@ describe("role changes and deactivation keep an active administrator", () => {
     const { PATCH } = await roleRoute();
     expect(await answer(await request(jarA, () => PATCH(json("PATCH", { role: "clinician" }), params(a.id))))).toEqual({
       status: 400,
-      body: { error: "Cannot remove the last admin from a trust. Promote another user to admin first." },
+      body: { error: "Cannot remove the last admin from a trust. Promote another user to admin first.", code: "bad_request" },
     });
     expect(await auditActions(a.id)).toEqual(["user_deactivated"]);
   });
@@ -98,12 +98,12 @@ describe("role changes and deactivation keep an active administrator", () => {
     const { PATCH } = await deactivateRoute();
     expect(await answer(await request(jar, () => PATCH(json("PATCH", { active: false }), params(a.id))))).toEqual({
       status: 400,
-      body: { error: "You cannot deactivate your own account" },
+      body: { error: "You cannot deactivate your own account", code: "bad_request" },
     });
     expect((await request(jar, () => PATCH(json("PATCH", { active: true }), params(a.id)))).status).toBe(200);
     expect(await answer(await request(jar, () => PATCH(json("PATCH", { active: false }), params(other.staff[0].id))))).toEqual({
       status: 403,
-      body: { error: "Forbidden" },
+      body: { error: "Forbidden", code: "forbidden" },
     });
     expect((await request(jar, () => PATCH(json("PATCH", { active: false }), params(c.id)))).status).toBe(200);
     expect((await request(jar, () => PATCH(json("PATCH", { active: true }), params(c.id)))).status).toBe(200);
@@ -117,10 +117,10 @@ describe("role changes and deactivation keep an active administrator", () => {
   ])("answers %s", async (_what, id, body, status, error) => {
     const { staff } = await newTrust(["admin"]);
     const { PATCH } = await roleRoute();
-    expect(await answer(await request(await unlocked(staff[0]), () => PATCH(json("PATCH", body), params(id))))).toEqual({
+    expect(await answer(await request(await unlocked(staff[0]), () => PATCH(json("PATCH", body), params(id))))).toEqual(refusal({
       status,
       body: { error },
-    });
+    }));
   });
 });
 
@@ -187,6 +187,7 @@ describe("two administrators removing each other at once", () => {
       expect(answers.map((x) => x.status).sort()).toEqual([200, 400]);
       expect(answers.find((x) => x.status === 400)?.body).toEqual({
         error: "Cannot remove the last admin from a trust. Promote another user to admin first.",
+        code: "bad_request",
       });
     }
   }, 60_000);
@@ -263,12 +264,12 @@ describe("changes reach only the caller's own trust", () => {
     expect((await h.db.pool.query(`select 1 from public.user_sessions where user_id = $1`, [b.id])).rowCount).toBe(0);
     const { GET } = await usersRoute();
     const stale = new CookieJar({ [SESSION_COOKIE]: "stale" });
-    expect(await answer(await request(stale, () => GET()))).toEqual({ status: 401, body: { error: "Unauthorized" } });
+    expect(await answer(await request(stale, () => GET()))).toEqual({ status: 401, body: { error: "Unauthorized", code: "unauthorised" } });
     const { signInAttempt } = await import("./sign-in");
     const again = await signInAttempt(b.email);
     expect(await answer(again.response)).toEqual({
       status: 403,
-      body: { error: "This account has been deactivated. Ask an administrator of your trust to reactivate it." },
+      body: { error: "This account has been deactivated. Ask an administrator of your trust to reactivate it.", code: "forbidden" },
     });
     expect(await roleOf(c.id, trust)).toEqual({ role: "clinician", is_active: false });
   });
@@ -291,9 +292,9 @@ describe("GET /api/admin/users", () => {
   it("answers 401, 403 and admin_locked", async () => {
     const { staff } = await newTrust(["admin", "clinician"]);
     const { GET } = await usersRoute();
-    expect(await answer(await request(new CookieJar(), () => GET()))).toEqual({ status: 401, body: { error: "Unauthorized" } });
-    expect(await answer(await request(await h.signedIn(staff[1]), () => GET()))).toEqual({ status: 403, body: { error: "Forbidden" } });
-    expect(await answer(await request(await h.signedIn(staff[0]), () => GET()))).toEqual({ status: 403, body: { error: "admin_locked" } });
+    expect(await answer(await request(new CookieJar(), () => GET()))).toEqual({ status: 401, body: { error: "Unauthorized", code: "unauthorised" } });
+    expect(await answer(await request(await h.signedIn(staff[1]), () => GET()))).toEqual({ status: 403, body: { error: "Forbidden", code: "forbidden" } });
+    expect(await answer(await request(await h.signedIn(staff[0]), () => GET()))).toEqual({ status: 403, body: { error: "admin_locked", code: "admin_locked" } });
   });
 });
 
@@ -302,13 +303,13 @@ describe("POST /api/admin/users/[id]/reset-password", () => {
     const { POST } = await resetRoute();
     expect(await answer(await request(new CookieJar(), () => POST(json("POST", { temp_password: "x" }), params("abc"))))).toEqual({
       status: 400,
-      body: { error: "invalid_id" },
+      body: { error: "invalid_id", code: "invalid_id" },
     });
     const { staff } = await newTrust(["admin", "clinician"]);
     const jar = await unlocked(staff[0]);
     expect(await answer(await request(jar, () => POST(json("POST", { temp_password: "x".repeat(11) }), params(staff[1].id))))).toEqual({
       status: 400,
-      body: { error: "validation_error" },
+      body: { error: "validation_error", code: "validation_error" },
     });
   });
 
@@ -337,7 +338,7 @@ describe("POST /api/admin/users/[id]/reset-password", () => {
     const { POST } = await resetRoute();
     expect(await answer(await request(await unlocked(admin), () => POST(json("POST", { temp_password: "temporary-789" }), params(shared.id))))).toEqual({
       status: 403,
-      body: { error: "Forbidden" },
+      body: { error: "Forbidden", code: "forbidden" },
     });
     const { getAuthAdapter } = await import("@/lib/data");
     expect(await getAuthAdapter().verifyPassword(shared.email, PASSWORD)).toBe(true);
@@ -352,8 +353,8 @@ describe("POST /api/admin/users/[id]/reset-password", () => {
     const { POST } = await resetRoute();
     const jar = await unlocked(admin);
     const body = { temp_password: "temporary-456" };
-    expect(await answer(await request(jar, () => POST(json("POST", body), params(shared.id))))).toEqual({ status: 403, body: { error: "Forbidden" } });
-    expect(await answer(await request(jar, () => POST(json("POST", body), params(former.id))))).toEqual({ status: 404, body: { error: "not_found" } });
+    expect(await answer(await request(jar, () => POST(json("POST", body), params(shared.id))))).toEqual({ status: 403, body: { error: "Forbidden", code: "forbidden" } });
+    expect(await answer(await request(jar, () => POST(json("POST", body), params(former.id))))).toEqual({ status: 404, body: { error: "not_found", code: "not_found" } });
     const { getAuthAdapter } = await import("@/lib/data");
     expect(await getAuthAdapter().verifyPassword(shared.email, PASSWORD)).toBe(true);
     expect(await getAuthAdapter().verifyPassword(former.email, PASSWORD)).toBe(true);
@@ -442,7 +443,7 @@ describe("POST /api/admin/invitations", () => {
     expect((await request(await h.signedIn(staff[1]), () => POST(json("POST", { email: "x@example.org", role: "viewer" })))).status).toBe(403);
     const jar = await unlocked(staff[0]);
     for (const body of [{ email: "not-an-address", role: "viewer" }, { email: "x@example.org", role: "viewer", trust_id: "x" }]) {
-      expect(await answer(await request(jar, () => POST(json("POST", body))))).toEqual({ status: 400, body: { error: "validation_error" } });
+      expect(await answer(await request(jar, () => POST(json("POST", body))))).toEqual({ status: 400, body: { error: "validation_error", code: "validation_error" } });
     }
   });
 });

@@ -2,6 +2,7 @@ import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { CookieJar } from "./auth-cookies";
 import { answer, request, startHarness, type Harness, type Staff } from "./admin-harness";
+import { refusal } from "./http";
 
 // The native data layer over this file's database and REST front.
 vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
@@ -126,12 +127,12 @@ afterAll(async () => {
 describe("studies", () => {
   it("answers 401 Unauthorised without a sign-in and 400 Invalid id for a malformed id", async () => {
     const { GET } = await studiesRoute();
-    expect(await answer(await request(new CookieJar(), () => GET()))).toEqual({ status: 401, body: { error: "Unauthorised" } });
+    expect(await answer(await request(new CookieJar(), () => GET()))).toEqual({ status: 401, body: { error: "Unauthorised", code: "unauthorised" } });
     const item = await studyRoute();
-    expect(await answer(await request(owner.jar, () => item.GET(json("GET"), ctx("not-a-uuid"))))).toEqual({
+    expect(await answer(await request(owner.jar, () => item.GET(json("GET"), ctx("not-a-uuid"))))).toEqual(refusal({
       status: 400,
-      body: { error: "Invalid id" },
-    });
+      body: { error: "invalid_id", code: "invalid_id" },
+    }));
   });
 
   it("keeps a short code unique within a trust only, and stores a blank one as no code", async () => {
@@ -139,7 +140,7 @@ describe("studies", () => {
     expect((await createStudy(owner, { name: "First", short_code: code })).status).toBe(201);
     expect(await createStudy(colleague, { name: "Second", short_code: code })).toEqual({
       status: 409,
-      body: { error: "A study with this short code already exists in your trust" },
+      body: { error: "A study with this short code already exists in your trust", code: "conflict" },
     });
     expect((await createStudy(outsider, { name: "Elsewhere", short_code: code })).status).toBe(201);
     const blankOne = await createStudy(owner, { name: "Blank one", short_code: "   " });
@@ -160,7 +161,7 @@ describe("studies", () => {
     ["not JSON", "{", "invalid_json"],
   ])("refuses a create with %s", async (_what, body, error) => {
     const { POST } = await studiesRoute();
-    expect(await answer(await request(owner.jar, () => POST(json("POST", body))))).toEqual({ status: 400, body: { error } });
+    expect(await answer(await request(owner.jar, () => POST(json("POST", body))))).toEqual(refusal({ status: 400, body: { error } }));
   });
 
   it("shows a trust study read-only to the trust's other members, an administrator included, and hides a private one", async () => {
@@ -177,12 +178,12 @@ describe("studies", () => {
       expect((await answer(await request(who.jar, () => item.GET(json("GET"), ctx(shared))))).body.study.is_owner).toBe(false);
       expect(await answer(await request(who.jar, () => item.PATCH(json("PATCH", { name: "Mine now" }), ctx(shared))))).toEqual({
         status: 403,
-        body: { error: "Forbidden — only the owner can edit this study" },
+        body: { error: "Forbidden — only the owner can edit this study", code: "forbidden" },
       });
-      expect(await answer(await request(who.jar, () => item.GET(json("GET"), ctx(hidden))))).toEqual({ status: 404, body: { error: "Not found" } });
+      expect(await answer(await request(who.jar, () => item.GET(json("GET"), ctx(hidden))))).toEqual({ status: 404, body: { error: "Not found", code: "not_found" } });
       expect(await answer(await request(who.jar, () => item.DELETE(json("DELETE"), ctx(shared))))).toEqual({
         status: 403,
-        body: { error: "Forbidden — only the owner can delete this study" },
+        body: { error: "Forbidden — only the owner can delete this study", code: "forbidden" },
       });
     }
     const theirs = await answer(await request(outsider.jar, () => GET()));
@@ -214,26 +215,26 @@ describe("studies", () => {
     await newStudy(colleague, { short_code: taken });
     expect(await answer(await request(owner.jar, () => PATCH(json("PATCH", { short_code: taken }), ctx(id))))).toEqual({
       status: 409,
-      body: { error: "A study with this short code already exists in your trust" },
+      body: { error: "A study with this short code already exists in your trust", code: "conflict" },
     });
     for (const body of [{ status: "recruiting" }, { name: "  " }, { name: null }, { visibility: null }]) {
       expect(await answer(await request(owner.jar, () => PATCH(json("PATCH", body), ctx(id))))).toEqual({
         status: 400,
-        body: { error: "validation_error" },
+        body: { error: "validation_error", code: "validation_error" },
       });
     }
   });
 
   it("moves by the machine only", async () => {
     const id = await newStudy();
-    expect(await move(owner, id, "draft")).toEqual({ status: 400, body: { error: "Cannot transition study from 'draft' to 'draft'" } });
+    expect(await move(owner, id, "draft")).toEqual({ status: 400, body: { error: "Cannot transition study from 'draft' to 'draft'", code: "bad_request" } });
     expect((await move(owner, id, "recruiting")).body.study).toMatchObject({ id, status: "recruiting" });
     expect((await move(owner, id, "draft")).status).toBe(200);
     expect((await move(owner, id, "archived")).status).toBe(200);
-    expect(await move(owner, id, "draft")).toEqual({ status: 400, body: { error: "Cannot transition study from 'archived' to 'draft'" } });
+    expect(await move(owner, id, "draft")).toEqual({ status: 400, body: { error: "Cannot transition study from 'archived' to 'draft'", code: "bad_request" } });
     const shared = await newStudy(owner, { visibility: "trust" });
-    expect(await move(adminA, shared, "recruiting")).toEqual({ status: 403, body: { error: "Forbidden — only the study owner can change status" } });
-    expect(await move(outsider, shared, "recruiting")).toEqual({ status: 404, body: { error: "Study not found" } });
+    expect(await move(adminA, shared, "recruiting")).toEqual({ status: 403, body: { error: "Forbidden — only the study owner can change status", code: "forbidden" } });
+    expect(await move(outsider, shared, "recruiting")).toEqual({ status: 404, body: { error: "Study not found", code: "not_found" } });
   });
 
   it("answers 409 when the status changed after it was read, leaving the other change in place", async () => {
@@ -259,8 +260,8 @@ describe("studies", () => {
     const item = await studyRoute();
     expect(await answer(await request(owner.jar, () => item.DELETE(json("DELETE"), ctx(id))))).toEqual({ status: 200, body: { success: true } });
     expect((await answer(await request(owner.jar, () => item.GET(json("GET"), ctx(id))))).status).toBe(404);
-    expect(await move(owner, id, "recruiting")).toEqual({ status: 404, body: { error: "Study not found" } });
-    expect(await add(owner, id, { case_ids: [kase] })).toEqual({ status: 404, body: { error: "Study not found" } });
+    expect(await move(owner, id, "recruiting")).toEqual({ status: 404, body: { error: "Study not found", code: "not_found" } });
+    expect(await add(owner, id, { case_ids: [kase] })).toEqual({ status: 404, body: { error: "Study not found", code: "not_found" } });
     const { GET } = await participantsRoute();
     const list = await answer(await request(owner.jar, () => GET(json("GET"), ctx(id))));
     expect(list.body.participants).toHaveLength(1);
@@ -307,7 +308,7 @@ describe("participants", () => {
          add constraint refuse_log check (to_status <> 'screened' or changed_by <> '${owner.id}') not valid`,
     );
     try {
-      expect(await add(owner, id, { case_ids: [kase] })).toEqual({ status: 500, body: { error: "internal_server_error" } });
+      expect(await add(owner, id, { case_ids: [kase] })).toEqual({ status: 500, body: { error: "internal_server_error", code: "internal_server_error" } });
       expect((await h.db.pool.query(`select 1 from public.study_participants where study_id = $1`, [id])).rowCount).toBe(0);
     } finally {
       await h.db.pool.query(`alter table public.study_participant_status_log drop constraint refuse_log`);
@@ -327,7 +328,7 @@ describe("participants", () => {
     ["an id that names no case", async () => [randomUUID()]],
   ])("refuses the whole addition for %s", async (_what, ids) => {
     const id = await newStudy();
-    expect(await add(owner, id, { case_ids: await ids() })).toEqual({ status: 403, body: { error: "Forbidden — one or more cases are not yours" } });
+    expect(await add(owner, id, { case_ids: await ids() })).toEqual({ status: 403, body: { error: "Forbidden — one or more cases are not yours", code: "forbidden" } });
     expect((await h.db.pool.query(`select 1 from public.study_participants where study_id = $1`, [id])).rowCount).toBe(0);
   });
 
@@ -336,14 +337,14 @@ describe("participants", () => {
     ["501 ids", { case_ids: Array.from({ length: 501 }, () => randomUUID()) }],
     ["an id that is not a UUID", { case_ids: ["x"] }],
   ])("refuses %s as validation_error", async (_what, body) => {
-    expect(await add(owner, await newStudy(), body)).toEqual({ status: 400, body: { error: "validation_error" } });
+    expect(await add(owner, await newStudy(), body)).toEqual({ status: 400, body: { error: "validation_error", code: "validation_error" } });
   });
 
   it("lets only the owner add, even to a trust study", async () => {
     const id = await newStudy(owner, { visibility: "trust" });
     expect(await add(adminA, id, { case_ids: [await newCase(adminA)] })).toEqual({
       status: 403,
-      body: { error: "Forbidden — only the study owner can add participants" },
+      body: { error: "Forbidden — only the study owner can add participants", code: "forbidden" },
     });
   });
 
@@ -354,7 +355,7 @@ describe("participants", () => {
     const p = await participantOf(id, kase);
     expect(await moveParticipant(owner, id, p, { to_status: "enrolled" })).toEqual({
       status: 400,
-      body: { error: "Cannot transition participant from 'screened' to 'enrolled'" },
+      body: { error: "Cannot transition participant from 'screened' to 'enrolled'", code: "bad_request" },
     });
     expect((await moveParticipant(owner, id, p, { to_status: "eligible" })).body.participant).toMatchObject({ status: "eligible", consented_at: null });
     expect((await moveParticipant(owner, id, p, { to_status: "consented" })).status).toBe(200);
@@ -362,9 +363,9 @@ describe("participants", () => {
     expect(enrolled).toEqual(expect.any(String));
     expect(await moveParticipant(owner, id, p, { to_status: "withdrawn", reason: "   " })).toEqual({
       status: 400,
-      body: { error: "A reason is required when transitioning to 'withdrawn'" },
+      body: { error: "A reason is required when transitioning to 'withdrawn'", code: "bad_request" },
     });
-    expect(await moveParticipant(owner, id, p, { to_status: "withdrawn", reason: null })).toEqual({ status: 400, body: { error: "validation_error" } });
+    expect(await moveParticipant(owner, id, p, { to_status: "withdrawn", reason: null })).toEqual({ status: 400, body: { error: "validation_error", code: "validation_error" } });
     const lost = await moveParticipant(owner, id, p, { to_status: "lost_to_follow_up", reason: "  moved away  " });
     expect(lost.body.participant.lost_at).toEqual(expect.any(String));
     const back = await moveParticipant(owner, id, p, { to_status: "enrolled" });
@@ -372,7 +373,7 @@ describe("participants", () => {
     expect((await moveParticipant(owner, id, p, { to_status: "completed" })).status).toBe(200);
     expect(await moveParticipant(owner, id, p, { to_status: "withdrawn", reason: "late" })).toEqual({
       status: 400,
-      body: { error: "Cannot transition participant from 'completed' to 'withdrawn'" },
+      body: { error: "Cannot transition participant from 'completed' to 'withdrawn'", code: "bad_request" },
     });
     const log = await h.db.pool.query(`select from_status, to_status, reason from public.study_participant_status_log where participant_id = $1 order by changed_at`, [p]);
     expect(log.rows).toEqual([
@@ -432,11 +433,11 @@ describe("participants", () => {
     const { DELETE } = await participantRoute();
     expect(await answer(await request(owner.jar, () => DELETE(json("DELETE"), pctx(id, p2))))).toEqual({
       status: 422,
-      body: { error: "Only screened participants can be removed directly. Use the withdrawal transition for enrolled/consented participants." },
+      body: { error: "Only screened participants can be removed directly. Use the withdrawal transition for enrolled/consented participants.", code: "unprocessable" },
     });
     expect(await answer(await request(owner.jar, () => DELETE(json("DELETE"), pctx(id, p1))))).toEqual({ status: 200, body: { success: true } });
     expect((await h.db.pool.query(`select 1 from public.study_participant_status_log where participant_id = $1`, [p1])).rowCount).toBe(0);
-    expect(await answer(await request(owner.jar, () => DELETE(json("DELETE"), pctx(id, p1))))).toEqual({ status: 404, body: { error: "Participant not found" } });
+    expect(await answer(await request(owner.jar, () => DELETE(json("DELETE"), pctx(id, p1))))).toEqual({ status: 404, body: { error: "Participant not found", code: "not_found" } });
   });
 
   it("edits arm, code and notes as sent, with codes unique within a study only", async () => {
@@ -450,11 +451,11 @@ describe("participants", () => {
     expect(first.body.participant).toMatchObject({ participant_code: "P-01", notes: "", arm: null });
     expect(await edit(s1, await participantOf(s1, k2), { participant_code: "P-01" })).toEqual({
       status: 409,
-      body: { error: "Participant code already in use in this study" },
+      body: { error: "Participant code already in use in this study", code: "conflict" },
     });
     expect((await edit(s2, await participantOf(s2, k3), { participant_code: "P-01" })).status).toBe(200);
-    expect(await edit(s2, await participantOf(s1, k1), { notes: "x" })).toEqual({ status: 404, body: { error: "Participant not found" } });
-    expect(await edit(s1, await participantOf(s1, k1), { status: "enrolled" })).toEqual({ status: 400, body: { error: "validation_error" } });
+    expect(await edit(s2, await participantOf(s1, k1), { notes: "x" })).toEqual({ status: 404, body: { error: "Participant not found", code: "not_found" } });
+    expect(await edit(s1, await participantOf(s1, k1), { status: "enrolled" })).toEqual({ status: 400, body: { error: "validation_error", code: "validation_error" } });
   });
 
   it("lists with a status filter, each participant with its case", async () => {
@@ -500,7 +501,7 @@ describe("schedule", () => {
     });
     expect(await addEntry(owner, id, { instrument_code: "Oks", timepoint_label: "6 weeks", days_from_anchor: 42 })).toEqual({
       status: 409,
-      body: { error: "A schedule entry for this instrument + timepoint already exists" },
+      body: { error: "A schedule entry for this instrument + timepoint already exists", code: "conflict" },
     });
     expect((await addEntry(owner, id, { instrument_code: "OKS", timepoint_label: "6 months", days_from_anchor: 180 })).status).toBe(201);
     expect((await addEntry(owner, id, { instrument_code: "EQ5D", timepoint_label: "6 weeks", days_from_anchor: 42, window_lower_days: 9, window_upper_days: -3 })).status).toBe(201);
@@ -517,20 +518,20 @@ describe("schedule", () => {
     ["no day", { instrument_code: "OKS", timepoint_label: "x" }],
     ["a null window", { instrument_code: "OKS", timepoint_label: "x", days_from_anchor: 0, window_lower_days: null }],
   ])("refuses an entry with %s", async (_what, body) => {
-    expect(await addEntry(owner, await newStudy(), body)).toEqual({ status: 400, body: { error: "validation_error" } });
+    expect(await addEntry(owner, await newStudy(), body)).toEqual({ status: 400, body: { error: "validation_error", code: "validation_error" } });
   });
 
   it("locks the plan once the study leaves draft, before the body is read, and unlocks it on the way back", async () => {
     const id = await newStudy(owner, { visibility: "trust" });
     const entry = (await addEntry(owner, id, { instrument_code: "OHS", timepoint_label: "pre", days_from_anchor: -7 })).body.entry.id;
     await move(owner, id, "recruiting");
-    const locked = { status: 409, body: { error: "Schedule is locked — study is no longer in draft" } };
+    const locked = refusal({ status: 409, body: { error: "Schedule is locked — study is no longer in draft" } });
     expect(await addEntry(owner, id, { bad: true })).toEqual(locked);
     const { PATCH, DELETE } = await entryRoute();
     expect(await answer(await request(owner.jar, () => PATCH(json("PATCH", "{"), ectx(id, entry))))).toEqual(locked);
     expect(await answer(await request(owner.jar, () => DELETE(json("DELETE"), ectx(id, entry))))).toEqual(locked);
-    expect(await addEntry(colleague, id, { bad: true })).toEqual({ status: 403, body: { error: "Forbidden — only the study owner can edit the schedule" } });
-    expect(await answer(await request(adminA.jar, () => PATCH(json("PATCH", {}), ectx(id, entry))))).toEqual({ status: 403, body: { error: "Forbidden" } });
+    expect(await addEntry(colleague, id, { bad: true })).toEqual({ status: 403, body: { error: "Forbidden — only the study owner can edit the schedule", code: "forbidden" } });
+    expect(await answer(await request(adminA.jar, () => PATCH(json("PATCH", {}), ectx(id, entry))))).toEqual({ status: 403, body: { error: "Forbidden", code: "forbidden" } });
     // Neither does the database take a change to a locked plan from the owner's token.
     const { tryAs } = await import("./rls");
     const direct = await tryAs(h.db.pool, { role: "authenticated", sub: owner.id }, `update public.study_schedule_entries set notes = 'x' where id = $1`, [entry]);
@@ -540,7 +541,7 @@ describe("schedule", () => {
     expect(edited.body.entry).toMatchObject({ id: entry, timepoint_label: "" });
     expect(await answer(await request(owner.jar, () => PATCH(json("PATCH", { instrument_code: "X" }), ectx(id, entry))))).toEqual({
       status: 400,
-      body: { error: "validation_error" },
+      body: { error: "validation_error", code: "validation_error" },
     });
     expect(await answer(await request(owner.jar, () => DELETE(json("DELETE"), ectx(id, entry))))).toEqual({ status: 200, body: { success: true } });
   });
@@ -550,10 +551,10 @@ describe("schedule", () => {
     const e1 = (await addEntry(owner, s1, { instrument_code: "OKS", timepoint_label: "a", days_from_anchor: 1 })).body.entry.id;
     await addEntry(owner, s1, { instrument_code: "OKS", timepoint_label: "b", days_from_anchor: 2 });
     const { PATCH, DELETE } = await entryRoute();
-    expect(await answer(await request(owner.jar, () => DELETE(json("DELETE"), ectx(s2, e1))))).toEqual({ status: 404, body: { error: "Not found" } });
+    expect(await answer(await request(owner.jar, () => DELETE(json("DELETE"), ectx(s2, e1))))).toEqual({ status: 404, body: { error: "Not found", code: "not_found" } });
     expect(await answer(await request(owner.jar, () => PATCH(json("PATCH", { timepoint_label: " b " }), ectx(s1, e1))))).toEqual({
       status: 409,
-      body: { error: "A schedule entry for this instrument + timepoint already exists" },
+      body: { error: "A schedule entry for this instrument + timepoint already exists", code: "conflict" },
     });
   });
 });

@@ -7,6 +7,7 @@ import type { StorageAdapter } from "@/lib/data/storage";
 import { CookieJar } from "./auth-cookies";
 import { answer, request, startHarness, type Harness, type Staff } from "./admin-harness";
 import { startHostedStandIn, type HostedStandIn } from "./stand-ins/hosted-service";
+import { refusal } from "./http";
 
 // The native data layer over this file's database; storage is the native adapter unless a test
 // swaps in the hosted one.
@@ -115,7 +116,7 @@ describe("upload", () => {
     expect(ok.status).toBe(201);
     expect(ok.body.document).toMatchObject({ file_size_bytes: 26_214_400, mime_type: "application/pdf", document_type: "protocol", name: "Protocol v2" });
     const over = await upload(owner, study, { file: { bytes: PDF(26_214_401), type: "application/pdf", fileName: "big.pdf" } });
-    expect(over).toEqual({ status: 413, body: { error: "File exceeds maximum size of 25 MB" } });
+    expect(over).toEqual({ status: 413, body: { error: "File exceeds maximum size of 25 MB", code: "payload_too_large" } });
     // Size comes before type.
     const zipOver = await upload(owner, study, { file: { bytes: Buffer.alloc(26_214_401), type: "application/zip", fileName: "a.zip" } });
     expect(zipOver.status).toBe(413);
@@ -128,7 +129,7 @@ describe("upload", () => {
   ])("refuses %s with 415", async (_what, bytes, type, fileName) => {
     expect(await upload(owner, await newStudy(), { file: { bytes, type, fileName } })).toEqual({
       status: 415,
-      body: { error: "File type not allowed. Upload PDF, Word, image, or plain text files." },
+      body: { error: "File type not allowed. Upload PDF, Word, image, or plain text files.", code: "unsupported_media_type" },
     });
   });
 
@@ -140,7 +141,7 @@ describe("upload", () => {
   ])("refuses %s by its bytes, storing nothing", async (_what, bytes, type) => {
     const study = await newStudy();
     const r = await upload(owner, study, { file: { bytes, type, fileName: "x.pdf" } });
-    expect(r).toEqual({ status: 415, body: { error: "The file's contents are not of the type it was sent as" } });
+    expect(r).toEqual({ status: 415, body: { error: "The file's contents are not of the type it was sent as", code: "unsupported_media_type" } });
     expect((await h.db.pool.query(`select 1 from public.study_documents where study_id = $1`, [study])).rowCount).toBe(0);
   });
 
@@ -175,7 +176,7 @@ describe("upload", () => {
     ["no document type", { document_type: null }, 400, "Invalid document_type"],
     ["an unknown document type", { document_type: "letter" }, 400, "Invalid document_type"],
   ] as [string, UploadParts, number, string][])("refuses a form with %s", async (_what, parts, status, error) => {
-    expect(await upload(owner, await newStudy(), parts)).toEqual({ status, body: { error } });
+    expect(await upload(owner, await newStudy(), parts)).toEqual(refusal({ status, body: { error } }));
   });
 
   it("refuses a body that is not a form", async () => {
@@ -184,25 +185,25 @@ describe("upload", () => {
     const r = await request(owner.jar, () =>
       POST(new Request(`http://127.0.0.1/api/studies/${study}/documents`, { method: "POST", headers: { "content-type": "application/json" }, body: "{}" }), ctx(study)),
     );
-    expect(await answer(r)).toEqual({ status: 400, body: { error: "Invalid multipart form data" } });
+    expect(await answer(r)).toEqual({ status: 400, body: { error: "Invalid multipart form data", code: "bad_request" } });
   });
 
   it("lets only the owner upload and delete, and refuses another site's page", async () => {
     const study = await newStudy();
-    expect(await upload(colleague, study)).toEqual({ status: 403, body: { error: "Forbidden — only the study owner can upload documents" } });
-    expect(await upload(outsider, study)).toEqual({ status: 404, body: { error: "Study not found" } });
-    expect(await upload(owner, randomUUID())).toEqual({ status: 404, body: { error: "Study not found" } });
+    expect(await upload(colleague, study)).toEqual({ status: 403, body: { error: "Forbidden — only the study owner can upload documents", code: "forbidden" } });
+    expect(await upload(outsider, study)).toEqual({ status: 404, body: { error: "Study not found", code: "not_found" } });
+    expect(await upload(owner, randomUUID())).toEqual({ status: 404, body: { error: "Study not found", code: "not_found" } });
     const doc = (await upload(owner, study)).body.document.id;
     const { DELETE } = await documentRoute();
     expect(await answer(await request(colleague.jar, () => DELETE(new Request("http://127.0.0.1/x"), dctx(study, doc))))).toEqual({
       status: 403,
-      body: { error: "Forbidden — only the study owner can delete documents" },
+      body: { error: "Forbidden — only the study owner can delete documents", code: "forbidden" },
     });
     const { POST } = await documentsRoute();
     const crossSite = uploadRequest(study, {});
     const forged = new Request(crossSite.url, { method: "POST", body: crossSite.body, headers: { ...Object.fromEntries(crossSite.headers), "sec-fetch-site": "cross-site" }, duplex: "half" } as RequestInit);
     expect((await request(owner.jar, () => POST(forged, ctx(study)))).status).toBe(403);
-    expect(await answer(await request(new CookieJar(), () => POST(uploadRequest(study, {}), ctx(study))))).toEqual({ status: 401, body: { error: "Unauthorised" } });
+    expect(await answer(await request(new CookieJar(), () => POST(uploadRequest(study, {}), ctx(study))))).toEqual({ status: 401, body: { error: "Unauthorised", code: "unauthorised" } });
   });
 });
 
@@ -254,13 +255,13 @@ describe("list, download and delete", () => {
   it("answers Document not found for a document of another study, on download and delete", async () => {
     const [s1, s2] = [await newStudy(), await newStudy()];
     const doc = (await upload(owner, s1)).body.document.id;
-    expect(await answer(await download(owner, s2, doc))).toEqual({ status: 404, body: { error: "Document not found" } });
+    expect(await answer(await download(owner, s2, doc))).toEqual({ status: 404, body: { error: "Document not found", code: "not_found" } });
     const { DELETE } = await documentRoute();
     expect(await answer(await request(owner.jar, () => DELETE(new Request("http://127.0.0.1/x"), dctx(s2, doc))))).toEqual({
       status: 404,
-      body: { error: "Document not found" },
+      body: { error: "Document not found", code: "not_found" },
     });
-    expect(await answer(await download(outsider, s1, doc))).toEqual({ status: 404, body: { error: "Document not found" } });
+    expect(await answer(await download(outsider, s1, doc))).toEqual({ status: 404, body: { error: "Document not found", code: "not_found" } });
   });
 
   it("deletes the file and then the row", async () => {
@@ -283,7 +284,7 @@ describe("list, download and delete", () => {
     const saved = process.env.NATIVE_STORAGE_BASE_URL;
     vi.stubEnv("NATIVE_STORAGE_BASE_URL", "");
     try {
-      expect(await answer(await download(owner, study, doc))).toEqual({ status: 500, body: { error: "Could not generate download URL" } });
+      expect(await answer(await download(owner, study, doc))).toEqual({ status: 500, body: { error: "Could not generate download URL", code: "server_error" } });
     } finally {
       vi.stubEnv("NATIVE_STORAGE_BASE_URL", saved ?? "");
     }
@@ -335,7 +336,7 @@ describe("in the hosted setting", () => {
       const { createSupabaseStorageAdapter } = await import("@/lib/data/adapters/supabase-storage");
       storageChoice.current = createSupabaseStorageAdapter();
       const before = [...hosted.objects.keys()].filter((k) => k.startsWith(`study-documents/${study}/`));
-      expect(await upload(owner, study)).toEqual({ status: 500, body: { error: "internal_server_error" } });
+      expect(await upload(owner, study)).toEqual({ status: 500, body: { error: "internal_server_error", code: "internal_server_error" } });
       expect(hosted.requestsTo("/storage/v1/object/study-documents/", "POST").length).toBeGreaterThan(0);
       expect([...hosted.objects.keys()].filter((k) => k.startsWith(`study-documents/${study}/`))).toEqual(before);
     } finally {

@@ -249,7 +249,7 @@ describe("a pre-operative questionnaire belongs before the operation", () => {
   it("refuses pre-operative answers once the operation date has passed, and the page says the window has closed", async () => {
     const c = await newCase(daysAgo(28));
     const token = await invitation(c, "pre_op");
-    expect(await submit({ token, answers: oks(31) })).toEqual({ status: 410, body: { error: "window_closed" } });
+    expect(await submit({ token, answers: oks(31) })).toEqual({ status: 410, body: { error: "window_closed", code: "window_closed" } });
     expect(await q(`select 1 from public.prom_submissions where case_id = $1`, [c])).toEqual([]);
     const { resolvePatientPage, linkErrorScreen } = await import("@/lib/patient-form/page-data");
     const { dbAdmin } = await import("@/lib/data");

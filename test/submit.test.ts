@@ -8,7 +8,7 @@ import { startEmailStandIn, type EmailStandIn } from "./stand-ins/email";
 import { logged } from "./log-lines";
 import { signedInStaff } from "./sign-in";
 import { stubEmailSettings } from "./registration-site";
-import { answerOrEmpty as read } from "./http";
+import { answerOrEmpty as read, refusal } from "./http";
 
 // The native data layer over this file's database and a REST front of its own.
 vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
@@ -165,15 +165,15 @@ describe("POST /api/patient/submit: refusals before anything is stored", () => {
   ])("%s answers %i %s and leaves the token live", async (_label, patch, status, error, extra?: Record<string, unknown>) => {
     const token = await invitation();
     const res = await submit({ token, answers: oks(40), formDuration: 120, ...patch });
-    expect(res).toEqual({ status, body: { error, ...extra } });
+    expect(res).toEqual(refusal({ status, body: { error, ...extra } }));
     expect((await q(`select used_at from public.prom_invitations where token = $1`, [token]))[0].used_at).toBeNull();
   });
 
   it("answers 400 invalid_json for a body that is not JSON, and 413 for an oversized one", async () => {
     const { POST } = await submitRoute();
-    expect(await read(await POST(post("/api/patient/submit", "{not json")))).toEqual({ status: 400, body: { error: "invalid_json" } });
+    expect(await read(await POST(post("/api/patient/submit", "{not json")))).toEqual({ status: 400, body: { error: "invalid_json", code: "invalid_json" } });
     const huge = JSON.stringify({ token: "t", answers: {}, pad: "x".repeat(70_000) });
-    expect(await read(await POST(post("/api/patient/submit", huge)))).toEqual({ status: 413, body: { error: "payload_too_large" } });
+    expect(await read(await POST(post("/api/patient/submit", huge)))).toEqual({ status: 413, body: { error: "payload_too_large", code: "payload_too_large" } });
   });
 
   it("answers 410 gone alike for unknown, used and expired tokens, after the same pause, storing nothing", async () => {
@@ -185,7 +185,7 @@ describe("POST /api/patient/submit: refusals before anything is stored", () => {
     ];
     for (const token of tokens) {
       const t0 = Date.now();
-      expect(await submit({ token, answers: oks(40) })).toEqual({ status: 410, body: { error: "gone" } });
+      expect(await submit({ token, answers: oks(40) })).toEqual({ status: 410, body: { error: "gone", code: "gone" } });
       expect(Date.now() - t0).toBeGreaterThanOrEqual(45);
     }
     expect(await rowsFor(c)).toEqual([]);
@@ -193,7 +193,7 @@ describe("POST /api/patient/submit: refusals before anything is stored", () => {
 
   it("scores an invitation without instruments as OKS and names the instrument an item is missing from", async () => {
     const token = await invitation({ keys: [] });
-    expect(await submit({ token, answers: oks(40, "oks7") })).toEqual({ status: 422, body: { error: "incomplete_answers", instrument: "OKS" } });
+    expect(await submit({ token, answers: oks(40, "oks7") })).toEqual({ status: 422, body: { error: "incomplete_answers", code: "incomplete_answers", instrument: "OKS" } });
     expect(await submit({ token, answers: oks(40), instrument: "x" })).toMatchObject({ status: 200 });
   });
 
@@ -209,7 +209,7 @@ describe("POST /api/patient/submit: refusals before anything is stored", () => {
     const res = await submit({ token, answers: oks(40), clientScore });
     expect(res.status).toBe(status);
     if (status === 422) {
-      expect(res.body).toEqual({ error: "score_mismatch" });
+      expect(res.body).toEqual({ error: "score_mismatch", code: "score_mismatch" });
       expect(await rowsFor(c)).toEqual([]);
     }
   });
@@ -229,7 +229,7 @@ describe("POST /api/patient/submit: refusals before anything is stored", () => {
 
   it("answers 400 unsupported_instrument for a key with neither scorer nor pinned version", async () => {
     const token = await invitation({ keys: ["NOPE"] });
-    expect(await submit({ token, answers: oks(40) })).toEqual({ status: 400, body: { error: "unsupported_instrument", instrument: "NOPE" } });
+    expect(await submit({ token, answers: oks(40) })).toEqual({ status: 400, body: { error: "unsupported_instrument", code: "unsupported_instrument", instrument: "NOPE" } });
   });
 });
 
@@ -260,7 +260,7 @@ describe("POST /api/patient/submit: every answer checked against its item", () =
   ])("%s answers 400 invalid_answers naming it, stores nothing and leaves the token live", async (_label, inv, answers, named) => {
     const c = await newCase();
     const token = await invitation({ caseId: c, ...inv });
-    expect(await submit({ token, answers })).toEqual({ status: 400, body: { error: "invalid_answers", ...named } });
+    expect(await submit({ token, answers })).toEqual({ status: 400, body: { error: "invalid_answers", code: "invalid_answers", ...named } });
     expect(await rowsFor(c)).toEqual([]);
     expect((await q(`select used_at from public.prom_invitations where token = $1`, [token]))[0].used_at).toBeNull();
   });
@@ -345,7 +345,7 @@ describe("POST /api/patient/submit: a stored submission and what follows it", ()
     await vi.waitFor(async () => expect(await q(`select kind, attempts, sent_at is not null as sent from public.message_outbox where case_id = $1`, [c])).toEqual([{ kind: "prom_confirmation", attempts: 1, sent: true }]));
 
     // Spent now: a second try is gone and adds nothing.
-    expect(await submit({ token, answers: oks(40) })).toEqual({ status: 410, body: { error: "gone" } });
+    expect(await submit({ token, answers: oks(40) })).toEqual({ status: 410, body: { error: "gone", code: "gone" } });
     expect(await rowsFor(c)).toHaveLength(1);
   });
 
@@ -501,14 +501,14 @@ describe("staff-assist PIN on submission", () => {
     for (let i = 0; i < 5; i++) {
       expect(await submit({ token, answers: oks(40), assisted_pin: "111111" }, fromAddress(`203.0.113.${i + 1}`))).toEqual({
         status: 400,
-        body: { error: "invalid_pin" },
+        body: { error: "invalid_pin", code: "invalid_pin" },
       });
     }
     // Locked for this patient: even the right PIN is refused, from a fresh address too.
     for (const ip of ["203.0.113.9", "198.51.100.4"]) {
       expect(await submit({ token, answers: oks(40), assisted_pin: "246810" }, fromAddress(ip))).toEqual({
         status: 400,
-        body: { error: "invalid_pin" },
+        body: { error: "invalid_pin", code: "invalid_pin" },
       });
     }
     expect(await rowsFor(c)).toEqual([]);
@@ -538,7 +538,7 @@ describe("staff-assist PIN on submission", () => {
       Array.from({ length: 30 }, (_, i) => submit({ token, answers: oks(40), assisted_pin: "111111" }, fromAddress(`192.0.2.${i + 1}`))),
     );
     expect(burst.every((r) => r.status === 400 && r.body.error === "invalid_pin")).toBe(true);
-    expect(await submit({ token, answers: oks(40), assisted_pin: "246810" })).toEqual({ status: 400, body: { error: "invalid_pin" } });
+    expect(await submit({ token, answers: oks(40), assisted_pin: "246810" })).toEqual({ status: 400, body: { error: "invalid_pin", code: "invalid_pin" } });
     const patient = (await q<{ patient_id: string }>(`select patient_id from public.cases where id = $1`, [c]))[0].patient_id;
     expect(await q(`select attempts from public.staff_assist_pin_attempts where subject = $1`, [`patient:${patient}`])).toEqual([{ attempts: 5 }]);
     expect(await rowsFor(c)).toEqual([]);
@@ -557,7 +557,7 @@ describe("POST and DELETE /api/staff-assist-pin", () => {
     const { POST, DELETE } = await pinRoute();
     const as = <T>(fn: () => Promise<T>) => runWithRequestScope({ cookies: surgeon.jar.next() }, fn);
     for (const body of [{ pin: "12345" }, { pin: 123456 }, { pin: "123456", extra: 1 }]) {
-      expect(await read(await as(() => POST(post("/api/staff-assist-pin", body))))).toEqual({ status: 400, body: { error: "validation_error" } });
+      expect(await read(await as(() => POST(post("/api/staff-assist-pin", body))))).toEqual({ status: 400, body: { error: "validation_error", code: "validation_error" } });
     }
     const ok = await read(await as(() => POST(post("/api/staff-assist-pin", { pin: "135790" }))));
     expect(ok).toMatchObject({ status: 200, body: { ok: true } });
@@ -566,7 +566,7 @@ describe("POST and DELETE /api/staff-assist-pin", () => {
     expect(row.pin_hash.indexOf("$")).toBe(24);
 
     const anonymous = await runWithRequestScope({ cookies: new CookieJar() }, () => POST(post("/api/staff-assist-pin", { pin: "135790" })));
-    expect(await read(anonymous)).toEqual({ status: 401, body: { error: "Unauthorised" } });
+    expect(await read(anonymous)).toEqual({ status: 401, body: { error: "Unauthorised", code: "unauthorised" } });
 
     const gone = await as(() => DELETE());
     expect(gone.status).toBe(204);
@@ -595,12 +595,12 @@ describe("questionnaire progress", () => {
     ["more than 200 keys", { answers: Object.fromEntries(Array.from({ length: 201 }, (_, i) => [`k${i}`, 1])) }],
   ])("refuses %s with 400 validation_error", async (_label, patch) => {
     const token = await invitation();
-    expect(await save({ token, answers: { oks1: 3 }, ...patch })).toEqual({ status: 400, body: { error: "validation_error" } });
+    expect(await save({ token, answers: { oks1: 3 }, ...patch })).toEqual({ status: 400, body: { error: "validation_error", code: "validation_error" } });
   });
 
   it("saves only for a live token, replaces the whole record, and loads it back", async () => {
     const unknown = randomUUID();
-    expect(await save({ token: unknown, answers: { oks1: 3 } })).toEqual({ status: 410, body: { error: "gone" } });
+    expect(await save({ token: unknown, answers: { oks1: 3 } })).toEqual({ status: 410, body: { error: "gone", code: "gone" } });
     expect(await q(`select 1 from public.prom_progress where token = $1`, [unknown])).toEqual([]);
 
     const token = await invitation();
@@ -614,7 +614,7 @@ describe("questionnaire progress", () => {
     expect(typeof loaded.body.updatedAt).toBe("string");
 
     expect(await load(randomUUID())).toEqual({ status: 200, body: { found: false } });
-    expect(await load()).toEqual({ status: 400, body: { error: "invalid_request" } });
+    expect(await load()).toEqual({ status: 400, body: { error: "invalid_request", code: "invalid_request" } });
   });
 
   it("does not hand back progress once the link is spent, and deletes without a record", async () => {
@@ -629,7 +629,7 @@ describe("questionnaire progress", () => {
     });
     expect(await read(await DELETE(new Request(`http://127.0.0.1/api/patient/save-progress`, { method: "DELETE" })))).toEqual({
       status: 400,
-      body: { error: "invalid_request" },
+      body: { error: "invalid_request", code: "invalid_request" },
     });
   });
 });
@@ -638,7 +638,7 @@ describe("GET /api/patient/validate", () => {
   it("answers 410 after the pause without a token, and the OKS questions for a key the bank lacks", async () => {
     const { GET } = await validateRoute();
     const t0 = Date.now();
-    expect(await read(await GET(new Request("http://127.0.0.1/api/patient/validate")))).toEqual({ status: 410, body: { error: "gone" } });
+    expect(await read(await GET(new Request("http://127.0.0.1/api/patient/validate")))).toEqual({ status: 410, body: { error: "gone", code: "gone" } });
     expect(Date.now() - t0).toBeGreaterThanOrEqual(50);
 
     const token = await invitation({ keys: ["MYSTERY", "OHS"] });

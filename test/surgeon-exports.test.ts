@@ -91,8 +91,8 @@ async function seed(owner: Staff, opts: { hospital?: string; procedure?: string;
 
 describe("who may export", () => {
   it.each(KINDS)("%s: 401 signed out, 403 Forbidden to a viewer; a clinician and a locked administrator may export", async (kind) => {
-    expect(await answer(await call(new CookieJar(), kind))).toEqual({ status: 401, body: { error: "Unauthorized" } });
-    expect(await answer(await call(await h.signedIn(viewer), kind))).toEqual({ status: 403, body: { error: "Forbidden" } });
+    expect(await answer(await call(new CookieJar(), kind))).toEqual({ status: 401, body: { error: "Unauthorized", code: "unauthorised" } });
+    expect(await answer(await call(await h.signedIn(viewer), kind))).toEqual({ status: 403, body: { error: "Forbidden", code: "forbidden" } });
     expect((await call(await h.signedIn(clinician), kind)).status).toBe(200);
     // Not behind the admin lock: no unlock cookie here.
     expect((await call(await h.signedIn(admin), kind)).status).toBe(200);
@@ -195,7 +195,7 @@ describe("the anonymised export", () => {
     const { logger } = await import("@/lib/logger");
     const spy = vi.spyOn(logger, "error").mockImplementation(() => {});
     try {
-      expect(await answer(await call(await h.signedIn(user), "anonymised"))).toEqual({ status: 500, body: { error: "verification_failed" } });
+      expect(await answer(await call(await h.signedIn(user), "anonymised"))).toEqual({ status: 500, body: { error: "verification_failed", code: "verification_failed" } });
       // The count of what was found, never the values.
       expect(spy).toHaveBeenCalledWith("[export/anonymised] PII verification failed — refusing to ship export", { violations: 1 });
       expect(JSON.stringify(spy.mock.calls)).not.toContain(hospital);
@@ -283,7 +283,7 @@ describe("a read that fails", () => {
     const { logger } = await import("@/lib/logger");
     const spy = vi.spyOn(logger, "error").mockImplementation(() => {});
     try {
-      expect(await answer(await call(await h.signedIn(user), kind))).toEqual({ status: 500, body: { error: "Export failed" } });
+      expect(await answer(await call(await h.signedIn(user), kind))).toEqual({ status: 500, body: { error: "Export failed", code: "server_error" } });
       expect(spy.mock.calls.map((c) => c[0])).toContain(`[export/${kind}] failed`);
     } finally {
       spy.mockRestore();

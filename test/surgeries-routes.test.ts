@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { type TestDatabase } from "./db";
 import { startNativeSite, type NativeSite } from "./auth-rest-front";
 import { as, signedInStaff, type SignedInStaff } from "./sign-in";
-import { answer as body } from "./http";
+import { answer as body, refusal } from "./http";
 
 // The native data layer over this file's database, behind a REST front of its own, so every
 // query runs as the signed-in user with row-level security in force.
@@ -81,7 +81,7 @@ describe("signed out, or without an active membership", () => {
         async () => (await routes.procedures()).DELETE(procedureRequest("DELETE", { procedure_name: "x" })),
       ];
       for (const call of calls) {
-        expect(await body(await as(who as Staff | null, call))).toEqual({ status: 401, body: { error: "Unauthorized" } });
+        expect(await body(await as(who as Staff | null, call))).toEqual({ status: 401, body: { error: "Unauthorized", code: "unauthorised" } });
       }
     }
   });
@@ -183,10 +183,13 @@ describe("GET /api/surgeries", () => {
 });
 
 describe("GET /api/surgeries/[id]", () => {
-  it.each(["not-a-uuid", randomUUID()])("%s answers 404 not_found", async (id) => {
+  it.each([
+    ["not-a-uuid", { status: 400, body: { error: "invalid_id", code: "invalid_id" } }],
+    [randomUUID(), { status: 404, body: { error: "not_found", code: "not_found" } }],
+  ])("%s answers as a malformed or an unknown id", async (id, expected) => {
     const { GET } = await routes.one();
     const r = await as(await staff(), () => GET(new Request(url(`/api/surgeries/${id}`)), params(id)));
-    expect(await body(r)).toEqual({ status: 404, body: { error: "not_found" } });
+    expect(await body(r)).toEqual(expected);
   });
 
   it("answers an inactive surgery with its notes and favourite state", async () => {
@@ -228,10 +231,10 @@ describe("surgery favourites", () => {
     expect(await body(await del())).toEqual({ status: 200, body: { ok: true } });
   });
 
-  it.each(["POST", "DELETE"] as const)("%s with an id that is not a UUID answers 404", async (method) => {
+  it.each(["POST", "DELETE"] as const)("%s with an id that is not a UUID answers 400 invalid_id", async (method) => {
     const handlers = await routes.favourite();
     const r = await as(await staff(), () => handlers[method](new Request(url("/x"), { method }), params("12")));
-    expect(await body(r)).toEqual({ status: 404, body: { error: "not_found" } });
+    expect(await body(r)).toEqual({ status: 400, body: { error: "invalid_id", code: "invalid_id" } });
   });
 
   it("a favourite of a surgery that does not exist answers 404 and stores nothing", async () => {
@@ -239,7 +242,7 @@ describe("surgery favourites", () => {
     const me = await staff();
     const id = randomUUID();
     const r = await as(me, () => POST(new Request(url("/x"), { method: "POST" }), params(id)));
-    expect(await body(r)).toEqual({ status: 404, body: { error: "not_found" } });
+    expect(await body(r)).toEqual({ status: 404, body: { error: "not_found", code: "not_found" } });
     expect((await db.pool.query(`select 1 from public.surgeon_surgery_favourites where surgery_id = $1`, [id])).rowCount).toBe(0);
   });
 
@@ -333,8 +336,8 @@ describe("/api/procedures/favourites", () => {
   ])("%s answers 400 %s", async (_what, payload, error) => {
     const { POST, DELETE } = await routes.procedures();
     const me = await staff();
-    expect(await body(await as(me, () => POST(procedureRequest("POST", payload))))).toEqual({ status: 400, body: { error } });
-    expect(await body(await as(me, () => DELETE(procedureRequest("DELETE", payload))))).toEqual({ status: 400, body: { error } });
+    expect(await body(await as(me, () => POST(procedureRequest("POST", payload))))).toEqual(refusal({ status: 400, body: { error } }));
+    expect(await body(await as(me, () => DELETE(procedureRequest("DELETE", payload))))).toEqual(refusal({ status: 400, body: { error } }));
   });
 
   it("200 characters after trimming are accepted", async () => {

@@ -136,7 +136,7 @@ describe("Custom conditions in Chromium", () => {
       if (s.method !== "POST") return ok(route, [made, older]);
       posts += 1;
       return posts === 1
-        ? ok(route, { error: "condition_shadows_base", base_label: "Hip — Total Hip Replacement" }, 400)
+        ? ok(route, { error: "condition_shadows_base", code: "condition_shadows_base", base_label: "Hip — Total Hip Replacement" }, 400)
         : ok(route, { id: made.id }, 201);
     });
     expect(await page.getByText("No custom conditions yet.").isVisible()).toBe(true);

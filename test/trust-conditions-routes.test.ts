@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import { CookieJar } from "./auth-cookies";
 import { answer, request, startHarness, trustSettingsStaff, type Harness, type TrustSettingsStaff } from "./admin-harness";
 import { silenced } from "./log-lines";
-import { jsonRequest as send } from "./http";
+import { jsonRequest as send, refusal } from "./http";
 
 // The native data layer over this file's database and REST front.
 vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
@@ -102,30 +102,30 @@ describe("/api/trust-intake/condition-overrides", () => {
   ])("refuses %s", async (_what, body, status, expected) => {
     await customProm(trustB, "their-score");
     await customProm(trustA, "gone-score", { deleted: true });
-    expect(await post("admin", body)).toEqual({ status, body: expected });
+    expect(await post("admin", body)).toEqual(refusal({ status, body: expected }));
     expect((await h.db.pool.query(`select 1 from public.trust_condition_overrides`)).rowCount).toBe(0);
   });
 
   it("answers 401 signed out, 403 to the other roles for writes, and needs a key to delete", async () => {
     const { GET, DELETE } = await overridesRoute();
-    expect(await answer(await as(null, () => GET()))).toEqual({ status: 401, body: { error: "Unauthorised" } });
+    expect(await answer(await as(null, () => GET()))).toEqual({ status: 401, body: { error: "Unauthorised", code: "unauthorised" } });
     expect((await as("clinician", () => GET())).status).toBe(200);
     for (const who of ["clinician", "viewer"] as const) {
-      expect(await post(who, "{")).toEqual({ status: 403, body: { error: "Forbidden" } });
+      expect(await post(who, "{")).toEqual({ status: 403, body: { error: "Forbidden", code: "forbidden" } });
       expect(await answer(await as(who, () => DELETE(send("DELETE", `${OVERRIDES}?condition_key=knee-tkr`))))).toEqual({
         status: 403,
-        body: { error: "Forbidden" },
+        body: { error: "Forbidden", code: "forbidden" },
       });
     }
-    expect(await post("lockedAdmin", "{")).toEqual({ status: 403, body: { error: "admin_locked" } });
+    expect(await post("lockedAdmin", "{")).toEqual({ status: 403, body: { error: "admin_locked", code: "admin_locked" } });
     expect(await answer(await as("lockedAdmin", () => DELETE(send("DELETE", `${OVERRIDES}?condition_key=`))))).toEqual({
       status: 403,
-      body: { error: "admin_locked" },
+      body: { error: "admin_locked", code: "admin_locked" },
     });
     expect((await as("lockedAdmin", () => GET())).status).toBe(200);
     expect(await answer(await as("admin", () => DELETE(send("DELETE", `${OVERRIDES}?condition_key=`))))).toEqual({
       status: 400,
-      body: { error: "condition_key_required" },
+      body: { error: "condition_key_required", code: "condition_key_required" },
     });
   });
 });
@@ -175,8 +175,8 @@ describe("/api/trust-intake/custom-conditions", () => {
     expect((await resolveTrustConditions(trustA, dbAdmin())).has("shoulder-one")).toBe(true);
 
     expect(await remove("admin", first.body.id)).toEqual({ status: 200, body: { ok: true } });
-    expect(await remove("admin", first.body.id)).toEqual({ status: 404, body: { error: "not_found" } });
-    expect(await patch("admin", first.body.id, { label: "Again" })).toEqual({ status: 404, body: { error: "not_found" } });
+    expect(await remove("admin", first.body.id)).toEqual({ status: 404, body: { error: "not_found", code: "not_found" } });
+    expect(await patch("admin", first.body.id, { label: "Again" })).toEqual({ status: 404, body: { error: "not_found", code: "not_found" } });
     expect((await answer(await as("viewer", () => GET()))).body).toHaveLength(1);
   });
 
@@ -198,7 +198,7 @@ describe("/api/trust-intake/custom-conditions", () => {
     ["an empty bundle", condition("shoulder-x", { default_prom_keys: [] }), 400, { error: "validation_error" }],
     ["a typo of a built-in key", condition("shoulder-x", { default_prom_keys: ["EQ5D", "oss"] }), 400, { error: "invalid_prom_key" }],
   ])("refuses %s on POST", async (_what, body, status, expected) => {
-    expect(await create("admin", body)).toEqual({ status, body: expected });
+    expect(await create("admin", body)).toEqual(refusal({ status, body: expected }));
     expect((await h.db.pool.query(`select 1 from public.trust_custom_conditions`)).rowCount).toBe(0);
   });
 
@@ -209,26 +209,26 @@ describe("/api/trust-intake/custom-conditions", () => {
     ["a key that names no questionnaire", { default_prom_keys: ["EQ5D", "nope"] }, 400, { error: "invalid_prom_key" }],
   ])("refuses %s on PATCH", async (_what, body, status, expected) => {
     const made = await create("admin", condition("shoulder-patch"));
-    expect(await patch("admin", made.body.id, body)).toEqual({ status, body: expected });
+    expect(await patch("admin", made.body.id, body)).toEqual(refusal({ status, body: expected }));
     const row = await h.db.pool.query(`select default_prom_keys from public.trust_custom_conditions where id = $1`, [made.body.id]);
     expect(row.rows).toEqual([{ default_prom_keys: ["EQ5D", "OSS"] }]);
   });
 
   it("answers 401, 403 before invalid_id, invalid_id before the body, and 404 for another trust's condition", async () => {
     const theirs = await create("otherAdmin", condition("shoulder-theirs"));
-    expect(await patch(null, "abc", "{")).toEqual({ status: 401, body: { error: "Unauthorised" } });
-    expect(await patch("clinician", "abc", "{")).toEqual({ status: 403, body: { error: "Forbidden" } });
-    expect(await remove("viewer", "abc")).toEqual({ status: 403, body: { error: "Forbidden" } });
-    expect(await patch("lockedAdmin", "abc", "{")).toEqual({ status: 403, body: { error: "admin_locked" } });
-    expect(await remove("lockedAdmin", "abc")).toEqual({ status: 403, body: { error: "admin_locked" } });
-    expect(await create("lockedAdmin", "{")).toEqual({ status: 403, body: { error: "admin_locked" } });
-    expect(await patch("admin", "abc", "{")).toEqual({ status: 400, body: { error: "invalid_id" } });
-    expect(await remove("admin", "abc")).toEqual({ status: 400, body: { error: "invalid_id" } });
-    expect(await patch("admin", theirs.body.id, { label: "Mine now" })).toEqual({ status: 404, body: { error: "not_found" } });
-    expect(await remove("admin", theirs.body.id)).toEqual({ status: 404, body: { error: "not_found" } });
-    expect(await create("clinician", "{")).toEqual({ status: 403, body: { error: "Forbidden" } });
+    expect(await patch(null, "abc", "{")).toEqual({ status: 401, body: { error: "Unauthorised", code: "unauthorised" } });
+    expect(await patch("clinician", "abc", "{")).toEqual({ status: 403, body: { error: "Forbidden", code: "forbidden" } });
+    expect(await remove("viewer", "abc")).toEqual({ status: 403, body: { error: "Forbidden", code: "forbidden" } });
+    expect(await patch("lockedAdmin", "abc", "{")).toEqual({ status: 403, body: { error: "admin_locked", code: "admin_locked" } });
+    expect(await remove("lockedAdmin", "abc")).toEqual({ status: 403, body: { error: "admin_locked", code: "admin_locked" } });
+    expect(await create("lockedAdmin", "{")).toEqual({ status: 403, body: { error: "admin_locked", code: "admin_locked" } });
+    expect(await patch("admin", "abc", "{")).toEqual({ status: 400, body: { error: "invalid_id", code: "invalid_id" } });
+    expect(await remove("admin", "abc")).toEqual({ status: 400, body: { error: "invalid_id", code: "invalid_id" } });
+    expect(await patch("admin", theirs.body.id, { label: "Mine now" })).toEqual({ status: 404, body: { error: "not_found", code: "not_found" } });
+    expect(await remove("admin", theirs.body.id)).toEqual({ status: 404, body: { error: "not_found", code: "not_found" } });
+    expect(await create("clinician", "{")).toEqual({ status: 403, body: { error: "Forbidden", code: "forbidden" } });
     const { GET } = await conditionsRoute();
-    expect(await answer(await as(null, () => GET()))).toEqual({ status: 401, body: { error: "Unauthorised" } });
+    expect(await answer(await as(null, () => GET()))).toEqual({ status: 401, body: { error: "Unauthorised", code: "unauthorised" } });
   });
 });
 
@@ -294,7 +294,7 @@ describe("/api/surgeon-condition-overrides refuses keys that name no questionnai
     const { POST } = await import("@/app/api/surgeon-condition-overrides/route");
     await customProm(trustA, "trust-knee");
     const own = (body: unknown) => as("clinician", async () => answer(await POST(send("POST", "/api/surgeon-condition-overrides", body))));
-    expect(await own({ condition_key: "knee-tkr", prom_keys: ["oks"] })).toEqual({ status: 400, body: { error: "invalid_prom_key" } });
+    expect(await own({ condition_key: "knee-tkr", prom_keys: ["oks"] })).toEqual({ status: 400, body: { error: "invalid_prom_key", code: "invalid_prom_key" } });
     expect(await own({ condition_key: "knee-tkr", prom_keys: ["OKS", "trust-knee"] })).toEqual({ status: 200, body: { ok: true } });
     expect((await h.db.pool.query(`select prom_keys from public.surgeon_condition_overrides`)).rows).toEqual([{ prom_keys: ["OKS", "trust-knee"] }]);
   });

@@ -8,6 +8,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vites
 import { startHarness, type Harness } from "./admin-harness";
 import { startRelaySite, type RelaySite } from "./relay-site";
 import { fingerprintOf } from "./stand-ins/relay";
+import { refusal } from "./http";
 
 vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
 
@@ -129,7 +130,7 @@ describe("identity match", () => {
     ["l", "an unknown link", "invalid_token", async () => ({ id: "", token: newToken() })],
   ] as const)("/%s/: %s answers 410 %s, for match and submit alike", async (mode, _name, code, make) => {
     const { token } = await make();
-    expect(await call(mode, "match", token, mary)).toEqual({ status: 410, body: { error: code }, cache: "no-store" });
+    expect(await call(mode, "match", token, mary)).toEqual(refusal({ status: 410, body: { error: code }, cache: "no-store" }));
     const type = mode === "q" ? "trust_intake_qr" : "trust_intake_link";
     expect(await call(mode, "submit", token, submitBody(type))).toMatchObject({ status: 410, body: { error: code } });
     expect(site.relay.requests).toHaveLength(0);

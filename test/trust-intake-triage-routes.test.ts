@@ -106,13 +106,13 @@ describe("GET /api/trust-intake/submissions", () => {
     ["rejected", "?status=rejected"],
     ["an unknown status", "?status=open"],
   ])("answers 400 invalid_status for %s", async (_what, query) => {
-    expect(await get(admin, query)).toEqual({ status: 400, body: { error: "invalid_status" } });
+    expect(await get(admin, query)).toEqual({ status: 400, body: { error: "invalid_status", code: "invalid_status" } });
   });
 
   it("keeps the unmatched queue to administrators and refuses the signed-out", async () => {
-    expect(await get(clinician, "?status=pending_match")).toEqual({ status: 403, body: { error: "Forbidden" } });
-    expect(await get(viewer, "?status=pending_match")).toEqual({ status: 403, body: { error: "Forbidden" } });
-    expect(await get(null, "?status=matched")).toEqual({ status: 401, body: { error: "Unauthorised" } });
+    expect(await get(clinician, "?status=pending_match")).toEqual({ status: 403, body: { error: "Forbidden", code: "forbidden" } });
+    expect(await get(viewer, "?status=pending_match")).toEqual({ status: 403, body: { error: "Forbidden", code: "forbidden" } });
+    expect(await get(null, "?status=matched")).toEqual({ status: 401, body: { error: "Unauthorised", code: "unauthorised" } });
     const id = await submission({ status: "pending_match" });
     expect((await get(admin, "?status=pending_match")).body.map((r: { id: string }) => r.id)).toEqual([id]);
   });
@@ -140,7 +140,7 @@ describe("GET /api/trust-intake/submissions", () => {
     expect((await get(clinician, "?status=claimed")).body.map((r: { id: string }) => r.id)).toEqual([mine]);
     expect((await get(admin, "?status=claimed")).body).toHaveLength(2);
     // Assigned by an administrator: the clinician cannot hand it back.
-    expect(await unclaim(clinician, mine)).toEqual({ status: 403, body: { error: "Forbidden" } });
+    expect(await unclaim(clinician, mine)).toEqual({ status: 403, body: { error: "Forbidden", code: "forbidden" } });
   });
 
   it("lists the 200 newest of 250, newest first, and leaves out deleted and other trusts' rows", async () => {
@@ -163,7 +163,7 @@ describe("claim, un-claim, assign and reject", () => {
     const id = await submission();
     const answers = await Promise.all([claim(clinician, id), claim(colleague, id)]);
     expect(answers.map((a) => a.status).sort()).toEqual([200, 409]);
-    expect(answers.find((a) => a.status === 409)!.body).toEqual({ error: "invalid_state" });
+    expect(answers.find((a) => a.status === 409)!.body).toEqual({ error: "invalid_state", code: "invalid_state" });
     const winner = answers[0].status === 200 ? clinician : colleague;
     expect(await stored(id)).toMatchObject({ status: "claimed", surgeon_id: winner.id, claimed_by: winner.id });
     expect(await audits(id)).toEqual([{ action: "intake_claimed", actor_id: winner.id, trust_id: trust }]);
@@ -172,10 +172,10 @@ describe("claim, un-claim, assign and reject", () => {
   it("un-claims for the claimer or an administrator, back to the matched queue", async () => {
     const id = await submission();
     expect(await claim(clinician, id)).toEqual({ status: 200, body: { ok: true } });
-    expect(await unclaim(colleague, id)).toEqual({ status: 403, body: { error: "Forbidden" } });
+    expect(await unclaim(colleague, id)).toEqual({ status: 403, body: { error: "Forbidden", code: "forbidden" } });
     expect(await unclaim(clinician, id)).toEqual({ status: 200, body: { ok: true } });
     expect(await stored(id)).toMatchObject({ status: "matched", surgeon_id: null, claimed_by: null, claimed_at: null });
-    expect(await unclaim(clinician, id)).toEqual({ status: 409, body: { error: "invalid_state" } });
+    expect(await unclaim(clinician, id)).toEqual({ status: 409, body: { error: "invalid_state", code: "invalid_state" } });
     await claim(colleague, id);
     expect(await unclaim(admin, id)).toEqual({ status: 200, body: { ok: true } });
     expect((await audits(id)).map((a) => [a.action, a.actor_id])).toEqual([
@@ -189,10 +189,10 @@ describe("claim, un-claim, assign and reject", () => {
   it("refuses a viewer every change, and a clinician assignment and rejection", async () => {
     const id = await submission();
     for (const answerOf of [claim(viewer, id), unclaim(viewer, id), assign(viewer, id, { assign_to_surgeon_id: clinician.id }), reject(viewer, id, { reason: "x" })]) {
-      expect(await answerOf).toEqual({ status: 403, body: { error: "Forbidden" } });
+      expect(await answerOf).toEqual({ status: 403, body: { error: "Forbidden", code: "forbidden" } });
     }
-    expect(await assign(clinician, id, { assign_to_surgeon_id: colleague.id })).toEqual({ status: 403, body: { error: "Forbidden" } });
-    expect(await reject(clinician, id, { reason: "duplicate" })).toEqual({ status: 403, body: { error: "Forbidden" } });
+    expect(await assign(clinician, id, { assign_to_surgeon_id: colleague.id })).toEqual({ status: 403, body: { error: "Forbidden", code: "forbidden" } });
+    expect(await reject(clinician, id, { reason: "duplicate" })).toEqual({ status: 403, body: { error: "Forbidden", code: "forbidden" } });
     expect(await stored(id)).toMatchObject({ status: "matched" });
   });
 
@@ -200,29 +200,29 @@ describe("claim, un-claim, assign and reject", () => {
     const theirs = await submission({ trust_id: otherTrust });
     const deleted = await submission({ deleted_at: new Date().toISOString() });
     for (const id of [theirs, deleted]) {
-      expect(await claim(admin, id)).toEqual({ status: 404, body: { error: "not_found" } });
-      expect(await unclaim(admin, id)).toEqual({ status: 404, body: { error: "not_found" } });
-      expect(await assign(admin, id, { assign_to_surgeon_id: clinician.id })).toEqual({ status: 404, body: { error: "not_found" } });
-      expect(await reject(admin, id, { reason: "duplicate" })).toEqual({ status: 404, body: { error: "not_found" } });
+      expect(await claim(admin, id)).toEqual({ status: 404, body: { error: "not_found", code: "not_found" } });
+      expect(await unclaim(admin, id)).toEqual({ status: 404, body: { error: "not_found", code: "not_found" } });
+      expect(await assign(admin, id, { assign_to_surgeon_id: clinician.id })).toEqual({ status: 404, body: { error: "not_found", code: "not_found" } });
+      expect(await reject(admin, id, { reason: "duplicate" })).toEqual({ status: 404, body: { error: "not_found", code: "not_found" } });
     }
-    expect(await claim(admin, "not-a-uuid")).toEqual({ status: 400, body: { error: "invalid_id" } });
+    expect(await claim(admin, "not-a-uuid")).toEqual({ status: 400, body: { error: "invalid_id", code: "invalid_id" } });
     expect(await stored(theirs)).toMatchObject({ status: "matched", rejected_by: null });
   });
 
   it("assigns to an active administrator or clinician of the trust only, and only a matched row", async () => {
     const id = await submission();
     for (const who of [viewer, inactive, outsider]) {
-      expect(await assign(admin, id, { assign_to_surgeon_id: who.id })).toEqual({ status: 400, body: { error: "invalid_assignee" } });
+      expect(await assign(admin, id, { assign_to_surgeon_id: who.id })).toEqual({ status: 400, body: { error: "invalid_assignee", code: "invalid_assignee" } });
     }
     // Tested before the submission is read.
     expect(await assign(admin, "00000000-0000-4000-8000-000000000000", { assign_to_surgeon_id: viewer.id })).toEqual({
       status: 400,
-      body: { error: "invalid_assignee" },
+      body: { error: "invalid_assignee", code: "invalid_assignee" },
     });
-    expect(await assign(admin, id, { assign_to_surgeon_id: "x" })).toEqual({ status: 400, body: { error: "validation_error" } });
+    expect(await assign(admin, id, { assign_to_surgeon_id: "x" })).toEqual({ status: 400, body: { error: "validation_error", code: "validation_error" } });
     expect(await assign(admin, id, { assign_to_surgeon_id: clinician.id })).toEqual({ status: 200, body: { ok: true } });
     expect(await stored(id)).toMatchObject({ status: "claimed", surgeon_id: clinician.id, claimed_by: admin.id });
-    expect(await assign(admin, id, { assign_to_surgeon_id: colleague.id })).toEqual({ status: 409, body: { error: "invalid_state" } });
+    expect(await assign(admin, id, { assign_to_surgeon_id: colleague.id })).toEqual({ status: 409, body: { error: "invalid_state", code: "invalid_state" } });
     expect(await audits(id)).toEqual([{ action: "intake_assigned", actor_id: admin.id, trust_id: trust }]);
     const row = (await get(clinician, "?status=claimed")).body[0];
     expect(row).toMatchObject({ id, surgeon_id: clinician.id, claimed_by: admin.id });
@@ -244,8 +244,8 @@ describe("claim, un-claim, assign and reject", () => {
   });
 
   it("refuses a claim of an unmatched or claimed row", async () => {
-    expect(await claim(clinician, await submission({ status: "pending_match" }))).toEqual({ status: 409, body: { error: "invalid_state" } });
-    expect(await claim(clinician, await submission({ status: "claimed", surgeon_id: colleague.id }))).toEqual({ status: 409, body: { error: "invalid_state" } });
+    expect(await claim(clinician, await submission({ status: "pending_match" }))).toEqual({ status: 409, body: { error: "invalid_state", code: "invalid_state" } });
+    expect(await claim(clinician, await submission({ status: "claimed", surgeon_id: colleague.id }))).toEqual({ status: 409, body: { error: "invalid_state", code: "invalid_state" } });
   });
 
   it.each([
@@ -257,7 +257,7 @@ describe("claim, un-claim, assign and reject", () => {
     expect(await reject(admin, id, { reason })).toEqual({
       status: 422,
       body: {
-        error: "rejection_reason_contains_pii",
+        error: "rejection_reason_contains_pii", code: "rejection_reason_contains_pii",
         message: "Rejection reason cannot contain patient identifiers (name, NHS number, date of birth, phone, email). Please rephrase generically.",
       },
     });
@@ -270,7 +270,7 @@ describe("claim, un-claim, assign and reject", () => {
     ["a reason of 501 characters", { reason: "x".repeat(501) }],
     ["a second member", { reason: "duplicate", extra: 1 }],
   ])("answers validation_error for %s", async (_what, body) => {
-    expect(await reject(admin, await submission(), body)).toEqual({ status: 400, body: { error: "validation_error" } });
+    expect(await reject(admin, await submission(), body)).toEqual({ status: 400, body: { error: "validation_error", code: "validation_error" } });
   });
 
   it("rejects from every queue once, and a rejected row is listed nowhere", async () => {
@@ -279,7 +279,7 @@ describe("claim, un-claim, assign and reject", () => {
       expect(await reject(admin, id, { reason: "Duplicate submission" })).toEqual({ status: 200, body: { ok: true } });
       expect(await stored(id)).toMatchObject({ status: "rejected", rejected_by: admin.id, rejection_reason: "Duplicate submission" });
       if (status === "claimed") expect((await stored(id)).surgeon_id).toBe(clinician.id);
-      expect(await reject(admin, id, { reason: "again" })).toEqual({ status: 409, body: { error: "already_rejected" } });
+      expect(await reject(admin, id, { reason: "again" })).toEqual({ status: 409, body: { error: "already_rejected", code: "already_rejected" } });
       expect(await audits(id)).toEqual([{ action: "intake_rejected", actor_id: admin.id, trust_id: trust }]);
     }
     for (const status of ["pending_match", "matched", "claimed"]) expect((await get(admin, `?status=${status}`)).body).toEqual([]);
@@ -290,8 +290,8 @@ describe("GET /api/trust-intake/export", () => {
   const lines = (text: string) => text.split("\r\n");
 
   it("refuses a viewer and the signed-out", async () => {
-    expect(await answer(await exportAs(viewer))).toEqual({ status: 403, body: { error: "Forbidden" } });
-    expect(await answer(await exportAs(null))).toEqual({ status: 401, body: { error: "Unauthorised" } });
+    expect(await answer(await exportAs(viewer))).toEqual({ status: 403, body: { error: "Forbidden", code: "forbidden" } });
+    expect(await answer(await exportAs(null))).toEqual({ status: 401, body: { error: "Unauthorised", code: "unauthorised" } });
   });
 
   it("gives a clinician the trust's whole pool with formulas neutralised, the note masked and one export audit row", async () => {
@@ -344,7 +344,7 @@ describe("GET /api/trust-intake/export", () => {
   });
 
   it("answers 500 query_failed for a day of the right form that is no date", async () => {
-    expect(await answer(await exportAs(admin, "?from=2026-02-30"))).toEqual({ status: 500, body: { error: "query_failed" } });
+    expect(await answer(await exportAs(admin, "?from=2026-02-30"))).toEqual({ status: 500, body: { error: "query_failed", code: "query_failed" } });
   });
 
   it("filters on whether a consultant holds the row, rejected rows included", async () => {

@@ -66,17 +66,17 @@ describe("who may use the routes", () => {
   it("refuses clinicians, viewers and signed-out callers on every handler", async () => {
     const id = (await create(admin, generic)).body.id as string;
     for (const who of [clinician, viewer]) {
-      expect(await create(who, generic)).toEqual({ status: 403, body: { error: "Forbidden" } });
-      expect(await call(who, async () => (await list()).GET())).toEqual({ status: 403, body: { error: "Forbidden" } });
-      expect(await call(who, async () => (await batch()).POST(json("POST", {})))).toEqual({ status: 403, body: { error: "Forbidden" } });
-      expect(await patch(who, id, { action: "revoke" })).toEqual({ status: 403, body: { error: "Forbidden" } });
-      expect(await remove(who, id)).toEqual({ status: 403, body: { error: "Forbidden" } });
+      expect(await create(who, generic)).toEqual({ status: 403, body: { error: "Forbidden", code: "forbidden" } });
+      expect(await call(who, async () => (await list()).GET())).toEqual({ status: 403, body: { error: "Forbidden", code: "forbidden" } });
+      expect(await call(who, async () => (await batch()).POST(json("POST", {})))).toEqual({ status: 403, body: { error: "Forbidden", code: "forbidden" } });
+      expect(await patch(who, id, { action: "revoke" })).toEqual({ status: 403, body: { error: "Forbidden", code: "forbidden" } });
+      expect(await remove(who, id)).toEqual({ status: 403, body: { error: "Forbidden", code: "forbidden" } });
     }
-    expect(await create(null, generic)).toEqual({ status: 401, body: { error: "Unauthorised" } });
+    expect(await create(null, generic)).toEqual({ status: 401, body: { error: "Unauthorised", code: "unauthorised" } });
     const locked = await h.signedIn(admin);
     expect(await answer(await request(locked, async () => (await list()).POST(json("POST", generic))))).toEqual({
       status: 403,
-      body: { error: "admin_locked" },
+      body: { error: "admin_locked", code: "admin_locked" },
     });
     expect((await row(id)).is_active).toBe(true);
   });
@@ -93,7 +93,7 @@ describe("POST /api/trust-intake/qr", () => {
     ["the alias 1y", { ...generic, default_timepoint: "1y" }],
     ["a capture label as the timepoint", { ...generic, default_timepoint: "Pre-op" }],
   ])("refuses %s with validation_error", async (_what, body) => {
-    expect(await create(admin, body)).toEqual({ status: 400, body: { error: "validation_error" } });
+    expect(await create(admin, body)).toEqual({ status: 400, body: { error: "validation_error", code: "validation_error" } });
   });
 
   it("makes a template with a 43-character token, the capture label and an audit row naming the caller", async () => {
@@ -118,11 +118,11 @@ describe("POST /api/trust-intake/qr", () => {
     const base = { ...generic, granularity: "condition", joint_key: "knee" };
     expect((await create(admin, { ...base, condition_key: "knee-tkr" })).status).toBe(201);
     expect((await create(admin, { ...base, condition_key: "knee-custom-a" })).status).toBe(201);
-    expect(await create(admin, { ...base, condition_key: "KNEE-TKR" })).toEqual({ status: 400, body: { error: "unknown_condition" } });
+    expect(await create(admin, { ...base, condition_key: "KNEE-TKR" })).toEqual({ status: 400, body: { error: "unknown_condition", code: "unknown_condition" } });
     // Another trust's custom condition is not this trust's.
     expect(await call(otherAdmin, async () => (await list()).POST(json("POST", { ...base, condition_key: "knee-custom-a" })))).toEqual({
       status: 400,
-      body: { error: "unknown_condition" },
+      body: { error: "unknown_condition", code: "unknown_condition" },
     });
   });
 
@@ -156,8 +156,8 @@ describe("POST /api/trust-intake/qr/batch", () => {
   });
 
   it("refuses twelve entries even when they repeat, and a base of 161 characters", async () => {
-    expect(await post({ ...body, timepoints: Array(12).fill("6w") })).toEqual({ status: 400, body: { error: "validation_error" } });
-    expect(await post({ ...body, label_base: "x".repeat(161), timepoints: ["6w"] })).toEqual({ status: 400, body: { error: "validation_error" } });
+    expect(await post({ ...body, timepoints: Array(12).fill("6w") })).toEqual({ status: 400, body: { error: "validation_error", code: "validation_error" } });
+    expect(await post({ ...body, label_base: "x".repeat(161), timepoints: ["6w"] })).toEqual({ status: 400, body: { error: "validation_error", code: "validation_error" } });
     const longest = await post({ ...body, label_base: "x".repeat(160), timepoints: ["3-5y", ">5y"] });
     expect(longest.body.created.map((c: { label: string }) => c.label.length)).toEqual([172, 171]);
   });
@@ -165,20 +165,20 @@ describe("POST /api/trust-intake/qr/batch", () => {
 
 describe("PATCH and DELETE /api/trust-intake/qr/[id]", () => {
   it("answers invalid_id before reading the body", async () => {
-    expect(await patch(admin, "abc", "not json")).toEqual({ status: 400, body: { error: "invalid_id" } });
-    expect(await remove(admin, "abc")).toEqual({ status: 400, body: { error: "invalid_id" } });
+    expect(await patch(admin, "abc", "not json")).toEqual({ status: 400, body: { error: "invalid_id", code: "invalid_id" } });
+    expect(await remove(admin, "abc")).toEqual({ status: 400, body: { error: "invalid_id", code: "invalid_id" } });
   });
 
   it("update without fields, then a label on a revoked template", async () => {
     const id = (await create(admin, generic)).body.id;
-    expect(await patch(admin, id, { action: "update" })).toEqual({ status: 400, body: { error: "no_fields_to_update" } });
+    expect(await patch(admin, id, { action: "update" })).toEqual({ status: 400, body: { error: "no_fields_to_update", code: "no_fields_to_update" } });
     expect(await patch(admin, id, { action: "update", label: "Renamed", notes: "kept", default_timepoint: "6w" })).toEqual({ status: 200, body: { ok: true } });
     expect(await row(id)).toMatchObject({ label: "Renamed", notes: "kept", default_timepoint: "Post-op 6 weeks" });
     expect(await patch(admin, id, { action: "update", notes: null, default_timepoint: null })).toEqual({ status: 200, body: { ok: true } });
     expect(await row(id)).toMatchObject({ label: "Renamed", notes: null, default_timepoint: null });
     expect(await patch(admin, id, { action: "revoke" })).toEqual({ status: 200, body: { ok: true } });
-    expect(await patch(admin, id, { action: "update" })).toEqual({ status: 400, body: { error: "no_fields_to_update" } });
-    expect(await patch(admin, id, { action: "update", label: "Again" })).toEqual({ status: 409, body: { error: "revoked" } });
+    expect(await patch(admin, id, { action: "update" })).toEqual({ status: 400, body: { error: "no_fields_to_update", code: "no_fields_to_update" } });
+    expect(await patch(admin, id, { action: "update", label: "Again" })).toEqual({ status: 409, body: { error: "revoked", code: "revoked" } });
     expect((await row(id)).label).toBe("Renamed");
     expect((await audits(id)).map((a) => [a.action, a.actor_id])).toEqual([
       ["intake_template_created", admin.id],
@@ -212,14 +212,14 @@ describe("PATCH and DELETE /api/trust-intake/qr/[id]", () => {
 
   it("another trust's template and a deleted one are not found", async () => {
     const theirs = (await call(otherAdmin, async () => (await list()).POST(json("POST", generic)))).body.id;
-    expect(await patch(admin, theirs, { action: "revoke" })).toEqual({ status: 404, body: { error: "not_found" } });
-    expect(await remove(admin, theirs)).toEqual({ status: 404, body: { error: "not_found" } });
+    expect(await patch(admin, theirs, { action: "revoke" })).toEqual({ status: 404, body: { error: "not_found", code: "not_found" } });
+    expect(await remove(admin, theirs)).toEqual({ status: 404, body: { error: "not_found", code: "not_found" } });
     expect((await row(theirs)).is_active).toBe(true);
 
     const mine = (await create(admin, generic)).body.id;
     expect(await remove(admin, mine)).toEqual({ status: 200, body: { ok: true } });
-    expect(await remove(admin, mine)).toEqual({ status: 404, body: { error: "not_found" } });
-    expect(await patch(admin, mine, { action: "rotate" })).toEqual({ status: 404, body: { error: "not_found" } });
+    expect(await remove(admin, mine)).toEqual({ status: 404, body: { error: "not_found", code: "not_found" } });
+    expect(await patch(admin, mine, { action: "rotate" })).toEqual({ status: 404, body: { error: "not_found", code: "not_found" } });
     const listed = (await call(admin, async () => (await list()).GET())).body as { id: string }[];
     expect(listed.map((t) => t.id)).not.toContain(mine);
   });

@@ -9,7 +9,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import { base64UrlToBytes } from "@/lib/relay/base64url";
 import { answer, request, startHarness, type Harness, type Staff } from "./admin-harness";
 import { CookieJar } from "./auth-cookies";
-import { jsonRequest } from "./http";
+import { jsonRequest, refusal } from "./http";
 import { silenced } from "./log-lines";
 import { startRelayStandIn, type RelayStandIn } from "./stand-ins/relay";
 
@@ -93,8 +93,8 @@ describe("who may use the routes", () => {
     ["duplicate check", duplicates, { name: "Ann Smith", dob: "1960-04-02" }],
     ["condition QR", conditionQr, { conditionKey: "hip-fai" }],
   ] as const)("%s: 401 signed out, 403 for a viewer", async (_what, call, body) => {
-    expect(await call(null, body)).toEqual({ status: 401, body: { error: "Unauthorized" } });
-    expect(await call(viewer, body)).toEqual({ status: 403, body: { error: "Forbidden" } });
+    expect(await call(null, body)).toEqual({ status: 401, body: { error: "Unauthorized", code: "unauthorised" } });
+    expect(await call(viewer, body)).toEqual({ status: 403, body: { error: "Forbidden", code: "forbidden" } });
   });
 });
 
@@ -196,7 +196,7 @@ describe("POST /api/today/capture", () => {
     if (b.consultantId === "__viewer__") b.consultantId = viewer.id;
     const before = await counts();
     const requests = relay.requests.length;
-    expect(await capture(clinician, b)).toEqual({ status, body: { error } });
+    expect(await capture(clinician, b)).toEqual(refusal({ status, body: { error } }));
     expect(await counts()).toEqual(before);
     expect(relay.requests.length).toBe(requests);
   });
@@ -250,7 +250,7 @@ describe("POST /api/today/capture with the device's clientCaptureId", () => {
     const clientCaptureId = randomUUID();
     expect((await capture(clinician, { ...BODY, conditionKey: "nope", clientCaptureId })).status).toBe(400);
     expect((await capture(clinician, { ...BODY, clientCaptureId })).status).toBe(201);
-    expect(await capture(clinician, { ...BODY, clientCaptureId: "not-a-uuid" })).toEqual({ status: 400, body: { error: "validation_error" } });
+    expect(await capture(clinician, { ...BODY, clientCaptureId: "not-a-uuid" })).toEqual({ status: 400, body: { error: "validation_error", code: "validation_error" } });
   });
 });
 
@@ -280,8 +280,8 @@ describe("POST /api/today/capture/check-duplicate", () => {
   it("answers no matches without a first name or for a day that does not exist; refuses a bad body", async () => {
     expect(await duplicates(clinician, { name: "  ", dob })).toEqual({ status: 200, body: { matches: [] } });
     expect(await duplicates(clinician, { name: "Mary", dob: "1971-02-30" })).toEqual({ status: 200, body: { matches: [] } });
-    expect(await duplicates(clinician, { name: "Mary" })).toEqual({ status: 400, body: { error: "validation_error" } });
-    expect(await duplicates(clinician, "{")).toEqual({ status: 400, body: { error: "invalid_json" } });
+    expect(await duplicates(clinician, { name: "Mary" })).toEqual({ status: 400, body: { error: "validation_error", code: "validation_error" } });
+    expect(await duplicates(clinician, "{")).toEqual({ status: 400, body: { error: "invalid_json", code: "invalid_json" } });
   });
 });
 
@@ -345,7 +345,7 @@ describe("POST /api/today/condition-qr", () => {
     [{ conditionKey: "hip-thr", timepoint: "3m" }, "unknown_timepoint"],
     [{ conditionKey: "hip-thr", extra: 1 }, "validation_error"],
   ])("refuses %j with %s", async (body, error) => {
-    expect(await conditionQr(clinician, body)).toEqual({ status: 400, body: { error } });
+    expect(await conditionQr(clinician, body)).toEqual(refusal({ status: 400, body: { error } }));
   });
 });
 
@@ -363,8 +363,8 @@ describe("POST /api/today/capture/sticker", () => {
   };
 
   it("401 signed out, 403 for a viewer", async () => {
-    expect(await sticker(null, withFile(new Uint8Array(1), "image/png"))).toEqual({ status: 401, body: { error: "Unauthorized" } });
-    expect(await sticker(viewer, withFile(new Uint8Array(1), "image/png"))).toEqual({ status: 403, body: { error: "Forbidden" } });
+    expect(await sticker(null, withFile(new Uint8Array(1), "image/png"))).toEqual({ status: 401, body: { error: "Unauthorized", code: "unauthorised" } });
+    expect(await sticker(viewer, withFile(new Uint8Array(1), "image/png"))).toEqual({ status: 403, body: { error: "Forbidden", code: "forbidden" } });
   });
 
   it.each([
@@ -377,16 +377,16 @@ describe("POST /api/today/capture/sticker", () => {
     ["one byte over 25 MiB", () => withFile(new Uint8Array(26_214_401), "image/png"), 413, "file_too_large"],
     ["an empty PNG", () => withFile(new Uint8Array(0), "image/png"), 422, "ocr_failed"],
   ] as const)("answers %s with %i %s", async (_what, form, status, error) => {
-    expect(await silenced(() => sticker(clinician, form()))).toEqual({ status, body: { error } });
+    expect(await silenced(() => sticker(clinician, form()))).toEqual(refusal({ status, body: { error } }));
   });
 
   it("refuses a body that is no multipart form", async () => {
-    expect(await sticker(clinician, "plain", { "content-type": "text/plain" })).toEqual({ status: 400, body: { error: "invalid_form" } });
+    expect(await sticker(clinician, "plain", { "content-type": "text/plain" })).toEqual({ status: 400, body: { error: "invalid_form", code: "invalid_form" } });
   });
 
   it("takes exactly 25 MiB to the reader", async () => {
     // Not an image the decoder can read: past every size check, the reader's own refusal.
-    expect(await silenced(() => sticker(clinician, withFile(new Uint8Array(26_214_400), "image/jpeg")))).toEqual({ status: 422, body: { error: "ocr_failed" } });
+    expect(await silenced(() => sticker(clinician, withFile(new Uint8Array(26_214_400), "image/jpeg")))).toEqual({ status: 422, body: { error: "ocr_failed", code: "ocr_failed" } });
   });
 
   it("reads a drawn sticker's name, birth date and NHS number with the real engine", async () => {

@@ -180,7 +180,7 @@ describe("collecting without an e-mail provider", () => {
         dispatch(new Request("http://127.0.0.1/api/invitations/dispatch", { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify(body) })),
       ),
     );
-    expect(r).toEqual({ status: 422, body: { error: "email_not_configured", message: "E-mail is not set up on this install, so the link cannot be sent by e-mail." } });
+    expect(r).toEqual({ status: 422, body: { error: "email_not_configured", code: "email_not_configured", message: "E-mail is not set up on this install, so the link cannot be sent by e-mail." } });
     expect(await q(`select id from public.prom_invitations where case_id = $1`, [caseId])).toEqual([]);
   });
 

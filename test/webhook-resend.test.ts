@@ -100,7 +100,7 @@ describe("POST /api/webhooks/resend", () => {
   ])("refuses %s with 401 and changes nothing", async (_what, make) => {
     const inv = await invitation();
     const result = await post(make(event("email.bounced", inv.msgId)));
-    expect(result).toEqual({ status: 401, body: { error: "invalid_signature" } });
+    expect(result).toEqual({ status: 401, body: { error: "invalid_signature", code: "invalid_signature" } });
     expect(await stored(inv.id)).toMatchObject({ delivery_status: "sent", bounce_reason: null });
   });
 
@@ -114,11 +114,11 @@ describe("POST /api/webhooks/resend", () => {
     const body = event("email.sent", "x");
     const headers = signed(body);
     delete headers[name];
-    expect(await post({ body, headers })).toEqual({ status: 401, body: { error: "missing_signature_headers" } });
+    expect(await post({ body, headers })).toEqual({ status: 401, body: { error: "missing_signature_headers", code: "missing_signature_headers" } });
   });
 
   it("answers invalid_json for a signed body that is not JSON, and ignores unknown types and missing ids", async () => {
-    expect(await post({ body: "not json", headers: signed("not json") })).toEqual({ status: 400, body: { error: "invalid_json" } });
+    expect(await post({ body: "not json", headers: signed("not json") })).toEqual({ status: 400, body: { error: "invalid_json", code: "invalid_json" } });
     const inv = await invitation();
     for (const body of [event("email.opened", inv.msgId), JSON.stringify({ type: "email.bounced", data: {} })]) {
       expect(await post({ body, headers: signed(body) })).toEqual({ status: 200, body: { ok: true, ignored: true } });
@@ -252,7 +252,7 @@ describe("POST /api/webhooks/resend: events that come before their message is re
     const body = event("email.bounced", emailId);
     await f.db.pool.query(`alter table public.held_delivery_events add constraint webhook_test_block check (false) not valid`);
     try {
-      expect(await post({ body, headers: signed(body) })).toEqual({ status: 500, body: { error: "db_error" } });
+      expect(await post({ body, headers: signed(body) })).toEqual({ status: 500, body: { error: "db_error", code: "db_error" } });
     } finally {
       await f.db.pool.query(`alter table public.held_delivery_events drop constraint webhook_test_block`);
     }
@@ -290,6 +290,6 @@ describe("POST /api/webhooks/resend: body size", () => {
       { client: () => f.service, env: { RESEND_WEBHOOK_SECRET: secret }, now: () => NOW },
     );
     expect(res.status).toBe(status);
-    expect(await res.json()).toEqual(status === 413 ? { error: "payload_too_large" } : { ok: true, ignored: true });
+    expect(await res.json()).toEqual(status === 413 ? { error: "payload_too_large", code: "payload_too_large" } : { ok: true, ignored: true });
   });
 });

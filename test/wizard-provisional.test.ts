@@ -4,6 +4,7 @@ import { answer, request, startHarness, type Harness, type Staff } from "./admin
 import { CookieJar } from "./auth-cookies";
 import type { RelayStandIn } from "./stand-ins/relay";
 import { startRelaySite, type RelaySite } from "./relay-site";
+import { refusal } from "./http";
 
 // The native data layer over this file's database and REST front.
 vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
@@ -62,7 +63,7 @@ describe("POST /api/cases/provisional", () => {
   ])("answers %s and writes nothing", async (_name, who, body, status, expected) => {
     const caller = who === "clinician" ? clinician : who === "viewer" ? viewer : null;
     const before = await counts();
-    expect(await post(caller, body)).toEqual({ status, body: expected });
+    expect(await post(caller, body)).toEqual(refusal({ status, body: expected }));
     expect(await counts()).toEqual(before);
   });
 

@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { answer, request, startHarness, type Harness, type Staff } from "./admin-harness";
 import { CookieJar } from "./auth-cookies";
+import { refusal } from "./http";
 
 // The native data layer over this file's database and REST front.
 vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
@@ -73,14 +74,14 @@ describe("POST /api/cases", () => {
     ["text that is no JSON", "{", 400, { error: "invalid_json" }],
   ])("answers %s and writes nothing", async (_name, body, status, expected) => {
     const before = await counts();
-    expect(await post(clinician, body)).toEqual({ status, body: expected });
+    expect(await post(clinician, body)).toEqual(refusal({ status, body: expected }));
     expect(await counts()).toEqual(before);
   });
 
   it("answers 401 signed out and 403 for a viewer, writing nothing", async () => {
     const before = await counts();
-    expect(await post(null, { operation: "TKR" })).toEqual({ status: 401, body: { error: "Unauthorized" } });
-    expect(await post(viewer, { operation: "TKR" })).toEqual({ status: 403, body: { error: "Forbidden" } });
+    expect(await post(null, { operation: "TKR" })).toEqual({ status: 401, body: { error: "Unauthorized", code: "unauthorised" } });
+    expect(await post(viewer, { operation: "TKR" })).toEqual({ status: 403, body: { error: "Forbidden", code: "forbidden" } });
     expect(await counts()).toEqual(before);
   });
 
@@ -179,7 +180,7 @@ describe("POST /api/cases", () => {
     }],
   ])("a row without MRN and with %s is refused with the reason, writing nothing", async (_what, body, expected) => {
     const before = await counts();
-    expect(await post(clinician, body)).toEqual({ status: 422, body: expected });
+    expect(await post(clinician, body)).toEqual(refusal({ status: 422, body: expected }));
     expect(await counts()).toEqual(before);
   });
 
@@ -191,7 +192,7 @@ describe("POST /api/cases", () => {
     const before = await counts();
     expect(await post(clinician, { name: "Eve Hart", dob: "1955-05-05", operation: "Arthroscopy" })).toEqual({
       status: 422,
-      body: { error: "ambiguous_patient", message: "You already have 2 patients with this name and date of birth — add the hospital number to say which." },
+      body: { error: "ambiguous_patient", code: "ambiguous_patient", message: "You already have 2 patients with this name and date of birth — add the hospital number to say which." },
     });
     expect(await counts()).toEqual(before);
   });

@@ -111,7 +111,7 @@ describe("POST /api/invitations/dispatch", () => {
     const caseId = await makeCase();
     expect(await read(await as(viewer, () => dispatch(json("POST", "/api/invitations/dispatch", dispatchBody(caseId)))))).toEqual({
       status: 403,
-      body: { error: "Forbidden" },
+      body: { error: "Forbidden", code: "forbidden" },
     });
     expect((await as(null, () => dispatch(json("POST", "/api/invitations/dispatch", dispatchBody(caseId))))).status).toBe(401);
   });
@@ -123,7 +123,7 @@ describe("POST /api/invitations/dispatch", () => {
     const { POST: dispatch } = await dispatchRoute();
     const caseId = await make();
     const r = await read(await as(clinician, () => dispatch(json("POST", "/api/invitations/dispatch", dispatchBody(caseId)))));
-    expect(r).toEqual({ status: 404, body: { error: "case_not_found" } });
+    expect(r).toEqual({ status: 404, body: { error: "case_not_found", code: "not_found" } });
     expect(await invitationCount(caseId)).toBe(0);
   });
 
@@ -133,7 +133,7 @@ describe("POST /api/invitations/dispatch", () => {
       const { POST: dispatch } = await dispatchRoute();
       const caseId = await makeCase();
       const r = await read(await as(clinician, () => dispatch(json("POST", "/api/invitations/dispatch", dispatchBody(caseId, { instrumentKeys, deliver: "none" })))));
-      expect(r).toEqual({ status: 400, body: { error: "unknown_questionnaire", instrument: instrumentKeys[instrumentKeys.length - 1] } });
+      expect(r).toEqual({ status: 400, body: { error: "unknown_questionnaire", code: "unknown_questionnaire", instrument: instrumentKeys[instrumentKeys.length - 1] } });
       expect(await invitationCount(caseId)).toBe(0);
     },
   );
@@ -144,7 +144,7 @@ describe("POST /api/invitations/dispatch", () => {
     const r = await read(await as(clinician, () => dispatch(json("POST", "/api/invitations/dispatch", dispatchBody(caseId)))));
     expect(r).toEqual({
       status: 422,
-      body: { error: "patient_email_not_found", message: "No email address on file for this patient. Update the patient record before sending." },
+      body: { error: "patient_email_not_found", code: "patient_email_not_found", message: "No email address on file for this patient. Update the patient record before sending." },
     });
     const scheduleId = await makeSchedule(caseId);
     const ok = await read(
@@ -221,7 +221,7 @@ describe("POST /api/invitations/dispatch", () => {
     const r = await read(
       await as(clinician, () => dispatch(json("POST", "/api/invitations/dispatch", dispatchBody(caseId, { deliver: "none", scheduleId: foreign })))),
     );
-    expect(r).toEqual({ status: 404, body: { error: "schedule_not_found" } });
+    expect(r).toEqual({ status: 404, body: { error: "schedule_not_found", code: "not_found" } });
     expect(await invitationCount(caseId)).toBe(0);
     const five = await read(
       await as(clinician, () => dispatch(json("POST", "/api/invitations/dispatch", dispatchBody(caseId, { deliver: "none", timepoint: "5y" })))),
@@ -277,7 +277,7 @@ describe("POST /api/invitations/send", () => {
     const r = await read(await as(clinician, () => scheduleSend(json("POST", "/api/invitations/send", { scheduleId }))));
     expect(r).toEqual({ status: 200, body: { ok: true, skipped: true, skipReason: "Patient has no email or mobile on file." } });
     const other = await read(await as(otherAdmin, () => scheduleSend(json("POST", "/api/invitations/send", { scheduleId }))));
-    expect(other).toEqual({ status: 404, body: { error: "schedule_not_found" } });
+    expect(other).toEqual({ status: 404, body: { error: "schedule_not_found", code: "not_found" } });
     await db.pool.query(`update public.prom_schedules set deleted_at = now() where id = $1`, [scheduleId]);
     expect((await as(clinician, () => scheduleSend(json("POST", "/api/invitations/send", { scheduleId })))).status).toBe(404);
   });
@@ -293,7 +293,7 @@ describe("/api/patient/invite", () => {
       const caseId = await makeCase();
       expect(await read(await as(clinician, () => relayInvite(json("POST", "/api/patient/invite", relayBody(caseId, extra)))))).toEqual({
         status: 400,
-        body: { error: "validation_error" },
+        body: { error: "validation_error", code: "validation_error" },
       });
     },
   );
@@ -302,7 +302,7 @@ describe("/api/patient/invite", () => {
     const { POST: relayInvite } = await inviteRoute();
     const caseId = await makeCase();
     const r = await read(await as(clinician, () => relayInvite(json("POST", "/api/patient/invite", relayBody(caseId)))));
-    expect(r).toEqual({ status: 500, body: { error: "relay_misconfigured" } });
+    expect(r).toEqual({ status: 500, body: { error: "relay_misconfigured", code: "relay_misconfigured" } });
     expect(await invitationCount(caseId)).toBe(0);
   });
 
@@ -337,7 +337,7 @@ describe("/api/patient/invite", () => {
 
       email.fail({ path: "/emails", action: { kind: "status", status: 500 } });
       const refused = await read(await as(clinician, () => relayInvite(json("POST", "/api/patient/invite", relayBody(caseId)))));
-      expect(refused).toEqual({ status: 502, body: { error: "dispatch_failed", reason: "provider_error" } });
+      expect(refused).toEqual({ status: 502, body: { error: "dispatch_failed", code: "dispatch_failed", reason: "provider_error" } });
       const failed = await db.pool.query(`select delivery_status from public.prom_invitations where case_id = $1 order by created_at`, [caseId]);
       expect(failed.rows.map((r) => r.delivery_status)).toEqual(["sent", "failed"]);
     } finally {
@@ -365,7 +365,7 @@ describe("/api/patient/invite", () => {
 
     expect(await read(await as(clinician, () => revokeInvite(json("DELETE", `/api/patient/invite?id=${ids[1]}`))))).toEqual({
       status: 409,
-      body: { error: "already_used" },
+      body: { error: "already_used", code: "already_used" },
     });
     for (let i = 0; i < 2; i++) {
       expect((await as(clinician, () => revokeInvite(json("DELETE", `/api/patient/invite?id=${ids[0]}`)))).status).toBe(200);
@@ -378,7 +378,7 @@ describe("/api/patient/invite", () => {
 });
 
 describe("listCaseInvitations", () => {
-  it("gives the caller's own invitations newest first, and nothing for a malformed id", async () => {
+  it("gives the caller's own invitations newest first, and invalid_id for a malformed id", async () => {
     const caseId = await makeCase();
     await db.pool.query(
       `insert into public.prom_invitations (surgeon_id, case_id, instrument_keys, timepoint, token, expires_at, created_at)
@@ -393,7 +393,7 @@ describe("listCaseInvitations", () => {
     await db.pool.query(`update public.prom_invitations set delivery_status = 'sent', used_at = '2025-02-03T10:00:00Z' where case_id = $1 and timepoint = '3m'`, [caseId]);
     const spent = await read(await as(clinician, () => caseInvitations(caseId)));
     expect(spent.body.invitations[0]).toMatchObject({ timepoint: "3m", deliveryStatus: "sent", usedAt: expect.stringMatching(/^2025-02-03T10:00:00/) });
-    expect(await read(await as(clinician, () => caseInvitations("not-a-uuid")))).toEqual({ status: 200, body: { invitations: [] } });
+    expect(await read(await as(clinician, () => caseInvitations("not-a-uuid")))).toEqual({ status: 400, body: { error: "invalid_id", code: "invalid_id" } });
   });
 });
 
@@ -548,7 +548,7 @@ describe("POST /api/cases/[id]/proms/staff-entry", () => {
     const first = await post(clinician, caseId, { schedule_id: scheduleId, answers: oksAnswers() });
     expect(first).toEqual({ status: 201, body: { ok: true, submission_id: expect.any(String) } });
     expect(await results(caseId)).toEqual([{ instrument_key: "OKS", timepoint: "6m", submitted_via: "staff_entry" }]);
-    expect(await post(clinician, caseId, { schedule_id: scheduleId, answers: oksAnswers() })).toEqual({ status: 409, body: { error: "already_recorded" } });
+    expect(await post(clinician, caseId, { schedule_id: scheduleId, answers: oksAnswers() })).toEqual({ status: 409, body: { error: "already_recorded", code: "already_recorded" } });
     expect(await results(caseId)).toHaveLength(1);
   });
 
@@ -581,7 +581,7 @@ describe("POST /api/cases/[id]/proms/staff-entry", () => {
     const caseId = await makeCase();
     await db.pool.query(`update public.cases set operation_date = current_date - 1 where id = $1`, [caseId]);
     const pre = await makeSchedule(caseId, "overdue", "pre_op");
-    expect(await post(clinician, caseId, { schedule_id: pre, answers: oksTotal(31) })).toEqual({ status: 410, body: { error: "pre_op_window_closed" } });
+    expect(await post(clinician, caseId, { schedule_id: pre, answers: oksTotal(31) })).toEqual({ status: 410, body: { error: "pre_op_window_closed", code: "pre_op_window_closed" } });
     expect(await results(caseId)).toEqual([]);
     expect(await status(pre)).toBe("overdue");
   });
@@ -591,11 +591,11 @@ describe("POST /api/cases/[id]/proms/staff-entry", () => {
     const scheduleId = await makeSchedule(caseId);
     expect(await post(clinician, caseId, { schedule_id: scheduleId, answers: { ...oksAnswers(), oks1: 200 } })).toEqual({
       status: 400,
-      body: { error: "invalid_answers", question_id: "oks1", instrument: "OKS", problem: "not_an_option" },
+      body: { error: "invalid_answers", code: "invalid_answers", question_id: "oks1", instrument: "OKS", problem: "not_an_option" },
     });
     expect(await post(clinician, caseId, { schedule_id: scheduleId, answers: { oks1: "four" } })).toEqual({
       status: 400,
-      body: { error: "invalid_answers", question_id: "oks1" },
+      body: { error: "invalid_answers", code: "invalid_answers", question_id: "oks1" },
     });
     expect(await results(caseId)).toEqual([]);
     expect(await status(scheduleId)).toBe("pending");
@@ -637,12 +637,12 @@ describe("POST /api/cases/[id]/proms/staff-entry", () => {
     const scheduleId = await makeSchedule(caseId);
     const other = await makeCase();
     const body = { schedule_id: scheduleId, answers: oksAnswers() };
-    expect(await post(viewer, caseId, body)).toEqual({ status: 403, body: { error: "Forbidden" } });
-    expect(await post(colleague, caseId, body)).toEqual({ status: 404, body: { error: "not_found" } });
-    expect(await post(otherAdmin, caseId, body)).toEqual({ status: 404, body: { error: "not_found" } });
-    expect(await post(clinician, other, body)).toEqual({ status: 404, body: { error: "not_found" } });
-    expect(await post(null, caseId, body)).toEqual({ status: 401, body: { error: "Unauthorized" } });
-    expect(await post(clinician, caseId, { ...body, instrument_key: "EQ5D" })).toEqual({ status: 400, body: { error: "validation_error" } });
+    expect(await post(viewer, caseId, body)).toEqual({ status: 403, body: { error: "Forbidden", code: "forbidden" } });
+    expect(await post(colleague, caseId, body)).toEqual({ status: 404, body: { error: "not_found", code: "not_found" } });
+    expect(await post(otherAdmin, caseId, body)).toEqual({ status: 404, body: { error: "not_found", code: "not_found" } });
+    expect(await post(clinician, other, body)).toEqual({ status: 404, body: { error: "not_found", code: "not_found" } });
+    expect(await post(null, caseId, body)).toEqual({ status: 401, body: { error: "Unauthorized", code: "unauthorised" } });
+    expect(await post(clinician, caseId, { ...body, instrument_key: "EQ5D" })).toEqual({ status: 400, body: { error: "validation_error", code: "validation_error" } });
     expect(await results(caseId)).toEqual([]);
   });
 });

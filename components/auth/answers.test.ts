@@ -24,9 +24,16 @@ describe("failure texts", () => {
     ["reset", answer(400, '{"error":"validation_error"}'), "validation_error"],
     [
       "reset",
-      answer(400, '{"error":"reset_token_required"}'),
+      answer(400, '{"error":"reset_token_required","code":"reset_token_required"}'),
       "A new password can only be set from an invitation or reset link. Ask your administrator for a new invitation link, or sign in if you know your password.",
     ],
+    // The code decides, not the words: reworded, the refusal still points to the link.
+    [
+      "reset",
+      answer(400, '{"error":"A reset link is needed","code":"reset_token_required"}'),
+      "A new password can only be set from an invitation or reset link. Ask your administrator for a new invitation link, or sign in if you know your password.",
+    ],
+    ["reset", answer(400, '{"error":"reset_token_required","code":"bad_request"}'), "reset_token_required"],
     ["reset", answer(500, "<html>"), "Failed to update password. Please try again."],
     ["reset", null, "Failed to update password. Please try again."],
     ["change", answer(401, '{"error":"Unauthorised"}'), "Unauthorised"],

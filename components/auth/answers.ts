@@ -17,19 +17,24 @@ export async function postJson(path: string, body: unknown): Promise<Response | 
   }
 }
 
-/** The answer's own `error` text, shown unchanged; the fallback when it has none or is not JSON. */
-export async function errorText(response: Response | null, fallback: string): Promise<string> {
-  if (!response) return fallback;
+/** A refusal's code, to act on, and its own `error` text, shown unchanged (the fallback when it has none or is not JSON). */
+export async function refusalOf(response: Response | null, fallback: string): Promise<{ code: string | null; text: string }> {
+  if (!response) return { code: null, text: fallback };
   try {
     const body = (await response.json()) as unknown;
-    if (body && typeof body === "object" && "error" in body) {
-      const error = (body as { error: unknown }).error;
-      if (typeof error === "string" && error !== "") return error;
+    if (body && typeof body === "object") {
+      const { error, code } = body as { error?: unknown; code?: unknown };
+      return { code: typeof code === "string" ? code : null, text: typeof error === "string" && error !== "" ? error : fallback };
     }
   } catch {
     // not JSON
   }
-  return fallback;
+  return { code: null, text: fallback };
+}
+
+/** The answer's own `error` text, shown unchanged; the fallback when it has none or is not JSON. */
+export async function errorText(response: Response | null, fallback: string): Promise<string> {
+  return (await refusalOf(response, fallback)).text;
 }
 
 export const MIN_PASSWORD_LENGTH = 12;
@@ -60,9 +65,9 @@ export const RESET_LINK_NEEDED =
 export async function newPasswordFailure(purpose: NewPasswordPurpose, response: Response | null): Promise<string> {
   // On the reset page a 401 means the session the reset link opened is gone.
   if (purpose === "reset" && response?.status === 401) return "Your reset link has expired. Please request a new one.";
-  const text = await errorText(response, NEW_PASSWORD_CALLS[purpose].fallback);
+  const { code, text } = await refusalOf(response, NEW_PASSWORD_CALLS[purpose].fallback);
   // Opened without a reset or invitation link (a desktop install e-mails none): say what to do.
-  if (purpose === "reset" && text === "reset_token_required") return RESET_LINK_NEEDED;
+  if (purpose === "reset" && code === "reset_token_required") return RESET_LINK_NEEDED;
   return text;
 }
 

@@ -6,6 +6,8 @@ import { Button } from "@/components/ui/button";
 import { Card, CardContent, CardHeader, CardTitle } from "@/components/ui/card";
 import { announceNotificationsChanged } from "@/components/notifications/bell-logic";
 import { describeDeclineAlert, type AlertForText } from "@/lib/alerts/describe-alert";
+import { acknowledgeScoreAlertContract } from "@/lib/alerts/acknowledge-alert.contract";
+import { callRoute } from "@/lib/contracts/call-route";
 
 export interface DeclineAlert extends AlertForText {
   id: string;
@@ -34,17 +36,7 @@ export function DeclineAlertPanel({ initialAlerts }: { initialAlerts: DeclineAle
   const acknowledge = async (id: string) => {
     setSaving(id);
     setFailed(null);
-    let saved = false;
-    try {
-      const response = await fetch(`/api/score-decline-alerts/${encodeURIComponent(id)}/acknowledge`, {
-        method: "PATCH",
-        headers: { "content-type": "application/json" },
-        body: "{}",
-      });
-      saved = response.ok;
-    } catch {
-      saved = false;
-    }
+    const saved = (await callRoute(acknowledgeScoreAlertContract, { params: { alertId: id }, body: {} })).ok;
     setSaving(null);
     // An alert the server did not take leaves the list only once it is really acknowledged.
     if (!saved) {

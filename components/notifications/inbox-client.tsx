@@ -8,6 +8,11 @@ import { EmptyState } from "@/components/ui/empty-state";
 import { formatRelativeTime } from "@/lib/dates";
 import { NOTIFICATION_KINDS, notificationKindLabel } from "@/lib/notifications/kinds";
 import { cn } from "@/lib/utils";
+import { callRoute } from "@/lib/contracts/call-route";
+import { deleteNotificationContract } from "@/lib/notifications/delete-notification.contract";
+import { listNotificationsContract } from "@/lib/notifications/list-notifications.contract";
+import { markAllNotificationsReadContract } from "@/lib/notifications/mark-all-notifications-read.contract";
+import { markNotificationReadContract } from "@/lib/notifications/mark-notification-read.contract";
 
 export interface InboxItem {
   id: string;
@@ -53,25 +58,20 @@ function dotClass(priority: string): string {
   return "bg-muted-foreground";
 }
 
-function listUrl(tab: Tab, type: string, cursor?: string): string {
-  const params = new URLSearchParams({ limit: "20" });
-  if (tab === "unread") params.set("unread", "true");
-  if (tab === "high") params.set("priority", "high");
-  if (type !== "all") params.set("kind", type);
-  if (cursor) params.set("cursor", cursor);
-  return `/api/notifications?${params.toString()}`;
+function listQuery(tab: Tab, type: string, cursor?: string): Record<string, string | undefined> {
+  return {
+    limit: "20",
+    unread: tab === "unread" ? "true" : undefined,
+    priority: tab === "high" ? "high" : undefined,
+    kind: type !== "all" ? type : undefined,
+    cursor: cursor || undefined,
+  };
 }
 
-async function fetchPage(url: string): Promise<{ items: InboxItem[]; next_cursor: string | null } | null> {
-  try {
-    const response = await fetch(url, { cache: "no-store" });
-    if (!response.ok) return null;
-    const body = (await response.json()) as { items?: InboxItem[]; next_cursor?: string | null };
-    if (!Array.isArray(body.items)) return null;
-    return { items: body.items, next_cursor: body.next_cursor ?? null };
-  } catch {
-    return null;
-  }
+async function fetchPage(query: Record<string, string | undefined>): Promise<{ items: InboxItem[]; next_cursor: string | null } | null> {
+  const page = await callRoute(listNotificationsContract, { query, cache: "no-store" });
+  if (!page.ok || !Array.isArray(page.data?.items)) return null;
+  return { items: page.data.items, next_cursor: page.data.next_cursor ?? null };
 }
 
 export function InboxClient() {
@@ -88,7 +88,7 @@ export function InboxClient() {
 
   useEffect(() => {
     const mine = ++generation.current;
-    void fetchPage(listUrl(tab, type)).then((page) => {
+    void fetchPage(listQuery(tab, type)).then((page) => {
       if (mine !== generation.current) return;
       if (page) {
         setItems(page.items);
@@ -117,7 +117,7 @@ export function InboxClient() {
     if (!nextCursor || loadingMore) return;
     const mine = generation.current;
     setLoadingMore(true);
-    const page = await fetchPage(listUrl(tab, type, nextCursor));
+    const page = await fetchPage(listQuery(tab, type, nextCursor));
     if (page && mine === generation.current) {
       setItems((current) => [...current, ...page.items]);
       setNextCursor(page.next_cursor);
@@ -128,20 +128,14 @@ export function InboxClient() {
   const markRead = useCallback(async (id: string) => {
     const now = new Date().toISOString();
     setItems((current) => current.map((item) => (item.id === id && !item.read_at ? { ...item, read_at: now } : item)));
-    try {
-      await fetch(`/api/notifications/${encodeURIComponent(id)}/read`, { method: "PATCH" });
-    } catch {
-      // The change stays shown until the list is next fetched.
-    }
+    // A refusal or no answer: the change stays shown until the list is next fetched.
+    await callRoute(markNotificationReadContract, { params: { notificationId: id } });
   }, []);
 
   const remove = async (id: string) => {
     setItems((current) => current.filter((item) => item.id !== id));
-    try {
-      await fetch(`/api/notifications/${encodeURIComponent(id)}`, { method: "DELETE" });
-    } catch {
-      // As above.
-    }
+    // As above.
+    await callRoute(deleteNotificationContract, { params: { notificationId: id } });
   };
 
   const open = async (item: InboxItem) => {
@@ -150,15 +144,8 @@ export function InboxClient() {
   };
 
   const markAll = async () => {
-    try {
-      await fetch("/api/notifications/mark-all-read", {
-        method: "POST",
-        headers: { "content-type": "application/json" },
-        body: "{}",
-      });
-    } catch {
-      // As above.
-    }
+    // As above.
+    await callRoute(markAllNotificationsReadContract, { body: {} });
     const now = new Date().toISOString();
     setItems((current) => current.map((item) => (item.read_at ? item : { ...item, read_at: now })));
     setNotice("All notifications marked as read.");

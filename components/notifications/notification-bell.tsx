@@ -7,6 +7,11 @@ import { Bell, Check, Inbox } from "lucide-react";
 import { useOutsideDismiss } from "@/components/ui/use-outside-dismiss";
 import { formatRelativeTime } from "@/lib/dates";
 import { cn } from "@/lib/utils";
+import { callRoute } from "@/lib/contracts/call-route";
+import { countUnreadNotificationsContract } from "@/lib/notifications/count-unread-notifications.contract";
+import { listNotificationsContract } from "@/lib/notifications/list-notifications.contract";
+import { markAllNotificationsReadContract } from "@/lib/notifications/mark-all-notifications-read.contract";
+import { markNotificationReadContract } from "@/lib/notifications/mark-notification-read.contract";
 import {
   bellBadgeText,
   bellLabel,
@@ -32,14 +37,9 @@ export function NotificationBell() {
   useEffect(() => {
     let alive = true;
     const poll = async () => {
-      try {
-        const res = await fetch("/api/notifications/unread-count", { cache: "no-store" });
-        if (!res.ok) return;
-        const body: unknown = await res.json();
-        if (alive) setCount(countFromAnswer(body));
-      } catch {
-        // A failed poll keeps the last count.
-      }
+      const answer = await callRoute(countUnreadNotificationsContract, { cache: "no-store" });
+      // A failed poll keeps the last count.
+      if (answer.ok && alive) setCount(countFromAnswer(answer.data));
     };
     void poll();
     const timer = setInterval(() => void poll(), POLL_MS);
@@ -54,17 +54,10 @@ export function NotificationBell() {
 
   const loadList = async () => {
     setLoading(true);
-    try {
-      const res = await fetch("/api/notifications?limit=10", { cache: "no-store" });
-      if (res.ok) {
-        const body = (await res.json()) as { items?: BellItem[] };
-        setItems(Array.isArray(body.items) ? body.items : []);
-      }
-    } catch {
-      // A failed load keeps the last items.
-    } finally {
-      setLoading(false);
-    }
+    const answer = await callRoute(listNotificationsContract, { query: { limit: 10 }, cache: "no-store" });
+    // A failed load keeps the last items.
+    if (answer.ok) setItems(Array.isArray(answer.data?.items) ? answer.data.items : []);
+    setLoading(false);
   };
 
   const toggle = () => {
@@ -78,26 +71,16 @@ export function NotificationBell() {
       const next = markOneRead(items, count, item.id, new Date().toISOString());
       setItems(next.items);
       setCount(next.count);
-      try {
-        await fetch(`/api/notifications/${encodeURIComponent(item.id)}/read`, { method: "PATCH" });
-      } catch {
-        // The next poll brings the count back in line.
-      }
+      // Refused or unanswered, the next poll brings the count back in line.
+      await callRoute(markNotificationReadContract, { params: { notificationId: item.id } });
     }
     setOpen(false);
     router.push(item.action_url);
   };
 
   const readAll = async () => {
-    try {
-      await fetch("/api/notifications/mark-all-read", {
-        method: "POST",
-        headers: { "content-type": "application/json" },
-        body: "{}",
-      });
-    } catch {
-      // Kept locally; the next poll and opening bring it in line.
-    }
+    // Refused or unanswered, it is kept locally; the next poll and opening bring it in line.
+    await callRoute(markAllNotificationsReadContract, { body: {} });
     setItems((current) => markAllRead(current, new Date().toISOString()));
     setCount(0);
   };

@@ -64,7 +64,7 @@ export function PaperScanClient({ caseId, pageCount }: { caseId: string; pageCou
         setStep("done");
       } else {
         const body = await jsonOf(r);
-        setError(body?.error === "incomplete_answers" ? "Some questions are still unanswered." : (text(body?.message) ?? text(body?.error) ?? "Save failed."));
+        setError(body?.code === "incomplete_answers" ? "Some questions are still unanswered." : (text(body?.message) ?? text(body?.error) ?? "Save failed."));
       }
     } catch {
       setError("Save failed. Try again.");

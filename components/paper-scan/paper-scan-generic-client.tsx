@@ -87,7 +87,7 @@ export function PaperScanGenericClient() {
         setStatus(text(body?.status) ?? "pending_match");
         setStep("done");
       } else {
-        setError(body?.error === "incomplete_answers" ? "Some questions are still unanswered." : (text(body?.message) ?? text(body?.error) ?? "Save failed."));
+        setError(body?.code === "incomplete_answers" ? "Some questions are still unanswered." : (text(body?.message) ?? text(body?.error) ?? "Save failed."));
       }
     } catch {
       setError("Save failed. Try again.");

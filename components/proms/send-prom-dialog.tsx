@@ -60,6 +60,7 @@ interface DispatchAnswer {
   token?: string;
   url?: string;
   error?: string;
+  code?: string;
 }
 
 function withEq5d(keys: readonly string[]): string[] {
@@ -280,7 +281,7 @@ export function SendPromDialog({
         return;
       }
       const { status, body } = answer;
-      if (mode === "collect" && body?.error === "email_not_configured") {
+      if (mode === "collect" && body?.code === "email_not_configured") {
         setEmailOff(true);
         onSendFailed?.();
         return;

@@ -12,7 +12,7 @@ export async function readDetailedJsonBody<S extends z.ZodType>(request: Request
   try {
     value = await request.json();
   } catch {
-    return { ok: false, response: jsonAnswer({ error: "Invalid JSON" }, 400) };
+    return { ok: false, response: jsonAnswer({ error: "Invalid JSON", code: "invalid_json" }, 400) };
   }
   const parsed = schema.safeParse(value);
   if (!parsed.success) return { ok: false, response: invalidWithDetails("Invalid request body", parsed.error.issues) };
@@ -26,5 +26,5 @@ export function issueDetails(issues: readonly z.core.$ZodIssue[]): { path: Prope
 
 /** A 400 that lists which rule each field broke. */
 export function invalidWithDetails(error: string, issues: readonly z.core.$ZodIssue[]): Response {
-  return jsonAnswer({ error, details: issueDetails(issues) }, 400);
+  return jsonAnswer({ error, code: "validation_error", details: issueDetails(issues) }, 400);
 }

@@ -10,7 +10,7 @@ describe("failureAnswer", () => {
     for (const code of Object.keys(ERROR_STATUS) as (keyof typeof ERROR_STATUS)[]) {
       const r = await read(failureAnswer(fail(code)));
       expect(r.status).toBe(ERROR_STATUS[code]);
-      expect(r.body).toEqual({ error: code });
+      expect(r.body).toEqual({ error: code, code: ERROR_STATUS[code] === 404 ? "not_found" : code });
       expect(r.headers.get("Cache-Control")).toBe("no-store");
     }
   });
@@ -23,13 +23,13 @@ describe("failureAnswer", () => {
   };
 
   it.each<[string, Failure, number, Record<string, unknown>]>([
-    ["the route's own words", fail("not_found"), 404, { error: "Not found" }],
-    ["a status, extra fields and headers of the route's", fail("conflict"), 422, { error: "Already processed", hint: "reload" }],
-    ["the words for the failure's reason", failAt("invalid_input", "nhs_number"), 400, { error: "invalid_nhs" }],
-    ["the detail beside the words", failAt("invalid_input", "date_of_birth", { message: "in the future" }), 400, { error: "invalid_dob", message: "in the future" }],
-    ["the fallback for a reason the route does not name", failAt("invalid_input", "toString"), 400, { error: "invalid_input" }],
-    ["the fallback for a failure without a reason", fail("invalid_input"), 400, { error: "invalid_input" }],
-    ["a choice the route makes from the failure", fail("server_error", { partial: true }), 500, { error: "reset_partial", partial: true }],
+    ["the route's own words", fail("not_found"), 404, { error: "Not found", code: "not_found" }],
+    ["a status, extra fields and headers of the route's", fail("conflict"), 422, { error: "Already processed", code: "unprocessable", hint: "reload" }],
+    ["the words for the failure's reason", failAt("invalid_input", "nhs_number"), 400, { error: "invalid_nhs", code: "invalid_nhs" }],
+    ["the detail beside the words", failAt("invalid_input", "date_of_birth", { message: "in the future" }), 400, { error: "invalid_dob", code: "invalid_dob", message: "in the future" }],
+    ["the fallback for a reason the route does not name", failAt("invalid_input", "toString"), 400, { error: "invalid_input", code: "invalid_input" }],
+    ["the fallback for a failure without a reason", fail("invalid_input"), 400, { error: "invalid_input", code: "invalid_input" }],
+    ["a choice the route makes from the failure", fail("server_error", { partial: true }), 500, { error: "reset_partial", code: "reset_partial", partial: true }],
   ])("answers with %s", async (_what, failure, status, body) => {
     const r = await read(failureAnswer(failure, texts));
     expect(r.status).toBe(status);
@@ -38,13 +38,13 @@ describe("failureAnswer", () => {
 
   it("never answers a failure's reason, and keeps the route's text over a detail named error", async () => {
     const r = await read(failureAnswer(failAt("forbidden", "case_owner", { error: "leaked" }), { forbidden: "Forbidden" }));
-    expect(r.body).toEqual({ error: "Forbidden" });
+    expect(r.body).toEqual({ error: "Forbidden", code: "forbidden" });
   });
 
   it("puts the wait of too many attempts in Retry-After, not in the body", async () => {
     const r = await read(failureAnswer(tooManyAttempts(900), { too_many_attempts: "too_many_attempts" }));
     expect(r.status).toBe(429);
-    expect(r.body).toEqual({ error: "too_many_attempts" });
+    expect(r.body).toEqual({ error: "too_many_attempts", code: "too_many_attempts" });
     expect(r.headers.get("Retry-After")).toBe("900");
   });
 });
@@ -64,7 +64,19 @@ describe("answerFor", () => {
   it("answers a failure as failureAnswer does", async () => {
     expect(await read(answerFor(fail("gone"), { gone: "invitation_unavailable" }))).toMatchObject({
       status: 410,
-      body: { error: "invitation_unavailable" },
+      body: { error: "invitation_unavailable", code: "invitation_unavailable" },
     });
+  });
+});
+
+describe("the code beside the words", () => {
+  it.each<[string, Failure, AnswerTexts, Record<string, unknown>]>([
+    ["a worded refusal takes its status's code", fail("invalid_input"), { invalid_input: "Unknown surgery" }, { error: "Unknown surgery", code: "bad_request" }],
+    ["words that are a code of the route's own are the code", fail("token_required"), { token_required: "reset_token_required" }, { error: "reset_token_required", code: "reset_token_required" }],
+    ["every finer not-found reads as not_found", fail("case_not_found"), { case_not_found: "Case not found" }, { error: "Case not found", code: "not_found" }],
+    ["a code the route names wins", fail("conflict"), { conflict: { error: "Busy", body: { code: "export_running" } } }, { error: "Busy", code: "export_running" }],
+    ["a detail never supplies the code", fail("invalid_input", { code: "23505" }), { invalid_input: "Bad" }, { error: "Bad", code: "bad_request" }],
+  ])("%s", async (_what, failure, texts, body) => {
+    expect((await read(failureAnswer(failure, texts))).body).toEqual(body);
   });
 });

@@ -162,9 +162,11 @@ export function failureWords(failure: Failure, texts: AnswerTexts = {}): Failure
     failure.retryAfterSeconds === undefined
       ? spec.headers
       : { "Retry-After": String(failure.retryAfterSeconds), ...spec.headers };
-  // The route's words are the answer's `error`, whatever the detail carries; `error` stays first.
-  const { error: _ignored, ...extra } = { ...failure.detail, ...spec.body };
-  return { status, body: { error: failure.words ?? spec.error, ...extra }, headers };
+  // The route's words are the answer's `error`, whatever the detail carries; `error` stays first
+  // and the stable `code` beside it (a detail never supplies one: a code is the route's to name).
+  const { error: _ignored, code: _code, ...extra } = { ...failure.detail, ...spec.body };
+  const code = typeof spec.body?.code === "string" ? spec.body.code : undefined;
+  return { status, body: { error: failure.words ?? spec.error, ...(code === undefined ? {} : { code }), ...extra }, headers };
 }
 
 /** The answer to a failure: the route's own text for the code, or the code itself as the text. */

@@ -19,7 +19,7 @@ describe("parseJsonBody", () => {
     expect(r.ok).toBe(false);
     if (r.ok) return;
     expect(r.response.status).toBe(400);
-    expect(await r.response.json()).toEqual({ error });
+    expect(await r.response.json()).toEqual({ error, code: error });
   });
 
   it("hands back the schema's output", async () => {

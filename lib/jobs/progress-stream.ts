@@ -1,3 +1,4 @@
+import { jsonAnswer, withCode } from "@/lib/api/respond";
 import { PROGRESS_ACCEPT, type ProgressEvent, type ProgressUnit } from "./progress-events";
 
 /** How often a moving count is sent at most; each step's start is always sent. */
@@ -79,7 +80,7 @@ export function streamJob(job: (progress: Progress) => Promise<JobAnswer>, faile
         } catch (err) {
           answer = failed(err, progress);
         }
-        send({ type: "end", status: answer.status, body: answer.body });
+        send({ type: "end", status: answer.status, body: withCode(answer.body, answer.status) as Record<string, unknown> });
         if (open) {
           open = false;
           controller.close();
@@ -111,7 +112,7 @@ export async function answerJob(job: (progress: Progress) => Promise<JobAnswer>,
   } catch (err) {
     answer = failed(err, progress);
   }
-  return Response.json(answer.body, { status: answer.status, headers: { "Cache-Control": "no-store" } });
+  return jsonAnswer(answer.body, answer.status);
 }
 
 /** Either of the two, as the request asks. */

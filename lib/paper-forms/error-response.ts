@@ -1,3 +1,5 @@
+import { answerCode } from "@/lib/contracts/answer-codes";
+
 /**
  * An error of the case form route. A browser that followed a print link (Accept holds
  * "text/html") gets a small page it can read and leave; anything else gets JSON.
@@ -5,7 +7,7 @@
 export function paperFormErrorResponse(request: Request, status: number, code: string, message: string): Response {
   const accept = request.headers.get("accept") ?? "";
   if (!accept.includes("text/html")) {
-    return Response.json({ error: code, message }, { status, headers: { "Cache-Control": "no-store" } });
+    return Response.json({ error: code, code: answerCode(status, code), message }, { status, headers: { "Cache-Control": "no-store" } });
   }
   const safe = message.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;");
   const html = `<!doctype html>

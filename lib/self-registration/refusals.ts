@@ -1,4 +1,4 @@
-import { byReason, failAt, type AnswerTexts, type Failure } from "@/lib/api/errors";
+import { byReason, failAt, type AnswerSpec, type AnswerTexts, type Failure } from "@/lib/api/errors";
 
 /**
  * Why a patient's registration was refused. Each is the failure's reason under the code it
@@ -28,27 +28,33 @@ export function refuseRegistration(
   return failAt(code, reason, detail);
 }
 
-/** The words the registration routes answer with, shared by the link and the library-QR forms. */
+/**
+ * The words the registration routes answer with, shared by the link and the library-QR forms.
+ * The refusals a patient's page explains in words of its own carry a code of their own.
+ */
 export const REGISTRATION_TEXTS: AnswerTexts = {
   invalid_input: byReason(
     {
       request: "Invalid request",
       captcha_required: "CAPTCHA required",
-      captcha_failed: "CAPTCHA verification failed",
+      captcha_failed: { error: "CAPTCHA verification failed", body: { code: "captcha_failed" } },
       pin_format: "invalid_pin_format",
       pin: "invalid_pin",
       drafts: "Invalid prom_drafts",
       link: "Invalid or expired link",
       email_required: "email is required",
       contact_required: "a contact method (email or mobile) is required",
-    } satisfies Partial<Record<RegistrationRefusal, string>>,
+    } satisfies Partial<Record<RegistrationRefusal, AnswerSpec>>,
     "Invalid request",
   ),
   unprocessable: byReason(
-    { submission: "Invalid submission data", nhs_number: "Invalid NHS number" } satisfies Partial<Record<RegistrationRefusal, string>>,
-    "Invalid submission data",
+    {
+      submission: { error: "Invalid submission data", body: { code: "invalid_submission" } },
+      nhs_number: { error: "Invalid NHS number", body: { code: "invalid_nhs_number" } },
+    } satisfies Partial<Record<RegistrationRefusal, AnswerSpec>>,
+    { error: "Invalid submission data", body: { code: "invalid_submission" } },
   ),
   gone: "not_found_or_expired",
   too_many_attempts: "Too many attempts. Please try again in an hour.",
-  server_error: "Could not save registration",
+  server_error: { error: "Could not save registration", body: { code: "registration_not_saved" } },
 };

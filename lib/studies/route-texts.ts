@@ -1,5 +1,4 @@
 import type { AnswerTexts } from "@/lib/api/errors";
-import { jsonAnswer } from "@/lib/api/respond";
 
 /**
  * The words every study route shares. A refusal whose words depend on the case (a move the
@@ -13,4 +12,3 @@ export const STUDY_TEXTS: AnswerTexts = {
   server_error: "internal_server_error",
 };
 
-export const INVALID_ID = () => jsonAnswer({ error: "Invalid id" }, 400);

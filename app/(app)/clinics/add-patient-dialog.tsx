@@ -8,6 +8,9 @@ import { ENSURE_SESSION_FAILED, EMPTY_MANUAL_ENTRY, ensureSession, failureText, 
 import type { SessionMode } from "@/lib/clinics/types";
 import { TEMPLATE_TIMEPOINT_LABELS } from "@/lib/timepoints/timepoints";
 import { cn } from "@/lib/utils";
+import { addClinicEntryContract } from "@/lib/clinics/add-clinic-entry.contract";
+import { createClinicSessionContract, type CreateSessionInput } from "@/lib/clinics/create-clinic-session.contract";
+import { callRoute } from "@/lib/contracts/call-route";
 import { CaptureTab } from "./capture-tab";
 import { ExcelImportTab } from "./excel-import-tab";
 import { ManualEntryForm, type ManualEntryState } from "./manual-entry-form";
@@ -31,16 +34,10 @@ export interface AddPatientDialogProps {
 }
 
 async function createSession(body: { date: string; mode: SessionMode; location: string | null }): Promise<{ id?: unknown } | null> {
-  const payload: Record<string, unknown> = { date: body.date, mode: body.mode };
+  const payload: CreateSessionInput = { date: body.date, mode: body.mode };
   if (body.location !== null) payload.location = body.location;
-  try {
-    const res = await fetch("/api/clinics", { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify(payload) });
-    if (!res.ok) return null;
-    const answer = (await res.json()) as { session?: { id?: unknown } };
-    return answer.session ?? null;
-  } catch {
-    return null;
-  }
+  const answer = await callRoute(createClinicSessionContract, { body: payload });
+  return answer.ok ? (answer.data.session ?? null) : null;
 }
 
 export function AddPatientDialog({ mode, defaultLocation, callerId, initialTab = "manual", onClose, onAdded }: AddPatientDialogProps) {
@@ -86,15 +83,8 @@ export function AddPatientDialog({ mode, defaultLocation, callerId, initialTab =
     try {
       const id = await resolveSessionId();
       const body = manualEntryBody(manual.fields, manual.linked, TEMPLATE_TIMEPOINT_LABELS);
-      const res = await fetch(`/api/clinics/${encodeURIComponent(id)}/entries`, {
-        method: "POST",
-        headers: { "content-type": "application/json" },
-        body: JSON.stringify(body),
-      });
-      if (!res.ok) {
-        const answer = (await res.json().catch(() => null)) as { error?: unknown } | null;
-        throw new Error(typeof answer?.error === "string" && answer.error ? answer.error : "Failed to add patient");
-      }
+      const answer = await callRoute(addClinicEntryContract, { params: { sessionId: id }, body });
+      if (!answer.ok) throw new Error(answer.error || "Failed to add patient");
       setManual({ fields: EMPTY_MANUAL_ENTRY, linked: null, results: [] });
       onAdded();
       onClose();

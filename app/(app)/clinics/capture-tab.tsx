@@ -4,8 +4,12 @@ import * as React from "react";
 import { Camera, Check, Loader2, RotateCw, Trash2, X } from "lucide-react";
 import { Button } from "@/components/ui/button";
 import { Input } from "@/components/ui/input";
+import { addClinicEntryContract } from "@/lib/clinics/add-clinic-entry.contract";
+import { searchTrustCasesContract } from "@/lib/clinics/search-clinic-cases.contract";
 import { entryBodyFromRow, isAddableRow, reviewRowFromCapture, type ReviewRow } from "@/lib/clinics/sessions-view-rules";
 import type { CaseSearchItem } from "@/lib/clinics/types";
+import { callRoute } from "@/lib/contracts/call-route";
+import { extractTheatreListContract } from "@/lib/extraction/extract-theatre-list.contract";
 import { nextRotation, rotateImageBlob, rotationLabel } from "@/lib/images/rotation";
 import { cn } from "@/lib/utils";
 
@@ -78,15 +82,11 @@ export function CaptureTab({ resolveSessionId, isTheatre, onAdded }: CaptureTabP
             setRows((rs) => rs.map((r) => (r.key === row.key ? { ...r, match: null, linkMatch: false } : r)));
             return;
           }
-          fetch(`/api/clinics/cases/search?q=${encodeURIComponent(name)}`)
-            .then(async (res) => {
-              if (!res.ok || !current()) return;
-              const body = (await res.json()) as { results?: CaseSearchItem[] };
-              if (!current()) return;
-              const match = body.results?.[0] ?? null;
-              setRows((rs) => rs.map((r) => (r.key === row.key ? { ...r, match, linkMatch: false } : r)));
-            })
-            .catch(() => undefined);
+          void callRoute(searchTrustCasesContract, { query: { q: name } }).then((found) => {
+            if (!found.ok || !current()) return;
+            const match: CaseSearchItem | null = found.data.results?.[0] ?? null;
+            setRows((rs) => rs.map((r) => (r.key === row.key ? { ...r, match, linkMatch: false } : r)));
+          });
         }, ROW_SEARCH_PAUSE_MS),
       );
     }
@@ -116,11 +116,9 @@ export function CaptureTab({ resolveSessionId, isTheatre, onAdded }: CaptureTabP
       const image = await rotateImageBlob(photo, rotation);
       const form = new FormData();
       form.append("image", image, "list.jpg");
-      const res = await fetch("/api/extract-theatre-list", { method: "POST", body: form });
-      if (res.status === 422) return setMessage(NOT_CONFIGURED);
-      if (!res.ok) return setMessage(COULD_NOT_READ);
-      const body = (await res.json()) as { cases?: Parameters<typeof reviewRowFromCapture>[0][] };
-      const cases = Array.isArray(body.cases) ? body.cases : [];
+      const read = await callRoute(extractTheatreListContract, { body: form });
+      if (!read.ok) return setMessage(read.code === "not_configured" || read.code === "gemini_key_rejected" ? NOT_CONFIGURED : COULD_NOT_READ);
+      const cases = Array.isArray(read.data.cases) ? read.data.cases : [];
       if (cases.length === 0) return setMessage(NO_ROWS);
       setPhoto(null);
       showPreview(null);
@@ -155,21 +153,8 @@ export function CaptureTab({ resolveSessionId, isTheatre, onAdded }: CaptureTabP
       for (const { key, body } of batch) {
         if (!mounted.current) return;
         patch(key, { status: "adding" });
-        let outcome: ReviewRow["status"] = "error";
-        try {
-          const res = await fetch(`/api/clinics/${encodeURIComponent(id)}/entries`, {
-            method: "POST",
-            headers: { "content-type": "application/json" },
-            body: JSON.stringify(body),
-          });
-          if (res.ok) outcome = "added";
-          else {
-            const answer = (await res.json().catch(() => null)) as { error?: unknown } | null;
-            outcome = answer?.error === "already_on_list" ? "already" : "error";
-          }
-        } catch {
-          outcome = "error";
-        }
+        const answer = await callRoute(addClinicEntryContract, { params: { sessionId: id }, body });
+        const outcome: ReviewRow["status"] = answer.ok ? "added" : answer.code === "already_on_list" ? "already" : "error";
         if (!mounted.current) return;
         if (outcome === "added") added += 1;
         patch(key, { status: outcome });

@@ -8,6 +8,8 @@ import { automaticLabel, type ManualEntryFields } from "@/lib/clinics/sessions-v
 import type { CaseSearchItem } from "@/lib/clinics/types";
 import type { SurgeryRecord } from "@/lib/surgeries/records";
 import { TEMPLATE_TIMEPOINTS, TEMPLATE_TIMEPOINT_LABELS } from "@/lib/timepoints/timepoints";
+import { searchTrustCasesContract } from "@/lib/clinics/search-clinic-cases.contract";
+import { callRoute } from "@/lib/contracts/call-route";
 
 export interface ManualEntryState {
   fields: ManualEntryFields;
@@ -43,15 +45,12 @@ export function ManualEntryForm({ state, onChange }: { state: ManualEntryState; 
     }
     timer.current = setTimeout(() => {
       const n = ++searches.current;
-      fetch(`/api/clinics/cases/search?q=${encodeURIComponent(q)}`)
-        .then(async (res) => {
-          if (n !== searches.current || !res.ok) return;
-          const body = (await res.json()) as { results?: CaseSearchItem[] };
-          if (n === searches.current) onChange((s) => ({ ...s, results: (body.results ?? []).slice(0, SHOWN_RESULTS) }));
-        })
-        .catch(() => {
-          if (n === searches.current) onChange((s) => ({ ...s, results: [] }));
-        });
+      void callRoute(searchTrustCasesContract, { query: { q } }).then((found) => {
+        if (n !== searches.current) return;
+        // A refused search leaves the list as it was; no answer at all empties it.
+        if (found.ok) onChange((s) => ({ ...s, results: (found.data.results ?? []).slice(0, SHOWN_RESULTS) }));
+        else if (found.status === 0 || found.code === "unreadable_answer") onChange((s) => ({ ...s, results: [] }));
+      });
     }, SEARCH_PAUSE_MS);
   };
 

@@ -9,6 +9,8 @@ import { formatDate } from "@/lib/dates";
 import { cn } from "@/lib/utils";
 import { defaultSessionChoice, sessionsOfDate, todayUtcDate, type SessionChoice } from "@/lib/clinics/sessions-view-rules";
 import type { ClinicSession, SessionMode } from "@/lib/clinics/types";
+import { listClinicSessionsContract } from "@/lib/clinics/list-clinic-sessions.contract";
+import { callRoute } from "@/lib/contracts/call-route";
 
 export type { SessionChoice } from "@/lib/clinics/sessions-view-rules";
 
@@ -20,15 +22,8 @@ function pickerWords(mode: string) {
 
 /** The sessions of one date, or none when the read fails. */
 async function sessionsOn(mode: SessionMode, date: string): Promise<ClinicSession[]> {
-  try {
-    const query = `mode=${encodeURIComponent(mode)}&date_from=${encodeURIComponent(date)}&date_to=${encodeURIComponent(date)}`;
-    const res = await fetch(`/api/clinics?${query}`);
-    if (!res.ok) return [];
-    const body = (await res.json()) as { sessions?: ClinicSession[] };
-    return Array.isArray(body.sessions) ? body.sessions : [];
-  } catch {
-    return [];
-  }
+  const answer = await callRoute(listClinicSessionsContract, { query: { mode, date_from: date, date_to: date } });
+  return answer.ok && Array.isArray(answer.data.sessions) ? answer.data.sessions : [];
 }
 
 export interface SessionPickerProps {

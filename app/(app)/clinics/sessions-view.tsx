@@ -17,13 +17,18 @@ import {
   type ReviewOriginItem,
 } from "@/lib/clinics/sessions-view-rules";
 import type { ClinicSession, SessionMode } from "@/lib/clinics/types";
+import { listClinicSessionsContract } from "@/lib/clinics/list-clinic-sessions.contract";
+import { listReviewOriginContract } from "@/lib/clinics/list-review-origin.contract";
+import { readClinicSessionContract } from "@/lib/clinics/read-clinic-session.contract";
+import { callRoute, type RouteAnswer } from "@/lib/contracts/call-route";
 import { AddPatientDialog, type DialogTab } from "./add-patient-dialog";
 import { DaySessionCard, MODE_TEXT, ReviewOriginStrip, RosterRow, SessionCard } from "./session-parts";
 
-async function readJson<T>(url: string): Promise<T> {
-  const res = await fetch(url);
-  if (!res.ok) throw new Error(`status ${res.status}`);
-  return (await res.json()) as T;
+/** The answer's data; a refusal, or no answer, throws. */
+async function dataOf<Data>(call: Promise<RouteAnswer<Data, string>>): Promise<Data> {
+  const answer = await call;
+  if (!answer.ok) throw new Error(answer.code);
+  return answer.data;
 }
 
 export interface SessionsViewProps {
@@ -62,8 +67,7 @@ export function SessionsView({ mode, defaultLocation, callerId }: SessionsViewPr
       try {
         let ofDate = sessionsOfDate(sessionsRef.current, date, callerId);
         if (ofDate.length === 0) {
-          const q = `mode=${encodeURIComponent(mode)}&date_from=${encodeURIComponent(date)}&date_to=${encodeURIComponent(date)}`;
-          const body = await readJson<{ sessions?: ClinicSession[] }>(`/api/clinics?${q}`);
+          const body = await dataOf(callRoute(listClinicSessionsContract, { query: { mode, date_from: date, date_to: date } }));
           ofDate = sessionsOfDate(body.sessions ?? [], date, callerId);
         }
         const found = ofDate[0] ?? null;
@@ -74,7 +78,7 @@ export function SessionsView({ mode, defaultLocation, callerId }: SessionsViewPr
           setRosterError(false);
           return;
         }
-        const body = await readJson<{ session?: ClinicSession }>(`/api/clinics/${encodeURIComponent(found.id)}`);
+        const body = await dataOf(callRoute(readClinicSessionContract, { params: { sessionId: found.id } }));
         if (n !== rosterReads.current) return;
         setRoster(body.session ?? null);
         setRosterError(false);
@@ -90,7 +94,7 @@ export function SessionsView({ mode, defaultLocation, callerId }: SessionsViewPr
   const loadList = React.useCallback(async () => {
     setListLoading(true);
     try {
-      const body = await readJson<{ sessions?: ClinicSession[] }>(`/api/clinics?mode=${encodeURIComponent(mode)}`);
+      const body = await dataOf(callRoute(listClinicSessionsContract, { query: { mode } }));
       const list = Array.isArray(body.sessions) ? body.sessions : [];
       sessionsRef.current = list;
       setSessions(list);
@@ -105,7 +109,7 @@ export function SessionsView({ mode, defaultLocation, callerId }: SessionsViewPr
 
   const loadReview = React.useCallback(async () => {
     try {
-      const body = await readJson<{ items?: ReviewOriginItem[] }>(`/api/clinics/review-origin?mode=${encodeURIComponent(mode)}`);
+      const body = await dataOf(callRoute(listReviewOriginContract, { query: { mode } }));
       setReviewItems(Array.isArray(body.items) ? body.items : []);
     } catch {
       setReviewItems([]);

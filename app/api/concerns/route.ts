@@ -13,7 +13,7 @@ export async function GET(request: Request) {
   const acknowledged = new URL(request.url).searchParams.get("acknowledged") === "true";
   const result = await listConcernAlerts(user.id, acknowledged);
   // Answered here rather than by answerFor: this answer is private to the browser, not merely uncached.
-  if (!result.ok) return Response.json({ error: "analytics_failed" }, { status: 500, headers });
+  if (!result.ok) return Response.json({ error: "analytics_failed", code: "analytics_failed" }, { status: 500, headers });
   const { alerts, unacknowledgedCount, acknowledgedCount } = result.value;
   return Response.json({ alerts, unacknowledgedCount, acknowledgedCount }, { headers });
 }

@@ -18,7 +18,8 @@ const TEXTS = {
   invalid_input: "validation_error",
   missing_input: "Provide rows or text",
   missing_image: "No image provided",
-  not_configured: "Gemini key not configured",
+  // The page offers the way to add a key for this code, whatever the words.
+  not_configured: { error: "Gemini key not configured", body: { code: "not_configured" } },
   vision_ocr_failed: "vision_ocr_failed",
 } as const;
 

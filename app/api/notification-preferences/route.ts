@@ -1,14 +1,10 @@
-import { z } from "zod";
 import { answerFor } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { readNotificationPreferences, saveNotificationPreferences, type NotificationPreferences } from "@/lib/notifications/bell";
-import { NOTIFICATION_KINDS } from "@/lib/notifications/kinds";
+import { notificationPreferencesSchema as Body } from "@/lib/notifications/notification-preferences.contract";
 
 export const dynamic = "force-dynamic";
-
-const Switches = z.strictObject({ email_escalation: z.boolean(), sms_escalation: z.boolean() });
-const Body = z.partialRecord(z.enum(NOTIFICATION_KINDS), Switches);
 
 const MEMBER = { withTrust: true, unauthorised: "Unauthorised" } as const;
 

@@ -1,6 +1,7 @@
 import { isUuid } from "@/lib/api";
 import { answerFor } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
+import { invalidIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { listPendingRegistrations } from "@/lib/registrations/review";
 
@@ -15,7 +16,7 @@ export async function GET(request: Request): Promise<Response> {
     return jsonAnswer({ error: "Invalid source param. Expected 'link' or 'qr'." }, 400);
   }
   const linkId = params.get("link_id");
-  if (linkId !== null && !isUuid(linkId)) return jsonAnswer({ error: "Invalid link_id" }, 400);
+  if (linkId !== null && !isUuid(linkId)) return invalidIdAnswer();
   const r = await listPendingRegistrations({ trustId: caller.user.trustId, status: params.get("status"), linkId, source });
   return answerFor(r, { server_error: "internal_server_error" });
 }

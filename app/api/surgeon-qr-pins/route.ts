@@ -1,7 +1,7 @@
 import { z } from "zod";
 import { isUuid, parseJsonBody } from "@/lib/api";
 import { answerFor } from "@/lib/api/errors";
-import { jsonAnswer } from "@/lib/api/respond";
+import { invalidIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { listQrPins } from "@/lib/qr-pins/list-qr-pins";
 import { pinQrTemplate } from "@/lib/qr-pins/pin-qr-template";
@@ -33,6 +33,6 @@ export async function DELETE(request: Request): Promise<Response> {
   const access = await requireStaff(MEMBER);
   if (!access.ok) return access.response;
   const templateId = new URL(request.url).searchParams.get("template_id");
-  if (!isUuid(templateId)) return jsonAnswer({ error: "invalid_template_id" }, 400);
+  if (!isUuid(templateId)) return invalidIdAnswer();
   return answerFor(await unpinQrTemplate({ userId: access.user.id, templateId }), { server_error: "delete_failed" });
 }

@@ -29,18 +29,19 @@ export interface QrLandingClientProps {
 
 const GENERIC = "Something went wrong. Please try again or ask a member of staff for help.";
 
+/** By the refusal's code. */
 const REFUSALS: Readonly<Record<string, string>> = {
-  "CAPTCHA verification failed": "Please complete the security check and try again.",
-  "Too many attempts. Please try again in an hour.": "Too many attempts. Please wait a few minutes and try again.",
-  "Invalid NHS number": "The NHS number you entered doesn't look right. Please check and try again.",
-  "Invalid submission data": "Some of your answers couldn't be saved. Please check your details and try again.",
-  "Could not save registration": "We couldn't save your registration. Please try again, or ask a member of staff for help.",
+  captcha_failed: "Please complete the security check and try again.",
+  too_many_attempts: "Too many attempts. Please wait a few minutes and try again.",
+  invalid_nhs_number: "The NHS number you entered doesn't look right. Please check and try again.",
+  invalid_submission: "Some of your answers couldn't be saved. Please check your details and try again.",
+  registration_not_saved: "We couldn't save your registration. Please try again, or ask a member of staff for help.",
   invalid_pin: "The staff PIN is incorrect. Please check the PIN and try again.",
 };
 
-/** What the patient reads for a refusal: the route's texts are for the logs, not for them. */
-export function landingMessageFor(error: unknown): string {
-  return typeof error === "string" && Object.hasOwn(REFUSALS, error) ? REFUSALS[error] : GENERIC;
+/** What the patient reads for a refusal, by its code: the route's words are for the logs, not for them. */
+export function landingMessageFor(code: unknown): string {
+  return typeof code === "string" && Object.hasOwn(REFUSALS, code) ? REFUSALS[code] : GENERIC;
 }
 
 const orNull = (v: string): string | null => (v.trim() === "" ? null : v.trim());
@@ -145,8 +146,8 @@ export function QrLandingClient({ token, captchaSiteKey = "", captchaScriptUrl =
     // The service spends a token on its first check, so the next attempt needs a new solve.
     setCaptchaToken(null);
     captcha.current?.reset();
-    const error = typeof answer === "object" && answer !== null ? (answer as { error?: unknown }).error : undefined;
-    setMessage(landingMessageFor(error));
+    const code = typeof answer === "object" && answer !== null ? (answer as { code?: unknown }).code : undefined;
+    setMessage(landingMessageFor(code));
     setPhase("form");
   }
 

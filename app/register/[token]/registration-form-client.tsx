@@ -181,14 +181,14 @@ export function RegistrationFormClient(props: RegistrationFormClientProps) {
     let failure: string;
     try {
       const res = await fetch("/api/register/submit", { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(body) });
-      const answer = (await res.json()) as { email_sent_to_masked?: unknown; error?: unknown } | null;
+      const answer = (await res.json()) as { email_sent_to_masked?: unknown; error?: unknown; code?: unknown } | null;
       if (res.ok) {
         setMasked(typeof answer?.email_sent_to_masked === "string" ? answer.email_sent_to_masked : null);
         setStep("done");
         return;
       }
       const error = typeof answer?.error === "string" && answer.error !== "" ? answer.error : "Submission failed. Please try again.";
-      failure = error === "invalid_pin_format" ? PIN_FORMAT_REFUSED : error;
+      failure = answer?.code === "invalid_pin_format" ? PIN_FORMAT_REFUSED : error;
     } catch {
       failure = "Network error — please check your connection and try again.";
     }

@@ -10,6 +10,10 @@ import { Dialog, DialogContent, DialogTitle } from "@/components/ui/dialog";
 import { Input } from "@/components/ui/input";
 import { Label } from "@/components/ui/label";
 import { clinicToday, type CalendarSession } from "@/lib/clinics/calendar";
+import { createClinicSessionContract, type CreateSessionInput } from "@/lib/clinics/create-clinic-session.contract";
+import { listClinicSessionsContract } from "@/lib/clinics/list-clinic-sessions.contract";
+import { callRoute, type RouteAnswer } from "@/lib/contracts/call-route";
+import { listAdminUsersContract } from "@/lib/staff/list-admin-users.contract";
 import { ClinicCalendarGrid } from "./clinic-calendar-grid";
 import { ClinicSessionTable } from "./clinic-session-table";
 
@@ -21,11 +25,10 @@ interface Consultant {
 
 const EMPTY_FORM = { date: "", location: "", consultantId: "" };
 
-async function readList<T>(url: string, member: string): Promise<T[] | null> {
-  const r = await fetch(url, { cache: "no-store" });
-  if (!r.ok) return null;
-  const body = (await r.json().catch(() => null)) as Record<string, unknown> | null;
-  const list = body?.[member];
+/** A list of the answer, or null when the call was refused (an answer without the list is an empty list). */
+function listOf<T>(answer: RouteAnswer<Record<string, unknown>, string>, member: string): T[] | null {
+  if (!answer.ok) return null;
+  const list = answer.data?.[member];
   return Array.isArray(list) ? (list as T[]) : [];
 }
 
@@ -44,10 +47,12 @@ export function AdminClinicsPage() {
   const load = React.useCallback(async () => {
     setLoading(true);
     try {
-      const [s, u] = await Promise.all([
-        readList<CalendarSession>("/api/clinics", "sessions"),
-        readList<Consultant & { active: boolean }>("/api/admin/users", "users"),
+      const [sessionsAnswer, usersAnswer] = await Promise.all([
+        callRoute(listClinicSessionsContract, { cache: "no-store" }),
+        callRoute(listAdminUsersContract, { cache: "no-store" }),
       ]);
+      const s = listOf<CalendarSession>(sessionsAnswer, "sessions");
+      const u = listOf<Consultant & { active: boolean }>(usersAnswer, "users");
       if (s) setSessions(s);
       // Only those who may record can hold a clinic: a viewer chosen here could never be saved.
       if (u) setConsultants(u.filter((x) => x.active && (x.role === "clinician" || x.role === "admin")));
@@ -81,18 +86,16 @@ export function AdminClinicsPage() {
     setError(null);
     setSubmitting(true);
     try {
-      const body: Record<string, unknown> = { date: form.date, location: form.location === "" ? null : form.location };
+      const body: CreateSessionInput = { date: form.date, location: form.location === "" ? null : form.location };
       if (form.consultantId) body.consultant_id = form.consultantId;
-      const r = await fetch("/api/clinics", { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(body) });
-      if (r.ok) {
-        const answer = (await r.json()) as { session?: { id?: string } };
+      const created = await callRoute(createClinicSessionContract, { body });
+      if (created.ok) {
         setOpen(false);
         setForm(EMPTY_FORM);
-        if (answer.session?.id) router.push(`/clinics/${answer.session.id}`);
+        if (created.data.session?.id) router.push(`/clinics/${created.data.session.id}`);
         return;
       }
-      const failure = (await r.json()) as { error?: unknown };
-      setError(typeof failure?.error === "string" && failure.error ? failure.error : "Failed to create session");
+      setError(created.error || "Failed to create session");
     } catch (err) {
       setError(err instanceof Error ? err.message : String(err));
     } finally {

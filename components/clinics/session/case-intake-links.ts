@@ -1,24 +1,21 @@
 "use client";
 
 import * as React from "react";
+import { callRoute } from "@/lib/contracts/call-route";
+import { mintCaseIntakeLinkContract } from "@/lib/relay/mint-case-intake-link.contract";
+import { showCaseIntakeLinkContract } from "@/lib/relay/show-case-intake-link.contract";
 
 /** What a print card can carry for one case: its link, none (the caller may not read or make one), or not yet known. */
 export type CardLink = string | null | undefined;
 
-const ok = (r: Response) => r.status >= 200 && r.status <= 299;
-
 async function linkFor(caseId: string): Promise<string | null> {
-  const path = `/api/cases/${encodeURIComponent(caseId)}/intake-link`;
-  const read = await fetch(path, { cache: "no-store" });
-  if (!ok(read)) return null;
-  const shown = (await read.json()) as { active?: { url?: string | null } | null };
-  if (shown.active) return shown.active.url ?? null;
+  const shown = await callRoute(showCaseIntakeLinkContract, { params: { caseId }, cache: "no-store" });
+  if (!shown.ok) return null;
+  if (shown.data.active) return shown.data.active.url ?? null;
   // No live link yet: make one, as the paper form does. An existing link is never replaced here,
   // since the patient may already hold it.
-  const made = await fetch(path, { method: "POST" });
-  if (!ok(made)) return null;
-  const minted = (await made.json()) as { url?: string | null };
-  return minted.url ?? null;
+  const made = await callRoute(mintCaseIntakeLinkContract, { params: { caseId } });
+  return made.ok ? (made.data.url ?? null) : null;
 }
 
 /**

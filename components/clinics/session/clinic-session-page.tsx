@@ -6,8 +6,16 @@ import { Breadcrumb } from "@/components/ui/breadcrumb";
 import { Button } from "@/components/ui/button";
 import { Card, CardContent, CardHeader, CardTitle } from "@/components/ui/card";
 import { DISPATCH_ALL_DONE, dispatchFailures, dispatchFixable, type DispatchFailureLine } from "@/lib/clinics/dispatch-notice";
-import type { ClinicEntry, ClinicSession, DispatchAllResult, EntryStatus } from "@/lib/clinics/types";
+import type { ClinicEntry, ClinicSession, EntryStatus } from "@/lib/clinics/types";
 import { formatLongDate } from "@/lib/dates";
+import { closeClinicSessionContract } from "@/lib/clinics/close-clinic-session.contract";
+import { dispatchClinicRosterContract } from "@/lib/clinics/dispatch-clinic-roster.contract";
+import { readClinicSessionContract } from "@/lib/clinics/read-clinic-session.contract";
+import { removeClinicEntryContract } from "@/lib/clinics/remove-clinic-entry.contract";
+import { skipClinicEntryContract } from "@/lib/clinics/skip-clinic-entry.contract";
+import { swapClinicEntriesContract } from "@/lib/clinics/swap-clinic-entries.contract";
+import { updateClinicEntryContract } from "@/lib/clinics/update-clinic-entry.contract";
+import { callRoute, type RouteAnswer } from "@/lib/contracts/call-route";
 import { EditEntryDialog } from "./edit-entry-dialog";
 import { ClinicEntryRow } from "./entry-row";
 import { KioskPrintPanel } from "./kiosk-print-panel";
@@ -15,9 +23,6 @@ import { useNotice } from "./notice";
 import { RosterPrintView } from "./roster-print-view";
 
 export const RELOAD_MS = 10_000;
-
-const JSON_HEADERS = { "Content-Type": "application/json" };
-const ok = (r: Response) => r.status >= 200 && r.status <= 299;
 
 export function SessionStatusBadge({ status }: { status: string }) {
   const open = status === "open";
@@ -51,25 +56,17 @@ export function ClinicSessionPage({ id, print, installBase }: ClinicSessionPageP
   React.useEffect(() => {
     editingRef.current = editing !== null;
   }, [editing]);
-  const base = `/api/clinics/${id}`;
-
   const loadSession = React.useCallback(async () => {
-    try {
-      const r = await fetch(base, { cache: "no-store" });
-      if (ok(r)) {
-        const body = (await r.json()) as { session: ClinicSession };
-        setSession(body.session);
-        // A read that succeeds after a failed one brings the page back to the session.
-        setError(null);
-      } else {
-        setError("Session not found");
-      }
-    } catch (e) {
-      setError(e instanceof Error && e.message ? e.message : "Failed to load session");
-    } finally {
-      setLoading(false);
+    const read = await callRoute(readClinicSessionContract, { params: { sessionId: id }, cache: "no-store" });
+    if (read.ok) {
+      setSession(read.data.session);
+      // A read that succeeds after a failed one brings the page back to the session.
+      setError(null);
+    } else {
+      setError(read.status === 0 || read.code === "unreadable_answer" ? "Failed to load session" : "Session not found");
     }
-  }, [base]);
+    setLoading(false);
+  }, [id]);
 
   React.useEffect(() => {
     const first = setTimeout(() => void loadSession(), 0);
@@ -84,14 +81,14 @@ export function ClinicSessionPage({ id, print, installBase }: ClinicSessionPageP
 
   const roster = React.useMemo(() => [...(session?.entries ?? [])].sort((a, b) => a.position - b.position), [session]);
 
-  async function rowRequest(url: string, init: RequestInit, failure: string) {
-    const r = await fetch(url, init);
-    if (ok(r)) await loadSession();
+  async function rowRequest(call: Promise<RouteAnswer<unknown, string>>, failure: string) {
+    const answer = await call;
+    if (answer.ok) await loadSession();
     else showNotice(failure);
   }
 
   const changeEntryStatus = (entry: ClinicEntry, status: EntryStatus) =>
-    rowRequest(`${base}/entries/${entry.id}`, { method: "PATCH", headers: JSON_HEADERS, body: JSON.stringify({ status }) }, "Could not update status — please try again.");
+    rowRequest(callRoute(updateClinicEntryContract, { params: { sessionId: id, entryId: entry.id }, body: { status } }), "Could not update status — please try again.");
 
   async function moveEntry(entry: ClinicEntry, direction: "up" | "down") {
     if (!session) return;
@@ -101,32 +98,29 @@ export function ClinicSessionPage({ id, print, installBase }: ClinicSessionPageP
     const neighbour = sorted[direction === "up" ? index - 1 : index + 1];
     if (!neighbour) return;
     await rowRequest(
-      `${base}/entries/swap`,
-      { method: "POST", headers: JSON_HEADERS, body: JSON.stringify({ entry_a_id: entry.id, entry_b_id: neighbour.id }) },
+      callRoute(swapClinicEntriesContract, { params: { sessionId: id }, body: { entry_a_id: entry.id, entry_b_id: neighbour.id } }),
       "Could not reorder — please try again.",
     );
   }
 
   async function markNotOperated(entry: ClinicEntry) {
     if (!window.confirm("Mark not operated? This clears the surgery date and reverts the patient to pre-op.")) return;
-    await rowRequest(`${base}/entries/${entry.id}/cancel`, { method: "POST", headers: JSON_HEADERS, body: "{}" }, "Could not mark not operated — please try again.");
+    await rowRequest(callRoute(skipClinicEntryContract, { params: { sessionId: id, entryId: entry.id }, body: {} }), "Could not mark not operated — please try again.");
   }
 
   async function removeEntry(entry: ClinicEntry) {
     if (!window.confirm("Remove this patient from the session?")) return;
-    await rowRequest(`${base}/entries/${entry.id}`, { method: "DELETE" }, "Could not remove patient — please try again.");
+    await rowRequest(callRoute(removeClinicEntryContract, { params: { sessionId: id, entryId: entry.id } }), "Could not remove patient — please try again.");
   }
 
   async function closeSession() {
     if (!window.confirm("Close this session? This cannot be undone.")) return;
     setClosing(true);
     try {
-      const r = await fetch(`${base}/close`, { method: "PATCH" });
-      if (!ok(r)) throw new Error("close refused");
+      const closed = await callRoute(closeClinicSessionContract, { params: { sessionId: id } });
+      if (!closed.ok) return showNotice("Could not close session.");
       showNotice("Session closed.");
       await loadSession();
-    } catch {
-      showNotice("Could not close session.");
     } finally {
       setClosing(false);
     }
@@ -135,17 +129,11 @@ export function ClinicSessionPage({ id, print, installBase }: ClinicSessionPageP
   async function dispatchRoster() {
     setDispatching(true);
     try {
-      const r = await fetch(`${base}/dispatch-all`, { method: "POST" });
-      if (r.status === 422) {
-        // Said where the page can keep it: nothing was sent, and why.
-        const body = (await r.json().catch(() => null)) as { error?: unknown } | null;
-        if (typeof body?.error === "string") {
-          setDispatched({ sent: 0, failures: [], refusal: body.error });
-          return;
-        }
-      }
-      if (!ok(r)) throw new Error("dispatch refused");
-      const result = (await r.json()) as DispatchAllResult;
+      const sent = await callRoute(dispatchClinicRosterContract, { params: { sessionId: id } });
+      // Said where the page can keep it: nothing was sent, and why (patient links need a relay).
+      if (!sent.ok && sent.code === "unprocessable" && sent.error) return setDispatched({ sent: 0, failures: [], refusal: sent.error });
+      if (!sent.ok) return showNotice("Dispatch failed — check patient records.");
+      const result = sent.data;
       setDispatched({ sent: Number.isFinite(result.dispatched) ? result.dispatched : 0, failures: dispatchFailures(result, roster) });
       await loadSession();
     } catch {

@@ -9,7 +9,10 @@ import { Input } from "@/components/ui/input";
 import { Label } from "@/components/ui/label";
 import type { ClinicEntry } from "@/lib/clinics/types";
 import type { SurgeryRecord } from "@/lib/surgeries";
-import { TEMPLATE_TIMEPOINT_LABELS, TEMPLATE_TIMEPOINTS } from "@/lib/timepoints";
+import { TEMPLATE_TIMEPOINT_LABELS, TEMPLATE_TIMEPOINTS, type Timepoint } from "@/lib/timepoints";
+import { updateClinicEntryContract } from "@/lib/clinics/update-clinic-entry.contract";
+import { callRoute } from "@/lib/contracts/call-route";
+import { getSurgeryContract } from "@/lib/surgeries/get-surgery.contract";
 
 const FAILED = "Failed to update patient";
 
@@ -46,14 +49,10 @@ export function EditEntryDialog({ entry, sessionId, onClose, onSaved, focusConta
     const wanted = initialSurgery.current;
     if (!wanted) return;
     let live = true;
-    fetch(`/api/surgeries/${encodeURIComponent(wanted)}`)
-      .then(async (r) => {
-        if (r.status < 200 || r.status > 299) return;
-        const record = (await r.json()) as SurgeryRecord;
-        // A surgery picked meanwhile wins over the late look-up.
-        if (live) setSurgery((current) => current ?? record);
-      })
-      .catch(() => undefined);
+    void callRoute(getSurgeryContract, { params: { surgeryId: wanted } }).then((found) => {
+      // A surgery picked meanwhile wins over the late look-up.
+      if (found.ok && live) setSurgery((current) => current ?? found.data);
+    });
     return () => {
       live = false;
     };
@@ -73,23 +72,19 @@ export function EditEntryDialog({ entry, sessionId, onClose, onSaved, focusConta
         appointment_time: time === "" ? null : time,
         procedure_label: procedure.trim() === "" ? null : procedure.trim(),
         surgery_id: surgeryId,
-        timepoint_label: timepoint === "" ? null : timepoint,
+        // The select offers template timepoints only; a stored label of another kind is the route's to refuse.
+        timepoint_label: timepoint === "" ? null : (timepoint as Timepoint),
         instruments: instruments.length > 0 ? instruments : null,
         // Blank leaves what the patient's record holds.
         ...(entry.case_id && email.trim() ? { email: email.trim() } : {}),
         ...(entry.case_id && mobile.trim() ? { mobile: mobile.trim() } : {}),
       };
-      const r = await fetch(`/api/clinics/${sessionId}/entries/${entry.id}`, {
-        method: "PATCH",
-        headers: { "Content-Type": "application/json" },
-        body: JSON.stringify(body),
-      });
-      if (r.status >= 200 && r.status <= 299) {
+      const saved = await callRoute(updateClinicEntryContract, { params: { sessionId, entryId: entry.id }, body });
+      if (saved.ok) {
         onSaved();
         return;
       }
-      const reply = (await r.json().catch(() => null)) as { error?: unknown } | null;
-      setError(typeof reply?.error === "string" && reply.error ? reply.error : FAILED);
+      setError(saved.error || FAILED);
     } catch (e) {
       setError(e instanceof Error && e.message ? e.message : FAILED);
     } finally {

@@ -132,8 +132,8 @@ export function useSubmitWithRetry(opts: { token: string; relay?: PatientFormRel
         onFiled();
         return;
       }
-      const answer = (await res.json()) as { error?: unknown; message?: unknown; retry_after_seconds?: unknown } | null;
-      if (res.status === 400 && answer?.error === "too_quick") {
+      const answer = (await res.json()) as { error?: unknown; code?: unknown; message?: unknown; retry_after_seconds?: unknown } | null;
+      if (answer?.code === "too_quick") {
         const seconds = typeof answer.retry_after_seconds === "number" ? answer.retry_after_seconds : MIN_FORM_SECONDS;
         holdBack(Math.max(1, Math.ceil(seconds)));
         return;
@@ -143,7 +143,7 @@ export function useSubmitWithRetry(opts: { token: string; relay?: PatientFormRel
         return;
       }
       // A refused height or weight says which, so the patient can put it right.
-      if (answer?.error === "invalid_clinical" && typeof answer.message === "string") {
+      if (answer?.code === "invalid_clinical" && typeof answer.message === "string") {
         setMessage(answer.message);
         return;
       }

@@ -11,6 +11,9 @@ import { announceNotificationsChanged } from "@/components/notifications/bell-lo
 import type { ConcernAlert } from "@/lib/alerts/concern-alert";
 import { BAND_CARD_CLASSES, BAND_TEXT_CLASSES, timepointShortLabel } from "@/lib/analytics/style-tokens";
 import { cn } from "@/lib/utils";
+import { acknowledgeScoreAlertContract } from "@/lib/alerts/acknowledge-alert.contract";
+import { listConcernAlertsContract } from "@/lib/alerts/list-concern-alerts.contract";
+import { callRoute } from "@/lib/contracts/call-route";
 
 export const ALERT_TYPE_FILTERS = Object.freeze([
   { value: "all", label: "All alerts" },
@@ -160,18 +163,15 @@ export function ConcernsClient() {
     void (async () => {
       setLoading(true);
       try {
-        const r = await fetch(`/api/concerns${showAcknowledged ? "?acknowledged=true" : ""}`, { cache: "no-store" });
-        const body = (await r.json()) as ConcernsAnswer;
+        const read = await callRoute(listConcernAlertsContract, { query: { acknowledged: showAcknowledged ? "true" : undefined }, cache: "no-store" });
         if (!current) return;
         // An error answer keeps what was shown: an empty list would read as "all patients tracking well".
-        if (!r.ok || !Array.isArray(body?.alerts)) {
+        if (!read.ok || !Array.isArray(read.data?.alerts)) {
           setLoadFailed(true);
           return;
         }
-        setAnswer(body);
+        setAnswer(read.data);
         setLoadFailed(false);
-      } catch {
-        if (current) setLoadFailed(true);
       } finally {
         if (current) setLoading(false);
       }
@@ -184,18 +184,13 @@ export function ConcernsClient() {
   const acknowledge = async (id: string) => {
     setAcknowledging(id);
     try {
-      const r = await fetch(`/api/score-decline-alerts/${encodeURIComponent(id)}/acknowledge`, {
-        method: "PATCH",
-        headers: { "content-type": "application/json" },
-        body: "{}",
-      });
-      if (r.ok) {
+      // Refused or unanswered, the row stays as it was; the user may try again.
+      const done = await callRoute(acknowledgeScoreAlertContract, { params: { alertId: id }, body: {} });
+      if (done.ok) {
         const at = new Date().toISOString();
         setAcknowledgedHere((s) => new Map([...s, [id, at]]));
         announceNotificationsChanged();
       }
-    } catch {
-      // The row stays as it was; the user may try again.
     } finally {
       setAcknowledging(null);
     }

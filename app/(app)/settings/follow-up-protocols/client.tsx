@@ -8,6 +8,8 @@ import { Input } from "@/components/ui/input";
 import type { PromOption } from "@/lib/custom-proms/prom-options";
 import { timepointLabel } from "@/lib/timepoints";
 import { cn } from "@/lib/utils";
+import { callRoute } from "@/lib/contracts/call-route";
+import { saveProtocolContract } from "@/lib/schedules/save-protocol.contract";
 
 export interface EditorItem {
   timepoint: string;
@@ -100,21 +102,17 @@ export function FollowUpProtocolsClient({ initial, autoSendWithoutProtocol = fal
     }));
     setSaving(true);
     try {
-      const res = await fetch("/api/follow-up-protocols", {
-        method: "POST",
-        headers: { "Content-Type": "application/json" },
-        body: JSON.stringify({ name: "My default follow-up protocol", auto_send_enabled: autoSend, staleness_cutoff_days: cutoffDays, items }),
+      const saved = await callRoute(saveProtocolContract, {
+        body: { name: "My default follow-up protocol", auto_send_enabled: autoSend, staleness_cutoff_days: cutoffDays, items },
         cache: "no-store",
       });
-      if (!res.ok) {
-        const body = (await res.json().catch(() => ({}))) as { error?: unknown };
-        setMessage(body?.error === "unknown_instrument_key" ? "One of the selected questionnaires isn't recognised." : "Save failed. Please try again.");
+      if (!saved.ok) {
+        if (saved.code === "network_error") setMessage("Network error. Please try again.");
+        else setMessage(saved.code === "unknown_instrument_key" ? "One of the selected questionnaires isn't recognised." : "Save failed. Please try again.");
         return;
       }
       setExists(true);
       setSaved(true);
-    } catch {
-      setMessage("Network error. Please try again.");
     } finally {
       setSaving(false);
     }

@@ -16,6 +16,9 @@ import {
   type MyConditionDefaultsRow,
 } from "@/lib/settings/my-condition-defaults";
 import { cn } from "@/lib/utils";
+import { removeOwnOverrideContract } from "@/lib/bundles/remove-own-override.contract";
+import { setOwnOverrideContract } from "@/lib/bundles/set-own-override.contract";
+import { callRoute } from "@/lib/contracts/call-route";
 
 export interface MyConditionDefaultsClientProps {
   rows: MyConditionDefaultsRow[];
@@ -72,21 +75,15 @@ export function MyConditionDefaultsClient({ rows: initialRows, selectableProms }
     const keys = selection.includes(ALWAYS_INCLUDED_PROM) ? selection : [ALWAYS_INCLUDED_PROM, ...selection];
     setSaving(true);
     try {
-      const r = await fetch("/api/surgeon-condition-overrides", {
-        method: "POST",
-        cache: "no-store",
-        headers: { "Content-Type": "application/json" },
-        body: JSON.stringify({ condition_key: editing.condition_key, prom_keys: keys }),
-      });
-      const body = (await r.json().catch(() => ({}))) as { error?: unknown };
-      if (r.ok) {
+      const saved = await callRoute(setOwnOverrideContract, { body: { condition_key: editing.condition_key, prom_keys: keys }, cache: "no-store" });
+      if (saved.ok) {
         setOwn(editing.condition_key, keys);
         setEditing(null);
+      } else if (saved.code === "network_error") {
+        setError("Network error. Please try again.");
       } else {
-        setError(body.error === "unknown_condition_key" ? "That condition isn't recognised." : "Save failed. Please try again.");
+        setError(saved.code === "unknown_condition_key" ? "That condition isn't recognised." : "Save failed. Please try again.");
       }
-    } catch {
-      setError("Network error. Please try again.");
     } finally {
       setSaving(false);
     }
@@ -96,13 +93,9 @@ export function MyConditionDefaultsClient({ rows: initialRows, selectableProms }
     if (!resetting) return;
     setRemoving(true);
     try {
-      const r = await fetch(`/api/surgeon-condition-overrides?condition_key=${encodeURIComponent(resetting.condition_key)}`, {
-        method: "DELETE",
-        cache: "no-store",
-      });
-      if (r.ok) setOwn(resetting.condition_key, null);
-    } catch {
+      const removed = await callRoute(removeOwnOverrideContract, { query: { condition_key: resetting.condition_key }, cache: "no-store" });
       // A removal that fails leaves the row as it was.
+      if (removed.ok) setOwn(resetting.condition_key, null);
     } finally {
       setRemoving(false);
       setResetting(null);

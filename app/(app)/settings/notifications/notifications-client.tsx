@@ -4,6 +4,8 @@ import * as React from "react";
 import { Button } from "@/components/ui/button";
 import { NOTIFICATION_KINDS, NOTIFICATION_KIND_LABELS, type NotificationKind } from "@/lib/notifications/kinds";
 import { cn } from "@/lib/utils";
+import { callRoute } from "@/lib/contracts/call-route";
+import { readNotificationPreferencesContract, saveNotificationPreferencesContract } from "@/lib/notifications/notification-preferences.contract";
 
 type Switches = { email_escalation: boolean; sms_escalation: boolean };
 type Preferences = Record<NotificationKind, Switches>;
@@ -38,20 +40,13 @@ export function NotificationPreferencesClient() {
 
   React.useEffect(() => {
     let live = true;
-    fetch("/api/notification-preferences", { cache: "no-store" })
-      .then(async (r) => {
-        if (!r.ok) throw new Error("read failed");
-        return preferencesFrom(await r.json());
-      })
-      .then((prefs) => {
-        if (!live) return;
-        setPreferences(prefs);
-        setLoad("ready");
-      })
-      .catch(() => {
-        // Without the stored switches a save would overwrite them with whatever is on screen.
-        if (live) setLoad("failed");
-      });
+    void callRoute(readNotificationPreferencesContract, { cache: "no-store" }).then((read) => {
+      if (!live) return;
+      // Without the stored switches a save would overwrite them with whatever is on screen.
+      if (!read.ok) return setLoad("failed");
+      setPreferences(preferencesFrom(read.data));
+      setLoad("ready");
+    });
     return () => {
       live = false;
     };
@@ -72,14 +67,10 @@ export function NotificationPreferencesClient() {
     setSaving(true);
     setStatus(null);
     try {
-      const r = await fetch("/api/notification-preferences", {
-        method: "PUT",
-        headers: { "Content-Type": "application/json" },
-        body: JSON.stringify(preferences),
-      });
-      setStatus(r.ok ? { ok: true, text: "Preferences saved." } : { ok: false, text: "Failed to save preferences. Please try again." });
-    } catch {
-      setStatus({ ok: false, text: "Network error. Please try again." });
+      const saved = await callRoute(saveNotificationPreferencesContract, { body: preferences });
+      if (saved.ok) setStatus({ ok: true, text: "Preferences saved." });
+      else if (saved.code === "network_error") setStatus({ ok: false, text: "Network error. Please try again." });
+      else setStatus({ ok: false, text: "Failed to save preferences. Please try again." });
     } finally {
       setSaving(false);
       if (clearTimer.current) clearTimeout(clearTimer.current);

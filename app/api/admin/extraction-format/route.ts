@@ -10,7 +10,7 @@ export const dynamic = "force-dynamic";
 
 const TEXTS = {
   server_error: "internal_server_error",
-  not_configured: "Gemini key not configured",
+  not_configured: { error: "Gemini key not configured", body: { code: "not_configured" } },
   unprocessable: "learn_failed",
 } as const;
 

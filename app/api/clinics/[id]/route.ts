@@ -1,6 +1,7 @@
 import { isUuid, parseJsonBody } from "@/lib/api";
 import { answerFor } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
+import { invalidIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { findEditableSession } from "@/lib/clinics/find-editable-session";
 import { readClinicSession } from "@/lib/clinics/read-clinic-session";
@@ -18,7 +19,7 @@ export async function GET(_request: Request, ctx: Ctx): Promise<Response> {
   const staff = await requireStaff({ withTrust: true, unauthorised: "Unauthorized" });
   if (!staff.ok) return staff.response;
   const { id } = await ctx.params;
-  if (!isUuid(id)) return jsonAnswer(NOT_FOUND, 404);
+  if (!isUuid(id)) return invalidIdAnswer();
   const result = await readClinicSession({ sessionId: id, role: staff.user.surgeon.role });
   return answerFor(
     result,
@@ -31,7 +32,7 @@ export async function PATCH(request: Request, ctx: Ctx): Promise<Response> {
   const staff = await requireStaff({ withTrust: true, unauthorised: "Unauthorized" });
   if (!staff.ok) return staff.response;
   const { id } = await ctx.params;
-  if (!isUuid(id)) return jsonAnswer(NOT_FOUND, 404);
+  if (!isUuid(id)) return invalidIdAnswer();
   const client = await db();
   // The edit rule answers before the body is read.
   const editable = await findEditableSession(client, staff.user, id);
@@ -50,7 +51,7 @@ export async function DELETE(_request: Request, ctx: Ctx): Promise<Response> {
   const staff = await requireStaff({ withTrust: true, unauthorised: "Unauthorized" });
   if (!staff.ok) return staff.response;
   const { id } = await ctx.params;
-  if (!isUuid(id)) return jsonAnswer(NOT_FOUND, 404);
+  if (!isUuid(id)) return invalidIdAnswer();
   const client = await db();
   const editable = await findEditableSession(client, staff.user, id);
   if (!editable.ok) return jsonAnswer(NOT_FOUND, 404);

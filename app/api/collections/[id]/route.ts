@@ -1,10 +1,11 @@
 import { answerFor } from "@/lib/api/errors";
 import { isUuid, parseJsonBody } from "@/lib/api/request-checks";
+import { invalidIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { deleteCollection } from "@/lib/collections/delete-collection";
 import { findOwnCollection } from "@/lib/collections/find-own-collection";
 import { getCollection } from "@/lib/collections/get-collection";
-import { COLLECTION_TEXTS, INVALID_ID } from "@/lib/collections/route-texts";
+import { COLLECTION_TEXTS } from "@/lib/collections/route-texts";
 import { collectionPatchSchema } from "@/lib/collections/schemas";
 import { updateCollection } from "@/lib/collections/update-collection";
 
@@ -16,7 +17,7 @@ export async function GET(_request: Request, ctx: Ctx): Promise<Response> {
   const access = await requireStaff({ withTrust: true, unauthorised: "Unauthorised" });
   if (!access.ok) return access.response;
   const { id } = await ctx.params;
-  if (!isUuid(id)) return INVALID_ID();
+  if (!isUuid(id)) return invalidIdAnswer();
   return answerFor(await getCollection({ user: access.user, collectionId: id }), COLLECTION_TEXTS);
 }
 
@@ -24,7 +25,7 @@ export async function PATCH(request: Request, ctx: Ctx): Promise<Response> {
   const access = await requireStaff({ withTrust: true, unauthorised: "Unauthorised" });
   if (!access.ok) return access.response;
   const { id } = await ctx.params;
-  if (!isUuid(id)) return INVALID_ID();
+  if (!isUuid(id)) return invalidIdAnswer();
   const body = await parseJsonBody(request, collectionPatchSchema);
   if (!body.ok) return body.response;
   const texts = { ...COLLECTION_TEXTS, forbidden: "Forbidden — only the owner can edit" };
@@ -37,7 +38,7 @@ export async function DELETE(_request: Request, ctx: Ctx): Promise<Response> {
   const access = await requireStaff({ withTrust: true, unauthorised: "Unauthorised" });
   if (!access.ok) return access.response;
   const { id } = await ctx.params;
-  if (!isUuid(id)) return INVALID_ID();
+  if (!isUuid(id)) return invalidIdAnswer();
   const texts = { ...COLLECTION_TEXTS, forbidden: "Forbidden — only the owner can delete" };
   const collection = await findOwnCollection({ user: access.user, collectionId: id });
   if (!collection.ok) return answerFor(collection, texts);

@@ -1,6 +1,6 @@
 import { isUuid, parseJsonBody } from "@/lib/api";
 import { answerFor } from "@/lib/api/errors";
-import { jsonAnswer } from "@/lib/api/respond";
+import { invalidIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { deactivateLibraryTemplate } from "@/lib/library-templates/deactivate-library-template";
 import { getLibraryTemplate } from "@/lib/library-templates/get-library-template";
@@ -13,13 +13,12 @@ type Ctx = { params: Promise<{ id: string }> };
 
 const MEMBER = { withTrust: true, unauthorised: "Unauthorized" } as const;
 const WRITER = { ...MEMBER, role: "clinician", viewerForbidden: "Forbidden" } as const;
-const NOT_FOUND = () => jsonAnswer({ error: "not_found" }, 404);
 
 export async function GET(_request: Request, ctx: Ctx): Promise<Response> {
   const access = await requireStaff(MEMBER);
   if (!access.ok) return access.response;
   const { id } = await ctx.params;
-  if (!isUuid(id)) return NOT_FOUND();
+  if (!isUuid(id)) return invalidIdAnswer();
   return answerFor(await getLibraryTemplate({ userId: access.user.surgeon.id, id }));
 }
 
@@ -30,7 +29,7 @@ export async function PATCH(request: Request, ctx: Ctx): Promise<Response> {
   const body = await parseJsonBody(request, libraryTemplatePatchBody);
   if (!body.ok) return body.response;
   const { id } = await ctx.params;
-  if (!isUuid(id)) return NOT_FOUND();
+  if (!isUuid(id)) return invalidIdAnswer();
   return answerFor(await updateLibraryTemplate({ userId: access.user.surgeon.id, id, body: body.data }));
 }
 
@@ -38,6 +37,6 @@ export async function DELETE(_request: Request, ctx: Ctx): Promise<Response> {
   const access = await requireStaff(WRITER);
   if (!access.ok) return access.response;
   const { id } = await ctx.params;
-  if (!isUuid(id)) return NOT_FOUND();
+  if (!isUuid(id)) return invalidIdAnswer();
   return answerFor(await deactivateLibraryTemplate({ userId: access.user.surgeon.id, id }));
 }

@@ -1,6 +1,7 @@
 import { isUuid } from "@/lib/api";
 import { answerFor } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
+import { invalidIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { deleteNotification } from "@/lib/notifications/bell";
 
@@ -11,7 +12,7 @@ export async function DELETE(_request: Request, { params }: { params: Promise<{ 
   try {
     const staff = await requireStaff({ withTrust: true, unauthorised: "Unauthorised" });
     if (!staff.ok) return staff.response;
-    if (!isUuid(id)) return jsonAnswer({ error: "Invalid id" }, 400);
+    if (!isUuid(id)) return invalidIdAnswer();
     const result = await deleteNotification(id);
     return answerFor(
       result,

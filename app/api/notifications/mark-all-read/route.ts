@@ -1,20 +1,9 @@
-import { z } from "zod";
 import { answerFor } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
 import { markAllNotificationsRead } from "@/lib/notifications/bell";
-import { NOTIFICATION_KINDS } from "@/lib/notifications/kinds";
+import { markAllReadBodySchema as Body } from "@/lib/notifications/mark-all-notifications-read.contract";
 
 export const dynamic = "force-dynamic";
-
-const Body = z.strictObject({
-  kind: z.enum(NOTIFICATION_KINDS).optional(),
-  // UTC with "Z" only, seconds required, any fraction of a second.
-  before: z
-    .string()
-    .regex(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d+)?Z$/)
-    .refine((v) => !Number.isNaN(Date.parse(v)))
-    .optional(),
-});
 
 export async function POST(request: Request) {
   let raw: unknown = {};

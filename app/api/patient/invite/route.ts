@@ -1,6 +1,6 @@
 import { isUuid, parseJsonBody } from "@/lib/api";
 import { answerFor } from "@/lib/api/errors";
-import { jsonAnswer } from "@/lib/api/respond";
+import { invalidIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { listCaseInvitationLinks } from "@/lib/prom-invitations/list-case-invitation-links";
 import { revokeInvitation } from "@/lib/prom-invitations/revoke-invitation";
@@ -31,7 +31,7 @@ export async function GET(request: Request): Promise<Response> {
   const access = await requireStaff({ withTrust: true, unauthorised: "Unauthorized" });
   if (!access.ok) return access.response;
   const caseId = new URL(request.url).searchParams.get("case_id");
-  if (!isUuid(caseId)) return jsonAnswer({ error: "invalid_case_id" }, 400);
+  if (!isUuid(caseId)) return invalidIdAnswer();
   const result = await listCaseInvitationLinks({ user: access.user, caseId });
   return answerFor(result, { lookup_failed: "list_failed" }, { onOk: (invites) => ({ invites }) });
 }
@@ -41,7 +41,7 @@ export async function DELETE(request: Request): Promise<Response> {
   const access = await requireStaff({ role: "clinician", withTrust: true, unauthorised: "Unauthorized", forbidden: "Forbidden" });
   if (!access.ok) return access.response;
   const id = new URL(request.url).searchParams.get("id");
-  if (!isUuid(id)) return jsonAnswer({ error: "invalid_id" }, 400);
+  if (!isUuid(id)) return invalidIdAnswer();
   const result = await revokeInvitation({ user: access.user, invitationId: id });
   return answerFor(result, { conflict: "already_used", update_failed: "revoke_failed" }, { onOk: () => ({ ok: true }) });
 }

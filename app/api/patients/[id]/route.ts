@@ -1,6 +1,6 @@
 import { isUuid, parseJsonBody } from "@/lib/api";
 import { answerFor, byReason } from "@/lib/api/errors";
-import { jsonAnswer } from "@/lib/api/respond";
+import { invalidIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { patientPatchSchema, updatePatient } from "@/lib/patients/update-patient";
 
@@ -13,7 +13,7 @@ export async function PATCH(request: Request, ctx: Ctx): Promise<Response> {
   if (!staff.ok) return staff.response;
   const user = staff.user;
   const { id } = await ctx.params;
-  if (!isUuid(id)) return jsonAnswer({ error: "invalid_id" }, 400);
+  if (!isUuid(id)) return invalidIdAnswer();
   const body = await parseJsonBody(request, patientPatchSchema);
   if (!body.ok) return body.response;
   const result = await updatePatient(user, id, body.data);

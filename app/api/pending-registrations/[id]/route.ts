@@ -1,5 +1,6 @@
 import { isUuid } from "@/lib/api";
 import { jsonAnswer } from "@/lib/api/respond";
+import { invalidIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { getPendingRegistration } from "@/lib/registrations/review";
 
@@ -9,7 +10,7 @@ export async function GET(_request: Request, ctx: { params: Promise<{ id: string
   const caller = await requireStaff({ withTrust: true, unauthorised: "Unauthorised" });
   if (!caller.ok) return caller.response;
   const { id } = await ctx.params;
-  if (!isUuid(id)) return jsonAnswer({ error: "Invalid id" }, 400);
+  if (!isUuid(id)) return invalidIdAnswer();
   const row = await getPendingRegistration(id);
   if (!row) return jsonAnswer({ error: "Not found" }, 404);
   return jsonAnswer(row);

@@ -1,7 +1,7 @@
 import { z } from "zod";
 import { isUuid, parseJsonBody } from "@/lib/api";
 import { answerFor, byReason } from "@/lib/api/errors";
-import { jsonAnswer } from "@/lib/api/respond";
+import { invalidIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { deleteRegistrationLink, updateRegistrationLink } from "@/lib/registrations/links";
 
@@ -21,7 +21,7 @@ export async function PATCH(request: Request, ctx: Ctx): Promise<Response> {
   const admin = await requireStaff(ADMIN);
   if (!admin.ok) return admin.response;
   const { id } = await ctx.params;
-  if (!isUuid(id)) return jsonAnswer({ error: "Invalid id" }, 400);
+  if (!isUuid(id)) return invalidIdAnswer();
   const parsed = await parseJsonBody(request, patchBody);
   if (!parsed.ok) return parsed.response;
   const r = await updateRegistrationLink({ id, trustId: admin.user.trustId, userId: admin.user.surgeon.id, ...parsed.data });
@@ -39,7 +39,7 @@ export async function DELETE(_request: Request, ctx: Ctx): Promise<Response> {
   const admin = await requireStaff(ADMIN);
   if (!admin.ok) return admin.response;
   const { id } = await ctx.params;
-  if (!isUuid(id)) return jsonAnswer({ error: "Invalid id" }, 400);
+  if (!isUuid(id)) return invalidIdAnswer();
   const r = await deleteRegistrationLink({ id, trustId: admin.user.trustId });
   return answerFor(
     r,

@@ -1,10 +1,11 @@
 import { answerFor } from "@/lib/api/errors";
 import { isUuid, parseJsonBody } from "@/lib/api/request-checks";
+import { invalidIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { deleteStudy } from "@/lib/studies/delete-study";
 import { findOwnStudy } from "@/lib/studies/find-own-study";
 import { getStudy } from "@/lib/studies/get-study";
-import { INVALID_ID, STUDY_TEXTS } from "@/lib/studies/route-texts";
+import { STUDY_TEXTS } from "@/lib/studies/route-texts";
 import { studyPatchSchema } from "@/lib/studies/schemas";
 import { updateStudy } from "@/lib/studies/update-study";
 
@@ -16,7 +17,7 @@ export async function GET(_request: Request, ctx: Ctx): Promise<Response> {
   const access = await requireStaff({ withTrust: true, unauthorised: "Unauthorised" });
   if (!access.ok) return access.response;
   const { id } = await ctx.params;
-  if (!isUuid(id)) return INVALID_ID();
+  if (!isUuid(id)) return invalidIdAnswer();
   return answerFor(await getStudy({ user: access.user, studyId: id }), STUDY_TEXTS);
 }
 
@@ -24,7 +25,7 @@ export async function PATCH(request: Request, ctx: Ctx): Promise<Response> {
   const access = await requireStaff({ withTrust: true, unauthorised: "Unauthorised" });
   if (!access.ok) return access.response;
   const { id } = await ctx.params;
-  if (!isUuid(id)) return INVALID_ID();
+  if (!isUuid(id)) return invalidIdAnswer();
   const body = await parseJsonBody(request, studyPatchSchema);
   if (!body.ok) return body.response;
   const texts = {
@@ -41,7 +42,7 @@ export async function DELETE(_request: Request, ctx: Ctx): Promise<Response> {
   const access = await requireStaff({ withTrust: true, unauthorised: "Unauthorised" });
   if (!access.ok) return access.response;
   const { id } = await ctx.params;
-  if (!isUuid(id)) return INVALID_ID();
+  if (!isUuid(id)) return invalidIdAnswer();
   const texts = { ...STUDY_TEXTS, forbidden: "Forbidden — only the owner can delete this study" };
   const study = await findOwnStudy({ user: access.user, studyId: id });
   if (!study.ok) return answerFor(study, texts);

@@ -1,6 +1,6 @@
 import { answerFor } from "@/lib/api/errors";
 import { isUuid } from "@/lib/api/request-checks";
-import { jsonAnswer } from "@/lib/api/respond";
+import { invalidIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { db } from "@/lib/data";
 import { getSurgery } from "@/lib/surgeries/queries";
@@ -12,6 +12,6 @@ export async function GET(_request: Request, ctx: { params: Promise<{ id: string
   if (!caller.ok) return caller.response;
   const client = await db();
   const { id } = await ctx.params;
-  if (!isUuid(id)) return jsonAnswer({ error: "not_found" }, 404);
+  if (!isUuid(id)) return invalidIdAnswer();
   return answerFor(await getSurgery(client, caller.user.id, id), { server_error: "internal_server_error" });
 }

@@ -1,5 +1,6 @@
 import { parseJsonBody } from "@/lib/api";
 import { answerFor } from "@/lib/api/errors";
+import { malformedIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { deleteTemplate } from "@/lib/op-notes/delete-template";
 import { getTemplate } from "@/lib/op-notes/get-template";
@@ -16,6 +17,8 @@ export async function GET(_request: Request, ctx: Ctx): Promise<Response> {
   const access = await requireStaff();
   if (!access.ok) return access.response;
   const { id } = await ctx.params;
+  const malformed = malformedIdAnswer(id);
+  if (malformed) return malformed;
   return answerFor(await getTemplate({ userId: access.user.id, id }), TEXTS, { onOk: (template) => ({ template }) });
 }
 
@@ -25,6 +28,8 @@ export async function PUT(request: Request, ctx: Ctx): Promise<Response> {
   const body = await parseJsonBody(request, templateUpdateSchema);
   if (!body.ok) return body.response;
   const { id } = await ctx.params;
+  const malformed = malformedIdAnswer(id);
+  if (malformed) return malformed;
   return answerFor(await updateTemplate({ userId: access.user.id, id, body: body.data }), TEXTS, { onOk: (template) => ({ template }) });
 }
 
@@ -32,5 +37,7 @@ export async function DELETE(_request: Request, ctx: Ctx): Promise<Response> {
   const access = await requireStaff();
   if (!access.ok) return access.response;
   const { id } = await ctx.params;
+  const malformed = malformedIdAnswer(id);
+  if (malformed) return malformed;
   return answerFor(await deleteTemplate({ userId: access.user.id, id }), TEXTS, { onOk: () => ({ ok: true }) });
 }

@@ -111,7 +111,7 @@ export function CustomConditionsClient({ conditions: initial, joints, jointLabel
       }
       if (!result.ok) {
         setFormError(
-          result.body.error === "condition_shadows_base"
+          result.body.code === "condition_shadows_base"
             ? `This condition_key matches a built-in condition ("${String(result.body.base_label ?? "")}"). Pick a different name.`
             : errorText(result, "Save failed. Please try again."),
         );

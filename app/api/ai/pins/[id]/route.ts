@@ -1,5 +1,6 @@
 import { parseJsonBody } from "@/lib/api";
 import { answerFor } from "@/lib/api/errors";
+import { malformedIdAnswer } from "@/lib/api/id-param";
 import { deletePin } from "@/lib/assistant/delete-pin";
 import { guardedHandler } from "@/lib/assistant/guarded-handler";
 import { updatePin, updatePinSchema } from "@/lib/assistant/update-pin";
@@ -14,6 +15,8 @@ export function PATCH(request: Request, ctx: Ctx): Promise<Response> {
     const staff = await requireStaff({ unauthorised: "Unauthorised" });
     if (!staff.ok) return staff.response;
     const { id } = await ctx.params;
+    const malformed = malformedIdAnswer(id);
+    if (malformed) return malformed;
     const body = await parseJsonBody(request, updatePinSchema);
     if (!body.ok) return body.response;
     return answerFor(await updatePin({ user: staff.user, pinId: id, body: body.data }), {
@@ -29,6 +32,8 @@ export function DELETE(_request: Request, ctx: Ctx): Promise<Response> {
     const staff = await requireStaff({ unauthorised: "Unauthorised" });
     if (!staff.ok) return staff.response;
     const { id } = await ctx.params;
+    const malformed = malformedIdAnswer(id);
+    if (malformed) return malformed;
     return answerFor(await deletePin({ userId: staff.user.id, pinId: id }), { update_failed: "Failed to delete pin", not_found: "Pin not found" });
   });
 }

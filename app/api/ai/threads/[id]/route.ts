@@ -1,6 +1,6 @@
 import { isUuid } from "@/lib/api";
 import { answerFor } from "@/lib/api/errors";
-import { jsonAnswer } from "@/lib/api/respond";
+import { invalidIdAnswer } from "@/lib/api/id-param";
 import { deleteThread } from "@/lib/assistant/delete-thread";
 import { getThread } from "@/lib/assistant/get-thread";
 import { guardedHandler } from "@/lib/assistant/guarded-handler";
@@ -15,7 +15,7 @@ export function GET(_request: Request, ctx: Ctx): Promise<Response> {
     const staff = await requireStaff({ unauthorised: "Unauthorised" });
     if (!staff.ok) return staff.response;
     const { id } = await ctx.params;
-    if (!isUuid(id)) return jsonAnswer({ error: "Invalid thread id" }, 400);
+    if (!isUuid(id)) return invalidIdAnswer();
     return answerFor(await getThread({ userId: staff.user.id, threadId: id }), { lookup_failed: "Failed to load thread" });
   });
 }
@@ -25,7 +25,7 @@ export function DELETE(_request: Request, ctx: Ctx): Promise<Response> {
     const staff = await requireStaff({ unauthorised: "Unauthorised" });
     if (!staff.ok) return staff.response;
     const { id } = await ctx.params;
-    if (!isUuid(id)) return jsonAnswer({ error: "Invalid thread id" }, 400);
+    if (!isUuid(id)) return invalidIdAnswer();
     return answerFor(await deleteThread({ userId: staff.user.id, threadId: id }), { update_failed: "Failed to delete thread" });
   });
 }

@@ -1,6 +1,6 @@
 import { answerFor, byReason, type AnswerTexts } from "@/lib/api/errors";
 import { isUuid, parseJsonBody } from "@/lib/api/request-checks";
-import { jsonAnswer } from "@/lib/api/respond";
+import { invalidIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { db, dbAdmin } from "@/lib/data";
 import { applyFollowUpChange, checkCaseAccess, readFollowUp } from "@/lib/schedules/follow-up";
@@ -30,7 +30,7 @@ export async function GET(_request: Request, context: RouteContext): Promise<Res
   if (!staff.ok) return staff.response;
   const user = staff.user;
   const { id } = await context.params;
-  if (!isUuid(id)) return jsonAnswer({ error: "invalid_id" }, 400);
+  if (!isUuid(id)) return invalidIdAnswer();
   const client = await db();
   const access = await checkCaseAccess(client, user, id);
   if (!access.ok) return answerFor(access, ACCESS_TEXTS);
@@ -42,7 +42,7 @@ export async function POST(request: Request, context: RouteContext): Promise<Res
   if (!staff.ok) return staff.response;
   const user = staff.user;
   const { id } = await context.params;
-  if (!isUuid(id)) return jsonAnswer({ error: "invalid_id" }, 400);
+  if (!isUuid(id)) return invalidIdAnswer();
   const body = await parseJsonBody(request, followUpOverrideRequestSchema);
   if (!body.ok) return body.response;
   const service = dbAdmin();

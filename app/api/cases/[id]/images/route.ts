@@ -1,6 +1,7 @@
 import { promises as fsp } from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { malformedIdAnswer } from "@/lib/api/id-param";
 import { isUuid } from "@/lib/api/request-checks";
 import { answerFor } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
@@ -30,6 +31,8 @@ export async function GET(_request: Request, context: RouteContext): Promise<Res
   const caseId = (await context.params).id;
   const access = await requireStaff({ withTrust: true, unauthorised: "Unauthorized" });
   if (!access.ok) return access.response;
+  const malformed = malformedIdAnswer(caseId);
+  if (malformed) return malformed;
   const result = await listCaseImages({ user: access.user, caseId });
   return answerFor(result, { case_not_found: "Case not found", server_error: "internal_server_error" }, { onOk: (images) => ({ images }) });
 }
@@ -65,6 +68,8 @@ export async function POST(request: Request, context: RouteContext): Promise<Res
   if (crossSite) return crossSite;
   const access = await requireStaff({ role: "clinician", withTrust: true, unauthorised: "Unauthorized", forbidden: "Forbidden" });
   if (!access.ok) return access.response;
+  const malformed = malformedIdAnswer(caseId);
+  if (malformed) return malformed;
   const { user } = access;
   const found = await findUploadCase({ user, caseId });
   if (!found.ok) return answerFor(found, { case_not_found: "Case not found" });

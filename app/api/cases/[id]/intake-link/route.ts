@@ -1,6 +1,6 @@
 import { isUuid } from "@/lib/api";
 import { answerFor, type AnswerTexts } from "@/lib/api/errors";
-import { jsonAnswer } from "@/lib/api/respond";
+import { invalidIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { mintCaseIntakeLink } from "@/lib/relay/mint-case-intake-link";
 import { showCaseIntakeLink } from "@/lib/relay/show-case-intake-link";
@@ -20,7 +20,7 @@ export async function GET(_request: Request, ctx: Ctx): Promise<Response> {
   const access = await requireStaff({ unauthorised: "Unauthorized" });
   if (!access.ok) return access.response;
   const { id } = await ctx.params;
-  if (!isUuid(id)) return jsonAnswer({ error: "invalid_id" }, 400);
+  if (!isUuid(id)) return invalidIdAnswer();
   return answerFor(await showCaseIntakeLink({ user: access.user, caseId: id }), TEXTS);
 }
 
@@ -28,6 +28,6 @@ export async function POST(_request: Request, ctx: Ctx): Promise<Response> {
   const access = await requireStaff({ role: "clinician", unauthorised: "Unauthorized", forbidden: "Forbidden" });
   if (!access.ok) return access.response;
   const { id } = await ctx.params;
-  if (!isUuid(id)) return jsonAnswer({ error: "invalid_id" }, 400);
+  if (!isUuid(id)) return invalidIdAnswer();
   return answerFor(await mintCaseIntakeLink({ user: access.user, caseId: id }), TEXTS);
 }

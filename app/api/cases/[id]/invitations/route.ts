@@ -1,4 +1,5 @@
 import { answerFor } from "@/lib/api/errors";
+import { malformedIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { listCaseInvitations } from "@/lib/prom-invitations/list-case-invitations";
 
@@ -9,6 +10,8 @@ export async function GET(_request: Request, context: { params: Promise<{ id: st
   const { id } = await context.params;
   const access = await requireStaff({ unauthorised: "Unauthorized" });
   if (!access.ok) return access.response;
+  const malformed = malformedIdAnswer(id);
+  if (malformed) return malformed;
   const result = await listCaseInvitations({ user: access.user, caseId: id });
   return answerFor(result, {}, { onOk: (invitations) => ({ invitations }) });
 }

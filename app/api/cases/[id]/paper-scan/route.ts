@@ -1,6 +1,7 @@
 import { isUuid } from "@/lib/api";
 import { answerFor, byReason } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
+import { invalidIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { isCrossSiteWrite } from "@/lib/frame/cross-site";
 import {
@@ -29,7 +30,7 @@ export async function POST(request: Request, ctx: Ctx): Promise<Response> {
   const staff = await requireStaff({ role: "clinician", unauthorised: "Unauthorized", viewerForbidden: "Forbidden" });
   if (!staff.ok) return staff.response;
   const { id } = await ctx.params;
-  if (!isUuid(id)) return jsonAnswer({ error: "invalid_id" }, 400);
+  if (!isUuid(id)) return invalidIdAnswer();
   const result = await uploadCasePaperScan({ user: staff.user, caseId: id, request });
   const answer = answerFor(result, {
     not_found: "not_found",

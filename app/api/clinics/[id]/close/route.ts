@@ -1,6 +1,6 @@
 import { isUuid } from "@/lib/api";
 import { answerFor } from "@/lib/api/errors";
-import { jsonAnswer } from "@/lib/api/respond";
+import { invalidIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { closeClinicSession } from "@/lib/clinics/close-clinic-session";
 
@@ -14,6 +14,6 @@ export async function PATCH(_request: Request, ctx: Ctx): Promise<Response> {
   const staff = await requireStaff({ role: "clinician", unauthorised: "Unauthorized", viewerForbidden: "Forbidden" });
   if (!staff.ok) return staff.response;
   const { id } = await ctx.params;
-  if (!isUuid(id)) return jsonAnswer({ error: GONE }, 404);
+  if (!isUuid(id)) return invalidIdAnswer();
   return answerFor(await closeClinicSession({ sessionId: id }), { session_not_found: GONE });
 }

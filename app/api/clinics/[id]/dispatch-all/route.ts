@@ -1,6 +1,6 @@
 import { isUuid } from "@/lib/api";
 import { answerFor } from "@/lib/api/errors";
-import { jsonAnswer } from "@/lib/api/respond";
+import { invalidIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { dispatchClinicRoster } from "@/lib/clinics/dispatch-clinic-roster";
 import { PATIENT_LINKS_NEED_RELAY } from "@/lib/patient-links/notice";
@@ -13,7 +13,7 @@ export async function POST(_request: Request, ctx: Ctx): Promise<Response> {
   const staff = await requireStaff({ role: "clinician", unauthorised: "Unauthorized", viewerForbidden: "Forbidden" });
   if (!staff.ok) return staff.response;
   const { id } = await ctx.params;
-  if (!isUuid(id)) return jsonAnswer({ error: "Session not found" }, 404);
+  if (!isUuid(id)) return invalidIdAnswer();
   const result = await dispatchClinicRoster({ user: staff.user, sessionId: id });
   return answerFor(result, {
     session_not_found: "Session not found",

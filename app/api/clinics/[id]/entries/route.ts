@@ -1,5 +1,6 @@
 import { parseJsonBody } from "@/lib/api";
 import { answerFor, byReason } from "@/lib/api/errors";
+import { malformedIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { addClinicEntry } from "@/lib/clinics/add-clinic-entry";
 import { addEntrySchema } from "@/lib/clinics/entry-schemas";
@@ -25,6 +26,8 @@ export async function POST(request: Request, ctx: Ctx): Promise<Response> {
   const body = await parseJsonBody(request, addEntrySchema);
   if (!body.ok) return body.response;
   const { id } = await ctx.params;
+  const malformed = malformedIdAnswer(id);
+  if (malformed) return malformed;
   const result = await addClinicEntry({ user: staff.user, sessionId: id, body: body.data });
   return answerFor(result, ADD_ENTRY_TEXTS, { okStatus: 201 });
 }

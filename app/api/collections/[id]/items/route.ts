@@ -1,9 +1,10 @@
 import { answerFor } from "@/lib/api/errors";
 import { isUuid, parseJsonBody } from "@/lib/api/request-checks";
+import { invalidIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { addCollectionItems } from "@/lib/collections/add-collection-items";
 import { findOwnCollection } from "@/lib/collections/find-own-collection";
-import { COLLECTION_TEXTS, INVALID_ID } from "@/lib/collections/route-texts";
+import { COLLECTION_TEXTS } from "@/lib/collections/route-texts";
 import { itemsAddSchema } from "@/lib/collections/schemas";
 
 export const dynamic = "force-dynamic";
@@ -14,7 +15,7 @@ export async function POST(request: Request, ctx: Ctx): Promise<Response> {
   const access = await requireStaff({ withTrust: true, unauthorised: "Unauthorised" });
   if (!access.ok) return access.response;
   const { id } = await ctx.params;
-  if (!isUuid(id)) return INVALID_ID();
+  if (!isUuid(id)) return invalidIdAnswer();
   const body = await parseJsonBody(request, itemsAddSchema);
   if (!body.ok) return body.response;
   const texts = { ...COLLECTION_TEXTS, not_found: "Collection not found", forbidden: "Forbidden — only the owner can add cases" };

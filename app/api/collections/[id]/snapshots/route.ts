@@ -1,9 +1,9 @@
 import { answerFor } from "@/lib/api/errors";
 import { isUuid, parseJsonBody } from "@/lib/api/request-checks";
+import { invalidIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { createSnapshot } from "@/lib/collections/create-snapshot";
 import { listSnapshots } from "@/lib/collections/list-snapshots";
-import { INVALID_COLLECTION_ID } from "@/lib/collections/route-texts";
 import { snapshotCreateSchema } from "@/lib/exports/schemas";
 
 export const dynamic = "force-dynamic";
@@ -16,7 +16,7 @@ export async function GET(_request: Request, ctx: Ctx): Promise<Response> {
   const access = await requireStaff({ withTrust: true, unauthorised: "Unauthorised" });
   if (!access.ok) return access.response;
   const { id } = await ctx.params;
-  if (!isUuid(id)) return INVALID_COLLECTION_ID();
+  if (!isUuid(id)) return invalidIdAnswer();
   return answerFor(await listSnapshots({ user: access.user, collectionId: id }), TEXTS);
 }
 
@@ -24,7 +24,7 @@ export async function POST(request: Request, ctx: Ctx): Promise<Response> {
   const access = await requireStaff({ withTrust: true, unauthorised: "Unauthorised" });
   if (!access.ok) return access.response;
   const { id } = await ctx.params;
-  if (!isUuid(id)) return INVALID_COLLECTION_ID();
+  if (!isUuid(id)) return invalidIdAnswer();
   const body = await parseJsonBody(request, snapshotCreateSchema);
   if (!body.ok) return body.response;
   return answerFor(await createSnapshot({ user: access.user, collectionId: id, body: body.data }), TEXTS, { okStatus: 201 });

@@ -1,6 +1,6 @@
 import { isUuid } from "@/lib/api";
 import { answerFor } from "@/lib/api/errors";
-import { jsonAnswer } from "@/lib/api/respond";
+import { invalidIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { revokeLibraryTemplate } from "@/lib/library-templates/revoke-library-template";
 
@@ -12,6 +12,6 @@ export async function POST(_request: Request, ctx: Ctx): Promise<Response> {
   const access = await requireStaff({ withTrust: true, role: "clinician", unauthorised: "Unauthorized", viewerForbidden: "Forbidden" });
   if (!access.ok) return access.response;
   const { id } = await ctx.params;
-  if (!isUuid(id)) return jsonAnswer({ error: "not_found" }, 404);
+  if (!isUuid(id)) return invalidIdAnswer();
   return answerFor(await revokeLibraryTemplate({ userId: access.user.surgeon.id, id }));
 }

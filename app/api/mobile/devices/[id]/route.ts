@@ -1,6 +1,6 @@
 import { isUuid, parseJsonBody } from "@/lib/api";
 import { answerFor } from "@/lib/api/errors";
-import { jsonAnswer } from "@/lib/api/respond";
+import { invalidIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { revokeBodySchema, revokeDevice } from "@/lib/mobile/revoke-device";
 
@@ -13,7 +13,7 @@ export async function PATCH(request: Request, ctx: Ctx): Promise<Response> {
   const access = await requireStaff({ unauthorised: "Unauthorized" });
   if (!access.ok) return access.response;
   const { id } = await ctx.params;
-  if (!isUuid(id)) return jsonAnswer({ error: "invalid_id" }, 400);
+  if (!isUuid(id)) return invalidIdAnswer();
   const body = await parseJsonBody(request, revokeBodySchema);
   if (!body.ok) return body.response;
   const result = await revokeDevice({ userId: access.user.id, deviceId: id });

@@ -1,6 +1,7 @@
 import { isUuid, parseJsonBody } from "@/lib/api";
 import { answerFor } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
+import { invalidIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { logger } from "@/lib/logger";
 import { lifecyclePatchSchema, setPatientLifecycle } from "@/lib/patients/set-lifecycle";
@@ -16,7 +17,7 @@ export async function PATCH(request: Request, ctx: Ctx): Promise<Response> {
   if (!body.ok) return body.response;
   const { id } = await ctx.params;
   // No patient can have an id that is not a UUID.
-  if (!isUuid(id)) return jsonAnswer({ error: "not_found" }, 404);
+  if (!isUuid(id)) return invalidIdAnswer();
   try {
     const result = await setPatientLifecycle(id, body.data);
     return answerFor(result, {}, { onOk: ({ status }) => ({ ok: true, status }) });

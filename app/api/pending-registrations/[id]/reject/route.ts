@@ -1,7 +1,7 @@
 import { z } from "zod";
 import { isUuid, parseJsonBody } from "@/lib/api";
 import { answerFor } from "@/lib/api/errors";
-import { jsonAnswer } from "@/lib/api/respond";
+import { invalidIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { rejectRegistration } from "@/lib/registrations/review";
 
@@ -13,7 +13,7 @@ export async function POST(request: Request, ctx: { params: Promise<{ id: string
   const caller = await requireStaff({ role: "clinician", withTrust: true, unauthorised: "Unauthorised" });
   if (!caller.ok) return caller.response;
   const { id } = await ctx.params;
-  if (!isUuid(id)) return jsonAnswer({ error: "Invalid id" }, 400);
+  if (!isUuid(id)) return invalidIdAnswer();
   const parsed = await parseJsonBody(request, body);
   if (!parsed.ok) return parsed.response;
   const r = await rejectRegistration({ id, callerId: caller.user.surgeon.id, reason: parsed.data.reason });

@@ -1,13 +1,11 @@
-import { z } from "zod";
 import { isUuid, parseJsonBody } from "@/lib/api";
 import { answerFor } from "@/lib/api/errors";
-import { jsonAnswer } from "@/lib/api/respond";
+import { invalidIdAnswer } from "@/lib/api/id-param";
 import { acknowledgeScoreAlert } from "@/lib/alerts/acknowledge-alert";
+import { acknowledgeAlertBodySchema as Body } from "@/lib/alerts/acknowledge-alert.contract";
 import { requireStaff } from "@/lib/auth/require-staff";
 
 export const dynamic = "force-dynamic";
-
-const Body = z.strictObject({ note: z.string().max(2000).optional() });
 
 export async function PATCH(request: Request, { params }: { params: Promise<{ id: string }> }) {
   const staff = await requireStaff({ unauthorised: "Unauthorized" });
@@ -17,7 +15,7 @@ export async function PATCH(request: Request, { params }: { params: Promise<{ id
   // The body is judged before the id, so a malformed request is told so whatever its path.
   const body = await parseJsonBody(request, Body);
   if (!body.ok) return body.response;
-  if (!isUuid(id)) return jsonAnswer({ error: "not_found" }, 404);
+  if (!isUuid(id)) return invalidIdAnswer();
   const result = await acknowledgeScoreAlert(user.id, id, body.data.note ?? null);
   return answerFor(result, { server_error: "server_error" }, { onOk: () => ({ ok: true }) });
 }

@@ -4,13 +4,14 @@ import path from "node:path";
 import { answerFor } from "@/lib/api/errors";
 import { isUuid } from "@/lib/api/request-checks";
 import { jsonAnswer } from "@/lib/api/respond";
+import { invalidIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { isCrossSiteWrite } from "@/lib/frame/cross-site";
 import { MAX_STUDY_DOCUMENT_BYTES } from "@/lib/studies/document-files";
 import { findOwnStudy } from "@/lib/studies/find-own-study";
 import { listStudyDocuments } from "@/lib/studies/list-study-documents";
 import { MULTIPART_ALLOWANCE_BYTES, receiveStudyDocument } from "@/lib/studies/receive-study-document";
-import { INVALID_ID, STUDY_TEXTS } from "@/lib/studies/route-texts";
+import { STUDY_TEXTS } from "@/lib/studies/route-texts";
 import { uploadStudyDocument } from "@/lib/studies/upload-study-document";
 
 export const dynamic = "force-dynamic";
@@ -35,7 +36,7 @@ export async function GET(_request: Request, ctx: Ctx): Promise<Response> {
   const access = await requireStaff({ withTrust: true, unauthorised: "Unauthorised" });
   if (!access.ok) return access.response;
   const { id } = await ctx.params;
-  if (!isUuid(id)) return INVALID_ID();
+  if (!isUuid(id)) return invalidIdAnswer();
   return answerFor(await listStudyDocuments({ studyId: id }), STUDY_TEXTS);
 }
 
@@ -46,7 +47,7 @@ export async function POST(request: Request, ctx: Ctx): Promise<Response> {
   const access = await requireStaff({ withTrust: true, unauthorised: "Unauthorised" });
   if (!access.ok) return access.response;
   const { id } = await ctx.params;
-  if (!isUuid(id)) return INVALID_ID();
+  if (!isUuid(id)) return invalidIdAnswer();
   const study = await findOwnStudy({ user: access.user, studyId: id });
   if (!study.ok) return answerFor(study, TEXTS);
   // A body declared larger than any allowed upload is refused before a byte of it is read.

@@ -1,10 +1,10 @@
 import { isUuid, parseJsonBody } from "@/lib/api/request-checks";
+import { invalidIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { exportFileAnswer } from "@/lib/exports/export-file";
 import { studyExportSchema } from "@/lib/exports/schemas";
 import { fileJob } from "@/lib/jobs/file-job";
 import { exportStudy } from "@/lib/studies/export-study";
-import { INVALID_ID } from "@/lib/studies/route-texts";
 
 export const dynamic = "force-dynamic";
 
@@ -14,7 +14,7 @@ export async function POST(request: Request, ctx: Ctx): Promise<Response> {
   const access = await requireStaff({ withTrust: true, unauthorised: "Unauthorised" });
   if (!access.ok) return access.response;
   const { id } = await ctx.params;
-  if (!isUuid(id)) return INVALID_ID();
+  if (!isUuid(id)) return invalidIdAnswer();
   const body = await parseJsonBody(request, studyExportSchema);
   if (!body.ok) return body.response;
   return fileJob(

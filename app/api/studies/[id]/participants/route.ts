@@ -1,10 +1,11 @@
 import { answerFor } from "@/lib/api/errors";
 import { isUuid, parseJsonBody } from "@/lib/api/request-checks";
+import { invalidIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { addParticipants } from "@/lib/studies/add-participants";
 import { findOwnStudy } from "@/lib/studies/find-own-study";
 import { listParticipants } from "@/lib/studies/list-participants";
-import { INVALID_ID, STUDY_TEXTS } from "@/lib/studies/route-texts";
+import { STUDY_TEXTS } from "@/lib/studies/route-texts";
 import { participantAddSchema } from "@/lib/studies/schemas";
 
 export const dynamic = "force-dynamic";
@@ -15,7 +16,7 @@ export async function GET(request: Request, ctx: Ctx): Promise<Response> {
   const access = await requireStaff({ withTrust: true, unauthorised: "Unauthorised" });
   if (!access.ok) return access.response;
   const { id } = await ctx.params;
-  if (!isUuid(id)) return INVALID_ID();
+  if (!isUuid(id)) return invalidIdAnswer();
   const status = new URL(request.url).searchParams.get("status");
   return answerFor(await listParticipants({ studyId: id, status }), STUDY_TEXTS);
 }
@@ -24,7 +25,7 @@ export async function POST(request: Request, ctx: Ctx): Promise<Response> {
   const access = await requireStaff({ withTrust: true, unauthorised: "Unauthorised" });
   if (!access.ok) return access.response;
   const { id } = await ctx.params;
-  if (!isUuid(id)) return INVALID_ID();
+  if (!isUuid(id)) return invalidIdAnswer();
   const body = await parseJsonBody(request, participantAddSchema);
   if (!body.ok) return body.response;
   const texts = { ...STUDY_TEXTS, not_found: "Study not found", forbidden: "Forbidden — only the study owner can add participants" };

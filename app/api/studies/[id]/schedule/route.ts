@@ -1,10 +1,11 @@
 import { answerFor, failWith } from "@/lib/api/errors";
 import { isUuid, parseJsonBody } from "@/lib/api/request-checks";
+import { invalidIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { addScheduleEntry } from "@/lib/studies/add-schedule-entry";
 import { findOwnStudy } from "@/lib/studies/find-own-study";
 import { listScheduleEntries } from "@/lib/studies/list-schedule-entries";
-import { INVALID_ID, STUDY_TEXTS } from "@/lib/studies/route-texts";
+import { STUDY_TEXTS } from "@/lib/studies/route-texts";
 import { scheduleEntryAddSchema } from "@/lib/studies/schemas";
 import { SCHEDULE_LOCKED_MESSAGE, isScheduleLocked } from "@/lib/studies/status-rules";
 
@@ -23,7 +24,7 @@ export async function GET(_request: Request, ctx: Ctx): Promise<Response> {
   const access = await requireStaff({ withTrust: true, unauthorised: "Unauthorised" });
   if (!access.ok) return access.response;
   const { id } = await ctx.params;
-  if (!isUuid(id)) return INVALID_ID();
+  if (!isUuid(id)) return invalidIdAnswer();
   return answerFor(await listScheduleEntries({ studyId: id }), STUDY_TEXTS);
 }
 
@@ -31,7 +32,7 @@ export async function POST(request: Request, ctx: Ctx): Promise<Response> {
   const access = await requireStaff({ withTrust: true, unauthorised: "Unauthorised" });
   if (!access.ok) return access.response;
   const { id } = await ctx.params;
-  if (!isUuid(id)) return INVALID_ID();
+  if (!isUuid(id)) return invalidIdAnswer();
   const study = await findOwnStudy({ user: access.user, studyId: id });
   if (!study.ok) return answerFor(study, TEXTS);
   // A locked plan refuses whatever was sent: the body is not even read.

@@ -1,8 +1,9 @@
 import { answerFor } from "@/lib/api/errors";
 import { isUuid, parseJsonBody } from "@/lib/api/request-checks";
+import { invalidIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { findOwnStudy } from "@/lib/studies/find-own-study";
-import { INVALID_ID, STUDY_TEXTS } from "@/lib/studies/route-texts";
+import { STUDY_TEXTS } from "@/lib/studies/route-texts";
 import { transitionSchema } from "@/lib/studies/schemas";
 import { transitionStudy } from "@/lib/studies/transition-study";
 
@@ -21,7 +22,7 @@ export async function POST(request: Request, ctx: Ctx): Promise<Response> {
   const access = await requireStaff({ withTrust: true, unauthorised: "Unauthorised" });
   if (!access.ok) return access.response;
   const { id } = await ctx.params;
-  if (!isUuid(id)) return INVALID_ID();
+  if (!isUuid(id)) return invalidIdAnswer();
   const body = await parseJsonBody(request, transitionSchema);
   if (!body.ok) return body.response;
   const study = await findOwnStudy({ user: access.user, studyId: id });

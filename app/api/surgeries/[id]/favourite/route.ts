@@ -1,6 +1,6 @@
 import { answerFor, type AnswerTexts } from "@/lib/api/errors";
 import { isUuid } from "@/lib/api/request-checks";
-import { jsonAnswer } from "@/lib/api/respond";
+import { invalidIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { db } from "@/lib/data";
 import { addFavouriteSurgery, removeFavouriteSurgery } from "@/lib/surgeries/queries";
@@ -16,7 +16,7 @@ export async function POST(_request: Request, ctx: Ctx): Promise<Response> {
   if (!caller.ok) return caller.response;
   const client = await db();
   const { id } = await ctx.params;
-  if (!isUuid(id)) return jsonAnswer({ error: "not_found" }, 404);
+  if (!isUuid(id)) return invalidIdAnswer();
   const result = await addFavouriteSurgery(client, caller.user.id, id);
   return answerFor(result, TEXTS, { okStatus: 201, onOk: () => ({ ok: true }) });
 }
@@ -26,7 +26,7 @@ export async function DELETE(_request: Request, ctx: Ctx): Promise<Response> {
   if (!caller.ok) return caller.response;
   const client = await db();
   const { id } = await ctx.params;
-  if (!isUuid(id)) return jsonAnswer({ error: "not_found" }, 404);
+  if (!isUuid(id)) return invalidIdAnswer();
   const result = await removeFavouriteSurgery(client, caller.user.id, id);
   return answerFor(result, TEXTS, { onOk: () => ({ ok: true }) });
 }

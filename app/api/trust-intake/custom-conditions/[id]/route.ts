@@ -1,6 +1,6 @@
 import { isUuid, parseJsonBody } from "@/lib/api/request-checks";
-import { jsonAnswer } from "@/lib/api/respond";
 import { answerFor, byReason, type AnswerTexts } from "@/lib/api/errors";
+import { invalidIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { deleteCustomCondition, updateCustomCondition } from "@/lib/trust-conditions/custom-conditions";
 import { customConditionPatchBody } from "@/lib/trust-conditions/schemas";
@@ -20,7 +20,7 @@ export async function PATCH(request: Request, ctx: Ctx): Promise<Response> {
   const caller = await requireStaff(ADMIN);
   if (!caller.ok) return caller.response;
   const { id } = await ctx.params;
-  if (!isUuid(id)) return jsonAnswer({ error: "invalid_id" }, 400);
+  if (!isUuid(id)) return invalidIdAnswer();
   const body = await parseJsonBody(request, customConditionPatchBody);
   if (!body.ok) return body.response;
   const result = await updateCustomCondition({ trustId: caller.user.trustId, id, body: body.data });
@@ -31,7 +31,7 @@ export async function DELETE(_request: Request, ctx: Ctx): Promise<Response> {
   const caller = await requireStaff(ADMIN);
   if (!caller.ok) return caller.response;
   const { id } = await ctx.params;
-  if (!isUuid(id)) return jsonAnswer({ error: "invalid_id" }, 400);
+  if (!isUuid(id)) return invalidIdAnswer();
   const result = await deleteCustomCondition({ trustId: caller.user.trustId, id });
   return answerFor(result, { server_error: byReason({ delete: "delete_failed" }, "internal_server_error") }, { onOk: () => ({ ok: true }) });
 }

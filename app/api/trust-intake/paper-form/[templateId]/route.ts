@@ -1,6 +1,6 @@
 import { isUuid } from "@/lib/api";
 import { answerFor, byReason } from "@/lib/api/errors";
-import { jsonAnswer } from "@/lib/api/respond";
+import { invalidIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { pdfAnswer } from "@/lib/paper-forms/error-response";
 import { renderGenericPaperForm } from "@/lib/paper-forms/render-generic-paper-form";
@@ -14,7 +14,7 @@ export async function GET(_request: Request, ctx: Ctx): Promise<Response> {
   const staff = await requireStaff({ role: "clinician", withTrust: true, unauthorised: "Unauthorized", viewerForbidden: "Forbidden" });
   if (!staff.ok) return staff.response;
   const { templateId } = await ctx.params;
-  if (!isUuid(templateId)) return jsonAnswer({ error: "invalid_id" }, 400);
+  if (!isUuid(templateId)) return invalidIdAnswer();
   const result = await renderGenericPaperForm({ trustId: staff.user.trustId, templateId });
   return answerFor(
     result,

@@ -1,6 +1,6 @@
 import { isUuid, parseJsonBody } from "@/lib/api";
 import { answerFor } from "@/lib/api/errors";
-import { jsonAnswer } from "@/lib/api/respond";
+import { invalidIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { deleteQrTemplate } from "@/lib/trust-qr/delete-qr-template";
 import { revokeQrTemplate } from "@/lib/trust-qr/revoke-qr-template";
@@ -19,7 +19,7 @@ export async function PATCH(request: Request, ctx: Ctx): Promise<Response> {
   const access = await requireStaff(ADMIN);
   if (!access.ok) return access.response;
   const { id } = await ctx.params;
-  if (!isUuid(id)) return jsonAnswer({ error: "invalid_id" }, 400);
+  if (!isUuid(id)) return invalidIdAnswer();
   const body = await parseJsonBody(request, qrTemplateChangeBody);
   if (!body.ok) return body.response;
   const opts = { userId: access.user.surgeon.id, trustId: access.user.trustId, id };
@@ -42,7 +42,7 @@ export async function DELETE(_request: Request, ctx: Ctx): Promise<Response> {
   const access = await requireStaff(ADMIN);
   if (!access.ok) return access.response;
   const { id } = await ctx.params;
-  if (!isUuid(id)) return jsonAnswer({ error: "invalid_id" }, 400);
+  if (!isUuid(id)) return invalidIdAnswer();
   const result = await deleteQrTemplate({ userId: access.user.surgeon.id, trustId: access.user.trustId, id });
   return answerFor(result, { ...READ, update_failed: "delete_failed" });
 }

@@ -1,7 +1,7 @@
 import { z } from "zod";
 import { isUuid, parseJsonBody } from "@/lib/api";
 import { answerFor, byReason } from "@/lib/api/errors";
-import { jsonAnswer } from "@/lib/api/respond";
+import { invalidIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { resetUserPassword } from "@/lib/staff";
 
@@ -11,7 +11,7 @@ const body = z.strictObject({ temp_password: z.string().min(12).max(200) });
 
 export async function POST(request: Request, ctx: { params: Promise<{ id: string }> }): Promise<Response> {
   const { id } = await ctx.params;
-  if (!isUuid(id)) return jsonAnswer({ error: "invalid_id" }, 400);
+  if (!isUuid(id)) return invalidIdAnswer();
   const admin = await requireStaff({ role: "admin", withTrust: true, unauthorised: "Unauthorised" });
   if (!admin.ok) return admin.response;
   const user = admin.user;

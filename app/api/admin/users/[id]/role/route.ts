@@ -1,7 +1,7 @@
 import { z } from "zod";
 import { isUuid, parseJsonBody } from "@/lib/api";
-import { jsonAnswer } from "@/lib/api/respond";
 import { answerFor } from "@/lib/api/errors";
+import { invalidIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { changeUserRole, LAST_ADMIN_ERROR, USER_ROLES } from "@/lib/staff";
 
@@ -13,7 +13,7 @@ export async function PATCH(request: Request, ctx: { params: Promise<{ id: strin
   const admin = await requireStaff({ role: "admin" });
   if (!admin.ok) return admin.response;
   const { id } = await ctx.params;
-  if (!isUuid(id)) return jsonAnswer({ error: "invalid_id" }, 400);
+  if (!isUuid(id)) return invalidIdAnswer();
   const parsed = await parseJsonBody(request, body);
   if (!parsed.ok) return parsed.response;
   const r = await changeUserRole({ callerId: admin.user.id, targetId: id, role: parsed.data.role });

@@ -1,5 +1,6 @@
 import { answerFor } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
+import { malformedIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { deleteCaseImage } from "@/lib/case-images/delete-case-image";
 import { readImageBody } from "@/lib/case-images/request-body";
@@ -19,6 +20,8 @@ export async function PATCH(request: Request, context: RouteContext): Promise<Re
   const { id, imageId } = await context.params;
   const access = await requireStaff({ role: "clinician", withTrust: true, unauthorised: "Unauthorized", forbidden: "Forbidden" });
   if (!access.ok) return access.response;
+  const malformed = malformedIdAnswer(id, imageId);
+  if (malformed) return malformed;
   const body = await readImageBody(request, imagePatchSchema);
   if (!body.ok) return body.response;
   const changes = Object.fromEntries(Object.entries(body.data).filter(([, v]) => v !== undefined));
@@ -31,6 +34,8 @@ export async function DELETE(_request: Request, context: RouteContext): Promise<
   const { id, imageId } = await context.params;
   const access = await requireStaff({ role: "clinician", withTrust: true, unauthorised: "Unauthorized", forbidden: "Forbidden" });
   if (!access.ok) return access.response;
+  const malformed = malformedIdAnswer(id, imageId);
+  if (malformed) return malformed;
   const result = await deleteCaseImage({ user: access.user, caseId: id, imageId });
   return answerFor(result, TEXTS, { onOk: () => ({ ok: true }) });
 }

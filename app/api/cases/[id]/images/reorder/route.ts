@@ -1,4 +1,5 @@
 import { answerFor } from "@/lib/api/errors";
+import { malformedIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { reorderCaseImages } from "@/lib/case-images/reorder-case-images";
 import { readImageBody } from "@/lib/case-images/request-body";
@@ -15,6 +16,8 @@ export async function POST(request: Request, context: RouteContext): Promise<Res
   const caseId = (await context.params).id;
   const access = await requireStaff({ role: "clinician", withTrust: true, unauthorised: "Unauthorized", forbidden: "Forbidden" });
   if (!access.ok) return access.response;
+  const malformed = malformedIdAnswer(caseId);
+  if (malformed) return malformed;
   const body = await readImageBody(request, imageReorderSchema);
   if (!body.ok) return body.response;
   const result = await reorderCaseImages({ user: access.user, caseId, ordering: body.data.ordering });

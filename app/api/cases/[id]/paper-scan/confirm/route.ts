@@ -1,6 +1,6 @@
 import { isUuid, parseJsonBody } from "@/lib/api";
 import { answerFor, byReason } from "@/lib/api/errors";
-import { jsonAnswer } from "@/lib/api/respond";
+import { invalidIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { confirmCasePaperScan } from "@/lib/paper-scan/confirm-case-paper-scan";
 import { caseScanConfirmSchema } from "@/lib/paper-scan/confirm-schema";
@@ -14,7 +14,7 @@ export async function POST(request: Request, ctx: Ctx): Promise<Response> {
   const staff = await requireStaff({ role: "clinician", unauthorised: "Unauthorized", viewerForbidden: "Forbidden" });
   if (!staff.ok) return staff.response;
   const { id } = await ctx.params;
-  if (!isUuid(id)) return jsonAnswer({ error: "invalid_id" }, 400);
+  if (!isUuid(id)) return invalidIdAnswer();
   const body = await parseJsonBody(request, caseScanConfirmSchema);
   if (!body.ok) return body.response;
   const result = await confirmCasePaperScan({ user: staff.user, caseId: id, body: body.data });

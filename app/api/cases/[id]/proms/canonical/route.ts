@@ -1,6 +1,6 @@
 import { isUuid, parseJsonBody } from "@/lib/api";
 import { answerFor } from "@/lib/api/errors";
-import { jsonAnswer } from "@/lib/api/respond";
+import { invalidIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { canonicalPostSchema } from "@/lib/case-page/schemas";
 import { setCanonicalSubmission } from "@/lib/case-page/set-canonical-submission";
@@ -14,7 +14,7 @@ export async function POST(request: Request, ctx: Ctx): Promise<Response> {
   const { id } = await ctx.params;
   const access = await requireStaff({ role: "clinician", unauthorised: "Unauthorized", forbidden: "Forbidden" });
   if (!access.ok) return access.response;
-  if (!isUuid(id)) return jsonAnswer({ error: "invalid_id" }, 400);
+  if (!isUuid(id)) return invalidIdAnswer();
   const body = await parseJsonBody(request, canonicalPostSchema);
   if (!body.ok) return body.response;
   const result = await setCanonicalSubmission({ user: access.user, caseId: id, submissionId: body.data.submission_id });

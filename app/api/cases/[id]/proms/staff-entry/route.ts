@@ -2,7 +2,7 @@ import { revalidatePath } from "next/cache";
 import { z } from "zod";
 import { isUuid, parseJsonBody } from "@/lib/api";
 import { answerFor, byReason } from "@/lib/api/errors";
-import { jsonAnswer } from "@/lib/api/respond";
+import { invalidIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { recordStaffEntry } from "@/lib/outstanding/record-staff-entry";
 
@@ -19,7 +19,7 @@ export async function POST(request: Request, ctx: Ctx): Promise<Response> {
   if (!staff.ok) return staff.response;
   const user = staff.user;
   const { id } = await ctx.params;
-  if (!isUuid(id)) return jsonAnswer({ error: "invalid_id" }, 400);
+  if (!isUuid(id)) return invalidIdAnswer();
   const body = await parseJsonBody(request, staffEntrySchema);
   if (!body.ok) return body.response;
   const result = await recordStaffEntry({ user, scheduleId: body.data.schedule_id, caseId: id, answers: body.data.answers });

@@ -1,6 +1,6 @@
 import { isUuid } from "@/lib/api";
 import { answerFor, byReason } from "@/lib/api/errors";
-import { jsonAnswer } from "@/lib/api/respond";
+import { invalidIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { searchSessionCases } from "@/lib/clinics/search-clinic-cases";
 
@@ -12,7 +12,7 @@ export async function GET(request: Request, ctx: Ctx): Promise<Response> {
   const staff = await requireStaff({ unauthorised: "Unauthorized" });
   if (!staff.ok) return staff.response;
   const { id } = await ctx.params;
-  if (!isUuid(id)) return jsonAnswer({ error: "not_found" }, 404);
+  if (!isUuid(id)) return invalidIdAnswer();
   const query = new URL(request.url).searchParams.get("q");
   const result = await searchSessionCases({ sessionId: id, query });
   return answerFor(result, { not_found: "not_found", lookup_failed: byReason({ session: "session_fetch_failed" }, "search_failed") });

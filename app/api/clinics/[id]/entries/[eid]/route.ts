@@ -1,6 +1,6 @@
-import { isUuid, parseJsonBody } from "@/lib/api";
+import { parseJsonBody } from "@/lib/api";
+import { malformedIdAnswer } from "@/lib/api/id-param";
 import { answerFor } from "@/lib/api/errors";
-import { jsonAnswer } from "@/lib/api/respond";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { patchEntrySchema } from "@/lib/clinics/entry-schemas";
 import { removeClinicEntry } from "@/lib/clinics/remove-clinic-entry";
@@ -12,12 +12,6 @@ type Ctx = { params: Promise<{ id: string; eid: string }> };
 
 const STAFF = { role: "clinician", unauthorised: "Unauthorized", viewerForbidden: "Forbidden" } as const;
 
-/** Ids that are no ids name nothing: answered here rather than left for the database to fail on. */
-function badIds(id: string, eid: string): Response | null {
-  if (!isUuid(id)) return jsonAnswer({ error: "Session not found" }, 404);
-  if (!isUuid(eid)) return jsonAnswer({ error: "not_found" }, 404);
-  return null;
-}
 
 export async function PATCH(request: Request, ctx: Ctx): Promise<Response> {
   const staff = await requireStaff(STAFF);
@@ -25,7 +19,7 @@ export async function PATCH(request: Request, ctx: Ctx): Promise<Response> {
   const body = await parseJsonBody(request, patchEntrySchema);
   if (!body.ok) return body.response;
   const { id, eid } = await ctx.params;
-  const refused = badIds(id, eid);
+  const refused = malformedIdAnswer(id, eid);
   if (refused) return refused;
   const result = await updateClinicEntry({ sessionId: id, entryId: eid, body: body.data });
   return answerFor(result, {
@@ -41,7 +35,7 @@ export async function DELETE(_request: Request, ctx: Ctx): Promise<Response> {
   const staff = await requireStaff(STAFF);
   if (!staff.ok) return staff.response;
   const { id, eid } = await ctx.params;
-  const refused = badIds(id, eid);
+  const refused = malformedIdAnswer(id, eid);
   if (refused) return refused;
   return answerFor(await removeClinicEntry({ sessionId: id, entryId: eid }), { update_failed: "internal_server_error" });
 }

@@ -4,6 +4,7 @@ import path from "node:path";
 import { isUuid } from "@/lib/api";
 import { answerFor } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
+import { invalidIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { receiveUploadForm } from "@/lib/case-images/upload-form";
 import { importRosterSpreadsheet } from "@/lib/clinics/import-roster-spreadsheet";
@@ -24,7 +25,7 @@ export async function POST(request: Request, ctx: Ctx): Promise<Response> {
   const staff = await requireStaff({ role: "clinician", unauthorised: "Unauthorized", viewerForbidden: "Forbidden" });
   if (!staff.ok) return staff.response;
   const { id } = await ctx.params;
-  if (!isUuid(id)) return jsonAnswer({ error: "Session not found" }, 404);
+  if (!isUuid(id)) return invalidIdAnswer();
   if (!(request.headers.get("content-type") ?? "").toLowerCase().includes("multipart/form-data")) {
     return jsonAnswer({ error: NO_FILE }, 400);
   }

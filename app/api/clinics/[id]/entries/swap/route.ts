@@ -1,6 +1,6 @@
 import { isUuid, parseJsonBody } from "@/lib/api";
 import { answerFor } from "@/lib/api/errors";
-import { jsonAnswer } from "@/lib/api/respond";
+import { invalidIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { swapEntriesSchema } from "@/lib/clinics/entry-schemas";
 import { swapClinicEntries } from "@/lib/clinics/swap-clinic-entries";
@@ -13,7 +13,7 @@ export async function POST(request: Request, ctx: Ctx): Promise<Response> {
   const staff = await requireStaff({ role: "clinician", unauthorised: "Unauthorized", viewerForbidden: "Forbidden" });
   if (!staff.ok) return staff.response;
   const { id } = await ctx.params;
-  if (!isUuid(id)) return jsonAnswer({ error: "not_found" }, 404);
+  if (!isUuid(id)) return invalidIdAnswer();
   const body = await parseJsonBody(request, swapEntriesSchema);
   if (!body.ok) return body.response;
   return answerFor(await swapClinicEntries({ sessionId: id, body: body.data }), { update_failed: "internal_server_error" });

@@ -1,9 +1,10 @@
 import { answerFor } from "@/lib/api/errors";
 import { isUuid, parseJsonBody } from "@/lib/api/request-checks";
+import { invalidIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { findOwnCollection } from "@/lib/collections/find-own-collection";
 import { removeCollectionItem } from "@/lib/collections/remove-collection-item";
-import { COLLECTION_TEXTS, INVALID_ID, NOT_IN_COLLECTION } from "@/lib/collections/route-texts";
+import { COLLECTION_TEXTS, NOT_IN_COLLECTION } from "@/lib/collections/route-texts";
 import { itemNotesSchema } from "@/lib/collections/schemas";
 import { updateItemNotes } from "@/lib/collections/update-item-notes";
 
@@ -18,7 +19,7 @@ export async function PATCH(request: Request, ctx: Ctx): Promise<Response> {
   const access = await requireStaff({ withTrust: true, unauthorised: "Unauthorised" });
   if (!access.ok) return access.response;
   const { id, caseId } = await ctx.params;
-  if (!isUuid(id) || !isUuid(caseId)) return INVALID_ID();
+  if (!isUuid(id) || !isUuid(caseId)) return invalidIdAnswer();
   const body = await parseJsonBody(request, itemNotesSchema);
   if (!body.ok) return body.response;
   const texts = { ...ownerOnly("Forbidden — only the owner can edit notes"), case_not_found: NOT_IN_COLLECTION };
@@ -31,7 +32,7 @@ export async function DELETE(_request: Request, ctx: Ctx): Promise<Response> {
   const access = await requireStaff({ withTrust: true, unauthorised: "Unauthorised" });
   if (!access.ok) return access.response;
   const { id, caseId } = await ctx.params;
-  if (!isUuid(id) || !isUuid(caseId)) return INVALID_ID();
+  if (!isUuid(id) || !isUuid(caseId)) return invalidIdAnswer();
   const texts = ownerOnly("Forbidden — only the owner can remove cases");
   const collection = await findOwnCollection({ user: access.user, collectionId: id });
   if (!collection.ok) return answerFor(collection, texts);

@@ -1,9 +1,10 @@
 import { answerFor } from "@/lib/api/errors";
 import { isUuid } from "@/lib/api/request-checks";
+import { invalidIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { deleteStudyDocument } from "@/lib/studies/delete-study-document";
 import { findOwnStudy } from "@/lib/studies/find-own-study";
-import { INVALID_ID, STUDY_TEXTS } from "@/lib/studies/route-texts";
+import { STUDY_TEXTS } from "@/lib/studies/route-texts";
 
 export const dynamic = "force-dynamic";
 
@@ -13,7 +14,7 @@ export async function DELETE(_request: Request, ctx: Ctx): Promise<Response> {
   const access = await requireStaff({ withTrust: true, unauthorised: "Unauthorised" });
   if (!access.ok) return access.response;
   const { id, docId } = await ctx.params;
-  if (!isUuid(id) || !isUuid(docId)) return INVALID_ID();
+  if (!isUuid(id) || !isUuid(docId)) return invalidIdAnswer();
   const study = await findOwnStudy({ user: access.user, studyId: id });
   if (!study.ok) {
     return answerFor(study, { ...STUDY_TEXTS, not_found: "Study not found", forbidden: "Forbidden — only the study owner can delete documents" });

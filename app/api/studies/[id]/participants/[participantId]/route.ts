@@ -1,9 +1,10 @@
 import { answerFor } from "@/lib/api/errors";
 import { isUuid, parseJsonBody } from "@/lib/api/request-checks";
+import { invalidIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { findOwnStudy } from "@/lib/studies/find-own-study";
 import { removeParticipant } from "@/lib/studies/remove-participant";
-import { INVALID_ID, STUDY_TEXTS } from "@/lib/studies/route-texts";
+import { STUDY_TEXTS } from "@/lib/studies/route-texts";
 import { participantPatchSchema } from "@/lib/studies/schemas";
 import { updateParticipant } from "@/lib/studies/update-participant";
 
@@ -17,7 +18,7 @@ export async function PATCH(request: Request, ctx: Ctx): Promise<Response> {
   const access = await requireStaff({ withTrust: true, unauthorised: "Unauthorised" });
   if (!access.ok) return access.response;
   const { id, participantId } = await ctx.params;
-  if (!isUuid(id) || !isUuid(participantId)) return INVALID_ID();
+  if (!isUuid(id) || !isUuid(participantId)) return invalidIdAnswer();
   const study = await findOwnStudy({ user: access.user, studyId: id });
   if (!study.ok) return answerFor(study, STUDY);
   const body = await parseJsonBody(request, participantPatchSchema);
@@ -33,7 +34,7 @@ export async function DELETE(_request: Request, ctx: Ctx): Promise<Response> {
   const access = await requireStaff({ withTrust: true, unauthorised: "Unauthorised" });
   if (!access.ok) return access.response;
   const { id, participantId } = await ctx.params;
-  if (!isUuid(id) || !isUuid(participantId)) return INVALID_ID();
+  if (!isUuid(id) || !isUuid(participantId)) return invalidIdAnswer();
   const study = await findOwnStudy({ user: access.user, studyId: id });
   if (!study.ok) return answerFor(study, STUDY);
   return answerFor(await removeParticipant({ study: study.value, participantId }), {

@@ -1,9 +1,10 @@
 import { answerFor, failWith } from "@/lib/api/errors";
 import { isUuid, parseJsonBody } from "@/lib/api/request-checks";
+import { invalidIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { findOwnScheduleEntry } from "@/lib/studies/find-own-schedule-entry";
 import { removeScheduleEntry } from "@/lib/studies/remove-schedule-entry";
-import { INVALID_ID, STUDY_TEXTS } from "@/lib/studies/route-texts";
+import { STUDY_TEXTS } from "@/lib/studies/route-texts";
 import { scheduleEntryPatchSchema } from "@/lib/studies/schemas";
 import { SCHEDULE_LOCKED_MESSAGE, isScheduleLocked } from "@/lib/studies/status-rules";
 import { updateScheduleEntry } from "@/lib/studies/update-schedule-entry";
@@ -18,7 +19,7 @@ export async function PATCH(request: Request, ctx: Ctx): Promise<Response> {
   const access = await requireStaff({ withTrust: true, unauthorised: "Unauthorised" });
   if (!access.ok) return access.response;
   const { id, entryId } = await ctx.params;
-  if (!isUuid(id) || !isUuid(entryId)) return INVALID_ID();
+  if (!isUuid(id) || !isUuid(entryId)) return invalidIdAnswer();
   const target = await findOwnScheduleEntry({ user: access.user, studyId: id, entryId });
   if (!target.ok) return answerFor(target, TEXTS);
   if (isScheduleLocked(target.value.study.status)) return answerFor(failWith("conflict", SCHEDULE_LOCKED_MESSAGE), TEXTS);
@@ -31,7 +32,7 @@ export async function DELETE(_request: Request, ctx: Ctx): Promise<Response> {
   const access = await requireStaff({ withTrust: true, unauthorised: "Unauthorised" });
   if (!access.ok) return access.response;
   const { id, entryId } = await ctx.params;
-  if (!isUuid(id) || !isUuid(entryId)) return INVALID_ID();
+  if (!isUuid(id) || !isUuid(entryId)) return invalidIdAnswer();
   const target = await findOwnScheduleEntry({ user: access.user, studyId: id, entryId });
   if (!target.ok) return answerFor(target, TEXTS);
   return answerFor(await removeScheduleEntry({ target: target.value }), TEXTS);

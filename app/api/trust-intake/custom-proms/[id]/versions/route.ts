@@ -1,6 +1,6 @@
 import { isUuid, parseJsonBody } from "@/lib/api/request-checks";
 import { answerFor, byReason } from "@/lib/api/errors";
-import { jsonAnswer } from "@/lib/api/respond";
+import { invalidIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { addCustomPromVersion } from "@/lib/custom-proms/manage";
 import { customPromVersionBodySchema } from "@/lib/scoring/custom-proms";
@@ -13,7 +13,7 @@ export async function POST(request: Request, ctx: { params: Promise<{ id: string
   const caller = await requireStaff(ADMIN);
   if (!caller.ok) return caller.response;
   const { id } = await ctx.params;
-  if (!isUuid(id)) return jsonAnswer({ error: "invalid_id" }, 400);
+  if (!isUuid(id)) return invalidIdAnswer();
   const body = await parseJsonBody(request, customPromVersionBodySchema, { nameField: true });
   if (!body.ok) return body.response;
   const result = await addCustomPromVersion({

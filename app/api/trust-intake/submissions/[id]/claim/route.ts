@@ -1,6 +1,6 @@
 import { isUuid } from "@/lib/api";
 import { answerFor } from "@/lib/api/errors";
-import { jsonAnswer } from "@/lib/api/respond";
+import { invalidIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { claimIntakeSubmission } from "@/lib/trust-intake/claim-intake-submission";
 import { unclaimIntakeSubmission } from "@/lib/trust-intake/unclaim-intake-submission";
@@ -16,7 +16,7 @@ export async function POST(_request: Request, ctx: Ctx): Promise<Response> {
   const access = await requireStaff(STAFF);
   if (!access.ok) return access.response;
   const { id } = await ctx.params;
-  if (!isUuid(id)) return jsonAnswer({ error: "invalid_id" }, 400);
+  if (!isUuid(id)) return invalidIdAnswer();
   const result = await claimIntakeSubmission({ userId: access.user.surgeon.id, trustId: access.user.trustId, id });
   return answerFor(result, { ...TEXTS, update_failed: "claim_failed" });
 }
@@ -25,7 +25,7 @@ export async function DELETE(_request: Request, ctx: Ctx): Promise<Response> {
   const access = await requireStaff(STAFF);
   if (!access.ok) return access.response;
   const { id } = await ctx.params;
-  if (!isUuid(id)) return jsonAnswer({ error: "invalid_id" }, 400);
+  if (!isUuid(id)) return invalidIdAnswer();
   const result = await unclaimIntakeSubmission({ userId: access.user.surgeon.id, trustId: access.user.trustId, id });
   return answerFor(result, { ...TEXTS, update_failed: "unclaim_failed" });
 }

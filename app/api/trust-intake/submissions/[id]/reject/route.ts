@@ -1,6 +1,6 @@
 import { isUuid, parseJsonBody } from "@/lib/api";
 import { answerFor } from "@/lib/api/errors";
-import { jsonAnswer } from "@/lib/api/respond";
+import { invalidIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { REJECTION_PII_MESSAGE, rejectIntakeBody, rejectIntakeSubmission } from "@/lib/trust-intake/reject-intake-submission";
 
@@ -15,7 +15,7 @@ export async function POST(request: Request, ctx: Ctx): Promise<Response> {
   const access = await requireStaff(ADMIN);
   if (!access.ok) return access.response;
   const { id } = await ctx.params;
-  if (!isUuid(id)) return jsonAnswer({ error: "invalid_id" }, 400);
+  if (!isUuid(id)) return invalidIdAnswer();
   const body = await parseJsonBody(request, rejectIntakeBody);
   if (!body.ok) return body.response;
   const result = await rejectIntakeSubmission({ userId: access.user.surgeon.id, trustId: access.user.trustId, id, reason: body.data.reason });

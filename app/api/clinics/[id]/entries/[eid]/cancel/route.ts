@@ -1,6 +1,6 @@
 import { isUuid, parseJsonBody } from "@/lib/api";
 import { answerFor } from "@/lib/api/errors";
-import { jsonAnswer } from "@/lib/api/respond";
+import { invalidIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { emptyBodySchema } from "@/lib/clinics/entry-schemas";
 import { skipClinicEntry } from "@/lib/clinics/skip-clinic-entry";
@@ -13,7 +13,7 @@ export async function POST(request: Request, ctx: Ctx): Promise<Response> {
   const staff = await requireStaff({ role: "clinician", unauthorised: "Unauthorized", viewerForbidden: "Forbidden" });
   if (!staff.ok) return staff.response;
   const { id, eid } = await ctx.params;
-  if (!isUuid(id) || !isUuid(eid)) return jsonAnswer({ error: "not_found" }, 404);
+  if (!isUuid(id) || !isUuid(eid)) return invalidIdAnswer();
   const body = await parseJsonBody(request, emptyBodySchema);
   if (!body.ok) return body.response;
   const result = await skipClinicEntry({ sessionId: id, entryId: eid });

@@ -1,8 +1,9 @@
 import { answerFor } from "@/lib/api/errors";
 import { isUuid, parseJsonBody } from "@/lib/api/request-checks";
+import { invalidIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { findOwnCollection } from "@/lib/collections/find-own-collection";
-import { COLLECTION_TEXTS, INVALID_CASE_ID, INVALID_COLLECTION_ID, NOT_IN_COLLECTION } from "@/lib/collections/route-texts";
+import { COLLECTION_TEXTS, NOT_IN_COLLECTION } from "@/lib/collections/route-texts";
 import { itemTagsSchema } from "@/lib/collections/schemas";
 import { updateItemTags } from "@/lib/collections/update-item-tags";
 
@@ -14,8 +15,8 @@ export async function PATCH(request: Request, ctx: Ctx): Promise<Response> {
   const access = await requireStaff({ withTrust: true, unauthorised: "Unauthorised" });
   if (!access.ok) return access.response;
   const { id, caseId } = await ctx.params;
-  if (!isUuid(id)) return INVALID_COLLECTION_ID();
-  if (!isUuid(caseId)) return INVALID_CASE_ID();
+  if (!isUuid(id)) return invalidIdAnswer();
+  if (!isUuid(caseId)) return invalidIdAnswer();
   const body = await parseJsonBody(request, itemTagsSchema);
   if (!body.ok) return body.response;
   const texts = {

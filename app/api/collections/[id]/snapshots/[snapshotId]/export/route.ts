@@ -1,9 +1,8 @@
 import { answerFor } from "@/lib/api/errors";
 import { isUuid } from "@/lib/api/request-checks";
-import { jsonAnswer } from "@/lib/api/respond";
+import { invalidIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { reexportSnapshot } from "@/lib/collections/reexport-snapshot";
-import { INVALID_COLLECTION_ID } from "@/lib/collections/route-texts";
 import { exportFileAnswer } from "@/lib/exports/export-file";
 
 export const dynamic = "force-dynamic";
@@ -14,8 +13,8 @@ export async function POST(_request: Request, ctx: Ctx): Promise<Response> {
   const access = await requireStaff({ withTrust: true, unauthorised: "Unauthorised" });
   if (!access.ok) return access.response;
   const { id, snapshotId } = await ctx.params;
-  if (!isUuid(id)) return INVALID_COLLECTION_ID();
-  if (!isUuid(snapshotId)) return jsonAnswer({ error: "Invalid snapshot id" }, 400);
+  if (!isUuid(id)) return invalidIdAnswer();
+  if (!isUuid(snapshotId)) return invalidIdAnswer();
   return answerFor(
     await reexportSnapshot({ user: access.user, collectionId: id, snapshotId }),
     {

@@ -1,8 +1,9 @@
 import { answerFor } from "@/lib/api/errors";
 import { isUuid } from "@/lib/api/request-checks";
+import { invalidIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { linkStudyDocument } from "@/lib/studies/link-study-document";
-import { INVALID_ID, STUDY_TEXTS } from "@/lib/studies/route-texts";
+import { STUDY_TEXTS } from "@/lib/studies/route-texts";
 
 export const dynamic = "force-dynamic";
 
@@ -12,7 +13,7 @@ export async function GET(_request: Request, ctx: Ctx): Promise<Response> {
   const access = await requireStaff({ withTrust: true, unauthorised: "Unauthorised" });
   if (!access.ok) return access.response;
   const { id, docId } = await ctx.params;
-  if (!isUuid(id) || !isUuid(docId)) return INVALID_ID();
+  if (!isUuid(id) || !isUuid(docId)) return invalidIdAnswer();
   const link = await linkStudyDocument({ studyId: id, documentId: docId });
   return answerFor(
     link,

@@ -1,0 +1,9 @@
+// The caller's patients of concern, open or acknowledged (`acknowledged=true` in the query); browser-safe.
+import { answer, routeContract } from "@/lib/contracts/call-route";
+import type { ConcernAlert } from "./concern-alert";
+
+export const listConcernAlertsContract = routeContract({
+  method: "GET",
+  path: () => "/api/concerns",
+  answer: answer<{ alerts?: ConcernAlert[]; unacknowledgedCount?: number; acknowledgedCount?: number }>(),
+});

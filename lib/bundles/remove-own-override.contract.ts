@@ -1,0 +1,8 @@
+// Going back to the trust's questionnaires for a condition (`condition_key` in the query); browser-safe.
+import { answer, routeContract } from "@/lib/contracts/call-route";
+
+export const removeOwnOverrideContract = routeContract({
+  method: "DELETE",
+  path: () => "/api/surgeon-condition-overrides",
+  answer: answer<unknown>(),
+});

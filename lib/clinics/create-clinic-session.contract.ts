@@ -1,0 +1,16 @@
+// Opening a clinic or theatre session; browser-safe.
+import type { z } from "zod";
+import { answer, routeContract } from "@/lib/contracts/call-route";
+import { createSessionSchema } from "./schemas";
+import type { ClinicSession } from "./types";
+
+export const createClinicSessionContract = routeContract({
+  method: "POST",
+  path: () => "/api/clinics",
+  request: createSessionSchema,
+  // The consultant named is no recording member of the trust.
+  codes: ["unknown_consultant"],
+  answer: answer<{ session: ClinicSession }>(),
+});
+
+export type CreateSessionInput = z.input<typeof createSessionSchema>;

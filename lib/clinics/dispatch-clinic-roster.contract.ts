@@ -1,0 +1,11 @@
+// Sending every waiting line of a roster its questionnaire link; browser-safe.
+import { answer, routeContract } from "@/lib/contracts/call-route";
+import type { DispatchAllResult } from "./types";
+
+export const dispatchClinicRosterContract = routeContract({
+  method: "POST",
+  path: ({ sessionId }: { sessionId: string }) => `/api/clinics/${encodeURIComponent(sessionId)}/dispatch-all`,
+  // Another send of this roster is running.
+  codes: ["dispatch_in_progress"],
+  answer: answer<DispatchAllResult>(),
+});

@@ -1,0 +1,9 @@
+// The trust's sessions, filtered by the query string (`sessionListFilters`); browser-safe.
+import { answer, routeContract } from "@/lib/contracts/call-route";
+import type { ClinicSession } from "./types";
+
+export const listClinicSessionsContract = routeContract({
+  method: "GET",
+  path: () => "/api/clinics",
+  answer: answer<{ sessions: ClinicSession[] }>(),
+});

@@ -1,0 +1,9 @@
+// One session with its roster; browser-safe.
+import { answer, routeContract } from "@/lib/contracts/call-route";
+import type { ClinicSession } from "./types";
+
+export const readClinicSessionContract = routeContract({
+  method: "GET",
+  path: ({ sessionId }: { sessionId: string }) => `/api/clinics/${encodeURIComponent(sessionId)}`,
+  answer: answer<{ session: ClinicSession }>(),
+});

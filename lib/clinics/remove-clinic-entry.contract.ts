@@ -1,0 +1,9 @@
+// Taking a line off a session's roster; browser-safe.
+import { answer, routeContract } from "@/lib/contracts/call-route";
+
+export const removeClinicEntryContract = routeContract({
+  method: "DELETE",
+  path: ({ sessionId, entryId }: { sessionId: string; entryId: string }) =>
+    `/api/clinics/${encodeURIComponent(sessionId)}/entries/${encodeURIComponent(entryId)}`,
+  answer: answer<{ ok: true }>(),
+});

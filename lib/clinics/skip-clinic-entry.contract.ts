@@ -1,0 +1,11 @@
+// Marking a theatre line not operated; browser-safe.
+import { answer, routeContract } from "@/lib/contracts/call-route";
+import { emptyBodySchema } from "./entry-schemas";
+
+export const skipClinicEntryContract = routeContract({
+  method: "POST",
+  path: ({ sessionId, entryId }: { sessionId: string; entryId: string }) =>
+    `/api/clinics/${encodeURIComponent(sessionId)}/entries/${encodeURIComponent(entryId)}/cancel`,
+  request: emptyBodySchema,
+  answer: answer<unknown>(),
+});

@@ -1,0 +1,10 @@
+// Swapping two roster lines' places; browser-safe.
+import { answer, routeContract } from "@/lib/contracts/call-route";
+import { swapEntriesSchema } from "./entry-schemas";
+
+export const swapClinicEntriesContract = routeContract({
+  method: "POST",
+  path: ({ sessionId }: { sessionId: string }) => `/api/clinics/${encodeURIComponent(sessionId)}/entries/swap`,
+  request: swapEntriesSchema,
+  answer: answer<unknown>(),
+});

@@ -1,0 +1,12 @@
+// Changing a roster line; browser-safe.
+import { answer, routeContract } from "@/lib/contracts/call-route";
+import { patchEntrySchema } from "./entry-schemas";
+import type { ClinicEntry } from "./types";
+
+export const updateClinicEntryContract = routeContract({
+  method: "PATCH",
+  path: ({ sessionId, entryId }: { sessionId: string; entryId: string }) =>
+    `/api/clinics/${encodeURIComponent(sessionId)}/entries/${encodeURIComponent(entryId)}`,
+  request: patchEntrySchema,
+  answer: answer<{ entry: ClinicEntry }>(),
+});

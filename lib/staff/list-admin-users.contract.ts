@@ -1,0 +1,9 @@
+// The install's or trust's users, for administrators; browser-safe (the row type is erased).
+import { answer, routeContract } from "@/lib/contracts/call-route";
+import type { AdminUserRow } from "./users";
+
+export const listAdminUsersContract = routeContract({
+  method: "GET",
+  path: () => "/api/admin/users",
+  answer: answer<{ users: AdminUserRow[] }>(),
+});
