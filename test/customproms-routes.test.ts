@@ -512,7 +512,7 @@ describe("the custom questionnaire pages", () => {
 
   it("the version editor is handed the questionnaire and its current version", async () => {
     const made = await create("trust-wrist");
-    const { loadNewVersionData } = await import("@/lib/custom-proms/page-data");
+    const { loadNewVersionData } = await import("@/lib/custom-proms/load-new-version");
     const data = await as("admin", () => loadNewVersionData(trustA, made.body.outer_id));
     expect(data).toEqual({
       prom: { id: made.body.outer_id, prom_key: "trust-wrist", label: "Label of trust-wrist" },

@@ -9,7 +9,7 @@ import { EmptyState } from "@/components/ui/empty-state";
 import { requireStaffPage } from "@/lib/auth/require-staff";
 import { formatDate } from "@/lib/dates";
 import { countWord } from "@/lib/research/display";
-import { loadResearchHub } from "@/lib/research/hub-data";
+import { loadResearchHub } from "@/lib/research/load-research-hub";
 
 export const dynamic = "force-dynamic";
 export const metadata: Metadata = { title: "Tamzell — Research & Audit" };

@@ -2,7 +2,7 @@ import type { Metadata } from "next";
 import { OfflineStatus } from "@/components/offline/offline-status";
 import { QuickCapture } from "@/components/today/quick-capture";
 import { requireStaffPage } from "@/lib/auth/require-staff";
-import { loadTodayPage } from "@/lib/today/page-data";
+import { loadTodayPage } from "@/lib/today/load-today-page";
 import { TodayClient } from "./today-client";
 
 // Rebuilt on every visit: the list is what needs attention at this moment.

@@ -1,6 +1,6 @@
 import { redirect } from "next/navigation";
 import { requireStaffPage } from "@/lib/auth/require-staff";
-import { policiesToAcknowledge } from "@/lib/legal/acknowledge-page";
+import { loadAcknowledgePage } from "@/lib/legal/load-acknowledge-page";
 import { safeReturnPath } from "@/lib/legal/policies";
 import { AcknowledgeClient } from "./acknowledge-client";
 
@@ -10,7 +10,7 @@ export default async function AcknowledgePage({ searchParams }: { searchParams: 
   const raw = (await searchParams).redirect;
   const redirectTo = safeReturnPath(Array.isArray(raw) ? raw[0] : raw);
   const user = await requireStaffPage({ withTrust: true });
-  const policies = await policiesToAcknowledge(user.surgeon.id, user.surgeon.role);
+  const policies = await loadAcknowledgePage(user.surgeon.id, user.surgeon.role);
   if (policies.length === 0) redirect(redirectTo);
   return <AcknowledgeClient policies={policies} redirectTo={redirectTo} />;
 }

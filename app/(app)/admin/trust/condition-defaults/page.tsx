@@ -1,6 +1,6 @@
 import { adminPageMetadata } from "@/lib/admin/admin-page";
 import { requireStaffPage } from "@/lib/auth/require-staff";
-import { loadConditionDefaults } from "@/lib/trust-conditions/page-data";
+import { loadConditionDefaults } from "@/lib/trust-conditions/load-condition-defaults";
 import { ConditionDefaultsClient } from "./client";
 
 export const dynamic = "force-dynamic";

@@ -1,7 +1,7 @@
 import { adminPageMetadata } from "@/lib/admin/admin-page";
 import { requireStaffPage } from "@/lib/auth/require-staff";
 import { JOINT_KEYS, JOINT_LABELS } from "@/lib/conditions/taxonomy";
-import { loadCustomConditions } from "@/lib/trust-conditions/page-data";
+import { loadCustomConditions } from "@/lib/trust-conditions/load-custom-conditions";
 import { CustomConditionsClient } from "./client";
 
 export const dynamic = "force-dynamic";

@@ -10,7 +10,7 @@ import { isUuid } from "@/lib/api/request-checks";
 import { requireStaffPage } from "@/lib/auth/require-staff";
 import { openableCaseIds } from "@/lib/cases/queries";
 import { formatDate } from "@/lib/dates";
-import { loadCollectionPage } from "@/lib/research/collection-page-data";
+import { loadCollectionPage } from "@/lib/research/load-collection-page";
 import { countWord } from "@/lib/research/display";
 
 export const dynamic = "force-dynamic";

@@ -5,7 +5,7 @@ import { Breadcrumb } from "@/components/ui/breadcrumb";
 import { isUuid } from "@/lib/api/request-checks";
 import { admitsStaff, requireStaffPage } from "@/lib/auth/require-staff";
 import { countWord } from "@/lib/research/display";
-import { loadStudyPage, readStudyName } from "@/lib/research/study-page-data";
+import { loadStudyPage, readStudyName } from "@/lib/research/load-study-page";
 import { StudyTabsClient } from "./study-tabs-client";
 
 export const dynamic = "force-dynamic";

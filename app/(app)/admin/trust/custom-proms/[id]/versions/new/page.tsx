@@ -1,7 +1,7 @@
 import { notFound } from "next/navigation";
 import { isUuid } from "@/lib/api/request-checks";
 import { requireStaffPage } from "@/lib/auth/require-staff";
-import { loadNewVersionData } from "@/lib/custom-proms/page-data";
+import { loadNewVersionData } from "@/lib/custom-proms/load-new-version";
 import { NewVersionClient } from "./client";
 
 export const dynamic = "force-dynamic";

@@ -6,7 +6,7 @@ import { readPolicyContent } from "./content";
 import { policyTitle, type PolicyToAcknowledge } from "./policies";
 
 /** The outstanding policies with their current texts; a kind without a version row is shown as version 1, effective now. */
-export async function policiesToAcknowledge(userId: string, role: UserRole): Promise<PolicyToAcknowledge[]> {
+export async function loadAcknowledgePage(userId: string, role: UserRole): Promise<PolicyToAcknowledge[]> {
   const outstanding = await getOutstandingAcknowledgements(userId, role);
   if (outstanding.length === 0) return [];
   let rows: { kind: string; current_version: number; effective_date: string }[] = [];
