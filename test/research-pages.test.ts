@@ -81,7 +81,7 @@ describe("research hub", () => {
   it("shows zeros and empty lists for a new user", async () => {
     const fresh = await member("clinician");
     const { loadResearchHub } = await hubData();
-    expect(await request(fresh.jar, () => loadResearchHub({ userId: fresh.id }))).toEqual({
+    expect(await request(fresh.jar, () => loadResearchHub({ surgeon: { id: fresh.id } }))).toEqual({
       activeCollections: 0,
       casesTracked: 0,
       activeStudies: 0,
@@ -117,7 +117,7 @@ describe("research hub", () => {
     await audit(1, colleague);
 
     const { loadResearchHub } = await hubData();
-    const hub = await request(owner.jar, () => loadResearchHub({ userId: owner.id, now }));
+    const hub = await request(owner.jar, () => loadResearchHub({ surgeon: { id: owner.id } }, { now }));
     expect(hub).toMatchObject({ activeCollections: 2, casesTracked: 2, activeStudies: 1, recentExports: 1 });
     expect(hub.recentStudies).toHaveLength(2);
     expect(hub.recentStudies.map((s) => s.status).sort()).toEqual(["closed", "draft"]);

@@ -85,7 +85,7 @@ const rowsFor = async (date = DAY) => {
 };
 const pageFor = async (now = NOW) => {
   const { loadTodayPage } = await import("@/lib/today/load-today-page");
-  return request(jar, () => loadTodayPage({ userId: me.id, trustId: trust, now }));
+  return request(jar, () => loadTodayPage({ surgeon: { id: me.id }, trustId: trust }, { now }));
 };
 
 beforeAll(async () => {

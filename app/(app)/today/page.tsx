@@ -12,7 +12,7 @@ export const metadata: Metadata = { title: "Tamzell — Today" };
 
 export default async function TodayPage() {
   const user = await requireStaffPage({ withTrust: true });
-  const data = await loadTodayPage({ userId: user.surgeon.id, trustId: user.trustId });
+  const data = await loadTodayPage(user);
   return (
     <div className="mx-auto w-full max-w-3xl space-y-4 p-4 sm:p-6">
       <div>
