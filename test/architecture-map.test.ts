@@ -92,6 +92,10 @@ const LOADER_PAGES = [
   "app/(app)/analytics/page.tsx",
   "app/(app)/research/page.tsx",
   "app/(app)/admin/needs-review/page.tsx",
+  "app/(app)/legal/acknowledge/page.tsx",
+  "app/(app)/admin/trust/condition-defaults/page.tsx",
+  "app/(app)/admin/trust/custom-conditions/page.tsx",
+  "app/(app)/admin/trust/custom-proms/[id]/versions/new/page.tsx",
 ];
 // The guard and the admin pages' metadata, which asks the guard's own question.
 const PAGE_GUARDS = new Set(["@/lib/auth/require-staff", "@/lib/admin/admin-page"]);

@@ -229,7 +229,9 @@ describe("getOutstandingAcknowledgements", () => {
     await accepted(clinician, [["privacy", 1, "1 day"]]);
     expect(await outstanding(clinician, "clinician")).toEqual(["terms_surgeon"]);
     const { loadAcknowledgePage } = await import("@/lib/legal/load-acknowledge-page");
-    const [policy] = await loadAcknowledgePage(clinician.id, "clinician");
+    const {
+      policies: [policy],
+    } = await loadAcknowledgePage({ surgeon: { id: clinician.id, role: "clinician" } }, {});
     expect(policy).toMatchObject({ kind: "terms_surgeon", version: 1, title: "Terms of Use — Surgeon Users" });
     expect(policy.content.startsWith("\n# Terms of Use — Surgeon Users")).toBe(true);
     expect(Number.isNaN(Date.parse(policy.effective_date))).toBe(false);

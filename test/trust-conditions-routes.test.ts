@@ -264,7 +264,7 @@ describe("the admin pages' data", () => {
     await template(trustA, "knee-meniscus");
     await template(trustA, null);
     await template(trustB, "knee-tkr");
-    const data = await as("admin", () => loadConditionDefaults(trustA));
+    const data = await as("admin", () => loadConditionDefaults({ trustId: trustA }));
     expect(data.affectedTemplateCount).toBe(1);
     expect(data.taxonomy).toHaveLength(60);
     expect(data.taxonomy.at(-1)).toMatchObject({ condition_key: "knee-own", source: "custom+override", default_prom_keys: ["OKS"] });

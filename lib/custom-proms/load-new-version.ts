@@ -1,4 +1,5 @@
 import "server-only";
+import { isUuid } from "@/lib/api/request-checks";
 import { db } from "@/lib/data";
 import type { CustomPromVersion } from "@/lib/scoring/custom-proms";
 
@@ -7,8 +8,13 @@ export interface NewVersionData {
   currentVersion: CustomPromVersion | null;
 }
 
-/** The questionnaire a new version is composed for, with the content of its current version. */
-export async function loadNewVersionData(trustId: string, id: string): Promise<NewVersionData | null> {
+/**
+ * The questionnaire a new version is composed for, with the content of its current version; null
+ * when the id cannot name one or it is not the trust's.
+ */
+export async function loadNewVersionData(user: { trustId: string }, { id }: { id: string }): Promise<NewVersionData | null> {
+  if (!isUuid(id)) return null;
+  const trustId = user.trustId;
   const client = await db();
   const read = await client
     .from("trust_custom_proms")

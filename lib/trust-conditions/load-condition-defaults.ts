@@ -16,7 +16,8 @@ export interface ConditionDefaultsData {
 }
 
 /** Everything the condition defaults page shows. A taxonomy that cannot be resolved raises. */
-export async function loadConditionDefaults(trustId: string): Promise<ConditionDefaultsData> {
+export async function loadConditionDefaults(user: { trustId: string }): Promise<ConditionDefaultsData> {
+  const trustId = user.trustId;
   const admin = dbAdmin();
   const [taxonomy, overrides, selectableProms, custom, templates] = await Promise.all([
     resolveTrustConditions(trustId, admin),

@@ -1,5 +1,6 @@
 import "server-only";
 import { db } from "@/lib/data";
+import { JOINT_KEYS, JOINT_LABELS } from "@/lib/conditions/taxonomy";
 import { logger } from "@/lib/logger";
 import { listPromOptions } from "@/lib/custom-proms/options";
 import type { PromOption } from "@/lib/custom-proms/prom-options";
@@ -8,10 +9,13 @@ import { listCustomConditions, type CustomConditionRow } from "./custom-conditio
 export interface CustomConditionsData {
   conditions: CustomConditionRow[];
   selectableProms: PromOption[];
+  joints: typeof JOINT_KEYS;
+  jointLabels: typeof JOINT_LABELS;
 }
 
 /** The custom conditions page: a failed list read shows as no conditions. */
-export async function loadCustomConditions(trustId: string): Promise<CustomConditionsData> {
+export async function loadCustomConditions(user: { trustId: string }): Promise<CustomConditionsData> {
+  const trustId = user.trustId;
   const [list, selectableProms] = await Promise.all([
     listCustomConditions(trustId)
       .then((r): CustomConditionRow[] => (r.ok ? r.value : []))
@@ -21,5 +25,5 @@ export async function loadCustomConditions(trustId: string): Promise<CustomCondi
       }),
     db().then((client) => listPromOptions(client, trustId)),
   ]);
-  return { conditions: list, selectableProms };
+  return { conditions: list, selectableProms, joints: JOINT_KEYS, jointLabels: JOINT_LABELS };
 }
