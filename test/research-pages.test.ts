@@ -136,7 +136,7 @@ describe("study page", () => {
     await addParticipants(owner, studyId, [inStudy]);
 
     const { loadStudyPage } = await studyData();
-    const page = await request(owner.jar, () => loadStudyPage({ studyId, userId: owner.id }));
+    const page = await request(owner.jar, () => loadStudyPage({ surgeon: { id: owner.id } }, { id: studyId }));
     expect(page).not.toBeNull();
     expect(page!.isOwner).toBe(true);
     expect([page!.participantCount, page!.scheduleCount, page!.documentCount]).toEqual([1, 0, 0]);
@@ -154,12 +154,12 @@ describe("study page", () => {
     const { loadStudyPage, readStudyName } = await studyData();
     const shared = await newStudy(owner, { visibility: "trust", name: "Shared hips" });
     const hidden = await newStudy(owner);
-    const page = await request(colleague.jar, () => loadStudyPage({ studyId: shared, userId: colleague.id }));
+    const page = await request(colleague.jar, () => loadStudyPage({ surgeon: { id: colleague.id } }, { id: shared }));
     expect(page).toMatchObject({ isOwner: false, availableCases: [] });
-    expect(await request(colleague.jar, () => loadStudyPage({ studyId: hidden, userId: colleague.id }))).toBeNull();
+    expect(await request(colleague.jar, () => loadStudyPage({ surgeon: { id: colleague.id } }, { id: hidden }))).toBeNull();
     expect(await request(colleague.jar, () => readStudyName(shared))).toBe("Shared hips");
     await h.db.pool.query(`update public.studies set deleted_at = now() where id = $1`, [shared]);
-    expect(await request(owner.jar, () => loadStudyPage({ studyId: shared, userId: owner.id }))).toBeNull();
+    expect(await request(owner.jar, () => loadStudyPage({ surgeon: { id: owner.id } }, { id: shared }))).toBeNull();
     expect(await request(owner.jar, () => readStudyName(shared))).toBeNull();
   });
 });
