@@ -92,6 +92,7 @@ const LOADER_PAGES = [
   "app/(app)/analytics/page.tsx",
   "app/(app)/research/page.tsx",
   "app/(app)/research/studies/[id]/page.tsx",
+  "app/(app)/research/collections/[id]/page.tsx",
   "app/(app)/admin/needs-review/page.tsx",
   "app/(app)/legal/acknowledge/page.tsx",
   "app/(app)/admin/trust/condition-defaults/page.tsx",

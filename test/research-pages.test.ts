@@ -175,16 +175,16 @@ describe("collection page", () => {
     await h.db.pool.query(`update public.case_collection_items set notes = 'Revision planned', tags = '{"side":"L"}' where collection_id = $1`, [shared]);
     await h.db.pool.query(`update public.cases set deleted_at = now() where id = $1`, [removed]);
 
-    const mine = await request(owner.jar, () => loadCollectionPage({ collectionId: shared, userId: owner.id }));
+    const mine = await request(owner.jar, () => loadCollectionPage({ surgeon: { id: owner.id } }, { id: shared }));
     expect(mine!.isOwner).toBe(true);
     expect(mine!.rows.map((r) => r.id)).toEqual([kept]);
     expect(mine!.rows[0]).toMatchObject({ patient: { first_name: "Mary", last_name: "Jones" }, _notes: "Revision planned", _tags: { side: "L" } });
 
-    const theirs = await request(colleague.jar, () => loadCollectionPage({ collectionId: shared, userId: colleague.id }));
+    const theirs = await request(colleague.jar, () => loadCollectionPage({ surgeon: { id: colleague.id } }, { id: shared }));
     expect(theirs!.isOwner).toBe(false);
     expect(theirs!.rows.map((r) => [r.id, r.patient, r._notes])).toEqual([[kept, null, null]]);
-    expect(await request(colleague.jar, () => loadCollectionPage({ collectionId: hidden, userId: colleague.id }))).toBeNull();
+    expect(await request(colleague.jar, () => loadCollectionPage({ surgeon: { id: colleague.id } }, { id: hidden }))).toBeNull();
     await h.db.pool.query(`update public.case_collections set deleted_at = now() where id = $1`, [hidden]);
-    expect(await request(owner.jar, () => loadCollectionPage({ collectionId: hidden, userId: owner.id }))).toBeNull();
+    expect(await request(owner.jar, () => loadCollectionPage({ surgeon: { id: owner.id } }, { id: hidden }))).toBeNull();
   });
 });
