@@ -165,3 +165,44 @@ describe("route contracts", () => {
     expect(offenders).toEqual([]);
   });
 });
+
+// Pages that take the one road: guard, one loader, views. The list grows as pages move to it.
+const LOADER_PAGES = [
+  "app/(app)/cases/[id]/page.tsx",
+  "app/(app)/today/page.tsx",
+  "app/(app)/analytics/page.tsx",
+  "app/(app)/research/page.tsx",
+  "app/(app)/research/studies/[id]/page.tsx",
+  "app/(app)/research/collections/[id]/page.tsx",
+  "app/(app)/admin/needs-review/page.tsx",
+  "app/(app)/legal/acknowledge/page.tsx",
+  "app/(app)/admin/trust/condition-defaults/page.tsx",
+  "app/(app)/admin/trust/custom-conditions/page.tsx",
+  "app/(app)/admin/trust/custom-proms/[id]/versions/new/page.tsx",
+];
+// The guard and the admin pages' metadata, which asks the guard's own question.
+const PAGE_GUARDS = new Set(["@/lib/auth/require-staff", "@/lib/admin/admin-page"]);
+const PAGE_LOADER = /^@\/lib\/[a-z0-9-]+\/load-[a-z0-9-]+$/;
+
+/** What a page may import beside its loader and guard: views, its own folder's files, and the framework. */
+function isViewOrFramework(spec: string): boolean {
+  return spec.startsWith("@/components/") || /^\.\/[^/]+$/.test(spec) || ["next", "react"].includes(spec) || spec.startsWith("next/");
+}
+
+describe("pages", () => {
+  it.each(LOADER_PAGES)("%s imports one load-*.ts loader, the guard and views, nothing else", (page) => {
+    const specs = specifiers(readFileSync(path.join(root, page), "utf8"));
+    expect(specs.filter((spec) => PAGE_LOADER.test(spec))).toHaveLength(1);
+    expect(specs.filter((spec) => !PAGE_LOADER.test(spec) && !PAGE_GUARDS.has(spec) && !isViewOrFramework(spec))).toEqual([]);
+    expect(specs.filter((spec) => PAGE_GUARDS.has(spec))).toContain("@/lib/auth/require-staff");
+  });
+
+  it("names every page loader one way: lib/<area>/load-<page>.ts exporting load<Page>", () => {
+    for (const page of LOADER_PAGES) {
+      const loader = specifiers(readFileSync(path.join(root, page), "utf8")).find((spec) => PAGE_LOADER.test(spec));
+      const text = readFileSync(path.join(root, `${loader!.slice(2)}.ts`), "utf8");
+      expect(text, loader).toMatch(/export async function load[A-Z]\w*\(\s*user\b/);
+    }
+    expect(sourceFiles("lib").filter((file) => /(^|[/-])(page-data|hub-data)\.ts$/.test(file))).toEqual([]);
+  });
+});

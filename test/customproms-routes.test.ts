@@ -512,13 +512,13 @@ describe("the custom questionnaire pages", () => {
 
   it("the version editor is handed the questionnaire and its current version", async () => {
     const made = await create("trust-wrist");
-    const { loadNewVersionData } = await import("@/lib/custom-proms/page-data");
-    const data = await as("admin", () => loadNewVersionData(trustA, made.body.outer_id));
+    const { loadNewVersionData } = await import("@/lib/custom-proms/load-new-version");
+    const data = await as("admin", () => loadNewVersionData({ trustId: trustA }, { id: made.body.outer_id }));
     expect(data).toEqual({
       prom: { id: made.body.outer_id, prom_key: "trust-wrist", label: "Label of trust-wrist" },
       currentVersion: { ...version(), weights: null, max_score: null, mcid: null },
     });
     await setPointer(made.body.outer_id, null);
-    expect((await as("admin", () => loadNewVersionData(trustA, made.body.outer_id)))?.currentVersion).toBeNull();
+    expect((await as("admin", () => loadNewVersionData({ trustId: trustA }, { id: made.body.outer_id })))?.currentVersion).toBeNull();
   });
 });

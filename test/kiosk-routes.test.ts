@@ -251,9 +251,9 @@ describe("GET .../prom: the tablet's questionnaire link", () => {
     expect(again.body.path).toBe(res.body.path);
 
     // The tablet moves to the questionnaire page, which greets the patient of that case.
-    const { resolvePatientPage } = await import("@/lib/patient-form/page-data");
+    const { loadPatientPage } = await import("@/lib/patient-form/load-patient-page");
     const { dbAdmin } = await import("@/lib/data");
-    const page = await resolvePatientPage(token, dbAdmin());
+    const page = await loadPatientPage(token, dbAdmin());
     expect(page.kind).toBe("form");
     if (page.kind === "form") {
       const { createElement } = await import("react");

@@ -229,8 +229,10 @@ describe("getOutstandingAcknowledgements", () => {
     await setVersions([["privacy", 1]]);
     await accepted(clinician, [["privacy", 1, "1 day"]]);
     expect(await outstanding(clinician, "clinician")).toEqual(["terms_surgeon"]);
-    const { policiesToAcknowledge } = await import("@/lib/legal/acknowledge-page");
-    const [policy] = await policiesToAcknowledge(clinician.id, "clinician");
+    const { loadAcknowledgePage } = await import("@/lib/legal/load-acknowledge-page");
+    const {
+      policies: [policy],
+    } = await loadAcknowledgePage({ surgeon: { id: clinician.id, role: "clinician" } }, {});
     expect(policy).toMatchObject({ kind: "terms_surgeon", version: 1, title: "Terms of Use — Surgeon Users" });
     expect(policy.content.startsWith("\n# Terms of Use — Surgeon Users")).toBe(true);
     expect(Number.isNaN(Date.parse(policy.effective_date))).toBe(false);

@@ -3,7 +3,7 @@
 import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { QueryClient } from "@/lib/data/pg";
-import { linkErrorScreen, resolvePatientPage } from "@/lib/patient-form/page-data";
+import { linkErrorScreen, loadPatientPage } from "@/lib/patient-form/load-patient-page";
 import { QUESTION_BANK } from "@/lib/scoring/question-bank";
 import { startInvitesFixture, type InvitesFixture } from "./invites-fixture";
 
@@ -62,23 +62,23 @@ describe("/p/[token] resolution", () => {
     ["used and expired", { usedAt: "2020-01-01T00:00:00Z", expiresAt: "2020-01-02T00:00:00Z" }, "used", "This link has already been used"],
     ["expired", { expiresAt: "2020-01-02T00:00:00Z" }, "expired", "This link has expired"],
   ])("a %s link gets its error screen", async (_label, opts, code, heading) => {
-    const page = await resolvePatientPage(await invitation(opts), client);
+    const page = await loadPatientPage(await invitation(opts), client);
     expect(page).toEqual({ kind: "error", code });
     expect(linkErrorScreen(code).heading).toBe(heading);
   });
 
   it("an unknown token and a soft-deleted case are both not valid", async () => {
-    expect(await resolvePatientPage("no-such-token", client)).toEqual({ kind: "error", code: "invalid" });
+    expect(await loadPatientPage("no-such-token", client)).toEqual({ kind: "error", code: "invalid" });
     const gone = await f.kase(await f.patient(), { deleted: true });
-    expect(await resolvePatientPage(await invitation({ caseId: gone }), client)).toEqual({ kind: "error", code: "invalid" });
+    expect(await loadPatientPage(await invitation({ caseId: gone }), client)).toEqual({ kind: "error", code: "invalid" });
     expect(linkErrorScreen("invalid").heading).toBe("This link is not valid");
     expect(linkErrorScreen("something-else").heading).toBe("This link is not valid");
   });
 
   it("hands only the listed properties, and opening a link twice consumes nothing", async () => {
     const token = await invitation({ keys: ["OKS", "EQ5D"] });
-    const first = await resolvePatientPage(token, client);
-    const second = await resolvePatientPage(token, client);
+    const first = await loadPatientPage(token, client);
+    const second = await loadPatientPage(token, client);
     expect(second).toEqual(first);
     if (first.kind !== "form") throw new Error("expected the form");
     expect(Object.keys(first.props).sort()).toEqual(
@@ -98,7 +98,7 @@ describe("/p/[token] resolution", () => {
       keys: ["OKS", "TRUST_PAIN", "TRUST_UNPINNED", "NOPE"],
       pinned: [pinned("TRUST_PAIN", "Old wording"), pinned("TRUST_PAIN", "Any pain today?")],
     });
-    const page = await resolvePatientPage(token, client);
+    const page = await loadPatientPage(token, client);
     if (page.kind !== "form") throw new Error("expected the form");
     const [oks, custom, unpinned, nope] = page.props.instruments;
     expect(oks.questions).toEqual(QUESTION_BANK.OKS);
@@ -113,7 +113,7 @@ describe("/p/[token] resolution", () => {
   });
 
   it("an invitation without instruments asks the OKS questionnaire", async () => {
-    const page = await resolvePatientPage(await invitation({ keys: [] }), client);
+    const page = await loadPatientPage(await invitation({ keys: [] }), client);
     if (page.kind !== "form") throw new Error("expected the form");
     expect(page.props.instruments.map((i) => i.key)).toEqual(["OKS"]);
   });
@@ -121,7 +121,7 @@ describe("/p/[token] resolution", () => {
   it("reports health already on record", async () => {
     const other = await f.kase(await f.patient());
     await f.db.pool.query(`update public.cases set height_cm = 170 where id = $1`, [other]);
-    const page = await resolvePatientPage(await invitation({ caseId: other }), client);
+    const page = await loadPatientPage(await invitation({ caseId: other }), client);
     expect(page.kind === "form" && page.props.healthCaptured).toBe(true);
   });
 });

@@ -5,8 +5,8 @@ import { answer, request, startHarness, type Harness, type Staff } from "./admin
 // The native data layer over this file's database and REST front.
 vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
 
-const hubData = () => import("@/lib/research/hub-data");
-const studyData = () => import("@/lib/research/study-page-data");
+const hubData = () => import("@/lib/research/load-research-hub");
+const studyData = () => import("@/lib/research/load-study-page");
 
 const json = (method: string, body?: unknown) =>
   new Request("http://127.0.0.1/api", { method, headers: { "content-type": "application/json" }, body: body === undefined ? undefined : JSON.stringify(body) });
@@ -81,7 +81,7 @@ describe("research hub", () => {
   it("shows zeros and empty lists for a new user", async () => {
     const fresh = await member("clinician");
     const { loadResearchHub } = await hubData();
-    expect(await request(fresh.jar, () => loadResearchHub({ userId: fresh.id }))).toEqual({
+    expect(await request(fresh.jar, () => loadResearchHub({ surgeon: { id: fresh.id } }))).toEqual({
       activeCollections: 0,
       casesTracked: 0,
       activeStudies: 0,
@@ -117,7 +117,7 @@ describe("research hub", () => {
     await audit(1, colleague);
 
     const { loadResearchHub } = await hubData();
-    const hub = await request(owner.jar, () => loadResearchHub({ userId: owner.id, now }));
+    const hub = await request(owner.jar, () => loadResearchHub({ surgeon: { id: owner.id } }, { now }));
     expect(hub).toMatchObject({ activeCollections: 2, casesTracked: 2, activeStudies: 1, recentExports: 1 });
     expect(hub.recentStudies).toHaveLength(2);
     expect(hub.recentStudies.map((s) => s.status).sort()).toEqual(["closed", "draft"]);
@@ -136,7 +136,7 @@ describe("study page", () => {
     await addParticipants(owner, studyId, [inStudy]);
 
     const { loadStudyPage } = await studyData();
-    const page = await request(owner.jar, () => loadStudyPage({ studyId, userId: owner.id }));
+    const page = await request(owner.jar, () => loadStudyPage({ surgeon: { id: owner.id } }, { id: studyId }));
     expect(page).not.toBeNull();
     expect(page!.isOwner).toBe(true);
     expect([page!.participantCount, page!.scheduleCount, page!.documentCount]).toEqual([1, 0, 0]);
@@ -154,19 +154,19 @@ describe("study page", () => {
     const { loadStudyPage, readStudyName } = await studyData();
     const shared = await newStudy(owner, { visibility: "trust", name: "Shared hips" });
     const hidden = await newStudy(owner);
-    const page = await request(colleague.jar, () => loadStudyPage({ studyId: shared, userId: colleague.id }));
+    const page = await request(colleague.jar, () => loadStudyPage({ surgeon: { id: colleague.id } }, { id: shared }));
     expect(page).toMatchObject({ isOwner: false, availableCases: [] });
-    expect(await request(colleague.jar, () => loadStudyPage({ studyId: hidden, userId: colleague.id }))).toBeNull();
+    expect(await request(colleague.jar, () => loadStudyPage({ surgeon: { id: colleague.id } }, { id: hidden }))).toBeNull();
     expect(await request(colleague.jar, () => readStudyName(shared))).toBe("Shared hips");
     await h.db.pool.query(`update public.studies set deleted_at = now() where id = $1`, [shared]);
-    expect(await request(owner.jar, () => loadStudyPage({ studyId: shared, userId: owner.id }))).toBeNull();
+    expect(await request(owner.jar, () => loadStudyPage({ surgeon: { id: owner.id } }, { id: shared }))).toBeNull();
     expect(await request(owner.jar, () => readStudyName(shared))).toBeNull();
   });
 });
 
 describe("collection page", () => {
   it("leaves out a case deleted after it was added, and keeps names and notes from a colleague of a shared collection", async () => {
-    const { loadCollectionPage } = await import("@/lib/research/collection-page-data");
+    const { loadCollectionPage } = await import("@/lib/research/load-collection-page");
     const kept = await newCase(owner, { first: "Mary", last: "Jones" });
     const removed = await newCase(owner);
     const shared = await newCollection(owner, { visibility: "trust" });
@@ -175,16 +175,16 @@ describe("collection page", () => {
     await h.db.pool.query(`update public.case_collection_items set notes = 'Revision planned', tags = '{"side":"L"}' where collection_id = $1`, [shared]);
     await h.db.pool.query(`update public.cases set deleted_at = now() where id = $1`, [removed]);
 
-    const mine = await request(owner.jar, () => loadCollectionPage({ collectionId: shared, userId: owner.id }));
+    const mine = await request(owner.jar, () => loadCollectionPage({ surgeon: { id: owner.id } }, { id: shared }));
     expect(mine!.isOwner).toBe(true);
     expect(mine!.rows.map((r) => r.id)).toEqual([kept]);
     expect(mine!.rows[0]).toMatchObject({ patient: { first_name: "Mary", last_name: "Jones" }, _notes: "Revision planned", _tags: { side: "L" } });
 
-    const theirs = await request(colleague.jar, () => loadCollectionPage({ collectionId: shared, userId: colleague.id }));
+    const theirs = await request(colleague.jar, () => loadCollectionPage({ surgeon: { id: colleague.id } }, { id: shared }));
     expect(theirs!.isOwner).toBe(false);
     expect(theirs!.rows.map((r) => [r.id, r.patient, r._notes])).toEqual([[kept, null, null]]);
-    expect(await request(colleague.jar, () => loadCollectionPage({ collectionId: hidden, userId: colleague.id }))).toBeNull();
+    expect(await request(colleague.jar, () => loadCollectionPage({ surgeon: { id: colleague.id } }, { id: hidden }))).toBeNull();
     await h.db.pool.query(`update public.case_collections set deleted_at = now() where id = $1`, [hidden]);
-    expect(await request(owner.jar, () => loadCollectionPage({ collectionId: hidden, userId: owner.id }))).toBeNull();
+    expect(await request(owner.jar, () => loadCollectionPage({ surgeon: { id: owner.id } }, { id: hidden }))).toBeNull();
   });
 });

@@ -251,9 +251,9 @@ describe("a pre-operative questionnaire belongs before the operation", () => {
     const token = await invitation(c, "pre_op");
     expect(await submit({ token, answers: oks(31) })).toEqual({ status: 410, body: { error: "window_closed", code: "window_closed" } });
     expect(await q(`select 1 from public.prom_submissions where case_id = $1`, [c])).toEqual([]);
-    const { resolvePatientPage, linkErrorScreen } = await import("@/lib/patient-form/page-data");
+    const { loadPatientPage, linkErrorScreen } = await import("@/lib/patient-form/load-patient-page");
     const { dbAdmin } = await import("@/lib/data");
-    const page = await resolvePatientPage(token, dbAdmin());
+    const page = await loadPatientPage(token, dbAdmin());
     expect(page).toEqual({ kind: "error", code: "window_closed" });
     expect(linkErrorScreen("window_closed").heading).toBe("This questionnaire has closed");
 

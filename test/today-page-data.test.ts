@@ -84,8 +84,8 @@ const rowsFor = async (date = DAY) => {
   return request(jar, async () => loadTodayRows({ client: await db(), userId: me.id, date }));
 };
 const pageFor = async (now = NOW) => {
-  const { loadTodayPage } = await import("@/lib/today/page-data");
-  return request(jar, () => loadTodayPage({ userId: me.id, trustId: trust, now }));
+  const { loadTodayPage } = await import("@/lib/today/load-today-page");
+  return request(jar, () => loadTodayPage({ surgeon: { id: me.id }, trustId: trust }, { now }));
 };
 
 beforeAll(async () => {

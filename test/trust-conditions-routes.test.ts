@@ -249,7 +249,7 @@ describe("the admin pages' data", () => {
     );
 
   it("counts only the live, active templates of the trust whose condition has an override, and keeps each condition's own bundle", async () => {
-    const { loadConditionDefaults } = await import("@/lib/trust-conditions/page-data");
+    const { loadConditionDefaults } = await import("@/lib/trust-conditions/load-condition-defaults");
     await h.db.pool.query(
       `insert into public.trust_custom_conditions (trust_id, joint_key, condition_key, label, default_prom_keys) values ($1, 'knee', 'knee-own', 'Knee — Own', '{IKDC}')`,
       [trustA],
@@ -264,7 +264,7 @@ describe("the admin pages' data", () => {
     await template(trustA, "knee-meniscus");
     await template(trustA, null);
     await template(trustB, "knee-tkr");
-    const data = await as("admin", () => loadConditionDefaults(trustA));
+    const data = await as("admin", () => loadConditionDefaults({ trustId: trustA }));
     expect(data.affectedTemplateCount).toBe(1);
     expect(data.taxonomy).toHaveLength(60);
     expect(data.taxonomy.at(-1)).toMatchObject({ condition_key: "knee-own", source: "custom+override", default_prom_keys: ["OKS"] });

@@ -11,9 +11,8 @@ import { SavedViewsBar } from "@/components/analytics/saved-views-bar";
 import { PromTrajectoriesPanel } from "@/components/analytics/trajectories-panel";
 import { VolumeTrendPanel } from "@/components/analytics/volume-panel";
 import { PinnedTilesSection } from "@/components/ai/pinned-tiles-section";
-import { analyticsHospitalOptions } from "@/lib/analytics/hospital-options";
+import { loadAnalyticsPage } from "@/lib/analytics/load-analytics-page";
 import { requireStaffPage } from "@/lib/auth/require-staff";
-import { readTrustDefaults } from "@/lib/trust-defaults/trust-defaults";
 
 export const dynamic = "force-dynamic";
 export const metadata: Metadata = { title: "Analytics — Tamzell" };
@@ -26,10 +25,7 @@ export const metadata: Metadata = { title: "Analytics — Tamzell" };
 export default async function AnalyticsPage() {
   const user = await requireStaffPage({ withTrust: true });
   if (!user) return null;
-  // The trust's own hospital list, once its administrator has made one, else the deployment's.
-  const own = await readTrustDefaults(user.trustId);
-  const hospitalOptions =
-    own.ok && own.value.ownHospitalList ? own.value.hospitalNames.map((name) => ({ value: name, label: name })) : analyticsHospitalOptions();
+  const { userId, hospitalOptions } = await loadAnalyticsPage(user);
   return (
     <div className="mx-auto w-full max-w-7xl space-y-4 p-4 sm:p-6">
       <div className="flex flex-wrap items-start justify-between gap-3">
@@ -43,7 +39,7 @@ export default async function AnalyticsPage() {
         <FilterDrawerButton hospitalOptions={hospitalOptions} />
         <FilterPills />
       </div>
-      <SavedViewsBar userId={user.surgeon.id} />
+      <SavedViewsBar userId={userId} />
       <div className="grid grid-cols-1 gap-4 lg:grid-cols-2">
         <KpiPanel />
         <CaseloadPanel />

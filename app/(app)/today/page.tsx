@@ -2,7 +2,7 @@ import type { Metadata } from "next";
 import { OfflineStatus } from "@/components/offline/offline-status";
 import { QuickCapture } from "@/components/today/quick-capture";
 import { requireStaffPage } from "@/lib/auth/require-staff";
-import { loadTodayPage } from "@/lib/today/page-data";
+import { loadTodayPage } from "@/lib/today/load-today-page";
 import { TodayClient } from "./today-client";
 
 // Rebuilt on every visit: the list is what needs attention at this moment.
@@ -12,7 +12,7 @@ export const metadata: Metadata = { title: "Tamzell — Today" };
 
 export default async function TodayPage() {
   const user = await requireStaffPage({ withTrust: true });
-  const data = await loadTodayPage({ userId: user.surgeon.id, trustId: user.trustId });
+  const data = await loadTodayPage(user);
   return (
     <div className="mx-auto w-full max-w-3xl space-y-4 p-4 sm:p-6">
       <div>

@@ -1,14 +1,14 @@
 import { CircleAlert } from "lucide-react";
 import { PatientFormClient } from "@/components/proms/patient-form-client";
 import { dbAdmin } from "@/lib/data";
-import { linkErrorScreen, resolvePatientPage } from "@/lib/patient-form/page-data";
+import { linkErrorScreen, loadPatientPage } from "@/lib/patient-form/load-patient-page";
 
 export const dynamic = "force-dynamic";
 export const revalidate = 0;
 
 export default async function PatientQuestionnairePage({ params }: { params: Promise<{ token: string }> }) {
   const { token } = await params;
-  const page = await resolvePatientPage(token, dbAdmin());
+  const page = await loadPatientPage(token, dbAdmin());
   if (page.kind === "error") {
     const screen = linkErrorScreen(page.code);
     return (

@@ -4,14 +4,15 @@ import { RelaySyncBanner } from "@/components/relay/relay-sync-banner";
 import { SyncNowButton } from "@/components/relay/sync-now-button";
 import { adminPageMetadata } from "@/lib/admin/admin-page";
 import { requireStaffPage } from "@/lib/auth/require-staff";
-import { loadAdminNeedsReviewPage } from "@/lib/needs-review/server";
+import { loadAdminNeedsReviewPage } from "@/lib/needs-review/load-admin-needs-review-page";
 
 export const dynamic = "force-dynamic";
 export const generateMetadata = adminPageMetadata({ title: "Tamzell — Needs review (all surgeons)" });
 
 export default async function AdminNeedsReviewPage() {
-  if (!(await requireStaffPage({ role: "admin", withTrust: true }))) return null;
-  const { groups, relay } = await loadAdminNeedsReviewPage();
+  const user = await requireStaffPage({ role: "admin", withTrust: true });
+  if (!user) return null;
+  const { groups, relay } = await loadAdminNeedsReviewPage(user);
   return (
     <div className="mx-auto w-full max-w-3xl space-y-4 p-4 sm:p-6">
       <div>

@@ -1,16 +1,13 @@
 import { redirect } from "next/navigation";
 import { requireStaffPage } from "@/lib/auth/require-staff";
-import { policiesToAcknowledge } from "@/lib/legal/acknowledge-page";
-import { safeReturnPath } from "@/lib/legal/policies";
+import { loadAcknowledgePage } from "@/lib/legal/load-acknowledge-page";
 import { AcknowledgeClient } from "./acknowledge-client";
 
 export const dynamic = "force-dynamic";
 
 export default async function AcknowledgePage({ searchParams }: { searchParams: Promise<{ redirect?: string | string[] }> }) {
-  const raw = (await searchParams).redirect;
-  const redirectTo = safeReturnPath(Array.isArray(raw) ? raw[0] : raw);
   const user = await requireStaffPage({ withTrust: true });
-  const policies = await policiesToAcknowledge(user.surgeon.id, user.surgeon.role);
+  const { policies, redirectTo } = await loadAcknowledgePage(user, await searchParams);
   if (policies.length === 0) redirect(redirectTo);
   return <AcknowledgeClient policies={policies} redirectTo={redirectTo} />;
 }

@@ -1,6 +1,6 @@
 import { adminPageMetadata } from "@/lib/admin/admin-page";
 import { requireStaffPage } from "@/lib/auth/require-staff";
-import { loadConditionDefaults } from "@/lib/trust-conditions/page-data";
+import { loadConditionDefaults } from "@/lib/trust-conditions/load-condition-defaults";
 import { ConditionDefaultsClient } from "./client";
 
 export const dynamic = "force-dynamic";
@@ -10,7 +10,7 @@ export const generateMetadata = adminPageMetadata({ title: "Condition Defaults â
 export default async function ConditionDefaultsPage() {
   const user = await requireStaffPage({ role: "admin", withTrust: true });
   if (!user) return null;
-  const data = await loadConditionDefaults(user.trustId);
+  const data = await loadConditionDefaults(user);
   return (
     <div className="mx-auto max-w-5xl space-y-4 p-4">
       <div>

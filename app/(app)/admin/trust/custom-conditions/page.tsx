@@ -1,7 +1,6 @@
 import { adminPageMetadata } from "@/lib/admin/admin-page";
 import { requireStaffPage } from "@/lib/auth/require-staff";
-import { JOINT_KEYS, JOINT_LABELS } from "@/lib/conditions/taxonomy";
-import { loadCustomConditions } from "@/lib/trust-conditions/page-data";
+import { loadCustomConditions } from "@/lib/trust-conditions/load-custom-conditions";
 import { CustomConditionsClient } from "./client";
 
 export const dynamic = "force-dynamic";
@@ -11,7 +10,7 @@ export const generateMetadata = adminPageMetadata({ title: "Custom Conditions â€
 export default async function CustomConditionsPage() {
   const user = await requireStaffPage({ role: "admin", withTrust: true });
   if (!user) return null;
-  const data = await loadCustomConditions(user.trustId);
+  const data = await loadCustomConditions(user);
   return (
     <div className="mx-auto max-w-5xl space-y-4 p-4">
       <div>
@@ -21,7 +20,7 @@ export default async function CustomConditionsPage() {
           appear in the QR wizard.
         </p>
       </div>
-      <CustomConditionsClient conditions={data.conditions} joints={JOINT_KEYS} jointLabels={JOINT_LABELS} selectableProms={data.selectableProms} />
+      <CustomConditionsClient conditions={data.conditions} joints={data.joints} jointLabels={data.jointLabels} selectableProms={data.selectableProms} />
     </div>
   );
 }

@@ -5,7 +5,7 @@ import { Button } from "@/components/ui/button";
 import { Card, CardContent } from "@/components/ui/card";
 import { adminPageMetadata } from "@/lib/admin/admin-page";
 import { requireStaffPage } from "@/lib/auth/require-staff";
-import { loadCustomPromList } from "@/lib/custom-proms/page-data";
+import { loadCustomPromList } from "@/lib/custom-proms/load-custom-prom-list";
 
 export const dynamic = "force-dynamic";
 

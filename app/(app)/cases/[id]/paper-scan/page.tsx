@@ -1,7 +1,7 @@
 import type { Metadata } from "next";
 import { PaperScanClient } from "@/components/paper-scan/paper-scan-client";
 import { requireStaffPage } from "@/lib/auth/require-staff";
-import { casePaperScanPageCount } from "@/lib/paper-scan/page-data";
+import { loadPaperScanPage } from "@/lib/paper-scan/load-paper-scan-page";
 
 export const dynamic = "force-dynamic";
 export const metadata: Metadata = { title: "Tamzell — Scan a paper form" };
@@ -11,7 +11,7 @@ type Props = { params: Promise<{ id: string }> };
 export default async function CasePaperScanPage({ params }: Props) {
   await requireStaffPage();
   const { id } = await params;
-  const pageCount = await casePaperScanPageCount(id);
+  const pageCount = await loadPaperScanPage(id);
   return (
     <div className="mx-auto w-full max-w-6xl space-y-4 p-4 sm:p-6">
       <div className="space-y-1">

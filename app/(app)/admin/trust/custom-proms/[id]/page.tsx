@@ -5,7 +5,7 @@ import { Button } from "@/components/ui/button";
 import { Card, CardContent, CardHeader, CardTitle } from "@/components/ui/card";
 import { isUuid } from "@/lib/api/request-checks";
 import { requireStaffPage } from "@/lib/auth/require-staff";
-import { loadCustomPromDetail } from "@/lib/custom-proms/page-data";
+import { loadCustomPromDetail } from "@/lib/custom-proms/load-custom-prom-detail";
 
 export const dynamic = "force-dynamic";
 

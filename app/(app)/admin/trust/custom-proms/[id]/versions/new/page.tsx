@@ -1,7 +1,6 @@
 import { notFound } from "next/navigation";
-import { isUuid } from "@/lib/api/request-checks";
 import { requireStaffPage } from "@/lib/auth/require-staff";
-import { loadNewVersionData } from "@/lib/custom-proms/page-data";
+import { loadNewVersionData } from "@/lib/custom-proms/load-new-version";
 import { NewVersionClient } from "./client";
 
 export const dynamic = "force-dynamic";
@@ -9,9 +8,7 @@ export const dynamic = "force-dynamic";
 export default async function NewCustomPromVersionPage({ params }: { params: Promise<{ id: string }> }) {
   const user = await requireStaffPage({ role: "admin", withTrust: true });
   if (!user) return null;
-  const { id } = await params;
-  if (!isUuid(id)) notFound();
-  const data = await loadNewVersionData(user.trustId, id);
+  const data = await loadNewVersionData(user, await params);
   if (!data) notFound();
   return (
     <div className="mx-auto max-w-3xl space-y-4 p-4">

@@ -37,7 +37,8 @@ type Counted = { count: number }[] | null;
  * failed read gives zero or an empty list: the hub is a summary, never a reason to fail the page.
  * `now` is the clock of the 30-day export count.
  */
-export async function loadResearchHub({ userId, now = new Date() }: { userId: string; now?: Date }): Promise<ResearchHubData> {
+export async function loadResearchHub(user: { surgeon: { id: string } }, { now = new Date() }: { now?: Date } = {}): Promise<ResearchHubData> {
+  const userId = user.surgeon.id;
   const client = await db();
   const activeCollections = await client
     .from("case_collections")

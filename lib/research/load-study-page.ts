@@ -1,4 +1,5 @@
 import "server-only";
+import { isUuid } from "@/lib/api/request-checks";
 import { db } from "@/lib/data";
 import { oneOf, patientInitialLabel, type PatientName } from "./display";
 import type { One, StudyRow, ParticipantRecord, ScheduleEntryRow, StudyDocumentRow, AvailableCase, StudyLogRow, StudyPageData } from "./study-types";
@@ -24,6 +25,7 @@ const countOf = (value: Counted) => value?.[0]?.count ?? 0;
 
 /** The study's name for the page title, through the same row rules as the page; null when unreadable. */
 export async function readStudyName(studyId: string): Promise<string | null> {
+  if (!isUuid(studyId)) return null;
   const client = await db();
   const { data, error } = await client.from("studies").select("name").eq("id", studyId).is("deleted_at", null).maybeSingle();
   if (error || !data) return null;
@@ -32,10 +34,12 @@ export async function readStudyName(studyId: string): Promise<string | null> {
 
 /**
  * Everything the study page shows, read as the signed-in user: null when the study is missing,
- * soft-deleted or not readable by them. Reads other than the study's own fall back to empty
+ * soft-deleted or not readable by them, or the id cannot name one. Reads other than the study's own fall back to empty
  * lists, so one failed list never hides the study.
  */
-export async function loadStudyPage({ studyId, userId }: { studyId: string; userId: string }): Promise<StudyPageData | null> {
+export async function loadStudyPage(user: { surgeon: { id: string } }, { id: studyId }: { id: string }): Promise<StudyPageData | null> {
+  if (!isUuid(studyId)) return null;
+  const userId = user.surgeon.id;
   const client = await db();
   const [studyRead, participantsRead, entriesRead, documentsRead] = await Promise.all([
     client.from("studies").select(STUDY_COLUMNS).eq("id", studyId).is("deleted_at", null).maybeSingle(),

@@ -1,4 +1,6 @@
 import "server-only";
+import { isUuid } from "@/lib/api/request-checks";
+import { openableCaseIds } from "@/lib/cases/queries";
 import { readOwnItemNotes } from "@/lib/collections/item-notes";
 import { db } from "@/lib/data";
 import { buildCollectionRows, type CollectionCaseRow, type CollectionItemRecord } from "./collection-view";
@@ -35,14 +37,18 @@ export interface CollectionPageData {
   isOwner: boolean;
   rows: CollectionCaseRow[];
   snapshots: CollectionSnapshotRow[];
+  /** The listed cases this user may open; the others are shown without a link. */
+  openable: string[];
 }
 
 /**
  * One collection with everything its page shows, read as the signed-in user in one nested read;
- * null when it is missing, soft-deleted or not readable by them. Patient names and item notes are
+ * null when it is missing, soft-deleted, not readable by them or the id cannot name one. Patient names and item notes are
  * dropped here for anyone but the owner, so they never reach that reader's browser.
  */
-export async function loadCollectionPage({ collectionId, userId }: { collectionId: string; userId: string }): Promise<CollectionPageData | null> {
+export async function loadCollectionPage(user: { surgeon: { id: string } }, { id: collectionId }: { id: string }): Promise<CollectionPageData | null> {
+  if (!isUuid(collectionId)) return null;
+  const userId = user.surgeon.id;
   const client = await db();
   const read = await client.from("case_collections").select(COLLECTION_COLUMNS).eq("id", collectionId).is("deleted_at", null).maybeSingle();
   if (read.error || !read.data) return null;
@@ -56,10 +62,12 @@ export async function loadCollectionPage({ collectionId, userId }: { collectionI
   const isOwner = collection.user_id === userId;
   const notes = isOwner ? await readOwnItemNotes(client, collectionId) : new Map<string, string | null>();
   const withNotes = (items ?? []).map((item) => ({ ...item, notes: notes.get(item.case_id) ?? null }));
+  const rows = buildCollectionRows(withNotes, isOwner);
   return {
     collection,
     isOwner,
-    rows: buildCollectionRows(withNotes, isOwner),
+    rows,
     snapshots: snapshots.error ? [] : ((snapshots.data ?? []) as unknown as CollectionSnapshotRow[]),
+    openable: [...(await openableCaseIds(rows.map((r) => r.id)))],
   };
 }

@@ -9,7 +9,7 @@ import { buildFormTemplate } from "@/lib/paper-forms/layout";
  * told (a bad id, a case the caller cannot read, no instruments, a form too long). The routes
  * make the real checks.
  */
-export async function casePaperScanPageCount(caseId: string): Promise<number> {
+export async function loadPaperScanPage(caseId: string): Promise<number> {
   if (!isUuid(caseId)) return 1;
   try {
     const client = await db();

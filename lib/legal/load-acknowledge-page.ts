@@ -3,10 +3,26 @@ import type { UserRole } from "@/lib/auth";
 import { dbAdmin } from "@/lib/data";
 import { getOutstandingAcknowledgements } from "./acknowledgements";
 import { readPolicyContent } from "./content";
-import { policyTitle, type PolicyToAcknowledge } from "./policies";
+import { policyTitle, safeReturnPath, type PolicyToAcknowledge } from "./policies";
+
+export interface AcknowledgePageData {
+  policies: PolicyToAcknowledge[];
+  /** Where the user goes once nothing is outstanding: a path on this site only. */
+  redirectTo: string;
+}
+
+/** The outstanding policies and where to go after accepting them. */
+export async function loadAcknowledgePage(
+  user: { surgeon: { id: string; role: UserRole } },
+  params: { redirect?: string | string[] },
+): Promise<AcknowledgePageData> {
+  const raw = params.redirect;
+  const redirectTo = safeReturnPath(Array.isArray(raw) ? raw[0] : raw);
+  return { policies: await policiesToAcknowledge(user.surgeon.id, user.surgeon.role), redirectTo };
+}
 
 /** The outstanding policies with their current texts; a kind without a version row is shown as version 1, effective now. */
-export async function policiesToAcknowledge(userId: string, role: UserRole): Promise<PolicyToAcknowledge[]> {
+async function policiesToAcknowledge(userId: string, role: UserRole): Promise<PolicyToAcknowledge[]> {
   const outstanding = await getOutstandingAcknowledgements(userId, role);
   if (outstanding.length === 0) return [];
   let rows: { kind: string; current_version: number; effective_date: string }[] = [];

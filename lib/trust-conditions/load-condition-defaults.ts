@@ -1,11 +1,9 @@
 import "server-only";
 import { db, dbAdmin } from "@/lib/data";
-import { logger } from "@/lib/logger";
 import { resolveTrustConditions, type ResolvedCondition } from "@/lib/conditions/resolve";
 import { CONDITION_DEFAULT_PROMS } from "@/lib/conditions/taxonomy";
 import { listPromOptions } from "@/lib/custom-proms/options";
 import type { PromOption } from "@/lib/custom-proms/prom-options";
-import { listCustomConditions, type CustomConditionRow } from "./custom-conditions";
 
 export interface ConditionDefaultsData {
   /** The trust's conditions in taxonomy order, trust overrides applied. */
@@ -18,7 +16,8 @@ export interface ConditionDefaultsData {
 }
 
 /** Everything the condition defaults page shows. A taxonomy that cannot be resolved raises. */
-export async function loadConditionDefaults(trustId: string): Promise<ConditionDefaultsData> {
+export async function loadConditionDefaults(user: { trustId: string }): Promise<ConditionDefaultsData> {
+  const trustId = user.trustId;
   const admin = dbAdmin();
   const [taxonomy, overrides, selectableProms, custom, templates] = await Promise.all([
     resolveTrustConditions(trustId, admin),
@@ -59,23 +58,4 @@ export async function loadConditionDefaults(trustId: string): Promise<ConditionD
     affectedTemplateCount: templates.filter((t) => t.condition_key && overridden.has(t.condition_key)).length,
     selectableProms,
   };
-}
-
-export interface CustomConditionsData {
-  conditions: CustomConditionRow[];
-  selectableProms: PromOption[];
-}
-
-/** The custom conditions page: a failed list read shows as no conditions. */
-export async function loadCustomConditions(trustId: string): Promise<CustomConditionsData> {
-  const [list, selectableProms] = await Promise.all([
-    listCustomConditions(trustId)
-      .then((r): CustomConditionRow[] => (r.ok ? r.value : []))
-      .catch((err: unknown): CustomConditionRow[] => {
-        logger.error("trust_custom_conditions list failed", { error: err });
-        return [];
-      }),
-    db().then((client) => listPromOptions(client, trustId)),
-  ]);
-  return { conditions: list, selectableProms };
 }

@@ -19,9 +19,13 @@ export interface TodayPageData {
   consultants: ConsultantChoice[];
 }
 
-export interface LoadTodayPageOptions {
-  userId: string;
+/** The signed-in user the page's guard gives: whose day it is, and in which trust. */
+export interface TodayPageUser {
+  surgeon: { id: string };
   trustId: string;
+}
+
+export interface LoadTodayPageParams {
   /** The instant the due statuses are worked out for; now unless given. */
   now?: Date;
 }
@@ -110,7 +114,9 @@ async function readConsultants(userId: string, trustId: string): Promise<Consult
 }
 
 /** Everything the Today page shows, read afresh for each visit. */
-export async function loadTodayPage({ userId, trustId, now = new Date() }: LoadTodayPageOptions): Promise<TodayPageData> {
+export async function loadTodayPage(user: TodayPageUser, { now = new Date() }: LoadTodayPageParams = {}): Promise<TodayPageData> {
+  const userId = user.surgeon.id;
+  const trustId = user.trustId;
   const client = await db();
   const [loaded, families, filterEnabled, consultants] = await Promise.all([
     loadTodayRows({ client, userId, date: now.toISOString().slice(0, 10) }),

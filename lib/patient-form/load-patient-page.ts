@@ -31,7 +31,7 @@ export function linkErrorScreen(code: string): { heading: string; body: string }
   return code === "expired" || code === "used" || code === "window_closed" ? LINK_ERROR_SCREENS[code] : LINK_ERROR_SCREENS.invalid;
 }
 
-export async function resolvePatientPage(token: string, client: QueryClient): Promise<PatientPage> {
+export async function loadPatientPage(token: string, client: QueryClient): Promise<PatientPage> {
   let check: Awaited<ReturnType<typeof validateInvitationToken>>;
   try {
     check = await validateInvitationToken(token, client);
