@@ -2,7 +2,7 @@ import { afterAll, beforeAll } from "vitest";
 import { copyMigratedDatabasesFrom, type TestDatabase } from "./db";
 import { restartedInstall } from "./install-states";
 // The whole role matrix again, each of its databases a copy of this file's install.
-import "./rls-matrix.test";
+import "./rls-matrix";
 
 // An install that has started again since its migrations ran: the start re-grants what the
 // REST roles need, and must leave every restriction of the migrations in place.
