@@ -194,7 +194,7 @@ describe("POST /api/cron/outbox", () => {
   it("drains for the scheduler's secret only, and refuses a body it does not know", async () => {
     vi.stubEnv("CRON_RUN_SECRET", "drain-secret");
     await confirmation();
-    expect(await call("wrong")).toEqual({ status: 401, body: { error: "unauthorized" } });
+    expect(await call("wrong")).toEqual({ status: 401, body: { error: "unauthorized", code: "unauthorized" } });
     expect(await call("drain-secret", { trigger: "timer", extra: 1 })).toMatchObject({ status: 400 });
     expect(email.sent()).toHaveLength(0);
     expect(await call("drain-secret")).toEqual({ status: 200, body: { sent: 1, retried: 0, abandoned: 0 } });

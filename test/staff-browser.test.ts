@@ -82,7 +82,8 @@ describe("/admin/users in Chromium", () => {
     await bob.waitFor();
     expect(await bob.isDisabled()).toBe(false);
     await bob.selectOption("viewer");
-    await expect.poll(() => sent.filter((s) => s.method === "GET").length).toBe(2);
+    // The list itself is read again; the pending invitations' own read is not the list's.
+    await expect.poll(() => sent.filter((s) => s.method === "GET" && s.url === `${ORIGIN}/api/admin/users`).length).toBe(2);
     expect(sent.find((s) => s.method === "PATCH")).toEqual({ method: "PATCH", url: `${ORIGIN}/api/admin/users/b/role`, body: { role: "viewer" } });
     expect(await page.getByText("refused").count()).toBe(0);
     await page.close();
