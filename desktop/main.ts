@@ -176,14 +176,19 @@ async function openStartWindow(): Promise<AppWindow> {
 
 /** Brings up the backend and the web server, telling `progress` each step; yields the app's address. */
 async function startHost(progress: StartProgress): Promise<string> {
-  await startBackend({
-    onStep: (step) => progress.step(step),
-    onMigration: (done, total) => progress.detail(`${done} of ${total}`),
-  });
-  progress.step("keys");
-  fillHostSecrets(process.env, () => getOrCreateHmacKey());
-  progress.step("web");
-  const baseUrl = await startWebServer();
+  // The web application is prepared while the backend starts, and its start-up checks read the
+  // data backend: this host's is always the native one.
+  process.env.QUORVEL_DATA_BACKEND = "native";
+  const backendReady = (async () => {
+    await startBackend({
+      onStep: (step) => progress.step(step),
+      onMigration: (done, total) => progress.detail(`${done} of ${total}`),
+    });
+    progress.step("keys");
+    fillHostSecrets(process.env, () => getOrCreateHmacKey());
+    progress.step("web");
+  })();
+  const baseUrl = await startWebServer({ backendReady });
   // Links the app writes into messages must name the port actually bound, which can differ
   // from the preferred one when that was taken.
   if (!process.env.SITE_URL) process.env.SITE_URL = baseUrl;
