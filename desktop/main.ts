@@ -176,18 +176,27 @@ async function openStartWindow(): Promise<AppWindow> {
 
 /** Brings up the backend and the web server, telling `progress` each step; yields the app's address. */
 async function startHost(progress: StartProgress): Promise<string> {
-  // The web application is prepared while the backend starts, and its start-up checks read the
-  // data backend: this host's is always the native one.
+  // The web application is prepared while the REST front starts: that is a program of its own,
+  // and the two take about as long. Not sooner: preparing the application holds this process for
+  // a second or so, and the database's start and checks before it need this process's turns.
+  // Its start-up checks read the data backend: this host's is always the native one.
   process.env.QUORVEL_DATA_BACKEND = "native";
+  let restStarting!: () => void;
+  const webMayStart = new Promise<boolean>((resolve) => (restStarting = () => resolve(true)));
   const backendReady = (async () => {
     await startBackend({
-      onStep: (step) => progress.step(step),
+      onStep: (step) => {
+        progress.step(step);
+        if (step === "rest") restStarting();
+      },
       onMigration: (done, total) => progress.detail(`${done} of ${total}`),
     });
     progress.step("keys");
     fillHostSecrets(process.env, () => getOrCreateHmacKey());
     progress.step("web");
   })();
+  // A backend that fails before its REST front: nothing of the web server is started.
+  if (!(await Promise.race([webMayStart, backendReady.then(() => true, () => false)]))) await backendReady;
   const baseUrl = await startWebServer({ backendReady });
   // Links the app writes into messages must name the port actually bound, which can differ
   // from the preferred one when that was taken.
