@@ -175,19 +175,22 @@ async function openStartWindow(): Promise<AppWindow> {
 }
 
 /** Brings up the backend and the web server, telling `progress` each step; yields the app's address. */
-async function startHost(progress: StartProgress): Promise<string> {
-  // The web application is prepared while the REST front starts: that is a program of its own,
-  // and the two take about as long. Not sooner: preparing the application holds this process for
-  // a second or so, and the database's start and checks before it need this process's turns.
+async function startHost(progress: StartProgress, firstRun: boolean): Promise<string> {
+  // The web application is prepared while the backend's long steps run on their own: on a first
+  // start the migrations (seconds of the database's work), otherwise the REST front (a program
+  // of its own). Not sooner: preparing the application holds this process for a second or so,
+  // and the steps before need this process's turns (to see the database answer, to check the
+  // migrations).
   // Its start-up checks read the data backend: this host's is always the native one.
   process.env.QUORVEL_DATA_BACKEND = "native";
-  let restStarting!: () => void;
-  const webMayStart = new Promise<boolean>((resolve) => (restStarting = () => resolve(true)));
+  const overlapWith = firstRun ? "migrations" : "rest";
+  let longStepBegun!: () => void;
+  const webMayStart = new Promise<boolean>((resolve) => (longStepBegun = () => resolve(true)));
   const backendReady = (async () => {
     await startBackend({
       onStep: (step) => {
         progress.step(step);
-        if (step === "rest") restStarting();
+        if (step === overlapWith) longStepBegun();
       },
       onMigration: (done, total) => progress.detail(`${done} of ${total}`),
     });
@@ -195,7 +198,7 @@ async function startHost(progress: StartProgress): Promise<string> {
     fillHostSecrets(process.env, () => getOrCreateHmacKey());
     progress.step("web");
   })();
-  // A backend that fails before its REST front: nothing of the web server is started.
+  // A backend that fails before its database answers: nothing of the web server is started.
   if (!(await Promise.race([webMayStart, backendReady.then(() => true, () => false)]))) await backendReady;
   const baseUrl = await startWebServer({ backendReady });
   // Links the app writes into messages must name the port actually bound, which can differ
@@ -218,7 +221,7 @@ async function createMainWindow(): Promise<void> {
 
   let baseUrl: string;
   try {
-    baseUrl = await startHost(progress);
+    baseUrl = await startHost(progress, firstRun);
     if (win) {
       progress.step("window");
       await win.attachBridge(
