@@ -45,7 +45,13 @@ async function releaseStaleRelayLease(connectionString: string): Promise<boolean
   try {
     const exists = await client.query<{ t: string | null }>("select to_regclass('public.relay_poll_lease')::text as t");
     if (!exists.rows[0]?.t) return false;
-    return ((await client.query("delete from public.relay_poll_lease where expires_at > now()")).rowCount ?? 0) > 0;
+    const released = ((await client.query("delete from public.relay_poll_lease where expires_at > now()")).rowCount ?? 0) > 0;
+    // The killed host's run records, left open, are closed as stopped: nobody follows them now.
+    const settles = await client.query<{ f: string | null }>("select to_regprocedure('public.fn_relay_run_settle_stopped(uuid)')::text as f");
+    if (settles.rows[0]?.f) {
+      await client.query("select public.fn_relay_run_settle_stopped(id) from public.cron_runs where job = 'relay_poll' and completed_at is null");
+    }
+    return released;
   } finally {
     await client.end().catch(() => {});
   }

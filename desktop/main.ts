@@ -175,15 +175,32 @@ async function openStartWindow(): Promise<AppWindow> {
 }
 
 /** Brings up the backend and the web server, telling `progress` each step; yields the app's address. */
-async function startHost(progress: StartProgress): Promise<string> {
-  await startBackend({
-    onStep: (step) => progress.step(step),
-    onMigration: (done, total) => progress.detail(`${done} of ${total}`),
-  });
-  progress.step("keys");
-  fillHostSecrets(process.env, () => getOrCreateHmacKey());
-  progress.step("web");
-  const baseUrl = await startWebServer();
+async function startHost(progress: StartProgress, firstRun: boolean): Promise<string> {
+  // The web application is prepared while the backend's long steps run on their own: on a first
+  // start the migrations (seconds of the database's work), otherwise the REST front (a program
+  // of its own). Not sooner: preparing the application holds this process for a second or so,
+  // and the steps before need this process's turns (to see the database answer, to check the
+  // migrations).
+  // Its start-up checks read the data backend: this host's is always the native one.
+  process.env.QUORVEL_DATA_BACKEND = "native";
+  const overlapWith = firstRun ? "migrations" : "rest";
+  let longStepBegun!: () => void;
+  const webMayStart = new Promise<boolean>((resolve) => (longStepBegun = () => resolve(true)));
+  const backendReady = (async () => {
+    await startBackend({
+      onStep: (step) => {
+        progress.step(step);
+        if (step === overlapWith) longStepBegun();
+      },
+      onMigration: (done, total) => progress.detail(`${done} of ${total}`),
+    });
+    progress.step("keys");
+    fillHostSecrets(process.env, () => getOrCreateHmacKey());
+    progress.step("web");
+  })();
+  // A backend that fails before its database answers: nothing of the web server is started.
+  if (!(await Promise.race([webMayStart, backendReady.then(() => true, () => false)]))) await backendReady;
+  const baseUrl = await startWebServer({ backendReady });
   // Links the app writes into messages must name the port actually bound, which can differ
   // from the preferred one when that was taken.
   if (!process.env.SITE_URL) process.env.SITE_URL = baseUrl;
@@ -204,7 +221,7 @@ async function createMainWindow(): Promise<void> {
 
   let baseUrl: string;
   try {
-    baseUrl = await startHost(progress);
+    baseUrl = await startHost(progress, firstRun);
     if (win) {
       progress.step("window");
       await win.attachBridge(

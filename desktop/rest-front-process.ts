@@ -14,7 +14,9 @@ export const POSTGREST_HOST = "127.0.0.1";
 export const POSTGREST_SCHEMAS = "public";
 export const POSTGREST_ANON_ROLE = "anon";
 export const POSTGREST_READY_TIMEOUT_MS = 15_000;
-export const POSTGREST_READY_POLL_MS = 500;
+// The start waits on this answer, and the front is up within a few tenths of a second: a wait of
+// half a second between asks was most of the step. Each ask is one loopback request.
+export const POSTGREST_READY_POLL_MS = 50;
 export const POSTGREST_STOP_GRACE_MS = 1_500;
 export const POSTGREST_NOT_READY_MESSAGE = "PostgREST did not become ready within 15s";
 

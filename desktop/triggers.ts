@@ -10,8 +10,8 @@ export const PROM_CRON_INTERVAL_MS = 24 * 60 * 60 * 1000;
 export const RELAY_SYNC_INTERVAL_MS = 10 * 60 * 1000;
 /** How often the message outbox is drained of what the requests that wrote it could not send. */
 export const OUTBOX_DRAIN_INTERVAL_MS = 60 * 1000;
-/** How often a started pass's run row is read until it says the pass has ended. */
-export const PROM_CRON_POLL_MS = 5_000;
+/** How often a started run's row is read until it says the run has ended. */
+export const RUN_POLL_MS = 5_000;
 /** Reads of the run row that may fail in a row (the server restarting) before the trigger gives up. */
 const POLL_FAILURES_ALLOWED = 12;
 
@@ -114,14 +114,14 @@ function errorLines(b: Record<string, unknown>): string[] {
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
- * Reads a started pass's run row until the pass has ended. A pass over a large install runs for
- * minutes, longer than any one request should be held open; the row is what the pass itself
+ * Reads a started run's row until the run has ended. A pass or poll over a large install runs
+ * for minutes, longer than any one request should be held open; the row is what the run itself
  * leaves, so a restart of the server in between is seen as a run that never ended rather than as
  * a failed request.
  */
-function followCronRun(baseUrl: string, trigger: CronTrigger, log: Log, pollMs: number): FollowRun {
+function followRun(baseUrl: string, route: string, tag: string, trigger: CronTrigger, log: Log, pollMs: number): FollowRun {
   return async (runId, secret) => {
-    const url = new URL("/api/cron/run", baseUrl);
+    const url = new URL(route, baseUrl);
     url.searchParams.set("run", runId);
     let failures = 0;
     for (;;) {
@@ -135,7 +135,7 @@ function followCronRun(baseUrl: string, trigger: CronTrigger, log: Log, pollMs: 
       } catch (err) {
         failures += 1;
         if (failures >= POLL_FAILURES_ALLOWED) {
-          log.warn(`[prom-cron] ${trigger}: run ${runId}: its record could not be read; the next pass carries on from what it left:`, err);
+          log.warn(`${tag} ${trigger}: run ${runId}: its record could not be read; the next run carries on from what it left:`, err);
           return null;
         }
       }
@@ -158,21 +158,26 @@ export function triggerPromCron(baseUrl: string, trigger: CronTrigger, log: Log 
     errorLines,
     "[prom-cron]",
     log,
-    followCronRun(baseUrl, trigger, log, opts.pollMs ?? PROM_CRON_POLL_MS),
+    followRun(baseUrl, "/api/cron/run", "[prom-cron]", trigger, log, opts.pollMs ?? RUN_POLL_MS),
   );
 }
 
-/** One relay poll. Not to be awaited by timers: the answer is only logged. */
-export function triggerRelaySync(baseUrl: string, trigger: CronTrigger, log: Log = console): Promise<TriggerOutcome> {
+/**
+ * One relay poll: started, then followed through its run row until it ends, as the scheduler pass
+ * is. Not to be awaited by timers: the outcome is only logged. A poll that does not start (no
+ * relay set, another one running) is answered whole.
+ */
+export function triggerRelaySync(baseUrl: string, trigger: CronTrigger, log: Log = console, opts: { pollMs?: number } = {}): Promise<TriggerOutcome> {
   return post(
     baseUrl,
     "/api/relay/sync/run",
     trigger,
     (status, b) =>
       `[relay-sync] ${trigger}: HTTP ${status} — configured=${b.configured === true} ingested=${count(b.ingested)} failed=${count(b.failed)}`,
-    (b) => (typeof b.error === "string" ? [b.error] : []),
+    (b) => (typeof b.error === "string" ? [b.error] : errorLines(b)),
     "[relay-sync]",
     log,
+    followRun(baseUrl, "/api/relay/sync/run", "[relay-sync]", trigger, log, opts.pollMs ?? RUN_POLL_MS),
   );
 }
 

@@ -58,12 +58,22 @@ let running: { server: http.Server; baseUrl: string } | null = null;
  * Loads the web application in production mode inside this process, once; yields its base address.
  * The port is bound before the application is prepared, so that every address it builds for
  * itself (the redirect a server action follows, for one) names the port actually listened on.
+ *
+ * `backendReady`: the application is prepared while the backend it needs is still starting (the
+ * two take about as long, and neither waits for the other), and it serves nothing, answering
+ * "Starting", until both are done. A backend that fails stops the server and fails the start.
  */
 export async function startWebServer(
-  opts: { loadHandler?: (port: number) => Promise<RequestHandler> } = {},
+  opts: { loadHandler?: (port: number) => Promise<RequestHandler>; backendReady?: Promise<unknown> } = {},
 ): Promise<string> {
-  if (isDevelopment()) return DEVELOPMENT_URL;
-  if (running) return running.baseUrl;
+  if (isDevelopment()) {
+    await opts.backendReady;
+    return DEVELOPMENT_URL;
+  }
+  if (running) {
+    await opts.backendReady;
+    return running.baseUrl;
+  }
   const preferred = preferredWebPort();
   let handler: RequestHandler | null = null;
   const server = http.createServer((req, res) => {
@@ -75,13 +85,20 @@ export async function startWebServer(
     res.setHeader("Retry-After", "1");
     res.end("Starting");
   });
-  const baseUrl = await listenLoopback(server, preferred);
+  let baseUrl: string;
   try {
-    handler = await (opts.loadHandler ?? loadNextHandler)(Number(new URL(baseUrl).port));
+    baseUrl = await listenLoopback(server, preferred);
   } catch (err) {
-    await new Promise<void>((resolve) => server.close(() => resolve()));
+    // The backend's own failure, if it has one, says more than the listen's.
+    await opts.backendReady;
     throw err;
   }
+  const [loaded, backend] = await Promise.allSettled([(opts.loadHandler ?? loadNextHandler)(Number(new URL(baseUrl).port)), opts.backendReady]);
+  if (loaded.status === "rejected" || backend.status === "rejected") {
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+    throw backend.status === "rejected" ? backend.reason : (loaded as PromiseRejectedResult).reason;
+  }
+  handler = loaded.value;
   running = { server, baseUrl };
   return baseUrl;
 }

@@ -335,7 +335,7 @@ test("relay ingestion of 50 payloads: killed mid-way, the next start files every
       // and with them every follow-up the killed host left, however recent, is finished.
       const ranAgain = async () =>
         Number((await again.sql(`select count(*) from public.audit_log where resource_table = 'relay_poll' and action = 'poll_completed'`)).rows[0].count) >= 2 &&
-        Number((await again.sql(`select count(*) from public.cron_runs where trigger = 'catchup'`)).rows[0].count) >= 2;
+        Number((await again.sql(`select count(*) from public.cron_runs where job = 'prom_cron' and trigger = 'catchup'`)).rows[0].count) >= 2;
       expect(await until(ranAgain, 60_000, 200), "the start's catch-up relay poll and scheduler pass completed").toBe(true);
       const everyCase = [...cases, linkCase];
       const pending = await again.sql(

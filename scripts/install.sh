@@ -23,6 +23,7 @@ if [ ${#missing[@]} -gt 0 ]; then
   DEBIAN_FRONTEND=noninteractive as_root apt-get install -y -qq "${missing[@]}"
 fi
 
-if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
+# A lock dated after the install is compared by its contents: a checkout or a copy dates it anew.
+if [ ! -d node_modules ] || { [ package-lock.json -nt node_modules/.package-lock.json ] && ! node scripts/deps-current.mjs; }; then
   npm ci --no-audit --no-fund
 fi

@@ -4638,6 +4638,30 @@ end;
 $$;
 
 --
+-- Name: fn_relay_run_settle_stopped(uuid); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.fn_relay_run_settle_stopped(p_run uuid) RETURNS boolean
+    LANGUAGE sql SECURITY DEFINER
+    SET search_path TO 'pg_catalog', 'public'
+    AS $$
+  with settled as (
+    update public.cron_runs r
+       set completed_at = now(),
+           ok = false,
+           errors = r.errors || array['stopped before its end: the process running it ended; the next poll files what it left']
+     where r.id = p_run
+       and r.job = 'relay_poll'
+       and r.completed_at is null
+       and not exists (
+         select 1 from public.relay_poll_lease l where l.holder = p_run::text and l.expires_at > now()
+       )
+    returning 1
+  )
+  select exists (select 1 from settled);
+$$;
+
+--
 -- Name: fn_release_clinic_dispatch_lease(uuid, uuid); Type: FUNCTION; Schema: public; Owner: -
 --
 
@@ -6723,7 +6747,10 @@ CREATE TABLE public.cron_runs (
     reminders_sent integer DEFAULT 0 NOT NULL,
     errors text[] DEFAULT '{}'::text[] NOT NULL,
     marked_overdue integer DEFAULT 0 NOT NULL,
-    ok boolean
+    ok boolean,
+    job text DEFAULT 'prom_cron'::text NOT NULL,
+    progress jsonb DEFAULT '{}'::jsonb NOT NULL,
+    CONSTRAINT cron_runs_job_check CHECK ((job = ANY (ARRAY['prom_cron'::text, 'relay_poll'::text])))
 );
 
 --
@@ -9234,6 +9261,12 @@ CREATE INDEX clinic_sessions_trust_date_idx ON public.clinic_sessions USING btre
 --
 
 CREATE INDEX cookie_consents_consent_id_idx ON public.cookie_consents USING btree (consent_id, created_at DESC);
+
+--
+-- Name: cron_runs_job_started_idx; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX cron_runs_job_started_idx ON public.cron_runs USING btree (job, started_at DESC);
 
 --
 -- Name: data_rights_requests_patient_idx; Type: INDEX; Schema: public; Owner: -
@@ -14062,6 +14095,13 @@ GRANT ALL ON FUNCTION public.fn_relay_poll_lease_release(p_holder text) TO servi
 
 REVOKE ALL ON FUNCTION public.fn_relay_poll_lease_take(p_holder text, p_ttl_seconds integer) FROM PUBLIC;
 GRANT ALL ON FUNCTION public.fn_relay_poll_lease_take(p_holder text, p_ttl_seconds integer) TO service_role;
+
+--
+-- Name: FUNCTION fn_relay_run_settle_stopped(p_run uuid); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.fn_relay_run_settle_stopped(p_run uuid) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.fn_relay_run_settle_stopped(p_run uuid) TO service_role;
 
 --
 -- Name: FUNCTION fn_release_clinic_dispatch_lease(p_session_id uuid, p_holder uuid); Type: ACL; Schema: public; Owner: -

@@ -142,11 +142,18 @@ describe("a start after a host killed in the middle of its long jobs", () => {
     const dataDir = mkdtempSync(path.join(os.tmpdir(), "tamzell-settle-"));
     try {
       const paths = { dataDir, storageRoot: path.join(dataDir, "storage"), downloadsDir: path.join(dataDir, "d"), backupRoot: path.join(dataDir, "b"), connectionString: db.url };
-      await db.pool.query(`insert into public.relay_poll_lease (name, holder, expires_at) values ('relay_poll', 'killed-host', now() + interval '3 minutes')`);
+      const run = (
+        await db.pool.query<{ id: string }>(`insert into public.cron_runs (job, trigger, started_at, completed_at) values ('relay_poll', 'timer', now(), null) returning id`)
+      ).rows[0].id;
+      await db.pool.query(`insert into public.relay_poll_lease (name, holder, expires_at) values ('relay_poll', $1, now() + interval '3 minutes')`, [run]);
       expect(await settleInterruptedWork(paths)).toEqual([
         "A relay sync was interrupted: its hold on the relay was released, so the sync at this start brings in whatever it had not filed.",
       ]);
       expect((await db.pool.query(`select * from public.relay_poll_lease`)).rows).toEqual([]);
+      // The killed host's run is recorded as stopped, with the reason.
+      expect((await db.pool.query(`select ok, completed_at is not null as ended, errors from public.cron_runs where id = $1`, [run])).rows).toEqual([
+        { ok: false, ended: true, errors: ["stopped before its end: the process running it ended; the next poll files what it left"] },
+      ]);
       await db.pool.query(`insert into public.relay_poll_lease (name, holder, expires_at) values ('relay_poll', 'long-gone', now() - interval '1 minute')`);
       expect(await settleInterruptedWork(paths)).toEqual([]);
     } finally {

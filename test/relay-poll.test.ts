@@ -1,4 +1,6 @@
 import { randomUUID } from "node:crypto";
+import http from "node:http";
+import type { AddressInfo } from "node:net";
 import { mkdtempSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -9,6 +11,7 @@ import type { CookieJar } from "./auth-cookies";
 import { startRelaySite, type RelaySite } from "./relay-site";
 import { fingerprintOf } from "./stand-ins/relay";
 import { refusal } from "./http";
+import type { BlobIngester } from "@/lib/relay/poll-cycle";
 
 // The native data layer over this file's database and REST front.
 vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
@@ -603,4 +606,147 @@ describe("/api/relay/sync (staff)", () => {
       resetRelaySettings();
     }
   });
+});
+
+describe("a relay poll started and followed through its run row", () => {
+  // The route's two handlers behind a loopback server, so the host's own trigger can call it.
+  async function serveRoute(): Promise<{ base: string; close: () => Promise<void> }> {
+    const { POST, GET } = await import("@/app/api/relay/sync/run/route");
+    const server = http.createServer((req, res) => {
+      let body = "";
+      req.on("data", (c) => (body += c));
+      req.on("end", () => {
+        const url = `http://127.0.0.1${req.url ?? "/"}`;
+        const headers = new Headers(Object.entries(req.headers).flatMap(([k, v]) => (typeof v === "string" ? [[k, v] as [string, string]] : [])));
+        const answered = req.method === "POST" ? POST(new Request(url, { method: "POST", headers, body })) : GET(new Request(url, { headers }));
+        void answered.then(async (r) => {
+          res.writeHead(r.status, { "content-type": "application/json" });
+          res.end(await r.text());
+        });
+      });
+    });
+    await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+    return { base: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, close: () => new Promise<void>((r) => server.close(() => r())) };
+  }
+
+  const runStatus = async (runId: string) => {
+    const { GET } = await import("@/app/api/relay/sync/run/route");
+    const res = await GET(new Request(`http://127.0.0.1/api/relay/sync/run?run=${encodeURIComponent(runId)}`, { headers: { "x-cron-secret": CRON } }));
+    return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+  };
+  const filedFor = async (caseId: string) => Number((await q(`select count(*)::int as n from public.prom_submissions where case_id = $1`, [caseId]))[0].n);
+
+  async function sealMany(n: number): Promise<{ caseId: string; ids: string[] }> {
+    const caseId = await newCase(daysAgo(50));
+    const ref = await intakeLink(caseId, ["OKS"]);
+    const ids: string[] = [];
+    for (let i = 0; i < n; i += 1) ids.push(await seal({ type: "prom", token: ref, answers: oks() }));
+    return { caseId, ids };
+  }
+
+  it("the host's trigger starts a poll over more payloads than a chunk, is answered with the run's id, and logs the run row's outcome", async () => {
+    const { caseId } = await sealMany(130);
+    const { triggerRelaySync } = await import("../desktop/triggers");
+    const served = await serveRoute();
+    try {
+      const log = { log: vi.fn(), warn: vi.fn() };
+      expect(await triggerRelaySync(served.base, "timer", log, { pollMs: 20 })).toEqual({ status: 202, ok: true, retry: false });
+      const [started, ended] = log.log.mock.calls.map((c) => String(c[0]));
+      const runId = /started run ([0-9a-f-]{36})$/.exec(started)?.[1] ?? "";
+      expect(started).toBe(`[relay-sync] timer: started run ${runId}`);
+      expect(ended).toBe("[relay-sync] timer: HTTP 202 — configured=true ingested=130 failed=0");
+      expect(log.warn).not.toHaveBeenCalled();
+      expect(await runStatus(runId)).toMatchObject({ status: 200, body: { id: runId, trigger: "timer", ok: true, errors: [], blobCount: 130, ingested: 130, failed: 0 } });
+      expect(await filedFor(caseId)).toBe(130);
+      expect(site.relay.blobs.size).toBe(0);
+      expect(await lastSynced()).toMatchObject({ ingested: 130, failed: 0 });
+      // The start answered at once: the poll's own requests came after it.
+      expect(site.relay.requests.filter((r) => r.path.startsWith("/blob/") && r.method === "DELETE")).toHaveLength(130);
+    } finally {
+      await served.close();
+    }
+  }, 60_000);
+
+  it("answers the start before the relay has answered the poll; the row shows the run under way, then its failure", async () => {
+    vi.stubEnv("QUORVEL_RELAY_TIMEOUT_MS", "1000");
+    site.relay.fault({ method: "GET", path: "/poll", action: { kind: "stall" } });
+    const r = await runRoute({ trigger: "manual", start: true });
+    expect(r.status).toBe(202);
+    const runId = (r.body as { runId: string }).runId;
+    expect(await runStatus(runId)).toMatchObject({ status: 200, body: { id: runId, completed_at: null, ok: null, ingested: 0 } });
+    let run = await runStatus(runId);
+    for (let i = 0; i < 100 && run.body.completed_at === null; i += 1) {
+      await new Promise((res) => setTimeout(res, 50));
+      run = await runStatus(runId);
+    }
+    expect(run.body).toMatchObject({ ok: false, errors: ["relay poll failed: The operation was aborted due to timeout"] });
+    expect(await lastSynced()).toBeNull();
+  });
+
+  it("a start while another poll holds the relay is answered whole, at once, and records no run", async () => {
+    const { dbAdmin } = await import("@/lib/data");
+    expect((await dbAdmin().rpc("fn_relay_poll_lease_take", { p_holder: "other-process", p_ttl_seconds: 60 })).data).toBe(true);
+    const before = (await q(`select count(*)::int as n from public.cron_runs where job = 'relay_poll'`))[0].n;
+    expect(await runRoute({ trigger: "timer", start: true })).toMatchObject({ status: 200, body: { configured: true, skipped: true } });
+    expect((await q(`select count(*)::int as n from public.cron_runs where job = 'relay_poll'`))[0].n).toBe(before);
+  });
+
+  it.each([
+    ["a run that is not an id", "1; drop table x", 400, { error: "validation_error", code: "validation_error", message: "run must be a run id" }],
+    ["an unknown run", randomUUID(), 404, { error: "not_found", code: "not_found" }],
+  ])("answers the read of %s", async (_what, run, status, body) => {
+    expect(await runStatus(run)).toEqual({ status, body });
+  });
+
+  it("a scheduler pass's run is not read as a relay poll's", async () => {
+    const [{ id }] = await q<{ id: string }>(`insert into public.cron_runs (trigger, started_at) values ('timer', now()) returning id`);
+    expect(await runStatus(id)).toEqual({ status: 404, body: { error: "not_found", code: "not_found" } });
+  });
+
+  it("a run killed part way is said to have stopped once its lease is gone, and the next run files the rest, nothing twice", async () => {
+    const { caseId, ids } = await sealMany(23);
+    const { ingestRelayBlob } = await import("@/lib/relay/ingest-blob");
+    // The killed process: its eighth payload is filed, then it stops before deleting it at the
+    // relay, and never goes on.
+    let worked = 0;
+    const dying: BlobIngester = async (blob, client, id) => {
+      worked += 1;
+      const result = await ingestRelayBlob(blob, client, id);
+      if (worked < 8) return result;
+      return new Promise<never>(() => {});
+    };
+    const killed = await import("@/lib/relay/poll-cycle");
+    let runId: string | null = null;
+    void killed.tryRunRelayPollCycle({ ingest: dying, chunkBlobs: 3, trigger: "timer", onStarted: (id) => (runId = id) });
+    for (let i = 0; i < 200 && worked < 8; i += 1) await new Promise((res) => setTimeout(res, 25));
+    expect(worked).toBe(8);
+    await new Promise((res) => setTimeout(res, 100));
+    expect(await filedFor(caseId)).toBe(8);
+    expect(site.relay.blobs.size).toBe(23 - 7);
+
+    // While its lease is live the run is under way, with the progress of its last whole chunk.
+    expect(await runStatus(runId!)).toMatchObject({ status: 200, body: { completed_at: null, blobCount: 23, ingested: 6 } });
+    // The restarted host lets go of the killed host's lease: the run is then said to have stopped.
+    await q(`delete from public.relay_poll_lease`);
+    const stopped = await runStatus(runId!);
+    expect(stopped.body).toMatchObject({ ok: false, completed_at: expect.any(String), ingested: 6, errors: [expect.stringMatching(/^stopped before its end/)] });
+
+    // A new process: the route's start and its run row.
+    vi.resetModules();
+    const r = await runRoute({ trigger: "catchup", start: true });
+    expect(r.status).toBe(202);
+    const next = (r.body as { runId: string }).runId;
+    let run = await runStatus(next);
+    for (let i = 0; i < 200 && run.body.completed_at === null; i += 1) {
+      await new Promise((res) => setTimeout(res, 25));
+      run = await runStatus(next);
+    }
+    // The payload filed before the kill is only deleted now; every payload is filed once.
+    expect(run.body).toMatchObject({ ok: true, trigger: "catchup", blobCount: 16, ingested: 16, failed: 0 });
+    expect(await filedFor(caseId)).toBe(23);
+    expect(site.relay.blobs.size).toBe(0);
+    expect(Number((await q(`select count(*)::int as n from public.relay_filed_blobs where blob_id = any($1)`, [ids]))[0].n)).toBe(23);
+    // The stopped run keeps the record of where it stopped.
+    expect((await runStatus(runId!)).body).toMatchObject({ ok: false, ingested: 6 });
+  }, 60_000);
 });

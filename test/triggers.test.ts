@@ -103,7 +103,7 @@ describe("scheduler triggers", () => {
     reply = r;
     const log = { log: vi.fn(), warn: vi.fn() };
     expect(await fire(base, trigger, log)).toEqual(outcome);
-    const body = fire === triggerPromCron ? { trigger, start: true } : { trigger };
+    const body = { trigger, start: true };
     expect(seen).toEqual([{ url: path, secret: process.env.CRON_RUN_SECRET, type: "application/json", body: JSON.stringify(body) }]);
     if (line) expect(log.log.mock.calls).toEqual([[line]]);
     if (warn) expect(log.warn.mock.calls).toEqual([[warn]]);

@@ -60,4 +60,52 @@ describe("web server port", () => {
       else process.env.QUORVEL_APP_PORT = saved;
     }
   });
+
+  describe("prepared while the backend starts", () => {
+    it("answers Starting until the backend is up, though the application is ready, then serves it", async () => {
+      let backendUp!: () => void;
+      const backendReady = new Promise<void>((resolve) => (backendUp = resolve));
+      let prepared!: (port: number) => void;
+      const preparedAt = new Promise<number>((resolve) => (prepared = resolve));
+      const starting = startWebServer({
+        backendReady,
+        loadHandler: async (port) => {
+          prepared(port);
+          return (_q, s) => s.end("ready");
+        },
+      });
+      try {
+        const port = await preparedAt;
+        const early = await fetch(`http://127.0.0.1:${port}/`);
+        expect([early.status, await early.text()]).toEqual([503, "Starting"]);
+        backendUp();
+        const base = await starting;
+        expect(await (await fetch(base)).text()).toBe("ready");
+      } finally {
+        backendUp();
+        await starting.catch(() => {});
+        await stopWebServer();
+      }
+    });
+
+    it("fails with the backend's error and stops listening when the backend does not start", async () => {
+      let port = 0;
+      const failed = startWebServer({
+        backendReady: Promise.reject(new Error("PostgreSQL did not start")),
+        loadHandler: async (bound) => {
+          port = bound;
+          return (_q, s) => s.end("ready");
+        },
+      });
+      await expect(failed).rejects.toThrow("PostgreSQL did not start");
+      await expect(fetch(`http://127.0.0.1:${port}/`)).rejects.toThrow();
+      // Nothing is held: the next start runs afresh.
+      const base = await startWebServer({ loadHandler: async () => (_q, s) => s.end("again") });
+      try {
+        expect(await (await fetch(base)).text()).toBe("again");
+      } finally {
+        await stopWebServer();
+      }
+    });
+  });
 });

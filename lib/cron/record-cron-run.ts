@@ -4,21 +4,50 @@ import { logger } from "@/lib/logger";
 import { messageOf, type CronTrigger, type PromCronSummary } from "./pass-summary";
 
 /**
- * The pass's `cron_runs` row, written as the pass starts with no `completed_at`. Yields its id,
- * or null when the store refused it (logged; the pass runs on and records itself at its end).
+ * The pass's `cron_runs` row, written as the pass starts with no `completed_at` (under `id` when
+ * the run has chosen its own). Yields its id, or null when the store refused it (logged; the run
+ * goes on).
  */
-export async function startCronRun(client: QueryClient, startIso: string, trigger: CronTrigger): Promise<string | null> {
+export async function startCronRun(
+  client: QueryClient,
+  startIso: string,
+  trigger: CronTrigger,
+  job: CronJob = "prom_cron",
+  id?: string,
+): Promise<string | null> {
   try {
     const { data, error } = await client
       .from("cron_runs")
-      .insert({ surgeon_id: null, trigger, started_at: startIso, completed_at: null })
+      .insert({ ...(id ? { id } : {}), surgeon_id: null, job, trigger, started_at: startIso, completed_at: null })
       .select("id")
       .single();
     if (error) throw error;
     return (data as { id: string }).id;
   } catch (err) {
-    logger.warn("runPromCron: cron_runs insert failed", { message: messageOf(err) });
+    logger.warn(`${job}: cron_runs insert failed`, { message: messageOf(err) });
     return null;
+  }
+}
+
+/** The jobs that record their runs here. */
+export type CronJob = "prom_cron" | "relay_poll";
+
+/**
+ * A run's counters so far, and with `end` its outcome. A store that refuses it is logged: the
+ * run goes on, and its follower sees the progress of the last write that landed.
+ */
+export async function recordRunProgress(
+  client: QueryClient,
+  runId: string,
+  progress: Record<string, number>,
+  end?: { ok: boolean; errors: string[] },
+): Promise<void> {
+  const row = end ? { progress, completed_at: new Date().toISOString(), ok: end.ok, errors: end.errors } : { progress };
+  try {
+    const { error } = await client.from("cron_runs").update(row).eq("id", runId);
+    if (error) logger.warn("cron_runs progress write failed", { message: error.message });
+  } catch (err) {
+    logger.warn("cron_runs progress write failed", { message: messageOf(err) });
   }
 }
 
@@ -44,6 +73,7 @@ export async function recordCronRun(client: QueryClient, startIso: string, summa
 
 export interface CronRunOutcome {
   id: string;
+  job: CronJob;
   trigger: string;
   started_at: string;
   completed_at: string | null;
@@ -52,14 +82,16 @@ export interface CronRunOutcome {
   marked_overdue: number;
   ok: boolean | null;
   errors: string[];
+  progress: Record<string, number>;
 }
 
-/** One run's row as the pass left it; null when there is no such run. */
-export async function readCronRun(client: QueryClient, runId: string): Promise<CronRunOutcome | null> {
+/** One run's row of `job` as the run left it; null when there is no such run. */
+export async function readCronRun(client: QueryClient, runId: string, job: CronJob = "prom_cron"): Promise<CronRunOutcome | null> {
   const { data, error } = await client
     .from("cron_runs")
-    .select("id, trigger, started_at, completed_at, invitations_sent, reminders_sent, marked_overdue, ok, errors")
+    .select("id, job, trigger, started_at, completed_at, invitations_sent, reminders_sent, marked_overdue, ok, errors, progress")
     .eq("id", runId)
+    .eq("job", job)
     .maybeSingle();
   if (error) throw new Error(error.message);
   return (data as CronRunOutcome | null) ?? null;

@@ -7,7 +7,7 @@ import type { SendOptions } from "@/lib/messaging/send";
 import { purgeEndedSessions } from "./housekeeping";
 import { CRON_TRIGGERS, emptySummary } from "./pass-summary";
 import { runPromCron } from "./prom-cron";
-import { readCronRun } from "./record-cron-run";
+import { readCronRun, type CronJob, type CronRunOutcome } from "./record-cron-run";
 import { logger } from "@/lib/logger";
 import { jsonAnswer as answer } from "@/lib/api/respond";
 
@@ -24,7 +24,8 @@ export interface CronRouteOptions {
   send?: SendOptions;
 }
 
-function checkSecret(request: Request, env: Env): Response | null {
+/** The scheduler secret's check shared by every scheduler route: null when the caller passes. */
+export function checkSecret(request: Request, env: Env): Response | null {
   const secret = env.CRON_RUN_SECRET;
   if (!secret) return answer({ error: "not_configured" }, 404);
   if (!sameSecret(request.headers.get("x-cron-secret") ?? "", secret)) return answer({ error: "unauthorized" }, 401);
@@ -75,15 +76,31 @@ export async function handleCronRun(request: Request, opts: CronRouteOptions): P
 
 /** A started pass's run row by its id: `completed_at` stays null while the pass is under way. */
 export async function handleCronRunStatus(request: Request, opts: Pick<CronRouteOptions, "client" | "env">): Promise<Response> {
+  return handleRunStatus(request, { ...opts, job: "prom_cron" });
+}
+
+export interface RunStatusOptions extends Pick<CronRouteOptions, "client" | "env"> {
+  job: CronJob;
+  /** Settles the row of a run whose process is gone, before it is read. */
+  settle?: (client: QueryClient, runId: string) => Promise<void>;
+  /** The answer made of the row; the row itself when not given. */
+  shape?: (run: CronRunOutcome) => Record<string, unknown>;
+}
+
+/** A started run's row of `job`, by the id its start answered. */
+export async function handleRunStatus(request: Request, opts: RunStatusOptions): Promise<Response> {
   const refused = checkSecret(request, opts.env ?? process.env);
   if (refused) return refused;
   const id = new URL(request.url).searchParams.get("run") ?? "";
   if (!isUuid(id)) return answer({ error: "validation_error", message: "run must be a run id" }, 400);
   try {
-    const run = await readCronRun(opts.client(), id);
-    return run ? answer(run, 200) : answer({ error: "not_found" }, 404);
+    const client = opts.client();
+    await opts.settle?.(client, id);
+    const run = await readCronRun(client, id, opts.job);
+    if (!run) return answer({ error: "not_found" }, 404);
+    return answer(opts.shape ? opts.shape(run) : run, 200);
   } catch (err) {
-    logger.error("[prom-cron] run read failed", { message: err instanceof Error ? err.message : String(err) });
+    logger.error(`[${opts.job}] run read failed`, { message: err instanceof Error ? err.message : String(err) });
     return answer({ error: "server_error" }, 500);
   }
 }

@@ -14,6 +14,8 @@ import { leaseSeconds, releasePollLease, takePollLease } from "./poll-lease";
 import { refreshIntakeConfigs } from "./refresh-intake-configs";
 import { bodyText, signedRelayRequest } from "./relay-request";
 import { readQuarantine } from "./status";
+import { recordRunProgress, startCronRun } from "@/lib/cron/record-cron-run";
+import type { CronTrigger } from "@/lib/cron/pass-summary";
 
 export { fingerprintForPublicKeyAsync, deleteRelayBlob, refreshIntakeConfigs };
 
@@ -32,6 +34,25 @@ export interface RelayPollOverrides {
   client?: QueryClient;
   ingest?: BlobIngester;
   refresh?: (client: QueryClient) => Promise<number>;
+  /** What asked for the cycle, as its run row says. */
+  trigger?: CronTrigger;
+  /** Called once the cycle holds the lease and its run row is written (null: the store refused the row). */
+  onStarted?: (runId: string | null) => void;
+  /** Payloads worked between two progress records; the default suits a real install. */
+  chunkBlobs?: number;
+}
+
+const CHUNK_BLOBS = 100;
+
+/** A run's counters as its row holds them. */
+function runProgress(summary: RelayPollSummary): Record<string, number> {
+  return {
+    blobCount: summary.blobCount,
+    ingested: summary.ingestedCount,
+    failed: summary.failedIds.length,
+    skipped: summary.skippedCount,
+    quarantined: summary.newlyQuarantinedIds.length,
+  };
 }
 
 export const emptyPollSummary = (): RelayPollSummary => ({
@@ -90,7 +111,23 @@ async function fetchBlob(id: string): Promise<unknown> {
   return response.json();
 }
 
-async function cycle(client: QueryClient, ingest: BlobIngester, refresh: (client: QueryClient) => Promise<number>): Promise<RelayPollSummary> {
+interface CycleRun {
+  client: QueryClient;
+  ingest: BlobIngester;
+  refresh: (client: QueryClient) => Promise<number>;
+  runId: string | null;
+  chunkBlobs: number;
+  /** The counters so far, kept by the caller so a failed cycle's record says how far it got. */
+  summary: RelayPollSummary;
+}
+
+/**
+ * Works the listed payloads a chunk at a time. Each payload is filed with its blob record in one
+ * transaction and then deleted at the relay, so a cycle that stops anywhere leaves each payload
+ * either filed (and recorded: the next cycle only deletes it) or still waiting at the relay. After
+ * each chunk the quarantine additions and the run's progress are written.
+ */
+async function cycle({ client, ingest, refresh, runId, chunkBlobs, summary }: CycleRun): Promise<RelayPollSummary> {
   await audit(client, "poll_started", { started_at: new Date().toISOString() });
   const quarantined = new Set((await readQuarantine(client)).ids);
 
@@ -104,7 +141,6 @@ async function cycle(client: QueryClient, ingest: BlobIngester, refresh: (client
     throw err instanceof Error ? err : new Error(text);
   }
 
-  const summary = emptyPollSummary();
   summary.blobCount = blobs.length;
   logger.info("[relay-poll] poll cycle started", { blobCount: blobs.length });
 
@@ -121,7 +157,21 @@ async function cycle(client: QueryClient, ingest: BlobIngester, refresh: (client
     logger.warn(`[relay-poll] blob quarantined after consecutive ${step} failures`, { id, count });
   };
 
+  let quarantineWritten = 0;
+  const endChunk = async () => {
+    const added = summary.newlyQuarantinedIds.slice(quarantineWritten);
+    if (added.length > 0) await addToQuarantine(client, added);
+    quarantineWritten = summary.newlyQuarantinedIds.length;
+    if (runId) await recordRunProgress(client, runId, runProgress(summary));
+  };
+
+  let inChunk = 0;
   for (const { id } of blobs) {
+    if (inChunk >= chunkBlobs) {
+      await endChunk();
+      inChunk = 0;
+    }
+    inChunk += 1;
     if (quarantined.has(id)) {
       logger.info("[relay-poll] skipping quarantined blob", { id });
       summary.skippedCount += 1;
@@ -152,7 +202,7 @@ async function cycle(client: QueryClient, ingest: BlobIngester, refresh: (client
     await deleteRelayBlob(id);
   }
 
-  if (summary.newlyQuarantinedIds.length > 0) await addToQuarantine(client, summary.newlyQuarantinedIds);
+  await endChunk();
   // Results whose alerts and notices a stopped process left undone are finished here.
   await finishSubmissionFollowUps({ client });
   summary.intakeConfigsPushed = await refresh(client);
@@ -174,6 +224,8 @@ export async function tryRunRelayPollCycle(overrides: RelayPollOverrides = {}): 
   }
   running = true;
   const client = overrides.client ?? dbAdmin();
+  // The run's id is the lease's holder: a run row without an end whose lease is gone is a run
+  // whose process stopped.
   const holder = randomUUID();
   try {
     if (!(await takePollLease(client, holder))) {
@@ -184,9 +236,24 @@ export async function tryRunRelayPollCycle(overrides: RelayPollOverrides = {}): 
     // stops renewing, and the lease runs out for the next one.
     const renewal = setInterval(() => void takePollLease(client, holder).catch(() => false), (leaseSeconds() * 1000) / 3);
     renewal.unref?.();
+    const summary = emptyPollSummary();
+    let runId: string | null = null;
     try {
-      const summary = await cycle(client, overrides.ingest ?? defaultIngester, overrides.refresh ?? ((c) => refreshIntakeConfigs(c)));
+      runId = await startCronRun(client, new Date().toISOString(), overrides.trigger ?? "manual", "relay_poll", holder);
+      overrides.onStarted?.(runId);
+      await cycle({
+        client,
+        ingest: overrides.ingest ?? defaultIngester,
+        refresh: overrides.refresh ?? ((c) => refreshIntakeConfigs(c)),
+        runId,
+        chunkBlobs: Math.max(1, overrides.chunkBlobs ?? CHUNK_BLOBS),
+        summary,
+      });
+      if (runId) await recordRunProgress(client, runId, runProgress(summary), { ok: true, errors: [] });
       return { ran: true, summary };
+    } catch (err) {
+      if (runId) await recordRunProgress(client, runId, runProgress(summary), { ok: false, errors: [`relay poll failed: ${message(err)}`] });
+      throw err;
     } finally {
       clearInterval(renewal);
       await releasePollLease(client, holder).catch((err) => logger.warn("[relay-poll] lease release failed", { error: message(err) }));

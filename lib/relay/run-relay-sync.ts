@@ -13,6 +13,7 @@ export type RelaySyncOutcome =
 export interface RunRelaySyncOptions {
   /** The log tag of the route that asked: "[relay-sync-run]" or "[relay-sync]". */
   tag: string;
+  /** The cycle's trigger and start hook, and test seams. */
   overrides?: RelayPollOverrides;
   /** Log a skipped poll when no relay is set (the staff route does; the scheduler's calls are routine). */
   warnWhenNotConfigured?: boolean;

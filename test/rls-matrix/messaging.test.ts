@@ -655,3 +655,32 @@ describe("row-level security: message_outbox and the one-call submit, the server
     expect(claims).toEqual([1, 0]);
   });
 });
+
+describe("row-level security: relay poll runs in cron_runs and the stopped-run settlement", () => {
+  let run = "";
+  beforeAll(async () => {
+    await openDb();
+    await seed();
+    run = (await db.pool.query<{ id: string }>(`insert into public.cron_runs (job, trigger, started_at, completed_at) values ('relay_poll', 'timer', now(), null) returning id`)).rows[0].id;
+  });
+  afterAll(async () => {
+    await db.drop();
+  });
+
+  it.each(callerNames)("%s neither reads the relay's runs nor settles one", async (name) => {
+    expect(await tryAs(db.pool, callers[name], `select * from public.cron_runs where job = 'relay_poll'`)).toMatchObject({ ok: false, code: "42501" });
+    expect(await tryAs(db.pool, callers[name], `select public.fn_relay_run_settle_stopped('${run}')`)).toMatchObject({ ok: false, code: "42501" });
+  });
+
+  it("the service role settles a run only while no live lease is held under its id, and only once", async () => {
+    const settled = await asCaller(db.pool, service, async (c) => {
+      const settle = async () => (await c.query<{ s: boolean }>(`select public.fn_relay_run_settle_stopped($1) as s`, [run])).rows[0].s;
+      await c.query(`select public.fn_relay_poll_lease_take($1, 60)`, [run]);
+      const whileHeld = await settle();
+      await c.query(`select public.fn_relay_poll_lease_release($1)`, [run]);
+      const outcome = [whileHeld, await settle(), await settle()];
+      return { outcome, row: (await c.query(`select ok, completed_at is not null as ended from public.cron_runs where id = $1`, [run])).rows[0] };
+    });
+    expect(settled).toEqual({ outcome: [false, true, false], row: { ok: false, ended: true } });
+  });
+});

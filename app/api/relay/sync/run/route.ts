@@ -1,23 +1,16 @@
-import { z } from "zod";
-import { answerFor } from "@/lib/api/errors";
-import { parseJsonBody } from "@/lib/api/request-checks";
-import { jsonAnswer } from "@/lib/api/respond";
-import { sameSecret } from "@/lib/api/same-secret";
-import { loadDataLayer } from "@/lib/data";
-import { runRelaySync } from "@/lib/relay/run-relay-sync";
+import { dbAdmin, loadDataLayer } from "@/lib/data";
+import { handleRelaySyncRun, handleRelaySyncRunStatus } from "@/lib/relay/sync-run-route";
 
 export const dynamic = "force-dynamic";
 export const runtime = "nodejs";
 
-const bodySchema = z.strictObject({ trigger: z.enum(["timer", "catchup", "manual"]).optional() });
-
 // The scheduler's trigger: guarded by its secret rather than a sign-in.
 export async function POST(request: Request): Promise<Response> {
-  const secret = process.env.CRON_RUN_SECRET;
-  if (!secret) return jsonAnswer({ error: "not_configured" }, 404);
-  if (!sameSecret(request.headers.get("x-cron-secret") ?? "", secret)) return jsonAnswer({ error: "unauthorized" }, 401);
-  const body = await parseJsonBody(request, bodySchema);
-  if (!body.ok) return body.response;
+  return handleRelaySyncRun(request, { env: process.env, beforeRun: () => loadDataLayer().catch(() => {}) });
+}
+
+/** A started poll's run row. */
+export async function GET(request: Request): Promise<Response> {
   await loadDataLayer().catch(() => {});
-  return answerFor(await runRelaySync({ tag: "[relay-sync-run]" }), { server_error: "sync_failed" });
+  return handleRelaySyncRunStatus(request, { client: dbAdmin, env: process.env });
 }
