@@ -200,7 +200,15 @@ async function startHost(progress: StartProgress, firstRun: boolean): Promise<st
   })();
   // A backend that fails before its database answers: nothing of the web server is started.
   if (!(await Promise.race([webMayStart, backendReady.then(() => true, () => false)]))) await backendReady;
-  const baseUrl = await startWebServer({ backendReady });
+  let baseUrl: string;
+  try {
+    baseUrl = await startWebServer({ backendReady });
+  } catch (err) {
+    // A web server that cannot start (a bad port setting, say) is reported once the backend's
+    // own start has settled, so the failure is told in order and nothing is left half started.
+    await backendReady.catch(() => undefined);
+    throw err;
+  }
   // Links the app writes into messages must name the port actually bound, which can differ
   // from the preferred one when that was taken.
   if (!process.env.SITE_URL) process.env.SITE_URL = baseUrl;

@@ -290,7 +290,7 @@ async function send(baseURL: string, caller: Caller, method: Method, address: st
  * to that, 500 "sync_failed", is the relay's failure, not one the request caused.
  */
 function relayUnreachable(address: string, status: number, text: string): boolean {
-  return status === 500 && address.split("?")[0] === "/api/relay/sync" && text === '{"error":"sync_failed"}';
+  return status === 500 && address.split("?")[0] === "/api/relay/sync" && text === '{"error":"sync_failed","code":"sync_failed"}';
 }
 
 /** A route's own answer that this setting does not offer it: 501 with its JSON error code. */
