@@ -379,6 +379,9 @@ describe("POST /api/admin/invitations", () => {
     const mail = email.sent().find((m) => m.to.includes("A@B.nhs.uk"));
     expect(mail?.text).toContain("This invitation expires in 48 hours.");
     expect(mail?.text).toContain(r.body.invite_link);
+    // The server writes the message log, naming the administrator who sent it.
+    const logged = await h.db.pool.query(`select user_id, trust_id from public.message_log where kind = 'trust_invitation' and trust_id = $1`, [trust]);
+    expect(logged.rows).toEqual([{ user_id: staff[0].id, trust_id: trust }]);
   });
 
   it.each([

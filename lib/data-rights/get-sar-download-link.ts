@@ -17,7 +17,6 @@ export interface SarDownload {
 
 export interface DownloadOptions {
   trustId: string;
-  userId: string;
   requestId: string;
   /** The app's own address, as the administrator reached it. */
   origin: string;
@@ -52,10 +51,11 @@ function refusal(request: DataRightsRequest): OpResult<never> | null {
 
 /**
  * A link to a generated access export through the app itself (the file store's own links are
- * loopback addresses on the desktop, which no administrator can forward). Every link handed out
- * is logged.
+ * loopback addresses on the desktop, which no administrator can forward). The download itself
+ * is logged where the file leaves (`readSarExportFile`), so a file fetched without asking for a
+ * link is logged too.
  */
-export async function getSarDownloadLink({ trustId, userId, requestId, origin, now = new Date() }: DownloadOptions): Promise<OpResult<SarDownload>> {
+export async function getSarDownloadLink({ trustId, requestId, origin, now = new Date() }: DownloadOptions): Promise<OpResult<SarDownload>> {
   const client = dbAdmin();
   const request = await findRequest<DataRightsRequest>(client, requestId, trustId, "id, kind, status, export_storage_path, export_passphrase_hint, trust_id");
   if (request === "error") return fail("server_error");
@@ -63,18 +63,6 @@ export async function getSarDownloadLink({ trustId, userId, requestId, origin, n
   const refused = refusal(request);
   if (refused) return refused;
   const until = Math.floor(now.getTime() / 1000) + SAR_LINK_SECONDS;
-  try {
-    await client.from("erasure_log").insert({
-      data_rights_request_id: request.id,
-      table_name: "data_rights_requests",
-      row_id: request.id,
-      fields_erased: [],
-      fields_retained: ["export_storage_path"],
-      retention_basis: `SAR export downloaded by admin ${userId} at ${now.toISOString()}`,
-    });
-  } catch {
-    // The link stands; a log row that could not be written does not take it back.
-  }
   return ok({
     signed_url: `${origin}/api/admin/data-rights/requests/${request.id}/download/file?until=${until}`,
     expires_in_seconds: SAR_LINK_SECONDS,
@@ -92,17 +80,31 @@ export interface SarFile {
 }
 
 /** The stored container itself, for an administrator holding a link that has not expired. */
-export async function readSarExportFile(opts: { trustId: string; requestId: string; until: number; now?: Date }): Promise<OpResult<SarFile>> {
-  const now = Math.floor((opts.now ?? new Date()).getTime() / 1000);
+export async function readSarExportFile(opts: { trustId: string; userId: string; requestId: string; until: number; now?: Date }): Promise<OpResult<SarFile>> {
+  const at = opts.now ?? new Date();
+  const now = Math.floor(at.getTime() / 1000);
   if (!Number.isFinite(opts.until) || opts.until < now || opts.until > now + SAR_LINK_SECONDS) {
     return failWith("gone", "This download link has expired. Get a new link from the request's page.");
   }
-  const request = await findRequest<DataRightsRequest>(dbAdmin(), opts.requestId, opts.trustId, "id, kind, status, export_storage_path, export_passphrase_hint, trust_id");
+  const client = dbAdmin();
+  const request = await findRequest<DataRightsRequest>(client, opts.requestId, opts.trustId, "id, kind, status, export_storage_path, export_passphrase_hint, trust_id");
   if (request === "error") return fail("server_error");
   if (request === null) return failWith("not_found", "Request not found");
   const refused = refusal(request);
   if (refused) return refused;
   const bytes = await readStoredFile(SAR_BUCKET, request.export_storage_path as string);
   if (!bytes) return failWith("server_error", "The stored export could not be read");
+  try {
+    await client.from("erasure_log").insert({
+      data_rights_request_id: request.id,
+      table_name: "data_rights_requests",
+      row_id: request.id,
+      fields_erased: [],
+      fields_retained: ["export_storage_path"],
+      retention_basis: `SAR export downloaded by admin ${opts.userId} at ${at.toISOString()}`,
+    });
+  } catch {
+    // The file goes; a log row that could not be written does not hold it back.
+  }
   return ok({ bytes, fileName: sarFileName(request.id), contentType: SAR_CONTENT_TYPE });
 }

@@ -6,6 +6,7 @@ import { absoluteLink } from "@/lib/notifications/create-notification";
 import { lookupSignInEmail } from "@/lib/notifications/recipient-email";
 import type { Env } from "./providers/http";
 import { send, type MessageRequest, type MessageResult } from "./send";
+import { NO_SURGEON_NAME } from "./templates";
 
 /**
  * The e-mails a database transaction decided (a patient's confirmation, a notice's escalation)
@@ -48,7 +49,6 @@ export interface DrainOutboxResult {
   abandoned: number;
 }
 
-const DEFAULT_SURGEON_NAME = "Your Surgeon";
 const MAX_ATTEMPTS = 8;
 
 async function claimRows(client: QueryClient, ids: readonly string[] | null, limit: number, leaseSeconds: number): Promise<OutboxRow[]> {
@@ -67,7 +67,8 @@ async function confirmationRequest(client: QueryClient, row: OutboxRow): Promise
   const kase = read.data as { deleted_at: string | null; patients: { first_name: string | null; email: string | null; deleted_at: string | null } | null } | null;
   const patient = kase?.patients;
   if (!kase || kase.deleted_at || !patient || patient.deleted_at || !patient.email?.trim()) return "no_contact: the patient has no address on file";
-  let surgeonName = DEFAULT_SURGEON_NAME;
+  // Without a name the confirmation is worded for no surgeon (the template knows this one).
+  let surgeonName = NO_SURGEON_NAME;
   if (row.user_id) {
     const profile = await client.from("user_profiles").select("display_name").eq("id", row.user_id).maybeSingle();
     const name = (profile.data as { display_name?: string | null } | null)?.display_name;

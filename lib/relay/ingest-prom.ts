@@ -54,7 +54,8 @@ async function quietly(label: string, work: () => PromiseLike<unknown>): Promise
 export async function ingestRelayPromPayload(record: RelayPromPayload, client: QueryClient, context: RelayPromContext): Promise<RelayPromResult> {
   const now = context.now ?? new Date();
   const judgedAt = referenceTime(record.submittedAt, now);
-  const validation = await validateInvitationToken(record.token, client, { at: judgedAt });
+  // The relay road shows no one the surgeon's name: it is not read.
+  const validation = await validateInvitationToken(record.token, client, { at: judgedAt, surgeonName: false });
   if (!validation.ok) {
     if (validation.error === "invalid") return ingestIntakeRefPayload(record, client, context);
     logger.warn("[relay/ingest-prom] token validation failed", { error: validation.error, prefix: prefix(record.token) });

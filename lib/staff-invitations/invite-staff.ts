@@ -44,7 +44,7 @@ export async function inviteStaff(opts: {
     return fail("server_error");
   }
   const { id, token } = inserted.data as { id: string; token: string };
-  const sent = await sendInvitation({ request: opts.request, trustId, inviterName: opts.caller.display_name, email: opts.email, role: opts.role, token });
+  const sent = await sendInvitation({ request: opts.request, trustId, inviterId: opts.caller.id, inviterName: opts.caller.display_name, email: opts.email, role: opts.role, token });
   if (!sent.linked) return fail("upstream_failed", { invite_link: sent.link });
 
   await writeAdminAudit(opts.caller.id, "user_invited", "user_invitations", id);

@@ -60,6 +60,8 @@ export async function listInvitations(opts: { callerId: string; now?: Date }): P
 export async function sendInvitation(opts: {
   request: Request;
   trustId: string;
+  /** The administrator sending it, named as the message log's actor. */
+  inviterId: string;
   inviterName: string | null;
   email: string;
   role: UserRole;
@@ -75,8 +77,8 @@ export async function sendInvitation(opts: {
     logger.warn("admin invitations: generateLink failed", { error: err });
     return { link: localLink, emailed: false, linked: false };
   }
-  const client = await db();
-  const trust = await client.from("trusts").select("name").eq("id", opts.trustId).maybeSingle();
+  const trust = await (await db()).from("trusts").select("name").eq("id", opts.trustId).maybeSingle();
+  // The message log is written by the server alone, naming who sent.
   const sent = await send({
     to: { email: opts.email },
     kind: "trust_invitation",
@@ -87,7 +89,8 @@ export async function sendInvitation(opts: {
       invite_link: linkToSend,
     },
     trust_id: opts.trustId,
-    client,
+    client: dbAdmin(),
+    actor_id: opts.inviterId,
   });
   return { link: localLink, emailed: sent.ok, linked: true };
 }
@@ -127,7 +130,7 @@ export async function resendInvitation(opts: {
   }
   const row = ((updated.data ?? []) as { id: string; email: string; role: UserRole }[])[0];
   if (!row) return fail("not_found");
-  const sent = await sendInvitation({ request: opts.request, trustId, inviterName: opts.caller.display_name, email: row.email, role: row.role, token });
+  const sent = await sendInvitation({ request: opts.request, trustId, inviterId: opts.caller.id, inviterName: opts.caller.display_name, email: row.email, role: row.role, token });
   await writeAdminAudit(opts.caller.id, "user_invitation_resent", "user_invitations", row.id);
   return ok({ id: row.id, invite_link: sent.link, emailed: sent.emailed });
 }

@@ -1,7 +1,7 @@
 import { z } from "zod";
 import { parseJsonBody } from "@/lib/api/request-checks";
 import { jsonAnswer } from "@/lib/api/respond";
-import { sameSecret } from "@/lib/api/same-secret";
+import { checkSecret } from "@/lib/cron/route";
 import { loadDataLayer } from "@/lib/data";
 import { drainOutbox } from "@/lib/messaging/outbox";
 
@@ -12,9 +12,8 @@ const bodySchema = z.strictObject({ trigger: z.enum(["timer", "catchup", "manual
 
 // The scheduler's trigger: guarded by its secret rather than a sign-in.
 export async function POST(request: Request): Promise<Response> {
-  const secret = process.env.CRON_RUN_SECRET;
-  if (!secret) return jsonAnswer({ error: "not_configured" }, 404);
-  if (!sameSecret(request.headers.get("x-cron-secret") ?? "", secret)) return jsonAnswer({ error: "unauthorized" }, 401);
+  const refused = checkSecret(request, process.env);
+  if (refused) return refused;
   const body = await parseJsonBody(request, bodySchema);
   if (!body.ok) return body.response;
   await loadDataLayer().catch(() => {});

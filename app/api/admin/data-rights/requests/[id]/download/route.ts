@@ -16,6 +16,6 @@ export async function GET(request: Request, ctx: Ctx): Promise<Response> {
   const { id } = await ctx.params;
   // The address the administrator's browser is using, as every link the app hands out.
   const origin = linkBase(request);
-  const result = await getSarDownloadLink({ trustId: admin.user.trustId, userId: admin.user.surgeon.id, requestId: id, origin });
+  const result = await getSarDownloadLink({ trustId: admin.user.trustId, requestId: id, origin });
   return answerFor(result, DATA_RIGHTS_TEXTS);
 }

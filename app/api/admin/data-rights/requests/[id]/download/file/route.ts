@@ -15,7 +15,7 @@ export async function GET(request: Request, ctx: Ctx): Promise<Response> {
   if (!admin.ok) return admin.response;
   const { id } = await ctx.params;
   const until = Number(new URL(request.url).searchParams.get("until") ?? "");
-  const result = await readSarExportFile({ trustId: admin.user.trustId, requestId: id, until });
+  const result = await readSarExportFile({ trustId: admin.user.trustId, userId: admin.user.surgeon.id, requestId: id, until });
   return answerFor(result, DATA_RIGHTS_TEXTS, {
     onOk: (file) =>
       new Response(new Uint8Array(file.bytes), {
