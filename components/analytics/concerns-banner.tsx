@@ -13,7 +13,7 @@ const readCount = (body: unknown): number => concernCount(body);
 /** The sticky amber bar leading to the patients of concern; nothing while there are none. */
 export function ConcernsBanner() {
   const q = usePageQuery();
-  // The patients among the open alerts the patients-of-concern page lists.
+  // One per open alert, as the patients-of-concern page lists them and counts them.
   const { report: count } = useAnalyticsReport(routeUrl("/api/analytics/score-alerts", q), readCount, "clear");
   if (!count) return null;
   const text = count === 1 ? "1 patient of concern" : `${count} patients of concern`;

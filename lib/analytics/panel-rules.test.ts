@@ -134,10 +134,9 @@ describe("the address", () => {
 });
 
 describe("the concerns count", () => {
-  it("counts the patients among the alerts the concerns page lists, two alerts of one patient as one", () => {
+  it("counts the alerts the concerns page lists, two of one patient as two", () => {
     expect(concernCount({ alerts: [{ caseId: "a" }] })).toBe(1);
-    expect(concernCount({ alerts: [{ caseId: "a", instrument: "OKS" }, { caseId: "a", instrument: "EQ5D" }] })).toBe(1);
-    expect(concernCount({ alerts: [{ caseId: "a", instrument: "OKS" }, { caseId: "a", instrument: "EQ5D" }, { caseId: "b", instrument: "OKS" }] })).toBe(2);
+    expect(concernCount({ alerts: [{ caseId: "a", instrument: "OKS" }, { caseId: "a", instrument: "EQ5D" }] })).toBe(2);
     expect(concernCount({ alerts: [{ caseId: "a" }, { caseId: "b" }] })).toBe(2);
     expect(concernCount({ error: "analytics_failed" })).toBe(0);
     expect(concernCount(null)).toBe(0);

@@ -137,14 +137,10 @@ export function withQueryKey(q: string, key: string, value: string): string {
   return params.toString();
 }
 
-/**
- * The banner's count of patients of concern: the cases among the open alerts the patients-of-
- * concern page lists, so one patient with alerts on two questionnaires is one patient, not two.
- */
+/** The banner's count: one per open alert, the number the patients-of-concern page lists as unacknowledged. */
 export function concernCount(reply: unknown): number {
   if (!reply || typeof reply !== "object" || !Array.isArray((reply as { alerts?: unknown }).alerts)) return 0;
-  const alerts = (reply as { alerts: unknown[] }).alerts;
-  return new Set(alerts.map((a, i) => (a && typeof a === "object" && typeof (a as { caseId?: unknown }).caseId === "string" && (a as { caseId: string }).caseId) || `#${i}`)).size;
+  return (reply as { alerts: unknown[] }).alerts.length;
 }
 
 export interface HoverEntry {
