@@ -180,6 +180,8 @@ const LOADER_PAGES = [
   "app/(app)/admin/trust/custom-conditions/page.tsx",
   "app/(app)/admin/trust/custom-proms/[id]/versions/new/page.tsx",
 ];
+// Staff pages that read nothing (a redirect, a static view): the guard and views only.
+const GUARD_ONLY_PAGES: string[] = [];
 // The guard and the admin pages' metadata, which asks the guard's own question.
 const PAGE_GUARDS = new Set(["@/lib/auth/require-staff", "@/lib/admin/admin-page"]);
 const PAGE_LOADER = /^@\/lib\/[a-z0-9-]+\/load-[a-z0-9-]+$/;
@@ -194,6 +196,12 @@ describe("pages", () => {
     const specs = specifiers(readFileSync(path.join(root, page), "utf8"));
     expect(specs.filter((spec) => PAGE_LOADER.test(spec))).toHaveLength(1);
     expect(specs.filter((spec) => !PAGE_LOADER.test(spec) && !PAGE_GUARDS.has(spec) && !isViewOrFramework(spec))).toEqual([]);
+    expect(specs.filter((spec) => PAGE_GUARDS.has(spec))).toContain("@/lib/auth/require-staff");
+  });
+
+  it.each(GUARD_ONLY_PAGES)("%s reads nothing: it imports the guard and views only", (page) => {
+    const specs = specifiers(readFileSync(path.join(root, page), "utf8"));
+    expect(specs.filter((spec) => !PAGE_GUARDS.has(spec) && !isViewOrFramework(spec))).toEqual([]);
     expect(specs.filter((spec) => PAGE_GUARDS.has(spec))).toContain("@/lib/auth/require-staff");
   });
 
