@@ -491,13 +491,13 @@ describe("signed-out callers", () => {
     expect(row).toEqual({ deleted_at: null, intake_status: "awaiting_response", asa: 1 });
   });
 
-  it("are refused in the routes' words while a password change is due", async () => {
+  it("are refused in the routes' words and code while a password change is due", async () => {
     const due = await h.staff();
     await h.member(due, trust, "clinician");
     const jar = await h.signedIn(due);
     await h.db.pool.query(`update public.user_profiles set force_password_change_on_next_login = true where id = $1`, [due.id]);
     const run = await actions.markCaptureSorted();
-    expect(await request(jar, () => run({ caseId: randomUUID() }))).toEqual(refused("forbidden", "password_change_required"));
+    expect(await request(jar, () => run({ caseId: randomUUID() }))).toEqual({ ok: false, code: "password_change_required", status: 403, error: "password_change_required" });
   });
 });
 

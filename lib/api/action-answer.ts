@@ -6,7 +6,8 @@ import type { ErrorCode } from "./errors";
  */
 export type ActionFailure = {
   ok: false;
-  code: ErrorCode;
+  /** The routes' code for the same refusal: an operation's `ErrorCode`, or a code the route names. */
+  code: ErrorCode | (string & {});
   status: number;
   error: string;
   /** Body fields a route would answer beside `error` (a field name, a question id, …). */
