@@ -6121,9 +6121,10 @@ begin
              and ((s.alert_type = 'decline' and v_decline) or (s.alert_type = 'poor_outcome' and v_poor))
              and not exists (
                select 1 from public.notifications n
-                where n.related_case_id = r.case_id
-                  and n.kind in ('prom_submitted', 'score_decline_alert', 'poor_outcome_alert')
+                where n.payload ? 'alert_id'
                   and n.payload ->> 'alert_id' = s.id::text
+                  and n.related_case_id = r.case_id
+                  and n.kind in ('prom_submitted', 'score_decline_alert', 'poor_outcome_alert')
              )
            order by case s.alert_type when 'decline' then 0 else 1 end
         loop
@@ -6140,16 +6141,22 @@ begin
       end if;
 
       -- One "received" notice per filing: the results of one case, timepoint, road and moment.
+      -- The filing's results are found by case and moment, and a notice of any of them by its
+      -- result's id.
       v_filing := r.case_id::text || '|' || coalesce(r.timepoint, '') || '|' || coalesce(r.submitted_via, '') || '|' || r.submitted_at::text;
       if r.submitted_via in ('magic_link', 'magic_link_relay') and not (v_filing = any (v_filings))
          and not exists (
            select 1
-             from public.notifications n
-             join public.prom_submissions f
-               on f.id::text = n.payload ->> 'submission_id'
-            where n.related_case_id = r.case_id and n.kind = 'prom_submitted'
-              and f.case_id = r.case_id and f.timepoint is not distinct from r.timepoint
-              and f.submitted_via is not distinct from r.submitted_via and f.submitted_at = r.submitted_at
+             from public.prom_submissions f
+            where f.case_id = r.case_id and f.submitted_at = r.submitted_at
+              and f.timepoint is not distinct from r.timepoint
+              and f.submitted_via is not distinct from r.submitted_via
+              and exists (
+                select 1 from public.notifications n
+                 where n.kind = 'prom_submitted'
+                   and n.payload ->> 'submission_id' = f.id::text
+                   and n.related_case_id = r.case_id
+              )
          ) then
         v_filings := v_filings || v_filing;
         v_notices := v_notices || jsonb_build_object(
@@ -9341,10 +9348,22 @@ CREATE INDEX message_log_trust_created_idx ON public.message_log USING btree (tr
 CREATE INDEX message_outbox_due_idx ON public.message_outbox USING btree (due_at) WHERE ((sent_at IS NULL) AND (abandoned_at IS NULL));
 
 --
+-- Name: notifications_alert_notice_idx; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX notifications_alert_notice_idx ON public.notifications USING btree (((payload ->> 'alert_id'::text))) WHERE (payload ? 'alert_id'::text);
+
+--
 -- Name: notifications_related_case_kind_idx; Type: INDEX; Schema: public; Owner: -
 --
 
 CREATE INDEX notifications_related_case_kind_idx ON public.notifications USING btree (related_case_id, kind) WHERE (related_case_id IS NOT NULL);
+
+--
+-- Name: notifications_submission_notice_idx; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX notifications_submission_notice_idx ON public.notifications USING btree (((payload ->> 'submission_id'::text))) WHERE (kind = 'prom_submitted'::text);
 
 --
 -- Name: notifications_user_page_idx; Type: INDEX; Schema: public; Owner: -
@@ -9533,6 +9552,12 @@ CREATE INDEX prom_schedules_surgeon_status_idx ON public.prom_schedules USING bt
 CREATE INDEX prom_submission_follow_ups_pending_idx ON public.prom_submission_follow_ups USING btree (created_at) WHERE (done_at IS NULL);
 
 --
+-- Name: prom_submissions_case_baseline_idx; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX prom_submissions_case_baseline_idx ON public.prom_submissions USING btree (case_id, instrument_key, is_canonical DESC, submitted_at DESC, id DESC) WHERE ((timepoint = 'pre_op'::text) AND (deleted_at IS NULL));
+
+--
 -- Name: prom_submissions_case_idx; Type: INDEX; Schema: public; Owner: -
 --
 
@@ -9545,10 +9570,22 @@ CREATE INDEX prom_submissions_case_idx ON public.prom_submissions USING btree (c
 CREATE INDEX prom_submissions_case_instrument_idx ON public.prom_submissions USING btree (case_id, instrument_key, submitted_at DESC);
 
 --
+-- Name: prom_submissions_case_instrument_latest_idx; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX prom_submissions_case_instrument_latest_idx ON public.prom_submissions USING btree (case_id, instrument_key, submitted_at DESC, id DESC) WHERE (deleted_at IS NULL);
+
+--
 -- Name: prom_submissions_case_live_idx; Type: INDEX; Schema: public; Owner: -
 --
 
 CREATE INDEX prom_submissions_case_live_idx ON public.prom_submissions USING btree (case_id) WHERE (deleted_at IS NULL);
+
+--
+-- Name: prom_submissions_case_submitted_idx; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX prom_submissions_case_submitted_idx ON public.prom_submissions USING btree (case_id, submitted_at);
 
 --
 -- Name: prom_submissions_surgeon_idx; Type: INDEX; Schema: public; Owner: -
