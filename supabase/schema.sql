@@ -2137,6 +2137,45 @@ end
 $$;
 
 --
+-- Name: fn_cron_run_keep_alive(uuid, integer); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.fn_cron_run_keep_alive(p_run uuid, p_seconds integer) RETURNS boolean
+    LANGUAGE sql SECURITY DEFINER
+    SET search_path TO 'pg_catalog', 'public'
+    AS $$
+  with renewed as (
+    update public.cron_runs r
+       set alive_until = now() + make_interval(secs => greatest(1, least(coalesce(p_seconds, 90), 3600)))
+     where r.id = p_run and r.job = 'prom_cron' and r.completed_at is null
+    returning 1
+  )
+  select exists (select 1 from renewed);
+$$;
+
+--
+-- Name: fn_cron_run_settle_stopped(uuid); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.fn_cron_run_settle_stopped(p_run uuid) RETURNS boolean
+    LANGUAGE sql SECURITY DEFINER
+    SET search_path TO 'pg_catalog', 'public'
+    AS $$
+  with settled as (
+    update public.cron_runs r
+       set completed_at = now(),
+           ok = false,
+           errors = r.errors || array['stopped before its end: the process running it ended; the next pass sends what it left']
+     where r.id = p_run
+       and r.job = 'prom_cron'
+       and r.completed_at is null
+       and (r.alive_until is null or r.alive_until < now())
+    returning 1
+  )
+  select exists (select 1 from settled);
+$$;
+
+--
 -- Name: fn_custom_prom_trust(uuid); Type: FUNCTION; Schema: public; Owner: -
 --
 
@@ -6757,6 +6796,7 @@ CREATE TABLE public.cron_runs (
     ok boolean,
     job text DEFAULT 'prom_cron'::text NOT NULL,
     progress jsonb DEFAULT '{}'::jsonb NOT NULL,
+    alive_until timestamp with time zone DEFAULT (now() + '00:02:00'::interval),
     CONSTRAINT cron_runs_job_check CHECK ((job = ANY (ARRAY['prom_cron'::text, 'relay_poll'::text])))
 );
 
@@ -13513,6 +13553,20 @@ GRANT ALL ON FUNCTION public.fn_create_case_with_patient(p_patient jsonb, p_case
 
 REVOKE ALL ON FUNCTION public.fn_create_custom_prom(p_trust_id uuid, p_user_id uuid, p_prom_key text, p_label text, p_time_estimate text, p_questions jsonb, p_formula text, p_weights jsonb, p_max_score double precision, p_mcid double precision, p_higher_is_better boolean) FROM PUBLIC;
 GRANT ALL ON FUNCTION public.fn_create_custom_prom(p_trust_id uuid, p_user_id uuid, p_prom_key text, p_label text, p_time_estimate text, p_questions jsonb, p_formula text, p_weights jsonb, p_max_score double precision, p_mcid double precision, p_higher_is_better boolean) TO service_role;
+
+--
+-- Name: FUNCTION fn_cron_run_keep_alive(p_run uuid, p_seconds integer); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.fn_cron_run_keep_alive(p_run uuid, p_seconds integer) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.fn_cron_run_keep_alive(p_run uuid, p_seconds integer) TO service_role;
+
+--
+-- Name: FUNCTION fn_cron_run_settle_stopped(p_run uuid); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.fn_cron_run_settle_stopped(p_run uuid) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.fn_cron_run_settle_stopped(p_run uuid) TO service_role;
 
 --
 -- Name: FUNCTION fn_custom_prom_trust(p_custom_prom_id uuid); Type: ACL; Schema: public; Owner: -
