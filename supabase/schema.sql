@@ -2137,6 +2137,45 @@ end
 $$;
 
 --
+-- Name: fn_cron_run_keep_alive(uuid, integer); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.fn_cron_run_keep_alive(p_run uuid, p_seconds integer) RETURNS boolean
+    LANGUAGE sql SECURITY DEFINER
+    SET search_path TO 'pg_catalog', 'public'
+    AS $$
+  with renewed as (
+    update public.cron_runs r
+       set alive_until = now() + make_interval(secs => greatest(1, least(coalesce(p_seconds, 90), 3600)))
+     where r.id = p_run and r.job = 'prom_cron' and r.completed_at is null
+    returning 1
+  )
+  select exists (select 1 from renewed);
+$$;
+
+--
+-- Name: fn_cron_run_settle_stopped(uuid); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.fn_cron_run_settle_stopped(p_run uuid) RETURNS boolean
+    LANGUAGE sql SECURITY DEFINER
+    SET search_path TO 'pg_catalog', 'public'
+    AS $$
+  with settled as (
+    update public.cron_runs r
+       set completed_at = now(),
+           ok = false,
+           errors = r.errors || array['stopped before its end: the process running it ended; the next pass sends what it left']
+     where r.id = p_run
+       and r.job = 'prom_cron'
+       and r.completed_at is null
+       and (r.alive_until is null or r.alive_until < now())
+    returning 1
+  )
+  select exists (select 1 from settled);
+$$;
+
+--
 -- Name: fn_custom_prom_trust(uuid); Type: FUNCTION; Schema: public; Owner: -
 --
 
@@ -6121,9 +6160,10 @@ begin
              and ((s.alert_type = 'decline' and v_decline) or (s.alert_type = 'poor_outcome' and v_poor))
              and not exists (
                select 1 from public.notifications n
-                where n.related_case_id = r.case_id
-                  and n.kind in ('prom_submitted', 'score_decline_alert', 'poor_outcome_alert')
+                where n.payload ? 'alert_id'
                   and n.payload ->> 'alert_id' = s.id::text
+                  and n.related_case_id = r.case_id
+                  and n.kind in ('prom_submitted', 'score_decline_alert', 'poor_outcome_alert')
              )
            order by case s.alert_type when 'decline' then 0 else 1 end
         loop
@@ -6140,16 +6180,22 @@ begin
       end if;
 
       -- One "received" notice per filing: the results of one case, timepoint, road and moment.
+      -- The filing's results are found by case and moment, and a notice of any of them by its
+      -- result's id.
       v_filing := r.case_id::text || '|' || coalesce(r.timepoint, '') || '|' || coalesce(r.submitted_via, '') || '|' || r.submitted_at::text;
       if r.submitted_via in ('magic_link', 'magic_link_relay') and not (v_filing = any (v_filings))
          and not exists (
            select 1
-             from public.notifications n
-             join public.prom_submissions f
-               on f.id::text = n.payload ->> 'submission_id'
-            where n.related_case_id = r.case_id and n.kind = 'prom_submitted'
-              and f.case_id = r.case_id and f.timepoint is not distinct from r.timepoint
-              and f.submitted_via is not distinct from r.submitted_via and f.submitted_at = r.submitted_at
+             from public.prom_submissions f
+            where f.case_id = r.case_id and f.submitted_at = r.submitted_at
+              and f.timepoint is not distinct from r.timepoint
+              and f.submitted_via is not distinct from r.submitted_via
+              and exists (
+                select 1 from public.notifications n
+                 where n.kind = 'prom_submitted'
+                   and n.payload ->> 'submission_id' = f.id::text
+                   and n.related_case_id = r.case_id
+              )
          ) then
         v_filings := v_filings || v_filing;
         v_notices := v_notices || jsonb_build_object(
@@ -6750,6 +6796,7 @@ CREATE TABLE public.cron_runs (
     ok boolean,
     job text DEFAULT 'prom_cron'::text NOT NULL,
     progress jsonb DEFAULT '{}'::jsonb NOT NULL,
+    alive_until timestamp with time zone DEFAULT (now() + '00:02:00'::interval),
     CONSTRAINT cron_runs_job_check CHECK ((job = ANY (ARRAY['prom_cron'::text, 'relay_poll'::text])))
 );
 
@@ -9341,10 +9388,22 @@ CREATE INDEX message_log_trust_created_idx ON public.message_log USING btree (tr
 CREATE INDEX message_outbox_due_idx ON public.message_outbox USING btree (due_at) WHERE ((sent_at IS NULL) AND (abandoned_at IS NULL));
 
 --
+-- Name: notifications_alert_notice_idx; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX notifications_alert_notice_idx ON public.notifications USING btree (((payload ->> 'alert_id'::text))) WHERE (payload ? 'alert_id'::text);
+
+--
 -- Name: notifications_related_case_kind_idx; Type: INDEX; Schema: public; Owner: -
 --
 
 CREATE INDEX notifications_related_case_kind_idx ON public.notifications USING btree (related_case_id, kind) WHERE (related_case_id IS NOT NULL);
+
+--
+-- Name: notifications_submission_notice_idx; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX notifications_submission_notice_idx ON public.notifications USING btree (((payload ->> 'submission_id'::text))) WHERE (kind = 'prom_submitted'::text);
 
 --
 -- Name: notifications_user_page_idx; Type: INDEX; Schema: public; Owner: -
@@ -9533,6 +9592,12 @@ CREATE INDEX prom_schedules_surgeon_status_idx ON public.prom_schedules USING bt
 CREATE INDEX prom_submission_follow_ups_pending_idx ON public.prom_submission_follow_ups USING btree (created_at) WHERE (done_at IS NULL);
 
 --
+-- Name: prom_submissions_case_baseline_idx; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX prom_submissions_case_baseline_idx ON public.prom_submissions USING btree (case_id, instrument_key, is_canonical DESC, submitted_at DESC, id DESC) WHERE ((timepoint = 'pre_op'::text) AND (deleted_at IS NULL));
+
+--
 -- Name: prom_submissions_case_idx; Type: INDEX; Schema: public; Owner: -
 --
 
@@ -9545,10 +9610,22 @@ CREATE INDEX prom_submissions_case_idx ON public.prom_submissions USING btree (c
 CREATE INDEX prom_submissions_case_instrument_idx ON public.prom_submissions USING btree (case_id, instrument_key, submitted_at DESC);
 
 --
+-- Name: prom_submissions_case_instrument_latest_idx; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX prom_submissions_case_instrument_latest_idx ON public.prom_submissions USING btree (case_id, instrument_key, submitted_at DESC, id DESC) WHERE (deleted_at IS NULL);
+
+--
 -- Name: prom_submissions_case_live_idx; Type: INDEX; Schema: public; Owner: -
 --
 
 CREATE INDEX prom_submissions_case_live_idx ON public.prom_submissions USING btree (case_id) WHERE (deleted_at IS NULL);
+
+--
+-- Name: prom_submissions_case_submitted_idx; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX prom_submissions_case_submitted_idx ON public.prom_submissions USING btree (case_id, submitted_at);
 
 --
 -- Name: prom_submissions_surgeon_idx; Type: INDEX; Schema: public; Owner: -
@@ -13476,6 +13553,20 @@ GRANT ALL ON FUNCTION public.fn_create_case_with_patient(p_patient jsonb, p_case
 
 REVOKE ALL ON FUNCTION public.fn_create_custom_prom(p_trust_id uuid, p_user_id uuid, p_prom_key text, p_label text, p_time_estimate text, p_questions jsonb, p_formula text, p_weights jsonb, p_max_score double precision, p_mcid double precision, p_higher_is_better boolean) FROM PUBLIC;
 GRANT ALL ON FUNCTION public.fn_create_custom_prom(p_trust_id uuid, p_user_id uuid, p_prom_key text, p_label text, p_time_estimate text, p_questions jsonb, p_formula text, p_weights jsonb, p_max_score double precision, p_mcid double precision, p_higher_is_better boolean) TO service_role;
+
+--
+-- Name: FUNCTION fn_cron_run_keep_alive(p_run uuid, p_seconds integer); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.fn_cron_run_keep_alive(p_run uuid, p_seconds integer) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.fn_cron_run_keep_alive(p_run uuid, p_seconds integer) TO service_role;
+
+--
+-- Name: FUNCTION fn_cron_run_settle_stopped(p_run uuid); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.fn_cron_run_settle_stopped(p_run uuid) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.fn_cron_run_settle_stopped(p_run uuid) TO service_role;
 
 --
 -- Name: FUNCTION fn_custom_prom_trust(p_custom_prom_id uuid); Type: ACL; Schema: public; Owner: -

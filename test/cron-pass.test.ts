@@ -1,5 +1,7 @@
 import { randomUUID } from "node:crypto";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startInvitesFixture, type InvitesFixture } from "./invites-fixture";
 import { reminderIdempotencyKey, runPromCron, sendIdempotencyKey } from "@/lib/cron/prom-cron";
 import { handleCronRun, handleCronRunStatus } from "@/lib/cron/route";
@@ -691,5 +693,104 @@ describe("POST /api/cron/run with start, then GET its run", () => {
     ["an unknown run", randomUUID(), "s3cret-value", 404, { error: "not_found" }],
   ])("answers %s with %s", async (_what, run, secret, code, body) => {
     expect(await status(run, secret)).toEqual(refusal({ status: code, body }));
+  });
+});
+
+describe("a scheduler pass whose process stopped part way", () => {
+  /** `n` cases due today, each with one group of two questionnaires. */
+  async function dueCases(n: number) {
+    const cases: string[] = [];
+    for (let i = 0; i < n; i += 1) {
+      const kase = await newCase();
+      await f.schedule(kase, "OKS", "6w", TODAY);
+      await f.schedule(kase, "EQ5D", "6w", TODAY);
+      cases.push(kase);
+    }
+    return cases;
+  }
+
+  // The start and the status read behind a loopback server, as the host's trigger calls them. The
+  // start runs its pass over `client`, in chunks of two cases.
+  async function serve(client: QueryClient): Promise<{ base: string; close: () => Promise<void> }> {
+    const env = { CRON_RUN_SECRET: "s3cret-value" };
+    const server = http.createServer((req, res) => {
+      const url = `http://127.0.0.1${req.url ?? "/"}`;
+      const headers = new Headers(Object.entries(req.headers).flatMap(([k, v]) => (typeof v === "string" ? [[k, v] as [string, string]] : [])));
+      const answered: Promise<Response> =
+        req.method === "POST"
+          ? new Promise((resolve) => {
+              void runPromCron(client, START, "catchup", {}, { chunkRows: 4, onStarted: (runId) => resolve(Response.json({ runId }, { status: 202 })) });
+            })
+          : handleCronRunStatus(new Request(url, { headers }), { client: () => f.service, env });
+      req.resume();
+      void answered.then(async (r) => {
+        res.writeHead(r.status, { "content-type": "application/json" });
+        res.end(await r.text());
+      });
+    });
+    await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+    return { base: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, close: () => new Promise<void>((r) => server.close(() => r())) };
+  }
+
+  it("is said to have stopped once its row is no longer kept alive, its follower ends, and the next pass sends the rest, nothing twice", async () => {
+    await protocol();
+    const cases = await dueCases(6);
+    // The killed process: after its second chunk nothing it asks of the store ever comes back,
+    // and it writes nothing more, its row's renewals included.
+    let reads = 0;
+    let dead = false;
+    const hung = new Proxy(() => {}, { get: (_t, prop) => (prop === "then" ? () => {} : () => hung), apply: () => hung });
+    const dying = new Proxy(f.service, {
+      get(target, prop, receiver) {
+        if (prop !== "from" && prop !== "rpc") return Reflect.get(target, prop, receiver);
+        return (...args: unknown[]) => {
+          if (prop === "from" && args[0] === "prom_schedules" && ++reads > 2) dead = true;
+          if (dead) return hung;
+          return (target[prop] as (...a: unknown[]) => unknown).apply(target, args);
+        };
+      },
+    }) as QueryClient;
+
+    const served = await serve(dying);
+    const previous = process.env.CRON_RUN_SECRET;
+    process.env.CRON_RUN_SECRET = "s3cret-value";
+    try {
+      const { triggerPromCron } = await import("../desktop/triggers");
+      const log = { log: vi.fn(), warn: vi.fn() };
+      const following = triggerPromCron(served.base, "catchup", log, { pollMs: 20 });
+      for (let i = 0; i < 200 && !dead; i += 1) await new Promise((r) => setTimeout(r, 25));
+      expect(dead).toBe(true);
+      expect(f.email.sent()).toHaveLength(4);
+      // While its row is alive the follower waits on it.
+      await new Promise((r) => setTimeout(r, 200));
+      const [run] = (await f.db.pool.query(`select id, completed_at from public.cron_runs where job = 'prom_cron'`)).rows;
+      expect(run.completed_at).toBeNull();
+
+      // The row's last renewal lapses, as it does once a killed process renews it no more.
+      await f.db.pool.query(`update public.cron_runs set alive_until = now() - interval '1 second' where id = $1`, [run.id]);
+      expect(await following).toEqual({ status: 202, ok: false, retry: false });
+      expect(String(log.warn.mock.calls[0]?.[0])).toMatch(/^\[prom-cron\] catchup: HTTP 202 — sent=0 reminders=0 overdue=0 — failed with 1 error: stopped before its end/);
+      const settled = (await f.db.pool.query(`select ok, completed_at is not null as ended, errors from public.cron_runs where id = $1`, [run.id])).rows[0];
+      expect(settled).toMatchObject({ ok: false, ended: true, errors: [expect.stringMatching(/^stopped before its end/)] });
+    } finally {
+      process.env.CRON_RUN_SECRET = previous;
+      await served.close();
+    }
+
+    const next = await runPromCron(f.service, new Date(START.getTime() + 60_000), "timer", {}, { chunkRows: 4 });
+    expect(next).toMatchObject({ ok: true, invitationsSent: 2, errors: [] });
+    expect(f.email.sent()).toHaveLength(6);
+    const byCase = (await f.db.pool.query(`select case_id, count(*)::int as n from public.prom_invitations group by case_id order by case_id`)).rows;
+    expect(byCase).toEqual([...cases].sort().map((case_id) => ({ case_id, n: 1 })));
+  }, 60_000);
+
+  it("a pass that ends, or is still kept alive, is never settled as stopped", async () => {
+    const alive = (await f.db.pool.query(`insert into public.cron_runs (trigger, started_at) values ('timer', now()) returning id`)).rows[0].id;
+    const ended = (await f.db.pool.query(`insert into public.cron_runs (trigger, started_at, completed_at, ok, alive_until) values ('timer', now(), now(), true, now() - interval '1 hour') returning id`)).rows[0].id;
+    const env = { CRON_RUN_SECRET: "s3cret-value" };
+    const read = async (run: string) =>
+      (await handleCronRunStatus(new Request(`http://x/api/cron/run?run=${run}`, { headers: { "x-cron-secret": "s3cret-value" } }), { client: () => f.service, env })).json();
+    expect(await read(alive)).toMatchObject({ completed_at: null, ok: null, errors: [] });
+    expect(await read(ended)).toMatchObject({ ok: true, errors: [] });
   });
 });

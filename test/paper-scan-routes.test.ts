@@ -426,6 +426,56 @@ describe("POST /api/cases/[id]/paper-scan/confirm", () => {
     expect(await postCaseConfirm(clinician, id, body)).toEqual({ status: 400, body: { error: "validation_error", code: "validation_error" } });
   });
 
+  it("answers while the mail server has not answered the alert's e-mail, which goes once it does", async () => {
+    const { startEmailStandIn } = await import("./stand-ins/email");
+    const email = await startEmailStandIn({ apiKey: "re_key" });
+    let release!: () => void;
+    const answered = new Promise<void>((r) => (release = r));
+    const mailEnv = { RESEND_API_KEY: "re_key", RESEND_API_BASE_URL: email.url, QUORVEL_RECIPIENT_HASH_SECRET: "hash-secret", MESSAGING_PROVIDER_TIMEOUT_MS: "60000" };
+    const saved = Object.fromEntries(Object.keys(mailEnv).map((k) => [k, process.env[k]]));
+    Object.assign(process.env, mailEnv);
+    const limit = (await h.db.pool.query(`select messaging_daily_limit_per_patient as n from public.trusts where id = $1`, [trust])).rows[0].n;
+    await h.db.pool.query(`update public.trusts set messaging_daily_limit_per_patient = 100 where id = $1`, [trust]);
+    await h.db.pool.query(
+      `insert into public.notification_preferences (user_id, kind, email_escalation) values ($1, 'poor_outcome_alert', true)
+       on conflict (user_id, kind) do update set email_escalation = true`,
+      [clinician.id],
+    );
+    const mailOf = (kase: string) =>
+      h.db.pool
+        .query(
+          `select o.attempts, o.sent_at is not null as sent from public.message_outbox o join public.notifications n on n.id = o.notification_id where n.related_case_id = $1`,
+          [kase],
+        )
+        .then((r) => r.rows);
+    try {
+      email.fail({ action: { kind: "hold", until: answered } });
+      const poor = await caseOf(clinician);
+      await linkOf(clinician, poor, ["OKS"]);
+      const filed = await postCaseConfirm(clinician, poor, { scanId: randomUUID(), instruments: [{ instrumentKey: "OKS", answers: oksAnswers(1) }] });
+      expect(filed).toEqual({ status: 200, body: { ok: true, count: 1 } });
+      // The answer came although the provider answers nothing until released; the e-mail's
+      // request reaches it after the answer and waits there, unsent.
+      const asked = () => email.requests.filter((r) => r.path === "/emails").length;
+      for (let i = 0; i < 200 && asked() === 0; i += 1) await new Promise((r) => setTimeout(r, 25));
+      expect(asked()).toBe(1);
+      expect(await mailOf(poor)).toEqual([{ attempts: 1, sent: false }]);
+      release();
+      for (let i = 0; i < 200 && !(await mailOf(poor))[0]?.sent; i += 1) await new Promise((r) => setTimeout(r, 25));
+      expect(await mailOf(poor)).toEqual([{ attempts: 1, sent: true }]);
+      expect(email.sent()).toHaveLength(1);
+    } finally {
+      release();
+      await h.db.pool.query(`delete from public.notification_preferences where user_id = $1`, [clinician.id]);
+      await h.db.pool.query(`update public.trusts set messaging_daily_limit_per_patient = $2 where id = $1`, [trust, limit]);
+      for (const [k, v] of Object.entries(saved)) {
+        if (v === undefined) delete process.env[k];
+        else process.env[k] = v;
+      }
+      await email.close();
+    }
+  });
+
   it("a viewer is Forbidden; another surgeon's case is not found", async () => {
     const body = { scanId: randomUUID(), instruments: [{ instrumentKey: "OKS", answers: oksAnswers() }] };
     expect(await postCaseConfirm(viewer, id, body)).toEqual({ status: 403, body: { error: "Forbidden", code: "forbidden" } });

@@ -573,10 +573,20 @@ describe("/api/relay/sync (staff)", () => {
     viewerJar = await h.signedIn(viewer);
     clinicianJar = await h.signedIn(surgeon);
   });
-  const call = async (method: "GET" | "POST", jar: CookieJar | null) => {
+  const call = async (method: "GET" | "POST", jar: CookieJar | null, run?: string) => {
     const route = await import("@/app/api/relay/sync/route");
     const { CookieJar: Jar } = await import("./auth-cookies");
-    return answer(await request(jar ?? new Jar(), () => (method === "GET" ? route.GET() : route.POST())));
+    const url = `http://127.0.0.1/api/relay/sync${run === undefined ? "" : `?run=${encodeURIComponent(run)}`}`;
+    return answer(await request(jar ?? new Jar(), () => (method === "GET" ? route.GET(new Request(url)) : route.POST())));
+  };
+  /** Reads the started sync's run as the button does until it has ended. */
+  const followed = async (runId: string) => {
+    let run = await call("GET", clinicianJar, runId);
+    for (let i = 0; i < 200 && run.status === 200 && (run.body as { completed_at: string | null }).completed_at === null; i += 1) {
+      await new Promise((res) => setTimeout(res, 25));
+      run = await call("GET", clinicianJar, runId);
+    }
+    return run;
   };
 
   it.each(["GET", "POST"] as const)("%s refuses a viewer and nobody", async (method) => {
@@ -584,10 +594,52 @@ describe("/api/relay/sync (staff)", () => {
     expect(await call(method, null)).toEqual({ status: 401, body: { error: "Unauthorized", code: "unauthorised" } });
   });
 
-  it("a clinician runs a sync and reads its time back", async () => {
+  it("refuses a viewer and nobody the read of a run", async () => {
+    const [{ id }] = await q<{ id: string }>(`insert into public.cron_runs (job, trigger, started_at) values ('relay_poll', 'manual', now()) returning id`);
+    expect(await call("GET", viewerJar, id)).toEqual({ status: 403, body: { error: "Forbidden", code: "forbidden" } });
+    expect(await call("GET", null, id)).toEqual({ status: 401, body: { error: "Unauthorized", code: "unauthorised" } });
+  });
+
+  it("a clinician's sync is answered with its run at once, followed to its outcome, and its time reads back", async () => {
+    const caseId = await newCase(daysAgo(50));
+    const ref = await intakeLink(caseId, ["OKS"]);
+    for (let i = 0; i < 3; i += 1) await seal({ type: "prom", token: ref, answers: oks() });
     const ran = await call("POST", clinicianJar);
-    expect(ran).toMatchObject({ status: 200, body: { configured: true, ingested: 0, failed: 0 } });
-    expect(await call("GET", clinicianJar)).toEqual({ status: 200, body: { lastSyncedAt: (ran.body as { lastSyncedAt: string }).lastSyncedAt } });
+    expect(ran.status).toBe(202);
+    const runId = (ran.body as { runId: string }).runId;
+    const run = await followed(runId);
+    expect(run).toEqual({
+      status: 200,
+      body: { id: runId, completed_at: expect.any(String), ok: true, blobCount: 3, ingested: 3, failed: 0 },
+    });
+    expect(Number((await q(`select count(*)::int as n from public.prom_submissions where case_id = $1`, [caseId]))[0].n)).toBe(3);
+    const synced = (await lastSynced()) as { lastSyncedAt: string };
+    expect(synced).toMatchObject({ ingested: 3, failed: 0 });
+    expect(await call("GET", clinicianJar)).toEqual({ status: 200, body: { lastSyncedAt: synced.lastSyncedAt } });
+  });
+
+  it("answers before the relay has answered; the run shows it under way, then its failure without the server's own words", async () => {
+    vi.stubEnv("QUORVEL_RELAY_TIMEOUT_MS", "1000");
+    site.relay.fault({ method: "GET", path: "/poll", action: { kind: "stall" } });
+    const ran = await call("POST", clinicianJar);
+    expect(ran.status).toBe(202);
+    const runId = (ran.body as { runId: string }).runId;
+    expect(await call("GET", clinicianJar, runId)).toMatchObject({ status: 200, body: { completed_at: null, ok: null } });
+    const run = await followed(runId);
+    expect(run).toEqual({ status: 200, body: { id: runId, completed_at: expect.any(String), ok: false, blobCount: 0, ingested: 0, failed: 0 } });
+  });
+
+  it("a run whose process is gone reads as ended, so the button stops following it", async () => {
+    // A run row without an end and without the lease its holder would renew: a killed host's.
+    const [{ id }] = await q<{ id: string }>(`insert into public.cron_runs (job, trigger, started_at) values ('relay_poll', 'manual', now()) returning id`);
+    expect(await call("GET", clinicianJar, id)).toMatchObject({ status: 200, body: { id, completed_at: expect.any(String), ok: false } });
+  });
+
+  it.each([
+    ["a run that is not an id", "1; drop table x", 400, { error: "validation_error", code: "validation_error", message: "run must be a run id" }],
+    ["an unknown run", randomUUID(), 404, { error: "not_found", code: "not_found" }],
+  ])("answers the read of %s", async (_what, run, status, body) => {
+    expect(await call("GET", clinicianJar, run)).toEqual({ status, body });
   });
 
   it("says so when no relay is set", async () => {

@@ -6,6 +6,8 @@ import { TriangleAlert } from "lucide-react";
 import { Button } from "@/components/ui/button";
 import { relayDisplayDate } from "@/lib/relay/display-date";
 import type { QuarantineItem } from "@/lib/relay/status";
+import { callRoute } from "@/lib/contracts/call-route";
+import { resolveQuarantinedContract } from "@/lib/relay/resolve-quarantined.contract";
 
 type RowState = "pending" | "error";
 
@@ -31,18 +33,8 @@ export function QuarantinePanel({ items, listUpdatedAt }: QuarantinePanelProps) 
 
   async function act(action: "retry" | "dismiss", id: string) {
     setState(id, "pending");
-    let ok = false;
-    try {
-      const res = await fetch("/api/relay/quarantine", {
-        method: "POST",
-        headers: { "content-type": "application/json" },
-        body: JSON.stringify({ action, id }),
-      });
-      ok = res.ok;
-    } catch {
-      ok = false;
-    }
-    if (!ok) {
+    const done = await callRoute(resolveQuarantinedContract, { body: { action, id } });
+    if (!done.ok) {
       setState(id, "error");
       return;
     }

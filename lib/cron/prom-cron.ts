@@ -7,7 +7,7 @@ import { markOverdue } from "./mark-overdue";
 import type { OpenInvitation, PassContext } from "./pass-rows";
 import { emptySummary, type CronTrigger, type PromCronSummary } from "./pass-summary";
 import { readDueChunk, readOpenInvitations, readPassFacts } from "./read-pass-inputs";
-import { recordCronRun, startCronRun } from "./record-cron-run";
+import { keepCronRunAlive, recordCronRun, startCronRun } from "./record-cron-run";
 import { sendDueGroups } from "./send-due-groups";
 import { sendReminders } from "./send-reminders";
 import { finishSubmissionFollowUps } from "@/lib/submissions/finish-follow-ups";
@@ -57,62 +57,69 @@ export async function runPromCron(
     return summary;
   };
 
-  const open = await readOpenInvitations(client);
-  if (!open.ok) {
-    summary.ok = false;
-    summary.errors.push(`invitations_query_failed: ${open.fault}`);
-    return finish();
-  }
-
-  // A pre-operative questionnaire is asked for up to the operation, never after it.
-  const missed = await markPreOpMissed(client, today, startIso);
-  if (missed.ok) summary.markedMissed = missed.value.marked;
-  else summary.errors.push(`pre_op_missed_update_failed: ${String(missed.detail?.fault)}`);
-
-  const openByCase = new Map<string, OpenInvitation[]>();
-  for (const inv of open.rows) {
-    const list = openByCase.get(inv.case_id);
-    if (list) list.push(inv);
-    else openByCase.set(inv.case_id, [inv]);
-  }
-
-  let after: string | null = null;
-  do {
-    const read = await readDueChunk(client, today, after, hooks.chunkRows);
-    if (!read.ok) {
+  // The row says the pass is alive for as long as this process runs it; one whose process
+  // stopped is settled as stopped when it is next read.
+  const alive = keepCronRunAlive(client, runId);
+  try {
+    const open = await readOpenInvitations(client);
+    if (!open.ok) {
       summary.ok = false;
-      summary.errors.push(`schedules_query_failed: ${read.fault}`);
-      return finish();
+      summary.errors.push(`invitations_query_failed: ${open.fault}`);
+      return await finish();
     }
-    const due = read.chunk.rows;
-    after = read.chunk.next;
-    if (due.length === 0) break;
-    summary.schedulesConsidered += due.length;
 
-    const overdue = await markOverdue(client, due, today, startIso);
-    if (overdue.ok) summary.markedOverdue += overdue.value.marked;
-    else summary.errors.push(`overdue_update_failed: ${String(overdue.detail?.fault)}`);
+    // A pre-operative questionnaire is asked for up to the operation, never after it.
+    const missed = await markPreOpMissed(client, today, startIso);
+    if (missed.ok) summary.markedMissed = missed.value.marked;
+    else summary.errors.push(`pre_op_missed_update_failed: ${String(missed.detail?.fault)}`);
 
-    const openHere = [...new Set(due.map((r) => r.case_id))].flatMap((id) => openByCase.get(id) ?? []);
-    const { protocolsByTrust, surgeons, errors } = await readPassFacts(client, due, openHere);
-    summary.errors.push(...errors);
-    const ctx: PassContext = { client, today, startIso, sendOpts, surgeons };
-    const sends = decideSends({ due, open: openHere, protocolsByTrust, startedAt });
-    countSendDecisions(summary, sends);
-    await sendDueGroups(ctx, sends, summary);
-  } while (after !== null);
+    const openByCase = new Map<string, OpenInvitation[]>();
+    for (const inv of open.rows) {
+      const list = openByCase.get(inv.case_id);
+      if (list) list.push(inv);
+      else openByCase.set(inv.case_id, [inv]);
+    }
 
-  if (open.rows.length > 0) {
-    const { protocolsByTrust, surgeons, errors } = await readPassFacts(client, [], open.rows);
-    summary.errors.push(...errors);
-    const ctx: PassContext = { client, today, startIso, sendOpts, surgeons };
-    const reminders = decideReminders({ open: open.rows, protocolsByTrust, surgeons, startedAt });
-    countReminderDecisions(summary, reminders);
-    await sendReminders(ctx, reminders, summary);
+    let after: string | null = null;
+    do {
+      const read = await readDueChunk(client, today, after, hooks.chunkRows);
+      if (!read.ok) {
+        summary.ok = false;
+        summary.errors.push(`schedules_query_failed: ${read.fault}`);
+        return await finish();
+      }
+      const due = read.chunk.rows;
+      after = read.chunk.next;
+      if (due.length === 0) break;
+      summary.schedulesConsidered += due.length;
+
+      const overdue = await markOverdue(client, due, today, startIso);
+      if (overdue.ok) summary.markedOverdue += overdue.value.marked;
+      else summary.errors.push(`overdue_update_failed: ${String(overdue.detail?.fault)}`);
+
+      const openHere = [...new Set(due.map((r) => r.case_id))].flatMap((id) => openByCase.get(id) ?? []);
+      const { protocolsByTrust, surgeons, errors } = await readPassFacts(client, due, openHere);
+      summary.errors.push(...errors);
+      const ctx: PassContext = { client, today, startIso, sendOpts, surgeons };
+      const sends = decideSends({ due, open: openHere, protocolsByTrust, startedAt });
+      countSendDecisions(summary, sends);
+      await sendDueGroups(ctx, sends, summary);
+    } while (after !== null);
+
+    if (open.rows.length > 0) {
+      const { protocolsByTrust, surgeons, errors } = await readPassFacts(client, [], open.rows);
+      summary.errors.push(...errors);
+      const ctx: PassContext = { client, today, startIso, sendOpts, surgeons };
+      const reminders = decideReminders({ open: open.rows, protocolsByTrust, surgeons, startedAt });
+      countReminderDecisions(summary, reminders);
+      await sendReminders(ctx, reminders, summary);
+    }
+
+    // Results whose alerts and notices a stopped process left undone are finished here.
+    await finishSubmissionFollowUps({ client });
+
+    return await finish();
+  } finally {
+    alive.stop();
   }
-
-  // Results whose alerts and notices a stopped process left undone are finished here.
-  await finishSubmissionFollowUps({ client });
-
-  return finish();
 }

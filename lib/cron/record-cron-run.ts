@@ -29,6 +29,35 @@ export async function startCronRun(
   }
 }
 
+/** How long a pass's row counts as alive from each renewal; renewed three times as often. */
+const ALIVE_SECONDS = 90;
+
+/**
+ * Keeps a pass's row alive while the pass's process runs, renewed on a timer whatever the pass
+ * is waiting on (a slow mail server, a long chunk), so only a process that has stopped lets it
+ * lapse; `stop` at the pass's end. A renewal that fails is logged and tried again at the next tick.
+ */
+export function keepCronRunAlive(client: QueryClient, runId: string | null): { stop: () => void } {
+  if (!runId) return { stop: () => {} };
+  const renew = async () => {
+    try {
+      const { error } = await client.rpc("fn_cron_run_keep_alive", { p_run: runId, p_seconds: ALIVE_SECONDS });
+      if (error) logger.warn("cron_runs renewal failed", { message: error.message });
+    } catch (err) {
+      logger.warn("cron_runs renewal failed", { message: messageOf(err) });
+    }
+  };
+  const timer = setInterval(() => void renew(), (ALIVE_SECONDS * 1000) / 3);
+  timer.unref?.();
+  return { stop: () => clearInterval(timer) };
+}
+
+/** Settles the row of a pass whose process is gone, so that whoever follows it stops waiting. */
+export async function settleStoppedCronRun(client: QueryClient, runId: string): Promise<void> {
+  const { error } = await client.rpc("fn_cron_run_settle_stopped", { p_run: runId });
+  if (error) throw new Error(error.message);
+}
+
 /** The jobs that record their runs here. */
 export type CronJob = "prom_cron" | "relay_poll";
 

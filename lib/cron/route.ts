@@ -7,7 +7,7 @@ import type { SendOptions } from "@/lib/messaging/send";
 import { purgeEndedSessions } from "./housekeeping";
 import { CRON_TRIGGERS, emptySummary } from "./pass-summary";
 import { runPromCron } from "./prom-cron";
-import { readCronRun, type CronJob, type CronRunOutcome } from "./record-cron-run";
+import { readCronRun, settleStoppedCronRun, type CronJob, type CronRunOutcome } from "./record-cron-run";
 import { logger } from "@/lib/logger";
 import { jsonAnswer as answer } from "@/lib/api/respond";
 
@@ -76,7 +76,7 @@ export async function handleCronRun(request: Request, opts: CronRouteOptions): P
 
 /** A started pass's run row by its id: `completed_at` stays null while the pass is under way. */
 export async function handleCronRunStatus(request: Request, opts: Pick<CronRouteOptions, "client" | "env">): Promise<Response> {
-  return handleRunStatus(request, { ...opts, job: "prom_cron" });
+  return handleRunStatus(request, { ...opts, job: "prom_cron", settle: settleStoppedCronRun });
 }
 
 export interface RunStatusOptions extends Pick<CronRouteOptions, "client" | "env"> {

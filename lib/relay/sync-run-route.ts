@@ -8,7 +8,8 @@ import type { CronRunOutcome } from "@/lib/cron/record-cron-run";
 import { checkSecret, handleRunStatus } from "@/lib/cron/route";
 import type { QueryClient } from "@/lib/data/pg";
 import { logger } from "@/lib/logger";
-import { runRelaySync } from "./run-relay-sync";
+import type { OpResult } from "@/lib/api/errors";
+import { runRelaySync, type RelaySyncOutcome, type RunRelaySyncOptions } from "./run-relay-sync";
 
 type Env = Readonly<Record<string, string | undefined>>;
 
@@ -28,21 +29,38 @@ export async function handleRelaySyncRun(request: Request, opts: { env: Env; bef
   const trigger = body.data.trigger ?? "manual";
   if (!body.data.start) return answerFor(await runRelaySync({ tag: "[relay-sync-run]", overrides: { trigger } }), SYNC_FAILED);
 
-  // The cycle goes on after this answer, in this server process; its progress and outcome land
-  // in its run row. A cycle that never starts (no relay set, another one running) is answered
-  // whole, at once.
+  return startedAnswer(await startRelaySync({ tag: "[relay-sync-run]", overrides: { trigger } }));
+}
+
+export type RelaySyncStart =
+  | { kind: "started"; runId: string }
+  | { kind: "whole"; result: OpResult<RelaySyncOutcome> | null }
+  | { kind: "not_recorded" };
+
+/**
+ * Starts one poll cycle and answers as soon as its run row exists: the cycle goes on after this
+ * answer, in this server process, and its progress and outcome land in that row. A cycle that
+ * never starts (no relay set, another one running) is answered whole, at once; so is one whose
+ * row could not be written, since nobody could follow it.
+ */
+export async function startRelaySync(options: RunRelaySyncOptions): Promise<RelaySyncStart> {
   let started!: (runId: string | null) => void;
   const runId = new Promise<string | null>((resolve) => (started = resolve));
-  const running = runRelaySync({ tag: "[relay-sync-run]", overrides: { trigger, onStarted: started } }).catch((err: unknown) => {
-    logger.error("[relay-sync-run] poll failed", { error: err instanceof Error ? err.message : String(err) });
+  const running = runRelaySync({ ...options, overrides: { ...options.overrides, onStarted: started } }).catch((err: unknown) => {
+    logger.error(`${options.tag} poll failed`, { error: err instanceof Error ? err.message : String(err) });
     return null;
   });
   const first = await Promise.race([runId, running.then(() => undefined)]);
-  if (typeof first === "string") return jsonAnswer({ runId: first }, 202);
+  if (typeof first === "string") return { kind: "started", runId: first };
   const result = await running;
-  // Without a run row nobody could read the outcome: it is answered when the cycle is done.
-  if (first === null) return jsonAnswer({ error: "run_not_recorded" }, 500);
-  return result ? answerFor(result, SYNC_FAILED) : jsonAnswer({ error: "sync_failed" }, 500);
+  if (first === null) return { kind: "not_recorded" };
+  return { kind: "whole", result };
+}
+
+function startedAnswer(start: RelaySyncStart): Response {
+  if (start.kind === "started") return jsonAnswer({ runId: start.runId }, 202);
+  if (start.kind === "not_recorded") return jsonAnswer({ error: "run_not_recorded" }, 500);
+  return start.result ? answerFor(start.result, SYNC_FAILED) : jsonAnswer({ error: "sync_failed" }, 500);
 }
 
 /** The run row as the poll's own answer reads: its counters beside the row's outcome. */
@@ -64,12 +82,12 @@ function relayRunAnswer(run: CronRunOutcome): Record<string, unknown> {
   };
 }
 
-async function settleStopped(client: QueryClient, runId: string): Promise<void> {
+export async function settleStoppedRelayRun(client: QueryClient, runId: string): Promise<void> {
   const { error } = await client.rpc("fn_relay_run_settle_stopped", { p_run: runId });
   if (error) throw new Error(error.message);
 }
 
 /** GET /api/relay/sync/run?run=<id>: a started poll's progress, and its outcome once it has ended. */
 export function handleRelaySyncRunStatus(request: Request, opts: { client: () => QueryClient; env: Env }): Promise<Response> {
-  return handleRunStatus(request, { ...opts, job: "relay_poll", settle: settleStopped, shape: relayRunAnswer });
+  return handleRunStatus(request, { ...opts, job: "relay_poll", settle: settleStoppedRelayRun, shape: relayRunAnswer });
 }

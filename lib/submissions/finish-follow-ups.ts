@@ -12,7 +12,7 @@ import { instrumentAlertRules } from "./alert-rules";
  * which a patient's own submit runs inside that transaction) works the pending ones and marks them
  * done, so a result whose writer stopped before its alerts (a crash, a lost connection) has them
  * raised by the next scheduler or relay cycle instead of never. The e-mails wait in the outbox
- * and are sent after the commit.
+ * and are sent after the commit, without the caller waiting on them.
  */
 
 export interface FinishFollowUpsOptions {
@@ -87,6 +87,13 @@ export async function finishSubmissionFollowUps(opts: FinishFollowUpsOptions = {
   }
   const answer = (worked.data ?? {}) as { finished?: unknown; outbox?: unknown };
   const outbox = Array.isArray(answer.outbox) ? answer.outbox.filter((id): id is string => typeof id === "string") : [];
-  if (outbox.length > 0) await sendOutboxSoon(outbox, client);
+  // Sent after the answer, never before it: a slow mail server must not hold a staff member's
+  // request. The rows are already committed to the outbox, so what does not go now goes at the
+  // next drain.
+  if (outbox.length > 0) {
+    sendOutboxSoon(outbox, client).catch((err: unknown) =>
+      logger.warn("[submission follow-ups] outbox send failed; left for the next drain", { error: err instanceof Error ? err.message : String(err) }),
+    );
+  }
   return { finished: typeof answer.finished === "number" ? answer.finished : 0 };
 }

@@ -684,3 +684,32 @@ describe("row-level security: relay poll runs in cron_runs and the stopped-run s
     expect(settled).toEqual({ outcome: [false, true, false], row: { ok: false, ended: true } });
   });
 });
+
+describe("row-level security: a scheduler pass's keep-alive and the stopped-pass settlement", () => {
+  let run = "";
+  beforeAll(async () => {
+    await openDb();
+    await seed();
+    run = (await db.pool.query<{ id: string }>(`insert into public.cron_runs (trigger, started_at) values ('timer', now()) returning id`)).rows[0].id;
+  });
+  afterAll(async () => {
+    await db.drop();
+  });
+
+  it.each(callerNames)("%s neither keeps a pass alive nor settles one", async (name) => {
+    expect(await tryAs(db.pool, callers[name], `select public.fn_cron_run_keep_alive('${run}', 60)`)).toMatchObject({ ok: false, code: "42501" });
+    expect(await tryAs(db.pool, callers[name], `select public.fn_cron_run_settle_stopped('${run}')`)).toMatchObject({ ok: false, code: "42501" });
+  });
+
+  it("the service role settles a pass only once its row is no longer kept alive, and only once; an ended pass is not kept alive", async () => {
+    const seen = await asCaller(db.pool, service, async (c) => {
+      const settle = async () => (await c.query<{ s: boolean }>(`select public.fn_cron_run_settle_stopped($1) as s`, [run])).rows[0].s;
+      const keep = async () => (await c.query<{ k: boolean }>(`select public.fn_cron_run_keep_alive($1, 60) as k`, [run])).rows[0].k;
+      const whileAlive = [await keep(), await settle()];
+      await c.query(`update public.cron_runs set alive_until = now() - interval '1 second' where id = $1`, [run]);
+      const outcome = [...whileAlive, await settle(), await settle(), await keep()];
+      return { outcome, row: (await c.query(`select ok, completed_at is not null as ended from public.cron_runs where id = $1`, [run])).rows[0] };
+    });
+    expect(seen).toEqual({ outcome: [true, false, true, false, false], row: { ok: false, ended: true } });
+  });
+});

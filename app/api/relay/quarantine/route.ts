@@ -1,22 +1,16 @@
-import { z } from "zod";
 import { parseJsonBody } from "@/lib/api/request-checks";
 import { answerFor } from "@/lib/api/errors";
 import { requireStaff } from "@/lib/auth/require-staff";
-import { RELAY_BLOB_ID_PATTERN } from "@/lib/relay/blob-id";
 import { resolveQuarantinedBlob } from "@/lib/relay/quarantine";
+import { resolveQuarantinedBodySchema } from "@/lib/relay/resolve-quarantined.contract";
 
 export const dynamic = "force-dynamic";
-
-const bodySchema = z.strictObject({
-  action: z.enum(["retry", "dismiss"]),
-  id: z.string().regex(RELAY_BLOB_ID_PATTERN),
-});
 
 export async function POST(request: Request): Promise<Response> {
   // The panel lives behind the admin lock, and so does what it changes.
   const admin = await requireStaff({ role: "admin", unauthorised: "Unauthorized" });
   if (!admin.ok) return admin.response;
-  const body = await parseJsonBody(request, bodySchema);
+  const body = await parseJsonBody(request, resolveQuarantinedBodySchema);
   if (!body.ok) return body.response;
   const result = await resolveQuarantinedBlob(body.data.action, body.data.id);
   return answerFor(

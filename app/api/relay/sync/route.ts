@@ -1,25 +1,55 @@
 import { answerFor } from "@/lib/api/errors";
+import { isUuid } from "@/lib/api/request-checks";
 import { jsonAnswer } from "@/lib/api/respond";
 import { requireStaff } from "@/lib/auth/require-staff";
+import { readCronRun } from "@/lib/cron/record-cron-run";
+import { dbAdmin } from "@/lib/data";
+import { logger } from "@/lib/logger";
 import { readLastSynced } from "@/lib/relay/read-last-synced";
-import { RELAY_NOT_CONFIGURED_MESSAGE, runRelaySync } from "@/lib/relay/run-relay-sync";
+import { RELAY_NOT_CONFIGURED_MESSAGE } from "@/lib/relay/run-relay-sync";
+import type { RelaySyncRun } from "@/lib/relay/sync-relay.contract";
+import { settleStoppedRelayRun, startRelaySync } from "@/lib/relay/sync-run-route";
 
 export const dynamic = "force-dynamic";
 export const runtime = "nodejs";
 
 const STAFF = { role: "clinician", unauthorised: "Unauthorized", viewerForbidden: "Forbidden", forbidden: "Forbidden" } as const;
 
-export async function GET(): Promise<Response> {
+/** The last sync's time; with `?run=<id>`, a started sync's progress, and its outcome once it has ended. */
+export async function GET(request: Request): Promise<Response> {
   const staff = await requireStaff(STAFF);
   if (!staff.ok) return staff.response;
-  return jsonAnswer({ lastSyncedAt: await readLastSynced() }, 200);
+  const run = new URL(request.url).searchParams.get("run");
+  if (run === null) return jsonAnswer({ lastSyncedAt: await readLastSynced() }, 200);
+  if (!isUuid(run)) return jsonAnswer({ error: "validation_error", message: "run must be a run id" }, 400);
+  try {
+    const client = dbAdmin();
+    // A run whose process is gone is settled first, so the button following it stops waiting.
+    await settleStoppedRelayRun(client, run);
+    const row = await readCronRun(client, run, "relay_poll");
+    if (!row) return jsonAnswer({ error: "not_found" }, 404);
+    // The counters and the outcome only: a failed run's own error texts are for the install's log.
+    const p = row.progress ?? {};
+    const shown: RelaySyncRun = { id: row.id, completed_at: row.completed_at, ok: row.ok, blobCount: p.blobCount ?? 0, ingested: p.ingested ?? 0, failed: p.failed ?? 0 };
+    return jsonAnswer(shown, 200);
+  } catch (err) {
+    logger.error("[relay-sync] run read failed", { message: err instanceof Error ? err.message : String(err) });
+    return jsonAnswer({ error: "server_error" }, 500);
+  }
 }
 
-/** "Sync now". */
+/**
+ * "Sync now": started and answered with the run's id, which the button then follows; a sync that
+ * never starts (no relay set, one already running) is answered whole, at once.
+ */
 export async function POST(): Promise<Response> {
   const staff = await requireStaff(STAFF);
   if (!staff.ok) return staff.response;
-  return answerFor(await runRelaySync({ tag: "[relay-sync]", warnWhenNotConfigured: true }), { server_error: "sync_failed" }, {
+  const start = await startRelaySync({ tag: "[relay-sync]", warnWhenNotConfigured: true });
+  if (start.kind === "started") return jsonAnswer({ runId: start.runId }, 202);
+  if (start.kind === "not_recorded") return jsonAnswer({ error: "run_not_recorded" }, 500);
+  if (!start.result) return jsonAnswer({ error: "sync_failed" }, 500);
+  return answerFor(start.result, { server_error: "sync_failed" }, {
     onOk: (r) => (r.configured ? r : { configured: false, message: RELAY_NOT_CONFIGURED_MESSAGE }),
   });
 }

@@ -1,0 +1,17 @@
+// An administrator's retry or dismissal of a quarantined relay payload; browser-safe.
+import { z } from "zod";
+import { answer, routeContract } from "@/lib/contracts/call-route";
+import { RELAY_BLOB_ID_PATTERN } from "./blob-id";
+
+export const resolveQuarantinedBodySchema = z.strictObject({
+  action: z.enum(["retry", "dismiss"]),
+  id: z.string().regex(RELAY_BLOB_ID_PATTERN),
+});
+
+export const resolveQuarantinedContract = routeContract({
+  method: "POST",
+  path: () => "/api/relay/quarantine",
+  request: resolveQuarantinedBodySchema,
+  codes: ["not_quarantined", "quarantine_update_failed"],
+  answer: answer<{ ok: true; action: "retry" | "dismiss"; remaining: number; relayDeleted: boolean }>(),
+});
