@@ -179,9 +179,25 @@ const LOADER_PAGES = [
   "app/(app)/admin/trust/condition-defaults/page.tsx",
   "app/(app)/admin/trust/custom-conditions/page.tsx",
   "app/(app)/admin/trust/custom-proms/[id]/versions/new/page.tsx",
+  // The administrator's people-and-records pages.
+  "app/(app)/admin/data-rights/page.tsx",
+  "app/(app)/admin/data-rights/new/page.tsx",
+  "app/(app)/admin/data-rights/[id]/page.tsx",
+  "app/(app)/admin/patients/[id]/data-rights/page.tsx",
+  "app/(app)/admin/exports/page.tsx",
+  "app/(app)/admin/surgeon-scores/page.tsx",
 ];
 // Staff pages that read nothing (a redirect, a static view): the guard and views only.
-const GUARD_ONLY_PAGES: string[] = [];
+const GUARD_ONLY_PAGES: string[] = [
+  // The administrator's people-and-records pages, whose views load their own routes.
+  "app/(app)/admin/page.tsx",
+  "app/(app)/admin/users/page.tsx",
+  "app/(app)/admin/audit-log/page.tsx",
+  "app/(app)/admin/messaging/page.tsx",
+  "app/(app)/admin/registration-links/page.tsx",
+  "app/(app)/admin/ai-audit/page.tsx",
+  "app/(app)/admin/clinics/page.tsx",
+];
 // The guard and the admin pages' metadata, which asks the guard's own question.
 const PAGE_GUARDS = new Set(["@/lib/auth/require-staff", "@/lib/admin/admin-page"]);
 const PAGE_LOADER = /^@\/lib\/[a-z0-9-]+\/load-[a-z0-9-]+$/;

@@ -381,14 +381,14 @@ describe("/api/surgeon-condition-overrides", () => {
 
 describe("the Assign questionnaires page's data", () => {
   it("lists every active member once, unshared names as Consultant, sorted; the trust's conditions by label; the 20 keys in order", async () => {
-    const { loadAssignScores } = await import("@/lib/bundles/surgeon-scores");
+    const { loadSurgeonScores } = await import("@/lib/bundles/load-surgeon-scores");
     const { getCurrentUserAndTrust } = await import("@/lib/auth");
     await db.pool.query(
       `insert into public.trust_custom_conditions (trust_id, joint_key, condition_key, label, default_prom_keys, is_active)
        values ($1, 'knee', 'knee-own', 'AAA Knee — Own', '{IKDC}', false)`,
       [trustA],
     );
-    const data = await as(admin, async () => loadAssignScores((await getCurrentUserAndTrust())!));
+    const data = await as(admin, async () => loadSurgeonScores((await getCurrentUserAndTrust())!));
     expect(data.surgeons).toEqual([
       { value: clinician.id, label: "Amy Clinician" },
       { value: expect.any(String), label: "Consultant" },

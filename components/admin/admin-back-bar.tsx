@@ -5,6 +5,8 @@ import Link from "next/link";
 import { usePathname, useRouter } from "next/navigation";
 import { ArrowLeft, LockKeyhole } from "lucide-react";
 import { Button } from "@/components/ui/button";
+import { lockAdminContract, refreshAdminUnlockContract } from "@/lib/admin/unlock-admin.contract";
+import { callRoute } from "@/lib/contracts/call-route";
 
 export function AdminBackBar() {
   const pathname = usePathname();
@@ -13,15 +15,12 @@ export function AdminBackBar() {
 
   // Each admin navigation may extend a confirmation in its last 20 minutes; the answer does not matter.
   useEffect(() => {
-    fetch("/api/admin/unlock", { method: "PATCH" }).catch(() => {});
+    void callRoute(refreshAdminUnlockContract, {});
   }, [pathname]);
 
   async function onLock() {
-    try {
-      await fetch("/api/admin/unlock", { method: "DELETE" });
-    } catch {
-      // The re-render below shows whether the lock took.
-    }
+    // The re-render below shows whether the lock took.
+    await callRoute(lockAdminContract, {});
     startLocking(() => router.refresh());
   }
 

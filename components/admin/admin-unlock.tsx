@@ -6,6 +6,8 @@ import { useRouter } from "next/navigation";
 import { Loader2, LockKeyhole } from "lucide-react";
 import { Button } from "@/components/ui/button";
 import { Input } from "@/components/ui/input";
+import { unlockAdminContract } from "@/lib/admin/unlock-admin.contract";
+import { callRoute } from "@/lib/contracts/call-route";
 
 export function AdminUnlock() {
   const router = useRouter();
@@ -18,20 +20,13 @@ export function AdminUnlock() {
     if (!password || submitting) return;
     setError(null);
     setSubmitting(true);
-    try {
-      const r = await fetch("/api/admin/unlock", {
-        method: "POST",
-        headers: { "Content-Type": "application/json" },
-        body: JSON.stringify({ password }),
-      });
-      if (r.ok) router.refresh();
-      else if (r.status === 401) setError("Incorrect password.");
-      else setError("Something went wrong — try again.");
-    } catch {
-      setError("Network error — try again.");
-    } finally {
-      setSubmitting(false);
-    }
+    const r = await callRoute(unlockAdminContract, { body: { password } });
+    if (r.ok) router.refresh();
+    // A wrong password and a lapsed session are both refused as unauthorised.
+    else if (r.code === "invalid_password" || r.code === "unauthorised") setError("Incorrect password.");
+    else if (r.code === "network_error") setError("Network error — try again.");
+    else setError("Something went wrong — try again.");
+    setSubmitting(false);
   }
 
   return (

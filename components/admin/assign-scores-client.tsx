@@ -5,6 +5,9 @@ import { Check, ClipboardList, Loader2 } from "lucide-react";
 import { Button } from "@/components/ui/button";
 import { Card, CardContent } from "@/components/ui/card";
 import { Label } from "@/components/ui/label";
+import { removeMemberOverrideContract } from "@/lib/bundles/remove-member-override.contract";
+import { setMemberOverrideContract } from "@/lib/bundles/set-member-override.contract";
+import { callRoute } from "@/lib/contracts/call-route";
 import { cn } from "@/lib/utils";
 
 export interface AssignChoice {
@@ -20,24 +23,8 @@ export interface AssignScoresClientProps {
 
 type Status = { kind: "success" | "error"; text: string } | null;
 
-const ENDPOINT = "/api/admin/surgeon-condition-overrides";
-
 const selectClass =
   "flex h-11 w-full rounded-md border border-input bg-background px-3 py-2 text-sm focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-ring disabled:cursor-not-allowed disabled:opacity-50";
-
-async function send(method: "POST" | "DELETE", body: Record<string, unknown>): Promise<boolean> {
-  try {
-    const r = await fetch(ENDPOINT, {
-      method,
-      headers: { "Content-Type": "application/json" },
-      body: JSON.stringify(body),
-      cache: "no-store",
-    });
-    return r.ok;
-  } catch {
-    return false;
-  }
-}
 
 /** Sets or clears one member's bundle for one condition; it never shows what is stored now. */
 export function AssignScoresClient({ surgeons, conditions, questionnaires }: AssignScoresClientProps) {
@@ -62,7 +49,7 @@ export function AssignScoresClient({ surgeons, conditions, questionnaires }: Ass
   async function save() {
     setPending(true);
     setStatus(null);
-    const ok = await send("POST", { surgeon_id: surgeonId, condition_key: conditionKey, prom_keys: ticked });
+    const { ok } = await callRoute(setMemberOverrideContract, { body: { surgeon_id: surgeonId, condition_key: conditionKey, prom_keys: ticked }, cache: "no-store" });
     setStatus(ok ? { kind: "success", text: `Saved questionnaires for ${surgeonLabel}.` } : { kind: "error", text: "Couldn't save — try again." });
     setPending(false);
   }
@@ -70,7 +57,7 @@ export function AssignScoresClient({ surgeons, conditions, questionnaires }: Ass
   async function clear() {
     setPending(true);
     setStatus(null);
-    const ok = await send("DELETE", { surgeon_id: surgeonId, condition_key: conditionKey });
+    const { ok } = await callRoute(removeMemberOverrideContract, { body: { surgeon_id: surgeonId, condition_key: conditionKey }, cache: "no-store" });
     setStatus(ok ? { kind: "success", text: `Cleared override for ${surgeonLabel}.` } : { kind: "error", text: "Couldn't clear — try again." });
     setPending(false);
   }

@@ -8,7 +8,10 @@ import { DatePicker } from "@/components/ui/date-picker";
 import { EmptyState } from "@/components/ui/empty-state";
 import { Input } from "@/components/ui/input";
 import { Skeleton } from "@/components/ui/skeleton";
+import { listAuditLogContract } from "@/lib/audit/list-audit-log.contract";
+import { restoreAuditedDeletionContract } from "@/lib/audit/restore-audited-deletion.contract";
 import { AUDIT_ACTION_FILTERS, AUDIT_TABLE_FILTERS, type AuditLogEntry, type AuditLogList } from "@/lib/audit/viewer";
+import { callRoute } from "@/lib/contracts/call-route";
 import { cn } from "@/lib/utils";
 import { AuditEntryCard, TONE_CLASSES } from "./audit-entry-card";
 
@@ -30,15 +33,16 @@ function filterCount(f: AuditFilters): number {
   return f.actions.length + f.tables.length + (f.search ? 1 : 0) + (f.from || f.to ? 1 : 0) + (f.actor ? 1 : 0);
 }
 
-function queryOf(f: AuditFilters, page: number): string {
-  const q = new URLSearchParams({ page: String(page) });
-  if (f.actions.length > 0) q.set("actions", f.actions.join(","));
-  if (f.tables.length > 0) q.set("tables", f.tables.join(","));
-  if (f.search) q.set("search", f.search);
-  if (f.from) q.set("from", f.from);
-  if (f.to) q.set("to", f.to);
-  if (f.actor) q.set("actor", f.actor);
-  return q.toString();
+function queryOf(f: AuditFilters, page: number): Record<string, string | undefined> {
+  return {
+    page: String(page),
+    actions: f.actions.length > 0 ? f.actions.join(",") : undefined,
+    tables: f.tables.length > 0 ? f.tables.join(",") : undefined,
+    search: f.search || undefined,
+    from: f.from || undefined,
+    to: f.to || undefined,
+    actor: f.actor || undefined,
+  };
 }
 
 const toggled = (list: string[], value: string) => (list.includes(value) ? list.filter((v) => v !== value) : [...list, value]);
@@ -62,25 +66,17 @@ export function AuditLogClient() {
     const load = async () => {
       setLoading(true);
       setError(null);
-      try {
-        const r = await fetch(`/api/admin/audit-log?${queryOf(applied, page)}`, { cache: "no-store" });
-        const body = (await r.json().catch(() => null)) as AuditLogList | null;
-        if (!current) return;
-        if (!r.ok || !body || !Array.isArray(body.entries)) {
-          setList(null);
-          setError(LOAD_FAILED);
-        } else {
-          setList(body);
-          if (Array.isArray(body.staff)) setStaff(body.staff);
-          setLoadedAt(Date.now());
-        }
-      } catch {
-        if (!current) return;
+      const r = await callRoute(listAuditLogContract, { query: queryOf(applied, page), cache: "no-store" });
+      if (!current) return;
+      if (!r.ok || !r.data || !Array.isArray(r.data.entries)) {
         setList(null);
         setError(LOAD_FAILED);
-      } finally {
-        if (current) setLoading(false);
+      } else {
+        setList(r.data);
+        if (Array.isArray(r.data.staff)) setStaff(r.data.staff);
+        setLoadedAt(Date.now());
       }
+      setLoading(false);
     };
     void load();
     return () => {
@@ -110,13 +106,9 @@ export function AuditLogClient() {
   const restore = async (entry: AuditLogEntry) => {
     const id = entry.resourceId ?? "";
     if (!window.confirm(`Restore deleted record ${id.slice(0, 8)}… from ${entry.resourceTable ?? ""}?`)) return;
-    try {
-      const r = await fetch(`/api/admin/audit-log/${encodeURIComponent(entry.id)}/restore`, { method: "PATCH" });
-      setNotice(r.ok ? { ok: true, text: RESTORED } : { ok: false, text: RESTORE_FAILED });
-      if (r.ok) reload();
-    } catch {
-      setNotice({ ok: false, text: RESTORE_FAILED });
-    }
+    const r = await callRoute(restoreAuditedDeletionContract, { params: { auditId: entry.id } });
+    setNotice(r.ok ? { ok: true, text: RESTORED } : { ok: false, text: RESTORE_FAILED });
+    if (r.ok) reload();
   };
 
   const count = filterCount(applied);

@@ -5,14 +5,15 @@ import { useRouter } from "next/navigation";
 import { Button } from "@/components/ui/button";
 import { Input } from "@/components/ui/input";
 import { Textarea } from "@/components/ui/textarea";
+import { callRoute, type RouteAnswer } from "@/lib/contracts/call-route";
+import { approveDataRightsRequestContract } from "@/lib/data-rights/approve-data-rights-request.contract";
+import { executeDataRightsRequestContract } from "@/lib/data-rights/execute-data-rights-request.contract";
+import { getSarDownloadLinkContract } from "@/lib/data-rights/get-sar-download-link.contract";
 import type { DataRightsRequest } from "@/lib/data-rights/kinds";
+import { markSarDeliveredContract } from "@/lib/data-rights/mark-sar-delivered.contract";
+import { rejectDataRightsRequestContract } from "@/lib/data-rights/reject-data-rights-request.contract";
 
 type Busy = "download" | "approve" | "execute" | "reject" | "delivered" | null;
-
-interface CallResult {
-  ok: boolean;
-  body: Record<string, unknown>;
-}
 
 export function DataRightsActions({ request, currentUserId }: { request: DataRightsRequest; currentUserId: string }) {
   const router = useRouter();
@@ -31,53 +32,43 @@ export function DataRightsActions({ request, currentUserId }: { request: DataRig
   const awaitingDelivery = generated && request.status === "in_progress";
   const awaitingApproval = request.kind === "complete_erasure" && !request.dpo_approved_by;
   const initiator = currentUserId === request.initiated_by;
-  const base = `/api/admin/data-rights/requests/${request.id}`;
+  const params = { requestId: request.id };
 
-  async function call(which: Exclude<Busy, null>, method: string, path: string, body?: unknown): Promise<CallResult | null> {
+  async function call<T>(which: Exclude<Busy, null>, send: () => Promise<RouteAnswer<T, string>>): Promise<T | null> {
     setBusy(which);
     setError(null);
-    try {
-      const res = await fetch(path, {
-        method,
-        ...(body === undefined ? {} : { headers: { "content-type": "application/json" }, body: JSON.stringify(body) }),
-      });
-      const data = (await res.json().catch(() => ({}))) as Record<string, unknown>;
-      if (!res.ok) {
-        setError(typeof data.error === "string" ? data.error : "An error occurred");
-        return null;
-      }
-      return { ok: true, body: data };
-    } catch {
-      setError("Network error");
+    const r = await send();
+    setBusy(null);
+    if (!r.ok) {
+      setError(r.code === "network_error" ? "Network error" : r.error || "An error occurred");
       return null;
-    } finally {
-      setBusy(null);
     }
+    return r.data;
   }
 
   if (closed && request.kind !== "sar") return null;
 
   async function getLink() {
-    const r = await call("download", "GET", `${base}/download`);
+    const r = await call("download", () => callRoute(getSarDownloadLinkContract, { params }));
     if (r) {
       setDownload({
-        url: String(r.body.signed_url),
-        hint: typeof r.body.passphrase_hint === "string" ? r.body.passphrase_hint : null,
-        fileName: String(r.body.file_name ?? ""),
-        instructions: String(r.body.instructions ?? ""),
+        url: String(r.signed_url),
+        hint: typeof r.passphrase_hint === "string" ? r.passphrase_hint : null,
+        fileName: String(r.file_name ?? ""),
+        instructions: String(r.instructions ?? ""),
       });
     }
   }
   async function markDelivered() {
-    if (await call("delivered", "POST", `${base}/delivered`, { delivered_on: deliveredOn })) router.refresh();
+    if (await call("delivered", () => callRoute(markSarDeliveredContract, { params, body: { delivered_on: deliveredOn } }))) router.refresh();
   }
   async function approve() {
-    if (await call("approve", "POST", `${base}/dpo-approve`, {})) router.refresh();
+    if (await call("approve", () => callRoute(approveDataRightsRequestContract, { params, body: {} }))) router.refresh();
   }
   async function execute() {
-    const r = await call("execute", "POST", `${base}/execute`, {});
+    const r = await call("execute", () => callRoute(executeDataRightsRequestContract, { params, body: {} }));
     if (!r) return;
-    if (request.kind === "sar" && typeof r.body.passphrase === "string") setSarDone({ passphrase: r.body.passphrase, message: String(r.body.message ?? "") });
+    if (request.kind === "sar" && r.kind === "sar" && typeof r.passphrase === "string") setSarDone({ passphrase: r.passphrase, message: String(r.message ?? "") });
     router.refresh();
   }
   async function confirmReject() {
@@ -85,7 +76,7 @@ export function DataRightsActions({ request, currentUserId }: { request: DataRig
       setError("Rejection reason is required");
       return;
     }
-    if (await call("reject", "POST", `${base}/reject`, { reason })) {
+    if (await call("reject", () => callRoute(rejectDataRightsRequestContract, { params, body: { reason } }))) {
       setRejecting(false);
       router.refresh();
     }

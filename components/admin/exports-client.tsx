@@ -7,6 +7,7 @@ import { Breadcrumb } from "@/components/ui/breadcrumb";
 import { Button } from "@/components/ui/button";
 import { JobProgressView, useWarnBeforeLeaving, type JobState } from "@/components/jobs/job-progress";
 import { EXPORT_OPTIONS, type ExportKind, type ExportOption } from "@/lib/exports/export-options";
+import { exportSurgeonDataContract } from "@/lib/exports/export-surgeon-data.contract";
 import { fileOfJob, sendJob } from "@/lib/jobs/send-job";
 
 const EXPORT_STEPS = { reading: "Reading your records", packing: "Packing the files", recording: "Recording the export in the audit log" };
@@ -28,7 +29,7 @@ export function ExportsClient({ ownCases = null }: { ownCases?: number | null })
     setRunning(option.key);
     setJob(null);
     try {
-      const r = await sendJob({ url: option.route, method: "GET", onReport: (report) => setJob({ kind: "step", report }) });
+      const r = await sendJob({ url: exportSurgeonDataContract.path({ kind: option.key }), method: "GET", onReport: (report) => setJob({ kind: "step", report }) });
       if (r.status < 200 || r.status > 299 || typeof r.body.data !== "string") {
         setError(`Export failed (${r.status})`);
         return;

@@ -4,6 +4,8 @@ import * as React from "react";
 import { Loader2, Mail, Undo2 } from "lucide-react";
 import { Button } from "@/components/ui/button";
 import { canResend, canRevoke, INVITATION_STATE_LABELS, type InvitationState } from "@/lib/staff-invitations/invitation-state";
+import { callRoute } from "@/lib/contracts/call-route";
+import { listInvitationsContract, resendInvitationContract, revokeInvitationContract } from "@/lib/staff-invitations/manage-invitations.contract";
 import { cn } from "@/lib/utils";
 
 interface InvitationRow {
@@ -25,6 +27,11 @@ const STATE_TONES: Record<InvitationState, string> = {
 };
 const LOAD_FAILED = "Failed to load invitations. Please try again.";
 
+const refused = (r: { code: string; error: string }) =>
+  r.code === "network_error"
+    ? { ok: false, text: "Network error. Please try again." }
+    : { ok: false, text: r.error || "The invitation could not be changed. Please try again." };
+
 const day = (value: string) => {
   const d = new Date(value);
   return Number.isNaN(d.getTime()) ? "—" : new Intl.DateTimeFormat("en-GB", { day: "numeric", month: "short", year: "numeric" }).format(d);
@@ -45,17 +52,13 @@ export function InvitationsSection({ reloadKey, renderLink }: { reloadKey: numbe
   React.useEffect(() => {
     let live = true;
     void (async () => {
-      try {
-        const r = await fetch("/api/admin/invitations", { cache: "no-store" });
-        const body = (await r.json().catch(() => ({}))) as { invitations?: InvitationRow[]; error?: string };
-        if (!live) return;
-        if (!r.ok || !Array.isArray(body.invitations)) setError(body.error || LOAD_FAILED);
-        else {
-          setRows(body.invitations);
-          setError(null);
-        }
-      } catch {
-        if (live) setError(LOAD_FAILED);
+      const r = await callRoute(listInvitationsContract, { cache: "no-store" });
+      if (!live) return;
+      if (!r.ok) setError(r.error || LOAD_FAILED);
+      else if (!Array.isArray(r.data.invitations)) setError(LOAD_FAILED);
+      else {
+        setRows(r.data.invitations);
+        setError(null);
       }
     })();
     return () => {
@@ -68,15 +71,16 @@ export function InvitationsSection({ reloadKey, renderLink }: { reloadKey: numbe
     if (what === "revoke" && !window.confirm(`Revoke the invitation of ${row.email}? Its link stops working.`)) return;
     setBusy(row.id);
     setNotice(null);
-    try {
-      const r = await fetch(`/api/admin/invitations/${encodeURIComponent(row.id)}/${what}`, { method: "POST" });
-      const body = (await r.json().catch(() => ({}))) as { invite_link?: string; emailed?: boolean; error?: string };
-      if (!r.ok) setNotice({ ok: false, text: body.error || "The invitation could not be changed. Please try again." });
-      else if (what === "revoke") setNotice({ ok: true, text: `The invitation of ${row.email} is revoked.` });
-      else if (body.emailed) setNotice({ ok: true, text: `The invitation was sent again to ${row.email}; the earlier link no longer works.` });
-      else setNotice({ ok: true, text: `No email was sent. Give ${row.email} this new link; it expires in 48 hours.`, link: body.invite_link });
-    } catch {
-      setNotice({ ok: false, text: "Network error. Please try again." });
+    const params = { invitationId: row.id };
+    if (what === "revoke") {
+      const r = await callRoute(revokeInvitationContract, { params });
+      if (r.ok) setNotice({ ok: true, text: `The invitation of ${row.email} is revoked.` });
+      else setNotice(refused(r));
+    } else {
+      const r = await callRoute(resendInvitationContract, { params });
+      if (!r.ok) setNotice(refused(r));
+      else if (r.data.emailed) setNotice({ ok: true, text: `The invitation was sent again to ${row.email}; the earlier link no longer works.` });
+      else setNotice({ ok: true, text: `No email was sent. Give ${row.email} this new link; it expires in 48 hours.`, link: r.data.invite_link });
     }
     setBusy(null);
     setReloads((n) => n + 1);

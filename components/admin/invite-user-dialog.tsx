@@ -6,6 +6,8 @@ import { Button } from "@/components/ui/button";
 import { Dialog, DialogContent, DialogTitle } from "@/components/ui/dialog";
 import { Input } from "@/components/ui/input";
 import { Label } from "@/components/ui/label";
+import { callRoute } from "@/lib/contracts/call-route";
+import { inviteStaffContract } from "@/lib/staff-invitations/invite-staff.contract";
 import { CopyableLink } from "./copyable-link";
 import type { Role } from "./use-users";
 
@@ -38,25 +40,19 @@ export function InviteDialog({ open, onClose }: { open: boolean; onClose: () => 
     setResult(null);
     setError(null);
     setSending(true);
-    try {
-      const r = await fetch("/api/admin/invitations", {
-        method: "POST",
-        headers: { "content-type": "application/json" },
-        body: JSON.stringify({ email, role }),
-      });
-      const body = (await r.json().catch(() => ({}))) as { invite_link?: string; emailed?: boolean; error?: string };
-      if (r.ok) {
-        setResult({ email: email.trim(), link: body.invite_link || null, emailed: body.emailed !== false });
-        setEmail("");
-        setRole("clinician");
-      } else {
-        setError({ text: body.error || "Failed to send invitation. Please try again.", link: body.invite_link });
-      }
-    } catch {
+    const r = await callRoute(inviteStaffContract, { body: { email, role } });
+    if (r.ok) {
+      setResult({ email: email.trim(), link: r.data.invite_link || null, emailed: r.data.emailed !== false });
+      setEmail("");
+      setRole("clinician");
+    } else if (r.code === "network_error") {
       setError({ text: "Network error. Please try again." });
-    } finally {
-      setSending(false);
+    } else {
+      // An invitation made without its sign-in link carries its own link for sending by hand.
+      const link = typeof r.body.invite_link === "string" ? r.body.invite_link : undefined;
+      setError({ text: r.error || "Failed to send invitation. Please try again.", link });
     }
+    setSending(false);
   };
 
   return (

@@ -5,6 +5,8 @@ import { Breadcrumb } from "@/components/ui/breadcrumb";
 import { Button } from "@/components/ui/button";
 import { Input } from "@/components/ui/input";
 import { Label } from "@/components/ui/label";
+import { callRoute } from "@/lib/contracts/call-route";
+import { readMessagingSettingsContract, updateMessagingSettingsContract, type MessagingSettingsBody } from "@/lib/staff/messaging-settings.contract";
 import { cn } from "@/lib/utils";
 
 export interface MessagingSettingsForm {
@@ -29,23 +31,19 @@ type Loaded = { ok: true; values: MessagingSettingsForm } | { ok: false };
 const LOAD_FAILED = "Failed to load messaging settings. The values below are defaults, not your saved configuration.";
 
 async function loadSettings(): Promise<Loaded> {
-  try {
-    const r = await fetch("/api/settings/messaging", { cache: "no-store" });
-    if (!r.ok) return { ok: false };
-    const body = (await r.json()) as Partial<Record<keyof MessagingSettingsForm, unknown>> & { error?: unknown };
-    if (!body || typeof body !== "object" || body.error !== undefined) return { ok: false };
-    const values = { ...INITIAL };
-    if (body.messaging_provider != null) values.messaging_provider = body.messaging_provider as MessagingSettingsForm["messaging_provider"];
-    if (body.default_messaging_channel != null) {
-      values.default_messaging_channel = body.default_messaging_channel as MessagingSettingsForm["default_messaging_channel"];
-    }
-    if (body.messaging_daily_limit_per_patient != null) values.messaging_daily_limit_per_patient = Number(body.messaging_daily_limit_per_patient);
-    values.notify_api_key_ref = typeof body.notify_api_key_ref === "string" ? body.notify_api_key_ref : "";
-    values.notify_sms_sender_id = typeof body.notify_sms_sender_id === "string" ? body.notify_sms_sender_id : "";
-    return { ok: true, values };
-  } catch {
-    return { ok: false };
+  const r = await callRoute(readMessagingSettingsContract, { cache: "no-store" });
+  if (!r.ok) return { ok: false };
+  const body = r.data as Partial<Record<keyof MessagingSettingsForm, unknown>> & { error?: unknown };
+  if (!body || typeof body !== "object" || body.error !== undefined) return { ok: false };
+  const values = { ...INITIAL };
+  if (body.messaging_provider != null) values.messaging_provider = body.messaging_provider as MessagingSettingsForm["messaging_provider"];
+  if (body.default_messaging_channel != null) {
+    values.default_messaging_channel = body.default_messaging_channel as MessagingSettingsForm["default_messaging_channel"];
   }
+  if (body.messaging_daily_limit_per_patient != null) values.messaging_daily_limit_per_patient = Number(body.messaging_daily_limit_per_patient);
+  values.notify_api_key_ref = typeof body.notify_api_key_ref === "string" ? body.notify_api_key_ref : "";
+  values.notify_sms_sender_id = typeof body.notify_sms_sender_id === "string" ? body.notify_sms_sender_id : "";
+  return { ok: true, values };
 }
 
 export function MessagingSettingsPage() {
@@ -80,20 +78,11 @@ export function MessagingSettingsPage() {
     event.preventDefault();
     if (!loaded) return;
     setSaving(true);
-    const body: Record<string, unknown> = { ...form, messaging_daily_limit_per_patient: Number(form.messaging_daily_limit_per_patient) };
+    const body: MessagingSettingsBody = { ...form, messaging_daily_limit_per_patient: Number(form.messaging_daily_limit_per_patient) };
     if (form.notify_api_key_ref === "") delete body.notify_api_key_ref;
-    try {
-      const r = await fetch("/api/settings/messaging", {
-        method: "PATCH",
-        headers: { "content-type": "application/json" },
-        body: JSON.stringify(body),
-      });
-      setStatus(r.ok ? { ok: true, text: "Messaging settings saved." } : { ok: false, text: "Failed to save settings. Please try again." });
-    } catch {
-      setStatus({ ok: false, text: "Failed to save settings. Please try again." });
-    } finally {
-      setSaving(false);
-    }
+    const r = await callRoute(updateMessagingSettingsContract, { body });
+    setStatus(r.ok ? { ok: true, text: "Messaging settings saved." } : { ok: false, text: "Failed to save settings. Please try again." });
+    setSaving(false);
   };
 
   const selectClass = "h-11 w-full rounded-md border border-input bg-background px-3 text-sm";

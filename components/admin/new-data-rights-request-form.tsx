@@ -6,6 +6,8 @@ import { Button } from "@/components/ui/button";
 import { Input } from "@/components/ui/input";
 import { Label } from "@/components/ui/label";
 import { Textarea } from "@/components/ui/textarea";
+import { callRoute } from "@/lib/contracts/call-route";
+import { createDataRightsRequestContract, type CreateRequestBody } from "@/lib/data-rights/create-data-rights-request.contract";
 import { DATA_RIGHTS_KINDS, KIND_FORM_OPTION, type DataRightsKind } from "@/lib/data-rights/kinds";
 
 export function NewDataRightsRequestForm({ patientId, patientName }: { patientId: string; patientName: string }) {
@@ -33,28 +35,15 @@ export function NewDataRightsRequestForm({ patientId, patientName }: { patientId
     }
     setError(null);
     setSending(true);
-    try {
-      const body: Record<string, string> = { patient_id: patientId, kind, requester_name: requesterName };
-      if (relationship !== "") body.requester_relationship = relationship;
-      if (notes !== "") body.notes = notes;
-      // Sent even when the field is hidden for an access request: only its display depends on the kind.
-      if (legalBasis !== "") body.legal_basis_for_retention = legalBasis;
-      const res = await fetch("/api/admin/data-rights/requests", {
-        method: "POST",
-        headers: { "content-type": "application/json" },
-        body: JSON.stringify(body),
-      });
-      const data = (await res.json().catch(() => ({}))) as { error?: unknown; request?: { id?: string } };
-      if (!res.ok) {
-        setError(typeof data.error === "string" ? data.error : "Failed to create request");
-        return;
-      }
-      router.push(`/admin/data-rights/${data.request?.id ?? ""}`);
-    } catch {
-      setError("Network error — please try again");
-    } finally {
-      setSending(false);
-    }
+    const body: CreateRequestBody = { patient_id: patientId, kind, requester_name: requesterName };
+    if (relationship !== "") body.requester_relationship = relationship;
+    if (notes !== "") body.notes = notes;
+    // Sent even when the field is hidden for an access request: only its display depends on the kind.
+    if (legalBasis !== "") body.legal_basis_for_retention = legalBasis;
+    const r = await callRoute(createDataRightsRequestContract, { body });
+    setSending(false);
+    if (r.ok) router.push(`/admin/data-rights/${r.data.request?.id ?? ""}`);
+    else setError(r.code === "network_error" ? "Network error — please try again" : r.error || "Failed to create request");
   }
 
   if (!open) {

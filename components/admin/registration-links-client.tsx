@@ -1,186 +1,35 @@
 "use client";
 
 import * as React from "react";
-import QRCode from "qrcode";
-import { Check, Copy, Loader2, Plus, Printer, QrCode, X } from "lucide-react";
+import { Loader2, Plus, QrCode } from "lucide-react";
 import { InstrumentChecklist, SurgeryPicker } from "@/components/cases/surgery-picker";
-import { isLoopbackUrl } from "@/components/proms/send-prom-options";
 import { useSubspecialtyFilter } from "@/components/cases/use-subspecialty-filter";
 import { Button } from "@/components/ui/button";
-import { Dialog, DialogContent, DialogTitle } from "@/components/ui/dialog";
 import { EmptyState } from "@/components/ui/empty-state";
 import { Input } from "@/components/ui/input";
 import { Label } from "@/components/ui/label";
 import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from "@/components/ui/select";
 import { Skeleton } from "@/components/ui/skeleton";
-import { formatDate } from "@/lib/dates";
-import { linkExpiryState, REGISTRATION_LINK_KIND_LABELS, REGISTRATION_LINK_KINDS, type RegistrationLinkKind } from "@/lib/registrations/expiry";
+import { callRoute } from "@/lib/contracts/call-route";
+import {
+  createRegistrationLinkContract,
+  listRegistrationLinksContract,
+  type CreateRegistrationLinkBody,
+  type RegistrationLinkRow,
+} from "@/lib/registrations/create-registration-link.contract";
+import { REGISTRATION_LINK_KIND_LABELS, REGISTRATION_LINK_KINDS, type RegistrationLinkKind } from "@/lib/registrations/expiry";
 import type { SurgeryRecord } from "@/lib/surgeries/records";
 import { defaultsForTimepoint } from "@/lib/surgeries/picker";
 import { TEMPLATE_TIMEPOINT_LABELS, TEMPLATE_TIMEPOINTS } from "@/lib/timepoints";
-import { cn } from "@/lib/utils";
+import { QrDialog } from "./registration-link-qr";
+import { LinkRowView } from "./registration-link-row";
 
-export interface RegistrationLinkRow {
-  id: string;
-  kind: RegistrationLinkKind;
-  name: string;
-  token: string;
-  is_active: boolean;
-  expires_at: string | null;
-  revoked_at: string | null;
-  created_at: string;
-  registration_url?: string;
-}
-
-function linkAddress(row: RegistrationLinkRow): string {
-  return row.registration_url ?? `${window.location.origin}/register/${row.token}`;
-}
-
-function StatusPill({ row }: { row: RegistrationLinkRow }) {
-  let label = "Active";
-  let tone = "bg-green-100 text-green-800";
-  if (row.revoked_at) {
-    label = "Revoked";
-    tone = "bg-red-100 text-red-800";
-  } else {
-    const state = linkExpiryState(row.expires_at);
-    if (state === "expired") {
-      label = "Expired";
-      tone = "bg-red-100 text-red-800";
-    } else if (state === "expiring_soon") {
-      label = "Expires soon";
-      tone = "bg-amber-100 text-amber-800";
-    }
-  }
-  return <span className={cn("inline-flex rounded-full px-2 py-0.5 text-xs font-medium", tone)}>{label}</span>;
-}
-
-function useCopied(): [boolean, (text: string) => void] {
-  const [copied, setCopied] = React.useState(false);
-  const copy = React.useCallback((text: string) => {
-    void navigator.clipboard?.writeText(text).catch(() => {});
-    setCopied(true);
-    setTimeout(() => setCopied(false), 2000);
-  }, []);
-  return [copied, copy];
-}
-
-function QrImage({ text, size, label }: { text: string; size: number; label: string }) {
-  const [src, setSrc] = React.useState<string | null>(null);
-  React.useEffect(() => {
-    let live = true;
-    QRCode.toDataURL(text, { width: size, errorCorrectionLevel: "M", margin: 1 })
-      .then((url) => live && setSrc(url))
-      .catch(() => live && setSrc(null));
-    return () => {
-      live = false;
-    };
-  }, [text, size]);
-  // eslint-disable-next-line @next/next/no-img-element
-  return src ? <img src={src} width={size} height={size} alt={label} /> : <div style={{ width: size, height: size }} aria-label={label} />;
-}
-
-// A link made on the desktop's own loopback address leads a patient's phone nowhere: say so,
-// on screen and on the printed poster, rather than let staff put it up.
-const THIS_COMPUTER_ONLY =
-  "This address opens only on this computer: a patient's phone cannot open it. Open Tamzell at an address your patients' phones can reach (your trust's web address) and print the poster from there.";
-
-function QrDialog({ row, onClose }: { row: RegistrationLinkRow; onClose: () => void }) {
-  const address = linkAddress(row);
-  const [copied, copy] = useCopied();
-  return (
-    <Dialog open onOpenChange={(open) => !open && onClose()}>
-      <DialogContent aria-describedby={undefined}>
-        <div className="flex items-start justify-between gap-2">
-          <DialogTitle>{row.name}</DialogTitle>
-          <Button variant="ghost" size="sm" aria-label="Close" onClick={onClose} className="print:hidden">
-            <X className="h-4 w-4" aria-hidden="true" />
-          </Button>
-        </div>
-        <div className="flex flex-col items-center gap-3">
-          <QrImage text={address} size={200} label={`QR code for ${row.name}`} />
-          <p className="break-all text-xs text-muted-foreground">{address}</p>
-          {isLoopbackUrl(address) ? (
-            <p role="status" className="rounded-md border border-amber-300 bg-amber-50 p-3 text-sm text-amber-900">
-              {THIS_COMPUTER_ONLY}
-            </p>
-          ) : null}
-          <div className="flex gap-2 print:hidden">
-            <Button variant="outline" onClick={() => copy(address)}>
-              <Copy className="h-4 w-4" aria-hidden="true" />
-              {copied ? "Copied!" : "Copy link"}
-            </Button>
-            <Button onClick={() => window.print()}>
-              <Printer className="h-4 w-4" aria-hidden="true" />
-              Print poster
-            </Button>
-          </div>
-          <div className="hidden flex-col items-center gap-3 print:flex">
-            <p className="text-4xl font-bold">Scan to register</p>
-            <QrImage text={address} size={280} label={`QR code for ${row.name}`} />
-            <p className="text-xl">{row.name}</p>
-            <p>If you need help, please ask a member of staff.</p>
-          </div>
-        </div>
-      </DialogContent>
-    </Dialog>
-  );
-}
-
-function LinkRowView({ row, onQr, onRevoked }: { row: RegistrationLinkRow; onQr: () => void; onRevoked: () => void }) {
-  const [copied, copy] = useCopied();
-  const revoke = async () => {
-    if (!window.confirm("Revoke this link? Patients with the current URL will see a 404.")) return;
-    try {
-      await fetch(`/api/registration-links/${row.id}`, {
-        method: "PATCH",
-        headers: { "content-type": "application/json" },
-        body: JSON.stringify({ revoke: true }),
-      });
-    } catch {
-      // The reloaded list shows what happened.
-    }
-    onRevoked();
-  };
-  return (
-    <tr className="border-b border-border">
-      <td className="px-3 py-2 font-medium">{row.name}</td>
-      <td className="hidden px-3 py-2 md:table-cell">{REGISTRATION_LINK_KIND_LABELS[row.kind] ?? row.kind}</td>
-      <td className="hidden px-3 py-2 md:table-cell">{formatDate(row.expires_at, "short")}</td>
-      <td className="px-3 py-2">
-        <StatusPill row={row} />
-      </td>
-      <td className="px-3 py-2">
-        <div className="flex flex-wrap gap-1">
-          <Button variant="outline" size="sm" title="Show QR code" onClick={onQr}>
-            <QrCode className="h-4 w-4" aria-hidden="true" />
-            QR
-          </Button>
-          <Button variant="outline" size="sm" title="Copy URL" onClick={() => copy(linkAddress(row))}>
-            {copied ? <Check className="h-4 w-4" aria-hidden="true" /> : <Copy className="h-4 w-4" aria-hidden="true" />}
-            {copied ? "Copied" : "Copy"}
-          </Button>
-          {row.is_active && !row.revoked_at ? (
-            <Button variant="outline" size="sm" onClick={() => void revoke()}>
-              Revoke
-            </Button>
-          ) : null}
-        </div>
-      </td>
-    </tr>
-  );
-}
+export type { RegistrationLinkRow };
 
 /** The list, or null when it could not be read (the page then keeps what it shows). */
 async function fetchLinks(): Promise<RegistrationLinkRow[] | null> {
-  try {
-    const r = await fetch("/api/registration-links", { cache: "no-store" });
-    if (!r.ok) return null;
-    const body: unknown = await r.json();
-    return Array.isArray(body) ? (body as RegistrationLinkRow[]) : null;
-  } catch {
-    return null;
-  }
+  const r = await callRoute(listRegistrationLinksContract, { cache: "no-store" });
+  return r.ok && Array.isArray(r.data) ? r.data : null;
 }
 
 export function RegistrationLinksClient() {
@@ -227,34 +76,27 @@ export function RegistrationLinksClient() {
     }
     setError(null);
     setCreating(true);
-    try {
-      const r = await fetch("/api/registration-links", {
-        method: "POST",
-        headers: { "content-type": "application/json" },
-        body: JSON.stringify({
-          kind,
-          name: trimmed,
-          default_surgery_id: surgery?.id ?? null,
-          default_timepoint: timepoint,
-          default_instruments: instruments.length > 0 ? instruments : null,
-        }),
-      });
-      if (!r.ok) {
-        const body = (await r.json().catch(() => ({}))) as { error?: string };
-        setError(body.error || "Failed to create");
-        return;
-      }
-      setName("");
-      setSurgery(null);
-      setTimepoint(null);
-      setInstruments([]);
-      setFormOpen(false);
-      await load();
-    } catch {
-      setError("Network error — please try again");
-    } finally {
+    const r = await callRoute(createRegistrationLinkContract, {
+      body: {
+        kind,
+        name: trimmed,
+        default_surgery_id: surgery?.id ?? null,
+        default_timepoint: timepoint as CreateRegistrationLinkBody["default_timepoint"],
+        default_instruments: instruments.length > 0 ? instruments : null,
+      },
+    });
+    if (!r.ok) {
+      setError(r.code === "network_error" ? "Network error — please try again" : r.error || "Failed to create");
       setCreating(false);
+      return;
     }
+    setName("");
+    setSurgery(null);
+    setTimepoint(null);
+    setInstruments([]);
+    setFormOpen(false);
+    await load();
+    setCreating(false);
   };
 
   return (

@@ -6,6 +6,8 @@ import { Button } from "@/components/ui/button";
 import { Dialog, DialogContent, DialogTitle } from "@/components/ui/dialog";
 import { Input } from "@/components/ui/input";
 import { Label } from "@/components/ui/label";
+import { callRoute } from "@/lib/contracts/call-route";
+import { resetUserPasswordContract } from "@/lib/staff/reset-user-password.contract";
 import { cn } from "@/lib/utils";
 import type { UserRow } from "./use-users";
 
@@ -22,27 +24,19 @@ export function ResetDialog({ target, onClose }: { target: UserRow | null; onClo
     event.preventDefault();
     if (!target || password.length < 12) return;
     setResetting(true);
-    try {
-      const r = await fetch(`/api/admin/users/${target.id}/reset-password`, {
-        method: "POST",
-        headers: { "content-type": "application/json" },
-        body: JSON.stringify({ temp_password: password }),
+    const r = await callRoute(resetUserPasswordContract, { params: { userId: target.id }, body: { temp_password: password } });
+    if (r.ok) {
+      setResult({
+        ok: true,
+        message: `Password reset for ${target.display_name}. Give them the temporary password below — they must change it on next login.`,
+        password,
       });
-      const body = (await r.json().catch(() => ({}))) as { error?: string };
-      if (r.ok) {
-        setResult({
-          ok: true,
-          message: `Password reset for ${target.display_name}. Give them the temporary password below — they must change it on next login.`,
-          password,
-        });
-      } else {
-        setResult({ ok: false, message: body.error || "Failed to reset password. Please try again." });
-      }
-    } catch {
+    } else if (r.code === "network_error") {
       setResult({ ok: false, message: "Network error. Please try again." });
-    } finally {
-      setResetting(false);
+    } else {
+      setResult({ ok: false, message: r.error || "Failed to reset password. Please try again." });
     }
+    setResetting(false);
   };
   return (
     <Dialog open={target !== null} onOpenChange={(next) => !next && close()}>

@@ -1,4 +1,8 @@
 import * as React from "react";
+import { callRoute } from "@/lib/contracts/call-route";
+import { changeUserRoleContract } from "@/lib/staff/change-user-role.contract";
+import { listAdminUsersContract } from "@/lib/staff/list-admin-users.contract";
+import { setUserActiveContract } from "@/lib/staff/set-user-active.contract";
 
 export type Role = "admin" | "clinician" | "viewer";
 
@@ -14,14 +18,9 @@ export interface UserRow {
 const LOAD_FAILED = "Failed to load users. Please try again.";
 
 async function fetchUsers(): Promise<{ users: UserRow[]; error: string | null }> {
-  try {
-    const r = await fetch("/api/admin/users", { cache: "no-store" });
-    const body = (await r.json().catch(() => ({}))) as { users?: UserRow[]; error?: string };
-    if (!r.ok) return { users: [], error: body.error || LOAD_FAILED };
-    return { users: body.users ?? [], error: null };
-  } catch {
-    return { users: [], error: LOAD_FAILED };
-  }
+  const r = await callRoute(listAdminUsersContract, { cache: "no-store" });
+  if (!r.ok) return { users: [], error: r.error || LOAD_FAILED };
+  return { users: r.data.users ?? [], error: null };
 }
 
 /** The users list with its loading state, and the role and activation changes made from it. */
@@ -54,15 +53,10 @@ export function useUsers() {
   const change = async (id: string, path: "role" | "deactivate", body: unknown) => {
     if (busy) return;
     setBusy(id);
-    try {
-      await fetch(`/api/admin/users/${id}/${path}`, {
-        method: "PATCH",
-        headers: { "content-type": "application/json" },
-        body: JSON.stringify(body),
-      });
-    } catch {
-      // The reloaded list shows the state as it is.
-    }
+    // Whatever the answer, the reloaded list shows the state as it is.
+    const params = { userId: id };
+    if (path === "role") await callRoute(changeUserRoleContract, { params, body: body as { role: Role } });
+    else await callRoute(setUserActiveContract, { params, body: body as { active: boolean } });
     await reload();
     setBusy(null);
   };

@@ -6,6 +6,8 @@ import { Badge } from "@/components/ui/badge";
 import { Breadcrumb } from "@/components/ui/breadcrumb";
 import { Button } from "@/components/ui/button";
 import { cutTo60 } from "@/lib/assistant/chat-entries";
+import { listAiAuditContract } from "@/lib/assistant/list-ai-audit.contract";
+import { callRoute } from "@/lib/contracts/call-route";
 import { cn } from "@/lib/utils";
 
 interface AuditRow {
@@ -35,19 +37,13 @@ export function AiAuditPage() {
   React.useEffect(() => {
     let current = true;
     (async () => {
-      try {
-        const r = await fetch("/api/admin/ai-audit", { cache: "no-store" });
-        if (!r.ok) {
-          const body = (await r.json()) as { error?: unknown };
-          throw new Error(typeof body?.error === "string" ? body.error : "Failed to load");
-        }
-        const body: unknown = await r.json();
-        if (current) setRows(Array.isArray(body) ? (body as AuditRow[]) : []);
-      } catch (e) {
-        if (current) setError(e instanceof Error && e.message ? e.message : "Failed to load AI audit log");
-      } finally {
-        if (current) setLoading(false);
-      }
+      const r = await callRoute(listAiAuditContract, { cache: "no-store" });
+      if (!current) return;
+      if (r.ok) setRows(Array.isArray(r.data) ? r.data : []);
+      // No answer, or none the route wrote: nothing it said to show.
+      else if (r.code === "network_error" || r.code === "unreadable_answer") setError("Failed to load AI audit log");
+      else setError(r.error || "Failed to load");
+      setLoading(false);
     })();
     return () => {
       current = false;

@@ -1,23 +1,13 @@
 import "server-only";
-import { z } from "zod";
 import { fail, failWith, ok, type OpResult } from "@/lib/api/errors";
 import { dbAdmin } from "@/lib/data";
 import { notifyMany } from "@/lib/notifications/create-notification";
+import type { CreateRequestBody } from "./create-data-rights-request.contract";
 import { hasLiveCaseInTrust } from "./find-request";
-import { DATA_RIGHTS_KINDS, KIND_NOTIFICATION_LABEL, patientHandle, REQUEST_NOTICE_HANDLE, type DataRightsRequest } from "./kinds";
+import { KIND_NOTIFICATION_LABEL, patientHandle, REQUEST_NOTICE_HANDLE, type DataRightsRequest } from "./kinds";
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Loose = any;
-
-export const createRequestSchema = z.strictObject({
-  patient_id: z.uuid(),
-  kind: z.enum(DATA_RIGHTS_KINDS),
-  requester_name: z.string().min(1).max(200),
-  requester_relationship: z.string().max(200).nullable().optional(),
-  notes: z.string().max(2000).nullable().optional(),
-  legal_basis_for_retention: z.string().max(2000).nullable().optional(),
-});
-export type CreateRequestBody = z.output<typeof createRequestSchema>;
 
 export interface CreateRequestOptions {
   trustId: string;

@@ -1,5 +1,4 @@
 import "server-only";
-import { z } from "zod";
 import { fail, failWith, ok, type OpResult } from "@/lib/api/errors";
 import { dbAdmin } from "@/lib/data";
 import { findRequest } from "./find-request";
@@ -7,8 +6,6 @@ import type { DataRightsRequest } from "./kinds";
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Loose = any;
-
-export const rejectRequestSchema = z.strictObject({ reason: z.string().min(1).max(2000) });
 
 export interface RejectOptions {
   trustId: string;

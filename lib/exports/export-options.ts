@@ -6,7 +6,6 @@ export interface ExportOption {
   key: ExportKind;
   label: string;
   description: string;
-  route: string;
   warning: string | null;
 }
 
@@ -16,7 +15,6 @@ export const EXPORT_OPTIONS: readonly ExportOption[] = [
     label: "Identifiable CSV",
     description:
       "Your own patients, cases, and PROMs including NHS numbers, patient names, and dates of birth. Four CSV files in a zip.",
-    route: "/api/exports/identifiable",
     warning: "Contains patient-identifiable data. Handle in compliance with UK GDPR and your data sharing agreement.",
   },
   {
@@ -24,7 +22,6 @@ export const EXPORT_OPTIONS: readonly ExportOption[] = [
     label: "Anonymised CSV",
     description:
       "Research-ready export of your own records. NHS numbers removed, names stripped, DOB reduced to year, MRN hashed. Includes a PII verification report. Extracted procedure text (read from captured lists) is left out: it can name other patients.",
-    route: "/api/exports/anonymised",
     warning: null,
   },
   {
@@ -32,7 +29,6 @@ export const EXPORT_OPTIONS: readonly ExportOption[] = [
     label: "Full JSON Backup",
     description:
       "A machine-readable copy (JSON in a zip) of the rows you own in six tables: patients, cases, PROM submissions, PROM schedules, PROM invitations and case image records (not the image files). Colleagues' and the department's other records are not in it.",
-    route: "/api/exports/json",
     warning: null,
   },
 ];

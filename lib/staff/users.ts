@@ -7,7 +7,7 @@ import { logger } from "@/lib/logger";
 import type { AuditAction } from "@/lib/audit";
 import { listAuthEmails } from "./emails";
 
-export const USER_ROLES = ["admin", "clinician", "viewer"] as const satisfies readonly UserRole[];
+export { USER_ROLES } from "./roles";
 
 /** The answer's words when a change would leave the trust without an active admin (`conflict`). */
 export const LAST_ADMIN_ERROR = "Cannot remove the last admin from a trust. Promote another user to admin first.";

@@ -1,25 +1,12 @@
-import { z } from "zod";
 import { parseJsonBody } from "@/lib/api";
 import { answerFor, byReason } from "@/lib/api/errors";
 import { requireStaff } from "@/lib/auth/require-staff";
-import { REGISTRATION_LINK_KINDS } from "@/lib/registrations/expiry";
+import { createRegistrationLinkBody } from "@/lib/registrations/create-registration-link.contract";
 import { createRegistrationLink, listRegistrationLinks, STUDY_NOT_IN_TRUST } from "@/lib/registrations/links";
-import { timepointSchema } from "@/lib/timepoints";
 
 export const dynamic = "force-dynamic";
 
 const ADMIN = { role: "admin", withTrust: true, unauthorised: "Unauthorised" } as const;
-
-const createBody = z.strictObject({
-  kind: z.enum(REGISTRATION_LINK_KINDS),
-  name: z.string().min(1).max(200),
-  surgeon_id: z.uuid().nullable().optional(),
-  study_id: z.uuid().nullable().optional(),
-  expires_at: z.string().max(50).nullable().optional(),
-  default_surgery_id: z.uuid().nullable().optional(),
-  default_timepoint: timepointSchema.nullable().optional(),
-  default_instruments: z.array(z.string().max(50)).max(30).nullable().optional(),
-});
 
 export async function GET(): Promise<Response> {
   const admin = await requireStaff(ADMIN);
@@ -31,7 +18,7 @@ export async function GET(): Promise<Response> {
 export async function POST(request: Request): Promise<Response> {
   const admin = await requireStaff(ADMIN);
   if (!admin.ok) return admin.response;
-  const parsed = await parseJsonBody(request, createBody);
+  const parsed = await parseJsonBody(request, createRegistrationLinkBody);
   if (!parsed.ok) return parsed.response;
   const b = parsed.data;
   const r = await createRegistrationLink({

@@ -1,8 +1,7 @@
 import { jsonAnswer } from "@/lib/api/respond";
 import { parseJsonBody } from "@/lib/api/request-checks";
 import { requireStaff } from "@/lib/auth/require-staff";
-import { db } from "@/lib/data";
-import { clearStaffAssistPin, setStaffAssistPin, staffAssistPinSchema } from "@/lib/patient-submit/pin-routes";
+import { clearStaffAssistPin, setStaffAssistPin, staffAssistPinSchema } from "@/lib/patient-submit/staff-assist-pin";
 
 export const dynamic = "force-dynamic";
 
@@ -12,7 +11,7 @@ export async function POST(request: Request) {
   const caller = staff.user;
   const parsed = await parseJsonBody(request, staffAssistPinSchema);
   if (!parsed.ok) return parsed.response;
-  const result = await setStaffAssistPin(await db(), caller.surgeon.id, parsed.data.pin);
+  const result = await setStaffAssistPin(caller.surgeon.id, parsed.data.pin);
   if (!result.ok) return jsonAnswer({ error: "internal_server_error" }, 500);
   return jsonAnswer({ ok: true, expires_at: result.expires_at });
 }
@@ -21,6 +20,6 @@ export async function DELETE() {
   const staff = await requireStaff({ withTrust: true, unauthorised: "Unauthorised" });
   if (!staff.ok) return staff.response;
   const caller = staff.user;
-  if (!(await clearStaffAssistPin(await db(), caller.surgeon.id))) return jsonAnswer({ error: "internal_server_error" }, 500);
+  if (!(await clearStaffAssistPin(caller.surgeon.id))) return jsonAnswer({ error: "internal_server_error" }, 500);
   return new Response(null, { status: 204, headers: { "Cache-Control": "no-store" } });
 }

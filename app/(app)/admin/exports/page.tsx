@@ -1,7 +1,7 @@
 import { ExportsClient } from "@/components/admin/exports-client";
 import { adminPageMetadata } from "@/lib/admin/admin-page";
 import { requireStaffPage } from "@/lib/auth/require-staff";
-import { countOwnCases } from "@/lib/exports/count-own-cases";
+import { loadExports } from "@/lib/exports/load-exports";
 
 export const dynamic = "force-dynamic";
 export const generateMetadata = adminPageMetadata({ title: "Data Export — Tamzell" });
@@ -9,5 +9,6 @@ export const generateMetadata = adminPageMetadata({ title: "Data Export — Tamz
 export default async function ExportsPage() {
   const user = await requireStaffPage({ role: "admin", withTrust: true });
   if (!user) return null;
-  return <ExportsClient ownCases={await countOwnCases(user.surgeon.id)} />;
+  const { ownCases } = await loadExports(user);
+  return <ExportsClient ownCases={ownCases} />;
 }

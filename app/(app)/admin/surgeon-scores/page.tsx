@@ -1,7 +1,7 @@
 import { AssignScoresView } from "@/components/admin/assign-scores-view";
 import { adminPageMetadata } from "@/lib/admin/admin-page";
 import { requireStaffPage } from "@/lib/auth/require-staff";
-import { loadAssignScores } from "@/lib/bundles/surgeon-scores";
+import { loadSurgeonScores } from "@/lib/bundles/load-surgeon-scores";
 
 export const dynamic = "force-dynamic";
 
@@ -10,6 +10,6 @@ export const generateMetadata = adminPageMetadata({ title: "Assign questionnaire
 export default async function SurgeonScoresPage() {
   const user = await requireStaffPage({ role: "admin", withTrust: true });
   if (!user) return null;
-  const data = await loadAssignScores(user);
+  const data = await loadSurgeonScores(user);
   return <AssignScoresView surgeons={data.surgeons} conditions={data.conditions} questionnaires={data.questionnaires} />;
 }

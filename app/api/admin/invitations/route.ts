@@ -1,13 +1,11 @@
-import { z } from "zod";
 import { parseJsonBody } from "@/lib/api";
 import { answerFor } from "@/lib/api/errors";
 import { requireStaff } from "@/lib/auth/require-staff";
-import { INVITE_LINK_FAILED, inviteStaff, USER_ROLES } from "@/lib/staff";
+import { INVITE_LINK_FAILED, inviteStaff } from "@/lib/staff";
 import { listInvitations } from "@/lib/staff-invitations/manage-invitations";
+import { inviteStaffBody } from "@/lib/staff-invitations/invite-staff.contract";
 
 export const dynamic = "force-dynamic";
-
-const body = z.strictObject({ email: z.email().max(254), role: z.enum(USER_ROLES) });
 
 /** The trust's invitations of colleagues, with where each stands; no token or link is answered. */
 export async function GET(): Promise<Response> {
@@ -23,7 +21,7 @@ export async function GET(): Promise<Response> {
 export async function POST(request: Request): Promise<Response> {
   const admin = await requireStaff({ role: "admin" });
   if (!admin.ok) return admin.response;
-  const parsed = await parseJsonBody(request, body);
+  const parsed = await parseJsonBody(request, inviteStaffBody);
   if (!parsed.ok) return parsed.response;
   const r = await inviteStaff({
     request,

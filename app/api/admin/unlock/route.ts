@@ -1,13 +1,11 @@
-import { z } from "zod";
 import { answerFor, type AnswerTexts } from "@/lib/api/errors";
 import { parseJsonBody } from "@/lib/api/request-checks";
 import { jsonAnswer } from "@/lib/api/respond";
 import { lockAdmin, refreshAdminUnlock, unlockAdmin } from "@/lib/admin/admin-lock";
+import { unlockAdminBody } from "@/lib/admin/unlock-admin.contract";
 import { requireStaff } from "@/lib/auth/require-staff";
 
 export const dynamic = "force-dynamic";
-
-const unlockBody = z.strictObject({ password: z.string().min(1).max(200) });
 
 // The lock's own door: an administrator whose lock is shut must be let in to open it.
 const ADMIN = { role: "admin", unlocked: false, withTrust: true, unauthorised: "Unauthorized" } as const;
@@ -24,7 +22,7 @@ const UNLOCK_TEXTS: AnswerTexts = {
 export async function POST(request: Request): Promise<Response> {
   const admin = await requireStaff(ADMIN);
   if (!admin.ok) return admin.response;
-  const body = await parseJsonBody(request, unlockBody);
+  const body = await parseJsonBody(request, unlockAdminBody);
   if (!body.ok) return body.response;
   const outcome = await unlockAdmin({
     userId: admin.user.surgeon.id,

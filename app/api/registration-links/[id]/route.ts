@@ -1,19 +1,13 @@
-import { z } from "zod";
 import { isUuid, parseJsonBody } from "@/lib/api";
 import { answerFor, byReason } from "@/lib/api/errors";
 import { invalidIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { deleteRegistrationLink, updateRegistrationLink } from "@/lib/registrations/links";
+import { updateRegistrationLinkBody } from "@/lib/registrations/update-registration-link.contract";
 
 export const dynamic = "force-dynamic";
 
 const ADMIN = { role: "admin", withTrust: true, unauthorised: "Unauthorised" } as const;
-
-const patchBody = z.strictObject({
-  name: z.string().min(1).max(200).optional(),
-  expires_at: z.string().max(50).optional(),
-  revoke: z.boolean().optional(),
-});
 
 type Ctx = { params: Promise<{ id: string }> };
 
@@ -22,7 +16,7 @@ export async function PATCH(request: Request, ctx: Ctx): Promise<Response> {
   if (!admin.ok) return admin.response;
   const { id } = await ctx.params;
   if (!isUuid(id)) return invalidIdAnswer();
-  const parsed = await parseJsonBody(request, patchBody);
+  const parsed = await parseJsonBody(request, updateRegistrationLinkBody);
   if (!parsed.ok) return parsed.response;
   const r = await updateRegistrationLink({ id, trustId: admin.user.trustId, userId: admin.user.surgeon.id, ...parsed.data });
   return answerFor(r, {

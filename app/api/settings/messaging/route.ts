@@ -1,7 +1,8 @@
 import { jsonAnswer } from "@/lib/api/respond";
 import { answerFor } from "@/lib/api/errors";
 import { requireStaff } from "@/lib/auth/require-staff";
-import { messagingSettingsBody, readMessagingSettings, updateMessagingSettings } from "@/lib/staff/messaging-settings";
+import { readMessagingSettings, updateMessagingSettings } from "@/lib/staff/messaging-settings";
+import { messagingSettingsBody } from "@/lib/staff/messaging-settings.contract";
 
 export const dynamic = "force-dynamic";
 

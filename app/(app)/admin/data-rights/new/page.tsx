@@ -1,60 +1,14 @@
-import Link from "next/link";
-import { Breadcrumb } from "@/components/ui/breadcrumb";
-import { buttonVariantClasses } from "@/components/ui/button";
-import { Input } from "@/components/ui/input";
+import { NewDataRightsRequestView } from "@/components/admin/new-data-rights-request-view";
 import { adminPageMetadata } from "@/lib/admin/admin-page";
-import type { UserAndTrust } from "@/lib/auth";
 import { requireStaffPage } from "@/lib/auth/require-staff";
-import { findTrustPatients } from "@/lib/data-rights/find-trust-patients";
+import { loadNewDataRightsRequest } from "@/lib/data-rights/load-new-data-rights-request";
 
 export const dynamic = "force-dynamic";
 
 export const generateMetadata = adminPageMetadata({ title: "New Data Rights Request — Tamzell" });
 
-/** Where a new request starts: the patient it is about, found among the trust's own. */
 export default async function NewDataRightsRequestPage({ searchParams }: { searchParams: Promise<{ q?: string | string[] }> }) {
-  const user = (await requireStaffPage({ role: "admin", withTrust: true })) as UserAndTrust | null;
+  const user = await requireStaffPage({ role: "admin", withTrust: true });
   if (!user) return null;
-  const raw = (await searchParams).q;
-  const q = (Array.isArray(raw) ? raw[0] : raw) ?? "";
-  const patients = await findTrustPatients(user.trustId, q);
-  return (
-    <div className="mx-auto max-w-3xl space-y-4 p-4">
-      <Breadcrumb items={[{ label: "Admin", href: "/admin" }, { label: "Data Rights", href: "/admin/data-rights" }, { label: "New request" }]} />
-      <h1 className="text-2xl font-semibold">New data-rights request</h1>
-      <p className="text-sm text-muted-foreground">Choose the patient the request is about. Patients with a case in this trust are listed.</p>
-      <form method="get" className="flex gap-2" role="search">
-        <label htmlFor="patient-search" className="sr-only">
-          Surname or NHS number
-        </label>
-        <Input id="patient-search" name="q" defaultValue={q} placeholder="Surname or NHS number" className="max-w-sm" />
-        <button type="submit" className={buttonVariantClasses({ variant: "outline" })}>
-          Search
-        </button>
-      </form>
-      {patients === null ? (
-        <p role="alert" className="text-sm text-destructive">
-          The patients could not be read. Try again.
-        </p>
-      ) : patients.length === 0 ? (
-        <p className="rounded-lg border border-dashed p-6 text-center text-sm text-muted-foreground">
-          {q.trim() === "" ? "No patient has a case in this trust yet." : "No patient of this trust matches. Check the spelling, or search by NHS number."}
-        </p>
-      ) : (
-        <ul className="divide-y rounded-lg border" data-testid="data-rights-patients">
-          {patients.map((p) => (
-            <li key={p.id} className="flex items-center justify-between gap-3 p-3">
-              <span>
-                {p.name}
-                {p.nhsTail && <span className="ml-2 font-mono text-xs text-muted-foreground">NHS …{p.nhsTail}</span>}
-              </span>
-              <Link href={`/admin/patients/${p.id}/data-rights`} className={buttonVariantClasses({ size: "sm", variant: "outline" })}>
-                Start a request
-              </Link>
-            </li>
-          ))}
-        </ul>
-      )}
-    </div>
-  );
+  return <NewDataRightsRequestView {...await loadNewDataRightsRequest(user, await searchParams)} />;
 }

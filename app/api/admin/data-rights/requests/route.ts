@@ -2,7 +2,8 @@ import { parseJsonBody } from "@/lib/api";
 import { answerFor } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
 import { requireStaff } from "@/lib/auth/require-staff";
-import { createDataRightsRequest, createRequestSchema } from "@/lib/data-rights/create-data-rights-request";
+import { createDataRightsRequest } from "@/lib/data-rights/create-data-rights-request";
+import { createRequestSchema } from "@/lib/data-rights/create-data-rights-request.contract";
 import { listDataRightsRequests, parseListFilter } from "@/lib/data-rights/list-data-rights-requests";
 import { DATA_RIGHTS_TEXTS } from "@/lib/data-rights/route-access";
 

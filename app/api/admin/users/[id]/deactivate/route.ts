@@ -1,20 +1,18 @@
-import { z } from "zod";
 import { isUuid, parseJsonBody } from "@/lib/api";
 import { answerFor } from "@/lib/api/errors";
 import { invalidIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { LAST_ADMIN_ERROR, setUserActive } from "@/lib/staff";
+import { setUserActiveBody } from "@/lib/staff/set-user-active.contract";
 
 export const dynamic = "force-dynamic";
-
-const body = z.strictObject({ active: z.boolean() });
 
 export async function PATCH(request: Request, ctx: { params: Promise<{ id: string }> }): Promise<Response> {
   const admin = await requireStaff({ role: "admin" });
   if (!admin.ok) return admin.response;
   const { id } = await ctx.params;
   if (!isUuid(id)) return invalidIdAnswer();
-  const parsed = await parseJsonBody(request, body);
+  const parsed = await parseJsonBody(request, setUserActiveBody);
   if (!parsed.ok) return parsed.response;
   const r = await setUserActive({ callerId: admin.user.id, targetId: id, active: parsed.data.active });
   return answerFor(

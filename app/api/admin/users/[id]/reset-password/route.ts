@@ -1,13 +1,11 @@
-import { z } from "zod";
 import { isUuid, parseJsonBody } from "@/lib/api";
 import { answerFor, byReason } from "@/lib/api/errors";
 import { invalidIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { resetUserPassword } from "@/lib/staff";
+import { resetUserPasswordBody } from "@/lib/staff/reset-user-password.contract";
 
 export const dynamic = "force-dynamic";
-
-const body = z.strictObject({ temp_password: z.string().min(12).max(200) });
 
 export async function POST(request: Request, ctx: { params: Promise<{ id: string }> }): Promise<Response> {
   const { id } = await ctx.params;
@@ -15,7 +13,7 @@ export async function POST(request: Request, ctx: { params: Promise<{ id: string
   const admin = await requireStaff({ role: "admin", withTrust: true, unauthorised: "Unauthorised" });
   if (!admin.ok) return admin.response;
   const user = admin.user;
-  const parsed = await parseJsonBody(request, body);
+  const parsed = await parseJsonBody(request, resetUserPasswordBody);
   if (!parsed.ok) return parsed.response;
   const r = await resetUserPassword({ callerId: user.surgeon.id, trustId: user.trustId, targetId: id, tempPassword: parsed.data.temp_password });
   return answerFor(

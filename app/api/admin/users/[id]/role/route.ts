@@ -1,20 +1,18 @@
-import { z } from "zod";
 import { isUuid, parseJsonBody } from "@/lib/api";
 import { answerFor } from "@/lib/api/errors";
 import { invalidIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
-import { changeUserRole, LAST_ADMIN_ERROR, USER_ROLES } from "@/lib/staff";
+import { changeUserRole, LAST_ADMIN_ERROR } from "@/lib/staff";
+import { changeUserRoleBody } from "@/lib/staff/change-user-role.contract";
 
 export const dynamic = "force-dynamic";
-
-const body = z.strictObject({ role: z.enum(USER_ROLES) });
 
 export async function PATCH(request: Request, ctx: { params: Promise<{ id: string }> }): Promise<Response> {
   const admin = await requireStaff({ role: "admin" });
   if (!admin.ok) return admin.response;
   const { id } = await ctx.params;
   if (!isUuid(id)) return invalidIdAnswer();
-  const parsed = await parseJsonBody(request, body);
+  const parsed = await parseJsonBody(request, changeUserRoleBody);
   if (!parsed.ok) return parsed.response;
   const r = await changeUserRole({ callerId: admin.user.id, targetId: id, role: parsed.data.role });
   return answerFor(

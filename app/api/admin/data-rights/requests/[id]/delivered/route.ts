@@ -1,7 +1,8 @@
 import { parseJsonBody } from "@/lib/api";
 import { answerFor } from "@/lib/api/errors";
 import { requireStaff } from "@/lib/auth/require-staff";
-import { deliveredBody, markSarDelivered } from "@/lib/data-rights/mark-sar-delivered";
+import { markSarDelivered } from "@/lib/data-rights/mark-sar-delivered";
+import { deliveredBody } from "@/lib/data-rights/mark-sar-delivered.contract";
 import { DATA_RIGHTS_TEXTS } from "@/lib/data-rights/route-access";
 
 export const dynamic = "force-dynamic";

@@ -1,7 +1,8 @@
 import { parseJsonBody } from "@/lib/api";
 import { answerFor } from "@/lib/api/errors";
 import { requireStaff } from "@/lib/auth/require-staff";
-import { approveDataRightsRequest, approveRequestSchema } from "@/lib/data-rights/approve-data-rights-request";
+import { approveDataRightsRequest } from "@/lib/data-rights/approve-data-rights-request";
+import { approveRequestSchema } from "@/lib/data-rights/approve-data-rights-request.contract";
 import { DATA_RIGHTS_TEXTS } from "@/lib/data-rights/route-access";
 
 export const dynamic = "force-dynamic";

@@ -1,8 +1,8 @@
-import { z } from "zod";
 import { parseJsonBody } from "@/lib/api";
 import { answerFor } from "@/lib/api/errors";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { executeDataRightsRequest } from "@/lib/data-rights/execute-data-rights-request";
+import { executeBody } from "@/lib/data-rights/execute-data-rights-request.contract";
 import { DATA_RIGHTS_TEXTS } from "@/lib/data-rights/route-access";
 
 export const dynamic = "force-dynamic";
@@ -10,9 +10,6 @@ export const dynamic = "force-dynamic";
 const ADMIN = { role: "admin", withTrust: true, unauthorised: "Unauthorized", forbidden: "Forbidden" } as const;
 
 type Ctx = { params: Promise<{ id: string }> };
-
-// The approval id is accepted for the pages' sake; the stored approval is what counts.
-const executeBody = z.strictObject({ dpo_approval_id: z.uuid().optional() });
 
 export async function POST(request: Request, ctx: Ctx): Promise<Response> {
   const admin = await requireStaff(ADMIN);

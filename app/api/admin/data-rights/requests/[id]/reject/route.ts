@@ -1,7 +1,8 @@
 import { parseJsonBody } from "@/lib/api";
 import { answerFor } from "@/lib/api/errors";
 import { requireStaff } from "@/lib/auth/require-staff";
-import { rejectDataRightsRequest, rejectRequestSchema } from "@/lib/data-rights/reject-data-rights-request";
+import { rejectDataRightsRequest } from "@/lib/data-rights/reject-data-rights-request";
+import { rejectRequestSchema } from "@/lib/data-rights/reject-data-rights-request.contract";
 import { DATA_RIGHTS_TEXTS } from "@/lib/data-rights/route-access";
 
 export const dynamic = "force-dynamic";

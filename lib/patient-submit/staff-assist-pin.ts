@@ -1,6 +1,6 @@
 import "server-only";
 import { z } from "zod";
-import type { QueryClient } from "@/lib/data";
+import { db } from "@/lib/data";
 import { hashPin } from "@/lib/registration-safeguards";
 import { STAFF_ASSIST_PIN_FORMAT } from "./body-schema";
 
@@ -9,8 +9,9 @@ export const staffAssistPinSchema = z.strictObject({ pin: z.string().regex(STAFF
 const PIN_LIFETIME_MS = 90 * 24 * 3600 * 1000;
 
 /** Sets the signed-in user's own PIN through their own client; row-level security keeps it theirs. */
-export async function setStaffAssistPin(client: QueryClient, userId: string, pin: string): Promise<{ ok: true; expires_at: string } | { ok: false }> {
+export async function setStaffAssistPin(userId: string, pin: string): Promise<{ ok: true; expires_at: string } | { ok: false }> {
   try {
+    const client = await db();
     const now = new Date();
     const expires = new Date(now.getTime() + PIN_LIFETIME_MS).toISOString();
     const { error } = await client
@@ -22,9 +23,10 @@ export async function setStaffAssistPin(client: QueryClient, userId: string, pin
   }
 }
 
-export async function clearStaffAssistPin(client: QueryClient, userId: string): Promise<boolean> {
+/** Removes the signed-in user's own PIN, through their own client. */
+export async function clearStaffAssistPin(userId: string): Promise<boolean> {
   try {
-    const { error } = await client.from("staff_assist_pins").delete().eq("user_id", userId);
+    const { error } = await (await db()).from("staff_assist_pins").delete().eq("user_id", userId);
     return !error;
   } catch {
     return false;

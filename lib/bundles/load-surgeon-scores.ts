@@ -20,7 +20,7 @@ export interface AssignScoresData {
 const byLabel = (a: Choice, b: Choice) => a.label.localeCompare(b.label);
 
 /** What the "Assign questionnaires" form offers: the trust's members, its conditions and the built-in keys. */
-export async function loadAssignScores(user: UserAndTrust): Promise<AssignScoresData> {
+export async function loadSurgeonScores(user: UserAndTrust): Promise<AssignScoresData> {
   const [surgeons, conditions] = await Promise.all([loadMembers(user), loadConditions(user.trustId)]);
   return { surgeons, conditions, questionnaires: [...SUPPORTED_INSTRUMENT_KEYS] };
 }

@@ -1,0 +1,27 @@
+// The admin lock's own door: opening it with the account password, keeping it open, shutting it; browser-safe.
+import { z } from "zod";
+import { answer, routeContract } from "@/lib/contracts/call-route";
+
+export const unlockAdminBody = z.strictObject({ password: z.string().min(1).max(200) });
+
+export const unlockAdminContract = routeContract({
+  method: "POST",
+  path: () => "/api/admin/unlock",
+  request: unlockAdminBody,
+  // The password is not the account's.
+  codes: ["invalid_password"],
+  answer: answer<{ ok: true }>(),
+});
+
+/** Extends an open confirmation that is near its end; `refreshed` says whether it did. */
+export const refreshAdminUnlockContract = routeContract({
+  method: "PATCH",
+  path: () => "/api/admin/unlock",
+  answer: answer<{ ok: true; refreshed: boolean }>(),
+});
+
+export const lockAdminContract = routeContract({
+  method: "DELETE",
+  path: () => "/api/admin/unlock",
+  answer: answer<{ ok: true }>(),
+});

@@ -1,0 +1,9 @@
+// A page of the trust's audit log, filtered by the query string the route parses; browser-safe.
+import { answer, routeContract } from "@/lib/contracts/call-route";
+import type { AuditLogList } from "./viewer";
+
+export const listAuditLogContract = routeContract({
+  method: "GET",
+  path: () => "/api/admin/audit-log",
+  answer: answer<AuditLogList>(),
+});

@@ -1,0 +1,10 @@
+// An administrator clearing a member's questionnaires for a condition; browser-safe.
+import { answer, routeContract } from "@/lib/contracts/call-route";
+import { adminOverrideRemoveBody } from "./schemas";
+
+export const removeMemberOverrideContract = routeContract({
+  method: "DELETE",
+  path: () => "/api/admin/surgeon-condition-overrides",
+  request: adminOverrideRemoveBody,
+  answer: answer<{ ok: true }>(),
+});

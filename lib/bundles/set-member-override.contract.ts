@@ -1,0 +1,10 @@
+// An administrator setting a member's questionnaires for a condition; browser-safe.
+import { answer, routeContract } from "@/lib/contracts/call-route";
+import { adminOverrideSetBody } from "./schemas";
+
+export const setMemberOverrideContract = routeContract({
+  method: "POST",
+  path: () => "/api/admin/surgeon-condition-overrides",
+  request: adminOverrideSetBody,
+  answer: answer<{ ok: true }>(),
+});

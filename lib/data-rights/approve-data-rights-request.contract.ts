@@ -1,0 +1,13 @@
+// A second administrator approving a complete erasure as the DPO; browser-safe.
+import { z } from "zod";
+import { answer, routeContract } from "@/lib/contracts/call-route";
+import type { DataRightsRequest } from "./kinds";
+
+export const approveRequestSchema = z.strictObject({ notes: z.string().max(2000).optional() });
+
+export const approveDataRightsRequestContract = routeContract({
+  method: "POST",
+  path: ({ requestId }: { requestId: string }) => `/api/admin/data-rights/requests/${encodeURIComponent(requestId)}/dpo-approve`,
+  request: approveRequestSchema,
+  answer: answer<{ request: DataRightsRequest }>(),
+});

@@ -1,0 +1,14 @@
+// Carrying out a data-rights request: an access export, or the erasure; browser-safe.
+import { z } from "zod";
+import { answer, routeContract } from "@/lib/contracts/call-route";
+import type { ExecuteAnswer } from "./execute-data-rights-request";
+
+// The approval id is accepted for the pages' sake; the stored approval is what counts.
+export const executeBody = z.strictObject({ dpo_approval_id: z.uuid().optional() });
+
+export const executeDataRightsRequestContract = routeContract({
+  method: "POST",
+  path: ({ requestId }: { requestId: string }) => `/api/admin/data-rights/requests/${encodeURIComponent(requestId)}/execute`,
+  request: executeBody,
+  answer: answer<ExecuteAnswer>(),
+});

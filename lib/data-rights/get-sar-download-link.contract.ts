@@ -1,0 +1,9 @@
+// A short-lived link to a generated access export; browser-safe.
+import { answer, routeContract } from "@/lib/contracts/call-route";
+import type { SarDownload } from "./get-sar-download-link";
+
+export const getSarDownloadLinkContract = routeContract({
+  method: "GET",
+  path: ({ requestId }: { requestId: string }) => `/api/admin/data-rights/requests/${encodeURIComponent(requestId)}/download`,
+  answer: answer<SarDownload>(),
+});

@@ -1,0 +1,13 @@
+// Recording that an access export reached the data subject, which fulfils the request; browser-safe.
+import { z } from "zod";
+import { answer, routeContract } from "@/lib/contracts/call-route";
+import type { DataRightsRequest } from "./kinds";
+
+export const deliveredBody = z.strictObject({ delivered_on: z.iso.date() });
+
+export const markSarDeliveredContract = routeContract({
+  method: "POST",
+  path: ({ requestId }: { requestId: string }) => `/api/admin/data-rights/requests/${encodeURIComponent(requestId)}/delivered`,
+  request: deliveredBody,
+  answer: answer<{ request: DataRightsRequest }>(),
+});

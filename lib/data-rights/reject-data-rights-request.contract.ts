@@ -1,0 +1,13 @@
+// Rejecting a data-rights request, with the reason recorded; browser-safe.
+import { z } from "zod";
+import { answer, routeContract } from "@/lib/contracts/call-route";
+import type { DataRightsRequest } from "./kinds";
+
+export const rejectRequestSchema = z.strictObject({ reason: z.string().min(1).max(2000) });
+
+export const rejectDataRightsRequestContract = routeContract({
+  method: "POST",
+  path: ({ requestId }: { requestId: string }) => `/api/admin/data-rights/requests/${encodeURIComponent(requestId)}/reject`,
+  request: rejectRequestSchema,
+  answer: answer<{ request: DataRightsRequest }>(),
+});

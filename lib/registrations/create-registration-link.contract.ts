@@ -1,0 +1,43 @@
+// The trust's registration links: the list, and minting a new one; browser-safe.
+import { z } from "zod";
+import { answer, routeContract } from "@/lib/contracts/call-route";
+import { timepointSchema } from "@/lib/timepoints";
+import { REGISTRATION_LINK_KINDS, type RegistrationLinkKind } from "./expiry";
+
+export interface RegistrationLinkRow {
+  id: string;
+  kind: RegistrationLinkKind;
+  name: string;
+  token: string;
+  is_active: boolean;
+  expires_at: string | null;
+  revoked_at: string | null;
+  created_at: string;
+  registration_url?: string;
+}
+
+export const createRegistrationLinkBody = z.strictObject({
+  kind: z.enum(REGISTRATION_LINK_KINDS),
+  name: z.string().min(1).max(200),
+  surgeon_id: z.uuid().nullable().optional(),
+  study_id: z.uuid().nullable().optional(),
+  expires_at: z.string().max(50).nullable().optional(),
+  default_surgery_id: z.uuid().nullable().optional(),
+  default_timepoint: timepointSchema.nullable().optional(),
+  default_instruments: z.array(z.string().max(50)).max(30).nullable().optional(),
+});
+
+export const listRegistrationLinksContract = routeContract({
+  method: "GET",
+  path: () => "/api/registration-links",
+  answer: answer<RegistrationLinkRow[]>(),
+});
+
+export const createRegistrationLinkContract = routeContract({
+  method: "POST",
+  path: () => "/api/registration-links",
+  request: createRegistrationLinkBody,
+  answer: answer<RegistrationLinkRow>(),
+});
+
+export type CreateRegistrationLinkBody = z.input<typeof createRegistrationLinkBody>;

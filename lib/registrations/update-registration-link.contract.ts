@@ -1,0 +1,16 @@
+// Renaming, re-dating or revoking a registration link; browser-safe.
+import { z } from "zod";
+import { answer, routeContract } from "@/lib/contracts/call-route";
+
+export const updateRegistrationLinkBody = z.strictObject({
+  name: z.string().min(1).max(200).optional(),
+  expires_at: z.string().max(50).optional(),
+  revoke: z.boolean().optional(),
+});
+
+export const updateRegistrationLinkContract = routeContract({
+  method: "PATCH",
+  path: ({ linkId }: { linkId: string }) => `/api/registration-links/${encodeURIComponent(linkId)}`,
+  request: updateRegistrationLinkBody,
+  answer: answer<unknown>(),
+});

@@ -1,0 +1,14 @@
+// Inviting a colleague to the install or trust; browser-safe.
+import { z } from "zod";
+import { answer, routeContract } from "@/lib/contracts/call-route";
+import { USER_ROLES } from "@/lib/staff/roles";
+import type { StaffInvitation } from "./invite-staff";
+
+export const inviteStaffBody = z.strictObject({ email: z.email().max(254), role: z.enum(USER_ROLES) });
+
+export const inviteStaffContract = routeContract({
+  method: "POST",
+  path: () => "/api/admin/invitations",
+  request: inviteStaffBody,
+  answer: answer<StaffInvitation>(),
+});

@@ -1,0 +1,13 @@
+// An administrator changing a member's role; browser-safe.
+import { z } from "zod";
+import { answer, routeContract } from "@/lib/contracts/call-route";
+import { USER_ROLES } from "./roles";
+
+export const changeUserRoleBody = z.strictObject({ role: z.enum(USER_ROLES) });
+
+export const changeUserRoleContract = routeContract({
+  method: "PATCH",
+  path: ({ userId }: { userId: string }) => `/api/admin/users/${encodeURIComponent(userId)}/role`,
+  request: changeUserRoleBody,
+  answer: answer<{ ok: true }>(),
+});

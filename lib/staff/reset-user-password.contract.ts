@@ -1,0 +1,12 @@
+// An administrator setting a temporary password a member must change at next sign-in; browser-safe.
+import { z } from "zod";
+import { answer, routeContract } from "@/lib/contracts/call-route";
+
+export const resetUserPasswordBody = z.strictObject({ temp_password: z.string().min(12).max(200) });
+
+export const resetUserPasswordContract = routeContract({
+  method: "POST",
+  path: ({ userId }: { userId: string }) => `/api/admin/users/${encodeURIComponent(userId)}/reset-password`,
+  request: resetUserPasswordBody,
+  answer: answer<{ ok: true }>(),
+});

@@ -1,0 +1,12 @@
+// An administrator deactivating or reactivating a member's account; browser-safe.
+import { z } from "zod";
+import { answer, routeContract } from "@/lib/contracts/call-route";
+
+export const setUserActiveBody = z.strictObject({ active: z.boolean() });
+
+export const setUserActiveContract = routeContract({
+  method: "PATCH",
+  path: ({ userId }: { userId: string }) => `/api/admin/users/${encodeURIComponent(userId)}/deactivate`,
+  request: setUserActiveBody,
+  answer: answer<{ ok: true }>(),
+});
