@@ -1,7 +1,7 @@
 import type { Metadata } from "next";
 import { PatientFooter, TrustDataBanner } from "@/components/proms/patient-chrome";
 import { captchaWidgetSettings } from "@/lib/self-registration";
-import { QrLandingClient } from "./qr-landing-client";
+import { QrLandingClient } from "@/components/qr-library/qr-landing";
 
 export const dynamic = "force-dynamic";
 export const revalidate = 0;

@@ -2,7 +2,7 @@ import { notFound } from "next/navigation";
 import { PatientFooter, TrustDataBanner } from "@/components/proms/patient-chrome";
 import { dbAdmin } from "@/lib/data";
 import { captchaWidgetSettings, resolveRegistrationLink } from "@/lib/self-registration";
-import { RegistrationFormClient } from "./registration-form-client";
+import { RegistrationFormClient } from "@/components/register/registration-form";
 
 export const dynamic = "force-dynamic";
 export const revalidate = 0;
