@@ -230,3 +230,24 @@ describe("pages", () => {
     expect(sourceFiles("lib").filter((file) => /(^|[/-])(page-data|hub-data)\.ts$/.test(file))).toEqual([]);
   });
 });
+
+// Patient pages: the token in the address is their credential, checked inside their one loader,
+// so they have no staff guard; otherwise the same road as the staff pages.
+const TOKEN_PAGES = [
+  "app/p/[token]/page.tsx",
+  "app/p/l/[token]/page.tsx",
+  "app/p/q/[token]/page.tsx",
+  "app/register/[token]/page.tsx",
+  "app/qr/[token]/page.tsx",
+];
+
+describe("patient pages", () => {
+  it.each(TOKEN_PAGES)("%s imports one load-*.ts loader and views, nothing else", (page) => {
+    const specs = specifiers(readFileSync(path.join(root, page), "utf8"));
+    const loaders = specs.filter((spec) => PAGE_LOADER.test(spec));
+    expect(loaders).toHaveLength(1);
+    expect(specs.filter((spec) => !PAGE_LOADER.test(spec) && !isViewOrFramework(spec) && spec !== "lucide-react")).toEqual([]);
+    const text = readFileSync(path.join(root, `${loaders[0].slice(2)}.ts`), "utf8");
+    expect(text, loaders[0]).toMatch(/export async function load[A-Z]\w*\(/);
+  });
+});

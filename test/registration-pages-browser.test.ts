@@ -10,8 +10,8 @@ const ORIGIN = "http://registration.test";
 const HARNESS = `
 import * as React from "react";
 import { createRoot } from "react-dom/client";
-import { QrLandingClient } from "@/app/qr/[token]/qr-landing-client";
-import { RegistrationFormClient } from "@/app/register/[token]/registration-form-client";
+import { QrLandingClient } from "@/components/qr-library/qr-landing";
+import { RegistrationFormClient } from "@/components/register/registration-form";
 let root;
 window.__render = (which, props) => {
   root ??= createRoot(document.getElementById("root"));

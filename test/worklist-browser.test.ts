@@ -183,6 +183,22 @@ describe("send dialog", () => {
     await page.close();
   });
 
+  it.each([
+    ["a viewer's refusal", { status: 403, body: { error: "Forbidden", code: "forbidden" } }, "You do not have permission to send invitations."],
+    ["the day's limit", { status: 429, body: { error: "rate_limited", code: "rate_limited" } }, "This patient has had today's messages already. Try again tomorrow, or collect the outcome another way."],
+    ["a refusal no message names", { status: 500, body: { error: "send_failed", code: "send_failed" } }, "Failed to send invitation. Please try again."],
+    ["a refusal without words", { status: 500, body: { code: "server_error" } }, "Failed to send invitation."],
+    ["an answer that is not the route's", { status: 502, body: "Bad gateway" }, "Network error. Please try again."],
+  ])("words %s by the answer's code", async (_name, refusal, line) => {
+    const { page } = await open("SendPromDialog", dialogProps({ patientEmail: "jane@example.org" }), (url) =>
+      url === "/api/invitations/dispatch" ? (refusal as Answer) : { status: 404, body: {} },
+    );
+    await page.getByRole("button", { name: "Send invite to Jane" }).click();
+    await page.getByRole("alert").filter({ hasText: line }).waitFor();
+    await expect(page.getByRole("alert").textContent()).resolves.toBe(line);
+    await page.close();
+  });
+
   it("shows a QR of the relay link in collect mode", async () => {
     const { page, sent } = await open("SendPromDialog", dialogProps({ patientEmail: "jane@example.org", mode: "collect" }), (url) =>
       url === "/api/invitations/dispatch" ? { status: 200, body: { ok: true, token: "tok", url: "https://relay.example/p/tok" } } : { status: 404, body: {} },

@@ -3,18 +3,20 @@ import { TIMEPOINTS, timepointLabel } from "@/lib/timepoints/timepoints";
 
 export { SURGERY_CODE_CONDITIONS } from "@/lib/conditions/case-condition";
 
+/** What staff are told of a refused invitation, by the refusal's code. */
 export const INVITATION_ERROR_MESSAGES: Readonly<Record<string, string>> = Object.freeze({
   validation_error: "Some details were invalid. Please review and try again.",
   patient_email_not_found: "No email address is on file for this patient. Add one to the patient record, then resend.",
   insert_failed: "Could not save the invitation. Please try again in a moment.",
   no_contact: "This patient has no email or mobile on file.",
-  Unauthorized: "Your session has expired. Please sign in again.",
-  Forbidden: "You do not have permission to send invitations.",
+  unauthorised: "Your session has expired. Please sign in again.",
+  forbidden: "You do not have permission to send invitations.",
   email_not_configured: "E-mail is not set up on this install, so the link cannot be sent by e-mail.",
   patient_links_need_relay: PATIENT_LINKS_NEED_RELAY_TO_SEND,
   rate_limited: "This patient has had today's messages already. Try again tomorrow, or collect the outcome another way.",
 });
 
+/** The message for a refusal's code; null for a refusal that came without words. */
 export function invitationErrorMessage(code: unknown): string {
   if (typeof code !== "string" || code === "") return "Failed to send invitation.";
   return Object.prototype.hasOwnProperty.call(INVITATION_ERROR_MESSAGES, code) ? INVITATION_ERROR_MESSAGES[code] : "Failed to send invitation. Please try again.";

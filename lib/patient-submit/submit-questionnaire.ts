@@ -1,5 +1,5 @@
 import "server-only";
-import type { QueryClient } from "@/lib/data";
+import { dbAdmin, type QueryClient } from "@/lib/data";
 import { fail, ok, type OpResult } from "@/lib/api/errors";
 import { logger } from "@/lib/logger";
 import { validateInvitationToken } from "@/lib/prom-invitations/tokens";
@@ -19,7 +19,8 @@ import { waitForFloor } from "./timing";
 export interface SubmitQuestionnaireOptions {
   /** The request body as it arrived, parsed here. */
   body: unknown;
-  client: QueryClient;
+  /** The service's client unless a caller hands one: the token is the patient's only credential. */
+  client?: QueryClient;
 }
 
 /** What the patient's page is told of a stored submission. */
@@ -60,7 +61,7 @@ function storedFrom(data: unknown): StoredSubmission | null {
  * case is filled in and the e-mails go after the commit.
  */
 export async function submitQuestionnaire(opts: SubmitQuestionnaireOptions): Promise<OpResult<SubmittedQuestionnaire>> {
-  const { client } = opts;
+  const client = opts.client ?? dbAdmin();
   const parsed = parsePatientSubmitBody(opts.body);
   if (!parsed.ok) return parsed;
   const body = parsed.value;

@@ -1,43 +1,18 @@
 import "server-only";
-import { z } from "zod";
 import { fail, ok, type OpResult } from "@/lib/api/errors";
-import type { QueryClient } from "@/lib/data";
+import { dbAdmin, type QueryClient } from "@/lib/data";
 import { validateInvitationToken } from "@/lib/prom-invitations/tokens";
-import { MAX_ANSWER_KEYS } from "@/lib/scoring/answers";
 import { waitForFloor } from "@/lib/patient-submit/timing";
+import type { ProgressLoad } from "./load-progress.contract";
+import type { SaveProgressBody } from "./save-progress.contract";
 
-// Keys as the submission accepts them, so a stored record can never outgrow what is submitted;
-// values stay any finite number, since a half-filled form may hold what the submission refuses.
-const progressAnswersSchema = z
-  .record(
-    z
-      .string()
-      .min(1)
-      .max(64)
-      .regex(/^[A-Za-z0-9_]+$/),
-    z.number().finite(),
-  )
-  .refine((value) => Object.keys(value).length <= MAX_ANSWER_KEYS);
+export type { ProgressLoad };
 
-export const saveProgressSchema = z.strictObject({
-  token: z.string().min(1).max(500),
-  answers: progressAnswersSchema,
-  currentPosition: z
-    .object({
-      instrIdx: z.number().int().min(0),
-      pageIdx: z.number().int().min(0),
-    })
-    .optional(),
-});
-
-export type SaveProgressBody = z.infer<typeof saveProgressSchema>;
-
-export type ProgressLoad =
-  | { found: false }
-  | { found: true; answers: Record<string, unknown>; currentPosition: unknown; updatedAt: string };
+// The token is the patient's only credential, checked before each read or write, so these run
+// as the service unless a caller hands them a client.
 
 /** The saved answers of a live token; nothing for any other. */
-export async function loadProgress(token: string, client: QueryClient): Promise<ProgressLoad> {
+export async function loadProgress(token: string, client: QueryClient = dbAdmin()): Promise<ProgressLoad> {
   const started = Date.now();
   try {
     const validation = await validateInvitationToken(token, client);
@@ -59,7 +34,7 @@ export async function loadProgress(token: string, client: QueryClient): Promise<
 }
 
 /** Replaces the saved answers of a live token; `gone` when the token is not live. */
-export async function saveProgress(body: SaveProgressBody, client: QueryClient): Promise<OpResult<void>> {
+export async function saveProgress(body: SaveProgressBody, client: QueryClient = dbAdmin()): Promise<OpResult<void>> {
   const started = Date.now();
   const validation = await validateInvitationToken(body.token, client);
   if (!validation.ok) {
@@ -82,7 +57,7 @@ export async function saveProgress(body: SaveProgressBody, client: QueryClient):
   return ok(undefined);
 }
 
-export async function deleteProgress(token: string, client: QueryClient): Promise<void> {
+export async function deleteProgress(token: string, client: QueryClient = dbAdmin()): Promise<void> {
   try {
     await client.from("prom_progress").delete().eq("token", token);
   } catch {

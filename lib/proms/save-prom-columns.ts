@@ -1,15 +1,9 @@
 // The browser's save of a column choice; true only for a success answer.
+import { callRoute } from "@/lib/contracts/call-route";
+import { setPromColumnsContract } from "@/lib/settings/set-prom-columns.contract";
 import type { PromColumnKey } from "./columns";
 
 export async function savePromColumns(columns: readonly PromColumnKey[]): Promise<boolean> {
-  try {
-    const r = await fetch("/api/me/prom-columns", {
-      method: "PATCH",
-      headers: { "Content-Type": "application/json" },
-      body: JSON.stringify({ columns }),
-    });
-    return r.ok;
-  } catch {
-    return false;
-  }
+  const answer = await callRoute(setPromColumnsContract, { body: { columns: [...columns] } });
+  return answer.ok;
 }

@@ -4,7 +4,7 @@ import { issueDetails, libraryQrSubmissionSchema, type LibraryQrSubmission } fro
 import { TOKEN_MAX_LENGTH } from "./resolve";
 import { fail, ok, type OpResult } from "@/lib/api/errors";
 import { refuseRegistration as refuse } from "./refusals";
-import type { QueryClient } from "@/lib/data";
+import { dbAdmin, type QueryClient } from "@/lib/data";
 import { logger } from "@/lib/logger";
 import { isValidNhsNumber } from "@/lib/patients/identifiers";
 import { checkRegistrationRateLimit, isPinFormat, verifyCaptcha, verifyStaffAssistPin } from "@/lib/registration-safeguards";
@@ -55,7 +55,7 @@ export interface LibraryQrInfo {
 }
 
 /** What the QR landing page shows of a template, or null when the token finds no live one. */
-export async function resolveLibraryQr(token: unknown, client: QueryClient): Promise<LibraryQrInfo | null> {
+export async function resolveLibraryQr(token: unknown, client: QueryClient = dbAdmin()): Promise<LibraryQrInfo | null> {
   if (!usableToken(token)) return null;
   const t = await readTemplate(client, token);
   if (!t) return null;
@@ -129,7 +129,8 @@ export async function matchLibraryQrPatient(client: QueryClient, trustId: string
 }
 
 export interface LibraryQrContext {
-  client: QueryClient;
+  /** The service's client unless a caller hands one: the link's token is the patient's only credential. */
+  client?: QueryClient;
   ipHash: string;
   userAgent: string | null;
   now?: Date;
@@ -147,6 +148,7 @@ export async function submitLibraryQr(
   ctx: LibraryQrContext,
   floor: () => Promise<void>,
 ): Promise<OpResult<{ pending_registration_id: string }>> {
+  const client = ctx.client ?? dbAdmin();
   const late = async <T>(result: T) => {
     await floor();
     return result;
@@ -158,28 +160,28 @@ export async function submitLibraryQr(
   const captchaToken = body.hcaptcha_token;
   if (typeof captchaToken !== "string" || captchaToken === "") return refuse("invalid_input", "captcha_required");
 
-  const template = await readTemplate(ctx.client, token);
+  const template = await readTemplate(client, token);
   await floor();
   if (!template) return fail("gone");
-  if (!(await checkRegistrationRateLimit(ctx.client, ctx.ipHash, token))) return fail("too_many_attempts");
+  if (!(await checkRegistrationRateLimit(client, ctx.ipHash, token))) return fail("too_many_attempts");
   if (!(await verifyCaptcha(captchaToken, ctx.env ?? process.env))) return refuse("invalid_input", "captcha_failed");
   const parsed = libraryQrSubmissionSchema.safeParse(body.submitted_data);
   if (!parsed.success) return refuse("unprocessable", "submission", { details: issueDetails(parsed.error) });
   const data = parsed.data;
   if (data.identity.nhs_number && !isValidNhsNumber(data.identity.nhs_number)) return refuse("unprocessable", "nhs_number");
 
-  const match = await matchLibraryQrPatient(ctx.client, template.trust_id, data.identity);
+  const match = await matchLibraryQrPatient(client, template.trust_id, data.identity);
   const now = ctx.now ?? new Date();
   let assistedAt: string | null = null;
   if (pin !== null) {
     const matched =
       template.surgeon_id !== null &&
-      (await verifyStaffAssistPin(pin as string, template.surgeon_id, { kind: "library_template", id: template.id }, ctx.client));
+      (await verifyStaffAssistPin(pin as string, template.surgeon_id, { kind: "library_template", id: template.id }, client));
     if (!matched) return refuse("invalid_input", "pin");
     assistedAt = now.toISOString();
   }
 
-  const inserted = await ctx.client
+  const inserted = await client
     .from("pending_registrations")
     .insert({
       library_template_id: template.id,
@@ -201,7 +203,7 @@ export async function submitLibraryQr(
   }
 
   void Promise.resolve(
-    ctx.client
+    client
       .from("qr_library_templates")
       .update({ use_count: (template.use_count ?? 0) + 1, last_used_at: now.toISOString() })
       .eq("id", template.id),

@@ -1,5 +1,5 @@
 import "server-only";
-import type { QueryClient } from "@/lib/data";
+import { dbAdmin, type QueryClient } from "@/lib/data";
 import { filterValue } from "@/lib/data/filter-values";
 
 export const TOKEN_MAX_LENGTH = 200;
@@ -73,7 +73,7 @@ async function publishableStudy(client: QueryClient, link: UsableLink): Promise<
 }
 
 /** What a patient may see of a registration link, or null when the link is not usable. */
-export async function resolveRegistrationLink(token: unknown, client: QueryClient): Promise<RegistrationLinkInfo | null> {
+export async function resolveRegistrationLink(token: unknown, client: QueryClient = dbAdmin()): Promise<RegistrationLinkInfo | null> {
   const link = await readUsableLink(client, token);
   if (!link) return null;
   const study = link.study_id ? await publishableStudy(client, link) : null;

@@ -4,7 +4,7 @@ import { isPlainObject } from "@/lib/values";
 import { refuseRegistration as refuse } from "./refusals";
 import { issueDetails, maskEmail, registrationSubmissionSchema } from "./schema";
 import { readUsableLink, TOKEN_MAX_LENGTH, trustName } from "./resolve";
-import type { QueryClient } from "@/lib/data";
+import { dbAdmin, type QueryClient } from "@/lib/data";
 import { logger } from "@/lib/logger";
 import { send } from "@/lib/messaging";
 import { notifyMany } from "@/lib/notifications";
@@ -23,7 +23,8 @@ export interface SubmittedRegistration {
 }
 
 export interface SubmitContext {
-  client: QueryClient;
+  /** The service's client unless a caller hands one: the link's token is the patient's only credential. */
+  client?: QueryClient;
   ipHash: string;
   userAgent: string | null;
   now?: Date;
@@ -43,6 +44,7 @@ function contactText(value: unknown): string | null {
 export async function submitRegistration(body: unknown, ctx: SubmitContext): Promise<OpResult<SubmittedRegistration>> {
   const now = ctx.now ?? new Date();
   const env = ctx.env ?? process.env;
+  const client = ctx.client ?? dbAdmin();
   if (!isPlainObject(body)) return refuse("invalid_input", "request");
   const { token, hcaptcha_token: captchaToken } = body;
   if (typeof token !== "string" || token.length > TOKEN_MAX_LENGTH) return refuse("invalid_input", "request");
@@ -52,11 +54,11 @@ export async function submitRegistration(body: unknown, ctx: SubmitContext): Pro
   const drafts = answersByInstrumentSchema.safeParse(body.prom_drafts ?? undefined);
   if (!drafts.success) return refuse("invalid_input", "drafts", { details: issueDetails(drafts.error) });
 
-  const link = await readUsableLink(ctx.client, token, now);
+  const link = await readUsableLink(client, token, now);
   if (!link) return refuse("invalid_input", "link");
 
   // Counted before the captcha is checked, so failed captchas use up the allowance too.
-  if (!(await checkRegistrationRateLimit(ctx.client, ctx.ipHash, token))) {
+  if (!(await checkRegistrationRateLimit(client, ctx.ipHash, token))) {
     return fail("too_many_attempts");
   }
   if (!(await verifyCaptcha(captchaToken, env))) return refuse("invalid_input", "captcha_failed");
@@ -73,7 +75,7 @@ export async function submitRegistration(body: unknown, ctx: SubmitContext): Pro
   const assisted =
     pin !== null &&
     link.surgeon_id !== null &&
-    (await verifyStaffAssistPin(pin, link.surgeon_id, { kind: "registration_link", id: link.id }, ctx.client));
+    (await verifyStaffAssistPin(pin, link.surgeon_id, { kind: "registration_link", id: link.id }, client));
   const email = contactText(data.identity.email);
   const mobile = contactText(data.identity.mobile);
   if (!assisted && !email) return refuse("invalid_input", "email_required");
@@ -81,7 +83,7 @@ export async function submitRegistration(body: unknown, ctx: SubmitContext): Pro
 
   const needsConfirmation = !assisted;
   const verificationToken = needsConfirmation ? randomToken(32) : null;
-  const inserted = await ctx.client
+  const inserted = await client
     .from("pending_registrations")
     .insert({
       registration_link_id: link.id,
@@ -114,10 +116,10 @@ export async function submitRegistration(body: unknown, ctx: SubmitContext): Pro
           trust_id: link.trust_id,
           variables: {
             patient_first_name: data.identity.first_name,
-            trust_name: await trustName(ctx.client, link.trust_id),
+            trust_name: await trustName(client, link.trust_id),
             verification_link: `${publicBaseUrl(env)}/api/register/verify-email/${verificationToken}`,
           },
-          client: ctx.client,
+          client: client,
         },
         { env },
       );
@@ -125,7 +127,7 @@ export async function submitRegistration(body: unknown, ctx: SubmitContext): Pro
       logger.error("[register/submit] confirmation e-mail failed", { id, error: String(err) });
     }
   }
-  await notifyAdmins(ctx.client, link.trust_id);
+  await notifyAdmins(client, link.trust_id);
 
   return ok({
     pending_registration_id: id,

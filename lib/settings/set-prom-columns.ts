@@ -1,11 +1,7 @@
 import "server-only";
-import { z } from "zod";
 import { fail, ok, type OpResult } from "@/lib/api/errors";
 import { db } from "@/lib/data";
 import { logger } from "@/lib/logger";
-import { ALL_PROM_COLUMNS } from "@/lib/proms/columns";
-
-export const promColumnsBodySchema = z.strictObject({ columns: z.array(z.enum(ALL_PROM_COLUMNS)) });
 
 /** Stores the list as sent; the PROMs page cleans it when it reads it. */
 export async function setPromColumns({ userId, columns }: { userId: string; columns: string[] }): Promise<OpResult<string[]>> {

@@ -1,4 +1,4 @@
-import { KioskPageClient } from "./kiosk-page-client";
+import { KioskPageClient } from "@/components/kiosk/kiosk-page";
 
 export const dynamic = "force-dynamic";
 export const revalidate = 0;

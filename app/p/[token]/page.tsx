@@ -1,16 +1,15 @@
 import { CircleAlert } from "lucide-react";
 import { PatientFormClient } from "@/components/proms/patient-form-client";
-import { dbAdmin } from "@/lib/data";
-import { linkErrorScreen, loadPatientPage } from "@/lib/patient-form/load-patient-page";
+import { loadQuestionnairePage } from "@/lib/patient-form/load-questionnaire-page";
 
 export const dynamic = "force-dynamic";
 export const revalidate = 0;
 
 export default async function PatientQuestionnairePage({ params }: { params: Promise<{ token: string }> }) {
   const { token } = await params;
-  const page = await loadPatientPage(token, dbAdmin());
+  const page = await loadQuestionnairePage(token);
   if (page.kind === "error") {
-    const screen = linkErrorScreen(page.code);
+    const { screen } = page;
     return (
       <main className="mx-auto flex min-h-screen max-w-md flex-col items-center justify-center gap-3 px-6 text-center">
         <CircleAlert aria-hidden="true" className="h-12 w-12 text-slate-400" />
@@ -19,11 +18,5 @@ export default async function PatientQuestionnairePage({ params }: { params: Pro
       </main>
     );
   }
-  // Relay mode is decided per install at run time, so one build serves both roads.
-  const relay = {
-    mode: process.env.RELAY_MODE ?? "",
-    publicUrl: process.env.RELAY_PUBLIC_URL ?? "",
-    boxPk: process.env.RELAY_BOX_PK ?? "",
-  };
-  return <PatientFormClient {...page.props} relay={relay} />;
+  return <PatientFormClient {...page.props} relay={page.relay} />;
 }

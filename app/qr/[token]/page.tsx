@@ -1,7 +1,7 @@
 import type { Metadata } from "next";
 import { PatientFooter, TrustDataBanner } from "@/components/proms/patient-chrome";
-import { captchaWidgetSettings } from "@/lib/self-registration";
-import { QrLandingClient } from "./qr-landing-client";
+import { loadQrLandingPage } from "@/lib/self-registration/load-qr-landing-page";
+import { QrLandingClient } from "@/components/qr-library/qr-landing";
 
 export const dynamic = "force-dynamic";
 export const revalidate = 0;
@@ -12,7 +12,7 @@ export const metadata: Metadata = { title: "Patient questionnaire" };
 // opened; the page only hands over the captcha settings of this install.
 export default async function QrLandingPage({ params }: { params: Promise<{ token: string }> }) {
   const { token } = await params;
-  const captcha = captchaWidgetSettings();
+  const { captcha } = await loadQrLandingPage();
   return (
     <div className="min-h-screen bg-slate-50 px-4 py-6">
       <TrustDataBanner />

@@ -1,8 +1,7 @@
 import { notFound } from "next/navigation";
 import { PatientFooter, TrustDataBanner } from "@/components/proms/patient-chrome";
-import { dbAdmin } from "@/lib/data";
-import { captchaWidgetSettings, resolveRegistrationLink } from "@/lib/self-registration";
-import { RegistrationFormClient } from "./registration-form-client";
+import { loadRegisterPage } from "@/lib/self-registration/load-register-page";
+import { RegistrationFormClient } from "@/components/register/registration-form";
 
 export const dynamic = "force-dynamic";
 export const revalidate = 0;
@@ -11,9 +10,9 @@ export const revalidate = 0;
 // or expired shows nothing of its trust.
 export default async function RegisterPage({ params }: { params: Promise<{ token: string }> }) {
   const { token } = await params;
-  const link = await resolveRegistrationLink(token, dbAdmin());
-  if (!link) notFound();
-  const captcha = captchaWidgetSettings();
+  const page = await loadRegisterPage(token);
+  if (!page) notFound();
+  const { link, captcha } = page;
   return (
     <>
       <TrustDataBanner />

@@ -2,7 +2,10 @@
 
 import { useCallback, useEffect } from "react";
 import type { PatientInstrument } from "@/lib/patient-form/instruments";
+import { callRoute } from "@/lib/contracts/call-route";
 import { hasAnswer, leadingComplete, pagesOf, readAnswerMap, type Answers } from "@/lib/patient-form/pages";
+import { loadProgressContract } from "@/lib/progress/load-progress.contract";
+import { clearProgressContract, saveProgressContract } from "@/lib/progress/save-progress.contract";
 import { useTimers } from "./use-timers";
 
 /** Where restored answers put the patient: the questionnaire and the page to show up to. */
@@ -65,9 +68,9 @@ export function useSavedProgress(opts: SavedProgressOptions): { clearSaved: () =
     let cancelled = false;
     (async () => {
       try {
-        const res = await fetch(`/api/patient/load-progress?token=${encodeURIComponent(token)}`);
+        const res = await callRoute(loadProgressContract, { query: { token } });
         if (!res.ok || cancelled) return;
-        const data = (await res.json()) as { found?: boolean; answers?: unknown; currentPosition?: { instrIdx?: unknown; pageIdx?: unknown } | null };
+        const data = res.data as { found?: boolean; answers?: unknown; currentPosition?: { instrIdx?: unknown; pageIdx?: unknown } | null } | undefined;
         if (cancelled || !data?.found) return;
         const saved = readAnswerMap(data.answers);
         const count = Object.keys(saved).length;
@@ -97,11 +100,12 @@ export function useSavedProgress(opts: SavedProgressOptions): { clearSaved: () =
     if (Object.keys(answers).length === 0) return;
     writeLocal(token, answers);
     if (!opts.position.saving) return;
-    const body = JSON.stringify({ token, answers, currentPosition: { instrIdx: opts.position.instrIdx, pageIdx: opts.position.frontier } });
+    const body = { token, answers, currentPosition: { instrIdx: opts.position.instrIdx, pageIdx: opts.position.frontier } };
     timers.after(
       "save",
       () => {
-        fetch("/api/patient/save-progress", { method: "POST", headers: { "Content-Type": "application/json" }, body }).catch(() => {});
+        // A lost save costs nothing: the device's copy stands and the next change saves again.
+        void callRoute(saveProgressContract, { body });
       },
       3000,
     );
@@ -116,7 +120,7 @@ export function useSavedProgress(opts: SavedProgressOptions): { clearSaved: () =
       // Nothing to remove.
     }
     timers.clear("save");
-    fetch(`/api/patient/save-progress?token=${encodeURIComponent(token)}`, { method: "DELETE" }).catch(() => {});
+    void callRoute(clearProgressContract, { query: { token } });
   }, [token, timers]);
 
   return { clearSaved };

@@ -2,10 +2,12 @@
 
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { ClinicalAnswers } from "@/lib/cases/clinical-answers";
+import { callRoute } from "@/lib/contracts/call-route";
 import type { Answers } from "@/lib/patient-form/pages";
 import { isRelayMode, readRelayKey } from "@/lib/patient-form/relay";
 import { MIN_FORM_SECONDS } from "@/lib/patient-form/wording";
 import { buildPatientSubmitBody, isHoneypotFilled, secondsUntilSendable, type PatientSubmitBody } from "@/lib/patient-submit/body-schema";
+import { submitQuestionnaireContract } from "@/lib/patient-submit/submit-questionnaire.contract";
 import { useTimers } from "./use-timers";
 
 export const GENERIC_FAILURE = "Submission failed. Please check your connection and try again.";
@@ -123,27 +125,26 @@ export function useSubmitWithRetry(opts: { token: string; relay?: PatientFormRel
         await sendToRelay(body);
         return;
       }
-      const res = await fetch("/api/patient/submit", {
-        method: "POST",
-        headers: { "Content-Type": "application/json" },
-        body: JSON.stringify(body),
-      });
-      if (res.ok) {
+      const res = await callRoute(submitQuestionnaireContract, { body });
+      // A stored submission is filed whatever its answer's body holds.
+      if (res.ok || res.code === "unreadable_answer") {
         onFiled();
         return;
       }
-      const answer = (await res.json()) as { error?: unknown; code?: unknown; message?: unknown; retry_after_seconds?: unknown } | null;
-      if (answer?.code === "too_quick") {
+      // No answer, or one that is not the route's own (a proxy's error page), is a server not reached.
+      if (res.code === "network_error" || Object.keys(res.body).length === 0) throw new Error("unreachable");
+      const answer = res.body as { retry_after_seconds?: unknown; message?: unknown };
+      if (res.code === "too_quick") {
         const seconds = typeof answer.retry_after_seconds === "number" ? answer.retry_after_seconds : MIN_FORM_SECONDS;
         holdBack(Math.max(1, Math.ceil(seconds)));
         return;
       }
-      if (res.status === 410) {
-        onGone(typeof answer?.error === "string" ? answer.error : null);
+      if (res.code === "gone" || res.code === "window_closed") {
+        onGone(res.code);
         return;
       }
       // A refused height or weight says which, so the patient can put it right.
-      if (answer?.code === "invalid_clinical" && typeof answer.message === "string") {
+      if (res.code === "invalid_clinical" && typeof answer.message === "string") {
         setMessage(answer.message);
         return;
       }

@@ -2,7 +2,7 @@ import { parseJsonBody } from "@/lib/api";
 import { answerFor } from "@/lib/api/errors";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { dispatchInvitation } from "@/lib/prom-invitations/dispatch-invitation";
-import { invitationDispatchSchema } from "@/lib/prom-invitations/schemas";
+import { invitationDispatchSchema } from "@/lib/prom-invitations/dispatch-invitation.contract";
 import { REMINDERS_OFF_REASON, SEND_FAILURE_TEXTS } from "@/lib/prom-invitations/send-outcome";
 
 export const dynamic = "force-dynamic";

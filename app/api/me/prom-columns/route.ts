@@ -1,7 +1,8 @@
 import { parseJsonBody } from "@/lib/api";
 import { answerFor } from "@/lib/api/errors";
 import { requireStaff } from "@/lib/auth/require-staff";
-import { promColumnsBodySchema, setPromColumns } from "@/lib/settings/set-prom-columns";
+import { setPromColumns } from "@/lib/settings/set-prom-columns";
+import { promColumnsBodySchema } from "@/lib/settings/set-prom-columns.contract";
 
 export const dynamic = "force-dynamic";
 

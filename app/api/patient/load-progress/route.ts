@@ -1,5 +1,4 @@
 import { jsonAnswer } from "@/lib/api/respond";
-import { dbAdmin } from "@/lib/data";
 import { loadProgress } from "@/lib/progress/progress";
 
 export const dynamic = "force-dynamic";
@@ -7,5 +6,5 @@ export const dynamic = "force-dynamic";
 export async function GET(request: Request) {
   const token = new URL(request.url).searchParams.get("token");
   if (!token) return jsonAnswer({ error: "invalid_request" }, 400);
-  return jsonAnswer(await loadProgress(token, dbAdmin()));
+  return jsonAnswer(await loadProgress(token));
 }

@@ -1,8 +1,8 @@
 import { answerFor } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
-import { dbAdmin } from "@/lib/data";
 import { readCappedJson } from "@/lib/patient-submit/capped-body";
-import { deleteProgress, saveProgress, saveProgressSchema } from "@/lib/progress/progress";
+import { deleteProgress, saveProgress } from "@/lib/progress/progress";
+import { saveProgressSchema } from "@/lib/progress/save-progress.contract";
 
 export const dynamic = "force-dynamic";
 
@@ -11,13 +11,13 @@ export async function POST(request: Request) {
   if (!body.ok) return jsonAnswer({ error: body.error }, body.status);
   const parsed = saveProgressSchema.safeParse(body.value);
   if (!parsed.success) return jsonAnswer({ error: "validation_error" }, 400);
-  const result = await saveProgress(parsed.data, dbAdmin());
+  const result = await saveProgress(parsed.data);
   return answerFor(result, { gone: "gone" }, { onOk: () => ({ ok: true }) });
 }
 
 export async function DELETE(request: Request) {
   const token = new URL(request.url).searchParams.get("token");
   if (!token) return jsonAnswer({ error: "invalid_request" }, 400);
-  await deleteProgress(token, dbAdmin());
+  await deleteProgress(token);
   return jsonAnswer({ ok: true });
 }

@@ -1,6 +1,5 @@
 import { answerFor, type AnswerTexts } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
-import { dbAdmin } from "@/lib/data";
 import { readCappedJson } from "@/lib/patient-submit/capped-body";
 import { submitQuestionnaire } from "@/lib/patient-submit/submit-questionnaire";
 
@@ -15,5 +14,5 @@ const TEXTS: AnswerTexts = {
 export async function POST(request: Request) {
   const body = await readCappedJson(request);
   if (!body.ok) return jsonAnswer({ error: body.error }, body.status);
-  return answerFor(await submitQuestionnaire({ body: body.value, client: dbAdmin() }), TEXTS);
+  return answerFor(await submitQuestionnaire({ body: body.value }), TEXTS);
 }

@@ -1,6 +1,5 @@
 import { answerFor } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
-import { dbAdmin } from "@/lib/data";
 import { readCappedJson } from "@/lib/patient-submit/capped-body";
 import { REGISTRATION_TEXTS, REGISTRATION_UNAVAILABLE, registrationAddressHash, submitRegistration } from "@/lib/self-registration";
 
@@ -12,7 +11,6 @@ export async function POST(request: Request) {
   const body = await readCappedJson(request);
   if (!body.ok) return jsonAnswer({ error: body.status === 413 ? "Request too large" : "Invalid request" }, body.status);
   const result = await submitRegistration(body.value, {
-    client: dbAdmin(),
     ipHash,
     userAgent: request.headers.get("user-agent"),
   });

@@ -1,12 +1,11 @@
 import { IntakePageView } from "@/components/trust-intake/intake-page";
-import { dbAdmin } from "@/lib/data";
-import { loadIntakePage } from "@/lib/trust-intake/load-intake-page";
+import { loadIntakeQrPage } from "@/lib/trust-intake/load-intake-qr-page";
 
 export const dynamic = "force-dynamic";
 export const revalidate = 0;
 
 export default async function TrustQrIntakePage({ params }: { params: Promise<{ token: string }> }) {
   const { token } = await params;
-  const page = await loadIntakePage({ client: dbAdmin(), mode: "qr", token });
+  const page = await loadIntakeQrPage(token);
   return <IntakePageView page={page} token={token} mode="qr" />;
 }

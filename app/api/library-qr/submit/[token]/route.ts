@@ -1,6 +1,5 @@
 import { answerFor } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
-import { dbAdmin } from "@/lib/data";
 import { readCappedJson } from "@/lib/patient-submit/capped-body";
 import {
   REGISTRATION_TEXTS,
@@ -24,6 +23,6 @@ export async function POST(request: Request, context: { params: Promise<{ token:
   if (!body.ok && body.status === 413) return jsonAnswer({ error: "Request too large" }, 413);
   // A body that is not JSON is answered like a null one, after the path token's own check.
   const value = body.ok ? body.value : null;
-  const result = await submitLibraryQr(token, value, { client: dbAdmin(), ipHash, userAgent: request.headers.get("user-agent") }, floor);
+  const result = await submitLibraryQr(token, value, { ipHash, userAgent: request.headers.get("user-agent") }, floor);
   return answerFor(result, REGISTRATION_TEXTS);
 }

@@ -1,5 +1,4 @@
 import type { OpResult } from "@/lib/api/errors";
-import { dbAdmin } from "@/lib/data";
 import { confirmRegistrationEmail } from "@/lib/self-registration";
 
 export const dynamic = "force-dynamic";
@@ -57,5 +56,5 @@ function confirmationPage(result: OpResult<void>): Response {
 
 export async function GET(_request: Request, context: { params: Promise<{ verification_token: string }> }) {
   const { verification_token: token } = await context.params;
-  return confirmationPage(await confirmRegistrationEmail(token, dbAdmin()));
+  return confirmationPage(await confirmRegistrationEmail(token));
 }

@@ -5,8 +5,11 @@ import { CircleCheck, Stethoscope } from "lucide-react";
 import { CaptchaWidget, type CaptchaWidgetHandle } from "@/components/proms/captcha-widget";
 import { StaffAssistPinField } from "@/components/proms/staff-assist-pin-field";
 import { DatePicker } from "@/components/ui/date-picker";
+import { callRoute } from "@/lib/contracts/call-route";
 import { todayIsoDate } from "@/lib/dates";
-import { REGISTRATION_SEX_LABELS, REGISTRATION_SEX_OPTIONS } from "@/lib/self-registration/schema";
+import { resolveLibraryQrContract } from "@/lib/self-registration/resolve-library-qr.contract";
+import { REGISTRATION_SEX_LABELS, REGISTRATION_SEX_OPTIONS, type RegistrationSex } from "@/lib/self-registration/schema";
+import { submitLibraryQrContract, type LibraryQrSubmitBody } from "@/lib/self-registration/submit-library-qr.contract";
 import { TEMPLATE_TIMEPOINT_LABELS } from "@/lib/timepoints";
 
 export interface QrTemplateDetails {
@@ -86,16 +89,11 @@ export function QrLandingClient({ token, captchaSiteKey = "", captchaScriptUrl =
   React.useEffect(() => {
     let live = true;
     (async () => {
-      try {
-        const res = await fetch(`/api/library-qr/resolve/${encodeURIComponent(token)}`, { cache: "no-store" });
-        if (!res.ok) throw new Error(String(res.status));
-        const details = (await res.json()) as QrTemplateDetails;
-        if (!live) return;
-        setTemplate(details);
-        setPhase("form");
-      } catch {
-        if (live) setPhase("error_gone");
-      }
+      const res = await callRoute(resolveLibraryQrContract, { params: { token }, cache: "no-store" });
+      if (!live) return;
+      if (!res.ok) return setPhase("error_gone");
+      setTemplate(res.data);
+      setPhase("form");
     })();
     return () => {
       live = false;
@@ -110,13 +108,13 @@ export function QrLandingClient({ token, captchaSiteKey = "", captchaScriptUrl =
     if (!captchaToken) return setMessage("Please complete the security check.");
     setPhase("submitting");
     setMessage(null);
-    const body: Record<string, unknown> = {
+    const body: LibraryQrSubmitBody = {
       submitted_data: {
         identity: {
           first_name: firstName.trim(),
           last_name: lastName.trim(),
           date_of_birth: dob,
-          sex,
+          sex: sex as RegistrationSex,
           nhs_number: orNull(nhsNumber),
           email: orNull(email),
           mobile: orNull(mobile),
@@ -127,26 +125,17 @@ export function QrLandingClient({ token, captchaSiteKey = "", captchaScriptUrl =
       hcaptcha_token: captchaToken,
     };
     if (pin !== null) body.assisted_pin = pin;
-    let res: Response | null = null;
-    let answer: unknown = null;
-    try {
-      res = await fetch(`/api/library-qr/submit/${encodeURIComponent(token)}`, {
-        method: "POST",
-        headers: { "Content-Type": "application/json" },
-        body: JSON.stringify(body),
-      });
-      if (res.ok) {
-        setPhase("success");
-        return;
-      }
-      answer = await res.json();
-    } catch {
-      answer = null;
+    const res = await callRoute(submitLibraryQrContract, { params: { token }, body });
+    // A stored answer is the patient's success whatever its body holds.
+    if (res.ok || res.code === "unreadable_answer") {
+      setPhase("success");
+      return;
     }
     // The service spends a token on its first check, so the next attempt needs a new solve.
     setCaptchaToken(null);
     captcha.current?.reset();
-    const code = typeof answer === "object" && answer !== null ? (answer as { code?: unknown }).code : undefined;
+    // No answer, or none the route wrote, names no refusal.
+    const code = Object.keys(res.body).length === 0 ? undefined : res.code;
     setMessage(landingMessageFor(code));
     setPhase("form");
   }

@@ -1,0 +1,8 @@
+// The caller's questionnaire bundle for each condition, as their trust and they have set it; browser-safe.
+import { answer, routeContract } from "@/lib/contracts/call-route";
+
+export const readResolvedDefaultsContract = routeContract({
+  method: "GET",
+  path: () => "/api/condition-defaults/resolved",
+  answer: answer<{ locale: string; defaults: Record<string, { prom_keys?: string[] } | string[]> }>(),
+});

@@ -1,0 +1,18 @@
+// A patient filing their questionnaire; browser-safe.
+import { answer, routeContract } from "@/lib/contracts/call-route";
+import { patientSubmitBodySchema } from "./body-schema";
+
+export const submitQuestionnaireContract = routeContract({
+  method: "POST",
+  path: () => "/api/patient/submit",
+  request: patientSubmitBodySchema,
+  codes: [
+    // Sent sooner than a patient can read the questions; `retry_after_seconds` says how long to wait.
+    "too_quick",
+    // A height or weight out of range; `message` says which.
+    "invalid_clinical",
+    // A pre-operative link past its operation.
+    "window_closed",
+  ],
+  answer: answer<{ ok: true; patientFirst: string; scores: Record<string, { total: number | null }>; score: { total: number | null } }>(),
+});

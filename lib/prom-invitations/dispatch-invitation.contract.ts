@@ -1,0 +1,22 @@
+// A one-off invitation for a case, sent by e-mail or only made; browser-safe.
+import { answer, routeContract } from "@/lib/contracts/call-route";
+import { invitationDispatchSchema } from "./schemas";
+import type { SentInvitation } from "./send-outcome";
+
+export { invitationDispatchSchema };
+
+export const dispatchInvitationContract = routeContract({
+  method: "POST",
+  path: () => "/api/invitations/dispatch",
+  request: invitationDispatchSchema,
+  codes: [
+    "patient_email_not_found",
+    "insert_failed",
+    "no_contact",
+    "email_not_configured",
+    "patient_links_need_relay",
+    "rate_limited",
+  ],
+  // Reminders switched off in the surgeon's settings answer `skipped` with the reason, not a refusal.
+  answer: answer<({ ok: true } & SentInvitation) | { ok: false; skipped: true; skipReason: string }>(),
+});
