@@ -1,7 +1,7 @@
 import { Breadcrumb } from "@/components/ui/breadcrumb";
 import { requireStaffPage } from "@/lib/auth/require-staff";
 import { readTrustTermsAddendum } from "@/lib/admin/trust-terms-addendum";
-import { AddendumEditor } from "./addendum-editor";
+import { AddendumEditor } from "@/components/admin/trust-addendum-editor";
 
 export const dynamic = "force-dynamic";
 
