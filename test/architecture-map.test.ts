@@ -179,9 +179,16 @@ const LOADER_PAGES = [
   "app/(app)/admin/trust/condition-defaults/page.tsx",
   "app/(app)/admin/trust/custom-conditions/page.tsx",
   "app/(app)/admin/trust/custom-proms/[id]/versions/new/page.tsx",
+  "app/(app)/admin/trust/custom-proms/page.tsx",
+  "app/(app)/admin/trust/custom-proms/[id]/page.tsx",
+  "app/(app)/admin/trust/defaults/page.tsx",
+  "app/(app)/admin/legal/addendum/page.tsx",
+  "app/(app)/admin/settings/letterhead/page.tsx",
 ];
 // Staff pages that read nothing (a redirect, a static view): the guard and views only.
-const GUARD_ONLY_PAGES: string[] = [];
+const GUARD_ONLY_PAGES: string[] = [
+  "app/(app)/admin/trust/custom-proms/new/page.tsx",
+];
 // The guard and the admin pages' metadata, which asks the guard's own question.
 const PAGE_GUARDS = new Set(["@/lib/auth/require-staff", "@/lib/admin/admin-page"]);
 const PAGE_LOADER = /^@\/lib\/[a-z0-9-]+\/load-[a-z0-9-]+$/;
