@@ -3,7 +3,10 @@
 import * as React from "react";
 import { useRouter } from "next/navigation";
 import { Badge } from "@/components/ui/badge";
-import { ErrorLine, FormulaStep, PreviewStep, QuestionsStep, StepIndicator, StepNav } from "@/components/admin/custom-prom-editor";
+import { ErrorLine, StepIndicator, StepNav } from "@/components/admin/custom-prom-editor";
+import { FormulaStep } from "@/components/admin/custom-prom-formula-step";
+import { PreviewStep } from "@/components/admin/custom-prom-preview-step";
+import { QuestionsStep } from "@/components/admin/custom-prom-questions-step";
 import { callRoute } from "@/lib/contracts/call-route";
 import { addCustomPromVersionContract, type AddCustomPromVersionBody } from "@/lib/custom-proms/add-custom-prom-version.contract";
 import {

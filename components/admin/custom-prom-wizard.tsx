@@ -5,7 +5,10 @@ import { useRouter } from "next/navigation";
 import { Badge } from "@/components/ui/badge";
 import { Input } from "@/components/ui/input";
 import { Label } from "@/components/ui/label";
-import { ErrorLine, FormulaStep, PreviewStep, QuestionsStep, StepIndicator, StepNav } from "@/components/admin/custom-prom-editor";
+import { ErrorLine, StepIndicator, StepNav } from "@/components/admin/custom-prom-editor";
+import { FormulaStep } from "@/components/admin/custom-prom-formula-step";
+import { PreviewStep } from "@/components/admin/custom-prom-preview-step";
+import { QuestionsStep } from "@/components/admin/custom-prom-questions-step";
 import { callRoute } from "@/lib/contracts/call-route";
 import { createCustomPromContract, type CreateCustomPromBody } from "@/lib/custom-proms/create-custom-prom.contract";
 import {
