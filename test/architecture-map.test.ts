@@ -103,7 +103,7 @@ function sourcesUnder(dir: string): string[] {
  * The areas whose browser code reaches the JSON routes through `callRoute` and a contract only.
  * An area joins when its last `fetch("/api/…")` is converted; none ever leaves.
  */
-const CONTRACT_AREAS = ["app/(app)/clinics", "components/clinics", "components/admin/clinics", "components/notifications", "app/(app)/settings", "app/(app)/patients", "components/dashboard", "components/relay"];
+const CONTRACT_AREAS = ["app/(app)/clinics", "components/clinics", "components/admin/clinics", "components/notifications", "app/(app)/settings", "app/(app)/patients", "components/dashboard", "components/relay", "components/documents", "components/legal", "app/(app)/admin/trust", "app/(app)/admin/legal", "app/(app)/legal"];
 
 /** Browser code: the pages' client files and the components, never the routes themselves. */
 const BROWSER_DIRS = ["app", "components"];
@@ -186,6 +186,11 @@ const LOADER_PAGES = [
   "app/(app)/admin/patients/[id]/data-rights/page.tsx",
   "app/(app)/admin/exports/page.tsx",
   "app/(app)/admin/surgeon-scores/page.tsx",
+  "app/(app)/admin/trust/custom-proms/page.tsx",
+  "app/(app)/admin/trust/custom-proms/[id]/page.tsx",
+  "app/(app)/admin/trust/defaults/page.tsx",
+  "app/(app)/admin/legal/addendum/page.tsx",
+  "app/(app)/admin/settings/letterhead/page.tsx",
 ];
 // Staff pages that read nothing (a redirect, a static view): the guard and views only.
 const GUARD_ONLY_PAGES: string[] = [
@@ -197,6 +202,7 @@ const GUARD_ONLY_PAGES: string[] = [
   "app/(app)/admin/registration-links/page.tsx",
   "app/(app)/admin/ai-audit/page.tsx",
   "app/(app)/admin/clinics/page.tsx",
+  "app/(app)/admin/trust/custom-proms/new/page.tsx",
 ];
 // The guard and the admin pages' metadata, which asks the guard's own question.
 const PAGE_GUARDS = new Set(["@/lib/auth/require-staff", "@/lib/admin/admin-page"]);

@@ -35,8 +35,8 @@ beforeAll(async () => {
   const bundle = await bundleHarness(`
     import { createElement } from "react";
     import { createRoot } from "react-dom/client";
-    import { ConditionDefaultsClient } from "@/app/(app)/admin/trust/condition-defaults/client";
-    import { CustomConditionsClient } from "@/app/(app)/admin/trust/custom-conditions/client";
+    import { ConditionDefaultsClient } from "@/components/admin/condition-defaults-editor";
+    import { CustomConditionsClient } from "@/components/admin/custom-conditions-editor";
     const components = { ConditionDefaultsClient, CustomConditionsClient };
     createRoot(document.getElementById("root")).render(createElement(components[window.__component], window.__props));
   `);

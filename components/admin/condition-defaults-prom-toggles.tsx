@@ -3,6 +3,7 @@
 import { Lock } from "lucide-react";
 import { Badge } from "@/components/ui/badge";
 import { Checkbox } from "@/components/ui/checkbox";
+import type { Refusal } from "@/lib/contracts/call-route";
 import type { PromOption } from "@/lib/custom-proms/prom-options";
 
 export const LOCKED_PROM = "EQ5D";
@@ -63,33 +64,8 @@ export function PromToggles({
   );
 }
 
-export type SendResult = { kind: "answer"; ok: boolean; body: Record<string, unknown> } | { kind: "network" };
-
-/** One JSON request, never cached; an unreadable answer reads as an empty object. */
-export async function sendJson(method: string, url: string, body?: unknown): Promise<SendResult> {
-  let r: Response;
-  try {
-    r = await fetch(url, {
-      method,
-      cache: "no-store",
-      headers: body === undefined ? undefined : { "Content-Type": "application/json" },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-  } catch {
-    return { kind: "network" };
-  }
-  let parsed: unknown = {};
-  try {
-    parsed = await r.json();
-  } catch {
-    parsed = {};
-  }
-  const record = parsed && typeof parsed === "object" && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : { value: parsed };
-  return { kind: "answer", ok: r.ok, body: record };
-}
-
-/** The answer's own error text, else the form's fallback. */
-export function errorText(result: SendResult, fallback: string): string {
-  if (result.kind === "network") return "Network error. Please try again.";
-  return typeof result.body.error === "string" && result.body.error ? result.body.error : fallback;
+/** What a refused call shows: the answer's own words, else the form's fallback. */
+export function refusalText(refusal: Refusal<string>, fallback: string): string {
+  if (refusal.code === "network_error") return "Network error. Please try again.";
+  return refusal.error || fallback;
 }

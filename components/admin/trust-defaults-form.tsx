@@ -3,6 +3,8 @@
 import { useState, type FormEvent } from "react";
 import { Button } from "@/components/ui/button";
 import { Label } from "@/components/ui/label";
+import { callRoute } from "@/lib/contracts/call-route";
+import { saveTrustDefaultsContract } from "@/lib/trust-defaults/save-trust-defaults.contract";
 import { hospitalLines, type TrustDefaults } from "@/lib/trust-defaults/schema";
 
 export function TrustDefaultsForm({ initial }: { initial: TrustDefaults }) {
@@ -24,24 +26,16 @@ export function TrustDefaultsForm({ initial }: { initial: TrustDefaults }) {
     }
     setBusy(true);
     setMessage(null);
-    try {
-      const r = await fetch("/api/admin/trust-defaults", {
-        method: "PUT",
-        headers: { "Content-Type": "application/json" },
-        body: JSON.stringify({ autoSendDefault: autoSend, hospitalNames: names }),
-      });
-      const body = (await r.json().catch(() => null)) as { defaults?: TrustDefaults; error?: string; message?: string } | null;
-      if (r.ok && body?.defaults) {
-        setHospitals(body.defaults.hospitalNames.join("\n"));
-        setMessage({ kind: "ok", text: "Saved." });
-      } else {
-        setMessage({ kind: "error", text: body?.message ?? body?.error ?? "Saving failed. Please try again." });
-      }
-    } catch {
-      setMessage({ kind: "error", text: "Saving failed. Please try again." });
-    } finally {
-      setBusy(false);
+    const saved = await callRoute(saveTrustDefaultsContract, { body: { autoSendDefault: autoSend, hospitalNames: names } });
+    if (saved.ok && saved.data?.defaults) {
+      setHospitals(saved.data.defaults.hospitalNames.join("\n"));
+      setMessage({ kind: "ok", text: "Saved." });
+    } else {
+      // A refused list is worded by the route (the field's own limit); anything else reads as a failed save.
+      const words = saved.ok ? "" : typeof saved.body.message === "string" ? saved.body.message : saved.error;
+      setMessage({ kind: "error", text: words || "Saving failed. Please try again." });
     }
+    setBusy(false);
   }
 
   return (

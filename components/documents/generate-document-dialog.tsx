@@ -8,8 +8,11 @@ import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, D
 import { Input } from "@/components/ui/input";
 import { Label } from "@/components/ui/label";
 import { Textarea } from "@/components/ui/textarea";
-import { DOCUMENT_KIND_LABELS, TEMPLATE_VERSION, type DocumentKind, type GeneratedDocumentListItem } from "@/lib/documents/kinds";
+import { callRoute } from "@/lib/contracts/call-route";
 import { buildDocumentInput, DOCUMENT_STARTING_INPUTS, hasRecipientStep, missingDocumentFields, stepCount } from "@/lib/documents/dialog-input";
+import { generateDocumentContract } from "@/lib/documents/generate-document.contract";
+import { DOCUMENT_KIND_LABELS, TEMPLATE_VERSION, type DocumentKind, type GeneratedDocumentListItem } from "@/lib/documents/kinds";
+import { previewDocumentContract } from "@/lib/documents/preview-document.contract";
 import { longDate } from "@/lib/documents/text-formats";
 
 export type GeneratedDocumentWithLink = GeneratedDocumentListItem & { signed_url?: string };
@@ -68,17 +71,10 @@ export function GenerateDocumentDialog({ open, onClose, kind, caseId, onGenerate
     let live = true;
     const timer = setTimeout(() => {
       setPreviewing(true);
-      void fetch(`/api/cases/${caseId}/documents/preview`, {
-        method: "POST",
-        headers: { "content-type": "application/json" },
-        credentials: "same-origin",
-        body: JSON.stringify(body),
-      })
-        .then(async (res) => {
-          if (res.ok && live) setPreview((await res.json()) as PreviewAnswer);
-        })
-        .catch(() => {})
-        .finally(() => live && setPreviewing(false));
+      void callRoute(previewDocumentContract, { params: { caseId }, body }).then((res) => {
+        if (res.ok && live) setPreview(res.data as PreviewAnswer);
+        if (live) setPreviewing(false);
+      });
     }, PREVIEW_DELAY_MS);
     return () => {
       live = false;
@@ -92,17 +88,14 @@ export function GenerateDocumentDialog({ open, onClose, kind, caseId, onGenerate
   async function generate() {
     setGenerating(true);
     try {
-      const res = await fetch(`/api/cases/${caseId}/documents/generate`, {
-        method: "POST",
-        headers: { "content-type": "application/json" },
-        credentials: "same-origin",
-        body: JSON.stringify(body),
-      });
-      const answer = (await res.json()) as { document_id?: string; signed_url?: string | null; file_size_bytes?: number; error?: string };
+      const res = await callRoute(generateDocumentContract, { params: { caseId }, body });
       if (!res.ok) {
-        window.alert(`Generation failed: ${typeof answer.error === "string" ? answer.error : "Unknown error"}`);
+        // No answer, or none the route wrote (an empty body), is no refusal of the route's.
+        const unanswered = res.status === 0 || res.code === "unreadable_answer" || Object.keys(res.body).length === 0;
+        window.alert(unanswered ? "An unexpected error occurred." : `Generation failed: ${res.error || "Unknown error"}`);
         return;
       }
+      const answer: Partial<typeof res.data> = res.data ?? {};
       const recipient = hasRecipientStep(kind);
       onGenerated({
         id: answer.document_id ?? "",

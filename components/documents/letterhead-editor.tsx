@@ -6,20 +6,14 @@ import { Button } from "@/components/ui/button";
 import { Input } from "@/components/ui/input";
 import { Label } from "@/components/ui/label";
 import { Textarea } from "@/components/ui/textarea";
+import { callRoute } from "@/lib/contracts/call-route";
 import type { TrustLetterhead } from "@/lib/documents/render-input";
+import { saveTrustLetterheadContract } from "@/lib/letterhead/save-trust-letterhead.contract";
+import { storeTrustLogoContract } from "@/lib/letterhead/store-trust-logo.contract";
 import { LETTERHEAD_TEXT_FIELDS } from "@/lib/letterhead/vocabulary";
 
 type TextField = (typeof LETTERHEAD_TEXT_FIELDS)[number];
 type Texts = Record<TextField, string | null>;
-
-async function errorOf(res: Response, fallback: string): Promise<string> {
-  try {
-    const body = (await res.json()) as { error?: unknown };
-    return typeof body.error === "string" ? body.error : fallback;
-  } catch {
-    return fallback;
-  }
-}
 
 function TextInput(props: { id: TextField; label: string; value: string | null; onChange: (v: string) => void; placeholder?: string; type?: string }) {
   return (
@@ -59,44 +53,28 @@ export function LetterheadEditor({ initialConfig }: { initialConfig: TrustLetter
   async function save() {
     setError(null);
     setSaving(true);
-    try {
-      const body = { ...texts, organisation_name: texts.organisation_name ?? "" };
-      const res = await fetch("/api/admin/trust-letterhead", {
-        method: "PUT",
-        headers: { "content-type": "application/json" },
-        credentials: "same-origin",
-        body: JSON.stringify(body),
-      });
-      if (res.ok) setSaved(true);
-      else setError(await errorOf(res, "Save failed"));
-    } catch {
-      setError("An unexpected error occurred");
-    } finally {
-      setSaving(false);
-    }
+    const res = await callRoute(saveTrustLetterheadContract, { body: { ...texts, organisation_name: texts.organisation_name ?? "" } });
+    if (res.ok) setSaved(true);
+    else if (res.code === "network_error" || res.code === "aborted") setError("An unexpected error occurred");
+    else setError(res.error || "Save failed");
+    setSaving(false);
   }
 
   async function upload(file: File | undefined) {
     if (!file) return;
     setError(null);
     setUploading(true);
-    try {
-      const form = new FormData();
-      form.set("logo", file);
-      const res = await fetch("/api/admin/trust-letterhead/logo", { method: "POST", body: form, credentials: "same-origin" });
-      if (!res.ok) {
-        setError(await errorOf(res, "Logo upload failed"));
-        return;
-      }
-      const answer = (await res.json()) as { storage_path?: string; signed_url?: string | null };
-      setLogoPath(answer.storage_path ?? null);
-      setLogoUrl(answer.signed_url ?? null);
-    } catch {
-      setError("Logo upload failed");
-    } finally {
-      setUploading(false);
-      if (fileRef.current) fileRef.current.value = "";
+    const form = new FormData();
+    form.set("logo", file);
+    const res = await callRoute(storeTrustLogoContract, { body: form });
+    if (res.ok) {
+      setLogoPath(res.data?.storage_path ?? null);
+      setLogoUrl(res.data?.signed_url ?? null);
+    } else {
+      setError(res.error || "Logo upload failed");
     }
+    setUploading(false);
+    if (fileRef.current) fileRef.current.value = "";
   }
 
   return (

@@ -1,4 +1,5 @@
 import "server-only";
+import { isUuid } from "@/lib/api/request-checks";
 import { db } from "@/lib/data";
 import { PROM_COLUMNS, type PromRow, type VersionSummary } from "./prom-rows";
 
@@ -12,9 +13,11 @@ export interface CustomPromDetail {
 /**
  * One questionnaire with its versions, highest first. Only the version the pointer names is
  * shown as current: a questionnaire whose pointer is unset or stale says so rather than present
- * another version under that title.
+ * another version under that title. Null when the id cannot name one or it is not the trust's.
  */
-export async function loadCustomPromDetail(trustId: string, id: string): Promise<CustomPromDetail | null> {
+export async function loadCustomPromDetail(user: { trustId: string }, { id }: { id: string }): Promise<CustomPromDetail | null> {
+  if (!isUuid(id)) return null;
+  const trustId = user.trustId;
   const client = await db();
   const read = await client.from("trust_custom_proms").select(PROM_COLUMNS).eq("id", id).eq("trust_id", trustId).is("deleted_at", null).maybeSingle();
   if (read.error || !read.data) return null;

@@ -30,7 +30,8 @@ export function countTemplates(promKeys: readonly string[], templates: readonly 
 }
 
 /** The trust's live questionnaires, newest first, in at most three reads. */
-export async function loadCustomPromList(trustId: string): Promise<CustomPromListRow[]> {
+export async function loadCustomPromList(user: { trustId: string }): Promise<CustomPromListRow[]> {
+  const trustId = user.trustId;
   const client = await db();
   const read = await client.from("trust_custom_proms").select(PROM_COLUMNS).eq("trust_id", trustId).is("deleted_at", null).order("created_at", { ascending: false });
   const proms = read.error ? [] : ((read.data ?? []) as PromRow[]);

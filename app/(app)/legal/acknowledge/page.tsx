@@ -1,7 +1,7 @@
 import { redirect } from "next/navigation";
 import { requireStaffPage } from "@/lib/auth/require-staff";
 import { loadAcknowledgePage } from "@/lib/legal/load-acknowledge-page";
-import { AcknowledgeClient } from "./acknowledge-client";
+import { AcknowledgeClient } from "@/components/legal/policy-acknowledgement";
 
 export const dynamic = "force-dynamic";
 

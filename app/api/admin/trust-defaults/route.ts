@@ -1,7 +1,7 @@
 import { answerFor } from "@/lib/api/errors";
 import { readDetailedJsonBody } from "@/lib/api/detailed-body";
 import { requireStaff } from "@/lib/auth/require-staff";
-import { trustDefaultsBody } from "@/lib/trust-defaults/schema";
+import { trustDefaultsBody } from "@/lib/trust-defaults/save-trust-defaults.contract";
 import { readTrustDefaults, saveTrustDefaults } from "@/lib/trust-defaults/trust-defaults";
 
 export const dynamic = "force-dynamic";

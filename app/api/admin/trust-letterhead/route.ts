@@ -3,7 +3,7 @@ import { readDetailedJsonBody } from "@/lib/api/detailed-body";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { getTrustLetterhead } from "@/lib/letterhead/get-trust-letterhead";
 import { saveTrustLetterhead } from "@/lib/letterhead/save-trust-letterhead";
-import { trustLetterheadBodySchema } from "@/lib/letterhead/vocabulary";
+import { trustLetterheadBodySchema } from "@/lib/letterhead/save-trust-letterhead.contract";
 
 export const dynamic = "force-dynamic";
 

@@ -1,13 +1,10 @@
-import { z } from "zod";
 import { answerFor } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
+import { addendumBody } from "@/lib/admin/save-trust-addendum.contract";
 import { readTrustTermsAddendum, saveTrustTermsAddendum } from "@/lib/admin/trust-terms-addendum";
 import { requireStaff } from "@/lib/auth/require-staff";
 
 export const dynamic = "force-dynamic";
-
-// String length counts UTF-16 code units, as the limit means.
-const addendumBody = z.strictObject({ content_md: z.string().min(1).max(50_000) });
 
 const ADMIN = { role: "admin", withTrust: true, unauthorised: "Unauthorised" } as const;
 

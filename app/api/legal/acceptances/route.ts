@@ -1,16 +1,10 @@
-import { z } from "zod";
 import { answerFor } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { recordAcceptance } from "@/lib/legal/acceptances";
-import { POLICY_KINDS } from "@/lib/legal/policies";
+import { acceptanceBody } from "@/lib/legal/record-acceptance.contract";
 
 export const dynamic = "force-dynamic";
-
-const acceptanceBody = z.strictObject({
-  kind: z.enum(POLICY_KINDS),
-  version: z.number().int().min(1).max(2_147_483_647),
-});
 
 export async function POST(request: Request): Promise<Response> {
   const staff = await requireStaff({ withTrust: true, unauthorised: "Unauthorised" });

@@ -3,7 +3,7 @@ import { jsonAnswer } from "@/lib/api/respond";
 import { answerFor, byReason, type AnswerTexts } from "@/lib/api/errors";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { listTrustOverrides, removeTrustOverride, setTrustOverride } from "@/lib/trust-conditions/overrides";
-import { trustOverrideSetBody } from "@/lib/trust-conditions/schemas";
+import { trustOverrideSetBody } from "@/lib/trust-conditions/set-trust-override.contract";
 
 export const dynamic = "force-dynamic";
 

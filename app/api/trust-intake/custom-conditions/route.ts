@@ -2,7 +2,7 @@ import { parseJsonBody } from "@/lib/api/request-checks";
 import { answerFor, byReason, type AnswerTexts } from "@/lib/api/errors";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { createCustomCondition, listCustomConditions } from "@/lib/trust-conditions/custom-conditions";
-import { customConditionCreateBody } from "@/lib/trust-conditions/schemas";
+import { customConditionCreateBody } from "@/lib/trust-conditions/create-custom-condition.contract";
 
 export const dynamic = "force-dynamic";
 

@@ -2,7 +2,7 @@ import { parseJsonBody } from "@/lib/api/request-checks";
 import { answerFor, byReason, type AnswerTexts } from "@/lib/api/errors";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { createCustomProm, listCustomProms } from "@/lib/custom-proms/manage";
-import { customPromCreateBodySchema } from "@/lib/custom-proms/schemas";
+import { customPromCreateBodySchema } from "@/lib/custom-proms/create-custom-prom.contract";
 
 export const dynamic = "force-dynamic";
 

@@ -1,7 +1,7 @@
 import { adminPageMetadata } from "@/lib/admin/admin-page";
 import { requireStaffPage } from "@/lib/auth/require-staff";
 import { loadCustomConditions } from "@/lib/trust-conditions/load-custom-conditions";
-import { CustomConditionsClient } from "./client";
+import { CustomConditionsClient } from "@/components/admin/custom-conditions-editor";
 
 export const dynamic = "force-dynamic";
 

@@ -2,7 +2,7 @@ import { TrustDefaultsForm } from "@/components/admin/trust-defaults-form";
 import { Breadcrumb } from "@/components/ui/breadcrumb";
 import { adminPageMetadata } from "@/lib/admin/admin-page";
 import { requireStaffPage } from "@/lib/auth/require-staff";
-import { readTrustDefaults } from "@/lib/trust-defaults/trust-defaults";
+import { loadTrustDefaults } from "@/lib/trust-defaults/load-trust-defaults";
 
 export const dynamic = "force-dynamic";
 export const generateMetadata = adminPageMetadata({ title: "Trust defaults — Tamzell" });
@@ -10,7 +10,7 @@ export const generateMetadata = adminPageMetadata({ title: "Trust defaults — T
 export default async function TrustDefaultsPage() {
   const user = await requireStaffPage({ role: "admin", withTrust: true });
   if (!user) return null;
-  const defaults = await readTrustDefaults(user.trustId);
+  const defaults = await loadTrustDefaults(user);
   return (
     <div className="mx-auto w-full max-w-3xl space-y-4 px-4 py-6">
       <Breadcrumb items={[{ label: "Admin", href: "/admin" }, { label: "Trust defaults" }]} />
@@ -18,8 +18,8 @@ export default async function TrustDefaultsPage() {
         <h1 className="text-2xl font-semibold">Trust defaults</h1>
         <p className="mt-1 text-sm text-muted-foreground">Settings for the whole trust. Each surgeon&apos;s own follow-up protocol still takes precedence.</p>
       </div>
-      {defaults.ok ? (
-        <TrustDefaultsForm initial={defaults.value} />
+      {defaults ? (
+        <TrustDefaultsForm initial={defaults} />
       ) : (
         <p role="alert" className="text-sm text-destructive">
           The trust&apos;s defaults could not be read. Reload the page to try again.

@@ -3,7 +3,7 @@ import { answerFor, byReason, type AnswerTexts } from "@/lib/api/errors";
 import { invalidIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { deleteCustomCondition, updateCustomCondition } from "@/lib/trust-conditions/custom-conditions";
-import { customConditionPatchBody } from "@/lib/trust-conditions/schemas";
+import { customConditionPatchBody } from "@/lib/trust-conditions/update-custom-condition.contract";
 
 export const dynamic = "force-dynamic";
 

@@ -1,6 +1,6 @@
 import { adminPageMetadata } from "@/lib/admin/admin-page";
 import { requireStaffPage } from "@/lib/auth/require-staff";
-import { CustomPromWizard } from "./client";
+import { CustomPromWizard } from "@/components/admin/custom-prom-wizard";
 
 export const dynamic = "force-dynamic";
 

@@ -2,7 +2,7 @@ import { answerFor } from "@/lib/api/errors";
 import { readDetailedJsonBody } from "@/lib/api/detailed-body";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { generateDocument } from "@/lib/documents/generate-document";
-import { generateDocumentRequestSchema } from "@/lib/documents/kinds";
+import { generateDocumentRequestSchema } from "@/lib/documents/generate-document.contract";
 
 export const dynamic = "force-dynamic";
 export const runtime = "nodejs";

@@ -2,7 +2,7 @@ import { answerFor } from "@/lib/api/errors";
 import { readDetailedJsonBody } from "@/lib/api/detailed-body";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { assembleRenderInput } from "@/lib/documents/assemble-render-input";
-import { generateDocumentRequestSchema } from "@/lib/documents/kinds";
+import { generateDocumentRequestSchema } from "@/lib/documents/preview-document.contract";
 
 export const dynamic = "force-dynamic";
 

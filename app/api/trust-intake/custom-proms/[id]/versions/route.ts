@@ -3,7 +3,7 @@ import { answerFor, byReason } from "@/lib/api/errors";
 import { invalidIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { addCustomPromVersion } from "@/lib/custom-proms/manage";
-import { customPromVersionBodySchema } from "@/lib/scoring/custom-proms";
+import { customPromVersionBodySchema } from "@/lib/custom-proms/add-custom-prom-version.contract";
 
 export const dynamic = "force-dynamic";
 

@@ -1,7 +1,7 @@
 import { notFound } from "next/navigation";
 import { requireStaffPage } from "@/lib/auth/require-staff";
 import { loadNewVersionData } from "@/lib/custom-proms/load-new-version";
-import { NewVersionClient } from "./client";
+import { NewVersionClient } from "@/components/admin/custom-prom-version-form";
 
 export const dynamic = "force-dynamic";
 

@@ -3,7 +3,12 @@
 import * as React from "react";
 import { useRouter } from "next/navigation";
 import { Badge } from "@/components/ui/badge";
-import { ErrorLine, FormulaStep, PreviewStep, QuestionsStep, StepIndicator, StepNav } from "@/components/admin/custom-prom-editor";
+import { ErrorLine, StepIndicator, StepNav } from "@/components/admin/custom-prom-editor";
+import { FormulaStep } from "@/components/admin/custom-prom-formula-step";
+import { PreviewStep } from "@/components/admin/custom-prom-preview-step";
+import { QuestionsStep } from "@/components/admin/custom-prom-questions-step";
+import { callRoute } from "@/lib/contracts/call-route";
+import { addCustomPromVersionContract, type AddCustomPromVersionBody } from "@/lib/custom-proms/add-custom-prom-version.contract";
 import {
   NETWORK_ERROR,
   checkFormula,
@@ -45,23 +50,13 @@ export function NewVersionClient({ promId, currentVersion }: { promId: string; c
   const save = async () => {
     setSaveError(null);
     setSaving(true);
-    try {
-      const res = await fetch(`/api/trust-intake/custom-proms/${encodeURIComponent(promId)}/versions`, {
-        method: "POST",
-        headers: { "Content-Type": "application/json" },
-        body: JSON.stringify(versionBody(draft)),
-        cache: "no-store",
-      });
-      const body: unknown = await res.json().catch(() => ({}));
-      if (res.ok) {
-        router.push(`/admin/trust/custom-proms/${promId}`);
-        router.refresh();
-        return;
-      }
-      setSaveError(saveErrorText(body));
-    } catch {
-      setSaveError(NETWORK_ERROR);
+    const res = await callRoute(addCustomPromVersionContract, { params: { promId }, body: versionBody(draft) as AddCustomPromVersionBody, cache: "no-store" });
+    if (res.ok) {
+      router.push(`/admin/trust/custom-proms/${promId}`);
+      router.refresh();
+      return;
     }
+    setSaveError(res.code === "network_error" ? NETWORK_ERROR : saveErrorText(res.body));
     setSaving(false);
   };
 

@@ -7,6 +7,8 @@ import { Button } from "@/components/ui/button";
 import { Card, CardContent, CardHeader, CardTitle } from "@/components/ui/card";
 import { Checkbox } from "@/components/ui/checkbox";
 import { Label } from "@/components/ui/label";
+import { callRoute } from "@/lib/contracts/call-route";
+import { recordAcceptanceContract } from "@/lib/legal/record-acceptance.contract";
 import { formatPolicyDate, safeReturnPath, type PolicyKind, type PolicyToAcknowledge } from "@/lib/legal/policies";
 
 export function AcknowledgeClient({ policies, redirectTo }: { policies: PolicyToAcknowledge[]; redirectTo: string }) {
@@ -28,25 +30,13 @@ export function AcknowledgeClient({ policies, redirectTo }: { policies: PolicyTo
     if (!allTicked || saving) return;
     setError(null);
     setSaving(true);
-    try {
-      const answers = await Promise.all(
-        policies.map((p) =>
-          fetch("/api/legal/acceptances", {
-            method: "POST",
-            headers: { "Content-Type": "application/json" },
-            body: JSON.stringify({ kind: p.kind, version: p.version }),
-          }),
-        ),
-      );
-      if (answers.every((a) => a.ok)) {
-        // Replaced, not pushed: going back must not return to this page.
-        router.replace(target);
-        return;
-      }
-      setError("Failed to record acknowledgements. Please try again.");
-    } catch {
-      setError("Failed to record acknowledgements. Please try again.");
+    const answers = await Promise.all(policies.map((p) => callRoute(recordAcceptanceContract, { body: { kind: p.kind, version: p.version } })));
+    if (answers.every((a) => a.ok)) {
+      // Replaced, not pushed: going back must not return to this page.
+      router.replace(target);
+      return;
     }
+    setError("Failed to record acknowledgements. Please try again.");
     setSaving(false);
   }
 

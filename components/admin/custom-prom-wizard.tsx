@@ -5,7 +5,12 @@ import { useRouter } from "next/navigation";
 import { Badge } from "@/components/ui/badge";
 import { Input } from "@/components/ui/input";
 import { Label } from "@/components/ui/label";
-import { ErrorLine, FormulaStep, PreviewStep, QuestionsStep, StepIndicator, StepNav } from "@/components/admin/custom-prom-editor";
+import { ErrorLine, StepIndicator, StepNav } from "@/components/admin/custom-prom-editor";
+import { FormulaStep } from "@/components/admin/custom-prom-formula-step";
+import { PreviewStep } from "@/components/admin/custom-prom-preview-step";
+import { QuestionsStep } from "@/components/admin/custom-prom-questions-step";
+import { callRoute } from "@/lib/contracts/call-route";
+import { createCustomPromContract, type CreateCustomPromBody } from "@/lib/custom-proms/create-custom-prom.contract";
 import {
   NETWORK_ERROR,
   checkFormula,
@@ -48,22 +53,12 @@ export function CustomPromWizard() {
   const save = async () => {
     setSaveError(null);
     setSaving(true);
-    try {
-      const res = await fetch("/api/trust-intake/custom-proms", {
-        method: "POST",
-        headers: { "Content-Type": "application/json" },
-        body: JSON.stringify(createBody(head, draft)),
-        cache: "no-store",
-      });
-      const body = (await res.json().catch(() => ({}))) as { outer_id?: unknown };
-      if (res.ok && typeof body.outer_id === "string") {
-        router.push(`/admin/trust/custom-proms/${body.outer_id}`);
-        return;
-      }
-      setSaveError(saveErrorText(body));
-    } catch {
-      setSaveError(NETWORK_ERROR);
+    const res = await callRoute(createCustomPromContract, { body: createBody(head, draft) as CreateCustomPromBody, cache: "no-store" });
+    if (res.ok && typeof res.data?.outer_id === "string") {
+      router.push(`/admin/trust/custom-proms/${res.data.outer_id}`);
+      return;
     }
+    setSaveError(res.ok ? saveErrorText(res.data) : res.code === "network_error" ? NETWORK_ERROR : saveErrorText(res.body));
     setSaving(false);
   };
 

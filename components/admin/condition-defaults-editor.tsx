@@ -6,18 +6,13 @@ import { Badge, type BadgeVariant } from "@/components/ui/badge";
 import { Button } from "@/components/ui/button";
 import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from "@/components/ui/dialog";
 import { Input } from "@/components/ui/input";
-import {
-  PromToggles,
-  errorText,
-  sendJson,
-  toggleKey,
-  withLockedFirst,
-} from "@/components/admin/condition-defaults-prom-toggles";
+import { PromToggles, refusalText, toggleKey, withLockedFirst } from "@/components/admin/condition-defaults-prom-toggles";
 import type { ResolvedCondition } from "@/lib/conditions/resolve-rules";
 import { JOINT_LABELS } from "@/lib/conditions/taxonomy";
+import { callRoute } from "@/lib/contracts/call-route";
 import type { PromOption } from "@/lib/custom-proms/prom-options";
-
-const ENDPOINT = "/api/trust-intake/condition-overrides";
+import { removeTrustOverrideContract } from "@/lib/trust-conditions/remove-trust-override.contract";
+import { setTrustOverrideContract } from "@/lib/trust-conditions/set-trust-override.contract";
 
 export interface OverrideRow {
   condition_key: string;
@@ -91,9 +86,9 @@ export function ConditionDefaultsClient({ taxonomy, ownBundles, overrides: initi
     const key = editing.condition_key;
     const keys = withLockedFirst(ticked);
     setSaving(true);
-    const result = await sendJson("POST", ENDPOINT, { condition_key: key, default_prom_keys: keys });
+    const result = await callRoute(setTrustOverrideContract, { body: { condition_key: key, default_prom_keys: keys }, cache: "no-store" });
     setSaving(false);
-    if (result.kind === "answer" && result.ok) {
+    if (result.ok) {
       setOverrides((current) =>
         current.some((o) => o.condition_key === key)
           ? current.map((o) => (o.condition_key === key ? { condition_key: key, default_prom_keys: keys } : o))
@@ -102,21 +97,21 @@ export function ConditionDefaultsClient({ taxonomy, ownBundles, overrides: initi
       setEditing(null);
       return;
     }
-    setEditError(errorText(result, "Save failed. Please try again."));
+    setEditError(refusalText(result, "Save failed. Please try again."));
   }
 
   async function reset() {
     if (!resetting) return;
     const key = resetting.condition_key;
     setResetPending(true);
-    const result = await sendJson("DELETE", `${ENDPOINT}?condition_key=${encodeURIComponent(key)}`);
+    const result = await callRoute(removeTrustOverrideContract, { query: { condition_key: key }, cache: "no-store" });
     setResetPending(false);
-    if (result.kind === "answer" && result.ok) {
+    if (result.ok) {
       setOverrides((current) => current.filter((o) => o.condition_key !== key));
       setResetting(null);
       return;
     }
-    setResetError(errorText(result, "Reset failed. Please try again."));
+    setResetError(refusalText(result, "Reset failed. Please try again."));
   }
 
   return (

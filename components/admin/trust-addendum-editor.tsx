@@ -5,6 +5,8 @@ import { PolicyMarkdown } from "@/components/legal/policy-markdown";
 import { Button } from "@/components/ui/button";
 import { Label } from "@/components/ui/label";
 import { Textarea } from "@/components/ui/textarea";
+import { saveTrustAddendumContract } from "@/lib/admin/save-trust-addendum.contract";
+import { callRoute } from "@/lib/contracts/call-route";
 
 export function AddendumEditor({ initialContent }: { initialContent: string }) {
   const [text, setText] = useState(initialContent);
@@ -16,19 +18,10 @@ export function AddendumEditor({ initialContent }: { initialContent: string }) {
     setSaved(false);
     setError(null);
     setSaving(true);
-    try {
-      const r = await fetch("/api/admin/trust-terms-addendum", {
-        method: "PUT",
-        headers: { "Content-Type": "application/json" },
-        body: JSON.stringify({ content_md: text }),
-      });
-      if (r.ok) setSaved(true);
-      else setError("Failed to save. Please try again.");
-    } catch {
-      setError("Failed to save. Please try again.");
-    } finally {
-      setSaving(false);
-    }
+    const saved = await callRoute(saveTrustAddendumContract, { body: { content_md: text } });
+    if (saved.ok) setSaved(true);
+    else setError("Failed to save. Please try again.");
+    setSaving(false);
   }
 
   return (

@@ -10,15 +10,18 @@ import { Label } from "@/components/ui/label";
 import {
   LOCKED_PROM,
   PromToggles,
-  errorText,
-  sendJson,
+  refusalText,
   toggleKey,
   withLockedFirst,
 } from "@/components/admin/condition-defaults-prom-toggles";
 import type { PromOption } from "@/lib/custom-proms/prom-options";
+import { callRoute } from "@/lib/contracts/call-route";
+import { createCustomConditionContract } from "@/lib/trust-conditions/create-custom-condition.contract";
+import { deleteCustomConditionContract } from "@/lib/trust-conditions/delete-custom-condition.contract";
+import { listCustomConditionsContract } from "@/lib/trust-conditions/list-custom-conditions.contract";
+import { updateCustomConditionContract } from "@/lib/trust-conditions/update-custom-condition.contract";
 import { cn } from "@/lib/utils";
 
-const ENDPOINT = "/api/trust-intake/custom-conditions";
 
 export interface CustomConditionItem {
   id: string;
@@ -103,31 +106,31 @@ export function CustomConditionsClient({ conditions: initial, joints, jointLabel
     setSaving(true);
     try {
       const result = editingId
-        ? await sendJson("PATCH", `${ENDPOINT}/${editingId}`, { label: fields.label, default_prom_keys: bundle })
-        : await sendJson("POST", ENDPOINT, { ...fields, default_prom_keys: bundle });
-      if (result.kind === "network") {
-        setFormError("Network error. Please try again.");
-        return;
-      }
+        ? await callRoute(updateCustomConditionContract, {
+            params: { id: editingId },
+            body: { label: fields.label, default_prom_keys: bundle },
+            cache: "no-store",
+          })
+        : await callRoute(createCustomConditionContract, { body: { ...fields, default_prom_keys: bundle }, cache: "no-store" });
       if (!result.ok) {
         setFormError(
-          result.body.code === "condition_shadows_base"
+          result.code === "condition_shadows_base"
             ? `This condition_key matches a built-in condition ("${String(result.body.base_label ?? "")}"). Pick a different name.`
-            : errorText(result, "Save failed. Please try again."),
+            : refusalText(result, "Save failed. Please try again."),
         );
         return;
       }
       // The change is stored by now: a reload that fails in any way only means the list is patched here.
-      const reloaded = await sendJson("GET", ENDPOINT);
-      const list = reloaded.kind === "answer" && reloaded.ok ? reloaded.body.value : undefined;
+      const reloaded = await callRoute(listCustomConditionsContract, { cache: "no-store" });
+      const list: unknown = reloaded.ok ? reloaded.data : undefined;
       if (Array.isArray(list)) {
         setConditions(list as CustomConditionItem[]);
       } else if (editingId) {
         const id = editingId;
         setConditions((cs) => cs.map((c) => (c.id === id ? { ...c, label: fields.label, default_prom_keys: bundle } : c)));
-      } else if (typeof result.body.id === "string") {
+      } else if (result.data && "id" in result.data && typeof result.data.id === "string") {
         const made: CustomConditionItem = {
-          id: result.body.id,
+          id: result.data.id,
           joint_key: fields.joint_key,
           condition_key: fields.condition_key,
           label: fields.label,
@@ -147,15 +150,15 @@ export function CustomConditionsClient({ conditions: initial, joints, jointLabel
     if (!deletingId) return;
     const id = deletingId;
     setDeletePending(true);
-    const result = await sendJson("DELETE", `${ENDPOINT}/${id}`);
+    const result = await callRoute(deleteCustomConditionContract, { params: { id }, cache: "no-store" });
     setDeletePending(false);
-    if (result.kind === "answer" && result.ok) {
+    if (result.ok) {
       setConditions((cs) => cs.filter((c) => c.id !== id));
       setDeletingId(null);
       setDeleteError(null);
       return;
     }
-    setDeleteError(errorText(result, "Delete failed. Please try again."));
+    setDeleteError(refusalText(result, "Delete failed. Please try again."));
   }
 
   const editing = editingId !== null;

@@ -1,0 +1,13 @@
+// Saving the trust's terms addendum; browser-safe.
+import { z } from "zod";
+import { answer, routeContract } from "@/lib/contracts/call-route";
+
+// String length counts UTF-16 code units, as the limit means.
+export const addendumBody = z.strictObject({ content_md: z.string().min(1).max(50_000) });
+
+export const saveTrustAddendumContract = routeContract({
+  method: "PUT",
+  path: () => "/api/admin/trust-terms-addendum",
+  request: addendumBody,
+  answer: answer<{ ok: true }>(),
+});

@@ -1,0 +1,20 @@
+// Adding the next immutable version of a trust questionnaire; browser-safe.
+import type { z } from "zod";
+import { answer, routeContract } from "@/lib/contracts/call-route";
+import { customPromVersionBodySchema } from "@/lib/scoring/custom-proms";
+
+export const addCustomPromVersionContract = routeContract({
+  method: "POST",
+  path: ({ promId }: { promId: string }) => `/api/trust-intake/custom-proms/${encodeURIComponent(promId)}/versions`,
+  request: customPromVersionBodySchema,
+  answer: answer<{ version_id: string; version_number?: number }>(),
+});
+
+/**
+ * What the editor posts. A number it cannot read travels as null so that the route refuses it,
+ * naming the field, rather than the editor guessing a value.
+ */
+export type AddCustomPromVersionBody = z.input<typeof customPromVersionBodySchema>;
+
+/** The body the route parses with. */
+export { customPromVersionBodySchema };

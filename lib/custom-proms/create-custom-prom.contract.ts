@@ -1,0 +1,20 @@
+// Creating a trust questionnaire with its first version; browser-safe.
+import type { z } from "zod";
+import { answer, routeContract } from "@/lib/contracts/call-route";
+import { customPromCreateBodySchema } from "./schemas";
+
+export const createCustomPromContract = routeContract({
+  method: "POST",
+  path: () => "/api/trust-intake/custom-proms",
+  request: customPromCreateBodySchema,
+  answer: answer<{ outer_id: string; version_id?: string }>(),
+});
+
+/**
+ * What the editor posts. A number it cannot read travels as null so that the route refuses it,
+ * naming the field, rather than the editor guessing a value.
+ */
+export type CreateCustomPromBody = z.input<typeof customPromCreateBodySchema>;
+
+/** The body the route parses with. */
+export { customPromCreateBodySchema };

@@ -1,0 +1,13 @@
+// Saving the trust's letterhead texts; browser-safe.
+import { answer, routeContract } from "@/lib/contracts/call-route";
+import { trustLetterheadBodySchema } from "./vocabulary";
+
+export const saveTrustLetterheadContract = routeContract({
+  method: "PUT",
+  path: () => "/api/admin/trust-letterhead",
+  request: trustLetterheadBodySchema,
+  answer: answer<{ ok: true }>(),
+});
+
+/** The body the route parses with. */
+export { trustLetterheadBodySchema };

@@ -1,0 +1,11 @@
+// Uploading the trust's letterhead logo; browser-safe.
+import { z } from "zod";
+import { answer, routeContract } from "@/lib/contracts/call-route";
+
+export const storeTrustLogoContract = routeContract({
+  method: "POST",
+  path: () => "/api/admin/trust-letterhead/logo",
+  // The image travels as the form's `logo` file.
+  request: z.instanceof(FormData),
+  answer: answer<{ storage_path: string; signed_url: string | null }>(),
+});

@@ -1,0 +1,15 @@
+// Adding a trust condition beside the built-in ones; browser-safe.
+import { answer, routeContract } from "@/lib/contracts/call-route";
+import { customConditionCreateBody } from "./schemas";
+
+export const createCustomConditionContract = routeContract({
+  method: "POST",
+  path: () => "/api/trust-intake/custom-conditions",
+  request: customConditionCreateBody,
+  // The key is a built-in condition's; the answer names it as `base_label`.
+  codes: ["condition_shadows_base"],
+  answer: answer<{ id: string }>(),
+});
+
+/** The body the route parses with. */
+export { customConditionCreateBody };

@@ -1,0 +1,8 @@
+// Deleting a custom condition; browser-safe.
+import { answer, routeContract } from "@/lib/contracts/call-route";
+
+export const deleteCustomConditionContract = routeContract({
+  method: "DELETE",
+  path: ({ id }: { id: string }) => `/api/trust-intake/custom-conditions/${encodeURIComponent(id)}`,
+  answer: answer<{ ok: true }>(),
+});

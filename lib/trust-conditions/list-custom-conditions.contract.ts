@@ -1,0 +1,9 @@
+// The trust's live custom conditions, newest first; browser-safe.
+import { answer, routeContract } from "@/lib/contracts/call-route";
+import type { CustomConditionRow } from "./custom-conditions";
+
+export const listCustomConditionsContract = routeContract({
+  method: "GET",
+  path: () => "/api/trust-intake/custom-conditions",
+  answer: answer<CustomConditionRow[]>(),
+});

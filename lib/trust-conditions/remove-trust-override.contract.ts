@@ -1,0 +1,8 @@
+// Removing the trust's override of one condition, named by the query's `condition_key`; browser-safe.
+import { answer, routeContract } from "@/lib/contracts/call-route";
+
+export const removeTrustOverrideContract = routeContract({
+  method: "DELETE",
+  path: () => "/api/trust-intake/condition-overrides",
+  answer: answer<{ ok: true }>(),
+});

@@ -1,0 +1,13 @@
+// Saving the trust-wide defaults; browser-safe.
+import { answer, routeContract } from "@/lib/contracts/call-route";
+import { trustDefaultsBody, type TrustDefaults } from "./schema";
+
+export const saveTrustDefaultsContract = routeContract({
+  method: "PUT",
+  path: () => "/api/admin/trust-defaults",
+  request: trustDefaultsBody,
+  answer: answer<{ defaults: TrustDefaults }>(),
+});
+
+/** The body the route parses with. */
+export { trustDefaultsBody };
