@@ -179,9 +179,18 @@ const LOADER_PAGES = [
   "app/(app)/admin/trust/condition-defaults/page.tsx",
   "app/(app)/admin/trust/custom-conditions/page.tsx",
   "app/(app)/admin/trust/custom-proms/[id]/versions/new/page.tsx",
+  // Cases and patients.
+  "app/(app)/cases/page.tsx",
+  "app/(app)/cases/[id]/edit/page.tsx",
+  "app/(app)/cases/[id]/paper-scan/page.tsx",
+  "app/(app)/patients/[id]/page.tsx",
 ];
 // Staff pages that read nothing (a redirect, a static view): the guard and views only.
-const GUARD_ONLY_PAGES: string[] = [];
+const GUARD_ONLY_PAGES: string[] = [
+  // Cases and patients.
+  "app/(app)/cases/new/page.tsx",
+  "app/(app)/patients/concerns/page.tsx",
+];
 // The guard and the admin pages' metadata, which asks the guard's own question.
 const PAGE_GUARDS = new Set(["@/lib/auth/require-staff", "@/lib/admin/admin-page"]);
 const PAGE_LOADER = /^@\/lib\/[a-z0-9-]+\/load-[a-z0-9-]+$/;
