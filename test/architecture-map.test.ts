@@ -225,3 +225,29 @@ describe("pages", () => {
     expect(sourceFiles("lib").filter((file) => /(^|[/-])(page-data|hub-data)\.ts$/.test(file))).toEqual([]);
   });
 });
+
+// Routes and pages that reach the data layer only through their area's operations and loaders.
+// A folder joins when none of its files imports `lib/data` itself.
+const DATA_LAYER_THROUGH_OPERATIONS = [
+  // Cases and patients.
+  "app/(app)/cases",
+  "app/(app)/patients",
+  "app/api/surgeries",
+  "app/api/procedures/favourites",
+  "app/api/templates",
+  "app/api/follow-up-protocols",
+  "app/api/cases/[id]/follow-up",
+  "app/api/mobile/cases",
+  "app/api/mobile/extract",
+];
+
+describe("the data layer", () => {
+  it.each(DATA_LAYER_THROUGH_OPERATIONS)("%s imports nothing from lib/data itself", (folder) => {
+    const files = sourcesUnder(folder);
+    expect(files.length).toBeGreaterThan(0);
+    const offenders = files.filter((file) =>
+      specifiers(readFileSync(path.join(root, file), "utf8")).some((spec) => spec === "@/lib/data" || spec.startsWith("@/lib/data/")),
+    );
+    expect(offenders).toEqual([]);
+  });
+});
