@@ -219,7 +219,7 @@ describe("clinic cases count like every other case", () => {
     expect((await get("caseload", clinician, year(2011))).body.total).toBe(1);
     const promRows = await request(jar, async () => (await listPromTablePage({ date_from: "2011-01-01", date_to: "2011-12-31" })).rows);
     expect(promRows.map((r) => r.id)).toEqual([complete]);
-    const listed = (await request(jar, () => listCases())).map((r) => r.id);
+    const listed = (await request(jar, async () => listCases((await getCurrentUserAndTrust())!.surgeon))).map((r) => r.id);
     expect([listed.includes(complete), listed.includes(waiting)]).toEqual([true, false]);
   });
 });

@@ -103,7 +103,7 @@ function sourcesUnder(dir: string): string[] {
  * The areas whose browser code reaches the JSON routes through `callRoute` and a contract only.
  * An area joins when its last `fetch("/api/…")` is converted; none ever leaves.
  */
-const CONTRACT_AREAS = ["app/(app)/clinics", "components/clinics", "components/admin/clinics", "components/notifications", "app/(app)/settings", "app/(app)/patients", "components/dashboard", "components/relay", "components/documents", "components/legal", "app/(app)/admin/trust", "app/(app)/admin/legal", "app/(app)/legal"];
+const CONTRACT_AREAS = ["app/(app)/clinics", "components/clinics", "components/admin/clinics", "components/notifications", "app/(app)/settings", "app/(app)/patients", "components/dashboard", "components/relay", "components/documents", "components/legal", "app/(app)/admin/trust", "app/(app)/admin/legal", "app/(app)/legal", "app/(app)/cases", "components/cases", "components/imaging", "components/paper-scan", "components/case-filters", "components/capture", "components/patients"];
 
 /** Browser code: the pages' client files and the components, never the routes themselves. */
 const BROWSER_DIRS = ["app", "components"];
@@ -191,6 +191,10 @@ const LOADER_PAGES = [
   "app/(app)/admin/trust/defaults/page.tsx",
   "app/(app)/admin/legal/addendum/page.tsx",
   "app/(app)/admin/settings/letterhead/page.tsx",
+  "app/(app)/cases/page.tsx",
+  "app/(app)/cases/[id]/edit/page.tsx",
+  "app/(app)/cases/[id]/paper-scan/page.tsx",
+  "app/(app)/patients/[id]/page.tsx",
 ];
 // Staff pages that read nothing (a redirect, a static view): the guard and views only.
 const GUARD_ONLY_PAGES: string[] = [
@@ -203,6 +207,8 @@ const GUARD_ONLY_PAGES: string[] = [
   "app/(app)/admin/ai-audit/page.tsx",
   "app/(app)/admin/clinics/page.tsx",
   "app/(app)/admin/trust/custom-proms/new/page.tsx",
+  "app/(app)/cases/new/page.tsx",
+  "app/(app)/patients/concerns/page.tsx",
 ];
 // The guard and the admin pages' metadata, which asks the guard's own question.
 const PAGE_GUARDS = new Set(["@/lib/auth/require-staff", "@/lib/admin/admin-page"]);
@@ -255,5 +261,31 @@ describe("patient pages", () => {
     expect(specs.filter((spec) => !PAGE_LOADER.test(spec) && !isViewOrFramework(spec) && spec !== "lucide-react")).toEqual([]);
     const text = readFileSync(path.join(root, `${loaders[0].slice(2)}.ts`), "utf8");
     expect(text, loaders[0]).toMatch(/export async function load[A-Z]\w*\(/);
+  });
+});
+
+// Routes and pages that reach the data layer only through their area's operations and loaders.
+// A folder joins when none of its files imports `lib/data` itself.
+const DATA_LAYER_THROUGH_OPERATIONS = [
+  // Cases and patients.
+  "app/(app)/cases",
+  "app/(app)/patients",
+  "app/api/surgeries",
+  "app/api/procedures/favourites",
+  "app/api/templates",
+  "app/api/follow-up-protocols",
+  "app/api/cases/[id]/follow-up",
+  "app/api/mobile/cases",
+  "app/api/mobile/extract",
+];
+
+describe("the data layer", () => {
+  it.each(DATA_LAYER_THROUGH_OPERATIONS)("%s imports nothing from lib/data itself", (folder) => {
+    const files = sourcesUnder(folder);
+    expect(files.length).toBeGreaterThan(0);
+    const offenders = files.filter((file) =>
+      specifiers(readFileSync(path.join(root, file), "utf8")).some((spec) => spec === "@/lib/data" || spec.startsWith("@/lib/data/")),
+    );
+    expect(offenders).toEqual([]);
   });
 });

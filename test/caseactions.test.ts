@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { answer, request, startHarness, type Harness, type Staff } from "./admin-harness";
 import { CookieJar } from "./auth-cookies";
 import { ERROR_STATUS } from "@/lib/api/errors";
+import type { CurrentSurgeon } from "@/lib/auth";
 import type { RelayStandIn } from "./stand-ins/relay";
 import { startRelaySite, type RelaySite } from "./relay-site";
 import { refusal } from "./http";
@@ -24,6 +25,9 @@ let admin: Staff;
 const jars = new Map<Staff, CookieJar>();
 
 const as = <T>(who: Staff, fn: () => Promise<T>) => request(jars.get(who)!, fn);
+// A reader called as a page's loader calls it: with the user the guard gave.
+const asUser = <T>(who: Staff, fn: (user: CurrentSurgeon) => Promise<T>) =>
+  as(who, async () => fn((await (await import("@/lib/auth")).getCurrentSurgeon())!));
 const actions = {
   createCase: async () => (await import("@/lib/cases/actions/create-case")).createCase,
   updateCase: async () => (await import("@/lib/cases/actions/update-case")).updateCase,
@@ -512,9 +516,9 @@ describe("case queries", () => {
     const undated = await caseOf(owner, p, { operation_date: null });
     const newest = await caseOf(owner, p, { operation_date: "2025-06-01" });
     const { listOtherPatientCases, getCarryForwardClinicalDetails, getPatientSummary } = await import("@/lib/cases/queries");
-    const others = await as(owner, () => listOtherPatientCases(p, current));
+    const others = await asUser(owner, (u) => listOtherPatientCases(u, p, current));
     expect(others.map((c) => c.id)).toEqual([newest, older, undated]);
-    expect(await as(owner, () => getCarryForwardClinicalDetails(current, p))).toEqual({
+    expect(await asUser(owner, (u) => getCarryForwardClinicalDetails(u, current, p))).toEqual({
       asa: 3,
       asa_emergency: false,
       height_cm: 160,
@@ -525,11 +529,11 @@ describe("case queries", () => {
       comorbidities: ["chronic_pulmonary_disease"],
       charlson_index: 1,
     });
-    expect(await as(clinician, () => getCarryForwardClinicalDetails(current, p))).toBeNull();
-    const summary = await as(owner, () => getPatientSummary(p));
+    expect(await asUser(clinician, (u) => getCarryForwardClinicalDetails(u, current, p))).toBeNull();
+    const summary = await asUser(owner, (u) => getPatientSummary(u, p));
     expect(summary?.patient).toEqual({ id: p, first_name: "Ann", last_name: "Lee", date_of_birth: "1950-01-01", sex: "F", nhs_number: "9434765919" });
     expect(summary?.episodes.map((e) => e.id)).toEqual([current, newest, older, undated]);
-    expect(await as(clinician, () => getPatientSummary(p))).toBeNull();
+    expect(await asUser(clinician, (u) => getPatientSummary(u, p))).toBeNull();
   });
 
   it("lists the caller's live cases without waiting captures, and counts only live follow-up rows", async () => {
@@ -557,17 +561,17 @@ describe("case queries", () => {
       [ordinary, submitted],
     );
     const { listCases, getCase } = await import("@/lib/cases/queries");
-    const rows = await as(owner, () => listCases({}));
+    const rows = await asUser(owner, (u) => listCases(u, {}));
     expect(rows.map((r) => r.id)).toEqual([submitted, received, ordinary]);
     expect(rows.map((r) => r.prom_submissions)).toEqual([[{ count: 1 }], [{ count: 0 }], [{ count: 0 }]]);
-    const incomplete = await as(owner, () => listCases({ completeness: "incomplete" }));
+    const incomplete = await asUser(owner, (u) => listCases(u, { completeness: "incomplete" }));
     expect(incomplete.map((r) => r.id)).toEqual([ordinary]);
     const { caseCompleteness } = await import("@/lib/cases/completeness");
     expect(caseCompleteness(rows[2]).missing.map((m) => m.key)).toEqual(["follow_up"]);
 
-    expect(await as(owner, () => getCase(removed))).toBeNull();
-    expect(await as(clinician, () => getCase(ordinary))).toBeNull();
-    expect(await as(owner, () => getCase(ordinary))).toMatchObject({ id: ordinary, patient: { id: p } });
+    expect(await asUser(owner, (u) => getCase(u, removed))).toBeNull();
+    expect(await asUser(clinician, (u) => getCase(u, ordinary))).toBeNull();
+    expect(await asUser(owner, (u) => getCase(u, ordinary))).toMatchObject({ id: ordinary, patient: { id: p } });
   });
 
   it("select-all answers at most 5000 ids with the full count, and 401 when signed out", async () => {
@@ -592,10 +596,15 @@ describe("case queries", () => {
     expect(await answer(await request(new CookieJar(), () => POST(post({}))))).toEqual({ status: 401, body: { error: "Unauthorised", code: "unauthorised" } });
   });
 
-  it("/cases leads to the patient tab of the PROMs page", async () => {
+  it("/cases leads to the patient tab of the PROMs page, and nobody signed in to the sign-in page", async () => {
+    const owner = await h.staff();
+    await h.member(owner, trust, "clinician");
+    jars.set(owner, await h.signedIn(owner));
     const Page = (await import("@/app/(app)/cases/page")).default;
-    const r = await outcome(() => Page({ searchParams: Promise.resolve({ tab: "x", hospital: ["a", "b"] }) }));
+    const open = () => Page({ searchParams: Promise.resolve({ tab: "x", hospital: ["a", "b"] }) });
+    const r = await as(owner, () => outcome(open));
     expect(r).toEqual({ redirect: "/proms?tab=patients&hospital=a&hospital=b" });
+    expect(await request(new CookieJar(), () => outcome(open))).toEqual({ redirect: "/login" });
   });
 });
 

@@ -153,7 +153,7 @@ describe("patient details and lifecycle in Chromium", () => {
   it("shows the route's date-of-birth refusal and keeps the dialog open", async () => {
     const { page, sent } = await open("EditPatientDialog", { patientId: PATIENT_ID, initial: { ...patientInitial, email: "a@b.org" } }, () => ({
       status: 400,
-      body: { error: "invalid_dob", message: "Date of birth must be in the past." },
+      body: { error: "invalid_dob", code: "invalid_dob", message: "Date of birth must be in the past." },
     }));
     await page.getByRole("button", { name: "Edit details" }).click();
     await page.getByLabel("NHS number").fill("");

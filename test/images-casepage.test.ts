@@ -3,6 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import type { CurrentSurgeon } from "@/lib/auth";
 import type { StorageAdapter } from "@/lib/data/storage";
 import { type TestDatabase } from "./db";
 import { startNativeSite, type NativeSite } from "./auth-rest-front";
@@ -21,6 +22,10 @@ let home: string;
 type Staff = SignedInStaff;
 
 const staff = (name: string, trustId: string, role: string) => signedInDoctor(db.pool, name, trustId, role);
+
+// A reader called as the page's loader calls it: with the user the page's guard gave.
+const asUser = <T>(who: Staff, fn: (user: CurrentSurgeon) => Promise<T>) =>
+  as(who, async () => fn((await (await import("@/lib/auth")).getCurrentSurgeon())!));
 
 let trustA: string;
 let clinician: Staff;
@@ -74,14 +79,13 @@ describe("the case's active intake link", () => {
     ["a viewer, who never sees a live patient token", () => viewer, null],
   ])("is read for %s", async (_n, who, expected) => {
     const { getActiveIntakeLink } = await import("@/lib/case-page/active-intake-link");
-    const link = await as(who(), () => getActiveIntakeLink(caseA));
+    const link = await asUser(who(), (user) => getActiveIntakeLink(user, caseA));
     expect(link?.relay_ref ?? null).toBe(expected);
   });
 
-  it("is none for an id that is not a UUID and for nobody signed in", async () => {
+  it("is none for an id that is not a UUID", async () => {
     const { getActiveIntakeLink } = await import("@/lib/case-page/active-intake-link");
-    expect(await as(clinician, () => getActiveIntakeLink("abc"))).toBeNull();
-    expect(await as(null, () => getActiveIntakeLink(caseA))).toBeNull();
+    expect(await asUser(clinician, (user) => getActiveIntakeLink(user, "abc"))).toBeNull();
   });
 });
 
@@ -118,8 +122,12 @@ describe("the case page", () => {
 
   it("counts the case's collections as none while there is nothing to count", async () => {
     const { countCaseCollections } = await import("@/lib/case-page/collections");
-    expect(await as(clinician, () => countCaseCollections(caseA))).toBe(0);
-    expect(await as(null, () => countCaseCollections(caseA))).toBe(0);
+    expect(await asUser(clinician, (user) => countCaseCollections(user, caseA))).toBe(0);
+  });
+
+  it("sends nobody signed in to the sign-in page before reading anything of the case", async () => {
+    const err = await as(null, () => open(caseA)).catch((e: unknown) => e);
+    expect(String((err as { digest?: string }).digest ?? "")).toMatch(/^NEXT_REDIRECT;[^;]*;\/login;/);
   });
 });
 

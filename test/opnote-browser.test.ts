@@ -11,7 +11,7 @@ const ORIGIN = "http://opnote.test";
 const HARNESS = `
 import * as React from "react";
 import { createRoot } from "react-dom/client";
-import { NewCaseSteps } from "@/app/(app)/cases/new/new-case-steps";
+import { NewCaseSteps } from "@/components/cases/new-case-steps";
 import { OpNoteStep } from "@/components/cases/op-note-step";
 import { ProcedureStep } from "@/components/cases/procedure-step";
 

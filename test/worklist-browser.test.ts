@@ -37,7 +37,7 @@ beforeAll(async () => {
     import { createRoot } from "react-dom/client";
     import { OutstandingList } from "@/components/proms/outstanding-list";
     import { SendPromDialog } from "@/components/proms/send-prom-dialog";
-    import { ConcernsClient } from "@/app/(app)/patients/concerns/concerns-client";
+    import { ConcernsClient } from "@/components/patients/concerns-list";
     const views = { OutstandingList, ConcernsClient, SendPromDialog: (p) => createElement(SendPromDialog, { ...p, onOpenChange: (o) => { window.__closed = !o; } , open: !window.__closed }) };
     createRoot(document.getElementById("root")).render(createElement(views[window.__view], window.__props));
   `, { plugins: [nextStandIns(), actionStandIns] });

@@ -6,6 +6,8 @@ import { Check } from "lucide-react";
 import { Badge } from "@/components/ui/badge";
 import { Button } from "@/components/ui/button";
 import { duplicateTimepointLabel, type DuplicateSubmissionGroup } from "@/lib/case-page/prom-grid";
+import { setCanonicalSubmissionContract } from "@/lib/case-page/set-canonical-submission.contract";
+import { callRoute } from "@/lib/contracts/call-route";
 import { formatDate } from "@/lib/dates";
 
 export const CANONICAL_FAILED = "Could not update which submission counts. Try again.";
@@ -20,15 +22,9 @@ function GroupBlock({ caseId, group }: { caseId: string; group: DuplicateSubmiss
     setError(null);
     setSavingId(id);
     try {
-      const res = await fetch(`/api/cases/${encodeURIComponent(caseId)}/proms/canonical`, {
-        method: "POST",
-        headers: { "content-type": "application/json" },
-        body: JSON.stringify({ submission_id: id }),
-      });
-      if (res.ok) startTransition(() => router.refresh());
+      const answer = await callRoute(setCanonicalSubmissionContract, { params: { caseId }, body: { submission_id: id } });
+      if (answer.ok) startTransition(() => router.refresh());
       else setError(CANONICAL_FAILED);
-    } catch {
-      setError(CANONICAL_FAILED);
     } finally {
       setSavingId(null);
     }

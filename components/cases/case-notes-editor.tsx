@@ -5,6 +5,8 @@ import { useRouter } from "next/navigation";
 import { Pencil } from "lucide-react";
 import { Button } from "@/components/ui/button";
 import { Textarea } from "@/components/ui/textarea";
+import { updateCaseNotesContract } from "@/lib/case-page/update-case-notes.contract";
+import { callRoute } from "@/lib/contracts/call-route";
 
 export const NOTES_SAVE_FAILED = "Could not save notes. Please try again.";
 
@@ -27,20 +29,14 @@ export function CaseNotesEditor({ caseId, initialNotes, canEdit }: CaseNotesEdit
     setSaving(true);
     setError(null);
     try {
-      const res = await fetch(`/api/cases/${encodeURIComponent(caseId)}/notes`, {
-        method: "PATCH",
-        headers: { "content-type": "application/json" },
-        body: JSON.stringify({ notes: edited }),
-      });
-      if (res.ok) {
+      const answer = await callRoute(updateCaseNotesContract, { params: { caseId }, body: { notes: edited } });
+      if (answer.ok) {
         setSaved(edited);
         setEditing(false);
         router.refresh();
       } else {
         setError(NOTES_SAVE_FAILED);
       }
-    } catch {
-      setError(NOTES_SAVE_FAILED);
     } finally {
       setSaving(false);
     }

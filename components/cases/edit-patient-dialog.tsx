@@ -8,7 +8,9 @@ import { DatePicker } from "@/components/ui/date-picker";
 import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from "@/components/ui/dialog";
 import { Input } from "@/components/ui/input";
 import { Label } from "@/components/ui/label";
+import { callRoute } from "@/lib/contracts/call-route";
 import { todayIsoDate } from "@/lib/dates";
+import { updatePatientContract, type PatientPatchInput } from "@/lib/patients/update-patient.contract";
 
 export interface PatientDetailsInitial {
   firstName: string;
@@ -23,6 +25,7 @@ export interface PatientDetailsInitial {
 
 export const PATIENT_SAVE_FALLBACK = "Could not save the changes. Please try again.";
 
+/** What each refusal's code tells the user. */
 export const PATIENT_SAVE_MESSAGES: Record<string, string> = {
   invalid_nhs: "That NHS number failed the checksum. Please re-check the digits.",
   invalid_dob: "Enter a valid date of birth in the past (not today or a future date).",
@@ -30,8 +33,8 @@ export const PATIENT_SAVE_MESSAGES: Record<string, string> = {
   no_fields: "No changes to save.",
   not_found: "This patient record was not found.",
   patient_update_failed: PATIENT_SAVE_FALLBACK,
-  Unauthorized: "Your session has expired. Please sign in again.",
-  Forbidden: "You do not have permission to edit this patient.",
+  unauthorised: "Your session has expired. Please sign in again.",
+  forbidden: "You do not have permission to edit this patient.",
 };
 
 const SEX_OPTIONS = [
@@ -52,9 +55,8 @@ export interface EditPatientDialogProps {
   hideTrigger?: boolean;
 }
 
-function messageFor(body: unknown): string {
-  const code = body && typeof body === "object" ? (body as { error?: unknown }).error : undefined;
-  return typeof code === "string" && Object.hasOwn(PATIENT_SAVE_MESSAGES, code) ? PATIENT_SAVE_MESSAGES[code] : PATIENT_SAVE_FALLBACK;
+function messageFor(code: string): string {
+  return Object.hasOwn(PATIENT_SAVE_MESSAGES, code) ? PATIENT_SAVE_MESSAGES[code] : PATIENT_SAVE_FALLBACK;
 }
 
 export function EditPatientDialog({ patientId, initial, open: openProp, onOpenChange, hideTrigger = false }: EditPatientDialogProps) {
@@ -127,7 +129,7 @@ function PatientForm({
   async function save() {
     setSaving(true);
     setError(null);
-    const body: Record<string, unknown> = {
+    const body: PatientPatchInput = {
       first_name: f.firstName.trim(),
       last_name: f.lastName.trim(),
       date_of_birth: f.dateOfBirth || null,
@@ -138,20 +140,13 @@ function PatientForm({
     };
     if (f.nhsNumber.trim() !== "") body.nhs_number = f.nhsNumber.trim();
     try {
-      const res = await fetch(`/api/patients/${encodeURIComponent(patientId)}`, {
-        method: "PATCH",
-        headers: { "content-type": "application/json" },
-        body: JSON.stringify(body),
-      });
-      const answer: unknown = await res.json().catch(() => ({}));
-      if (!res.ok) {
-        setError(messageFor(answer));
+      const answer = await callRoute(updatePatientContract, { params: { patientId }, body });
+      if (!answer.ok) {
+        setError(answer.code === "network_error" ? "Network error. Please try again." : messageFor(answer.code));
         return;
       }
       close();
       router.refresh();
-    } catch {
-      setError("Network error. Please try again.");
     } finally {
       setSaving(false);
     }

@@ -9,7 +9,9 @@ import { Checkbox } from "@/components/ui/checkbox";
 import { Input } from "@/components/ui/input";
 import { Label } from "@/components/ui/label";
 import { CATALOGUE_INSTRUMENT_KEYS } from "@/lib/conditions/taxonomy";
+import { callRoute } from "@/lib/contracts/call-route";
 import { formatDate } from "@/lib/dates";
+import { changeCaseFollowUpContract } from "@/lib/schedules/change-case-follow-up.contract";
 import { timepointLabel } from "@/lib/timepoints";
 import { cn } from "@/lib/utils";
 
@@ -85,21 +87,13 @@ export function FollowUpScheduleCard({ caseId, schedules, canEdit, addableTimepo
     setMessage(null);
     setBusy(change.timepoint);
     try {
-      const res = await fetch(`/api/cases/${encodeURIComponent(caseId)}/follow-up`, {
-        method: "POST",
-        headers: { "Content-Type": "application/json" },
-        body: JSON.stringify(change),
-        cache: "no-store",
-      });
-      if (!res.ok) {
-        setMessage(FAILED);
+      const answer = await callRoute(changeCaseFollowUpContract, { params: { caseId }, body: change, cache: "no-store" });
+      if (!answer.ok) {
+        setMessage(answer.code === "network_error" ? NETWORK : FAILED);
         return false;
       }
       router.refresh();
       return true;
-    } catch {
-      setMessage(NETWORK);
-      return false;
     } finally {
       setBusy(null);
     }

@@ -7,6 +7,8 @@ import QRCode from "qrcode";
 import { Button } from "@/components/ui/button";
 import { Card, CardContent, CardHeader, CardTitle } from "@/components/ui/card";
 import { Input } from "@/components/ui/input";
+import { callRoute } from "@/lib/contracts/call-route";
+import { mintCaseIntakeLinkContract } from "@/lib/relay/mint-case-intake-link.contract";
 
 const QR_SIZE = 160;
 const COPIED_MS = 1500;
@@ -53,13 +55,14 @@ export function IntakeLinkCard({ caseId, active, canGenerate = true, canPrint = 
     setRegenerated(false);
     setBusy(true);
     try {
-      const r = await fetch(`/api/cases/${encodeURIComponent(caseId)}/intake-link`, { method: "POST" });
-      if (!r.ok) throw new Error(String(r.status));
+      const minted = await callRoute(mintCaseIntakeLinkContract, { params: { caseId } });
+      if (!minted.ok) {
+        setError("Could not generate the patient link. Try again.");
+        return;
+      }
       setConfirming(false);
       if (regenerating) setRegenerated(true);
       startRefresh(() => router.refresh());
-    } catch {
-      setError("Could not generate the patient link. Try again.");
     } finally {
       setBusy(false);
     }

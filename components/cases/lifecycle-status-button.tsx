@@ -4,6 +4,8 @@ import * as React from "react";
 import { Badge, type BadgeVariant } from "@/components/ui/badge";
 import { useOutsideDismiss } from "@/components/ui/use-outside-dismiss";
 import type { LifecycleStatus } from "@/lib/cases/vocabularies";
+import { callRoute } from "@/lib/contracts/call-route";
+import { setLifecycleContract } from "@/lib/patients/set-lifecycle.contract";
 import { cn } from "@/lib/utils";
 
 export const LIFECYCLE_BADGES: { status: LifecycleStatus; label: string; variant: BadgeVariant }[] = [
@@ -33,15 +35,9 @@ export function LifecycleStatusButton({ patientId, initialStatus }: { patientId:
     setError(false);
     setSaving(true);
     try {
-      const res = await fetch(`/api/patients/${encodeURIComponent(patientId)}/lifecycle`, {
-        method: "PATCH",
-        headers: { "content-type": "application/json" },
-        body: JSON.stringify({ status: next }),
-      });
-      if (res.ok) setStatus(next);
+      const answer = await callRoute(setLifecycleContract, { params: { patientId }, body: { status: next } });
+      if (answer.ok) setStatus(next);
       else setError(true);
-    } catch {
-      setError(true);
     } finally {
       setOpen(false);
       setSaving(false);

@@ -7,6 +7,8 @@ import { Check, Copy, Eye, Pencil } from "lucide-react";
 import { Button } from "@/components/ui/button";
 import { TemplateVariableInput, nativeSelectClass } from "@/components/cases/template-variable-input";
 import { TriggerTextarea } from "@/components/cases/trigger-textarea";
+import { callRoute } from "@/lib/contracts/call-route";
+import { listTemplatesContract } from "@/lib/op-notes/list-templates.contract";
 import { loadRememberedValues, saveRememberedValues } from "@/lib/op-notes/remembered";
 import { pickTemplateForProcedure, renderTemplateBody } from "@/lib/op-notes/rules";
 import { OP_NOTE_TEMPLATES, type OpNoteTemplate, type TemplateVariable } from "@/lib/op-notes/templates";
@@ -33,13 +35,10 @@ export interface OpNoteTemplatePanelProps {
 
 /** The user's own templates, or none when the answer holds no list. */
 export async function fetchOwnTemplates(signal?: AbortSignal): Promise<OpNoteTemplate[]> {
-  try {
-    const r = await fetch("/api/templates", { signal, headers: { Accept: "application/json" } });
-    const body = (await r.json()) as { templates?: unknown };
-    return r.ok && Array.isArray(body?.templates) ? (body.templates as OpNoteTemplate[]) : [];
-  } catch {
-    return [];
-  }
+  const read = await callRoute(listTemplatesContract, { signal, headers: { Accept: "application/json" } });
+  // The list is used only when the answer holds one.
+  const templates: unknown = read.ok ? (read.data as { templates?: unknown } | null)?.templates : null;
+  return Array.isArray(templates) ? (templates as OpNoteTemplate[]) : [];
 }
 
 const variablesOf = (t: OpNoteTemplate | null): (Partial<TemplateVariable> & { key: string })[] =>

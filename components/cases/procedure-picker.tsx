@@ -5,13 +5,17 @@ import { ChevronDown, Clock, Search, Star, X } from "lucide-react";
 import { Accordion, AccordionContent, AccordionItem, AccordionTrigger } from "@/components/ui/accordion";
 import { Popover, PopoverContent, PopoverTrigger } from "@/components/ui/popover";
 import { Sheet, SheetContent, SheetHeader, SheetTitle, SheetTrigger } from "@/components/ui/sheet";
+import { callRoute } from "@/lib/contracts/call-route";
 import { procedureSections } from "@/lib/procedures/filter";
 import { readFavouriteNames, toggleProcedureFavourite, undoProcedureFavourite } from "@/lib/procedures/favourites";
 import { PROCEDURE_LIST } from "@/lib/reference-lists";
+import {
+  addProcedureFavouriteContract,
+  listProcedureFavouritesContract,
+  removeProcedureFavouriteContract,
+} from "@/lib/surgeries/procedure-favourites.contract";
 import { cn } from "@/lib/utils";
 import { useFocusOnNextFrame, useNarrowScreen } from "./use-narrow-screen";
-
-const FAVOURITES_URL = "/api/procedures/favourites";
 
 export interface ProcedurePickerListProps {
   value?: string;
@@ -107,12 +111,9 @@ export function ProcedurePickerList({ value = "", onChange, recentProcedures, au
 
   React.useEffect(() => {
     let live = true;
-    fetch(FAVOURITES_URL)
-      .then(async (r) => (r.ok ? readFavouriteNames(await r.json()) : []))
-      .catch(() => [])
-      .then((names) => {
-        if (live) setFavourites(names);
-      });
+    void callRoute(listProcedureFavouritesContract, {}).then((read) => {
+      if (live) setFavourites(read.ok ? readFavouriteNames(read.data) : []);
+    });
     return () => {
       live = false;
     };
@@ -120,15 +121,9 @@ export function ProcedurePickerList({ value = "", onChange, recentProcedures, au
 
   const toggleFavourite = React.useCallback((name: string, wasFavourite: boolean) => {
     setFavourites((f) => toggleProcedureFavourite(f, name, wasFavourite));
-    fetch(FAVOURITES_URL, {
-      method: wasFavourite ? "DELETE" : "POST",
-      headers: { "Content-Type": "application/json" },
-      body: JSON.stringify({ procedure_name: name }),
-    })
-      .then((r) => {
-        if (!r.ok) throw new Error("refused");
-      })
-      .catch(() => setFavourites((f) => undoProcedureFavourite(f, name, wasFavourite)));
+    void callRoute(wasFavourite ? removeProcedureFavouriteContract : addProcedureFavouriteContract, { body: { procedure_name: name } }).then((saved) => {
+      if (!saved.ok) setFavourites((f) => undoProcedureFavourite(f, name, wasFavourite));
+    });
   }, []);
 
   const { searching, favourites: shownFavourites, recent: shownRecent, elective, trauma, nothing } = procedureSections(search, {

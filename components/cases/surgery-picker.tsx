@@ -7,6 +7,9 @@ import { Checkbox } from "@/components/ui/checkbox";
 import { Popover, PopoverContent, PopoverTrigger } from "@/components/ui/popover";
 import { Sheet, SheetContent, SheetHeader, SheetTitle } from "@/components/ui/sheet";
 import { Skeleton } from "@/components/ui/skeleton";
+import { callRoute, type RouteAnswer } from "@/lib/contracts/call-route";
+import { getSurgeryContract } from "@/lib/surgeries/get-surgery.contract";
+import { listFavouriteSurgeriesContract, listRecentSurgeriesContract, listSurgeriesContract } from "@/lib/surgeries/list-surgeries.contract";
 import {
   browseSections,
   defaultsForTimepoint,
@@ -20,6 +23,7 @@ import {
   type SurgeryFilterConfig,
 } from "@/lib/surgeries/picker";
 import type { SurgeryRecord } from "@/lib/surgeries/records";
+import { addSurgeryFavouriteContract, removeSurgeryFavouriteContract } from "@/lib/surgeries/surgery-favourite.contract";
 import { cn } from "@/lib/utils";
 import { useFocusOnNextFrame, useNarrowScreen } from "./use-narrow-screen";
 
@@ -34,17 +38,18 @@ interface Loaded extends PickerLists {
 
 class LoadFailed extends Error {}
 
-async function fetchJson(url: string, signal: AbortSignal): Promise<unknown> {
-  const r = await fetch(url, { signal });
-  if (!r.ok) throw new LoadFailed(url);
-  return r.json();
+/** The answer's data, or a throw for any refusal: one failed list fails the load. */
+async function dataOf(call: Promise<RouteAnswer<unknown, never>>): Promise<unknown> {
+  const answer = await call;
+  if (!answer.ok) throw new LoadFailed(answer.code);
+  return answer.data;
 }
 
 async function loadLists(signal: AbortSignal): Promise<Loaded> {
   const [main, favourites, recent] = await Promise.all([
-    fetchJson("/api/surgeries?limit=300", signal),
-    fetchJson("/api/surgeries/favourites", signal),
-    fetchJson("/api/surgeries/recent", signal),
+    dataOf(callRoute(listSurgeriesContract, { query: { limit: 300 }, signal })),
+    dataOf(callRoute(listFavouriteSurgeriesContract, { signal })),
+    dataOf(callRoute(listRecentSurgeriesContract, { signal })),
   ]);
   const body = main as { data?: unknown; total_count?: unknown };
   if (!body || !Array.isArray(body.data) || !Array.isArray(favourites) || !Array.isArray(recent)) throw new LoadFailed("shape");
@@ -337,12 +342,10 @@ export function SurgeryPicker({
     if (!needsLookup || !value || lookedUp.current === value) return;
     lookedUp.current = value;
     let live = true;
-    fetch(`/api/surgeries/${encodeURIComponent(value)}`)
-      .then(async (r) => (r.ok ? ((await r.json()) as SurgeryRecord) : null))
-      .catch(() => null)
-      .then((record) => {
-        if (live && record && record.id === value) setChosen(record);
-      });
+    void callRoute(getSurgeryContract, { params: { surgeryId: value } }).then((found) => {
+      const record = found.ok ? found.data : null;
+      if (live && record && record.id === value) setChosen(record);
+    });
     return () => {
       live = false;
       if (lookedUp.current === value) lookedUp.current = null;
@@ -369,11 +372,9 @@ export function SurgeryPicker({
       removed = wasFavourite ? (current.favourites.find((r) => r.id === record.id) ?? null) : null;
       return toggleFavourite(current, record.id, wasFavourite);
     });
-    fetch(`/api/surgeries/${encodeURIComponent(record.id)}/favourite`, { method: wasFavourite ? "DELETE" : "POST" })
-      .then((r) => {
-        if (!r.ok) throw new Error("refused");
-      })
-      .catch(() => setLists((current) => undoFavourite(current, record.id, wasFavourite, removed)));
+    void callRoute(wasFavourite ? removeSurgeryFavouriteContract : addSurgeryFavouriteContract, { params: { surgeryId: record.id } }).then((saved) => {
+      if (!saved.ok) setLists((current) => undoFavourite(current, record.id, wasFavourite, removed));
+    });
   };
 
   const label = shown?.display_name ?? placeholder;

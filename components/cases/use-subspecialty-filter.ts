@@ -1,6 +1,8 @@
 "use client";
 
 import * as React from "react";
+import { callRoute } from "@/lib/contracts/call-route";
+import { readSubspecialtiesContract } from "@/lib/settings/read-subspecialties.contract";
 import type { SurgeryFilterConfig } from "@/lib/surgeries/picker";
 
 /** The picker's family filter from a subspecialties answer; anything unreadable turns the filter off. */
@@ -19,12 +21,9 @@ export function useSubspecialtyFilter(): SurgeryFilterConfig | null {
   const [config, setConfig] = React.useState<SurgeryFilterConfig | null>(null);
   React.useEffect(() => {
     const controller = new AbortController();
-    fetch("/api/me/subspecialties", { cache: "no-store", signal: controller.signal })
-      .then(async (r) => (r.ok ? filterConfigFrom(await r.json()) : null))
-      .then((c) => {
-        if (!controller.signal.aborted) setConfig(c);
-      })
-      .catch(() => {});
+    void callRoute(readSubspecialtiesContract, { cache: "no-store", signal: controller.signal }).then((read) => {
+      if (!controller.signal.aborted) setConfig(read.ok ? filterConfigFrom(read.data) : null);
+    });
     return () => controller.abort();
   }, []);
   return config;

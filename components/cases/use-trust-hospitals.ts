@@ -1,7 +1,9 @@
 "use client";
 
 import { useEffect, useState } from "react";
+import { callRoute } from "@/lib/contracts/call-route";
 import { HOSPITAL_NAMES } from "@/lib/reference-lists";
+import { readTrustHospitalsContract } from "@/lib/trust-defaults/read-trust-hospitals.contract";
 
 /**
  * The hospitals the trust's administrator listed (Admin → Trust defaults), the shipped list
@@ -11,13 +13,11 @@ export function useTrustHospitals(): readonly string[] {
   const [hospitals, setHospitals] = useState<readonly string[]>(HOSPITAL_NAMES);
   useEffect(() => {
     let live = true;
-    fetch("/api/trust-hospitals", { cache: "no-store" })
-      .then((r) => (r.ok ? (r.json() as Promise<{ hospitals?: unknown }>) : null))
-      .then((body) => {
-        const list = body?.hospitals;
-        if (live && Array.isArray(list) && list.length > 0 && list.every((h) => typeof h === "string")) setHospitals(list as string[]);
-      })
-      .catch(() => {});
+    void callRoute(readTrustHospitalsContract, { cache: "no-store" }).then((read) => {
+      // What the answer holds is checked, not trusted: a malformed list keeps the shipped one.
+      const list: unknown = read.ok ? (read.data as { hospitals?: unknown } | null)?.hospitals : null;
+      if (live && Array.isArray(list) && list.length > 0 && list.every((h) => typeof h === "string")) setHospitals(list as string[]);
+    });
     return () => {
       live = false;
     };

@@ -4,7 +4,9 @@ import * as React from "react";
 import { Loader2 } from "lucide-react";
 import { Button } from "@/components/ui/button";
 import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from "@/components/ui/dialog";
+import { updateCaseImageContract, type ImagePatchBody } from "@/lib/case-images/case-images.contract";
 import type { CaseImageRow, SignedCaseImage } from "@/lib/case-images/vocabulary";
+import { callRoute } from "@/lib/contracts/call-route";
 import { answerError, fieldsToBody, ImageFields, type ImageFieldValues } from "./image-fields";
 
 export interface ImageEditDialogProps {
@@ -39,20 +41,14 @@ export function ImageEditDialog({ image, onOpenChange, onSaved }: ImageEditDialo
     setSaving(true);
     setError("");
     try {
-      const res = await fetch(`/api/cases/${image.case_id}/images/${image.id}`, {
-        method: "PATCH",
-        headers: { "content-type": "application/json" },
-        body: JSON.stringify(fieldsToBody(values)),
-        credentials: "same-origin",
-      });
-      if (!res.ok) {
-        setError(await answerError(res, "Save failed"));
+      // The fields hold what the lists offer; the route checks each value against its list.
+      const body = fieldsToBody(values) as ImagePatchBody;
+      const saved = await callRoute(updateCaseImageContract, { params: { caseId: image.case_id, imageId: image.id }, body });
+      if (!saved.ok) {
+        setError(answerError(saved, "Save failed"));
         return;
       }
-      const body = (await res.json()) as { image: CaseImageRow };
-      onSaved(body.image);
-    } catch {
-      setError("Save failed");
+      onSaved(saved.data.image);
     } finally {
       setSaving(false);
     }

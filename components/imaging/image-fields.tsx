@@ -129,13 +129,7 @@ export function fieldsToBody(values: ImageFieldValues) {
   };
 }
 
-/** The answer's own error text when it has one. */
-export async function answerError(res: Response, fallback: string): Promise<string> {
-  try {
-    const body = (await res.json()) as { error?: unknown };
-    if (typeof body?.error === "string" && body.error) return body.error;
-  } catch {
-    // no JSON body
-  }
-  return fallback;
+/** The refusal's own words when it has some: the route says what was wrong with the file or the fields. */
+export function answerError(refusal: { error: string }, fallback: string): string {
+  return refusal.error || fallback;
 }

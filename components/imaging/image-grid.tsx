@@ -4,7 +4,9 @@ import * as React from "react";
 import { Loader2, MoreVertical, Upload } from "lucide-react";
 import { Button } from "@/components/ui/button";
 import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from "@/components/ui/dialog";
+import { deleteCaseImageContract, listCaseImagesContract } from "@/lib/case-images/case-images.contract";
 import { CASE_IMAGE_LINK_SECONDS, type CaseImageRow, type SignedCaseImage } from "@/lib/case-images/vocabulary";
+import { callRoute } from "@/lib/contracts/call-route";
 import { cn } from "@/lib/utils";
 import { ImageEditDialog } from "./image-edit-dialog";
 import { ImageLightbox } from "./image-lightbox";
@@ -15,14 +17,9 @@ import { FILTER_CHIPS, formatTakenDate, kindLabel, matchesFilter, modalityLabel,
 const RELIST_MARGIN_SECONDS = 60;
 
 async function fetchImages(caseId: string): Promise<SignedCaseImage[] | null> {
-  try {
-    const res = await fetch(`/api/cases/${caseId}/images`, { credentials: "same-origin", cache: "no-store" });
-    if (!res.ok) return null;
-    const body = (await res.json()) as { images?: unknown };
-    return Array.isArray(body.images) ? (body.images as SignedCaseImage[]) : null;
-  } catch {
-    return null;
-  }
+  const read = await callRoute(listCaseImagesContract, { params: { caseId }, cache: "no-store" });
+  const images: unknown = read.ok ? (read.data as { images?: unknown } | null)?.images : null;
+  return Array.isArray(images) ? (images as SignedCaseImage[]) : null;
 }
 
 export interface ImageGridProps {
@@ -85,10 +82,9 @@ export function ImageGrid({ caseId }: ImageGridProps) {
     if (!target) return;
     setDeleting(true);
     try {
-      const res = await fetch(`/api/cases/${caseId}/images/${target.id}`, { method: "DELETE", credentials: "same-origin" });
-      if (res.ok) setImages((all) => all.filter((i) => i.id !== target.id));
-    } catch {
-      // the tile stays
+      // A refusal leaves the tile.
+      const removed = await callRoute(deleteCaseImageContract, { params: { caseId, imageId: target.id } });
+      if (removed.ok) setImages((all) => all.filter((i) => i.id !== target.id));
     } finally {
       setDeleting(false);
       setConfirming(null);

@@ -119,17 +119,14 @@ export function ImageUploadDialog({ caseId, open, onOpenChange, defaults, onUplo
         const form = new FormData();
         form.set("file", current.file);
         form.set("metadata", JSON.stringify({ ...fieldsToBody(current.values), display_order: position }));
-        try {
-          const res = await sendUpload(caseId, form, (phase) => setEntry(entry.key, { phase }));
-          if (res.ok) {
-            const body = (await res.json()) as { image: SignedCaseImage };
-            stored.push(body.image);
-            setEntry(entry.key, { status: "done" });
-          } else {
-            setEntry(entry.key, { status: "error", error: await answerError(res, `Upload failed (${res.status})`) });
-          }
-        } catch (err) {
-          setEntry(entry.key, { status: "error", error: err instanceof Error && err.message ? err.message : "Upload failed" });
+        const sent = await sendUpload(caseId, form, (phase) => setEntry(entry.key, { phase }));
+        if (sent.ok) {
+          stored.push(sent.data.image);
+          setEntry(entry.key, { status: "done" });
+        } else if (sent.code === "network_error") {
+          setEntry(entry.key, { status: "error", error: "Upload failed" });
+        } else {
+          setEntry(entry.key, { status: "error", error: answerError(sent, `Upload failed (${sent.status})`) });
         }
       }
     } finally {

@@ -1,4 +1,6 @@
-import { UPLOAD_TICKET_HEADER } from "@/lib/case-images/vocabulary";
+import { caseImageUploadPhaseContract, uploadCaseImageContract } from "@/lib/case-images/case-images.contract";
+import { UPLOAD_TICKET_HEADER, type SignedCaseImage } from "@/lib/case-images/vocabulary";
+import { callRoute, type RouteAnswer } from "@/lib/contracts/call-route";
 
 /**
  * Sending one upload while asking the server how far it has got: the server takes a bounded
@@ -33,7 +35,11 @@ export function newUploadTicket(): string {
  * Posts the form and, until its answer comes, reports each later phase the server names. Phases
  * only move forward, so a late answer to an earlier question never sets the text back.
  */
-export async function sendUpload(caseId: string, form: FormData, onPhase: (phase: UploadPhase) => void): Promise<Response> {
+export async function sendUpload(
+  caseId: string,
+  form: FormData,
+  onPhase: (phase: UploadPhase) => void,
+): Promise<RouteAnswer<{ image: SignedCaseImage }, never>> {
   const ticket = newUploadTicket();
   let shown = 0;
   let settled = false;
@@ -41,28 +47,20 @@ export async function sendUpload(caseId: string, form: FormData, onPhase: (phase
 
   const ask = async () => {
     timer = null;
-    try {
-      const res = await fetch(`/api/cases/${caseId}/images/uploads/${ticket}`, { credentials: "same-origin", cache: "no-store" });
-      const body = res.ok ? ((await res.json()) as { phase?: unknown }) : null;
-      const at = ORDER.indexOf(body?.phase as UploadPhase);
-      if (!settled && at > shown) {
-        shown = at;
-        onPhase(ORDER[at]);
-      }
-    } catch {
-      // A question that fails changes nothing; the upload's own answer decides.
+    // A question that fails changes nothing; the upload's own answer decides.
+    const asked = await callRoute(caseImageUploadPhaseContract, { params: { caseId, ticket }, cache: "no-store" });
+    const phase: unknown = asked.ok ? (asked.data as { phase?: unknown } | null)?.phase : null;
+    const at = ORDER.indexOf(phase as UploadPhase);
+    if (!settled && at > shown) {
+      shown = at;
+      onPhase(ORDER[at]);
     }
     if (!settled) timer = setTimeout(() => void ask(), POLL_EVERY_MS);
   };
 
   timer = setTimeout(() => void ask(), FIRST_POLL_MS);
   try {
-    return await fetch(`/api/cases/${caseId}/images`, {
-      method: "POST",
-      body: form,
-      credentials: "same-origin",
-      headers: { [UPLOAD_TICKET_HEADER]: ticket },
-    });
+    return await callRoute(uploadCaseImageContract, { params: { caseId }, body: form, headers: { [UPLOAD_TICKET_HEADER]: ticket } });
   } finally {
     settled = true;
     if (timer) clearTimeout(timer);

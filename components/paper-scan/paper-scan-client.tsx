@@ -5,9 +5,11 @@ import Link from "next/link";
 import { CheckCircle2, Loader2 } from "lucide-react";
 import { Button, buttonVariantClasses } from "@/components/ui/button";
 import { Card, CardContent } from "@/components/ui/card";
+import { callRoute } from "@/lib/contracts/call-route";
+import { confirmCasePaperScanContract, uploadCasePaperScanContract } from "@/lib/paper-scan/case-paper-scan.contract";
 import { initialAnswers, instrumentsToSend, reviewComplete, type ReviewAnswers } from "@/lib/paper-scan/review";
 import type { PaperScanResult } from "@/lib/paper-scan/types";
-import { jsonOf, ScanFilePicker, ScanInstrumentCard, ScannedSheetCard, ScanWarning, text } from "./scan-review-parts";
+import { isAnswerBody, ScanFilePicker, ScanInstrumentCard, ScannedSheetCard, ScanWarning, text } from "./scan-review-parts";
 
 type Step = "upload" | "review" | "done";
 
@@ -29,22 +31,19 @@ export function PaperScanClient({ caseId, pageCount }: { caseId: string; pageCou
     try {
       const form = new FormData();
       for (const f of files) form.append("file", f);
-      const r = await fetch(`/api/cases/${caseId}/paper-scan`, { method: "POST", body: form });
-      const body = await jsonOf(r);
-      if (!body) {
+      const sent = await callRoute(uploadCasePaperScanContract, { params: { caseId }, body: form });
+      if (!isAnswerBody(sent)) {
         setError("Upload failed. Try again.");
-      } else if (!r.ok) {
-        setError(text(body.message) ?? text(body.error) ?? "Could not read the form.");
-        const other = text(body.case_id);
+      } else if (!sent.ok) {
+        setError(text(sent.body.message) ?? text(sent.error) ?? "Could not read the form.");
+        const other = text(sent.body.case_id);
         setRightCase(other && /^[0-9a-f-]{36}$/i.test(other) ? other : null);
       } else {
-        const scan = body as unknown as PaperScanResult;
+        const scan: PaperScanResult = sent.data;
         setResult(scan);
         setAnswers(initialAnswers(scan.draft));
         setStep("review");
       }
-    } catch {
-      setError("Upload failed. Try again.");
     } finally {
       setBusy(false);
     }
@@ -55,19 +54,17 @@ export function PaperScanClient({ caseId, pageCount }: { caseId: string; pageCou
     setError(null);
     setBusy(true);
     try {
-      const r = await fetch(`/api/cases/${caseId}/paper-scan/confirm`, {
-        method: "POST",
-        headers: { "content-type": "application/json" },
-        body: JSON.stringify({ scanId: result.scanId, instruments: instrumentsToSend(result.draft, answers) }),
+      const saved = await callRoute(confirmCasePaperScanContract, {
+        params: { caseId },
+        body: { scanId: result.scanId, instruments: instrumentsToSend(result.draft, answers) },
       });
-      if (r.ok) {
+      if (saved.ok) {
         setStep("done");
+      } else if (saved.code === "network_error") {
+        setError("Save failed. Try again.");
       } else {
-        const body = await jsonOf(r);
-        setError(body?.code === "incomplete_answers" ? "Some questions are still unanswered." : (text(body?.message) ?? text(body?.error) ?? "Save failed."));
+        setError(saved.code === "incomplete_answers" ? "Some questions are still unanswered." : (text(saved.body.message) ?? text(saved.error) ?? "Save failed."));
       }
-    } catch {
-      setError("Save failed. Try again.");
     } finally {
       setBusy(false);
     }

@@ -10,7 +10,9 @@ import { Input } from "@/components/ui/input";
 import { Label } from "@/components/ui/label";
 import { initialAnswers, instrumentsToSend, reviewComplete, type ReviewAnswers } from "@/lib/paper-scan/review";
 import type { GenericPaperScanResult } from "@/lib/paper-scan/types";
-import { jsonOf, ScanFilePicker, ScanInstrumentCard, ScannedSheetCard, text } from "./scan-review-parts";
+import { callRoute } from "@/lib/contracts/call-route";
+import { confirmGenericPaperScanContract, uploadGenericPaperScanContract } from "@/lib/paper-scan/generic-paper-scan.contract";
+import { isAnswerBody, ScanFilePicker, ScanInstrumentCard, ScannedSheetCard, text } from "./scan-review-parts";
 
 type Step = "upload" | "review" | "done";
 
@@ -46,22 +48,19 @@ export function PaperScanGenericClient() {
     try {
       const form = new FormData();
       for (const f of files) form.append("file", f);
-      const r = await fetch("/api/trust-intake/paper-scan", { method: "POST", body: form });
-      const body = await jsonOf(r);
-      if (!body) {
+      const sent = await callRoute(uploadGenericPaperScanContract, { body: form });
+      if (!isAnswerBody(sent)) {
         setError("Upload failed. Try again.");
-      } else if (!r.ok) {
-        setError(text(body.message) ?? text(body.error) ?? "Could not read the form.");
+      } else if (!sent.ok) {
+        setError(text(sent.body.message) ?? text(sent.error) ?? "Could not read the form.");
       } else {
-        const scan = body as unknown as GenericPaperScanResult;
+        const scan: GenericPaperScanResult = sent.data;
         const s = scan.identitySuggestion ?? {};
         setResult(scan);
         setAnswers(initialAnswers(scan.draft));
         setIdentity({ name: s.name ?? "", dob: s.dob ?? "", nhs: s.nhsNumber ?? "", hospno: s.hospitalNumber ?? "" });
         setStep("review");
       }
-    } catch {
-      setError("Upload failed. Try again.");
     } finally {
       setBusy(false);
     }
@@ -72,25 +71,22 @@ export function PaperScanGenericClient() {
     setError(null);
     setBusy(true);
     try {
-      const r = await fetch("/api/trust-intake/paper-scan/confirm", {
-        method: "POST",
-        headers: { "content-type": "application/json" },
-        body: JSON.stringify({
+      const saved = await callRoute(confirmGenericPaperScanContract, {
+        body: {
           scanId: result.scanId,
           token: result.token,
           identity: { name: identity.name.trim(), dob: identity.dob, nhs: orNull(identity.nhs), hospno: orNull(identity.hospno) },
           instruments: instrumentsToSend(result.draft, answers),
-        }),
+        },
       });
-      const body = await jsonOf(r);
-      if (r.ok) {
-        setStatus(text(body?.status) ?? "pending_match");
+      if (saved.ok) {
+        setStatus(text((saved.data as { status?: unknown } | null)?.status) ?? "pending_match");
         setStep("done");
+      } else if (saved.code === "network_error") {
+        setError("Save failed. Try again.");
       } else {
-        setError(body?.code === "incomplete_answers" ? "Some questions are still unanswered." : (text(body?.message) ?? text(body?.error) ?? "Save failed."));
+        setError(saved.code === "incomplete_answers" ? "Some questions are still unanswered." : (text(saved.body.message) ?? text(saved.error) ?? "Save failed."));
       }
-    } catch {
-      setError("Save failed. Try again.");
     } finally {
       setBusy(false);
     }

@@ -9,14 +9,9 @@ import type { PaperScanDraftInstrument } from "@/lib/paper-forms/scan-draft";
 import { questionsOf } from "@/lib/paper-scan/review";
 import { cn } from "@/lib/utils";
 
-/** A JSON answer's object, or null when the body is not one. */
-export async function jsonOf(r: Response): Promise<Record<string, unknown> | null> {
-  try {
-    const body: unknown = await r.json();
-    return body && typeof body === "object" ? (body as Record<string, unknown>) : null;
-  } catch {
-    return null;
-  }
+/** Whether the answer carried a JSON object: no answer, or one that was not JSON, did not. */
+export function isAnswerBody(answer: { ok: true; data: unknown } | { ok: false; body: Readonly<Record<string, unknown>> }): boolean {
+  return answer.ok ? !!answer.data && typeof answer.data === "object" : Object.keys(answer.body).length > 0;
 }
 
 /** A non-empty text of an answer, or null. */

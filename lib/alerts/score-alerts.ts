@@ -1,5 +1,5 @@
 import "server-only";
-import { getCurrentSurgeon } from "@/lib/auth";
+import type { CurrentSurgeon } from "@/lib/auth";
 import { isUuid } from "@/lib/api";
 import { fail, ok, type OpResult } from "@/lib/api/errors";
 import { db } from "@/lib/data";
@@ -40,13 +40,12 @@ export async function listOpenScoreAlerts(surgeonId: string): Promise<OpenAlertR
 }
 
 /**
- * The signed-in surgeon's open alerts on one case, newest first, in the form the alert panel
+ * The user's own open alerts on one case, newest first, in the form the alert panel
  * shows; empty for anyone else, and on any failure.
  */
-export async function listCaseOpenAlerts(caseId: string): Promise<DeclineAlertRow[]> {
+export async function listCaseOpenAlerts(user: CurrentSurgeon, caseId: string): Promise<DeclineAlertRow[]> {
   try {
-    const user = await getCurrentSurgeon();
-    if (!user || !isUuid(caseId)) return [];
+    if (!isUuid(caseId)) return [];
     const client = await db();
     const { data, error } = await client
       .from("score_decline_alerts")

@@ -1,7 +1,7 @@
 import "server-only";
 import { isUuid } from "@/lib/api";
 import { applyDataScope, getDataScope } from "@/lib/api/data-scope";
-import { getCurrentSurgeon } from "@/lib/auth";
+import type { CurrentSurgeon } from "@/lib/auth";
 import { intakeLinkUrl } from "@/lib/relay/intake-links";
 
 // The query builder's full type is too deep for the scope helper's generic.
@@ -20,10 +20,9 @@ export interface ActiveIntakeLink {
  * on a colleague's case sees the colleague's live link rather than none (and so is not led to
  * mint a second one over it). Viewers never see the patient's live token. None on any failure.
  */
-export async function getActiveIntakeLink(caseId: string): Promise<ActiveIntakeLink | null> {
+export async function getActiveIntakeLink(user: CurrentSurgeon, caseId: string): Promise<ActiveIntakeLink | null> {
   try {
-    const user = await getCurrentSurgeon();
-    if (!user || user.role === "viewer" || !isUuid(caseId)) return null;
+    if (user.role === "viewer" || !isUuid(caseId)) return null;
     const scope = await getDataScope(user);
     // The scope's check of the case and its live links in one read.
     const kase: { data: unknown; error: unknown } = await applyDataScope(

@@ -1,14 +1,15 @@
 import "server-only";
 import { isUuid } from "@/lib/api";
-import { getCurrentUserAndTrust } from "@/lib/auth";
+import type { CurrentSurgeon } from "@/lib/auth";
 import { db } from "@/lib/data";
 
-/** How many research collections hold the case; counted without fetching rows, 0 on any failure. */
-export async function countCaseCollections(caseId: string): Promise<number> {
+/**
+ * How many research collections hold the case, as the user's own row rules let them count;
+ * counted without fetching rows, 0 on any failure.
+ */
+export async function countCaseCollections(_user: CurrentSurgeon, caseId: string): Promise<number> {
   try {
     if (!isUuid(caseId)) return 0;
-    const user = await getCurrentUserAndTrust();
-    if (!user) return 0;
     const client = await db();
     const r = await client.from("case_collection_items").select("case_id", { count: "exact", head: true }).eq("case_id", caseId);
     if (r.error) return 0;

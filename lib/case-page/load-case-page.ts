@@ -34,11 +34,11 @@ export async function loadCasePage(user: CurrentSurgeon, params: { id: string; s
   if (!isUuid(id)) return null;
   const from = first(searchParams.from);
   const [c, invitations, collectionCount, intake, openAlerts] = await Promise.all([
-    getCase(id),
+    getCase(user, id),
     caseInvitations(user, id),
-    countCaseCollections(id),
-    getActiveIntakeLink(id),
-    listCaseOpenAlerts(id),
+    countCaseCollections(user, id),
+    getActiveIntakeLink(user, id),
+    listCaseOpenAlerts(user, id),
   ]);
   if (!c) return null;
 
@@ -48,9 +48,9 @@ export async function loadCasePage(user: CurrentSurgeon, params: { id: string; s
   const d = deriveCase(c);
   const patientId = text(c.patient_id);
   const [back, otherRecords, carried] = await Promise.all([
-    backId ? getCase(backId).catch(() => null) : null,
-    listOtherPatientCases(patientId, id),
-    d.clinicalRecorded ? null : getCarryForwardClinicalDetails(id, patientId),
+    backId ? getCase(user, backId).catch(() => null) : null,
+    listOtherPatientCases(user, patientId, id),
+    d.clinicalRecorded ? null : getCarryForwardClinicalDetails(user, id, patientId),
   ]);
 
   const clinicalInitial: ClinicalDetailsInitial = carried

@@ -1,15 +1,13 @@
 import "server-only";
 import { applyDataScope, getDataScope, isUuid } from "@/lib/api";
-import { getCurrentSurgeon } from "@/lib/auth";
+import { getCurrentSurgeon, type CurrentSurgeon } from "@/lib/auth";
 import { db } from "@/lib/data";
 import { logger } from "@/lib/logger";
 import type { CaseListFilters } from "./queries-filters";
 import { listCasesWith, type CaseListRow } from "./queries-list";
 import { SMOKING_STATUS_VALUES } from "./vocabularies";
 
-export async function listCases(filters: CaseListFilters = {}): Promise<CaseListRow[]> {
-  const user = await getCurrentSurgeon();
-  if (!user) return [];
+export async function listCases(user: CurrentSurgeon, filters: CaseListFilters = {}): Promise<CaseListRow[]> {
   const scope = await getDataScope(user);
   return listCasesWith(scope.client, (q) => applyDataScope(q, scope), filters);
 }
@@ -27,9 +25,8 @@ function scopedCases(scope: Awaited<ReturnType<typeof getDataScope>>, columns: s
   return applyDataScope(base, scope);
 }
 
-export async function getCase(caseId: string): Promise<Record<string, unknown> | null> {
-  const user = await getCurrentSurgeon();
-  if (!user || !isUuid(caseId)) return null;
+export async function getCase(user: CurrentSurgeon, caseId: string): Promise<Record<string, unknown> | null> {
+  if (!isUuid(caseId)) return null;
   const scope = await getDataScope(user);
   const columns: string = "*, surgeries(code), patient:patients(*), prom_schedules(*), prom_submissions(*)";
   const r = await scopedCases(scope, columns)
@@ -51,9 +48,8 @@ export interface OtherPatientCase {
   intake_status: string | null;
 }
 
-export async function listOtherPatientCases(patientId: string, caseId: string): Promise<OtherPatientCase[]> {
-  const user = await getCurrentSurgeon();
-  if (!user || !isUuid(patientId)) return [];
+export async function listOtherPatientCases(user: CurrentSurgeon, patientId: string, caseId: string): Promise<OtherPatientCase[]> {
+  if (!isUuid(patientId)) return [];
   const scope = await getDataScope(user);
   let q = scopedCases(scope, "id, procedure_name, laterality, operation_date, intake_status")
     .eq("patient_id", patientId)
@@ -90,10 +86,13 @@ interface ClinicalSource {
 
 const textEntries = (list: unknown[] | null | undefined) => (list ?? []).filter((c): c is string => typeof c === "string");
 
-export async function getCarryForwardClinicalDetails(caseId: string, patientId: string): Promise<CarryForwardClinicalDetails | null> {
+export async function getCarryForwardClinicalDetails(
+  user: CurrentSurgeon,
+  caseId: string,
+  patientId: string,
+): Promise<CarryForwardClinicalDetails | null> {
   try {
-    const user = await getCurrentSurgeon();
-    if (!user || !isUuid(patientId)) return null;
+    if (!isUuid(patientId)) return null;
     const client = await db();
     let q = client
       .from("cases")
@@ -164,10 +163,9 @@ type SummaryRow = Omit<PatientSummary["episodes"][number], "comorbidities"> & {
   patient: PatientSummary["patient"] | PatientSummary["patient"][] | null;
 };
 
-export async function getPatientSummary(patientId: string): Promise<PatientSummary | null> {
+export async function getPatientSummary(user: CurrentSurgeon, patientId: string): Promise<PatientSummary | null> {
   try {
-    const user = await getCurrentSurgeon();
-    if (!user || !isUuid(patientId)) return null;
+    if (!isUuid(patientId)) return null;
     const scope = await getDataScope(user);
     const r = await scopedCases(
       scope,

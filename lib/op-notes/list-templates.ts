@@ -1,6 +1,6 @@
 import "server-only";
 import { fail, ok, type OpResult } from "@/lib/api/errors";
-import type { QueryClient } from "@/lib/data";
+import { db, type QueryClient } from "@/lib/data";
 import type { OpNoteTemplate } from "./templates";
 
 /** The user's live templates, every column, in name order. */
@@ -13,4 +13,9 @@ export async function listOwnTemplates(client: QueryClient, userId: string): Pro
     .order("name", { ascending: true });
   if (error) return fail("server_error");
   return ok({ templates: (data ?? []) as unknown as OpNoteTemplate[] });
+}
+
+/** The signed-in user's own templates, read with their own token: what the templates route answers. */
+export async function listCallerTemplates(userId: string): Promise<OpResult<{ templates: OpNoteTemplate[] }>> {
+  return listOwnTemplates(await db(), userId);
 }

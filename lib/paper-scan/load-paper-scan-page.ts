@@ -1,15 +1,22 @@
 import "server-only";
 import { isUuid } from "@/lib/api";
+import type { CurrentSurgeon } from "@/lib/auth";
 import { db } from "@/lib/data";
 import { resolveCaseFormInstruments } from "@/lib/paper-forms/case-form-instruments";
 import { buildFormTemplate } from "@/lib/paper-forms/layout";
 
 /**
  * How many pages the case's paper form has, for the scan page's hint: 1 whenever it cannot be
- * told (a bad id, a case the caller cannot read, no instruments, a form too long). The routes
- * make the real checks.
+ * told (a bad id, a case the user cannot read, no instruments, a form too long). The read goes
+ * with the user's own token, so the row rules decide what they may see; the routes make the
+ * real checks.
  */
-export async function loadPaperScanPage(caseId: string): Promise<number> {
+export async function loadPaperScanPage(user: CurrentSurgeon, params: { id: string }): Promise<{ caseId: string; pageCount: number }> {
+  const caseId = params.id;
+  return { caseId, pageCount: await formPageCount(caseId) };
+}
+
+async function formPageCount(caseId: string): Promise<number> {
   if (!isUuid(caseId)) return 1;
   try {
     const client = await db();

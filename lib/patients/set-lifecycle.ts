@@ -1,14 +1,10 @@
 import "server-only";
-import { z } from "zod";
-import { LIFECYCLE_STATUS_VALUES } from "@/lib/cases/vocabularies";
+import type { z } from "zod";
 import { fail, ok, type OpResult } from "@/lib/api/errors";
 import { db } from "@/lib/data";
 import { logger } from "@/lib/logger";
+import type { lifecyclePatchSchema } from "./set-lifecycle.contract";
 
-export const lifecyclePatchSchema = z.strictObject({
-  status: z.enum(LIFECYCLE_STATUS_VALUES),
-  reason: z.string().max(1000).optional(),
-});
 export type LifecyclePatch = z.output<typeof lifecyclePatchSchema>;
 
 /** Moves the owner's patient and appends the history row in one transaction: both or neither. */

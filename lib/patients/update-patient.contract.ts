@@ -20,10 +20,13 @@ export const patientPatchSchema = z.strictObject({
   reminder_consent: z.boolean().optional(),
 });
 export type PatientPatch = z.output<typeof patientPatchSchema>;
+export type PatientPatchInput = z.input<typeof patientPatchSchema>;
 
 export const updatePatientContract = routeContract({
   method: "PATCH",
   path: ({ patientId }: { patientId: string }) => `/api/patients/${encodeURIComponent(patientId)}`,
   request: patientPatchSchema,
+  // A refused NHS number or date of birth, a patch that changes nothing, a write that failed.
+  codes: ["invalid_nhs", "invalid_dob", "no_fields", "patient_update_failed"],
   answer: answer<{ ok: true; id: string }>(),
 });

@@ -1,6 +1,6 @@
 import "server-only";
 import { fail, failAt, ok, type OpResult } from "@/lib/api/errors";
-import type { QueryClient } from "@/lib/data";
+import { db, type QueryClient } from "@/lib/data";
 import { logger } from "@/lib/logger";
 import type { FollowUpProtocolRequest } from "./schemas";
 
@@ -31,11 +31,9 @@ export interface ProtocolRecord {
 
 const byOrder = (a: ProtocolItemRecord, b: ProtocolItemRecord) => a.display_order - b.display_order;
 
-/** The trust's active protocols the caller may read, oldest first, items in editor order. */
-export async function listTrustProtocols(
-  client: QueryClient,
-  trustId: string,
-): Promise<OpResult<{ protocols: ProtocolRecord[] }>> {
+/** The trust's active protocols the caller may read (their own token), oldest first, items in editor order. */
+export async function listTrustProtocols(trustId: string): Promise<OpResult<{ protocols: ProtocolRecord[] }>> {
+  const client = await db();
   const { data, error } = await client
     .from("prom_protocols")
     .select(
@@ -110,11 +108,8 @@ const SAVE_STEPS: Record<string, { log: string; step?: ProtocolSaveStep }> = {
  * Creates or replaces one protocol of the caller with its items. The whole save is one database
  * transaction: a step that fails leaves the protocol and its items exactly as they were.
  */
-export async function saveProtocol(
-  client: QueryClient,
-  trustId: string,
-  body: FollowUpProtocolRequest,
-): Promise<OpResult<{ id: string }>> {
+export async function saveProtocol(trustId: string, body: FollowUpProtocolRequest): Promise<OpResult<{ id: string }>> {
+  const client = await db();
   const keys = collectItemKeys(body.items);
   if (keys.length > 0) {
     const { data, error } = await client.from("prom_instruments").select("key");

@@ -1,7 +1,10 @@
 import "server-only";
 import { fail, ok, type OpResult } from "@/lib/api/errors";
-import type { QueryClient } from "@/lib/data";
+import { db, type QueryClient } from "@/lib/data";
 import { baseRecord, catalogueRecord, SURGERY_COLUMNS, type SurgeryRecord, type SurgeryRow } from "./records";
+
+// The surgery catalogue and the caller's own favourites and recent choices, each read and written
+// with the caller's own token.
 
 /** A failed read or write; the routes answer it as a server error. */
 const FAILED = fail("server_error");
@@ -29,8 +32,18 @@ export async function listSurgeries(
   return ok({ data: records, total_count: typeof count === "number" ? count : records.length });
 }
 
+/** The catalogue's list as the list route answers it, read with the caller's own token. */
+export async function listSurgeryCatalogue(opts: {
+  family?: string | null;
+  category?: string | null;
+  limit: number;
+}): Promise<OpResult<{ data: SurgeryRecord[]; total_count: number }>> {
+  return listSurgeries(await db(), opts);
+}
+
 /** One surgery by id, active or not, with its notes and whether the caller keeps it as a favourite. */
-export async function getSurgery(client: QueryClient, userId: string, id: string): Promise<OpResult<SurgeryRecord>> {
+export async function getSurgery(userId: string, id: string): Promise<OpResult<SurgeryRecord>> {
+  const client = await db();
   const { data, error } = await client.from("surgeries").select(`${SURGERY_COLUMNS}, notes`).eq("id", id).maybeSingle();
   if (error || !data) return fail("not_found");
   const row = data as unknown as SurgeryRow;
@@ -45,7 +58,8 @@ export async function getSurgery(client: QueryClient, userId: string, id: string
 }
 
 /** The caller's favourite surgeries, newest first, inactive ones included. */
-export async function listFavouriteSurgeries(client: QueryClient, userId: string): Promise<OpResult<SurgeryRecord[]>> {
+export async function listFavouriteSurgeries(userId: string): Promise<OpResult<SurgeryRecord[]>> {
+  const client = await db();
   const { data, error } = await client
     .from("surgeon_surgery_favourites")
     .select(`favourited_at, surgeries!inner(${SURGERY_COLUMNS})`)
@@ -57,7 +71,8 @@ export async function listFavouriteSurgeries(client: QueryClient, userId: string
 }
 
 /** The caller's ten most recently used surgeries, each marked with its favourite state. */
-export async function listRecentSurgeries(client: QueryClient, userId: string): Promise<OpResult<SurgeryRecord[]>> {
+export async function listRecentSurgeries(userId: string): Promise<OpResult<SurgeryRecord[]>> {
+  const client = await db();
   const { data, error } = await client
     .from("surgeon_surgery_recent")
     .select(`last_used_at, use_count, surgeries!inner(${SURGERY_COLUMNS})`)
@@ -79,7 +94,8 @@ export async function listRecentSurgeries(client: QueryClient, userId: string): 
 }
 
 /** Keeps the surgery among the caller's favourites; a second call changes nothing. */
-export async function addFavouriteSurgery(client: QueryClient, userId: string, surgeryId: string): Promise<OpResult<null>> {
+export async function addFavouriteSurgery(userId: string, surgeryId: string): Promise<OpResult<null>> {
+  const client = await db();
   const { error } = await client
     .from("surgeon_surgery_favourites")
     .upsert({ user_id: userId, surgery_id: surgeryId }, { onConflict: "user_id,surgery_id", ignoreDuplicates: true });
@@ -88,13 +104,15 @@ export async function addFavouriteSurgery(client: QueryClient, userId: string, s
   return error ? FAILED : ok(null);
 }
 
-export async function removeFavouriteSurgery(client: QueryClient, userId: string, surgeryId: string): Promise<OpResult<null>> {
+export async function removeFavouriteSurgery(userId: string, surgeryId: string): Promise<OpResult<null>> {
+  const client = await db();
   const { error } = await client.from("surgeon_surgery_favourites").delete().eq("user_id", userId).eq("surgery_id", surgeryId);
   return error ? FAILED : ok(null);
 }
 
 /** The caller's favourite procedure names, newest first. */
-export async function listFavouriteProcedures(client: QueryClient, userId: string): Promise<OpResult<string[]>> {
+export async function listFavouriteProcedures(userId: string): Promise<OpResult<string[]>> {
+  const client = await db();
   const { data, error } = await client
     .from("surgeon_procedure_favourites")
     .select("procedure_name")
@@ -104,14 +122,16 @@ export async function listFavouriteProcedures(client: QueryClient, userId: strin
   return ok(((data ?? []) as { procedure_name: string }[]).map((r) => r.procedure_name));
 }
 
-export async function addFavouriteProcedure(client: QueryClient, userId: string, name: string): Promise<OpResult<null>> {
+export async function addFavouriteProcedure(userId: string, name: string): Promise<OpResult<null>> {
+  const client = await db();
   const { error } = await client
     .from("surgeon_procedure_favourites")
     .upsert({ user_id: userId, procedure_name: name }, { onConflict: "user_id,procedure_name", ignoreDuplicates: true });
   return error ? FAILED : ok(null);
 }
 
-export async function removeFavouriteProcedure(client: QueryClient, userId: string, name: string): Promise<OpResult<null>> {
+export async function removeFavouriteProcedure(userId: string, name: string): Promise<OpResult<null>> {
+  const client = await db();
   const { error } = await client.from("surgeon_procedure_favourites").delete().eq("user_id", userId).eq("procedure_name", name);
   return error ? FAILED : ok(null);
 }

@@ -1,15 +1,12 @@
 import { redirect } from "next/navigation";
-import { casesRedirectTarget } from "@/lib/cases/queries-filters";
+import { requireStaffPage } from "@/lib/auth/require-staff";
+import { loadCasesPage } from "@/lib/cases/load-cases-page";
 
 export const dynamic = "force-dynamic";
 
 type SearchParams = Record<string, string | string[] | undefined>;
 
 export default async function CasesPage({ searchParams }: { searchParams: Promise<SearchParams> }) {
-  const params = await searchParams;
-  const pairs: [string, string][] = [];
-  for (const [key, value] of Object.entries(params)) {
-    for (const one of Array.isArray(value) ? value : value === undefined ? [] : [value]) pairs.push([key, one]);
-  }
-  redirect(casesRedirectTarget(pairs));
+  const user = await requireStaffPage();
+  redirect(await loadCasesPage(user, { searchParams: await searchParams }));
 }

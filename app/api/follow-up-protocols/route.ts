@@ -1,7 +1,6 @@
 import { parseJsonBody } from "@/lib/api/request-checks";
 import { answerFor, byReason } from "@/lib/api/errors";
 import { requireStaff } from "@/lib/auth/require-staff";
-import { db } from "@/lib/data";
 import { listTrustProtocols, saveProtocol } from "@/lib/schedules/protocols";
 import { followUpProtocolRequestSchema } from "@/lib/schedules/schemas";
 
@@ -11,7 +10,7 @@ export async function GET(): Promise<Response> {
   const staff = await requireStaff({ withTrust: true, unauthorised: "Unauthorised" });
   if (!staff.ok) return staff.response;
   const user = staff.user;
-  const result = await listTrustProtocols(await db(), user.trustId);
+  const result = await listTrustProtocols(user.trustId);
   return answerFor(result, { server_error: "internal_server_error" });
 }
 
@@ -21,7 +20,7 @@ export async function POST(request: Request): Promise<Response> {
   const user = staff.user;
   const body = await parseJsonBody(request, followUpProtocolRequestSchema);
   if (!body.ok) return body.response;
-  const result = await saveProtocol(await db(), user.trustId, body.data);
+  const result = await saveProtocol(user.trustId, body.data);
   return answerFor(
     result,
     {

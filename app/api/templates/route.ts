@@ -1,9 +1,8 @@
 import { parseJsonBody } from "@/lib/api";
 import { answerFor } from "@/lib/api/errors";
 import { requireStaff } from "@/lib/auth/require-staff";
-import { db } from "@/lib/data";
 import { createTemplate } from "@/lib/op-notes/create-template";
-import { listOwnTemplates } from "@/lib/op-notes/list-templates";
+import { listCallerTemplates } from "@/lib/op-notes/list-templates";
 import { templateCreateSchema } from "@/lib/op-notes/template-body";
 
 export const dynamic = "force-dynamic";
@@ -12,7 +11,7 @@ export async function GET(): Promise<Response> {
   const staff = await requireStaff({ unauthorised: "Unauthorized" });
   if (!staff.ok) return staff.response;
   const surgeon = staff.user;
-  const result = await listOwnTemplates(await db(), surgeon.id);
+  const result = await listCallerTemplates(surgeon.id);
   return answerFor(result, { server_error: "internal_server_error" });
 }
 

@@ -1,5 +1,5 @@
 import { requireStaffPage } from "@/lib/auth/require-staff";
-import { ConcernsClient } from "./concerns-client";
+import { ConcernsClient } from "@/components/patients/concerns-list";
 
 export const dynamic = "force-dynamic";
 

@@ -1,8 +1,7 @@
 import { jsonAnswer } from "@/lib/api/respond";
-import { dbAdmin, loadDataLayer } from "@/lib/data";
 import { CASE_ENVELOPE_MAX_CHARS, caseEnvelopeSchema } from "@/lib/mobile/envelope";
-import { ingestMobileEnvelope } from "@/lib/mobile/ingest-envelope";
 import { readDeviceRequest } from "@/lib/mobile/read-device-request";
+import { syncDeviceCases } from "@/lib/mobile/sync-device-cases";
 
 export const dynamic = "force-dynamic";
 
@@ -10,8 +9,7 @@ export const dynamic = "force-dynamic";
 export async function POST(request: Request): Promise<Response> {
   const read = await readDeviceRequest(request, caseEnvelopeSchema, CASE_ENVELOPE_MAX_CHARS);
   if (!read.ok) return read.response;
-  await loadDataLayer();
-  const result = await ingestMobileEnvelope({ device_id: read.deviceId, ...read.envelope }, dbAdmin());
+  const result = await syncDeviceCases({ device_id: read.deviceId, ...read.envelope });
   if (!result.ok) return jsonAnswer({ error: result.error }, result.status);
   return jsonAnswer({ accepted: result.accepted });
 }

@@ -1,8 +1,7 @@
 import { jsonAnswer } from "@/lib/api/respond";
-import { dbAdmin, loadDataLayer } from "@/lib/data";
 import { EXTRACT_ENVELOPE_MAX_CHARS, extractEnvelopeSchema } from "@/lib/mobile/envelope";
-import { extractForDevice } from "@/lib/mobile/extract-for-device";
 import { readDeviceRequest } from "@/lib/mobile/read-device-request";
+import { serveDeviceExtract } from "@/lib/mobile/serve-device-extract";
 
 export const dynamic = "force-dynamic";
 
@@ -14,8 +13,7 @@ export const dynamic = "force-dynamic";
 export async function POST(request: Request): Promise<Response> {
   const read = await readDeviceRequest(request, extractEnvelopeSchema, EXTRACT_ENVELOPE_MAX_CHARS);
   if (!read.ok) return read.response;
-  await loadDataLayer();
-  const result = await extractForDevice({ deviceId: read.deviceId, envelope: read.envelope, client: dbAdmin() });
+  const result = await serveDeviceExtract({ deviceId: read.deviceId, envelope: read.envelope });
   if (!result.ok) return jsonAnswer({ error: result.error }, result.status);
   return jsonAnswer(result.envelope);
 }

@@ -2,7 +2,6 @@ import { answerFor } from "@/lib/api/errors";
 import { isUuid } from "@/lib/api/request-checks";
 import { invalidIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
-import { db } from "@/lib/data";
 import { getSurgery } from "@/lib/surgeries/queries";
 
 export const dynamic = "force-dynamic";
@@ -10,8 +9,7 @@ export const dynamic = "force-dynamic";
 export async function GET(_request: Request, ctx: { params: Promise<{ id: string }> }): Promise<Response> {
   const caller = await requireStaff();
   if (!caller.ok) return caller.response;
-  const client = await db();
   const { id } = await ctx.params;
   if (!isUuid(id)) return invalidIdAnswer();
-  return answerFor(await getSurgery(client, caller.user.id, id), { server_error: "internal_server_error" });
+  return answerFor(await getSurgery(caller.user.id, id), { server_error: "internal_server_error" });
 }

@@ -1,6 +1,5 @@
 import { answerFor } from "@/lib/api/errors";
 import { requireStaff } from "@/lib/auth/require-staff";
-import { db } from "@/lib/data";
 import { listFavouriteSurgeries } from "@/lib/surgeries/queries";
 
 export const dynamic = "force-dynamic";
@@ -8,6 +7,5 @@ export const dynamic = "force-dynamic";
 export async function GET(): Promise<Response> {
   const caller = await requireStaff();
   if (!caller.ok) return caller.response;
-  const client = await db();
-  return answerFor(await listFavouriteSurgeries(client, caller.user.id), { server_error: "internal_server_error" });
+  return answerFor(await listFavouriteSurgeries(caller.user.id), { server_error: "internal_server_error" });
 }

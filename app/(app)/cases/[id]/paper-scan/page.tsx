@@ -9,9 +9,8 @@ export const metadata: Metadata = { title: "Tamzell — Scan a paper form" };
 type Props = { params: Promise<{ id: string }> };
 
 export default async function CasePaperScanPage({ params }: Props) {
-  await requireStaffPage();
-  const { id } = await params;
-  const pageCount = await loadPaperScanPage(id);
+  const user = await requireStaffPage();
+  const { caseId, pageCount } = await loadPaperScanPage(user, await params);
   return (
     <div className="mx-auto w-full max-w-6xl space-y-4 p-4 sm:p-6">
       <div className="space-y-1">
@@ -20,7 +19,7 @@ export default async function CasePaperScanPage({ params }: Props) {
           Upload a photo or scan of the completed paper questionnaire. The system reads the ticked answers; review and correct anything flagged, then save.
         </p>
       </div>
-      <PaperScanClient caseId={id} pageCount={pageCount} />
+      <PaperScanClient caseId={caseId} pageCount={pageCount} />
     </div>
   );
 }

@@ -2,15 +2,17 @@ import { answerFor, byReason, type AnswerTexts } from "@/lib/api/errors";
 import { isUuid, parseJsonBody } from "@/lib/api/request-checks";
 import { invalidIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
-import { db, dbAdmin } from "@/lib/data";
-import { applyFollowUpChange, checkCaseAccess, readFollowUp } from "@/lib/schedules/follow-up";
+import { changeCaseFollowUp } from "@/lib/schedules/change-case-follow-up";
 import { followUpOverrideRequestSchema } from "@/lib/schedules/schemas";
+import { readCaseFollowUp } from "@/lib/schedules/read-case-follow-up";
 
 export const dynamic = "force-dynamic";
 
-const ACCESS_TEXTS: AnswerTexts = { server_error: "internal_server_error", forbidden: "Forbidden" };
+const READ_TEXTS: AnswerTexts = { server_error: "internal_server_error", forbidden: "Forbidden" };
 
+// A failure of the case check names no step: it takes the plain server-error words.
 const CHANGE_TEXTS: AnswerTexts = {
+  forbidden: "Forbidden",
   server_error: byReason(
     {
       override_insert: "override_insert_failed",
@@ -31,10 +33,7 @@ export async function GET(_request: Request, context: RouteContext): Promise<Res
   const user = staff.user;
   const { id } = await context.params;
   if (!isUuid(id)) return invalidIdAnswer();
-  const client = await db();
-  const access = await checkCaseAccess(client, user, id);
-  if (!access.ok) return answerFor(access, ACCESS_TEXTS);
-  return answerFor(await readFollowUp(client, access.value), { server_error: "internal_server_error" });
+  return answerFor(await readCaseFollowUp({ user, caseId: id }), READ_TEXTS);
 }
 
 export async function POST(request: Request, context: RouteContext): Promise<Response> {
@@ -45,9 +44,5 @@ export async function POST(request: Request, context: RouteContext): Promise<Res
   if (!isUuid(id)) return invalidIdAnswer();
   const body = await parseJsonBody(request, followUpOverrideRequestSchema);
   if (!body.ok) return body.response;
-  const service = dbAdmin();
-  const access = await checkCaseAccess(service, user, id);
-  if (!access.ok) return answerFor(access, ACCESS_TEXTS);
-  const result = await applyFollowUpChange(service, user, id, body.data);
-  return answerFor(result, CHANGE_TEXTS, { onOk: () => ({ ok: true }) });
+  return answerFor(await changeCaseFollowUp({ user, caseId: id, change: body.data }), CHANGE_TEXTS, { onOk: () => ({ ok: true }) });
 }

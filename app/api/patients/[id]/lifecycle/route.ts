@@ -4,7 +4,8 @@ import { jsonAnswer } from "@/lib/api/respond";
 import { invalidIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { logger } from "@/lib/logger";
-import { lifecyclePatchSchema, setPatientLifecycle } from "@/lib/patients/set-lifecycle";
+import { setPatientLifecycle } from "@/lib/patients/set-lifecycle";
+import { lifecyclePatchSchema } from "@/lib/patients/set-lifecycle.contract";
 
 export const dynamic = "force-dynamic";
 

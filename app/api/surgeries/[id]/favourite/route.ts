@@ -2,7 +2,6 @@ import { answerFor, type AnswerTexts } from "@/lib/api/errors";
 import { isUuid } from "@/lib/api/request-checks";
 import { invalidIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
-import { db } from "@/lib/data";
 import { addFavouriteSurgery, removeFavouriteSurgery } from "@/lib/surgeries/queries";
 
 export const dynamic = "force-dynamic";
@@ -14,19 +13,17 @@ type Ctx = { params: Promise<{ id: string }> };
 export async function POST(_request: Request, ctx: Ctx): Promise<Response> {
   const caller = await requireStaff();
   if (!caller.ok) return caller.response;
-  const client = await db();
   const { id } = await ctx.params;
   if (!isUuid(id)) return invalidIdAnswer();
-  const result = await addFavouriteSurgery(client, caller.user.id, id);
+  const result = await addFavouriteSurgery(caller.user.id, id);
   return answerFor(result, TEXTS, { okStatus: 201, onOk: () => ({ ok: true }) });
 }
 
 export async function DELETE(_request: Request, ctx: Ctx): Promise<Response> {
   const caller = await requireStaff();
   if (!caller.ok) return caller.response;
-  const client = await db();
   const { id } = await ctx.params;
   if (!isUuid(id)) return invalidIdAnswer();
-  const result = await removeFavouriteSurgery(client, caller.user.id, id);
+  const result = await removeFavouriteSurgery(caller.user.id, id);
   return answerFor(result, TEXTS, { onOk: () => ({ ok: true }) });
 }

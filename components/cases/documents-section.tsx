@@ -5,6 +5,8 @@ import { ChevronDown, Download, Loader2, Trash2 } from "lucide-react";
 import { Button } from "@/components/ui/button";
 import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from "@/components/ui/dialog";
 import { useOutsideDismiss } from "@/components/ui/use-outside-dismiss";
+import { callRoute } from "@/lib/contracts/call-route";
+import { deleteDocumentContract, listCaseDocumentsContract, signDocumentDownloadContract } from "@/lib/documents/case-documents.contract";
 import { formatFileSize } from "@/lib/documents/dialog-input";
 import { DOCUMENT_KIND_LABELS, DOCUMENT_KINDS, isDocumentKind, type DocumentKind, type GeneratedDocumentListItem } from "@/lib/documents/kinds";
 import { GenerateDocumentDialog, type GeneratedDocumentWithLink } from "@/components/documents/generate-document-dialog";
@@ -36,14 +38,11 @@ export function DocumentsSection({ caseId, canGenerate }: { caseId: string; canG
 
   React.useEffect(() => {
     let live = true;
-    void fetch(`/api/cases/${caseId}/documents`, { credentials: "same-origin", cache: "no-store" })
-      .then(async (res) => {
-        if (!res.ok) return;
-        const body = (await res.json()) as { documents?: unknown };
-        if (live && Array.isArray(body.documents)) setDocuments(body.documents as GeneratedDocumentListItem[]);
-      })
-      .catch(() => {})
-      .finally(() => live && setLoading(false));
+    void callRoute(listCaseDocumentsContract, { params: { caseId }, cache: "no-store" }).then((read) => {
+      const listed: unknown = read.ok ? (read.data as { documents?: unknown } | null)?.documents : null;
+      if (live && Array.isArray(listed)) setDocuments(listed as GeneratedDocumentListItem[]);
+      if (live) setLoading(false);
+    });
     return () => {
       live = false;
     };
@@ -52,12 +51,10 @@ export function DocumentsSection({ caseId, canGenerate }: { caseId: string; canG
   async function download(id: string) {
     setDownloading(id);
     try {
-      const res = await fetch(`/api/documents/${id}/download`, { credentials: "same-origin", cache: "no-store" });
-      if (!res.ok) return;
-      const body = (await res.json()) as { signed_url?: unknown };
-      if (typeof body.signed_url === "string") openDocument(body.signed_url);
-    } catch {
       // A refusal or failure shows nothing; the row stays as it is.
+      const signed = await callRoute(signDocumentDownloadContract, { params: { documentId: id }, cache: "no-store" });
+      const url: unknown = signed.ok ? (signed.data as { signed_url?: unknown } | null)?.signed_url : null;
+      if (typeof url === "string") openDocument(url);
     } finally {
       setDownloading(null);
     }
@@ -66,10 +63,9 @@ export function DocumentsSection({ caseId, canGenerate }: { caseId: string; canG
   async function remove(id: string) {
     setDeleting(id);
     try {
-      const res = await fetch(`/api/documents/${id}`, { method: "DELETE", credentials: "same-origin" });
-      if (res.ok) setDocuments((list) => list.filter((d) => d.id !== id));
-    } catch {
-      // As above: the row is kept.
+      // As above: a refusal keeps the row.
+      const removed = await callRoute(deleteDocumentContract, { params: { documentId: id } });
+      if (removed.ok) setDocuments((list) => list.filter((d) => d.id !== id));
     } finally {
       setDeleting(null);
       setConfirming(null);

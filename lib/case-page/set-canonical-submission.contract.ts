@@ -1,0 +1,10 @@
+// Choosing which of a case's duplicate submissions its scores are read from; browser-safe.
+import { answer, routeContract } from "@/lib/contracts/call-route";
+import { canonicalPostSchema } from "./schemas";
+
+export const setCanonicalSubmissionContract = routeContract({
+  method: "POST",
+  path: ({ caseId }: { caseId: string }) => `/api/cases/${encodeURIComponent(caseId)}/proms/canonical`,
+  request: canonicalPostSchema,
+  answer: answer<{ ok: true }>(),
+});

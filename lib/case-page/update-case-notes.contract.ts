@@ -1,0 +1,10 @@
+// Saving a case's free-text notes; browser-safe.
+import { answer, routeContract } from "@/lib/contracts/call-route";
+import { notesPatchSchema } from "./schemas";
+
+export const updateCaseNotesContract = routeContract({
+  method: "PATCH",
+  path: ({ caseId }: { caseId: string }) => `/api/cases/${encodeURIComponent(caseId)}/notes`,
+  request: notesPatchSchema,
+  answer: answer<{ ok: true }>(),
+});

@@ -1,0 +1,21 @@
+// A case's generated documents: the list, a short-lived download link for one, removing one; browser-safe.
+import { answer, routeContract } from "@/lib/contracts/call-route";
+import type { GeneratedDocumentListItem } from "./kinds";
+
+export const listCaseDocumentsContract = routeContract({
+  method: "GET",
+  path: ({ caseId }: { caseId: string }) => `/api/cases/${encodeURIComponent(caseId)}/documents`,
+  answer: answer<{ documents: GeneratedDocumentListItem[] }>(),
+});
+
+export const signDocumentDownloadContract = routeContract({
+  method: "GET",
+  path: ({ documentId }: { documentId: string }) => `/api/documents/${encodeURIComponent(documentId)}/download`,
+  answer: answer<{ signed_url: string }>(),
+});
+
+export const deleteDocumentContract = routeContract({
+  method: "DELETE",
+  path: ({ documentId }: { documentId: string }) => `/api/documents/${encodeURIComponent(documentId)}`,
+  answer: answer<{ ok: true }>(),
+});

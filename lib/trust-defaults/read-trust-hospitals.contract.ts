@@ -1,0 +1,8 @@
+// The hospitals the case form offers the caller's trust; browser-safe.
+import { answer, routeContract } from "@/lib/contracts/call-route";
+
+export const readTrustHospitalsContract = routeContract({
+  method: "GET",
+  path: () => "/api/trust-hospitals",
+  answer: answer<{ hospitals: string[] }>(),
+});
