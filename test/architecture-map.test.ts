@@ -179,9 +179,20 @@ const LOADER_PAGES = [
   "app/(app)/admin/trust/condition-defaults/page.tsx",
   "app/(app)/admin/trust/custom-conditions/page.tsx",
   "app/(app)/admin/trust/custom-proms/[id]/versions/new/page.tsx",
+  // The clinic day.
+  "app/(app)/needs-review/page.tsx",
+  "app/(app)/clinics/[id]/page.tsx",
+  "app/(app)/clinics/[id]/print/page.tsx",
 ];
 // Staff pages that read nothing (a redirect, a static view): the guard and views only.
-const GUARD_ONLY_PAGES: string[] = [];
+const GUARD_ONLY_PAGES: string[] = [
+  // The clinic day.
+  "app/(app)/inbox/page.tsx",
+  "app/(app)/capture/page.tsx",
+  "app/(app)/capture/review/page.tsx",
+  "app/(app)/clinics/page.tsx",
+  "app/(app)/theatres/page.tsx",
+];
 // The guard and the admin pages' metadata, which asks the guard's own question.
 const PAGE_GUARDS = new Set(["@/lib/auth/require-staff", "@/lib/admin/admin-page"]);
 const PAGE_LOADER = /^@\/lib\/[a-z0-9-]+\/load-[a-z0-9-]+$/;
