@@ -183,6 +183,8 @@ const LOADER_PAGES = [
   "app/(app)/needs-review/page.tsx",
   "app/(app)/clinics/[id]/page.tsx",
   "app/(app)/clinics/[id]/print/page.tsx",
+  "app/(app)/page.tsx",
+  "app/(app)/proms/page.tsx",
 ];
 // Staff pages that read nothing (a redirect, a static view): the guard and views only.
 const GUARD_ONLY_PAGES: string[] = [
