@@ -1,31 +1,12 @@
 import "server-only";
-import { z } from "zod";
 import { applyDataScope, getServiceDataScope } from "@/lib/api";
 import { fail, failAt, ok, type OpResult } from "@/lib/api/errors";
 import type { CurrentSurgeon } from "@/lib/auth";
 import { ACTING_USER_HEADER } from "@/lib/cases/acting-user";
-import { PREFERRED_CHANNEL_VALUES, SEX_VALUES } from "@/lib/cases/vocabularies";
 import { db, type QueryClient } from "@/lib/data";
 import { logger } from "@/lib/logger";
 import { isValidNhsNumber, validateDateOfBirth } from "./identifiers";
-
-export const patientPatchSchema = z.strictObject({
-  first_name: z.string().min(1).max(200).optional(),
-  last_name: z.string().max(200).optional(),
-  date_of_birth: z
-    .string()
-    .regex(/^\d{4}-\d{2}-\d{2}$/)
-    .nullable()
-    .optional(),
-  sex: z.enum(SEX_VALUES).optional(),
-  nhs_number: z.string().min(1).max(20).optional(),
-  local_mrn: z.string().max(50).optional(),
-  email: z.union([z.literal(""), z.email()]).optional(),
-  mobile: z.string().max(40).optional(),
-  preferred_channel: z.enum(PREFERRED_CHANNEL_VALUES).optional(),
-  reminder_consent: z.boolean().optional(),
-});
-export type PatientPatch = z.output<typeof patientPatchSchema>;
+import type { PatientPatch } from "./update-patient.contract";
 
 /**
  * A refused value is `invalid_input` with the field as its reason (a date of birth also carries

@@ -2,7 +2,8 @@ import { isUuid, parseJsonBody } from "@/lib/api";
 import { answerFor, byReason } from "@/lib/api/errors";
 import { invalidIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
-import { patientPatchSchema, updatePatient } from "@/lib/patients/update-patient";
+import { updatePatient } from "@/lib/patients/update-patient";
+import { patientPatchSchema } from "@/lib/patients/update-patient.contract";
 
 export const dynamic = "force-dynamic";
 

@@ -1,0 +1,31 @@
+// Changing a patient's own details; browser-safe.
+import { z } from "zod";
+import { PREFERRED_CHANNEL_VALUES, SEX_VALUES } from "@/lib/cases/vocabularies";
+import { answer, routeContract } from "@/lib/contracts/call-route";
+
+export const patientPatchSchema = z.strictObject({
+  first_name: z.string().min(1).max(200).optional(),
+  last_name: z.string().max(200).optional(),
+  date_of_birth: z
+    .string()
+    .regex(/^\d{4}-\d{2}-\d{2}$/)
+    .nullable()
+    .optional(),
+  sex: z.enum(SEX_VALUES).optional(),
+  nhs_number: z.string().min(1).max(20).optional(),
+  local_mrn: z.string().max(50).optional(),
+  email: z.union([z.literal(""), z.email()]).optional(),
+  mobile: z.string().max(40).optional(),
+  preferred_channel: z.enum(PREFERRED_CHANNEL_VALUES).optional(),
+  reminder_consent: z.boolean().optional(),
+});
+export type PatientPatch = z.output<typeof patientPatchSchema>;
+
+export const updatePatientContract = routeContract({
+  method: "PATCH",
+  path: ({ patientId }: { patientId: string }) => `/api/patients/${encodeURIComponent(patientId)}`,
+  request: patientPatchSchema,
+  // A refused date of birth or NHS number, and a patch that changes nothing.
+  codes: ["invalid_dob", "invalid_nhs", "no_fields"],
+  answer: answer<{ ok: true; id: string }>(),
+});
