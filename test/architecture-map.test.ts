@@ -105,7 +105,7 @@ function sourcesUnder(dir: string): string[] {
  */
 const CONTRACT_AREAS = ["app/(app)/clinics", "components/clinics", "components/admin/clinics", "components/notifications", "app/(app)/settings", "app/(app)/patients", "components/dashboard"];
 // The clinic day.
-CONTRACT_AREAS.push("components/needs-review", "components/today", "components/offline", "components/kiosk");
+CONTRACT_AREAS.push("components/needs-review", "components/today", "components/offline", "components/kiosk", "app/(app)/today", "app/(app)/needs-review", "app/(app)/proms", "app/(app)/theatres");
 
 /** Browser code: the pages' client files and the components, never the routes themselves. */
 const BROWSER_DIRS = ["app", "components"];
