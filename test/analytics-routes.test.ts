@@ -202,7 +202,7 @@ describe("the data scope", () => {
 describe("clinic cases count like every other case", () => {
   it("counts a captured case complete but unanswered, and leaves out one still missing a detail, alike on home, analytics, the PROMs table and the case list", async () => {
     const { loadHomeDashboard } = await import("@/lib/dashboard/home");
-    const { getCurrentUserAndTrust } = await import("@/lib/auth");
+    const { getCurrentSurgeon, getCurrentUserAndTrust } = await import("@/lib/auth");
     const { listPromTablePage } = await import("@/lib/proms/list-prom-table-rows");
     const { listCases } = await import("@/lib/cases/queries");
     const jar = jars.get(clinician)!;
@@ -217,7 +217,7 @@ describe("clinic cases count like every other case", () => {
     expect(await home()).toBe(before + 1);
     expect((await get("kpi", clinician, year(2011))).body.current.totalCases).toBe(1);
     expect((await get("caseload", clinician, year(2011))).body.total).toBe(1);
-    const promRows = await request(jar, async () => (await listPromTablePage({ date_from: "2011-01-01", date_to: "2011-12-31" })).rows);
+    const promRows = await request(jar, async () => (await listPromTablePage(await getCurrentSurgeon(), { date_from: "2011-01-01", date_to: "2011-12-31" })).rows);
     expect(promRows.map((r) => r.id)).toEqual([complete]);
     const listed = (await request(jar, async () => listCases((await getCurrentUserAndTrust())!.surgeon))).map((r) => r.id);
     expect([listed.includes(complete), listed.includes(waiting)]).toEqual([true, false]);

@@ -103,7 +103,7 @@ function sourcesUnder(dir: string): string[] {
  * The areas whose browser code reaches the JSON routes through `callRoute` and a contract only.
  * An area joins when its last `fetch("/api/…")` is converted; none ever leaves.
  */
-const CONTRACT_AREAS = ["app/(app)/clinics", "components/clinics", "components/admin/clinics", "components/notifications", "app/(app)/settings", "app/(app)/patients", "components/dashboard", "components/relay", "components/documents", "components/legal", "app/(app)/admin/trust", "app/(app)/admin/legal", "app/(app)/legal", "app/(app)/cases", "components/cases", "components/imaging", "components/paper-scan", "components/case-filters", "components/capture", "components/patients"];
+const CONTRACT_AREAS = ["app/(app)/clinics", "components/clinics", "components/admin/clinics", "components/notifications", "app/(app)/settings", "app/(app)/patients", "components/dashboard", "components/relay", "components/documents", "components/legal", "app/(app)/admin/trust", "app/(app)/admin/legal", "app/(app)/legal", "app/(app)/cases", "components/cases", "components/imaging", "components/paper-scan", "components/case-filters", "components/capture", "components/patients", "components/needs-review", "components/today", "components/offline", "components/kiosk", "app/(app)/today", "app/(app)/needs-review", "app/(app)/proms", "app/(app)/theatres"];
 
 /** Browser code: the pages' client files and the components, never the routes themselves. */
 const BROWSER_DIRS = ["app", "components"];
@@ -195,6 +195,11 @@ const LOADER_PAGES = [
   "app/(app)/cases/[id]/edit/page.tsx",
   "app/(app)/cases/[id]/paper-scan/page.tsx",
   "app/(app)/patients/[id]/page.tsx",
+  "app/(app)/needs-review/page.tsx",
+  "app/(app)/clinics/[id]/page.tsx",
+  "app/(app)/clinics/[id]/print/page.tsx",
+  "app/(app)/page.tsx",
+  "app/(app)/proms/page.tsx",
 ];
 // Staff pages that read nothing (a redirect, a static view): the guard and views only.
 const GUARD_ONLY_PAGES: string[] = [
@@ -209,6 +214,11 @@ const GUARD_ONLY_PAGES: string[] = [
   "app/(app)/admin/trust/custom-proms/new/page.tsx",
   "app/(app)/cases/new/page.tsx",
   "app/(app)/patients/concerns/page.tsx",
+  "app/(app)/inbox/page.tsx",
+  "app/(app)/capture/page.tsx",
+  "app/(app)/capture/review/page.tsx",
+  "app/(app)/clinics/page.tsx",
+  "app/(app)/theatres/page.tsx",
 ];
 // The guard and the admin pages' metadata, which asks the guard's own question.
 const PAGE_GUARDS = new Set(["@/lib/auth/require-staff", "@/lib/admin/admin-page"]);

@@ -81,7 +81,7 @@ async function decodeQr(page: Page): Promise<string | null> {
 
 describe("kiosk board: states and polling", () => {
   it("polls every 5 s, and turns from not started into the board and then into not found", async () => {
-    const scene: Scene = { board: { status: 425, body: { error: "Session not yet started", date: "2026-03-06" } } };
+    const scene: Scene = { board: { status: 425, body: { error: "Session not yet started", code: "too_early", date: "2026-03-06" } } };
     const { page, requests } = await open(scene);
     await expect.poll(() => page.getByText("Not started yet").isVisible()).toBe(true);
     await expect(page.getByText("This clinic hasn't started yet. Come back on Friday, 6 March 2026.").isVisible()).resolves.toBe(true);
@@ -100,7 +100,7 @@ describe("kiosk board: states and polling", () => {
   });
 
   it("shows 'Please check back later.' for a 425 without a date", async () => {
-    const { page } = await open({ board: { status: 425, body: { error: "Session not yet started" } } });
+    const { page } = await open({ board: { status: 425, body: { error: "Session not yet started", code: "too_early" } } });
     await expect.poll(() => page.getByText("This clinic hasn't started yet. Please check back later.").isVisible()).toBe(true);
     await page.close();
   });

@@ -91,7 +91,7 @@ describe("/api/needs-review/dismiss", () => {
   });
 });
 
-describe("listNeedsReviewItems and listDismissedReviewItems", () => {
+describe("the needs-review page's loader", () => {
   it("gathers registrations, incomplete cases less dismissals, and the caller's alerts; lists dismissals", async () => {
     const reg = (await q<{ id: string }>(
       `insert into public.pending_registrations (trust_id, status, submitted_data, prom_drafts, created_at)
@@ -105,8 +105,10 @@ describe("listNeedsReviewItems and listDismissedReviewItems", () => {
       `insert into public.score_decline_alerts (surgeon_id, trust_id, instrument_key, delta, alert_type, detected_at) values ($1, $2, 'OKS', -7, 'decline', '2026-03-04T09:00:00Z') returning id`,
       [jones.id, trust],
     ))[0].id;
-    const { listNeedsReviewItems, listDismissedReviewItems } = await import("@/lib/needs-review/server");
-    const [groups, dismissed] = await runWithRequestScope({ cookies: jones.jar }, () => Promise.all([listNeedsReviewItems(), listDismissedReviewItems()]));
+    const { loadNeedsReviewPage } = await import("@/lib/needs-review/load-needs-review-page");
+    const { requireStaffPage } = await import("@/lib/auth/require-staff");
+    const load = () => runWithRequestScope({ cookies: jones.jar }, async () => loadNeedsReviewPage(await requireStaffPage({ withTrust: true })));
+    const { groups, dismissed } = await load();
     const all = groups.groups.flatMap((g) => [...g.incomplete, ...g.concerns]);
     expect(all.find((i) => i.id === `reg:${reg}`)).toMatchObject({ patientLabel: "AB", needsRatify: true, ratifiable: false, date: "2026-03-05" });
     expect(all.find((i) => i.id === `case:${open}`)).toMatchObject({
@@ -120,6 +122,6 @@ describe("listNeedsReviewItems and listDismissedReviewItems", () => {
     expect(dismissed).toEqual([expect.objectContaining({ caseId: hidden, patientLabel: "Unnamed patient", href: `/cases/${hidden}` })]);
 
     await q(`update public.cases set deleted_at = now() where id = $1`, [hidden]);
-    expect(await runWithRequestScope({ cookies: jones.jar }, () => listDismissedReviewItems())).toEqual([]);
+    expect((await load()).dismissed).toEqual([]);
   });
 });

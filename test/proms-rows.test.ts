@@ -19,7 +19,8 @@ let lonely: string;
 
 const pageOf = async (who: SignedInStaff | null, filters: Record<string, string> = {}, page = 1) => {
   const { listPromTablePage } = await import("@/lib/proms/list-prom-table-rows");
-  return as(who, () => listPromTablePage(filters, page));
+  const { getCurrentSurgeon } = await import("@/lib/auth");
+  return as(who, async () => listPromTablePage(await getCurrentSurgeon(), filters, page));
 };
 const rows = async (who: SignedInStaff, filters: Record<string, string> = {}) => (await pageOf(who, filters)).rows;
 
@@ -284,8 +285,8 @@ describe("getVisiblePromColumns", () => {
     const { getVisiblePromColumns } = await import("@/lib/proms/get-visible-prom-columns");
     const { DEFAULT_PROM_COLUMNS } = await import("@/lib/proms/columns");
     await db.pool.query(`update public.user_profiles set prom_table_columns = '{status,dos}' where id = $1`, [surgeon.id]);
-    expect(await as(surgeon, () => getVisiblePromColumns())).toEqual(["dos", "patient", "scores", "status", "actions"]);
-    expect(await as(colleague, () => getVisiblePromColumns())).toEqual([...DEFAULT_PROM_COLUMNS]);
-    expect(await as(null, () => getVisiblePromColumns())).toEqual([...DEFAULT_PROM_COLUMNS]);
+    expect(await as(surgeon, () => getVisiblePromColumns(surgeon))).toEqual(["dos", "patient", "scores", "status", "actions"]);
+    expect(await as(colleague, () => getVisiblePromColumns(colleague))).toEqual([...DEFAULT_PROM_COLUMNS]);
+    expect(await as(null, () => getVisiblePromColumns(null))).toEqual([...DEFAULT_PROM_COLUMNS]);
   });
 });

@@ -401,7 +401,7 @@ describe("listOutstandingSchedules", () => {
   it("lists only the caller's open rows with the latest invitation's delivery facts", async () => {
     const { listOutstandingSchedules } = await import("@/lib/schedules/list-outstanding");
     await db.pool.query(`update public.prom_schedules set status = 'completed' where surgeon_id = $1`, [clinician.id]);
-    expect(await as(clinician, () => listOutstandingSchedules())).toEqual([]);
+    expect(await as(clinician, () => listOutstandingSchedules(clinician))).toEqual([]);
     const caseId = await makeCase();
     await db.pool.query(`update public.patients set last_name = 'Doe', lifecycle_status = 'withdrew_consent' where id = (select patient_id from public.cases where id = $1)`, [caseId]);
     const open = await makeSchedule(caseId, "overdue");
@@ -412,7 +412,7 @@ describe("listOutstandingSchedules", () => {
               ($1, $2, $3, '{OKS}', '6w', $5, '2099-01-01', null, 'pending', 'bring glasses')`,
       [clinician.id, caseId, open, randomUUID(), randomUUID()],
     );
-    const rows = await as(clinician, () => listOutstandingSchedules());
+    const rows = await as(clinician, () => listOutstandingSchedules(clinician));
     expect(rows).toEqual([
       expect.objectContaining({
         scheduleId: open,
@@ -427,7 +427,7 @@ describe("listOutstandingSchedules", () => {
         patientLifecycleStatus: "withdrew_consent",
       }),
     ]);
-    expect(await as(colleague, () => listOutstandingSchedules())).toEqual([]);
+    expect(await as(colleague, () => listOutstandingSchedules(colleague))).toEqual([]);
   });
 });
 

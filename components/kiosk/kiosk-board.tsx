@@ -2,7 +2,10 @@
 
 import { CheckCircle2, Wifi } from "lucide-react";
 import { useCallback, useEffect, useState } from "react";
+import { callRoute } from "@/lib/contracts/call-route";
 import { formatLongDate } from "@/lib/dates";
+import { startKioskEntryContract } from "@/lib/kiosk/move-kiosk-entry.contract";
+import { readKioskBoardContract } from "@/lib/kiosk/read-kiosk-board.contract";
 import type { KioskEntry, KioskSession } from "@/lib/kiosk/types";
 import { KioskEntryTile } from "./kiosk-entry-tile";
 import { KioskHandoffScreen } from "./kiosk-handoff-screen";
@@ -39,12 +42,12 @@ export function KioskBoard({ token, patient, navigation }: KioskBoardProps) {
     let live = true;
     const poll = async () => {
       try {
-        const res = await fetch(`/api/kiosk/${encodeURIComponent(token)}`, { cache: "no-store" });
-        const body = (await res.json()) as { session?: KioskSession; entries?: KioskEntry[]; date?: unknown };
+        const read = await callRoute(readKioskBoardContract, { params: { token }, cache: "no-store" });
         if (!live) return;
-        if (res.status === 425) {
-          setState({ kind: "not_started", date: typeof body?.date === "string" ? body.date : null });
-        } else if (res.ok && body && body.session) {
+        const body = (read.ok ? read.data : null) as { session?: KioskSession; entries?: KioskEntry[] } | null;
+        if (!read.ok && read.code === "too_early") {
+          setState({ kind: "not_started", date: typeof read.body.date === "string" ? read.body.date : null });
+        } else if (body && body.session) {
           setSession(body.session);
           setEntries(Array.isArray(body.entries) ? body.entries : []);
           setState({ kind: "loaded" });
@@ -66,7 +69,7 @@ export function KioskBoard({ token, patient, navigation }: KioskBoardProps) {
   const tap = useCallback(
     (entry: KioskEntry) => {
       if (entry.status === "waiting") {
-        void fetch(`/api/kiosk/${encodeURIComponent(token)}/entries/${encodeURIComponent(entry.id)}/start`, { method: "PATCH" }).catch(() => {});
+        void callRoute(startKioskEntryContract, { params: { token, entryId: entry.id } }).catch(() => {});
         setEntries((list) => list.map((e) => (e.id === entry.id ? { ...e, status: "in_progress" } : e)));
       }
       setSelected(entry.id);

@@ -4,7 +4,7 @@ import QRCode from "qrcode";
 import { useEffect, useState } from "react";
 import { formatTime12h } from "@/lib/dates";
 import type { KioskEntry } from "@/lib/kiosk/types";
-import { SOMETHING_WRONG, refusalMessage } from "./kiosk-start-screen";
+import { SOMETHING_WRONG, askEntryLink, refusalMessage } from "./kiosk-start-screen";
 
 export const QR_SIZE = 240;
 
@@ -37,8 +37,8 @@ export function KioskHandoffScreen({ token, entry, onContinue, onBack }: KioskHa
     let live = true;
     (async () => {
       try {
-        const res = await fetch(`/api/kiosk/${encodeURIComponent(token)}/entries/${encodeURIComponent(entry.id)}/prom`, { cache: "no-store" });
-        const body = (await res.json()) as { ok?: unknown; url?: unknown; path?: unknown; reason?: unknown } | null;
+        const body = await askEntryLink(token, entry.id);
+        if (body === undefined) throw new Error("no answer");
         if (!body || body.ok !== true || (typeof body.url !== "string" && typeof body.path !== "string")) {
           if (live) setLink({ kind: "failed", message: refusalMessage(body) });
           return;

@@ -1,6 +1,8 @@
 "use client";
 
 import { useEffect, useRef, useState } from "react";
+import { callRoute } from "@/lib/contracts/call-route";
+import { openKioskInvitationContract } from "@/lib/kiosk/open-kiosk-invitation.contract";
 import { rememberKioskReturn } from "@/lib/kiosk/return-address";
 import type { KioskEntry } from "@/lib/kiosk/types";
 
@@ -8,6 +10,22 @@ export const NO_QUESTIONNAIRE = "No questionnaire is configured for this patient
 export const SOMETHING_WRONG = "Something went wrong. Please ask a member of staff.";
 export const ALREADY_SUBMITTED = "This questionnaire has already been completed. Thank you.";
 const RETURN_MS = 4000;
+
+export type EntryLinkBody = { ok?: unknown; url?: unknown; path?: unknown; reason?: unknown } | null;
+
+/** Refusals that are no answer of the route's own: nothing came back, or the server failed without words. */
+const NO_ANSWER: ReadonlySet<string> = new Set(["network_error", "aborted", "unreadable_answer", "server_error", "unsupported", "upstream_failed", "unavailable", "service_unavailable"]);
+
+/**
+ * The prom route's answer for a line, its link or its refusal alike; `undefined` when no usable
+ * answer came (no network, or nothing the route itself said).
+ */
+export async function askEntryLink(token: string, entryId: string): Promise<EntryLinkBody | undefined> {
+  const r = await callRoute(openKioskInvitationContract, { params: { token, entryId }, cache: "no-store" });
+  if (r.ok) return r.data as EntryLinkBody;
+  if (r.error !== "" || typeof r.body.reason === "string" || !NO_ANSWER.has(r.code)) return r.body;
+  return undefined;
+}
 
 /** What the tablet says when the prom route gives no link. */
 export function refusalMessage(body: { reason?: unknown } | null): string {
@@ -40,11 +58,8 @@ export function KioskStartScreen({ token, entry, assign, push, backToBoard }: Ki
 
   const start = async () => {
     setStarting(true);
-    let body: { ok?: unknown; url?: unknown; path?: unknown; reason?: unknown } | null;
-    try {
-      const res = await fetch(`/api/kiosk/${encodeURIComponent(token)}/entries/${encodeURIComponent(entry.id)}/prom`, { cache: "no-store" });
-      body = (await res.json()) as typeof body;
-    } catch {
+    const body = await askEntryLink(token, entry.id);
+    if (body === undefined) {
       setStarting(false);
       fail(SOMETHING_WRONG);
       return;

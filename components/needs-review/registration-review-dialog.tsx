@@ -11,7 +11,9 @@ import { Input } from "@/components/ui/input";
 import { Label } from "@/components/ui/label";
 import { Skeleton } from "@/components/ui/skeleton";
 import { Textarea } from "@/components/ui/textarea";
+import { callRoute, type RouteAnswer } from "@/lib/contracts/call-route";
 import { formatDate } from "@/lib/dates";
+import { approveRegistrationContract, readPendingRegistrationContract, rejectRegistrationContract } from "@/lib/registrations/review-registration.contract";
 import { PROCEDURE_FAMILY_LABELS } from "@/lib/self-registration/schema";
 import { cn } from "@/lib/utils";
 
@@ -53,32 +55,21 @@ function viaLink(record: Rec): Rec | null {
   return isRecord(link) ? link : null;
 }
 
-function errorOf(body: unknown): string | null {
-  return isRecord(body) && given(body.error) ? body.error : null;
-}
+/** Refusals that are no answer of the route's own: nothing came back, or the server failed without words. */
+const NO_ANSWER: ReadonlySet<string> = new Set(["network_error", "aborted", "server_error", "unsupported", "upstream_failed", "unavailable", "service_unavailable"]);
 
 /**
  * A request's outcome for the dialog: done (with the answer, when it was JSON), refused with the
  * route's own error text, or no usable answer at all.
  */
-async function send(url: string, body: unknown): Promise<{ ok: true; answer: unknown } | { ok: false; error: string | null; network: boolean }> {
-  let res: Response;
-  try {
-    res = await fetch(url, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify(body) });
-  } catch {
-    return { ok: false, error: null, network: true };
-  }
-  let answer: unknown;
-  try {
-    answer = await res.json();
-  } catch {
-    // A 2xx status means the change was made even if its answer is unreadable: reporting a failure
-    // would invite a second attempt at something already done.
-    if (res.ok) return { ok: true, answer: null };
-    return { ok: false, error: null, network: true };
-  }
-  if (!res.ok) return { ok: false, error: errorOf(answer), network: false };
-  return { ok: true, answer };
+async function send<Data>(call: Promise<RouteAnswer<Data, string>>): Promise<{ ok: true; answer: Data | null } | { ok: false; error: string | null; network: boolean }> {
+  const r = await call;
+  if (r.ok) return { ok: true, answer: r.data };
+  // A success means the change was made even if its answer is unreadable: reporting a failure
+  // would invite a second attempt at something already done.
+  if (r.code === "unreadable_answer") return { ok: true, answer: null };
+  const words = r.error !== "" ? r.error : null;
+  return { ok: false, error: words, network: words === null && NO_ANSWER.has(r.code) };
 }
 
 function Line({ label, children, className }: { label: string; children: React.ReactNode; className?: string }) {
@@ -114,9 +105,10 @@ export function RegistrationReviewDialog({ registrationId, onClose, onProcessed 
     let live = true;
     (async () => {
       try {
-        const res = await fetch(`/api/pending-registrations/${encodeURIComponent(registrationId)}`);
-        const answer: unknown = await res.json();
+        const read = await callRoute(readPendingRegistrationContract, { params: { registrationId } });
         if (!live) return;
+        // A refusal carries no submission: the dialog says the details could not be loaded.
+        const answer: unknown = read.ok ? read.data : null;
         if (isRecord(answer)) {
           setRecord(answer);
           const surgery = isRecord(answer.submitted_data) ? answer.submitted_data.surgery : null;
@@ -151,15 +143,15 @@ export function RegistrationReviewDialog({ registrationId, onClose, onProcessed 
     setError(null);
     setBusy(true);
     try {
-      const createCase: Rec = { operation_date: operationDate };
+      const createCase: { operation_date: string; hospital?: string } = { operation_date: operationDate };
       if (hospital.trim() !== "") createCase.hospital = hospital.trim();
-      const r = await send(`/api/pending-registrations/${encodeURIComponent(registrationId)}/approve`, { create_case: createCase });
+      const r = await send(callRoute(approveRegistrationContract, { params: { registrationId }, body: { create_case: createCase } }));
       if (!r.ok) {
         setError(r.network ? NETWORK_ERROR : (r.error ?? "Failed to approve"));
         return;
       }
       onProcessed();
-      const caseId = isRecord(r.answer) ? r.answer.case_id : null;
+      const caseId: unknown = isRecord(r.answer) ? r.answer.case_id : null;
       if (given(caseId)) router.push(`/cases/${encodeURIComponent(caseId)}`);
     } finally {
       setBusy(false);
@@ -174,7 +166,7 @@ export function RegistrationReviewDialog({ registrationId, onClose, onProcessed 
     setError(null);
     setBusy(true);
     try {
-      const r = await send(`/api/pending-registrations/${encodeURIComponent(registrationId)}/reject`, { reason });
+      const r = await send(callRoute(rejectRegistrationContract, { params: { registrationId }, body: { reason } }));
       if (!r.ok) {
         setError(r.network ? NETWORK_ERROR : (r.error ?? "Failed to reject"));
         return;

@@ -1,6 +1,10 @@
 import * as React from "react";
 import { useRouter } from "next/navigation";
 import { announceNotificationsChanged } from "@/components/notifications/bell-logic";
+import { acknowledgeScoreAlertContract } from "@/lib/alerts/acknowledge-alert.contract";
+import { callRoute, type RouteAnswer } from "@/lib/contracts/call-route";
+import { dismissReviewCaseContract, restoreReviewCaseContract } from "@/lib/needs-review/set-review-dismissal.contract";
+import { approveRegistrationContract } from "@/lib/registrations/review-registration.contract";
 import { groupReviewItems, type DismissedReviewItem, type NeedsReviewGroups, type NeedsReviewItem } from "@/lib/needs-review/items";
 import type { RowState } from "./review-parts";
 
@@ -12,13 +16,10 @@ export function reviewTargetId(id: string): string {
   return prefix ? id.slice(prefix.length) : id;
 }
 
-async function requestJson(url: string, method: string, body: unknown): Promise<boolean> {
-  try {
-    const res = await fetch(url, { method, headers: { "content-type": "application/json" }, body: JSON.stringify(body) });
-    return res.ok;
-  } catch {
-    return false;
-  }
+/** Whether the server made the change: any success, its answer read or not. */
+async function done(call: Promise<RouteAnswer<unknown, string>>): Promise<boolean> {
+  const answer = await call;
+  return answer.ok || answer.code === "unreadable_answer";
 }
 
 const addTo = (set: ReadonlySet<string>, id: string) => new Set(set).add(id);
@@ -82,7 +83,7 @@ export function useReviewQueue(data: NeedsReviewGroups, dismissed: DismissedRevi
     (item: NeedsReviewItem) =>
       runRowAction(
         item.id,
-        () => requestJson(`/api/pending-registrations/${encodeURIComponent(reviewTargetId(item.id))}/approve`, "POST", { create_case: {} }),
+        () => done(callRoute(approveRegistrationContract, { params: { registrationId: reviewTargetId(item.id) }, body: { create_case: {} } })),
         () => removeItem(item.id),
       ),
     [runRowAction, removeItem],
@@ -91,7 +92,7 @@ export function useReviewQueue(data: NeedsReviewGroups, dismissed: DismissedRevi
   const acknowledge = (item: NeedsReviewItem) =>
     runRowAction(
       item.id,
-      () => requestJson(`/api/score-decline-alerts/${encodeURIComponent(reviewTargetId(item.id))}/acknowledge`, "PATCH", {}),
+      () => done(callRoute(acknowledgeScoreAlertContract, { params: { alertId: reviewTargetId(item.id) }, body: {} })),
       () => {
         setRemoved((s) => addTo(s, item.id));
         announceNotificationsChanged();
@@ -103,7 +104,7 @@ export function useReviewQueue(data: NeedsReviewGroups, dismissed: DismissedRevi
     if (!caseId) return;
     void runRowAction(
       item.id,
-      () => requestJson("/api/needs-review/dismiss", "POST", { case_id: caseId }),
+      () => done(callRoute(dismissReviewCaseContract, { body: { case_id: caseId } })),
       () => setRemoved((s) => addTo(s, item.id)),
     );
   };
@@ -111,7 +112,7 @@ export function useReviewQueue(data: NeedsReviewGroups, dismissed: DismissedRevi
   const undo = (d: DismissedReviewItem) =>
     runRowAction(
       `undo:${d.caseId}`,
-      () => requestJson("/api/needs-review/dismiss", "DELETE", { case_id: d.caseId }),
+      () => done(callRoute(restoreReviewCaseContract, { body: { case_id: d.caseId } })),
       () => setUndone((s) => addTo(s, d.caseId)),
     );
 

@@ -1,10 +1,12 @@
 "use client";
 
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { callRoute } from "@/lib/contracts/call-route";
 import { decryptJson, deriveQueueKey, encryptJson, newSalt, PIN_VERIFIER_MARKER, type EncryptedBlob } from "@/lib/offline/crypto";
 import { OfflineQueue } from "@/lib/offline/queue";
 import { replayLockReleased, replayQueue, withReplayLock, type OfflineSyncSummary } from "@/lib/offline/replay";
 import { OfflineKeyValueStore, OfflineStore, SALT_KEY, VERIFIER_KEY } from "@/lib/offline/store";
+import { capturePatientContract } from "@/lib/walk-in/capture-patient.contract";
 import type { TodayCaptureRequest } from "@/lib/walk-in/schemas";
 
 export type { OfflineCaptureRecord } from "@/lib/offline/store";
@@ -50,9 +52,11 @@ interface Stores {
   queue: OfflineQueue;
 }
 
+/** One queued capture sent again: the answer's status, or a raise when no answer came. */
 async function postCapture(body: string): Promise<number> {
-  const res = await fetch("/api/today/capture", { method: "POST", headers: { "Content-Type": "application/json" }, body, credentials: "same-origin" });
-  return res.status;
+  const answer = await callRoute(capturePatientContract, { body: JSON.parse(body) as TodayCaptureRequest });
+  if (answer.status === 0) throw new TypeError(answer.ok ? "no answer" : answer.code);
+  return answer.status;
 }
 
 /**

@@ -9,6 +9,10 @@ import { Checkbox } from "@/components/ui/checkbox";
 import { Dialog, DialogContent, DialogDescription, DialogHeader, DialogTitle } from "@/components/ui/dialog";
 import { Input } from "@/components/ui/input";
 import { Label } from "@/components/ui/label";
+import { callRoute, type RouteAnswer } from "@/lib/contracts/call-route";
+import { updatePatientContract, type PatientPatch } from "@/lib/patients/update-patient.contract";
+import { mintCaseIntakeLinkContract } from "@/lib/relay/mint-case-intake-link.contract";
+import { showCaseIntakeLinkContract } from "@/lib/relay/show-case-intake-link.contract";
 
 const QR_SIZE = 200;
 const COPIED_MS = 1500;
@@ -87,20 +91,17 @@ function IntakeQr({ url }: { url: string }) {
   );
 }
 
-/** Reads the JSON of an answer; null when the answer failed or cannot be read. */
-async function jsonOf(response: Response): Promise<Record<string, unknown> | null> {
-  if (response.status < 200 || response.status > 299) return null;
-  const body = (await response.json()) as unknown;
-  return body && typeof body === "object" ? (body as Record<string, unknown>) : null;
+/** The answer's data when it succeeded and reads as an object; null otherwise. */
+function dataOf<Data>(answer: RouteAnswer<Data, string>): Data | null {
+  return answer.ok && answer.data && typeof answer.data === "object" ? answer.data : null;
 }
 
 async function loadCaseLink(caseId: string): Promise<string | null> {
-  const address = `/api/cases/${encodeURIComponent(caseId)}/intake-link`;
-  const shown = await jsonOf(await fetch(address, { cache: "no-store" }));
+  const shown = dataOf(await callRoute(showCaseIntakeLinkContract, { params: { caseId }, cache: "no-store" }));
   if (!shown) throw new Error(LOAD_FAILED);
-  let active = shown.active as { url?: unknown } | null | undefined;
+  let active: { url?: unknown } | null | undefined = shown.active;
   if (!active) {
-    const made = await jsonOf(await fetch(address, { method: "POST" }));
+    const made = dataOf(await callRoute(mintCaseIntakeLinkContract, { params: { caseId } }));
     if (!made) throw new Error(LOAD_FAILED);
     active = made;
   }
@@ -192,17 +193,15 @@ export function IntakeQrDialog({ open, onOpenChange, title, url, caseId, printHr
     if (!form.consent) return patchForm(medium, { error: texts.consent });
     patchForm(medium, { error: null, saving: true });
     const other: Medium = medium === "sms" ? "email" : "sms";
-    const body =
+    const body: PatientPatch =
       medium === "sms"
         ? { mobile: value, preferred_channel: consented.has(other) ? "both" : "sms", reminder_consent: true }
         : { email: value, preferred_channel: consented.has(other) ? "both" : "email", reminder_consent: true };
     try {
-      const r = await fetch(`/api/patients/${encodeURIComponent(patientId)}`, {
-        method: "PATCH",
-        headers: { "Content-Type": "application/json" },
-        body: JSON.stringify(body),
-      });
-      if (r.status < 200 || r.status > 299) {
+      const r = await callRoute(updatePatientContract, { params: { patientId }, body });
+      if (!r.ok && (r.code === "network_error" || r.code === "aborted")) throw new Error("no answer");
+      // A success stands even when its answer cannot be read.
+      if (!r.ok && r.code !== "unreadable_answer") {
         patchForm(medium, { error: texts.failed, saving: false });
         return;
       }

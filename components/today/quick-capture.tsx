@@ -6,10 +6,13 @@ import Link from "next/link";
 import { ChevronDown, Loader2 } from "lucide-react";
 import { Button } from "@/components/ui/button";
 import { Card, CardContent, CardHeader, CardTitle } from "@/components/ui/card";
+import { readResolvedDefaultsContract } from "@/lib/bundles/read-resolved-defaults.contract";
+import { callRoute } from "@/lib/contracts/call-route";
 import { cn } from "@/lib/utils";
 import { CAPTURE_TIMEPOINT_LABELS, CONDITION_LABELS, JOINT_CONDITIONS, JOINT_LABELS, TRAUMA_CONDITIONS, type JointKey } from "@/lib/conditions/taxonomy";
 import { lookupInstrumentMeta } from "@/lib/scoring/instrument-meta";
 import { conditionButtonText, jointSet, jointsShown, LOCKED_PROM, otherInstruments, preselectedProms, qrTitle } from "@/lib/walk-in/card-rules";
+import { conditionQrContract } from "@/lib/walk-in/condition-qr.contract";
 import { IntakeQrDialog } from "./intake-qr-dialog";
 import { WalkInCaptureForm } from "./walk-in-capture-form";
 
@@ -19,6 +22,9 @@ export interface QuickCaptureProps {
   filterEnabled: boolean;
   consultants: { id: string; name: string }[];
 }
+
+/** Refusals that are no answer of the route's own: nothing came back, or the server failed without words. */
+const NO_ANSWER: ReadonlySet<string> = new Set(["network_error", "aborted", "unreadable_answer", "server_error", "unsupported", "upstream_failed", "unavailable", "service_unavailable"]);
 
 const QR_ERRORS: Record<string, string> = {
   unknown_condition: "That condition isn't recognised.",
@@ -64,13 +70,13 @@ export function QuickCapture({ families, filterEnabled, consultants = [] }: Quic
     let live = true;
     (async () => {
       try {
-        const res = await fetch("/api/condition-defaults/resolved");
-        if (!res.ok) return;
-        const body = (await res.json()) as { defaults?: Record<string, { prom_keys?: unknown }> };
+        const read = await callRoute(readResolvedDefaultsContract, {});
+        if (!read.ok) return;
+        const body = read.data;
         if (!live || !body?.defaults || typeof body.defaults !== "object") return;
         const map: Record<string, string[]> = {};
         for (const [key, entry] of Object.entries(body.defaults)) {
-          if (Array.isArray(entry?.prom_keys)) map[key] = entry.prom_keys.filter((k): k is string => typeof k === "string");
+          if (!Array.isArray(entry) && Array.isArray(entry?.prom_keys)) map[key] = entry.prom_keys.filter((k): k is string => typeof k === "string");
         }
         setResolved(map);
       } catch {
@@ -108,14 +114,13 @@ export function QuickCapture({ families, filterEnabled, consultants = [] }: Quic
     setQrError(null);
     setQrBusy(true);
     try {
-      const res = await fetch("/api/today/condition-qr", {
-        method: "POST",
-        headers: { "Content-Type": "application/json" },
-        body: JSON.stringify({ conditionKey: condition, promKeys: proms, ...(timepoint ? { timepoint } : {}) }),
-      });
-      const body = (await res.json()) as { error?: string; qrUrl?: string | null; templateId?: string };
-      if (!res.ok) return setQrError(QR_ERRORS[String(body?.error)] ?? "Could not create the QR.");
-      if (typeof body.templateId !== "string") throw new Error("unreadable answer");
+      const made = await callRoute(conditionQrContract, { body: { conditionKey: condition, promKeys: proms, ...(timepoint ? { timepoint } : {}) } });
+      if (!made.ok) {
+        if (made.error !== "" || !NO_ANSWER.has(made.code)) return setQrError(QR_ERRORS[made.code] ?? "Could not create the QR.");
+        throw new Error("no answer");
+      }
+      const body = made.data as { qrUrl?: string | null; templateId?: string } | null;
+      if (typeof body?.templateId !== "string") throw new Error("unreadable answer");
       if (body.qrUrl === null) return setQrError(PATIENT_LINKS_NEED_RELAY);
       if (typeof body.qrUrl !== "string") throw new Error("unreadable answer");
       setQr({ title: qrTitle(CONDITION_LABELS[condition] ?? condition, timepoint), url: body.qrUrl, printHref: `/api/trust-intake/paper-form/${body.templateId}` });

@@ -7,6 +7,8 @@ import { useOffline } from "@/components/offline/offline-provider";
 import { Button } from "@/components/ui/button";
 import { Input } from "@/components/ui/input";
 import { defaultSideForCondition, jointOfCondition } from "@/lib/conditions/taxonomy";
+import { callRoute, type Refusal } from "@/lib/contracts/call-route";
+import { capturePatientContract } from "@/lib/walk-in/capture-patient.contract";
 import {
   buildCaptureRequest,
   duplicateDetail,
@@ -16,6 +18,8 @@ import {
   readyToCapture,
   type CaptureFormFields,
 } from "@/lib/walk-in/card-rules";
+import { checkDuplicateContract } from "@/lib/walk-in/check-duplicate.contract";
+import { readStickerContract } from "@/lib/walk-in/read-sticker.contract";
 import type { DuplicateMatch } from "@/lib/walk-in/schemas";
 import { IntakeQrDialog } from "./intake-qr-dialog";
 import { TypedDateField } from "./typed-date-field";
@@ -65,13 +69,14 @@ const emptyFields = (side: CaptureFormFields["side"], consultantId: string): Cap
   email: "",
 });
 
-async function readJson(res: Response): Promise<Record<string, unknown> | null> {
-  try {
-    const body: unknown = await res.json();
-    return body && typeof body === "object" ? (body as Record<string, unknown>) : null;
-  } catch {
-    return null;
-  }
+const isObject = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null;
+
+/** Refusals that are no answer of the route's own: nothing came back, or the server failed without words. */
+const NO_ANSWER: ReadonlySet<string> = new Set(["network_error", "aborted", "unreadable_answer", "server_error", "unsupported", "upstream_failed", "unavailable", "service_unavailable"]);
+
+/** Whether a refusal is the route's own word on the capture, rather than no usable answer at all. */
+function answeredByRoute(refusal: Refusal<string>): boolean {
+  return refusal.error !== "" || !NO_ANSWER.has(refusal.code);
 }
 
 /** The walk-in patient form of the capture card: one request makes patient, case and link. */
@@ -111,10 +116,10 @@ export function WalkInCaptureForm({ conditionKey, conditionLabel, promKeys, time
     try {
       const form = new FormData();
       form.append("file", file);
-      const res = await fetch("/api/today/capture/sticker", { method: "POST", body: form });
-      const body = await readJson(res);
-      if (!res.ok || !body) return setError(STICKER_FAILED);
-      const fields = (body.fields ?? {}) as { name?: string; dob?: string; nhsNumber?: string; hospitalNumber?: string };
+      const read = await callRoute(readStickerContract, { body: form });
+      const body = read.ok && isObject(read.data) ? read.data : null;
+      if (!body) return setError(STICKER_FAILED);
+      const fields = body.fields ?? {};
       // Only fields empty when the photo was chosen are filled; what the user typed stays.
       setF((prev) => ({
         ...prev,
@@ -167,13 +172,8 @@ export function WalkInCaptureForm({ conditionKey, conditionLabel, promKeys, time
     try {
       if (!options.patientId && !options.force && request.nhs === undefined) {
         try {
-          const res = await fetch("/api/today/capture/check-duplicate", {
-            method: "POST",
-            headers: { "Content-Type": "application/json" },
-            body: JSON.stringify({ name: request.name, dob: request.dob }),
-          });
-          const body = res.ok ? await readJson(res) : null;
-          const found = Array.isArray(body?.matches) ? (body.matches as DuplicateMatch[]) : [];
+          const checked = await callRoute(checkDuplicateContract, { body: { name: request.name ?? "", dob: request.dob ?? "" } });
+          const found = checked.ok && isObject(checked.data) && Array.isArray(checked.data.matches) ? checked.data.matches : [];
           if (found.length > 0) {
             setMatches(found);
             return;
@@ -183,20 +183,13 @@ export function WalkInCaptureForm({ conditionKey, conditionLabel, promKeys, time
         }
       }
       setMatches(null);
-      let res: Response;
-      let body: Record<string, unknown> | null;
-      try {
-        res = await fetch("/api/today/capture", { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(request) });
-        body = await readJson(res);
-      } catch {
-        res = new Response(null, { status: 599 });
-        body = null;
+      const captured = await callRoute(capturePatientContract, { body: request });
+      if (captured.ok && isObject(captured.data)) {
+        const made = captured.data as { linkUrl?: unknown };
+        if (typeof made.linkUrl === "string") return setLinkUrl(made.linkUrl);
+        if (made.linkUrl === null) return setCapturedWithoutLink(true);
       }
-      if (body && res.status !== 599) {
-        if (res.ok && typeof body.linkUrl === "string") return setLinkUrl(body.linkUrl);
-        if (res.ok && body.linkUrl === null) return setCapturedWithoutLink(true);
-        if (!res.ok) return setError(ERROR_TEXTS[String(body.error)] ?? CAPTURE_FAILED);
-      }
+      if (!captured.ok && answeredByRoute(captured)) return setError(ERROR_TEXTS[captured.code] ?? CAPTURE_FAILED);
       // No answer, or none that can be read: the server may or may not have the capture. Queued
       // under the same clientCaptureId, a replay makes it at most once.
       if (queueReady) {

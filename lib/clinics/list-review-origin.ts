@@ -1,5 +1,6 @@
 import "server-only";
 import { ok, type OpResult } from "@/lib/api/errors";
+import type { CurrentSurgeon } from "@/lib/auth/current-user";
 import { db, type QueryClient } from "@/lib/data";
 import { logger } from "@/lib/logger";
 import type { NeedsReviewItem } from "@/lib/needs-review/items";
@@ -8,6 +9,8 @@ import type { SessionMode } from "./types";
 
 export interface ListReviewOriginOptions {
   mode: SessionMode;
+  /** The signed-in user the route's guard admitted: whose queue it is. */
+  user: Pick<CurrentSurgeon, "id" | "role">;
   client?: QueryClient;
 }
 
@@ -16,8 +19,9 @@ export interface ListReviewOriginOptions {
  * newest day first, within a day the incomplete items before the concerns. A case on a clinic and
  * a theatre roster shows under both. A failed roster read answers an empty list.
  */
-export async function listReviewOrigin({ mode, client }: ListReviewOriginOptions): Promise<OpResult<{ items: NeedsReviewItem[] }>> {
-  const review = await listNeedsReviewItems();
+export async function listReviewOrigin({ mode, user, client }: ListReviewOriginOptions): Promise<OpResult<{ items: NeedsReviewItem[] }>> {
+  // Registrations carry no case, so none could be on a roster: the queue is read without a trust.
+  const review = await listNeedsReviewItems({ id: user.id, role: user.role, trustId: null });
   const ordered = review.groups.flatMap((day) => [...day.incomplete, ...day.concerns]).filter((i) => !!i.caseId);
   if (ordered.length === 0) return ok({ items: [] });
 

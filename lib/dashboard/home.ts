@@ -147,7 +147,7 @@ export async function loadHomeDashboard(user: UserAndTrust, now: Date = new Date
           .is("deleted_at", null),
       (r) => (r.data ?? []) as Omit<OpenClinic, "token">[],
     ).then((found) => (found.ok ? withKioskTokens(found.value, userId) : found)),
-    listOutstandingSchedules().then(
+    listOutstandingSchedules(user.surgeon).then(
       (rows) => ({ ok: true as const, value: rows }),
       (error: unknown) => ({ ok: false as const, error: error instanceof Error ? error.message : String(error) }),
     ),

@@ -1,5 +1,5 @@
 import "server-only";
-import { getCurrentSurgeon, getCurrentUserAndTrust } from "@/lib/auth/current-user";
+import { getCurrentSurgeon, getCurrentUserAndTrust, type CurrentSurgeon } from "@/lib/auth/current-user";
 import { getDataScope } from "@/lib/api/data-scope";
 import { db, dbAdmin } from "@/lib/data";
 import { logger } from "@/lib/logger";
@@ -43,19 +43,25 @@ export async function listScoreAlertItems(): Promise<NeedsReviewItem[]> {
   }
 }
 
+/**
+ * Whose queue: the signed-in user the guard admitted, and the trust they act for (registrations
+ * are listed only with one).
+ */
+export interface ReviewQueueCaller {
+  id: string;
+  role: CurrentSurgeon["role"];
+  trustId: string | null;
+}
+
 /** The signed-in user's own queue. */
-export async function listNeedsReviewItems(): Promise<NeedsReviewGroups> {
-  const user = await getCurrentSurgeon();
-  if (!user) return groupReviewItems([]);
-  const [client, scope, withTrust] = await Promise.all([db(), getDataScope(user), getCurrentUserAndTrust()]);
-  return groupReviewItems(await readOwnNeedsReviewItems({ client, scope, service: dbAdmin(), trustId: withTrust?.trustId ?? null, userId: user.id }));
+export async function listNeedsReviewItems(user: ReviewQueueCaller): Promise<NeedsReviewGroups> {
+  const [client, scope] = await Promise.all([db(), getDataScope({ id: user.id, role: user.role })]);
+  return groupReviewItems(await readOwnNeedsReviewItems({ client, scope, service: dbAdmin(), trustId: user.trustId, userId: user.id }));
 }
 
 /** The cases the user took out of their queue, newest dismissal first. */
-export async function listDismissedReviewItems(): Promise<DismissedReviewItem[]> {
+export async function listDismissedReviewItems(user: { id: string }): Promise<DismissedReviewItem[]> {
   try {
-    const user = await getCurrentSurgeon();
-    if (!user) return [];
     const { data, error } = await (await db())
       .from("case_review_dismissals")
       .select("case_id, dismissed_at, case:cases!inner(id, deleted_at, patient:patients(first_name, last_name))")

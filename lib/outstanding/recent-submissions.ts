@@ -1,5 +1,4 @@
 import "server-only";
-import { getCurrentSurgeon } from "@/lib/auth";
 import { db } from "@/lib/data";
 import type { ComputedScore } from "@/lib/scoring/scorers";
 import { patientDisplayName } from "@/lib/outstanding/read-outstanding";
@@ -39,9 +38,7 @@ const COLUMNS: string =
   "id, instrument_key, timepoint, submitted_at, computed_score, mcid_met, cases(id, procedure_name, operation_date, patients(first_name, last_name))";
 
 /** The signed-in user's latest 200 results, newest first. Raises the query error. */
-export async function listRecentSubmissions(): Promise<RecentSubmission[]> {
-  const user = await getCurrentSurgeon();
-  if (!user) return [];
+export async function listRecentSubmissions(user: { id: string }): Promise<RecentSubmission[]> {
   const client = await db();
   const { data, error } = await client
     .from("prom_submissions")

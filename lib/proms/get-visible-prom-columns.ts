@@ -1,13 +1,11 @@
 import "server-only";
-import { getCurrentSurgeon } from "@/lib/auth";
 import { db } from "@/lib/data";
 import { logger } from "@/lib/logger";
 import { resolveVisibleColumns, type PromColumnKey } from "./columns";
 
-/** The signed-in user's master-table columns; any problem gives the defaults. Never throws. */
-export async function getVisiblePromColumns(): Promise<PromColumnKey[]> {
+/** The signed-in user's master-table columns; nobody, or any problem, gives the defaults. Never throws. */
+export async function getVisiblePromColumns(user: { id: string } | null): Promise<PromColumnKey[]> {
   try {
-    const user = await getCurrentSurgeon();
     if (!user) return resolveVisibleColumns(null);
     const r = await (await db()).from("user_profiles").select("prom_table_columns").eq("id", user.id).single();
     // No profile row (or one the user may not read) is an answer, not a fault.

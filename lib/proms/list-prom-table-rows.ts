@@ -1,7 +1,7 @@
 import "server-only";
 import { getDataScope, resolveColleagueNames, type DataScope } from "@/lib/api";
+import type { ScopeCaller } from "@/lib/api/data-scope";
 import { scopeTrustId } from "@/lib/api/scope-trust";
-import { getCurrentSurgeon } from "@/lib/auth";
 import type { CompletenessCaseRow } from "@/lib/cases/completeness";
 import { caseTextNarrowing } from "@/lib/cases/queries-list";
 import { tupleIndex, type TupleColumn, type TupleOf } from "@/lib/sql-tuples";
@@ -124,9 +124,11 @@ export interface PromTablePage extends PromTablePosition {
 
 const EMPTY_PAGE = (page: number): PromTablePage => ({ rows: [], page, pageSize: PROM_TABLE_PAGE_SIZE, total: 0, capped: false });
 
-/** One page of the master table for the signed-in user's data scope, in the case query's order. Raises a database error. */
-export async function listPromTablePage(filters: PromTableFilters, page = 1): Promise<PromTablePage> {
-  const user = await getCurrentSurgeon();
+/**
+ * One page of the master table for the signed-in user's data scope, in the case query's order;
+ * nobody signed in gets an empty page. Raises a database error.
+ */
+export async function listPromTablePage(user: ScopeCaller | null, filters: PromTableFilters, page = 1): Promise<PromTablePage> {
   if (!user) return EMPTY_PAGE(page);
   const now = new Date();
   return readPromTablePage({ scope: await getDataScope(user), filters, now, page });

@@ -1,5 +1,4 @@
 import "server-only";
-import { getCurrentSurgeon } from "@/lib/auth";
 import { db } from "@/lib/data";
 import { readOutstandingSchedules, type OutstandingSchedule } from "@/lib/outstanding/read-outstanding";
 
@@ -10,8 +9,6 @@ export { patientDisplayName, type OutstandingSchedule } from "@/lib/outstanding/
  * delivery facts of its latest invitation (one that was never sent counts as the latest). One
  * query however many rows. Raises the query error.
  */
-export async function listOutstandingSchedules(): Promise<OutstandingSchedule[]> {
-  const user = await getCurrentSurgeon();
-  if (!user) return [];
+export async function listOutstandingSchedules(user: { id: string }): Promise<OutstandingSchedule[]> {
   return readOutstandingSchedules(await db(), user.id);
 }

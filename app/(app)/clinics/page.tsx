@@ -1,6 +1,6 @@
 import type { Metadata } from "next";
 import { requireStaffPage } from "@/lib/auth/require-staff";
-import { SessionsView } from "./sessions-view";
+import { SessionsView } from "@/components/clinics/sessions-view";
 
 export const dynamic = "force-dynamic";
 export const metadata: Metadata = { title: "Tamzell — Clinics" };

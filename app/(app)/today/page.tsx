@@ -3,7 +3,7 @@ import { OfflineStatus } from "@/components/offline/offline-status";
 import { QuickCapture } from "@/components/today/quick-capture";
 import { requireStaffPage } from "@/lib/auth/require-staff";
 import { loadTodayPage } from "@/lib/today/load-today-page";
-import { TodayClient } from "./today-client";
+import { TodayList } from "@/components/today/today-list";
 
 // Rebuilt on every visit: the list is what needs attention at this moment.
 export const dynamic = "force-dynamic";
@@ -23,7 +23,7 @@ export default async function TodayPage() {
       </div>
       <OfflineStatus />
       <QuickCapture families={data.families} filterEnabled={data.filterEnabled} consultants={data.consultants} />
-      <TodayClient rows={data.rows} source={data.source} />
+      <TodayList rows={data.rows} source={data.source} />
     </div>
   );
 }

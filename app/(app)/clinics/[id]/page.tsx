@@ -1,7 +1,7 @@
 import type { Metadata } from "next";
 import { ClinicSessionPage } from "@/components/clinics/session/clinic-session-page";
 import { requireStaffPage } from "@/lib/auth/require-staff";
-import { reachableInstallBase } from "@/lib/patient-links/reach";
+import { loadClinicSessionPage } from "@/lib/clinics/load-clinic-session-page";
 
 export const dynamic = "force-dynamic";
 export const metadata: Metadata = { title: "Clinic session — Tamzell" };
@@ -14,8 +14,10 @@ export default async function ClinicSessionRoute({
   params: Promise<{ id: string }>;
   searchParams: Promise<{ print?: string | string[] }>;
 }) {
-  if (!(await requireStaffPage())) return null;
+  const user = await requireStaffPage();
+  if (!user) return null;
   const { id } = await params;
   const { print } = await searchParams;
-  return <ClinicSessionPage id={id} print={print === "1"} installBase={reachableInstallBase()} />;
+  const data = await loadClinicSessionPage(user, { id, print });
+  return <ClinicSessionPage id={data.id} print={data.print} installBase={data.installBase} />;
 }

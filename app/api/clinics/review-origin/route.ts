@@ -10,5 +10,5 @@ export async function GET(request: Request): Promise<Response> {
   if (!staff.ok) return staff.response;
   const mode = new URL(request.url).searchParams.get("mode");
   if (mode !== "clinic" && mode !== "theatre") return jsonAnswer({ error: "invalid_mode" }, 400);
-  return answerFor(await listReviewOrigin({ mode }));
+  return answerFor(await listReviewOrigin({ mode, user: staff.user }));
 }

@@ -16,7 +16,7 @@ export default async function ClinicPrintPage({ params }: { params: Promise<{ id
   if (!user) return null;
   if (user.surgeon.role === "viewer") notFound();
   const { id } = await params;
-  const loaded = await loadClinicPrint({ user, sessionId: id });
+  const loaded = await loadClinicPrint(user, { sessionId: id });
   if (!loaded.ok) notFound();
   const { date, location, consultantName, entries } = loaded.value;
   return <ClinicSummarySheet date={date} location={location} consultantName={consultantName} entries={entries} printedAt={new Date()} />;

@@ -1,31 +1,18 @@
-import { z } from "zod";
-import { calendarDateSchema } from "@/lib/calendar-date";
 import { isUuid, parseJsonBody } from "@/lib/api";
 import { answerFor, byReason } from "@/lib/api/errors";
 import { invalidIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { approveRegistration } from "@/lib/registrations/review";
+import { approveRegistrationSchema } from "@/lib/registrations/review-registration.contract";
 
 export const dynamic = "force-dynamic";
-
-const body = z
-  .strictObject({
-    create_case: z
-      .strictObject({
-        operation_date: calendarDateSchema().optional(),
-        hospital: z.string().max(200).optional(),
-      })
-      .optional(),
-    link_to_case_id: z.uuid().optional(),
-  })
-  .refine((b) => (b.create_case === undefined) !== (b.link_to_case_id === undefined));
 
 export async function POST(request: Request, ctx: { params: Promise<{ id: string }> }): Promise<Response> {
   const caller = await requireStaff({ role: "clinician", withTrust: true, unauthorised: "Unauthorised" });
   if (!caller.ok) return caller.response;
   const { id } = await ctx.params;
   if (!isUuid(id)) return invalidIdAnswer();
-  const parsed = await parseJsonBody(request, body);
+  const parsed = await parseJsonBody(request, approveRegistrationSchema);
   if (!parsed.ok) return parsed.response;
   const r = await approveRegistration({
     id,

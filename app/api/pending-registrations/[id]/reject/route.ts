@@ -1,20 +1,18 @@
-import { z } from "zod";
 import { isUuid, parseJsonBody } from "@/lib/api";
 import { answerFor } from "@/lib/api/errors";
 import { invalidIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { rejectRegistration } from "@/lib/registrations/review";
+import { rejectRegistrationSchema } from "@/lib/registrations/review-registration.contract";
 
 export const dynamic = "force-dynamic";
-
-const body = z.strictObject({ reason: z.string().trim().min(1).max(1000) });
 
 export async function POST(request: Request, ctx: { params: Promise<{ id: string }> }): Promise<Response> {
   const caller = await requireStaff({ role: "clinician", withTrust: true, unauthorised: "Unauthorised" });
   if (!caller.ok) return caller.response;
   const { id } = await ctx.params;
   if (!isUuid(id)) return invalidIdAnswer();
-  const parsed = await parseJsonBody(request, body);
+  const parsed = await parseJsonBody(request, rejectRegistrationSchema);
   if (!parsed.ok) return parsed.response;
   const r = await rejectRegistration({ id, callerId: caller.user.surgeon.id, reason: parsed.data.reason });
   return answerFor(

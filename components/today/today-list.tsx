@@ -13,7 +13,7 @@ import { discardCapture } from "@/lib/cases/actions/discard-capture";
 import { markCaptureSorted } from "@/lib/cases/actions/mark-capture-sorted";
 import { dueLabel, entryStatusLabel, groupRows, initialSortMode, nextSortMode, sortRows, type SortMode, type TodayRow, type TodaySource } from "@/lib/today/day-list";
 
-export interface TodayClientProps {
+export interface TodayListProps {
   rows: TodayRow[];
   source: TodaySource;
 }
@@ -21,7 +21,7 @@ export interface TodayClientProps {
 // Two sentences only: nothing in the app restores a discarded capture.
 const DISCARD_PROMPT = "Discard this capture? The patient's questionnaire link will stop working.";
 
-export function TodayClient({ rows, source }: TodayClientProps) {
+export function TodayList({ rows, source }: TodayListProps) {
   const router = useRouter();
   const [mode, setMode] = React.useState<SortMode>(() => initialSortMode(source));
   const [qrRow, setQrRow] = React.useState<TodayRow | null>(null);

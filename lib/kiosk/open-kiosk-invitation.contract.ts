@@ -1,0 +1,16 @@
+// A roster line's questionnaire link, for the tablet and the hand-over QR alike; browser-safe.
+import { answer, routeContract } from "@/lib/contracts/call-route";
+
+/**
+ * Where the questionnaire opens (`path` on this install, `url` on the relay), or why there is
+ * nothing to fill in: `reason` beside `ok: false`, in a success when the line has no
+ * questionnaires and in the refusal's body otherwise.
+ */
+export type KioskInvitationAnswer = { ok: true; path: string; url?: string } | { ok: false; reason: string; timepoint?: string };
+
+export const openKioskInvitationContract = routeContract({
+  method: "GET",
+  path: ({ token, entryId }: { token: string; entryId: string }) =>
+    `/api/kiosk/${encodeURIComponent(token)}/entries/${encodeURIComponent(entryId)}/prom`,
+  answer: answer<KioskInvitationAnswer>(),
+});

@@ -1,0 +1,12 @@
+// Capturing a walk-in patient from the Today card, and replaying a capture queued offline; browser-safe.
+import { answer, routeContract } from "@/lib/contracts/call-route";
+import { todayCaptureRequestSchema, type RepeatedCaptureResult, type TodayCaptureResult } from "./schemas";
+
+export const capturePatientContract = routeContract({
+  method: "POST",
+  path: () => "/api/today/capture",
+  request: todayCaptureRequestSchema,
+  // The capture's refusals the card words itself.
+  codes: ["name_required", "dob_required", "unknown_instrument", "unknown_timepoint", "unknown_condition"],
+  answer: answer<TodayCaptureResult | RepeatedCaptureResult>(),
+});

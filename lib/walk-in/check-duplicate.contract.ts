@@ -1,0 +1,10 @@
+// Patients of the trust who may be the one being captured; browser-safe.
+import { answer, routeContract } from "@/lib/contracts/call-route";
+import { duplicateCheckSchema, type DuplicateMatch } from "./schemas";
+
+export const checkDuplicateContract = routeContract({
+  method: "POST",
+  path: () => "/api/today/capture/check-duplicate",
+  request: duplicateCheckSchema,
+  answer: answer<{ matches: DuplicateMatch[] }>(),
+});

@@ -1,0 +1,12 @@
+// The trust's QR code for a condition's questionnaires, made on first asking; browser-safe.
+import { answer, routeContract } from "@/lib/contracts/call-route";
+import { conditionQrRequestSchema, type ConditionQrResult } from "./schemas";
+
+export const conditionQrContract = routeContract({
+  method: "POST",
+  path: () => "/api/today/condition-qr",
+  request: conditionQrRequestSchema,
+  // The request's refusals the card words itself.
+  codes: ["unknown_condition", "unknown_instrument", "unknown_timepoint"],
+  answer: answer<ConditionQrResult>(),
+});
