@@ -8,7 +8,7 @@ import { requireStaffPage } from "@/lib/auth/require-staff";
 import { listCollections } from "@/lib/collections/list-collections";
 import { formatDate } from "@/lib/dates";
 import { countWord } from "@/lib/research/display";
-import { NewCollectionForm } from "./new-collection-form";
+import { NewCollectionForm } from "@/components/research/new-collection-form";
 
 export const dynamic = "force-dynamic";
 export const metadata: Metadata = { title: "Tamzell — Collections" };
