@@ -179,9 +179,26 @@ const LOADER_PAGES = [
   "app/(app)/admin/trust/condition-defaults/page.tsx",
   "app/(app)/admin/trust/custom-conditions/page.tsx",
   "app/(app)/admin/trust/custom-proms/[id]/versions/new/page.tsx",
+  // Research lists, the QR library and the trust's QR templates.
+  "app/(app)/research/collections/page.tsx",
+  "app/(app)/research/studies/page.tsx",
+  "app/(app)/library/page.tsx",
+  "app/(app)/library/[id]/page.tsx",
+  "app/(app)/library/[id]/print/page.tsx",
+  "app/(app)/trust-intake/qr/page.tsx",
+  "app/(app)/trust-intake/qr/[id]/page.tsx",
+  "app/(app)/trust-intake/qr/[id]/print/page.tsx",
+  "app/(app)/trust-intake/qr/batch/page.tsx",
+  "app/(app)/trust-intake/qr/new/page.tsx",
+  "app/(app)/trust-intake/qr/print-library/page.tsx",
 ];
 // Staff pages that read nothing (a redirect, a static view): the guard and views only.
-const GUARD_ONLY_PAGES: string[] = [];
+const GUARD_ONLY_PAGES: string[] = [
+  // A new study's form, Ask, and the library's door to the template wizard.
+  "app/(app)/research/studies/new/page.tsx",
+  "app/(app)/ask/page.tsx",
+  "app/(app)/library/new/page.tsx",
+];
 // The guard and the admin pages' metadata, which asks the guard's own question.
 const PAGE_GUARDS = new Set(["@/lib/auth/require-staff", "@/lib/admin/admin-page"]);
 const PAGE_LOADER = /^@\/lib\/[a-z0-9-]+\/load-[a-z0-9-]+$/;
