@@ -103,7 +103,7 @@ function sourcesUnder(dir: string): string[] {
  * The areas whose browser code reaches the JSON routes through `callRoute` and a contract only.
  * An area joins when its last `fetch("/api/…")` is converted; none ever leaves.
  */
-const CONTRACT_AREAS = ["app/(app)/clinics", "components/clinics", "components/admin/clinics", "components/notifications", "app/(app)/settings", "app/(app)/patients", "components/dashboard", "components/trust-qr", "components/qr-library", "components/print", "app/(app)/trust-intake/qr", "app/(app)/library", "app/(app)/ask", "app/(app)/research"];
+const CONTRACT_AREAS = ["app/(app)/clinics", "components/clinics", "components/admin/clinics", "components/notifications", "app/(app)/settings", "app/(app)/patients", "components/dashboard", "components/trust-qr", "components/qr-library", "components/print", "app/(app)/trust-intake/qr", "app/(app)/library", "app/(app)/ask", "app/(app)/research", "components/research"];
 
 /** Browser code: the pages' client files and the components, never the routes themselves. */
 const BROWSER_DIRS = ["app", "components"];
