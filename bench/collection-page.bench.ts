@@ -46,7 +46,7 @@ async function load() {
   const view = await import("../lib/research/collection-view");
   const { PromCompletionMatrix } = await import("../components/research/prom-completion-matrix");
   const { FollowUpSummary } = await import("../components/research/follow-up-summary");
-  const { CollectionDetailClient } = await import("../app/(app)/research/collections/[id]/collection-detail-client");
+  const { CollectionDetailClient } = await import("../components/research/collection-detail");
   return { view, PromCompletionMatrix, FollowUpSummary, CollectionDetailClient, createElement, Fragment, renderToString, AppRouterContext };
 }
 

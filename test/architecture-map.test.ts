@@ -103,7 +103,7 @@ function sourcesUnder(dir: string): string[] {
  * The areas whose browser code reaches the JSON routes through `callRoute` and a contract only.
  * An area joins when its last `fetch("/api/…")` is converted; none ever leaves.
  */
-const CONTRACT_AREAS = ["app/(app)/clinics", "components/clinics", "components/admin/clinics", "components/notifications", "app/(app)/settings", "app/(app)/patients", "components/dashboard", "components/relay", "components/documents", "components/legal", "app/(app)/admin/trust", "app/(app)/admin/legal", "app/(app)/legal", "app/(app)/cases", "components/cases", "components/imaging", "components/paper-scan", "components/case-filters", "components/capture", "components/patients", "components/needs-review", "components/today", "components/offline", "components/kiosk", "app/(app)/today", "app/(app)/needs-review", "app/(app)/proms", "app/(app)/theatres"];
+const CONTRACT_AREAS = ["app/(app)/clinics", "components/clinics", "components/admin/clinics", "components/notifications", "app/(app)/settings", "app/(app)/patients", "components/dashboard", "components/relay", "components/documents", "components/legal", "app/(app)/admin/trust", "app/(app)/admin/legal", "app/(app)/legal", "app/(app)/cases", "components/cases", "components/imaging", "components/paper-scan", "components/case-filters", "components/capture", "components/patients", "components/needs-review", "components/today", "components/offline", "components/kiosk", "app/(app)/today", "app/(app)/needs-review", "app/(app)/proms", "app/(app)/theatres", "components/trust-qr", "components/qr-library", "components/print", "app/(app)/trust-intake/qr", "app/(app)/library", "app/(app)/ask", "app/(app)/research", "components/research"];
 
 /** Browser code: the pages' client files and the components, never the routes themselves. */
 const BROWSER_DIRS = ["app", "components"];
@@ -200,6 +200,17 @@ const LOADER_PAGES = [
   "app/(app)/clinics/[id]/print/page.tsx",
   "app/(app)/page.tsx",
   "app/(app)/proms/page.tsx",
+  "app/(app)/research/collections/page.tsx",
+  "app/(app)/research/studies/page.tsx",
+  "app/(app)/library/page.tsx",
+  "app/(app)/library/[id]/page.tsx",
+  "app/(app)/library/[id]/print/page.tsx",
+  "app/(app)/trust-intake/qr/page.tsx",
+  "app/(app)/trust-intake/qr/[id]/page.tsx",
+  "app/(app)/trust-intake/qr/[id]/print/page.tsx",
+  "app/(app)/trust-intake/qr/batch/page.tsx",
+  "app/(app)/trust-intake/qr/new/page.tsx",
+  "app/(app)/trust-intake/qr/print-library/page.tsx",
 ];
 // Staff pages that read nothing (a redirect, a static view): the guard and views only.
 const GUARD_ONLY_PAGES: string[] = [
@@ -219,6 +230,9 @@ const GUARD_ONLY_PAGES: string[] = [
   "app/(app)/capture/review/page.tsx",
   "app/(app)/clinics/page.tsx",
   "app/(app)/theatres/page.tsx",
+  "app/(app)/research/studies/new/page.tsx",
+  "app/(app)/ask/page.tsx",
+  "app/(app)/library/new/page.tsx",
 ];
 // The guard and the admin pages' metadata, which asks the guard's own question.
 const PAGE_GUARDS = new Set(["@/lib/auth/require-staff", "@/lib/admin/admin-page"]);

@@ -10,7 +10,13 @@ import {
   type ChatEntry,
   type StreamProgress,
 } from "@/lib/assistant/chat-entries";
+import { askQuestionContract } from "@/lib/assistant/ask-question.contract";
+import { createPinContract } from "@/lib/assistant/create-pin.contract";
+import { getThreadContract } from "@/lib/assistant/get-thread.contract";
 import { readEventStream } from "@/lib/assistant/read-event-stream";
+import { callRoute } from "@/lib/contracts/call-route";
+import { openRoute } from "@/lib/contracts/open-route";
+import type { Refusal } from "@/lib/contracts/call-route";
 import { cn } from "@/lib/utils";
 import { ChatMessage } from "./chat-message";
 import { PinAnswerDialog } from "./pin-answer-dialog";
@@ -18,6 +24,15 @@ import { QuestionComposer } from "./question-composer";
 import { ThreadSidebar } from "./thread-sidebar";
 
 const messageOf = (e: unknown, fallback: string) => (e instanceof Error && e.message ? e.message : fallback);
+
+/**
+ * A refused question's sentence: the route's words. An answer that never came is the browser's
+ * "Failed to fetch"; a refusal without words is a failed request.
+ */
+function refusedWords(r: Refusal<string>): string {
+  if (r.code === "network_error") return "Failed to fetch";
+  return r.error || "Request failed";
+}
 
 export function AskPage() {
   const [messages, setMessages] = React.useState<ChatEntry[]>([]);
@@ -50,16 +65,12 @@ export function AskPage() {
   };
 
   const openThread = async (id: string) => {
-    try {
-      const r = await fetch(`/api/ai/threads/${encodeURIComponent(id)}`, { cache: "no-store" });
-      if (!r.ok) return;
-      const rows: unknown = await r.json();
-      conversation.current += 1;
-      setMessages(entriesOfThread(rows));
-      setActiveThread(id);
-    } catch {
-      // A thread that cannot be loaded leaves the screen as it was.
-    }
+    const r = await callRoute(getThreadContract, { params: { id }, cache: "no-store" });
+    // A thread that cannot be loaded leaves the screen as it was.
+    if (!r.ok) return;
+    conversation.current += 1;
+    setMessages(entriesOfThread(r.data));
+    setActiveThread(id);
   };
 
   const ask = async (question: string) => {
@@ -71,18 +82,12 @@ export function AskPage() {
     const sentThread = activeThread.current;
     let threadId = sentThread ?? crypto.randomUUID();
     try {
-      const r = await fetch("/api/ai/query", {
-        method: "POST",
-        headers: { "Content-Type": "application/json" },
-        body: JSON.stringify(sentThread ? { question, thread_id: sentThread } : { question }),
-      });
-      if (!r.ok) {
-        const body = (await r.json()) as { error?: unknown };
-        throw new Error(typeof body?.error === "string" ? body.error : "Request failed");
-      }
-      if (!r.body) throw new Error("No response body");
+      const r = await openRoute(askQuestionContract, { body: sentThread ? { question, thread_id: sentThread } : { question } });
+      if (!r.ok) throw new Error(refusedWords(r));
+      const stream = r.response.body;
+      if (!stream) throw new Error("No response body");
       let progress: StreamProgress = NO_PROGRESS;
-      await readEventStream(r.body, (event) => {
+      await readEventStream(stream, (event) => {
         const step = applyStreamEvent(progress, event);
         progress = step.progress;
         if (!here()) return;
@@ -110,19 +115,11 @@ export function AskPage() {
     const title = pinTitle.trim();
     if (!pinTarget || !title) return;
     setPinning(true);
-    try {
-      await fetch("/api/ai/pin", {
-        method: "POST",
-        headers: { "Content-Type": "application/json" },
-        body: JSON.stringify({ log_id: pinTarget, title }),
-      });
-    } catch {
-      // A pin that could not be sent closes the dialog like a refused one.
-    } finally {
-      setPinning(false);
-      setPinTarget(null);
-      setPinTitle("");
-    }
+    // A pin that could not be sent closes the dialog like a refused one.
+    await callRoute(createPinContract, { body: { log_id: pinTarget, title } });
+    setPinning(false);
+    setPinTarget(null);
+    setPinTitle("");
   };
 
   const last = messages[messages.length - 1];

@@ -4,7 +4,11 @@ import * as React from "react";
 import { MoreVertical } from "lucide-react";
 import { Card } from "@/components/ui/card";
 import { useOutsideDismiss } from "@/components/ui/use-outside-dismiss";
+import { deletePinContract } from "@/lib/assistant/delete-pin.contract";
+import { replayPinContract } from "@/lib/assistant/replay-pin.contract";
 import type { AiAnswer } from "@/lib/assistant/types";
+import { updatePinContract } from "@/lib/assistant/update-pin.contract";
+import { callRoute } from "@/lib/contracts/call-route";
 import { AnswerRenderer } from "./answer-renderer";
 
 /** A pin as the analytics page's section uses it. */
@@ -36,17 +40,13 @@ export function PinnedTile({
   React.useEffect(() => {
     let current = true;
     (async () => {
-      try {
-        const r = await fetch(`/api/ai/pins/${encodeURIComponent(pin.id)}/replay`, { method: "POST" });
-        const body: unknown = await r.json();
-        if (current && r.ok && body && typeof body === "object" && "answer" in body && (body as { answer: unknown }).answer !== undefined) {
-          setAnswer((body as { answer: AiAnswer }).answer);
-        }
-      } catch {
-        // The stored answer stays on the tile.
-      } finally {
-        if (current) setReplaying(false);
+      const r = await callRoute(replayPinContract, { params: { id: pin.id } });
+      // Refused or unanswered, the stored answer stays on the tile.
+      const body: unknown = r.ok ? r.data : null;
+      if (current && body && typeof body === "object" && "answer" in body && (body as { answer: unknown }).answer !== undefined) {
+        setAnswer((body as { answer: AiAnswer }).answer);
       }
+      if (current) setReplaying(false);
     })();
     return () => {
       current = false;
@@ -56,26 +56,16 @@ export function PinnedTile({
   const save = async () => {
     const title = titleText.trim();
     if (!title) return;
-    try {
-      await fetch(`/api/ai/pins/${encodeURIComponent(pin.id)}`, {
-        method: "PATCH",
-        headers: { "Content-Type": "application/json" },
-        body: JSON.stringify({ title }),
-      });
-    } catch {
-      // The tile shows the new title until the page is loaded again.
-    }
+    // Whatever the answer, the tile shows the new title until the page is loaded again.
+    await callRoute(updatePinContract, { params: { id: pin.id }, body: { title } });
     onRename(pin.id, title);
     setRenaming(false);
     setMenuOpen(false);
   };
 
   const remove = async () => {
-    try {
-      await fetch(`/api/ai/pins/${encodeURIComponent(pin.id)}`, { method: "DELETE" });
-    } catch {
-      // Gone from the page all the same, until it is loaded again.
-    }
+    // Gone from the page whatever the answer, until it is loaded again.
+    await callRoute(deletePinContract, { params: { id: pin.id } });
     setMenuOpen(false);
     onDelete(pin.id);
   };

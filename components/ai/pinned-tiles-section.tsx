@@ -1,6 +1,8 @@
 "use client";
 
 import * as React from "react";
+import { listPinsContract } from "@/lib/assistant/list-pins.contract";
+import { callRoute } from "@/lib/contracts/call-route";
 import { PinnedTile, type PinnedAnswer } from "./pinned-tile";
 
 /** The analytics page's "Pinned from Ask" section: drawn only once the caller's pins have come and while there are some. */
@@ -11,15 +13,10 @@ export function PinnedTilesSection() {
   React.useEffect(() => {
     let current = true;
     (async () => {
-      try {
-        const r = await fetch("/api/ai/pins", { cache: "no-store" });
-        const body: unknown = await r.json();
-        if (current && r.ok && Array.isArray(body)) setPins(body as PinnedAnswer[]);
-      } catch {
-        // An unreadable list leaves the section hidden.
-      } finally {
-        if (current) setLoaded(true);
-      }
+      const r = await callRoute(listPinsContract, { cache: "no-store" });
+      // A refused or unreadable list leaves the section hidden.
+      if (current && r.ok && Array.isArray(r.data)) setPins(r.data as PinnedAnswer[]);
+      if (current) setLoaded(true);
     })();
     return () => {
       current = false;

@@ -4,6 +4,8 @@ import * as React from "react";
 import { Send } from "lucide-react";
 import { Button } from "@/components/ui/button";
 import { SUGGESTED_QUESTIONS, usageOf } from "@/lib/assistant/chat-entries";
+import { getAiUsageContract } from "@/lib/assistant/get-ai-usage.contract";
+import { callRoute } from "@/lib/contracts/call-route";
 
 export function QuestionComposer({
   onSubmit,
@@ -20,12 +22,10 @@ export function QuestionComposer({
 
   React.useEffect(() => {
     let current = true;
-    fetch("/api/ai/usage", { cache: "no-store" })
-      .then((r) => (r.ok ? r.json() : null))
-      .then((body: unknown) => {
-        if (current) setUsage(usageOf(body));
-      })
-      .catch(() => {});
+    void callRoute(getAiUsageContract, { cache: "no-store" }).then((r) => {
+      // Refused or unanswered, the count stays unshown.
+      if (current && r.ok) setUsage(usageOf(r.data));
+    });
     return () => {
       current = false;
     };

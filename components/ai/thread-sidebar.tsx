@@ -4,7 +4,10 @@ import * as React from "react";
 import { MessageSquare, Plus, Trash2 } from "lucide-react";
 import { Button } from "@/components/ui/button";
 import { cutTo60, messageCount } from "@/lib/assistant/chat-entries";
+import { deleteThreadContract } from "@/lib/assistant/delete-thread.contract";
+import { listThreadsContract } from "@/lib/assistant/list-threads.contract";
 import type { ThreadSummary } from "@/lib/assistant/types";
+import { callRoute } from "@/lib/contracts/call-route";
 import { cn } from "@/lib/utils";
 
 export function ThreadSidebar({
@@ -25,15 +28,11 @@ export function ThreadSidebar({
   React.useEffect(() => {
     let current = true;
     (async () => {
-      try {
-        const r = await fetch("/api/ai/threads", { cache: "no-store" });
-        const body: unknown = await r.json();
-        if (current) setThreads(Array.isArray(body) ? (body as ThreadSummary[]) : []);
-      } catch (e) {
-        console.error("Failed to load conversations", e);
-      } finally {
-        if (current) setLoading(false);
-      }
+      const r = await callRoute(listThreadsContract, { cache: "no-store" });
+      if (!r.ok && (r.code === "network_error" || r.code === "unreadable_answer")) console.error("Failed to load conversations", r.code);
+      // A refusal's body is no list: the sidebar shows none.
+      else if (current) setThreads(r.ok && Array.isArray(r.data) ? r.data : []);
+      if (current) setLoading(false);
     })();
     return () => {
       current = false;
@@ -41,11 +40,8 @@ export function ThreadSidebar({
   }, []);
 
   const remove = async (id: string) => {
-    try {
-      await fetch(`/api/ai/threads/${encodeURIComponent(id)}`, { method: "DELETE" });
-    } catch {
-      // Removed from the list all the same.
-    }
+    // Removed from the list whatever the answer.
+    await callRoute(deleteThreadContract, { params: { id } });
     setThreads((list) => list.filter((t) => t.id !== id));
     onDeleteThread?.(id);
   };

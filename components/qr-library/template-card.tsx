@@ -4,7 +4,10 @@ import { useState, useTransition, type MouseEvent } from "react";
 import Link from "next/link";
 import { useRouter } from "next/navigation";
 import { Pin, PinOff } from "lucide-react";
+import { callRoute } from "@/lib/contracts/call-route";
 import { formatRelativeTime } from "@/lib/dates";
+import { pinQrTemplateContract } from "@/lib/qr-pins/pin-qr-template.contract";
+import { unpinQrTemplateContract } from "@/lib/qr-pins/unpin-qr-template.contract";
 import { templateScopeLabel } from "@/lib/trust-qr/card-titles";
 
 export interface TemplateCardTemplate {
@@ -40,17 +43,12 @@ export function TemplateCard({ t, pinned }: { t: TemplateCardTemplate; pinned: b
     const next = !isPinned;
     setPinned(next);
     setBusy(true);
-    try {
-      const r = next
-        ? await fetch("/api/surgeon-qr-pins", { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ template_id: t.id }) })
-        : await fetch(`/api/surgeon-qr-pins?template_id=${encodeURIComponent(t.id)}`, { method: "DELETE" });
-      if (r.ok) startReload(() => router.refresh());
-      else setPinned(!next);
-    } catch {
-      setPinned(!next);
-    } finally {
-      setBusy(false);
-    }
+    const r = next
+      ? await callRoute(pinQrTemplateContract, { body: { template_id: t.id } })
+      : await callRoute(unpinQrTemplateContract, { query: { template_id: t.id } });
+    setBusy(false);
+    if (r.ok) startReload(() => router.refresh());
+    else setPinned(!next);
   }
 
   return (

@@ -9,7 +9,9 @@ import { Input } from "@/components/ui/input";
 import { Label } from "@/components/ui/label";
 import { availableCaseMatches } from "@/lib/research/display";
 import type { AvailableCase } from "@/lib/research/study-types";
-import { errorText, NETWORK_ERROR, sendJson } from "./request";
+import { callRoute } from "@/lib/contracts/call-route";
+import { addParticipantsContract } from "@/lib/studies/add-participants.contract";
+import { refusalText } from "./request";
 
 export function addButtonLabel(chosen: number): string {
   return `Add${chosen > 0 ? ` ${chosen}` : ""} ${chosen === 1 ? "participant" : "participants"}`;
@@ -45,20 +47,12 @@ export function AddParticipantsDialog({ studyId, availableCases }: { studyId: st
   async function add() {
     setBusy(true);
     setMessage(null);
-    try {
-      const answer = await sendJson(`/api/studies/${studyId}/participants`, {
-        method: "POST",
-        json: { case_ids: [...chosen], arm: arm.trim() || null },
-      });
-      if (!answer.ok) setMessage(errorText(answer, "Failed to add participants"));
-      else {
-        setOpen(false);
-        router.refresh();
-      }
-    } catch {
-      setMessage(NETWORK_ERROR);
-    } finally {
-      setBusy(false);
+    const answer = await callRoute(addParticipantsContract, { params: { id: studyId }, body: { case_ids: [...chosen], arm: arm.trim() || null } });
+    setBusy(false);
+    if (!answer.ok) setMessage(refusalText(answer, "Failed to add participants"));
+    else {
+      setOpen(false);
+      router.refresh();
     }
   }
 

@@ -9,7 +9,9 @@ import { countWord } from "@/lib/research/display";
 import { utcDay } from "@/lib/research/collection-view";
 import { cn } from "@/lib/utils";
 import { JobProgressView, useWarnBeforeLeaving, type JobState } from "@/components/jobs/job-progress";
+import { exportCasesContract } from "@/lib/exports/export-cases.contract";
 import { fileOfJob, sendJob } from "@/lib/jobs/send-job";
+import { outcomeText } from "./request";
 import { saveBlobAs } from "./save-blob";
 
 export type ExportFormat = "csv" | "xlsx";
@@ -94,7 +96,7 @@ export function CollectionExportDialog({
     setJob(null);
     try {
       const response = await sendJob({
-        url: "/api/exports/cases",
+        url: exportCasesContract.path(),
         headers: { "Content-Type": "application/json" },
         onReport: (report) => setJob({ kind: "step", report }),
         body: new Blob([JSON.stringify({
@@ -109,7 +111,7 @@ export function CollectionExportDialog({
       });
       const body = response.body;
       if (response.status < 200 || response.status > 299 || typeof body.data !== "string") {
-        setError(typeof body.error === "string" && body.error ? body.error : "Export failed");
+        setError(outcomeText(body, "Export failed"));
         return;
       }
       const headers = (body.headers && typeof body.headers === "object" ? body.headers : {}) as Record<string, unknown>;

@@ -9,7 +9,9 @@ import { Input } from "@/components/ui/input";
 import { Label } from "@/components/ui/label";
 import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from "@/components/ui/select";
 import { Textarea } from "@/components/ui/textarea";
-import { errorText, NETWORK_ERROR, sendJson } from "./request";
+import { callRoute } from "@/lib/contracts/call-route";
+import { createStudyContract } from "@/lib/studies/create-study.contract";
+import { refusalText } from "./request";
 
 type Field =
   | "name"
@@ -53,7 +55,8 @@ export function newStudyBody(values: Record<Field, string>) {
     short_code: orNull(values.short_code),
     hypothesis: orNull(values.hypothesis),
     primary_endpoint: orNull(values.primary_endpoint),
-    visibility: values.visibility,
+    // The select offers only the two the route takes.
+    visibility: values.visibility as "private" | "trust",
     recruitment_start_date: values.recruitment_start_date || null,
     recruitment_end_date: values.recruitment_end_date || null,
     follow_up_end_date: values.follow_up_end_date || null,
@@ -86,16 +89,12 @@ export function NewStudyForm() {
     }
     setBusy(true);
     setError(null);
-    try {
-      const answer = await sendJson("/api/studies", { method: "POST", json: newStudyBody(values) });
-      const study = answer.body?.study as { id?: string } | undefined;
-      if (!answer.ok || !study?.id) setError(errorText(answer, "Failed to create study"));
-      else router.push(`/research/studies/${study.id}`);
-    } catch {
-      setError(NETWORK_ERROR);
-    } finally {
-      setBusy(false);
-    }
+    const answer = await callRoute(createStudyContract, { body: newStudyBody(values) });
+    setBusy(false);
+    const studyId = answer.ok ? answer.data?.study?.id : undefined;
+    if (!answer.ok) setError(refusalText(answer, "Failed to create study"));
+    else if (!studyId) setError("Failed to create study");
+    else router.push(`/research/studies/${studyId}`);
   }
 
   return (

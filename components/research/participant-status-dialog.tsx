@@ -9,7 +9,9 @@ import { Label } from "@/components/ui/label";
 import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from "@/components/ui/select";
 import { Textarea } from "@/components/ui/textarea";
 import { PARTICIPANT_TRANSITIONS, REASON_REQUIRED_STATUSES, type ParticipantStatus } from "@/lib/studies/status-rules";
-import { errorText, NETWORK_ERROR, sendJson } from "./request";
+import { callRoute } from "@/lib/contracts/call-route";
+import { transitionParticipantContract } from "@/lib/studies/transition-participant.contract";
+import { refusalText } from "./request";
 import { labelOf, PARTICIPANT_STATUS_LABELS } from "./study-labels";
 
 /** The moves a participant in this status may make, from the shared status machine. */
@@ -49,20 +51,15 @@ export function ParticipantStatusDialog({
     setBusy(true);
     setMessage(null);
     const trimmed = reason.trim();
-    try {
-      const answer = await sendJson(`/api/studies/${studyId}/participants/${participantId}/transition`, {
-        method: "POST",
-        json: trimmed ? { to_status: target, reason: trimmed } : { to_status: target },
-      });
-      if (!answer.ok) setMessage(errorText(answer, "Transition failed"));
-      else {
-        setOpen(false);
-        router.refresh();
-      }
-    } catch {
-      setMessage(NETWORK_ERROR);
-    } finally {
-      setBusy(false);
+    const answer = await callRoute(transitionParticipantContract, {
+      params: { id: studyId, participantId },
+      body: trimmed ? { to_status: target, reason: trimmed } : { to_status: target },
+    });
+    setBusy(false);
+    if (!answer.ok) setMessage(refusalText(answer, "Transition failed"));
+    else {
+      setOpen(false);
+      router.refresh();
     }
   }
 

@@ -1,25 +1,15 @@
+import type { Refusal } from "@/lib/contracts/call-route";
+
 /** What the study pages show when a request does not complete or its answer is not JSON. */
 export const NETWORK_ERROR = "Network error — please try again";
 
-export type JsonAnswer = { ok: boolean; status: number; body: Record<string, unknown> | null };
-
-/**
- * Sends a request and reads its answer as JSON. A request that fails to complete, or an answer
- * that is not JSON, throws, so each caller shows its network sentence.
- */
-export async function sendJson(url: string, init: RequestInit & { json?: unknown } = {}): Promise<JsonAnswer> {
-  const { json, headers, ...rest } = init;
-  const response = await fetch(url, {
-    ...rest,
-    headers: json === undefined ? headers : { "Content-Type": "application/json", ...headers },
-    body: json === undefined ? rest.body : JSON.stringify(json),
-  });
-  const body = (await response.json()) as unknown;
-  return { ok: response.ok, status: response.status, body: body && typeof body === "object" ? (body as Record<string, unknown>) : null };
+/** The refusal's `error` text unchanged, else the caller's own sentence; no answer at all is the network's sentence. */
+export function refusalText(answer: Refusal<string>, fallback: string): string {
+  if (answer.code === "network_error" || answer.code === "unreadable_answer") return NETWORK_ERROR;
+  return answer.error || fallback;
 }
 
-/** The answer's `error` text unchanged, else the caller's own sentence. */
-export function errorText(answer: JsonAnswer, fallback: string): string {
-  const error = answer.body?.error;
-  return typeof error === "string" && error ? error : fallback;
+/** A finished job's words when it was refused (`error` in its outcome), else the caller's sentence. */
+export function outcomeText(body: Readonly<Record<string, unknown>>, fallback: string): string {
+  return typeof body.error === "string" && body.error ? body.error : fallback;
 }

@@ -8,7 +8,8 @@ import { Textarea } from "@/components/ui/textarea";
 import { JobProgressView, useWarnBeforeLeaving, type JobState } from "@/components/jobs/job-progress";
 import { countWord } from "@/lib/research/display";
 import { fileOfJob, sendJob } from "@/lib/jobs/send-job";
-import { errorText, NETWORK_ERROR } from "./request";
+import { exportStudyContract } from "@/lib/studies/export-study.contract";
+import { NETWORK_ERROR, outcomeText } from "./request";
 import { saveBlobAs } from "./save-blob";
 
 const EXPORT_STEPS = { reading: "Reading the participants", building: "Preparing the rows", writing: "Writing the file" };
@@ -50,7 +51,7 @@ export function StudyDataTab({ studyId, participantCount, isOwner }: { studyId: 
     setJob(null);
     try {
       const response = await sendJob({
-        url: `/api/studies/${studyId}/export`,
+        url: exportStudyContract.path({ id: studyId }),
         headers: { "Content-Type": "application/json" },
         onReport: (report) => setJob({ kind: "step", report }),
         body: new Blob([JSON.stringify({
@@ -63,7 +64,7 @@ export function StudyDataTab({ studyId, participantCount, isOwner }: { studyId: 
       });
       const body = response.body;
       if (response.status < 200 || response.status > 299 || typeof body.data !== "string") {
-        setMessage(errorText({ ok: false, status: response.status, body }, "Export failed"));
+        setMessage(outcomeText(body, "Export failed"));
         return;
       }
       const name = typeof body.fileName === "string" && /^[A-Za-z0-9._-]+$/.test(body.fileName) ? body.fileName : `study-export.${format}`;

@@ -7,10 +7,14 @@ import { Button } from "@/components/ui/button";
 import { Input } from "@/components/ui/input";
 import { Label } from "@/components/ui/label";
 import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from "@/components/ui/select";
+import { callRoute } from "@/lib/contracts/call-route";
 import { formatDate } from "@/lib/dates";
 import { formatFileSize, nameFromFileName } from "@/lib/research/display";
 import type { StudyDocumentRow } from "@/lib/research/study-types";
-import { errorText, NETWORK_ERROR } from "./request";
+import { deleteStudyDocumentContract } from "@/lib/studies/delete-study-document.contract";
+import { downloadStudyDocumentContract } from "@/lib/studies/download-study-document.contract";
+import { uploadStudyDocumentContract } from "@/lib/studies/upload-study-document.contract";
+import { refusalText } from "./request";
 import { labelOf, STUDY_DOCUMENT_TYPE_LABELS } from "./study-labels";
 
 const ACCEPT = ".pdf,.doc,.docx,.jpg,.jpeg,.png,.tif,.tiff,.txt";
@@ -50,22 +54,16 @@ export function StudyDocumentsTab({ studyId, documents, isOwner }: { studyId: st
     form.append("file", file, file.name);
     form.append("name", name.trim());
     form.append("document_type", type);
-    try {
-      const response = await fetch(`/api/studies/${studyId}/documents`, { method: "POST", body: form });
-      const body = (await response.json()) as Record<string, unknown> | null;
-      if (!response.ok) setMessage(errorText({ ok: false, status: response.status, body }, "Upload failed"));
-      else {
-        setPanelOpen(false);
-        setName("");
-        setType("");
-        setFile(null);
-        if (fileInput.current) fileInput.current.value = "";
-        router.refresh();
-      }
-    } catch {
-      setMessage(NETWORK_ERROR);
-    } finally {
-      setBusy(false);
+    const answer = await callRoute(uploadStudyDocumentContract, { params: { id: studyId }, body: form });
+    setBusy(false);
+    if (!answer.ok) setMessage(refusalText(answer, "Upload failed"));
+    else {
+      setPanelOpen(false);
+      setName("");
+      setType("");
+      setFile(null);
+      if (fileInput.current) fileInput.current.value = "";
+      router.refresh();
     }
   }
 
@@ -74,18 +72,12 @@ export function StudyDocumentsTab({ studyId, documents, isOwner }: { studyId: st
     if (!window.confirm(`Delete "${doc.name}"? This cannot be undone.`)) return;
     setDeleting(doc.id);
     setDeleteError(null);
-    try {
-      const response = await fetch(`/api/studies/${studyId}/documents/${doc.id}`, { method: "DELETE" });
-      if (!response.ok) {
-        const body = (await response.json().catch(() => null)) as Record<string, unknown> | null;
-        setDeleteError(errorText({ ok: false, status: response.status, body }, "Failed to delete document"));
-      }
-      router.refresh();
-    } catch {
-      setDeleteError(NETWORK_ERROR);
-    } finally {
-      setDeleting((current) => (current === doc.id ? null : current));
-    }
+    const answer = await callRoute(deleteStudyDocumentContract, { params: { id: studyId, docId: doc.id } });
+    setDeleting((current) => (current === doc.id ? null : current));
+    // Any answer, refused or not, reloads the list; without one it is left as it is.
+    if (answer.ok || answer.code !== "network_error") router.refresh();
+    // A success is one whatever its body says.
+    if (!answer.ok && answer.code !== "unreadable_answer") setDeleteError(refusalText(answer, "Failed to delete document"));
   }
 
   return (
@@ -108,7 +100,7 @@ export function StudyDocumentsTab({ studyId, documents, isOwner }: { studyId: st
                   </p>
                 </div>
                 <Button asChild variant="ghost" size="icon">
-                  <a href={`/api/studies/${studyId}/documents/${doc.id}/download`} download aria-label={`Download ${doc.name}`}>
+                  <a href={downloadStudyDocumentContract.path({ id: studyId, docId: doc.id })} download aria-label={`Download ${doc.name}`}>
                     <Download aria-hidden="true" className="h-4 w-4" />
                   </a>
                 </Button>

@@ -9,7 +9,10 @@ import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from "@
 import { Textarea } from "@/components/ui/textarea";
 import { formatDate } from "@/lib/dates";
 import { STUDY_TRANSITIONS, type StudyStatus } from "@/lib/studies/status-rules";
-import { errorText, NETWORK_ERROR, sendJson } from "./request";
+import { callRoute } from "@/lib/contracts/call-route";
+import { transitionStudyContract } from "@/lib/studies/transition-study.contract";
+import { updateStudyContract } from "@/lib/studies/update-study.contract";
+import { refusalText } from "./request";
 import { StudyStatusBadge } from "./status-badges";
 import { labelOf, STUDY_STATUS_LABELS } from "./study-labels";
 
@@ -96,34 +99,24 @@ export function StudyOverviewTab(props: StudyOverviewTabProps) {
     setSaving(true);
     setSaveError(null);
     const body = Object.fromEntries(PROTOCOL_FIELDS.map(({ key }) => [key, texts[key].trim() || null]));
-    try {
-      const answer = await sendJson(`/api/studies/${props.studyId}`, { method: "PATCH", json: body });
-      if (!answer.ok) setSaveError(errorText(answer, "Failed to save"));
-      else {
-        setEditing(false);
-        router.refresh();
-      }
-    } catch {
-      setSaveError(NETWORK_ERROR);
-    } finally {
-      setSaving(false);
+    const answer = await callRoute(updateStudyContract, { params: { id: props.studyId }, body });
+    setSaving(false);
+    if (!answer.ok) setSaveError(refusalText(answer, "Failed to save"));
+    else {
+      setEditing(false);
+      router.refresh();
     }
   }
 
   async function transition() {
     setUpdating(true);
     setStatusError(null);
-    try {
-      const answer = await sendJson(`/api/studies/${props.studyId}/transition`, { method: "POST", json: { to_status: nextStatus } });
-      if (!answer.ok) setStatusError(errorText(answer, "Transition failed"));
-      else {
-        setNextStatus("");
-        router.refresh();
-      }
-    } catch {
-      setStatusError(NETWORK_ERROR);
-    } finally {
-      setUpdating(false);
+    const answer = await callRoute(transitionStudyContract, { params: { id: props.studyId }, body: { to_status: nextStatus } });
+    setUpdating(false);
+    if (!answer.ok) setStatusError(refusalText(answer, "Transition failed"));
+    else {
+      setNextStatus("");
+      router.refresh();
     }
   }
 

@@ -8,9 +8,11 @@ import { Input } from "@/components/ui/input";
 import { formatDate } from "@/lib/dates";
 import { participantLabel, participantMatches } from "@/lib/research/display";
 import type { AvailableCase, ParticipantRow } from "@/lib/research/study-types";
+import { callRoute } from "@/lib/contracts/call-route";
+import { removeParticipantContract } from "@/lib/studies/remove-participant.contract";
 import { AddParticipantsDialog } from "./add-participants-dialog";
 import { ParticipantStatusDialog } from "./participant-status-dialog";
-import { errorText, NETWORK_ERROR, sendJson } from "./request";
+import { refusalText } from "./request";
 import { ParticipantStatusBadge } from "./status-badges";
 
 export function StudyParticipantsTab({
@@ -35,15 +37,10 @@ export function StudyParticipantsTab({
     if (!window.confirm("Remove this participant? This is only allowed for screened participants.")) return;
     setRemoving(participantId);
     setError(null);
-    try {
-      const answer = await sendJson(`/api/studies/${studyId}/participants/${participantId}`, { method: "DELETE" });
-      if (answer.ok) router.refresh();
-      else setError(errorText(answer, "Failed to remove participant"));
-    } catch {
-      setError(NETWORK_ERROR);
-    } finally {
-      setRemoving((current) => (current === participantId ? null : current));
-    }
+    const answer = await callRoute(removeParticipantContract, { params: { id: studyId, participantId } });
+    setRemoving((current) => (current === participantId ? null : current));
+    if (answer.ok) router.refresh();
+    else setError(refusalText(answer, "Failed to remove participant"));
   }
 
   return (

@@ -9,7 +9,10 @@ import { Label } from "@/components/ui/label";
 import { formatScheduleDay, formatScheduleWindow, statusWords } from "@/lib/research/display";
 import type { ScheduleEntryRow } from "@/lib/research/study-types";
 import { isScheduleLocked } from "@/lib/studies/status-rules";
-import { errorText, NETWORK_ERROR, sendJson } from "./request";
+import { callRoute } from "@/lib/contracts/call-route";
+import { addScheduleEntryContract } from "@/lib/studies/add-schedule-entry.contract";
+import { removeScheduleEntryContract } from "@/lib/studies/remove-schedule-entry.contract";
+import { refusalText } from "./request";
 import { labelOf, STUDY_INSTRUMENT_LABELS } from "./study-labels";
 
 export function ScheduleLockedBanner({ studyStatus }: { studyStatus: string }) {
@@ -53,41 +56,34 @@ export function StudyScheduleTab({
     }
     setError(null);
     setSaving(true);
-    try {
-      const answer = await sendJson(`/api/studies/${studyId}/schedule`, {
-        method: "POST",
-        json: {
-          instrument_code: form.instrument,
-          timepoint_label: form.label,
-          days_from_anchor: Number(form.days),
-          window_lower_days: form.lower === "" ? 0 : Number(form.lower),
-          window_upper_days: form.upper === "" ? 30 : Number(form.upper),
-          is_required: form.required,
-        },
-      });
-      if (!answer.ok) setError(errorText(answer, "Failed to add entry"));
-      else {
-        setFormOpen(false);
-        setForm(START);
-        router.refresh();
-      }
-    } catch {
-      setError(NETWORK_ERROR);
-    } finally {
-      setSaving(false);
+    const answer = await callRoute(addScheduleEntryContract, {
+      params: { id: studyId },
+      body: {
+        instrument_code: form.instrument,
+        timepoint_label: form.label,
+        days_from_anchor: Number(form.days),
+        window_lower_days: form.lower === "" ? 0 : Number(form.lower),
+        window_upper_days: form.upper === "" ? 30 : Number(form.upper),
+        is_required: form.required,
+      },
+    });
+    setSaving(false);
+    if (!answer.ok) setError(refusalText(answer, "Failed to add entry"));
+    else {
+      setFormOpen(false);
+      setForm(START);
+      router.refresh();
     }
   }
 
   async function remove(entryId: string) {
     if (!window.confirm("Remove this schedule entry?")) return;
     setRemoving(entryId);
-    try {
-      const answer = await sendJson(`/api/studies/${studyId}/schedule/${entryId}`, { method: "DELETE" }).catch(() => null);
-      if (answer?.ok) router.refresh();
-      else setError(answer ? errorText(answer, "Could not delete schedule entry") : "Could not delete schedule entry");
-    } finally {
-      setRemoving(null);
-    }
+    const answer = await callRoute(removeScheduleEntryContract, { params: { id: studyId, entryId } });
+    setRemoving(null);
+    if (answer.ok) router.refresh();
+    // Without an answer this says only that the entry is still there.
+    else setError(answer.code === "network_error" || answer.code === "unreadable_answer" ? "Could not delete schedule entry" : refusalText(answer, "Could not delete schedule entry"));
   }
 
   const set = (key: keyof typeof START) => (e: React.ChangeEvent<HTMLInputElement | HTMLSelectElement>) =>

@@ -5,11 +5,13 @@ import Link from "next/link";
 import { useRouter } from "next/navigation";
 import { AlertCircle, ArrowRight, CheckCircle2, Loader2 } from "lucide-react";
 import { Button, buttonVariantClasses } from "@/components/ui/button";
+import { callRoute } from "@/lib/contracts/call-route";
 import { LOCKED_PROM, startBundle, toggleBundleKey } from "@/lib/trust-qr/bundle-rules";
+import { createQrTemplatesBatchContract } from "@/lib/trust-qr/create-qr-templates-batch.contract";
 import { conditionDefaults, conditionText, type QrCreationInputs } from "@/lib/trust-qr/creation-inputs";
 import { TIMEPOINTS, timepointLabel } from "@/lib/timepoints/timepoints";
 import { PromToggleRow } from "./prom-toggle-row";
-import { errorOf, NETWORK_ERROR, sendJson } from "./qr-requests";
+import { refusalText } from "./qr-requests";
 
 interface Created {
   id: string;
@@ -48,8 +50,8 @@ export function BatchQrClient(props: QrCreationInputs) {
     if (!joint || !condition) return;
     setError(null);
     setSubmitting(true);
-    try {
-      const r = await sendJson("/api/trust-intake/qr/batch", "POST", {
+    const r = await callRoute(createQrTemplatesBatchContract, {
+      body: {
         granularity: "condition",
         joint_key: joint,
         condition_key: condition,
@@ -57,19 +59,15 @@ export function BatchQrClient(props: QrCreationInputs) {
         label_base: labelBase,
         notes: notes.trim() === "" ? null : notes,
         timepoints: ordered,
-      });
-      if (!r.ok) {
-        setError(await errorOf(r, "Generation failed."));
-        return;
-      }
-      const body = (await r.json()) as { created?: Created[] };
-      setCreated(body.created ?? []);
-      router.refresh();
-    } catch {
-      setError(NETWORK_ERROR);
-    } finally {
-      setSubmitting(false);
+      },
+    });
+    setSubmitting(false);
+    if (!r.ok) {
+      setError(refusalText(r, "Generation failed."));
+      return;
     }
+    setCreated(r.data.created ?? []);
+    router.refresh();
   }
 
   if (created) {

@@ -4,10 +4,13 @@ import { useState } from "react";
 import { useRouter } from "next/navigation";
 import { AlertCircle, Loader2 } from "lucide-react";
 import { Button } from "@/components/ui/button";
+import { callRoute } from "@/lib/contracts/call-route";
+import type { Timepoint } from "@/lib/timepoints/timepoints";
 import { LOCKED_PROM, startBundle, toggleBundleKey } from "@/lib/trust-qr/bundle-rules";
+import { createQrTemplateContract } from "@/lib/trust-qr/create-qr-template.contract";
 import { conditionDefaults, type QrCreationInputs } from "@/lib/trust-qr/creation-inputs";
 import { PromToggleRow } from "./prom-toggle-row";
-import { errorOf, NETWORK_ERROR, sendJson } from "./qr-requests";
+import { refusalText } from "./qr-requests";
 import { JointIcon, OptionCard, StepBar, type Granularity } from "./wizard-parts";
 import { WizardLabelStep } from "./wizard-label-step";
 
@@ -55,6 +58,8 @@ export function NewQrClient(props: QrCreationInputs) {
   }
 
   async function submit() {
+    // The last step is reached only once a granularity is chosen.
+    if (granularity === null) return;
     const errors: { label?: string; notes?: string } = {};
     if (label.length === 0) errors.label = "Label is required";
     else if (label.length > 200) errors.label = "Max 200 characters";
@@ -63,27 +68,23 @@ export function NewQrClient(props: QrCreationInputs) {
     if (errors.label || errors.notes) return;
     setSubmitting(true);
     setError(null);
-    try {
-      const r = await sendJson("/api/trust-intake/qr", "POST", {
+    const r = await callRoute(createQrTemplateContract, {
+      body: {
         granularity,
         joint_key: usesJoint ? joint : null,
         condition_key: hasCondition ? condition : null,
         prom_keys: bundle,
         label,
         notes,
-        default_timepoint: timepoint === "" ? null : timepoint,
-      });
-      if (!r.ok) {
-        setError(await errorOf(r, "An unexpected error occurred."));
-        setSubmitting(false);
-        return;
-      }
-      const body = (await r.json()) as { id: string };
-      router.push(`/trust-intake/qr/${body.id}`);
-    } catch {
-      setError(NETWORK_ERROR);
+        default_timepoint: timepoint === "" ? null : (timepoint as Timepoint),
+      },
+    });
+    if (!r.ok) {
+      setError(refusalText(r, "An unexpected error occurred."));
       setSubmitting(false);
+      return;
     }
+    router.push(`/trust-intake/qr/${r.data.id}`);
   }
 
   const canNext =

@@ -4,7 +4,9 @@ import { useState } from "react";
 import { useRouter } from "next/navigation";
 import { Loader2, RotateCw } from "lucide-react";
 import { Button } from "@/components/ui/button";
-import { errorOf, NETWORK_ERROR, sendJson } from "./qr-requests";
+import { callRoute } from "@/lib/contracts/call-route";
+import { changeQrTemplateContract } from "@/lib/trust-qr/change-qr-template.contract";
+import { refusalText } from "./qr-requests";
 
 /** Rotating the token and revoking the template, each with its own running mark. */
 export function QrDetailActions({ id, isRevoked }: { id: string; isRevoked: boolean }) {
@@ -17,17 +19,12 @@ export function QrDetailActions({ id, isRevoked }: { id: string; isRevoked: bool
   async function act(action: "rotate" | "revoke", setRunning: (v: boolean) => void, fallback: string) {
     setError(null);
     setRunning(true);
-    try {
-      const r = await sendJson(`/api/trust-intake/qr/${id}`, "PATCH", { action });
-      if (r.ok) {
-        if (action === "revoke") setConfirming(false);
-        router.refresh();
-      } else setError(await errorOf(r, fallback));
-    } catch {
-      setError(NETWORK_ERROR);
-    } finally {
-      setRunning(false);
-    }
+    const r = await callRoute(changeQrTemplateContract, { params: { id }, body: { action } });
+    setRunning(false);
+    if (r.ok) {
+      if (action === "revoke") setConfirming(false);
+      router.refresh();
+    } else setError(refusalText(r, fallback));
   }
 
   return (

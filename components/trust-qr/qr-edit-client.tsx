@@ -3,11 +3,13 @@
 import { useState } from "react";
 import { useRouter } from "next/navigation";
 import { Button } from "@/components/ui/button";
+import { callRoute } from "@/lib/contracts/call-route";
 import type { PromOption } from "@/lib/custom-proms/prom-options";
 import { LOCKED_PROM, toggleBundleKey } from "@/lib/trust-qr/bundle-rules";
-import { TIMEPOINTS, timepointLabel } from "@/lib/timepoints/timepoints";
+import { TIMEPOINTS, timepointLabel, type Timepoint } from "@/lib/timepoints/timepoints";
+import { changeQrTemplateContract } from "@/lib/trust-qr/change-qr-template.contract";
 import { PromToggleRow } from "./prom-toggle-row";
-import { errorOf, NETWORK_ERROR, sendJson } from "./qr-requests";
+import { refusalText } from "./qr-requests";
 
 export interface QrEditClientProps {
   id: string;
@@ -42,23 +44,21 @@ export function QrEditClient({ id, initialPromKeys, initialTimepoint, initialLab
   async function save() {
     setError(null);
     setSaving(true);
-    try {
-      const r = await sendJson(`/api/trust-intake/qr/${id}`, "PATCH", {
+    const r = await callRoute(changeQrTemplateContract, {
+      params: { id },
+      body: {
         action: "update",
         prom_keys: keys,
-        default_timepoint: timepoint === "" ? null : timepoint,
+        default_timepoint: timepoint === "" ? null : (timepoint as Timepoint),
         label,
         notes: notes.trim() === "" ? null : notes,
-      });
-      if (r.ok) {
-        setOpen(false);
-        router.refresh();
-      } else setError(await errorOf(r, "Update failed."));
-    } catch {
-      setError(NETWORK_ERROR);
-    } finally {
-      setSaving(false);
-    }
+      },
+    });
+    setSaving(false);
+    if (r.ok) {
+      setOpen(false);
+      router.refresh();
+    } else setError(refusalText(r, "Update failed."));
   }
 
   return (

@@ -1,15 +1,9 @@
-/** The answer's `error` member, or `fallback` when there is none or the body is not JSON. */
-export async function errorOf(response: Response, fallback: string): Promise<string> {
-  try {
-    const body = (await response.json()) as { error?: unknown };
-    return typeof body?.error === "string" && body.error ? body.error : fallback;
-  } catch {
-    return fallback;
-  }
-}
+import type { Refusal } from "@/lib/contracts/call-route";
 
 export const NETWORK_ERROR = "Network error. Please try again.";
 
-export function sendJson(url: string, method: string, body: unknown): Promise<Response> {
-  return fetch(url, { method, headers: { "Content-Type": "application/json" }, body: JSON.stringify(body) });
+/** What to show for a refused call: the route's words, else `fallback`; no answer at all is the network's fault. */
+export function refusalText(answer: Refusal<string>, fallback: string): string {
+  if (answer.code === "network_error" || answer.code === "unreadable_answer") return NETWORK_ERROR;
+  return answer.error || fallback;
 }

@@ -1,15 +1,10 @@
 import "server-only";
-import { z } from "zod";
+import type { z } from "zod";
 import { fail, ok, type OpResult } from "@/lib/api/errors";
-import { isUuid } from "@/lib/api/request-checks";
 import type { UserAndTrust } from "@/lib/auth";
 import { db } from "@/lib/data";
+import type { createPinSchema } from "./create-pin.contract";
 
-export const createPinSchema = z.strictObject({
-  log_id: z.string().refine(isUuid),
-  title: z.string().min(1).max(200),
-  visibility: z.enum(["private", "trust"]).default("private"),
-});
 export type CreatePinBody = z.output<typeof createPinSchema>;
 
 /**

@@ -1,7 +1,5 @@
 import "server-only";
-import { z } from "zod";
 import { fail, ok, type OpResult } from "@/lib/api/errors";
-import { isUuid } from "@/lib/api/request-checks";
 import type { UserAndTrust } from "@/lib/auth";
 import { db } from "@/lib/data";
 import { logger } from "@/lib/logger";
@@ -10,10 +8,6 @@ import { containsTenDigitIdentifier } from "./scrub-question-pii";
 import { streamAnswer, type StreamAnswerOptions } from "./stream-answer";
 import type { AiStreamEvent } from "./types";
 
-export const askQuestionSchema = z.strictObject({
-  question: z.string().min(1).max(1000),
-  thread_id: z.string().refine(isUuid).nullish(),
-});
 
 export interface PrepareQuestionOptions {
   user: UserAndTrust;

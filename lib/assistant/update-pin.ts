@@ -1,15 +1,11 @@
 import "server-only";
-import { z } from "zod";
+import type { z } from "zod";
 import { fail, ok, type OpResult } from "@/lib/api/errors";
 import { isUuid } from "@/lib/api/request-checks";
 import type { CurrentSurgeon } from "@/lib/auth";
 import { db } from "@/lib/data";
+import type { updatePinSchema } from "./update-pin.contract";
 
-export const updatePinSchema = z.strictObject({
-  title: z.string().min(1).max(200).optional(),
-  position: z.number().int().min(0).max(2_147_483_647).optional(),
-  visibility: z.enum(["private", "trust"]).optional(),
-});
 export type UpdatePinBody = z.output<typeof updatePinSchema>;
 
 /** Renames, moves or (as an administrator) shares one of the caller's own tiles. */

@@ -31,6 +31,8 @@ export interface StaffNeeds {
   unauthorised?: string;
   forbidden?: string;
   viewerForbidden?: string;
+  /** Pages only: where a signed-in member whose role is not enough is sent, the home page unless named. */
+  roleRefusedTo?: string;
 }
 
 export type StaffAccess<U> = { ok: true; user: U } | { ok: false; response: Response };
@@ -142,8 +144,8 @@ export async function admitsStaff(needs: StaffNeeds = {}): Promise<boolean> {
 }
 
 /**
- * For pages: the caller, or a redirect (signed out to /login, a role that is not enough to /, a
- * password still to change to its page). While the admin lock is shut the answer is null and
+ * For pages: the caller, or a redirect (signed out to /login, a role that is not enough to /
+ * or the page's `roleRefusedTo`, a password still to change to its page). While the admin lock is shut the answer is null and
  * the page renders nothing: the admin frame shows the lock screen in its place. Only a page
  * that asks for the lock can be answered null.
  */
@@ -160,7 +162,7 @@ export async function requireStaffPage(needs: StaffNeeds = {}): Promise<CurrentS
       return redirect("/login");
     case "role":
     case "viewer":
-      return redirect("/");
+      return redirect(needs.roleRefusedTo ?? "/");
     case "password_change":
       return redirect(CHANGE_PASSWORD_PATH);
     case "gate_unavailable":

@@ -147,10 +147,14 @@ function isAbort(err: unknown): boolean {
   return typeof err === "object" && err !== null && (err as { name?: unknown }).name === "AbortError";
 }
 
-export async function callRoute<Params, Body, Data, Code extends string>(
+/**
+ * Sends the call as the contract says: the answer as it came, or the refusal when none came.
+ * Shared with `openRoute`, which hands a successful answer over unread.
+ */
+export async function sendCall<Params, Body, Data, Code extends string>(
   contract: RouteContract<Params, Body, Data, Code>,
   input: CallInput<Params, Body>,
-): Promise<RouteAnswer<Data, Code>> {
+): Promise<{ sent: true; res: Response } | { sent: false; refusal: Refusal<Code> }> {
   const url = withQuery(contract.path(input.params as Params), input.query);
   const init: RequestInit = { method: contract.method, signal: input.signal, headers: { ...input.headers } };
   if (input.cache !== undefined) init.cache = input.cache;
@@ -161,25 +165,42 @@ export async function callRoute<Params, Body, Data, Code extends string>(
       init.headers = { "content-type": "application/json", ...input.headers };
     }
   }
-  let res: Response;
   try {
-    res = await fetch(url, init);
+    return { sent: true, res: await fetch(url, init) };
   } catch (err) {
-    return isAbort(err) ? refusal(0, "aborted", "") : refusal(0, "network_error", "");
+    return { sent: false, refusal: refusal<Code>(0, isAbort(err) ? "aborted" : "network_error", "") };
   }
-  let parsed: unknown = undefined;
-  let readable = true;
-  try {
-    const text = await res.text();
-    parsed = text === "" ? undefined : JSON.parse(text);
-  } catch (err) {
-    if (isAbort(err)) return refusal(res.status, "aborted", "");
-    readable = false;
-  }
-  if (res.ok) {
-    return readable ? { ok: true, status: res.status, data: parsed as Data } : refusal(res.status, "unreadable_answer", "");
-  }
+}
+
+/** A refused answer read as the contract's refusal; `parsed` is its body as JSON, `aborted` when reading it was given up. */
+export function refusalOf<Code extends string>(contract: { codes: readonly Code[] }, status: number, parsed: unknown, aborted = false): Refusal<Code> {
+  if (aborted) return refusal<Code>(status, "aborted", "");
   const body = parsed !== null && typeof parsed === "object" && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : {};
   const words = typeof body.error === "string" && body.error !== "" ? body.error : "";
-  return refusal(res.status, knownCode(contract, res.status, body.code), words, body);
+  return refusal(status, knownCode(contract, status, body.code), words, body);
+}
+
+/** The answer's body as JSON: undefined when empty, `unreadable` when not JSON. */
+export async function readJson(res: Response): Promise<{ readable: true; parsed: unknown } | { readable: false; aborted: boolean }> {
+  try {
+    const text = await res.text();
+    return { readable: true, parsed: text === "" ? undefined : JSON.parse(text) };
+  } catch (err) {
+    return { readable: false, aborted: isAbort(err) };
+  }
+}
+
+export async function callRoute<Params, Body, Data, Code extends string>(
+  contract: RouteContract<Params, Body, Data, Code>,
+  input: CallInput<Params, Body>,
+): Promise<RouteAnswer<Data, Code>> {
+  const sent = await sendCall(contract, input);
+  if (!sent.sent) return sent.refusal;
+  const { res } = sent;
+  const read = await readJson(res);
+  if (!read.readable && read.aborted) return refusal(res.status, "aborted", "");
+  if (res.ok) {
+    return read.readable ? { ok: true, status: res.status, data: read.parsed as Data } : refusal(res.status, "unreadable_answer", "");
+  }
+  return refusalOf(contract, res.status, read.readable ? read.parsed : undefined);
 }

@@ -7,6 +7,7 @@ import { logger } from "@/lib/logger";
 import { randomToken } from "@/lib/registrations/random-token";
 import { captureLabelForTimepoint, timepointLabel } from "@/lib/timepoints/timepoints";
 import { checkConditionKey } from "./check-condition-key";
+import type { BatchCreatedTemplate } from "./create-qr-templates-batch.contract";
 import type { QrTemplateBatchBody } from "./schemas";
 
 export interface CreateQrTemplatesBatchOptions {
@@ -15,12 +16,6 @@ export interface CreateQrTemplatesBatchOptions {
   body: QrTemplateBatchBody;
 }
 
-export interface BatchCreatedTemplate {
-  id: string;
-  token: string;
-  default_timepoint: string | null;
-  label: string;
-}
 
 /**
  * One template per distinct timepoint, in the order given, all in one insert: the set is made

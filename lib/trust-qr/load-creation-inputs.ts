@@ -9,7 +9,8 @@ import type { QrCreationInputs } from "./creation-inputs";
  * What the wizard and the set form choose from. A taxonomy that cannot be resolved fails the
  * page: a template made from guessed defaults would print a wrong bundle for months.
  */
-export async function loadQrCreationInputs(trustId: string): Promise<QrCreationInputs> {
+export async function loadQrCreationInputs(user: { trustId: string }): Promise<QrCreationInputs> {
+  const trustId = user.trustId;
   const [taxonomy, selectableProms] = await Promise.all([resolveTrustConditions(trustId, dbAdmin()), listPromOptions(await db(), trustId)]);
   return {
     taxonomy: Object.fromEntries([...taxonomy].map(([key, c]) => [key, { label: c.label, default_prom_keys: c.default_prom_keys }])),

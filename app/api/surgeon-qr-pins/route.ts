@@ -1,16 +1,15 @@
-import { z } from "zod";
 import { isUuid, parseJsonBody } from "@/lib/api";
 import { answerFor } from "@/lib/api/errors";
 import { invalidIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { listQrPins } from "@/lib/qr-pins/list-qr-pins";
 import { pinQrTemplate } from "@/lib/qr-pins/pin-qr-template";
+import { pinQrTemplateBody } from "@/lib/qr-pins/pin-qr-template.contract";
 import { unpinQrTemplate } from "@/lib/qr-pins/unpin-qr-template";
 
 export const dynamic = "force-dynamic";
 
 const MEMBER = { unauthorised: "Unauthorised" } as const;
-const pinBody = z.strictObject({ template_id: z.uuid() });
 
 export async function GET(): Promise<Response> {
   const access = await requireStaff(MEMBER);
@@ -23,7 +22,7 @@ export async function GET(): Promise<Response> {
 export async function POST(request: Request): Promise<Response> {
   const access = await requireStaff(MEMBER);
   if (!access.ok) return access.response;
-  const body = await parseJsonBody(request, pinBody);
+  const body = await parseJsonBody(request, pinQrTemplateBody);
   if (!body.ok) return body.response;
   const result = await pinQrTemplate({ userId: access.user.id, templateId: body.data.template_id });
   return answerFor(result, { not_found: "not_found", lookup_failed: "internal_server_error", insert_failed: "upsert_failed" });

@@ -1,8 +1,10 @@
 import { redirect } from "next/navigation";
+import { requireStaffPage } from "@/lib/auth/require-staff";
 
 export const dynamic = "force-dynamic";
 
-// The wizard makes its own sign-in and role checks.
-export default function NewLibraryTemplatePage() {
+// The wizard sends on whoever may not make templates; this door only asks who is signed in.
+export default async function NewLibraryTemplatePage() {
+  await requireStaffPage();
   redirect("/trust-intake/qr/new");
 }

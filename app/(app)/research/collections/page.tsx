@@ -1,71 +1,12 @@
 import type { Metadata } from "next";
-import Link from "next/link";
-import { FolderOpen } from "lucide-react";
-import { Badge } from "@/components/ui/badge";
-import { Breadcrumb } from "@/components/ui/breadcrumb";
-import { Button } from "@/components/ui/button";
+import { CollectionsListView } from "@/components/research/collections-list-view";
 import { requireStaffPage } from "@/lib/auth/require-staff";
-import { listCollections } from "@/lib/collections/list-collections";
-import { formatDate } from "@/lib/dates";
-import { countWord } from "@/lib/research/display";
-import { NewCollectionForm } from "./new-collection-form";
+import { loadCollectionsPage } from "@/lib/research/load-collections-page";
 
 export const dynamic = "force-dynamic";
 export const metadata: Metadata = { title: "Tamzell — Collections" };
 
 export default async function CollectionsPage({ searchParams }: { searchParams: Promise<{ new?: string | string[] }> }) {
   const user = await requireStaffPage({ withTrust: true });
-  const listed = await listCollections({ user });
-  const collections = listed.ok ? listed.value.collections : [];
-  const { new: openNew } = await searchParams;
-  return (
-    <div className="mx-auto w-full max-w-6xl space-y-6 p-4 sm:p-6">
-      <Breadcrumb items={[{ label: "Research", href: "/research" }, { label: "Collections" }]} />
-      <div className="flex flex-wrap items-start justify-between gap-3">
-        <div>
-          <h1 className="flex items-center gap-2 text-2xl font-semibold">
-            <FolderOpen aria-hidden="true" className="h-6 w-6" />
-            Collections
-          </h1>
-          <p className="text-sm text-muted-foreground">Research cohorts and case groups for export and analysis</p>
-        </div>
-        <NewCollectionForm defaultOpen={openNew === "true"} />
-      </div>
-      {collections.length === 0 ? (
-        <div className="flex flex-col items-center rounded-lg border px-6 py-12 text-center">
-          <FolderOpen aria-hidden="true" className="mb-4 h-12 w-12 text-muted-foreground" />
-          <h2 className="text-lg font-semibold">No collections yet</h2>
-          <p className="mt-1 max-w-md text-sm text-muted-foreground">
-            Tick cases in the PROMs Patients list and choose &ldquo;Add to collection&rdquo; to start building research cohorts.
-          </p>
-          <Button asChild size="sm" className="mt-6">
-            <Link href="/proms?tab=patients">Go to PROMs Patients</Link>
-          </Button>
-        </div>
-      ) : (
-        <ul aria-label="Collections" className="grid gap-4 sm:grid-cols-2 lg:grid-cols-3">
-          {collections.map((c) => (
-            <li key={c.id}>
-              <Link
-                href={`/research/collections/${c.id}`}
-                className="flex h-full flex-col gap-2 rounded-lg border bg-card p-4 transition-colors hover:bg-muted/50"
-              >
-                <div className="flex items-start justify-between gap-2">
-                  <h2 className="line-clamp-2 font-semibold">{c.name}</h2>
-                  {c.visibility === "trust" ? <Badge variant="info">Trust</Badge> : <Badge variant="muted">Private</Badge>}
-                </div>
-                {c.description && <p className="line-clamp-2 text-sm text-muted-foreground">{c.description}</p>}
-                <div className="mt-auto flex items-center justify-between gap-2 pt-2 text-xs text-muted-foreground">
-                  <span>{countWord(c.item_count, "case")}</span>
-                  <span>
-                    {c.user_id === user.surgeon.id ? "Your collection" : "Shared"} · updated {formatDate(c.updated_at, "short")}
-                  </span>
-                </div>
-              </Link>
-            </li>
-          ))}
-        </ul>
-      )}
-    </div>
-  );
+  return <CollectionsListView data={await loadCollectionsPage(user, await searchParams)} />;
 }

@@ -1,6 +1,7 @@
 import { parseJsonBody } from "@/lib/api";
 import { answerFor } from "@/lib/api/errors";
-import { createPin, createPinSchema } from "@/lib/assistant/create-pin";
+import { createPin } from "@/lib/assistant/create-pin";
+import { createPinSchema } from "@/lib/assistant/create-pin.contract";
 import { guardedHandler } from "@/lib/assistant/guarded-handler";
 import { requireStaff } from "@/lib/auth/require-staff";
 

@@ -2,7 +2,8 @@ import { randomUUID } from "node:crypto";
 import { parseJsonBody } from "@/lib/api";
 import { answerFor } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
-import { askQuestionSchema, prepareQuestion, sseResponse } from "@/lib/assistant/prepare-question";
+import { askQuestionSchema } from "@/lib/assistant/ask-question.contract";
+import { prepareQuestion, sseResponse } from "@/lib/assistant/prepare-question";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { logger } from "@/lib/logger";
 

@@ -3,7 +3,7 @@ import { notFound } from "next/navigation";
 import { CollectionView } from "@/components/research/collection-page-view";
 import { requireStaffPage } from "@/lib/auth/require-staff";
 import { loadCollectionPage } from "@/lib/research/load-collection-page";
-import { CollectionDetailClient } from "./collection-detail-client";
+import { CollectionDetailClient } from "@/components/research/collection-detail";
 
 export const dynamic = "force-dynamic";
 export const metadata: Metadata = { title: "Tamzell — Collection" };

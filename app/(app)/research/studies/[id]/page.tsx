@@ -3,7 +3,7 @@ import { notFound } from "next/navigation";
 import { StudyHeader } from "@/components/research/study-header";
 import { admitsStaff, requireStaffPage } from "@/lib/auth/require-staff";
 import { loadStudyPage, readStudyName } from "@/lib/research/load-study-page";
-import { StudyTabsClient } from "./study-tabs-client";
+import { StudyTabsClient } from "@/components/research/study-tabs";
 
 export const dynamic = "force-dynamic";
 

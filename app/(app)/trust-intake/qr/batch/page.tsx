@@ -1,15 +1,15 @@
 import type { Metadata } from "next";
 import { BatchQrClient } from "@/components/trust-qr/batch-qr-client";
+import { requireStaffPage } from "@/lib/auth/require-staff";
 import { loadQrCreationInputs } from "@/lib/trust-qr/load-creation-inputs";
-import { requireQrAdminPage } from "@/lib/trust-qr/require-qr-admin-page";
 
 export const dynamic = "force-dynamic";
 export const metadata: Metadata = { title: "Tamzell — Generate timepoint set" };
 
 export default async function QrBatchPage() {
-  const user = await requireQrAdminPage();
+  const user = await requireStaffPage({ role: "admin", withTrust: true, roleRefusedTo: "/trust-intake/qr" });
   if (!user) return null;
-  const inputs = await loadQrCreationInputs(user.trustId);
+  const inputs = await loadQrCreationInputs(user);
   return (
     <div className="mx-auto w-full max-w-3xl space-y-4 p-4 sm:p-6">
       <div>

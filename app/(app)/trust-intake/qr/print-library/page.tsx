@@ -1,14 +1,14 @@
 import type { Metadata } from "next";
 import { BulkPrintClient } from "@/components/trust-qr/bulk-print-client";
-import { listPrintableQrTemplates } from "@/lib/trust-qr/list-printable-qr-templates";
-import { requireQrAdminPage } from "@/lib/trust-qr/require-qr-admin-page";
+import { requireStaffPage } from "@/lib/auth/require-staff";
+import { loadPrintLibrary } from "@/lib/trust-qr/load-print-library";
 
 export const dynamic = "force-dynamic";
 export const metadata: Metadata = { title: "Tamzell — Print QR library" };
 
 export default async function QrPrintLibraryPage() {
-  const user = await requireQrAdminPage();
+  const user = await requireStaffPage({ role: "admin", withTrust: true, roleRefusedTo: "/trust-intake/qr" });
   if (!user) return null;
-  const { items, sections } = await listPrintableQrTemplates({ trustId: user.trustId });
+  const { items, sections } = await loadPrintLibrary(user);
   return <BulkPrintClient items={items} sections={sections} />;
 }

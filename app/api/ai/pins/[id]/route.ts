@@ -3,7 +3,8 @@ import { answerFor } from "@/lib/api/errors";
 import { malformedIdAnswer } from "@/lib/api/id-param";
 import { deletePin } from "@/lib/assistant/delete-pin";
 import { guardedHandler } from "@/lib/assistant/guarded-handler";
-import { updatePin, updatePinSchema } from "@/lib/assistant/update-pin";
+import { updatePin } from "@/lib/assistant/update-pin";
+import { updatePinSchema } from "@/lib/assistant/update-pin.contract";
 import { requireStaff } from "@/lib/auth/require-staff";
 
 export const dynamic = "force-dynamic";

@@ -8,6 +8,9 @@ import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, D
 import { Input } from "@/components/ui/input";
 import { Label } from "@/components/ui/label";
 import { Textarea } from "@/components/ui/textarea";
+import { createCollectionContract } from "@/lib/collections/create-collection.contract";
+import { callRoute } from "@/lib/contracts/call-route";
+import { NETWORK_ERROR } from "./request";
 
 const EMPTY = { name: "", description: "", inclusion: "", exclusion: "" };
 
@@ -17,7 +20,8 @@ export function newCollectionBody(values: typeof EMPTY, visibility: string) {
   return {
     name: values.name.trim(),
     ...optional("description", values.description),
-    visibility,
+    // The select offers only the two the route takes.
+    visibility: visibility as "private" | "trust",
     ...optional("inclusion_criteria", values.inclusion),
     ...optional("exclusion_criteria", values.exclusion),
   };
@@ -38,26 +42,17 @@ export function NewCollectionForm({ defaultOpen = false }: { defaultOpen?: boole
     if (!values.name.trim()) return;
     setBusy(true);
     setError(null);
-    try {
-      const response = await fetch("/api/collections", {
-        method: "POST",
-        headers: { "Content-Type": "application/json" },
-        body: JSON.stringify(newCollectionBody(values, visibility)),
-      });
-      if (!response.ok) {
-        const body = (await response.json().catch(() => ({}))) as { error?: unknown } | null;
-        setError(typeof body?.error === "string" && body.error ? body.error : "Failed to create collection");
-        return;
-      }
-      setOpen(false);
-      setValues(EMPTY);
-      setVisibility("private");
-      router.refresh();
-    } catch (e) {
-      setError(e instanceof Error && e.message ? e.message : "Failed to create");
-    } finally {
-      setBusy(false);
+    const answer = await callRoute(createCollectionContract, { body: newCollectionBody(values, visibility) });
+    setBusy(false);
+    // A success is one whatever its body says; no answer at all is the network's sentence.
+    if (!answer.ok && answer.code !== "unreadable_answer") {
+      setError(answer.code === "network_error" ? NETWORK_ERROR : answer.error || "Failed to create collection");
+      return;
     }
+    setOpen(false);
+    setValues(EMPTY);
+    setVisibility("private");
+    router.refresh();
   }
 
   return (

@@ -8,10 +8,15 @@ import { CollectionExportDialog, type ExportFormat } from "@/components/research
 import { saveAnswerAs } from "@/components/research/save-blob";
 import { Badge } from "@/components/ui/badge";
 import { Button } from "@/components/ui/button";
+import { removeCollectionItemContract } from "@/lib/collections/remove-collection-item.contract";
+import { reexportSnapshotContract } from "@/lib/collections/reexport-snapshot.contract";
+import { callRoute } from "@/lib/contracts/call-route";
+import { openRoute } from "@/lib/contracts/open-route";
 import { formatDate } from "@/lib/dates";
 import { rowName, type CollectionCaseRow } from "@/lib/research/collection-view";
 import { countWord } from "@/lib/research/display";
 import { cn } from "@/lib/utils";
+import { refusalText } from "./request";
 
 export interface SnapshotItem {
   id: string;
@@ -22,11 +27,6 @@ export interface SnapshotItem {
   created_at: string;
 }
 
-/** The answer's `error` text, else the caller's sentence; a body that is not JSON counts as empty. */
-async function refusalText(response: Response, fallback: string): Promise<string> {
-  const body = (await response.json().catch(() => ({}))) as { error?: unknown } | null;
-  return typeof body?.error === "string" && body.error ? body.error : fallback;
-}
 
 export function CollectionDetailClient({
   collectionId,
@@ -62,15 +62,11 @@ export function CollectionDetailClient({
     if (!window.confirm("Remove this case from the collection?")) return;
     setRemoving(row.id);
     setRemoveError(null);
-    try {
-      const response = await fetch(`/api/collections/${collectionId}/items/${row.id}`, { method: "DELETE" });
-      if (!response.ok) setRemoveError(await refusalText(response, "Failed to remove case"));
-      router.refresh();
-    } catch (e) {
-      setRemoveError(e instanceof Error && e.message ? e.message : "Failed to remove case");
-    } finally {
-      setRemoving((current) => (current === row.id ? null : current));
-    }
+    const answer = await callRoute(removeCollectionItemContract, { params: { id: collectionId, caseId: row.id } });
+    setRemoving((current) => (current === row.id ? null : current));
+    // Any answer, refused or not, reloads the list; a success is one whatever its body says.
+    if (answer.ok || answer.code !== "network_error") router.refresh();
+    if (!answer.ok && answer.code !== "unreadable_answer") setRemoveError(refusalText(answer, "Failed to remove case"));
   }
 
   // A refused re-export saves nothing and says why.
@@ -78,12 +74,12 @@ export function CollectionDetailClient({
     setReexporting(snapshot.id);
     setReexportError(null);
     try {
-      const response = await fetch(`/api/collections/${collectionId}/snapshots/${snapshot.id}/export`, { method: "POST" });
-      if (!response.ok) {
-        setReexportError({ id: snapshot.id, text: await refusalText(response, "Export failed") });
+      const opened = await openRoute(reexportSnapshotContract, { params: { id: collectionId, snapshotId: snapshot.id } });
+      if (!opened.ok) {
+        setReexportError({ id: snapshot.id, text: refusalText(opened, "Export failed") });
         return;
       }
-      await saveAnswerAs(response, `quorvel-reexport-${snapshot.id.slice(0, 8)}.${snapshot.format}`);
+      await saveAnswerAs(opened.response, `quorvel-reexport-${snapshot.id.slice(0, 8)}.${snapshot.format}`);
     } catch (e) {
       setReexportError({ id: snapshot.id, text: e instanceof Error && e.message ? e.message : "Export failed" });
     } finally {

@@ -1,0 +1,9 @@
+// Exporting a collection's snapshot again: the answer is the file (`openRoute`); browser-safe.
+import { answer, routeContract } from "@/lib/contracts/call-route";
+
+export const reexportSnapshotContract = routeContract({
+  method: "POST",
+  path: ({ id, snapshotId }: { id: string; snapshotId: string }) =>
+    `/api/collections/${encodeURIComponent(id)}/snapshots/${encodeURIComponent(snapshotId)}/export`,
+  answer: answer<Blob>(),
+});

@@ -1,0 +1,12 @@
+// Pinning a library template to the caller's own list; browser-safe.
+import { z } from "zod";
+import { answer, routeContract } from "@/lib/contracts/call-route";
+
+export const pinQrTemplateBody = z.strictObject({ template_id: z.uuid() });
+
+export const pinQrTemplateContract = routeContract({
+  method: "POST",
+  path: () => "/api/surgeon-qr-pins",
+  request: pinQrTemplateBody,
+  answer: answer<{ ok: true }>(),
+});

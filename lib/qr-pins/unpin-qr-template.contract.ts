@@ -1,0 +1,8 @@
+// Taking a template off the caller's pinned list (`?template_id=`); browser-safe.
+import { answer, routeContract } from "@/lib/contracts/call-route";
+
+export const unpinQrTemplateContract = routeContract({
+  method: "DELETE",
+  path: () => "/api/surgeon-qr-pins",
+  answer: answer<{ ok: true }>(),
+});

@@ -1,0 +1,10 @@
+// Exporting a study's data: a job whose progress lines `sendJob` reads; browser-safe.
+import { answer, routeContract } from "@/lib/contracts/call-route";
+import { studyExportSchema } from "@/lib/exports/schemas";
+
+export const exportStudyContract = routeContract({
+  method: "POST",
+  path: ({ id }: { id: string }) => `/api/studies/${encodeURIComponent(id)}/export`,
+  request: studyExportSchema,
+  answer: answer<unknown>(),
+});

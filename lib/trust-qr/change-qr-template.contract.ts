@@ -1,0 +1,12 @@
+// Editing, rotating or revoking one trust QR template; browser-safe.
+import { answer, routeContract } from "@/lib/contracts/call-route";
+import { qrTemplateChangeBody } from "./schemas";
+
+export const changeQrTemplateContract = routeContract({
+  method: "PATCH",
+  path: ({ id }: { id: string }) => `/api/trust-intake/qr/${encodeURIComponent(id)}`,
+  request: qrTemplateChangeBody,
+  // An edit that changes nothing; an edit of a revoked template; the write that failed.
+  codes: ["no_fields_to_update", "revoked", "update_failed", "rotate_failed", "revoke_failed"],
+  answer: answer<{ ok: true; token?: string }>(),
+});

@@ -1,0 +1,18 @@
+// Making a condition's set of templates, one per timepoint; browser-safe.
+import { answer, routeContract } from "@/lib/contracts/call-route";
+import { qrTemplateBatchBody } from "./schemas";
+
+export interface BatchCreatedTemplate {
+  id: string;
+  token: string;
+  default_timepoint: string | null;
+  label: string;
+}
+
+export const createQrTemplatesBatchContract = routeContract({
+  method: "POST",
+  path: () => "/api/trust-intake/qr/batch",
+  request: qrTemplateBatchBody,
+  codes: ["taxonomy_unavailable", "unknown_condition", "insert_failed"],
+  answer: answer<{ created: BatchCreatedTemplate[] }>(),
+});
