@@ -1,7 +1,7 @@
 import type { Metadata } from "next";
 import { requireStaffPage } from "@/lib/auth/require-staff";
 import { listTriageAssignees } from "@/lib/trust-intake/list-triage-assignees";
-import { TriageClient } from "./client";
+import { TriageClient } from "@/components/trust-intake/triage-queue";
 
 export const dynamic = "force-dynamic";
 export const metadata: Metadata = { title: "Tamzell — Trust Intake" };

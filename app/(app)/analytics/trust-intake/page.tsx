@@ -3,7 +3,7 @@ import { buttonVariantClasses } from "@/components/ui/button";
 import { requireStaffPage } from "@/lib/auth/require-staff";
 import { readTrustIntakeFilters, searchParamsOf, trustIntakeExportHref } from "@/lib/trust-intake/intake-filters";
 import { INTAKE_ANALYTICS_LIMIT, loadIntakeAnalytics } from "@/lib/trust-intake/load-intake-analytics";
-import { TrustIntakeAnalyticsClient } from "./client";
+import { TrustIntakeAnalyticsClient } from "@/components/trust-intake/intake-analytics-dashboard";
 
 export const dynamic = "force-dynamic";
 export const metadata: Metadata = { title: "Trust Intake Analytics — Tamzell" };

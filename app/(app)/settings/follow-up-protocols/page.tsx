@@ -5,7 +5,7 @@ import { db } from "@/lib/data";
 import { DEFAULT_PROTOCOL_ITEMS } from "@/lib/schedules/engine";
 import { loadOwnGeneralProtocol } from "@/lib/schedules/protocols";
 import { readTrustDefaults } from "@/lib/trust-defaults/trust-defaults";
-import { FollowUpProtocolsClient } from "./client";
+import { FollowUpProtocolsClient } from "@/components/settings/follow-up-protocols-editor";
 
 export const dynamic = "force-dynamic";
 

@@ -1,7 +1,7 @@
 import type { Metadata } from "next";
 import { requireStaffPage } from "@/lib/auth/require-staff";
 import { loadMyConditionDefaults } from "@/lib/settings/load-my-condition-defaults";
-import { MyConditionDefaultsClient } from "./client";
+import { MyConditionDefaultsClient } from "@/components/settings/my-condition-defaults-editor";
 
 export const dynamic = "force-dynamic";
 export const metadata: Metadata = { title: "My preferred questionnaires — Settings" };
