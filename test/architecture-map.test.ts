@@ -179,9 +179,24 @@ const LOADER_PAGES = [
   "app/(app)/admin/trust/condition-defaults/page.tsx",
   "app/(app)/admin/trust/custom-conditions/page.tsx",
   "app/(app)/admin/trust/custom-proms/[id]/versions/new/page.tsx",
+  // Settings, the trust's intake desk and its analytics.
+  "app/(app)/settings/page.tsx",
+  "app/(app)/settings/devices/page.tsx",
+  "app/(app)/settings/export-import/page.tsx",
+  "app/(app)/settings/follow-up-protocols/page.tsx",
+  "app/(app)/settings/my-condition-defaults/page.tsx",
+  "app/(app)/settings/templates/page.tsx",
+  "app/(app)/trust-intake/page.tsx",
+  "app/(app)/trust-intake/links/page.tsx",
+  "app/(app)/trust-intake/links/new/page.tsx",
+  "app/(app)/analytics/trust-intake/page.tsx",
 ];
 // Staff pages that read nothing (a redirect, a static view): the guard and views only.
-const GUARD_ONLY_PAGES: string[] = [];
+const GUARD_ONLY_PAGES: string[] = [
+  // Settings and the trust's intake desk.
+  "app/(app)/settings/notifications/page.tsx",
+  "app/(app)/trust-intake/paper-scan/page.tsx",
+];
 // The guard and the admin pages' metadata, which asks the guard's own question.
 const PAGE_GUARDS = new Set(["@/lib/auth/require-staff", "@/lib/admin/admin-page"]);
 const PAGE_LOADER = /^@\/lib\/[a-z0-9-]+\/load-[a-z0-9-]+$/;

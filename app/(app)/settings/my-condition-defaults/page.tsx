@@ -9,7 +9,7 @@ export const metadata: Metadata = { title: "My preferred questionnaires — Sett
 export default async function MyConditionDefaultsPage() {
   const user = await requireStaffPage({ withTrust: true });
   if (!user) return null;
-  const { rows, selectableProms } = await loadMyConditionDefaults({ user });
+  const { rows, selectableProms } = await loadMyConditionDefaults(user);
   return (
     <div className="mx-auto w-full max-w-5xl space-y-4 p-4 sm:p-6">
       <div className="space-y-1">
