@@ -1,6 +1,6 @@
 import "server-only";
 import type { CurrentSurgeon } from "@/lib/auth";
-import { backendCapabilities } from "@/lib/data";
+import { movesWholeInstall } from "@/lib/single/whole-install";
 
 export interface ExportImportPageData {
   /** Whether this install can move itself whole (the desktop build). */
@@ -11,7 +11,7 @@ export interface ExportImportPageData {
 }
 
 export async function loadExportImport(user: CurrentSurgeon): Promise<ExportImportPageData> {
-  const native = backendCapabilities().movesWholeInstall;
+  const native = movesWholeInstall();
   // The whole install moves with its keys: only an administrator may (the routes say so too).
   const isAdmin = user.role === "admin";
   return { native, isAdmin, allowed: native && isAdmin };
