@@ -29,7 +29,7 @@ beforeEach(() => {
 
 const { POST } = await import("@/app/api/onboarding/complete/route");
 const { default: WelcomePage } = await import("@/app/onboarding/welcome/page");
-const { WelcomeForm } = await import("@/app/onboarding/welcome/welcome-form");
+const { WelcomeForm } = await import("@/components/auth/welcome-form");
 const { createSupabaseAuthAdapter } = await import("@/lib/data/adapters/supabase-auth");
 
 async function trust(name = "My Practice"): Promise<string> {

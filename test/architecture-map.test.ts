@@ -103,7 +103,7 @@ function sourcesUnder(dir: string): string[] {
  * The areas whose browser code reaches the JSON routes through `callRoute` and a contract only.
  * An area joins when its last `fetch("/api/…")` is converted; none ever leaves.
  */
-const CONTRACT_AREAS = ["app/(app)/clinics", "components/clinics", "components/admin/clinics", "components/notifications", "app/(app)/settings", "app/(app)/patients", "components/dashboard", "components/relay", "components/documents", "components/legal", "app/(app)/admin/trust", "app/(app)/admin/legal", "app/(app)/legal", "app/(app)/cases", "components/cases", "components/imaging", "components/paper-scan", "components/case-filters", "components/capture", "components/patients", "components/needs-review", "components/today", "components/offline", "components/kiosk", "app/(app)/today", "app/(app)/needs-review", "app/(app)/proms", "app/(app)/theatres", "components/trust-qr", "components/qr-library", "components/print", "app/(app)/trust-intake/qr", "app/(app)/library", "app/(app)/ask", "app/(app)/research", "components/research"];
+const CONTRACT_AREAS = ["app/(app)/clinics", "components/clinics", "components/admin/clinics", "components/notifications", "app/(app)/settings", "app/(app)/patients", "components/dashboard", "components/relay", "components/documents", "components/legal", "app/(app)/admin/trust", "app/(app)/admin/legal", "app/(app)/legal", "app/(app)/cases", "components/cases", "components/imaging", "components/paper-scan", "components/case-filters", "components/capture", "components/patients", "components/needs-review", "components/today", "components/offline", "components/kiosk", "app/(app)/today", "app/(app)/needs-review", "app/(app)/proms", "app/(app)/theatres", "components/trust-qr", "components/qr-library", "components/print", "app/(app)/trust-intake/qr", "app/(app)/library", "app/(app)/ask", "app/(app)/research", "components/research", "components/jobs", "components/layout", "components/pwa", "components/ui", "components/settings", "components/trust-intake"];
 
 /** Browser code: the pages' client files and the components, never the routes themselves. */
 const BROWSER_DIRS = ["app", "components"];
@@ -211,6 +211,16 @@ const LOADER_PAGES = [
   "app/(app)/trust-intake/qr/batch/page.tsx",
   "app/(app)/trust-intake/qr/new/page.tsx",
   "app/(app)/trust-intake/qr/print-library/page.tsx",
+  "app/(app)/settings/page.tsx",
+  "app/(app)/settings/devices/page.tsx",
+  "app/(app)/settings/export-import/page.tsx",
+  "app/(app)/settings/follow-up-protocols/page.tsx",
+  "app/(app)/settings/my-condition-defaults/page.tsx",
+  "app/(app)/settings/templates/page.tsx",
+  "app/(app)/trust-intake/page.tsx",
+  "app/(app)/trust-intake/links/page.tsx",
+  "app/(app)/trust-intake/links/new/page.tsx",
+  "app/(app)/analytics/trust-intake/page.tsx",
 ];
 // Staff pages that read nothing (a redirect, a static view): the guard and views only.
 const GUARD_ONLY_PAGES: string[] = [
@@ -233,6 +243,8 @@ const GUARD_ONLY_PAGES: string[] = [
   "app/(app)/research/studies/new/page.tsx",
   "app/(app)/ask/page.tsx",
   "app/(app)/library/new/page.tsx",
+  "app/(app)/settings/notifications/page.tsx",
+  "app/(app)/trust-intake/paper-scan/page.tsx",
 ];
 // The guard and the admin pages' metadata, which asks the guard's own question.
 const PAGE_GUARDS = new Set(["@/lib/auth/require-staff", "@/lib/admin/admin-page"]);

@@ -20,7 +20,7 @@ beforeAll(async () => {
   const bundle = await bundleHarness(`
     import { createElement } from "react";
     import { createRoot } from "react-dom/client";
-    import { FollowUpProtocolsClient } from "@/app/(app)/settings/follow-up-protocols/client";
+    import { FollowUpProtocolsClient } from "@/components/settings/follow-up-protocols-editor";
     import { FollowUpScheduleCard } from "@/components/cases/follow-up-schedule-card";
     const view = window.__view === "card" ? FollowUpScheduleCard : FollowUpProtocolsClient;
     createRoot(document.getElementById("root")).render(createElement(view, window.__props));

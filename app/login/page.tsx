@@ -2,7 +2,7 @@ import { redirect } from "next/navigation";
 import { AccountShell } from "@/components/auth/account-shell";
 import { loginNotice } from "@/lib/auth/login-notices";
 import { readSetupComplete } from "@/lib/setup/state";
-import { LoginForm } from "./login-form";
+import { LoginForm } from "@/components/auth/login-form";
 
 // The first-run gate must see the setting as it is now, on every request.
 export const dynamic = "force-dynamic";

@@ -6,6 +6,10 @@ import { Button } from "@/components/ui/button";
 import { Card, CardContent, CardDescription, CardHeader, CardTitle } from "@/components/ui/card";
 import { Input } from "@/components/ui/input";
 import { Label } from "@/components/ui/label";
+import { callRoute } from "@/lib/contracts/call-route";
+import { listDevicesContract } from "@/lib/mobile/list-devices.contract";
+import { mintPairingCodeContract } from "@/lib/mobile/mint-pairing-code.contract";
+import { revokeDeviceContract } from "@/lib/mobile/revoke-device.contract";
 import { deviceCountLine, formatCountdown, lastSeenAge } from "@/lib/mobile/device-display";
 import { NO_PAIRING_ADDRESS, pairingQrText, type MintedPairingCode } from "@/lib/mobile/pairing-payload";
 
@@ -80,9 +84,9 @@ export function DevicesClient({ initialDevices, canPair }: { initialDevices: Dev
     let live = true;
     const timer = setInterval(async () => {
       try {
-        const r = await fetch("/api/mobile/devices", { cache: "no-store" });
+        const r = await callRoute(listDevicesContract, { cache: "no-store" });
         if (!r.ok) return;
-        const body = (await r.json()) as { devices?: DeviceItem[] };
+        const body = r.data ?? {};
         if (!live || !Array.isArray(body.devices)) return;
         const fetched = body.devices;
         setDevices(fetched);
@@ -106,13 +110,9 @@ export function DevicesClient({ initialDevices, canPair }: { initialDevices: Dev
     setGenerating(true);
     setMintFailed(false);
     try {
-      const r = await fetch("/api/mobile/pairing-codes", {
-        method: "POST",
-        headers: { "Content-Type": "application/json" },
-        body: JSON.stringify({ label: label.trim() || "My phone" }),
-      });
+      const r = await callRoute(mintPairingCodeContract, { body: { label: label.trim() || "My phone" } });
       if (!r.ok) throw new Error("mint failed");
-      const minted = (await r.json()) as MintedPairingCode;
+      const minted = r.data;
       let qr: string | null = null;
       try {
         qr = await QRCode.toDataURL(pairingQrText(minted), { width: QR_SIZE, errorCorrectionLevel: "M", margin: 1 });
@@ -132,11 +132,7 @@ export function DevicesClient({ initialDevices, canPair }: { initialDevices: Dev
   async function revoke(device: DeviceItem) {
     if (!window.confirm(`Revoke "${device.label}"? It will stop syncing immediately and must be re-paired.`)) return;
     try {
-      const r = await fetch(`/api/mobile/devices/${encodeURIComponent(device.id)}`, {
-        method: "PATCH",
-        headers: { "Content-Type": "application/json" },
-        body: JSON.stringify({ revoke: true }),
-      });
+      const r = await callRoute(revokeDeviceContract, { params: { deviceId: device.id }, body: { revoke: true } });
       if (!r.ok) throw new Error("revoke failed");
       const at = new Date().toISOString();
       setDevices((list) => list.map((d) => (d.id === device.id ? { ...d, revoked_at: at } : d)));

@@ -4,7 +4,10 @@ import * as React from "react";
 import { Button } from "@/components/ui/button";
 import { Input } from "@/components/ui/input";
 import { cn } from "@/lib/utils";
-import { errorOf, readJson, sendJson } from "./fetch-json";
+import { callRoute } from "@/lib/contracts/call-route";
+import { removeResendKeyContract } from "@/lib/settings/remove-resend-key.contract";
+import { updateEmailSettingsContract, type emailSettingsPatchSchema } from "@/lib/settings/update-email-settings.contract";
+import type { z } from "zod";
 
 export interface EmailSettingsFormProps {
   initialFromName: string | null;
@@ -27,13 +30,12 @@ export function EmailSettingsForm({ initialFromName, initialRemindersEnabled, ha
     setSuccess(false);
     setSaving(true);
     const trimmedKey = key.trim();
-    const payload: Record<string, unknown> = { emailFromName: fromName.trim(), emailRemindersEnabled: reminders };
+    const payload: z.input<typeof emailSettingsPatchSchema> = { emailFromName: fromName.trim(), emailRemindersEnabled: reminders };
     if (trimmedKey !== "") payload.resendKey = trimmedKey;
     try {
-      const r = await sendJson("/api/settings/email", "PATCH", payload);
-      const body = r ? await readJson(r) : null;
-      if (!r || body === null) setError("Network error.");
-      else if (!r.ok || body.ok !== true) setError(errorOf(body, "Save failed."));
+      const r = await callRoute(updateEmailSettingsContract, { body: payload, cache: "no-store" });
+      if (!r.ok && (r.code === "network_error" || r.code === "unreadable_answer")) setError("Network error.");
+      else if (!r.ok || r.data?.ok !== true) setError((!r.ok && r.error) || "Save failed.");
       else {
         setSuccess(true);
         if (trimmedKey !== "") setKey("");
@@ -46,10 +48,10 @@ export function EmailSettingsForm({ initialFromName, initialRemindersEnabled, ha
   async function removeKey() {
     setError(null);
     setSuccess(false);
-    const r = await sendJson("/api/settings/email", "DELETE");
+    const r = await callRoute(removeResendKeyContract, { cache: "no-store" });
     // A removal that did not happen must not read as one that did.
-    if (r?.ok) setSuccess(true);
-    else setError(r ? errorOf(await readJson(r), "Save failed.") : "Network error.");
+    if (r.ok) setSuccess(true);
+    else setError(r.code === "network_error" ? "Network error." : r.error || "Save failed.");
   }
 
   return (

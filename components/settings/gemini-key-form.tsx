@@ -3,7 +3,9 @@
 import * as React from "react";
 import { Button } from "@/components/ui/button";
 import { Input } from "@/components/ui/input";
-import { sendJson } from "./fetch-json";
+import { callRoute } from "@/lib/contracts/call-route";
+import { removeGeminiKeyContract } from "@/lib/settings/remove-gemini-key.contract";
+import { saveGeminiKeyContract } from "@/lib/settings/save-gemini-key.contract";
 
 type Status = "idle" | "saving" | "saved" | "error";
 
@@ -16,8 +18,8 @@ export function GeminiKeyForm({ hasKey }: { hasKey: boolean }) {
     event.preventDefault();
     if (key.trim() === "") return;
     setStatus("saving");
-    const r = await sendJson("/api/settings/gemini-key", "POST", { key: key.trim() });
-    if (r?.ok) {
+    const r = await callRoute(saveGeminiKeyContract, { body: { key: key.trim() }, cache: "no-store" });
+    if (r.ok) {
       setStatus("saved");
       setKey("");
     } else {
@@ -27,7 +29,7 @@ export function GeminiKeyForm({ hasKey }: { hasKey: boolean }) {
 
   async function remove() {
     setRemoving(true);
-    await sendJson("/api/settings/gemini-key", "DELETE");
+    await callRoute(removeGeminiKeyContract, { cache: "no-store" });
     setRemoving(false);
     setStatus("idle");
     window.location.reload();

@@ -3,7 +3,8 @@
 import * as React from "react";
 import { Button } from "@/components/ui/button";
 import { Input } from "@/components/ui/input";
-import { errorOf, readJson, sendJson } from "./fetch-json";
+import { callRoute } from "@/lib/contracts/call-route";
+import { updateProfileContract } from "@/lib/settings/update-profile.contract";
 import { ErrorLine, SavedMark } from "./saved-mark";
 
 export interface ProfileFormProps {
@@ -26,18 +27,17 @@ export function ProfileForm({ initialDisplayName, initialEmail, initialDefaultHo
     setError(null);
     setSaved(false);
     setSaving(true);
-    const r = await sendJson("/api/settings/profile", "PATCH", {
-      display_name: displayName,
-      default_hospital: hospital,
-      share_name_with_trust: shareName,
+    const r = await callRoute(updateProfileContract, {
+      body: { display_name: displayName, default_hospital: hospital, share_name_with_trust: shareName },
+      cache: "no-store",
     });
     setSaving(false);
-    if (r?.ok) {
+    if (r.ok) {
       setSaved(true);
       setTimeout(() => setSaved(false), 3000);
       return;
     }
-    setError(r ? errorOf(await readJson(r), "Failed to save. Please try again.") : "Network error. Please try again.");
+    setError(r.code === "network_error" ? "Network error. Please try again." : r.error || "Failed to save. Please try again.");
   }
 
   return (

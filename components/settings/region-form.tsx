@@ -4,7 +4,8 @@ import * as React from "react";
 import { Loader2 } from "lucide-react";
 import { Button } from "@/components/ui/button";
 import { REGIONS, type Region } from "@/lib/settings/regions";
-import { sendJson } from "./fetch-json";
+import { callRoute } from "@/lib/contracts/call-route";
+import { setRegionContract } from "@/lib/settings/set-region.contract";
 import { ErrorLine, SavedMark } from "./saved-mark";
 
 const REGION_LABELS: Record<Region, string> = { UK: "United Kingdom", US: "United States" };
@@ -25,14 +26,14 @@ export function RegionForm({ initialLocale }: { initialLocale: Region }) {
     setSaving(true);
     setSaved(false);
     setError(null);
-    const r = await sendJson("/api/me/region", "PATCH", { locale: region });
-    if (r?.ok) {
+    const r = await callRoute(setRegionContract, { body: { locale: region }, cache: "no-store" });
+    if (r.ok) {
       setSavedRegion(region);
       setSaved(true);
       setTimeout(() => setSaved(false), 2500);
     } else {
       setSelected(savedRegion);
-      setError(r ? "Could not save your region. Please try again." : "Network error. Please try again.");
+      setError(r.code === "network_error" ? "Network error. Please try again." : "Could not save your region. Please try again.");
     }
     setSaving(false);
   }

@@ -5,7 +5,8 @@ import { useRouter } from "next/navigation";
 import { clearSavedViewsAtSignOut } from "@/lib/analytics/saved-views";
 import { LogOut } from "lucide-react";
 import { Button } from "@/components/ui/button";
-import { sendJson } from "./fetch-json";
+import { callRoute } from "@/lib/contracts/call-route";
+import { signOutContract } from "@/lib/auth/sign-out.contract";
 
 export function SecurityPanel() {
   const router = useRouter();
@@ -13,7 +14,7 @@ export function SecurityPanel() {
 
   async function signOut() {
     setPending(true);
-    await sendJson("/api/auth/sign-out", "POST", {});
+    await callRoute(signOutContract, { cache: "no-store" });
     clearSavedViewsAtSignOut();
     router.push("/login");
   }

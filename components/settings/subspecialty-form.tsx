@@ -5,7 +5,9 @@ import { Button } from "@/components/ui/button";
 import { SUBSPECIALTY_FAMILIES } from "@/lib/settings/subspecialties";
 import { SURGERY_FAMILY_LABELS } from "@/lib/surgeries/families";
 import { cn } from "@/lib/utils";
-import { sendJson } from "./fetch-json";
+import { callRoute } from "@/lib/contracts/call-route";
+import { replaceSubspecialtiesContract } from "@/lib/settings/replace-subspecialties.contract";
+import { setSubspecialtyFilterContract } from "@/lib/settings/set-subspecialty-filter.contract";
 import { ErrorLine, SavedMark } from "./saved-mark";
 
 export interface SubspecialtyFormProps {
@@ -46,17 +48,17 @@ export function SubspecialtyForm({ initialFilterEnabled, initialFamilies }: Subs
     setError(null);
     setSaved(false);
     setSaving(true);
-    const toggle = await sendJson("/api/me/subspecialty-filter", "PATCH", { enabled: pending.enabled });
-    if (!toggle?.ok) {
+    const toggle = await callRoute(setSubspecialtyFilterContract, { body: { enabled: pending.enabled }, cache: "no-store" });
+    if (!toggle.ok) {
       setPending(savedPair);
       setError("Could not save filter preference. Please try again.");
       setSaving(false);
       return;
     }
-    const families = await sendJson("/api/me/subspecialties", "PUT", { families: pending.families });
-    if (!families?.ok) {
-      void sendJson("/api/me/subspecialty-filter", "PATCH", { enabled: savedPair.enabled }).then((r) => {
-        if (!r?.ok) console.error("[subspec save] toggle rollback failed");
+    const families = await callRoute(replaceSubspecialtiesContract, { body: { families: pending.families }, cache: "no-store" });
+    if (!families.ok) {
+      void callRoute(setSubspecialtyFilterContract, { body: { enabled: savedPair.enabled }, cache: "no-store" }).then((r) => {
+        if (!r.ok) console.error("[subspec save] toggle rollback failed");
       });
       setPending(savedPair);
       setError("Could not save subspecialty selection. Please try again.");

@@ -2,6 +2,8 @@
 
 import { useEffect, useMemo, useRef, useState } from "react";
 import { DEFAULT_NUMBER_ANSWER } from "@/components/proms/question-card";
+import { callRoute } from "@/lib/contracts/call-route";
+import { matchIntakeIdentityContract, submitIntakeLinkFormContract, submitIntakeQrFormContract } from "@/lib/trust-intake/intake-form.contract";
 import { pageQuestions, pagesOf } from "@/lib/patient-form/pages";
 import {
   initialIntakeStep,
@@ -34,14 +36,10 @@ const SERVER_UNREACHABLE = "Could not reach the server. Please check your connec
 
 const EMPTY_FIELDS: IdentityFields = { name: "", dob: "", nhs: "", hospno: "", dos_entered: "", patient_note: "" };
 
-function post(path: string, body: unknown): Promise<Response> {
-  return fetch(path, { method: "POST", headers: { "Content-Type": "application/json" }, cache: "no-store", body: JSON.stringify(body) });
-}
 
 /** The trust-intake form: area, condition, identity, an optional "is this you", the questionnaires, and the sealed submit. */
 export function PatientIntakeClient({ token, template, taxonomy, mode }: PatientIntakeClientProps) {
   const { granularity } = template;
-  const base = `/api/p/${mode === "qr" ? "q" : "l"}/${encodeURIComponent(token)}`;
   const instruments = useMemo(() => intakeInstruments(template.prom_keys, template.custom_prom_versions), [template.prom_keys, template.custom_prom_versions]);
 
   const [step, setStep] = useState<IntakeStep>(initialIntakeStep(granularity));
@@ -102,21 +100,19 @@ export function PatientIntakeClient({ token, template, taxonomy, mode }: Patient
     setChecking(true);
     try {
       const { name, dob, nhs, hospno } = read.value;
-      const res = await post(`${base}/match`, { name, dob, nhs, hospno });
-      if (res.status === 410) {
+      const r = await callRoute(matchIntakeIdentityContract, { params: { mode, token }, body: { name, dob, nhs, hospno }, cache: "no-store" });
+      if (!r.ok && r.code === "gone") {
         setErrorText(LINK_GONE_AT_MATCH);
         setStep("error");
         return;
       }
-      const body = res.ok ? ((await res.json().catch(() => null)) as { matched?: unknown; initials?: unknown } | null) : null;
+      const body = r.ok ? r.data : null;
       if (body?.matched === true && typeof body.initials === "string" && body.initials !== "") {
         setInitials(body.initials);
         setStep("confirm");
       } else {
         openQuestions();
       }
-    } catch {
-      openQuestions();
     } finally {
       setChecking(false);
     }
@@ -127,8 +123,7 @@ export function PatientIntakeClient({ token, template, taxonomy, mode }: Patient
     setSubmitting(true);
     setSubmitError("");
     try {
-      const res = await post(`${base}/submit`, {
-        type: mode === "qr" ? "trust_intake_qr" : "trust_intake_link",
+      const form = {
         identity: { name: identity.name, dob: identity.dob, nhs: identity.nhs, hospno: identity.hospno },
         joint_key: joint ?? "",
         condition_key: condition ?? "",
@@ -136,17 +131,18 @@ export function PatientIntakeClient({ token, template, taxonomy, mode }: Patient
         consultant_hint: null,
         patient_note: identity.patient_note,
         prom_answers: answers,
-      });
-      if (res.status === 410) {
+      };
+      const call = { params: { mode, token }, cache: "no-store" } as const;
+      const r =
+        mode === "qr"
+          ? await callRoute(submitIntakeQrFormContract, { ...call, body: { type: "trust_intake_qr", ...form } })
+          : await callRoute(submitIntakeLinkFormContract, { ...call, body: { type: "trust_intake_link", ...form } });
+      if (r.ok) setStep("done");
+      else if (r.code === "gone") {
         setErrorText(LINK_GONE_AT_SUBMIT);
         setStep("error");
-      } else if (res.ok) {
-        setStep("done");
-      } else {
-        setSubmitError(SUBMIT_FAILED);
-      }
-    } catch {
-      setSubmitError(SERVER_UNREACHABLE);
+      } else if (r.code === "network_error" || r.code === "aborted") setSubmitError(SERVER_UNREACHABLE);
+      else setSubmitError(SUBMIT_FAILED);
     } finally {
       setSubmitting(false);
     }

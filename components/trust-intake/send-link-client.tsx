@@ -5,6 +5,8 @@ import Link from "next/link";
 import { Button } from "@/components/ui/button";
 import { Input } from "@/components/ui/input";
 import { Label } from "@/components/ui/label";
+import { callRoute } from "@/lib/contracts/call-route";
+import { createPersonalLinkContract } from "@/lib/personal-links/create-personal-link.contract";
 import { formPromKeys, type FormCondition } from "@/lib/personal-links/form-prom-keys";
 
 type Scope = "condition" | "joint" | "generic";
@@ -74,19 +76,16 @@ export function SendLinkClient({ conditions, joints, jointLabels, jointCondition
       expires_in_days: days,
     };
     try {
-      const r = await fetch("/api/trust-intake/links", {
-        method: "POST",
-        headers: { "content-type": "application/json" },
-        body: JSON.stringify(body),
-      });
-      const answer = (await r.json().catch(() => ({}))) as { url?: string; error?: string };
-      if (!r.ok || typeof answer.url !== "string") {
-        setError(typeof answer.error === "string" ? answer.error : `Request failed (${r.status})`);
+      const r = await callRoute(createPersonalLinkContract, { body });
+      if (!r.ok && (r.code === "network_error" || r.code === "aborted")) {
+        setError("Unknown error");
         return;
       }
-      setResult({ url: answer.url, channel });
-    } catch (err) {
-      setError(err instanceof Error && err.message ? err.message : "Unknown error");
+      if (!r.ok || typeof r.data?.url !== "string") {
+        setError(!r.ok && typeof r.body.error === "string" ? r.body.error : `Request failed (${r.status})`);
+        return;
+      }
+      setResult({ url: r.data.url, channel });
     } finally {
       setBusy(false);
     }

@@ -1,10 +1,7 @@
 import "server-only";
-import { z } from "zod";
 import { fail, ok, type OpResult } from "@/lib/api/errors";
 import { db } from "@/lib/data";
 import { logger } from "@/lib/logger";
-
-export const revokeBodySchema = z.strictObject({ revoke: z.literal(true) });
 
 /**
  * Revokes one of the caller's phones, with the caller's own token: another user's phone is not

@@ -1,6 +1,7 @@
 import "server-only";
 import { isUuid } from "@/lib/api";
-import { isBaseCondition } from "@/lib/conditions";
+import type { UserAndTrust } from "@/lib/auth";
+import { isBaseCondition, JOINT_CONDITIONS, JOINT_KEYS, JOINT_LABELS } from "@/lib/conditions";
 import { resolveTrustConditions } from "@/lib/conditions/resolve";
 import { db, dbAdmin } from "@/lib/data";
 import { logger } from "@/lib/logger";
@@ -17,6 +18,9 @@ export interface SendLinkFormData {
   /** The trust's base conditions, by key; custom conditions are not offered here. */
   conditions: Record<string, FormCondition>;
   prefill: SendLinkPrefill | null;
+  joints: string[];
+  jointLabels: Record<string, string>;
+  jointConditions: Record<string, string[]>;
 }
 
 const GRANULARITIES = new Set(["condition", "joint", "generic"]);
@@ -45,15 +49,23 @@ async function prefillFrom(trustId: string, resendId: string | undefined): Promi
   }
 }
 
-export async function loadSendLinkForm(opts: { trustId: string; resendId?: string }): Promise<SendLinkFormData> {
+/** The send-link form's choices, prefilled from an earlier link when `resendId` names one. */
+export async function loadSendLinkForm(user: UserAndTrust, params: { resendId?: string }): Promise<SendLinkFormData> {
+  const trustId = user.trustId;
   const conditions: Record<string, FormCondition> = {};
   try {
-    const taxonomy = await resolveTrustConditions(opts.trustId, dbAdmin());
+    const taxonomy = await resolveTrustConditions(trustId, dbAdmin());
     for (const [key, c] of taxonomy) {
       if (isBaseCondition(key)) conditions[key] = { label: c.label, joint_key: c.joint_key, default_prom_keys: [...c.default_prom_keys] };
     }
   } catch (err) {
     logger.error("resolveTrustConditions failed for the send-link page", { error: err instanceof Error ? err.message : String(err) });
   }
-  return { conditions, prefill: await prefillFrom(opts.trustId, opts.resendId) };
+  return {
+    conditions,
+    prefill: await prefillFrom(trustId, params.resendId),
+    joints: [...JOINT_KEYS],
+    jointLabels: { ...JOINT_LABELS },
+    jointConditions: Object.fromEntries(JOINT_KEYS.map((j) => [j, [...JOINT_CONDITIONS[j]]])),
+  };
 }

@@ -14,7 +14,7 @@ const NOBODY = "00000000-0000-0000-0000-000000000000";
  * Every condition of the caller's trust with the bundle they would get without a choice of their
  * own, and their own choice where they made one. A failed resolution fails the page.
  */
-export async function loadMyConditionDefaults({ user }: { user: UserAndTrust }): Promise<{ rows: MyConditionDefaultsRow[]; selectableProms: PromOption[] }> {
+export async function loadMyConditionDefaults(user: UserAndTrust): Promise<{ rows: MyConditionDefaultsRow[]; selectableProms: PromOption[] }> {
   const client = await db();
   const [profile, choices] = await Promise.all([
     client.from("user_profiles").select("locale").eq("id", user.surgeon.id).maybeSingle(),

@@ -20,7 +20,7 @@ interface ProfileRow {
 }
 
 /** The stored values the settings page hands its panels; a failed read shows the defaults. */
-export async function loadSettingsPage({ user }: { user: CurrentSurgeon }): Promise<SettingsPageData> {
+export async function loadSettingsPage(user: CurrentSurgeon): Promise<SettingsPageData> {
   const client = await db();
   const [profile, families, keys] = await Promise.all([
     client

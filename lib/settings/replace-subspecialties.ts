@@ -1,11 +1,8 @@
 import "server-only";
-import { z } from "zod";
 import { fail, ok, type OpResult } from "@/lib/api/errors";
 import { db } from "@/lib/data";
 import { logger } from "@/lib/logger";
-import { SUBSPECIALTY_FAMILIES } from "./subspecialties";
 
-export const subspecialtiesBodySchema = z.strictObject({ families: z.array(z.enum(SUBSPECIALTY_FAMILIES)) });
 
 export interface ReplaceSubspecialtiesOptions {
   families: string[];

@@ -1,12 +1,10 @@
 import "server-only";
-import { z } from "zod";
 import { fail, ok, type OpResult } from "@/lib/api/errors";
 import { db } from "@/lib/data";
 import { logger } from "@/lib/logger";
 import { encryptProviderKey } from "@/lib/extraction/provider-key";
 import { writeOwnSurgeonRow } from "./write-own-surgeon-row";
 
-export const geminiKeyBodySchema = z.strictObject({ key: z.string().min(1) });
 
 /** Encrypts and stores the caller's Gemini key, creating their surgeons row when they have none. */
 export async function saveGeminiKey({ userId, key }: { userId: string; key: string }): Promise<OpResult<null>> {

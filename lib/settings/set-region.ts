@@ -1,11 +1,9 @@
 import "server-only";
-import { z } from "zod";
 import { fail, ok, type OpResult } from "@/lib/api/errors";
 import { db } from "@/lib/data";
 import { logger } from "@/lib/logger";
-import { REGIONS, type Region } from "./regions";
+import type { Region } from "./regions";
 
-export const regionBodySchema = z.strictObject({ locale: z.enum(REGIONS) });
 
 export interface SetRegionOptions {
   userId: string;

@@ -1,9 +1,7 @@
 import "server-only";
-import { z } from "zod";
 import { fail, ok, type OpResult } from "@/lib/api/errors";
 import { db } from "@/lib/data";
 
-export const subspecialtyFilterBodySchema = z.strictObject({ enabled: z.boolean() });
 
 export async function setSubspecialtyFilter({ userId, enabled }: { userId: string; enabled: boolean }): Promise<OpResult<boolean>> {
   const r = await (await db()).from("user_profiles").update({ subspecialty_filter_enabled: enabled }).eq("id", userId).select("id");

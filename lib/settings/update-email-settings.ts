@@ -5,12 +5,8 @@ import { db, type QueryClient } from "@/lib/data";
 import { logger } from "@/lib/logger";
 import { encryptProviderKey } from "@/lib/extraction/provider-key";
 import { writeOwnSurgeonRow } from "./write-own-surgeon-row";
+import { emailSettingsPatchSchema } from "./update-email-settings.contract";
 
-export const emailSettingsPatchSchema = z.strictObject({
-  emailFromName: z.string().max(200).optional(),
-  emailRemindersEnabled: z.boolean().optional(),
-  resendKey: z.string().max(200).optional(),
-});
 export type EmailSettingsPatch = z.output<typeof emailSettingsPatchSchema>;
 
 export interface UpdateEmailSettingsOptions {

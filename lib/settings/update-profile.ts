@@ -4,12 +4,8 @@ import { fail, ok, type OpResult } from "@/lib/api/errors";
 import { db } from "@/lib/data";
 import { logger } from "@/lib/logger";
 import { writeOwnSurgeonRow } from "./write-own-surgeon-row";
+import { profilePatchSchema } from "./update-profile.contract";
 
-export const profilePatchSchema = z.strictObject({
-  display_name: z.string().min(1).max(200),
-  default_hospital: z.string().max(200).nullable().optional(),
-  share_name_with_trust: z.boolean().optional(),
-});
 export type ProfilePatch = z.output<typeof profilePatchSchema>;
 
 export interface UpdateProfileOptions {

@@ -1,9 +1,7 @@
 import "server-only";
-import { z } from "zod";
 import type { OpResult } from "@/lib/api/errors";
 import { changeTriageSubmission, type TriageChangeOptions } from "./change-triage-submission";
 
-export const assignIntakeBody = z.strictObject({ assign_to_surgeon_id: z.guid() });
 
 /** An administrator hands a matched submission to an active administrator or clinician of the trust. */
 export function assignIntakeSubmission(opts: TriageChangeOptions & { assignee: string }): Promise<OpResult<{ ok: true }>> {

@@ -1,10 +1,8 @@
 import "server-only";
-import { z } from "zod";
 import { fail, type OpResult } from "@/lib/api/errors";
 import { containsPhi } from "@/lib/logger";
 import { changeTriageSubmission, type TriageChangeOptions } from "./change-triage-submission";
 
-export const rejectIntakeBody = z.strictObject({ reason: z.string().min(1).max(500) });
 
 export const REJECTION_PII_MESSAGE =
   "Rejection reason cannot contain patient identifiers (name, NHS number, date of birth, phone, email). Please rephrase generically.";

@@ -6,7 +6,7 @@ import { currentSetupPlace } from "@/lib/setup/place";
 import { setupTokenShown } from "@/lib/setup/setup-token";
 import { readSetupComplete, readSetupStatus, SetupStateError, type SetupStatus } from "@/lib/setup/state";
 import { resumeStep } from "@/lib/setup/wizard";
-import { SetupWizard } from "./wizard";
+import { SetupWizard } from "@/components/setup/setup-wizard";
 
 export const dynamic = "force-dynamic";
 

@@ -1,6 +1,5 @@
-import { dbAdmin } from "@/lib/data";
-import { saltedAddressHash } from "@/lib/legal/client-address";
-import { EXPIRED_PAGE_HTML, TOO_MANY_PAGE_HTML, UNAVAILABLE_PAGE_HTML, resolveShortLink } from "@/lib/shortlinks";
+import { EXPIRED_PAGE_HTML, TOO_MANY_PAGE_HTML, UNAVAILABLE_PAGE_HTML } from "@/lib/shortlinks";
+import { openShortLink } from "@/lib/shortlinks/open-short-link";
 
 export const dynamic = "force-dynamic";
 
@@ -18,11 +17,8 @@ export async function GET(request: Request, ctx: { params: Promise<{ code: strin
   } catch {
     return page(EXPIRED_PAGE_HTML, 404);
   }
-  // Failed look-ups are counted per client; without the key of the address hashes they cannot
-  // be, and an uncounted look-up is what the limit is there to stop.
-  const clientKey = saltedAddressHash(request.headers, "l");
-  if (clientKey === null) return page(UNAVAILABLE_PAGE_HTML, 503);
-  const result = await resolveShortLink(code, dbAdmin, { clientKey });
+  const result = await openShortLink(code, request.headers);
+  if (result.kind === "unavailable") return page(UNAVAILABLE_PAGE_HTML, 503);
   if (result.kind === "limited") return page(TOO_MANY_PAGE_HTML, 429, { "retry-after": String(result.retryAfterSeconds) });
   if (result.kind === "expired") return page(EXPIRED_PAGE_HTML, 404);
   return new Response(null, { status: 302, headers: { location: result.location, "cache-control": "no-store" } });

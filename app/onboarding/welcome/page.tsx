@@ -1,5 +1,5 @@
 import { requireStaffPage } from "@/lib/auth/require-staff";
-import { WelcomeForm } from "./welcome-form";
+import { WelcomeForm } from "@/components/auth/welcome-form";
 
 export const dynamic = "force-dynamic";
 

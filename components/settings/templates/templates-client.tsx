@@ -1,9 +1,15 @@
 "use client";
 
 import * as React from "react";
+import type { z } from "zod";
 import { ChevronDown, ChevronUp, Pencil, Plus, Trash2 } from "lucide-react";
 import { Badge } from "@/components/ui/badge";
 import { Button } from "@/components/ui/button";
+import { callRoute, type RouteAnswer } from "@/lib/contracts/call-route";
+import { createTemplateContract } from "@/lib/op-notes/create-template.contract";
+import { deleteTemplateContract } from "@/lib/op-notes/delete-template.contract";
+import { updateTemplateContract } from "@/lib/op-notes/update-template.contract";
+import type { templateCreateSchema } from "@/lib/op-notes/template-body";
 import type { BuiltInOpNoteTemplate, OpNoteTemplate } from "@/lib/op-notes/templates";
 import { EMPTY_DRAFT, TemplateEditor, type TemplateDraft } from "./template-editor";
 import { TemplateLibraryPanel } from "./template-library-panel";
@@ -25,8 +31,11 @@ function cloneOf(t: BuiltInOpNoteTemplate): TemplateDraft {
   return { name: t.name, trigger: t.trigger, codes: t.procedure_codes.join(", "), body: t.body, variables: t.variables.map((v) => ({ ...v })), is_default: false };
 }
 
-/** What both a new and a changed template send. */
-export function templatePayload(d: TemplateDraft) {
+/**
+ * What both a new and a changed template send. A variable still being typed goes as it is: the
+ * route refuses it with its own words.
+ */
+export function templatePayload(d: TemplateDraft): z.input<typeof templateCreateSchema> {
   const trigger = d.trigger.trim();
   return {
     name: d.name,
@@ -36,15 +45,15 @@ export function templatePayload(d: TemplateDraft) {
       .map((c) => c.trim())
       .filter((c) => c !== ""),
     body: d.body,
-    variables: d.variables,
+    variables: d.variables as z.input<typeof templateCreateSchema>["variables"],
     is_default: d.is_default,
   };
 }
 
-async function send(path: string, method: "POST" | "PUT", draft: TemplateDraft): Promise<OpNoteTemplate> {
-  const r = await fetch(path, { method, headers: { "Content-Type": "application/json" }, body: JSON.stringify(templatePayload(draft)) });
-  if (!r.ok) throw new Error(await r.text());
-  return ((await r.json()) as { template: OpNoteTemplate }).template;
+/** The saved template; a refusal throws with the answer's body, which the editor shows. */
+function savedTemplate(r: RouteAnswer<{ template: OpNoteTemplate }, never>): OpNoteTemplate {
+  if (!r.ok) throw new Error(Object.keys(r.body).length > 0 ? JSON.stringify(r.body) : "");
+  return r.data.template;
 }
 
 export function TemplatesClient({ templates: initial }: { templates: OpNoteTemplate[] }) {
@@ -55,20 +64,20 @@ export function TemplatesClient({ templates: initial }: { templates: OpNoteTempl
   const [libraryOpen, setLibraryOpen] = React.useState(false);
 
   async function saveNew(draft: TemplateDraft) {
-    const saved = await send("/api/templates", "POST", draft);
+    const saved = savedTemplate(await callRoute(createTemplateContract, { body: templatePayload(draft) }));
     setTemplates((list) => [...list, saved].sort(byName));
     setCreating(null);
   }
 
   async function saveChanged(id: string, draft: TemplateDraft) {
-    const saved = await send(`/api/templates/${id}`, "PUT", draft);
+    const saved = savedTemplate(await callRoute(updateTemplateContract, { params: { id }, body: templatePayload(draft) }));
     setTemplates((list) => list.map((t) => (t.id === id ? saved : t)).sort(byName));
     setEditing(null);
   }
 
   async function remove(id: string) {
     try {
-      const r = await fetch(`/api/templates/${id}`, { method: "DELETE" });
+      const r = await callRoute(deleteTemplateContract, { params: { id } });
       if (r.ok) setTemplates((list) => list.filter((t) => t.id !== id));
     } catch {
       // A failed delete leaves the template where it is.

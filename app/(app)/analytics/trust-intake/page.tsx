@@ -1,9 +1,8 @@
 import type { Metadata } from "next";
 import { buttonVariantClasses } from "@/components/ui/button";
 import { requireStaffPage } from "@/lib/auth/require-staff";
-import { readTrustIntakeFilters, searchParamsOf, trustIntakeExportHref } from "@/lib/trust-intake/intake-filters";
-import { INTAKE_ANALYTICS_LIMIT, loadIntakeAnalytics } from "@/lib/trust-intake/load-intake-analytics";
-import { TrustIntakeAnalyticsClient } from "./client";
+import { loadTrustIntakeAnalytics } from "@/lib/trust-intake/load-trust-intake-analytics";
+import { TrustIntakeAnalyticsClient } from "@/components/trust-intake/intake-analytics-dashboard";
 
 export const dynamic = "force-dynamic";
 export const metadata: Metadata = { title: "Trust Intake Analytics — Tamzell" };
@@ -12,22 +11,18 @@ type Props = { searchParams: Promise<Record<string, string | string[] | undefine
 
 export default async function TrustIntakeAnalyticsPage({ searchParams }: Props) {
   const user = await requireStaffPage({ role: "clinician", withTrust: true });
-  const raw = searchParamsOf(await searchParams);
-  const filters = readTrustIntakeFilters(raw, { onlyOnce: true });
-  const rows = await loadIntakeAnalytics({ trustId: user.trustId, filters });
-  // Any text is kept for the card; only "claimed" and "unclaimed" narrow anything.
-  const status = raw.getAll("consultant_status").length === 1 ? (raw.get("consultant_status") ?? "all") : "all";
+  const { rows, filters, consultantStatus, capped, exportHref } = await loadTrustIntakeAnalytics(user, await searchParams);
   return (
     <div className="mx-auto w-full max-w-6xl space-y-4 p-4 sm:p-6">
       <div className="flex flex-wrap items-start justify-between gap-3">
         <div>
           <h1 className="text-2xl font-semibold">Trust Intake Analytics</h1>
           <p className="text-sm text-muted-foreground">Aggregate outcomes across the trust PROM intake pool.</p>
-          {rows.length === INTAKE_ANALYTICS_LIMIT && (
+          {capped && (
             <p className="mt-1 text-sm text-amber-700">Display capped at 10,000 rows — apply filters to narrow the view.</p>
           )}
         </div>
-        <a href={trustIntakeExportHref(filters)} className={buttonVariantClasses()}>
+        <a href={exportHref} className={buttonVariantClasses()}>
           Export CSV
         </a>
       </div>
@@ -38,7 +33,7 @@ export default async function TrustIntakeAnalyticsPage({ searchParams }: Props) 
         initialTimepoint={filters.timepoint}
         initialFrom={filters.from}
         initialTo={filters.to}
-        initialConsultantStatus={status}
+        initialConsultantStatus={consultantStatus}
       />
     </div>
   );

@@ -2,7 +2,7 @@ import type { Metadata } from "next";
 import { DevicesClient } from "@/components/settings/devices-client";
 import { Breadcrumb } from "@/components/ui/breadcrumb";
 import { requireStaffPage } from "@/lib/auth/require-staff";
-import { listDevices } from "@/lib/mobile/list-devices";
+import { loadPairedPhones } from "@/lib/settings/load-paired-phones";
 
 export const dynamic = "force-dynamic";
 export const metadata: Metadata = { title: "Tamzell — Paired phones" };
@@ -10,12 +10,11 @@ export const metadata: Metadata = { title: "Tamzell — Paired phones" };
 export default async function PairedPhonesPage() {
   const user = await requireStaffPage();
   if (!user) return null;
-  // As the device list route reads it; a failed read shows an empty list.
-  const devices = await listDevices({ userId: user.id });
+  const devices = await loadPairedPhones(user);
   return (
     <div className="mx-auto w-full max-w-3xl space-y-4 p-4 sm:p-6">
       <Breadcrumb items={[{ label: "Settings", href: "/settings" }, { label: "Paired phones" }]} />
-      <DevicesClient initialDevices={devices.ok ? devices.value : []} canPair={user.role !== "viewer"} />
+      <DevicesClient initialDevices={devices} canPair={user.role !== "viewer"} />
     </div>
   );
 }

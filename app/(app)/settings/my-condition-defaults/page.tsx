@@ -1,7 +1,7 @@
 import type { Metadata } from "next";
 import { requireStaffPage } from "@/lib/auth/require-staff";
 import { loadMyConditionDefaults } from "@/lib/settings/load-my-condition-defaults";
-import { MyConditionDefaultsClient } from "./client";
+import { MyConditionDefaultsClient } from "@/components/settings/my-condition-defaults-editor";
 
 export const dynamic = "force-dynamic";
 export const metadata: Metadata = { title: "My preferred questionnaires — Settings" };
@@ -9,7 +9,7 @@ export const metadata: Metadata = { title: "My preferred questionnaires — Sett
 export default async function MyConditionDefaultsPage() {
   const user = await requireStaffPage({ withTrust: true });
   if (!user) return null;
-  const { rows, selectableProms } = await loadMyConditionDefaults({ user });
+  const { rows, selectableProms } = await loadMyConditionDefaults(user);
   return (
     <div className="mx-auto w-full max-w-5xl space-y-4 p-4 sm:p-6">
       <div className="space-y-1">

@@ -1,7 +1,7 @@
 import type { Metadata } from "next";
 import { Breadcrumb } from "@/components/ui/breadcrumb";
 import { requireStaffPage } from "@/lib/auth/require-staff";
-import { NotificationPreferencesClient } from "./notifications-client";
+import { NotificationPreferencesClient } from "@/components/settings/notification-preferences";
 
 export const dynamic = "force-dynamic";
 export const metadata: Metadata = { title: "Tamzell — Notification preferences" };

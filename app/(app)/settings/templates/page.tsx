@@ -2,8 +2,7 @@ import type { Metadata } from "next";
 import { TemplatesClient } from "@/components/settings/templates/templates-client";
 import { Breadcrumb } from "@/components/ui/breadcrumb";
 import { requireStaffPage } from "@/lib/auth/require-staff";
-import { db } from "@/lib/data";
-import { listOwnTemplates } from "@/lib/op-notes/list-templates";
+import { loadTemplates } from "@/lib/settings/load-templates";
 
 export const dynamic = "force-dynamic";
 export const metadata: Metadata = { title: "Tamzell — Op-Note Templates" };
@@ -11,7 +10,7 @@ export const metadata: Metadata = { title: "Tamzell — Op-Note Templates" };
 export default async function TemplatesPage() {
   const user = await requireStaffPage();
   if (!user) return null;
-  const result = await listOwnTemplates(await db(), user.id);
+  const templates = await loadTemplates(user);
   return (
     <div className="mx-auto w-full max-w-3xl space-y-4 p-4 sm:p-6">
       <Breadcrumb items={[{ label: "Settings", href: "/settings" }, { label: "Op-Note Templates" }]} />
@@ -21,7 +20,7 @@ export default async function TemplatesPage() {
           Create reusable structured templates with variable substitution. Templates appear in the new-case wizard.
         </p>
       </div>
-      <TemplatesClient templates={result.ok ? result.value.templates : []} />
+      <TemplatesClient templates={templates} />
     </div>
   );
 }

@@ -1,7 +1,8 @@
 import { parseJsonBody } from "@/lib/api";
 import { answerFor } from "@/lib/api/errors";
 import { requireStaff } from "@/lib/auth/require-staff";
-import { regionBodySchema, setRegion } from "@/lib/settings/set-region";
+import { regionBodySchema } from "@/lib/settings/set-region.contract";
+import { setRegion } from "@/lib/settings/set-region";
 
 export const dynamic = "force-dynamic";
 

@@ -2,7 +2,8 @@ import { parseJsonBody } from "@/lib/api";
 import { answerFor } from "@/lib/api/errors";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { readSubspecialties } from "@/lib/settings/read-subspecialties";
-import { replaceSubspecialties, subspecialtiesBodySchema } from "@/lib/settings/replace-subspecialties";
+import { subspecialtiesBodySchema } from "@/lib/settings/replace-subspecialties.contract";
+import { replaceSubspecialties } from "@/lib/settings/replace-subspecialties";
 
 export const dynamic = "force-dynamic";
 

@@ -1,7 +1,8 @@
 import { parseJsonBody } from "@/lib/api";
 import { answerFor } from "@/lib/api/errors";
 import { requireStaff } from "@/lib/auth/require-staff";
-import { setSubspecialtyFilter, subspecialtyFilterBodySchema } from "@/lib/settings/set-subspecialty-filter";
+import { subspecialtyFilterBodySchema } from "@/lib/settings/set-subspecialty-filter.contract";
+import { setSubspecialtyFilter } from "@/lib/settings/set-subspecialty-filter";
 
 export const dynamic = "force-dynamic";
 

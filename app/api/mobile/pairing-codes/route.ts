@@ -1,13 +1,10 @@
-import { z } from "zod";
 import { parseJsonBody } from "@/lib/api";
 import { answerFor } from "@/lib/api/errors";
 import { requireStaff } from "@/lib/auth/require-staff";
+import { mintBodySchema } from "@/lib/mobile/mint-pairing-code.contract";
 import { mintPairingCode } from "@/lib/mobile/mint-pairing-code";
 
 export const dynamic = "force-dynamic";
-
-// The label is checked and not kept: the phone names itself when it pairs.
-const mintBodySchema = z.strictObject({ label: z.string().min(1).max(80) });
 
 export async function POST(request: Request): Promise<Response> {
   const access = await requireStaff({ role: "clinician", withTrust: true, unauthorised: "Unauthorized", viewerForbidden: "Forbidden" });

@@ -4,7 +4,8 @@ import { jsonAnswer } from "@/lib/api/respond";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { readEmailSettings } from "@/lib/settings/read-email-settings";
 import { removeResendKey } from "@/lib/settings/remove-resend-key";
-import { emailSettingsPatchSchema, updateEmailSettings } from "@/lib/settings/update-email-settings";
+import { emailSettingsPatchSchema } from "@/lib/settings/update-email-settings.contract";
+import { updateEmailSettings } from "@/lib/settings/update-email-settings";
 
 export const dynamic = "force-dynamic";
 

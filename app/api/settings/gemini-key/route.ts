@@ -2,7 +2,8 @@ import { parseJsonBody } from "@/lib/api";
 import { answerFor } from "@/lib/api/errors";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { removeGeminiKey } from "@/lib/settings/remove-gemini-key";
-import { geminiKeyBodySchema, saveGeminiKey } from "@/lib/settings/save-gemini-key";
+import { geminiKeyBodySchema } from "@/lib/settings/save-gemini-key.contract";
+import { saveGeminiKey } from "@/lib/settings/save-gemini-key";
 
 export const dynamic = "force-dynamic";
 

@@ -1,7 +1,8 @@
 import { parseJsonBody } from "@/lib/api";
 import { answerFor } from "@/lib/api/errors";
 import { requireStaff } from "@/lib/auth/require-staff";
-import { profilePatchSchema, updateProfile } from "@/lib/settings/update-profile";
+import { profilePatchSchema } from "@/lib/settings/update-profile.contract";
+import { updateProfile } from "@/lib/settings/update-profile";
 
 export const dynamic = "force-dynamic";
 

@@ -2,10 +2,10 @@ import { promises as fsp } from "node:fs";
 import path from "node:path";
 import { jsonAnswer } from "@/lib/api/respond";
 import { requireStaff } from "@/lib/auth/require-staff";
-import { backendCapabilities, getInstallMover } from "@/lib/data";
 import { runJob } from "@/lib/jobs/progress-stream";
 import { logger } from "@/lib/logger";
 import { installOwnerRefusal } from "@/lib/single/install-owner";
+import { installMover, movesWholeInstall } from "@/lib/single/whole-install";
 import { sealArchiveFile } from "@/lib/single/sealed-archive";
 
 export const dynamic = "force-dynamic";
@@ -22,14 +22,14 @@ let exportRunning = false;
  * the export runs.
  */
 export async function POST(request?: Request): Promise<Response> {
-  if (!backendCapabilities().movesWholeInstall) return jsonAnswer({ error: "export_not_supported_in_trust_build" }, 400);
+  if (!movesWholeInstall()) return jsonAnswer({ error: "export_not_supported_in_trust_build" }, 400);
   const admin = await requireStaff({ role: "admin" });
   if (!admin.ok) return admin.response;
   const notOwner = await installOwnerRefusal();
   if (notOwner) return notOwner;
   const downloads = process.env.NATIVE_DOWNLOADS_PATH;
   if (!downloads) return jsonAnswer({ error: "downloads_path_not_set" }, 500);
-  const mover = getInstallMover();
+  const mover = installMover();
   if (!mover) return jsonAnswer({ error: "export_not_supported_in_trust_build" }, 400);
   const outputPath = path.join(downloads, mover.exportFileName(new Date()));
   if (exportRunning) {

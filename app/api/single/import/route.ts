@@ -1,8 +1,8 @@
 import { jsonAnswer } from "@/lib/api/respond";
 import { requireStaff } from "@/lib/auth/require-staff";
-import { backendCapabilities, getInstallMover } from "@/lib/data";
 import { logger } from "@/lib/logger";
 import { installOwnerRefusal } from "@/lib/single/install-owner";
+import { installMover, movesWholeInstall } from "@/lib/single/whole-install";
 import { isCrossSiteWrite } from "@/lib/frame/cross-site";
 import { runJob } from "@/lib/jobs/progress-stream";
 import { PASSPHRASE_HEADER } from "@/lib/single/passphrase-header";
@@ -22,13 +22,13 @@ export async function POST(request: Request): Promise<Response> {
   // The request hook, which refuses other sites' writes, never sees this route: an archive is
   // far larger than the body the hook would hold.
   if (isCrossSiteWrite(request.method, new URL(request.url).pathname, request.headers)) return jsonAnswer({ error: "Forbidden" }, 403);
-  if (!backendCapabilities().movesWholeInstall) return jsonAnswer({ error: "import_not_supported_in_trust_build" }, 400);
+  if (!movesWholeInstall()) return jsonAnswer({ error: "import_not_supported_in_trust_build" }, 400);
   const admin = await requireStaff({ role: "admin" });
   if (!admin.ok) return admin.response;
   const notOwner = await installOwnerRefusal();
   if (notOwner) return notOwner;
 
-  const mover = getInstallMover();
+  const mover = installMover();
   if (!mover) return jsonAnswer({ error: "import_not_supported_in_trust_build" }, 400);
 
   const upload = await mover.uploadFolder();

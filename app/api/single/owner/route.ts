@@ -1,7 +1,7 @@
 import { jsonAnswer } from "@/lib/api/respond";
 import { requireStaff } from "@/lib/auth/require-staff";
-import { backendCapabilities } from "@/lib/data";
 import { installOwnerRefusal } from "@/lib/single/install-owner";
+import { hasInstallOwner } from "@/lib/single/whole-install";
 
 export const dynamic = "force-dynamic";
 
@@ -10,7 +10,7 @@ export const dynamic = "force-dynamic";
  * asks this, with the window's own cookies, before every backup call a page makes.
  */
 export async function GET(): Promise<Response> {
-  if (!backendCapabilities().hasInstallOwner) return jsonAnswer({ error: "not_supported_in_trust_build" }, 400);
+  if (!hasInstallOwner()) return jsonAnswer({ error: "not_supported_in_trust_build" }, 400);
   const admin = await requireStaff({ role: "admin" });
   if (!admin.ok) return admin.response;
   const refused = await installOwnerRefusal();

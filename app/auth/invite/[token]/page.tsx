@@ -1,5 +1,5 @@
 import { isDesktopSetting } from "@/components/auth/desktop";
-import { AcceptInvitation } from "./accept-invitation";
+import { AcceptInvitation } from "@/components/auth/accept-invitation";
 
 // The setting decides how the invitee joins, and is read when the page is asked for.
 export const dynamic = "force-dynamic";

@@ -2,7 +2,6 @@ import type { Metadata } from "next";
 import { redirect } from "next/navigation";
 import { SendLinkClient } from "@/components/trust-intake/send-link-client";
 import { requireStaffPage } from "@/lib/auth/require-staff";
-import { JOINT_CONDITIONS, JOINT_KEYS, JOINT_LABELS } from "@/lib/conditions";
 import { loadSendLinkForm } from "@/lib/personal-links/load-send-link-form";
 
 export const dynamic = "force-dynamic";
@@ -15,17 +14,11 @@ export default async function SendLinkPage({ searchParams }: { searchParams: Pro
   if (!user) return null;
   if (user.surgeon.role === "viewer") redirect("/trust-intake");
   const resend = (await searchParams).resend;
-  const data = await loadSendLinkForm({ trustId: user.trustId, resendId: Array.isArray(resend) ? resend[0] : resend });
+  const data = await loadSendLinkForm(user, { resendId: Array.isArray(resend) ? resend[0] : resend });
   return (
     <div className="mx-auto w-full max-w-3xl space-y-4 p-4 sm:p-6">
       <h1 className="text-2xl font-semibold">Send PROM link</h1>
-      <SendLinkClient
-        conditions={data.conditions}
-        joints={[...JOINT_KEYS]}
-        jointLabels={{ ...JOINT_LABELS }}
-        jointConditions={Object.fromEntries(JOINT_KEYS.map((j) => [j, [...JOINT_CONDITIONS[j]]]))}
-        prefill={data.prefill}
-      />
+      <SendLinkClient {...data} />
     </div>
   );
 }

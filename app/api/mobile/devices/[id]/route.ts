@@ -2,7 +2,8 @@ import { isUuid, parseJsonBody } from "@/lib/api";
 import { answerFor } from "@/lib/api/errors";
 import { invalidIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
-import { revokeBodySchema, revokeDevice } from "@/lib/mobile/revoke-device";
+import { revokeBodySchema } from "@/lib/mobile/revoke-device.contract";
+import { revokeDevice } from "@/lib/mobile/revoke-device";
 
 export const dynamic = "force-dynamic";
 

@@ -2,7 +2,8 @@ import { isUuid, parseJsonBody } from "@/lib/api";
 import { answerFor } from "@/lib/api/errors";
 import { invalidIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
-import { assignIntakeBody, assignIntakeSubmission } from "@/lib/trust-intake/assign-intake-submission";
+import { assignIntakeSubmission } from "@/lib/trust-intake/assign-intake-submission";
+import { assignIntakeBody } from "@/lib/trust-intake/assign-intake-submission.contract";
 
 export const dynamic = "force-dynamic";
 

@@ -2,7 +2,8 @@ import { isUuid, parseJsonBody } from "@/lib/api";
 import { answerFor } from "@/lib/api/errors";
 import { invalidIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
-import { REJECTION_PII_MESSAGE, rejectIntakeBody, rejectIntakeSubmission } from "@/lib/trust-intake/reject-intake-submission";
+import { REJECTION_PII_MESSAGE, rejectIntakeSubmission } from "@/lib/trust-intake/reject-intake-submission";
+import { rejectIntakeBody } from "@/lib/trust-intake/reject-intake-submission.contract";
 
 export const dynamic = "force-dynamic";
 

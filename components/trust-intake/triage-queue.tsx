@@ -2,6 +2,11 @@
 
 import { useEffect, useState } from "react";
 import { Button } from "@/components/ui/button";
+import { callRoute, type RouteAnswer } from "@/lib/contracts/call-route";
+import { assignIntakeSubmissionContract } from "@/lib/trust-intake/assign-intake-submission.contract";
+import { claimIntakeSubmissionContract, unclaimIntakeSubmissionContract } from "@/lib/trust-intake/claim-intake-submission.contract";
+import { listTriageSubmissionsContract } from "@/lib/trust-intake/list-triage-submissions.contract";
+import { rejectIntakeSubmissionContract } from "@/lib/trust-intake/reject-intake-submission.contract";
 import { cn } from "@/lib/utils";
 import {
   assignedCell,
@@ -31,25 +36,13 @@ const TABS: Tab[] = [
 
 const DASH = "\u2014";
 
-/** The answer's `error` member, else its status text. */
-async function failureText(res: Response): Promise<string> {
-  try {
-    const body = (await res.json()) as { error?: unknown };
-    if (typeof body?.error === "string" && body.error) return body.error;
-  } catch {
-    // not JSON
-  }
-  return res.statusText;
-}
+type Refused = Extract<RouteAnswer<unknown, string>, { ok: false }>;
 
-async function send(url: string, method: "POST" | "DELETE", body?: unknown): Promise<Response> {
-  return fetch(url, {
-    method,
-    cache: "no-store",
-    headers: body === undefined ? undefined : { "content-type": "application/json" },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-}
+/** Whether the call got no answer at all. */
+const unanswered = (r: Refused) => r.code === "network_error" || r.code === "aborted";
+
+/** The answer's own words, else its code. */
+const failureText = (r: Refused) => r.error || r.code;
 
 export interface TriageClientProps {
   role: string;
@@ -94,16 +87,10 @@ export function TriageClient({ role, surgeonId, assignees }: TriageClientProps) 
     };
     (async () => {
       try {
-        const res = await fetch(`/api/trust-intake/submissions?status=${tab}`, { cache: "no-store" });
-        if (res.ok) return settle((await res.json()) as TriageItem[], null);
-        let text = "Failed to load submissions";
-        try {
-          const body = (await res.json()) as { error?: unknown };
-          if (typeof body?.error === "string" && body.error) text = body.error;
-        } catch {
-          // not JSON
-        }
-        settle([], text);
+        const r = await callRoute(listTriageSubmissionsContract, { query: { status: tab }, cache: "no-store" });
+        if (r.ok) return settle(r.data, null);
+        if (unanswered(r) || r.code === "unreadable_answer") return settle([], "Network error — could not load submissions");
+        settle([], r.error || "Failed to load submissions");
       } catch {
         settle([], "Network error — could not load submissions");
       }
@@ -113,44 +100,28 @@ export function TriageClient({ role, surgeonId, assignees }: TriageClientProps) 
     };
   }, [tab, generation]);
 
-  const base = (id: string) => `/api/trust-intake/submissions/${id}`;
-
-  const act = async (run: () => Promise<Response>, failed: string) => {
-    try {
-      const res = await run();
-      if (res.ok) return reload();
-      window.alert(`${failed}${await failureText(res)}`);
-    } catch {
-      window.alert(`${failed}Network error`);
-    }
+  const act = async (run: () => Promise<RouteAnswer<unknown, string>>, failed: string) => {
+    const r = await run();
+    if (r.ok) return reload();
+    window.alert(`${failed}${unanswered(r) ? "Network error" : failureText(r)}`);
   };
 
-  const claim = (id: string) => act(() => send(`${base(id)}/claim`, "POST"), "Claim failed: ");
-  const unclaim = (id: string) => act(() => send(`${base(id)}/claim`, "DELETE"), "Un-claim failed: ");
-  const assign = (id: string, userId: string) => act(() => send(`${base(id)}/assign`, "POST", { assign_to_surgeon_id: userId }), "Assign failed: ");
+  const claim = (id: string) => act(() => callRoute(claimIntakeSubmissionContract, { params: { id }, cache: "no-store" }), "Claim failed: ");
+  const unclaim = (id: string) => act(() => callRoute(unclaimIntakeSubmissionContract, { params: { id }, cache: "no-store" }), "Un-claim failed: ");
+  const assign = (id: string, userId: string) =>
+    act(() => callRoute(assignIntakeSubmissionContract, { params: { id }, body: { assign_to_surgeon_id: userId }, cache: "no-store" }), "Assign failed: ");
 
   const reject = async (id: string) => {
     if (!window.confirm("Reject this submission? It will be removed from the Matched queue.")) return;
     const reply = window.prompt("Enter a rejection reason (required, no patient-identifying information):");
     const reason = reply?.trim() ?? "";
     if (!reason) return window.alert("Rejection reason is required.");
-    try {
-      const res = await send(`${base(id)}/reject`, "POST", { reason });
-      if (res.ok) return reload();
-      if (res.status === 422) {
-        let code = "";
-        try {
-          const body = (await res.json()) as { error?: unknown };
-          if (typeof body?.error === "string") code = body.error;
-        } catch {
-          // not JSON
-        }
-        return window.alert(`Rejection failed: ${code || "Reason may contain patient-identifying information. Please rephrase."}`);
-      }
-      window.alert(`Reject failed: ${await failureText(res)}`);
-    } catch {
-      window.alert("Reject failed: Network error");
+    const r = await callRoute(rejectIntakeSubmissionContract, { params: { id }, body: { reason }, cache: "no-store" });
+    if (r.ok) return reload();
+    if (r.code === "rejection_reason_contains_pii") {
+      return window.alert(`Rejection failed: ${r.error || "Reason may contain patient-identifying information. Please rephrase."}`);
     }
+    window.alert(`Reject failed: ${unanswered(r) ? "Network error" : failureText(r)}`);
   };
 
   const current = tabs.find((t) => t.status === tab) ?? tabs[0];

@@ -1,0 +1,8 @@
+// Signing the caller out of this device; browser-safe.
+import { answer, routeContract } from "@/lib/contracts/call-route";
+
+export const signOutContract = routeContract({
+  method: "POST",
+  path: () => "/api/auth/sign-out",
+  answer: answer<{ ok: true }>(),
+});

@@ -1,0 +1,9 @@
+// The caller's paired phones; browser-safe.
+import { answer, routeContract } from "@/lib/contracts/call-route";
+import type { DeviceSummary } from "./list-devices";
+
+export const listDevicesContract = routeContract({
+  method: "GET",
+  path: () => "/api/mobile/devices",
+  answer: answer<{ devices?: DeviceSummary[] }>(),
+});

@@ -1,0 +1,14 @@
+// A one-time code for pairing a phone; browser-safe.
+import { z } from "zod";
+import { answer, routeContract } from "@/lib/contracts/call-route";
+import type { MintedPairingCode } from "./pairing-payload";
+
+// The label is checked and not kept: the phone names itself when it pairs.
+export const mintBodySchema = z.strictObject({ label: z.string().min(1).max(80) });
+
+export const mintPairingCodeContract = routeContract({
+  method: "POST",
+  path: () => "/api/mobile/pairing-codes",
+  request: mintBodySchema,
+  answer: answer<MintedPairingCode>(),
+});

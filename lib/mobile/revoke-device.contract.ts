@@ -1,0 +1,12 @@
+// Revoking one of the caller's phones; browser-safe.
+import { z } from "zod";
+import { answer, routeContract } from "@/lib/contracts/call-route";
+
+export const revokeBodySchema = z.strictObject({ revoke: z.literal(true) });
+
+export const revokeDeviceContract = routeContract({
+  method: "PATCH",
+  path: ({ deviceId }: { deviceId: string }) => `/api/mobile/devices/${encodeURIComponent(deviceId)}`,
+  request: revokeBodySchema,
+  answer: answer<{ id: string; revoked: true }>(),
+});

@@ -1,0 +1,11 @@
+// Saving a new op-note template of the caller's; browser-safe.
+import { answer, routeContract } from "@/lib/contracts/call-route";
+import { templateCreateSchema } from "./template-body";
+import type { OpNoteTemplate } from "./templates";
+
+export const createTemplateContract = routeContract({
+  method: "POST",
+  path: () => "/api/templates",
+  request: templateCreateSchema,
+  answer: answer<{ template: OpNoteTemplate }>(),
+});

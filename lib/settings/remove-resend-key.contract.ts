@@ -1,0 +1,8 @@
+// Removing the caller's own e-mail key; browser-safe.
+import { answer, routeContract } from "@/lib/contracts/call-route";
+
+export const removeResendKeyContract = routeContract({
+  method: "DELETE",
+  path: () => "/api/settings/email",
+  answer: answer<{ ok: true }>(),
+});

@@ -1,0 +1,12 @@
+// Storing the caller's own Gemini key; browser-safe.
+import { z } from "zod";
+import { answer, routeContract } from "@/lib/contracts/call-route";
+
+export const geminiKeyBodySchema = z.strictObject({ key: z.string().min(1) });
+
+export const saveGeminiKeyContract = routeContract({
+  method: "POST",
+  path: () => "/api/settings/gemini-key",
+  request: geminiKeyBodySchema,
+  answer: answer<{ ok: true }>(),
+});

@@ -1,0 +1,16 @@
+// Saving the caller's sender name, reminder switch and own e-mail key; browser-safe.
+import { z } from "zod";
+import { answer, routeContract } from "@/lib/contracts/call-route";
+
+export const emailSettingsPatchSchema = z.strictObject({
+  emailFromName: z.string().max(200).optional(),
+  emailRemindersEnabled: z.boolean().optional(),
+  resendKey: z.string().max(200).optional(),
+});
+
+export const updateEmailSettingsContract = routeContract({
+  method: "PATCH",
+  path: () => "/api/settings/email",
+  request: emailSettingsPatchSchema,
+  answer: answer<{ ok: true }>(),
+});

@@ -1,0 +1,16 @@
+// Saving the caller's name, hospital and name-sharing choice; browser-safe.
+import { z } from "zod";
+import { answer, routeContract } from "@/lib/contracts/call-route";
+
+export const profilePatchSchema = z.strictObject({
+  display_name: z.string().min(1).max(200),
+  default_hospital: z.string().max(200).nullable().optional(),
+  share_name_with_trust: z.boolean().optional(),
+});
+
+export const updateProfileContract = routeContract({
+  method: "PATCH",
+  path: () => "/api/settings/profile",
+  request: profilePatchSchema,
+  answer: answer<{ ok: true }>(),
+});
