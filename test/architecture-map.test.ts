@@ -224,7 +224,7 @@ const LOADER_PAGES = [
 ];
 // Staff pages that read nothing (a redirect, a static view): the guard and views only.
 const GUARD_ONLY_PAGES: string[] = [
-  // The administrator's people-and-records pages, whose views load their own routes.
+  // The administrator's start page, and people-and-records pages whose views call their own routes.
   "app/(app)/admin/page.tsx",
   "app/(app)/admin/users/page.tsx",
   "app/(app)/admin/audit-log/page.tsx",

@@ -736,3 +736,68 @@ describe("rejection", () => {
     expect(await reject(done, "late")).toEqual({ status: 409, body: { error: "Cannot reject a fulfilled request", code: "conflict" } });
   });
 });
+
+describe("the data-rights pages", () => {
+  const pages = {
+    list: () => import("@/app/(app)/admin/data-rights/page"),
+    search: () => import("@/app/(app)/admin/data-rights/new/page"),
+    one: () => import("@/app/(app)/admin/data-rights/[id]/page"),
+    patient: () => import("@/app/(app)/admin/patients/[id]/data-rights/page"),
+  };
+  // Each page hands its view one record; what the view is given is what the page read.
+  const props = <T,>(element: unknown) => (element as { props: T }).props;
+  const notFound = /NEXT_HTTP_ERROR_FALLBACK;404|NEXT_NOT_FOUND/;
+
+  it("show an administrator the trust's own requests and patients, and another trust's as not found", async () => {
+    const mine = await patient({ first: "Morwenna", last: "Penhaligon" });
+    const theirs = await patient({ first: "Morwenna", last: "Penhaligon", trust: trustB });
+    const id = await newRequest(mine.id, "sar");
+
+    const { default: ListPage } = await pages.list();
+    const listed = props<{ requests: { id: string; trust_id: string }[] }>(await request(admin.jar, () => ListPage()));
+    expect(listed.requests.map((r) => r.id)).toContain(id);
+    expect(listed.requests.every((r) => r.trust_id === trustA)).toBe(true);
+    expect(props<{ requests: unknown[] }>(await request(otherAdmin.jar, () => ListPage())).requests).toEqual([]);
+
+    const { default: SearchPage } = await pages.search();
+    const found = props<{ q: string; patients: { id: string }[] }>(
+      await request(admin.jar, () => SearchPage({ searchParams: Promise.resolve({ q: ["penhal", "ignored"] }) })),
+    );
+    expect(found.q).toBe("penhal");
+    expect(found.patients.map((p) => p.id)).toContain(mine.id);
+    expect(found.patients.map((p) => p.id)).not.toContain(theirs.id);
+
+    const { default: RequestPage } = await pages.one();
+    const shown = props<{ data: { request: { id: string }; erasure_log: unknown[]; currentUserId: string } }>(
+      await request(admin.jar, () => RequestPage({ params: Promise.resolve({ id }) })),
+    );
+    expect(shown.data).toMatchObject({ request: { id }, erasure_log: [], currentUserId: admin.id });
+    for (const [who, rid] of [
+      [otherAdmin, id],
+      [admin, randomUUID()],
+      [admin, "not-a-uuid"],
+    ] as const) {
+      await expect(request(who.jar, () => RequestPage({ params: Promise.resolve({ id: rid }) }))).rejects.toThrow(notFound);
+    }
+
+    const { default: PatientPage } = await pages.patient();
+    const about = props<{ patient: { id: string; name: string } }>(await request(admin.jar, () => PatientPage({ params: Promise.resolve({ id: mine.id }) })));
+    expect(about.patient).toEqual({ id: mine.id, name: "Morwenna Penhaligon" });
+    await expect(request(admin.jar, () => PatientPage({ params: Promise.resolve({ id: theirs.id }) }))).rejects.toThrow(notFound);
+  });
+
+  it("send a clinician or a signed-out visitor away, and read nothing for a locked administrator", async () => {
+    const id = await newRequest((await patient()).id, "sar");
+    const calls = [
+      async () => (await pages.list()).default(),
+      async () => (await pages.search()).default({ searchParams: Promise.resolve({}) }),
+      async () => (await pages.one()).default({ params: Promise.resolve({ id }) }),
+      async () => (await pages.patient()).default({ params: Promise.resolve({ id: randomUUID() }) }),
+    ];
+    for (const call of calls) {
+      await expect(request(clinician.jar, call)).rejects.toThrow(/NEXT_REDIRECT/);
+      await expect(request(new CookieJar(), call)).rejects.toThrow(/NEXT_REDIRECT/);
+      expect(await request(lockedAdmin.jar, call)).toBeNull();
+    }
+  });
+});
