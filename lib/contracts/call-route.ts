@@ -79,6 +79,17 @@ export interface RouteContract<Params, Body, Data, Code extends string> {
   readonly answer?: Data;
 }
 
+/**
+ * What a contract says its route answers on success: the route types its answer with it
+ * (`Response.json(body satisfies AnswerOf<typeof contract>)`), so the two cannot drift.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type AnswerOf<C> = C extends RouteContract<any, any, infer Data, any> ? Data : never;
+
+/** The body a contract's route parses, as the caller sends it. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type BodyOf<C> = C extends RouteContract<any, infer Body, any, any> ? Body : never;
+
 /** The answer's type for `routeContract`, which TypeScript cannot infer from a path. */
 export function answer<Data>(): Data {
   return undefined as Data;
