@@ -13,7 +13,7 @@ const taxonomy = [...buildTrustConditions([], []).values()];
 
 const pages = {
   "/admin/trust/condition-defaults": {
-    component: "ConditionDefaultsClient",
+    component: "ConditionDefaultsEditor",
     props: {
       taxonomy,
       ownBundles: Object.fromEntries(taxonomy.map((e) => [e.condition_key, [...(CONDITION_DEFAULT_PROMS[e.condition_key] ?? [])]])),
@@ -23,7 +23,7 @@ const pages = {
     },
   },
   "/admin/trust/custom-conditions": {
-    component: "CustomConditionsClient",
+    component: "CustomConditionsEditor",
     props: { conditions: [], joints: JOINT_KEYS, jointLabels: JOINT_LABELS, selectableProms },
   },
 };
@@ -35,9 +35,9 @@ beforeAll(async () => {
   const bundle = await bundleHarness(`
     import { createElement } from "react";
     import { createRoot } from "react-dom/client";
-    import { ConditionDefaultsClient } from "@/components/admin/condition-defaults-editor";
-    import { CustomConditionsClient } from "@/components/admin/custom-conditions-editor";
-    const components = { ConditionDefaultsClient, CustomConditionsClient };
+    import { ConditionDefaultsEditor } from "@/components/admin/condition-defaults-editor";
+    import { CustomConditionsEditor } from "@/components/admin/custom-conditions-editor";
+    const components = { ConditionDefaultsEditor, CustomConditionsEditor };
     createRoot(document.getElementById("root")).render(createElement(components[window.__component], window.__props));
   `);
   script = inlineScript(bundle);

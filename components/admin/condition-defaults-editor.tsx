@@ -19,7 +19,7 @@ export interface OverrideRow {
   default_prom_keys: string[];
 }
 
-export interface ConditionDefaultsClientProps {
+export interface ConditionDefaultsEditorProps {
   taxonomy: ResolvedCondition[];
   ownBundles: Record<string, string[]>;
   overrides: OverrideRow[];
@@ -57,7 +57,7 @@ function SourceBadge({ source }: { source: string }) {
   return <Badge variant={variant}>{text}</Badge>;
 }
 
-export function ConditionDefaultsClient({ taxonomy, ownBundles, overrides: initial, affectedTemplateCount, selectableProms }: ConditionDefaultsClientProps) {
+export function ConditionDefaultsEditor({ taxonomy, ownBundles, overrides: initial, affectedTemplateCount, selectableProms }: ConditionDefaultsEditorProps) {
   const [overrides, setOverrides] = React.useState<OverrideRow[]>(initial);
   const [search, setSearch] = React.useState("");
   const [joint, setJoint] = React.useState("");

@@ -33,7 +33,7 @@ export interface CustomConditionItem {
   created_at: string;
 }
 
-export interface CustomConditionsClientProps {
+export interface CustomConditionsEditorProps {
   conditions: CustomConditionItem[];
   joints: readonly string[];
   jointLabels: Readonly<Record<string, string>>;
@@ -61,7 +61,7 @@ export function formProblem(f: Fields): string | null {
 const capitalised = (s: string) => (s ? s[0].toUpperCase() + s.slice(1) : s);
 const fieldClass = "flex h-10 w-full rounded-md border border-input bg-background px-3 py-2 text-sm disabled:cursor-not-allowed disabled:opacity-50";
 
-export function CustomConditionsClient({ conditions: initial, joints, jointLabels, selectableProms }: CustomConditionsClientProps) {
+export function CustomConditionsEditor({ conditions: initial, joints, jointLabels, selectableProms }: CustomConditionsEditorProps) {
   const [conditions, setConditions] = React.useState<CustomConditionItem[]>(initial);
   const [formOpen, setFormOpen] = React.useState(false);
   const [editingId, setEditingId] = React.useState<string | null>(null);

@@ -23,7 +23,7 @@ import type { CustomPromVersion } from "@/lib/scoring/custom-proms";
 const STEPS = ["Questions", "Formula", "Preview", "Save"] as const;
 
 /** Composes the next version of a questionnaire, prefilled from its current one. */
-export function NewVersionClient({ promId, currentVersion }: { promId: string; currentVersion: CustomPromVersion | null }) {
+export function CustomPromVersionForm({ promId, currentVersion }: { promId: string; currentVersion: CustomPromVersion | null }) {
   const router = useRouter();
   const [step, setStep] = React.useState(0);
   const [draft, setDraftState] = React.useState<VersionDraft>(() => draftFromVersion(currentVersion));

@@ -11,7 +11,7 @@ import { callRoute } from "@/lib/contracts/call-route";
 import { recordAcceptanceContract } from "@/lib/legal/record-acceptance.contract";
 import { formatPolicyDate, safeReturnPath, type PolicyKind, type PolicyToAcknowledge } from "@/lib/legal/policies";
 
-export function AcknowledgeClient({ policies, redirectTo }: { policies: PolicyToAcknowledge[]; redirectTo: string }) {
+export function PolicyAcknowledgement({ policies, redirectTo }: { policies: PolicyToAcknowledge[]; redirectTo: string }) {
   const router = useRouter();
   const target = safeReturnPath(redirectTo);
   const [ticked, setTicked] = useState<Partial<Record<PolicyKind, boolean>>>({});

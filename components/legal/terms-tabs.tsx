@@ -11,7 +11,7 @@ const TABS = [
 ] as const;
 type TabId = (typeof TABS)[number]["id"];
 
-export function TermsClient({
+export function TermsTabs({
   surgeonContent,
   adminContent,
   patientContent,

@@ -3,7 +3,7 @@ import { PolicyBanner } from "@/components/legal/policy-banner";
 import { readRequiredLegalFile } from "@/lib/legal/content";
 import { stripPolicyHead } from "@/lib/legal/front-matter";
 import { TERMS_VERSION_TEXT } from "@/lib/legal/public-pages";
-import { TermsClient } from "@/components/legal/terms-tabs";
+import { TermsTabs } from "@/components/legal/terms-tabs";
 
 export const dynamic = "force-dynamic";
 export const metadata: Metadata = { title: "Terms of Use — Tamzell" };
@@ -15,7 +15,7 @@ export default async function TermsPage() {
   return (
     <>
       <PolicyBanner title="Terms of Use" version={TERMS_VERSION_TEXT} />
-      <TermsClient
+      <TermsTabs
         surgeonContent={stripPolicyHead(surgeon)}
         adminContent={stripPolicyHead(admin)}
         patientContent={stripPolicyHead(patient)}

@@ -1,7 +1,7 @@
 import { redirect } from "next/navigation";
 import { requireStaffPage } from "@/lib/auth/require-staff";
 import { loadAcknowledgePage } from "@/lib/legal/load-acknowledge-page";
-import { AcknowledgeClient } from "@/components/legal/policy-acknowledgement";
+import { PolicyAcknowledgement } from "@/components/legal/policy-acknowledgement";
 
 export const dynamic = "force-dynamic";
 
@@ -9,5 +9,5 @@ export default async function AcknowledgePage({ searchParams }: { searchParams: 
   const user = await requireStaffPage({ withTrust: true });
   const { policies, redirectTo } = await loadAcknowledgePage(user, await searchParams);
   if (policies.length === 0) redirect(redirectTo);
-  return <AcknowledgeClient policies={policies} redirectTo={redirectTo} />;
+  return <PolicyAcknowledgement policies={policies} redirectTo={redirectTo} />;
 }

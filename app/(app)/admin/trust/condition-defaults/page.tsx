@@ -1,7 +1,7 @@
 import { adminPageMetadata } from "@/lib/admin/admin-page";
 import { requireStaffPage } from "@/lib/auth/require-staff";
 import { loadConditionDefaults } from "@/lib/trust-conditions/load-condition-defaults";
-import { ConditionDefaultsClient } from "@/components/admin/condition-defaults-editor";
+import { ConditionDefaultsEditor } from "@/components/admin/condition-defaults-editor";
 
 export const dynamic = "force-dynamic";
 
@@ -20,7 +20,7 @@ export default async function ConditionDefaultsPage() {
           templates are not affected.
         </p>
       </div>
-      <ConditionDefaultsClient {...data} />
+      <ConditionDefaultsEditor {...data} />
     </div>
   );
 }

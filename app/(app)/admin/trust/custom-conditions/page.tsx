@@ -1,7 +1,7 @@
 import { adminPageMetadata } from "@/lib/admin/admin-page";
 import { requireStaffPage } from "@/lib/auth/require-staff";
 import { loadCustomConditions } from "@/lib/trust-conditions/load-custom-conditions";
-import { CustomConditionsClient } from "@/components/admin/custom-conditions-editor";
+import { CustomConditionsEditor } from "@/components/admin/custom-conditions-editor";
 
 export const dynamic = "force-dynamic";
 
@@ -20,7 +20,7 @@ export default async function CustomConditionsPage() {
           appear in the QR wizard.
         </p>
       </div>
-      <CustomConditionsClient conditions={data.conditions} joints={data.joints} jointLabels={data.jointLabels} selectableProms={data.selectableProms} />
+      <CustomConditionsEditor conditions={data.conditions} joints={data.joints} jointLabels={data.jointLabels} selectableProms={data.selectableProms} />
     </div>
   );
 }

@@ -1,7 +1,7 @@
 import { notFound } from "next/navigation";
 import { requireStaffPage } from "@/lib/auth/require-staff";
 import { loadNewVersionData } from "@/lib/custom-proms/load-new-version";
-import { NewVersionClient } from "@/components/admin/custom-prom-version-form";
+import { CustomPromVersionForm } from "@/components/admin/custom-prom-version-form";
 
 export const dynamic = "force-dynamic";
 
@@ -21,7 +21,7 @@ export default async function NewCustomPromVersionPage({ params }: { params: Pro
           Pre-populated from the current version. Changes create a new immutable version — previous versions are not modified.
         </p>
       </div>
-      <NewVersionClient promId={data.prom.id} currentVersion={data.currentVersion} />
+      <CustomPromVersionForm promId={data.prom.id} currentVersion={data.currentVersion} />
     </div>
   );
 }
