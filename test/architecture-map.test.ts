@@ -325,3 +325,23 @@ describe("the data layer", () => {
     expect(offenders).toEqual([]);
   });
 });
+
+// Route folders in which every route imports its contract: the route parses its body with the
+// contract's schema and types its answer with `AnswerOf`, so what the browser is told and what
+// the route does cannot drift. A folder joins when its last route is converted.
+const CONTRACTED_ROUTE_FOLDERS: string[] = [];
+// Routes that answer no JSON a caller reads (a redirect, a file, a provider's webhook), each with
+// its reason beside it; they need no contract.
+const NON_JSON_ROUTES: string[] = [];
+
+describe("route contracts on the server", () => {
+  it.each(CONTRACTED_ROUTE_FOLDERS)("every route under %s imports a contract", (folder) => {
+    const routes = sourcesUnder(folder).filter((file) => file.endsWith("/route.ts") && !NON_JSON_ROUTES.includes(file));
+    expect(routes.length).toBeGreaterThan(0);
+    expect(routes.filter((file) => !specifiers(readFileSync(path.join(root, file), "utf8")).some((spec) => spec.endsWith(".contract")))).toEqual([]);
+  });
+
+  it("lists as non-JSON only routes that exist", () => {
+    expect(NON_JSON_ROUTES.filter((file) => !existsSync(path.join(root, file)))).toEqual([]);
+  });
+});
