@@ -536,6 +536,31 @@ describe("case queries", () => {
     expect(await asUser(clinician, (u) => getPatientSummary(u, p))).toBeNull();
   });
 
+  it("the patient page shows the owner's patient with every episode, records the read, and is not found for a colleague", async () => {
+    const owner = await h.staff();
+    await h.member(owner, trust, "clinician");
+    jars.set(owner, await h.signedIn(owner));
+    const p = await patientOf(owner, { date_of_birth: "1950-01-01", sex: "F", nhs_number: "9434765919" });
+    await caseOf(owner, p, { operation_date: "2026-03-01" });
+    await caseOf(owner, p, { operation_date: null });
+    const Page = (await import("@/app/(app)/patients/[id]/page")).default;
+    const { renderToStaticMarkup } = await import("react-dom/server");
+    const open = () => Page({ params: Promise.resolve({ id: p }) });
+    const reads = () => count(`select count(*) from public.audit_log where action = 'read' and resource_table = 'patients' and resource_id = $1`, [p]);
+
+    const html = renderToStaticMarkup(await as(owner, open));
+    expect(html).toContain("Ann Lee");
+    expect(html).toContain("2 episodes");
+    expect(html).toContain("Date not recorded");
+    await vi.waitFor(async () => expect(await reads()).toBe(1));
+
+    const refused = await as(clinician, open).catch((e: unknown) => e);
+    expect(String((refused as { digest?: unknown }).digest)).toContain("404");
+    const malformed = await as(owner, () => Page({ params: Promise.resolve({ id: "abc" }) })).catch((e: unknown) => e);
+    expect(String((malformed as { digest?: unknown }).digest)).toContain("404");
+    expect(await reads()).toBe(1);
+  });
+
   it("lists the caller's live cases without waiting captures, and counts only live follow-up rows", async () => {
     const owner = await h.staff();
     await h.member(owner, trust, "clinician");
