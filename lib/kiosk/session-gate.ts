@@ -1,12 +1,20 @@
 import "server-only";
 import { timingSafeEqual } from "node:crypto";
 import { fail, ok, type OpResult } from "@/lib/api/errors";
+import { dbAdmin } from "@/lib/data";
 import type { QueryClient } from "@/lib/data/pg";
 
 /** What every kiosk operation works with: the service client (the tablet has no account) and a clock. */
 export interface KioskDeps {
   client: QueryClient;
   now?: () => Date;
+}
+
+/** A kiosk operation's options: the service client unless another is given. */
+export type KioskOptions = Partial<KioskDeps>;
+
+export function kioskDeps({ client, now }: KioskOptions): KioskDeps {
+  return { client: client ?? dbAdmin(), now };
 }
 
 export interface KioskSessionRow {
