@@ -105,6 +105,8 @@ export type Refusal<Code extends string> = {
   error: string;
   /** The whole body, for the fields some refusals carry beside the words (a field name, a label). */
   body: Readonly<Record<string, unknown>>;
+  /** The answer's Retry-After header, when a refusal says when to try again (it is never in the body). */
+  retryAfter?: string;
 };
 
 export type RouteAnswer<Data, Code extends string> = { ok: true; status: number; data: Data } | Refusal<Code>;
@@ -181,5 +183,7 @@ export async function callRoute<Params, Body, Data, Code extends string>(
   }
   const body = parsed !== null && typeof parsed === "object" && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : {};
   const words = typeof body.error === "string" && body.error !== "" ? body.error : "";
-  return refusal(res.status, knownCode(contract, res.status, body.code), words, body);
+  const refused = refusal(res.status, knownCode(contract, res.status, body.code), words, body);
+  const retryAfter = res.headers.get("retry-after");
+  return retryAfter === null ? refused : { ...refused, retryAfter };
 }
