@@ -106,7 +106,8 @@ function sourcesUnder(dir: string): string[] {
 const CONTRACT_AREAS = ["app/(app)/clinics", "components/clinics", "components/admin/clinics", "components/notifications", "app/(app)/settings", "app/(app)/patients", "components/dashboard",
   // Shared frame pieces and the kit, which call no route themselves.
   "components/jobs", "components/layout", "components/pwa", "components/ui",
-  "components/settings", "components/trust-intake", "components/setup", "components/auth"];
+  "components/settings", "components/trust-intake", "components/setup", "components/auth",
+  "app/(app)/trust-intake", "app/(app)/analytics/trust-intake", "app/(setup)", "app/login", "app/auth", "app/onboarding", "app/forgot-password"];
 
 /** Browser code: the pages' client files and the components, never the routes themselves. */
 const BROWSER_DIRS = ["app", "components"];
