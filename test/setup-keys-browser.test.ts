@@ -71,7 +71,7 @@ describe("the encryption keys step", () => {
   });
 
   it("asks for no confirmation when the keys already existed and no phrase is shown", async () => {
-    const { page } = await open({ status: 409, body: { error: "keys_already_exist" } });
+    const { page } = await open({ status: 409, body: { error: "keys_already_exist", code: "keys_already_exist" } });
     expect(await page.getByRole("checkbox").count()).toBe(0);
     expect(await page.getByRole("button", { name: "Continue" }).isDisabled()).toBe(false);
     await page.close();

@@ -7,15 +7,10 @@ import { AccountShell } from "@/components/auth/account-shell";
 import { Button } from "@/components/ui/button";
 import { Input } from "@/components/ui/input";
 import { Label } from "@/components/ui/label";
-import { REQUEST_TIMEOUT_MS, errorText, postJson, roleLabel } from "@/components/auth/answers";
+import { REQUEST_TIMEOUT_MS, errorText, requestTimeout, roleLabel } from "@/components/auth/answers";
+import { joinByInvitationContract, lookUpInvitationContract, sendMagicLinkContract, type InvitationSummary } from "@/lib/auth/account.contract";
+import { callRoute } from "@/lib/contracts/call-route";
 import { adminFormError } from "@/lib/setup/wizard";
-
-interface InvitationSummary {
-  email: string;
-  role: string;
-  trust_name: string;
-  expires_at: string;
-}
 
 type Lookup = { token: string; stage: "found"; invitation: InvitationSummary } | { token: string; stage: "expired" | "error" };
 
@@ -25,17 +20,15 @@ const JOIN_FALLBACK = "Your account could not be created. Please try again.";
 const ACCOUNT_EXISTS_TEXT = "An account with this email address already exists on this installation.";
 
 async function lookUp(token: string, signal: AbortSignal): Promise<Lookup> {
-  try {
-    // The token is one path segment, whatever it holds.
-    const response = await fetch(`/api/auth/invite/${encodeURIComponent(token)}`, {
-      signal: AbortSignal.any([signal, AbortSignal.timeout(REQUEST_TIMEOUT_MS)]),
-    });
-    const body = (await response.json()) as { invitation?: InvitationSummary | null } | null;
-    if (body && typeof body === "object" && body.invitation) return { token, stage: "found", invitation: body.invitation };
-    return { token, stage: "expired" };
-  } catch {
+  // The token is one path segment, whatever it holds (the contract encodes it).
+  const r = await callRoute(lookUpInvitationContract, { params: { token }, signal: AbortSignal.any([signal, AbortSignal.timeout(REQUEST_TIMEOUT_MS)]) });
+  // No answer, or one that is not JSON: the page cannot say whether the invitation stands.
+  if (!r.ok && (r.code === "network_error" || r.code === "aborted" || r.code === "unreadable_answer" || Object.keys(r.body).length === 0)) {
     return { token, stage: "error" };
   }
+  const body = r.ok ? r.data : (r.body as { invitation?: InvitationSummary | null });
+  if (body && typeof body === "object" && body.invitation) return { token, stage: "found", invitation: body.invitation };
+  return { token, stage: "expired" };
 }
 
 function NotFound() {
@@ -148,23 +141,22 @@ function DesktopJoinForm({
     setPending(true);
     const body: { password: string; display_name?: string } = { password };
     if (name.trim() !== "") body.display_name = name.trim();
-    const response = await postJson(`/api/auth/invite/${encodeURIComponent(token)}`, body);
-    if (response?.ok) {
-      const answer = (await response.json().catch(() => ({}))) as { role?: unknown };
+    const r = await callRoute(joinByInvitationContract, { params: { token }, body, signal: requestTimeout() });
+    if (r.ok) {
       // A full load, so the signed-in frame starts from the new session.
-      window.location.assign(answer.role === "admin" ? "/admin" : "/");
+      window.location.assign(r.data?.role === "admin" ? "/admin" : "/");
       return;
     }
     setPending(false);
-    if (response?.status === 410) {
+    if (r.code === "gone") {
       onGone();
       return;
     }
-    if (response?.status === 409) {
+    if (r.code === "conflict") {
       setError({ text: ACCOUNT_EXISTS_TEXT, signIn: true });
       return;
     }
-    setError({ text: await errorText(response, JOIN_FALLBACK) });
+    setError({ text: errorText(r, JOIN_FALLBACK) });
   }
 
   // The page's own checks say what is wrong in words; the browser's bubble would stop a short
@@ -224,14 +216,14 @@ function InvitationForm({ token, invitation }: { token: string; invitation: Invi
     if (sending) return;
     setError(null);
     setSending(true);
-    const response = await postJson("/api/auth/magic-link", { email, inviteToken: token });
+    const r = await callRoute(sendMagicLinkContract, { body: { email, inviteToken: token }, signal: requestTimeout() });
     setSending(false);
-    if (response?.ok) {
+    if (r.ok) {
       setSent(true);
       return;
     }
     // A server in the desktop setting sends no e-mail: say so rather than suggest trying again.
-    setError(response?.status === 501 ? DESKTOP_SEND_TEXT : await errorText(response, SEND_FALLBACK));
+    setError(r.code === "unsupported" ? DESKTOP_SEND_TEXT : errorText(r, SEND_FALLBACK));
   }
 
   if (sent) {

@@ -1,7 +1,22 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { resetPasswordContract } from "@/lib/auth/account.contract";
+import { callRoute, type Refusal } from "@/lib/contracts/call-route";
 import { errorText, newPasswordFailure, newPasswordProblem, roleLabel } from "./answers";
 
 const answer = (status: number, body: string) => new Response(body, { status, headers: { "content-type": "application/json" } });
+
+afterEach(() => vi.unstubAllGlobals());
+
+/** The refusal a form is handed when the route answers this (null: no answer came at all). */
+async function refusalFor(response: Response | null): Promise<Refusal<string>> {
+  vi.stubGlobal("fetch", async () => {
+    if (!response) throw new TypeError("Failed to fetch");
+    return response;
+  });
+  const r = await callRoute(resetPasswordContract, { body: { new_password: "x".repeat(12) } });
+  if (r.ok) throw new Error("expected a refusal");
+  return r;
+}
 
 describe("new-password checks", () => {
   it.each([
@@ -41,12 +56,12 @@ describe("failure texts", () => {
     ["change", answer(400, '{"other":1}'), "Failed to change password. Please try again."],
     ["change", null, "Failed to change password. Please try again."],
   ] as const)("%s answered %#", async (purpose, response, text) => {
-    expect(await newPasswordFailure(purpose, response)).toBe(text);
+    expect(newPasswordFailure(purpose, await refusalFor(response))).toBe(text);
   });
 
   it("takes only a non-empty text error", async () => {
-    expect(await errorText(answer(400, '{"error":""}'), "fallback")).toBe("fallback");
-    expect(await errorText(answer(400, '{"error":{"code":1}}'), "fallback")).toBe("fallback");
+    expect(errorText(await refusalFor(answer(400, '{"error":""}')), "fallback")).toBe("fallback");
+    expect(errorText(await refusalFor(answer(400, '{"error":{"code":1}}')), "fallback")).toBe("fallback");
   });
 });
 

@@ -6,7 +6,9 @@ import { ArrowRight, CheckCircle2, Mail } from "lucide-react";
 import { Button } from "@/components/ui/button";
 import { Input } from "@/components/ui/input";
 import { Label } from "@/components/ui/label";
-import { postJson } from "@/components/auth/answers";
+import { requestTimeout } from "@/components/auth/answers";
+import { requestPasswordResetContract } from "@/lib/auth/account.contract";
+import { callRoute } from "@/lib/contracts/call-route";
 
 function BackToSignIn() {
   return (
@@ -32,7 +34,7 @@ export function ForgotPasswordForm({ desktopText }: { desktopText: string | null
     event.preventDefault();
     if (pending) return;
     setPending(true);
-    await postJson("/api/auth/forgot-password", { email: email.trim().toLowerCase() });
+    await callRoute(requestPasswordResetContract, { body: { email: email.trim().toLowerCase() }, signal: requestTimeout() });
     setPending(false);
     setSent(true);
   }

@@ -7,6 +7,8 @@ import { ArrowRight, Lock, Mail } from "lucide-react";
 import { Button } from "@/components/ui/button";
 import { Input } from "@/components/ui/input";
 import { Label } from "@/components/ui/label";
+import { signInContract } from "@/lib/auth/sign-in.contract";
+import { callRoute } from "@/lib/contracts/call-route";
 import { signInFailureText } from "@/lib/setup/wizard";
 
 export function LoginForm() {
@@ -21,21 +23,12 @@ export function LoginForm() {
     if (pending) return;
     setError(null);
     setPending(true);
-    let response: Response | null = null;
-    try {
-      response = await fetch("/api/auth/sign-in", {
-        method: "POST",
-        headers: { "Content-Type": "application/json" },
-        body: JSON.stringify({ email, password }),
-      });
-    } catch {
-      response = null;
-    }
-    if (response?.ok) {
+    const r = await callRoute(signInContract, { body: { email, password } });
+    if (r.ok) {
       router.push("/");
       return;
     }
-    setError(await signInFailureText(response));
+    setError(signInFailureText(r));
     setPending(false);
   }
 

@@ -11,9 +11,11 @@ import {
   NEW_PASSWORD_CALLS,
   newPasswordFailure,
   newPasswordProblem,
-  postJson,
+  requestTimeout,
   type NewPasswordPurpose,
 } from "./answers";
+import { changePasswordContract, resetPasswordContract } from "@/lib/auth/account.contract";
+import { callRoute } from "@/lib/contracts/call-route";
 
 function PasswordField({
   id,
@@ -70,12 +72,19 @@ export function NewPasswordForm({ purpose, askDisplayName = false }: { purpose: 
     }
     const call = NEW_PASSWORD_CALLS[purpose];
     setPending(true);
-    const response = await postJson(call.path, askDisplayName ? { new_password: password, display_name: displayName.trim() } : { new_password: password });
-    if (response?.ok) {
+    const signal = requestTimeout();
+    const r =
+      purpose === "reset"
+        ? await callRoute(resetPasswordContract, { body: { new_password: password }, signal })
+        : await callRoute(changePasswordContract, {
+            body: askDisplayName ? { new_password: password, display_name: displayName.trim() } : { new_password: password },
+            signal,
+          });
+    if (r.ok) {
       router.push(call.success);
       return;
     }
-    setError(await newPasswordFailure(purpose, response));
+    setError(newPasswordFailure(purpose, r));
     setPending(false);
   }
 

@@ -3,7 +3,9 @@
 import { useState } from "react";
 import { useRouter } from "next/navigation";
 import { clearSavedViewsAtSignOut } from "@/lib/analytics/saved-views";
-import { postJson } from "./answers";
+import { signOutContract } from "@/lib/auth/sign-out.contract";
+import { callRoute } from "@/lib/contracts/call-route";
+import { requestTimeout } from "./answers";
 
 /**
  * Signs the browser out and goes to sign-in. On the change-password page it is the way out for
@@ -16,7 +18,7 @@ export function SignOutButton() {
   async function signOut() {
     if (pending) return;
     setPending(true);
-    await postJson("/api/auth/sign-out", {});
+    await callRoute(signOutContract, { signal: requestTimeout() });
     clearSavedViewsAtSignOut();
     router.push("/login");
   }

@@ -8,7 +8,9 @@ import { Button } from "@/components/ui/button";
 import { Card, CardContent } from "@/components/ui/card";
 import { Input } from "@/components/ui/input";
 import { Label } from "@/components/ui/label";
-import { errorText, postJson } from "@/components/auth/answers";
+import { errorText, requestTimeout } from "@/components/auth/answers";
+import { callRoute } from "@/lib/contracts/call-route";
+import { completeOnboardingContract } from "@/lib/onboarding/complete-onboarding.contract";
 
 const FALLBACK = "Something went wrong. Please try again.";
 
@@ -25,12 +27,12 @@ export function WelcomeForm({ defaultDisplayName }: { defaultDisplayName: string
     setPending(true);
     setError(null);
     // Sent as typed: the route trims and checks.
-    const response = await postJson("/api/onboarding/complete", { displayName: name, trustName: organisation });
-    if (response?.ok) {
+    const r = await callRoute(completeOnboardingContract, { body: { displayName: name, trustName: organisation }, signal: requestTimeout() });
+    if (r.ok) {
       router.push("/proms");
       return;
     }
-    setError(await errorText(response, FALLBACK));
+    setError(errorText(r, FALLBACK));
     setPending(false);
   }
 

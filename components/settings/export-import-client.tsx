@@ -6,6 +6,7 @@ import { Input } from "@/components/ui/input";
 import { Label } from "@/components/ui/label";
 import { JobFailureNote, JobProgressView, useWarnBeforeLeaving, type JobState, type StepNames } from "@/components/jobs/job-progress";
 import { sendJob, type JobOutcome } from "@/lib/jobs/send-job";
+import { exportInstallContract, importInstallContract } from "@/lib/single/move-install.contract";
 import { PASSPHRASE_HEADER } from "@/lib/single/passphrase-header";
 
 interface ExportResult {
@@ -84,7 +85,7 @@ export function ExportImportClient({ mode, disabled }: { mode: "export" | "impor
     let lastStep: string | null = null;
     try {
       const outcome = await sendJob({
-        url: "/api/single/export",
+        url: exportInstallContract.path(),
         onReport: (report) => {
           lastStep = report.step;
           setJob({ kind: "step", report });
@@ -117,7 +118,7 @@ export function ExportImportClient({ mode, disabled }: { mode: "export" | "impor
     let lastStep: string | null = "uploading";
     try {
       const outcome = await sendJob({
-        url: "/api/single/import",
+        url: importInstallContract.path(),
         headers: { "Content-Type": "application/octet-stream", [PASSPHRASE_HEADER]: passphrase },
         // The file itself, which the browser streams from disk.
         body: file,

@@ -5,7 +5,10 @@ import { CircleCheck } from "lucide-react";
 import { Button } from "@/components/ui/button";
 import { Input } from "@/components/ui/input";
 import { adminFormError, FALLBACK_ERRORS, signInFailureText, type ResumeState } from "@/lib/setup/wizard";
-import { errorOf, post, readResumeState } from "./setup-requests";
+import { signInContract } from "@/lib/auth/sign-in.contract";
+import { callRoute } from "@/lib/contracts/call-route";
+import { createAdminContract } from "@/lib/setup/setup-steps.contract";
+import { errorOf, readResumeState } from "./setup-requests";
 import { AlertLine, Field, StepHeading } from "./step-parts";
 
 export function AdminAccountStep({
@@ -48,8 +51,8 @@ export function AdminAccountStep({
     setError(null);
     if (signInInstead) {
       setBusy(true);
-      const r = await post("/api/auth/sign-in", { email, password });
-      if (r?.ok) {
+      const r = await callRoute(signInContract, { body: { email, password } });
+      if (r.ok) {
         const state = await readResumeState();
         if (state?.signedInAsAdmin) {
           onResumed(state);
@@ -59,7 +62,7 @@ export function AdminAccountStep({
         setBusy(false);
         return;
       }
-      setError(await signInFailureText(r));
+      setError(signInFailureText(r));
       setBusy(false);
       return;
     }
@@ -69,12 +72,12 @@ export function AdminAccountStep({
       return;
     }
     setBusy(true);
-    const r = await post("/api/setup/create-admin", { email, password });
-    if (r?.ok) {
+    const r = await callRoute(createAdminContract, { body: { email, password } });
+    if (r.ok) {
       onCreated();
       return;
     }
-    setError(await errorOf(r, FALLBACK_ERRORS.createAdmin));
+    setError(errorOf(r, FALLBACK_ERRORS.createAdmin));
     setBusy(false);
   }
 

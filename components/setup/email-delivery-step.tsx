@@ -5,7 +5,9 @@ import { ExternalLink } from "lucide-react";
 import { Button } from "@/components/ui/button";
 import { Input } from "@/components/ui/input";
 import { FALLBACK_ERRORS, saveConfigPayload } from "@/lib/setup/wizard";
-import { errorOf, post } from "./setup-requests";
+import { callRoute } from "@/lib/contracts/call-route";
+import { saveConfigContract } from "@/lib/setup/setup-steps.contract";
+import { errorOf } from "./setup-requests";
 import { AlertLine, BackButton, Field, StepHeading } from "./step-parts";
 
 export function EmailDeliveryStep({ onBack, onNext }: { onBack: () => void; onNext: () => void }) {
@@ -19,12 +21,12 @@ export function EmailDeliveryStep({ onBack, onNext }: { onBack: () => void; onNe
     if (busy) return;
     setError(null);
     setBusy(true);
-    const r = await post("/api/setup/save-config", saveConfigPayload(apiKey, fromEmail));
-    if (r?.ok) {
+    const r = await callRoute(saveConfigContract, { body: saveConfigPayload(apiKey, fromEmail) });
+    if (r.ok) {
       onNext();
       return;
     }
-    setError(await errorOf(r, FALLBACK_ERRORS.saveConfig));
+    setError(errorOf(r, FALLBACK_ERRORS.saveConfig));
     setBusy(false);
   }
 

@@ -7,7 +7,9 @@ import { Checkbox } from "@/components/ui/checkbox";
 import { Label } from "@/components/ui/label";
 import { cn } from "@/lib/utils";
 import { FALLBACK_ERRORS, fingerprint, keysExistMessage, phraseText, type SetupPlace } from "@/lib/setup/wizard";
-import { errorOf, post } from "./setup-requests";
+import { callRoute } from "@/lib/contracts/call-route";
+import { completeSetupContract, generateKeypairContract } from "@/lib/setup/setup-steps.contract";
+import { errorOf } from "./setup-requests";
 import { BackButton, StepHeading } from "./step-parts";
 
 interface HeldKeys {
@@ -35,19 +37,15 @@ export function EncryptionKeysStep({ place, onBack, onNext }: { place: SetupPlac
     started.current = true;
     void (async () => {
       setError(null);
-      const r = await post("/api/setup/generate-keypair");
-      if (r?.ok) {
-        const body = (await r.json()) as HeldKeys;
-        setKeys({ boxPublicKeyHex: body.boxPublicKeyHex, mnemonic: body.mnemonic });
+      const r = await callRoute(generateKeypairContract, {});
+      if (r.ok) {
+        setKeys({ boxPublicKeyHex: r.data.boxPublicKeyHex, mnemonic: r.data.mnemonic });
+      } else if (r.code === "keys_already_exist") {
+        setAlreadyDone("keys");
+        setError(keysExistMessage(place));
       } else {
-        const text = await errorOf(r, FALLBACK_ERRORS.generateKeypair);
-        if (text === "keys_already_exist") {
-          setAlreadyDone("keys");
-          setError(keysExistMessage(place));
-        } else {
-          if (text === "already_configured") setAlreadyDone("complete");
-          setError(text);
-        }
+        if (r.code === "already_configured") setAlreadyDone("complete");
+        setError(errorOf(r, FALLBACK_ERRORS.generateKeypair));
       }
       setGenerating(false);
     })();
@@ -76,14 +74,13 @@ export function EncryptionKeysStep({ place, onBack, onNext }: { place: SetupPlac
     }
     setError(null);
     setFinishing(true);
-    const r = await post("/api/setup/complete");
-    const text = r?.ok ? null : await errorOf(r, FALLBACK_ERRORS.complete);
+    const r = await callRoute(completeSetupContract, {});
     // Completed already by an earlier attempt whose answer was lost: the install is where it should be.
-    if (text === null || text === "already_configured") {
+    if (r.ok || r.code === "already_configured") {
       onNext();
       return;
     }
-    setError(text);
+    setError(errorOf(r, FALLBACK_ERRORS.complete));
     setFinishing(false);
   }
 

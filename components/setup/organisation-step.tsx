@@ -6,7 +6,9 @@ import { Button } from "@/components/ui/button";
 import { Input } from "@/components/ui/input";
 import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from "@/components/ui/select";
 import { FALLBACK_ERRORS, SPECIALTY_OPTIONS, type Specialty } from "@/lib/setup/wizard";
-import { errorOf, post } from "./setup-requests";
+import { callRoute } from "@/lib/contracts/call-route";
+import { createTrustContract } from "@/lib/setup/setup-steps.contract";
+import { errorOf } from "./setup-requests";
 import { AlertLine, BackButton, Field, StepHeading } from "./step-parts";
 
 export function OrganisationStep({
@@ -54,12 +56,12 @@ export function OrganisationStep({
     if (busy) return;
     setError(null);
     setBusy(true);
-    const r = await post("/api/setup/create-trust", { trustName, deptName, specialty });
-    if (r?.ok) {
+    const r = await callRoute(createTrustContract, { body: { trustName, deptName, specialty } });
+    if (r.ok) {
       onCreated();
       return;
     }
-    setError(await errorOf(r, FALLBACK_ERRORS.createTrust));
+    setError(errorOf(r, FALLBACK_ERRORS.createTrust));
     setBusy(false);
   }
 

@@ -1,26 +1,14 @@
+import { callRoute } from "@/lib/contracts/call-route";
+import { readSetupStatusContract } from "@/lib/setup/setup-steps.contract";
 import { failureText, type ResumeState } from "@/lib/setup/wizard";
 
-/** One POST; a network failure comes back as no answer, never as a thrown error. */
-export async function post(path: string, body?: unknown): Promise<Response | null> {
-  try {
-    return await fetch(path, {
-      method: "POST",
-      ...(body === undefined ? {} : { headers: { "Content-Type": "application/json" }, body: JSON.stringify(body) }),
-    });
-  } catch {
-    return null;
-  }
-}
-
+/** Where setup stands now; null when the server did not say. */
 export async function readResumeState(): Promise<ResumeState | null> {
-  try {
-    const r = await fetch("/api/setup/status", { cache: "no-store" });
-    return r.ok ? ((await r.json()) as ResumeState) : null;
-  } catch {
-    return null;
-  }
+  const r = await callRoute(readSetupStatusContract, { cache: "no-store" });
+  return r.ok ? (r.data ?? null) : null;
 }
 
-export async function errorOf(response: Response | null, fallback: string): Promise<string> {
-  return response ? failureText(response, fallback) : fallback;
+/** A failed step's text: the answer's own words, else the step's sentence (also when no answer came). */
+export function errorOf(refusal: { error: string }, fallback: string): string {
+  return failureText(refusal, fallback);
 }

@@ -7,6 +7,8 @@ import { Button } from "@/components/ui/button";
 import { Card, CardContent } from "@/components/ui/card";
 import { Input } from "@/components/ui/input";
 import { Label } from "@/components/ui/label";
+import { callRoute } from "@/lib/contracts/call-route";
+import { acceptSetupTokenContract } from "@/lib/setup/setup-steps.contract";
 import { failureText } from "@/lib/setup/wizard";
 
 const FALLBACK = "The setup token could not be checked. Please try again.";
@@ -23,19 +25,12 @@ export function SetupTokenStep() {
     setBusy(true);
     setError(null);
     try {
-      const r = await fetch("/api/setup/token", {
-        method: "POST",
-        headers: { "Content-Type": "application/json" },
-        body: JSON.stringify({ token }),
-      });
+      const r = await callRoute(acceptSetupTokenContract, { body: { token } });
       if (r.ok) {
         router.refresh();
         return;
       }
-      const body = (await r.clone().json().catch(() => null)) as { message?: unknown } | null;
-      setError(typeof body?.message === "string" ? body.message : await failureText(r, FALLBACK));
-    } catch {
-      setError(FALLBACK);
+      setError(typeof r.body.message === "string" ? r.body.message : failureText(r, FALLBACK));
     } finally {
       setBusy(false);
     }

@@ -73,6 +73,12 @@ describe("callRoute", () => {
     expect(r.ok === false && r.body.base_label).toBe("Knee");
   });
 
+  it("hands on a refusal's Retry-After header, and gives none where the answer has none", async () => {
+    answering(new Response(JSON.stringify({ error: "too_many_attempts" }), { status: 429, headers: { "Retry-After": "61" } }), json({ error: "Odd" }, 400));
+    expect(await callRoute(listThings, {})).toMatchObject({ ok: false, code: "too_many_attempts", retryAfter: "61" });
+    expect(await callRoute(listThings, {})).not.toHaveProperty("retryAfter");
+  });
+
   it("answers a success without a body, and refuses a success that is not JSON", async () => {
     answering(new Response(null, { status: 204 }), new Response("<html>", { status: 200 }));
     expect(await callRoute(listThings, {})).toEqual({ ok: true, status: 204, data: undefined });

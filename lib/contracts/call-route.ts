@@ -116,6 +116,8 @@ export type Refusal<Code extends string> = {
   error: string;
   /** The whole body, for the fields some refusals carry beside the words (a field name, a label). */
   body: Readonly<Record<string, unknown>>;
+  /** The answer's Retry-After header, when a refusal says when to try again (it is never in the body). */
+  retryAfter?: string;
 };
 
 export type RouteAnswer<Data, Code extends string> = { ok: true; status: number; data: Data } | Refusal<Code>;
@@ -184,11 +186,18 @@ export async function sendCall<Params, Body, Data, Code extends string>(
 }
 
 /** A refused answer read as the contract's refusal; `parsed` is its body as JSON, `aborted` when reading it was given up. */
-export function refusalOf<Code extends string>(contract: { codes: readonly Code[] }, status: number, parsed: unknown, aborted = false): Refusal<Code> {
+export function refusalOf<Code extends string>(
+  contract: { codes: readonly Code[] },
+  status: number,
+  parsed: unknown,
+  aborted = false,
+  retryAfter: string | null = null,
+): Refusal<Code> {
   if (aborted) return refusal<Code>(status, "aborted", "");
   const body = parsed !== null && typeof parsed === "object" && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : {};
   const words = typeof body.error === "string" && body.error !== "" ? body.error : "";
-  return refusal(status, knownCode(contract, status, body.code), words, body);
+  const refused = refusal(status, knownCode(contract, status, body.code), words, body);
+  return retryAfter === null ? refused : { ...refused, retryAfter };
 }
 
 /** The answer's body as JSON: undefined when empty, `unreadable` when not JSON. */
@@ -213,5 +222,5 @@ export async function callRoute<Params, Body, Data, Code extends string>(
   if (res.ok) {
     return read.readable ? { ok: true, status: res.status, data: read.parsed as Data } : refusal(res.status, "unreadable_answer", "");
   }
-  return refusalOf(contract, res.status, read.readable ? read.parsed : undefined);
+  return refusalOf(contract, res.status, read.readable ? read.parsed : undefined, false, res.headers.get("retry-after"));
 }

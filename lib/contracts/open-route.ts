@@ -16,5 +16,6 @@ export async function openRoute<Params, Body, Data, Code extends string>(
   const { res } = sent;
   if (res.ok) return { ok: true, status: res.status, response: res };
   const read = await readJson(res);
-  return read.readable ? refusalOf(contract, res.status, read.parsed) : refusalOf(contract, res.status, undefined, read.aborted);
+  const retryAfter = res.headers.get("retry-after");
+  return read.readable ? refusalOf(contract, res.status, read.parsed, false, retryAfter) : refusalOf(contract, res.status, undefined, read.aborted, retryAfter);
 }

@@ -3,19 +3,9 @@ import { z } from "zod";
 import { fail, ok, type OpResult } from "@/lib/api/errors";
 import { db } from "@/lib/data";
 import { logger } from "@/lib/logger";
-
-// Lengths count the value as sent; a value of blanks alone would be stored as an empty name, so
-// it is refused with the rest of the bad bodies.
-const name = z
-  .string()
-  .min(1)
-  .max(200)
-  .refine((value) => value.trim() !== "");
-
-export const onboardingBody = z.strictObject({ displayName: name, trustName: name });
+import { onboardingBody } from "./complete-onboarding.contract";
 
 export type OnboardingBody = z.output<typeof onboardingBody>;
-
 
 /**
  * Stores the caller's own name and the name of their current trust. Renaming a trust is for its

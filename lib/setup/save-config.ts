@@ -3,15 +3,12 @@ import { z } from "zod";
 import { failWith, ok, type OpResult } from "@/lib/api/errors";
 import { dbAdmin } from "@/lib/data";
 import { isAdminUnlocked } from "@/lib/admin/admin-lock";
+import { saveConfigBody } from "./setup-steps.contract";
 import { administratorCheck, currentUser, installAdministratorCheck, setupStep, SIGNED_OUT } from "./checks";
 import { encryptProviderKey } from "@/lib/extraction/provider-key";
 import { readSetupComplete } from "./state";
 
 /** POST /api/setup/save-config. */
-export const saveConfigBody = z.strictObject({
-  resendApiKey: z.string().min(1).max(256).optional(),
-  resendFromEmail: z.email().max(320).optional(),
-});
 export type SaveConfigRequest = z.output<typeof saveConfigBody>;
 
 export interface SaveConfigOptions {

@@ -1,4 +1,7 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { signInContract } from "@/lib/auth/sign-in.contract";
+import { callRoute, type Refusal } from "@/lib/contracts/call-route";
+import { createTrustContract } from "./setup-steps.contract";
 import {
   adminFormError,
   failureText,
@@ -39,6 +42,21 @@ describe("wizard steps", () => {
 
 describe("failure texts", () => {
   const json = (status: number, body: unknown) => new Response(JSON.stringify(body), { status });
+  afterEach(() => vi.unstubAllGlobals());
+
+  /** The refusal a component is handed for this answer (null: no answer came at all). */
+  async function refusalFor(response: Response | null, contract: typeof signInContract | typeof createTrustContract): Promise<Refusal<string>> {
+    vi.stubGlobal("fetch", async () => {
+      if (!response) throw new TypeError("Failed to fetch");
+      return response;
+    });
+    const answer =
+      contract === signInContract
+        ? await callRoute(signInContract, { body: { email: "a@example.org", password: "x" } })
+        : await callRoute(createTrustContract, { body: { trustName: "T", deptName: "D", specialty: "orthopaedics" } });
+    if (answer.ok) throw new Error("expected a refusal");
+    return answer;
+  }
 
   it.each([
     ["an error code", json(409, { error: "trust_already_exists", message: "x" }), "trust_already_exists"],
@@ -48,7 +66,7 @@ describe("failure texts", () => {
     ["a body that is not JSON", new Response("<html>oops</html>", { status: 500 }), "fallback"],
     ["no body", new Response(null, { status: 500 }), "fallback"],
   ])("%s", async (_what, response, text) => {
-    expect(await failureText(response, "fallback")).toBe(text);
+    expect(failureText(await refusalFor(response, createTrustContract), "fallback")).toBe(text);
   });
 
   it.each([
@@ -67,7 +85,7 @@ describe("failure texts", () => {
     ],
     [new Response("", { status: 429 }), "Too many failed sign-in attempts. Please try again later."],
   ])("sign-in failure %#", async (response, text) => {
-    expect(await signInFailureText(response)).toBe(text);
+    expect(signInFailureText(await refusalFor(response, signInContract))).toBe(text);
   });
 });
 

@@ -1,6 +1,8 @@
 // The wizard's fixed lists and the decisions it makes, kept apart from the screens so they can be
 // checked on their own. Safe to import from the browser.
 
+import type { Refusal } from "@/lib/contracts/call-route";
+
 export const SETUP_STEP_LABELS = ["Welcome", "Admin account", "Organisation", "Encryption keys", "Email delivery", "Done"] as const;
 
 export const LAST_STEP = SETUP_STEP_LABELS.length - 1;
@@ -79,17 +81,8 @@ export function resumeStep(state: ResumeState): number {
 }
 
 /** The text a failed call shows: the answer's `error` as it came, else the step's own sentence. */
-export async function failureText(response: Response, fallback: string): Promise<string> {
-  try {
-    const body = (await response.json()) as unknown;
-    if (body && typeof body === "object" && "error" in body) {
-      const error = (body as { error: unknown }).error;
-      if (typeof error === "string" && error !== "") return error;
-    }
-  } catch {
-    // not JSON
-  }
-  return fallback;
+export function failureText(refusal: { error: string }, fallback: string): string {
+  return refusal.error || fallback;
 }
 
 /** The account step's own checks, run before anything is sent. */
@@ -174,9 +167,9 @@ export function tooManySignInsText(retryAfter: string | null): string {
  * What a failed sign-in shows: one sentence for every refusal, so nobody learns whether an address
  * has an account; other failures show the answer's `error`. No answer at all gets the fallback.
  */
-export async function signInFailureText(response: Response | null): Promise<string> {
-  if (!response) return SIGN_IN_FALLBACK;
-  if (response.status === 401) return "Invalid email or password.";
-  if (response.status === 429) return tooManySignInsText(response.headers.get("Retry-After"));
-  return failureText(response, SIGN_IN_FALLBACK);
+export function signInFailureText(refusal: Refusal<string>): string {
+  if (refusal.code === "network_error" || refusal.code === "aborted") return SIGN_IN_FALLBACK;
+  if (refusal.code === "unauthorised") return "Invalid email or password.";
+  if (refusal.code === "too_many_attempts") return tooManySignInsText(refusal.retryAfter ?? null);
+  return failureText(refusal, SIGN_IN_FALLBACK);
 }

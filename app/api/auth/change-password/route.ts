@@ -2,7 +2,7 @@ import { answerFor } from "@/lib/api/errors";
 import { parseJsonBody } from "@/lib/api/request-checks";
 import { jsonAnswer } from "@/lib/api/respond";
 import { changeOwnPassword, currentAccountId } from "@/lib/auth/account";
-import { changePasswordBody } from "@/lib/auth/schemas";
+import { changePasswordBody } from "@/lib/auth/account.contract";
 import { setOwnDisplayName } from "@/lib/settings/set-own-display-name";
 
 export const dynamic = "force-dynamic";

@@ -1,7 +1,7 @@
 import { answerFor } from "@/lib/api/errors";
 import { parseJsonBody } from "@/lib/api/request-checks";
 import { requestReset } from "@/lib/auth/account";
-import { forgotPasswordBody } from "@/lib/auth/schemas";
+import { forgotPasswordBody } from "@/lib/auth/account.contract";
 
 export const dynamic = "force-dynamic";
 

@@ -2,7 +2,7 @@ import { answerFor } from "@/lib/api/errors";
 import { parseJsonBody } from "@/lib/api/request-checks";
 import { jsonAnswer } from "@/lib/api/respond";
 import { magicLinkUnavailable, requestMagicLink } from "@/lib/auth/account";
-import { magicLinkBody } from "@/lib/auth/schemas";
+import { magicLinkBody } from "@/lib/auth/account.contract";
 
 export const dynamic = "force-dynamic";
 

@@ -1,7 +1,7 @@
 import { answerFor } from "@/lib/api/errors";
 import { parseJsonBody } from "@/lib/api/request-checks";
 import { resetPassword } from "@/lib/auth/account";
-import { resetPasswordBody } from "@/lib/auth/schemas";
+import { resetPasswordBody } from "@/lib/auth/account.contract";
 
 export const dynamic = "force-dynamic";
 

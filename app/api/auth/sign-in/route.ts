@@ -1,7 +1,7 @@
 import { answerFor } from "@/lib/api/errors";
 import { parseJsonBody } from "@/lib/api/request-checks";
 import { signInWithPassword } from "@/lib/auth/account";
-import { signInBody } from "@/lib/auth/schemas";
+import { signInBody } from "@/lib/auth/sign-in.contract";
 
 export const dynamic = "force-dynamic";
 

@@ -1,7 +1,8 @@
 import { answerFor, type AnswerTexts } from "@/lib/api/errors";
 import { parseJsonBody } from "@/lib/api/request-checks";
 import { requireStaff } from "@/lib/auth/require-staff";
-import { completeOnboarding, onboardingBody } from "@/lib/onboarding/complete-onboarding";
+import { completeOnboarding } from "@/lib/onboarding/complete-onboarding";
+import { onboardingBody } from "@/lib/onboarding/complete-onboarding.contract";
 
 export const dynamic = "force-dynamic";
 

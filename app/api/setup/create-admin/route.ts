@@ -1,7 +1,7 @@
 import { answerFor } from "@/lib/api/errors";
 import { readJsonBody } from "@/lib/api/request-checks";
 import { createAdminStep } from "@/lib/setup/create-admin";
-import { createAdminBody } from "@/lib/setup/schemas";
+import { createAdminBody } from "@/lib/setup/setup-steps.contract";
 
 export const dynamic = "force-dynamic";
 

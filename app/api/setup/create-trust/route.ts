@@ -2,7 +2,7 @@ import { answerFor, byReason } from "@/lib/api/errors";
 import { ALREADY_CONFIGURED } from "@/lib/setup/checks";
 import { readJsonBody } from "@/lib/api/request-checks";
 import { createTrustStep } from "@/lib/setup/create-trust";
-import { createTrustBody } from "@/lib/setup/schemas";
+import { createTrustBody } from "@/lib/setup/setup-steps.contract";
 
 export const dynamic = "force-dynamic";
 

@@ -1,6 +1,7 @@
 import { answerFor } from "@/lib/api/errors";
 import { readJsonBody } from "@/lib/api/request-checks";
-import { saveConfig, saveConfigBody } from "@/lib/setup/save-config";
+import { saveConfig } from "@/lib/setup/save-config";
+import { saveConfigBody } from "@/lib/setup/setup-steps.contract";
 
 export const dynamic = "force-dynamic";
 

@@ -1,16 +1,14 @@
-import { z } from "zod";
 import { answerFor } from "@/lib/api/errors";
 import { parseJsonBody } from "@/lib/api/request-checks";
 import { jsonAnswer } from "@/lib/api/respond";
 import { acceptSetupToken } from "@/lib/setup/setup-token";
+import { setupTokenBody } from "@/lib/setup/setup-steps.contract";
 
 export const dynamic = "force-dynamic";
 
-const body = z.strictObject({ token: z.string().trim().min(1).max(512) });
-
 /** The hosted wizard's first screen: the setup token the server printed at start. */
 export async function POST(request: Request): Promise<Response> {
-  const parsed = await parseJsonBody(request, body);
+  const parsed = await parseJsonBody(request, setupTokenBody);
   if (!parsed.ok) return parsed.response;
   return answerFor(await acceptSetupToken(parsed.data.token), {}, {
     onOk: ({ setCookie }) => {

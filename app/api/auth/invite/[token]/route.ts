@@ -2,7 +2,7 @@ import { answerFor } from "@/lib/api/errors";
 import { parseJsonBody } from "@/lib/api/request-checks";
 import { jsonAnswer } from "@/lib/api/respond";
 import { joinByInvitation, lookupInvitation, passwordJoinUnavailable } from "@/lib/auth/account";
-import { joinByInvitationBody } from "@/lib/auth/schemas";
+import { joinByInvitationBody } from "@/lib/auth/account.contract";
 
 export const dynamic = "force-dynamic";
 
