@@ -335,10 +335,14 @@ const CONTRACTED_ROUTE_FOLDERS: string[] = [
   "app/api/patients",
   "app/api/concerns",
   "app/api/surgeries",
+  "app/api/mobile",
 ];
 // Routes that answer no JSON a caller reads (a redirect, a file, a provider's webhook), each with
 // its reason beside it; they need no contract.
-const NON_JSON_ROUTES: string[] = [];
+const NON_JSON_ROUTES: string[] = [
+  // Refuses every call (passes run only through the scheduler's route): there is no answer to read.
+  "app/api/dev/run-cron/route.ts",
+];
 
 describe("route contracts on the server", () => {
   it.each(CONTRACTED_ROUTE_FOLDERS)("every route under %s imports a contract", (folder) => {
