@@ -329,10 +329,33 @@ describe("the data layer", () => {
 // Route folders in which every route imports its contract: the route parses its body with the
 // contract's schema and types its answer with `AnswerOf`, so what the browser is told and what
 // the route does cannot drift. A folder joins when its last route is converted.
-const CONTRACTED_ROUTE_FOLDERS: string[] = [];
+const CONTRACTED_ROUTE_FOLDERS: string[] = [
+  // Cases, surgeries, the phone and patients.
+  "app/api/me",
+  "app/api/patients",
+  "app/api/concerns",
+  "app/api/surgeries",
+  "app/api/mobile",
+  "app/api/cases/provisional",
+  "app/api/cases/select-all",
+  "app/api/cases/[id]/follow-up",
+  "app/api/cases/[id]/images",
+  "app/api/cases/[id]/intake-link",
+  "app/api/cases/[id]/invitations",
+  "app/api/cases/[id]/notes",
+  "app/api/cases/[id]/paper-scan",
+  "app/api/cases/[id]/proms",
+];
 // Routes that answer no JSON a caller reads (a redirect, a file, a provider's webhook), each with
 // its reason beside it; they need no contract.
-const NON_JSON_ROUTES: string[] = [];
+const NON_JSON_ROUTES: string[] = [
+  // Refuses every call (passes run only through the scheduler's route): there is no answer to read.
+  "app/api/dev/run-cron/route.ts",
+  // A case's paper form: the PDF itself, opened in a new tab (or a page saying why not).
+  "app/api/cases/[id]/paper-form/route.ts",
+  // A session's paper pack: the PDF, or a stream of progress lines ending with it.
+  "app/api/cases/paper-pack/route.ts",
+];
 
 describe("route contracts on the server", () => {
   it.each(CONTRACTED_ROUTE_FOLDERS)("every route under %s imports a contract", (folder) => {

@@ -5,5 +5,7 @@ import type { ConcernAlert } from "./concern-alert";
 export const listConcernAlertsContract = routeContract({
   method: "GET",
   path: () => "/api/concerns",
+  // The list could not be read.
+  codes: ["analytics_failed"],
   answer: answer<{ alerts?: ConcernAlert[]; unacknowledgedCount?: number; acknowledgedCount?: number }>(),
 });

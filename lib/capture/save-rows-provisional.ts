@@ -2,32 +2,17 @@ import "server-only";
 // A reviewed list row without an operation becomes a provisional patient and case that wait
 // for the patient's own intake answers through the relay.
 import { randomBytes } from "node:crypto";
-import { z } from "zod";
-import { calendarDateSchema } from "@/lib/calendar-date";
 import { fail, failAt, ok, type OpResult } from "@/lib/api/errors";
 import type { UserAndTrust } from "@/lib/auth/current-user";
 import { dbAdmin } from "@/lib/data";
 import { logger } from "@/lib/logger";
 import { newIdentityKey, normaliseIdentifiers, sealIdentity } from "@/lib/patients/identifiers";
 import { pushConfigForCase } from "@/lib/relay/intake-links";
+import type { ProvisionalCase, ProvisionalCaseBody } from "./save-provisional-case.contract";
 
-export const provisionalCaseSchema = z.strictObject({
-  name: z.string().min(1).max(200),
-  dob: calendarDateSchema().optional(),
-  nhs: z.string().max(20).optional(),
-  hospno: z.string().max(50).optional(),
-  sex: z.enum(["M", "F", "Other", "Unknown"]).optional(),
-});
-export type ProvisionalCaseBody = z.output<typeof provisionalCaseSchema>;
 
 /** The intake link's reference: 32 secure random bytes as lower-case hex. */
 export const newRelayRef = () => randomBytes(32).toString("hex");
-
-export interface ProvisionalCase {
-  caseId: string;
-  patientId: string;
-  relayRef: string;
-}
 
 /**
  * A provisional patient and case with their intake link. Refused with `invalid_input` when the

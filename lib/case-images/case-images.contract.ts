@@ -2,7 +2,7 @@
 // one; browser-safe.
 import { z } from "zod";
 import { answer, routeContract } from "@/lib/contracts/call-route";
-import { imagePatchSchema, type CaseImageRow, type SignedCaseImage } from "./vocabulary";
+import { imagePatchSchema, imageReorderSchema, type CaseImageRow, type SignedCaseImage } from "./vocabulary";
 
 type CaseParams = { caseId: string };
 type ImageParams = { caseId: string; imageId: string };
@@ -38,6 +38,13 @@ export const updateCaseImageContract = routeContract({
   path: imagePath,
   request: imagePatchSchema,
   answer: answer<{ image: CaseImageRow }>(),
+});
+
+export const reorderCaseImagesContract = routeContract({
+  method: "POST",
+  path: ({ caseId }: CaseParams) => `/api/cases/${encodeURIComponent(caseId)}/images/reorder`,
+  request: imageReorderSchema,
+  answer: answer<{ ok: true }>(),
 });
 
 export const deleteCaseImageContract = routeContract({

@@ -3,7 +3,7 @@ import { fail, ok, type OpResult } from "@/lib/api/errors";
 import type { UserAndTrust } from "@/lib/auth";
 import { db } from "@/lib/data";
 import { liveImage, ownCase } from "./case-access";
-import type { ImagePatch } from "./vocabulary";
+import type { CaseImageRow, ImagePatch } from "./vocabulary";
 
 export interface UpdateCaseImageOptions {
   user: UserAndTrust;
@@ -14,11 +14,11 @@ export interface UpdateCaseImageOptions {
 }
 
 /** Changes an image's details (kind, caption, timepoint and the like), never its file. */
-export async function updateCaseImage({ user, caseId, imageId, changes }: UpdateCaseImageOptions): Promise<OpResult<unknown>> {
+export async function updateCaseImage({ user, caseId, imageId, changes }: UpdateCaseImageOptions): Promise<OpResult<CaseImageRow>> {
   const client = await db();
   if (!(await ownCase(client, user, caseId))) return fail("case_not_found");
   if (!(await liveImage(client, caseId, imageId))) return fail("image_not_found");
   const { data, error } = await client.from("case_images").update(changes).eq("id", imageId).eq("case_id", caseId).select("*").single();
   if (error || !data) return fail("server_error");
-  return ok(data);
+  return ok(data as CaseImageRow);
 }

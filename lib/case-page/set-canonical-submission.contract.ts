@@ -6,5 +6,7 @@ export const setCanonicalSubmissionContract = routeContract({
   method: "POST",
   path: ({ caseId }: { caseId: string }) => `/api/cases/${encodeURIComponent(caseId)}/proms/canonical`,
   request: canonicalPostSchema,
+  // The choice could not be written.
+  codes: ["canonical_update_failed"],
   answer: answer<{ ok: true }>(),
 });

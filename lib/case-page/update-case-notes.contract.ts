@@ -6,5 +6,7 @@ export const updateCaseNotesContract = routeContract({
   method: "PATCH",
   path: ({ caseId }: { caseId: string }) => `/api/cases/${encodeURIComponent(caseId)}/notes`,
   request: notesPatchSchema,
+  // The notes could not be written.
+  codes: ["notes_update_failed"],
   answer: answer<{ ok: true }>(),
 });

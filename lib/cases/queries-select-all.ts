@@ -1,30 +1,10 @@
 import "server-only";
-import { z } from "zod";
 import { fail, ok, type OpResult } from "@/lib/api/errors";
 import { db } from "@/lib/data";
 import { narrowCaseTexts } from "./queries-list";
+import type { SelectAllFilters, SelectedCases } from "./select-all-cases.contract";
 
 export const SELECT_ALL_LIMIT = 5000;
-
-export const selectAllBodySchema = z.strictObject({
-  filters: z
-    .object({
-      hospital: z.string().max(200).optional(),
-      laterality: z.string().max(50).optional(),
-      date_from: z.string().max(50).optional(),
-      date_to: z.string().max(50).optional(),
-      procedure_type: z.string().max(50).optional(),
-      has_complication: z.enum(["yes", "no"]).optional(),
-    })
-    .optional(),
-});
-export type SelectAllFilters = NonNullable<z.output<typeof selectAllBodySchema>["filters"]>;
-
-export interface SelectedCases {
-  case_ids: string[];
-  total: number;
-  truncated: boolean;
-}
 
 /** Ids of the caller's own live cases matching the filters, waiting captures included. */
 export async function selectAllCaseIds(userId: string, filters: SelectAllFilters): Promise<OpResult<SelectedCases>> {

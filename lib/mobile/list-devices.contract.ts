@@ -5,5 +5,7 @@ import type { DeviceSummary } from "./list-devices";
 export const listDevicesContract = routeContract({
   method: "GET",
   path: () => "/api/mobile/devices",
+  // The list could not be read.
+  codes: ["list_failed"],
   answer: answer<{ devices?: DeviceSummary[] }>(),
 });

@@ -10,5 +10,7 @@ export const mintPairingCodeContract = routeContract({
   method: "POST",
   path: () => "/api/mobile/pairing-codes",
   request: mintBodySchema,
+  // The code could not be stored.
+  codes: ["mint_failed"],
   answer: answer<MintedPairingCode>(),
 });

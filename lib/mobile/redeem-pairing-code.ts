@@ -1,18 +1,11 @@
 import "server-only";
-import { z } from "zod";
 import { fail, failAt, ok, type OpResult } from "@/lib/api/errors";
 import { dbAdmin } from "@/lib/data";
 import { logger } from "@/lib/logger";
 import { pairingCodeHash } from "./mint-pairing-code";
+import type { PairBody } from "./redeem-pairing-code.contract";
 import { base64, readServerBoxKeypair } from "./server-key";
 
-export const pairBodySchema = z.strictObject({
-  pairing_code: z.string().min(8).max(64),
-  label: z.string().min(1).max(80),
-  // The standard base64 of a 32-byte key: 43 characters and one "=".
-  device_pubkey: z.string().regex(/^[A-Za-z0-9+/]{43}=$/),
-});
-export type PairBody = z.output<typeof pairBodySchema>;
 
 interface CodeRow {
   code_hash: string;

@@ -8,5 +8,7 @@ export const revokeDeviceContract = routeContract({
   method: "PATCH",
   path: ({ deviceId }: { deviceId: string }) => `/api/mobile/devices/${encodeURIComponent(deviceId)}`,
   request: revokeBodySchema,
+  // The revocation could not be written.
+  codes: ["revoke_failed"],
   answer: answer<{ id: string; revoked: true }>(),
 });

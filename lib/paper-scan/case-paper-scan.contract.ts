@@ -9,6 +9,24 @@ export const uploadCasePaperScanContract = routeContract({
   method: "POST",
   path: ({ caseId }: { caseId: string }) => `/api/cases/${encodeURIComponent(caseId)}/paper-scan`,
   request: z.instanceof(FormData),
+  codes: [
+    // The case has nothing to score on paper at this time.
+    "no_instruments",
+    "no_timepoint",
+    "form_too_long",
+    // The pages cannot be read, disagree with each other, or belong to another case or form.
+    "conflicting_pages",
+    "unreadable_form",
+    "wrong_case",
+    "wrong_form",
+    // The upload itself: no file, not a form, too many pages, not an image, too large, not stored.
+    "missing_file",
+    "invalid_form",
+    "too_many_pages",
+    "not_an_image",
+    "file_too_large",
+    "upload_failed",
+  ],
   answer: answer<PaperScanResult>(),
 });
 
@@ -16,7 +34,17 @@ export const confirmCasePaperScanContract = routeContract({
   method: "POST",
   path: ({ caseId }: { caseId: string }) => `/api/cases/${encodeURIComponent(caseId)}/paper-scan/confirm`,
   request: caseScanConfirmSchema,
-  // A question of the form is still unanswered.
-  codes: ["incomplete_answers"],
+  codes: [
+    // A question of the form is still unanswered.
+    "incomplete_answers",
+    // No questionnaire of the sheet can be filed, or no timepoint takes it.
+    "no_valid_instruments",
+    "no_timepoint",
+    // An answer is out of its question's range.
+    "invalid_answers",
+    // The scan was saved before.
+    "already_confirmed",
+    "insert_failed",
+  ],
   answer: answer<{ ok: true; count: number }>(),
 });

@@ -4,5 +4,7 @@ import { answer, routeContract } from "@/lib/contracts/call-route";
 export const mintCaseIntakeLinkContract = routeContract({
   method: "POST",
   path: ({ caseId }: { caseId: string }) => `/api/cases/${encodeURIComponent(caseId)}/intake-link`,
+  // The old link could not be revoked, or the new one stored.
+  codes: ["revoke_failed", "insert_failed"],
   answer: answer<{ url?: string | null }>(),
 });

@@ -6,5 +6,7 @@ export const changeCaseFollowUpContract = routeContract({
   method: "POST",
   path: ({ caseId }: { caseId: string }) => `/api/cases/${encodeURIComponent(caseId)}/follow-up`,
   request: followUpOverrideRequestSchema,
+  // The change, or the timepoints it moves or adds, could not be written.
+  codes: ["override_insert_failed", "schedule_update_failed", "schedule_create_failed"],
   answer: answer<{ ok: true }>(),
 });

@@ -1,7 +1,9 @@
 import { parseJsonBody } from "@/lib/api";
 import { answerFor, byReason, type AnswerTexts } from "@/lib/api/errors";
 import { requireStaff } from "@/lib/auth/require-staff";
+import type { AnswerOf } from "@/lib/contracts/call-route";
 import { captureRowSaveSchema } from "@/lib/capture/capture-row";
+import { saveCapturedRowContract } from "@/lib/capture/save-captured-row.contract";
 import { OPERATION_DATE_MESSAGE, saveCapturedRow } from "@/lib/capture/save-rows";
 
 export const dynamic = "force-dynamic";
@@ -26,5 +28,5 @@ export async function POST(request: Request): Promise<Response> {
   const ctx = staff.user;
   const body = await parseJsonBody(request, captureRowSaveSchema);
   if (!body.ok) return body.response;
-  return answerFor(await saveCapturedRow(ctx, body.data), TEXTS);
+  return answerFor(await saveCapturedRow(ctx, body.data), TEXTS, { onOk: (made) => made satisfies AnswerOf<typeof saveCapturedRowContract> });
 }

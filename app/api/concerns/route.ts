@@ -1,5 +1,7 @@
+import { listConcernAlertsContract } from "@/lib/alerts/list-concern-alerts.contract";
 import { listConcernAlerts } from "@/lib/alerts/score-alerts";
 import { requireStaff } from "@/lib/auth/require-staff";
+import type { AnswerOf } from "@/lib/contracts/call-route";
 
 export const dynamic = "force-dynamic";
 
@@ -15,5 +17,5 @@ export async function GET(request: Request) {
   // Answered here rather than by answerFor: this answer is private to the browser, not merely uncached.
   if (!result.ok) return Response.json({ error: "analytics_failed", code: "analytics_failed" }, { status: 500, headers });
   const { alerts, unacknowledgedCount, acknowledgedCount } = result.value;
-  return Response.json({ alerts, unacknowledgedCount, acknowledgedCount }, { headers });
+  return Response.json({ alerts, unacknowledgedCount, acknowledgedCount } satisfies AnswerOf<typeof listConcernAlertsContract>, { headers });
 }

@@ -1,6 +1,8 @@
 import { answerFor } from "@/lib/api/errors";
 import { parseLimit } from "@/lib/api/request-checks";
 import { requireStaff } from "@/lib/auth/require-staff";
+import type { AnswerOf } from "@/lib/contracts/call-route";
+import { listSurgeriesContract } from "@/lib/surgeries/list-surgeries.contract";
 import { LIST_LIMIT_DEFAULT, LIST_LIMIT_MAX, listSurgeryCatalogue } from "@/lib/surgeries/queries";
 
 export const dynamic = "force-dynamic";
@@ -14,5 +16,5 @@ export async function GET(request: Request): Promise<Response> {
     category: query.get("category"),
     limit: parseLimit(query.get("limit"), LIST_LIMIT_DEFAULT, LIST_LIMIT_MAX),
   });
-  return answerFor(outcome, { server_error: "internal_server_error" });
+  return answerFor(outcome, { server_error: "internal_server_error" }, { onOk: (page) => page satisfies AnswerOf<typeof listSurgeriesContract> });
 }

@@ -1,7 +1,9 @@
 import { parseJsonBody } from "@/lib/api";
 import { answerFor, byReason } from "@/lib/api/errors";
 import { requireStaff } from "@/lib/auth/require-staff";
-import { provisionalCaseSchema, saveProvisionalCase } from "@/lib/capture/save-rows-provisional";
+import type { AnswerOf } from "@/lib/contracts/call-route";
+import { provisionalCaseSchema, saveProvisionalCaseContract } from "@/lib/capture/save-provisional-case.contract";
+import { saveProvisionalCase } from "@/lib/capture/save-rows-provisional";
 
 export const dynamic = "force-dynamic";
 
@@ -17,6 +19,6 @@ export async function POST(request: Request): Promise<Response> {
       invalid_input: byReason({ name: "name_required", identifiers: "insufficient_identifiers" }, "invalid_input"),
       server_error: "provisional_create_failed",
     },
-    { okStatus: 201, onOk: (made) => ({ ...made, provisional: true }) },
+    { okStatus: 201, onOk: (made) => ({ ...made, provisional: true }) satisfies AnswerOf<typeof saveProvisionalCaseContract> },
   );
 }

@@ -2,8 +2,10 @@ import { parseJsonBody } from "@/lib/api";
 import { answerFor } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
 import { requireStaff } from "@/lib/auth/require-staff";
+import type { AnswerOf } from "@/lib/contracts/call-route";
 import { logger } from "@/lib/logger";
-import { selectAllBodySchema, selectAllCaseIds } from "@/lib/cases/queries-select-all";
+import { selectAllCaseIds } from "@/lib/cases/queries-select-all";
+import { selectAllBodySchema, selectAllCasesContract } from "@/lib/cases/select-all-cases.contract";
 
 export const dynamic = "force-dynamic";
 
@@ -15,7 +17,7 @@ export async function POST(request: Request): Promise<Response> {
   if (!body.ok) return body.response;
   try {
     const result = await selectAllCaseIds(user.id, body.data.filters ?? {});
-    return answerFor(result, { server_error: "internal_server_error" });
+    return answerFor(result, { server_error: "internal_server_error" }, { onOk: (selected) => selected satisfies AnswerOf<typeof selectAllCasesContract> });
   } catch (err) {
     logger.error("select-all failed", { error: err instanceof Error ? err.message : String(err) });
     return jsonAnswer({ error: "internal_server_error" }, 500);

@@ -1,7 +1,8 @@
 import { parseJsonBody } from "@/lib/api";
 import { answerFor } from "@/lib/api/errors";
 import { requireStaff } from "@/lib/auth/require-staff";
-import { subspecialtyFilterBodySchema } from "@/lib/settings/set-subspecialty-filter.contract";
+import type { AnswerOf } from "@/lib/contracts/call-route";
+import { setSubspecialtyFilterContract, subspecialtyFilterBodySchema } from "@/lib/settings/set-subspecialty-filter.contract";
 import { setSubspecialtyFilter } from "@/lib/settings/set-subspecialty-filter";
 
 export const dynamic = "force-dynamic";
@@ -12,5 +13,5 @@ export async function PATCH(request: Request): Promise<Response> {
   const body = await parseJsonBody(request, subspecialtyFilterBodySchema);
   if (!body.ok) return body.response;
   const result = await setSubspecialtyFilter({ userId: access.user.id, enabled: body.data.enabled });
-  return answerFor(result, { server_error: "internal_server_error" }, { onOk: (enabled) => ({ ok: true, enabled }) });
+  return answerFor(result, { server_error: "internal_server_error" }, { onOk: (enabled) => ({ ok: true, enabled }) satisfies AnswerOf<typeof setSubspecialtyFilterContract> });
 }

@@ -1,7 +1,9 @@
 import { jsonAnswer } from "@/lib/api/respond";
+import type { AnswerOf } from "@/lib/contracts/call-route";
 import { CASE_ENVELOPE_MAX_CHARS, caseEnvelopeSchema } from "@/lib/mobile/envelope";
 import { readDeviceRequest } from "@/lib/mobile/read-device-request";
 import { syncDeviceCases } from "@/lib/mobile/sync-device-cases";
+import { syncDeviceCasesContract } from "@/lib/mobile/sync-device-cases.contract";
 
 export const dynamic = "force-dynamic";
 
@@ -11,5 +13,5 @@ export async function POST(request: Request): Promise<Response> {
   if (!read.ok) return read.response;
   const result = await syncDeviceCases({ device_id: read.deviceId, ...read.envelope });
   if (!result.ok) return jsonAnswer({ error: result.error }, result.status);
-  return jsonAnswer({ accepted: result.accepted });
+  return jsonAnswer({ accepted: result.accepted } satisfies AnswerOf<typeof syncDeviceCasesContract>);
 }

@@ -1,7 +1,9 @@
 import { jsonAnswer } from "@/lib/api/respond";
+import type { AnswerOf } from "@/lib/contracts/call-route";
 import { EXTRACT_ENVELOPE_MAX_CHARS, extractEnvelopeSchema } from "@/lib/mobile/envelope";
 import { readDeviceRequest } from "@/lib/mobile/read-device-request";
 import { serveDeviceExtract } from "@/lib/mobile/serve-device-extract";
+import { serveDeviceExtractContract } from "@/lib/mobile/serve-device-extract.contract";
 
 export const dynamic = "force-dynamic";
 
@@ -15,5 +17,5 @@ export async function POST(request: Request): Promise<Response> {
   if (!read.ok) return read.response;
   const result = await serveDeviceExtract({ deviceId: read.deviceId, envelope: read.envelope });
   if (!result.ok) return jsonAnswer({ error: result.error }, result.status);
-  return jsonAnswer(result.envelope);
+  return jsonAnswer(result.envelope satisfies AnswerOf<typeof serveDeviceExtractContract>);
 }

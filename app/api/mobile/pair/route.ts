@@ -1,6 +1,8 @@
 import { parseJsonBody } from "@/lib/api";
 import { answerFor } from "@/lib/api/errors";
-import { pairBodySchema, redeemPairingCode } from "@/lib/mobile/redeem-pairing-code";
+import type { AnswerOf } from "@/lib/contracts/call-route";
+import { redeemPairingCode } from "@/lib/mobile/redeem-pairing-code";
+import { pairBodySchema, redeemPairingCodeContract } from "@/lib/mobile/redeem-pairing-code.contract";
 
 export const dynamic = "force-dynamic";
 
@@ -9,11 +11,15 @@ export async function POST(request: Request): Promise<Response> {
   const body = await parseJsonBody(request, pairBodySchema);
   if (!body.ok) return body.response;
   const result = await redeemPairingCode({ body: body.data });
-  return answerFor(result, {
-    not_found: "invalid_code",
-    gone: "code_expired",
-    conflict: "code_used",
-    server_error: "pair_failed",
-    unavailable: "server_key_unavailable",
-  });
+  return answerFor(
+    result,
+    {
+      not_found: "invalid_code",
+      gone: "code_expired",
+      conflict: "code_used",
+      server_error: "pair_failed",
+      unavailable: "server_key_unavailable",
+    },
+    { onOk: (paired) => paired satisfies AnswerOf<typeof redeemPairingCodeContract> },
+  );
 }

@@ -1,7 +1,8 @@
 import { parseJsonBody } from "@/lib/api";
 import { answerFor } from "@/lib/api/errors";
 import { requireStaff } from "@/lib/auth/require-staff";
-import { mintBodySchema } from "@/lib/mobile/mint-pairing-code.contract";
+import type { AnswerOf } from "@/lib/contracts/call-route";
+import { mintBodySchema, mintPairingCodeContract } from "@/lib/mobile/mint-pairing-code.contract";
 import { mintPairingCode } from "@/lib/mobile/mint-pairing-code";
 
 export const dynamic = "force-dynamic";
@@ -12,5 +13,5 @@ export async function POST(request: Request): Promise<Response> {
   const body = await parseJsonBody(request, mintBodySchema);
   if (!body.ok) return body.response;
   const result = await mintPairingCode({ surgeonId: access.user.surgeon.id, trustId: access.user.trustId });
-  return answerFor(result, { insert_failed: "mint_failed" });
+  return answerFor(result, { insert_failed: "mint_failed" }, { onOk: (minted) => minted satisfies AnswerOf<typeof mintPairingCodeContract> });
 }

@@ -2,8 +2,9 @@ import { isUuid, parseJsonBody } from "@/lib/api";
 import { answerFor, byReason } from "@/lib/api/errors";
 import { invalidIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
+import type { AnswerOf } from "@/lib/contracts/call-route";
 import { updatePatient } from "@/lib/patients/update-patient";
-import { patientPatchSchema } from "@/lib/patients/update-patient.contract";
+import { patientPatchSchema, updatePatientContract } from "@/lib/patients/update-patient.contract";
 
 export const dynamic = "force-dynamic";
 
@@ -25,6 +26,6 @@ export async function PATCH(request: Request, ctx: Ctx): Promise<Response> {
       nothing_to_change: "no_fields",
       server_error: "patient_update_failed",
     },
-    { onOk: ({ id: patientId }) => ({ ok: true, id: patientId }) },
+    { onOk: ({ id: patientId }) => ({ ok: true, id: patientId }) satisfies AnswerOf<typeof updatePatientContract> },
   );
 }

@@ -2,6 +2,8 @@ import { answerFor } from "@/lib/api/errors";
 import { isUuid } from "@/lib/api/request-checks";
 import { invalidIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
+import type { AnswerOf } from "@/lib/contracts/call-route";
+import { getSurgeryContract } from "@/lib/surgeries/get-surgery.contract";
 import { getSurgery } from "@/lib/surgeries/queries";
 
 export const dynamic = "force-dynamic";
@@ -11,5 +13,7 @@ export async function GET(_request: Request, ctx: { params: Promise<{ id: string
   if (!caller.ok) return caller.response;
   const { id } = await ctx.params;
   if (!isUuid(id)) return invalidIdAnswer();
-  return answerFor(await getSurgery(caller.user.id, id), { server_error: "internal_server_error" });
+  return answerFor(await getSurgery(caller.user.id, id), { server_error: "internal_server_error" }, {
+    onOk: (surgery) => surgery satisfies AnswerOf<typeof getSurgeryContract>,
+  });
 }

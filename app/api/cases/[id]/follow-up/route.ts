@@ -2,9 +2,12 @@ import { answerFor, byReason, type AnswerTexts } from "@/lib/api/errors";
 import { isUuid, parseJsonBody } from "@/lib/api/request-checks";
 import { invalidIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
+import type { AnswerOf } from "@/lib/contracts/call-route";
 import { changeCaseFollowUp } from "@/lib/schedules/change-case-follow-up";
+import { changeCaseFollowUpContract } from "@/lib/schedules/change-case-follow-up.contract";
 import { followUpOverrideRequestSchema } from "@/lib/schedules/schemas";
 import { readCaseFollowUp } from "@/lib/schedules/read-case-follow-up";
+import { readCaseFollowUpContract } from "@/lib/schedules/read-case-follow-up.contract";
 
 export const dynamic = "force-dynamic";
 
@@ -33,7 +36,9 @@ export async function GET(_request: Request, context: RouteContext): Promise<Res
   const user = staff.user;
   const { id } = await context.params;
   if (!isUuid(id)) return invalidIdAnswer();
-  return answerFor(await readCaseFollowUp({ user, caseId: id }), READ_TEXTS);
+  return answerFor(await readCaseFollowUp({ user, caseId: id }), READ_TEXTS, {
+    onOk: (followUp) => followUp satisfies AnswerOf<typeof readCaseFollowUpContract>,
+  });
 }
 
 export async function POST(request: Request, context: RouteContext): Promise<Response> {
@@ -44,5 +49,7 @@ export async function POST(request: Request, context: RouteContext): Promise<Res
   if (!isUuid(id)) return invalidIdAnswer();
   const body = await parseJsonBody(request, followUpOverrideRequestSchema);
   if (!body.ok) return body.response;
-  return answerFor(await changeCaseFollowUp({ user, caseId: id, change: body.data }), CHANGE_TEXTS, { onOk: () => ({ ok: true }) });
+  return answerFor(await changeCaseFollowUp({ user, caseId: id, change: body.data }), CHANGE_TEXTS, {
+    onOk: () => ({ ok: true }) satisfies AnswerOf<typeof changeCaseFollowUpContract>,
+  });
 }

@@ -6,6 +6,8 @@ import { isUuid } from "@/lib/api/request-checks";
 import { answerFor } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
 import { requireStaff } from "@/lib/auth/require-staff";
+import type { AnswerOf } from "@/lib/contracts/call-route";
+import { listCaseImagesContract, uploadCaseImageContract } from "@/lib/case-images/case-images.contract";
 import { findUploadCase } from "@/lib/case-images/find-upload-case";
 import { listCaseImages } from "@/lib/case-images/list-case-images";
 import { trackUpload } from "@/lib/case-images/processing-gate";
@@ -34,7 +36,9 @@ export async function GET(_request: Request, context: RouteContext): Promise<Res
   const malformed = malformedIdAnswer(caseId);
   if (malformed) return malformed;
   const result = await listCaseImages({ user: access.user, caseId });
-  return answerFor(result, { case_not_found: "Case not found", server_error: "internal_server_error" }, { onOk: (images) => ({ images }) });
+  return answerFor(result, { case_not_found: "Case not found", server_error: "internal_server_error" }, {
+    onOk: (images) => ({ images }) satisfies AnswerOf<typeof listCaseImagesContract>,
+  });
 }
 
 /**
@@ -106,7 +110,10 @@ export async function POST(request: Request, context: RouteContext): Promise<Res
     const stored = await storeCaseImage({ user, kase, filePath: file.path, metadata: metadata.data, tracker });
     // The processing's own words say what is wrong with the file.
     if (!stored.ok && stored.code === "unprocessable") return jsonAnswer({ error: String(stored.detail?.problem) }, 422);
-    return answerFor(stored, { insert_failed: "Failed to save image record" }, { okStatus: 201, onOk: (image) => ({ image }) });
+    return answerFor(stored, { insert_failed: "Failed to save image record" }, {
+      okStatus: 201,
+      onOk: (image) => ({ image }) satisfies AnswerOf<typeof uploadCaseImageContract>,
+    });
   } finally {
     tracker.done();
     await fsp.rm(folder, { recursive: true, force: true });

@@ -2,8 +2,11 @@ import { isUuid } from "@/lib/api";
 import { answerFor, type AnswerTexts } from "@/lib/api/errors";
 import { invalidIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
+import type { AnswerOf } from "@/lib/contracts/call-route";
 import { mintCaseIntakeLink } from "@/lib/relay/mint-case-intake-link";
+import { mintCaseIntakeLinkContract } from "@/lib/relay/mint-case-intake-link.contract";
 import { showCaseIntakeLink } from "@/lib/relay/show-case-intake-link";
+import { showCaseIntakeLinkContract } from "@/lib/relay/show-case-intake-link.contract";
 
 export const dynamic = "force-dynamic";
 
@@ -21,7 +24,9 @@ export async function GET(_request: Request, ctx: Ctx): Promise<Response> {
   if (!access.ok) return access.response;
   const { id } = await ctx.params;
   if (!isUuid(id)) return invalidIdAnswer();
-  return answerFor(await showCaseIntakeLink({ user: access.user, caseId: id }), TEXTS);
+  return answerFor(await showCaseIntakeLink({ user: access.user, caseId: id }), TEXTS, {
+    onOk: (shown) => shown satisfies AnswerOf<typeof showCaseIntakeLinkContract>,
+  });
 }
 
 export async function POST(_request: Request, ctx: Ctx): Promise<Response> {
@@ -29,5 +34,7 @@ export async function POST(_request: Request, ctx: Ctx): Promise<Response> {
   if (!access.ok) return access.response;
   const { id } = await ctx.params;
   if (!isUuid(id)) return invalidIdAnswer();
-  return answerFor(await mintCaseIntakeLink({ user: access.user, caseId: id }), TEXTS);
+  return answerFor(await mintCaseIntakeLink({ user: access.user, caseId: id }), TEXTS, {
+    onOk: (minted) => minted satisfies AnswerOf<typeof mintCaseIntakeLinkContract>,
+  });
 }

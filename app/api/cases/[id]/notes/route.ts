@@ -2,8 +2,10 @@ import { isUuid, parseJsonBody } from "@/lib/api";
 import { answerFor } from "@/lib/api/errors";
 import { invalidIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
+import type { AnswerOf } from "@/lib/contracts/call-route";
 import { notesPatchSchema } from "@/lib/case-page/schemas";
 import { updateCaseNotes } from "@/lib/case-page/update-case-notes";
+import { updateCaseNotesContract } from "@/lib/case-page/update-case-notes.contract";
 
 export const dynamic = "force-dynamic";
 
@@ -17,5 +19,7 @@ export async function PATCH(request: Request, ctx: Ctx): Promise<Response> {
   const body = await parseJsonBody(request, notesPatchSchema);
   if (!body.ok) return body.response;
   const result = await updateCaseNotes({ user: access.user, caseId: id, notes: body.data.notes });
-  return answerFor(result, { update_failed: "notes_update_failed" }, { onOk: () => ({ ok: true }) });
+  return answerFor(result, { update_failed: "notes_update_failed" }, {
+    onOk: () => ({ ok: true }) satisfies AnswerOf<typeof updateCaseNotesContract>,
+  });
 }

@@ -3,6 +3,7 @@ import { answerFor, byReason } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
 import { invalidIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
+import type { AnswerOf } from "@/lib/contracts/call-route";
 import { isCrossSiteWrite } from "@/lib/frame/cross-site";
 import {
   CONFLICTING_PAGES_MESSAGE,
@@ -14,6 +15,7 @@ import {
   TRUST_FORM_MESSAGE,
   tooManyPagesMessage,
 } from "@/lib/paper-scan/types";
+import { uploadCasePaperScanContract } from "@/lib/paper-scan/case-paper-scan.contract";
 import { uploadCasePaperScan } from "@/lib/paper-scan/upload-case-paper-scan";
 
 export const dynamic = "force-dynamic";
@@ -32,33 +34,37 @@ export async function POST(request: Request, ctx: Ctx): Promise<Response> {
   const { id } = await ctx.params;
   if (!isUuid(id)) return invalidIdAnswer();
   const result = await uploadCasePaperScan({ user: staff.user, caseId: id, request });
-  const answer = answerFor(result, {
-    not_found: "not_found",
-    server_error: "internal_server_error",
-    unprocessable: byReason(
-      {
-        no_instruments: "no_instruments",
-        no_timepoint: { error: "no_timepoint", body: { message: NO_TIMEPOINT_MESSAGE } },
-        form_too_long: "form_too_long",
-        conflicting_pages: { error: "conflicting_pages", body: { message: CONFLICTING_PAGES_MESSAGE } },
-        unreadable_form: { error: "unreadable_form", body: { message: UNREADABLE_MESSAGE } },
-        corner_marks: { error: "unreadable_form", body: { message: CORNER_MARKS_MESSAGE } },
-        // The case the sheet belongs to goes beside the message (when the caller may open it), so the screen can offer it.
-        other_case: { error: "wrong_case", body: { message: OTHER_CASE_MESSAGE } },
-        trust_form: { error: "wrong_form", body: { message: TRUST_FORM_MESSAGE } },
-        not_case_form: { error: "wrong_form", body: { message: NOT_CASE_FORM_MESSAGE } },
-        layout_mismatch: { error: "wrong_form", body: { message: LAYOUT_MISMATCH_MESSAGE } },
-      },
-      "unprocessable",
-    ),
-    invalid_form: byReason({ missing_file: "missing_file" }, "invalid_form"),
-    invalid_input: (failure) =>
-      failure.reason === "too_many_pages"
-        ? // The page count is told in the message, not beside it.
-          { error: "too_many_pages", body: { message: tooManyPagesMessage(Number(failure.detail?.pages)), pages: undefined } }
-        : { error: "not_an_image" },
-    payload_too_large: { error: "file_too_large", headers: { Connection: "close" } },
-    upload_failed: "upload_failed",
-  });
+  const answer = answerFor(
+    result,
+    {
+      not_found: "not_found",
+      server_error: "internal_server_error",
+      unprocessable: byReason(
+        {
+          no_instruments: "no_instruments",
+          no_timepoint: { error: "no_timepoint", body: { message: NO_TIMEPOINT_MESSAGE } },
+          form_too_long: "form_too_long",
+          conflicting_pages: { error: "conflicting_pages", body: { message: CONFLICTING_PAGES_MESSAGE } },
+          unreadable_form: { error: "unreadable_form", body: { message: UNREADABLE_MESSAGE } },
+          corner_marks: { error: "unreadable_form", body: { message: CORNER_MARKS_MESSAGE } },
+          // The case the sheet belongs to goes beside the message (when the caller may open it), so the screen can offer it.
+          other_case: { error: "wrong_case", body: { message: OTHER_CASE_MESSAGE } },
+          trust_form: { error: "wrong_form", body: { message: TRUST_FORM_MESSAGE } },
+          not_case_form: { error: "wrong_form", body: { message: NOT_CASE_FORM_MESSAGE } },
+          layout_mismatch: { error: "wrong_form", body: { message: LAYOUT_MISMATCH_MESSAGE } },
+        },
+        "unprocessable",
+      ),
+      invalid_form: byReason({ missing_file: "missing_file" }, "invalid_form"),
+      invalid_input: (failure) =>
+        failure.reason === "too_many_pages"
+          ? // The page count is told in the message, not beside it.
+            { error: "too_many_pages", body: { message: tooManyPagesMessage(Number(failure.detail?.pages)), pages: undefined } }
+          : { error: "not_an_image" },
+      payload_too_large: { error: "file_too_large", headers: { Connection: "close" } },
+      upload_failed: "upload_failed",
+    },
+    { onOk: (scanned) => scanned satisfies AnswerOf<typeof uploadCasePaperScanContract> },
+  );
   return answer;
 }

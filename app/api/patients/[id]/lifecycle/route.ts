@@ -3,9 +3,10 @@ import { answerFor } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
 import { invalidIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
+import type { AnswerOf } from "@/lib/contracts/call-route";
 import { logger } from "@/lib/logger";
 import { setPatientLifecycle } from "@/lib/patients/set-lifecycle";
-import { lifecyclePatchSchema } from "@/lib/patients/set-lifecycle.contract";
+import { lifecyclePatchSchema, setLifecycleContract } from "@/lib/patients/set-lifecycle.contract";
 
 export const dynamic = "force-dynamic";
 
@@ -21,7 +22,7 @@ export async function PATCH(request: Request, ctx: Ctx): Promise<Response> {
   if (!isUuid(id)) return invalidIdAnswer();
   try {
     const result = await setPatientLifecycle(id, body.data);
-    return answerFor(result, {}, { onOk: ({ status }) => ({ ok: true, status }) });
+    return answerFor(result, {}, { onOk: ({ status }) => ({ ok: true, status }) satisfies AnswerOf<typeof setLifecycleContract> });
   } catch (err) {
     logger.error("[lifecycle] error", { error: err instanceof Error ? err.message : String(err) });
   }

@@ -2,6 +2,8 @@ import { answerFor, type AnswerTexts } from "@/lib/api/errors";
 import { isUuid } from "@/lib/api/request-checks";
 import { invalidIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
+import type { AnswerOf } from "@/lib/contracts/call-route";
+import { addSurgeryFavouriteContract, removeSurgeryFavouriteContract } from "@/lib/surgeries/surgery-favourite.contract";
 import { addFavouriteSurgery, removeFavouriteSurgery } from "@/lib/surgeries/queries";
 
 export const dynamic = "force-dynamic";
@@ -16,7 +18,7 @@ export async function POST(_request: Request, ctx: Ctx): Promise<Response> {
   const { id } = await ctx.params;
   if (!isUuid(id)) return invalidIdAnswer();
   const result = await addFavouriteSurgery(caller.user.id, id);
-  return answerFor(result, TEXTS, { okStatus: 201, onOk: () => ({ ok: true }) });
+  return answerFor(result, TEXTS, { okStatus: 201, onOk: () => ({ ok: true }) satisfies AnswerOf<typeof addSurgeryFavouriteContract> });
 }
 
 export async function DELETE(_request: Request, ctx: Ctx): Promise<Response> {
@@ -25,5 +27,5 @@ export async function DELETE(_request: Request, ctx: Ctx): Promise<Response> {
   const { id } = await ctx.params;
   if (!isUuid(id)) return invalidIdAnswer();
   const result = await removeFavouriteSurgery(caller.user.id, id);
-  return answerFor(result, TEXTS, { onOk: () => ({ ok: true }) });
+  return answerFor(result, TEXTS, { onOk: () => ({ ok: true }) satisfies AnswerOf<typeof removeSurgeryFavouriteContract> });
 }

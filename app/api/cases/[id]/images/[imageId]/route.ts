@@ -2,6 +2,8 @@ import { answerFor } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
 import { malformedIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
+import type { AnswerOf } from "@/lib/contracts/call-route";
+import { deleteCaseImageContract, updateCaseImageContract } from "@/lib/case-images/case-images.contract";
 import { deleteCaseImage } from "@/lib/case-images/delete-case-image";
 import { readImageBody } from "@/lib/case-images/request-body";
 import { updateCaseImage } from "@/lib/case-images/update-case-image";
@@ -27,7 +29,7 @@ export async function PATCH(request: Request, context: RouteContext): Promise<Re
   const changes = Object.fromEntries(Object.entries(body.data).filter(([, v]) => v !== undefined));
   if (Object.keys(changes).length === 0) return jsonAnswer({ error: "No fields to update" }, 400);
   const result = await updateCaseImage({ user: access.user, caseId: id, imageId, changes });
-  return answerFor(result, TEXTS, { onOk: (image) => ({ image }) });
+  return answerFor(result, TEXTS, { onOk: (image) => ({ image }) satisfies AnswerOf<typeof updateCaseImageContract> });
 }
 
 export async function DELETE(_request: Request, context: RouteContext): Promise<Response> {
@@ -37,5 +39,5 @@ export async function DELETE(_request: Request, context: RouteContext): Promise<
   const malformed = malformedIdAnswer(id, imageId);
   if (malformed) return malformed;
   const result = await deleteCaseImage({ user: access.user, caseId: id, imageId });
-  return answerFor(result, TEXTS, { onOk: () => ({ ok: true }) });
+  return answerFor(result, TEXTS, { onOk: () => ({ ok: true }) satisfies AnswerOf<typeof deleteCaseImageContract> });
 }

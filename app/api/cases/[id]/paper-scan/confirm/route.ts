@@ -2,6 +2,8 @@ import { isUuid, parseJsonBody } from "@/lib/api";
 import { answerFor, byReason } from "@/lib/api/errors";
 import { invalidIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
+import type { AnswerOf } from "@/lib/contracts/call-route";
+import { confirmCasePaperScanContract } from "@/lib/paper-scan/case-paper-scan.contract";
 import { confirmCasePaperScan } from "@/lib/paper-scan/confirm-case-paper-scan";
 import { caseScanConfirmSchema } from "@/lib/paper-scan/confirm-schema";
 import { NO_TIMEPOINT_MESSAGE } from "@/lib/paper-scan/types";
@@ -37,6 +39,6 @@ export async function POST(request: Request, ctx: Ctx): Promise<Response> {
       conflict: { error: "already_confirmed", body: { message: "This scan has already been saved to the case." } },
       insert_failed: "insert_failed",
     },
-    { onOk: ({ count }) => ({ ok: true, count }) },
+    { onOk: ({ count }) => ({ ok: true, count }) satisfies AnswerOf<typeof confirmCasePaperScanContract> },
   );
 }

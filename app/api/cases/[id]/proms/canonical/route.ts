@@ -2,8 +2,10 @@ import { isUuid, parseJsonBody } from "@/lib/api";
 import { answerFor } from "@/lib/api/errors";
 import { invalidIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
+import type { AnswerOf } from "@/lib/contracts/call-route";
 import { canonicalPostSchema } from "@/lib/case-page/schemas";
 import { setCanonicalSubmission } from "@/lib/case-page/set-canonical-submission";
+import { setCanonicalSubmissionContract } from "@/lib/case-page/set-canonical-submission.contract";
 
 export const dynamic = "force-dynamic";
 
@@ -21,6 +23,6 @@ export async function POST(request: Request, ctx: Ctx): Promise<Response> {
   return answerFor(
     result,
     { lookup_failed: "internal_server_error", update_failed: "canonical_update_failed" },
-    { onOk: () => ({ ok: true }) },
+    { onOk: () => ({ ok: true }) satisfies AnswerOf<typeof setCanonicalSubmissionContract> },
   );
 }

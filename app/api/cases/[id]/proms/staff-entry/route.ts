@@ -1,15 +1,13 @@
 import { revalidatePath } from "next/cache";
-import { z } from "zod";
 import { isUuid, parseJsonBody } from "@/lib/api";
 import { answerFor, byReason } from "@/lib/api/errors";
 import { invalidIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
+import type { AnswerOf } from "@/lib/contracts/call-route";
 import { recordStaffEntry } from "@/lib/outstanding/record-staff-entry";
+import { recordStaffEntryContract, staffEntrySchema } from "@/lib/outstanding/record-staff-entry.contract";
 
 export const dynamic = "force-dynamic";
-
-// The answers are checked item by item by the operation, so that a refusal can name the item.
-const staffEntrySchema = z.strictObject({ schedule_id: z.string().refine(isUuid), answers: z.unknown() });
 
 type Ctx = { params: Promise<{ id: string }> };
 
@@ -35,6 +33,6 @@ export async function POST(request: Request, ctx: Ctx): Promise<Response> {
       window_closed: "pre_op_window_closed",
       server_error: "submission_failed",
     },
-    { okStatus: 201, onOk: ({ submissionId }) => ({ ok: true, submission_id: submissionId }) },
+    { okStatus: 201, onOk: ({ submissionId }) => ({ ok: true, submission_id: submissionId }) satisfies AnswerOf<typeof recordStaffEntryContract> },
   );
 }

@@ -1,6 +1,8 @@
 import { isUuid } from "@/lib/api/request-checks";
 import { jsonAnswer } from "@/lib/api/respond";
 import { requireStaff } from "@/lib/auth/require-staff";
+import type { AnswerOf } from "@/lib/contracts/call-route";
+import { caseImageUploadPhaseContract } from "@/lib/case-images/case-images.contract";
 import { uploadPhase } from "@/lib/case-images/processing-gate";
 
 export const dynamic = "force-dynamic";
@@ -20,5 +22,5 @@ export async function GET(_request: Request, context: RouteContext): Promise<Res
   const access = await requireStaff({ withTrust: true, unauthorised: "Unauthorized" });
   if (!access.ok) return access.response;
   const phase = isUuid(ticket) && isUuid(caseId) ? uploadPhase(ticket.toLowerCase(), access.user.surgeon.id, caseId) : "unknown";
-  return jsonAnswer({ phase });
+  return jsonAnswer({ phase } satisfies AnswerOf<typeof caseImageUploadPhaseContract>);
 }

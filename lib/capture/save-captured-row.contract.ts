@@ -1,0 +1,19 @@
+// Filing one reviewed list row that names an operation as a case; browser-safe.
+import { answer, routeContract } from "@/lib/contracts/call-route";
+import { captureRowSaveSchema } from "./capture-row";
+
+export const saveCapturedRowContract = routeContract({
+  method: "POST",
+  path: () => "/api/cases",
+  request: captureRowSaveSchema,
+  codes: [
+    // The operation's date or the date of birth cannot be read, or a new patient has none.
+    "invalid_date",
+    "invalid_dob",
+    "dob_required",
+    // No patient is named, or the identifiers match more than one.
+    "patient_required",
+    "ambiguous_patient",
+  ],
+  answer: answer<{ id: string }>(),
+});
