@@ -104,6 +104,8 @@ function sourcesUnder(dir: string): string[] {
  * An area joins when its last `fetch("/api/…")` is converted; none ever leaves.
  */
 const CONTRACT_AREAS = ["app/(app)/clinics", "components/clinics", "components/admin/clinics", "components/notifications", "app/(app)/settings", "app/(app)/patients", "components/dashboard"];
+// Sending questionnaires, the patient's form and registration pages.
+CONTRACT_AREAS.push("components/proms", "components/patient-links", "components/register");
 
 /** Browser code: the pages' client files and the components, never the routes themselves. */
 const BROWSER_DIRS = ["app", "components"];
