@@ -2,7 +2,7 @@ import "server-only";
 import { isUuid } from "@/lib/api/request-checks";
 import { fail, ok, type OpResult } from "@/lib/api/errors";
 import { logger } from "@/lib/logger";
-import { openKioskSession, type KioskDeps } from "./session-gate";
+import { kioskDeps, openKioskSession, type KioskCall } from "./session-gate";
 
 export type KioskMove = "start" | "complete";
 
@@ -11,7 +11,7 @@ const MOVES: Record<KioskMove, { from: string[]; to: string; stamp: string }> = 
   complete: { from: ["waiting", "in_progress"], to: "done", stamp: "completed_at" },
 };
 
-export interface MoveKioskEntryOptions extends KioskDeps {
+export interface MoveKioskEntryOptions extends KioskCall {
   token: string;
   entryId: string;
   move: KioskMove;
@@ -21,7 +21,8 @@ export interface MoveKioskEntryOptions extends KioskDeps {
  * Start or complete an entry: one conditional update, so two tablets tapping at once change it
  * once. An entry that is gone or already past the move is `entry_not_found`.
  */
-export async function moveKioskEntry({ token, entryId, move, ...deps }: MoveKioskEntryOptions): Promise<OpResult<{ status: string }>> {
+export async function moveKioskEntry({ token, entryId, move, ...call }: MoveKioskEntryOptions): Promise<OpResult<{ status: string }>> {
+  const deps = kioskDeps(call);
   if (!isUuid(entryId)) return fail("not_found");
   const g = await openKioskSession(token, deps);
   if (!g.ok) return g;

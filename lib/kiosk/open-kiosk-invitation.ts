@@ -10,12 +10,12 @@ import { buildPatientRelayUrl } from "@/lib/relay/links";
 import { isRelayConfigured, requireRelayUrl } from "@/lib/relay/settings";
 import { TIMEPOINTS } from "@/lib/timepoints/timepoints";
 import { rosterQuestionnaires, surgeryCodeOf, type RosterCase } from "@/lib/clinics/case-questionnaires";
-import { openKioskSession, type KioskDeps, type KioskSessionRow } from "./session-gate";
+import { kioskDeps, openKioskSession, type KioskCall, type KioskDeps, type KioskSessionRow } from "./session-gate";
 
 /** How long a questionnaire link made at the tablet stays usable. */
 export const KIOSK_INVITATION_MS = 4 * 60 * 60 * 1000;
 
-export interface OpenKioskInvitationOptions extends KioskDeps {
+export interface OpenKioskInvitationOptions extends KioskCall {
   token: string;
   entryId: string;
 }
@@ -146,7 +146,8 @@ async function entryLink(session: KioskSessionRow, eid: string, deps: KioskDeps)
 }
 
 /** The entry's questionnaire link and where it opens. */
-export async function openKioskInvitation({ token, entryId, ...deps }: OpenKioskInvitationOptions): Promise<OpResult<KioskInvitationLink>> {
+export async function openKioskInvitation({ token, entryId, ...call }: OpenKioskInvitationOptions): Promise<OpResult<KioskInvitationLink>> {
+  const deps = kioskDeps(call);
   if (!isUuid(entryId)) return fail("not_found");
   const g = await openKioskSession(token, deps);
   if (!g.ok) return g;

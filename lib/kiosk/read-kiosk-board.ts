@@ -1,14 +1,15 @@
 import "server-only";
 import { ok, type OpResult } from "@/lib/api/errors";
-import { openKioskSession, type KioskDeps } from "./session-gate";
+import { kioskDeps, openKioskSession, type KioskCall } from "./session-gate";
 import { KIOSK_ENTRY_COLUMNS, type KioskBoardRecord, type KioskEntry } from "./types";
 
-export interface ReadKioskBoardOptions extends KioskDeps {
+export interface ReadKioskBoardOptions extends KioskCall {
   token: string;
 }
 
 /** The tablet's board: the session, whose clinic it is, and its roster in order. */
-export async function readKioskBoard({ token, ...deps }: ReadKioskBoardOptions): Promise<OpResult<KioskBoardRecord>> {
+export async function readKioskBoard({ token, ...call }: ReadKioskBoardOptions): Promise<OpResult<KioskBoardRecord>> {
+  const deps = kioskDeps(call);
   const g = await openKioskSession(token, deps);
   if (!g.ok) return g;
   const s = g.value;

@@ -1,12 +1,20 @@
 import "server-only";
 import { timingSafeEqual } from "node:crypto";
 import { fail, ok, type OpResult } from "@/lib/api/errors";
+import { dbAdmin } from "@/lib/data";
 import type { QueryClient } from "@/lib/data/pg";
 
 /** What every kiosk operation works with: the service client (the tablet has no account) and a clock. */
 export interface KioskDeps {
   client: QueryClient;
   now?: () => Date;
+}
+
+/** What a kiosk operation is called with: the tablet's token is its only key, so it reads as the service unless handed a client. */
+export type KioskCall = Omit<KioskDeps, "client"> & { client?: QueryClient };
+
+export function kioskDeps(call: KioskCall): KioskDeps {
+  return { ...call, client: call.client ?? dbAdmin() };
 }
 
 export interface KioskSessionRow {

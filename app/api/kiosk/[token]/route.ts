@@ -1,5 +1,4 @@
 import { answerFor } from "@/lib/api/errors";
-import { dbAdmin } from "@/lib/data";
 import { readKioskBoard } from "@/lib/kiosk/read-kiosk-board";
 
 export const dynamic = "force-dynamic";
@@ -7,7 +6,7 @@ export const dynamic = "force-dynamic";
 /** The tablet's board; the token in the address is the tablet's only key. */
 export async function GET(_request: Request, ctx: { params: Promise<{ token: string }> }): Promise<Response> {
   const { token } = await ctx.params;
-  const result = await readKioskBoard({ token, client: dbAdmin() });
+  const result = await readKioskBoard({ token });
   return answerFor(result, {
     session_not_found: "Session not found",
     session_unavailable: "Session is not available",

@@ -1,12 +1,11 @@
 import { answerFor } from "@/lib/api/errors";
-import { dbAdmin } from "@/lib/data";
 import { moveKioskEntry } from "@/lib/kiosk/move-kiosk-entry";
 
 export const dynamic = "force-dynamic";
 
 export async function PATCH(_request: Request, ctx: { params: Promise<{ token: string; eid: string }> }): Promise<Response> {
   const { token, eid } = await ctx.params;
-  const result = await moveKioskEntry({ token, entryId: eid, move: "complete", client: dbAdmin() });
+  const result = await moveKioskEntry({ token, entryId: eid, move: "complete" });
   return answerFor(
     result,
     {

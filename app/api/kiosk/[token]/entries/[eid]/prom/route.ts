@@ -1,6 +1,5 @@
 import { answerFor, ERROR_STATUS } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
-import { dbAdmin } from "@/lib/data";
 import { isKioskLinkRefusal, openKioskInvitation } from "@/lib/kiosk/open-kiosk-invitation";
 
 export const dynamic = "force-dynamic";
@@ -8,7 +7,7 @@ export const dynamic = "force-dynamic";
 /** The entry's questionnaire link, for the tablet and the hand-over QR code alike. */
 export async function GET(_request: Request, ctx: { params: Promise<{ token: string; eid: string }> }): Promise<Response> {
   const { token, eid } = await ctx.params;
-  const result = await openKioskInvitation({ token, entryId: eid, client: dbAdmin() });
+  const result = await openKioskInvitation({ token, entryId: eid });
   if (!result.ok && isKioskLinkRefusal(result)) {
     // The tablet shows why there is nothing to fill in. An entry without questionnaires is not a
     // fault of the request, so it answers 200.
