@@ -236,4 +236,24 @@ describe("patient pages", () => {
     const text = readFileSync(path.join(root, `${loaders[0].slice(2)}.ts`), "utf8");
     expect(text, loaders[0]).toMatch(/export async function load[A-Z]\w*\(/);
   });
+
+  // The patient-facing routes: the token checks and the client they read with are their operations'.
+  const PATIENT_ROUTE_DIRS = [
+    "app/api/kiosk/[token]",
+    "app/api/patient/load-progress",
+    "app/api/patient/save-progress",
+    "app/api/patient/submit",
+    "app/api/patient/validate",
+    "app/api/register",
+    "app/api/library-qr",
+    "app/api/invitations/custom-proms",
+    "app/api/cookies/consent",
+  ];
+
+  it.each(PATIENT_ROUTE_DIRS)("%s reaches the data layer only through its operations", (dir) => {
+    const routes = sourcesUnder(dir).filter((file) => file.endsWith("/route.ts"));
+    expect(routes.length).toBeGreaterThan(0);
+    const offenders = routes.filter((file) => specifiers(readFileSync(path.join(root, file), "utf8")).some((spec) => spec === "@/lib/data" || spec.startsWith("@/lib/data/")));
+    expect(offenders).toEqual([]);
+  });
 });
