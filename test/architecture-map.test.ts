@@ -103,7 +103,7 @@ function sourcesUnder(dir: string): string[] {
  * The areas whose browser code reaches the JSON routes through `callRoute` and a contract only.
  * An area joins when its last `fetch("/api/…")` is converted; none ever leaves.
  */
-const CONTRACT_AREAS = ["app/(app)/clinics", "components/clinics", "components/admin", "components/ai", "components/admin/clinics", "components/notifications", "app/(app)/settings", "app/(app)/patients", "components/dashboard", "components/relay", "components/documents", "components/legal", "app/(app)/admin/trust", "app/(app)/admin/legal", "app/(app)/legal", "app/(app)/cases", "components/cases", "components/imaging", "components/paper-scan", "components/case-filters", "components/capture", "components/patients", "components/needs-review", "components/today", "components/offline", "components/kiosk", "app/(app)/today", "app/(app)/needs-review", "app/(app)/proms", "app/(app)/theatres", "components/trust-qr", "components/qr-library", "components/print", "app/(app)/trust-intake/qr", "app/(app)/library", "app/(app)/ask", "app/(app)/research", "components/research", "components/jobs", "components/layout", "components/pwa", "components/ui", "components/settings", "components/trust-intake", "components/setup", "components/auth", "app/(app)/trust-intake", "app/(app)/analytics/trust-intake", "app/(setup)", "app/login", "app/auth", "app/onboarding", "app/forgot-password"];
+const CONTRACT_AREAS = ["app/(app)/clinics", "components/clinics", "components/admin", "components/ai", "components/admin/clinics", "components/notifications", "app/(app)/settings", "app/(app)/patients", "components/dashboard", "components/relay", "components/documents", "components/legal", "app/(app)/admin/trust", "app/(app)/admin/legal", "app/(app)/legal", "app/(app)/cases", "components/cases", "components/imaging", "components/paper-scan", "components/case-filters", "components/capture", "components/patients", "components/needs-review", "components/today", "components/offline", "components/kiosk", "app/(app)/today", "app/(app)/needs-review", "app/(app)/proms", "app/(app)/theatres", "components/trust-qr", "components/qr-library", "components/print", "app/(app)/trust-intake/qr", "app/(app)/library", "app/(app)/ask", "app/(app)/research", "components/research", "components/jobs", "components/layout", "components/pwa", "components/ui", "components/settings", "components/trust-intake", "components/setup", "components/auth", "app/(app)/trust-intake", "app/(app)/analytics/trust-intake", "app/(setup)", "app/login", "app/auth", "app/onboarding", "app/forgot-password", "components/proms", "components/patient-links", "components/register"];
 
 /** Browser code: the pages' client files and the components, never the routes themselves. */
 const BROWSER_DIRS = ["app", "components"];
@@ -297,6 +297,26 @@ describe("patient pages", () => {
     expect(specs.filter((spec) => !PAGE_LOADER.test(spec) && !isViewOrFramework(spec) && spec !== "lucide-react")).toEqual([]);
     const text = readFileSync(path.join(root, `${loaders[0].slice(2)}.ts`), "utf8");
     expect(text, loaders[0]).toMatch(/export async function load[A-Z]\w*\(/);
+  });
+
+  // The patient-facing routes: the token checks and the client they read with are their operations'.
+  const PATIENT_ROUTE_DIRS = [
+    "app/api/kiosk/[token]",
+    "app/api/patient/load-progress",
+    "app/api/patient/save-progress",
+    "app/api/patient/submit",
+    "app/api/patient/validate",
+    "app/api/register",
+    "app/api/library-qr",
+    "app/api/invitations/custom-proms",
+    "app/api/cookies/consent",
+  ];
+
+  it.each(PATIENT_ROUTE_DIRS)("%s reaches the data layer only through its operations", (dir) => {
+    const routes = sourcesUnder(dir).filter((file) => file.endsWith("/route.ts"));
+    expect(routes.length).toBeGreaterThan(0);
+    const offenders = routes.filter((file) => specifiers(readFileSync(path.join(root, file), "utf8")).some((spec) => spec === "@/lib/data" || spec.startsWith("@/lib/data/")));
+    expect(offenders).toEqual([]);
   });
 });
 

@@ -2,6 +2,11 @@
 
 import * as React from "react";
 import { Loader2 } from "lucide-react";
+import { addCollectionItemsContract } from "@/lib/collections/add-collection-items.contract";
+import { listCollectionsContract } from "@/lib/collections/list-collections.contract";
+import { callRoute } from "@/lib/contracts/call-route";
+import { addParticipantsContract } from "@/lib/studies/add-participants.contract";
+import { listStudiesContract } from "@/lib/studies/list-studies.contract";
 
 export type AddToKind = "study" | "collection";
 
@@ -10,27 +15,32 @@ export interface AddResult {
   text: string;
 }
 
-const KINDS: Readonly<Record<AddToKind, { list: string; member: string; add: (id: string) => string; plural: string; title: string }>> = {
-  study: {
-    list: "/api/studies",
-    member: "studies",
-    add: (id) => `/api/studies/${encodeURIComponent(id)}/participants`,
-    plural: "studies",
-    title: "Add to study",
-  },
-  collection: {
-    list: "/api/collections",
-    member: "collections",
-    add: (id) => `/api/collections/${encodeURIComponent(id)}/items`,
-    plural: "collections",
-    title: "Add to collection",
-  },
-};
-
 interface Entry {
   id: string;
   name: string;
 }
+
+/** An answer as the menu reads it: the list or the counts on success, nothing else. */
+type Read = { ok: true; data: unknown } | { ok: false; code: string };
+
+const KINDS: Readonly<
+  Record<AddToKind, { member: string; list: () => Promise<Read>; add: (id: string, caseIds: string[]) => Promise<Read>; plural: string; title: string }>
+> = {
+  study: {
+    member: "studies",
+    list: () => callRoute(listStudiesContract, { headers: { accept: "application/json" } }),
+    add: (id, caseIds) => callRoute(addParticipantsContract, { params: { id }, body: { case_ids: caseIds } }),
+    plural: "studies",
+    title: "Add to study",
+  },
+  collection: {
+    member: "collections",
+    list: () => callRoute(listCollectionsContract, { headers: { accept: "application/json" } }),
+    add: (id, caseIds) => callRoute(addCollectionItemsContract, { params: { collectionId: id }, body: { case_ids: caseIds } }),
+    plural: "collections",
+    title: "Add to collection",
+  },
+};
 
 type Loaded = { state: "loading" } | { state: "failed" } | { state: "ready"; entries: Entry[] };
 
@@ -61,15 +71,14 @@ export function AddToMenu({
   React.useEffect(() => {
     let live = true;
     void (async () => {
-      try {
-        const r = await fetch(k.list, { headers: { accept: "application/json" } });
-        if (!r.ok) throw new Error(String(r.status));
-        const body = (await r.json()) as Record<string, unknown>;
-        const list = Array.isArray(body[k.member]) ? (body[k.member] as Entry[]) : [];
-        if (live) setLoaded({ state: "ready", entries: list.filter((e) => e && typeof e.id === "string") });
-      } catch {
+      const r = await k.list();
+      if (!r.ok || r.data === null || r.data === undefined) {
         if (live) setLoaded({ state: "failed" });
+        return;
       }
+      const body = r.data as Record<string, unknown>;
+      const list = Array.isArray(body[k.member]) ? (body[k.member] as Entry[]) : [];
+      if (live) setLoaded({ state: "ready", entries: list.filter((e) => e && typeof e.id === "string") });
     })();
     // A list that comes back after the menu closed is dropped.
     return () => {
@@ -82,20 +91,14 @@ export function AddToMenu({
     setAdding(entry.id);
     onResult({ tone: "info", text: `Adding ${n} to ${entry.name}…` });
     try {
-      const r = await fetch(k.add(entry.id), {
-        method: "POST",
-        headers: { "content-type": "application/json" },
-        body: JSON.stringify({ case_ids: selectedIds }),
-      });
-      if (!r.ok) {
+      const r = await k.add(entry.id, [...selectedIds]);
+      // An add the route took counts as done even when its answer cannot be read.
+      if (!r.ok && r.code !== "unreadable_answer") {
         onResult({ tone: "error", text: `Could not add to ${entry.name}` });
         return;
       }
-      const body: unknown = await r.json().catch(() => ({}));
-      onResult({ tone: "success", text: addedText(entry.name, n, body) });
+      onResult({ tone: "success", text: addedText(entry.name, n, r.ok ? r.data : {}) });
       onAdded();
-    } catch {
-      onResult({ tone: "error", text: `Could not add to ${entry.name}` });
     } finally {
       setAdding(null);
     }

@@ -3,7 +3,7 @@ import { z } from "zod";
 import { fail, ok, type OpResult } from "@/lib/api/errors";
 import { saltedAddressHash } from "@/lib/legal/client-address";
 import { logger } from "@/lib/logger";
-import type { QueryClient } from "@/lib/data";
+import { db, type QueryClient } from "@/lib/data";
 
 export const cookieConsentSchema = z.strictObject({
   consent_id: z.string().min(1).max(64),
@@ -26,11 +26,12 @@ export function consentAddressHash(headers: Headers, env?: Readonly<Record<strin
  */
 export async function recordCookieConsent(
   body: unknown,
-  ctx: { client: QueryClient; ipHash: string; userId: string | null; userAgent: string | null },
+  ctx: { client?: QueryClient; ipHash: string; userId: string | null; userAgent: string | null },
 ): Promise<OpResult<void>> {
   const parsed = cookieConsentSchema.safeParse(body);
   if (!parsed.success) return fail("invalid_input");
-  const { error } = await ctx.client.from("cookie_consents").insert({
+  const client = ctx.client ?? (await db());
+  const { error } = await client.from("cookie_consents").insert({
     ...parsed.data,
     user_id: ctx.userId,
     ip_hash: ctx.ipHash,

@@ -44,3 +44,16 @@ export function readRelayKey(hash: string, settingPk: string | undefined): Uint8
     return null;
   }
 }
+
+/**
+ * Hands a sealed answer to the relay service, which is not one of this install's routes: whether
+ * it took it. A relay that cannot be reached throws, as any lost request does.
+ */
+export async function postSealedToRelay(relayPublicUrl: string | undefined, sealed: unknown): Promise<boolean> {
+  const res = await fetch(`${relayPublicUrl}/submit`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify(sealed),
+  });
+  return res.ok;
+}

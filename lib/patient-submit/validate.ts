@@ -1,5 +1,5 @@
 import "server-only";
-import type { QueryClient } from "@/lib/data";
+import { dbAdmin, type QueryClient } from "@/lib/data";
 import { fail, ok, type OpResult } from "@/lib/api/errors";
 import { customPromQuestions, indexCustomPromVersions } from "@/lib/patient-form/instruments";
 import { validateInvitationToken } from "@/lib/prom-invitations/tokens";
@@ -23,7 +23,7 @@ export interface QuestionnaireDescription {
 }
 
 /** What the questionnaire of a live token contains. */
-export async function describeQuestionnaire(token: string, client: QueryClient): Promise<OpResult<QuestionnaireDescription>> {
+export async function describeQuestionnaire(token: string, client: QueryClient = dbAdmin()): Promise<OpResult<QuestionnaireDescription>> {
   const validation = await validateInvitationToken(token, client);
   if (!validation.ok) {
     await new Promise((resolve) => setTimeout(resolve, TOKEN_FAILURE_FLOOR_MS));

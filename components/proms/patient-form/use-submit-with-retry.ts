@@ -4,7 +4,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { ClinicalAnswers } from "@/lib/cases/clinical-answers";
 import { callRoute } from "@/lib/contracts/call-route";
 import type { Answers } from "@/lib/patient-form/pages";
-import { isRelayMode, readRelayKey } from "@/lib/patient-form/relay";
+import { isRelayMode, postSealedToRelay, readRelayKey } from "@/lib/patient-form/relay";
 import { MIN_FORM_SECONDS } from "@/lib/patient-form/wording";
 import { buildPatientSubmitBody, isHoneypotFilled, secondsUntilSendable, type PatientSubmitBody } from "@/lib/patient-submit/body-schema";
 import { submitQuestionnaireContract } from "@/lib/patient-submit/submit-questionnaire.contract";
@@ -108,12 +108,7 @@ export function useSubmitWithRetry(opts: { token: string; relay?: PatientFormRel
     };
     if (body.clinical) record.clinical = body.clinical;
     const sealed = encryptPayload(record, key);
-    const res = await fetch(`${relaySettings.relayPublicUrl}/submit`, {
-      method: "POST",
-      headers: { "Content-Type": "application/json" },
-      body: JSON.stringify(sealed),
-    });
-    if (res.ok) onFiled();
+    if (await postSealedToRelay(relaySettings.relayPublicUrl, sealed)) onFiled();
     else setMessage(GENERIC_FAILURE);
   };
 

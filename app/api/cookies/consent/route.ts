@@ -2,7 +2,6 @@ import { answerFor } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
 import { getCurrentSurgeon } from "@/lib/auth/current-user";
 import { consentAddressHash, recordCookieConsent } from "@/lib/cookie-consent";
-import { db } from "@/lib/data";
 import { readCappedJson } from "@/lib/patient-submit/capped-body";
 
 export const dynamic = "force-dynamic";
@@ -23,7 +22,6 @@ export async function POST(request: Request) {
   const ipHash = consentAddressHash(request.headers);
   if (!ipHash) return jsonAnswer({ error: "Failed to record consent" }, 500);
   const result = await recordCookieConsent(body.value, {
-    client: await db(),
     ipHash,
     userId: await signedInUserId(),
     userAgent: request.headers.get("user-agent"),

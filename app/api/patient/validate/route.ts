@@ -1,10 +1,9 @@
 import { answerFor } from "@/lib/api/errors";
-import { dbAdmin } from "@/lib/data";
 import { describeQuestionnaire } from "@/lib/patient-submit/validate";
 
 export const dynamic = "force-dynamic";
 
 export async function GET(request: Request) {
   const token = new URL(request.url).searchParams.get("token") ?? "";
-  return answerFor(await describeQuestionnaire(token, dbAdmin()));
+  return answerFor(await describeQuestionnaire(token));
 }
