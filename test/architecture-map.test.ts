@@ -332,6 +332,7 @@ describe("the data layer", () => {
 const CONTRACTED_ROUTE_FOLDERS: string[] = [
   // Research, the trust's intake desk, templates, legal and documents.
   "app/api/studies",
+  "app/api/collections",
 ];
 // Routes that answer no JSON a caller reads (a redirect, a file, a provider's webhook), each with
 // its reason beside it; they need no contract.
