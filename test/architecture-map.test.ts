@@ -333,10 +333,16 @@ const CONTRACTED_ROUTE_FOLDERS: string[] = [
   // Research, the trust's intake desk, templates, legal and documents.
   "app/api/studies",
   "app/api/collections",
+  "app/api/trust-intake",
 ];
 // Routes that answer no JSON a caller reads (a redirect, a file, a provider's webhook), each with
 // its reason beside it; they need no contract.
-const NON_JSON_ROUTES: string[] = [];
+const NON_JSON_ROUTES: string[] = [
+  // The intake queue as a CSV file, opened by a plain link.
+  "app/api/trust-intake/export/route.ts",
+  // A trust template's printable paper form, a PDF opened in a tab.
+  "app/api/trust-intake/paper-form/[templateId]/route.ts",
+];
 
 describe("route contracts on the server", () => {
   it.each(CONTRACTED_ROUTE_FOLDERS)("every route under %s imports a contract", (folder) => {
