@@ -308,8 +308,6 @@ const DATA_LAYER_THROUGH_OPERATIONS = [
   "app/(app)/patients",
   "app/api/surgeries",
   "app/api/procedures/favourites",
-  "app/api/templates",
-  "app/api/follow-up-protocols",
   "app/api/cases/[id]/follow-up",
   "app/api/mobile/cases",
   "app/api/mobile/extract",
@@ -334,6 +332,9 @@ const CONTRACTED_ROUTE_FOLDERS: string[] = [
   "app/api/studies",
   "app/api/collections",
   "app/api/trust-intake",
+  "app/api/library-templates",
+  "app/api/follow-up-protocols",
+  "app/api/templates",
 ];
 // Routes that answer no JSON a caller reads (a redirect, a file, a provider's webhook), each with
 // its reason beside it; they need no contract.
