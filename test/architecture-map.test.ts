@@ -333,6 +333,7 @@ const CONTRACTED_ROUTE_FOLDERS: string[] = [
   "app/api/collections",
   "app/api/trust-intake",
   "app/api/library-templates",
+  "app/api/legal",
   "app/api/follow-up-protocols",
   "app/api/templates",
 ];
