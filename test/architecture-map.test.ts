@@ -334,6 +334,7 @@ const CONTRACTED_ROUTE_FOLDERS: string[] = [
   "app/api/trust-intake",
   "app/api/library-templates",
   "app/api/legal",
+  "app/api/documents",
   "app/api/follow-up-protocols",
   "app/api/templates",
 ];
