@@ -335,6 +335,7 @@ const CONTRACTED_ROUTE_FOLDERS: string[] = [
   "app/api/library-templates",
   "app/api/legal",
   "app/api/documents",
+  "app/api/pending-registrations",
   "app/api/follow-up-protocols",
   "app/api/templates",
 ];
