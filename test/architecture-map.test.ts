@@ -336,6 +336,7 @@ const CONTRACTED_ROUTE_FOLDERS: string[] = [
   "app/api/legal",
   "app/api/documents",
   "app/api/pending-registrations",
+  "app/api/trust-hospitals",
   "app/api/follow-up-protocols",
   "app/api/templates",
 ];
