@@ -337,6 +337,7 @@ const CONTRACTED_ROUTE_FOLDERS: string[] = [
   "app/api/documents",
   "app/api/pending-registrations",
   "app/api/trust-hospitals",
+  "app/api/extract-theatre-list",
   "app/api/follow-up-protocols",
   "app/api/templates",
 ];
