@@ -341,6 +341,7 @@ const CONTRACTED_ROUTE_FOLDERS: string[] = [
   "app/api/extract-theatre-list",
   "app/api/follow-up-protocols",
   "app/api/condition-defaults",
+  "app/api/procedures",
   "app/api/templates",
 ];
 // Routes that answer no JSON a caller reads (a redirect, a file, a provider's webhook), each with
