@@ -308,6 +308,7 @@ const DATA_LAYER_THROUGH_OPERATIONS = [
   "app/(app)/patients",
   "app/api/surgeries",
   "app/api/procedures/favourites",
+  "app/api/templates",
   "app/api/follow-up-protocols",
   "app/api/cases/[id]/follow-up",
   "app/api/mobile/cases",
