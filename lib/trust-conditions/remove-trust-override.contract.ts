@@ -8,3 +8,6 @@ export const removeTrustOverrideContract = routeContract({
   codes: ["condition_key_required", "delete_failed"],
   answer: answer<{ ok: true }>(),
 });
+
+/** The query parameter the route reads: the condition whose override goes. */
+export type RemoveTrustOverrideQuery = { condition_key: string };
