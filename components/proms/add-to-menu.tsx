@@ -36,7 +36,7 @@ const KINDS: Readonly<
   collection: {
     member: "collections",
     list: () => callRoute(listCollectionsContract, { headers: { accept: "application/json" } }),
-    add: (id, caseIds) => callRoute(addCollectionItemsContract, { params: { collectionId: id }, body: { case_ids: caseIds } }),
+    add: (id, caseIds) => callRoute(addCollectionItemsContract, { params: { id }, body: { case_ids: caseIds } }),
     plural: "collections",
     title: "Add to collection",
   },

@@ -4,5 +4,7 @@ import { answer, routeContract } from "@/lib/contracts/call-route";
 export const readResolvedDefaultsContract = routeContract({
   method: "GET",
   path: () => "/api/condition-defaults/resolved",
+  // A read that failed.
+  codes: ["internal_server_error"],
   answer: answer<{ locale: string; defaults: Record<string, { prom_keys?: string[] } | string[]> }>(),
 });

@@ -1,11 +1,16 @@
 // Adding cases to a collection; browser-safe.
 import { answer, routeContract } from "@/lib/contracts/call-route";
-import type { AddCasesResult } from "@/lib/studies/add-participants";
+import type { OkValue } from "@/lib/contracts/op-answer";
+import type { addCollectionItems } from "./add-collection-items";
 import { itemsAddSchema } from "./schemas";
 
 export const addCollectionItemsContract = routeContract({
   method: "POST",
-  path: ({ collectionId }: { collectionId: string }) => `/api/collections/${encodeURIComponent(collectionId)}/items`,
+  path: ({ id }: { id: string }) => `/api/collections/${encodeURIComponent(id)}/items`,
   request: itemsAddSchema,
-  answer: answer<AddCasesResult>(),
+  // A write that failed.
+  codes: ["internal_server_error"],
+  answer: answer<OkValue<typeof addCollectionItems>>(),
 });
+
+export { itemsAddSchema };

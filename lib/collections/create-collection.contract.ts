@@ -1,10 +1,16 @@
 // Making a collection; browser-safe.
 import { answer, routeContract } from "@/lib/contracts/call-route";
+import type { OkValue } from "@/lib/contracts/op-answer";
+import type { createCollection } from "./create-collection";
 import { collectionCreateSchema } from "./schemas";
 
 export const createCollectionContract = routeContract({
   method: "POST",
   path: () => "/api/collections",
   request: collectionCreateSchema,
-  answer: answer<unknown>(),
+  // A write that failed.
+  codes: ["internal_server_error"],
+  answer: answer<OkValue<typeof createCollection>>(),
 });
+
+export { collectionCreateSchema };

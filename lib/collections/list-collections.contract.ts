@@ -1,9 +1,12 @@
-// The caller's collections; browser-safe.
+// The collections the user may see; browser-safe.
 import { answer, routeContract } from "@/lib/contracts/call-route";
-import type { CollectionListItem } from "./list-collections";
+import type { OkValue } from "@/lib/contracts/op-answer";
+import type { listCollections } from "./list-collections";
 
 export const listCollectionsContract = routeContract({
   method: "GET",
   path: () => "/api/collections",
-  answer: answer<{ collections: CollectionListItem[] }>(),
+  // A read that failed.
+  codes: ["internal_server_error"],
+  answer: answer<OkValue<typeof listCollections>>(),
 });

@@ -5,5 +5,7 @@ export const reexportSnapshotContract = routeContract({
   method: "POST",
   path: ({ id, snapshotId }: { id: string; snapshotId: string }) =>
     `/api/collections/${encodeURIComponent(id)}/snapshots/${encodeURIComponent(snapshotId)}/export`,
+  // A read that failed.
+  codes: ["internal_server_error"],
   answer: answer<Blob>(),
 });

@@ -7,6 +7,8 @@ export const addCustomPromVersionContract = routeContract({
   method: "POST",
   path: ({ promId }: { promId: string }) => `/api/trust-intake/custom-proms/${encodeURIComponent(promId)}/versions`,
   request: customPromVersionBodySchema,
+  // The write that failed.
+  codes: ["insert_failed", "internal_server_error"],
   answer: answer<{ version_id: string; version_number?: number }>(),
 });
 

@@ -7,6 +7,8 @@ export const createCustomPromContract = routeContract({
   method: "POST",
   path: () => "/api/trust-intake/custom-proms",
   request: customPromCreateBodySchema,
+  // The key is a built-in questionnaire's; the write that failed.
+  codes: ["prom_key_shadows_base", "insert_failed", "internal_server_error"],
   answer: answer<{ outer_id: string; version_id?: string }>(),
 });
 

@@ -1,6 +1,7 @@
 // A case's generated documents: the list, a short-lived download link for one, removing one; browser-safe.
 import { answer, routeContract } from "@/lib/contracts/call-route";
 import type { GeneratedDocumentListItem } from "./kinds";
+import type { DocumentDownload } from "./sign-document-download";
 
 export const listCaseDocumentsContract = routeContract({
   method: "GET",
@@ -11,11 +12,13 @@ export const listCaseDocumentsContract = routeContract({
 export const signDocumentDownloadContract = routeContract({
   method: "GET",
   path: ({ documentId }: { documentId: string }) => `/api/documents/${encodeURIComponent(documentId)}/download`,
-  answer: answer<{ signed_url: string }>(),
+  answer: answer<DocumentDownload>(),
 });
 
 export const deleteDocumentContract = routeContract({
   method: "DELETE",
   path: ({ documentId }: { documentId: string }) => `/api/documents/${encodeURIComponent(documentId)}`,
+  // A write that failed.
+  codes: ["internal_server_error"],
   answer: answer<{ ok: true }>(),
 });

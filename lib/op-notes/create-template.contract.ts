@@ -9,3 +9,6 @@ export const createTemplateContract = routeContract({
   request: templateCreateSchema,
   answer: answer<{ template: OpNoteTemplate }>(),
 });
+
+/** The body the route parses with. */
+export { templateCreateSchema };

@@ -5,5 +5,7 @@ import type { OpNoteTemplate } from "./templates";
 export const listTemplatesContract = routeContract({
   method: "GET",
   path: () => "/api/templates",
+  // A read that failed.
+  codes: ["internal_server_error"],
   answer: answer<{ templates: OpNoteTemplate[] }>(),
 });

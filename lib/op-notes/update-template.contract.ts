@@ -9,3 +9,6 @@ export const updateTemplateContract = routeContract({
   request: templateUpdateSchema,
   answer: answer<{ template: OpNoteTemplate }>(),
 });
+
+/** The body the route parses with. */
+export { templateUpdateSchema };

@@ -10,6 +10,23 @@ export const uploadGenericPaperScanContract = routeContract({
   method: "POST",
   path: () => "/api/trust-intake/paper-scan",
   request: z.instanceof(FormData),
+  // No file, too large, too many pages or not an image; the store failed; a form that cannot be
+  // read, has no code, is not a generic form, asks nothing or has pages of two forms.
+  codes: [
+    "invalid_form",
+    "missing_file",
+    "file_too_large",
+    "too_many_pages",
+    "not_an_image",
+    "upload_failed",
+    "internal_server_error",
+    "unreadable_form",
+    "no_qr",
+    "unsupported_template",
+    "no_instruments",
+    "form_too_long",
+    "conflicting_pages",
+  ],
   answer: answer<GenericPaperScanResult>(),
 });
 
@@ -17,7 +34,19 @@ export const confirmGenericPaperScanContract = routeContract({
   method: "POST",
   path: () => "/api/trust-intake/paper-scan/confirm",
   request: genericScanConfirmSchema,
-  // A question of the form is still unanswered.
-  codes: ["incomplete_answers"],
+  // A question of the form is still unanswered, or answered out of range; the form is not a generic
+  // one or asks nothing; the scan was sent already; the write that failed.
+  codes: [
+    "incomplete_answers",
+    "invalid_answers",
+    "unsupported_template",
+    "no_valid_instruments",
+    "already_confirmed",
+    "insert_failed",
+    "internal_server_error",
+  ],
   answer: answer<{ ok: true; status: string; matched: boolean }>(),
 });
+
+/** The body the confirming route parses with. */
+export { genericScanConfirmSchema };

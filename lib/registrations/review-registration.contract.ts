@@ -31,6 +31,8 @@ export const approveRegistrationContract = routeContract({
   method: "POST",
   path: (params: RegistrationParams) => `${registrationPath(params)}/approve`,
   request: approveRegistrationSchema,
+  // The write that failed.
+  codes: ["approval_failed"],
   answer: answer<{ ok: true } & Approval>(),
 });
 
@@ -40,5 +42,7 @@ export const rejectRegistrationContract = routeContract({
   method: "POST",
   path: (params: RegistrationParams) => `${registrationPath(params)}/reject`,
   request: rejectRegistrationSchema,
+  // The write that failed.
+  codes: ["reject_failed"],
   answer: answer<{ ok: true }>(),
 });

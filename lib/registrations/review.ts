@@ -99,7 +99,7 @@ export async function listPendingRegistrations(opts: {
 }
 
 /** One registration in full, when the caller's own read finds it. */
-export async function getPendingRegistration(id: string): Promise<unknown | null> {
+export async function getPendingRegistration(id: string): Promise<Record<string, unknown> | null> {
   const r = await (await db())
     .from("pending_registrations")
     .select(

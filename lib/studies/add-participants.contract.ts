@@ -1,11 +1,16 @@
 // Enrolling cases in a study; browser-safe.
 import { answer, routeContract } from "@/lib/contracts/call-route";
-import type { AddCasesResult } from "./add-participants";
+import type { OkValue } from "@/lib/contracts/op-answer";
+import type { addParticipants } from "./add-participants";
 import { participantAddSchema } from "./schemas";
 
 export const addParticipantsContract = routeContract({
   method: "POST",
   path: ({ id }: { id: string }) => `/api/studies/${encodeURIComponent(id)}/participants`,
   request: participantAddSchema,
-  answer: answer<AddCasesResult>(),
+  // A write that failed.
+  codes: ["internal_server_error"],
+  answer: answer<OkValue<typeof addParticipants>>(),
 });
+
+export { participantAddSchema };

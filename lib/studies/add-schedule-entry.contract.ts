@@ -1,10 +1,16 @@
 // Adding an instrument and timepoint to a study's schedule; browser-safe.
 import { answer, routeContract } from "@/lib/contracts/call-route";
+import type { OkValue } from "@/lib/contracts/op-answer";
+import type { addScheduleEntry } from "./add-schedule-entry";
 import { scheduleEntryAddSchema } from "./schemas";
 
 export const addScheduleEntryContract = routeContract({
   method: "POST",
   path: ({ id }: { id: string }) => `/api/studies/${encodeURIComponent(id)}/schedule`,
   request: scheduleEntryAddSchema,
-  answer: answer<unknown>(),
+  // A write that failed.
+  codes: ["internal_server_error"],
+  answer: answer<OkValue<typeof addScheduleEntry>>(),
 });
+
+export { scheduleEntryAddSchema };

@@ -1,10 +1,16 @@
 // Making a study; browser-safe.
 import { answer, routeContract } from "@/lib/contracts/call-route";
+import type { OkValue } from "@/lib/contracts/op-answer";
+import type { createStudy } from "./create-study";
 import { studyCreateSchema } from "./schemas";
 
 export const createStudyContract = routeContract({
   method: "POST",
   path: () => "/api/studies",
   request: studyCreateSchema,
-  answer: answer<{ study?: { id?: string } }>(),
+  // A write that failed.
+  codes: ["internal_server_error"],
+  answer: answer<OkValue<typeof createStudy>>(),
 });
+
+export { studyCreateSchema };

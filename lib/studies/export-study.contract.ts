@@ -6,5 +6,9 @@ export const exportStudyContract = routeContract({
   method: "POST",
   path: ({ id }: { id: string }) => `/api/studies/${encodeURIComponent(id)}/export`,
   request: studyExportSchema,
+  // The audit row could not be written, so no file was made; a job that failed.
+  codes: ["internal_server_error"],
   answer: answer<unknown>(),
 });
+
+export { studyExportSchema };

@@ -1,9 +1,12 @@
-// The caller's studies; browser-safe.
+// The studies the user may see; browser-safe.
 import { answer, routeContract } from "@/lib/contracts/call-route";
-import type { StudyListItem } from "./list-studies";
+import type { OkValue } from "@/lib/contracts/op-answer";
+import type { listStudies } from "./list-studies";
 
 export const listStudiesContract = routeContract({
   method: "GET",
   path: () => "/api/studies",
-  answer: answer<{ studies: StudyListItem[] }>(),
+  // A read that failed.
+  codes: ["internal_server_error"],
+  answer: answer<OkValue<typeof listStudies>>(),
 });

@@ -1,9 +1,13 @@
 // Taking a participant out of a study; browser-safe.
 import { answer, routeContract } from "@/lib/contracts/call-route";
+import type { OkValue } from "@/lib/contracts/op-answer";
+import type { removeParticipant } from "./remove-participant";
 
 export const removeParticipantContract = routeContract({
   method: "DELETE",
   path: ({ id, participantId }: { id: string; participantId: string }) =>
     `/api/studies/${encodeURIComponent(id)}/participants/${encodeURIComponent(participantId)}`,
-  answer: answer<unknown>(),
+  // A write that failed.
+  codes: ["internal_server_error"],
+  answer: answer<OkValue<typeof removeParticipant>>(),
 });

@@ -1,11 +1,17 @@
 // Moving a participant to another status; browser-safe.
 import { answer, routeContract } from "@/lib/contracts/call-route";
+import type { OkValue } from "@/lib/contracts/op-answer";
 import { participantTransitionSchema } from "./schemas";
+import type { transitionParticipant } from "./transition-participant";
 
 export const transitionParticipantContract = routeContract({
   method: "POST",
   path: ({ id, participantId }: { id: string; participantId: string }) =>
     `/api/studies/${encodeURIComponent(id)}/participants/${encodeURIComponent(participantId)}/transition`,
   request: participantTransitionSchema,
-  answer: answer<unknown>(),
+  // A write that failed.
+  codes: ["internal_server_error"],
+  answer: answer<OkValue<typeof transitionParticipant>>(),
 });
+
+export { participantTransitionSchema };

@@ -1,10 +1,16 @@
 // Changing a study's details; browser-safe.
 import { answer, routeContract } from "@/lib/contracts/call-route";
+import type { OkValue } from "@/lib/contracts/op-answer";
 import { studyPatchSchema } from "./schemas";
+import type { updateStudy } from "./update-study";
 
 export const updateStudyContract = routeContract({
   method: "PATCH",
   path: ({ id }: { id: string }) => `/api/studies/${encodeURIComponent(id)}`,
   request: studyPatchSchema,
-  answer: answer<unknown>(),
+  // A write that failed.
+  codes: ["internal_server_error"],
+  answer: answer<OkValue<typeof updateStudy>>(),
 });
+
+export { studyPatchSchema };

@@ -1,10 +1,14 @@
 // Uploading a document to a study: a form with the file, its name and its type; browser-safe.
 import { z } from "zod";
 import { answer, routeContract } from "@/lib/contracts/call-route";
+import type { OkValue } from "@/lib/contracts/op-answer";
+import type { uploadStudyDocument } from "./upload-study-document";
 
 export const uploadStudyDocumentContract = routeContract({
   method: "POST",
   path: ({ id }: { id: string }) => `/api/studies/${encodeURIComponent(id)}/documents`,
   request: z.instanceof(FormData),
-  answer: answer<unknown>(),
+  // A write that failed.
+  codes: ["internal_server_error"],
+  answer: answer<OkValue<typeof uploadStudyDocument>>(),
 });

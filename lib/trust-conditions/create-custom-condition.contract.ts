@@ -6,8 +6,9 @@ export const createCustomConditionContract = routeContract({
   method: "POST",
   path: () => "/api/trust-intake/custom-conditions",
   request: customConditionCreateBody,
-  // The key is a built-in condition's; the answer names it as `base_label`.
-  codes: ["condition_shadows_base"],
+  // The key is a built-in condition's (the answer names it as `base_label`); a questionnaire the
+  // trust does not know; the write that failed.
+  codes: ["condition_shadows_base", "invalid_prom_key", "insert_failed", "internal_server_error"],
   answer: answer<{ id: string }>(),
 });
 

@@ -4,5 +4,7 @@ import { answer, routeContract } from "@/lib/contracts/call-route";
 export const deleteCustomConditionContract = routeContract({
   method: "DELETE",
   path: ({ id }: { id: string }) => `/api/trust-intake/custom-conditions/${encodeURIComponent(id)}`,
+  // The write that failed.
+  codes: ["delete_failed", "internal_server_error"],
   answer: answer<{ ok: true }>(),
 });

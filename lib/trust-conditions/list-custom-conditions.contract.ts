@@ -5,5 +5,7 @@ import type { CustomConditionRow } from "./custom-conditions";
 export const listCustomConditionsContract = routeContract({
   method: "GET",
   path: () => "/api/trust-intake/custom-conditions",
+  // A read that failed.
+  codes: ["internal_server_error"],
   answer: answer<CustomConditionRow[]>(),
 });

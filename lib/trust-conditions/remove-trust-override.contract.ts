@@ -4,5 +4,10 @@ import { answer, routeContract } from "@/lib/contracts/call-route";
 export const removeTrustOverrideContract = routeContract({
   method: "DELETE",
   path: () => "/api/trust-intake/condition-overrides",
+  // The query named no condition; the write that failed.
+  codes: ["condition_key_required", "delete_failed"],
   answer: answer<{ ok: true }>(),
 });
+
+/** The query parameter the route reads: the condition whose override goes. */
+export type RemoveTrustOverrideQuery = { condition_key: string };

@@ -6,6 +6,8 @@ export const setTrustOverrideContract = routeContract({
   method: "POST",
   path: () => "/api/trust-intake/condition-overrides",
   request: trustOverrideSetBody,
+  // A condition or questionnaire the trust does not know; the write that failed.
+  codes: ["unknown_condition_key", "invalid_prom_key", "upsert_failed", "internal_server_error"],
   answer: answer<{ ok: true }>(),
 });
 

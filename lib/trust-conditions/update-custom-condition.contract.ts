@@ -6,6 +6,8 @@ export const updateCustomConditionContract = routeContract({
   method: "PATCH",
   path: ({ id }: { id: string }) => `/api/trust-intake/custom-conditions/${encodeURIComponent(id)}`,
   request: customConditionPatchBody,
+  // A questionnaire the trust does not know; the write that failed.
+  codes: ["invalid_prom_key", "update_failed", "internal_server_error"],
   answer: answer<{ ok: true }>(),
 });
 

@@ -4,5 +4,7 @@ import { answer, routeContract } from "@/lib/contracts/call-route";
 export const readTrustHospitalsContract = routeContract({
   method: "GET",
   path: () => "/api/trust-hospitals",
-  answer: answer<{ hospitals: string[] }>(),
+  // A read that failed.
+  codes: ["internal_server_error"],
+  answer: answer<{ hospitals: readonly string[] }>(),
 });

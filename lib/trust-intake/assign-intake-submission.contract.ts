@@ -1,6 +1,8 @@
 // An administrator handing an intake submission to a colleague; browser-safe.
 import { z } from "zod";
 import { answer, routeContract } from "@/lib/contracts/call-route";
+import type { OkValue } from "@/lib/contracts/op-answer";
+import type { assignIntakeSubmission } from "./assign-intake-submission";
 
 export const assignIntakeBody = z.strictObject({ assign_to_surgeon_id: z.guid() });
 
@@ -8,5 +10,7 @@ export const assignIntakeSubmissionContract = routeContract({
   method: "POST",
   path: ({ id }: { id: string }) => `/api/trust-intake/submissions/${encodeURIComponent(id)}/assign`,
   request: assignIntakeBody,
-  answer: answer<unknown>(),
+  // The colleague is not one of the trust's; the submission has moved on; the write that failed.
+  codes: ["invalid_assignee", "invalid_state", "assign_failed"],
+  answer: answer<OkValue<typeof assignIntakeSubmission>>(),
 });

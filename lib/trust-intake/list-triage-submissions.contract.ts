@@ -5,5 +5,10 @@ import type { TriageItem } from "./triage-rules";
 export const listTriageSubmissionsContract = routeContract({
   method: "GET",
   path: () => "/api/trust-intake/submissions",
+  // A tab the queue does not have; a read that failed.
+  codes: ["invalid_status", "internal_server_error"],
   answer: answer<TriageItem[]>(),
 });
+
+/** The query parameter the route reads: the queue's tab. */
+export type ListTriageSubmissionsQuery = { status: string };

@@ -1,6 +1,8 @@
 // An administrator rejecting an intake submission with a reason; browser-safe.
 import { z } from "zod";
 import { answer, routeContract } from "@/lib/contracts/call-route";
+import type { OkValue } from "@/lib/contracts/op-answer";
+import type { rejectIntakeSubmission } from "./reject-intake-submission";
 
 export const rejectIntakeBody = z.strictObject({ reason: z.string().min(1).max(500) });
 
@@ -8,7 +10,7 @@ export const rejectIntakeSubmissionContract = routeContract({
   method: "POST",
   path: ({ id }: { id: string }) => `/api/trust-intake/submissions/${encodeURIComponent(id)}/reject`,
   request: rejectIntakeBody,
-  // The reason reads as naming the patient.
-  codes: ["rejection_reason_contains_pii"],
-  answer: answer<unknown>(),
+  // The reason reads as naming the patient; the submission was rejected already; the write that failed.
+  codes: ["rejection_reason_contains_pii", "already_rejected", "reject_failed"],
+  answer: answer<OkValue<typeof rejectIntakeSubmission>>(),
 });

@@ -7,6 +7,9 @@ export const changeQrTemplateContract = routeContract({
   path: ({ id }: { id: string }) => `/api/trust-intake/qr/${encodeURIComponent(id)}`,
   request: qrTemplateChangeBody,
   // An edit that changes nothing; an edit of a revoked template; the write that failed.
-  codes: ["no_fields_to_update", "revoked", "update_failed", "rotate_failed", "revoke_failed"],
+  codes: ["no_fields_to_update", "revoked", "update_failed", "rotate_failed", "revoke_failed", "internal_server_error"],
   answer: answer<{ ok: true; token?: string }>(),
 });
+
+/** The body the route parses with. */
+export { qrTemplateChangeBody };

@@ -10,3 +10,6 @@ export const createQrTemplateContract = routeContract({
   codes: ["taxonomy_unavailable", "unknown_condition", "insert_failed"],
   answer: answer<{ id: string; token: string }>(),
 });
+
+/** The body the route parses with. */
+export { qrTemplateCreateBody };

@@ -16,3 +16,6 @@ export const createQrTemplatesBatchContract = routeContract({
   codes: ["taxonomy_unavailable", "unknown_condition", "insert_failed"],
   answer: answer<{ created: BatchCreatedTemplate[] }>(),
 });
+
+/** The body the route parses with. */
+export { qrTemplateBatchBody };

@@ -1,7 +1,9 @@
 import { answerFor } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
 import { requireStaff } from "@/lib/auth/require-staff";
+import type { AnswerOf } from "@/lib/contracts/call-route";
 import { extractTheatreList } from "@/lib/extraction/extract-theatre-list";
+import { extractTheatreListContract } from "@/lib/extraction/extract-theatre-list.contract";
 import { GEMINI_FAILURE_TEXTS } from "@/lib/extraction/gemini-failure";
 import { readExtractionRequest } from "@/lib/extraction/read-extraction-request";
 import { isCrossSiteWrite } from "@/lib/frame/cross-site";
@@ -35,5 +37,5 @@ export async function POST(request: Request): Promise<Response> {
   const input = await readExtractionRequest(request);
   if (!input.ok) return answerFor(input, TEXTS);
   const result = await extractTheatreList({ userId: access.user.surgeon.id, trustId: access.user.trustId, input: input.value });
-  return answerFor(result, TEXTS);
+  return answerFor(result, TEXTS, { onOk: (value) => value satisfies AnswerOf<typeof extractTheatreListContract> });
 }

@@ -1,8 +1,10 @@
 import { parseJsonBody } from "@/lib/api/request-checks";
 import { answerFor, byReason } from "@/lib/api/errors";
 import { requireStaff } from "@/lib/auth/require-staff";
+import type { AnswerOf } from "@/lib/contracts/call-route";
+import { listProtocolsContract } from "@/lib/schedules/list-protocols.contract";
 import { listTrustProtocols, saveProtocol } from "@/lib/schedules/protocols";
-import { followUpProtocolRequestSchema } from "@/lib/schedules/schemas";
+import { followUpProtocolRequestSchema, saveProtocolContract } from "@/lib/schedules/save-protocol.contract";
 
 export const dynamic = "force-dynamic";
 
@@ -11,7 +13,9 @@ export async function GET(): Promise<Response> {
   if (!staff.ok) return staff.response;
   const user = staff.user;
   const result = await listTrustProtocols(user.trustId);
-  return answerFor(result, { server_error: "internal_server_error" });
+  return answerFor(result, { server_error: "internal_server_error" }, {
+    onOk: (value) => value satisfies AnswerOf<typeof listProtocolsContract>,
+  });
 }
 
 export async function POST(request: Request): Promise<Response> {
@@ -30,6 +34,6 @@ export async function POST(request: Request): Promise<Response> {
         "internal_server_error",
       ),
     },
-    { onOk: ({ id }) => ({ ok: true, id }) },
+    { onOk: ({ id }) => ({ ok: true, id }) satisfies AnswerOf<typeof saveProtocolContract> },
   );
 }

@@ -3,6 +3,8 @@ import { answerFor } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
 import { invalidIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
+import type { AnswerOf } from "@/lib/contracts/call-route";
+import { listPendingRegistrationsContract } from "@/lib/registrations/list-pending-registrations.contract";
 import { listPendingRegistrations } from "@/lib/registrations/review";
 
 export const dynamic = "force-dynamic";
@@ -18,5 +20,7 @@ export async function GET(request: Request): Promise<Response> {
   const linkId = params.get("link_id");
   if (linkId !== null && !isUuid(linkId)) return invalidIdAnswer();
   const r = await listPendingRegistrations({ trustId: caller.user.trustId, status: params.get("status"), linkId, source });
-  return answerFor(r, { server_error: "internal_server_error" });
+  return answerFor(r, { server_error: "internal_server_error" }, {
+    onOk: (value) => value satisfies AnswerOf<typeof listPendingRegistrationsContract>,
+  });
 }

@@ -1,5 +1,7 @@
 import { answerFor } from "@/lib/api/errors";
 import { requireStaff } from "@/lib/auth/require-staff";
+import type { AnswerOf } from "@/lib/contracts/call-route";
+import { deleteDocumentContract } from "@/lib/documents/case-documents.contract";
 import { deleteDocument } from "@/lib/documents/delete-document";
 
 export const dynamic = "force-dynamic";
@@ -14,6 +16,6 @@ export async function DELETE(_request: Request, ctx: Ctx): Promise<Response> {
   return answerFor(
     result,
     { not_found: "Not found", forbidden: "Forbidden", server_error: "internal_server_error" },
-    { onOk: () => ({ ok: true }) },
+    { onOk: () => ({ ok: true }) satisfies AnswerOf<typeof deleteDocumentContract> },
   );
 }

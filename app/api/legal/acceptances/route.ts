@@ -1,8 +1,9 @@
 import { answerFor } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
 import { requireStaff } from "@/lib/auth/require-staff";
+import type { AnswerOf } from "@/lib/contracts/call-route";
 import { recordAcceptance } from "@/lib/legal/acceptances";
-import { acceptanceBody } from "@/lib/legal/record-acceptance.contract";
+import { acceptanceBody, recordAcceptanceContract } from "@/lib/legal/record-acceptance.contract";
 
 export const dynamic = "force-dynamic";
 
@@ -24,5 +25,7 @@ export async function POST(request: Request): Promise<Response> {
     version: body.data.version,
     headers: request.headers,
   });
-  return answerFor(recorded, { server_error: "Failed to record acceptance" }, { onOk: () => ({ ok: true }) });
+  return answerFor(recorded, { server_error: "Failed to record acceptance" }, {
+    onOk: () => ({ ok: true }) satisfies AnswerOf<typeof recordAcceptanceContract>,
+  });
 }

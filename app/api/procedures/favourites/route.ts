@@ -1,8 +1,9 @@
 import { answerFor, type AnswerTexts } from "@/lib/api/errors";
 import { parseJsonBody } from "@/lib/api/request-checks";
 import { requireStaff } from "@/lib/auth/require-staff";
+import type { AnswerOf } from "@/lib/contracts/call-route";
+import { addProcedureFavouriteContract, listProcedureFavouritesContract, procedureFavouriteBody, removeProcedureFavouriteContract } from "@/lib/surgeries/procedure-favourites.contract";
 import { addFavouriteProcedure, listFavouriteProcedures, removeFavouriteProcedure } from "@/lib/surgeries/queries";
-import { procedureFavouriteBody } from "@/lib/surgeries/schemas";
 
 export const dynamic = "force-dynamic";
 
@@ -11,7 +12,9 @@ const TEXTS: AnswerTexts = { server_error: "internal_server_error" };
 export async function GET(): Promise<Response> {
   const caller = await requireStaff();
   if (!caller.ok) return caller.response;
-  return answerFor(await listFavouriteProcedures(caller.user.id), TEXTS);
+  return answerFor(await listFavouriteProcedures(caller.user.id), TEXTS, {
+    onOk: (value) => value satisfies AnswerOf<typeof listProcedureFavouritesContract>,
+  });
 }
 
 export async function POST(request: Request): Promise<Response> {
@@ -20,7 +23,7 @@ export async function POST(request: Request): Promise<Response> {
   const body = await parseJsonBody(request, procedureFavouriteBody);
   if (!body.ok) return body.response;
   const outcome = await addFavouriteProcedure(caller.user.id, body.data.procedure_name);
-  return answerFor(outcome, TEXTS, { okStatus: 201, onOk: () => ({ ok: true }) });
+  return answerFor(outcome, TEXTS, { okStatus: 201, onOk: () => ({ ok: true }) satisfies AnswerOf<typeof addProcedureFavouriteContract> });
 }
 
 export async function DELETE(request: Request): Promise<Response> {
@@ -29,5 +32,5 @@ export async function DELETE(request: Request): Promise<Response> {
   const body = await parseJsonBody(request, procedureFavouriteBody);
   if (!body.ok) return body.response;
   const outcome = await removeFavouriteProcedure(caller.user.id, body.data.procedure_name);
-  return answerFor(outcome, TEXTS, { onOk: () => ({ ok: true }) });
+  return answerFor(outcome, TEXTS, { onOk: () => ({ ok: true }) satisfies AnswerOf<typeof removeProcedureFavouriteContract> });
 }

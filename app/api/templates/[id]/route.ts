@@ -2,10 +2,13 @@ import { parseJsonBody } from "@/lib/api";
 import { answerFor } from "@/lib/api/errors";
 import { malformedIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
+import type { AnswerOf } from "@/lib/contracts/call-route";
 import { deleteTemplate } from "@/lib/op-notes/delete-template";
+import { deleteTemplateContract } from "@/lib/op-notes/delete-template.contract";
 import { getTemplate } from "@/lib/op-notes/get-template";
-import { templateUpdateSchema } from "@/lib/op-notes/template-body";
+import { getTemplateContract } from "@/lib/op-notes/get-template.contract";
 import { updateTemplate } from "@/lib/op-notes/update-template";
+import { templateUpdateSchema, updateTemplateContract } from "@/lib/op-notes/update-template.contract";
 
 export const dynamic = "force-dynamic";
 
@@ -19,7 +22,9 @@ export async function GET(_request: Request, ctx: Ctx): Promise<Response> {
   const { id } = await ctx.params;
   const malformed = malformedIdAnswer(id);
   if (malformed) return malformed;
-  return answerFor(await getTemplate({ userId: access.user.id, id }), TEXTS, { onOk: (template) => ({ template }) });
+  return answerFor(await getTemplate({ userId: access.user.id, id }), TEXTS, {
+    onOk: (template) => ({ template }) satisfies AnswerOf<typeof getTemplateContract>,
+  });
 }
 
 export async function PUT(request: Request, ctx: Ctx): Promise<Response> {
@@ -30,7 +35,9 @@ export async function PUT(request: Request, ctx: Ctx): Promise<Response> {
   const { id } = await ctx.params;
   const malformed = malformedIdAnswer(id);
   if (malformed) return malformed;
-  return answerFor(await updateTemplate({ userId: access.user.id, id, body: body.data }), TEXTS, { onOk: (template) => ({ template }) });
+  return answerFor(await updateTemplate({ userId: access.user.id, id, body: body.data }), TEXTS, {
+    onOk: (template) => ({ template }) satisfies AnswerOf<typeof updateTemplateContract>,
+  });
 }
 
 export async function DELETE(_request: Request, ctx: Ctx): Promise<Response> {
@@ -39,5 +46,7 @@ export async function DELETE(_request: Request, ctx: Ctx): Promise<Response> {
   const { id } = await ctx.params;
   const malformed = malformedIdAnswer(id);
   if (malformed) return malformed;
-  return answerFor(await deleteTemplate({ userId: access.user.id, id }), TEXTS, { onOk: () => ({ ok: true }) });
+  return answerFor(await deleteTemplate({ userId: access.user.id, id }), TEXTS, {
+    onOk: () => ({ ok: true }) satisfies AnswerOf<typeof deleteTemplateContract>,
+  });
 }

@@ -2,8 +2,11 @@ import { parseJsonBody } from "@/lib/api/request-checks";
 import { jsonAnswer } from "@/lib/api/respond";
 import { answerFor, byReason, type AnswerTexts } from "@/lib/api/errors";
 import { requireStaff } from "@/lib/auth/require-staff";
+import type { AnswerOf } from "@/lib/contracts/call-route";
+import { listTrustOverridesContract } from "@/lib/trust-conditions/list-trust-overrides.contract";
 import { listTrustOverrides, removeTrustOverride, setTrustOverride } from "@/lib/trust-conditions/overrides";
-import { trustOverrideSetBody } from "@/lib/trust-conditions/set-trust-override.contract";
+import { removeTrustOverrideContract } from "@/lib/trust-conditions/remove-trust-override.contract";
+import { setTrustOverrideContract, trustOverrideSetBody } from "@/lib/trust-conditions/set-trust-override.contract";
 
 export const dynamic = "force-dynamic";
 
@@ -19,7 +22,9 @@ export async function GET(): Promise<Response> {
   const caller = await requireStaff(MEMBER);
   if (!caller.ok) return caller.response;
   const result = await listTrustOverrides(caller.user.trustId);
-  return answerFor(result, { server_error: "internal_server_error" });
+  return answerFor(result, { server_error: "internal_server_error" }, {
+    onOk: (value) => value satisfies AnswerOf<typeof listTrustOverridesContract>,
+  });
 }
 
 export async function POST(request: Request): Promise<Response> {
@@ -33,7 +38,7 @@ export async function POST(request: Request): Promise<Response> {
     conditionKey: body.data.condition_key,
     promKeys: body.data.default_prom_keys,
   });
-  return answerFor(result, SET_TEXTS, { onOk: () => ({ ok: true }) });
+  return answerFor(result, SET_TEXTS, { onOk: () => ({ ok: true }) satisfies AnswerOf<typeof setTrustOverrideContract> });
 }
 
 export async function DELETE(request: Request): Promise<Response> {
@@ -42,5 +47,7 @@ export async function DELETE(request: Request): Promise<Response> {
   const key = new URL(request.url).searchParams.get("condition_key");
   if (!key) return jsonAnswer({ error: "condition_key_required" }, 400);
   const result = await removeTrustOverride({ trustId: caller.user.trustId, conditionKey: key });
-  return answerFor(result, { server_error: "delete_failed" }, { onOk: () => ({ ok: true }) });
+  return answerFor(result, { server_error: "delete_failed" }, {
+    onOk: () => ({ ok: true }) satisfies AnswerOf<typeof removeTrustOverrideContract>,
+  });
 }

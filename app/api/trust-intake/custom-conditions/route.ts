@@ -1,8 +1,10 @@
 import { parseJsonBody } from "@/lib/api/request-checks";
 import { answerFor, byReason, type AnswerTexts } from "@/lib/api/errors";
 import { requireStaff } from "@/lib/auth/require-staff";
+import type { AnswerOf } from "@/lib/contracts/call-route";
 import { createCustomCondition, listCustomConditions } from "@/lib/trust-conditions/custom-conditions";
-import { customConditionCreateBody } from "@/lib/trust-conditions/create-custom-condition.contract";
+import { createCustomConditionContract, customConditionCreateBody } from "@/lib/trust-conditions/create-custom-condition.contract";
+import { listCustomConditionsContract } from "@/lib/trust-conditions/list-custom-conditions.contract";
 
 export const dynamic = "force-dynamic";
 
@@ -18,7 +20,9 @@ export async function GET(): Promise<Response> {
   const caller = await requireStaff(MEMBER);
   if (!caller.ok) return caller.response;
   const result = await listCustomConditions(caller.user.trustId);
-  return answerFor(result, { server_error: "internal_server_error" });
+  return answerFor(result, { server_error: "internal_server_error" }, {
+    onOk: (value) => value satisfies AnswerOf<typeof listCustomConditionsContract>,
+  });
 }
 
 export async function POST(request: Request): Promise<Response> {
@@ -27,5 +31,8 @@ export async function POST(request: Request): Promise<Response> {
   const body = await parseJsonBody(request, customConditionCreateBody);
   if (!body.ok) return body.response;
   const result = await createCustomCondition({ trustId: caller.user.trustId, userId: caller.user.surgeon.id, body: body.data });
-  return answerFor(result, CREATE_TEXTS, { okStatus: 201 });
+  return answerFor(result, CREATE_TEXTS, {
+    okStatus: 201,
+    onOk: (value) => value satisfies AnswerOf<typeof createCustomConditionContract>,
+  });
 }

@@ -1,8 +1,10 @@
 import { parseJsonBody } from "@/lib/api/request-checks";
 import { answerFor, byReason, type AnswerTexts } from "@/lib/api/errors";
 import { requireStaff } from "@/lib/auth/require-staff";
+import type { AnswerOf } from "@/lib/contracts/call-route";
+import { listCustomPromsContract } from "@/lib/custom-proms/list-custom-proms.contract";
 import { createCustomProm, listCustomProms } from "@/lib/custom-proms/manage";
-import { customPromCreateBodySchema } from "@/lib/custom-proms/create-custom-prom.contract";
+import { createCustomPromContract, customPromCreateBodySchema } from "@/lib/custom-proms/create-custom-prom.contract";
 
 export const dynamic = "force-dynamic";
 
@@ -20,7 +22,9 @@ export async function GET(): Promise<Response> {
   const caller = await requireStaff(MEMBER);
   if (!caller.ok) return caller.response;
   const result = await listCustomProms(caller.user.trustId);
-  return answerFor(result, { server_error: "internal_server_error" });
+  return answerFor(result, { server_error: "internal_server_error" }, {
+    onOk: (value) => value satisfies AnswerOf<typeof listCustomPromsContract>,
+  });
 }
 
 export async function POST(request: Request): Promise<Response> {
@@ -29,5 +33,5 @@ export async function POST(request: Request): Promise<Response> {
   const body = await parseJsonBody(request, customPromCreateBodySchema, { nameField: true });
   if (!body.ok) return body.response;
   const result = await createCustomProm({ trustId: caller.user.trustId, userId: caller.user.surgeon.id, body: body.data });
-  return answerFor(result, WRITE_TEXTS, { okStatus: 201 });
+  return answerFor(result, WRITE_TEXTS, { okStatus: 201, onOk: (value) => value satisfies AnswerOf<typeof createCustomPromContract> });
 }

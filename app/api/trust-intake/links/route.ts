@@ -1,9 +1,11 @@
 import { parseJsonBody } from "@/lib/api";
 import { answerFor } from "@/lib/api/errors";
 import { requireStaff } from "@/lib/auth/require-staff";
+import type { AnswerOf } from "@/lib/contracts/call-route";
 import { createPersonalLink } from "@/lib/personal-links/create-personal-link";
+import { createPersonalLinkContract, personalLinkCreateBody } from "@/lib/personal-links/create-personal-link.contract";
 import { listPersonalLinks } from "@/lib/personal-links/list-personal-links";
-import { personalLinkCreateBody } from "@/lib/personal-links/schemas";
+import { listPersonalLinksContract } from "@/lib/personal-links/list-personal-links.contract";
 
 export const dynamic = "force-dynamic";
 
@@ -23,7 +25,7 @@ export async function POST(request: Request): Promise<Response> {
       invalid_input: "unknown_condition",
       insert_failed: "insert_failed",
     },
-    { okStatus: 201 },
+    { okStatus: 201, onOk: (value) => value satisfies AnswerOf<typeof createPersonalLinkContract> },
   );
 }
 
@@ -31,5 +33,7 @@ export async function GET(): Promise<Response> {
   const access = await requireStaff({ withTrust: true, unauthorised: "Unauthorised" });
   if (!access.ok) return access.response;
   const result = await listPersonalLinks({ trustId: access.user.trustId, role: access.user.surgeon.role });
-  return answerFor(result, { server_error: "internal_server_error" });
+  return answerFor(result, { server_error: "internal_server_error" }, {
+    onOk: (value) => value satisfies AnswerOf<typeof listPersonalLinksContract>,
+  });
 }

@@ -1,7 +1,9 @@
 import { answerFor, byReason } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
 import { requireStaff } from "@/lib/auth/require-staff";
+import type { AnswerOf } from "@/lib/contracts/call-route";
 import { isCrossSiteWrite } from "@/lib/frame/cross-site";
+import { uploadGenericPaperScanContract } from "@/lib/paper-scan/generic-paper-scan.contract";
 import { CONFLICTING_PAGES_MESSAGE, CORNER_MARKS_MESSAGE, NO_QR_MESSAGE, tooManyPagesMessage, UNSUPPORTED_TEMPLATE_MESSAGE } from "@/lib/paper-scan/types";
 import { uploadGenericPaperScan } from "@/lib/paper-scan/upload-generic-paper-scan";
 
@@ -17,29 +19,33 @@ export async function POST(request: Request): Promise<Response> {
   const staff = await requireStaff({ role: "clinician", withTrust: true, unauthorised: "Unauthorized", viewerForbidden: "Forbidden" });
   if (!staff.ok) return staff.response;
   const result = await uploadGenericPaperScan({ trustId: staff.user.trustId, request });
-  return answerFor(result, {
-    invalid_form: byReason({ missing_file: "missing_file" }, "invalid_form"),
-    payload_too_large: { error: "file_too_large", headers: { Connection: "close" } },
-    invalid_input: (failure) =>
-      failure.reason === "too_many_pages"
-        ? // The page count is told in the message, not beside it.
-          { error: "too_many_pages", body: { message: tooManyPagesMessage(Number(failure.detail?.pages)), pages: undefined } }
-        : { error: "not_an_image" },
-    upload_failed: "upload_failed",
-    server_error: "internal_server_error",
-    not_found: "not_found",
-    unprocessable: byReason(
-      {
-        unreadable_image: "unreadable_form",
-        no_qr: { error: "no_qr", body: { message: NO_QR_MESSAGE } },
-        unsupported_template: { error: "unsupported_template", body: { message: UNSUPPORTED_TEMPLATE_MESSAGE } },
-        no_instruments: "no_instruments",
-        form_too_long: "form_too_long",
-        conflicting_pages: { error: "conflicting_pages", body: { message: CONFLICTING_PAGES_MESSAGE } },
-        unreadable_form: { error: "unreadable_form", body: { message: UNREADABLE_MESSAGE } },
-        corner_marks: { error: "unreadable_form", body: { message: CORNER_MARKS_MESSAGE } },
-      },
-      "unprocessable",
-    ),
-  });
+  return answerFor(
+    result,
+    {
+      invalid_form: byReason({ missing_file: "missing_file" }, "invalid_form"),
+      payload_too_large: { error: "file_too_large", headers: { Connection: "close" } },
+      invalid_input: (failure) =>
+        failure.reason === "too_many_pages"
+          ? // The page count is told in the message, not beside it.
+            { error: "too_many_pages", body: { message: tooManyPagesMessage(Number(failure.detail?.pages)), pages: undefined } }
+          : { error: "not_an_image" },
+      upload_failed: "upload_failed",
+      server_error: "internal_server_error",
+      not_found: "not_found",
+      unprocessable: byReason(
+        {
+          unreadable_image: "unreadable_form",
+          no_qr: { error: "no_qr", body: { message: NO_QR_MESSAGE } },
+          unsupported_template: { error: "unsupported_template", body: { message: UNSUPPORTED_TEMPLATE_MESSAGE } },
+          no_instruments: "no_instruments",
+          form_too_long: "form_too_long",
+          conflicting_pages: { error: "conflicting_pages", body: { message: CONFLICTING_PAGES_MESSAGE } },
+          unreadable_form: { error: "unreadable_form", body: { message: UNREADABLE_MESSAGE } },
+          corner_marks: { error: "unreadable_form", body: { message: CORNER_MARKS_MESSAGE } },
+        },
+        "unprocessable",
+      ),
+    },
+    { onOk: (value) => value satisfies AnswerOf<typeof uploadGenericPaperScanContract> },
+  );
 }

@@ -1,9 +1,11 @@
 import { parseJsonBody } from "@/lib/api";
 import { answerFor } from "@/lib/api/errors";
 import { requireStaff } from "@/lib/auth/require-staff";
+import type { AnswerOf } from "@/lib/contracts/call-route";
 import { createQrTemplate } from "@/lib/trust-qr/create-qr-template";
+import { createQrTemplateContract, qrTemplateCreateBody } from "@/lib/trust-qr/create-qr-template.contract";
 import { listQrTemplates } from "@/lib/trust-qr/list-qr-templates";
-import { qrTemplateCreateBody } from "@/lib/trust-qr/schemas";
+import { listQrTemplatesContract } from "@/lib/trust-qr/list-qr-templates.contract";
 
 export const dynamic = "force-dynamic";
 
@@ -12,7 +14,9 @@ const ADMIN = { role: "admin", withTrust: true, unauthorised: "Unauthorised", fo
 export async function GET(): Promise<Response> {
   const access = await requireStaff(ADMIN);
   if (!access.ok) return access.response;
-  return answerFor(await listQrTemplates({ trustId: access.user.trustId }), { server_error: "internal_server_error" });
+  return answerFor(await listQrTemplates({ trustId: access.user.trustId }), { server_error: "internal_server_error" }, {
+    onOk: (value) => value satisfies AnswerOf<typeof listQrTemplatesContract>,
+  });
 }
 
 export async function POST(request: Request): Promise<Response> {
@@ -24,6 +28,6 @@ export async function POST(request: Request): Promise<Response> {
   return answerFor(
     result,
     { lookup_failed: "taxonomy_unavailable", invalid_input: "unknown_condition", insert_failed: "insert_failed" },
-    { okStatus: 201 },
+    { okStatus: 201, onOk: (value) => value satisfies AnswerOf<typeof createQrTemplateContract> },
   );
 }

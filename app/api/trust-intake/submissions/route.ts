@@ -1,7 +1,9 @@
 import { answerFor } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
 import { requireStaff } from "@/lib/auth/require-staff";
+import type { AnswerOf } from "@/lib/contracts/call-route";
 import { listTriageSubmissions } from "@/lib/trust-intake/list-triage-submissions";
+import { listTriageSubmissionsContract } from "@/lib/trust-intake/list-triage-submissions.contract";
 import { isTriageStatus } from "@/lib/trust-intake/triage-rules";
 
 export const dynamic = "force-dynamic";
@@ -14,5 +16,7 @@ export async function GET(request: Request): Promise<Response> {
   const { surgeon, trustId } = access.user;
   if (status === "pending_match" && surgeon.role !== "admin") return jsonAnswer({ error: "Forbidden" }, 403);
   const result = await listTriageSubmissions({ trustId, viewerId: surgeon.id, role: surgeon.role, status });
-  return answerFor(result, { server_error: "internal_server_error" });
+  return answerFor(result, { server_error: "internal_server_error" }, {
+    onOk: (value) => value satisfies AnswerOf<typeof listTriageSubmissionsContract>,
+  });
 }

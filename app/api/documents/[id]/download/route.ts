@@ -1,5 +1,7 @@
 import { answerFor } from "@/lib/api/errors";
 import { requireStaff } from "@/lib/auth/require-staff";
+import type { AnswerOf } from "@/lib/contracts/call-route";
+import { signDocumentDownloadContract } from "@/lib/documents/case-documents.contract";
 import { signDocumentDownload } from "@/lib/documents/sign-document-download";
 
 export const dynamic = "force-dynamic";
@@ -11,5 +13,7 @@ export async function GET(_request: Request, ctx: Ctx): Promise<Response> {
   if (!access.ok) return access.response;
   const { id } = await ctx.params;
   const result = await signDocumentDownload({ user: access.user, documentId: id });
-  return answerFor(result, { not_found: "Not found", forbidden: "Forbidden", server_error: "Failed to generate download URL" });
+  return answerFor(result, { not_found: "Not found", forbidden: "Forbidden", server_error: "Failed to generate download URL" }, {
+    onOk: (value) => value satisfies AnswerOf<typeof signDocumentDownloadContract>,
+  });
 }

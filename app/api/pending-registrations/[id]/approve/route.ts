@@ -2,8 +2,9 @@ import { isUuid, parseJsonBody } from "@/lib/api";
 import { answerFor, byReason } from "@/lib/api/errors";
 import { invalidIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
+import type { AnswerOf } from "@/lib/contracts/call-route";
 import { approveRegistration } from "@/lib/registrations/review";
-import { approveRegistrationSchema } from "@/lib/registrations/review-registration.contract";
+import { approveRegistrationContract, approveRegistrationSchema } from "@/lib/registrations/review-registration.contract";
 
 export const dynamic = "force-dynamic";
 
@@ -51,7 +52,7 @@ export async function POST(request: Request, ctx: { params: Promise<{ id: string
         patient_id: a.patient_id,
         prom_submission_ids: a.prom_submission_ids,
         reused_patient: a.reused_patient,
-      }),
+      }) satisfies AnswerOf<typeof approveRegistrationContract>,
     },
   );
 }

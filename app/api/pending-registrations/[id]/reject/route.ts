@@ -2,8 +2,9 @@ import { isUuid, parseJsonBody } from "@/lib/api";
 import { answerFor } from "@/lib/api/errors";
 import { invalidIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
+import type { AnswerOf } from "@/lib/contracts/call-route";
 import { rejectRegistration } from "@/lib/registrations/review";
-import { rejectRegistrationSchema } from "@/lib/registrations/review-registration.contract";
+import { rejectRegistrationContract, rejectRegistrationSchema } from "@/lib/registrations/review-registration.contract";
 
 export const dynamic = "force-dynamic";
 
@@ -23,6 +24,6 @@ export async function POST(request: Request, ctx: { params: Promise<{ id: string
       forbidden: "You do not have permission to reject this registration",
       server_error: "reject_failed",
     },
-    { onOk: () => ({ ok: true }) },
+    { onOk: () => ({ ok: true }) satisfies AnswerOf<typeof rejectRegistrationContract> },
   );
 }

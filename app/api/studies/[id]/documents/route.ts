@@ -6,13 +6,16 @@ import { isUuid } from "@/lib/api/request-checks";
 import { jsonAnswer } from "@/lib/api/respond";
 import { invalidIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
+import type { AnswerOf } from "@/lib/contracts/call-route";
 import { isCrossSiteWrite } from "@/lib/frame/cross-site";
 import { MAX_STUDY_DOCUMENT_BYTES } from "@/lib/studies/document-files";
 import { findOwnStudy } from "@/lib/studies/find-own-study";
 import { listStudyDocuments } from "@/lib/studies/list-study-documents";
+import { listStudyDocumentsContract } from "@/lib/studies/list-study-documents.contract";
 import { MULTIPART_ALLOWANCE_BYTES, receiveStudyDocument } from "@/lib/studies/receive-study-document";
 import { STUDY_TEXTS } from "@/lib/studies/route-texts";
 import { uploadStudyDocument } from "@/lib/studies/upload-study-document";
+import { uploadStudyDocumentContract } from "@/lib/studies/upload-study-document.contract";
 
 export const dynamic = "force-dynamic";
 
@@ -37,7 +40,9 @@ export async function GET(_request: Request, ctx: Ctx): Promise<Response> {
   if (!access.ok) return access.response;
   const { id } = await ctx.params;
   if (!isUuid(id)) return invalidIdAnswer();
-  return answerFor(await listStudyDocuments({ studyId: id }), STUDY_TEXTS);
+  return answerFor(await listStudyDocuments({ studyId: id }), STUDY_TEXTS, {
+    onOk: (value) => value satisfies AnswerOf<typeof listStudyDocumentsContract>,
+  });
 }
 
 export async function POST(request: Request, ctx: Ctx): Promise<Response> {
@@ -59,7 +64,10 @@ export async function POST(request: Request, ctx: Ctx): Promise<Response> {
   try {
     const file = await receiveStudyDocument({ request, folder });
     if (!file.ok) return answerFor(file, TEXTS);
-    return answerFor(await uploadStudyDocument({ user: access.user, study: study.value, file: file.value }), TEXTS, { okStatus: 201 });
+    return answerFor(await uploadStudyDocument({ user: access.user, study: study.value, file: file.value }), TEXTS, {
+      okStatus: 201,
+      onOk: (value) => value satisfies AnswerOf<typeof uploadStudyDocumentContract>,
+    });
   } finally {
     await fsp.rm(folder, { recursive: true, force: true });
   }

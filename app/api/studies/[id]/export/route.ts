@@ -2,9 +2,9 @@ import { isUuid, parseJsonBody } from "@/lib/api/request-checks";
 import { invalidIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { exportFileAnswer } from "@/lib/exports/export-file";
-import { studyExportSchema } from "@/lib/exports/schemas";
 import { fileJob } from "@/lib/jobs/file-job";
 import { exportStudy } from "@/lib/studies/export-study";
+import { studyExportSchema } from "@/lib/studies/export-study.contract";
 
 export const dynamic = "force-dynamic";
 

@@ -2,11 +2,13 @@ import { answerFor, failWith } from "@/lib/api/errors";
 import { isUuid, parseJsonBody } from "@/lib/api/request-checks";
 import { invalidIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
+import type { AnswerOf } from "@/lib/contracts/call-route";
 import { addScheduleEntry } from "@/lib/studies/add-schedule-entry";
+import { addScheduleEntryContract, scheduleEntryAddSchema } from "@/lib/studies/add-schedule-entry.contract";
 import { findOwnStudy } from "@/lib/studies/find-own-study";
 import { listScheduleEntries } from "@/lib/studies/list-schedule-entries";
+import { listScheduleEntriesContract } from "@/lib/studies/list-schedule-entries.contract";
 import { STUDY_TEXTS } from "@/lib/studies/route-texts";
-import { scheduleEntryAddSchema } from "@/lib/studies/schemas";
 import { SCHEDULE_LOCKED_MESSAGE, isScheduleLocked } from "@/lib/studies/status-rules";
 
 export const dynamic = "force-dynamic";
@@ -25,7 +27,9 @@ export async function GET(_request: Request, ctx: Ctx): Promise<Response> {
   if (!access.ok) return access.response;
   const { id } = await ctx.params;
   if (!isUuid(id)) return invalidIdAnswer();
-  return answerFor(await listScheduleEntries({ studyId: id }), STUDY_TEXTS);
+  return answerFor(await listScheduleEntries({ studyId: id }), STUDY_TEXTS, {
+    onOk: (value) => value satisfies AnswerOf<typeof listScheduleEntriesContract>,
+  });
 }
 
 export async function POST(request: Request, ctx: Ctx): Promise<Response> {
@@ -39,5 +43,8 @@ export async function POST(request: Request, ctx: Ctx): Promise<Response> {
   if (isScheduleLocked(study.value.status)) return answerFor(failWith("conflict", SCHEDULE_LOCKED_MESSAGE), TEXTS);
   const body = await parseJsonBody(request, scheduleEntryAddSchema);
   if (!body.ok) return body.response;
-  return answerFor(await addScheduleEntry({ study: study.value, body: body.data }), TEXTS, { okStatus: 201 });
+  return answerFor(await addScheduleEntry({ study: study.value, body: body.data }), TEXTS, {
+    okStatus: 201,
+    onOk: (value) => value satisfies AnswerOf<typeof addScheduleEntryContract>,
+  });
 }

@@ -2,10 +2,11 @@ import { answerFor } from "@/lib/api/errors";
 import { isUuid, parseJsonBody } from "@/lib/api/request-checks";
 import { invalidIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
+import type { AnswerOf } from "@/lib/contracts/call-route";
 import { findOwnStudy } from "@/lib/studies/find-own-study";
 import { STUDY_TEXTS } from "@/lib/studies/route-texts";
-import { transitionSchema } from "@/lib/studies/schemas";
 import { transitionStudy } from "@/lib/studies/transition-study";
+import { transitionSchema, transitionStudyContract } from "@/lib/studies/transition-study.contract";
 
 export const dynamic = "force-dynamic";
 
@@ -27,5 +28,7 @@ export async function POST(request: Request, ctx: Ctx): Promise<Response> {
   if (!body.ok) return body.response;
   const study = await findOwnStudy({ user: access.user, studyId: id });
   if (!study.ok) return answerFor(study, TEXTS);
-  return answerFor(await transitionStudy({ user: access.user, study: study.value, toStatus: body.data.to_status }), TEXTS);
+  return answerFor(await transitionStudy({ user: access.user, study: study.value, toStatus: body.data.to_status }), TEXTS, {
+    onOk: (value) => value satisfies AnswerOf<typeof transitionStudyContract>,
+  });
 }

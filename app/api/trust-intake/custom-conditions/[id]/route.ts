@@ -2,8 +2,10 @@ import { isUuid, parseJsonBody } from "@/lib/api/request-checks";
 import { answerFor, byReason, type AnswerTexts } from "@/lib/api/errors";
 import { invalidIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
+import type { AnswerOf } from "@/lib/contracts/call-route";
 import { deleteCustomCondition, updateCustomCondition } from "@/lib/trust-conditions/custom-conditions";
-import { customConditionPatchBody } from "@/lib/trust-conditions/update-custom-condition.contract";
+import { deleteCustomConditionContract } from "@/lib/trust-conditions/delete-custom-condition.contract";
+import { customConditionPatchBody, updateCustomConditionContract } from "@/lib/trust-conditions/update-custom-condition.contract";
 
 export const dynamic = "force-dynamic";
 
@@ -24,7 +26,7 @@ export async function PATCH(request: Request, ctx: Ctx): Promise<Response> {
   const body = await parseJsonBody(request, customConditionPatchBody);
   if (!body.ok) return body.response;
   const result = await updateCustomCondition({ trustId: caller.user.trustId, id, body: body.data });
-  return answerFor(result, PATCH_TEXTS, { onOk: () => ({ ok: true }) });
+  return answerFor(result, PATCH_TEXTS, { onOk: () => ({ ok: true }) satisfies AnswerOf<typeof updateCustomConditionContract> });
 }
 
 export async function DELETE(_request: Request, ctx: Ctx): Promise<Response> {
@@ -33,5 +35,9 @@ export async function DELETE(_request: Request, ctx: Ctx): Promise<Response> {
   const { id } = await ctx.params;
   if (!isUuid(id)) return invalidIdAnswer();
   const result = await deleteCustomCondition({ trustId: caller.user.trustId, id });
-  return answerFor(result, { server_error: byReason({ delete: "delete_failed" }, "internal_server_error") }, { onOk: () => ({ ok: true }) });
+  return answerFor(
+    result,
+    { server_error: byReason({ delete: "delete_failed" }, "internal_server_error") },
+    { onOk: () => ({ ok: true }) satisfies AnswerOf<typeof deleteCustomConditionContract> },
+  );
 }

@@ -1,8 +1,9 @@
 import { parseJsonBody } from "@/lib/api";
 import { answerFor, byReason } from "@/lib/api/errors";
 import { requireStaff } from "@/lib/auth/require-staff";
+import type { AnswerOf } from "@/lib/contracts/call-route";
 import { confirmGenericPaperScan } from "@/lib/paper-scan/confirm-generic-paper-scan";
-import { genericScanConfirmSchema } from "@/lib/paper-scan/confirm-schema";
+import { confirmGenericPaperScanContract, genericScanConfirmSchema } from "@/lib/paper-scan/generic-paper-scan.contract";
 
 export const dynamic = "force-dynamic";
 
@@ -24,6 +25,6 @@ export async function POST(request: Request): Promise<Response> {
       conflict: { error: "already_confirmed", body: { message: "This scan has already been sent to the Patient Queue." } },
       insert_failed: "insert_failed",
     },
-    { onOk: ({ status, matched }) => ({ ok: true, status, matched }) },
+    { onOk: ({ status, matched }) => ({ ok: true, status, matched }) satisfies AnswerOf<typeof confirmGenericPaperScanContract> },
   );
 }

@@ -2,10 +2,12 @@ import { isUuid, parseJsonBody } from "@/lib/api";
 import { answerFor } from "@/lib/api/errors";
 import { invalidIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
+import type { AnswerOf } from "@/lib/contracts/call-route";
+import { changeQrTemplateContract, qrTemplateChangeBody } from "@/lib/trust-qr/change-qr-template.contract";
 import { deleteQrTemplate } from "@/lib/trust-qr/delete-qr-template";
+import { deleteQrTemplateContract } from "@/lib/trust-qr/delete-qr-template.contract";
 import { revokeQrTemplate } from "@/lib/trust-qr/revoke-qr-template";
 import { rotateQrTemplateToken } from "@/lib/trust-qr/rotate-qr-template-token";
-import { qrTemplateChangeBody } from "@/lib/trust-qr/schemas";
 import { updateQrTemplate } from "@/lib/trust-qr/update-qr-template";
 
 export const dynamic = "force-dynamic";
@@ -25,16 +27,24 @@ export async function PATCH(request: Request, ctx: Ctx): Promise<Response> {
   const opts = { userId: access.user.surgeon.id, trustId: access.user.trustId, id };
   switch (body.data.action) {
     case "update":
-      return answerFor(await updateQrTemplate({ ...opts, body: body.data }), {
-        ...READ,
-        invalid_input: "no_fields_to_update",
-        conflict: "revoked",
-        update_failed: "update_failed",
-      });
+      return answerFor(
+        await updateQrTemplate({ ...opts, body: body.data }),
+        {
+          ...READ,
+          invalid_input: "no_fields_to_update",
+          conflict: "revoked",
+          update_failed: "update_failed",
+        },
+        { onOk: (value) => value satisfies AnswerOf<typeof changeQrTemplateContract> },
+      );
     case "rotate":
-      return answerFor(await rotateQrTemplateToken(opts), { ...READ, update_failed: "rotate_failed" });
+      return answerFor(await rotateQrTemplateToken(opts), { ...READ, update_failed: "rotate_failed" }, {
+        onOk: (value) => value satisfies AnswerOf<typeof changeQrTemplateContract>,
+      });
     case "revoke":
-      return answerFor(await revokeQrTemplate(opts), { ...READ, update_failed: "revoke_failed" });
+      return answerFor(await revokeQrTemplate(opts), { ...READ, update_failed: "revoke_failed" }, {
+        onOk: (value) => value satisfies AnswerOf<typeof changeQrTemplateContract>,
+      });
   }
 }
 
@@ -44,5 +54,7 @@ export async function DELETE(_request: Request, ctx: Ctx): Promise<Response> {
   const { id } = await ctx.params;
   if (!isUuid(id)) return invalidIdAnswer();
   const result = await deleteQrTemplate({ userId: access.user.surgeon.id, trustId: access.user.trustId, id });
-  return answerFor(result, { ...READ, update_failed: "delete_failed" });
+  return answerFor(result, { ...READ, update_failed: "delete_failed" }, {
+    onOk: (value) => value satisfies AnswerOf<typeof deleteQrTemplateContract>,
+  });
 }

@@ -1,8 +1,9 @@
 import { parseJsonBody } from "@/lib/api";
 import { answerFor } from "@/lib/api/errors";
 import { requireStaff } from "@/lib/auth/require-staff";
+import type { AnswerOf } from "@/lib/contracts/call-route";
 import { createQrTemplatesBatch } from "@/lib/trust-qr/create-qr-templates-batch";
-import { qrTemplateBatchBody } from "@/lib/trust-qr/schemas";
+import { createQrTemplatesBatchContract, qrTemplateBatchBody } from "@/lib/trust-qr/create-qr-templates-batch.contract";
 
 export const dynamic = "force-dynamic";
 
@@ -15,6 +16,6 @@ export async function POST(request: Request): Promise<Response> {
   return answerFor(
     result,
     { lookup_failed: "taxonomy_unavailable", invalid_input: "unknown_condition", insert_failed: "insert_failed" },
-    { okStatus: 201 },
+    { okStatus: 201, onOk: (value) => value satisfies AnswerOf<typeof createQrTemplatesBatchContract> },
   );
 }

@@ -4,9 +4,11 @@ import { invalidIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { findOwnCollection } from "@/lib/collections/find-own-collection";
 import { removeCollectionItem } from "@/lib/collections/remove-collection-item";
+import { removeCollectionItemContract } from "@/lib/collections/remove-collection-item.contract";
 import { COLLECTION_TEXTS, NOT_IN_COLLECTION } from "@/lib/collections/route-texts";
-import { itemNotesSchema } from "@/lib/collections/schemas";
 import { updateItemNotes } from "@/lib/collections/update-item-notes";
+import { itemNotesSchema, updateItemNotesContract } from "@/lib/collections/update-item-notes.contract";
+import type { AnswerOf } from "@/lib/contracts/call-route";
 
 export const dynamic = "force-dynamic";
 
@@ -25,7 +27,9 @@ export async function PATCH(request: Request, ctx: Ctx): Promise<Response> {
   const texts = { ...ownerOnly("Forbidden — only the owner can edit notes"), case_not_found: NOT_IN_COLLECTION };
   const collection = await findOwnCollection({ user: access.user, collectionId: id });
   if (!collection.ok) return answerFor(collection, texts);
-  return answerFor(await updateItemNotes({ collection: collection.value, caseId, body: body.data }), texts);
+  return answerFor(await updateItemNotes({ collection: collection.value, caseId, body: body.data }), texts, {
+    onOk: (value) => value satisfies AnswerOf<typeof updateItemNotesContract>,
+  });
 }
 
 export async function DELETE(_request: Request, ctx: Ctx): Promise<Response> {
@@ -36,5 +40,7 @@ export async function DELETE(_request: Request, ctx: Ctx): Promise<Response> {
   const texts = ownerOnly("Forbidden — only the owner can remove cases");
   const collection = await findOwnCollection({ user: access.user, collectionId: id });
   if (!collection.ok) return answerFor(collection, texts);
-  return answerFor(await removeCollectionItem({ collection: collection.value, caseId }), texts);
+  return answerFor(await removeCollectionItem({ collection: collection.value, caseId }), texts, {
+    onOk: (value) => value satisfies AnswerOf<typeof removeCollectionItemContract>,
+  });
 }

@@ -1,7 +1,9 @@
 import { answerFor, byReason } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
+import type { AnswerOf } from "@/lib/contracts/call-route";
 import { getPolicyText } from "@/lib/legal/acceptances";
 import { isPolicyKind } from "@/lib/legal/policies";
+import { readPolicyContract } from "@/lib/legal/read-policy.contract";
 
 export const dynamic = "force-dynamic";
 
@@ -19,5 +21,7 @@ export async function GET(_request: Request, context: { params: Promise<{ kind: 
   const version = leadingVersion(segment);
   if (version === null || version < 1) return jsonAnswer({ error: "Invalid version" }, 400);
   const r = await getPolicyText(kind, version);
-  return answerFor(r, { not_found: byReason({ content: "Content file not found" }, "Policy not found") });
+  return answerFor(r, { not_found: byReason({ content: "Content file not found" }, "Policy not found") }, {
+    onOk: (value) => value satisfies AnswerOf<typeof readPolicyContract>,
+  });
 }

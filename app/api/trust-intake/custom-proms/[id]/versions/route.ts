@@ -2,8 +2,9 @@ import { isUuid, parseJsonBody } from "@/lib/api/request-checks";
 import { answerFor, byReason } from "@/lib/api/errors";
 import { invalidIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
+import type { AnswerOf } from "@/lib/contracts/call-route";
 import { addCustomPromVersion } from "@/lib/custom-proms/manage";
-import { customPromVersionBodySchema } from "@/lib/custom-proms/add-custom-prom-version.contract";
+import { addCustomPromVersionContract, customPromVersionBodySchema } from "@/lib/custom-proms/add-custom-prom-version.contract";
 
 export const dynamic = "force-dynamic";
 
@@ -25,6 +26,6 @@ export async function POST(request: Request, ctx: { params: Promise<{ id: string
   return answerFor(
     result,
     { forbidden: "Forbidden", server_error: byReason({ insert: "insert_failed" }, "internal_server_error") },
-    { okStatus: 201 },
+    { okStatus: 201, onOk: (value) => value satisfies AnswerOf<typeof addCustomPromVersionContract> },
   );
 }

@@ -2,8 +2,9 @@ import { isUuid, parseJsonBody } from "@/lib/api";
 import { answerFor } from "@/lib/api/errors";
 import { invalidIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
+import type { AnswerOf } from "@/lib/contracts/call-route";
 import { assignIntakeSubmission } from "@/lib/trust-intake/assign-intake-submission";
-import { assignIntakeBody } from "@/lib/trust-intake/assign-intake-submission.contract";
+import { assignIntakeBody, assignIntakeSubmissionContract } from "@/lib/trust-intake/assign-intake-submission.contract";
 
 export const dynamic = "force-dynamic";
 
@@ -25,11 +26,15 @@ export async function POST(request: Request, ctx: Ctx): Promise<Response> {
     id,
     assignee: body.data.assign_to_surgeon_id,
   });
-  return answerFor(result, {
-    forbidden: "Forbidden",
-    invalid_input: "invalid_assignee",
-    not_found: "not_found",
-    conflict: "invalid_state",
-    update_failed: "assign_failed",
-  });
+  return answerFor(
+    result,
+    {
+      forbidden: "Forbidden",
+      invalid_input: "invalid_assignee",
+      not_found: "not_found",
+      conflict: "invalid_state",
+      update_failed: "assign_failed",
+    },
+    { onOk: (value) => value satisfies AnswerOf<typeof assignIntakeSubmissionContract> },
+  );
 }

@@ -2,7 +2,9 @@ import { isUuid } from "@/lib/api";
 import { answerFor } from "@/lib/api/errors";
 import { invalidIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
+import type { AnswerOf } from "@/lib/contracts/call-route";
 import { claimIntakeSubmission } from "@/lib/trust-intake/claim-intake-submission";
+import { claimIntakeSubmissionContract, unclaimIntakeSubmissionContract } from "@/lib/trust-intake/claim-intake-submission.contract";
 import { unclaimIntakeSubmission } from "@/lib/trust-intake/unclaim-intake-submission";
 
 export const dynamic = "force-dynamic";
@@ -18,7 +20,9 @@ export async function POST(_request: Request, ctx: Ctx): Promise<Response> {
   const { id } = await ctx.params;
   if (!isUuid(id)) return invalidIdAnswer();
   const result = await claimIntakeSubmission({ userId: access.user.surgeon.id, trustId: access.user.trustId, id });
-  return answerFor(result, { ...TEXTS, update_failed: "claim_failed" });
+  return answerFor(result, { ...TEXTS, update_failed: "claim_failed" }, {
+    onOk: (value) => value satisfies AnswerOf<typeof claimIntakeSubmissionContract>,
+  });
 }
 
 export async function DELETE(_request: Request, ctx: Ctx): Promise<Response> {
@@ -27,5 +31,7 @@ export async function DELETE(_request: Request, ctx: Ctx): Promise<Response> {
   const { id } = await ctx.params;
   if (!isUuid(id)) return invalidIdAnswer();
   const result = await unclaimIntakeSubmission({ userId: access.user.surgeon.id, trustId: access.user.trustId, id });
-  return answerFor(result, { ...TEXTS, update_failed: "unclaim_failed" });
+  return answerFor(result, { ...TEXTS, update_failed: "unclaim_failed" }, {
+    onOk: (value) => value satisfies AnswerOf<typeof unclaimIntakeSubmissionContract>,
+  });
 }

@@ -2,8 +2,9 @@ import { isUuid, parseJsonBody } from "@/lib/api";
 import { answerFor } from "@/lib/api/errors";
 import { invalidIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
+import type { AnswerOf } from "@/lib/contracts/call-route";
 import { REJECTION_PII_MESSAGE, rejectIntakeSubmission } from "@/lib/trust-intake/reject-intake-submission";
-import { rejectIntakeBody } from "@/lib/trust-intake/reject-intake-submission.contract";
+import { rejectIntakeBody, rejectIntakeSubmissionContract } from "@/lib/trust-intake/reject-intake-submission.contract";
 
 export const dynamic = "force-dynamic";
 
@@ -20,12 +21,16 @@ export async function POST(request: Request, ctx: Ctx): Promise<Response> {
   const body = await parseJsonBody(request, rejectIntakeBody);
   if (!body.ok) return body.response;
   const result = await rejectIntakeSubmission({ userId: access.user.surgeon.id, trustId: access.user.trustId, id, reason: body.data.reason });
-  return answerFor(result, {
-    forbidden: "Forbidden",
-    unprocessable: { error: "rejection_reason_contains_pii", body: { message: REJECTION_PII_MESSAGE } },
-    invalid_input: "validation_error",
-    not_found: "not_found",
-    conflict: "already_rejected",
-    update_failed: "reject_failed",
-  });
+  return answerFor(
+    result,
+    {
+      forbidden: "Forbidden",
+      unprocessable: { error: "rejection_reason_contains_pii", body: { message: REJECTION_PII_MESSAGE } },
+      invalid_input: "validation_error",
+      not_found: "not_found",
+      conflict: "already_rejected",
+      update_failed: "reject_failed",
+    },
+    { onOk: (value) => value satisfies AnswerOf<typeof rejectIntakeSubmissionContract> },
+  );
 }

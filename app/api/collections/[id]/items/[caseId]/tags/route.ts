@@ -4,8 +4,9 @@ import { invalidIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { findOwnCollection } from "@/lib/collections/find-own-collection";
 import { COLLECTION_TEXTS, NOT_IN_COLLECTION } from "@/lib/collections/route-texts";
-import { itemTagsSchema } from "@/lib/collections/schemas";
 import { updateItemTags } from "@/lib/collections/update-item-tags";
+import { itemTagsSchema, updateItemTagsContract } from "@/lib/collections/update-item-tags.contract";
+import type { AnswerOf } from "@/lib/contracts/call-route";
 
 export const dynamic = "force-dynamic";
 
@@ -27,5 +28,7 @@ export async function PATCH(request: Request, ctx: Ctx): Promise<Response> {
   };
   const collection = await findOwnCollection({ user: access.user, collectionId: id });
   if (!collection.ok) return answerFor(collection, texts);
-  return answerFor(await updateItemTags({ collection: collection.value, caseId, body: body.data }), texts);
+  return answerFor(await updateItemTags({ collection: collection.value, caseId, body: body.data }), texts, {
+    onOk: (value) => value satisfies AnswerOf<typeof updateItemTagsContract>,
+  });
 }

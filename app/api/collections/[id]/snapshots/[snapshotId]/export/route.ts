@@ -3,11 +3,13 @@ import { isUuid } from "@/lib/api/request-checks";
 import { invalidIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { reexportSnapshot } from "@/lib/collections/reexport-snapshot";
+import type { reexportSnapshotContract } from "@/lib/collections/reexport-snapshot.contract";
 import { exportFileAnswer } from "@/lib/exports/export-file";
 
 export const dynamic = "force-dynamic";
 
-type Ctx = { params: Promise<{ id: string; snapshotId: string }> };
+// The browser calls this by its contract and takes the answer as the file itself.
+type Ctx = { params: Promise<Parameters<(typeof reexportSnapshotContract)["path"]>[0]> };
 
 export async function POST(_request: Request, ctx: Ctx): Promise<Response> {
   const access = await requireStaff({ withTrust: true, unauthorised: "Unauthorised" });

@@ -3,11 +3,13 @@ import { isUuid } from "@/lib/api/request-checks";
 import { invalidIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { linkStudyDocument } from "@/lib/studies/link-study-document";
+import type { downloadStudyDocumentContract } from "@/lib/studies/download-study-document.contract";
 import { STUDY_TEXTS } from "@/lib/studies/route-texts";
 
 export const dynamic = "force-dynamic";
 
-type Ctx = { params: Promise<{ id: string; docId: string }> };
+// The browser opens this address by its contract's path, and is sent on to the file itself.
+type Ctx = { params: Promise<Parameters<(typeof downloadStudyDocumentContract)["path"]>[0]> };
 
 export async function GET(_request: Request, ctx: Ctx): Promise<Response> {
   const access = await requireStaff({ withTrust: true, unauthorised: "Unauthorised" });

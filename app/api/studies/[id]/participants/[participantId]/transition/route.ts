@@ -2,10 +2,11 @@ import { answerFor } from "@/lib/api/errors";
 import { isUuid, parseJsonBody } from "@/lib/api/request-checks";
 import { invalidIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
+import type { AnswerOf } from "@/lib/contracts/call-route";
 import { findOwnStudy } from "@/lib/studies/find-own-study";
 import { STUDY_TEXTS } from "@/lib/studies/route-texts";
-import { participantTransitionSchema } from "@/lib/studies/schemas";
 import { transitionParticipant } from "@/lib/studies/transition-participant";
+import { participantTransitionSchema, transitionParticipantContract } from "@/lib/studies/transition-participant.contract";
 
 export const dynamic = "force-dynamic";
 
@@ -22,9 +23,13 @@ export async function POST(request: Request, ctx: Ctx): Promise<Response> {
   if (!study.ok) {
     return answerFor(study, { ...STUDY_TEXTS, not_found: "Study not found", forbidden: "Forbidden — only the study owner can change participant status" });
   }
-  return answerFor(await transitionParticipant({ user: access.user, study: study.value, participantId, body: body.data }), {
+  return answerFor(
+    await transitionParticipant({ user: access.user, study: study.value, participantId, body: body.data }),
+    {
     ...STUDY_TEXTS,
     not_found: "Participant not found",
     conflict: "The participant's status changed while this move was made — reload and try again",
-  });
+    },
+    { onOk: (value) => value satisfies AnswerOf<typeof transitionParticipantContract> },
+  );
 }
