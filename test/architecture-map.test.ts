@@ -329,10 +329,16 @@ describe("the data layer", () => {
 // Route folders in which every route imports its contract: the route parses its body with the
 // contract's schema and types its answer with `AnswerOf`, so what the browser is told and what
 // the route does cannot drift. A folder joins when its last route is converted.
-const CONTRACTED_ROUTE_FOLDERS: string[] = [];
+const CONTRACTED_ROUTE_FOLDERS: string[] = [
+  // Sign-in and the account's own calls.
+  "app/api/auth",
+];
 // Routes that answer no JSON a caller reads (a redirect, a file, a provider's webhook), each with
 // its reason beside it; they need no contract.
-const NON_JSON_ROUTES: string[] = [];
+const NON_JSON_ROUTES: string[] = [
+  // The sign-in link's landing: a redirect into the app (or to the sign-in page with the reason).
+  "app/auth/callback/route.ts",
+];
 
 describe("route contracts on the server", () => {
   it.each(CONTRACTED_ROUTE_FOLDERS)("every route under %s imports a contract", (folder) => {
