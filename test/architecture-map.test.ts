@@ -332,6 +332,8 @@ describe("the data layer", () => {
 const CONTRACTED_ROUTE_FOLDERS: string[] = [
   // Sign-in and the account's own calls.
   "app/api/auth",
+  // First-run setup.
+  "app/api/setup",
 ];
 // Routes that answer no JSON a caller reads (a redirect, a file, a provider's webhook), each with
 // its reason beside it; they need no contract.
