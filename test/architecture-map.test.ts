@@ -334,6 +334,8 @@ const CONTRACTED_ROUTE_FOLDERS: string[] = [
   "app/api/auth",
   // First-run setup.
   "app/api/setup",
+  // Moving the whole install, and the desktop host's owner check.
+  "app/api/single",
 ];
 // Routes that answer no JSON a caller reads (a redirect, a file, a provider's webhook), each with
 // its reason beside it; they need no contract.
