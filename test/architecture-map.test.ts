@@ -336,12 +336,19 @@ const CONTRACTED_ROUTE_FOLDERS: string[] = [
   "app/api/setup",
   // Moving the whole install, and the desktop host's owner check.
   "app/api/single",
+  // The cookie banner's choice.
+  "app/api/cookies",
 ];
 // Routes that answer no JSON a caller reads (a redirect, a file, a provider's webhook), each with
 // its reason beside it; they need no contract.
 const NON_JSON_ROUTES: string[] = [
   // The sign-in link's landing: a redirect into the app (or to the sign-in page with the reason).
   "app/auth/callback/route.ts",
+  // The e-mail provider's delivery events: the provider reads only the status, to know whether to
+  // send the event again.
+  "app/api/webhooks/resend/route.ts",
+  // A short link: a redirect to the page it names, or a page saying why not.
+  "app/l/[code]/route.ts",
 ];
 
 describe("route contracts on the server", () => {
