@@ -365,6 +365,10 @@ const CONTRACTED_ROUTE_FOLDERS: string[] = [
   "app/api/cases/[id]/notes",
   "app/api/cases/[id]/paper-scan",
   "app/api/cases/[id]/proms",
+  "app/api/auth",
+  "app/api/setup",
+  "app/api/single",
+  "app/api/cookies",
 ];
 // Routes that answer no JSON a caller reads (a redirect, a file, a provider's webhook), each with
 // its reason beside it; they need no contract.
@@ -375,6 +379,9 @@ const NON_JSON_ROUTES: string[] = [
   "app/api/cases/[id]/paper-form/route.ts",
   // A session's paper pack: the PDF, or a stream of progress lines ending with it.
   "app/api/cases/paper-pack/route.ts",
+  "app/auth/callback/route.ts",
+  "app/api/webhooks/resend/route.ts",
+  "app/l/[code]/route.ts",
 ];
 
 describe("route contracts on the server", () => {

@@ -17,44 +17,57 @@ const invitePath = ({ token }: { token: string }) => `/api/auth/invite/${encodeU
 export const lookUpInvitationContract = routeContract({
   method: "GET",
   path: invitePath,
-  answer: answer<{ invitation?: InvitationSummary | null } | null>(),
+  answer: answer<{ invitation: InvitationSummary | null }>(),
 });
 
-/** A used or expired invitation answers `gone`, an address with an account already `conflict`. */
+/**
+ * A used or expired invitation answers `gone`, an address with an account already `conflict`:
+ * the form reads those two by their kind, so their words (`invitation_unavailable`,
+ * `account_exists`) are not codes of this contract.
+ */
 export const joinByInvitationContract = routeContract({
   method: "POST",
   path: invitePath,
   request: joinByInvitationBody,
-  answer: answer<{ ok: true; role?: unknown }>(),
+  // An install whose accounts are not its own; the account could not be made.
+  codes: ["password_join_unavailable", "join_failed"],
+  answer: answer<{ ok: true; role: string }>(),
 });
 
-/** An install that sends no e-mail answers `unsupported`. */
+/**
+ * An install that sends no e-mail answers `unsupported` (its words `magic_link_unavailable`), by
+ * which the form tells it; whether the address has an account is never answered.
+ */
 export const sendMagicLinkContract = routeContract({
   method: "POST",
   path: () => "/api/auth/magic-link",
   request: magicLinkBody,
-  answer: answer<unknown>(),
+  answer: answer<{ ok: true }>(),
 });
 
 export const requestPasswordResetContract = routeContract({
   method: "POST",
   path: () => "/api/auth/forgot-password",
   request: forgotPasswordBody,
-  answer: answer<unknown>(),
+  // Always ok, whether or not the address has an account.
+  answer: answer<{ ok: true }>(),
 });
 
 export const resetPasswordContract = routeContract({
   method: "POST",
   path: () => "/api/auth/reset-password",
   request: resetPasswordBody,
-  // Opened without a reset or invitation link.
-  codes: ["reset_token_required"],
-  answer: answer<unknown>(),
+  // Opened without a reset or invitation link; the new password was refused. A session the link
+  // opened that is gone answers `unauthorised`.
+  codes: ["reset_token_required", "password_update_failed"],
+  answer: answer<{ ok: true }>(),
 });
 
 export const changePasswordContract = routeContract({
   method: "POST",
   path: () => "/api/auth/change-password",
   request: changePasswordBody,
-  answer: answer<unknown>(),
+  // The name asked at first sign-in was not saved; the new password was refused.
+  codes: ["display_name_update_failed", "password_update_failed"],
+  answer: answer<{ ok: true }>(),
 });

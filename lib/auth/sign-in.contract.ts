@@ -9,5 +9,7 @@ export const signInContract = routeContract({
   method: "POST",
   path: () => "/api/auth/sign-in",
   request: signInBody,
+  // No codes of its own: a wrong password and an unknown address both answer `unauthorised`
+  // (their words `invalid_credentials`), which the form turns into one sentence for both.
   answer: answer<{ ok: true }>(),
 });

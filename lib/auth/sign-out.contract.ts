@@ -4,5 +4,6 @@ import { answer, routeContract } from "@/lib/contracts/call-route";
 export const signOutContract = routeContract({
   method: "POST",
   path: () => "/api/auth/sign-out",
+  codes: ["sign_out_failed"],
   answer: answer<{ ok: true }>(),
 });

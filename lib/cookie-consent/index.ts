@@ -1,17 +1,12 @@
 import "server-only";
-import { z } from "zod";
 import { fail, ok, type OpResult } from "@/lib/api/errors";
 import { saltedAddressHash } from "@/lib/legal/client-address";
 import { logger } from "@/lib/logger";
 import { db, type QueryClient } from "@/lib/data";
+import type { z } from "zod";
+import { cookieConsentSchema } from "./record-cookie-consent.contract";
 
-export const cookieConsentSchema = z.strictObject({
-  consent_id: z.string().min(1).max(64),
-  essential: z.boolean(),
-  analytics: z.boolean(),
-  marketing: z.boolean(),
-  policy_version: z.number().int().min(1),
-});
+export { cookieConsentSchema };
 
 export type CookieConsent = z.infer<typeof cookieConsentSchema>;
 

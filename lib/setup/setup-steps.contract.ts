@@ -15,12 +15,26 @@ export const saveConfigBody = z.strictObject({
   resendFromEmail: z.email().max(320).optional(),
 });
 
-export const readSetupStatusContract = routeContract({ method: "GET", path: () => "/api/setup/status", answer: answer<ResumeState>() });
+/**
+ * What every step but the token's may refuse before its own checks: the hosted wizard's browser
+ * has not shown the setup token; the install's setup state could not be read.
+ */
+const STEP_CODES = ["setup_token_required", "setup_state_unavailable"] as const;
+
+export const readSetupStatusContract = routeContract({
+  method: "GET",
+  path: () => "/api/setup/status",
+  codes: STEP_CODES,
+  answer: answer<ResumeState>(),
+});
 
 export const acceptSetupTokenContract = routeContract({
   method: "POST",
   path: () => "/api/setup/token",
   request: setupTokenBody,
+  // The desktop asks for no token; setup is complete; the setup state could not be read; not the
+  // token this server printed.
+  codes: ["setup_token_not_used", "already_configured", "setup_state_unavailable", "setup_token_invalid"],
   answer: answer<{ ok: true }>(),
 });
 
@@ -28,6 +42,8 @@ export const createAdminContract = routeContract({
   method: "POST",
   path: () => "/api/setup/create-admin",
   request: createAdminBody,
+  // The install has its first account already; it could not be made, or not signed in.
+  codes: [...STEP_CODES, "already_configured", "admin_already_exists", "user_create_failed", "sign_in_failed"],
   answer: answer<{ ok: true }>(),
 });
 
@@ -35,6 +51,9 @@ export const createTrustContract = routeContract({
   method: "POST",
   path: () => "/api/setup/create-trust",
   request: createTrustBody,
+  // The install has its trust already (the body's `message` says how to allow several); it could
+  // not be made.
+  codes: [...STEP_CODES, "already_configured", "trust_already_exists", "trust_create_failed"],
   answer: answer<{ ok: true }>(),
 });
 
@@ -42,6 +61,7 @@ export const saveConfigContract = routeContract({
   method: "POST",
   path: () => "/api/setup/save-config",
   request: saveConfigBody,
+  codes: [...STEP_CODES, "config_save_failed"],
   answer: answer<{ ok: true }>(),
 });
 
@@ -49,14 +69,14 @@ export const generateKeypairContract = routeContract({
   method: "POST",
   path: () => "/api/setup/generate-keypair",
   // Keys were made by an earlier attempt; setup was completed by one.
-  codes: ["keys_already_exist", "already_configured"],
+  codes: [...STEP_CODES, "keys_already_exist", "already_configured"],
   answer: answer<{ ok: true; boxPublicKeyHex: string; mnemonic: string[] }>(),
 });
 
 export const completeSetupContract = routeContract({
   method: "POST",
   path: () => "/api/setup/complete",
-  // Completed by an earlier attempt whose answer was lost.
-  codes: ["already_configured"],
+  // Completed by an earlier attempt whose answer was lost; the install could not be marked set up.
+  codes: [...STEP_CODES, "already_configured", "complete_failed"],
   answer: answer<{ ok: true }>(),
 });

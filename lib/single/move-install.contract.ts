@@ -6,13 +6,17 @@ import { answer, routeContract } from "@/lib/contracts/call-route";
 export const exportInstallContract = routeContract({
   method: "POST",
   path: () => "/api/single/export",
-  codes: ["export_in_progress"],
+  // A trust build moves no install; the owner check could not be read; the downloads folder is
+  // not set; another export is running; the export failed (its `step` says where).
+  codes: ["export_not_supported_in_trust_build", "owner_check_unavailable", "downloads_path_not_set", "export_in_progress", "export_failed"],
   answer: answer<{ ok: true; path: string; export_uuid: string; exported_at: string; schema_version: unknown; passphrase: string }>(),
 });
 
 export const importInstallContract = routeContract({
   method: "POST",
   path: () => "/api/single/import",
-  codes: ["passphrase_invalid"],
+  // Besides these, an archive the importer refuses answers the importer's own code as its words,
+  // with the `step` it stopped at and whether anything had `changed`.
+  codes: ["import_not_supported_in_trust_build", "owner_check_unavailable", "no_request_body", "passphrase_invalid", "import_failed"],
   answer: answer<{ ok: true; export_uuid: string; exported_at: string; schema_version: unknown }>(),
 });

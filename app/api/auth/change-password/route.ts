@@ -2,7 +2,8 @@ import { answerFor } from "@/lib/api/errors";
 import { parseJsonBody } from "@/lib/api/request-checks";
 import { jsonAnswer } from "@/lib/api/respond";
 import { changeOwnPassword, currentAccountId } from "@/lib/auth/account";
-import { changePasswordBody } from "@/lib/auth/account.contract";
+import { changePasswordBody, type changePasswordContract } from "@/lib/auth/account.contract";
+import type { AnswerOf } from "@/lib/contracts/call-route";
 import { setOwnDisplayName } from "@/lib/settings/set-own-display-name";
 
 export const dynamic = "force-dynamic";
@@ -17,5 +18,7 @@ export async function POST(request: Request): Promise<Response> {
     if (!named.ok) return answerFor(named, { server_error: "display_name_update_failed" });
   }
   const result = await changeOwnPassword(userId, body.data.new_password);
-  return answerFor(result, { invalid_input: "password_update_failed" }, { onOk: () => ({ ok: true }) });
+  return answerFor(result, { invalid_input: "password_update_failed" }, {
+    onOk: () => ({ ok: true }) as const satisfies AnswerOf<typeof changePasswordContract>,
+  });
 }

@@ -1,7 +1,8 @@
 import { answerFor } from "@/lib/api/errors";
 import { parseJsonBody } from "@/lib/api/request-checks";
 import { resetPassword } from "@/lib/auth/account";
-import { resetPasswordBody } from "@/lib/auth/account.contract";
+import { resetPasswordBody, type resetPasswordContract } from "@/lib/auth/account.contract";
+import type { AnswerOf } from "@/lib/contracts/call-route";
 
 export const dynamic = "force-dynamic";
 
@@ -18,6 +19,6 @@ export async function POST(request: Request): Promise<Response> {
       invalid_input: "password_update_failed",
       unauthorised: "Unauthorised",
     },
-    { onOk: () => ({ ok: true }) },
+    { onOk: () => ({ ok: true }) as const satisfies AnswerOf<typeof resetPasswordContract> },
   );
 }

@@ -1,7 +1,8 @@
 import { answerFor } from "@/lib/api/errors";
 import { parseJsonBody } from "@/lib/api/request-checks";
 import { signInWithPassword } from "@/lib/auth/account";
-import { signInBody } from "@/lib/auth/sign-in.contract";
+import { signInBody, type signInContract } from "@/lib/auth/sign-in.contract";
+import type { AnswerOf } from "@/lib/contracts/call-route";
 
 export const dynamic = "force-dynamic";
 
@@ -18,6 +19,6 @@ export async function POST(request: Request): Promise<Response> {
       // The deactivated account's sentence, given only to whoever knew its password.
       forbidden: "Forbidden",
     },
-    { onOk: () => ({ ok: true }) },
+    { onOk: () => ({ ok: true }) as const satisfies AnswerOf<typeof signInContract> },
   );
 }

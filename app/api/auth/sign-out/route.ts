@@ -1,8 +1,12 @@
 import { answerFor } from "@/lib/api/errors";
 import { signOutCurrent } from "@/lib/auth/account";
+import type { signOutContract } from "@/lib/auth/sign-out.contract";
+import type { AnswerOf } from "@/lib/contracts/call-route";
 
 export const dynamic = "force-dynamic";
 
 export async function POST(): Promise<Response> {
-  return answerFor(await signOutCurrent(), { server_error: "sign_out_failed" }, { onOk: () => ({ ok: true }) });
+  return answerFor(await signOutCurrent(), { server_error: "sign_out_failed" }, {
+    onOk: () => ({ ok: true }) as const satisfies AnswerOf<typeof signOutContract>,
+  });
 }

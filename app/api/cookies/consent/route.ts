@@ -2,6 +2,8 @@ import { answerFor } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
 import { getCurrentSurgeon } from "@/lib/auth/current-user";
 import { consentAddressHash, recordCookieConsent } from "@/lib/cookie-consent";
+import type { recordCookieConsentContract } from "@/lib/cookie-consent/record-cookie-consent.contract";
+import type { AnswerOf } from "@/lib/contracts/call-route";
 import { readCappedJson } from "@/lib/patient-submit/capped-body";
 
 export const dynamic = "force-dynamic";
@@ -29,6 +31,6 @@ export async function POST(request: Request) {
   return answerFor(
     result,
     { invalid_input: "Invalid request body", server_error: "Failed to record consent" },
-    { onOk: () => ({ ok: true }) },
+    { onOk: () => ({ ok: true }) as const satisfies AnswerOf<typeof recordCookieConsentContract> },
   );
 }

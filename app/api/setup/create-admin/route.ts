@@ -1,7 +1,9 @@
 import { answerFor } from "@/lib/api/errors";
 import { readJsonBody } from "@/lib/api/request-checks";
 import { createAdminStep } from "@/lib/setup/create-admin";
-import { createAdminBody } from "@/lib/setup/setup-steps.contract";
+import { createAdminBody, type createAdminContract } from "@/lib/setup/setup-steps.contract";
+import type { AnswerOf } from "@/lib/contracts/call-route";
+
 
 export const dynamic = "force-dynamic";
 
@@ -10,6 +12,6 @@ export async function POST(request: Request): Promise<Response> {
   return answerFor(
     await createAdminStep({ readBody: () => readJsonBody(request, createAdminBody) }),
     { conflict: "admin_already_exists", insert_failed: "user_create_failed", server_error: "sign_in_failed" },
-    { onOk: () => ({ ok: true }) },
+    { onOk: () => ({ ok: true }) as const satisfies AnswerOf<typeof createAdminContract> },
   );
 }

@@ -2,7 +2,9 @@ import { answerFor, byReason } from "@/lib/api/errors";
 import { ALREADY_CONFIGURED } from "@/lib/setup/checks";
 import { readJsonBody } from "@/lib/api/request-checks";
 import { createTrustStep } from "@/lib/setup/create-trust";
-import { createTrustBody } from "@/lib/setup/setup-steps.contract";
+import { createTrustBody, type createTrustContract } from "@/lib/setup/setup-steps.contract";
+import type { AnswerOf } from "@/lib/contracts/call-route";
+
 
 export const dynamic = "force-dynamic";
 
@@ -17,6 +19,6 @@ export async function POST(request: Request): Promise<Response> {
       conflict: byReason({ [ALREADY_CONFIGURED]: ALREADY_CONFIGURED }, { error: "trust_already_exists", body: { message: TRUST_EXISTS_MESSAGE } }),
       insert_failed: "trust_create_failed",
     },
-    { onOk: () => ({ ok: true }) },
+    { onOk: () => ({ ok: true }) as const satisfies AnswerOf<typeof createTrustContract> },
   );
 }

@@ -7,6 +7,9 @@ import { logger } from "@/lib/logger";
 import { installOwnerRefusal } from "@/lib/single/install-owner";
 import { installMover, movesWholeInstall } from "@/lib/single/whole-install";
 import { sealArchiveFile } from "@/lib/single/sealed-archive";
+import type { exportInstallContract } from "@/lib/single/move-install.contract";
+import type { AnswerOf } from "@/lib/contracts/call-route";
+
 
 export const dynamic = "force-dynamic";
 
@@ -59,7 +62,7 @@ export async function POST(request?: Request): Promise<Response> {
               exported_at: manifest.exported_at,
               schema_version: manifest.schema_version,
               passphrase,
-            },
+            } satisfies AnswerOf<typeof exportInstallContract>,
           };
         } finally {
           if (scratch) await fsp.rm(scratch, { recursive: true, force: true });

@@ -7,6 +7,9 @@ import { isCrossSiteWrite } from "@/lib/frame/cross-site";
 import { runJob } from "@/lib/jobs/progress-stream";
 import { PASSPHRASE_HEADER } from "@/lib/single/passphrase-header";
 import { normalisePassphrase, openSealedArchive } from "@/lib/single/sealed-archive";
+import type { importInstallContract } from "@/lib/single/move-install.contract";
+import type { AnswerOf } from "@/lib/contracts/call-route";
+
 
 export const dynamic = "force-dynamic";
 
@@ -70,7 +73,7 @@ export async function POST(request: Request): Promise<Response> {
             export_uuid: result.manifest.export_uuid,
             exported_at: result.manifest.exported_at,
             schema_version: result.manifest.schema_version,
-          },
+          } satisfies AnswerOf<typeof importInstallContract>,
         };
       } finally {
         await upload.remove();

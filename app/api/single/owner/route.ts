@@ -2,6 +2,9 @@ import { jsonAnswer } from "@/lib/api/respond";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { installOwnerRefusal } from "@/lib/single/install-owner";
 import { hasInstallOwner } from "@/lib/single/whole-install";
+import type { checkInstallOwnerContract } from "@/lib/single/check-install-owner.contract";
+import type { AnswerOf } from "@/lib/contracts/call-route";
+
 
 export const dynamic = "force-dynamic";
 
@@ -15,5 +18,5 @@ export async function GET(): Promise<Response> {
   if (!admin.ok) return admin.response;
   const refused = await installOwnerRefusal();
   if (refused) return refused;
-  return jsonAnswer({ ok: true });
+  return jsonAnswer({ ok: true } satisfies AnswerOf<typeof checkInstallOwnerContract>);
 }

@@ -2,13 +2,14 @@ import { answerFor } from "@/lib/api/errors";
 import { parseJsonBody } from "@/lib/api/request-checks";
 import { jsonAnswer } from "@/lib/api/respond";
 import { joinByInvitation, lookupInvitation, passwordJoinUnavailable } from "@/lib/auth/account";
-import { joinByInvitationBody } from "@/lib/auth/account.contract";
+import { joinByInvitationBody, type joinByInvitationContract, type lookUpInvitationContract } from "@/lib/auth/account.contract";
+import type { AnswerOf } from "@/lib/contracts/call-route";
 
 export const dynamic = "force-dynamic";
 
 export async function GET(_request: Request, context: { params: Promise<{ token: string }> }): Promise<Response> {
   const { token } = await context.params;
-  return jsonAnswer({ invitation: await lookupInvitation(token) });
+  return jsonAnswer({ invitation: await lookupInvitation(token) } satisfies AnswerOf<typeof lookUpInvitationContract>);
 }
 
 /** Desktop: accepts the invitation with the password the invitee chose, and signs them in. */
@@ -26,6 +27,6 @@ export async function POST(request: Request, context: { params: Promise<{ token:
       conflict: "account_exists",
       server_error: "join_failed",
     },
-    { onOk: ({ role }) => ({ ok: true, role }) },
+    { onOk: ({ role }) => ({ ok: true, role }) as const satisfies AnswerOf<typeof joinByInvitationContract> },
   );
 }
