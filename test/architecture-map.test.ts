@@ -369,6 +369,19 @@ const CONTRACTED_ROUTE_FOLDERS: string[] = [
   "app/api/setup",
   "app/api/single",
   "app/api/cookies",
+  "app/api/studies",
+  "app/api/collections",
+  "app/api/trust-intake",
+  "app/api/library-templates",
+  "app/api/legal",
+  "app/api/documents",
+  "app/api/pending-registrations",
+  "app/api/trust-hospitals",
+  "app/api/extract-theatre-list",
+  "app/api/follow-up-protocols",
+  "app/api/condition-defaults",
+  "app/api/procedures",
+  "app/api/templates",
 ];
 // Routes that answer no JSON a caller reads (a redirect, a file, a provider's webhook), each with
 // its reason beside it; they need no contract.
@@ -382,6 +395,8 @@ const NON_JSON_ROUTES: string[] = [
   "app/auth/callback/route.ts",
   "app/api/webhooks/resend/route.ts",
   "app/l/[code]/route.ts",
+  "app/api/trust-intake/export/route.ts",
+  "app/api/trust-intake/paper-form/[templateId]/route.ts",
 ];
 
 describe("route contracts on the server", () => {
