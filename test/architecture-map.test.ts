@@ -329,7 +329,10 @@ describe("the data layer", () => {
 // Route folders in which every route imports its contract: the route parses its body with the
 // contract's schema and types its answer with `AnswerOf`, so what the browser is told and what
 // the route does cannot drift. A folder joins when its last route is converted.
-const CONTRACTED_ROUTE_FOLDERS: string[] = [];
+const CONTRACTED_ROUTE_FOLDERS: string[] = [
+  // The clinic day: sessions and their rosters.
+  "app/api/clinics",
+];
 // Routes that answer no JSON a caller reads (a redirect, a file, a provider's webhook), each with
 // its reason beside it; they need no contract.
 const NON_JSON_ROUTES: string[] = [];

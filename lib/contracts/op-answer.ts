@@ -1,0 +1,7 @@
+/**
+ * What an operation hands its route on success: the value inside its `{ ok: true }` result.
+ * A contract names its answer with it from a type-only import of the operation, so the answer
+ * the browser is told of is the one the route sends. Browser-safe: types only.
+ */
+export type OkValue<Op extends (...args: never[]) => unknown> =
+  Extract<Awaited<ReturnType<Op>>, { ok: true }> extends { value: infer Value } ? Value : never;
