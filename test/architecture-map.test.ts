@@ -332,6 +332,8 @@ describe("the data layer", () => {
 const CONTRACTED_ROUTE_FOLDERS: string[] = [
   // The clinic day: sessions and their rosters.
   "app/api/clinics",
+  // The clinic day: the Today card's captures and codes.
+  "app/api/today",
 ];
 // Routes that answer no JSON a caller reads (a redirect, a file, a provider's webhook), each with
 // its reason beside it; they need no contract.
