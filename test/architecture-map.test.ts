@@ -334,6 +334,11 @@ const CONTRACTED_ROUTE_FOLDERS: string[] = [
   "app/api/clinics",
   // The clinic day: the Today card's captures and codes.
   "app/api/today",
+  // The clinic day: the review queue, notification switches, registration links and pinned QR templates.
+  "app/api/needs-review",
+  "app/api/notification-preferences",
+  "app/api/registration-links",
+  "app/api/surgeon-qr-pins",
 ];
 // Routes that answer no JSON a caller reads (a redirect, a file, a provider's webhook), each with
 // its reason beside it; they need no contract.
