@@ -382,6 +382,12 @@ const CONTRACTED_ROUTE_FOLDERS: string[] = [
   "app/api/condition-defaults",
   "app/api/procedures",
   "app/api/templates",
+  "app/api/clinics",
+  "app/api/today",
+  "app/api/needs-review",
+  "app/api/notification-preferences",
+  "app/api/registration-links",
+  "app/api/surgeon-qr-pins",
 ];
 // Routes that answer no JSON a caller reads (a redirect, a file, a provider's webhook), each with
 // its reason beside it; they need no contract.

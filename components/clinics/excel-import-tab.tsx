@@ -3,6 +3,7 @@
 import * as React from "react";
 import { Loader2, Upload } from "lucide-react";
 import { cn } from "@/lib/utils";
+import { importRosterSpreadsheetContract } from "@/lib/clinics/import-roster-spreadsheet.contract";
 import { failureText } from "@/lib/clinics/sessions-view-rules";
 import { JobProgressView, useWarnBeforeLeaving, type JobState } from "@/components/jobs/job-progress";
 import { sendJob } from "@/lib/jobs/send-job";
@@ -32,7 +33,7 @@ export function ExcelImportTab({ resolveSessionId, onAdded }: ExcelImportTabProp
       form.append("file", file, file.name);
       const id = await resolveSessionId();
       const res = await sendJob({
-        url: `/api/clinics/${encodeURIComponent(id)}/entries/import-excel`,
+        url: importRosterSpreadsheetContract.path({ sessionId: id }),
         body: form,
         onReport: (report) => setJob({ kind: "step", report }),
       });

@@ -7,9 +7,10 @@ export const addClinicEntryContract = routeContract({
   method: "POST",
   path: ({ sessionId }: { sessionId: string }) => `/api/clinics/${encodeURIComponent(sessionId)}/entries`,
   request: addEntrySchema,
-  // The patient is on this session's list already.
-  codes: ["already_on_list"],
+  // The patient is on this session's list already; a read or write on the way that failed.
+  codes: ["already_on_list", "session_fetch_failed", "dedup_check_failed", "capture_failed", "internal_server_error"],
   answer: answer<{ entry: ClinicEntry; caseId: string }>(),
 });
 
+export { addEntrySchema };
 export type { AddEntryBody };

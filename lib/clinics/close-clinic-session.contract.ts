@@ -4,5 +4,5 @@ import { answer, routeContract } from "@/lib/contracts/call-route";
 export const closeClinicSessionContract = routeContract({
   method: "PATCH",
   path: ({ sessionId }: { sessionId: string }) => `/api/clinics/${encodeURIComponent(sessionId)}/close`,
-  answer: answer<unknown>(),
+  answer: answer<{ ok: true; status: "closed" }>(),
 });

@@ -9,8 +9,9 @@ export const createClinicSessionContract = routeContract({
   path: () => "/api/clinics",
   request: createSessionSchema,
   // The consultant named is no recording member of the trust.
-  codes: ["unknown_consultant"],
+  codes: ["unknown_consultant", "internal_server_error"],
   answer: answer<{ session: ClinicSession }>(),
 });
 
+export { createSessionSchema };
 export type CreateSessionInput = z.input<typeof createSessionSchema>;

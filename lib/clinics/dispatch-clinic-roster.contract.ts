@@ -5,7 +5,7 @@ import type { DispatchAllResult } from "./types";
 export const dispatchClinicRosterContract = routeContract({
   method: "POST",
   path: ({ sessionId }: { sessionId: string }) => `/api/clinics/${encodeURIComponent(sessionId)}/dispatch-all`,
-  // Another send of this roster is running.
-  codes: ["dispatch_in_progress"],
+  // Another send of this roster is running; the roster could not be read.
+  codes: ["dispatch_in_progress", "internal_server_error"],
   answer: answer<DispatchAllResult>(),
 });

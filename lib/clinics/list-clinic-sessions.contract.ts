@@ -5,5 +5,7 @@ import type { ClinicSession } from "./types";
 export const listClinicSessionsContract = routeContract({
   method: "GET",
   path: () => "/api/clinics",
+  // A read that failed.
+  codes: ["internal_server_error"],
   answer: answer<{ sessions: ClinicSession[] }>(),
 });

@@ -1,9 +1,11 @@
 // The captured lines still to review, by the session they came from (`mode` in the query); browser-safe.
 import { answer, routeContract } from "@/lib/contracts/call-route";
-import type { ReviewOriginItem } from "./sessions-view-rules";
+import type { NeedsReviewItem } from "@/lib/needs-review/items";
 
 export const listReviewOriginContract = routeContract({
   method: "GET",
   path: () => "/api/clinics/review-origin",
-  answer: answer<{ items: ReviewOriginItem[] }>(),
+  // The query named neither mode.
+  codes: ["invalid_mode"],
+  answer: answer<{ items: NeedsReviewItem[] }>(),
 });

@@ -5,5 +5,7 @@ import type { ClinicSession } from "./types";
 export const readClinicSessionContract = routeContract({
   method: "GET",
   path: ({ sessionId }: { sessionId: string }) => `/api/clinics/${encodeURIComponent(sessionId)}`,
+  // The roster could not be read.
+  codes: ["entries_fetch_failed"],
   answer: answer<{ session: ClinicSession }>(),
 });

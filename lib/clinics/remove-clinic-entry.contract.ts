@@ -5,5 +5,7 @@ export const removeClinicEntryContract = routeContract({
   method: "DELETE",
   path: ({ sessionId, entryId }: { sessionId: string; entryId: string }) =>
     `/api/clinics/${encodeURIComponent(sessionId)}/entries/${encodeURIComponent(entryId)}`,
+  // A write that failed.
+  codes: ["internal_server_error"],
   answer: answer<{ ok: true }>(),
 });

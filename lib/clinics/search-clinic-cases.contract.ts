@@ -6,5 +6,16 @@ import type { CaseSearchItem } from "./types";
 export const searchTrustCasesContract = routeContract({
   method: "GET",
   path: () => "/api/clinics/cases/search",
+  // The search could not be run.
+  codes: ["search_failed"],
+  answer: answer<{ results: CaseSearchItem[] }>(),
+});
+
+/** Within the trust of one session, `q` in the query string. */
+export const searchSessionCasesContract = routeContract({
+  method: "GET",
+  path: ({ sessionId }: { sessionId: string }) => `/api/clinics/${encodeURIComponent(sessionId)}/cases/search`,
+  // The session, or then the search, could not be read.
+  codes: ["session_fetch_failed", "search_failed"],
   answer: answer<{ results: CaseSearchItem[] }>(),
 });

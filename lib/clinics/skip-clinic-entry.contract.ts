@@ -7,5 +7,9 @@ export const skipClinicEntryContract = routeContract({
   path: ({ sessionId, entryId }: { sessionId: string; entryId: string }) =>
     `/api/clinics/${encodeURIComponent(sessionId)}/entries/${encodeURIComponent(entryId)}/cancel`,
   request: emptyBodySchema,
-  answer: answer<unknown>(),
+  // A write that failed.
+  codes: ["internal_server_error"],
+  answer: answer<{ ok: true }>(),
 });
+
+export { emptyBodySchema };

@@ -6,5 +6,9 @@ export const swapClinicEntriesContract = routeContract({
   method: "POST",
   path: ({ sessionId }: { sessionId: string }) => `/api/clinics/${encodeURIComponent(sessionId)}/entries/swap`,
   request: swapEntriesSchema,
-  answer: answer<unknown>(),
+  // A write that failed.
+  codes: ["internal_server_error"],
+  answer: answer<{ ok: true }>(),
 });
+
+export { swapEntriesSchema };

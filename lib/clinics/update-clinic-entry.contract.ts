@@ -8,5 +8,9 @@ export const updateClinicEntryContract = routeContract({
   path: ({ sessionId, entryId }: { sessionId: string; entryId: string }) =>
     `/api/clinics/${encodeURIComponent(sessionId)}/entries/${encodeURIComponent(entryId)}`,
   request: patchEntrySchema,
+  // A read or write that failed.
+  codes: ["internal_server_error"],
   answer: answer<{ entry: ClinicEntry }>(),
 });
+
+export { patchEntrySchema };

@@ -1,6 +1,8 @@
 // The caller's escalation switches by notification kind, read and saved whole; browser-safe.
 import { z } from "zod";
 import { answer, routeContract } from "@/lib/contracts/call-route";
+import type { OkValue } from "@/lib/contracts/op-answer";
+import type { readNotificationPreferences } from "./bell";
 import { NOTIFICATION_KINDS } from "./kinds";
 
 const switchesSchema = z.strictObject({ email_escalation: z.boolean(), sms_escalation: z.boolean() });
@@ -9,8 +11,9 @@ export const notificationPreferencesSchema = z.partialRecord(z.enum(NOTIFICATION
 export const readNotificationPreferencesContract = routeContract({
   method: "GET",
   path: () => "/api/notification-preferences",
-  // Read by `preferencesFrom`, which keeps only switches it recognises.
-  answer: answer<unknown>(),
+  // A read that failed. Read by `preferencesFrom`, which keeps only switches it recognises.
+  codes: ["internal_server_error"],
+  answer: answer<OkValue<typeof readNotificationPreferences>>(),
 });
 
 export const saveNotificationPreferencesContract = routeContract({

@@ -8,5 +8,7 @@ export const pinQrTemplateContract = routeContract({
   method: "POST",
   path: () => "/api/surgeon-qr-pins",
   request: pinQrTemplateBody,
+  // The template could not be looked up, or the pin written.
+  codes: ["internal_server_error", "upsert_failed"],
   answer: answer<{ ok: true }>(),
 });

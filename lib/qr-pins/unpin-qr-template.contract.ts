@@ -4,5 +4,7 @@ import { answer, routeContract } from "@/lib/contracts/call-route";
 export const unpinQrTemplateContract = routeContract({
   method: "DELETE",
   path: () => "/api/surgeon-qr-pins",
+  // A write that failed.
+  codes: ["delete_failed"],
   answer: answer<{ ok: true }>(),
 });

@@ -16,6 +16,25 @@ export interface RegistrationLinkRow {
   registration_url?: string;
 }
 
+/** A link as the list shows it: the row with its owner, its study and that study's name. */
+export interface RegistrationLinkListRow extends RegistrationLinkRow {
+  surgeon_id: string | null;
+  study_id: string | null;
+  study: { name: string } | null;
+}
+
+/** A link as it is stored, every column. */
+export interface RegistrationLinkRecord extends RegistrationLinkRow {
+  trust_id: string;
+  surgeon_id: string | null;
+  study_id: string | null;
+  revoked_by: string | null;
+  created_by: string;
+  default_surgery_id: string | null;
+  default_timepoint: string | null;
+  default_instruments: string[] | null;
+}
+
 export const createRegistrationLinkBody = z.strictObject({
   kind: z.enum(REGISTRATION_LINK_KINDS),
   name: z.string().min(1).max(200),
@@ -30,14 +49,18 @@ export const createRegistrationLinkBody = z.strictObject({
 export const listRegistrationLinksContract = routeContract({
   method: "GET",
   path: () => "/api/registration-links",
-  answer: answer<RegistrationLinkRow[]>(),
+  // A read that failed.
+  codes: ["internal_server_error"],
+  answer: answer<RegistrationLinkListRow[]>(),
 });
 
 export const createRegistrationLinkContract = routeContract({
   method: "POST",
   path: () => "/api/registration-links",
   request: createRegistrationLinkBody,
-  answer: answer<RegistrationLinkRow>(),
+  // A write that failed.
+  codes: ["internal_server_error"],
+  answer: answer<RegistrationLinkRecord & { registration_url: string }>(),
 });
 
 export type CreateRegistrationLinkBody = z.input<typeof createRegistrationLinkBody>;

@@ -6,6 +6,7 @@ import { filterValue } from "@/lib/data/filter-values";
 import { logger } from "@/lib/logger";
 import { linkBase, publicBaseUrl } from "@/lib/shortlinks/base-url";
 import { randomToken } from "./random-token";
+import type { RegistrationLinkListRow, RegistrationLinkRecord } from "./create-registration-link.contract";
 import type { RegistrationLinkKind } from "./expiry";
 
 /**
@@ -18,7 +19,7 @@ export type LinkRefusal = "expiry" | "expires_at" | "expires_past" | "study" | "
 const refuse = (reason: LinkRefusal) => failAt("invalid_input", reason);
 const DB_FAIL = fail("server_error");
 
-export async function listRegistrationLinks(opts: { trustId: string; userId: string }): Promise<OpResult<unknown[]>> {
+export async function listRegistrationLinks(opts: { trustId: string; userId: string }): Promise<OpResult<RegistrationLinkListRow[]>> {
   const r = await (await db())
     .from("registration_links")
     .select("id, kind, name, token, is_active, expires_at, revoked_at, created_at, surgeon_id, study_id, study:studies(name)")
@@ -28,7 +29,9 @@ export async function listRegistrationLinks(opts: { trustId: string; userId: str
     logger.error("registration links: list failed", { error: r.error });
     return DB_FAIL;
   }
-  return ok(r.data ?? []);
+  // The study is the one the link's own column names: one object or none, not the list the
+  // query builder's types suppose for an embedded table.
+  return ok((r.data ?? []) as unknown as RegistrationLinkListRow[]);
 }
 
 function readDate(text: string): Date | null {
@@ -69,7 +72,7 @@ export async function createRegistrationLink(opts: {
   default_timepoint?: string | null;
   default_instruments?: string[] | null;
   now?: Date;
-}): Promise<OpResult<Record<string, unknown>>> {
+}): Promise<OpResult<RegistrationLinkRecord & { registration_url: string }>> {
   const now = opts.now ?? new Date();
   const expiry = opts.expires_at ? readDate(opts.expires_at) : addYears(now, 1);
   if (!expiry || expiry.getTime() < now.getTime()) return refuse("expiry");
@@ -106,7 +109,7 @@ export async function createRegistrationLink(opts: {
     if (r.error?.code === "42501" && studyId) return refuse("study");
     return DB_FAIL;
   }
-  return ok({ ...(r.data as Record<string, unknown>), registration_url: `${requestOrigin(opts.request)}/register/${token}` });
+  return ok({ ...(r.data as RegistrationLinkRecord), registration_url: `${requestOrigin(opts.request)}/register/${token}` });
 }
 
 export async function updateRegistrationLink(opts: {
@@ -117,7 +120,7 @@ export async function updateRegistrationLink(opts: {
   expires_at?: string;
   revoke?: boolean;
   now?: Date;
-}): Promise<OpResult<unknown>> {
+}): Promise<OpResult<RegistrationLinkRecord>> {
   const now = opts.now ?? new Date();
   const change: Record<string, unknown> = {};
   if (opts.name !== undefined) change.name = opts.name.trim();
@@ -149,12 +152,12 @@ export async function updateRegistrationLink(opts: {
     if (r.error.code === "23514") return refuse("refused");
     return DB_FAIL;
   }
-  const row = (r.data ?? [])[0];
+  const row = (r.data ?? [])[0] as RegistrationLinkRecord | undefined;
   if (!row) return fail("not_found");
   return ok(row);
 }
 
-export async function deleteRegistrationLink(opts: { id: string; trustId: string }): Promise<OpResult<void>> {
+export async function deleteRegistrationLink(opts: { id: string; trustId: string }): Promise<OpResult<undefined>> {
   const client = await db();
   const used = await client.from("pending_registrations").select("id", { count: "exact", head: true }).eq("registration_link_id", opts.id);
   if (used.error) return DB_FAIL;

@@ -1,6 +1,7 @@
 // Renaming, re-dating or revoking a registration link; browser-safe.
 import { z } from "zod";
 import { answer, routeContract } from "@/lib/contracts/call-route";
+import type { RegistrationLinkRecord } from "./create-registration-link.contract";
 
 export const updateRegistrationLinkBody = z.strictObject({
   name: z.string().min(1).max(200).optional(),
@@ -12,5 +13,7 @@ export const updateRegistrationLinkContract = routeContract({
   method: "PATCH",
   path: ({ linkId }: { linkId: string }) => `/api/registration-links/${encodeURIComponent(linkId)}`,
   request: updateRegistrationLinkBody,
-  answer: answer<unknown>(),
+  // A write that failed.
+  codes: ["internal_server_error"],
+  answer: answer<RegistrationLinkRecord>(),
 });

@@ -6,7 +6,19 @@ export const capturePatientContract = routeContract({
   method: "POST",
   path: () => "/api/today/capture",
   request: todayCaptureRequestSchema,
-  // The capture's refusals the card words itself.
-  codes: ["name_required", "dob_required", "unknown_instrument", "unknown_timepoint", "unknown_condition"],
+  // The capture's refusals the card words itself, then the ones it shows as they come.
+  codes: [
+    "name_required",
+    "dob_required",
+    "unknown_instrument",
+    "unknown_timepoint",
+    "unknown_condition",
+    "invalid_dob",
+    "invalid_dos",
+    "unknown_consultant",
+    "capture_failed",
+  ],
   answer: answer<TodayCaptureResult | RepeatedCaptureResult>(),
 });
+
+export { todayCaptureRequestSchema };

@@ -8,3 +8,5 @@ export const checkDuplicateContract = routeContract({
   request: duplicateCheckSchema,
   answer: answer<{ matches: DuplicateMatch[] }>(),
 });
+
+export { duplicateCheckSchema };

@@ -6,7 +6,9 @@ export const conditionQrContract = routeContract({
   method: "POST",
   path: () => "/api/today/condition-qr",
   request: conditionQrRequestSchema,
-  // The request's refusals the card words itself.
-  codes: ["unknown_condition", "unknown_instrument", "unknown_timepoint"],
+  // The request's refusals the card words itself; a read or write that failed.
+  codes: ["unknown_condition", "unknown_instrument", "unknown_timepoint", "internal_server_error", "create_failed"],
   answer: answer<ConditionQrResult>(),
 });
+
+export { conditionQrRequestSchema };

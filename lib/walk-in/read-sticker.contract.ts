@@ -8,5 +8,7 @@ export const readStickerContract = routeContract({
   path: () => "/api/today/capture/sticker",
   // The photo as the form's `file`; the route reads the form itself, within its size limit.
   request: z.instanceof(FormData),
+  // A form that could not be read, no file, not a picture, too large, or nothing legible on it.
+  codes: ["invalid_form", "missing_file", "not_an_image", "file_too_large", "ocr_failed"],
   answer: answer<{ fields: StickerFields; confidence: number }>(),
 });

@@ -3,8 +3,11 @@ import { answerFor, byReason } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { createClinicSession } from "@/lib/clinics/create-clinic-session";
+import { createClinicSessionContract, createSessionSchema } from "@/lib/clinics/create-clinic-session.contract";
 import { listClinicSessions } from "@/lib/clinics/list-clinic-sessions";
-import { createSessionSchema, sessionListFilters } from "@/lib/clinics/schemas";
+import { listClinicSessionsContract } from "@/lib/clinics/list-clinic-sessions.contract";
+import { sessionListFilters } from "@/lib/clinics/schemas";
+import type { AnswerOf } from "@/lib/contracts/call-route";
 
 export const dynamic = "force-dynamic";
 
@@ -14,7 +17,7 @@ export async function GET(request: Request): Promise<Response> {
   const filters = sessionListFilters(new URL(request.url).searchParams);
   if (!filters) return jsonAnswer({ error: "validation_error" }, 400);
   const result = await listClinicSessions({ trustId: staff.user.trustId, filters });
-  return answerFor(result, { server_error: "internal_server_error" });
+  return answerFor(result, { server_error: "internal_server_error" }, { onOk: (value) => value satisfies AnswerOf<typeof listClinicSessionsContract> });
 }
 
 export async function POST(request: Request): Promise<Response> {
@@ -29,6 +32,6 @@ export async function POST(request: Request): Promise<Response> {
       invalid_input: byReason({ consultant: "unknown_consultant" }, "validation_error"),
       server_error: "internal_server_error",
     },
-    { okStatus: 201, onOk: (session) => ({ session }) },
+    { okStatus: 201, onOk: (session) => ({ session }) satisfies AnswerOf<typeof createClinicSessionContract> },
   );
 }

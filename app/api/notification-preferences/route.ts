@@ -1,8 +1,13 @@
 import { answerFor } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
 import { requireStaff } from "@/lib/auth/require-staff";
+import type { AnswerOf } from "@/lib/contracts/call-route";
 import { readNotificationPreferences, saveNotificationPreferences, type NotificationPreferences } from "@/lib/notifications/bell";
-import { notificationPreferencesSchema as Body } from "@/lib/notifications/notification-preferences.contract";
+import {
+  notificationPreferencesSchema as Body,
+  readNotificationPreferencesContract,
+  saveNotificationPreferencesContract,
+} from "@/lib/notifications/notification-preferences.contract";
 
 export const dynamic = "force-dynamic";
 
@@ -12,7 +17,11 @@ export async function GET() {
   const staff = await requireStaff(MEMBER);
   if (!staff.ok) return staff.response;
   const result = await readNotificationPreferences();
-  return answerFor(result, { unauthorised: "Unauthorised", server_error: "internal_server_error" });
+  return answerFor(
+    result,
+    { unauthorised: "Unauthorised", server_error: "internal_server_error" },
+    { onOk: (value) => value satisfies AnswerOf<typeof readNotificationPreferencesContract> },
+  );
 }
 
 export async function PUT(request: Request) {
@@ -32,7 +41,7 @@ export async function PUT(request: Request) {
     return answerFor(
       result,
       { unauthorised: "Unauthorised", server_error: "Failed to save preferences" },
-      { onOk: () => ({ ok: true }) },
+      { onOk: () => ({ ok: true }) satisfies AnswerOf<typeof saveNotificationPreferencesContract> },
     );
   } catch {
     return jsonAnswer({ error: "Failed to save preferences" }, 500);

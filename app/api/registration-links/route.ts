@@ -1,7 +1,12 @@
 import { parseJsonBody } from "@/lib/api";
 import { answerFor, byReason } from "@/lib/api/errors";
 import { requireStaff } from "@/lib/auth/require-staff";
-import { createRegistrationLinkBody } from "@/lib/registrations/create-registration-link.contract";
+import type { AnswerOf } from "@/lib/contracts/call-route";
+import {
+  createRegistrationLinkBody,
+  createRegistrationLinkContract,
+  listRegistrationLinksContract,
+} from "@/lib/registrations/create-registration-link.contract";
 import { createRegistrationLink, listRegistrationLinks, STUDY_NOT_IN_TRUST } from "@/lib/registrations/links";
 
 export const dynamic = "force-dynamic";
@@ -12,7 +17,7 @@ export async function GET(): Promise<Response> {
   const admin = await requireStaff(ADMIN);
   if (!admin.ok) return admin.response;
   const r = await listRegistrationLinks({ trustId: admin.user.trustId, userId: admin.user.surgeon.id });
-  return answerFor(r, { server_error: "internal_server_error" });
+  return answerFor(r, { server_error: "internal_server_error" }, { onOk: (value) => value satisfies AnswerOf<typeof listRegistrationLinksContract> });
 }
 
 export async function POST(request: Request): Promise<Response> {
@@ -42,6 +47,6 @@ export async function POST(request: Request): Promise<Response> {
       ),
       server_error: "internal_server_error",
     },
-    { okStatus: 201 },
+    { okStatus: 201, onOk: (value) => value satisfies AnswerOf<typeof createRegistrationLinkContract> },
   );
 }

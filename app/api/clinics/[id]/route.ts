@@ -3,9 +3,12 @@ import { answerFor } from "@/lib/api/errors";
 import { invalidIdAnswer } from "@/lib/api/id-param";
 import { readJsonBody } from "@/lib/api/request-checks";
 import { requireStaff } from "@/lib/auth/require-staff";
+import { deleteClinicSessionContract } from "@/lib/clinics/delete-clinic-session.contract";
 import { readClinicSession } from "@/lib/clinics/read-clinic-session";
-import { patchSessionSchema } from "@/lib/clinics/schemas";
+import { readClinicSessionContract } from "@/lib/clinics/read-clinic-session.contract";
 import { deleteClinicSession, updateClinicSession } from "@/lib/clinics/update-clinic-session";
+import { patchSessionSchema, updateClinicSessionContract } from "@/lib/clinics/update-clinic-session.contract";
+import type { AnswerOf } from "@/lib/contracts/call-route";
 
 export const dynamic = "force-dynamic";
 
@@ -20,7 +23,7 @@ export async function GET(_request: Request, ctx: Ctx): Promise<Response> {
   return answerFor(
     result,
     { not_found: "Not found", lookup_failed: "entries_fetch_failed" },
-    { onOk: (session) => ({ session }) },
+    { onOk: (session) => ({ session }) satisfies AnswerOf<typeof readClinicSessionContract> },
   );
 }
 
@@ -34,7 +37,7 @@ export async function PATCH(request: Request, ctx: Ctx): Promise<Response> {
   return answerFor(
     result,
     { invalid_input: "validation_error", not_found: "Not found", server_error: "internal_server_error" },
-    { onOk: (session) => ({ session }) },
+    { onOk: (session) => ({ session }) satisfies AnswerOf<typeof updateClinicSessionContract> },
   );
 }
 
@@ -44,5 +47,9 @@ export async function DELETE(_request: Request, ctx: Ctx): Promise<Response> {
   const { id } = await ctx.params;
   if (!isUuid(id)) return invalidIdAnswer();
   const result = await deleteClinicSession({ user: staff.user, sessionId: id });
-  return answerFor(result, { not_found: "Not found", server_error: "internal_server_error" });
+  return answerFor(
+    result,
+    { not_found: "Not found", server_error: "internal_server_error" },
+    { onOk: (value) => value satisfies AnswerOf<typeof deleteClinicSessionContract> },
+  );
 }

@@ -2,8 +2,9 @@ import { parseJsonBody } from "@/lib/api";
 import { answerFor } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
 import { requireStaff } from "@/lib/auth/require-staff";
+import type { AnswerOf } from "@/lib/contracts/call-route";
 import { capturePatient } from "@/lib/walk-in/capture-patient";
-import { todayCaptureRequestSchema } from "@/lib/walk-in/schemas";
+import { capturePatientContract, todayCaptureRequestSchema } from "@/lib/walk-in/capture-patient.contract";
 
 export const dynamic = "force-dynamic";
 
@@ -21,7 +22,6 @@ export async function POST(request: Request): Promise<Response> {
       server_error: "capture_failed",
     },
     // A repeat of an earlier capture made nothing: 200, not 201.
-    { onOk: (value) => jsonAnswer(value, "repeated" in value ? 200 : 201) },
+    { onOk: (value) => jsonAnswer(value satisfies AnswerOf<typeof capturePatientContract>, "repeated" in value ? 200 : 201) },
   );
 }
-

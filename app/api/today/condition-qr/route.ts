@@ -2,8 +2,9 @@ import { parseJsonBody } from "@/lib/api";
 import { answerFor } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
 import { requireStaff } from "@/lib/auth/require-staff";
+import type { AnswerOf } from "@/lib/contracts/call-route";
 import { conditionQr } from "@/lib/walk-in/condition-qr";
-import { conditionQrRequestSchema } from "@/lib/walk-in/schemas";
+import { conditionQrContract, conditionQrRequestSchema } from "@/lib/walk-in/condition-qr.contract";
 
 export const dynamic = "force-dynamic";
 
@@ -20,6 +21,6 @@ export async function POST(request: Request): Promise<Response> {
       lookup_failed: "internal_server_error",
       insert_failed: "create_failed",
     },
-    { onOk: ({ created, ...qr }) => jsonAnswer(qr, created ? 201 : 200) },
+    { onOk: ({ created, ...qr }) => jsonAnswer(qr satisfies AnswerOf<typeof conditionQrContract>, created ? 201 : 200) },
   );
 }

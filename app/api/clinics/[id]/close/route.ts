@@ -3,6 +3,8 @@ import { answerFor } from "@/lib/api/errors";
 import { invalidIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { closeClinicSession } from "@/lib/clinics/close-clinic-session";
+import { closeClinicSessionContract } from "@/lib/clinics/close-clinic-session.contract";
+import type { AnswerOf } from "@/lib/contracts/call-route";
 
 export const dynamic = "force-dynamic";
 
@@ -15,5 +17,7 @@ export async function PATCH(_request: Request, ctx: Ctx): Promise<Response> {
   if (!staff.ok) return staff.response;
   const { id } = await ctx.params;
   if (!isUuid(id)) return invalidIdAnswer();
-  return answerFor(await closeClinicSession({ sessionId: id }), { session_not_found: GONE });
+  return answerFor(await closeClinicSession({ sessionId: id }), { session_not_found: GONE }, {
+    onOk: (value) => value satisfies AnswerOf<typeof closeClinicSessionContract>,
+  });
 }

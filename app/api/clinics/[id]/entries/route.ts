@@ -3,7 +3,8 @@ import { answerFor, byReason } from "@/lib/api/errors";
 import { malformedIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { addClinicEntry } from "@/lib/clinics/add-clinic-entry";
-import { addEntrySchema } from "@/lib/clinics/entry-schemas";
+import { addClinicEntryContract, addEntrySchema } from "@/lib/clinics/add-clinic-entry.contract";
+import type { AnswerOf } from "@/lib/contracts/call-route";
 
 export const dynamic = "force-dynamic";
 
@@ -29,5 +30,5 @@ export async function POST(request: Request, ctx: Ctx): Promise<Response> {
   const malformed = malformedIdAnswer(id);
   if (malformed) return malformed;
   const result = await addClinicEntry({ user: staff.user, sessionId: id, body: body.data });
-  return answerFor(result, ADD_ENTRY_TEXTS, { okStatus: 201 });
+  return answerFor(result, ADD_ENTRY_TEXTS, { okStatus: 201, onOk: (value) => value satisfies AnswerOf<typeof addClinicEntryContract> });
 }

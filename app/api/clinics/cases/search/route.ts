@@ -1,6 +1,8 @@
 import { answerFor } from "@/lib/api/errors";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { searchTrustCases } from "@/lib/clinics/search-clinic-cases";
+import { searchTrustCasesContract } from "@/lib/clinics/search-clinic-cases.contract";
+import type { AnswerOf } from "@/lib/contracts/call-route";
 
 export const dynamic = "force-dynamic";
 
@@ -9,5 +11,5 @@ export async function GET(request: Request): Promise<Response> {
   if (!staff.ok) return staff.response;
   const query = new URL(request.url).searchParams.get("q");
   const result = await searchTrustCases({ trustId: staff.user.trustId, query });
-  return answerFor(result, { lookup_failed: "search_failed" });
+  return answerFor(result, { lookup_failed: "search_failed" }, { onOk: (value) => value satisfies AnswerOf<typeof searchTrustCasesContract> });
 }

@@ -3,6 +3,8 @@ import { answerFor, byReason } from "@/lib/api/errors";
 import { invalidIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { searchSessionCases } from "@/lib/clinics/search-clinic-cases";
+import { searchSessionCasesContract } from "@/lib/clinics/search-clinic-cases.contract";
+import type { AnswerOf } from "@/lib/contracts/call-route";
 
 export const dynamic = "force-dynamic";
 
@@ -15,5 +17,9 @@ export async function GET(request: Request, ctx: Ctx): Promise<Response> {
   if (!isUuid(id)) return invalidIdAnswer();
   const query = new URL(request.url).searchParams.get("q");
   const result = await searchSessionCases({ sessionId: id, query });
-  return answerFor(result, { not_found: "not_found", lookup_failed: byReason({ session: "session_fetch_failed" }, "search_failed") });
+  return answerFor(
+    result,
+    { not_found: "not_found", lookup_failed: byReason({ session: "session_fetch_failed" }, "search_failed") },
+    { onOk: (value) => value satisfies AnswerOf<typeof searchSessionCasesContract> },
+  );
 }

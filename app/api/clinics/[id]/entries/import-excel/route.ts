@@ -8,6 +8,8 @@ import { invalidIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { receiveUploadForm } from "@/lib/case-images/upload-form";
 import { importRosterSpreadsheet } from "@/lib/clinics/import-roster-spreadsheet";
+import { importRosterSpreadsheetContract } from "@/lib/clinics/import-roster-spreadsheet.contract";
+import type { AnswerOf } from "@/lib/contracts/call-route";
 import { asJobAnswer, runJob } from "@/lib/jobs/progress-stream";
 import { logger } from "@/lib/logger";
 
@@ -45,10 +47,11 @@ export async function POST(request: Request, ctx: Ctx): Promise<Response> {
       request,
       async (progress) =>
         asJobAnswer(
-          answerFor(await importRosterSpreadsheet({ user: staff.user, sessionId: id, file: sheet, progress }), {
-            lookup_failed: "The roster could not be read. Please try again.",
-            server_error: "internal_server_error",
-          }),
+          answerFor(
+            await importRosterSpreadsheet({ user: staff.user, sessionId: id, file: sheet, progress }),
+            { lookup_failed: "The roster could not be read. Please try again.", server_error: "internal_server_error" },
+            { onOk: (value) => value satisfies AnswerOf<typeof importRosterSpreadsheetContract> },
+          ),
         ),
       (err, progress) => {
         logger.error("clinic-import: failed", { error: err instanceof Error ? err.message : String(err), step: progress.current });

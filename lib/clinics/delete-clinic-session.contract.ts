@@ -1,0 +1,10 @@
+// Deleting a session, its roster kept; browser-safe.
+import { answer, routeContract } from "@/lib/contracts/call-route";
+
+export const deleteClinicSessionContract = routeContract({
+  method: "DELETE",
+  path: ({ sessionId }: { sessionId: string }) => `/api/clinics/${encodeURIComponent(sessionId)}`,
+  // A write that failed.
+  codes: ["internal_server_error"],
+  answer: answer<{ ok: true }>(),
+});

@@ -1,0 +1,11 @@
+// Deleting a registration link that nobody has registered through; browser-safe.
+import { answer, routeContract } from "@/lib/contracts/call-route";
+
+export const deleteRegistrationLinkContract = routeContract({
+  method: "DELETE",
+  path: ({ linkId }: { linkId: string }) => `/api/registration-links/${encodeURIComponent(linkId)}`,
+  // A write that failed.
+  codes: ["internal_server_error"],
+  // 204: no body.
+  answer: answer<undefined>(),
+});
