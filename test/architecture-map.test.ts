@@ -329,10 +329,15 @@ describe("the data layer", () => {
 // Route folders in which every route imports its contract: the route parses its body with the
 // contract's schema and types its answer with `AnswerOf`, so what the browser is told and what
 // the route does cannot drift. A folder joins when its last route is converted.
-const CONTRACTED_ROUTE_FOLDERS: string[] = [];
+const CONTRACTED_ROUTE_FOLDERS: string[] = [
+  "app/api/admin",
+];
 // Routes that answer no JSON a caller reads (a redirect, a file, a provider's webhook), each with
 // its reason beside it; they need no contract.
-const NON_JSON_ROUTES: string[] = [];
+const NON_JSON_ROUTES: string[] = [
+  // The encrypted access export itself, opened from the short-lived link the download route answers.
+  "app/api/admin/data-rights/requests/[id]/download/file/route.ts",
+];
 
 describe("route contracts on the server", () => {
   it.each(CONTRACTED_ROUTE_FOLDERS)("every route under %s imports a contract", (folder) => {

@@ -8,3 +8,6 @@ export const removeMemberOverrideContract = routeContract({
   request: adminOverrideRemoveBody,
   answer: answer<{ ok: true }>(),
 });
+
+/** The body the route parses with. */
+export { adminOverrideRemoveBody };

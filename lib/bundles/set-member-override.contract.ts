@@ -8,3 +8,6 @@ export const setMemberOverrideContract = routeContract({
   request: adminOverrideSetBody,
   answer: answer<{ ok: true }>(),
 });
+
+/** The body the route parses with. */
+export { adminOverrideSetBody };

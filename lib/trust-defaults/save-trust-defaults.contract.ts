@@ -1,4 +1,4 @@
-// Saving the trust-wide defaults; browser-safe.
+// Reading and saving the trust-wide defaults; browser-safe.
 import { answer, routeContract } from "@/lib/contracts/call-route";
 import { trustDefaultsBody, type TrustDefaults } from "./schema";
 
@@ -11,3 +11,9 @@ export const saveTrustDefaultsContract = routeContract({
 
 /** The body the route parses with. */
 export { trustDefaultsBody };
+
+export const readTrustDefaultsContract = routeContract({
+  method: "GET",
+  path: () => "/api/admin/trust-defaults",
+  answer: answer<{ defaults: TrustDefaults }>(),
+});

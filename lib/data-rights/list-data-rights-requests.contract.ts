@@ -1,0 +1,16 @@
+// The trust's data-rights requests: the list (filtered by the query string the route parses) and one request with its log; browser-safe.
+import { answer, routeContract } from "@/lib/contracts/call-route";
+import type { DataRightsRequest } from "./kinds";
+import type { RequestWithLog } from "./list-data-rights-requests";
+
+export const listDataRightsRequestsContract = routeContract({
+  method: "GET",
+  path: () => "/api/admin/data-rights/requests",
+  answer: answer<{ requests: DataRightsRequest[] }>(),
+});
+
+export const readDataRightsRequestContract = routeContract({
+  method: "GET",
+  path: ({ requestId }: { requestId: string }) => `/api/admin/data-rights/requests/${encodeURIComponent(requestId)}`,
+  answer: answer<RequestWithLog>(),
+});

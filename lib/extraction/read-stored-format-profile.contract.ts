@@ -1,0 +1,8 @@
+// The trust's stored list layout, null when none is set; browser-safe.
+import { answer, routeContract } from "@/lib/contracts/call-route";
+
+export const readStoredFormatProfileContract = routeContract({
+  method: "GET",
+  path: () => "/api/admin/extraction-format",
+  answer: answer<{ profile: unknown }>(),
+});
