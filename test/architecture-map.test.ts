@@ -331,6 +331,7 @@ describe("the data layer", () => {
 // the route does cannot drift. A folder joins when its last route is converted.
 const CONTRACTED_ROUTE_FOLDERS: string[] = [
   "app/api/admin",
+  "app/api/exports",
 ];
 // Routes that answer no JSON a caller reads (a redirect, a file, a provider's webhook), each with
 // its reason beside it; they need no contract.
