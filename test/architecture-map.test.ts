@@ -332,6 +332,12 @@ describe("the data layer", () => {
 const CONTRACTED_ROUTE_FOLDERS: string[] = [
   "app/api/admin",
   "app/api/exports",
+  "app/api/ai",
+  "app/api/notifications",
+  "app/api/onboarding",
+  "app/api/score-decline-alerts",
+  "app/api/surgeon-condition-overrides",
+  "app/api/staff-assist-pin",
 ];
 // Routes that answer no JSON a caller reads (a redirect, a file, a provider's webhook), each with
 // its reason beside it; they need no contract.

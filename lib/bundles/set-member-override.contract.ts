@@ -6,6 +6,8 @@ export const setMemberOverrideContract = routeContract({
   method: "POST",
   path: () => "/api/admin/surgeon-condition-overrides",
   request: adminOverrideSetBody,
+  // The condition or a questionnaire key is none the trust knows.
+  codes: ["unknown_condition", "invalid_prom_key"],
   answer: answer<{ ok: true }>(),
 });
 

@@ -1,20 +1,9 @@
 import "server-only";
-import { z } from "zod";
 import { fail, ok, type OpResult } from "@/lib/api/errors";
 import { db } from "@/lib/data";
 import { logger } from "@/lib/logger";
+import type { OnboardingBody } from "./complete-onboarding.contract";
 
-// Lengths count the value as sent; a value of blanks alone would be stored as an empty name, so
-// it is refused with the rest of the bad bodies.
-const name = z
-  .string()
-  .min(1)
-  .max(200)
-  .refine((value) => value.trim() !== "");
-
-export const onboardingBody = z.strictObject({ displayName: name, trustName: name });
-
-export type OnboardingBody = z.output<typeof onboardingBody>;
 
 
 /**

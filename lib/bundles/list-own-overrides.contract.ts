@@ -1,0 +1,9 @@
+// The caller's own questionnaires by condition, where they differ from the trust's; browser-safe.
+import { answer, routeContract } from "@/lib/contracts/call-route";
+import type { OverrideRow } from "./surgeon-overrides";
+
+export const listOwnOverridesContract = routeContract({
+  method: "GET",
+  path: () => "/api/surgeon-condition-overrides",
+  answer: answer<OverrideRow[]>(),
+});

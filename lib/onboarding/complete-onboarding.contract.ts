@@ -1,0 +1,22 @@
+// The first-run welcome: the caller's own name and their organisation's; browser-safe.
+import { z } from "zod";
+import { answer, routeContract } from "@/lib/contracts/call-route";
+
+// Lengths count the value as sent; a value of blanks alone would be stored as an empty name, so
+// it is refused with the rest of the bad bodies.
+const name = z
+  .string()
+  .min(1)
+  .max(200)
+  .refine((value) => value.trim() !== "");
+
+export const onboardingBody = z.strictObject({ displayName: name, trustName: name });
+
+export type OnboardingBody = z.output<typeof onboardingBody>;
+
+export const completeOnboardingContract = routeContract({
+  method: "POST",
+  path: () => "/api/onboarding/complete",
+  request: onboardingBody,
+  answer: answer<{ ok: true }>(),
+});
