@@ -338,6 +338,7 @@ const CONTRACTED_ROUTE_FOLDERS: string[] = [
   "app/api/score-decline-alerts",
   "app/api/surgeon-condition-overrides",
   "app/api/staff-assist-pin",
+  "app/api/settings",
 ];
 // Routes that answer no JSON a caller reads (a redirect, a file, a provider's webhook), each with
 // its reason beside it; they need no contract.
