@@ -5,5 +5,7 @@ import type { OverrideRow } from "./surgeon-overrides";
 export const listOwnOverridesContract = routeContract({
   method: "GET",
   path: () => "/api/surgeon-condition-overrides",
+  // The server failed the request.
+  codes: ["internal_server_error"],
   answer: answer<OverrideRow[]>(),
 });

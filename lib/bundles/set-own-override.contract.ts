@@ -6,8 +6,8 @@ export const setOwnOverrideContract = routeContract({
   method: "POST",
   path: () => "/api/surgeon-condition-overrides",
   request: ownOverrideSetBody,
-  // The condition is none the trust or the system defines; a questionnaire key is none it knows; the write failed.
-  codes: ["unknown_condition_key", "invalid_prom_key", "upsert_failed"],
+  // The condition is none the trust or the system defines; a questionnaire key is none it knows; the write failed; the server failed otherwise.
+  codes: ["unknown_condition_key", "invalid_prom_key", "upsert_failed", "internal_server_error"],
   answer: answer<{ ok: true }>(),
 });
 

@@ -6,11 +6,15 @@ import type { RequestWithLog } from "./list-data-rights-requests";
 export const listDataRightsRequestsContract = routeContract({
   method: "GET",
   path: () => "/api/admin/data-rights/requests",
+  // The server failed the request.
+  codes: ["internal_server_error"],
   answer: answer<{ requests: DataRightsRequest[] }>(),
 });
 
 export const readDataRightsRequestContract = routeContract({
   method: "GET",
   path: ({ requestId }: { requestId: string }) => `/api/admin/data-rights/requests/${encodeURIComponent(requestId)}`,
+  // The server failed the request.
+  codes: ["internal_server_error"],
   answer: answer<RequestWithLog>(),
 });

@@ -5,5 +5,7 @@ import type { ErasurePreview } from "./preview-erasure";
 export const previewDataRightsRequestContract = routeContract({
   method: "POST",
   path: ({ requestId }: { requestId: string }) => `/api/admin/data-rights/requests/${encodeURIComponent(requestId)}/preview`,
+  // The server failed the request.
+  codes: ["internal_server_error"],
   answer: answer<ErasurePreview>(),
 });

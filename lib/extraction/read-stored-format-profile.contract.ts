@@ -4,5 +4,7 @@ import { answer, routeContract } from "@/lib/contracts/call-route";
 export const readStoredFormatProfileContract = routeContract({
   method: "GET",
   path: () => "/api/admin/extraction-format",
+  // The server failed the request.
+  codes: ["internal_server_error"],
   answer: answer<{ profile: unknown }>(),
 });

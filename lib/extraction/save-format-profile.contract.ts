@@ -15,8 +15,8 @@ export const saveFormatProfileContract = routeContract({
   method: "POST",
   path: () => "/api/admin/extraction-format",
   request: extractionFormatBodySchema,
-  // No model key to learn a draft with.
-  codes: ["not_configured"],
+  // No model key to learn a draft with; the model learned none; the server failed.
+  codes: ["not_configured", "internal_server_error", "learn_failed"],
   // A sample answers the learned draft; a profile answers that it was stored.
   answer: answer<{ draft: ExtractionFormatProfile } | { ok: true }>(),
 });

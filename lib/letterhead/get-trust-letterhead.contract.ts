@@ -5,5 +5,7 @@ import type { TrustLetterhead } from "@/lib/documents/render-input";
 export const getTrustLetterheadContract = routeContract({
   method: "GET",
   path: () => "/api/admin/trust-letterhead",
+  // The server failed the request.
+  codes: ["internal_server_error"],
   answer: answer<{ letterhead: TrustLetterhead | null }>(),
 });

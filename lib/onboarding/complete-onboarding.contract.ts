@@ -18,5 +18,7 @@ export const completeOnboardingContract = routeContract({
   method: "POST",
   path: () => "/api/onboarding/complete",
   request: onboardingBody,
+  // The server failed the request.
+  codes: ["internal_server_error"],
   answer: answer<{ ok: true }>(),
 });

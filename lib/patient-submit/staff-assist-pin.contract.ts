@@ -9,6 +9,8 @@ export const setStaffAssistPinContract = routeContract({
   method: "POST",
   path: () => "/api/staff-assist-pin",
   request: staffAssistPinSchema,
+  // The server failed the request.
+  codes: ["internal_server_error"],
   answer: answer<{ ok: true; expires_at: string }>(),
 });
 
@@ -16,5 +18,7 @@ export const setStaffAssistPinContract = routeContract({
 export const clearStaffAssistPinContract = routeContract({
   method: "DELETE",
   path: () => "/api/staff-assist-pin",
+  // The server failed the request.
+  codes: ["internal_server_error"],
   answer: answer<undefined>(),
 });

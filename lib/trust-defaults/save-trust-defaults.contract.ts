@@ -6,6 +6,8 @@ export const saveTrustDefaultsContract = routeContract({
   method: "PUT",
   path: () => "/api/admin/trust-defaults",
   request: trustDefaultsBody,
+  // The server failed the request.
+  codes: ["internal_server_error"],
   answer: answer<{ defaults: TrustDefaults }>(),
 });
 
@@ -15,5 +17,7 @@ export { trustDefaultsBody };
 export const readTrustDefaultsContract = routeContract({
   method: "GET",
   path: () => "/api/admin/trust-defaults",
+  // The server failed the request.
+  codes: ["internal_server_error"],
   answer: answer<{ defaults: TrustDefaults }>(),
 });
