@@ -35,7 +35,7 @@ export interface ReportState<T> {
 }
 
 /** A report route: no path parameters, no body, the filters in its query string. */
-type ReportContract = RouteContract<void, undefined, unknown, string>;
+export type ReportContract = RouteContract<void, undefined, unknown, string>;
 
 /**
  * The query string as the call's values. The routes read the first of a repeated name, so the
@@ -47,15 +47,22 @@ function queryValues(query: string): Record<string, string> {
   return values;
 }
 
+export type Reply = { replied: true; body: unknown } | { replied: false };
+
 /**
  * The JSON the route replied with, a refusal's included: the panel's reader decides whether it is
- * a report. Undefined when no JSON came back (the network failed, the call was given up, or the
- * body was empty or not JSON).
+ * a report. No reply when none came back: the network failed, the call was given up, or the body
+ * was empty or not JSON.
  */
-function replyOf(answer: RouteAnswer<unknown, string>): unknown {
-  if (answer.ok) return answer.data;
-  if (answer.status === 0 || answer.code === "aborted" || answer.code === "unreadable_answer") return undefined;
-  return Object.keys(answer.body).length === 0 ? undefined : answer.body;
+function replyOf(answer: RouteAnswer<unknown, string>): Reply {
+  if (answer.ok) return answer.data === undefined ? { replied: false } : { replied: true, body: answer.data };
+  if (answer.status === 0 || answer.code === "aborted" || answer.code === "unreadable_answer") return { replied: false };
+  return Object.keys(answer.body).length === 0 ? { replied: false } : { replied: true, body: answer.body };
+}
+
+/** Asks one report route for the filters in `query`. */
+export async function requestReport(contract: ReportContract, query: string, signal?: AbortSignal): Promise<Reply> {
+  return replyOf(await callRoute(contract, { query: queryValues(query), signal, headers: { accept: "application/json" } }));
 }
 
 /**
@@ -79,14 +86,13 @@ export function useAnalyticsReport<T>(
     const controller = new AbortController();
     let current = true;
     (async () => {
-      const answer = await callRoute(contract, { query: queryValues(query), signal: controller.signal, headers: { accept: "application/json" } });
+      const reply = await requestReport(contract, query, controller.signal);
       if (!current) return;
-      const body = replyOf(answer);
-      if (body === undefined) {
+      if (!reply.replied) {
         setSettled((s) => (onFailure === "keep" ? { ...s, url } : { url, report: null, arrivedAt: s.arrivedAt }));
         return;
       }
-      const report = read(body);
+      const report = read(reply.body);
       setSettled({ url, report, arrivedAt: report === null ? null : new Date().toISOString() });
     })();
     return () => {
