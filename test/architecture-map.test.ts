@@ -103,7 +103,7 @@ function sourcesUnder(dir: string): string[] {
  * The areas whose browser code reaches the JSON routes through `callRoute` and a contract only.
  * An area joins when its last `fetch("/api/…")` is converted; none ever leaves.
  */
-const CONTRACT_AREAS = ["app/(app)/clinics", "components/clinics", "components/admin", "components/ai", "components/admin/clinics", "components/notifications", "app/(app)/settings", "app/(app)/patients", "components/dashboard", "components/relay", "components/documents", "components/legal", "app/(app)/admin/trust", "app/(app)/admin/legal", "app/(app)/legal", "app/(app)/cases", "components/cases", "components/imaging", "components/paper-scan", "components/case-filters", "components/capture", "components/patients", "components/needs-review", "components/today", "components/offline", "components/kiosk", "app/(app)/today", "app/(app)/needs-review", "app/(app)/proms", "app/(app)/theatres", "components/trust-qr", "components/qr-library", "components/print", "app/(app)/trust-intake/qr", "app/(app)/library", "app/(app)/ask", "app/(app)/research", "components/research", "components/jobs", "components/layout", "components/pwa", "components/ui", "components/settings", "components/trust-intake", "components/setup", "components/auth", "app/(app)/trust-intake", "app/(app)/analytics/trust-intake", "app/(setup)", "app/login", "app/auth", "app/onboarding", "app/forgot-password", "components/proms", "components/patient-links", "components/register"];
+const CONTRACT_AREAS = ["app/(app)/clinics", "components/clinics", "components/admin", "components/ai", "components/admin/clinics", "components/notifications", "app/(app)/settings", "app/(app)/patients", "components/dashboard", "components/relay", "components/documents", "components/legal", "app/(app)/admin/trust", "app/(app)/admin/legal", "app/(app)/legal", "app/(app)/cases", "components/cases", "components/imaging", "components/paper-scan", "components/case-filters", "components/capture", "components/patients", "components/needs-review", "components/today", "components/offline", "components/kiosk", "app/(app)/today", "app/(app)/needs-review", "app/(app)/proms", "app/(app)/theatres", "components/trust-qr", "components/qr-library", "components/print", "app/(app)/trust-intake/qr", "app/(app)/library", "app/(app)/ask", "app/(app)/research", "components/research", "components/jobs", "components/layout", "components/pwa", "components/ui", "components/settings", "components/trust-intake", "components/setup", "components/auth", "app/(app)/trust-intake", "app/(app)/analytics/trust-intake", "app/(setup)", "app/login", "app/auth", "app/onboarding", "app/forgot-password", "components/proms", "components/patient-links", "components/register", "components/analytics"];
 
 /** Browser code: the pages' client files and the components, never the routes themselves. */
 const BROWSER_DIRS = ["app", "components"];
@@ -388,6 +388,16 @@ const CONTRACTED_ROUTE_FOLDERS: string[] = [
   "app/api/notification-preferences",
   "app/api/registration-links",
   "app/api/surgeon-qr-pins",
+  "app/api/admin",
+  "app/api/exports",
+  "app/api/ai",
+  "app/api/notifications",
+  "app/api/onboarding",
+  "app/api/score-decline-alerts",
+  "app/api/surgeon-condition-overrides",
+  "app/api/staff-assist-pin",
+  "app/api/settings",
+  "app/api/analytics",
 ];
 // Routes that answer no JSON a caller reads (a redirect, a file, a provider's webhook), each with
 // its reason beside it; they need no contract.
@@ -403,6 +413,7 @@ const NON_JSON_ROUTES: string[] = [
   "app/l/[code]/route.ts",
   "app/api/trust-intake/export/route.ts",
   "app/api/trust-intake/paper-form/[templateId]/route.ts",
+  "app/api/admin/data-rights/requests/[id]/download/file/route.ts",
 ];
 
 describe("route contracts on the server", () => {

@@ -6,8 +6,9 @@ import type { CaseloadReport } from "@/lib/analytics/compute-counts";
 import { CHART_THRESHOLDS, CHART_CONFIG, FOCUS_RING_CLASSES, TEXT_STYLES } from "@/lib/analytics/style-tokens";
 import { jointSeriesOf, withQueryKey } from "@/lib/analytics/panel-rules";
 import { cn } from "@/lib/utils";
+import { getCaseloadReportContract } from "@/lib/analytics/get-caseload-report.contract";
 import { AnalyticsEmptyState, AnalyticsPanel, AnalyticsPanelSkeleton, ChartTooltip } from "./panel-frame";
-import { routeUrl, useAddressWriter, useAnalyticsReport, usePageQuery, useReducedMotion } from "./use-analytics";
+import { useAddressWriter, useAnalyticsReport, usePageQuery, useReducedMotion } from "./use-analytics";
 
 const readCaseload = (body: unknown): CaseloadReport | null =>
   body && typeof body === "object" && Array.isArray((body as CaseloadReport).byJoint) ? (body as CaseloadReport) : null;
@@ -16,7 +17,7 @@ export function CaseloadPanel() {
   const q = usePageQuery();
   const { base, write } = useAddressWriter();
   const reducedMotion = useReducedMotion();
-  const { report, loading } = useAnalyticsReport(routeUrl("/api/analytics/caseload", q), readCaseload);
+  const { report, loading } = useAnalyticsReport(getCaseloadReportContract, q, readCaseload);
   if (loading) return <AnalyticsPanelSkeleton />;
   if (!report || report.total < CHART_THRESHOLDS.minCasesForCharts) {
     return (

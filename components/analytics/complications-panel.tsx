@@ -7,8 +7,9 @@ import { CLAVIEN_DINDO_GRADES, type ComplicationsReport, type GradeCount } from 
 import { gradeInBand, heatmapCellColour, type ComplicationBand } from "@/lib/analytics/panel-rules";
 import { CHART_CONFIG, CHART_THRESHOLDS, FOCUS_RING_CLASSES, GRADE_COLOURS, TEXT_STYLES, UNKNOWN_GRADE_COLOUR } from "@/lib/analytics/style-tokens";
 import { cn } from "@/lib/utils";
+import { getComplicationsReportContract } from "@/lib/analytics/get-complications-report.contract";
 import { AnalyticsEmptyState, AnalyticsPanel, AnalyticsPanelSkeleton, ChartTooltip } from "./panel-frame";
-import { routeUrl, useAnalyticsReport, usePageQuery, useReducedMotion } from "./use-analytics";
+import { useAnalyticsReport, usePageQuery, useReducedMotion } from "./use-analytics";
 
 const readComplications = (body: unknown): ComplicationsReport | null =>
   body && typeof body === "object" && Array.isArray((body as ComplicationsReport).grades) && Array.isArray((body as ComplicationsReport).heatmap)
@@ -29,7 +30,7 @@ export function ComplicationsPanel() {
   const [band, setBand] = useState<ComplicationBand>("all");
   const [hoverRow, setHoverRow] = useState<string | null>(null);
   const [hoverGrade, setHoverGrade] = useState<string | null>(null);
-  const { report, loading } = useAnalyticsReport(routeUrl("/api/analytics/complications", q), readComplications);
+  const { report, loading } = useAnalyticsReport(getComplicationsReportContract, q, readComplications);
   if (loading) return <AnalyticsPanelSkeleton />;
   const cases = report ? report.heatmap.reduce((s, r) => s + r.totalCases, 0) : 0;
   if (!report || cases < CHART_THRESHOLDS.minCasesForCharts) {

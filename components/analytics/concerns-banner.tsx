@@ -5,7 +5,8 @@ import { TriangleAlert } from "lucide-react";
 import { concernCount } from "@/lib/analytics/panel-rules";
 import { FOCUS_RING_CLASSES } from "@/lib/analytics/style-tokens";
 import { cn } from "@/lib/utils";
-import { routeUrl, useAnalyticsReport, usePageQuery } from "./use-analytics";
+import { listScoreAlertsContract } from "@/lib/analytics/list-score-alerts.contract";
+import { useAnalyticsReport, usePageQuery } from "./use-analytics";
 
 // Any reply counts: an error answer is a count of 0, so the hook's failure rule never holds a stale one.
 const readCount = (body: unknown): number => concernCount(body);
@@ -14,7 +15,7 @@ const readCount = (body: unknown): number => concernCount(body);
 export function ConcernsBanner() {
   const q = usePageQuery();
   // One per open alert, as the patients-of-concern page lists them and counts them.
-  const { report: count } = useAnalyticsReport(routeUrl("/api/analytics/score-alerts", q), readCount, "clear");
+  const { report: count } = useAnalyticsReport(listScoreAlertsContract, q, readCount, "clear");
   if (!count) return null;
   const text = count === 1 ? "1 patient of concern" : `${count} patients of concern`;
   return (

@@ -5,6 +5,7 @@ import type { OutcomeDistribution } from "@/lib/analytics/compute-outcomes";
 import { insufficientDistributionText, panelValue, routeQuery } from "@/lib/analytics/panel-rules";
 import { BAND_DOT_CLASSES, BAND_TEXT_CLASSES, CHART_THRESHOLDS, TEXT_STYLES, timepointShortLabel } from "@/lib/analytics/style-tokens";
 import { cn } from "@/lib/utils";
+import { getOutcomeDistributionContract } from "@/lib/analytics/get-outcome-distribution.contract";
 import { DistributionControls, usePanelKeySetter } from "./panel-controls";
 import { AnalyticsEmptyState, AnalyticsPanel, AnalyticsPanelSkeleton } from "./panel-frame";
 import { useAnalyticsReport, usePageQuery } from "./use-analytics";
@@ -22,8 +23,7 @@ export function OutcomeDistributionPanel() {
   const instrument = panelValue(q, "dist_instr");
   const timepoint = panelValue(q, "dist_tp");
   const onSet = usePanelKeySetter();
-  const url = `/api/analytics/outcome-distribution?${routeQuery(q, { instrument, timepoint })}`;
-  const { report, loading } = useAnalyticsReport(url, readDistribution);
+  const { report, loading } = useAnalyticsReport(getOutcomeDistributionContract, routeQuery(q, { instrument, timepoint }), readDistribution);
   if (loading) return <AnalyticsPanelSkeleton />;
   const controls = <DistributionControls instrument={instrument} timepoint={timepoint} onSet={onSet} />;
   if (!report || report.hasBands !== true || report.total < CHART_THRESHOLDS.minCasesForCharts) {

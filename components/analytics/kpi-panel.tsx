@@ -10,8 +10,9 @@ import { formatFigure, KPI_TILES, kpiDelta, kpiDirection, kpiTileHref, kpiTileLa
 import { CHART_COLOURS, DELTA_CLASSES, FOCUS_RING_CLASSES, TEXT_STYLES } from "@/lib/analytics/style-tokens";
 import { formatRelativeTime } from "@/lib/dates";
 import { cn } from "@/lib/utils";
+import { getKpiReportContract } from "@/lib/analytics/get-kpi-report.contract";
 import { AnalyticsEmptyState, AnalyticsPanelSkeleton } from "./panel-frame";
-import { routeUrl, useAnalyticsReport, usePageQuery, useReducedMotion } from "./use-analytics";
+import { useAnalyticsReport, usePageQuery, useReducedMotion } from "./use-analytics";
 
 const readKpi = (body: unknown): KpiReport | null =>
   body && typeof body === "object" && "current" in body && (body as KpiReport).current ? (body as KpiReport) : null;
@@ -81,7 +82,7 @@ export function KpiTile({ tile, current, historical, sparklines, q, label }: Kpi
 export function KpiPanel() {
   const q = usePageQuery();
   const reducedMotion = useReducedMotion();
-  const { report, loading, arrivedAt } = useAnalyticsReport(routeUrl("/api/analytics/kpi", q), readKpi);
+  const { report, loading, arrivedAt } = useAnalyticsReport(getKpiReportContract, q, readKpi);
   const [, setTick] = useState(0);
   useEffect(() => {
     const timer = window.setInterval(() => setTick((t) => t + 1), 60_000);

@@ -5,8 +5,9 @@ import { Target } from "lucide-react";
 import type { McidReport } from "@/lib/analytics/compute-kpi";
 import { mcidChartHeight } from "@/lib/analytics/panel-rules";
 import { CHART_CONFIG, MCID_COLOURS, TEXT_STYLES } from "@/lib/analytics/style-tokens";
+import { getMcidReportContract } from "@/lib/analytics/get-mcid-report.contract";
 import { AnalyticsEmptyState, AnalyticsPanel, AnalyticsPanelSkeleton, ChartTooltip } from "./panel-frame";
-import { routeUrl, useAnalyticsReport, usePageQuery, useReducedMotion } from "./use-analytics";
+import { useAnalyticsReport, usePageQuery, useReducedMotion } from "./use-analytics";
 
 const readMcid = (body: unknown): McidReport | null =>
   body && typeof body === "object" && Array.isArray((body as McidReport).rows) ? (body as McidReport) : null;
@@ -16,7 +17,7 @@ type Row = McidReport["rows"][number];
 export function McidPanel() {
   const q = usePageQuery();
   const reducedMotion = useReducedMotion();
-  const { report, loading } = useAnalyticsReport(routeUrl("/api/analytics/mcid", q), readMcid);
+  const { report, loading } = useAnalyticsReport(getMcidReportContract, q, readMcid);
   if (loading) return <AnalyticsPanelSkeleton />;
   if (!report || report.rows.length === 0) {
     return (

@@ -6,6 +6,7 @@ import type { TrajectoryPoint, TrajectoryReport } from "@/lib/analytics/compute-
 import { formatMonthsTick, panelValue, routeQuery, type TooltipRow } from "@/lib/analytics/panel-rules";
 import { CHART_COLOURS, CHART_CONFIG, CHART_THRESHOLDS, TEXT_STYLES } from "@/lib/analytics/style-tokens";
 import { lookupInstrumentMeta } from "@/lib/scoring/instrument-meta";
+import { getTrajectoryReportContract } from "@/lib/analytics/get-trajectory-report.contract";
 import { TrajectoryControls, usePanelKeySetter } from "./panel-controls";
 import { AnalyticsEmptyState, AnalyticsPanel, AnalyticsPanelSkeleton, ChartTooltip } from "./panel-frame";
 import { useAnalyticsReport, usePageQuery, useReducedMotion } from "./use-analytics";
@@ -31,8 +32,7 @@ export function PromTrajectoriesPanel() {
   const category = panelValue(q, "traj_proc");
   const onSet = usePanelKeySetter();
   const reducedMotion = useReducedMotion();
-  const url = `/api/analytics/trajectories?${routeQuery(q, { instrument, procedure: category })}`;
-  const { report, loading } = useAnalyticsReport(url, readTrajectory);
+  const { report, loading } = useAnalyticsReport(getTrajectoryReportContract, routeQuery(q, { instrument, procedure: category }), readTrajectory);
   if (loading) return <AnalyticsPanelSkeleton />;
   const controls = <TrajectoryControls instrument={instrument} category={category} onSet={onSet} />;
   const plotted = report ? report.timepoints.filter((t) => t.mean !== null) : [];

@@ -7,8 +7,9 @@ import type { VolumeMonth, VolumeReport } from "@/lib/analytics/compute-counts";
 import { JOINT_SERIES, volumeTicks, type TooltipRow } from "@/lib/analytics/panel-rules";
 import { CHART_CONFIG, CHART_THRESHOLDS, FOCUS_RING_CLASSES, TEXT_STYLES } from "@/lib/analytics/style-tokens";
 import { cn } from "@/lib/utils";
+import { getVolumeReportContract } from "@/lib/analytics/get-volume-report.contract";
 import { AnalyticsEmptyState, AnalyticsPanel, AnalyticsPanelSkeleton, ChartTooltip } from "./panel-frame";
-import { routeUrl, useAnalyticsReport, usePageQuery, useReducedMotion } from "./use-analytics";
+import { useAnalyticsReport, usePageQuery, useReducedMotion } from "./use-analytics";
 
 const readVolume = (body: unknown): VolumeReport | null =>
   body && typeof body === "object" && Array.isArray((body as VolumeReport).months) ? (body as VolumeReport) : null;
@@ -28,7 +29,7 @@ export function VolumeTrendPanel() {
   const q = usePageQuery();
   const reducedMotion = useReducedMotion();
   const [view, setView] = useState<View>("stacked");
-  const { report, loading } = useAnalyticsReport(routeUrl("/api/analytics/volume", q), readVolume);
+  const { report, loading } = useAnalyticsReport(getVolumeReportContract, q, readVolume);
   if (loading) return <AnalyticsPanelSkeleton />;
   const total = report ? report.months.reduce((sum, m) => sum + JOINT_SERIES.reduce((s, j) => s + (Number(m[j.key as keyof VolumeMonth]) || 0), 0), 0) : 0;
   if (!report || total < CHART_THRESHOLDS.minCasesForCharts) {

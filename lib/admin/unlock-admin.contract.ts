@@ -8,8 +8,8 @@ export const unlockAdminContract = routeContract({
   method: "POST",
   path: () => "/api/admin/unlock",
   request: unlockAdminBody,
-  // The password is not the account's.
-  codes: ["invalid_password"],
+  // The password is not the account's; the install cannot check it or sign the confirmation.
+  codes: ["invalid_password", "unlock_misconfigured", "unlock_unavailable"],
   answer: answer<{ ok: true }>(),
 });
 
@@ -17,6 +17,8 @@ export const unlockAdminContract = routeContract({
 export const refreshAdminUnlockContract = routeContract({
   method: "PATCH",
   path: () => "/api/admin/unlock",
+  // The install cannot sign the confirmation.
+  codes: ["unlock_misconfigured"],
   answer: answer<{ ok: true; refreshed: boolean }>(),
 });
 

@@ -1,6 +1,7 @@
 import "server-only";
 import { fail, ok, type OpResult } from "@/lib/api/errors";
 import { db } from "@/lib/data";
+import type { AiAuditRow } from "./list-ai-audit.contract";
 
 export const AUDIT_ROWS = 500;
 
@@ -8,7 +9,7 @@ export const AUDIT_ROWS = 500;
  * The trust's newest questions for its administrators: no answers, answer blocks or tool calls.
  * A thread its asker deleted stays, marked by `deleted_at`: the audit is not the asker's to edit.
  */
-export async function listAiAudit(opts: { trustId: string }): Promise<OpResult<unknown[]>> {
+export async function listAiAudit(opts: { trustId: string }): Promise<OpResult<AiAuditRow[]>> {
   const client = await db();
   const { data, error } = await client
     .from("ai_query_log")
@@ -18,5 +19,6 @@ export async function listAiAudit(opts: { trustId: string }): Promise<OpResult<u
     .order("id", { ascending: false })
     .limit(AUDIT_ROWS);
   if (error) return fail("lookup_failed");
-  return ok(data ?? []);
+  // The columns selected are the row type's, one for one.
+  return ok((data ?? []) as AiAuditRow[]);
 }

@@ -5,5 +5,7 @@ import type { AuditLogList } from "./viewer";
 export const listAuditLogContract = routeContract({
   method: "GET",
   path: () => "/api/admin/audit-log",
+  // The log could not be read.
+  codes: ["audit_log_query_failed"],
   answer: answer<AuditLogList>(),
 });

@@ -6,5 +6,10 @@ export const removeMemberOverrideContract = routeContract({
   method: "DELETE",
   path: () => "/api/admin/surgeon-condition-overrides",
   request: adminOverrideRemoveBody,
+  // The server failed the request.
+  codes: ["internal_server_error"],
   answer: answer<{ ok: true }>(),
 });
+
+/** The body the route parses with. */
+export { adminOverrideRemoveBody };

@@ -4,5 +4,7 @@ import { answer, routeContract } from "@/lib/contracts/call-route";
 export const removeOwnOverrideContract = routeContract({
   method: "DELETE",
   path: () => "/api/surgeon-condition-overrides",
-  answer: answer<unknown>(),
+  // No condition named; the delete failed; the server failed otherwise.
+  codes: ["condition_key_required", "delete_failed", "internal_server_error"],
+  answer: answer<{ ok: true }>(),
 });

@@ -6,5 +6,10 @@ export const setMemberOverrideContract = routeContract({
   method: "POST",
   path: () => "/api/admin/surgeon-condition-overrides",
   request: adminOverrideSetBody,
+  // The condition or a questionnaire key is none the trust knows; the server failed.
+  codes: ["unknown_condition", "invalid_prom_key", "internal_server_error"],
   answer: answer<{ ok: true }>(),
 });
+
+/** The body the route parses with. */
+export { adminOverrideSetBody };

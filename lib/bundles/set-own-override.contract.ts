@@ -6,7 +6,10 @@ export const setOwnOverrideContract = routeContract({
   method: "POST",
   path: () => "/api/surgeon-condition-overrides",
   request: ownOverrideSetBody,
-  // The condition is none the trust or the system defines.
-  codes: ["unknown_condition_key"],
-  answer: answer<unknown>(),
+  // The condition is none the trust or the system defines; a questionnaire key is none it knows; the write failed; the server failed otherwise.
+  codes: ["unknown_condition_key", "invalid_prom_key", "upsert_failed", "internal_server_error"],
+  answer: answer<{ ok: true }>(),
 });
+
+/** The body the route parses with. */
+export { ownOverrideSetBody };

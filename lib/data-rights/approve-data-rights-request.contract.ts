@@ -9,5 +9,7 @@ export const approveDataRightsRequestContract = routeContract({
   method: "POST",
   path: ({ requestId }: { requestId: string }) => `/api/admin/data-rights/requests/${encodeURIComponent(requestId)}/dpo-approve`,
   request: approveRequestSchema,
+  // The server failed the request.
+  codes: ["internal_server_error"],
   answer: answer<{ request: DataRightsRequest }>(),
 });

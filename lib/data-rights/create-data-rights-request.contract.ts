@@ -17,5 +17,7 @@ export const createDataRightsRequestContract = routeContract({
   method: "POST",
   path: () => "/api/admin/data-rights/requests",
   request: createRequestSchema,
+  // The server failed the request.
+  codes: ["internal_server_error"],
   answer: answer<{ request: DataRightsRequest }>(),
 });

@@ -10,5 +10,7 @@ export const executeDataRightsRequestContract = routeContract({
   method: "POST",
   path: ({ requestId }: { requestId: string }) => `/api/admin/data-rights/requests/${encodeURIComponent(requestId)}/execute`,
   request: executeBody,
+  // The server failed the request.
+  codes: ["internal_server_error"],
   answer: answer<ExecuteAnswer>(),
 });

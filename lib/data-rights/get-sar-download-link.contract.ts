@@ -5,5 +5,7 @@ import type { SarDownload } from "./get-sar-download-link";
 export const getSarDownloadLinkContract = routeContract({
   method: "GET",
   path: ({ requestId }: { requestId: string }) => `/api/admin/data-rights/requests/${encodeURIComponent(requestId)}/download`,
+  // The server failed the request.
+  codes: ["internal_server_error"],
   answer: answer<SarDownload>(),
 });

@@ -9,5 +9,7 @@ export const rejectDataRightsRequestContract = routeContract({
   method: "POST",
   path: ({ requestId }: { requestId: string }) => `/api/admin/data-rights/requests/${encodeURIComponent(requestId)}/reject`,
   request: rejectRequestSchema,
+  // The server failed the request.
+  codes: ["internal_server_error"],
   answer: answer<{ request: DataRightsRequest }>(),
 });

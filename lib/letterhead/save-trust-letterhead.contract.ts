@@ -6,6 +6,8 @@ export const saveTrustLetterheadContract = routeContract({
   method: "PUT",
   path: () => "/api/admin/trust-letterhead",
   request: trustLetterheadBodySchema,
+  // The server failed the request.
+  codes: ["internal_server_error"],
   answer: answer<{ ok: true }>(),
 });
 

@@ -7,5 +7,7 @@ export const storeTrustLogoContract = routeContract({
   path: () => "/api/admin/trust-letterhead/logo",
   // The image travels as the form's `logo` file.
   request: z.instanceof(FormData),
+  // The server failed the request.
+  codes: ["internal_server_error"],
   answer: answer<{ storage_path: string; signed_url: string | null }>(),
 });

@@ -5,5 +5,5 @@ export const countUnreadNotificationsContract = routeContract({
   method: "GET",
   path: () => "/api/notifications/unread-count",
   // Read by `countFromAnswer`, which takes only a count it can trust.
-  answer: answer<unknown>(),
+  answer: answer<{ count: number }>(),
 });

@@ -4,5 +4,5 @@ import { answer, routeContract } from "@/lib/contracts/call-route";
 export const deleteNotificationContract = routeContract({
   method: "DELETE",
   path: ({ notificationId }: { notificationId: string }) => `/api/notifications/${encodeURIComponent(notificationId)}`,
-  answer: answer<unknown>(),
+  answer: answer<{ ok: true }>(),
 });

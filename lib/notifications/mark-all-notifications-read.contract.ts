@@ -17,5 +17,5 @@ export const markAllNotificationsReadContract = routeContract({
   method: "POST",
   path: () => "/api/notifications/mark-all-read",
   request: markAllReadBodySchema,
-  answer: answer<unknown>(),
+  answer: answer<{ ok: true }>(),
 });

@@ -4,5 +4,5 @@ import { answer, routeContract } from "@/lib/contracts/call-route";
 export const markNotificationReadContract = routeContract({
   method: "PATCH",
   path: ({ notificationId }: { notificationId: string }) => `/api/notifications/${encodeURIComponent(notificationId)}/read`,
-  answer: answer<unknown>(),
+  answer: answer<{ ok: true; notification: unknown }>(),
 });

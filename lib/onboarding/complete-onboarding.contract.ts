@@ -1,4 +1,4 @@
-// A new user's name and organisation at first sign-in; browser-safe.
+// The first-run welcome: the caller's own name and their organisation's; browser-safe.
 import { z } from "zod";
 import { answer, routeContract } from "@/lib/contracts/call-route";
 
@@ -12,9 +12,13 @@ const name = z
 
 export const onboardingBody = z.strictObject({ displayName: name, trustName: name });
 
+export type OnboardingBody = z.output<typeof onboardingBody>;
+
 export const completeOnboardingContract = routeContract({
   method: "POST",
   path: () => "/api/onboarding/complete",
   request: onboardingBody,
-  answer: answer<unknown>(),
+  // The server failed the request.
+  codes: ["internal_server_error"],
+  answer: answer<{ ok: true }>(),
 });

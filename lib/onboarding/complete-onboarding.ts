@@ -1,11 +1,10 @@
 import "server-only";
-import { z } from "zod";
 import { fail, ok, type OpResult } from "@/lib/api/errors";
 import { db } from "@/lib/data";
 import { logger } from "@/lib/logger";
-import { onboardingBody } from "./complete-onboarding.contract";
+import type { OnboardingBody } from "./complete-onboarding.contract";
 
-export type OnboardingBody = z.output<typeof onboardingBody>;
+
 
 /**
  * Stores the caller's own name and the name of their current trust. Renaming a trust is for its

@@ -1,10 +1,6 @@
 import "server-only";
-import { z } from "zod";
 import { db } from "@/lib/data";
 import { hashPin } from "@/lib/registration-safeguards";
-import { STAFF_ASSIST_PIN_FORMAT } from "./body-schema";
-
-export const staffAssistPinSchema = z.strictObject({ pin: z.string().regex(STAFF_ASSIST_PIN_FORMAT) });
 
 const PIN_LIFETIME_MS = 90 * 24 * 3600 * 1000;
 

@@ -4,5 +4,7 @@ import { answer, routeContract } from "@/lib/contracts/call-route";
 export const removeResendKeyContract = routeContract({
   method: "DELETE",
   path: () => "/api/settings/email",
+  // The server failed the request.
+  codes: ["internal_server_error"],
   answer: answer<{ ok: true }>(),
 });

@@ -8,5 +8,7 @@ export const saveGeminiKeyContract = routeContract({
   method: "POST",
   path: () => "/api/settings/gemini-key",
   request: geminiKeyBodySchema,
+  // The server failed the request.
+  codes: ["internal_server_error"],
   answer: answer<{ ok: true }>(),
 });

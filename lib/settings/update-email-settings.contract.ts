@@ -12,5 +12,7 @@ export const updateEmailSettingsContract = routeContract({
   method: "PATCH",
   path: () => "/api/settings/email",
   request: emailSettingsPatchSchema,
+  // Nothing to change; the store could not be reached; the write failed.
+  codes: ["no_fields", "db_unavailable", "internal_server_error"],
   answer: answer<{ ok: true }>(),
 });

@@ -12,5 +12,7 @@ export const updateProfileContract = routeContract({
   method: "PATCH",
   path: () => "/api/settings/profile",
   request: profilePatchSchema,
+  // The write failed.
+  codes: ["profile_update_failed"],
   answer: answer<{ ok: true }>(),
 });

@@ -10,5 +10,7 @@ export const inviteStaffContract = routeContract({
   method: "POST",
   path: () => "/api/admin/invitations",
   request: inviteStaffBody,
+  // The server failed the request.
+  codes: ["internal_server_error"],
   answer: answer<StaffInvitation>(),
 });

@@ -5,17 +5,23 @@ import type { InvitationRow, ResentInvitation } from "./manage-invitations";
 export const listInvitationsContract = routeContract({
   method: "GET",
   path: () => "/api/admin/invitations",
+  // The server failed the request.
+  codes: ["internal_server_error"],
   answer: answer<{ invitations: InvitationRow[] }>(),
 });
 
 export const resendInvitationContract = routeContract({
   method: "POST",
   path: ({ invitationId }: { invitationId: string }) => `/api/admin/invitations/${encodeURIComponent(invitationId)}/resend`,
+  // The server failed the request.
+  codes: ["internal_server_error"],
   answer: answer<ResentInvitation>(),
 });
 
 export const revokeInvitationContract = routeContract({
   method: "POST",
   path: ({ invitationId }: { invitationId: string }) => `/api/admin/invitations/${encodeURIComponent(invitationId)}/revoke`,
+  // The server failed the request.
+  codes: ["internal_server_error"],
   answer: answer<{ id: string }>(),
 });

@@ -9,5 +9,7 @@ export const changeUserRoleContract = routeContract({
   method: "PATCH",
   path: ({ userId }: { userId: string }) => `/api/admin/users/${encodeURIComponent(userId)}/role`,
   request: changeUserRoleBody,
+  // The server failed the request.
+  codes: ["internal_server_error"],
   answer: answer<{ ok: true }>(),
 });

@@ -5,5 +5,7 @@ import type { AdminUserRow } from "./users";
 export const listAdminUsersContract = routeContract({
   method: "GET",
   path: () => "/api/admin/users",
+  // The server failed the request.
+  codes: ["internal_server_error"],
   answer: answer<{ users: AdminUserRow[] }>(),
 });

@@ -8,5 +8,7 @@ export const resetUserPasswordContract = routeContract({
   method: "POST",
   path: ({ userId }: { userId: string }) => `/api/admin/users/${encodeURIComponent(userId)}/reset-password`,
   request: resetUserPasswordBody,
+  // The password changed but the member is not yet made to change it at next sign-in; or it did not change.
+  codes: ["reset_partial", "reset_failed"],
   answer: answer<{ ok: true }>(),
 });

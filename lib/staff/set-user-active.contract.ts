@@ -8,5 +8,7 @@ export const setUserActiveContract = routeContract({
   method: "PATCH",
   path: ({ userId }: { userId: string }) => `/api/admin/users/${encodeURIComponent(userId)}/deactivate`,
   request: setUserActiveBody,
+  // The server failed the request.
+  codes: ["internal_server_error"],
   answer: answer<{ ok: true }>(),
 });

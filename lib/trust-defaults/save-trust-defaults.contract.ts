@@ -1,4 +1,4 @@
-// Saving the trust-wide defaults; browser-safe.
+// Reading and saving the trust-wide defaults; browser-safe.
 import { answer, routeContract } from "@/lib/contracts/call-route";
 import { trustDefaultsBody, type TrustDefaults } from "./schema";
 
@@ -6,8 +6,18 @@ export const saveTrustDefaultsContract = routeContract({
   method: "PUT",
   path: () => "/api/admin/trust-defaults",
   request: trustDefaultsBody,
+  // The server failed the request.
+  codes: ["internal_server_error"],
   answer: answer<{ defaults: TrustDefaults }>(),
 });
 
 /** The body the route parses with. */
 export { trustDefaultsBody };
+
+export const readTrustDefaultsContract = routeContract({
+  method: "GET",
+  path: () => "/api/admin/trust-defaults",
+  // The server failed the request.
+  codes: ["internal_server_error"],
+  answer: answer<{ defaults: TrustDefaults }>(),
+});

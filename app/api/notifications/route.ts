@@ -2,6 +2,8 @@ import { answerFor } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
 import { listNotifications } from "@/lib/notifications/bell";
 import { decodeCursor, type NotificationCursor } from "@/lib/notifications/cursor";
+import type { AnswerOf } from "@/lib/contracts/call-route";
+import type { listNotificationsContract } from "@/lib/notifications/list-notifications.contract";
 
 export const dynamic = "force-dynamic";
 
@@ -33,7 +35,11 @@ export async function GET(request: Request) {
       priority: params.get("priority") || undefined,
       cursor,
     });
-    return answerFor(result, { unauthorised: "Unauthorised", server_error: "Failed to load notifications" });
+    return answerFor(
+      result,
+      { unauthorised: "Unauthorised", server_error: "Failed to load notifications" },
+      { onOk: (page) => page satisfies AnswerOf<typeof listNotificationsContract> },
+    );
   } catch {
     return jsonAnswer({ error: "Failed to load notifications" }, 500);
   }

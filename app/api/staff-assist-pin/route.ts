@@ -1,7 +1,9 @@
 import { jsonAnswer } from "@/lib/api/respond";
 import { parseJsonBody } from "@/lib/api/request-checks";
 import { requireStaff } from "@/lib/auth/require-staff";
-import { clearStaffAssistPin, setStaffAssistPin, staffAssistPinSchema } from "@/lib/patient-submit/staff-assist-pin";
+import { clearStaffAssistPin, setStaffAssistPin } from "@/lib/patient-submit/staff-assist-pin";
+import { staffAssistPinSchema, type setStaffAssistPinContract } from "@/lib/patient-submit/staff-assist-pin.contract";
+import type { AnswerOf } from "@/lib/contracts/call-route";
 
 export const dynamic = "force-dynamic";
 
@@ -13,7 +15,7 @@ export async function POST(request: Request) {
   if (!parsed.ok) return parsed.response;
   const result = await setStaffAssistPin(caller.surgeon.id, parsed.data.pin);
   if (!result.ok) return jsonAnswer({ error: "internal_server_error" }, 500);
-  return jsonAnswer({ ok: true, expires_at: result.expires_at });
+  return jsonAnswer({ ok: true, expires_at: result.expires_at } as const satisfies AnswerOf<typeof setStaffAssistPinContract>);
 }
 
 export async function DELETE() {

@@ -1,6 +1,8 @@
 import { answerFor } from "@/lib/api/errors";
 import { listAuditLog, parseAuditLogQuery } from "@/lib/audit/list-audit-log";
 import { requireStaff } from "@/lib/auth/require-staff";
+import type { AnswerOf } from "@/lib/contracts/call-route";
+import type { listAuditLogContract } from "@/lib/audit/list-audit-log.contract";
 
 export const dynamic = "force-dynamic";
 
@@ -12,6 +14,6 @@ export async function GET(request: Request): Promise<Response> {
   return answerFor(
     await listAuditLog({ user: staff.user.surgeon, trustId: staff.user.trustId, query: query.value }),
     { server_error: "audit_log_query_failed" },
-    { onOk: (list) => Response.json(list, { headers: { "Cache-Control": "private, no-store" } }) },
+    { onOk: (list) => Response.json(list satisfies AnswerOf<typeof listAuditLogContract>, { headers: { "Cache-Control": "private, no-store" } }) },
   );
 }

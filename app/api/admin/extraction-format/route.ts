@@ -2,9 +2,11 @@ import { parseJsonBody } from "@/lib/api";
 import { answerFor } from "@/lib/api/errors";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { draftFormatProfile } from "@/lib/extraction/draft-format-profile";
-import { extractionFormatBodySchema } from "@/lib/extraction/extraction-format-body";
 import { readStoredFormatProfile } from "@/lib/extraction/read-stored-format-profile";
 import { saveFormatProfile } from "@/lib/extraction/save-format-profile";
+import type { AnswerOf } from "@/lib/contracts/call-route";
+import type { readStoredFormatProfileContract } from "@/lib/extraction/read-stored-format-profile.contract";
+import { extractionFormatBodySchema, saveFormatProfileContract } from "@/lib/extraction/save-format-profile.contract";
 
 export const dynamic = "force-dynamic";
 
@@ -19,7 +21,7 @@ const ADMIN = { role: "admin", withTrust: true, unauthorised: "Unauthorized", fo
 export async function GET(): Promise<Response> {
   const access = await requireStaff(ADMIN);
   if (!access.ok) return access.response;
-  return answerFor(await readStoredFormatProfile({ trustId: access.user.trustId }), TEXTS, { onOk: (profile) => ({ profile }) });
+  return answerFor(await readStoredFormatProfile({ trustId: access.user.trustId }), TEXTS, { onOk: (profile) => ({ profile }) satisfies AnswerOf<typeof readStoredFormatProfileContract> });
 }
 
 export async function POST(request: Request): Promise<Response> {
@@ -29,8 +31,8 @@ export async function POST(request: Request): Promise<Response> {
   if (!body.ok) return body.response;
   if ("sample" in body.data) {
     const draft = await draftFormatProfile({ userId: access.user.surgeon.id, sample: body.data.sample });
-    return answerFor(draft, TEXTS, { onOk: (profile) => ({ draft: profile }) });
+    return answerFor(draft, TEXTS, { onOk: (profile) => ({ draft: profile }) satisfies AnswerOf<typeof saveFormatProfileContract> });
   }
   const saved = await saveFormatProfile({ trustId: access.user.trustId, profile: body.data.profile });
-  return answerFor(saved, TEXTS, { onOk: () => ({ ok: true }) });
+  return answerFor(saved, TEXTS, { onOk: () => ({ ok: true }) as const satisfies AnswerOf<typeof saveFormatProfileContract> });
 }

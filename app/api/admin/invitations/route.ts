@@ -3,7 +3,9 @@ import { answerFor } from "@/lib/api/errors";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { INVITE_LINK_FAILED, inviteStaff } from "@/lib/staff";
 import { listInvitations } from "@/lib/staff-invitations/manage-invitations";
-import { inviteStaffBody } from "@/lib/staff-invitations/invite-staff.contract";
+import { inviteStaffBody, inviteStaffContract } from "@/lib/staff-invitations/invite-staff.contract";
+import type { AnswerOf } from "@/lib/contracts/call-route";
+import type { listInvitationsContract } from "@/lib/staff-invitations/manage-invitations.contract";
 
 export const dynamic = "force-dynamic";
 
@@ -14,7 +16,7 @@ export async function GET(): Promise<Response> {
   return answerFor(
     await listInvitations({ callerId: admin.user.id }),
     { forbidden: "Forbidden", server_error: "internal_server_error" },
-    { onOk: (list) => Response.json(list, { headers: { "Cache-Control": "private, no-store" } }) },
+    { onOk: (list) => Response.json(list satisfies AnswerOf<typeof listInvitationsContract>, { headers: { "Cache-Control": "private, no-store" } }) },
   );
 }
 
@@ -32,6 +34,6 @@ export async function POST(request: Request): Promise<Response> {
   return answerFor(
     r,
     { forbidden: "Forbidden", server_error: "internal_server_error", upstream_failed: INVITE_LINK_FAILED },
-    { okStatus: 201, onOk: ({ id, invite_link, emailed }) => ({ id, invite_link, emailed }) },
+    { okStatus: 201, onOk: ({ id, invite_link, emailed }) => ({ id, invite_link, emailed }) satisfies AnswerOf<typeof inviteStaffContract> },
   );
 }

@@ -1,8 +1,10 @@
 import { parseJsonBody } from "@/lib/api/request-checks";
 import { answerFor, byReason, type AnswerTexts } from "@/lib/api/errors";
 import { requireStaff } from "@/lib/auth/require-staff";
-import { adminOverrideRemoveBody, adminOverrideSetBody } from "@/lib/bundles/schemas";
+import { adminOverrideRemoveBody, removeMemberOverrideContract } from "@/lib/bundles/remove-member-override.contract";
+import { adminOverrideSetBody, setMemberOverrideContract } from "@/lib/bundles/set-member-override.contract";
 import { removeMemberOverride, setMemberOverride } from "@/lib/bundles/surgeon-overrides";
+import type { AnswerOf } from "@/lib/contracts/call-route";
 
 export const dynamic = "force-dynamic";
 
@@ -26,7 +28,7 @@ export async function POST(request: Request): Promise<Response> {
     conditionKey: body.data.condition_key,
     promKeys: body.data.prom_keys,
   });
-  return answerFor(result, TEXTS, { onOk: () => ({ ok: true }) });
+  return answerFor(result, TEXTS, { onOk: () => ({ ok: true }) as const satisfies AnswerOf<typeof setMemberOverrideContract> });
 }
 
 export async function DELETE(request: Request): Promise<Response> {
@@ -40,5 +42,5 @@ export async function DELETE(request: Request): Promise<Response> {
     surgeonId: body.data.surgeon_id,
     conditionKey: body.data.condition_key,
   });
-  return answerFor(result, TEXTS, { onOk: () => ({ ok: true }) });
+  return answerFor(result, TEXTS, { onOk: () => ({ ok: true }) as const satisfies AnswerOf<typeof removeMemberOverrideContract> });
 }

@@ -3,7 +3,9 @@ import { readDetailedJsonBody } from "@/lib/api/detailed-body";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { getTrustLetterhead } from "@/lib/letterhead/get-trust-letterhead";
 import { saveTrustLetterhead } from "@/lib/letterhead/save-trust-letterhead";
-import { trustLetterheadBodySchema } from "@/lib/letterhead/save-trust-letterhead.contract";
+import { saveTrustLetterheadContract, trustLetterheadBodySchema } from "@/lib/letterhead/save-trust-letterhead.contract";
+import type { AnswerOf } from "@/lib/contracts/call-route";
+import type { getTrustLetterheadContract } from "@/lib/letterhead/get-trust-letterhead.contract";
 
 export const dynamic = "force-dynamic";
 
@@ -13,7 +15,7 @@ export async function GET(): Promise<Response> {
   const access = await requireStaff({ withTrust: true, unauthorised: "Unauthorized" });
   if (!access.ok) return access.response;
   const result = await getTrustLetterhead({ trustId: access.user.trustId });
-  return answerFor(result, { server_error: "internal_server_error" }, { onOk: (letterhead) => ({ letterhead }) });
+  return answerFor(result, { server_error: "internal_server_error" }, { onOk: (letterhead) => ({ letterhead }) satisfies AnswerOf<typeof getTrustLetterheadContract> });
 }
 
 export async function PUT(request: Request): Promise<Response> {
@@ -22,5 +24,5 @@ export async function PUT(request: Request): Promise<Response> {
   const body = await readDetailedJsonBody(request, trustLetterheadBodySchema);
   if (!body.ok) return body.response;
   const result = await saveTrustLetterhead({ user: access.user, body: body.data });
-  return answerFor(result, { server_error: "internal_server_error" }, { onOk: () => ({ ok: true }) });
+  return answerFor(result, { server_error: "internal_server_error" }, { onOk: () => ({ ok: true }) as const satisfies AnswerOf<typeof saveTrustLetterheadContract> });
 }

@@ -1,8 +1,9 @@
 import { answerFor } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
-import { addendumBody } from "@/lib/admin/save-trust-addendum.contract";
+import { addendumBody, readTrustAddendumContract, saveTrustAddendumContract } from "@/lib/admin/save-trust-addendum.contract";
 import { readTrustTermsAddendum, saveTrustTermsAddendum } from "@/lib/admin/trust-terms-addendum";
 import { requireStaff } from "@/lib/auth/require-staff";
+import type { AnswerOf } from "@/lib/contracts/call-route";
 
 export const dynamic = "force-dynamic";
 
@@ -12,7 +13,7 @@ export async function GET(): Promise<Response> {
   const admin = await requireStaff(ADMIN);
   if (!admin.ok) return admin.response;
   const r = await readTrustTermsAddendum(admin.user.trustId);
-  return answerFor(r, { server_error: "Failed to fetch addendum" });
+  return answerFor(r, { server_error: "Failed to fetch addendum" }, { onOk: (found) => found satisfies AnswerOf<typeof readTrustAddendumContract> });
 }
 
 export async function PUT(request: Request): Promise<Response> {
@@ -31,5 +32,5 @@ export async function PUT(request: Request): Promise<Response> {
     userId: admin.user.surgeon.id,
     contentMd: body.data.content_md,
   });
-  return answerFor(saved, { server_error: "Failed to save addendum" }, { onOk: () => ({ ok: true }) });
+  return answerFor(saved, { server_error: "Failed to save addendum" }, { onOk: () => ({ ok: true }) as const satisfies AnswerOf<typeof saveTrustAddendumContract> });
 }

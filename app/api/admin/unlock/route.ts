@@ -2,8 +2,9 @@ import { answerFor, type AnswerTexts } from "@/lib/api/errors";
 import { parseJsonBody } from "@/lib/api/request-checks";
 import { jsonAnswer } from "@/lib/api/respond";
 import { lockAdmin, refreshAdminUnlock, unlockAdmin } from "@/lib/admin/admin-lock";
-import { unlockAdminBody } from "@/lib/admin/unlock-admin.contract";
+import { lockAdminContract, refreshAdminUnlockContract, unlockAdminBody, unlockAdminContract } from "@/lib/admin/unlock-admin.contract";
 import { requireStaff } from "@/lib/auth/require-staff";
+import type { AnswerOf } from "@/lib/contracts/call-route";
 
 export const dynamic = "force-dynamic";
 
@@ -29,19 +30,19 @@ export async function POST(request: Request): Promise<Response> {
     email: admin.user.surgeon.email,
     password: body.data.password,
   });
-  return answerFor(outcome, UNLOCK_TEXTS, { onOk: () => ({ ok: true }) });
+  return answerFor(outcome, UNLOCK_TEXTS, { onOk: () => ({ ok: true }) as const satisfies AnswerOf<typeof unlockAdminContract> });
 }
 
 export async function PATCH(): Promise<Response> {
   const admin = await requireStaff(ADMIN);
   if (!admin.ok) return admin.response;
   const outcome = await refreshAdminUnlock(admin.user.surgeon.id);
-  return answerFor(outcome, { not_configured: MISCONFIGURED }, { onOk: ({ refreshed }) => ({ ok: true, refreshed }) });
+  return answerFor(outcome, { not_configured: MISCONFIGURED }, { onOk: ({ refreshed }) => ({ ok: true, refreshed }) as const satisfies AnswerOf<typeof refreshAdminUnlockContract> });
 }
 
 export async function DELETE(): Promise<Response> {
   const admin = await requireStaff(ADMIN);
   if (!admin.ok) return admin.response;
   await lockAdmin();
-  return jsonAnswer({ ok: true });
+  return jsonAnswer({ ok: true } as const satisfies AnswerOf<typeof lockAdminContract>);
 }

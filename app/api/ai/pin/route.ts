@@ -1,9 +1,10 @@
 import { parseJsonBody } from "@/lib/api";
 import { answerFor } from "@/lib/api/errors";
 import { createPin } from "@/lib/assistant/create-pin";
-import { createPinSchema } from "@/lib/assistant/create-pin.contract";
+import { createPinSchema, type createPinContract } from "@/lib/assistant/create-pin.contract";
 import { guardedHandler } from "@/lib/assistant/guarded-handler";
 import { requireStaff } from "@/lib/auth/require-staff";
+import type { AnswerOf } from "@/lib/contracts/call-route";
 
 export const dynamic = "force-dynamic";
 
@@ -21,7 +22,7 @@ export function POST(request: Request): Promise<Response> {
         unprocessable: "This query has no renderable answer to pin",
         insert_failed: "Failed to create pin",
       },
-      { okStatus: 201 },
+      { okStatus: 201, onOk: (pin) => pin satisfies AnswerOf<typeof createPinContract> },
     );
   });
 }

@@ -1,11 +1,13 @@
 import { getComplicationsReport } from "@/lib/analytics/get-complications-report";
 import { answerAnalytics } from "@/lib/analytics/route-frame";
 import { requireStaff } from "@/lib/auth/require-staff";
+import type { AnswerOf } from "@/lib/contracts/call-route";
+import type { getComplicationsReportContract } from "@/lib/analytics/get-complications-report.contract";
 
 export const dynamic = "force-dynamic";
 
 export async function GET(request: Request): Promise<Response> {
   const staff = await requireStaff({ withTrust: true, unauthorised: "Unauthorized" });
   if (!staff.ok) return staff.response;
-  return answerAnalytics(request, staff.user, getComplicationsReport);
+  return answerAnalytics<AnswerOf<typeof getComplicationsReportContract>>(request, staff.user, getComplicationsReport);
 }

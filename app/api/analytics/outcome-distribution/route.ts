@@ -1,11 +1,13 @@
 import { getOutcomeDistribution } from "@/lib/analytics/get-outcome-distribution";
 import { answerAnalytics } from "@/lib/analytics/route-frame";
 import { requireStaff } from "@/lib/auth/require-staff";
+import type { AnswerOf } from "@/lib/contracts/call-route";
+import type { getOutcomeDistributionContract } from "@/lib/analytics/get-outcome-distribution.contract";
 
 export const dynamic = "force-dynamic";
 
 export async function GET(request: Request): Promise<Response> {
   const staff = await requireStaff({ withTrust: true, unauthorised: "Unauthorized" });
   if (!staff.ok) return staff.response;
-  return answerAnalytics(request, staff.user, getOutcomeDistribution, 120);
+  return answerAnalytics<AnswerOf<typeof getOutcomeDistributionContract>>(request, staff.user, getOutcomeDistribution, 120);
 }

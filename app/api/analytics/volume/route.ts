@@ -1,11 +1,13 @@
 import { getVolumeReport } from "@/lib/analytics/get-volume-report";
 import { answerAnalytics } from "@/lib/analytics/route-frame";
 import { requireStaff } from "@/lib/auth/require-staff";
+import type { AnswerOf } from "@/lib/contracts/call-route";
+import type { getVolumeReportContract } from "@/lib/analytics/get-volume-report.contract";
 
 export const dynamic = "force-dynamic";
 
 export async function GET(request: Request): Promise<Response> {
   const staff = await requireStaff({ withTrust: true, unauthorised: "Unauthorized" });
   if (!staff.ok) return staff.response;
-  return answerAnalytics(request, staff.user, getVolumeReport);
+  return answerAnalytics<AnswerOf<typeof getVolumeReportContract>>(request, staff.user, getVolumeReport);
 }

@@ -2,6 +2,8 @@ import { requireStaff } from "@/lib/auth/require-staff";
 import { exportFileAnswer } from "@/lib/exports/export-file";
 import { exportSurgeonData } from "@/lib/exports/export-surgeon-data";
 import { fileJob } from "@/lib/jobs/file-job";
+import type { AnswerOf } from "@/lib/contracts/call-route";
+import type { exportSurgeonDataContract } from "@/lib/exports/export-surgeon-data.contract";
 
 export const dynamic = "force-dynamic";
 
@@ -9,7 +11,7 @@ export const dynamic = "force-dynamic";
 export async function GET(request?: Request): Promise<Response> {
   const staff = await requireStaff({ role: "clinician", unlocked: false });
   if (!staff.ok) return staff.response;
-  return fileJob(
+  return fileJob<AnswerOf<typeof exportSurgeonDataContract>>(
     request,
     (progress) => exportSurgeonData({ userId: staff.user.id, kind: "anonymised", progress }),
     { server_error: "Export failed", verification_failed: "verification_failed" },

@@ -2,7 +2,8 @@ import { parseJsonBody } from "@/lib/api/request-checks";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { exportCases } from "@/lib/exports/export-cases";
 import { exportFileAnswer } from "@/lib/exports/export-file";
-import { caseExportSchema } from "@/lib/exports/schemas";
+import { caseExportSchema, type exportCasesContract } from "@/lib/exports/export-cases.contract";
+import type { AnswerOf } from "@/lib/contracts/call-route";
 import { fileJob } from "@/lib/jobs/file-job";
 
 export const dynamic = "force-dynamic";
@@ -12,7 +13,7 @@ export async function POST(request: Request): Promise<Response> {
   if (!access.ok) return access.response;
   const body = await parseJsonBody(request, caseExportSchema);
   if (!body.ok) return body.response;
-  return fileJob(
+  return fileJob<AnswerOf<typeof exportCasesContract>>(
     request,
     (progress) => exportCases({ user: access.user, body: body.data, progress }),
     {

@@ -4,6 +4,8 @@ import { jsonAnswer } from "@/lib/api/respond";
 import { invalidIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { deleteNotification } from "@/lib/notifications/bell";
+import type { AnswerOf } from "@/lib/contracts/call-route";
+import type { deleteNotificationContract } from "@/lib/notifications/delete-notification.contract";
 
 export const dynamic = "force-dynamic";
 
@@ -17,7 +19,7 @@ export async function DELETE(_request: Request, { params }: { params: Promise<{ 
     return answerFor(
       result,
       { unauthorised: "Unauthorised", server_error: "Failed to delete" },
-      { onOk: () => ({ ok: true }) },
+      { onOk: () => ({ ok: true }) as const satisfies AnswerOf<typeof deleteNotificationContract> },
     );
   } catch {
     return jsonAnswer({ error: "Failed to delete" }, 500);

@@ -1,7 +1,8 @@
 import { answerFor } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
 import { markAllNotificationsRead } from "@/lib/notifications/bell";
-import { markAllReadBodySchema as Body } from "@/lib/notifications/mark-all-notifications-read.contract";
+import { markAllReadBodySchema as Body, type markAllNotificationsReadContract } from "@/lib/notifications/mark-all-notifications-read.contract";
+import type { AnswerOf } from "@/lib/contracts/call-route";
 
 export const dynamic = "force-dynamic";
 
@@ -21,7 +22,7 @@ export async function POST(request: Request) {
     return answerFor(
       result,
       { unauthorised: "Unauthorised", server_error: "Failed to update" },
-      { onOk: () => ({ ok: true }) },
+      { onOk: () => ({ ok: true }) as const satisfies AnswerOf<typeof markAllNotificationsReadContract> },
     );
   } catch {
     return jsonAnswer({ error: "Failed to update" }, 500);

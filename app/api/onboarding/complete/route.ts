@@ -2,7 +2,8 @@ import { answerFor, type AnswerTexts } from "@/lib/api/errors";
 import { parseJsonBody } from "@/lib/api/request-checks";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { completeOnboarding } from "@/lib/onboarding/complete-onboarding";
-import { onboardingBody } from "@/lib/onboarding/complete-onboarding.contract";
+import { onboardingBody, type completeOnboardingContract } from "@/lib/onboarding/complete-onboarding.contract";
+import type { AnswerOf } from "@/lib/contracts/call-route";
 
 export const dynamic = "force-dynamic";
 
@@ -19,5 +20,5 @@ export async function POST(request: Request): Promise<Response> {
   const body = await parseJsonBody(request, onboardingBody);
   if (!body.ok) return body.response;
   const result = await completeOnboarding(user.id, body.data);
-  return answerFor(result, TEXTS, { onOk: () => ({ ok: true }) });
+  return answerFor(result, TEXTS, { onOk: () => ({ ok: true }) as const satisfies AnswerOf<typeof completeOnboardingContract> });
 }

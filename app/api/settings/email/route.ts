@@ -4,8 +4,11 @@ import { jsonAnswer } from "@/lib/api/respond";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { readEmailSettings } from "@/lib/settings/read-email-settings";
 import { removeResendKey } from "@/lib/settings/remove-resend-key";
-import { emailSettingsPatchSchema } from "@/lib/settings/update-email-settings.contract";
+import { emailSettingsPatchSchema, type updateEmailSettingsContract } from "@/lib/settings/update-email-settings.contract";
 import { updateEmailSettings } from "@/lib/settings/update-email-settings";
+import type { AnswerOf } from "@/lib/contracts/call-route";
+import type { readEmailSettingsContract } from "@/lib/settings/read-email-settings.contract";
+import type { removeResendKeyContract } from "@/lib/settings/remove-resend-key.contract";
 
 export const dynamic = "force-dynamic";
 
@@ -19,7 +22,7 @@ export async function GET(): Promise<Response> {
   const access = await requireStaff();
   if (!access.ok) return access.response;
   const { emailFromName, emailRemindersEnabled, hasResendKey, envKeyConfigured } = await readEmailSettings({ userId: access.user.id });
-  return jsonAnswer({ emailFromName, emailRemindersEnabled, hasResendKey, envKeyConfigured });
+  return jsonAnswer({ emailFromName, emailRemindersEnabled, hasResendKey, envKeyConfigured } satisfies AnswerOf<typeof readEmailSettingsContract>);
 }
 
 export async function PATCH(request: Request): Promise<Response> {
@@ -30,12 +33,14 @@ export async function PATCH(request: Request): Promise<Response> {
   const result = await updateEmailSettings({ userId: access.user.id, patch: body.data });
   // The reason the install cannot encrypt is the answer itself: it names the setting to fix.
   if (!result.ok && result.code === "not_configured") return jsonAnswer({ error: String(result.detail?.message) }, 500);
-  return answerFor(result, PATCH_TEXTS, { onOk: () => ({ ok: true }) });
+  return answerFor(result, PATCH_TEXTS, { onOk: () => ({ ok: true }) as const satisfies AnswerOf<typeof updateEmailSettingsContract> });
 }
 
 export async function DELETE(): Promise<Response> {
   const access = await requireStaff();
   if (!access.ok) return access.response;
   const result = await removeResendKey({ userId: access.user.id });
-  return answerFor(result, { server_error: "internal_server_error" }, { onOk: () => ({ ok: true }) });
+  return answerFor(result, { server_error: "internal_server_error" }, {
+    onOk: () => ({ ok: true }) as const satisfies AnswerOf<typeof removeResendKeyContract>,
+  });
 }

@@ -2,7 +2,8 @@ import { jsonAnswer } from "@/lib/api/respond";
 import { answerFor } from "@/lib/api/errors";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { readMessagingSettings, updateMessagingSettings } from "@/lib/staff/messaging-settings";
-import { messagingSettingsBody } from "@/lib/staff/messaging-settings.contract";
+import { messagingSettingsBody, type readMessagingSettingsContract, type updateMessagingSettingsContract } from "@/lib/staff/messaging-settings.contract";
+import type { AnswerOf } from "@/lib/contracts/call-route";
 
 export const dynamic = "force-dynamic";
 
@@ -12,7 +13,7 @@ export async function GET(): Promise<Response> {
   const admin = await requireStaff(ADMIN);
   if (!admin.ok) return admin.response;
   const r = await readMessagingSettings(admin.user.trustId);
-  return answerFor(r, { server_error: "Failed to load settings" });
+  return answerFor(r, { server_error: "Failed to load settings" }, { onOk: (settings) => settings satisfies AnswerOf<typeof readMessagingSettingsContract> });
 }
 
 export async function PATCH(request: Request): Promise<Response> {
@@ -28,5 +29,5 @@ export async function PATCH(request: Request): Promise<Response> {
   const parsed = messagingSettingsBody.safeParse(value);
   if (!parsed.success) return jsonAnswer({ error: parsed.error.issues[0]?.message || "Invalid body" }, 400);
   const updated = await updateMessagingSettings(admin.user.trustId, parsed.data);
-  return answerFor(updated, { server_error: "Failed to update settings" }, { onOk: () => ({ ok: true }) });
+  return answerFor(updated, { server_error: "Failed to update settings" }, { onOk: () => ({ ok: true }) as const satisfies AnswerOf<typeof updateMessagingSettingsContract> });
 }

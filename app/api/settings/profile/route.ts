@@ -1,8 +1,9 @@
 import { parseJsonBody } from "@/lib/api";
 import { answerFor } from "@/lib/api/errors";
 import { requireStaff } from "@/lib/auth/require-staff";
-import { profilePatchSchema } from "@/lib/settings/update-profile.contract";
+import { profilePatchSchema, type updateProfileContract } from "@/lib/settings/update-profile.contract";
 import { updateProfile } from "@/lib/settings/update-profile";
+import type { AnswerOf } from "@/lib/contracts/call-route";
 
 export const dynamic = "force-dynamic";
 
@@ -12,5 +13,5 @@ export async function PATCH(request: Request): Promise<Response> {
   const body = await parseJsonBody(request, profilePatchSchema);
   if (!body.ok) return body.response;
   const result = await updateProfile({ userId: access.user.id, patch: body.data });
-  return answerFor(result, { server_error: "profile_update_failed" }, { onOk: () => ({ ok: true }) });
+  return answerFor(result, { server_error: "profile_update_failed" }, { onOk: () => ({ ok: true }) as const satisfies AnswerOf<typeof updateProfileContract> });
 }

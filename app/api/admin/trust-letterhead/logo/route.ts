@@ -7,6 +7,8 @@ import { requireStaff } from "@/lib/auth/require-staff";
 import { receiveUploadForm } from "@/lib/case-images/upload-form";
 import { storeTrustLogo } from "@/lib/letterhead/store-trust-logo";
 import { MAX_LOGO_BYTES } from "@/lib/letterhead/vocabulary";
+import type { AnswerOf } from "@/lib/contracts/call-route";
+import type { storeTrustLogoContract } from "@/lib/letterhead/store-trust-logo.contract";
 
 export const dynamic = "force-dynamic";
 export const runtime = "nodejs";
@@ -43,7 +45,7 @@ export async function POST(request: Request): Promise<Response> {
     const file = received.form.file;
     if (!file) return jsonAnswer({ error: "No logo file provided" }, 400);
     const bytes = new Uint8Array(await fsp.readFile(file.path));
-    return answerFor(await storeTrustLogo({ user: access.user, bytes }), TEXTS);
+    return answerFor(await storeTrustLogo({ user: access.user, bytes }), TEXTS, { onOk: (stored) => stored satisfies AnswerOf<typeof storeTrustLogoContract> });
   } finally {
     await fsp.rm(folder, { recursive: true, force: true });
   }

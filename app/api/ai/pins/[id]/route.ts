@@ -4,8 +4,10 @@ import { malformedIdAnswer } from "@/lib/api/id-param";
 import { deletePin } from "@/lib/assistant/delete-pin";
 import { guardedHandler } from "@/lib/assistant/guarded-handler";
 import { updatePin } from "@/lib/assistant/update-pin";
-import { updatePinSchema } from "@/lib/assistant/update-pin.contract";
+import { updatePinSchema, type updatePinContract } from "@/lib/assistant/update-pin.contract";
 import { requireStaff } from "@/lib/auth/require-staff";
+import type { AnswerOf } from "@/lib/contracts/call-route";
+import type { deletePinContract } from "@/lib/assistant/delete-pin.contract";
 
 export const dynamic = "force-dynamic";
 
@@ -24,7 +26,7 @@ export function PATCH(request: Request, ctx: Ctx): Promise<Response> {
       forbidden: "Only admins can set trust visibility",
       update_failed: "Failed to update pin",
       not_found: "Pin not found",
-    });
+    }, { onOk: (pin) => pin satisfies AnswerOf<typeof updatePinContract> });
   });
 }
 
@@ -35,6 +37,8 @@ export function DELETE(_request: Request, ctx: Ctx): Promise<Response> {
     const { id } = await ctx.params;
     const malformed = malformedIdAnswer(id);
     if (malformed) return malformed;
-    return answerFor(await deletePin({ userId: staff.user.id, pinId: id }), { update_failed: "Failed to delete pin", not_found: "Pin not found" });
+    return answerFor(await deletePin({ userId: staff.user.id, pinId: id }), { update_failed: "Failed to delete pin", not_found: "Pin not found" }, {
+      onOk: (deleted) => deleted satisfies AnswerOf<typeof deletePinContract>,
+    });
   });
 }

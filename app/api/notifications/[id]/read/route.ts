@@ -4,6 +4,8 @@ import { jsonAnswer } from "@/lib/api/respond";
 import { invalidIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { markNotificationRead } from "@/lib/notifications/bell";
+import type { AnswerOf } from "@/lib/contracts/call-route";
+import type { markNotificationReadContract } from "@/lib/notifications/mark-notification-read.contract";
 
 export const dynamic = "force-dynamic";
 
@@ -17,7 +19,7 @@ export async function PATCH(_request: Request, { params }: { params: Promise<{ i
     return answerFor(
       result,
       { unauthorised: "Unauthorised", server_error: "Failed to update" },
-      { onOk: ({ notification }) => ({ ok: true, notification }) },
+      { onOk: ({ notification }) => ({ ok: true, notification }) as const satisfies AnswerOf<typeof markNotificationReadContract> },
     );
   } catch {
     return jsonAnswer({ error: "Failed to update" }, 500);

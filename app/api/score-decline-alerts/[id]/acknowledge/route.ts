@@ -2,8 +2,9 @@ import { isUuid, parseJsonBody } from "@/lib/api";
 import { answerFor } from "@/lib/api/errors";
 import { invalidIdAnswer } from "@/lib/api/id-param";
 import { acknowledgeScoreAlert } from "@/lib/alerts/acknowledge-alert";
-import { acknowledgeAlertBodySchema as Body } from "@/lib/alerts/acknowledge-alert.contract";
+import { acknowledgeAlertBodySchema as Body, type acknowledgeScoreAlertContract } from "@/lib/alerts/acknowledge-alert.contract";
 import { requireStaff } from "@/lib/auth/require-staff";
+import type { AnswerOf } from "@/lib/contracts/call-route";
 
 export const dynamic = "force-dynamic";
 
@@ -17,5 +18,5 @@ export async function PATCH(request: Request, { params }: { params: Promise<{ id
   if (!body.ok) return body.response;
   if (!isUuid(id)) return invalidIdAnswer();
   const result = await acknowledgeScoreAlert(user.id, id, body.data.note ?? null);
-  return answerFor(result, { server_error: "server_error" }, { onOk: () => ({ ok: true }) });
+  return answerFor(result, { server_error: "server_error" }, { onOk: () => ({ ok: true }) as const satisfies AnswerOf<typeof acknowledgeScoreAlertContract> });
 }

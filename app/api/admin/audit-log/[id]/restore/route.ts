@@ -1,6 +1,8 @@
 import { answerFor, byReason } from "@/lib/api/errors";
 import { restoreAuditedDeletion } from "@/lib/audit/restore-audited-deletion";
 import { requireStaff } from "@/lib/auth/require-staff";
+import type { AnswerOf } from "@/lib/contracts/call-route";
+import type { restoreAuditedDeletionContract } from "@/lib/audit/restore-audited-deletion.contract";
 
 export const dynamic = "force-dynamic";
 
@@ -15,5 +17,5 @@ export async function PATCH(_request: Request, ctx: Ctx): Promise<Response> {
     invalid_input: byReason({ not_a_deletion: "Only delete entries can be restored", not_restorable: "Table not restorable" }, "Only delete entries can be restored"),
     not_found: "Record not found",
     server_error: "Restore failed",
-  });
+  }, { onOk: (restored) => restored satisfies AnswerOf<typeof restoreAuditedDeletionContract> });
 }

@@ -1,6 +1,8 @@
 import { answerFor } from "@/lib/api/errors";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { resendInvitation } from "@/lib/staff-invitations/manage-invitations";
+import type { AnswerOf } from "@/lib/contracts/call-route";
+import type { resendInvitationContract } from "@/lib/staff-invitations/manage-invitations.contract";
 
 export const dynamic = "force-dynamic";
 
@@ -13,5 +15,6 @@ export async function POST(request: Request, ctx: Ctx): Promise<Response> {
   return answerFor(
     await resendInvitation({ request, caller: { id: admin.user.id, display_name: admin.user.display_name }, invitationId: id }),
     { forbidden: "Forbidden", not_found: "Invitation not found or no longer open", server_error: "internal_server_error" },
+    { onOk: (resent) => resent satisfies AnswerOf<typeof resendInvitationContract> },
   );
 }

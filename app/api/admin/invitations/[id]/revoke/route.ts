@@ -1,6 +1,8 @@
 import { answerFor } from "@/lib/api/errors";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { revokeInvitation } from "@/lib/staff-invitations/manage-invitations";
+import type { AnswerOf } from "@/lib/contracts/call-route";
+import type { revokeInvitationContract } from "@/lib/staff-invitations/manage-invitations.contract";
 
 export const dynamic = "force-dynamic";
 
@@ -14,5 +16,5 @@ export async function POST(_request: Request, ctx: Ctx): Promise<Response> {
     forbidden: "Forbidden",
     not_found: "Invitation not found or no longer open",
     server_error: "internal_server_error",
-  });
+  }, { onOk: (revoked) => revoked satisfies AnswerOf<typeof revokeInvitationContract> });
 }

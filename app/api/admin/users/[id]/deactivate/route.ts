@@ -3,7 +3,8 @@ import { answerFor } from "@/lib/api/errors";
 import { invalidIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { LAST_ADMIN_ERROR, setUserActive } from "@/lib/staff";
-import { setUserActiveBody } from "@/lib/staff/set-user-active.contract";
+import { setUserActiveBody, setUserActiveContract } from "@/lib/staff/set-user-active.contract";
+import type { AnswerOf } from "@/lib/contracts/call-route";
 
 export const dynamic = "force-dynamic";
 
@@ -23,6 +24,6 @@ export async function PATCH(request: Request, ctx: { params: Promise<{ id: strin
       forbidden: "Forbidden",
       server_error: "internal_server_error",
     },
-    { onOk: () => ({ ok: true }) },
+    { onOk: () => ({ ok: true }) as const satisfies AnswerOf<typeof setUserActiveContract> },
   );
 }

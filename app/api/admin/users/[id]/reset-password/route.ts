@@ -3,7 +3,8 @@ import { answerFor, byReason } from "@/lib/api/errors";
 import { invalidIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { resetUserPassword } from "@/lib/staff";
-import { resetUserPasswordBody } from "@/lib/staff/reset-user-password.contract";
+import { resetUserPasswordBody, resetUserPasswordContract } from "@/lib/staff/reset-user-password.contract";
+import type { AnswerOf } from "@/lib/contracts/call-route";
 
 export const dynamic = "force-dynamic";
 
@@ -19,6 +20,6 @@ export async function POST(request: Request, ctx: { params: Promise<{ id: string
   return answerFor(
     r,
     { forbidden: "Forbidden", server_error: byReason({ partial: "reset_partial" }, "reset_failed") },
-    { onOk: () => ({ ok: true }) },
+    { onOk: () => ({ ok: true }) as const satisfies AnswerOf<typeof resetUserPasswordContract> },
   );
 }

@@ -3,7 +3,8 @@ import { answerFor } from "@/lib/api/errors";
 import { invalidIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { changeUserRole, LAST_ADMIN_ERROR } from "@/lib/staff";
-import { changeUserRoleBody } from "@/lib/staff/change-user-role.contract";
+import { changeUserRoleBody, changeUserRoleContract } from "@/lib/staff/change-user-role.contract";
+import type { AnswerOf } from "@/lib/contracts/call-route";
 
 export const dynamic = "force-dynamic";
 
@@ -18,6 +19,6 @@ export async function PATCH(request: Request, ctx: { params: Promise<{ id: strin
   return answerFor(
     r,
     { conflict: { error: LAST_ADMIN_ERROR, status: 400 }, forbidden: "Forbidden", server_error: "internal_server_error" },
-    { onOk: () => ({ ok: true }) },
+    { onOk: () => ({ ok: true }) as const satisfies AnswerOf<typeof changeUserRoleContract> },
   );
 }

@@ -3,6 +3,8 @@ import { malformedIdAnswer } from "@/lib/api/id-param";
 import { guardedHandler } from "@/lib/assistant/guarded-handler";
 import { replayPin } from "@/lib/assistant/replay-pin";
 import { requireStaff } from "@/lib/auth/require-staff";
+import type { AnswerOf } from "@/lib/contracts/call-route";
+import type { replayPinContract } from "@/lib/assistant/replay-pin.contract";
 
 export const dynamic = "force-dynamic";
 
@@ -16,6 +18,6 @@ export function POST(_request: Request, ctx: Ctx): Promise<Response> {
     const malformed = malformedIdAnswer(id);
     if (malformed) return malformed;
     const result = await replayPin({ userId: staff.user.surgeon.id, trustId: staff.user.trustId, pinId: id });
-    return answerFor(result, { not_found: "Pinned answer not found" });
+    return answerFor(result, { not_found: "Pinned answer not found" }, { onOk: (replayed) => replayed satisfies AnswerOf<typeof replayPinContract> });
   });
 }

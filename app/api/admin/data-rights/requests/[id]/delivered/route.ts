@@ -2,8 +2,9 @@ import { parseJsonBody } from "@/lib/api";
 import { answerFor } from "@/lib/api/errors";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { markSarDelivered } from "@/lib/data-rights/mark-sar-delivered";
-import { deliveredBody } from "@/lib/data-rights/mark-sar-delivered.contract";
+import { deliveredBody, markSarDeliveredContract } from "@/lib/data-rights/mark-sar-delivered.contract";
 import { DATA_RIGHTS_TEXTS } from "@/lib/data-rights/route-access";
+import type { AnswerOf } from "@/lib/contracts/call-route";
 
 export const dynamic = "force-dynamic";
 
@@ -18,5 +19,5 @@ export async function POST(request: Request, ctx: Ctx): Promise<Response> {
   if (!body.ok) return body.response;
   const { id } = await ctx.params;
   const result = await markSarDelivered({ trustId: admin.user.trustId, userId: admin.user.surgeon.id, requestId: id, deliveredOn: body.data.delivered_on });
-  return answerFor(result, DATA_RIGHTS_TEXTS);
+  return answerFor(result, DATA_RIGHTS_TEXTS, { onOk: (delivered) => delivered satisfies AnswerOf<typeof markSarDeliveredContract> });
 }

@@ -2,8 +2,9 @@ import { parseJsonBody } from "@/lib/api";
 import { answerFor } from "@/lib/api/errors";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { executeDataRightsRequest } from "@/lib/data-rights/execute-data-rights-request";
-import { executeBody } from "@/lib/data-rights/execute-data-rights-request.contract";
+import { executeBody, executeDataRightsRequestContract } from "@/lib/data-rights/execute-data-rights-request.contract";
 import { DATA_RIGHTS_TEXTS } from "@/lib/data-rights/route-access";
+import type { AnswerOf } from "@/lib/contracts/call-route";
 
 export const dynamic = "force-dynamic";
 
@@ -18,5 +19,5 @@ export async function POST(request: Request, ctx: Ctx): Promise<Response> {
   if (!body.ok) return body.response;
   const { id } = await ctx.params;
   const result = await executeDataRightsRequest({ trustId: admin.user.trustId, userId: admin.user.surgeon.id, requestId: id });
-  return answerFor(result, DATA_RIGHTS_TEXTS);
+  return answerFor(result, DATA_RIGHTS_TEXTS, { onOk: (done) => done satisfies AnswerOf<typeof executeDataRightsRequestContract> });
 }

@@ -2,8 +2,9 @@ import { parseJsonBody } from "@/lib/api";
 import { answerFor } from "@/lib/api/errors";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { rejectDataRightsRequest } from "@/lib/data-rights/reject-data-rights-request";
-import { rejectRequestSchema } from "@/lib/data-rights/reject-data-rights-request.contract";
+import { rejectDataRightsRequestContract, rejectRequestSchema } from "@/lib/data-rights/reject-data-rights-request.contract";
 import { DATA_RIGHTS_TEXTS } from "@/lib/data-rights/route-access";
+import type { AnswerOf } from "@/lib/contracts/call-route";
 
 export const dynamic = "force-dynamic";
 
@@ -18,5 +19,5 @@ export async function POST(request: Request, ctx: Ctx): Promise<Response> {
   if (!body.ok) return body.response;
   const { id } = await ctx.params;
   const result = await rejectDataRightsRequest({ trustId: admin.user.trustId, requestId: id, reason: body.data.reason });
-  return answerFor(result, DATA_RIGHTS_TEXTS, { onOk: (row) => ({ request: row }) });
+  return answerFor(result, DATA_RIGHTS_TEXTS, { onOk: (row) => ({ request: row }) satisfies AnswerOf<typeof rejectDataRightsRequestContract> });
 }

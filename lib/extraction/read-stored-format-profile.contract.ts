@@ -1,0 +1,10 @@
+// The trust's stored list layout, null when none is set; browser-safe.
+import { answer, routeContract } from "@/lib/contracts/call-route";
+
+export const readStoredFormatProfileContract = routeContract({
+  method: "GET",
+  path: () => "/api/admin/extraction-format",
+  // The server failed the request.
+  codes: ["internal_server_error"],
+  answer: answer<{ profile: unknown }>(),
+});

@@ -1,0 +1,11 @@
+// The letterhead the trust's letters print, null when none is set; browser-safe.
+import { answer, routeContract } from "@/lib/contracts/call-route";
+import type { TrustLetterhead } from "@/lib/documents/render-input";
+
+export const getTrustLetterheadContract = routeContract({
+  method: "GET",
+  path: () => "/api/admin/trust-letterhead",
+  // The server failed the request.
+  codes: ["internal_server_error"],
+  answer: answer<{ letterhead: TrustLetterhead | null }>(),
+});
