@@ -37,8 +37,9 @@ function seed(who: string, cases: number, tag: string): string {
     insert into public.prom_schedules (case_id, surgeon_id, trust_id, instrument_key, timepoint, due_date, status)
       select c.id, c.surgeon_id, c.trust_id, 'OKS', tp, c.operation_date + 42, 'pending'
         from public.cases c cross join (values ('6w'), ('12m')) x (tp) where c.surgeon_id = '${who}';
+    -- A case still awaiting its patient has no answer yet: an answer ends the wait.
     insert into public.prom_submissions (case_id, instrument_key, timepoint)
-      select c.id, 'OKS', '6w' from public.cases c where c.surgeon_id = '${who}';
+      select c.id, 'OKS', '6w' from public.cases c where c.surgeon_id = '${who}' and c.intake_status is distinct from 'awaiting_response';
     insert into public.case_review_dismissals (case_id, surgeon_id)
       select md5('${tag}-c' || g)::uuid, '${who}' from generate_series(3, ${cases}, 150) g;
     insert into public.score_decline_alerts (surgeon_id, trust_id, instrument_key, delta, alert_type)

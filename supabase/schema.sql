@@ -2305,119 +2305,6 @@ end;
 $$;
 
 --
--- Name: fn_erase_patient_identifiers(uuid, uuid, uuid, uuid, jsonb, jsonb, jsonb); Type: FUNCTION; Schema: public; Owner: -
---
-
-CREATE FUNCTION public.fn_erase_patient_identifiers(p_request_id uuid, p_patient_id uuid, p_caller_trust_id uuid, p_fulfilled_by uuid, p_patient_text jsonb, p_cases jsonb, p_patient_before jsonb DEFAULT '{}'::jsonb) RETURNS integer
-    LANGUAGE plpgsql
-    SET search_path TO 'pg_catalog', 'public'
-    AS $$
-declare
-  v_rows integer := 0;
-  v_case jsonb;
-  v_case_id uuid;
-  v_fields jsonb;
-  v_before jsonb;
-  v_names text[];
-  v_patient_fields text[] := array['first_name', 'last_name', 'nhs_number', 'date_of_birth', 'email', 'mobile', 'local_mrn'];
-  v_extra text[];
-begin
-  perform 1 from public.data_rights_requests r
-   where r.id = p_request_id and r.trust_id = p_caller_trust_id and r.patient_id = p_patient_id
-     and r.kind = 'erasure' and r.status = 'in_progress'
-   for update;
-  if not found then
-    raise exception 'erasure_request_not_running' using errcode = 'P0002';
-  end if;
-
-  -- Contact fields beyond the ones every erasure names, where they hold something.
-  select array_remove(array[
-           case when p.phone is not null then 'phone' end,
-           case when p.address_line1 is not null then 'address_line1' end,
-           case when p.address_line2 is not null then 'address_line2' end,
-           case when p.postcode is not null then 'postcode' end], null)
-    into v_extra
-    from public.patients p where p.id = p_patient_id;
-  v_extra := coalesce(v_extra, '{}') || array(select k from jsonb_object_keys(coalesce(p_patient_text, '{}'::jsonb)) k
-                    where k in ('notes', 'lifecycle_change_reason') order by k);
-  if exists (
-    select 1 from public.patients p
-     where p.id = p_patient_id
-       and ((p_patient_text ? 'notes' and p.notes is distinct from p_patient_before ->> 'notes')
-         or (p_patient_text ? 'lifecycle_change_reason'
-             and p.lifecycle_change_reason is distinct from p_patient_before ->> 'lifecycle_change_reason'))
-  ) then
-    raise exception 'patient_changed_during_erasure' using errcode = '40001';
-  end if;
-  update public.patients p
-     set first_name = '[ERASED]', last_name = '[ERASED]', nhs_number = '[ERASED]', date_of_birth = null,
-         email = '[ERASED]', mobile = '[ERASED]', local_mrn = '[ERASED]',
-         phone = case when p.phone is null then null else '[ERASED]' end,
-         address_line1 = case when p.address_line1 is null then null else '[ERASED]' end,
-         address_line2 = case when p.address_line2 is null then null else '[ERASED]' end,
-         postcode = case when p.postcode is null then null else '[ERASED]' end,
-         notes = case when p_patient_text ? 'notes' then p_patient_text ->> 'notes' else p.notes end,
-         lifecycle_change_reason = case when p_patient_text ? 'lifecycle_change_reason'
-                                        then p_patient_text ->> 'lifecycle_change_reason' else p.lifecycle_change_reason end,
-         erased_at = now(), erased_by_request_id = p_request_id
-   where p.id = p_patient_id;
-  if found then
-    insert into public.erasure_log (data_rights_request_id, table_name, row_id, fields_erased, fields_retained, retention_basis)
-    values (p_request_id, 'patients', p_patient_id, v_patient_fields || v_extra,
-            array['id', 'surgeon_id', 'trust_id', 'sex', 'created_at', 'updated_at', 'deleted_at', 'erased_at', 'erased_by_request_id'],
-            'Non-PII patient record retained for referential integrity');
-    perform public.fn_scrub_change_records('patients', array[p_patient_id::text],
-      v_patient_fields || array['phone', 'address_line1', 'address_line2', 'postcode', 'notes', 'lifecycle_change_reason']);
-    v_rows := 1;
-  end if;
-
-  for v_case in select * from jsonb_array_elements(coalesce(p_cases, '[]'::jsonb)) loop
-    v_case_id := (v_case ->> 'id')::uuid;
-    v_fields := v_case -> 'fields';
-    v_names := array(select k from jsonb_object_keys(v_fields) k
-                      where k in ('op_note', 'op_note_text', 'notes') order by k);
-    if cardinality(v_names) = 0 then
-      continue;
-    end if;
-    v_before := coalesce(v_case -> 'before', '{}'::jsonb);
-    -- The redaction was worked out from the text read before this call: a note edited since
-    -- would be overwritten by its redacted old version, so the erasure stops and is run again.
-    if exists (
-      select 1 from public.cases c
-       where c.id = v_case_id
-         and ((v_fields ? 'op_note' and c.op_note is distinct from v_before -> 'op_note')
-           or (v_fields ? 'op_note_text' and c.op_note_text is distinct from v_before ->> 'op_note_text')
-           or (v_fields ? 'notes' and c.notes is distinct from v_before ->> 'notes'))
-    ) then
-      raise exception 'case_changed_during_erasure' using errcode = '40001';
-    end if;
-    update public.cases c
-       set op_note = case when v_fields ? 'op_note' then v_fields -> 'op_note' else c.op_note end,
-           op_note_text = case when v_fields ? 'op_note_text' then v_fields ->> 'op_note_text' else c.op_note_text end,
-           notes = case when v_fields ? 'notes' then v_fields ->> 'notes' else c.notes end
-     where c.id = v_case_id and c.patient_id = p_patient_id;
-    if not found then
-      raise exception 'case_not_of_patient' using errcode = 'P0002';
-    end if;
-    insert into public.erasure_log (data_rights_request_id, table_name, row_id, fields_erased, fields_retained, retention_basis)
-    values (p_request_id, 'cases', v_case_id, v_names,
-            array['id', 'patient_id', 'procedure', 'operation_date', 'side', 'surgeon_id', 'trust_id'],
-            'Clinical activity records retained under NHS Records Management Code of Practice; PII redacted from free-text fields');
-    v_rows := v_rows + 1;
-  end loop;
-  -- Earlier versions of the free text live on in the change records of every case of the
-  -- patient, whether or not the text holds anything now.
-  perform public.fn_scrub_change_records('cases',
-    array(select c.id::text from public.cases c where c.patient_id = p_patient_id), array['op_note', 'op_note_text', 'notes']);
-
-  update public.data_rights_requests
-     set status = 'fulfilled', fulfilled_at = now(), fulfilled_by = p_fulfilled_by
-   where id = p_request_id;
-  return v_rows;
-end
-$$;
-
---
 -- Name: fn_erase_patient_record(uuid, uuid, uuid, uuid, jsonb, jsonb, jsonb); Type: FUNCTION; Schema: public; Owner: -
 --
 
@@ -2535,22 +2422,6 @@ CREATE FUNCTION public.fn_erasure_log_insert_only() RETURNS trigger
 begin
   raise exception '% rows are never changed or removed', tg_table_name using errcode = '42501';
 end
-$$;
-
---
--- Name: fn_finish_submission_follow_ups(uuid[]); Type: FUNCTION; Schema: public; Owner: -
---
-
-CREATE FUNCTION public.fn_finish_submission_follow_ups(p_ids uuid[]) RETURNS integer
-    LANGUAGE sql SECURITY DEFINER
-    SET search_path TO 'pg_catalog', 'public'
-    AS $$
-  with done as (
-    update public.prom_submission_follow_ups set done_at = now()
-     where submission_id = any (p_ids) and done_at is null
-    returning 1
-  )
-  select count(*)::integer from done;
 $$;
 
 --
@@ -4140,52 +4011,6 @@ begin
   returning id into v_id;
   return v_id;
 end;
-$$;
-
---
--- Name: score_decline_alerts; Type: TABLE; Schema: public; Owner: -
---
-
-CREATE TABLE public.score_decline_alerts (
-    id uuid DEFAULT gen_random_uuid() NOT NULL,
-    surgeon_id uuid NOT NULL,
-    trust_id uuid,
-    case_id uuid,
-    patient_id uuid,
-    instrument_key text NOT NULL,
-    prior_score numeric,
-    current_score numeric,
-    delta numeric,
-    alert_type text NOT NULL,
-    detected_at timestamp with time zone DEFAULT now() NOT NULL,
-    acknowledged_at timestamp with time zone,
-    acknowledged_note text,
-    created_at timestamp with time zone DEFAULT now() NOT NULL,
-    deleted_at timestamp with time zone,
-    prior_submission_id uuid,
-    current_submission_id uuid,
-    CONSTRAINT score_decline_alerts_acknowledged_note_check CHECK ((length(acknowledged_note) <= 2000)),
-    CONSTRAINT score_decline_alerts_alert_type_check CHECK ((alert_type = ANY (ARRAY['decline'::text, 'poor_outcome'::text])))
-);
-
---
--- Name: fn_raise_score_alerts(jsonb); Type: FUNCTION; Schema: public; Owner: -
---
-
-CREATE FUNCTION public.fn_raise_score_alerts(p_rows jsonb) RETURNS SETOF public.score_decline_alerts
-    LANGUAGE sql SECURITY DEFINER
-    SET search_path TO 'pg_catalog', 'public'
-    AS $$
-  insert into public.score_decline_alerts
-    (surgeon_id, trust_id, case_id, patient_id, instrument_key, prior_submission_id, current_submission_id,
-     prior_score, current_score, delta, alert_type, detected_at)
-  select r.surgeon_id, r.trust_id, r.case_id, r.patient_id, r.instrument_key, r.prior_submission_id, r.current_submission_id,
-         r.prior_score, r.current_score, r.delta, r.alert_type, coalesce(r.detected_at, now())
-    from jsonb_to_recordset(p_rows) as r (
-      surgeon_id uuid, trust_id uuid, case_id uuid, patient_id uuid, instrument_key text, prior_submission_id uuid,
-      current_submission_id uuid, prior_score numeric, current_score numeric, delta numeric, alert_type text, detected_at timestamptz)
-  on conflict (current_submission_id, alert_type) where deleted_at is null do nothing
-  returning *;
 $$;
 
 --
@@ -7588,6 +7413,32 @@ CREATE TABLE public.research_export_audit (
     CONSTRAINT research_export_audit_case_count_check CHECK ((case_count >= 0)),
     CONSTRAINT research_export_audit_format_check CHECK ((format = ANY (ARRAY['csv'::text, 'xlsx'::text]))),
     CONSTRAINT research_export_audit_justified CHECK ((((justification IS NULL) OR ((length(justification) <= 2000) AND (btrim(justification) <> ''::text))) AND ((anonymisation_level <> 'identifiable'::text) OR (justification IS NOT NULL))))
+);
+
+--
+-- Name: score_decline_alerts; Type: TABLE; Schema: public; Owner: -
+--
+
+CREATE TABLE public.score_decline_alerts (
+    id uuid DEFAULT gen_random_uuid() NOT NULL,
+    surgeon_id uuid NOT NULL,
+    trust_id uuid,
+    case_id uuid,
+    patient_id uuid,
+    instrument_key text NOT NULL,
+    prior_score numeric,
+    current_score numeric,
+    delta numeric,
+    alert_type text NOT NULL,
+    detected_at timestamp with time zone DEFAULT now() NOT NULL,
+    acknowledged_at timestamp with time zone,
+    acknowledged_note text,
+    created_at timestamp with time zone DEFAULT now() NOT NULL,
+    deleted_at timestamp with time zone,
+    prior_submission_id uuid,
+    current_submission_id uuid,
+    CONSTRAINT score_decline_alerts_acknowledged_note_check CHECK ((length(acknowledged_note) <= 2000)),
+    CONSTRAINT score_decline_alerts_alert_type_check CHECK ((alert_type = ANY (ARRAY['decline'::text, 'poor_outcome'::text])))
 );
 
 --
@@ -13599,13 +13450,6 @@ REVOKE ALL ON FUNCTION public.fn_end_user_sessions(p_user_id uuid) FROM PUBLIC;
 GRANT ALL ON FUNCTION public.fn_end_user_sessions(p_user_id uuid) TO service_role;
 
 --
--- Name: FUNCTION fn_erase_patient_identifiers(p_request_id uuid, p_patient_id uuid, p_caller_trust_id uuid, p_fulfilled_by uuid, p_patient_text jsonb, p_cases jsonb, p_patient_before jsonb); Type: ACL; Schema: public; Owner: -
---
-
-REVOKE ALL ON FUNCTION public.fn_erase_patient_identifiers(p_request_id uuid, p_patient_id uuid, p_caller_trust_id uuid, p_fulfilled_by uuid, p_patient_text jsonb, p_cases jsonb, p_patient_before jsonb) FROM PUBLIC;
-GRANT ALL ON FUNCTION public.fn_erase_patient_identifiers(p_request_id uuid, p_patient_id uuid, p_caller_trust_id uuid, p_fulfilled_by uuid, p_patient_text jsonb, p_cases jsonb, p_patient_before jsonb) TO service_role;
-
---
 -- Name: FUNCTION fn_erase_patient_record(p_request_id uuid, p_patient_id uuid, p_caller_trust_id uuid, p_fulfilled_by uuid, p_changes jsonb, p_removals jsonb, p_scrub jsonb); Type: ACL; Schema: public; Owner: -
 --
 
@@ -13625,13 +13469,6 @@ GRANT ALL ON FUNCTION public.fn_erasure_key_condition(p_key jsonb) TO service_ro
 
 REVOKE ALL ON FUNCTION public.fn_erasure_log_insert_only() FROM PUBLIC;
 GRANT ALL ON FUNCTION public.fn_erasure_log_insert_only() TO service_role;
-
---
--- Name: FUNCTION fn_finish_submission_follow_ups(p_ids uuid[]); Type: ACL; Schema: public; Owner: -
---
-
-REVOKE ALL ON FUNCTION public.fn_finish_submission_follow_ups(p_ids uuid[]) FROM PUBLIC;
-GRANT ALL ON FUNCTION public.fn_finish_submission_follow_ups(p_ids uuid[]) TO service_role;
 
 --
 -- Name: FUNCTION fn_frame_counts(p_trust_id uuid, p_intake_statuses text[]); Type: ACL; Schema: public; Owner: -
@@ -14086,21 +13923,6 @@ GRANT ALL ON FUNCTION public.fn_purge_expired_sessions(p_max_age_seconds integer
 
 REVOKE ALL ON FUNCTION public.fn_queue_notification_email(p_notification_id uuid) FROM PUBLIC;
 GRANT ALL ON FUNCTION public.fn_queue_notification_email(p_notification_id uuid) TO service_role;
-
---
--- Name: TABLE score_decline_alerts; Type: ACL; Schema: public; Owner: -
---
-
-GRANT SELECT ON TABLE public.score_decline_alerts TO anon;
-GRANT SELECT,INSERT,DELETE,UPDATE ON TABLE public.score_decline_alerts TO authenticated;
-GRANT SELECT,INSERT,DELETE,UPDATE ON TABLE public.score_decline_alerts TO service_role;
-
---
--- Name: FUNCTION fn_raise_score_alerts(p_rows jsonb); Type: ACL; Schema: public; Owner: -
---
-
-REVOKE ALL ON FUNCTION public.fn_raise_score_alerts(p_rows jsonb) FROM PUBLIC;
-GRANT ALL ON FUNCTION public.fn_raise_score_alerts(p_rows jsonb) TO service_role;
 
 --
 -- Name: FUNCTION fn_record_clinical_change(); Type: ACL; Schema: public; Owner: -
@@ -15414,6 +15236,14 @@ GRANT SELECT,INSERT,DELETE,UPDATE ON TABLE public.relay_poll_lease TO service_ro
 GRANT SELECT ON TABLE public.research_export_audit TO anon;
 GRANT SELECT,INSERT ON TABLE public.research_export_audit TO authenticated;
 GRANT SELECT,INSERT,DELETE,UPDATE ON TABLE public.research_export_audit TO service_role;
+
+--
+-- Name: TABLE score_decline_alerts; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT ON TABLE public.score_decline_alerts TO anon;
+GRANT SELECT,INSERT,DELETE,UPDATE ON TABLE public.score_decline_alerts TO authenticated;
+GRANT SELECT,INSERT,DELETE,UPDATE ON TABLE public.score_decline_alerts TO service_role;
 
 --
 -- Name: TABLE short_link_lookup_limits; Type: ACL; Schema: public; Owner: -

@@ -393,6 +393,22 @@ describe("runPromCron: reminders", () => {
     return r.rows[0].id as string;
   }
 
+  it("reads every open link once however many pages they fill", async () => {
+    // More expired links than one page of the read holds, each of a withdrawn patient: each is
+    // decided once, and counted once as held back.
+    await protocol();
+    const kase = await newCase({ lifecycle: "withdrew_consent" });
+    await f.db.pool.query(
+      `insert into public.prom_invitations (surgeon_id, case_id, instrument_keys, timepoint, token, expires_at, delivery_status, sent_at, created_at)
+       select $1, $2, '{OKS}', '6w', md5(random()::text) || g, $3, 'delivered', $4, $4::timestamptz + g * interval '1 second'
+         from generate_series(1, 2345) g`,
+      [f.surgeon, kase, `${daysBefore(1)}T06:00:00Z`, `${daysBefore(15)}T06:00:00Z`],
+    );
+    const summary = await runPromCron(f.service, START);
+    expect(summary).toMatchObject({ ok: true, remindersSent: 0, errors: [] });
+    expect(summary.skipped.lifecycle).toBe(2345);
+  });
+
   it("reminds an expired, unanswered link exactly once", async () => {
     await protocol();
     const kase = await newCase();

@@ -59,6 +59,8 @@ export interface OpenInvitation {
   last_reminded_at: string | null;
   used_at: string | null;
   sent_at: string | null;
+  /** When the invitation was made: the order the pass works them in. */
+  created_at?: string;
   cases: CaseFacts | null;
   prom_schedules: { status: string } | null;
 }

@@ -21,16 +21,27 @@ type StoreAnswer<T> = { data: T[] | null; error: { message: string } | null };
 /** A read's rows, or the text of the fault that ended it. */
 export type PassRead<T> = { ok: true; rows: T[] } | { ok: false; fault: string };
 
-/** Every row of a read, page by page; the first fault ends it. */
-async function readAll<T>(page: (from: number, to: number) => PromiseLike<StoreAnswer<T>>): Promise<StoreAnswer<T>> {
+/**
+ * Every row of a read, a page at a time after the last id read, the first fault ending it. Never
+ * by offset: each page would read again every row before it, so a read of many pages would cost
+ * the square of its rows.
+ */
+async function readAll<T extends { id: string }>(page: (afterId: string | null, limit: number) => PromiseLike<StoreAnswer<T>>): Promise<StoreAnswer<T>> {
   const rows: T[] = [];
-  for (let from = 0; ; from += PAGE) {
-    const { data, error } = await page(from, from + PAGE - 1);
+  let after: string | null = null;
+  for (;;) {
+    const { data, error } = await page(after, PAGE);
     if (error) return { data: null, error };
     const got = data ?? [];
     rows.push(...got);
     if (got.length < PAGE) return { data: rows, error: null };
+    after = got[got.length - 1].id;
   }
+}
+
+/** Rows after `afterId` in id order, `limit` of them. */
+function pageById<Q extends { gt(column: string, value: string): Q; order(column: string): Q; limit(n: number): Q }>(q: Q, afterId: string | null, limit: number): Q {
+  return (afterId ? q.gt("id", afterId) : q).order("id").limit(limit);
 }
 
 async function readIn<T>(ids: string[], read: (slice: string[]) => PromiseLike<StoreAnswer<T>>): Promise<StoreAnswer<T>> {
@@ -106,7 +117,7 @@ export async function readDueChunk(
     }
     // One case with more rows than a chunk holds: that case alone, all of it.
     const one = await readAll<DueRow>(
-      (from, to) => dueQuery(client, today).eq("case_id", lastCase).order("id").range(from, to) as unknown as PromiseLike<StoreAnswer<DueRow>>,
+      (afterId, n) => pageById(dueQuery(client, today).eq("case_id", lastCase), afterId, n) as unknown as PromiseLike<StoreAnswer<DueRow>>,
     );
     if (one.error) throw one.error;
     return { ok: true, chunk: { rows: byDueDate(one.data ?? []), next: lastCase } };
@@ -115,24 +126,34 @@ export async function readDueChunk(
   }
 }
 
-/** Live, unanswered invitations that went out, including those that bounced or drew a complaint. */
-export function readOpenInvitations(client: QueryClient): Promise<PassRead<OpenInvitation>> {
-  return settle(() =>
-    readAll<OpenInvitation>((from, to) =>
-      client
-        .from("prom_invitations")
-        .select(
-          "id, schedule_id, surgeon_id, case_id, timepoint, instrument_keys, custom_prom_versions, delivery_status, expires_at, " +
-            `reminder_count, last_reminded_at, used_at, sent_at, ${CASE_SELECT}, prom_schedules(status)`,
-        )
-        .is("used_at", null)
-        .is("deleted_at", null)
-        .in("delivery_status", ["sent", "delivered", "bounced", "complained"])
-        .order("created_at")
-        .order("id")
-        .range(from, to) as unknown as PromiseLike<StoreAnswer<OpenInvitation>>,
+/**
+ * Live, unanswered invitations that went out, including those that bounced or drew a complaint,
+ * oldest first (by when they were made, then by id).
+ */
+export async function readOpenInvitations(client: QueryClient): Promise<PassRead<OpenInvitation>> {
+  const read = await settle(() =>
+    readAll<OpenInvitation>(
+      (afterId, n) =>
+        pageById(
+          client
+            .from("prom_invitations")
+            .select(
+              "id, schedule_id, surgeon_id, case_id, timepoint, instrument_keys, custom_prom_versions, delivery_status, expires_at, " +
+                `reminder_count, last_reminded_at, used_at, sent_at, created_at, ${CASE_SELECT}, prom_schedules(status)`,
+            )
+            .is("used_at", null)
+            .is("deleted_at", null)
+            .in("delivery_status", ["sent", "delivered", "bounced", "complained"]),
+          afterId,
+          n,
+        ) as unknown as PromiseLike<StoreAnswer<OpenInvitation>>,
     ),
   );
+  if (!read.ok) return read;
+  // Read in id order, which an index walks page by page; put in the order they were made.
+  const made = (inv: OpenInvitation) => (inv.created_at ? Date.parse(inv.created_at) : 0);
+  read.rows.sort((a, b) => made(a) - made(b) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+  return read;
 }
 
 export interface PassFacts {

@@ -325,9 +325,12 @@ describe("row-level security: data_rights_requests and erasure_log, the server's
     expect(
       touchesNothing(await tryAs(db.pool, callers[name], `insert into public.erasure_log (data_rights_request_id, table_name, row_id) values ($1, 'patients', $1)`, [req])),
     ).toBe(true);
-    for (const fn of ["fn_complete_erase_patient(null, null, null, null)", "fn_erase_patient_identifiers(null, null, null, null, null, null)"]) {
-      expect(await tryAs(db.pool, callers[name], `select public.${fn}`)).toMatchObject({ ok: false, code: "42501" });
-    }
+    expect(await tryAs(db.pool, callers[name], `select public.fn_complete_erase_patient(null, null, null, null)`)).toMatchObject({ ok: false, code: "42501" });
+  });
+
+  it("an erasure has one writer: the retired identifier eraser is gone for everyone", async () => {
+    const gone = await db.pool.query(`select to_regprocedure('public.fn_erase_patient_identifiers(uuid, uuid, uuid, uuid, jsonb, jsonb, jsonb)') as f`);
+    expect(gone.rows[0]).toEqual({ f: null });
   });
 
   it("the service role works the requests and adds log rows, but removes no request and changes no log row", async () => {

@@ -741,13 +741,18 @@ describe("row-level security: prom_submission_follow_ups and the follow-up funct
     expect(touchesNothing(await tryAs(db.pool, callers[name], `delete from public.prom_submission_follow_ups`))).toBe(true);
     for (const call of [
       `select * from public.fn_claim_submission_follow_ups(null, 10)`,
-      `select public.fn_finish_submission_follow_ups(array['${r.sub}']::uuid[])`,
-      `select * from public.fn_raise_score_alerts('[]'::jsonb)`,
       `select public.fn_mark_pre_op_missed(current_date, now())`,
       `select public.fn_submission_mcid_met(null, '${r.caseA}', 'OKS', '12m', '{"total": 20}')`,
     ]) {
       expect(await tryAs(db.pool, callers[name], call)).toMatchObject({ ok: false, code: "42501" });
     }
+  });
+
+  it("no one, the service role included, has a second writer of follow-ups or alerts to call", async () => {
+    const gone = await db.pool.query(
+      `select to_regprocedure('public.fn_finish_submission_follow_ups(uuid[])') as finish, to_regprocedure('public.fn_raise_score_alerts(jsonb)') as raise`,
+    );
+    expect(gone.rows[0]).toEqual({ finish: null, raise: null });
   });
 
   it("the service role sees the result's pending follow-up, written with the result, and claims it once", async () => {
