@@ -38,6 +38,11 @@ export interface RelayPollOverrides {
   trigger?: CronTrigger;
   /** Called once the cycle holds the lease and its run row is written (null: the store refused the row). */
   onStarted?: (runId: string | null) => void;
+  /**
+   * Called when the cycle's work is done, before its run row is marked ended: whoever follows
+   * the row then reads what this records (the last sync time) as already there.
+   */
+  onWorked?: (summary: RelayPollSummary) => Promise<void>;
   /** Payloads worked between two progress records; the default suits a real install. */
   chunkBlobs?: number;
 }
@@ -249,6 +254,7 @@ export async function tryRunRelayPollCycle(overrides: RelayPollOverrides = {}): 
         chunkBlobs: Math.max(1, overrides.chunkBlobs ?? CHUNK_BLOBS),
         summary,
       });
+      await overrides.onWorked?.(summary);
       if (runId) await recordRunProgress(client, runId, runProgress(summary), { ok: true, errors: [] });
       return { ran: true, summary };
     } catch (err) {

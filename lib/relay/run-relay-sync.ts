@@ -2,7 +2,7 @@ import "server-only";
 import { fail, ok, type OpResult } from "@/lib/api/errors";
 import { dbAdmin } from "@/lib/data";
 import { logger } from "@/lib/logger";
-import { tryRunRelayPollCycle, type RelayPollOverrides } from "./poll-cycle";
+import { tryRunRelayPollCycle, type RelayPollOverrides, type RelayPollSummary } from "./poll-cycle";
 import { isRelayConfigured } from "./settings";
 import { getLastSyncedAt } from "./status";
 
@@ -29,27 +29,34 @@ export async function runRelaySync(options: RunRelaySyncOptions): Promise<OpResu
     if (options.warnWhenNotConfigured) logger.warn(`${options.tag} poll skipped — relay not configured`);
     return ok({ configured: false });
   }
+  let recorded: { lastSyncedAt: string; ingested: number; failed: number } | null = null;
+  // The time is recorded before the run row ends, so the button that follows the row finds it.
+  const onWorked = async (summary: RelayPollSummary) => {
+    const lastSyncedAt = new Date().toISOString();
+    recorded = { lastSyncedAt, ingested: summary.ingestedCount, failed: summary.failedIds.length };
+    try {
+      const { error } = await (options.overrides?.client ?? dbAdmin())
+        .from("system_settings")
+        .upsert({ key: "relay_last_synced", value: recorded, updated_at: lastSyncedAt }, { onConflict: "key" });
+      if (error) logger.warn(`${options.tag} failed to persist last-synced`, { error: error.message });
+    } catch (err) {
+      logger.warn(`${options.tag} failed to persist last-synced`, { error: err instanceof Error ? err.message : String(err) });
+    }
+  };
   let outcome;
   try {
-    outcome = await tryRunRelayPollCycle(options.overrides);
+    outcome = await tryRunRelayPollCycle({ ...options.overrides, onWorked });
   } catch (err) {
     logger.error(`${options.tag} poll cycle failed`, { error: err instanceof Error ? err.message : String(err) });
     return fail("server_error");
   }
   if (!outcome.ran) return ok({ configured: true, ingested: 0, failed: 0, lastSyncedAt: await getLastSyncedAt(), skipped: true });
-
-  const lastSyncedAt = new Date().toISOString();
-  const ingested = outcome.summary.ingestedCount;
-  const failed = outcome.summary.failedIds.length;
-  try {
-    const { error } = await (options.overrides?.client ?? dbAdmin())
-      .from("system_settings")
-      .upsert({ key: "relay_last_synced", value: { lastSyncedAt, ingested, failed }, updated_at: lastSyncedAt }, { onConflict: "key" });
-    if (error) logger.warn(`${options.tag} failed to persist last-synced`, { error: error.message });
-  } catch (err) {
-    logger.warn(`${options.tag} failed to persist last-synced`, { error: err instanceof Error ? err.message : String(err) });
-  }
-  return ok({ configured: true, ingested, failed, lastSyncedAt });
+  const done = recorded ?? {
+    lastSyncedAt: new Date().toISOString(),
+    ingested: outcome.summary.ingestedCount,
+    failed: outcome.summary.failedIds.length,
+  };
+  return ok({ configured: true, ...done });
 }
 
 export const RELAY_NOT_CONFIGURED_MESSAGE =
