@@ -427,3 +427,29 @@ describe("route contracts on the server", () => {
     expect(NON_JSON_ROUTES.filter((file) => !existsSync(path.join(root, file)))).toEqual([]);
   });
 });
+
+// The end state the lists above grew towards, checked over the whole tree.
+describe("the whole tree", () => {
+  const FRAMEWORK_FILE = /\/(page|layout|error|global-error|loading|not-found|template|default)\.tsx$/;
+
+  it("holds every staff page to the loader rule or the guard-only rule", () => {
+    const staffPages = sourcesUnder("app/(app)").filter((file) => file.endsWith("/page.tsx"));
+    const listed = new Set([...LOADER_PAGES, ...GUARD_ONLY_PAGES]);
+    expect(staffPages.length).toBeGreaterThan(50);
+    expect(staffPages.filter((page) => !listed.has(page))).toEqual([]);
+  });
+
+  it("keeps client components out of app/: it holds the framework's own files", () => {
+    const offenders = sourcesUnder("app").filter(
+      (file) => file.endsWith(".tsx") && !FRAMEWORK_FILE.test(file) && /^\s*["']use client["']/m.test(readFileSync(path.join(root, file), "utf8")),
+    );
+    expect(offenders).toEqual([]);
+  });
+
+  it("calls no route by fetch anywhere in app/ or components/", () => {
+    const offenders = [...sourcesUnder("app").filter(isBrowserSource), ...sourcesUnder("components")].filter((file) =>
+      /\bfetch\(/.test(readFileSync(path.join(root, file), "utf8")),
+    );
+    expect(offenders).toEqual([]);
+  });
+});
