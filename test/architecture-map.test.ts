@@ -345,6 +345,8 @@ const CONTRACTED_ROUTE_FOLDERS: string[] = [
   "app/api/cases/[id]/notes",
   "app/api/cases/[id]/paper-scan",
   "app/api/cases/[id]/proms",
+  // A session's paper pack: the PDF, or a job whose last line carries it as the contract's answer.
+  "app/api/cases/paper-pack",
 ];
 // Routes that answer no JSON a caller reads (a redirect, a file, a provider's webhook), each with
 // its reason beside it; they need no contract.
@@ -353,8 +355,6 @@ const NON_JSON_ROUTES: string[] = [
   "app/api/dev/run-cron/route.ts",
   // A case's paper form: the PDF itself, opened in a new tab (or a page saying why not).
   "app/api/cases/[id]/paper-form/route.ts",
-  // A session's paper pack: the PDF, or a stream of progress lines ending with it.
-  "app/api/cases/paper-pack/route.ts",
 ];
 
 describe("route contracts on the server", () => {
