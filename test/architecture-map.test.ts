@@ -166,6 +166,20 @@ describe("route contracts", () => {
   });
 });
 
+describe("the browser's one road to the routes", () => {
+  it("no module under lib/ that a browser may load calls fetch, but lib/contracts", () => {
+    // A module that is not marked server-only may end up in a page's bundle, so any call it makes
+    // is the browser's: it goes through callRoute and a contract. Server code that talks to
+    // another service says so by importing "server-only".
+    const offenders = sourcesUnder("lib").filter((file) => {
+      if (file.startsWith("lib/contracts/")) return false;
+      const text = readFileSync(path.join(root, file), "utf8");
+      return /\bfetch\(/.test(text) && !/^import "server-only";/m.test(text);
+    });
+    expect(offenders).toEqual([]);
+  });
+});
+
 // Pages that take the one road: guard, one loader, views. The list grows as pages move to it.
 const LOADER_PAGES = [
   "app/(app)/cases/[id]/page.tsx",
