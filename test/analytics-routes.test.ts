@@ -200,11 +200,10 @@ describe("the data scope", () => {
 });
 
 describe("clinic cases count like every other case", () => {
-  it("counts a captured case complete but unanswered, and leaves out one still missing a detail, alike on home, analytics, the PROMs table and the case list", async () => {
+  it("counts a captured case complete but unanswered, and leaves out one still missing a detail, alike on home, analytics and the PROMs table", async () => {
     const { loadHomeDashboard } = await import("@/lib/dashboard/home");
     const { getCurrentSurgeon, getCurrentUserAndTrust } = await import("@/lib/auth");
     const { listPromTablePage } = await import("@/lib/proms/list-prom-table-rows");
-    const { listCases } = await import("@/lib/cases/queries");
     const jar = jars.get(clinician)!;
     const home = async () => (await request(jar, async () => loadHomeDashboard((await getCurrentUserAndTrust())!, NOW))).casesCount;
     const before = await home();
@@ -219,8 +218,6 @@ describe("clinic cases count like every other case", () => {
     expect((await get("caseload", clinician, year(2011))).body.total).toBe(1);
     const promRows = await request(jar, async () => (await listPromTablePage(await getCurrentSurgeon(), { date_from: "2011-01-01", date_to: "2011-12-31" })).rows);
     expect(promRows.map((r) => r.id)).toEqual([complete]);
-    const listed = (await request(jar, async () => listCases((await getCurrentUserAndTrust())!.surgeon))).map((r) => r.id);
-    expect([listed.includes(complete), listed.includes(waiting)]).toEqual([true, false]);
   });
 });
 

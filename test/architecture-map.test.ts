@@ -166,6 +166,24 @@ describe("route contracts", () => {
   });
 });
 
+describe("the browser's one road to the routes", () => {
+  it("no module under lib/ that a browser may load calls fetch, but lib/contracts", () => {
+    // A module that is not marked server-only may end up in a page's bundle, so any call it makes
+    // is the browser's: it goes through callRoute and a contract. Server code that talks to
+    // another service says so by importing "server-only".
+    // Browser calls to another service, never to one of our routes.
+    const outsideServices: Record<string, string> = {
+      "lib/patient-form/relay.ts": "the relay copy of the form posts the patient's sealed answer to the relay service",
+    };
+    const offenders = sourcesUnder("lib").filter((file) => {
+      if (file.startsWith("lib/contracts/") || file in outsideServices) return false;
+      const text = readFileSync(path.join(root, file), "utf8");
+      return /\bfetch\(/.test(text) && !/^import "server-only";/m.test(text);
+    });
+    expect(offenders).toEqual([]);
+  });
+});
+
 // Pages that take the one road: guard, one loader, views. The list grows as pages move to it.
 const LOADER_PAGES = [
   "app/(app)/cases/[id]/page.tsx",
@@ -398,6 +416,7 @@ const CONTRACTED_ROUTE_FOLDERS: string[] = [
   "app/api/staff-assist-pin",
   "app/api/settings",
   "app/api/analytics",
+  "app/api/cases/paper-pack",
 ];
 // Routes that answer no JSON a caller reads (a redirect, a file, a provider's webhook), each with
 // its reason beside it; they need no contract.
@@ -406,8 +425,6 @@ const NON_JSON_ROUTES: string[] = [
   "app/api/dev/run-cron/route.ts",
   // A case's paper form: the PDF itself, opened in a new tab (or a page saying why not).
   "app/api/cases/[id]/paper-form/route.ts",
-  // A session's paper pack: the PDF, or a stream of progress lines ending with it.
-  "app/api/cases/paper-pack/route.ts",
   "app/auth/callback/route.ts",
   "app/api/webhooks/resend/route.ts",
   "app/l/[code]/route.ts",

@@ -585,7 +585,14 @@ describe("case queries", () => {
        values ($1, 'OKS', '6w', now()), ($2, 'OKS', '6w', null)`,
       [ordinary, submitted],
     );
-    const { listCases, getCase } = await import("@/lib/cases/queries");
+    const { getCase } = await import("@/lib/cases/queries");
+    const { applyDataScope, getDataScope } = await import("@/lib/api");
+    const { listCasesWith } = await import("@/lib/cases/queries-list");
+    // The list read as the caller's own scope narrows it.
+    const listCases = async (u: CurrentSurgeon, filters: Parameters<typeof listCasesWith>[2]) => {
+      const scope = await getDataScope(u);
+      return listCasesWith(scope.client, (q) => applyDataScope(q, scope), filters);
+    };
     const rows = await asUser(owner, (u) => listCases(u, {}));
     expect(rows.map((r) => r.id)).toEqual([submitted, received, ordinary]);
     expect(rows.map((r) => r.prom_submissions)).toEqual([[{ count: 1 }], [{ count: 0 }], [{ count: 0 }]]);

@@ -20,7 +20,7 @@ interface Member extends Staff {
 let owner: Member;
 let colleague: Member;
 
-async function member(role: "clinician" | "viewer"): Promise<Member> {
+async function member(role: "admin" | "clinician" | "viewer"): Promise<Member> {
   const staff = await h.staff();
   await h.member(staff, trust, role);
   return { ...staff, jar: await h.signedIn(staff) };
@@ -175,16 +175,21 @@ describe("collection page", () => {
     await h.db.pool.query(`update public.case_collection_items set notes = 'Revision planned', tags = '{"side":"L"}' where collection_id = $1`, [shared]);
     await h.db.pool.query(`update public.cases set deleted_at = now() where id = $1`, [removed]);
 
-    const mine = await request(owner.jar, () => loadCollectionPage({ surgeon: { id: owner.id } }, { id: shared }));
+    const mine = await request(owner.jar, () => loadCollectionPage({ surgeon: { id: owner.id, role: "clinician" } }, { id: shared }));
     expect(mine!.isOwner).toBe(true);
     expect(mine!.rows.map((r) => r.id)).toEqual([kept]);
     expect(mine!.rows[0]).toMatchObject({ patient: { first_name: "Mary", last_name: "Jones" }, _notes: "Revision planned", _tags: { side: "L" } });
 
-    const theirs = await request(colleague.jar, () => loadCollectionPage({ surgeon: { id: colleague.id } }, { id: shared }));
+    const theirs = await request(colleague.jar, () => loadCollectionPage({ surgeon: { id: colleague.id, role: "clinician" } }, { id: shared }));
     expect(theirs!.isOwner).toBe(false);
     expect(theirs!.rows.map((r) => [r.id, r.patient, r._notes])).toEqual([[kept, null, null]]);
-    expect(await request(colleague.jar, () => loadCollectionPage({ surgeon: { id: colleague.id } }, { id: hidden }))).toBeNull();
+    // Only a case the reader may open gets a link: the owner's own, and the trust administrator's by the trust's scope.
+    expect([mine!.openable, theirs!.openable]).toEqual([[kept], []]);
+    const admin = await member("admin");
+    const administered = await request(admin.jar, () => loadCollectionPage({ surgeon: { id: admin.id, role: "admin" } }, { id: shared }));
+    expect(administered!.openable).toEqual([kept]);
+    expect(await request(colleague.jar, () => loadCollectionPage({ surgeon: { id: colleague.id, role: "clinician" } }, { id: hidden }))).toBeNull();
     await h.db.pool.query(`update public.case_collections set deleted_at = now() where id = $1`, [hidden]);
-    expect(await request(owner.jar, () => loadCollectionPage({ surgeon: { id: owner.id } }, { id: hidden }))).toBeNull();
+    expect(await request(owner.jar, () => loadCollectionPage({ surgeon: { id: owner.id, role: "clinician" } }, { id: hidden }))).toBeNull();
   });
 });

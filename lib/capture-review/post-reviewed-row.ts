@@ -1,23 +1,24 @@
 // Files one reviewed row: a case when it names an operation, else a provisional record.
 import type { CaptureRow } from "@/lib/capture/capture-row";
 import { rowLacksOperation } from "@/lib/capture/normalise-rows";
+import { saveCapturedRowContract } from "@/lib/capture/save-captured-row.contract";
+import { saveProvisionalCaseContract } from "@/lib/capture/save-provisional-case.contract";
+import { callRoute, type Refusal } from "@/lib/contracts/call-route";
 import { SAVE_FAILED, caseBody, provisionalBody, saveFailureText } from "./row-state";
 
 export type PostOutcome = { ok: true } | { ok: false; text: string };
 
-/** Any 2xx is saved (its body is not read); a refusal gives the words the row shows. */
-export async function postReviewedRow(row: CaptureRow, send: typeof fetch = fetch): Promise<PostOutcome> {
-  const provisional = rowLacksOperation(row);
-  let response: Response;
-  try {
-    response = await send(provisional ? "/api/cases/provisional" : "/api/cases", {
-      method: "POST",
-      headers: { "Content-Type": "application/json" },
-      body: JSON.stringify(provisional ? provisionalBody(row) : caseBody(row)),
-    });
-  } catch {
-    return { ok: false, text: SAVE_FAILED };
-  }
-  if (response.ok) return { ok: true };
-  return { ok: false, text: saveFailureText(await response.json().catch(() => null)) };
+function outcomeOf(refused: Refusal<string>): PostOutcome {
+  if (refused.code === "network_error") return { ok: false, text: SAVE_FAILED };
+  // Filed is filed: a success's body is never needed, so one that cannot be read is still a save.
+  if (refused.code === "unreadable_answer" && refused.status >= 200 && refused.status < 300) return { ok: true };
+  return { ok: false, text: saveFailureText(refused.body) };
+}
+
+/** Any 2xx is saved; a refusal gives the words the row shows. */
+export async function postReviewedRow(row: CaptureRow): Promise<PostOutcome> {
+  const answer = rowLacksOperation(row)
+    ? await callRoute(saveProvisionalCaseContract, { body: provisionalBody(row) })
+    : await callRoute(saveCapturedRowContract, { body: caseBody(row) });
+  return answer.ok ? { ok: true } : outcomeOf(answer);
 }

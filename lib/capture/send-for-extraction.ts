@@ -1,8 +1,8 @@
 // The one caller of the list-extraction route in the browser. Nothing is saved by it: the rows
 // come back for the queue.
+import { callRoute } from "@/lib/contracts/call-route";
+import { extractTheatreListContract } from "@/lib/extraction/extract-theatre-list.contract";
 import type { CaptureRow } from "./capture-row";
-
-export const EXTRACT_URL = "/api/extract-theatre-list";
 
 export type ExtractionBody = { rows: (string | null)[][] } | { text: string } | { image: Blob; fileName: string };
 
@@ -16,26 +16,31 @@ export class ExtractionFailed extends Error {
   }
 }
 
-function failureText(status: number, body: unknown, words: FailureWords): string {
-  const { message, error } = (typeof body === "object" && body !== null ? body : {}) as { message?: unknown; error?: unknown };
-  if (words === "message" && typeof message === "string" && message !== "") return message;
-  if (typeof error === "string" && error !== "") return error;
+// What the browser itself says when a request gets no answer at all.
+const NO_ANSWER = "Failed to fetch";
+
+function failureText(status: number, body: Readonly<Record<string, unknown>>, error: string, words: FailureWords): string {
+  if (words === "message" && typeof body.message === "string" && body.message !== "") return body.message;
+  if (error !== "") return error;
   return `HTTP ${status}`;
 }
 
 /** The rows the route read; a refusal is thrown as `ExtractionFailed` with the words to show. */
 export async function sendForExtraction(body: ExtractionBody, words: FailureWords = "error"): Promise<CaptureRow[]> {
-  let init: RequestInit;
+  let sent: FormData | { rows: (string | null)[][] } | { text: string };
   if ("image" in body) {
-    const form = new FormData();
-    form.append("image", body.image, body.fileName);
-    init = { method: "POST", body: form };
+    sent = new FormData();
+    sent.append("image", body.image, body.fileName);
   } else {
-    init = { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(body) };
+    sent = body;
   }
-  const response = await fetch(EXTRACT_URL, init);
-  const answer: unknown = await response.json().catch(() => null);
-  if (!response.ok) throw new ExtractionFailed(failureText(response.status, answer, words));
-  const cases = (answer as { cases?: unknown } | null)?.cases;
+  const answer = await callRoute(extractTheatreListContract, { body: sent });
+  if (!answer.ok) {
+    if (answer.code === "network_error") throw new ExtractionFailed(NO_ANSWER);
+    // A success whose body is not JSON names no rows: nothing to queue, and nothing refused.
+    if (answer.code === "unreadable_answer" && answer.status >= 200 && answer.status < 300) return [];
+    throw new ExtractionFailed(failureText(answer.status, answer.body, answer.error, words));
+  }
+  const cases = (answer.data as { cases?: unknown } | undefined)?.cases;
   return Array.isArray(cases) ? (cases as CaptureRow[]) : [];
 }

@@ -1,16 +1,9 @@
 import "server-only";
 import { applyDataScope, getDataScope, isUuid } from "@/lib/api";
-import { getCurrentSurgeon, type CurrentSurgeon } from "@/lib/auth";
+import type { CurrentSurgeon } from "@/lib/auth";
 import { db } from "@/lib/data";
 import { logger } from "@/lib/logger";
-import type { CaseListFilters } from "./queries-filters";
-import { listCasesWith, type CaseListRow } from "./queries-list";
 import { SMOKING_STATUS_VALUES } from "./vocabularies";
-
-export async function listCases(user: CurrentSurgeon, filters: CaseListFilters = {}): Promise<CaseListRow[]> {
-  const scope = await getDataScope(user);
-  return listCasesWith(scope.client, (q) => applyDataScope(q, scope), filters);
-}
 
 const NO_ROW = "PGRST116";
 
@@ -210,14 +203,14 @@ export async function getPatientSummary(user: CurrentSurgeon, patientId: string)
 }
 
 /**
- * Of the given case ids, those the signed-in user may open on the case page (the same scope the
- * case page reads with). A shared list can hold cases outside the reader's scope: they get no link.
+ * Of the given case ids, those the user may open on the case page. A shared list can hold cases
+ * outside the reader's scope: they get no link. The scope is the case page's own, which is read
+ * without an acting trust, so a trust the caller carries is left out here too.
  */
-export async function openableCaseIds(caseIds: string[]): Promise<Set<string>> {
+export async function openableCaseIds(user: Pick<CurrentSurgeon, "id" | "role">, caseIds: string[]): Promise<Set<string>> {
   const ids = caseIds.filter(isUuid);
-  const user = await getCurrentSurgeon();
-  if (!user || ids.length === 0) return new Set();
-  const scope = await getDataScope(user);
+  if (ids.length === 0) return new Set();
+  const scope = await getDataScope({ id: user.id, role: user.role });
   const r = await scopedCases(scope, "id").in("id", ids).is("deleted_at", null);
   if (r.error) {
     logger.warn("openableCaseIds: case read failed.", { error: r.error.message });

@@ -1,47 +1,15 @@
 import "server-only";
-import { getCurrentSurgeon, getCurrentUserAndTrust, type CurrentSurgeon } from "@/lib/auth/current-user";
+import type { CurrentSurgeon } from "@/lib/auth/current-user";
 import { getDataScope } from "@/lib/api/data-scope";
 import { db, dbAdmin } from "@/lib/data";
 import { logger } from "@/lib/logger";
 import { alertItem, caseItem, registrationItem } from "./item-rows";
-import { casePatientLabel, groupReviewItems, type DismissedReviewItem, type NeedsReviewGroups, type NeedsReviewItem } from "./items";
-import { incompleteCaseItems, pendingRegistrationItems, readOwnNeedsReviewItems, scoreAlertItems } from "./own-read";
+import { casePatientLabel, groupReviewItems, type DismissedReviewItem, type NeedsReviewGroups } from "./items";
+import { readOwnNeedsReviewItems } from "./own-read";
 
 export { alertItem, caseItem, registrationItem };
 
 const fault = (err: unknown) => ({ error: String((err as { message?: unknown })?.message ?? err) });
-
-/**
- * The current trust's registrations awaiting review, for every member of it. A registration's
- * submission is kept from members' own reads, so it is read here with the service client, for
- * the caller's own current trust only, and only the queue's item (initials, day, whether it can
- * be ratified) leaves the server.
- */
-export async function listPendingRegistrationItems(): Promise<NeedsReviewItem[]> {
-  try {
-    const user = await getCurrentUserAndTrust();
-    return user ? await pendingRegistrationItems(dbAdmin(), user.trustId) : [];
-  } catch (err) {
-    logger.error("needs-review: pending_registrations threw", fault(err));
-    return [];
-  }
-}
-
-export async function listIncompleteCaseItems(): Promise<NeedsReviewItem[]> {
-  const user = await getCurrentSurgeon();
-  if (!user) return [];
-  return incompleteCaseItems({ client: await db(), scope: await getDataScope(user), userId: user.id });
-}
-
-export async function listScoreAlertItems(): Promise<NeedsReviewItem[]> {
-  try {
-    const user = await getCurrentSurgeon();
-    return user ? await scoreAlertItems(await db(), user.id) : [];
-  } catch (err) {
-    logger.error("needs-review: score_decline_alerts threw", fault(err));
-    return [];
-  }
-}
 
 /**
  * Whose queue: the signed-in user the guard admitted, and the trust they act for (registrations

@@ -1,3 +1,3 @@
 import "server-only";
-export { listNeedsReviewItems, listDismissedReviewItems, listPendingRegistrationItems, listIncompleteCaseItems, listScoreAlertItems } from "./queue";
+export { listNeedsReviewItems, listDismissedReviewItems } from "./queue";
 export { listAdminNeedsReviewItems, readAdminNeedsReviewItems, type AdminQueueSources } from "./admin";

@@ -1,6 +1,5 @@
 import "server-only";
 import { PDFDocument } from "pdf-lib";
-import { z } from "zod";
 import { initials } from "@/lib/api/initials";
 import { fail, ok, type OpResult } from "@/lib/api/errors";
 import type { CurrentSurgeon } from "@/lib/auth";
@@ -12,14 +11,7 @@ import { resolveCaseFormInstruments } from "./case-form-instruments";
 import { buildFormTemplate, isFormTooLong } from "./layout";
 import { buildPaperPromPdf } from "./paper-pdf";
 import { caseFormQrText } from "./qr-texts";
-
-export const PACK_LIMIT = 100;
-
-export const paperPackBody = z.strictObject({
-  caseIds: z.array(z.guid()).min(1).max(PACK_LIMIT),
-  /** Printed for a clinic's roster: its cases print for whoever runs the session, not only their owner. */
-  sessionId: z.guid().optional(),
-});
+import { PACK_LIMIT } from "./render-paper-pack.contract";
 
 export type PackSkipReason = "not_found" | "no_instruments" | "link_failed" | "too_long" | "render_error";
 

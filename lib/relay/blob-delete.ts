@@ -1,3 +1,4 @@
+import "server-only";
 import { logger } from "@/lib/logger";
 import { getRelayUrl } from "./settings";
 import { relayTimeoutMs } from "./relay-request";

@@ -2,7 +2,6 @@ import { describe, expect, it } from "vitest";
 import {
   availableCaseMatches,
   countWord,
-  fileNameFromDisposition,
   formatFileSize,
   formatScheduleDay,
   formatScheduleWindow,
@@ -34,12 +33,6 @@ describe("research display rules", () => {
 
   it("takes the singular only for one", () => {
     expect([countWord(0, "participant"), countWord(1, "participant"), countWord(2, "case")]).toEqual(["0 participants", "1 participant", "2 cases"]);
-  });
-
-  it("reads the quoted file name of a Content-Disposition header", () => {
-    expect(fileNameFromDisposition('attachment; filename="study-export-2025-01-31-anonymised.xlsx"')).toBe("study-export-2025-01-31-anonymised.xlsx");
-    expect(fileNameFromDisposition(null)).toBeNull();
-    expect(fileNameFromDisposition("attachment")).toBeNull();
   });
 
   const mary = { id: "0123456789abcdef", status: "lost_to_follow_up", arm: "Control", participant_code: null, cases: { patient: { first_name: "Mary", last_name: "Jones" } } };

@@ -36,13 +36,6 @@ export function nameFromFileName(fileName: string): string {
   return fileName.slice(0, dot);
 }
 
-/** The file name between the double quotes of a Content-Disposition `filename` parameter. */
-export function fileNameFromDisposition(header: string | null): string | null {
-  if (!header) return null;
-  const match = /filename="([^"]*)"/i.exec(header);
-  return match && match[1] ? match[1] : null;
-}
-
 export interface PatientName {
   first_name: string | null;
   last_name: string | null;

@@ -1,5 +1,6 @@
 import "server-only";
 import { isUuid } from "@/lib/api/request-checks";
+import type { CurrentSurgeon } from "@/lib/auth";
 import { openableCaseIds } from "@/lib/cases/queries";
 import { readOwnItemNotes } from "@/lib/collections/item-notes";
 import { db } from "@/lib/data";
@@ -46,7 +47,7 @@ export interface CollectionPageData {
  * null when it is missing, soft-deleted, not readable by them or the id cannot name one. Patient names and item notes are
  * dropped here for anyone but the owner, so they never reach that reader's browser.
  */
-export async function loadCollectionPage(user: { surgeon: { id: string } }, { id: collectionId }: { id: string }): Promise<CollectionPageData | null> {
+export async function loadCollectionPage(user: { surgeon: Pick<CurrentSurgeon, "id" | "role"> }, { id: collectionId }: { id: string }): Promise<CollectionPageData | null> {
   if (!isUuid(collectionId)) return null;
   const userId = user.surgeon.id;
   const client = await db();
@@ -68,6 +69,6 @@ export async function loadCollectionPage(user: { surgeon: { id: string } }, { id
     isOwner,
     rows,
     snapshots: snapshots.error ? [] : ((snapshots.data ?? []) as unknown as CollectionSnapshotRow[]),
-    openable: [...(await openableCaseIds(rows.map((r) => r.id)))],
+    openable: [...(await openableCaseIds(user.surgeon, rows.map((r) => r.id)))],
   };
 }

@@ -7,6 +7,7 @@ import { Checkbox } from "@/components/ui/checkbox";
 import { Dialog, DialogContent, DialogDescription, DialogHeader, DialogTitle, DialogTrigger } from "@/components/ui/dialog";
 import { JobProgressView, useWarnBeforeLeaving, type JobState } from "@/components/jobs/job-progress";
 import { fileOfJob, sendJob } from "@/lib/jobs/send-job";
+import { renderPaperPackContract, type PaperPackBody } from "@/lib/paper-forms/render-paper-pack.contract";
 
 export interface PackCase {
   caseId: string;
@@ -61,9 +62,9 @@ export function PaperPackDialog({ cases, sessionId, label = "Download questionna
     setJob(null);
     try {
       const r = await sendJob({
-        url: "/api/cases/paper-pack",
+        url: renderPaperPackContract.path(),
         headers: { "Content-Type": "application/json" },
-        body: new Blob([JSON.stringify(sessionId ? { caseIds: chosen, sessionId } : { caseIds: chosen })], { type: "application/json" }),
+        body: new Blob([JSON.stringify((sessionId ? { caseIds: chosen, sessionId } : { caseIds: chosen }) satisfies PaperPackBody)], { type: "application/json" }),
         onReport: (report) => setJob({ kind: "step", report }),
       });
       if (r.status === 422) {

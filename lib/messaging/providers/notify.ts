@@ -1,3 +1,4 @@
+import "server-only";
 import type { Env } from "./http";
 import { SignJWT } from "jose";
 import { baseUrl, faultText, providerTimeoutMs, readJson, statusText } from "./http";

@@ -1,3 +1,4 @@
+import "server-only";
 import type { Env } from "./http";
 import { renderTemplate } from "../templates";
 import { baseUrl, faultText, providerTimeoutMs, readJson, statusText } from "./http";

@@ -1,10 +1,12 @@
 import { parseJsonBody } from "@/lib/api";
 import { answerFor } from "@/lib/api/errors";
 import { requireStaff } from "@/lib/auth/require-staff";
+import type { AnswerOf } from "@/lib/contracts/call-route";
 import { streamJob, wantsProgress } from "@/lib/jobs/progress-stream";
 import { logger } from "@/lib/logger";
 import { pdfAnswer } from "@/lib/paper-forms/error-response";
-import { paperPackBody, renderPaperPack, type PaperPack } from "@/lib/paper-forms/render-paper-pack";
+import { renderPaperPack, type PaperPack } from "@/lib/paper-forms/render-paper-pack";
+import { paperPackBody, renderPaperPackContract } from "@/lib/paper-forms/render-paper-pack.contract";
 
 export const dynamic = "force-dynamic";
 
@@ -35,7 +37,13 @@ export async function POST(request: Request): Promise<Response> {
       const { pdf, included, skipped } = result.value;
       return {
         status: 200,
-        body: { ok: true, included, skipped: skipped.length, fileName: `questionnaires-${included}.pdf`, pdf: Buffer.from(pdf).toString("base64") },
+        body: {
+          ok: true,
+          included,
+          skipped: skipped.length,
+          fileName: `questionnaires-${included}.pdf`,
+          pdf: Buffer.from(pdf).toString("base64"),
+        } satisfies AnswerOf<typeof renderPaperPackContract>,
       };
     },
     (err, progress) => {
