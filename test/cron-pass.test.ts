@@ -5,7 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vites
 import { startInvitesFixture, type InvitesFixture } from "./invites-fixture";
 import { reminderIdempotencyKey, runPromCron, sendIdempotencyKey } from "@/lib/cron/prom-cron";
 import { handleCronRun, handleCronRunStatus } from "@/lib/cron/route";
-import type { QueryClient } from "@/lib/data/pg";
+import type { QueryClient } from "@/lib/data/types";
 import { refusal } from "./http";
 
 // A pass at 06:00 UTC on 10 March 2026.

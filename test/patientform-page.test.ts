@@ -2,7 +2,7 @@
 // what reaches the browser.
 import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { QueryClient } from "@/lib/data/pg";
+import type { QueryClient } from "@/lib/data/types";
 import { linkErrorScreen, loadPatientPage } from "@/lib/patient-form/load-patient-page";
 import { QUESTION_BANK } from "@/lib/scoring/question-bank";
 import { startInvitesFixture, type InvitesFixture } from "./invites-fixture";

@@ -1,5 +1,5 @@
 import "server-only";
-import type { QueryClient } from "@/lib/data/pg";
+import type { QueryClient } from "@/lib/data/types";
 import type { MessageTurn } from "./anthropic-client";
 
 export const HISTORY_QUESTIONS = 10;

@@ -1,5 +1,5 @@
 import "server-only";
-import type { QueryClient } from "@/lib/data/pg";
+import type { QueryClient } from "@/lib/data/types";
 import { logger } from "@/lib/logger";
 import { toolExecutors, type AiToolContext } from "./tools/executors";
 import { toolInputSchemas, type ToolName } from "./tools/schemas";

@@ -1,5 +1,5 @@
 import "server-only";
-import type { QueryClient } from "@/lib/data/pg";
+import type { QueryClient } from "@/lib/data/types";
 import { createMessage, type ContentBlock, type MessageTurn } from "./anthropic-client";
 import { buildSystemPrompt } from "./build-system-prompt";
 import { checkDailyQuota } from "./check-daily-quota";

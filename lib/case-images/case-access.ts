@@ -1,7 +1,7 @@
 import "server-only";
 import { isUuid } from "@/lib/api/request-checks";
 import type { UserAndTrust } from "@/lib/auth";
-import type { QueryClient } from "@/lib/data/pg";
+import type { QueryClient } from "@/lib/data/types";
 
 export interface OwnCase {
   id: string;

@@ -1,6 +1,6 @@
 import "server-only";
 import sharp, { type OutputInfo } from "sharp";
-import type { StorageAdapter } from "@/lib/data/storage";
+import type { StorageAdapter } from "@/lib/data/types";
 import {
   CASE_IMAGES_BUCKET,
   MAX_IMAGE_PIXELS,

@@ -1,5 +1,5 @@
 import "server-only";
-import type { StorageAdapter } from "@/lib/data/storage";
+import type { StorageAdapter } from "@/lib/data/types";
 import { CASE_IMAGE_LINK_SECONDS, CASE_IMAGES_BUCKET, type CaseImageRow, type SignedCaseImage } from "./vocabulary";
 
 async function link(storage: StorageAdapter, path: string): Promise<string | null> {

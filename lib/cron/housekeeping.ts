@@ -1,5 +1,5 @@
 import "server-only";
-import type { QueryClient } from "@/lib/data/pg";
+import type { QueryClient } from "@/lib/data/types";
 import { SESSION_MAX_AGE_SECONDS } from "@/lib/auth/session-lifetime";
 import { logger } from "@/lib/logger";
 

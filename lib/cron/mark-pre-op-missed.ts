@@ -1,6 +1,6 @@
 import "server-only";
 import { fail, ok, type OpResult } from "@/lib/api/errors";
-import type { QueryClient } from "@/lib/data/pg";
+import type { QueryClient } from "@/lib/data/types";
 import { messageOf } from "./pass-summary";
 
 /**

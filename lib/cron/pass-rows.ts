@@ -1,6 +1,6 @@
 import "server-only";
 import { conditionForCase } from "@/lib/conditions/case-condition";
-import type { QueryClient } from "@/lib/data/pg";
+import type { QueryClient } from "@/lib/data/types";
 import type { SendOptions } from "@/lib/messaging/send";
 import { NO_SURGEON_NAME } from "@/lib/messaging/templates";
 import { pickProtocol } from "@/lib/schedules/engine";

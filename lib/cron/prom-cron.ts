@@ -1,5 +1,5 @@
 import "server-only";
-import type { QueryClient } from "@/lib/data/pg";
+import type { QueryClient } from "@/lib/data/types";
 import type { SendOptions } from "@/lib/messaging/send";
 import { countReminderDecisions, decideReminders } from "./decide-reminders";
 import { countSendDecisions, decideSends } from "./decide-sends";

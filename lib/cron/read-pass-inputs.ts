@@ -1,5 +1,5 @@
 import "server-only";
-import type { QueryClient } from "@/lib/data/pg";
+import type { QueryClient } from "@/lib/data/types";
 import type { CaseFacts, DueRow, OpenInvitation, ProtocolRow, SurgeonRow } from "./pass-rows";
 import { messageOf } from "./pass-summary";
 

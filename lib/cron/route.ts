@@ -2,7 +2,7 @@ import "server-only";
 import { z } from "zod";
 import { isUuid, parseJsonBody } from "@/lib/api/request-checks";
 import { sameSecret } from "@/lib/api/same-secret";
-import type { QueryClient } from "@/lib/data/pg";
+import type { QueryClient } from "@/lib/data/types";
 import type { SendOptions } from "@/lib/messaging/send";
 import { purgeEndedSessions } from "./housekeeping";
 import { CRON_TRIGGERS, emptySummary } from "./pass-summary";

@@ -1,6 +1,6 @@
 import "server-only";
 import type { QueryClient } from "@/lib/data";
-import type { StorageAdapter } from "@/lib/data/storage";
+import type { StorageAdapter } from "@/lib/data/types";
 import { logger } from "@/lib/logger";
 import { planErasure } from "./plan-erasure";
 

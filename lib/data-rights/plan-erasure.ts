@@ -1,6 +1,6 @@
 import "server-only";
 import type { QueryClient } from "@/lib/data";
-import type { StorageAdapter } from "@/lib/data/storage";
+import type { StorageAdapter } from "@/lib/data/types";
 import { SCANNED_FORMS_BUCKET } from "@/lib/paper-scan/scan-files";
 import { IDENTITY_COLUMNS, type PatientIdentity } from "@/lib/privacy/identifiers";
 import { PATIENT_TEXT_TABLES, type PatientTextTable } from "@/lib/privacy/patient-text-columns";

@@ -1,6 +1,6 @@
 import "server-only";
 import type { QueryClient } from "@/lib/data";
-import type { StorageAdapter } from "@/lib/data/storage";
+import type { StorageAdapter } from "@/lib/data/types";
 import { CASE_RETAINED_FIELDS, PATIENT_PII_FIELDS, PATIENT_RETAINED_FIELDS } from "./fields";
 import { planErasure, type ErasurePlan } from "./plan-erasure";
 

@@ -202,8 +202,8 @@ describe("the install mover", () => {
 describe("native units against the interfaces", () => {
   it("the desktop's units have the shapes the layer hands out", async () => {
     const units = await import("@/desktop/data/index");
-    const pg: import("./pg").PgClientFactory = units.createNativePgFactory();
-    const storage: import("./storage").StorageAdapter = units.createNativeStorageAdapter();
+    const pg: import("./types").PgClientFactory = units.createNativePgFactory();
+    const storage: import("./types").StorageAdapter = units.createNativeStorageAdapter();
     expect([pg.backend, storage.backend]).toEqual(["native", "native"]);
   });
 

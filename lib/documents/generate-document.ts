@@ -3,7 +3,7 @@ import { fail, ok, type OpResult } from "@/lib/api/errors";
 import { issueDetails } from "@/lib/api/detailed-body";
 import type { UserAndTrust } from "@/lib/auth";
 import { db, getStorageAdapter } from "@/lib/data";
-import type { StorageAdapter } from "@/lib/data/storage";
+import type { StorageAdapter } from "@/lib/data/types";
 import { readTrustLogo } from "@/lib/letterhead/read-trust-logo";
 import { logger } from "@/lib/logger";
 import { assembleRenderInput } from "./assemble-render-input";

@@ -2,7 +2,7 @@ import "server-only";
 import { timingSafeEqual } from "node:crypto";
 import { fail, ok, type OpResult } from "@/lib/api/errors";
 import { dbAdmin } from "@/lib/data";
-import type { QueryClient } from "@/lib/data/pg";
+import type { QueryClient } from "@/lib/data/types";
 
 /** What every kiosk operation works with: the service client (the tablet has no account) and a clock. */
 export interface KioskDeps {

@@ -1,5 +1,5 @@
 import "server-only";
-import type { QueryClient } from "@/lib/data/pg";
+import type { QueryClient } from "@/lib/data/types";
 import { emailKeyConfigured } from "./email";
 import { resolveApiKey } from "./providers/api-key";
 import type { Env } from "./providers/http";

@@ -1,5 +1,5 @@
 import "server-only";
-import type { QueryClient } from "@/lib/data/pg";
+import type { QueryClient } from "@/lib/data/types";
 import { decryptProviderKey } from "@/lib/extraction/provider-key";
 import { baseUrl, faultText, providerTimeoutMs, readJson, statusText, type Env } from "./providers/http";
 

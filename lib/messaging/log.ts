@@ -1,7 +1,7 @@
 import "server-only";
 import type { Env } from "./providers/http";
 import { createHmac, randomUUID } from "node:crypto";
-import type { QueryClient } from "@/lib/data/pg";
+import type { QueryClient } from "@/lib/data/types";
 import { logger } from "@/lib/logger";
 import { redactVariables, type MessageChannel, type ResolvedTemplate } from "./templates";
 

@@ -1,5 +1,5 @@
 import "server-only";
-import type { QueryClient } from "@/lib/data/pg";
+import type { QueryClient } from "@/lib/data/types";
 import { logger } from "@/lib/logger";
 import { hasText, messageOf } from "@/lib/values";
 import { messageLogRow, type MessageLogEntry } from "./log";

@@ -1,6 +1,6 @@
 import "server-only";
 import type { Env } from "./providers/http";
-import type { QueryClient } from "@/lib/data/pg";
+import type { QueryClient } from "@/lib/data/types";
 import { logger } from "@/lib/logger";
 import { createShortLink, publicBaseUrl } from "@/lib/shortlinks";
 import { isAllowedShortLinkBase } from "@/lib/shortlinks/base-url";

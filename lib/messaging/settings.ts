@@ -1,6 +1,6 @@
 import "server-only";
 import type { Env } from "./providers/http";
-import type { QueryClient } from "@/lib/data/pg";
+import type { QueryClient } from "@/lib/data/types";
 
 export type DefaultChannel = "email" | "sms" | "both";
 

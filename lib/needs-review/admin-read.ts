@@ -2,7 +2,7 @@ import "server-only";
 // The trust-wide queue's read over a given pair of clients; free of the data layer and of the
 // request, so that it runs the same in the server and over any REST front.
 import { filterValue } from "@/lib/data/filter-values";
-import type { QueryClient } from "@/lib/data/pg";
+import type { QueryClient } from "@/lib/data/types";
 import { logger } from "@/lib/logger";
 import { alertItem, alertTimepoints, readReviewCaseRows, registrationItem, reviewCaseItem, type AlertRow } from "./item-rows";
 import type { NeedsReviewItem } from "./items";

@@ -3,7 +3,7 @@ import "server-only";
 // trust-wide read can run over any pair of clients.
 import { caseCompleteness, type CompletenessCaseRow } from "@/lib/cases/completeness";
 import type { CaseListRow } from "@/lib/cases/queries-list";
-import type { QueryClient } from "@/lib/data/pg";
+import type { QueryClient } from "@/lib/data/types";
 import {
   casePatientLabel,
   isRegistrationRatifiable,

@@ -3,7 +3,7 @@ import "server-only";
 // so that it runs the same in the server and over any REST front.
 import type { DataScope } from "@/lib/api/data-scope";
 import { scopeTrustId } from "@/lib/api/scope-trust";
-import type { QueryClient } from "@/lib/data/pg";
+import type { QueryClient } from "@/lib/data/types";
 import { logger } from "@/lib/logger";
 import { alertItem, alertTimepoints, readReviewCaseRows, registrationItem, reviewCaseItem, type AlertRow, type RegistrationRow } from "./item-rows";
 import type { NeedsReviewItem } from "./items";

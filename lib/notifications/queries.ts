@@ -1,5 +1,5 @@
 import "server-only";
-import type { QueryClient } from "@/lib/data/pg";
+import type { QueryClient } from "@/lib/data/types";
 import { filterValue } from "@/lib/data/filter-values";
 import { encodeCursor, type NotificationCursor } from "./cursor";
 import { patientInitialsHandle } from "./patient-handle";

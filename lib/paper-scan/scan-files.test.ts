@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { StorageAdapter } from "@/lib/data/storage";
+import type { StorageAdapter } from "@/lib/data/types";
 import { checkScanFiles, scanImageType, storeScanFiles } from "./scan-files";
 
 let folder: string;

@@ -3,7 +3,7 @@ import { promises as fsp } from "node:fs";
 import { fail, failAt, ok, type OpResult } from "@/lib/api/errors";
 import { sniffImageType } from "@/lib/case-images/process";
 import { receiveUploadForm, type ReceivedUploadFile } from "@/lib/case-images/upload-form";
-import type { StorageAdapter } from "@/lib/data/storage";
+import type { StorageAdapter } from "@/lib/data/types";
 import { logger } from "@/lib/logger";
 
 /** The bucket of scanned paper forms. */

@@ -5,7 +5,7 @@ import os from "node:os";
 import path from "node:path";
 import { failAt, ok, type OpResult } from "@/lib/api/errors";
 import { db, getStorageAdapter } from "@/lib/data";
-import type { StorageAdapter } from "@/lib/data/storage";
+import type { StorageAdapter } from "@/lib/data/types";
 import { logger } from "@/lib/logger";
 import { buildFormTemplate, isFormTooLong, type PaperFormTemplate } from "@/lib/paper-forms/layout";
 import { buildScanDraft } from "@/lib/paper-forms/scan-draft";

@@ -1,5 +1,5 @@
 import "server-only";
-import type { QueryClient } from "@/lib/data/pg";
+import type { QueryClient } from "@/lib/data/types";
 import { validateInvitationToken } from "@/lib/prom-invitations/tokens";
 import { buildPatientInstruments, type PatientInstrument } from "./instruments";
 import { PRE_OP_WINDOW_CLOSED } from "./wording";

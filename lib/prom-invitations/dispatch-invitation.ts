@@ -3,7 +3,7 @@ import { applyDataScope, getServiceDataScope, isUuid } from "@/lib/api";
 import { fail, ok, type Failure, type OpResult } from "@/lib/api/errors";
 import type { CurrentSurgeon } from "@/lib/auth";
 import { loadCustomPromVersions } from "@/lib/custom-proms/load-versions";
-import type { QueryClient } from "@/lib/data/pg";
+import type { QueryClient } from "@/lib/data/types";
 import { logger } from "@/lib/logger";
 import { emailDeliveryReady } from "@/lib/messaging/email-ready";
 import type { InvitationDispatchRequest } from "./schemas";

@@ -10,7 +10,7 @@ import "server-only";
 import { randomUUID } from "node:crypto";
 import { isUuid } from "@/lib/api/request-checks";
 import { ACTING_USER_HEADER } from "@/lib/cases/acting-user";
-import type { QueryClient } from "@/lib/data/pg";
+import type { QueryClient } from "@/lib/data/types";
 import { logger } from "@/lib/logger";
 import { send, type MessageRecipient, type MessageRequest, type SendOptions } from "@/lib/messaging/send";
 import { reachableInstallBase } from "@/lib/patient-links/reach";

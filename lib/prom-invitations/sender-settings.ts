@@ -1,5 +1,5 @@
 import "server-only";
-import type { QueryClient } from "@/lib/data/pg";
+import type { QueryClient } from "@/lib/data/types";
 
 /** The sending surgeon's own settings: the names their messages go out under and whether they go at all. */
 export interface SenderSettingsRow {

@@ -1,6 +1,6 @@
 import "server-only";
 import { randomUUID } from "node:crypto";
-import type { QueryClient } from "@/lib/data/pg";
+import type { QueryClient } from "@/lib/data/types";
 import { devToolsEnabled } from "./dev-tools";
 
 import { readPinnedCustomPromVersions, type PinnedCustomPromVersion } from "@/lib/scoring/custom-proms";

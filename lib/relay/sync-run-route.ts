@@ -6,7 +6,7 @@ import { jsonAnswer } from "@/lib/api/respond";
 import { CRON_TRIGGERS } from "@/lib/cron/pass-summary";
 import type { CronRunOutcome } from "@/lib/cron/record-cron-run";
 import { checkSecret, handleRunStatus } from "@/lib/cron/route";
-import type { QueryClient } from "@/lib/data/pg";
+import type { QueryClient } from "@/lib/data/types";
 import { logger } from "@/lib/logger";
 import type { OpResult } from "@/lib/api/errors";
 import { runRelaySync, type RelaySyncOutcome, type RunRelaySyncOptions } from "./run-relay-sync";

@@ -1,7 +1,7 @@
 import "server-only";
 import type { Env } from "./base-url";
 import { randomBytes } from "node:crypto";
-import type { QueryClient } from "@/lib/data/pg";
+import type { QueryClient } from "@/lib/data/types";
 import { allowedShortLinkHost } from "./base-url";
 
 export { publicBaseUrl } from "./base-url";

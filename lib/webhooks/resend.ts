@@ -1,6 +1,6 @@
 import "server-only";
 import { createHmac, timingSafeEqual } from "node:crypto";
-import type { QueryClient } from "@/lib/data/pg";
+import type { QueryClient } from "@/lib/data/types";
 import { logger } from "@/lib/logger";
 import { readCappedText } from "@/lib/patient-submit/capped-body";
 import { jsonAnswer as answer } from "@/lib/api/respond";

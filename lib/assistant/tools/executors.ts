@@ -1,5 +1,5 @@
 import "server-only";
-import type { QueryClient } from "@/lib/data/pg";
+import type { QueryClient } from "@/lib/data/types";
 import type { PatientIdentity } from "@/lib/privacy/identifiers";
 import { redactForExport } from "@/lib/privacy/redact-patient-text";
 import { caseSeries, cohortCaseValue, countCases, groupCases, listCases } from "./aggregate-cases";

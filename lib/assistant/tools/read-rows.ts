@@ -1,5 +1,5 @@
 import "server-only";
-import type { QueryClient } from "@/lib/data/pg";
+import type { QueryClient } from "@/lib/data/types";
 import { storedSide, type CaseFilters, type ToolCase } from "./filters";
 import type { ScoreRow } from "./score-row";
 

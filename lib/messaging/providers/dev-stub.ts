@@ -1,5 +1,5 @@
 import "server-only";
-import type { QueryClient } from "@/lib/data/pg";
+import type { QueryClient } from "@/lib/data/types";
 import type { MessageProvider, ProviderSendRequest, ProviderSendResult } from "./types";
 
 export const DEV_STUB_REFUSAL = "DevStubProvider invoked outside dev mode — refusing to dispatch";

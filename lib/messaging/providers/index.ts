@@ -1,6 +1,6 @@
 import "server-only";
 import type { Env } from "./http";
-import type { QueryClient } from "@/lib/data/pg";
+import type { QueryClient } from "@/lib/data/types";
 import { resolveApiKey } from "./api-key";
 import { DevStubProvider } from "./dev-stub";
 import { NotifyProvider } from "./notify";
