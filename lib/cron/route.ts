@@ -2,6 +2,7 @@ import "server-only";
 import { z } from "zod";
 import { isUuid, parseJsonBody } from "@/lib/api/request-checks";
 import { sameSecret } from "@/lib/api/same-secret";
+import { dbAdmin, loadDataLayer } from "@/lib/data";
 import type { QueryClient } from "@/lib/data/types";
 import type { SendOptions } from "@/lib/messaging/send";
 import { purgeEndedSessions } from "./housekeeping";
@@ -18,10 +19,19 @@ type Env = Readonly<Record<string, string | undefined>>;
 const bodySchema = z.strictObject({ trigger: z.enum(CRON_TRIGGERS).optional(), start: z.boolean().optional() });
 
 export interface CronRouteOptions {
-  client: () => QueryClient;
+  /** The service client; the data layer's own unless a test hands another. */
+  client?: () => QueryClient;
   env?: Env;
   now?: () => Date;
   send?: SendOptions;
+}
+
+/**
+ * The desktop's data layer loads asynchronously: the scheduler's routes wait for it first, and a
+ * fault shows up as the handler's own answer (its client refuses).
+ */
+export async function dataLayerReady(): Promise<void> {
+  await loadDataLayer().catch(() => {});
 }
 
 /** The scheduler secret's check shared by every scheduler route: null when the caller passes. */
@@ -42,7 +52,7 @@ export async function handleCronRun(request: Request, opts: CronRouteOptions): P
   const trigger = parsed.data.trigger ?? "timer";
   let client: QueryClient;
   try {
-    client = opts.client();
+    client = (opts.client ?? dbAdmin)();
   } catch (err) {
     // No data layer means the due rows cannot be read: the same answer as a failed read.
     const summary = { ...emptySummary(trigger), ok: false };
@@ -94,7 +104,7 @@ export async function handleRunStatus(request: Request, opts: RunStatusOptions):
   const id = new URL(request.url).searchParams.get("run") ?? "";
   if (!isUuid(id)) return answer({ error: "validation_error", message: "run must be a run id" }, 400);
   try {
-    const client = opts.client();
+    const client = (opts.client ?? dbAdmin)();
     await opts.settle?.(client, id);
     const run = await readCronRun(client, id, opts.job);
     if (!run) return answer({ error: "not_found" }, 404);

@@ -4,12 +4,14 @@ import { answerFor } from "@/lib/api/errors";
 import { parseJsonBody } from "@/lib/api/request-checks";
 import { jsonAnswer } from "@/lib/api/respond";
 import { CRON_TRIGGERS } from "@/lib/cron/pass-summary";
-import type { CronRunOutcome } from "@/lib/cron/record-cron-run";
+import { readCronRun, type CronRunOutcome } from "@/lib/cron/record-cron-run";
 import { checkSecret, handleRunStatus } from "@/lib/cron/route";
+import { dbAdmin } from "@/lib/data";
 import type { QueryClient } from "@/lib/data/types";
 import { logger } from "@/lib/logger";
 import type { OpResult } from "@/lib/api/errors";
 import { runRelaySync, type RelaySyncOutcome, type RunRelaySyncOptions } from "./run-relay-sync";
+import type { RelaySyncRun } from "./sync-relay.contract";
 
 type Env = Readonly<Record<string, string | undefined>>;
 
@@ -87,7 +89,21 @@ export async function settleStoppedRelayRun(client: QueryClient, runId: string):
   if (error) throw new Error(error.message);
 }
 
+/**
+ * A staff member's started sync by its run's id, a stopped run settled first so the button
+ * following it stops waiting: the counters and the outcome only (a failed run's own error texts
+ * are for the install's log); null when there is no such run.
+ */
+export async function readStaffRelayRun(runId: string): Promise<RelaySyncRun | null> {
+  const client = dbAdmin();
+  await settleStoppedRelayRun(client, runId);
+  const row = await readCronRun(client, runId, "relay_poll");
+  if (!row) return null;
+  const p = row.progress ?? {};
+  return { id: row.id, completed_at: row.completed_at, ok: row.ok, blobCount: p.blobCount ?? 0, ingested: p.ingested ?? 0, failed: p.failed ?? 0 };
+}
+
 /** GET /api/relay/sync/run?run=<id>: a started poll's progress, and its outcome once it has ended. */
-export function handleRelaySyncRunStatus(request: Request, opts: { client: () => QueryClient; env: Env }): Promise<Response> {
+export function handleRelaySyncRunStatus(request: Request, opts: { client?: () => QueryClient; env: Env }): Promise<Response> {
   return handleRunStatus(request, { ...opts, job: "relay_poll", settle: settleStoppedRelayRun, shape: relayRunAnswer });
 }

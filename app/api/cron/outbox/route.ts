@@ -1,8 +1,7 @@
 import { z } from "zod";
 import { parseJsonBody } from "@/lib/api/request-checks";
 import { jsonAnswer } from "@/lib/api/respond";
-import { checkSecret } from "@/lib/cron/route";
-import { loadDataLayer } from "@/lib/data";
+import { checkSecret, dataLayerReady } from "@/lib/cron/route";
 import { drainOutbox } from "@/lib/messaging/outbox";
 
 export const dynamic = "force-dynamic";
@@ -16,6 +15,6 @@ export async function POST(request: Request): Promise<Response> {
   if (refused) return refused;
   const body = await parseJsonBody(request, bodySchema);
   if (!body.ok) return body.response;
-  await loadDataLayer().catch(() => {});
+  await dataLayerReady();
   return jsonAnswer(await drainOutbox(), 200);
 }

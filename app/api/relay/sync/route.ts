@@ -2,13 +2,11 @@ import { answerFor } from "@/lib/api/errors";
 import { isUuid } from "@/lib/api/request-checks";
 import { jsonAnswer } from "@/lib/api/respond";
 import { requireStaff } from "@/lib/auth/require-staff";
-import { readCronRun } from "@/lib/cron/record-cron-run";
-import { dbAdmin } from "@/lib/data";
 import { logger } from "@/lib/logger";
 import { readLastSynced } from "@/lib/relay/read-last-synced";
 import { RELAY_NOT_CONFIGURED_MESSAGE } from "@/lib/relay/run-relay-sync";
 import type { RelaySyncRun } from "@/lib/relay/sync-relay.contract";
-import { settleStoppedRelayRun, startRelaySync } from "@/lib/relay/sync-run-route";
+import { readStaffRelayRun, startRelaySync } from "@/lib/relay/sync-run-route";
 
 export const dynamic = "force-dynamic";
 export const runtime = "nodejs";
@@ -23,15 +21,9 @@ export async function GET(request: Request): Promise<Response> {
   if (run === null) return jsonAnswer({ lastSyncedAt: await readLastSynced() }, 200);
   if (!isUuid(run)) return jsonAnswer({ error: "validation_error", message: "run must be a run id" }, 400);
   try {
-    const client = dbAdmin();
-    // A run whose process is gone is settled first, so the button following it stops waiting.
-    await settleStoppedRelayRun(client, run);
-    const row = await readCronRun(client, run, "relay_poll");
-    if (!row) return jsonAnswer({ error: "not_found" }, 404);
-    // The counters and the outcome only: a failed run's own error texts are for the install's log.
-    const p = row.progress ?? {};
-    const shown: RelaySyncRun = { id: row.id, completed_at: row.completed_at, ok: row.ok, blobCount: p.blobCount ?? 0, ingested: p.ingested ?? 0, failed: p.failed ?? 0 };
-    return jsonAnswer(shown, 200);
+    const shown = await readStaffRelayRun(run);
+    if (!shown) return jsonAnswer({ error: "not_found" }, 404);
+    return jsonAnswer(shown satisfies RelaySyncRun, 200);
   } catch (err) {
     logger.error("[relay-sync] run read failed", { message: err instanceof Error ? err.message : String(err) });
     return jsonAnswer({ error: "server_error" }, 500);

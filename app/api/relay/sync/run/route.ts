@@ -1,4 +1,4 @@
-import { dbAdmin, loadDataLayer } from "@/lib/data";
+import { dataLayerReady } from "@/lib/cron/route";
 import { handleRelaySyncRun, handleRelaySyncRunStatus } from "@/lib/relay/sync-run-route";
 
 export const dynamic = "force-dynamic";
@@ -6,11 +6,11 @@ export const runtime = "nodejs";
 
 // The scheduler's trigger: guarded by its secret rather than a sign-in.
 export async function POST(request: Request): Promise<Response> {
-  return handleRelaySyncRun(request, { env: process.env, beforeRun: () => loadDataLayer().catch(() => {}) });
+  return handleRelaySyncRun(request, { env: process.env, beforeRun: dataLayerReady });
 }
 
 /** A started poll's run row. */
 export async function GET(request: Request): Promise<Response> {
-  await loadDataLayer().catch(() => {});
-  return handleRelaySyncRunStatus(request, { client: dbAdmin, env: process.env });
+  await dataLayerReady();
+  return handleRelaySyncRunStatus(request, { env: process.env });
 }
