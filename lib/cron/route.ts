@@ -1,22 +1,19 @@
 import "server-only";
-import { z } from "zod";
 import { isUuid, parseJsonBody } from "@/lib/api/request-checks";
 import { sameSecret } from "@/lib/api/same-secret";
 import { dbAdmin, loadDataLayer } from "@/lib/data";
 import type { QueryClient } from "@/lib/data/types";
 import type { SendOptions } from "@/lib/messaging/send";
 import { purgeEndedSessions } from "./housekeeping";
-import { CRON_TRIGGERS, emptySummary } from "./pass-summary";
+import { emptySummary } from "./pass-summary";
 import { runPromCron } from "./prom-cron";
+import { schedulerRunBody } from "./scheduler-calls.contract";
 import { readCronRun, settleStoppedCronRun, type CronJob, type CronRunOutcome } from "./record-cron-run";
 import { logger } from "@/lib/logger";
 import { jsonAnswer as answer } from "@/lib/api/respond";
 
 type Env = Readonly<Record<string, string | undefined>>;
 
-// `start` asks for the pass to be started and answered at once with its run's id; the caller then
-// reads the outcome by that id. Without it the answer waits for the whole pass.
-const bodySchema = z.strictObject({ trigger: z.enum(CRON_TRIGGERS).optional(), start: z.boolean().optional() });
 
 export interface CronRouteOptions {
   /** The service client; the data layer's own unless a test hands another. */
@@ -47,7 +44,7 @@ export async function handleCronRun(request: Request, opts: CronRouteOptions): P
   const env = opts.env ?? process.env;
   const refused = checkSecret(request, env);
   if (refused) return refused;
-  const parsed = await parseJsonBody(request, bodySchema);
+  const parsed = await parseJsonBody(request, schedulerRunBody);
   if (!parsed.ok) return parsed.response;
   const trigger = parsed.data.trigger ?? "timer";
   let client: QueryClient;

@@ -1,11 +1,10 @@
 import "server-only";
-import { z } from "zod";
 import { answerFor } from "@/lib/api/errors";
 import { parseJsonBody } from "@/lib/api/request-checks";
 import { jsonAnswer } from "@/lib/api/respond";
-import { CRON_TRIGGERS } from "@/lib/cron/pass-summary";
 import { readCronRun, type CronRunOutcome } from "@/lib/cron/record-cron-run";
 import { checkSecret, handleRunStatus } from "@/lib/cron/route";
+import { schedulerRunBody } from "@/lib/cron/scheduler-calls.contract";
 import { dbAdmin } from "@/lib/data";
 import type { QueryClient } from "@/lib/data/types";
 import { logger } from "@/lib/logger";
@@ -15,9 +14,6 @@ import type { RelaySyncRun } from "./sync-relay.contract";
 
 type Env = Readonly<Record<string, string | undefined>>;
 
-// `start` asks for the poll to be started and answered at once with its run's id, as the
-// scheduler pass is; without it the answer waits for the whole cycle.
-const bodySchema = z.strictObject({ trigger: z.enum(CRON_TRIGGERS).optional(), start: z.boolean().optional() });
 
 const SYNC_FAILED = { server_error: "sync_failed" } as const;
 
@@ -25,7 +21,7 @@ const SYNC_FAILED = { server_error: "sync_failed" } as const;
 export async function handleRelaySyncRun(request: Request, opts: { env: Env; beforeRun?: () => Promise<unknown> }): Promise<Response> {
   const refused = checkSecret(request, opts.env);
   if (refused) return refused;
-  const body = await parseJsonBody(request, bodySchema);
+  const body = await parseJsonBody(request, schedulerRunBody);
   if (!body.ok) return body.response;
   await opts.beforeRun?.();
   const trigger = body.data.trigger ?? "manual";
