@@ -463,6 +463,13 @@ describe("the whole tree", () => {
     expect(offenders).toEqual([]);
   });
 
+  it("reaches the data layer from no page or route: only through lib/'s operations and loaders", () => {
+    const offenders = sourcesUnder("app").filter((file) =>
+      specifiers(readFileSync(path.join(root, file), "utf8")).some((spec) => spec === "@/lib/data" || spec.startsWith("@/lib/data/")),
+    );
+    expect(offenders).toEqual([]);
+  });
+
   it("calls no route by fetch anywhere in app/ or components/", () => {
     const offenders = [...sourcesUnder("app").filter(isBrowserSource), ...sourcesUnder("components")].filter((file) =>
       /\bfetch\(/.test(readFileSync(path.join(root, file), "utf8")),
