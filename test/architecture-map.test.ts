@@ -400,6 +400,7 @@ const CONTRACTED_ROUTE_FOLDERS: string[] = [
   "app/api/analytics",
   // The tablet, the patient's own pages and invitations.
   "app/api/kiosk",
+  "app/api/invitations",
 ];
 // Routes that answer no JSON a caller reads (a redirect, a file, a provider's webhook), each with
 // its reason beside it; they need no contract.
