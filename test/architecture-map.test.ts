@@ -401,6 +401,7 @@ const CONTRACTED_ROUTE_FOLDERS: string[] = [
   // The tablet, the patient's own pages and invitations.
   "app/api/kiosk",
   "app/api/invitations",
+  "app/api/p",
 ];
 // Routes that answer no JSON a caller reads (a redirect, a file, a provider's webhook), each with
 // its reason beside it; they need no contract.
