@@ -402,6 +402,8 @@ const CONTRACTED_ROUTE_FOLDERS: string[] = [
   "app/api/kiosk",
   "app/api/invitations",
   "app/api/p",
+  "app/api/library-qr",
+  "app/api/register",
 ];
 // Routes that answer no JSON a caller reads (a redirect, a file, a provider's webhook), each with
 // its reason beside it; they need no contract.
@@ -418,6 +420,8 @@ const NON_JSON_ROUTES: string[] = [
   "app/api/trust-intake/export/route.ts",
   "app/api/trust-intake/paper-form/[templateId]/route.ts",
   "app/api/admin/data-rights/requests/[id]/download/file/route.ts",
+  // The link in the patient's confirmation e-mail: it answers the page they read, not JSON.
+  "app/api/register/verify-email/[verification_token]/route.ts",
 ];
 
 describe("route contracts on the server", () => {
