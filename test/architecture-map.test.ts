@@ -405,6 +405,7 @@ const CONTRACTED_ROUTE_FOLDERS: string[] = [
   "app/api/library-qr",
   "app/api/register",
   "app/api/patient",
+  "app/api/cases/[id]/documents",
 ];
 // Routes that answer no JSON a caller reads (a redirect, a file, a provider's webhook), each with
 // its reason beside it; they need no contract.
