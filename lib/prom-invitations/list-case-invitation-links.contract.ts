@@ -10,7 +10,7 @@ export interface CaseInvitationLink {
   expires_at: string;
   used_at: string | null;
   sent_at: string | null;
-  delivery_status: string | null;
+  delivery_status: string;
   created_at: string;
 }
 
