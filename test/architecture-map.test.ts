@@ -417,6 +417,13 @@ const CONTRACTED_ROUTE_FOLDERS: string[] = [
   "app/api/settings",
   "app/api/analytics",
   "app/api/cases/paper-pack",
+  "app/api/kiosk",
+  "app/api/invitations",
+  "app/api/p",
+  "app/api/library-qr",
+  "app/api/register",
+  "app/api/patient",
+  "app/api/cases/[id]/documents",
 ];
 // Routes that answer no JSON a caller reads (a redirect, a file, a provider's webhook), each with
 // its reason beside it; they need no contract.
@@ -431,6 +438,8 @@ const NON_JSON_ROUTES: string[] = [
   "app/api/trust-intake/export/route.ts",
   "app/api/trust-intake/paper-form/[templateId]/route.ts",
   "app/api/admin/data-rights/requests/[id]/download/file/route.ts",
+  // The link in the patient's confirmation e-mail: it answers the page they read, not JSON.
+  "app/api/register/verify-email/[verification_token]/route.ts",
 ];
 
 describe("route contracts on the server", () => {
@@ -468,6 +477,19 @@ describe("the whole tree", () => {
       specifiers(readFileSync(path.join(root, file), "utf8")).some((spec) => spec === "@/lib/data" || spec.startsWith("@/lib/data/")),
     );
     expect(offenders).toEqual([]);
+  });
+
+  it("gives every route a contract: imported by the route, or by the handler it hands the request to", () => {
+    // Routes the scheduler's callers reach, which hand the whole request to a handler in lib/ that
+    // checks the secret and parses with the contract (its tests call it directly).
+    const handedOver: Record<string, string> = {
+      "app/api/cron/run/route.ts": "lib/cron/route.ts",
+      "app/api/relay/sync/run/route.ts": "lib/relay/sync-run-route.ts",
+    };
+    const importsContract = (file: string) => specifiers(readFileSync(path.join(root, file), "utf8")).some((spec) => spec.endsWith(".contract"));
+    const routes = sourcesUnder("app").filter((file) => file.endsWith("/route.ts") && !NON_JSON_ROUTES.includes(file));
+    expect(routes.length).toBeGreaterThan(150);
+    expect(routes.filter((file) => !importsContract(file) && !(file in handedOver && importsContract(handedOver[file])))).toEqual([]);
   });
 
   it("calls no route by fetch anywhere in app/ or components/", () => {

@@ -6,6 +6,8 @@ import type { DocumentDownload } from "./sign-document-download";
 export const listCaseDocumentsContract = routeContract({
   method: "GET",
   path: ({ caseId }: { caseId: string }) => `/api/cases/${encodeURIComponent(caseId)}/documents`,
+  // A read that failed.
+  codes: ["internal_server_error"],
   answer: answer<{ documents: GeneratedDocumentListItem[] }>(),
 });
 

@@ -12,5 +12,7 @@ export const openKioskInvitationContract = routeContract({
   method: "GET",
   path: ({ token, entryId }: { token: string; entryId: string }) =>
     `/api/kiosk/${encodeURIComponent(token)}/entries/${encodeURIComponent(entryId)}/prom`,
+  // The line changed while its link was being made; the link could not be made.
+  codes: ["entry_changed", "token_mint_failed"],
   answer: answer<KioskInvitationAnswer>(),
 });

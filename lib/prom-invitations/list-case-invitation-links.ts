@@ -3,6 +3,7 @@ import { applyDataScope, getDataScope } from "@/lib/api";
 import { fail, ok, type OpResult } from "@/lib/api/errors";
 import type { UserAndTrust } from "@/lib/auth";
 import { dbAdmin } from "@/lib/data";
+import type { CaseInvitationLink } from "./list-case-invitation-links.contract";
 
 const ID_COLUMN: string = "id";
 const VIEWER_COLUMNS = "id, instrument_keys, timepoint, expires_at, used_at, sent_at, delivery_status, created_at";
@@ -14,7 +15,7 @@ export interface ListCaseInvitationLinksOptions {
 }
 
 /** Every live invitation of a case within the caller's reach, newest first; a viewer's come without their tokens. */
-export async function listCaseInvitationLinks({ user, caseId }: ListCaseInvitationLinksOptions): Promise<OpResult<unknown[]>> {
+export async function listCaseInvitationLinks({ user, caseId }: ListCaseInvitationLinksOptions): Promise<OpResult<CaseInvitationLink[]>> {
   const scope = await getDataScope(user.surgeon);
   const found = await applyDataScope(scope.client.from("cases").select(ID_COLUMN).eq("id", caseId).is("deleted_at", null), scope).maybeSingle();
   if (found.error || !found.data) return fail("case_not_found");
@@ -30,5 +31,5 @@ export async function listCaseInvitationLinks({ user, caseId }: ListCaseInvitati
     .is("deleted_at", null)
     .order("created_at", { ascending: false });
   if (list.error) return fail("lookup_failed");
-  return ok((list.data ?? []) as unknown[]);
+  return ok((list.data ?? []) as unknown as CaseInvitationLink[]);
 }

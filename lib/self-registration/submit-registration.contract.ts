@@ -21,8 +21,9 @@ export const submitRegistrationContract = routeContract({
   method: "POST",
   path: () => "/api/register/submit",
   request: registrationSubmitBodySchema,
-  // A staff PIN that is not six digits, which the form explains in words of its own.
-  codes: ["invalid_pin_format"],
+  // A staff PIN that is not six digits, which the form explains in words of its own; the rest
+  // it shows in the route's words.
+  codes: ["invalid_pin_format", "invalid_pin", "captcha_failed", "invalid_nhs_number", "invalid_submission", "registration_not_saved"],
   answer: answer<{ pending_registration_id: string; requires_email_verification: boolean; email_sent_to_masked: string | null }>(),
 });
 

@@ -8,13 +8,20 @@ interface IntakeParams {
   token: string;
 }
 
+// A link no longer valid (`invalid_token`, `expired`, `already_used`) is left to read as "gone",
+// its status's code, which is what the form branches on; these are the rest of its refusals.
+const MATCH_CODES = ["rate_limited"] as const;
+const SUBMIT_CODES = ["rate_limited", "invalid_answers", "relay_keys_not_configured", "relay_not_configured", "relay_unreachable", "relay_submit_failed"] as const;
+
 const base = ({ mode, token }: IntakeParams) => `/api/p/${mode === "qr" ? "q" : "l"}/${encodeURIComponent(token)}`;
 
 export const matchIntakeIdentityContract = routeContract({
   method: "POST",
   path: (params: IntakeParams) => `${base(params)}/match`,
   request: IntakeIdentity,
-  answer: answer<{ matched?: unknown; initials?: unknown } | null>(),
+  codes: MATCH_CODES,
+  // A hit gives the initials on file to confirm; a miss goes straight on to the questions.
+  answer: answer<{ matched: true; initials: string } | { matched: false }>(),
 });
 
 const submitPath = (params: IntakeParams) => `${base(params)}/submit`;
@@ -24,12 +31,14 @@ export const submitIntakeQrFormContract = routeContract({
   method: "POST",
   path: submitPath,
   request: IntakeSubmitRequest.qr,
-  answer: answer<unknown>(),
+  codes: SUBMIT_CODES,
+  answer: answer<{ ok: true }>(),
 });
 
 export const submitIntakeLinkFormContract = routeContract({
   method: "POST",
   path: submitPath,
   request: IntakeSubmitRequest.link,
-  answer: answer<unknown>(),
+  codes: SUBMIT_CODES,
+  answer: answer<{ ok: true }>(),
 });

@@ -1,8 +1,9 @@
 import { parseJsonBody } from "@/lib/api";
 import { answerFor } from "@/lib/api/errors";
 import { requireStaff } from "@/lib/auth/require-staff";
+import type { AnswerOf } from "@/lib/contracts/call-route";
 import { dispatchInvitation } from "@/lib/prom-invitations/dispatch-invitation";
-import { invitationDispatchSchema } from "@/lib/prom-invitations/dispatch-invitation.contract";
+import { invitationDispatchSchema, type dispatchInvitationContract } from "@/lib/prom-invitations/dispatch-invitation.contract";
 import { REMINDERS_OFF_REASON, SEND_FAILURE_TEXTS } from "@/lib/prom-invitations/send-outcome";
 
 export const dynamic = "force-dynamic";
@@ -25,7 +26,7 @@ export async function POST(request: Request): Promise<Response> {
       not_configured: { error: "email_not_configured", body: { message: EMAIL_NOT_CONFIGURED_MESSAGE } },
     },
     {
-      onOk: (outcome) =>
+      onOk: (outcome): AnswerOf<typeof dispatchInvitationContract> =>
         outcome.kind === "reminders_off" ? { ok: false, skipped: true, skipReason: REMINDERS_OFF_REASON } : { ok: true, ...outcome.invitation },
     },
   );

@@ -1,8 +1,9 @@
 import { parseJsonBody } from "@/lib/api";
 import { answerFor } from "@/lib/api/errors";
 import { requireStaff } from "@/lib/auth/require-staff";
-import { scheduleSendSchema } from "@/lib/prom-invitations/schemas";
+import type { AnswerOf } from "@/lib/contracts/call-route";
 import { sendScheduledInvitation } from "@/lib/prom-invitations/send-scheduled-invitation";
+import { scheduleSendSchema, type sendScheduledInvitationContract } from "@/lib/prom-invitations/send-scheduled-invitation.contract";
 import { REMINDERS_OFF_REASON, SEND_FAILURE_TEXTS } from "@/lib/prom-invitations/send-outcome";
 
 export const dynamic = "force-dynamic";
@@ -15,7 +16,7 @@ export async function POST(request: Request): Promise<Response> {
   if (!parsed.ok) return parsed.response;
   const result = await sendScheduledInvitation({ user: access.user, request: parsed.data });
   return answerFor(result, SEND_FAILURE_TEXTS, {
-    onOk: (outcome) => {
+    onOk: (outcome): AnswerOf<typeof sendScheduledInvitationContract> => {
       if (outcome.kind === "reminders_off") return { ok: false, skipped: true, skipReason: REMINDERS_OFF_REASON };
       // The link itself goes only to the patient: this route says what became of it.
       const { invitationId, devMode, skipped, skipReason } = outcome.invitation;

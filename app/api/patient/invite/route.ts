@@ -2,10 +2,13 @@ import { isUuid, parseJsonBody } from "@/lib/api";
 import { answerFor } from "@/lib/api/errors";
 import { invalidIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
+import type { AnswerOf } from "@/lib/contracts/call-route";
 import { listCaseInvitationLinks } from "@/lib/prom-invitations/list-case-invitation-links";
+import type { listCaseInvitationLinksContract } from "@/lib/prom-invitations/list-case-invitation-links.contract";
 import { revokeInvitation } from "@/lib/prom-invitations/revoke-invitation";
-import { relayInviteSchema } from "@/lib/prom-invitations/schemas";
+import type { revokeInvitationContract } from "@/lib/prom-invitations/revoke-invitation.contract";
 import { sendRelayInvitation } from "@/lib/prom-invitations/send-relay-invitation";
+import { relayInviteSchema, type sendRelayInvitationContract } from "@/lib/prom-invitations/send-relay-invitation.contract";
 
 export const dynamic = "force-dynamic";
 
@@ -22,7 +25,16 @@ export async function POST(request: Request): Promise<Response> {
       not_configured: { error: "relay_misconfigured", status: 500 },
       upstream_failed: "dispatch_failed",
     },
-    { onOk: (sent) => ({ ok: true, invitation_id: sent.invitationId, token: sent.token, url: sent.url, expires_at: sent.expiresAt }) },
+    {
+      onOk: (sent) =>
+        ({
+          ok: true,
+          invitation_id: sent.invitationId,
+          token: sent.token,
+          url: sent.url,
+          expires_at: sent.expiresAt,
+        }) satisfies AnswerOf<typeof sendRelayInvitationContract>,
+    },
   );
 }
 
@@ -33,7 +45,7 @@ export async function GET(request: Request): Promise<Response> {
   const caseId = new URL(request.url).searchParams.get("case_id");
   if (!isUuid(caseId)) return invalidIdAnswer();
   const result = await listCaseInvitationLinks({ user: access.user, caseId });
-  return answerFor(result, { lookup_failed: "list_failed" }, { onOk: (invites) => ({ invites }) });
+  return answerFor(result, { lookup_failed: "list_failed" }, { onOk: (invites) => ({ invites }) satisfies AnswerOf<typeof listCaseInvitationLinksContract> });
 }
 
 /** DELETE ?id=: revokes an unused invitation; the row stays. */
@@ -43,5 +55,9 @@ export async function DELETE(request: Request): Promise<Response> {
   const id = new URL(request.url).searchParams.get("id");
   if (!isUuid(id)) return invalidIdAnswer();
   const result = await revokeInvitation({ user: access.user, invitationId: id });
-  return answerFor(result, { conflict: "already_used", update_failed: "revoke_failed" }, { onOk: () => ({ ok: true }) });
+  return answerFor(
+    result,
+    { conflict: "already_used", update_failed: "revoke_failed" },
+    { onOk: () => ({ ok: true }) satisfies AnswerOf<typeof revokeInvitationContract> },
+  );
 }

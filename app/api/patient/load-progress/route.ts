@@ -1,4 +1,6 @@
 import { jsonAnswer } from "@/lib/api/respond";
+import type { AnswerOf } from "@/lib/contracts/call-route";
+import type { loadProgressContract } from "@/lib/progress/load-progress.contract";
 import { loadProgress } from "@/lib/progress/progress";
 
 export const dynamic = "force-dynamic";
@@ -6,5 +8,5 @@ export const dynamic = "force-dynamic";
 export async function GET(request: Request) {
   const token = new URL(request.url).searchParams.get("token");
   if (!token) return jsonAnswer({ error: "invalid_request" }, 400);
-  return jsonAnswer(await loadProgress(token));
+  return jsonAnswer((await loadProgress(token)) satisfies AnswerOf<typeof loadProgressContract>);
 }

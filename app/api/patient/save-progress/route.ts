@@ -1,8 +1,9 @@
 import { answerFor } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
+import type { AnswerOf } from "@/lib/contracts/call-route";
 import { readCappedJson } from "@/lib/patient-submit/capped-body";
 import { deleteProgress, saveProgress } from "@/lib/progress/progress";
-import { saveProgressSchema } from "@/lib/progress/save-progress.contract";
+import { saveProgressSchema, type clearProgressContract, type saveProgressContract } from "@/lib/progress/save-progress.contract";
 
 export const dynamic = "force-dynamic";
 
@@ -12,12 +13,12 @@ export async function POST(request: Request) {
   const parsed = saveProgressSchema.safeParse(body.value);
   if (!parsed.success) return jsonAnswer({ error: "validation_error" }, 400);
   const result = await saveProgress(parsed.data);
-  return answerFor(result, { gone: "gone" }, { onOk: () => ({ ok: true }) });
+  return answerFor(result, { gone: "gone" }, { onOk: () => ({ ok: true }) satisfies AnswerOf<typeof saveProgressContract> });
 }
 
 export async function DELETE(request: Request) {
   const token = new URL(request.url).searchParams.get("token");
   if (!token) return jsonAnswer({ error: "invalid_request" }, 400);
   await deleteProgress(token);
-  return jsonAnswer({ ok: true });
+  return jsonAnswer({ ok: true } satisfies AnswerOf<typeof clearProgressContract>);
 }

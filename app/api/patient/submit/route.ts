@@ -1,7 +1,9 @@
-import { answerFor, type AnswerTexts } from "@/lib/api/errors";
+import { answerFor, type AnswerTexts, type OpResult } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
+import type { AnswerOf } from "@/lib/contracts/call-route";
 import { readCappedJson } from "@/lib/patient-submit/capped-body";
 import { submitQuestionnaire } from "@/lib/patient-submit/submit-questionnaire";
+import type { submitQuestionnaireContract } from "@/lib/patient-submit/submit-questionnaire.contract";
 
 export const dynamic = "force-dynamic";
 
@@ -14,5 +16,6 @@ const TEXTS: AnswerTexts = {
 export async function POST(request: Request) {
   const body = await readCappedJson(request);
   if (!body.ok) return jsonAnswer({ error: body.error }, body.status);
-  return answerFor(await submitQuestionnaire({ body: body.value }), TEXTS);
+  const result: OpResult<AnswerOf<typeof submitQuestionnaireContract>> = await submitQuestionnaire({ body: body.value });
+  return answerFor(result, TEXTS);
 }

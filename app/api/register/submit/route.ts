@@ -1,7 +1,9 @@
 import { answerFor } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
+import type { AnswerOf } from "@/lib/contracts/call-route";
 import { readCappedJson } from "@/lib/patient-submit/capped-body";
 import { REGISTRATION_TEXTS, REGISTRATION_UNAVAILABLE, registrationAddressHash, submitRegistration } from "@/lib/self-registration";
+import type { submitRegistrationContract } from "@/lib/self-registration/submit-registration.contract";
 
 export const dynamic = "force-dynamic";
 
@@ -14,5 +16,5 @@ export async function POST(request: Request) {
     ipHash,
     userAgent: request.headers.get("user-agent"),
   });
-  return answerFor(result, REGISTRATION_TEXTS);
+  return answerFor(result, REGISTRATION_TEXTS, { onOk: (stored) => stored satisfies AnswerOf<typeof submitRegistrationContract> });
 }

@@ -1,5 +1,7 @@
 import { answerFor } from "@/lib/api/errors";
 import { requireStaff } from "@/lib/auth/require-staff";
+import type { AnswerOf } from "@/lib/contracts/call-route";
+import type { listCaseDocumentsContract } from "@/lib/documents/case-documents.contract";
 import { listCaseDocuments } from "@/lib/documents/list-case-documents";
 
 export const dynamic = "force-dynamic";
@@ -11,5 +13,9 @@ export async function GET(_request: Request, ctx: Ctx): Promise<Response> {
   if (!access.ok) return access.response;
   const { id } = await ctx.params;
   const result = await listCaseDocuments({ user: access.user, caseId: id });
-  return answerFor(result, { not_found: "Not found", server_error: "internal_server_error" }, { onOk: (documents) => ({ documents }) });
+  return answerFor(
+    result,
+    { not_found: "Not found", server_error: "internal_server_error" },
+    { onOk: (documents) => ({ documents }) satisfies AnswerOf<typeof listCaseDocumentsContract> },
+  );
 }

@@ -1,5 +1,6 @@
 import { answerFor } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
+import type { AnswerOf } from "@/lib/contracts/call-route";
 import { readCappedJson } from "@/lib/patient-submit/capped-body";
 import {
   REGISTRATION_TEXTS,
@@ -8,6 +9,7 @@ import {
   startFloor,
   submitLibraryQr,
 } from "@/lib/self-registration";
+import type { submitLibraryQrContract } from "@/lib/self-registration/submit-library-qr.contract";
 
 export const dynamic = "force-dynamic";
 
@@ -24,5 +26,5 @@ export async function POST(request: Request, context: { params: Promise<{ token:
   // A body that is not JSON is answered like a null one, after the path token's own check.
   const value = body.ok ? body.value : null;
   const result = await submitLibraryQr(token, value, { ipHash, userAgent: request.headers.get("user-agent") }, floor);
-  return answerFor(result, REGISTRATION_TEXTS);
+  return answerFor(result, REGISTRATION_TEXTS, { onOk: (stored) => stored satisfies AnswerOf<typeof submitLibraryQrContract> });
 }

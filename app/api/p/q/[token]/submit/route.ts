@@ -1,8 +1,9 @@
+import { submitIntakeQrFormContract } from "@/lib/trust-intake/intake-form.contract";
 import { answerIntakeSubmit } from "@/lib/trust-intake/intake-routes";
 
 export const dynamic = "force-dynamic";
 export const runtime = "nodejs";
 
 export function POST(request: Request, context: { params: Promise<{ token: string }> }): Promise<Response> {
-  return answerIntakeSubmit(request, context, "qr");
+  return answerIntakeSubmit(request, context, "qr", submitIntakeQrFormContract);
 }

@@ -1,5 +1,7 @@
 import { answerFor } from "@/lib/api/errors";
+import type { AnswerOf } from "@/lib/contracts/call-route";
 import { moveKioskEntry } from "@/lib/kiosk/move-kiosk-entry";
+import type { completeKioskEntryContract } from "@/lib/kiosk/move-kiosk-entry.contract";
 
 export const dynamic = "force-dynamic";
 
@@ -15,6 +17,6 @@ export async function PATCH(_request: Request, ctx: { params: Promise<{ token: s
       entry_not_found: "Entry not found or already done",
       server_error: "internal_server_error",
     },
-    { onOk: (moved) => ({ ok: true, status: moved.status }) },
+    { onOk: (moved) => ({ ok: true, status: moved.status }) satisfies AnswerOf<typeof completeKioskEntryContract> },
   );
 }

@@ -1,6 +1,8 @@
 import { answerFor, ERROR_STATUS } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
+import type { AnswerOf } from "@/lib/contracts/call-route";
 import { isKioskLinkRefusal, openKioskInvitation } from "@/lib/kiosk/open-kiosk-invitation";
+import type { openKioskInvitationContract } from "@/lib/kiosk/open-kiosk-invitation.contract";
 
 export const dynamic = "force-dynamic";
 
@@ -12,7 +14,7 @@ export async function GET(_request: Request, ctx: { params: Promise<{ token: str
     // The tablet shows why there is nothing to fill in. An entry without questionnaires is not a
     // fault of the request, so it answers 200.
     const status = result.detail.reason === "no_instruments" ? 200 : ERROR_STATUS[result.code];
-    return jsonAnswer({ ok: false, ...result.detail }, status);
+    return jsonAnswer({ ok: false, ...result.detail } satisfies AnswerOf<typeof openKioskInvitationContract>, status);
   }
   return answerFor(
     result,
@@ -24,6 +26,6 @@ export async function GET(_request: Request, ctx: { params: Promise<{ token: str
       conflict: "entry_changed",
       server_error: "token_mint_failed",
     },
-    { onOk: (link) => ({ ok: true, ...link }) },
+    { onOk: (link) => ({ ok: true, ...link }) satisfies AnswerOf<typeof openKioskInvitationContract> },
   );
 }

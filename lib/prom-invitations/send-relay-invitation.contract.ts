@@ -1,0 +1,13 @@
+// An invitation whose link always points at the relay service; browser-safe.
+import { answer, routeContract } from "@/lib/contracts/call-route";
+import { relayInviteSchema } from "./schemas";
+
+export { relayInviteSchema };
+
+export const sendRelayInvitationContract = routeContract({
+  method: "POST",
+  path: () => "/api/patient/invite",
+  request: relayInviteSchema,
+  codes: ["no_contact", "insert_failed", "relay_misconfigured", "dispatch_failed"],
+  answer: answer<{ ok: true; invitation_id: string; token: string; url: string; expires_at: string }>(),
+});

@@ -1,0 +1,18 @@
+// Sends, or re-sends as a reminder, the invitation of one schedule row; browser-safe.
+import { answer, routeContract } from "@/lib/contracts/call-route";
+import { scheduleSendSchema } from "./schemas";
+
+export { scheduleSendSchema };
+
+export const sendScheduledInvitationContract = routeContract({
+  method: "POST",
+  path: () => "/api/invitations/send",
+  request: scheduleSendSchema,
+  codes: ["no_contact", "insert_failed", "rate_limited", "unknown_questionnaire", "provider_error", "send_failed", "patient_links_need_relay"],
+  // The link itself goes only to the patient: the answer says what became of it. Reminders
+  // switched off in the surgeon's settings answer `skipped` with the reason, not a refusal.
+  answer: answer<
+    | { ok: true; invitationId?: string; devMode?: false; skipped?: boolean; skipReason?: string }
+    | { ok: false; skipped: true; skipReason: string }
+  >(),
+});
