@@ -91,7 +91,10 @@ export async function run(): Promise<void> {
     await seedInstall(host);
     console.log(`install: ${CASES} cases and ${STORED_MIB} MiB of stored files, made in ${((Date.now() - seedStarted) / 1000).toFixed(1)} s`);
     await untilStartupWorkEnded(host);
-    const admin = await host.account("Admin", scaleId(SALT, "trust", 1), "admin");
+    // The whole install is exported by an administrator of its own trust, the first one made;
+    // the seed makes all its trusts at once, so that is the first by id, whichever number it has.
+    const own = (await host.sql(`select id from public.trusts order by created_at, id limit 1`)).rows[0].id as string;
+    const admin = await host.account("Admin", own, "admin");
     const cookie = await host.unlockedCookie(admin);
     // Idle is the host after it has answered a light page and a refused upload, as an
     // administrator's session would have it. A heavy list page first would leave its own garbage
