@@ -492,6 +492,17 @@ describe("the whole tree", () => {
     expect(routes.filter((file) => !importsContract(file) && !(file in handedOver && importsContract(handedOver[file])))).toEqual([]);
   });
 
+  it("answers a malformed id in the path the one way on every route that takes one", () => {
+    // Each has its reason: a page or file opened in a tab says so in words; an upload's progress
+    // answers "unknown" for a ticket it never issued, malformed or not.
+    const ownAnswer = ["app/api/cases/[id]/paper-form/route.ts", "app/api/cases/[id]/images/uploads/[ticket]/route.ts"];
+    const takesAnId = (file: string) => /\/\[[a-z]*id\]\//i.test(file);
+    const routes = sourcesUnder("app").filter((file) => file.endsWith("/route.ts") && takesAnId(file) && !ownAnswer.includes(file));
+    expect(routes.length).toBeGreaterThan(50);
+    const offenders = routes.filter((file) => !/\b(invalidIdAnswer|malformedIdAnswer)\(/.test(readFileSync(path.join(root, file), "utf8")));
+    expect(offenders).toEqual([]);
+  });
+
   it("calls no route by fetch anywhere in app/ or components/", () => {
     const offenders = [...sourcesUnder("app").filter(isBrowserSource), ...sourcesUnder("components")].filter((file) =>
       /\bfetch\(/.test(readFileSync(path.join(root, file), "utf8")),

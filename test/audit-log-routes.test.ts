@@ -292,7 +292,7 @@ describe("PATCH /api/admin/audit-log/[id]/restore", () => {
     expect(await restore(jar, elsewhere)).toEqual({ status: 400, body: { error: "Table not restorable", code: "bad_request" } });
     // A fellow administrator's deletion in the same trust is the trust's to undo (another trust's is not: below).
     expect(await restore(jar, theirs)).toEqual({ status: 200, body: { restored: true } });
-    expect(await restore(jar, "not-an-id")).toEqual({ status: 404, body: { error: "Audit entry not found", code: "not_found" } });
+    expect(await restore(jar, "not-an-id")).toEqual({ status: 400, body: { error: "invalid_id", code: "invalid_id" } });
     expect(await restore(jar, randomUUID())).toEqual({ status: 404, body: { error: "Audit entry not found", code: "not_found" } });
     for (const id of [noRecord, notAnId, live, foreignRow]) expect(await restore(jar, id)).toEqual({ status: 404, body: { error: "Record not found", code: "not_found" } });
   });

@@ -292,18 +292,17 @@ describe("creating and listing requests", () => {
     expect((await findTrustPatients(trustA, ""))?.length).toBeGreaterThan(0);
   });
 
-  it("answers another trust's request, or an id that is no UUID, as not found", async () => {
+  it("answers another trust's request as not found, and an id that is no UUID as the malformed id it is", async () => {
     const id = await newRequest((await patient()).id, "sar");
     const { GET } = await routes.one();
-    for (const [who, rid] of [
-      [otherAdmin, id],
-      [admin, "not-a-uuid"],
-    ] as const) {
-      expect(await answer(await request(who.jar, () => GET(new Request("http://127.0.0.1/x"), ctx(rid))))).toEqual({
-        status: 404,
-        body: { error: "Request not found", code: "not_found" },
-      });
-    }
+    expect(await answer(await request(otherAdmin.jar, () => GET(new Request("http://127.0.0.1/x"), ctx(id))))).toEqual({
+      status: 404,
+      body: { error: "Request not found", code: "not_found" },
+    });
+    expect(await answer(await request(admin.jar, () => GET(new Request("http://127.0.0.1/x"), ctx("not-a-uuid"))))).toEqual({
+      status: 400,
+      body: { error: "invalid_id", code: "invalid_id" },
+    });
     expect(await execute(otherAdmin, id)).toEqual({ status: 404, body: { error: "Request not found", code: "not_found" } });
   });
 });

@@ -482,7 +482,7 @@ describe("who may generate, and what is refused", () => {
     ["nobody signed in", () => new CookieJar(), { kind: "gp_post_op_letter", input: GP_INPUT }, () => caseId, 401, { error: "Unauthorized" }],
     ["the owner, on a colleague's case", () => ownerJar, { kind: "gp_post_op_letter", input: GP_INPUT }, () => colleagueCase, 404, { error: "Case not found" }],
     ["an administrator, on a colleague's case", () => adminJar, { kind: "gp_post_op_letter", input: GP_INPUT }, () => caseId, 404, { error: "Case not found" }],
-    ["a path that is no id", () => ownerJar, { kind: "gp_post_op_letter", input: GP_INPUT }, () => "not-an-id", 404, { error: "Case not found" }],
+    ["a path that is no id", () => ownerJar, { kind: "gp_post_op_letter", input: GP_INPUT }, () => "not-an-id", 400, { error: "invalid_id" }],
   ])("%s is answered %i", async (_who, jar, body, id, status, expected) => {
     const r = await generate(jar(), body, id());
     expect(r).toEqual(refusal({ status, body: expected }));
@@ -603,7 +603,7 @@ describe("the list, the download and the deletion", () => {
   it("lists to the case's owner only", async () => {
     expect(await listDocuments(adminJar)).toEqual({ status: 404, body: { error: "Not found", code: "not_found" } });
     expect(await listDocuments(colleagueJar)).toEqual({ status: 404, body: { error: "Not found", code: "not_found" } });
-    expect(await listDocuments(ownerJar, "not-an-id")).toEqual({ status: 404, body: { error: "Not found", code: "not_found" } });
+    expect(await listDocuments(ownerJar, "not-an-id")).toEqual({ status: 400, body: { error: "invalid_id", code: "invalid_id" } });
     expect(await listDocuments(new CookieJar())).toEqual({ status: 401, body: { error: "Unauthorized", code: "unauthorised" } });
   });
 
@@ -636,7 +636,7 @@ describe("the list, the download and the deletion", () => {
     const id = await documentRow("2025-01-01T00:00:00Z");
     expect(await download(colleagueJar, id)).toEqual({ status: 404, body: { error: "Not found", code: "not_found" } });
     expect(await download(viewerJar, id)).toEqual({ status: 404, body: { error: "Not found", code: "not_found" } });
-    expect(await download(ownerJar, "not-an-id")).toEqual({ status: 404, body: { error: "Not found", code: "not_found" } });
+    expect(await download(ownerJar, "not-an-id")).toEqual({ status: 400, body: { error: "invalid_id", code: "invalid_id" } });
     expect(await download(new CookieJar(), id)).toEqual({ status: 401, body: { error: "Unauthorized", code: "unauthorised" } });
     // Without its file server the desktop cannot sign a link.
     const base = process.env.NATIVE_STORAGE_BASE_URL ?? "";
@@ -657,7 +657,7 @@ describe("the list, the download and the deletion", () => {
     expect(await remove(ownerJar, id)).toEqual({ status: 404, body: { error: "Not found", code: "not_found" } });
     expect(await download(adminJar, id)).toEqual({ status: 404, body: { error: "Not found", code: "not_found" } });
     expect((await listDocuments(ownerJar)).body.documents).toEqual([]);
-    expect(await remove(ownerJar, "not-an-id")).toEqual({ status: 404, body: { error: "Not found", code: "not_found" } });
+    expect(await remove(ownerJar, "not-an-id")).toEqual({ status: 400, body: { error: "invalid_id", code: "invalid_id" } });
   });
 
   it("deletes once when two deletions race", async () => {

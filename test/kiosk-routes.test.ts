@@ -213,7 +213,7 @@ describe("PATCH start and complete: conditional status moves", () => {
     const s = await session();
     const other = await session();
     const foreign = await entry(other.id);
-    expect(await patch(s.token, "not-a-uuid", "start")).toEqual({ status: 404, body: { error: "not_found", code: "not_found" } });
+    expect(await patch(s.token, "not-a-uuid", "start")).toEqual({ status: 400, body: { error: "invalid_id", code: "invalid_id" } });
     expect(await patch(s.token, foreign, "start")).toEqual({ status: 404, body: { error: "Entry not found or already started", code: "not_found" } });
     const closed = await session({ status: "closed" });
     const closedEntry = await entry(closed.id);
@@ -397,10 +397,10 @@ describe("GET .../prom: the tablet's questionnaire link", () => {
     expect(Number((await q<{ n: string }>(`select count(*) as n from public.prom_invitations`))[0].n)).toBe(before);
   });
 
-  it("answers 404 for a deleted entry, a non-UUID id, and a future session with 425", async () => {
+  it("answers 404 for a deleted entry, 400 for a non-UUID id, and a future session with 425", async () => {
     const s = await session();
     expect(await prom(s.token, await entry(s.id, { deleted: true }))).toEqual({ status: 404, body: { error: "Entry not found", code: "not_found" } });
-    expect(await prom(s.token, "x")).toEqual({ status: 404, body: { error: "not_found", code: "not_found" } });
+    expect(await prom(s.token, "x")).toEqual({ status: 400, body: { error: "invalid_id", code: "invalid_id" } });
     const future = await session({ date: utcDay(1) });
     expect((await prom(future.token, await entry(future.id))).status).toBe(425);
   });

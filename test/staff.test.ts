@@ -527,6 +527,6 @@ describe("the trust's invitations: list, resend and revoke", () => {
     expect(joined.rows[0].outcome ?? Object.values(joined.rows[0])[0]).toBe("not_found");
     expect(await act(jar, "resend", made.id)).toMatchObject({ status: 404, body: { error: "Invitation not found or no longer open" } });
     expect(await act(jar, "revoke", made.id)).toMatchObject({ status: 404 });
-    expect(await act(jar, "revoke", "not-an-id")).toMatchObject({ status: 404 });
+    expect(await act(jar, "revoke", "not-an-id")).toMatchObject({ status: 400, body: { code: "invalid_id" } });
   });
 });

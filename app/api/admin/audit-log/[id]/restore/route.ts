@@ -1,3 +1,5 @@
+import { isUuid } from "@/lib/api";
+import { invalidIdAnswer } from "@/lib/api/id-param";
 import { answerFor, byReason } from "@/lib/api/errors";
 import { restoreAuditedDeletion } from "@/lib/audit/restore-audited-deletion";
 import { requireStaff } from "@/lib/auth/require-staff";
@@ -12,6 +14,7 @@ export async function PATCH(_request: Request, ctx: Ctx): Promise<Response> {
   const staff = await requireStaff({ role: "admin" });
   if (!staff.ok) return staff.response;
   const { id } = await ctx.params;
+  if (!isUuid(id)) return invalidIdAnswer();
   return answerFor(await restoreAuditedDeletion({ auditId: id }), {
     entry_not_found: "Audit entry not found",
     invalid_input: byReason({ not_a_deletion: "Only delete entries can be restored", not_restorable: "Table not restorable" }, "Only delete entries can be restored"),

@@ -1,3 +1,5 @@
+import { isUuid } from "@/lib/api";
+import { invalidIdAnswer } from "@/lib/api/id-param";
 import { answerFor } from "@/lib/api/errors";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { revokeInvitation } from "@/lib/staff-invitations/manage-invitations";
@@ -12,6 +14,7 @@ export async function POST(_request: Request, ctx: Ctx): Promise<Response> {
   const admin = await requireStaff({ role: "admin" });
   if (!admin.ok) return admin.response;
   const { id } = await ctx.params;
+  if (!isUuid(id)) return invalidIdAnswer();
   return answerFor(await revokeInvitation({ callerId: admin.user.id, invitationId: id }), {
     forbidden: "Forbidden",
     not_found: "Invitation not found or no longer open",

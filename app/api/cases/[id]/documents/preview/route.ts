@@ -1,4 +1,6 @@
+import { isUuid } from "@/lib/api";
 import { answerFor } from "@/lib/api/errors";
+import { invalidIdAnswer } from "@/lib/api/id-param";
 import { readDetailedJsonBody } from "@/lib/api/detailed-body";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { assembleRenderInput } from "@/lib/documents/assemble-render-input";
@@ -13,9 +15,10 @@ type Ctx = { params: Promise<{ id: string }> };
 export async function POST(request: Request, ctx: Ctx): Promise<Response> {
   const access = await requireStaff({ withTrust: true, unauthorised: "Unauthorized" });
   if (!access.ok) return access.response;
+  const { id } = await ctx.params;
+  if (!isUuid(id)) return invalidIdAnswer();
   const body = await readDetailedJsonBody(request, generateDocumentRequestSchema);
   if (!body.ok) return body.response;
-  const { id } = await ctx.params;
   const result = await assembleRenderInput({ user: access.user, caseId: id, kind: body.data.kind, input: body.data.input });
   return answerFor(result, { case_not_found: "Case not found" });
 }

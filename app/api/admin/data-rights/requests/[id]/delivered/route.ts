@@ -1,3 +1,5 @@
+import { isUuid } from "@/lib/api";
+import { invalidIdAnswer } from "@/lib/api/id-param";
 import { parseJsonBody } from "@/lib/api";
 import { answerFor } from "@/lib/api/errors";
 import { requireStaff } from "@/lib/auth/require-staff";
@@ -18,6 +20,7 @@ export async function POST(request: Request, ctx: Ctx): Promise<Response> {
   const body = await parseJsonBody(request, deliveredBody);
   if (!body.ok) return body.response;
   const { id } = await ctx.params;
+  if (!isUuid(id)) return invalidIdAnswer();
   const result = await markSarDelivered({ trustId: admin.user.trustId, userId: admin.user.surgeon.id, requestId: id, deliveredOn: body.data.delivered_on });
   return answerFor(result, DATA_RIGHTS_TEXTS, { onOk: (delivered) => delivered satisfies AnswerOf<typeof markSarDeliveredContract> });
 }

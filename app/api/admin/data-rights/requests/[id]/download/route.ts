@@ -1,3 +1,5 @@
+import { isUuid } from "@/lib/api";
+import { invalidIdAnswer } from "@/lib/api/id-param";
 import { answerFor } from "@/lib/api/errors";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { getSarDownloadLink } from "@/lib/data-rights/get-sar-download-link";
@@ -16,6 +18,7 @@ export async function GET(request: Request, ctx: Ctx): Promise<Response> {
   const admin = await requireStaff(ADMIN);
   if (!admin.ok) return admin.response;
   const { id } = await ctx.params;
+  if (!isUuid(id)) return invalidIdAnswer();
   // The address the administrator's browser is using, as every link the app hands out.
   const origin = linkBase(request);
   const result = await getSarDownloadLink({ trustId: admin.user.trustId, requestId: id, origin });

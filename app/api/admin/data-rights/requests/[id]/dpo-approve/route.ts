@@ -1,3 +1,5 @@
+import { isUuid } from "@/lib/api";
+import { invalidIdAnswer } from "@/lib/api/id-param";
 import { parseJsonBody } from "@/lib/api";
 import { answerFor } from "@/lib/api/errors";
 import { requireStaff } from "@/lib/auth/require-staff";
@@ -18,6 +20,7 @@ export async function POST(request: Request, ctx: Ctx): Promise<Response> {
   const body = await parseJsonBody(request, approveRequestSchema);
   if (!body.ok) return body.response;
   const { id } = await ctx.params;
+  if (!isUuid(id)) return invalidIdAnswer();
   const result = await approveDataRightsRequest({ trustId: admin.user.trustId, userId: admin.user.surgeon.id, requestId: id, notes: body.data.notes });
   return answerFor(result, DATA_RIGHTS_TEXTS, { onOk: (row) => ({ request: row }) satisfies AnswerOf<typeof approveDataRightsRequestContract> });
 }

@@ -1,4 +1,6 @@
+import { isUuid } from "@/lib/api";
 import { answerFor } from "@/lib/api/errors";
+import { invalidIdAnswer } from "@/lib/api/id-param";
 import type { AnswerOf } from "@/lib/contracts/call-route";
 import { moveKioskEntry } from "@/lib/kiosk/move-kiosk-entry";
 import type { completeKioskEntryContract } from "@/lib/kiosk/move-kiosk-entry.contract";
@@ -7,6 +9,7 @@ export const dynamic = "force-dynamic";
 
 export async function PATCH(_request: Request, ctx: { params: Promise<{ token: string; eid: string }> }): Promise<Response> {
   const { token, eid } = await ctx.params;
+  if (!isUuid(eid)) return invalidIdAnswer();
   const result = await moveKioskEntry({ token, entryId: eid, move: "complete" });
   return answerFor(
     result,

@@ -1,4 +1,6 @@
+import { isUuid } from "@/lib/api";
 import { answerFor, ERROR_STATUS } from "@/lib/api/errors";
+import { invalidIdAnswer } from "@/lib/api/id-param";
 import { jsonAnswer } from "@/lib/api/respond";
 import type { AnswerOf } from "@/lib/contracts/call-route";
 import { isKioskLinkRefusal, openKioskInvitation } from "@/lib/kiosk/open-kiosk-invitation";
@@ -9,6 +11,7 @@ export const dynamic = "force-dynamic";
 /** The entry's questionnaire link, for the tablet and the hand-over QR code alike. */
 export async function GET(_request: Request, ctx: { params: Promise<{ token: string; eid: string }> }): Promise<Response> {
   const { token, eid } = await ctx.params;
+  if (!isUuid(eid)) return invalidIdAnswer();
   const result = await openKioskInvitation({ token, entryId: eid });
   if (!result.ok && isKioskLinkRefusal(result)) {
     // The tablet shows why there is nothing to fill in. An entry without questionnaires is not a

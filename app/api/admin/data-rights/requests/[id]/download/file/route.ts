@@ -1,3 +1,5 @@
+import { isUuid } from "@/lib/api";
+import { invalidIdAnswer } from "@/lib/api/id-param";
 import { answerFor } from "@/lib/api/errors";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { readSarExportFile } from "@/lib/data-rights/get-sar-download-link";
@@ -14,6 +16,7 @@ export async function GET(request: Request, ctx: Ctx): Promise<Response> {
   const admin = await requireStaff(ADMIN);
   if (!admin.ok) return admin.response;
   const { id } = await ctx.params;
+  if (!isUuid(id)) return invalidIdAnswer();
   const until = Number(new URL(request.url).searchParams.get("until") ?? "");
   const result = await readSarExportFile({ trustId: admin.user.trustId, userId: admin.user.surgeon.id, requestId: id, until });
   return answerFor(result, DATA_RIGHTS_TEXTS, {
