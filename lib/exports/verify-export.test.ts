@@ -36,6 +36,20 @@ describe("the search of a finished file for names that are everyday words", () =
     expect(fileWith(text)).toEqual([{ kind: expect.any(String), where: "cases.csv" }]);
   });
 
+  it.each([
+    ["a mobile number written without its country code", { first_name: "Bea", last_name: "Quint", mobile: "+44 7700 900456" }, "call 07700900456 after six"],
+    ["a date of birth run together", { first_name: "Bea", last_name: "Quint", date_of_birth: "1948-07-23" }, "ref 23071948"],
+    ["an NHS number among other digits' words", { first_name: "Bea", last_name: "Quint", nhs_number: "4010232137" }, "seen 12 then 4010232137 noted"],
+  ] as const)("finds %s for a patient named nowhere in the file", (_what, patient, text) => {
+    const r = verifyExport({
+      files: [{ name: "cases.csv", text: `patient_handle,notes\nP1,${text}\n` }],
+      rows: [],
+      identities: [will, patient],
+      noDates: false,
+    });
+    expect(r.findings).toEqual([{ kind: expect.any(String), where: "cases.csv" }]);
+  });
+
   it("still searches a row's own cells for the bare word", () => {
     const r = verifyExport({
       files: [],

@@ -33,15 +33,40 @@ const tokens = (text: string | null | undefined): string[] =>
 function candidates(text: string, identities: readonly PatientIdentity[]): PatientIdentity[] {
   const words = new Set(tokens(text));
   const runs = new Set(text.replace(/[\s-]/g, "").match(/\d+/g) ?? []);
-  const digitsIn = (value: string | null | undefined) => {
-    const d = (value ?? "").replace(/\D/g, "");
-    if (d.length < 6) return false;
-    const national = d.startsWith("44") ? d.slice(2) : d.startsWith("0") ? d.slice(1) : d;
-    return [...runs].some((run) => run.includes(national));
+  // Each patient's digit identifiers (numbers without their country or trunk prefix, the date of
+  // birth written both ways round), looked up in every window of the file's digit runs once, so
+  // the cost grows with the file and the patients, never with their product.
+  const wanted = new Map<string, number[]>();
+  const want = (digits: string, index: number) => {
+    const found = wanted.get(digits);
+    if (found) found.push(index);
+    else wanted.set(digits, [index]);
   };
-  return identities.filter((p) => {
+  identities.forEach((p, index) => {
+    for (const value of [p.nhs_number, p.mobile, p.phone]) {
+      const d = (value ?? "").replace(/\D/g, "");
+      if (d.length < 6) continue;
+      want(d.startsWith("44") ? d.slice(2) : d.startsWith("0") ? d.slice(1) : d, index);
+    }
+    const dob = /^(\d{4})-(\d{2})-(\d{2})/.exec(p.date_of_birth ?? "");
+    if (dob) {
+      want(`${dob[3]}${dob[2]}${dob[1]}`, index);
+      want(`${dob[1]}${dob[2]}${dob[3]}`, index);
+    }
+  });
+  const lengths = [...new Set([...wanted.keys()].map((digits) => digits.length))];
+  const inDigits = new Set<number>();
+  for (const run of runs) {
+    for (const length of lengths) {
+      for (let at = 0; at + length <= run.length; at += 1) {
+        const hit = wanted.get(run.slice(at, at + length));
+        if (hit) for (const index of hit) inDigits.add(index);
+      }
+    }
+  }
+  return identities.filter((p, index) => {
     if ([...tokens(p.first_name), ...tokens(p.last_name)].some((t) => words.has(t))) return true;
-    if (digitsIn(p.nhs_number) || digitsIn(p.mobile) || digitsIn(p.phone)) return true;
+    if (inDigits.has(index)) return true;
     for (const value of [p.email, p.local_mrn, p.address_line1, p.address_line2]) {
       const t = tokens(value).filter((w) => !/^\d+$/.test(w) || w.length >= 3);
       if (t.length > 0 && t.every((w) => words.has(w))) return true;
@@ -49,8 +74,7 @@ function candidates(text: string, identities: readonly PatientIdentity[]): Patie
     const postcode = tokens(p.postcode).join("");
     if (postcode.length >= 5 && (words.has(postcode) || (words.has(postcode.slice(0, -3)) && words.has(postcode.slice(-3))))) return true;
     const dob = /^(\d{4})-(\d{2})-(\d{2})/.exec(p.date_of_birth ?? "");
-    if (dob && (words.has(dob[1]) || [...runs].some((run) => run.includes(`${dob[3]}${dob[2]}${dob[1]}`) || run.includes(`${dob[1]}${dob[2]}${dob[3]}`)))) return true;
-    return false;
+    return dob !== null && words.has(dob[1]);
   });
 }
 
