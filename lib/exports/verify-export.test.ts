@@ -40,6 +40,8 @@ describe("the search of a finished file for names that are everyday words", () =
     ["a mobile number written without its country code", { first_name: "Bea", last_name: "Quint", mobile: "+44 7700 900456" }, "call 07700900456 after six"],
     ["a date of birth run together", { first_name: "Bea", last_name: "Quint", date_of_birth: "1948-07-23" }, "ref 23071948"],
     ["an NHS number among other digits' words", { first_name: "Bea", last_name: "Quint", nhs_number: "4010232137" }, "seen 12 then 4010232137 noted"],
+    ["a date of birth in words", { first_name: "Bea", last_name: "Quint", date_of_birth: "1948-07-23" }, "born on the 23rd of July 1948, seen since"],
+    ["a date of birth written year first", { first_name: "Bea", last_name: "Quint", date_of_birth: "1948-07-23" }, "dob 1948-07-23 on file"],
   ] as const)("finds %s for a patient named nowhere in the file", (_what, patient, text) => {
     const r = verifyExport({
       files: [{ name: "cases.csv", text: `patient_handle,notes\nP1,${text}\n` }],
@@ -48,6 +50,16 @@ describe("the search of a finished file for names that are everyday words", () =
       noDates: false,
     });
     expect(r.findings).toEqual([{ kind: expect.any(String), where: "cases.csv" }]);
+  });
+
+  it("passes a file that carries a patient's birth year alone, as an anonymised one does", () => {
+    const r = verifyExport({
+      files: [{ name: "patients.csv", text: "patient_handle,dob_year,sex\nP1,1948,F\nP2,1951,M\n" }],
+      rows: [],
+      identities: [will, { first_name: "Bea", last_name: "Quint", date_of_birth: "1948-07-23" }],
+      noDates: false,
+    });
+    expect(r.findings).toEqual([]);
   });
 
   it("still searches a row's own cells for the bare word", () => {
