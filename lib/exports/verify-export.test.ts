@@ -42,6 +42,7 @@ describe("the search of a finished file for names that are everyday words", () =
     ["an NHS number among other digits' words", { first_name: "Bea", last_name: "Quint", nhs_number: "4010232137" }, "seen 12 then 4010232137 noted"],
     ["a date of birth in words", { first_name: "Bea", last_name: "Quint", date_of_birth: "1948-07-23" }, "born on the 23rd of July 1948, seen since"],
     ["a date of birth written year first", { first_name: "Bea", last_name: "Quint", date_of_birth: "1948-07-23" }, "dob 1948-07-23 on file"],
+    ["a date of birth month first", { first_name: "Bea", last_name: "Quint", date_of_birth: "1948-07-03" }, "seen since Jul 3rd, 1948 x"],
   ] as const)("finds %s for a patient named nowhere in the file", (_what, patient, text) => {
     const r = verifyExport({
       files: [{ name: "cases.csv", text: `patient_handle,notes\nP1,${text}\n` }],
@@ -60,6 +61,20 @@ describe("the search of a finished file for names that are everyday words", () =
       noDates: false,
     });
     expect(r.findings).toEqual([]);
+  });
+
+  it("finds the one written date of birth among many patients born the same year", () => {
+    const sameYear = Array.from({ length: 400 }, (_, i): PatientIdentity => ({
+      first_name: `Bea${i}`,
+      last_name: "Quint",
+      date_of_birth: `1948-${String(1 + (i % 12)).padStart(2, "0")}-${String(1 + (i % 28)).padStart(2, "0")}`,
+    }));
+    const years = sameYear.map((_, i) => `P${i},1948,F`).join("\n");
+    const search = (extra: string) =>
+      verifyExport({ files: [{ name: "patients.csv", text: `patient_handle,dob_year,sex\n${years}\n${extra}` }], rows: [], identities: sameYear, noDates: false }).findings;
+    expect(search("")).toEqual([]);
+    // Patient 200: born 1948-09-05.
+    expect(search("note,born 5 Sept 1948\n")).toEqual([{ kind: "DATE_OF_BIRTH", where: "patients.csv" }]);
   });
 
   it("still searches a row's own cells for the bare word", () => {

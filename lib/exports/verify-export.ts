@@ -25,51 +25,53 @@ const cellText = (value: unknown) => (value === null || value === undefined ? ""
 const tokens = (text: string | null | undefined): string[] =>
   typeof text === "string" && !/^\[[A-Z_# ]+\]$/.test(text.trim()) ? (text.toLowerCase().match(/[\p{L}\p{N}]+/gu) ?? []) : [];
 
+const MONTHS = ["january", "february", "march", "april", "may", "june", "july", "august", "september", "october", "november", "december"];
+
+/** The day a word may write: "4", "04", "4th" (any ordinal ending), or none. */
+function dayOf(word: string): number | null {
+  const m = /^(?:(\d{1,2})|([1-9]\d?)(?:st|nd|rd|th))$/.exec(word);
+  const n = m ? Number(m[1] ?? m[2]) : 0;
+  return n >= 1 && n <= 31 ? n : null;
+}
+
+/** The month a word may write: "3", "03", "march", "mar" ("sept" too), or none. */
+function monthOf(word: string): number | null {
+  if (/^\d{1,2}$/.test(word)) {
+    const n = Number(word);
+    return n >= 1 && n <= 12 ? n : null;
+  }
+  const index = MONTHS.findIndex((name) => word === name || word === name.slice(0, 3));
+  return index >= 0 ? index + 1 : word === "sept" ? 9 : null;
+}
+
+/**
+ * The dates that may be written out in the text, as "year-month-day" of numbers: each four-digit
+ * word with every day and month among the few words beside it, as every written form of a date
+ * has them ("04/03/1955", "1955-03-04", "4th of March 1955", "March 4, 1955"). A birth year alone
+ * is no date: an anonymised file carries every patient's birth year on purpose. Read once for the
+ * file, so each patient's date of birth is one look-up however many share its year.
+ */
+function writtenDates(sequence: readonly string[]): Set<string> {
+  const out = new Set<string>();
+  sequence.forEach((word, i) => {
+    if (!/^\d{4}$/.test(word)) return;
+    const near = sequence.slice(Math.max(0, i - 4), i + 5);
+    const days = new Set(near.map(dayOf).filter((n) => n !== null));
+    const months = new Set(near.map(monthOf).filter((n) => n !== null));
+    for (const month of months) for (const day of days) out.add(`${word}-${month}-${day}`);
+  });
+  return out;
+}
+
 /**
  * The patients whose identifiers may be in the text: a quick look at its words and digit runs,
  * so that the full search runs for those alone. A file with thousands of patients is read once
  * here rather than once for every search of every patient.
  */
-const MONTHS = ["january", "february", "march", "april", "may", "june", "july", "august", "september", "october", "november", "december"];
-
-/** The words a date's day or month may be written as: with and without a leading zero, an ordinal, a name. */
-function dayWords(day: number): Set<string> {
-  const d = String(day);
-  return new Set([d, d.padStart(2, "0"), ...["st", "nd", "rd", "th"].map((suffix) => `${d}${suffix}`)]);
-}
-function monthWords(month: number): Set<string> {
-  const m = String(month);
-  const name = MONTHS[month - 1] ?? "";
-  return new Set([m, m.padStart(2, "0"), name, name.slice(0, 3), ...(month === 9 ? ["sept"] : [])]);
-}
-
-/**
- * Whether the patient's date of birth may be written out in the text: their birth year as a word
- * with their day and month among the few words beside it, as every written form of a date has
- * them ("04/03/1955", "1955-03-04", "4th of March 1955", "March 4, 1955"). A birth year alone is
- * no date: an anonymised file carries every patient's birth year on purpose.
- */
-function dateWrittenOut(sequence: readonly string[], yearAt: ReadonlyMap<string, number[]>, dob: RegExpExecArray): boolean {
-  const at = yearAt.get(dob[1]);
-  if (!at) return false;
-  const days = dayWords(Number(dob[3]));
-  const months = monthWords(Number(dob[2]));
-  return at.some((i) => {
-    const near = sequence.slice(Math.max(0, i - 4), i + 5);
-    return near.some((w) => days.has(w)) && near.some((w) => months.has(w));
-  });
-}
-
 function candidates(text: string, identities: readonly PatientIdentity[]): PatientIdentity[] {
   const sequence = tokens(text);
   const words = new Set(sequence);
-  const yearAt = new Map<string, number[]>();
-  sequence.forEach((word, i) => {
-    if (!/^\d{4}$/.test(word)) return;
-    const found = yearAt.get(word);
-    if (found) found.push(i);
-    else yearAt.set(word, [i]);
-  });
+  const dates = writtenDates(sequence);
   const runs = new Set(text.replace(/[\s-]/g, "").match(/\d+/g) ?? []);
   // Each patient's digit identifiers (numbers without their country or trunk prefix, the date of
   // birth written both ways round), looked up in every window of the file's digit runs once, so
@@ -112,7 +114,7 @@ function candidates(text: string, identities: readonly PatientIdentity[]): Patie
     const postcode = tokens(p.postcode).join("");
     if (postcode.length >= 5 && (words.has(postcode) || (words.has(postcode.slice(0, -3)) && words.has(postcode.slice(-3))))) return true;
     const dob = /^(\d{4})-(\d{2})-(\d{2})/.exec(p.date_of_birth ?? "");
-    return dob !== null && dateWrittenOut(sequence, yearAt, dob);
+    return dob !== null && dates.has(`${dob[1]}-${Number(dob[2])}-${Number(dob[3])}`);
   });
 }
 

@@ -51,6 +51,17 @@ describe("a patient's own identifiers", () => {
     }
   });
 
+  it.each([
+    ["a name with an accented letter", { first_name: "Zoë", last_name: "Ekström" }, "Zoë's knee; Ekström happy; Zoëlla not", "[NAME REDACTED]'s knee; [NAME REDACTED] happy; Zoëlla not"],
+    ["a letter of any script beside a name", { first_name: "Ann", last_name: "Ekström" }, "éAnn, Annç, 𝐀Ann and Ann2 stay", null],
+    ["signs that are not letters beside a name", { first_name: "Ann", last_name: "Ekström" }, "😀Ann (Ann) _Ann-", "😀[NAME REDACTED] ([NAME REDACTED]) _[NAME REDACTED]-"],
+    ["a refused match with a whole one starting inside it", { first_name: "Ann", last_name: "Ann" }, "xAnn Ann Ann", "xAnn [NAME REDACTED]"],
+    ["a date of birth with a digit after it", { date_of_birth: "1955-03-04" }, "ref 04/03/19551 and 4.3.55.", "ref 04/03/19551 and [DATE_REDACTED]."],
+    ["a date of birth after a letter", { date_of_birth: "1955-03-04" }, "x04/03/1955", null],
+  ] as const)("%s", (_what, identity, text, expected) => {
+    expect(redactIdentity(text, identity).text).toBe(expected ?? text);
+  });
+
   it("takes nothing from an identity that was already erased", () => {
     const erased = { first_name: "[ERASED]", last_name: "[ERASED]", nhs_number: "[ERASED]", date_of_birth: null };
     expect(redactIdentity("[ERASED] left", erased)).toEqual({ text: "[ERASED] left", redacted: false });

@@ -62,17 +62,79 @@ export const ERASURE_MARKERS: Markers = {
   DATE: "[DATE_REDACTED]",
 };
 
+// What must not stand beside a match: a letter or digit of any script, or (after a date of birth)
+// a digit. Each patient's searches are built for that patient, and a Unicode property class costs
+// most of a millisecond to compile in every expression that holds it, so the sides are checked
+// here, against two expressions compiled once, instead of inside each search.
+type Side = "word" | "digit";
+const SIDE: Readonly<Record<Side, RegExp>> = { word: /[\p{L}\p{N}]/u, digit: /\p{N}/u };
+
 interface Matcher {
   kind: IdentifierKind;
+  /** Global; without the side checks below, which every match it yields must pass. */
   re: RegExp;
+  before?: Side;
+  after?: Side;
+}
+
+/** The character (code point) that ends just before `index`, or "" at the start. */
+function pointBefore(text: string, index: number): string {
+  if (index <= 0) return "";
+  const low = text.charCodeAt(index - 1);
+  if (low >= 0xdc00 && low <= 0xdfff && index >= 2) {
+    const high = text.charCodeAt(index - 2);
+    if (high >= 0xd800 && high <= 0xdbff) return text.slice(index - 2, index);
+  }
+  return text[index - 1];
+}
+
+function pointAt(text: string, index: number): string {
+  const code = text.codePointAt(index);
+  return code === undefined ? "" : String.fromCodePoint(code);
+}
+
+/**
+ * Each match of the matcher in the text, leftmost first and not overlapping, as `[start, end]`:
+ * the matches the expression would give with its side checks written into it as look-behind and
+ * look-ahead. A match refused for its sides is looked for again one character further on.
+ */
+function* matchesOf(text: string, { re, before, after }: Matcher): Generator<[number, number]> {
+  re.lastIndex = 0;
+  try {
+    for (let found = re.exec(text); found; found = re.exec(text)) {
+      const start = found.index;
+      const end = start + found[0].length;
+      const fits =
+        end > start && (!before || !SIDE[before].test(pointBefore(text, start))) && (!after || !SIDE[after].test(pointAt(text, end)));
+      if (fits) {
+        yield [start, end];
+        re.lastIndex = end;
+      } else {
+        re.lastIndex = start + (pointAt(text, start).length || 1);
+      }
+    }
+  } finally {
+    re.lastIndex = 0;
+  }
+}
+
+function replaceMatches(text: string, matcher: Matcher, marker: string): { text: string; found: boolean } {
+  let out = "";
+  let from = 0;
+  let found = false;
+  for (const [start, end] of matchesOf(text, matcher)) {
+    out += text.slice(from, start) + marker;
+    from = end;
+    found = true;
+  }
+  return found ? { text: out + text.slice(from), found } : { text, found };
 }
 
 const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 /** Words of a value, spaces and commas between them taken as they come. */
 const words = (text: string) => text.trim().split(/[\s,]+/).filter(Boolean).map(escape).join("[\\s,]+");
-const NOT_LETTER_BEFORE = "(?<![\\p{L}\\p{N}])";
-const NOT_LETTER_AFTER = "(?![\\p{L}\\p{N}])";
-const bounded = (source: string) => new RegExp(`${NOT_LETTER_BEFORE}(?:${source})${NOT_LETTER_AFTER}`, "giu");
+/** A search that stands apart from letters and digits on both sides, in any letter case. */
+const bounded = (kind: IdentifierKind, source: string): Matcher => ({ kind, re: new RegExp(source, "giu"), before: "word", after: "word" });
 
 // Values an erasure wrote, or nothing at all, name nobody.
 const usable = (value: string | null | undefined): value is string => typeof value === "string" && value.trim() !== "" && !/^\[[A-Z_# ]+\]$/.test(value.trim());
@@ -122,7 +184,7 @@ function nameMatchers(first: string | null | undefined, last: string | null | un
   }
   // Longest first, so a full name becomes one marker rather than two.
   for (const name of [l, f]) if (name) out.push(everyday(name) ? `${TITLE}${words(name)}` : words(name));
-  return out.map((source) => ({ kind: "NAME" as const, re: bounded(source) }));
+  return out.map((source) => bounded("NAME", source));
 }
 
 function digitsWithSeparators(digits: string): string {
@@ -172,24 +234,24 @@ function dobMatchers(dob: string | null | undefined): Matcher[] {
     `${d}${ORDINAL}(?:\\s+of)?[\\s,./-]+${name}[\\s,./-]+${year}`,
     `${name}[\\s,./-]+${d}${ORDINAL},?[\\s./-]+${year}`,
   ];
-  return [{ kind: "DATE_OF_BIRTH", re: new RegExp(`(?<![\\p{L}\\p{N}])(?:${sources.join("|")})(?![\\p{N}])`, "giu") }];
+  return [{ kind: "DATE_OF_BIRTH", re: new RegExp(sources.join("|"), "giu"), before: "word", after: "digit" }];
 }
 
 function addressMatchers(identity: PatientIdentity): Matcher[] {
   const out: Matcher[] = [];
   for (const line of [identity.address_line1, identity.address_line2]) {
     if (!usable(line) || line.trim().length < 4) continue;
-    out.push({ kind: "ADDRESS", re: bounded(words(line)) });
+    out.push(bounded("ADDRESS", words(line)));
     // "Rowan Close" without its house number.
     const rest = line.trim().replace(/^\d+[a-z]?[\s,]+/i, "");
-    if (rest !== line.trim() && rest.length >= 4) out.push({ kind: "ADDRESS", re: bounded(words(rest)) });
+    if (rest !== line.trim() && rest.length >= 4) out.push(bounded("ADDRESS", words(rest)));
   }
   if (usable(identity.postcode)) {
     const compact = identity.postcode.replace(/\s+/g, "");
     if (compact.length >= 5) {
       const inward = compact.slice(-3);
       const outward = compact.slice(0, -3);
-      out.push({ kind: "POSTCODE", re: bounded(`${escape(outward)}\\s*${escape(inward)}`) });
+      out.push(bounded("POSTCODE", `${escape(outward)}\\s*${escape(inward)}`));
     }
   }
   return out;
@@ -221,12 +283,12 @@ function fileMatchers(identity: PatientIdentity): Matcher[] {
 
 function buildMatchers(identity: PatientIdentity): Matcher[] {
   const out: Matcher[] = [];
-  if (usable(identity.email)) out.push({ kind: "EMAIL", re: bounded(escape(identity.email.trim())) });
+  if (usable(identity.email)) out.push(bounded("EMAIL", escape(identity.email.trim())));
   out.push(...addressMatchers(identity));
   out.push(...nhsMatcher(identity.nhs_number));
   out.push(...phoneMatchers([identity.mobile, identity.phone]));
   out.push(...dobMatchers(identity.date_of_birth));
-  if (usable(identity.local_mrn) && identity.local_mrn.trim().length >= 3) out.push({ kind: "MRN", re: bounded(words(identity.local_mrn)) });
+  if (usable(identity.local_mrn) && identity.local_mrn.trim().length >= 3) out.push(bounded("MRN", words(identity.local_mrn)));
   out.push(...nameMatchers(identity.first_name, identity.last_name));
   return out;
 }
@@ -286,8 +348,8 @@ export function redactIdentity(text: string, identity: PatientIdentity | readonl
   let out = text;
   let redacted = false;
   for (const one of Array.isArray(identity) ? identity : [identity as PatientIdentity]) {
-    for (const { kind, re } of identityMatchers(one)) {
-      const step = replaceAll(out, re, markers[kind]);
+    for (const matcher of identityMatchers(one)) {
+      const step = replaceMatches(out, matcher, markers[matcher.kind]);
       out = step.text;
       redacted ||= step.found;
     }
@@ -383,11 +445,7 @@ export function findIdentifiers(
     }
   };
   for (const { where, text, dates } of texts) {
-    for (const { kind, re } of matchers) {
-      re.lastIndex = 0;
-      if (re.test(text)) add(kind, where);
-      re.lastIndex = 0;
-    }
+    for (const matcher of matchers) if (!matchesOf(text, matcher).next().done) add(matcher.kind, where);
     if (dates && containsDateShape(text)) add("DATE", where);
   }
   return found;
