@@ -7,8 +7,9 @@ import { asUser, assertNoFullScans, reportTargets } from "./statement-baseline";
 // One scheduler pass through the REST front over N due groups against one over 10N. The pass
 // reads its rows, protocols and surgeons in a few batched reads, so ten times the groups should
 // take about ten times as long (a ratio near 10), for groups left to staff and for groups it sends.
-// Then a pass over a grown table with nothing due against one bulk update of the same rows: the
-// pass should find its due rows through an index, not by reading every row. The run fails when
+// Then a pass over a grown table with nothing due, and many open links none of which is owed a
+// reminder, against one bulk update of the same rows: the pass should find its due rows and the
+// links it may remind through an index, not by reading every row. The run fails when
 // the 10,000 automatic sends go out at under 200 a second or the idle pass costs over 1.5 times
 // the bulk update.
 
@@ -63,9 +64,13 @@ async function timePass(query: BenchDatabase["query"], client: PostgrestClient, 
 
 const IDLE_ROWS = 100_000;
 
-/** 100,000 schedule rows, none of them due at START: half waiting for later dates, half sent. */
-const seedIdle = (query: BenchDatabase["query"]) =>
-  seedCases(
+/**
+ * 100,000 schedule rows, none of them due at START: half waiting for later dates, half sent,
+ * each sent one with its open link, unanswered: half of those still running, half expired and
+ * already reminded. None is owed anything, as at an install most of whose links are open.
+ */
+async function seedIdle(query: BenchDatabase["query"]): Promise<void> {
+  await seedCases(
     query,
     IDLE_ROWS / 4,
     true,
@@ -74,6 +79,17 @@ const seedIdle = (query: BenchDatabase["query"]) =>
        from c cross join unnest(array['OKS', 'EQ5D']) k
        cross join (values ('6w', date '2026-01-20', 'sent'), ('1y', date '2027-01-10', 'pending')) t(tp, due, status)`,
   );
+  await query(
+    `insert into public.prom_invitations (surgeon_id, case_id, schedule_id, instrument_keys, timepoint, token, expires_at,
+       delivery_channel, delivery_status, sent_at, reminder_count, last_reminded_at)
+     select s.surgeon_id, s.case_id, s.id, array[s.instrument_key], s.timepoint, md5(s.id::text) || md5('bench' || s.id::text),
+            case when n % 2 = 0 then timestamptz '2026-03-01T09:00:00Z' else timestamptz '2026-04-01T09:00:00Z' end,
+            'email', 'delivered', timestamptz '2026-01-20T09:00:00Z',
+            case when n % 2 = 0 then 1 else 0 end, case when n % 2 = 0 then timestamptz '2026-03-02T06:00:00Z' end
+       from (select s.*, row_number() over (order by s.id) n from public.prom_schedules s where s.status = 'sent') s`,
+  );
+  await query(`analyze`);
+}
 
 async function timeIdle(query: BenchDatabase["query"], client: PostgrestClient): Promise<{ passMs: number; updateMs: number }> {
   await seedIdle(query);
@@ -143,8 +159,15 @@ export async function run(): Promise<void> {
         [[SURGEON], "2026-03-10"],
         ["prom_schedules"],
       );
+      await assertNoFullScans(
+        service,
+        `select id from public.prom_invitations where used_at is null and deleted_at is null and delivery_status = any($1)
+            and expires_at < $2 and reminder_count < $3 order by id limit 1000`,
+        [["sent", "delivered"], START.toISOString(), 1],
+        ["prom_invitations"],
+      );
       const idleRatio = idle.passMs / idle.updateMs;
-      console.log(`runPromCron, nothing due among ${IDLE_ROWS} schedule rows: pass ${idle.passMs.toFixed(1)} ms, one bulk update of the rows ${idle.updateMs.toFixed(1)} ms`);
+      console.log(`runPromCron, nothing due among ${IDLE_ROWS} schedule rows and ${IDLE_ROWS / 2} open links: pass ${idle.passMs.toFixed(1)} ms, one bulk update of the rows ${idle.updateMs.toFixed(1)} ms`);
       reportTargets("runPromCron", [{ what: `idle pass to one bulk update ratio ${idleRatio.toFixed(3)} (target ≤ 1.5)`, holds: idleRatio <= 1.5 }]);
     });
   } finally {

@@ -9383,6 +9383,12 @@ CREATE INDEX prom_invitations_open_idx ON public.prom_invitations USING btree (d
 CREATE INDEX prom_invitations_provider_msg_idx ON public.prom_invitations USING btree (provider_msg_id) WHERE (provider_msg_id IS NOT NULL);
 
 --
+-- Name: prom_invitations_reminder_owed_idx; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX prom_invitations_reminder_owed_idx ON public.prom_invitations USING btree (id) WHERE ((used_at IS NULL) AND (deleted_at IS NULL) AND (reminder_count < 1) AND (delivery_status = ANY (ARRAY['sent'::text, 'delivered'::text])));
+
+--
 -- Name: prom_invitations_schedule_idx; Type: INDEX; Schema: public; Owner: -
 --
 

@@ -409,6 +409,18 @@ describe("runPromCron: reminders", () => {
     expect(summary.skipped.lifecycle).toBe(2345);
   });
 
+  it("reminds no link of a trust where nothing sends automatically, until the trust switches automatic sending on", async () => {
+    const kase = await newCase();
+    await expiredInvitation(kase, "sent");
+    expect(await runPromCron(f.service, START)).toMatchObject({ ok: true, remindersSent: 0, errors: [] });
+    await f.db.pool.query(`update public.trusts set auto_send_default = true where id = $1`, [f.trust]);
+    try {
+      expect(await runPromCron(f.service, START)).toMatchObject({ ok: true, remindersSent: 1, errors: [] });
+    } finally {
+      await f.db.pool.query(`update public.trusts set auto_send_default = false where id = $1`, [f.trust]);
+    }
+  });
+
   it("reminds an expired, unanswered link exactly once", async () => {
     await protocol();
     const kase = await newCase();

@@ -6,7 +6,7 @@ import { countSendDecisions, decideSends } from "./decide-sends";
 import { markOverdue } from "./mark-overdue";
 import type { OpenInvitation, PassContext } from "./pass-rows";
 import { emptySummary, type CronTrigger, type PromCronSummary } from "./pass-summary";
-import { readDueChunk, readOpenInvitations, readPassFacts } from "./read-pass-inputs";
+import { readDueChunk, readOpenInvitationsOf, readPassFacts, readRemindableInvitations } from "./read-pass-inputs";
 import { keepCronRunAlive, recordCronRun, startCronRun } from "./record-cron-run";
 import { sendDueGroups } from "./send-due-groups";
 import { sendReminders } from "./send-reminders";
@@ -25,8 +25,9 @@ export interface PromCronHooks {
 }
 
 /**
- * One pass over every due schedule row and open invitation: marks what is overdue, sends what
- * protocols send automatically, and one reminder per expired, unanswered link.
+ * One pass over every due schedule row and every link that may be owed a reminder: marks what
+ * is overdue, sends what protocols send automatically, and one reminder per expired, unanswered
+ * link.
  *
  * The pass records its run as it starts and fills the record in at its end. It walks the due
  * rows a chunk of whole cases at a time; each chunk's writes (overdue marks, claims, sends and
@@ -61,10 +62,10 @@ export async function runPromCron(
   // stopped is settled as stopped when it is next read.
   const alive = keepCronRunAlive(client, runId);
   try {
-    const open = await readOpenInvitations(client);
-    if (!open.ok) {
+    const remindable = await readRemindableInvitations(client, startIso);
+    if (!remindable.ok) {
       summary.ok = false;
-      summary.errors.push(`invitations_query_failed: ${open.fault}`);
+      summary.errors.push(`invitations_query_failed: ${remindable.fault}`);
       return await finish();
     }
 
@@ -72,13 +73,6 @@ export async function runPromCron(
     const missed = await markPreOpMissed(client, today, startIso);
     if (missed.ok) summary.markedMissed = missed.value.marked;
     else summary.errors.push(`pre_op_missed_update_failed: ${String(missed.detail?.fault)}`);
-
-    const openByCase = new Map<string, OpenInvitation[]>();
-    for (const inv of open.rows) {
-      const list = openByCase.get(inv.case_id);
-      if (list) list.push(inv);
-      else openByCase.set(inv.case_id, [inv]);
-    }
 
     let after: string | null = null;
     do {
@@ -97,7 +91,21 @@ export async function runPromCron(
       if (overdue.ok) summary.markedOverdue += overdue.value.marked;
       else summary.errors.push(`overdue_update_failed: ${String(overdue.detail?.fault)}`);
 
-      const openHere = [...new Set(due.map((r) => r.case_id))].flatMap((id) => openByCase.get(id) ?? []);
+      // The chunk's cases' open links, read as the chunk is: a send for a row that has one waits.
+      const caseIds = [...new Set(due.map((r) => r.case_id))];
+      const open = await readOpenInvitationsOf(client, caseIds);
+      if (!open.ok) {
+        summary.ok = false;
+        summary.errors.push(`invitations_query_failed: ${open.fault}`);
+        return await finish();
+      }
+      const openByCase = new Map<string, OpenInvitation[]>();
+      for (const inv of open.rows) {
+        const list = openByCase.get(inv.case_id);
+        if (list) list.push(inv);
+        else openByCase.set(inv.case_id, [inv]);
+      }
+      const openHere = caseIds.flatMap((id) => openByCase.get(id) ?? []);
       const { protocolsByTrust, surgeons, errors } = await readPassFacts(client, due, openHere);
       summary.errors.push(...errors);
       const ctx: PassContext = { client, today, startIso, sendOpts, surgeons };
@@ -106,11 +114,11 @@ export async function runPromCron(
       await sendDueGroups(ctx, sends, summary);
     } while (after !== null);
 
-    if (open.rows.length > 0) {
-      const { protocolsByTrust, surgeons, errors } = await readPassFacts(client, [], open.rows);
+    if (remindable.rows.length > 0) {
+      const { protocolsByTrust, surgeons, errors } = await readPassFacts(client, [], remindable.rows);
       summary.errors.push(...errors);
       const ctx: PassContext = { client, today, startIso, sendOpts, surgeons };
-      const reminders = decideReminders({ open: open.rows, protocolsByTrust, surgeons, startedAt });
+      const reminders = decideReminders({ open: remindable.rows, protocolsByTrust, surgeons, startedAt });
       countReminderDecisions(summary, reminders);
       await sendReminders(ctx, reminders, summary);
     }

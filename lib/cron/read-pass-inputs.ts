@@ -126,34 +126,93 @@ export async function readDueChunk(
   }
 }
 
-/**
- * Live, unanswered invitations that went out, including those that bounced or drew a complaint,
- * oldest first (by when they were made, then by id).
- */
-export async function readOpenInvitations(client: QueryClient): Promise<PassRead<OpenInvitation>> {
+const OPEN_SELECT =
+  "id, schedule_id, surgeon_id, case_id, timepoint, instrument_keys, custom_prom_versions, delivery_status, expires_at, " +
+  `reminder_count, last_reminded_at, used_at, sent_at, created_at, ${CASE_SELECT}, prom_schedules(status)`;
+
+/** Live, unanswered invitations that went out, including those that bounced or drew a complaint. */
+const openQuery = (client: QueryClient, select = OPEN_SELECT) =>
+  client
+    .from("prom_invitations")
+    .select(select)
+    .is("used_at", null)
+    .is("deleted_at", null)
+    .in("delivery_status", ["sent", "delivered", "bounced", "complained"]);
+
+// Read in id order, which an index walks page by page; put in the order they were made.
+function byCreation(rows: OpenInvitation[]): OpenInvitation[] {
+  const made = (inv: OpenInvitation) => (inv.created_at ? Date.parse(inv.created_at) : 0);
+  return rows.sort((a, b) => made(a) - made(b) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+}
+
+/** The open invitations of the given cases, oldest first (by when they were made, then by id). */
+export async function readOpenInvitationsOf(client: QueryClient, caseIds: readonly string[]): Promise<PassRead<OpenInvitation>> {
+  const ids = [...new Set(caseIds)];
   const read = await settle(() =>
-    readAll<OpenInvitation>(
-      (afterId, n) =>
-        pageById(
-          client
-            .from("prom_invitations")
-            .select(
-              "id, schedule_id, surgeon_id, case_id, timepoint, instrument_keys, custom_prom_versions, delivery_status, expires_at, " +
-                `reminder_count, last_reminded_at, used_at, sent_at, created_at, ${CASE_SELECT}, prom_schedules(status)`,
-            )
-            .is("used_at", null)
-            .is("deleted_at", null)
-            .in("delivery_status", ["sent", "delivered", "bounced", "complained"]),
-          afterId,
-          n,
-        ) as unknown as PromiseLike<StoreAnswer<OpenInvitation>>,
+    readIn<OpenInvitation>(ids, (slice) =>
+      readAll<OpenInvitation>(
+        (afterId, n) => pageById(openQuery(client).in("case_id", slice), afterId, n) as unknown as PromiseLike<StoreAnswer<OpenInvitation>>,
+      ),
     ),
   );
-  if (!read.ok) return read;
-  // Read in id order, which an index walks page by page; put in the order they were made.
-  const made = (inv: OpenInvitation) => (inv.created_at ? Date.parse(inv.created_at) : 0);
-  read.rows.sort((a, b) => made(a) - made(b) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
-  return read;
+  return read.ok ? { ok: true, rows: byCreation(read.rows) } : read;
+}
+
+/**
+ * The trusts where a protocol may send automatically: those with automatic sending switched on
+ * for the whole trust, and those with any live protocol that sends. A reminder goes out only
+ * under such a protocol, so no other trust's links need reading for one.
+ */
+async function trustsThatMaySend(client: QueryClient): Promise<PassRead<string>> {
+  const protocols = await settle(() =>
+    readAll<{ id: string; trust_id: string }>(
+      (afterId, n) =>
+        pageById(
+          client.from("prom_protocols").select("id, trust_id").eq("auto_send_enabled", true).is("deleted_at", null),
+          afterId,
+          n,
+        ) as unknown as PromiseLike<StoreAnswer<{ id: string; trust_id: string }>>,
+    ),
+  );
+  if (!protocols.ok) return protocols;
+  const defaults = await settle(() =>
+    readAll<{ id: string }>(
+      (afterId, n) => pageById(client.from("trusts").select("id").eq("auto_send_default", true), afterId, n) as unknown as PromiseLike<StoreAnswer<{ id: string }>>,
+    ),
+  );
+  if (!defaults.ok) return defaults;
+  return { ok: true, rows: [...new Set([...protocols.rows.map((p) => p.trust_id), ...defaults.rows.map((t) => t.id)])] };
+}
+
+/**
+ * The links that may be owed their one reminder at `startIso`: open, delivered or sent, expired
+ * and never reminded, of a case in a trust where a protocol may send automatically; oldest first
+ * (by when they were made, then by id). Which of them are reminded the pass decides. Every other
+ * open link is left unread: a busy install holds many more links still running, answered in
+ * clinic or under protocols left to staff than links a pass can remind.
+ */
+export async function readRemindableInvitations(client: QueryClient, startIso: string): Promise<PassRead<OpenInvitation>> {
+  const trusts = await trustsThatMaySend(client);
+  if (!trusts.ok) return trusts;
+  if (trusts.rows.length === 0) return { ok: true, rows: [] };
+  const select = OPEN_SELECT.replace(CASE_SELECT, CASE_SELECT.replace(/^cases\(/, "cases!inner("));
+  const read = await settle(() =>
+    readIn<OpenInvitation>(trusts.rows, (slice) =>
+      readAll<OpenInvitation>(
+        (afterId, n) =>
+          pageById(
+            openQuery(client, select)
+              .in("delivery_status", ["sent", "delivered"])
+              .lt("expires_at", startIso)
+              .lt("reminder_count", 1)
+              .in("cases.trust_id", slice),
+            afterId,
+            n,
+          ) as unknown as PromiseLike<StoreAnswer<OpenInvitation>>,
+      ),
+    ),
+  );
+  return read.ok ? { ok: true, rows: byCreation(read.rows) } : read;
 }
 
 export interface PassFacts {
