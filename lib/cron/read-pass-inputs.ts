@@ -14,7 +14,8 @@ const PAGE = 1000;
 // Long id lists are sent in slices so no request line grows past what a proxy accepts.
 const ID_SLICE = 200;
 
-const CASE_SELECT = "cases(id, trust_id, surgery_id, procedure_name, operation_date, deleted_at, surgeries(code), patients(id, first_name, email, mobile, lifecycle_status, deleted_at))";
+const CASE_COLUMNS = "id, trust_id, surgery_id, procedure_name, operation_date, deleted_at, surgeries(code), patients(id, first_name, email, mobile, lifecycle_status, deleted_at)";
+const CASE_SELECT = `cases(${CASE_COLUMNS})`;
 
 type StoreAnswer<T> = { data: T[] | null; error: { message: string } | null };
 
@@ -126,15 +127,17 @@ export async function readDueChunk(
   }
 }
 
-const OPEN_SELECT =
-  "id, schedule_id, surgeon_id, case_id, timepoint, instrument_keys, custom_prom_versions, delivery_status, expires_at, " +
-  `reminder_count, last_reminded_at, used_at, sent_at, created_at, ${CASE_SELECT}, prom_schedules(status)`;
-
-/** Live, unanswered invitations that went out, including those that bounced or drew a complaint. */
-const openQuery = (client: QueryClient, select = OPEN_SELECT) =>
+/**
+ * Live, unanswered invitations that went out, including those that bounced or drew a complaint;
+ * `caseEmbed` is how their case is embedded (`cases!inner` to filter on the case's columns).
+ */
+const openQuery = (client: QueryClient, caseEmbed: "cases" | "cases!inner" = "cases") =>
   client
     .from("prom_invitations")
-    .select(select)
+    .select(
+      "id, schedule_id, surgeon_id, case_id, timepoint, instrument_keys, custom_prom_versions, delivery_status, expires_at, " +
+        `reminder_count, last_reminded_at, used_at, sent_at, created_at, ${caseEmbed}(${CASE_COLUMNS}), prom_schedules(status)`,
+    )
     .is("used_at", null)
     .is("deleted_at", null)
     .in("delivery_status", ["sent", "delivered", "bounced", "complained"]);
@@ -195,13 +198,12 @@ export async function readRemindableInvitations(client: QueryClient, startIso: s
   const trusts = await trustsThatMaySend(client);
   if (!trusts.ok) return trusts;
   if (trusts.rows.length === 0) return { ok: true, rows: [] };
-  const select = OPEN_SELECT.replace(CASE_SELECT, CASE_SELECT.replace(/^cases\(/, "cases!inner("));
   const read = await settle(() =>
     readIn<OpenInvitation>(trusts.rows, (slice) =>
       readAll<OpenInvitation>(
         (afterId, n) =>
           pageById(
-            openQuery(client, select)
+            openQuery(client, "cases!inner")
               .in("delivery_status", ["sent", "delivered"])
               .lt("expires_at", startIso)
               .lt("reminder_count", 1)

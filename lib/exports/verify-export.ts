@@ -1,5 +1,5 @@
 import "server-only";
-import { VERIFICATION_SEARCHED, containsDateShape, findIdentifiers, type IdentifierFinding, type PatientIdentity } from "@/lib/privacy/identifiers";
+import { MONTH_NAMES, VERIFICATION_SEARCHED, containsDateShape, findIdentifiers, type IdentifierFinding, type PatientIdentity } from "@/lib/privacy/identifiers";
 
 // The last step before a file without identity is offered: the finished text is searched for
 // every exported patient's identifiers and, where the tier keeps no dates, for any date shape.
@@ -25,8 +25,6 @@ const cellText = (value: unknown) => (value === null || value === undefined ? ""
 const tokens = (text: string | null | undefined): string[] =>
   typeof text === "string" && !/^\[[A-Z_# ]+\]$/.test(text.trim()) ? (text.toLowerCase().match(/[\p{L}\p{N}]+/gu) ?? []) : [];
 
-const MONTHS = ["january", "february", "march", "april", "may", "june", "july", "august", "september", "october", "november", "december"];
-
 /** The day a word may write: "4", "04", "4th" (any ordinal ending), or none. */
 function dayOf(word: string): number | null {
   const m = /^(?:(\d{1,2})|([1-9]\d?)(?:st|nd|rd|th))$/.exec(word);
@@ -40,7 +38,7 @@ function monthOf(word: string): number | null {
     const n = Number(word);
     return n >= 1 && n <= 12 ? n : null;
   }
-  const index = MONTHS.findIndex((name) => word === name || word === name.slice(0, 3));
+  const index = MONTH_NAMES.findIndex((name) => word === name || word === name.slice(0, 3));
   return index >= 0 ? index + 1 : word === "sept" ? 9 : null;
 }
 

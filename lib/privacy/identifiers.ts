@@ -153,6 +153,8 @@ const MONTHS = [
   ["november", "nov"],
   ["december", "dec"],
 ] as const;
+/** The months' names, January first, in lower case. */
+export const MONTH_NAMES: readonly string[] = MONTHS.map(([full]) => full);
 const ANY_MONTH = `(?:${MONTHS.map(([full, short]) => `${full}|${short}`).join("|")})`;
 const ORDINAL = "(?:st|nd|rd|th)?";
 const SEP = "[\\s./-]";
