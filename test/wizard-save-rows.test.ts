@@ -129,7 +129,7 @@ describe("POST /api/cases", () => {
     expect(unchanged).toEqual({ first_name: "Mary", date_of_birth: "1950-04-03" });
   });
 
-  it("a row without MRN keeps its patient: found by name and date of birth, or made; an MRN of letters only is no MRN", async () => {
+  it("a row without MRN keeps its patient: found by name and date of birth, or made; an MRN of letters is kept as written", async () => {
     const before = await counts();
     const first = await post(clinician, { name: "Ann  Lee", dob: "1950-01-01", date: "2026-05-21", operation: "Arthroscopy", asa: "II" });
     expect(first.status).toBe(200);
@@ -153,7 +153,7 @@ describe("POST /api/cases", () => {
     expect((await h.db.pool.query("select first_name, last_name, local_mrn from public.patients where id = $1", [pid])).rows[0]).toEqual({
       first_name: "Bob",
       last_name: "",
-      local_mrn: null,
+      local_mrn: "ABC",
     });
   });
 
