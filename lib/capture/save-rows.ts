@@ -4,12 +4,11 @@ import "server-only";
 // date of birth agree with the stored patient), or, when the row has none, by name and date of
 // birth as walk-in capture matches them. A row that names no patient at all is
 // refused: a case without its patient can never be followed up.
-import { fail, failAt, type OpResult } from "@/lib/api/errors";
+import { failAt, type OpResult } from "@/lib/api/errors";
 import { normaliseCepod } from "@/lib/cases/cepod";
 import { createCase } from "@/lib/cases/create-case";
 import type { UserAndTrust } from "@/lib/auth/current-user";
 import { db } from "@/lib/data";
-import { logger } from "@/lib/logger";
 import { validateDateOfBirth } from "@/lib/patients/identifiers";
 import type { CaptureRowSave } from "./capture-row";
 import { isCalendarDate } from "./normalise-date";
@@ -58,7 +57,6 @@ const refuse = (reason: CapturedRowRefusal, detail?: Record<string, unknown>) =>
 
 /** Saves one posted row; the caller has already been signed in and allowed to write. */
 export async function saveCapturedRow(ctx: UserAndTrust, row: CaptureRowSave): Promise<OpResult<{ id: string }>> {
-  const user = ctx.surgeon;
   const date = (row.date ?? "").trim();
   // Checked before anything is written, so that a bad date leaves no patient and says why.
   if (date !== "" && !isCalendarDate(date)) return refuse("date");
