@@ -98,7 +98,8 @@ as $$
 declare
   v_same uuid;
   v_agreeing uuid[];
-  v_all jsonb;
+  v_others jsonb;
+  v_every jsonb;
 begin
   if public.fn_mrn_fold(p_mrn) is null then
     return null;
@@ -107,31 +108,30 @@ begin
   perform pg_advisory_xact_lock(hashtextextended('patient-mrn/' || p_surgeon_id::text || '/' || public.fn_mrn_digits(p_mrn), 0));
 
   select array_agg(m.patient_id order by m.patient_id) filter (where m.agrees),
-         coalesce(jsonb_agg(jsonb_build_object(
-           'id', m.patient_id,
-           'name', btrim(coalesce(m.first_name, '') || ' ' || coalesce(m.last_name, '')),
-           'dob', to_char(m.date_of_birth, 'YYYY-MM-DD'),
-           'mrn', m.local_mrn)) filter (where not m.agrees), '[]'::jsonb)
-    into v_agreeing, v_all
-    from public.fn_patients_by_mrn(p_surgeon_id, p_mrn, p_given_name, p_given_dob) m;
+         coalesce(jsonb_agg(m.person order by m.n) filter (where not m.agrees), '[]'::jsonb),
+         coalesce(jsonb_agg(m.person order by m.n), '[]'::jsonb)
+    into v_agreeing, v_others, v_every
+    from (
+      select b.patient_id, b.agrees, b.n,
+             jsonb_build_object(
+               'id', b.patient_id,
+               'name', btrim(coalesce(b.first_name, '') || ' ' || coalesce(b.last_name, '')),
+               'dob', to_char(b.date_of_birth, 'YYYY-MM-DD'),
+               'mrn', b.local_mrn) as person
+        from public.fn_patients_by_mrn(p_surgeon_id, p_mrn, p_given_name, p_given_dob)
+             with ordinality as b(patient_id, first_name, last_name, date_of_birth, local_mrn, agrees, n)
+    ) m;
 
   if p_choice is not null and jsonb_typeof(p_choice) = 'object' then
     if p_choice ? 'same_as' then
-      select m.patient_id into v_same
-        from public.fn_patients_by_mrn(p_surgeon_id, p_mrn, p_given_name, p_given_dob) m
-       where m.patient_id::text = p_choice->>'same_as';
+      select (e->>'id')::uuid into v_same
+        from jsonb_array_elements(v_every) e
+       where e->>'id' = p_choice->>'same_as';
       if v_same is not null then
         return v_same;
       end if;
       -- Staff named somebody this number does not propose: file nothing rather than guess.
-      select coalesce(jsonb_agg(jsonb_build_object(
-               'id', m.patient_id,
-               'name', btrim(coalesce(m.first_name, '') || ' ' || coalesce(m.last_name, '')),
-               'dob', to_char(m.date_of_birth, 'YYYY-MM-DD'),
-               'mrn', m.local_mrn)), '[]'::jsonb)
-        into v_all
-        from public.fn_patients_by_mrn(p_surgeon_id, p_mrn, p_given_name, p_given_dob) m;
-      raise exception 'patient_mismatch' using errcode = 'TZ4PM', detail = v_all::text;
+      raise exception 'patient_mismatch' using errcode = 'TZ4PM', detail = v_every::text;
     elsif coalesce((p_choice->>'new_patient')::boolean, false) then
       return null;
     end if;
@@ -143,8 +143,8 @@ begin
   if coalesce(array_length(v_agreeing, 1), 0) > 1 then
     raise exception 'ambiguous_patient' using errcode = 'TZ409';
   end if;
-  if jsonb_array_length(v_all) > 0 then
-    raise exception 'patient_mismatch' using errcode = 'TZ4PM', detail = v_all::text;
+  if jsonb_array_length(v_others) > 0 then
+    raise exception 'patient_mismatch' using errcode = 'TZ4PM', detail = v_others::text;
   end if;
   return null;
 end
