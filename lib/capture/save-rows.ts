@@ -40,13 +40,11 @@ const filled = (v: string | null | undefined): v is string => typeof v === "stri
 
 /**
  * Why a row was not saved, as an `unprocessable` failure's reason: an operation `date` that is
- * not a calendar day, a new patient without a date of birth (`dob_required`), or one whose date
- * of birth fails its check (`dob`, the problem as `message`).
+ * not a calendar day, a new patient without a date of birth (`dob_required`), or a date of birth
+ * that fails its check (`dob`, the problem as `message`). A row whose hospital number belongs to
+ * a patient with another identity is a `conflict` with the reason `patient_mismatch`.
  */
 export type CapturedRowRefusal = "date" | "dob_required" | "dob" | "patient_required" | "ambiguous_patient";
-
-/** Why a row was refused as a `conflict`: its hospital number belongs to a patient with another identity. */
-export type CapturedRowConflict = "patient_mismatch";
 
 export const PATIENT_REQUIRED_MESSAGE = "This row names no patient: add a hospital number, or the patient's name and date of birth.";
 export const AMBIGUOUS_MRN_MESSAGE = "More than one of your patients has this hospital number, name and date of birth: open the patients to tell them apart before filing.";
