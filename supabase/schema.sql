@@ -9531,6 +9531,12 @@ CREATE INDEX patient_lifecycle_events_patient_changed_idx ON public.patient_life
 CREATE INDEX patient_lifecycle_events_patient_id_idx ON public.patient_lifecycle_events USING btree (patient_id);
 
 --
+-- Name: patients_mrn_digits_idx; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX patients_mrn_digits_idx ON public.patients USING btree (public.fn_mrn_digits(local_mrn), surgeon_id) WHERE (deleted_at IS NULL);
+
+--
 -- Name: patients_nhs_number_idx; Type: INDEX; Schema: public; Owner: -
 --
 
@@ -9547,12 +9553,6 @@ CREATE INDEX patients_surgeon_dob_idx ON public.patients USING btree (surgeon_id
 --
 
 CREATE INDEX patients_surgeon_id_idx ON public.patients USING btree (surgeon_id) WHERE (deleted_at IS NULL);
-
---
--- Name: patients_surgeon_mrn_digits_idx; Type: INDEX; Schema: public; Owner: -
---
-
-CREATE INDEX patients_surgeon_mrn_digits_idx ON public.patients USING btree (surgeon_id, public.fn_mrn_digits(local_mrn)) WHERE (deleted_at IS NULL);
 
 --
 -- Name: patients_surgeon_mrn_idx; Type: INDEX; Schema: public; Owner: -

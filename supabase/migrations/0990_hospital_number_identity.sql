@@ -59,10 +59,11 @@ as $$
      and public.fn_name_initials(coalesce(p_first_name, '') || ' ' || coalesce(p_last_name, '')) = public.fn_name_initials(p_given_name)
 $$;
 
--- Finding a surgeon's patients by hospital number reads this index: a folded match is also a
--- match of the digits, so the digits narrow the search and the fold decides.
-create index if not exists patients_surgeon_mrn_digits_idx
-  on public.patients (surgeon_id, public.fn_mrn_digits(local_mrn))
+-- Finding patients by hospital number reads this index, a surgeon's (both columns) or a trust's
+-- (the digits): a folded match is also a match of the digits, so the digits narrow the search
+-- and the fold decides.
+create index if not exists patients_mrn_digits_idx
+  on public.patients (public.fn_mrn_digits(local_mrn), surgeon_id)
   where deleted_at is null;
 
 -- The surgeon's live patients a hospital number proposes, oldest first, each with whether the
