@@ -252,6 +252,14 @@ describe("POST /api/cases: a hospital number never joins two people", () => {
     expect((await patientOf((gina.body as { id: string }).id)).id).toBe(stored.id);
   });
 
+  it("three saves at once of one new hospital number make one patient", async () => {
+    const body = { name: "Nell Quay", dob: "1958-08-08", mrn: "ZZ 9001", operation: "TKR" };
+    const answers = await Promise.all([post(clinician, body), post(clinician, { ...body, mrn: "zz-9001" }), post(clinician, body)]);
+    expect(answers.map((a) => a.status)).toEqual([200, 200, 200]);
+    const r = await h.db.pool.query("select count(*)::int as n from public.patients where first_name = 'Nell' and last_name = 'Quay'");
+    expect(r.rows[0].n).toBe(1);
+  });
+
   it("a choice of somebody not named by the hospital number files nothing", async () => {
     const other = await post(clinician, { name: "Ivy Stone", dob: "1950-03-03", mrn: "Q1", operation: "TKR" });
     const ivy = await patientOf((other.body as { id: string }).id);
