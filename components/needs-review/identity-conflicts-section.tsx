@@ -26,16 +26,14 @@ export function IdentityConflictsSection({ conflicts }: { conflicts: IdentityCon
           {conflicts.map((c) => (
             <li key={c.patientId} data-testid="identity-conflict" className="rounded-md border p-3 text-sm">
               <p>
-                <span className="font-bold">{c.name || "No name"}</span>
-                <span className="ml-2">DOB {c.dob ?? "—"}</span>
-                <span className="ml-2">MRN {c.mrn ?? "—"}</span>
+                <span className="font-bold">{c.name || "No name"}</span> <span className="ml-1">DOB {c.dob ?? "—"}</span>{" "}
+                <span className="ml-1">MRN {c.mrn ?? "—"}</span>
               </p>
               <ul className="mt-2 space-y-1">
                 {c.recorded.map((r) => (
                   <li key={`${r.caseId}-${r.source}-${r.recordedAt ?? ""}`} className="flex flex-wrap items-baseline gap-x-2">
-                    <span className="text-muted-foreground">{SOURCE_LABELS[r.source] ?? r.source}:</span>
-                    <span className="font-medium">{r.name || "No name"}</span>
-                    <span>DOB {r.dob ?? "—"}</span>
+                    <span className="text-muted-foreground">{SOURCE_LABELS[r.source] ?? r.source}:</span>{" "}
+                    <span className="font-medium">{r.name || "No name"}</span> <span>DOB {r.dob ?? "—"}</span>{" "}
                     <Link href={`/cases/${r.caseId}`} className="underline">
                       Open case
                     </Link>
