@@ -394,3 +394,61 @@ test("a row appended in a second tab survives an edit in the first; Clear all as
   await expect(page.getByText("Queue is empty.")).toBeVisible();
   expect(await storedQueue(page)).toBeNull();
 });
+
+test("a row whose hospital number belongs to another patient shows both people side by side, and staff choose", async ({ page }) => {
+  const alpha = (
+    await sql(
+      `insert into public.patients (surgeon_id, first_name, last_name, date_of_birth, sex, local_mrn) values ($1, 'Alpha', 'Person', '1960-01-01', 'F', 'AB 4567') returning id`,
+      [clinician.id],
+    )
+  ).rows[0].id as string;
+  await openAs(page, clinician, "/capture");
+  await seedQueue(page, [
+    queued("m1", { name: "Beta Other", mrn: "ab-4567", dob: "1970-05-05", operation: "THR" }),
+    queued("m2", { name: "Alpha Persson", mrn: "AB4567", dob: "1961-01-01", operation: "THR" }),
+  ]);
+  await page.goto(`${baseURL}/capture/review`);
+  await hydrated(page, "Save case");
+  const beta = page.getByTestId("review-row").filter({ hasText: "Beta Other" });
+  await beta.getByRole("button", { name: "Save case" }).click();
+  await expect(beta.getByRole("alert")).toHaveText(
+    "This hospital number belongs to another patient: the name or date of birth differ. Choose whether this row is that patient or a different one.",
+  );
+  const compare = beta.getByTestId("identity-compare");
+  await expect(compare.getByText("This row")).toBeVisible();
+  await expect(compare.getByText("Stored patient")).toBeVisible();
+  await expect(compare).toContainText("Beta Other");
+  await expect(compare).toContainText("DOB 1970-05-05");
+  await expect(compare).toContainText("Alpha Person");
+  await expect(compare).toContainText("DOB 1960-01-01");
+  await expect(compare).toContainText("MRN AB 4567");
+  // Nothing was filed while staff look.
+  expect(await caseCount("Beta Other")).toBe(0);
+  for (const width of [1280, 375]) {
+    await page.setViewportSize({ width, height: 900 });
+    await compare.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: test.info().outputPath(`identity-compare-${width}.png`), fullPage: true });
+  }
+  await page.setViewportSize({ width: 1280, height: 800 });
+
+  // Beta is somebody else: a patient of her own, with the number as the list wrote it.
+  await compare.getByRole("button", { name: "A different person: new patient" }).click();
+  await expect(beta).toHaveCount(0);
+  const betaPatient = (await sql(`select p.id, p.local_mrn from public.cases c join public.patients p on p.id = c.patient_id where p.first_name = 'Beta' and p.last_name = 'Other'`)).rows;
+  expect(betaPatient).toHaveLength(1);
+  expect(betaPatient[0]).toMatchObject({ local_mrn: "ab-4567" });
+  expect(betaPatient[0].id).not.toBe(alpha);
+
+  // The second row is Alpha with a misspelt list: staff file it under her, unchanged.
+  const persson = page.getByTestId("review-row").filter({ hasText: "Alpha Persson" });
+  await persson.getByRole("button", { name: "Save case" }).click();
+  await persson.getByTestId("identity-compare").getByRole("button", { name: "Same person: file under Alpha Person" }).click();
+  await expect(persson).toHaveCount(0);
+  const filed = (await sql(`select count(*)::int as n from public.cases where patient_id = $1`, [alpha])).rows[0].n;
+  expect(filed).toBe(1);
+  expect((await sql(`select first_name, last_name, to_char(date_of_birth, 'YYYY-MM-DD') as dob from public.patients where id = $1`, [alpha])).rows[0]).toEqual({
+    first_name: "Alpha",
+    last_name: "Person",
+    dob: "1960-01-01",
+  });
+});

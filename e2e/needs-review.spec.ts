@@ -96,6 +96,22 @@ test("a clinician ratifies a registration and dismisses, then restores, an incom
 
 test("a trust admin reads the whole trust's queue, read-only, behind the admin lock", async ({ page }) => {
   await page.setViewportSize({ width: 1280, height: 900 });
+  // A patient one of whose cases came from a registration naming somebody else.
+  const merged = (
+    await sql(`insert into public.patients (surgeon_id, first_name, last_name, date_of_birth, local_mrn) values ($1, 'Alpha', 'Person', '1960-01-01', '4567') returning id`, [clinician.id])
+  ).rows[0].id as string;
+  const mergedCase = (
+    await sql(`insert into public.cases (surgeon_id, trust_id, patient_id, procedure_name, hospital, operation_date) values ($1, $2, $3, 'Total Knee Replacement', '', '2026-01-05') returning id`, [
+      clinician.id,
+      trust,
+      merged,
+    ])
+  ).rows[0].id as string;
+  await sql(`insert into public.pending_registrations (trust_id, status, linked_case_id, submitted_data) values ($1, 'approved', $2, $3)`, [
+    trust,
+    mergedCase,
+    JSON.stringify({ identity: { first_name: "Beta", last_name: "Other", date_of_birth: "1970-05-05" } }),
+  ]);
   await signIn(page, admin);
   await page.goto(`${baseURL}/admin/needs-review`);
   await expect(page.getByRole("heading", { name: "Admin is locked" })).toBeVisible();
@@ -110,6 +126,16 @@ test("a trust admin reads the whole trust's queue, read-only, behind the admin l
   await expect(table.getByRole("row").filter({ has: page.getByRole("link", { name: "Grace Hopper", exact: true }) })).toContainText("Consultant");
   await expect(page.getByRole("button", { name: /^(Dismiss|Ratify|Review|Acknowledge)/ })).toHaveCount(0);
   await expect(page.getByRole("checkbox")).toHaveCount(0);
+  const conflicts = page.getByRole("list", { name: "Patients whose cases name someone else" });
+  await expect(page.getByRole("heading", { name: "Patients whose cases name someone else (1)" })).toBeVisible();
+  await expect(conflicts.getByTestId("identity-conflict")).toContainText("Alpha Person");
+  await expect(conflicts.getByTestId("identity-conflict")).toContainText("Self-registration: Beta Other DOB 1970-05-05");
+  await expect(conflicts.getByRole("link", { name: "Open case" })).toHaveAttribute("href", `/cases/${mergedCase}`);
+  for (const width of [1280, 375]) {
+    await page.setViewportSize({ width, height: 900 });
+    await page.screenshot({ path: test.info().outputPath(`identity-conflicts-${width}.png`), fullPage: true });
+  }
+  await page.setViewportSize({ width: 1280, height: 900 });
   // A row still opens its item.
   await table.getByRole("row").filter({ has: page.getByRole("link", { name: "Grace Hopper", exact: true }) }).click();
   await expect(page).toHaveURL(`${baseURL}/cases/${incompleteCase}?review=incomplete`);

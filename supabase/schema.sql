@@ -457,6 +457,40 @@ end
 $$;
 
 --
+-- Name: fn_admin_identity_conflicts(uuid); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.fn_admin_identity_conflicts(p_trust_id uuid) RETURNS TABLE(patient_id uuid, surgeon_id uuid, first_name text, last_name text, date_of_birth date, local_mrn text, case_id uuid, recorded_name text, recorded_dob text, recorded_by text, recorded_at timestamp with time zone)
+    LANGUAGE plpgsql STABLE SECURITY DEFINER
+    SET search_path TO 'pg_catalog', 'public'
+    AS $$
+begin
+  if p_trust_id is null or not public.fn_is_trust_admin(p_trust_id) then
+    raise exception 'identity_conflicts: administrators only' using errcode = '42501';
+  end if;
+  return query
+    select p.id, p.surgeon_id, p.first_name, p.last_name, p.date_of_birth, p.local_mrn,
+           c.id,
+           btrim(coalesce(r.submitted_data->'identity'->>'first_name', '') || ' ' || coalesce(r.submitted_data->'identity'->>'last_name', '')),
+           nullif(r.submitted_data->'identity'->>'date_of_birth', ''),
+           'registration'::text,
+           r.updated_at
+      from public.pending_registrations r
+      join public.cases c on c.id = r.linked_case_id and c.deleted_at is null and c.trust_id = p_trust_id
+      join public.patients p on p.id = c.patient_id and p.deleted_at is null and p.erased_at is null
+     where r.trust_id = p_trust_id
+       and r.status in ('approved', 'linked')
+       and jsonb_typeof(r.submitted_data->'identity') = 'object'
+       and not public.fn_identity_agrees(
+             p.first_name, p.last_name, p.date_of_birth,
+             btrim(coalesce(r.submitted_data->'identity'->>'first_name', '') || ' ' || coalesce(r.submitted_data->'identity'->>'last_name', '')),
+             public.fn_try_date(r.submitted_data->'identity'->>'date_of_birth'))
+     order by p.id, r.updated_at
+     limit 500;
+end
+$$;
+
+--
 -- Name: fn_admin_may_assign(uuid, uuid); Type: FUNCTION; Schema: public; Owner: -
 --
 
@@ -2988,6 +3022,18 @@ end
 $$;
 
 --
+-- Name: fn_identity_agrees(text, text, date, text, date); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.fn_identity_agrees(p_first_name text, p_last_name text, p_dob date, p_given_name text, p_given_dob date) RETURNS boolean
+    LANGUAGE sql IMMUTABLE PARALLEL SAFE
+    SET search_path TO 'pg_catalog', 'public'
+    AS $$
+  select p_dob is not null and p_given_dob is not null and p_dob = p_given_dob
+     and public.fn_name_initials(coalesce(p_first_name, '') || ' ' || coalesce(p_last_name, '')) = public.fn_name_initials(p_given_name)
+$$;
+
+--
 -- Name: fn_intake_answered(); Type: FUNCTION; Schema: public; Owner: -
 --
 
@@ -3561,16 +3607,15 @@ begin
     raise exception 'invalid_case_date: date of birth in the future' using errcode = '22007';
   end if;
 
-  if v_mrn is not null then
-    select array_agg(pt.id) into v_matches
-      from (
-        select id from public.patients
-         where surgeon_id = p_surgeon_id and local_mrn = v_mrn and deleted_at is null and erased_at is null
-         limit 2
-      ) pt;
-    if coalesce(array_length(v_matches, 1), 0) = 1 then
-      v_patient := v_matches[1];
-    end if;
+  if public.fn_mrn_fold(v_mrn) is not null then
+    v_patient := public.fn_patient_for_mrn(
+      p_surgeon_id,
+      v_mrn,
+      case when coalesce((p_case->>'named')::boolean, false)
+           then btrim(coalesce(p_case->>'first_name', '') || ' ' || coalesce(p_case->>'last_name', '')) else '' end,
+      v_dob,
+      null
+    );
   end if;
 
   if v_patient is null and v_mrn is null and v_dob is not null and coalesce((p_case->>'named')::boolean, false) then
@@ -3623,6 +3668,44 @@ end
 $_$;
 
 --
+-- Name: fn_mrn_digits(text); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.fn_mrn_digits(p_mrn text) RETURNS text
+    LANGUAGE sql IMMUTABLE PARALLEL SAFE
+    SET search_path TO 'pg_catalog'
+    AS $$
+  select regexp_replace(coalesce(p_mrn, ''), '[^0-9]', '', 'g')
+$$;
+
+--
+-- Name: fn_mrn_fold(text); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.fn_mrn_fold(p_mrn text) RETURNS text
+    LANGUAGE sql IMMUTABLE PARALLEL SAFE
+    SET search_path TO 'pg_catalog'
+    AS $$
+  select nullif(upper(regexp_replace(coalesce(p_mrn, ''), '[^A-Za-z0-9]', '', 'g')), '')
+$$;
+
+--
+-- Name: fn_mrn_same(text, text); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.fn_mrn_same(p_stored text, p_given text) RETURNS boolean
+    LANGUAGE sql IMMUTABLE PARALLEL SAFE
+    SET search_path TO 'pg_catalog', 'public'
+    AS $$
+  select case
+    when public.fn_mrn_fold(p_stored) is null or public.fn_mrn_fold(p_given) is null then false
+    when public.fn_mrn_fold(p_stored) = public.fn_mrn_fold(p_given) then true
+    when public.fn_mrn_fold(p_stored) ~ '[A-Z]' and public.fn_mrn_fold(p_given) ~ '[A-Z]' then false
+    else public.fn_mrn_digits(p_stored) <> '' and public.fn_mrn_digits(p_stored) = public.fn_mrn_digits(p_given)
+  end
+$$;
+
+--
 -- Name: fn_my_trust_ids(); Type: FUNCTION; Schema: public; Owner: -
 --
 
@@ -3636,6 +3719,22 @@ CREATE FUNCTION public.fn_my_trust_ids() RETURNS uuid[]
    where m.user_id = auth.uid()
      and m.is_active
      and p.active
+$$;
+
+--
+-- Name: fn_name_initials(text); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.fn_name_initials(p_name text) RETURNS text
+    LANGUAGE sql IMMUTABLE PARALLEL SAFE
+    SET search_path TO 'pg_catalog'
+    AS $$
+  select case
+    when btrim(coalesce(p_name, '')) = '' then '.'
+    when cardinality(w) = 1 then upper(left(w[1], 1)) || '.'
+    else upper(left(w[1], 1)) || '.' || upper(left(w[cardinality(w)], 1)) || '.'
+  end
+  from (select regexp_split_to_array(btrim(coalesce(p_name, '')), '\s+') as w) s
 $$;
 
 --
@@ -3700,6 +3799,69 @@ CREATE FUNCTION public.fn_own_collection_item_notes(p_collection_id uuid) RETURN
 $$;
 
 --
+-- Name: fn_patient_for_mrn(uuid, text, text, date, jsonb); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.fn_patient_for_mrn(p_surgeon_id uuid, p_mrn text, p_given_name text, p_given_dob date, p_choice jsonb) RETURNS uuid
+    LANGUAGE plpgsql
+    SET search_path TO 'pg_catalog', 'public'
+    AS $$
+declare
+  v_same uuid;
+  v_agreeing uuid[];
+  v_others jsonb;
+  v_every jsonb;
+begin
+  if public.fn_mrn_fold(p_mrn) is null then
+    return null;
+  end if;
+  -- Two rows naming one new number at once: the second waits, then finds the first's patient.
+  perform pg_advisory_xact_lock(hashtextextended('patient-mrn/' || p_surgeon_id::text || '/' || public.fn_mrn_digits(p_mrn), 0));
+
+  select array_agg(m.patient_id order by m.patient_id) filter (where m.agrees),
+         coalesce(jsonb_agg(m.person order by m.n) filter (where not m.agrees), '[]'::jsonb),
+         coalesce(jsonb_agg(m.person order by m.n), '[]'::jsonb)
+    into v_agreeing, v_others, v_every
+    from (
+      select b.patient_id, b.agrees, b.n,
+             jsonb_build_object(
+               'id', b.patient_id,
+               'name', btrim(coalesce(b.first_name, '') || ' ' || coalesce(b.last_name, '')),
+               'dob', to_char(b.date_of_birth, 'YYYY-MM-DD'),
+               'mrn', b.local_mrn) as person
+        from public.fn_patients_by_mrn(p_surgeon_id, p_mrn, p_given_name, p_given_dob)
+             with ordinality as b(patient_id, first_name, last_name, date_of_birth, local_mrn, agrees, n)
+    ) m;
+
+  if p_choice is not null and jsonb_typeof(p_choice) = 'object' then
+    if p_choice ? 'same_as' then
+      select (e->>'id')::uuid into v_same
+        from jsonb_array_elements(v_every) e
+       where e->>'id' = p_choice->>'same_as';
+      if v_same is not null then
+        return v_same;
+      end if;
+      -- Staff named somebody this number does not propose: file nothing rather than guess.
+      raise exception 'patient_mismatch' using errcode = 'TZ4PM', detail = v_every::text;
+    elsif coalesce((p_choice->>'new_patient')::boolean, false) then
+      return null;
+    end if;
+  end if;
+
+  if coalesce(array_length(v_agreeing, 1), 0) = 1 then
+    return v_agreeing[1];
+  end if;
+  if coalesce(array_length(v_agreeing, 1), 0) > 1 then
+    raise exception 'ambiguous_patient' using errcode = 'TZ409';
+  end if;
+  if jsonb_array_length(v_others) > 0 then
+    raise exception 'patient_mismatch' using errcode = 'TZ4PM', detail = v_others::text;
+  end if;
+  return null;
+end
+$$;
+
+--
 -- Name: fn_patient_in_my_trust(uuid); Type: FUNCTION; Schema: public; Owner: -
 --
 
@@ -3754,6 +3916,26 @@ CREATE FUNCTION public.fn_patient_linkable(p_patient_id uuid, p_trust_id uuid) R
              )
            )
       )
+$$;
+
+--
+-- Name: fn_patients_by_mrn(uuid, text, text, date); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.fn_patients_by_mrn(p_surgeon_id uuid, p_mrn text, p_given_name text, p_given_dob date) RETURNS TABLE(patient_id uuid, first_name text, last_name text, date_of_birth date, local_mrn text, agrees boolean)
+    LANGUAGE sql STABLE
+    SET search_path TO 'pg_catalog', 'public'
+    AS $$
+  select p.id, p.first_name, p.last_name, p.date_of_birth, p.local_mrn,
+         public.fn_identity_agrees(p.first_name, p.last_name, p.date_of_birth, p_given_name, p_given_dob)
+    from public.patients p
+   where p.surgeon_id = p_surgeon_id
+     and p.deleted_at is null
+     and p.erased_at is null
+     and public.fn_mrn_digits(p.local_mrn) = public.fn_mrn_digits(p_mrn)
+     and public.fn_mrn_same(p.local_mrn, p_mrn)
+   order by p.created_at, p.id
+   limit 20
 $$;
 
 --
@@ -4793,6 +4975,19 @@ declare
   v_dob date;
   v_matches uuid[];
 begin
+  if p_patient is not null and coalesce(p_patient->>'match', '') = 'mrn' then
+    v_patient := public.fn_patient_for_mrn(
+      auth.uid(),
+      p_patient->>'local_mrn',
+      coalesce(p_patient->>'given_name', ''),
+      nullif(p_patient->>'date_of_birth', '')::date,
+      p_patient->'choice'
+    );
+    if v_patient is null and nullif(p_patient->>'date_of_birth', '') is null then
+      raise exception 'dob_required' using errcode = 'TZ4DB';
+    end if;
+  end if;
+
   if p_patient is not null and coalesce(p_patient->>'match', '') = 'name_dob' then
     v_first := lower(btrim(coalesce(p_patient->>'first_name', '')));
     v_last := lower(btrim(coalesce(p_patient->>'last_name', '')));
@@ -4988,7 +5183,7 @@ CREATE FUNCTION public.fn_search_clinic_cases(p_trust_id uuid, p_name text, p_nu
           strpos(lower(coalesce(p.first_name, '')), lower(p_name)) > 0
           or strpos(lower(coalesce(p.last_name, '')), lower(p_name)) > 0))
        or (coalesce(p_number, '') <> '' and p.nhs_number = p_number)
-       or (coalesce(p_hospno, '') <> '' and p.local_mrn = p_hospno)
+       or (coalesce(p_hospno, '') <> '' and public.fn_mrn_same(p.local_mrn, p_hospno))
      )
    limit least(greatest(coalesce(p_limit, 20), 0), 20)
 $$;
@@ -5853,6 +6048,43 @@ begin
   return new;
 end
 $$;
+
+--
+-- Name: fn_trust_patients_by_mrn(uuid, text); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.fn_trust_patients_by_mrn(p_trust_id uuid, p_mrn text) RETURNS TABLE(id uuid, first_name text, last_name text, date_of_birth date)
+    LANGUAGE sql STABLE SECURITY DEFINER
+    SET search_path TO 'pg_catalog', 'public'
+    AS $$
+  select p.id, p.first_name, p.last_name, p.date_of_birth
+    from public.patients p
+   where p.deleted_at is null
+     and public.fn_mrn_fold(p_mrn) is not null
+     and public.fn_mrn_digits(p.local_mrn) = public.fn_mrn_digits(p_mrn)
+     and public.fn_mrn_same(p.local_mrn, p_mrn)
+     and exists (select 1 from public.cases c where c.patient_id = p.id and c.trust_id = p_trust_id)
+   order by p.created_at, p.id
+   limit 50
+$$;
+
+--
+-- Name: fn_try_date(text); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.fn_try_date(p_text text) RETURNS date
+    LANGUAGE plpgsql IMMUTABLE
+    SET search_path TO 'pg_catalog'
+    AS $_$
+begin
+  if coalesce(p_text, '') !~ '^\d{4}-\d{2}-\d{2}$' then
+    return null;
+  end if;
+  return p_text::date;
+exception when others then
+  return null;
+end
+$_$;
 
 --
 -- Name: fn_user_administers_trust(uuid, uuid); Type: FUNCTION; Schema: public; Owner: -
@@ -9297,6 +9529,12 @@ CREATE INDEX patient_lifecycle_events_patient_changed_idx ON public.patient_life
 --
 
 CREATE INDEX patient_lifecycle_events_patient_id_idx ON public.patient_lifecycle_events USING btree (patient_id);
+
+--
+-- Name: patients_mrn_digits_idx; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX patients_mrn_digits_idx ON public.patients USING btree (public.fn_mrn_digits(local_mrn), surgeon_id) WHERE (deleted_at IS NULL);
 
 --
 -- Name: patients_nhs_number_idx; Type: INDEX; Schema: public; Owner: -
@@ -13070,6 +13308,14 @@ GRANT ALL ON FUNCTION public.fn_admin_change_member(p_user_id uuid, p_role text,
 GRANT ALL ON FUNCTION public.fn_admin_change_member(p_user_id uuid, p_role text, p_active boolean) TO service_role;
 
 --
+-- Name: FUNCTION fn_admin_identity_conflicts(p_trust_id uuid); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.fn_admin_identity_conflicts(p_trust_id uuid) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.fn_admin_identity_conflicts(p_trust_id uuid) TO authenticated;
+GRANT ALL ON FUNCTION public.fn_admin_identity_conflicts(p_trust_id uuid) TO service_role;
+
+--
 -- Name: FUNCTION fn_admin_may_assign(p_user_id uuid, p_trust_id uuid); Type: ACL; Schema: public; Owner: -
 --
 
@@ -13653,6 +13899,14 @@ REVOKE ALL ON FUNCTION public.fn_guard_user_profile_preferences() FROM PUBLIC;
 GRANT ALL ON FUNCTION public.fn_guard_user_profile_preferences() TO service_role;
 
 --
+-- Name: FUNCTION fn_identity_agrees(p_first_name text, p_last_name text, p_dob date, p_given_name text, p_given_dob date); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.fn_identity_agrees(p_first_name text, p_last_name text, p_dob date, p_given_name text, p_given_dob date) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.fn_identity_agrees(p_first_name text, p_last_name text, p_dob date, p_given_name text, p_given_dob date) TO authenticated;
+GRANT ALL ON FUNCTION public.fn_identity_agrees(p_first_name text, p_last_name text, p_dob date, p_given_name text, p_given_dob date) TO service_role;
+
+--
 -- Name: FUNCTION fn_intake_answered(); Type: ACL; Schema: public; Owner: -
 --
 
@@ -13819,12 +14073,44 @@ REVOKE ALL ON FUNCTION public.fn_mobile_sync_case(p_device_id uuid, p_surgeon_id
 GRANT ALL ON FUNCTION public.fn_mobile_sync_case(p_device_id uuid, p_surgeon_id uuid, p_trust_id uuid, p_client_uuid uuid, p_case jsonb) TO service_role;
 
 --
+-- Name: FUNCTION fn_mrn_digits(p_mrn text); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.fn_mrn_digits(p_mrn text) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.fn_mrn_digits(p_mrn text) TO authenticated;
+GRANT ALL ON FUNCTION public.fn_mrn_digits(p_mrn text) TO service_role;
+
+--
+-- Name: FUNCTION fn_mrn_fold(p_mrn text); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.fn_mrn_fold(p_mrn text) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.fn_mrn_fold(p_mrn text) TO authenticated;
+GRANT ALL ON FUNCTION public.fn_mrn_fold(p_mrn text) TO service_role;
+
+--
+-- Name: FUNCTION fn_mrn_same(p_stored text, p_given text); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.fn_mrn_same(p_stored text, p_given text) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.fn_mrn_same(p_stored text, p_given text) TO authenticated;
+GRANT ALL ON FUNCTION public.fn_mrn_same(p_stored text, p_given text) TO service_role;
+
+--
 -- Name: FUNCTION fn_my_trust_ids(); Type: ACL; Schema: public; Owner: -
 --
 
 REVOKE ALL ON FUNCTION public.fn_my_trust_ids() FROM PUBLIC;
 GRANT ALL ON FUNCTION public.fn_my_trust_ids() TO authenticated;
 GRANT ALL ON FUNCTION public.fn_my_trust_ids() TO service_role;
+
+--
+-- Name: FUNCTION fn_name_initials(p_name text); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.fn_name_initials(p_name text) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.fn_name_initials(p_name text) TO authenticated;
+GRANT ALL ON FUNCTION public.fn_name_initials(p_name text) TO service_role;
 
 --
 -- Name: FUNCTION fn_op_note_template_next_version(); Type: ACL; Schema: public; Owner: -
@@ -13850,6 +14136,14 @@ GRANT ALL ON FUNCTION public.fn_own_collection_item_notes(p_collection_id uuid) 
 GRANT ALL ON FUNCTION public.fn_own_collection_item_notes(p_collection_id uuid) TO service_role;
 
 --
+-- Name: FUNCTION fn_patient_for_mrn(p_surgeon_id uuid, p_mrn text, p_given_name text, p_given_dob date, p_choice jsonb); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.fn_patient_for_mrn(p_surgeon_id uuid, p_mrn text, p_given_name text, p_given_dob date, p_choice jsonb) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.fn_patient_for_mrn(p_surgeon_id uuid, p_mrn text, p_given_name text, p_given_dob date, p_choice jsonb) TO authenticated;
+GRANT ALL ON FUNCTION public.fn_patient_for_mrn(p_surgeon_id uuid, p_mrn text, p_given_name text, p_given_dob date, p_choice jsonb) TO service_role;
+
+--
 -- Name: FUNCTION fn_patient_in_my_trust(p_patient_id uuid); Type: ACL; Schema: public; Owner: -
 --
 
@@ -13871,6 +14165,14 @@ GRANT ALL ON FUNCTION public.fn_patient_intake_settled() TO service_role;
 REVOKE ALL ON FUNCTION public.fn_patient_linkable(p_patient_id uuid, p_trust_id uuid) FROM PUBLIC;
 GRANT ALL ON FUNCTION public.fn_patient_linkable(p_patient_id uuid, p_trust_id uuid) TO authenticated;
 GRANT ALL ON FUNCTION public.fn_patient_linkable(p_patient_id uuid, p_trust_id uuid) TO service_role;
+
+--
+-- Name: FUNCTION fn_patients_by_mrn(p_surgeon_id uuid, p_mrn text, p_given_name text, p_given_dob date); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.fn_patients_by_mrn(p_surgeon_id uuid, p_mrn text, p_given_name text, p_given_dob date) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.fn_patients_by_mrn(p_surgeon_id uuid, p_mrn text, p_given_name text, p_given_dob date) TO authenticated;
+GRANT ALL ON FUNCTION public.fn_patients_by_mrn(p_surgeon_id uuid, p_mrn text, p_given_name text, p_given_dob date) TO service_role;
 
 --
 -- Name: FUNCTION fn_policy_acceptance_stamp(); Type: ACL; Schema: public; Owner: -
@@ -14299,6 +14601,22 @@ GRANT ALL ON FUNCTION public.fn_triage_intake_submission(p_submission_id uuid, p
 
 REVOKE ALL ON FUNCTION public.fn_trust_link_templates_stamp() FROM PUBLIC;
 GRANT ALL ON FUNCTION public.fn_trust_link_templates_stamp() TO service_role;
+
+--
+-- Name: FUNCTION fn_trust_patients_by_mrn(p_trust_id uuid, p_mrn text); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.fn_trust_patients_by_mrn(p_trust_id uuid, p_mrn text) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.fn_trust_patients_by_mrn(p_trust_id uuid, p_mrn text) TO authenticated;
+GRANT ALL ON FUNCTION public.fn_trust_patients_by_mrn(p_trust_id uuid, p_mrn text) TO service_role;
+
+--
+-- Name: FUNCTION fn_try_date(p_text text); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.fn_try_date(p_text text) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.fn_try_date(p_text text) TO authenticated;
+GRANT ALL ON FUNCTION public.fn_try_date(p_text text) TO service_role;
 
 --
 -- Name: FUNCTION fn_user_administers_trust(p_user_id uuid, p_trust_id uuid); Type: ACL; Schema: public; Owner: -

@@ -515,6 +515,9 @@ describe("case searches", () => {
     expect(r.body.results).toEqual([{ case_id: obrien, display_name: "Sean O'Brien", procedure_label: "Total Knee Replacement", operation_date: null, already_on_session: false }]);
     expect((await searchTrust(viewer, "943 476 5919")).body.results.map((x: { case_id: string }) => x.case_id)).toEqual([obrien]);
     expect((await searchTrust(viewer, "rx-12")).body.results.map((x: { case_id: string }) => x.case_id)).toEqual([obrien]);
+    // However it is typed; another prefix is another number.
+    expect((await searchTrust(viewer, "RX12")).body.results.map((x: { case_id: string }) => x.case_id)).toEqual([obrien]);
+    expect((await searchTrust(viewer, "QX-12")).body.results).toEqual([]);
     await add(owner, id, { display_name: "Sean", case_id: obrien });
     expect((await searchIn(viewer, id, "o'brien")).body.results[0].already_on_session).toBe(true);
 

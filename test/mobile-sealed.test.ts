@@ -173,7 +173,7 @@ describe("POST /api/mobile/cases: filing", () => {
     const sent = await phone.send("/api/mobile/cases", batch);
     expect(sent).toEqual({ status: 200, body: { accepted: batch.cases.map((c) => c.client_uuid) } });
     expect((await casesOf(owner.id)).map((c) => [c.first_name, c.last_name, c.local_mrn, c.date_of_birth, c.operation_date])).toEqual([
-      ["Mary", "Ann Oak", "123456", "1960-02-01", "2025-06-01"],
+      ["Mary", "Ann Oak", "123-456", "1960-02-01", "2025-06-01"],
       ["Unknown", "Patient", null, "1970-11-05", "2025-06-01"],
       ["Cher", "", null, "1960-02-01", "2025-06-01"],
     ]);
@@ -189,7 +189,7 @@ describe("POST /api/mobile/cases: filing", () => {
     ["a lower-case side", { side: "left" }, { laterality: null }],
     ["an exact side", { side: "Bilateral" }, { laterality: "Bilateral" }],
     ["the operation from the list text when none was reviewed", { operation: null, extractedOp: "TKR left" }, { procedure_name: "TKR left" }],
-    ["an mrn of letters only", { mrn: "ABC" }, { local_mrn: null }],
+    ["an mrn of letters, kept as written", { mrn: "ABC" }, { local_mrn: "ABC" }],
   ])("%s", async (_l, over, expected) => {
     expect((await phone.send("/api/mobile/cases", { cases: [aCase(over)] })).status).toBe(200);
     expect((await casesOf(owner.id))[0]).toMatchObject(expected);
@@ -216,10 +216,19 @@ describe("POST /api/mobile/cases: filing", () => {
     expect(await casesOf(owner.id)).toEqual([]);
   });
 
-  it("links a known hospital number to its patient, so a returning patient needs no date of birth", async () => {
-    expect((await phone.send("/api/mobile/cases", { cases: [aCase({ mrn: "555" })] })).status).toBe(200);
-    expect((await phone.send("/api/mobile/cases", { cases: [aCase({ mrn: "MRN555", dob: null, date: "2025-07-01" })] })).status).toBe(200);
+  it("links a known hospital number to its patient where the name and date of birth agree, and never to somebody else", async () => {
+    expect((await phone.send("/api/mobile/cases", { cases: [aCase({ mrn: "K 555" })] })).status).toBe(200);
+    expect((await phone.send("/api/mobile/cases", { cases: [aCase({ name: "ann tester", mrn: "MRN k-555", date: "2025-07-01" })] })).status).toBe(200);
     expect((await q(`select count(distinct patient_id)::int as n, count(*)::int as c from public.cases where surgeon_id = $1`, [owner.id]))[0]).toEqual({ n: 1, c: 2 });
+    // Another person under the same number, or the number with nothing to confirm it: not filed.
+    for (const other of [aCase({ name: "Bea Other", dob: "1971-05-05", mrn: "K555" }), aCase({ mrn: "K555", dob: null })]) {
+      expect(await phone.send("/api/mobile/cases", { cases: [other] })).toEqual({ status: 409, body: { error: "patient_mismatch", code: "patient_mismatch" } });
+    }
+    // Lists once lost a number's letters: a stored "555" meets "K555" only for the same person.
+    await q(`update public.patients set local_mrn = '555' where surgeon_id = $1`, [owner.id]);
+    expect((await phone.send("/api/mobile/cases", { cases: [aCase({ name: "Bea Other", dob: "1971-05-05", mrn: "K555" })] })).status).toBe(409);
+    expect((await phone.send("/api/mobile/cases", { cases: [aCase({ mrn: "K555" })] })).status).toBe(200);
+    expect((await q(`select count(distinct patient_id)::int as n, count(*)::int as c from public.cases where surgeon_id = $1`, [owner.id]))[0]).toEqual({ n: 1, c: 3 });
   });
 
   it("a case without a hospital number keeps its patient: the one of that name and birth date, however written; unnamed cases each get their own", async () => {

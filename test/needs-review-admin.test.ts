@@ -258,3 +258,43 @@ describe("/admin/needs-review as rendered", () => {
     });
   });
 });
+
+describe("/admin/needs-review: patients whose cases name someone else", () => {
+  const text = (html: string) => html.replace(/<[^>]+>/g, " ").replace(/&#x27;/g, "'").replace(/\s+/g, " ");
+
+  it("lists a patient with a case whose registration gave another person's identity, for administrators only", async () => {
+    const patient = await idOf(
+      `insert into public.patients (surgeon_id, first_name, last_name, date_of_birth, local_mrn) values ($1, 'Alpha', 'Person', '1960-01-01', '4567') returning id`,
+      [sharer.id],
+    );
+    const caseOf = () =>
+      idOf(`insert into public.cases (surgeon_id, trust_id, patient_id, procedure_name, hospital) values ($1, $2, $3, 'Knee', '') returning id`, [sharer.id, trust, patient]);
+    const wrong = await caseOf();
+    const right = await caseOf();
+    const filed = (caseId: string, identity: Record<string, string>) =>
+      q(`insert into public.pending_registrations (trust_id, status, linked_case_id, submitted_data) values ($1, 'approved', $2, $3)`, [
+        trust,
+        caseId,
+        JSON.stringify({ identity }),
+      ]);
+    await filed(wrong, { first_name: "Beta", last_name: "Other", date_of_birth: "1970-05-05" });
+    // The same person written another way is no conflict.
+    await filed(right, { first_name: "alpha", last_name: "person", date_of_birth: "1960-01-01" });
+
+    const { default: Page } = await import("@/app/(app)/admin/needs-review/page");
+    const page = text(await request(bossUnlockedJar, async () => renderToStaticMarkup(await Page())));
+    expect(page).toContain("Patients whose cases name someone else (1)");
+    expect(page).toContain("Alpha Person DOB 1960-01-01 MRN 4567");
+    expect(page).toContain("Self-registration: Beta Other DOB 1970-05-05 Open case");
+    const html = await request(bossUnlockedJar, async () => renderToStaticMarkup(await Page()));
+    expect(html).toContain(`href="/cases/${wrong}"`);
+    expect(html).not.toContain(`href="/cases/${right}"`);
+
+    // The database keeps the list to the trust's administrators, whoever asks.
+    const { db } = await import("@/lib/data");
+    const asClinician = await request(quietJar, async () => (await db()).rpc("fn_admin_identity_conflicts", { p_trust_id: trust }));
+    expect(asClinician.error?.code).toBe("42501");
+    const asAdminElsewhere = await request(bossUnlockedJar, async () => (await db()).rpc("fn_admin_identity_conflicts", { p_trust_id: otherTrust }));
+    expect(asAdminElsewhere.error?.code).toBe("42501");
+  });
+});

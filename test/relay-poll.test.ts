@@ -330,6 +330,22 @@ describe("trust intake", () => {
     expect(await matchPatientIdentity(dbAdmin(), { ...base, dob: "1951-02-03" })).toEqual({ matched: false, reason: "dob_mismatch" });
     expect(await matchPatientIdentity(dbAdmin(), { ...base, dob: "1950-02-03", name: "Jo Smith" })).toEqual({ matched: false, reason: "initials_mismatch" });
     expect(await matchPatientIdentity(dbAdmin(), { ...base, dob: "1950-02-03", trustId: await h.trust("Other") })).toEqual({ matched: false, reason: "no_id_match" });
+    // The letters are part of the number: another prefix is another number.
+    expect(await matchPatientIdentity(dbAdmin(), { ...base, dob: "1950-02-03", hospno: "XY-123" })).toEqual({ matched: false, reason: "no_id_match" });
+  });
+
+  it("a hospital number stored without its letters meets its digits, and still only the same person", async () => {
+    const { matchPatientIdentity } = await import("@/lib/trust-intake/match-identity");
+    const { dbAdmin } = await import("@/lib/data");
+    await newCase(null);
+    await q(`update public.patients set local_mrn = '123' where id = $1`, [patient]);
+    try {
+      const base = { trustId: trust, nhs: null, hospno: "AB 123" };
+      expect(await matchPatientIdentity(dbAdmin(), { ...base, name: "Mary Oak", dob: "1950-02-03" })).toEqual({ matched: true, patient_id: patient, initials: "M.O." });
+      expect(await matchPatientIdentity(dbAdmin(), { ...base, name: "Bob Ray", dob: "1970-01-01" })).toEqual({ matched: false, reason: "dob_mismatch" });
+    } finally {
+      await q(`update public.patients set local_mrn = 'AB-123' where id = $1`, [patient]);
+    }
   });
 });
 

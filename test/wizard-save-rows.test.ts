@@ -85,7 +85,7 @@ describe("POST /api/cases", () => {
     expect(await counts()).toEqual(before);
   });
 
-  it("makes a patient from a new MRN, then reuses it unchanged; reads ASA, CEPOD and side as lists write them", async () => {
+  it("makes a patient from a new MRN, then reuses it unchanged for the same person; reads ASA, CEPOD and side as lists write them", async () => {
     const first = await post(clinician, {
       name: "  Mary   Ann  Jones ",
       mrn: "MRN: 00-4512",
@@ -117,10 +117,10 @@ describe("POST /api/cases", () => {
         row.patient_id,
       ])
     ).rows[0];
-    expect(patient).toEqual({ first_name: "Mary", last_name: "Ann Jones", date_of_birth: "1950-04-03", sex: "Unknown", local_mrn: "004512", surgeon_id: clinician.id });
+    expect(patient).toEqual({ first_name: "Mary", last_name: "Ann Jones", date_of_birth: "1950-04-03", sex: "Unknown", local_mrn: "00-4512", surgeon_id: clinician.id });
 
     const before = await counts();
-    const second = await post(clinician, { name: "Someone Else", mrn: "004512", dob: "1960-01-01", operation: "TKR", side: "Bilateral", asa: "7" });
+    const second = await post(clinician, { name: "mary jones", mrn: "00 4512", dob: "1950-04-03", operation: "TKR", side: "Bilateral", asa: "7" });
     expect(second.status).toBe(200);
     const again = await caseRow((second.body as { id: string }).id);
     expect(again).toMatchObject({ patient_id: row.patient_id, laterality: "Bilateral", asa: null, asa_emergency: false });
@@ -129,7 +129,7 @@ describe("POST /api/cases", () => {
     expect(unchanged).toEqual({ first_name: "Mary", date_of_birth: "1950-04-03" });
   });
 
-  it("a row without MRN keeps its patient: found by name and date of birth, or made; an MRN of letters only is no MRN", async () => {
+  it("a row without MRN keeps its patient: found by name and date of birth, or made; an MRN of letters is kept as written", async () => {
     const before = await counts();
     const first = await post(clinician, { name: "Ann  Lee", dob: "1950-01-01", date: "2026-05-21", operation: "Arthroscopy", asa: "II" });
     expect(first.status).toBe(200);
@@ -153,7 +153,7 @@ describe("POST /api/cases", () => {
     expect((await h.db.pool.query("select first_name, last_name, local_mrn from public.patients where id = $1", [pid])).rows[0]).toEqual({
       first_name: "Bob",
       last_name: "",
-      local_mrn: null,
+      local_mrn: "ABC",
     });
   });
 
@@ -194,6 +194,97 @@ describe("POST /api/cases", () => {
       status: 422,
       body: { error: "ambiguous_patient", code: "ambiguous_patient", message: "You already have 2 patients with this name and date of birth — add the hospital number to say which." },
     });
+    expect(await counts()).toEqual(before);
+  });
+});
+
+describe("POST /api/cases: a hospital number never joins two people", () => {
+  const patientOf = async (caseId: string) =>
+    (
+      await h.db.pool.query(
+        "select p.id, p.first_name, p.last_name, p.date_of_birth::text as dob, p.local_mrn from public.cases c join public.patients p on p.id = c.patient_id where c.id = $1",
+        [caseId],
+      )
+    ).rows[0] as { id: string; first_name: string; last_name: string; dob: string; local_mrn: string };
+
+  it("keeps the letters of a hospital number: two people whose numbers share their digits stay two patients", async () => {
+    const alpha = await post(clinician, { name: "Alpha Person", dob: "1960-01-01", mrn: "AB 4567", operation: "TKR" });
+    const beta = await post(clinician, { name: "Beta Other", dob: "1970-05-05", mrn: "XY-4567", operation: "TKR" });
+    expect([alpha.status, beta.status]).toEqual([200, 200]);
+    const a = await patientOf((alpha.body as { id: string }).id);
+    const b = await patientOf((beta.body as { id: string }).id);
+    expect(a).toMatchObject({ first_name: "Alpha", last_name: "Person", dob: "1960-01-01", local_mrn: "AB 4567" });
+    expect(b).toMatchObject({ first_name: "Beta", last_name: "Other", dob: "1970-05-05", local_mrn: "XY-4567" });
+    // Spaces, hyphens and letter case are how a list happens to write it, not the number.
+    const again = await post(clinician, { name: "alpha person", dob: "1960-01-01", mrn: "ab-4567", operation: "THR" });
+    expect((await patientOf((again.body as { id: string }).id)).id).toBe(a.id);
+  });
+
+  it("files nothing where the hospital number's patient has another name or date of birth, and names both people", async () => {
+    const first = await post(clinician, { name: "Gina Pole", dob: "1944-02-02", mrn: "K 7781", operation: "TKR" });
+    const stored = await patientOf((first.body as { id: string }).id);
+    const before = await counts();
+    const refused = await post(clinician, { name: "Hugo Vance", dob: "1981-09-09", mrn: "k-7781", operation: "THR" });
+    expect(refused).toEqual({
+      status: 409,
+      body: {
+        error: "patient_mismatch",
+        code: "patient_mismatch",
+        message: "This hospital number belongs to another patient: the name or date of birth differ. Choose whether this row is that patient or a different one.",
+        row: { name: "Hugo Vance", dob: "1981-09-09", mrn: "k-7781" },
+        candidates: [{ id: stored.id, name: "Gina Pole", dob: "1944-02-02", mrn: "K 7781" }],
+      },
+    });
+    expect(await counts()).toEqual(before);
+
+    // Staff say which: the same person (a misspelt list) files onto the stored patient, unchanged.
+    const same = await post(clinician, { name: "Hugo Vance", dob: "1981-09-09", mrn: "k-7781", operation: "THR", patient_choice: { same_as: stored.id } });
+    expect(same.status).toBe(200);
+    expect(await patientOf((same.body as { id: string }).id)).toEqual(stored);
+    // A different person gets a patient of their own, with the number as this list writes it.
+    const other = await post(clinician, { name: "Hugo Vance", dob: "1981-09-09", mrn: "k-7781", operation: "THR", patient_choice: { new_patient: true } });
+    expect(other.status).toBe(200);
+    expect(await patientOf((other.body as { id: string }).id)).toMatchObject({ first_name: "Hugo", last_name: "Vance", dob: "1981-09-09", local_mrn: "k-7781" });
+    // From then on each finds their own.
+    const hugo = await post(clinician, { name: "Hugo Vance", dob: "1981-09-09", mrn: "K7781", operation: "TKR" });
+    expect((await patientOf((hugo.body as { id: string }).id)).first_name).toBe("Hugo");
+    const gina = await post(clinician, { name: "Gina Pole", dob: "1944-02-02", mrn: "K7781", operation: "TKR" });
+    expect((await patientOf((gina.body as { id: string }).id)).id).toBe(stored.id);
+  });
+
+  it("three saves at once of one new hospital number make one patient", async () => {
+    const body = { name: "Nell Quay", dob: "1958-08-08", mrn: "ZZ 9001", operation: "TKR" };
+    const answers = await Promise.all([post(clinician, body), post(clinician, { ...body, mrn: "zz-9001" }), post(clinician, body)]);
+    expect(answers.map((a) => a.status)).toEqual([200, 200, 200]);
+    const r = await h.db.pool.query("select count(*)::int as n from public.patients where first_name = 'Nell' and last_name = 'Quay'");
+    expect(r.rows[0].n).toBe(1);
+  });
+
+  it("a choice of somebody not named by the hospital number files nothing", async () => {
+    const other = await post(clinician, { name: "Ivy Stone", dob: "1950-03-03", mrn: "Q1", operation: "TKR" });
+    const ivy = await patientOf((other.body as { id: string }).id);
+    await post(clinician, { name: "Jack Bell", dob: "1952-04-04", mrn: "Q2", operation: "TKR" });
+    const before = await counts();
+    const refused = await post(clinician, { name: "Jack Bell", dob: "1952-04-04", mrn: "Q2", operation: "TKR", patient_choice: { same_as: ivy.id } });
+    expect(refused.status).toBe(409);
+    expect((refused.body as { error: string }).error).toBe("patient_mismatch");
+    expect(await counts()).toEqual(before);
+  });
+
+  it("a number stored without its letters still meets its patient, but only where name and date of birth agree", async () => {
+    // Lists used to be read as digits only: this patient was stored from "MRN B000123".
+    const legacy = (
+      await h.db.pool.query(
+        "insert into public.patients (surgeon_id, first_name, last_name, date_of_birth, sex, local_mrn) values ($1, 'Lena', 'Marsh', '1949-12-12', 'F', '000123') returning id",
+        [clinician.id],
+      )
+    ).rows[0].id as string;
+    const lena = await post(clinician, { name: "Lena Marsh", dob: "1949-12-12", mrn: "B000123", operation: "TKR" });
+    expect((await patientOf((lena.body as { id: string }).id)).id).toBe(legacy);
+    const before = await counts();
+    const stranger = await post(clinician, { name: "Omar Quist", dob: "1990-01-01", mrn: "C000123", operation: "TKR" });
+    expect(stranger.status).toBe(409);
+    expect((stranger.body as { candidates: { id: string }[] }).candidates.map((c) => c.id)).toEqual([legacy]);
     expect(await counts()).toEqual(before);
   });
 });

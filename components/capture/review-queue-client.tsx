@@ -5,10 +5,10 @@ import Link from "next/link";
 import { AlertTriangle } from "lucide-react";
 import { Button } from "@/components/ui/button";
 import { Skeleton } from "@/components/ui/skeleton";
-import type { CaptureRow } from "@/lib/capture/capture-row";
+import type { CaptureRow, PatientChoice } from "@/lib/capture/capture-row";
 import { clearCaptureQueue, editCaptureQueueRow, loadCaptureQueue, peekCaptureQueue, removeFromCaptureQueue, takeImportNote } from "@/lib/capture/capture-queue";
 import { mergeWorkingList } from "@/lib/capture-review/merge-queue";
-import { postReviewedRow } from "@/lib/capture-review/post-reviewed-row";
+import { postReviewedRow, type PatientMismatch } from "@/lib/capture-review/post-reviewed-row";
 import { isRowReady } from "@/lib/capture-review/row-state";
 import { cn } from "@/lib/utils";
 import { ReviewQueueRow, type SaveState } from "./review-queue-row";
@@ -17,7 +17,7 @@ import { ReviewQueueRow, type SaveState } from "./review-queue-row";
 export const SAVED_CARD_MS = 800;
 
 type Banner = { kind: "error" | "success"; text: string } | null;
-type RowSave = { state: SaveState; error?: string };
+type RowSave = { state: SaveState; error?: string; mismatch?: PatientMismatch };
 
 /** Cards shown at first and added by each "Show more": a list of thousands is kept whole, shown in steps. */
 export const CARDS_PER_STEP = 100;
@@ -78,7 +78,7 @@ export function ReviewQueueClient() {
 
   const remove = (id: string) => showStored(removeFromCaptureQueue(id));
 
-  const save = async (id: string): Promise<boolean> => {
+  const save = async (id: string, choice?: PatientChoice): Promise<boolean> => {
     const row = rowsRef.current.find((r) => r.id === id);
     if (!row || !isRowReady(row) || claimed.current.has(id)) return false;
     // Saved or removed in another tab since this page read it: filing it here would be a second copy.
@@ -89,10 +89,10 @@ export function ReviewQueueClient() {
     }
     claimed.current.add(id);
     setSave(id, { state: "saving" });
-    const outcome = await postReviewedRow(row);
+    const outcome = await postReviewedRow(row, choice);
     if (!outcome.ok) {
       claimed.current.delete(id);
-      setSave(id, { state: "error", error: outcome.text });
+      setSave(id, { state: "error", error: outcome.text, mismatch: outcome.mismatch });
       return false;
     }
     // Out of storage the moment it is filed, so a reload or a closed tab cannot offer it again.
@@ -243,6 +243,8 @@ export function ReviewQueueClient() {
             row={row}
             saveState={saves[row.id]?.state ?? "idle"}
             errorText={saves[row.id]?.error}
+            mismatch={saves[row.id]?.mismatch}
+            onChoose={(choice) => void save(row.id, choice)}
             highlighted={row.id === highlightedId}
             onEdit={(changes) => edit(row.id, changes)}
             onRemove={() => remove(row.id)}

@@ -8,7 +8,8 @@ import { Card } from "@/components/ui/card";
 import { Input } from "@/components/ui/input";
 import { Label } from "@/components/ui/label";
 import { CEPOD_VALUES } from "@/lib/cases/cepod";
-import type { CaptureRow } from "@/lib/capture/capture-row";
+import type { CaptureRow, PatientChoice } from "@/lib/capture/capture-row";
+import type { PatientMismatch } from "@/lib/capture-review/post-reviewed-row";
 import { rowLacksOperation } from "@/lib/capture/normalise-rows";
 import { SAVE_FAILED, isProcedureResolved, isRowReady } from "@/lib/capture-review/row-state";
 import { isCatalogueProcedure } from "@/lib/procedures/recognition";
@@ -25,10 +26,14 @@ export interface ReviewQueueRowProps {
   onEdit: (changes: Partial<CaptureRow>) => void;
   onRemove: () => void;
   onSave: () => void;
+  /** Set when the row's hospital number belongs to a stored patient with another identity. */
+  mismatch?: PatientMismatch;
+  /** Staff's answer to a mismatch: file under that patient, or as a new one. */
+  onChoose: (choice: PatientChoice) => void;
 }
 
 /** One queued row: its identifiers, its procedure to settle, side, urgency and ASA, and its save. */
-function ReviewQueueRowCard({ row, saveState, errorText, highlighted, onEdit, onRemove, onSave }: ReviewQueueRowProps) {
+function ReviewQueueRowCard({ row, saveState, errorText, highlighted, onEdit, onRemove, onSave, mismatch, onChoose }: ReviewQueueRowProps) {
   const [pickerOpen, setPickerOpen] = React.useState(false);
   const [customMode, setCustomMode] = React.useState(row.procedure_is_custom === true);
   const [customName, setCustomName] = React.useState(row.extractedOp ?? "");
@@ -167,6 +172,7 @@ function ReviewQueueRowCard({ row, saveState, errorText, highlighted, onEdit, on
           {errorText || SAVE_FAILED}
         </p>
       )}
+      {saveState === "error" && mismatch && <IdentityComparison mismatch={mismatch} onChoose={onChoose} />}
 
       <ChooseProcedureDialog
         open={pickerOpen}
@@ -184,6 +190,45 @@ function ReviewQueueRowCard({ row, saveState, errorText, highlighted, onEdit, on
   );
 }
 
+/** One person's identity as a column of the comparison. */
+function PersonColumn({ heading, name, dob, mrn, children }: { heading: string; name: string; dob: string | null; mrn: string | null; children?: React.ReactNode }) {
+  return (
+    <div className="space-y-1 rounded-md border bg-background p-3 text-sm">
+      <p className="text-xs font-medium uppercase text-muted-foreground">{heading}</p>
+      <p className="font-bold">{name || "No name"}</p>
+      <p>DOB {dob || "—"}</p>
+      <p>MRN {mrn || "—"}</p>
+      {children}
+    </div>
+  );
+}
+
+/**
+ * The row and the stored patient its hospital number belongs to, side by side: staff say whether
+ * the row is that patient (a misspelt list) or somebody else, who then gets a patient of their own.
+ */
+function IdentityComparison({ mismatch, onChoose }: { mismatch: PatientMismatch; onChoose: (choice: PatientChoice) => void }) {
+  return (
+    <section aria-label="Which patient is this?" data-testid="identity-compare" className="space-y-2 rounded-md border border-amber-300 bg-amber-50 p-3">
+      <p className="text-sm font-medium text-amber-900">Which patient is this?</p>
+      <div className="grid gap-2 sm:grid-cols-2">
+        <PersonColumn heading="This row" name={mismatch.row.name} dob={mismatch.row.dob || null} mrn={mismatch.row.mrn}>
+          <Button type="button" size="sm" variant="outline" className="mt-2 h-auto whitespace-normal" onClick={() => onChoose({ new_patient: true })}>
+            A different person: new patient
+          </Button>
+        </PersonColumn>
+        {mismatch.candidates.map((person) => (
+          <PersonColumn key={person.id} heading="Stored patient" name={person.name} dob={person.dob} mrn={person.mrn}>
+            <Button type="button" size="sm" variant="outline" className="mt-2 h-auto whitespace-normal" onClick={() => onChoose({ same_as: person.id })}>
+              Same person: file under {person.name || "this patient"}
+            </Button>
+          </PersonColumn>
+        ))}
+      </div>
+    </section>
+  );
+}
+
 /**
  * A queue of thousands of rows re-reads storage at every change, so each row comes back as a new
  * object: a card renders again only when its own row, state or highlight changed. The handlers
@@ -194,6 +239,7 @@ export const ReviewQueueRow = React.memo(
   (before, after) =>
     before.saveState === after.saveState &&
     before.errorText === after.errorText &&
+    before.mismatch === after.mismatch &&
     before.highlighted === after.highlighted &&
     (before.row === after.row || JSON.stringify(before.row) === JSON.stringify(after.row)),
 );

@@ -53,6 +53,25 @@ describe("postReviewedRow", () => {
     expect(JSON.parse(String(provisional[0].init.body))).toEqual({ name: "Ann Tester", dob: "1950-02-03", hospno: "1234567" });
   });
 
+  it("a hospital number of somebody else gives both people, and a resend carries staff's choice", async () => {
+    const body = {
+      error: "patient_mismatch",
+      code: "patient_mismatch",
+      message: "This hospital number belongs to another patient: the name or date of birth differ. Choose whether this row is that patient or a different one.",
+      row: { name: "Ann Tester", dob: "", mrn: "1234567" },
+      candidates: [{ id: "6f1b7c0e-0000-4000-8000-000000000001", name: "Bea Other", dob: "1970-05-05", mrn: "1234567" }],
+    };
+    answering(json(body, 409));
+    expect(await postReviewedRow(row)).toEqual({
+      ok: false,
+      text: body.message,
+      mismatch: { row: body.row, candidates: [{ id: body.candidates[0].id, name: "Bea Other", dob: "1970-05-05", mrn: "1234567" }] },
+    });
+    const resent = answering(json({ id: "c1" }, 200));
+    expect(await postReviewedRow(row, { same_as: body.candidates[0].id })).toEqual({ ok: true });
+    expect(JSON.parse(String(resent[0].init.body)).patient_choice).toEqual({ same_as: body.candidates[0].id });
+  });
+
   it.each<[string, Response | Error, { ok: true } | { ok: false; text: string }]>([
     ["a success whose body is not JSON", new Response("<html>", { status: 200 }), { ok: true }],
     ["a success without a body", new Response(null, { status: 204 }), { ok: true }],

@@ -1,24 +1,55 @@
 // Files one reviewed row: a case when it names an operation, else a provisional record.
-import type { CaptureRow } from "@/lib/capture/capture-row";
+import type { CaptureRow, PatientChoice } from "@/lib/capture/capture-row";
 import { rowLacksOperation } from "@/lib/capture/normalise-rows";
 import { saveCapturedRowContract } from "@/lib/capture/save-captured-row.contract";
 import { saveProvisionalCaseContract } from "@/lib/capture/save-provisional-case.contract";
 import { callRoute, type Refusal } from "@/lib/contracts/call-route";
 import { SAVE_FAILED, caseBody, provisionalBody, saveFailureText } from "./row-state";
 
-export type PostOutcome = { ok: true } | { ok: false; text: string };
+/** A stored patient whose hospital number the row carries, shown beside the row for staff to choose. */
+export interface MismatchPerson {
+  id: string;
+  name: string;
+  dob: string | null;
+  mrn: string | null;
+}
+
+/** What the row said and who the number belongs to, from a `patient_mismatch` refusal. */
+export interface PatientMismatch {
+  row: { name: string; dob: string; mrn: string };
+  candidates: MismatchPerson[];
+}
+
+export type PostOutcome = { ok: true } | { ok: false; text: string; mismatch?: PatientMismatch };
+
+const text = (v: unknown): string => (typeof v === "string" ? v : "");
+
+/** The two sides of a refusal that names the number's patients; null when the body holds none. */
+export function mismatchOf(body: Readonly<Record<string, unknown>>): PatientMismatch | null {
+  const row = body.row as Record<string, unknown> | undefined;
+  const listed = Array.isArray(body.candidates) ? (body.candidates as Record<string, unknown>[]) : [];
+  const candidates = listed
+    .filter((c) => typeof c === "object" && c !== null && typeof c.id === "string")
+    .map((c) => ({ id: c.id as string, name: text(c.name), dob: text(c.dob) || null, mrn: text(c.mrn) || null }));
+  if (!row || candidates.length === 0) return null;
+  return { row: { name: text(row.name), dob: text(row.dob), mrn: text(row.mrn) }, candidates };
+}
 
 function outcomeOf(refused: Refusal<string>): PostOutcome {
   if (refused.code === "network_error") return { ok: false, text: SAVE_FAILED };
   // Filed is filed: a success's body is never needed, so one that cannot be read is still a save.
   if (refused.code === "unreadable_answer" && refused.status >= 200 && refused.status < 300) return { ok: true };
-  return { ok: false, text: saveFailureText(refused.body) };
+  const mismatch = refused.code === "patient_mismatch" ? mismatchOf(refused.body) : null;
+  return mismatch ? { ok: false, text: saveFailureText(refused.body), mismatch } : { ok: false, text: saveFailureText(refused.body) };
 }
 
-/** Any 2xx is saved; a refusal gives the words the row shows. */
-export async function postReviewedRow(row: CaptureRow): Promise<PostOutcome> {
+/**
+ * Any 2xx is saved; a refusal gives the words the row shows. `choice` is staff's answer to an
+ * earlier `patient_mismatch`: the row is that stored patient, or a new one.
+ */
+export async function postReviewedRow(row: CaptureRow, choice?: PatientChoice): Promise<PostOutcome> {
   const answer = rowLacksOperation(row)
     ? await callRoute(saveProvisionalCaseContract, { body: provisionalBody(row) })
-    : await callRoute(saveCapturedRowContract, { body: caseBody(row) });
+    : await callRoute(saveCapturedRowContract, { body: choice ? { ...caseBody(row), patient_choice: choice } : caseBody(row) });
   return answer.ok ? { ok: true } : outcomeOf(answer);
 }

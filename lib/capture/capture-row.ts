@@ -12,7 +12,7 @@ export interface CaptureRow {
   name: string;
   /** Operation or clinic date, YYYY-MM-DD, or "". */
   date: string;
-  /** Hospital number, digits only with leading zeros kept. */
+  /** Hospital number as the list writes it, letters and leading zeros kept (`normaliseMrn`). */
   mrn: string;
   /** Date of birth, YYYY-MM-DD, or "". */
   dob: string;
@@ -69,6 +69,13 @@ export const captureRowSchema = z.strictObject({
 
 const text = (max: number) => z.string().max(max).nullable().optional();
 
+/**
+ * Staff's answer when a row's hospital number belongs to a patient with another name or date of
+ * birth: the row is that patient after all (`same_as`), or somebody else (`new_patient`).
+ */
+export const patientChoiceSchema = z.union([z.strictObject({ same_as: z.uuid() }), z.strictObject({ new_patient: z.literal(true) })]);
+export type PatientChoice = z.output<typeof patientChoiceSchema>;
+
 /** A reviewed row as posted to case creation; the review page strips everything outside it. */
 export const captureRowSaveSchema = z.strictObject({
   name: text(200),
@@ -90,6 +97,7 @@ export const captureRowSaveSchema = z.strictObject({
   consultant: text(200),
   _source: z.enum(CAPTURE_SOURCES).optional(),
   _aiFields: z.array(z.string().max(50)).max(30).optional(),
+  patient_choice: patientChoiceSchema.optional(),
 });
 export type CaptureRowSave = z.output<typeof captureRowSaveSchema>;
 

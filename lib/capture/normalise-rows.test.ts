@@ -42,7 +42,7 @@ describe("normaliseCaptureRows", () => {
     ]);
     expect(row).toMatchObject({
       name: "Jo Bloggs",
-      mrn: "0123",
+      mrn: "01-2 3",
       age: "72",
       hospital: "Royal Brackenford Hospital (Brackenford)",
       cepod: "Urgent",

@@ -2,7 +2,7 @@ import { normaliseCepod } from "@/lib/cases/cepod";
 import { ELECTIVE_PROCEDURES, TRAUMA_PROCEDURES } from "@/lib/reference-lists";
 import type { CaptureRow, CaptureSource, PartialCaptureRow } from "./capture-row";
 import { matchHospital } from "./match-hospital";
-import { normaliseMrn } from "./normalise-mrn";
+import { mrnKey, normaliseMrn } from "./normalise-mrn";
 
 const str = (v: unknown): string => (v === null || v === undefined ? "" : String(v));
 const filled = (v: string) => v.trim() !== "";
@@ -62,7 +62,7 @@ export function normaliseCaptureRows(rows: readonly PartialCaptureRow[], taken: 
     const row = completeRow(input ?? {});
     if (!keepsCaptureRow(row)) continue;
     if (row.cepod === "") row.cepod = urgencyFromProcedure(row.operation);
-    const key = `${row.mrn}|${row.date}|${row.operation}`;
+    const key = `${mrnKey(row.mrn)}|${row.date}|${row.operation}`;
     // Rows with none of the three cannot be told apart, so none of them is a repeat.
     if (key !== "||") {
       if (seen.has(key)) continue;

@@ -14,6 +14,9 @@ export const saveCapturedRowContract = routeContract({
     // No patient is named, or the identifiers match more than one.
     "patient_required",
     "ambiguous_patient",
+    // The hospital number belongs to a patient with another name or date of birth: the body
+    // names both (`row`, `candidates`) and a resend with `patient_choice` says which.
+    "patient_mismatch",
   ],
   answer: answer<{ id: string }>(),
 });

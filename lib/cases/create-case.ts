@@ -64,7 +64,9 @@ export type CreateCaseOptions = StaffCaseOptions | CapturedCaseOptions;
 
 /**
  * The staff form's refusals carry their own sentence (`words`); a captured row whose name and
- * date of birth fit more than one patient is a `conflict` with the reason `ambiguous_patient`.
+ * date of birth fit more than one patient is a `conflict` with the reason `ambiguous_patient`,
+ * one whose hospital number belongs to a patient with another identity a `conflict` with the
+ * reason `patient_mismatch` (the stored patients as `candidates`).
  * Otherwise `insert_failed` (staff, with the database's words) or `server_error` (capture).
  */
 export async function createCase(opts: CreateCaseOptions): Promise<OpResult<{ id: string }>> {
@@ -159,6 +161,8 @@ function staffSaveFailed(err: unknown): Failure {
 async function createCapturedCase({ client, patient, columns }: CapturedCaseOptions): Promise<OpResult<{ id: string }>> {
   const saved = await client.rpc("fn_save_captured_case", { p_patient: patient, p_case: columns });
   if (saved.error?.code === "TZ409" && patient !== null) return failAt("conflict", "ambiguous_patient");
+  if (saved.error?.code === MRN_MISMATCH_SQLSTATE) return failAt("conflict", "patient_mismatch", { candidates: mrnCandidates(saved.error.details) });
+  if (saved.error?.code === DOB_REQUIRED_SQLSTATE) return failAt("unprocessable", "dob_required");
   if (saved.error || typeof saved.data !== "string") {
     // Patient and case go in together, so a refusal of either leaves neither.
     logger.error("bulk-save case insert failed", { error: saved.error?.message ?? "no case id", newPatient: patient !== null });
@@ -166,6 +170,21 @@ async function createCapturedCase({ client, patient, columns }: CapturedCaseOpti
   }
   await layOutFollowUp(client, saved.data, "capture");
   return ok({ id: saved.data });
+}
+
+/** The capture writer's refusals: the row's hospital number names another person; a new patient has no date of birth. */
+const MRN_MISMATCH_SQLSTATE = "TZ4PM";
+const DOB_REQUIRED_SQLSTATE = "TZ4DB";
+
+/** The patients a refused hospital number belongs to, as the database listed them in the refusal. */
+function mrnCandidates(details: unknown): unknown[] {
+  if (typeof details !== "string") return [];
+  try {
+    const parsed: unknown = JSON.parse(details);
+    return Array.isArray(parsed) ? parsed : [];
+  } catch {
+    return [];
+  }
 }
 
 /**

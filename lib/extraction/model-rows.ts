@@ -29,9 +29,10 @@ function rawRow(item: Record<string, unknown>, source: CaptureSource): PartialCa
   return {
     name: asText(item.name),
     date: asText(item.date),
-    // A sticker with no hospital number printed still identifies the patient by NHS number;
-    // an mrn given as "" means the model saw none, and stays empty.
-    mrn: has("mrn") ? asText(item.mrn) : asText(item.nhs),
+    // A sticker with no hospital number printed still identifies the patient by NHS number
+    // (its digits: the spaces are only how it is printed); an mrn given as "" means the model
+    // saw none, and stays empty.
+    mrn: has("mrn") ? asText(item.mrn) : asText(item.nhs).replace(/\D/g, ""),
     dob: asText(item.dob),
     age: asText(item.age),
     hospital: asText(item.hospital),

@@ -42,7 +42,7 @@ export function buildOcrTextPrompt(text: string, options: ExtractionPromptOption
 }
 
 const SPREADSHEET_TEMPLATE =
-  '[{"name":"patient name|","date":"YYYY-MM-DD|","hospital":"full hospital name|","mrn":"digits|","nhs":"10 digits|",' +
+  '[{"name":"patient name|","date":"YYYY-MM-DD|","hospital":"full hospital name|","mrn":"hospital number as printed, letters kept|","nhs":"10 digits|",' +
   '"dob":"YYYY-MM-DD|","age":"digits|","operation":"canonical name from the same joint, or verbatim|",' +
   '"joint":"Hip|Knee|Shoulder|Elbow|Hand & Wrist|Foot & Ankle|Spine|General|","operationVariant":"variant|",' +
   '"operationMatched":true,"side":"L|R|Bilateral|N/A","consultant":"surname|","supervision":"1-5|",' +

@@ -85,6 +85,9 @@ describe("parseVisionWords", () => {
   it("takes the number after the last slash of the birth-date cell when the number column is empty", () => {
     const { rows } = parseVisionWords(page([["Ann Tester", "", "01/02/1960 / 1234567", "Arthroscopy", ""]]));
     expect(rows[0]).toMatchObject({ mrn: "1234567" });
+    // The letters in front are part of the number.
+    const lettered = parseVisionWords(page([["Ann Tester", "", "01/02/1960 / B000123", "Arthroscopy", ""]]));
+    expect(lettered.rows[0]).toMatchObject({ mrn: "B000123" });
   });
 
   it("takes the birth date from the number column when its own column has none", () => {

@@ -106,7 +106,8 @@ function rowOf(cells: Cells, date: string, hospital: string): CaptureRow | null 
   let mrnText = cell("mrn");
   if (mrnText === "") {
     const last = both.split("/").at(-1)?.trim() ?? "";
-    if (/^\d{5,}$/.test(last)) mrnText = last;
+    // Letters before the digits are part of the number ("B000123" and "C000123" are two patients).
+    if (/^[A-Za-z]{0,3}\d{5,}$/.test(last)) mrnText = last;
   }
   const name = cell("name")
     .replace(/^\d{1,3}[).\s]*/, "")

@@ -38,6 +38,10 @@ export function buildSyncCase(c: MobileCase): Record<string, unknown> {
 /** Refusals of the filing function that are the case's own fault, with their answers. */
 const CASE_REFUSALS: { marker: string; status: number; error: string }[] = [
   { marker: "patient_dob_required", status: 422, error: "patient_dob_required" },
+  // The hospital number belongs to a patient whose name or date of birth differ (or to several
+  // that agree): the phone has nobody to ask, so the case waits there to be corrected.
+  { marker: "patient_mismatch", status: 409, error: "patient_mismatch" },
+  { marker: "ambiguous_patient", status: 409, error: "ambiguous_patient" },
   { marker: "invalid_case_date", status: 422, error: "invalid_case_date" },
   { marker: "unknown_or_revoked_device", status: 401, error: "unknown_or_revoked_device" },
   { marker: "device_owner_not_permitted", status: 403, error: "device_owner_not_permitted" },

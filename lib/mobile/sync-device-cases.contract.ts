@@ -22,6 +22,9 @@ export const syncDeviceCasesContract = routeContract({
     // A case of the batch was refused, or could not be stored.
     "patient_dob_required",
     "invalid_case_date",
+    // Its hospital number belongs to a patient with another name or date of birth, or to several.
+    "patient_mismatch",
+    "ambiguous_patient",
     "case_failed",
   ],
   // The phone's own ids of the cases this install now holds.

@@ -1,5 +1,6 @@
 import "server-only";
 import type { QueryClient } from "@/lib/data";
+import { mrnKey } from "@/lib/capture/normalise-mrn";
 import { initialsOf } from "./initials";
 
 export { initialsOf };
@@ -23,10 +24,10 @@ interface Candidate {
   date_of_birth: string | null;
 }
 
-/** The NHS number's digits and the hospital number's letters, digits and "-" in capitals; empty counts as absent. */
+/** The NHS number's digits and the hospital number as it is compared (`mrnKey`); empty counts as absent. */
 export function normaliseIdentifiers(nhs: string | null | undefined, hospno: string | null | undefined): { nhs: string | null; mrn: string | null } {
   const digits = (nhs ?? "").replace(/\D/g, "");
-  const mrn = (hospno ?? "").replace(/[^A-Za-z0-9-]/g, "").toUpperCase();
+  const mrn = mrnKey(hospno);
   return { nhs: digits === "" ? null : digits, mrn: mrn === "" ? null : mrn };
 }
 
@@ -45,18 +46,21 @@ export async function matchPatientIdentity(client: QueryClient, input: MatchIden
     // Values go in as bound filter values, one filter per identifier: no text of the patient's
     // ever becomes part of a filter expression.
     const found = new Map<string, Candidate>();
-    for (const [column, value] of [
-      ["nhs_number", ids.nhs],
-      ["local_mrn", ids.mrn],
-    ] as const) {
-      if (!value) continue;
+    if (ids.nhs) {
       const { data, error } = await client
         .from("patients")
         .select("id, first_name, last_name, date_of_birth, cases!inner(trust_id)")
-        .eq(column, value)
+        .eq("nhs_number", ids.nhs)
         .eq("cases.trust_id", input.trustId)
         .is("deleted_at", null)
         .limit(50);
+      if (error) return { matched: false, reason: "no_id_match" };
+      for (const row of (data ?? []) as Candidate[]) if (!found.has(row.id)) found.set(row.id, row);
+    }
+    if (ids.mrn) {
+      // Hospital numbers compare folded, and a stored number that lost its letters meets its
+      // digits; the date of birth and initials below still decide.
+      const { data, error } = await client.rpc("fn_trust_patients_by_mrn", { p_trust_id: input.trustId, p_mrn: ids.mrn });
       if (error) return { matched: false, reason: "no_id_match" };
       for (const row of (data ?? []) as Candidate[]) if (!found.has(row.id)) found.set(row.id, row);
     }

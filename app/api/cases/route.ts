@@ -19,6 +19,7 @@ const TEXTS: AnswerTexts = {
     },
     "unprocessable",
   ),
+  conflict: byReason({ patient_mismatch: "patient_mismatch" }, "conflict"),
   server_error: "internal_server_error",
 };
 

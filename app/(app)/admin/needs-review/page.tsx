@@ -1,3 +1,4 @@
+import { IdentityConflictsSection } from "@/components/needs-review/identity-conflicts-section";
 import { NeedsReviewList } from "@/components/needs-review/needs-review-list";
 import { QuarantinePanel } from "@/components/relay/quarantine-panel";
 import { RelaySyncBanner } from "@/components/relay/relay-sync-banner";
@@ -12,7 +13,7 @@ export const generateMetadata = adminPageMetadata({ title: "Tamzell — Needs re
 export default async function AdminNeedsReviewPage() {
   const user = await requireStaffPage({ role: "admin", withTrust: true });
   if (!user) return null;
-  const { groups, relay } = await loadAdminNeedsReviewPage(user);
+  const { groups, identityConflicts, relay } = await loadAdminNeedsReviewPage(user);
   return (
     <div className="mx-auto w-full max-w-3xl space-y-4 p-4 sm:p-6">
       <div>
@@ -29,6 +30,7 @@ export default async function AdminNeedsReviewPage() {
         </>
       ) : null}
       <NeedsReviewList data={groups} readOnly />
+      <IdentityConflictsSection conflicts={identityConflicts} />
     </div>
   );
 }
