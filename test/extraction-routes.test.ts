@@ -219,6 +219,25 @@ describe("POST /api/extract-theatre-list: rows", () => {
     expect(await extract("withKey", json({ rows: [] }))).toEqual({ status: 200, body: { cases: [] } });
   });
 
+  it("reads a trust's own headings, joins separate surname and forename, names the list procedure, and names the columns it could not place", async () => {
+    const r = await extract(
+      "withoutKey",
+      json({
+        rows: [
+          ["Surname", "Forename", "D.O.B", "Hosp No.", "Operated", "Procedure", "Ward", "Bed"],
+          ["Tester", "Ann", "01/02/1960", "1234567", "21/05/2026", "TKR", "Ward 4", "12"],
+          ["Tester", "Bob", "03/04/1970", "7654321", "22/05/2026", "THR (L)", "Ward 5", null],
+        ],
+      }),
+    );
+    expect(r.status).toBe(200);
+    expect(r.body.cases.map((c: Record<string, string>) => [c.name, c.dob, c.mrn, c.date, c.operation, c.extractedOp])).toEqual([
+      ["Ann Tester", "1960-02-01", "1234567", "2026-05-21", "Total knee replacement", "TKR"],
+      ["Bob Tester", "1970-04-03", "7654321", "2026-05-22", "Total hip replacement", "THR (L)"],
+    ]);
+    expect(r.body.unplacedColumns).toEqual(["Ward", "Bed"]);
+  });
+
   it("reads by the trust's column map when the header is not a clean list's", async () => {
     await h.db.pool.query(`update public.trusts set extraction_format_profile = $1 where id = $2`, [
       JSON.stringify({ version: 1, column_map: { name: 0, mrn: 1, operation: 2 }, has_header: false }),
