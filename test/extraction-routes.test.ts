@@ -4,7 +4,9 @@ import path from "node:path";
 import ExcelJS from "exceljs";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { ADMIN_UNLOCK_COOKIE, signUnlockToken } from "@/lib/admin/admin-unlock-token";
+import type { CaptureRow } from "@/lib/capture/capture-row";
 import { readSpreadsheetRows } from "@/lib/capture/read-spreadsheet";
+import { isRowReady } from "@/lib/capture-review/row-state";
 import { encryptProviderKey } from "@/lib/extraction/provider-key";
 import { resetGeminiModel } from "@/lib/extraction/gemini-client";
 import { ocrHost } from "@/lib/extraction/run-vision-ocr";
@@ -236,6 +238,8 @@ describe("POST /api/extract-theatre-list: rows", () => {
       ["Bob Tester", "1970-04-03", "7654321", "2026-05-22", "Total hip replacement", "THR (L)"],
     ]);
     expect(r.body.unplacedColumns).toEqual(["Ward", "Bed"]);
+    // The review page takes them as matched: no "Procedure not recognised" for a list's own spelling.
+    expect(r.body.cases.map((c: CaptureRow) => isRowReady(c))).toEqual([true, true]);
   });
 
   it("reads by the trust's column map when the header is not a clean list's", async () => {
