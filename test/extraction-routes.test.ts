@@ -4,7 +4,9 @@ import path from "node:path";
 import ExcelJS from "exceljs";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { ADMIN_UNLOCK_COOKIE, signUnlockToken } from "@/lib/admin/admin-unlock-token";
+import type { CaptureRow } from "@/lib/capture/capture-row";
 import { readSpreadsheetRows } from "@/lib/capture/read-spreadsheet";
+import { isRowReady } from "@/lib/capture-review/row-state";
 import { encryptProviderKey } from "@/lib/extraction/provider-key";
 import { resetGeminiModel } from "@/lib/extraction/gemini-client";
 import { ocrHost } from "@/lib/extraction/run-vision-ocr";
@@ -217,6 +219,27 @@ describe("POST /api/extract-theatre-list: rows", () => {
   it("does not find the header in the sixth row, and answers an empty list with no source", async () => {
     expect(await extract("withKey", json({ rows: titled(5) }))).toEqual({ status: 200, body: { cases: [] } });
     expect(await extract("withKey", json({ rows: [] }))).toEqual({ status: 200, body: { cases: [] } });
+  });
+
+  it("reads a trust's own headings, joins separate surname and forename, names the list procedure, and names the columns it could not place", async () => {
+    const r = await extract(
+      "withoutKey",
+      json({
+        rows: [
+          ["Surname", "Forename", "D.O.B", "Hosp No.", "Operated", "Procedure", "Ward", "Bed"],
+          ["Tester", "Ann", "01/02/1960", "1234567", "21/05/2026", "TKR", "Ward 4", "12"],
+          ["Tester", "Bob", "03/04/1970", "7654321", "22/05/2026", "THR (L)", "Ward 5", null],
+        ],
+      }),
+    );
+    expect(r.status).toBe(200);
+    expect(r.body.cases.map((c: Record<string, string>) => [c.name, c.dob, c.mrn, c.date, c.operation, c.extractedOp])).toEqual([
+      ["Ann Tester", "1960-02-01", "1234567", "2026-05-21", "Total knee replacement", "TKR"],
+      ["Bob Tester", "1970-04-03", "7654321", "2026-05-22", "Total hip replacement", "THR (L)"],
+    ]);
+    expect(r.body.unplacedColumns).toEqual(["Ward", "Bed"]);
+    // The review page takes them as matched: no "Procedure not recognised" for a list's own spelling.
+    expect(r.body.cases.map((c: CaptureRow) => isRowReady(c))).toEqual([true, true]);
   });
 
   it("reads by the trust's column map when the header is not a clean list's", async () => {

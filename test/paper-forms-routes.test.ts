@@ -125,7 +125,11 @@ describe("GET /api/cases/[id]/paper-form", () => {
   it.each([
     ["Total knee replacement", "OKS + FJS12 + EQ5D", "OKS"],
     ["Total hip replacement", "OHS + FJS12 + EQ5D", "OHS"],
-  ])("a case saved from a list as the catalogue spells it (%s) gets its joint's bundle and a paper form", async (procedure, line, score) => {
+    ["TKA", "OKS + FJS12 + EQ5D", "OKS"],
+    ["THA", "OHS + FJS12 + EQ5D", "OHS"],
+    ["L TKA", "OKS + FJS12 + EQ5D", "OKS"],
+    ["Knee arthroplasty", "OKS + FJS12 + EQ5D", "OKS"],
+  ])("a case saved from a list as the catalogue or a clinician spells it (%s) gets its joint's bundle and a paper form", async (procedure, line, score) => {
     const { POST } = await import("@/app/api/cases/route");
     const saved = await answer(
       await request(jars.get(clinician)!, () =>

@@ -522,6 +522,22 @@ describe("the trust's generic form: POST /api/trust-intake/paper-scan and /confi
     expect(keptUnder(`${trust}/generic`)).toEqual(before);
   }, 60_000);
 
+  it("a case's own paper form is refused as a case form, saying where to scan it, naming the case when the caller may open it", async () => {
+    const kept = keptUnder(`${trust}/generic`);
+    const id = await caseOf(clinician);
+    const ref = await linkOf(clinician, id, ["OKS"]);
+    const template = buildFormTemplate(["OKS"]);
+    const [caseSheet] = await sheets(template, `https://relay.example.org/pq/${ref}`, (p) => everyTick(template, p, 1));
+    const words = "This is a patient's case form, not a trust intake form. Scan it on the patient's case page, under \"Scan a completed form\".";
+    expect(await postGenericScan(clinician, [{ bytes: caseSheet }])).toEqual({ status: 422, body: { error: "case_form", code: "case_form", case_id: id, message: words } });
+    // A colleague's case form: still a case form, but the case is not named to somebody who may not open it.
+    const theirs = await caseOf(colleague);
+    const theirRef = await linkOf(colleague, theirs, ["OKS"]);
+    const [theirSheet] = await sheets(template, `/pq/${theirRef}`);
+    expect(await postGenericScan(clinician, [{ bytes: theirSheet }])).toEqual({ status: 422, body: { error: "case_form", code: "case_form", message: words } });
+    expect(keptUnder(`${trust}/generic`)).toEqual(kept);
+  }, 60_000);
+
   it("no QR is no_qr; a joint-only template is unsupported_template; another trust's is not found; none keeps its pages", async () => {
     const kept = keptUnder(`${trust}/generic`);
     const white = await sharp({ create: { width: 600, height: 850, channels: 3, background: "#ffffff" } }).png().toBuffer();

@@ -5,8 +5,8 @@ import { useRouter } from "next/navigation";
 import { Camera, FileSpreadsheet, ListChecks, Loader2, RotateCw } from "lucide-react";
 import { Button } from "@/components/ui/button";
 import type { CaptureRow } from "@/lib/capture/capture-row";
-import { appendToCaptureQueue, captureQueueCount } from "@/lib/capture/capture-queue";
-import { sendForExtraction } from "@/lib/capture/send-for-extraction";
+import { appendToCaptureQueue, captureQueueCount, setImportNote } from "@/lib/capture/capture-queue";
+import { readForQueue, sendForExtraction, unplacedColumnsNote } from "@/lib/capture/send-for-extraction";
 import { nextRotation, rotateImageBlob, rotationLabel, type Rotation } from "@/lib/images/rotation";
 import { CaptureTile } from "./capture-tile";
 
@@ -96,7 +96,7 @@ export function CaptureClient() {
     setStatus("processing");
     try {
       const [reader, { importPdf, finishPdfImport }] = await Promise.all([import("@/lib/capture/pdf-client"), import("@/lib/capture/import-pdf")]);
-      const read = await importPdf(new Uint8Array(await file.arrayBuffer()), reader, (body) => sendForExtraction(body, "message"));
+      const read = await importPdf(new Uint8Array(await file.arrayBuffer()), reader, (body) => readForQueue(body, "message"));
       handOver(finishPdfImport(read.rows, read.note));
     } catch (err) {
       fail(messageOf(err, "PDF extraction failed"));
@@ -116,7 +116,11 @@ export function CaptureClient() {
     try {
       const { readSpreadsheetRows } = await import("@/lib/capture/read-spreadsheet");
       const rows = await readSpreadsheetRows(file);
-      handOver(await sendForExtraction({ rows }));
+      const read = await readForQueue({ rows });
+      // The review page says which of the sheet's columns were not read.
+      const unread = unplacedColumnsNote(read.unplacedColumns);
+      if (unread) setImportNote(unread);
+      handOver(read.cases);
     } catch (err) {
       fail(messageOf(err, "Extraction failed"));
     }

@@ -37,6 +37,8 @@ export function PaperScanGenericClient() {
   const [busy, setBusy] = React.useState(false);
   const [error, setError] = React.useState<string | null>(null);
   const [result, setResult] = React.useState<GenericPaperScanResult | null>(null);
+  // A case's own form uploaded here: the case it belongs to, when the caller may open it.
+  const [formCase, setFormCase] = React.useState<string | null>(null);
   const [answers, setAnswers] = React.useState<ReviewAnswers>({});
   const [identity, setIdentity] = React.useState<Identity>({ name: "", dob: "", nhs: "", hospno: "" });
   const [status, setStatus] = React.useState<string>("pending_match");
@@ -44,6 +46,7 @@ export function PaperScanGenericClient() {
 
   async function upload(files: File[]) {
     setError(null);
+    setFormCase(null);
     setBusy(true);
     try {
       const form = new FormData();
@@ -53,6 +56,7 @@ export function PaperScanGenericClient() {
         setError("Upload failed. Try again.");
       } else if (!sent.ok) {
         setError(text(sent.body.message) ?? text(sent.error) ?? "Could not read the form.");
+        if (sent.code === "case_form") setFormCase(text(sent.body.case_id));
       } else {
         const scan: GenericPaperScanResult = sent.data;
         const s = scan.identitySuggestion ?? {};
@@ -108,13 +112,20 @@ export function PaperScanGenericClient() {
 
   if (step === "upload" || !result) {
     return (
-      <ScanFilePicker
-        busy={busy}
-        multiple
-        hint="If the form is multiple pages, select all the page images together (one per page)."
-        error={error}
-        onFiles={(files) => void upload(files)}
-      />
+      <div className="space-y-3">
+        <ScanFilePicker
+          busy={busy}
+          multiple
+          hint="If the form is multiple pages, select all the page images together (one per page)."
+          error={error}
+          onFiles={(files) => void upload(files)}
+        />
+        {formCase && (
+          <Link className={buttonVariantClasses({ variant: "outline" })} href={`/cases/${formCase}/paper-scan`}>
+            Scan it on its case
+          </Link>
+        )}
+      </div>
     );
   }
 

@@ -36,6 +36,8 @@ describe("jointFamilyOf", () => {
     ["Arthroscopic rotator cuff repair", "other"],
     ["Total knee replacement", "knee"],
     ["TKR", "knee"],
+    ["TKA", "knee"],
+    ["Revision THA", "hip"],
     ["Revision THR", "hip"],
     ["DHS left", "hip"],
     ["Dynamic hip screw", "hip"],

@@ -1,5 +1,6 @@
 // Pure: the joint family and the procedure type of a procedure name, as the analytics filters and
 // counts group cases.
+import { canonicalProcedure } from "@/lib/procedures/recognition";
 import { ELECTIVE_PROCEDURES, TRAUMA_PROCEDURES } from "@/lib/reference-lists";
 import type { JointFamilyKey } from "./filters";
 
@@ -22,8 +23,10 @@ const JOINT_WORDS: readonly (readonly [JointFamilyKey, readonly string[]])[] = [
 
 const ABBREVIATIONS: readonly (readonly [JointFamilyKey, RegExp])[] = [
   ["hip", wholeWord("thr")],
+  ["hip", wholeWord("tha")],
   ["hip", wholeWord("dhs")],
   ["knee", wholeWord("tkr")],
+  ["knee", wholeWord("tka")],
   ["knee", wholeWord("acl")],
   ["spine", wholeWord("acdf")],
 ];
@@ -43,10 +46,18 @@ export function jointFamilyOf(procedureName: string | null | undefined): JointFa
   return family;
 }
 
-function familyOf(name: string): JointFamilyKey {
+function ownFamily(name: string): JointFamilyKey {
   for (const [family, words] of JOINT_WORDS) if (words.some((w) => name.includes(w))) return family;
   for (const [family, pattern] of ABBREVIATIONS) if (pattern.test(name)) return family;
   return "other";
+}
+
+/** The name's own words decide; else the list name it is another spelling of, as every road reads it. */
+function familyOf(name: string): JointFamilyKey {
+  const own = ownFamily(name);
+  if (own !== "other") return own;
+  const listed = canonicalProcedure(name);
+  return listed === null ? "other" : ownFamily(listed.toLowerCase());
 }
 
 const lowerSet = (names: ReadonlySet<string>): ReadonlySet<string> => new Set([...names].map((n) => n.toLowerCase()));

@@ -8,11 +8,11 @@ import type { ExtractionBody } from "./send-for-extraction";
 const reader = nodePdfReader();
 const modelRow = { name: "Ann Tester", mrn: "1234567", date: "2026-05-21", operation: "Total hip replacement", _source: "spreadsheet" } as CaptureRow;
 
-function recorder(answers: (body: ExtractionBody) => CaptureRow[]) {
+function recorder(answers: (body: ExtractionBody) => CaptureRow[], unplacedColumns: string[] = []) {
   const sent: ExtractionBody[] = [];
   const send = async (body: ExtractionBody) => {
     sent.push(body);
-    return answers(body);
+    return { cases: answers(body), unplacedColumns: "rows" in body ? unplacedColumns : [] };
   };
   return { sent, send };
 }
@@ -25,6 +25,14 @@ describe("importPdf", () => {
     expect(read.note).toBe("Read from the PDF text — no AI used (first 20 of 25 pages).");
     expect(sent).toHaveLength(1);
     expect((sent[0] as { rows: string[][] }).rows).toHaveLength(20);
+  });
+
+  it("names in the note the columns of the list's text that were not read", async () => {
+    const pdf = await textOfLength(60, 1);
+    const { send } = recorder(() => [modelRow], ["Ward", "Bed"]);
+    expect((await importPdf(pdf, reader, send)).note).toBe(
+      'Read from the PDF text — no AI used. Columns not read: "Ward", "Bed". Their values are not in the rows below.',
+    );
   });
 
   it.each([

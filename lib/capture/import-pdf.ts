@@ -5,7 +5,7 @@ import { reconstructRows, type PdfTextItem } from "@/lib/extraction/pdf-rows";
 import type { CaptureRow } from "./capture-row";
 import { setImportNote } from "./capture-queue";
 import { normaliseCaptureRows } from "./normalise-rows";
-import type { ExtractionBody } from "./send-for-extraction";
+import { unplacedColumnsNote, type ExtractionBody, type ExtractionRead } from "./send-for-extraction";
 
 export const PDF_PAGE_CAP = 20;
 export const MIN_TEXT_CHARS = 40;
@@ -32,7 +32,7 @@ export function pagesAsText(pages: string[][][]): string {
 export async function importPdf<Doc extends { pageCount: number; release(): Promise<void> }>(
   bytes: Uint8Array,
   reader: PdfReader<Doc>,
-  send: (body: ExtractionBody) => Promise<CaptureRow[]>,
+  send: (body: ExtractionBody) => Promise<ExtractionRead>,
 ): Promise<PdfImport> {
   const doc = await reader.loadPdf(bytes);
   try {
@@ -45,15 +45,18 @@ export async function importPdf<Doc extends { pageCount: number; release(): Prom
     if (characters >= MIN_TEXT_CHARS) {
       const rebuilt = pages.map((items) => reconstructRows(items));
       const read = await send({ rows: rebuilt.flat() });
-      if (read.length > 0) return { rows: read, note: `Read from the PDF text — no AI used${suffix}.` };
-      const modelRows = await send({ text: pagesAsText(rebuilt) });
+      if (read.cases.length > 0) {
+        const unread = unplacedColumnsNote(read.unplacedColumns);
+        return { rows: read.cases, note: `Read from the PDF text — no AI used${suffix}.${unread ? ` ${unread}` : ""}` };
+      }
+      const modelRows = (await send({ text: pagesAsText(rebuilt) })).cases;
       return { rows: modelRows, note: `PDF layout not recognised — extracted with AI; check every field${suffix}.` };
     }
 
     const rows: CaptureRow[] = [];
     for (let n = 1; n <= pageCount; n += 1) {
       const image = await reader.renderPageToJpeg(doc, n);
-      rows.push(...(await send({ image, fileName: `page-${n}.jpg` })));
+      rows.push(...(await send({ image, fileName: `page-${n}.jpg` })).cases);
     }
     return { rows, note: `Scanned PDF — extracted via OCR/AI; check every field${suffix}.` };
   } finally {

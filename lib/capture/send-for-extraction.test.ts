@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { CaptureRow } from "./capture-row";
-import { ExtractionFailed, sendForExtraction, type FailureWords } from "./send-for-extraction";
+import { ExtractionFailed, readForQueue, sendForExtraction, unplacedColumnsNote, type FailureWords } from "./send-for-extraction";
 
 function answering(response: Response | Error) {
   const calls: { url: string; init: RequestInit }[] = [];
@@ -54,5 +54,17 @@ describe("sendForExtraction", () => {
     const refused = await sendForExtraction({ text: "list" }, words).catch((err: unknown) => err);
     expect(refused).toBeInstanceOf(ExtractionFailed);
     expect((refused as Error).message).toBe(text);
+  });
+});
+
+describe("the columns a sheet left unread", () => {
+  it("come back beside the rows, and the review page's line names them", async () => {
+    answering(json({ cases: rows, unplacedColumns: ["Ward", "Bed"] }, 200));
+    expect(await readForQueue({ rows: [["Ann Tester", null]] })).toEqual({ cases: rows, unplacedColumns: ["Ward", "Bed"] });
+    answering(json({ cases: rows }, 200));
+    expect(await readForQueue({ rows: [["Ann Tester", null]] })).toEqual({ cases: rows, unplacedColumns: [] });
+    expect(unplacedColumnsNote([])).toBeNull();
+    expect(unplacedColumnsNote(["Ward"])).toBe('Column not read: "Ward". Its values are not in the rows below.');
+    expect(unplacedColumnsNote(["Ward", "Bed"])).toBe('Columns not read: "Ward", "Bed". Their values are not in the rows below.');
   });
 });

@@ -25,8 +25,14 @@ function failureText(status: number, body: Readonly<Record<string, unknown>>, er
   return `HTTP ${status}`;
 }
 
-/** The rows the route read; a refusal is thrown as `ExtractionFailed` with the words to show. */
-export async function sendForExtraction(body: ExtractionBody, words: FailureWords = "error"): Promise<CaptureRow[]> {
+/** What the route read: the rows, and the columns of a sheet that no field took (none for photos and text). */
+export interface ExtractionRead {
+  cases: CaptureRow[];
+  unplacedColumns: string[];
+}
+
+/** The rows and unread columns; a refusal is thrown as `ExtractionFailed` with the words to show. */
+export async function readForQueue(body: ExtractionBody, words: FailureWords = "error"): Promise<ExtractionRead> {
   let sent: FormData | { rows: (string | null)[][] } | { text: string };
   if ("image" in body) {
     sent = new FormData();
@@ -38,9 +44,25 @@ export async function sendForExtraction(body: ExtractionBody, words: FailureWord
   if (!answer.ok) {
     if (answer.code === "network_error") throw new ExtractionFailed(NO_ANSWER);
     // A success whose body is not JSON names no rows: nothing to queue, and nothing refused.
-    if (answer.code === "unreadable_answer" && answer.status >= 200 && answer.status < 300) return [];
+    if (answer.code === "unreadable_answer" && answer.status >= 200 && answer.status < 300) return { cases: [], unplacedColumns: [] };
     throw new ExtractionFailed(failureText(answer.status, answer.body, answer.error, words));
   }
-  const cases = (answer.data as { cases?: unknown } | undefined)?.cases;
-  return Array.isArray(cases) ? (cases as CaptureRow[]) : [];
+  const data = answer.data as { cases?: unknown; unplacedColumns?: unknown } | undefined;
+  const cases = Array.isArray(data?.cases) ? (data.cases as CaptureRow[]) : [];
+  const unplacedColumns = Array.isArray(data?.unplacedColumns) ? data.unplacedColumns.filter((c): c is string => typeof c === "string") : [];
+  return { cases, unplacedColumns };
+}
+
+/** The rows the route read; a refusal is thrown as `ExtractionFailed` with the words to show. */
+export async function sendForExtraction(body: ExtractionBody, words: FailureWords = "error"): Promise<CaptureRow[]> {
+  return (await readForQueue(body, words)).cases;
+}
+
+/** The review page's line on a sheet's columns that were not read, or null when every column was. */
+export function unplacedColumnsNote(columns: readonly string[]): string | null {
+  if (columns.length === 0) return null;
+  const named = columns.map((c) => `"${c}"`).join(", ");
+  return columns.length === 1
+    ? `Column not read: ${named}. Its values are not in the rows below.`
+    : `Columns not read: ${named}. Their values are not in the rows below.`;
 }

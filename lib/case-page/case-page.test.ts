@@ -24,18 +24,20 @@ describe("PROM completion grid", () => {
     expect(buildPromGrid([], [older, { ...newer }].map((s) => ({ ...s, is_canonical: false })), null)!.rows[0].cells[0].score).toBe("40.5");
   });
 
-  it("gives exactly the columns of the rows it has, in vocabulary order, and none outside it", () => {
+  it("gives exactly the columns of the rows it has, in time order, a key outside the order last rather than hidden", () => {
     const grid = buildPromGrid(
       [
+        { instrument_key: "OKS", timepoint: "5y", status: "pending" },
         { instrument_key: "OKS", timepoint: "12m", status: "pending" },
         { instrument_key: "OKS", timepoint: "6w", status: "overdue" },
       ],
       [sub({ instrument_key: "EQ5D", timepoint: "weird" })],
       null,
     )!;
-    expect(grid.columns.map((c) => c.label)).toEqual(["6w", "12m"]);
+    expect(grid.columns.map((c) => c.label)).toEqual(["6w", "12m", "5y", "weird"]);
     expect(grid.rows.map((r) => r.instrumentKey)).toEqual(["EQ5D", "OKS"]);
-    expect(grid.rows[1].cells.map((c) => c.state)).toEqual(["overdue", "pending"]);
+    expect(grid.rows[0].cells.map((c) => c.state)).toEqual(["none", "none", "none", "completed"]);
+    expect(grid.rows[1].cells.map((c) => c.state)).toEqual(["overdue", "pending", "pending", "none"]);
     expect(buildPromGrid([{ instrument_key: "OKS", timepoint: "pre_op", status: "x" }], [], null)!.columns[0].label).toBe("Pre-op");
   });
 

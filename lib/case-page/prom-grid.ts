@@ -1,6 +1,6 @@
 // Pure: the case page works these out on the server from the rows it has already read.
 import { followUpLabel } from "@/lib/cases/follow-up";
-import { TIMEPOINTS } from "@/lib/timepoints/timepoints";
+import { orderTimepoints, TIMEPOINT_DISPLAY_ORDER } from "@/lib/timepoints/timepoints";
 
 export interface GridScheduleRow {
   instrument_key?: unknown;
@@ -20,7 +20,7 @@ export interface GridSubmissionRow {
 }
 
 export const GRID_TIMEPOINT_LABELS: Record<string, string> = Object.fromEntries(
-  TIMEPOINTS.map((t) => [t, t === "pre_op" ? "Pre-op" : t]),
+  TIMEPOINT_DISPLAY_ORDER.map((t) => [t, t === "pre_op" ? "Pre-op" : t]),
 );
 
 export type GridCellState = "completed" | "overdue" | "pending" | "sent" | "skipped" | "missed" | "none";
@@ -114,7 +114,9 @@ export function buildPromGrid(
   }
   if (instruments.size === 0) return null;
   const rowKeys = [...instruments].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
-  const columns = TIMEPOINTS.filter((t) => timepoints.has(t)).map((t) => ({ timepoint: t as string, label: GRID_TIMEPOINT_LABELS[t] }));
+  // The case's own timepoints are the columns: a row under a key the order does not know is still shown, last.
+  timepoints.delete("");
+  const columns = orderTimepoints(timepoints).map((t) => ({ timepoint: t, label: Object.prototype.hasOwnProperty.call(GRID_TIMEPOINT_LABELS, t) ? GRID_TIMEPOINT_LABELS[t] : t }));
 
   const rows = rowKeys.map((instrumentKey) => ({
     instrumentKey,

@@ -6,13 +6,15 @@
  * classifies through this one function, so fields a surgeon typed in the
  * step are never dropped when the case is saved or shown.
  */
+import { canonicalProcedure } from "@/lib/procedures/recognition";
+
 export type ProcedureFamily = "hip" | "knee" | "other";
 
-const HIP_WORD = /(?<![\p{L}\p{N}_])thr(?![\p{L}\p{N}_])/u;
-const KNEE_WORD = /(?<![\p{L}\p{N}_])tkr(?![\p{L}\p{N}_])/u;
+const HIP_WORD = /(?<![\p{L}\p{N}_])(?:thr|tha)(?![\p{L}\p{N}_])/u;
+const KNEE_WORD = /(?<![\p{L}\p{N}_])(?:tkr|tka)(?![\p{L}\p{N}_])/u;
 
-export function procedureFamily(procedureName: string | null | undefined): ProcedureFamily {
-  const name = (procedureName ?? "").toLowerCase();
+function familyOfText(text: string): ProcedureFamily {
+  const name = text.toLowerCase();
   if (name.includes("hip replacement") || name.includes("hip arthroplasty") || HIP_WORD.test(name)) {
     return "hip";
   }
@@ -20,4 +22,12 @@ export function procedureFamily(procedureName: string | null | undefined): Proce
     return "knee";
   }
   return "other";
+}
+
+/** The family of the name as written, else of the list name it is another spelling of ("TKA"). */
+export function procedureFamily(procedureName: string | null | undefined): ProcedureFamily {
+  const own = familyOfText(procedureName ?? "");
+  if (own !== "other") return own;
+  const listed = canonicalProcedure(procedureName);
+  return listed === null ? "other" : familyOfText(listed);
 }

@@ -165,8 +165,8 @@ describe("companion lists", () => {
 });
 
 describe("procedure-name rules", () => {
-  it("holds 82 rules naming base conditions, covering 40 conditions", () => {
-    expect(PROCEDURE_CONDITION_RULES).toHaveLength(82);
+  it("holds 86 rules naming base conditions, covering 40 conditions", () => {
+    expect(PROCEDURE_CONDITION_RULES).toHaveLength(86);
     const covered = new Set(PROCEDURE_CONDITION_RULES.map(([, key]) => key));
     for (const key of covered) expect(CONDITION_LABELS[key]).toBeDefined();
     expect(covered.size).toBe(40);
@@ -214,6 +214,13 @@ describe("procedure-name rules", () => {
     ["  total   KNEE-replacement (R) ", "knee-tkr"],
     ["TotalKnee Replacement", "knee-tkr"],
     ["THA", "hip-thr"],
+    ["TKA", "knee-tkr"],
+    ["L TKA", "knee-tkr"],
+    ["Revision TKA", "knee-tkr"],
+    ["Knee arthroplasty", "knee-tkr"],
+    ["Unicompartmental knee arthroplasty", "knee-unicompartmental"],
+    ["Patellofemoral knee arthroplasty", "knee-patellofemoral"],
+    ["Hip arthroplasty (cemented)", "hip-thr"],
     ["Primary total knee arthroplasty", "knee-tkr"],
     ["Shoulder arthroscopy", "shoulder-general"],
     ["Arthroscopic debridement", null],

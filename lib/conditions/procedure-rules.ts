@@ -10,11 +10,14 @@ export const PROCEDURE_CONDITION_RULES: readonly (readonly [text: string, condit
   (
     [
       ["THR", "hip-thr"],
+      ["THA", "hip-thr"],
       ["Total Hip", "hip-thr"],
       ["Hip Replacement", "hip-thr"],
       ["Hip Resurfacing", "hip-resurfacing"],
       ["Hip resurfacing", "hip-resurfacing"],
+      ["Hip Arthroplasty", "hip-thr"],
       ["TKR", "knee-tkr"],
+      ["TKA", "knee-tkr"],
       ["Total Knee", "knee-tkr"],
       ["Knee Replacement", "knee-tkr"],
       ["unicompartmental", "knee-unicompartmental"],
@@ -29,6 +32,8 @@ export const PROCEDURE_CONDITION_RULES: readonly (readonly [text: string, condit
       ["Cartilage", "knee-cartilage"],
       ["Knee Arthroscopy", "knee-arthroscopy"],
       ["knee arthroscopy", "knee-arthroscopy"],
+      // After the other knee operations, so a partial or patellofemoral arthroplasty stays one.
+      ["Knee Arthroplasty", "knee-tkr"],
       ["Rotator Cuff", "shoulder-rotator"],
       ["rotator cuff", "shoulder-rotator"],
       ["Shoulder Replacement", "shoulder-arthroplasty"],

@@ -17,10 +17,14 @@ export const CLEAN_LIST_COLUMNS: readonly (readonly [field: string, synonyms: re
 const REQUIRED = ["name", "mrn", "operation"] as const;
 const SEARCHED_ROWS = 5;
 
-/** A header cell as words: lower case, only letters, digits, "_" and single spaces. */
+/**
+ * A header cell as words: lower case, only letters, digits, "_" and single spaces. The dots of
+ * initials close up ("D.O.B" is "dob"); any other punctuation parts words ("Hosp.No" is "hosp no").
+ */
 export function normaliseHeaderCell(cell: unknown): string {
   return (cell === null || cell === undefined ? "" : String(cell))
     .toLowerCase()
+    .replace(/(?<![a-z0-9_])([a-z])\.(?=[a-z](?![a-z0-9_]))/g, "$1")
     .replace(/[^A-Za-z0-9_\s]/g, " ")
     .replace(/\s+/g, " ")
     .trim();

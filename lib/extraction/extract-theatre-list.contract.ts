@@ -20,5 +20,6 @@ export const extractTheatreListContract = routeContract({
   // No model key to read photos with, or the key was refused: the user can fix either in Settings.
   // The model's quota ran out, or the model or the reading failed; the form could not be read.
   codes: ["not_configured", "gemini_key_rejected", "gemini_quota_exceeded", "gemini_failed", "extraction_failed", "vision_ocr_failed", "invalid_form"],
-  answer: answer<{ cases: CaptureRow[] }>(),
+  // A sheet's columns that no field took come back by heading, so the review can say so.
+  answer: answer<{ cases: CaptureRow[]; unplacedColumns?: string[] }>(),
 });

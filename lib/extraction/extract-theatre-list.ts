@@ -27,6 +27,8 @@ export type ExtractionSource = ListRowsSource | "gemini-text" | "vision-ocr" | "
 export interface TheatreListReply {
   cases: CaptureRow[];
   source?: ExtractionSource;
+  /** A sheet's columns no field took, by heading (present only when there are any). */
+  unplacedColumns?: string[];
 }
 
 export interface ExtractTheatreListOptions {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { captureRowSchema } from "@/lib/capture/capture-row";
-import { mapSpreadsheetColumns } from "./map-spreadsheet-columns";
+import { mapSpreadsheetColumns, readSpreadsheetColumns } from "./map-spreadsheet-columns";
 import { normaliseName } from "./normalise-name";
 
 const HEADER = ["Hospital Number", "Patient Name", "Date of Op", "DOB", "Procedure", "Side", "Mr/Ms", "CEPOD", "ASA", "Supervision", "Notes"];
@@ -103,6 +103,53 @@ describe("mapSpreadsheetColumns: reading a sheet", () => {
   });
 });
 
+describe("mapSpreadsheetColumns: the headings trusts write", () => {
+  const data = ["14/03/1958", "00123", "21/05/2026"];
+  it.each([
+    ["D.O.B", "Hosp No.", "Operated"],
+    ["DOB", "MRN", "Op date"],
+    ["Date of Birth", "Hospital Number", "Date of surgery"],
+    ["d o b", "hosp. no", "OPERATION DATE"],
+    ["Born", "Hospital No", "Date operated"],
+    ["DateOfBirth", "HospNo", "OpDate"],
+    ["Birth date", "Unit No.", "Theatre date"],
+  ])("%j, %j and %j are the date of birth, the hospital number and the operation date", (dob, mrn, date) => {
+    expect(readSpreadsheetColumns([[dob, mrn, date], data])).toEqual({
+      cases: [expect.objectContaining({ dob: "1958-03-14", mrn: "00123", date: "2026-05-21" })],
+      unplaced: [],
+    });
+  });
+
+  it.each([
+    [["Surname", "Forename"], ["Bloggs", "Jo"]],
+    [["Last name", "First name"], ["Bloggs", "Jo"]],
+    [["Family name", "Given name"], ["Bloggs", "Jo"]],
+    [["First Name", "LastName"], ["Jo", "Bloggs"]],
+    [["Forenames", "SURNAME"], ["Jo", "Bloggs"]],
+  ])("separate name columns %j make one name, first name first", (names, cells) => {
+    const rows = mapSpreadsheetColumns([["MRN", ...names, "Date"], ["1", ...cells, "21/05/2026"]]);
+    expect(rows?.[0].name).toBe("Jo Bloggs");
+  });
+
+  it("a whole-name column wins over the parts; a column named by the surgeon who operated is no date", () => {
+    const rows = mapSpreadsheetColumns([
+      ["Patient name", "Surname", "MRN", "Operated by", "Date"],
+      ["Jo Bloggs", "Bloggs", "1", "Kestle", "21/05/2026"],
+    ]);
+    expect(rows?.[0]).toMatchObject({ name: "Jo Bloggs", consultant: "Bryony Kestle (BK)", date: "2026-05-21" });
+  });
+
+  it("names every column it could not place, by its heading, or by its place when it has none", () => {
+    expect(
+      readSpreadsheetColumns([
+        ["MRN", "Ward", "Date", "", "Bed"],
+        ["1", "4", "21/05/2026", "x", ""],
+      ])?.unplaced,
+    ).toEqual(["Ward", "Column 4", "Bed"]);
+    expect(readSpreadsheetColumns([["1", "21/05/2026", "Ward 4"]], { columnMap: { mrn: 0, date: 1 }, hasHeader: false })?.unplaced).toEqual(["Column 3"]);
+  });
+});
+
 describe("mapSpreadsheetColumns: which date is the operation's", () => {
   const ward = [
     ["Jo Bloggs", "14/03/1958", "1001", "21/05/2026", "Total knee replacement"],
@@ -143,8 +190,11 @@ describe("mapSpreadsheetColumns: one cell at a time", () => {
     ["Procedure", "Total knee replacement QUERY revise", "operation", "Total knee replacement"],
     ["Procedure", "Total knee replacement query", "operation", "Total knee replacement"],
     ["Procedure", "Total knee replacement QUERYING", "extractedOp", "Total knee replacement QUERYING"],
-    ["Procedure", "TKR left", "operation", ""],
+    ["Procedure", "TKR left", "operation", "Total knee replacement"],
     ["Procedure", "TKR left", "extractedOp", "TKR left"],
+    ["Procedure", "TKA", "operation", "Total knee replacement"],
+    ["Procedure", "Knee op of some kind", "operation", ""],
+    ["Procedure", "Knee op of some kind", "extractedOp", "Knee op of some kind"],
     ["Side", "Left", "side", "L"],
     ["Side", "R", "side", "R"],
     ["Side", "Rt", "side", "R"],
@@ -173,12 +223,22 @@ describe("mapSpreadsheetColumns: one cell at a time", () => {
     expect(one({ [column]: cell })[field as "side"]).toBe(expected);
   });
 
-  it("an operation that is not a list name moves to a printed-procedure column only when that is empty", () => {
+  it("an operation the list knows by another spelling is its list name, the printed text kept; one it does not know moves to the printed-procedure column only when that is empty", () => {
     const header = ["MRN", "Date", "Operation", "Original procedure"];
-    const rows = mapSpreadsheetColumns([header, ["1", "04/09/2024", "TKR", "Knee replacement (R)"], ["2", "04/09/2024", "THR", ""]]);
+    const rows = mapSpreadsheetColumns([
+      header,
+      ["1", "04/09/2024", "TKR", "Knee replacement (R)"],
+      ["2", "04/09/2024", "THR", ""],
+      ["3", "04/09/2024", "Bespoke knee op", "Knee thing"],
+      ["4", "04/09/2024", "Bespoke knee op", ""],
+      ["5", "04/09/2024", "", "TKA"],
+    ]);
     expect(rows?.map((r) => [r.operation, r.extractedOp])).toEqual([
-      ["", "Knee replacement (R)"],
-      ["", "THR"],
+      ["Total knee replacement", "Knee replacement (R)"],
+      ["Total hip replacement", "THR"],
+      ["", "Knee thing"],
+      ["", "Bespoke knee op"],
+      ["Total knee replacement", "TKA"],
     ]);
   });
 

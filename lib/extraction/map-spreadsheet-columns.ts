@@ -8,6 +8,7 @@ import { normaliseDate } from "@/lib/capture/normalise-date";
 import { normaliseMrn } from "@/lib/capture/normalise-mrn";
 import { keepsCaptureRow, urgencyFromProcedure } from "@/lib/capture/normalise-rows";
 import { normaliseCepod } from "@/lib/cases/cepod";
+import { canonicalProcedure } from "@/lib/procedures/recognition";
 import { ALL_PROCEDURES } from "@/lib/reference-lists";
 import { normaliseHeaderCell } from "./clean-list";
 import { normaliseName } from "./normalise-name";
@@ -38,14 +39,17 @@ function headerRowIndex(rows: readonly (readonly unknown[])[]): number {
   return 0;
 }
 
+const compact = (text: string) => text.replace(/ /g, "");
+
 /**
- * How well a header names a field: a cell that is exactly one of its words beats one that only
- * contains a word, and a longer word beats a shorter one ("date of birth" over "date"); 0 is no match.
+ * How well a header names a field: a cell that is exactly one of its words (also written without
+ * its spaces, "LastName") beats one that only contains a word, and a longer word beats a shorter
+ * one ("date of birth" over "date"); 0 is no match.
  */
 function headerScore(cell: string, field: HeaderField): number {
   let best = 0;
   HEADER_SYNONYMS[field].forEach((word, i) => {
-    if (cell === word) best = Math.max(best, 1000 + word.length);
+    if (cell === word || compact(cell) === compact(word)) best = Math.max(best, 1000 + word.length);
     else if (WORD_PATTERNS[field][i].test(cell)) best = Math.max(best, word.length);
   });
   return best;
@@ -88,10 +92,15 @@ function findColumns(
   const cells = header.map(normaliseHeaderCell);
   const columns = new Map<HeaderField, number>();
   const taken = new Set<number>();
-  // A birth-date header names the date of birth and nothing else, wherever it stands.
-  const birth = new Set(cells.flatMap((cell, i) => (headerScore(cell, "dob") > 0 ? [i] : [])));
+  // Each cell belongs to the field that names it best: "Date of birth" is never the operation's
+  // date, "Last name" never the whole name, "Operated by" never a date.
+  const scores = cells.map((cell) => new Map(HEADER_FIELDS.map((field) => [field, headerScore(cell, field)])));
+  const bestOf = scores.map((byField) => Math.max(0, ...byField.values()));
   for (const field of HEADER_FIELDS) {
-    const free = cells.map((cell, i) => ({ i, score: taken.has(i) || (birth.has(i) && field !== "dob") ? 0 : headerScore(cell, field) }));
+    const free = cells.map((_, i) => {
+      const score = scores[i].get(field) ?? 0;
+      return { i, score: taken.has(i) || score < bestOf[i] ? 0 : score };
+    });
     const matching = free.filter((c) => c.score > 0);
     if (matching.length === 0) continue;
     let index: number | undefined;
@@ -114,6 +123,23 @@ function findColumns(
   return columns;
 }
 
+/**
+ * The columns no field took, by their header's own words, or "Column <n>" where the header gives
+ * none (or the sheet has no header row): only columns that hold something in the header or below.
+ */
+function unplacedColumns(header: readonly unknown[] | null, rows: readonly (readonly unknown[])[], columns: Map<HeaderField, number>): string[] {
+  const placed = new Set(columns.values());
+  const width = Math.max(header?.length ?? 0, ...rows.map((cells) => cells?.length ?? 0));
+  const out: string[] = [];
+  for (let i = 0; i < width; i++) {
+    if (placed.has(i)) continue;
+    const heading = header ? cellText(header[i]).replace(/\s+/g, " ").trim() : "";
+    if (heading !== "") out.push(heading);
+    else if (rows.some((cells) => !blank(cells?.[i]))) out.push(`Column ${i + 1}`);
+  }
+  return out;
+}
+
 function readSupervision(cell: string): string {
   const lower = cell.toLowerCase();
   const digit = /[1-5]/.exec(lower);
@@ -129,15 +155,21 @@ function readRow(cells: readonly unknown[], columns: Map<HeaderField, number>): 
   };
   let operation = at("operation").replace(/\s*\bquery\b.*$/is, "").trim();
   let extractedOp = at("extractedOp");
+  // A spelling the list knows ("TKR", "THR (L)") is read as the list's name, as every other road
+  // reads it, the printed text kept beside it; anything else waits on the review page.
   if (operation !== "" && !EXACT_NAMES.has(operation)) {
+    const listed = canonicalProcedure(operation);
     if (extractedOp === "") extractedOp = operation;
-    operation = "";
+    operation = listed ?? "";
+  } else if (operation === "" && extractedOp !== "") {
+    operation = canonicalProcedure(extractedOp) ?? "";
   }
   const consultant = at("consultant");
+  const whole = at("name") !== "" ? at("name") : [at("forename"), at("surname")].filter((part) => part !== "").join(" ");
   return {
     id: globalThis.crypto.randomUUID(),
     date: normaliseDate(at("date")),
-    name: at("name").replace(/\s+/g, " ").trim(),
+    name: whole.replace(/\s+/g, " ").trim(),
     age: at("age").replace(/\D/g, ""),
     mrn: normaliseMrn(at("mrn")),
     hospital: matchHospital(at("hospital")),
@@ -154,19 +186,32 @@ function readRow(cells: readonly unknown[], columns: Map<HeaderField, number>): 
   };
 }
 
-/** The sheet's rows as captured rows, or null when it cannot be read or no row is worth keeping. */
-export function mapSpreadsheetColumns(rows: readonly (readonly unknown[])[], options: ColumnMapOptions = {}): CaptureRow[] | null {
+export interface SpreadsheetReading {
+  cases: CaptureRow[];
+  /** The columns no field took, so the review can say what was not read (never dropped unsaid). */
+  unplaced: string[];
+}
+
+/** The sheet's rows as captured rows with the columns left unread, or null when it cannot be read or no row is worth keeping. */
+export function readSpreadsheetColumns(rows: readonly (readonly unknown[])[], options: ColumnMapOptions = {}): SpreadsheetReading | null {
   const mapped = options.columnMap !== undefined;
   if (rows.length < (mapped ? 1 : 2)) return null;
   const headerIndex = headerRowIndex(rows);
   const first = mapped && (rows.length === 1 || options.hasHeader === false) ? 0 : headerIndex + 1;
-  const columns = findColumns(rows[headerIndex] ?? [], rows.slice(first), options.columnMap);
+  const data = rows.slice(first);
+  const header = first > headerIndex ? (rows[headerIndex] ?? []) : null;
+  const columns = findColumns(header ?? [], data, options.columnMap);
   if (!columns.has("date") && !columns.has("mrn")) return null;
   const out: CaptureRow[] = [];
-  for (const cells of rows.slice(first)) {
+  for (const cells of data) {
     if ((cells ?? []).every(blank)) continue;
     const row = readRow(cells ?? [], columns);
     if (keepsCaptureRow(row)) out.push(row);
   }
-  return out.length > 0 ? out : null;
+  return out.length > 0 ? { cases: out, unplaced: unplacedColumns(header, data, columns) } : null;
+}
+
+/** The sheet's rows as captured rows, or null when it cannot be read or no row is worth keeping. */
+export function mapSpreadsheetColumns(rows: readonly (readonly unknown[])[], options: ColumnMapOptions = {}): CaptureRow[] | null {
+  return readSpreadsheetColumns(rows, options)?.cases ?? null;
 }

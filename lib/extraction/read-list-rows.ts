@@ -3,25 +3,26 @@
 import type { CaptureRow } from "@/lib/capture/capture-row";
 import { findCleanListHeader } from "./clean-list";
 import type { ExtractionFormatProfile } from "./format-profile";
-import { mapSpreadsheetColumns } from "./map-spreadsheet-columns";
+import { readSpreadsheetColumns } from "./map-spreadsheet-columns";
 
 export type ListRowsSource = "clean-list" | "profile-map" | "direct-parse";
 
-/** The rows and the reader that took them; no source when none did. */
+/**
+ * The rows and the reader that took them; no source when none did. `unplacedColumns` names the
+ * columns that reader left unread, present only when there are any.
+ */
 export function readListRows(
   rows: readonly (readonly unknown[])[],
   profile: ExtractionFormatProfile | null,
-): { cases: CaptureRow[]; source?: ListRowsSource } {
+): { cases: CaptureRow[]; source?: ListRowsSource; unplacedColumns?: string[] } {
+  const taken = (read: ReturnType<typeof readSpreadsheetColumns>, source: ListRowsSource) =>
+    read && read.cases.length > 0 ? { cases: read.cases, source, ...(read.unplaced.length > 0 ? { unplacedColumns: read.unplaced } : {}) } : null;
   const clean = findCleanListHeader(rows);
-  if (clean) {
-    const cases = mapSpreadsheetColumns(rows, { columnMap: clean });
-    if (cases && cases.length > 0) return { cases, source: "clean-list" };
-  }
-  if (profile?.column_map) {
-    const cases = mapSpreadsheetColumns(rows, { columnMap: profile.column_map, hasHeader: profile.has_header });
-    if (cases && cases.length > 0) return { cases, source: "profile-map" };
-  }
-  const cases = mapSpreadsheetColumns(rows);
-  if (cases && cases.length > 0) return { cases, source: "direct-parse" };
-  return { cases: [] };
+  const byClean = clean ? taken(readSpreadsheetColumns(rows, { columnMap: clean }), "clean-list") : null;
+  if (byClean) return byClean;
+  const byProfile = profile?.column_map
+    ? taken(readSpreadsheetColumns(rows, { columnMap: profile.column_map, hasHeader: profile.has_header }), "profile-map")
+    : null;
+  if (byProfile) return byProfile;
+  return taken(readSpreadsheetColumns(rows), "direct-parse") ?? { cases: [] };
 }

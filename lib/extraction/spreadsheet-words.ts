@@ -1,10 +1,16 @@
 // The words spreadsheets use for each field of a captured row, and for sides, supervision and
 // titles. Constant tables, read by the column mapper and the consultant matcher.
 
-/** The fields a column can hold, in the order they claim header cells. */
+/**
+ * The fields a column can hold, in the order they claim header cells. `forename` and `surname`
+ * are the halves of `name` for lists that keep them apart; a row's name is made of them only when
+ * no column holds the whole name.
+ */
 export const HEADER_FIELDS = [
   "mrn",
   "name",
+  "forename",
+  "surname",
   "date",
   "dob",
   "age",
@@ -21,19 +27,54 @@ export const HEADER_FIELDS = [
 export type HeaderField = (typeof HEADER_FIELDS)[number];
 
 /**
- * Header words per field; `mrn` comes before `hospital` so "Hospital Number" is the MRN. Each field
- * takes its best-named free column, and a birth-date header is only ever the date of birth.
+ * Header words per field, as header cells read once folded (lower case, initials' dots closed up,
+ * other punctuation a space: "D.O.B" is "dob", "Hosp No." is "hosp no"). A cell goes to the field
+ * that names it best, so "Hospital Number" is the MRN, "Last name" the surname and "Operated by"
+ * the consultant, whatever order the fields are tried in.
  */
 export const HEADER_SYNONYMS: Readonly<Record<HeaderField, readonly string[]>> = {
-  mrn: ["mrn", "patient id", "hospital number", "patient number", "nhs number", "patient ref"],
+  mrn: [
+    "mrn",
+    "mrn no",
+    "patient id",
+    "hospital number",
+    "hospital no",
+    "hosp no",
+    "hosp number",
+    "hospital num",
+    "hosp num",
+    "hospital id",
+    "unit number",
+    "unit no",
+    "patient number",
+    "nhs number",
+    "nhs no",
+    "patient ref",
+  ],
   name: ["patient name", "name", "patient", "full name", "surname forename"],
-  date: ["date of op", "op date", "date of operation", "surgery date", "procedure date", "operation date", "date of surgery", "date of procedure", "date"],
-  dob: ["date of birth", "dob", "birth date", "patient dob"],
+  forename: ["forename", "forenames", "first name", "first names", "given name", "given names", "christian name"],
+  surname: ["surname", "last name", "family name"],
+  date: [
+    "date of op",
+    "op date",
+    "date of operation",
+    "surgery date",
+    "procedure date",
+    "operation date",
+    "date of surgery",
+    "date of procedure",
+    "operated",
+    "date operated",
+    "operated on",
+    "theatre date",
+    "date",
+  ],
+  dob: ["date of birth", "dob", "birth date", "patient dob", "born", "birth"],
   age: ["age", "patient age"],
   hospital: ["hospital", "site", "location", "trust"],
   operation: ["confirmed name", "elogbook name", "operation name", "op name", "procedure name", "operation", "procedure"],
   extractedOp: ["original procedure", "theatre list", "draft elogbook", "draft name", "provisional", "procedure text", "procedure desc"],
-  consultant: ["consultant", "surgeon", "operator", "lead surgeon", "doctor", "mr", "ms", "mr ms"],
+  consultant: ["consultant", "surgeon", "operator", "operated by", "lead surgeon", "doctor", "mr", "ms", "mr ms"],
   side: ["side", "laterality", "left right", "limb"],
   cepod: ["cepod", "priority", "urgency", "category"],
   asa: ["asa"],

@@ -161,6 +161,7 @@ describe("matching a template to a procedure", () => {
     ["", "THR", 0],
     ["Anything", "generic", 0],
     ["Hip", "", 0],
+    ["TKA", "Total Knee Replacement", 1],
   ])("%j against %j scores %d", (name, code, score) => {
     expect(scoreTemplateMatch(name, only(code))).toBe(score);
   });

@@ -2,6 +2,7 @@
 // filling placeholders and matching a template to a procedure name. Pure functions, shared by the
 // server and the browser.
 
+import { canonicalProcedure } from "@/lib/procedures/recognition";
 import { OP_NOTE_TEMPLATES, type BuiltInOpNoteTemplate, type OpNoteTemplate, type TemplateVariable } from "./templates";
 
 /** A whole trigger: a star and at least one ASCII word character. */
@@ -147,8 +148,17 @@ const readsGeneric = (code: string) => code.trim().toLowerCase() === "generic";
 
 const wordsMatch = (a: string, b: string) => a === b || (a.length >= 7 && b.length >= 7 && a.slice(0, 7) === b.slice(0, 7));
 
-/** How well a template's procedure codes fit a procedure name, from 0 to 1. */
+/**
+ * How well a template's procedure codes fit a procedure name, from 0 to 1: the name as written, or
+ * the list name it is another spelling of ("TKA" fits a total knee replacement's template).
+ */
 export function scoreTemplateMatch(procedureName: string, template: { procedure_codes?: readonly unknown[] | null }): number {
+  const own = scoreWrittenName(procedureName, template);
+  const listed = canonicalProcedure(procedureName);
+  return listed === null || own === 1 ? own : Math.max(own, scoreWrittenName(listed, template));
+}
+
+function scoreWrittenName(procedureName: string, template: { procedure_codes?: readonly unknown[] | null }): number {
   const name = (procedureName ?? "").trim().toLowerCase();
   if (name === "") return 0;
   const words = tokenizeProcedureName(name);

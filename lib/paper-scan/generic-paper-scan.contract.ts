@@ -11,7 +11,7 @@ export const uploadGenericPaperScanContract = routeContract({
   path: () => "/api/trust-intake/paper-scan",
   request: z.instanceof(FormData),
   // No file, too large, too many pages or not an image; the store failed; a form that cannot be
-  // read, has no code, is not a generic form, asks nothing or has pages of two forms.
+  // read, is a case's own form, has no code, is not a generic form, asks nothing or has pages of two forms.
   codes: [
     "invalid_form",
     "missing_file",
@@ -21,6 +21,7 @@ export const uploadGenericPaperScanContract = routeContract({
     "upload_failed",
     "internal_server_error",
     "unreadable_form",
+    "case_form",
     "no_qr",
     "unsupported_template",
     "no_instruments",

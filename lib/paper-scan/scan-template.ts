@@ -29,6 +29,31 @@ export function templateTokenFromQr(text: string | null): string | null {
   return TOKEN.test(bare) ? bare : null;
 }
 
+const CASE_FORM_LINK = /\/pq\/([A-Za-z0-9_-]{16,128})/;
+
+/** The intake-link reference a case's own paper form carries in its QR ("…/pq/<ref>"), or null. */
+export function caseFormRefFromQr(text: string | null): string | null {
+  return text === null ? null : (CASE_FORM_LINK.exec(text)?.[1] ?? null);
+}
+
+/**
+ * The case a case form's link belongs to, read as the caller: `caseId` is null when the link is of
+ * no case the caller can see, and `openable` says whether it is one of the caller's own cases, the
+ * only ones a refusal may name. Null when the read failed.
+ */
+export async function caseOfFormRef(
+  client: QueryClient,
+  ref: string,
+  surgeonId: string,
+): Promise<{ caseId: string | null; openable: boolean } | null> {
+  const r = await client.from("patient_intake_links").select("case_id").eq("relay_ref", ref).maybeSingle();
+  if (r.error) return null;
+  const caseId = (r.data as { case_id: string } | null)?.case_id ?? null;
+  if (caseId === null) return { caseId: null, openable: false };
+  const seen = await client.from("cases").select("id").eq("id", caseId).eq("surgeon_id", surgeonId).is("deleted_at", null).maybeSingle();
+  return { caseId, openable: !seen.error && seen.data !== null };
+}
+
 /**
  * A usable template of the caller's trust by its token, read as the caller: not deleted, of the
  * trust, active and not revoked; anything else is `not_found`. A form that names no condition is

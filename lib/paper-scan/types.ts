@@ -41,6 +41,7 @@ export const OTHER_CASE_MESSAGE = "This sheet is the paper form of another case,
 export const TRUST_FORM_MESSAGE = "This sheet is a trust intake form, not this case's form: scan it under trust intake instead.";
 export const NOT_CASE_FORM_MESSAGE = "This sheet's QR code is not this case's paper form. Print the case's form and scan that.";
 export const LAYOUT_MISMATCH_MESSAGE = "This sheet does not match this case's paper form, and its QR code could not be read. Rescan the form printed for this case with its QR fully visible.";
+export const CASE_FORM_MESSAGE = 'This is a patient\'s case form, not a trust intake form. Scan it on the patient\'s case page, under "Scan a completed form".';
 export const NO_QR_MESSAGE = "Could not read the form's QR code. Re-scan with the QR fully visible.";
 export const UNSUPPORTED_TEMPLATE_MESSAGE = "Paper scan-back needs a condition- or joint-specific form, not a fully-generic one.";
 

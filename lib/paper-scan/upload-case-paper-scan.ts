@@ -14,6 +14,7 @@ import { checkScanFiles, receiveScanFiles, removeScanFiles, SCAN_PREVIEW_TTL_SEC
 import { layoutMatches } from "@/lib/paper-forms/scan-reader";
 import type { QueryClient } from "@/lib/data";
 import { ConflictingPages, decodeScanPage, pageIndexOf, readScanMarks, type DecodedScanPage } from "./scan-pages";
+import { caseFormRefFromQr, caseOfFormRef } from "./scan-template";
 import type { PaperScanResult } from "./types";
 
 export interface UploadCasePaperScanOptions {
@@ -24,7 +25,6 @@ export interface UploadCasePaperScanOptions {
   now?: Date;
 }
 
-const CASE_LINK = /\/pq\/([A-Za-z0-9_-]{16,128})/;
 const TRUST_FORM = /\/q\/[A-Za-z0-9_-]{16,128}/;
 
 /**
@@ -37,18 +37,14 @@ async function formOfQr(
   qr: string,
   kase: { id: string; surgeonId: string; activeRelayRef: string | null },
 ): Promise<{ kind: "own" } | { kind: "trust_form" } | { kind: "other_case"; caseId: string | null } | { kind: "unknown" } | { kind: "read_failed" }> {
-  const ref = CASE_LINK.exec(qr)?.[1];
+  const ref = caseFormRefFromQr(qr);
   if (!ref) return TRUST_FORM.test(qr) ? { kind: "trust_form" } : { kind: "unknown" };
   if (ref === kase.activeRelayRef) return { kind: "own" };
   // Read as the caller: a link of a case the caller may not open is not found, and not named.
-  const r = await client.from("patient_intake_links").select("case_id").eq("relay_ref", ref).maybeSingle();
-  if (r.error) return { kind: "read_failed" };
-  const caseId = (r.data as { case_id: string } | null)?.case_id ?? null;
-  if (caseId === kase.id) return { kind: "own" };
-  if (caseId === null) return { kind: "other_case", caseId: null };
-  // Named only when the caller may open that case themselves.
-  const seen = await client.from("cases").select("id").eq("id", caseId).eq("surgeon_id", kase.surgeonId).is("deleted_at", null).maybeSingle();
-  return { kind: "other_case", caseId: !seen.error && seen.data ? caseId : null };
+  const found = await caseOfFormRef(client, ref, kase.surgeonId);
+  if (found === null) return { kind: "read_failed" };
+  if (found.caseId === kase.id) return { kind: "own" };
+  return { kind: "other_case", caseId: found.openable ? found.caseId : null };
 }
 
 /**

@@ -13,11 +13,13 @@ import { ocrStickerBox } from "@/lib/sticker/ocr-sticker-box";
 import { suggestedFields, type Recogniser, type StickerFields } from "@/lib/sticker/sticker-reading";
 import { checkScanFiles, MAX_SCAN_PAGES, receiveScanFiles, removeScanFiles, SCAN_PREVIEW_TTL_SECONDS, SCANNED_FORMS_BUCKET, storeScanFiles } from "./scan-files";
 import { ConflictingPages, decodeScanPage, pageIndexOf, readScanMarks, type DecodedScanPage } from "./scan-pages";
-import { readScanTemplate, templateTokenFromQr } from "./scan-template";
+import { caseFormRefFromQr, caseOfFormRef, readScanTemplate, templateTokenFromQr } from "./scan-template";
 import type { GenericPaperScanResult } from "./types";
 
 export interface UploadGenericPaperScanOptions {
   trustId: string;
+  /** The caller: a case form uploaded here names its case only when it is one of theirs. */
+  surgeonId: string;
   request: Request;
   /** Reads the sticker box; the bundled English engine unless a caller passes its own. */
   recognise?: Recogniser;
@@ -31,10 +33,11 @@ export interface UploadGenericPaperScanOptions {
  * Failures: `invalid_form` (reason `missing_file` when no file came); `payload_too_large`;
  * `invalid_input` with `not_an_image` or `too_many_pages` (detail `pages`); `upload_failed`;
  * `unprocessable` with `unreadable_image` (a page that is no image the decoder reads),
- * `no_qr`, `unsupported_template`, `no_instruments`, `form_too_long`, `conflicting_pages` or
+ * `case_form` (the QR is a case's own paper form: detail `case_id` when the caller may open
+ * it), `no_qr`, `unsupported_template`, `no_instruments`, `form_too_long`, `conflicting_pages` or
  * `corner_marks` or `unreadable_form`; `server_error`; `not_found`.
  */
-export async function uploadGenericPaperScan({ trustId, request, recognise }: UploadGenericPaperScanOptions): Promise<OpResult<GenericPaperScanResult>> {
+export async function uploadGenericPaperScan({ trustId, surgeonId, request, recognise }: UploadGenericPaperScanOptions): Promise<OpResult<GenericPaperScanResult>> {
   const folder = await fsp.mkdtemp(path.join(os.tmpdir(), "tamzell-paper-scan-"));
   let storage: StorageAdapter | null = null;
   let stored: string[] = [];
@@ -68,9 +71,16 @@ export async function uploadGenericPaperScan({ trustId, request, recognise }: Up
       return await refuse("unreadable_image");
     }
 
-    const token = templateTokenFromQr(pages.find((p) => p.qr !== null)?.qr ?? null);
-    if (!token) return await refuse("no_qr");
+    const qr = pages.find((p) => p.qr !== null)?.qr ?? null;
     const client = await db();
+    // A case's form read perfectly well: it belongs on its case, not in the Patient Queue.
+    const caseRef = caseFormRefFromQr(qr);
+    if (caseRef) {
+      const found = await caseOfFormRef(client, caseRef, surgeonId);
+      return await refuse("case_form", found?.openable && found.caseId ? { case_id: found.caseId } : undefined);
+    }
+    const token = templateTokenFromQr(qr);
+    if (!token) return await refuse("no_qr");
     const found = await readScanTemplate(client, trustId, token, "trust_qr_templates fetch failed (generic paper-scan)");
     if (!found.ok) {
       await unstore();

@@ -56,7 +56,7 @@ describe("isCatalogueProcedure", () => {
 
   it("every alias leads to a name of the list", () => {
     for (const name of Object.values(PROCEDURE_ALIASES)) expect(ALL_PROCEDURES).toContain(name);
-    expect(Object.keys(PROCEDURE_ALIASES)).toHaveLength(16);
+    for (const spelling of ["tka", "tha", "revision tka", "knee arthroplasty", "hip arthroplasty", "primary tkr"]) expect(PROCEDURE_ALIASES).toHaveProperty([spelling]);
   });
 });
 
@@ -71,6 +71,9 @@ describe("canonicalProcedure", () => {
     ["  total KNEE replacement (bilat) ", "Total knee replacement"],
     ["Revision THA", "Revision total hip replacement"],
     ["knee replacement, right", "Total knee replacement"],
+    ["TKA", "Total knee replacement"],
+    ["tka (r)", "Total knee replacement"],
+    ["Revision TKA", "Revision total knee replacement"],
     ["L TKR", null],
     ["Something bespoke", null],
   ])("%j gives %j", (value, expected) => {

@@ -1,23 +1,41 @@
 import { ALL_PROCEDURES } from "@/lib/reference-lists";
 
-/** Common ways of writing the four joint replacements, in normal form, to the list name each means. */
+/**
+ * Common ways of writing the four joint replacements, in normal form, to the list name each means.
+ * Every road reads a procedure through these (capture rows, the case's condition, its paper form),
+ * so a spelling added here is understood everywhere at once.
+ */
 export const PROCEDURE_ALIASES: Readonly<Record<string, string>> = Object.freeze({
   tkr: "Total knee replacement",
+  tka: "Total knee replacement",
+  "total knee": "Total knee replacement",
   "total knee arthroplasty": "Total knee replacement",
+  "primary tkr": "Total knee replacement",
+  "primary tka": "Total knee replacement",
   "primary total knee replacement": "Total knee replacement",
   "primary knee replacement": "Total knee replacement",
   "knee replacement": "Total knee replacement",
+  "knee arthroplasty": "Total knee replacement",
   "revision tkr": "Revision total knee replacement",
+  "revision tka": "Revision total knee replacement",
   "revision knee replacement": "Revision total knee replacement",
+  "revision knee arthroplasty": "Revision total knee replacement",
+  "revision total knee arthroplasty": "Revision total knee replacement",
   thr: "Total hip replacement",
   tha: "Total hip replacement",
+  "total hip": "Total hip replacement",
   "total hip arthroplasty": "Total hip replacement",
+  "primary thr": "Total hip replacement",
+  "primary tha": "Total hip replacement",
   "primary total hip replacement": "Total hip replacement",
   "primary hip replacement": "Total hip replacement",
   "hip replacement": "Total hip replacement",
+  "hip arthroplasty": "Total hip replacement",
   "revision thr": "Revision total hip replacement",
   "revision tha": "Revision total hip replacement",
   "revision hip replacement": "Revision total hip replacement",
+  "revision hip arthroplasty": "Revision total hip replacement",
+  "revision total hip arthroplasty": "Revision total hip replacement",
 });
 
 // A lone "l" or "r" is only a side when bracketed: bare, it is too often part of something else.

@@ -39,6 +39,25 @@ export const TIMEPOINT_LABELS: Readonly<Record<Timepoint | "5y", string>> = Obje
   "5y": "5 years",
 });
 
+/**
+ * Every timepoint a case's rows may carry, in the order of time after the operation: the canonical
+ * keys with the follow-up protocol's own `5y` between the 3-5 year band and the open band past 5
+ * years.
+ */
+export const TIMEPOINT_DISPLAY_ORDER: readonly string[] = Object.freeze(["pre_op", "6w", "3m", "6m", "12m", "2y", "3y", "3-5y", "5y", ">5y", "10y", "15y"]);
+
+const DISPLAY_RANK: ReadonlyMap<string, number> = new Map(TIMEPOINT_DISPLAY_ORDER.map((t, i) => [t, i]));
+
+/**
+ * The given timepoints once each, in time order; any the order does not know follow, as first
+ * given, so a row stored under an odd key is still shown rather than hidden.
+ */
+export function orderTimepoints(timepoints: Iterable<string>): string[] {
+  const unique = [...new Set(timepoints)];
+  const rank = (t: string) => DISPLAY_RANK.get(t) ?? TIMEPOINT_DISPLAY_ORDER.length;
+  return unique.map((t, i) => ({ t, i })).sort((a, b) => rank(a.t) - rank(b.t) || a.i - b.i).map(({ t }) => t);
+}
+
 export const TIMEPOINT_ALIASES: Readonly<Record<string, Timepoint>> = Object.freeze({
   "24m": "2y",
   "5y": "3-5y",

@@ -27,8 +27,8 @@ export interface TodayRow {
 export type LoadedTodayRow = Omit<TodayRow, "dueNow" | "dueTimepoint">;
 
 export const JOINT_GROUPS: readonly { keywords: readonly string[]; group: string }[] = Object.freeze([
-  { keywords: ["knee", "tkr", "acl", "meniscus", "patella"], group: "Knee" },
-  { keywords: ["hip", "thr", "dhs", "femoral"], group: "Hip" },
+  { keywords: ["knee", "tkr", "tka", "acl", "meniscus", "patella"], group: "Knee" },
+  { keywords: ["hip", "thr", "tha", "dhs", "femoral"], group: "Hip" },
   { keywords: ["shoulder", "rotator cuff", "ases", "bankart", "glenoid"], group: "Shoulder" },
   { keywords: ["elbow"], group: "Elbow" },
   { keywords: ["wrist", "hand", "carpal", "quickdash", "prwhe"], group: "Hand & Wrist" },

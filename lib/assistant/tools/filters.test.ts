@@ -13,6 +13,8 @@ describe("procedureFamilyOf", () => {
     ["Shoulder arthroscopy", "shoulder"],
     ["Ankle arthroscopy", "foot_ankle"],
     ["TKR", "knee"],
+    ["L TKA", "knee"],
+    ["THA (R)", "hip"],
     ["ACL reconstruction", "knee"],
     ["Reverse shoulder arthroplasty", "shoulder"],
     ["ACDF C5/6", "spine"],

@@ -4,6 +4,7 @@
 import { z } from "zod";
 import type { PatientIdentity } from "@/lib/privacy/identifiers";
 import { halfUp, roundTo1 } from "@/lib/analytics/rounding";
+import { canonicalProcedure } from "@/lib/procedures/recognition";
 
 export { halfUp, roundTo1 };
 
@@ -48,17 +49,24 @@ export type CaseFilters = z.output<typeof caseFiltersSchema>;
 // "arthroplasty" and "arthroscopy" (they contain "thr") into the hip family, and "thumb" or
 // "ankle" words would fall to whichever family's letters they happen to contain.
 const FAMILY_RULES: readonly [ProcedureFamily, RegExp][] = [
-  ["hip", /\b(?:hip|hemi)|\b(?:thr|dhs)\b/],
-  ["knee", /\bknee|\b(?:tkr|acl)\b/],
+  ["hip", /\b(?:hip|hemi)|\b(?:thr|tha|dhs)\b/],
+  ["knee", /\bknee|\b(?:tkr|tka|acl)\b/],
   ["shoulder", /\bshoulder/],
   ["spine", /\b(?:lumbar|cervical|discectomy|spine)|\bacdf\b/],
   ["foot_ankle", /\b(?:foot|ankle|hallux|bunion)/],
 ];
 
-export function procedureFamilyOf(name: string | null | undefined): ProcedureFamily {
-  const lower = (name ?? "").toLowerCase();
+function ownFamily(lower: string): ProcedureFamily {
   for (const [family, rule] of FAMILY_RULES) if (rule.test(lower)) return family;
   return "other";
+}
+
+/** The name's own words decide; else the list name it is another spelling of, as every road reads it. */
+export function procedureFamilyOf(name: string | null | undefined): ProcedureFamily {
+  const own = ownFamily((name ?? "").toLowerCase());
+  if (own !== "other") return own;
+  const listed = canonicalProcedure(name);
+  return listed === null ? "other" : ownFamily(listed.toLowerCase());
 }
 
 function dateParts(text: string): { y: number; m: number; d: number } {

@@ -4,7 +4,7 @@ import { requireStaff } from "@/lib/auth/require-staff";
 import type { AnswerOf } from "@/lib/contracts/call-route";
 import { isCrossSiteWrite } from "@/lib/frame/cross-site";
 import { uploadGenericPaperScanContract } from "@/lib/paper-scan/generic-paper-scan.contract";
-import { CONFLICTING_PAGES_MESSAGE, CORNER_MARKS_MESSAGE, NO_QR_MESSAGE, tooManyPagesMessage, UNSUPPORTED_TEMPLATE_MESSAGE } from "@/lib/paper-scan/types";
+import { CASE_FORM_MESSAGE, CONFLICTING_PAGES_MESSAGE, CORNER_MARKS_MESSAGE, NO_QR_MESSAGE, tooManyPagesMessage, UNSUPPORTED_TEMPLATE_MESSAGE } from "@/lib/paper-scan/types";
 import { uploadGenericPaperScan } from "@/lib/paper-scan/upload-generic-paper-scan";
 
 export const dynamic = "force-dynamic";
@@ -18,7 +18,7 @@ export async function POST(request: Request): Promise<Response> {
   if (isCrossSiteWrite(request.method, new URL(request.url).pathname, request.headers)) return jsonAnswer({ error: "Forbidden" }, 403);
   const staff = await requireStaff({ role: "clinician", withTrust: true, unauthorised: "Unauthorized", viewerForbidden: "Forbidden" });
   if (!staff.ok) return staff.response;
-  const result = await uploadGenericPaperScan({ trustId: staff.user.trustId, request });
+  const result = await uploadGenericPaperScan({ trustId: staff.user.trustId, surgeonId: staff.user.surgeon.id, request });
   return answerFor(
     result,
     {
@@ -35,6 +35,8 @@ export async function POST(request: Request): Promise<Response> {
       unprocessable: byReason(
         {
           unreadable_image: "unreadable_form",
+          // The case is named beside the words (`case_id`), when the caller may open it.
+          case_form: { error: "case_form", body: { message: CASE_FORM_MESSAGE } },
           no_qr: { error: "no_qr", body: { message: NO_QR_MESSAGE } },
           unsupported_template: { error: "unsupported_template", body: { message: UNSUPPORTED_TEMPLATE_MESSAGE } },
           no_instruments: "no_instruments",
