@@ -2276,6 +2276,80 @@ CREATE FUNCTION public.fn_delivery_status_may_follow(p_new text, p_old text) RET
 $$;
 
 --
+-- Name: fn_end_patient_reach(uuid, boolean); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.fn_end_patient_reach(p_patient_id uuid, p_apply boolean) RETURNS jsonb
+    LANGUAGE plpgsql
+    SET search_path TO 'pg_catalog', 'public'
+    AS $$
+declare
+  v_cases uuid[];
+  v_invitations integer := 0;
+  v_intake integer := 0;
+  v_trust_links integer := 0;
+  v_kiosk integer := 0;
+  v_schedules integer := 0;
+  v_outbox integer := 0;
+begin
+  select coalesce(array_agg(c.id), '{}') into v_cases from public.cases c where c.patient_id = p_patient_id;
+
+  if p_apply then
+    update public.prom_invitations i
+       set expires_at = least(i.expires_at, now()), delivery_status = 'failed'
+     where i.case_id = any (v_cases) and i.used_at is null and i.deleted_at is null and i.expires_at > now();
+    get diagnostics v_invitations = row_count;
+    update public.patient_intake_links l
+       set is_active = false, revoked_at = coalesce(l.revoked_at, now())
+     where l.case_id = any (v_cases) and l.is_active;
+    get diagnostics v_intake = row_count;
+    update public.trust_link_templates t
+       set expires_at = least(t.expires_at, now())
+     where t.sent_to_patient_id = p_patient_id and t.used_at is null and t.deleted_at is null and t.expires_at > now();
+    get diagnostics v_trust_links = row_count;
+    update public.clinic_session_entries e
+       set status = 'skipped', invitation_id = null
+     where e.case_id = any (v_cases) and e.deleted_at is null and e.status in ('waiting', 'in_progress');
+    get diagnostics v_kiosk = row_count;
+    update public.prom_schedules s
+       set status = 'skipped'
+     where s.case_id = any (v_cases) and s.deleted_at is null and s.status in ('pending', 'overdue', 'sent');
+    get diagnostics v_schedules = row_count;
+    update public.message_outbox o
+       set abandoned_at = now(), last_error = 'The patient was erased before this message was sent.'
+     where o.sent_at is null and o.abandoned_at is null
+       and (o.case_id = any (v_cases)
+            or o.notification_id in (select n.id from public.notifications n
+                                      where n.related_patient_id = p_patient_id or n.related_case_id = any (v_cases)));
+    get diagnostics v_outbox = row_count;
+  else
+    select count(*) into v_invitations from public.prom_invitations i
+     where i.case_id = any (v_cases) and i.used_at is null and i.deleted_at is null and i.expires_at > now();
+    select count(*) into v_intake from public.patient_intake_links l where l.case_id = any (v_cases) and l.is_active;
+    select count(*) into v_trust_links from public.trust_link_templates t
+     where t.sent_to_patient_id = p_patient_id and t.used_at is null and t.deleted_at is null and t.expires_at > now();
+    select count(*) into v_kiosk from public.clinic_session_entries e
+     where e.case_id = any (v_cases) and e.deleted_at is null and e.status in ('waiting', 'in_progress');
+    select count(*) into v_schedules from public.prom_schedules s
+     where s.case_id = any (v_cases) and s.deleted_at is null and s.status in ('pending', 'overdue', 'sent');
+    select count(*) into v_outbox from public.message_outbox o
+     where o.sent_at is null and o.abandoned_at is null
+       and (o.case_id = any (v_cases)
+            or o.notification_id in (select n.id from public.notifications n
+                                      where n.related_patient_id = p_patient_id or n.related_case_id = any (v_cases)));
+  end if;
+
+  return jsonb_build_object(
+    'invitations', v_invitations,
+    'intake_links', v_intake,
+    'trust_links', v_trust_links,
+    'kiosk_entries', v_kiosk,
+    'schedules', v_schedules,
+    'outbox_messages', v_outbox);
+end
+$$;
+
+--
 -- Name: fn_end_user_sessions(uuid); Type: FUNCTION; Schema: public; Owner: -
 --
 
@@ -2308,7 +2382,7 @@ $$;
 -- Name: fn_erase_patient_record(uuid, uuid, uuid, uuid, jsonb, jsonb, jsonb); Type: FUNCTION; Schema: public; Owner: -
 --
 
-CREATE FUNCTION public.fn_erase_patient_record(p_request_id uuid, p_patient_id uuid, p_caller_trust_id uuid, p_fulfilled_by uuid, p_changes jsonb, p_removals jsonb, p_scrub jsonb) RETURNS integer
+CREATE FUNCTION public.fn_erase_patient_record(p_request_id uuid, p_patient_id uuid, p_caller_trust_id uuid, p_fulfilled_by uuid, p_changes jsonb, p_removals jsonb, p_scrub jsonb) RETURNS jsonb
     LANGUAGE plpgsql
     SET search_path TO 'pg_catalog', 'public'
     AS $_$
@@ -2321,6 +2395,7 @@ declare
   v_column text;
   v_columns text[];
   v_done integer;
+  v_ended jsonb;
 begin
   perform 1 from public.data_rights_requests r
    where r.id = p_request_id and r.trust_id = p_caller_trust_id and r.patient_id = p_patient_id
@@ -2390,12 +2465,15 @@ begin
       array(select jsonb_array_elements_text(v_item -> 'fields')));
   end loop;
 
+  -- After the redactions, which check each row's text as the plan read it.
+  v_ended := public.fn_end_patient_reach(p_patient_id, true);
+
   update public.patients set erased_at = now(), erased_by_request_id = p_request_id where id = p_patient_id;
 
   update public.data_rights_requests
      set status = 'fulfilled', fulfilled_at = now(), fulfilled_by = p_fulfilled_by
    where id = p_request_id;
-  return v_rows;
+  return jsonb_build_object('rows', v_rows, 'ended', v_ended);
 end
 $_$;
 
@@ -13449,6 +13527,14 @@ REVOKE ALL ON FUNCTION public.fn_delivery_status_may_follow(p_new text, p_old te
 GRANT ALL ON FUNCTION public.fn_delivery_status_may_follow(p_new text, p_old text) TO service_role;
 
 --
+-- Name: FUNCTION fn_end_patient_reach(p_patient_id uuid, p_apply boolean); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.fn_end_patient_reach(p_patient_id uuid, p_apply boolean) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.fn_end_patient_reach(p_patient_id uuid, p_apply boolean) TO authenticated;
+GRANT ALL ON FUNCTION public.fn_end_patient_reach(p_patient_id uuid, p_apply boolean) TO service_role;
+
+--
 -- Name: FUNCTION fn_end_user_sessions(p_user_id uuid); Type: ACL; Schema: public; Owner: -
 --
 
@@ -13460,6 +13546,7 @@ GRANT ALL ON FUNCTION public.fn_end_user_sessions(p_user_id uuid) TO service_rol
 --
 
 REVOKE ALL ON FUNCTION public.fn_erase_patient_record(p_request_id uuid, p_patient_id uuid, p_caller_trust_id uuid, p_fulfilled_by uuid, p_changes jsonb, p_removals jsonb, p_scrub jsonb) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.fn_erase_patient_record(p_request_id uuid, p_patient_id uuid, p_caller_trust_id uuid, p_fulfilled_by uuid, p_changes jsonb, p_removals jsonb, p_scrub jsonb) TO authenticated;
 GRANT ALL ON FUNCTION public.fn_erase_patient_record(p_request_id uuid, p_patient_id uuid, p_caller_trust_id uuid, p_fulfilled_by uuid, p_changes jsonb, p_removals jsonb, p_scrub jsonb) TO service_role;
 
 --
