@@ -4166,6 +4166,34 @@ end
 $$;
 
 --
+-- Name: fn_record_fulfilled_erasure(); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.fn_record_fulfilled_erasure() RETURNS trigger
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO 'pg_catalog', 'public'
+    AS $$
+declare
+  v_patient uuid;
+begin
+  if new.kind in ('erasure', 'complete_erasure') and new.status = 'fulfilled'
+     and (tg_op = 'INSERT' or old.status is distinct from 'fulfilled') then
+    -- A complete erasure has deleted the patient, and with it the request's link, by now; its
+    -- log row still names the patient.
+    v_patient := coalesce(new.patient_id,
+      (select e.row_id from public.erasure_log e
+        where e.data_rights_request_id = new.id and e.table_name = 'patients' order by e.erased_at limit 1));
+    if v_patient is not null then
+      insert into public.erasure_records (request_id, patient_id, trust_id, kind, initiated_by, dpo_approved_by, fulfilled_by, erased_at)
+      values (new.id, v_patient, new.trust_id, new.kind, new.initiated_by, new.dpo_approved_by, new.fulfilled_by, coalesce(new.fulfilled_at, now()))
+      on conflict (request_id) do nothing;
+    end if;
+  end if;
+  return new;
+end
+$$;
+
+--
 -- Name: fn_record_invitation_sent(uuid, text, timestamp with time zone); Type: FUNCTION; Schema: public; Owner: -
 --
 
@@ -4422,6 +4450,39 @@ begin
   end if;
   raise exception 'custom questionnaire versions are never changed or removed'
     using errcode = '42501';
+end
+$$;
+
+--
+-- Name: fn_reinstate_recorded_erasures(); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.fn_reinstate_recorded_erasures() RETURNS TABLE(request_id uuid, patient_id uuid, trust_id uuid, kind text, fulfilled_by uuid)
+    LANGUAGE plpgsql
+    SET search_path TO 'pg_catalog', 'public'
+    AS $$
+declare
+  v record;
+begin
+  for v in
+    select e.* from public.erasure_records e
+      join public.patients p on p.id = e.patient_id
+     where e.kind = 'complete_erasure' or p.erased_at is null
+     order by e.erased_at
+  loop
+    insert into public.data_rights_requests
+      (id, trust_id, patient_id, patient_handle_at_request, kind, status, requester_name, initiated_by, dpo_approved_by, requested_at)
+    values (v.request_id, v.trust_id, v.patient_id, 'Erased patient', v.kind, 'in_progress', '[NAME_REDACTED]', v.initiated_by, v.dpo_approved_by, v.erased_at)
+    on conflict (id) do update
+      set status = 'in_progress', patient_id = excluded.patient_id, dpo_approved_by = coalesce(public.data_rights_requests.dpo_approved_by, excluded.dpo_approved_by),
+          fulfilled_at = null, fulfilled_by = null;
+    request_id := v.request_id;
+    patient_id := v.patient_id;
+    trust_id := v.trust_id;
+    kind := v.kind;
+    fulfilled_by := coalesce(v.fulfilled_by, v.initiated_by);
+    return next;
+  end loop;
 end
 $$;
 
@@ -6822,6 +6883,22 @@ CREATE TABLE public.erasure_log (
 );
 
 --
+-- Name: erasure_records; Type: TABLE; Schema: public; Owner: -
+--
+
+CREATE TABLE public.erasure_records (
+    request_id uuid NOT NULL,
+    patient_id uuid NOT NULL,
+    trust_id uuid NOT NULL,
+    kind text NOT NULL,
+    initiated_by uuid NOT NULL,
+    dpo_approved_by uuid,
+    fulfilled_by uuid,
+    erased_at timestamp with time zone DEFAULT now() NOT NULL,
+    CONSTRAINT erasure_records_kind_check CHECK ((kind = ANY (ARRAY['erasure'::text, 'complete_erasure'::text])))
+);
+
+--
 -- Name: generated_documents; Type: TABLE; Schema: public; Owner: -
 --
 
@@ -8400,6 +8477,13 @@ ALTER TABLE ONLY public.erasure_log
     ADD CONSTRAINT erasure_log_pkey PRIMARY KEY (id);
 
 --
+-- Name: erasure_records erasure_records_pkey; Type: CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.erasure_records
+    ADD CONSTRAINT erasure_records_pkey PRIMARY KEY (request_id);
+
+--
 -- Name: generated_documents generated_documents_pkey; Type: CONSTRAINT; Schema: public; Owner: -
 --
 
@@ -9275,6 +9359,12 @@ CREATE INDEX devices_surgeon_created_idx ON public.devices USING btree (surgeon_
 CREATE INDEX erasure_log_request_idx ON public.erasure_log USING btree (data_rights_request_id, erased_at);
 
 --
+-- Name: erasure_records_patient_idx; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX erasure_records_patient_idx ON public.erasure_records USING btree (patient_id);
+
+--
 -- Name: generated_documents_case_newest_idx; Type: INDEX; Schema: public; Owner: -
 --
 
@@ -9875,6 +9965,12 @@ CREATE TRIGGER custom_prom_versions_scorable BEFORE INSERT ON public.custom_prom
 CREATE TRIGGER data_rights_requests_kept BEFORE DELETE ON public.data_rights_requests FOR EACH ROW EXECUTE FUNCTION public.fn_erasure_log_insert_only();
 
 --
+-- Name: data_rights_requests data_rights_requests_record_erasure; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER data_rights_requests_record_erasure AFTER INSERT OR UPDATE OF status ON public.data_rights_requests FOR EACH ROW EXECUTE FUNCTION public.fn_record_fulfilled_erasure();
+
+--
 -- Name: departments departments_set_updated_at; Type: TRIGGER; Schema: public; Owner: -
 --
 
@@ -9891,6 +9987,12 @@ CREATE TRIGGER devices_guard_revocation BEFORE UPDATE ON public.devices FOR EACH
 --
 
 CREATE TRIGGER erasure_log_insert_only BEFORE DELETE OR UPDATE ON public.erasure_log FOR EACH ROW EXECUTE FUNCTION public.fn_erasure_log_insert_only();
+
+--
+-- Name: erasure_records erasure_records_kept; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER erasure_records_kept BEFORE DELETE OR UPDATE ON public.erasure_records FOR EACH ROW EXECUTE FUNCTION public.fn_erasure_log_insert_only();
 
 --
 -- Name: generated_documents generated_documents_guard; Type: TRIGGER; Schema: public; Owner: -
@@ -11816,6 +11918,12 @@ CREATE POLICY devices_select_own ON public.devices FOR SELECT TO authenticated U
 --
 
 ALTER TABLE public.erasure_log ENABLE ROW LEVEL SECURITY;
+
+--
+-- Name: erasure_records; Type: ROW SECURITY; Schema: public; Owner: -
+--
+
+ALTER TABLE public.erasure_records ENABLE ROW LEVEL SECURITY;
 
 --
 -- Name: generated_documents; Type: ROW SECURITY; Schema: public; Owner: -
@@ -14025,6 +14133,14 @@ REVOKE ALL ON FUNCTION public.fn_record_clinical_change() FROM PUBLIC;
 GRANT ALL ON FUNCTION public.fn_record_clinical_change() TO service_role;
 
 --
+-- Name: FUNCTION fn_record_fulfilled_erasure(); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.fn_record_fulfilled_erasure() FROM PUBLIC;
+GRANT ALL ON FUNCTION public.fn_record_fulfilled_erasure() TO authenticated;
+GRANT ALL ON FUNCTION public.fn_record_fulfilled_erasure() TO service_role;
+
+--
 -- Name: FUNCTION fn_record_invitation_sent(p_invitation_id uuid, p_provider_msg_id text, p_at timestamp with time zone); Type: ACL; Schema: public; Owner: -
 --
 
@@ -14073,6 +14189,14 @@ GRANT ALL ON FUNCTION public.fn_record_surgery_use(p_surgery_id uuid) TO service
 
 REVOKE ALL ON FUNCTION public.fn_refuse_custom_prom_version_change() FROM PUBLIC;
 GRANT ALL ON FUNCTION public.fn_refuse_custom_prom_version_change() TO service_role;
+
+--
+-- Name: FUNCTION fn_reinstate_recorded_erasures(); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.fn_reinstate_recorded_erasures() FROM PUBLIC;
+GRANT ALL ON FUNCTION public.fn_reinstate_recorded_erasures() TO authenticated;
+GRANT ALL ON FUNCTION public.fn_reinstate_recorded_erasures() TO service_role;
 
 --
 -- Name: FUNCTION fn_relay_file_prom(p_blob_id text, p_token text, p_case_id uuid, p_rows jsonb, p_judged_at timestamp with time zone); Type: ACL; Schema: public; Owner: -
@@ -14772,6 +14896,12 @@ GRANT SELECT(revoked_at),UPDATE(revoked_at) ON TABLE public.devices TO authentic
 --
 
 GRANT SELECT,INSERT ON TABLE public.erasure_log TO service_role;
+
+--
+-- Name: TABLE erasure_records; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT,INSERT,DELETE,UPDATE ON TABLE public.erasure_records TO service_role;
 
 --
 -- Name: TABLE generated_documents; Type: ACL; Schema: public; Owner: -

@@ -533,6 +533,7 @@ describe("erasure with the clinical record kept", () => {
         ],
         files_removed: [],
         ended: { invitations: 0, intake_links: 0, trust_links: 0, kiosk_entries: 0, schedules: 0, outbox_messages: 0 },
+        backups: expect.objectContaining({ message: expect.any(String) }),
       },
     });
     const after = (await h.db.pool.query(`select * from public.patients where id = $1`, [p.id])).rows[0];
@@ -754,7 +755,7 @@ describe("complete erasure", () => {
     const results = await Promise.all([execute(admin, id), execute(secondAdmin, id)]);
     const statuses = results.map((r) => r.status).sort();
     expect(statuses).toEqual([200, 409]);
-    expect(results.find((r) => r.status === 200)?.body).toEqual({ success: true, kind: "complete_erasure", rows_deleted: 1 });
+    expect(results.find((r) => r.status === 200)?.body).toEqual({ success: true, kind: "complete_erasure", rows_deleted: 1, backups: expect.objectContaining({ message: expect.any(String) }) });
     expect(["Request is in_progress and cannot be executed", "Request has already been fulfilled"]).toContain(results.find((r) => r.status === 409)?.body.error);
 
     expect(await requestRow(id)).toMatchObject({ status: "fulfilled", patient_id: null });

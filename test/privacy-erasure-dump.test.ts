@@ -348,7 +348,7 @@ describe("a complete erasure", () => {
     const id = created.body.request.id as string;
     expect((await answer(await request(secondAdmin.jar, async () => (await routes.approve()).POST(post({}), ctx(id))))).status).toBe(200);
     const r = await answer(await request(admin.jar, async () => (await routes.execute()).POST(post({}), ctx(id))));
-    expect(r.body).toEqual({ success: true, kind: "complete_erasure", rows_deleted: 1 });
+    expect(r.body).toEqual({ success: true, kind: "complete_erasure", rows_deleted: 1, backups: expect.objectContaining({ message: expect.any(String) }) });
     const left = filesUnder(storageRoot);
     for (const f of files) expect(left.some((p) => p.endsWith(f)), f).toBe(false);
   });

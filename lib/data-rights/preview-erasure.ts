@@ -2,6 +2,7 @@ import "server-only";
 import type { QueryClient } from "@/lib/data";
 import type { StorageAdapter } from "@/lib/data/types";
 import { CASE_RETAINED_FIELDS, PATIENT_PII_FIELDS, PATIENT_RETAINED_FIELDS } from "./fields";
+import { backupsHoldingPatient, type BackupsHolding } from "./backups-holding";
 import { readReachEnded, type ReachEnded } from "./erase-identifiers";
 import { planErasure, type ErasurePlan } from "./plan-erasure";
 
@@ -10,6 +11,8 @@ export interface ErasurePreview {
   will_retain: { table: string; fields: string[]; count: number; reason: string }[];
   /** What still reaches the patient and the erasure would end; null when it could not be counted. */
   will_end: ReachEnded | null;
+  /** The backups the erasure cannot reach, which hold the patient until they age out. */
+  backups: BackupsHolding;
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -57,6 +60,7 @@ export async function previewErasure(patientId: string, client: QueryClient, sto
   )) as ReachEnded | null;
   return {
     will_end: reach,
+    backups: backupsHoldingPatient(),
     will_erase: willErase,
     will_retain: [
       { table: "patients", fields: [...PATIENT_RETAINED_FIELDS], count: 1, reason: "Non-PII patient record retained for referential integrity" },
