@@ -7,11 +7,11 @@ describe("describeReach", () => {
   it.each([
     [none, false, "Nothing else still reaches the patient."],
     [none, true, "Nothing else still reached the patient."],
-    [{ ...none, invitations: 1 }, false, "Ends 1 questionnaire link: the patient can no longer open or answer them, and nothing more is sent."],
+    [{ ...none, invitations: 1 }, false, "Ends 1 questionnaire link: none of it can be opened, answered or sent any more."],
     [
       { ...none, invitations: 2, kiosk_entries: 1, schedules: 3, outbox_messages: 1 },
       true,
-      "Ended 2 questionnaire links, 1 kiosk entry waiting on a clinic list, 3 questionnaires still due and 1 e-mail waiting to be sent: the patient can no longer open or answer them, and nothing more is sent.",
+      "Ended 2 questionnaire links, 1 kiosk entry waiting on a clinic list, 3 questionnaires still due and 1 e-mail waiting to be sent: none of it can be opened, answered or sent any more.",
     ],
   ])("words %j (done %s)", (reach, done, words) => {
     expect(describeReach(reach, done)).toBe(words);

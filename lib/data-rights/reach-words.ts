@@ -18,5 +18,5 @@ function list(parts: string[]): string {
 export function describeReach(reach: ReachEnded, done: boolean): string {
   const parts = KINDS.filter((k) => reach[k.key] > 0).map((k) => `${reach[k.key]} ${reach[k.key] === 1 ? k.one : k.many}`);
   if (parts.length === 0) return done ? "Nothing else still reached the patient." : "Nothing else still reaches the patient.";
-  return `${done ? "Ended" : "Ends"} ${list(parts)}: the patient can no longer open or answer them, and nothing more is sent.`;
+  return `${done ? "Ended" : "Ends"} ${list(parts)}: none of it can be opened, answered or sent any more.`;
 }
