@@ -236,7 +236,8 @@ async function createMainWindow(): Promise<void> {
         createPageBridge({
           origin: new URL(baseUrl).origin,
           version,
-          channels: backupBridgeChannels({ appVersion: version }),
+          // The outbox drain carries out again, before it sends, every erasure the restore undid.
+          channels: backupBridgeChannels({ appVersion: version, afterRestore: () => void triggerOutboxDrain(baseUrl, "catchup") }),
           gate: installOwnerGate(() => baseUrl),
         }),
       );

@@ -190,6 +190,12 @@ export async function startEmbeddedPostgres(opts: EmbeddedPostgresOptions = {}):
     "-c", `listen_addresses=${PG_LISTEN_ADDRESS}`,
     "-c", "log_destination=stderr",
     "-c", "logging_collector=off",
+    // The log keeps what failed, never the rows or statements it failed on: a refused row's
+    // values (a patient's name in a note) would otherwise stay in the log after an erasure.
+    "-c", "log_error_verbosity=terse",
+    "-c", "log_min_error_statement=panic",
+    "-c", "log_parameter_max_length=0",
+    "-c", "log_parameter_max_length_on_error=0",
     // The host connects over TCP only; the default socket folder may not be writable here.
     "-c", "unix_socket_directories=",
   ];

@@ -156,6 +156,47 @@ test("an access export is generated once, offered for download through the app, 
   expect((await sql(`select status from public.data_rights_requests where id = $1`, [id])).rows[0].status).toBe("fulfilled");
 });
 
+test("an erasure says beforehand and afterwards what still reached the patient and which backups hold them", async ({ page }, info) => {
+  const patient = (await sql(`insert into public.patients (surgeon_id, first_name, last_name) values ($1, 'Zeta', 'Quill') returning id`, [ann.id])).rows[0]
+    .id as string;
+  const caseId = (
+    await sql(`insert into public.cases (surgeon_id, trust_id, patient_id, procedure_name, operation_date) values ($1, $2, $3, 'Knee', '2026-06-01') returning id`, [
+      ann.id,
+      trust,
+      patient,
+    ])
+  ).rows[0].id as string;
+  await sql(
+    `insert into public.prom_invitations (surgeon_id, case_id, instrument_keys, timepoint, token, expires_at, delivery_status)
+     values ($1, $2, '{OKS}', '6m', md5(random()::text), now() + interval '5 days', 'sent')`,
+    [ann.id, caseId],
+  );
+  const id = (
+    await sql(
+      `insert into public.data_rights_requests (trust_id, patient_id, patient_handle_at_request, kind, requester_name, initiated_by)
+       values ($1, $2, 'Patient ZQ', 'erasure', 'Zeta Quill', $3) returning id`,
+      [trust, patient, ann.id],
+    )
+  ).rows[0].id as string;
+  for (const width of [1280, 375]) {
+    await page.setViewportSize({ width, height: 900 });
+    if (width === 1280) await signInUnlocked(page, ann, `/admin/data-rights/${id}`);
+    else await page.reload();
+    await hydrated(page, "Show what the erasure will do");
+    await page.getByRole("button", { name: "Show what the erasure will do" }).click();
+    const summary = page.getByTestId("erasure-summary");
+    await expect(summary).toContainText("Ends 1 questionnaire link");
+    await expect(summary).toContainText(/backup/);
+    await page.screenshot({ path: info.outputPath(`erasure-preview-${width}.png`), fullPage: true });
+  }
+  await page.getByRole("button", { name: "Execute Erasure" }).click();
+  const done = page.getByTestId("erasure-summary");
+  await expect(done).toContainText("Erasure carried out");
+  await expect(done).toContainText("Ended 1 questionnaire link");
+  await page.screenshot({ path: info.outputPath("erasure-done-375.png"), fullPage: true });
+  expect((await sql(`select count(*)::int as n from public.prom_invitations where case_id = $1 and expires_at > now()`, [caseId])).rows[0].n).toBe(0);
+});
+
 test("the routes refuse a clinician and an administrator who has not passed the admin lock", async () => {
   const cookieOf = async (who: Account) => {
     const r = await fetch(`${baseURL}/api/auth/sign-in`, {

@@ -2310,6 +2310,80 @@ CREATE FUNCTION public.fn_delivery_status_may_follow(p_new text, p_old text) RET
 $$;
 
 --
+-- Name: fn_end_patient_reach(uuid, boolean); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.fn_end_patient_reach(p_patient_id uuid, p_apply boolean) RETURNS jsonb
+    LANGUAGE plpgsql
+    SET search_path TO 'pg_catalog', 'public'
+    AS $$
+declare
+  v_cases uuid[];
+  v_invitations integer := 0;
+  v_intake integer := 0;
+  v_trust_links integer := 0;
+  v_kiosk integer := 0;
+  v_schedules integer := 0;
+  v_outbox integer := 0;
+begin
+  select coalesce(array_agg(c.id), '{}') into v_cases from public.cases c where c.patient_id = p_patient_id;
+
+  if p_apply then
+    update public.prom_invitations i
+       set expires_at = least(i.expires_at, now()), delivery_status = 'failed'
+     where i.case_id = any (v_cases) and i.used_at is null and i.deleted_at is null and i.expires_at > now();
+    get diagnostics v_invitations = row_count;
+    update public.patient_intake_links l
+       set is_active = false, revoked_at = coalesce(l.revoked_at, now())
+     where l.case_id = any (v_cases) and l.is_active;
+    get diagnostics v_intake = row_count;
+    update public.trust_link_templates t
+       set expires_at = least(t.expires_at, now())
+     where t.sent_to_patient_id = p_patient_id and t.used_at is null and t.deleted_at is null and t.expires_at > now();
+    get diagnostics v_trust_links = row_count;
+    update public.clinic_session_entries e
+       set status = 'skipped', invitation_id = null
+     where e.case_id = any (v_cases) and e.deleted_at is null and e.status in ('waiting', 'in_progress');
+    get diagnostics v_kiosk = row_count;
+    update public.prom_schedules s
+       set status = 'skipped'
+     where s.case_id = any (v_cases) and s.deleted_at is null and s.status in ('pending', 'overdue', 'sent');
+    get diagnostics v_schedules = row_count;
+    update public.message_outbox o
+       set abandoned_at = now(), last_error = 'The patient was erased before this message was sent.'
+     where o.sent_at is null and o.abandoned_at is null
+       and (o.case_id = any (v_cases)
+            or o.notification_id in (select n.id from public.notifications n
+                                      where n.related_patient_id = p_patient_id or n.related_case_id = any (v_cases)));
+    get diagnostics v_outbox = row_count;
+  else
+    select count(*) into v_invitations from public.prom_invitations i
+     where i.case_id = any (v_cases) and i.used_at is null and i.deleted_at is null and i.expires_at > now();
+    select count(*) into v_intake from public.patient_intake_links l where l.case_id = any (v_cases) and l.is_active;
+    select count(*) into v_trust_links from public.trust_link_templates t
+     where t.sent_to_patient_id = p_patient_id and t.used_at is null and t.deleted_at is null and t.expires_at > now();
+    select count(*) into v_kiosk from public.clinic_session_entries e
+     where e.case_id = any (v_cases) and e.deleted_at is null and e.status in ('waiting', 'in_progress');
+    select count(*) into v_schedules from public.prom_schedules s
+     where s.case_id = any (v_cases) and s.deleted_at is null and s.status in ('pending', 'overdue', 'sent');
+    select count(*) into v_outbox from public.message_outbox o
+     where o.sent_at is null and o.abandoned_at is null
+       and (o.case_id = any (v_cases)
+            or o.notification_id in (select n.id from public.notifications n
+                                      where n.related_patient_id = p_patient_id or n.related_case_id = any (v_cases)));
+  end if;
+
+  return jsonb_build_object(
+    'invitations', v_invitations,
+    'intake_links', v_intake,
+    'trust_links', v_trust_links,
+    'kiosk_entries', v_kiosk,
+    'schedules', v_schedules,
+    'outbox_messages', v_outbox);
+end
+$$;
+
+--
 -- Name: fn_end_user_sessions(uuid); Type: FUNCTION; Schema: public; Owner: -
 --
 
@@ -2342,7 +2416,7 @@ $$;
 -- Name: fn_erase_patient_record(uuid, uuid, uuid, uuid, jsonb, jsonb, jsonb); Type: FUNCTION; Schema: public; Owner: -
 --
 
-CREATE FUNCTION public.fn_erase_patient_record(p_request_id uuid, p_patient_id uuid, p_caller_trust_id uuid, p_fulfilled_by uuid, p_changes jsonb, p_removals jsonb, p_scrub jsonb) RETURNS integer
+CREATE FUNCTION public.fn_erase_patient_record(p_request_id uuid, p_patient_id uuid, p_caller_trust_id uuid, p_fulfilled_by uuid, p_changes jsonb, p_removals jsonb, p_scrub jsonb) RETURNS jsonb
     LANGUAGE plpgsql
     SET search_path TO 'pg_catalog', 'public'
     AS $_$
@@ -2355,6 +2429,7 @@ declare
   v_column text;
   v_columns text[];
   v_done integer;
+  v_ended jsonb;
 begin
   perform 1 from public.data_rights_requests r
    where r.id = p_request_id and r.trust_id = p_caller_trust_id and r.patient_id = p_patient_id
@@ -2424,12 +2499,15 @@ begin
       array(select jsonb_array_elements_text(v_item -> 'fields')));
   end loop;
 
+  -- After the redactions, which check each row's text as the plan read it.
+  v_ended := public.fn_end_patient_reach(p_patient_id, true);
+
   update public.patients set erased_at = now(), erased_by_request_id = p_request_id where id = p_patient_id;
 
   update public.data_rights_requests
      set status = 'fulfilled', fulfilled_at = now(), fulfilled_by = p_fulfilled_by
    where id = p_request_id;
-  return v_rows;
+  return jsonb_build_object('rows', v_rows, 'ended', v_ended);
 end
 $_$;
 
@@ -4270,6 +4348,34 @@ end
 $$;
 
 --
+-- Name: fn_record_fulfilled_erasure(); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.fn_record_fulfilled_erasure() RETURNS trigger
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO 'pg_catalog', 'public'
+    AS $$
+declare
+  v_patient uuid;
+begin
+  if new.kind in ('erasure', 'complete_erasure') and new.status = 'fulfilled'
+     and (tg_op = 'INSERT' or old.status is distinct from 'fulfilled') then
+    -- A complete erasure has deleted the patient, and with it the request's link, by now; its
+    -- log row still names the patient.
+    v_patient := coalesce(new.patient_id,
+      (select e.row_id from public.erasure_log e
+        where e.data_rights_request_id = new.id and e.table_name = 'patients' order by e.erased_at limit 1));
+    if v_patient is not null then
+      insert into public.erasure_records (request_id, patient_id, trust_id, kind, initiated_by, dpo_approved_by, fulfilled_by, erased_at)
+      values (new.id, v_patient, new.trust_id, new.kind, new.initiated_by, new.dpo_approved_by, new.fulfilled_by, coalesce(new.fulfilled_at, now()))
+      on conflict (request_id) do nothing;
+    end if;
+  end if;
+  return new;
+end
+$$;
+
+--
 -- Name: fn_record_invitation_sent(uuid, text, timestamp with time zone); Type: FUNCTION; Schema: public; Owner: -
 --
 
@@ -4526,6 +4632,39 @@ begin
   end if;
   raise exception 'custom questionnaire versions are never changed or removed'
     using errcode = '42501';
+end
+$$;
+
+--
+-- Name: fn_reinstate_recorded_erasures(); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.fn_reinstate_recorded_erasures() RETURNS TABLE(request_id uuid, patient_id uuid, trust_id uuid, kind text, fulfilled_by uuid)
+    LANGUAGE plpgsql
+    SET search_path TO 'pg_catalog', 'public'
+    AS $$
+declare
+  v record;
+begin
+  for v in
+    select e.* from public.erasure_records e
+      join public.patients p on p.id = e.patient_id
+     where e.kind = 'complete_erasure' or p.erased_at is null
+     order by e.erased_at
+  loop
+    insert into public.data_rights_requests
+      (id, trust_id, patient_id, patient_handle_at_request, kind, status, requester_name, initiated_by, dpo_approved_by, requested_at)
+    values (v.request_id, v.trust_id, v.patient_id, 'Erased patient', v.kind, 'in_progress', '[NAME_REDACTED]', v.initiated_by, v.dpo_approved_by, v.erased_at)
+    on conflict (id) do update
+      set status = 'in_progress', patient_id = excluded.patient_id, dpo_approved_by = coalesce(public.data_rights_requests.dpo_approved_by, excluded.dpo_approved_by),
+          fulfilled_at = null, fulfilled_by = null;
+    request_id := v.request_id;
+    patient_id := v.patient_id;
+    trust_id := v.trust_id;
+    kind := v.kind;
+    fulfilled_by := coalesce(v.fulfilled_by, v.initiated_by);
+    return next;
+  end loop;
 end
 $$;
 
@@ -6976,6 +7115,22 @@ CREATE TABLE public.erasure_log (
 );
 
 --
+-- Name: erasure_records; Type: TABLE; Schema: public; Owner: -
+--
+
+CREATE TABLE public.erasure_records (
+    request_id uuid NOT NULL,
+    patient_id uuid NOT NULL,
+    trust_id uuid NOT NULL,
+    kind text NOT NULL,
+    initiated_by uuid NOT NULL,
+    dpo_approved_by uuid,
+    fulfilled_by uuid,
+    erased_at timestamp with time zone DEFAULT now() NOT NULL,
+    CONSTRAINT erasure_records_kind_check CHECK ((kind = ANY (ARRAY['erasure'::text, 'complete_erasure'::text])))
+);
+
+--
 -- Name: generated_documents; Type: TABLE; Schema: public; Owner: -
 --
 
@@ -8554,6 +8709,13 @@ ALTER TABLE ONLY public.erasure_log
     ADD CONSTRAINT erasure_log_pkey PRIMARY KEY (id);
 
 --
+-- Name: erasure_records erasure_records_pkey; Type: CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.erasure_records
+    ADD CONSTRAINT erasure_records_pkey PRIMARY KEY (request_id);
+
+--
 -- Name: generated_documents generated_documents_pkey; Type: CONSTRAINT; Schema: public; Owner: -
 --
 
@@ -9429,6 +9591,12 @@ CREATE INDEX devices_surgeon_created_idx ON public.devices USING btree (surgeon_
 CREATE INDEX erasure_log_request_idx ON public.erasure_log USING btree (data_rights_request_id, erased_at);
 
 --
+-- Name: erasure_records_patient_idx; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX erasure_records_patient_idx ON public.erasure_records USING btree (patient_id);
+
+--
 -- Name: generated_documents_case_newest_idx; Type: INDEX; Schema: public; Owner: -
 --
 
@@ -10035,6 +10203,12 @@ CREATE TRIGGER custom_prom_versions_scorable BEFORE INSERT ON public.custom_prom
 CREATE TRIGGER data_rights_requests_kept BEFORE DELETE ON public.data_rights_requests FOR EACH ROW EXECUTE FUNCTION public.fn_erasure_log_insert_only();
 
 --
+-- Name: data_rights_requests data_rights_requests_record_erasure; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER data_rights_requests_record_erasure AFTER INSERT OR UPDATE OF status ON public.data_rights_requests FOR EACH ROW EXECUTE FUNCTION public.fn_record_fulfilled_erasure();
+
+--
 -- Name: departments departments_set_updated_at; Type: TRIGGER; Schema: public; Owner: -
 --
 
@@ -10051,6 +10225,12 @@ CREATE TRIGGER devices_guard_revocation BEFORE UPDATE ON public.devices FOR EACH
 --
 
 CREATE TRIGGER erasure_log_insert_only BEFORE DELETE OR UPDATE ON public.erasure_log FOR EACH ROW EXECUTE FUNCTION public.fn_erasure_log_insert_only();
+
+--
+-- Name: erasure_records erasure_records_kept; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER erasure_records_kept BEFORE DELETE OR UPDATE ON public.erasure_records FOR EACH ROW EXECUTE FUNCTION public.fn_erasure_log_insert_only();
 
 --
 -- Name: generated_documents generated_documents_guard; Type: TRIGGER; Schema: public; Owner: -
@@ -11978,6 +12158,12 @@ CREATE POLICY devices_select_own ON public.devices FOR SELECT TO authenticated U
 ALTER TABLE public.erasure_log ENABLE ROW LEVEL SECURITY;
 
 --
+-- Name: erasure_records; Type: ROW SECURITY; Schema: public; Owner: -
+--
+
+ALTER TABLE public.erasure_records ENABLE ROW LEVEL SECURITY;
+
+--
 -- Name: generated_documents; Type: ROW SECURITY; Schema: public; Owner: -
 --
 
@@ -13695,6 +13881,14 @@ REVOKE ALL ON FUNCTION public.fn_delivery_status_may_follow(p_new text, p_old te
 GRANT ALL ON FUNCTION public.fn_delivery_status_may_follow(p_new text, p_old text) TO service_role;
 
 --
+-- Name: FUNCTION fn_end_patient_reach(p_patient_id uuid, p_apply boolean); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.fn_end_patient_reach(p_patient_id uuid, p_apply boolean) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.fn_end_patient_reach(p_patient_id uuid, p_apply boolean) TO authenticated;
+GRANT ALL ON FUNCTION public.fn_end_patient_reach(p_patient_id uuid, p_apply boolean) TO service_role;
+
+--
 -- Name: FUNCTION fn_end_user_sessions(p_user_id uuid); Type: ACL; Schema: public; Owner: -
 --
 
@@ -13706,6 +13900,7 @@ GRANT ALL ON FUNCTION public.fn_end_user_sessions(p_user_id uuid) TO service_rol
 --
 
 REVOKE ALL ON FUNCTION public.fn_erase_patient_record(p_request_id uuid, p_patient_id uuid, p_caller_trust_id uuid, p_fulfilled_by uuid, p_changes jsonb, p_removals jsonb, p_scrub jsonb) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.fn_erase_patient_record(p_request_id uuid, p_patient_id uuid, p_caller_trust_id uuid, p_fulfilled_by uuid, p_changes jsonb, p_removals jsonb, p_scrub jsonb) TO authenticated;
 GRANT ALL ON FUNCTION public.fn_erase_patient_record(p_request_id uuid, p_patient_id uuid, p_caller_trust_id uuid, p_fulfilled_by uuid, p_changes jsonb, p_removals jsonb, p_scrub jsonb) TO service_role;
 
 --
@@ -14240,6 +14435,14 @@ REVOKE ALL ON FUNCTION public.fn_record_clinical_change() FROM PUBLIC;
 GRANT ALL ON FUNCTION public.fn_record_clinical_change() TO service_role;
 
 --
+-- Name: FUNCTION fn_record_fulfilled_erasure(); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.fn_record_fulfilled_erasure() FROM PUBLIC;
+GRANT ALL ON FUNCTION public.fn_record_fulfilled_erasure() TO authenticated;
+GRANT ALL ON FUNCTION public.fn_record_fulfilled_erasure() TO service_role;
+
+--
 -- Name: FUNCTION fn_record_invitation_sent(p_invitation_id uuid, p_provider_msg_id text, p_at timestamp with time zone); Type: ACL; Schema: public; Owner: -
 --
 
@@ -14288,6 +14491,14 @@ GRANT ALL ON FUNCTION public.fn_record_surgery_use(p_surgery_id uuid) TO service
 
 REVOKE ALL ON FUNCTION public.fn_refuse_custom_prom_version_change() FROM PUBLIC;
 GRANT ALL ON FUNCTION public.fn_refuse_custom_prom_version_change() TO service_role;
+
+--
+-- Name: FUNCTION fn_reinstate_recorded_erasures(); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.fn_reinstate_recorded_erasures() FROM PUBLIC;
+GRANT ALL ON FUNCTION public.fn_reinstate_recorded_erasures() TO authenticated;
+GRANT ALL ON FUNCTION public.fn_reinstate_recorded_erasures() TO service_role;
 
 --
 -- Name: FUNCTION fn_relay_file_prom(p_blob_id text, p_token text, p_case_id uuid, p_rows jsonb, p_judged_at timestamp with time zone); Type: ACL; Schema: public; Owner: -
@@ -15003,6 +15214,12 @@ GRANT SELECT(revoked_at),UPDATE(revoked_at) ON TABLE public.devices TO authentic
 --
 
 GRANT SELECT,INSERT ON TABLE public.erasure_log TO service_role;
+
+--
+-- Name: TABLE erasure_records; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT,INSERT,DELETE,UPDATE ON TABLE public.erasure_records TO service_role;
 
 --
 -- Name: TABLE generated_documents; Type: ACL; Schema: public; Owner: -

@@ -532,6 +532,8 @@ describe("erasure with the clinical record kept", () => {
           { table: "data_rights_requests", redacted: 1, removed: 0 },
         ],
         files_removed: [],
+        ended: { invitations: 0, intake_links: 0, trust_links: 0, kiosk_entries: 0, schedules: 0, outbox_messages: 0 },
+        backups: expect.objectContaining({ message: expect.any(String) }),
       },
     });
     const after = (await h.db.pool.query(`select * from public.patients where id = $1`, [p.id])).rows[0];
@@ -565,6 +567,80 @@ describe("erasure with the clinical record kept", () => {
     const { GET } = await routes.one();
     const detail = await answer(await request(admin.jar, () => GET(new Request("http://127.0.0.1/x"), ctx(id))));
     expect(detail.body.erasure_log).toHaveLength(4);
+  });
+
+  it("ends every link, kiosk entry, due questionnaire and waiting e-mail that still reaches the patient, and says so", async () => {
+    const p = await patient();
+    const [caseId] = p.cases;
+    const q = (sql: string, params: unknown[] = []) => h.db.pool.query(sql, params);
+    const schedule = async (timepoint: string, status: string) =>
+      (
+        await q(
+          `insert into public.prom_schedules (case_id, surgeon_id, trust_id, instrument_key, timepoint, due_date, status)
+           values ($1, $2, $3, 'OKS', $4, current_date, $5) returning id`,
+          [caseId, admin.id, trustA, timepoint, status],
+        )
+      ).rows[0].id as string;
+    const due = await schedule("6w", "sent");
+    await schedule("6m", "pending");
+    await schedule("1y", "overdue");
+    await schedule("pre_op", "completed");
+    const token = randomUUID();
+    await q(
+      `insert into public.prom_invitations (surgeon_id, case_id, schedule_id, instrument_keys, timepoint, token, expires_at, delivery_status)
+       values ($1, $2, $3, '{OKS}', '6w', $4, now() + interval '10 days', 'sent')`,
+      [admin.id, caseId, due, token],
+    );
+    // An answered link and one already closed are history, not reach.
+    await q(
+      `insert into public.prom_invitations (surgeon_id, case_id, instrument_keys, timepoint, token, expires_at, used_at)
+       values ($1, $2, '{OKS}', 'pre_op', $3, now() + interval '1 day', now()), ($1, $2, '{OKS}', '3m', $4, now() - interval '1 day', null)`,
+      [admin.id, caseId, randomUUID(), randomUUID()],
+    );
+    await q(`insert into public.patient_intake_links (case_id, surgeon_id, trust_id) values ($1, $2, $3)`, [caseId, admin.id, trustA]);
+    const session = (await q(`insert into public.clinic_sessions (trust_id, consultant_id, date) values ($1, $2, current_date) returning id`, [trustA, admin.id])).rows[0].id;
+    await q(`insert into public.clinic_session_entries (session_id, display_name, case_id, status) values ($1, 'Jane Smith', $2, 'waiting'), ($1, 'Jane Smith', $2, 'done')`, [
+      session,
+      caseId,
+    ]);
+    await q(`insert into public.message_outbox (kind, trust_id, case_id) values ('prom_confirmation', $1, $2)`, [trustA, caseId]);
+    const id = await newRequest(p.id, "erasure");
+
+    const reach = { invitations: 1, intake_links: 1, trust_links: 0, kiosk_entries: 1, schedules: 3, outbox_messages: 1 };
+    const { POST } = await routes.preview();
+    expect((await answer(await request(admin.jar, () => POST(post(), ctx(id))))).body.will_end).toEqual(reach);
+    // The preview changes nothing.
+    expect((await q(`select count(*)::int as n from public.prom_schedules where case_id = $1 and status = 'skipped'`, [caseId])).rows[0].n).toBe(0);
+
+    const r = await execute(admin, id);
+    expect(r.status).toBe(200);
+    expect(r.body.ended).toEqual(reach);
+
+    const { GET } = await import("@/app/api/patient/validate/route");
+    const opened = await answer(await GET(new Request(`http://127.0.0.1/api/patient/validate?token=${token}`)));
+    expect(opened.status).toBe(410);
+    expect(JSON.stringify(opened.body)).not.toMatch(/ERASED|Jane/);
+    const submit = await import("@/app/api/patient/submit/route");
+    const answers = Object.fromEntries(Array.from({ length: 12 }, (_, i) => [`oks${i + 1}`, 2]));
+    const submitted = await answer(
+      await submit.POST(
+        new Request("http://127.0.0.1/api/patient/submit", { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ token, answers }) }),
+      ),
+    );
+    expect(submitted.status).toBeGreaterThanOrEqual(400);
+    expect((await q(`select count(*)::int as n from public.prom_submissions where case_id = $1`, [caseId])).rows[0].n).toBe(0);
+    expect((await q(`select timepoint, status from public.prom_schedules where case_id = $1 order by timepoint`, [caseId])).rows).toEqual([
+      { timepoint: "1y", status: "skipped" },
+      { timepoint: "6m", status: "skipped" },
+      { timepoint: "6w", status: "skipped" },
+      { timepoint: "pre_op", status: "completed" },
+    ]);
+    expect((await q(`select is_active from public.patient_intake_links where case_id = $1`, [caseId])).rows).toEqual([{ is_active: false }]);
+    expect((await q(`select status from public.clinic_session_entries where case_id = $1 order by status`, [caseId])).rows.map((e) => e.status)).toEqual(["done", "skipped"]);
+    expect((await q(`select abandoned_at is not null as abandoned from public.message_outbox where case_id = $1`, [caseId])).rows).toEqual([{ abandoned: true }]);
+    // A second look finds nothing left to end.
+    const { rows } = await q(`select public.fn_end_patient_reach($1, false) as n`, [p.id]);
+    expect(rows[0].n).toEqual({ invitations: 0, intake_links: 0, trust_links: 0, kiosk_entries: 0, schedules: 0, outbox_messages: 0 });
   });
 
   it("changes nothing when a write fails half-way, and finishes on the next run", async () => {
@@ -679,7 +755,7 @@ describe("complete erasure", () => {
     const results = await Promise.all([execute(admin, id), execute(secondAdmin, id)]);
     const statuses = results.map((r) => r.status).sort();
     expect(statuses).toEqual([200, 409]);
-    expect(results.find((r) => r.status === 200)?.body).toEqual({ success: true, kind: "complete_erasure", rows_deleted: 1 });
+    expect(results.find((r) => r.status === 200)?.body).toEqual({ success: true, kind: "complete_erasure", rows_deleted: 1, backups: expect.objectContaining({ message: expect.any(String) }) });
     expect(["Request is in_progress and cannot be executed", "Request has already been fulfilled"]).toContain(results.find((r) => r.status === 409)?.body.error);
 
     expect(await requestRow(id)).toMatchObject({ status: "fulfilled", patient_id: null });

@@ -503,6 +503,13 @@ describe("export and import back into the same install", () => {
     await db.pool.query(`update public.user_profiles set display_name = 'Dr Changed' where id = $1`, [user.id]);
     await db.pool.query(`delete from public.trust_memberships where user_id = $1`, [user.id]);
     await db.pool.query(`insert into public.trusts (name) values ('Added After Export')`);
+    // An erasure made after the export: the archive still holds the patient, so the install's
+    // record of the erasure must outlive the import for the web app to carry it out again.
+    const erasure = { request_id: randomUUID(), patient_id: randomUUID() };
+    await db.pool.query(
+      `insert into public.erasure_records (request_id, patient_id, trust_id, kind, initiated_by, erased_at) values ($1, $2, $3, 'erasure', $4, '2026-06-01T12:00:00Z')`,
+      [erasure.request_id, erasure.patient_id, trustId, user.id],
+    );
     await db.pool.query(`update public.system_settings set value = '"changed"' where key = 'test_marker'`);
     put(install.storageRoot, "case-images/t/1.png", "overwritten");
     put(install.storageRoot, "case-images/t/2.png", "added after export");
@@ -525,6 +532,9 @@ describe("export and import back into the same install", () => {
       memberships: (await c.query(`select role, trust_id from public.trust_memberships where user_id = $1`, [user.id])).rows,
     }));
     expect(seen).toEqual({ profile: [{ display_name: "Dr Exported" }], memberships: [{ role: "admin", trust_id: trustId }] });
+    expect((await db.pool.query(`select request_id, patient_id, erased_at from public.erasure_records`)).rows).toEqual([
+      { ...erasure, erased_at: new Date("2026-06-01T12:00:00Z") },
+    ]);
     const trusts = await db.pool.query(`select name from public.trusts where name in ('Round Trip Trust', 'Added After Export')`);
     expect(trusts.rows).toEqual([{ name: "Round Trip Trust" }]);
     const after = await snapshot(install);

@@ -3,7 +3,7 @@ import { randomUUID } from "node:crypto";
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, describe, expect, inject, it, vi } from "vitest";
 import { ADMIN_UNLOCK_COOKIE, signUnlockToken } from "@/lib/admin/admin-unlock-token";
 import { answer, request, startHarness, type Harness, type Staff } from "./admin-harness";
 import type { CookieJar } from "./auth-cookies";
@@ -28,7 +28,9 @@ const post = (value: unknown = {}) =>
   new Request("http://127.0.0.1/api/admin/data-rights/requests", { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify(value) });
 
 const NAME = "Mrs Alice Smithson";
-const FREE_TEXT = `${NAME}, NHS 943 476 5919, prefers calls on 07700 900123; dob 01.01.1959; lives at 12 Rowan Close, SG11 2AB; alice.s@example.org`;
+const FREE_TEXT =
+  `${NAME}, NHS 943 476 5919 (943.476.5919 on the referral), prefers calls on 07700 900123; dob 01.01.1959; lives at 12 Rowan Close, SG11 2AB; ` +
+  `alice.s@example.org; Hosp no MRN12345, rx-12345; seen Mar-2025, 03/2025 and 12Mar2025`;
 
 // Every form the identifiers are written in below, searched case-insensitively.
 const NEEDLES = [
@@ -43,6 +45,9 @@ const NEEDLES = [
   /rowan close/i,
   /SG11\s?2AB/i,
   /alice\.s@example\.org/i,
+  /943\.476\.5919/,
+  /MRN\s?12345|rx-?12345/i,
+  /Mar-2025|03\/2025|12Mar2025/i,
 ];
 
 let h: Harness;
@@ -106,7 +111,7 @@ async function seed(): Promise<{ patient: string; caseId: string; files: string[
          extracted_procedure_text, complications, comorbidities_other)
        values ($1, $2, $3, '2024-03-10', 'TKR for Smithson', 'St Elsewhere (A. Smithson ward)', 'left', $4, $5, 'first note', $5, $6, 'Alice has gout')
        returning id`,
-      [admin.id, trust, patient, JSON.stringify({ findings: FREE_TEXT, plan: { followUp: "see Alice" } }), FREE_TEXT, JSON.stringify([{ type: "infection", note: FREE_TEXT }])],
+      [admin.id, trust, patient, JSON.stringify({ findings: FREE_TEXT, plan: { followUp: "see Alice" }, "Alice Smithson 07700 900123": "rang back" }), FREE_TEXT, JSON.stringify([{ type: "infection", note: FREE_TEXT }])],
     )
   ).rows[0].id as string;
   // A change record that holds the note's earlier and later text.
@@ -285,6 +290,11 @@ describe("a plain erasure", () => {
       ).toEqual([]);
     }
     for (const f of files) expect(filesUnder(storageRoot).some((p) => p.endsWith(f))).toBe(false);
+    // The database's own log: a statement the patient's text made fail left no trace of it there.
+    await expect(h.db.pool.query(`insert into public.cases (surgeon_id, trust_id, patient_id, variant, notes) values ($1, $2, $3, 'left', $4)`, [admin.id, trust, patient, FREE_TEXT.repeat(40)])).rejects.toMatchObject({ code: "23514" });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const pgLog = readFileSync(path.join(inject("pg").root, "postgres.log"), "utf8");
+    expect([/smithson/i, /rowan close/i, /SG11\s?2AB/i].filter((n) => n.test(pgLog)).map(String)).toEqual([]);
 
     // What must be kept is kept: the request and the record of the erasure.
     const kept = await h.db.pool.query(`select status, requester_name from public.data_rights_requests where id = $1`, [id]);
@@ -348,7 +358,7 @@ describe("a complete erasure", () => {
     const id = created.body.request.id as string;
     expect((await answer(await request(secondAdmin.jar, async () => (await routes.approve()).POST(post({}), ctx(id))))).status).toBe(200);
     const r = await answer(await request(admin.jar, async () => (await routes.execute()).POST(post({}), ctx(id))));
-    expect(r.body).toEqual({ success: true, kind: "complete_erasure", rows_deleted: 1 });
+    expect(r.body).toEqual({ success: true, kind: "complete_erasure", rows_deleted: 1, backups: expect.objectContaining({ message: expect.any(String) }) });
     const left = filesUnder(storageRoot);
     for (const f of files) expect(left.some((p) => p.endsWith(f)), f).toBe(false);
   });

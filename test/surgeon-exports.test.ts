@@ -4,6 +4,7 @@ import { CookieJar } from "./auth-cookies";
 import { answer, request, startHarness, type Harness, type Staff } from "./admin-harness";
 import { readZip } from "./sar-reader";
 import { readProgressLines } from "@/lib/jobs/progress-events";
+import { EXPORT_REFUSED } from "@/lib/exports/export-file";
 
 // The native data layer over this file's database and REST front.
 vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
@@ -187,7 +188,7 @@ describe("the anonymised export", () => {
     ["a titled name", "Dr Jane Smith"],
     ["an NHS number written with hyphens", "943-476-5919"],
     ["an e-mail address", "theatre@example.org"],
-  ])("refuses with 500 verification_failed when a case column holds %s, and records no export", async (_what, hospital) => {
+  ])("refuses with 500 verification_failed, saying why, when a case column holds %s, and records no export", async (_what, hospital) => {
     const user = await h.staff();
     await h.member(user, trust, "clinician");
     // A column the anonymiser does not scan (a short code field) that was typed into.
@@ -195,7 +196,7 @@ describe("the anonymised export", () => {
     const { logger } = await import("@/lib/logger");
     const spy = vi.spyOn(logger, "error").mockImplementation(() => {});
     try {
-      expect(await answer(await call(await h.signedIn(user), "anonymised"))).toEqual({ status: 500, body: { error: "verification_failed", code: "verification_failed" } });
+      expect(await answer(await call(await h.signedIn(user), "anonymised"))).toEqual({ status: 500, body: { error: EXPORT_REFUSED, code: "verification_failed" } });
       // The count of what was found, never the values.
       expect(spy).toHaveBeenCalledWith("[export/anonymised] PII verification failed — refusing to ship export", { violations: 1 });
       expect(JSON.stringify(spy.mock.calls)).not.toContain(hospital);

@@ -11,9 +11,18 @@ import { executeDataRightsRequestContract } from "@/lib/data-rights/execute-data
 import { getSarDownloadLinkContract } from "@/lib/data-rights/get-sar-download-link.contract";
 import type { DataRightsRequest } from "@/lib/data-rights/kinds";
 import { markSarDeliveredContract } from "@/lib/data-rights/mark-sar-delivered.contract";
+import { previewDataRightsRequestContract } from "@/lib/data-rights/preview-data-rights-request.contract";
+import { describeReach } from "@/lib/data-rights/reach-words";
 import { rejectDataRightsRequestContract } from "@/lib/data-rights/reject-data-rights-request.contract";
 
-type Busy = "download" | "approve" | "execute" | "reject" | "delivered" | null;
+type Busy = "download" | "approve" | "execute" | "reject" | "delivered" | "preview" | null;
+
+/** What an erasure will do or did beyond its redactions, as the administrator reads it. */
+interface ErasureSummary {
+  heading: string;
+  reach: string | null;
+  backups: string;
+}
 
 export function DataRightsActions({ request, currentUserId }: { request: DataRightsRequest; currentUserId: string }) {
   const router = useRouter();
@@ -24,6 +33,7 @@ export function DataRightsActions({ request, currentUserId }: { request: DataRig
   const [download, setDownload] = useState<{ url: string; hint: string | null; fileName: string; instructions: string } | null>(null);
   const [deliveredOn, setDeliveredOn] = useState(() => new Date().toISOString().slice(0, 10));
   const [sarDone, setSarDone] = useState<{ passphrase: string; message: string } | null>(null);
+  const [erasure, setErasure] = useState<ErasureSummary | null>(null);
 
   const closed = request.status === "fulfilled" || request.status === "rejected" || request.status === "cancelled";
   const actionable = !closed && request.status !== "in_progress";
@@ -46,7 +56,7 @@ export function DataRightsActions({ request, currentUserId }: { request: DataRig
     return r.data;
   }
 
-  if (closed && request.kind !== "sar") return null;
+  if (closed && request.kind !== "sar" && !erasure) return null;
 
   async function getLink() {
     const r = await call("download", () => callRoute(getSarDownloadLinkContract, { params }));
@@ -69,7 +79,25 @@ export function DataRightsActions({ request, currentUserId }: { request: DataRig
     const r = await call("execute", () => callRoute(executeDataRightsRequestContract, { params, body: {} }));
     if (!r) return;
     if (request.kind === "sar" && r.kind === "sar" && typeof r.passphrase === "string") setSarDone({ passphrase: r.passphrase, message: String(r.message ?? "") });
+    if (r.kind === "erasure") {
+      setErasure({ heading: `Erasure carried out: ${r.rows_mutated} records changed.`, reach: describeReach(r.ended, true), backups: r.backups.message });
+    } else if (r.kind === "complete_erasure") {
+      setErasure({ heading: "The patient and every record about them were deleted.", reach: null, backups: r.backups.message });
+    }
     router.refresh();
+  }
+  async function preview() {
+    const r = await call("preview", () => callRoute(previewDataRightsRequestContract, { params }));
+    if (!r) return;
+    const changed = r.will_erase.reduce((n, e) => n + e.count, 0);
+    setErasure({
+      heading:
+        request.kind === "complete_erasure"
+          ? "The patient and every record about them will be deleted."
+          : `The erasure will redact or remove ${changed} records and files, and keep the clinical record.`,
+      reach: r.will_end ? describeReach(r.will_end, false) : "What still reaches the patient could not be counted.",
+      backups: r.backups.message,
+    });
   }
   async function confirmReject() {
     if (reason.trim() === "") {
@@ -88,6 +116,13 @@ export function DataRightsActions({ request, currentUserId }: { request: DataRig
       {error && (
         <div role="alert" className="rounded-md border border-destructive/40 bg-destructive/10 p-3 text-sm text-destructive">
           {error}
+        </div>
+      )}
+      {erasure && (
+        <div className="space-y-1 rounded-md border p-3 text-sm" data-testid="erasure-summary" role="status">
+          <p className="font-medium">{erasure.heading}</p>
+          {erasure.reach && <p>{erasure.reach}</p>}
+          <p className="text-muted-foreground">{erasure.backups}</p>
         </div>
       )}
       {sarDone && (
@@ -111,6 +146,11 @@ export function DataRightsActions({ request, currentUserId }: { request: DataRig
               {busy === "approve" ? "Approving..." : "Approve as DPO"}
             </Button>
           ))}
+        {actionable && request.kind !== "sar" && !erasure && (
+          <Button variant="outline" disabled={disabled} onClick={preview}>
+            {busy === "preview" ? "Working it out..." : "Show what the erasure will do"}
+          </Button>
+        )}
         {actionable && !awaitingApproval && (
           <Button variant={request.kind === "sar" ? "default" : "destructive"} disabled={disabled} onClick={execute}>
             {busy === "execute" ? "Processing..." : request.kind === "sar" ? "Generate SAR Export" : "Execute Erasure"}

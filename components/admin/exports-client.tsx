@@ -31,7 +31,8 @@ export function ExportsClient({ ownCases = null }: { ownCases?: number | null })
     try {
       const r = await sendJob({ url: exportSurgeonDataContract.path({ kind: option.key }), method: "GET", onReport: (report) => setJob({ kind: "step", report }) });
       if (r.status < 200 || r.status > 299 || typeof r.body.data !== "string") {
-        setError(`Export failed (${r.status})`);
+        // The check's refusal says why in its own words; any other failure names its status.
+        setError(r.body.code === "verification_failed" && typeof r.body.error === "string" ? r.body.error : `Export failed (${r.status})`);
         return;
       }
       const blob = fileOfJob(r.body.data, typeof r.body.contentType === "string" ? r.body.contentType : "application/zip");

@@ -38,6 +38,8 @@ export interface BackupHandlerDeps {
   connectionString?: () => string | undefined;
   openFolder?: (folder: string) => void | Promise<void>;
   appVersion?: string;
+  /** Told after a restore went through: the web app then carries out again the erasures it undid. */
+  afterRestore?: () => void;
 }
 
 function messageOf(err: unknown): string {
@@ -98,6 +100,7 @@ export function createBackupHandlers(deps: BackupHandlerDeps = {}): BackupHandle
           return { ok: false, error: INVALID_BACKUP_PATH };
         }
         const result = await tracked((progress) => restoreDatabase({ connectionString, srcDir: path.resolve(srcPath), progress }));
+        deps.afterRestore?.();
         return { ok: true, ...result };
       } catch (err) {
         return { ok: false, error: messageOf(err) };

@@ -68,6 +68,7 @@ export async function restoreDatabase(opts: RestoreOptions): Promise<RestoreResu
     try {
       await client.query("set local session_replication_role = replica");
       const keptMigrations = await rememberAppliedMigrations(client);
+      const keptErasures = await rememberErasureRecords(client);
 
       progress?.step("clearing");
       for (const table of [...manifest.tables].reverse()) {
@@ -91,6 +92,7 @@ export async function restoreDatabase(opts: RestoreOptions): Promise<RestoreResu
       progress?.step("committing");
 
       if (keptMigrations) await restoreAppliedMigrations(client);
+      if (keptErasures) await restoreErasureRecords(client);
 
       for (const seq of manifest.sequences) {
         await client.query("savepoint restore_step");
@@ -137,6 +139,27 @@ async function restoreAppliedMigrations(client: Client): Promise<void> {
   await client.query(
     "insert into quorvel.applied_migrations select * from restore_kept_migrations on conflict (filename) do nothing",
   );
+}
+
+/**
+ * A backup made before an erasure still holds the patient. The install's record of every erasure
+ * outlives the restore, so that the web app carries each one out again before it sends anything.
+ */
+async function rememberErasureRecords(client: Client): Promise<boolean> {
+  await client.query("savepoint restore_step");
+  try {
+    await client.query("create temporary table restore_kept_erasures on commit drop as select * from public.erasure_records");
+    await client.query("release savepoint restore_step");
+    return true;
+  } catch {
+    // An install older than the record keeps none.
+    await client.query("rollback to savepoint restore_step");
+    return false;
+  }
+}
+
+async function restoreErasureRecords(client: Client): Promise<void> {
+  await client.query("insert into public.erasure_records select * from restore_kept_erasures on conflict (request_id) do nothing");
 }
 
 /** Loads one table's lines in batches, all inside the restore's transaction. */

@@ -13,6 +13,7 @@ import { Replacements, StorageSwap, stageBeside } from "./file-swap";
 import { DUMP_ENTRY, STORAGE_PREFIX, safeStoragePath, type InstanceExportManifest } from "./format";
 import { importJournalFile, transactionStatus, writeImportJournal, type ImportJournal } from "./import-journal";
 import { settle } from "./install-settings";
+import { keptErasuresSql } from "./kept-erasures";
 import { loadArchive, loadFailure } from "./load-archive";
 import { oneAtATime } from "./one-at-a-time";
 import { PsqlTransaction, splitPassword } from "./pg-tools";
@@ -137,12 +138,13 @@ async function runImport(opts: ImportInstanceOptions): Promise<ImportInstanceRes
       const listFile = path.join(work, "restore.list");
       await fsp.writeFile(listFile, dump.restoreList, { mode: 0o600, flag: "wx" });
 
+      const keptErasures = await keptErasuresSql(settled.connectionString);
       const { connection, password } = splitPassword(settled.connectionString);
       tx = new PsqlTransaction(connection, password);
       let xid: string;
       progress?.step("database");
       try {
-        await loadArchive(tx, dumpFile, listFile, dump, pending);
+        await loadArchive(tx, dumpFile, listFile, dump, pending, keptErasures);
         xid = await tx.transactionId();
       } catch (err) {
         return loadFailure(err, dump, pending);

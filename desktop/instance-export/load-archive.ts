@@ -46,10 +46,18 @@ const sqlText = (value: string) => `'${value.replace(/'/g, "''")}'`;
 
 /**
  * Sends the whole load into the open transaction: the install's schemas cleared, the accounts
- * replaced by the archive's (when it has them), the dump restored, and the migrations this
- * install has and the archive lacks applied after it, as a start would apply them.
+ * replaced by the archive's (when it has them), the dump restored, the migrations this install
+ * has and the archive lacks applied after it, as a start would apply them, and the records this
+ * install keeps across an import (`keptRecords`, its erasures) put back.
  */
-export async function loadArchive(tx: PsqlTransaction, dumpFile: string, listFile: string, dump: DumpContents, pending: MigrationFile[]): Promise<void> {
+export async function loadArchive(
+  tx: PsqlTransaction,
+  dumpFile: string,
+  listFile: string,
+  dump: DumpContents,
+  pending: MigrationFile[],
+  keptRecords = "",
+): Promise<void> {
   const restore = toolPath("pg_restore");
   await tx.send(`set client_min_messages = warning;\nset lock_timeout = '${IMPORT_LOCK_TIMEOUT}';\nbegin;\n`);
   await tx.send(tx.phase("restore"));
@@ -72,6 +80,10 @@ export async function loadArchive(tx: PsqlTransaction, dumpFile: string, listFil
     await tx.send(tx.phase(`migration ${i}`));
     // A file whose last statement lacks its semicolon must not run into the next statement.
     await tx.send(`${script}\n;\ninsert into quorvel.applied_migrations (filename, checksum) values (${sqlText(file)}, ${sqlText(checksum)});\n`);
+  }
+  if (keptRecords) {
+    await tx.send(tx.phase("kept records"));
+    await tx.send(keptRecords);
   }
   await tx.send(tx.phase("privileges"));
   await tx.send(LOCKDOWN_SQL);

@@ -4,6 +4,7 @@ import { sameSecret } from "@/lib/api/same-secret";
 import { dbAdmin, loadDataLayer } from "@/lib/data";
 import type { QueryClient } from "@/lib/data/types";
 import type { SendOptions } from "@/lib/messaging/send";
+import { reapplyRecordedErasures } from "@/lib/data-rights/reapply-recorded-erasures";
 import { purgeEndedSessions } from "./housekeeping";
 import { emptySummary } from "./pass-summary";
 import { runPromCron } from "./prom-cron";
@@ -57,6 +58,8 @@ export async function handleCronRun(request: Request, opts: CronRouteOptions): P
     return answer(summary, 500);
   }
   const pass = async (onStarted?: (runId: string | null) => void) => {
+    // A patient a restore brought back is erased again before the pass can invite them.
+    await reapplyRecordedErasures(client).catch((err: unknown) => logger.error("[prom-cron] recorded erasures not read", { message: (err as Error).message }));
     const summary = await runPromCron(client, opts.now?.() ?? new Date(), trigger, opts.send ?? {}, { onStarted });
     await purgeEndedSessions(client);
     return summary;

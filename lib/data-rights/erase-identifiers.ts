@@ -17,6 +17,35 @@ export interface EraseIdentifiersOptions {
   storage: StorageAdapter;
 }
 
+/** What still reached the patient and was ended by the erasure, by kind. */
+export interface ReachEnded {
+  /** Questionnaire links not yet used, closed. */
+  invitations: number;
+  /** Intake links of the patient's cases, switched off. */
+  intake_links: number;
+  /** Trust links sent to the patient, closed. */
+  trust_links: number;
+  /** Kiosk entries still waiting or in progress, taken off the tablet. */
+  kiosk_entries: number;
+  /** Questionnaires still to be sent or answered, cancelled. */
+  schedules: number;
+  /** E-mails about the patient still waiting to be sent, abandoned. */
+  outbox_messages: number;
+}
+
+export const NOTHING_ENDED: ReachEnded = { invitations: 0, intake_links: 0, trust_links: 0, kiosk_entries: 0, schedules: 0, outbox_messages: 0 };
+
+/** Reads the database's count record, keeping only the known kinds as whole numbers. */
+export function readReachEnded(value: unknown): ReachEnded {
+  const record = (value && typeof value === "object" ? value : {}) as Record<string, unknown>;
+  const out = { ...NOTHING_ENDED };
+  for (const key of Object.keys(out) as (keyof ReachEnded)[]) {
+    const n = Number(record[key]);
+    out[key] = Number.isFinite(n) && n > 0 ? Math.trunc(n) : 0;
+  }
+  return out;
+}
+
 export interface ErasureDone {
   /** Rows changed or removed. */
   rows_mutated: number;
@@ -24,14 +53,17 @@ export interface ErasureDone {
   tables: { table: string; redacted: number; removed: number }[];
   /** Stored files removed, by what they were. */
   files_removed: { what: string; count: number }[];
+  /** Links, kiosk entries, schedule rows and waiting e-mails the erasure ended. */
+  ended: ReachEnded;
 }
 
 /**
  * Erasure with the clinical record kept. The stored files that carry the patient (case images
  * and their renditions, generated letters, scanned pages, access exports) are removed first: a
  * file that cannot be removed stops the erasure before the records change, so the request can
- * be run again. Then every redaction and removal the plan names, one log row each, and the
- * request fulfilled, are one database transaction. Ends with an error on any failure.
+ * be run again. Then every redaction and removal the plan names, one log row each, the end of
+ * every link, kiosk entry, schedule row and waiting e-mail that still reaches the patient, and
+ * the request fulfilled, are one database transaction. Ends with an error on any failure.
  */
 export async function eraseIdentifiers(opts: EraseIdentifiersOptions): Promise<ErasureDone> {
   const { client, patientId } = opts;
@@ -62,5 +94,6 @@ export async function eraseIdentifiers(opts: EraseIdentifiersOptions): Promise<E
   const entry = (table: string) => tables.get(table) ?? tables.set(table, { table, redacted: 0, removed: 0 }).get(table)!;
   for (const c of plan.changes) entry(c.table).redacted++;
   for (const c of plan.removals) entry(c.table).removed++;
-  return { rows_mutated: typeof r.data === "number" ? r.data : Number(r.data) || 0, tables: [...tables.values()], files_removed: filesRemoved };
+  const result = (r.data ?? {}) as { rows?: unknown; ended?: unknown };
+  return { rows_mutated: Number(result.rows) || 0, tables: [...tables.values()], files_removed: filesRemoved, ended: readReachEnded(result.ended) };
 }

@@ -3,6 +3,7 @@ import { fail, failWith, ok, type Failure, type OpResult } from "@/lib/api/error
 import { dbAdmin, getStorageAdapter, type QueryClient } from "@/lib/data";
 import { buildSarExport } from "./build-sar-export";
 import { completeErasure } from "./complete-erasure";
+import { backupsHoldingPatient, type BackupsHolding } from "./backups-holding";
 import { eraseIdentifiers, type ErasureDone } from "./erase-identifiers";
 import { findRequest, hasLiveCaseInTrust } from "./find-request";
 import type { DataRightsRequest } from "./kinds";
@@ -16,8 +17,8 @@ export const SAR_DONE_MESSAGE =
 
 export type ExecuteAnswer =
   | { success: true; kind: "sar"; storage_path: string; passphrase_hint: string; passphrase: string; message: string }
-  | ({ success: true; kind: "erasure" } & ErasureDone)
-  | { success: true; kind: "complete_erasure"; rows_deleted: number };
+  | ({ success: true; kind: "erasure"; backups: BackupsHolding } & ErasureDone)
+  | { success: true; kind: "complete_erasure"; rows_deleted: number; backups: BackupsHolding };
 
 export interface ExecuteOptions {
   trustId: string;
@@ -123,11 +124,11 @@ export async function executeDataRightsRequest({ trustId, userId, requestId }: E
         return await runSar(client, request, patientId);
       case "erasure": {
         const done = await eraseIdentifiers({ requestId: request.id, patientId, trustId, userId, client, storage: getStorageAdapter() });
-        return ok({ success: true, kind: "erasure", ...done });
+        return ok({ success: true, kind: "erasure", ...done, backups: backupsHoldingPatient() });
       }
       case "complete_erasure": {
         const { rows_deleted } = await completeErasure({ requestId: request.id, patientId, trustId, userId, client, storage: getStorageAdapter() });
-        return ok({ success: true, kind: "complete_erasure", rows_deleted });
+        return ok({ success: true, kind: "complete_erasure", rows_deleted, backups: backupsHoldingPatient() });
       }
       default:
         throw new Error("unknown_kind");

@@ -2,11 +2,17 @@ import "server-only";
 import type { QueryClient } from "@/lib/data";
 import type { StorageAdapter } from "@/lib/data/types";
 import { CASE_RETAINED_FIELDS, PATIENT_PII_FIELDS, PATIENT_RETAINED_FIELDS } from "./fields";
+import { backupsHoldingPatient, type BackupsHolding } from "./backups-holding";
+import { readReachEnded, type ReachEnded } from "./erase-identifiers";
 import { planErasure, type ErasurePlan } from "./plan-erasure";
 
 export interface ErasurePreview {
   will_erase: { table: string; fields: string[]; count: number }[];
   will_retain: { table: string; fields: string[]; count: number; reason: string }[];
+  /** What still reaches the patient and the erasure would end; null when it could not be counted. */
+  will_end: ReachEnded | null;
+  /** The backups the erasure cannot reach, which hold the patient until they age out. */
+  backups: BackupsHolding;
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -48,7 +54,13 @@ export async function previewErasure(patientId: string, client: QueryClient, sto
   )) as Record<string, unknown>[];
   const complications = cases.reduce((n, c) => n + (Array.isArray(c.complications) ? c.complications.length : 0), 0);
   const count = (table: string) => (rows[table] ?? []).length;
+  const reach = (await (client.rpc("fn_end_patient_reach", { p_patient_id: patientId, p_apply: false }) as Loose).then(
+    (r: Loose) => (r.error ? null : readReachEnded(r.data)),
+    () => null,
+  )) as ReachEnded | null;
   return {
+    will_end: reach,
+    backups: backupsHoldingPatient(),
     will_erase: willErase,
     will_retain: [
       { table: "patients", fields: [...PATIENT_RETAINED_FIELDS], count: 1, reason: "Non-PII patient record retained for referential integrity" },

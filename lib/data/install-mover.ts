@@ -32,6 +32,8 @@ export interface InstallMover {
    * why; any other failure throws.
    */
   receiveUpload(request: Request, file: string, max: number): Promise<UploadRefusal | null>;
+  /** The install's own backups, newest first: when each was made, and how many are kept. */
+  listBackups(): { backups: { name: string; createdAt: string }[]; keep: number };
   /** Replaces the whole install with a checked plain archive's contents. */
   importInstance(opts: { zipPath: string; progress?: ProgressSink; onCommitted?: () => void }): Promise<InstallImportResult>;
 }

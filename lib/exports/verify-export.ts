@@ -86,6 +86,9 @@ function candidates(text: string, identities: readonly PatientIdentity[]): Patie
       if (d.length < 6) continue;
       want(d.startsWith("44") ? d.slice(2) : d.startsWith("0") ? d.slice(1) : d, index);
     }
+    // A record number's digits, as a file may write them after a prefix of its own.
+    const mrnDigits = (p.local_mrn ?? "").replace(/\D/g, "");
+    if (mrnDigits.length >= 5) want(mrnDigits, index);
     const dob = /^(\d{4})-(\d{2})-(\d{2})/.exec(p.date_of_birth ?? "");
     if (dob) {
       want(`${dob[3]}${dob[2]}${dob[1]}`, index);

@@ -38,6 +38,8 @@ describe("a patient's own identifiers", () => {
     ["ring 07700900123 or +44 7700 900 123 or 01632 960123", "ring [PHONE REDACTED] or [PHONE REDACTED] or [PHONE REDACTED]"],
     ["lives at 12 rowan close, Little  Hadham SG112AB", "lives at [ADDRESS REDACTED], [ADDRESS REDACTED] [POSTCODE REDACTED]"],
     ["moved to Rowan Close", "moved to [ADDRESS REDACTED]"],
+    ["nhs 943.476.5919", "nhs [NHS# REDACTED]"],
+    ["hosp no RX-12345, rx 12345", "hosp no [MRN REDACTED], [MRN REDACTED]"],
   ])("%s", (text, expected) => {
     const r = redactIdentity(text, alice);
     expect(r.redacted).toBe(true);
@@ -58,6 +60,16 @@ describe("a patient's own identifiers", () => {
     ["a refused match with a whole one starting inside it", { first_name: "Ann", last_name: "Ann" }, "xAnn Ann Ann", "xAnn [NAME REDACTED]"],
     ["a date of birth with a digit after it", { date_of_birth: "1955-03-04" }, "ref 04/03/19551 and 4.3.55.", "ref 04/03/19551 and [DATE_REDACTED]."],
     ["a date of birth after a letter", { date_of_birth: "1955-03-04" }, "x04/03/1955", null],
+  ] as const)("%s", (_what, identity, text, expected) => {
+    expect(redactIdentity(text, identity).text).toBe(expected ?? text);
+  });
+
+  it.each([
+    ["a digit number written with its prefix", { local_mrn: "445566" }, "Hosp no MRN445566 and mrn 445566", "Hosp no MRN[MRN REDACTED] and mrn [MRN REDACTED]"],
+    ["a prefixed number written without it", { local_mrn: "RX445566" }, "hosp no 445566, RX445566", "hosp no [MRN REDACTED], [MRN REDACTED]"],
+    ["a number with a space written run together", { local_mrn: "AB 4567" }, "ab4567 / AB-4567", "[MRN REDACTED] / [MRN REDACTED]"],
+    ["a longer number holding the digits", { local_mrn: "445566" }, "ref 14455667", null],
+    ["a first name recorded as an initial, alone", { first_name: "L", last_name: "Okafor" }, "L knee, R hip; L. Okafor and Okafor L seen", "L knee, R hip; [NAME REDACTED] and [NAME REDACTED] seen"],
   ] as const)("%s", (_what, identity, text, expected) => {
     expect(redactIdentity(text, identity).text).toBe(expected ?? text);
   });
@@ -84,6 +96,11 @@ describe("dates and addresses of anyone", () => {
     "01011959",
     "12/3/25",
     "March 12th, 2025",
+    "Mar-2025",
+    "03/2025",
+    "3.2025",
+    "12Mar2025",
+    "1mar25",
   ])("%s is a date", (text) => {
     expect(containsDateShape(`seen ${text} in clinic`)).toBe(true);
     expect(redactDatesAndAddresses(`seen ${text} in clinic`).text).toBe("seen [DATE_REDACTED] in clinic");
@@ -108,6 +125,15 @@ describe("structured values and the search of finished files", () => {
   it("redacts every text inside a record and keeps its shape", () => {
     const r = redactDeepWith({ findings: "Alice fine", n: 3, items: ["ok", { who: "Smithson" }] }, (t) => redactIdentity(t, alice));
     expect(r).toEqual({ value: { findings: "[NAME REDACTED] fine", n: 3, items: ["ok", { who: "[NAME REDACTED]" }] }, redacted: true });
+  });
+
+  it("redacts a record's keys too, telling apart keys that become one", () => {
+    const r = redactDeepWith({ "Alice Smithson": "rang", "07700 900123": { Smithson: "daughter" }, plan: "review" }, (t) => redactIdentity(t, alice));
+    expect(r).toEqual({
+      value: { "[NAME REDACTED]": "rang", "[PHONE REDACTED]": { "[NAME REDACTED]": "daughter" }, plan: "review" },
+      redacted: true,
+    });
+    expect(redactDeepWith({ Alice: 1, alice: 2 }, (t) => redactIdentity(t, alice)).value).toEqual({ "[NAME REDACTED]": 1, "[NAME REDACTED] (2)": 2 });
   });
 
   it("names the kind and the place of what it finds, never the value", () => {

@@ -174,6 +174,8 @@ const EVERYDAY_WORD_NAMES: ReadonlySet<string> = new Set([
 ]);
 const TITLE = "(?:mr|mrs|ms|miss|mx|dr|prof|sir|dame|master)\\.?\\s+";
 
+const isInitial = (name: string) => Array.from(name.replace(/\./g, "").trim()).length < 2;
+
 function nameMatchers(first: string | null | undefined, last: string | null | undefined, asNames = false): Matcher[] {
   const out: string[] = [];
   const f = usable(first) ? first.trim() : null;
@@ -184,13 +186,36 @@ function nameMatchers(first: string | null | undefined, last: string | null | un
     // "A. Smithson", "A Smithson"; before an everyday word ("a young man") only with its dot.
     out.push(`${escape(Array.from(f)[0])}${everyday(l) ? "\\." : "\\.?"}\\s*${words(l)}`);
   }
-  // Longest first, so a full name becomes one marker rather than two.
-  for (const name of [l, f]) if (name) out.push(everyday(name) ? `${TITLE}${words(name)}` : words(name));
+  // Longest first, so a full name becomes one marker rather than two. A name recorded as an
+  // initial ("L", as theatre lists give it) is searched for only beside the other name: alone it
+  // would be every side, initial and grade in every note.
+  for (const name of [l, f]) if (name && !isInitial(name)) out.push(everyday(name) ? `${TITLE}${words(name)}` : words(name));
   return out.map((source) => bounded("NAME", source));
 }
 
+/** The characters with a space, hyphen or dot allowed between any two ("485.777.3456"). */
 function digitsWithSeparators(digits: string): string {
-  return Array.from(digits).map(escape).join("[\\s-]?");
+  return Array.from(digits).map(escape).join("[\\s.-]?");
+}
+
+/**
+ * A hospital number as trusts write it: any letter case, spaces, hyphens or dots anywhere in it,
+ * and a letter prefix written on or left off ("MRN445566", "Hosp no 445566" for "RX445566").
+ * A number that starts with a digit may stand right after letters; one that ends with a digit
+ * may stand before them.
+ */
+function mrnMatchers(mrn: string | null | undefined): Matcher[] {
+  if (!usable(mrn)) return [];
+  const compact = mrn.replace(/[\s.-]+/g, "");
+  if (compact.length < 3) return [];
+  const sides = (text: string): Pick<Matcher, "before" | "after"> => ({
+    before: /^\d/.test(text) ? "digit" : "word",
+    after: /\d$/.test(text) ? "digit" : "word",
+  });
+  const out: Matcher[] = [{ kind: "MRN", re: new RegExp(digitsWithSeparators(compact), "giu"), ...sides(compact) }];
+  const digits = /^\p{L}+(\d{5,})$/u.exec(compact)?.[1];
+  if (digits) out.push({ kind: "MRN", re: new RegExp(digitsWithSeparators(digits), "g"), before: "digit", after: "digit" });
+  return out;
 }
 
 function nhsMatcher(nhs: string | null | undefined): Matcher[] {
@@ -290,7 +315,7 @@ function buildMatchers(identity: PatientIdentity): Matcher[] {
   out.push(...nhsMatcher(identity.nhs_number));
   out.push(...phoneMatchers([identity.mobile, identity.phone]));
   out.push(...dobMatchers(identity.date_of_birth));
-  if (usable(identity.local_mrn) && identity.local_mrn.trim().length >= 3) out.push(bounded("MRN", words(identity.local_mrn)));
+  out.push(...mrnMatchers(identity.local_mrn));
   out.push(...nameMatchers(identity.first_name, identity.last_name));
   return out;
 }
@@ -303,8 +328,12 @@ const DATE_SHAPES = [
   `\\b\\d{4}[/.-]\\d{1,2}[/.-]\\d{1,2}\\b`,
   `\\b\\d{1,2}${ORDINAL}(?:\\s+of)?[\\s/.-]+${ANY_MONTH}\\.?,?[\\s/.-]+\\d{2,4}\\b`,
   `\\b${ANY_MONTH}\\.?\\s+\\d{1,2}${ORDINAL},?\\s+\\d{2,4}\\b`,
-  `\\b${ANY_MONTH}\\.?,?\\s+\\d{4}\\b`,
+  `\\b${ANY_MONTH}\\.?,?[\\s/.-]+\\d{4}\\b`,
   `\\b\\d{1,2}${ORDINAL}\\s+(?:of\\s+)?${ANY_MONTH}\\b`,
+  // Month and year alone ("03/2025"), and day, month name and year run together ("12Mar2025"),
+  // never inside a UUID's or a hash's hyphen-separated groups.
+  `(?<![\\w./-])(?:0?[1-9]|1[0-2])[/.-](?:19|20)\\d{2}(?![\\w./-])`,
+  `(?<![\\w-])\\d{1,2}${ANY_MONTH}(?:\\d{4}|\\d{2})(?![\\w-])`,
 ];
 const DATE_SHAPE = new RegExp(DATE_SHAPES.join("|"), "gi");
 // Not inside a UUID or a hash, whose groups are runs of hexadecimal characters.
@@ -389,8 +418,9 @@ export function containsDateShape(text: string): boolean {
 }
 
 /**
- * Every text inside a value (members of records and items of lists at any depth) passed through
- * `redact`; keys, structure and other values stay.
+ * Every text inside a value (members of records and items of lists at any depth, and the
+ * records' keys) passed through `redact`; structure and other values stay. Two keys that redact
+ * to one text are told apart by a number.
  */
 export function redactDeepWith(value: unknown, redact: (text: string) => Redacted): { value: unknown; redacted: boolean } {
   if (typeof value === "string") {
@@ -412,7 +442,12 @@ export function redactDeepWith(value: unknown, redact: (text: string) => Redacte
     for (const [key, member] of Object.entries(value as Record<string, unknown>)) {
       const r = redactDeepWith(member, redact);
       redacted ||= r.redacted;
-      out[key] = r.value;
+      // A key is text too: a note keyed by a name or a telephone number keeps neither.
+      const k = redact(key);
+      redacted ||= k.redacted;
+      let name = k.text;
+      for (let n = 2; Object.prototype.hasOwnProperty.call(out, name); n += 1) name = `${k.text} (${n})`;
+      out[name] = r.value;
     }
     return { value: out, redacted };
   }
@@ -456,9 +491,9 @@ export function findIdentifiers(
 /** What the verification searches for, in words, for its report. */
 export const VERIFICATION_SEARCHED = [
   "each exported patient's first name, last name and full name (any letter case, with or without initials; a name that is also an everyday word, such as Will or Young, where it stands as a name: beside the other name, after an initial or a title)",
-  "each exported patient's NHS number (with or without spaces or hyphens)",
-  "each exported patient's local record number, e-mail address and telephone numbers",
+  "each exported patient's NHS number (with or without spaces, dots or hyphens)",
+  "each exported patient's local record number (in any letter case, with or without spaces, hyphens or its letter prefix), e-mail address and telephone numbers",
   "each exported patient's date of birth in numeric and month-name forms",
   "each exported patient's address lines and postcode",
-  "any date shape (ISO, day-month-year with slashes, dots or hyphens, month-name dates, eight-digit dates)",
+  "any date shape (ISO, day-month-year with slashes, dots or hyphens, month-name dates, month and year alone, day, month name and year run together, eight-digit dates)",
 ] as const;

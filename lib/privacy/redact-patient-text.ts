@@ -13,7 +13,9 @@ export function redactForErasure(text: string, identity: PatientIdentity | null)
   // search would take "jane" out of it.
   const general = redactFreeText(text);
   const own = identity ? redactIdentity(general.text, identity, ERASURE_MARKERS) : { text: general.text, redacted: false };
-  return { text: own.text, redacted: own.redacted || general.redacted };
+  // The same date and address shapes an anonymised file is searched for.
+  const shapes = redactDatesAndAddresses(own.text, ERASURE_MARKERS);
+  return { text: shapes.text, redacted: own.redacted || general.redacted || shapes.redacted };
 }
 
 /** Free text that leaves the system without identity: for one row's patient, or none known. */

@@ -349,6 +349,44 @@ describe("row-level security: data_rights_requests and erasure_log, the server's
   });
 });
 
+describe("row-level security: erasure_records, the server's alone and never rewritten", () => {
+  const req = randomUUID();
+  beforeAll(async () => {
+    await openDb();
+    await seed();
+    await db.pool.query(
+      `insert into public.erasure_records (request_id, patient_id, trust_id, kind, initiated_by) values ($1, $1, $2, 'erasure', $3)`,
+      [req, ids.trustA, uid("admin")],
+    );
+  });
+  afterAll(async () => {
+    await db.drop();
+  });
+
+  it.each(callerNames)("%s can neither read, write nor run its reinstatement", async (name) => {
+    expect(await tryAs(db.pool, callers[name], `select * from public.erasure_records`)).toMatchObject({ ok: false, code: "42501" });
+    expect(
+      touchesNothing(
+        await tryAs(db.pool, callers[name], `insert into public.erasure_records (request_id, patient_id, trust_id, kind, initiated_by) values ($1, $1, $2, 'erasure', $3)`, [
+          randomUUID(),
+          ids.trustA,
+          uid("admin"),
+        ]),
+      ),
+    ).toBe(true);
+    expect(touchesNothing(await tryAs(db.pool, callers[name], `delete from public.erasure_records`))).toBe(true);
+    expect(await tryAs(db.pool, callers[name], `select * from public.fn_reinstate_recorded_erasures()`)).toMatchObject({ ok: false, code: "42501" });
+    expect(await tryAs(db.pool, callers[name], `select public.fn_end_patient_reach($1, true)`, [req])).toMatchObject({ ok: false, code: "42501" });
+  });
+
+  it("the service role reads and adds records, and changes or removes none", async () => {
+    expect(await tryAs(db.pool, service, `select * from public.erasure_records`)).toEqual({ ok: true, rowCount: 1 });
+    expect(await tryAs(db.pool, service, `update public.erasure_records set erased_at = now()`)).toMatchObject({ ok: false, code: "42501" });
+    expect(await tryAs(db.pool, service, `delete from public.erasure_records`)).toMatchObject({ ok: false, code: "42501" });
+    await expect(db.pool.query(`delete from public.erasure_records`)).rejects.toMatchObject({ code: "42501" });
+  });
+});
+
 describe("row-level security: a generated document names its own case's trust and patient", () => {
   const r = { caseA: randomUUID(), patient: randomUUID(), other: randomUUID() };
   beforeAll(async () => {

@@ -3,7 +3,9 @@ import { jsonAnswer } from "@/lib/api/respond";
 import type { AnswerOf } from "@/lib/contracts/call-route";
 import { checkSecret, dataLayerReady } from "@/lib/cron/route";
 import { outboxDrainBody, type drainOutboxContract } from "@/lib/cron/scheduler-calls.contract";
+import { reapplyRecordedErasures } from "@/lib/data-rights/reapply-recorded-erasures";
 import { drainOutbox } from "@/lib/messaging/outbox";
+import { logger } from "@/lib/logger";
 
 export const dynamic = "force-dynamic";
 export const runtime = "nodejs";
@@ -15,5 +17,14 @@ export async function POST(request: Request): Promise<Response> {
   const body = await parseJsonBody(request, outboxDrainBody);
   if (!body.ok) return body.response;
   await dataLayerReady();
+  // A restore or an import may have brought back an erased patient: erased again before anything
+  // is sent. An erasure that fails is logged and tried again at the next drain; while the record
+  // cannot be read at all, nothing is sent.
+  try {
+    await reapplyRecordedErasures();
+  } catch (err) {
+    logger.error("[outbox] recorded erasures not read; nothing sent", { error: (err as Error).message });
+    return jsonAnswer({ error: "erasure_records_unreadable" }, 503);
+  }
   return jsonAnswer((await drainOutbox()) satisfies AnswerOf<typeof drainOutboxContract>, 200);
 }

@@ -1,5 +1,5 @@
 import { requireStaff } from "@/lib/auth/require-staff";
-import { exportFileAnswer } from "@/lib/exports/export-file";
+import { EXPORT_REFUSED, exportFileAnswer } from "@/lib/exports/export-file";
 import { exportSurgeonData } from "@/lib/exports/export-surgeon-data";
 import { fileJob } from "@/lib/jobs/file-job";
 import type { AnswerOf } from "@/lib/contracts/call-route";
@@ -14,7 +14,7 @@ export async function GET(request?: Request): Promise<Response> {
   return fileJob<AnswerOf<typeof exportSurgeonDataContract>>(
     request,
     (progress) => exportSurgeonData({ userId: staff.user.id, kind: "anonymised", progress }),
-    { server_error: "Export failed", verification_failed: "verification_failed" },
+    { server_error: "Export failed", verification_failed: { error: EXPORT_REFUSED, body: { code: "verification_failed" } } },
     exportFileAnswer,
   );
 }

@@ -1,5 +1,6 @@
 import { jsonAnswer } from "@/lib/api/respond";
 import { requireStaff } from "@/lib/auth/require-staff";
+import { reapplyRecordedErasures } from "@/lib/data-rights/reapply-recorded-erasures";
 import { logger } from "@/lib/logger";
 import { installOwnerRefusal } from "@/lib/single/install-owner";
 import { installMover, movesWholeInstall } from "@/lib/single/whole-install";
@@ -66,6 +67,9 @@ export async function POST(request: Request): Promise<Response> {
           const changed = result.error.startsWith("import_interrupted") ? null : committed;
           return { status: 400, body: { error: result.error, step: progress.current, changed } };
         }
+        // An archive made before an erasure brings the patient back: erased again at once (and by
+        // the next outbox drain, should this fail while the schema is still being read again).
+        await reapplyRecordedErasures().catch((err: unknown) => logger.warn("[single-import] recorded erasures not yet carried out again", { error: (err as Error).message }));
         return {
           status: 200,
           body: {
