@@ -4,6 +4,7 @@ import type { AnswerOf } from "@/lib/contracts/call-route";
 import { checkSecret, dataLayerReady } from "@/lib/cron/route";
 import { outboxDrainBody, type drainOutboxContract } from "@/lib/cron/scheduler-calls.contract";
 import { drainOutbox } from "@/lib/messaging/outbox";
+import { finishSubmissionFollowUps } from "@/lib/submissions/finish-follow-ups";
 
 export const dynamic = "force-dynamic";
 export const runtime = "nodejs";
@@ -15,5 +16,8 @@ export async function POST(request: Request): Promise<Response> {
   const body = await parseJsonBody(request, outboxDrainBody);
   if (!body.ok) return body.response;
   await dataLayerReady();
+  // A result whose request stopped before its alerts and notices gets them within the minute,
+  // not at the next daily pass; their e-mails then leave with this drain.
+  await finishSubmissionFollowUps();
   return jsonAnswer((await drainOutbox()) satisfies AnswerOf<typeof drainOutboxContract>, 200);
 }
