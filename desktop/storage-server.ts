@@ -106,6 +106,11 @@ export function createStorageRequestHandler(opts: StorageServerOptions = {}): ht
 
 async function handle(req: http.IncomingMessage, res: http.ServerResponse, root: string, keyFile?: string): Promise<void> {
   if (!req.url) return answer(res, 400);
+  // Signed links are read, never written through.
+  if (req.method !== "GET" && req.method !== "HEAD") {
+    res.setHeader("Allow", "GET, HEAD");
+    return answer(res, 405, "method not allowed");
+  }
   const url = parseTarget(req.url);
   if (url === null) return answer(res, 400);
 

@@ -144,7 +144,7 @@ describe("invitation answers through the relay", () => {
     const { ingestRelayBlob } = await import("@/lib/relay/ingest-blob");
     const { dbAdmin } = await import("@/lib/data");
     const blob = JSON.parse(site.relay.blobs.get(second)!.body.toString("utf8"));
-    expect(await ingestRelayBlob(blob, dbAdmin(), second)).toEqual({ ok: false, error: "token_used" });
+    expect(await ingestRelayBlob(blob, dbAdmin(), second)).toEqual({ ok: false, error: "token_used", quarantineNow: true });
   });
 
   it("a blob offered again after a failed delete is deleted, not filed again", async () => {
@@ -207,7 +207,7 @@ describe("invitation answers through the relay", () => {
     const record = { type: "prom" as const, token, answers: oks() };
     const results = await Promise.all([storeRelayPromSubmissions(record, dbAdmin(), ctx(blobId())), storeRelayPromSubmissions(record, dbAdmin(), ctx(blobId()))]);
     expect(results.filter((r) => r.ok)).toHaveLength(1);
-    expect(results.filter((r) => !r.ok)).toEqual([{ ok: false, error: "token_used" }]);
+    expect(results.filter((r) => !r.ok)).toEqual([{ ok: false, error: "token_used", quarantineNow: true }]);
     expect((await q(`select 1 from public.prom_submissions where case_id = $1`, [caseId])).length).toBe(1);
     expect((await q(`select 1 from public.relay_filed_blobs where $1 = any (submission_ids)`, [(await q<{ id: string }>(`select id from public.prom_submissions where case_id = $1`, [caseId]))[0].id])).length).toBe(1);
   });
@@ -392,9 +392,11 @@ describe("the poll cycle", () => {
     ["a UUID, as relays that name blobs so give them", () => randomUUID()],
   ])("quarantines a blob named by %s at its fifth failure; the next cycle skips it; retry brings it back and dismiss deletes it", async (_form, makeId) => {
     const id = site.relay.seedBlob({ not: "a payload" }, { id: makeId(), fingerprint: fp });
-    for (let i = 1; i <= 4; i++) expect(await cycle()).toMatchObject({ failedIds: [id], newlyQuarantinedIds: [] });
-    expect(await cycle()).toMatchObject({ failedIds: [id], newlyQuarantinedIds: [id] });
-    expect(await cycle()).toMatchObject({ skippedCount: 1, failedIds: [] });
+    // A failure a later poll may not meet again (the database was busy, say).
+    const ingest = async () => ({ ok: false as const, error: "filed_lookup_failed" });
+    for (let i = 1; i <= 4; i++) expect(await cycle({ ingest })).toMatchObject({ failedIds: [id], newlyQuarantinedIds: [] });
+    expect(await cycle({ ingest })).toMatchObject({ failedIds: [id], newlyQuarantinedIds: [id] });
+    expect(await cycle({ ingest })).toMatchObject({ skippedCount: 1, failedIds: [] });
 
     const post = async (action: string) => {
       const { POST } = await import("@/app/api/relay/quarantine/route");
@@ -402,11 +404,21 @@ describe("the poll cycle", () => {
       return answer(await request(adminJar, () => POST(req)));
     };
     expect(await post("retry")).toMatchObject({ status: 200, body: { ok: true, remaining: 0 } });
-    expect(await cycle()).toMatchObject({ skippedCount: 0, failedIds: [id] });
-    for (let i = 2; i <= 5; i++) await cycle();
+    expect(await cycle({ ingest })).toMatchObject({ skippedCount: 0, failedIds: [id] });
+    for (let i = 2; i <= 5; i++) await cycle({ ingest });
     expect(await post("dismiss")).toMatchObject({ status: 200, body: { ok: true, relayDeleted: true } });
     expect(site.relay.blobs.has(id)).toBe(false);
     expect(await post("dismiss")).toEqual({ status: 404, body: { error: "not_quarantined", code: "not_found" } });
+  });
+
+  it.each([
+    ["no payload at all", { not: "a payload" }],
+    ["a sealed payload of an unknown version", { v: 2, pk: "x", n: "y", c: "z" }],
+  ])("quarantines at its first failure a blob no later poll could file: %s", async (_what, blob) => {
+    const id = site.relay.seedBlob(blob, { fingerprint: fp });
+    expect(await cycle()).toMatchObject({ failedIds: [id], newlyQuarantinedIds: [id] });
+    expect(await cycle()).toMatchObject({ skippedCount: 1, failedIds: [] });
+    expect(site.relay.blobs.has(id)).toBe(true);
   });
 
   it("leaves a blob whose id the quarantine could not take at the relay, untouched, with a warning", async () => {

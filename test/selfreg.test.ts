@@ -234,6 +234,7 @@ describe("the client address through a real HTTP server, with and without a prox
     ["hosted, no proxy named, a direct caller (the framework fills X-Forwarded-For itself)", "", "direct", {}, 200, "127.0.0.1"],
     ["hosted, no proxy named, a direct caller who writes X-Forwarded-For", "", "direct", { "x-forwarded-for": "203.0.113.9" }, 503, null],
     ["hosted, no proxy named, through a proxy", "", "proxy", {}, 503, null],
+    ["hosted, another address named than the proxy's: counted as the proxy, and warned of", "10.9.9.9", "proxy", { "x-forwarded-for": "203.0.113.9" }, 200, "127.0.0.2"],
     ["hosted, the proxy named by range: the address it forwarded", "127.0.0.2/32", "proxy", { "x-forwarded-for": "203.0.113.9" }, 200, "127.0.0.1"],
     ["hosted, a proxy named, a direct caller cannot pick its address", "127.0.0.2", "direct", { "x-forwarded-for": "203.0.113.9" }, 200, "127.0.0.1"],
     [
@@ -248,13 +249,19 @@ describe("the client address through a real HTTP server, with and without a prox
     vi.stubEnv("QUORVEL_DATA_BACKEND", "supabase");
     vi.stubEnv("QUORVEL_TRUSTED_PROXIES", proxies);
     const spy = vi.spyOn(process.stderr, "write").mockImplementation(() => true);
+    const { logger } = await import("@/lib/logger");
+    const warned = vi.spyOn(logger, "warn");
     try {
       const token = await link();
       expect(await send(route === "proxy" ? proxy.url : server.url, token, headers)).toBe(status);
+      // A forwarding peer the setting does not name is told of, and still counted as itself.
+      const { PROXY_NOT_LISTED_MESSAGE } = await import("@/lib/legal/proxy-setting");
+      if (proxies === "10.9.9.9") expect(warned).toHaveBeenCalledWith(PROXY_NOT_LISTED_MESSAGE, { setting: "QUORVEL_TRUSTED_PROXIES" });
       const limited = await q<{ ip_hash: string }>(`select ip_hash from public.registration_rate_limits where link_token = $1`, [token]);
       expect(limited.map((r) => r.ip_hash)).toEqual(counted ? [hmac(counted)] : []);
     } finally {
       spy.mockRestore();
+      warned.mockRestore();
       vi.stubEnv("QUORVEL_DATA_BACKEND", "native");
       vi.stubEnv("QUORVEL_TRUSTED_PROXIES", "");
     }

@@ -111,6 +111,13 @@ describe("the signed-URL file server", () => {
     expect(head.body.length).toBe(0);
   });
 
+  it.each(["POST", "PUT", "DELETE", "PATCH"])("refuses %s on a valid link with 405, naming the methods it takes", async (method) => {
+    const res = await request(signedTarget("scans", "t1/form.png", nowS() + 60), method);
+    expect(res.status).toBe(405);
+    expect(res.headers.allow).toBe("GET, HEAD");
+    expect(res.body.toString()).toBe("method not allowed");
+  });
+
   it.each([
     ["expired a second ago", () => signedTarget("scans", "t1/form.png", nowS() - 1)],
     ["with 63 signature characters", () => signedTarget("scans", "t1/form.png", nowS() + 60, "a".repeat(63))],

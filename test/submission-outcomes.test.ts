@@ -178,6 +178,20 @@ describe("alerts and notices: one rule, one writer, finished after a crash", () 
     expect(again.map((n) => n.kind).sort()).toEqual(notices.map((n) => n.kind).sort());
   });
 
+  it("a result left without its alerts gets them from the minute's outbox drain, not the next daily pass", async () => {
+    vi.stubEnv("CRON_RUN_SECRET", "outbox-secret");
+    const c = await newCase();
+    await stored(c, "6m", 40, "magic_link", { submitted_at: new Date(Date.now() - 3_600_000).toISOString() });
+    await stored(c, "12m", 20, "magic_link");
+    await q(`update public.prom_submission_follow_ups f set created_at = now() - interval '2 minutes' from public.prom_submissions s where s.id = f.submission_id and s.case_id = $1`, [c]);
+    const { POST } = await import("@/app/api/cron/outbox/route");
+    const drained = await POST(
+      new Request("http://127.0.0.1/api/cron/outbox", { method: "POST", headers: { "content-type": "application/json", "x-cron-secret": "outbox-secret" }, body: "{}" }),
+    );
+    expect(drained.status).toBe(200);
+    expect((await alertsOf(c)).map((a) => a.alert_type)).toEqual(["decline", "poor_outcome"]);
+  });
+
   it("a follow-up an earlier run of the host left is finished by the next cycle however recent; this run's own wait their minute, a claimed one is left to its holder", async () => {
     const { finishSubmissionFollowUps } = await import("@/lib/submissions/finish-follow-ups");
     const [left, held, ours] = [await newCase(), await newCase(), await newCase()];

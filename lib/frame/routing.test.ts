@@ -40,11 +40,22 @@ describe("security headers", () => {
       "Content-Security-Policy",
     ]);
     expect(contentSecurityPolicy({ captcha: ["https://c.example"], supabase: ["https://*.s.example"] })).toBe(
-      "default-src 'self'; script-src 'self' 'unsafe-inline' 'unsafe-eval' https://c.example; style-src 'self' 'unsafe-inline'; " +
+      "default-src 'self'; script-src 'self' 'unsafe-inline' 'wasm-unsafe-eval' https://c.example; style-src 'self' 'unsafe-inline'; " +
         "img-src 'self' data: blob: https:; media-src 'self' blob:; font-src 'self' data:; connect-src 'self' https://*.s.example https://c.example " +
         "http://localhost:* ws://localhost:* http://127.0.0.1:* ws://127.0.0.1:*; frame-src 'self' https://c.example; " +
         "object-src 'none'; base-uri 'self'; form-action 'self'; frame-ancestors 'self'",
     );
+  });
+});
+
+describe("code evaluation", () => {
+  const scripts = (env: Record<string, string>) =>
+    contentSecurityPolicy(policyOriginsFromEnv(env)).split("; ").find((d) => d.startsWith("script-src "));
+  it.each([
+    ["a built app", { NODE_ENV: "production", SITE_URL: "https://proms.trust.nhs.uk" }, "script-src 'self' 'unsafe-inline' 'wasm-unsafe-eval'"],
+    ["the development server", { NODE_ENV: "development" }, "script-src 'self' 'unsafe-inline' 'unsafe-eval'"],
+  ])("%s", (_what, env, expected) => {
+    expect(scripts({ QUORVEL_CSP_CAPTCHA_ORIGINS: "", ...env })).toBe(expected);
   });
 });
 

@@ -23,6 +23,11 @@ export interface PolicyOrigins {
   loopback?: boolean;
   /** Whether browsers are told to use HTTPS only (a hosted SITE_URL that is https). */
   strictTransport?: boolean;
+  /**
+   * The development server's pages evaluate code as they reload; a built app's pages never do,
+   * so only a development server's policy allows it.
+   */
+  evaluatesCode?: boolean;
 }
 
 function listSetting(raw: string | undefined, fallback: string[]): string[] {
@@ -56,6 +61,7 @@ export function policyOriginsFromEnv(env: Record<string, string | undefined> = p
     storage: [...new Set(storage)],
     loopback: backendCapabilities(env).loopbackOnly,
     strictTransport: !backendCapabilities(env).loopbackOnly && originOf(env.SITE_URL)?.startsWith("https://") === true,
+    evaluatesCode: env.NODE_ENV === "development",
   };
 }
 
@@ -64,7 +70,8 @@ export function contentSecurityPolicy(origins: PolicyOrigins): string {
   const local = origins.loopback === false ? [] : ["http://localhost:*", "ws://localhost:*", "http://127.0.0.1:*", "ws://127.0.0.1:*"];
   const directives: [string, string[]][] = [
     ["default-src", ["'self'"]],
-    ["script-src", ["'self'", "'unsafe-inline'", "'unsafe-eval'", ...origins.captcha]],
+    // WebAssembly alone may be compiled: the PDF reader's image decoders for scanned lists.
+    ["script-src", ["'self'", "'unsafe-inline'", ...(origins.evaluatesCode ? ["'unsafe-eval'"] : ["'wasm-unsafe-eval'"]), ...origins.captcha]],
     ["style-src", ["'self'", "'unsafe-inline'"]],
     ["img-src", ["'self'", "data:", "blob:", "https:", ...storage]],
     ["media-src", ["'self'", "blob:", ...storage]],

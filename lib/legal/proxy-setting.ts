@@ -1,16 +1,21 @@
 import "server-only";
 import { backendCapabilities } from "@/lib/data/capabilities";
 import { logger } from "@/lib/logger";
-import { FORWARDING_HEADERS, PEER_ADDRESS_HEADER, PEER_FORWARDED_HEADER, trustedProxies } from "@/lib/net/peer-address";
+import { FORWARDING_HEADERS, PEER_ADDRESS_HEADER, PEER_FORWARDED_HEADER, peerAddress, trustedProxies } from "@/lib/net/peer-address";
 
 const LOG_EVERY_MS = 10 * 60 * 1000;
 
 let lastLogged = 0;
+let lastWarned = 0;
 
 export const PROXY_NOT_NAMED_MESSAGE =
   "QUORVEL_TRUSTED_PROXIES is not set, but requests arrive through a proxy (they carry X-Forwarded-For). " +
   "Every client would count as the proxy's one address, so the per-client limits are refused (503) until " +
   "QUORVEL_TRUSTED_PROXIES names the proxies in front of the web server (comma-separated addresses).";
+
+export const PROXY_NOT_LISTED_MESSAGE =
+  "Requests arrive carrying X-Forwarded-For from an address QUORVEL_TRUSTED_PROXIES does not name. If a proxy sends them, " +
+  "every client behind it counts as the proxy's one address for the per-client limits: name the address its connections come from.";
 
 /**
  * Whether the request showed a proxy's forwarding headers as it arrived. The server's listener
@@ -28,7 +33,7 @@ export function arrivedForwarded(headers: Headers): boolean {
  * behind the proxy would share the proxy's address and one caller could use up everybody's
  * allowance. A request that shows a proxy is in front therefore makes the limited routes refuse
  * until the setting is made; the first such request, and one every ten minutes after it, logs
- * what to set. The desktop install is left alone: it serves its own machine unless its user
+ * what to set. A forwarding peer the setting does not name is warned of the same way. The desktop install is left alone: it serves its own machine unless its user
  * points a tunnel at it.
  */
 export function perClientLimitsUnavailable(
@@ -37,10 +42,21 @@ export function perClientLimitsUnavailable(
   now: () => number = Date.now,
 ): boolean {
   if (backendCapabilities(env).loopbackOnly) return false;
-  if (trustedProxies(env).any) return false;
   if (!arrivedForwarded(headers)) return false;
+  const proxies = trustedProxies(env);
   const at = now();
-  if (lastLogged === 0 || at - lastLogged >= LOG_EVERY_MS) {
+  const due = (last: number) => last === 0 || at - last >= LOG_EVERY_MS;
+  if (proxies.any) {
+    // A proxy the setting leaves out (it names another address) is counted as one client, as a
+    // direct caller is; whoever runs the server is told, since nothing else would show it.
+    const peer = peerAddress(headers);
+    if (peer !== null && !proxies.has(peer) && due(lastWarned)) {
+      lastWarned = at;
+      logger.warn(PROXY_NOT_LISTED_MESSAGE, { setting: "QUORVEL_TRUSTED_PROXIES" });
+    }
+    return false;
+  }
+  if (due(lastLogged)) {
     lastLogged = at;
     logger.error(PROXY_NOT_NAMED_MESSAGE, { setting: "QUORVEL_TRUSTED_PROXIES" });
   }

@@ -79,10 +79,12 @@ async function openAndFile(
     return { ok: false, error: `mobile_rejected:${result.error}`, quarantineNow: true };
   }
 
+  // A blob of the wrong shape, type or fields stays so whenever it is read again: it goes to the
+  // quarantine at once rather than on every poll until its count runs out.
   const shape = EncryptedPayloadShape.safeParse(blob);
   if (!shape.success) {
     logger.warn("[relay/ingest] invalid EncryptedPayload shape", { blobId, problems: firstProblems(shape.error) });
-    return { ok: false, error: "invalid_envelope" };
+    return { ok: false, error: "invalid_envelope", quarantineNow: true };
   }
 
   let opened: unknown;
@@ -96,7 +98,7 @@ async function openAndFile(
   const type = opened !== null && typeof opened === "object" && !Array.isArray(opened) ? (opened as { type?: unknown }).type : undefined;
   if (typeof type !== "string") {
     logger.warn("[relay/ingest] decrypted payload missing type field", { blobId });
-    return { ok: false, error: "missing_type" };
+    return { ok: false, error: "missing_type", quarantineNow: true };
   }
 
   const context = { blobId, now: deps.now };
@@ -106,7 +108,7 @@ async function openAndFile(
       const record = RelayPromPayload.safeParse(opened);
       if (!record.success) {
         logger.warn("[relay/ingest] PROM payload failed schema validation", { blobId, problems: firstProblems(record.error) });
-        return { ok: false, error: "invalid_prom_payload" };
+        return { ok: false, error: "invalid_prom_payload", quarantineNow: true };
       }
       const filed = await ingestRelayPromPayload(record.data, client, context);
       return filed.ok ? { ok: true, type: filed.type ?? "prom", submissionIds: filed.submissionIds } : filed;
@@ -115,7 +117,7 @@ async function openAndFile(
       const record = RelayTrustIntakeQrPayloadSchema.safeParse(opened);
       if (!record.success) {
         logger.warn("[relay/ingest] trust_intake_qr payload failed schema validation", { blobId, problems: firstProblems(record.error) });
-        return { ok: false, error: "invalid_trust_intake_qr_payload" };
+        return { ok: false, error: "invalid_trust_intake_qr_payload", quarantineNow: true };
       }
       const { ingestTrustIntakeQr } = await import("@/lib/trust-intake/ingest-trust-intake");
       return ingestTrustIntakeQr(record.data, client, context);
@@ -124,14 +126,14 @@ async function openAndFile(
       const record = RelayTrustIntakeLinkPayloadSchema.safeParse(opened);
       if (!record.success) {
         logger.warn("[relay/ingest] trust_intake_link payload failed schema validation", { blobId, problems: firstProblems(record.error) });
-        return { ok: false, error: "invalid_trust_intake_link_payload" };
+        return { ok: false, error: "invalid_trust_intake_link_payload", quarantineNow: true };
       }
       const { ingestTrustIntakeLink } = await import("@/lib/trust-intake/ingest-trust-intake");
       return ingestTrustIntakeLink(record.data, client, context);
     }
     default:
       logger.warn("[relay/ingest] unknown payload type", { blobId, type });
-      return { ok: false, error: `unknown_type:${type}` };
+      return { ok: false, error: `unknown_type:${type}`, quarantineNow: true };
   }
 }
 

@@ -19,7 +19,7 @@ export interface RelayPromContext {
   now?: Date;
 }
 
-export type RelayPromResult = { ok: true; type?: string; submissionIds: string[] } | { ok: false; error: string };
+export type RelayPromResult = { ok: true; type?: string; submissionIds: string[] } | { ok: false; error: string; quarantineNow?: boolean };
 
 const prefix = (token: string) => token.slice(0, 8);
 const DAY_MS = 86_400_000;
@@ -59,7 +59,8 @@ export async function ingestRelayPromPayload(record: RelayPromPayload, client: Q
   if (!validation.ok) {
     if (validation.error === "invalid") return ingestIntakeRefPayload(record, client, context);
     logger.warn("[relay/ingest-prom] token validation failed", { error: validation.error, prefix: prefix(record.token) });
-    return { ok: false, error: `token_${validation.error}` };
+    // A used, expired or closed link stays so: no later poll can file these answers.
+    return { ok: false, error: `token_${validation.error}`, quarantineNow: true };
   }
   const inv = validation.record;
   const keys = (inv.instrumentKeys.length > 0 ? inv.instrumentKeys : ["OKS"]).map((k) => k.toUpperCase());
@@ -99,9 +100,13 @@ export async function ingestIntakeRefPayload(record: RelayPromPayload, client: Q
     .eq("relay_ref", token)
     .maybeSingle();
   const link = read.data as { case_id: string; surgeon_id: string; is_active: boolean; prom_keys: string[] | null; default_timepoint: string | null } | null;
-  if (read.error || !link || !link.is_active) {
+  if (read.error) {
+    logger.warn("[relay/ingest-prom] intake link lookup failed", { prefix: prefix(token), error: read.error.message });
+    return { ok: false, error: "intake_link_lookup_failed" };
+  }
+  if (!link || !link.is_active) {
     logger.warn("[relay/ingest-prom] intake link unknown or revoked", { prefix: prefix(token) });
-    return { ok: false, error: "intake_link_unknown_or_revoked" };
+    return { ok: false, error: "intake_link_unknown_or_revoked", quarantineNow: true };
   }
 
   const instruments = await resolveCaseInstruments(client, link.case_id);
@@ -122,7 +127,7 @@ export async function ingestIntakeRefPayload(record: RelayPromPayload, client: Q
   // Answers given after the operation are never a pre-operative baseline.
   if (preOpWindowClosed(timepoint, instruments.operationDate, at)) {
     logger.warn("[relay/ingest-prom] pre-operative answers after the operation date", { prefix: prefix(token), caseId: link.case_id });
-    return { ok: false, error: "token_window_closed" };
+    return { ok: false, error: "token_window_closed", quarantineNow: true };
   }
   const keys = ownKeys ? ownKeys.map((k) => canonicalScorerKey(k) ?? k) : due.instrumentKeys;
 

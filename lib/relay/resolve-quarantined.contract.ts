@@ -1,11 +1,11 @@
 // An administrator's retry or dismissal of a quarantined relay payload; browser-safe.
 import { z } from "zod";
 import { answer, routeContract } from "@/lib/contracts/call-route";
-import { RELAY_BLOB_ID_PATTERN } from "./blob-id";
+import { isRelayBlobId } from "./blob-id";
 
 export const resolveQuarantinedBodySchema = z.strictObject({
   action: z.enum(["retry", "dismiss"]),
-  id: z.string().regex(RELAY_BLOB_ID_PATTERN),
+  id: z.string().refine(isRelayBlobId, "not a relay blob id"),
 });
 
 export const resolveQuarantinedContract = routeContract({

@@ -27,7 +27,7 @@ export interface RelayFilingContext {
   now?: Date;
 }
 
-export type RelayFilingResult = { ok: true; submissionIds: string[]; alreadyFiled: boolean } | { ok: false; error: string };
+export type RelayFilingResult = { ok: true; submissionIds: string[]; alreadyFiled: boolean } | { ok: false; error: string; quarantineNow?: boolean };
 
 const prefix = (token: string) => token.slice(0, 8);
 
@@ -123,7 +123,7 @@ export async function storeRelayPromSubmissions(record: RelayPromPayload, client
     // Another filing (the direct submit route, or another relay blob) spent the token between
     // our check and our write: its rows stand, this blob files nothing.
     logger.warn("[relay/ingest-prom] double-submission race detected", { prefix: prefix(token), caseId: ctx.caseId });
-    return { ok: false, error: "token_used" };
+    return { ok: false, error: "token_used", quarantineNow: true };
   }
 
   return { ok: true, submissionIds: filed.ids, alreadyFiled: false };

@@ -6,6 +6,7 @@ import { outboxDrainBody, type drainOutboxContract } from "@/lib/cron/scheduler-
 import { reapplyRecordedErasures } from "@/lib/data-rights/reapply-recorded-erasures";
 import { drainOutbox } from "@/lib/messaging/outbox";
 import { logger } from "@/lib/logger";
+import { finishSubmissionFollowUps } from "@/lib/submissions/finish-follow-ups";
 
 export const dynamic = "force-dynamic";
 export const runtime = "nodejs";
@@ -26,5 +27,8 @@ export async function POST(request: Request): Promise<Response> {
     logger.error("[outbox] recorded erasures not read; nothing sent", { error: (err as Error).message });
     return jsonAnswer({ error: "erasure_records_unreadable" }, 503);
   }
+  // A result whose request stopped before its alerts and notices gets them within the minute,
+  // not at the next daily pass; their e-mails then leave with this drain.
+  await finishSubmissionFollowUps();
   return jsonAnswer((await drainOutbox()) satisfies AnswerOf<typeof drainOutboxContract>, 200);
 }
