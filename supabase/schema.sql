@@ -3354,8 +3354,8 @@ begin
     end if;
   end if;
 
-  insert into public.prom_invitations (token, case_id, instrument_keys, timepoint, surgeon_id, expires_at)
-  values (p_token, v_entry.case_id, p_instrument_keys, p_timepoint, v_session.consultant_id, p_expires_at)
+  insert into public.prom_invitations (token, case_id, instrument_keys, timepoint, surgeon_id, expires_at, delivery_channel)
+  values (p_token, v_entry.case_id, p_instrument_keys, p_timepoint, v_session.consultant_id, p_expires_at, 'kiosk')
   returning id into v_id;
   update public.clinic_session_entries e set invitation_id = v_id where e.id = v_entry.id;
   return query select 'minted'::text, p_token, p_expires_at;
@@ -6161,7 +6161,7 @@ declare
   v_kiosk boolean;
 begin
   select i.schedule_id, i.case_id, i.timepoint, i.instrument_keys,
-         exists (select 1 from public.clinic_session_entries e where e.invitation_id = i.id)
+         i.delivery_channel = 'kiosk'
     into v_schedule, v_case, v_timepoint, v_keys, v_kiosk
     from public.prom_invitations i
    where i.token = p_token and i.used_at is null and i.deleted_at is null;

@@ -317,6 +317,18 @@ describe("GET .../prom: the tablet's questionnaire link", () => {
     expect(await q(`select submitted_via, timepoint from public.prom_submissions where case_id = $1`, [c])).toEqual([{ submitted_via: "kiosk", timepoint: "6w" }]);
     expect(await q(`select status from public.prom_schedules where case_id = $1`, [c])).toEqual([{ status: "completed" }]);
     expect(await q(`select kind, body from public.notifications where related_case_id = $1`, [c])).toEqual([{ kind: "prom_submitted", body: "6w submission received" }]);
+
+    // A link the clinic's roster e-mailed is the entry's too, yet it was answered from the e-mail.
+    const mailed = await freshCase();
+    const rosterEntry = await entry(s.id, { instruments: ["OKS"], timepoint: "6w", caseId: mailed });
+    const token = randomUUID();
+    const inv = await q<{ id: string }>(
+      `insert into public.prom_invitations (token, case_id, instrument_keys, timepoint, surgeon_id, expires_at, delivery_status, sent_at) values ($1, $2, '{OKS}', '6w', $3, now() + interval '1 day', 'sent', now()) returning id`,
+      [token, mailed, consultant],
+    );
+    await q(`update public.clinic_session_entries set invitation_id = $1 where id = $2`, [inv[0].id, rosterEntry]);
+    expect((await submitOks(token)).status).toBe(200);
+    expect(await q(`select submitted_via from public.prom_submissions where case_id = $1`, [mailed])).toEqual([{ submitted_via: "magic_link" }]);
   }, 30_000);
 
   it("opens the case's own bundle when staff ticked no questionnaires, at the timepoint due now", async () => {

@@ -79,7 +79,7 @@ declare
   v_kiosk boolean;
 begin
   select i.schedule_id, i.case_id, i.timepoint, i.instrument_keys,
-         exists (select 1 from public.clinic_session_entries e where e.invitation_id = i.id)
+         i.delivery_channel = 'kiosk'
     into v_schedule, v_case, v_timepoint, v_keys, v_kiosk
     from public.prom_invitations i
    where i.token = p_token and i.used_at is null and i.deleted_at is null;
@@ -144,6 +144,86 @@ $$;
 
 revoke all on function public.submit_prom_answers_at(text, jsonb, timestamptz) from public;
 grant execute on function public.submit_prom_answers_at(text, jsonb, timestamptz) to service_role;
+
+-- The kiosk's links say they are the kiosk's: no message carries them, and what is answered
+-- through them is stored as answered at the kiosk. (A clinic entry's link may also be one the
+-- clinic's roster e-mailed, so the entry alone does not tell.)
+create or replace function public.fn_kiosk_entry_invitation(p_session_id uuid, p_entry_id uuid, p_read_case_id uuid, p_read_instruments text[], p_read_timepoint text, p_instrument_keys text[], p_timepoint text, p_token text, p_expires_at timestamp with time zone) RETURNS TABLE(outcome text, token text, expires_at timestamp with time zone)
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO 'pg_catalog', 'public'
+    AS $$
+declare
+  v_session public.clinic_sessions%rowtype;
+  v_entry public.clinic_session_entries%rowtype;
+  v_inv public.prom_invitations%rowtype;
+  v_expires timestamptz;
+  v_id uuid;
+begin
+  select s.* into v_session
+    from public.clinic_sessions s
+   where s.id = p_session_id and s.status = 'open' and s.deleted_at is null;
+  if not found then
+    return query select 'not_found'::text, null::text, null::timestamptz;
+    return;
+  end if;
+
+  select e.* into v_entry
+    from public.clinic_session_entries e
+   where e.id = p_entry_id and e.session_id = p_session_id and e.deleted_at is null
+     for update;
+  if not found then
+    return query select 'not_found'::text, null::text, null::timestamptz;
+    return;
+  end if;
+  if v_entry.case_id is distinct from p_read_case_id
+     or v_entry.instruments is distinct from p_read_instruments
+     or v_entry.timepoint_label is distinct from p_read_timepoint then
+    return query select 'changed'::text, null::text, null::timestamptz;
+    return;
+  end if;
+  if not exists (
+    select 1 from public.cases c
+     where c.id = v_entry.case_id and c.trust_id = v_session.trust_id and c.deleted_at is null
+  ) then
+    return query select 'case_not_in_trust'::text, null::text, null::timestamptz;
+    return;
+  end if;
+
+  if v_entry.invitation_id is not null then
+    select i.* into v_inv from public.prom_invitations i where i.id = v_entry.invitation_id for update;
+    if found and v_inv.deleted_at is null then
+      if v_inv.case_id = v_entry.case_id
+         and v_inv.instrument_keys = p_instrument_keys
+         and v_inv.timepoint = p_timepoint then
+        if v_inv.used_at is not null then
+          return query select 'used'::text, null::text, null::timestamptz;
+          return;
+        end if;
+        if v_inv.expires_at > now() then
+          update public.prom_invitations i
+             set expires_at = greatest(i.expires_at, p_expires_at)
+           where i.id = v_inv.id
+          returning i.expires_at into v_expires;
+          return query select 'reused'::text, v_inv.token, v_expires;
+          return;
+        end if;
+      elsif v_inv.used_at is null and v_inv.expires_at > now() then
+        -- The entry now asks for other questionnaires: the old link must not file the old ones.
+        update public.prom_invitations i set expires_at = now() where i.id = v_inv.id;
+      end if;
+    end if;
+  end if;
+
+  insert into public.prom_invitations (token, case_id, instrument_keys, timepoint, surgeon_id, expires_at, delivery_channel)
+  values (p_token, v_entry.case_id, p_instrument_keys, p_timepoint, v_session.consultant_id, p_expires_at, 'kiosk')
+  returning id into v_id;
+  update public.clinic_session_entries e set invitation_id = v_id where e.id = v_entry.id;
+  return query select 'minted'::text, p_token, p_expires_at;
+end
+$$;
+
+revoke all on function public.fn_kiosk_entry_invitation(uuid, uuid, uuid, text[], text, text[], text, text, timestamptz) from public;
+grant execute on function public.fn_kiosk_entry_invitation(uuid, uuid, uuid, text[], text, text[], text, text, timestamptz) to service_role;
 
 -- A patient's answer at the kiosk is told to the surgeon as every patient's answer is.
 create or replace function public.fn_work_submission_follow_ups(p_ids uuid[], p_rules jsonb, p_now timestamp with time zone DEFAULT NULL::timestamp with time zone) RETURNS jsonb
