@@ -1871,13 +1871,24 @@ CREATE FUNCTION public.fn_complete_answered_schedules() RETURNS trigger
     SET search_path TO 'pg_catalog', 'public'
     AS $$
 begin
-  update public.prom_schedules s
-     set status = 'completed', updated_at = now()
-   where s.case_id = new.case_id
-     and s.timepoint = new.timepoint
-     and upper(s.instrument_key) = upper(new.instrument_key)
-     and s.deleted_at is null
-     and s.status in ('pending', 'overdue', 'sent', 'missed');
+  with done as (
+    update public.prom_schedules s
+       set status = 'completed', updated_at = now()
+     where s.case_id = new.case_id
+       and s.timepoint = new.timepoint
+       and upper(s.instrument_key) = upper(new.instrument_key)
+       and s.deleted_at is null
+       and s.status in ('pending', 'overdue', 'sent', 'missed')
+    returning s.id
+  )
+  -- The answer is on file: the patient's open links for the row must not file a second one (the
+  -- patient's page would refuse them only once the form was filled in).
+  update public.prom_invitations i
+     set expires_at = now()
+   where i.schedule_id in (select id from done)
+     and i.used_at is null
+     and i.deleted_at is null
+     and i.expires_at > now();
   return null;
 end;
 $$;

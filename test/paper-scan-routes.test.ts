@@ -439,6 +439,13 @@ describe("POST /api/cases/[id]/paper-scan/confirm", () => {
         [kase, clinician.id, trust, key, timepoint, due, status],
       );
     }
+    // The 6-week link e-mailed to the patient is still open when the paper comes back.
+    const link = await h.db.pool.query<{ token: string }>(
+      `insert into public.prom_invitations (surgeon_id, case_id, schedule_id, instrument_keys, timepoint, token, expires_at, delivery_status, sent_at)
+       select $2, $1, id, '{OKS}', '6w', gen_random_uuid()::text, now() + interval '20 days', 'sent', now() from public.prom_schedules where case_id = $1 and instrument_key = 'OKS' and timepoint = '6w'
+       returning token`,
+      [kase, clinician.id],
+    );
     const eq5d = Object.fromEntries(QUESTION_BANK.EQ5D.map((q) => [q.id, q.id === "eq5d_vas" ? 70 : 1]));
     const filed = await postCaseConfirm(clinician, kase, {
       scanId: randomUUID(),
@@ -455,6 +462,9 @@ describe("POST /api/cases/[id]/paper-scan/confirm", () => {
       { instrument_key: "EQ5D", timepoint: "6w", status: "completed" },
       { instrument_key: "OKS", timepoint: "6w", status: "completed" },
     ]);
+    // The patient's link for the answered row no longer opens to a form it could not file.
+    const open = await h.db.pool.query(`select expires_at <= now() as expired, used_at from public.prom_invitations where token = $1`, [link.rows[0].token]);
+    expect(open.rows).toEqual([{ expired: true, used_at: null }]);
   });
 
   it("measures the scanned result from the pre-operative baseline and raises its alerts, as every writer does", async () => {

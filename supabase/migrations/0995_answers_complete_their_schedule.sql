@@ -9,7 +9,7 @@
 --
 -- And answers given at a clinic's kiosk are stored as the kiosk's, not as an e-mailed link's.
 
--- Open, and pre-operative rows the scheduler marked missed: a pre-operative answer on file is the
+-- Open rows, and pre-operative rows the scheduler marked missed: a pre-operative answer on file is the
 -- baseline the row asked for (the roads that take one check the operation date themselves).
 -- Skipped rows stay skipped: staff decided those.
 create or replace function public.fn_complete_answered_schedules() returns trigger
@@ -18,13 +18,24 @@ security definer
 set search_path = pg_catalog, public
 as $$
 begin
-  update public.prom_schedules s
-     set status = 'completed', updated_at = now()
-   where s.case_id = new.case_id
-     and s.timepoint = new.timepoint
-     and upper(s.instrument_key) = upper(new.instrument_key)
-     and s.deleted_at is null
-     and s.status in ('pending', 'overdue', 'sent', 'missed');
+  with done as (
+    update public.prom_schedules s
+       set status = 'completed', updated_at = now()
+     where s.case_id = new.case_id
+       and s.timepoint = new.timepoint
+       and upper(s.instrument_key) = upper(new.instrument_key)
+       and s.deleted_at is null
+       and s.status in ('pending', 'overdue', 'sent', 'missed')
+    returning s.id
+  )
+  -- The answer is on file: the patient's open links for the row must not file a second one (the
+  -- patient's page would refuse them only once the form was filled in).
+  update public.prom_invitations i
+     set expires_at = now()
+   where i.schedule_id in (select id from done)
+     and i.used_at is null
+     and i.deleted_at is null
+     and i.expires_at > now();
   return null;
 end;
 $$;
