@@ -1897,6 +1897,37 @@ end
 $$;
 
 --
+-- Name: fn_complete_answered_schedules(); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.fn_complete_answered_schedules() RETURNS trigger
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO 'pg_catalog', 'public'
+    AS $$
+begin
+  with done as (
+    update public.prom_schedules s
+       set status = 'completed', updated_at = now()
+     where s.case_id = new.case_id
+       and s.timepoint = new.timepoint
+       and upper(s.instrument_key) = upper(new.instrument_key)
+       and s.deleted_at is null
+       and s.status in ('pending', 'overdue', 'sent', 'missed')
+    returning s.id
+  )
+  -- The answer is on file: the patient's open links for the row must not file a second one (the
+  -- patient's page would refuse them only once the form was filled in).
+  update public.prom_invitations i
+     set expires_at = now()
+   where i.schedule_id in (select id from done)
+     and i.used_at is null
+     and i.deleted_at is null
+     and i.expires_at > now();
+  return null;
+end;
+$$;
+
+--
 -- Name: fn_complete_erase_patient(uuid, uuid, uuid, uuid); Type: FUNCTION; Schema: public; Owner: -
 --
 
@@ -3458,8 +3489,8 @@ begin
     end if;
   end if;
 
-  insert into public.prom_invitations (token, case_id, instrument_keys, timepoint, surgeon_id, expires_at)
-  values (p_token, v_entry.case_id, p_instrument_keys, p_timepoint, v_session.consultant_id, p_expires_at)
+  insert into public.prom_invitations (token, case_id, instrument_keys, timepoint, surgeon_id, expires_at, delivery_channel)
+  values (p_token, v_entry.case_id, p_instrument_keys, p_timepoint, v_session.consultant_id, p_expires_at, 'kiosk')
   returning id into v_id;
   update public.clinic_session_entries e set invitation_id = v_id where e.id = v_entry.id;
   return query select 'minted'::text, p_token, p_expires_at;
@@ -5283,6 +5314,28 @@ end
 $$;
 
 --
+-- Name: fn_schedule_born_answered(); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.fn_schedule_born_answered() RETURNS trigger
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO 'pg_catalog', 'public'
+    AS $$
+begin
+  if new.deleted_at is null and new.status in ('pending', 'overdue', 'sent', 'missed') and exists (
+    select 1 from public.prom_submissions p
+     where p.case_id = new.case_id
+       and p.timepoint = new.timepoint
+       and upper(p.instrument_key) = upper(new.instrument_key)
+       and p.deleted_at is null
+  ) then
+    new.status := 'completed';
+  end if;
+  return new;
+end;
+$$;
+
+--
 -- Name: fn_scrub_change_records(text, text[], text[]); Type: FUNCTION; Schema: public; Owner: -
 --
 
@@ -6379,7 +6432,7 @@ begin
       -- The filing's results are found by case and moment, and a notice of any of them by its
       -- result's id.
       v_filing := r.case_id::text || '|' || coalesce(r.timepoint, '') || '|' || coalesce(r.submitted_via, '') || '|' || r.submitted_at::text;
-      if r.submitted_via in ('magic_link', 'magic_link_relay') and not (v_filing = any (v_filings))
+      if r.submitted_via in ('magic_link', 'magic_link_relay', 'kiosk') and not (v_filing = any (v_filings))
          and not exists (
            select 1
              from public.prom_submissions f
@@ -6487,9 +6540,11 @@ declare
   v_timepoint text;
   v_keys text[];
   v_status text;
+  v_kiosk boolean;
 begin
-  select i.schedule_id, i.case_id, i.timepoint, i.instrument_keys
-    into v_schedule, v_case, v_timepoint, v_keys
+  select i.schedule_id, i.case_id, i.timepoint, i.instrument_keys,
+         i.delivery_channel = 'kiosk'
+    into v_schedule, v_case, v_timepoint, v_keys, v_kiosk
     from public.prom_invitations i
    where i.token = p_token and i.used_at is null and i.deleted_at is null;
   if v_case is null then
@@ -6538,7 +6593,11 @@ begin
   return query
   insert into public.prom_submissions as s
     (surgeon_id, case_id, instrument_key, timepoint, submitted_via, raw_answers, computed_score, mcid_met, is_staff_assisted)
-  select r.surgeon_id, v_case, r.instrument_key, r.timepoint, r.submitted_via, r.raw_answers, r.computed_score, r.mcid_met,
+  select r.surgeon_id, v_case, r.instrument_key, r.timepoint,
+         -- A link the clinic's kiosk made is answered at the kiosk (on its tablet, or on the
+         -- patient's phone it handed over to), whichever page carried the answers here.
+         case when v_kiosk then 'kiosk' else r.submitted_via end,
+         r.raw_answers, r.computed_score, r.mcid_met,
          coalesce(r.is_staff_assisted, false)
     from jsonb_to_recordset(p_rows) as r (
       surgeon_id uuid, instrument_key text, timepoint text, submitted_via text, raw_answers jsonb,
@@ -7322,6 +7381,20 @@ CREATE TABLE public.paper_scan_confirmations (
 );
 
 --
+-- Name: paper_scan_sheets; Type: TABLE; Schema: public; Owner: -
+--
+
+CREATE TABLE public.paper_scan_sheets (
+    scan_id uuid NOT NULL,
+    case_id uuid NOT NULL,
+    trust_id uuid NOT NULL,
+    printed_timepoint text,
+    printed_keys text[],
+    read_by uuid,
+    read_at timestamp with time zone DEFAULT now() NOT NULL
+);
+
+--
 -- Name: patient_intake_links; Type: TABLE; Schema: public; Owner: -
 --
 
@@ -7666,7 +7739,7 @@ CREATE TABLE public.prom_submissions (
     is_staff_assisted boolean DEFAULT false NOT NULL,
     CONSTRAINT prom_submissions_computed_score_object CHECK ((jsonb_typeof(computed_score) = 'object'::text)),
     CONSTRAINT prom_submissions_raw_answers_check CHECK ((jsonb_typeof(raw_answers) = 'object'::text)),
-    CONSTRAINT prom_submissions_submitted_via_check CHECK ((submitted_via = ANY (ARRAY['magic_link'::text, 'magic_link_relay'::text, 'paper_scan'::text, 'staff_entry'::text])))
+    CONSTRAINT prom_submissions_submitted_via_check CHECK ((submitted_via = ANY (ARRAY['magic_link'::text, 'magic_link_relay'::text, 'kiosk'::text, 'paper_scan'::text, 'staff_entry'::text])))
 );
 
 --
@@ -8814,6 +8887,13 @@ ALTER TABLE ONLY public.paper_scan_confirmations
     ADD CONSTRAINT paper_scan_confirmations_pkey PRIMARY KEY (scan_id);
 
 --
+-- Name: paper_scan_sheets paper_scan_sheets_pkey; Type: CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.paper_scan_sheets
+    ADD CONSTRAINT paper_scan_sheets_pkey PRIMARY KEY (scan_id);
+
+--
 -- Name: patient_intake_links patient_intake_links_pkey; Type: CONSTRAINT; Schema: public; Owner: -
 --
 
@@ -9675,6 +9755,12 @@ CREATE INDEX notifications_user_unread_idx ON public.notifications USING btree (
 CREATE INDEX op_note_templates_owner_name_idx ON public.op_note_templates USING btree (surgeon_id, name) WHERE (deleted_at IS NULL);
 
 --
+-- Name: paper_scan_sheets_case_idx; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX paper_scan_sheets_case_idx ON public.paper_scan_sheets USING btree (case_id);
+
+--
 -- Name: patient_intake_links_case_idx; Type: INDEX; Schema: public; Owner: -
 --
 
@@ -10347,6 +10433,12 @@ CREATE TRIGGER prom_invitations_set_updated_at BEFORE UPDATE ON public.prom_invi
 CREATE TRIGGER prom_protocols_set_updated_at BEFORE UPDATE ON public.prom_protocols FOR EACH ROW EXECUTE FUNCTION public.set_updated_at();
 
 --
+-- Name: prom_schedules prom_schedules_born_answered; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER prom_schedules_born_answered BEFORE INSERT ON public.prom_schedules FOR EACH ROW EXECUTE FUNCTION public.fn_schedule_born_answered();
+
+--
 -- Name: prom_schedules prom_schedules_record_change; Type: TRIGGER; Schema: public; Owner: -
 --
 
@@ -10357,6 +10449,12 @@ CREATE TRIGGER prom_schedules_record_change AFTER INSERT OR DELETE OR UPDATE ON 
 --
 
 CREATE TRIGGER prom_schedules_set_updated_at BEFORE UPDATE ON public.prom_schedules FOR EACH ROW EXECUTE FUNCTION public.set_updated_at();
+
+--
+-- Name: prom_submissions prom_submissions_complete_schedule; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER prom_submissions_complete_schedule AFTER INSERT OR UPDATE OF deleted_at, case_id, timepoint, instrument_key ON public.prom_submissions FOR EACH ROW WHEN ((new.deleted_at IS NULL)) EXECUTE FUNCTION public.fn_complete_answered_schedules();
 
 --
 -- Name: prom_submissions prom_submissions_intake_answered; Type: TRIGGER; Schema: public; Owner: -
@@ -11020,6 +11118,27 @@ ALTER TABLE ONLY public.paper_scan_confirmations
 
 ALTER TABLE ONLY public.paper_scan_confirmations
     ADD CONSTRAINT paper_scan_confirmations_trust_id_fkey FOREIGN KEY (trust_id) REFERENCES public.trusts(id) ON DELETE CASCADE;
+
+--
+-- Name: paper_scan_sheets paper_scan_sheets_case_id_fkey; Type: FK CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.paper_scan_sheets
+    ADD CONSTRAINT paper_scan_sheets_case_id_fkey FOREIGN KEY (case_id) REFERENCES public.cases(id) ON DELETE CASCADE;
+
+--
+-- Name: paper_scan_sheets paper_scan_sheets_read_by_fkey; Type: FK CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.paper_scan_sheets
+    ADD CONSTRAINT paper_scan_sheets_read_by_fkey FOREIGN KEY (read_by) REFERENCES auth.users(id) ON DELETE SET NULL;
+
+--
+-- Name: paper_scan_sheets paper_scan_sheets_trust_id_fkey; Type: FK CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.paper_scan_sheets
+    ADD CONSTRAINT paper_scan_sheets_trust_id_fkey FOREIGN KEY (trust_id) REFERENCES public.trusts(id) ON DELETE CASCADE;
 
 --
 -- Name: patient_intake_links patient_intake_links_case_id_fkey; Type: FK CONSTRAINT; Schema: public; Owner: -
@@ -12292,6 +12411,12 @@ CREATE POLICY op_note_templates_own ON public.op_note_templates TO authenticated
 --
 
 ALTER TABLE public.paper_scan_confirmations ENABLE ROW LEVEL SECURITY;
+
+--
+-- Name: paper_scan_sheets; Type: ROW SECURITY; Schema: public; Owner: -
+--
+
+ALTER TABLE public.paper_scan_sheets ENABLE ROW LEVEL SECURITY;
 
 --
 -- Name: patient_intake_links; Type: ROW SECURITY; Schema: public; Owner: -
@@ -13800,6 +13925,14 @@ GRANT ALL ON FUNCTION public.fn_close_clinic_session(p_session_id uuid) TO authe
 GRANT ALL ON FUNCTION public.fn_close_clinic_session(p_session_id uuid) TO service_role;
 
 --
+-- Name: FUNCTION fn_complete_answered_schedules(); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.fn_complete_answered_schedules() FROM PUBLIC;
+GRANT ALL ON FUNCTION public.fn_complete_answered_schedules() TO authenticated;
+GRANT ALL ON FUNCTION public.fn_complete_answered_schedules() TO service_role;
+
+--
 -- Name: FUNCTION fn_complete_erase_patient(p_patient_id uuid, p_caller_trust_id uuid, p_request_id uuid, p_fulfilled_by uuid); Type: ACL; Schema: public; Owner: -
 --
 
@@ -14598,6 +14731,14 @@ GRANT ALL ON FUNCTION public.fn_save_follow_up_protocol(p_trust_id uuid, p_surge
 GRANT ALL ON FUNCTION public.fn_save_follow_up_protocol(p_trust_id uuid, p_surgery_id uuid, p_condition_key text, p_name text, p_auto_send_enabled boolean, p_staleness_cutoff_days integer, p_items jsonb) TO service_role;
 
 --
+-- Name: FUNCTION fn_schedule_born_answered(); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.fn_schedule_born_answered() FROM PUBLIC;
+GRANT ALL ON FUNCTION public.fn_schedule_born_answered() TO authenticated;
+GRANT ALL ON FUNCTION public.fn_schedule_born_answered() TO service_role;
+
+--
 -- Name: FUNCTION fn_scrub_change_records(p_table text, p_ids text[], p_fields text[]); Type: ACL; Schema: public; Owner: -
 --
 
@@ -15291,6 +15432,12 @@ GRANT SELECT,INSERT,UPDATE ON TABLE public.op_note_templates TO authenticated;
 --
 
 GRANT SELECT,INSERT,DELETE,UPDATE ON TABLE public.paper_scan_confirmations TO service_role;
+
+--
+-- Name: TABLE paper_scan_sheets; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT,INSERT,DELETE,UPDATE ON TABLE public.paper_scan_sheets TO service_role;
 
 --
 -- Name: TABLE patient_intake_links; Type: ACL; Schema: public; Owner: -

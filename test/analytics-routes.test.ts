@@ -239,7 +239,8 @@ describe("GET /api/analytics/kpi", () => {
 
     const r = await get("kpi", clinician, "from=2019-01-01&to=2019-04-30");
     expect(r.status).toBe(200);
-    expect(r.body.current).toEqual({ totalCases: 3, meanOKS12m: 40.7, meanOHS12m: null, complicationRate: 33.3, mcidRate12m: 100, followUpRate: 25 });
+    // Of a's four live rows, 6w and 12m are completed: the 12m row by the 12m answer on file.
+    expect(r.body.current).toEqual({ totalCases: 3, meanOKS12m: 40.7, meanOHS12m: null, complicationRate: 33.3, mcidRate12m: 100, followUpRate: 50 });
     expect(r.body.reportingTimepoint).toBe("12m");
     expect(r.body.periodLabel).toBe("Jan 2019 – Apr 2019");
     expect(r.body.sparklines).toEqual([

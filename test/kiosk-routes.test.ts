@@ -304,6 +304,33 @@ describe("GET .../prom: the tablet's questionnaire link", () => {
     expect((await patch(s.token, e, "complete")).status).toBe(404);
   }, 30_000);
 
+  it("stores the answers as the kiosk's, completes their schedule row and tells the surgeon as of any patient's answer", async () => {
+    const s = await session();
+    const c = await freshCase();
+    await q(
+      `insert into public.prom_schedules (case_id, surgeon_id, trust_id, instrument_key, timepoint, due_date, status) values ($1, $2, $3, 'OKS', '6w', current_date, 'sent')`,
+      [c, consultant, trust],
+    );
+    const e = await entry(s.id, { instruments: ["OKS"], timepoint: "6w", caseId: c });
+    const link = await prom(s.token, e);
+    expect((await submitOks(link.body.path.slice(3))).status).toBe(200);
+    expect(await q(`select submitted_via, timepoint from public.prom_submissions where case_id = $1`, [c])).toEqual([{ submitted_via: "kiosk", timepoint: "6w" }]);
+    expect(await q(`select status from public.prom_schedules where case_id = $1`, [c])).toEqual([{ status: "completed" }]);
+    expect(await q(`select kind, body from public.notifications where related_case_id = $1`, [c])).toEqual([{ kind: "prom_submitted", body: "6w submission received" }]);
+
+    // A link the clinic's roster e-mailed is the entry's too, yet it was answered from the e-mail.
+    const mailed = await freshCase();
+    const rosterEntry = await entry(s.id, { instruments: ["OKS"], timepoint: "6w", caseId: mailed });
+    const token = randomUUID();
+    const inv = await q<{ id: string }>(
+      `insert into public.prom_invitations (token, case_id, instrument_keys, timepoint, surgeon_id, expires_at, delivery_status, sent_at) values ($1, $2, '{OKS}', '6w', $3, now() + interval '1 day', 'sent', now()) returning id`,
+      [token, mailed, consultant],
+    );
+    await q(`update public.clinic_session_entries set invitation_id = $1 where id = $2`, [inv[0].id, rosterEntry]);
+    expect((await submitOks(token)).status).toBe(200);
+    expect(await q(`select submitted_via from public.prom_submissions where case_id = $1`, [mailed])).toEqual([{ submitted_via: "magic_link" }]);
+  }, 30_000);
+
   it("opens the case's own bundle when staff ticked no questionnaires, at the timepoint due now", async () => {
     const s = await session();
     const daysAgo = (n: number) => new Date(Date.now() - n * 86_400_000).toISOString().slice(0, 10);

@@ -145,7 +145,7 @@ describe("GET /api/cases/[id]/paper-form", () => {
     expect(await pdfPageText(await bytes(r), 0)).toContain(line);
   });
 
-  it("a knee case prints two pages whose QR codes are the minted intake link with page markers", async () => {
+  it("a knee case prints two pages whose QR codes are the minted intake link, naming the sheet's timepoint and questionnaires, with page markers", async () => {
     const id = await caseOf(clinician, { operation_date: isoDay(50) });
     const r = await getForm(clinician, id);
     expect(r.status).toBe(200);
@@ -156,8 +156,11 @@ describe("GET /api/cases/[id]/paper-form", () => {
     const [ref] = await activeRefs(id);
     expect(ref).toBeTruthy();
     expect(await pdfPageCount(pdf)).toBe(2);
-    expect(await readPage(pdf, 0)).toBe(`${relay.url}/pq/${ref}#p=0`);
-    expect(await readPage(pdf, 1)).toBe(`${relay.url}/pq/${ref}#p=1`);
+    expect(await readPage(pdf, 0)).toBe(`${relay.url}/pq/${ref}#tp=6w&qs=OKS,FJS12,EQ5D&p=0`);
+    expect(await readPage(pdf, 1)).toBe(`${relay.url}/pq/${ref}#tp=6w&qs=OKS,FJS12,EQ5D&p=1`);
+    // Still the patient's own link a phone opens: what the sheet says rides in the fragment, never sent.
+    const opened = new URL(String(await readPage(pdf, 0)));
+    expect(`${opened.origin}${opened.pathname}${opened.search}`).toBe(`${relay.url}/pq/${ref}`);
     const first = await pdfPageText(pdf, 0);
     expect(first).toEqual(expect.arrayContaining(["OKS + FJS12 + EQ5D", "6 week follow-up — scan or return this sheet to your clinic", "Page 1 of 2", ref.slice(0, 8)]));
     const second = await pdfPageText(pdf, 1);

@@ -317,11 +317,78 @@ describe("POST /api/cases/[id]/paper-scan", () => {
     expect(keptUnder(`${trust}/${id}`)).toEqual([]);
   });
 
-  it("three weeks after the operation no timepoint applies, on upload and on confirm", async () => {
+  it("three weeks after the operation a sheet that names no timepoint has none to take, on upload and on confirm", async () => {
     const id = await caseOf(clinician, { operation_date: isoDay(21) });
+    const [onePage] = await sheets(buildFormTemplate(["OKS"]), `/pq/${await linkOf(clinician, id, ["OKS"])}`, (p) => everyTick(buildFormTemplate(["OKS"]), p, 1));
     const refused = { status: 422, body: { error: "no_timepoint", code: "no_timepoint", message: "No scheduled PROM timepoint applies to this case right now." } };
     expect(await postCaseScan(clinician, id, [{ bytes: onePage }])).toEqual(refused);
     expect(await postCaseConfirm(clinician, id, { scanId: randomUUID(), instruments: [{ instrumentKey: "OKS", answers: oksAnswers() }] })).toEqual(refused);
+  });
+
+  describe("a sheet is filed under the timepoint printed on it", () => {
+    /** The case's sheet as the form route prints it: the link, then what it was printed for. */
+    const printedSheet = async (caseId: string, linkKeys: string[], fragment: string, keys: string[]) => {
+      const ref = await linkOf(clinician, caseId, linkKeys);
+      const template = buildFormTemplate(keys);
+      return sheets(template, `/pq/${ref}${fragment}`, (p) => everyTick(template, p, 1));
+    };
+
+    it("a pre-operative sheet scanned six weeks after the operation is refused, saying why, and never offered as the 6-week answers", async () => {
+      const id = await caseOf(clinician, { operation_date: isoDay(42) });
+      const [sheet] = await printedSheet(id, ["OKS"], "#tp=pre_op&qs=OKS", ["OKS"]);
+      expect(await postCaseScan(clinician, id, [{ bytes: sheet }])).toEqual({
+        status: 422,
+        body: {
+          error: "pre_op_window_closed",
+          code: "pre_op_window_closed",
+          message:
+            "This sheet is the pre-operative questionnaire and the operation date has passed: answers given after the operation are not a pre-operative baseline, so they were not filed (nor as a follow-up). Print the form due now for the patient instead.",
+        },
+      });
+      expect(keptUnder(`${trust}/${id}`)).toEqual([]);
+      expect(await submissionsOf(id)).toEqual([]);
+    });
+
+    it("a pre-operative sheet scanned on the day of the operation is filed as the pre-operative answers, and completes them", async () => {
+      const id = await caseOf(clinician, { operation_date: isoDay(0) });
+      await h.db.pool.query(
+        `insert into public.prom_schedules (case_id, surgeon_id, trust_id, instrument_key, timepoint, due_date, status) values ($1, $2, $3, 'OKS', 'pre_op', current_date, 'sent')`,
+        [id, clinician.id, trust],
+      );
+      const [sheet] = await printedSheet(id, ["OKS"], "#tp=pre_op&qs=OKS", ["OKS"]);
+      const read = await postCaseScan(clinician, id, [{ bytes: sheet }]);
+      expect(read.status).toBe(200);
+      expect(read.body.draft).toMatchObject({ timepoint: "pre_op", instruments: [{ instrumentKey: "OKS", timepoint: "pre_op" }] });
+      const instruments = read.body.draft.instruments.map((i: { instrumentKey: string; answers: object }) => ({ instrumentKey: i.instrumentKey, answers: i.answers }));
+      expect(await postCaseConfirm(clinician, id, { scanId: read.body.scanId, instruments })).toEqual({ status: 200, body: { ok: true, count: 1 } });
+      expect((await submissionsOf(id)).map((s) => s.timepoint)).toEqual(["pre_op"]);
+      expect((await h.db.pool.query(`select status from public.prom_schedules where case_id = $1`, [id])).rows).toEqual([{ status: "completed" }]);
+    });
+
+    it("a 6-week sheet returned at twelve months is read against its own questionnaires and filed as the 6-week answers", async () => {
+      // The case asks for OKS alone now; the sheet was printed with OKS and EQ5D.
+      const id = await caseOf(clinician, { operation_date: isoDay(370) });
+      const [sheet] = await printedSheet(id, ["OKS"], "#tp=6w&qs=OKS,EQ5D", ["OKS", "EQ5D"]);
+      const read = await postCaseScan(clinician, id, [{ bytes: sheet }]);
+      expect(read.status).toBe(200);
+      expect(read.body.draft.timepoint).toBe("6w");
+      expect(read.body.draft.instruments.map((i: { instrumentKey: string }) => i.instrumentKey)).toEqual(["OKS", "EQ5D"]);
+      const instruments = read.body.draft.instruments.map((i: { instrumentKey: string; answers: object }) => ({ instrumentKey: i.instrumentKey, answers: i.answers }));
+      expect(await postCaseConfirm(clinician, id, { scanId: read.body.scanId, instruments })).toEqual({ status: 200, body: { ok: true, count: 2 } });
+      expect((await submissionsOf(id)).map((s) => [s.instrument_key, s.timepoint])).toEqual([["EQ5D", "6w"], ["OKS", "6w"]]);
+    });
+
+    it("a follow-up sheet for a case not yet operated on, and a timepoint this system never prints, are refused", async () => {
+      const future = await caseOf(clinician, { operation_date: isoDay(-10) });
+      const [early] = await printedSheet(future, ["OKS"], "#tp=6w&qs=OKS", ["OKS"]);
+      expect(await postCaseScan(clinician, future, [{ bytes: early }])).toMatchObject({
+        status: 422,
+        body: { error: "before_operation", message: "This sheet is a follow-up questionnaire, and this case's operation has not taken place yet, so its answers were not filed." },
+      });
+      const id = await caseOf(clinician);
+      const [odd] = await printedSheet(id, ["OKS"], "#tp=7w&qs=OKS", ["OKS"]);
+      expect(await postCaseScan(clinician, id, [{ bytes: odd }])).toMatchObject({ status: 422, body: { error: "wrong_form" } });
+    });
   });
 
   it("refuses a viewer, a stranger's case, a bad id, and a missing file", async () => {
@@ -357,6 +424,47 @@ describe("POST /api/cases/[id]/paper-scan/confirm", () => {
     });
     expect(await postCaseConfirm(clinician, id, body)).toMatchObject({ status: 409, body: { error: "already_confirmed" } });
     expect(await submissionsOf(id)).toHaveLength(1);
+  });
+
+  it("completes the schedule rows its answers fulfil, so the scheduler's next pass neither marks them overdue nor asks staff for them", async () => {
+    const kase = await caseOf(clinician);
+    await linkOf(clinician, kase, ["OKS", "EQ5D"]);
+    for (const [key, timepoint, due, status] of [
+      ["OKS", "6w", isoDay(8), "sent"],
+      ["EQ5D", "6w", isoDay(8), "pending"],
+      ["OKS", "12m", isoDay(-315), "pending"],
+    ]) {
+      await h.db.pool.query(
+        `insert into public.prom_schedules (case_id, surgeon_id, trust_id, instrument_key, timepoint, due_date, status) values ($1, $2, $3, $4, $5, $6, $7)`,
+        [kase, clinician.id, trust, key, timepoint, due, status],
+      );
+    }
+    // The 6-week link e-mailed to the patient is still open when the paper comes back.
+    const link = await h.db.pool.query<{ token: string }>(
+      `insert into public.prom_invitations (surgeon_id, case_id, schedule_id, instrument_keys, timepoint, token, expires_at, delivery_status, sent_at)
+       select $2, $1, id, '{OKS}', '6w', gen_random_uuid()::text, now() + interval '20 days', 'sent', now() from public.prom_schedules where case_id = $1 and instrument_key = 'OKS' and timepoint = '6w'
+       returning token`,
+      [kase, clinician.id],
+    );
+    const eq5d = Object.fromEntries(QUESTION_BANK.EQ5D.map((q) => [q.id, q.id === "eq5d_vas" ? 70 : 1]));
+    const filed = await postCaseConfirm(clinician, kase, {
+      scanId: randomUUID(),
+      instruments: [
+        { instrumentKey: "OKS", answers: oksAnswers(3) },
+        { instrumentKey: "EQ5D", answers: eq5d },
+      ],
+    });
+    expect(filed).toEqual({ status: 200, body: { ok: true, count: 2 } });
+    await h.db.pool.query(`select public.fn_mark_schedules_overdue(array(select id from public.prom_schedules where case_id = $1), current_date)`, [kase]);
+    const rows = await h.db.pool.query(`select instrument_key, timepoint, status from public.prom_schedules where case_id = $1 order by timepoint, instrument_key`, [kase]);
+    expect(rows.rows).toEqual([
+      { instrument_key: "OKS", timepoint: "12m", status: "pending" },
+      { instrument_key: "EQ5D", timepoint: "6w", status: "completed" },
+      { instrument_key: "OKS", timepoint: "6w", status: "completed" },
+    ]);
+    // The patient's link for the answered row no longer opens to a form it could not file.
+    const open = await h.db.pool.query(`select expires_at <= now() as expired, used_at from public.prom_invitations where token = $1`, [link.rows[0].token]);
+    expect(open.rows).toEqual([{ expired: true, used_at: null }]);
   });
 
   it("measures the scanned result from the pre-operative baseline and raises its alerts, as every writer does", async () => {

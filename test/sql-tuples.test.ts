@@ -59,7 +59,7 @@ beforeAll(async () => {
     (
       await q(
         `insert into public.prom_schedules (case_id, surgeon_id, trust_id, instrument_key, timepoint, due_date, status)
-         values ($1, $2, $3, 'OKS', '6_months', '2025-09-04', 'pending') returning id`,
+         values ($1, $2, $3, 'OKS', '12_months', '2026-03-04', 'pending') returning id`,
         [caseId, surgeon, trust],
       )
     ).rows[0].id as string;
@@ -68,7 +68,7 @@ beforeAll(async () => {
   await q(
     `insert into public.prom_invitations (surgeon_id, case_id, schedule_id, instrument_keys, timepoint, token, expires_at, delivery_status,
                                           sent_at, bounce_reason, clinical_notes)
-     values ($1, $2, $3, '{OKS}', '6_months', $4, now() + interval '30 days', 'bounced', now(), 'Mailbox full', 'Call first')`,
+     values ($1, $2, $3, '{OKS}', '12_months', $4, now() + interval '30 days', 'bounced', now(), 'Mailbox full', 'Call first')`,
     [surgeon, full, fullSchedule, randomUUID()],
   );
   for (const [timepoint, total] of [["pre_op", 20], ["6_months", 40]] as const) {
@@ -106,7 +106,7 @@ describe("each hot read answers the tuples its decoder's column list describes",
     expect(holds(OUTSTANDING_COLUMNS, rows[0].r, { expectedRows: 2 }).unseen()).toEqual([]);
     const full = (rows[0].r as unknown[][]).map((t) => byName(OUTSTANDING_COLUMNS, t)).find((r) => r.patient !== null);
     expect(full).toMatchObject({
-      instrument_key: "OKS", timepoint: "6_months", due_date: "2025-09-04", status: "pending",
+      instrument_key: "OKS", timepoint: "12_months", due_date: "2026-03-04", status: "pending",
       procedure_name: CASE.procedure_name, operation_date: CASE.operation_date, laterality: CASE.laterality,
       patient: { first_name: "Ann", last_name: "Bell", ...CONTACT },
       invitation: { delivery_status: "bounced", bounce_reason: "Mailbox full", clinical_notes: "Call first" },
@@ -138,7 +138,7 @@ describe("each hot read answers the tuples its decoder's column list describes",
       op_note_text: "Worn medial compartment", complications: [{ grade: "I" }], asa: 2, height_cm: 170.5, weight_kg: 80,
       comorbidities: ["dementia"],
       patient: { ...PATIENT, sex: "F", ...CONTACT },
-      schedules: [{ instrument_key: "OKS", timepoint: "6_months", status: "pending" }],
+      schedules: [{ instrument_key: "OKS", timepoint: "12_months", status: "pending" }],
     });
     expect((full?.submissions as { timepoint: string; computed_score: unknown }[]).map((x) => [x.timepoint, x.computed_score]).sort()).toEqual([
       ["6_months", { total: 40 }],

@@ -13,6 +13,8 @@ export interface FormCase {
   trustId: string;
   /** The instruments the form is laid out from. */
   instrumentKeys: string[];
+  /** The operation date (yyyy-mm-dd), or null when there is none. */
+  operationDate: string | null;
   /** The timepoint due now, or null when none is. */
   dueTimepoint: string | null;
   /** The case's active intake link, named in the form's QR. */
@@ -57,6 +59,7 @@ export async function readFormCase(
     surgeonId: row.surgeon_id,
     trustId: row.trust_id,
     instrumentKeys: keys,
+    operationDate: instruments.value.operationDate,
     dueTimepoint: due.timepoint ?? null,
     activeRelayRef: instruments.value.activeLink?.relay_ref ?? null,
   });

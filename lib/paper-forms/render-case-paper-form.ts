@@ -51,7 +51,9 @@ export async function renderCasePaperForm({ user, caseId, now = new Date() }: Re
     template,
     title: keys.join(" + "),
     subtitle: `${label}${CASE_FORM_SUBTITLE_TAIL}`,
-    qrText: caseFormQrText(relayRef),
+    // The sheet names the timepoint it was printed for, and its questionnaires, so that it is
+    // filed under them whenever it comes back.
+    qrText: caseFormQrText(relayRef, { timepoint: dueTimepoint ?? undefined, instrumentKeys: keys }),
     qrCaption: relayRef.slice(0, 8),
   });
   return ok(pdf);

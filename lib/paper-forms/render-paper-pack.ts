@@ -69,7 +69,8 @@ async function renderOne(client: QueryClient, user: CurrentSurgeon, caseId: stri
     template,
     title: keys.join(" + "),
     subtitle: `${initials(row.patient?.first_name, row.patient?.last_name)} · scan or return this sheet to your clinic`,
-    qrText: caseFormQrText(relayRef),
+    // A pack page prints no timepoint, so it carries only its questionnaires.
+    qrText: caseFormQrText(relayRef, { instrumentKeys: keys }),
     qrCaption: relayRef.slice(0, 8),
   });
   return { ok: true, pdf };

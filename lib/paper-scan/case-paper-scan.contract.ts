@@ -13,12 +13,16 @@ export const uploadCasePaperScanContract = routeContract({
     // The case has nothing to score on paper at this time.
     "no_instruments",
     "no_timepoint",
+    // The sheet's own timepoint cannot take its answers now.
+    "pre_op_window_closed",
+    "before_operation",
     "form_too_long",
     // The pages cannot be read, disagree with each other, or belong to another case or form.
     "conflicting_pages",
     "unreadable_form",
     "wrong_case",
     "wrong_form",
+    "mixed_sheets",
     // The upload itself: no file, not a form, too many pages, not an image, too large, not stored.
     "missing_file",
     "invalid_form",
@@ -40,6 +44,9 @@ export const confirmCasePaperScanContract = routeContract({
     // No questionnaire of the sheet can be filed, or no timepoint takes it.
     "no_valid_instruments",
     "no_timepoint",
+    "pre_op_window_closed",
+    "before_operation",
+    "wrong_form",
     // An answer is out of its question's range.
     "invalid_answers",
     // The scan was saved before.

@@ -4,7 +4,8 @@ import type { CurrentSurgeon } from "@/lib/auth";
 import { db, dbAdmin } from "@/lib/data";
 import { logger } from "@/lib/logger";
 import type { CaseScanConfirmBody } from "./confirm-schema";
-import { readScanCase } from "./scan-case";
+import { readScanCase, readScanSheet } from "./scan-case";
+import { sheetFiling } from "./sheet-filing";
 import { scoreScanInstruments } from "./score-scan-answers";
 import { finishSubmissionFollowUps } from "@/lib/submissions/finish-follow-ups";
 
@@ -17,20 +18,27 @@ export interface ConfirmCasePaperScanOptions {
 
 /**
  * Files the reviewed answers of a case's scan as scored results of the case, one per
- * questionnaire, under the timepoint due now. A scan is filed once: the results and the record
- * of the scan's confirmation are one transaction, so a second confirm of the same scan (a double
- * press, a retry) answers `conflict` and writes nothing.
+ * questionnaire, under the timepoint the scanned sheet was printed for (as its upload recorded
+ * it), else the one due now; the rule is judged again now, since a pre-operative sheet read on
+ * the day of the operation may be confirmed the day after. A scan is filed once: the results and
+ * the record of the scan's confirmation are one transaction, so a second confirm of the same scan
+ * (a double press, a retry) answers `conflict` and writes nothing. Each result completes its
+ * schedule row in that transaction too (the table's own rule for every stored answer).
  *
- * Failures: those of `readScanCase` and `scoreScanInstruments`; `conflict` (already confirmed);
- * `insert_failed`.
+ * Failures: those of `readScanCase`, `sheetFiling` and `scoreScanInstruments`; `conflict`
+ * (already confirmed); `insert_failed`; `server_error` with `sheet_read`.
  */
 export async function confirmCasePaperScan({ user, caseId, body, now = new Date() }: ConfirmCasePaperScanOptions): Promise<OpResult<{ count: number }>> {
   const client = await db();
   const found = await readScanCase(client, user, caseId, "cases fetch failed (paper-scan confirm)", now);
   if (!found.ok) return found;
   const kase = found.value;
+  const sheet = await readScanSheet(body.scanId, kase.id);
+  if (!sheet.ok) return sheet;
+  const filing = sheetFiling(sheet.value, kase, now);
+  if (!filing.ok) return filing;
 
-  const scored = scoreScanInstruments(body.instruments, kase.instrumentKeys);
+  const scored = scoreScanInstruments(body.instruments, filing.value.instrumentKeys);
   if (!scored.ok) return scored;
 
   // Results are written by the server alone: the case is checked again inside the transaction.
@@ -38,7 +46,7 @@ export async function confirmCasePaperScan({ user, caseId, body, now = new Date(
     p_scan_id: body.scanId,
     p_user_id: user.id,
     p_case_id: kase.id,
-    p_timepoint: kase.timepoint,
+    p_timepoint: filing.value.timepoint,
     p_rows: scored.value.map((s) => ({ instrument_key: s.key, raw_answers: s.answers, computed_score: s.computed })),
   });
   const out = r.data as { outcome?: string; ids?: string[] } | null;

@@ -42,6 +42,10 @@ export const TRUST_FORM_MESSAGE = "This sheet is a trust intake form, not this c
 export const NOT_CASE_FORM_MESSAGE = "This sheet's QR code is not this case's paper form. Print the case's form and scan that.";
 export const LAYOUT_MISMATCH_MESSAGE = "This sheet does not match this case's paper form, and its QR code could not be read. Rescan the form printed for this case with its QR fully visible.";
 export const CASE_FORM_MESSAGE = 'This is a patient\'s case form, not a trust intake form. Scan it on the patient\'s case page, under "Scan a completed form".';
+export const PRE_OP_CLOSED_MESSAGE =
+  "This sheet is the pre-operative questionnaire and the operation date has passed: answers given after the operation are not a pre-operative baseline, so they were not filed (nor as a follow-up). Print the form due now for the patient instead.";
+export const BEFORE_OPERATION_MESSAGE = "This sheet is a follow-up questionnaire, and this case's operation has not taken place yet, so its answers were not filed.";
+export const MIXED_SHEETS_MESSAGE = "The uploaded pages are from different printings of this case's form. Upload the pages of one sheet together.";
 export const NO_QR_MESSAGE = "Could not read the form's QR code. Re-scan with the QR fully visible.";
 export const UNSUPPORTED_TEMPLATE_MESSAGE = "Paper scan-back needs a condition- or joint-specific form, not a fully-generic one.";
 

@@ -9,8 +9,10 @@ import { db, getStorageAdapter } from "@/lib/data";
 import { logger } from "@/lib/logger";
 import { buildFormTemplate, isFormTooLong, type PaperFormTemplate } from "@/lib/paper-forms/layout";
 import { buildScanDraft } from "@/lib/paper-forms/scan-draft";
-import { readScanCase } from "./scan-case";
-import { checkScanFiles, receiveScanFiles, removeScanFiles, SCAN_PREVIEW_TTL_SECONDS, SCANNED_FORMS_BUCKET, storeScanFiles } from "./scan-files";
+import { readScanCase, recordScanSheet } from "./scan-case";
+import { sheetFiling } from "./sheet-filing";
+import { readSheetFacts, type SheetFacts } from "@/lib/paper-forms/sheet-qr";
+import { checkScanFiles, MAX_SCAN_PAGES, receiveScanFiles, removeScanFiles, SCAN_PREVIEW_TTL_SECONDS, SCANNED_FORMS_BUCKET, storeScanFiles } from "./scan-files";
 import { layoutMatches } from "@/lib/paper-forms/scan-reader";
 import type { QueryClient } from "@/lib/data";
 import { ConflictingPages, decodeScanPage, pageIndexOf, readScanMarks, type DecodedScanPage } from "./scan-pages";
@@ -48,55 +50,64 @@ async function formOfQr(
 }
 
 /**
+ * The facts the sheet's QR codes carry, the same on every page that has them: `{}` when none
+ * does; `not_case_form` when one carries facts this system never prints; `mixed_sheets` when
+ * pages disagree (two printings of the form in one upload).
+ */
+function sheetFactsOf(pages: readonly DecodedScanPage[]): OpResult<SheetFacts> {
+  let found: { facts: SheetFacts; text: string } | null = null;
+  for (const page of pages) {
+    if (page.qr === null) continue;
+    const facts = readSheetFacts(page.qr);
+    if (facts === null) return failAt("unprocessable", "not_case_form");
+    const text = JSON.stringify([facts.timepoint ?? null, facts.instrumentKeys ?? null]);
+    if (found && found.text !== text) return failAt("unprocessable", "mixed_sheets");
+    found ??= { facts, text };
+  }
+  return ok(found?.facts ?? {});
+}
+
+/**
  * Reads a photographed or scanned paper form of the caller's own case into a draft for review.
- * The layout is rebuilt from the case as it is now, as the printed form was. The pages are
- * stored in `scanned-forms` and kept for the review; when the reading then fails they are
- * removed again, since no review will ever show them.
+ * The sheet's QR says which timepoint it was printed for and which questionnaires it holds, and
+ * the answers are read and filed under those (a sheet that does not say takes the case's form as
+ * it is now, and the timepoint due now). The pages are checked and read before anything is
+ * stored; then they are kept in `scanned-forms` for the review, and removed again when the
+ * reading fails, since no review will ever show them.
  *
- * Failures: those of `readScanCase`; `unprocessable` with `form_too_long`, `conflicting_pages`,
+ * Failures: those of `readScanCase` and `sheetFiling` (`no_timepoint`, `pre_op_closed`,
+ * `before_operation`, `not_case_form`); `unprocessable` with `form_too_long`, `conflicting_pages`,
  * `corner_marks` (the marks not found where and as printed), `unreadable_form`, `other_case`
  * (the QR names another case: detail `case_id` when the caller may open it), `trust_form` (a
- * trust's generic form), `not_case_form` (a QR this system did not print) or `layout_mismatch`
- * (no QR, and the boxes are not where this case's form has them); `invalid_form` (reason `missing_file` when no file came);
- * `invalid_input` with `too_many_pages` (detail `pages`) or `not_an_image`;
- * `payload_too_large`; `upload_failed`.
+ * trust's generic form), `not_case_form` (a QR this system did not print), `mixed_sheets` (pages
+ * of two printings) or `layout_mismatch` (no QR, and the boxes are not where this case's form has
+ * them); `invalid_form` (reason `missing_file` when no file came); `invalid_input` with
+ * `too_many_pages` (detail `pages`) or `not_an_image`; `payload_too_large`; `upload_failed`;
+ * `server_error` with `sheet_record`.
  */
 export async function uploadCasePaperScan({ user, caseId, request, now = new Date() }: UploadCasePaperScanOptions): Promise<OpResult<PaperScanResult>> {
   const client = await db();
   const found = await readScanCase(client, user, caseId, "cases fetch failed (paper-scan)", now);
   if (!found.ok) return found;
   const kase = found.value;
-
-  let template: PaperFormTemplate;
-  try {
-    template = buildFormTemplate(kase.instrumentKeys);
-  } catch (err) {
-    if (isFormTooLong(err)) return failAt("unprocessable", "form_too_long");
-    throw err;
-  }
+  // The form is laid out from the sheet, which is known once its QR is read; until then only the
+  // largest form there is bounds the upload.
+  const caseTemplate = layoutOf(kase.instrumentKeys);
+  if (!caseTemplate.ok) return caseTemplate;
 
   const folder = await fsp.mkdtemp(path.join(os.tmpdir(), "tamzell-paper-scan-"));
   try {
-    const received = await receiveScanFiles(request, folder, template.pageCount);
+    const received = await receiveScanFiles(request, folder, MAX_SCAN_PAGES);
     if (!received.ok) return received;
-    if (received.value.extraFiles > 0) return failAt("invalid_input", "too_many_pages", { pages: template.pageCount });
+    if (received.value.extraFiles > 0) return failAt("invalid_input", "too_many_pages", { pages: caseTemplate.value.pageCount });
     const checked = await checkScanFiles(received.value.files);
     if (!checked.ok) return checked;
     const files = checked.value;
 
-    const storage = getStorageAdapter();
-    const scanId = randomUUID();
-    const stored = await storeScanFiles(storage, `${kase.trustId}/${kase.id}/${scanId}`, files, "scanned-forms upload failed");
-    if (!stored.ok) return stored;
-    const paths = stored.value;
-
-    let pages: DecodedScanPage[];
-    let marks: ReturnType<typeof readScanMarks>;
+    const pages: DecodedScanPage[] = [];
     try {
-      pages = [];
       for (const [i, file] of files.entries()) pages.push(await decodeScanPage(file.path, i));
     } catch (err) {
-      await removeScanFiles(storage, paths);
       logger.warn("paper-scan decode failed", { error: err instanceof Error ? err.message : String(err) });
       return failAt("unprocessable", "unreadable_form");
     }
@@ -105,16 +116,30 @@ export async function uploadCasePaperScan({ user, caseId, request, now = new Dat
       if (page.qr === null) continue;
       const form = await formOfQr(client, page.qr, kase);
       if (form.kind === "own") continue;
-      await removeScanFiles(storage, paths);
       if (form.kind === "read_failed") return failAt("server_error", "link_read");
       if (form.kind === "other_case") return failAt("unprocessable", "other_case", form.caseId ? { case_id: form.caseId } : undefined);
       return failAt("unprocessable", form.kind === "trust_form" ? "trust_form" : "not_case_form");
     }
+    const facts = sheetFactsOf(pages);
+    if (!facts.ok) return facts;
+    const filing = sheetFiling(facts.value, kase, now);
+    if (!filing.ok) return filing;
+    const template = facts.value.instrumentKeys ? layoutOf(filing.value.instrumentKeys) : caseTemplate;
+    if (!template.ok) return template;
+    if (files.length > template.value.pageCount) return failAt("invalid_input", "too_many_pages", { pages: template.value.pageCount });
+
+    const storage = getStorageAdapter();
+    const scanId = randomUUID();
+    const stored = await storeScanFiles(storage, `${kase.trustId}/${kase.id}/${scanId}`, files, "scanned-forms upload failed");
+    if (!stored.ok) return stored;
+    const paths = stored.value;
+
+    let marks: ReturnType<typeof readScanMarks>;
     try {
-      marks = readScanMarks(pages, template);
+      marks = readScanMarks(pages, template.value);
       // Without a QR to say whose it is, the sheet's boxes must be where this case's form prints them.
       for (const page of pages) {
-        if (page.qr === null && !layoutMatches(page.image, template, pageIndexOf(page))) {
+        if (page.qr === null && !layoutMatches(page.image, template.value, pageIndexOf(page))) {
           await removeScanFiles(storage, paths);
           return failAt("unprocessable", "layout_mismatch");
         }
@@ -125,6 +150,11 @@ export async function uploadCasePaperScan({ user, caseId, request, now = new Dat
       const message = err instanceof Error ? err.message : String(err);
       logger.warn("paper-scan OMR failed", { error: message });
       return failAt("unprocessable", message === "fiducials_not_found" ? "corner_marks" : "unreadable_form");
+    }
+    const recorded = await recordScanSheet(scanId, kase, facts.value, user.id);
+    if (!recorded.ok) {
+      await removeScanFiles(storage, paths);
+      return recorded;
     }
 
     const firstQr = pages.find((p) => p.qr !== null)?.qr ?? null;
@@ -143,9 +173,18 @@ export async function uploadCasePaperScan({ user, caseId, request, now = new Dat
       signedUrl,
       // Every QR read names this case (checked above), whichever of its links it carries.
       qrStatus: firstQr === null ? "absent" : "match",
-      draft: buildScanDraft(marks.readings, kase.instrumentKeys, kase.timepoint),
+      draft: buildScanDraft(marks.readings, filing.value.instrumentKeys, filing.value.timepoint),
     });
   } finally {
     await fsp.rm(folder, { recursive: true, force: true }).catch(() => {});
+  }
+}
+
+function layoutOf(keys: string[]): OpResult<PaperFormTemplate> {
+  try {
+    return ok(buildFormTemplate(keys));
+  } catch (err) {
+    if (isFormTooLong(err)) return failAt("unprocessable", "form_too_long");
+    throw err;
   }
 }

@@ -301,6 +301,7 @@ export const PATIENT_TABLES_WITHOUT_TEXT: Readonly<Record<string, string>> = {
   case_review_dismissals: "no text column",
   message_rate_limits: "no text column",
   paper_scan_confirmations: "codes and submission ids only",
+  paper_scan_sheets: "codes only: the timepoint and questionnaire keys a sheet was printed with",
   prom_schedule_send_claims: "no text column",
   erasure_log: "the erasure's own record: table and column names and the system's own words",
 };

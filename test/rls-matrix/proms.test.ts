@@ -718,6 +718,17 @@ describe("row-level security: paper_scan_confirmations, the server's record of c
     });
     expect(outcome).toEqual(["not_found", "stored", "already_confirmed", "already_confirmed"]);
   });
+
+  it.each(callerNames)("%s cannot read or write what a scanned sheet said it was printed for", async (name) => {
+    await db.pool.query(`insert into public.paper_scan_sheets (scan_id, case_id, trust_id, printed_timepoint) values (gen_random_uuid(), $1, $2, 'pre_op')`, [caseId, ids.trustA]);
+    expect(await tryAs(db.pool, callers[name], `select * from public.paper_scan_sheets`)).toMatchObject({ ok: false, code: "42501" });
+    expect(touchesNothing(await tryAs(db.pool, callers[name], `update public.paper_scan_sheets set printed_timepoint = '6w'`))).toBe(true);
+    expect(touchesNothing(await tryAs(db.pool, callers[name], `delete from public.paper_scan_sheets`))).toBe(true);
+    expect(
+      touchesNothing(await tryAs(db.pool, callers[name], `insert into public.paper_scan_sheets (scan_id, case_id, trust_id, printed_timepoint) values (gen_random_uuid(), '${caseId}', '${ids.trustA}', '12m')`)),
+    ).toBe(true);
+    expect(await tryAs(db.pool, service, `select count(*) from public.paper_scan_sheets`)).toMatchObject({ ok: true });
+  });
 });
 
 describe("row-level security: prom_submission_follow_ups and the follow-up functions, the server's own records", () => {

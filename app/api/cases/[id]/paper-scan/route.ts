@@ -6,12 +6,15 @@ import { requireStaff } from "@/lib/auth/require-staff";
 import type { AnswerOf } from "@/lib/contracts/call-route";
 import { isCrossSiteWrite } from "@/lib/frame/cross-site";
 import {
+  BEFORE_OPERATION_MESSAGE,
   CONFLICTING_PAGES_MESSAGE,
   CORNER_MARKS_MESSAGE,
   LAYOUT_MISMATCH_MESSAGE,
+  MIXED_SHEETS_MESSAGE,
   NO_TIMEPOINT_MESSAGE,
   NOT_CASE_FORM_MESSAGE,
   OTHER_CASE_MESSAGE,
+  PRE_OP_CLOSED_MESSAGE,
   TRUST_FORM_MESSAGE,
   tooManyPagesMessage,
 } from "@/lib/paper-scan/types";
@@ -43,6 +46,9 @@ export async function POST(request: Request, ctx: Ctx): Promise<Response> {
         {
           no_instruments: "no_instruments",
           no_timepoint: { error: "no_timepoint", body: { message: NO_TIMEPOINT_MESSAGE } },
+          pre_op_closed: { error: "pre_op_window_closed", body: { message: PRE_OP_CLOSED_MESSAGE } },
+          before_operation: { error: "before_operation", body: { message: BEFORE_OPERATION_MESSAGE } },
+          mixed_sheets: { error: "mixed_sheets", body: { message: MIXED_SHEETS_MESSAGE } },
           form_too_long: "form_too_long",
           conflicting_pages: { error: "conflicting_pages", body: { message: CONFLICTING_PAGES_MESSAGE } },
           unreadable_form: { error: "unreadable_form", body: { message: UNREADABLE_MESSAGE } },

@@ -6,7 +6,7 @@ import type { AnswerOf } from "@/lib/contracts/call-route";
 import { confirmCasePaperScanContract } from "@/lib/paper-scan/case-paper-scan.contract";
 import { confirmCasePaperScan } from "@/lib/paper-scan/confirm-case-paper-scan";
 import { caseScanConfirmSchema } from "@/lib/paper-scan/confirm-schema";
-import { NO_TIMEPOINT_MESSAGE } from "@/lib/paper-scan/types";
+import { BEFORE_OPERATION_MESSAGE, NO_TIMEPOINT_MESSAGE, NOT_CASE_FORM_MESSAGE, PRE_OP_CLOSED_MESSAGE } from "@/lib/paper-scan/types";
 
 export const dynamic = "force-dynamic";
 
@@ -29,6 +29,9 @@ export async function POST(request: Request, ctx: Ctx): Promise<Response> {
         {
           no_instruments: { error: "no_valid_instruments" },
           no_timepoint: { error: "no_timepoint", body: { message: NO_TIMEPOINT_MESSAGE } },
+          pre_op_closed: { error: "pre_op_window_closed", body: { message: PRE_OP_CLOSED_MESSAGE } },
+          before_operation: { error: "before_operation", body: { message: BEFORE_OPERATION_MESSAGE } },
+          not_case_form: { error: "wrong_form", body: { message: NOT_CASE_FORM_MESSAGE } },
           no_valid_instruments: "no_valid_instruments",
         },
         "unprocessable",
