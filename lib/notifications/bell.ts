@@ -59,7 +59,10 @@ export async function markNotificationRead(id: string): Promise<OpResult<{ notif
   return before.data ? ok({ notification: before.data }) : fail("not_found");
 }
 
-/** Deletes one of the caller's notifications; one the caller has not got, or deleted before, is `not_found`. */
+/**
+ * Deletes one of the caller's notifications; one deleted before stays deleted (asked again, the
+ * answer is the same). One the caller has not got is `not_found`.
+ */
 export async function deleteNotification(id: string): Promise<OpResult<null>> {
   const userId = await callerId();
   if (!userId) return UNAUTHORISED;
@@ -72,7 +75,10 @@ export async function deleteNotification(id: string): Promise<OpResult<null>> {
     .is("deleted_at", null)
     .select("id");
   if (error) return FAILED;
-  return (data ?? []).length > 0 ? ok(null) : fail("not_found");
+  if ((data ?? []).length > 0) return ok(null);
+  const before = await client.from("notifications").select("id").eq("id", id).eq("user_id", userId).maybeSingle();
+  if (before.error) return FAILED;
+  return before.data ? ok(null) : fail("not_found");
 }
 
 export async function markAllNotificationsRead(opts: { kind?: string; before?: string }): Promise<OpResult<null>> {

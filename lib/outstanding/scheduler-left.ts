@@ -1,6 +1,6 @@
 import "server-only";
 import { readLastPassLeft } from "@/lib/cron/record-cron-run";
-import { dbAdmin } from "@/lib/data";
+import { dbAdmin, type QueryClient } from "@/lib/data";
 import { logger } from "@/lib/logger";
 import { AUTO_SEND_NEEDS_RELAY } from "@/lib/patient-links/notice";
 
@@ -29,9 +29,9 @@ export interface SchedulerLeftNotice {
  * record is the scheduler's own (no member's row rule reaches it), and it holds counts only.
  * Null when the last pass left nothing of the kind, or it cannot be read (logged).
  */
-export async function readSchedulerLeftNotice(): Promise<SchedulerLeftNotice | null> {
+export async function readSchedulerLeftNotice(client: QueryClient = dbAdmin()): Promise<SchedulerLeftNotice | null> {
   try {
-    const last = await readLastPassLeft(dbAdmin());
+    const last = await readLastPassLeft(client);
     if (!last) return null;
     const reasons = Object.entries(last.leftUnsent)
       .filter(([reason, count]) => reason !== "manual_only" && Number.isInteger(count) && count > 0)
