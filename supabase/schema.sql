@@ -3419,14 +3419,14 @@ CREATE FUNCTION public.fn_may_acknowledge_score_alert(p_surgeon_id uuid, p_trust
     LANGUAGE sql STABLE SECURITY DEFINER
     SET search_path TO 'pg_catalog', 'public'
     AS $$
-  select auth.uid() is not null and p_trust_id is not null and (
-    public.fn_is_trust_admin(p_trust_id)
+  select auth.uid() is not null and (
+    (p_trust_id is not null and public.fn_is_trust_admin(p_trust_id))
     or (p_surgeon_id = auth.uid() and exists (
       select 1
         from public.trust_memberships m
         join public.user_profiles p on p.id = m.user_id
        where m.user_id = auth.uid()
-         and m.trust_id = p_trust_id
+         and (m.trust_id = p_trust_id or p_trust_id is null)
          and m.role in ('admin', 'clinician')
          and m.is_active
          and p.active

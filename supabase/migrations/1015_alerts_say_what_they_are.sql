@@ -192,20 +192,21 @@ update public.score_decline_alerts
    and (prior_score is not null or delta is not null or prior_submission_id is not null);
 
 -- Who may acknowledge an alert: its own surgeon while a recording member (not a viewer) of the
--- alert's trust, or an administrator of that trust.
+-- alert's trust, or an administrator of that trust. An alert stored without a trust (older rows)
+-- is its own surgeon's, while a recording member anywhere.
 create or replace function public.fn_may_acknowledge_score_alert(p_surgeon_id uuid, p_trust_id uuid)
   returns boolean
   language sql stable security definer
   set search_path = pg_catalog, public
 as $$
-  select auth.uid() is not null and p_trust_id is not null and (
-    public.fn_is_trust_admin(p_trust_id)
+  select auth.uid() is not null and (
+    (p_trust_id is not null and public.fn_is_trust_admin(p_trust_id))
     or (p_surgeon_id = auth.uid() and exists (
       select 1
         from public.trust_memberships m
         join public.user_profiles p on p.id = m.user_id
        where m.user_id = auth.uid()
-         and m.trust_id = p_trust_id
+         and (m.trust_id = p_trust_id or p_trust_id is null)
          and m.role in ('admin', 'clinician')
          and m.is_active
          and p.active

@@ -28,7 +28,7 @@ export default async function AdminNeedsReviewPage() {
           <QuarantinePanel items={relay.items} listUpdatedAt={relay.listUpdatedAt} />
         </>
       ) : null}
-      <NeedsReviewList data={groups} readOnly />
+      <NeedsReviewList data={groups} readOnly acknowledgeConcerns />
     </div>
   );
 }
