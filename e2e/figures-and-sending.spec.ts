@@ -92,6 +92,9 @@ test("the KPI tile says what its MCID rate counts and is the MCID panel's pairs 
 
   await expect(page.getByRole("link", { name: /patients of concern/ })).toContainText("2 patients of concern");
   await page.screenshot({ path: test.info().outputPath("analytics-1280.png"), fullPage: true });
+  await page.setViewportSize({ width: 375, height: 800 });
+  await expect(tile.locator("[data-kpi-basis]")).toBeVisible();
+  await tile.screenshot({ path: test.info().outputPath("mcid-tile-375.png") });
 });
 
 test("the MCID outcome filters judge the 12-month results: a case that fell back is not met, not achieved", async ({ page }) => {
@@ -149,4 +152,10 @@ test("automatic sending on an install no phone can reach says what happens inste
   await expect(left.locator('[data-reason="no_patient_link_address"]')).toContainText("set RELAY_URL and RELAY_PUBLIC_URL");
   await expect(page.getByText("Pat Duesoon")).toBeVisible();
   await page.screenshot({ path: test.info().outputPath("outstanding-1280.png"), fullPage: true });
+  await page.setViewportSize({ width: 375, height: 800 });
+  await expect(left).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath("outstanding-375.png"), fullPage: true });
+  await page.goto(`${baseURL}/settings/follow-up-protocols`);
+  await page.getByRole("switch", { name: "Automatic sending" }).click();
+  await page.screenshot({ path: test.info().outputPath("follow-up-schedule-375.png"), fullPage: false });
 });

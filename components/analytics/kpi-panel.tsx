@@ -74,7 +74,7 @@ export function KpiTile({ tile, current, historical, sparklines, q, label }: Kpi
           {tile.unit}
         </span>
       )}
-      {tile.key === "mcidRate12m" && (
+      {tile.key === "mcidRate12m" && typeof current.mcidPaired12m === "number" && (
         // What the rate counts, in the MCID panel's own terms: its rows' pairs taken together.
         <p className={cn("mt-1", TEXT_STYLES.annotation)} data-kpi-basis>
           {current.mcidPaired12m > 0

@@ -12,7 +12,7 @@ export function SchedulerLeftBanner({ notice }: { notice: SchedulerLeftNotice })
     <section role="status" aria-label="Left unsent by automatic sending" className="space-y-2 rounded-md border border-amber-300 bg-amber-50 p-3 text-sm text-amber-950">
       <p className="flex items-start gap-2 font-medium">
         <MailWarning aria-hidden="true" className="mt-0.5 h-4 w-4 shrink-0" />
-        {`Automatic sending left ${what} unsent in its last pass (${formatDate(notice.completedAt, "short")}). They are due for you to send or collect: they are listed below.`}
+        {`Automatic sending left ${what} unsent in its last pass (${formatDate(notice.completedAt, "short")}). They are due for you to send or collect, and are listed below.`}
       </p>
       <ul className="list-disc space-y-1 pl-6">
         {notice.reasons.map((r) => (
