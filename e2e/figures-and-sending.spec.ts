@@ -84,11 +84,12 @@ test("the KPI tile says what its MCID rate counts and is the MCID panel's pairs 
   await expect(tile).toContainText("40.0%");
   await expect(tile.locator("[data-kpi-basis]")).toHaveText("2 of 5 questionnaires paired with pre-op, all instruments");
 
-  const detail = page.getByRole("list", { name: "MCID detail table" });
+  const panel = page.getByRole("region", { name: "MCID Achievement", exact: true });
+  const detail = panel.getByRole("list", { name: "MCID detail table" });
   await expect(detail.getByRole("listitem").filter({ hasText: "OKS" })).toContainText("1/3 paired");
   await expect(detail.getByRole("listitem").filter({ hasText: "FJS12" })).toContainText("1/2 paired");
-  await expect(detail.locator("[data-mcid-pooled]")).toContainText("2/5 paired");
-  await expect(detail.locator("[data-mcid-pooled]")).toContainText("40.0%, as the KPI tile");
+  await expect(panel.locator("[data-mcid-pooled]")).toContainText("2/5 paired");
+  await expect(panel.locator("[data-mcid-pooled]")).toContainText("40.0%, as the KPI tile");
 
   await expect(page.getByRole("link", { name: /patients of concern/ })).toContainText("2 patients of concern");
   await page.screenshot({ path: test.info().outputPath("analytics-1280.png"), fullPage: true });

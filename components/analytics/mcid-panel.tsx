@@ -65,17 +65,17 @@ export function McidPanel() {
             {row.pairedCount <= 5 && <span className="rounded-full bg-amber-100 px-1.5 py-0.5 text-[10px] font-medium text-amber-800">Low n</span>}
           </li>
         ))}
-        {report.rows.length > 1 && (
-          // The KPI tile's figure: every instrument's pairs taken together.
-          <li className="flex items-center gap-3 py-1.5" data-mcid-pooled>
-            <span className="w-20 font-medium text-slate-800">All</span>
-            <span className="tabular-nums text-slate-600">
-              {pooled.achieved}/{pooled.paired} paired
-            </span>
-            <span className="tabular-nums text-slate-500">{`${formatFigure(percentTo1(pooled.achieved, pooled.paired) ?? 0, 1)}%, as the KPI tile`}</span>
-          </li>
-        )}
       </ul>
+      {report.rows.length > 1 && (
+        // The KPI tile's figure: every instrument's pairs taken together.
+        <p className="flex items-center gap-3 border-t border-slate-100 py-1.5 text-xs" data-mcid-pooled>
+          <span className="w-20 font-medium text-slate-800">All</span>
+          <span className="tabular-nums text-slate-600">
+            {pooled.achieved}/{pooled.paired} paired
+          </span>
+          <span className="tabular-nums text-slate-500">{`${formatFigure(percentTo1(pooled.achieved, pooled.paired) ?? 0, 1)}%, as the KPI tile`}</span>
+        </p>
+      )}
       <p className={`mt-2 ${TEXT_STYLES.annotation}`}>
         Denominator = paired cases (pre-op + {report.timepoint} both complete). MCID from NJR/strategic roadmap.
       </p>
