@@ -82,7 +82,7 @@ test("the KPI tile says what its MCID rate counts and is the MCID panel's pairs 
   const tile = page.locator('[data-kpi="mcidRate12m"]');
   await expect(tile).toContainText("MCID rate at 12 mo");
   await expect(tile).toContainText("40.0%");
-  await expect(tile.locator("[data-kpi-basis]")).toHaveText("2 of 5 questionnaires paired with pre-op, all instruments");
+  await expect(tile.locator("[data-kpi-basis]")).toHaveText("2 of 5 paired questionnaires, all instruments");
 
   const panel = page.getByRole("region", { name: "MCID Achievement", exact: true });
   const detail = panel.getByRole("list", { name: "MCID detail table" });
@@ -95,7 +95,8 @@ test("the KPI tile says what its MCID rate counts and is the MCID panel's pairs 
   await page.screenshot({ path: test.info().outputPath("analytics-1280.png"), fullPage: true });
   await page.setViewportSize({ width: 375, height: 800 });
   await expect(tile.locator("[data-kpi-basis]")).toBeVisible();
-  await tile.screenshot({ path: test.info().outputPath("mcid-tile-375.png") });
+  await tile.scrollIntoViewIfNeeded();
+  await page.screenshot({ path: test.info().outputPath("analytics-375.png") });
 });
 
 test("the MCID outcome filters judge the 12-month results: a case that fell back is not met, not achieved", async ({ page }) => {
@@ -112,7 +113,7 @@ test("the MCID outcome filters judge the 12-month results: a case that fell back
   // Every case the filter keeps reached the MCID, so the tile reads 100% of its pairs.
   await page.goto(`${baseURL}/analytics?${WINDOW}&outcome=mcid_achieved`);
   await hydrated(page, "Filters");
-  await expect(page.locator('[data-kpi="mcidRate12m"] [data-kpi-basis]')).toHaveText("2 of 2 questionnaires paired with pre-op, all instruments");
+  await expect(page.locator('[data-kpi="mcidRate12m"] [data-kpi-basis]')).toHaveText("2 of 2 paired questionnaires, all instruments");
 });
 
 test("automatic sending on an install no phone can reach says what happens instead, and Outstanding shows what a pass left", async ({ page }) => {
@@ -151,7 +152,7 @@ test("automatic sending on an install no phone can reach says what happens inste
   const left = page.getByRole("status", { name: "Left unsent by automatic sending" });
   await expect(left).toContainText("Automatic sending left 1 due follow-up unsent in its last pass");
   await expect(left.locator('[data-reason="no_patient_link_address"]')).toContainText("set RELAY_URL and RELAY_PUBLIC_URL");
-  await expect(page.getByText("Pat Duesoon")).toBeVisible();
+  await expect(page.locator("#main-content").getByText("Pat Duesoon")).toBeVisible();
   await page.screenshot({ path: test.info().outputPath("outstanding-1280.png"), fullPage: true });
   await page.setViewportSize({ width: 375, height: 800 });
   await expect(left).toBeVisible();

@@ -76,9 +76,9 @@ export function KpiTile({ tile, current, historical, sparklines, q, label }: Kpi
       )}
       {tile.key === "mcidRate12m" && typeof current.mcidPaired12m === "number" && (
         // What the rate counts, in the MCID panel's own terms: its rows' pairs taken together.
-        <p className={cn("mt-1", TEXT_STYLES.annotation)} data-kpi-basis>
+        <p className={cn("mt-1 hyphens-auto", TEXT_STYLES.annotation)} data-kpi-basis>
           {current.mcidPaired12m > 0
-            ? `${current.mcidAchieved12m} of ${current.mcidPaired12m} questionnaires paired with pre-op, all instruments`
+            ? `${current.mcidAchieved12m} of ${current.mcidPaired12m} paired questionnaires, all instruments`
             : "No questionnaire paired with pre-op"}
         </p>
       )}
