@@ -269,12 +269,18 @@ test("caseload, volume and complications draw by their rules", async ({ page }) 
   await expect(cell).toHaveAttribute("title", "Total Knee Replacement · Grade I: 15% (3 cases)");
 });
 
-test("the concerns banner counts the open alerts the concerns page lists, hides on an error, and leads to the list", async ({ page }) => {
+test("the concerns banner counts the patients with open alerts, hides on an error, and leads to the list", async ({ page }) => {
+  // Two alerts of one patient and one of another are two patients of concern.
+  const two = [
+    { caseId: "a", patientId: "p1", instrument: "OKS" },
+    { caseId: "a", patientId: "p1", instrument: "EQ5D" },
+    { caseId: "b", patientId: "p2", instrument: "OKS" },
+  ];
   await stub(page, {
     "score-alerts": (u: URL) =>
       u.searchParams.get("hospitals") === "err"
         ? { error: "analytics_failed" }
-        : { alerts: u.searchParams.get("hospitals") === "two" ? [{ caseId: "a", instrument: "OKS" }, { caseId: "a", instrument: "EQ5D" }] : [{ caseId: "a", instrument: "OKS" }] },
+        : { alerts: u.searchParams.get("hospitals") === "two" ? two : two.slice(0, 2) },
   });
   await open(page, "?hospitals=two");
   await expect(page.getByRole("link", { name: /^2 patients of concern/ })).toBeVisible();

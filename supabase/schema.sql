@@ -2963,9 +2963,17 @@ CREATE FUNCTION public.fn_guard_score_alert_columns() RETURNS trigger
     SET search_path TO 'pg_catalog', 'public'
     AS $$
 begin
-  if current_setting('role', true) = 'authenticated'
-     and (to_jsonb(new) - 'acknowledged_at' - 'acknowledged_note') is distinct from (to_jsonb(old) - 'acknowledged_at' - 'acknowledged_note') then
-    raise exception 'only the acknowledgement of an alert may be changed' using errcode = '42501';
+  if current_setting('role', true) = 'authenticated' then
+    if (to_jsonb(new) - 'acknowledged_at' - 'acknowledged_note') is distinct from (to_jsonb(old) - 'acknowledged_at' - 'acknowledged_note') then
+      raise exception 'only the acknowledgement of an alert may be changed' using errcode = '42501';
+    end if;
+    if old.acknowledged_at is not null
+       and (new.acknowledged_at is distinct from old.acknowledged_at or new.acknowledged_note is distinct from old.acknowledged_note) then
+      raise exception 'an alert is acknowledged once; the first acknowledgement stands' using errcode = '42501';
+    end if;
+    if new.acknowledged_at is null and new.acknowledged_note is distinct from old.acknowledged_note then
+      raise exception 'a note is written with its acknowledgement' using errcode = '42501';
+    end if;
   end if;
   return new;
 end
@@ -3556,6 +3564,29 @@ CREATE FUNCTION public.fn_mark_schedules_overdue(p_ids uuid[], p_today date, p_a
     returning 1
   )
   select count(*)::integer from marked
+$$;
+
+--
+-- Name: fn_may_acknowledge_score_alert(uuid, uuid); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.fn_may_acknowledge_score_alert(p_surgeon_id uuid, p_trust_id uuid) RETURNS boolean
+    LANGUAGE sql STABLE SECURITY DEFINER
+    SET search_path TO 'pg_catalog', 'public'
+    AS $$
+  select auth.uid() is not null and (
+    (p_trust_id is not null and public.fn_is_trust_admin(p_trust_id))
+    or (p_surgeon_id = auth.uid() and exists (
+      select 1
+        from public.trust_memberships m
+        join public.user_profiles p on p.id = m.user_id
+       where m.user_id = auth.uid()
+         and (m.trust_id = p_trust_id or p_trust_id is null)
+         and m.role in ('admin', 'clinician')
+         and m.is_active
+         and p.active
+    ))
+  )
 $$;
 
 --
@@ -6396,8 +6427,8 @@ begin
           insert into public.score_decline_alerts
             (surgeon_id, trust_id, case_id, patient_id, instrument_key, prior_submission_id, current_submission_id,
              prior_score, current_score, delta, alert_type, detected_at)
-          values (r.surgeon_id, r.trust_id, r.case_id, r.patient_id, r.instrument_key, r.id, r.id,
-                  v_total, v_total, 0, 'poor_outcome', v_now)
+          values (r.surgeon_id, r.trust_id, r.case_id, r.patient_id, r.instrument_key, null, r.id,
+                  null, v_total, null, 'poor_outcome', v_now)
           on conflict (current_submission_id, alert_type) where deleted_at is null do nothing;
         end if;
 
@@ -7052,7 +7083,9 @@ CREATE TABLE public.cron_runs (
     job text DEFAULT 'prom_cron'::text NOT NULL,
     progress jsonb DEFAULT '{}'::jsonb NOT NULL,
     alive_until timestamp with time zone DEFAULT (now() + '00:02:00'::interval),
-    CONSTRAINT cron_runs_job_check CHECK ((job = ANY (ARRAY['prom_cron'::text, 'relay_poll'::text])))
+    left_unsent jsonb DEFAULT '{}'::jsonb NOT NULL,
+    CONSTRAINT cron_runs_job_check CHECK ((job = ANY (ARRAY['prom_cron'::text, 'relay_poll'::text]))),
+    CONSTRAINT cron_runs_left_unsent_object CHECK ((jsonb_typeof(left_unsent) = 'object'::text))
 );
 
 --
@@ -12847,6 +12880,12 @@ CREATE POLICY research_export_audit_select_own ON public.research_export_audit F
 ALTER TABLE public.score_decline_alerts ENABLE ROW LEVEL SECURITY;
 
 --
+-- Name: score_decline_alerts score_decline_alerts_acknowledge; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY score_decline_alerts_acknowledge ON public.score_decline_alerts FOR UPDATE TO authenticated USING (((deleted_at IS NULL) AND public.fn_may_acknowledge_score_alert(surgeon_id, trust_id))) WITH CHECK (((deleted_at IS NULL) AND public.fn_may_acknowledge_score_alert(surgeon_id, trust_id)));
+
+--
 -- Name: score_decline_alerts score_decline_alerts_select_admin; Type: POLICY; Schema: public; Owner: -
 --
 
@@ -12857,12 +12896,6 @@ CREATE POLICY score_decline_alerts_select_admin ON public.score_decline_alerts F
 --
 
 CREATE POLICY score_decline_alerts_select_own ON public.score_decline_alerts FOR SELECT TO authenticated USING ((surgeon_id = auth.uid()));
-
---
--- Name: score_decline_alerts score_decline_alerts_update_own; Type: POLICY; Schema: public; Owner: -
---
-
-CREATE POLICY score_decline_alerts_update_own ON public.score_decline_alerts FOR UPDATE TO authenticated USING ((surgeon_id = auth.uid())) WITH CHECK ((surgeon_id = auth.uid()));
 
 --
 -- Name: short_link_lookup_limits; Type: ROW SECURITY; Schema: public; Owner: -
@@ -14361,6 +14394,14 @@ GRANT ALL ON FUNCTION public.fn_mark_pre_op_missed(p_today date, p_at timestamp 
 
 REVOKE ALL ON FUNCTION public.fn_mark_schedules_overdue(p_ids uuid[], p_today date, p_at timestamp with time zone) FROM PUBLIC;
 GRANT ALL ON FUNCTION public.fn_mark_schedules_overdue(p_ids uuid[], p_today date, p_at timestamp with time zone) TO service_role;
+
+--
+-- Name: FUNCTION fn_may_acknowledge_score_alert(p_surgeon_id uuid, p_trust_id uuid); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.fn_may_acknowledge_score_alert(p_surgeon_id uuid, p_trust_id uuid) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.fn_may_acknowledge_score_alert(p_surgeon_id uuid, p_trust_id uuid) TO authenticated;
+GRANT ALL ON FUNCTION public.fn_may_acknowledge_score_alert(p_surgeon_id uuid, p_trust_id uuid) TO service_role;
 
 --
 -- Name: FUNCTION fn_merge_collection_item_tags(p_collection_id uuid, p_case_id uuid, p_tags jsonb); Type: ACL; Schema: public; Owner: -

@@ -240,7 +240,9 @@ describe("GET /api/analytics/kpi", () => {
     const r = await get("kpi", clinician, "from=2019-01-01&to=2019-04-30");
     expect(r.status).toBe(200);
     // Of a's four live rows, 6w and 12m are completed: the 12m row by the 12m answer on file.
-    expect(r.body.current).toEqual({ totalCases: 3, meanOKS12m: 40.7, meanOHS12m: null, complicationRate: 33.3, mcidRate12m: 100, followUpRate: 50 });
+    expect(r.body.current).toEqual({
+      totalCases: 3, meanOKS12m: 40.7, meanOHS12m: null, complicationRate: 33.3, mcidRate12m: 100, mcidAchieved12m: 1, mcidPaired12m: 1, followUpRate: 50,
+    });
     expect(r.body.reportingTimepoint).toBe("12m");
     expect(r.body.periodLabel).toBe("Jan 2019 – Apr 2019");
     expect(r.body.sparklines).toEqual([
@@ -250,12 +252,14 @@ describe("GET /api/analytics/kpi", () => {
       { month: "2019-04", totalCases: 1 },
     ]);
     const none = await get("kpi", clinician, "from=2019-01-01&to=2019-04-30&hospitals=nowhere");
-    expect(none.body.current).toEqual({ totalCases: 0, meanOKS12m: null, meanOHS12m: null, complicationRate: null, mcidRate12m: null, followUpRate: null });
+    expect(none.body.current).toEqual({
+      totalCases: 0, meanOKS12m: null, meanOHS12m: null, complicationRate: null, mcidRate12m: null, mcidAchieved12m: 0, mcidPaired12m: 0, followUpRate: null,
+    });
     // The historical figures ignore the filters; their means follow the reporting timepoint of
     // the filtered cases, of which there is none here.
-    const { meanOKS12m, mcidRate12m, ...rest } = r.body.historical;
-    expect([typeof meanOKS12m, typeof mcidRate12m]).toEqual(["number", "number"]);
-    expect(none.body).toMatchObject({ reportingTimepoint: null, historical: { ...rest, meanOKS12m: null, mcidRate12m: null } });
+    const { meanOKS12m, mcidRate12m, mcidAchieved12m, mcidPaired12m, ...rest } = r.body.historical;
+    expect([typeof meanOKS12m, typeof mcidRate12m, typeof mcidAchieved12m, typeof mcidPaired12m]).toEqual(["number", "number", "number", "number"]);
+    expect(none.body).toMatchObject({ reportingTimepoint: null, historical: { ...rest, meanOKS12m: null, mcidRate12m: null, mcidAchieved12m: 0, mcidPaired12m: 0 } });
   });
 });
 
@@ -281,6 +285,48 @@ describe("GET /api/analytics/mcid", () => {
     expect((await get("caseload", clinician, `${year(2020)}&outcome=mcid_not_met`)).body.total).toBe(1);
     // A baseline is not measured against itself.
     expect((await get("mcid", clinician, `${year(2020)}&timepoint=pre_op`)).body.rows).toEqual([]);
+  });
+});
+
+describe("the MCID figures agree", () => {
+  it("judges the MCID filters at the reporting timepoint: a case that fell back below the MCID by 12 months has not achieved it", async () => {
+    // 20 before, 40 at 6 months (reached), 24 at 12 months (short by one point).
+    const fellBack = await caseOf(clinician, { operation_date: "2012-03-01" });
+    for (const [tp, total, at] of [["pre_op", 20, "2012-02-01"], ["6m", 40, "2012-09-01"], ["12m", 24, "2013-03-01"]] as const) {
+      await submissionOf(fellBack, "OKS", tp, total, { submitted_at: `${at}T09:00:00Z` });
+    }
+    const held = await caseOf(clinician, { operation_date: "2012-04-01" });
+    for (const [tp, total, at] of [["pre_op", 20, "2012-03-01"], ["6m", 30, "2012-10-01"], ["12m", 38, "2013-04-01"]] as const) {
+      await submissionOf(held, "OKS", tp, total, { submitted_at: `${at}T09:00:00Z` });
+    }
+    const flags = await h.db.pool.query(`select timepoint, mcid_met from public.prom_submissions where case_id = $1 order by submitted_at`, [fellBack]);
+    expect(flags.rows.map((r) => r.mcid_met)).toEqual([null, true, false]);
+
+    const caseload = async (outcome: string) => (await get("caseload", clinician, `${year(2012)}&outcome=${outcome}`)).body.total;
+    expect([await caseload("mcid_achieved"), await caseload("mcid_not_met")]).toEqual([1, 1]);
+    const mcid = await get("mcid", clinician, `${year(2012)}&outcome=mcid_not_met`);
+    expect(mcid.body).toEqual({ timepoint: "12m", rows: [{ instrument: "OKS", mcid: 5, achieved: 0, pairedCount: 1, totalCases: 1, rate: 0 }] });
+    const kpi = await get("kpi", clinician, `${year(2012)}&outcome=mcid_achieved`);
+    expect(kpi.body.current).toMatchObject({ totalCases: 1, mcidRate12m: 100, mcidAchieved12m: 1, mcidPaired12m: 1 });
+  });
+
+  it("makes the KPI tile the MCID panel's pairs taken together, over the same cases", async () => {
+    const pairs: [string, number, number][] = [
+      ["OKS", 20, 30], ["OKS", 20, 22], ["OKS", 18, 40], ["OKS", 30, 31], ["FJS12", 20, 45], ["FJS12", 30, 35],
+    ];
+    for (const [i, [instrument, before, after]] of pairs.entries()) {
+      const c = await caseOf(clinician, { operation_date: `2010-0${1 + (i % 6)}-05` });
+      await submissionOf(c, instrument, "pre_op", before, { submitted_at: "2010-01-01T09:00:00Z" });
+      await submissionOf(c, instrument, "12m", after, { submitted_at: "2011-01-20T09:00:00Z" });
+    }
+
+    const panel = (await get("mcid", clinician, year(2010))).body;
+    expect(panel.rows).toEqual([
+      { instrument: "FJS12", mcid: 11, achieved: 1, pairedCount: 2, totalCases: 2, rate: 50 },
+      { instrument: "OKS", mcid: 5, achieved: 2, pairedCount: 4, totalCases: 4, rate: 50 },
+    ]);
+    const tile = (await get("kpi", clinician, year(2010))).body.current;
+    expect(tile).toMatchObject({ mcidAchieved12m: 3, mcidPaired12m: 6, mcidRate12m: 50 });
   });
 });
 
@@ -341,13 +387,16 @@ describe("GET /api/analytics/score-alerts", () => {
     await submissionOf(poor, "OKS", "12m", 15);
     await finishFollowUps();
 
+    const patientOf = async (caseId: string) => (await h.db.pool.query<{ patient_id: string }>("select patient_id from public.cases where id = $1", [caseId])).rows[0].patient_id;
+    const [fellPatient, poorPatient] = [await patientOf(fell), await patientOf(poor)];
     const mine = (await get("score-alerts", clinician, year(2030))).body.alerts.filter((a: { caseId: string }) => a.caseId === fell || a.caseId === poor);
     const key = (a: { caseId: string; alertType: string }) => `${a.caseId}${a.alertType}`;
     expect(mine.sort((a: { caseId: string; alertType: string }, b: { caseId: string; alertType: string }) => key(a).localeCompare(key(b)))).toEqual(
       [
-        { caseId: fell, operationDate: "2017-02-01", patientInitials: "D", instrument: "OKS", timepoint: "12m", previousScore: 42, currentScore: 25, declineAmount: 17, mcid: 5, alertType: "decline" },
-        { caseId: fell, operationDate: "2017-02-01", patientInitials: "D", instrument: "OKS", timepoint: "12m", previousScore: 25, currentScore: 25, declineAmount: 0, mcid: 5, alertType: "poor_outcome" },
-        { caseId: poor, operationDate: "2017-03-01", patientInitials: "??", instrument: "OKS", timepoint: "12m", previousScore: 15, currentScore: 15, declineAmount: 0, mcid: 5, alertType: "poor_outcome" },
+        { caseId: fell, patientId: fellPatient, operationDate: "2017-02-01", patientInitials: "D", instrument: "OKS", timepoint: "12m", previousScore: 42, currentScore: 25, declineAmount: 17, mcid: 5, alertType: "decline" },
+        // A poor outcome is a score in a concerning band: no earlier score, no decline.
+        { caseId: fell, patientId: fellPatient, operationDate: "2017-02-01", patientInitials: "D", instrument: "OKS", timepoint: "12m", previousScore: null, currentScore: 25, declineAmount: null, mcid: 5, alertType: "poor_outcome" },
+        { caseId: poor, patientId: poorPatient, operationDate: "2017-03-01", patientInitials: "??", instrument: "OKS", timepoint: "12m", previousScore: null, currentScore: 15, declineAmount: null, mcid: 5, alertType: "poor_outcome" },
       ].sort((a, b) => key(a).localeCompare(key(b))),
     );
   });

@@ -569,6 +569,32 @@ describe("POST /api/cron/run", () => {
     expect((await f.db.pool.query(`select count(*)::int as n from public.cron_runs`)).rows[0].n).toBe(0);
   });
 
+  it("records in the run what it left unsent and why, on an install no phone can reach, and Outstanding says those are staff's to send", async () => {
+    await protocol();
+    await f.schedule(await newCase(), "OKS", "6w", TODAY);
+    await f.schedule(await newCase({ lifecycle: "deceased" }), "OKS", "6w", TODAY);
+    const site = process.env.SITE_URL;
+    process.env.SITE_URL = "http://127.0.0.1:47615";
+    try {
+      expect(await call({ secret: "s3cret-value" })).toMatchObject({ status: 200, body: { ok: true, invitationsSent: 0, errors: [] } });
+    } finally {
+      process.env.SITE_URL = site;
+    }
+    const run = await f.db.pool.query(`select invitations_sent, errors, left_unsent from public.cron_runs order by started_at desc limit 1`);
+    expect(run.rows).toEqual([{ invitations_sent: 0, errors: [], left_unsent: { no_patient_link_address: 1, patient_not_active: 1 } }]);
+
+    const { readSchedulerLeftNotice } = await import("@/lib/outstanding/scheduler-left");
+    const notice = await readSchedulerLeftNotice(f.service);
+    expect(notice).toMatchObject({ total: 2 });
+    expect(notice?.reasons.map((r) => [r.reason, r.count])).toEqual([["no_patient_link_address", 1], ["patient_not_active", 1]]);
+    expect(notice?.reasons[0].text).toMatch(/no follow-up will be e-mailed automatically.*Outstanding list.*RELAY_URL and RELAY_PUBLIC_URL/);
+
+    // Once links reach phones, the next pass sends and leaves nothing of that kind.
+    expect(await call({ secret: "s3cret-value" })).toMatchObject({ status: 200, body: { invitationsSent: 1 } });
+    const after = await f.db.pool.query(`select left_unsent from public.cron_runs order by completed_at desc limit 1`);
+    expect(after.rows[0].left_unsent).toEqual({ patient_not_active: 1 });
+  });
+
   it("runs a pass with the given trigger, or timer", async () => {
     expect(await call({ secret: "s3cret-value", body: '{"trigger":"catchup"}' })).toMatchObject({ status: 200, body: { ok: true, trigger: "catchup" } });
     expect(await call({ secret: "s3cret-value" })).toMatchObject({ status: 200, body: { ok: true, trigger: "timer" } });

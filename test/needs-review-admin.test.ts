@@ -214,6 +214,14 @@ describe("/admin/needs-review as rendered", () => {
     expect(page).not.toContain("Sync now");
   });
 
+  it("lets the administrator acknowledge the trust's alerts, and nothing else", async () => {
+    const id = await alert(sharer, trust, "2026-03-05T09:00:00Z");
+    const html = await render();
+    expect(html).toMatch(/aria-label="Acknowledge [^"]*"/);
+    expect(html).not.toMatch(/aria-label="Ratify /);
+    await q(`delete from public.score_decline_alerts where id = $1`, [id]);
+  });
+
   it("renders nothing and reads nothing for an administrator who has not unlocked, and keeps the page's title to itself", async () => {
     const { generateMetadata } = await import("@/app/(app)/admin/needs-review/page");
     const { PostgrestClient } = await import("@supabase/postgrest-js");

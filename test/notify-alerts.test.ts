@@ -105,21 +105,63 @@ describe("PATCH /api/score-decline-alerts/[id]/acknowledge", () => {
     expect(await acknowledge(target, body)).toEqual(refusal({ status, body: expected }));
   });
 
-  it("acknowledges the caller's alert, a second time overwriting the note", async () => {
+  const stored = async (id: string) =>
+    (await h.db.pool.query(`select acknowledged_at, acknowledged_note from public.score_decline_alerts where id = $1`, [id])).rows[0];
+
+  it("acknowledges the caller's alert; a second acknowledgement keeps the first time and note", async () => {
     const id = await alert(surgeon.id);
-    expect(await acknowledge(id, JSON.stringify({ note: "Called the patient" }))).toEqual({ status: 200, body: { ok: true } });
-    const first = (await h.db.pool.query(`select acknowledged_at, acknowledged_note from public.score_decline_alerts where id = $1`, [id])).rows[0];
-    expect(first).toMatchObject({ acknowledged_at: expect.any(Date), acknowledged_note: "Called the patient" });
-    expect((await acknowledge(id, "{}")).body).toEqual({ ok: true });
-    const second = (await h.db.pool.query(`select acknowledged_note from public.score_decline_alerts where id = $1`, [id])).rows[0];
-    expect(second.acknowledged_note).toBeNull();
+    const first = await acknowledge(id, JSON.stringify({ note: "Called the patient" }));
+    expect(first).toEqual({ status: 200, body: { ok: true, acknowledgedAt: expect.any(String), alreadyAcknowledged: false } });
+    const kept = await stored(id);
+    expect(kept).toMatchObject({ acknowledged_at: expect.any(Date), acknowledged_note: "Called the patient" });
+    expect(await acknowledge(id, JSON.stringify({ note: "Second thoughts" }))).toEqual({
+      status: 200,
+      body: { ok: true, acknowledgedAt: first.body.acknowledgedAt, alreadyAcknowledged: true },
+    });
+    expect(await stored(id)).toEqual(kept);
   });
 
-  it("answers ok for another surgeon's alert and leaves it unchanged", async () => {
-    const id = await alert(other.id);
-    expect(await acknowledge(id, '{"note":"mine now"}')).toEqual({ status: 200, body: { ok: true } });
-    const row = (await h.db.pool.query(`select acknowledged_at, acknowledged_note from public.score_decline_alerts where id = $1`, [id])).rows[0];
-    expect(row).toEqual({ acknowledged_at: null, acknowledged_note: null });
+  it("answers 404 for another surgeon's alert, a withdrawn one and one that does not exist, and changes nothing", async () => {
+    const theirs = await alert(other.id);
+    const withdrawn = await alert(surgeon.id);
+    await h.db.pool.query(`update public.score_decline_alerts set deleted_at = now() where id = $1`, [withdrawn]);
+    for (const id of [theirs, withdrawn, randomUUID()]) {
+      expect(await acknowledge(id, '{"note":"mine now"}')).toEqual(refusal({ status: 404, body: { error: "Alert not found", code: "not_found" } }));
+    }
+    expect(await stored(theirs)).toEqual({ acknowledged_at: null, acknowledged_note: null });
+    expect(await stored(withdrawn)).toEqual({ acknowledged_at: null, acknowledged_note: null });
+  });
+
+  it("refuses a viewer with 403, even for the viewer's own alert", async () => {
+    const viewer = await h.staff();
+    await h.member(viewer, trust, "viewer");
+    const viewerJar = await h.signedIn(viewer);
+    for (const id of [await alert(viewer.id), await alert(surgeon.id)]) {
+      const answered = await acknowledge(id, "{}", viewerJar);
+      expect(answered.status).toBe(403);
+      expect(await stored(id)).toEqual({ acknowledged_at: null, acknowledged_note: null });
+    }
+  });
+
+  it("lets a trust administrator acknowledge a member's alert and marks the member's notice read", async () => {
+    const admin = await h.staff();
+    await h.member(admin, trust, "admin");
+    const adminJar = await h.signedIn(admin);
+    const id = await alert(surgeon.id);
+    await h.db.pool.query(
+      `insert into public.notifications (user_id, trust_id, kind, title, action_url, payload, related_case_id) values ($1, $2, 'score_decline_alert', 'Score decline alert', '/inbox', $3, $4)`,
+      [surgeon.id, trust, JSON.stringify({ alert_id: id }), caseId],
+    );
+    expect((await acknowledge(id, '{"note":"Seen at the MDT"}', adminJar)).body).toMatchObject({ ok: true, alreadyAcknowledged: false });
+    expect(await stored(id)).toMatchObject({ acknowledged_at: expect.any(Date), acknowledged_note: "Seen at the MDT" });
+    const notice = (await h.db.pool.query(`select read_at from public.notifications where payload ->> 'alert_id' = $1`, [id])).rows[0];
+    expect(notice.read_at).toEqual(expect.any(Date));
+    // Another trust's administrator reaches nothing here.
+    const elsewhere = await h.trust("Trust B");
+    const outsider = await h.staff();
+    await h.member(outsider, elsewhere, "admin");
+    const other2 = await alert(surgeon.id);
+    expect((await acknowledge(other2, "{}", await h.signedIn(outsider))).status).toBe(404);
   });
 
   it("answers 401 signed out", async () => {

@@ -246,14 +246,16 @@ describe("count, read, delete and mark-all-read", () => {
     const { PATCH } = await routes.read();
     const patch = (target: string, who = jar) =>
       request(who, () => PATCH(new Request(`${BASE}/api/notifications/${target}/read`, { method: "PATCH" }), idParams(target))).then(answer);
-    expect((await patch(id, otherJar)).body).toEqual({ ok: true, notification: null });
+    // Another user's row: nothing of theirs changed, so the answer is not "ok".
+    expect(await patch(id, otherJar)).toEqual(refusal({ status: 404, body: { error: "Notification not found", code: "not_found" } }));
     const first = await patch(id);
     expect(first.body.notification).toMatchObject({ id, read_at: expect.any(String) });
-    expect((await patch(id)).body).toEqual({ ok: true, notification: null });
+    // Read again: the first read time stands.
+    expect((await patch(id)).body).toEqual({ ok: true, notification: first.body.notification });
     expect(await patch("not-a-uuid")).toEqual(refusal({ status: 400, body: { error: "invalid_id", code: "invalid_id" } }));
   });
 
-  it("soft-deletes the caller's own row only, repeatably; a deleted row is not marked by mark-all-read", async () => {
+  it("soft-deletes the caller's own row only, repeatably, and refuses another's; a deleted row is not marked by mark-all-read", async () => {
     const [mine] = await insertNotes(surgeon.id, [{ created_at: minutesAgo(1) }]);
     const [theirs] = await insertNotes(other.id, [{ created_at: minutesAgo(1) }]);
     const { DELETE } = await routes.one();
@@ -261,7 +263,7 @@ describe("count, read, delete and mark-all-read", () => {
       request(jar, () => DELETE(new Request(`${BASE}/api/notifications/${target}`, { method: "DELETE" }), idParams(target))).then(answer);
     expect(await del(mine)).toEqual({ status: 200, body: { ok: true } });
     expect(await del(mine)).toEqual({ status: 200, body: { ok: true } });
-    expect(await del(theirs)).toEqual({ status: 200, body: { ok: true } });
+    expect(await del(theirs)).toEqual(refusal({ status: 404, body: { error: "Notification not found", code: "not_found" } }));
     expect(await del("nope")).toEqual(refusal({ status: 400, body: { error: "invalid_id", code: "invalid_id" } }));
     expect(await markAll("{}")).toEqual({ status: 200, body: { ok: true } });
     const rows = (await h.db.pool.query(`select id, read_at, deleted_at from public.notifications order by user_id = $1 desc`, [surgeon.id])).rows;

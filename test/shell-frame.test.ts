@@ -356,11 +356,14 @@ describe("notification routes", () => {
     const first = await json(await patch());
     expect(first.status).toBe(200);
     expect(first.body.notification.id).toBe(id);
-    expect((await json(await patch())).body).toEqual({ ok: true, notification: null });
+    // Read again: the first read stands, and the answer says what is stored.
+    const again = await json(await patch());
+    expect(again).toMatchObject({ status: 200, body: { ok: true, notification: { id, read_at: first.body.notification.read_at } } });
+    // Another user's notification: nothing of theirs changed, so nothing is "ok".
     const others = await as(clinician, async () =>
       (await routes.read()).PATCH(new Request("http://127.0.0.1/x", { method: "PATCH" }), { params: Promise.resolve({ id }) }),
     );
-    expect((await json(others)).body.notification).toBeNull();
+    expect(await json(others)).toEqual({ status: 404, body: { error: "Notification not found", code: "not_found" } });
     expect((await json(await as(viewer, async () => (await routes.count()).GET()))).body.count).toBe(99);
 
     const post = (body: string) =>
@@ -429,6 +432,22 @@ describe("the frame and home page as rendered", () => {
     expect(full).toContain("Outcome alerts (5 unacknowledged)");
     expect(full).toContain("worsened by 10 points (40 → 30)");
     expect(full).toContain("Northfield NHS Trust · St Elsewhere");
+  });
+
+  it("names each kind of open alert on the home page: a poor outcome is no score decline", async () => {
+    const { default: HomePage } = await import("@/app/(app)/page");
+    const trustId = await trust("Kinds Trust");
+    const surgeon = await staff("kinds", trustId, "clinician", "");
+    await db.pool.query(
+      `insert into public.score_decline_alerts (surgeon_id, trust_id, instrument_key, alert_type, prior_score, current_score, delta) values
+         ($1, $2, 'OKS', 'decline', 40, 25, -15), ($1, $2, 'OKS', 'poor_outcome', null, 20, null), ($1, $2, 'OHS', 'poor_outcome', null, 18, null)`,
+      [surgeon.id, trustId],
+    );
+    const html = (await as(surgeon, () => render(HomePage()))).replaceAll("<!-- -->", "");
+    expect(html).toMatch(/Score decline alerts<\/span>.*?>1</s);
+    expect(html).toMatch(/Poor outcome alerts<\/span>.*?>2</s);
+    expect(html).toContain("scored 20/48 — in the concerning range");
+    expect(html).toContain("worsened by 15 points (40 → 25)");
   });
 
   it("answers a request without a user with the bare text", async () => {

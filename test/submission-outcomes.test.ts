@@ -160,9 +160,13 @@ describe("alerts and notices: one rule, one writer, finished after a crash", () 
     await finishSubmissionFollowUps();
     const expected = [
       { alert_type: "decline", prior: 40, current: 20 },
-      { alert_type: "poor_outcome", prior: 20, current: 20 },
+      // A score in a concerning band has no earlier score: none is stored for it.
+      { alert_type: "poor_outcome", prior: null, current: 20 },
     ];
     expect(await alertsOf(c)).toEqual(expected);
+    expect(
+      await q(`select prior_submission_id, delta from public.score_decline_alerts where case_id = $1 and alert_type = 'poor_outcome'`, [c]),
+    ).toEqual([{ prior_submission_id: null, delta: null }]);
     const notices = await q<{ kind: string }>(`select kind from public.notifications where related_case_id = $1 order by kind`, [c]);
     const received = via === "magic_link" || via === "magic_link_relay" ? ["prom_submitted", "prom_submitted"] : [];
     expect(notices.map((n) => n.kind).sort()).toEqual(["poor_outcome_alert", "score_decline_alert", ...received].sort());
@@ -252,7 +256,10 @@ describe("alerts and notices: one rule, one writer, finished after a crash", () 
     const { concernCount } = await import("@/lib/analytics/panel-rules");
     const mine = page.body.alerts.filter((a: { caseId: string }) => a.caseId === c);
     expect(mine.map((a: { alertType: string }) => a.alertType).sort()).toEqual(["decline", "poor_outcome"]);
-    expect(concernCount(bar.body)).toBe(page.body.unacknowledgedCount);
+    // The banner counts patients: each patient with open alerts once, however many alerts.
+    const patients = new Set(page.body.alerts.filter((a: { acknowledgedAt: string | null }) => a.acknowledgedAt === null).map((a: { patientId: string }) => a.patientId));
+    expect(concernCount(bar.body)).toBe(patients.size);
+    expect(patients.size).toBeLessThan(page.body.unacknowledgedCount);
     expect(bar.body.alerts.map((a: { caseId: string }) => a.caseId)).toEqual(page.body.alerts.map((a: { caseId: string }) => a.caseId));
   });
 });

@@ -228,11 +228,11 @@ describe("acknowledging an alert", () => {
           params: Promise.resolve({ id }),
         }),
       );
-    // Another user's alert is left as it is (the answer tells them nothing about it).
-    expect((await ack(viewer, alertId)).status).toBe(200);
+    // A viewer acknowledges nothing, and is told so.
+    expect((await ack(viewer, alertId)).status).toBe(403);
     expect((await q<{ acknowledged_at: unknown }>(`select acknowledged_at from public.score_decline_alerts where id = $1`, [alertId]))[0].acknowledged_at).toBeNull();
     expect(await unread()).toBe(before);
-    expect(await answer(await ack(clinician, alertId))).toEqual({ status: 200, body: { ok: true } });
+    expect(await answer(await ack(clinician, alertId))).toEqual({ status: 200, body: { ok: true, acknowledgedAt: expect.any(String), alreadyAcknowledged: false } });
     expect(await unread()).toBe(before - 2);
     expect(
       await q(`select kind, read_at is not null as read from public.notifications where related_case_id = $1 order by kind, read`, [caseId]),

@@ -250,7 +250,7 @@ describe("patients of concern", () => {
   it("shows initials and the bare timepoint key, acknowledges in place, and sends from the dialog", async () => {
     const { page, sent } = await open("ConcernsClient", {}, (url) => {
       if (url.startsWith("/api/concerns")) return { status: 200, body: { alerts: [alert(), alert({ id: "99999999-9999-4999-8999-999999999999", patientName: "Ann Lee", alertType: "decline", patientMobile: "07700900123" })], unacknowledgedCount: 2, acknowledgedCount: 0 } };
-      if (url.endsWith("/acknowledge")) return { status: 200, body: { ok: true } };
+      if (url.endsWith("/acknowledge")) return { status: 200, body: { ok: true, acknowledgedAt: "2026-01-05T10:00:00.000Z", alreadyAcknowledged: false } };
       if (url === "/api/invitations/dispatch") return { status: 200, body: { ok: true, token: "t" } };
       return { status: 404, body: {} };
     });

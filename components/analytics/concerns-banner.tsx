@@ -14,7 +14,7 @@ const readCount = (body: unknown): number => concernCount(body);
 /** The sticky amber bar leading to the patients of concern; nothing while there are none. */
 export function ConcernsBanner() {
   const q = usePageQuery();
-  // One per open alert, as the patients-of-concern page lists them and counts them.
+  // One per patient with an open alert: a patient with two alerts is one patient of concern.
   const { report: count } = useAnalyticsReport(listScoreAlertsContract, q, readCount, "clear");
   if (!count) return null;
   const text = count === 1 ? "1 patient of concern" : `${count} patients of concern`;

@@ -74,6 +74,14 @@ export function KpiTile({ tile, current, historical, sparklines, q, label }: Kpi
           {tile.unit}
         </span>
       )}
+      {tile.key === "mcidRate12m" && typeof current.mcidPaired12m === "number" && (
+        // What the rate counts, in the MCID panel's own terms: its rows' pairs taken together.
+        <p className={cn("mt-1 hyphens-auto", TEXT_STYLES.annotation)} data-kpi-basis>
+          {current.mcidPaired12m > 0
+            ? `${current.mcidAchieved12m} of ${current.mcidPaired12m} paired questionnaires, all instruments`
+            : "No questionnaire paired with pre-op"}
+        </p>
+      )}
       {tile.key === "totalCases" && <KpiSparkline points={sparklines} colour={CHART_COLOURS.primary} />}
     </div>
   );

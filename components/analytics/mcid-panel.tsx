@@ -2,8 +2,9 @@
 
 import { Bar, BarChart, CartesianGrid, ResponsiveContainer, Tooltip, XAxis, YAxis } from "recharts";
 import { Target } from "lucide-react";
-import type { McidReport } from "@/lib/analytics/compute-kpi";
-import { mcidChartHeight } from "@/lib/analytics/panel-rules";
+import { poolMcid, type McidReport } from "@/lib/analytics/compute-kpi";
+import { formatFigure, mcidChartHeight } from "@/lib/analytics/panel-rules";
+import { percentTo1 } from "@/lib/analytics/rounding";
 import { CHART_CONFIG, MCID_COLOURS, TEXT_STYLES } from "@/lib/analytics/style-tokens";
 import { getMcidReportContract } from "@/lib/analytics/get-mcid-report.contract";
 import { AnalyticsEmptyState, AnalyticsPanel, AnalyticsPanelSkeleton, ChartTooltip } from "./panel-frame";
@@ -27,6 +28,7 @@ export function McidPanel() {
     );
   }
   const rows = report.rows.map((r) => ({ ...r, rate: r.rate ?? 0 }));
+  const pooled = poolMcid(report.rows);
   const height = mcidChartHeight(rows.length);
   return (
     <AnalyticsPanel icon={Target} title="MCID Achievement" subtitle={`% reaching minimal clinically important difference at ${report.timepoint}`}>
@@ -64,6 +66,16 @@ export function McidPanel() {
           </li>
         ))}
       </ul>
+      {report.rows.length > 1 && (
+        // The KPI tile's figure: every instrument's pairs taken together.
+        <p className="flex items-center gap-3 border-t border-slate-100 py-1.5 text-xs" data-mcid-pooled>
+          <span className="w-20 font-medium text-slate-800">All</span>
+          <span className="tabular-nums text-slate-600">
+            {pooled.achieved}/{pooled.paired} paired
+          </span>
+          <span className="tabular-nums text-slate-500">{`${formatFigure(percentTo1(pooled.achieved, pooled.paired) ?? 0, 1)}%, as the KPI tile`}</span>
+        </p>
+      )}
       <p className={`mt-2 ${TEXT_STYLES.annotation}`}>
         Denominator = paired cases (pre-op + {report.timepoint} both complete). MCID from NJR/strategic roadmap.
       </p>

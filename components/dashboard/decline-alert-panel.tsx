@@ -30,17 +30,17 @@ export function DeclineAlertPanel({ initialAlerts }: { initialAlerts: DeclineAle
   const router = useRouter();
   const [alerts, setAlerts] = useState(initialAlerts);
   const [saving, setSaving] = useState<string | null>(null);
-  const [failed, setFailed] = useState<string | null>(null);
+  const [failed, setFailed] = useState<{ id: string; text: string } | null>(null);
   if (alerts.length === 0) return null;
 
   const acknowledge = async (id: string) => {
     setSaving(id);
     setFailed(null);
-    const saved = (await callRoute(acknowledgeScoreAlertContract, { params: { alertId: id }, body: {} })).ok;
+    const done = await callRoute(acknowledgeScoreAlertContract, { params: { alertId: id }, body: {} });
     setSaving(null);
     // An alert the server did not take leaves the list only once it is really acknowledged.
-    if (!saved) {
-      setFailed(id);
+    if (!done.ok) {
+      setFailed({ id, text: done.code === "forbidden" || done.code === "not_found" ? done.error : "The acknowledgement could not be saved. Please try again." });
       return;
     }
     setAlerts((current) => current.filter((a) => a.id !== id));
@@ -64,9 +64,9 @@ export function DeclineAlertPanel({ initialAlerts }: { initialAlerts: DeclineAle
                   <strong>{a.instrument_key}</strong> {describeDeclineAlert(a)}
                 </p>
                 <p className="text-xs text-muted-foreground">Detected {detected(a.detected_at)}</p>
-                {failed === a.id ? (
+                {failed?.id === a.id ? (
                   <p role="alert" className="text-xs text-destructive">
-                    The acknowledgement could not be saved. Please try again.
+                    {failed.text}
                   </p>
                 ) : null}
               </div>

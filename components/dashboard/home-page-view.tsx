@@ -93,7 +93,10 @@ export function HomePageView({ home, displayName, role }: { home: HomeDashboard;
               </p>
             ) : (
               <>
-                {home.alertCount > 0 ? <StatRow label="Score decline alerts" value={home.alertCount} href="/proms" /> : null}
+                {home.alertCounts.decline > 0 ? <StatRow label="Score decline alerts" value={home.alertCounts.decline} href="/proms" /> : null}
+                {home.alertCounts.poorOutcome > 0 ? (
+                  <StatRow label="Poor outcome alerts" value={home.alertCounts.poorOutcome} href="/proms" />
+                ) : null}
                 {home.pendingCount > 0 ? (
                   <StatRow label="Registrations awaiting review" value={home.pendingCount} href="/needs-review" />
                 ) : null}

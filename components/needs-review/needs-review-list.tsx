@@ -18,12 +18,14 @@ export interface NeedsReviewListProps {
   data: NeedsReviewGroups;
   /** The user's dismissed cases; absent counts as none. */
   dismissed?: DismissedReviewItem[];
-  /** The trust-wide view: items open, but nothing can be acted on. */
+  /** The trust-wide view: items open, but nothing can be acted on... */
   readOnly?: boolean;
+  /** ...but the alerts, which a trust administrator may acknowledge for any member. */
+  acknowledgeConcerns?: boolean;
 }
 
 /** One needs-review queue with its actions; on the trust-wide page read-only. */
-export function NeedsReviewList({ data, dismissed = [], readOnly = false }: NeedsReviewListProps) {
+export function NeedsReviewList({ data, dismissed = [], readOnly = false, acknowledgeConcerns = !readOnly }: NeedsReviewListProps) {
   const {
     shown,
     awaiting,
@@ -104,7 +106,7 @@ export function NeedsReviewList({ data, dismissed = [], readOnly = false }: Need
       )}
 
       {concerns.length > 0 && (
-        <ConcernsSection items={concerns} readOnly={readOnly} rowState={rowState} onAcknowledge={(i) => void acknowledge(i)} />
+        <ConcernsSection items={concerns} readOnly={!acknowledgeConcerns} rowState={rowState} onAcknowledge={(i) => void acknowledge(i)} />
       )}
 
       {dismissedSection}

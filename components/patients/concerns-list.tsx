@@ -153,6 +153,8 @@ export function ConcernsClient() {
   const [typeFilter, setTypeFilter] = React.useState<TypeFilter>("all");
   const [showAcknowledged, setShowAcknowledged] = React.useState(false);
   const [acknowledging, setAcknowledging] = React.useState<string | null>(null);
+  // Why the last acknowledgement was not taken, in the server's words.
+  const [refusal, setRefusal] = React.useState<string | null>(null);
   const [dialogAlert, setDialogAlert] = React.useState<ConcernAlert | null>(null);
   // Alerts acknowledged on this page since the list was read, with when.
   const [acknowledgedHere, setAcknowledgedHere] = React.useState<ReadonlyMap<string, string>>(new Map());
@@ -187,9 +189,13 @@ export function ConcernsClient() {
       // Refused or unanswered, the row stays as it was; the user may try again.
       const done = await callRoute(acknowledgeScoreAlertContract, { params: { alertId: id }, body: {} });
       if (done.ok) {
-        const at = new Date().toISOString();
+        // The stored time: one acknowledged before (elsewhere) keeps its first.
+        const at = done.data.acknowledgedAt ?? new Date().toISOString();
         setAcknowledgedHere((s) => new Map([...s, [id, at]]));
+        setRefusal(null);
         announceNotificationsChanged();
+      } else {
+        setRefusal(done.error || "The acknowledgement could not be saved. Please try again.");
       }
     } finally {
       setAcknowledging(null);
@@ -214,6 +220,12 @@ export function ConcernsClient() {
           Back to analytics
         </Link>
       </div>
+
+      {refusal ? (
+        <p role="alert" className="text-sm text-destructive">
+          {refusal}
+        </p>
+      ) : null}
 
       <div className="flex flex-wrap items-center gap-2">
         <Filter aria-hidden="true" className="h-4 w-4 text-muted-foreground" />

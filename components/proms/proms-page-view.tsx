@@ -3,6 +3,7 @@ import { CasesSortSelect } from "@/components/case-filters/cases-sort-select";
 import { FilterBar } from "@/components/case-filters/filter-bar";
 import { EvidenceList } from "@/components/proms/evidence-list";
 import { OutstandingList } from "@/components/proms/outstanding-list";
+import { SchedulerLeftBanner } from "@/components/proms/scheduler-left-banner";
 import { PatientsTab } from "@/components/proms/patients-tab";
 import { PromHistoryTable } from "@/components/proms/prom-history-table";
 import { PromTablePager } from "@/components/proms/prom-table-pager";
@@ -35,7 +36,7 @@ export function PromsPageView({ data }: { data: PromsPageData }) {
     );
   }
 
-  const { tab, outstanding, history, overdueOnly, printerId, instruments } = data;
+  const { tab, outstanding, history, overdueOnly, printerId, instruments, schedulerLeft } = data;
   return (
     <div className={cn("mx-auto max-w-3xl space-y-4 p-4")}>
       <Heading />
@@ -44,6 +45,7 @@ export function PromsPageView({ data }: { data: PromsPageData }) {
         patientCount={null}
         outstanding={{ count: outstanding.length, overdue: outstanding.some((r) => r.status === "overdue") }}
       />
+      {tab === "outstanding" && schedulerLeft ? <SchedulerLeftBanner notice={schedulerLeft} /> : null}
       {tab === "outstanding" ? (
         <Suspense fallback={loading}>
           <OutstandingList initialSchedules={overdueOnly ? outstanding.filter((r) => r.status === "overdue") : outstanding} printerId={printerId} />

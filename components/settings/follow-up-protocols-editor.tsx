@@ -10,6 +10,7 @@ import { timepointLabel } from "@/lib/timepoints";
 import { cn } from "@/lib/utils";
 import { callRoute } from "@/lib/contracts/call-route";
 import { saveProtocolContract } from "@/lib/schedules/save-protocol.contract";
+import { AUTO_SEND_NEEDS_RELAY } from "@/lib/patient-links/notice";
 
 export interface EditorItem {
   timepoint: string;
@@ -27,6 +28,8 @@ export interface FollowUpProtocolsClientProps {
   defaults: EditorItem[];
   selectableProms: PromOption[];
   canEdit: boolean;
+  /** Whether an e-mailed link could be opened on a patient's phone (false: automatic sending sends nothing). */
+  linksReachPhones?: boolean;
 }
 
 interface Row {
@@ -62,7 +65,7 @@ function readAtLeast(text: string, floor: number): number {
   return text.trim() === "" || !Number.isFinite(n) || n < floor ? floor : n;
 }
 
-export function FollowUpProtocolsClient({ initial, autoSendWithoutProtocol = false, defaults, selectableProms, canEdit }: FollowUpProtocolsClientProps) {
+export function FollowUpProtocolsClient({ initial, autoSendWithoutProtocol = false, defaults, selectableProms, canEdit, linksReachPhones = true }: FollowUpProtocolsClientProps) {
   const [rows, setRows] = React.useState<Row[]>(() => initialRows(initial, defaults));
   const [autoSend, setAutoSend] = React.useState(initial?.auto_send_enabled ?? autoSendWithoutProtocol);
   const [cutoff, setCutoff] = React.useState(initial?.staleness_cutoff_days != null ? String(initial.staleness_cutoff_days) : "");
@@ -149,11 +152,18 @@ export function FollowUpProtocolsClient({ initial, autoSendWithoutProtocol = fal
             <span className={cn("inline-block h-5 w-5 rounded-full bg-background shadow transition-transform", autoSend ? "translate-x-5" : "translate-x-0.5")} />
           </button>
         </div>
-        <p className="mt-1 text-sm text-muted-foreground">
-          {autoSend
-            ? "Due follow-ups will be emailed to patients automatically."
-            : "Automatic sending is OFF — follow-ups appear on your outstanding list for you to send."}
-        </p>
+        {autoSend && !linksReachPhones ? (
+          <p role="status" className="mt-1 flex items-start gap-2 text-sm text-amber-900" data-auto-send-unreachable>
+            <AlertCircle aria-hidden="true" className="mt-0.5 h-4 w-4 shrink-0" />
+            {AUTO_SEND_NEEDS_RELAY}
+          </p>
+        ) : (
+          <p className="mt-1 text-sm text-muted-foreground">
+            {autoSend
+              ? "Due follow-ups will be emailed to patients automatically."
+              : "Automatic sending is OFF — follow-ups appear on your outstanding list for you to send."}
+          </p>
+        )}
       </div>
 
       <ul className="space-y-3">

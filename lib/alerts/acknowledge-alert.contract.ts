@@ -1,4 +1,5 @@
-// Acknowledging a score-decline alert, with an optional note; browser-safe.
+// Acknowledging a score alert, with an optional note; browser-safe. A viewer is refused (403),
+// an alert the caller cannot see is 404.
 import { z } from "zod";
 import { answer, routeContract } from "@/lib/contracts/call-route";
 
@@ -8,5 +9,6 @@ export const acknowledgeScoreAlertContract = routeContract({
   method: "PATCH",
   path: ({ alertId }: { alertId: string }) => `/api/score-decline-alerts/${encodeURIComponent(alertId)}/acknowledge`,
   request: acknowledgeAlertBodySchema,
-  answer: answer<{ ok: true }>(),
+  /** `alreadyAcknowledged`: acknowledged before, and that first time and note stand. */
+  answer: answer<{ ok: true; acknowledgedAt: string; alreadyAcknowledged: boolean }>(),
 });

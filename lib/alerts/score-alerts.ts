@@ -9,6 +9,8 @@ import { toConcernAlert, type ConcernAlert, type ConcernAlertRow } from "./conce
 
 export interface OpenAlertRow {
   id: string;
+  /** "decline", or "poor_outcome": a score in a concerning band, with no prior score or change. */
+  alert_type: string;
   instrument_key: string;
   prior_score: number | null;
   current_score: number | null;
@@ -25,7 +27,7 @@ export async function listOpenScoreAlerts(surgeonId: string): Promise<OpenAlertR
     const { data, error } = await client
       .from("score_decline_alerts")
       .select(
-        "id, instrument_key, prior_score, current_score, delta, detected_at, patients:patient_id(first_name, last_name), cases:case_id(procedure_name)",
+        "id, alert_type, instrument_key, prior_score, current_score, delta, detected_at, patients:patient_id(first_name, last_name), cases:case_id(procedure_name)",
       )
       .eq("surgeon_id", surgeonId)
       .is("acknowledged_at", null)

@@ -99,6 +99,20 @@ describe("applyAnalyticsFilters", () => {
     expect(keep(cases, text)).toEqual([cases[0]]);
   });
 
+  it("judges the MCID criteria at the reporting timepoint, as the tile and the panel count", () => {
+    // Improved at 6 months, fell from 40 to 24 by 12 months: not achieved at 12.
+    const fellBack = aCase({ prom_submissions: [sub("OKS", "pre_op", 20), sub("OKS", "6m", 40, true), sub("OKS", "12m", 24, false)] });
+    const held = aCase({ prom_submissions: [sub("OKS", "pre_op", 20), sub("OKS", "6m", 30, true), sub("OKS", "12m", 38, true)] });
+    const earlyOnly = aCase({ prom_submissions: [sub("OKS", "pre_op", 20), sub("OKS", "6m", 30, true)] });
+    const cases = [fellBack, held, earlyOnly];
+    expect(keep(cases, "outcome=mcid_achieved")).toEqual([held]);
+    expect(keep(cases, "outcome=mcid_not_met")).toEqual([fellBack]);
+    // Without a 12-month result anywhere, the latest timepoint reported is the one judged.
+    const noYear = [aCase({ prom_submissions: [sub("OKS", "6m", 30, true), sub("OKS", "2y", 21, false)] }), aCase({ prom_submissions: [sub("OKS", "2y", 40, true)] })];
+    expect(keep(noYear, "outcome=mcid_not_met")).toEqual([noYear[0]]);
+    expect(keep(noYear, "outcome=mcid_achieved")).toEqual([noYear[1]]);
+  });
+
   it("keeps no case for an unknown outcome key or a misspelt procedure type", () => {
     const cases = [aCase({ prom_submissions: [sub("OKS", "12m", 10)] })];
     expect(keep(cases, "outcome=poor_outcome")).toEqual(cases);

@@ -5,6 +5,7 @@ import { submissionScore } from "@/lib/case-page/prom-grid";
 import { bandForScore } from "@/lib/scoring/severity";
 import { readAsaList, readBmiBands, readCharlsonBands, splitList, type QueryParams } from "./filters";
 import { jointFamilyOf, procedureTypeOf } from "./procedure-classes";
+import { reportingTimepointOf } from "./reporting-timepoint";
 import { declineRulesOf, findDecline, scoresByInstrument } from "./score-decline";
 import { readDate, YEAR_MS } from "./window";
 
@@ -116,10 +117,27 @@ function hasDeclined(c: AnalyticsCase): boolean {
   return false;
 }
 
-const OUTCOME_TESTS: Readonly<Record<string, (c: AnalyticsCase) => boolean>> = {
-  mcid_achieved: (c) => c.prom_submissions.some((s) => s.mcid_met === true),
+/**
+ * A case's MCID verdicts at the reporting timepoint: the stored flags of its results there. The
+ * MCID criteria judge only these, as the KPI tile and the MCID panel count them, so a case that
+ * improved at 6 months and fell back below the MCID at 12 months has not achieved it at 12.
+ */
+function mcidVerdictsAt(c: AnalyticsCase, timepoint: string | null): boolean[] {
+  if (timepoint === null) return [];
+  const out: boolean[] = [];
+  for (const s of c.prom_submissions) if (s.timepoint === timepoint && s.mcid_met !== null) out.push(s.mcid_met);
+  return out;
+}
+
+type OutcomeTest = (c: AnalyticsCase, reportingTimepoint: string | null) => boolean;
+
+const OUTCOME_TESTS: Readonly<Record<string, OutcomeTest>> = {
+  mcid_achieved: (c, t) => mcidVerdictsAt(c, t).includes(true),
   // Measured and short of it: a case with no change from a baseline has nothing to fall short of.
-  mcid_not_met: (c) => c.prom_submissions.some((s) => s.mcid_met === false) && !c.prom_submissions.some((s) => s.mcid_met === true),
+  mcid_not_met: (c, t) => {
+    const verdicts = mcidVerdictsAt(c, t);
+    return verdicts.length > 0 && !verdicts.includes(true);
+  },
   score_declined: hasDeclined,
   poor_outcome: (c) => scoredBands(c).some((b) => b.concerning),
   good_outcome: (c) => scoredBands(c).some((b) => !b.concerning && (b.color === "green" || b.color === "lime")),
@@ -128,9 +146,11 @@ const OUTCOME_TESTS: Readonly<Record<string, (c: AnalyticsCase) => boolean>> = {
   followup_overdue: (c) => c.prom_schedules.some((s) => s.status === "overdue"),
 };
 
-function outcomeHolds(key: string, c: AnalyticsCase): boolean {
+const TIMEPOINT_CRITERIA: ReadonlySet<string> = new Set(["mcid_achieved", "mcid_not_met"]);
+
+function outcomeHolds(key: string, c: AnalyticsCase, reportingTimepoint: string | null): boolean {
   // A key that names no criterion never holds.
-  return Object.prototype.hasOwnProperty.call(OUTCOME_TESTS, key) && OUTCOME_TESTS[key](c);
+  return Object.prototype.hasOwnProperty.call(OUTCOME_TESTS, key) && OUTCOME_TESTS[key](c, reportingTimepoint);
 }
 
 /** The cases that pass every active criterion, in their input order. */
@@ -163,7 +183,7 @@ export function applyAnalyticsFilters<T extends AnalyticsCase>(cases: readonly T
     return op.getTime() >= start.getTime() && op.getTime() <= end.getTime();
   };
 
-  return cases.filter((c) => {
+  const passing = cases.filter((c) => {
     if (!inWindow(c)) return false;
     if (hospitals) {
       const hospital = c.hospital.toLowerCase();
@@ -173,7 +193,6 @@ export function applyAnalyticsFilters<T extends AnalyticsCase>(cases: readonly T
     if (supervision && !supervision.has(c.supervision)) return false;
     if (procedureType && procedureTypeOf(c.procedure_name) !== procedureType) return false;
     if (procedureName && !c.procedure_name.toLowerCase().includes(procedureName)) return false;
-    if (filters.outcome.length > 0 && !filters.outcome.every((key) => outcomeHolds(key, c))) return false;
     if (asa && !asa.has(c.asa)) return false;
     if (charlson) {
       const band = charlsonRiskBand(c.charlson_index);
@@ -185,4 +204,9 @@ export function applyAnalyticsFilters<T extends AnalyticsCase>(cases: readonly T
     }
     return true;
   });
+  if (filters.outcome.length === 0) return passing;
+  // The MCID criteria speak of the timepoint the tile and the panel report on for these cases,
+  // picked before the criteria narrow them (narrowed by them, the same timepoint is picked again).
+  const reportingTimepoint = filters.outcome.some((k) => TIMEPOINT_CRITERIA.has(k)) ? reportingTimepointOf(passing) : null;
+  return passing.filter((c) => filters.outcome.every((key) => outcomeHolds(key, c, reportingTimepoint)));
 }

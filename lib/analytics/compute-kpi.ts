@@ -3,40 +3,37 @@ import { submissionScore } from "@/lib/case-page/prom-grid";
 import { lookupInstrumentMeta } from "@/lib/scoring/instrument-meta";
 import type { AnalyticsCase } from "./case-filter";
 import { meanTo1, percentTo1 } from "./rounding";
-import { TIMEPOINT_ORDER } from "./style-tokens";
+import { pickReportingTimepoint } from "./reporting-timepoint";
 import { monthKeyOf, monthKeysBetween, monthLabel } from "./window";
 
-/** The follow-up timepoint the figures speak of: 12 months when there is one, else the latest reported. */
-export function pickReportingTimepoint(timepoints: readonly string[]): string | null {
-  const present = new Set(timepoints.filter((t) => t !== "pre_op"));
-  if (present.size === 0) return null;
-  if (present.has("12m")) return "12m";
-  for (let i = TIMEPOINT_ORDER.length - 1; i >= 1; i -= 1) {
-    if (present.has(TIMEPOINT_ORDER[i])) return TIMEPOINT_ORDER[i];
-  }
-  return null;
-}
+export { pickReportingTimepoint };
 
 export interface KpiFigures {
   totalCases: number;
   meanOKS12m: number | null;
   meanOHS12m: number | null;
   complicationRate: number | null;
+  /**
+   * Of the questionnaires at the reporting timepoint paired with a baseline, the share that reached
+   * their instrument's MCID: the MCID panel's rows pooled, counted per patient and instrument.
+   */
   mcidRate12m: number | null;
+  /** The pairs behind `mcidRate12m`: how many reached the MCID, of how many. */
+  mcidAchieved12m: number;
+  mcidPaired12m: number;
   followUpRate: number | null;
 }
 
 export function computeKpiFigures(cases: readonly AnalyticsCase[], timepoint: string | null): KpiFigures {
   const n = cases.length;
   if (n === 0) {
-    return { totalCases: 0, meanOKS12m: null, meanOHS12m: null, complicationRate: null, mcidRate12m: null, followUpRate: null };
+    return { totalCases: 0, meanOKS12m: null, meanOHS12m: null, complicationRate: null, mcidRate12m: null, mcidAchieved12m: 0, mcidPaired12m: 0, followUpRate: null };
   }
   let complicated = 0;
   let schedules = 0;
   let completed = 0;
   const oks: number[] = [];
   const ohs: number[] = [];
-  const mcid: boolean[] = [];
   for (const c of cases) {
     if (c.complications.length > 0) complicated += 1;
     schedules += c.prom_schedules.length;
@@ -47,15 +44,18 @@ export function computeKpiFigures(cases: readonly AnalyticsCase[], timepoint: st
       const score = submissionScore(s.computed_score);
       if (score !== null && s.instrument_key === "OKS") oks.push(score);
       if (score !== null && s.instrument_key === "OHS") ohs.push(score);
-      if (s.mcid_met !== null) mcid.push(s.mcid_met === true);
     }
   }
+  // The same pairs the MCID panel counts, so the tile is its rows taken together.
+  const pooled = timepoint === null ? { achieved: 0, paired: 0 } : poolMcid(computeMcid(cases, timepoint));
   return {
     totalCases: n,
     meanOKS12m: meanTo1(oks),
     meanOHS12m: meanTo1(ohs),
     complicationRate: percentTo1(complicated, n),
-    mcidRate12m: percentTo1(mcid.filter(Boolean).length, mcid.length),
+    mcidRate12m: percentTo1(pooled.achieved, pooled.paired),
+    mcidAchieved12m: pooled.achieved,
+    mcidPaired12m: pooled.paired,
     followUpRate: percentTo1(completed, schedules),
   };
 }
@@ -95,6 +95,17 @@ export interface McidReport {
 }
 
 const COLLATOR = new Intl.Collator();
+
+/** The MCID panel's rows taken together: every instrument's pairs in one count. */
+export function poolMcid(rows: readonly McidRow[]): { achieved: number; paired: number } {
+  let achieved = 0;
+  let paired = 0;
+  for (const r of rows) {
+    achieved += r.achieved;
+    paired += r.pairedCount;
+  }
+  return { achieved, paired };
+}
 
 /**
  * Per instrument with an MCID: the patients whose change from before the operation reached it at

@@ -130,13 +130,16 @@ export function computeTrajectory(cases: readonly TrajectoryCase[], instrument: 
 
 export interface ScoreAlert {
   caseId: string;
+  /** Whose alert it is: a patient may have several open alerts, and is one patient of concern. */
+  patientId: string | null;
   operationDate: string;
   patientInitials: string;
   instrument: string;
   timepoint: string;
-  previousScore: number;
+  /** A poor outcome is a score in a concerning band: it has no earlier score and no decline. */
+  previousScore: number | null;
   currentScore: number;
-  declineAmount: number;
+  declineAmount: number | null;
   mcid: number;
   alertType: "decline" | "poor_outcome";
 }

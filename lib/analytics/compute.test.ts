@@ -159,7 +159,7 @@ describe("pickReportingTimepoint", () => {
 describe("computeKpiFigures", () => {
   it("gives nulls for no cases", () => {
     expect(computeKpiFigures([], "12m")).toEqual({
-      totalCases: 0, meanOKS12m: null, meanOHS12m: null, complicationRate: null, mcidRate12m: null, followUpRate: null,
+      totalCases: 0, meanOKS12m: null, meanOHS12m: null, complicationRate: null, mcidRate12m: null, mcidAchieved12m: 0, mcidPaired12m: 0, followUpRate: null,
     });
   });
 
@@ -173,9 +173,13 @@ describe("computeKpiFigures", () => {
       aCase({ prom_submissions: [sub("OKS", "12m", 41, false), sub("EQ5D", "12m", null, true)] }),
       aCase({ prom_submissions: [sub("OKS", "12m", 41, null)] }),
     ];
+    // The MCID rate is the MCID panel's pairs taken together: a flag on an instrument with no
+    // MCID (EQ-5D here) is no pair of the panel's, so it is not counted.
     expect(computeKpiFigures(cases, "12m")).toEqual({
-      totalCases: 3, meanOKS12m: 40.7, meanOHS12m: 30, complicationRate: 33.3, mcidRate12m: 66.7, followUpRate: 25,
+      totalCases: 3, meanOKS12m: 40.7, meanOHS12m: 30, complicationRate: 33.3, mcidRate12m: 50, mcidAchieved12m: 1, mcidPaired12m: 2, followUpRate: 25,
     });
+    const pooled = computeMcid(cases, "12m").reduce((n, r) => ({ achieved: n.achieved + r.achieved, paired: n.paired + r.pairedCount }), { achieved: 0, paired: 0 });
+    expect(pooled).toEqual({ achieved: 1, paired: 2 });
     expect(computeKpiFigures(cases, null)).toMatchObject({ meanOKS12m: null, mcidRate12m: null, complicationRate: 33.3, followUpRate: 25 });
     expect(computeKpiFigures([aCase()], "12m").followUpRate).toBeNull();
   });

@@ -23,8 +23,8 @@ export interface OutcomeFilterOption {
 }
 
 export const OUTCOME_FILTERS: readonly OutcomeFilterOption[] = Object.freeze([
-  { value: "mcid_achieved", label: "MCID achieved", description: "At least one instrument improved ≥ MCID" },
-  { value: "mcid_not_met", label: "MCID not met", description: "No instruments reached MCID threshold" },
+  { value: "mcid_achieved", label: "MCID achieved", description: "At least one instrument improved ≥ MCID at the reporting timepoint (12 months when there is one)" },
+  { value: "mcid_not_met", label: "MCID not met", description: "Scored against a baseline at the reporting timepoint, and no instrument reached the MCID" },
   { value: "score_declined", label: "Score declined", description: "Has an active score-decline alert" },
   { value: "poor_outcome", label: "Poor outcome band", description: "Latest score in a clinically concerning band" },
   { value: "good_outcome", label: "Good outcome band", description: "Latest score in an excellent or good band" },

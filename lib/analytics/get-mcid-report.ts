@@ -4,9 +4,13 @@ import { computeMcid, pickReportingTimepoint, type McidReport } from "./compute-
 import { readFilteredCases } from "./read-filtered-cases";
 import type { AnalyticsRequest } from "./route-frame";
 
-/** MCID attainment between the pre-operative score and the asked or reported follow-up timepoint. */
+/**
+ * MCID attainment between the pre-operative score and the asked or reported follow-up timepoint,
+ * over the cases the KPI tile counts (none still waiting for a patient's intake response), so that
+ * the tile is these rows taken together.
+ */
 export async function getMcidReport(request: AnalyticsRequest): Promise<OpResult<McidReport>> {
-  const read = await readFilteredCases(request, { submissions: true });
+  const read = await readFilteredCases(request, { submissions: true, settledIntakeOnly: true });
   if (!read.ok) return read;
   const { cases } = read.value;
   const timepoint =

@@ -29,13 +29,14 @@ export async function listScoreAlerts(request: AnalyticsRequest, surgeonId: stri
     const [first, ...rest] = a.patientName === "Unknown patient" ? [] : a.patientName.split(" ");
     return {
       caseId: a.caseId ?? "",
+      patientId: a.patientId,
       operationDate: (a.caseId && operated.get(a.caseId)) || "",
       patientInitials: alertInitials(first || null, rest.join(" ") || null),
       instrument: a.instrument,
       timepoint: a.timepoint,
-      previousScore: a.previousScore ?? a.currentScore ?? 0,
+      previousScore: a.previousScore,
       currentScore: a.currentScore ?? 0,
-      declineAmount: a.delta === null ? 0 : Math.abs(a.delta),
+      declineAmount: a.delta === null ? null : Math.abs(a.delta),
       mcid: a.mcid ?? 0,
       alertType: a.alertType,
     };

@@ -134,9 +134,11 @@ describe("the address", () => {
 });
 
 describe("the concerns count", () => {
-  it("counts the alerts the concerns page lists, two of one patient as two", () => {
+  it("counts the patients with open alerts, a patient with two alerts once", () => {
     expect(concernCount({ alerts: [{ caseId: "a" }] })).toBe(1);
-    expect(concernCount({ alerts: [{ caseId: "a", instrument: "OKS" }, { caseId: "a", instrument: "EQ5D" }] })).toBe(2);
+    expect(concernCount({ alerts: [{ caseId: "a", patientId: "p", instrument: "OKS" }, { caseId: "a", patientId: "p", instrument: "EQ5D" }] })).toBe(1);
+    // Two cases of one patient are one patient; an alert with no patient counts by its case.
+    expect(concernCount({ alerts: [{ caseId: "a", patientId: "p" }, { caseId: "b", patientId: "p" }, { caseId: "c", patientId: null }] })).toBe(2);
     expect(concernCount({ alerts: [{ caseId: "a" }, { caseId: "b" }] })).toBe(2);
     expect(concernCount({ error: "analytics_failed" })).toBe(0);
     expect(concernCount(null)).toBe(0);

@@ -137,10 +137,20 @@ export function withQueryKey(q: string, key: string, value: string): string {
   return params.toString();
 }
 
-/** The banner's count: one per open alert, the number the patients-of-concern page lists as unacknowledged. */
+/**
+ * The banner's count: the patients with an open alert, each once however many alerts they have
+ * (an alert with no patient counts by its case, one with neither by itself).
+ */
 export function concernCount(reply: unknown): number {
   if (!reply || typeof reply !== "object" || !Array.isArray((reply as { alerts?: unknown }).alerts)) return 0;
-  return (reply as { alerts: unknown[] }).alerts.length;
+  const who = new Set<string>();
+  (reply as { alerts: unknown[] }).alerts.forEach((a, i) => {
+    const alert = (a ?? {}) as { patientId?: unknown; caseId?: unknown };
+    if (typeof alert.patientId === "string" && alert.patientId) who.add(`patient:${alert.patientId}`);
+    else if (typeof alert.caseId === "string" && alert.caseId) who.add(`case:${alert.caseId}`);
+    else who.add(`alert:${i}`);
+  });
+  return who.size;
 }
 
 export interface HoverEntry {

@@ -61,3 +61,29 @@ export function noteNoPatientLinkAddress(summary: PromCronSummary): void {
     summary.notes.push(PATIENT_LINKS_NEED_RELAY_TO_SEND);
   }
 }
+
+/** The names the pass's record gives the reasons a due follow-up was left unsent. */
+const LEFT_UNSENT_REASONS = {
+  noPatientLinkAddress: "no_patient_link_address",
+  noContactOrDuplicate: "no_contact_or_duplicate",
+  lifecycle: "patient_not_active",
+  bounced: "bounced",
+  complained: "complained",
+  stale: "stale",
+  sendAfterFuture: "send_after_future",
+  preOpClosed: "pre_op_closed",
+} as const satisfies Record<keyof PromCronSummary["skipped"], string>;
+
+/**
+ * What the pass left unsent, reason by reason (only reasons that occurred): the record a run
+ * keeps, so a pass that sent nothing says why. Groups whose protocol does not send automatically
+ * are `manual_only`: left for staff on purpose.
+ */
+export function leftUnsentOf(summary: PromCronSummary): Record<string, number> {
+  const out: Record<string, number> = {};
+  for (const [key, reason] of Object.entries(LEFT_UNSENT_REASONS) as [keyof PromCronSummary["skipped"], string][]) {
+    if (summary.skipped[key] > 0) out[reason] = summary.skipped[key];
+  }
+  if (summary.surfacedManualOnly > 0) out.manual_only = summary.surfacedManualOnly;
+  return out;
+}

@@ -1,7 +1,7 @@
 import "server-only";
 import type { QueryClient } from "@/lib/data/types";
 import { logger } from "@/lib/logger";
-import { messageOf, type CronTrigger, type PromCronSummary } from "./pass-summary";
+import { leftUnsentOf, messageOf, type CronTrigger, type PromCronSummary } from "./pass-summary";
 
 /**
  * The pass's `cron_runs` row, written as the pass starts with no `completed_at` (under `id` when
@@ -82,6 +82,7 @@ export async function recordRunProgress(
 
 /** Fills in the run's row at the pass's end. A store that refuses it is logged and changes nothing of the answer. */
 export async function recordCronRun(client: QueryClient, startIso: string, summary: PromCronSummary, runId: string | null = null): Promise<void> {
+  const leftUnsent = leftUnsentOf(summary);
   const outcome = {
     completed_at: new Date().toISOString(),
     invitations_sent: summary.invitationsSent,
@@ -89,7 +90,10 @@ export async function recordCronRun(client: QueryClient, startIso: string, summa
     marked_overdue: summary.markedOverdue,
     ok: summary.ok,
     errors: summary.errors,
+    left_unsent: leftUnsent,
   };
+  // A pass that held follow-ups back says so in the log too, with what to do where a note says it.
+  if (Object.keys(leftUnsent).length > 0) logger.info("runPromCron: follow-ups left unsent", { leftUnsent, notes: summary.notes });
   try {
     const { error } = runId
       ? await client.from("cron_runs").update(outcome).eq("id", runId)
@@ -112,16 +116,38 @@ export interface CronRunOutcome {
   ok: boolean | null;
   errors: string[];
   progress: Record<string, number>;
+  /** Reason → how many due follow-ups the pass left unsent; empty for a relay poll. */
+  left_unsent: Record<string, number>;
 }
 
 /** One run's row of `job` as the run left it; null when there is no such run. */
 export async function readCronRun(client: QueryClient, runId: string, job: CronJob = "prom_cron"): Promise<CronRunOutcome | null> {
   const { data, error } = await client
     .from("cron_runs")
-    .select("id, job, trigger, started_at, completed_at, invitations_sent, reminders_sent, marked_overdue, ok, errors, progress")
+    .select("id, job, trigger, started_at, completed_at, invitations_sent, reminders_sent, marked_overdue, ok, errors, progress, left_unsent")
     .eq("id", runId)
     .eq("job", job)
     .maybeSingle();
   if (error) throw new Error(error.message);
   return (data as CronRunOutcome | null) ?? null;
+}
+
+export interface LastPassLeft {
+  completedAt: string;
+  leftUnsent: Record<string, number>;
+}
+
+/** The newest finished scheduler pass and what it left unsent; null when none has finished. */
+export async function readLastPassLeft(client: QueryClient): Promise<LastPassLeft | null> {
+  const { data, error } = await client
+    .from("cron_runs")
+    .select("completed_at, left_unsent")
+    .eq("job", "prom_cron")
+    .not("completed_at", "is", null)
+    .order("completed_at", { ascending: false })
+    .limit(1)
+    .maybeSingle();
+  if (error) throw new Error(error.message);
+  const row = data as { completed_at: string; left_unsent: Record<string, number> | null } | null;
+  return row ? { completedAt: row.completed_at, leftUnsent: row.left_unsent ?? {} } : null;
 }

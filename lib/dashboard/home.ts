@@ -27,6 +27,8 @@ export interface HomeDashboard {
   casesCount: number;
   alerts: DeclineAlertRow[];
   alertCount: number;
+  /** The open alerts by kind: a poor outcome is not a decline, and the tile names each. */
+  alertCounts: { decline: number; poorOutcome: number };
   pendingCount: number;
   todaySessionsCount: number;
   openClinics: OpenClinic[];
@@ -91,7 +93,7 @@ export async function loadHomeDashboard(user: UserAndTrust, now: Date = new Date
   const userId = user.surgeon.id;
   const today = utcToday(now);
 
-  const [cases, alerts, pending, sessions, open, schedules, trust] = await Promise.all([
+  const [cases, alerts, poorOutcomes, pending, sessions, open, schedules, trust] = await Promise.all([
     settle(
       () =>
         client
@@ -116,6 +118,17 @@ export async function loadHomeDashboard(user: UserAndTrust, now: Date = new Date
           .order("detected_at", { ascending: false })
           .limit(5),
       (r) => ({ rows: (r.data ?? []) as DeclineAlertRow[], total: r.count ?? 0 }),
+    ),
+    settle(
+      () =>
+        client
+          .from("score_decline_alerts")
+          .select("id", { count: "exact", head: true })
+          .eq("surgeon_id", userId)
+          .eq("alert_type", "poor_outcome")
+          .is("acknowledged_at", null)
+          .is("deleted_at", null),
+      (r) => r.count ?? 0,
     ),
     settle(
       () =>
@@ -159,6 +172,7 @@ export async function loadHomeDashboard(user: UserAndTrust, now: Date = new Date
 
   if (!cases.ok) logger.error("home: cases count fetch failed", { error: cases.error });
   if (!alerts.ok) logger.error("home: score_decline_alerts fetch failed", { error: alerts.error });
+  if (!poorOutcomes.ok) logger.error("home: poor outcome count failed", { error: poorOutcomes.error });
   if (!pending.ok) logger.error("home: pending_registrations count fetch failed", { error: pending.error });
   if (!open.ok) logger.error("home: open clinic_sessions fetch failed", { error: open.error });
   if (!schedules.ok) logger.error("home: outstanding schedules fetch failed", { error: schedules.error });
@@ -166,6 +180,9 @@ export async function loadHomeDashboard(user: UserAndTrust, now: Date = new Date
   const alertRows = alerts.ok ? alerts.value.rows : [];
   // The whole number of open alerts, not just the rows the panel lists.
   const alertCount = alerts.ok ? Math.max(alerts.value.total, alertRows.length) : 0;
+  const listedPoor = alertRows.filter((a) => a.alert_type === "poor_outcome").length;
+  const poorOutcome = Math.min(alertCount, Math.max(poorOutcomes.ok ? poorOutcomes.value : listedPoor, listedPoor));
+  const alertCounts = { decline: alertCount - poorOutcome, poorOutcome };
   const pendingCount = pending.ok ? pending.value : 0;
 
   const configured = isRelayConfigured();
@@ -183,6 +200,7 @@ export async function loadHomeDashboard(user: UserAndTrust, now: Date = new Date
     casesCount: cases.ok ? cases.value : 0,
     alerts: alertRows,
     alertCount,
+    alertCounts,
     pendingCount,
     todaySessionsCount: sessions.ok ? sessions.value : 0,
     openClinics: open.ok ? open.value : [],

@@ -35,6 +35,10 @@ export async function listNotifications(
   return page ? ok(page) : FAILED;
 }
 
+/**
+ * Marks one of the caller's notifications read. One read before stays as it was (its first read
+ * time); one the caller has not got, or deleted, is `not_found` rather than an "ok" that changed nothing.
+ */
 export async function markNotificationRead(id: string): Promise<OpResult<{ notification: unknown }>> {
   const userId = await callerId();
   if (!userId) return UNAUTHORISED;
@@ -45,22 +49,36 @@ export async function markNotificationRead(id: string): Promise<OpResult<{ notif
     .eq("id", id)
     .eq("user_id", userId)
     .is("read_at", null)
+    .is("deleted_at", null)
     .select("*");
   if (error) return FAILED;
-  return ok({ notification: (data ?? [])[0] ?? null });
+  const changed = (data ?? [])[0];
+  if (changed) return ok({ notification: changed });
+  const before = await client.from("notifications").select("*").eq("id", id).eq("user_id", userId).is("deleted_at", null).maybeSingle();
+  if (before.error) return FAILED;
+  return before.data ? ok({ notification: before.data }) : fail("not_found");
 }
 
+/**
+ * Deletes one of the caller's notifications; one deleted before stays deleted (asked again, the
+ * answer is the same). One the caller has not got is `not_found`.
+ */
 export async function deleteNotification(id: string): Promise<OpResult<null>> {
   const userId = await callerId();
   if (!userId) return UNAUTHORISED;
   const client = await db();
-  const { error } = await client
+  const { data, error } = await client
     .from("notifications")
     .update({ deleted_at: new Date().toISOString() })
     .eq("id", id)
-    .eq("user_id", userId);
+    .eq("user_id", userId)
+    .is("deleted_at", null)
+    .select("id");
   if (error) return FAILED;
-  return ok(null);
+  if ((data ?? []).length > 0) return ok(null);
+  const before = await client.from("notifications").select("id").eq("id", id).eq("user_id", userId).maybeSingle();
+  if (before.error) return FAILED;
+  return before.data ? ok(null) : fail("not_found");
 }
 
 export async function markAllNotificationsRead(opts: { kind?: string; before?: string }): Promise<OpResult<null>> {

@@ -10,3 +10,10 @@ export const PATIENT_LINKS_NEED_RELAY_TO_SEND =
 
 /** The line a printed patient card carries instead of a code that would lead nowhere. */
 export const PATIENT_CARD_NO_LINK = "Please complete your questionnaire on the clinic tablet, or ask the team for a paper form.";
+
+/**
+ * What the follow-up schedule says when automatic sending is on and an e-mailed link could not
+ * be opened on a phone: what happens instead, and what to set.
+ */
+export const AUTO_SEND_NEEDS_RELAY =
+  "This install has no address a patient's phone can open, so no follow-up will be e-mailed automatically: due follow-ups stay on your Outstanding list for you to collect on the clinic kiosk or on a paper form. To send them automatically, set RELAY_URL and RELAY_PUBLIC_URL in the install's settings (see the README) and restart.";

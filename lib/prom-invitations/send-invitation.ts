@@ -182,6 +182,15 @@ export function installLinkBase(env: Env = process.env): string | null {
   return isDevelopmentBuild(env) ? publicBaseUrl(env).replace(/\/+$/, "") : null;
 }
 
+/**
+ * Whether a questionnaire link this install e-mails could be opened on a patient's phone: through
+ * the relay, or the install's own reachable address. Where not, every e-mailed invitation is
+ * refused (`patient_links_need_relay`), automatic ones included.
+ */
+export function sentLinksReachPhones(env: Env = process.env): boolean {
+  return !!getRelayUrl() || installLinkBase(env) !== null;
+}
+
 export function isLinkRefusal(prepared: PreparedInvitation | InvitationLinkRefusal): prepared is InvitationLinkRefusal {
   return "refused" in prepared;
 }

@@ -2,6 +2,7 @@ import "server-only";
 import type { CurrentSurgeon } from "@/lib/auth/current-user";
 import { INSTRUMENT_EVIDENCE, type InstrumentEvidence } from "@/lib/evidence/instrument-evidence";
 import { listRecentSubmissions, type RecentSubmission } from "@/lib/outstanding/recent-submissions";
+import { readSchedulerLeftNotice, type SchedulerLeftNotice } from "@/lib/outstanding/scheduler-left";
 import { listOutstandingSchedules, type OutstandingSchedule } from "@/lib/schedules/list-outstanding";
 import type { PromColumnKey } from "./columns";
 import { getVisiblePromColumns } from "./get-visible-prom-columns";
@@ -51,6 +52,8 @@ export type PromsPageData =
       printerId: string | null;
       overdueOnly: boolean;
       outstanding: OutstandingSchedule[];
+      /** What the last scheduler pass left unsent that it would have sent: those follow-ups are staff's to send. */
+      schedulerLeft: SchedulerLeftNotice | null;
       history: RecentSubmission[];
       instruments: readonly InstrumentEvidence[];
     };
@@ -70,6 +73,10 @@ export async function loadPromsPage(user: CurrentSurgeon, query: PromsPageQuery)
     table.catch(() => undefined);
     return { tab, printerId, filters, table, columns: getVisiblePromColumns(user) };
   }
-  const [outstanding, history] = await Promise.all([listOutstandingSchedules(user), tab === "history" ? listRecentSubmissions(user) : Promise.resolve([])]);
-  return { tab, printerId, overdueOnly: first(query.status) === "overdue", outstanding, history, instruments: INSTRUMENT_EVIDENCE };
+  const [outstanding, history, schedulerLeft] = await Promise.all([
+    listOutstandingSchedules(user),
+    tab === "history" ? listRecentSubmissions(user) : Promise.resolve([]),
+    tab === "outstanding" ? readSchedulerLeftNotice() : Promise.resolve(null),
+  ]);
+  return { tab, printerId, overdueOnly: first(query.status) === "overdue", outstanding, schedulerLeft, history, instruments: INSTRUMENT_EVIDENCE };
 }

@@ -176,11 +176,12 @@ describe("detectPoorOutcome", () => {
         patient_id: patientId,
         case_id: caseId,
         instrument_key: instrumentKey,
-        prior_submission_id: currentSubmissionId,
+        // A score in a concerning band has no earlier result to compare with.
+        prior_submission_id: null,
         current_submission_id: currentSubmissionId,
-        prior_score: currentScore,
+        prior_score: null,
         current_score: currentScore,
-        delta: 0,
+        delta: null,
         alert_type: "poor_outcome",
       },
     });

@@ -137,11 +137,12 @@ export type ScoreDeclineAlertInsert = {
   patient_id: string;
   case_id: string;
   instrument_key: string;
-  prior_submission_id: string;
+  /** A poor outcome has no earlier result, score or change: null for it. */
+  prior_submission_id: string | null;
   current_submission_id: string;
-  prior_score: number;
+  prior_score: number | null;
   current_score: number;
-  delta: number;
+  delta: number | null;
   alert_type: "decline" | "poor_outcome";
 };
 
@@ -211,11 +212,11 @@ export function detectPoorOutcome(input: PoorOutcomeInput): PoorOutcomeResult {
       patient_id: input.patientId,
       case_id: input.caseId,
       instrument_key: input.instrumentKey,
-      prior_submission_id: input.currentSubmissionId,
+      prior_submission_id: null,
       current_submission_id: input.currentSubmissionId,
-      prior_score: input.currentScore,
+      prior_score: null,
       current_score: input.currentScore,
-      delta: 0,
+      delta: null,
       alert_type: "poor_outcome",
     },
   };

@@ -3,6 +3,7 @@ import type { UserAndTrust } from "@/lib/auth";
 import { listPromOptions } from "@/lib/custom-proms/options";
 import type { PromOption } from "@/lib/custom-proms/prom-options";
 import { db } from "@/lib/data";
+import { sentLinksReachPhones } from "@/lib/prom-invitations/send-invitation";
 import { DEFAULT_PROTOCOL_ITEMS } from "@/lib/schedules/engine";
 import { loadOwnGeneralProtocol } from "@/lib/schedules/protocols";
 import { readTrustDefaults } from "@/lib/trust-defaults/trust-defaults";
@@ -21,6 +22,8 @@ export interface FollowUpProtocolsPageData {
   }[];
   selectableProms: PromOption[];
   canEdit: boolean;
+  /** Whether an e-mailed link could be opened on a patient's phone; without, automatic sending sends nothing. */
+  linksReachPhones: boolean;
 }
 
 /** The caller's own general protocol, the built-in rows it starts from and the questionnaires offered. */
@@ -45,5 +48,6 @@ export async function loadFollowUpProtocols(user: UserAndTrust): Promise<FollowU
     defaults,
     selectableProms,
     canEdit: user.surgeon.role !== "viewer",
+    linksReachPhones: sentLinksReachPhones(),
   };
 }

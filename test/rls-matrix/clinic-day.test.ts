@@ -146,7 +146,7 @@ describe("row-level security: clinical rows, review queues, clinic sessions, not
       {
         what: "acknowledge the clinician's alert",
         sql: `update public.score_decline_alerts set acknowledged_at = now() where id = '${rows.alertA}'`,
-        allowed: ["clinician"],
+        allowed: ["clinician", "admin"],
       },
       {
         what: "change a schedule row",

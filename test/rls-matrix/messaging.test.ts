@@ -217,6 +217,8 @@ describe("row-level security: notification preferences, soft deletion and alert 
     prefAdmin: randomUUID(),
     alertClin: randomUUID(),
     alertOther: randomUUID(),
+    alertViewer: randomUUID(),
+    alertDone: randomUUID(),
   };
 
   beforeAll(async () => {
@@ -235,6 +237,12 @@ describe("row-level security: notification preferences, soft deletion and alert 
       `insert into public.score_decline_alerts (id, surgeon_id, trust_id, instrument_key, alert_type, current_score)
        values ($1, $2, $3, 'OKS', 'decline', 20), ($4, $5, $6, 'OKS', 'decline', 20)`,
       [rows.alertClin, uid("clinician"), ids.trustA, rows.alertOther, uid("otherTrustAdmin"), ids.trustB],
+    );
+    // A viewer's own alert (raised while they recorded), and one acknowledged already.
+    await q(
+      `insert into public.score_decline_alerts (id, surgeon_id, trust_id, instrument_key, alert_type, current_score, acknowledged_at, acknowledged_note)
+       values ($1, $2, $3, 'OKS', 'poor_outcome', 20, null, null), ($4, $5, $3, 'OKS', 'decline', 20, now() - interval '1 day', 'first')`,
+      [rows.alertViewer, uid("viewer"), ids.trustA, rows.alertDone, uid("clinician")],
     );
   });
   afterAll(async () => {
@@ -272,9 +280,25 @@ describe("row-level security: notification preferences, soft deletion and alert 
       { what: "retitle the clinician's notification", sql: `update public.notifications set title = 'x' where id = '${rows.noteClin}'`, allowed: [] },
       { what: "delete a notification outright", sql: `delete from public.notifications where id = '${rows.noteAdmin}'`, allowed: [] },
       {
+        // Its surgeon, or an administrator of its trust, as the acknowledge route allows.
         what: "acknowledge the clinician's alert with a note",
         sql: `update public.score_decline_alerts set acknowledged_at = now(), acknowledged_note = 'ok' where id = '${rows.alertClin}'`,
-        allowed: ["clinician"],
+        allowed: ["clinician", "admin"],
+      },
+      {
+        what: "acknowledge a viewer's own alert",
+        sql: `update public.score_decline_alerts set acknowledged_at = now() where id = '${rows.alertViewer}'`,
+        allowed: ["admin"],
+      },
+      {
+        what: "acknowledge an acknowledged alert again",
+        sql: `update public.score_decline_alerts set acknowledged_at = now(), acknowledged_note = 'second' where id = '${rows.alertDone}'`,
+        allowed: [],
+      },
+      {
+        what: "take back an acknowledgement",
+        sql: `update public.score_decline_alerts set acknowledged_at = null, acknowledged_note = null where id = '${rows.alertDone}'`,
+        allowed: [],
       },
       { what: "rescore the clinician's alert", sql: `update public.score_decline_alerts set current_score = 40 where id = '${rows.alertClin}'`, allowed: [] },
       {

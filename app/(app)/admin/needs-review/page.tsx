@@ -29,7 +29,7 @@ export default async function AdminNeedsReviewPage() {
           <QuarantinePanel items={relay.items} listUpdatedAt={relay.listUpdatedAt} />
         </>
       ) : null}
-      <NeedsReviewList data={groups} readOnly />
+      <NeedsReviewList data={groups} readOnly acknowledgeConcerns />
       <IdentityConflictsSection conflicts={identityConflicts} />
     </div>
   );

@@ -18,7 +18,7 @@ export async function DELETE(_request: Request, { params }: { params: Promise<{ 
     const result = await deleteNotification(id);
     return answerFor(
       result,
-      { unauthorised: "Unauthorised", server_error: "Failed to delete" },
+      { unauthorised: "Unauthorised", not_found: "Notification not found", server_error: "Failed to delete" },
       { onOk: () => ({ ok: true }) as const satisfies AnswerOf<typeof deleteNotificationContract> },
     );
   } catch {

@@ -18,7 +18,7 @@ export async function PATCH(_request: Request, { params }: { params: Promise<{ i
     const result = await markNotificationRead(id);
     return answerFor(
       result,
-      { unauthorised: "Unauthorised", server_error: "Failed to update" },
+      { unauthorised: "Unauthorised", not_found: "Notification not found", server_error: "Failed to update" },
       { onOk: ({ notification }) => ({ ok: true, notification }) as const satisfies AnswerOf<typeof markNotificationReadContract> },
     );
   } catch {

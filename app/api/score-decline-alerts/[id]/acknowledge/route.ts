@@ -8,8 +8,14 @@ import type { AnswerOf } from "@/lib/contracts/call-route";
 
 export const dynamic = "force-dynamic";
 
+const TEXTS = {
+  not_found: "Alert not found",
+  forbidden: "Only the alert's surgeon or an administrator of its trust can acknowledge it",
+  server_error: "server_error",
+} as const;
+
 export async function PATCH(request: Request, { params }: { params: Promise<{ id: string }> }) {
-  const staff = await requireStaff({ unauthorised: "Unauthorized" });
+  const staff = await requireStaff({ role: "clinician", unauthorised: "Unauthorized", viewerForbidden: "Viewers cannot acknowledge alerts" });
   if (!staff.ok) return staff.response;
   const user = staff.user;
   const { id } = await params;
@@ -18,5 +24,8 @@ export async function PATCH(request: Request, { params }: { params: Promise<{ id
   if (!body.ok) return body.response;
   if (!isUuid(id)) return invalidIdAnswer();
   const result = await acknowledgeScoreAlert(user.id, id, body.data.note ?? null);
-  return answerFor(result, { server_error: "server_error" }, { onOk: () => ({ ok: true }) as const satisfies AnswerOf<typeof acknowledgeScoreAlertContract> });
+  return answerFor(result, TEXTS, {
+    onOk: (done) =>
+      ({ ok: true, acknowledgedAt: done.acknowledgedAt, alreadyAcknowledged: !done.changed }) as const satisfies AnswerOf<typeof acknowledgeScoreAlertContract>,
+  });
 }
