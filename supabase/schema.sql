@@ -9275,6 +9275,12 @@ CREATE INDEX notifications_user_unread_idx ON public.notifications USING btree (
 CREATE INDEX op_note_templates_owner_name_idx ON public.op_note_templates USING btree (surgeon_id, name) WHERE (deleted_at IS NULL);
 
 --
+-- Name: op_note_templates_owner_trigger_key; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE UNIQUE INDEX op_note_templates_owner_trigger_key ON public.op_note_templates USING btree (surgeon_id, lower(trigger)) WHERE ((trigger IS NOT NULL) AND (deleted_at IS NULL));
+
+--
 -- Name: patient_intake_links_case_idx; Type: INDEX; Schema: public; Owner: -
 --
 

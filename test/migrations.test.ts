@@ -275,3 +275,48 @@ describe("upgrading an install whose users were switched off profile-wide", () =
     }
   }, 60_000);
 });
+
+describe("upgrading an install whose templates share a trigger", () => {
+  it("keeps the oldest on the trigger and moves each later one to a trigger of its own, so the index can be made", async () => {
+    const db = await createTestDatabase({ migrated: false });
+    const dir = mkdtempSync(path.join(os.tmpdir(), "tamzell-mig-"));
+    try {
+      const target = "1020_op_note_template_triggers_unique.sql";
+      const files = listMigrationFiles(migrationsDir());
+      expect(files).toContain(target);
+      const before = files.filter((f) => f < target);
+      for (const f of before) copyFileSync(path.join(migrationsDir(), f), path.join(dir, f));
+      const opts = { migrationsDir: dir, seedFile: path.join(dir, "no-seed.sql"), log: quietLog() };
+      await runMigrations(db.url, opts);
+
+      const [me, other] = [randomUUID(), randomUUID()];
+      for (const id of [me, other]) await db.pool.query(`insert into auth.users (id, email) values ($1, $2)`, [id, `${id}@example.org`]);
+      const add = async (surgeon: string, name: string, trigger: string, at: string, deleted = false) =>
+        (
+          await db.pool.query<{ id: string }>(
+            `insert into public.op_note_templates (surgeon_id, name, trigger, created_at, deleted_at) values ($1, $2, $3, $4, $5) returning id`,
+            [surgeon, name, trigger, at, deleted ? at : null],
+          )
+        ).rows[0].id;
+      const oldest = await add(me, "First", "*tkr", "2025-01-01T00:00:00Z");
+      const second = await add(me, "Second", "*TKR", "2025-02-01T00:00:00Z");
+      const third = await add(me, "Third", "*tkr", "2025-03-01T00:00:00Z");
+      const gone = await add(me, "Gone", "*tkr", "2024-01-01T00:00:00Z", true);
+      const theirs = await add(other, "Theirs", "*tkr", "2025-04-01T00:00:00Z");
+
+      copyFileSync(path.join(migrationsDir(), target), path.join(dir, target));
+      expect(await runMigrations(db.url, opts)).toEqual({ applied: 1, skipped: before.length });
+      const r = await db.pool.query<{ id: string; trigger: string }>(`select id, trigger from public.op_note_templates`);
+      const byId = new Map(r.rows.map((row) => [row.id, row.trigger]));
+      expect(byId.get(oldest)).toBe("*tkr");
+      expect(byId.get(second)).toBe(`*TKR_${second.replaceAll("-", "").slice(0, 8)}`);
+      expect(byId.get(third)).toBe(`*tkr_${third.replaceAll("-", "").slice(0, 8)}`);
+      expect(byId.get(gone)).toBe("*tkr");
+      expect(byId.get(theirs)).toBe("*tkr");
+      await expect(db.pool.query(`insert into public.op_note_templates (surgeon_id, name, trigger) values ($1, 'Again', '*Tkr')`, [me])).rejects.toMatchObject({ code: "23505" });
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+      await db.drop();
+    }
+  }, 60_000);
+});

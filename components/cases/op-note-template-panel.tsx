@@ -10,7 +10,7 @@ import { TriggerTextarea } from "@/components/cases/trigger-textarea";
 import { callRoute } from "@/lib/contracts/call-route";
 import { listTemplatesContract } from "@/lib/op-notes/list-templates.contract";
 import { loadRememberedValues, saveRememberedValues } from "@/lib/op-notes/remembered";
-import { pickTemplateForProcedure, renderTemplateBody } from "@/lib/op-notes/rules";
+import { groupTemplatesForProcedure, pickTemplateForProcedure, renderTemplateBody } from "@/lib/op-notes/rules";
 import { OP_NOTE_TEMPLATES, type OpNoteTemplate, type TemplateVariable } from "@/lib/op-notes/templates";
 import { cn } from "@/lib/utils";
 
@@ -151,6 +151,8 @@ export function OpNoteTemplatePanel({ procedureName, onChange, ref }: OpNoteTemp
 
   if (templates.length === 0) return null;
 
+  // Templates for this procedure come first; the rest stay to hand under their own heading.
+  const groups = groupTemplatesForProcedure(procedureName, templates);
   const variables = variablesOf(chosen);
   return (
     <section aria-label="Op-note template" className="space-y-3 rounded-md border border-border p-3">
@@ -169,11 +171,32 @@ export function OpNoteTemplatePanel({ procedureName, onChange, ref }: OpNoteTemp
           }}
         >
           {!chosen && <option value="">— No template —</option>}
-          {templates.map((t) => (
-            <option key={t.id} value={t.id}>
-              {t.name}
-            </option>
-          ))}
+          {groups.fitting.length > 0 ? (
+            <>
+              <optgroup label="Fits this procedure">
+                {groups.fitting.map((t) => (
+                  <option key={t.id} value={t.id}>
+                    {t.name}
+                  </option>
+                ))}
+              </optgroup>
+              {groups.others.length > 0 && (
+                <optgroup label="Other templates">
+                  {groups.others.map((t) => (
+                    <option key={t.id} value={t.id}>
+                      {t.name}
+                    </option>
+                  ))}
+                </optgroup>
+              )}
+            </>
+          ) : (
+            templates.map((t) => (
+              <option key={t.id} value={t.id}>
+                {t.name}
+              </option>
+            ))
+          )}
         </select>
       </div>
       {chosen && (
