@@ -2137,6 +2137,46 @@ end
 $$;
 
 --
+-- Name: fn_create_staff_invitation(uuid, text, text, uuid); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.fn_create_staff_invitation(p_trust_id uuid, p_email text, p_role text, p_invited_by uuid) RETURNS TABLE(outcome text, invitation_id uuid, invitation_token text)
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO 'pg_catalog', 'public'
+    AS $$
+declare
+  v_email text := lower(btrim(coalesce(p_email, '')));
+  v_id uuid;
+  v_token text;
+begin
+  if coalesce(auth.role(), '') <> 'service_role' then
+    raise exception 'fn_create_staff_invitation: service role only' using errcode = '42501';
+  end if;
+
+  perform 1 from public.trusts t where t.id = p_trust_id for no key update;
+
+  if exists (
+    select 1
+      from public.trust_memberships m
+      join auth.users u on u.id = m.user_id
+      join public.user_profiles p on p.id = m.user_id
+     where m.trust_id = p_trust_id
+       and m.is_active
+       and p.active
+       and lower(u.email) = v_email
+  ) then
+    return query select 'already_member'::text, null::uuid, null::text;
+    return;
+  end if;
+
+  insert into public.user_invitations (email, role, trust_id, invited_by)
+  values (v_email, p_role, p_trust_id, p_invited_by)
+  returning id, token into v_id, v_token;
+  return query select 'created'::text, v_id, v_token;
+end
+$$;
+
+--
 -- Name: fn_cron_run_keep_alive(uuid, integer); Type: FUNCTION; Schema: public; Owner: -
 --
 
@@ -13416,6 +13456,13 @@ GRANT ALL ON FUNCTION public.fn_create_case_with_patient(p_patient jsonb, p_case
 
 REVOKE ALL ON FUNCTION public.fn_create_custom_prom(p_trust_id uuid, p_user_id uuid, p_prom_key text, p_label text, p_time_estimate text, p_questions jsonb, p_formula text, p_weights jsonb, p_max_score double precision, p_mcid double precision, p_higher_is_better boolean) FROM PUBLIC;
 GRANT ALL ON FUNCTION public.fn_create_custom_prom(p_trust_id uuid, p_user_id uuid, p_prom_key text, p_label text, p_time_estimate text, p_questions jsonb, p_formula text, p_weights jsonb, p_max_score double precision, p_mcid double precision, p_higher_is_better boolean) TO service_role;
+
+--
+-- Name: FUNCTION fn_create_staff_invitation(p_trust_id uuid, p_email text, p_role text, p_invited_by uuid); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.fn_create_staff_invitation(p_trust_id uuid, p_email text, p_role text, p_invited_by uuid) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.fn_create_staff_invitation(p_trust_id uuid, p_email text, p_role text, p_invited_by uuid) TO service_role;
 
 --
 -- Name: FUNCTION fn_cron_run_keep_alive(p_run uuid, p_seconds integer); Type: ACL; Schema: public; Owner: -

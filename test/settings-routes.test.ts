@@ -146,9 +146,19 @@ describe("/api/me/subspecialties and the filter switch", () => {
   it("refuses a family outside the list and changes nothing", async () => {
     const { PUT } = await routes.subspecialties();
     await request(clinicianJar, () => PUT(body("PUT", { families: ["hip"] })));
-    expect(await answer(await request(clinicianJar, () => PUT(body("PUT", { families: ["foot"] }))))).toEqual({
+    expect(await answer(await request(clinicianJar, () => PUT(body("PUT", { families: ["foot"] }))))).toMatchObject({
       status: 400,
-      body: { error: "validation_error", code: "validation_error" },
+      body: { error: "validation_error", code: "validation_error", field: "families.0" },
+    });
+    expect(await familiesOf(clinician.id)).toEqual(["hip"]);
+  });
+
+  it("refuses a family listed twice, naming it, and changes nothing", async () => {
+    const { PUT } = await routes.subspecialties();
+    await request(clinicianJar, () => PUT(body("PUT", { families: ["hip"] })));
+    expect(await answer(await request(clinicianJar, () => PUT(body("PUT", { families: ["knee", "spine", "knee"] }))))).toEqual({
+      status: 400,
+      body: { error: "validation_error", code: "validation_error", field: "families.2", message: "knee is listed more than once" },
     });
     expect(await familiesOf(clinician.id)).toEqual(["hip"]);
   });
