@@ -6710,6 +6710,8 @@ CREATE TABLE public.data_rights_requests (
     fulfilled_by uuid,
     export_storage_path text,
     export_passphrase_hint text,
+    fulfilled_on date,
+    CONSTRAINT data_rights_requests_fulfilled_on_check CHECK (((fulfilled_on IS NULL) OR ((kind = 'sar'::text) AND (status = 'fulfilled'::text)))),
     CONSTRAINT data_rights_requests_kind_check CHECK ((kind = ANY (ARRAY['sar'::text, 'erasure'::text, 'complete_erasure'::text]))),
     CONSTRAINT data_rights_requests_legal_basis_for_retention_check CHECK ((length(legal_basis_for_retention) <= 2000)),
     CONSTRAINT data_rights_requests_notes_check CHECK ((length(notes) <= 2000)),
