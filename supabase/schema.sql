@@ -7178,7 +7178,8 @@ CREATE TABLE public.prom_invitations (
     created_at timestamp with time zone DEFAULT now() NOT NULL,
     updated_at timestamp with time zone DEFAULT now() NOT NULL,
     deleted_at timestamp with time zone,
-    CONSTRAINT prom_invitations_delivery_status_check CHECK ((delivery_status = ANY (ARRAY['pending'::text, 'sent'::text, 'delivered'::text, 'bounced'::text, 'complained'::text, 'failed'::text]))),
+    CONSTRAINT prom_invitations_delivery_channel_check CHECK ((delivery_channel = ANY (ARRAY['email'::text, 'sms'::text, 'in_person'::text, 'qr'::text, 'link'::text, 'kiosk'::text]))),
+    CONSTRAINT prom_invitations_delivery_status_check CHECK ((delivery_status = ANY (ARRAY['pending'::text, 'sent'::text, 'delivered'::text, 'bounced'::text, 'complained'::text, 'failed'::text, 'not_sent'::text]))),
     CONSTRAINT prom_invitations_reminder_count_check CHECK ((reminder_count >= 0)),
     CONSTRAINT prom_invitations_token_check CHECK (((length(token) >= 1) AND (length(token) <= 200)))
 );
