@@ -236,6 +236,23 @@ describe("bootstrap objects", () => {
   });
 });
 
+/** A folder of every migration before `target`, applied to `db`; `finish` then applies `target` itself. */
+async function migratedUpTo(db: TestDatabase, dir: string, target: string): Promise<{ before: string[]; finish: () => ReturnType<typeof runMigrations> }> {
+  const files = listMigrationFiles(migrationsDir());
+  expect(files).toContain(target);
+  const before = files.filter((f) => f < target);
+  for (const f of before) copyFileSync(path.join(migrationsDir(), f), path.join(dir, f));
+  const opts = { migrationsDir: dir, seedFile: path.join(dir, "no-seed.sql"), log: quietLog() };
+  await runMigrations(db.url, opts);
+  return {
+    before,
+    finish: () => {
+      copyFileSync(path.join(migrationsDir(), target), path.join(dir, target));
+      return runMigrations(db.url, opts);
+    },
+  };
+}
+
 describe("upgrading an install whose users were switched off profile-wide", () => {
   it("switches off each of their memberships instead, so every trust can turn its own back on", async () => {
     const db = await createTestDatabase({ migrated: false });
@@ -281,13 +298,7 @@ describe("upgrading an install whose templates share a trigger", () => {
     const db = await createTestDatabase({ migrated: false });
     const dir = mkdtempSync(path.join(os.tmpdir(), "tamzell-mig-"));
     try {
-      const target = "1020_op_note_template_triggers_unique.sql";
-      const files = listMigrationFiles(migrationsDir());
-      expect(files).toContain(target);
-      const before = files.filter((f) => f < target);
-      for (const f of before) copyFileSync(path.join(migrationsDir(), f), path.join(dir, f));
-      const opts = { migrationsDir: dir, seedFile: path.join(dir, "no-seed.sql"), log: quietLog() };
-      await runMigrations(db.url, opts);
+      const { before, finish } = await migratedUpTo(db, dir, "1020_op_note_template_triggers_unique.sql");
 
       const [me, other] = [randomUUID(), randomUUID()];
       for (const id of [me, other]) await db.pool.query(`insert into auth.users (id, email) values ($1, $2)`, [id, `${id}@example.org`]);
@@ -304,8 +315,7 @@ describe("upgrading an install whose templates share a trigger", () => {
       const gone = await add(me, "Gone", "*tkr", "2024-01-01T00:00:00Z", true);
       const theirs = await add(other, "Theirs", "*tkr", "2025-04-01T00:00:00Z");
 
-      copyFileSync(path.join(migrationsDir(), target), path.join(dir, target));
-      expect(await runMigrations(db.url, opts)).toEqual({ applied: 1, skipped: before.length });
+      expect(await finish()).toEqual({ applied: 1, skipped: before.length });
       const r = await db.pool.query<{ id: string; trigger: string }>(`select id, trigger from public.op_note_templates`);
       const byId = new Map(r.rows.map((row) => [row.id, row.trigger]));
       expect(byId.get(oldest)).toBe("*tkr");
@@ -314,6 +324,36 @@ describe("upgrading an install whose templates share a trigger", () => {
       expect(byId.get(gone)).toBe("*tkr");
       expect(byId.get(theirs)).toBe("*tkr");
       await expect(db.pool.query(`insert into public.op_note_templates (surgeon_id, name, trigger) values ($1, 'Again', '*Tkr')`, [me])).rejects.toMatchObject({ code: "23505" });
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+      await db.drop();
+    }
+  }, 60_000);
+});
+
+describe("upgrading an install with deliveries and kiosk links recorded the old way", () => {
+  it("gives an access request delivered at the stand-in noon its day, and a kiosk link its way", async () => {
+    const db = await createTestDatabase({ migrated: false });
+    const dir = mkdtempSync(path.join(os.tmpdir(), "tamzell-mig-"));
+    try {
+      const upToDay = await migratedUpTo(db, dir, "1022_access_request_delivery_day.sql");
+      const user = randomUUID();
+      await db.pool.query(`insert into auth.users (id, email) values ($1, $2)`, [user, `${user}@example.org`]);
+      const trust = (await db.pool.query<{ id: string }>(`insert into public.trusts (name) values ('T') returning id`)).rows[0].id;
+      const sar = async (fulfilledAt: string | null, status: string) =>
+        (
+          await db.pool.query<{ id: string }>(
+            `insert into public.data_rights_requests (trust_id, patient_handle_at_request, kind, status, requester_name, initiated_by, fulfilled_at)
+             values ($1, 'P-1', 'sar', $2, 'Requester', $3, $4) returning id`,
+            [trust, status, user, fulfilledAt],
+          )
+        ).rows[0].id;
+      const atNoon = await sar("2026-11-03T12:00:00Z", "fulfilled");
+      const atAMoment = await sar("2026-11-04T09:41:07Z", "fulfilled");
+      const open = await sar(null, "in_progress");
+      expect(await upToDay.finish()).toEqual({ applied: 1, skipped: upToDay.before.length });
+      const days = await db.pool.query<{ id: string; fulfilled_on: string | null }>(`select id, fulfilled_on::text from public.data_rights_requests`);
+      expect(Object.fromEntries(days.rows.map((r) => [r.id, r.fulfilled_on]))).toEqual({ [atNoon]: "2026-11-03", [atAMoment]: null, [open]: null });
     } finally {
       rmSync(dir, { recursive: true, force: true });
       await db.drop();

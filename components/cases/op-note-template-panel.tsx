@@ -48,6 +48,13 @@ const variablesOf = (t: OpNoteTemplate | null): (Partial<TemplateVariable> & { k
 
 const bodyOf = (t: OpNoteTemplate) => (typeof t.body === "string" ? t.body : "");
 
+const templateOptions = (list: readonly OpNoteTemplate[]) =>
+  list.map((t) => (
+    <option key={t.id} value={t.id}>
+      {t.name}
+    </option>
+  ));
+
 /** Chooses one of the user's own templates for the case's procedure and turns it into the op-note text. */
 export function OpNoteTemplatePanel({ procedureName, onChange, ref }: OpNoteTemplatePanelProps) {
   const [templates, setTemplates] = React.useState<OpNoteTemplate[]>([]);
@@ -173,29 +180,11 @@ export function OpNoteTemplatePanel({ procedureName, onChange, ref }: OpNoteTemp
           {!chosen && <option value="">— No template —</option>}
           {groups.fitting.length > 0 ? (
             <>
-              <optgroup label="Fits this procedure">
-                {groups.fitting.map((t) => (
-                  <option key={t.id} value={t.id}>
-                    {t.name}
-                  </option>
-                ))}
-              </optgroup>
-              {groups.others.length > 0 && (
-                <optgroup label="Other templates">
-                  {groups.others.map((t) => (
-                    <option key={t.id} value={t.id}>
-                      {t.name}
-                    </option>
-                  ))}
-                </optgroup>
-              )}
+              <optgroup label="Fits this procedure">{templateOptions(groups.fitting)}</optgroup>
+              {groups.others.length > 0 && <optgroup label="Other templates">{templateOptions(groups.others)}</optgroup>}
             </>
           ) : (
-            templates.map((t) => (
-              <option key={t.id} value={t.id}>
-                {t.name}
-              </option>
-            ))
+            templateOptions(templates)
           )}
         </select>
       </div>

@@ -123,16 +123,9 @@ async function entryLink(session: KioskSessionRow, eid: string, deps: KioskDeps)
     }
     switch (row.outcome) {
       case "minted":
-        // A link handed over on the tablet is no e-mail waiting to go: say so on the invitation.
-        await markKioskInvitation(deps, String(row.token), eid);
-        return ok({
-          token: String(row.token),
-          expiresAt: new Date(String(row.expires_at)).getTime(),
-          caseId: entry.case_id,
-          instruments,
-          timepoint,
-        });
       case "reused":
+        // A link handed over on the tablet is no e-mail waiting to go: say so on the invitation.
+        if (row.outcome === "minted") await markKioskInvitation(deps, String(row.token), eid);
         return ok({
           token: String(row.token),
           expiresAt: new Date(String(row.expires_at)).getTime(),
