@@ -144,7 +144,7 @@ test("the wizard runs from welcome to the signed-in app, resuming after reloads"
 
   // Before completion a second organisation is refused; the browser's session is the admin's.
   const again = await page.request.post(`${base}/api/setup/create-trust`, {
-    data: { trustName: "Second", deptName: "Other", specialty: "other" },
+    data: { adminName: "Someone", trustName: "Second", deptName: "Other", specialty: "other" },
   });
   expect(again.status()).toBe(409);
   expect(await again.json()).toMatchObject({ error: "trust_already_exists" });
@@ -160,6 +160,9 @@ test("the wizard runs from welcome to the signed-in app, resuming after reloads"
   expect(phraseAgain).toEqual(shown);
   expect(readFileSync(path.join(keys, "relay.box.sk"), "utf8")).toBe(Buffer.from(mnemonicToEntropy(copiedPhrase, wordlist)).toString("hex"));
   await page.screenshot({ path: test.info().outputPath("keys-resumed-1280.png"), fullPage: true });
+  await page.setViewportSize({ width: 375, height: 800 });
+  await page.screenshot({ path: test.info().outputPath("keys-resumed-375.png"), fullPage: true });
+  await page.setViewportSize({ width: 1280, height: 900 });
   await typeBackPhrase(page, phraseAgain);
   await page.getByRole("button", { name: "Continue" }).click();
 

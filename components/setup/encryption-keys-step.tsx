@@ -116,7 +116,7 @@ export function EncryptionKeysStep({ place, onBack, onNext }: { place: SetupPlac
     <div className="space-y-5">
       <StepHeading
         title="Encryption keys ready"
-        lead={`Your keys were generated and saved on ${place.machine} — nothing to do here to start using the app. They protect patient submissions sent by QR code or magic-link; the private key never leaves this machine.`}
+        lead={`Your keys were generated and saved on ${place.machine}. They protect patient submissions sent by QR code or magic-link; the private key never leaves this machine.`}
       />
       {error ? (
         <div role="alert" className="flex items-start gap-2 rounded-md border border-destructive/40 bg-destructive/10 p-4 text-sm">
