@@ -1,5 +1,6 @@
 // The way back from a questionnaire started on the clinic tablet, in Chromium: the tablet keeps
 // its list's address for the tab, and the thanks page offers it for the next patient.
+import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { json, harnessBrowser } from "./browser-harness";
 
@@ -28,6 +29,17 @@ window.mountDone = (returnAfterMs) =>
 
 const harness = harnessBrowser(HARNESS);
 
+/** Ada's questionnaire started from the clinic list on the tablet, as the tablet opens it. */
+async function startFromTablet(page: Page): Promise<void> {
+  await page.evaluate(
+    ([token, id]) =>
+      (window as unknown as { mountStart: (t: string, e: unknown) => void }).mountStart(token, { id, display_name: "Ada Lovelace", appointment_time: null, procedure_label: null, position: 0, status: "in_progress" }),
+    [TOKEN, ENTRY],
+  );
+  await page.getByRole("button", { name: "Start questionnaire" }).click();
+  await page.waitForFunction(() => (window as unknown as { __pushed: string[] }).__pushed.length === 1);
+}
+
 describe("the thanks page after a kiosk questionnaire", () => {
   it("leads back to the clinic list the tablet started from, and a questionnaire opened elsewhere does not", async () => {
     const { page } = await harness.open({
@@ -40,13 +52,7 @@ describe("the thanks page after a kiosk questionnaire", () => {
     await page.getByText("You may now close this tab.").waitFor();
     expect(await page.getByRole("link", { name: "Back to the clinic list" }).count()).toBe(0);
 
-    await page.evaluate(
-      ([token, id]) =>
-        (window as unknown as { mountStart: (t: string, e: unknown) => void }).mountStart(token, { id, display_name: "Ada Lovelace", appointment_time: null, procedure_label: null, position: 0, status: "in_progress" }),
-      [TOKEN, ENTRY],
-    );
-    await page.getByRole("button", { name: "Start questionnaire" }).click();
-    await page.waitForFunction(() => (window as unknown as { __pushed: string[] }).__pushed.length === 1);
+    await startFromTablet(page);
 
     await page.evaluate(() => (window as unknown as { mountDone: (ms?: number) => void }).mountDone(600_000));
     const back = page.getByRole("link", { name: "Back to the clinic list" });
@@ -69,13 +75,7 @@ describe("the thanks page after a kiosk questionnaire", () => {
     await page.waitForTimeout(600);
     expect(await left()).toEqual([]);
 
-    await page.evaluate(
-      ([token, id]) =>
-        (window as unknown as { mountStart: (t: string, e: unknown) => void }).mountStart(token, { id, display_name: "Ada Lovelace", appointment_time: null, procedure_label: null, position: 0, status: "in_progress" }),
-      [TOKEN, ENTRY],
-    );
-    await page.getByRole("button", { name: "Start questionnaire" }).click();
-    await page.waitForFunction(() => (window as unknown as { __pushed: string[] }).__pushed.length === 1);
+    await startFromTablet(page);
     await page.evaluate(() => (window as unknown as { mountDone: (ms?: number) => void }).mountDone(1500));
     await page.getByRole("heading", { name: "Thank you, Ada." }).waitFor();
     await page.getByText(/^Returning to the clinic list in \d seconds?\.$/).waitFor();

@@ -331,8 +331,8 @@ describe("upgrading an install whose templates share a trigger", () => {
   }, 60_000);
 });
 
-describe("upgrading an install with deliveries and kiosk links recorded the old way", () => {
-  it("gives an access request delivered at the stand-in noon its day, and a kiosk link its way", async () => {
+describe("upgrading an install with access requests delivered the old way", () => {
+  it("gives a request delivered at the stand-in noon its day, and leaves one recorded at a real moment alone", async () => {
     const db = await createTestDatabase({ migrated: false });
     const dir = mkdtempSync(path.join(os.tmpdir(), "tamzell-mig-"));
     try {
@@ -354,6 +354,46 @@ describe("upgrading an install with deliveries and kiosk links recorded the old 
       expect(await upToDay.finish()).toEqual({ applied: 1, skipped: upToDay.before.length });
       const days = await db.pool.query<{ id: string; fulfilled_on: string | null }>(`select id, fulfilled_on::text from public.data_rights_requests`);
       expect(Object.fromEntries(days.rows.map((r) => [r.id, r.fulfilled_on]))).toEqual({ [atNoon]: "2026-11-03", [atAMoment]: null, [open]: null });
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+      await db.drop();
+    }
+  }, 60_000);
+});
+
+describe("upgrading an install with kiosk links stored as e-mails", () => {
+  it("gives a roster entry's link that no message carried the kiosk's way, and leaves other links alone", async () => {
+    const db = await createTestDatabase({ migrated: false });
+    const dir = mkdtempSync(path.join(os.tmpdir(), "tamzell-mig-"));
+    try {
+      const upTo = await migratedUpTo(db, dir, "1023_invitations_say_how_they_went.sql");
+      const user = randomUUID();
+      await db.pool.query(`insert into auth.users (id, email) values ($1, $2)`, [user, `${user}@example.org`]);
+      const trust = (await db.pool.query<{ id: string }>(`insert into public.trusts (name) values ('T') returning id`)).rows[0].id;
+      const patient = (await db.pool.query<{ id: string }>(`insert into public.patients (surgeon_id, first_name) values ($1, 'Kim') returning id`, [user])).rows[0].id;
+      const kase = (
+        await db.pool.query<{ id: string }>(
+          `insert into public.cases (surgeon_id, trust_id, patient_id, procedure_name, hospital) values ($1, $2, $3, 'Total Knee Replacement', '') returning id`,
+          [user, trust, patient],
+        )
+      ).rows[0].id;
+      const link = async () =>
+        (
+          await db.pool.query<{ id: string }>(
+            `insert into public.prom_invitations (token, case_id, instrument_keys, timepoint, surgeon_id, expires_at) values ($1, $2, '{OKS}', '6w', $3, now() + interval '4 hours') returning id`,
+            [randomUUID(), kase, user],
+          )
+        ).rows[0].id;
+      const kiosk = await link();
+      const elsewhere = await link();
+      const session = (await db.pool.query<{ id: string }>(`insert into public.clinic_sessions (trust_id, consultant_id, date) values ($1, $2, '2026-03-02') returning id`, [trust, user])).rows[0].id;
+      await db.pool.query(`insert into public.clinic_session_entries (session_id, display_name, position, case_id, invitation_id) values ($1, 'Kim', 0, $2, $3)`, [session, kase, kiosk]);
+      expect(await upTo.finish()).toEqual({ applied: 1, skipped: upTo.before.length });
+      const rows = await db.pool.query<{ id: string; delivery_channel: string; delivery_status: string }>(`select id, delivery_channel, delivery_status from public.prom_invitations`);
+      expect(Object.fromEntries(rows.rows.map((r) => [r.id, [r.delivery_channel, r.delivery_status]]))).toEqual({
+        [kiosk]: ["kiosk", "not_sent"],
+        [elsewhere]: ["email", "pending"],
+      });
     } finally {
       rmSync(dir, { recursive: true, force: true });
       await db.drop();
