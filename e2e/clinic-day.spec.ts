@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import { expect as baseExpect, test, type Page } from "@playwright/test";
 import { enterKneeReplacement } from "./case-wizard";
 import { hydrated, startDesktopHost, type DesktopHost } from "./desktop-host";
+import { typeBackPhrase } from "./setup-phrase";
 
 /**
  * One clinic day on a fresh desktop install, driven through the pages as its staff and a patient
@@ -62,6 +63,7 @@ test("a clinic day from first-run setup to the research export", async ({ page, 
     await page.getByLabel("Confirm password").fill(PASSWORD);
     await page.getByRole("button", { name: "Create account" }).click();
     await expect(page.getByRole("heading", { name: "Your organisation" })).toBeVisible();
+    await page.getByLabel("Your name").fill("Ms Jane Smith");
     await page.getByLabel("Hospital or trust name").fill("Northfield Hospitals NHS Foundation Trust");
     await page.getByLabel("First department name").fill("Trauma & Orthopaedics");
     await page.getByRole("button", { name: "Continue" }).click();
@@ -69,7 +71,7 @@ test("a clinic day from first-run setup to the research export", async ({ page, 
     // The phrase is shown once, and going on waits until it has been seen and noted.
     await page.getByRole("button", { name: /Back up your recovery phrase/ }).click();
     await expect(page.getByTestId("recovery-phrase").locator("li")).toHaveCount(24);
-    await page.getByRole("checkbox", { name: "I have written it down" }).click();
+    await typeBackPhrase(page);
     await page.getByRole("button", { name: "Continue" }).click();
     await expect(page.getByRole("heading", { name: "Email delivery" })).toBeVisible();
     await page.getByRole("button", { name: "Skip for now — configure Resend later in Settings" }).click();

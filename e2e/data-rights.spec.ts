@@ -154,6 +154,10 @@ test("an access export is generated once, offered for download through the app, 
   await expect(actions.getByRole("button", { name: "Mark as delivered" })).toHaveCount(0);
   await expect(actions.getByRole("button")).toHaveCount(1);
   expect((await sql(`select status from public.data_rights_requests where id = $1`, [id])).rows[0].status).toBe("fulfilled");
+  // The day chosen, shown as a day: no time of day nobody chose.
+  await page.reload();
+  await expect(page.getByText("Delivered on")).toBeVisible();
+  await expect(page.getByText("12:00:00")).toHaveCount(0);
 });
 
 test("an erasure says beforehand and afterwards what still reached the patient and which backups hold them", async ({ page }, info) => {

@@ -1,5 +1,6 @@
 import { expect, test, type Browser, type BrowserContext, type Page } from "@playwright/test";
 import { startHostedSite, RESEND_KEY, type HostedSite } from "./hosted-site";
+import { typeBackPhrase } from "./setup-phrase";
 
 /**
  * The hosted setting end to end, as a trust would deploy it by the README: `next start` listening
@@ -123,6 +124,7 @@ test("the setup wizard makes the administrator, the organisation, the keys and t
   await page.getByRole("button", { name: "Create account" }).click();
 
   await heading(page, "Your organisation");
+  await page.getByLabel("Your name").fill("Ms Jane Smith");
   await page.getByLabel("Hospital or trust name").fill("Northfield Hospitals NHS Foundation Trust");
   await page.getByLabel("First department name").fill("Trauma & Orthopaedics");
   await page.getByRole("button", { name: "Continue" }).click();
@@ -130,7 +132,7 @@ test("the setup wizard makes the administrator, the organisation, the keys and t
   await heading(page, "Encryption keys ready");
   await page.getByRole("button", { name: /Back up your recovery phrase/ }).click();
   await expect(page.getByTestId("recovery-phrase").locator("li")).toHaveCount(24);
-  await page.getByRole("checkbox", { name: "I have written it down" }).click();
+  await typeBackPhrase(page);
   await page.getByRole("button", { name: "Continue" }).click();
 
   await heading(page, "Email delivery");

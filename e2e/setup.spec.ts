@@ -5,6 +5,7 @@ import { mnemonicToEntropy } from "@scure/bip39";
 import { wordlist } from "@scure/bip39/wordlists/english.js";
 import { expect, test, type Page } from "@playwright/test";
 import { Client } from "pg";
+import { typeBackPhrase } from "./setup-phrase";
 
 // One install from an empty data folder, shared by the steps below in order.
 test.describe.configure({ mode: "serial" });
@@ -80,6 +81,7 @@ test("a fresh install sends /login to /setup, also with the text \"true\" stored
 
 test("the wizard runs from welcome to the signed-in app, resuming after reloads", async ({ page }) => {
   test.setTimeout(120_000);
+  await page.setViewportSize({ width: 1280, height: 900 });
   await page.goto(`${base}/login`);
   await expect(page).toHaveURL(`${base}/setup`);
 
@@ -99,6 +101,8 @@ test("the wizard runs from welcome to the signed-in app, resuming after reloads"
   // A reload picks up after the account, signed in.
   await page.reload();
   await heading(page, "Your organisation");
+  // The name colleagues' invitations and patients' e-mails are signed with, not the address.
+  await page.getByLabel("Your name").fill("Ms Jane Smith");
   await page.getByLabel("Hospital or trust name").fill("Northfield Hospitals NHS Foundation Trust");
   await page.getByLabel("First department name").fill("Trauma & Orthopaedics");
   await page.getByRole("button", { name: "Continue" }).click();
@@ -119,11 +123,9 @@ test("the wizard runs from welcome to the signed-in app, resuming after reloads"
   expect(copiedPhrase).toBe(shown.join(" "));
   await expect(page.getByRole("button", { name: "Copy" })).toBeVisible({ timeout: 4000 });
   await expect(page.locator("code", { hasText: /^[0-9a-f]{16}…$/ })).toBeVisible();
-  // Shown this once only: going on waits for the confirmation.
-  await expect(page.getByText("This is the only time the recovery phrase is shown.")).toBeVisible();
+  // Not shown once setup is finished: going on waits for three of its words typed back.
+  await expect(page.getByText("Once setup is finished the recovery phrase is not shown again.")).toBeVisible();
   await expect(page.getByRole("button", { name: "Continue" })).toBeDisabled();
-  await page.getByRole("checkbox", { name: "I have written it down" }).click();
-  await expect(page.getByRole("button", { name: "Continue" })).toBeEnabled();
 
   const keys = path.join(dataDir, "keys");
   expect(readdirSync(keys).sort()).toEqual(["relay.box.pk", "relay.box.sk", "relay.sign.pk", "relay.sign.sk"]);
@@ -142,16 +144,26 @@ test("the wizard runs from welcome to the signed-in app, resuming after reloads"
 
   // Before completion a second organisation is refused; the browser's session is the admin's.
   const again = await page.request.post(`${base}/api/setup/create-trust`, {
-    data: { trustName: "Second", deptName: "Other", specialty: "other" },
+    data: { adminName: "Someone", trustName: "Second", deptName: "Other", specialty: "other" },
   });
   expect(again.status()).toBe(409);
   expect(await again.json()).toMatchObject({ error: "trust_already_exists" });
 
-  // A reload after the keys were written: the existing set lets setup go on.
+  // A reload after the keys were written, before finishing: no new keys, the same phrase shown
+  // again, and setup still waits for it to be confirmed.
   await page.reload();
   await heading(page, "Encryption keys ready");
-  await expect(alert(page)).toContainText("Encryption keys already exist on this machine.");
-  await expect(alert(page)).toContainText(keys);
+  await expect(page.getByText("These keys were made earlier on this machine")).toBeVisible();
+  await expect(page.getByRole("button", { name: "Continue" })).toBeDisabled();
+  await page.getByRole("button", { name: /Back up your recovery phrase/ }).click();
+  const phraseAgain = (await page.getByTestId("recovery-phrase").locator("li").allTextContents()).map((t) => t.replace(/^\d+\.\s*/, ""));
+  expect(phraseAgain).toEqual(shown);
+  expect(readFileSync(path.join(keys, "relay.box.sk"), "utf8")).toBe(Buffer.from(mnemonicToEntropy(copiedPhrase, wordlist)).toString("hex"));
+  await page.screenshot({ path: test.info().outputPath("keys-resumed-1280.png"), fullPage: true });
+  await page.setViewportSize({ width: 375, height: 800 });
+  await page.screenshot({ path: test.info().outputPath("keys-resumed-375.png"), fullPage: true });
+  await page.setViewportSize({ width: 1280, height: 900 });
+  await typeBackPhrase(page, phraseAgain);
   await page.getByRole("button", { name: "Continue" }).click();
 
   await heading(page, "Email delivery");
@@ -163,6 +175,14 @@ test("the wizard runs from welcome to the signed-in app, resuming after reloads"
   await expect(page).toHaveURL(`${base}/`);
   // The signed-in frame, with the new administrator's organisation behind it.
   await expect(page.getByRole("navigation", { name: "Main navigation" })).toBeVisible();
+  const c = new Client({ connectionString: databaseUrl });
+  await c.connect();
+  try {
+    const named = await c.query(`select p.display_name from public.user_profiles p join auth.users u on u.id = p.id where u.email = $1`, [EMAIL]);
+    expect(named.rows).toEqual([{ display_name: "Ms Jane Smith" }]);
+  } finally {
+    await c.end();
+  }
 });
 
 test("after setup: /setup leads to /, /login signs in, and the setup routes refuse", async ({ page, request }) => {

@@ -410,6 +410,30 @@ describe("POST /api/clinics/[id]/dispatch-all", () => {
     expect(mail.sent()).toHaveLength(2);
   });
 
+  it("names a line started on the kiosk and never finished as not sent, so it is never \"All dispatched\"", async () => {
+    const { token } = (await q<{ token: string }>(`select encode(gen_random_bytes(24), 'hex') as token`))[0];
+    const id = await seedSession({ token, date: new Date().toISOString().slice(0, 10), status: "open" });
+    const kase = await seedCase({ email: "kim@example.org", procedure: "Total Hip Replacement" });
+    const eid = (await add(owner, id, { display_name: "Kim Kiosk", case_id: kase })).body.entry.id;
+    const started = await (await import("@/app/api/kiosk/[token]/entries/[eid]/prom/route")).GET(
+      new Request(`http://127.0.0.1/api/kiosk/${token}/entries/${eid}/prom`),
+      { params: Promise.resolve({ token, eid }) },
+    );
+    expect(started.status).toBe(200);
+    // The link made on the tablet is stored as what it is: started on the kiosk, nothing sent.
+    expect(await q(`select i.delivery_channel, i.delivery_status from public.prom_invitations i join public.clinic_session_entries e on e.invitation_id = i.id where e.id = $1`, [eid])).toEqual([
+      { delivery_channel: "kiosk", delivery_status: "not_sent" },
+    ]);
+    const sentBefore = mail.sent().length;
+    const r = await dispatchAll(owner, id);
+    expect(r.body).toEqual({ ok: true, dispatched: 0, failed: [{ entry_id: eid, display_name: "Kim Kiosk", reason: "started_on_kiosk" }], total_entries: 1 });
+    expect(mail.sent().length).toBe(sentBefore);
+    const { dispatchFailures, DISPATCH_ALL_DONE } = await import("@/lib/clinics/dispatch-notice");
+    const lines = dispatchFailures(r.body, []);
+    expect(lines).toEqual([{ entryId: eid, name: "Kim Kiosk", reason: "started_on_kiosk", text: expect.stringContaining("Started on the clinic kiosk and not finished") }]);
+    expect(lines.map((l) => l.text)).not.toContain(DISPATCH_ALL_DONE);
+  });
+
   it("sends each case its own bundle at the timepoint due now, and names the cases it cannot", async () => {
     const id = await seedSession();
     const daysAgo = (n: number) => new Date(Date.now() - n * 86_400_000).toISOString().slice(0, 10);

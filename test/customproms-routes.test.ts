@@ -309,6 +309,36 @@ describe("POST /api/trust-intake/custom-proms/[id]/versions", () => {
     expect(await post("admin", id === "{id}" ? made.body.outer_id : id, body)).toEqual(refusal({ status, body: expected }));
   });
 
+  // Scores stay in the range a version declares, and an answer says which option was chosen.
+  const scoreRules: [string, Record<string, unknown>, string, string][] = [
+    ["a negative maximum score", { max_score: -5 }, "max_score", "The maximum score must be greater than 0"],
+    ["a maximum of 0", { max_score: 0 }, "max_score", "The maximum score must be greater than 0"],
+    ["a maximum below what the options add up to", { max_score: 2 }, "max_score", "The maximum score (2) is below the highest total the options can add up to (3)"],
+    [
+      "a weighted maximum below what the weights make of the options",
+      { formula: "weighted_sum", weights: { q1: 2, q2: 1 / 3 }, max_score: 2 },
+      "max_score",
+      "The maximum score (2) is below the highest total the options can add up to (2.6666666666666665)",
+    ],
+    [
+      "two options of one question with the same value",
+      { questions: [{ id: "q1", text: "Pain?", options: [{ label: "None", value: 0 }, { label: "Some", value: 1 }, { label: "Much", value: 1 }] }] },
+      "questions.0.options.2.value",
+      "Question q1 has two options with the value 1",
+    ],
+  ];
+  it.each(scoreRules)("a new version with %s is refused naming the field, and nothing is stored", async (_what, change, field, message) => {
+    const made = await create("trust-range");
+    expect(await post("admin", made.body.outer_id, version(change))).toEqual({ status: 400, body: { error: "validation_error", code: "validation_error", field, message } });
+    expect((await h.db.pool.query(`select count(*)::int as n from public.custom_prom_versions where custom_prom_id = $1`, [made.body.outer_id])).rows[0].n).toBe(1);
+  });
+  it.each(scoreRules)("a new questionnaire with %s is refused naming the field, and nothing is stored", async (_what, change, field, message) => {
+    const { POST } = await customPromsRoute();
+    const r = await answer(await as("admin", () => POST(send("POST", "/api/trust-intake/custom-proms", createBody("trust-range-new", change)))));
+    expect(r).toEqual({ status: 400, body: { error: "validation_error", code: "validation_error", field, message } });
+    expect((await h.db.pool.query(`select 1 from public.trust_custom_proms`)).rowCount).toBe(0);
+  });
+
   it("answers 404 for another trust's questionnaire and 403 to a clinician even for a malformed body", async () => {
     const theirs = await create("their-score", "otherAdmin");
     expect(await post("admin", theirs.body.outer_id, version())).toEqual({ status: 404, body: { error: "not_found", code: "not_found" } });
@@ -455,11 +485,12 @@ describe("the custom questionnaire pages", () => {
     const made = await create("trust-hip");
     const id = made.body.outer_id as string;
     const { POST } = await versionsRoute();
-    await as("admin", () => POST(send("POST", "/x", version({ max_score: 0 })), params(id)));
+    // The lowest maximum a version may declare: the highest total its options add up to.
+    await as("admin", () => POST(send("POST", "/x", version({ max_score: 3 })), params(id)));
 
     const current = await html("admin", () => Page(params(id)));
     expect(current).toContain("Current version — v2");
-    expect(current).toMatch(/<dt[^>]*>Max score<\/dt><dd>0<\/dd>/);
+    expect(current).toMatch(/<dt[^>]*>Max score<\/dt><dd>3<\/dd>/);
     expect(current).not.toContain("Time estimate");
 
     // The pointer left on version 1 (a later version stored but never made current).

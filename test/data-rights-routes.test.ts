@@ -400,7 +400,22 @@ describe("subject access export", () => {
     const done = await delivered(admin, id, { delivered_on: today });
     expect(done.status).toBe(200);
     expect(done.body.request).toMatchObject({ status: "fulfilled", fulfilled_by: admin.id });
-    expect(String(done.body.request.fulfilled_at).slice(0, 10)).toBe(today);
+    // The day chosen is stored as a day, not as a noon nobody chose; the moment is when it was recorded.
+    expect(done.body.request.fulfilled_on).toBe(today);
+    expect(Math.abs(new Date(String(done.body.request.fulfilled_at)).getTime() - Date.now())).toBeLessThan(60_000);
+    const { default: RequestPage } = await import("@/app/(app)/admin/data-rights/[id]/page");
+    const { renderToStaticMarkup } = await import("react-dom/server");
+    const { createElement } = await import("react");
+    const { AppRouterContext } = await import("next/dist/shared/lib/app-router-context.shared-runtime");
+    const router = { back() {}, forward() {}, refresh() {}, push() {}, replace() {}, prefetch() {} } as unknown as import("next/dist/shared/lib/app-router-context.shared-runtime").AppRouterInstance;
+    const page = (await request(admin.jar, () => RequestPage({ params: Promise.resolve({ id }) }))) as React.ReactElement;
+    const shown = renderToStaticMarkup(createElement(AppRouterContext.Provider, { value: router }, page));
+    const [y, m, d] = today.split("-").map(Number);
+    const dayText = new Date(Date.UTC(y, m - 1, d)).toLocaleDateString("en-GB", { timeZone: "UTC", day: "numeric", month: "long", year: "numeric" });
+    expect(shown).toContain(`Delivered on</dt><dd`);
+    expect(shown).toContain(dayText);
+    expect(shown).not.toContain("Fulfilled at");
+    expect(shown).not.toContain("12:00:00");
     expect(await delivered(admin, id, { delivered_on: today })).toEqual({ status: 409, body: { error: "Request has already been fulfilled", code: "conflict" } });
     expect((await download(admin, id)).status).toBe(200);
     expect(await execute(admin, id)).toEqual({ status: 409, body: { error: "Request has already been fulfilled", code: "conflict" } });

@@ -157,7 +157,7 @@ describe("sendInvitation", () => {
     const result = await sendInvitation(request({ deliver: "none", patientEmail: null, patientId: undefined }));
     expect(result).toMatchObject({ ok: true, token: expect.any(String), invitationId: expect.any(String) });
     expect(f.email.sent()).toHaveLength(0);
-    expect(await row(result.invitationId as string)).toMatchObject({ delivery_status: "pending", schedule_id: null });
+    expect(await row(result.invitationId as string)).toMatchObject({ delivery_channel: "link", delivery_status: "not_sent", schedule_id: null });
   });
 
   it("sends a reminder as the reminder kind, counted once on the new row", async () => {

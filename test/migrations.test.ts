@@ -236,6 +236,23 @@ describe("bootstrap objects", () => {
   });
 });
 
+/** A folder of every migration before `target`, applied to `db`; `finish` then applies `target` itself. */
+async function migratedUpTo(db: TestDatabase, dir: string, target: string): Promise<{ before: string[]; finish: () => ReturnType<typeof runMigrations> }> {
+  const files = listMigrationFiles(migrationsDir());
+  expect(files).toContain(target);
+  const before = files.filter((f) => f < target);
+  for (const f of before) copyFileSync(path.join(migrationsDir(), f), path.join(dir, f));
+  const opts = { migrationsDir: dir, seedFile: path.join(dir, "no-seed.sql"), log: quietLog() };
+  await runMigrations(db.url, opts);
+  return {
+    before,
+    finish: () => {
+      copyFileSync(path.join(migrationsDir(), target), path.join(dir, target));
+      return runMigrations(db.url, opts);
+    },
+  };
+}
+
 describe("upgrading an install whose users were switched off profile-wide", () => {
   it("switches off each of their memberships instead, so every trust can turn its own back on", async () => {
     const db = await createTestDatabase({ migrated: false });
@@ -269,6 +286,114 @@ describe("upgrading an install whose users were switched off profile-wide", () =
       const byId = new Map(r.rows.map((row) => [row.id, row]));
       expect(byId.get(off)).toMatchObject({ active: true, memberships: [false, false] });
       expect(byId.get(on)).toMatchObject({ active: true, memberships: [true, true] });
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+      await db.drop();
+    }
+  }, 60_000);
+});
+
+describe("upgrading an install whose templates share a trigger", () => {
+  it("keeps the oldest on the trigger and moves each later one to a trigger of its own, so the index can be made", async () => {
+    const db = await createTestDatabase({ migrated: false });
+    const dir = mkdtempSync(path.join(os.tmpdir(), "tamzell-mig-"));
+    try {
+      const { before, finish } = await migratedUpTo(db, dir, "1020_op_note_template_triggers_unique.sql");
+
+      const [me, other] = [randomUUID(), randomUUID()];
+      for (const id of [me, other]) await db.pool.query(`insert into auth.users (id, email) values ($1, $2)`, [id, `${id}@example.org`]);
+      const add = async (surgeon: string, name: string, trigger: string, at: string, deleted = false) =>
+        (
+          await db.pool.query<{ id: string }>(
+            `insert into public.op_note_templates (surgeon_id, name, trigger, created_at, deleted_at) values ($1, $2, $3, $4, $5) returning id`,
+            [surgeon, name, trigger, at, deleted ? at : null],
+          )
+        ).rows[0].id;
+      const oldest = await add(me, "First", "*tkr", "2025-01-01T00:00:00Z");
+      const second = await add(me, "Second", "*TKR", "2025-02-01T00:00:00Z");
+      const third = await add(me, "Third", "*tkr", "2025-03-01T00:00:00Z");
+      const gone = await add(me, "Gone", "*tkr", "2024-01-01T00:00:00Z", true);
+      const theirs = await add(other, "Theirs", "*tkr", "2025-04-01T00:00:00Z");
+
+      expect(await finish()).toEqual({ applied: 1, skipped: before.length });
+      const r = await db.pool.query<{ id: string; trigger: string }>(`select id, trigger from public.op_note_templates`);
+      const byId = new Map(r.rows.map((row) => [row.id, row.trigger]));
+      expect(byId.get(oldest)).toBe("*tkr");
+      expect(byId.get(second)).toBe(`*TKR_${second.replaceAll("-", "").slice(0, 8)}`);
+      expect(byId.get(third)).toBe(`*tkr_${third.replaceAll("-", "").slice(0, 8)}`);
+      expect(byId.get(gone)).toBe("*tkr");
+      expect(byId.get(theirs)).toBe("*tkr");
+      await expect(db.pool.query(`insert into public.op_note_templates (surgeon_id, name, trigger) values ($1, 'Again', '*Tkr')`, [me])).rejects.toMatchObject({ code: "23505" });
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+      await db.drop();
+    }
+  }, 60_000);
+});
+
+describe("upgrading an install with access requests delivered the old way", () => {
+  it("gives a request delivered at the stand-in noon its day, and leaves one recorded at a real moment alone", async () => {
+    const db = await createTestDatabase({ migrated: false });
+    const dir = mkdtempSync(path.join(os.tmpdir(), "tamzell-mig-"));
+    try {
+      const upToDay = await migratedUpTo(db, dir, "1022_access_request_delivery_day.sql");
+      const user = randomUUID();
+      await db.pool.query(`insert into auth.users (id, email) values ($1, $2)`, [user, `${user}@example.org`]);
+      const trust = (await db.pool.query<{ id: string }>(`insert into public.trusts (name) values ('T') returning id`)).rows[0].id;
+      const sar = async (fulfilledAt: string | null, status: string) =>
+        (
+          await db.pool.query<{ id: string }>(
+            `insert into public.data_rights_requests (trust_id, patient_handle_at_request, kind, status, requester_name, initiated_by, fulfilled_at)
+             values ($1, 'P-1', 'sar', $2, 'Requester', $3, $4) returning id`,
+            [trust, status, user, fulfilledAt],
+          )
+        ).rows[0].id;
+      const atNoon = await sar("2026-11-03T12:00:00Z", "fulfilled");
+      const atAMoment = await sar("2026-11-04T09:41:07Z", "fulfilled");
+      const open = await sar(null, "in_progress");
+      expect(await upToDay.finish()).toEqual({ applied: 1, skipped: upToDay.before.length });
+      const days = await db.pool.query<{ id: string; fulfilled_on: string | null }>(`select id, fulfilled_on::text from public.data_rights_requests`);
+      expect(Object.fromEntries(days.rows.map((r) => [r.id, r.fulfilled_on]))).toEqual({ [atNoon]: "2026-11-03", [atAMoment]: null, [open]: null });
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+      await db.drop();
+    }
+  }, 60_000);
+});
+
+describe("upgrading an install with kiosk links stored as e-mails", () => {
+  it("gives a roster entry's link that no message carried the kiosk's way, and leaves other links alone", async () => {
+    const db = await createTestDatabase({ migrated: false });
+    const dir = mkdtempSync(path.join(os.tmpdir(), "tamzell-mig-"));
+    try {
+      const upTo = await migratedUpTo(db, dir, "1023_invitations_say_how_they_went.sql");
+      const user = randomUUID();
+      await db.pool.query(`insert into auth.users (id, email) values ($1, $2)`, [user, `${user}@example.org`]);
+      const trust = (await db.pool.query<{ id: string }>(`insert into public.trusts (name) values ('T') returning id`)).rows[0].id;
+      const patient = (await db.pool.query<{ id: string }>(`insert into public.patients (surgeon_id, first_name) values ($1, 'Kim') returning id`, [user])).rows[0].id;
+      const kase = (
+        await db.pool.query<{ id: string }>(
+          `insert into public.cases (surgeon_id, trust_id, patient_id, procedure_name, hospital) values ($1, $2, $3, 'Total Knee Replacement', '') returning id`,
+          [user, trust, patient],
+        )
+      ).rows[0].id;
+      const link = async () =>
+        (
+          await db.pool.query<{ id: string }>(
+            `insert into public.prom_invitations (token, case_id, instrument_keys, timepoint, surgeon_id, expires_at) values ($1, $2, '{OKS}', '6w', $3, now() + interval '4 hours') returning id`,
+            [randomUUID(), kase, user],
+          )
+        ).rows[0].id;
+      const kiosk = await link();
+      const elsewhere = await link();
+      const session = (await db.pool.query<{ id: string }>(`insert into public.clinic_sessions (trust_id, consultant_id, date) values ($1, $2, '2026-03-02') returning id`, [trust, user])).rows[0].id;
+      await db.pool.query(`insert into public.clinic_session_entries (session_id, display_name, position, case_id, invitation_id) values ($1, 'Kim', 0, $2, $3)`, [session, kase, kiosk]);
+      expect(await upTo.finish()).toEqual({ applied: 1, skipped: upTo.before.length });
+      const rows = await db.pool.query<{ id: string; delivery_channel: string; delivery_status: string }>(`select id, delivery_channel, delivery_status from public.prom_invitations`);
+      expect(Object.fromEntries(rows.rows.map((r) => [r.id, [r.delivery_channel, r.delivery_status]]))).toEqual({
+        [kiosk]: ["kiosk", "not_sent"],
+        [elsewhere]: ["email", "pending"],
+      });
     } finally {
       rmSync(dir, { recursive: true, force: true });
       await db.drop();

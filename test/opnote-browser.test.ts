@@ -210,6 +210,27 @@ describe("OpNoteStep", () => {
     await page.close();
   });
 
+  it("for a total knee replacement picks a knee replacement template, never an arthroscopy one, and lists the fitting ones first", async () => {
+    const scope = template({ id: "33333333-3333-4333-8333-333333333333", name: "My knee scope", body: "Scope", variables: [], procedure_codes: ["Knee arthroscopy"] });
+    const generic = template({ id: "44444444-4444-4444-8444-444444444444", name: "Any operation", body: "Generic", variables: [], procedure_codes: ["generic"] });
+    const tkr = template({ id: "55555555-5555-4555-8555-555555555555", name: "My TKR", body: "TKR", variables: [], procedure_codes: ["Knee arthroplasty"] });
+    const select = (page: Page) => page.getByRole("combobox", { name: "Op-note template" });
+    const withoutTkr = await open(withTemplates([scope, generic]), "opnote", { procedureName: "Total Knee Replacement" });
+    await expect.poll(() => select(withoutTkr.page).inputValue()).toBe(generic.id);
+    await withoutTkr.page.close();
+
+    const { page } = await open(withTemplates([scope, generic, tkr]), "opnote", { procedureName: "Total Knee Replacement" });
+    await expect.poll(() => select(page).inputValue()).toBe(tkr.id);
+    const groups = await select(page).locator("optgroup").evaluateAll((els) =>
+      els.map((g) => [g.getAttribute("label"), Array.from(g.querySelectorAll("option")).map((o) => o.textContent)]),
+    );
+    expect(groups).toEqual([
+      ["Fits this procedure", ["My TKR"]],
+      ["Other templates", ["My knee scope", "Any operation"]],
+    ]);
+    await page.close();
+  });
+
   it("a number field given text keeps the step with its message", async () => {
     const { page } = await open(withTemplates([]), "opnote", { procedureName: "Total Knee Replacement" });
     await page.getByLabel("Tourniquet time (min)").fill("long");

@@ -81,6 +81,47 @@ describe("POST /api/templates", () => {
   });
 });
 
+describe("one template per trigger", () => {
+  it("refuses a second template on a trigger, in any case of its letters, with 409 naming the field; another user may use it", async () => {
+    const first = await create(myJar, { name: "TKR note", trigger: "*tkr" });
+    expect(first.status).toBe(201);
+    for (const trigger of ["*tkr", "*TKR"]) {
+      expect(await create(myJar, { name: "Another", trigger })).toEqual({
+        status: 409,
+        body: {
+          error: "trigger_taken",
+          code: "trigger_taken",
+          field: "trigger",
+          message: `You already have a template with the trigger ${trigger}: choose another, or change that template first.`,
+        },
+      });
+    }
+    expect((await h.db.pool.query(`select count(*)::int as n from public.op_note_templates where surgeon_id = $1 and name = 'Another'`, [me.id])).rows[0].n).toBe(0);
+    expect((await create(otherJar, { name: "Theirs", trigger: "*tkr" })).status).toBe(201);
+  });
+
+  it("refuses a change onto another template's trigger; once that one is deleted the trigger is free", async () => {
+    const { PUT, DELETE } = await one();
+    const a = (await create(myJar, { name: "A", trigger: "*acl" })).body.template.id as string;
+    const b = (await create(myJar, { name: "B", trigger: "*aclr" })).body.template.id as string;
+    const moved = await answer(await request(myJar, () => PUT(json("PUT", { trigger: "*ACL" }), ctx(b))));
+    expect(moved).toMatchObject({ status: 409, body: { error: "trigger_taken", field: "trigger" } });
+    expect((await h.db.pool.query(`select trigger from public.op_note_templates where id = $1`, [b])).rows[0].trigger).toBe("*aclr");
+    await request(myJar, () => DELETE(new Request("http://127.0.0.1", { method: "DELETE" }), ctx(a)));
+    expect(await answer(await request(myJar, () => PUT(json("PUT", { trigger: "*ACL" }), ctx(b))))).toMatchObject({ status: 200, body: { template: { trigger: "*ACL" } } });
+  });
+
+  it("of two saves at once on one trigger only one is stored", async () => {
+    const results = await Promise.all([create(myJar, { name: "R1", trigger: "*race" }), create(myJar, { name: "R2", trigger: "*race" })]);
+    expect(results.map((r) => r.status).sort()).toEqual([201, 409]);
+    expect((await h.db.pool.query(`select count(*)::int as n from public.op_note_templates where surgeon_id = $1 and lower(trigger) = '*race'`, [me.id])).rows[0].n).toBe(1);
+  });
+
+  it("refuses a name of blanks alone", async () => {
+    expect(await create(myJar, { name: "   " })).toMatchObject({ status: 400, body: { error: "validation_error" } });
+  });
+});
+
 describe("/api/templates/[id]", () => {
   it("raises the version by one for every change, two at once included, and stores the name as sent", async () => {
     const { GET, PUT } = await one();

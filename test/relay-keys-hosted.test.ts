@@ -89,8 +89,11 @@ describe("relay keys in the hosted setting", () => {
     expect(readdirSync(dataDir)).toEqual([]);
   });
 
-  it("answers keys_already_exist once the keys are stored, and the wizard's state says so", async () => {
-    expect(await generate()).toEqual({ status: 409, body: { error: "keys_already_exist", code: "keys_already_exist" } });
+  it("once the keys are stored makes none again and answers their phrase, derived from the stored key; the wizard's state says so", async () => {
+    expect(await generate()).toEqual({
+      status: 200,
+      body: { ok: true, boxPublicKeyHex: first.boxPublicKeyHex, signPublicKeyHex: first.signPublicKeyHex, mnemonic: first.mnemonic, resumed: true },
+    });
     const { readSetupStatus } = await import("@/lib/setup/state");
     requestHeaders = new Headers();
     expect(await readSetupStatus()).toMatchObject({ complete: false, keysExist: true });
@@ -181,11 +184,14 @@ describe("relay keys in the hosted setting", () => {
 });
 
 describe("two instances running the keys step at once", () => {
-  it("store one key set: the other answers keys_already_exist", async () => {
+  it("store one key set: the others answer that set and its phrase", async () => {
     await db.pool.query(`delete from public.relay_keys`);
     const answers = await Promise.all([generate(), generate(), generate()]);
-    expect(answers.map((a) => a.status).sort()).toEqual([200, 409, 409]);
+    expect(answers.map((a) => a.status)).toEqual([200, 200, 200]);
+    expect(answers.filter((a) => a.body.resumed === false)).toHaveLength(1);
     const stored = await db.pool.query(`select box_public_key from public.relay_keys`);
-    expect(stored.rows).toEqual([{ box_public_key: answers.find((a) => a.status === 200)?.body.boxPublicKeyHex }]);
+    expect(stored.rows).toEqual([{ box_public_key: answers[0].body.boxPublicKeyHex }]);
+    expect(new Set(answers.map((a) => a.body.mnemonic.join(" "))).size).toBe(1);
+    expect(new Set(answers.map((a) => a.body.boxPublicKeyHex)).size).toBe(1);
   });
 });

@@ -129,6 +129,25 @@ describe("Follow-up protocol editor in Chromium", () => {
     await page.close();
   });
 
+  it.each([
+    ["a due day before the operation", "6 weeks offset days", "-5", "6 weeks: Due cannot be before the operation (0 days or more)."],
+    ["a window of no days", "6 weeks due window days", "0", "6 weeks: Window must be at least 1 day."],
+    ["a blank due day", "3 months offset days", "", "3 months: Due must be a whole number of days after the operation."],
+    ["a fractional window", "12 months due window days", "2.5", "12 months: Window must be a whole number of days."],
+  ])("%s keeps what was typed, says which field is wrong, and saves nothing", async (_what, field, typed, text) => {
+    const { page, sent } = await open("editor", editorProps(), ok('{"ok":true,"id":"p"}'));
+    const input = page.getByLabel(field, { exact: true });
+    await input.fill(typed);
+    expect(await input.inputValue()).toBe(typed);
+    await page.getByRole("button", { name: "Save protocol" }).click();
+    await expect.poll(() => alert(page).textContent()).toBe(text);
+    expect(await input.getAttribute("aria-invalid")).toBe("true");
+    expect(await input.inputValue()).toBe(typed);
+    expect(await page.getByRole("status").count()).toBe(0);
+    expect(sent).toEqual([]);
+    await page.close();
+  });
+
   it("a first save removes the built-in note; refusals show their messages", async () => {
     const answers = [
       (r: Route) => r.fulfill({ status: 400, contentType: "application/json", body: '{"error":"unknown_instrument_key","code":"unknown_instrument_key","keys":["X"]}' }),

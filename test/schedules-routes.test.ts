@@ -453,7 +453,16 @@ describe("/api/follow-up-protocols", () => {
     ["an item without instrument_keys", { items: [{ timepoint: "6w", offset_days: 42, due_window_days: 28, is_required: true, display_order: 0 }] }],
     ["a member outside the schema", { colour: "red", items: items(["6w", 42, null]) }],
   ])("%s answers 400 validation_error", async (_name, body) => {
-    expect(await saveAs(clinician, { auto_send_enabled: false, ...body })).toEqual({ status: 400, body: { error: "validation_error", code: "validation_error" } });
+    expect(await saveAs(clinician, { auto_send_enabled: false, ...body })).toMatchObject({ status: 400, body: { error: "validation_error", code: "validation_error" } });
+  });
+
+  it.each([
+    ["a due day before the operation", { offset_days: -5 }, "items.0.offset_days", "Due cannot be before the operation (0 days or more)"],
+    ["a window of no days", { due_window_days: 0 }, "items.0.due_window_days", "Window must be at least 1 day"],
+  ])("%s is refused naming the field, and nothing is stored in its place", async (_name, change, field, message) => {
+    const body = { auto_send_enabled: false, items: [{ ...items(["6w", 42, null])[0], ...change }] };
+    expect(await saveAs(clinician, body)).toEqual({ status: 400, body: { error: "validation_error", code: "validation_error", field, message } });
+    expect((await db.pool.query(`select 1 from public.prom_protocol_items`)).rowCount).toBe(0);
   });
 
   it("refuses nobody and a viewer", async () => {

@@ -93,9 +93,21 @@ describe("PATCH /api/settings/profile", () => {
     expect(await surgeonOf(viewer.id)).toMatchObject({ display_name: "Dr Vee", default_hospital: "" });
 
     // Leaving the sharing switch out keeps it; the mirror follows an existing row too.
-    await request(viewerJar, () => PATCH(body("PATCH", { display_name: "   ", default_hospital: "St Elsewhere" })));
-    expect(await profileOf(viewer.id)).toMatchObject({ display_name: "", default_hospital: "St Elsewhere", share_name_with_trust: true });
-    expect(await surgeonOf(viewer.id)).toMatchObject({ display_name: "", default_hospital: "St Elsewhere" });
+    await request(viewerJar, () => PATCH(body("PATCH", { display_name: " Dr Vee Two ", default_hospital: "St Elsewhere" })));
+    expect(await profileOf(viewer.id)).toMatchObject({ display_name: "Dr Vee Two", default_hospital: "St Elsewhere", share_name_with_trust: true });
+    expect(await surgeonOf(viewer.id)).toMatchObject({ display_name: "Dr Vee Two", default_hospital: "St Elsewhere" });
+  });
+
+  it("refuses a name of blanks alone, naming the field, and keeps the name it had everywhere", async () => {
+    const { PATCH } = await routes.profile();
+    await request(viewerJar, () => PATCH(body("PATCH", { display_name: "Dr Vee" })));
+    const r = await answer(await request(viewerJar, () => PATCH(body("PATCH", { display_name: "   ", default_hospital: "St Elsewhere" }))));
+    expect(r).toEqual({
+      status: 400,
+      body: { error: "validation_error", code: "validation_error", field: "display_name", message: "Enter a display name: patients and colleagues read it on e-mails and invitations" },
+    });
+    expect(await profileOf(viewer.id)).toMatchObject({ display_name: "Dr Vee" });
+    expect(await surgeonOf(viewer.id)).toMatchObject({ display_name: "Dr Vee" });
   });
 
   it.each([
@@ -106,7 +118,7 @@ describe("PATCH /api/settings/profile", () => {
     ["a body that is not JSON", "{", "invalid_json"],
   ])("answers 400 to %s", async (_name, value, error) => {
     const { PATCH } = await routes.profile();
-    expect(await answer(await request(clinicianJar, () => PATCH(body("PATCH", value))))).toEqual(refusal({ status: 400, body: { error } }));
+    expect(await answer(await request(clinicianJar, () => PATCH(body("PATCH", value))))).toMatchObject(refusal({ status: 400, body: { error } }));
   });
 });
 
@@ -134,9 +146,19 @@ describe("/api/me/subspecialties and the filter switch", () => {
   it("refuses a family outside the list and changes nothing", async () => {
     const { PUT } = await routes.subspecialties();
     await request(clinicianJar, () => PUT(body("PUT", { families: ["hip"] })));
-    expect(await answer(await request(clinicianJar, () => PUT(body("PUT", { families: ["foot"] }))))).toEqual({
+    expect(await answer(await request(clinicianJar, () => PUT(body("PUT", { families: ["foot"] }))))).toMatchObject({
       status: 400,
-      body: { error: "validation_error", code: "validation_error" },
+      body: { error: "validation_error", code: "validation_error", field: "families.0" },
+    });
+    expect(await familiesOf(clinician.id)).toEqual(["hip"]);
+  });
+
+  it("refuses a family listed twice, naming it, and changes nothing", async () => {
+    const { PUT } = await routes.subspecialties();
+    await request(clinicianJar, () => PUT(body("PUT", { families: ["hip"] })));
+    expect(await answer(await request(clinicianJar, () => PUT(body("PUT", { families: ["knee", "spine", "knee"] }))))).toEqual({
+      status: 400,
+      body: { error: "validation_error", code: "validation_error", field: "families.2", message: "knee is listed more than once" },
     });
     expect(await familiesOf(clinician.id)).toEqual(["hip"]);
   });

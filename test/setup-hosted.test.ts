@@ -19,6 +19,8 @@ beforeAll(async () => {
   site = await startHostedSite({ database: true });
   ({ db, service } = site);
   delete process.env.ALLOW_MULTI_TRUST;
+  // The deployment's relay keys are sealed in its database under this secret.
+  process.env.QUORVEL_RELAY_KEY_SECRET = "cd".repeat(32);
 }, 60_000);
 
 afterAll(async () => {
@@ -46,7 +48,7 @@ const { POST: createTrust } = await import("@/app/api/setup/create-trust/route")
 
 describe("the setup token", () => {
   const { POST: status } = { POST: async () => (await import("@/app/api/setup/status/route")).GET() };
-  const { POST: complete } = { POST: async () => (await import("@/app/api/setup/complete/route")).POST() };
+  const { POST: complete } = { POST: async () => (await import("@/app/api/setup/complete/route")).POST(post("complete", { phraseCheck: [] })) };
   const tokenRoute = async (token: unknown) => (await import("@/app/api/setup/token/route")).POST(post("token", { token }));
 
   it.each([
@@ -56,7 +58,7 @@ describe("the setup token", () => {
     jar = new CookieJar(cookies);
     const refused = refusal({ status: 401, body: { error: "setup_token_required", message: expect.stringContaining("setup token") } });
     expect(await answer(await createAdmin(post("create-admin", { email: "first.visitor@example.org", password: PASSWORD })))).toEqual(refused);
-    expect(await answer(await createTrust(post("create-trust", { trustName: "Mine", deptName: "Mine", specialty: "other" })))).toEqual(refused);
+    expect(await answer(await createTrust(post("create-trust", { adminName: "Me", trustName: "Mine", deptName: "Mine", specialty: "other" })))).toEqual(refused);
     expect(await answer(await status())).toEqual(refused);
     expect(await answer(await complete())).toEqual(refused);
     expect((await db.pool.query(`select count(*)::int as n from auth.users`)).rows[0].n).toBe(0);
@@ -72,7 +74,7 @@ describe("the setup token", () => {
 });
 
 describe("hosted first-run setup", () => {
-  const organisation = { trustName: "Northfield NHS Trust", deptName: "Trauma & Orthopaedics", specialty: "orthopaedics" };
+  const organisation = { adminName: "Ms Jane Smith", trustName: "Northfield NHS Trust", deptName: "Trauma & Orthopaedics", specialty: "orthopaedics" };
 
   it("makes the first account, which then founds the organisation as its administrator", async () => {
     const first = await answer(await createAdmin(post("create-admin", { email: "first.admin@example.org", password: PASSWORD })));
@@ -110,8 +112,16 @@ describe("hosted first-run setup", () => {
   it("finishing setup forgets the token: from then on it opens nothing", async () => {
     const { getAuthAdapter } = await import("@/lib/data");
     expect(await getAuthAdapter().signIn("first.admin@example.org", PASSWORD)).toMatchObject({ ok: true });
+    const keys = await answer(await (await import("@/app/api/setup/generate-keypair/route")).POST());
+    const { mnemonic } = keys.body as { mnemonic: string[] };
     const { POST: complete } = await import("@/app/api/setup/complete/route");
-    expect(await answer(await complete())).toEqual({ status: 200, body: { ok: true } });
+    // Not finished without the phrase: the words typed back must be its own.
+    const wrong = { phraseCheck: [1, 2, 3].map((position) => ({ position, word: mnemonic[position - 1] === "zoo" ? "abandon" : "zoo" })) };
+    expect(await answer(await complete(post("complete", wrong)))).toEqual({ status: 422, body: { error: "phrase_mismatch", code: "phrase_mismatch" } });
+    // A reload of the wizard shows the same phrase again, from the stored key.
+    expect((await answer(await (await import("@/app/api/setup/generate-keypair/route")).POST())).body).toMatchObject({ mnemonic, resumed: true });
+    const right = { phraseCheck: [4, 10, 22].map((position) => ({ position, word: mnemonic[position - 1] })) };
+    expect(await answer(await complete(post("complete", right)))).toEqual({ status: 200, body: { ok: true } });
     const { setupTokenMatches } = await import("@/lib/setup/setup-token-store");
     expect(setupTokenMatches(SETUP_TOKEN)).toBe(false);
     const { POST: tokenRoute } = await import("@/app/api/setup/token/route");

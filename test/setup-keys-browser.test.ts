@@ -37,43 +37,57 @@ async function open(generate: { status: number; body: unknown }): Promise<{ page
 const nextCalls = (page: Page) => page.evaluate(() => (window as unknown as { __next: number }).__next);
 
 describe("the encryption keys step", () => {
-  it("says the phrase is shown only this once and goes on only once it is confirmed as written down", async () => {
-    const { page, requests } = await open({ status: 200, body: { boxPublicKeyHex: "ab".repeat(32), mnemonic: WORDS } });
+  const wordInputs = (page: Page) => page.getByRole("textbox", { name: /^Word \d+$/ });
+
+  async function typeBack(page: Page, wrongAt: number | null = null) {
+    const inputs = wordInputs(page);
+    for (let i = 0; i < (await inputs.count()); i++) {
+      const position = Number(((await inputs.nth(i).getAttribute("id")) ?? "").replace("phrase-word-", ""));
+      await inputs.nth(i).fill(i === wrongAt ? "wrong" : WORDS[position - 1]);
+    }
+  }
+
+  it.each([
+    ["new keys", false],
+    ["keys an earlier visit made, shown again on a reload", true],
+  ])("with %s, goes on only once the phrase was opened and three of its words are typed back", async (_what, resumed) => {
+    const { page, requests } = await open({ status: 200, body: { boxPublicKeyHex: "ab".repeat(32), mnemonic: WORDS, resumed } });
     const proceed = page.getByRole("button", { name: "Continue" });
-    const confirm = page.getByRole("checkbox", { name: "I have written it down" });
     expect(await proceed.isDisabled()).toBe(true);
-    // Not to be ticked before the phrase has been on screen.
-    expect(await confirm.isDisabled()).toBe(true);
+    expect(await wordInputs(page).count()).toBe(0);
     expect(await page.getByText("Open the recovery phrase and write it down to continue.").count()).toBe(1);
     expect(await page.getByText("later in Settings").count()).toBe(0);
 
     await page.getByRole("button", { name: /Back up your recovery phrase/ }).click();
-    await page.getByText("This is the only time the recovery phrase is shown. You will need it to restore the relay keys.").waitFor();
+    await page.getByText("Once setup is finished the recovery phrase is not shown again. You will need it to restore the relay keys.").waitFor();
     await page
       .getByText("Store these somewhere safe (a password manager or a safe). They’re the only way to restore decryption if this computer is ever lost or replaced.", { exact: true })
       .waitFor();
     expect(await page.getByTestId("recovery-phrase").locator("li").count()).toBe(24);
+    expect(await wordInputs(page).count()).toBe(3);
     expect(await proceed.isDisabled()).toBe(true);
 
-    await confirm.click();
-    expect(await confirm.getAttribute("aria-checked")).toBe("true");
-    expect(await proceed.isDisabled()).toBe(false);
-    // Closing the phrase again keeps the confirmation.
+    // A wrong word is caught before anything is sent.
+    await typeBack(page, 1);
+    await proceed.click();
+    await page.getByText("Those words are not the ones in your recovery phrase at those positions.", { exact: false }).waitFor();
+    expect(requests).toEqual(["POST /api/setup/generate-keypair"]);
+    expect(await nextCalls(page)).toBe(0);
+
+    // Closing the phrase again keeps the words typed.
     await page.getByRole("button", { name: /Back up your recovery phrase/ }).click();
-    expect(await proceed.isDisabled()).toBe(false);
-    await confirm.click();
-    expect(await proceed.isDisabled()).toBe(true);
-    await confirm.click();
+    await typeBack(page);
     await proceed.click();
     await expect.poll(() => nextCalls(page)).toBe(1);
     expect(requests).toEqual(["POST /api/setup/generate-keypair", "POST /api/setup/complete"]);
     await page.close();
   });
 
-  it("asks for no confirmation when the keys already existed and no phrase is shown", async () => {
+  it("cannot go on when the keys on this machine cannot be read back, and no phrase is shown", async () => {
     const { page } = await open({ status: 409, body: { error: "keys_already_exist", code: "keys_already_exist" } });
-    expect(await page.getByRole("checkbox").count()).toBe(0);
-    expect(await page.getByRole("button", { name: "Continue" }).isDisabled()).toBe(false);
+    expect(await wordInputs(page).count()).toBe(0);
+    expect(await page.getByRole("button", { name: /Back up your recovery phrase/ }).count()).toBe(0);
+    expect(await page.getByRole("button", { name: "Continue" }).isDisabled()).toBe(true);
     await page.close();
   });
 });

@@ -70,12 +70,17 @@ const call = {
   createAdmin: async (jar: CookieJar, body: unknown) => answer(await request(jar, async () => (await routes.createAdmin()).POST(post("create-admin", body)))),
   createTrust: async (jar: CookieJar, body: unknown) => answer(await request(jar, async () => (await routes.createTrust()).POST(post("create-trust", body)))),
   keypair: async (jar: CookieJar) => answer(await request(jar, async () => (await routes.keypair()).POST())),
-  complete: async (jar: CookieJar) => answer(await request(jar, async () => (await routes.complete()).POST())),
+  complete: async (jar: CookieJar, body: unknown) => answer(await request(jar, async () => (await routes.complete()).POST(post("complete", body)))),
   saveConfig: async (jar: CookieJar, body: unknown) => answer(await request(jar, async () => (await routes.saveConfig()).POST(post("save-config", body)))),
   status: async (jar: CookieJar) => answer(await request(jar, async () => (await routes.status()).GET())),
 };
 
-const ORG = { trustName: "Northfield Hospitals", deptName: "Trauma & Orthopaedics", specialty: "orthopaedics" };
+const ORG = { adminName: "Ms Jane Smith", trustName: "Northfield Hospitals", deptName: "Trauma & Orthopaedics", specialty: "orthopaedics" };
+
+/** Three words typed back from a phrase, as the keys step sends them. */
+const typedBack = (mnemonic: readonly string[], positions: readonly number[] = [2, 13, 24]) => ({
+  phraseCheck: positions.map((position) => ({ position, word: mnemonic[position - 1] })),
+});
 
 /** The wizard's first step: a signed-in setup administrator. */
 async function admin(email = `admin-${randomUUID()}@example.org`): Promise<{ jar: CookieJar; email: string }> {
@@ -187,6 +192,8 @@ describe("create-trust", () => {
 
   it.each([
     ["a trust name of only spaces", { ...ORG, trustName: "   " }],
+    ["no name of the administrator", { trustName: ORG.trustName, deptName: ORG.deptName, specialty: ORG.specialty }],
+    ["a name of the administrator of only spaces", { ...ORG, adminName: "   " }],
     ["a trimmed trust name over 200 characters", { ...ORG, trustName: "t".repeat(201) }],
     ["an unknown specialty", { ...ORG, specialty: "dentistry" }],
     ["an extra member", { ...ORG, extra: 1 }],
@@ -196,10 +203,10 @@ describe("create-trust", () => {
   });
 
   it("creates the trust, its admin and its first department, trimmed", async () => {
-    const { jar, email } = await admin();
+    const { jar } = await admin();
     const dept = "Department of Trauma Surgery X";
     expect(dept).toHaveLength(30);
-    const body = { trustName: `  ${"N".repeat(200)}  `, deptName: ` ${dept} `, specialty: "vascular" };
+    const body = { adminName: "  Mr Tom Okafor ", trustName: `  ${"N".repeat(200)}  `, deptName: ` ${dept} `, specialty: "vascular" };
     expect(await call.createTrust(jar, body)).toEqual({ status: 200, body: { ok: true } });
     const r = await db.pool.query(
       `select t.name as trust, d.name, d.short_name, d.specialty, d.is_active, p.display_name, m.role, m.is_active as member
@@ -213,7 +220,8 @@ describe("create-trust", () => {
         short_name: dept.slice(0, 20),
         specialty: "vascular",
         is_active: true,
-        display_name: email.split("@")[0],
+        // The name the founder typed, which signs the invitations and e-mails, not their address's local part.
+        display_name: "Mr Tom Okafor",
         role: "admin",
         member: true,
       },
@@ -302,12 +310,26 @@ describe("generate-keypair", () => {
     expect(Buffer.from(mnemonicToEntropy(body.mnemonic.join(" "), wordlist)).toString("hex")).toBe(keyFile("relay.box.sk"));
   });
 
-  it("refuses a second call and changes nothing, even with the other files gone", async () => {
+  it("a later call before setup is finished makes no new keys and answers the same phrase again, derived from the key on disk", async () => {
     const { jar } = await admin();
-    await call.keypair(jar);
+    const first = (await call.keypair(jar)).body as { mnemonic: string[]; boxPublicKeyHex: string; resumed: boolean };
+    expect(first.resumed).toBe(false);
     const boxSk = keyFile("relay.box.sk");
-    expect(await call.keypair(jar)).toEqual({ status: 409, body: { error: "keys_already_exist", code: "keys_already_exist" } });
+    const again = await call.keypair(jar);
+    expect(again).toEqual({
+      status: 200,
+      body: { ok: true, boxPublicKeyHex: first.boxPublicKeyHex, signPublicKeyHex: keyFile("relay.sign.pk"), mnemonic: first.mnemonic, resumed: true },
+    });
     expect(keyFile("relay.box.sk")).toBe(boxSk);
+  });
+
+  it("a box key that cannot be read back is refused as existing keys, and nothing is replaced", async () => {
+    const { jar } = await admin();
+    const { mkdirSync } = await import("node:fs");
+    mkdirSync(keysDir());
+    writeFileSync(path.join(keysDir(), "relay.box.sk"), "damaged", { mode: 0o600 });
+    expect(await call.keypair(jar)).toEqual({ status: 409, body: { error: "keys_already_exist", code: "keys_already_exist" } });
+    expect(keyFile("relay.box.sk")).toBe("damaged");
   });
 
   it("completes a set an interrupted run left partial, from the secret keys it kept", async () => {
@@ -315,7 +337,7 @@ describe("generate-keypair", () => {
     const first = (await call.keypair(jar)).body as { boxPublicKeyHex: string; signPublicKeyHex: string };
     unlinkSync(path.join(keysDir(), "relay.box.pk"));
     unlinkSync(path.join(keysDir(), "relay.sign.pk"));
-    expect((await call.keypair(jar)).status).toBe(409);
+    expect((await call.keypair(jar)).body).toMatchObject({ resumed: true, boxPublicKeyHex: first.boxPublicKeyHex, signPublicKeyHex: first.signPublicKeyHex });
     expect(keyFile("relay.box.pk")).toBe(first.boxPublicKeyHex);
     expect(keyFile("relay.sign.pk")).toBe(first.signPublicKeyHex);
     expect(statSync(path.join(keysDir(), "relay.box.pk")).mode & 0o777).toBe(0o644);
@@ -333,14 +355,15 @@ describe("generate-keypair", () => {
     expect(statSync(path.join(keysDir(), "relay.sign.sk")).mode & 0o777).toBe(0o600);
   });
 
-  it("of simultaneous calls only one hands out a phrase, and it matches the stored key", async () => {
+  it("of simultaneous calls only one makes keys, and every phrase handed out matches the stored key", async () => {
     const { jar } = await admin();
     const results = await Promise.all([call.keypair(jar), call.keypair(jar), call.keypair(jar)]);
-    const won = results.filter((r) => r.status === 200);
-    expect(won).toHaveLength(1);
-    expect(results.filter((r) => r.status === 409)).toHaveLength(2);
-    const phrase = (won[0].body as { mnemonic: string[] }).mnemonic.join(" ");
-    expect(Buffer.from(mnemonicToEntropy(phrase, wordlist)).toString("hex")).toBe(keyFile("relay.box.sk"));
+    expect(results.map((r) => r.status)).toEqual([200, 200, 200]);
+    expect(results.filter((r) => (r.body as { resumed: boolean }).resumed === false)).toHaveLength(1);
+    for (const r of results) {
+      const phrase = (r.body as { mnemonic: string[] }).mnemonic.join(" ");
+      expect(Buffer.from(mnemonicToEntropy(phrase, wordlist)).toString("hex")).toBe(keyFile("relay.box.sk"));
+    }
   });
 });
 
@@ -348,14 +371,15 @@ describe("complete and after", () => {
   it("a clinician is refused; the setup administrator completes; then the creating routes refuse", async () => {
     const { jar, email } = await admin();
     await call.createTrust(jar, ORG);
+    const { mnemonic } = (await call.keypair(jar)).body as { mnemonic: string[] };
     const clinician = await otherAccount({ trustId: await trustId() });
-    expect(await call.complete(clinician)).toEqual({ status: 403, body: { error: "Forbidden", code: "forbidden" } });
-    expect(await call.complete(new CookieJar())).toEqual({ status: 401, body: { error: "Unauthorized", code: "unauthorised" } });
-    expect(await call.complete(jar)).toEqual({ status: 200, body: { ok: true } });
+    expect(await call.complete(clinician, typedBack(mnemonic))).toEqual({ status: 403, body: { error: "Forbidden", code: "forbidden" } });
+    expect(await call.complete(new CookieJar(), typedBack(mnemonic))).toEqual({ status: 401, body: { error: "Unauthorized", code: "unauthorised" } });
+    expect(await call.complete(jar, typedBack(mnemonic))).toEqual({ status: 200, body: { ok: true } });
     expect(await setting("first_run_complete")).toBe(true);
 
-    expect(await call.complete(clinician)).toEqual({ status: 403, body: { error: "Forbidden", code: "forbidden" } });
-    expect(await call.complete(jar)).toEqual({ status: 409, body: { error: "already_configured", code: "already_configured" } });
+    expect(await call.complete(clinician, typedBack(mnemonic))).toEqual({ status: 403, body: { error: "Forbidden", code: "forbidden" } });
+    expect(await call.complete(jar, typedBack(mnemonic))).toEqual({ status: 409, body: { error: "already_configured", code: "already_configured" } });
     expect(await call.createAdmin(new CookieJar(), { email })).toEqual({ status: 400, body: { error: "validation_error", code: "validation_error" } });
     expect(await call.createAdmin(new CookieJar(), { email: "new@example.org", password: PASSWORD })).toEqual({
       status: 409,
@@ -363,9 +387,37 @@ describe("complete and after", () => {
     });
     expect(await call.createTrust(new CookieJar(), ORG)).toEqual({ status: 401, body: { error: "Unauthorized", code: "unauthorised" } });
     expect(await call.createTrust(jar, ORG)).toEqual({ status: 409, body: { error: "already_configured", code: "already_configured" } });
+    const keysBefore = readdirSync(keysDir()).map((name) => [name, keyFile(name)]);
     expect(await call.keypair(jar)).toEqual({ status: 409, body: { error: "already_configured", code: "already_configured" } });
-    expect(readdirSync(dataDir)).toEqual([]);
+    expect(readdirSync(keysDir()).map((name) => [name, keyFile(name)])).toEqual(keysBefore);
     expect((await call.status(new CookieJar())).body).toMatchObject({ complete: true });
+  });
+
+  it("does not finish until the keys exist and three words of their phrase are typed back right", async () => {
+    const { jar } = await admin();
+    await call.createTrust(jar, ORG);
+    const someWords = { phraseCheck: [1, 2, 3].map((position) => ({ position, word: "abandon" })) };
+    expect(await call.complete(jar, someWords)).toEqual({ status: 409, body: { error: "keys_missing", code: "keys_missing" } });
+    const { mnemonic } = (await call.keypair(jar)).body as { mnemonic: string[] };
+    const wrong = typedBack(mnemonic);
+    wrong.phraseCheck[1] = { position: 13, word: mnemonic[12] === "zoo" ? "abandon" : "zoo" };
+    for (const body of [
+      {},
+      wrong,
+      typedBack(mnemonic, [2, 13]),
+      { phraseCheck: [...typedBack(mnemonic, [2, 2]).phraseCheck, typedBack(mnemonic, [5]).phraseCheck[0]] },
+      typedBack(mnemonic, [1, 2, 25]),
+    ]) {
+      const r = await call.complete(jar, body);
+      expect([400, 422]).toContain(r.status);
+      expect(await setting("first_run_complete")).toBeUndefined();
+    }
+    expect(await call.complete(jar, wrong)).toEqual({ status: 422, body: { error: "phrase_mismatch", code: "phrase_mismatch" } });
+    // Case and blanks around a word do not matter.
+    const typed = typedBack(mnemonic, [3, 9, 17]);
+    typed.phraseCheck[0].word = ` ${typed.phraseCheck[0].word.toUpperCase()} `;
+    expect(await call.complete(jar, typed)).toEqual({ status: 200, body: { ok: true } });
+    expect(await setting("first_run_complete")).toBe(true);
   });
 
   it('takes a stored text "true" as not complete', async () => {
@@ -379,7 +431,8 @@ describe("save-config", () => {
   async function installed() {
     const a = await admin();
     await call.createTrust(a.jar, ORG);
-    await call.complete(a.jar);
+    const { mnemonic } = (await call.keypair(a.jar)).body as { mnemonic: string[] };
+    expect((await call.complete(a.jar, typedBack(mnemonic))).status).toBe(200);
     return a.jar;
   }
 

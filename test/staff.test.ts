@@ -384,6 +384,28 @@ describe("POST /api/admin/invitations", () => {
     expect(logged.rows).toEqual([{ user_id: staff[0].id, trust_id: trust }]);
   });
 
+  it("refuses an address that is an active member of the trust, in any case, and stores and sends nothing; a switched-off member or another trust's may be invited", async () => {
+    const { staff } = await newTrust(["admin", "clinician", "viewer"]);
+    const [admin, member, switchedOff] = staff;
+    await h.db.pool.query(`update public.user_profiles set active = false where id = $1`, [switchedOff.id]);
+    const elsewhere = (await newTrust(["clinician"])).staff[0];
+    const { POST } = await inviteRoute();
+    const jar = await unlocked(admin);
+    const invite = async (address: string) =>
+      answer(await request(jar, () => POST(json("POST", { email: address, role: "viewer" }, "http://127.0.0.1/api/admin/invitations"))));
+    const sentBefore = email.sent().length;
+    const refused = await invite(member.email.toUpperCase());
+    expect(refused).toEqual({
+      status: 409,
+      body: { error: "already_member", code: "already_member", message: `${member.email.toLowerCase()} is already an active member of this trust. Change their role in Users instead.` },
+    });
+    expect((await h.db.pool.query(`select 1 from public.user_invitations where lower(email) = lower($1)`, [member.email])).rowCount).toBe(0);
+    expect(email.sent().length).toBe(sentBefore);
+    expect(await auditActions(admin.id)).toEqual([]);
+    expect((await invite(switchedOff.email)).status).toBe(201);
+    expect((await invite(elsewhere.email)).status).toBe(201);
+  });
+
   it.each([
     ["the site URL with its trailing slash removed", { SITE_URL: "https://proms.example.org/" }, {}, "https://proms.example.org/auth/invite/"],
     ["forwarded scheme and host", { SITE_URL: "" }, { host: "inner:3000", "x-forwarded-host": "outer.example.org", "x-forwarded-proto": "https" }, "https://outer.example.org/auth/invite/"],

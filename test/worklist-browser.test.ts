@@ -207,7 +207,7 @@ describe("send dialog", () => {
     await page.getByText("Ask the patient to scan this").waitFor();
     await page.getByAltText("Patient questionnaire QR code").waitFor();
     await expect(page.getByLabel("Questionnaire link").inputValue()).resolves.toBe("https://relay.example/p/tok");
-    expect(sent.find((s) => s.url === "/api/invitations/dispatch")?.body).toMatchObject({ deliver: "none" });
+    expect(sent.find((s) => s.url === "/api/invitations/dispatch")?.body).toMatchObject({ deliver: "none", handOver: "qr" });
     await page.close();
   });
 });

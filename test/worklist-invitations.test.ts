@@ -152,9 +152,31 @@ describe("POST /api/invitations/dispatch", () => {
     );
     expect(ok.status).toBe(200);
     expect(ok.body).toMatchObject({ ok: true, token: expect.any(String), invitationId: expect.any(String) });
-    const row = await db.pool.query(`select schedule_id, delivery_status from public.prom_invitations where id = $1`, [ok.body.invitationId]);
-    expect(row.rows[0]).toEqual({ schedule_id: scheduleId, delivery_status: "pending" });
+    const row = await db.pool.query(`select schedule_id, delivery_channel, delivery_status from public.prom_invitations where id = $1`, [ok.body.invitationId]);
+    // Made and not sent: never an e-mail waiting to go.
+    expect(row.rows[0]).toEqual({ schedule_id: scheduleId, delivery_channel: "link", delivery_status: "not_sent" });
     expect((await db.pool.query(`select status from public.prom_schedules where id = $1`, [scheduleId])).rows[0].status).toBe("pending");
+  });
+
+  it.each([
+    ["opened now to hand to the patient", "in_person"],
+    ["shown as a QR code", "qr"],
+    ["copied as a link", "link"],
+  ])("stores a link %s as that, not sent, never as a pending e-mail", async (_what, handOver) => {
+    const { POST: dispatch } = await dispatchRoute();
+    const caseId = await makeCase({ email: null });
+    const ok = await read(await as(clinician, () => dispatch(json("POST", "/api/invitations/dispatch", dispatchBody(caseId, { deliver: "none", handOver })))));
+    expect(ok.status).toBe(200);
+    const row = await db.pool.query(`select delivery_channel, delivery_status, sent_at from public.prom_invitations where id = $1`, [ok.body.invitationId]);
+    expect(row.rows[0]).toEqual({ delivery_channel: handOver, delivery_status: "not_sent", sent_at: null });
+  });
+
+  it("refuses a hand-over with an e-mail send", async () => {
+    const { POST: dispatch } = await dispatchRoute();
+    const caseId = await makeCase();
+    const r = await read(await as(clinician, () => dispatch(json("POST", "/api/invitations/dispatch", dispatchBody(caseId, { deliver: "email", handOver: "in_person" })))));
+    expect(r.status).toBe(400);
+    expect(await invitationCount(caseId)).toBe(0);
   });
 
   it("keeps a message log row of the trust for an e-mailed invitation, as the scheduled pass does", async () => {

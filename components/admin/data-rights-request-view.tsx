@@ -5,6 +5,8 @@ import { KIND_DETAIL_LABEL, kindLabel, statusBadge } from "@/lib/data-rights/kin
 import type { DataRightsRequestData } from "@/lib/data-rights/load-data-rights-request";
 
 const when = (value: string) => new Date(value).toLocaleString("en-GB");
+/** A day as chosen, with no time of day it never had (read as written, never shifted by a time zone). */
+const day = (value: string) => new Date(`${value}T00:00:00Z`).toLocaleDateString("en-GB", { timeZone: "UTC", day: "numeric", month: "long", year: "numeric" });
 
 /** One request: what was asked and by whom, the actions its status allows and, for an erasure, what was erased. */
 export function DataRightsRequestView({ data }: { data: DataRightsRequestData }) {
@@ -15,7 +17,9 @@ export function DataRightsRequestView({ data }: { data: DataRightsRequestData })
     ["Requester", request.requester_name],
     ["Relationship", request.requester_relationship],
     ["Requested at", when(request.requested_at)],
-    ["Fulfilled at", request.fulfilled_at ? when(request.fulfilled_at) : null],
+    request.fulfilled_on
+      ? ["Delivered on", day(request.fulfilled_on)]
+      : ["Fulfilled at", request.fulfilled_at ? when(request.fulfilled_at) : null],
     ["Notes", request.notes],
     ["Legal basis for retention", request.legal_basis_for_retention],
     ["Rejection reason", request.rejection_reason],

@@ -47,6 +47,8 @@ export function InviteDialog({ open, onClose }: { open: boolean; onClose: () => 
       setRole("clinician");
     } else if (r.code === "network_error") {
       setError({ text: "Network error. Please try again." });
+    } else if (r.code === "already_member" && typeof r.body.message === "string") {
+      setError({ text: r.body.message });
     } else {
       // An invitation made without its sign-in link carries its own link for sending by hand.
       const link = typeof r.body.invite_link === "string" ? r.body.invite_link : undefined;

@@ -10,7 +10,7 @@ import { TriggerTextarea } from "@/components/cases/trigger-textarea";
 import { callRoute } from "@/lib/contracts/call-route";
 import { listTemplatesContract } from "@/lib/op-notes/list-templates.contract";
 import { loadRememberedValues, saveRememberedValues } from "@/lib/op-notes/remembered";
-import { pickTemplateForProcedure, renderTemplateBody } from "@/lib/op-notes/rules";
+import { groupTemplatesForProcedure, pickTemplateForProcedure, renderTemplateBody } from "@/lib/op-notes/rules";
 import { OP_NOTE_TEMPLATES, type OpNoteTemplate, type TemplateVariable } from "@/lib/op-notes/templates";
 import { cn } from "@/lib/utils";
 
@@ -47,6 +47,13 @@ const variablesOf = (t: OpNoteTemplate | null): (Partial<TemplateVariable> & { k
   );
 
 const bodyOf = (t: OpNoteTemplate) => (typeof t.body === "string" ? t.body : "");
+
+const templateOptions = (list: readonly OpNoteTemplate[]) =>
+  list.map((t) => (
+    <option key={t.id} value={t.id}>
+      {t.name}
+    </option>
+  ));
 
 /** Chooses one of the user's own templates for the case's procedure and turns it into the op-note text. */
 export function OpNoteTemplatePanel({ procedureName, onChange, ref }: OpNoteTemplatePanelProps) {
@@ -151,6 +158,8 @@ export function OpNoteTemplatePanel({ procedureName, onChange, ref }: OpNoteTemp
 
   if (templates.length === 0) return null;
 
+  // Templates for this procedure come first; the rest stay to hand under their own heading.
+  const groups = groupTemplatesForProcedure(procedureName, templates);
   const variables = variablesOf(chosen);
   return (
     <section aria-label="Op-note template" className="space-y-3 rounded-md border border-border p-3">
@@ -169,11 +178,14 @@ export function OpNoteTemplatePanel({ procedureName, onChange, ref }: OpNoteTemp
           }}
         >
           {!chosen && <option value="">— No template —</option>}
-          {templates.map((t) => (
-            <option key={t.id} value={t.id}>
-              {t.name}
-            </option>
-          ))}
+          {groups.fitting.length > 0 ? (
+            <>
+              <optgroup label="Fits this procedure">{templateOptions(groups.fitting)}</optgroup>
+              {groups.others.length > 0 && <optgroup label="Other templates">{templateOptions(groups.others)}</optgroup>}
+            </>
+          ) : (
+            templateOptions(templates)
+          )}
         </select>
       </div>
       {chosen && (

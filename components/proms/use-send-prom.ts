@@ -173,7 +173,7 @@ export function useSendProm(input: SendPromInput) {
   };
 
   /** The invitation made or sent; null when no answer (or none the route wrote) came back. */
-  const dispatch = async (deliver: "email" | "none"): Promise<DispatchResult | null> => {
+  const dispatch = async (deliver: "email" | "none", handOver?: "in_person" | "qr" | "link"): Promise<DispatchResult | null> => {
     const email = deliver === "email" ? address : (patientEmail ?? "");
     const body: InvitationDispatchRequest = {
       caseId,
@@ -183,6 +183,7 @@ export function useSendProm(input: SendPromInput) {
       instrumentKeys: selected,
       deliver,
     };
+    if (handOver) body.handOver = handOver;
     if (email) body.patientEmail = email;
     if (side !== "N/A") body.side = side;
     if (notes !== "") body.clinicalNotes = notes;
@@ -278,7 +279,8 @@ export function useSendProm(input: SendPromInput) {
     setError("");
     setAction(kind);
     try {
-      const answer = await dispatch("none");
+      // Stored as what it is: opened here to hand over, shown as a QR code, or copied; never as an e-mail.
+      const answer = await dispatch("none", kind === "open" ? "in_person" : kind === "qr" ? "qr" : "link");
       if (!answer) {
         setError("Network error. Please try again.");
         return;

@@ -11,6 +11,7 @@ import { cn } from "@/lib/utils";
 import { callRoute } from "@/lib/contracts/call-route";
 import { saveProtocolContract } from "@/lib/schedules/save-protocol.contract";
 import { AUTO_SEND_NEEDS_RELAY } from "@/lib/patient-links/notice";
+import { protocolDaysError, protocolDueWindowDays, protocolOffsetDays } from "@/lib/schedules/schemas";
 
 export interface EditorItem {
   timepoint: string;
@@ -35,8 +36,9 @@ export interface FollowUpProtocolsClientProps {
 interface Row {
   timepoint: string;
   enabled: boolean;
-  offset_days: number;
-  due_window_days: number;
+  // As typed: a value the protocol cannot take is refused at Save, never replaced by another.
+  offset_days: string;
+  due_window_days: string;
   pinned: boolean;
   instrument_keys: string[];
 }
@@ -52,17 +54,24 @@ export function initialRows(initial: FollowUpProtocolsClientProps["initial"], de
     return {
       timepoint: d.timepoint,
       enabled: initial === null || saved !== undefined,
-      offset_days: from.offset_days,
-      due_window_days: from.due_window_days,
+      offset_days: String(from.offset_days),
+      due_window_days: String(from.due_window_days),
       pinned: from.instrument_keys !== null,
       instrument_keys: from.instrument_keys ? [...from.instrument_keys] : [],
     };
   });
 }
 
-function readAtLeast(text: string, floor: number): number {
-  const n = Number(text);
-  return text.trim() === "" || !Number.isFinite(n) || n < floor ? floor : n;
+/** The first day count of an enabled row that cannot be saved, named by its row and field. */
+function dayCountProblem(rows: readonly Row[]): { timepoint: string; field: "offset" | "window"; text: string } | null {
+  for (const r of rows) {
+    if (!r.enabled) continue;
+    const offset = protocolDaysError(r.offset_days, protocolOffsetDays);
+    if (offset) return { timepoint: r.timepoint, field: "offset", text: `${timepointLabel(r.timepoint)}: ${offset}.` };
+    const window = protocolDaysError(r.due_window_days, protocolDueWindowDays);
+    if (window) return { timepoint: r.timepoint, field: "window", text: `${timepointLabel(r.timepoint)}: ${window}.` };
+  }
+  return null;
 }
 
 export function FollowUpProtocolsClient({ initial, autoSendWithoutProtocol = false, defaults, selectableProms, canEdit, linksReachPhones = true }: FollowUpProtocolsClientProps) {
@@ -73,6 +82,7 @@ export function FollowUpProtocolsClient({ initial, autoSendWithoutProtocol = fal
   const [message, setMessage] = React.useState<string | null>(null);
   const [saved, setSaved] = React.useState(false);
   const [saving, setSaving] = React.useState(false);
+  const [invalid, setInvalid] = React.useState<{ timepoint: string; field: "offset" | "window" } | null>(null);
 
   function update(timepoint: string, change: (row: Row) => Row) {
     setRows((all) => all.map((r) => (r.timepoint === timepoint ? change(r) : r)));
@@ -81,9 +91,16 @@ export function FollowUpProtocolsClient({ initial, autoSendWithoutProtocol = fal
 
   async function save() {
     setMessage(null);
+    setInvalid(null);
     const on = rows.filter((r) => r.enabled);
     if (on.length === 0) {
       setMessage("Enable at least one timepoint.");
+      return;
+    }
+    const problem = dayCountProblem(on);
+    if (problem) {
+      setInvalid(problem);
+      setMessage(problem.text);
       return;
     }
     let cutoffDays: number | null = null;
@@ -97,8 +114,8 @@ export function FollowUpProtocolsClient({ initial, autoSendWithoutProtocol = fal
     }
     const items = on.map((r, index) => ({
       timepoint: r.timepoint,
-      offset_days: r.offset_days,
-      due_window_days: r.due_window_days,
+      offset_days: Number(r.offset_days.trim()),
+      due_window_days: Number(r.due_window_days.trim()),
       instrument_keys: r.pinned ? withAlwaysFirst(r.instrument_keys) : null,
       is_required: true,
       display_order: index,
@@ -111,7 +128,8 @@ export function FollowUpProtocolsClient({ initial, autoSendWithoutProtocol = fal
       });
       if (!saved.ok) {
         if (saved.code === "network_error") setMessage("Network error. Please try again.");
-        else setMessage(saved.code === "unknown_instrument_key" ? "One of the selected questionnaires isn't recognised." : "Save failed. Please try again.");
+        else if (saved.code === "unknown_instrument_key") setMessage("One of the selected questionnaires isn't recognised.");
+        else setMessage(typeof saved.body.message === "string" && saved.status === 400 ? `Not saved: ${saved.body.message}.` : "Save failed. Please try again.");
         return;
       }
       setExists(true);
@@ -188,9 +206,10 @@ export function FollowUpProtocolsClient({ initial, autoSendWithoutProtocol = fal
                       max={10000}
                       className="h-9 w-24"
                       aria-label={`${label} offset days`}
+                      aria-invalid={invalid?.timepoint === row.timepoint && invalid.field === "offset" ? true : undefined}
                       disabled={!canEdit}
                       value={row.offset_days}
-                      onChange={(e) => update(row.timepoint, (r) => ({ ...r, offset_days: readAtLeast(e.target.value, 0) }))}
+                      onChange={(e) => update(row.timepoint, (r) => ({ ...r, offset_days: e.target.value }))}
                     />
                     <span>days post-op</span>
                     <span className="ml-2">Window</span>
@@ -200,9 +219,10 @@ export function FollowUpProtocolsClient({ initial, autoSendWithoutProtocol = fal
                       max={365}
                       className="h-9 w-20"
                       aria-label={`${label} due window days`}
+                      aria-invalid={invalid?.timepoint === row.timepoint && invalid.field === "window" ? true : undefined}
                       disabled={!canEdit}
                       value={row.due_window_days}
-                      onChange={(e) => update(row.timepoint, (r) => ({ ...r, due_window_days: readAtLeast(e.target.value, 1) }))}
+                      onChange={(e) => update(row.timepoint, (r) => ({ ...r, due_window_days: e.target.value }))}
                     />
                     <span>days</span>
                   </>

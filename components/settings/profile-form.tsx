@@ -14,6 +14,8 @@ export interface ProfileFormProps {
   initialShareName: boolean;
 }
 
+const BLANK_NAME = "Enter a display name: patients and colleagues read it on e-mails and invitations.";
+
 export function ProfileForm({ initialDisplayName, initialEmail, initialDefaultHospital, initialShareName }: ProfileFormProps) {
   const [displayName, setDisplayName] = React.useState(initialDisplayName);
   const [hospital, setHospital] = React.useState(initialDefaultHospital);
@@ -26,6 +28,11 @@ export function ProfileForm({ initialDisplayName, initialEmail, initialDefaultHo
     event.preventDefault();
     setError(null);
     setSaved(false);
+    // Blanks alone would leave no name on the e-mails and invitations it signs.
+    if (displayName.trim() === "") {
+      setError(BLANK_NAME);
+      return;
+    }
     setSaving(true);
     const r = await callRoute(updateProfileContract, {
       body: { display_name: displayName, default_hospital: hospital, share_name_with_trust: shareName },
@@ -37,7 +44,8 @@ export function ProfileForm({ initialDisplayName, initialEmail, initialDefaultHo
       setTimeout(() => setSaved(false), 3000);
       return;
     }
-    setError(r.code === "network_error" ? "Network error. Please try again." : r.error || "Failed to save. Please try again.");
+    const message = typeof r.body.message === "string" ? r.body.message : null;
+    setError(r.code === "network_error" ? "Network error. Please try again." : message ? `${message}.` : r.error || "Failed to save. Please try again.");
   }
 
   return (

@@ -3,32 +3,43 @@
 import { useEffect, useRef, useState } from "react";
 import { Check, ChevronDown, Copy, KeyRound, ShieldCheck, TriangleAlert } from "lucide-react";
 import { Button } from "@/components/ui/button";
-import { Checkbox } from "@/components/ui/checkbox";
-import { Label } from "@/components/ui/label";
+import { Input } from "@/components/ui/input";
 import { cn } from "@/lib/utils";
-import { FALLBACK_ERRORS, fingerprint, keysExistMessage, phraseText, type SetupPlace } from "@/lib/setup/wizard";
+import {
+  FALLBACK_ERRORS,
+  fingerprint,
+  keysExistMessage,
+  phraseCheckMatches,
+  PHRASE_MISMATCH_TEXT,
+  phraseText,
+  pickPhraseCheckPositions,
+  type SetupPlace,
+} from "@/lib/setup/wizard";
 import { callRoute } from "@/lib/contracts/call-route";
 import { completeSetupContract, generateKeypairContract } from "@/lib/setup/setup-steps.contract";
 import { errorOf } from "./setup-requests";
-import { BackButton, StepHeading } from "./step-parts";
+import { BackButton, Field, StepHeading } from "./step-parts";
 
 interface HeldKeys {
   boxPublicKeyHex: string;
   mnemonic: string[];
+  /** Made by an earlier visit: the phrase is derived again from the stored key. */
+  resumed: boolean;
 }
 
 export function EncryptionKeysStep({ place, onBack, onNext }: { place: SetupPlace; onBack: () => void; onNext: () => void }) {
   const [generating, setGenerating] = useState(true);
   const [keys, setKeys] = useState<HeldKeys | null>(null);
   const [error, setError] = useState<string | null>(null);
-  // Work an earlier visit already did: keys on disk, or setup already marked complete.
-  const [alreadyDone, setAlreadyDone] = useState<"keys" | "complete" | null>(null);
+  // Setup already marked complete by an earlier attempt whose answer was lost.
+  const [alreadyComplete, setAlreadyComplete] = useState(false);
   const [finishing, setFinishing] = useState(false);
   const [open, setOpen] = useState(false);
   const [copied, setCopied] = useState(false);
-  // The phrase is shown this once and never again: going on needs it seen and confirmed.
+  // After setup no screen shows the phrase: going on needs it seen, and three of its words typed back.
   const [seen, setSeen] = useState(false);
-  const [writtenDown, setWrittenDown] = useState(false);
+  const [positions] = useState(() => pickPhraseCheckPositions());
+  const [typed, setTyped] = useState<string[]>(() => positions.map(() => ""));
   const started = useRef(false);
 
   useEffect(() => {
@@ -39,12 +50,11 @@ export function EncryptionKeysStep({ place, onBack, onNext }: { place: SetupPlac
       setError(null);
       const r = await callRoute(generateKeypairContract, {});
       if (r.ok) {
-        setKeys({ boxPublicKeyHex: r.data.boxPublicKeyHex, mnemonic: r.data.mnemonic });
+        setKeys({ boxPublicKeyHex: r.data.boxPublicKeyHex, mnemonic: r.data.mnemonic, resumed: r.data.resumed === true });
       } else if (r.code === "keys_already_exist") {
-        setAlreadyDone("keys");
         setError(keysExistMessage(place));
       } else {
-        if (r.code === "already_configured") setAlreadyDone("complete");
+        if (r.code === "already_configured") setAlreadyComplete(true);
         setError(errorOf(r, FALLBACK_ERRORS.generateKeypair));
       }
       setGenerating(false);
@@ -66,21 +76,29 @@ export function EncryptionKeysStep({ place, onBack, onNext }: { place: SetupPlac
     );
   }
 
+  const phraseCheck = positions.map((position, i) => ({ position, word: typed[i] ?? "" }));
+  const allTyped = phraseCheck.every((c) => c.word.trim() !== "");
+
   async function onContinue() {
     if (finishing) return;
-    if (alreadyDone === "complete") {
+    if (alreadyComplete) {
       onNext();
       return;
     }
+    if (!keys) return;
     setError(null);
+    if (!phraseCheckMatches(keys.mnemonic, phraseCheck)) {
+      setError(PHRASE_MISMATCH_TEXT);
+      return;
+    }
     setFinishing(true);
-    const r = await callRoute(completeSetupContract, {});
+    const r = await callRoute(completeSetupContract, { body: { phraseCheck } });
     // Completed already by an earlier attempt whose answer was lost: the install is where it should be.
     if (r.ok || r.code === "already_configured") {
       onNext();
       return;
     }
-    setError(errorOf(r, FALLBACK_ERRORS.complete));
+    setError(r.code === "phrase_mismatch" ? PHRASE_MISMATCH_TEXT : errorOf(r, FALLBACK_ERRORS.complete));
     setFinishing(false);
   }
 
@@ -98,7 +116,7 @@ export function EncryptionKeysStep({ place, onBack, onNext }: { place: SetupPlac
     <div className="space-y-5">
       <StepHeading
         title="Encryption keys ready"
-        lead={`Your keys were generated and saved on ${place.machine} — nothing to do here to start using the app. They protect patient submissions sent by QR code or magic-link; the private key never leaves this machine.`}
+        lead={`Your keys were generated and saved on ${place.machine}. They protect patient submissions sent by QR code or magic-link; the private key never leaves this machine.`}
       />
       {error ? (
         <div role="alert" className="flex items-start gap-2 rounded-md border border-destructive/40 bg-destructive/10 p-4 text-sm">
@@ -110,7 +128,11 @@ export function EncryptionKeysStep({ place, onBack, onNext }: { place: SetupPlac
         <>
           <div className="flex items-start gap-2 rounded-md border border-primary/30 bg-primary/10 p-4 text-sm">
             <ShieldCheck aria-hidden="true" className="mt-0.5 h-4 w-4 shrink-0 text-primary" />
-            <p>Keys generated and stored securely on this machine. You’re ready to continue.</p>
+            <p>
+              {keys.resumed
+                ? "These keys were made earlier on this machine and are stored securely. Setup finishes once you have written down their recovery phrase below."
+                : "Keys generated and stored securely on this machine. Write down the recovery phrase below to continue."}
+            </p>
           </div>
           <div>
             <button
@@ -154,22 +176,35 @@ export function EncryptionKeysStep({ place, onBack, onNext }: { place: SetupPlac
                   {`Store these somewhere safe (a password manager or a safe). They’re the only way to restore decryption if ${place.machine} is ever lost or replaced.`}
                 </p>
                 <p className="text-xs font-medium text-foreground">
-                  This is the only time the recovery phrase is shown. You will need it to restore the relay keys.
+                  Once setup is finished the recovery phrase is not shown again. You will need it to restore the relay keys.
                 </p>
               </div>
             ) : null}
-            <div className="mt-3 flex min-h-11 items-center gap-3">
-              <Checkbox
-                id="phrase-written-down"
-                checked={writtenDown}
-                disabled={!seen}
-                onCheckedChange={(value) => setWrittenDown(value === true)}
-              />
-              <Label htmlFor="phrase-written-down" className="font-normal">
-                I have written it down
-              </Label>
-            </div>
-            {!seen ? <p className="text-xs text-muted-foreground">Open the recovery phrase and write it down to continue.</p> : null}
+            {seen ? (
+              <fieldset className="mt-4 space-y-3">
+                <legend className="text-sm font-medium">Check what you wrote down: type these words of your phrase</legend>
+                <div className="grid grid-cols-1 gap-3 sm:grid-cols-3">
+                  {positions.map((position, i) => (
+                    <Field key={position} id={`phrase-word-${position}`} label={`Word ${position}`}>
+                      <Input
+                        id={`phrase-word-${position}`}
+                        autoComplete="off"
+                        autoCapitalize="none"
+                        spellCheck={false}
+                        className="font-mono"
+                        value={typed[i]}
+                        onChange={(e) => {
+                          const value = e.target.value;
+                          setTyped((all) => all.map((w, at) => (at === i ? value : w)));
+                        }}
+                      />
+                    </Field>
+                  ))}
+                </div>
+              </fieldset>
+            ) : (
+              <p className="mt-2 text-xs text-muted-foreground">Open the recovery phrase and write it down to continue.</p>
+            )}
           </div>
           <p className="text-sm text-muted-foreground">
             Your fingerprint <code className="font-mono text-foreground">{fingerprint(keys.boxPublicKeyHex)}</code> is embedded in QR codes
@@ -179,7 +214,7 @@ export function EncryptionKeysStep({ place, onBack, onNext }: { place: SetupPlac
       ) : null}
       <div className="flex justify-between gap-3">
         <BackButton onBack={onBack} />
-        <Button type="button" disabled={(keys ? !writtenDown : alreadyDone === null) || finishing} onClick={onContinue}>
+        <Button type="button" disabled={(keys ? !seen || !allTyped : !alreadyComplete) || finishing} onClick={onContinue}>
           {finishing ? "Finishing…" : "Continue"}
         </Button>
       </div>

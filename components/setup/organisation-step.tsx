@@ -11,6 +11,8 @@ import { createTrustContract } from "@/lib/setup/setup-steps.contract";
 import { errorOf } from "./setup-requests";
 import { AlertLine, BackButton, Field, StepHeading } from "./step-parts";
 
+export const ADMIN_NAME_REQUIRED = "Enter your name as patients and colleagues should read it.";
+
 export function OrganisationStep({
   trustExists,
   onBack,
@@ -20,6 +22,7 @@ export function OrganisationStep({
   onBack: () => void;
   onCreated: () => void;
 }) {
+  const [adminName, setAdminName] = useState("");
   const [trustName, setTrustName] = useState("");
   const [deptName, setDeptName] = useState("");
   const [specialty, setSpecialty] = useState<Specialty>(SPECIALTY_OPTIONS[0].value);
@@ -55,8 +58,12 @@ export function OrganisationStep({
     event.preventDefault();
     if (busy) return;
     setError(null);
+    if (adminName.trim() === "") {
+      setError(ADMIN_NAME_REQUIRED);
+      return;
+    }
     setBusy(true);
-    const r = await callRoute(createTrustContract, { body: { trustName, deptName, specialty } });
+    const r = await callRoute(createTrustContract, { body: { adminName, trustName, deptName, specialty } });
     if (r.ok) {
       onCreated();
       return;
@@ -68,6 +75,21 @@ export function OrganisationStep({
   return (
     <form onSubmit={onSubmit} className="space-y-4">
       {heading}
+      <Field
+        id="admin-name"
+        label="Your name"
+        hint="As patients and colleagues will read it: it signs the invitations you send colleagues and the e-mails patients receive. You can change it later in Settings."
+      >
+        <Input
+          id="admin-name"
+          required
+          maxLength={200}
+          autoComplete="name"
+          placeholder="e.g. Ms Jane Smith"
+          value={adminName}
+          onChange={(e) => setAdminName(e.target.value)}
+        />
+      </Field>
       <Field id="trust-name" label="Hospital or trust name">
         <div className="relative">
           <Building2 aria-hidden="true" className="pointer-events-none absolute left-3 top-1/2 h-4 w-4 -translate-y-1/2 text-muted-foreground" />

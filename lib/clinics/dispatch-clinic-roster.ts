@@ -96,8 +96,13 @@ export async function dispatchClinicRoster({ user, sessionId, send = sendInvitat
     const entries = (e.data ?? []) as RosterEntry[];
     const pending = entries.filter((entry) => !entry.invitation_id);
     const result: DispatchAllResult = { ok: true, dispatched: 0, failed: [], total_entries: entries.length };
-    if (pending.length === 0) return ok(result);
     const notSent = (entry: RosterEntry, reason: string) => result.failed.push({ entry_id: entry.id, display_name: entry.display_name, reason });
+    // A line started on the kiosk has its link but no message ever carried it: it is named as not
+    // sent, never counted among the invitations dispatched.
+    const handedOver = await linksNeverSent(client, entries);
+    if (handedOver === null) return fail("lookup_failed");
+    for (const entry of entries) if (handedOver.has(entry.id)) notSent(entry, "started_on_kiosk");
+    if (pending.length === 0) return ok(result);
 
     const c = await client
       .from("cases")
@@ -169,11 +174,30 @@ export async function dispatchClinicRoster({ user, sessionId, send = sendInvitat
         notSent(entry, "unexpected_error");
       }
     }
-    // Reported in the order the entries were tried, as before the questionnaires were worked out first.
-    const order = new Map(pending.map((entry, i) => [entry.id, i]));
+    // Reported in roster order, as before the questionnaires were worked out first.
+    const order = new Map(entries.map((entry, i) => [entry.id, i]));
     result.failed.sort((a, b) => (order.get(a.entry_id) ?? 0) - (order.get(b.entry_id) ?? 0));
     return ok(result);
   });
+}
+
+/**
+ * The entries whose roster invitation was given on the kiosk and is not answered: the link exists
+ * but nothing was sent. Null when the invitations could not be read.
+ */
+async function linksNeverSent(client: QueryClient, entries: readonly RosterEntry[]): Promise<Set<string> | null> {
+  const byInvitation = new Map(entries.filter((e) => e.invitation_id).map((e) => [e.invitation_id as string, e.id]));
+  if (byInvitation.size === 0) return new Set();
+  const r = await client.from("prom_invitations").select("id, delivery_status, used_at").in("id", [...byInvitation.keys()]);
+  if (r.error) {
+    logger.error("clinic-dispatch: invitations read failed", { error: r.error });
+    return null;
+  }
+  const out = new Set<string>();
+  for (const row of (r.data ?? []) as { id: string; delivery_status: string; used_at: string | null }[]) {
+    if (row.delivery_status === "not_sent" && !row.used_at) out.add(byInvitation.get(row.id) as string);
+  }
+  return out;
 }
 
 /** The current custom versions of each trust's keys among the lines to send, loaded once per trust. */

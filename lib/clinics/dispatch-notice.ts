@@ -14,6 +14,7 @@ const REASON_TEXTS: Record<string, string> = {
   link_back_failed: "Sent, but not recorded on the roster; it will be sent again next time",
   send_failed: "The invitation could not be sent",
   unexpected_error: "Something went wrong with this patient",
+  started_on_kiosk: "Started on the clinic kiosk and not finished, so no invitation was sent: finish it on the kiosk, or send it from the case page",
 };
 
 /** Staff's words for why one roster line got no invitation. */

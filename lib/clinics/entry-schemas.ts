@@ -26,7 +26,7 @@ export const addEntrySchema = z.strictObject({
 export type AddEntryBody = z.output<typeof addEntrySchema>;
 
 export const patchEntrySchema = z.strictObject({
-  display_name: z.string().min(1).max(200).optional(),
+  display_name: z.string().trim().min(1).max(200).optional(),
   appointment_time: z.string().max(20).nullable().optional(),
   procedure_label: z.string().max(200).nullable().optional(),
   position: z.number().int().min(0).max(2_147_483_647).optional(),

@@ -119,6 +119,14 @@ describe("weights", () => {
     expect(checkFormula({ ...withText(emptyDraft()), formula: "sum" }, "version")).toBeNull();
   });
 
+  it.each([
+    ["a negative maximum", { max_score: "-5" }, "The maximum score must be greater than 0."],
+    ["a maximum below the options' total", { max_score: "0.5" }, "The maximum score (0.5) is below the highest total the options can add up to (1)."],
+    ["a maximum at the options' total", { max_score: "1" }, null],
+  ])("the formula step refuses %s before anything is sent", (_what, change, text) => {
+    expect(checkFormula({ ...withText(emptyDraft()), ...change }, "wizard")).toBe(text);
+  });
+
   it("the wizard carries a weight to the new id; the version editor leaves it behind", () => {
     const d = { ...weighted(emptyDraft()), weights: { q1: "2", q9: "7" } };
     const wizard = renameQuestion(d, 0, "q9", "wizard");
@@ -185,6 +193,9 @@ describe("the body", () => {
   it("shows the answer's error unchanged, else the fallback", () => {
     expect(saveErrorText({ error: "prom_key_shadows_base", base_key: "oks" })).toBe("prom_key_shadows_base");
     expect(saveErrorText({})).toBe("Save failed. Please try again.");
+    expect(saveErrorText({ error: "validation_error", field: "max_score", message: "The maximum score must be greater than 0" })).toBe(
+      "max_score: The maximum score must be greater than 0",
+    );
     expect(saveErrorText(null)).toBe("Save failed. Please try again.");
   });
 });

@@ -1,5 +1,6 @@
 import { BANK_ITEMS_BY_ID } from "@/lib/scoring/answers";
 import {
+  customPromRangeProblems,
   QUESTION_ID_MESSAGE,
   previewPinnedVersion,
   scoreCustomProm,
@@ -163,15 +164,20 @@ export function checkQuestions(draft: VersionDraft): string | null {
   return null;
 }
 
-/** The formula step: with a weighted sum every question needs a weight (0 counts). */
+/**
+ * The formula step: with a weighted sum every question needs a weight (0 counts); the maximum
+ * score and the option values must keep every score in its range, as the save route requires.
+ */
 export function checkFormula(draft: VersionDraft, kind: EditorKind): string | null {
-  if (draft.formula !== "weighted_sum") return null;
-  for (const q of draft.questions) {
-    if (!hasNumber(draft.weights[q.id])) {
-      return kind === "wizard" ? `Weight for question "${q.id}" is required for weighted sum.` : `Weight for question "${q.id}" is required.`;
+  if (draft.formula === "weighted_sum") {
+    for (const q of draft.questions) {
+      if (!hasNumber(draft.weights[q.id])) {
+        return kind === "wizard" ? `Weight for question "${q.id}" is required for weighted sum.` : `Weight for question "${q.id}" is required.`;
+      }
     }
   }
-  return null;
+  const problem = customPromRangeProblems(versionBody(draft))[0];
+  return problem ? `${problem.message}.` : null;
 }
 
 const optionalNumber = (text: string): number | null => (text === "" ? null : nullIfNaN(parseDecimal(text)));
@@ -242,9 +248,13 @@ export function buildPreview(draft: VersionDraft, promKey: string): Preview | nu
   return { version, sample, result };
 }
 
-/** What an unsuccessful save shows: the answer's `error` unchanged, else the fallback. */
+/**
+ * What an unsuccessful save shows: for a refused field, the field and what is wrong with it; else
+ * the answer's `error` unchanged, else the fallback.
+ */
 export function saveErrorText(body: unknown): string {
-  const error = body && typeof body === "object" ? (body as { error?: unknown }).error : undefined;
+  const { error, field, message } = (body && typeof body === "object" ? body : {}) as { error?: unknown; field?: unknown; message?: unknown };
+  if (error === "validation_error" && typeof field === "string" && typeof message === "string") return `${field}: ${message}`;
   return typeof error === "string" && error !== "" ? error : "Save failed. Please try again.";
 }
 

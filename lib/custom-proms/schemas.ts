@@ -1,5 +1,5 @@
 import { z } from "zod";
-import { customPromVersionBodyObject, requireWeightsForWeightedSum } from "@/lib/scoring/custom-proms";
+import { checkCustomPromVersion, customPromVersionBodyObject } from "@/lib/scoring/custom-proms";
 
 export const PROM_KEY_MESSAGE = "prom_key must be lowercase kebab-case (a-z, 0-9, hyphens only)";
 
@@ -11,6 +11,6 @@ export const customPromCreateBodySchema = customPromVersionBodyObject
     time_estimate: z.string().max(50).nullable().optional(),
   })
   .strict()
-  .superRefine(requireWeightsForWeightedSum);
+  .superRefine(checkCustomPromVersion);
 
 export type CustomPromCreateBody = z.output<typeof customPromCreateBodySchema>;

@@ -6,7 +6,7 @@ import { DATA_RIGHTS_KINDS, type DataRightsRequest } from "./kinds";
 export const createRequestSchema = z.strictObject({
   patient_id: z.uuid(),
   kind: z.enum(DATA_RIGHTS_KINDS),
-  requester_name: z.string().min(1).max(200),
+  requester_name: z.string().trim().min(1).max(200),
   requester_relationship: z.string().max(200).nullable().optional(),
   notes: z.string().max(2000).nullable().optional(),
   legal_basis_for_retention: z.string().max(2000).nullable().optional(),

@@ -79,6 +79,8 @@ export interface DataRightsRequest {
   rejection_reason: string | null;
   requested_at: string;
   fulfilled_at: string | null;
+  /** The day an access export reached its subject, as the administrator recorded it. */
+  fulfilled_on?: string | null;
   fulfilled_by: string | null;
   export_storage_path: string | null;
   export_passphrase_hint: string | null;

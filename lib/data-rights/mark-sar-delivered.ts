@@ -33,7 +33,8 @@ export async function markSarDelivered({ trustId, userId, requestId, deliveredOn
 
   const r = (await client
     .from("data_rights_requests")
-    .update({ status: "fulfilled", fulfilled_at: `${deliveredOn}T12:00:00.000Z`, fulfilled_by: userId })
+    // The day chosen is the delivery; the moment is when it was recorded.
+    .update({ status: "fulfilled", fulfilled_on: deliveredOn, fulfilled_at: now.toISOString(), fulfilled_by: userId })
     .eq("id", request.id)
     .eq("trust_id", trustId)
     .eq("status", "in_progress")

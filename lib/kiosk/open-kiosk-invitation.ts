@@ -122,8 +122,10 @@ async function entryLink(session: KioskSessionRow, eid: string, deps: KioskDeps)
       return fail("server_error");
     }
     switch (row.outcome) {
-      case "reused":
       case "minted":
+      case "reused":
+        // A link handed over on the tablet is no e-mail waiting to go: say so on the invitation.
+        if (row.outcome === "minted") await markKioskInvitation(deps, String(row.token), eid);
         return ok({
           token: String(row.token),
           expiresAt: new Date(String(row.expires_at)).getTime(),
@@ -143,6 +145,15 @@ async function entryLink(session: KioskSessionRow, eid: string, deps: KioskDeps)
     }
   }
   return fail("conflict");
+}
+
+async function markKioskInvitation(deps: KioskDeps, token: string, entryId: string): Promise<void> {
+  const { error } = await deps.client
+    .from("prom_invitations")
+    .update({ delivery_channel: "kiosk", delivery_status: "not_sent" })
+    .eq("token", token)
+    .eq("delivery_status", "pending");
+  if (error) logger.warn("[kiosk/prom] invitation not marked as the kiosk's", { entryId, code: error.code });
 }
 
 /** The entry's questionnaire link and where it opens. */

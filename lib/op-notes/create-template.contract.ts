@@ -7,6 +7,8 @@ export const createTemplateContract = routeContract({
   method: "POST",
   path: () => "/api/templates",
   request: templateCreateSchema,
+  // Another of the caller's templates has the trigger (the answer's `field` and `message` say so).
+  codes: ["trigger_taken"],
   answer: answer<{ template: OpNoteTemplate }>(),
 });
 

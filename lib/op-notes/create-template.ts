@@ -1,5 +1,6 @@
 import "server-only";
 import { fail, ok, type OpResult } from "@/lib/api/errors";
+import { isTriggerClash, triggerTaken } from "./trigger-taken";
 import { db } from "@/lib/data";
 import type { TemplateCreate } from "./template-body";
 import type { OpNoteTemplate } from "./templates";
@@ -18,6 +19,7 @@ export async function createTemplate({ userId, body }: { userId: string; body: T
     })
     .select("*")
     .single();
+  if (isTriggerClash(r.error)) return triggerTaken(body.trigger);
   if (r.error) return fail("server_error");
   return ok(r.data as unknown as OpNoteTemplate);
 }

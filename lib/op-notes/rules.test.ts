@@ -153,11 +153,15 @@ describe("matching a template to a procedure", () => {
   it.each([
     ["Revision Hip Replacement", "Hip arthroplasty", 0.6],
     ["arthroscopic rotator cuff repair", "Rotator cuff repair", 0.9],
-    ["Knee arthroscopy", "Knee arthroplasty", 0.6],
+    // One shared site word is no fit: the procedures differ.
+    ["Knee arthroscopy", "Knee arthroplasty", 0],
+    ["Total Knee Replacement", "Knee arthroscopy", 0],
+    ["Total Knee Replacement", "Knee arthroplasty", 0.6],
     ["Total Knee Replacement", "total replacement", 0],
     ["  total hip REPLACEMENT ", "Total Hip Replacement", 1],
     ["Left knee ACL graft", "ACL", 0.75],
-    ["Hip and knee arthroplasty", "Knee hip wrist", 0.7],
+    ["Hip and knee arthroplasty", "Knee hip wrist", 0],
+    ["Hip and knee arthroplasty", "Knee hip replacement", 0.7],
     ["", "THR", 0],
     ["Anything", "generic", 0],
     ["Hip", "", 0],

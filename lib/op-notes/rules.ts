@@ -173,10 +173,27 @@ function scoreWrittenName(procedureName: string, template: { procedure_codes?: r
     const matching = codeWords.filter((c) => words.some((p) => wordsMatch(p, c)));
     const distinctive = matching.filter((c) => !PROCEDURE_MATCH_STOPWORDS.has(c));
     if (matching.length === 0 || distinctive.length === 0) continue;
+    if (matching.length < codeWords.length) {
+      // A code met only in part fits when what is left on either side says nothing of its own: a
+      // shared "knee" alone must not offer an arthroscopy template for a knee replacement.
+      const codeLeft = codeWords.filter((c) => !matching.includes(c));
+      const nameLeft = words.filter((p) => !codeWords.some((c) => wordsMatch(p, c)));
+      if (codeLeft.some((c) => !PROCEDURE_MATCH_STOPWORDS.has(c)) || nameLeft.some((p) => !PROCEDURE_MATCH_STOPWORDS.has(p))) continue;
+    }
     const score = matching.length === codeWords.length ? (codeWords.length >= 2 ? 0.9 : 0.75) : 0.5 + 0.1 * Math.min(distinctive.length, 2);
     best = Math.max(best, score);
   }
   return best;
+}
+
+/** The templates that fit a procedure, best first, and the others in their order, for a choice between them. */
+export function groupTemplatesForProcedure<T extends { procedure_codes?: readonly unknown[] | null }>(
+  procedureName: string,
+  templates: readonly T[],
+): { fitting: T[]; others: T[] } {
+  const scored = templates.map((t, at) => ({ t, at, score: scoreTemplateMatch(procedureName, t) }));
+  const fitting = scored.filter((x) => x.score > 0).sort((a, b) => b.score - a.score || a.at - b.at).map((x) => x.t);
+  return { fitting, others: scored.filter((x) => x.score === 0).map((x) => x.t) };
 }
 
 /** The best-fitting template for a procedure, else the generic one, else null. */

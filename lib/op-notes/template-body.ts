@@ -24,7 +24,8 @@ const trigger = z
   .nullable();
 
 export const templateCreateSchema = z.strictObject({
-  name: z.string().min(1).max(200),
+  // A name of blanks alone would be stored empty (a new template's name is trimmed).
+  name: z.string().min(1).max(200).refine((name) => name.trim() !== "", "name must not be blank"),
   procedure_codes: z.array(z.string().max(50)).max(200).optional(),
   body: z.string().max(50_000).optional(),
   variables: z.array(templateVariableSchema).max(200).optional(),

@@ -7,6 +7,8 @@ export const updateTemplateContract = routeContract({
   method: "PUT",
   path: ({ id }: { id: string }) => `/api/templates/${encodeURIComponent(id)}`,
   request: templateUpdateSchema,
+  // Another of the caller's templates has the trigger (the answer's `field` and `message` say so).
+  codes: ["trigger_taken"],
   answer: answer<{ template: OpNoteTemplate }>(),
 });
 

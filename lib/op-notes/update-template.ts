@@ -1,6 +1,7 @@
 import "server-only";
 import { isUuid } from "@/lib/api";
 import { fail, ok, type OpResult } from "@/lib/api/errors";
+import { isTriggerClash, triggerTaken } from "./trigger-taken";
 import { db } from "@/lib/data";
 import type { TemplateUpdate } from "./template-body";
 import type { OpNoteTemplate } from "./templates";
@@ -17,6 +18,7 @@ export async function updateTemplate({ userId, id, body }: { userId: string; id:
     if (body[key] !== undefined) change[key] = body[key];
   }
   const r = await (await db()).from("op_note_templates").update(change).eq("id", id).eq("surgeon_id", userId).select("*");
+  if (isTriggerClash(r.error)) return triggerTaken(body.trigger);
   if (r.error) return fail("server_error");
   const row = (r.data ?? [])[0];
   if (!row) return fail("not_found");

@@ -20,7 +20,7 @@ export const caseScanConfirmSchema = z.strictObject({
 });
 
 const identitySchema = z.strictObject({
-  name: z.string().min(1).max(120),
+  name: z.string().trim().min(1).max(120),
   dob: calendarDateSchema(),
   nhs: z
     .string()

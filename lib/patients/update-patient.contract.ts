@@ -4,7 +4,7 @@ import { answer, routeContract } from "@/lib/contracts/call-route";
 import { PREFERRED_CHANNEL_VALUES, SEX_VALUES } from "@/lib/cases/vocabularies";
 
 export const patientPatchSchema = z.strictObject({
-  first_name: z.string().min(1).max(200).optional(),
+  first_name: z.string().trim().min(1).max(200).optional(),
   last_name: z.string().max(200).optional(),
   date_of_birth: z
     .string()

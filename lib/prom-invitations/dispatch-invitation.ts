@@ -107,6 +107,7 @@ export async function dispatchInvitation({ user, request: body }: DispatchInvita
     instrumentKeys: body.instrumentKeys,
     customPromVersions: pinned,
     deliver,
+    ...(body.handOver ? { handOver: body.handOver } : {}),
     fromName,
     client: scope.client,
     actorId: user.id,

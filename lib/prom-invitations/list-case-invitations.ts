@@ -10,6 +10,8 @@ export interface CaseInvitationSummary {
   instrumentKeys: string[];
   clinicalNotes: string | null;
   deliveryStatus: string | null;
+  /** How a link not sent reached the patient (in_person, qr, link, kiosk); email or sms otherwise. */
+  deliveryChannel: string | null;
   sentAt: string | null;
   createdAt: string;
   usedAt: string | null;
@@ -22,6 +24,7 @@ interface SummaryRow {
   instrument_keys: string[] | null;
   clinical_notes: string | null;
   delivery_status: string | null;
+  delivery_channel: string | null;
   sent_at: string | null;
   created_at: string;
   used_at: string | null;
@@ -43,7 +46,7 @@ export async function listCaseInvitations({ user, caseId }: ListCaseInvitationsO
     const client = await db();
     const r = await client
       .from("prom_invitations")
-      .select("id, timepoint, instrument_keys, clinical_notes, delivery_status, sent_at, created_at, used_at, expires_at")
+      .select("id, timepoint, instrument_keys, clinical_notes, delivery_status, delivery_channel, sent_at, created_at, used_at, expires_at")
       .eq("case_id", caseId)
       .eq("surgeon_id", user.id)
       .is("deleted_at", null)
@@ -56,6 +59,7 @@ export async function listCaseInvitations({ user, caseId }: ListCaseInvitationsO
         instrumentKeys: row.instrument_keys ?? [],
         clinicalNotes: row.clinical_notes,
         deliveryStatus: row.delivery_status,
+        deliveryChannel: row.delivery_channel,
         sentAt: row.sent_at,
         createdAt: row.created_at,
         usedAt: row.used_at,

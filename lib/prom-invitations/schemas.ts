@@ -16,7 +16,9 @@ export const invitationDispatchSchema = z.strictObject({
   clinicalNotes: z.string().max(2000).optional(),
   scheduleId: z.string().max(64).optional(),
   deliver: z.enum(["email", "sms", "none"]).optional(),
-});
+  // How a link made without sending reaches the patient; only with `deliver: "none"`.
+  handOver: z.enum(["in_person", "qr", "link"]).optional(),
+}).refine((b) => b.handOver === undefined || b.deliver === "none", { message: "handOver is only for a link that is not sent", path: ["handOver"] });
 export type InvitationDispatchRequest = z.output<typeof invitationDispatchSchema>;
 
 /** POST /api/invitations/send. */

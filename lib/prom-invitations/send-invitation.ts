@@ -61,12 +61,24 @@ export interface InvitationRequest {
   clinicalNotes?: string;
   departmentId?: string;
   deliver?: "email" | "sms" | "none";
+  /** How a link that is not sent reaches the patient (`deliver: "none"`); stored as its channel. */
+  handOver?: HandOver;
   fromName?: string;
   isReminder?: boolean;
   sendReason?: string;
   idempotencyKey?: string;
   client?: QueryClient;
   relay?: RelayInvitation;
+}
+
+/** The ways a link reaches a patient without a message: opened on this device, a QR code, a copied link. */
+export type HandOver = "in_person" | "qr" | "link";
+
+/** What a stored invitation says of how it went: an e-mail or text still to go, or a link given another way. */
+export function deliveryOf(request: Pick<InvitationRequest, "deliver" | "handOver">): { delivery_channel: string; delivery_status: string } {
+  const deliver = request.deliver ?? "email";
+  if (deliver === "none") return { delivery_channel: request.handOver ?? "link", delivery_status: "not_sent" };
+  return { delivery_channel: deliver, delivery_status: "pending" };
 }
 
 export interface InvitationResult {
@@ -222,8 +234,7 @@ export async function prepareInvitation(request: InvitationRequest, opts: SendOp
     timepoint: request.timepoint,
     token,
     expires_at: expiresAt.toISOString(),
-    delivery_channel: "email",
-    delivery_status: "pending",
+    ...deliveryOf(request),
     reminder_count: request.isReminder ? 1 : 0,
     custom_prom_versions: customPromVersions,
   };

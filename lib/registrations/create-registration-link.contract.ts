@@ -37,7 +37,7 @@ export interface RegistrationLinkRecord extends RegistrationLinkRow {
 
 export const createRegistrationLinkBody = z.strictObject({
   kind: z.enum(REGISTRATION_LINK_KINDS),
-  name: z.string().min(1).max(200),
+  name: z.string().trim().min(1).max(200),
   surgeon_id: z.uuid().nullable().optional(),
   study_id: z.uuid().nullable().optional(),
   expires_at: z.string().max(50).nullable().optional(),

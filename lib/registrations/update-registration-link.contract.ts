@@ -4,7 +4,7 @@ import { answer, routeContract } from "@/lib/contracts/call-route";
 import type { RegistrationLinkRecord } from "./create-registration-link.contract";
 
 export const updateRegistrationLinkBody = z.strictObject({
-  name: z.string().min(1).max(200).optional(),
+  name: z.string().trim().min(1).max(200).optional(),
   expires_at: z.string().max(50).optional(),
   revoke: z.boolean().optional(),
 });

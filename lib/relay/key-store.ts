@@ -96,6 +96,25 @@ export async function getRelayBoxKeypair(): Promise<RelayBoxKeypair> {
   return cached;
 }
 
+/**
+ * The stored keys' public halves with the recovery phrase derived again from the box secret key,
+ * for a setup resumed before it finished; null when none are stored.
+ */
+export async function readStoredRelayKeys(env: Env = process.env): Promise<GeneratedRelayKeys | null> {
+  await loadDataLayer();
+  const r = await dbAdmin().from("relay_keys").select("box_public_key, box_secret_key_sealed, sign_public_key").eq("id", true).maybeSingle();
+  if (r.error) throw new Error(`Relay keys could not be read from the database: ${r.error.message}`);
+  const row = r.data as (StoredKeysRow & { sign_public_key: string }) | null;
+  if (!row) return null;
+  const secretKey = openRelaySecret(row.box_secret_key_sealed, "box_secret_key", env);
+  try {
+    if (secretKey.length !== nacl.box.secretKeyLength || hex(nacl.box.keyPair.fromSecretKey(secretKey).publicKey) !== row.box_public_key) return null;
+    return { boxPublicKeyHex: row.box_public_key, signPublicKeyHex: row.sign_public_key, mnemonic: relayRecoveryPhrase(secretKey) };
+  } finally {
+    secretKey.fill(0);
+  }
+}
+
 /** Whether the database holds this deployment's relay keys. */
 export async function relayKeysStored(): Promise<boolean> {
   return (await readStoredRow()) !== null;

@@ -7,10 +7,29 @@ const instrumentKeyList = z.array(z.string().min(1).max(40)).min(1).max(30);
 const protocolTimepoint = z.string().refine((t) => PROTOCOL_TIMEPOINTS.includes(t));
 const anyScheduleTimepoint = z.string().refine((t) => t === "5y" || (TIMEPOINTS as readonly string[]).includes(t));
 
+/** The due day and its window as typed in the protocol editor, with the words it shows for each. */
+export const protocolOffsetDays = z
+  .number({ error: "Due must be a whole number of days after the operation" })
+  .int("Due must be a whole number of days after the operation")
+  .min(0, "Due cannot be before the operation (0 days or more)")
+  .max(10000, "Due must be 10000 days or fewer after the operation");
+export const protocolDueWindowDays = z
+  .number({ error: "Window must be a whole number of days" })
+  .int("Window must be a whole number of days")
+  .min(1, "Window must be at least 1 day")
+  .max(365, "Window must be 365 days or fewer");
+
+/** What is wrong with a day count typed into the editor, in its words; null when it may be saved. */
+export function protocolDaysError(text: string, schema: typeof protocolOffsetDays | typeof protocolDueWindowDays): string | null {
+  const trimmed = text.trim();
+  const parsed = schema.safeParse(trimmed === "" ? Number.NaN : Number(trimmed));
+  return parsed.success ? null : (parsed.error.issues[0]?.message ?? "Enter a whole number of days");
+}
+
 export const protocolItemInputSchema = z.strictObject({
   timepoint: protocolTimepoint,
-  offset_days: z.number().int().min(0).max(10000),
-  due_window_days: z.number().int().min(1).max(365),
+  offset_days: protocolOffsetDays,
+  due_window_days: protocolDueWindowDays,
   instrument_keys: instrumentKeyList.nullable(),
   is_required: z.boolean(),
   display_order: z.number().int().min(0).max(999),

@@ -112,7 +112,69 @@ export function requireWeightsForWeightedSum(
   });
 }
 
-export const customPromVersionBodySchema = customPromVersionBodyObject.superRefine(requireWeightsForWeightedSum);
+/** The highest total a version's answers can reach, or null when its formula or weights give none. */
+export function highestCustomPromTotal(body: {
+  formula: string;
+  weights?: Record<string, number | null> | null;
+  questions: readonly { id: string; options: readonly { value: number | null }[] }[];
+}): number | null {
+  if (body.formula === "no_score") return null;
+  let total = 0;
+  for (const q of body.questions) {
+    const weight = body.formula === "weighted_sum" ? body.weights?.[q.id] : 1;
+    if (typeof weight !== "number" || !Number.isFinite(weight)) return null;
+    const values = q.options.map((o) => o.value).filter((v): v is number => typeof v === "number" && Number.isFinite(v));
+    if (values.length === 0) return null;
+    total += Math.max(...values.map((v) => weight * v));
+  }
+  return total;
+}
+
+/**
+ * What keeps a version's scores inside the range it declares and its answers apart, each with the
+ * field it concerns: a maximum above 0 and at least the highest total the options can add up to
+ * (a lower one puts scores above the maximum, and an inverted score below 0), and within one
+ * question no two options of the same value (the answer could not tell which was chosen).
+ */
+export function customPromRangeProblems(body: {
+  formula: string;
+  weights?: Record<string, number | null> | null;
+  max_score?: number | null;
+  questions: readonly { id: string; options: readonly { value: number | null }[] }[];
+}): { path: (string | number)[]; message: string }[] {
+  const problems: { path: (string | number)[]; message: string }[] = [];
+  body.questions.forEach((q, index) => {
+    const seen = new Set<number>();
+    q.options.forEach((o, at) => {
+      if (typeof o.value !== "number") return;
+      if (seen.has(o.value)) problems.push({ path: ["questions", index, "options", at, "value"], message: `Question ${q.id} has two options with the value ${o.value}` });
+      seen.add(o.value);
+    });
+  });
+  const max = body.max_score;
+  if (typeof max === "number") {
+    if (!(max > 0)) problems.push({ path: ["max_score"], message: "The maximum score must be greater than 0" });
+    else {
+      const highest = highestCustomPromTotal(body);
+      if (highest !== null && highest > max + 1e-9) {
+        problems.push({ path: ["max_score"], message: `The maximum score (${max}) is below the highest total the options can add up to (${highest})` });
+      }
+    }
+  }
+  return problems;
+}
+
+function requireScoresInRange(body: Parameters<typeof customPromRangeProblems>[0], ctx: z.RefinementCtx): void {
+  for (const p of customPromRangeProblems(body)) ctx.addIssue({ code: "custom", message: p.message, path: p.path });
+}
+
+/** Every rule across a version's members, for the schemas of the routes that store one. */
+export function checkCustomPromVersion(body: Parameters<typeof requireWeightsForWeightedSum>[0] & Parameters<typeof customPromRangeProblems>[0], ctx: z.RefinementCtx): void {
+  requireWeightsForWeightedSum(body, ctx);
+  requireScoresInRange(body, ctx);
+}
+
+export const customPromVersionBodySchema = customPromVersionBodyObject.superRefine(checkCustomPromVersion);
 
 function hasOwn(obj: object, key: string): boolean {
   return Object.prototype.hasOwnProperty.call(obj, key);

@@ -3,7 +3,7 @@ import { z } from "zod";
 import { answer, routeContract } from "@/lib/contracts/call-route";
 
 export const profilePatchSchema = z.strictObject({
-  display_name: z.string().min(1).max(200),
+  display_name: z.string().trim().min(1, "Enter a display name: patients and colleagues read it on e-mails and invitations").max(200),
   default_hospital: z.string().max(200).nullable().optional(),
   share_name_with_trust: z.boolean().optional(),
 });

@@ -25,11 +25,11 @@ export function adminDisplayName(email: string): string {
  * that keeps two simultaneous calls from founding two trusts. A second trust is a `conflict`
  * unless the install allows several. An unreadable setup state throws `SetupStateError`.
  */
-export async function createTrust({ user, trustName, deptName, specialty, allowMulti }: CreateTrustOptions): Promise<OpResult<{ trustId: string }>> {
+export async function createTrust({ user, adminName, trustName, deptName, specialty, allowMulti }: CreateTrustOptions): Promise<OpResult<{ trustId: string }>> {
   if (!allowMulti && (await readAccountsAndTrusts()).trustCount > 0) return fail("conflict");
   const answer = await dbAdmin().rpc("fn_setup_organisation", {
     p_user_id: user.id,
-    p_display_name: adminDisplayName(user.email),
+    p_display_name: adminName.trim() || adminDisplayName(user.email),
     p_trust_name: trustName,
     p_dept_name: deptName,
     p_specialty: specialty,

@@ -2,18 +2,26 @@ import "server-only";
 import { failAt, failWith, ok, type OpResult } from "@/lib/api/errors";
 import { logger } from "@/lib/logger";
 import { administratorCheck, currentUser, setupCompleteCheck, setupStep, SIGNED_OUT } from "./checks";
-import { relayKeysInDatabase, storeNewRelayKeys } from "@/lib/relay/key-store";
+import { readStoredRelayKeys, relayKeysInDatabase, storeNewRelayKeys } from "@/lib/relay/key-store";
 import type { GeneratedRelayKeys } from "@/lib/relay/generate-keys";
-import { generateSetupKeys } from "./keys";
+import { generateSetupKeys, readSetupKeys } from "./keys";
 
 /** The reason of the `server_error` when the keys could not be written: its answer carries no body. */
 export const KEYS_NOT_WRITTEN = "keys_not_written";
 
-type NewKeys = GeneratedRelayKeys;
+type NewKeys = GeneratedRelayKeys & { resumed: boolean };
+
+/** The keys this install already holds, with their phrase derived again; null when there are none. */
+export async function storedSetupKeys(): Promise<GeneratedRelayKeys | null> {
+  return relayKeysInDatabase() ? readStoredRelayKeys() : readSetupKeys();
+}
 
 /**
- * The relay's key pairs, made once during setup (a second call while keys exist is refused in
- * the key store's own words), with their public halves and recovery words as the answer.
+ * The relay's key pairs, made once during setup, with their public halves and recovery words as
+ * the answer. Keys are never made twice: while setup is unfinished, a later call (a reload of the
+ * wizard, a second tab) is answered with the keys already made and their phrase derived again from
+ * the secret key, so the phrase can still be shown and confirmed. Keys that cannot be read back
+ * are refused in the key store's own words.
  */
 export function generateKeypair(): Promise<OpResult<NewKeys>> {
   return setupStep(async () => {
@@ -27,7 +35,13 @@ export function generateKeypair(): Promise<OpResult<NewKeys>> {
       logger.error("setup: relay keys not written", { code: (e as NodeJS.ErrnoException).code ?? (e as Error).message });
       return failAt("server_error", KEYS_NOT_WRITTEN);
     }
-    if (!result.ok) return failWith("conflict", result.error);
-    return ok(result.keys);
+    if (result.ok) return ok<NewKeys>({ ...result.keys, resumed: false });
+    let stored: GeneratedRelayKeys | null = null;
+    try {
+      stored = await storedSetupKeys();
+    } catch (e) {
+      logger.error("setup: existing relay keys not readable", { reason: (e as Error).message });
+    }
+    return stored ? ok<NewKeys>({ ...stored, resumed: true }) : failWith("conflict", result.error);
   });
 }

@@ -3,7 +3,7 @@ import { randomBytes } from "node:crypto";
 import { chmodSync, lstatSync, readFileSync, renameSync, unlinkSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import nacl from "tweetnacl";
-import { generateRelayKeyFiles, RelayKeysExistError, type GeneratedRelayKeys } from "@/lib/relay/generate-keys";
+import { generateRelayKeyFiles, relayRecoveryPhrase, RelayKeysExistError, type GeneratedRelayKeys } from "@/lib/relay/generate-keys";
 import { relayKeysDir } from "@/lib/relay/keys-dir";
 import { decodeRelayKey } from "@/lib/relay/keys";
 
@@ -90,4 +90,24 @@ export function generateSetupKeys(dir: string = relayKeysDir()): Promise<SetupKe
   });
   queue = run.catch(() => {});
   return run;
+}
+
+/**
+ * The keys a folder already holds, with their recovery phrase derived again from the box secret
+ * key (the phrase is stored nowhere, so a wizard resumed after a reload can still show it). Null
+ * when the folder holds no readable box key pair.
+ */
+export function readSetupKeys(dir: string = relayKeysDir()): GeneratedRelayKeys | null {
+  if (!exists(path.join(dir, "relay.box.sk"))) return null;
+  completePartialKeySet(dir);
+  const boxSk = readKey(path.join(dir, "relay.box.sk"), 32);
+  const boxPk = readKey(path.join(dir, "relay.box.pk"), 32);
+  const signPk = readKey(path.join(dir, "relay.sign.pk"), 32);
+  try {
+    if (!boxSk || !boxPk || !signPk) return null;
+    if (!nacl.verify(nacl.box.keyPair.fromSecretKey(boxSk).publicKey, boxPk)) return null;
+    return { boxPublicKeyHex: hex(boxPk), signPublicKeyHex: hex(signPk), mnemonic: relayRecoveryPhrase(boxSk) };
+  } finally {
+    boxSk?.fill(0);
+  }
 }

@@ -11,6 +11,8 @@ export type CreateAdminRequest = z.output<typeof createAdminBody>;
 
 /** POST /api/setup/create-trust. */
 export const createTrustBody = z.strictObject({
+  // The founder's own name as patients and colleagues read it: it signs invitations and e-mails.
+  adminName: z.string().trim().min(1).max(200),
   trustName: z.string().trim().min(1).max(200),
   deptName: z.string().trim().min(1).max(100),
   specialty: z.enum(SPECIALTY_VALUES),

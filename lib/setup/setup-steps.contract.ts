@@ -2,7 +2,7 @@
 import { z } from "zod";
 import { answer, routeContract } from "@/lib/contracts/call-route";
 import { createAdminBody, createTrustBody } from "./schemas";
-import type { ResumeState } from "./wizard";
+import { PHRASE_CHECK_COUNT, type ResumeState } from "./wizard";
 
 export { createAdminBody, createTrustBody };
 
@@ -70,13 +70,27 @@ export const generateKeypairContract = routeContract({
   path: () => "/api/setup/generate-keypair",
   // Keys were made by an earlier attempt; setup was completed by one.
   codes: [...STEP_CODES, "keys_already_exist", "already_configured"],
-  answer: answer<{ ok: true; boxPublicKeyHex: string; mnemonic: string[] }>(),
+  // `resumed`: the keys were made by an earlier visit and their phrase is derived again from them.
+  answer: answer<{ ok: true; boxPublicKeyHex: string; mnemonic: string[]; resumed: boolean }>(),
+});
+
+/**
+ * Words of the recovery phrase typed back by the administrator, each with its position: setup is
+ * not finished by anyone who has not seen and kept the phrase.
+ */
+export const completeSetupBody = z.strictObject({
+  phraseCheck: z
+    .array(z.strictObject({ position: z.number().int().min(1).max(24), word: z.string().max(32) }))
+    .length(PHRASE_CHECK_COUNT)
+    .refine((words) => new Set(words.map((w) => w.position)).size === words.length, "each position once"),
 });
 
 export const completeSetupContract = routeContract({
   method: "POST",
   path: () => "/api/setup/complete",
-  // Completed by an earlier attempt whose answer was lost; the install could not be marked set up.
-  codes: [...STEP_CODES, "already_configured", "complete_failed"],
+  request: completeSetupBody,
+  // Completed by an earlier attempt whose answer was lost; no keys exist yet to finish with; the
+  // words typed back are not the phrase's; the install could not be marked set up.
+  codes: [...STEP_CODES, "already_configured", "keys_missing", "phrase_mismatch", "complete_failed"],
   answer: answer<{ ok: true }>(),
 });

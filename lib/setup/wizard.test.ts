@@ -53,7 +53,7 @@ describe("failure texts", () => {
     const answer =
       contract === signInContract
         ? await callRoute(signInContract, { body: { email: "a@example.org", password: "x" } })
-        : await callRoute(createTrustContract, { body: { trustName: "T", deptName: "D", specialty: "orthopaedics" } });
+        : await callRoute(createTrustContract, { body: { adminName: "A", trustName: "T", deptName: "D", specialty: "orthopaedics" } });
     if (answer.ok) throw new Error("expected a refusal");
     return answer;
   }

@@ -108,6 +108,31 @@ export function phraseText(words: readonly string[]): string {
   return words.join(" ");
 }
 
+/** How many words of the recovery phrase the administrator types back before setup finishes. */
+export const PHRASE_CHECK_COUNT = 3;
+
+export interface PhraseCheckWord {
+  /** 1 to 24, as the phrase is numbered on screen. */
+  position: number;
+  word: string;
+}
+
+/** Three different positions of the 24, in order, for the words typed back. */
+export function pickPhraseCheckPositions(random: () => number = Math.random): number[] {
+  const left = Array.from({ length: 24 }, (_, i) => i + 1);
+  const chosen: number[] = [];
+  while (chosen.length < PHRASE_CHECK_COUNT) chosen.push(left.splice(Math.floor(random() * left.length), 1)[0]);
+  return chosen.sort((a, b) => a - b);
+}
+
+/** Whether every word typed back is the phrase's word at its position (case and blanks aside). */
+export function phraseCheckMatches(mnemonic: readonly string[], checks: readonly PhraseCheckWord[]): boolean {
+  if (checks.length !== PHRASE_CHECK_COUNT || new Set(checks.map((c) => c.position)).size !== checks.length) return false;
+  return checks.every((c) => Number.isInteger(c.position) && c.position >= 1 && c.position <= mnemonic.length && mnemonic[c.position - 1] === c.word.trim().toLowerCase());
+}
+
+export const PHRASE_MISMATCH_TEXT = "Those words are not the ones in your recovery phrase at those positions. Check what you wrote down and try again.";
+
 /** How the screens name the machine and where configuration lives, for the setting that runs. */
 export interface SetupPlace {
   /** "this Mac", "this PC", "this computer" or "this server". */

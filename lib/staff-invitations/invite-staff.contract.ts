@@ -10,7 +10,7 @@ export const inviteStaffContract = routeContract({
   method: "POST",
   path: () => "/api/admin/invitations",
   request: inviteStaffBody,
-  // The server failed the request.
-  codes: ["internal_server_error"],
+  // The address is an active member of the trust already; the server failed the request.
+  codes: ["already_member", "internal_server_error"],
   answer: answer<StaffInvitation>(),
 });

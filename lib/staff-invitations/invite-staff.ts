@@ -1,5 +1,5 @@
 import "server-only";
-import { fail, ok, type OpResult } from "@/lib/api/errors";
+import { fail, failWith, ok, type OpResult } from "@/lib/api/errors";
 import { dbAdmin } from "@/lib/data";
 import type { UserRole } from "@/lib/auth";
 import { logger } from "@/lib/logger";
@@ -19,9 +19,11 @@ export interface StaffInvitation {
 }
 
 /**
- * Refusals: `forbidden` for a caller who administers no trust, `server_error` when nothing was
- * stored, `upstream_failed` when the invitation is stored but the sign-in service made no link;
- * that failure carries the invitation's own link as `invite_link` for the administrator to send.
+ * Refusals: `forbidden` for a caller who administers no trust, `already_member` (a conflict) when
+ * the address is an active member of the trust already (nothing is stored or sent), `server_error`
+ * when nothing was stored, `upstream_failed` when the invitation is stored but the sign-in service
+ * made no link; that failure carries the invitation's own link as `invite_link` for the
+ * administrator to send.
  */
 export type InviteOutcome = OpResult<StaffInvitation>;
 
@@ -34,16 +36,18 @@ export async function inviteStaff(opts: {
   const trustId = await adminTrustOf(opts.caller.id);
   if (!trustId) return fail("forbidden");
 
-  const inserted = await dbAdmin()
-    .from("user_invitations")
-    .insert({ email: opts.email.trim().toLowerCase(), role: opts.role, trust_id: trustId, invited_by: opts.caller.id })
-    .select("id, token")
-    .single();
-  if (inserted.error || !inserted.data) {
-    logger.error("admin invitations: insert failed", { error: inserted.error?.message ?? inserted.error });
+  const email = opts.email.trim().toLowerCase();
+  const made = await dbAdmin().rpc("fn_create_staff_invitation", { p_trust_id: trustId, p_email: email, p_role: opts.role, p_invited_by: opts.caller.id });
+  const row = (made.data as { outcome: string; invitation_id: string | null; invitation_token: string | null }[] | null)?.[0];
+  if (row?.outcome === "already_member") {
+    return failWith("conflict", "already_member", { message: `${email} is already an active member of this trust. Change their role in Users instead.` });
+  }
+  if (made.error || !row?.invitation_id || !row.invitation_token) {
+    logger.error("admin invitations: insert failed", { error: made.error?.message ?? made.error });
     return fail("server_error");
   }
-  const { id, token } = inserted.data as { id: string; token: string };
+  const id = row.invitation_id;
+  const token = row.invitation_token;
   const sent = await sendInvitation({ request: opts.request, trustId, inviterId: opts.caller.id, inviterName: opts.caller.display_name, email: opts.email, role: opts.role, token });
   if (!sent.linked) return fail("upstream_failed", { invite_link: sent.link });
 

@@ -22,7 +22,8 @@ export async function POST(request: Request): Promise<Response> {
   const staff = await requireStaff({ role: "clinician", withTrust: true, unauthorised: "Unauthorised", viewerForbidden: "Forbidden" });
   if (!staff.ok) return staff.response;
   const user = staff.user;
-  const body = await parseJsonBody(request, followUpProtocolRequestSchema);
+  // A refusal names the field and says what is wrong with it.
+  const body = await parseJsonBody(request, followUpProtocolRequestSchema, { nameField: true });
   if (!body.ok) return body.response;
   const result = await saveProtocol(user.trustId, body.data);
   return answerFor(

@@ -50,8 +50,9 @@ export function templatePayload(d: TemplateDraft): z.input<typeof templateCreate
   };
 }
 
-/** The saved template; a refusal throws with the answer's body, which the editor shows. */
-function savedTemplate(r: RouteAnswer<{ template: OpNoteTemplate }, never>): OpNoteTemplate {
+/** The saved template; a refusal throws with its words (else the answer's body), which the editor shows. */
+function savedTemplate(r: RouteAnswer<{ template: OpNoteTemplate }, "trigger_taken">): OpNoteTemplate {
+  if (!r.ok && typeof r.body.message === "string") throw new Error(r.body.message);
   if (!r.ok) throw new Error(Object.keys(r.body).length > 0 ? JSON.stringify(r.body) : "");
   return r.data.template;
 }

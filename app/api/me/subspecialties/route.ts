@@ -18,7 +18,7 @@ export async function GET(): Promise<Response> {
 export async function PUT(request: Request): Promise<Response> {
   const access = await requireStaff({ role: "clinician" });
   if (!access.ok) return access.response;
-  const body = await parseJsonBody(request, subspecialtiesBodySchema);
+  const body = await parseJsonBody(request, subspecialtiesBodySchema, { nameField: true });
   if (!body.ok) return body.response;
   const result = await replaceSubspecialties({ families: body.data.families });
   return answerFor(result, { server_error: "internal_server_error" }, { onOk: (families) => ({ ok: true, families }) satisfies AnswerOf<typeof replaceSubspecialtiesContract> });

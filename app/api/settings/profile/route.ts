@@ -10,7 +10,7 @@ export const dynamic = "force-dynamic";
 export async function PATCH(request: Request): Promise<Response> {
   const access = await requireStaff();
   if (!access.ok) return access.response;
-  const body = await parseJsonBody(request, profilePatchSchema);
+  const body = await parseJsonBody(request, profilePatchSchema, { nameField: true });
   if (!body.ok) return body.response;
   const result = await updateProfile({ userId: access.user.id, patch: body.data });
   return answerFor(result, { server_error: "profile_update_failed" }, { onOk: () => ({ ok: true }) as const satisfies AnswerOf<typeof updateProfileContract> });
