@@ -2202,6 +2202,46 @@ end
 $$;
 
 --
+-- Name: fn_create_staff_invitation(uuid, text, text, uuid); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.fn_create_staff_invitation(p_trust_id uuid, p_email text, p_role text, p_invited_by uuid) RETURNS TABLE(outcome text, invitation_id uuid, invitation_token text)
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO 'pg_catalog', 'public'
+    AS $$
+declare
+  v_email text := lower(btrim(coalesce(p_email, '')));
+  v_id uuid;
+  v_token text;
+begin
+  if coalesce(auth.role(), '') <> 'service_role' then
+    raise exception 'fn_create_staff_invitation: service role only' using errcode = '42501';
+  end if;
+
+  perform 1 from public.trusts t where t.id = p_trust_id for no key update;
+
+  if exists (
+    select 1
+      from public.trust_memberships m
+      join auth.users u on u.id = m.user_id
+      join public.user_profiles p on p.id = m.user_id
+     where m.trust_id = p_trust_id
+       and m.is_active
+       and p.active
+       and lower(u.email) = v_email
+  ) then
+    return query select 'already_member'::text, null::uuid, null::text;
+    return;
+  end if;
+
+  insert into public.user_invitations (email, role, trust_id, invited_by)
+  values (v_email, p_role, p_trust_id, p_invited_by)
+  returning id, token into v_id, v_token;
+  return query select 'created'::text, v_id, v_token;
+end
+$$;
+
+--
 -- Name: fn_cron_run_keep_alive(uuid, integer); Type: FUNCTION; Schema: public; Owner: -
 --
 
@@ -7133,6 +7173,8 @@ CREATE TABLE public.data_rights_requests (
     fulfilled_by uuid,
     export_storage_path text,
     export_passphrase_hint text,
+    fulfilled_on date,
+    CONSTRAINT data_rights_requests_fulfilled_on_check CHECK (((fulfilled_on IS NULL) OR ((kind = 'sar'::text) AND (status = 'fulfilled'::text)))),
     CONSTRAINT data_rights_requests_kind_check CHECK ((kind = ANY (ARRAY['sar'::text, 'erasure'::text, 'complete_erasure'::text]))),
     CONSTRAINT data_rights_requests_legal_basis_for_retention_check CHECK ((length(legal_basis_for_retention) <= 2000)),
     CONSTRAINT data_rights_requests_notes_check CHECK ((length(notes) <= 2000)),
@@ -7629,7 +7671,8 @@ CREATE TABLE public.prom_invitations (
     created_at timestamp with time zone DEFAULT now() NOT NULL,
     updated_at timestamp with time zone DEFAULT now() NOT NULL,
     deleted_at timestamp with time zone,
-    CONSTRAINT prom_invitations_delivery_status_check CHECK ((delivery_status = ANY (ARRAY['pending'::text, 'sent'::text, 'delivered'::text, 'bounced'::text, 'complained'::text, 'failed'::text]))),
+    CONSTRAINT prom_invitations_delivery_channel_check CHECK ((delivery_channel = ANY (ARRAY['email'::text, 'sms'::text, 'in_person'::text, 'qr'::text, 'link'::text, 'kiosk'::text]))),
+    CONSTRAINT prom_invitations_delivery_status_check CHECK ((delivery_status = ANY (ARRAY['pending'::text, 'sent'::text, 'delivered'::text, 'bounced'::text, 'complained'::text, 'failed'::text, 'not_sent'::text]))),
     CONSTRAINT prom_invitations_reminder_count_check CHECK ((reminder_count >= 0)),
     CONSTRAINT prom_invitations_token_check CHECK (((length(token) >= 1) AND (length(token) <= 200)))
 );
@@ -9786,6 +9829,12 @@ CREATE INDEX notifications_user_unread_idx ON public.notifications USING btree (
 --
 
 CREATE INDEX op_note_templates_owner_name_idx ON public.op_note_templates USING btree (surgeon_id, name) WHERE (deleted_at IS NULL);
+
+--
+-- Name: op_note_templates_owner_trigger_key; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE UNIQUE INDEX op_note_templates_owner_trigger_key ON public.op_note_templates USING btree (surgeon_id, lower(trigger)) WHERE ((trigger IS NOT NULL) AND (deleted_at IS NULL));
 
 --
 -- Name: paper_scan_sheets_case_idx; Type: INDEX; Schema: public; Owner: -
@@ -14008,6 +14057,13 @@ GRANT ALL ON FUNCTION public.fn_create_case_with_patient(p_patient jsonb, p_case
 
 REVOKE ALL ON FUNCTION public.fn_create_custom_prom(p_trust_id uuid, p_user_id uuid, p_prom_key text, p_label text, p_time_estimate text, p_questions jsonb, p_formula text, p_weights jsonb, p_max_score double precision, p_mcid double precision, p_higher_is_better boolean) FROM PUBLIC;
 GRANT ALL ON FUNCTION public.fn_create_custom_prom(p_trust_id uuid, p_user_id uuid, p_prom_key text, p_label text, p_time_estimate text, p_questions jsonb, p_formula text, p_weights jsonb, p_max_score double precision, p_mcid double precision, p_higher_is_better boolean) TO service_role;
+
+--
+-- Name: FUNCTION fn_create_staff_invitation(p_trust_id uuid, p_email text, p_role text, p_invited_by uuid); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.fn_create_staff_invitation(p_trust_id uuid, p_email text, p_role text, p_invited_by uuid) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.fn_create_staff_invitation(p_trust_id uuid, p_email text, p_role text, p_invited_by uuid) TO service_role;
 
 --
 -- Name: FUNCTION fn_cron_run_keep_alive(p_run uuid, p_seconds integer); Type: ACL; Schema: public; Owner: -
