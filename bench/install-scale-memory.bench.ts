@@ -4,6 +4,10 @@ import path from "node:path";
 import { Client } from "pg";
 import { startDesktopHost, type DesktopHost } from "../e2e/desktop-host";
 import { scaleId, seedScale } from "../scripts/scale-data";
+import { describeScale, scaleCases, scaleCasesPerTrust } from "./scale";
+
+/** Which data the figures were measured on, printed beside them. */
+let dataLine = "";
 import { untilStartupWorkEnded } from "./host-settled";
 import { streamImport } from "./stream-import";
 
@@ -13,7 +17,8 @@ import { streamImport } from "./stream-import";
 // resident memory is the figure: it must stay under 300 MB above what the same host holds idle,
 // whatever the size of the install. The REST front's memory is shown beside it.
 
-const CASES = Number(process.env.BENCH_INSTALL_CASES ?? 100_000);
+const CASES = scaleCases(Number(process.env.BENCH_INSTALL_CASES ?? 100_000));
+const PER_TRUST = scaleCasesPerTrust();
 const STORED_MIB = Number(process.env.BENCH_INSTALL_STORED_MIB ?? 1024);
 const FILE_MIB = 4;
 const LIMIT_MB = 300;
@@ -71,7 +76,8 @@ async function seedInstall(host: DesktopHost): Promise<void> {
   const client = new Client({ connectionString: host.connectionString });
   await client.connect();
   try {
-    await seedScale((sql, params) => client.query(sql, params), { cases: CASES, salt: SALT });
+    const counts = await seedScale((sql, params) => client.query(sql, params), { cases: CASES, casesPerTrust: PER_TRUST, salt: SALT });
+    dataLine = describeScale(counts, PER_TRUST);
   } finally {
     await client.end();
   }
@@ -89,7 +95,7 @@ export async function run(): Promise<void> {
   try {
     const seedStarted = Date.now();
     await seedInstall(host);
-    console.log(`install: ${CASES} cases and ${STORED_MIB} MiB of stored files, made in ${((Date.now() - seedStarted) / 1000).toFixed(1)} s`);
+    console.log(`install: ${dataLine} and ${STORED_MIB} MiB of stored files, made in ${((Date.now() - seedStarted) / 1000).toFixed(1)} s`);
     await untilStartupWorkEnded(host);
     // The whole install is exported by an administrator of its own trust, the first one made;
     // the seed makes all its trusts at once, so that is the first by id, whichever number it has.

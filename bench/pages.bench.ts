@@ -6,6 +6,7 @@ import { Client } from "pg";
 import { PASSWORD, startDesktopHost, type Account, type DesktopHost } from "../e2e/desktop-host";
 import { scaleId, seedScale, staffNumber } from "../scripts/scale-data";
 import { untilStartupWorkEnded } from "./host-settled";
+import { describeScale, scaleCases, scaleCasesPerTrust } from "./scale";
 import { fullScansOf, logOffset, PLAN_LOG_SETTINGS, readLog, type LoggedPlan } from "./plan-log";
 
 // The pages a clinic opens all day, on a desktop install seeded with a trust's worth of cases, as
@@ -18,7 +19,8 @@ import { fullScansOf, logOffset, PLAN_LOG_SETTINGS, readLog, type LoggedPlan } f
 // no statement reading the whole of a table that grows with the trust. A JSON route's time is
 // printed beside the pages' for reading; its limit is its statements.
 
-const CASES = Number(process.env.BENCH_PAGES_CASES ?? 100_000);
+const CASES = scaleCases(Number(process.env.BENCH_PAGES_CASES ?? 100_000));
+const PER_TRUST = scaleCasesPerTrust();
 const WARM_UP = 3;
 const MEASURED = 9;
 const COUNTED = 3;
@@ -28,6 +30,9 @@ const ROUTE_STATEMENTS = 6;
 const WATCHED = new Set(["cases", "prom_schedules", "prom_submissions", "audit_log"]);
 const SALT = "pages";
 const AUDIT_ROWS = Math.max(1000, CASES);
+
+/** Which data the figures were measured on, printed beside them. */
+let dataLine = "";
 
 interface Timing {
   status: number;
@@ -70,7 +75,8 @@ async function seed(host: DesktopHost): Promise<void> {
   await client.connect();
   try {
     const started = Date.now();
-    const counts = await seedScale((sql, params) => client.query(sql, params), { cases: CASES, salt: SALT });
+    const counts = await seedScale((sql, params) => client.query(sql, params), { cases: CASES, casesPerTrust: PER_TRUST, salt: SALT });
+    dataLine = describeScale(counts, PER_TRUST);
     // What the seed leaves out and two of the pages list: a trust's audit record, and a clinic
     // session of the surgeon's with its patients.
     const trust = scaleId(SALT, "trust", 1);
@@ -220,7 +226,7 @@ export async function run(): Promise<void> {
     if (process.env.BENCH_PLAN_DUMP) writeFileSync(process.env.BENCH_PLAN_DUMP, JSON.stringify(results.map(({ cookie: _, ...r }) => r), null, 1));
     let failed = false;
     console.log(
-      `whole pages at ${CASES} cases (warm, ${MEASURED} requests each, the fewest statements of ${COUNTED}; limits: whole page ${LIMIT_MS} ms, ` +
+      `whole pages on ${dataLine} (warm, ${MEASURED} requests each, the fewest statements of ${COUNTED}; limits: whole page ${LIMIT_MS} ms, ` +
         `${PAGE_STATEMENTS} statements a page, ${ROUTE_STATEMENTS} a JSON route):`,
     );
     for (const r of results) {

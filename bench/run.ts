@@ -6,10 +6,35 @@ import { standInForServerOnly } from "./fixture";
 // Each bench/*.bench.ts exports `run()`, which measures its subject against a baseline in the
 // same process and prints the ratios. Names on the command line (`npm run bench -- surgeries`)
 // run only those benchmarks.
+/** `--scale N` and `--cases-per-trust M` size every scale benchmark's install; the rest are names. */
+function takeSizes(argv: string[]): string[] {
+  const names: string[] = [];
+  for (let i = 0; i < argv.length; i++) {
+    const [flag, inline] = argv[i].split("=", 2);
+    const setting = flag === "--scale" ? "BENCH_SCALE_CASES" : flag === "--cases-per-trust" ? "BENCH_CASES_PER_TRUST" : null;
+    if (!setting) {
+      names.push(argv[i]);
+      continue;
+    }
+    const value = inline ?? argv[++i];
+    if (!value || !/^\d+$/.test(value)) throw new Error(`${flag} takes a whole number of cases`);
+    process.env[setting] = value;
+  }
+  return names;
+}
+
 async function main() {
   const dir = path.resolve(__dirname);
   const files = readdirSync(dir).filter((f) => f.endsWith(".bench.ts")).sort();
-  const wanted = process.argv.slice(2).map((name) => name.replace(/\.bench\.ts$/, ""));
+  let names: string[];
+  try {
+    names = takeSizes(process.argv.slice(2));
+  } catch (err) {
+    console.error((err as Error).message);
+    process.exitCode = 2;
+    return;
+  }
+  const wanted = names.map((name) => name.replace(/\.bench\.ts$/, ""));
   const unknown = wanted.filter((name) => !files.includes(`${name}.bench.ts`));
   if (unknown.length > 0) {
     console.error(`no benchmark named ${unknown.join(", ")}; there are: ${files.map((f) => f.replace(/\.bench\.ts$/, "")).join(", ")}`);

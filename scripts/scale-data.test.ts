@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createTestDatabase, type TestDatabase } from "../test/db";
-import { scaleId, seedScale, staffNumber } from "./scale-data";
+import { SCALE_STATEMENTS, scaleId, scaleShape, seedScale, staffNumber } from "./scale-data";
 
 // The seed skips the per-row triggers, foreign-key checks among them, so what it writes is
 // checked here against every reference the schema declares.
@@ -66,8 +66,56 @@ describe("seedScale", () => {
     expect(canon.rows[0].n).toBe(0);
   });
 
-  it("refuses a count that is not a positive whole number", async () => {
+  it("refuses a count that is not a positive whole number, and trusts of fewer than 1,000 cases", async () => {
     await expect(seedScale(run, { cases: 0 })).rejects.toThrow("the number of cases must be a whole number from 1 to 5,000,000");
     await expect(seedScale(run, { cases: 2.5 })).rejects.toThrow("whole number");
+    await expect(seedScale(run, { cases: 10, casesPerTrust: 999 })).rejects.toThrow("the number of cases per trust must be a whole number of at least 1,000");
+  });
+
+  it("grows one trust instead of adding trusts when told how many cases a trust holds", async () => {
+    expect(scaleShape(1_000_000)).toMatchObject({ trusts: 40 });
+    expect(scaleShape(1_000_000, 250_000)).toMatchObject({ trusts: 4, surgeonsPerTrust: 625 });
+    const client = await db.pool.connect();
+    try {
+      const counts = await seedScale((sql, params) => client.query(sql, params), { cases: 2_500, casesPerTrust: 1_000, salt: "per-trust" });
+      expect(counts).toMatchObject({ trusts: 3, cases: 2_500 });
+    } finally {
+      client.release();
+    }
+    const sizes = await run(
+      `select t.name, count(c.id)::int as n from public.trusts t join public.cases c on c.trust_id = t.id where t.id = any ($1::uuid[]) group by t.name order by t.name`,
+      [[1, 2, 3].map((t) => scaleId("per-trust", "trust", t))],
+    );
+    const n = sizes.rows.map((r) => r.n as number);
+    expect(n).toHaveLength(3);
+    expect(n.reduce((a, b) => a + b, 0)).toBe(2_500);
+    for (const size of n) expect(size).toBeLessThanOrEqual(1_000);
+  });
+
+  it("writes the last rows of a five-million-case install without leaving the integer range", async () => {
+    // The statements as a 5,000,000-case seed runs them, over only the last ten cases and
+    // patients: every expression of a row's number meets the largest numbers it can.
+    const cases = 5_000_000;
+    const shape = scaleShape(cases);
+    const values: Record<string, number> = { "2": cases, "3": shape.trusts, "4": shape.surgeonsPerTrust, "5": shape.patients };
+    const client = await db.pool.connect();
+    try {
+      await client.query("begin");
+      await client.query("set local session_replication_role = replica");
+      for (const statement of SCALE_STATEMENTS) {
+        const sql = statement
+          .replace(/generate_series\(1, \$2::int\)/g, `generate_series(${cases - 9}, ${cases})`)
+          .replace(/generate_series\(1, \$5::int\)/g, `generate_series(${shape.patients - 9}, ${shape.patients})`)
+          .replace(/\$([2-5])::int/g, (_, n: string) => String(values[n]));
+        await client.query(sql, ["five-million"]);
+      }
+      const dob = await client.query("select count(*)::int as n from public.patients where surgeon_id is not null and local_mrn like 'SC%' and date_of_birth is not null and id = $1", [
+        scaleId("five-million", "patient", shape.patients),
+      ]);
+      expect(dob.rows[0].n).toBe(1);
+    } finally {
+      await client.query("rollback");
+      client.release();
+    }
   });
 });

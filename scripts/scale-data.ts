@@ -9,6 +9,8 @@ import { createHash } from "node:crypto";
 
 export interface ScaleOptions {
   cases: number;
+  /** How large each trust grows before another is made (25,000 unless given; 1,000 at the least). */
+  casesPerTrust?: number;
   /** Mixed into every identifier, e-mail address and token; random unless given. */
   salt?: string;
 }
@@ -26,9 +28,15 @@ export interface ScaleCounts {
 
 export type Runner = (sql: string, params?: unknown[]) => Promise<{ rows: Record<string, unknown>[] }>;
 
-/** How many of each: one trust per 25,000 cases, one surgeon per 400 cases, a fifth of patients with two operations. */
-export function scaleShape(cases: number): { trusts: number; surgeonsPerTrust: number; patients: number } {
-  const trusts = Math.max(1, Math.ceil(cases / 25_000));
+export const DEFAULT_CASES_PER_TRUST = 25_000;
+export const MIN_CASES_PER_TRUST = 1_000;
+
+/**
+ * How many of each: one trust per `casesPerTrust` cases (25,000 unless given), one surgeon per
+ * 400 cases, a fifth of patients with two operations.
+ */
+export function scaleShape(cases: number, casesPerTrust: number = DEFAULT_CASES_PER_TRUST): { trusts: number; surgeonsPerTrust: number; patients: number } {
+  const trusts = Math.max(1, Math.ceil(cases / casesPerTrust));
   return {
     trusts,
     surgeonsPerTrust: Math.max(2, Math.ceil(cases / trusts / 400)),
@@ -63,7 +71,7 @@ export const SCALE_STATEMENTS: string[] = [
             ${id("user", "(1 + (p - 1) % $3::int) * 100000 + 1 + ((p - 1) / $3::int) % $4::int")},
             (array['Alex', 'Sam', 'Jo', 'Chris', 'Pat', 'Robin', 'Morgan', 'Jamie'])[1 + p % 8],
             'Scale' || p,
-            date '1940-01-01' + (p * 7919) % 20000,
+            date '1940-01-01' + ((p::bigint * 7919) % 20000)::int,
             (array['F', 'M'])[1 + p % 2],
             null,
             'SC' || lpad(p::text, 8, '0'),
@@ -138,8 +146,12 @@ export async function seedScale(run: Runner, opts: ScaleOptions): Promise<ScaleC
   if (!Number.isInteger(opts.cases) || opts.cases < 1 || opts.cases > 5_000_000) {
     throw new Error("the number of cases must be a whole number from 1 to 5,000,000");
   }
+  const perTrust = opts.casesPerTrust ?? DEFAULT_CASES_PER_TRUST;
+  if (!Number.isInteger(perTrust) || perTrust < MIN_CASES_PER_TRUST) {
+    throw new Error(`the number of cases per trust must be a whole number of at least ${MIN_CASES_PER_TRUST.toLocaleString("en-GB")}`);
+  }
   const salt = opts.salt ?? Math.random().toString(36).slice(2);
-  const shape = scaleShape(opts.cases);
+  const shape = scaleShape(opts.cases, perTrust);
   // The counts are whole numbers worked out here, so they go in as constants; the salt is bound.
   const counts: Record<string, number> = { "2": opts.cases, "3": shape.trusts, "4": shape.surgeonsPerTrust, "5": shape.patients };
   const made = { schedules: 0, invitations: 0, submissions: 0, alerts: 0 };

@@ -1,4 +1,4 @@
-// npm run seed:scale -- --cases 100000 [--database-url postgresql://…]
+// npm run seed:scale -- --cases 100000 [--cases-per-trust 25000] [--database-url postgresql://…]
 // Fills a database with synthetic trusts, staff, patients, cases and their follow-up, to try the
 // product or measure it at size. With no database named (flag or DATABASE_URL) it seeds a
 // throwaway cluster, says how long that took, and removes it.
@@ -12,8 +12,9 @@ import { freePort } from "../test/free-port";
 import { seedScale } from "./scale-data";
 
 const USAGE = [
-  "Usage: npm run seed:scale -- --cases <n> [--database-url <postgresql://…>] [--salt <text>]",
+  "Usage: npm run seed:scale -- --cases <n> [--cases-per-trust <m>] [--database-url <postgresql://…>] [--salt <text>]",
   "Adds n synthetic cases with their trusts, staff, patients, schedule rows, invitations, submissions and alerts.",
+  "Each trust holds up to m cases (25,000 unless given, at least 1,000): a larger m grows one trust rather than adding trusts.",
   "Without --database-url (or DATABASE_URL) the data goes into a throwaway cluster that is removed afterwards.",
   "Never point it at a database that holds real patients: the rows it adds are fictional but look real.",
 ].join("\n");
@@ -26,12 +27,12 @@ function flag(argv: readonly string[], name: string): string | undefined {
   return undefined;
 }
 
-async function seedInto(url: string, cases: number, salt: string | undefined): Promise<void> {
+async function seedInto(url: string, cases: number, casesPerTrust: number | undefined, salt: string | undefined): Promise<void> {
   const client = new Client({ connectionString: url });
   await client.connect();
   try {
     const started = process.hrtime.bigint();
-    const counts = await seedScale((sql, params) => client.query(sql, params), { cases, salt });
+    const counts = await seedScale((sql, params) => client.query(sql, params), { cases, casesPerTrust, salt });
     const seconds = Number(process.hrtime.bigint() - started) / 1e9;
     console.log(`[seed:scale] ${Object.entries(counts).map(([k, v]) => `${v} ${k}`).join(", ")} in ${seconds.toFixed(1)} s`);
   } finally {
@@ -50,11 +51,17 @@ async function main(): Promise<number> {
     console.error(`[seed:scale] --cases must be a positive whole number\n${USAGE}`);
     return 2;
   }
+  const perTrustFlag = flag(argv, "--cases-per-trust");
+  const casesPerTrust = perTrustFlag === undefined ? undefined : Number(perTrustFlag);
+  if (casesPerTrust !== undefined && (!Number.isInteger(casesPerTrust) || casesPerTrust < 1_000)) {
+    console.error(`[seed:scale] --cases-per-trust must be a whole number of at least 1000\n${USAGE}`);
+    return 2;
+  }
   const salt = flag(argv, "--salt");
   const url = flag(argv, "--database-url") ?? process.env.DATABASE_URL;
   try {
     if (url) {
-      await seedInto(url, cases, salt);
+      await seedInto(url, cases, casesPerTrust, salt);
       return 0;
     }
     const root = mkdtempSync(path.join(os.tmpdir(), "tamzell-seed-scale-"));
@@ -62,7 +69,7 @@ async function main(): Promise<number> {
     try {
       const pg = await startEmbeddedPostgres({ dataDir, port: await freePort(), password: "seed-scale", logFile: path.join(root, "postgres.log") });
       await runMigrations(pg.connectionString, { log: { warn: () => {}, error: console.error } });
-      await seedInto(pg.connectionString, cases, salt);
+      await seedInto(pg.connectionString, cases, casesPerTrust, salt);
     } finally {
       await stopEmbeddedPostgres({ dataDir });
       rmSync(root, { recursive: true, force: true });
