@@ -10,6 +10,7 @@ import { readProgressLines } from "@/lib/jobs/progress-events";
 import { logged, silenced } from "./log-lines";
 import { startEmailStandIn, type EmailStandIn } from "./stand-ins/email";
 import { defaultPromsForCondition } from "@/lib/conditions/procedure-rules";
+import { FOLLOW_UP_TIMEPOINTS, followUpOf, followUpShape, sortedKeys } from "./follow-up-rows";
 
 vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
 
@@ -294,6 +295,26 @@ describe("POST /api/clinics/[id]/entries", () => {
     expect(await caseDate(dated)).toBe("2026-01-02");
     expect(await caseDate(colleagues)).toBeNull();
     expect(await caseDate(onClinic)).toBeNull();
+  });
+
+  it("lays out a typed patient's follow-up as any new case gets it: a theatre list's whole plan, a clinic's pre-operative rows", async () => {
+    const knee = sortedKeys(defaultPromsForCondition("knee-tkr"));
+    const theatre = await seedSession({ mode: "theatre", date: "2026-04-07" });
+    const dated = (await add(colleague, theatre, { display_name: "Cal Dean", procedure_label: "Total Knee Replacement" })).body.caseId;
+    expect(await followUpShape(h.db.pool, dated)).toEqual({ timepoints: [...FOLLOW_UP_TIMEPOINTS], keys: knee });
+    expect((await followUpOf(h.db.pool, dated)).find((r) => r.timepoint === "6w")?.due).toBe("2026-05-19");
+    // Without an operation date the engine gives the pre-operative rows alone, due the day they are made.
+    const clinic = await seedSession();
+    const undated = (await add(owner, clinic, { display_name: "Dee Ellis", procedure_label: "Total Knee Replacement" })).body.caseId;
+    expect(await followUpOf(h.db.pool, undated)).toEqual([{ timepoint: "pre_op", keys: knee, due: new Date().toISOString().slice(0, 10) }]);
+  });
+
+  it("lays out the post-operative follow-up of an undated case once a theatre list gives it its date", async () => {
+    const theatre = await seedSession({ mode: "theatre", date: "2026-05-11" });
+    const undated = await seedCase({ procedure: "Total Knee Replacement" });
+    expect(await followUpOf(h.db.pool, undated)).toEqual([]);
+    expect((await add(colleague, theatre, { display_name: "P", case_id: undated })).status).toBe(201);
+    expect(await followUpShape(h.db.pool, undated)).toEqual({ timepoints: [...FOLLOW_UP_TIMEPOINTS], keys: sortedKeys(defaultPromsForCondition("knee-tkr")) });
   });
 
   it("records the surgery's use for the caller", async () => {

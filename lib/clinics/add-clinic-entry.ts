@@ -6,6 +6,7 @@ import { db, dbAdmin, type QueryClient } from "@/lib/data";
 import { logger } from "@/lib/logger";
 import { newIdentityKey, sealIdentity } from "@/lib/patients/identifiers";
 import { pushConfigForCase } from "@/lib/relay/intake-links";
+import { layOutFollowUp } from "@/lib/schedules/lay-out-follow-up";
 import { normaliseTimepoint } from "@/lib/timepoints/timepoints";
 import type { AddEntryBody } from "./entry-schemas";
 import { provisionalPromKeys } from "./roster-rules";
@@ -117,12 +118,15 @@ export async function addClinicEntry({ user, sessionId, body, client, admin }: A
     if (added.error || !row) return fail("insert_failed");
     entry = row;
     caseId = body.case_id;
-    await stampTheatreDate(c, session, kase!, caseId);
+    // A case the list has just dated gets the follow-up its operation date calls for.
+    if (await stampTheatreDate(c, session, kase!, caseId)) await layOutFollowUp(admin ?? dbAdmin(), caseId, { door: "theatre", actingUserId: user.id });
     await fillContact(c, sessionId, entry.id, body);
   } else {
-    const captured = await captureWithEntry(admin ?? dbAdmin(), user, session, body, fields);
+    const service = admin ?? dbAdmin();
+    const captured = await captureWithEntry(service, user, session, body, fields);
     if (!captured.ok) return captured;
     caseId = captured.value.caseId;
+    await layOutFollowUp(service, caseId, { door: "roster", actingUserId: user.id });
     const read = await c.from("clinic_session_entries").select("*").eq("id", captured.value.entryId).maybeSingle();
     if (read.error || !read.data) return fail("insert_failed");
     entry = read.data as ClinicEntry;
@@ -197,10 +201,12 @@ async function fillContact(client: QueryClient, sessionId: string, entryId: stri
 
 /**
  * An undated case of the theatre list's consultant takes the list's date. The database writes it
- * only while the case is still undated, so a date set meanwhile by somebody else stands.
+ * only while the case is still undated, so a date set meanwhile by somebody else stands. True
+ * when this call dated the case.
  */
-async function stampTheatreDate(client: QueryClient, session: SessionRow, kase: CaseRow, caseId: string): Promise<void> {
-  if (session.mode !== "theatre" || kase.operation_date !== null || kase.surgeon_id !== session.consultant_id) return;
+async function stampTheatreDate(client: QueryClient, session: SessionRow, kase: CaseRow, caseId: string): Promise<boolean> {
+  if (session.mode !== "theatre" || kase.operation_date !== null || kase.surgeon_id !== session.consultant_id) return false;
   const r = await client.rpc("fn_theatre_stamp_operation_date", { p_session_id: session.id, p_case_id: caseId });
   if (r.error) logger.error("theatre DOS stamp failed", { case_id: caseId, error: r.error });
+  return !r.error && r.data === true;
 }
