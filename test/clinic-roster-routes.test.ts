@@ -309,6 +309,20 @@ describe("POST /api/clinics/[id]/entries", () => {
     expect(await followUpOf(h.db.pool, undated)).toEqual([{ timepoint: "pre_op", keys: knee, due: new Date().toISOString().slice(0, 10) }]);
   });
 
+  it("schedules the surgeon's whole bundle for the condition, a trust's own questionnaire in it included", async () => {
+    await q(`insert into public.trust_custom_proms (trust_id, prom_key, label) values ($1, 'knee-walk', 'Walking test')`, [trust]);
+    const { POST } = await import("@/app/api/surgeon-condition-overrides/route");
+    const saved = await as(owner, () => POST(jsonRequest("POST", "/api/surgeon-condition-overrides", { condition_key: "knee-tkr", prom_keys: ["OKS", "knee-walk"] })));
+    expect(saved).toEqual({ status: 200, body: { ok: true } });
+    try {
+      const theatre = await seedSession({ mode: "theatre", date: "2026-04-07" });
+      const caseId = (await add(owner, theatre, { display_name: "Kit Owen", procedure_label: "Total Knee Replacement" })).body.caseId;
+      expect(await followUpShape(h.db.pool, caseId)).toEqual({ timepoints: [...FOLLOW_UP_TIMEPOINTS], keys: ["EQ5D", "OKS", "knee-walk"] });
+    } finally {
+      await q(`delete from public.surgeon_condition_overrides where surgeon_id = $1`, [owner.id]);
+    }
+  });
+
   it("lays out the post-operative follow-up of an undated case once a theatre list gives it its date", async () => {
     const theatre = await seedSession({ mode: "theatre", date: "2026-05-11" });
     const undated = await seedCase({ procedure: "Total Knee Replacement" });
