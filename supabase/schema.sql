@@ -2261,6 +2261,27 @@ end
 $_$;
 
 --
+-- Name: fn_dated_cases_without_follow_up(uuid, integer); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.fn_dated_cases_without_follow_up(p_after uuid, p_limit integer) RETURNS TABLE(case_id uuid, surgeon_id uuid)
+    LANGUAGE sql STABLE
+    SET search_path TO 'pg_catalog', 'public'
+    AS $$
+  select c.id, c.surgeon_id
+    from public.cases c
+   where c.deleted_at is null
+     and c.operation_date is not null
+     and (p_after is null or c.id > p_after)
+     and not exists (select 1 from public.prom_schedules s where s.case_id = c.id)
+     and not exists (
+       select 1 from public.prom_patient_protocol_overrides o where o.case_id = c.id and o.deleted_at is null
+     )
+   order by c.id
+   limit least(greatest(coalesce(p_limit, 0), 0), 1000)
+$$;
+
+--
 -- Name: fn_delivery_status_may_follow(text, text); Type: FUNCTION; Schema: public; Owner: -
 --
 
@@ -13440,6 +13461,13 @@ GRANT ALL ON FUNCTION public.fn_custom_prom_trust(p_custom_prom_id uuid) TO serv
 REVOKE ALL ON FUNCTION public.fn_custom_prom_version_problem(p_questions jsonb, p_formula text, p_weights jsonb) FROM PUBLIC;
 GRANT ALL ON FUNCTION public.fn_custom_prom_version_problem(p_questions jsonb, p_formula text, p_weights jsonb) TO authenticated;
 GRANT ALL ON FUNCTION public.fn_custom_prom_version_problem(p_questions jsonb, p_formula text, p_weights jsonb) TO service_role;
+
+--
+-- Name: FUNCTION fn_dated_cases_without_follow_up(p_after uuid, p_limit integer); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.fn_dated_cases_without_follow_up(p_after uuid, p_limit integer) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.fn_dated_cases_without_follow_up(p_after uuid, p_limit integer) TO service_role;
 
 --
 -- Name: FUNCTION fn_delivery_status_may_follow(p_new text, p_old text); Type: ACL; Schema: public; Owner: -
