@@ -216,6 +216,31 @@ describe("POST /api/clinics/[id]/entries", () => {
     expect(await edit(owner, id, bare, { email: "x@example.org" })).toEqual({ status: 422, body: { error: "This line has no patient record to hold an e-mail or mobile.", code: "unprocessable" } });
   });
 
+  it("records a typed full name as first and last name, or the names staff corrected, and the patient is whole once the rest is filled in", async () => {
+    const id = await seedSession();
+    const patientOf = async (caseId: string) =>
+      (await q(`select p.first_name, p.last_name from public.cases c join public.patients p on p.id = c.patient_id where c.id = $1`, [caseId]))[0];
+    const table: [Record<string, unknown>, { first_name: string; last_name: string }][] = [
+      [{ display_name: "  John   Smith " }, { first_name: "John", last_name: "Smith" }],
+      [{ display_name: "Mary Ann Oak" }, { first_name: "Mary", last_name: "Ann Oak" }],
+      [{ display_name: "J. Smith", first_name: " John ", last_name: "Smith" }, { first_name: "John", last_name: "Smith" }],
+      [{ display_name: "Mary Ann Oak", first_name: "Mary Ann", last_name: "Oak" }, { first_name: "Mary Ann", last_name: "Oak" }],
+      [{ display_name: "Cher" }, { first_name: "Cher", last_name: "" }],
+    ];
+    const made: string[] = [];
+    for (const [body, names] of table) {
+      const r = await add(owner, id, { ...body, procedure_label: "Total Knee Replacement" });
+      expect(r.status).toBe(201);
+      expect(r.body.entry.display_name).toBe(String(body.display_name).trim());
+      expect(await patientOf(r.body.caseId)).toEqual(names);
+      made.push(r.body.caseId);
+    }
+    expect(await add(owner, id, { display_name: "X", first_name: "" })).toEqual({ status: 400, body: { error: "validation_error", code: "validation_error" } });
+    // With the identifier filled in, the two-word patient is counted like any other case.
+    await q(`update public.patients set nhs_number = '4857773456' where id = (select patient_id from public.cases where id = $1)`, [made[0]]);
+    expect((await q(`select intake_status from public.cases where id = $1`, [made[0]]))[0].intake_status).toBeNull();
+  });
+
   it("counts a typed roster case like any other once its patient answers, or once staff complete its details", async () => {
     const id = await seedSession();
     const status = async (caseId: string) => (await q<{ s: string | null }>(`select intake_status as s from public.cases where id = $1`, [caseId]))[0].s;

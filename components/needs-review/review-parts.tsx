@@ -104,8 +104,21 @@ export function AwaitingIcon({ item }: { item: NeedsReviewItem }) {
   return <ClipboardList aria-hidden="true" className={cn("h-4 w-4 shrink-0", item.needsRatify ? "text-amber-600" : "text-muted-foreground")} />;
 }
 
+/** Why a held-back case is in no other list, said where staff can finish it. */
+export const HELD_BACK_TEXT = "Not in PROMs, home or analytics until the missing details are filled in";
+
 export function TypeChip({ item }: { item: NeedsReviewItem }) {
-  return item.needsRatify ? <ReviewChip tone="amber">Ratify</ReviewChip> : <ReviewChip>Incomplete</ReviewChip>;
+  if (item.needsRatify) return <ReviewChip tone="amber">Ratify</ReviewChip>;
+  if (item.heldBack) {
+    return (
+      <span title={HELD_BACK_TEXT}>
+        <ReviewChip tone="amber">
+          Held back<span className="sr-only">: {HELD_BACK_TEXT}</span>
+        </ReviewChip>
+      </span>
+    );
+  }
+  return <ReviewChip>Incomplete</ReviewChip>;
 }
 
 export function MissingChips({ item }: { item: NeedsReviewItem }) {

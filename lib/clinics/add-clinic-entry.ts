@@ -4,7 +4,7 @@ import { fail, failAt, ok, type OpResult } from "@/lib/api/errors";
 import type { CurrentSurgeon } from "@/lib/auth/current-user";
 import { db, dbAdmin, type QueryClient } from "@/lib/data";
 import { logger } from "@/lib/logger";
-import { newIdentityKey, sealIdentity } from "@/lib/patients/identifiers";
+import { newIdentityKey, sealIdentity, splitPatientName } from "@/lib/patients/identifiers";
 import { pushConfigForCase } from "@/lib/relay/intake-links";
 import { layOutFollowUp } from "@/lib/schedules/lay-out-follow-up";
 import { normaliseTimepoint } from "@/lib/timepoints/timepoints";
@@ -149,12 +149,14 @@ async function captureWithEntry(
   body: AddEntryBody,
   fields: Record<string, unknown>,
 ): Promise<OpResult<{ caseId: string; entryId: string }>> {
-  const firstName = body.display_name.trim();
+  const { firstName, lastName } = patientNamesOf(body);
   const relayRef = randomBytes(32).toString("hex");
-  const cipher = sealIdentity({ firstName }, newIdentityKey());
+  const cipher = sealIdentity({ firstName, lastName }, newIdentityKey());
   const made = await admin.rpc("fn_capture_clinic_entry", {
     p_caller_user_id: user.id,
     ...fields,
+    p_first_name: firstName,
+    p_last_name: lastName,
     p_operation_date: session.mode === "theatre" ? session.date : null,
     p_procedure_name: trimmedOrEmpty(body.procedure_label),
     p_prom_keys: provisionalPromKeys(body.instruments),
@@ -179,6 +181,18 @@ async function captureWithEntry(
     logger.warn("clinic-entry: configuration push threw", { error: err instanceof Error ? err.message : String(err) });
   }
   return ok({ caseId: row.out_case_id, entryId: row.out_entry_id });
+}
+
+/**
+ * The new patient's first and last name: as staff checked them, else the typed name split as
+ * every capture splits it, so "John Smith" is never stored as a first name alone.
+ */
+function patientNamesOf(body: Pick<AddEntryBody, "display_name" | "first_name" | "last_name">): { firstName: string; lastName: string } {
+  const split = splitPatientName(body.display_name);
+  return {
+    firstName: body.first_name !== undefined ? body.first_name.trim() : split.firstName,
+    lastName: body.last_name !== undefined ? body.last_name.trim() : body.first_name !== undefined ? "" : split.lastName,
+  };
 }
 
 /**
