@@ -112,9 +112,7 @@ export function TypeChip({ item }: { item: NeedsReviewItem }) {
   if (item.heldBack) {
     return (
       <span title={HELD_BACK_TEXT}>
-        <ReviewChip tone="amber">
-          Held back<span className="sr-only">: {HELD_BACK_TEXT}</span>
-        </ReviewChip>
+        <ReviewChip tone="amber">Held back</ReviewChip>
       </span>
     );
   }
@@ -127,6 +125,7 @@ export function MissingChips({ item }: { item: NeedsReviewItem }) {
       {(item.missing ?? []).map((m) => (
         <ReviewChip key={m}>{m}</ReviewChip>
       ))}
+      {item.heldBack && <span className="basis-full text-xs text-muted-foreground">{HELD_BACK_TEXT}.</span>}
     </>
   );
 }
