@@ -90,6 +90,7 @@ for (const width of [1280, 375]) {
     await expect(item).toContainText("Held back");
     await expect(item).toContainText("Date of birth");
     await expect(item).toContainText("NHS or hospital number");
+    await expect(item).toContainText("Not in PROMs, home or analytics until the missing details are filled in.");
     await page.screenshot({ path: info.outputPath(`needs-review-${width}.png`), fullPage: true });
   });
 }
