@@ -1427,10 +1427,10 @@ CREATE FUNCTION public.fn_can_review_registration(p_trust_id uuid, p_link_id uui
 $$;
 
 --
--- Name: fn_capture_clinic_entry(uuid, uuid, text, text, text, uuid, text, text[], text, text, text[], text, text, text, text, text); Type: FUNCTION; Schema: public; Owner: -
+-- Name: fn_capture_clinic_entry(uuid, uuid, text, text, text, uuid, text, text[], text, text, text[], text, text, text, text, text, text, text); Type: FUNCTION; Schema: public; Owner: -
 --
 
-CREATE FUNCTION public.fn_capture_clinic_entry(p_caller_user_id uuid, p_session_id uuid, p_display_name text, p_appointment_time text, p_procedure_label text, p_surgery_id uuid, p_timepoint_label text, p_instruments text[], p_operation_date text, p_procedure_name text, p_prom_keys text[], p_timepoint text, p_relay_ref text, p_identity_cipher text, p_email text DEFAULT NULL::text, p_mobile text DEFAULT NULL::text) RETURNS TABLE(out_case_id uuid, out_entry_id uuid)
+CREATE FUNCTION public.fn_capture_clinic_entry(p_caller_user_id uuid, p_session_id uuid, p_display_name text, p_appointment_time text, p_procedure_label text, p_surgery_id uuid, p_timepoint_label text, p_instruments text[], p_operation_date text, p_procedure_name text, p_prom_keys text[], p_timepoint text, p_relay_ref text, p_identity_cipher text, p_email text DEFAULT NULL::text, p_mobile text DEFAULT NULL::text, p_first_name text DEFAULT NULL::text, p_last_name text DEFAULT NULL::text) RETURNS TABLE(out_case_id uuid, out_entry_id uuid)
     LANGUAGE plpgsql SECURITY DEFINER
     SET search_path TO 'pg_catalog', 'public'
     AS $$
@@ -1463,8 +1463,8 @@ begin
     from public.fn_capture_patient(
       p_caller_user_id => p_caller_user_id,
       p_caller_trust_id => v_session.trust_id,
-      p_first_name => p_display_name,
-      p_last_name => '',
+      p_first_name => coalesce(nullif(btrim(p_first_name), ''), p_display_name),
+      p_last_name => coalesce(btrim(p_last_name), ''),
       p_dob => null,
       p_sex => null,
       p_nhs => null,
@@ -2364,6 +2364,27 @@ begin
   return null;
 end
 $_$;
+
+--
+-- Name: fn_dated_cases_without_follow_up(uuid, integer); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.fn_dated_cases_without_follow_up(p_after uuid, p_limit integer) RETURNS TABLE(case_id uuid, surgeon_id uuid)
+    LANGUAGE sql STABLE
+    SET search_path TO 'pg_catalog', 'public'
+    AS $$
+  select c.id, c.surgeon_id
+    from public.cases c
+   where c.deleted_at is null
+     and c.operation_date is not null
+     and (p_after is null or c.id > p_after)
+     and not exists (select 1 from public.prom_schedules s where s.case_id = c.id)
+     and not exists (
+       select 1 from public.prom_patient_protocol_overrides o where o.case_id = c.id and o.deleted_at is null
+     )
+   order by c.id
+   limit least(greatest(coalesce(p_limit, 0), 0), 1000)
+$$;
 
 --
 -- Name: fn_delivery_status_may_follow(text, text); Type: FUNCTION; Schema: public; Owner: -
@@ -5172,7 +5193,8 @@ begin
                 or (coalesce(p.first_name, '') !~ $3 and coalesce(p.last_name, '') !~ $3)
                 or p.date_of_birth is null
                 or (coalesce(p.nhs_number, '') !~ $3 and coalesce(p.local_mrn, '') !~ $3)
-                or (c.intake_status = 'awaiting_response' and coalesce(c.procedure_name, '') !~ $3))
+                or (c.intake_status = 'awaiting_response'
+                    and (coalesce(c.procedure_name, '') !~ $3 or coalesce(p.first_name, '') !~ $3 or coalesce(p.last_name, '') !~ $3)))
       ) r
     $q$, v_owner, v_where)
     into v_result
@@ -13929,11 +13951,11 @@ GRANT ALL ON FUNCTION public.fn_can_review_registration(p_trust_id uuid, p_link_
 GRANT ALL ON FUNCTION public.fn_can_review_registration(p_trust_id uuid, p_link_id uuid, p_template_id uuid) TO service_role;
 
 --
--- Name: FUNCTION fn_capture_clinic_entry(p_caller_user_id uuid, p_session_id uuid, p_display_name text, p_appointment_time text, p_procedure_label text, p_surgery_id uuid, p_timepoint_label text, p_instruments text[], p_operation_date text, p_procedure_name text, p_prom_keys text[], p_timepoint text, p_relay_ref text, p_identity_cipher text, p_email text, p_mobile text); Type: ACL; Schema: public; Owner: -
+-- Name: FUNCTION fn_capture_clinic_entry(p_caller_user_id uuid, p_session_id uuid, p_display_name text, p_appointment_time text, p_procedure_label text, p_surgery_id uuid, p_timepoint_label text, p_instruments text[], p_operation_date text, p_procedure_name text, p_prom_keys text[], p_timepoint text, p_relay_ref text, p_identity_cipher text, p_email text, p_mobile text, p_first_name text, p_last_name text); Type: ACL; Schema: public; Owner: -
 --
 
-REVOKE ALL ON FUNCTION public.fn_capture_clinic_entry(p_caller_user_id uuid, p_session_id uuid, p_display_name text, p_appointment_time text, p_procedure_label text, p_surgery_id uuid, p_timepoint_label text, p_instruments text[], p_operation_date text, p_procedure_name text, p_prom_keys text[], p_timepoint text, p_relay_ref text, p_identity_cipher text, p_email text, p_mobile text) FROM PUBLIC;
-GRANT ALL ON FUNCTION public.fn_capture_clinic_entry(p_caller_user_id uuid, p_session_id uuid, p_display_name text, p_appointment_time text, p_procedure_label text, p_surgery_id uuid, p_timepoint_label text, p_instruments text[], p_operation_date text, p_procedure_name text, p_prom_keys text[], p_timepoint text, p_relay_ref text, p_identity_cipher text, p_email text, p_mobile text) TO service_role;
+REVOKE ALL ON FUNCTION public.fn_capture_clinic_entry(p_caller_user_id uuid, p_session_id uuid, p_display_name text, p_appointment_time text, p_procedure_label text, p_surgery_id uuid, p_timepoint_label text, p_instruments text[], p_operation_date text, p_procedure_name text, p_prom_keys text[], p_timepoint text, p_relay_ref text, p_identity_cipher text, p_email text, p_mobile text, p_first_name text, p_last_name text) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.fn_capture_clinic_entry(p_caller_user_id uuid, p_session_id uuid, p_display_name text, p_appointment_time text, p_procedure_label text, p_surgery_id uuid, p_timepoint_label text, p_instruments text[], p_operation_date text, p_procedure_name text, p_prom_keys text[], p_timepoint text, p_relay_ref text, p_identity_cipher text, p_email text, p_mobile text, p_first_name text, p_last_name text) TO service_role;
 
 --
 -- Name: FUNCTION fn_capture_duplicates(p_first_name text, p_last_name text, p_dob date); Type: ACL; Schema: public; Owner: -
@@ -14094,6 +14116,13 @@ GRANT ALL ON FUNCTION public.fn_custom_prom_trust(p_custom_prom_id uuid) TO serv
 REVOKE ALL ON FUNCTION public.fn_custom_prom_version_problem(p_questions jsonb, p_formula text, p_weights jsonb) FROM PUBLIC;
 GRANT ALL ON FUNCTION public.fn_custom_prom_version_problem(p_questions jsonb, p_formula text, p_weights jsonb) TO authenticated;
 GRANT ALL ON FUNCTION public.fn_custom_prom_version_problem(p_questions jsonb, p_formula text, p_weights jsonb) TO service_role;
+
+--
+-- Name: FUNCTION fn_dated_cases_without_follow_up(p_after uuid, p_limit integer); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.fn_dated_cases_without_follow_up(p_after uuid, p_limit integer) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.fn_dated_cases_without_follow_up(p_after uuid, p_limit integer) TO service_role;
 
 --
 -- Name: FUNCTION fn_delivery_status_may_follow(p_new text, p_old text); Type: ACL; Schema: public; Owner: -

@@ -10,6 +10,7 @@ import { readProgressLines } from "@/lib/jobs/progress-events";
 import { logged, silenced } from "./log-lines";
 import { startEmailStandIn, type EmailStandIn } from "./stand-ins/email";
 import { defaultPromsForCondition } from "@/lib/conditions/procedure-rules";
+import { FOLLOW_UP_TIMEPOINTS, followUpOf, followUpShape, sortedKeys } from "./follow-up-rows";
 
 vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
 
@@ -215,6 +216,31 @@ describe("POST /api/clinics/[id]/entries", () => {
     expect(await edit(owner, id, bare, { email: "x@example.org" })).toEqual({ status: 422, body: { error: "This line has no patient record to hold an e-mail or mobile.", code: "unprocessable" } });
   });
 
+  it("records a typed full name as first and last name, or the names staff corrected, and the patient is whole once the rest is filled in", async () => {
+    const id = await seedSession();
+    const patientOf = async (caseId: string) =>
+      (await q(`select p.first_name, p.last_name from public.cases c join public.patients p on p.id = c.patient_id where c.id = $1`, [caseId]))[0];
+    const table: [Record<string, unknown>, { first_name: string; last_name: string }][] = [
+      [{ display_name: "  John   Smith " }, { first_name: "John", last_name: "Smith" }],
+      [{ display_name: "Mary Ann Oak" }, { first_name: "Mary", last_name: "Ann Oak" }],
+      [{ display_name: "J. Smith", first_name: " John ", last_name: "Smith" }, { first_name: "John", last_name: "Smith" }],
+      [{ display_name: "Mary Ann Oak", first_name: "Mary Ann", last_name: "Oak" }, { first_name: "Mary Ann", last_name: "Oak" }],
+      [{ display_name: "Cher" }, { first_name: "Cher", last_name: "" }],
+    ];
+    const made: string[] = [];
+    for (const [body, names] of table) {
+      const r = await add(owner, id, { ...body, procedure_label: "Total Knee Replacement" });
+      expect(r.status).toBe(201);
+      expect(r.body.entry.display_name).toBe(String(body.display_name).trim());
+      expect(await patientOf(r.body.caseId)).toEqual(names);
+      made.push(r.body.caseId);
+    }
+    expect(await add(owner, id, { display_name: "X", first_name: "" })).toEqual({ status: 400, body: { error: "validation_error", code: "validation_error" } });
+    // With the identifier filled in, the two-word patient is counted like any other case.
+    await q(`update public.patients set nhs_number = '4857773456' where id = (select patient_id from public.cases where id = $1)`, [made[0]]);
+    expect((await q(`select intake_status from public.cases where id = $1`, [made[0]]))[0].intake_status).toBeNull();
+  });
+
   it("counts a typed roster case like any other once its patient answers, or once staff complete its details", async () => {
     const id = await seedSession();
     const status = async (caseId: string) => (await q<{ s: string | null }>(`select intake_status as s from public.cases where id = $1`, [caseId]))[0].s;
@@ -294,6 +320,40 @@ describe("POST /api/clinics/[id]/entries", () => {
     expect(await caseDate(dated)).toBe("2026-01-02");
     expect(await caseDate(colleagues)).toBeNull();
     expect(await caseDate(onClinic)).toBeNull();
+  });
+
+  it("lays out a typed patient's follow-up as any new case gets it: a theatre list's whole plan, a clinic's pre-operative rows", async () => {
+    const knee = sortedKeys(defaultPromsForCondition("knee-tkr"));
+    const theatre = await seedSession({ mode: "theatre", date: "2026-04-07" });
+    const dated = (await add(colleague, theatre, { display_name: "Cal Dean", procedure_label: "Total Knee Replacement" })).body.caseId;
+    expect(await followUpShape(h.db.pool, dated)).toEqual({ timepoints: [...FOLLOW_UP_TIMEPOINTS], keys: knee });
+    expect((await followUpOf(h.db.pool, dated)).find((r) => r.timepoint === "6w")?.due).toBe("2026-05-19");
+    // Without an operation date the engine gives the pre-operative rows alone, due the day they are made.
+    const clinic = await seedSession();
+    const undated = (await add(owner, clinic, { display_name: "Dee Ellis", procedure_label: "Total Knee Replacement" })).body.caseId;
+    expect(await followUpOf(h.db.pool, undated)).toEqual([{ timepoint: "pre_op", keys: knee, due: new Date().toISOString().slice(0, 10) }]);
+  });
+
+  it("schedules the surgeon's whole bundle for the condition, a trust's own questionnaire in it included", async () => {
+    await q(`insert into public.trust_custom_proms (trust_id, prom_key, label) values ($1, 'knee-walk', 'Walking test')`, [trust]);
+    const { POST } = await import("@/app/api/surgeon-condition-overrides/route");
+    const saved = await as(owner, () => POST(jsonRequest("POST", "/api/surgeon-condition-overrides", { condition_key: "knee-tkr", prom_keys: ["OKS", "knee-walk"] })));
+    expect(saved).toEqual({ status: 200, body: { ok: true } });
+    try {
+      const theatre = await seedSession({ mode: "theatre", date: "2026-04-07" });
+      const caseId = (await add(owner, theatre, { display_name: "Kit Owen", procedure_label: "Total Knee Replacement" })).body.caseId;
+      expect(await followUpShape(h.db.pool, caseId)).toEqual({ timepoints: [...FOLLOW_UP_TIMEPOINTS], keys: ["EQ5D", "OKS", "knee-walk"] });
+    } finally {
+      await q(`delete from public.surgeon_condition_overrides where surgeon_id = $1`, [owner.id]);
+    }
+  });
+
+  it("lays out the post-operative follow-up of an undated case once a theatre list gives it its date", async () => {
+    const theatre = await seedSession({ mode: "theatre", date: "2026-05-11" });
+    const undated = await seedCase({ procedure: "Total Knee Replacement" });
+    expect(await followUpOf(h.db.pool, undated)).toEqual([]);
+    expect((await add(colleague, theatre, { display_name: "P", case_id: undated })).status).toBe(201);
+    expect(await followUpShape(h.db.pool, undated)).toEqual({ timepoints: [...FOLLOW_UP_TIMEPOINTS], keys: sortedKeys(defaultPromsForCondition("knee-tkr")) });
   });
 
   it("records the surgery's use for the caller", async () => {

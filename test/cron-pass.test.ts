@@ -26,6 +26,8 @@ beforeEach(async () => {
     `truncate public.prom_invitations, public.prom_schedules, public.prom_protocols, public.cron_runs, public.message_log, public.message_rate_limits cascade`,
   );
   await f.db.pool.query(`delete from public.surgeons`);
+  // Earlier tests' cases lost their rows above: set aside, so the pass does not lay out a dated one's follow-up again.
+  await f.db.pool.query(`update public.cases set deleted_at = now() where deleted_at is null`);
   f.email.reset();
 });
 
@@ -644,6 +646,36 @@ describe("runPromCron: the pre-operative questionnaire belongs before the operat
     const again = await runPromCron(f.service, new Date(START.getTime() + 86_400_000), "manual");
     expect(again).toMatchObject({ invitationsSent: 0, markedMissed: 0 });
     expect(await statuses(late)).toEqual(["missed"]);
+  });
+});
+
+describe("runPromCron: a dated case without a schedule", () => {
+  it("is given the follow-up the schedule engine lays out, once; cases with rows, without a date, with staff's own plan or deleted are left alone", async () => {
+    const dated = async (date: string | null) => {
+      const id = await newCase();
+      await f.db.pool.query(`update public.cases set operation_date = $2 where id = $1`, [id, date]);
+      return id;
+    };
+    const bare = await dated(daysBefore(10));
+    const scheduled = await dated(daysBefore(10));
+    const kept = await f.schedule(scheduled, "OKS", "6w", daysBefore(-32));
+    const undated = await dated(null);
+    const planned = await dated(daysBefore(10));
+    await f.db.pool.query(`insert into public.prom_patient_protocol_overrides (case_id, action, timepoint, created_by) values ($1, 'skip', '6w', $2)`, [planned, f.surgeon]);
+    const gone = await dated(daysBefore(10));
+    await f.db.pool.query(`update public.cases set deleted_at = now() where id = $1`, [gone]);
+
+    const summary = await runPromCron(f.service, START, "manual");
+    expect(summary).toMatchObject({ ok: true, followUpsLaidOut: { cases: 1, rows: 30 }, errors: [] });
+    const rows = await f.db.pool.query<{ case_id: string; n: number }>(`select case_id, count(*)::int as n from public.prom_schedules group by case_id`);
+    expect(Object.fromEntries(rows.rows.map((r) => [r.case_id, r.n]))).toEqual({ [bare]: 30, [scheduled]: 1 });
+    expect(await statuses(kept)).toEqual(["pending"]);
+    for (const id of [undated, planned, gone]) expect(rows.rows.some((r) => r.case_id === id)).toBe(false);
+    // The laid-out rows are the pass's own to work: the pre-operative ones, past their operation, are missed.
+    const preOp = await f.db.pool.query(`select status from public.prom_schedules where case_id = $1 and timepoint = 'pre_op'`, [bare]);
+    expect(preOp.rows.map((r) => r.status)).toEqual(["missed", "missed", "missed"]);
+
+    expect(await runPromCron(f.service, new Date(START.getTime() + 60_000), "manual")).toMatchObject({ followUpsLaidOut: { cases: 0, rows: 0 } });
   });
 });
 

@@ -10,6 +10,8 @@ import { jsonRequestAt, refusal } from "./http";
 import { createPhone, type Phone, type PhoneTransport } from "./phone-harness";
 import { finalText, startAnthropicStandIn, type AnthropicStandIn } from "./stand-ins/anthropic";
 import { startGeminiStandIn, type GeminiStandIn } from "./stand-ins/gemini";
+import { defaultPromsForCondition } from "@/lib/conditions/procedure-rules";
+import { FOLLOW_UP_TIMEPOINTS, followUpOf, followUpShape, sortedKeys } from "./follow-up-rows";
 
 vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
 
@@ -179,6 +181,14 @@ describe("POST /api/mobile/cases: filing", () => {
     ]);
     expect((await q(`select distinct trust_id from public.cases where surgeon_id = $1`, [owner.id])).map((r) => r.trust_id)).toEqual([trust]);
     expect((await q(`select last_seen_at from public.devices where id = $1`, [phone.deviceId]))[0].last_seen_at).not.toBeNull();
+  });
+
+  it("lays out each filed case's follow-up from its operation date", async () => {
+    const batch = { cases: [aCase({ name: "Ida Knee" })] };
+    expect((await phone.send("/api/mobile/cases", batch)).status).toBe(200);
+    const [kase] = await q<{ id: string }>(`select id from public.cases where surgeon_id = $1`, [owner.id]);
+    expect(await followUpShape(h.db.pool, kase.id)).toEqual({ timepoints: [...FOLLOW_UP_TIMEPOINTS], keys: sortedKeys(defaultPromsForCondition("knee-tkr")) });
+    expect((await followUpOf(h.db.pool, kase.id)).find((r) => r.timepoint === "6m")?.due).toBe("2025-11-28");
   });
 
   it.each([

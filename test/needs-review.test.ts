@@ -124,4 +124,32 @@ describe("the needs-review page's loader", () => {
     await q(`update public.cases set deleted_at = now() where id = $1`, [hidden]);
     expect((await load()).dismissed).toEqual([]);
   });
+
+  it("lists a case held back from every list for a missing name, saying which name it lacks and that it is held back", async () => {
+    const awaiting = async (first: string, last: string, intake: string | null = "awaiting_response") => {
+      const p = (await q<{ id: string }>(
+        `insert into public.patients (surgeon_id, first_name, last_name, date_of_birth, nhs_number) values ($1, $2, $3, '1950-01-01', '9434765919') returning id`,
+        [jones.id, first, last],
+      ))[0].id;
+      return (await q<{ id: string }>(
+        `insert into public.cases (surgeon_id, trust_id, patient_id, procedure_name, hospital, intake_status) values ($1, $2, $3, 'Total Knee Replacement', '', $4) returning id`,
+        [jones.id, trust, p, intake],
+      ))[0].id;
+    };
+    const noLast = await awaiting("John Smith", "");
+    const noFirst = await awaiting(" ", "Smith");
+    const settled = await awaiting("Cher", "", null);
+    // Both names and an identifier: the database settles it at once, and it is in every list.
+    const whole = await awaiting("Ann", "Lee");
+    expect((await q(`select intake_status from public.cases where id = any($1) order by intake_status nulls first`, [[noLast, whole]])).map((r) => r.intake_status)).toEqual([null, "awaiting_response"]);
+
+    const { loadNeedsReviewPage } = await import("@/lib/needs-review/load-needs-review-page");
+    const { requireStaffPage } = await import("@/lib/auth/require-staff");
+    const { groups } = await runWithRequestScope({ cookies: jones.jar }, async () => loadNeedsReviewPage(await requireStaffPage({ withTrust: true })));
+    const all = groups.groups.flatMap((g) => g.incomplete);
+    expect(all.find((i) => i.caseId === noLast)).toMatchObject({ missing: ["Last name"], heldBack: true, patientLabel: "John Smith" });
+    expect(all.find((i) => i.caseId === noFirst)).toMatchObject({ missing: ["First name"], heldBack: true });
+    // A case already counted is complete enough with one name.
+    expect(all.some((i) => i.caseId === settled || i.caseId === whole)).toBe(false);
+  });
 });

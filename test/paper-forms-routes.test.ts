@@ -279,11 +279,11 @@ describe("POST /api/cases/paper-pack", () => {
     expect((await read(await asking([theirs]))).at(-1)).toMatchObject({ type: "end", status: 422, body: { error: "nothing_to_render" } });
   });
 
-  it("a page printed from the link's own instruments reads back onto the questions it printed", async () => {
+  it("a knee case's sheet carries its whole bundle beside its link's own instruments, and reads back onto the questions it printed", async () => {
     const id = await caseOf(clinician, { operation_date: isoDay(50) });
-    await linkWithKeys(clinician, id, ["eq5d", "OKS", "NOPE"]);
+    await linkWithKeys(clinician, id, ["eq5d", "OKS", "NOPE", "OHS"]);
     const pdf = await bytes(await postPack(clinician, { caseIds: [id] }));
-    expect(await pdfPageText(pdf, 0)).toContain("EQ5D + OKS");
+    expect(await pdfPageText(pdf, 0)).toContain("OKS + FJS12 + EQ5D + OHS");
     // The reader rebuilds the layout from the case as the scan routes do.
     const { resolveCaseFormInstruments } = await import("@/lib/paper-forms/case-form-instruments");
     const { buildFormTemplate } = await import("@/lib/paper-forms/layout");
@@ -292,17 +292,17 @@ describe("POST /api/cases/paper-pack", () => {
     const { dbAdmin } = await import("@/lib/data");
     const resolved = await resolveCaseFormInstruments(dbAdmin(), id, "Total Knee Replacement");
     if (!resolved.ok) throw new Error("resolve failed");
-    expect(resolved.value.instrumentKeys).toEqual(["EQ5D", "OKS"]);
+    expect(resolved.value.instrumentKeys).toEqual(["OKS", "FJS12", "EQ5D", "OHS"]);
     const template = buildFormTemplate(resolved.value.instrumentKeys);
     const ticked = await drawTicks(await renderPdfPage(pdf, 0), template, [
-      { questionId: "eq5d_1", box: 2 },
+      { questionId: "fjs1", box: 2 },
       { questionId: "oks1", box: 4 },
     ]);
     const answers = new Map(readMarks(await decodeScanImage(ticked), template, 0).answers.map((a) => [a.questionId, a]));
-    expect(answers.get("eq5d_1")).toMatchObject({ instrumentKey: "EQ5D", value: 2 });
+    expect(answers.get("fjs1")).toMatchObject({ instrumentKey: "FJS12" });
     expect(answers.get("oks1")).toMatchObject({ instrumentKey: "OKS", value: 0 });
     // The single form prints the same list.
-    expect(await pdfPageText(await bytes(await getForm(clinician, id)), 0)).toContain("EQ5D + OKS");
+    expect(await pdfPageText(await bytes(await getForm(clinician, id)), 0)).toContain("OKS + FJS12 + EQ5D + OHS");
   });
 });
 

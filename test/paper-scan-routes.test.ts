@@ -184,7 +184,8 @@ describe("POST /api/cases/[id]/paper-scan", () => {
   let onePage: Buffer;
 
   beforeAll(async () => {
-    oneCase = await caseOf(clinician);
+    // A case of no condition, whose one-page form is its link's list alone.
+    oneCase = await caseOf(clinician, { procedure_name: "Clinic review" });
     const ref = await linkOf(clinician, oneCase, ["OKS"]);
     const template = buildFormTemplate(["OKS"]);
     [onePage] = await sheets(template, `/pq/${ref}`, (p) => everyTick(template, p, 1));
@@ -250,7 +251,7 @@ describe("POST /api/cases/[id]/paper-scan", () => {
   });
 
   it("the trust's generic form on a case is refused: by its QR, and without one by its layout", async () => {
-    const id = await caseOf(clinician);
+    const id = await caseOf(clinician, { procedure_name: "Clinic review" });
     await linkOf(clinician, id, ["OKS"]);
     const generic = buildFormTemplate(["OKS"], true);
     const [withQr] = await sheets(generic, `https://relay.example.org/q/${randomBytes(32).toString("base64url")}`, (p) => everyTick(generic, p, 1));

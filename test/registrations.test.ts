@@ -6,6 +6,8 @@ import { QUESTION_BANK } from "@/lib/scoring";
 import { CookieJar } from "./auth-cookies";
 import { answer, request, startHarness, type Harness, type Staff } from "./admin-harness";
 import { jsonRequestAt, refusal } from "./http";
+import { defaultPromsForCondition } from "@/lib/conditions/procedure-rules";
+import { FOLLOW_UP_TIMEPOINTS, followUpOf, sortedKeys } from "./follow-up-rows";
 
 vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
 
@@ -301,6 +303,15 @@ describe("/api/pending-registrations", () => {
     const sub = await h.db.pool.query(`select case_id, instrument_key, computed_score from public.prom_submissions where id = $1`, [r.body.prom_submission_ids[0]]);
     expect(sub.rows[0]).toMatchObject({ case_id: r.body.case_id, instrument_key: "OKS" });
     expect(sub.rows[0].computed_score).toMatchObject({ total: 48, instrument: "OKS", computed_by: "server" });
+    // The new case is followed up from its operation date; the answers the patient already gave complete their rows.
+    const followUp = await followUpOf(h.db.pool, r.body.case_id);
+    expect(followUp.map((f) => f.timepoint)).toEqual([...FOLLOW_UP_TIMEPOINTS]);
+    expect(followUp.find((f) => f.timepoint === "6w")).toEqual({ timepoint: "6w", keys: sortedKeys(defaultPromsForCondition("knee-tkr")), due: "2026-05-13" });
+    expect((await h.db.pool.query(`select instrument_key, status from public.prom_schedules where case_id = $1 and timepoint = 'pre_op' order by instrument_key collate "C"`, [r.body.case_id])).rows).toEqual([
+      { instrument_key: "EQ5D", status: "overdue" },
+      { instrument_key: "FJS12", status: "overdue" },
+      { instrument_key: "OKS", status: "completed" },
+    ]);
     const kase = await h.db.pool.query(`select patient_id, trust_id, operation_date::text, hospital, laterality, surgeon_id from public.cases where id = $1`, [r.body.case_id]);
     expect(kase.rows[0]).toEqual({ patient_id: r.body.patient_id, trust_id: trust, operation_date: "2026-04-01", hospital: "General", laterality: "L", surgeon_id: admin.id });
     // The change records of what the approval wrote name the reviewer, not nobody.

@@ -7,7 +7,7 @@ import { readScopedCases, type CaseReadOptions, type ScopedCase } from "@/lib/an
 import { countingRows } from "@/lib/case-page/prom-grid";
 import { listCasesWith } from "@/lib/cases/queries-list";
 import { caseItem, readReviewCaseRows, reviewCaseItem } from "@/lib/needs-review/item-rows";
-import { REVIEW_IDENTITY_KEYS, REVIEW_INTAKE_KEYS, type NeedsReviewItem } from "@/lib/needs-review/items";
+import { nameGaps, REVIEW_IDENTITY_KEYS, REVIEW_INTAKE_KEYS, type NeedsReviewItem } from "@/lib/needs-review/items";
 import { startRestFront, type RunningFront } from "./auth-rest-front";
 import { createTestDatabase, type TestDatabase } from "./db";
 
@@ -46,6 +46,7 @@ const ROWS: { label: string; patient: Record<string, string | null> | null; proc
   { label: "deleted", patient: null, deleted: true },
   { label: "a colleague's", patient: null, owner: "colleague" },
   { label: "another trust's", patient: null, owner: "outsider" },
+  { label: "awaiting intake, a first name alone", patient: { first_name: "Cher", last_name: " ", date_of_birth: "1950-01-01", local_mrn: "M4" }, awaiting: true },
 ];
 
 beforeAll(async () => {
@@ -99,7 +100,12 @@ describe("the queues' case read", () => {
     const client = clients.surgeon;
     const own = (query: { in(column: string, values: string[]): unknown }) => query.in("surgeon_id", [users.surgeon]);
     const [settled, awaiting] = await Promise.all([listCasesWith(client, own, {}), listCasesWith(client, own, { intake: "awaiting" })]);
-    const expected = present([...settled.map((c) => caseItem(c, REVIEW_IDENTITY_KEYS)), ...awaiting.map((c) => caseItem(c, REVIEW_INTAKE_KEYS))]);
+    // An awaiting case is judged as the database settles it, both names included, and is held back.
+    const heldBack = (c: (typeof awaiting)[number]) => {
+      const item = caseItem(c, REVIEW_INTAKE_KEYS, nameGaps(c.patient));
+      return item && { ...item, heldBack: true };
+    };
+    const expected = present([...settled.map((c) => caseItem(c, REVIEW_IDENTITY_KEYS)), ...awaiting.map(heldBack)]);
 
     const { rows, error } = await readReviewCaseRows(client, { trustId: null, surgeonIds: [users.surgeon], withAwaiting: true });
     expect(error).toBeNull();
@@ -116,6 +122,7 @@ describe("the queues' case read", () => {
       ["Patient name"],
       ["Patient name"],
       ["Patient name"],
+      ["Last name"],
       ["Patient name"],
       ["Procedure / diagnosis"],
     ]);

@@ -12,6 +12,7 @@ import { CookieJar } from "./auth-cookies";
 import { jsonRequest, refusal } from "./http";
 import { silenced } from "./log-lines";
 import { startRelayStandIn, type RelayStandIn } from "./stand-ins/relay";
+import { FOLLOW_UP_TIMEPOINTS, followUpOf, followUpShape } from "./follow-up-rows";
 
 vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
 
@@ -99,6 +100,15 @@ describe("who may use the routes", () => {
 });
 
 describe("POST /api/today/capture", () => {
+  it("lays out the captured case's follow-up as the schedule engine gives it, with or without a date of surgery", async () => {
+    const knee = { ...BODY, conditionKey: "knee-tkr" };
+    const dated = await capture(clinician, { ...knee, name: "Fay Dated", dos: "2026-01-10" });
+    expect(await followUpShape(h.db.pool, dated.body.caseId)).toEqual({ timepoints: [...FOLLOW_UP_TIMEPOINTS], keys: ["EQ5D", "FJS12", "OKS"] });
+    expect((await followUpOf(h.db.pool, dated.body.caseId)).find((r) => r.timepoint === "12m")?.due).toBe("2027-01-10");
+    const undated = await capture(clinician, { ...knee, name: "Gus Undated" });
+    expect(await followUpOf(h.db.pool, undated.body.caseId)).toEqual([{ timepoint: "pre_op", keys: ["EQ5D", "FJS12", "OKS"], due: new Date().toISOString().slice(0, 10) }]);
+  });
+
   it("makes patient, awaiting case and intake link, pushes the link once and answers the only key to the identity", async () => {
     const r = await capture(clinician, { ...BODY, nhs: "943 476 5919", hospno: " H123 ", sex: "F", side: "L", timepoint: "Post-op 6 weeks", dos: "2026-01-10" });
     expect(r.status).toBe(201);

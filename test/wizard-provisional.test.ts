@@ -5,6 +5,7 @@ import { CookieJar } from "./auth-cookies";
 import type { RelayStandIn } from "./stand-ins/relay";
 import { startRelaySite, type RelaySite } from "./relay-site";
 import { refusal } from "./http";
+import { followUpOf } from "./follow-up-rows";
 
 // The native data layer over this file's database and REST front.
 vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
@@ -54,6 +55,12 @@ const counts = async () => {
 };
 
 describe("POST /api/cases/provisional", () => {
+  it("gives the undated provisional case what the schedule engine gives a case without an operation date", async () => {
+    const r = await post(clinician, { name: "Hal Early", dob: "1950-01-01" });
+    expect(r.status).toBe(201);
+    expect(await followUpOf(h.db.pool, (r.body as { caseId: string }).caseId)).toEqual([{ timepoint: "pre_op", keys: ["EQ5D"], due: new Date().toISOString().slice(0, 10) }]);
+  });
+
   it.each<[string, "none" | "clinician" | "viewer", unknown, number, unknown]>([
     ["signed out", "none", { name: "Ann Lee", dob: "1950-01-01" }, 401, { error: "Unauthorized" }],
     ["a viewer", "viewer", { name: "Ann Lee", dob: "1950-01-01" }, 403, { error: "Forbidden" }],

@@ -4,7 +4,7 @@ import * as React from "react";
 import { InstrumentChecklist, SurgeryPicker } from "@/components/cases/surgery-picker";
 import { Button } from "@/components/ui/button";
 import { Input } from "@/components/ui/input";
-import { automaticLabel, type ManualEntryFields } from "@/lib/clinics/sessions-view-rules";
+import { automaticLabel, withDisplayName, type ManualEntryFields } from "@/lib/clinics/sessions-view-rules";
 import type { CaseSearchItem } from "@/lib/clinics/types";
 import type { SurgeryRecord } from "@/lib/surgeries/records";
 import { TEMPLATE_TIMEPOINTS, TEMPLATE_TIMEPOINT_LABELS } from "@/lib/timepoints/timepoints";
@@ -36,7 +36,7 @@ export function ManualEntryForm({ state, onChange }: { state: ManualEntryState; 
 
   const changeName = (name: string) => {
     if (timer.current) clearTimeout(timer.current);
-    onChange((s) => ({ ...s, fields: { ...s.fields, display_name: name }, linked: null }));
+    onChange((s) => ({ ...s, fields: withDisplayName(s.fields, name), linked: null }));
     const q = name.trim();
     if (q.length < 2) {
       searches.current += 1;
@@ -56,7 +56,7 @@ export function ManualEntryForm({ state, onChange }: { state: ManualEntryState; 
 
   const link = (item: CaseSearchItem) => {
     searches.current += 1;
-    onChange((s) => ({ ...s, linked: item, results: [], fields: { ...s.fields, display_name: item.display_name } }));
+    onChange((s) => ({ ...s, linked: item, results: [], fields: withDisplayName(s.fields, item.display_name) }));
   };
 
   const defaults = (fields.surgery?.defaults ?? {}) as Record<string, string[]>;
@@ -93,6 +93,39 @@ export function ManualEntryForm({ state, onChange }: { state: ManualEntryState; 
           )
         )}
       </div>
+      {!linked && fields.display_name.trim() !== "" && (
+        <fieldset className="space-y-2 rounded-md border border-border p-3">
+          <legend className="px-1 text-sm font-medium">Patient&apos;s name on the record</legend>
+          <p className="text-xs text-muted-foreground">Split from the name typed above. Correct it if it is wrong.</p>
+          <div className="grid gap-3 sm:grid-cols-2">
+            <div className="space-y-1">
+              <label htmlFor="entry-first-name" className="text-sm font-medium">
+                First name
+              </label>
+              <Input
+                id="entry-first-name"
+                autoComplete="off"
+                value={fields.first_name}
+                onChange={(e) => setFields({ first_name: e.target.value, names_checked: true })}
+              />
+            </div>
+            <div className="space-y-1">
+              <label htmlFor="entry-last-name" className="text-sm font-medium">
+                Last name
+              </label>
+              <Input
+                id="entry-last-name"
+                autoComplete="off"
+                value={fields.last_name}
+                onChange={(e) => setFields({ last_name: e.target.value, names_checked: true })}
+              />
+            </div>
+          </div>
+          {fields.last_name.trim() === "" && (
+            <p className="text-xs text-amber-700">Without a last name the case waits in Needs review until one is added.</p>
+          )}
+        </fieldset>
+      )}
       <div className="grid gap-3 sm:grid-cols-2">
         <div className="space-y-1">
           <label htmlFor="entry-email" className="text-sm font-medium">

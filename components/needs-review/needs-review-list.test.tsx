@@ -34,6 +34,13 @@ describe("NeedsReviewList on the server", () => {
     expect(html).toContain(">Dismiss<");
   });
 
+  it("marks a held-back case and says why it is in no other list", () => {
+    const html = renderToStaticMarkup(<NeedsReviewList data={groupReviewItems([{ ...caseItem, missing: ["Last name"], heldBack: true }])} />);
+    expect(html).toContain("Held back");
+    expect(html).toContain("Last name");
+    expect(html).toContain("Not in PROMs, home or analytics until the missing details are filled in.");
+  });
+
   it("read-only draws neither the heading nor actions", () => {
     const html = renderToStaticMarkup(<NeedsReviewList data={groupReviewItems([caseItem])} readOnly />);
     expect(html).not.toContain("<h1");

@@ -104,8 +104,19 @@ export function AwaitingIcon({ item }: { item: NeedsReviewItem }) {
   return <ClipboardList aria-hidden="true" className={cn("h-4 w-4 shrink-0", item.needsRatify ? "text-amber-600" : "text-muted-foreground")} />;
 }
 
+/** Why a held-back case is in no other list, said where staff can finish it. */
+export const HELD_BACK_TEXT = "Not in PROMs, home or analytics until the missing details are filled in";
+
 export function TypeChip({ item }: { item: NeedsReviewItem }) {
-  return item.needsRatify ? <ReviewChip tone="amber">Ratify</ReviewChip> : <ReviewChip>Incomplete</ReviewChip>;
+  if (item.needsRatify) return <ReviewChip tone="amber">Ratify</ReviewChip>;
+  if (item.heldBack) {
+    return (
+      <span title={HELD_BACK_TEXT}>
+        <ReviewChip tone="amber">Held back</ReviewChip>
+      </span>
+    );
+  }
+  return <ReviewChip>Incomplete</ReviewChip>;
 }
 
 export function MissingChips({ item }: { item: NeedsReviewItem }) {
@@ -114,6 +125,7 @@ export function MissingChips({ item }: { item: NeedsReviewItem }) {
       {(item.missing ?? []).map((m) => (
         <ReviewChip key={m}>{m}</ReviewChip>
       ))}
+      {item.heldBack && <span className="basis-full text-xs text-muted-foreground">{HELD_BACK_TEXT}.</span>}
     </>
   );
 }

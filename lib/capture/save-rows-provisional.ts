@@ -8,6 +8,7 @@ import { dbAdmin } from "@/lib/data";
 import { logger } from "@/lib/logger";
 import { newIdentityKey, normaliseIdentifiers, sealIdentity } from "@/lib/patients/identifiers";
 import { pushConfigForCase } from "@/lib/relay/intake-links";
+import { layOutFollowUp } from "@/lib/schedules/lay-out-follow-up";
 import type { ProvisionalCase, ProvisionalCaseBody } from "./save-provisional-case.contract";
 
 
@@ -53,6 +54,7 @@ export async function saveProvisionalCase(ctx: UserAndTrust, body: ProvisionalCa
     logger.error("provisional: fn_capture_patient failed", { error: made.error?.message ?? "no row" });
     return fail("server_error");
   }
+  await layOutFollowUp(admin, row.out_case_id, { door: "intake", actingUserId: ctx.surgeon.id });
 
   // The rows stand whatever the relay says; a configuration not yet pushed is pushed again by
   // the relay synchronisation, and the push logs its own failures.

@@ -9,7 +9,7 @@ import { normaliseCepod } from "@/lib/cases/cepod";
 import { createCase } from "@/lib/cases/create-case";
 import type { UserAndTrust } from "@/lib/auth/current-user";
 import { db } from "@/lib/data";
-import { validateDateOfBirth } from "@/lib/patients/identifiers";
+import { splitPatientName, validateDateOfBirth } from "@/lib/patients/identifiers";
 import type { CaptureRowSave } from "./capture-row";
 import { isCalendarDate } from "./normalise-date";
 import { mrnKey, normaliseMrn } from "./normalise-mrn";
@@ -31,9 +31,9 @@ export function readAsa(value: string | null | undefined): { asa: number | null;
 
 /** A name as first word and the rest, or "Unknown Patient" when the list gave none. */
 export function splitName(name: string | null | undefined): { first_name: string; last_name: string } {
-  const words = (name ?? "").trim().split(/\s+/).filter(Boolean);
-  if (words.length === 0) return { first_name: "Unknown", last_name: "Patient" };
-  return { first_name: words[0], last_name: words.slice(1).join(" ") };
+  const { firstName, lastName } = splitPatientName(name);
+  if (firstName === "") return { first_name: "Unknown", last_name: "Patient" };
+  return { first_name: firstName, last_name: lastName };
 }
 
 const filled = (v: string | null | undefined): v is string => typeof v === "string" && v !== "";

@@ -6,7 +6,7 @@ import { db, type QueryClient } from "@/lib/data";
 import { logger } from "@/lib/logger";
 import { isValidNhsNumber, validateDateOfBirth } from "@/lib/patients/identifiers";
 import { mintIntakeLink } from "@/lib/relay/intake-links";
-import { createSchedulesForCase } from "@/lib/schedules/create-schedules";
+import { layOutFollowUp } from "@/lib/schedules/lay-out-follow-up";
 import { messageOf } from "@/lib/values";
 import { buildOpNoteDetails, type OpNoteFields } from "./actions/build-op-note-details";
 import {
@@ -21,10 +21,11 @@ import type { z } from "zod";
 /**
  * Where a case comes from. Every door inserts it through the database's one case insert
  * (`fn_create_case_core`), which takes the same name: the staff form and reviewed list rows
- * (`capture`) come through here, with the follow-up the server lays out after the insert; a
- * capture awaiting the patient (`intake`, and a clinic `roster` line, which is one), an
- * approved `registration` and a phone's `mobile` sync are made by their own database
- * operations, whose checks and answers are their routes' own, and reach the same insert there.
+ * (`capture`) come through here; a capture awaiting the patient (`intake`, and a clinic
+ * `roster` line, which is one), an approved `registration` and a phone's `mobile` sync are made
+ * by their own database operations, whose checks and answers are their routes' own, and reach
+ * the same insert there. Every door then lays out the case's follow-up with the one step
+ * `layOutFollowUp`, as the schedule engine gives it.
  */
 export type CaseSource = "staff" | "capture" | "intake" | "registration" | "mobile" | "roster";
 
@@ -85,7 +86,7 @@ async function createStaffCase(opts: StaffCaseOptions): Promise<OpResult<{ id: s
   } catch (err) {
     logger.warn("intake-link auto-mint failed", { error: messageOf(err, String(err)) });
   }
-  await layOutFollowUp(client, created.id, "staff");
+  await layOutFollowUp(client, created.id, { door: "staff" });
   return ok({ id: created.id });
 }
 
@@ -168,7 +169,7 @@ async function createCapturedCase({ client, patient, columns }: CapturedCaseOpti
     logger.error("bulk-save case insert failed", { error: saved.error?.message ?? "no case id", newPatient: patient !== null });
     return fail("server_error");
   }
-  await layOutFollowUp(client, saved.data, "capture");
+  await layOutFollowUp(client, saved.data, { door: "capture" });
   return ok({ id: saved.data });
 }
 
@@ -184,18 +185,5 @@ function mrnCandidates(details: unknown): unknown[] {
     return Array.isArray(parsed) ? parsed : [];
   } catch {
     return [];
-  }
-}
-
-/**
- * The case stands whatever the schedule step says: a schedule not made now is made the next
- * time the case is saved.
- */
-async function layOutFollowUp(client: QueryClient, caseId: string, source: CaseSource): Promise<void> {
-  try {
-    const schedules = await createSchedulesForCase(client, caseId);
-    if (!schedules.ok) logger.warn("createSchedulesForCase failed", { source, error: schedules.reason ?? schedules.code });
-  } catch (err) {
-    logger.warn("createSchedulesForCase threw", { source, error: messageOf(err, String(err)) });
   }
 }

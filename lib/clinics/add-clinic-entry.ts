@@ -4,8 +4,9 @@ import { fail, failAt, ok, type OpResult } from "@/lib/api/errors";
 import type { CurrentSurgeon } from "@/lib/auth/current-user";
 import { db, dbAdmin, type QueryClient } from "@/lib/data";
 import { logger } from "@/lib/logger";
-import { newIdentityKey, sealIdentity } from "@/lib/patients/identifiers";
+import { newIdentityKey, sealIdentity, splitPatientName } from "@/lib/patients/identifiers";
 import { pushConfigForCase } from "@/lib/relay/intake-links";
+import { layOutFollowUp } from "@/lib/schedules/lay-out-follow-up";
 import { normaliseTimepoint } from "@/lib/timepoints/timepoints";
 import type { AddEntryBody } from "./entry-schemas";
 import { provisionalPromKeys } from "./roster-rules";
@@ -117,12 +118,15 @@ export async function addClinicEntry({ user, sessionId, body, client, admin }: A
     if (added.error || !row) return fail("insert_failed");
     entry = row;
     caseId = body.case_id;
-    await stampTheatreDate(c, session, kase!, caseId);
+    // A case the list has just dated gets the follow-up its operation date calls for.
+    if (await stampTheatreDate(c, session, kase!, caseId)) await layOutFollowUp(admin ?? dbAdmin(), caseId, { door: "theatre", actingUserId: user.id });
     await fillContact(c, sessionId, entry.id, body);
   } else {
-    const captured = await captureWithEntry(admin ?? dbAdmin(), user, session, body, fields);
+    const service = admin ?? dbAdmin();
+    const captured = await captureWithEntry(service, user, session, body, fields);
     if (!captured.ok) return captured;
     caseId = captured.value.caseId;
+    await layOutFollowUp(service, caseId, { door: "roster", actingUserId: user.id });
     const read = await c.from("clinic_session_entries").select("*").eq("id", captured.value.entryId).maybeSingle();
     if (read.error || !read.data) return fail("insert_failed");
     entry = read.data as ClinicEntry;
@@ -145,12 +149,14 @@ async function captureWithEntry(
   body: AddEntryBody,
   fields: Record<string, unknown>,
 ): Promise<OpResult<{ caseId: string; entryId: string }>> {
-  const firstName = body.display_name.trim();
+  const { firstName, lastName } = patientNamesOf(body);
   const relayRef = randomBytes(32).toString("hex");
-  const cipher = sealIdentity({ firstName }, newIdentityKey());
+  const cipher = sealIdentity({ firstName, lastName }, newIdentityKey());
   const made = await admin.rpc("fn_capture_clinic_entry", {
     p_caller_user_id: user.id,
     ...fields,
+    p_first_name: firstName,
+    p_last_name: lastName,
     p_operation_date: session.mode === "theatre" ? session.date : null,
     p_procedure_name: trimmedOrEmpty(body.procedure_label),
     p_prom_keys: provisionalPromKeys(body.instruments),
@@ -178,6 +184,18 @@ async function captureWithEntry(
 }
 
 /**
+ * The new patient's first and last name: as staff checked them, else the typed name split as
+ * every capture splits it, so "John Smith" is never stored as a first name alone.
+ */
+function patientNamesOf(body: Pick<AddEntryBody, "display_name" | "first_name" | "last_name">): { firstName: string; lastName: string } {
+  const split = splitPatientName(body.display_name);
+  return {
+    firstName: body.first_name !== undefined ? body.first_name.trim() : split.firstName,
+    lastName: body.last_name !== undefined ? body.last_name.trim() : body.first_name !== undefined ? "" : split.lastName,
+  };
+}
+
+/**
  * E-mail or mobile typed beside a linked case fills only what the patient's record lacks; the
  * entry stands either way, so a refusal is only logged.
  */
@@ -197,10 +215,12 @@ async function fillContact(client: QueryClient, sessionId: string, entryId: stri
 
 /**
  * An undated case of the theatre list's consultant takes the list's date. The database writes it
- * only while the case is still undated, so a date set meanwhile by somebody else stands.
+ * only while the case is still undated, so a date set meanwhile by somebody else stands. True
+ * when this call dated the case.
  */
-async function stampTheatreDate(client: QueryClient, session: SessionRow, kase: CaseRow, caseId: string): Promise<void> {
-  if (session.mode !== "theatre" || kase.operation_date !== null || kase.surgeon_id !== session.consultant_id) return;
+async function stampTheatreDate(client: QueryClient, session: SessionRow, kase: CaseRow, caseId: string): Promise<boolean> {
+  if (session.mode !== "theatre" || kase.operation_date !== null || kase.surgeon_id !== session.consultant_id) return false;
   const r = await client.rpc("fn_theatre_stamp_operation_date", { p_session_id: session.id, p_case_id: caseId });
   if (r.error) logger.error("theatre DOS stamp failed", { case_id: caseId, error: r.error });
+  return !r.error && r.data === true;
 }

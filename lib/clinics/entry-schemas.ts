@@ -14,6 +14,9 @@ export const entryMobileSchema = z
 export const addEntrySchema = z.strictObject({
   // Stored trimmed, so a name of spaces alone is no name.
   display_name: z.string().min(1).max(200).refine((name) => name.trim() !== ""),
+  // The patient's names when staff checked them; otherwise the display name is split as typed.
+  first_name: z.string().max(200).refine((name) => name.trim() !== "").optional(),
+  last_name: z.string().max(200).optional(),
   appointment_time: z.string().max(20).nullable().optional(),
   procedure_label: z.string().max(200).nullable().optional(),
   case_id: z.guid().nullable().optional(),

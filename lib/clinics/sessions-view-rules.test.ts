@@ -8,6 +8,7 @@ import {
   isAddableRow,
   liveRosterEntries,
   manualEntryBody,
+  withDisplayName,
   reviewReason,
   reviewRowFromCapture,
   defaultSessionChoice,
@@ -200,6 +201,13 @@ describe("typed entries", () => {
     expect(automaticLabel(surgery, "", labels)).toBeNull();
   });
 
+  it("splits a typed name into the patient's names until staff correct them", () => {
+    const typed = withDisplayName(EMPTY_MANUAL_ENTRY, "  Mary  Ann Oak ");
+    expect([typed.first_name, typed.last_name]).toEqual(["Mary", "Ann Oak"]);
+    const corrected = { ...typed, first_name: "Mary Ann", last_name: "Oak", names_checked: true };
+    expect(withDisplayName(corrected, "M. A. Oak")).toMatchObject({ display_name: "M. A. Oak", first_name: "Mary Ann", last_name: "Oak" });
+  });
+
   it("sends only the name and case when linked", () => {
     const fields = { ...EMPTY_MANUAL_ENTRY, display_name: "x", appointment_time: "09:30", surgery, timepoint: "6w", instruments: ["OHS"] };
     expect(manualEntryBody(fields, { case_id: "c", display_name: "Ann Lee", procedure_label: null, operation_date: null }, labels)).toEqual({ display_name: "Ann Lee", case_id: "c" });
@@ -210,6 +218,7 @@ describe("typed entries", () => {
     ["a surgery without a timepoint", { surgery }, { procedure_label: null, surgery_id: "s", timepoint_label: null, instruments: null }],
     ["a typed label wins", { surgery, timepoint: "6w", instruments: ["OHS"], procedure_label: " Review " }, { procedure_label: "Review", surgery_id: "s", timepoint_label: "6w", instruments: ["OHS"] }],
     ["nothing but a name", {}, { procedure_label: null, surgery_id: null, timepoint_label: null, instruments: null }],
+    ["the patient's names as split or corrected", { first_name: " Ann ", last_name: " Lee " }, { first_name: "Ann", last_name: "Lee", procedure_label: null, surgery_id: null, timepoint_label: null, instruments: null }],
   ])("%s", (_, over, expected) => {
     expect(manualEntryBody({ ...EMPTY_MANUAL_ENTRY, display_name: " Ann ", ...over }, null, labels)).toEqual({ display_name: "Ann", appointment_time: null, ...expected });
   });

@@ -3,6 +3,7 @@
 // how a photographed or typed patient becomes an entry body. Pure: shared by browser and tests.
 import { isFuture, isPast } from "@/lib/dates";
 import type { NeedsReviewItem } from "@/lib/needs-review/items";
+import { splitPatientName } from "@/lib/patients/identifiers";
 import type { CaseSearchItem, ClinicEntry, ClinicSession, SessionMode } from "./types";
 
 /** Today as the sessions see it: the UTC calendar date, not the local one. */
@@ -190,6 +191,10 @@ export function automaticLabel(
 
 export interface ManualEntryFields {
   display_name: string;
+  /** The new patient's names: the display name as split, until staff correct either. */
+  first_name: string;
+  last_name: string;
+  names_checked: boolean;
   appointment_time: string;
   procedure_label: string;
   surgery: { id: string; display_name: string; short_name: string | null; defaults?: Record<string, string[]> } | null;
@@ -202,6 +207,9 @@ export interface ManualEntryFields {
 
 export const EMPTY_MANUAL_ENTRY: ManualEntryFields = {
   display_name: "",
+  first_name: "",
+  last_name: "",
+  names_checked: false,
   appointment_time: "",
   procedure_label: "",
   surgery: null,
@@ -210,6 +218,19 @@ export const EMPTY_MANUAL_ENTRY: ManualEntryFields = {
   email: "",
   mobile: "",
 };
+
+/** A new display name; the patient's names follow it as split, until staff have corrected them. */
+export function withDisplayName(fields: ManualEntryFields, name: string): ManualEntryFields {
+  if (fields.names_checked) return { ...fields, display_name: name };
+  const { firstName, lastName } = splitPatientName(name);
+  return { ...fields, display_name: name, first_name: firstName, last_name: lastName };
+}
+
+/** The patient's names as staff set them, only when there is a first name to send. */
+function namesOf(fields: Pick<ManualEntryFields, "first_name" | "last_name">): Record<string, string> {
+  const first = fields.first_name.trim();
+  return first ? { first_name: first, last_name: fields.last_name.trim() } : {};
+}
 
 /** The contact details typed with an entry, only those given. */
 function contactOf(fields: Pick<ManualEntryFields, "email" | "mobile">): Record<string, string> {
@@ -232,6 +253,7 @@ export function manualEntryBody(
   return {
     ...contactOf(fields),
     display_name: fields.display_name.trim(),
+    ...namesOf(fields),
     appointment_time: fields.appointment_time || null,
     procedure_label: fields.procedure_label.trim() || automaticLabel(fields.surgery, fields.timepoint, labels) || null,
     surgery_id: fields.surgery?.id ?? null,

@@ -15,6 +15,8 @@ export interface PromCronSummary {
   markedOverdue: number;
   /** Pre-operative rows still unanswered when the operation date passed. */
   markedMissed: number;
+  /** Dated cases that had no schedule and were given one, and the rows that made. */
+  followUpsLaidOut: { cases: number; rows: number };
   invitationsSent: number;
   remindersSent: number;
   autoSendGroups: number;
@@ -42,6 +44,7 @@ export function emptySummary(trigger: CronTrigger): PromCronSummary {
     schedulesConsidered: 0,
     markedOverdue: 0,
     markedMissed: 0,
+    followUpsLaidOut: { cases: 0, rows: 0 },
     invitationsSent: 0,
     remindersSent: 0,
     autoSendGroups: 0,

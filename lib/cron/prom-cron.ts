@@ -12,6 +12,7 @@ import { sendDueGroups } from "./send-due-groups";
 import { sendReminders } from "./send-reminders";
 import { finishSubmissionFollowUps } from "@/lib/submissions/finish-follow-ups";
 import { markPreOpMissed } from "./mark-pre-op-missed";
+import { layOutMissingFollowUps } from "@/lib/schedules/lay-out-missing-follow-ups";
 
 export { CRON_TRIGGERS, emptySummary, type CronTrigger, type PromCronSummary } from "./pass-summary";
 export { sendIdempotencyKey } from "./send-due-groups";
@@ -33,7 +34,8 @@ export interface PromCronHooks {
  * rows a chunk of whole cases at a time; each chunk's writes (overdue marks, claims, sends and
  * their settlement) commit before the next chunk is read, so a pass that stops part way leaves
  * each row either settled or claimed under a lease, and the next pass carries on from the rows
- * still due without sending anything twice. Within a chunk the steps run in this order, each
+ * still due without sending anything twice. Before the first chunk, every dated case that has no
+ * schedule at all is given one. Within a chunk the steps run in this order, each
  * adding its error lines to the summary in turn: mark overdue, read the protocols and surgeons,
  * decide and send the groups. Then the reminders, and the run's record.
  */
@@ -68,6 +70,11 @@ export async function runPromCron(
       summary.errors.push(`invitations_query_failed: ${remindable.fault}`);
       return await finish();
     }
+
+    // A dated case with no schedule is laid out first, so its rows are due in this same pass.
+    const laidOut = await layOutMissingFollowUps(client, startedAt);
+    summary.followUpsLaidOut = { cases: laidOut.cases, rows: laidOut.rows };
+    if (laidOut.fault) summary.errors.push(`follow_up_backfill_failed: ${laidOut.fault}`);
 
     // A pre-operative questionnaire is asked for up to the operation, never after it.
     const missed = await markPreOpMissed(client, today, startIso);

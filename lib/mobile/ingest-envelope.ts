@@ -3,6 +3,7 @@ import type { QueryClient } from "@/lib/data";
 import { normaliseMrn } from "@/lib/capture/normalise-mrn";
 import { readAsa, splitName } from "@/lib/capture/save-rows";
 import { logger } from "@/lib/logger";
+import { layOutFollowUp } from "@/lib/schedules/lay-out-follow-up";
 import { lookupDevice, openFromDevice } from "./device-box";
 import { mobileCaseBatchSchema, type MobileCase, type RelayDeviceEnvelope } from "./envelope";
 import { readServerBoxKeypair } from "./server-key";
@@ -83,9 +84,25 @@ export async function ingestMobileEnvelope(envelope: RelayDeviceEnvelope, client
       return { ok: false, status: 500, error: "case_failed" };
     }
     accepted.push(c.client_uuid);
+    await layOutSyncedCase(client, device, c.client_uuid);
   }
 
   const stamped = await client.from("devices").update({ last_seen_at: new Date().toISOString() }).eq("id", device.id);
   if (stamped.error) logger.warn("[mobile/sync] last_seen_at update failed", { error: stamped.error.message });
   return { ok: true, accepted };
+}
+
+/**
+ * The follow-up of the case a phone's send filed, found by the phone's own id for it. A send
+ * filed before finds its case again, which already has its rows; the step only adds what is
+ * missing.
+ */
+async function layOutSyncedCase(client: QueryClient, device: { id: string; surgeon_id: string }, clientUuid: string): Promise<void> {
+  const filed = await client.from("mobile_synced_cases").select("case_id").eq("device_id", device.id).eq("client_uuid", clientUuid).maybeSingle();
+  const caseId = (filed.data as { case_id: string | null } | null)?.case_id;
+  if (filed.error || !caseId) {
+    if (filed.error) logger.warn("[mobile/sync] filed case not found for its follow-up", { error: filed.error.message });
+    return;
+  }
+  await layOutFollowUp(client, caseId, { door: "mobile", actingUserId: device.surgeon_id });
 }

@@ -7,6 +7,7 @@ import type { QueryClient } from "@/lib/data/types";
 import {
   casePatientLabel,
   isRegistrationRatifiable,
+  nameGaps,
   registrationPatientLabel,
   REVIEW_IDENTITY_KEYS,
   REVIEW_INTAKE_KEYS,
@@ -42,8 +43,8 @@ export function registrationItem(row: RegistrationRow): NeedsReviewItem {
 /** A case as far as its queue item needs it: the completeness inputs, its id and its dates. */
 export type ReviewCaseRow = CompletenessCaseRow & Pick<CaseListRow, "id" | "created_at" | "operation_date">;
 
-export function caseItem(row: ReviewCaseRow, keys: readonly string[]): NeedsReviewItem | null {
-  const missing = caseCompleteness(row).missing.filter((m) => keys.includes(m.key)).map((m) => m.label);
+export function caseItem(row: ReviewCaseRow, keys: readonly string[], alsoMissing: readonly string[] = []): NeedsReviewItem | null {
+  const missing = [...caseCompleteness(row).missing.filter((m) => keys.includes(m.key)).map((m) => m.label), ...alsoMissing];
   if (missing.length === 0) return null;
   return {
     id: `case:${row.id}`,
@@ -126,9 +127,15 @@ export async function readReviewCaseRows(client: QueryClient, read: ReviewCaseRe
   return { rows: Array.isArray(data) ? (data as TupleOf<typeof REVIEW_CASE_COLUMNS>[]).map((t) => reviewCaseRow(t, onlyOwner)) : [], error: null };
 }
 
-/** A case's queue item: an awaiting case is judged on its procedure as well as its patient. */
+/**
+ * A case's queue item. An awaiting case is judged as the database settles it, on its procedure
+ * and both of its patient's names as well, and is marked as held back: it is in no other list
+ * until what it lacks is filled in.
+ */
 export function reviewCaseItem(row: ReviewCaseSourceRow): NeedsReviewItem | null {
-  return caseItem(row, row.intake_status === "awaiting_response" ? REVIEW_INTAKE_KEYS : REVIEW_IDENTITY_KEYS);
+  if (row.intake_status !== "awaiting_response") return caseItem(row, REVIEW_IDENTITY_KEYS);
+  const item = caseItem(row, REVIEW_INTAKE_KEYS, nameGaps(row.patient));
+  return item ? { ...item, heldBack: true } : null;
 }
 
 export interface AlertRow {

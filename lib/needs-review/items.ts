@@ -17,6 +17,11 @@ export interface NeedsReviewItem {
   needsRatify?: boolean;
   ratifiable?: boolean;
   missing?: string[];
+  /**
+   * A case awaiting its patient that is kept out of the PROMs, home and analytics lists until
+   * what `missing` names is filled in.
+   */
+  heldBack?: boolean;
   instrument?: string;
   timepoint?: string;
   delta?: number | null;
@@ -55,6 +60,18 @@ export const REVIEW_KEY_LABELS: Readonly<Record<(typeof REVIEW_INTAKE_KEYS)[numb
   identifier: "NHS or hospital number",
   procedure: "Procedure / diagnosis",
 });
+
+/** A case awaiting its patient needs both names before it is counted; each one lacking, by its label. */
+export const REVIEW_NAME_GAP_LABELS = Object.freeze({ first_name: "First name", last_name: "Last name" });
+
+/** What an awaiting case's patient lacks of its two names, when it has one of them. */
+export function nameGaps(patient: { first_name?: string | null; last_name?: string | null } | null | undefined): string[] {
+  if (!patient) return [];
+  const first = hasVisibleText(patient.first_name);
+  const last = hasVisibleText(patient.last_name);
+  if (first === last) return [];
+  return [first ? REVIEW_NAME_GAP_LABELS.last_name : REVIEW_NAME_GAP_LABELS.first_name];
+}
 
 const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
 

@@ -60,17 +60,26 @@ export interface NormalisedIdentity {
   hospno: string | null;
 }
 
-export function normaliseIdentifiers(input: CapturedIdentity): NormalisedIdentity {
-  const words = String(input.name ?? "")
+/**
+ * A full name as typed, split as every capture splits it: the first word is the first name, the
+ * remaining words joined by single spaces the last name (empty for a single word).
+ */
+export function splitPatientName(name: string | null | undefined): { firstName: string; lastName: string } {
+  const words = String(name ?? "")
     .trim()
     .split(/\s+/)
     .filter((w) => w !== "");
+  return { firstName: words[0] ?? "", lastName: words.slice(1).join(" ") };
+}
+
+export function normaliseIdentifiers(input: CapturedIdentity): NormalisedIdentity {
+  const { firstName, lastName } = splitPatientName(input.name);
   const dob = String(input.dob ?? "").trim();
   const nhs = String(input.nhs ?? "").replace(/\D/g, "");
   const hospno = String(input.hospno ?? "").trim();
   return {
-    firstName: words[0] ?? "",
-    lastName: words.slice(1).join(" "),
+    firstName,
+    lastName,
     dob: /^\d{4}-\d{2}-\d{2}$/.test(dob) ? dob : null,
     nhs: nhs.length === 10 && isValidNhsNumber(nhs) ? nhs : null,
     hospno: hospno === "" ? null : hospno,

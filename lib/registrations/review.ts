@@ -5,6 +5,7 @@ import type { UserRole } from "@/lib/auth";
 import { db, dbAdmin } from "@/lib/data";
 import { logger } from "@/lib/logger";
 import { builtInComputedScore, scorerFor, validateAnswersForInstrument, type ComputedScore } from "@/lib/scoring";
+import { layOutFollowUp } from "@/lib/schedules/lay-out-follow-up";
 import { finishSubmissionFollowUps } from "@/lib/submissions/finish-follow-ups";
 
 /** The owning surgeon reviews their own registrations; a trust administrator reviews all of the trust's. */
@@ -243,6 +244,7 @@ export async function approveRegistration(opts: {
   }[];
   const row = rows[0];
   if (!row) return fail("server_error");
+  if (row.new_status === "approved") await layOutFollowUp(dbAdmin(), row.case_id, { door: "registration", actingUserId: opts.callerId });
   if (row.prom_submission_ids && row.prom_submission_ids.length > 0) await finishSubmissionFollowUps({ submissionIds: row.prom_submission_ids });
   return ok({
     case_id: row.case_id,

@@ -5,6 +5,7 @@ import { ACTING_USER_HEADER } from "@/lib/cases/acting-user";
 import { conditionForCase } from "@/lib/conditions/case-condition";
 import { resolveCaseConditionBundle } from "@/lib/conditions/resolve";
 import {
+  answeredPair,
   applyOverrides,
   buildScheduleRows,
   defaultProtocolItems,
@@ -47,14 +48,39 @@ interface ItemRow {
   display_order: number;
 }
 
-/** Every key of the instrument catalogue, or null (no filtering) when the catalogue cannot be read. */
-export async function loadInstrumentKeys(client: QueryClient): Promise<Set<string> | null> {
+/**
+ * Every questionnaire a case of the trust can be sent: the instrument catalogue's keys and the
+ * trust's own live questionnaires, so a bundle that names one of those schedules it too. Null
+ * (no filtering) when the catalogue cannot be read; a failed read of the trust's own leaves
+ * the catalogue's.
+ */
+export async function loadInstrumentKeys(client: QueryClient, trustId?: string | null): Promise<Set<string> | null> {
+  let keys: Set<string>;
   try {
     const { data, error } = await client.from("prom_instruments").select("key");
     if (error || !data) return null;
-    return new Set((data as { key: string }[]).map((r) => r.key));
+    keys = new Set((data as { key: string }[]).map((r) => r.key));
   } catch {
     return null;
+  }
+  if (!trustId) return keys;
+  try {
+    const own = await client.from("trust_custom_proms").select("prom_key").eq("trust_id", trustId).is("deleted_at", null);
+    if (!own.error) for (const r of (own.data ?? []) as { prom_key: string }[]) keys.add(r.prom_key);
+  } catch {
+    // The built-in questionnaires are still scheduled.
+  }
+  return keys;
+}
+
+/** The (instrument, timepoint) pairs the case already holds a live answer for. */
+async function readAnsweredPairs(client: QueryClient, caseId: string): Promise<Set<string>> {
+  try {
+    const { data, error } = await client.from("prom_submissions").select("instrument_key, timepoint").eq("case_id", caseId).is("deleted_at", null);
+    if (error || !data) return new Set();
+    return new Set((data as { instrument_key: string; timepoint: string }[]).map((r) => answeredPair(r.instrument_key, r.timepoint)));
+  } catch {
+    return new Set();
   }
 }
 
@@ -148,7 +174,8 @@ export async function planSchedulesForCase(
   if (overrides.length > 0) items = applyOverrides(items, overrides);
 
   const inherited = await resolveCaseConditionBundle(client, row, conditionKey);
-  const knownKeys = await loadInstrumentKeys(client);
+  const knownKeys = await loadInstrumentKeys(client, row.trust_id);
+  const answered = await readAnsweredPairs(client, row.id);
 
   const trustId = row.trust_id;
   const rows = buildScheduleRows({
@@ -158,6 +185,7 @@ export async function planSchedulesForCase(
     items,
     inheritedInstruments: inherited,
     knownKeys,
+    answered,
     now: opts.now ?? new Date(),
   }).map((r) => ({ ...r, trust_id: trustId }));
   return ok({ caseRow: row, rows });

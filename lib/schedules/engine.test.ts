@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import {
   addDaysIso,
   applyOverrides,
+  answeredPair,
   buildScheduleRows,
   DEFAULT_PROTOCOL_ITEMS,
   defaultProtocolItems,
@@ -127,6 +128,16 @@ describe("buildScheduleRows", () => {
     knownKeys: null,
     now,
   };
+
+  it("a row whose answer is already stored is born completed, whatever its due date", () => {
+    const rows = buildScheduleRows({
+      ...base,
+      inheritedInstruments: ["OKS", "EQ5D"],
+      answered: new Set([answeredPair("OKS", "pre_op"), answeredPair("EQ5D", "12m"), answeredPair("OKS", "7w")]),
+    });
+    const status = (key: string, tp: string) => rows.find((r) => r.instrument_key === key && r.timepoint === tp)?.status;
+    expect([status("OKS", "pre_op"), status("EQ5D", "pre_op"), status("EQ5D", "12m"), status("OKS", "12m")]).toEqual(["completed", "overdue", "completed", "pending"]);
+  });
 
   it("a case operated on 2024-01-10 with the built-in plan gets one EQ5D row per timepoint", () => {
     const rows = buildScheduleRows(base);

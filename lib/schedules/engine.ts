@@ -167,7 +167,7 @@ export interface ScheduleRow {
   timepoint: string;
   due_date: string;
   send_after: string;
-  status: "pending" | "overdue";
+  status: "pending" | "overdue" | "completed";
   source: "protocol";
   protocol_item_id: string | null;
 }
@@ -180,7 +180,16 @@ export interface BuildScheduleInput {
   inheritedInstruments: readonly string[];
   knownKeys: ReadonlySet<string> | null;
   now: Date;
+  /**
+   * The (instrument, timepoint) pairs the case already holds an answer for, as
+   * `answeredPair(key, timepoint)`: such a row is born completed, since the answer came first
+   * (a registration's drafts, a capture answered before its plan was laid out).
+   */
+  answered?: ReadonlySet<string>;
 }
+
+/** The key of an (instrument, timepoint) pair in `BuildScheduleInput.answered`. */
+export const answeredPair = (instrumentKey: string, timepoint: string) => `${instrumentKey}\u0000${timepoint}`;
 
 /**
  * When a row falls due. A pre-operative questionnaire is asked for from the booking up to the
@@ -211,7 +220,7 @@ export function buildScheduleRows(input: BuildScheduleInput): ScheduleRow[] {
     let keys = item.instrument_keys ? [...item.instrument_keys] : [...input.inheritedInstruments];
     if (input.knownKeys) keys = keys.filter((k) => input.knownKeys!.has(k));
     for (const key of keys) {
-      const pair = `${key}\u0000${item.timepoint}`;
+      const pair = answeredPair(key, item.timepoint);
       if (seen.has(pair)) continue;
       seen.add(pair);
       rows.push({
@@ -221,7 +230,7 @@ export function buildScheduleRows(input: BuildScheduleInput): ScheduleRow[] {
         timepoint: item.timepoint,
         due_date: due,
         send_after: due,
-        status: due < today ? "overdue" : "pending",
+        status: input.answered?.has(pair) ? "completed" : due < today ? "overdue" : "pending",
         source: "protocol",
         protocol_item_id: item.protocol_item_id ?? null,
       });

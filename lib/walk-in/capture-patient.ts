@@ -8,6 +8,7 @@ import { logger } from "@/lib/logger";
 import { newIdentityKey, normaliseIdentifiers, sealIdentity, validateDateOfBirth } from "@/lib/patients/identifiers";
 import { publicRelayBase } from "@/lib/relay/patient-base";
 import { pushConfigForCase } from "@/lib/relay/intake-links";
+import { layOutFollowUp } from "@/lib/schedules/lay-out-follow-up";
 import { baseConditionJoint, captureLink, captureTimepoint, promSetFor } from "./rules";
 import type { RepeatedCaptureResult, TodayCaptureRequest, TodayCaptureResult } from "./schemas";
 
@@ -91,6 +92,7 @@ export async function capturePatient({ user, body, client, now = new Date() }: C
   }
   // Sent before under this name: the first capture stands, and its link was pushed then.
   if (row.out_repeated) return ok({ caseId: row.out_case_id, patientId: row.out_patient_id, relayRef: row.out_relay_ref, repeated: true });
+  await layOutFollowUp(admin, row.out_case_id, { door: "intake", actingUserId: user.surgeon.id });
 
   // The rows stand whatever the relay says: the push logs its own failures, and a link without a
   // recorded push is pushed again by the relay synchronisation.
