@@ -344,7 +344,7 @@ $$;
 --
 
 CREATE FUNCTION public.fn_add_study_participants(p_study_id uuid, p_case_ids uuid[], p_arm text DEFAULT NULL::text) RETURNS jsonb
-    LANGUAGE plpgsql
+    LANGUAGE plpgsql SECURITY DEFINER
     SET search_path TO 'pg_catalog', 'public'
     AS $$
 declare
@@ -355,6 +355,9 @@ begin
   select coalesce(array_agg(distinct x), '{}') into v_ids from unnest(p_case_ids) as x where x is not null;
   if cardinality(v_ids) = 0 or cardinality(v_ids) > 500 then
     raise exception 'between 1 and 500 cases are added at once' using errcode = '22023';
+  end if;
+  if auth.uid() is null or not public.fn_is_own_live_study(p_study_id) then
+    raise exception 'participants are added to the caller''s own live study only' using errcode = '42501';
   end if;
   select count(*) into v_own
     from public.cases c
@@ -2923,15 +2926,8 @@ begin
   if current_user not in ('authenticated', 'anon') then
     return new;
   end if;
-  if (to_jsonb(new) - 'name' - 'default_messaging_channel' - 'messaging_provider' - 'notify_sms_sender_id'
-        - 'messaging_daily_limit_per_patient' - 'updated_at')
-     is distinct from
-     (to_jsonb(old) - 'name' - 'default_messaging_channel' - 'messaging_provider' - 'notify_sms_sender_id'
-        - 'messaging_daily_limit_per_patient' - 'updated_at') then
-    raise exception 'only the trust''s name and messaging choices can be changed here' using errcode = '42501';
-  end if;
-  if new.messaging_provider is distinct from old.messaging_provider and new.messaging_provider = 'dev_stub' then
-    raise exception 'dev_stub provider is only available in dev mode' using errcode = '42501';
+  if (to_jsonb(new) - 'name' - 'updated_at') is distinct from (to_jsonb(old) - 'name' - 'updated_at') then
+    raise exception 'only the trust''s name can be changed here; its settings are changed through the admin settings' using errcode = '42501';
   end if;
   return new;
 end
@@ -5030,13 +5026,16 @@ $$;
 --
 
 CREATE FUNCTION public.fn_set_patient_lifecycle(p_patient_id uuid, p_status text, p_reason text) RETURNS text
-    LANGUAGE plpgsql
+    LANGUAGE plpgsql SECURITY DEFINER
     SET search_path TO 'public'
     AS $$
 declare
   v_from text;
   v_now timestamptz := now();
 begin
+  if auth.uid() is null or not public.fn_can_record_clinical() then
+    return null;
+  end if;
   select coalesce(p.lifecycle_status, 'active') into v_from
     from public.patients p
    where p.id = p_patient_id and p.surgeon_id = auth.uid() and p.deleted_at is null
@@ -11485,7 +11484,7 @@ CREATE POLICY case_collections_select ON public.case_collections FOR SELECT TO a
 -- Name: case_collections case_collections_update_own; Type: POLICY; Schema: public; Owner: -
 --
 
-CREATE POLICY case_collections_update_own ON public.case_collections FOR UPDATE TO authenticated USING (((user_id = auth.uid()) AND public.fn_is_trust_member(trust_id))) WITH CHECK (((user_id = auth.uid()) AND public.fn_is_trust_member(trust_id)));
+CREATE POLICY case_collections_update_own ON public.case_collections FOR UPDATE TO authenticated USING (((deleted_at IS NULL) AND (user_id = auth.uid()) AND public.fn_is_trust_member(trust_id))) WITH CHECK (((user_id = auth.uid()) AND public.fn_is_trust_member(trust_id)));
 
 --
 -- Name: case_images; Type: ROW SECURITY; Schema: public; Owner: -
@@ -11513,9 +11512,9 @@ CREATE POLICY case_images_select_member ON public.case_images FOR SELECT TO auth
 -- Name: case_images case_images_update_own; Type: POLICY; Schema: public; Owner: -
 --
 
-CREATE POLICY case_images_update_own ON public.case_images FOR UPDATE TO authenticated USING ((public.fn_can_record_in_trust(trust_id) AND (EXISTS ( SELECT 1
+CREATE POLICY case_images_update_own ON public.case_images FOR UPDATE TO authenticated USING (((deleted_at IS NULL) AND public.fn_can_record_in_trust(trust_id) AND (EXISTS ( SELECT 1
    FROM public.cases c
-  WHERE ((c.id = case_images.case_id) AND (c.surgeon_id = auth.uid())))))) WITH CHECK ((public.fn_can_record_in_trust(trust_id) AND (EXISTS ( SELECT 1
+  WHERE ((c.id = case_images.case_id) AND (c.surgeon_id = auth.uid()) AND (c.deleted_at IS NULL)))))) WITH CHECK ((public.fn_can_record_in_trust(trust_id) AND (EXISTS ( SELECT 1
    FROM public.cases c
   WHERE ((c.id = case_images.case_id) AND (c.surgeon_id = auth.uid()))))));
 
@@ -11567,7 +11566,7 @@ CREATE POLICY cases_select_member ON public.cases FOR SELECT TO authenticated US
 -- Name: cases cases_update_own; Type: POLICY; Schema: public; Owner: -
 --
 
-CREATE POLICY cases_update_own ON public.cases FOR UPDATE TO authenticated USING (((surgeon_id = auth.uid()) AND public.fn_can_record_in_trust(trust_id))) WITH CHECK (((surgeon_id = auth.uid()) AND public.fn_can_record_in_trust(trust_id) AND public.fn_patient_linkable(patient_id, trust_id)));
+CREATE POLICY cases_update_own ON public.cases FOR UPDATE TO authenticated USING (((deleted_at IS NULL) AND (surgeon_id = auth.uid()) AND public.fn_can_record_in_trust(trust_id))) WITH CHECK (((surgeon_id = auth.uid()) AND public.fn_can_record_in_trust(trust_id) AND public.fn_patient_linkable(patient_id, trust_id)));
 
 --
 -- Name: clinic_dispatch_leases; Type: ROW SECURITY; Schema: public; Owner: -
@@ -11603,9 +11602,9 @@ CREATE POLICY clinic_session_entries_select_member ON public.clinic_session_entr
 -- Name: clinic_session_entries clinic_session_entries_update_own; Type: POLICY; Schema: public; Owner: -
 --
 
-CREATE POLICY clinic_session_entries_update_own ON public.clinic_session_entries FOR UPDATE TO authenticated USING ((EXISTS ( SELECT 1
+CREATE POLICY clinic_session_entries_update_own ON public.clinic_session_entries FOR UPDATE TO authenticated USING (((deleted_at IS NULL) AND (EXISTS ( SELECT 1
    FROM public.clinic_sessions s
-  WHERE ((s.id = clinic_session_entries.session_id) AND public.fn_can_record_in_trust(s.trust_id))))) WITH CHECK ((EXISTS ( SELECT 1
+  WHERE ((s.id = clinic_session_entries.session_id) AND (s.deleted_at IS NULL) AND public.fn_can_record_in_trust(s.trust_id)))))) WITH CHECK ((EXISTS ( SELECT 1
    FROM public.clinic_sessions s
   WHERE ((s.id = clinic_session_entries.session_id) AND public.fn_can_record_in_trust(s.trust_id) AND ((clinic_session_entries.case_id IS NULL) OR (EXISTS ( SELECT 1
            FROM public.cases c
@@ -11635,7 +11634,7 @@ CREATE POLICY clinic_sessions_select_member ON public.clinic_sessions FOR SELECT
 -- Name: clinic_sessions clinic_sessions_update_own; Type: POLICY; Schema: public; Owner: -
 --
 
-CREATE POLICY clinic_sessions_update_own ON public.clinic_sessions FOR UPDATE TO authenticated USING ((((consultant_id = auth.uid()) AND public.fn_can_record_in_trust(trust_id)) OR public.fn_is_trust_admin(trust_id))) WITH CHECK ((((consultant_id = auth.uid()) AND public.fn_can_record_in_trust(trust_id)) OR public.fn_is_trust_admin(trust_id)));
+CREATE POLICY clinic_sessions_update_own ON public.clinic_sessions FOR UPDATE TO authenticated USING (((deleted_at IS NULL) AND (((consultant_id = auth.uid()) AND public.fn_can_record_in_trust(trust_id)) OR public.fn_is_trust_admin(trust_id)))) WITH CHECK ((((consultant_id = auth.uid()) AND public.fn_can_record_in_trust(trust_id)) OR public.fn_is_trust_admin(trust_id)));
 
 --
 -- Name: cookie_consents; Type: ROW SECURITY; Schema: public; Owner: -
@@ -11904,14 +11903,6 @@ CREATE POLICY patient_intake_links_update_own ON public.patient_intake_links FOR
 ALTER TABLE public.patient_lifecycle_events ENABLE ROW LEVEL SECURITY;
 
 --
--- Name: patient_lifecycle_events patient_lifecycle_events_insert_own; Type: POLICY; Schema: public; Owner: -
---
-
-CREATE POLICY patient_lifecycle_events_insert_own ON public.patient_lifecycle_events FOR INSERT TO authenticated WITH CHECK (((surgeon_id = auth.uid()) AND public.fn_can_record_clinical() AND (EXISTS ( SELECT 1
-   FROM public.patients p
-  WHERE ((p.id = patient_lifecycle_events.patient_id) AND (p.surgeon_id = auth.uid()))))));
-
---
 -- Name: patient_lifecycle_events patient_lifecycle_events_select; Type: POLICY; Schema: public; Owner: -
 --
 
@@ -11941,7 +11932,7 @@ CREATE POLICY patients_select_own_or_trust ON public.patients FOR SELECT TO auth
 -- Name: patients patients_update_own; Type: POLICY; Schema: public; Owner: -
 --
 
-CREATE POLICY patients_update_own ON public.patients FOR UPDATE TO authenticated USING (((surgeon_id = auth.uid()) AND public.fn_can_record_clinical())) WITH CHECK (((surgeon_id = auth.uid()) AND public.fn_can_record_clinical()));
+CREATE POLICY patients_update_own ON public.patients FOR UPDATE TO authenticated USING (((deleted_at IS NULL) AND (surgeon_id = auth.uid()) AND public.fn_can_record_clinical())) WITH CHECK (((surgeon_id = auth.uid()) AND public.fn_can_record_clinical()));
 
 --
 -- Name: pending_registrations; Type: ROW SECURITY; Schema: public; Owner: -
@@ -11990,12 +11981,6 @@ CREATE POLICY pinned_answers_update ON public.pinned_answers FOR UPDATE TO authe
 --
 
 ALTER TABLE public.policy_acceptances ENABLE ROW LEVEL SECURITY;
-
---
--- Name: policy_acceptances policy_acceptances_insert_own; Type: POLICY; Schema: public; Owner: -
---
-
-CREATE POLICY policy_acceptances_insert_own ON public.policy_acceptances FOR INSERT TO authenticated WITH CHECK ((user_id = auth.uid()));
 
 --
 -- Name: policy_acceptances policy_acceptances_select_own; Type: POLICY; Schema: public; Owner: -
@@ -12129,7 +12114,7 @@ CREATE POLICY prom_protocols_select_member ON public.prom_protocols FOR SELECT T
 -- Name: prom_protocols prom_protocols_update_own; Type: POLICY; Schema: public; Owner: -
 --
 
-CREATE POLICY prom_protocols_update_own ON public.prom_protocols FOR UPDATE TO authenticated USING (((surgeon_id = auth.uid()) AND public.fn_can_record_in_trust(trust_id))) WITH CHECK (((surgeon_id = auth.uid()) AND public.fn_can_record_in_trust(trust_id)));
+CREATE POLICY prom_protocols_update_own ON public.prom_protocols FOR UPDATE TO authenticated USING (((deleted_at IS NULL) AND (surgeon_id = auth.uid()) AND public.fn_can_record_in_trust(trust_id))) WITH CHECK (((surgeon_id = auth.uid()) AND public.fn_can_record_in_trust(trust_id)));
 
 --
 -- Name: prom_schedule_send_claims; Type: ROW SECURITY; Schema: public; Owner: -
@@ -12280,12 +12265,6 @@ ALTER TABLE public.relay_poll_lease ENABLE ROW LEVEL SECURITY;
 ALTER TABLE public.research_export_audit ENABLE ROW LEVEL SECURITY;
 
 --
--- Name: research_export_audit research_export_audit_insert_own; Type: POLICY; Schema: public; Owner: -
---
-
-CREATE POLICY research_export_audit_insert_own ON public.research_export_audit FOR INSERT TO authenticated WITH CHECK (((user_id = auth.uid()) AND public.fn_is_trust_member(trust_id)));
-
---
 -- Name: research_export_audit research_export_audit_select_own; Type: POLICY; Schema: public; Owner: -
 --
 
@@ -12313,7 +12292,7 @@ CREATE POLICY score_decline_alerts_select_own ON public.score_decline_alerts FOR
 -- Name: score_decline_alerts score_decline_alerts_update_own; Type: POLICY; Schema: public; Owner: -
 --
 
-CREATE POLICY score_decline_alerts_update_own ON public.score_decline_alerts FOR UPDATE TO authenticated USING ((surgeon_id = auth.uid())) WITH CHECK ((surgeon_id = auth.uid()));
+CREATE POLICY score_decline_alerts_update_own ON public.score_decline_alerts FOR UPDATE TO authenticated USING (((deleted_at IS NULL) AND (surgeon_id = auth.uid()))) WITH CHECK ((surgeon_id = auth.uid()));
 
 --
 -- Name: short_link_lookup_limits; Type: ROW SECURITY; Schema: public; Owner: -
@@ -12397,7 +12376,7 @@ CREATE POLICY studies_select ON public.studies FOR SELECT TO authenticated USING
 -- Name: studies studies_update_own; Type: POLICY; Schema: public; Owner: -
 --
 
-CREATE POLICY studies_update_own ON public.studies FOR UPDATE TO authenticated USING (((owner_id = auth.uid()) AND public.fn_is_trust_member(trust_id))) WITH CHECK (((owner_id = auth.uid()) AND public.fn_is_trust_member(trust_id)));
+CREATE POLICY studies_update_own ON public.studies FOR UPDATE TO authenticated USING (((deleted_at IS NULL) AND (owner_id = auth.uid()) AND public.fn_is_trust_member(trust_id))) WITH CHECK (((owner_id = auth.uid()) AND public.fn_is_trust_member(trust_id)));
 
 --
 -- Name: study_documents; Type: ROW SECURITY; Schema: public; Owner: -
@@ -12430,14 +12409,6 @@ CREATE POLICY study_documents_select ON public.study_documents FOR SELECT TO aut
 --
 
 ALTER TABLE public.study_participant_status_log ENABLE ROW LEVEL SECURITY;
-
---
--- Name: study_participant_status_log study_participant_status_log_insert_own; Type: POLICY; Schema: public; Owner: -
---
-
-CREATE POLICY study_participant_status_log_insert_own ON public.study_participant_status_log FOR INSERT TO authenticated WITH CHECK (((changed_by = auth.uid()) AND (EXISTS ( SELECT 1
-   FROM public.study_participants p
-  WHERE ((p.id = study_participant_status_log.participant_id) AND public.fn_is_own_live_study(p.study_id))))));
 
 --
 -- Name: study_participant_status_log study_participant_status_log_select; Type: POLICY; Schema: public; Owner: -
@@ -12747,7 +12718,7 @@ CREATE POLICY trust_custom_conditions_select_member ON public.trust_custom_condi
 -- Name: trust_custom_conditions trust_custom_conditions_update_admin; Type: POLICY; Schema: public; Owner: -
 --
 
-CREATE POLICY trust_custom_conditions_update_admin ON public.trust_custom_conditions FOR UPDATE TO authenticated USING (public.fn_is_trust_admin(trust_id)) WITH CHECK (public.fn_is_trust_admin(trust_id));
+CREATE POLICY trust_custom_conditions_update_admin ON public.trust_custom_conditions FOR UPDATE TO authenticated USING (((deleted_at IS NULL) AND public.fn_is_trust_admin(trust_id))) WITH CHECK (public.fn_is_trust_admin(trust_id));
 
 --
 -- Name: trust_custom_proms; Type: ROW SECURITY; Schema: public; Owner: -
@@ -12861,7 +12832,7 @@ CREATE POLICY trust_qr_templates_select_member ON public.trust_qr_templates FOR 
 -- Name: trust_qr_templates trust_qr_templates_update_admin; Type: POLICY; Schema: public; Owner: -
 --
 
-CREATE POLICY trust_qr_templates_update_admin ON public.trust_qr_templates FOR UPDATE TO authenticated USING (public.fn_is_trust_admin(trust_id)) WITH CHECK (public.fn_is_trust_admin(trust_id));
+CREATE POLICY trust_qr_templates_update_admin ON public.trust_qr_templates FOR UPDATE TO authenticated USING (((deleted_at IS NULL) AND public.fn_is_trust_admin(trust_id))) WITH CHECK (public.fn_is_trust_admin(trust_id));
 
 --
 -- Name: trust_terms_addenda; Type: ROW SECURITY; Schema: public; Owner: -
@@ -14770,7 +14741,7 @@ GRANT SELECT,INSERT,DELETE,UPDATE ON TABLE public.patient_intake_links TO servic
 --
 
 GRANT SELECT ON TABLE public.patient_lifecycle_events TO anon;
-GRANT SELECT,INSERT,DELETE,UPDATE ON TABLE public.patient_lifecycle_events TO authenticated;
+GRANT SELECT ON TABLE public.patient_lifecycle_events TO authenticated;
 GRANT SELECT,INSERT,DELETE,UPDATE ON TABLE public.patient_lifecycle_events TO service_role;
 
 --
@@ -14963,7 +14934,7 @@ GRANT UPDATE(deleted_at) ON TABLE public.pinned_answers TO authenticated;
 --
 
 GRANT SELECT ON TABLE public.policy_acceptances TO anon;
-GRANT SELECT,INSERT,DELETE,UPDATE ON TABLE public.policy_acceptances TO authenticated;
+GRANT SELECT ON TABLE public.policy_acceptances TO authenticated;
 GRANT SELECT,INSERT,DELETE,UPDATE ON TABLE public.policy_acceptances TO service_role;
 
 --
@@ -15240,7 +15211,7 @@ GRANT SELECT,INSERT,DELETE,UPDATE ON TABLE public.relay_poll_lease TO service_ro
 --
 
 GRANT SELECT ON TABLE public.research_export_audit TO anon;
-GRANT SELECT,INSERT ON TABLE public.research_export_audit TO authenticated;
+GRANT SELECT ON TABLE public.research_export_audit TO authenticated;
 GRANT SELECT,INSERT,DELETE,UPDATE ON TABLE public.research_export_audit TO service_role;
 
 --
@@ -15344,7 +15315,7 @@ GRANT SELECT,INSERT,DELETE,UPDATE ON TABLE public.study_documents TO service_rol
 --
 
 GRANT SELECT ON TABLE public.study_participant_status_log TO anon;
-GRANT SELECT,INSERT ON TABLE public.study_participant_status_log TO authenticated;
+GRANT SELECT ON TABLE public.study_participant_status_log TO authenticated;
 GRANT SELECT,INSERT,DELETE,UPDATE ON TABLE public.study_participant_status_log TO service_role;
 
 --

@@ -67,7 +67,7 @@ export async function exportCases({
   }
 
   const audit = () =>
-    recordExportAudit(client, {
+    recordExportAudit({
       trust_id: user.trustId,
       user_id: user.surgeon.id,
       collection_id: body.collection_id ?? null,

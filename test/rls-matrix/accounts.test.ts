@@ -662,15 +662,22 @@ describe("row-level security: legal policies, trust terms addenda and admin unlo
 
   describe("policy_acceptances: writes", () => {
     checkWrites([
+      // The acceptance route records it through the server, stamped with this request's
+      // address and time; a token may not record one for another moment or address.
       {
         what: "accept in one's own name",
         sql: `insert into public.policy_acceptances (user_id, kind, version, ip_hash) values (auth.uid(), 'privacy', 2, repeat('b', 64))`,
-        allowed: ["viewer", "clinician", "admin", "otherTrustAdmin"],
+        allowed: [],
+      },
+      {
+        what: "accept in one's own name, back-dated",
+        sql: `insert into public.policy_acceptances (user_id, kind, version, ip_hash, accepted_at) values (auth.uid(), 'privacy', 2, repeat('b', 64), '2020-01-01')`,
+        allowed: [],
       },
       {
         what: "accept in the viewer's name",
         sql: `insert into public.policy_acceptances (user_id, kind, version, ip_hash) values ('${uid("viewer")}', 'privacy', 2, repeat('b', 64))`,
-        allowed: ["viewer"],
+        allowed: [],
       },
       { what: "rewrite an acceptance", sql: `update public.policy_acceptances set version = 9 where id = '${l.accViewer}'`, allowed: [] },
       { what: "remove an acceptance", sql: `delete from public.policy_acceptances where id = '${l.accViewer}'`, allowed: [] },
@@ -883,11 +890,20 @@ describe("row-level security: live tokens, registration secrets, soft deletion, 
         allowed: [],
       },
       { what: "rename trust A", sql: `update public.trusts set name = 'Renamed' where id = '${ids.trustA}'`, allowed: ["admin"] },
+      // The messaging choices change through the settings route only, behind the admin lock.
       {
         what: "change trust A's daily message limit",
         sql: `update public.trusts set messaging_daily_limit_per_patient = 5 where id = '${ids.trustA}'`,
-        allowed: ["admin"],
+        allowed: [],
       },
+      {
+        what: "change trust A's messaging provider, channel and sender",
+        sql: `update public.trusts set messaging_provider = 'twilio', default_messaging_channel = 'sms', notify_sms_sender_id = 'Phish' where id = '${ids.trustA}'`,
+        allowed: [],
+      },
+      { what: "edit the clinician's live case", sql: `update public.cases set notes = 'x' where id = '${r.caseLive}'`, allowed: ["clinician"] },
+      { what: "edit the clinician's deleted case", sql: `update public.cases set notes = 'x' where id = '${r.caseGone}'`, allowed: [] },
+      { what: "caption the clinician's deleted image", sql: `update public.case_images set caption = 'x' where id = '${r.imgGone}'`, allowed: [] },
       {
         what: "point trust A's provider key at another setting",
         sql: `update public.trusts set notify_api_key_ref = 'env:SUPABASE_SERVICE_ROLE_KEY' where id = '${ids.trustA}'`,
@@ -978,10 +994,11 @@ describe("row-level security: live tokens, registration secrets, soft deletion, 
 
     it("a clinician's PATCH of deleted_at to null on their own deleted case or image is refused", async () => {
       const clinician = await as(callers.clinician);
+      // A deleted row is out of the owner's reach altogether: the PATCH finds no row to change.
       const kase = await clinician.from("cases").update({ deleted_at: null }).eq("id", r.caseGone).select("id");
-      expect(kase.error?.code).toBe("42501");
+      expect(kase.data ?? []).toEqual([]);
       const img = await clinician.from("case_images").update({ deleted_at: null }).eq("id", r.imgGone).select("id");
-      expect(img.error?.code).toBe("42501");
+      expect(img.data ?? []).toEqual([]);
       const still = await db.pool.query(
         `select (select deleted_at is not null from public.cases where id = $1) as kase, (select deleted_at is not null from public.case_images where id = $2) as img`,
         [r.caseGone, r.imgGone],
@@ -999,17 +1016,75 @@ describe("row-level security: live tokens, registration secrets, soft deletion, 
       expect(rows.rowCount).toBe(0);
     });
 
-    it("an administrator cannot set the messaging key reference or the short-link domain, and still edits the settings", async () => {
+    it("an administrator's own token changes none of the trust's settings, messaging choices included; only its name", async () => {
       const admin = await as(callers.admin);
-      for (const change of [{ notify_api_key_ref: "env:SUPABASE_SERVICE_ROLE_KEY" }, { shortlink_domain: "https://phish.example" }]) {
+      const before = (await db.pool.query(`select * from public.trusts where id = $1`, [ids.trustA])).rows[0];
+      for (const change of [
+        { notify_api_key_ref: "env:SUPABASE_SERVICE_ROLE_KEY" },
+        { shortlink_domain: "https://phish.example" },
+        { messaging_provider: "twilio", default_messaging_channel: "sms", notify_sms_sender_id: "Phish" },
+        { messaging_daily_limit_per_patient: 100 },
+      ]) {
         const { error } = await admin.from("trusts").update(change).eq("id", ids.trustA).select("id");
         expect(error?.code).toBe("42501");
       }
-      const edited = await admin.from("trusts").update({ default_messaging_channel: "sms", notify_sms_sender_id: "Ortho" }).eq("id", ids.trustA).select("id");
-      expect(edited).toMatchObject({ error: null, data: [{ id: ids.trustA }] });
-      const row = await db.pool.query(`select notify_api_key_ref, shortlink_domain from public.trusts where id = $1`, [ids.trustA]);
-      expect(row.rows[0].shortlink_domain).toBeNull();
-      expect(row.rows[0].notify_api_key_ref).not.toBe("env:SUPABASE_SERVICE_ROLE_KEY");
+      const after = (await db.pool.query(`select * from public.trusts where id = $1`, [ids.trustA])).rows[0];
+      expect(after).toEqual(before);
+      const renamed = await admin.from("trusts").update({ name: "Trust A" }).eq("id", ids.trustA).select("id");
+      expect(renamed).toMatchObject({ error: null, data: [{ id: ids.trustA }] });
+    });
+
+    it("a viewer cannot claim an export, nor a study's owner write its participants' status log", async () => {
+      const study = randomUUID();
+      const participant = randomUUID();
+      await db.pool.query(`insert into public.studies (id, owner_id, trust_id, name, visibility) values ($1, $2, $3, 'Knee study', 'trust')`, [
+        study,
+        uid("clinician"),
+        ids.trustA,
+      ]);
+      await db.pool.query(`insert into public.study_participants (id, study_id, case_id, added_by) values ($1, $2, $3, $4)`, [
+        participant,
+        study,
+        r.caseLive,
+        uid("clinician"),
+      ]);
+      const viewer = await as(callers.viewer);
+      const claim = await viewer.from("research_export_audit").insert({
+        trust_id: ids.trustA,
+        user_id: uid("viewer"),
+        study_id: study,
+        case_count: 5000,
+        anonymisation_level: "identifiable",
+        format: "xlsx",
+        justification: "Audit",
+        created_at: "2020-03-01T09:00:00Z",
+      });
+      expect(claim.error?.code).toBe("42501");
+      const owner = await as(callers.clinician);
+      const log = await owner
+        .from("study_participant_status_log")
+        .insert({ participant_id: participant, from_status: "screened", to_status: "consented", changed_by: uid("clinician"), changed_at: "2020-03-01T09:00:00Z" });
+      expect(log.error?.code).toBe("42501");
+      const written = await db.pool.query(
+        `select (select count(*) from public.research_export_audit where study_id = $1)::int as exports,
+                (select count(*) from public.study_participant_status_log where participant_id = $2)::int as moves`,
+        [study, participant],
+      );
+      expect(written.rows).toEqual([{ exports: 0, moves: 0 }]);
+    });
+
+    it("an owner's PATCH of their own soft-deleted case or image changes nothing", async () => {
+      const clinician = await as(callers.clinician);
+      const before = await db.pool.query(`select notes, procedure_name from public.cases where id = $1`, [r.caseGone]);
+      const kase = await clinician.from("cases").update({ notes: "edited after deletion", procedure_name: "Other" }).eq("id", r.caseGone).select("id");
+      expect(kase.data ?? []).toEqual([]);
+      const img = await clinician.from("case_images").update({ caption: "edited after deletion" }).eq("id", r.imgGone).select("id");
+      expect(img.data ?? []).toEqual([]);
+      expect((await db.pool.query(`select notes, procedure_name from public.cases where id = $1`, [r.caseGone])).rows).toEqual(before.rows);
+      const caption = await db.pool.query(`select caption from public.case_images where id = $1`, [r.imgGone]);
+      expect(caption.rows[0].caption).not.toBe("edited after deletion");
+      const live = await clinician.from("cases").update({ notes: "still editable" }).eq("id", r.caseLive).select("id");
+      expect(live).toMatchObject({ error: null, data: [{ id: r.caseLive }] });
     });
   });
 });

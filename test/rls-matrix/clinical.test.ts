@@ -151,10 +151,16 @@ describe("row-level security: patients, cases and patient_lifecycle_events", () 
 
   describe("patient_lifecycle_events: writes", () => {
     checkWrites([
+      // The lifecycle change writes its own event, with the time it happened; a token writes none.
       {
         what: "event on the clinician's patient",
         sql: `insert into public.patient_lifecycle_events (patient_id, surgeon_id, from_status, to_status)
               values ('${c.pClin}', auth.uid(), 'deceased', 'active')`,
+        allowed: [],
+      },
+      {
+        what: "change the clinician's patient's lifecycle through fn_set_patient_lifecycle",
+        sql: `select from public.fn_set_patient_lifecycle('${c.pClin}', 'lost_to_follow_up', 'moved away') as r(s) where s is not null`,
         allowed: ["clinician"],
       },
       { what: "rewrite an event", sql: `update public.patient_lifecycle_events set reason = 'x' where id = '${c.eClin}'`, allowed: [] },

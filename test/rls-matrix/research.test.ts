@@ -383,11 +383,18 @@ describe("row-level security: studies, study participants, their status log, sch
     { what: "move a participant to another case", sql: `update public.study_participants set case_id = $2 where id = $1`, params: [r.partShared, r.caseFree], owner: false },
     { what: "remove a screened participant", sql: `delete from public.study_participants where id = $1`, params: [r.partShared], owner: true },
     { what: "remove a consented participant", sql: `delete from public.study_participants where id = $1`, params: [r.partConsented], owner: false },
+    // The move's route writes the log itself, in the mover's name and at the moment of the move.
     {
       what: "log a move",
       sql: `insert into public.study_participant_status_log (participant_id, from_status, to_status, changed_by) values ($1, 'screened', 'eligible', auth.uid())`,
       params: [r.partShared],
-      owner: true,
+      owner: false,
+    },
+    {
+      what: "log a back-dated move",
+      sql: `insert into public.study_participant_status_log (participant_id, from_status, to_status, changed_by, changed_at) values ($1, 'screened', 'consented', auth.uid(), '2020-01-01')`,
+      params: [r.partShared],
+      owner: false,
     },
     { what: "rewrite a log row", sql: `update public.study_participant_status_log set reason = 'x' where id = $1`, params: [r.logShared], owner: false },
     { what: "remove a log row", sql: `delete from public.study_participant_status_log where id = $1`, params: [r.logShared], owner: false },
@@ -435,7 +442,8 @@ describe("row-level security: studies, study participants, their status log, sch
     await db.pool.query(`update public.studies set deleted_at = now() where id = $1`, [r.studyShared]);
     try {
       const owner = callers.clinician;
-      expect(await tryAs(db.pool, owner, `update public.studies set deleted_at = null where id = $1`, [r.studyShared])).toMatchObject({ ok: false, code: "42501" });
+      expect(touchesNothing(await tryAs(db.pool, owner, `update public.studies set deleted_at = null where id = $1`, [r.studyShared]))).toBe(true);
+      expect(touchesNothing(await tryAs(db.pool, owner, `update public.studies set name = 'Edited' where id = $1`, [r.studyShared]))).toBe(true);
       // Nothing new hangs off a deleted study.
       expect(touchesNothing(await tryAs(db.pool, owner, `update public.study_participants set notes = 'x' where id = $1`, [r.partConsented]))).toBe(true);
       expect(await tryAs(db.pool, service, `update public.studies set deleted_at = null where id = $1`, [r.studyShared])).toEqual({ ok: true, rowCount: 1 });
@@ -595,6 +603,7 @@ describe("row-level security: case collections, their items, snapshots and the r
     { what: "edit the shared collection", sql: `update public.case_collections set description = 'x' where id = $1`, params: [r.colShared], allowed: owner },
     { what: "soft-delete the shared collection", sql: `update public.case_collections set deleted_at = now() where id = $1`, params: [r.colShared], allowed: owner },
     { what: "hand the collection to a colleague", sql: `update public.case_collections set user_id = $2 where id = $1`, params: [r.colShared, colleague.sub], allowed: [] },
+    { what: "rename a deleted collection", sql: `update public.case_collections set name = 'Revived' where id = $1`, params: [r.colDeleted], allowed: [] },
     { what: "restore a deleted collection", sql: `update public.case_collections set deleted_at = null where id = $1`, params: [r.colDeleted], allowed: [] },
     { what: "remove a collection outright", sql: `delete from public.case_collections where id = $1`, params: [r.colShared], allowed: [] },
     {
@@ -668,12 +677,20 @@ describe("row-level security: case collections, their items, snapshots and the r
     },
     { what: "rewrite a snapshot", sql: `update public.case_collection_snapshots set layout = 'long' where id = $1`, params: [r.snapShared], allowed: [] },
     { what: "remove a snapshot", sql: `delete from public.case_collection_snapshots where id = $1`, params: [r.snapShared], allowed: [] },
+    // Exports are recorded by the export routes themselves, which stamp the actor and the time.
     {
       what: "record an own identifiable export",
       sql: `insert into public.research_export_audit (trust_id, user_id, case_count, anonymisation_level, format, justification)
             values ($1, auth.uid(), 3, 'identifiable', 'csv', 'Ethics')`,
       params: [ids.trustA],
-      allowed: ["viewer", "clinician", "admin", "colleague"],
+      allowed: [],
+    },
+    {
+      what: "record a back-dated identifiable export of 5,000 cases",
+      sql: `insert into public.research_export_audit (trust_id, user_id, case_count, anonymisation_level, format, justification, created_at)
+            values ($1, auth.uid(), 5000, 'identifiable', 'xlsx', 'Ethics', '2020-03-01')`,
+      params: [ids.trustA],
+      allowed: [],
     },
     {
       what: "record an export with a blank justification",
