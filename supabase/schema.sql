@@ -4846,6 +4846,30 @@ end;
 $_$;
 
 --
+-- Name: fn_save_captured_row(jsonb, jsonb); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.fn_save_captured_row(p_patient jsonb, p_case jsonb) RETURNS uuid
+    LANGUAGE plpgsql
+    SET search_path TO 'pg_catalog', 'public'
+    AS $$
+declare
+  v_case uuid;
+  v_notes text := nullif(btrim(coalesce(p_case->>'notes', '')), '');
+begin
+  v_case := public.fn_save_captured_case(p_patient, p_case - 'notes');
+  if v_notes is not null then
+    -- The caller's own case, made a moment ago: the row rules of their own token apply.
+    update public.cases set notes = v_notes where id = v_case and surgeon_id = auth.uid() and deleted_at is null;
+    if not found then
+      raise exception 'the captured case''s note could not be stored' using errcode = '42501';
+    end if;
+  end if;
+  return v_case;
+end;
+$$;
+
+--
 -- Name: fn_save_follow_up_protocol(uuid, uuid, text, text, boolean, integer, jsonb); Type: FUNCTION; Schema: public; Owner: -
 --
 
@@ -14046,6 +14070,14 @@ GRANT ALL ON FUNCTION public.fn_roster_entry_done_on_answer() TO service_role;
 REVOKE ALL ON FUNCTION public.fn_save_captured_case(p_patient jsonb, p_case jsonb) FROM PUBLIC;
 GRANT ALL ON FUNCTION public.fn_save_captured_case(p_patient jsonb, p_case jsonb) TO authenticated;
 GRANT ALL ON FUNCTION public.fn_save_captured_case(p_patient jsonb, p_case jsonb) TO service_role;
+
+--
+-- Name: FUNCTION fn_save_captured_row(p_patient jsonb, p_case jsonb); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.fn_save_captured_row(p_patient jsonb, p_case jsonb) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.fn_save_captured_row(p_patient jsonb, p_case jsonb) TO authenticated;
+GRANT ALL ON FUNCTION public.fn_save_captured_row(p_patient jsonb, p_case jsonb) TO service_role;
 
 --
 -- Name: FUNCTION fn_save_follow_up_protocol(p_trust_id uuid, p_surgery_id uuid, p_condition_key text, p_name text, p_auto_send_enabled boolean, p_staleness_cutoff_days integer, p_items jsonb); Type: ACL; Schema: public; Owner: -

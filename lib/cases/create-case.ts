@@ -157,7 +157,7 @@ function staffSaveFailed(err: unknown): Failure {
 }
 
 async function createCapturedCase({ client, patient, columns }: CapturedCaseOptions): Promise<OpResult<{ id: string }>> {
-  const saved = await client.rpc("fn_save_captured_case", { p_patient: patient, p_case: columns });
+  const saved = await client.rpc("fn_save_captured_row", { p_patient: patient, p_case: columns });
   if (saved.error?.code === "TZ409" && patient !== null) return failAt("conflict", "ambiguous_patient");
   if (saved.error || typeof saved.data !== "string") {
     // Patient and case go in together, so a refusal of either leaves neither.
