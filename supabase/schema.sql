@@ -3350,6 +3350,36 @@ CREATE FUNCTION public.fn_lock_provider_message(p_provider_message_id text) RETU
 $$;
 
 --
+-- Name: fn_log_research_export(); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.fn_log_research_export() RETURNS trigger
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO 'pg_catalog', 'public'
+    AS $$
+begin
+  insert into public.audit_log (created_at, actor_id, action, resource_table, resource_id, metadata, trust_id)
+  values (
+    new.created_at,
+    new.user_id,
+    'export',
+    'exports',
+    new.user_id::text,
+    jsonb_strip_nulls(jsonb_build_object(
+      'format', new.format || '-' || new.anonymisation_level,
+      'row_counts', jsonb_build_object('cases', new.case_count),
+      'collection_id', new.collection_id,
+      'study_id', new.study_id,
+      'research_export_id', new.id,
+      'exported_at', to_char(new.created_at at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')
+    )),
+    new.trust_id
+  );
+  return new;
+end
+$$;
+
+--
 -- Name: fn_mark_pre_op_missed(date, timestamp with time zone); Type: FUNCTION; Schema: public; Owner: -
 --
 
@@ -10012,6 +10042,12 @@ CREATE TRIGGER qr_library_templates_set_updated_at BEFORE UPDATE ON public.qr_li
 CREATE TRIGGER registration_links_guard_columns BEFORE UPDATE ON public.registration_links FOR EACH ROW EXECUTE FUNCTION public.fn_guard_registration_link_columns();
 
 --
+-- Name: research_export_audit research_export_audit_logged; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER research_export_audit_logged AFTER INSERT ON public.research_export_audit FOR EACH ROW EXECUTE FUNCTION public.fn_log_research_export();
+
+--
 -- Name: score_decline_alerts score_decline_alerts_guard_columns; Type: TRIGGER; Schema: public; Owner: -
 --
 
@@ -13760,6 +13796,14 @@ GRANT ALL ON FUNCTION public.fn_kiosk_entry_invitation(p_session_id uuid, p_entr
 
 REVOKE ALL ON FUNCTION public.fn_lock_provider_message(p_provider_message_id text) FROM PUBLIC;
 GRANT ALL ON FUNCTION public.fn_lock_provider_message(p_provider_message_id text) TO service_role;
+
+--
+-- Name: FUNCTION fn_log_research_export(); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.fn_log_research_export() FROM PUBLIC;
+GRANT ALL ON FUNCTION public.fn_log_research_export() TO authenticated;
+GRANT ALL ON FUNCTION public.fn_log_research_export() TO service_role;
 
 --
 -- Name: FUNCTION fn_mark_pre_op_missed(p_today date, p_at timestamp with time zone); Type: ACL; Schema: public; Owner: -
