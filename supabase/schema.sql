@@ -11745,28 +11745,10 @@ ALTER TABLE public.data_rights_requests ENABLE ROW LEVEL SECURITY;
 ALTER TABLE public.departments ENABLE ROW LEVEL SECURITY;
 
 --
--- Name: departments departments_delete_admin; Type: POLICY; Schema: public; Owner: -
---
-
-CREATE POLICY departments_delete_admin ON public.departments FOR DELETE TO authenticated USING (public.fn_is_trust_admin(trust_id));
-
---
--- Name: departments departments_insert_admin; Type: POLICY; Schema: public; Owner: -
---
-
-CREATE POLICY departments_insert_admin ON public.departments FOR INSERT TO authenticated WITH CHECK (public.fn_is_trust_admin(trust_id));
-
---
 -- Name: departments departments_select_member; Type: POLICY; Schema: public; Owner: -
 --
 
 CREATE POLICY departments_select_member ON public.departments FOR SELECT TO authenticated USING (public.fn_is_trust_member(trust_id));
-
---
--- Name: departments departments_update_admin; Type: POLICY; Schema: public; Owner: -
---
-
-CREATE POLICY departments_update_admin ON public.departments FOR UPDATE TO authenticated USING (public.fn_is_trust_admin(trust_id)) WITH CHECK (public.fn_is_trust_admin(trust_id));
 
 --
 -- Name: device_pairing_codes; Type: ROW SECURITY; Schema: public; Owner: -
@@ -12269,30 +12251,10 @@ CREATE POLICY qr_library_templates_update_own ON public.qr_library_templates FOR
 ALTER TABLE public.registration_links ENABLE ROW LEVEL SECURITY;
 
 --
--- Name: registration_links registration_links_delete_admin; Type: POLICY; Schema: public; Owner: -
---
-
-CREATE POLICY registration_links_delete_admin ON public.registration_links FOR DELETE TO authenticated USING (public.fn_is_trust_admin(trust_id));
-
---
--- Name: registration_links registration_links_insert_admin; Type: POLICY; Schema: public; Owner: -
---
-
-CREATE POLICY registration_links_insert_admin ON public.registration_links FOR INSERT TO authenticated WITH CHECK ((public.fn_is_trust_admin(trust_id) AND (created_by = auth.uid()) AND ((surgeon_id IS NULL) OR (surgeon_id = auth.uid())) AND is_active AND (revoked_at IS NULL) AND ((study_id IS NULL) OR (EXISTS ( SELECT 1
-   FROM public.studies s
-  WHERE ((s.id = registration_links.study_id) AND (s.trust_id = registration_links.trust_id) AND (s.deleted_at IS NULL)))))));
-
---
 -- Name: registration_links registration_links_select; Type: POLICY; Schema: public; Owner: -
 --
 
 CREATE POLICY registration_links_select ON public.registration_links FOR SELECT TO authenticated USING ((public.fn_is_trust_admin(trust_id) OR (surgeon_id = auth.uid())));
-
---
--- Name: registration_links registration_links_update_admin; Type: POLICY; Schema: public; Owner: -
---
-
-CREATE POLICY registration_links_update_admin ON public.registration_links FOR UPDATE TO authenticated USING (public.fn_is_trust_admin(trust_id)) WITH CHECK (public.fn_is_trust_admin(trust_id));
 
 --
 -- Name: registration_rate_limits; Type: ROW SECURITY; Schema: public; Owner: -
@@ -12733,28 +12695,10 @@ ALTER TABLE public.system_settings ENABLE ROW LEVEL SECURITY;
 ALTER TABLE public.trust_condition_overrides ENABLE ROW LEVEL SECURITY;
 
 --
--- Name: trust_condition_overrides trust_condition_overrides_delete_admin; Type: POLICY; Schema: public; Owner: -
---
-
-CREATE POLICY trust_condition_overrides_delete_admin ON public.trust_condition_overrides FOR DELETE TO authenticated USING (public.fn_is_trust_admin(trust_id));
-
---
--- Name: trust_condition_overrides trust_condition_overrides_insert_admin; Type: POLICY; Schema: public; Owner: -
---
-
-CREATE POLICY trust_condition_overrides_insert_admin ON public.trust_condition_overrides FOR INSERT TO authenticated WITH CHECK ((public.fn_is_trust_admin(trust_id) AND (updated_by = auth.uid())));
-
---
 -- Name: trust_condition_overrides trust_condition_overrides_select_member; Type: POLICY; Schema: public; Owner: -
 --
 
 CREATE POLICY trust_condition_overrides_select_member ON public.trust_condition_overrides FOR SELECT TO authenticated USING (public.fn_is_trust_member(trust_id));
-
---
--- Name: trust_condition_overrides trust_condition_overrides_update_admin; Type: POLICY; Schema: public; Owner: -
---
-
-CREATE POLICY trust_condition_overrides_update_admin ON public.trust_condition_overrides FOR UPDATE TO authenticated USING (public.fn_is_trust_admin(trust_id)) WITH CHECK ((public.fn_is_trust_admin(trust_id) AND (updated_by = auth.uid())));
 
 --
 -- Name: trust_custom_conditions; Type: ROW SECURITY; Schema: public; Owner: -
@@ -12763,22 +12707,10 @@ CREATE POLICY trust_condition_overrides_update_admin ON public.trust_condition_o
 ALTER TABLE public.trust_custom_conditions ENABLE ROW LEVEL SECURITY;
 
 --
--- Name: trust_custom_conditions trust_custom_conditions_insert_admin; Type: POLICY; Schema: public; Owner: -
---
-
-CREATE POLICY trust_custom_conditions_insert_admin ON public.trust_custom_conditions FOR INSERT TO authenticated WITH CHECK ((public.fn_is_trust_admin(trust_id) AND (created_by = auth.uid()) AND (deleted_at IS NULL)));
-
---
 -- Name: trust_custom_conditions trust_custom_conditions_select_member; Type: POLICY; Schema: public; Owner: -
 --
 
 CREATE POLICY trust_custom_conditions_select_member ON public.trust_custom_conditions FOR SELECT TO authenticated USING (public.fn_is_trust_member(trust_id));
-
---
--- Name: trust_custom_conditions trust_custom_conditions_update_admin; Type: POLICY; Schema: public; Owner: -
---
-
-CREATE POLICY trust_custom_conditions_update_admin ON public.trust_custom_conditions FOR UPDATE TO authenticated USING (((deleted_at IS NULL) AND public.fn_is_trust_admin(trust_id))) WITH CHECK (public.fn_is_trust_admin(trust_id));
 
 --
 -- Name: trust_custom_proms; Type: ROW SECURITY; Schema: public; Owner: -
@@ -12811,22 +12743,10 @@ CREATE POLICY trust_intake_submissions_select_member ON public.trust_intake_subm
 ALTER TABLE public.trust_letterhead_config ENABLE ROW LEVEL SECURITY;
 
 --
--- Name: trust_letterhead_config trust_letterhead_config_insert_admin; Type: POLICY; Schema: public; Owner: -
---
-
-CREATE POLICY trust_letterhead_config_insert_admin ON public.trust_letterhead_config FOR INSERT TO authenticated WITH CHECK ((public.fn_is_trust_admin(trust_id) AND (updated_by = auth.uid())));
-
---
 -- Name: trust_letterhead_config trust_letterhead_config_select_member; Type: POLICY; Schema: public; Owner: -
 --
 
 CREATE POLICY trust_letterhead_config_select_member ON public.trust_letterhead_config FOR SELECT TO authenticated USING (public.fn_is_trust_member(trust_id));
-
---
--- Name: trust_letterhead_config trust_letterhead_config_update_admin; Type: POLICY; Schema: public; Owner: -
---
-
-CREATE POLICY trust_letterhead_config_update_admin ON public.trust_letterhead_config FOR UPDATE TO authenticated USING (public.fn_is_trust_admin(trust_id)) WITH CHECK ((public.fn_is_trust_admin(trust_id) AND (updated_by = auth.uid())));
 
 --
 -- Name: trust_link_templates; Type: ROW SECURITY; Schema: public; Owner: -
@@ -12871,12 +12791,6 @@ CREATE POLICY trust_memberships_select_own ON public.trust_memberships FOR SELEC
 ALTER TABLE public.trust_qr_templates ENABLE ROW LEVEL SECURITY;
 
 --
--- Name: trust_qr_templates trust_qr_templates_insert_admin; Type: POLICY; Schema: public; Owner: -
---
-
-CREATE POLICY trust_qr_templates_insert_admin ON public.trust_qr_templates FOR INSERT TO authenticated WITH CHECK ((public.fn_is_trust_admin(trust_id) AND (created_by = auth.uid())));
-
---
 -- Name: trust_qr_templates trust_qr_templates_select_admin; Type: POLICY; Schema: public; Owner: -
 --
 
@@ -12889,34 +12803,16 @@ CREATE POLICY trust_qr_templates_select_admin ON public.trust_qr_templates FOR S
 CREATE POLICY trust_qr_templates_select_member ON public.trust_qr_templates FOR SELECT TO authenticated USING (((deleted_at IS NULL) AND public.fn_is_trust_member(trust_id)));
 
 --
--- Name: trust_qr_templates trust_qr_templates_update_admin; Type: POLICY; Schema: public; Owner: -
---
-
-CREATE POLICY trust_qr_templates_update_admin ON public.trust_qr_templates FOR UPDATE TO authenticated USING (((deleted_at IS NULL) AND public.fn_is_trust_admin(trust_id))) WITH CHECK (public.fn_is_trust_admin(trust_id));
-
---
 -- Name: trust_terms_addenda; Type: ROW SECURITY; Schema: public; Owner: -
 --
 
 ALTER TABLE public.trust_terms_addenda ENABLE ROW LEVEL SECURITY;
 
 --
--- Name: trust_terms_addenda trust_terms_addenda_insert_admin; Type: POLICY; Schema: public; Owner: -
---
-
-CREATE POLICY trust_terms_addenda_insert_admin ON public.trust_terms_addenda FOR INSERT TO authenticated WITH CHECK ((public.fn_is_trust_admin(trust_id) AND (updated_by = auth.uid())));
-
---
 -- Name: trust_terms_addenda trust_terms_addenda_select_admin; Type: POLICY; Schema: public; Owner: -
 --
 
 CREATE POLICY trust_terms_addenda_select_admin ON public.trust_terms_addenda FOR SELECT TO authenticated USING (public.fn_is_trust_admin(trust_id));
-
---
--- Name: trust_terms_addenda trust_terms_addenda_update_admin; Type: POLICY; Schema: public; Owner: -
---
-
-CREATE POLICY trust_terms_addenda_update_admin ON public.trust_terms_addenda FOR UPDATE TO authenticated USING (public.fn_is_trust_admin(trust_id)) WITH CHECK ((public.fn_is_trust_admin(trust_id) AND (updated_by = auth.uid())));
 
 --
 -- Name: trusts; Type: ROW SECURITY; Schema: public; Owner: -
@@ -12941,12 +12837,6 @@ CREATE POLICY trusts_update_admin ON public.trusts FOR UPDATE TO authenticated U
 --
 
 ALTER TABLE public.user_invitations ENABLE ROW LEVEL SECURITY;
-
---
--- Name: user_invitations user_invitations_insert_admin; Type: POLICY; Schema: public; Owner: -
---
-
-CREATE POLICY user_invitations_insert_admin ON public.user_invitations FOR INSERT TO authenticated WITH CHECK ((public.fn_is_trust_admin(trust_id) AND (invited_by = auth.uid()) AND (accepted_at IS NULL)));
 
 --
 -- Name: user_invitations user_invitations_select_admin; Type: POLICY; Schema: public; Owner: -
@@ -14670,7 +14560,7 @@ GRANT SELECT,INSERT,UPDATE ON TABLE public.data_rights_requests TO service_role;
 --
 
 GRANT SELECT ON TABLE public.departments TO anon;
-GRANT SELECT,INSERT,DELETE,UPDATE ON TABLE public.departments TO authenticated;
+GRANT SELECT ON TABLE public.departments TO authenticated;
 GRANT SELECT,INSERT,DELETE,UPDATE ON TABLE public.departments TO service_role;
 
 --
@@ -15253,7 +15143,7 @@ GRANT SELECT,INSERT,DELETE,UPDATE ON TABLE public.qr_library_templates TO servic
 --
 
 GRANT SELECT ON TABLE public.registration_links TO anon;
-GRANT SELECT,INSERT,DELETE,UPDATE ON TABLE public.registration_links TO authenticated;
+GRANT SELECT ON TABLE public.registration_links TO authenticated;
 GRANT SELECT,INSERT,DELETE,UPDATE ON TABLE public.registration_links TO service_role;
 
 --
@@ -15544,7 +15434,7 @@ GRANT SELECT,INSERT,DELETE,UPDATE ON TABLE public.system_settings TO service_rol
 --
 
 GRANT SELECT ON TABLE public.trust_condition_overrides TO anon;
-GRANT SELECT,INSERT,DELETE,UPDATE ON TABLE public.trust_condition_overrides TO authenticated;
+GRANT SELECT ON TABLE public.trust_condition_overrides TO authenticated;
 GRANT SELECT,INSERT,DELETE,UPDATE ON TABLE public.trust_condition_overrides TO service_role;
 
 --
@@ -15552,7 +15442,7 @@ GRANT SELECT,INSERT,DELETE,UPDATE ON TABLE public.trust_condition_overrides TO s
 --
 
 GRANT SELECT ON TABLE public.trust_custom_conditions TO anon;
-GRANT SELECT,INSERT,DELETE,UPDATE ON TABLE public.trust_custom_conditions TO authenticated;
+GRANT SELECT ON TABLE public.trust_custom_conditions TO authenticated;
 GRANT SELECT,INSERT,DELETE,UPDATE ON TABLE public.trust_custom_conditions TO service_role;
 
 --
@@ -15577,7 +15467,7 @@ GRANT SELECT,INSERT,DELETE,UPDATE ON TABLE public.trust_intake_submissions TO se
 
 GRANT ALL ON TABLE public.trust_letterhead_config TO service_role;
 GRANT SELECT ON TABLE public.trust_letterhead_config TO anon;
-GRANT SELECT,INSERT,DELETE,UPDATE ON TABLE public.trust_letterhead_config TO authenticated;
+GRANT SELECT ON TABLE public.trust_letterhead_config TO authenticated;
 
 --
 -- Name: TABLE trust_link_templates; Type: ACL; Schema: public; Owner: -
@@ -15600,15 +15490,15 @@ GRANT SELECT,INSERT,DELETE,UPDATE ON TABLE public.trust_memberships TO service_r
 --
 
 GRANT SELECT ON TABLE public.trust_qr_templates TO anon;
+GRANT SELECT ON TABLE public.trust_qr_templates TO authenticated;
 GRANT SELECT,INSERT,DELETE,UPDATE ON TABLE public.trust_qr_templates TO service_role;
-GRANT SELECT,INSERT,UPDATE ON TABLE public.trust_qr_templates TO authenticated;
 
 --
 -- Name: TABLE trust_terms_addenda; Type: ACL; Schema: public; Owner: -
 --
 
 GRANT SELECT ON TABLE public.trust_terms_addenda TO anon;
-GRANT SELECT,INSERT,DELETE,UPDATE ON TABLE public.trust_terms_addenda TO authenticated;
+GRANT SELECT ON TABLE public.trust_terms_addenda TO authenticated;
 GRANT SELECT,INSERT,DELETE,UPDATE ON TABLE public.trust_terms_addenda TO service_role;
 
 --
@@ -15624,7 +15514,7 @@ GRANT SELECT,INSERT,DELETE,UPDATE ON TABLE public.trusts TO service_role;
 --
 
 GRANT SELECT ON TABLE public.user_invitations TO anon;
-GRANT SELECT,INSERT,DELETE,UPDATE ON TABLE public.user_invitations TO authenticated;
+GRANT SELECT ON TABLE public.user_invitations TO authenticated;
 GRANT SELECT,INSERT,DELETE,UPDATE ON TABLE public.user_invitations TO service_role;
 
 --

@@ -117,23 +117,25 @@ describe("row-level security", () => {
   });
 
   describe("departments: writes", () => {
+    // The trust's settings: written by the admin routes only, behind the admin lock (which the
+    // database cannot see), through the service client; no user's own token writes them.
     checkWrites([
       {
         what: "add a department to trust A",
         sql: `insert into public.departments (trust_id, name) values ('${ids.trustA}', 'Spine')`,
-        allowed: ["admin"],
+        allowed: [],
       },
       {
         what: "reorder department A",
         sql: `update public.departments set display_order = 3 where id = '${ids.deptA}'`,
-        allowed: ["admin"],
+        allowed: [],
       },
       {
         what: "move department A to trust B",
         sql: `update public.departments set trust_id = '${ids.trustB}' where id = '${ids.deptA}'`,
         allowed: [],
       },
-      { what: "delete department B", sql: `delete from public.departments where id = '${ids.deptB}'`, allowed: ["otherTrustAdmin"] },
+      { what: "delete department B", sql: `delete from public.departments where id = '${ids.deptB}'`, allowed: [] },
     ]);
   });
 
@@ -266,11 +268,13 @@ describe("row-level security", () => {
   });
 
   describe("user_invitations: writes", () => {
+    // The trust's settings: written by the admin routes only, behind the admin lock (which the
+    // database cannot see), through the service client; no user's own token writes them.
     checkWrites([
       {
         what: "invite to trust A",
         sql: `insert into public.user_invitations (email, role, trust_id, invited_by) values ('x@example.org', 'viewer', '${ids.trustA}', auth.uid())`,
-        allowed: ["admin"],
+        allowed: [],
       },
       {
         what: "invite to trust A in another's name",
@@ -685,11 +689,13 @@ describe("row-level security: legal policies, trust terms addenda and admin unlo
   });
 
   describe("trust_terms_addenda: writes", () => {
+    // The trust's settings: written by the admin routes only, behind the admin lock (which the
+    // database cannot see), through the service client; no user's own token writes them.
     checkWrites([
       {
         what: "replace trust A's addendum",
         sql: `update public.trust_terms_addenda set content_md = 'new', updated_by = auth.uid() where trust_id = '${ids.trustA}'`,
-        allowed: ["admin"],
+        allowed: [],
       },
       {
         what: "replace trust A's addendum in another's name",
@@ -1032,6 +1038,30 @@ describe("row-level security: live tokens, registration secrets, soft deletion, 
       expect(after).toEqual(before);
       const renamed = await admin.from("trusts").update({ name: "Trust A" }).eq("id", ids.trustA).select("id");
       expect(renamed).toMatchObject({ error: null, data: [{ id: ids.trustA }] });
+    });
+
+    it("an administrator's own token (its admin lock unknown to the database) writes none of the trust's settings", async () => {
+      const admin = await as(callers.admin);
+      const token = randomBytes(32).toString("base64url");
+      const attempts = [
+        admin.from("departments").insert({ trust_id: ids.trustA, name: "Spine" }),
+        admin.from("registration_links").insert({ trust_id: ids.trustA, kind: "clinic_general", name: "N", token, expires_at: "2099-01-01T00:00:00Z", created_by: uid("admin") }),
+        admin.from("trust_qr_templates").insert({ trust_id: ids.trustA, token, granularity: "generic", prom_keys: ["EQ5D"], label: "Card", created_by: uid("admin") }),
+        admin.from("trust_custom_conditions").insert({ trust_id: ids.trustA, joint_key: "hip", condition_key: "hip-own", label: "Hip — Own", default_prom_keys: ["OHS"], created_by: uid("admin") }),
+        admin.from("trust_condition_overrides").insert({ trust_id: ids.trustA, condition_key: "hip-thr", default_prom_keys: ["OHS"], updated_by: uid("admin") }),
+        admin.from("trust_terms_addenda").insert({ trust_id: ids.trustA, content_md: "x", updated_by: uid("admin") }),
+        admin.from("trust_letterhead_config").insert({ trust_id: ids.trustA, updated_by: uid("admin") }),
+        admin.from("user_invitations").insert({ email: "lock@example.org", role: "admin", trust_id: ids.trustA, invited_by: uid("admin") }),
+      ];
+      for (const attempt of await Promise.all(attempts)) expect(attempt.error?.code).toBe("42501");
+      const written = await db.pool.query(
+        `select (select count(*) from public.departments where trust_id = $1 and name = 'Spine')
+              + (select count(*) from public.registration_links where token = $2)
+              + (select count(*) from public.trust_qr_templates where token = $2)
+              + (select count(*) from public.user_invitations where email = 'lock@example.org') as n`,
+        [ids.trustA, token],
+      );
+      expect(Number(written.rows[0].n)).toBe(0);
     });
 
     it("a viewer cannot claim an export, nor a study's owner write its participants' status log", async () => {

@@ -117,19 +117,21 @@ describe("row-level security: registration links, pending registrations, library
   });
 
   describe("registration_links: writes", () => {
+    // The trust's settings: written by the admin routes only, behind the admin lock (which the
+    // database cannot see), through the service client; no user's own token writes them.
     checkWrites([
       {
         what: "create a trust link",
         sql: `insert into public.registration_links (trust_id, kind, name, token, expires_at, created_by)
               values ($1, 'clinic_general', 'N', $2, now() + interval '1 day', auth.uid())`,
         params: [ids.trustA, randomBytes(32).toString("base64url")],
-        allowed: ["admin"],
+        allowed: [],
       },
       {
         what: "rename the trust link",
         sql: `update public.registration_links set name = 'Renamed' where id = $1`,
         params: [r.linkA],
-        allowed: ["admin"],
+        allowed: [],
       },
       {
         what: "delete the unused trust link",
@@ -152,7 +154,9 @@ describe("row-level security: registration links, pending registrations, library
       });
     });
 
-    it("takes a study link only to a live study of the link's trust that the administrator can see", async () => {
+    // Which studies a link may name is the link route's rule (its tests hold every case); the
+    // administrator's own token makes no link at all, to any study.
+    it("makes no study link through the administrator's own token, whichever the study", async () => {
       const studyB = randomUUID();
       const deleted = randomUUID();
       await db.pool.query(
@@ -163,7 +167,7 @@ describe("row-level security: registration links, pending registrations, library
       const insert = `insert into public.registration_links (trust_id, kind, name, token, study_id, expires_at, created_by)
                       values ($1, 'study', 'S', $2, $3, now() + interval '1 day', auth.uid())`;
       const cases: [string, string, boolean][] = [
-        ["the trust's shared study", r.studyShared, true],
+        ["the trust's shared study", r.studyShared, false],
         ["a colleague's private study", r.studyPrivate, false],
         ["a deleted study of the trust", deleted, false],
         ["another trust's shared study", studyB, false],
