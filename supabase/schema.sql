@@ -2890,6 +2890,12 @@ begin
      or new.created_at is distinct from old.created_at then
     raise exception 'a participant''s study, case and addition are fixed' using errcode = '42501';
   end if;
+  if new.status is distinct from old.status or new.consented_at is distinct from old.consented_at
+     or new.enrolled_at is distinct from old.enrolled_at or new.completed_at is distinct from old.completed_at
+     or new.withdrawn_at is distinct from old.withdrawn_at or new.lost_at is distinct from old.lost_at
+     or new.withdrawal_reason is distinct from old.withdrawal_reason then
+    raise exception 'a participant''s status moves through the study''s move route only' using errcode = '42501';
+  end if;
   return new;
 end
 $$;
@@ -11507,14 +11513,6 @@ CREATE POLICY case_collection_items_update_own ON public.case_collection_items F
 ALTER TABLE public.case_collection_snapshots ENABLE ROW LEVEL SECURITY;
 
 --
--- Name: case_collection_snapshots case_collection_snapshots_insert; Type: POLICY; Schema: public; Owner: -
---
-
-CREATE POLICY case_collection_snapshots_insert ON public.case_collection_snapshots FOR INSERT TO authenticated WITH CHECK (((user_id = auth.uid()) AND (EXISTS ( SELECT 1
-   FROM public.case_collections c
-  WHERE ((c.id = case_collection_snapshots.collection_id) AND (c.deleted_at IS NULL))))));
-
---
 -- Name: case_collection_snapshots case_collection_snapshots_select; Type: POLICY; Schema: public; Owner: -
 --
 
@@ -14395,7 +14393,7 @@ GRANT SELECT(added_at) ON TABLE public.case_collection_items TO authenticated;
 --
 
 GRANT SELECT ON TABLE public.case_collection_snapshots TO anon;
-GRANT SELECT,INSERT ON TABLE public.case_collection_snapshots TO authenticated;
+GRANT SELECT ON TABLE public.case_collection_snapshots TO authenticated;
 GRANT SELECT,INSERT,DELETE,UPDATE ON TABLE public.case_collection_snapshots TO service_role;
 
 --

@@ -54,7 +54,9 @@ export async function transitionParticipant({
     changes.withdrawal_reason = reason;
     changes.withdrawn_at = now;
   }
-  const moved = await client
+  // The move and its log are the server's writes (users' tokens edit a participant's arm, code
+  // and notes only), made for the caller's own study, which the route has checked.
+  const moved = await dbAdmin()
     .from("study_participants")
     .update(changes)
     .eq("id", participantId)

@@ -37,4 +37,10 @@ revoke insert, update, delete on public.trust_terms_addenda from anon, authentic
 drop policy if exists user_invitations_insert_admin on public.user_invitations;
 revoke insert, update, delete on public.user_invitations from anon, authenticated;
 
+-- A collection snapshot records what an export held, with the collection's criteria as they stood
+-- and the moment it was taken: the export and snapshot routes write it, after checking the
+-- caller's use of the collection; a token could otherwise date one or give it other criteria.
+drop policy if exists case_collection_snapshots_insert on public.case_collection_snapshots;
+revoke insert, update, delete on public.case_collection_snapshots from anon, authenticated;
+
 notify pgrst, 'reload schema';

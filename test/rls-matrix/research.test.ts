@@ -384,6 +384,9 @@ describe("row-level security: studies, study participants, their status log, sch
       owner: false,
     },
     { what: "edit a participant's notes", sql: `update public.study_participants set notes = 'n' where id = $1`, params: [r.partShared], owner: true },
+    // A move goes through its route, which checks it, stamps it and logs it.
+    { what: "move a participant's status directly", sql: `update public.study_participants set status = 'enrolled' where id = $1`, params: [r.partShared], owner: false },
+    { what: "back-date a participant's consent", sql: `update public.study_participants set consented_at = '2020-01-01' where id = $1`, params: [r.partShared], owner: false },
     { what: "move a participant to another case", sql: `update public.study_participants set case_id = $2 where id = $1`, params: [r.partShared, r.caseFree], owner: false },
     { what: "remove a screened participant", sql: `delete from public.study_participants where id = $1`, params: [r.partShared], owner: true },
     { what: "remove a consented participant", sql: `delete from public.study_participants where id = $1`, params: [r.partConsented], owner: false },
@@ -658,19 +661,28 @@ describe("row-level security: case collections, their items, snapshots and the r
       params: [r.colShared, r.caseOne],
       allowed: owner,
     },
+    // Snapshots are the export and snapshot routes' own records, taken once the caller's use of
+    // the collection is checked, stamped with the moment and the collection's criteria.
+    {
+      what: "take a back-dated snapshot of one's own collection",
+      sql: `insert into public.case_collection_snapshots (collection_id, user_id, case_ids, case_count, format, layout, anonymisation_level, created_at)
+            values ($1, auth.uid(), array[$2::uuid], 1, 'csv', 'long', 'identifiable', '2020-01-01')`,
+      params: [r.colPrivate, r.caseOne],
+      allowed: [],
+    },
     {
       what: "take a snapshot of the shared collection",
       sql: `insert into public.case_collection_snapshots (collection_id, user_id, case_ids, case_count, format, layout, anonymisation_level)
             values ($1, auth.uid(), array[$2::uuid], 1, 'csv', 'long', 'deidentified')`,
       params: [r.colShared, r.caseOne],
-      allowed: ["viewer", "clinician", "admin", "colleague"],
+      allowed: [],
     },
     {
       what: "take a snapshot of the private collection",
       sql: `insert into public.case_collection_snapshots (collection_id, user_id, case_ids, case_count, format, layout, anonymisation_level)
             values ($1, auth.uid(), array[$2::uuid], 1, 'csv', 'long', 'deidentified')`,
       params: [r.colPrivate, r.caseOne],
-      allowed: owner,
+      allowed: [],
     },
     {
       what: "take a snapshot in another's name",
