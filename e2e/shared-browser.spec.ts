@@ -1,4 +1,5 @@
 import { expect, test, type Page } from "@playwright/test";
+import { enterNewPatient } from "./case-wizard";
 import { hydrated, startDesktopHost, type Account, type DesktopHost } from "./desktop-host";
 
 /**
@@ -28,12 +29,7 @@ test.afterAll(async () => {
 
 async function startDraft(page: Page) {
   await page.goto(`${baseURL}/cases/new`);
-  await hydrated(page, "New patient");
-  await page.getByRole("button", { name: "New patient" }).click();
-  await page.getByLabel("First name").fill("Delia");
-  await page.getByLabel("Last name").fill("Draftwell");
-  await page.getByLabel("Sex").selectOption("F");
-  await page.getByRole("button", { name: "Next: Procedure" }).click();
+  await enterNewPatient(page, "Delia", "Draftwell");
   await expect(page.getByRole("button", { name: "Select procedure" })).toBeVisible();
 }
 

@@ -81,6 +81,16 @@ const casesOf = async (first: string) =>
 
 const capture = (page: Page) => page.getByRole("button", { name: "Capture & show link" });
 
+/** Sets up offline capture with this PIN from the bar, and waits for the dialog to close. */
+async function setUpPin(page: Page, pin: string) {
+  await page.getByRole("region", { name: "Offline capture" }).getByRole("button", { name: "Set up" }).click();
+  const setup = page.getByRole("dialog", { name: "Set up offline capture (optional)" });
+  await setup.getByLabel("PIN", { exact: true }).fill(pin);
+  await setup.getByLabel("Confirm PIN").fill(pin);
+  await setup.getByRole("button", { name: "Set PIN" }).click();
+  await expect(setup).toHaveCount(0, { timeout: 20_000 });
+}
+
 test("the card narrows to the user's joints, preselects questionnaires and hands out a condition QR", async ({ page }) => {
   await open(page);
   const joints = page.getByRole("group", { name: "Joint" }).getByRole("button");
@@ -241,12 +251,7 @@ test("a colleague signing in next on the device finds no PIN and no queued patie
   await pickKneeTkr(page);
   await fillPatient(page, "Shona Shared");
   await page.getByLabel("NHS number").fill("9434765919");
-  await bar.getByRole("button", { name: "Set up" }).click();
-  const setup = page.getByRole("dialog", { name: "Set up offline capture (optional)" });
-  await setup.getByLabel("PIN", { exact: true }).fill("123456");
-  await setup.getByLabel("Confirm PIN").fill("123456");
-  await setup.getByRole("button", { name: "Set PIN" }).click();
-  await expect(setup).toHaveCount(0, { timeout: 20_000 });
+  await setUpPin(page, "123456");
   await context.setOffline(true);
   await capture(page).click();
   await expect(page.getByText(/^Saved on this device\./)).toBeVisible();
@@ -260,12 +265,7 @@ test("a colleague signing in next on the device finds no PIN and no queued patie
   await expect(theirs.getByRole("button", { name: "Unlock" })).toHaveCount(0);
   await expect(theirs.getByText(/waiting to sync/)).toHaveCount(0);
   // Setting up a PIN of their own neither reaches nor sends the first user's patient.
-  await theirs.getByRole("button", { name: "Set up" }).click();
-  const own = page.getByRole("dialog", { name: "Set up offline capture (optional)" });
-  await own.getByLabel("PIN", { exact: true }).fill("999999");
-  await own.getByLabel("Confirm PIN").fill("999999");
-  await own.getByRole("button", { name: "Set PIN" }).click();
-  await expect(own).toHaveCount(0, { timeout: 20_000 });
+  await setUpPin(page, "999999");
   await page.waitForTimeout(2000);
   expect(await casesOf("Shona")).toBe(0);
   expect(await records(page, colleague)).toEqual([]);
@@ -288,12 +288,7 @@ test("two windows unlocked at once replay a queued capture once", async ({ page,
   await pickKneeTkr(page);
   await fillPatient(page, "Rita Race");
   await page.getByLabel("NHS number").fill("9434765919");
-  await bar.getByRole("button", { name: "Set up" }).click();
-  const setup = page.getByRole("dialog", { name: "Set up offline capture (optional)" });
-  await setup.getByLabel("PIN", { exact: true }).fill("123456");
-  await setup.getByLabel("Confirm PIN").fill("123456");
-  await setup.getByRole("button", { name: "Set PIN" }).click();
-  await expect(setup).toHaveCount(0, { timeout: 20_000 });
+  await setUpPin(page, "123456");
   await context.setOffline(true);
   await capture(page).click();
   await expect(page.getByText(/^Saved on this device\./)).toBeVisible();
@@ -346,12 +341,7 @@ test("replay: a lapsed sign-in costs no attempt; a refused record is marked and 
   test.setTimeout(90_000);
   await open(page);
   const bar = page.getByRole("region", { name: "Offline capture" });
-  await bar.getByRole("button", { name: "Set up" }).click();
-  const setup = page.getByRole("dialog", { name: "Set up offline capture (optional)" });
-  await setup.getByLabel("PIN", { exact: true }).fill("246810");
-  await setup.getByLabel("Confirm PIN").fill("246810");
-  await setup.getByRole("button", { name: "Set PIN" }).click();
-  await expect(setup).toHaveCount(0, { timeout: 20_000 });
+  await setUpPin(page, "246810");
   await pickKneeTkr(page);
   await context.setOffline(true);
   for (const name of ["Una Replay", "Vic Replay", "Wyn Replay"]) {

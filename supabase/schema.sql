@@ -3365,22 +3365,7 @@ CREATE FUNCTION public.fn_log_research_export() RETURNS trigger
     AS $$
 begin
   insert into public.audit_log (created_at, actor_id, action, resource_table, resource_id, metadata, trust_id)
-  values (
-    new.created_at,
-    new.user_id,
-    'export',
-    'exports',
-    new.user_id::text,
-    jsonb_strip_nulls(jsonb_build_object(
-      'format', new.format || '-' || new.anonymisation_level,
-      'row_counts', jsonb_build_object('cases', new.case_count),
-      'collection_id', new.collection_id,
-      'study_id', new.study_id,
-      'research_export_id', new.id,
-      'exported_at', to_char(new.created_at at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')
-    )),
-    new.trust_id
-  );
+  values (new.created_at, new.user_id, 'export', 'exports', new.user_id::text, public.fn_research_export_audit_metadata(new), new.trust_id);
   return new;
 end
 $$;
@@ -4639,6 +4624,45 @@ CREATE FUNCTION public.fn_request_caller() RETURNS json
                                             where pa.user_id = me.id
                                             order by pa.kind, pa.accepted_at desc) a), '[]')))
     from me
+$$;
+
+--
+-- Name: research_export_audit; Type: TABLE; Schema: public; Owner: -
+--
+
+CREATE TABLE public.research_export_audit (
+    id uuid DEFAULT gen_random_uuid() NOT NULL,
+    trust_id uuid NOT NULL,
+    user_id uuid NOT NULL,
+    collection_id uuid,
+    case_count integer NOT NULL,
+    anonymisation_level text NOT NULL,
+    format text NOT NULL,
+    justification text,
+    created_at timestamp with time zone DEFAULT now() NOT NULL,
+    study_id uuid,
+    CONSTRAINT research_export_audit_anonymisation_level_check CHECK ((anonymisation_level = ANY (ARRAY['anonymised'::text, 'deidentified'::text, 'identifiable'::text]))),
+    CONSTRAINT research_export_audit_case_count_check CHECK ((case_count >= 0)),
+    CONSTRAINT research_export_audit_format_check CHECK ((format = ANY (ARRAY['csv'::text, 'xlsx'::text]))),
+    CONSTRAINT research_export_audit_justified CHECK ((((justification IS NULL) OR ((length(justification) <= 2000) AND (btrim(justification) <> ''::text))) AND ((anonymisation_level <> 'identifiable'::text) OR (justification IS NOT NULL))))
+);
+
+--
+-- Name: fn_research_export_audit_metadata(public.research_export_audit); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.fn_research_export_audit_metadata(r public.research_export_audit) RETURNS jsonb
+    LANGUAGE sql STABLE
+    SET search_path TO 'pg_catalog', 'public'
+    AS $$
+  select jsonb_strip_nulls(jsonb_build_object(
+    'format', r.format || '-' || r.anonymisation_level,
+    'row_counts', jsonb_build_object('cases', r.case_count),
+    'collection_id', r.collection_id,
+    'study_id', r.study_id,
+    'research_export_id', r.id,
+    'exported_at', to_char(r.created_at at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')
+  ))
 $$;
 
 --
@@ -7451,27 +7475,6 @@ CREATE TABLE public.relay_poll_lease (
     name text NOT NULL,
     holder text NOT NULL,
     expires_at timestamp with time zone NOT NULL
-);
-
---
--- Name: research_export_audit; Type: TABLE; Schema: public; Owner: -
---
-
-CREATE TABLE public.research_export_audit (
-    id uuid DEFAULT gen_random_uuid() NOT NULL,
-    trust_id uuid NOT NULL,
-    user_id uuid NOT NULL,
-    collection_id uuid,
-    case_count integer NOT NULL,
-    anonymisation_level text NOT NULL,
-    format text NOT NULL,
-    justification text,
-    created_at timestamp with time zone DEFAULT now() NOT NULL,
-    study_id uuid,
-    CONSTRAINT research_export_audit_anonymisation_level_check CHECK ((anonymisation_level = ANY (ARRAY['anonymised'::text, 'deidentified'::text, 'identifiable'::text]))),
-    CONSTRAINT research_export_audit_case_count_check CHECK ((case_count >= 0)),
-    CONSTRAINT research_export_audit_format_check CHECK ((format = ANY (ARRAY['csv'::text, 'xlsx'::text]))),
-    CONSTRAINT research_export_audit_justified CHECK ((((justification IS NULL) OR ((length(justification) <= 2000) AND (btrim(justification) <> ''::text))) AND ((anonymisation_level <> 'identifiable'::text) OR (justification IS NOT NULL))))
 );
 
 --
@@ -13973,6 +13976,22 @@ GRANT ALL ON FUNCTION public.fn_request_caller() TO authenticated;
 GRANT ALL ON FUNCTION public.fn_request_caller() TO service_role;
 
 --
+-- Name: TABLE research_export_audit; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT ON TABLE public.research_export_audit TO anon;
+GRANT SELECT ON TABLE public.research_export_audit TO authenticated;
+GRANT SELECT,INSERT,DELETE,UPDATE ON TABLE public.research_export_audit TO service_role;
+
+--
+-- Name: FUNCTION fn_research_export_audit_metadata(r public.research_export_audit); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.fn_research_export_audit_metadata(r public.research_export_audit) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.fn_research_export_audit_metadata(r public.research_export_audit) TO authenticated;
+GRANT ALL ON FUNCTION public.fn_research_export_audit_metadata(r public.research_export_audit) TO service_role;
+
+--
 -- Name: FUNCTION fn_restore_audited_deletion(p_audit_id uuid); Type: ACL; Schema: public; Owner: -
 --
 
@@ -15169,14 +15188,6 @@ GRANT SELECT,INSERT ON TABLE public.relay_keys TO service_role;
 --
 
 GRANT SELECT,INSERT,DELETE,UPDATE ON TABLE public.relay_poll_lease TO service_role;
-
---
--- Name: TABLE research_export_audit; Type: ACL; Schema: public; Owner: -
---
-
-GRANT SELECT ON TABLE public.research_export_audit TO anon;
-GRANT SELECT ON TABLE public.research_export_audit TO authenticated;
-GRANT SELECT,INSERT,DELETE,UPDATE ON TABLE public.research_export_audit TO service_role;
 
 --
 -- Name: TABLE score_decline_alerts; Type: ACL; Schema: public; Owner: -
