@@ -390,7 +390,9 @@ CREATE FUNCTION public.fn_admin_change_member(p_user_id uuid, p_role text DEFAUL
     AS $$
 #variable_conflict use_column
 declare
-  v_caller uuid := auth.uid();
+  -- The administrator the admin route checked (past the admin lock), named by the service
+  -- client; a user's own token cannot call this function.
+  v_caller uuid := public.fn_acting_user_id();
   v_trust uuid;
   v_role text;
   v_target public.trust_memberships%rowtype;
@@ -5192,8 +5194,15 @@ CREATE FUNCTION public.fn_set_trust_defaults(p_trust_id uuid, p_auto_send_defaul
     AS $$
 declare
   v_names text[];
+  -- The administrator the admin route checked (past the admin lock), named by the service client.
+  v_caller uuid := public.fn_acting_user_id();
 begin
-  if auth.uid() is null or not public.fn_is_trust_admin(p_trust_id) then
+  if v_caller is null or not exists (
+    select 1
+      from public.trust_memberships m
+      join public.user_profiles p on p.id = m.user_id
+     where m.user_id = v_caller and m.trust_id = p_trust_id and m.role = 'admin' and m.is_active and p.active
+  ) then
     raise exception 'only an administrator of the trust can change its defaults' using errcode = '42501';
   end if;
   if p_auto_send_default is null then
@@ -12988,7 +12997,6 @@ GRANT ALL ON FUNCTION public.fn_add_study_participants(p_study_id uuid, p_case_i
 --
 
 REVOKE ALL ON FUNCTION public.fn_admin_change_member(p_user_id uuid, p_role text, p_active boolean) FROM PUBLIC;
-GRANT ALL ON FUNCTION public.fn_admin_change_member(p_user_id uuid, p_role text, p_active boolean) TO authenticated;
 GRANT ALL ON FUNCTION public.fn_admin_change_member(p_user_id uuid, p_role text, p_active boolean) TO service_role;
 
 --
@@ -14081,7 +14089,6 @@ GRANT ALL ON FUNCTION public.fn_set_roster_patient_contact(p_session_id uuid, p_
 --
 
 REVOKE ALL ON FUNCTION public.fn_set_trust_defaults(p_trust_id uuid, p_auto_send_default boolean, p_hospital_names text[]) FROM PUBLIC;
-GRANT ALL ON FUNCTION public.fn_set_trust_defaults(p_trust_id uuid, p_auto_send_default boolean, p_hospital_names text[]) TO authenticated;
 GRANT ALL ON FUNCTION public.fn_set_trust_defaults(p_trust_id uuid, p_auto_send_default boolean, p_hospital_names text[]) TO service_role;
 
 --

@@ -28,4 +28,130 @@ $$;
 revoke execute on function public.fn_guard_study_participant_columns() from public;
 grant execute on function public.fn_guard_study_participant_columns() to service_role;
 
+-- A member's role and active state, and the trust's defaults, are changed by the admin routes
+-- only, behind the admin lock the database cannot see: the routes call these functions through
+-- the service client, naming the administrator they checked, and a user's own token calls neither.
+create or replace function public.fn_admin_change_member(p_user_id uuid, p_role text default null, p_active boolean default null)
+returns table(trust_id uuid, old_role text, old_active boolean)
+language plpgsql
+security definer
+set search_path to 'pg_catalog', 'public'
+as $$
+#variable_conflict use_column
+declare
+  -- The administrator the admin route checked (past the admin lock), named by the service
+  -- client; a user's own token cannot call this function.
+  v_caller uuid := public.fn_acting_user_id();
+  v_trust uuid;
+  v_role text;
+  v_target public.trust_memberships%rowtype;
+  v_removes_admin boolean;
+begin
+  if p_user_id is null or (p_role is null) = (p_active is null) then
+    raise exception 'fn_admin_change_member: give the user and exactly one of role or active' using errcode = '22023';
+  end if;
+  if p_role is not null and p_role not in ('admin', 'clinician', 'viewer') then
+    raise exception 'fn_admin_change_member: unknown role' using errcode = '22023';
+  end if;
+  if v_caller is null then
+    raise exception 'forbidden' using errcode = '42501';
+  end if;
+  if p_active is false and p_user_id = v_caller then
+    raise exception 'fn_admin_change_member: an administrator cannot switch themself off' using errcode = '22023';
+  end if;
+
+  select m.trust_id, m.role into v_trust, v_role
+    from public.trust_memberships m
+    join public.user_profiles p on p.id = m.user_id and p.active
+   where m.user_id = v_caller and m.is_active
+   order by m.role, m.created_at
+   limit 1;
+  if v_trust is null or v_role <> 'admin' then
+    raise exception 'forbidden' using errcode = '42501';
+  end if;
+
+  -- No key update: it queues the trust's staff changes without holding up the inserts of rows
+  -- that merely point at the trust.
+  perform 1 from public.trusts t where t.id = v_trust for no key update;
+
+  select * into v_target
+    from public.trust_memberships m
+   where m.user_id = p_user_id and m.trust_id = v_trust;
+  if not found then
+    raise exception 'forbidden' using errcode = '42501';
+  end if;
+
+  v_removes_admin := v_target.role = 'admin' and v_target.is_active
+    and ((p_role is not null and p_role <> 'admin') or p_active is false);
+  if v_removes_admin and not exists (
+    select 1
+      from public.trust_memberships m
+      join public.user_profiles p on p.id = m.user_id and p.active
+     where m.trust_id = v_trust and m.role = 'admin' and m.is_active and m.user_id <> p_user_id
+  ) then
+    raise exception 'last_admin' using errcode = 'TZ409';
+  end if;
+
+  -- Checked again behind the lock: a change that finished while this one waited may have
+  -- taken the caller's own administration away.
+  if not exists (
+    select 1 from public.trust_memberships m
+     where m.user_id = v_caller and m.trust_id = v_trust and m.role = 'admin' and m.is_active
+  ) then
+    raise exception 'forbidden' using errcode = '42501';
+  end if;
+
+  update public.trust_memberships m
+     set role = coalesce(p_role, m.role),
+         is_active = coalesce(p_active, m.is_active)
+   where m.id = v_target.id;
+
+  return query select v_trust, v_target.role, v_target.is_active;
+end
+$$;
+revoke execute on function public.fn_admin_change_member(uuid, text, boolean) from public, anon, authenticated;
+grant execute on function public.fn_admin_change_member(uuid, text, boolean) to service_role;
+
+create or replace function public.fn_set_trust_defaults(p_trust_id uuid, p_auto_send_default boolean, p_hospital_names text[])
+returns void
+language plpgsql
+security definer
+set search_path to 'pg_catalog', 'public'
+as $$
+declare
+  v_names text[];
+  -- The administrator the admin route checked (past the admin lock), named by the service client.
+  v_caller uuid := public.fn_acting_user_id();
+begin
+  if v_caller is null or not exists (
+    select 1
+      from public.trust_memberships m
+      join public.user_profiles p on p.id = m.user_id
+     where m.user_id = v_caller and m.trust_id = p_trust_id and m.role = 'admin' and m.is_active and p.active
+  ) then
+    raise exception 'only an administrator of the trust can change its defaults' using errcode = '42501';
+  end if;
+  if p_auto_send_default is null then
+    raise exception 'auto_send_default is required' using errcode = '22023';
+  end if;
+  if p_hospital_names is not null then
+    select array_agg(n order by ord) into v_names
+      from (select btrim(x) as n, min(o) as ord from unnest(p_hospital_names) with ordinality as u(x, o) group by btrim(x)) d;
+    if v_names is null or exists (select 1 from unnest(v_names) n where n is null or length(n) not between 1 and 120) then
+      raise exception 'each hospital name is 1 to 120 characters' using errcode = '22023';
+    end if;
+    if cardinality(v_names) > 50 then
+      raise exception 'at most 50 hospitals' using errcode = '22023';
+    end if;
+  end if;
+  update public.trusts
+     set auto_send_default = p_auto_send_default,
+         hospital_names = v_names,
+         updated_at = now()
+   where id = p_trust_id;
+end
+$$;
+revoke execute on function public.fn_set_trust_defaults(uuid, boolean, text[]) from public, anon, authenticated;
+grant execute on function public.fn_set_trust_defaults(uuid, boolean, text[]) to service_role;
+
 notify pgrst, 'reload schema';

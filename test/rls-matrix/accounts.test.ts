@@ -206,6 +206,30 @@ describe("row-level security", () => {
     });
   });
 
+  describe("trust_memberships: the staff function, as the admin routes call it", () => {
+    // The service client names the administrator the route checked; the function holds that
+    // administrator to their own trust and the last-admin rule.
+    const asRouteOf = (admin: string, sql: string) =>
+      asCaller(db.pool, service, async (c) => {
+        await c.query(`select set_config('tamzell.acting_user_id', $1, true)`, [admin]);
+        try {
+          const r = await c.query(sql);
+          return { ok: true, rows: r.rowCount };
+        } catch (err) {
+          return { ok: false, code: (err as { code?: string }).code };
+        }
+      });
+    it.each([
+      ["promote the viewer", "admin", `select * from public.fn_admin_change_member('${uid("viewer")}', p_role => 'clinician')`, { ok: true, rows: 1 }],
+      ["turn the former member back on", "admin", `select * from public.fn_admin_change_member('${ids.former}', p_active => true)`, { ok: true, rows: 1 }],
+      ["switch the other trust's admin off", "admin", `select * from public.fn_admin_change_member('${uid("otherTrustAdmin")}', p_active => false)`, { ok: false, code: "42501" }],
+      ["demote trust A's only admin", "admin", `select * from public.fn_admin_change_member('${uid("admin")}', p_role => 'clinician')`, { ok: false, code: "TZ409" }],
+      ["promote the viewer, named as the clinician", "clinician", `select * from public.fn_admin_change_member('${uid("viewer")}', p_role => 'admin')`, { ok: false, code: "42501" }],
+    ] as const)("%s, named as %s", async (_what, who, sql, expected) => {
+      expect(await asRouteOf(uid(who), sql)).toEqual(expected);
+    });
+  });
+
   describe("trust_memberships: writes", () => {
     checkWrites([
       {
@@ -219,20 +243,22 @@ describe("row-level security", () => {
         sql: `update public.trust_memberships set role = 'viewer' where user_id = '${uid("admin")}'`,
         allowed: [],
       },
+      // The staff function is the admin routes', called through the service client behind the
+      // admin lock (which the database cannot see): no user's own token calls it.
       {
         what: "promote the viewer through the staff function",
         sql: `select * from public.fn_admin_change_member('${uid("viewer")}', p_role => 'clinician')`,
-        allowed: ["admin"],
+        allowed: [],
       },
       {
         what: "switch the viewer's membership off through the staff function",
         sql: `select * from public.fn_admin_change_member('${uid("viewer")}', p_active => false)`,
-        allowed: ["admin"],
+        allowed: [],
       },
       {
         what: "turn the former member's membership back on through the staff function",
         sql: `select * from public.fn_admin_change_member('${ids.former}', p_active => true)`,
-        allowed: ["admin"],
+        allowed: [],
       },
       {
         what: "switch the other trust's admin off through the staff function",
@@ -377,7 +403,8 @@ describe("row-level security", () => {
       ["fn_auth_attempt_start(text, text, text, integer, integer, integer)", ["service_role"]],
       ["fn_auth_attempt_succeeded(text, text, bigint[])", ["service_role"]],
       ["fn_purge_expired_sessions(integer)", ["service_role"]],
-      ["fn_admin_change_member(uuid, text, boolean)", ["authenticated", "service_role"]],
+      ["fn_admin_change_member(uuid, text, boolean)", ["service_role"]],
+      ["fn_set_trust_defaults(uuid, boolean, text[])", ["service_role"]],
       ["fn_restore_audited_deletion(uuid)", ["authenticated", "service_role"]],
     ])("%s runs only for %j", async (fn, roles) => {
       const r = await db.pool.query<{ role: string; ok: boolean }>(
@@ -514,11 +541,11 @@ describe("row-level security", () => {
   describe("through the REST front with real tokens", () => {
     const secret = randomBytes(32).toString("base64");
     let front: RunningFront;
-    const clients = {} as Record<CallerName, PostgrestClient>;
+    const clients = {} as Record<CallerName | "service", PostgrestClient>;
     beforeAll(async () => {
       front = await startRestFront(db.url, secret);
-      for (const name of callerNames) {
-        const caller = callers[name] as Caller;
+      for (const name of [...callerNames, "service"] as const) {
+        const caller = name === "service" ? service : (callers[name] as Caller);
         let headers: Record<string, string> = {};
         if (caller.role !== "anon") {
           const token = await new SignJWT({ role: caller.role, ...(caller.sub ? { sub: caller.sub } : {}) })
@@ -544,7 +571,7 @@ describe("row-level security", () => {
       expect(got).toEqual([...expected].sort());
     });
 
-    it("an administrator changes a member's role through the staff function only; nobody else changes it at all", async () => {
+    it("a member's role changes only through the admin routes' staff function, never through anyone's own token", async () => {
       for (const name of callerNames) {
         const { data } = await clients[name]
           .from("trust_memberships")
@@ -553,14 +580,16 @@ describe("row-level security", () => {
           .select("id");
         expect(data ?? []).toEqual([]);
       }
-      for (const name of ["clinician", "otherTrustAdmin", "viewer"] as CallerName[]) {
+      // The administrator too: their admin lock is not the database's to see.
+      for (const name of ["clinician", "otherTrustAdmin", "viewer", "admin"] as CallerName[]) {
         const r = await clients[name].rpc("fn_admin_change_member", { p_user_id: uid("viewer"), p_role: "admin" });
         expect(r.error?.code).toBe("42501");
       }
-      const { data, error } = await clients.admin.rpc("fn_admin_change_member", { p_user_id: uid("viewer"), p_role: "viewer" });
+      const route = clients.service;
+      const { data, error } = await route.rpc("fn_admin_change_member", { p_user_id: uid("viewer"), p_role: "viewer" }).setHeader("x-acting-user-id", uid("admin"));
       expect(error).toBeNull();
       expect(data).toEqual([{ trust_id: ids.trustA, old_role: "viewer", old_active: true }]);
-      const last = await clients.admin.rpc("fn_admin_change_member", { p_user_id: uid("admin"), p_role: "viewer" });
+      const last = await route.rpc("fn_admin_change_member", { p_user_id: uid("admin"), p_role: "viewer" }).setHeader("x-acting-user-id", uid("admin"));
       expect(last.error?.code).toBe("TZ409");
       const role = await db.pool.query(`select role from public.trust_memberships where user_id = $1`, [uid("admin")]);
       expect(role.rows).toEqual([{ role: "admin" }]);

@@ -99,7 +99,7 @@ describe("row-level security: registration links, pending registrations, library
         what: "demote the clinician to viewer",
         sql: `select * from public.fn_admin_change_member($1, p_role => 'viewer')`,
         params: [uid("clinician")],
-        allowed: ["admin"],
+        allowed: [],
       },
       {
         what: "switch the viewer's profile off",
@@ -111,7 +111,7 @@ describe("row-level security: registration links, pending registrations, library
         what: "switch the viewer's membership off",
         sql: `select * from public.fn_admin_change_member($1, p_active => false)`,
         params: [uid("viewer")],
-        allowed: ["admin"],
+        allowed: [],
       },
     ]);
   });
