@@ -4676,7 +4676,8 @@ CREATE FUNCTION public.fn_restore_audited_deletion(p_audit_id uuid) RETURNS text
     SET search_path TO 'pg_catalog', 'public'
     AS $_$
 declare
-  v_uid uuid := auth.uid();
+  -- The administrator the restore route checked (past the admin lock), named by the service client.
+  v_uid uuid := public.fn_acting_user_id();
   v_action text;
   v_table text;
   v_resource text;
@@ -4692,7 +4693,7 @@ begin
   select a.action, a.resource_table, a.resource_id into v_action, v_table, v_resource
     from public.audit_log a
    where a.id = p_audit_id
-     and (a.actor_id = v_uid or (a.action = 'delete' and a.trust_id is not null and public.fn_is_trust_admin(a.trust_id)));
+     and (a.actor_id = v_uid or (a.action = 'delete' and a.trust_id is not null and public.fn_user_administers_trust(v_uid, a.trust_id)));
   if not found then
     return 'entry_not_found';
   end if;
@@ -4722,26 +4723,26 @@ begin
     update public.patients t set deleted_at = null
      where t.id = v_id and t.deleted_at is not null
        and (t.surgeon_id = v_uid
-            or exists (select 1 from public.cases c where c.patient_id = t.id and public.fn_is_trust_admin(c.trust_id)))
+            or exists (select 1 from public.cases c where c.patient_id = t.id and public.fn_user_administers_trust(v_uid, c.trust_id)))
     returning t.id into v_restored;
   elsif v_table = 'cases' then
     update public.cases t set deleted_at = null
-     where t.id = v_id and t.deleted_at is not null and public.fn_is_trust_admin(t.trust_id)
+     where t.id = v_id and t.deleted_at is not null and public.fn_user_administers_trust(v_uid, t.trust_id)
     returning t.id into v_restored;
   elsif v_table = 'prom_submissions' then
     update public.prom_submissions t set deleted_at = null
      where t.id = v_id and t.deleted_at is not null
-       and exists (select 1 from public.cases c where c.id = t.case_id and public.fn_is_trust_admin(c.trust_id))
+       and exists (select 1 from public.cases c where c.id = t.case_id and public.fn_user_administers_trust(v_uid, c.trust_id))
     returning t.id into v_restored;
   elsif v_table = 'prom_schedules' then
     update public.prom_schedules t set deleted_at = null
      where t.id = v_id and t.deleted_at is not null
-       and exists (select 1 from public.cases c where c.id = t.case_id and public.fn_is_trust_admin(c.trust_id))
+       and exists (select 1 from public.cases c where c.id = t.case_id and public.fn_user_administers_trust(v_uid, c.trust_id))
     returning t.id into v_restored;
   elsif v_table = 'prom_invitations' then
     update public.prom_invitations t set deleted_at = null
      where t.id = v_id and t.deleted_at is not null
-       and exists (select 1 from public.cases c where c.id = t.case_id and public.fn_is_trust_admin(c.trust_id))
+       and exists (select 1 from public.cases c where c.id = t.case_id and public.fn_user_administers_trust(v_uid, c.trust_id))
     returning t.id into v_restored;
   else
     -- An image comes back only onto a live case: the case is restored first.
@@ -4749,11 +4750,11 @@ begin
     if not found then
       return 'record_not_found';
     end if;
-    if not exists (select 1 from public.cases c where c.id = v_case and c.deleted_at is null and public.fn_is_trust_admin(c.trust_id)) then
+    if not exists (select 1 from public.cases c where c.id = v_case and c.deleted_at is null and public.fn_user_administers_trust(v_uid, c.trust_id)) then
       return 'record_not_found';
     end if;
     update public.case_images t set deleted_at = null
-     where t.id = v_id and t.deleted_at is not null and public.fn_is_trust_admin(t.trust_id)
+     where t.id = v_id and t.deleted_at is not null and public.fn_user_administers_trust(v_uid, t.trust_id)
        and exists (select 1 from public.cases c where c.id = t.case_id and c.deleted_at is null)
     returning t.id into v_restored;
   end if;
@@ -5958,11 +5959,7 @@ CREATE FUNCTION public.fn_user_administers_trust(p_user_id uuid, p_trust_id uuid
     select 1
       from public.trust_memberships m
       join public.user_profiles p on p.id = m.user_id
-     where m.user_id = p_user_id
-       and m.trust_id = p_trust_id
-       and m.role = 'admin'
-       and m.is_active
-       and p.active
+     where m.user_id = p_user_id and m.trust_id = p_trust_id and m.role = 'admin' and m.is_active and p.active
   )
 $$;
 
@@ -14004,7 +14001,6 @@ GRANT ALL ON FUNCTION public.fn_research_export_audit_metadata(r public.research
 --
 
 REVOKE ALL ON FUNCTION public.fn_restore_audited_deletion(p_audit_id uuid) FROM PUBLIC;
-GRANT ALL ON FUNCTION public.fn_restore_audited_deletion(p_audit_id uuid) TO authenticated;
 GRANT ALL ON FUNCTION public.fn_restore_audited_deletion(p_audit_id uuid) TO service_role;
 
 --

@@ -405,7 +405,8 @@ describe("row-level security", () => {
       ["fn_purge_expired_sessions(integer)", ["service_role"]],
       ["fn_admin_change_member(uuid, text, boolean)", ["service_role"]],
       ["fn_set_trust_defaults(uuid, boolean, text[])", ["service_role"]],
-      ["fn_restore_audited_deletion(uuid)", ["authenticated", "service_role"]],
+      ["fn_restore_audited_deletion(uuid)", ["service_role"]],
+      ["fn_user_administers_trust(uuid, uuid)", ["service_role"]],
     ])("%s runs only for %j", async (fn, roles) => {
       const r = await db.pool.query<{ role: string; ok: boolean }>(
         `select r as role, has_function_privilege(r, $1, 'execute') as ok
