@@ -1,6 +1,6 @@
 import jsQR from "jsqr";
 import sharp from "sharp";
-import { expect, test, type Page } from "@playwright/test";
+import { expect, test, type BrowserContext, type Page } from "@playwright/test";
 import path from "node:path";
 import { generateRelayKeyFiles } from "../lib/relay/generate-keys";
 import { startRelayStandIn, type RelayStandIn } from "../test/stand-ins/relay";
@@ -80,6 +80,25 @@ const casesOf = async (first: string) =>
   (await sql(`select count(*)::int as n from public.cases c join public.patients p on p.id = c.patient_id where p.first_name = $1`, [first])).rows[0].n as number;
 
 const capture = (page: Page) => page.getByRole("button", { name: "Capture & show link" });
+
+/**
+ * Signed in as the clinician: one patient captured offline with the PIN 123456, the queue locked
+ * and the browser back online. Answers the offline bar.
+ */
+async function queueOneOffline(page: Page, context: BrowserContext, name: string) {
+  await open(page);
+  const bar = page.getByRole("region", { name: "Offline capture" });
+  await pickKneeTkr(page);
+  await fillPatient(page, name);
+  await page.getByLabel("NHS number").fill("9434765919");
+  await setUpPin(page, "123456");
+  await context.setOffline(true);
+  await capture(page).click();
+  await expect(page.getByText(/^Saved on this device\./)).toBeVisible();
+  await bar.getByRole("button", { name: "Lock" }).click();
+  await context.setOffline(false);
+  return bar;
+}
 
 /** Sets up offline capture with this PIN from the bar, and waits for the dialog to close. */
 async function setUpPin(page: Page, pin: string) {
@@ -246,17 +265,7 @@ test("offline: locked refuses, the PIN dialog checks, unlocked keeps it on the d
 
 test("a colleague signing in next on the device finds no PIN and no queued patient, and sends none as theirs", async ({ page, context }) => {
   test.setTimeout(90_000);
-  await open(page);
-  const bar = page.getByRole("region", { name: "Offline capture" });
-  await pickKneeTkr(page);
-  await fillPatient(page, "Shona Shared");
-  await page.getByLabel("NHS number").fill("9434765919");
-  await setUpPin(page, "123456");
-  await context.setOffline(true);
-  await capture(page).click();
-  await expect(page.getByText(/^Saved on this device\./)).toBeVisible();
-  await bar.getByRole("button", { name: "Lock" }).click();
-  await context.setOffline(false);
+  await queueOneOffline(page, context, "Shona Shared");
 
   // The colleague, on the same browser: their own offline capture, not set up, nothing waiting.
   await open(page, colleague);
@@ -283,17 +292,7 @@ test("a colleague signing in next on the device finds no PIN and no queued patie
 
 test("two windows unlocked at once replay a queued capture once", async ({ page, context }) => {
   test.setTimeout(90_000);
-  await open(page);
-  const bar = page.getByRole("region", { name: "Offline capture" });
-  await pickKneeTkr(page);
-  await fillPatient(page, "Rita Race");
-  await page.getByLabel("NHS number").fill("9434765919");
-  await setUpPin(page, "123456");
-  await context.setOffline(true);
-  await capture(page).click();
-  await expect(page.getByText(/^Saved on this device\./)).toBeVisible();
-  await bar.getByRole("button", { name: "Lock" }).click();
-  await context.setOffline(false);
+  const bar = await queueOneOffline(page, context, "Rita Race");
 
   // Slow answers, so that the two windows' passes overlap.
   await context.route("**/api/today/capture", async (route) => {

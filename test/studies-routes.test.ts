@@ -534,7 +534,7 @@ describe("schedule", () => {
     expect(await addEntry(colleague, id, { bad: true })).toEqual({ status: 403, body: { error: "Forbidden — only the study owner can edit the schedule", code: "forbidden" } });
     expect(await answer(await request(adminA.jar, () => PATCH(json("PATCH", {}), ectx(id, entry))))).toEqual({ status: 403, body: { error: "Forbidden", code: "forbidden" } });
     // Neither does the database take a change to a locked plan from the owner's token.
-    const { tryAs, touchesNothing } = await import("./rls");
+    const { tryAs } = await import("./rls");
     const direct = await tryAs(h.db.pool, { role: "authenticated", sub: owner.id }, `update public.study_schedule_entries set notes = 'x' where id = $1`, [entry]);
     expect(direct).toEqual({ ok: true, rowCount: 0 });
     await move(owner, id, "draft");
