@@ -40,7 +40,12 @@ test.afterAll(async () => {
 
 test.beforeEach(() => gemini.reset());
 
+// The review queue is kept under the signed-in user's own key.
+let signedIn: Account | undefined;
+const queueKey = () => `capture_queue:${signedIn!.id}`;
+
 async function openAs(page: Page, who: Account, path: string) {
+  signedIn = who;
   await page.clock.setFixedTime(NOW);
   await signIn(page, who);
   if (who === clinician) {
@@ -76,10 +81,10 @@ function queued(id: string, changes: Partial<QueueRow> = {}): QueueRow {
 }
 
 async function seedQueue(page: Page, rows: QueueRow[]) {
-  await page.evaluate((value) => localStorage.setItem("capture_queue", JSON.stringify(value)), rows);
+  await page.evaluate(([key, value]) => localStorage.setItem(key, JSON.stringify(value)), [queueKey(), rows] as const);
 }
 
-const storedQueue = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem("capture_queue") ?? "null") as QueueRow[] | null);
+const storedQueue = (page: Page) => page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? "null") as QueueRow[] | null, queueKey());
 
 const fileInput = (page: Page) => page.getByLabel("List file");
 
@@ -160,7 +165,7 @@ test("a 5,000-row workbook, birth dates first, lands whole in the queue as the s
   expect(after!.map((r) => r.id).slice(0, 5000)).toEqual(first!.map((r) => r.id));
   expect(after![5000].name).toBe("Late Addition");
   expect(gemini.generateCalls()).toHaveLength(0);
-  await page.evaluate(() => localStorage.removeItem("capture_queue"));
+  await page.evaluate((key) => localStorage.removeItem(key), queueKey());
 });
 
 test("a .csv list is read the same way; an old .xls workbook is refused with a clear request", async ({ page }) => {
@@ -175,7 +180,7 @@ test("a .csv list is read the same way; an old .xls workbook is refused with a c
   await page.waitForURL("**/capture/review");
   await expect(page.getByTestId("review-row").filter({ hasText: "Tester, Olive" }).getByText("Matched", { exact: true })).toBeVisible();
   expect(gemini.generateCalls()).toHaveLength(0);
-  await page.evaluate(() => localStorage.removeItem("capture_queue"));
+  await page.evaluate((key) => localStorage.removeItem(key), queueKey());
 });
 
 test("the queue drops rows older than 48 hours when the page opens, and an unreadable queue is empty", async ({ page }) => {
@@ -184,7 +189,7 @@ test("the queue drops rows older than 48 hours when the page opens, and an unrea
   await page.goto(`${baseURL}/capture/review`);
   await expect(page.getByRole("heading", { name: "Review queue (1)" })).toBeVisible();
   await expect(page.getByText("Edge Row")).toBeVisible();
-  await page.evaluate(() => localStorage.setItem("capture_queue", "{not json"));
+  await page.evaluate((key) => localStorage.setItem(key, "{not json"), queueKey());
   await page.reload();
   await expect(page.getByText("Queue is empty.")).toBeVisible();
   await expect(page.getByRole("link", { name: "Back to Capture" })).toHaveAttribute("href", "/capture");
@@ -216,7 +221,7 @@ test("a text PDF of 25 pages is read from its text, and the note shows once", as
   await page.reload();
   await expect(page.getByRole("heading", { name: "Review queue (20)" })).toBeVisible();
   await expect(page.getByText("Read from the PDF text")).toHaveCount(0);
-  await page.evaluate(() => localStorage.removeItem("capture_queue"));
+  await page.evaluate((key) => localStorage.removeItem(key), queueKey());
 });
 
 const MODEL_ROW = JSON.stringify([{ name: "Cara Model", mrn: "2345678", date: "2026-05-21", operation: "Carpal tunnel release" }]);
@@ -230,7 +235,7 @@ test("39 characters of text take the scanned road, one photo per page; 40 the te
   const calls = gemini.generateCalls();
   expect(calls).toHaveLength(2);
   expect(JSON.stringify(calls[0].body)).toContain("image/jpeg");
-  await page.evaluate(() => localStorage.removeItem("capture_queue"));
+  await page.evaluate((key) => localStorage.removeItem(key), queueKey());
 
   gemini.reset();
   gemini.reply(MODEL_ROW);
@@ -242,7 +247,7 @@ test("39 characters of text take the scanned road, one photo per page; 40 the te
   const textCalls = gemini.generateCalls();
   expect(textCalls).toHaveLength(1);
   expect(JSON.stringify(textCalls[0].body)).toContain("A".repeat(40));
-  await page.evaluate(() => localStorage.removeItem("capture_queue"));
+  await page.evaluate((key) => localStorage.removeItem(key), queueKey());
 });
 
 test("a locked PDF says so and queues nothing", async ({ page }) => {
@@ -314,7 +319,7 @@ test("provisional rows, refusals and the suggestions of the procedure dialog", a
   await expect(fay.getByText("Custom").first()).toBeVisible();
   const stored = await storedQueue(page);
   expect(stored!.find((r) => r.id === "p3")).toMatchObject({ operation: "Hip washout", extractedOp: "TH", procedure_is_custom: true });
-  await page.evaluate(() => localStorage.removeItem("capture_queue"));
+  await page.evaluate((key) => localStorage.removeItem(key), queueKey());
 });
 
 test("Save all files the ready rows one at a time and reports them; with none ready it sends nothing", async ({ page }) => {
@@ -369,10 +374,10 @@ test("a row appended in a second tab survives an edit in the first; Clear all as
   await expect(page.getByText("Max First")).toBeVisible();
   const other = await context.newPage();
   await other.goto(`${baseURL}/capture`);
-  await other.evaluate((row) => {
-    const queue = JSON.parse(localStorage.getItem("capture_queue") ?? "[]");
-    localStorage.setItem("capture_queue", JSON.stringify([...queue, row]));
-  }, queued("t2", { name: "Nia Second", mrn: "8880002", operation: "THR" }));
+  await other.evaluate(([key, row]) => {
+    const queue = JSON.parse(localStorage.getItem(key) ?? "[]");
+    localStorage.setItem(key, JSON.stringify([...queue, row]));
+  }, [queueKey(), queued("t2", { name: "Nia Second", mrn: "8880002", operation: "THR" })] as const);
   await other.close();
 
   await hydrated(page, "Save all");

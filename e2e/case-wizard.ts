@@ -7,12 +7,7 @@ import { hydrated } from "./desktop-host";
  * from the catalogue operated on `operated`, at the first hospital of the list.
  */
 export async function enterKneeReplacement(page: Page, operated: Date): Promise<void> {
-  await hydrated(page, "New patient");
-  await page.getByRole("button", { name: "New patient" }).click();
-  await page.getByLabel("First name").fill("Ada");
-  await page.getByLabel("Last name").fill("Lovelace");
-  await page.getByLabel("Sex").selectOption("F");
-  await page.getByRole("button", { name: "Next: Procedure" }).click();
+  await enterNewPatient(page, "Ada", "Lovelace");
 
   await page.getByRole("button", { name: "Select procedure" }).click();
   await page.getByRole("textbox", { name: "Search procedures" }).fill("Total knee replacement");
@@ -23,4 +18,14 @@ export async function enterKneeReplacement(page: Page, operated: Date): Promise<
 
   await pickDate(page, "Operation date", operated);
   await page.locator("#procedure-hospital").selectOption({ index: 1 });
+}
+
+/** On the new-case wizard's first step: a new patient of these names (F), then on to the procedure. */
+export async function enterNewPatient(page: Page, first: string, last: string): Promise<void> {
+  await hydrated(page, "New patient");
+  await page.getByRole("button", { name: "New patient" }).click();
+  await page.getByLabel("First name").fill(first);
+  await page.getByLabel("Last name").fill(last);
+  await page.getByLabel("Sex").selectOption("F");
+  await page.getByRole("button", { name: "Next: Procedure" }).click();
 }

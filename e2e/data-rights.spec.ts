@@ -143,6 +143,11 @@ test("an access export is generated once, offered for download through the app, 
   await page.screenshot({ path: info.outputPath("sar-generated.png"), fullPage: true });
   const href = (await link.getAttribute("href")) as string;
   expect(href.startsWith(`${new URL(page.url()).origin}/api/admin/data-rights/requests/${id}/download/file?until=`)).toBe(true);
+  // The panel says what is true: the link is the administrator's, who passes the file on.
+  await expect(page.getByText("This link is for you: it opens only for an administrator signed in here, and expires in 15 minutes.")).toBeVisible();
+  await expect(page.getByText(/Share it with the data subject/)).toHaveCount(0);
+  const subject = await fetch(href, { redirect: "manual" });
+  expect(subject.status).toBe(401);
   // Through the app, with the administrator's own session.
   const served = await page.request.get(href);
   expect(served.status()).toBe(200);

@@ -1,6 +1,6 @@
 import jsQR from "jsqr";
 import sharp from "sharp";
-import { expect, test, type Page } from "@playwright/test";
+import { expect, test, type BrowserContext, type Page } from "@playwright/test";
 import path from "node:path";
 import { generateRelayKeyFiles } from "../lib/relay/generate-keys";
 import { startRelayStandIn, type RelayStandIn } from "../test/stand-ins/relay";
@@ -21,6 +21,7 @@ let baseURL = "";
 let sql: DesktopHost["sql"];
 let clinician: Account;
 let viewer: Account;
+let colleague: Account;
 let trust = "";
 
 test.describe.configure({ mode: "serial" });
@@ -36,7 +37,8 @@ test.beforeAll(async () => {
   trust = (await sql(`insert into public.trusts (name) values ('Westbrook NHS Trust') returning id`)).rows[0].id as string;
   clinician = await desktop.account("Clinician", trust, "clinician");
   viewer = await desktop.account("Viewer", trust, "viewer");
-  for (const who of [clinician, viewer]) {
+  colleague = await desktop.account("Colleague", trust, "clinician");
+  for (const who of [clinician, viewer, colleague]) {
     await sql(`update public.user_profiles set subspecialty_filter_enabled = true where id = $1`, [who.id]);
     await sql(`insert into public.surgeon_subspecialty_preferences (user_id, family) values ($1, 'hip'), ($1, 'knee')`, [who.id]);
   }
@@ -78,6 +80,35 @@ const casesOf = async (first: string) =>
   (await sql(`select count(*)::int as n from public.cases c join public.patients p on p.id = c.patient_id where p.first_name = $1`, [first])).rows[0].n as number;
 
 const capture = (page: Page) => page.getByRole("button", { name: "Capture & show link" });
+
+/**
+ * Signed in as the clinician: one patient captured offline with the PIN 123456, the queue locked
+ * and the browser back online. Answers the offline bar.
+ */
+async function queueOneOffline(page: Page, context: BrowserContext, name: string) {
+  await open(page);
+  const bar = page.getByRole("region", { name: "Offline capture" });
+  await pickKneeTkr(page);
+  await fillPatient(page, name);
+  await page.getByLabel("NHS number").fill("9434765919");
+  await setUpPin(page, "123456");
+  await context.setOffline(true);
+  await capture(page).click();
+  await expect(page.getByText(/^Saved on this device\./)).toBeVisible();
+  await bar.getByRole("button", { name: "Lock" }).click();
+  await context.setOffline(false);
+  return bar;
+}
+
+/** Sets up offline capture with this PIN from the bar, and waits for the dialog to close. */
+async function setUpPin(page: Page, pin: string) {
+  await page.getByRole("region", { name: "Offline capture" }).getByRole("button", { name: "Set up" }).click();
+  const setup = page.getByRole("dialog", { name: "Set up offline capture (optional)" });
+  await setup.getByLabel("PIN", { exact: true }).fill(pin);
+  await setup.getByLabel("Confirm PIN").fill(pin);
+  await setup.getByRole("button", { name: "Set PIN" }).click();
+  await expect(setup).toHaveCount(0, { timeout: 20_000 });
+}
 
 test("the card narrows to the user's joints, preselects questionnaires and hands out a condition QR", async ({ page }) => {
   await open(page);
@@ -203,7 +234,7 @@ test("offline: locked refuses, the PIN dialog checks, unlocked keeps it on the d
   await expect(bar.getByText("Offline", { exact: true })).toBeVisible();
   await capture(page).click();
   await expect(page.getByText("You're offline. Set up / unlock offline capture (the PIN bar above) to save this patient on the device.")).toBeVisible();
-  expect(await page.evaluate(() => localStorage.getItem("qvl-offline-salt"))).toBeNull();
+  expect(await page.evaluate((id) => localStorage.getItem(`qvl-offline-salt:${id}`), clinician.id)).toBeNull();
 
   await bar.getByRole("button", { name: "Set up" }).click();
   const pin = page.getByRole("dialog", { name: "Set up offline capture (optional)" });
@@ -219,7 +250,7 @@ test("offline: locked refuses, the PIN dialog checks, unlocked keeps it on the d
   await pin.getByLabel("Confirm PIN").fill("123456");
   await pin.getByRole("button", { name: "Set PIN" }).click();
   await expect(pin).toHaveCount(0, { timeout: 20_000 });
-  expect(await page.evaluate(() => localStorage.getItem("qvl-offline-salt"))).toHaveLength(24);
+  expect(await page.evaluate((id) => localStorage.getItem(`qvl-offline-salt:${id}`), clinician.id)).toHaveLength(24);
 
   await capture(page).click();
   await expect(page.getByText("Saved on this device. It syncs and creates the patient's questionnaire link automatically when you're back online.")).toBeVisible();
@@ -232,24 +263,36 @@ test("offline: locked refuses, the PIN dialog checks, unlocked keeps it on the d
   await expect.poll(() => casesOf("Quentin"), { timeout: 20_000 }).toBe(1);
 });
 
+test("a colleague signing in next on the device finds no PIN and no queued patient, and sends none as theirs", async ({ page, context }) => {
+  test.setTimeout(90_000);
+  await queueOneOffline(page, context, "Shona Shared");
+
+  // The colleague, on the same browser: their own offline capture, not set up, nothing waiting.
+  await open(page, colleague);
+  const theirs = page.getByRole("region", { name: "Offline capture" });
+  await expect(theirs.getByRole("button", { name: "Set up" })).toBeVisible();
+  await expect(theirs.getByRole("button", { name: "Unlock" })).toHaveCount(0);
+  await expect(theirs.getByText(/waiting to sync/)).toHaveCount(0);
+  // Setting up a PIN of their own neither reaches nor sends the first user's patient.
+  await setUpPin(page, "999999");
+  await page.waitForTimeout(2000);
+  expect(await casesOf("Shona")).toBe(0);
+  expect(await records(page, colleague)).toEqual([]);
+
+  // Back as the first user, who unlocks and sends it as their own.
+  await open(page);
+  await page.getByRole("region", { name: "Offline capture" }).getByRole("button", { name: "Unlock" }).click();
+  const unlock = page.getByRole("dialog", { name: "Unlock offline capture" });
+  await unlock.getByLabel("PIN", { exact: true }).fill("123456");
+  await unlock.getByRole("button", { name: "Unlock" }).click();
+  await expect.poll(() => casesOf("Shona"), { timeout: 30_000 }).toBe(1);
+  const owner = await sql(`select c.surgeon_id from public.cases c join public.patients p on p.id = c.patient_id where p.first_name = 'Shona'`);
+  expect(owner.rows).toEqual([{ surgeon_id: clinician.id }]);
+});
+
 test("two windows unlocked at once replay a queued capture once", async ({ page, context }) => {
   test.setTimeout(90_000);
-  await open(page);
-  const bar = page.getByRole("region", { name: "Offline capture" });
-  await pickKneeTkr(page);
-  await fillPatient(page, "Rita Race");
-  await page.getByLabel("NHS number").fill("9434765919");
-  await bar.getByRole("button", { name: "Set up" }).click();
-  const setup = page.getByRole("dialog", { name: "Set up offline capture (optional)" });
-  await setup.getByLabel("PIN", { exact: true }).fill("123456");
-  await setup.getByLabel("Confirm PIN").fill("123456");
-  await setup.getByRole("button", { name: "Set PIN" }).click();
-  await expect(setup).toHaveCount(0, { timeout: 20_000 });
-  await context.setOffline(true);
-  await capture(page).click();
-  await expect(page.getByText(/^Saved on this device\./)).toBeVisible();
-  await bar.getByRole("button", { name: "Lock" }).click();
-  await context.setOffline(false);
+  const bar = await queueOneOffline(page, context, "Rita Race");
 
   // Slow answers, so that the two windows' passes overlap.
   await context.route("**/api/today/capture", async (route) => {
@@ -275,11 +318,11 @@ test("two windows unlocked at once replay a queued capture once", async ({ page,
 });
 
 /** The queued records as the device holds them, oldest first. */
-const records = (page: Page) =>
+const records = (page: Page, who: Account = clinician) =>
   page.evaluate(
-    () =>
+    (id) =>
       new Promise<{ status: string; attempts: number; lastError?: string }[]>((resolve, reject) => {
-        const open = indexedDB.open("qvl-offline", 1);
+        const open = indexedDB.open(`qvl-offline:${id}`, 1);
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
           const all = open.result.transaction("captures").objectStore("captures").getAll();
@@ -290,18 +333,14 @@ const records = (page: Page) =>
           };
         };
       }),
+    who.id,
   );
 
 test("replay: a lapsed sign-in costs no attempt; a refused record is marked and the rest are sent", async ({ page, context }) => {
   test.setTimeout(90_000);
   await open(page);
   const bar = page.getByRole("region", { name: "Offline capture" });
-  await bar.getByRole("button", { name: "Set up" }).click();
-  const setup = page.getByRole("dialog", { name: "Set up offline capture (optional)" });
-  await setup.getByLabel("PIN", { exact: true }).fill("246810");
-  await setup.getByLabel("Confirm PIN").fill("246810");
-  await setup.getByRole("button", { name: "Set PIN" }).click();
-  await expect(setup).toHaveCount(0, { timeout: 20_000 });
+  await setUpPin(page, "246810");
   await pickKneeTkr(page);
   await context.setOffline(true);
   for (const name of ["Una Replay", "Vic Replay", "Wyn Replay"]) {

@@ -338,14 +338,19 @@ describe("PATCH /api/admin/audit-log/[id]/restore", () => {
     expect(answers.map((a) => a.status).sort()).toEqual([200, 404, 404]);
   });
 
-  it("answers 401, 403 Forbidden and admin_locked before reading anything; a clinician's own token cannot undo through the database either", async () => {
+  it("answers 401, 403 Forbidden and admin_locked before reading anything; no own token, an administrator's included, can undo through the database", async () => {
     const entry = await softDelete("cases", await ownCase(clinician), clinician.id);
     expect(await restore(new CookieJar(), entry)).toEqual({ status: 401, body: { error: "Unauthorized", code: "unauthorised" } });
     expect(await restore(await h.signedIn(clinician), entry)).toEqual({ status: 403, body: { error: "Forbidden", code: "forbidden" } });
-    const jar = await h.signedIn(clinician);
+    const locked = await h.staff();
+    await h.member(locked, trust, "admin");
+    const lockedJar = await h.signedIn(locked);
+    expect(await restore(lockedJar, entry)).toMatchObject({ status: 403, body: { error: "admin_locked" } });
     const { db } = await import("@/lib/data");
-    const r = await request(jar, async () => (await db()).rpc("fn_restore_audited_deletion", { p_audit_id: entry }));
-    expect(r).toMatchObject({ error: null, data: "record_not_found" });
+    for (const jar of [await h.signedIn(clinician), lockedJar]) {
+      const r = await request(jar, async () => (await db()).rpc("fn_restore_audited_deletion", { p_audit_id: entry }));
+      expect(r.error?.code).toBe("42501");
+    }
     expect(await deletedAt("cases", (await h.db.pool.query(`select resource_id from public.audit_log where id = $1`, [entry])).rows[0].resource_id)).not.toBeNull();
   });
 });

@@ -317,6 +317,13 @@ describe("subject access export", () => {
     const p = await patient({ cases: 2 });
     await h.db.pool.query(`insert into public.prom_submissions (case_id, instrument_key, timepoint) values ($1, 'oks', 'preop')`, [p.cases[0]]);
     await h.db.pool.query(`insert into public.audit_log (action, resource_table, resource_id, metadata) values ('read', 'patients', $1, '{}')`, [p.id]);
+    const collection = (
+      await h.db.pool.query<{ id: string }>(`insert into public.case_collections (user_id, trust_id, name) values ($1, $2, 'Knee audit') returning id`, [admin.id, trustA])
+    ).rows[0].id;
+    await h.db.pool.query(`insert into public.case_collection_items (collection_id, case_id, notes, tags) values ($1, $2, 'Slow to mobilise, lives alone', '{"cohort": "frail"}')`, [
+      collection,
+      p.cases[1],
+    ]);
     const id = await newRequest(p.id, "sar");
     const r = await execute(admin, id);
     expect(r.status).toBe(200);
@@ -353,6 +360,9 @@ describe("subject access export", () => {
       { case_id: p.cases[0], type: "infection", grade: 2 },
       { case_id: p.cases[1], type: "infection", grade: 2 },
     ]);
+    expect(record.collection_items).toEqual([
+      { collection_id: collection, case_id: p.cases[1], notes: "Slow to mobilise, lives alone", tags: { cohort: "frail" }, added_at: expect.any(String) },
+    ]);
     expect(files["audit_log.csv"].split("\n")[0]).toBe("id,action,resource_table,resource_id,created_at,actor_id");
     expect(files["audit_log.csv"]).toContain(`"read","patients","${p.id}"`);
 
@@ -367,7 +377,7 @@ describe("subject access export", () => {
       expect(d.body).toMatchObject({
         expires_in_seconds: 900,
         passphrase_hint: r.body.passphrase_hint,
-        note: "The signed URL expires in 15 minutes. Share the passphrase with the data subject via a separate secure channel.",
+        note: "The signed URL is for the administrator: it opens only with an administrator's sign-in here and expires in 15 minutes. Download the file and send it to the data subject yourself; give them the passphrase via a separate secure channel.",
         file_name: `sar-export-${id}.sarenc`,
       });
       expect(d.body.instructions).toContain("N = 16384, r = 8, p = 1");

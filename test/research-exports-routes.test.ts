@@ -187,6 +187,30 @@ describe("POST /api/exports/cases", () => {
     expect(audit[0]).toMatchObject({ trust_id: trustA, collection_id: null, case_count: 2, anonymisation_level: "identifiable", format: "xlsx", justification: "Ethics 24/LO/0001" });
   });
 
+  it("is listed in the trust administrator's Audit Log under Export, as every other export is", async () => {
+    const { ADMIN_UNLOCK_COOKIE, signUnlockToken } = await import("@/lib/admin/admin-unlock-token");
+    const admin = await member(trustA, "admin");
+    admin.jar.set(ADMIN_UNLOCK_COOKIE, signUnlockToken(admin.id, Date.now(), process.env.ADMIN_UNLOCK_SECRET as string));
+    const mine = await newCase(owner);
+    expect((await exportCases(owner, { case_ids: [mine], anonymisation: "deidentified", format: "csv" })).status).toBe(200);
+    const recorded = (await auditRows(owner.id)).at(-1);
+    const { GET } = await import("@/app/api/admin/audit-log/route");
+    const listed = await answer(
+      await request(admin.jar, () => GET(new Request(`http://127.0.0.1/api/admin/audit-log?actions=export&tables=exports&actor=${owner.id}`))),
+    );
+    expect(listed.status).toBe(200);
+    const entry = listed.body.entries.find((e: { metadata: { research_export_id?: string } }) => e.metadata.research_export_id === recorded.id);
+    expect(entry).toMatchObject({
+      actorId: owner.id,
+      action: "export",
+      resourceTable: "exports",
+      resourceId: owner.id,
+      metadata: { format: "csv-deidentified", row_counts: { cases: 1 } },
+    });
+    expect(entry.metadata).not.toHaveProperty("justification");
+    expect(new Date(entry.createdAt).getTime()).toBe(new Date(recorded.created_at).getTime());
+  });
+
   it("refuses cases that are not the caller's own live ones, and a collection that is not theirs", async () => {
     const mine = await newCase(owner);
     const refused = refusal({ status: 403, body: { error: "One or more requested cases not found or not accessible" } });

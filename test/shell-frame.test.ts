@@ -84,6 +84,7 @@ describe("the signed-in frame", () => {
     expect(decision).toEqual({
       kind: "render",
       nav: { surgeonName: "Dr clinician", pendingCount: 0, trustIntakeCount: 0, role: "clinician" },
+      userId: clinician.id,
     });
   });
 

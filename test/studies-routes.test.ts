@@ -266,9 +266,10 @@ describe("studies", () => {
     const list = await answer(await request(owner.jar, () => GET(json("GET"), ctx(id))));
     expect(list.body.participants).toHaveLength(1);
     // A deletion is not undone through a token.
-    const { tryAs } = await import("./rls");
+    const { tryAs, touchesNothing } = await import("./rls");
     const undo = await tryAs(h.db.pool, { role: "authenticated", sub: owner.id }, `update public.studies set deleted_at = null where id = $1`, [id]);
-    expect(undo).toMatchObject({ ok: false, code: "42501" });
+    expect(touchesNothing(undo)).toBe(true);
+    expect((await h.db.pool.query(`select deleted_at is not null as gone from public.studies where id = $1`, [id])).rows).toEqual([{ gone: true }]);
   });
 });
 

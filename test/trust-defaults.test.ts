@@ -79,7 +79,7 @@ describe("Admin → Trust defaults", () => {
     expect(await stored(staff.trustA)).toEqual(before);
   });
 
-  it("the database refuses the writer to anybody but the trust's administrator", async () => {
+  it("the database refuses the writer to anybody's own token, the trust's administrator's included, and to the service client naming anyone else", async () => {
     const client = await h.db.pool.connect();
     try {
       await client.query("begin");
@@ -89,6 +89,19 @@ describe("Admin → Trust defaults", () => {
       await client.query("rollback");
       await client.query("begin");
       await client.query("set local role anon");
+      await expect(client.query(`select public.fn_set_trust_defaults($1, true, null)`, [staff.trustA])).rejects.toMatchObject({ code: "42501" });
+      await client.query("rollback");
+      // The administrator's own token: the admin lock is the route's to check, not the database's.
+      await client.query("begin");
+      await client.query(`select set_config('request.jwt.claims', json_build_object('sub', $1::text, 'role', 'authenticated')::text, true)`, [staff.ids.admin]);
+      await client.query("set local role authenticated");
+      await expect(client.query(`select public.fn_set_trust_defaults($1, true, null)`, [staff.trustA])).rejects.toMatchObject({ code: "42501" });
+      await client.query("rollback");
+      // The service client, as the route calls it, naming a member who administers nothing.
+      await client.query("begin");
+      await client.query(`select set_config('request.jwt.claims', '{"role": "service_role"}', true)`);
+      await client.query("set local role service_role");
+      await client.query(`select set_config('tamzell.acting_user_id', $1, true)`, [staff.ids.clinician]);
       await expect(client.query(`select public.fn_set_trust_defaults($1, true, null)`, [staff.trustA])).rejects.toMatchObject({ code: "42501" });
     } finally {
       await client.query("rollback");

@@ -5,7 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { bundleHarness, json, launchChromium, openHarness, type ApiHandler } from "./browser-harness";
 
 const ORIGIN = "http://wizard.test";
-const KEY = "tamzell_case_draft";
+const USER = "user-a";
+const KEY = `tamzell_case_draft:${USER}`;
 const HOUR = 3_600_000;
 const NOW = Date.UTC(2026, 5, 15, 10, 0, 0);
 
@@ -13,7 +14,7 @@ const HARNESS = `
 import * as React from "react";
 import { createRoot } from "react-dom/client";
 import { NewCaseWizard } from "@/components/cases/new-case-wizard";
-window.mount = () => createRoot(document.getElementById("root")).render(React.createElement(NewCaseWizard));
+window.mount = (userId) => createRoot(document.getElementById("root")).render(React.createElement(NewCaseWizard, { userId }));
 `;
 
 // The server actions as calls to this test's routes, so that each test decides the answer.
@@ -102,7 +103,7 @@ async function open(draft?: unknown, api: Partial<Api> = {}) {
   return { page, state };
 }
 
-const mount = (page: Page) => page.evaluate(() => (window as unknown as { mount: () => void }).mount());
+const mount = (page: Page, userId = USER) => page.evaluate((id) => (window as unknown as { mount: (userId: string) => void }).mount(id), userId);
 
 /** The page loaded afresh, as a reload does, with the same storage and clock. */
 async function reload(page: Page) {
@@ -171,6 +172,29 @@ describe("the patient step", () => {
 });
 
 describe("the draft", () => {
+  it("is the signed-in user's own: a colleague signing in next on the browser starts empty, and neither draft touches the other", async () => {
+    const { page } = await open({ step: 3, data: FULL, savedAt: NOW });
+    await expect.poll(() => current(page)).toBe("4");
+    // The colleague signs in on the same browser: same storage, same clock, another user.
+    await page.evaluate(() => localStorage.setItem("tamzell_case_draft", JSON.stringify({ step: 3, data: {}, savedAt: Date.now() })));
+    await page.reload();
+    await page.addScriptTag({ content: code });
+    await mount(page, "user-b");
+    await expect.poll(() => page.getByLabel("Search by name or MRN").count()).toBe(1);
+    expect(await current(page)).toBe("1");
+    expect(await page.getByText(PATIENT.first_name).count()).toBe(0);
+    await page.getByRole("button", { name: "New patient" }).click();
+    await page.getByLabel("First name").fill("Grace");
+    await page.getByLabel("Last name").fill("Hopper");
+    await page.getByLabel("Sex").selectOption("F");
+    await page.getByRole("button", { name: "Next: Procedure" }).click();
+    await expect.poll(() => current(page)).toBe("2");
+    const theirs = JSON.parse((await page.evaluate(() => localStorage.getItem("tamzell_case_draft:user-b")))!) as { step: number };
+    expect(theirs.step).toBe(1);
+    expect(JSON.parse((await stored(page))!)).toEqual({ step: 3, data: FULL, savedAt: NOW });
+    await page.close();
+  });
+
   it.each([
     ["exactly an hour old is restored at its step", HOUR, true],
     ["a millisecond older is removed", HOUR + 1, false],

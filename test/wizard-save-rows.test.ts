@@ -198,6 +198,28 @@ describe("POST /api/cases", () => {
   });
 });
 
+describe("a row's notes", () => {
+  const notesOf = async (id: string) => (await h.db.pool.query(`select notes from public.cases where id = $1`, [id])).rows[0]?.notes as string | null;
+
+  it("are the case's note, on a row with an operation and on a provisional one alike; a blank note stores none", async () => {
+    const saved = await post(clinician, { name: "Nora Noted", dob: "1951-01-01", operation: "TKR", notes: "  Revision of left knee, bring old notes  " });
+    expect(saved.status).toBe(200);
+    expect(await notesOf((saved.body as { id: string }).id)).toBe("Revision of left knee, bring old notes");
+    const blank = await post(clinician, { name: "Bea Blank", dob: "1951-01-02", operation: "TKR", notes: "   " });
+    expect(await notesOf((blank.body as { id: string }).id)).toBeNull();
+
+    const { POST } = await import("@/app/api/cases/provisional/route");
+    const req = new Request("http://127.0.0.1/api/cases/provisional", {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ name: "Pam Provisional", dob: "1952-03-04", notes: "Listed without an operation yet" }),
+    });
+    const provisional = await answer(await request(jars.get(clinician)!, () => POST(req)));
+    expect(provisional.status).toBe(201);
+    expect(await notesOf((provisional.body as { caseId: string }).caseId)).toBe("Listed without an operation yet");
+  });
+});
+
 describe("POST /api/cases: a hospital number never joins two people", () => {
   const patientOf = async (caseId: string) =>
     (

@@ -37,7 +37,7 @@ export default async function SignedInLayout({ children }: { children: ReactNode
           <AddPatientCta role={nav.role} />
           <NotificationBell />
         </div>
-        <OfflineProvider>{children}</OfflineProvider>
+        <OfflineProvider userId={decision.userId}>{children}</OfflineProvider>
       </main>
       <SiteFooter className="mb-16 lg:mb-0 lg:ml-60" />
       <BottomNav {...nav} />

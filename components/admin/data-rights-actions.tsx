@@ -197,13 +197,16 @@ export function DataRightsActions({ request, currentUserId }: { request: DataRig
       {download && (
         <div className="space-y-1 rounded-md border border-green-300 bg-green-50 p-3 text-sm">
           <p className="font-medium">Download link ready</p>
-          <p>This link expires in 15 minutes. Share it with the data subject securely.</p>
+          <p>
+            This link is for you: it opens only for an administrator signed in here, and expires in 15 minutes. Download the file, then send it to
+            the data subject yourself.
+          </p>
           <a href={download.url} target="_blank" rel="noopener noreferrer" className="underline">
             Download SAR Export
           </a>
           {download.hint && (
             <p>
-              Passphrase hint (last 4 chars): <span className="font-mono">{download.hint}</span> — share the full passphrase via a separate secure channel.
+              Passphrase hint (last 4 chars): <span className="font-mono">{download.hint}</span> — give the data subject the full passphrase by a separate secure channel, never with the file.
             </p>
           )}
           {download.fileName && (

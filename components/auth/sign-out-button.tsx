@@ -2,7 +2,7 @@
 
 import { useState } from "react";
 import { useRouter } from "next/navigation";
-import { clearSavedViewsAtSignOut } from "@/lib/analytics/saved-views";
+import { clearBrowserAtSignOut } from "@/components/auth/clear-at-sign-out";
 import { signOutContract } from "@/lib/auth/sign-out.contract";
 import { callRoute } from "@/lib/contracts/call-route";
 import { requestTimeout } from "./answers";
@@ -19,7 +19,7 @@ export function SignOutButton() {
     if (pending) return;
     setPending(true);
     await callRoute(signOutContract, { signal: requestTimeout() });
-    clearSavedViewsAtSignOut();
+    clearBrowserAtSignOut();
     router.push("/login");
   }
 

@@ -20,7 +20,8 @@ const messageOf = (err: unknown, fallback: string) => (err instanceof Error && e
 const isPdf = (file: File) => file.name.toLowerCase().endsWith(".pdf") || file.type === "application/pdf";
 
 /** The bulk import page: a photo, a spreadsheet or a PDF becomes queued rows for review. */
-export function CaptureClient() {
+/** `userId`: the signed-in user, whose own review queue the read rows join. */
+export function CaptureClient({ userId }: { userId: string }) {
   const router = useRouter();
   const [status, setStatus] = React.useState<Status>("idle");
   const [error, setError] = React.useState<string | null>(null);
@@ -33,7 +34,7 @@ export function CaptureClient() {
 
   // Read once on opening, in the browser where the queue is kept; this also prunes it.
   // eslint-disable-next-line react-hooks/set-state-in-effect
-  React.useEffect(() => setQueueCount(captureQueueCount()), []);
+  React.useEffect(() => setQueueCount(captureQueueCount(userId)), [userId]);
 
   const releasePhoto = React.useCallback(() => {
     setPhoto((held) => {
@@ -51,7 +52,7 @@ export function CaptureClient() {
   };
 
   const handOver = (cases: CaptureRow[]) => {
-    appendToCaptureQueue(cases);
+    appendToCaptureQueue(userId, cases);
     router.push("/capture/review");
   };
 
@@ -76,7 +77,7 @@ export function CaptureClient() {
       const image = await rotateImageBlob(photo.file, rotation);
       const cases = await sendForExtraction({ image, fileName: "list.jpg" });
       // Queued first: should storage refuse the rows, the photo is still there to try again.
-      appendToCaptureQueue(cases);
+      appendToCaptureQueue(userId, cases);
       releasePhoto();
       router.push("/capture/review");
     } catch (err) {

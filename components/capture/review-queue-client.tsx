@@ -25,7 +25,8 @@ export const CARDS_PER_STEP = 100;
 const NONE_READY = "No rows are ready to save yet — resolve the flagged procedures (Review unmatched) before saving.";
 
 /** The review page: queued rows get their procedure settled and are saved one by one or all together. */
-export function ReviewQueueClient() {
+/** `userId`: the signed-in user, whose own queue is reviewed. */
+export function ReviewQueueClient({ userId }: { userId: string }) {
   const [loaded, setLoaded] = React.useState(false);
   const [rows, setRows] = React.useState<CaptureRow[]>([]);
   const [saves, setSaves] = React.useState<Record<string, RowSave>>({});
@@ -53,7 +54,7 @@ export function ReviewQueueClient() {
   // once the page runs here.
   React.useEffect(() => {
     // eslint-disable-next-line react-hooks/set-state-in-effect
-    show(loadCaptureQueue());
+    show(loadCaptureQueue(userId));
     if (!noteTaken.current) {
       noteTaken.current = true;
       setNote(takeImportNote());
@@ -64,25 +65,25 @@ export function ReviewQueueClient() {
       for (const timer of pending.values()) clearTimeout(timer);
       pending.clear();
     };
-  }, [show]);
+  }, [show, userId]);
 
   const setSave = (id: string, save: RowSave) => setSaves((all) => ({ ...all, [id]: save }));
 
   const edit = (id: string, changes: Partial<CaptureRow>) => {
     try {
-      showStored(editCaptureQueueRow(id, changes));
+      showStored(editCaptureQueueRow(userId, id, changes));
     } catch (err) {
       setBanner({ kind: "error", text: err instanceof Error ? `The change could not be kept: ${err.message}` : "The change could not be kept." });
     }
   };
 
-  const remove = (id: string) => showStored(removeFromCaptureQueue(id));
+  const remove = (id: string) => showStored(removeFromCaptureQueue(userId, id));
 
   const save = async (id: string, choice?: PatientChoice): Promise<boolean> => {
     const row = rowsRef.current.find((r) => r.id === id);
     if (!row || !isRowReady(row) || claimed.current.has(id)) return false;
     // Saved or removed in another tab since this page read it: filing it here would be a second copy.
-    const stored = peekCaptureQueue();
+    const stored = peekCaptureQueue(userId);
     if (!stored.some((r) => r.id === id)) {
       showStored(stored);
       return false;
@@ -98,7 +99,7 @@ export function ReviewQueueClient() {
     // Out of storage the moment it is filed, so a reload or a closed tab cannot offer it again.
     leaving.current.add(id);
     try {
-      removeFromCaptureQueue(id);
+      removeFromCaptureQueue(userId, id);
     } catch {
       // Removing only shrinks the stored list; should the write still fail, this page never sends it again.
     }
@@ -109,7 +110,7 @@ export function ReviewQueueClient() {
         timers.current.delete(id);
         leaving.current.delete(id);
         show(rowsRef.current.filter((r) => r.id !== id));
-        showStored(peekCaptureQueue());
+        showStored(peekCaptureQueue(userId));
       }, SAVED_CARD_MS),
     );
     return true;
@@ -134,7 +135,7 @@ export function ReviewQueueClient() {
 
   const clearAll = () => {
     if (!window.confirm(`Clear ${rows.length} unreviewed captures? These hold patient identifiers and are not saved patients yet.`)) return;
-    clearCaptureQueue();
+    clearCaptureQueue(userId);
     show([]);
     setReviewMode(false);
     setPosition(null);

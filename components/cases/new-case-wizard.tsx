@@ -177,7 +177,8 @@ export function ReviewStep({ data, onBack, beforeSave, onSaveFailed }: ReviewSte
 }
 
 /** The four steps of recording one operation, kept as a draft in the browser for an hour. */
-export function NewCaseWizard() {
+/** `userId`: the signed-in user, whose own draft the wizard keeps and resumes. */
+export function NewCaseWizard({ userId }: { userId: string }) {
   const [state, setState] = React.useState<{ restored: boolean; step: number; data: WizardData }>({ restored: false, step: 0, data: {} });
   const { restored, step, data } = state;
   const setStep = (next: number) => setState((s) => ({ ...s, step: next }));
@@ -185,14 +186,14 @@ export function NewCaseWizard() {
 
   // Storage exists only in the browser, so the draft is read after the first render there.
   React.useEffect(() => {
-    const draft = readDraft(Date.now());
+    const draft = readDraft(Date.now(), userId);
     // eslint-disable-next-line react-hooks/set-state-in-effect
     setState(draft ? { restored: true, step: draft.step, data: draft.data } : { restored: true, step: 0, data: {} });
-  }, []);
+  }, [userId]);
 
   React.useEffect(() => {
-    if (restored) writeDraft(step, data, Date.now());
-  }, [restored, step, data]);
+    if (restored) writeDraft(step, data, Date.now(), userId);
+  }, [restored, step, data, userId]);
 
   const guard = restored && hasProgress(step, data);
   React.useEffect(() => {
@@ -249,9 +250,9 @@ export function NewCaseWizard() {
         key="review"
         data={full}
         onBack={() => setStep(2)}
-        beforeSave={() => clearDraft()}
+        beforeSave={() => clearDraft(userId)}
         // The entries are still worth keeping after a refusal: a reload must not lose them.
-        onSaveFailed={() => writeDraft(3, full, Date.now())}
+        onSaveFailed={() => writeDraft(3, full, Date.now(), userId)}
       />
     );
   }

@@ -63,7 +63,7 @@ async function postCapture(body: string): Promise<number> {
  * The offline capture queue of the signed-in frame: its stores, the PIN state and the key (held in
  * memory only, for as long as the frame is open), and the replay passes.
  */
-export function OfflineProvider({ children }: { children: ReactNode }) {
+export function OfflineProvider({ userId, children }: { userId: string; children: ReactNode }) {
   const [supported, setSupported] = useState(false);
   const [online, setOnline] = useState(true);
   const [pinSet, setPinSet] = useState(false);
@@ -105,9 +105,12 @@ export function OfflineProvider({ children }: { children: ReactNode }) {
 
   useEffect(() => {
     if (typeof indexedDB === "undefined" || typeof crypto === "undefined" || !crypto.subtle) return;
-    const kv = new OfflineKeyValueStore();
-    stores.current = { kv, queue: new OfflineQueue(new OfflineStore()) };
+    // The signed-in user's own stores: another user's queued patients are never opened here.
+    const kv = new OfflineKeyValueStore(userId);
+    stores.current = { kv, queue: new OfflineQueue(new OfflineStore(userId)) };
+    key.current = null;
     /* eslint-disable react-hooks/set-state-in-effect -- the browser's own state, read once the frame is in the browser */
+    setUnlocked(false);
     setSupported(true);
     setPinSet(kv.get(VERIFIER_KEY) !== null);
     setOnline(navigator.onLine);
@@ -124,7 +127,7 @@ export function OfflineProvider({ children }: { children: ReactNode }) {
       window.removeEventListener("online", goOnline);
       window.removeEventListener("offline", goOffline);
     };
-  }, [refreshPending, syncNow]);
+  }, [refreshPending, syncNow, userId]);
 
   const setupPin = useCallback(async (pin: string) => {
     const s = stores.current;

@@ -2,7 +2,7 @@
 
 import * as React from "react";
 import { useRouter } from "next/navigation";
-import { clearSavedViewsAtSignOut } from "@/lib/analytics/saved-views";
+import { clearBrowserAtSignOut } from "@/components/auth/clear-at-sign-out";
 import { LogOut } from "lucide-react";
 import { Button } from "@/components/ui/button";
 import { callRoute } from "@/lib/contracts/call-route";
@@ -15,7 +15,7 @@ export function SecurityPanel() {
   async function signOut() {
     setPending(true);
     await callRoute(signOutContract, { cache: "no-store" });
-    clearSavedViewsAtSignOut();
+    clearBrowserAtSignOut();
     router.push("/login");
   }
 

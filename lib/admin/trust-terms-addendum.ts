@@ -1,6 +1,6 @@
 import "server-only";
 import { fail, ok, type OpResult } from "@/lib/api/errors";
-import { db } from "@/lib/data";
+import { db, dbAdmin } from "@/lib/data";
 
 export interface TrustTermsAddendum {
   content_md: string;
@@ -21,9 +21,12 @@ export async function readTrustTermsAddendum(
   return ok({ addendum: (r.data as TrustTermsAddendum | null) ?? null });
 }
 
-/** Inserts or replaces the trust's one addendum; the last save wins. */
+/**
+ * Inserts or replaces the trust's one addendum; the last save wins. The server's own write, behind
+ * the route's administrator check and admin lock: users' tokens may read the addendum, never write it.
+ */
 export async function saveTrustTermsAddendum(opts: { trustId: string; userId: string; contentMd: string }): Promise<OpResult<void>> {
-  const r = await (await db()).from("trust_terms_addenda").upsert(
+  const r = await dbAdmin().from("trust_terms_addenda").upsert(
     {
       trust_id: opts.trustId,
       content_md: opts.contentMd,

@@ -1,7 +1,8 @@
 import "server-only";
 import { fail, failAt, ok, type OpResult } from "@/lib/api/errors";
 import { isUuid } from "@/lib/api";
-import { db } from "@/lib/data";
+import { dbAdmin } from "@/lib/data";
+import { ACTING_USER_HEADER } from "@/lib/cases/acting-user";
 import { logger } from "@/lib/logger";
 import { messageOf } from "@/lib/values";
 
@@ -11,11 +12,12 @@ import { messageOf } from "@/lib/values";
  * deleted row of the caller's, all at once. An entry whose row is gone, is another surgeon's or
  * is live already restores nothing and is told as such, so a second undo is refused.
  */
-export async function restoreAuditedDeletion(opts: { auditId: string }): Promise<OpResult<{ restored: true }>> {
+export async function restoreAuditedDeletion(opts: { auditId: string; callerId: string }): Promise<OpResult<{ restored: true }>> {
   if (!isUuid(opts.auditId)) return fail("entry_not_found");
   try {
-    const client = await db();
-    const r = await client.rpc("fn_restore_audited_deletion", { p_audit_id: opts.auditId });
+    // Through the service client, naming the administrator the route checked past the admin
+    // lock, which the database cannot see: a user's own token may not call the function.
+    const r = await dbAdmin().rpc("fn_restore_audited_deletion", { p_audit_id: opts.auditId }).setHeader(ACTING_USER_HEADER, opts.callerId);
     if (r.error) throw r.error;
     switch (r.data as string) {
       case "restored":

@@ -48,8 +48,13 @@ export function caseBody(row: CaptureRow): CaptureRowSave {
 }
 
 /** The provisional record's body: the name, with the date of birth and hospital number when given. */
-export function provisionalBody(row: CaptureRow): { name: string; dob?: string; hospno?: string } {
-  return { name: row.name, ...(filled(row.dob) ? { dob: row.dob } : {}), ...(filled(row.mrn) ? { hospno: row.mrn } : {}) };
+export function provisionalBody(row: CaptureRow): { name: string; dob?: string; hospno?: string; notes?: string } {
+  return {
+    name: row.name,
+    ...(filled(row.dob) ? { dob: row.dob } : {}),
+    ...(filled(row.mrn) ? { hospno: row.mrn } : {}),
+    ...(filled(row.notes) && row.notes.trim() !== "" ? { notes: row.notes } : {}),
+  };
 }
 
 export const SAVE_FAILED = "Save failed. Check network and try again.";

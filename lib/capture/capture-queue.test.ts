@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { CaptureRow } from "./capture-row";
 import {
   CAPTURE_QUEUE_KEY,
+  captureQueueKeyFor,
+  clearAllCaptureQueues,
   CaptureQueueFullError,
   IMPORT_NOTE_KEY,
   QUEUE_MAX_AGE_MS,
@@ -48,6 +50,7 @@ class MemoryStorage implements Storage {
 }
 
 const NOW = Date.UTC(2026, 4, 21, 9, 0, 0);
+const USER = "user-a";
 
 function row(id: string, addedAt?: number): CaptureRow {
   return {
@@ -73,7 +76,7 @@ function row(id: string, addedAt?: number): CaptureRow {
 
 let local: MemoryStorage;
 let session: MemoryStorage;
-const stored = () => JSON.parse(local.getItem(CAPTURE_QUEUE_KEY) ?? "null") as CaptureRow[] | null;
+const stored = () => JSON.parse(local.getItem(captureQueueKeyFor(USER)) ?? "null") as CaptureRow[] | null;
 
 beforeEach(() => {
   local = new MemoryStorage();
@@ -84,14 +87,14 @@ afterEach(() => vi.unstubAllGlobals());
 
 describe("loadCaptureQueue", () => {
   it("drops a row stamped 48 hours and 1 ms ago and keeps one stamped exactly 48 hours ago", () => {
-    saveCaptureQueue([row("old", NOW - QUEUE_MAX_AGE_MS - 1), row("edge", NOW - QUEUE_MAX_AGE_MS), row("new", NOW)]);
-    expect(loadCaptureQueue(NOW).map((r) => r.id)).toEqual(["edge", "new"]);
+    saveCaptureQueue(USER, [row("old", NOW - QUEUE_MAX_AGE_MS - 1), row("edge", NOW - QUEUE_MAX_AGE_MS), row("new", NOW)]);
+    expect(loadCaptureQueue(USER, NOW).map((r) => r.id)).toEqual(["edge", "new"]);
     expect(stored()!.map((r) => r.id)).toEqual(["edge", "new"]);
   });
 
   it("keeps every fresh row, however many, in their order, and stamps unstamped ones with now", () => {
-    saveCaptureQueue([...Array.from({ length: 5000 }, (_, i) => row(`r${i}`, NOW - 5000 + i)), row("unstamped")]);
-    const after = loadCaptureQueue(NOW);
+    saveCaptureQueue(USER, [...Array.from({ length: 5000 }, (_, i) => row(`r${i}`, NOW - 5000 + i)), row("unstamped")]);
+    const after = loadCaptureQueue(USER, NOW);
     expect(after.map((r) => r.id)).toEqual([...Array.from({ length: 5000 }, (_, i) => `r${i}`), "unstamped"]);
     expect(after.at(-1)!.addedAt).toBe(NOW);
   });
@@ -100,28 +103,28 @@ describe("loadCaptureQueue", () => {
     ["not JSON", "{not json"],
     ["not a list", '{"id":"x"}'],
   ])("a stored value that is %s becomes an empty list, written back", (_, raw) => {
-    local.setItem(CAPTURE_QUEUE_KEY, raw);
-    expect(loadCaptureQueue(NOW)).toEqual([]);
-    expect(local.getItem(CAPTURE_QUEUE_KEY)).toBe("[]");
+    local.setItem(captureQueueKeyFor(USER), raw);
+    expect(loadCaptureQueue(USER, NOW)).toEqual([]);
+    expect(local.getItem(captureQueueKeyFor(USER))).toBe("[]");
   });
 
   it("writes nothing when nothing is stored, and storage that cannot be reached is an empty queue", () => {
-    expect(loadCaptureQueue(NOW)).toEqual([]);
-    expect(local.getItem(CAPTURE_QUEUE_KEY)).toBeNull();
+    expect(loadCaptureQueue(USER, NOW)).toEqual([]);
+    expect(local.getItem(captureQueueKeyFor(USER))).toBeNull();
     vi.stubGlobal("window", {
       get localStorage(): Storage {
         throw new Error("SecurityError");
       },
     });
-    expect(loadCaptureQueue(NOW)).toEqual([]);
-    expect(captureQueueCount(NOW)).toBe(0);
+    expect(loadCaptureQueue(USER, NOW)).toEqual([]);
+    expect(captureQueueCount(USER, NOW)).toBe(0);
   });
 });
 
 describe("appending, removing and editing", () => {
   it("appends after the pruned queue, stamping only unstamped rows, without dedupe", () => {
-    saveCaptureQueue([row("old", NOW - QUEUE_MAX_AGE_MS - 1), row("kept", NOW - 10)]);
-    const queue = appendToCaptureQueue([row("a"), row("b", NOW - 3), row("a")], NOW);
+    saveCaptureQueue(USER, [row("old", NOW - QUEUE_MAX_AGE_MS - 1), row("kept", NOW - 10)]);
+    const queue = appendToCaptureQueue(USER, [row("a"), row("b", NOW - 3), row("a")], NOW);
     expect(queue.map((r) => [r.id, r.addedAt])).toEqual([
       ["kept", NOW - 10],
       ["a", NOW],
@@ -132,25 +135,25 @@ describe("appending, removing and editing", () => {
   });
 
   it("a second import never pushes out the unsaved rows of the first", () => {
-    appendToCaptureQueue(Array.from({ length: 300 }, (_, i) => row(`first${i}`)), NOW);
-    const queue = appendToCaptureQueue(Array.from({ length: 300 }, (_, i) => row(`second${i}`)), NOW + 1);
+    appendToCaptureQueue(USER, Array.from({ length: 300 }, (_, i) => row(`first${i}`)), NOW);
+    const queue = appendToCaptureQueue(USER, Array.from({ length: 300 }, (_, i) => row(`second${i}`)), NOW + 1);
     expect(queue).toHaveLength(600);
-    expect(loadCaptureQueue(NOW + 2).map((r) => r.id).slice(0, 2)).toEqual(["first0", "first1"]);
+    expect(loadCaptureQueue(USER, NOW + 2).map((r) => r.id).slice(0, 2)).toEqual(["first0", "first1"]);
   });
 
   it.each([
     ["storage refuses every write", 0, 0],
     ["storage holds some of the list", 3000, 1],
   ])("when %s, the list is refused whole, saying how much fits, and the queue stays as it was", (_what, limit, queuedBefore) => {
-    saveCaptureQueue(Array.from({ length: queuedBefore }, (_, i) => row(`q${i}`, NOW)));
-    const before = local.getItem(CAPTURE_QUEUE_KEY);
+    saveCaptureQueue(USER, Array.from({ length: queuedBefore }, (_, i) => row(`q${i}`, NOW)));
+    const before = local.getItem(captureQueueKeyFor(USER));
     // A quota in characters, as browsers count it.
     local.limit = limit;
     const list = Array.from({ length: 20 }, (_, i) => row(`new${i}`, NOW));
     const roomFor = limit === 0 ? 0 : Math.floor((limit - JSON.stringify([row("q0", NOW)]).length) / (JSON.stringify(row("new10", NOW)).length + 1));
     let thrown: unknown;
     try {
-      appendToCaptureQueue(list, NOW);
+      appendToCaptureQueue(USER, list, NOW);
     } catch (err) {
       thrown = err;
     }
@@ -158,21 +161,21 @@ describe("appending, removing and editing", () => {
     const full = thrown as CaptureQueueFullError;
     expect([full.rowCount, full.roomFor]).toEqual([20, roomFor]);
     expect(full.message).toContain(`This list has 20 rows, but only ${roomFor} more`);
-    expect(local.getItem(CAPTURE_QUEUE_KEY)).toBe(before);
+    expect(local.getItem(captureQueueKeyFor(USER))).toBe(before);
   });
 
   it("removing by id leaves the other rows untouched and does not prune", () => {
     const old = row("old", NOW - QUEUE_MAX_AGE_MS - 100);
-    saveCaptureQueue([old, row("x", NOW), row("y", NOW)]);
-    expect(removeFromCaptureQueue("x").map((r) => r.id)).toEqual(["old", "y"]);
+    saveCaptureQueue(USER, [old, row("x", NOW), row("y", NOW)]);
+    expect(removeFromCaptureQueue(USER, "x").map((r) => r.id)).toEqual(["old", "y"]);
     expect(stored()).toEqual([old, row("y", NOW)]);
   });
 
   it("an edit merges into the stored row and keeps rows another tab added meanwhile", () => {
-    saveCaptureQueue([row("mine", NOW)]);
+    saveCaptureQueue(USER, [row("mine", NOW)]);
     // Another tab appends while this page holds its copy.
-    appendToCaptureQueue([row("theirs")], NOW + 1);
-    const after = editCaptureQueueRow("mine", { asa: "3", id: "ignored" });
+    appendToCaptureQueue(USER, [row("theirs")], NOW + 1);
+    const after = editCaptureQueueRow(USER, "mine", { asa: "3", id: "ignored" });
     expect(after.map((r) => [r.id, r.asa])).toEqual([
       ["mine", "3"],
       ["theirs", ""],
@@ -181,15 +184,15 @@ describe("appending, removing and editing", () => {
   });
 
   it("an edit of a row no longer stored (saved or removed elsewhere) does not put it back", () => {
-    saveCaptureQueue([row("other", NOW)]);
-    expect(editCaptureQueueRow("gone", { asa: "2" }).map((r) => r.id)).toEqual(["other"]);
+    saveCaptureQueue(USER, [row("other", NOW)]);
+    expect(editCaptureQueueRow(USER, "gone", { asa: "2" }).map((r) => r.id)).toEqual(["other"]);
     expect(stored()!.map((r) => r.id)).toEqual(["other"]);
   });
 
   it("clearing deletes the key", () => {
-    saveCaptureQueue([row("a", NOW)]);
-    clearCaptureQueue();
-    expect(local.getItem(CAPTURE_QUEUE_KEY)).toBeNull();
+    saveCaptureQueue(USER, [row("a", NOW)]);
+    clearCaptureQueue(USER);
+    expect(local.getItem(captureQueueKeyFor(USER))).toBeNull();
   });
 });
 
@@ -212,12 +215,36 @@ describe("on the server", () => {
   it("stores nothing: adding gives back only the new rows stamped, removing an empty list", () => {
     vi.unstubAllGlobals();
     expect(typeof window).toBe("undefined");
-    expect(appendToCaptureQueue([row("a")], NOW)).toEqual([{ ...row("a"), addedAt: NOW }]);
-    expect(removeFromCaptureQueue("a")).toEqual([]);
-    expect(loadCaptureQueue(NOW)).toEqual([]);
-    expect(() => saveCaptureQueue([row("a")])).not.toThrow();
-    expect(() => clearCaptureQueue()).not.toThrow();
+    expect(appendToCaptureQueue(USER, [row("a")], NOW)).toEqual([{ ...row("a"), addedAt: NOW }]);
+    expect(removeFromCaptureQueue(USER, "a")).toEqual([]);
+    expect(loadCaptureQueue(USER, NOW)).toEqual([]);
+    expect(() => saveCaptureQueue(USER, [row("a")])).not.toThrow();
+    expect(() => clearCaptureQueue(USER)).not.toThrow();
     expect(() => setImportNote("x")).not.toThrow();
+    expect(takeImportNote()).toBeNull();
+  });
+});
+
+describe("a browser shared by colleagues", () => {
+  it("keeps each user's queue apart and never reads the queue the browser kept before queues had owners", () => {
+    local.setItem(CAPTURE_QUEUE_KEY, JSON.stringify([row("unowned", NOW)]));
+    appendToCaptureQueue(USER, [row("a1")], NOW);
+    expect(loadCaptureQueue("user-b", NOW)).toEqual([]);
+    appendToCaptureQueue("user-b", [row("b1")], NOW);
+    removeFromCaptureQueue("user-b", "a1");
+    editCaptureQueueRow("user-b", "a1", { name: "Changed" });
+    expect(loadCaptureQueue(USER, NOW).map((r) => [r.id, r.name])).toEqual([["a1", "Patient a1"]]);
+    expect(loadCaptureQueue("user-b", NOW).map((r) => r.id)).toEqual(["b1"]);
+  });
+
+  it("at sign-out every user's queue goes, the unowned one and the import note too, and nothing else", () => {
+    appendToCaptureQueue(USER, [row("a1")], NOW);
+    appendToCaptureQueue("user-b", [row("b1")], NOW);
+    local.setItem(CAPTURE_QUEUE_KEY, "[]");
+    local.setItem("capture_queue_other", "kept");
+    setImportNote("Read from the PDF text — no AI used.");
+    clearAllCaptureQueues(local, session);
+    expect([...local.map.keys()]).toEqual(["capture_queue_other"]);
     expect(takeImportNote()).toBeNull();
   });
 });

@@ -4,9 +4,13 @@
 // saved row is never put back. On the server (no storage) nothing is stored. There is no cap on
 // the number of rows: an unsaved row is never pushed out by newer ones. A list too large for the
 // browser's storage is refused whole, before anything of it is queued, saying how much fits.
+// Everyone who signs in on the browser shares its storage, so each user's queue has a key of its
+// own and every queue goes at sign-out: a colleague who signs in next never resumes these rows.
 import type { CaptureRow } from "./capture-row";
 
+/** The queues' key prefix; each user's queue is kept under it followed by ":" and their id. */
 export const CAPTURE_QUEUE_KEY = "capture_queue";
+export const captureQueueKeyFor = (userId: string) => `${CAPTURE_QUEUE_KEY}:${userId}`;
 export const IMPORT_NOTE_KEY = "capture:import-note";
 export const QUEUE_MAX_AGE_MS = 48 * 60 * 60 * 1000;
 
@@ -44,10 +48,10 @@ const isRow = (value: unknown): value is CaptureRow =>
   typeof value === "object" && value !== null && !Array.isArray(value) && typeof (value as { id?: unknown }).id === "string";
 
 /** The stored list as it stands; anything unreadable counts as empty. */
-function readStored(store: Storage): { rows: CaptureRow[]; present: boolean } {
+function readStored(store: Storage, userId: string): { rows: CaptureRow[]; present: boolean } {
   let raw: string | null;
   try {
-    raw = store.getItem(CAPTURE_QUEUE_KEY);
+    raw = store.getItem(captureQueueKeyFor(userId));
   } catch {
     return { rows: [], present: false };
   }
@@ -61,8 +65,8 @@ function readStored(store: Storage): { rows: CaptureRow[]; present: boolean } {
 }
 
 /** A failed write (storage full) is thrown: the caller must not act as if the rows were kept. */
-function write(store: Storage, rows: CaptureRow[]): void {
-  store.setItem(CAPTURE_QUEUE_KEY, JSON.stringify(rows));
+function write(store: Storage, userId: string, rows: CaptureRow[]): void {
+  store.setItem(captureQueueKeyFor(userId), JSON.stringify(rows));
 }
 
 /** Rows past 48 hours go, every other row stays in list order; unstamped rows get `now`. */
@@ -73,23 +77,23 @@ export function pruneCaptureQueue(rows: CaptureRow[], now: number): CaptureRow[]
 }
 
 /** The pruned queue, written back (which also replaces a corrupt stored value). */
-export function loadCaptureQueue(now: number = Date.now()): CaptureRow[] {
+export function loadCaptureQueue(userId: string, now: number = Date.now()): CaptureRow[] {
   const store = local();
   if (!store) return [];
-  const stored = readStored(store);
+  const stored = readStored(store, userId);
   if (!stored.present) return [];
   const rows = pruneCaptureQueue(stored.rows, now);
   try {
-    write(store, rows);
+    write(store, userId, rows);
   } catch {
     // Shrinking never needs more room; a refused write leaves the old value, read the same way next time.
   }
   return rows;
 }
 
-const fits = (store: Storage, rows: CaptureRow[]): boolean => {
+const fits = (store: Storage, userId: string, rows: CaptureRow[]): boolean => {
   try {
-    write(store, rows);
+    write(store, userId, rows);
     return true;
   } catch {
     return false;
@@ -101,33 +105,33 @@ const fits = (store: Storage, rows: CaptureRow[]): boolean => {
  * cannot hold them all, the stored queue is left as it was and `CaptureQueueFullError` says how
  * many of the new rows would have fitted (found by trying, since browsers do not tell).
  */
-export function appendToCaptureQueue(rows: CaptureRow[], now: number = Date.now()): CaptureRow[] {
+export function appendToCaptureQueue(userId: string, rows: CaptureRow[], now: number = Date.now()): CaptureRow[] {
   const stamped = rows.map((row) => (typeof row.addedAt === "number" ? row : { ...row, addedAt: now }));
   const store = local();
   if (!store) return stamped;
-  const stored = readStored(store);
+  const stored = readStored(store, userId);
   const kept = pruneCaptureQueue(stored.rows, now);
   const queue = [...kept, ...stamped];
-  if (fits(store, queue)) return queue;
+  if (fits(store, userId, queue)) return queue;
   let low = 0;
   let high = stamped.length - 1;
   while (low < high) {
     const middle = Math.ceil((low + high) / 2);
-    if (fits(store, [...kept, ...stamped.slice(0, middle)])) low = middle;
+    if (fits(store, userId, [...kept, ...stamped.slice(0, middle)])) low = middle;
     else high = middle - 1;
   }
   // Back to what was there: the pruned rows, which fitted before and are never more.
-  if (!fits(store, kept) && stored.present) fits(store, stored.rows);
+  if (!fits(store, userId, kept) && stored.present) fits(store, userId, stored.rows);
   throw new CaptureQueueFullError(stamped.length, low);
 }
 
 /** The stored queue without the rows of that id (not pruned). */
-export function removeFromCaptureQueue(id: string): CaptureRow[] {
+export function removeFromCaptureQueue(userId: string, id: string): CaptureRow[] {
   const store = local();
   if (!store) return [];
-  const stored = readStored(store);
+  const stored = readStored(store, userId);
   const rows = stored.rows.filter((row) => row.id !== id);
-  if (stored.present) write(store, rows);
+  if (stored.present) write(store, userId, rows);
   return rows;
 }
 
@@ -136,37 +140,58 @@ export function removeFromCaptureQueue(id: string): CaptureRow[] {
  * stored queue is kept as it stands, rows another tab added among them; a row no longer stored
  * (saved or removed elsewhere) is not put back.
  */
-export function editCaptureQueueRow(id: string, changes: Partial<CaptureRow>): CaptureRow[] {
+export function editCaptureQueueRow(userId: string, id: string, changes: Partial<CaptureRow>): CaptureRow[] {
   const store = local();
   if (!store) return [];
-  const stored = readStored(store);
+  const stored = readStored(store, userId);
   if (!stored.rows.some((row) => row.id === id)) return stored.rows;
   const rows = stored.rows.map((row) => (row.id === id ? { ...row, ...changes, id } : row));
-  write(store, rows);
+  write(store, userId, rows);
   return rows;
 }
 
 /** The stored queue as it stands, unpruned and unwritten. */
-export function peekCaptureQueue(): CaptureRow[] {
+export function peekCaptureQueue(userId: string): CaptureRow[] {
   const store = local();
-  return store ? readStored(store).rows : [];
+  return store ? readStored(store, userId).rows : [];
 }
 
-export function captureQueueCount(now: number = Date.now()): number {
-  return loadCaptureQueue(now).length;
+export function captureQueueCount(userId: string, now: number = Date.now()): number {
+  return loadCaptureQueue(userId, now).length;
 }
 
 /** Replaces the stored list by this one. */
-export function saveCaptureQueue(rows: CaptureRow[]): void {
+export function saveCaptureQueue(userId: string, rows: CaptureRow[]): void {
   const store = local();
-  if (store) write(store, rows);
+  if (store) write(store, userId, rows);
 }
 
-export function clearCaptureQueue(): void {
+export function clearCaptureQueue(userId: string): void {
   try {
-    local()?.removeItem(CAPTURE_QUEUE_KEY);
+    local()?.removeItem(captureQueueKeyFor(userId));
   } catch {
     // Storage that cannot be reached holds no queue.
+  }
+}
+
+/** Every user's queue, and the one the browser kept before queues had owners; and the import note. */
+export function clearAllCaptureQueues(store: Pick<Storage, "length" | "key" | "removeItem">, tab?: Pick<Storage, "removeItem"> | null): void {
+  const keys: string[] = [];
+  for (let i = 0; i < store.length; i++) {
+    const key = store.key(i);
+    if (key !== null && (key === CAPTURE_QUEUE_KEY || key.startsWith(`${CAPTURE_QUEUE_KEY}:`))) keys.push(key);
+  }
+  for (const key of keys) store.removeItem(key);
+  tab?.removeItem(IMPORT_NOTE_KEY);
+}
+
+/** At sign-out: the rows waiting for review leave the browser with their user. */
+export function clearCaptureQueuesAtSignOut(): void {
+  try {
+    const store = local();
+    if (store) clearAllCaptureQueues(store, session());
+  } catch {
+    // No storage, no queue.
   }
 }
 

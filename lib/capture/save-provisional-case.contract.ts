@@ -9,6 +9,8 @@ export const provisionalCaseSchema = z.strictObject({
   nhs: z.string().max(20).optional(),
   hospno: z.string().max(50).optional(),
   sex: z.enum(["M", "F", "Other", "Unknown"]).optional(),
+  /** The list's remark about the row, kept as the case's note. */
+  notes: z.string().max(2000).optional(),
 });
 export type ProvisionalCaseBody = z.output<typeof provisionalCaseSchema>;
 

@@ -56,6 +56,16 @@ export async function saveProvisionalCase(ctx: UserAndTrust, body: ProvisionalCa
   }
   await layOutFollowUp(admin, row.out_case_id, { door: "intake", actingUserId: ctx.surgeon.id });
 
+  const notes = body.notes?.trim() ?? "";
+  if (notes !== "") {
+    // The case's note, as every other saved row keeps the list's remark.
+    const noted = await admin.from("cases").update({ notes }).eq("id", row.out_case_id).select("id");
+    if (noted.error || (noted.data ?? []).length === 0) {
+      logger.error("provisional: note not stored", { error: noted.error?.message ?? "no row" });
+      return fail("server_error");
+    }
+  }
+
   // The rows stand whatever the relay says; a configuration not yet pushed is pushed again by
   // the relay synchronisation, and the push logs its own failures.
   try {

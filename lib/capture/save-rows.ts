@@ -105,6 +105,8 @@ export async function saveCapturedRow(ctx: UserAndTrust, row: CaptureRowSave): P
     extracted_procedure_text: filled(row.extractedOp) ? row.extractedOp : null,
     procedure_is_custom: row.procedure_is_custom ?? false,
     laterality: SIDES.has(side) ? side : null,
+    // The list's remark about the operation is the case's own note, as the case page keeps it.
+    notes: filled(row.notes) && row.notes.trim() !== "" ? row.notes.trim() : null,
   };
 
   const created = await createCase({ source: "capture", client, patient: newPatient, columns: caseColumns });

@@ -160,7 +160,7 @@ function staffSaveFailed(err: unknown): Failure {
 }
 
 async function createCapturedCase({ client, patient, columns }: CapturedCaseOptions): Promise<OpResult<{ id: string }>> {
-  const saved = await client.rpc("fn_save_captured_case", { p_patient: patient, p_case: columns });
+  const saved = await client.rpc("fn_save_captured_row", { p_patient: patient, p_case: columns });
   if (saved.error?.code === "TZ409" && patient !== null) return failAt("conflict", "ambiguous_patient");
   if (saved.error?.code === MRN_MISMATCH_SQLSTATE) return failAt("conflict", "patient_mismatch", { candidates: mrnCandidates(saved.error.details) });
   if (saved.error?.code === DOB_REQUIRED_SQLSTATE) return failAt("unprocessable", "dob_required");

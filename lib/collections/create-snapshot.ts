@@ -2,14 +2,16 @@ import "server-only";
 import { distinctIds } from "@/lib/api/distinct-ids";
 import { fail, ok, type OpResult } from "@/lib/api/errors";
 import type { UserAndTrust } from "@/lib/auth";
-import { db } from "@/lib/data";
+import { dbAdmin } from "@/lib/data";
 import type { SnapshotCreateBody } from "@/lib/exports/schemas";
 import { findCollection } from "./find-own-collection";
 import { SNAPSHOT_COLUMNS, mayUseCollection } from "./snapshot-access";
 
 /**
  * Records a snapshot of a collection the caller may use, with the collection's criteria and tag
- * schema as they stand. An id sent twice is recorded once.
+ * schema as they stand. An id sent twice is recorded once. The snapshot is the server's own record
+ * (users' tokens cannot write it, nor date it, nor give it other criteria than the collection's),
+ * made once the caller's use of the collection has been checked.
  */
 export async function createSnapshot({
   user,
@@ -24,8 +26,7 @@ export async function createSnapshot({
   if (!found.ok || !mayUseCollection(user, found.value)) return fail("not_found");
   const collection = found.value;
   const ids = distinctIds(body.case_ids);
-  const client = await db();
-  const { data, error } = await client
+  const { data, error } = await dbAdmin()
     .from("case_collection_snapshots")
     .insert({
       collection_id: collectionId,

@@ -61,7 +61,7 @@ export async function reexportSnapshot({
   const omitted = ids.length - cases.length;
 
   const audit = () =>
-    recordExportAudit(client, {
+    recordExportAudit({
       trust_id: user.trustId,
       user_id: user.surgeon.id,
       collection_id: collectionId,

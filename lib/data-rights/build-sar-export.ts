@@ -93,7 +93,7 @@ export async function buildSarExport(patientId: string, requestId: string, clien
       : await rowsOf(client.from("score_decline_alerts").select("*").in("case_id", caseIds).order("detected_at", { ascending: true }) as Loose);
   const byCases = (table: string, columns: string, column = "case_id") =>
     caseIds.length === 0 ? Promise.resolve([] as Row[]) : rowsOf(client.from(table).select(columns).in(column, caseIds) as Loose);
-  const [schedules, invitations, documents, images, registrations, participants, caseNotifications, patientNotifications, lifecycle, intake, confirmations] =
+  const [schedules, invitations, documents, images, registrations, participants, caseNotifications, patientNotifications, lifecycle, intake, confirmations, collectionItems] =
     await Promise.all([
       byCases("prom_schedules", "*"),
       byCases("prom_invitations", INVITATION_COLUMNS),
@@ -106,6 +106,8 @@ export async function buildSarExport(patientId: string, requestId: string, clien
       rowsOf(client.from("patient_lifecycle_events").select("id, from_status, to_status, reason, changed_at").eq("patient_id", patientId) as Loose),
       rowsOf(client.from("trust_intake_submissions").select("id, status, created_at, joint_key, condition_key, timepoint_label, prom_keys, prom_answers, prom_scores, patient_note").eq("patient_id", patientId) as Loose),
       byCases("paper_scan_confirmations", "scan_id, case_id, confirmed_at"),
+      // What the case's owner wrote about the patient in their research collections.
+      byCases("case_collection_items", "collection_id, case_id, notes, tags, added_at"),
     ]);
   const notifications = [...new Map([...patientNotifications, ...caseNotifications].map((n) => [String(n.id), n])).values()];
 
@@ -148,6 +150,7 @@ export async function buildSarExport(patientId: string, requestId: string, clien
     intake_submissions: intake,
     lifecycle_events: lifecycle,
     study_participation: participants,
+    collection_items: collectionItems,
     notifications,
     documents: documents.map(({ storage_path: _path, ...d }) => ({ ...d, file: `documents/${d.id}.pdf` })),
     case_images: images.map(({ original_path: _path, ...i }) => ({ ...i, file: `images/${i.id}.${extensionOf(i.mime_type)}` })),

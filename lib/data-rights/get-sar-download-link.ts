@@ -67,7 +67,7 @@ export async function getSarDownloadLink({ trustId, requestId, origin, now = new
     signed_url: `${origin}/api/admin/data-rights/requests/${request.id}/download/file?until=${until}`,
     expires_in_seconds: SAR_LINK_SECONDS,
     passphrase_hint: request.export_passphrase_hint,
-    note: "The signed URL expires in 15 minutes. Share the passphrase with the data subject via a separate secure channel.",
+    note: "The signed URL is for the administrator: it opens only with an administrator's sign-in here and expires in 15 minutes. Download the file and send it to the data subject yourself; give them the passphrase via a separate secure channel.",
     file_name: sarFileName(request.id),
     instructions: SAR_OPENING_INSTRUCTIONS,
   });

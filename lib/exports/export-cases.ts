@@ -2,7 +2,7 @@ import "server-only";
 import { distinctIds } from "@/lib/api/distinct-ids";
 import { fail, failWith, ok, type OpResult } from "@/lib/api/errors";
 import type { UserAndTrust } from "@/lib/auth";
-import { db } from "@/lib/data";
+import { db, dbAdmin } from "@/lib/data";
 import type { ProgressSink } from "@/lib/jobs/progress-stream";
 import { logger } from "@/lib/logger";
 import { buildResearchExportRow } from "@/lib/research-export";
@@ -67,7 +67,7 @@ export async function exportCases({
   }
 
   const audit = () =>
-    recordExportAudit(client, {
+    recordExportAudit({
       trust_id: user.trustId,
       user_id: user.surgeon.id,
       collection_id: body.collection_id ?? null,
@@ -116,7 +116,8 @@ export async function exportCases({
 
   const headers: Record<string, string> = {};
   if (collection && body.collection_id) {
-    const snapshot = await client.from("case_collection_snapshots").insert({
+    // A snapshot is the record of what was exported: the server's own, never a user's token's.
+    const snapshot = await dbAdmin().from("case_collection_snapshots").insert({
       collection_id: body.collection_id,
       user_id: user.surgeon.id,
       case_ids: ids,

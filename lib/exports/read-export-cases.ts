@@ -1,6 +1,6 @@
 import "server-only";
 import { fail, ok, type OpResult } from "@/lib/api/errors";
-import type { QueryClient } from "@/lib/data";
+import { dbAdmin, type QueryClient } from "@/lib/data";
 import { readOwnItemNotes } from "@/lib/collections/item-notes";
 import { EXPORT_CASE_SELECT, type ExportCaseRecord } from "@/lib/research-export/types";
 
@@ -33,9 +33,15 @@ export interface ExportAuditRow {
 /**
  * The audit row every export leaves: an identifiable one before its file is built, the others
  * once their file has passed its verification. False when it could not be written, and then the
- * file is not offered.
+ * file is not offered. Users' tokens cannot write the table (a user could otherwise claim any
+ * export, at any time), so the row is the server's own: the actor is the caller the route
+ * checked, and the database stamps the time.
  */
-export async function recordExportAudit(client: QueryClient, row: ExportAuditRow): Promise<boolean> {
-  const { error } = await client.from("research_export_audit").insert(row);
-  return !error;
+export async function recordExportAudit(row: ExportAuditRow): Promise<boolean> {
+  try {
+    const { error } = await dbAdmin().from("research_export_audit").insert(row);
+    return !error;
+  } catch {
+    return false;
+  }
 }

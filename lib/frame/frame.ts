@@ -12,7 +12,8 @@ export interface FrameInputs {
   role: UserAndTrust["surgeon"]["role"];
 }
 
-export type FrameDecision = { kind: "redirect"; location: string } | { kind: "render"; nav: FrameInputs };
+/** `userId`: whose things the browser keeps under the frame (the offline capture queue). */
+export type FrameDecision = { kind: "redirect"; location: string } | { kind: "render"; nav: FrameInputs; userId: string };
 
 /** Decides, step by step, whether the request sees the signed-in frame and with which counters. */
 export async function decideFrame(headers: { get(name: string): string | null }): Promise<FrameDecision> {
@@ -27,5 +28,6 @@ export async function decideFrame(headers: { get(name: string): string | null })
   return {
     kind: "render",
     nav: { surgeonName: user.surgeon.display_name, pendingCount, trustIntakeCount, role: user.surgeon.role },
+    userId: user.surgeon.id,
   };
 }

@@ -1,6 +1,6 @@
 import "server-only";
 import { fail, failAt, ok, type OpResult } from "@/lib/api/errors";
-import { db } from "@/lib/data";
+import { db, dbAdmin } from "@/lib/data";
 import { logger } from "@/lib/logger";
 import { clientAddress, hashClientAddress } from "./client-address";
 import { readPolicyFile } from "./content";
@@ -62,7 +62,9 @@ export async function recordAcceptance(opts: {
     logger.error("policy acceptance not recorded", { reason: err instanceof Error ? err.message : String(err) });
     return fail("server_error");
   }
-  const r = await (await db()).from("policy_acceptances").insert({
+  // The record of an acceptance is the server's own: users' tokens cannot write it, so nobody
+  // records an acceptance for another moment or address than this request's.
+  const r = await dbAdmin().from("policy_acceptances").insert({
     user_id: opts.userId,
     kind: opts.kind,
     version: opts.version,

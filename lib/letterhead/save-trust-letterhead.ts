@@ -1,7 +1,7 @@
 import "server-only";
 import { fail, ok, type OpResult } from "@/lib/api/errors";
 import type { UserAndTrust } from "@/lib/auth";
-import { db } from "@/lib/data";
+import { dbAdmin } from "@/lib/data";
 import { logger } from "@/lib/logger";
 import type { TrustLetterheadBody } from "./vocabulary";
 
@@ -18,7 +18,9 @@ export async function saveTrustLetterhead({ user, body }: SaveTrustLetterheadOpt
   const row: Record<string, unknown> = { trust_id: user.trustId, updated_at: new Date().toISOString(), updated_by: user.surgeon.id };
   for (const [key, value] of Object.entries(body)) if (value !== undefined) row[key] = value;
   try {
-    const { error } = await (await db()).from("trust_letterhead_config").upsert(row, { onConflict: "trust_id" });
+    // The letterhead is the trust's setting: written by the server only, behind the route's
+    // administrator check and admin lock, for the caller's own trust.
+    const { error } = await dbAdmin().from("trust_letterhead_config").upsert(row, { onConflict: "trust_id" });
     if (error) {
       logger.error("[letterhead] Save failed", { error: error.message });
       return fail("server_error");

@@ -1,7 +1,7 @@
 import "server-only";
 import { fail, ok, type OpResult } from "@/lib/api/errors";
 import type { UserAndTrust } from "@/lib/auth";
-import { db, getStorageAdapter } from "@/lib/data";
+import { dbAdmin, getStorageAdapter } from "@/lib/data";
 import { logger } from "@/lib/logger";
 import { detectLogoType, LOGO_LINK_SECONDS, MAX_LOGO_BYTES, TRUST_LOGOS_BUCKET } from "./vocabulary";
 
@@ -34,7 +34,9 @@ export async function storeTrustLogo({ user, bytes }: StoreTrustLogoOptions): Pr
   }
 
   try {
-    const { error } = await (await db())
+    // The letterhead is the trust's setting: written by the server only, behind the route's
+    // administrator check and admin lock, for the caller's own trust.
+    const { error } = await dbAdmin()
       .from("trust_letterhead_config")
       .upsert(
         { trust_id: user.trustId, logo_storage_path: path, updated_at: new Date().toISOString(), updated_by: user.surgeon.id },

@@ -1,5 +1,8 @@
 // Device storage of the offline queue: the object database of queued records and the key-value
-// store of the salt and PIN verifier. Browser-only at run time, safe to import anywhere.
+// store of the salt and PIN verifier. Browser-only at run time, safe to import anywhere. Each
+// signed-in user has a database and keys of their own: the records are patients not yet sent,
+// and a colleague signing in next on the same device must neither send them as their own nor
+// be able to set a new PIN over them.
 import type { EncryptedBlob } from "./crypto";
 
 export const OFFLINE_DB_NAME = "qvl-offline";
@@ -7,6 +10,9 @@ export const OFFLINE_DB_VERSION = 1;
 export const OFFLINE_STORE = "captures";
 export const SALT_KEY = "qvl-offline-salt";
 export const VERIFIER_KEY = "qvl-offline-verifier";
+
+/** The user's own record database; the unnamed one of earlier versions is never opened. */
+export const offlineDbNameFor = (userId: string) => `${OFFLINE_DB_NAME}:${userId}`;
 
 export type OfflineRecordStatus = "pending" | "syncing" | "error";
 
@@ -34,13 +40,16 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
   });
 }
 
-/** Opens the database for every operation and closes it after, one transaction each. */
+/** Opens the user's database for every operation and closes it after, one transaction each. */
 export class OfflineStore implements OfflineRecordStore {
-  constructor(private readonly factory: IDBFactory = indexedDB) {}
+  constructor(
+    private readonly userId: string,
+    private readonly factory: IDBFactory = indexedDB,
+  ) {}
 
   private open(): Promise<IDBDatabase> {
     return new Promise((resolve, reject) => {
-      const req = this.factory.open(OFFLINE_DB_NAME, OFFLINE_DB_VERSION);
+      const req = this.factory.open(offlineDbNameFor(this.userId), OFFLINE_DB_VERSION);
       req.onupgradeneeded = () => {
         if (!req.result.objectStoreNames.contains(OFFLINE_STORE)) req.result.createObjectStore(OFFLINE_STORE, { keyPath: "id" });
       };
@@ -79,16 +88,22 @@ export class OfflineStore implements OfflineRecordStore {
   }
 }
 
-/** Local storage, or nothing where the browser has none. */
+/** Local storage under the user's own keys (each key followed by ":" and their id), or nothing where the browser has none. */
 export class OfflineKeyValueStore {
-  constructor(private readonly storage: Storage | undefined = typeof localStorage === "undefined" ? undefined : localStorage) {}
+  constructor(
+    private readonly userId: string,
+    private readonly storage: Storage | undefined = typeof localStorage === "undefined" ? undefined : localStorage,
+  ) {}
+  private scoped(key: string): string {
+    return `${key}:${this.userId}`;
+  }
   get(key: string): string | null {
-    return this.storage?.getItem(key) ?? null;
+    return this.storage?.getItem(this.scoped(key)) ?? null;
   }
   set(key: string, value: string): void {
-    this.storage?.setItem(key, value);
+    this.storage?.setItem(this.scoped(key), value);
   }
   remove(key: string): void {
-    this.storage?.removeItem(key);
+    this.storage?.removeItem(this.scoped(key));
   }
 }

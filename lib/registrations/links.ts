@@ -1,7 +1,7 @@
 import "server-only";
 import { addYears } from "date-fns";
 import { fail, failAt, ok, type OpResult } from "@/lib/api/errors";
-import { db, type QueryClient } from "@/lib/data";
+import { db, dbAdmin, type QueryClient } from "@/lib/data";
 import { filterValue } from "@/lib/data/filter-values";
 import { logger } from "@/lib/logger";
 import { linkBase, publicBaseUrl } from "@/lib/shortlinks/base-url";
@@ -17,6 +17,10 @@ import type { RegistrationLinkKind } from "./expiry";
 export type LinkRefusal = "expiry" | "expires_at" | "expires_past" | "study" | "refused";
 
 const refuse = (reason: LinkRefusal) => failAt("invalid_input", reason);
+
+// The links are changed by these operations only, behind the routes' administrator check and
+// admin lock, which the database cannot see: users' tokens may read the links, never write them.
+// Every write names the caller's trust itself.
 const DB_FAIL = fail("server_error");
 
 export async function listRegistrationLinks(opts: { trustId: string; userId: string }): Promise<OpResult<RegistrationLinkListRow[]>> {
@@ -84,7 +88,7 @@ export async function createRegistrationLink(opts: {
     if (!known) return refuse("study");
   }
   const token = randomToken(32);
-  const r = await client
+  const r = await dbAdmin()
     .from("registration_links")
     .insert({
       trust_id: opts.trustId,
@@ -105,8 +109,6 @@ export async function createRegistrationLink(opts: {
     logger.error("registration links: insert failed", { error: r.error });
     // A study, surgery or name the database refuses is the caller's fault, not ours.
     if (r.error?.code === "23503" || r.error?.code === "23514") return refuse("refused");
-    // The row rule checks the study again: it may have left the trust since the lookup above.
-    if (r.error?.code === "42501" && studyId) return refuse("study");
     return DB_FAIL;
   }
   return ok({ ...(r.data as RegistrationLinkRecord), registration_url: `${requestOrigin(opts.request)}/register/${token}` });
@@ -145,7 +147,7 @@ export async function updateRegistrationLink(opts: {
   const q =
     Object.keys(change).length === 0
       ? client.from("registration_links").select("*").eq("id", opts.id).eq("trust_id", opts.trustId)
-      : client.from("registration_links").update(change).eq("id", opts.id).eq("trust_id", opts.trustId).select("*");
+      : dbAdmin().from("registration_links").update(change).eq("id", opts.id).eq("trust_id", opts.trustId).select("*");
   const r = await q;
   if (r.error) {
     logger.error("registration links: update failed", { error: r.error });
@@ -162,7 +164,7 @@ export async function deleteRegistrationLink(opts: { id: string; trustId: string
   const used = await client.from("pending_registrations").select("id", { count: "exact", head: true }).eq("registration_link_id", opts.id);
   if (used.error) return DB_FAIL;
   if ((used.count ?? 0) > 0) return fail("conflict");
-  const r = await client.from("registration_links").delete().eq("id", opts.id).eq("trust_id", opts.trustId).select("id");
+  const r = await dbAdmin().from("registration_links").delete().eq("id", opts.id).eq("trust_id", opts.trustId).select("id");
   if (r.error) {
     // The reference from pending registrations refuses the delete when one arrived meanwhile,
     // or when the count above could not see it.

@@ -2,6 +2,7 @@ import "server-only";
 import { endSessionsOf, isDeactivated } from "@/lib/auth/account-standing";
 import { fail, failAt, ok, type Failure, type OpResult } from "@/lib/api/errors";
 import { db, dbAdmin, getAuthAdapter, loadDataLayer } from "@/lib/data";
+import { ACTING_USER_HEADER } from "@/lib/cases/acting-user";
 import type { UserRole } from "@/lib/auth";
 import { logger } from "@/lib/logger";
 import type { AuditAction } from "@/lib/audit";
@@ -107,8 +108,10 @@ type MemberChange = OpResult<{ oldRole: UserRole; oldActive: boolean }>;
  * One change to the target's membership of the caller's current trust, made by the database
  * behind the trust's lock so that the last-admin rule holds against simultaneous changes.
  */
-async function changeMember(targetId: string, change: { p_role: UserRole } | { p_active: boolean }, what: string): Promise<MemberChange> {
-  const r = await (await db()).rpc("fn_admin_change_member", { p_user_id: targetId, ...change });
+async function changeMember(callerId: string, targetId: string, change: { p_role: UserRole } | { p_active: boolean }, what: string): Promise<MemberChange> {
+  // Through the service client, naming the administrator the route checked past the admin lock:
+  // the database cannot see the lock, so a user's own token may not call the function.
+  const r = await dbAdmin().rpc("fn_admin_change_member", { p_user_id: targetId, ...change }).setHeader(ACTING_USER_HEADER, callerId);
   if (r.error) {
     if (r.error.code === LAST_ADMIN_SQLSTATE) return fail("conflict");
     if (r.error.code === "42501") return fail("forbidden");
@@ -133,7 +136,7 @@ async function audit(actorId: string, action: AuditAction, table: string, id: st
 
 /** A membership change is refused with `conflict` (the last admin), `forbidden` or `server_error`. */
 export async function changeUserRole(opts: { callerId: string; targetId: string; role: UserRole }): Promise<OpResult<void>> {
-  const r = await changeMember(opts.targetId, { p_role: opts.role }, "role");
+  const r = await changeMember(opts.callerId, opts.targetId, { p_role: opts.role }, "role");
   if (!r.ok) return r;
   await audit(opts.callerId, "user_role_changed", "trust_memberships", opts.targetId, { old_role: r.value.oldRole, new_role: opts.role });
   return ok(undefined);
@@ -145,7 +148,7 @@ export async function changeUserRole(opts: { callerId: string; targetId: string;
  */
 export async function setUserActive(opts: { callerId: string; targetId: string; active: boolean }): Promise<OpResult<void>> {
   if (opts.targetId === opts.callerId && !opts.active) return fail("invalid_input");
-  const r = await changeMember(opts.targetId, { p_active: opts.active }, "active");
+  const r = await changeMember(opts.callerId, opts.targetId, { p_active: opts.active }, "active");
   if (!r.ok) return r;
   await audit(opts.callerId, opts.active ? "user_reactivated" : "user_deactivated", "user_profiles", opts.targetId);
   // Switched off everywhere: the sessions the account still holds end now, not when they expire.

@@ -99,7 +99,7 @@ export async function exportStudy({
   const participants = (read.data ?? []) as unknown as ParticipantRow[];
 
   const audit = () =>
-    recordExportAudit(client, {
+    recordExportAudit({
       trust_id: user.trustId,
       user_id: user.surgeon.id,
       collection_id: null,

@@ -1,7 +1,7 @@
 import "server-only";
 import { fail, ok, type OpResult, failWith } from "@/lib/api/errors";
 import type { UserAndTrust } from "@/lib/auth";
-import { db } from "@/lib/data";
+import { db, dbAdmin } from "@/lib/data";
 import { logger } from "@/lib/logger";
 import type { OwnStudy } from "./find-own-study";
 import type { ParticipantTransitionBody } from "./schemas";
@@ -23,7 +23,8 @@ export interface MovedParticipant {
  * Moves a participant and logs the move. Each status keeps the time it was first reached. The
  * move is written only where the status is still the one read, so of two simultaneous moves one
  * wins and the other is "conflict". A log row that cannot be written is logged and the move
- * stands.
+ * stands. The log is the server's own record (users' tokens cannot write it), made after the
+ * move this caller was allowed to make, in their name.
  */
 export async function transitionParticipant({
   user,
@@ -53,7 +54,9 @@ export async function transitionParticipant({
     changes.withdrawal_reason = reason;
     changes.withdrawn_at = now;
   }
-  const moved = await client
+  // The move and its log are the server's writes (users' tokens edit a participant's arm, code
+  // and notes only), made for the caller's own study, which the route has checked.
+  const moved = await dbAdmin()
     .from("study_participants")
     .update(changes)
     .eq("id", participantId)
@@ -67,7 +70,7 @@ export async function transitionParticipant({
   }
   if (!moved.data) return fail("conflict");
 
-  const log = await client.from("study_participant_status_log").insert({
+  const log = await dbAdmin().from("study_participant_status_log").insert({
     participant_id: participantId,
     from_status: current.status,
     to_status: body.to_status,

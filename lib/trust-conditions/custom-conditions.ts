@@ -1,6 +1,6 @@
 import "server-only";
 import { fail, failAt, ok, type Failure, type OpResult } from "@/lib/api/errors";
-import { db } from "@/lib/data";
+import { db, dbAdmin } from "@/lib/data";
 import { logger } from "@/lib/logger";
 import { CONDITION_LABELS } from "@/lib/conditions/taxonomy";
 import { checkPromKeys } from "@/lib/custom-proms/prom-keys";
@@ -64,7 +64,9 @@ export async function createCustomCondition(opts: {
   }
   const refused = await promKeysRefused(opts.trustId, b.default_prom_keys, "custom-conditions POST");
   if (refused) return refused;
-  const r = await (await db())
+  // Users' tokens read the trust's conditions, never write them: the route's administrator
+  // check and admin lock are the gate, and each write names the caller's trust itself.
+  const r = await dbAdmin()
     .from(TABLE)
     .insert({
       trust_id: opts.trustId,
@@ -108,7 +110,7 @@ export async function updateCustomCondition(opts: {
   for (const key of ["label", "default_prom_keys", "is_active"] as const) {
     if (opts.body[key] !== undefined) change[key] = opts.body[key];
   }
-  const r = await (await db()).from(TABLE).update(change).eq("id", opts.id).select("id");
+  const r = await dbAdmin().from(TABLE).update(change).eq("id", opts.id).eq("trust_id", opts.trustId).is("deleted_at", null).select("id");
   if (r.error || ((r.data ?? []) as unknown[]).length === 0) {
     logger.error("trust_custom_conditions update failed", { error: r.error ?? "no row updated" });
     return at("server_error", "update");
@@ -119,7 +121,13 @@ export async function updateCustomCondition(opts: {
 export async function deleteCustomCondition(opts: { trustId: string; id: string }): Promise<OpResult<void>> {
   const missing = await findLive(opts.trustId, opts.id, "DELETE");
   if (missing) return missing;
-  const r = await (await db()).from(TABLE).update({ deleted_at: new Date().toISOString() }).eq("id", opts.id).select("id");
+  const r = await dbAdmin()
+    .from(TABLE)
+    .update({ deleted_at: new Date().toISOString() })
+    .eq("id", opts.id)
+    .eq("trust_id", opts.trustId)
+    .is("deleted_at", null)
+    .select("id");
   if (r.error || ((r.data ?? []) as unknown[]).length === 0) {
     logger.error("trust_custom_conditions soft-delete failed", { error: r.error ?? "no row updated" });
     return at("server_error", "delete");

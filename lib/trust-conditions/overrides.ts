@@ -73,7 +73,8 @@ export async function setTrustOverride(opts: { trustId: string; userId: string; 
 
 /** Removes the trust's bundle for exactly that key; removing none succeeds. */
 export async function removeTrustOverride(opts: { trustId: string; conditionKey: string }): Promise<OpResult<void>> {
-  const r = await (await db()).from(TABLE).delete().eq("trust_id", opts.trustId).eq("condition_key", opts.conditionKey);
+  // As the upsert: the server's own write, behind the route's administrator check and admin lock.
+  const r = await dbAdmin().from(TABLE).delete().eq("trust_id", opts.trustId).eq("condition_key", opts.conditionKey);
   if (r.error) {
     logger.error("trust_condition_overrides delete failed", { error: r.error });
     return failAt("server_error", "delete" satisfies TrustOverrideStep);

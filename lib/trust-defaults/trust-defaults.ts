@@ -1,6 +1,7 @@
 import "server-only";
 import { fail, ok, type OpResult } from "@/lib/api/errors";
-import { db, dbAdmin } from "@/lib/data";
+import { dbAdmin } from "@/lib/data";
+import { ACTING_USER_HEADER } from "@/lib/cases/acting-user";
 import { logger } from "@/lib/logger";
 import { HOSPITAL_NAMES } from "@/lib/reference-lists";
 import type { TrustDefaults, TrustDefaultsBody } from "./schema";
@@ -22,14 +23,19 @@ export async function readTrustDefaults(trustId: string): Promise<OpResult<Trust
   }
 }
 
-/** Saved with the administrator's own token: the database checks the membership again. */
-export async function saveTrustDefaults(trustId: string, body: TrustDefaultsBody): Promise<OpResult<void>> {
+/**
+ * Saved through the service client in the name of the administrator the route checked past the
+ * admin lock (which the database cannot see); the database checks their membership again.
+ */
+export async function saveTrustDefaults(trustId: string, callerId: string, body: TrustDefaultsBody): Promise<OpResult<void>> {
   try {
-    const { error } = await (await db()).rpc("fn_set_trust_defaults", {
-      p_trust_id: trustId,
-      p_auto_send_default: body.autoSendDefault,
-      p_hospital_names: body.hospitalNames,
-    });
+    const { error } = await dbAdmin()
+      .rpc("fn_set_trust_defaults", {
+        p_trust_id: trustId,
+        p_auto_send_default: body.autoSendDefault,
+        p_hospital_names: body.hospitalNames,
+      })
+      .setHeader(ACTING_USER_HEADER, callerId);
     if (error) {
       if (error.code === "42501") return fail("forbidden");
       if (error.code === "22023") return fail("validation_error", { message: error.message });

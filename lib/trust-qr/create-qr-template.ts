@@ -2,7 +2,7 @@ import "server-only";
 import { fail, ok, type OpResult } from "@/lib/api/errors";
 import { writeIntakeAudit } from "@/lib/audit/write-intake-audit";
 import { loadCustomPromVersions } from "@/lib/custom-proms/load-versions";
-import { db, dbAdmin } from "@/lib/data";
+import { dbAdmin } from "@/lib/data";
 import { logger } from "@/lib/logger";
 import { randomToken } from "@/lib/registrations/random-token";
 import { captureLabelForTimepoint } from "@/lib/timepoints/timepoints";
@@ -15,14 +15,13 @@ export interface CreateQrTemplateOptions {
   body: QrTemplateCreateBody;
 }
 
-/** A new trust QR template with a fresh token; written with the caller's own client. */
+/** A new trust QR template with a fresh token; the server's own write, behind the route's administrator check and admin lock. */
 export async function createQrTemplate({ userId, trustId, body }: CreateQrTemplateOptions): Promise<OpResult<{ id: string; token: string }>> {
   const condition = await checkConditionKey(trustId, body.condition_key, "resolveTrustConditions failed");
   if (!condition.ok) return condition;
   const versions = await loadCustomPromVersions(dbAdmin(), trustId, body.prom_keys);
   const token = randomToken(32);
-  const client = await db();
-  const r = await client
+  const r = await dbAdmin()
     .from("trust_qr_templates")
     .insert({
       trust_id: trustId,

@@ -2,7 +2,7 @@ import "server-only";
 import { fail, ok, type OpResult } from "@/lib/api/errors";
 import { writeIntakeAudit } from "@/lib/audit/write-intake-audit";
 import { loadCustomPromVersions } from "@/lib/custom-proms/load-versions";
-import { db, dbAdmin } from "@/lib/data";
+import { dbAdmin } from "@/lib/data";
 import { logger } from "@/lib/logger";
 import { randomToken } from "@/lib/registrations/random-token";
 import { captureLabelForTimepoint, timepointLabel } from "@/lib/timepoints/timepoints";
@@ -43,8 +43,9 @@ export async function createQrTemplatesBatch({
     default_timepoint: captureLabelForTimepoint(tp),
     created_by: userId,
   }));
-  const client = await db();
-  const r = await client.from("trust_qr_templates").insert(rows).select("id, token, default_timepoint, label, created_at");
+  // The trust's templates are written by the server only, behind the routes' administrator check
+  // and admin lock: users' tokens may read them, never write them.
+  const r = await dbAdmin().from("trust_qr_templates").insert(rows).select("id, token, default_timepoint, label, created_at");
   if (r.error) {
     logger.error("trust_qr_templates batch insert failed", { error: r.error });
     return fail("insert_failed");

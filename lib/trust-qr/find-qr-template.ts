@@ -1,6 +1,6 @@
 import "server-only";
 import { fail, ok, type OpResult } from "@/lib/api/errors";
-import { db, type QueryClient } from "@/lib/data";
+import { dbAdmin, type QueryClient } from "@/lib/data";
 import { logger } from "@/lib/logger";
 
 export interface FoundQrTemplate {
@@ -41,8 +41,8 @@ export async function writeQrTemplate(
   changes: Record<string, unknown>,
   failureMessage: string,
 ): Promise<boolean> {
-  const client = await db();
-  const r = await client.from("trust_qr_templates").update(changes).eq("id", opts.id).eq("trust_id", opts.trustId).is("deleted_at", null);
+  // The server's own write, behind the routes' administrator check and admin lock.
+  const r = await dbAdmin().from("trust_qr_templates").update(changes).eq("id", opts.id).eq("trust_id", opts.trustId).is("deleted_at", null);
   if (r.error) logger.error(failureMessage, { error: r.error });
   return !r.error;
 }

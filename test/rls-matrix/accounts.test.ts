@@ -117,23 +117,25 @@ describe("row-level security", () => {
   });
 
   describe("departments: writes", () => {
+    // The trust's settings: written by the admin routes only, behind the admin lock (which the
+    // database cannot see), through the service client; no user's own token writes them.
     checkWrites([
       {
         what: "add a department to trust A",
         sql: `insert into public.departments (trust_id, name) values ('${ids.trustA}', 'Spine')`,
-        allowed: ["admin"],
+        allowed: [],
       },
       {
         what: "reorder department A",
         sql: `update public.departments set display_order = 3 where id = '${ids.deptA}'`,
-        allowed: ["admin"],
+        allowed: [],
       },
       {
         what: "move department A to trust B",
         sql: `update public.departments set trust_id = '${ids.trustB}' where id = '${ids.deptA}'`,
         allowed: [],
       },
-      { what: "delete department B", sql: `delete from public.departments where id = '${ids.deptB}'`, allowed: ["otherTrustAdmin"] },
+      { what: "delete department B", sql: `delete from public.departments where id = '${ids.deptB}'`, allowed: [] },
     ]);
   });
 
@@ -204,6 +206,30 @@ describe("row-level security", () => {
     });
   });
 
+  describe("trust_memberships: the staff function, as the admin routes call it", () => {
+    // The service client names the administrator the route checked; the function holds that
+    // administrator to their own trust and the last-admin rule.
+    const asRouteOf = (admin: string, sql: string) =>
+      asCaller(db.pool, service, async (c) => {
+        await c.query(`select set_config('tamzell.acting_user_id', $1, true)`, [admin]);
+        try {
+          const r = await c.query(sql);
+          return { ok: true, rows: r.rowCount };
+        } catch (err) {
+          return { ok: false, code: (err as { code?: string }).code };
+        }
+      });
+    it.each([
+      ["promote the viewer", "admin", `select * from public.fn_admin_change_member('${uid("viewer")}', p_role => 'clinician')`, { ok: true, rows: 1 }],
+      ["turn the former member back on", "admin", `select * from public.fn_admin_change_member('${ids.former}', p_active => true)`, { ok: true, rows: 1 }],
+      ["switch the other trust's admin off", "admin", `select * from public.fn_admin_change_member('${uid("otherTrustAdmin")}', p_active => false)`, { ok: false, code: "42501" }],
+      ["demote trust A's only admin", "admin", `select * from public.fn_admin_change_member('${uid("admin")}', p_role => 'clinician')`, { ok: false, code: "TZ409" }],
+      ["promote the viewer, named as the clinician", "clinician", `select * from public.fn_admin_change_member('${uid("viewer")}', p_role => 'admin')`, { ok: false, code: "42501" }],
+    ] as const)("%s, named as %s", async (_what, who, sql, expected) => {
+      expect(await asRouteOf(uid(who), sql)).toEqual(expected);
+    });
+  });
+
   describe("trust_memberships: writes", () => {
     checkWrites([
       {
@@ -217,20 +243,22 @@ describe("row-level security", () => {
         sql: `update public.trust_memberships set role = 'viewer' where user_id = '${uid("admin")}'`,
         allowed: [],
       },
+      // The staff function is the admin routes', called through the service client behind the
+      // admin lock (which the database cannot see): no user's own token calls it.
       {
         what: "promote the viewer through the staff function",
         sql: `select * from public.fn_admin_change_member('${uid("viewer")}', p_role => 'clinician')`,
-        allowed: ["admin"],
+        allowed: [],
       },
       {
         what: "switch the viewer's membership off through the staff function",
         sql: `select * from public.fn_admin_change_member('${uid("viewer")}', p_active => false)`,
-        allowed: ["admin"],
+        allowed: [],
       },
       {
         what: "turn the former member's membership back on through the staff function",
         sql: `select * from public.fn_admin_change_member('${ids.former}', p_active => true)`,
-        allowed: ["admin"],
+        allowed: [],
       },
       {
         what: "switch the other trust's admin off through the staff function",
@@ -266,11 +294,13 @@ describe("row-level security", () => {
   });
 
   describe("user_invitations: writes", () => {
+    // The trust's settings: written by the admin routes only, behind the admin lock (which the
+    // database cannot see), through the service client; no user's own token writes them.
     checkWrites([
       {
         what: "invite to trust A",
         sql: `insert into public.user_invitations (email, role, trust_id, invited_by) values ('x@example.org', 'viewer', '${ids.trustA}', auth.uid())`,
-        allowed: ["admin"],
+        allowed: [],
       },
       {
         what: "invite to trust A in another's name",
@@ -373,8 +403,10 @@ describe("row-level security", () => {
       ["fn_auth_attempt_start(text, text, text, integer, integer, integer)", ["service_role"]],
       ["fn_auth_attempt_succeeded(text, text, bigint[])", ["service_role"]],
       ["fn_purge_expired_sessions(integer)", ["service_role"]],
-      ["fn_admin_change_member(uuid, text, boolean)", ["authenticated", "service_role"]],
-      ["fn_restore_audited_deletion(uuid)", ["authenticated", "service_role"]],
+      ["fn_admin_change_member(uuid, text, boolean)", ["service_role"]],
+      ["fn_set_trust_defaults(uuid, boolean, text[])", ["service_role"]],
+      ["fn_restore_audited_deletion(uuid)", ["service_role"]],
+      ["fn_user_administers_trust(uuid, uuid)", ["service_role"]],
     ])("%s runs only for %j", async (fn, roles) => {
       const r = await db.pool.query<{ role: string; ok: boolean }>(
         `select r as role, has_function_privilege(r, $1, 'execute') as ok
@@ -510,11 +542,11 @@ describe("row-level security", () => {
   describe("through the REST front with real tokens", () => {
     const secret = randomBytes(32).toString("base64");
     let front: RunningFront;
-    const clients = {} as Record<CallerName, PostgrestClient>;
+    const clients = {} as Record<CallerName | "service", PostgrestClient>;
     beforeAll(async () => {
       front = await startRestFront(db.url, secret);
-      for (const name of callerNames) {
-        const caller = callers[name] as Caller;
+      for (const name of [...callerNames, "service"] as const) {
+        const caller = name === "service" ? service : (callers[name] as Caller);
         let headers: Record<string, string> = {};
         if (caller.role !== "anon") {
           const token = await new SignJWT({ role: caller.role, ...(caller.sub ? { sub: caller.sub } : {}) })
@@ -540,7 +572,7 @@ describe("row-level security", () => {
       expect(got).toEqual([...expected].sort());
     });
 
-    it("an administrator changes a member's role through the staff function only; nobody else changes it at all", async () => {
+    it("a member's role changes only through the admin routes' staff function, never through anyone's own token", async () => {
       for (const name of callerNames) {
         const { data } = await clients[name]
           .from("trust_memberships")
@@ -549,14 +581,16 @@ describe("row-level security", () => {
           .select("id");
         expect(data ?? []).toEqual([]);
       }
-      for (const name of ["clinician", "otherTrustAdmin", "viewer"] as CallerName[]) {
+      // The administrator too: their admin lock is not the database's to see.
+      for (const name of ["clinician", "otherTrustAdmin", "viewer", "admin"] as CallerName[]) {
         const r = await clients[name].rpc("fn_admin_change_member", { p_user_id: uid("viewer"), p_role: "admin" });
         expect(r.error?.code).toBe("42501");
       }
-      const { data, error } = await clients.admin.rpc("fn_admin_change_member", { p_user_id: uid("viewer"), p_role: "viewer" });
+      const route = clients.service;
+      const { data, error } = await route.rpc("fn_admin_change_member", { p_user_id: uid("viewer"), p_role: "viewer" }).setHeader("x-acting-user-id", uid("admin"));
       expect(error).toBeNull();
       expect(data).toEqual([{ trust_id: ids.trustA, old_role: "viewer", old_active: true }]);
-      const last = await clients.admin.rpc("fn_admin_change_member", { p_user_id: uid("admin"), p_role: "viewer" });
+      const last = await route.rpc("fn_admin_change_member", { p_user_id: uid("admin"), p_role: "viewer" }).setHeader("x-acting-user-id", uid("admin"));
       expect(last.error?.code).toBe("TZ409");
       const role = await db.pool.query(`select role from public.trust_memberships where user_id = $1`, [uid("admin")]);
       expect(role.rows).toEqual([{ role: "admin" }]);
@@ -662,15 +696,22 @@ describe("row-level security: legal policies, trust terms addenda and admin unlo
 
   describe("policy_acceptances: writes", () => {
     checkWrites([
+      // The acceptance route records it through the server, stamped with this request's
+      // address and time; a token may not record one for another moment or address.
       {
         what: "accept in one's own name",
         sql: `insert into public.policy_acceptances (user_id, kind, version, ip_hash) values (auth.uid(), 'privacy', 2, repeat('b', 64))`,
-        allowed: ["viewer", "clinician", "admin", "otherTrustAdmin"],
+        allowed: [],
+      },
+      {
+        what: "accept in one's own name, back-dated",
+        sql: `insert into public.policy_acceptances (user_id, kind, version, ip_hash, accepted_at) values (auth.uid(), 'privacy', 2, repeat('b', 64), '2020-01-01')`,
+        allowed: [],
       },
       {
         what: "accept in the viewer's name",
         sql: `insert into public.policy_acceptances (user_id, kind, version, ip_hash) values ('${uid("viewer")}', 'privacy', 2, repeat('b', 64))`,
-        allowed: ["viewer"],
+        allowed: [],
       },
       { what: "rewrite an acceptance", sql: `update public.policy_acceptances set version = 9 where id = '${l.accViewer}'`, allowed: [] },
       { what: "remove an acceptance", sql: `delete from public.policy_acceptances where id = '${l.accViewer}'`, allowed: [] },
@@ -678,11 +719,13 @@ describe("row-level security: legal policies, trust terms addenda and admin unlo
   });
 
   describe("trust_terms_addenda: writes", () => {
+    // The trust's settings: written by the admin routes only, behind the admin lock (which the
+    // database cannot see), through the service client; no user's own token writes them.
     checkWrites([
       {
         what: "replace trust A's addendum",
         sql: `update public.trust_terms_addenda set content_md = 'new', updated_by = auth.uid() where trust_id = '${ids.trustA}'`,
-        allowed: ["admin"],
+        allowed: [],
       },
       {
         what: "replace trust A's addendum in another's name",
@@ -883,11 +926,20 @@ describe("row-level security: live tokens, registration secrets, soft deletion, 
         allowed: [],
       },
       { what: "rename trust A", sql: `update public.trusts set name = 'Renamed' where id = '${ids.trustA}'`, allowed: ["admin"] },
+      // The messaging choices change through the settings route only, behind the admin lock.
       {
         what: "change trust A's daily message limit",
         sql: `update public.trusts set messaging_daily_limit_per_patient = 5 where id = '${ids.trustA}'`,
-        allowed: ["admin"],
+        allowed: [],
       },
+      {
+        what: "change trust A's messaging provider, channel and sender",
+        sql: `update public.trusts set messaging_provider = 'twilio', default_messaging_channel = 'sms', notify_sms_sender_id = 'Phish' where id = '${ids.trustA}'`,
+        allowed: [],
+      },
+      { what: "edit the clinician's live case", sql: `update public.cases set notes = 'x' where id = '${r.caseLive}'`, allowed: ["clinician"] },
+      { what: "edit the clinician's deleted case", sql: `update public.cases set notes = 'x' where id = '${r.caseGone}'`, allowed: [] },
+      { what: "caption the clinician's deleted image", sql: `update public.case_images set caption = 'x' where id = '${r.imgGone}'`, allowed: [] },
       {
         what: "point trust A's provider key at another setting",
         sql: `update public.trusts set notify_api_key_ref = 'env:SUPABASE_SERVICE_ROLE_KEY' where id = '${ids.trustA}'`,
@@ -978,10 +1030,11 @@ describe("row-level security: live tokens, registration secrets, soft deletion, 
 
     it("a clinician's PATCH of deleted_at to null on their own deleted case or image is refused", async () => {
       const clinician = await as(callers.clinician);
+      // A deleted row is out of the owner's reach altogether: the PATCH finds no row to change.
       const kase = await clinician.from("cases").update({ deleted_at: null }).eq("id", r.caseGone).select("id");
-      expect(kase.error?.code).toBe("42501");
+      expect(kase.data ?? []).toEqual([]);
       const img = await clinician.from("case_images").update({ deleted_at: null }).eq("id", r.imgGone).select("id");
-      expect(img.error?.code).toBe("42501");
+      expect(img.data ?? []).toEqual([]);
       const still = await db.pool.query(
         `select (select deleted_at is not null from public.cases where id = $1) as kase, (select deleted_at is not null from public.case_images where id = $2) as img`,
         [r.caseGone, r.imgGone],
@@ -999,17 +1052,99 @@ describe("row-level security: live tokens, registration secrets, soft deletion, 
       expect(rows.rowCount).toBe(0);
     });
 
-    it("an administrator cannot set the messaging key reference or the short-link domain, and still edits the settings", async () => {
+    it("an administrator's own token changes none of the trust's settings, messaging choices included; only its name", async () => {
       const admin = await as(callers.admin);
-      for (const change of [{ notify_api_key_ref: "env:SUPABASE_SERVICE_ROLE_KEY" }, { shortlink_domain: "https://phish.example" }]) {
+      const before = (await db.pool.query(`select * from public.trusts where id = $1`, [ids.trustA])).rows[0];
+      for (const change of [
+        { notify_api_key_ref: "env:SUPABASE_SERVICE_ROLE_KEY" },
+        { shortlink_domain: "https://phish.example" },
+        { messaging_provider: "twilio", default_messaging_channel: "sms", notify_sms_sender_id: "Phish" },
+        { messaging_daily_limit_per_patient: 100 },
+      ]) {
         const { error } = await admin.from("trusts").update(change).eq("id", ids.trustA).select("id");
         expect(error?.code).toBe("42501");
       }
-      const edited = await admin.from("trusts").update({ default_messaging_channel: "sms", notify_sms_sender_id: "Ortho" }).eq("id", ids.trustA).select("id");
-      expect(edited).toMatchObject({ error: null, data: [{ id: ids.trustA }] });
-      const row = await db.pool.query(`select notify_api_key_ref, shortlink_domain from public.trusts where id = $1`, [ids.trustA]);
-      expect(row.rows[0].shortlink_domain).toBeNull();
-      expect(row.rows[0].notify_api_key_ref).not.toBe("env:SUPABASE_SERVICE_ROLE_KEY");
+      const after = (await db.pool.query(`select * from public.trusts where id = $1`, [ids.trustA])).rows[0];
+      expect(after).toEqual(before);
+      const renamed = await admin.from("trusts").update({ name: "Trust A" }).eq("id", ids.trustA).select("id");
+      expect(renamed).toMatchObject({ error: null, data: [{ id: ids.trustA }] });
+    });
+
+    it("an administrator's own token (its admin lock unknown to the database) writes none of the trust's settings", async () => {
+      const admin = await as(callers.admin);
+      const token = randomBytes(32).toString("base64url");
+      const attempts = [
+        admin.from("departments").insert({ trust_id: ids.trustA, name: "Spine" }),
+        admin.from("registration_links").insert({ trust_id: ids.trustA, kind: "clinic_general", name: "N", token, expires_at: "2099-01-01T00:00:00Z", created_by: uid("admin") }),
+        admin.from("trust_qr_templates").insert({ trust_id: ids.trustA, token, granularity: "generic", prom_keys: ["EQ5D"], label: "Card", created_by: uid("admin") }),
+        admin.from("trust_custom_conditions").insert({ trust_id: ids.trustA, joint_key: "hip", condition_key: "hip-own", label: "Hip — Own", default_prom_keys: ["OHS"], created_by: uid("admin") }),
+        admin.from("trust_condition_overrides").insert({ trust_id: ids.trustA, condition_key: "hip-thr", default_prom_keys: ["OHS"], updated_by: uid("admin") }),
+        admin.from("trust_terms_addenda").insert({ trust_id: ids.trustA, content_md: "x", updated_by: uid("admin") }),
+        admin.from("trust_letterhead_config").insert({ trust_id: ids.trustA, updated_by: uid("admin") }),
+        admin.from("user_invitations").insert({ email: "lock@example.org", role: "admin", trust_id: ids.trustA, invited_by: uid("admin") }),
+      ];
+      for (const attempt of await Promise.all(attempts)) expect(attempt.error?.code).toBe("42501");
+      const written = await db.pool.query(
+        `select (select count(*) from public.departments where trust_id = $1 and name = 'Spine')
+              + (select count(*) from public.registration_links where token = $2)
+              + (select count(*) from public.trust_qr_templates where token = $2)
+              + (select count(*) from public.user_invitations where email = 'lock@example.org') as n`,
+        [ids.trustA, token],
+      );
+      expect(Number(written.rows[0].n)).toBe(0);
+    });
+
+    it("a viewer cannot claim an export, nor a study's owner write its participants' status log", async () => {
+      const study = randomUUID();
+      const participant = randomUUID();
+      await db.pool.query(`insert into public.studies (id, owner_id, trust_id, name, visibility) values ($1, $2, $3, 'Knee study', 'trust')`, [
+        study,
+        uid("clinician"),
+        ids.trustA,
+      ]);
+      await db.pool.query(`insert into public.study_participants (id, study_id, case_id, added_by) values ($1, $2, $3, $4)`, [
+        participant,
+        study,
+        r.caseLive,
+        uid("clinician"),
+      ]);
+      const viewer = await as(callers.viewer);
+      const claim = await viewer.from("research_export_audit").insert({
+        trust_id: ids.trustA,
+        user_id: uid("viewer"),
+        study_id: study,
+        case_count: 5000,
+        anonymisation_level: "identifiable",
+        format: "xlsx",
+        justification: "Audit",
+        created_at: "2020-03-01T09:00:00Z",
+      });
+      expect(claim.error?.code).toBe("42501");
+      const owner = await as(callers.clinician);
+      const log = await owner
+        .from("study_participant_status_log")
+        .insert({ participant_id: participant, from_status: "screened", to_status: "consented", changed_by: uid("clinician"), changed_at: "2020-03-01T09:00:00Z" });
+      expect(log.error?.code).toBe("42501");
+      const written = await db.pool.query(
+        `select (select count(*) from public.research_export_audit where study_id = $1)::int as exports,
+                (select count(*) from public.study_participant_status_log where participant_id = $2)::int as moves`,
+        [study, participant],
+      );
+      expect(written.rows).toEqual([{ exports: 0, moves: 0 }]);
+    });
+
+    it("an owner's PATCH of their own soft-deleted case or image changes nothing", async () => {
+      const clinician = await as(callers.clinician);
+      const before = await db.pool.query(`select notes, procedure_name from public.cases where id = $1`, [r.caseGone]);
+      const kase = await clinician.from("cases").update({ notes: "edited after deletion", procedure_name: "Other" }).eq("id", r.caseGone).select("id");
+      expect(kase.data ?? []).toEqual([]);
+      const img = await clinician.from("case_images").update({ caption: "edited after deletion" }).eq("id", r.imgGone).select("id");
+      expect(img.data ?? []).toEqual([]);
+      expect((await db.pool.query(`select notes, procedure_name from public.cases where id = $1`, [r.caseGone])).rows).toEqual(before.rows);
+      const caption = await db.pool.query(`select caption from public.case_images where id = $1`, [r.imgGone]);
+      expect(caption.rows[0].caption).not.toBe("edited after deletion");
+      const live = await clinician.from("cases").update({ notes: "still editable" }).eq("id", r.caseLive).select("id");
+      expect(live).toMatchObject({ error: null, data: [{ id: r.caseLive }] });
     });
   });
 });

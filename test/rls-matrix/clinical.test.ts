@@ -151,10 +151,16 @@ describe("row-level security: patients, cases and patient_lifecycle_events", () 
 
   describe("patient_lifecycle_events: writes", () => {
     checkWrites([
+      // The lifecycle change writes its own event, with the time it happened; a token writes none.
       {
         what: "event on the clinician's patient",
         sql: `insert into public.patient_lifecycle_events (patient_id, surgeon_id, from_status, to_status)
               values ('${c.pClin}', auth.uid(), 'deceased', 'active')`,
+        allowed: [],
+      },
+      {
+        what: "change the clinician's patient's lifecycle through fn_set_patient_lifecycle",
+        sql: `select from public.fn_set_patient_lifecycle('${c.pClin}', 'lost_to_follow_up', 'moved away') as r(s) where s is not null`,
         allowed: ["clinician"],
       },
       { what: "rewrite an event", sql: `update public.patient_lifecycle_events set reason = 'x' where id = '${c.eClin}'`, allowed: [] },
@@ -469,11 +475,13 @@ describe("row-level security: surgeon_condition_overrides, trust_condition_overr
   });
 
   describe("trust_condition_overrides: writes", () => {
+    // The trust's settings: written by the admin routes only, behind the admin lock (which the
+    // database cannot see), through the service client; no user's own token writes them.
     checkWrites([
       {
         what: "override a condition for trust A",
         sql: `insert into public.trust_condition_overrides (trust_id, condition_key, default_prom_keys, updated_by) values ('${ids.trustA}', 'hip-thr', '{OHS}', auth.uid())`,
-        allowed: ["admin"],
+        allowed: [],
       },
       {
         what: "override for trust A in the clinician's name",
@@ -483,7 +491,7 @@ describe("row-level security: surgeon_condition_overrides, trust_condition_overr
       {
         what: "change trust A's override",
         sql: `update public.trust_condition_overrides set default_prom_keys = '{OHS}', updated_by = auth.uid() where trust_id = '${ids.trustA}'`,
-        allowed: ["admin"],
+        allowed: [],
       },
       {
         what: "move trust A's override to trust B",
@@ -493,17 +501,19 @@ describe("row-level security: surgeon_condition_overrides, trust_condition_overr
       {
         what: "remove trust B's override",
         sql: `delete from public.trust_condition_overrides where trust_id = '${ids.trustB}'`,
-        allowed: ["otherTrustAdmin"],
+        allowed: [],
       },
     ]);
   });
 
   describe("trust_custom_conditions: writes", () => {
+    // The trust's settings: written by the admin routes only, behind the admin lock (which the
+    // database cannot see), through the service client; no user's own token writes them.
     checkWrites([
       {
         what: "add a condition to trust A",
         sql: `insert into public.trust_custom_conditions (trust_id, joint_key, condition_key, label, default_prom_keys, created_by) values ('${ids.trustA}', 'hip', 'hip-own', 'Hip — Own', '{OHS}', auth.uid())`,
-        allowed: ["admin"],
+        allowed: [],
       },
       {
         what: "add a second live knee-own to trust A",
@@ -513,12 +523,12 @@ describe("row-level security: surgeon_condition_overrides, trust_condition_overr
       {
         what: "relabel condition A",
         sql: `update public.trust_custom_conditions set label = 'Knee — Renamed', is_active = false where id = '${cc.ccA}'`,
-        allowed: ["admin"],
+        allowed: [],
       },
       {
         what: "soft-delete condition B",
         sql: `update public.trust_custom_conditions set deleted_at = now() where id = '${cc.ccB}'`,
-        allowed: ["otherTrustAdmin"],
+        allowed: [],
       },
       {
         what: "change condition A's key",
@@ -643,7 +653,7 @@ describe("row-level security: surgeon_condition_overrides, trust_condition_overr
       expect(seen.data).toEqual([{ condition_key: "knee-tkr" }]);
     });
 
-    it("the trust's administrator writes both trust tables", async () => {
+    it("the trust's administrator's own token writes neither trust table: the routes do, behind the admin lock", async () => {
       const override = await clients.admin
         .from("trust_condition_overrides")
         .upsert(
@@ -651,8 +661,7 @@ describe("row-level security: surgeon_condition_overrides, trust_condition_overr
           { onConflict: "trust_id,condition_key" },
         )
         .select("default_prom_keys");
-      expect(override.error).toBeNull();
-      expect(override.data).toEqual([{ default_prom_keys: ["KOOS12"] }]);
+      expect(override.error?.code).toBe("42501");
       const condition = await clients.admin.from("trust_custom_conditions").insert({
         trust_id: ids.trustA,
         joint_key: "hip",
@@ -661,7 +670,9 @@ describe("row-level security: surgeon_condition_overrides, trust_condition_overr
         default_prom_keys: ["OHS"],
         created_by: uid("admin"),
       });
-      expect(condition.error).toBeNull();
+      expect(condition.error?.code).toBe("42501");
+      const kept = await clients.admin.from("trust_condition_overrides").select("default_prom_keys").eq("trust_id", ids.trustA);
+      expect(kept.data).not.toContainEqual({ default_prom_keys: ["KOOS12"] });
     });
   });
 });

@@ -211,11 +211,12 @@ describe("row-level security: trust_letterhead_config and generated_documents", 
     expect(seen).toEqual(expected);
   });
 
+  // Written by the letterhead routes only, behind the admin lock, through the service client.
   checkWrites([
     {
       what: "update of the trust's letterhead",
       sql: `update public.trust_letterhead_config set organisation_name = 'Changed', updated_by = auth.uid() where trust_id = '${ids.trustA}'`,
-      allowed: ["admin"],
+      allowed: [],
     },
     {
       what: "update of the letterhead in another's name",

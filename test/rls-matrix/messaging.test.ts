@@ -142,10 +142,11 @@ describe("row-level security: message_log, message_rate_limits and short_links",
 
   describe("trusts: messaging settings", () => {
     checkWrites([
+      // The settings route switches it, behind the admin lock and through the service client.
       {
         what: "switch trust A's provider",
         sql: `update public.trusts set messaging_provider = 'notify', messaging_daily_limit_per_patient = 10 where id = '${ids.trustA}'`,
-        allowed: ["admin"],
+        allowed: [],
       },
     ]);
   });

@@ -141,12 +141,14 @@ describe("row-level security: trust_custom_proms, custom_prom_versions and trust
   });
 
   describe("trust_qr_templates: writes", () => {
+    // The trust's settings: written by the admin routes only, behind the admin lock (which the
+    // database cannot see), through the service client; no user's own token writes them.
     checkWrites([
       {
         what: "make a template for trust A",
         sql: `insert into public.trust_qr_templates (trust_id, token, granularity, prom_keys, label, created_by)
               values ('${ids.trustA}', ${token()}, 'generic', '{EQ5D}', 'Card', auth.uid())`,
-        allowed: ["admin"],
+        allowed: [],
       },
       {
         what: "make a template for trust A in the clinician's name",
@@ -157,12 +159,12 @@ describe("row-level security: trust_custom_proms, custom_prom_versions and trust
       {
         what: "relabel template A",
         sql: `update public.trust_qr_templates set label = 'Renamed', updated_at = now() where id = '${q.tA}'`,
-        allowed: ["admin"],
+        allowed: [],
       },
       {
         what: "soft-delete template B",
         sql: `update public.trust_qr_templates set deleted_at = now() where id = '${q.tB}'`,
-        allowed: ["otherTrustAdmin"],
+        allowed: [],
       },
       {
         what: "move template A to trust B",

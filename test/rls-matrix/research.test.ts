@@ -99,7 +99,7 @@ describe("row-level security: registration links, pending registrations, library
         what: "demote the clinician to viewer",
         sql: `select * from public.fn_admin_change_member($1, p_role => 'viewer')`,
         params: [uid("clinician")],
-        allowed: ["admin"],
+        allowed: [],
       },
       {
         what: "switch the viewer's profile off",
@@ -111,25 +111,27 @@ describe("row-level security: registration links, pending registrations, library
         what: "switch the viewer's membership off",
         sql: `select * from public.fn_admin_change_member($1, p_active => false)`,
         params: [uid("viewer")],
-        allowed: ["admin"],
+        allowed: [],
       },
     ]);
   });
 
   describe("registration_links: writes", () => {
+    // The trust's settings: written by the admin routes only, behind the admin lock (which the
+    // database cannot see), through the service client; no user's own token writes them.
     checkWrites([
       {
         what: "create a trust link",
         sql: `insert into public.registration_links (trust_id, kind, name, token, expires_at, created_by)
               values ($1, 'clinic_general', 'N', $2, now() + interval '1 day', auth.uid())`,
         params: [ids.trustA, randomBytes(32).toString("base64url")],
-        allowed: ["admin"],
+        allowed: [],
       },
       {
         what: "rename the trust link",
         sql: `update public.registration_links set name = 'Renamed' where id = $1`,
         params: [r.linkA],
-        allowed: ["admin"],
+        allowed: [],
       },
       {
         what: "delete the unused trust link",
@@ -152,7 +154,9 @@ describe("row-level security: registration links, pending registrations, library
       });
     });
 
-    it("takes a study link only to a live study of the link's trust that the administrator can see", async () => {
+    // Which studies a link may name is the link route's rule (its tests hold every case); the
+    // administrator's own token makes no link at all, to any study.
+    it("makes no study link through the administrator's own token, whichever the study", async () => {
       const studyB = randomUUID();
       const deleted = randomUUID();
       await db.pool.query(
@@ -163,7 +167,7 @@ describe("row-level security: registration links, pending registrations, library
       const insert = `insert into public.registration_links (trust_id, kind, name, token, study_id, expires_at, created_by)
                       values ($1, 'study', 'S', $2, $3, now() + interval '1 day', auth.uid())`;
       const cases: [string, string, boolean][] = [
-        ["the trust's shared study", r.studyShared, true],
+        ["the trust's shared study", r.studyShared, false],
         ["a colleague's private study", r.studyPrivate, false],
         ["a deleted study of the trust", deleted, false],
         ["another trust's shared study", studyB, false],
@@ -380,14 +384,24 @@ describe("row-level security: studies, study participants, their status log, sch
       owner: false,
     },
     { what: "edit a participant's notes", sql: `update public.study_participants set notes = 'n' where id = $1`, params: [r.partShared], owner: true },
+    // A move goes through its route, which checks it, stamps it and logs it.
+    { what: "move a participant's status directly", sql: `update public.study_participants set status = 'enrolled' where id = $1`, params: [r.partShared], owner: false },
+    { what: "back-date a participant's consent", sql: `update public.study_participants set consented_at = '2020-01-01' where id = $1`, params: [r.partShared], owner: false },
     { what: "move a participant to another case", sql: `update public.study_participants set case_id = $2 where id = $1`, params: [r.partShared, r.caseFree], owner: false },
     { what: "remove a screened participant", sql: `delete from public.study_participants where id = $1`, params: [r.partShared], owner: true },
     { what: "remove a consented participant", sql: `delete from public.study_participants where id = $1`, params: [r.partConsented], owner: false },
+    // The move's route writes the log itself, in the mover's name and at the moment of the move.
     {
       what: "log a move",
       sql: `insert into public.study_participant_status_log (participant_id, from_status, to_status, changed_by) values ($1, 'screened', 'eligible', auth.uid())`,
       params: [r.partShared],
-      owner: true,
+      owner: false,
+    },
+    {
+      what: "log a back-dated move",
+      sql: `insert into public.study_participant_status_log (participant_id, from_status, to_status, changed_by, changed_at) values ($1, 'screened', 'consented', auth.uid(), '2020-01-01')`,
+      params: [r.partShared],
+      owner: false,
     },
     { what: "rewrite a log row", sql: `update public.study_participant_status_log set reason = 'x' where id = $1`, params: [r.logShared], owner: false },
     { what: "remove a log row", sql: `delete from public.study_participant_status_log where id = $1`, params: [r.logShared], owner: false },
@@ -435,7 +449,8 @@ describe("row-level security: studies, study participants, their status log, sch
     await db.pool.query(`update public.studies set deleted_at = now() where id = $1`, [r.studyShared]);
     try {
       const owner = callers.clinician;
-      expect(await tryAs(db.pool, owner, `update public.studies set deleted_at = null where id = $1`, [r.studyShared])).toMatchObject({ ok: false, code: "42501" });
+      expect(touchesNothing(await tryAs(db.pool, owner, `update public.studies set deleted_at = null where id = $1`, [r.studyShared]))).toBe(true);
+      expect(touchesNothing(await tryAs(db.pool, owner, `update public.studies set name = 'Edited' where id = $1`, [r.studyShared]))).toBe(true);
       // Nothing new hangs off a deleted study.
       expect(touchesNothing(await tryAs(db.pool, owner, `update public.study_participants set notes = 'x' where id = $1`, [r.partConsented]))).toBe(true);
       expect(await tryAs(db.pool, service, `update public.studies set deleted_at = null where id = $1`, [r.studyShared])).toEqual({ ok: true, rowCount: 1 });
@@ -595,6 +610,7 @@ describe("row-level security: case collections, their items, snapshots and the r
     { what: "edit the shared collection", sql: `update public.case_collections set description = 'x' where id = $1`, params: [r.colShared], allowed: owner },
     { what: "soft-delete the shared collection", sql: `update public.case_collections set deleted_at = now() where id = $1`, params: [r.colShared], allowed: owner },
     { what: "hand the collection to a colleague", sql: `update public.case_collections set user_id = $2 where id = $1`, params: [r.colShared, colleague.sub], allowed: [] },
+    { what: "rename a deleted collection", sql: `update public.case_collections set name = 'Revived' where id = $1`, params: [r.colDeleted], allowed: [] },
     { what: "restore a deleted collection", sql: `update public.case_collections set deleted_at = null where id = $1`, params: [r.colDeleted], allowed: [] },
     { what: "remove a collection outright", sql: `delete from public.case_collections where id = $1`, params: [r.colShared], allowed: [] },
     {
@@ -645,19 +661,28 @@ describe("row-level security: case collections, their items, snapshots and the r
       params: [r.colShared, r.caseOne],
       allowed: owner,
     },
+    // Snapshots are the export and snapshot routes' own records, taken once the caller's use of
+    // the collection is checked, stamped with the moment and the collection's criteria.
+    {
+      what: "take a back-dated snapshot of one's own collection",
+      sql: `insert into public.case_collection_snapshots (collection_id, user_id, case_ids, case_count, format, layout, anonymisation_level, created_at)
+            values ($1, auth.uid(), array[$2::uuid], 1, 'csv', 'long', 'identifiable', '2020-01-01')`,
+      params: [r.colPrivate, r.caseOne],
+      allowed: [],
+    },
     {
       what: "take a snapshot of the shared collection",
       sql: `insert into public.case_collection_snapshots (collection_id, user_id, case_ids, case_count, format, layout, anonymisation_level)
             values ($1, auth.uid(), array[$2::uuid], 1, 'csv', 'long', 'deidentified')`,
       params: [r.colShared, r.caseOne],
-      allowed: ["viewer", "clinician", "admin", "colleague"],
+      allowed: [],
     },
     {
       what: "take a snapshot of the private collection",
       sql: `insert into public.case_collection_snapshots (collection_id, user_id, case_ids, case_count, format, layout, anonymisation_level)
             values ($1, auth.uid(), array[$2::uuid], 1, 'csv', 'long', 'deidentified')`,
       params: [r.colPrivate, r.caseOne],
-      allowed: owner,
+      allowed: [],
     },
     {
       what: "take a snapshot in another's name",
@@ -668,12 +693,20 @@ describe("row-level security: case collections, their items, snapshots and the r
     },
     { what: "rewrite a snapshot", sql: `update public.case_collection_snapshots set layout = 'long' where id = $1`, params: [r.snapShared], allowed: [] },
     { what: "remove a snapshot", sql: `delete from public.case_collection_snapshots where id = $1`, params: [r.snapShared], allowed: [] },
+    // Exports are recorded by the export routes themselves, which stamp the actor and the time.
     {
       what: "record an own identifiable export",
       sql: `insert into public.research_export_audit (trust_id, user_id, case_count, anonymisation_level, format, justification)
             values ($1, auth.uid(), 3, 'identifiable', 'csv', 'Ethics')`,
       params: [ids.trustA],
-      allowed: ["viewer", "clinician", "admin", "colleague"],
+      allowed: [],
+    },
+    {
+      what: "record a back-dated identifiable export of 5,000 cases",
+      sql: `insert into public.research_export_audit (trust_id, user_id, case_count, anonymisation_level, format, justification, created_at)
+            values ($1, auth.uid(), 5000, 'identifiable', 'xlsx', 'Ethics', '2020-03-01')`,
+      params: [ids.trustA],
+      allowed: [],
     },
     {
       what: "record an export with a blank justification",

@@ -6,10 +6,10 @@ export const dynamic = "force-dynamic";
 export const metadata: Metadata = { title: "Review queue — Tamzell" };
 
 export default async function CaptureReviewPage() {
-  await requireStaffPage({ withTrust: true });
+  const user = await requireStaffPage({ withTrust: true });
   return (
     <div className="mx-auto w-full max-w-3xl space-y-4 p-4 sm:p-6">
-      <ReviewQueueClient />
+      <ReviewQueueClient userId={user.surgeon.id} />
     </div>
   );
 }

@@ -9,7 +9,7 @@ export const metadata: Metadata = { title: "Tamzell — New Case" };
 
 export default async function NewCasePage() {
   // A viewer records no cases: sent home rather than shown a form whose saving is refused.
-  await requireStaffPage({ role: "clinician" });
+  const user = await requireStaffPage({ role: "clinician" });
   return (
     <div className="mx-auto w-full max-w-3xl space-y-4 p-4">
       <Breadcrumb items={[{ label: "Cases", href: "/cases" }, { label: "New case" }]} />
@@ -18,7 +18,7 @@ export default async function NewCasePage() {
           <CardTitle level={1}>New case</CardTitle>
         </CardHeader>
         <CardContent>
-          <NewCaseWizard />
+          <NewCaseWizard userId={user.id} />
         </CardContent>
       </Card>
     </div>

@@ -21,7 +21,7 @@ export async function PUT(request: Request): Promise<Response> {
   if (!access.ok) return access.response;
   const body = await readDetailedJsonBody(request, trustDefaultsBody);
   if (!body.ok) return body.response;
-  const saved = await saveTrustDefaults(access.user.trustId, body.data);
+  const saved = await saveTrustDefaults(access.user.trustId, access.user.surgeon.id, body.data);
   if (!saved.ok) return answerFor(saved, TEXTS);
   return answerFor(await readTrustDefaults(access.user.trustId), TEXTS, { onOk: (defaults) => ({ defaults }) satisfies AnswerOf<typeof saveTrustDefaultsContract> });
 }

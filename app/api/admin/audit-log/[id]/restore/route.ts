@@ -15,7 +15,7 @@ export async function PATCH(_request: Request, ctx: Ctx): Promise<Response> {
   if (!staff.ok) return staff.response;
   const { id } = await ctx.params;
   if (!isUuid(id)) return invalidIdAnswer();
-  return answerFor(await restoreAuditedDeletion({ auditId: id }), {
+  return answerFor(await restoreAuditedDeletion({ auditId: id, callerId: staff.user.id }), {
     entry_not_found: "Audit entry not found",
     invalid_input: byReason({ not_a_deletion: "Only delete entries can be restored", not_restorable: "Table not restorable" }, "Only delete entries can be restored"),
     not_found: "Record not found",
