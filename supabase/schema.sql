@@ -344,7 +344,7 @@ $$;
 --
 
 CREATE FUNCTION public.fn_add_study_participants(p_study_id uuid, p_case_ids uuid[], p_arm text DEFAULT NULL::text) RETURNS jsonb
-    LANGUAGE plpgsql
+    LANGUAGE plpgsql SECURITY DEFINER
     SET search_path TO 'pg_catalog', 'public'
     AS $$
 declare
@@ -355,6 +355,9 @@ begin
   select coalesce(array_agg(distinct x), '{}') into v_ids from unnest(p_case_ids) as x where x is not null;
   if cardinality(v_ids) = 0 or cardinality(v_ids) > 500 then
     raise exception 'between 1 and 500 cases are added at once' using errcode = '22023';
+  end if;
+  if auth.uid() is null or not public.fn_is_own_live_study(p_study_id) then
+    raise exception 'participants are added to the caller''s own live study only' using errcode = '42501';
   end if;
   select count(*) into v_own
     from public.cases c
@@ -387,7 +390,9 @@ CREATE FUNCTION public.fn_admin_change_member(p_user_id uuid, p_role text DEFAUL
     AS $$
 #variable_conflict use_column
 declare
-  v_caller uuid := auth.uid();
+  -- The administrator the admin route checked (past the admin lock), named by the service
+  -- client; a user's own token cannot call this function.
+  v_caller uuid := public.fn_acting_user_id();
   v_trust uuid;
   v_role text;
   v_target public.trust_memberships%rowtype;
@@ -3099,6 +3104,12 @@ begin
      or new.created_at is distinct from old.created_at then
     raise exception 'a participant''s study, case and addition are fixed' using errcode = '42501';
   end if;
+  if new.status is distinct from old.status or new.consented_at is distinct from old.consented_at
+     or new.enrolled_at is distinct from old.enrolled_at or new.completed_at is distinct from old.completed_at
+     or new.withdrawn_at is distinct from old.withdrawn_at or new.lost_at is distinct from old.lost_at
+     or new.withdrawal_reason is distinct from old.withdrawal_reason then
+    raise exception 'a participant''s status moves through the study''s move route only' using errcode = '42501';
+  end if;
   return new;
 end
 $$;
@@ -3135,15 +3146,8 @@ begin
   if current_user not in ('authenticated', 'anon') then
     return new;
   end if;
-  if (to_jsonb(new) - 'name' - 'default_messaging_channel' - 'messaging_provider' - 'notify_sms_sender_id'
-        - 'messaging_daily_limit_per_patient' - 'updated_at')
-     is distinct from
-     (to_jsonb(old) - 'name' - 'default_messaging_channel' - 'messaging_provider' - 'notify_sms_sender_id'
-        - 'messaging_daily_limit_per_patient' - 'updated_at') then
-    raise exception 'only the trust''s name and messaging choices can be changed here' using errcode = '42501';
-  end if;
-  if new.messaging_provider is distinct from old.messaging_provider and new.messaging_provider = 'dev_stub' then
-    raise exception 'dev_stub provider is only available in dev mode' using errcode = '42501';
+  if (to_jsonb(new) - 'name' - 'updated_at') is distinct from (to_jsonb(old) - 'name' - 'updated_at') then
+    raise exception 'only the trust''s name can be changed here; its settings are changed through the admin settings' using errcode = '42501';
   end if;
   return new;
 end
@@ -3575,6 +3579,21 @@ CREATE FUNCTION public.fn_lock_provider_message(p_provider_message_id text) RETU
     SET search_path TO 'pg_catalog', 'public'
     AS $$
   select pg_advisory_xact_lock(hashtextextended('provider_message:' || p_provider_message_id, 0))
+$$;
+
+--
+-- Name: fn_log_research_export(); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.fn_log_research_export() RETURNS trigger
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO 'pg_catalog', 'public'
+    AS $$
+begin
+  insert into public.audit_log (created_at, actor_id, action, resource_table, resource_id, metadata, trust_id)
+  values (new.created_at, new.user_id, 'export', 'exports', new.user_id::text, public.fn_research_export_audit_metadata(new), new.trust_id);
+  return new;
+end
 $$;
 
 --
@@ -5054,6 +5073,45 @@ CREATE FUNCTION public.fn_request_caller() RETURNS json
 $$;
 
 --
+-- Name: research_export_audit; Type: TABLE; Schema: public; Owner: -
+--
+
+CREATE TABLE public.research_export_audit (
+    id uuid DEFAULT gen_random_uuid() NOT NULL,
+    trust_id uuid NOT NULL,
+    user_id uuid NOT NULL,
+    collection_id uuid,
+    case_count integer NOT NULL,
+    anonymisation_level text NOT NULL,
+    format text NOT NULL,
+    justification text,
+    created_at timestamp with time zone DEFAULT now() NOT NULL,
+    study_id uuid,
+    CONSTRAINT research_export_audit_anonymisation_level_check CHECK ((anonymisation_level = ANY (ARRAY['anonymised'::text, 'deidentified'::text, 'identifiable'::text]))),
+    CONSTRAINT research_export_audit_case_count_check CHECK ((case_count >= 0)),
+    CONSTRAINT research_export_audit_format_check CHECK ((format = ANY (ARRAY['csv'::text, 'xlsx'::text]))),
+    CONSTRAINT research_export_audit_justified CHECK ((((justification IS NULL) OR ((length(justification) <= 2000) AND (btrim(justification) <> ''::text))) AND ((anonymisation_level <> 'identifiable'::text) OR (justification IS NOT NULL))))
+);
+
+--
+-- Name: fn_research_export_audit_metadata(public.research_export_audit); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.fn_research_export_audit_metadata(r public.research_export_audit) RETURNS jsonb
+    LANGUAGE sql STABLE
+    SET search_path TO 'pg_catalog', 'public'
+    AS $$
+  select jsonb_strip_nulls(jsonb_build_object(
+    'format', r.format || '-' || r.anonymisation_level,
+    'row_counts', jsonb_build_object('cases', r.case_count),
+    'collection_id', r.collection_id,
+    'study_id', r.study_id,
+    'research_export_id', r.id,
+    'exported_at', to_char(r.created_at at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')
+  ))
+$$;
+
+--
 -- Name: fn_restore_audited_deletion(uuid); Type: FUNCTION; Schema: public; Owner: -
 --
 
@@ -5062,7 +5120,8 @@ CREATE FUNCTION public.fn_restore_audited_deletion(p_audit_id uuid) RETURNS text
     SET search_path TO 'pg_catalog', 'public'
     AS $_$
 declare
-  v_uid uuid := auth.uid();
+  -- The administrator the restore route checked (past the admin lock), named by the service client.
+  v_uid uuid := public.fn_acting_user_id();
   v_action text;
   v_table text;
   v_resource text;
@@ -5078,7 +5137,7 @@ begin
   select a.action, a.resource_table, a.resource_id into v_action, v_table, v_resource
     from public.audit_log a
    where a.id = p_audit_id
-     and (a.actor_id = v_uid or (a.action = 'delete' and a.trust_id is not null and public.fn_is_trust_admin(a.trust_id)));
+     and (a.actor_id = v_uid or (a.action = 'delete' and a.trust_id is not null and public.fn_user_administers_trust(v_uid, a.trust_id)));
   if not found then
     return 'entry_not_found';
   end if;
@@ -5108,26 +5167,26 @@ begin
     update public.patients t set deleted_at = null
      where t.id = v_id and t.deleted_at is not null
        and (t.surgeon_id = v_uid
-            or exists (select 1 from public.cases c where c.patient_id = t.id and public.fn_is_trust_admin(c.trust_id)))
+            or exists (select 1 from public.cases c where c.patient_id = t.id and public.fn_user_administers_trust(v_uid, c.trust_id)))
     returning t.id into v_restored;
   elsif v_table = 'cases' then
     update public.cases t set deleted_at = null
-     where t.id = v_id and t.deleted_at is not null and public.fn_is_trust_admin(t.trust_id)
+     where t.id = v_id and t.deleted_at is not null and public.fn_user_administers_trust(v_uid, t.trust_id)
     returning t.id into v_restored;
   elsif v_table = 'prom_submissions' then
     update public.prom_submissions t set deleted_at = null
      where t.id = v_id and t.deleted_at is not null
-       and exists (select 1 from public.cases c where c.id = t.case_id and public.fn_is_trust_admin(c.trust_id))
+       and exists (select 1 from public.cases c where c.id = t.case_id and public.fn_user_administers_trust(v_uid, c.trust_id))
     returning t.id into v_restored;
   elsif v_table = 'prom_schedules' then
     update public.prom_schedules t set deleted_at = null
      where t.id = v_id and t.deleted_at is not null
-       and exists (select 1 from public.cases c where c.id = t.case_id and public.fn_is_trust_admin(c.trust_id))
+       and exists (select 1 from public.cases c where c.id = t.case_id and public.fn_user_administers_trust(v_uid, c.trust_id))
     returning t.id into v_restored;
   elsif v_table = 'prom_invitations' then
     update public.prom_invitations t set deleted_at = null
      where t.id = v_id and t.deleted_at is not null
-       and exists (select 1 from public.cases c where c.id = t.case_id and public.fn_is_trust_admin(c.trust_id))
+       and exists (select 1 from public.cases c where c.id = t.case_id and public.fn_user_administers_trust(v_uid, c.trust_id))
     returning t.id into v_restored;
   else
     -- An image comes back only onto a live case: the case is restored first.
@@ -5135,11 +5194,11 @@ begin
     if not found then
       return 'record_not_found';
     end if;
-    if not exists (select 1 from public.cases c where c.id = v_case and c.deleted_at is null and public.fn_is_trust_admin(c.trust_id)) then
+    if not exists (select 1 from public.cases c where c.id = v_case and c.deleted_at is null and public.fn_user_administers_trust(v_uid, c.trust_id)) then
       return 'record_not_found';
     end if;
     update public.case_images t set deleted_at = null
-     where t.id = v_id and t.deleted_at is not null and public.fn_is_trust_admin(t.trust_id)
+     where t.id = v_id and t.deleted_at is not null and public.fn_user_administers_trust(v_uid, t.trust_id)
        and exists (select 1 from public.cases c where c.id = t.case_id and c.deleted_at is null)
     returning t.id into v_restored;
   end if;
@@ -5306,6 +5365,30 @@ begin
   return v_case;
 end;
 $_$;
+
+--
+-- Name: fn_save_captured_row(jsonb, jsonb); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.fn_save_captured_row(p_patient jsonb, p_case jsonb) RETURNS uuid
+    LANGUAGE plpgsql
+    SET search_path TO 'pg_catalog', 'public'
+    AS $$
+declare
+  v_case uuid;
+  v_notes text := nullif(btrim(coalesce(p_case->>'notes', '')), '');
+begin
+  v_case := public.fn_save_captured_case(p_patient, p_case - 'notes');
+  if v_notes is not null then
+    -- The caller's own case, made a moment ago: the row rules of their own token apply.
+    update public.cases set notes = v_notes where id = v_case and surgeon_id = auth.uid() and deleted_at is null;
+    if not found then
+      raise exception 'the captured case''s note could not be stored' using errcode = '42501';
+    end if;
+  end if;
+  return v_case;
+end;
+$$;
 
 --
 -- Name: fn_save_follow_up_protocol(uuid, uuid, text, text, boolean, integer, jsonb); Type: FUNCTION; Schema: public; Owner: -
@@ -5510,13 +5593,16 @@ $$;
 --
 
 CREATE FUNCTION public.fn_set_patient_lifecycle(p_patient_id uuid, p_status text, p_reason text) RETURNS text
-    LANGUAGE plpgsql
+    LANGUAGE plpgsql SECURITY DEFINER
     SET search_path TO 'public'
     AS $$
 declare
   v_from text;
   v_now timestamptz := now();
 begin
+  if auth.uid() is null or not public.fn_can_record_clinical() then
+    return null;
+  end if;
   select coalesce(p.lifecycle_status, 'active') into v_from
     from public.patients p
    where p.id = p_patient_id and p.surgeon_id = auth.uid() and p.deleted_at is null
@@ -5589,8 +5675,15 @@ CREATE FUNCTION public.fn_set_trust_defaults(p_trust_id uuid, p_auto_send_defaul
     AS $$
 declare
   v_names text[];
+  -- The administrator the admin route checked (past the admin lock), named by the service client.
+  v_caller uuid := public.fn_acting_user_id();
 begin
-  if auth.uid() is null or not public.fn_is_trust_admin(p_trust_id) then
+  if v_caller is null or not exists (
+    select 1
+      from public.trust_memberships m
+      join public.user_profiles p on p.id = m.user_id
+     where m.user_id = v_caller and m.trust_id = p_trust_id and m.role = 'admin' and m.is_active and p.active
+  ) then
     raise exception 'only an administrator of the trust can change its defaults' using errcode = '42501';
   end if;
   if p_auto_send_default is null then
@@ -6383,11 +6476,7 @@ CREATE FUNCTION public.fn_user_administers_trust(p_user_id uuid, p_trust_id uuid
     select 1
       from public.trust_memberships m
       join public.user_profiles p on p.id = m.user_id
-     where m.user_id = p_user_id
-       and m.trust_id = p_trust_id
-       and m.role = 'admin'
-       and m.is_active
-       and p.active
+     where m.user_id = p_user_id and m.trust_id = p_trust_id and m.role = 'admin' and m.is_active and p.active
   )
 $$;
 
@@ -7950,27 +8039,6 @@ CREATE TABLE public.relay_poll_lease (
     name text NOT NULL,
     holder text NOT NULL,
     expires_at timestamp with time zone NOT NULL
-);
-
---
--- Name: research_export_audit; Type: TABLE; Schema: public; Owner: -
---
-
-CREATE TABLE public.research_export_audit (
-    id uuid DEFAULT gen_random_uuid() NOT NULL,
-    trust_id uuid NOT NULL,
-    user_id uuid NOT NULL,
-    collection_id uuid,
-    case_count integer NOT NULL,
-    anonymisation_level text NOT NULL,
-    format text NOT NULL,
-    justification text,
-    created_at timestamp with time zone DEFAULT now() NOT NULL,
-    study_id uuid,
-    CONSTRAINT research_export_audit_anonymisation_level_check CHECK ((anonymisation_level = ANY (ARRAY['anonymised'::text, 'deidentified'::text, 'identifiable'::text]))),
-    CONSTRAINT research_export_audit_case_count_check CHECK ((case_count >= 0)),
-    CONSTRAINT research_export_audit_format_check CHECK ((format = ANY (ARRAY['csv'::text, 'xlsx'::text]))),
-    CONSTRAINT research_export_audit_justified CHECK ((((justification IS NULL) OR ((length(justification) <= 2000) AND (btrim(justification) <> ''::text))) AND ((anonymisation_level <> 'identifiable'::text) OR (justification IS NOT NULL))))
 );
 
 --
@@ -10609,6 +10677,12 @@ CREATE TRIGGER qr_library_templates_set_updated_at BEFORE UPDATE ON public.qr_li
 CREATE TRIGGER registration_links_guard_columns BEFORE UPDATE ON public.registration_links FOR EACH ROW EXECUTE FUNCTION public.fn_guard_registration_link_columns();
 
 --
+-- Name: research_export_audit research_export_audit_logged; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER research_export_audit_logged AFTER INSERT ON public.research_export_audit FOR EACH ROW EXECUTE FUNCTION public.fn_log_research_export();
+
+--
 -- Name: score_decline_alerts score_decline_alerts_guard_columns; Type: TRIGGER; Schema: public; Owner: -
 --
 
@@ -12089,14 +12163,6 @@ CREATE POLICY case_collection_items_update_own ON public.case_collection_items F
 ALTER TABLE public.case_collection_snapshots ENABLE ROW LEVEL SECURITY;
 
 --
--- Name: case_collection_snapshots case_collection_snapshots_insert; Type: POLICY; Schema: public; Owner: -
---
-
-CREATE POLICY case_collection_snapshots_insert ON public.case_collection_snapshots FOR INSERT TO authenticated WITH CHECK (((user_id = auth.uid()) AND (EXISTS ( SELECT 1
-   FROM public.case_collections c
-  WHERE ((c.id = case_collection_snapshots.collection_id) AND (c.deleted_at IS NULL))))));
-
---
 -- Name: case_collection_snapshots case_collection_snapshots_select; Type: POLICY; Schema: public; Owner: -
 --
 
@@ -12126,7 +12192,7 @@ CREATE POLICY case_collections_select ON public.case_collections FOR SELECT TO a
 -- Name: case_collections case_collections_update_own; Type: POLICY; Schema: public; Owner: -
 --
 
-CREATE POLICY case_collections_update_own ON public.case_collections FOR UPDATE TO authenticated USING (((user_id = auth.uid()) AND public.fn_is_trust_member(trust_id))) WITH CHECK (((user_id = auth.uid()) AND public.fn_is_trust_member(trust_id)));
+CREATE POLICY case_collections_update_own ON public.case_collections FOR UPDATE TO authenticated USING (((deleted_at IS NULL) AND (user_id = auth.uid()) AND public.fn_is_trust_member(trust_id))) WITH CHECK (((user_id = auth.uid()) AND public.fn_is_trust_member(trust_id)));
 
 --
 -- Name: case_images; Type: ROW SECURITY; Schema: public; Owner: -
@@ -12154,9 +12220,9 @@ CREATE POLICY case_images_select_member ON public.case_images FOR SELECT TO auth
 -- Name: case_images case_images_update_own; Type: POLICY; Schema: public; Owner: -
 --
 
-CREATE POLICY case_images_update_own ON public.case_images FOR UPDATE TO authenticated USING ((public.fn_can_record_in_trust(trust_id) AND (EXISTS ( SELECT 1
+CREATE POLICY case_images_update_own ON public.case_images FOR UPDATE TO authenticated USING (((deleted_at IS NULL) AND public.fn_can_record_in_trust(trust_id) AND (EXISTS ( SELECT 1
    FROM public.cases c
-  WHERE ((c.id = case_images.case_id) AND (c.surgeon_id = auth.uid())))))) WITH CHECK ((public.fn_can_record_in_trust(trust_id) AND (EXISTS ( SELECT 1
+  WHERE ((c.id = case_images.case_id) AND (c.surgeon_id = auth.uid()) AND (c.deleted_at IS NULL)))))) WITH CHECK ((public.fn_can_record_in_trust(trust_id) AND (EXISTS ( SELECT 1
    FROM public.cases c
   WHERE ((c.id = case_images.case_id) AND (c.surgeon_id = auth.uid()))))));
 
@@ -12208,7 +12274,7 @@ CREATE POLICY cases_select_member ON public.cases FOR SELECT TO authenticated US
 -- Name: cases cases_update_own; Type: POLICY; Schema: public; Owner: -
 --
 
-CREATE POLICY cases_update_own ON public.cases FOR UPDATE TO authenticated USING (((surgeon_id = auth.uid()) AND public.fn_can_record_in_trust(trust_id))) WITH CHECK (((surgeon_id = auth.uid()) AND public.fn_can_record_in_trust(trust_id) AND public.fn_patient_linkable(patient_id, trust_id)));
+CREATE POLICY cases_update_own ON public.cases FOR UPDATE TO authenticated USING (((deleted_at IS NULL) AND (surgeon_id = auth.uid()) AND public.fn_can_record_in_trust(trust_id))) WITH CHECK (((surgeon_id = auth.uid()) AND public.fn_can_record_in_trust(trust_id) AND public.fn_patient_linkable(patient_id, trust_id)));
 
 --
 -- Name: clinic_dispatch_leases; Type: ROW SECURITY; Schema: public; Owner: -
@@ -12244,9 +12310,9 @@ CREATE POLICY clinic_session_entries_select_member ON public.clinic_session_entr
 -- Name: clinic_session_entries clinic_session_entries_update_own; Type: POLICY; Schema: public; Owner: -
 --
 
-CREATE POLICY clinic_session_entries_update_own ON public.clinic_session_entries FOR UPDATE TO authenticated USING ((EXISTS ( SELECT 1
+CREATE POLICY clinic_session_entries_update_own ON public.clinic_session_entries FOR UPDATE TO authenticated USING (((deleted_at IS NULL) AND (EXISTS ( SELECT 1
    FROM public.clinic_sessions s
-  WHERE ((s.id = clinic_session_entries.session_id) AND public.fn_can_record_in_trust(s.trust_id))))) WITH CHECK ((EXISTS ( SELECT 1
+  WHERE ((s.id = clinic_session_entries.session_id) AND (s.deleted_at IS NULL) AND public.fn_can_record_in_trust(s.trust_id)))))) WITH CHECK ((EXISTS ( SELECT 1
    FROM public.clinic_sessions s
   WHERE ((s.id = clinic_session_entries.session_id) AND public.fn_can_record_in_trust(s.trust_id) AND ((clinic_session_entries.case_id IS NULL) OR (EXISTS ( SELECT 1
            FROM public.cases c
@@ -12276,7 +12342,7 @@ CREATE POLICY clinic_sessions_select_member ON public.clinic_sessions FOR SELECT
 -- Name: clinic_sessions clinic_sessions_update_own; Type: POLICY; Schema: public; Owner: -
 --
 
-CREATE POLICY clinic_sessions_update_own ON public.clinic_sessions FOR UPDATE TO authenticated USING ((((consultant_id = auth.uid()) AND public.fn_can_record_in_trust(trust_id)) OR public.fn_is_trust_admin(trust_id))) WITH CHECK ((((consultant_id = auth.uid()) AND public.fn_can_record_in_trust(trust_id)) OR public.fn_is_trust_admin(trust_id)));
+CREATE POLICY clinic_sessions_update_own ON public.clinic_sessions FOR UPDATE TO authenticated USING (((deleted_at IS NULL) AND (((consultant_id = auth.uid()) AND public.fn_can_record_in_trust(trust_id)) OR public.fn_is_trust_admin(trust_id)))) WITH CHECK ((((consultant_id = auth.uid()) AND public.fn_can_record_in_trust(trust_id)) OR public.fn_is_trust_admin(trust_id)));
 
 --
 -- Name: cookie_consents; Type: ROW SECURITY; Schema: public; Owner: -
@@ -12327,28 +12393,10 @@ ALTER TABLE public.data_rights_requests ENABLE ROW LEVEL SECURITY;
 ALTER TABLE public.departments ENABLE ROW LEVEL SECURITY;
 
 --
--- Name: departments departments_delete_admin; Type: POLICY; Schema: public; Owner: -
---
-
-CREATE POLICY departments_delete_admin ON public.departments FOR DELETE TO authenticated USING (public.fn_is_trust_admin(trust_id));
-
---
--- Name: departments departments_insert_admin; Type: POLICY; Schema: public; Owner: -
---
-
-CREATE POLICY departments_insert_admin ON public.departments FOR INSERT TO authenticated WITH CHECK (public.fn_is_trust_admin(trust_id));
-
---
 -- Name: departments departments_select_member; Type: POLICY; Schema: public; Owner: -
 --
 
 CREATE POLICY departments_select_member ON public.departments FOR SELECT TO authenticated USING (public.fn_is_trust_member(trust_id));
-
---
--- Name: departments departments_update_admin; Type: POLICY; Schema: public; Owner: -
---
-
-CREATE POLICY departments_update_admin ON public.departments FOR UPDATE TO authenticated USING (public.fn_is_trust_admin(trust_id)) WITH CHECK (public.fn_is_trust_admin(trust_id));
 
 --
 -- Name: device_pairing_codes; Type: ROW SECURITY; Schema: public; Owner: -
@@ -12557,14 +12605,6 @@ CREATE POLICY patient_intake_links_update_own ON public.patient_intake_links FOR
 ALTER TABLE public.patient_lifecycle_events ENABLE ROW LEVEL SECURITY;
 
 --
--- Name: patient_lifecycle_events patient_lifecycle_events_insert_own; Type: POLICY; Schema: public; Owner: -
---
-
-CREATE POLICY patient_lifecycle_events_insert_own ON public.patient_lifecycle_events FOR INSERT TO authenticated WITH CHECK (((surgeon_id = auth.uid()) AND public.fn_can_record_clinical() AND (EXISTS ( SELECT 1
-   FROM public.patients p
-  WHERE ((p.id = patient_lifecycle_events.patient_id) AND (p.surgeon_id = auth.uid()))))));
-
---
 -- Name: patient_lifecycle_events patient_lifecycle_events_select; Type: POLICY; Schema: public; Owner: -
 --
 
@@ -12594,7 +12634,7 @@ CREATE POLICY patients_select_own_or_trust ON public.patients FOR SELECT TO auth
 -- Name: patients patients_update_own; Type: POLICY; Schema: public; Owner: -
 --
 
-CREATE POLICY patients_update_own ON public.patients FOR UPDATE TO authenticated USING (((surgeon_id = auth.uid()) AND public.fn_can_record_clinical())) WITH CHECK (((surgeon_id = auth.uid()) AND public.fn_can_record_clinical()));
+CREATE POLICY patients_update_own ON public.patients FOR UPDATE TO authenticated USING (((deleted_at IS NULL) AND (surgeon_id = auth.uid()) AND public.fn_can_record_clinical())) WITH CHECK (((surgeon_id = auth.uid()) AND public.fn_can_record_clinical()));
 
 --
 -- Name: pending_registrations; Type: ROW SECURITY; Schema: public; Owner: -
@@ -12643,12 +12683,6 @@ CREATE POLICY pinned_answers_update ON public.pinned_answers FOR UPDATE TO authe
 --
 
 ALTER TABLE public.policy_acceptances ENABLE ROW LEVEL SECURITY;
-
---
--- Name: policy_acceptances policy_acceptances_insert_own; Type: POLICY; Schema: public; Owner: -
---
-
-CREATE POLICY policy_acceptances_insert_own ON public.policy_acceptances FOR INSERT TO authenticated WITH CHECK ((user_id = auth.uid()));
 
 --
 -- Name: policy_acceptances policy_acceptances_select_own; Type: POLICY; Schema: public; Owner: -
@@ -12782,7 +12816,7 @@ CREATE POLICY prom_protocols_select_member ON public.prom_protocols FOR SELECT T
 -- Name: prom_protocols prom_protocols_update_own; Type: POLICY; Schema: public; Owner: -
 --
 
-CREATE POLICY prom_protocols_update_own ON public.prom_protocols FOR UPDATE TO authenticated USING (((surgeon_id = auth.uid()) AND public.fn_can_record_in_trust(trust_id))) WITH CHECK (((surgeon_id = auth.uid()) AND public.fn_can_record_in_trust(trust_id)));
+CREATE POLICY prom_protocols_update_own ON public.prom_protocols FOR UPDATE TO authenticated USING (((deleted_at IS NULL) AND (surgeon_id = auth.uid()) AND public.fn_can_record_in_trust(trust_id))) WITH CHECK (((surgeon_id = auth.uid()) AND public.fn_can_record_in_trust(trust_id)));
 
 --
 -- Name: prom_schedule_send_claims; Type: ROW SECURITY; Schema: public; Owner: -
@@ -12877,30 +12911,10 @@ CREATE POLICY qr_library_templates_update_own ON public.qr_library_templates FOR
 ALTER TABLE public.registration_links ENABLE ROW LEVEL SECURITY;
 
 --
--- Name: registration_links registration_links_delete_admin; Type: POLICY; Schema: public; Owner: -
---
-
-CREATE POLICY registration_links_delete_admin ON public.registration_links FOR DELETE TO authenticated USING (public.fn_is_trust_admin(trust_id));
-
---
--- Name: registration_links registration_links_insert_admin; Type: POLICY; Schema: public; Owner: -
---
-
-CREATE POLICY registration_links_insert_admin ON public.registration_links FOR INSERT TO authenticated WITH CHECK ((public.fn_is_trust_admin(trust_id) AND (created_by = auth.uid()) AND ((surgeon_id IS NULL) OR (surgeon_id = auth.uid())) AND is_active AND (revoked_at IS NULL) AND ((study_id IS NULL) OR (EXISTS ( SELECT 1
-   FROM public.studies s
-  WHERE ((s.id = registration_links.study_id) AND (s.trust_id = registration_links.trust_id) AND (s.deleted_at IS NULL)))))));
-
---
 -- Name: registration_links registration_links_select; Type: POLICY; Schema: public; Owner: -
 --
 
 CREATE POLICY registration_links_select ON public.registration_links FOR SELECT TO authenticated USING ((public.fn_is_trust_admin(trust_id) OR (surgeon_id = auth.uid())));
-
---
--- Name: registration_links registration_links_update_admin; Type: POLICY; Schema: public; Owner: -
---
-
-CREATE POLICY registration_links_update_admin ON public.registration_links FOR UPDATE TO authenticated USING (public.fn_is_trust_admin(trust_id)) WITH CHECK (public.fn_is_trust_admin(trust_id));
 
 --
 -- Name: registration_rate_limits; Type: ROW SECURITY; Schema: public; Owner: -
@@ -12931,12 +12945,6 @@ ALTER TABLE public.relay_poll_lease ENABLE ROW LEVEL SECURITY;
 --
 
 ALTER TABLE public.research_export_audit ENABLE ROW LEVEL SECURITY;
-
---
--- Name: research_export_audit research_export_audit_insert_own; Type: POLICY; Schema: public; Owner: -
---
-
-CREATE POLICY research_export_audit_insert_own ON public.research_export_audit FOR INSERT TO authenticated WITH CHECK (((user_id = auth.uid()) AND public.fn_is_trust_member(trust_id)));
 
 --
 -- Name: research_export_audit research_export_audit_select_own; Type: POLICY; Schema: public; Owner: -
@@ -13050,7 +13058,7 @@ CREATE POLICY studies_select ON public.studies FOR SELECT TO authenticated USING
 -- Name: studies studies_update_own; Type: POLICY; Schema: public; Owner: -
 --
 
-CREATE POLICY studies_update_own ON public.studies FOR UPDATE TO authenticated USING (((owner_id = auth.uid()) AND public.fn_is_trust_member(trust_id))) WITH CHECK (((owner_id = auth.uid()) AND public.fn_is_trust_member(trust_id)));
+CREATE POLICY studies_update_own ON public.studies FOR UPDATE TO authenticated USING (((deleted_at IS NULL) AND (owner_id = auth.uid()) AND public.fn_is_trust_member(trust_id))) WITH CHECK (((owner_id = auth.uid()) AND public.fn_is_trust_member(trust_id)));
 
 --
 -- Name: study_documents; Type: ROW SECURITY; Schema: public; Owner: -
@@ -13083,14 +13091,6 @@ CREATE POLICY study_documents_select ON public.study_documents FOR SELECT TO aut
 --
 
 ALTER TABLE public.study_participant_status_log ENABLE ROW LEVEL SECURITY;
-
---
--- Name: study_participant_status_log study_participant_status_log_insert_own; Type: POLICY; Schema: public; Owner: -
---
-
-CREATE POLICY study_participant_status_log_insert_own ON public.study_participant_status_log FOR INSERT TO authenticated WITH CHECK (((changed_by = auth.uid()) AND (EXISTS ( SELECT 1
-   FROM public.study_participants p
-  WHERE ((p.id = study_participant_status_log.participant_id) AND public.fn_is_own_live_study(p.study_id))))));
 
 --
 -- Name: study_participant_status_log study_participant_status_log_select; Type: POLICY; Schema: public; Owner: -
@@ -13355,28 +13355,10 @@ ALTER TABLE public.system_settings ENABLE ROW LEVEL SECURITY;
 ALTER TABLE public.trust_condition_overrides ENABLE ROW LEVEL SECURITY;
 
 --
--- Name: trust_condition_overrides trust_condition_overrides_delete_admin; Type: POLICY; Schema: public; Owner: -
---
-
-CREATE POLICY trust_condition_overrides_delete_admin ON public.trust_condition_overrides FOR DELETE TO authenticated USING (public.fn_is_trust_admin(trust_id));
-
---
--- Name: trust_condition_overrides trust_condition_overrides_insert_admin; Type: POLICY; Schema: public; Owner: -
---
-
-CREATE POLICY trust_condition_overrides_insert_admin ON public.trust_condition_overrides FOR INSERT TO authenticated WITH CHECK ((public.fn_is_trust_admin(trust_id) AND (updated_by = auth.uid())));
-
---
 -- Name: trust_condition_overrides trust_condition_overrides_select_member; Type: POLICY; Schema: public; Owner: -
 --
 
 CREATE POLICY trust_condition_overrides_select_member ON public.trust_condition_overrides FOR SELECT TO authenticated USING (public.fn_is_trust_member(trust_id));
-
---
--- Name: trust_condition_overrides trust_condition_overrides_update_admin; Type: POLICY; Schema: public; Owner: -
---
-
-CREATE POLICY trust_condition_overrides_update_admin ON public.trust_condition_overrides FOR UPDATE TO authenticated USING (public.fn_is_trust_admin(trust_id)) WITH CHECK ((public.fn_is_trust_admin(trust_id) AND (updated_by = auth.uid())));
 
 --
 -- Name: trust_custom_conditions; Type: ROW SECURITY; Schema: public; Owner: -
@@ -13385,22 +13367,10 @@ CREATE POLICY trust_condition_overrides_update_admin ON public.trust_condition_o
 ALTER TABLE public.trust_custom_conditions ENABLE ROW LEVEL SECURITY;
 
 --
--- Name: trust_custom_conditions trust_custom_conditions_insert_admin; Type: POLICY; Schema: public; Owner: -
---
-
-CREATE POLICY trust_custom_conditions_insert_admin ON public.trust_custom_conditions FOR INSERT TO authenticated WITH CHECK ((public.fn_is_trust_admin(trust_id) AND (created_by = auth.uid()) AND (deleted_at IS NULL)));
-
---
 -- Name: trust_custom_conditions trust_custom_conditions_select_member; Type: POLICY; Schema: public; Owner: -
 --
 
 CREATE POLICY trust_custom_conditions_select_member ON public.trust_custom_conditions FOR SELECT TO authenticated USING (public.fn_is_trust_member(trust_id));
-
---
--- Name: trust_custom_conditions trust_custom_conditions_update_admin; Type: POLICY; Schema: public; Owner: -
---
-
-CREATE POLICY trust_custom_conditions_update_admin ON public.trust_custom_conditions FOR UPDATE TO authenticated USING (public.fn_is_trust_admin(trust_id)) WITH CHECK (public.fn_is_trust_admin(trust_id));
 
 --
 -- Name: trust_custom_proms; Type: ROW SECURITY; Schema: public; Owner: -
@@ -13433,22 +13403,10 @@ CREATE POLICY trust_intake_submissions_select_member ON public.trust_intake_subm
 ALTER TABLE public.trust_letterhead_config ENABLE ROW LEVEL SECURITY;
 
 --
--- Name: trust_letterhead_config trust_letterhead_config_insert_admin; Type: POLICY; Schema: public; Owner: -
---
-
-CREATE POLICY trust_letterhead_config_insert_admin ON public.trust_letterhead_config FOR INSERT TO authenticated WITH CHECK ((public.fn_is_trust_admin(trust_id) AND (updated_by = auth.uid())));
-
---
 -- Name: trust_letterhead_config trust_letterhead_config_select_member; Type: POLICY; Schema: public; Owner: -
 --
 
 CREATE POLICY trust_letterhead_config_select_member ON public.trust_letterhead_config FOR SELECT TO authenticated USING (public.fn_is_trust_member(trust_id));
-
---
--- Name: trust_letterhead_config trust_letterhead_config_update_admin; Type: POLICY; Schema: public; Owner: -
---
-
-CREATE POLICY trust_letterhead_config_update_admin ON public.trust_letterhead_config FOR UPDATE TO authenticated USING (public.fn_is_trust_admin(trust_id)) WITH CHECK ((public.fn_is_trust_admin(trust_id) AND (updated_by = auth.uid())));
 
 --
 -- Name: trust_link_templates; Type: ROW SECURITY; Schema: public; Owner: -
@@ -13493,12 +13451,6 @@ CREATE POLICY trust_memberships_select_own ON public.trust_memberships FOR SELEC
 ALTER TABLE public.trust_qr_templates ENABLE ROW LEVEL SECURITY;
 
 --
--- Name: trust_qr_templates trust_qr_templates_insert_admin; Type: POLICY; Schema: public; Owner: -
---
-
-CREATE POLICY trust_qr_templates_insert_admin ON public.trust_qr_templates FOR INSERT TO authenticated WITH CHECK ((public.fn_is_trust_admin(trust_id) AND (created_by = auth.uid())));
-
---
 -- Name: trust_qr_templates trust_qr_templates_select_admin; Type: POLICY; Schema: public; Owner: -
 --
 
@@ -13511,34 +13463,16 @@ CREATE POLICY trust_qr_templates_select_admin ON public.trust_qr_templates FOR S
 CREATE POLICY trust_qr_templates_select_member ON public.trust_qr_templates FOR SELECT TO authenticated USING (((deleted_at IS NULL) AND public.fn_is_trust_member(trust_id)));
 
 --
--- Name: trust_qr_templates trust_qr_templates_update_admin; Type: POLICY; Schema: public; Owner: -
---
-
-CREATE POLICY trust_qr_templates_update_admin ON public.trust_qr_templates FOR UPDATE TO authenticated USING (public.fn_is_trust_admin(trust_id)) WITH CHECK (public.fn_is_trust_admin(trust_id));
-
---
 -- Name: trust_terms_addenda; Type: ROW SECURITY; Schema: public; Owner: -
 --
 
 ALTER TABLE public.trust_terms_addenda ENABLE ROW LEVEL SECURITY;
 
 --
--- Name: trust_terms_addenda trust_terms_addenda_insert_admin; Type: POLICY; Schema: public; Owner: -
---
-
-CREATE POLICY trust_terms_addenda_insert_admin ON public.trust_terms_addenda FOR INSERT TO authenticated WITH CHECK ((public.fn_is_trust_admin(trust_id) AND (updated_by = auth.uid())));
-
---
 -- Name: trust_terms_addenda trust_terms_addenda_select_admin; Type: POLICY; Schema: public; Owner: -
 --
 
 CREATE POLICY trust_terms_addenda_select_admin ON public.trust_terms_addenda FOR SELECT TO authenticated USING (public.fn_is_trust_admin(trust_id));
-
---
--- Name: trust_terms_addenda trust_terms_addenda_update_admin; Type: POLICY; Schema: public; Owner: -
---
-
-CREATE POLICY trust_terms_addenda_update_admin ON public.trust_terms_addenda FOR UPDATE TO authenticated USING (public.fn_is_trust_admin(trust_id)) WITH CHECK ((public.fn_is_trust_admin(trust_id) AND (updated_by = auth.uid())));
 
 --
 -- Name: trusts; Type: ROW SECURITY; Schema: public; Owner: -
@@ -13563,12 +13497,6 @@ CREATE POLICY trusts_update_admin ON public.trusts FOR UPDATE TO authenticated U
 --
 
 ALTER TABLE public.user_invitations ENABLE ROW LEVEL SECURITY;
-
---
--- Name: user_invitations user_invitations_insert_admin; Type: POLICY; Schema: public; Owner: -
---
-
-CREATE POLICY user_invitations_insert_admin ON public.user_invitations FOR INSERT TO authenticated WITH CHECK ((public.fn_is_trust_admin(trust_id) AND (invited_by = auth.uid()) AND (accepted_at IS NULL)));
 
 --
 -- Name: user_invitations user_invitations_select_admin; Type: POLICY; Schema: public; Owner: -
@@ -13719,7 +13647,6 @@ GRANT ALL ON FUNCTION public.fn_add_study_participants(p_study_id uuid, p_case_i
 --
 
 REVOKE ALL ON FUNCTION public.fn_admin_change_member(p_user_id uuid, p_role text, p_active boolean) FROM PUBLIC;
-GRANT ALL ON FUNCTION public.fn_admin_change_member(p_user_id uuid, p_role text, p_active boolean) TO authenticated;
 GRANT ALL ON FUNCTION public.fn_admin_change_member(p_user_id uuid, p_role text, p_active boolean) TO service_role;
 
 --
@@ -14467,6 +14394,14 @@ REVOKE ALL ON FUNCTION public.fn_lock_provider_message(p_provider_message_id tex
 GRANT ALL ON FUNCTION public.fn_lock_provider_message(p_provider_message_id text) TO service_role;
 
 --
+-- Name: FUNCTION fn_log_research_export(); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.fn_log_research_export() FROM PUBLIC;
+GRANT ALL ON FUNCTION public.fn_log_research_export() TO authenticated;
+GRANT ALL ON FUNCTION public.fn_log_research_export() TO service_role;
+
+--
 -- Name: FUNCTION fn_mark_pre_op_missed(p_today date, p_at timestamp with time zone); Type: ACL; Schema: public; Owner: -
 --
 
@@ -14818,11 +14753,26 @@ GRANT ALL ON FUNCTION public.fn_request_caller() TO authenticated;
 GRANT ALL ON FUNCTION public.fn_request_caller() TO service_role;
 
 --
+-- Name: TABLE research_export_audit; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT ON TABLE public.research_export_audit TO anon;
+GRANT SELECT ON TABLE public.research_export_audit TO authenticated;
+GRANT SELECT,INSERT,DELETE,UPDATE ON TABLE public.research_export_audit TO service_role;
+
+--
+-- Name: FUNCTION fn_research_export_audit_metadata(r public.research_export_audit); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.fn_research_export_audit_metadata(r public.research_export_audit) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.fn_research_export_audit_metadata(r public.research_export_audit) TO authenticated;
+GRANT ALL ON FUNCTION public.fn_research_export_audit_metadata(r public.research_export_audit) TO service_role;
+
+--
 -- Name: FUNCTION fn_restore_audited_deletion(p_audit_id uuid); Type: ACL; Schema: public; Owner: -
 --
 
 REVOKE ALL ON FUNCTION public.fn_restore_audited_deletion(p_audit_id uuid) FROM PUBLIC;
-GRANT ALL ON FUNCTION public.fn_restore_audited_deletion(p_audit_id uuid) TO authenticated;
 GRANT ALL ON FUNCTION public.fn_restore_audited_deletion(p_audit_id uuid) TO service_role;
 
 --
@@ -14847,6 +14797,14 @@ GRANT ALL ON FUNCTION public.fn_roster_entry_done_on_answer() TO service_role;
 REVOKE ALL ON FUNCTION public.fn_save_captured_case(p_patient jsonb, p_case jsonb) FROM PUBLIC;
 GRANT ALL ON FUNCTION public.fn_save_captured_case(p_patient jsonb, p_case jsonb) TO authenticated;
 GRANT ALL ON FUNCTION public.fn_save_captured_case(p_patient jsonb, p_case jsonb) TO service_role;
+
+--
+-- Name: FUNCTION fn_save_captured_row(p_patient jsonb, p_case jsonb); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.fn_save_captured_row(p_patient jsonb, p_case jsonb) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.fn_save_captured_row(p_patient jsonb, p_case jsonb) TO authenticated;
+GRANT ALL ON FUNCTION public.fn_save_captured_row(p_patient jsonb, p_case jsonb) TO service_role;
 
 --
 -- Name: FUNCTION fn_save_follow_up_protocol(p_trust_id uuid, p_surgery_id uuid, p_condition_key text, p_name text, p_auto_send_enabled boolean, p_staleness_cutoff_days integer, p_items jsonb); Type: ACL; Schema: public; Owner: -
@@ -14907,7 +14865,6 @@ GRANT ALL ON FUNCTION public.fn_set_roster_patient_contact(p_session_id uuid, p_
 --
 
 REVOKE ALL ON FUNCTION public.fn_set_trust_defaults(p_trust_id uuid, p_auto_send_default boolean, p_hospital_names text[]) FROM PUBLIC;
-GRANT ALL ON FUNCTION public.fn_set_trust_defaults(p_trust_id uuid, p_auto_send_default boolean, p_hospital_names text[]) TO authenticated;
 GRANT ALL ON FUNCTION public.fn_set_trust_defaults(p_trust_id uuid, p_auto_send_default boolean, p_hospital_names text[]) TO service_role;
 
 --
@@ -15254,7 +15211,7 @@ GRANT SELECT(added_at) ON TABLE public.case_collection_items TO authenticated;
 --
 
 GRANT SELECT ON TABLE public.case_collection_snapshots TO anon;
-GRANT SELECT,INSERT ON TABLE public.case_collection_snapshots TO authenticated;
+GRANT SELECT ON TABLE public.case_collection_snapshots TO authenticated;
 GRANT SELECT,INSERT,DELETE,UPDATE ON TABLE public.case_collection_snapshots TO service_role;
 
 --
@@ -15419,7 +15376,7 @@ GRANT SELECT,INSERT,UPDATE ON TABLE public.data_rights_requests TO service_role;
 --
 
 GRANT SELECT ON TABLE public.departments TO anon;
-GRANT SELECT,INSERT,DELETE,UPDATE ON TABLE public.departments TO authenticated;
+GRANT SELECT ON TABLE public.departments TO authenticated;
 GRANT SELECT,INSERT,DELETE,UPDATE ON TABLE public.departments TO service_role;
 
 --
@@ -15578,7 +15535,7 @@ GRANT SELECT,INSERT,DELETE,UPDATE ON TABLE public.patient_intake_links TO servic
 --
 
 GRANT SELECT ON TABLE public.patient_lifecycle_events TO anon;
-GRANT SELECT,INSERT,DELETE,UPDATE ON TABLE public.patient_lifecycle_events TO authenticated;
+GRANT SELECT ON TABLE public.patient_lifecycle_events TO authenticated;
 GRANT SELECT,INSERT,DELETE,UPDATE ON TABLE public.patient_lifecycle_events TO service_role;
 
 --
@@ -15771,7 +15728,7 @@ GRANT UPDATE(deleted_at) ON TABLE public.pinned_answers TO authenticated;
 --
 
 GRANT SELECT ON TABLE public.policy_acceptances TO anon;
-GRANT SELECT,INSERT,DELETE,UPDATE ON TABLE public.policy_acceptances TO authenticated;
+GRANT SELECT ON TABLE public.policy_acceptances TO authenticated;
 GRANT SELECT,INSERT,DELETE,UPDATE ON TABLE public.policy_acceptances TO service_role;
 
 --
@@ -16014,7 +15971,7 @@ GRANT SELECT,INSERT,DELETE,UPDATE ON TABLE public.qr_library_templates TO servic
 --
 
 GRANT SELECT ON TABLE public.registration_links TO anon;
-GRANT SELECT,INSERT,DELETE,UPDATE ON TABLE public.registration_links TO authenticated;
+GRANT SELECT ON TABLE public.registration_links TO authenticated;
 GRANT SELECT,INSERT,DELETE,UPDATE ON TABLE public.registration_links TO service_role;
 
 --
@@ -16042,14 +15999,6 @@ GRANT SELECT,INSERT ON TABLE public.relay_keys TO service_role;
 --
 
 GRANT SELECT,INSERT,DELETE,UPDATE ON TABLE public.relay_poll_lease TO service_role;
-
---
--- Name: TABLE research_export_audit; Type: ACL; Schema: public; Owner: -
---
-
-GRANT SELECT ON TABLE public.research_export_audit TO anon;
-GRANT SELECT,INSERT ON TABLE public.research_export_audit TO authenticated;
-GRANT SELECT,INSERT,DELETE,UPDATE ON TABLE public.research_export_audit TO service_role;
 
 --
 -- Name: TABLE score_decline_alerts; Type: ACL; Schema: public; Owner: -
@@ -16152,7 +16101,7 @@ GRANT SELECT,INSERT,DELETE,UPDATE ON TABLE public.study_documents TO service_rol
 --
 
 GRANT SELECT ON TABLE public.study_participant_status_log TO anon;
-GRANT SELECT,INSERT ON TABLE public.study_participant_status_log TO authenticated;
+GRANT SELECT ON TABLE public.study_participant_status_log TO authenticated;
 GRANT SELECT,INSERT,DELETE,UPDATE ON TABLE public.study_participant_status_log TO service_role;
 
 --
@@ -16305,7 +16254,7 @@ GRANT SELECT,INSERT,DELETE,UPDATE ON TABLE public.system_settings TO service_rol
 --
 
 GRANT SELECT ON TABLE public.trust_condition_overrides TO anon;
-GRANT SELECT,INSERT,DELETE,UPDATE ON TABLE public.trust_condition_overrides TO authenticated;
+GRANT SELECT ON TABLE public.trust_condition_overrides TO authenticated;
 GRANT SELECT,INSERT,DELETE,UPDATE ON TABLE public.trust_condition_overrides TO service_role;
 
 --
@@ -16313,7 +16262,7 @@ GRANT SELECT,INSERT,DELETE,UPDATE ON TABLE public.trust_condition_overrides TO s
 --
 
 GRANT SELECT ON TABLE public.trust_custom_conditions TO anon;
-GRANT SELECT,INSERT,DELETE,UPDATE ON TABLE public.trust_custom_conditions TO authenticated;
+GRANT SELECT ON TABLE public.trust_custom_conditions TO authenticated;
 GRANT SELECT,INSERT,DELETE,UPDATE ON TABLE public.trust_custom_conditions TO service_role;
 
 --
@@ -16338,7 +16287,7 @@ GRANT SELECT,INSERT,DELETE,UPDATE ON TABLE public.trust_intake_submissions TO se
 
 GRANT ALL ON TABLE public.trust_letterhead_config TO service_role;
 GRANT SELECT ON TABLE public.trust_letterhead_config TO anon;
-GRANT SELECT,INSERT,DELETE,UPDATE ON TABLE public.trust_letterhead_config TO authenticated;
+GRANT SELECT ON TABLE public.trust_letterhead_config TO authenticated;
 
 --
 -- Name: TABLE trust_link_templates; Type: ACL; Schema: public; Owner: -
@@ -16361,15 +16310,15 @@ GRANT SELECT,INSERT,DELETE,UPDATE ON TABLE public.trust_memberships TO service_r
 --
 
 GRANT SELECT ON TABLE public.trust_qr_templates TO anon;
+GRANT SELECT ON TABLE public.trust_qr_templates TO authenticated;
 GRANT SELECT,INSERT,DELETE,UPDATE ON TABLE public.trust_qr_templates TO service_role;
-GRANT SELECT,INSERT,UPDATE ON TABLE public.trust_qr_templates TO authenticated;
 
 --
 -- Name: TABLE trust_terms_addenda; Type: ACL; Schema: public; Owner: -
 --
 
 GRANT SELECT ON TABLE public.trust_terms_addenda TO anon;
-GRANT SELECT,INSERT,DELETE,UPDATE ON TABLE public.trust_terms_addenda TO authenticated;
+GRANT SELECT ON TABLE public.trust_terms_addenda TO authenticated;
 GRANT SELECT,INSERT,DELETE,UPDATE ON TABLE public.trust_terms_addenda TO service_role;
 
 --
@@ -16385,7 +16334,7 @@ GRANT SELECT,INSERT,DELETE,UPDATE ON TABLE public.trusts TO service_role;
 --
 
 GRANT SELECT ON TABLE public.user_invitations TO anon;
-GRANT SELECT,INSERT,DELETE,UPDATE ON TABLE public.user_invitations TO authenticated;
+GRANT SELECT ON TABLE public.user_invitations TO authenticated;
 GRANT SELECT,INSERT,DELETE,UPDATE ON TABLE public.user_invitations TO service_role;
 
 --

@@ -127,8 +127,7 @@ alter policy case_images_update_own on public.case_images
     and public.fn_can_record_in_trust(trust_id)
     and exists (select 1 from public.cases c where c.id = case_images.case_id and c.surgeon_id = auth.uid() and c.deleted_at is null)
   );
-alter policy score_decline_alerts_update_own on public.score_decline_alerts
-  using (deleted_at is null and surgeon_id = auth.uid());
+-- score_decline_alerts: its acknowledgement policy already keeps to live rows.
 alter policy prom_protocols_update_own on public.prom_protocols
   using (deleted_at is null and surgeon_id = auth.uid() and public.fn_can_record_in_trust(trust_id));
 alter policy studies_update_own on public.studies
