@@ -375,13 +375,15 @@ describe("PATCH /api/patients/[id]", () => {
 
   it("stores trimmed values, strips the NHS number and accepts an unchanged failing one", async () => {
     const id = await patientOf(clinician, { nhs_number: "1234567890", email: "old@example.org" });
-    expect(await patch(clinician, id, { nhs_number: "1234567890", first_name: "   ", email: "", local_mrn: " M9 " })).toEqual({
+    expect(await patch(clinician, id, { nhs_number: "1234567890", first_name: " Ann ", email: "", local_mrn: " M9 " })).toEqual({
       status: 200,
       body: { ok: true, id },
     });
     expect(await patch(clinician, id, { nhs_number: "943 476 5919" })).toEqual({ status: 200, body: { ok: true, id } });
+    // A first name of blanks alone is no name: refused, and the stored one stands.
+    expect((await patch(clinician, id, { first_name: "   " })).status).toBe(400);
     const row = (await h.db.pool.query(`select first_name, email, local_mrn, nhs_number from public.patients where id = $1`, [id])).rows[0];
-    expect(row).toEqual({ first_name: "", email: null, local_mrn: "M9", nhs_number: "9434765919" });
+    expect(row).toEqual({ first_name: "Ann", email: null, local_mrn: "M9", nhs_number: "9434765919" });
   });
 
   it("keeps a clinician off a colleague's patient and lets the trust administrator correct one with a case", async () => {

@@ -414,19 +414,27 @@ describe("row policies", () => {
     ).toBe(true);
   });
 
-  it("keeps the lifecycle history append-only", async () => {
-    const r = await asCaller(db.pool, as(clinician), async (c) => {
-      const ins = await c.query<{ id: string }>(
+  it("keeps the lifecycle history append-only, written by the server alone", async () => {
+    // The lifecycle route's own function writes the history; a user's token adds, edits and
+    // removes none of it, even on the user's own patient.
+    const id = (
+      await db.pool.query<{ id: string }>(
         `insert into public.patient_lifecycle_events (patient_id, surgeon_id, from_status, to_status, reason)
          values ($1, $2, 'active', 'lost_to_follow_up', 'moved away') returning id`,
         [ownPatient, clinician],
-      );
-      const id = ins.rows[0].id;
-      const upd = await c.query(`update public.patient_lifecycle_events set reason = 'edited' where id = $1`, [id]);
-      const del = await c.query(`delete from public.patient_lifecycle_events where id = $1`, [id]);
-      return { upd: upd.rowCount, del: del.rowCount };
-    });
-    expect(r).toEqual({ upd: 0, del: 0 });
+      )
+    ).rows[0].id;
+    expect(
+      touchesNothing(
+        await tryAs(
+          db.pool,
+          as(clinician),
+          `insert into public.patient_lifecycle_events (patient_id, surgeon_id, from_status, to_status) values ('${ownPatient}', auth.uid(), 'active', 'deceased')`,
+        ),
+      ),
+    ).toBe(true);
+    expect(touchesNothing(await tryAs(db.pool, as(clinician), `update public.patient_lifecycle_events set reason = 'edited' where id = '${id}'`))).toBe(true);
+    expect(touchesNothing(await tryAs(db.pool, as(clinician), `delete from public.patient_lifecycle_events where id = '${id}'`))).toBe(true);
     // On a colleague's patient even the first row is refused.
     expect(
       touchesNothing(

@@ -393,7 +393,7 @@ describe("POST /api/patient/submit: a stored submission and what follows it", ()
     );
     expect(alerts).toEqual([
       { alert_type: "decline", prior: 40, current: 20, delta: -20, trust_id: trust },
-      { alert_type: "poor_outcome", prior: 20, current: 20, delta: 0, trust_id: trust },
+      { alert_type: "poor_outcome", prior: null, current: 20, delta: null, trust_id: trust },
     ]);
     const notes = await q(`select kind, priority, title, body from public.notifications where related_case_id = $1 and kind <> 'prom_submitted' order by kind`, [c]);
     expect(notes).toEqual([
