@@ -58,6 +58,22 @@ function linkIn(text: string, prefix: string): string {
   return found;
 }
 
+/** From the procedure step of a new case: a knee replacement on the first of this month, saved; its id. */
+async function saveKneeCase(page: Page): Promise<string> {
+  await page.getByRole("button", { name: "Select procedure" }).click();
+  await page.getByLabel("Search procedures").fill("Total knee replacement");
+  await page.getByRole("button", { name: "Total knee replacement", exact: true }).click();
+  await page.getByRole("button", { name: "Operation date" }).click();
+  // The first of this month: never in the future.
+  await page.getByRole("gridcell").getByRole("button").filter({ hasText: /^1$/ }).first().click();
+  await page.locator("#procedure-hospital").selectOption({ index: 1 });
+  await page.getByRole("button", { name: "Next: Op note" }).click();
+  await page.getByRole("button", { name: "Next: Review" }).click();
+  await page.getByRole("button", { name: "Save case" }).click();
+  await expect(page).toHaveURL(new RegExp(`^${site.url}/cases/[0-9a-f-]{36}$`));
+  return page.url().split("/").at(-1)!;
+}
+
 /** Every open question gets the answer of its last option (the worst health), a slider one step down. */
 async function answerOpenQuestions(page: Page) {
   for (const fieldset of await page.locator("fieldset[data-question-id]").all()) {
@@ -216,19 +232,7 @@ test("the colleague records a case and e-mails the patient a questionnaire", asy
   await page.getByLabel("Sex").selectOption("F");
   await page.getByLabel("Email (for PROM invitations)").fill(PATIENT.email);
   await page.getByRole("button", { name: "Next: Procedure" }).click();
-
-  await page.getByRole("button", { name: "Select procedure" }).click();
-  await page.getByLabel("Search procedures").fill("Total knee replacement");
-  await page.getByRole("button", { name: "Total knee replacement", exact: true }).click();
-  await page.getByRole("button", { name: "Operation date" }).click();
-  // The first of this month: never in the future.
-  await page.getByRole("gridcell").getByRole("button").filter({ hasText: /^1$/ }).first().click();
-  await page.locator("#procedure-hospital").selectOption({ index: 1 });
-  await page.getByRole("button", { name: "Next: Op note" }).click();
-  await page.getByRole("button", { name: "Next: Review" }).click();
-  await page.getByRole("button", { name: "Save case" }).click();
-  await expect(page).toHaveURL(new RegExp(`^${site.url}/cases/[0-9a-f-]{36}$`));
-  caseId = page.url().split("/").at(-1)!;
+  caseId = await saveKneeCase(page);
 
   await page.getByRole("button", { name: "Collect outcome" }).click();
   const dialog = page.getByRole("dialog");
@@ -370,17 +374,7 @@ test("behind a proxy that rewrites Host and sends no X-Forwarded-Host, the colle
     await page.getByLabel("Search by name or MRN").fill(PATIENT.last);
     await page.getByRole("list", { name: "Patient results" }).getByRole("button", { name: new RegExp(PATIENT.last) }).click();
     await page.getByRole("button", { name: "Next: Procedure" }).click();
-    await page.getByRole("button", { name: "Select procedure" }).click();
-    await page.getByLabel("Search procedures").fill("Total knee replacement");
-    await page.getByRole("button", { name: "Total knee replacement", exact: true }).click();
-    await page.getByRole("button", { name: "Operation date" }).click();
-    await page.getByRole("gridcell").getByRole("button").filter({ hasText: /^1$/ }).first().click();
-    await page.locator("#procedure-hospital").selectOption({ index: 1 });
-    await page.getByRole("button", { name: "Next: Op note" }).click();
-    await page.getByRole("button", { name: "Next: Review" }).click();
-    await page.getByRole("button", { name: "Save case" }).click();
-    await expect(page).toHaveURL(new RegExp(`^${site.url}/cases/[0-9a-f-]{36}$`));
-    const savedId = page.url().split("/").at(-1)!;
+    const savedId = await saveKneeCase(page);
     const saved = await site.sql(`select c.patient_id, p.last_name from public.cases c join public.patients p on p.id = c.patient_id where c.id = $1`, [savedId]);
     expect(saved.rows[0]?.last_name).toBe(PATIENT.last);
 
