@@ -136,14 +136,14 @@ async function backendLost(reason: string): Promise<void> {
   appendLogLine(mainLogPath(), `[${new Date().toISOString()}] [backend:FATAL] ${reason}`);
   const win = mainWindow;
   if (!win) {
-    quitAfterFailure(`The database stopped under the running app: ${reason}`);
+    quitAfterFailure(`Tamzell stopped: ${reason}`);
     return;
   }
   const screen = await loadWindowModule();
   await win.page.goto("about:blank").catch(() => null);
   const progress = new StartProgress(startStepsFor(false, true), screen.windowStartSink(win.page));
   progress.step("database");
-  progress.fail(new Error(`The database stopped while Tamzell was running. ${reason}`), mainLogPath());
+  progress.fail(new Error(reason), mainLogPath());
   await screen.waitForRetry(win.page).catch(() => null);
   if (mainWindow !== win) return;
   await createMainWindow().catch(reportStartupFailure);
@@ -168,24 +168,24 @@ let updaterInstance: Updater | null = null;
 const theUpdater = (): Updater => (updaterInstance ??= makeUpdater());
 
 function wireUpdater(updater: Updater): void {
-updater.on("error", (err: Error) => console.warn(`[autoUpdater] error: ${err.message}`));
-updater.on("update-available", (info: { version: string }) =>
-  console.log(`[autoUpdater] update-available: v${info.version} — downloading`),
-);
-updater.on("download-progress", (p: { percent: number }) => console.log(`[autoUpdater] download ${p.percent.toFixed(1)}%`));
-updater.on("update-downloaded", (info: { version: string }) => {
-  void showBox({
-    type: "info",
-    title: "Update Ready",
-    message: `Tamzell v${info.version} has been downloaded.`,
-    detail: "The app will quit and relaunch to apply the update. Your data is preserved across the upgrade.",
-    buttons: ["Install now", "Later"],
-    defaultId: 0,
-    cancelId: 1,
-  }).then((choice) => {
-    if (choice === 0 && updater.installOnExit()) app.quit();
+  updater.on("error", (err: Error) => console.warn(`[autoUpdater] error: ${err.message}`));
+  updater.on("update-available", (info: { version: string }) =>
+    console.log(`[autoUpdater] update-available: v${info.version} — downloading`),
+  );
+  updater.on("download-progress", (p: { percent: number }) => console.log(`[autoUpdater] download ${p.percent.toFixed(1)}%`));
+  updater.on("update-downloaded", (info: { version: string }) => {
+    void showBox({
+      type: "info",
+      title: "Update Ready",
+      message: `Tamzell v${info.version} has been downloaded.`,
+      detail: "The app will quit and relaunch to apply the update. Your data is preserved across the upgrade.",
+      buttons: ["Install now", "Later"],
+      defaultId: 0,
+      cancelId: 1,
+    }).then((choice) => {
+      if (choice === 0 && updater.installOnExit()) app.quit();
+    });
   });
-});
 }
 
 /**
