@@ -1,7 +1,7 @@
 import { NextResponse, type NextRequest } from "next/server";
 import { withCode } from "@/lib/api/respond";
 import { decidePasswordGate, type WrittenCookie } from "@/lib/auth/password-change-gate";
-import { isCrossSiteWrite } from "@/lib/frame/cross-site";
+import { acceptedActionHost, CROSS_SITE_ACTION_REFUSAL, isCrossSiteWrite } from "@/lib/frame/cross-site";
 import { routingRedirect, securityHeaders } from "@/lib/frame/routing";
 
 function withSecurityHeaders(response: NextResponse): NextResponse {
@@ -24,7 +24,10 @@ function withCookies(response: NextResponse, cookies: WrittenCookie[]): NextResp
 export async function proxy(request: NextRequest): Promise<NextResponse> {
   const { pathname, search } = request.nextUrl;
   if (isCrossSiteWrite(request.method, pathname, request.headers)) {
-    return withSecurityHeaders(NextResponse.json({ error: "Forbidden", code: "forbidden" }, { status: 403 }));
+    if (pathname.startsWith("/api/")) return withSecurityHeaders(NextResponse.json({ error: "Forbidden", code: "forbidden" }, { status: 403 }));
+    // A server action's caller shows a plain-text refusal's words (exactly this content type),
+    // where any other answer becomes a framework error code.
+    return withSecurityHeaders(new NextResponse(CROSS_SITE_ACTION_REFUSAL, { status: 403, headers: { "content-type": "text/plain" } }));
   }
   const redirect = routingRedirect(pathname, search);
   if (redirect) {
@@ -40,6 +43,8 @@ export async function proxy(request: NextRequest): Promise<NextResponse> {
   }
   const headers = new Headers(request.headers);
   headers.set("x-pathname", pathname + search);
+  const actionHost = acceptedActionHost(request.method, pathname, request.headers);
+  if (actionHost !== null) headers.set("x-forwarded-host", actionHost);
   if (gate.cookieHeader !== null) headers.set("cookie", gate.cookieHeader);
   // The routing configuration's headers are fixed when the app is built; the policy's storage
   // origins are settings of the running server, so every answer gets the policy made now.

@@ -6,8 +6,9 @@ import { instanceKeySecret } from "./keys";
 import { runMigrations } from "./migrations";
 import { appDataDir, applicationPath, downloadsDir, keysFile, platformArch, postgresDataDir, resourcesPath, storageDir } from "./paths";
 import type { StartStepId } from "./start-progress";
-import { maybeInitDb, startEmbeddedPostgres, stopEmbeddedPostgres, type EmbeddedPostgresHandle } from "./postgres";
-import { startPostgRest, stopPostgRest } from "./rest-front-process";
+import type { ChildProcess } from "node:child_process";
+import { maybeInitDb, runningPostgresChild, startEmbeddedPostgres, stopEmbeddedPostgres, type EmbeddedPostgresHandle } from "./postgres";
+import { runningRestFrontChild, startPostgRest, stopPostgRest } from "./rest-front-process";
 import { prepareRestFrontLogin } from "./rest-front-login";
 import { startStorageServer, stopStorageServer } from "./storage-server";
 import { makeOwnerOnly } from "./owner-only";
@@ -63,6 +64,36 @@ export interface BackendServices {
   stopPostgRest: () => Promise<void>;
   stopStorageServer: () => Promise<void>;
   stopEmbeddedPostgres: () => Promise<void>;
+  /**
+   * Tells `onExit` when the database server or the REST front this host started ends (once per
+   * start of each); yields the function that stops telling.
+   */
+  watchExits: (onExit: (what: BackendPart, how: string) => void) => () => void;
+}
+
+/** The children the host keeps running under the web server. */
+export type BackendPart = "database" | "rest";
+
+function watchChildExits(onExit: (what: BackendPart, how: string) => void): () => void {
+  const watched: Array<[BackendPart, ChildProcess | null]> = [
+    ["database", runningPostgresChild()],
+    ["rest", runningRestFrontChild()],
+  ];
+  const offs: Array<() => void> = [];
+  for (const [what, child] of watched) {
+    if (!child) {
+      // Ended already (while the other part was being started again, say).
+      const pending = setImmediate(() => onExit(what, "not running"));
+      offs.push(() => clearImmediate(pending));
+      continue;
+    }
+    const listener = (code: number | null, signal: NodeJS.Signals | null) => onExit(what, signal ? `signal ${signal}` : `exit code ${code}`);
+    child.once("exit", listener);
+    offs.push(() => child.off("exit", listener));
+  }
+  return () => {
+    for (const off of offs) off();
+  };
 }
 
 const defaultServices: BackendServices = {
@@ -84,6 +115,7 @@ const defaultServices: BackendServices = {
   stopPostgRest: () => stopPostgRest(),
   stopStorageServer: () => stopStorageServer(),
   stopEmbeddedPostgres: () => stopEmbeddedPostgres(),
+  watchExits: watchChildExits,
 };
 
 export interface BackendOptions {
@@ -104,6 +136,7 @@ export function isFirstRun(): boolean {
 
 let context: BackendContext | null = null;
 let starting: Promise<BackendContext> | null = null;
+let stopping = false;
 /** The services of the start now running or last run, so that a stop takes down what was started. */
 let active: BackendServices | null = null;
 
@@ -138,14 +171,89 @@ export async function startBackend(opts: BackendOptions = {}): Promise<BackendCo
   // Two overlapping starts share one run instead of racing for the same ports.
   if (starting) return starting;
   const services: BackendServices = { ...defaultServices, ...opts.services };
+  // The exit watch follows the children the default services start; replaced ones (tests) bring their own or none.
+  if (opts.services?.startEmbeddedPostgres && !opts.services.watchExits) services.watchExits = () => () => {};
   active = services;
   starting = runStart(services, opts);
   try {
     context = await starting;
+    watchBackend(services);
     return context;
   } finally {
     starting = null;
   }
+}
+
+/** How often the host starts a part of its backend again by itself before it gives up. */
+export const BACKEND_RESTARTS = 3;
+export const BACKEND_RESTART_WINDOW_MS = 10 * 60 * 1000;
+
+const PART_NAMES: Record<BackendPart, string> = { database: "PostgreSQL", rest: "The REST front" };
+
+let unwatch: (() => void) | null = null;
+let healing: Promise<void> | null = null;
+let restartTimes: number[] = [];
+let lostListeners: Array<(reason: string) => void> = [];
+
+/**
+ * Told when a part of the backend ended under the running host and could not be started again
+ * (after the backend has been stopped): the host then says why and stops, and its next start
+ * brings everything up afresh.
+ */
+export function onBackendLost(listener: (reason: string) => void): () => void {
+  lostListeners.push(listener);
+  return () => {
+    lostListeners = lostListeners.filter((l) => l !== listener);
+  };
+}
+
+function watchBackend(services: BackendServices): void {
+  unwatch?.();
+  unwatch = services.watchExits((what, how) => {
+    if (healing || stopping || !context) return;
+    unwatch?.();
+    unwatch = null;
+    healing = heal(services, what, how).finally(() => {
+      healing = null;
+    });
+  });
+}
+
+/**
+ * A database server killed under the running host (or a REST front that died) would otherwise
+ * leave every page saying the database cannot be read until someone restarts the host by hand.
+ * The part is started again, the REST front with the database (its connections died with it),
+ * a few times at most; past that, or when a start fails, the backend is stopped and the host told.
+ */
+async function heal(services: BackendServices, what: BackendPart, how: string): Promise<void> {
+  const name = PART_NAMES[what];
+  const now = Date.now();
+  restartTimes = restartTimes.filter((t) => now - t < BACKEND_RESTART_WINDOW_MS);
+  let reason: string;
+  if (restartTimes.length >= BACKEND_RESTARTS) {
+    reason = `${name} stopped unexpectedly (${how}) for the ${BACKEND_RESTARTS + 1}th time in ${BACKEND_RESTART_WINDOW_MS / 60_000} minutes, so it is not started again. The reason is usually in postgres.log or main.log.`;
+  } else {
+    restartTimes.push(now);
+    console.warn(`[backend] ${name} stopped unexpectedly (${how}); starting it again (attempt ${restartTimes.length} of ${BACKEND_RESTARTS}).`);
+    try {
+      await services.stopPostgRest();
+      if (what === "database") context = await services.startEmbeddedPostgres();
+      const port = await services.startPostgRest(context!.connectionString);
+      process.env.NATIVE_POSTGREST_URL = `http://127.0.0.1:${port}`;
+      console.log(`[backend] ${what === "database" ? "PostgreSQL and the REST front are" : "The REST front is"} running again.`);
+      watchBackend(services);
+      return;
+    } catch (err) {
+      reason = `${name} stopped unexpectedly (${how}) and could not be started again: ${err instanceof Error ? err.message : String(err)}`;
+    }
+  }
+  console.error(`[backend] ${reason} Stopping the backend.`);
+  // Not awaited here: the stop waits for this heal to end.
+  void stopBackend()
+    .catch((err: unknown) => console.warn("[backend] stopping after the lost backend:", err))
+    .then(() => {
+      for (const listener of lostListeners) listener(reason);
+    });
 }
 
 async function runStart(services: BackendServices, opts: BackendOptions): Promise<BackendContext> {
@@ -202,8 +310,13 @@ async function runStart(services: BackendServices, opts: BackendOptions): Promis
 export async function stopBackend(): Promise<void> {
   const services = active;
   if (!services) return;
-  // A start still under way finishes first, so that nothing it brings up is left running.
+  // Parts ended by this stop are not started again.
+  stopping = true;
+  unwatch?.();
+  unwatch = null;
+  // A start (or a restart) still under way finishes first, so that nothing it brings up is left running.
   if (starting) await starting.catch(() => {});
+  if (healing) await healing.catch(() => {});
   let firstError: unknown = null;
   const note = (err: unknown) => {
     firstError ??= err;
@@ -214,6 +327,7 @@ export async function stopBackend(): Promise<void> {
   await services.stopEmbeddedPostgres().catch(note);
   context = null;
   active = null;
+  stopping = false;
   if (firstError) throw firstError;
 }
 

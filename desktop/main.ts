@@ -5,11 +5,11 @@ import os from "node:os";
 import path from "node:path";
 import packageJson from "../package.json";
 import { BACKUP_INTERVAL_MS, backupBridgeChannels, installOwnerGate, runScheduledBackup } from "./backup";
-import { isFirstRun, startBackend, stopBackend } from "./lifecycle";
+import { isFirstRun, onBackendLost, startBackend, stopBackend } from "./lifecycle";
 import { schemaVersionOf } from "./migrations";
-import { StartProgress, consoleStartSink, firstRunEstimate, startStepsFor } from "./start-progress";
+import { StartProgress, consoleStartSink, failureMessage, firstRunEstimate, startStepsFor } from "./start-progress";
 import { appendLogLine, setupMainLog } from "./main-log";
-import { appDataDir, logsDir } from "./paths";
+import { appDataDir, logsDir, unusableDataDir } from "./paths";
 import { createPageBridge } from "./page-bridge";
 import { DesktopApp } from "./shell/app";
 import { acquireSingleInstanceLock } from "./shell/single-instance";
@@ -111,33 +111,82 @@ function reportStartupFailure(err: unknown): void {
     message: "The app could not start.",
     detail: `${failureDetail(err)}\n\nFull log: ${mainLogPath()}`,
     buttons: ["OK"],
+  }).then(() => {
+    // Without a window there is nothing left to show it in, and nothing to try again from.
+    if (!mainWindow) quitAfterFailure(`Tamzell could not start: ${failureMessage(err)}`);
   });
 }
 
-const updater = new Updater({
-  feedUrl: process.env.QUORVEL_UPDATE_FEED_URL,
-  publicKey: process.env.QUORVEL_UPDATE_PUBLIC_KEY,
-  currentVersion: version,
-  downloadDir: path.join(appDataDir(), "updates"),
-});
-updater.on("error", (err: Error) => console.warn(`[autoUpdater] error: ${err.message}`));
-updater.on("update-available", (info: { version: string }) =>
-  console.log(`[autoUpdater] update-available: v${info.version} — downloading`),
-);
-updater.on("download-progress", (p: { percent: number }) => console.log(`[autoUpdater] download ${p.percent.toFixed(1)}%`));
-updater.on("update-downloaded", (info: { version: string }) => {
-  void showBox({
-    type: "info",
-    title: "Update Ready",
-    message: `Tamzell v${info.version} has been downloaded.`,
-    detail: "The app will quit and relaunch to apply the update. Your data is preserved across the upgrade.",
-    buttons: ["Install now", "Later"],
-    defaultId: 0,
-    cancelId: 1,
-  }).then((choice) => {
-    if (choice === 0 && updater.installOnExit()) app.quit();
+/** Stops the backend and ends the host with a failure code, the reason printed last. */
+function quitAfterFailure(reason: string): void {
+  clearTimers();
+  console.error(`[startup] ${reason}`);
+  console.error(`[startup] Tamzell has stopped. Full log: ${mainLogPath()}`);
+  process.exitCode = 1;
+  app.quit(1);
+}
+
+/**
+ * A part of the backend ended under the running host and could not be started again, and the
+ * backend has been stopped. With a window, its start screen says why and offers "Try again";
+ * without one the host ends, so that the next start brings everything up afresh.
+ */
+async function backendLost(reason: string): Promise<void> {
+  clearTimers();
+  appendLogLine(mainLogPath(), `[${new Date().toISOString()}] [backend:FATAL] ${reason}`);
+  const win = mainWindow;
+  if (!win) {
+    quitAfterFailure(`Tamzell stopped: ${reason}`);
+    return;
+  }
+  const screen = await loadWindowModule();
+  await win.page.goto("about:blank").catch(() => null);
+  const progress = new StartProgress(startStepsFor(false, true), screen.windowStartSink(win.page));
+  progress.step("database");
+  progress.fail(new Error(reason), mainLogPath());
+  await screen.waitForRetry(win.page).catch(() => null);
+  if (mainWindow !== win) return;
+  await createMainWindow().catch(reportStartupFailure);
+}
+
+/**
+ * The updater, made once the data folder is known to be usable: nothing below reads the data
+ * folder while this module loads, so a bad folder gets its sentence from `main()`, not a stack.
+ */
+function makeUpdater(): Updater {
+  const updater = new Updater({
+    feedUrl: process.env.QUORVEL_UPDATE_FEED_URL,
+    publicKey: process.env.QUORVEL_UPDATE_PUBLIC_KEY,
+    currentVersion: version,
+    downloadDir: path.join(appDataDir(), "updates"),
   });
-});
+  wireUpdater(updater);
+  return updater;
+}
+
+let updaterInstance: Updater | null = null;
+const theUpdater = (): Updater => (updaterInstance ??= makeUpdater());
+
+function wireUpdater(updater: Updater): void {
+  updater.on("error", (err: Error) => console.warn(`[autoUpdater] error: ${err.message}`));
+  updater.on("update-available", (info: { version: string }) =>
+    console.log(`[autoUpdater] update-available: v${info.version} — downloading`),
+  );
+  updater.on("download-progress", (p: { percent: number }) => console.log(`[autoUpdater] download ${p.percent.toFixed(1)}%`));
+  updater.on("update-downloaded", (info: { version: string }) => {
+    void showBox({
+      type: "info",
+      title: "Update Ready",
+      message: `Tamzell v${info.version} has been downloaded.`,
+      detail: "The app will quit and relaunch to apply the update. Your data is preserved across the upgrade.",
+      buttons: ["Install now", "Later"],
+      defaultId: 0,
+      cancelId: 1,
+    }).then((choice) => {
+      if (choice === 0 && updater.installOnExit()) app.quit();
+    });
+  });
+}
 
 /**
  * The window's modules, loaded only when a window is shown: the browser driver takes a good part
@@ -248,7 +297,14 @@ async function createMainWindow(): Promise<void> {
     progress.finish();
   } catch (err) {
     progress.fail(err, mainLogPath());
-    if (!win || !screen) throw err;
+    if (!win || !screen) {
+      // Nobody can press "Try again" without a window: a host left running here would hold the
+      // database with no web server, and a second start would be told to switch to a window
+      // that does not exist. Stop what started and end, saying why.
+      logStartupFailure(err);
+      quitAfterFailure(`Tamzell could not start: ${failureMessage(err)}`);
+      return;
+    }
     logStartupFailure(err);
     // The window stays on the failure until "Try again" (or until it is closed, which quits).
     await screen.waitForRetry(win.page).catch(() => null);
@@ -259,9 +315,9 @@ async function createMainWindow(): Promise<void> {
 
   if (isDevelopment()) return;
 
-  updater.checkForUpdates().catch((err: unknown) => console.warn("[autoUpdater] checkForUpdates failed:", err));
+  theUpdater().checkForUpdates().catch((err: unknown) => console.warn("[autoUpdater] checkForUpdates failed:", err));
   setTimer("update", UPDATE_CHECK_INTERVAL_MS, () => {
-    updater.checkForUpdates().catch((err: unknown) => console.warn("[autoUpdater] daily checkForUpdates failed:", err));
+    theUpdater().checkForUpdates().catch((err: unknown) => console.warn("[autoUpdater] daily checkForUpdates failed:", err));
   });
 
   void triggerPromCron(baseUrl, "catchup");
@@ -277,6 +333,12 @@ async function createMainWindow(): Promise<void> {
 function main(): void {
   // Everything the host and its programs write below the data folder is the user's alone.
   process.umask(HOST_UMASK);
+  const badFolder = unusableDataDir();
+  if (badFolder) {
+    console.error(`[startup] Tamzell cannot start: ${badFolder}`);
+    process.exit(1);
+  }
+  onBackendLost((reason) => void backendLost(reason));
   const lock = acquireSingleInstanceLock(appDataDir());
   if ("heldBy" in lock) {
     process.exitCode = 1;
@@ -322,7 +384,8 @@ function main(): void {
     void Promise.race([stopped, cap]).then(() => {
       backendShutdownComplete = true;
       lock.release();
-      app.quit();
+      // A quit asked for by a failure keeps its failure code.
+      app.quit(Number(process.exitCode ?? 0));
     });
   });
   for (const signal of ["SIGINT", "SIGTERM"] as const) process.on(signal, () => app.quit());

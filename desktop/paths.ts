@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync } from "node:fs";
+import { existsSync, mkdirSync, statSync } from "node:fs";
 import path from "node:path";
 import { downloadsPath, userDataPath } from "./shell/app-paths";
 
@@ -9,10 +9,36 @@ function ensureDir(dir: string): string {
   return dir;
 }
 
+function appDataPath(): string {
+  const override = process.env.NATIVE_APP_DATA_DIR;
+  return override ? path.resolve(override) : userDataPath(APP_NAME);
+}
+
 /** The per-user application-data folder; `NATIVE_APP_DATA_DIR` moves it (tests, side-by-side installs). */
 export function appDataDir(): string {
-  const override = process.env.NATIVE_APP_DATA_DIR;
-  return ensureDir(override ? path.resolve(override) : userDataPath(APP_NAME));
+  return ensureDir(appDataPath());
+}
+
+/**
+ * Why the application-data folder cannot be used, in a sentence, or null when it can (it is made
+ * when missing). Asked before anything else reads the folder, so a user sees the sentence rather
+ * than the file system's error.
+ */
+export function unusableDataDir(): string | null {
+  const dir = appDataPath();
+  const setting = process.env.NATIVE_APP_DATA_DIR ? " (set by NATIVE_APP_DATA_DIR)" : "";
+  try {
+    ensureDir(dir);
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code;
+    if (code === "EEXIST" || code === "ENOTDIR") {
+      return `its data folder ${dir}${setting} is not a folder: a file stands at that path or on the way to it. Move or rename that file, or point NATIVE_APP_DATA_DIR at a folder.`;
+    }
+    if (code === "EACCES" || code === "EPERM") return `its data folder ${dir}${setting} cannot be created or opened: permission denied.`;
+    return `its data folder ${dir}${setting} cannot be used: ${(err as Error).message}`;
+  }
+  if (!statSync(dir).isDirectory()) return `its data folder ${dir}${setting} is not a folder. Move or rename what stands there, or point NATIVE_APP_DATA_DIR at a folder.`;
+  return null;
 }
 
 export function postgresDataDir(): string {

@@ -157,6 +157,12 @@ export async function terminateStalePostmaster(dataDir: string): Promise<void> {
 /** The server children this host started, by data folder. */
 const children = new Map<string, ChildProcess>();
 
+/** The server child this host started for the data folder and that still runs, if any. */
+export function runningPostgresChild(dataDir: string = postgresDataDir()): ChildProcess | null {
+  const child = children.get(path.resolve(dataDir));
+  return child && child.exitCode === null && child.signalCode === null ? child : null;
+}
+
 async function answersSelectOne(connectionString: string): Promise<boolean> {
   const client = new Client({ connectionString, connectionTimeoutMillis: 2000 });
   client.on("error", () => {});

@@ -185,6 +185,11 @@ function waitForExit(child: ChildProcess, ms: number): Promise<boolean> {
 let current: ChildProcess | null = null;
 let currentPidFile: string | null = null;
 
+/** The REST front child this host started and that still runs, if any. */
+export function runningRestFrontChild(): ChildProcess | null {
+  return current && !hasExited(current) ? current : null;
+}
+
 /**
  * A Node child (our own REST front) gets an IPC channel, which closes when the host ends however
  * it ends, even by a kill that gives it no chance to stop its children: the front watches it and

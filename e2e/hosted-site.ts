@@ -31,6 +31,8 @@ export interface HostedSite {
   url: string;
   /** The proxy at its loopback address, for requests made outside a browser. */
   proxyUrl: string;
+  /** Whether the proxy passes the browser's `Host` on as X-Forwarded-Host (it does at first). */
+  proxySendsForwardedHost(sends: boolean): void;
   /** The first web server's own address. */
   bindUrl: string;
   web: WebInstance;
@@ -121,6 +123,7 @@ export async function startHostedSite(): Promise<HostedSite> {
     return {
       url,
       proxyUrl: proxy.url,
+      proxySendsForwardedHost: (sends) => proxy.setSendsForwardedHost(sends),
       bindUrl: web.bindUrl,
       web,
       service: rehearsal.service,

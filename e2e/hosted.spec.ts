@@ -59,6 +59,22 @@ function linkIn(text: string, prefix: string): string {
   return found;
 }
 
+/** From the procedure step of a new case: a knee replacement on the first of this month, saved; its id. */
+async function saveKneeCase(page: Page): Promise<string> {
+  await page.getByRole("button", { name: "Select procedure" }).click();
+  await page.getByLabel("Search procedures").fill("Total knee replacement");
+  await page.getByRole("button", { name: "Total knee replacement", exact: true }).click();
+  await page.getByRole("button", { name: "Operation date" }).click();
+  // The first of this month: never in the future.
+  await page.getByRole("gridcell").getByRole("button").filter({ hasText: /^1$/ }).first().click();
+  await page.locator("#procedure-hospital").selectOption({ index: 1 });
+  await page.getByRole("button", { name: "Next: Op note" }).click();
+  await page.getByRole("button", { name: "Next: Review" }).click();
+  await page.getByRole("button", { name: "Save case" }).click();
+  await expect(page).toHaveURL(new RegExp(`^${site.url}/cases/[0-9a-f-]{36}$`));
+  return page.url().split("/").at(-1)!;
+}
+
 /** Every open question gets the answer of its last option (the worst health), a slider one step down. */
 async function answerOpenQuestions(page: Page) {
   for (const fieldset of await page.locator("fieldset[data-question-id]").all()) {
@@ -218,19 +234,7 @@ test("the colleague records a case and e-mails the patient a questionnaire", asy
   await page.getByLabel("Sex").selectOption("F");
   await page.getByLabel("Email (for PROM invitations)").fill(PATIENT.email);
   await page.getByRole("button", { name: "Next: Procedure" }).click();
-
-  await page.getByRole("button", { name: "Select procedure" }).click();
-  await page.getByLabel("Search procedures").fill("Total knee replacement");
-  await page.getByRole("button", { name: "Total knee replacement", exact: true }).click();
-  await page.getByRole("button", { name: "Operation date" }).click();
-  // The first of this month: never in the future.
-  await page.getByRole("gridcell").getByRole("button").filter({ hasText: /^1$/ }).first().click();
-  await page.locator("#procedure-hospital").selectOption({ index: 1 });
-  await page.getByRole("button", { name: "Next: Op note" }).click();
-  await page.getByRole("button", { name: "Next: Review" }).click();
-  await page.getByRole("button", { name: "Save case" }).click();
-  await expect(page).toHaveURL(new RegExp(`^${site.url}/cases/[0-9a-f-]{36}$`));
-  caseId = page.url().split("/").at(-1)!;
+  caseId = await saveKneeCase(page);
 
   await page.getByRole("button", { name: "Collect outcome" }).click();
   const dialog = page.getByRole("dialog");
@@ -360,4 +364,37 @@ test("with the trust's automatic sending on, npm run cron --once against a secon
   const wrong = await site.cron(["--once", "--job", "prom-cron", "--wait-seconds", "10"], { QUORVEL_CRON_BASE_URL: second.bindUrl, QUORVEL_ROOT_SECRET: "ab".repeat(32) });
   expect(wrong.code).toBe(1);
   expect(wrong.output).toContain("refused (HTTP 401)");
+});
+
+test("behind a proxy that rewrites Host and sends no X-Forwarded-Host, the colleague finds the patient, saves, edits and deletes a case", async () => {
+  test.setTimeout(120_000);
+  // nginx's proxy_pass at its defaults: the web server sees only its own bind address.
+  site.proxySendsForwardedHost(false);
+  try {
+    const page = await colleague.newPage();
+    await page.goto(`${site.url}/cases/new`);
+    await page.getByLabel("Search by name or MRN").fill(PATIENT.last);
+    await page.getByRole("list", { name: "Patient results" }).getByRole("button", { name: new RegExp(PATIENT.last) }).click();
+    await page.getByRole("button", { name: "Next: Procedure" }).click();
+    const savedId = await saveKneeCase(page);
+    const saved = await site.sql(`select c.patient_id, p.last_name from public.cases c join public.patients p on p.id = c.patient_id where c.id = $1`, [savedId]);
+    expect(saved.rows[0]?.last_name).toBe(PATIENT.last);
+
+    await page.getByRole("link", { name: "Edit" }).click();
+    await expect(page).toHaveURL(`${site.url}/cases/${savedId}/edit`);
+    await page.getByRole("button", { name: "Next: Op note" }).click();
+    await page.getByRole("button", { name: "Next: Review" }).click();
+    await expect(page).toHaveURL(`${site.url}/cases/${savedId}`);
+    await expect(alert(page)).toHaveCount(0);
+
+    await page.getByRole("button", { name: "Delete", exact: true }).click();
+    await page.getByRole("dialog").getByRole("button", { name: "Delete case" }).click();
+    await expect(page).toHaveURL(`${site.url}/cases`);
+    const gone = await site.sql(`select deleted_at is not null as deleted from public.cases where id = $1`, [savedId]);
+    expect(gone.rows).toEqual([{ deleted: true }]);
+    expect(site.web.output()).not.toContain("Aborting the action");
+    await page.close();
+  } finally {
+    site.proxySendsForwardedHost(true);
+  }
 });

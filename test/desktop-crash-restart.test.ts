@@ -29,9 +29,9 @@ function exited(child: ChildProcess): Promise<void> {
 
 /**
  * The host killed outright (and its database with it, or alone) and started again on the same
- * folder and ports, with nobody tidying up in between. The web server's port is set out of range,
- * so each start brings the whole backend up and then stops at the web server with its failure
- * line: reaching that line is a backend start that succeeded.
+ * folder and ports, with nobody tidying up in between. Each host runs as a development start,
+ * which brings the whole backend up and serves no web application of its own: its "running"
+ * line is a backend start that succeeded.
  */
 describe("a start after the host or its database was killed", () => {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), "tamzell-crash-"));
@@ -66,8 +66,7 @@ require("node:http").createServer((_req, res) => { res.statusCode = 404; res.end
         NATIVE_APP_DATA_DIR: dataDir,
         NATIVE_PG_PORT: ports.pg,
         NATIVE_POSTGREST_PORT: ports.rest,
-        QUORVEL_APP_PORT: "70000",
-        NODE_ENV: "production",
+        NODE_ENV: "development",
         ...env,
       },
       stdio: ["ignore", "pipe", "pipe"],
@@ -75,8 +74,8 @@ require("node:http").createServer((_req, res) => { res.statusCode = 404; res.end
     let output = "";
     host.stdout?.on("data", (c) => (output += c));
     host.stderr?.on("data", (c) => (output += c));
-    const up = await waitFor(() => output.includes("QUORVEL_APP_PORT is not a valid port") || host.exitCode !== null, 90_000);
-    expect(up && output.includes("QUORVEL_APP_PORT is not a valid port: 70000"), output).toBe(true);
+    const up = await waitFor(() => output.includes("[startup] Tamzell is running at") || host.exitCode !== null, 90_000);
+    expect(up && host.exitCode === null, output).toBe(true);
     expect(output).not.toContain("already in use");
     expect(output).not.toContain("did not become ready");
     return { host, output: () => output };
@@ -103,7 +102,8 @@ require("node:http").createServer((_req, res) => { res.statusCode = 404; res.end
       // Our own front notices its host is gone; another program stays until the next start.
       expect(await waitFor(() => !processExists(front!), 5_000)).toBe(!foreign);
     } else {
-      // The database gone under a running host: the user quits and starts again.
+      // The database gone under a running host, which starts it again; the user quits meanwhile
+      // and starts again.
       first.host.kill("SIGINT");
       await exited(first.host);
     }

@@ -52,7 +52,7 @@ describe("desktop host", () => {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), "tamzell-host-"));
   afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
-  it("reports a start-up failure in main.log, then quits within the cap leaving no server behind", async () => {
+  it("without a window, reports a start-up failure in main.log and ends by itself with a failure code, leaving no server behind", async () => {
     // A file an earlier version left readable by others.
     mkdirSync(path.join(dataDir, "storage", "case-images"), { recursive: true });
     writeFileSync(path.join(dataDir, "storage", "case-images", "old.jpg"), "x");
@@ -73,26 +73,17 @@ describe("desktop host", () => {
     host.stdout?.on("data", (c) => (output += c));
     host.stderr?.on("data", (c) => (output += c));
     const mainLog = path.join(dataDir, "logs", "main.log");
-    const failed = await waitFor(
-      // The failure line comes first, the error box's copy in the log right after it.
-      () => existsSync(mainLog) && readFileSync(mainLog, "utf8").includes(`Full log: ${mainLog}`),
-      60_000,
-    );
-    expect(failed, output).toBe(true);
+    // Nobody can press "Try again" without a window: the host stops what it started and ends.
+    const exit = await Promise.race([exitOf(host), new Promise((r) => setTimeout(() => r("still running"), 60_000))]);
+    expect(exit, output).toBe(1);
     const log = readFileSync(mainLog, "utf8");
     expect(log).toMatch(/\[\d{4}-\d\d-\d\dT[\d:.]+Z\] \[startup:FATAL\] Error: QUORVEL_APP_PORT is not a valid port: 70000/);
-    expect(log).toContain("Tamzell failed to start");
-    expect(log).toContain(`Full log: ${mainLog}`);
-    // The backend that did start keeps running until the host ends.
-    expect(livePostmasterPid(path.join(dataDir, "postgres-data"))).not.toBeNull();
+    expect(output).toContain("[startup] Tamzell could not start: QUORVEL_APP_PORT is not a valid port: 70000");
+    expect(output).toContain(`[startup] Tamzell has stopped. Full log: ${mainLog}`);
+    expect(livePostmasterPid(path.join(dataDir, "postgres-data"))).toBeNull();
+    expect(existsSync(path.join(dataDir, "rest-front.pid"))).toBe(false);
     // What the host wrote, and what was there before, is the user's alone.
     expect(openToOthers(dataDir)).toEqual([]);
-
-    const asked = Date.now();
-    host.kill("SIGINT");
-    await exitOf(host);
-    expect(Date.now() - asked).toBeLessThan(9000);
-    expect(livePostmasterPid(path.join(dataDir, "postgres-data"))).toBeNull();
   }, 90_000);
 
   it("refuses to start beside a live host with a message box, and takes over the lock of one that died", async () => {
@@ -137,4 +128,29 @@ describe("desktop host", () => {
       rmSync(own, { recursive: true, force: true });
     }
   }, 90_000);
+
+  it.each([
+    ["a file where the data folder should be", (file: string) => file],
+    ["a file on the way to it", (file: string) => path.join(file, "Tamzell")],
+  ])("with %s, says so in a sentence and ends, before any stack trace", async (_what, folderOf) => {
+    const own = mkdtempSync(path.join(os.tmpdir(), "tamzell-host-file-"));
+    try {
+      const file = path.join(own, "data");
+      writeFileSync(file, "not a folder");
+      const host = spawn(process.execPath, ["--import", tsx, path.join(root, "desktop", "main.ts"), "--no-window"], {
+        env: { ...process.env, NATIVE_APP_DATA_DIR: folderOf(file), NODE_ENV: "production" as const },
+        stdio: ["ignore", "pipe", "pipe"],
+      });
+      let output = "";
+      host.stdout?.on("data", (c) => (output += c));
+      host.stderr?.on("data", (c) => (output += c));
+      expect(await exitOf(host)).toBe(1);
+      expect(output.trim()).toBe(
+        `[startup] Tamzell cannot start: its data folder ${folderOf(file)} (set by NATIVE_APP_DATA_DIR) is not a folder: a file stands at that path or on the way to it. Move or rename that file, or point NATIVE_APP_DATA_DIR at a folder.`,
+      );
+      expect(readFileSync(file, "utf8")).toBe("not a folder");
+    } finally {
+      rmSync(own, { recursive: true, force: true });
+    }
+  }, 30_000);
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { isCrossSiteWrite } from "./cross-site";
+import { acceptedActionHost, isCrossSiteWrite } from "./cross-site";
 
 const DESKTOP = { QUORVEL_DATA_BACKEND: "native" };
 const HOSTED = { SITE_URL: "https://proms.trust.nhs.uk" };
@@ -14,7 +14,9 @@ describe("isCrossSiteWrite", () => {
     ["a server-to-server call without browser headers", "POST", "/api/cron/run", { host: "127.0.0.1:47615" }, false],
     ["a signed webhook", "POST", "/api/webhooks/resend", { host: "tamzell.example", origin: "https://provider.example" }, false],
     ["a cross-site read", "GET", "/api/notifications", { host: "127.0.0.1:47615", "sec-fetch-site": "cross-site" }, false],
-    ["a page, not a JSON route", "POST", "/login", { host: "127.0.0.1:47615", origin: "https://evil.example" }, false],
+    // A page answers a write only as a server action: judged as a JSON route is.
+    ["a server action from another site", "POST", "/login", { host: "127.0.0.1:47615", origin: "https://evil.example" }, true],
+    ["a server action from its own page", "POST", "/cases/new", { host: "127.0.0.1:47615", origin: "http://127.0.0.1:47615" }, false],
     ["the same host in another case", "PATCH", "/api/me", { host: "tamzell.example", origin: "https://TAMZELL.example" }, false],
   ])("desktop: %s → %s", (_name, method, path, headers, expected) => {
     expect(isCrossSiteWrite(method, path, new Headers(headers), DESKTOP)).toBe(expected);
@@ -39,5 +41,26 @@ describe("isCrossSiteWrite", () => {
     ],
   ])("hosted: %s → %s", (_name, env, headers, expected) => {
     expect(isCrossSiteWrite("POST", "/api/auth/sign-in", new Headers(headers), env)).toBe(expected);
+    // A server action on a page is judged by the same rule.
+    expect(isCrossSiteWrite("POST", "/cases/new", new Headers(headers), env)).toBe(expected);
+  });
+
+  it("takes the hosts named for server actions for page writes only, read as the server runs", () => {
+    const env = { ...DESKTOP, QUORVEL_SERVER_ACTION_ORIGINS: "clinic-pc.tail1234.ts.net" };
+    const headers = new Headers({ host: "127.0.0.1:47615", origin: "https://clinic-pc.tail1234.ts.net" });
+    expect(isCrossSiteWrite("POST", "/cases/new", headers, env)).toBe(false);
+    expect(isCrossSiteWrite("POST", "/api/cases", headers, env)).toBe(true);
+  });
+});
+
+describe("acceptedActionHost", () => {
+  it.each([
+    ["a page write with an Origin", "POST", "/cases/new", { origin: "https://proms.trust.nhs.uk" }, "proms.trust.nhs.uk"],
+    ["a page write from a port", "POST", "/cases/1/edit", { origin: "http://tamzell.test:8443" }, "tamzell.test:8443"],
+    ["a JSON route", "POST", "/api/cases", { origin: "https://proms.trust.nhs.uk" }, null],
+    ["a read", "GET", "/cases/new", { origin: "https://proms.trust.nhs.uk" }, null],
+    ["a write without an Origin", "POST", "/cases/new", {}, null],
+  ])("%s → %s", (_name, method, path, headers, expected) => {
+    expect(acceptedActionHost(method, path, new Headers(headers))).toBe(expected);
   });
 });

@@ -1,5 +1,6 @@
 import { backendCapabilities } from "@/lib/data/capabilities";
 import { logger } from "@/lib/logger";
+import { serverActionOriginsFromEnv } from "@/lib/frame/routing";
 import { cameThroughTrustedProxy } from "@/lib/net/peer-address";
 
 const SAFE_METHODS = new Set(["GET", "HEAD", "OPTIONS"]);
@@ -43,15 +44,15 @@ function allowedOrigins(headers: Headers, env: Env): { origins: string[]; hosts:
 }
 
 /**
- * Why a request is a write to a JSON route sent by a page of another site, or null when it is
- * not one. Browsers mark such requests with `Sec-Fetch-Site: cross-site` and an `Origin` of the
- * other site; a form on any page could otherwise post a plain-text body that our routes read as
- * JSON. Requests with neither header come from non-browser clients (the scheduler caller,
- * webhooks) and pass.
+ * Why a request is a write sent by a page of another site, or null when it is not one. A write is
+ * any unsafe method on a JSON route or on a page (a page answers writes only as the framework's
+ * server actions). Browsers mark such requests with `Sec-Fetch-Site: cross-site` and an `Origin`
+ * of the other site; a form on any page could otherwise post a plain-text body that our routes
+ * read as JSON. Requests with neither header come from non-browser clients (the scheduler
+ * caller, webhooks) and pass.
  */
 export function crossSiteWriteRefusal(method: string, pathname: string, headers: Headers, env: Env = process.env): string | null {
   if (SAFE_METHODS.has(method.toUpperCase())) return null;
-  if (!pathname.startsWith("/api/")) return null;
   if (SERVER_TO_SERVER.some((prefix) => pathname.startsWith(prefix))) return null;
   if (headers.get("sec-fetch-site") === "cross-site") return "the browser marked it Sec-Fetch-Site: cross-site";
   const origin = headers.get("origin");
@@ -63,6 +64,9 @@ export function crossSiteWriteRefusal(method: string, pathname: string, headers:
     // "null" (a sandboxed or file page) or a malformed value: not a page of ours.
     return `its Origin ${JSON.stringify(origin.slice(0, 100))} is not a web address`;
   }
+  // Hosts named for server actions (a private-network or tunnel name of this install) may post
+  // to the pages they opened; the JSON routes keep to the rule below.
+  if (!pathname.startsWith("/api/") && serverActionOriginsFromEnv(env).some((host) => host.toLowerCase() === asked.host.toLowerCase())) return null;
   const allowed = allowedOrigins(headers, env);
   if (backendCapabilities(env).loopbackOnly) {
     if (allowed.hosts.length === 0) return "it carries an Origin but no Host";
@@ -73,6 +77,30 @@ export function crossSiteWriteRefusal(method: string, pathname: string, headers:
     allowed.origins.length > 1 ? ` nor the forwarded ${allowed.origins[1]}` : ""
   }`;
 }
+
+/**
+ * The host to hand the framework as `x-forwarded-host` for a page write that passed our check.
+ * The framework checks a server action's Origin against `x-forwarded-host`, else `Host`, and a
+ * proxy at its defaults rewrites `Host` to our bind address and sends no forwarded host, so
+ * every action would abort with a framework error. Our check above has already judged the
+ * Origin by this server's settings, read now rather than when the app was built; the framework
+ * is told the host that check accepted. Null for anything else (reads, JSON routes, requests
+ * without an Origin, which the framework lets through itself).
+ */
+export function acceptedActionHost(method: string, pathname: string, headers: Headers): string | null {
+  if (SAFE_METHODS.has(method.toUpperCase()) || pathname.startsWith("/api/")) return null;
+  const origin = headers.get("origin");
+  if (!origin) return null;
+  try {
+    return new URL(origin).host;
+  } catch {
+    return null;
+  }
+}
+
+/** The sentence a refused page write shows: the framework's action caller shows a plain-text refusal's words. */
+export const CROSS_SITE_ACTION_REFUSAL =
+  "This change was refused: the page it came from is not one of this site's own addresses. Open Tamzell at its own address and try again.";
 
 /** Whether to refuse the write; each refusal is logged with its reason, so a proxy set up wrong shows. */
 export function isCrossSiteWrite(method: string, pathname: string, headers: Headers, env: Env = process.env): boolean {

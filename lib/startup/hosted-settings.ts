@@ -6,6 +6,7 @@ import {
 } from "./host-secrets";
 import { parseTrustedProxies } from "@/lib/net/peer-address";
 import { holdSetupToken, newSetupToken, SETUP_TOKEN_SETTING } from "@/lib/setup/setup-token-store";
+import { unopenedSealedSecrets } from "./sealed-keys";
 import { checkServiceKeys } from "./service-check";
 
 type Env = Record<string, string | undefined>;
@@ -193,7 +194,8 @@ export function checkHostedServerAtStart(env: Env = process.env, io: StartupIo =
 
 /**
  * The hosted server's second start-time check, against the service itself: one call with each
- * key, and a server whose key is refused stops here naming it. Then, while setup is not known to
+ * key, and a server whose key is refused, or set in the other key's place, stops here naming it;
+ * so does one whose secrets do not open the keys the deployment stored sealed. Then, while setup is not known to
  * be complete, the setup token: QUORVEL_SETUP_TOKEN, or a fresh one printed here for the operator.
  * A service that does not answer is logged and the server starts (it may come up later).
  */
@@ -211,6 +213,24 @@ export async function checkHostedServiceAtStart(
         `Copy ${check.refused.length > 1 ? "them" : "it"} again from the service's API settings. See "Hosted deployment" in the README.`,
     );
     io.exit(1);
+  }
+  if (check.kind === "wrong_role") {
+    io.error(
+      `[startup] The hosted server cannot start: ${check.problems.join("; ")}. ` +
+        `Copy each key again from the service's API settings: the public (anon) key into SUPABASE_ANON_KEY, the service_role key into SUPABASE_SERVICE_ROLE_KEY. See "Hosted deployment" in the README.`,
+    );
+    io.exit(1);
+  }
+  if (check.kind === "ok") {
+    const unopened = await unopenedSealedSecrets(env, fetchImpl);
+    for (const setting of new Set(unopened.map((u) => u.setting))) {
+      const what = unopened.filter((u) => u.setting === setting).map((u) => u.what);
+      io.error(
+        `[startup] The hosted server cannot start: ${setting} does not open ${what.join(" and ")} this deployment stored; ` +
+          `it is not the secret they were sealed under. Give this server the same ${setting} as the deployment's other instances. See "Hosted deployment" in the README.`,
+      );
+    }
+    if (unopened.length > 0) io.exit(1);
   }
   if (check.kind === "unreachable") {
     io.error(`[startup] The service at ${env.SUPABASE_URL} could not be asked whether its keys are right (${check.detail}); starting anyway.`);
