@@ -201,7 +201,10 @@ test("without a relay, no page shows or prints a code that is not an absolute re
   await hydrated(page, "Show patient QR");
   await page.getByRole("button", { name: "Show patient QR" }).first().click();
   await expect(page.getByRole("dialog").getByText(/Patient links need the relay/)).toBeVisible();
+  await expect(page.getByRole("dialog").getByText("No QR code is shown for this patient.")).toBeVisible();
+  await expect(page.getByRole("dialog").getByText(/scan/i)).toHaveCount(0);
   await noCode();
+  if (shots) await page.screenshot({ path: `${shots}/today-qr-dialog-no-link.png` });
 
   // The printable roster: cards say where to answer instead of carrying a dead code.
   await page.goto(`${baseURL}/clinics/${session}?print=1`);
@@ -228,5 +231,22 @@ test("without a relay, no page shows or prints a code that is not an absolute re
     await expect(needsRelay).toBeVisible();
     expect(await noSideScroll(page), `print sheet at ${width}`).toBe(true);
     if (shots) await page.screenshot({ path: `${shots}/trust-qr-print-no-link-${width}.png`, fullPage: true });
+  }
+});
+
+test("the settings page says which address patients' phones will use, at desktop and phone widths", async ({ page }) => {
+  await desktop!.signIn(page, consultant);
+  for (const width of [1280, 375]) {
+    await page.setViewportSize({ width, height: 900 });
+    await page.goto(`${baseURL}/settings`);
+    const section = page.getByRole("region", { name: "Patient links" });
+    await expect(section).toContainText("Patients' phones have no address to open");
+    await expect(section).toContainText(`SITE_URL is set to ${SITE}, but this install does not listen there`);
+    await expect(section).toContainText("set RELAY_URL and RELAY_PUBLIC_URL");
+    expect(await noSideScroll(page), `settings at ${width}`).toBe(true);
+    if (shots) {
+      await section.scrollIntoViewIfNeeded();
+      await page.screenshot({ path: `${shots}/settings-patient-links-${width}.png` });
+    }
   }
 });
