@@ -1,4 +1,5 @@
 import { fillHostSecrets } from "../lib/startup/host-secrets";
+import { phoneAddress } from "../lib/patient-links/reach";
 import { getOrCreateHmacKey } from "./keys";
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
@@ -261,6 +262,8 @@ async function startHost(progress: StartProgress, firstRun: boolean): Promise<st
   // Links the app writes into messages must name the port actually bound, which can differ
   // from the preferred one when that was taken.
   if (!process.env.SITE_URL) process.env.SITE_URL = baseUrl;
+  // Whoever starts the install learns where patients' phones will be sent, and why none when none.
+  progress.note(phoneAddress(process.env).words);
   return baseUrl;
 }
 

@@ -43,14 +43,17 @@ export interface StartScreenState {
   /** Shown on a first run only. */
   estimate?: string;
   failure?: { step: string; message: string; logPath: string };
+  /** A word for whoever runs the install, such as which address patients' phones will use. */
+  note?: string;
 }
 
-export type StartSink = (state: StartScreenState, change: { kind: "step" | "detail" | "failed" }) => void;
+export type StartSink = (state: StartScreenState, change: { kind: "step" | "detail" | "failed" | "note" }) => void;
 
 export class StartProgress {
   private readonly states = new Map<StartStepId, { state: StartStepState; detail?: string }>();
   private failure: StartScreenState["failure"];
   private current: StartStepId | null = null;
+  private noteText: string | undefined;
 
   constructor(
     private readonly steps: StartStepId[],
@@ -80,6 +83,12 @@ export class StartProgress {
     this.sink(this.snapshot(), { kind: "detail" });
   }
 
+  /** A sentence shown under the steps from now on (printed once without a window). */
+  note(text: string): void {
+    this.noteText = text;
+    this.sink(this.snapshot(), { kind: "note" });
+  }
+
   /** The start stopped in the step under way. */
   fail(err: unknown, logPath: string): void {
     const id = this.current ?? this.steps[0];
@@ -99,6 +108,7 @@ export class StartProgress {
       steps: this.steps.map((id) => ({ id, label: START_STEP_LABELS[id], ...this.states.get(id)! })),
       ...(this.estimate ? { estimate: this.estimate } : {}),
       ...(this.failure ? { failure: { ...this.failure } } : {}),
+      ...(this.noteText ? { note: this.noteText } : {}),
     };
   }
 }
@@ -113,6 +123,10 @@ export function failureMessage(err: unknown): string {
 export function consoleStartSink(write: (line: string) => void = (line) => console.log(line)): StartSink {
   return (state, change) => {
     if (change.kind === "detail") return;
+    if (change.kind === "note") {
+      if (state.note) write(`[startup] ${state.note}`);
+      return;
+    }
     if (change.kind === "failed" && state.failure) {
       write(`[startup] Failed while ${lowerFirst(state.failure.step)}: ${state.failure.message}`);
       write(`[startup] The log is at ${state.failure.logPath}`);

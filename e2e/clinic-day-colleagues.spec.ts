@@ -7,16 +7,16 @@ import { hydrated, PASSWORD, startDesktopHost, type Account, type DesktopHost } 
  * plans the clinic by adding patients (a new one typed with an e-mail and a chosen procedure, and
  * an existing hip case), a covering colleague sends the roster's questionnaires, and every page
  * that would show or print a patient code either gives one a phone can open or says how to turn
- * patient links on. The install is reachable on the clinic's network at its site address, so its
- * own pages (invitations, trust intake) can carry links; the capture links only the relay serves
- * cannot.
+ * patient links on. Its site address names the clinic's network, but a desktop listens on this
+ * computer's loopback interface only: no phone could open a link there, so nothing is sent to it
+ * and no page shows or prints a code for it.
  */
 const expect = baseExpect.configure({ timeout: 20_000 });
 test.use({ actionTimeout: 30_000, navigationTimeout: 60_000, serviceWorkers: "block" });
 
 const shots = process.env.E2E_SCREENSHOTS ?? "";
 const RESEND_KEY = "re_e2e_key";
-// The address the clinic's phones reach this computer at; nothing in the test opens it.
+// An address on the clinic's network that the install does not listen at.
 const SITE = "http://192.168.50.10:47615";
 const DAY_MS = 86_400_000;
 const isoDaysAgo = (n: number) => new Date(Date.now() - n * DAY_MS).toISOString().slice(0, 10);
@@ -153,31 +153,19 @@ test("the consultant's second add joins the clinic the first one started", async
   if (shots) await page.screenshot({ path: `${shots}/clinics-day-sessions.png`, fullPage: true });
 });
 
-test("a covering colleague sends each case its own questionnaires, recorded as sent", async ({ page }) => {
+test("a covering colleague's dispatch sends nothing to an address the install does not listen at, and says how to turn links on", async ({ page }) => {
   await desktop!.signIn(page, colleague);
   await page.goto(`${baseURL}/clinics/${session}`);
   await hydrated(page, "Save & Dispatch All");
   await page.getByRole("button", { name: "Save & Dispatch All" }).click();
   const results = page.getByRole("region", { name: "Invitation results" });
-  await expect(results.getByText("All patient invitations dispatched.")).toBeVisible();
+  await expect(results.getByText(/Patient links need the relay/)).toBeVisible();
+  await expect(results.getByText("All patient invitations dispatched.")).toHaveCount(0);
   if (shots) await page.screenshot({ path: `${shots}/session-dispatched.png`, fullPage: true });
 
-  const sent = (
-    await sql(
-      `select e.display_name, i.instrument_keys, i.timepoint, i.delivery_status from public.clinic_session_entries e join public.prom_invitations i on i.id = e.invitation_id
-        where e.session_id = $1 order by e.display_name`,
-      [session],
-    )
-  ).rows;
-  expect(sent).toEqual([
-    { display_name: "Hana Hip", instrument_keys: expect.arrayContaining(["OHS"]), timepoint: "12m", delivery_status: "sent" },
-    { display_name: "Tom Typed", instrument_keys: expect.arrayContaining(["OKS"]), timepoint: "pre_op", delivery_status: "sent" },
-  ]);
-  expect(sent[0].instrument_keys).not.toContain("OKS");
-  expect(mail!.sent().map((m) => m.to).sort()).toEqual([["hana@example.org"], ["tom@example.org"]]);
-  // Each e-mail carries an address a phone on the clinic's network can open.
-  for (const m of mail!.sent()) expect(m.html).toContain(`${SITE}/p/`);
-  expect(mail!.sent().map((m) => m.html).join("")).not.toMatch(/https?:\/\/(127\.0\.0\.1|localhost)/);
+  const sent = (await sql(`select e.display_name from public.clinic_session_entries e where e.session_id = $1 and e.invitation_id is not null`, [session])).rows;
+  expect(sent).toEqual([]);
+  expect(mail!.sent()).toEqual([]);
 });
 
 test("no viewer is offered as a consultant", async ({ page }) => {
@@ -213,7 +201,10 @@ test("without a relay, no page shows or prints a code that is not an absolute re
   await hydrated(page, "Show patient QR");
   await page.getByRole("button", { name: "Show patient QR" }).first().click();
   await expect(page.getByRole("dialog").getByText(/Patient links need the relay/)).toBeVisible();
+  await expect(page.getByRole("dialog").getByText("No QR code is shown for this patient.")).toBeVisible();
+  await expect(page.getByRole("dialog").getByText(/scan/i)).toHaveCount(0);
   await noCode();
+  if (shots) await page.screenshot({ path: `${shots}/today-qr-dialog-no-link.png` });
 
   // The printable roster: cards say where to answer instead of carrying a dead code.
   await page.goto(`${baseURL}/clinics/${session}?print=1`);
@@ -222,14 +213,40 @@ test("without a relay, no page shows or prints a code that is not an absolute re
   for (const card of await page.locator("[data-print-card]").all()) await expect(card).toContainText("Please complete your questionnaire on the clinic tablet");
   await expect(page.locator("[data-card-qr]")).toHaveCount(0);
 
-  // The trust's QR: the install's own intake page, at the address phones reach it by.
+  // The trust's QR: no code for the site address the install does not listen at, and no print
+  // button or promise of cards where there is nothing to print.
   await desktop!.signIn(page, admin);
   expect((await page.request.post(`${baseURL}/api/admin/unlock`, { data: { password: PASSWORD } })).status()).toBe(200);
-  await page.goto(`${baseURL}/trust-intake/qr/${qrTemplate}`);
-  await expect(page.getByLabel("QR URL")).toHaveValue(`${SITE}/p/q/${"e2e-colleagues-".padEnd(43, "0")}`);
-  for (const path of [`/trust-intake/qr/${qrTemplate}/print`, `/library/${qrTemplate}/print`, `/trust-intake/qr/print-library`]) {
+  for (const path of [`/trust-intake/qr/${qrTemplate}`, `/trust-intake/qr/${qrTemplate}/print`, `/library/${qrTemplate}/print`, `/trust-intake/qr/print-library`]) {
     await page.goto(`${baseURL}${path}`);
-    await expect(codes.first(), path).toBeVisible();
-    await expect(needsRelay).toHaveCount(0);
+    await expect(needsRelay.first(), path).toBeVisible();
+    await noCode();
+    await expect(page.getByText(SITE), path).toHaveCount(0);
+    await expect(page.getByRole("button", { name: /^Print/ }), path).toHaveCount(0);
+    await expect(page.getByText(/will print|cards total/), path).toHaveCount(0);
+  }
+  for (const width of [1280, 375]) {
+    await page.setViewportSize({ width, height: 900 });
+    await page.goto(`${baseURL}/trust-intake/qr/${qrTemplate}/print`);
+    await expect(needsRelay).toBeVisible();
+    expect(await noSideScroll(page), `print sheet at ${width}`).toBe(true);
+    if (shots) await page.screenshot({ path: `${shots}/trust-qr-print-no-link-${width}.png`, fullPage: true });
+  }
+});
+
+test("the settings page says which address patients' phones will use, at desktop and phone widths", async ({ page }) => {
+  await desktop!.signIn(page, consultant);
+  for (const width of [1280, 375]) {
+    await page.setViewportSize({ width, height: 900 });
+    await page.goto(`${baseURL}/settings`);
+    const section = page.getByRole("region", { name: "Patient links" });
+    await expect(section).toContainText("Patients' phones have no address to open");
+    await expect(section).toContainText(`SITE_URL is set to ${SITE}, but this install does not listen there`);
+    await expect(section).toContainText("set RELAY_URL and RELAY_PUBLIC_URL");
+    expect(await noSideScroll(page), `settings at ${width}`).toBe(true);
+    if (shots) {
+      await section.scrollIntoViewIfNeeded();
+      await page.screenshot({ path: `${shots}/settings-patient-links-${width}.png` });
+    }
   }
 });

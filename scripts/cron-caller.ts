@@ -118,13 +118,15 @@ export async function waitForServer(baseUrl: string, timeoutMs: number | null, l
       await fetch(new URL("/offline.html", baseUrl), { redirect: "manual", signal: AbortSignal.timeout(10_000) });
       return true;
     } catch (err) {
+      const why = err instanceof Error ? (err.cause instanceof Error ? err.cause.message : err.message) : String(err);
       if (Date.now() >= until) {
-        log.error(`[cron] The server at ${new URL(baseUrl).origin} did not answer: ${err instanceof Error ? (err.cause instanceof Error ? err.cause.message : err.message) : String(err)}`);
+        log.error(`[cron] The server at ${new URL(baseUrl).origin} did not answer: ${why}`);
         return false;
       }
+      // The reason is said while waiting too: a name that does not resolve never starts answering.
       if (Date.now() - said > 30_000) {
         said = Date.now();
-        log.log(`[cron] Waiting for the server at ${new URL(baseUrl).origin} to answer…`);
+        log.log(`[cron] Waiting for the server at ${new URL(baseUrl).origin} to answer (${why})…`);
       }
       await new Promise((r) => setTimeout(r, pauseMs));
     }

@@ -3,7 +3,7 @@
 // database given the schema by `npm run db:migrate`, auth, storage, REST and its mailer) and an
 // e-mail provider's stand-in, then prints the settings to give the web server, `npm run cron`
 // and `npm run relay-poll`. Runs until Ctrl+C. Never a place for real patients' data.
-import { startHostedRehearsal, REHEARSAL_RESEND_KEY } from "../test/stand-ins/hosted-rehearsal";
+import { rehearsalReport, startHostedRehearsal } from "../test/stand-ins/hosted-rehearsal";
 
 async function main(): Promise<number> {
   const argv = process.argv.slice(2);
@@ -24,11 +24,7 @@ async function main(): Promise<number> {
   }
   const rehearsal = await startHostedRehearsal({ siteUrl, log: (line) => console.log(`[hosted:standin] ${line}`) });
   console.log(rehearsal.migrateOutput.trim());
-  console.log("[hosted:standin] Ready. Give the web server (and npm run cron, npm run relay-poll) these settings:\n");
-  for (const [name, value] of Object.entries(rehearsal.settings)) console.log(`export ${name}='${value}'`);
-  console.log(`\n[hosted:standin] In the setup wizard's e-mail step enter the key ${REHEARSAL_RESEND_KEY} and any sender.`);
-  console.log(`[hosted:standin] E-mails sent by the app: ${rehearsal.provider.url} (the provider stand-in records them); the service's own mails (password resets, sign-in links) are printed here.`);
-  console.log("[hosted:standin] Ctrl+C stops it and removes its data.");
+  for (const line of rehearsalReport(rehearsal)) console.log(line === "" || line.startsWith("export ") || line.startsWith("# ") ? line : `[hosted:standin] ${line}`);
   let printed = 0;
   const timer = setInterval(() => {
     for (const m of rehearsal.service.mail.slice(printed)) console.log(`[hosted:standin] The service mailed ${m.to} (${m.type}): ${m.link}`);

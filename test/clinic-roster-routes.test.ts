@@ -96,7 +96,10 @@ const positions = async (id: string) =>
 beforeAll(async () => {
   h = await startHarness();
   mail = await startEmailStandIn({ apiKey: "re_key" });
+  // A hosted deployment's public address, which phones can open (a desktop's own address never is:
+  // it listens on its loopback interface only), over this file's native data layer.
   vi.stubEnv("SITE_URL", "https://proms.example.org");
+  vi.stubEnv("QUORVEL_DATA_BACKEND", "supabase");
   vi.stubEnv("RESEND_API_KEY", "re_key");
   vi.stubEnv("RESEND_API_BASE_URL", mail.url);
   vi.stubEnv("RESEND_FROM_EMAIL", "Tamzell <noreply@example.org>");

@@ -7,7 +7,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { handleCronRun } from "@/lib/cron/route";
 import { prepareHostedSettings } from "@/lib/startup/hosted-settings";
 import { PROM_CRON_INTERVAL_MS, RELAY_SYNC_INTERVAL_MS } from "../desktop/triggers";
-import { runJobsForever, settleCron } from "../scripts/cron-caller";
+import { runJobsForever, settleCron, waitForServer } from "../scripts/cron-caller";
+import { freePort } from "./free-port";
 
 const run = promisify(execFile);
 const ROOT = "5a".repeat(32);
@@ -149,6 +150,15 @@ describe("npm run cron -- --once", () => {
 });
 
 describe("npm run cron as a long-running process", () => {
+  it("says why while it waits for a server that does not answer, not only that it waits", async () => {
+    const log = { log: vi.fn(), warn: vi.fn(), error: vi.fn() };
+    const nobody = `http://127.0.0.1:${await freePort()}`;
+    expect(await waitForServer(nobody, 300, log, 50)).toBe(false);
+    expect(log.log.mock.calls[0]?.[0]).toBe(`[cron] Waiting for the server at ${nobody} to answer (connect ECONNREFUSED ${nobody.slice(7)})…`);
+    expect(log.error.mock.calls[0]?.[0]).toBe(`[cron] The server at ${nobody} did not answer: connect ECONNREFUSED ${nobody.slice(7)}`);
+  });
+
+
   it("tries a failed call again with backoff until it succeeds, and never retries a refusal", { timeout: 30_000 }, async () => {
     process.env.CRON_RUN_SECRET = "timed";
     let failures = 2;

@@ -10,6 +10,7 @@ import { BRIDGE_BINDING, createPageBridge } from "../desktop/page-bridge";
 import { waitForRetry, windowStartSink } from "../desktop/shell/start-screen";
 import { AppWindow, findChromium } from "../desktop/shell/window";
 import { StartProgress, consoleStartSink, firstRunEstimate, startStepsFor } from "../desktop/start-progress";
+import { phoneAddress } from "../lib/patient-links/reach";
 
 const repo = path.resolve(__dirname, "..");
 
@@ -41,6 +42,15 @@ describe("start steps on the console", () => {
       "[startup] The log is at /data/logs/main.log",
     ]);
     expect(progress.snapshot().steps.map((s) => s.state)).toEqual(["done", "failed", "pending", "pending", "pending", "pending"]);
+  });
+
+  it("says once, after the web server step, which address patients' phones will use", () => {
+    const lines: string[] = [];
+    const progress = new StartProgress(startStepsFor(false, false), consoleStartSink((l) => lines.push(l)));
+    progress.step("web");
+    progress.note(phoneAddress({ QUORVEL_DATA_BACKEND: "native", SITE_URL: "http://tamzell.lan:47301" }).words);
+    expect(lines.at(-1)).toMatch(/^\[startup\] Patients' phones have no address to open: .*SITE_URL is set to http:\/\/tamzell\.lan:47301, but this install does not listen there/);
+    expect(progress.snapshot().note).toBe(lines.at(-1)!.replace("[startup] ", ""));
   });
 
   it("gives a first run a round estimate", () => {
@@ -93,6 +103,10 @@ describe.skipIf(!chromiumPath)("the start screen in the window", () => {
       "pending ·  Opening Tamzell",
     ]);
     expect(await win.page.textContent("#tamzell-start")).toContain("The first start on this computer sets up the database");
+    progress.note("Patients' phones open their questionnaire links and QR codes through the relay, at https://relay.example.org (RELAY_PUBLIC_URL).");
+    await expect.poll(() => win.page.textContent("[data-start-note]")).toBe(
+      "Patients' phones open their questionnaire links and QR codes through the relay, at https://relay.example.org (RELAY_PUBLIC_URL).",
+    );
 
     // Text only: a message that looks like markup stays text.
     progress.fail(new Error("<img src=x onerror=alert(1)> initdb exited 1"), "/home/u/.config/Tamzell/logs/main.log");

@@ -98,6 +98,24 @@ describe("IntakeQrDialog", () => {
     }
   });
 
+  it("promises a scan only where it shows a code: the wait and a link-less answer say what is true", async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    const { page } = await open(
+      async (route) => {
+        await held;
+        await json(route, { active: { relay_ref: "x", url: null } });
+      },
+      { open: true, caseId: CASE_A },
+    );
+    await page.getByText("Loading the patient questionnaire link.").waitFor();
+    release();
+    await page.getByText(/Patient links need the relay/).waitFor();
+    expect(await page.getByText("No QR code is shown for this patient.").isVisible()).toBe(true);
+    expect(await page.getByText(/Scan this QR code|scan this with their phone/i).count()).toBe(0);
+    await page.close();
+  });
+
   it("drops the answer for a case it has left, and shows the new case's link", async () => {
     let releaseA: () => void = () => undefined;
     const heldA = new Promise<void>((r) => (releaseA = r));

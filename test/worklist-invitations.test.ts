@@ -185,7 +185,9 @@ describe("POST /api/invitations/dispatch", () => {
     vi.stubEnv("RESEND_API_KEY", "re_dispatch");
     vi.stubEnv("RESEND_API_BASE_URL", email.url);
     vi.stubEnv("QUORVEL_RECIPIENT_HASH_SECRET", "dispatch-hash-secret");
-    vi.stubEnv("SITE_URL", "http://192.168.10.5:47615");
+    // A hosted deployment's address, which phones can open, over this file's native data layer.
+    vi.stubEnv("SITE_URL", "https://proms.example.org");
+    vi.stubEnv("QUORVEL_DATA_BACKEND", "supabase");
     try {
       const caseId = await makeCase();
       const ok = await read(await as(clinician, () => dispatch(json("POST", "/api/invitations/dispatch", dispatchBody(caseId)))));
@@ -194,6 +196,7 @@ describe("POST /api/invitations/dispatch", () => {
       const log = await db.pool.query(`select trust_id, invitation_id, status from public.message_log where case_id = $1`, [caseId]);
       expect(log.rows).toEqual([{ trust_id: trustA, invitation_id: ok.body.invitationId, status: "dispatched" }]);
     } finally {
+      vi.stubEnv("QUORVEL_DATA_BACKEND", "native");
       await email.close();
     }
   });
@@ -206,7 +209,9 @@ describe("POST /api/invitations/dispatch", () => {
     vi.stubEnv("RESEND_API_BASE_URL", email.url);
     vi.stubEnv("QUORVEL_RECIPIENT_HASH_SECRET", "reach-hash-secret");
     try {
-      for (const loopback of ["http://127.0.0.1:47615", "http://localhost:47615", ""]) {
+      // The desktop (this file's own setting) listens on its loopback interface only, so a site
+      // address on the clinic's network leads a phone nowhere either.
+      for (const loopback of ["http://127.0.0.1:47615", "http://localhost:47615", "", "http://192.168.10.5:47615"]) {
         vi.stubEnv("SITE_URL", loopback);
         const caseId = await makeCase();
         const scheduleId = await makeSchedule(caseId);
@@ -224,6 +229,8 @@ describe("POST /api/invitations/dispatch", () => {
       }
       expect(email.requests).toHaveLength(0);
 
+      // A hosted deployment at a public address: its own links are sent.
+      vi.stubEnv("QUORVEL_DATA_BACKEND", "supabase");
       vi.stubEnv("SITE_URL", "http://192.168.10.5:47615/");
       const caseId = await makeCase();
       const sent = await read(await as(clinician, () => dispatch(json("POST", "/api/invitations/dispatch", dispatchBody(caseId)))));
@@ -231,6 +238,7 @@ describe("POST /api/invitations/dispatch", () => {
       expect(email.requests).toHaveLength(1);
       expect(JSON.stringify(email.requests[0])).toContain(`http://192.168.10.5:47615/p/${sent.body.token}`);
     } finally {
+      vi.stubEnv("QUORVEL_DATA_BACKEND", "native");
       await email.close();
     }
   });

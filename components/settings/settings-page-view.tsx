@@ -77,6 +77,12 @@ export function SettingsPageView({ data }: { data: SettingsPageData }) {
         />
       </Section>
 
+      <Section title="Patient links" description="Where the questionnaire links and QR codes given to patients lead.">
+        <p role="status" data-phone-address className={data.phones.address ? "text-sm" : "rounded-md border border-amber-300 bg-amber-50 p-3 text-sm text-amber-900"}>
+          {data.phones.words}
+        </p>
+      </Section>
+
       <Section title="Gemini" description="Your own key for reading theatre and clinic lists and stickers.">
         <GeminiKeyForm hasKey={data.keys.hasGeminiKey} />
       </Section>

@@ -244,7 +244,10 @@ export function IntakeQrDialog({ open, onOpenChange, title, url, caseId, printHr
       <DialogContent className="max-h-[85vh] max-w-sm overflow-y-auto">
         <DialogHeader>
           <DialogTitle>{title}</DialogTitle>
-          <DialogDescription>Scan this QR code to open the patient questionnaire.</DialogDescription>
+          {/* Only a shown code is promised: without one there is nothing to scan. */}
+          <DialogDescription>
+            {loading ? "Loading the patient questionnaire link." : link ? "Scan this QR code to open the patient questionnaire." : "No QR code is shown for this patient."}
+          </DialogDescription>
         </DialogHeader>
         <button
           type="button"

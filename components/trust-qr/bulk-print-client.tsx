@@ -21,10 +21,14 @@ export function BulkPrintClient({ items, sections }: { items: BulkPrintItem[]; s
         <Link href="/trust-intake/qr" className={buttonVariantClasses({ variant: "outline" })}>
           <ArrowLeft aria-hidden="true" className="h-4 w-4" /> Back to QR list
         </Link>
-        <Button type="button" onClick={() => window.print()} disabled={items.length === 0 || unreachable}>
-          <Printer aria-hidden="true" className="h-4 w-4" /> Print full library
-        </Button>
-        <p className="text-sm text-muted-foreground">{bulkCountLine(items.length)}</p>
+        {!unreachable && (
+          <>
+            <Button type="button" onClick={() => window.print()} disabled={items.length === 0}>
+              <Printer aria-hidden="true" className="h-4 w-4" /> Print full library
+            </Button>
+            <p className="text-sm text-muted-foreground">{bulkCountLine(items.length)}</p>
+          </>
+        )}
       </div>
       {unreachable ? (
         <NoPatientLink />

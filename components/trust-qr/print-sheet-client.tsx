@@ -30,10 +30,15 @@ export function PrintSheetClient({ url, label, title, templateId }: { url: strin
         <Link href={`/trust-intake/qr/${templateId}`} className={buttonVariantClasses({ variant: "outline" })}>
           <ArrowLeft aria-hidden="true" className="h-4 w-4" /> Back
         </Link>
-        <Button type="button" onClick={() => window.print()} disabled={url === null}>
-          <Printer aria-hidden="true" className="h-4 w-4" /> Print
-        </Button>
-        <p className="text-sm text-muted-foreground">8 laminate-ready cards will print on a single A4 page.</p>
+        {/* Without a code a phone can open there is nothing to print: no button, no promise of cards. */}
+        {url !== null && (
+          <>
+            <Button type="button" onClick={() => window.print()}>
+              <Printer aria-hidden="true" className="h-4 w-4" /> Print
+            </Button>
+            <p className="text-sm text-muted-foreground">8 laminate-ready cards will print on a single A4 page.</p>
+          </>
+        )}
       </div>
       {url === null ? (
         <NoPatientLink />

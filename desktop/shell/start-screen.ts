@@ -64,6 +64,13 @@ function renderStartScreen({ state, retryFlag }: { state: StartScreenState; retr
     list.append(li);
   }
   parts.push(list);
+  if (state.note) {
+    const note = document.createElement("p");
+    note.setAttribute("data-start-note", "");
+    note.textContent = state.note;
+    note.style.cssText = "margin:0 0 16px;font-size:14px;color:#334155;border-left:3px solid #94a3b8;padding-left:10px";
+    parts.push(note);
+  }
   if (state.failure) {
     const box = document.createElement("div");
     box.setAttribute("role", "alert");

@@ -1,6 +1,7 @@
 import "server-only";
 import type { CurrentSurgeon } from "@/lib/auth";
 import { db } from "@/lib/data";
+import { phoneAddress, type PhoneAddress } from "@/lib/patient-links/reach";
 import { readEmailSettings, type ProviderKeyState } from "./read-email-settings";
 import { normaliseRegion, type Region } from "./regions";
 
@@ -9,6 +10,8 @@ export interface SettingsPageData {
   locale: Region;
   subspecialties: { filterEnabled: boolean; families: string[] };
   keys: ProviderKeyState;
+  /** Which address patients' phones will open, said in words. */
+  phones: PhoneAddress;
 }
 
 interface ProfileRow {
@@ -45,5 +48,6 @@ export async function loadSettingsPage(user: CurrentSurgeon): Promise<SettingsPa
       families: families.error ? [] : ((families.data ?? []) as { family: string }[]).map((r) => r.family),
     },
     keys,
+    phones: phoneAddress(),
   };
 }

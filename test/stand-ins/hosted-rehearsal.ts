@@ -30,6 +30,36 @@ export interface HostedRehearsal {
   stop(): Promise<void>;
 }
 
+/** What each printed setting is, said beside it so the rehearsal can be followed without the code. */
+export const REHEARSAL_SETTING_NOTES: Readonly<Record<string, string>> = {
+  SITE_URL: "the address browsers open the web server at; every e-mailed link starts with it (change it with --site-url)",
+  SUPABASE_URL: "the hosted service's stand-in: its auth, storage and REST APIs",
+  SUPABASE_ANON_KEY: "the service's public key, the one browsers hold",
+  SUPABASE_SERVICE_ROLE_KEY: "the service's secret key, for the server only (the server refuses to start when the two keys are swapped)",
+  RESEND_API_BASE_URL: "the e-mail provider's stand-in, in place of Resend: every e-mail the app sends goes there, and its mailbox page lists them",
+  QUORVEL_ROOT_SECRET: "the deployment's own secret, from which the server derives its signing and sealing keys: keep one value for the life of a deployment",
+  QUORVEL_DATA_DIR: "the server's own data folder: a desktop keeps its relay key files there, a hosted deployment keeps them in the database, so here it only keeps the server from writing under your home folder; removed when the rehearsal stops",
+};
+
+/** The lines `npm run hosted:standin` prints once everything is up: the settings, each explained, then where to look. */
+export function rehearsalReport(r: Pick<HostedRehearsal, "settings" | "databaseUrl" | "provider">, resendKey = REHEARSAL_RESEND_KEY): string[] {
+  const lines = ["Ready. Give the web server (and npm run cron, npm run relay-poll) these settings:", ""];
+  for (const [name, value] of Object.entries(r.settings)) {
+    const note = REHEARSAL_SETTING_NOTES[name];
+    if (note) lines.push(`# ${name}: ${note}`);
+    lines.push(`export ${name}='${value}'`);
+  }
+  lines.push(
+    "",
+    `In the setup wizard's e-mail step enter the key ${resendKey} and any sender.`,
+    `Mailbox: open ${r.provider.mailboxUrl} in a browser to see every e-mail the app has sent (a colleague's invitation, a patient's questionnaire link) with its links; reload it after each send.`,
+    `Database: ${r.databaseUrl} (the superuser of the rehearsal's database: psql "${r.databaseUrl}" -c 'select * from cron_runs order by started_at desc limit 5' shows the scheduler's passes).`,
+    "The service's own e-mails (password resets, sign-in links) are printed here as they are sent.",
+    "Ctrl+C stops it and removes its data.",
+  );
+  return lines;
+}
+
 const SERVICE_FIXTURE = path.resolve("test/fixtures/hosted-service.sql");
 
 async function superuser<T>(connectionString: string, fn: (c: Client) => Promise<T>): Promise<T> {

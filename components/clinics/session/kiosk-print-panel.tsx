@@ -11,7 +11,7 @@ import { PaperPackDialog, type PackCase } from "./paper-pack-dialog";
 export const COPIED_MS = 2_000;
 
 export const KIOSK_NOT_REACHABLE =
-  "A tablet cannot open the kiosk yet: this install answers only on this computer's own address. To run the kiosk on a tablet, set the install's site address (SITE_URL) to an address the tablet can reach on your network, and restart. Until then, open the kiosk on this computer.";
+  "A tablet cannot open the kiosk yet: this install answers only on this computer's own address. A desktop install never listens on the network, so open the kiosk on this computer; a hosted deployment opens it on a tablet once its site address (SITE_URL) is one the tablet can reach.";
 
 /** The session's kiosk address: a base, "/kiosk/" and the session token. */
 export function kioskUrl(origin: string, token: string | undefined): string {
