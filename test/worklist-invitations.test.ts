@@ -601,6 +601,30 @@ describe("POST /api/cases/[id]/proms/staff-entry", () => {
     expect(await status(scheduleId)).toBe("pending");
   });
 
+  it.each([
+    ["no answers", {}],
+    ["11 of the 12 items", (({ oks12: _left, ...rest }) => rest)(oksAnswers())],
+  ])("refuses an entry with %s as 422 incomplete_answers, keeping the row due, and files the whole entry after", async (_label, answers) => {
+    const caseId = await makeCase();
+    const scheduleId = await makeSchedule(caseId, "overdue", "6m");
+    expect(await post(clinician, caseId, { schedule_id: scheduleId, answers })).toEqual({
+      status: 422,
+      body: { error: "incomplete_answers", code: "incomplete_answers", instrument: "OKS" },
+    });
+    expect(await results(caseId)).toEqual([]);
+    expect(await status(scheduleId)).toBe("overdue");
+    // The clinic card's action answers the same refusal in words.
+    const { submitClinicProm } = await import("@/lib/outstanding/actions");
+    expect(await as(clinician, () => submitClinicProm({ scheduleId, caseId, instrumentKey: "OKS", timepoint: "6m", answers }))).toMatchObject({
+      ok: false,
+      code: "incomplete_answers",
+      error: expect.stringMatching(/unanswered/),
+    });
+    expect(await status(scheduleId)).toBe("overdue");
+    expect((await post(clinician, caseId, { schedule_id: scheduleId, answers: oksAnswers() })).status).toBe(201);
+    expect(await status(scheduleId)).toBe("completed");
+  });
+
   it("stores one result of two entries sent at once for one row, 20 times over", async () => {
     for (let run = 0; run < 20; run++) {
       const caseId = await makeCase();
