@@ -1769,6 +1769,25 @@ begin
     from public.prom_invitations i
    where c.free and i.idempotency_key = c.idempotency_key;
 
+  -- A group whose questionnaires already have an open link of the case at that timepoint (sent
+  -- by staff or from a clinic's roster) is not sent again: the patient would hold two links.
+  -- Taken under the same locks every other writer of an invitation takes, in one order.
+  perform public.fn_open_invitation_lock(l.case_id, l.timepoint)
+     from (select distinct (c.invitation->>'case_id')::uuid as case_id, c.invitation->>'timepoint' as timepoint
+             from pg_temp.claim_groups c
+            where c.free and c.existing_id is null
+            order by 1, 2) l;
+  update pg_temp.claim_groups c
+     set free = false
+   where c.free and c.existing_id is null
+     and exists (
+       select 1 from public.prom_invitations i
+        where i.case_id = (c.invitation->>'case_id')::uuid
+          and i.timepoint = c.invitation->>'timepoint'
+          and i.instrument_keys && array(select jsonb_array_elements_text(c.invitation->'instrument_keys'))
+          and public.fn_invitation_is_open(i.used_at, i.deleted_at, i.expires_at, i.delivery_status)
+     );
+
   with stored as (
     insert into public.prom_invitations (
       surgeon_id, case_id, schedule_id, instrument_keys, timepoint, token, expires_at, delivery_channel,
@@ -3025,6 +3044,18 @@ CREATE FUNCTION public.fn_intake_details_complete(p_case_id uuid) RETURNS boolea
 $$;
 
 --
+-- Name: fn_invitation_is_open(timestamp with time zone, timestamp with time zone, timestamp with time zone, text); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.fn_invitation_is_open(p_used_at timestamp with time zone, p_deleted_at timestamp with time zone, p_expires_at timestamp with time zone, p_delivery_status text) RETURNS boolean
+    LANGUAGE sql STABLE
+    SET search_path TO 'pg_catalog', 'public'
+    AS $$
+  select p_used_at is null and p_deleted_at is null and p_expires_at > now()
+         and p_delivery_status not in ('failed', 'bounced')
+$$;
+
+--
 -- Name: fn_is_active_staff(); Type: FUNCTION; Schema: public; Owner: -
 --
 
@@ -3334,6 +3365,33 @@ begin
     end if;
   end if;
 
+  -- A link of the case already open for these questionnaires (e-mailed by staff or the scheduler)
+  -- is the one the patient answers here, so they never hold two; one that asks other
+  -- questionnaires among these is closed, as the entry's own old link is above.
+  perform public.fn_open_invitation_lock(v_entry.case_id, p_timepoint);
+  select i.* into v_inv
+    from public.prom_invitations i
+   where i.case_id = v_entry.case_id and i.timepoint = p_timepoint
+     and i.instrument_keys && p_instrument_keys
+     and public.fn_invitation_is_open(i.used_at, i.deleted_at, i.expires_at, i.delivery_status)
+   order by (i.instrument_keys @> p_instrument_keys and i.instrument_keys <@ p_instrument_keys) desc, i.created_at desc
+   limit 1
+     for update;
+  if found and v_inv.instrument_keys @> p_instrument_keys and v_inv.instrument_keys <@ p_instrument_keys then
+    update public.prom_invitations i
+       set expires_at = greatest(i.expires_at, p_expires_at)
+     where i.id = v_inv.id
+    returning i.expires_at into v_expires;
+    update public.clinic_session_entries e set invitation_id = v_inv.id where e.id = v_entry.id;
+    return query select 'reused'::text, v_inv.token, v_expires;
+    return;
+  end if;
+  update public.prom_invitations i
+     set expires_at = now()
+   where i.case_id = v_entry.case_id and i.timepoint = p_timepoint
+     and i.instrument_keys && p_instrument_keys
+     and public.fn_invitation_is_open(i.used_at, i.deleted_at, i.expires_at, i.delivery_status);
+
   insert into public.prom_invitations (token, case_id, instrument_keys, timepoint, surgeon_id, expires_at)
   values (p_token, v_entry.case_id, p_instrument_keys, p_timepoint, v_session.consultant_id, p_expires_at)
   returning id into v_id;
@@ -3639,6 +3697,37 @@ CREATE FUNCTION public.fn_my_trust_ids() RETURNS uuid[]
 $$;
 
 --
+-- Name: fn_one_open_invitation(); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.fn_one_open_invitation() RETURNS trigger
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO 'pg_catalog', 'public'
+    AS $$
+declare
+  v_open uuid;
+begin
+  if not public.fn_invitation_is_open(new.used_at, new.deleted_at, new.expires_at, new.delivery_status) then
+    return new;
+  end if;
+  perform public.fn_open_invitation_lock(new.case_id, new.timepoint);
+  select i.id into v_open
+    from public.prom_invitations i
+   where i.case_id = new.case_id and i.timepoint = new.timepoint
+     and i.instrument_keys && new.instrument_keys
+     and public.fn_invitation_is_open(i.used_at, i.deleted_at, i.expires_at, i.delivery_status)
+   order by i.created_at desc
+   limit 1;
+  if v_open is not null then
+    raise exception 'an open invitation of this case already asks these questionnaires at this timepoint'
+      using errcode = '23505', constraint = 'prom_invitations_one_open', detail = v_open::text,
+            hint = 'prom_invitations_one_open';
+  end if;
+  return new;
+end
+$$;
+
+--
 -- Name: fn_op_note_template_next_version(); Type: FUNCTION; Schema: public; Owner: -
 --
 
@@ -3650,6 +3739,17 @@ begin
   new.version := old.version + 1;
   return new;
 end
+$$;
+
+--
+-- Name: fn_open_invitation_lock(uuid, text); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.fn_open_invitation_lock(p_case_id uuid, p_timepoint text) RETURNS void
+    LANGUAGE sql
+    SET search_path TO 'pg_catalog', 'public'
+    AS $$
+  select pg_advisory_xact_lock(hashtextextended('prom_invitation_open:' || p_case_id::text || ':' || coalesce(p_timepoint, ''), 0))
 $$;
 
 --
@@ -9905,6 +10005,12 @@ CREATE TRIGGER policy_acceptances_stamp BEFORE INSERT ON public.policy_acceptanc
 CREATE TRIGGER prom_invitations_guard_token_state BEFORE UPDATE ON public.prom_invitations FOR EACH ROW EXECUTE FUNCTION public.fn_guard_invitation_token_state();
 
 --
+-- Name: prom_invitations prom_invitations_one_open; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER prom_invitations_one_open BEFORE INSERT ON public.prom_invitations FOR EACH ROW EXECUTE FUNCTION public.fn_one_open_invitation();
+
+--
 -- Name: prom_invitations prom_invitations_record_change; Type: TRIGGER; Schema: public; Owner: -
 --
 
@@ -13667,6 +13773,14 @@ REVOKE ALL ON FUNCTION public.fn_intake_details_complete(p_case_id uuid) FROM PU
 GRANT ALL ON FUNCTION public.fn_intake_details_complete(p_case_id uuid) TO service_role;
 
 --
+-- Name: FUNCTION fn_invitation_is_open(p_used_at timestamp with time zone, p_deleted_at timestamp with time zone, p_expires_at timestamp with time zone, p_delivery_status text); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.fn_invitation_is_open(p_used_at timestamp with time zone, p_deleted_at timestamp with time zone, p_expires_at timestamp with time zone, p_delivery_status text) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.fn_invitation_is_open(p_used_at timestamp with time zone, p_deleted_at timestamp with time zone, p_expires_at timestamp with time zone, p_delivery_status text) TO authenticated;
+GRANT ALL ON FUNCTION public.fn_invitation_is_open(p_used_at timestamp with time zone, p_deleted_at timestamp with time zone, p_expires_at timestamp with time zone, p_delivery_status text) TO service_role;
+
+--
 -- Name: FUNCTION fn_is_active_staff(); Type: ACL; Schema: public; Owner: -
 --
 
@@ -13827,11 +13941,27 @@ GRANT ALL ON FUNCTION public.fn_my_trust_ids() TO authenticated;
 GRANT ALL ON FUNCTION public.fn_my_trust_ids() TO service_role;
 
 --
+-- Name: FUNCTION fn_one_open_invitation(); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.fn_one_open_invitation() FROM PUBLIC;
+GRANT ALL ON FUNCTION public.fn_one_open_invitation() TO authenticated;
+GRANT ALL ON FUNCTION public.fn_one_open_invitation() TO service_role;
+
+--
 -- Name: FUNCTION fn_op_note_template_next_version(); Type: ACL; Schema: public; Owner: -
 --
 
 REVOKE ALL ON FUNCTION public.fn_op_note_template_next_version() FROM PUBLIC;
 GRANT ALL ON FUNCTION public.fn_op_note_template_next_version() TO service_role;
+
+--
+-- Name: FUNCTION fn_open_invitation_lock(p_case_id uuid, p_timepoint text); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.fn_open_invitation_lock(p_case_id uuid, p_timepoint text) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.fn_open_invitation_lock(p_case_id uuid, p_timepoint text) TO authenticated;
+GRANT ALL ON FUNCTION public.fn_open_invitation_lock(p_case_id uuid, p_timepoint text) TO service_role;
 
 --
 -- Name: FUNCTION fn_outstanding_schedule_rows(p_surgeon_id uuid); Type: ACL; Schema: public; Owner: -

@@ -18,7 +18,6 @@ let db: TestDatabase;
 let email: EmailStandIn;
 let trust: string;
 let surgeon: { id: string; jar: CookieJar };
-let kase: string;
 
 const q = <T extends Record<string, unknown> = Record<string, unknown>>(sql: string, params: unknown[] = []) =>
   db.pool.query<T>(sql, params).then((r) => r.rows);
@@ -77,7 +76,8 @@ async function invitation(
      values ($1, $2, $3, $4, $5, $6, $7, $8, $9)`,
     [
       surgeon.id,
-      opts.caseId ?? kase,
+      // A case of its own unless told: a case holds one open link per questionnaire and timepoint.
+      opts.caseId ?? (await newCase()),
       opts.keys ?? ["OKS"],
       opts.timepoint ?? "6w",
       token,
@@ -121,7 +121,6 @@ beforeAll(async () => {
     )
   )[0].id;
   surgeon = await signedIn("jones");
-  kase = await newCase();
 }, 60_000);
 
 afterAll(async () => {

@@ -193,7 +193,10 @@ export function useSendProm(input: SendPromInput) {
       return { ok: true, body: r.data as DispatchAnswer };
     }
     if (Object.keys(r.body).length === 0) return null;
-    return { ok: false, code: r.code, message: invitationErrorMessage(r.error !== "" ? r.code : null) };
+    // These refusals say in their own words why nothing was sent (the operation is past, or the
+    // patient already holds an open link for these questionnaires).
+    const own = (r.code === "pre_op_window_closed" || r.code === "invitation_already_open") && typeof r.body.message === "string" ? r.body.message : null;
+    return { ok: false, code: r.code, message: own ?? invitationErrorMessage(r.error !== "" ? r.code : null) };
   };
 
   const sendEmail = async () => {

@@ -14,6 +14,8 @@ const REASON_TEXTS: Record<string, string> = {
   link_back_failed: "Sent, but not recorded on the roster; it will be sent again next time",
   send_failed: "The invitation could not be sent",
   unexpected_error: "Something went wrong with this patient",
+  invitation_already_open: "Already holds an open link for these questionnaires: not sent again",
+  pre_op_window_closed: "The operation date has passed: a pre-operative questionnaire can no longer be answered",
 };
 
 /** Staff's words for why one roster line got no invitation. */
