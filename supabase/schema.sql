@@ -4950,6 +4950,58 @@ end;
 $_$;
 
 --
+-- Name: fn_save_captured_case_once(jsonb, jsonb, boolean); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.fn_save_captured_case_once(p_patient jsonb, p_case jsonb, p_save_anyway boolean DEFAULT false) RETURNS TABLE(outcome text, case_id uuid, procedure_name text)
+    LANGUAGE plpgsql
+    SET search_path TO 'pg_catalog', 'public'
+    AS $$
+declare
+  v_date date := nullif(p_case->>'operation_date', '')::date;
+  v_procedure text := lower(btrim(coalesce(p_case->>'procedure_name', '')));
+  v_patient uuid := nullif(p_case->>'patient_id', '')::uuid;
+  v_first text := lower(btrim(coalesce(p_patient->>'first_name', '')));
+  v_last text := lower(btrim(coalesce(p_patient->>'last_name', '')));
+  v_dob date := nullif(p_patient->>'date_of_birth', '')::date;
+  v_mrn text := nullif(btrim(coalesce(p_patient->>'local_mrn', '')), '');
+  v_stored uuid;
+  v_stored_procedure text;
+begin
+  if auth.uid() is null then
+    raise exception 'a signed-in user is required' using errcode = '42501';
+  end if;
+  if v_date is not null and v_procedure <> '' then
+    perform pg_advisory_xact_lock(hashtextextended('captured-case/' || auth.uid()::text || '/' || v_date::text || '/' || v_procedure, 0));
+    if not coalesce(p_save_anyway, false) then
+      select c.id, c.procedure_name into v_stored, v_stored_procedure
+        from public.cases c
+        join public.patients p on p.id = c.patient_id
+       where c.surgeon_id = auth.uid()
+         and c.deleted_at is null
+         and c.operation_date = v_date
+         and lower(btrim(c.procedure_name)) = v_procedure
+         and p.deleted_at is null
+         and (
+           p.id = v_patient
+           or (v_mrn is not null and p.local_mrn = v_mrn)
+           or (p_patient is not null and v_dob is not null and p.date_of_birth = v_dob
+               and lower(btrim(coalesce(p.first_name, ''))) = v_first
+               and lower(btrim(coalesce(p.last_name, ''))) = v_last)
+         )
+       order by c.created_at desc
+       limit 1;
+      if v_stored is not null then
+        return query select 'stored_before'::text, v_stored, v_stored_procedure;
+        return;
+      end if;
+    end if;
+  end if;
+  return query select 'saved'::text, public.fn_save_captured_case(p_patient, p_case), null::text;
+end
+$$;
+
+--
 -- Name: fn_save_follow_up_protocol(uuid, uuid, text, text, boolean, integer, jsonb); Type: FUNCTION; Schema: public; Owner: -
 --
 
@@ -14205,6 +14257,14 @@ GRANT ALL ON FUNCTION public.fn_roster_entry_done_on_answer() TO service_role;
 REVOKE ALL ON FUNCTION public.fn_save_captured_case(p_patient jsonb, p_case jsonb) FROM PUBLIC;
 GRANT ALL ON FUNCTION public.fn_save_captured_case(p_patient jsonb, p_case jsonb) TO authenticated;
 GRANT ALL ON FUNCTION public.fn_save_captured_case(p_patient jsonb, p_case jsonb) TO service_role;
+
+--
+-- Name: FUNCTION fn_save_captured_case_once(p_patient jsonb, p_case jsonb, p_save_anyway boolean); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.fn_save_captured_case_once(p_patient jsonb, p_case jsonb, p_save_anyway boolean) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.fn_save_captured_case_once(p_patient jsonb, p_case jsonb, p_save_anyway boolean) TO authenticated;
+GRANT ALL ON FUNCTION public.fn_save_captured_case_once(p_patient jsonb, p_case jsonb, p_save_anyway boolean) TO service_role;
 
 --
 -- Name: FUNCTION fn_save_follow_up_protocol(p_trust_id uuid, p_surgery_id uuid, p_condition_key text, p_name text, p_auto_send_enabled boolean, p_staleness_cutoff_days integer, p_items jsonb); Type: ACL; Schema: public; Owner: -

@@ -17,7 +17,7 @@ import { ReviewQueueRow, type SaveState } from "./review-queue-row";
 export const SAVED_CARD_MS = 800;
 
 type Banner = { kind: "error" | "success"; text: string } | null;
-type RowSave = { state: SaveState; error?: string };
+type RowSave = { state: SaveState; error?: string; storedCaseId?: string };
 
 /** Cards shown at first and added by each "Show more": a list of thousands is kept whole, shown in steps. */
 export const CARDS_PER_STEP = 100;
@@ -78,7 +78,7 @@ export function ReviewQueueClient() {
 
   const remove = (id: string) => showStored(removeFromCaptureQueue(id));
 
-  const save = async (id: string): Promise<boolean> => {
+  const save = async (id: string, opts: { saveAnyway?: boolean } = {}): Promise<boolean> => {
     const row = rowsRef.current.find((r) => r.id === id);
     if (!row || !isRowReady(row) || claimed.current.has(id)) return false;
     // Saved or removed in another tab since this page read it: filing it here would be a second copy.
@@ -89,10 +89,12 @@ export function ReviewQueueClient() {
     }
     claimed.current.add(id);
     setSave(id, { state: "saving" });
-    const outcome = await postReviewedRow(row);
+    const outcome = await postReviewedRow(row, opts);
     if (!outcome.ok) {
       claimed.current.delete(id);
-      setSave(id, { state: "error", error: outcome.text });
+      // Already filed (the list imported again, or saved before): staff skip it or file it anyway.
+      if (outcome.storedCaseId) setSave(id, { state: "stored", error: outcome.text, storedCaseId: outcome.storedCaseId });
+      else setSave(id, { state: "error", error: outcome.text });
       return false;
     }
     // Out of storage the moment it is filed, so a reload or a closed tab cannot offer it again.
@@ -243,6 +245,8 @@ export function ReviewQueueClient() {
             row={row}
             saveState={saves[row.id]?.state ?? "idle"}
             errorText={saves[row.id]?.error}
+            storedCaseId={saves[row.id]?.storedCaseId}
+            onSaveAnyway={() => void save(row.id, { saveAnyway: true })}
             highlighted={row.id === highlightedId}
             onEdit={(changes) => edit(row.id, changes)}
             onRemove={() => remove(row.id)}

@@ -15,20 +15,24 @@ import { isCatalogueProcedure } from "@/lib/procedures/recognition";
 import { cn } from "@/lib/utils";
 import { ChooseProcedureDialog } from "./choose-procedure-dialog";
 
-export type SaveState = "idle" | "saving" | "saved" | "error";
+export type SaveState = "idle" | "saving" | "saved" | "error" | "stored";
 
 export interface ReviewQueueRowProps {
   row: CaptureRow;
   saveState: SaveState;
   errorText?: string;
+  /** With `saveState` "stored": the case this row was already filed as. */
+  storedCaseId?: string;
   highlighted: boolean;
   onEdit: (changes: Partial<CaptureRow>) => void;
   onRemove: () => void;
   onSave: () => void;
+  /** Files the row though its patient has a case of that operation and date already. */
+  onSaveAnyway: () => void;
 }
 
 /** One queued row: its identifiers, its procedure to settle, side, urgency and ASA, and its save. */
-function ReviewQueueRowCard({ row, saveState, errorText, highlighted, onEdit, onRemove, onSave }: ReviewQueueRowProps) {
+function ReviewQueueRowCard({ row, saveState, errorText, storedCaseId, highlighted, onEdit, onRemove, onSave, onSaveAnyway }: ReviewQueueRowProps) {
   const [pickerOpen, setPickerOpen] = React.useState(false);
   const [customMode, setCustomMode] = React.useState(row.procedure_is_custom === true);
   const [customName, setCustomName] = React.useState(row.extractedOp ?? "");
@@ -167,6 +171,24 @@ function ReviewQueueRowCard({ row, saveState, errorText, highlighted, onEdit, on
           {errorText || SAVE_FAILED}
         </p>
       )}
+      {saveState === "stored" && (
+        <div role="alert" data-stored-case={storedCaseId} className="space-y-2 rounded-md border border-amber-300 bg-amber-50 p-3 text-sm text-amber-900">
+          <p>{errorText}</p>
+          <div className="flex flex-wrap items-center gap-2">
+            <Button type="button" size="sm" onClick={onRemove}>
+              Skip row
+            </Button>
+            <Button type="button" size="sm" variant="outline" onClick={onSaveAnyway}>
+              Save anyway
+            </Button>
+            {storedCaseId && (
+              <a className="text-sm underline" href={`/cases/${encodeURIComponent(storedCaseId)}`} target="_blank" rel="noreferrer">
+                Open the stored case
+              </a>
+            )}
+          </div>
+        </div>
+      )}
 
       <ChooseProcedureDialog
         open={pickerOpen}
@@ -194,6 +216,7 @@ export const ReviewQueueRow = React.memo(
   (before, after) =>
     before.saveState === after.saveState &&
     before.errorText === after.errorText &&
+    before.storedCaseId === after.storedCaseId &&
     before.highlighted === after.highlighted &&
     (before.row === after.row || JSON.stringify(before.row) === JSON.stringify(after.row)),
 );

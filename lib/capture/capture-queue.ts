@@ -5,6 +5,7 @@
 // the number of rows: an unsaved row is never pushed out by newer ones. A list too large for the
 // browser's storage is refused whole, before anything of it is queued, saying how much fits.
 import type { CaptureRow } from "./capture-row";
+import { captureRowKey } from "./normalise-rows";
 
 export const CAPTURE_QUEUE_KEY = "capture_queue";
 export const IMPORT_NOTE_KEY = "capture:import-note";
@@ -102,13 +103,21 @@ const fits = (store: Storage, rows: CaptureRow[]): boolean => {
  * many of the new rows would have fitted (found by trying, since browsers do not tell).
  */
 export function appendToCaptureQueue(rows: CaptureRow[], now: number = Date.now()): CaptureRow[] {
-  const stamped = rows.map((row) => (typeof row.addedAt === "number" ? row : { ...row, addedAt: now }));
+  const all = rows.map((row) => (typeof row.addedAt === "number" ? row : { ...row, addedAt: now }));
   const store = local();
-  if (!store) return stamped;
+  if (!store) return all;
   const stored = readStored(store);
   const kept = pruneCaptureQueue(stored.rows, now);
+  // A list imported again brings its rows again: those already waiting for review are not
+  // queued twice, and the review page says how many were left out.
+  const queued = new Set(kept.map(queueKey));
+  const stamped = all.filter((row) => captureRowKey(row) === "||" || !queued.has(queueKey(row)));
+  const repeats = all.length - stamped.length;
   const queue = [...kept, ...stamped];
-  if (fits(store, queue)) return queue;
+  if (fits(store, queue)) {
+    if (repeats > 0) addToImportNote(repeatsNote(repeats));
+    return queue;
+  }
   let low = 0;
   let high = stamped.length - 1;
   while (low < high) {
@@ -171,6 +180,29 @@ export function clearCaptureQueue(): void {
 }
 
 /** One line for the review page on how the list was read; shown once. */
+/** A row waiting for review is the same row again when its name is too, however it is written. */
+function queueKey(row: CaptureRow): string {
+  return `${captureRowKey(row)}|${(row.name ?? "").trim().replace(/\s+/g, " ").toLowerCase()}`;
+}
+
+/** The review page's line for rows of a list that were already waiting in the queue. */
+export function repeatsNote(count: number): string {
+  return count === 1
+    ? "1 row of this list was already waiting for review and was not queued again."
+    : `${count} rows of this list were already waiting for review and were not queued again.`;
+}
+
+/** Adds a sentence to the note the review page shows next, after any already there. */
+function addToImportNote(text: string): void {
+  try {
+    const store = session();
+    const before = store?.getItem(IMPORT_NOTE_KEY);
+    store?.setItem(IMPORT_NOTE_KEY, before ? `${before} ${text}` : text);
+  } catch {
+    // The note is a courtesy: without storage there is none.
+  }
+}
+
 export function setImportNote(text: string): void {
   try {
     session()?.setItem(IMPORT_NOTE_KEY, text);

@@ -14,6 +14,9 @@ export const saveCapturedRowContract = routeContract({
     // No patient is named, or the identifiers match more than one.
     "patient_required",
     "ambiguous_patient",
+    // The patient's case of that operation and date is stored already (`case_id`, `message`):
+    // the row is skipped, or sent again with `save_anyway` for a second operation.
+    "case_exists",
   ],
   answer: answer<{ id: string }>(),
 });

@@ -45,13 +45,24 @@ const filled = (v: string | null | undefined): v is string => typeof v === "stri
  */
 export type CapturedRowRefusal = "date" | "dob_required" | "dob" | "patient_required" | "ambiguous_patient";
 
+/** Why a row was not filed: the patient's case of that operation and date is stored already. */
+export function storedCaseMessage(operation: string, date: string): string {
+  const day = new Date(`${date}T00:00:00Z`);
+  const when = Number.isNaN(day.getTime()) ? date : day.toLocaleDateString("en-GB", { day: "numeric", month: "short", year: "numeric", timeZone: "UTC" });
+  return `This patient already has a case for ${operation} on ${when}. Skip this row, or save it anyway if it is a second operation.`;
+}
+
 export const PATIENT_REQUIRED_MESSAGE = "This row names no patient: add a hospital number, or the patient's name and date of birth.";
 export const ambiguousPatientMessage = (count: number) =>
   `You already have ${count} patients with this name and date of birth — add the hospital number to say which.`;
 
 const refuse = (reason: CapturedRowRefusal, detail?: Record<string, unknown>) => failAt("unprocessable", reason, detail);
 
-/** Saves one posted row; the caller has already been signed in and allowed to write. */
+/**
+ * Saves one posted row; the caller has already been signed in and allowed to write. A row whose
+ * patient has a case of that operation and date already is a `conflict` with the reason
+ * `case_exists` (the stored `case_id` and the `message` in the detail), unless it says `save_anyway`.
+ */
 export async function saveCapturedRow(ctx: UserAndTrust, row: CaptureRowSave): Promise<OpResult<{ id: string }>> {
   const user = ctx.surgeon;
   const date = (row.date ?? "").trim();
@@ -109,8 +120,12 @@ export async function saveCapturedRow(ctx: UserAndTrust, row: CaptureRowSave): P
     laterality: SIDES.has(side) ? side : null,
   };
 
-  const created = await createCase({ source: "capture", client, patient: newPatient, columns: caseColumns });
+  const created = await createCase({ source: "capture", client, patient: newPatient, columns: caseColumns, saveAnyway: row.save_anyway === true });
   if (!created.ok && created.reason === "ambiguous_patient" && newPatient !== null) return ambiguous(client, newPatient);
+  if (!created.ok && created.reason === "case_exists") {
+    const stored = typeof created.detail?.procedure_name === "string" && created.detail.procedure_name !== "" ? created.detail.procedure_name : caseColumns.procedure_name;
+    return failAt("conflict", "case_exists", { case_id: created.detail?.case_id, message: storedCaseMessage(stored, date) });
+  }
   return created;
 }
 

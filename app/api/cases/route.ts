@@ -19,6 +19,7 @@ const TEXTS: AnswerTexts = {
     },
     "unprocessable",
   ),
+  conflict: byReason({ case_exists: "case_exists" }, "conflict"),
   server_error: "internal_server_error",
 };
 
