@@ -40,6 +40,8 @@ interface DispatchAnswer {
   token?: string;
   url?: string;
   error?: string;
+  /** The patient's open link for these questionnaires was given, not a new one. */
+  reused?: boolean;
 }
 
 /** A refusal's message: the route's code, or none when the answer carried no words. */
@@ -78,6 +80,7 @@ export function useSendProm(input: SendPromInput) {
   const [consent, setConsent] = React.useState(false);
   const [editing, setEditing] = React.useState(false);
   const [error, setError] = React.useState("");
+  const [reused, setReused] = React.useState(false);
   const [sending, setSending] = React.useState(false);
   const [sent, setSent] = React.useState(false);
   const [action, setAction] = React.useState<CollectAction>(null);
@@ -279,6 +282,7 @@ export function useSendProm(input: SendPromInput) {
   const createLink = async (kind: "open" | "qr" | "copy") => {
     if (action) return;
     setError("");
+    setReused(false);
     setAction(kind);
     try {
       const answer = await dispatch("none");
@@ -291,6 +295,7 @@ export function useSendProm(input: SendPromInput) {
         return;
       }
       const { body } = answer;
+      setReused(body.reused === true);
       const local = localQuestionnaireLink(body.token!);
       if (kind === "open") {
         window.open(local, "_blank", "noopener,noreferrer");
@@ -326,7 +331,7 @@ export function useSendProm(input: SendPromInput) {
   return {
     choices: { condition, openJoint, side, timepoint, selected, customProms, notes },
     contact: { showEntry, typedEmail, consent },
-    outcome: { error, sending, sent, action, qrLink, qrImage, copied, emailOff, thisComputerOnly: reach === "this_computer" },
+    outcome: { error, sending, sent, action, qrLink, qrImage, copied, emailOff, reused, thisComputerOnly: reach === "this_computer" },
     setOpenJoint,
     setSide,
     setTimepoint,
