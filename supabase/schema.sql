@@ -1603,6 +1603,37 @@ end;
 $_$;
 
 --
+-- Name: fn_captured_rows_stored(jsonb); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.fn_captured_rows_stored(p_rows jsonb) RETURNS TABLE(row_id text, case_id uuid, procedure_name text)
+    LANGUAGE sql STABLE
+    SET search_path TO 'pg_catalog', 'public'
+    AS $_$
+  select r.row_id, m.id, m.procedure_name
+    from jsonb_to_recordset(coalesce(p_rows, '[]'::jsonb)) as r(row_id text, mrn text, first_name text, last_name text, dob text, operation_date text, procedure_name text)
+    cross join lateral (
+      select c.id, c.procedure_name
+        from public.cases c
+        join public.patients p on p.id = c.patient_id
+       where c.surgeon_id = auth.uid()
+         and c.deleted_at is null
+         and p.deleted_at is null
+         and c.operation_date = (case when r.operation_date ~ '^\d{4}-\d{2}-\d{2}$' then r.operation_date end)::date
+         and lower(btrim(c.procedure_name)) = lower(btrim(coalesce(r.procedure_name, '')))
+         and btrim(coalesce(r.procedure_name, '')) <> ''
+         and (
+           (nullif(btrim(coalesce(r.mrn, '')), '') is not null and p.local_mrn = btrim(r.mrn))
+           or (p.date_of_birth = (case when r.dob ~ '^\d{4}-\d{2}-\d{2}$' then r.dob end)::date
+               and lower(btrim(coalesce(p.first_name, ''))) = lower(btrim(coalesce(r.first_name, '')))
+               and lower(btrim(coalesce(p.last_name, ''))) = lower(btrim(coalesce(r.last_name, ''))))
+         )
+       order by c.created_at desc
+       limit 1
+    ) m
+$_$;
+
+--
 -- Name: fn_case_intake_settled(); Type: FUNCTION; Schema: public; Owner: -
 --
 
@@ -13468,6 +13499,14 @@ GRANT ALL ON FUNCTION public.fn_capture_duplicates(p_first_name text, p_last_nam
 
 REVOKE ALL ON FUNCTION public.fn_capture_patient(p_caller_user_id uuid, p_caller_trust_id uuid, p_first_name text, p_last_name text, p_dob text, p_sex text, p_nhs text, p_hospno text, p_operation_date text, p_procedure_name text, p_prom_keys text[], p_timepoint text, p_relay_ref text, p_identity_cipher text, p_laterality text, p_link_to_patient_id uuid, p_email text, p_mobile text, p_consultant_id uuid, p_client_capture_id uuid) FROM PUBLIC;
 GRANT ALL ON FUNCTION public.fn_capture_patient(p_caller_user_id uuid, p_caller_trust_id uuid, p_first_name text, p_last_name text, p_dob text, p_sex text, p_nhs text, p_hospno text, p_operation_date text, p_procedure_name text, p_prom_keys text[], p_timepoint text, p_relay_ref text, p_identity_cipher text, p_laterality text, p_link_to_patient_id uuid, p_email text, p_mobile text, p_consultant_id uuid, p_client_capture_id uuid) TO service_role;
+
+--
+-- Name: FUNCTION fn_captured_rows_stored(p_rows jsonb); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.fn_captured_rows_stored(p_rows jsonb) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.fn_captured_rows_stored(p_rows jsonb) TO authenticated;
+GRANT ALL ON FUNCTION public.fn_captured_rows_stored(p_rows jsonb) TO service_role;
 
 --
 -- Name: FUNCTION fn_case_intake_settled(); Type: ACL; Schema: public; Owner: -

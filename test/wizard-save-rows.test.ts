@@ -184,6 +184,31 @@ describe("POST /api/cases", () => {
     expect(await counts()).toEqual({ patients: before.patients, cases: before.cases + 2 });
   });
 
+  it("names the queued rows that are filed already, before any is saved, and only the caller's own", async () => {
+    const { POST } = await import("@/app/api/cases/captured-matches/route");
+    const ask = async (who: Staff, rows: unknown[]) =>
+      answer(await request(jars.get(who)!, () => POST(new Request("http://127.0.0.1/api/cases/captured-matches", { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ rows }) }))));
+    const saved = await post(clinician, { name: "Ivy Lamb", mrn: "77003", dob: "1948-04-04", date: "2026-03-05", operation: "THR" });
+    const id = (saved.body as { id: string }).id;
+    const queued = [
+      { id: "q1", name: "Ivy Lamb", mrn: "77003", dob: "1948-04-04", date: "2026-03-05", operation: "THR" },
+      { id: "q2", name: "ivy lamb", dob: "1948-04-04", date: "2026-03-05", extractedOp: "thr" },
+      { id: "q3", name: "Ivy Lamb", mrn: "77003", date: "2026-03-06", operation: "THR" },
+      { id: "q4", name: "Ivy Lamb", mrn: "77003", date: "2026-02-30", operation: "THR" },
+      { id: "q5", name: "Ivy Lamb", mrn: "77003", date: "2026-03-05" },
+    ];
+    const message = "This patient already has a case for THR on 5 Mar 2026. Skip this row, or save it anyway if it is a second operation.";
+    expect(await ask(clinician, queued)).toEqual({
+      status: 200,
+      body: { stored: [{ id: "q1", case_id: id, message }, { id: "q2", case_id: id, message }] },
+    });
+    expect((await ask(viewer, queued)).status).toBe(403);
+    const colleague = await h.staff();
+    await h.member(colleague, trust, "clinician");
+    jars.set(colleague, await h.signedIn(colleague));
+    expect(await ask(colleague, queued)).toEqual({ status: 200, body: { stored: [] } });
+  });
+
   it("three saves of one new row at once file one case", async () => {
     const row = { name: "Hal Orr", mrn: "77002", dob: "1951-01-02", date: "2026-03-04", operation: "Arthroscopy" };
     const answers = await Promise.all([post(clinician, row), post(clinician, row), post(clinician, row)]);

@@ -9,6 +9,7 @@ import type { CaptureRow } from "@/lib/capture/capture-row";
 import { clearCaptureQueue, editCaptureQueueRow, loadCaptureQueue, peekCaptureQueue, removeFromCaptureQueue, takeImportNote } from "@/lib/capture/capture-queue";
 import { mergeWorkingList } from "@/lib/capture-review/merge-queue";
 import { postReviewedRow } from "@/lib/capture-review/post-reviewed-row";
+import { findStoredQueuedRows } from "@/lib/capture-review/stored-rows";
 import { isRowReady } from "@/lib/capture-review/row-state";
 import { cn } from "@/lib/utils";
 import { ReviewQueueRow, type SaveState } from "./review-queue-row";
@@ -52,8 +53,20 @@ export function ReviewQueueClient() {
   // The queue lives in this browser's storage, which the server's render cannot see: it is read
   // once the page runs here.
   React.useEffect(() => {
+    const queue = loadCaptureQueue();
     // eslint-disable-next-line react-hooks/set-state-in-effect
-    show(loadCaptureQueue());
+    show(queue);
+    // Rows filed already (the list imported again, or saved from another tab) are flagged before
+    // anyone presses save; a row being saved meanwhile keeps its own state.
+    let stale = false;
+    void findStoredQueuedRows(queue).then((stored) => {
+      if (stale || stored.length === 0) return;
+      setSaves((all) => {
+        const next = { ...all };
+        for (const s of stored) if (!next[s.id]) next[s.id] = { state: "stored", error: s.message, storedCaseId: s.case_id };
+        return next;
+      });
+    });
     if (!noteTaken.current) {
       noteTaken.current = true;
       setNote(takeImportNote());
@@ -61,6 +74,7 @@ export function ReviewQueueClient() {
     setLoaded(true);
     const pending = timers.current;
     return () => {
+      stale = true;
       for (const timer of pending.values()) clearTimeout(timer);
       pending.clear();
     };
