@@ -369,12 +369,19 @@ test("a row whose case is stored already says so on its card: Skip row drops it,
   await seedQueue(page, [queued("d1", row), queued("d2", { ...row, date: "2026-05-20" }), queued("d3", { ...row, name: "Ms N Twice" })]);
   await page.goto(`${baseURL}/capture/review`);
   await hydrated(page, "Save all");
+  // Flagged as the page opens, before anyone presses save.
+  const first = page.getByTestId("review-row").filter({ hasText: "Nia Twice" }).filter({ hasText: "2026-05-21" });
+  await expect(first.getByRole("alert")).toContainText("This patient already has a case for THR on 21 May 2026. Skip this row, or save it anyway");
   await page.getByRole("button", { name: "Save all" }).click();
   await expect(page.getByRole("status")).toHaveText("Saved 1 case.");
-  const first = page.getByTestId("review-row").filter({ hasText: "Nia Twice" });
-  await expect(first.getByRole("alert")).toContainText("This patient already has a case for THR on 21 May 2026. Skip this row, or save it anyway");
+  await expect(first.getByRole("alert")).toContainText("This patient already has a case for THR on 21 May 2026.");
   await expect(first.getByRole("link", { name: "Open the stored case" })).toHaveAttribute("href", /^\/cases\/[0-9a-f-]{36}$/);
   await page.screenshot({ path: test.info().outputPath("stored-row.png") });
+  await page.setViewportSize({ width: 375, height: 812 });
+  await first.scrollIntoViewIfNeeded();
+  await expect(first.getByRole("button", { name: "Save anyway" })).toBeInViewport();
+  await page.screenshot({ path: test.info().outputPath("stored-row-375.png") });
+  await page.setViewportSize({ width: 1280, height: 720 });
   await first.getByRole("button", { name: "Skip row" }).click();
   await expect(page.getByText("Nia Twice", { exact: true })).toHaveCount(0);
   // The same hospital number under another spelling of the name: the same stored case.
