@@ -8,6 +8,7 @@ import { normaliseCepod } from "@/lib/cases/cepod";
 import { createCase } from "@/lib/cases/create-case";
 import type { UserAndTrust } from "@/lib/auth/current-user";
 import { db } from "@/lib/data";
+import { formatDate } from "@/lib/dates";
 import { logger } from "@/lib/logger";
 import { validateDateOfBirth } from "@/lib/patients/identifiers";
 import type { CaptureRowSave } from "./capture-row";
@@ -47,9 +48,7 @@ export type CapturedRowRefusal = "date" | "dob_required" | "dob" | "patient_requ
 
 /** Why a row was not filed: the patient's case of that operation and date is stored already. */
 export function storedCaseMessage(operation: string, date: string): string {
-  const day = new Date(`${date}T00:00:00Z`);
-  const when = Number.isNaN(day.getTime()) ? date : day.toLocaleDateString("en-GB", { day: "numeric", month: "short", year: "numeric", timeZone: "UTC" });
-  return `This patient already has a case for ${operation} on ${when}. Skip this row, or save it anyway if it is a second operation.`;
+  return `This patient already has a case for ${operation} on ${formatDate(date, "short")}. Skip this row, or save it anyway if it is a second operation.`;
 }
 
 export const PATIENT_REQUIRED_MESSAGE = "This row names no patient: add a hospital number, or the patient's name and date of birth.";

@@ -1,5 +1,6 @@
 import { byReason, fail, failAt, ok, type AnswerTexts, type Failure, type OpResult } from "@/lib/api/errors";
 import { PATIENT_LINKS_NEED_RELAY_TO_SEND } from "@/lib/patient-links/notice";
+import { formatDate } from "@/lib/dates";
 import { timepointLabel } from "@/lib/timepoints/timepoints";
 import type { InvitationResult, OpenInvitation } from "./send-invitation";
 
@@ -22,20 +23,16 @@ export const REMINDERS_OFF_REASON = "Email reminders are disabled in settings.";
 
 /** Why a pre-operative link was not made: its answers could no longer be filed. */
 export function preOpClosedMessage(operationDate: string | undefined): string {
-  const on = operationDate ? ` (${formatDay(operationDate)})` : "";
+  const on = operationDate ? ` (${formatDate(operationDate, "short")})` : "";
   return `The operation date has passed${on}: answers given now are not a pre-operative baseline, so no link was sent. Choose a follow-up timepoint instead.`;
 }
 
 /** Why a second link was not sent: the patient already holds one for these questionnaires. */
 export function openLinkMessage(open: OpenInvitation): string {
-  const when = open.sentAt ? `sent ${formatDay(open.sentAt)}` : `made ${formatDay(open.createdAt)}`;
+  const when = open.sentAt ? `sent ${formatDate(open.sentAt, "short")}` : `made ${formatDate(open.createdAt, "short")}`;
   return `This patient already has an open link for ${open.instrumentKeys.join(", ")} at ${timepointLabel(open.timepoint)} (${when}): nothing was sent. Resend or show that link, or withdraw it first.`;
 }
 
-function formatDay(iso: string): string {
-  const day = new Date(`${iso.slice(0, 10)}T00:00:00Z`);
-  return Number.isNaN(day.getTime()) ? iso.slice(0, 10) : day.toLocaleDateString("en-GB", { day: "numeric", month: "short", year: "numeric", timeZone: "UTC" });
-}
 
 /** The words of both staff sending routes for a send that failed. */
 export const SEND_FAILURE_TEXTS: AnswerTexts = {
