@@ -54,7 +54,9 @@ export async function run(): Promise<void> {
           from generate_series(1, ${n}) g, generate_series(1, 2) k;
       insert into public.prom_invitations (surgeon_id, case_id, schedule_id, instrument_keys, timepoint, token, expires_at, sent_at, delivery_status)
         select '${id}', md5('${id}-c' || g)::uuid, md5('${id}-s' || g || '-2')::uuid, '{OKS}', '12m', md5('${id}-t' || g || '-' || k),
-               now() + interval '14 days', case when k = 1 then now() - interval '1 day' end, case when k = 1 then 'sent' else 'pending' end
+               -- The sent one has run out: a case holds one open link per questionnaire and timepoint.
+               case when k = 1 then now() - interval '1 hour' else now() + interval '14 days' end,
+               case when k = 1 then now() - interval '1 day' end, case when k = 1 then 'sent' else 'pending' end
           from generate_series(1, ${n}) g, generate_series(1, 2) k;`;
     await query(`
       insert into public.trusts (id, name) values ('${trust}', 'Bench trust');

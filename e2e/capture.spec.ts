@@ -367,6 +367,37 @@ test("a reload straight after a save shows the row gone, and the case is filed o
   expect(await caseCount("Lee Reload")).toBe(1);
 });
 
+test("a row whose case is stored already says so on its card: Skip row drops it, Save anyway files a second operation", async ({ page }) => {
+  await openAs(page, clinician, "/capture");
+  const row = { name: "Nia Twice", mrn: "9990001", dob: "1963-03-03", date: "2026-05-21", operation: "THR" };
+  expect((await page.request.post(`${baseURL}/api/cases`, { data: row })).status()).toBe(200);
+  await seedQueue(page, [queued("d1", row), queued("d2", { ...row, date: "2026-05-20" }), queued("d3", { ...row, name: "Ms N Twice" })]);
+  await page.goto(`${baseURL}/capture/review`);
+  await hydrated(page, "Save all");
+  // Flagged as the page opens, before anyone presses save.
+  const first = page.getByTestId("review-row").filter({ hasText: "Nia Twice" }).filter({ hasText: "2026-05-21" });
+  await expect(first.getByRole("alert")).toContainText("This patient already has a case for THR on 21 May 2026. Skip this row, or save it anyway");
+  await page.getByRole("button", { name: "Save all" }).click();
+  await expect(page.getByRole("status")).toHaveText("Saved 1 case.");
+  await expect(first.getByRole("alert")).toContainText("This patient already has a case for THR on 21 May 2026.");
+  await expect(first.getByRole("link", { name: "Open the stored case" })).toHaveAttribute("href", /^\/cases\/[0-9a-f-]{36}$/);
+  await page.screenshot({ path: test.info().outputPath("stored-row.png") });
+  await page.setViewportSize({ width: 375, height: 812 });
+  await first.scrollIntoViewIfNeeded();
+  await expect(first.getByRole("button", { name: "Save anyway" })).toBeInViewport();
+  await page.screenshot({ path: test.info().outputPath("stored-row-375.png") });
+  await page.setViewportSize({ width: 1280, height: 720 });
+  await first.getByRole("button", { name: "Skip row" }).click();
+  await expect(page.getByText("Nia Twice", { exact: true })).toHaveCount(0);
+  // The same hospital number under another spelling of the name: the same stored case.
+  const again = page.getByTestId("review-row").filter({ hasText: "Ms N Twice" });
+  await expect(again.getByRole("alert")).toContainText("already has a case for THR on 21 May 2026");
+  await again.getByRole("button", { name: "Save anyway" }).click();
+  await expect(again).toHaveCount(0, { timeout: 10_000 });
+  expect((await storedQueue(page))!.map((r) => r.id)).toEqual([]);
+  expect(await caseCount("Nia Twice")).toBe(3);
+});
+
 test("a row appended in a second tab survives an edit in the first; Clear all asks, then empties the stored queue", async ({ page, context }) => {
   await openAs(page, clinician, "/capture");
   await seedQueue(page, [queued("t1", { name: "Max First", mrn: "8880001", operation: "THR" })]);

@@ -17,9 +17,11 @@ test.beforeAll(async () => {
   desktop = await startDesktopHost("gaps");
   seeded = await seedTrust(desktop);
   token = randomBytes(32).toString("base64url");
+  // At 3 months: the seeded case already holds the open 6-week OKS link, and a case holds one
+  // open link per questionnaire and timepoint.
   await desktop.sql(
     `insert into public.prom_invitations (surgeon_id, case_id, instrument_keys, timepoint, token, expires_at, delivery_status, sent_at)
-     values ($1, $2, '{OKS,EQ5D}', '6w', $3, now() + interval '30 days', 'sent', now())`,
+     values ($1, $2, '{OKS,EQ5D}', '3m', $3, now() + interval '30 days', 'sent', now())`,
     [seeded.clinician.id, seeded.caseId, token],
   );
 });

@@ -1642,6 +1642,39 @@ end;
 $_$;
 
 --
+-- Name: fn_captured_rows_stored(jsonb); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.fn_captured_rows_stored(p_rows jsonb) RETURNS TABLE(row_id text, case_id uuid, procedure_name text)
+    LANGUAGE sql STABLE
+    SET search_path TO 'pg_catalog', 'public'
+    AS $_$
+  select r.row_id, m.id, m.procedure_name
+    from jsonb_to_recordset(coalesce(p_rows, '[]'::jsonb)) as r(row_id text, mrn text, first_name text, last_name text, dob text, operation_date text, procedure_name text)
+    cross join lateral (
+      select c.id, c.procedure_name
+        from public.cases c
+        join public.patients p on p.id = c.patient_id
+       where c.surgeon_id = auth.uid()
+         and c.deleted_at is null
+         and p.deleted_at is null
+         and c.operation_date = (case when r.operation_date ~ '^\d{4}-\d{2}-\d{2}$' then r.operation_date end)::date
+         and lower(btrim(c.procedure_name)) = lower(btrim(coalesce(r.procedure_name, '')))
+         and btrim(coalesce(r.procedure_name, '')) <> ''
+         and (
+           (nullif(btrim(coalesce(r.mrn, '')), '') is not null and public.fn_mrn_same(p.local_mrn, r.mrn)
+            and (coalesce(r.dob, '') !~ '^\d{4}-\d{2}-\d{2}$' or p.date_of_birth is null
+                 or p.date_of_birth = (case when r.dob ~ '^\d{4}-\d{2}-\d{2}$' then r.dob end)::date))
+           or (p.date_of_birth = (case when r.dob ~ '^\d{4}-\d{2}-\d{2}$' then r.dob end)::date
+               and lower(btrim(coalesce(p.first_name, ''))) = lower(btrim(coalesce(r.first_name, '')))
+               and lower(btrim(coalesce(p.last_name, ''))) = lower(btrim(coalesce(r.last_name, ''))))
+         )
+       order by c.created_at desc
+       limit 1
+    ) m
+$_$;
+
+--
 -- Name: fn_case_intake_settled(); Type: FUNCTION; Schema: public; Owner: -
 --
 
@@ -1807,6 +1840,25 @@ begin
                                     where l.invitation_id = i.id and l.status in ('sending', 'dispatched'))
     from public.prom_invitations i
    where c.free and i.idempotency_key = c.idempotency_key;
+
+  -- A group whose questionnaires already have an open link of the case at that timepoint (sent
+  -- by staff or from a clinic's roster) is not sent again: the patient would hold two links.
+  -- Taken under the same locks every other writer of an invitation takes, in one order.
+  perform public.fn_open_invitation_lock(l.case_id, l.timepoint)
+     from (select distinct (c.invitation->>'case_id')::uuid as case_id, c.invitation->>'timepoint' as timepoint
+             from pg_temp.claim_groups c
+            where c.free and c.existing_id is null
+            order by 1, 2) l;
+  update pg_temp.claim_groups c
+     set free = false
+   where c.free and c.existing_id is null
+     and exists (
+       select 1 from public.prom_invitations i
+        where i.case_id = (c.invitation->>'case_id')::uuid
+          and i.timepoint = c.invitation->>'timepoint'
+          and i.instrument_keys && array(select jsonb_array_elements_text(c.invitation->'instrument_keys'))
+          and public.fn_invitation_is_open(i.used_at, i.deleted_at, i.expires_at, i.delivery_status)
+     );
 
   with stored as (
     insert into public.prom_invitations (
@@ -3253,6 +3305,18 @@ CREATE FUNCTION public.fn_intake_details_complete(p_case_id uuid) RETURNS boolea
 $$;
 
 --
+-- Name: fn_invitation_is_open(timestamp with time zone, timestamp with time zone, timestamp with time zone, text); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.fn_invitation_is_open(p_used_at timestamp with time zone, p_deleted_at timestamp with time zone, p_expires_at timestamp with time zone, p_delivery_status text) RETURNS boolean
+    LANGUAGE sql STABLE
+    SET search_path TO 'pg_catalog', 'public'
+    AS $$
+  select p_used_at is null and p_deleted_at is null and p_expires_at > now()
+         and p_delivery_status not in ('failed', 'bounced')
+$$;
+
+--
 -- Name: fn_is_active_staff(); Type: FUNCTION; Schema: public; Owner: -
 --
 
@@ -3562,6 +3626,35 @@ begin
     end if;
   end if;
 
+  -- A link of the case already open for these questionnaires (e-mailed by staff or the scheduler)
+  -- is the one the patient answers here, so they never hold two; one that asks other
+  -- questionnaires among these is closed, as the entry's own old link is above.
+  perform public.fn_open_invitation_lock(v_entry.case_id, p_timepoint);
+  select i.* into v_inv
+    from public.prom_invitations i
+   where i.case_id = v_entry.case_id and i.timepoint = p_timepoint
+     and i.instrument_keys && p_instrument_keys
+     and public.fn_invitation_is_open(i.used_at, i.deleted_at, i.expires_at, i.delivery_status)
+   order by (i.instrument_keys @> p_instrument_keys and i.instrument_keys <@ p_instrument_keys) desc, i.created_at desc
+   limit 1
+     for update;
+  if found and v_inv.instrument_keys @> p_instrument_keys and v_inv.instrument_keys <@ p_instrument_keys then
+    update public.prom_invitations i
+       set expires_at = greatest(i.expires_at, p_expires_at)
+     where i.id = v_inv.id
+    returning i.expires_at into v_expires;
+    update public.clinic_session_entries e set invitation_id = v_inv.id where e.id = v_entry.id;
+    return query select 'reused'::text, v_inv.token, v_expires;
+    return;
+  end if;
+  update public.prom_invitations i
+     set expires_at = now()
+   where i.case_id = v_entry.case_id and i.timepoint = p_timepoint
+     and i.instrument_keys && p_instrument_keys
+     and public.fn_invitation_is_open(i.used_at, i.deleted_at, i.expires_at, i.delivery_status);
+
+  -- The kiosk's links say they are the kiosk's: no message carries them, and what is answered
+  -- through them is stored as answered at the kiosk.
   insert into public.prom_invitations (token, case_id, instrument_keys, timepoint, surgeon_id, expires_at, delivery_channel)
   values (p_token, v_entry.case_id, p_instrument_keys, p_timepoint, v_session.consultant_id, p_expires_at, 'kiosk')
   returning id into v_id;
@@ -3958,6 +4051,37 @@ CREATE FUNCTION public.fn_name_initials(p_name text) RETURNS text
 $$;
 
 --
+-- Name: fn_one_open_invitation(); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.fn_one_open_invitation() RETURNS trigger
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO 'pg_catalog', 'public'
+    AS $$
+declare
+  v_open uuid;
+begin
+  if not public.fn_invitation_is_open(new.used_at, new.deleted_at, new.expires_at, new.delivery_status) then
+    return new;
+  end if;
+  perform public.fn_open_invitation_lock(new.case_id, new.timepoint);
+  select i.id into v_open
+    from public.prom_invitations i
+   where i.case_id = new.case_id and i.timepoint = new.timepoint
+     and i.instrument_keys && new.instrument_keys
+     and public.fn_invitation_is_open(i.used_at, i.deleted_at, i.expires_at, i.delivery_status)
+   order by i.created_at desc
+   limit 1;
+  if v_open is not null then
+    raise exception 'an open invitation of this case already asks these questionnaires at this timepoint'
+      using errcode = '23505', constraint = 'prom_invitations_one_open', detail = v_open::text,
+            hint = 'prom_invitations_one_open';
+  end if;
+  return new;
+end
+$$;
+
+--
 -- Name: fn_op_note_template_next_version(); Type: FUNCTION; Schema: public; Owner: -
 --
 
@@ -3969,6 +4093,17 @@ begin
   new.version := old.version + 1;
   return new;
 end
+$$;
+
+--
+-- Name: fn_open_invitation_lock(uuid, text); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.fn_open_invitation_lock(p_case_id uuid, p_timepoint text) RETURNS void
+    LANGUAGE sql
+    SET search_path TO 'pg_catalog', 'public'
+    AS $$
+  select pg_advisory_xact_lock(hashtextextended('prom_invitation_open:' || p_case_id::text || ':' || coalesce(p_timepoint, ''), 0))
 $$;
 
 --
@@ -5365,6 +5500,61 @@ begin
   return v_case;
 end;
 $_$;
+
+--
+-- Name: fn_save_captured_case_once(jsonb, jsonb, boolean); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.fn_save_captured_case_once(p_patient jsonb, p_case jsonb, p_save_anyway boolean DEFAULT false) RETURNS TABLE(outcome text, case_id uuid, procedure_name text)
+    LANGUAGE plpgsql
+    SET search_path TO 'pg_catalog', 'public'
+    AS $$
+declare
+  v_date date := nullif(p_case->>'operation_date', '')::date;
+  v_procedure text := lower(btrim(coalesce(p_case->>'procedure_name', '')));
+  v_patient uuid := nullif(p_case->>'patient_id', '')::uuid;
+  v_first text := lower(btrim(coalesce(p_patient->>'first_name', '')));
+  v_last text := lower(btrim(coalesce(p_patient->>'last_name', '')));
+  v_dob date := nullif(p_patient->>'date_of_birth', '')::date;
+  v_mrn text := nullif(btrim(coalesce(p_patient->>'local_mrn', '')), '');
+  v_stored uuid;
+  v_stored_procedure text;
+begin
+  if auth.uid() is null then
+    raise exception 'a signed-in user is required' using errcode = '42501';
+  end if;
+  if v_date is not null and v_procedure <> '' then
+    perform pg_advisory_xact_lock(hashtextextended('captured-case/' || auth.uid()::text || '/' || v_date::text || '/' || v_procedure, 0));
+    if not coalesce(p_save_anyway, false) then
+      select c.id, c.procedure_name into v_stored, v_stored_procedure
+        from public.cases c
+        join public.patients p on p.id = c.patient_id
+       where c.surgeon_id = auth.uid()
+         and c.deleted_at is null
+         and c.operation_date = v_date
+         and lower(btrim(c.procedure_name)) = v_procedure
+         and p.deleted_at is null
+         and (
+           p.id = v_patient
+           -- The hospital number compared as every door compares it, and of the same person.
+           or (v_mrn is not null and public.fn_mrn_same(p.local_mrn, v_mrn)
+               and (v_dob is null or p.date_of_birth is null or p.date_of_birth = v_dob))
+           or (p_patient is not null and v_dob is not null and p.date_of_birth = v_dob
+               and lower(btrim(coalesce(p.first_name, ''))) = v_first
+               and lower(btrim(coalesce(p.last_name, ''))) = v_last)
+         )
+       order by c.created_at desc
+       limit 1;
+      if v_stored is not null then
+        return query select 'stored_before'::text, v_stored, v_stored_procedure;
+        return;
+      end if;
+    end if;
+  end if;
+  -- The row's writer files the case with its note.
+  return query select 'saved'::text, public.fn_save_captured_row(p_patient, p_case), null::text;
+end
+$$;
 
 --
 -- Name: fn_save_captured_row(jsonb, jsonb); Type: FUNCTION; Schema: public; Owner: -
@@ -10581,6 +10771,12 @@ CREATE TRIGGER policy_acceptances_stamp BEFORE INSERT ON public.policy_acceptanc
 CREATE TRIGGER prom_invitations_guard_token_state BEFORE UPDATE ON public.prom_invitations FOR EACH ROW EXECUTE FUNCTION public.fn_guard_invitation_token_state();
 
 --
+-- Name: prom_invitations prom_invitations_one_open; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER prom_invitations_one_open BEFORE INSERT ON public.prom_invitations FOR EACH ROW EXECUTE FUNCTION public.fn_one_open_invitation();
+
+--
 -- Name: prom_invitations prom_invitations_record_change; Type: TRIGGER; Schema: public; Owner: -
 --
 
@@ -13900,6 +14096,14 @@ REVOKE ALL ON FUNCTION public.fn_capture_patient(p_caller_user_id uuid, p_caller
 GRANT ALL ON FUNCTION public.fn_capture_patient(p_caller_user_id uuid, p_caller_trust_id uuid, p_first_name text, p_last_name text, p_dob text, p_sex text, p_nhs text, p_hospno text, p_operation_date text, p_procedure_name text, p_prom_keys text[], p_timepoint text, p_relay_ref text, p_identity_cipher text, p_laterality text, p_link_to_patient_id uuid, p_email text, p_mobile text, p_consultant_id uuid, p_client_capture_id uuid) TO service_role;
 
 --
+-- Name: FUNCTION fn_captured_rows_stored(p_rows jsonb); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.fn_captured_rows_stored(p_rows jsonb) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.fn_captured_rows_stored(p_rows jsonb) TO authenticated;
+GRANT ALL ON FUNCTION public.fn_captured_rows_stored(p_rows jsonb) TO service_role;
+
+--
 -- Name: FUNCTION fn_case_intake_settled(); Type: ACL; Schema: public; Owner: -
 --
 
@@ -14294,6 +14498,14 @@ REVOKE ALL ON FUNCTION public.fn_intake_details_complete(p_case_id uuid) FROM PU
 GRANT ALL ON FUNCTION public.fn_intake_details_complete(p_case_id uuid) TO service_role;
 
 --
+-- Name: FUNCTION fn_invitation_is_open(p_used_at timestamp with time zone, p_deleted_at timestamp with time zone, p_expires_at timestamp with time zone, p_delivery_status text); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.fn_invitation_is_open(p_used_at timestamp with time zone, p_deleted_at timestamp with time zone, p_expires_at timestamp with time zone, p_delivery_status text) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.fn_invitation_is_open(p_used_at timestamp with time zone, p_deleted_at timestamp with time zone, p_expires_at timestamp with time zone, p_delivery_status text) TO authenticated;
+GRANT ALL ON FUNCTION public.fn_invitation_is_open(p_used_at timestamp with time zone, p_deleted_at timestamp with time zone, p_expires_at timestamp with time zone, p_delivery_status text) TO service_role;
+
+--
 -- Name: FUNCTION fn_is_active_staff(); Type: ACL; Schema: public; Owner: -
 --
 
@@ -14502,11 +14714,27 @@ GRANT ALL ON FUNCTION public.fn_name_initials(p_name text) TO authenticated;
 GRANT ALL ON FUNCTION public.fn_name_initials(p_name text) TO service_role;
 
 --
+-- Name: FUNCTION fn_one_open_invitation(); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.fn_one_open_invitation() FROM PUBLIC;
+GRANT ALL ON FUNCTION public.fn_one_open_invitation() TO authenticated;
+GRANT ALL ON FUNCTION public.fn_one_open_invitation() TO service_role;
+
+--
 -- Name: FUNCTION fn_op_note_template_next_version(); Type: ACL; Schema: public; Owner: -
 --
 
 REVOKE ALL ON FUNCTION public.fn_op_note_template_next_version() FROM PUBLIC;
 GRANT ALL ON FUNCTION public.fn_op_note_template_next_version() TO service_role;
+
+--
+-- Name: FUNCTION fn_open_invitation_lock(p_case_id uuid, p_timepoint text); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.fn_open_invitation_lock(p_case_id uuid, p_timepoint text) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.fn_open_invitation_lock(p_case_id uuid, p_timepoint text) TO authenticated;
+GRANT ALL ON FUNCTION public.fn_open_invitation_lock(p_case_id uuid, p_timepoint text) TO service_role;
 
 --
 -- Name: FUNCTION fn_outstanding_schedule_rows(p_surgeon_id uuid); Type: ACL; Schema: public; Owner: -
@@ -14797,6 +15025,14 @@ GRANT ALL ON FUNCTION public.fn_roster_entry_done_on_answer() TO service_role;
 REVOKE ALL ON FUNCTION public.fn_save_captured_case(p_patient jsonb, p_case jsonb) FROM PUBLIC;
 GRANT ALL ON FUNCTION public.fn_save_captured_case(p_patient jsonb, p_case jsonb) TO authenticated;
 GRANT ALL ON FUNCTION public.fn_save_captured_case(p_patient jsonb, p_case jsonb) TO service_role;
+
+--
+-- Name: FUNCTION fn_save_captured_case_once(p_patient jsonb, p_case jsonb, p_save_anyway boolean); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.fn_save_captured_case_once(p_patient jsonb, p_case jsonb, p_save_anyway boolean) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.fn_save_captured_case_once(p_patient jsonb, p_case jsonb, p_save_anyway boolean) TO authenticated;
+GRANT ALL ON FUNCTION public.fn_save_captured_case_once(p_patient jsonb, p_case jsonb, p_save_anyway boolean) TO service_role;
 
 --
 -- Name: FUNCTION fn_save_captured_row(p_patient jsonb, p_case jsonb); Type: ACL; Schema: public; Owner: -

@@ -497,6 +497,24 @@ describe("POST /api/clinics/[id]/dispatch-all", () => {
     expect(lines.map((l) => l.text)).not.toContain(DISPATCH_ALL_DONE);
   });
 
+  it("sends no second link to a patient the scheduler has just invited, and shows that link on the line", async () => {
+    const id = await seedSession();
+    const withLink = await seedCase({ email: "cara@example.org", procedure: "Total Hip Replacement" });
+    const line = (await add(owner, id, { display_name: "Cara", case_id: withLink })).body.entry.id;
+    const keys = defaultPromsForCondition("hip-thr");
+    const [{ id: scheduled }] = await q<{ id: string }>(
+      `insert into public.prom_invitations (surgeon_id, case_id, instrument_keys, timepoint, token, expires_at, delivery_status, sent_at)
+       values ($1, $2, $3, 'pre_op', $4, now() + interval '14 days', 'sent', now()) returning id`,
+      [owner.id, withLink, keys, randomUUID()],
+    );
+    const before = mail.sent().length;
+    const r = await dispatchAll(owner, id);
+    expect(r).toEqual({ status: 200, body: { ok: true, dispatched: 0, failed: [{ entry_id: line, display_name: "Cara", reason: "invitation_already_open" }], total_entries: 1 } });
+    expect(mail.sent()).toHaveLength(before);
+    expect((await entryRow(line)).invitation_id).toBe(scheduled);
+    expect(await q(`select id from public.prom_invitations where case_id = $1`, [withLink])).toEqual([{ id: scheduled }]);
+  });
+
   it("sends each case its own bundle at the timepoint due now, and names the cases it cannot", async () => {
     const id = await seedSession();
     const daysAgo = (n: number) => new Date(Date.now() - n * 86_400_000).toISOString().slice(0, 10);

@@ -21,10 +21,13 @@ beforeAll(async () => {
 afterAll(async () => {
   await f?.close();
 });
-afterEach(() => {
+afterEach(async () => {
   f.email.reset();
   f.email.clearFaults();
   vi.useRealTimers();
+  // The tests share a case, which holds one open link per questionnaire and timepoint: each test
+  // starts with none open.
+  await f.db.pool.query(`update public.prom_invitations set expires_at = now() where case_id = $1 and used_at is null and expires_at > now()`, [kase]);
 });
 
 async function invitation(opts: { caseId?: string; expiresAt?: string; usedAt?: string | null; deleted?: boolean; surgeon?: string } = {}) {
@@ -147,7 +150,7 @@ describe("sendInvitation", () => {
       ["skipped", "6m"],
     ]) {
       const scheduleId = await f.schedule(kase, "OKS", timepoint, "2026-02-01", status);
-      expect(await sendInvitation(request({ scheduleId }))).toMatchObject({ ok: true });
+      expect(await sendInvitation(request({ scheduleId, timepoint }))).toMatchObject({ ok: true });
       const schedule = await f.db.pool.query(`select status from public.prom_schedules where id = $1`, [scheduleId]);
       expect(schedule.rows[0].status).toBe(status);
     }

@@ -359,6 +359,28 @@ describe("GET .../prom: the tablet's questionnaire link", () => {
     expect((await q<{ invitation_id: string }>(`select invitation_id from public.clinic_session_entries where id = $1`, [e]))[0].invitation_id).toBe(rows[0].id);
   });
 
+  it("opens the link the patient was e-mailed for the same questionnaires, and closes one that asks only some of them", async () => {
+    const s = await session();
+    const caseId = await freshCase();
+    const emailed = randomUUID();
+    await q(
+      `insert into public.prom_invitations (surgeon_id, case_id, instrument_keys, timepoint, token, expires_at, delivery_status, sent_at)
+       values ($1, $2, '{OKS}', '12m', $3, now() + interval '14 days', 'sent', now())`,
+      [consultant, caseId, emailed],
+    );
+    const same = await entry(s.id, { caseId, instruments: ["OKS"], timepoint: "12m" });
+    expect(await prom(s.token, same)).toMatchObject({ status: 200, body: { path: `/p/${emailed}` } });
+    expect(await invitationsOf(same)).toHaveLength(1);
+
+    const wider = await entry(s.id, { caseId, instruments: ["OKS", "EQ5D"], timepoint: "12m", position: 1 });
+    const opened = (await prom(s.token, wider)).body.path.slice(3);
+    expect(opened).not.toBe(emailed);
+    const { validateInvitationToken } = await import("@/lib/prom-invitations/tokens");
+    const { dbAdmin } = await import("@/lib/data");
+    expect(await validateInvitationToken(emailed, dbAdmin())).toMatchObject({ ok: false });
+    expect(await validateInvitationToken(opened, dbAdmin())).toMatchObject({ ok: true });
+  });
+
   it("a link made for other questionnaires is spent when staff change the entry, and a lapsed link is replaced", async () => {
     const s = await session();
     const e = await entry(s.id, { instruments: ["OKS"] });

@@ -8,12 +8,10 @@ import { QUESTION_BANK } from "@/lib/scoring/question-bank";
 import { startInvitesFixture, type InvitesFixture } from "./invites-fixture";
 
 let f: InvitesFixture;
-let kase: string;
 let client: QueryClient;
 
 beforeAll(async () => {
   f = await startInvitesFixture();
-  kase = await f.kase(await f.patient());
   client = f.service as unknown as QueryClient;
 }, 60_000);
 
@@ -35,7 +33,8 @@ async function invitation(opts: {
      values ($1, $2, $3, $4, $5, $6, $7, $8)`,
     [
       f.surgeon,
-      opts.caseId ?? kase,
+      // A case of its own unless told: a case holds one open link per questionnaire and timepoint.
+      opts.caseId ?? (await f.kase(await f.patient())),
       opts.keys ?? ["OKS"],
       opts.timepoint ?? "6w",
       token,

@@ -349,6 +349,9 @@ describe("the outstanding list's read", () => {
         from public.cases c
         cross join (values (1, '6w', 'pending', false), (2, '6m', 'overdue', false), (3, '1y', 'completed', false), (4, '2y', 'pending', true)) x (n, tp, status, gone)`);
     // Invitations: none; one unsent after one sent (the unsent comes first); two sent; one bounced.
+    // A history no sender could now make (two open links of one row), stored past the one-open
+    // rule on purpose: the read must shape whatever is stored.
+    await q(`alter table public.prom_invitations disable trigger prom_invitations_one_open`);
     await q(`
       insert into public.prom_invitations (surgeon_id, case_id, schedule_id, instrument_keys, timepoint, token, expires_at, sent_at, delivery_status, bounce_reason, clinical_notes)
       select s.surgeon_id, s.case_id, s.id, '{OKS}', s.timepoint, md5(random()::text || s.id || x.k), '2099-01-01', x.sent, x.delivery, x.bounce, x.notes
@@ -357,6 +360,7 @@ describe("the outstanding list's read", () => {
                      (2, 1, timestamptz '2026-01-10', 'sent', null, null), (2, 2, timestamptz '2026-01-20', 'delivered', null, 'second'),
                      (3, 1, timestamptz '2026-01-12', 'bounced', 'mailbox full', null)) x (m, k, sent, delivery, bounce, notes)
           on x.m = s.n % 4`);
+    await q(`alter table public.prom_invitations enable trigger prom_invitations_one_open`);
   });
 
   it("answers the rows, delivery facts and order the embedding read answered, to each caller", async () => {

@@ -18,7 +18,6 @@ let db: TestDatabase;
 let email: EmailStandIn;
 let trust: string;
 let surgeon: { id: string; jar: CookieJar };
-let kase: string;
 
 const q = <T extends Record<string, unknown> = Record<string, unknown>>(sql: string, params: unknown[] = []) =>
   db.pool.query<T>(sql, params).then((r) => r.rows);
@@ -43,6 +42,11 @@ function post(path: string, body: unknown, headers: Record<string, string> = {})
     headers: { "content-type": "application/json", ...headers },
     body: typeof body === "string" ? body : JSON.stringify(body),
   });
+}
+
+async function saveProgress(body: unknown) {
+  const { POST } = await progressRoute();
+  return read(await POST(post("/api/patient/save-progress", body)));
 }
 
 async function submit(body: unknown, headers: Record<string, string> = {}) {
@@ -72,7 +76,8 @@ async function invitation(
      values ($1, $2, $3, $4, $5, $6, $7, $8, $9)`,
     [
       surgeon.id,
-      opts.caseId ?? kase,
+      // A case of its own unless told: a case holds one open link per questionnaire and timepoint.
+      opts.caseId ?? (await newCase()),
       opts.keys ?? ["OKS"],
       opts.timepoint ?? "6w",
       token,
@@ -116,7 +121,6 @@ beforeAll(async () => {
     )
   )[0].id;
   surgeon = await signedIn("jones");
-  kase = await newCase();
 }, 60_000);
 
 afterAll(async () => {
@@ -263,6 +267,30 @@ describe("POST /api/patient/submit: every answer checked against its item", () =
     expect(await submit({ token, answers })).toEqual({ status: 400, body: { error: "invalid_answers", code: "invalid_answers", ...named } });
     expect(await rowsFor(c)).toEqual([]);
     expect((await q(`select used_at from public.prom_invitations where token = $1`, [token]))[0].used_at).toBeNull();
+  });
+
+  it("files an invitation of every questionnaire, each of its items answered, and refuses a key beyond what it asks", async () => {
+    const { SUPPORTED_INSTRUMENT_KEYS, QUESTION_BANK, optionValues } = await import("@/lib/scoring/question-bank");
+    const keys = [...SUPPORTED_INSTRUMENT_KEYS];
+    const answers: Record<string, number> = {};
+    for (const key of keys) {
+      for (const item of QUESTION_BANK[key]) answers[item.id] = item.inputType === "number" ? (item.min ?? 0) : optionValues(item)[0];
+    }
+    expect(Object.keys(answers).length).toBeGreaterThan(200);
+    const c = await newCase();
+    const token = await invitation({ caseId: c, keys });
+    // The half-filled form is kept as it grows, up to every item the invitation asks and no further.
+    expect(await saveProgress({ token, answers })).toEqual({ status: 200, body: { ok: true } });
+    expect(await saveProgress({ token, answers: { ...answers, extra_1: 1 } })).toEqual({
+      status: 400,
+      body: { error: "too_many_answers", code: "too_many_answers", limit: Object.keys(answers).length },
+    });
+    expect(await submit({ token, answers: { ...answers, extra_1: 1 } })).toEqual({
+      status: 400,
+      body: { error: "invalid_answers", code: "invalid_answers", question_id: "extra_1", problem: "unknown_question" },
+    });
+    expect(await submit({ token, answers })).toMatchObject({ status: 200, body: { ok: true } });
+    expect((await rowsFor(c)).map((r) => r.instrument_key).sort()).toEqual([...keys].sort());
   });
 
   it("stores a custom answer that is one of its options, and the same invitation's values at their bounds", async () => {
@@ -592,7 +620,7 @@ describe("questionnaire progress", () => {
     ["a negative page", { currentPosition: { instrIdx: 0, pageIdx: -1 } }],
     ["a fractional index", { currentPosition: { instrIdx: 0.5, pageIdx: 0 } }],
     ["a key with a hyphen", { answers: { "oks-1": 3 } }],
-    ["more than 200 keys", { answers: Object.fromEntries(Array.from({ length: 201 }, (_, i) => [`k${i}`, 1])) }],
+    ["more keys than any invitation could ask", { answers: Object.fromEntries(Array.from({ length: 2001 }, (_, i) => [`k${i}`, 1])) }],
   ])("refuses %s with 400 validation_error", async (_label, patch) => {
     const token = await invitation();
     expect(await save({ token, answers: { oks1: 3 }, ...patch })).toEqual({ status: 400, body: { error: "validation_error", code: "validation_error" } });

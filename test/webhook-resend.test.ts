@@ -16,11 +16,9 @@ function sign(id: string, timestamp: number, body: string, key: Buffer = keyByte
 }
 
 let f: InvitesFixture;
-let kase: string;
 
 beforeAll(async () => {
   f = await startInvitesFixture();
-  kase = await f.kase(await f.patient());
 });
 afterAll(async () => {
   await f?.close();
@@ -31,7 +29,8 @@ async function invitation(status = "sent") {
   const r = await f.db.pool.query(
     `insert into public.prom_invitations (surgeon_id, case_id, instrument_keys, timepoint, token, expires_at, delivery_status, provider_msg_id)
      values ($1, $2, '{OKS}', '6w', $3, now() + interval '14 days', $4, $5) returning id`,
-    [f.surgeon, kase, randomUUID(), status, msgId],
+    // A case of its own: a case holds one open link per questionnaire and timepoint.
+    [f.surgeon, await f.kase(await f.patient()), randomUUID(), status, msgId],
   );
   return { id: r.rows[0].id as string, msgId };
 }
@@ -153,7 +152,7 @@ describe("POST /api/webhooks/resend", () => {
 });
 
 describe("POST /api/webhooks/resend: events that come before their message is recorded", () => {
-  const sendTo = async (patient: string) => sendInvitation(f.invitation(kase, patient, { instrumentKeys: ["OKS"] }));
+  const sendTo = async (patient: string) => sendInvitation(f.invitation(await f.kase(patient), patient, { instrumentKeys: ["OKS"] }));
 
   /** Starts a send whose provider answer is held back; answers the provider's id and a release. */
   async function slowSend() {

@@ -157,6 +157,66 @@ describe("POST /api/cases", () => {
     });
   });
 
+  it("files a row once: the same patient, operation and date again names the stored case, unless staff say it is another operation", async () => {
+    const row = { name: "Gail Poe", mrn: "77001", dob: "1949-09-09", date: "2026-03-03", operation: "Total knee replacement" };
+    const first = await post(clinician, row);
+    expect(first.status).toBe(200);
+    const stored = (first.body as { id: string }).id;
+    const before = await counts();
+    const refused = {
+      status: 409,
+      body: {
+        error: "case_exists",
+        code: "case_exists",
+        case_id: stored,
+        message: expect.stringMatching(/already has a case for Total knee replacement on 3 Mar 2026.*Skip this row/),
+      },
+    };
+    // The list imported again, the hospital number or the wording written another way, or the
+    // row without its number: the same case each time.
+    expect(await post(clinician, row)).toEqual(refused);
+    expect(await post(clinician, { ...row, operation: " total KNEE replacement" })).toEqual(refused);
+    expect(await post(clinician, { name: "gail poe", dob: "1949-09-09", date: "2026-03-03", operation: "Total knee replacement" })).toEqual(refused);
+    expect(await counts()).toEqual(before);
+    // Another date is another case; staff may also file a second operation of the day.
+    expect((await post(clinician, { ...row, date: "2026-09-03" })).status).toBe(200);
+    expect((await post(clinician, { ...row, save_anyway: true })).status).toBe(200);
+    expect(await counts()).toEqual({ patients: before.patients, cases: before.cases + 2 });
+  });
+
+  it("names the queued rows that are filed already, before any is saved, and only the caller's own", async () => {
+    const { POST } = await import("@/app/api/cases/captured-matches/route");
+    const ask = async (who: Staff, rows: unknown[]) =>
+      answer(await request(jars.get(who)!, () => POST(new Request("http://127.0.0.1/api/cases/captured-matches", { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ rows }) }))));
+    const saved = await post(clinician, { name: "Ivy Lamb", mrn: "77003", dob: "1948-04-04", date: "2026-03-05", operation: "THR" });
+    const id = (saved.body as { id: string }).id;
+    const queued = [
+      { id: "q1", name: "Ivy Lamb", mrn: "77003", dob: "1948-04-04", date: "2026-03-05", operation: "THR" },
+      { id: "q2", name: "ivy lamb", dob: "1948-04-04", date: "2026-03-05", extractedOp: "thr" },
+      { id: "q3", name: "Ivy Lamb", mrn: "77003", date: "2026-03-06", operation: "THR" },
+      { id: "q4", name: "Ivy Lamb", mrn: "77003", date: "2026-02-30", operation: "THR" },
+      { id: "q5", name: "Ivy Lamb", mrn: "77003", date: "2026-03-05" },
+    ];
+    const message = "This patient already has a case for THR on 5 Mar 2026. Skip this row, or save it anyway if it is a second operation.";
+    expect(await ask(clinician, queued)).toEqual({
+      status: 200,
+      body: { stored: [{ id: "q1", case_id: id, message }, { id: "q2", case_id: id, message }] },
+    });
+    expect((await ask(viewer, queued)).status).toBe(403);
+    const colleague = await h.staff();
+    await h.member(colleague, trust, "clinician");
+    jars.set(colleague, await h.signedIn(colleague));
+    expect(await ask(colleague, queued)).toEqual({ status: 200, body: { stored: [] } });
+  });
+
+  it("three saves of one new row at once file one case", async () => {
+    const row = { name: "Hal Orr", mrn: "77002", dob: "1951-01-02", date: "2026-03-04", operation: "Arthroscopy" };
+    const answers = await Promise.all([post(clinician, row), post(clinician, row), post(clinician, row)]);
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 409, 409]);
+    const r = await h.db.pool.query("select count(*)::int as n from public.cases c join public.patients p on p.id = c.patient_id where p.first_name = 'Hal'");
+    expect(r.rows[0].n).toBe(1);
+  });
+
   it("two saves of one unnumbered patient at once make one patient", async () => {
     const body = { name: "Cara Moss", dob: "1961-07-08", operation: "Arthroscopy" };
     const answers = await Promise.all([post(clinician, body), post(clinician, body), post(clinician, body)]);

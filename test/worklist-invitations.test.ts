@@ -299,6 +299,153 @@ describe("POST /api/invitations/dispatch", () => {
   );
 });
 
+describe("a link the patient could never answer is not sent", () => {
+  it("refuses a pre-operative invitation for a case operated a year ago, at every send door, with the reason", async () => {
+    const { POST: dispatch } = await dispatchRoute();
+    const { POST: scheduleSend } = await sendRoute();
+    const caseId = await makeCase();
+    await db.pool.query(`update public.cases set operation_date = current_date - 365 where id = $1`, [caseId]);
+    const scheduleId = await makeSchedule(caseId, "pending", "pre_op");
+    const refused = {
+      status: 410,
+      body: {
+        error: "pre_op_window_closed",
+        code: "pre_op_window_closed",
+        message: expect.stringMatching(/operation date has passed.*no link was (sent|made)/),
+      },
+    };
+    for (const deliver of ["email", "none"]) {
+      expect(await read(await as(clinician, () => dispatch(json("POST", "/api/invitations/dispatch", dispatchBody(caseId, { timepoint: "pre_op", deliver })))))).toEqual(refused);
+    }
+    expect(await read(await as(clinician, () => scheduleSend(json("POST", "/api/invitations/send", { scheduleId }))))).toEqual(refused);
+    expect(await invitationCount(caseId)).toBe(0);
+    // The same case's follow-up is still sent, and a pre-operative one the day of the operation too.
+    expect((await read(await as(clinician, () => dispatch(json("POST", "/api/invitations/dispatch", dispatchBody(caseId, { timepoint: "12m", deliver: "none" })))))).status).toBe(200);
+    const today = await makeCase();
+    await db.pool.query(`update public.cases set operation_date = current_date where id = $1`, [today]);
+    expect((await read(await as(clinician, () => dispatch(json("POST", "/api/invitations/dispatch", dispatchBody(today, { timepoint: "pre_op", deliver: "none" })))))).status).toBe(200);
+  });
+});
+
+describe("one open link per case, questionnaire and timepoint", () => {
+  const open = async (caseId: string) =>
+    (
+      await db.pool.query<{ id: string; token: string; instrument_keys: string[] }>(
+        `select id, token, instrument_keys from public.prom_invitations where case_id = $1 and used_at is null and expires_at > now() order by created_at`,
+        [caseId],
+      )
+    ).rows;
+
+  it("refuses a second e-mail of an open link in words, and reuses it for a link only to be shown", async () => {
+    const { POST: dispatch } = await dispatchRoute();
+    const email = await startEmailStandIn({ apiKey: "re_twice" });
+    vi.stubEnv("RESEND_API_KEY", "re_twice");
+    vi.stubEnv("RESEND_API_BASE_URL", email.url);
+    vi.stubEnv("QUORVEL_RECIPIENT_HASH_SECRET", "twice-hash-secret");
+    vi.stubEnv("SITE_URL", "http://192.168.10.5:47615");
+    try {
+      const caseId = await makeCase();
+      const first = await read(await as(clinician, () => dispatch(json("POST", "/api/invitations/dispatch", dispatchBody(caseId, { timepoint: "12m", instrumentKeys: ["OKS", "EQ5D"] })))));
+      expect(first.status).toBe(200);
+      const again = await read(await as(clinician, () => dispatch(json("POST", "/api/invitations/dispatch", dispatchBody(caseId, { timepoint: "12m", instrumentKeys: ["EQ5D"] })))));
+      expect(again).toEqual({
+        status: 409,
+        body: {
+          error: "invitation_already_open",
+          code: "invitation_already_open",
+          invitationId: first.body.invitationId,
+          message: expect.stringMatching(/already has an open link.*12 months.*nothing was sent/),
+        },
+      });
+      expect(email.requests).toHaveLength(1);
+      const shown = await read(await as(clinician, () => dispatch(json("POST", "/api/invitations/dispatch", dispatchBody(caseId, { timepoint: "12m", instrumentKeys: ["EQ5D", "OKS"], deliver: "none" })))));
+      expect(shown).toMatchObject({ status: 200, body: { ok: true, reused: true, token: first.body.token, invitationId: first.body.invitationId } });
+      // Another timepoint, or other questionnaires, are another link.
+      expect((await read(await as(clinician, () => dispatch(json("POST", "/api/invitations/dispatch", dispatchBody(caseId, { timepoint: "6m" })))))).status).toBe(200);
+      expect((await read(await as(clinician, () => dispatch(json("POST", "/api/invitations/dispatch", dispatchBody(caseId, { timepoint: "12m", instrumentKeys: ["FJS12"] })))))).status).toBe(200);
+      expect((await open(caseId)).map((r) => r.instrument_keys)).toEqual([["OKS", "EQ5D"], ["OKS"], ["FJS12"]]);
+    } finally {
+      await email.close();
+    }
+  });
+
+  it("stores one link of eight simultaneous sends, and the database refuses a second open link whoever writes it", async () => {
+    const { POST: dispatch } = await dispatchRoute();
+    const caseId = await makeCase();
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, () => as(clinician, () => dispatch(json("POST", "/api/invitations/dispatch", dispatchBody(caseId, { deliver: "none" })))).then(read)),
+    );
+    expect(answers.map((a) => a.status)).toEqual(Array(8).fill(200));
+    const rows = await open(caseId);
+    expect(rows).toHaveLength(1);
+    expect(new Set(answers.map((a) => a.body.token))).toEqual(new Set([rows[0].token]));
+    expect(answers.filter((a) => a.body.reused === true)).toHaveLength(7);
+
+    await expect(
+      db.pool.query(
+        `insert into public.prom_invitations (surgeon_id, case_id, instrument_keys, timepoint, token, expires_at) values ($1, $2, '{OKS,EQ5D}', '6w', $3, now() + interval '1 day')`,
+        [clinician.id, caseId, randomUUID()],
+      ),
+    ).rejects.toMatchObject({ code: "23505", constraint: "prom_invitations_one_open", detail: rows[0].id });
+    // A closed link makes room for the next one.
+    await db.pool.query(`update public.prom_invitations set expires_at = now() where id = $1`, [rows[0].id]);
+    expect((await read(await as(clinician, () => dispatch(json("POST", "/api/invitations/dispatch", dispatchBody(caseId, { deliver: "none" })))))).body.reused).toBeUndefined();
+  });
+
+  it("leaves unsent a scheduled group whose questionnaires already have an open link", async () => {
+    const caseId = await makeCase();
+    const scheduleId = await makeSchedule(caseId, "pending", "12m");
+    await db.pool.query(
+      `insert into public.prom_invitations (surgeon_id, case_id, instrument_keys, timepoint, token, expires_at, delivery_status) values ($1, $2, '{OKS}', '12m', $3, now() + interval '14 days', 'sent')`,
+      [clinician.id, caseId, randomUUID()],
+    );
+    const invitation = { surgeon_id: clinician.id, case_id: caseId, schedule_id: scheduleId, instrument_keys: ["OKS"], timepoint: "12m", token: randomUUID(), expires_at: "2099-01-01T00:00:00Z", delivery_channel: "email" };
+    const claim = await db.pool.query(`select * from public.fn_claim_scheduled_sends($1::jsonb, 60)`, [
+      JSON.stringify([{ ord: 0, idempotency_key: `sched:${scheduleId}`, schedule_ids: [scheduleId], invitation }]),
+    ]);
+    expect(claim.rows).toEqual([{ ord: 0, claimed: false, invitation_id: null }]);
+    expect(await open(caseId)).toHaveLength(1);
+  });
+
+  it("settles links already stored twice: the one the patient started, else the newest, stays open", async () => {
+    const { readFileSync } = await import("node:fs");
+    const started = await makeCase();
+    const plain = await makeCase();
+    await db.pool.query(`alter table public.prom_invitations disable trigger prom_invitations_one_open`);
+    const tokens: Record<string, string> = {};
+    try {
+      for (const [caseId, name, keys, age] of [
+        [started, "startedOld", "{OKS}", 3],
+        [started, "startedNew", "{OKS,EQ5D}", 1],
+        [plain, "plainOld", "{OKS}", 3],
+        [plain, "plainMid", "{EQ5D}", 2],
+        [plain, "plainNew", "{OKS,EQ5D}", 1],
+      ] as const) {
+        tokens[name] = randomUUID();
+        await db.pool.query(
+          `insert into public.prom_invitations (surgeon_id, case_id, instrument_keys, timepoint, token, expires_at, created_at)
+           values ($1, $2, $3, '12m', $4, now() + interval '14 days', now() - make_interval(days => $5))`,
+          [clinician.id, caseId, keys, tokens[name], age],
+        );
+      }
+    } finally {
+      await db.pool.query(`alter table public.prom_invitations enable trigger prom_invitations_one_open`);
+    }
+    await db.pool.query(`insert into public.prom_progress (token, answers) values ($1, '{"oks1": 3}')`, [tokens.startedOld]);
+    const notices: string[] = [];
+    const client = await db.pool.connect();
+    try {
+      client.on("notice", (n) => notices.push(n.message ?? ""));
+      await client.query(readFileSync("supabase/migrations/1005_one_open_invitation.sql", "utf8"));
+    } finally {
+      client.release();
+    }
+    expect(notices).toContain("one open invitation: 3 duplicate open links closed");
+    expect((await open(started)).map((r) => r.token)).toEqual([tokens.startedOld]);
+    expect((await open(plain)).map((r) => r.token)).toEqual([tokens.plainNew]);
+  });
+});
+
 describe("POST /api/invitations/send", () => {
   it("skips a patient without contact, and 404s a deleted or out-of-trust row", async () => {
     const { POST: scheduleSend } = await sendRoute();
@@ -365,10 +512,16 @@ describe("/api/patient/invite", () => {
       expect(email.sent()).toHaveLength(1);
       expect(email.sent()[0].text).toContain(sent.body.url);
 
+      // The case's link is open, so a second one is refused in words, storing nothing.
+      const again = await read(await as(clinician, () => relayInvite(json("POST", "/api/patient/invite", relayBody(caseId)))));
+      expect(again).toMatchObject({ status: 409, body: { error: "invitation_already_open", invitationId: sent.body.invitation_id } });
+      expect(email.sent()).toHaveLength(1);
+
+      const other = await makeCase();
       email.fail({ path: "/emails", action: { kind: "status", status: 500 } });
-      const refused = await read(await as(clinician, () => relayInvite(json("POST", "/api/patient/invite", relayBody(caseId)))));
+      const refused = await read(await as(clinician, () => relayInvite(json("POST", "/api/patient/invite", relayBody(other)))));
       expect(refused).toEqual({ status: 502, body: { error: "dispatch_failed", code: "dispatch_failed", reason: "provider_error" } });
-      const failed = await db.pool.query(`select delivery_status from public.prom_invitations where case_id = $1 order by created_at`, [caseId]);
+      const failed = await db.pool.query(`select delivery_status from public.prom_invitations where case_id = any($1) order by created_at`, [[caseId, other]]);
       expect(failed.rows.map((r) => r.delivery_status)).toEqual(["sent", "failed"]);
     } finally {
       await email.close();
@@ -629,6 +782,30 @@ describe("POST /api/cases/[id]/proms/staff-entry", () => {
     });
     expect(await results(caseId)).toEqual([]);
     expect(await status(scheduleId)).toBe("pending");
+  });
+
+  it.each([
+    ["no answers", {}],
+    ["11 of the 12 items", (({ oks12: _left, ...rest }) => rest)(oksAnswers())],
+  ])("refuses an entry with %s as 422 incomplete_answers, keeping the row due, and files the whole entry after", async (_label, answers) => {
+    const caseId = await makeCase();
+    const scheduleId = await makeSchedule(caseId, "overdue", "6m");
+    expect(await post(clinician, caseId, { schedule_id: scheduleId, answers })).toEqual({
+      status: 422,
+      body: { error: "incomplete_answers", code: "incomplete_answers", instrument: "OKS" },
+    });
+    expect(await results(caseId)).toEqual([]);
+    expect(await status(scheduleId)).toBe("overdue");
+    // The clinic card's action answers the same refusal in words.
+    const { submitClinicProm } = await import("@/lib/outstanding/actions");
+    expect(await as(clinician, () => submitClinicProm({ scheduleId, caseId, instrumentKey: "OKS", timepoint: "6m", answers }))).toMatchObject({
+      ok: false,
+      code: "incomplete_answers",
+      error: expect.stringMatching(/unanswered/),
+    });
+    expect(await status(scheduleId)).toBe("overdue");
+    expect((await post(clinician, caseId, { schedule_id: scheduleId, answers: oksAnswers() })).status).toBe(201);
+    expect(await status(scheduleId)).toBe("completed");
   });
 
   it("stores one result of two entries sent at once for one row, 20 times over", async () => {

@@ -9,6 +9,7 @@ import type { CaptureRow, PatientChoice } from "@/lib/capture/capture-row";
 import { clearCaptureQueue, editCaptureQueueRow, loadCaptureQueue, peekCaptureQueue, removeFromCaptureQueue, takeImportNote } from "@/lib/capture/capture-queue";
 import { mergeWorkingList } from "@/lib/capture-review/merge-queue";
 import { postReviewedRow, type PatientMismatch } from "@/lib/capture-review/post-reviewed-row";
+import { findStoredQueuedRows } from "@/lib/capture-review/stored-rows";
 import { isRowReady } from "@/lib/capture-review/row-state";
 import { cn } from "@/lib/utils";
 import { ReviewQueueRow, type SaveState } from "./review-queue-row";
@@ -17,7 +18,7 @@ import { ReviewQueueRow, type SaveState } from "./review-queue-row";
 export const SAVED_CARD_MS = 800;
 
 type Banner = { kind: "error" | "success"; text: string } | null;
-type RowSave = { state: SaveState; error?: string; mismatch?: PatientMismatch };
+type RowSave = { state: SaveState; error?: string; mismatch?: PatientMismatch; storedCaseId?: string };
 
 /** Cards shown at first and added by each "Show more": a list of thousands is kept whole, shown in steps. */
 export const CARDS_PER_STEP = 100;
@@ -53,8 +54,20 @@ export function ReviewQueueClient({ userId }: { userId: string }) {
   // The queue lives in this browser's storage, which the server's render cannot see: it is read
   // once the page runs here.
   React.useEffect(() => {
+    const queue = loadCaptureQueue(userId);
     // eslint-disable-next-line react-hooks/set-state-in-effect
-    show(loadCaptureQueue(userId));
+    show(queue);
+    // Rows filed already (the list imported again, or saved from another tab) are flagged before
+    // anyone presses save; a row being saved meanwhile keeps its own state.
+    let stale = false;
+    void findStoredQueuedRows(queue).then((stored) => {
+      if (stale || stored.length === 0) return;
+      setSaves((all) => {
+        const next = { ...all };
+        for (const s of stored) if (!next[s.id]) next[s.id] = { state: "stored", error: s.message, storedCaseId: s.case_id };
+        return next;
+      });
+    });
     if (!noteTaken.current) {
       noteTaken.current = true;
       setNote(takeImportNote());
@@ -62,6 +75,7 @@ export function ReviewQueueClient({ userId }: { userId: string }) {
     setLoaded(true);
     const pending = timers.current;
     return () => {
+      stale = true;
       for (const timer of pending.values()) clearTimeout(timer);
       pending.clear();
     };
@@ -79,7 +93,7 @@ export function ReviewQueueClient({ userId }: { userId: string }) {
 
   const remove = (id: string) => showStored(removeFromCaptureQueue(userId, id));
 
-  const save = async (id: string, choice?: PatientChoice): Promise<boolean> => {
+  const save = async (id: string, opts: { choice?: PatientChoice; saveAnyway?: boolean } = {}): Promise<boolean> => {
     const row = rowsRef.current.find((r) => r.id === id);
     if (!row || !isRowReady(row) || claimed.current.has(id)) return false;
     // Saved or removed in another tab since this page read it: filing it here would be a second copy.
@@ -90,10 +104,12 @@ export function ReviewQueueClient({ userId }: { userId: string }) {
     }
     claimed.current.add(id);
     setSave(id, { state: "saving" });
-    const outcome = await postReviewedRow(row, choice);
+    const outcome = await postReviewedRow(row, opts);
     if (!outcome.ok) {
       claimed.current.delete(id);
-      setSave(id, { state: "error", error: outcome.text, mismatch: outcome.mismatch });
+      // Already filed (the list imported again, or saved before): staff skip it or file it anyway.
+      if (outcome.storedCaseId) setSave(id, { state: "stored", error: outcome.text, storedCaseId: outcome.storedCaseId });
+      else setSave(id, { state: "error", error: outcome.text, mismatch: outcome.mismatch });
       return false;
     }
     // Out of storage the moment it is filed, so a reload or a closed tab cannot offer it again.
@@ -245,7 +261,9 @@ export function ReviewQueueClient({ userId }: { userId: string }) {
             saveState={saves[row.id]?.state ?? "idle"}
             errorText={saves[row.id]?.error}
             mismatch={saves[row.id]?.mismatch}
-            onChoose={(choice) => void save(row.id, choice)}
+            onChoose={(choice) => void save(row.id, { choice })}
+            storedCaseId={saves[row.id]?.storedCaseId}
+            onSaveAnyway={() => void save(row.id, { saveAnyway: true })}
             highlighted={row.id === highlightedId}
             onEdit={(changes) => edit(row.id, changes)}
             onRemove={() => remove(row.id)}

@@ -16,12 +16,14 @@ import { isCatalogueProcedure } from "@/lib/procedures/recognition";
 import { cn } from "@/lib/utils";
 import { ChooseProcedureDialog } from "./choose-procedure-dialog";
 
-export type SaveState = "idle" | "saving" | "saved" | "error";
+export type SaveState = "idle" | "saving" | "saved" | "error" | "stored";
 
 export interface ReviewQueueRowProps {
   row: CaptureRow;
   saveState: SaveState;
   errorText?: string;
+  /** With `saveState` "stored": the case this row was already filed as. */
+  storedCaseId?: string;
   highlighted: boolean;
   onEdit: (changes: Partial<CaptureRow>) => void;
   onRemove: () => void;
@@ -30,10 +32,12 @@ export interface ReviewQueueRowProps {
   mismatch?: PatientMismatch;
   /** Staff's answer to a mismatch: file under that patient, or as a new one. */
   onChoose: (choice: PatientChoice) => void;
+  /** Files the row though its patient has a case of that operation and date already. */
+  onSaveAnyway: () => void;
 }
 
 /** One queued row: its identifiers, its procedure to settle, side, urgency and ASA, and its save. */
-function ReviewQueueRowCard({ row, saveState, errorText, highlighted, onEdit, onRemove, onSave, mismatch, onChoose }: ReviewQueueRowProps) {
+function ReviewQueueRowCard({ row, saveState, errorText, storedCaseId, highlighted, onEdit, onRemove, onSave, mismatch, onChoose, onSaveAnyway }: ReviewQueueRowProps) {
   const [pickerOpen, setPickerOpen] = React.useState(false);
   const [customMode, setCustomMode] = React.useState(row.procedure_is_custom === true);
   const [customName, setCustomName] = React.useState(row.extractedOp ?? "");
@@ -173,6 +177,24 @@ function ReviewQueueRowCard({ row, saveState, errorText, highlighted, onEdit, on
         </p>
       )}
       {saveState === "error" && mismatch && <IdentityComparison mismatch={mismatch} onChoose={onChoose} />}
+      {saveState === "stored" && (
+        <div role="alert" data-stored-case={storedCaseId} className="space-y-2 rounded-md border border-amber-300 bg-amber-50 p-3 text-sm text-amber-900">
+          <p>{errorText}</p>
+          <div className="flex flex-wrap items-center gap-2">
+            <Button type="button" size="sm" onClick={onRemove}>
+              Skip row
+            </Button>
+            <Button type="button" size="sm" variant="outline" onClick={onSaveAnyway}>
+              Save anyway
+            </Button>
+            {storedCaseId && (
+              <a className="text-sm underline" href={`/cases/${encodeURIComponent(storedCaseId)}`} target="_blank" rel="noreferrer">
+                Open the stored case
+              </a>
+            )}
+          </div>
+        </div>
+      )}
 
       <ChooseProcedureDialog
         open={pickerOpen}
@@ -240,6 +262,7 @@ export const ReviewQueueRow = React.memo(
     before.saveState === after.saveState &&
     before.errorText === after.errorText &&
     before.mismatch === after.mismatch &&
+    before.storedCaseId === after.storedCaseId &&
     before.highlighted === after.highlighted &&
     (before.row === after.row || JSON.stringify(before.row) === JSON.stringify(after.row)),
 );

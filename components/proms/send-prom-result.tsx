@@ -8,11 +8,18 @@ import type { SendPromState } from "./use-send-prom";
 const THIS_COMPUTER_ONLY =
   "Links made on this computer open only on this computer: a QR code or a copied link would not open on the patient's phone.";
 
+const REUSED_LINK = "The patient already has an open link for these questionnaires: this is that link, so they answer only once.";
+
 /** The link made for the patient, as a QR code to scan or as text to copy, and any failure. */
 export function SendPromLink({ state }: { state: SendPromState }) {
-  const { qrLink, qrImage, copied, error } = state.outcome;
+  const { qrLink, qrImage, copied, error, reused } = state.outcome;
   return (
     <>
+      {reused && (
+        <p role="status" className="text-sm text-muted-foreground">
+          {REUSED_LINK}
+        </p>
+      )}
       {qrLink && (
         <section className="space-y-2 rounded-md border p-3">
           <p className="text-sm font-medium">{qrImage ? "Ask the patient to scan this" : "Questionnaire link"}</p>

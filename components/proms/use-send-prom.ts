@@ -40,6 +40,8 @@ interface DispatchAnswer {
   token?: string;
   url?: string;
   error?: string;
+  /** The patient's open link for these questionnaires was given, not a new one. */
+  reused?: boolean;
 }
 
 /** A refusal's message: the route's code, or none when the answer carried no words. */
@@ -78,6 +80,7 @@ export function useSendProm(input: SendPromInput) {
   const [consent, setConsent] = React.useState(false);
   const [editing, setEditing] = React.useState(false);
   const [error, setError] = React.useState("");
+  const [reused, setReused] = React.useState(false);
   const [sending, setSending] = React.useState(false);
   const [sent, setSent] = React.useState(false);
   const [action, setAction] = React.useState<CollectAction>(null);
@@ -194,7 +197,10 @@ export function useSendProm(input: SendPromInput) {
       return { ok: true, body: r.data as DispatchAnswer };
     }
     if (Object.keys(r.body).length === 0) return null;
-    return { ok: false, code: r.code, message: invitationErrorMessage(r.error !== "" ? r.code : null) };
+    // These refusals say in their own words why nothing was sent (the operation is past, or the
+    // patient already holds an open link for these questionnaires).
+    const own = (r.code === "pre_op_window_closed" || r.code === "invitation_already_open") && typeof r.body.message === "string" ? r.body.message : null;
+    return { ok: false, code: r.code, message: own ?? invitationErrorMessage(r.error !== "" ? r.code : null) };
   };
 
   const sendEmail = async () => {
@@ -277,6 +283,7 @@ export function useSendProm(input: SendPromInput) {
   const createLink = async (kind: "open" | "qr" | "copy") => {
     if (action) return;
     setError("");
+    setReused(false);
     setAction(kind);
     try {
       // Stored as what it is: opened here to hand over, shown as a QR code, or copied; never as an e-mail.
@@ -290,6 +297,7 @@ export function useSendProm(input: SendPromInput) {
         return;
       }
       const { body } = answer;
+      setReused(body.reused === true);
       const local = localQuestionnaireLink(body.token!);
       if (kind === "open") {
         window.open(local, "_blank", "noopener,noreferrer");
@@ -325,7 +333,7 @@ export function useSendProm(input: SendPromInput) {
   return {
     choices: { condition, openJoint, side, timepoint, selected, customProms, notes },
     contact: { showEntry, typedEmail, consent },
-    outcome: { error, sending, sent, action, qrLink, qrImage, copied, emailOff, thisComputerOnly: reach === "this_computer" },
+    outcome: { error, sending, sent, action, qrLink, qrImage, copied, emailOff, reused, thisComputerOnly: reach === "this_computer" },
     setOpenJoint,
     setSide,
     setTimepoint,

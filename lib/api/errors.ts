@@ -43,6 +43,7 @@ export const ERROR_STATUS = {
   upload_failed: 500,
   // Refusals of submitted questionnaire answers, shared by the patient, paper and registration routes.
   invalid_answers: 400,
+  too_many_answers: 400,
   incomplete_answers: 422,
   unsupported_instrument: 400,
   score_mismatch: 422,

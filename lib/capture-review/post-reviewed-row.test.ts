@@ -68,7 +68,7 @@ describe("postReviewedRow", () => {
       mismatch: { row: body.row, candidates: [{ id: body.candidates[0].id, name: "Bea Other", dob: "1970-05-05", mrn: "1234567" }] },
     });
     const resent = answering(json({ id: "c1" }, 200));
-    expect(await postReviewedRow(row, { same_as: body.candidates[0].id })).toEqual({ ok: true });
+    expect(await postReviewedRow(row, { choice: { same_as: body.candidates[0].id } })).toEqual({ ok: true });
     expect(JSON.parse(String(resent[0].init.body)).patient_choice).toEqual({ same_as: body.candidates[0].id });
   });
 

@@ -20,7 +20,11 @@ export interface PatientMismatch {
   candidates: MismatchPerson[];
 }
 
-export type PostOutcome = { ok: true } | { ok: false; text: string; mismatch?: PatientMismatch };
+/**
+ * A refused row says why; one whose hospital number names another person carries both sides, one
+ * whose case is stored already names that case, so staff may skip it.
+ */
+export type PostOutcome = { ok: true } | { ok: false; text: string; mismatch?: PatientMismatch; storedCaseId?: string };
 
 const text = (v: unknown): string => (typeof v === "string" ? v : "");
 
@@ -37,6 +41,10 @@ export function mismatchOf(body: Readonly<Record<string, unknown>>): PatientMism
 
 function outcomeOf(refused: Refusal<string>): PostOutcome {
   if (refused.code === "network_error") return { ok: false, text: SAVE_FAILED };
+  if (refused.code === "case_exists") {
+    const stored = (refused.body as { case_id?: unknown }).case_id;
+    return { ok: false, text: saveFailureText(refused.body), ...(typeof stored === "string" ? { storedCaseId: stored } : {}) };
+  }
   // Filed is filed: a success's body is never needed, so one that cannot be read is still a save.
   if (refused.code === "unreadable_answer" && refused.status >= 200 && refused.status < 300) return { ok: true };
   const mismatch = refused.code === "patient_mismatch" ? mismatchOf(refused.body) : null;
@@ -45,11 +53,13 @@ function outcomeOf(refused: Refusal<string>): PostOutcome {
 
 /**
  * Any 2xx is saved; a refusal gives the words the row shows. `choice` is staff's answer to an
- * earlier `patient_mismatch`: the row is that stored patient, or a new one.
+ * earlier `patient_mismatch`: the row is that stored patient, or a new one. `saveAnyway` files a
+ * row whose patient already has a case of that operation and date, once staff said it is another.
  */
-export async function postReviewedRow(row: CaptureRow, choice?: PatientChoice): Promise<PostOutcome> {
+export async function postReviewedRow(row: CaptureRow, opts: { choice?: PatientChoice; saveAnyway?: boolean } = {}): Promise<PostOutcome> {
+  const body = { ...caseBody(row), ...(opts.choice ? { patient_choice: opts.choice } : {}), ...(opts.saveAnyway ? { save_anyway: true } : {}) };
   const answer = rowLacksOperation(row)
     ? await callRoute(saveProvisionalCaseContract, { body: provisionalBody(row) })
-    : await callRoute(saveCapturedRowContract, { body: choice ? { ...caseBody(row), patient_choice: choice } : caseBody(row) });
+    : await callRoute(saveCapturedRowContract, { body });
   return answer.ok ? { ok: true } : outcomeOf(answer);
 }

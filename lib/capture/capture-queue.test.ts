@@ -134,6 +134,18 @@ describe("appending, removing and editing", () => {
     expect(stored()).toEqual(queue);
   });
 
+  it("queues a list imported again only with its new rows, and the review page is told how many were left out", () => {
+    const listed = (id: string, mrn: string) => ({ ...row(id), name: `Patient ${mrn}`, mrn, date: "2026-05-21", operation: "Total knee replacement" });
+    appendToCaptureQueue(USER, [listed("a", "111"), listed("b", "222")], NOW);
+    setImportNote("Read from the PDF text — no AI used.");
+    const queue = appendToCaptureQueue(USER, [listed("a2", "111"), listed("b2", "222"), listed("c", "333"), row("blank")], NOW + 1);
+    expect(queue.map((r) => r.id)).toEqual(["a", "b", "c", "blank"]);
+    expect(takeImportNote()).toBe("Read from the PDF text — no AI used. 2 rows of this list were already waiting for review and were not queued again.");
+    appendToCaptureQueue(USER, [listed("c2", "333")], NOW + 2);
+    expect(takeImportNote()).toBe("1 row of this list was already waiting for review and was not queued again.");
+    expect(stored()!.map((r) => r.id)).toEqual(["a", "b", "c", "blank"]);
+  });
+
   it("a second import never pushes out the unsaved rows of the first", () => {
     appendToCaptureQueue(USER, Array.from({ length: 300 }, (_, i) => row(`first${i}`)), NOW);
     const queue = appendToCaptureQueue(USER, Array.from({ length: 300 }, (_, i) => row(`second${i}`)), NOW + 1);

@@ -7,6 +7,7 @@
 // Everyone who signs in on the browser shares its storage, so each user's queue has a key of its
 // own and every queue goes at sign-out: a colleague who signs in next never resumes these rows.
 import type { CaptureRow } from "./capture-row";
+import { captureRowKey } from "./normalise-rows";
 
 /** The queues' key prefix; each user's queue is kept under it followed by ":" and their id. */
 export const CAPTURE_QUEUE_KEY = "capture_queue";
@@ -106,13 +107,21 @@ const fits = (store: Storage, userId: string, rows: CaptureRow[]): boolean => {
  * many of the new rows would have fitted (found by trying, since browsers do not tell).
  */
 export function appendToCaptureQueue(userId: string, rows: CaptureRow[], now: number = Date.now()): CaptureRow[] {
-  const stamped = rows.map((row) => (typeof row.addedAt === "number" ? row : { ...row, addedAt: now }));
+  const all = rows.map((row) => (typeof row.addedAt === "number" ? row : { ...row, addedAt: now }));
   const store = local();
-  if (!store) return stamped;
+  if (!store) return all;
   const stored = readStored(store, userId);
   const kept = pruneCaptureQueue(stored.rows, now);
+  // A list imported again brings its rows again: those already waiting for review are not
+  // queued twice, and the review page says how many were left out.
+  const queued = new Set(kept.map(queueKey));
+  const stamped = all.filter((row) => captureRowKey(row) === "||" || !queued.has(queueKey(row)));
+  const repeats = all.length - stamped.length;
   const queue = [...kept, ...stamped];
-  if (fits(store, userId, queue)) return queue;
+  if (fits(store, userId, queue)) {
+    if (repeats > 0) addToImportNote(repeatsNote(repeats));
+    return queue;
+  }
   let low = 0;
   let high = stamped.length - 1;
   while (low < high) {
@@ -192,6 +201,29 @@ export function clearCaptureQueuesAtSignOut(): void {
     if (store) clearAllCaptureQueues(store, session());
   } catch {
     // No storage, no queue.
+  }
+}
+
+/** A row waiting for review is the same row again when its name is too, however it is written. */
+function queueKey(row: CaptureRow): string {
+  return `${captureRowKey(row)}|${(row.name ?? "").trim().replace(/\s+/g, " ").toLowerCase()}`;
+}
+
+/** The review page's line for rows of a list that were already waiting in the queue. */
+export function repeatsNote(count: number): string {
+  return count === 1
+    ? "1 row of this list was already waiting for review and was not queued again."
+    : `${count} rows of this list were already waiting for review and were not queued again.`;
+}
+
+/** Adds a sentence to the note the review page shows next, after any already there. */
+function addToImportNote(text: string): void {
+  try {
+    const store = session();
+    const before = store?.getItem(IMPORT_NOTE_KEY);
+    store?.setItem(IMPORT_NOTE_KEY, before ? `${before} ${text}` : text);
+  } catch {
+    // The note is a courtesy: without storage there is none.
   }
 }
 

@@ -98,6 +98,8 @@ export const captureRowSaveSchema = z.strictObject({
   _source: z.enum(CAPTURE_SOURCES).optional(),
   _aiFields: z.array(z.string().max(50)).max(30).optional(),
   patient_choice: patientChoiceSchema.optional(),
+  // Staff confirmed the row is a second operation of a patient's day, not the stored case again.
+  save_anyway: z.boolean().optional(),
 });
 export type CaptureRowSave = z.output<typeof captureRowSaveSchema>;
 

@@ -62,7 +62,7 @@ export function normaliseCaptureRows(rows: readonly PartialCaptureRow[], taken: 
     const row = completeRow(input ?? {});
     if (!keepsCaptureRow(row)) continue;
     if (row.cepod === "") row.cepod = urgencyFromProcedure(row.operation);
-    const key = `${mrnKey(row.mrn)}|${row.date}|${row.operation}`;
+    const key = captureRowKey(row);
     // Rows with none of the three cannot be told apart, so none of them is a repeat.
     if (key !== "||") {
       if (seen.has(key)) continue;
@@ -71,6 +71,14 @@ export function normaliseCaptureRows(rows: readonly PartialCaptureRow[], taken: 
     out.push(row);
   }
   return out;
+}
+
+/**
+ * What tells one list row from another: its hospital number, operation date and operation. The
+ * key "||" (none of the three) tells nothing apart, so no such row is ever a repeat.
+ */
+export function captureRowKey(row: Pick<CaptureRow, "mrn" | "date" | "operation">): string {
+  return `${mrnKey(row.mrn)}|${row.date}|${row.operation}`;
 }
 
 /** Whether a row names no operation at all; such rows become provisional patients, not cases. */

@@ -17,6 +17,9 @@ export const saveCapturedRowContract = routeContract({
     // The hospital number belongs to a patient with another name or date of birth: the body
     // names both (`row`, `candidates`) and a resend with `patient_choice` says which.
     "patient_mismatch",
+    // The patient's case of that operation and date is stored already (`case_id`, `message`):
+    // the row is skipped, or sent again with `save_anyway` for a second operation.
+    "case_exists",
   ],
   answer: answer<{ id: string }>(),
 });

@@ -9,6 +9,7 @@ import { normaliseCepod } from "@/lib/cases/cepod";
 import { createCase } from "@/lib/cases/create-case";
 import type { UserAndTrust } from "@/lib/auth/current-user";
 import { db } from "@/lib/data";
+import { formatDate } from "@/lib/dates";
 import { splitPatientName, validateDateOfBirth } from "@/lib/patients/identifiers";
 import type { CaptureRowSave } from "./capture-row";
 import { isCalendarDate } from "./normalise-date";
@@ -46,6 +47,11 @@ const filled = (v: string | null | undefined): v is string => typeof v === "stri
  */
 export type CapturedRowRefusal = "date" | "dob_required" | "dob" | "patient_required" | "ambiguous_patient";
 
+/** Why a row was not filed: the patient's case of that operation and date is stored already. */
+export function storedCaseMessage(operation: string, date: string): string {
+  return `This patient already has a case for ${operation} on ${formatDate(date, "short")}. Skip this row, or save it anyway if it is a second operation.`;
+}
+
 export const PATIENT_REQUIRED_MESSAGE = "This row names no patient: add a hospital number, or the patient's name and date of birth.";
 export const AMBIGUOUS_MRN_MESSAGE = "More than one of your patients has this hospital number, name and date of birth: open the patients to tell them apart before filing.";
 export const ambiguousPatientMessage = (count: number) =>
@@ -53,7 +59,11 @@ export const ambiguousPatientMessage = (count: number) =>
 
 const refuse = (reason: CapturedRowRefusal, detail?: Record<string, unknown>) => failAt("unprocessable", reason, detail);
 
-/** Saves one posted row; the caller has already been signed in and allowed to write. */
+/**
+ * Saves one posted row; the caller has already been signed in and allowed to write. A row whose
+ * patient has a case of that operation and date already is a `conflict` with the reason
+ * `case_exists` (the stored `case_id` and the `message` in the detail), unless it says `save_anyway`.
+ */
 export async function saveCapturedRow(ctx: UserAndTrust, row: CaptureRowSave): Promise<OpResult<{ id: string }>> {
   const date = (row.date ?? "").trim();
   // Checked before anything is written, so that a bad date leaves no patient and says why.
@@ -109,11 +119,15 @@ export async function saveCapturedRow(ctx: UserAndTrust, row: CaptureRowSave): P
     notes: filled(row.notes) && row.notes.trim() !== "" ? row.notes.trim() : null,
   };
 
-  const created = await createCase({ source: "capture", client, patient: newPatient, columns: caseColumns });
+  const created = await createCase({ source: "capture", client, patient: newPatient, columns: caseColumns, saveAnyway: row.save_anyway === true });
   if (created.ok) return created;
   if (created.reason === "ambiguous_patient") return ambiguous(client, newPatient);
   if (created.reason === "patient_mismatch") return mismatch(row, mrn, created.detail);
   if (created.reason === "dob_required") return refuse("dob_required");
+  if (created.reason === "case_exists") {
+    const stored = typeof created.detail?.procedure_name === "string" && created.detail.procedure_name !== "" ? created.detail.procedure_name : caseColumns.procedure_name;
+    return failAt("conflict", "case_exists", { case_id: created.detail?.case_id, message: storedCaseMessage(stored, date) });
+  }
   return created;
 }
 

@@ -59,6 +59,8 @@ export interface CapturedCaseOptions {
   /** A new patient to make with the case, or null when `columns.patient_id` names one. */
   patient: Record<string, unknown> | null;
   columns: Record<string, unknown>;
+  /** File the row though the patient has a case of that operation and date already. */
+  saveAnyway?: boolean;
 }
 
 export type CreateCaseOptions = StaffCaseOptions | CapturedCaseOptions;
@@ -67,7 +69,9 @@ export type CreateCaseOptions = StaffCaseOptions | CapturedCaseOptions;
  * The staff form's refusals carry their own sentence (`words`); a captured row whose name and
  * date of birth fit more than one patient is a `conflict` with the reason `ambiguous_patient`,
  * one whose hospital number belongs to a patient with another identity a `conflict` with the
- * reason `patient_mismatch` (the stored patients as `candidates`).
+ * reason `patient_mismatch` (the stored patients as `candidates`), and one whose patient has a
+ * case of that operation and date already one with the reason `case_exists` (the stored
+ * `case_id` and `procedure_name` in the detail).
  * Otherwise `insert_failed` (staff, with the database's words) or `server_error` (capture).
  */
 export async function createCase(opts: CreateCaseOptions): Promise<OpResult<{ id: string }>> {
@@ -159,18 +163,22 @@ function staffSaveFailed(err: unknown): Failure {
   return failWith("insert_failed", message);
 }
 
-async function createCapturedCase({ client, patient, columns }: CapturedCaseOptions): Promise<OpResult<{ id: string }>> {
-  const saved = await client.rpc("fn_save_captured_row", { p_patient: patient, p_case: columns });
+async function createCapturedCase({ client, patient, columns, saveAnyway }: CapturedCaseOptions): Promise<OpResult<{ id: string }>> {
+  // One call looks for the patient's case of that operation and date under a lock and files the
+  // row only without one, so a list imported twice, or a save pressed twice, files one case.
+  const saved = await client.rpc("fn_save_captured_case_once", { p_patient: patient, p_case: columns, p_save_anyway: saveAnyway ?? false });
   if (saved.error?.code === "TZ409" && patient !== null) return failAt("conflict", "ambiguous_patient");
   if (saved.error?.code === MRN_MISMATCH_SQLSTATE) return failAt("conflict", "patient_mismatch", { candidates: mrnCandidates(saved.error.details) });
   if (saved.error?.code === DOB_REQUIRED_SQLSTATE) return failAt("unprocessable", "dob_required");
-  if (saved.error || typeof saved.data !== "string") {
+  const answer = (Array.isArray(saved.data) ? saved.data[0] : saved.data) as { outcome?: string; case_id?: string; procedure_name?: string | null } | null | undefined;
+  if (saved.error || typeof answer?.case_id !== "string") {
     // Patient and case go in together, so a refusal of either leaves neither.
     logger.error("bulk-save case insert failed", { error: saved.error?.message ?? "no case id", newPatient: patient !== null });
     return fail("server_error");
   }
-  await layOutFollowUp(client, saved.data, { door: "capture" });
-  return ok({ id: saved.data });
+  if (answer.outcome === "stored_before") return failAt("conflict", "case_exists", { case_id: answer.case_id, procedure_name: answer.procedure_name ?? "" });
+  await layOutFollowUp(client, answer.case_id, { door: "capture" });
+  return ok({ id: answer.case_id });
 }
 
 /** The capture writer's refusals: the row's hospital number names another person; a new patient has no date of birth. */

@@ -166,6 +166,16 @@ export async function dispatchClinicRoster({ user, sessionId, send = sendInvitat
           const link = await client.from("clinic_session_entries").update({ invitation_id: sent.invitationId }).eq("id", entry.id).eq("session_id", sessionId).select("id");
           if (link.error || (link.data ?? []).length === 0) notSent(entry, "link_back_failed");
           else result.dispatched += 1;
+        } else if (sent.error === "invitation_open" && sent.openInvitation) {
+          // The patient already holds a link for these questionnaires (the scheduler's, or one
+          // staff sent): no second e-mail. The roster line shows that link when it asks the same.
+          const open = sent.openInvitation;
+          if (open.instrumentKeys.length === instrumentKeys.length && instrumentKeys.every((key) => open.instrumentKeys.includes(key))) {
+            await client.from("clinic_session_entries").update({ invitation_id: open.id }).eq("id", entry.id).eq("session_id", sessionId).is("invitation_id", null);
+          }
+          notSent(entry, "invitation_already_open");
+        } else if (sent.error === "window_closed") {
+          notSent(entry, "pre_op_window_closed");
         } else {
           notSent(entry, sent.error || "send_failed");
         }

@@ -15,6 +15,8 @@ const REASON_TEXTS: Record<string, string> = {
   send_failed: "The invitation could not be sent",
   unexpected_error: "Something went wrong with this patient",
   started_on_kiosk: "Started on the clinic kiosk and not finished, so no invitation was sent: finish it on the kiosk, or send it from the case page",
+  invitation_already_open: "Already holds an open link for these questionnaires: not sent again",
+  pre_op_window_closed: "The operation date has passed: a pre-operative questionnaire can no longer be answered",
 };
 
 /** Staff's words for why one roster line got no invitation. */

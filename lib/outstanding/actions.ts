@@ -5,7 +5,7 @@ import { fail, ok, type AnswerTexts, type Failure } from "@/lib/api/errors";
 import { staffAction } from "@/lib/auth/staff-action";
 import { recordStaffEntry } from "./record-staff-entry";
 import { skipSchedule } from "./skip-schedule";
-import { INVALID_ANSWERS_MESSAGE, ROW_MOVED_MESSAGE } from "./messages";
+import { INCOMPLETE_ANSWERS_MESSAGE, INVALID_ANSWERS_MESSAGE, ROW_MOVED_MESSAGE } from "./messages";
 
 export interface ClinicPromInput {
   scheduleId: string;
@@ -43,6 +43,7 @@ function entryFailure(f: Failure): Failure {
     case "not_found":
     case "conflict":
     case "window_closed":
+    case "incomplete_answers":
       return f;
     default:
       return fail("server_error");
@@ -53,6 +54,7 @@ const ENTRY_TEXTS: AnswerTexts = {
   invalid_input: "not_found",
   not_found: "not_found",
   invalid_answers: INVALID_ANSWERS_MESSAGE,
+  incomplete_answers: INCOMPLETE_ANSWERS_MESSAGE,
   unsupported_instrument: (f) => `No question definition found for ${String(f.detail?.instrument)}.`,
   conflict: ROW_MOVED_MESSAGE,
   window_closed: PRE_OP_CLOSED_MESSAGE,

@@ -15,6 +15,8 @@ export const recordStaffEntryContract = routeContract({
     "invalid_answers",
     "unsupported_instrument",
     "invalid_request",
+    // An item is unanswered (`instrument` names the questionnaire); nothing was filed.
+    "incomplete_answers",
     // The timepoint has its answers already, or its pre-operative window has closed.
     "already_recorded",
     "pre_op_window_closed",

@@ -26,7 +26,8 @@ export interface StaffEntryInput {
 export type StaffEntryRefusal = "request" | "answers" | "instrument";
 
 /**
- * Refused with `invalid_input` (see StaffEntryRefusal), `not_found`, `conflict` (the row is
+ * Refused with `invalid_input` (see StaffEntryRefusal), `incomplete_answers` (with `instrument`:
+ * an item is unanswered, so nothing is filed and the row stays due), `not_found`, `conflict` (the row is
  * already recorded or has moved on), `window_closed` (a pre-operative row whose operation date
  * has passed) or `server_error`.
  */
@@ -102,8 +103,11 @@ export async function recordStaffEntry(input: StaffEntryInput): Promise<StaffEnt
       problem: problem.problem,
     });
   }
+  // A scorer gives no result for answers that leave items out: filing them would complete the
+  // row with an empty score, and the patient could never be asked for the rest.
   const result = scorerFor(key)?.(answers);
-  const computed: ComputedScore = result ? builtInComputedScore(key, result, "staff_entry") : {};
+  if (!result) return fail("incomplete_answers", { instrument: key });
+  const computed: ComputedScore = builtInComputedScore(key, result, "staff_entry");
 
   const r = await scope.client.rpc("fn_record_staff_entry", {
     p_user_id: scope.surgeonId,

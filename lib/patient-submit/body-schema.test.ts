@@ -20,7 +20,7 @@ describe("parsePatientSubmitBody", () => {
     ["a filled hidden field before a quick form", { ...good, honeypot: 1, formDuration: 3 }, { code: "invalid_input" }],
     ["a quick form before a bad answer", { ...good, answers: { oks1: "x" }, formDuration: 12.5 }, { code: "too_quick", detail: { retry_after_seconds: 18 } }],
     ["a bad answer, named", { ...good, answers: { oks1: 1.5 } }, { code: "invalid_answers", detail: { question_id: "oks1" } }],
-    ["too many answers, naming none", { ...good, answers: Object.fromEntries(Array.from({ length: 201 }, (_, i) => [`q${i}`, 1])) }, { code: "invalid_answers", detail: {} }],
+    ["more answers than any invitation could ask, naming none", { ...good, answers: Object.fromEntries(Array.from({ length: 2001 }, (_, i) => [`q${i}`, 1])) }, { code: "invalid_answers", detail: {} }],
   ])("%s", (_label, raw, failure) => {
     expect(parsePatientSubmitBody(raw)).toEqual({ ok: false, ...failure });
   });

@@ -13,6 +13,12 @@ export const submitQuestionnaireContract = routeContract({
     "invalid_clinical",
     // A pre-operative link past its operation.
     "window_closed",
+    // The answers themselves refused (`question_id` names the first), or a question left out
+    // (`instrument` names its questionnaire): the page says so rather than blame the connection.
+    "invalid_answers",
+    "incomplete_answers",
+    "unsupported_instrument",
+    "payload_too_large",
   ],
   answer: answer<{ ok: true; patientFirst: string; scores: Record<string, { total: number | null }>; score: { total: number | null } }>(),
 });

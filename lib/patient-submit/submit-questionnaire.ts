@@ -3,13 +3,12 @@ import { dbAdmin, type QueryClient } from "@/lib/data";
 import { fail, ok, type OpResult } from "@/lib/api/errors";
 import { logger } from "@/lib/logger";
 import { validateInvitationToken } from "@/lib/prom-invitations/tokens";
-import { firstAnswerProblem, type QuestionnaireItems } from "@/lib/scoring/answers";
-import { questionsForInstrument } from "@/lib/scoring/question-bank";
+import { firstAnswerProblem } from "@/lib/scoring/answers";
 import { fillClinicalNulls, fillDemographicsNulls, stampHealthCaptured } from "@/lib/cases/fill-from-answers";
-import { withCustomAnswerKeys } from "@/lib/custom-proms/answer-keys";
-import { customPromQuestions, indexCustomPromVersions } from "@/lib/patient-form/instruments";
+import { indexCustomPromVersions } from "@/lib/patient-form/instruments";
 import { verifyStaffAssistPin } from "@/lib/registration-safeguards";
 import { parsePatientSubmitBody } from "./body-schema";
+import { invitationQuestionnaires } from "./invitation-questionnaires";
 import { quietly } from "./quietly";
 import { sendOutboxSoon } from "@/lib/messaging/outbox";
 import { instrumentAlertRules } from "@/lib/submissions/alert-rules";
@@ -84,14 +83,11 @@ export async function submitQuestionnaire(opts: SubmitQuestionnaireOptions): Pro
 
   // Every value is checked against the item it answers before anything is scored or stored:
   // the scorers take values as they are, so an OKS item valued 200 would be a total of 200.
-  const questionnaires: QuestionnaireItems[] = [];
-  for (const [index, key] of keys.entries()) {
-    const pinned = custom.get(key);
-    const items = pinned ? withCustomAnswerKeys(customPromQuestions(pinned), index + 1) : questionsForInstrument(key);
-    if (!items) return fail("unsupported_instrument", { instrument: key });
-    questionnaires.push({ key, items });
-  }
-  const problem = firstAnswerProblem(questionnaires, answers);
+  // An answer to a question the invitation does not ask is refused too, so the invitation's own
+  // items bound how many answers it takes.
+  const asked = invitationQuestionnaires(record);
+  if (!asked.ok) return asked;
+  const problem = firstAnswerProblem(asked.value, answers);
   if (problem) {
     return fail("invalid_answers", {
       question_id: problem.questionId,

@@ -2,6 +2,7 @@ import "server-only";
 import { fail, ok, type OpResult } from "@/lib/api/errors";
 import { dbAdmin, type QueryClient } from "@/lib/data";
 import { validateInvitationToken } from "@/lib/prom-invitations/tokens";
+import { answerLimit, invitationQuestionnaires } from "@/lib/patient-submit/invitation-questionnaires";
 import { waitForFloor } from "@/lib/patient-submit/timing";
 import type { ProgressLoad } from "./load-progress.contract";
 import type { SaveProgressBody } from "./save-progress.contract";
@@ -33,13 +34,23 @@ export async function loadProgress(token: string, client: QueryClient = dbAdmin(
   }
 }
 
-/** Replaces the saved answers of a live token; `gone` when the token is not live. */
+/**
+ * Replaces the saved answers of a live token; `gone` when the token is not live, and
+ * `too_many_answers` (with `limit`) for more answers than the invitation has questions.
+ */
 export async function saveProgress(body: SaveProgressBody, client: QueryClient = dbAdmin()): Promise<OpResult<void>> {
   const started = Date.now();
-  const validation = await validateInvitationToken(body.token, client);
+  const validation = await validateInvitationToken(body.token, client, { surgeonName: false });
   if (!validation.ok) {
     await waitForFloor(started);
     return fail("gone");
+  }
+  // A half-filled form may hold values the submission refuses, but never more answers than the
+  // invitation asks: what is kept can always be submitted once it is put right.
+  const asked = invitationQuestionnaires(validation.record);
+  if (asked.ok) {
+    const limit = answerLimit(asked.value);
+    if (Object.keys(body.answers).length > limit) return fail("too_many_answers", { limit });
   }
   try {
     await client.from("prom_progress").upsert(

@@ -33,6 +33,10 @@ export const saveProgressContract = routeContract({
   method: "POST",
   path: () => "/api/patient/save-progress",
   request: saveProgressSchema,
+  codes: [
+    // More answers than the invitation has questions; `limit` says how many it has.
+    "too_many_answers",
+  ],
   answer: answer<{ ok: true }>(),
 });
 

@@ -16,6 +16,10 @@ export const dispatchInvitationContract = routeContract({
     "email_not_configured",
     "patient_links_need_relay",
     "rate_limited",
+    // A pre-operative link after the operation, or a second open link of these questionnaires:
+    // `message` says why nothing was sent (and `invitationId` names the open link).
+    "pre_op_window_closed",
+    "invitation_already_open",
   ],
   // Reminders switched off in the surgeon's settings answer `skipped` with the reason, not a refusal.
   answer: answer<({ ok: true } & SentInvitation) | { ok: false; skipped: true; skipReason: string }>(),

@@ -20,7 +20,7 @@ import { publicKeyToBase64Url } from "@/lib/relay/crypto";
 import { getRelayBoxKeypair } from "@/lib/relay/key-store";
 import { buildPatientRelayUrl } from "@/lib/relay/links";
 import { getRelayUrl, requireRelayUrl } from "@/lib/relay/settings";
-import { caseHasHealthCapture, mintInvitationToken, type PinnedCustomPromVersion } from "./tokens";
+import { caseHasHealthCapture, mintInvitationToken, preOpWindowClosed, type PinnedCustomPromVersion } from "./tokens";
 import { friendlyProcedureName, timepointPhrase } from "./wording";
 import { hasText } from "@/lib/values";
 import { questionsForInstrument } from "@/lib/scoring/question-bank";
@@ -69,6 +69,17 @@ export interface InvitationRequest {
   idempotencyKey?: string;
   client?: QueryClient;
   relay?: RelayInvitation;
+  /** The case's operation date when the caller has read it; read here for a pre-operative link otherwise. */
+  operationDate?: string | null;
+}
+
+/** The open link of the case that already asks one of a send's questionnaires at its timepoint. */
+export interface OpenInvitation {
+  id: string;
+  instrumentKeys: string[];
+  timepoint: string;
+  sentAt: string | null;
+  createdAt: string;
 }
 
 /** The ways a link reaches a patient without a message: opened on this device, a QR code, a copied link. */
@@ -92,6 +103,12 @@ export interface InvitationResult {
   error?: string;
   /** When the link stops working (ISO time). */
   expiresAt?: string;
+  /** The link answered is the case's open one for these questionnaires, not a new one. */
+  reused?: true;
+  /** With `error` "invitation_open": the open link that kept this one from being made. */
+  openInvitation?: OpenInvitation;
+  /** With `error` "window_closed": the operation date that closed the pre-operative window. */
+  operationDate?: string;
 }
 
 export const INVITATION_LIFETIME_MS = 1_209_600_000;
@@ -291,6 +308,74 @@ export function invitationRefusal(request: InvitationRequest): InvitationResult 
   return null;
 }
 
+/**
+ * A pre-operative link for a case whose operation date has passed could never be submitted: the
+ * same rule the submission applies, judged when the link would be made.
+ */
+async function preOpWindowRefusal(request: InvitationRequest, client: QueryClient, at: Date): Promise<InvitationResult | null> {
+  if (request.timepoint !== "pre_op") return null;
+  let operationDate = request.operationDate;
+  if (operationDate === undefined) {
+    const { data, error } = await client.from("cases").select("operation_date").eq("id", request.caseId).maybeSingle();
+    if (error) {
+      logger.error("prom_invitations insert failed", { message: error.message, case_id: request.caseId, timepoint: request.timepoint });
+      return { ok: false, error: "insert_failed" };
+    }
+    operationDate = (data as { operation_date?: string | null } | null)?.operation_date ?? null;
+  }
+  if (!operationDate || !preOpWindowClosed(request.timepoint, operationDate, at)) return null;
+  return { ok: false, error: "window_closed", operationDate: operationDate.slice(0, 10) };
+}
+
+/** Whether an insert was refused because the case already has an open link for these questionnaires. */
+function isOpenLinkClash(error: { code?: string; hint?: string | null }): boolean {
+  return error.code === "23505" && error.hint === OPEN_LINK_HINT;
+}
+
+const OPEN_LINK_HINT = "prom_invitations_one_open";
+
+const sameKeys = (a: readonly string[], b: readonly string[]) => a.length === b.length && a.every((key) => b.includes(key)) && b.every((key) => a.includes(key));
+
+/**
+ * A send that met the case's open link: a link only to be shown reuses it when it asks the same
+ * questionnaires (the patient answers the one link); anything else is refused, naming the link,
+ * since a second message or a second live link is what the one-open rule keeps from the patient.
+ */
+async function answerOpenLink(request: InvitationRequest, client: QueryClient, openId: string): Promise<InvitationResult> {
+  const { data, error } = await client
+    .from("prom_invitations")
+    .select("id, token, instrument_keys, timepoint, sent_at, created_at, expires_at, idempotency_key")
+    .eq("id", openId)
+    .maybeSingle();
+  const row = data as {
+    id: string;
+    token: string;
+    instrument_keys: string[];
+    timepoint: string;
+    sent_at: string | null;
+    created_at: string;
+    expires_at: string;
+    idempotency_key: string | null;
+  } | null;
+  if (error || !row) {
+    logger.error("prom_invitations insert failed", { message: error?.message ?? "open link not found", case_id: request.caseId, timepoint: request.timepoint });
+    return { ok: false, error: "insert_failed" };
+  }
+  // The open link is this very send, stored by a sender that raced it under the same key.
+  if (request.idempotencyKey !== undefined && row.idempotency_key === request.idempotencyKey) {
+    return { ok: true, skipped: true, skipReason: "duplicate_send", devMode: false };
+  }
+  if ((request.deliver ?? "email") === "none" && !request.relay && sameKeys(row.instrument_keys, request.instrumentKeys)) {
+    const url = await relayLink(request, row.token, new Date(row.expires_at));
+    return { ok: true, token: row.token, invitationId: row.id, devMode: false, reused: true, ...(url ? { url } : {}) };
+  }
+  return {
+    ok: false,
+    error: "invitation_open",
+    openInvitation: { id: row.id, instrumentKeys: row.instrument_keys, timepoint: row.timepoint, sentAt: row.sent_at, createdAt: row.created_at },
+  };
+}
+
 /** Makes one questionnaire link, stores it, and (unless told not to) sends it to the patient. */
 export async function sendInvitation(request: InvitationRequest, opts: SendOptions = {}): Promise<InvitationResult> {
   const now = () => opts.now?.() ?? new Date();
@@ -299,6 +384,8 @@ export async function sendInvitation(request: InvitationRequest, opts: SendOptio
   if (refusal) return refusal;
   const client = request.client as QueryClient;
   const relay = request.relay;
+  const closed = await preOpWindowRefusal(request, client, now());
+  if (closed) return closed;
   const prepared = await prepareInvitation(request, opts);
   if (isLinkRefusal(prepared)) return { ok: false, error: prepared.refused };
   const { token, expiresAt, scheduleId, url, link, row } = prepared;
@@ -310,6 +397,9 @@ export async function sendInvitation(request: InvitationRequest, opts: SendOptio
     if (error) {
       if (request.idempotencyKey !== undefined && isIdempotencyClash(error)) {
         return { ok: true, skipped: true, skipReason: "duplicate_send", devMode: false };
+      }
+      if (isOpenLinkClash(error) && typeof error.details === "string" && isUuid(error.details)) {
+        return await answerOpenLink(request, client, error.details);
       }
       logger.error("prom_invitations insert failed", {
         message: error.message,

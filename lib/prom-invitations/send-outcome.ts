@@ -1,6 +1,8 @@
-import { byReason, fail, failAt, ok, type AnswerTexts, type OpResult } from "@/lib/api/errors";
+import { byReason, fail, failAt, ok, type AnswerTexts, type Failure, type OpResult } from "@/lib/api/errors";
 import { PATIENT_LINKS_NEED_RELAY_TO_SEND } from "@/lib/patient-links/notice";
-import type { InvitationResult } from "./send-invitation";
+import { formatDate } from "@/lib/dates";
+import { timepointLabel } from "@/lib/timepoints/timepoints";
+import type { InvitationResult, OpenInvitation } from "./send-invitation";
 
 /** What staff who sent an invitation are told about it. */
 export interface SentInvitation {
@@ -10,6 +12,8 @@ export interface SentInvitation {
   url?: string;
   skipped?: boolean;
   skipReason?: string;
+  /** The case's open link for these questionnaires was answered instead of a new one. */
+  reused?: true;
 }
 
 /** A send that staff asked for, or the surgeon's settings that keep it from going out. */
@@ -17,17 +21,45 @@ export type StaffSendOutcome = { kind: "sent"; invitation: SentInvitation } | { 
 
 export const REMINDERS_OFF_REASON = "Email reminders are disabled in settings.";
 
+/** Why a pre-operative link was not made: its answers could no longer be filed. */
+export function preOpClosedMessage(operationDate: string | undefined): string {
+  const on = operationDate ? ` (${formatDate(operationDate, "short")})` : "";
+  return `The operation date has passed${on}: answers given now are not a pre-operative baseline, so no link was sent. Choose a follow-up timepoint instead.`;
+}
+
+/** Why a second link was not sent: the patient already holds one for these questionnaires. */
+export function openLinkMessage(open: OpenInvitation): string {
+  const when = open.sentAt ? `sent ${formatDate(open.sentAt, "short")}` : `made ${formatDate(open.createdAt, "short")}`;
+  return `This patient already has an open link for ${open.instrumentKeys.join(", ")} at ${timepointLabel(open.timepoint)} (${when}): nothing was sent. Resend or show that link, or withdraw it first.`;
+}
+
+
 /** The words of both staff sending routes for a send that failed. */
 export const SEND_FAILURE_TEXTS: AnswerTexts = {
   too_many_attempts: "rate_limited",
   unsupported_instrument: "unknown_questionnaire",
   upstream_failed: "provider_error",
   server_error: "send_failed",
+  window_closed: "pre_op_window_closed",
+  conflict: "invitation_already_open",
   unprocessable: byReason(
     { patient_links_need_relay: { error: "patient_links_need_relay", body: { message: PATIENT_LINKS_NEED_RELAY_TO_SEND } } },
     "unprocessable",
   ),
 };
+
+/**
+ * A link that was not made because the patient could not use it (the pre-operative window has
+ * closed) or already holds one for these questionnaires, as the refusal that says so; null for
+ * any other result.
+ */
+export function linkNotMade(result: InvitationResult): Failure | null {
+  if (result.error === "window_closed") return fail("window_closed", { message: preOpClosedMessage(result.operationDate) });
+  if (result.error === "invitation_open") {
+    return result.openInvitation ? fail("conflict", { invitationId: result.openInvitation.id, message: openLinkMessage(result.openInvitation) }) : fail("conflict");
+  }
+  return null;
+}
 
 /**
  * A send's result as staff see it: a skipped send (no way to reach the patient) is an answer, not a
@@ -42,6 +74,7 @@ export function staffSendOutcome(result: InvitationResult): OpResult<StaffSendOu
     if (result.skipped !== undefined) invitation.skipped = result.skipped;
     if (result.skipReason !== undefined) invitation.skipReason = result.skipReason;
     if (result.url !== undefined) invitation.url = result.url;
+    if (result.reused) invitation.reused = true;
     return ok({ kind: "sent", invitation });
   }
   switch (result.error) {
@@ -55,6 +88,9 @@ export function staffSendOutcome(result: InvitationResult): OpResult<StaffSendOu
       return fail("insert_failed");
     case "patient_links_need_relay":
       return failAt("unprocessable", "patient_links_need_relay");
+    case "window_closed":
+    case "invitation_open":
+      return linkNotMade(result) ?? fail("server_error");
     case "unknown_instrument":
       return fail("unsupported_instrument", { instrument: result.skipReason ?? null });
     default:

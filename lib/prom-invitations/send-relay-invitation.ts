@@ -1,6 +1,7 @@
 import "server-only";
 import { applyDataScope, getServiceDataScope } from "@/lib/api";
 import { fail, ok, type OpResult } from "@/lib/api/errors";
+import { linkNotMade } from "./send-outcome";
 import type { UserAndTrust } from "@/lib/auth";
 import type { RelayInviteRequest } from "./schemas";
 import { sendInvitation } from "./send-invitation";
@@ -81,6 +82,9 @@ export async function sendRelayInvitation({ user, request: body }: SendRelayInvi
   }
   if (result.error === "relay_misconfigured") return fail("not_configured");
   if (result.error === "insert_failed") return fail("insert_failed");
+  // Nothing stored or sent: the words say why, as the staff sending routes do.
+  const notMade = linkNotMade(result);
+  if (notMade) return notMade;
   // Stored, but the message did not go out (the contact check above leaves no other failure).
   return fail("upstream_failed", { reason: result.error });
 }

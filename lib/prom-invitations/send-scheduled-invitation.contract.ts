@@ -8,7 +8,10 @@ export const sendScheduledInvitationContract = routeContract({
   method: "POST",
   path: () => "/api/invitations/send",
   request: scheduleSendSchema,
-  codes: ["no_contact", "insert_failed", "rate_limited", "unknown_questionnaire", "provider_error", "send_failed", "patient_links_need_relay"],
+  codes: ["no_contact", "insert_failed", "rate_limited", "unknown_questionnaire", "provider_error", "send_failed", "patient_links_need_relay",
+    // A pre-operative link after the operation, or a second open link of these questionnaires:
+    // `message` says why nothing was sent (and `invitationId` names the open link).
+    "pre_op_window_closed", "invitation_already_open"],
   // The link itself goes only to the patient: the answer says what became of it. Reminders
   // switched off in the surgeon's settings answer `skipped` with the reason, not a refusal.
   answer: answer<

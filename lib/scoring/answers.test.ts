@@ -26,7 +26,7 @@ describe("answersSchema", () => {
     ["an upper-case key", { OKS1: 3 }],
     ["the value 200", { oks1: 200 }],
     ["the value 0", { oks1: 0 }],
-    ["200 entries", manyKeys(200)],
+    ["2000 entries", manyKeys(2000)],
   ])("passes %s", (_name, value) => {
     expect(answersSchema.safeParse(value).success).toBe(true);
   });
@@ -47,8 +47,8 @@ describe("answersSchema", () => {
     expect(answersSchema.safeParse(value).success).toBe(false);
   });
 
-  it("fails 201 entries with the message \"Too many answer keys\"", () => {
-    const result = answersSchema.safeParse(manyKeys(201));
+  it("fails 2001 entries with the message \"Too many answer keys\"", () => {
+    const result = answersSchema.safeParse(manyKeys(2001));
     expect(result.success).toBe(false);
     expect(issuesOf(result).map((i) => i.message)).toContain("Too many answer keys");
   });

@@ -11,7 +11,12 @@ import {
 /** Question id → stored value. Values are unknown until a schema has checked them. */
 export type AnswersMap = Record<string, unknown>;
 
-export const MAX_ANSWER_KEYS = 200;
+/**
+ * A ceiling against abuse only, far above any real invitation (every bank questionnaire at once is
+ * a few hundred items, a custom questionnaire at most 50): the real limit is the invitation's own
+ * items, which the writers check once they know the invitation.
+ */
+export const MAX_ANSWER_KEYS = 2000;
 export const TOO_MANY_ANSWER_KEYS = "Too many answer keys";
 export const UNKNOWN_INSTRUMENT_KEY = "Unknown instrument key — must be one of the supported instruments";
 

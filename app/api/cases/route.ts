@@ -19,7 +19,7 @@ const TEXTS: AnswerTexts = {
     },
     "unprocessable",
   ),
-  conflict: byReason({ patient_mismatch: "patient_mismatch" }, "conflict"),
+  conflict: byReason({ patient_mismatch: "patient_mismatch", case_exists: "case_exists" }, "conflict"),
   server_error: "internal_server_error",
 };
 

@@ -22,7 +22,7 @@ export interface SubmitSectionProps {
  * Submit button with what became of the last press.
  */
 export function SubmitSection({ answers, allQuestions, recordAnswer, sending, onSubmit }: SubmitSectionProps) {
-  const { submitting, message, countdown, wait } = sending;
+  const { submitting, message, refused, countdown, wait } = sending;
   const total = allQuestions.length;
   const answered = Object.keys(answers).length;
   // The questions unanswered when the patient reached this section; they stay listed until answered.
@@ -96,9 +96,9 @@ export function SubmitSection({ answers, allQuestions, recordAnswer, sending, on
         </div>
       )}
       {message !== "" && (
-        <div role="status" className="rounded-lg border border-red-200 bg-red-50 p-3 text-sm text-red-800">
+        <div role={refused ? "alert" : "status"} className="rounded-lg border border-red-200 bg-red-50 p-3 text-sm text-red-800">
           <p>{countdown > 0 ? `${message} (${countdown})` : message}</p>
-          {!submitting && countdown === 0 && (
+          {!submitting && countdown === 0 && !refused && (
             <button type="button" onClick={onSubmit} className="mt-2 min-h-[44px] rounded-lg border border-red-300 bg-white px-4 font-semibold">
               Retry
             </button>

@@ -14,6 +14,17 @@ export const GENERIC_FAILURE = "Submission failed. Please check your connection 
 export const RETRYING = "Couldn't reach the server. Retrying automatically…";
 export const RETRY_LINE = "Couldn't reach the server. Tap Retry to try again.";
 export const RELAY_CONFIG_ERROR = "Relay configuration error. Please contact the clinic.";
+export const INCOMPLETE_LINE = "Some questions are still unanswered. Please answer every question, then submit again.";
+
+/**
+ * What the patient is told when the server was reached and refused the answers: never a word
+ * about the connection, since sending the same answers again would only be refused again.
+ */
+export function refusalLine(code: string, body: { question_id?: unknown }): string {
+  if (code === "incomplete_answers") return INCOMPLETE_LINE;
+  const reference = code === "invalid_answers" && typeof body.question_id === "string" ? `${code}, ${body.question_id}` : code;
+  return `Your answers could not be filed: the clinic's system refused them (reference: ${reference}). Your answers are kept on this device; please contact the clinic.`;
+}
 
 export interface PatientFormRelayProps {
   /** `RELAY_MODE`, `RELAY_PUBLIC_URL` and `RELAY_BOX_PK` as the server had them at render. */
@@ -37,6 +48,8 @@ export interface SubmitWithRetry {
   submitting: boolean;
   /** The failure line shown above Retry; empty while there is none. */
   message: string;
+  /** The server refused the answers themselves: Retry would send the same and is not offered. */
+  refused: boolean;
   /** Seconds until the automatic retry; 0 while none is pending. */
   countdown: number;
   /** Seconds until a too-quick submission may be sent; null while nothing was too quick. */
@@ -57,6 +70,7 @@ export function useSubmitWithRetry(opts: { token: string; relay?: PatientFormRel
   const { token, onFiled, onGone } = opts;
   const [submitting, setSubmitting] = useState(false);
   const [message, setMessage] = useState("");
+  const [refused, setRefused] = useState(false);
   const [countdown, setCountdown] = useState(0);
   const [wait, setWait] = useState<number | null>(null);
   const timers = useTimers<"retry" | "tick" | "wait">();
@@ -115,6 +129,7 @@ export function useSubmitWithRetry(opts: { token: string; relay?: PatientFormRel
   const attempt = async (body: PatientSubmitBody, isRetry: boolean): Promise<void> => {
     setSubmitting(true);
     setMessage("");
+    setRefused(false);
     try {
       if (relayOn()) {
         await sendToRelay(body);
@@ -141,6 +156,12 @@ export function useSubmitWithRetry(opts: { token: string; relay?: PatientFormRel
       // A refused height or weight says which, so the patient can put it right.
       if (res.code === "invalid_clinical" && typeof answer.message === "string") {
         setMessage(answer.message);
+        return;
+      }
+      // The server's own refusal of what was sent is no connection fault: say so, and offer no loop.
+      if (res.status >= 400 && res.status < 500) {
+        setMessage(refusalLine(res.code, res.body as { question_id?: unknown }));
+        setRefused(res.code !== "incomplete_answers");
         return;
       }
       setMessage(GENERIC_FAILURE);
@@ -191,5 +212,5 @@ export function useSubmitWithRetry(opts: { token: string; relay?: PatientFormRel
     void attempt(body, false);
   };
 
-  return { submitting, message, countdown, wait, submit };
+  return { submitting, message, refused, countdown, wait, submit };
 }

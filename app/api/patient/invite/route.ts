@@ -24,6 +24,8 @@ export async function POST(request: Request): Promise<Response> {
     {
       not_configured: { error: "relay_misconfigured", status: 500 },
       upstream_failed: "dispatch_failed",
+      window_closed: "pre_op_window_closed",
+      conflict: "invitation_already_open",
     },
     {
       onOk: (sent) =>

@@ -13,7 +13,7 @@ export async function POST(request: Request) {
   const parsed = saveProgressSchema.safeParse(body.value);
   if (!parsed.success) return jsonAnswer({ error: "validation_error" }, 400);
   const result = await saveProgress(parsed.data);
-  return answerFor(result, { gone: "gone" }, { onOk: () => ({ ok: true }) satisfies AnswerOf<typeof saveProgressContract> });
+  return answerFor(result, { gone: "gone", too_many_answers: "too_many_answers" }, { onOk: () => ({ ok: true }) satisfies AnswerOf<typeof saveProgressContract> });
 }
 
 export async function DELETE(request: Request) {
