@@ -342,7 +342,9 @@ describe("one open link per case, questionnaire and timepoint", () => {
     vi.stubEnv("RESEND_API_KEY", "re_twice");
     vi.stubEnv("RESEND_API_BASE_URL", email.url);
     vi.stubEnv("QUORVEL_RECIPIENT_HASH_SECRET", "twice-hash-secret");
-    vi.stubEnv("SITE_URL", "http://192.168.10.5:47615");
+    // A hosted deployment's address, which phones reach (a desktop's network address is never one).
+    vi.stubEnv("SITE_URL", "https://proms.example.org");
+    vi.stubEnv("QUORVEL_DATA_BACKEND", "supabase");
     try {
       const caseId = await makeCase();
       const first = await read(await as(clinician, () => dispatch(json("POST", "/api/invitations/dispatch", dispatchBody(caseId, { timepoint: "12m", instrumentKeys: ["OKS", "EQ5D"] })))));
@@ -365,6 +367,7 @@ describe("one open link per case, questionnaire and timepoint", () => {
       expect((await read(await as(clinician, () => dispatch(json("POST", "/api/invitations/dispatch", dispatchBody(caseId, { timepoint: "12m", instrumentKeys: ["FJS12"] })))))).status).toBe(200);
       expect((await open(caseId)).map((r) => r.instrument_keys)).toEqual([["OKS", "EQ5D"], ["OKS"], ["FJS12"]]);
     } finally {
+      vi.stubEnv("QUORVEL_DATA_BACKEND", "native");
       await email.close();
     }
   });
