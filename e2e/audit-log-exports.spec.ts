@@ -176,11 +176,13 @@ test("the export page downloads the anonymised archive under its UTC name; the e
   expect(patients).not.toMatch(/Jane|Smith|9434765919|MRN-77/);
   expect(patients.split("\r\n")[1]).toMatch(/(^|,)[0-9a-f]{16}(,|$)/);
 
-  // A refused export is told with its status, and nothing is downloaded: a short code column the
-  // anonymiser does not scan was typed into.
+  // A refused export says why, and nothing is downloaded: a short code column the anonymiser does
+  // not scan was typed into.
   await sql(`update public.cases set supervision = 'Dr Jane Smith' where id = $1`, [caseId]);
   await card.getByRole("button", { name: "Download" }).click();
-  await expect(page.getByRole("alert").filter({ hasText: "Export failed" })).toHaveText("Export failed (500)");
+  await expect(page.getByRole("alert").filter({ hasText: "Export refused" })).toHaveText(
+    "Export refused: a patient identifier or a date was still found in the file after redaction. Nothing was exported.",
+  );
   await sql(`update public.cases set supervision = null where id = $1`, [caseId]);
 
   await page.goto(`${baseURL}/admin/audit-log`);

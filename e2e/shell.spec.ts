@@ -14,7 +14,7 @@ test.describe("routing configuration", () => {
       const response = await request.get(path, { maxRedirects: 0 });
       const headers = response.headers();
       for (const [name, value] of Object.entries(SECURITY_HEADERS)) expect(headers[name], name).toBe(value);
-      expect(headers["content-security-policy"]).toMatch(/^default-src 'self'; script-src 'self' 'unsafe-inline' 'unsafe-eval'/);
+      expect(headers["content-security-policy"]).toMatch(/^default-src 'self'; script-src 'self' 'unsafe-inline' 'wasm-unsafe-eval'/);
       expect(headers["content-security-policy"]).toContain("frame-ancestors 'self'");
     });
   }
