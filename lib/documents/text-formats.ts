@@ -69,3 +69,8 @@ export function patientName(patient: { first_name: string | null; last_name: str
 export function sideSuffix(side: string | null): string {
   return side ? ` (${side})` : "";
 }
+
+/** "🦴 (U+1F9B4), 𓀀 (U+13000)": each character with its code, since some show as nothing. */
+export function characterNames(chars: string[]): string {
+  return chars.map((ch) => `${ch} (U+${ch.codePointAt(0)!.toString(16).toUpperCase().padStart(4, "0")})`).join(", ");
+}
