@@ -116,9 +116,25 @@ describe("the GP post-operative letter", () => {
     r.caseData = { ...r.caseData, operation_date: null, hospital: null, side: null };
     const t = await text(r);
     expect(t).toContain("Dear Dr Patel,");
-    expect(t).toContain("your patient [patient], who underwent Total hip replacement on date not recorded at our facility.");
+    expect(t).toContain("your patient [patient], who underwent Total hip replacement; the date and place of the operation are not recorded.");
     expect(t).toContain("Hospital: Not recorded");
-    expect(t).toContain("Date of surgery: date not recorded");
+    expect(t).toContain("Date of surgery: Not recorded");
+  });
+
+  it.each([
+    ["no side, no date, no hospital", { side: "N/A", operation_date: null, hospital: "" }, "who underwent Primary total knee replacement; the date and place of the operation are not recorded.", "Your procedure: Primary total knee replacement. The date and place of your operation are not recorded."],
+    ["a date and no hospital", { side: "R", operation_date: "2024-03-05", hospital: "  " }, "who underwent Primary total knee replacement (R) on 5 March 2024.", "Your procedure: Primary total knee replacement (R) on 5 March 2024."],
+    ["a hospital and no date", { side: null, operation_date: null, hospital: "General Hospital" }, "who underwent Primary total knee replacement at General Hospital; the date of the operation is not recorded.", "Your procedure: Primary total knee replacement at General Hospital. The date of your operation is not recorded."],
+  ])("writes sentences that hold with %s", async (_name, facts, letter, report) => {
+    const gp = render("gp_post_op_letter");
+    gp.caseData = { ...gp.caseData, procedure: "Primary total knee replacement", ...facts };
+    const t = await text(gp);
+    expect(t).toContain(letter);
+    expect(t).not.toMatch(/N\/A|at \.|Hospital: (?!\S)/);
+    const summary = render("patient_summary_report");
+    summary.caseData = { ...summary.caseData, procedure: "Primary total knee replacement", ...facts };
+    // The operation is a bold piece of its own, which the reader sets apart with a space.
+    expect((await text(summary)).replace(/ ([.;])/g, "$1")).toContain(report);
   });
 
   it("lists complications and scores, a missing score or date as a dash", async () => {
