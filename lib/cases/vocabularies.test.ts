@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { effectiveLifecycleStatus } from "./vocabularies";
-import { procedureWithSide, shownSide } from "./vocabularies";
+import { effectiveLifecycleStatus, procedureWithSide, shownSide } from "./vocabularies";
 
 describe("effectiveLifecycleStatus", () => {
   it.each([
