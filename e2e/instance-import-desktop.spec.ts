@@ -60,7 +60,7 @@ test("the install's own archive imports back, and the privileges are those of a 
     headers: { cookie, origin: baseURL, "content-type": "application/zip", "x-export-passphrase": "0".repeat(24) },
     body: file,
   });
-  expect([wrong.status, await wrong.json()]).toEqual([400, { error: "passphrase_invalid", code: "passphrase_invalid", step: "checking", changed: false }]);
+  expect([wrong.status, await wrong.json()]).toEqual([400, { error: expect.stringMatching(/^The passphrase does not open this archive\./), code: "passphrase_invalid", step: "checking", changed: false }]);
 
   const imported = await fetch(`${baseURL}/api/single/import`, {
     method: "POST",
@@ -162,7 +162,7 @@ test("a large archive's import shows the upload moving, then the server's steps,
     await page.getByRole("button", { name: "Choose zip and import" }).click();
     await (await chooser).setFiles(large);
 
-    const failed = page.getByRole("alert").filter({ hasText: "Import failed: passphrase_invalid" });
+    const failed = page.getByRole("alert").filter({ hasText: "Import failed: The passphrase does not open this archive." });
     await expect(failed).toBeVisible({ timeout: 120_000 });
     await expect(failed).toContainText("Stopped at: Checking the archive.");
     await expect(failed).toContainText("Nothing was changed.");
