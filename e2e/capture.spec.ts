@@ -4,6 +4,7 @@ import { expect, test, type Page } from "@playwright/test";
 import { listPdf, lockedPdf, textOfLength } from "../test/capture-pdfs";
 import { startGeminiStandIn, type GeminiStandIn } from "../test/stand-ins/gemini";
 import { hydrated, startDesktopHost, type Account, type DesktopHost } from "./desktop-host";
+import { jobStepsSeen, watchJobSteps } from "./job-steps";
 
 /**
  * The bulk import page, the capture queue and the review page in Chromium, over the desktop host
@@ -209,19 +210,10 @@ test("a text PDF of 25 pages is read from its text, and the note shows once", as
   const pages = Array.from({ length: 25 }, (_, i) => [LIST_HEADER, listLine(`Page${i + 1} Patient`, String(1000000 + i))]);
   await hydrated(page, "Download a blank spreadsheet template");
   // Every state the job progress shows, as the page draws it.
-  await page.evaluate(() => {
-    const seen: string[] = [];
-    Object.defineProperty(window, "__jobSeen", { value: seen });
-    new MutationObserver(() => {
-      const box = document.querySelector("[data-job-step]");
-      if (!box) return;
-      const entry = `${box.getAttribute("data-job-step")} ${box.querySelector('[role="progressbar"]')?.getAttribute("aria-valuenow") ?? "-"}`;
-      if (seen.at(-1) !== entry) seen.push(entry);
-    }).observe(document.body, { subtree: true, childList: true, attributes: true });
-  });
+  await watchJobSteps(page);
   await choosePdf(page, "list.pdf", await listPdf(pages));
   await page.waitForURL("**/capture/review");
-  const seen = await page.evaluate(() => (window as unknown as { __jobSeen: string[] }).__jobSeen);
+  const seen = await jobStepsSeen(page);
   expect(seen, seen.join(", ")).toContain("reading 100");
   expect(seen.at(-1), seen.join(", ")).toBe("extracting -");
   await expect(page.getByText("Read from the PDF text — no AI used (first 20 of 25 pages).")).toBeVisible();

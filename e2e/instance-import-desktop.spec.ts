@@ -4,6 +4,7 @@ import os from "node:os";
 import path from "node:path";
 import { expect, test } from "@playwright/test";
 import { hydrated, startDesktopHost, type Account, type DesktopHost } from "./desktop-host";
+import { jobStepsSeen, watchJobSteps } from "./job-steps";
 
 /**
  * An install's own archive taken out and put back through the routes of the running host over
@@ -145,17 +146,7 @@ test("a large archive's import shows the upload moving, then the server's steps,
     await page.goto(`${baseURL}/settings/export-import`);
     await hydrated(page, "Export all data");
     // Every value the bar and the step take, as the page sets them.
-    await page.evaluate(() => {
-      const seen: string[] = [];
-      Object.defineProperty(window, "__jobSeen", { value: seen });
-      new MutationObserver(() => {
-        const box = document.querySelector("[data-job-step]");
-        const bar = box?.querySelector('[role="progressbar"]');
-        if (!box) return;
-        const entry = `${box.getAttribute("data-job-step")} ${bar?.getAttribute("aria-valuenow") ?? "-"}`;
-        if (seen.at(-1) !== entry) seen.push(entry);
-      }).observe(document.body, { subtree: true, childList: true, attributes: true });
-    });
+    await watchJobSteps(page);
     await page.getByLabel("Passphrase of the export").fill("0".repeat(24));
     page.once("dialog", (d) => void d.accept());
     const chooser = page.waitForEvent("filechooser");
@@ -170,7 +161,7 @@ test("a large archive's import shows the upload moving, then the server's steps,
     await page.setViewportSize({ width: 375, height: 800 });
     await page.screenshot({ path: info.outputPath("import-failed-375.png"), fullPage: true });
 
-    const seen = await page.evaluate(() => (window as unknown as { __jobSeen: string[] }).__jobSeen);
+    const seen = await jobStepsSeen(page);
     const uploaded = seen.filter((s) => s.startsWith("uploading ")).map((s) => Number(s.split(" ")[1]));
     expect(new Set(uploaded).size, seen.join(", ")).toBeGreaterThanOrEqual(3);
     // The bar only ever moves forward, and the server's steps come after the upload.

@@ -14,6 +14,22 @@ export const DEV_FIRST_NAME = "Testpatient";
 
 const selectClass = "h-11 w-full rounded-md border border-input bg-background px-3 text-sm";
 
+/** A list of keys, each shown as itself. */
+function KeyList({ id, label, keys, value, onChange }: { id: string; label: string; keys: readonly string[]; value: string; onChange: (key: string) => void }) {
+  return (
+    <div className="space-y-1">
+      <Label htmlFor={id}>{label}</Label>
+      <select id={id} className={selectClass} value={value} onChange={(e) => onChange(e.target.value)}>
+        {keys.map((key) => (
+          <option key={key} value={key}>
+            {key}
+          </option>
+        ))}
+      </select>
+    </div>
+  );
+}
+
 interface Minted {
   token?: unknown;
   url?: unknown;
@@ -65,26 +81,8 @@ export function MintTokenClient() {
           </Label>
           <Input id={`${id}-procedure`} value={procedureName} placeholder="e.g. THR - hybrid" onChange={(e) => setProcedureName(e.target.value)} />
         </div>
-        <div className="space-y-1">
-          <Label htmlFor={`${id}-instrument`}>Instrument</Label>
-          <select id={`${id}-instrument`} className={selectClass} value={instrumentKey} onChange={(e) => setInstrumentKey(e.target.value)}>
-            {INSTRUMENT_KEYS.map((key) => (
-              <option key={key} value={key}>
-                {key}
-              </option>
-            ))}
-          </select>
-        </div>
-        <div className="space-y-1">
-          <Label htmlFor={`${id}-timepoint`}>Timepoint</Label>
-          <select id={`${id}-timepoint`} className={selectClass} value={timepoint} onChange={(e) => setTimepoint(e.target.value)}>
-            {TIMEPOINTS.map((key) => (
-              <option key={key} value={key}>
-                {key}
-              </option>
-            ))}
-          </select>
-        </div>
+        <KeyList id={`${id}-instrument`} label="Instrument" keys={INSTRUMENT_KEYS} value={instrumentKey} onChange={setInstrumentKey} />
+        <KeyList id={`${id}-timepoint`} label="Timepoint" keys={TIMEPOINTS} value={timepoint} onChange={setTimepoint} />
         <div className="space-y-1">
           <Label htmlFor={`${id}-expires`}>Expires in (days)</Label>
           <Input id={`${id}-expires`} type="number" inputMode="numeric" min={0} max={30} value={expires} onChange={(e) => setExpires(e.target.value)} />
