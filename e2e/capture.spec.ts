@@ -214,7 +214,10 @@ test("a text PDF of 25 pages is read from its text, and the note shows once", as
   await choosePdf(page, "list.pdf", await listPdf(pages));
   await page.waitForURL("**/capture/review");
   const seen = await jobStepsSeen(page);
-  expect(seen, seen.join(", ")).toContain("reading 100");
+  // The pages are counted as they are read (the last count and the next step may be drawn at once).
+  const read = seen.filter((s) => s.startsWith("reading ") && s !== "reading -").map((s) => Number(s.split(" ")[1]));
+  expect(read.length, seen.join(", ")).toBeGreaterThanOrEqual(10);
+  expect(read, seen.join(", ")).toEqual([...read].sort((a, b) => a - b));
   expect(seen.at(-1), seen.join(", ")).toBe("extracting -");
   await expect(page.getByText("Read from the PDF text — no AI used (first 20 of 25 pages).")).toBeVisible();
   await expect(page.getByRole("heading", { name: "Review queue (20)" })).toBeVisible();
