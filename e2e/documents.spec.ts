@@ -118,7 +118,7 @@ test("a viewer is not offered a document they may not generate", async ({ page }
   await expect(page.getByRole("button", { name: "Generate new" })).toHaveCount(0);
 });
 
-test("an administrator saves the letterhead, refused first for an empty organisation name", async ({ page }) => {
+test("an administrator saves the letterhead, which starts from the trust's name, refused first for an empty organisation name", async ({ page }) => {
   await page.setViewportSize({ width: 1280, height: 900 });
   await desktop!.signIn(page, admin);
   const unlocked = await page.request.post(`${baseURL}/api/admin/unlock`, { data: { password: PASSWORD } });
@@ -128,8 +128,14 @@ test("an administrator saves the letterhead, refused first for an empty organisa
   await expect(page).toHaveURL(`${baseURL}/admin/settings/letterhead`);
   await expect(page.getByRole("heading", { name: "Letterhead Settings" })).toBeVisible();
   await hydrated(page, "Save Letterhead");
+  const [{ name: trustName }] = (await sql(`select name from public.trusts`)).rows as { name: string }[];
+  await expect(page.getByLabel("Organisation Name")).toHaveValue(trustName);
+  await page.getByLabel("Organisation Name").fill("");
   await page.getByRole("button", { name: "Save Letterhead" }).click();
-  await expect(page.getByRole("alert").filter({ hasText: "Invalid request body" })).toBeVisible();
+  await expect(page.getByRole("alert").filter({ hasText: "Enter the organisation name: it heads every letter." })).toBeVisible();
+  await page.setViewportSize({ width: 375, height: 800 });
+  await page.screenshot({ path: test.info().outputPath("letterhead-refused-375.png"), fullPage: true });
+  await page.setViewportSize({ width: 1280, height: 900 });
   await page.getByLabel("Organisation Name").fill("Northfield NHS Trust");
   await page.getByLabel("Postcode").fill("AN1 2BC");
   await page.getByRole("button", { name: "Save Letterhead" }).click();

@@ -53,7 +53,7 @@ test("the install's own archive imports back, and the privileges are those of a 
   expect([exported.status, body.ok]).toEqual([200, true]);
   // What lies in the downloads folder is sealed: no zip, and none of the install's rows in the clear.
   const file = readFileSync(body.path!);
-  expect(file.subarray(0, 8).toString("ascii")).toBe("QVEXENC1");
+  expect(file.subarray(0, 8).toString("ascii")).toBe("QVEXENC2");
   expect(file.includes("Eastbrook NHS Trust")).toBe(false);
 
   const wrong = await fetch(`${baseURL}/api/single/import`, {
@@ -62,6 +62,14 @@ test("the install's own archive imports back, and the privileges are those of a 
     body: file,
   });
   expect([wrong.status, await wrong.json()]).toEqual([400, { error: expect.stringMatching(/^The passphrase does not open this archive\./), code: "passphrase_invalid", step: "checking", changed: false }]);
+
+  // Cut short, with the right passphrase: said to be incomplete, never a wrong passphrase.
+  const cut = await fetch(`${baseURL}/api/single/import`, {
+    method: "POST",
+    headers: { cookie, origin: baseURL, "content-type": "application/zip", "x-export-passphrase": body.passphrase! },
+    body: file.subarray(0, file.length - 4096),
+  });
+  expect([cut.status, await cut.json()]).toEqual([400, { error: expect.stringMatching(/^The archive is incomplete: the file has \d+ of its \d+ bytes/), code: "archive_truncated", step: "checking", changed: false }]);
 
   const imported = await fetch(`${baseURL}/api/single/import`, {
     method: "POST",
@@ -135,7 +143,7 @@ test("a large archive's import shows the upload moving, then the server's steps,
       return { name, value: rest.join("="), url: baseURL };
     }),
   );
-  // 256 MiB that no passphrase opens: the whole upload goes, and the check refuses it.
+  // 256 MiB that is no sealed export: the whole upload goes, and the check refuses it as such.
   const dir = mkdtempSync(path.join(os.tmpdir(), "tamzell-large-import-"));
   const large = path.join(dir, "large.zip");
   const piece = randomBytes(1024 * 1024);
@@ -153,7 +161,7 @@ test("a large archive's import shows the upload moving, then the server's steps,
     await page.getByRole("button", { name: "Choose zip and import" }).click();
     await (await chooser).setFiles(large);
 
-    const failed = page.getByRole("alert").filter({ hasText: "Import failed: The passphrase does not open this archive." });
+    const failed = page.getByRole("alert").filter({ hasText: "Import failed: This file is not a whole-install export." });
     await expect(failed).toBeVisible({ timeout: 120_000 });
     await expect(failed).toContainText("Stopped at: Checking the archive.");
     await expect(failed).toContainText("Nothing was changed.");
