@@ -79,6 +79,19 @@ const backendSettingReads = [
   { selector: `ObjectPattern > Property[key.value='${BACKEND_SETTING}']`, message: BACKEND_SETTING_MESSAGE },
 ];
 
+// A date or number formatted without a locale prints in the browser's own ("12/30/2026, 8:33:30
+// AM" in an American browser): pages format through the helpers in lib/dates.ts, which name one.
+const LOCALE_LESS_MESSAGE =
+  "Format dates with formatDate/formatDateTime and numbers with formatCount from \"@/lib/dates\": without a locale the browser's own is used.";
+const LOCALE_METHOD = "callee.property.name=/^toLocale(Date|Time)?String$/";
+const DATE_TIME_FORMAT = "callee.object.name='Intl'][callee.property.name='DateTimeFormat'";
+const localeLessFormats = [
+  { selector: `CallExpression[${LOCALE_METHOD}][arguments.length=0]`, message: LOCALE_LESS_MESSAGE },
+  { selector: `CallExpression[${LOCALE_METHOD}][arguments.0.type='Identifier'][arguments.0.name='undefined']`, message: LOCALE_LESS_MESSAGE },
+  { selector: `:matches(NewExpression, CallExpression)[${DATE_TIME_FORMAT}][arguments.length=0]`, message: LOCALE_LESS_MESSAGE },
+  { selector: `:matches(NewExpression, CallExpression)[${DATE_TIME_FORMAT}][arguments.0.type='Identifier'][arguments.0.name='undefined']`, message: LOCALE_LESS_MESSAGE },
+];
+
 /** The only modules that read the backend setting: the capability record and the hosted start-up check. */
 const BACKEND_SETTING_READERS = ["lib/data/capabilities.ts", "lib/startup/hosted-settings.ts"];
 
@@ -114,6 +127,14 @@ const config = [
     ignores: [...BACKEND_SETTING_READERS, "test/**", "e2e/**", "bench/**", "**/*.test.{ts,tsx}"],
     rules: {
       "no-restricted-syntax": ["error", ...backendSettingReads],
+    },
+  },
+  {
+    // The same option set again for the pages' code (a later block replaces it), with the dates.
+    files: ["components/**/*.{ts,tsx}", "app/**/*.{ts,tsx}"],
+    ignores: ["**/*.test.{ts,tsx}"],
+    rules: {
+      "no-restricted-syntax": ["error", ...backendSettingReads, ...localeLessFormats],
     },
   },
 ];

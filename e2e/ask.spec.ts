@@ -267,7 +267,10 @@ async function unlockTo(page: Page, who: Account, url: string) {
   await page.getByRole("button", { name: "Unlock" }).click();
 }
 
-test("the AI query audit page for a trust admin", async ({ page }, info) => {
+test("the AI query audit page for a trust admin", async ({ browser }, info) => {
+  // An American browser: the page still writes its dates and numbers the product's one way.
+  const context = await browser.newContext({ locale: "en-US" });
+  const page = await context.newPage();
   await unlockTo(page, emptyAdmin, "/admin/ai-audit");
   await expect(page.getByRole("heading", { name: "AI Query Audit" })).toBeVisible();
   await expect(page.getByText("All AI queries for this trust")).toBeVisible();
@@ -288,7 +291,9 @@ test("the AI query audit page for a trust admin", async ({ page }, info) => {
   await expect(rows.nth(1)).toContainText("OK");
   await expect(rows.nth(1)).toContainText(`${who.id.slice(0, 8)}...`);
   await expect(rows.nth(1)).toContainText("812ms");
-  await expect(rows.nth(1).getByRole("cell").nth(3)).toHaveText((1545).toLocaleString("en-US"));
+  await expect(rows.nth(1).getByRole("cell").nth(3)).toHaveText("1,545");
+  // The time in the product's one format, whatever the browser's locale ("2 Jan 2026, 10:00").
+  await expect(rows.nth(0).getByRole("cell").nth(0)).toHaveText(/^\d{1,2} [A-Z][a-z]{2} \d{4}, \d{2}:\d{2}$/);
   await page.screenshot({ path: info.outputPath("audit-rows.png") });
 
   // Refresh keeps the table while it loads; the next answer has a row without completion tokens.
@@ -309,6 +314,7 @@ test("the AI query audit page for a trust admin", async ({ page }, info) => {
   await expect(rows.nth(0).getByRole("cell").nth(3)).toHaveText("—");
   await expect(rows.nth(0).getByRole("cell").nth(4)).toHaveText("—");
   await expect(refresh).toBeEnabled();
+  await context.close();
 });
 
 /** The analytics page is another piece of work; these checks run once it shows the section. */

@@ -4,6 +4,7 @@ import { expect, test, type Page } from "@playwright/test";
 import { listPdf, lockedPdf, textOfLength } from "../test/capture-pdfs";
 import { startGeminiStandIn, type GeminiStandIn } from "../test/stand-ins/gemini";
 import { hydrated, startDesktopHost, type Account, type DesktopHost } from "./desktop-host";
+import { jobStepsSeen, watchJobSteps } from "./job-steps";
 
 /**
  * The bulk import page, the capture queue and the review page in Chromium, over the desktop host
@@ -212,8 +213,17 @@ const listLine = (name: string, mrn: string) => [
 test("a text PDF of 25 pages is read from its text, and the note shows once", async ({ page }) => {
   await openAs(page, clinician, "/capture");
   const pages = Array.from({ length: 25 }, (_, i) => [LIST_HEADER, listLine(`Page${i + 1} Patient`, String(1000000 + i))]);
+  await hydrated(page, "Download a blank spreadsheet template");
+  // Every state the job progress shows, as the page draws it.
+  await watchJobSteps(page);
   await choosePdf(page, "list.pdf", await listPdf(pages));
   await page.waitForURL("**/capture/review");
+  const seen = await jobStepsSeen(page);
+  // The pages are counted as they are read (the last count and the next step may be drawn at once).
+  const read = seen.filter((s) => s.startsWith("reading ") && s !== "reading -").map((s) => Number(s.split(" ")[1]));
+  expect(read.length, seen.join(", ")).toBeGreaterThanOrEqual(10);
+  expect(read, seen.join(", ")).toEqual([...read].sort((a, b) => a - b));
+  expect(seen.at(-1), seen.join(", ")).toBe("extracting -");
   await expect(page.getByText("Read from the PDF text — no AI used (first 20 of 25 pages).")).toBeVisible();
   await expect(page.getByRole("heading", { name: "Review queue (20)" })).toBeVisible();
   await expect(page.getByTestId("review-row").first().getByText("PDF")).toBeVisible();

@@ -16,6 +16,7 @@ let admin: Account;
 let caseId = "";
 let viewerCaseId = "";
 let vietnameseCaseId = "";
+let sparseCaseId = "";
 
 test.describe.configure({ mode: "serial" });
 
@@ -41,6 +42,15 @@ test.beforeAll(async () => {
   caseId = await caseOf(clinician, "Łukasz", "Nowak");
   viewerCaseId = await caseOf(viewer, "Mary", "Somerville");
   vietnameseCaseId = await caseOf(clinician, "Nguyễn Thị", "Phương");
+  // A patient whose name takes four scripts, on a case with no side, date or hospital yet.
+  const many = (await sql(`insert into public.patients (surgeon_id, first_name, last_name) values ($1, 'Łucja Ψαρρά', 'Nguyễn-Жукова 李') returning id`, [clinician.id]))
+    .rows[0].id as string;
+  sparseCaseId = (
+    await sql(
+      `insert into public.cases (surgeon_id, trust_id, patient_id, procedure_name, laterality) values ($1, $2, $3, 'Primary total knee replacement', 'N/A') returning id`,
+      [clinician.id, trust, many],
+    )
+  ).rows[0].id as string;
 });
 
 test.afterAll(async () => {
@@ -118,7 +128,7 @@ test("a viewer is not offered a document they may not generate", async ({ page }
   await expect(page.getByRole("button", { name: "Generate new" })).toHaveCount(0);
 });
 
-test("an administrator saves the letterhead, refused first for an empty organisation name", async ({ page }) => {
+test("an administrator saves the letterhead, which starts from the trust's name, refused first for an empty organisation name", async ({ page }) => {
   await page.setViewportSize({ width: 1280, height: 900 });
   await desktop!.signIn(page, admin);
   const unlocked = await page.request.post(`${baseURL}/api/admin/unlock`, { data: { password: PASSWORD } });
@@ -128,8 +138,14 @@ test("an administrator saves the letterhead, refused first for an empty organisa
   await expect(page).toHaveURL(`${baseURL}/admin/settings/letterhead`);
   await expect(page.getByRole("heading", { name: "Letterhead Settings" })).toBeVisible();
   await hydrated(page, "Save Letterhead");
+  const [{ name: trustName }] = (await sql(`select name from public.trusts`)).rows as { name: string }[];
+  await expect(page.getByLabel("Organisation Name")).toHaveValue(trustName);
+  await page.getByLabel("Organisation Name").fill("");
   await page.getByRole("button", { name: "Save Letterhead" }).click();
-  await expect(page.getByRole("alert").filter({ hasText: "Invalid request body" })).toBeVisible();
+  await expect(page.getByRole("alert").filter({ hasText: "Enter the organisation name: it heads every letter." })).toBeVisible();
+  await page.setViewportSize({ width: 375, height: 800 });
+  await page.screenshot({ path: test.info().outputPath("letterhead-refused-375.png"), fullPage: true });
+  await page.setViewportSize({ width: 1280, height: 900 });
   await page.getByLabel("Organisation Name").fill("Northfield NHS Trust");
   await page.getByLabel("Postcode").fill("AN1 2BC");
   await page.getByRole("button", { name: "Save Letterhead" }).click();
@@ -175,4 +191,42 @@ test("a letter prints the trust's logo and a patient's name with letters outside
   const ops = await (await doc.getPage(1)).getOperatorList();
   await doc.destroy();
   expect(ops.fnArray.filter((f) => f === pdfjs.OPS.paintImageXObject)).toHaveLength(1);
+});
+
+test("a letter for a name in four scripts on a case with no side, date or hospital prints every letter and sentences that hold", async ({ page, context }) => {
+  await openCase(page, clinician, sparseCaseId);
+  const heading = page.getByRole("heading", { level: 1 });
+  await expect(heading).toHaveText("Primary total knee replacement");
+  await startGenerating(page, "GP Post-op Letter");
+  const dialog = page.getByRole("dialog", { name: "Generate GP Post-operative Letter" });
+  await dialog.getByLabel("GP Name").fill("Dr Jane Smith");
+  await dialog.getByLabel("Practice Name").fill("Anyplace Medical Practice");
+  await dialog.getByLabel("Address").fill("1 Main Street\nAnyplace");
+  await dialog.getByRole("button", { name: "Next" }).click();
+  await dialog.getByLabel("Operative Details").fill("Uneventful.");
+  await dialog.getByLabel("Plan", { exact: true }).fill("Review at six weeks \u{13000}.");
+  await dialog.getByRole("button", { name: "Next" }).click();
+  // A character no font has is named before the letter is made.
+  await expect(dialog.getByTestId("undrawable-characters")).toContainText("(U+13000)");
+  await page.setViewportSize({ width: 375, height: 800 });
+  await page.screenshot({ path: test.info().outputPath("undrawable-375.png"), fullPage: true });
+  await page.setViewportSize({ width: 1280, height: 900 });
+  await dialog.getByRole("button", { name: "Back" }).click();
+  await dialog.getByLabel("Plan", { exact: true }).fill("Review at six weeks.");
+  await dialog.getByRole("button", { name: "Next" }).click();
+  await expect(dialog.getByTestId("document-preview")).toBeVisible();
+  await expect(dialog.getByTestId("undrawable-characters")).toHaveCount(0);
+  const popup = context.waitForEvent("page");
+  await dialog.getByRole("button", { name: "Generate PDF" }).click();
+  const tab = await popup;
+  await tab.waitForLoadState();
+  const bytes = new Uint8Array(await (await page.request.get(tab.url())).body());
+  await tab.close();
+  const text = await pdfText(bytes);
+  expect(text).toContain("Łucja Ψαρρά Nguyễn-Жукова");
+  expect(text).toContain("李");
+  expect(text).not.toContain("\uFFFD");
+  expect(text).toContain("who underwent Primary total knee replacement; the date and place of the operation are not recorded.");
+  expect(text).toContain("Hospital: Not recorded");
+  expect(text).not.toContain("N/A");
 });

@@ -4,6 +4,7 @@ import os from "node:os";
 import path from "node:path";
 import { expect, test } from "@playwright/test";
 import { hydrated, startDesktopHost, type Account, type DesktopHost } from "./desktop-host";
+import { jobStepsSeen, watchJobSteps } from "./job-steps";
 
 /**
  * An install's own archive taken out and put back through the routes of the running host over
@@ -52,7 +53,7 @@ test("the install's own archive imports back, and the privileges are those of a 
   expect([exported.status, body.ok]).toEqual([200, true]);
   // What lies in the downloads folder is sealed: no zip, and none of the install's rows in the clear.
   const file = readFileSync(body.path!);
-  expect(file.subarray(0, 8).toString("ascii")).toBe("QVEXENC1");
+  expect(file.subarray(0, 8).toString("ascii")).toBe("QVEXENC2");
   expect(file.includes("Eastbrook NHS Trust")).toBe(false);
 
   const wrong = await fetch(`${baseURL}/api/single/import`, {
@@ -60,7 +61,15 @@ test("the install's own archive imports back, and the privileges are those of a 
     headers: { cookie, origin: baseURL, "content-type": "application/zip", "x-export-passphrase": "0".repeat(24) },
     body: file,
   });
-  expect([wrong.status, await wrong.json()]).toEqual([400, { error: "passphrase_invalid", code: "passphrase_invalid", step: "checking", changed: false }]);
+  expect([wrong.status, await wrong.json()]).toEqual([400, { error: expect.stringMatching(/^The passphrase does not open this archive\./), code: "passphrase_invalid", step: "checking", changed: false }]);
+
+  // Cut short, with the right passphrase: said to be incomplete, never a wrong passphrase.
+  const cut = await fetch(`${baseURL}/api/single/import`, {
+    method: "POST",
+    headers: { cookie, origin: baseURL, "content-type": "application/zip", "x-export-passphrase": body.passphrase! },
+    body: file.subarray(0, file.length - 4096),
+  });
+  expect([cut.status, await cut.json()]).toEqual([400, { error: expect.stringMatching(/^The archive is incomplete: the file has \d+ of its \d+ bytes/), code: "archive_truncated", step: "checking", changed: false }]);
 
   const imported = await fetch(`${baseURL}/api/single/import`, {
     method: "POST",
@@ -134,7 +143,7 @@ test("a large archive's import shows the upload moving, then the server's steps,
       return { name, value: rest.join("="), url: baseURL };
     }),
   );
-  // 256 MiB that no passphrase opens: the whole upload goes, and the check refuses it.
+  // 256 MiB that is no sealed export: the whole upload goes, and the check refuses it as such.
   const dir = mkdtempSync(path.join(os.tmpdir(), "tamzell-large-import-"));
   const large = path.join(dir, "large.zip");
   const piece = randomBytes(1024 * 1024);
@@ -145,24 +154,14 @@ test("a large archive's import shows the upload moving, then the server's steps,
     await page.goto(`${baseURL}/settings/export-import`);
     await hydrated(page, "Export all data");
     // Every value the bar and the step take, as the page sets them.
-    await page.evaluate(() => {
-      const seen: string[] = [];
-      Object.defineProperty(window, "__jobSeen", { value: seen });
-      new MutationObserver(() => {
-        const box = document.querySelector("[data-job-step]");
-        const bar = box?.querySelector('[role="progressbar"]');
-        if (!box) return;
-        const entry = `${box.getAttribute("data-job-step")} ${bar?.getAttribute("aria-valuenow") ?? "-"}`;
-        if (seen.at(-1) !== entry) seen.push(entry);
-      }).observe(document.body, { subtree: true, childList: true, attributes: true });
-    });
+    await watchJobSteps(page);
     await page.getByLabel("Passphrase of the export").fill("0".repeat(24));
     page.once("dialog", (d) => void d.accept());
     const chooser = page.waitForEvent("filechooser");
     await page.getByRole("button", { name: "Choose zip and import" }).click();
     await (await chooser).setFiles(large);
 
-    const failed = page.getByRole("alert").filter({ hasText: "Import failed: passphrase_invalid" });
+    const failed = page.getByRole("alert").filter({ hasText: "Import failed: This file is not a whole-install export." });
     await expect(failed).toBeVisible({ timeout: 120_000 });
     await expect(failed).toContainText("Stopped at: Checking the archive.");
     await expect(failed).toContainText("Nothing was changed.");
@@ -170,7 +169,7 @@ test("a large archive's import shows the upload moving, then the server's steps,
     await page.setViewportSize({ width: 375, height: 800 });
     await page.screenshot({ path: info.outputPath("import-failed-375.png"), fullPage: true });
 
-    const seen = await page.evaluate(() => (window as unknown as { __jobSeen: string[] }).__jobSeen);
+    const seen = await jobStepsSeen(page);
     const uploaded = seen.filter((s) => s.startsWith("uploading ")).map((s) => Number(s.split(" ")[1]));
     expect(new Set(uploaded).size, seen.join(", ")).toBeGreaterThanOrEqual(3);
     // The bar only ever moves forward, and the server's steps come after the upload.

@@ -108,12 +108,15 @@ function postsTo(page: Page, path: string): Record<string, unknown>[] {
 const widget = (page: Page) => page.getByRole("group", { name: "Security check" });
 
 test.describe("the self-registration wizard", () => {
-  test("a link that does not resolve shows the not-found page", async ({ page }) => {
+  test("a link that does not resolve shows the patient's not-found page, with no way into the staff pages", async ({ page }) => {
     const cases = ["a".repeat(201), newToken(), await link({ active: false }), await link({ revoked: true }), await link({ expired: true })];
     for (const token of cases) {
       const res = await page.goto(`${baseURL}/register/${token}`);
       expect(res?.status()).toBe(404);
-      await expect(page.getByRole("heading", { name: "Page not found" })).toBeVisible();
+      await expect(page.getByRole("heading", { name: "This registration link is not working" })).toBeVisible();
+      await expect(page.getByText("Please ask the clinic or team that gave you the link for a new one.")).toBeVisible();
+      await expect(page.getByRole("heading", { name: "Page not found" })).toHaveCount(0);
+      await expect(page.getByRole("link", { name: "Go to dashboard" })).toHaveCount(0);
     }
   });
 

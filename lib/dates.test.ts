@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 import {
+  formatCount,
   formatDate,
+  formatDateTime,
   formatLongDate,
   formatRelativeTime,
   formatShortDate,
@@ -172,5 +174,23 @@ describe("isToday, isFuture, isPast and todayIsoDate", () => {
     vi.useFakeTimers();
     vi.setSystemTime(new Date(instant));
     expect(todayIsoDate()).toBe(expected);
+  });
+});
+
+describe("formatDateTime and formatCount", () => {
+  it("writes a timestamp one way whatever the browser's locale, in the viewer's time zone", () => {
+    inZone("UTC");
+    expect(formatDateTime("2026-12-30T08:33:30Z")).toBe("30 Dec 2026, 08:33");
+    expect(formatDateTime(new Date("2026-12-30T20:05:00Z"))).toBe("30 Dec 2026, 20:05");
+    inZone("America/New_York");
+    expect(formatDateTime("2026-12-30T08:33:30Z")).toBe("30 Dec 2026, 03:33");
+  });
+
+  it.each([undefined, null, "", "foo 2", "30/12/2026"])("shows %j as a dash", (value) => {
+    expect(formatDateTime(value)).toBe("\u2014");
+  });
+
+  it("writes counts with the product's separators", () => {
+    expect([formatCount(12345), formatCount(1.23456, 3), formatCount(0.5)]).toEqual(["12,345", "1.235", "1"]);
   });
 });

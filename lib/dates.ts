@@ -54,6 +54,24 @@ export function formatDate(value: string | null | undefined, style: "long" | "sh
   return new Intl.DateTimeFormat("en-GB", { ...options, ...(dateOnly ? { timeZone: "UTC" } : {}) }).format(date);
 }
 
+const DATE_TIME: Intl.DateTimeFormatOptions = { day: "numeric", month: "short", year: "numeric", hour: "2-digit", minute: "2-digit", hourCycle: "h23" };
+
+/**
+ * A stored timestamp with its time of day, in the viewer's own time zone: "30 Dec 2026, 08:33".
+ * Missing or unreadable input shows an em dash.
+ */
+export function formatDateTime(value: string | Date | null | undefined): string {
+  if (value === null || value === undefined || value === "") return EM_DASH;
+  const date = typeof value === "string" ? readTimestamp(value) : value;
+  if (!date || !isValidDate(date)) return EM_DASH;
+  return new Intl.DateTimeFormat("en-GB", DATE_TIME).format(date);
+}
+
+/** A count as the product writes numbers: "12,345". */
+export function formatCount(n: number, maximumFractionDigits = 0): string {
+  return n.toLocaleString("en-GB", { maximumFractionDigits });
+}
+
 /** Age of a timestamp: "just now", then minutes, hours and days ("5m ago", "3h ago", "12d ago"). */
 export function formatRelativeTime(timestamp: string): string {
   const date = DATE_ONLY.test(timestamp) ? dateOnlyAsUtc(timestamp) : readTimestamp(timestamp);

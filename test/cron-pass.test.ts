@@ -79,7 +79,7 @@ describe("runPromCron: due schedule rows", () => {
     const summary = await runPromCron(f.service, START);
     expect(summary).toMatchObject({ ok: true, invitationsSent: 1, autoSendGroups: 1, errors: [] });
     expect(await statuses(oks, eq5d)).toEqual(["sent", "sent"]);
-    expect(f.email.sent().map((m) => m.subject)).toEqual(["Your 6 weeks questionnaire is ready — knee replacement"]);
+    expect(f.email.sent().map((m) => m.subject)).toEqual(["Your 6-week questionnaire is ready — knee replacement"]);
     const inv = await f.db.pool.query(`select instrument_keys, send_reason, idempotency_key, schedule_id from public.prom_invitations`);
     expect(inv.rows).toEqual([
       {
@@ -429,7 +429,7 @@ describe("runPromCron: reminders", () => {
     const original = await expiredInvitation(kase, "sent");
     const first = await runPromCron(f.service, START);
     expect(first).toMatchObject({ remindersSent: 1, errors: [] });
-    expect(f.email.sent().map((m) => m.subject)).toEqual(["Reminder: your 6 weeks questionnaire is still waiting"]);
+    expect(f.email.sent().map((m) => m.subject)).toEqual(["Reminder: your 6-week questionnaire is still waiting"]);
     const rows = await f.db.pool.query(`select id, reminder_count, last_reminded_at, send_reason from public.prom_invitations order by created_at`);
     expect(rows.rows).toHaveLength(2);
     expect(rows.rows[0]).toMatchObject({ id: original, reminder_count: 1, send_reason: null });
@@ -476,8 +476,8 @@ describe("runPromCron: reminders", () => {
     expect(passes.map((p) => p.errors)).toEqual([[], []]);
     expect(passes[0].remindersSent + passes[1].remindersSent).toBe(2);
     expect(f.email.sent().map((m) => m.subject)).toEqual([
-      "Reminder: your 6 weeks questionnaire is still waiting",
-      "Reminder: your 6 weeks questionnaire is still waiting",
+      "Reminder: your 6-week questionnaire is still waiting",
+      "Reminder: your 6-week questionnaire is still waiting",
     ]);
     const reminded = await f.db.pool.query(`select id, reminder_count from public.prom_invitations where id = any($1) order by id`, [[first, second]]);
     expect(reminded.rows.map((r) => r.reminder_count)).toEqual([1, 1]);
@@ -640,7 +640,7 @@ describe("runPromCron: the pre-operative questionnaire belongs before the operat
     expect(await statuses(ahead, late)).toEqual(["sent", "missed"]);
     const sent = await f.db.pool.query(`select case_id, timepoint from public.prom_invitations`);
     expect(sent.rows).toEqual([{ case_id: booked, timepoint: "pre_op" }]);
-    expect(f.email.sent().map((m) => m.subject)).toEqual(["Your before your operation questionnaire is ready — knee replacement"]);
+    expect(f.email.sent().map((m) => m.subject)).toEqual(["Your pre-operative questionnaire is ready — knee replacement"]);
 
     // A later pass neither sends nor reminds the missed row.
     const again = await runPromCron(f.service, new Date(START.getTime() + 86_400_000), "manual");

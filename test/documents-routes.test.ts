@@ -550,6 +550,9 @@ describe("the preview", () => {
     expect(r.status).toBe(200);
     expect(r.body.input).toEqual(sent.input);
     expect(r.body.kind).toBe("gp_post_op_letter");
+    expect(r.body.undrawable_characters).toEqual([]);
+    const odd = await answer(await request(ownerJar, () => POST(json("POST", { kind: "gp_post_op_letter", input: { editable_plan: "Walk \u{13000} daily 李" } }), ctx(caseId))));
+    expect(odd.body.undrawable_characters).toEqual(["\u{13000}"]);
     expect(r.body.letterhead).toMatchObject({ organisation_name: "Northfield NHS Trust" });
     expect(r.body.patient).toMatchObject({ first_name: "ada", last_name: "Lovelace", nhs_number: "9434765919" });
     expect(r.body.caseData).toMatchObject({ id: caseId, procedure: "Total hip replacement", side: "L", surgeon_name: "Mr Łukasz Kowalski" });

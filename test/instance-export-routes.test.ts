@@ -1,4 +1,4 @@
-import { randomBytes } from "node:crypto";
+import { createCipheriv, randomBytes } from "node:crypto";
 import { createReadStream, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -6,8 +6,9 @@ import { Readable } from "node:stream";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { exportFileName, type ImportInstanceOptions, type ImportInstanceResult, type InstanceExportManifest } from "@/desktop/instance-export";
 import { readProgressLines, type ProgressEvent } from "@/lib/jobs/progress-events";
-import { openSealedArchive, sealArchiveFile } from "@/lib/single/sealed-archive";
+import { openSealedArchive, sealArchiveFile, SEALED_HEADER_BYTES } from "@/lib/single/sealed-archive";
 import { createTestDatabase, type TestDatabase } from "./db";
+import { deriveSarKey } from "@/lib/data-rights/sar-container";
 
 type CallerRole = "admin" | "clinician" | "viewer";
 
@@ -228,7 +229,7 @@ describe("POST /api/single/export", () => {
     expect(readFileSync(expected).includes("plain archive")).toBe(false);
     expect(statSync(expected).mode & 0o077).toBe(0);
     const opened = path.join(base, "opened.zip");
-    expect(await openSealedArchive(expected, opened, got.body.passphrase)).toBe(true);
+    expect(await openSealedArchive(expected, opened, got.body.passphrase)).toEqual({ ok: true });
     expect(readFileSync(opened, "utf8")).toBe("plain archive");
     rmSync(opened);
 
@@ -239,7 +240,7 @@ describe("POST /api/single/export", () => {
     expect(readdirSync(path.join(base, "Downloads")).filter((f) => f.startsWith("quorvel-export-2025-03-03T09-05-33"))).toEqual([
       "quorvel-export-2025-03-03T09-05-33.zip",
     ]);
-    expect(await openSealedArchive(expected, opened, again.body.passphrase)).toBe(true);
+    expect(await openSealedArchive(expected, opened, again.body.passphrase)).toEqual({ ok: true });
     rmSync(opened);
   });
 
@@ -313,20 +314,29 @@ describe("POST /api/single/import", () => {
     expect(d.importInstance).not.toHaveBeenCalled();
   });
 
-  it("imports only a file that its passphrase opens and that authenticates, and writes nothing otherwise", async () => {
-    const good = await sealed("archive bytes");
+  it("imports only a file that its passphrase opens and that authenticates, says which cause stopped any other, and writes nothing", async () => {
+    const good = await sealed("archive bytes ".repeat(64));
     const tampered = Buffer.from(good.bytes);
     tampered[tampered.length - 1] ^= 1;
-    const cases: [string, Request][] = [
-      ["a wrong passphrase", upload(good.bytes, { "x-export-passphrase": "0".repeat(24) })],
-      ["no passphrase", upload(good.bytes)],
-      ["an altered file", upload(tampered, { "x-export-passphrase": good.passphrase })],
-      ["a plain archive", upload(Buffer.from("PK\u0003\u0004 plain zip"), { "x-export-passphrase": good.passphrase })],
-      ["a file shorter than the header", upload(Buffer.from("QVEX"), { "x-export-passphrase": good.passphrase })],
+    const headerAltered = Buffer.from(good.bytes);
+    headerAltered[SEALED_HEADER_BYTES - 1] ^= 1;
+    const cut = good.bytes.subarray(0, good.bytes.length - 100);
+    const right = { "x-export-passphrase": good.passphrase };
+    const cases: [string, Request, string, RegExp][] = [
+      ["a wrong passphrase", upload(good.bytes, { "x-export-passphrase": "0".repeat(24) }), "passphrase_invalid", /^The passphrase does not open this archive\./],
+      ["no passphrase", upload(good.bytes), "passphrase_invalid", /passphrase/],
+      ["a file cut short, with the right passphrase", upload(cut, right), "archive_truncated", new RegExp(`^The archive is incomplete: the file has ${cut.length} of its ${good.bytes.length} bytes`)],
+      ["a file cut short, with a wrong passphrase", upload(cut, { "x-export-passphrase": "0".repeat(24) }), "archive_truncated", /incomplete/],
+      ["a file cut inside its header", upload(good.bytes.subarray(0, 30), right), "archive_truncated", /incomplete/],
+      ["an altered file", upload(tampered, right), "archive_damaged", /^The archive is damaged/],
+      ["an altered length", upload(headerAltered, right), "archive_truncated", /incomplete/],
+      ["a file with bytes added", upload(Buffer.concat([good.bytes, Buffer.from("more")]), right), "archive_damaged", /damaged/],
+      ["a plain archive", upload(Buffer.from("PK\u0003\u0004 plain zip"), right), "not_an_export", /not a whole-install export/],
     ];
-    for (const [label, request] of cases) {
+    for (const [label, request, code, words] of cases) {
       const d = deps("admin");
-      expect(await answer(await handleImport(request, d)), label).toMatchObject({ status: 400, body: { error: "passphrase_invalid" } });
+      const got = await answer(await handleImport(request, d));
+      expect(got, label).toMatchObject({ status: 400, body: { code, error: expect.stringMatching(words) } });
       expect(d.importInstance, label).not.toHaveBeenCalled();
       expect(readdirSync(tmp), label).toEqual([]);
     }
@@ -340,8 +350,23 @@ describe("POST /api/single/import", () => {
       },
     });
     expect(await answer(await handleImport(upload(good.bytes, { "x-export-passphrase": typed }), d))).toMatchObject({ status: 200 });
-    expect(seen).toBe("archive bytes");
+    expect(seen).toBe("archive bytes ".repeat(64));
     expect(readdirSync(tmp)).toEqual([]);
+  });
+
+  it("still opens an export sealed in the first format, which cannot tell a wrong passphrase from damage", async () => {
+    const passphrase = "A".repeat(24);
+    const salt = randomBytes(16);
+    const iv = randomBytes(12);
+    const cipher = createCipheriv("aes-256-gcm", await deriveSarKey(passphrase, salt), iv);
+    const body = Buffer.concat([cipher.update("first format"), cipher.final()]);
+    const bytes = Buffer.concat([Buffer.from("QVEXENC1"), salt, iv, cipher.getAuthTag(), body]);
+    let seen = "";
+    const d = deps("admin", { importInstance: async (opts) => ((seen = readFileSync(opts.zipPath, "utf8")), { ok: true, manifest: MANIFEST }) });
+    expect(await answer(await handleImport(upload(bytes, { "x-export-passphrase": passphrase }), d))).toMatchObject({ status: 200 });
+    expect(seen).toBe("first format");
+    const wrong = await answer(await handleImport(upload(bytes, { "x-export-passphrase": "B".repeat(24) }), deps("admin")));
+    expect(wrong).toMatchObject({ status: 400, body: { code: "passphrase_invalid" } });
   });
 
   it("answers a refusal with its code and a failure with import_failed", async () => {
@@ -479,7 +504,7 @@ describe("the progress a page reads while the whole-install export and import ru
     // A wrong passphrase stops at the check, and says nothing changed.
     const refused = await lines(await send("0".repeat(24)));
     expect(stepsOf(refused)).toEqual(["checking"]);
-    expect(endOf(refused)).toEqual({ type: "end", status: 400, body: { error: "passphrase_invalid", code: "passphrase_invalid", step: "checking", changed: false } });
+    expect(endOf(refused)).toEqual({ type: "end", status: 400, body: { error: expect.stringMatching(/^The passphrase does not open this archive\./), code: "passphrase_invalid", step: "checking", changed: false } });
 
     const imported = await lines(await send(String(end.body.passphrase)));
     expect(stepsOf(imported)).toEqual(["checking", "files", "database", "swapping"]);

@@ -113,7 +113,7 @@ describe("sendInvitation", () => {
     expect(result.url).toBeUndefined();
 
     const [mail] = f.email.sent();
-    expect(mail.subject).toBe("Your 6 weeks questionnaire is ready — knee replacement");
+    expect(mail.subject).toBe("Your 6-week questionnaire is ready — knee replacement");
     expect(mail.text).toContain(`https://proms.example.org/p/${result.token}`);
     const stored = await row(result.invitationId as string);
     expect(stored).toMatchObject({
@@ -139,8 +139,8 @@ describe("sendInvitation", () => {
     const result = await sendInvitation(request({ caseId: shoulder, procedureName: "Reverse Total Shoulder Replacement" }));
     expect(result.ok).toBe(true);
     const [mail] = f.email.sent();
-    expect(mail.subject).toBe("Your 6 weeks questionnaire is ready — Reverse Total Shoulder Replacement");
-    expect(mail.text).toContain("has sent you a 6 weeks questionnaire following your Reverse Total Shoulder Replacement.");
+    expect(mail.subject).toBe("Your 6-week questionnaire is ready — Reverse Total Shoulder Replacement");
+    expect(mail.text).toContain("has sent you a 6-week questionnaire following your Reverse Total Shoulder Replacement.");
     expect(mail.text).not.toMatch(/your your/i);
   });
 
@@ -166,7 +166,7 @@ describe("sendInvitation", () => {
   it("sends a reminder as the reminder kind, counted once on the new row", async () => {
     const result = await sendInvitation(request({ isReminder: true, sendReason: "reminder" }));
     expect(result.ok).toBe(true);
-    expect(f.email.sent()[0].subject).toBe("Reminder: your 6 weeks questionnaire is still waiting");
+    expect(f.email.sent()[0].subject).toBe("Reminder: your 6-week questionnaire is still waiting");
     expect(await row(result.invitationId as string)).toMatchObject({ reminder_count: 1, send_reason: "reminder" });
   });
 

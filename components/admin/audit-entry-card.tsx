@@ -5,6 +5,7 @@ import { ArrowRight, Download, Eye, Pencil, PlusCircle, RotateCcw, Trash2, type 
 import { Button } from "@/components/ui/button";
 import { actionTone, entryAge, type AuditActionTone, type AuditLogEntry } from "@/lib/audit/viewer";
 import { cn } from "@/lib/utils";
+import { formatDateTime } from "@/lib/dates";
 
 export const TONE_CLASSES: Readonly<Record<AuditActionTone, { badge: string; text: string; chip: string }>> = {
   green: { badge: "bg-green-100 text-green-700", text: "text-green-700", chip: "border-green-300 bg-green-100 text-green-800" },
@@ -81,7 +82,7 @@ export function AuditEntryCard({ entry, now, onRestore }: { entry: AuditLogEntry
             <dt className="text-muted-foreground">Resource ID</dt>
             <dd className="break-all font-mono text-xs">{entry.resourceId}</dd>
             <dt className="text-muted-foreground">Timestamp</dt>
-            <dd>{new Date(entry.createdAt).toLocaleString()}</dd>
+            <dd>{formatDateTime(entry.createdAt)}</dd>
             {entry.userAgent ? (
               <>
                 <dt className="text-muted-foreground">User Agent</dt>

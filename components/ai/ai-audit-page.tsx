@@ -9,6 +9,7 @@ import { cutTo60 } from "@/lib/assistant/chat-entries";
 import { listAiAuditContract } from "@/lib/assistant/list-ai-audit.contract";
 import { callRoute } from "@/lib/contracts/call-route";
 import { cn } from "@/lib/utils";
+import { formatCount, formatDateTime } from "@/lib/dates";
 
 interface AuditRow {
   id: string;
@@ -24,7 +25,7 @@ interface AuditRow {
 const tokensOf = (r: AuditRow) =>
   r.prompt_tokens === null || r.prompt_tokens === undefined || r.completion_tokens === null || r.completion_tokens === undefined
     ? "—"
-    : (r.prompt_tokens + r.completion_tokens).toLocaleString();
+    : formatCount(r.prompt_tokens + r.completion_tokens);
 
 export function AiAuditPage() {
   const [rows, setRows] = React.useState<AuditRow[]>([]);
@@ -92,7 +93,7 @@ export function AiAuditPage() {
             <tbody>
               {rows.map((r, i) => (
                 <tr key={r.id} className={cn("border-t border-border", i % 2 === 1 && "bg-muted/30")}>
-                  <td className="whitespace-nowrap px-3 py-2">{new Date(r.created_at).toLocaleString()}</td>
+                  <td className="whitespace-nowrap px-3 py-2">{formatDateTime(r.created_at)}</td>
                   <td className="px-3 py-2 font-mono text-xs">{`${String(r.user_id ?? "").slice(0, 8)}...`}</td>
                   <td className="px-3 py-2" title={r.question}>
                     {cutTo60(String(r.question ?? ""))}

@@ -9,9 +9,9 @@ const html = (answer: unknown) => renderToStaticMarkup(<AnswerRenderer answer={a
 const cellsOf = (markup: string) => markup.match(/<td/g)?.length ?? 0;
 
 describe("AnswerRenderer", () => {
-  it("draws a metric with the locale's grouping, its unit, label and case count", () => {
+  it("draws a metric with the product's grouping, its unit, label and case count", () => {
     const out = html({ kind: "metric", value: 12345.678, unit: "days", label: "Median stay", n: 0 });
-    expect(out).toContain((12345.678).toLocaleString(undefined, { maximumFractionDigits: 3 }));
+    expect(out).toContain("12,345.678");
     expect(out).toContain("days");
     expect(out).toContain("Median stay");
     expect(out).toContain("n=0 cases");

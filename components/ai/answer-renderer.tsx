@@ -4,6 +4,7 @@ import * as React from "react";
 import { Bar, BarChart, CartesianGrid, Legend, Line, LineChart, ResponsiveContainer, Tooltip, XAxis, YAxis } from "recharts";
 import { answerTableCsv, listOf, tableOf } from "@/lib/assistant/answer-csv";
 import type { AiAnswer } from "@/lib/assistant/types";
+import { formatCount } from "@/lib/dates";
 
 export const SERIES_COLOURS = ["#2563eb", "#16a34a", "#dc2626", "#d97706", "#7c3aed"] as const;
 
@@ -23,7 +24,7 @@ function MetricAnswer({ answer }: { answer: Block }) {
   const unit = textOf(answer.unit);
   const label = textOf(answer.label);
   const shown =
-    typeof value === "number" ? value.toLocaleString(undefined, { maximumFractionDigits: 3 }) : typeof value === "string" ? value : "";
+    typeof value === "number" ? formatCount(value, 3) : typeof value === "string" ? value : "";
   return (
     <div className="space-y-1">
       <p>

@@ -9,6 +9,7 @@ import { listThreadsContract } from "@/lib/assistant/list-threads.contract";
 import type { ThreadSummary } from "@/lib/assistant/types";
 import { callRoute } from "@/lib/contracts/call-route";
 import { cn } from "@/lib/utils";
+import { formatDate } from "@/lib/dates";
 
 export function ThreadSidebar({
   activeThreadId,
@@ -74,7 +75,7 @@ export function ThreadSidebar({
                   <span className="min-w-0">
                     <span className="block break-words">{cutTo60(t.firstQuestion)}</span>
                     <span className="block text-xs text-muted-foreground">
-                      {`${new Date(t.lastActivity).toLocaleDateString()} · ${messageCount(t.questionCount)}`}
+                      {`${formatDate(t.lastActivity, "short")} · ${messageCount(t.questionCount)}`}
                     </span>
                   </span>
                 </button>

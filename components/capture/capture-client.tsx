@@ -2,15 +2,25 @@
 
 import * as React from "react";
 import { useRouter } from "next/navigation";
-import { Camera, FileSpreadsheet, ListChecks, Loader2, RotateCw } from "lucide-react";
+import { Camera, FileSpreadsheet, ListChecks, RotateCw } from "lucide-react";
+import { JobProgressView, useWarnBeforeLeaving, type JobState, type StepNames } from "@/components/jobs/job-progress";
 import { Button } from "@/components/ui/button";
 import type { CaptureRow } from "@/lib/capture/capture-row";
 import { appendToCaptureQueue, captureQueueCount, setImportNote } from "@/lib/capture/capture-queue";
 import { readForQueue, sendForExtraction, unplacedColumnsNote } from "@/lib/capture/send-for-extraction";
+import { progressReport } from "@/lib/jobs/progress-events";
 import { nextRotation, rotateImageBlob, rotationLabel, type Rotation } from "@/lib/images/rotation";
 import { CaptureTile } from "./capture-tile";
 
 type Status = "idle" | "processing" | "error";
+
+/** What the page says of each step of a capture. */
+const CAPTURE_STEPS: StepNames = {
+  reading: "Reading the file",
+  extracting: "Extracting cases",
+};
+
+const step = (name: string): JobState => ({ kind: "step", report: progressReport(name) });
 
 const PHOTO_TYPES = "image/jpeg,image/png,image/webp,image/heic,image/heif";
 const FILE_TYPES = ".xlsx,.xls,.csv,.pdf";
@@ -28,9 +38,12 @@ export function CaptureClient({ userId }: { userId: string }) {
   const [photo, setPhoto] = React.useState<{ file: File; preview: string } | null>(null);
   const [rotation, setRotation] = React.useState<Rotation>(0);
   const [queueCount, setQueueCount] = React.useState(0);
+  const [job, setJob] = React.useState<JobState>(step("reading"));
   const cameraInput = React.useRef<HTMLInputElement>(null);
   const fileInput = React.useRef<HTMLInputElement>(null);
   const processing = status === "processing";
+  // The rows live only in this page until they are queued: closing it would lose the read.
+  useWarnBeforeLeaving(processing);
 
   // Read once on opening, in the browser where the queue is kept; this also prunes it.
   // eslint-disable-next-line react-hooks/set-state-in-effect
@@ -72,6 +85,7 @@ export function CaptureClient({ userId }: { userId: string }) {
   const extractPhoto = async () => {
     if (!photo) return;
     setError(null);
+    setJob(step("extracting"));
     setStatus("processing");
     try {
       const image = await rotateImageBlob(photo.file, rotation);
@@ -94,10 +108,16 @@ export function CaptureClient({ userId }: { userId: string }) {
 
   const importPdfFile = async (file: File) => {
     setError(null);
+    setJob(step("reading"));
     setStatus("processing");
     try {
       const [reader, { importPdf, finishPdfImport }] = await Promise.all([import("@/lib/capture/pdf-client"), import("@/lib/capture/import-pdf")]);
-      const read = await importPdf(new Uint8Array(await file.arrayBuffer()), reader, (body) => readForQueue(body, "message"));
+      const read = await importPdf(
+        new Uint8Array(await file.arrayBuffer()),
+        reader,
+        (body) => readForQueue(body, "message"),
+        (report) => setJob({ kind: "step", report }),
+      );
       handOver(finishPdfImport(read.rows, read.note));
     } catch (err) {
       fail(messageOf(err, "PDF extraction failed"));
@@ -113,10 +133,12 @@ export function CaptureClient({ userId }: { userId: string }) {
       return;
     }
     setError(null);
+    setJob(step("reading"));
     setStatus("processing");
     try {
       const { readSpreadsheetRows } = await import("@/lib/capture/read-spreadsheet");
       const rows = await readSpreadsheetRows(file);
+      setJob(step("extracting"));
       const read = await readForQueue({ rows });
       // The review page says which of the sheet's columns were not read.
       const unread = unplacedColumnsNote(read.unplacedColumns);
@@ -143,12 +165,7 @@ export function CaptureClient({ userId }: { userId: string }) {
         <p className="text-sm text-muted-foreground">Import case data from a theatre list photo or spreadsheet.</p>
       </div>
 
-      {processing && (
-        <p role="status" className="flex items-center gap-2 text-sm">
-          <Loader2 aria-hidden="true" className="h-4 w-4 animate-spin" />
-          Extracting cases…
-        </p>
-      )}
+      {processing && <JobProgressView state={job} steps={CAPTURE_STEPS} label="Bulk import progress" />}
       {error && (
         <p role="alert" className="rounded-md border border-destructive/40 bg-destructive/10 px-3 py-2 text-sm text-destructive">
           {error}

@@ -26,6 +26,7 @@ import { Card, CardContent, CardHeader, CardTitle } from "@/components/ui/card";
 import { formatDate } from "@/lib/dates";
 import { invitationBadge } from "@/lib/case-page/invitation-badge";
 import type { CasePageData } from "@/lib/case-page/load-case-page";
+import { procedureWithSide, shownSide } from "@/lib/cases/vocabularies";
 
 const CONSULTANT_ROLE_LABELS: Record<string, string> = { primary: "Primary surgeon", assistant: "Assistant", supervisor: "Supervisor" };
 const ADDABLE_TIMEPOINTS = ["pre_op", "6w", "3m", "6m", "12m", "2y", "3y", "5y", "10y", "15y"] as const;
@@ -46,7 +47,7 @@ function OtherRecords({ others, caseId }: { others: CasePageData["otherRecords"]
           <li key={o.id}>
             <Link href={`/cases/${o.id}?from=${encodeURIComponent(caseId)}`} className="flex min-h-11 items-center gap-2 rounded px-2 hover:bg-accent">
               <span className="min-w-0 flex-1">
-                <span className="block truncate text-sm font-medium">{`${o.procedure_name} · ${o.laterality ?? ""}`}</span>
+                <span className="block truncate text-sm font-medium">{procedureWithSide(o.procedure_name, o.laterality)}</span>
                 <span className="block text-xs text-muted-foreground">{formatDate(o.operation_date, "short")}</span>
               </span>
               {badge && <Badge variant={badge.variant}>{badge.label}</Badge>}
@@ -108,7 +109,7 @@ export function CasePageView({ data, documents }: { data: CasePageData; document
             <div>
               <h1 className="text-xl font-semibold">
                 {procedureName}
-                <span className="font-normal text-muted-foreground">{` · ${laterality}`}</span>
+                {shownSide(laterality) && <span className="font-normal text-muted-foreground">{` · ${shownSide(laterality)}`}</span>}
               </h1>
               <div className="flex flex-wrap items-center gap-2 text-sm">
                 <Link href={`/patients/${patientId}`} className="font-medium hover:underline">

@@ -13,7 +13,7 @@ import { buildDocumentInput, DOCUMENT_STARTING_INPUTS, hasRecipientStep, missing
 import { generateDocumentContract } from "@/lib/documents/generate-document.contract";
 import { DOCUMENT_KIND_LABELS, TEMPLATE_VERSION, type DocumentKind, type GeneratedDocumentListItem } from "@/lib/documents/kinds";
 import { previewDocumentContract } from "@/lib/documents/preview-document.contract";
-import { longDate } from "@/lib/documents/text-formats";
+import { characterNames, longDate } from "@/lib/documents/text-formats";
 
 export type GeneratedDocumentWithLink = GeneratedDocumentListItem & { signed_url?: string };
 
@@ -29,6 +29,7 @@ interface PreviewAnswer {
   letterhead?: { organisation_name?: string | null; address_line_1?: string | null } | null;
   trust_name?: string | null;
   input?: Record<string, unknown>;
+  undrawable_characters?: string[];
 }
 
 /** What to write in a clinical field: a hint in the empty box, never a text that would be sent. */
@@ -219,6 +220,11 @@ export function GenerateDocumentDialog({ open, onClose, kind, caseId, onGenerate
             {preview && !previewing && !preview.letterhead?.address_line_1 && (
               <p data-testid="letterhead-missing" className="rounded border border-amber-300 bg-amber-50 p-2 text-sm text-amber-950">
                 {`The trust's letterhead has no address yet, so this document is headed with ${preview.letterhead?.organisation_name || preview.trust_name ? "the trust's name" : "nothing"} alone. A trust administrator adds the address and logo under Admin → Letterhead Settings.`}
+              </p>
+            )}
+            {preview && !previewing && (preview.undrawable_characters?.length ?? 0) > 0 && (
+              <p data-testid="undrawable-characters" role="alert" className="rounded border border-amber-300 bg-amber-50 p-2 text-sm text-amber-950">
+                {`The PDF has no way to draw ${characterNames(preview.undrawable_characters!)}: each would print as "\uFFFD". Change the text before you generate, or the letter will show the mark in its place.`}
               </p>
             )}
             {missing.length > 0 && (

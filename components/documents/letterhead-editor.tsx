@@ -8,7 +8,7 @@ import { Label } from "@/components/ui/label";
 import { Textarea } from "@/components/ui/textarea";
 import { callRoute } from "@/lib/contracts/call-route";
 import type { TrustLetterhead } from "@/lib/documents/render-input";
-import { saveTrustLetterheadContract } from "@/lib/letterhead/save-trust-letterhead.contract";
+import { saveTrustLetterheadContract, trustLetterheadBodySchema } from "@/lib/letterhead/save-trust-letterhead.contract";
 import { storeTrustLogoContract } from "@/lib/letterhead/store-trust-logo.contract";
 import { LETTERHEAD_TEXT_FIELDS } from "@/lib/letterhead/vocabulary";
 
@@ -30,10 +30,12 @@ function TextInput(props: { id: TextField; label: string; value: string | null; 
   );
 }
 
-export function LetterheadEditor({ initialConfig }: { initialConfig: TrustLetterhead | null }) {
-  const [texts, setTexts] = React.useState<Texts>(
-    () => Object.fromEntries(LETTERHEAD_TEXT_FIELDS.map((f) => [f, initialConfig?.[f] || null])) as Texts,
-  );
+export function LetterheadEditor({ initialConfig, trustName = null }: { initialConfig: TrustLetterhead | null; trustName?: string | null }) {
+  // Until a name is saved the trust's own heads its letters, so the form starts from it.
+  const [texts, setTexts] = React.useState<Texts>(() => {
+    const start = Object.fromEntries(LETTERHEAD_TEXT_FIELDS.map((f) => [f, initialConfig?.[f] || null])) as Texts;
+    return { ...start, organisation_name: start.organisation_name || trustName };
+  });
   const [logoPath, setLogoPath] = React.useState<string | null>(initialConfig?.logo_storage_path ?? null);
   const [saving, setSaving] = React.useState(false);
   const [saved, setSaved] = React.useState(false);
@@ -52,8 +54,15 @@ export function LetterheadEditor({ initialConfig }: { initialConfig: TrustLetter
 
   async function save() {
     setError(null);
+    const sent = { ...texts, organisation_name: texts.organisation_name ?? "" };
+    // The route's own rules, checked here first so each problem is said in words.
+    const checked = trustLetterheadBodySchema.safeParse(sent);
+    if (!checked.success) {
+      setError(checked.error.issues.map((i) => i.message).join(" "));
+      return;
+    }
     setSaving(true);
-    const res = await callRoute(saveTrustLetterheadContract, { body: { ...texts, organisation_name: texts.organisation_name ?? "" } });
+    const res = await callRoute(saveTrustLetterheadContract, { body: sent });
     if (res.ok) setSaved(true);
     else if (res.code === "network_error" || res.code === "aborted") setError("An unexpected error occurred");
     else setError(res.error || "Save failed");

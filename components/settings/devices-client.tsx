@@ -12,6 +12,7 @@ import { mintPairingCodeContract } from "@/lib/mobile/mint-pairing-code.contract
 import { revokeDeviceContract } from "@/lib/mobile/revoke-device.contract";
 import { deviceCountLine, formatCountdown, lastSeenAge } from "@/lib/mobile/device-display";
 import { NO_PAIRING_ADDRESS, pairingQrText, type MintedPairingCode } from "@/lib/mobile/pairing-payload";
+import { formatDate } from "@/lib/dates";
 
 export interface DeviceItem {
   id: string;
@@ -31,7 +32,7 @@ interface Showing {
 }
 
 function pairedOn(createdAt: string): string {
-  return new Date(createdAt).toLocaleDateString(undefined, { day: "numeric", month: "short", year: "numeric" });
+  return formatDate(createdAt, "short");
 }
 
 export function DevicesClient({ initialDevices, canPair }: { initialDevices: DeviceItem[]; canPair: boolean }) {

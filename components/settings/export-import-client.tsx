@@ -8,6 +8,7 @@ import { JobFailureNote, JobProgressView, useWarnBeforeLeaving, type JobState, t
 import { sendJob, type JobOutcome } from "@/lib/jobs/send-job";
 import { exportInstallContract, importInstallContract } from "@/lib/single/move-install.contract";
 import { PASSPHRASE_HEADER } from "@/lib/single/passphrase-header";
+import { formatDateTime } from "@/lib/dates";
 
 interface ExportResult {
   path: string;
@@ -225,7 +226,7 @@ export function ExportImportClient({ mode, disabled }: { mode: "export" | "impor
         <div role="status" className="space-y-1 rounded-md border border-green-300 bg-green-50 p-3 text-sm text-green-900">
           <p className="font-medium">Import complete</p>
           <p>
-            Imported export {imported.exportUuid} from {new Date(imported.exportedAt).toLocaleString()}
+            Imported export {imported.exportUuid} from {formatDateTime(imported.exportedAt)}
           </p>
           <p>Refresh the page to see the new data.</p>
         </div>

@@ -4,6 +4,7 @@ import type { CaptureRow } from "./capture-row";
 import { IMPORT_NOTE_KEY } from "./capture-queue";
 import { PDF_UNREADABLE, finishPdfImport, importPdf, pagesAsText } from "./import-pdf";
 import type { ExtractionBody } from "./send-for-extraction";
+import type { ProgressReport } from "@/lib/jobs/progress-events";
 
 const reader = nodePdfReader();
 const modelRow = { name: "Ann Tester", mrn: "1234567", date: "2026-05-21", operation: "Total hip replacement", _source: "spreadsheet" } as CaptureRow;
@@ -18,6 +19,16 @@ function recorder(answers: (body: ExtractionBody) => CaptureRow[], unplacedColum
 }
 
 describe("importPdf", () => {
+  it("tells each step as it begins and each page as it is done, for a text PDF and a scan", async () => {
+    const seen = (reports: ProgressReport[]) => reports.map((r) => `${r.step} ${r.done ?? "-"}/${r.total ?? "-"}${r.unit ? ` ${r.unit}` : ""}`);
+    const text: ProgressReport[] = [];
+    await importPdf(await listPdf(Array.from({ length: 3 }, (_, i) => [[{ x: 50, text: `Page ${i + 1} of the theatre list for Monday` }]])), reader, recorder(() => [modelRow]).send, (r) => text.push(r));
+    expect(seen(text)).toEqual(["reading -/-", "reading 0/3 pages", "reading 1/3 pages", "reading 2/3 pages", "reading 3/3 pages", "extracting -/-"]);
+    const scan: ProgressReport[] = [];
+    await importPdf(await textOfLength(10, 2), reader, recorder(() => [modelRow]).send, (r) => scan.push(r));
+    expect(seen(scan).slice(-3)).toEqual(["extracting 0/2 pages", "extracting 1/2 pages", "extracting 2/2 pages"]);
+  });
+
   it("reads 20 of 25 text pages and says so in the note", async () => {
     const pdf = await listPdf(Array.from({ length: 25 }, (_, i) => [[{ x: 50, text: `Page ${i + 1} of the theatre list for Monday` }]]));
     const { sent, send } = recorder(() => [modelRow]);

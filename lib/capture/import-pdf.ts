@@ -2,6 +2,7 @@
 // the route without the model; when the route recognises no layout, the same text goes to the
 // model. A PDF with (almost) no text is a scan: each page goes as a photo.
 import { reconstructRows, type PdfTextItem } from "@/lib/extraction/pdf-rows";
+import { progressReport, type ProgressReport } from "@/lib/jobs/progress-events";
 import type { CaptureRow } from "./capture-row";
 import { setImportNote } from "./capture-queue";
 import { normaliseCaptureRows } from "./normalise-rows";
@@ -28,22 +29,33 @@ export function pagesAsText(pages: string[][][]): string {
   return pages.map((rows) => rows.map((cells) => cells.filter((cell) => cell !== "").join("  ")).join("\n")).join("\n\n");
 }
 
-/** Reads the PDF and sends it by the road its text decides; `send` throws the words of a refusal. */
+/**
+ * Reads the PDF and sends it by the road its text decides; `send` throws the words of a refusal.
+ * Each step is told to `onStep` as it begins and each page as it is done: "reading" the text of
+ * the pages, then "extracting" the rows (a scan's pages one by one).
+ */
 export async function importPdf<Doc extends { pageCount: number; release(): Promise<void> }>(
   bytes: Uint8Array,
   reader: PdfReader<Doc>,
   send: (body: ExtractionBody) => Promise<ExtractionRead>,
+  onStep: (report: ProgressReport) => void = () => {},
 ): Promise<PdfImport> {
+  onStep(progressReport("reading"));
   const doc = await reader.loadPdf(bytes);
   try {
     const pageCount = Math.min(doc.pageCount, PDF_PAGE_CAP);
     const suffix = doc.pageCount > PDF_PAGE_CAP ? ` (first ${PDF_PAGE_CAP} of ${doc.pageCount} pages)` : "";
     const pages: PdfTextItem[][] = [];
-    for (let n = 1; n <= pageCount; n += 1) pages.push(await reader.pageTextItems(doc, n));
+    onStep(progressReport("reading", 0, pageCount, "pages"));
+    for (let n = 1; n <= pageCount; n += 1) {
+      pages.push(await reader.pageTextItems(doc, n));
+      onStep(progressReport("reading", n, pageCount, "pages"));
+    }
     const characters = pages.reduce((sum, items) => sum + items.reduce((s, item) => s + item.str.trim().length, 0), 0);
 
     if (characters >= MIN_TEXT_CHARS) {
       const rebuilt = pages.map((items) => reconstructRows(items));
+      onStep(progressReport("extracting"));
       const read = await send({ rows: rebuilt.flat() });
       if (read.cases.length > 0) {
         const unread = unplacedColumnsNote(read.unplacedColumns);
@@ -54,9 +66,11 @@ export async function importPdf<Doc extends { pageCount: number; release(): Prom
     }
 
     const rows: CaptureRow[] = [];
+    onStep(progressReport("extracting", 0, pageCount, "pages"));
     for (let n = 1; n <= pageCount; n += 1) {
       const image = await reader.renderPageToJpeg(doc, n);
       rows.push(...(await send({ image, fileName: `page-${n}.jpg` })).cases);
+      onStep(progressReport("extracting", n, pageCount, "pages"));
     }
     return { rows, note: `Scanned PDF — extracted via OCR/AI; check every field${suffix}.` };
   } finally {

@@ -12,6 +12,7 @@ import { followUpMoments, groupDuplicateSubmissions } from "@/lib/case-page/prom
 import { followUpLabel, latestDateOnOrAfter } from "@/lib/cases/follow-up";
 import { getCarryForwardClinicalDetails, getCase, listOtherPatientCases } from "@/lib/cases/queries";
 import { listCaseInvitations } from "@/lib/prom-invitations/list-case-invitations";
+import { procedureWithSide } from "@/lib/cases/vocabularies";
 
 type SearchParams = Record<string, string | string[] | undefined>;
 
@@ -91,7 +92,7 @@ export async function loadCasePage(user: CurrentSurgeon, params: { id: string; s
     highlight: first(searchParams.review) === "incomplete",
     crumb: originCrumb(from),
     backId,
-    backLabel: back ? `Back to ${text(back.procedure_name)} · ${text(back.laterality)}` : "Back to previous record",
+    backLabel: back ? `Back to ${procedureWithSide(text(back.procedure_name), text(back.laterality))}` : "Back to previous record",
     clinical: { caseId: id, ageYears: d.ageAtOperation, initial: clinicalInitial, carriedForward: carried !== null },
     duplicates: groupDuplicateSubmissions(d.submissions),
     lastFollowUp,

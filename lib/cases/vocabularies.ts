@@ -5,6 +5,19 @@
 export const LATERALITY_VALUES = ["L", "R", "Bilateral", "N/A"] as const;
 export type Laterality = (typeof LATERALITY_VALUES)[number];
 
+/** The side as a heading or letter prints it: none when it is not set or not applicable ("N/A"). */
+export function shownSide(laterality: string | null | undefined): string | null {
+  const side = (laterality ?? "").trim();
+  return side === "" || side === "N/A" ? null : side;
+}
+
+/** "Total hip replacement · L", or the operation alone while no side is set. */
+export function procedureWithSide(procedure: string | null | undefined, laterality: string | null | undefined): string {
+  const side = shownSide(laterality);
+  const name = (procedure ?? "").trim();
+  return side ? (name ? `${name} · ${side}` : side) : name;
+}
+
 export const SEX_VALUES = ["M", "F", "Other", "Unknown"] as const;
 export type Sex = (typeof SEX_VALUES)[number];
 

@@ -87,7 +87,8 @@ async function readPatient(patientId: string | null): Promise<RenderPatient> {
   }
 }
 
-async function readTrustName(trustId: string): Promise<string | null> {
+/** The trust's own name, or null when it has none or it could not be read. */
+export async function readTrustName(trustId: string): Promise<string | null> {
   try {
     const { data } = await (await db()).from("trusts").select("name").eq("id", trustId).maybeSingle();
     return textOrNull((data as { name?: unknown } | null)?.name);

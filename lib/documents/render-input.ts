@@ -68,3 +68,8 @@ export interface LetterheadLogo {
   bytes: Uint8Array;
   type: "png" | "jpg";
 }
+
+/** The preview of a document: what it is drawn from, and the characters no letter font can draw. */
+export interface DocumentPreview extends DocumentRenderInput {
+  undrawable_characters: string[];
+}

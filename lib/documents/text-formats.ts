@@ -65,7 +65,13 @@ export function patientName(patient: { first_name: string | null; last_name: str
   return [patient.first_name, patient.last_name].filter((p): p is string => typeof p === "string" && p !== "").join(" ");
 }
 
-/** " (L)" when a side is recorded, nothing otherwise. */
+/** " (L)" when a side is recorded, nothing when none is or it is not applicable ("N/A"). */
 export function sideSuffix(side: string | null): string {
-  return side ? ` (${side})` : "";
+  const shown = side?.trim();
+  return shown && shown !== "N/A" ? ` (${shown})` : "";
+}
+
+/** "🦴 (U+1F9B4), 𓀀 (U+13000)": each character with its code, since some show as nothing. */
+export function characterNames(chars: string[]): string {
+  return chars.map((ch) => `${ch} (U+${ch.codePointAt(0)!.toString(16).toUpperCase().padStart(4, "0")})`).join(", ");
 }

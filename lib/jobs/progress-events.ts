@@ -8,7 +8,7 @@
 
 export const PROGRESS_ACCEPT = "application/x-ndjson";
 
-export type ProgressUnit = "bytes" | "tables" | "files" | "rows" | "cases";
+export type ProgressUnit = "bytes" | "tables" | "files" | "rows" | "cases" | "pages";
 
 export interface ProgressReport {
   type: "progress";
@@ -28,7 +28,12 @@ export interface ProgressEnd {
 
 export type ProgressEvent = ProgressReport | ProgressEnd;
 
-const UNITS: readonly string[] = ["bytes", "tables", "files", "rows", "cases"];
+/** A report of `step`, counted where the job can count it. */
+export function progressReport(step: string, done: number | null = null, total: number | null = null, unit: ProgressUnit | null = null): ProgressReport {
+  return { type: "progress", step, done, total, unit };
+}
+
+const UNITS: readonly string[] = ["bytes", "tables", "files", "rows", "cases", "pages"];
 
 const count = (value: unknown): number | null => (typeof value === "number" && Number.isFinite(value) && value >= 0 ? value : null);
 

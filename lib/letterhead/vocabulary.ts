@@ -9,14 +9,16 @@ export const LOGO_LINK_SECONDS = 900;
 const optionalText = z.string().nullable().optional();
 
 /** The body of a letterhead save: the logo's path changes through the logo upload alone. */
+export const ORGANISATION_NAME_REQUIRED = "Enter the organisation name: it heads every letter.";
+
 export const trustLetterheadBodySchema = z.strictObject({
-  organisation_name: z.string().min(1),
+  organisation_name: z.string().trim().min(1, ORGANISATION_NAME_REQUIRED),
   address_line_1: optionalText,
   address_line_2: optionalText,
   city: optionalText,
   postcode: optionalText,
   phone: optionalText,
-  email: z.email().nullable().optional(),
+  email: z.email("Enter the e-mail address in full, such as letters@anyplace.nhs.uk, or leave it empty.").nullable().optional(),
   website: optionalText,
   nhs_organisation_code: optionalText,
   letterhead_footer_text: optionalText,

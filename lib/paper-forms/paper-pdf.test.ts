@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { pdfPageCount, pdfPageText, renderPdfPage } from "@/test/paper-raster";
 import { decodeScanImage } from "./decode-scan-image";
 import { buildFormTemplate, type FormCatalogue } from "./layout";
-import { buildPaperPromPdf, mmToPt, pageQrText, VAS_LEGEND, wrapText } from "./paper-pdf";
+import { buildPaperPromPdf, mmToPt, pageQrText, vasLegend, vasPaperText, wrapText } from "./paper-pdf";
 import { readFormQr } from "./scan-reader";
 
 let font: Awaited<ReturnType<PDFDocument["embedFont"]>>;
@@ -54,11 +54,20 @@ describe("buildPaperPromPdf", () => {
     expect(text[first + 1]).toMatch(/5 I cannot walk about$/);
   });
 
-  it("the health scale prints boxes 0 to 10 and its legend", async () => {
-    const pdf = await buildPaperPromPdf({ template: buildFormTemplate(["EQ5D"]), title: "EQ5D", qrText: "https://r/pq/abc" });
+  it("the health scale asks for a tick on boxes labelled 0 to 100, its question whole on its line and inside the margins", async () => {
+    const template = buildFormTemplate(["EQ5D"]);
+    const pdf = await buildPaperPromPdf({ template, title: "EQ5D", qrText: "https://r/pq/abc" });
     const text = await pdfPageText(pdf, 0);
-    expect(text).toContain(VAS_LEGEND);
-    for (const n of ["0", "10"]) expect(text).toContain(n);
+    expect(text).toContain(vasLegend(100));
+    expect(text).toContain(`6. ${vasPaperText(100)}`);
+    expect(text.some((t) => /Enter a number/.test(t))).toBe(false);
+    const vas = template.questions.find((q) => q.vasScale !== undefined)!;
+    const labels = text.slice(text.indexOf(vasLegend(100)) + 1).filter((t) => /^\d+$/.test(t)).slice(0, 11);
+    expect(labels).toEqual(Array.from({ length: 11 }, (_, i) => String(i * 10)));
+    // The question's line ends before the boxes' right edge and the page's margin.
+    const lineWidthMm = font.widthOfTextAtSize(`6. ${vasPaperText(100)}`, 7) / mmToPt(1);
+    expect(18 + lineWidthMm).toBeLessThan(18 + 130);
+    expect(vas.cells.at(-1)!.rect.x + vas.cells.at(-1)!.rect.w).toBeLessThan(template.pageMm.width - 10);
   });
 
   it("a title with letters outside the standard fonts still prints, and a long one stops short of the QR code", async () => {

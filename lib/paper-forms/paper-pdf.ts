@@ -27,7 +27,17 @@ export const PAPER_FORM_TIMEPOINT_LABELS: Readonly<Record<string, string>> = Obj
 
 export const INSTRUCTION_LINE = "Tick (or cross) ONE box per question. Use the numbered list under each question.";
 export const STICKER_CAPTION = "Affix patient ID sticker inside this box";
-export const VAS_LEGEND = "0 (worst) … 10 (best)";
+/**
+ * A health scale on paper is a row of boxes in tens, so it asks for a tick, not a typed number,
+ * in a sentence short enough for the question's one line.
+ */
+export function vasPaperText(top: number): string {
+  return `Your health today: tick the nearest box, 0 = the worst health you can imagine, ${top} = the best.`;
+}
+export const vasLegend = (top: number) => `0 (worst) … ${top} (best)`;
+
+/** The value a box of a health scale stands for: its place times the scale's step. */
+const vasTop = (question: PaperFormQuestion) => (question.cells.length - 1) * (question.vasScale ?? 1);
 
 export interface PaperPromPdfInput {
   template: PaperFormTemplate;
@@ -156,7 +166,7 @@ function catalogueItem(instrumentKey: string, questionId: string): QuestionBankI
 }
 
 function legendOf(question: PaperFormQuestion): string | null {
-  if (question.vasScale !== undefined) return VAS_LEGEND;
+  if (question.vasScale !== undefined) return vasLegend(vasTop(question));
   const item = catalogueItem(question.instrumentKey, question.questionId);
   if (!item) return null;
   return item.opts.map((label, i) => `${i + 1} ${label}`).join("   ");
@@ -165,7 +175,8 @@ function legendOf(question: PaperFormQuestion): string | null {
 function drawQuestion(writer: PageWriter, fonts: Fonts, question: PaperFormQuestion, number: number): void {
   const baseline = question.cells.length > 0 ? question.cells[0].rect.y - 3.5 : 30;
   const width = mmToPt(130);
-  const [firstLine] = wrapText(printable(fonts.regular, `${number}. ${question.text}`), fonts.regular, 7, width);
+  const text = question.vasScale !== undefined ? vasPaperText(vasTop(question)) : question.text;
+  const [firstLine] = wrapText(printable(fonts.regular, `${number}. ${text}`), fonts.regular, 7, width);
   if (firstLine) writer.text(firstLine, 18, baseline, 7, 0);
   const legend = legendOf(question);
   if (legend) {
@@ -174,8 +185,9 @@ function drawQuestion(writer: PageWriter, fonts: Fonts, question: PaperFormQuest
   }
   question.cells.forEach((cell, i) => {
     writer.rect(cell.rect, { outline: 0.7 });
-    const label = question.vasScale !== undefined ? String(cell.value) : String(i + 1);
-    writer.text(label, cell.rect.x + cell.rect.w / 2, cell.rect.y, 5, 0.4, false, { x: -1.5, y: 1.5 });
+    // A health scale's box shows the value it stands for (0, 10 … 100), as the questionnaire asks.
+    const label = question.vasScale !== undefined ? String(cell.value * question.vasScale) : String(i + 1);
+    writer.text(label, cell.rect.x + cell.rect.w / 2, cell.rect.y, 5, 0.4, false, { x: -fonts.regular.widthOfTextAtSize(label, 5) / 2, y: 1.5 });
   });
 }
 

@@ -1,6 +1,6 @@
 import "server-only";
 import type { QueryClient } from "@/lib/data/types";
-import { validateInvitationToken } from "@/lib/prom-invitations/tokens";
+import { devTokenValidation, validateInvitationToken } from "@/lib/prom-invitations/tokens";
 import { buildPatientInstruments, type PatientInstrument } from "./instruments";
 import { PRE_OP_WINDOW_CLOSED } from "./wording";
 
@@ -38,6 +38,8 @@ export async function loadPatientPage(token: string, client: QueryClient): Promi
   } catch {
     return { kind: "error", code: "invalid" };
   }
+  // A development build opens the links its own mint made, which no database row holds.
+  if (!check.ok && check.error === "invalid") check = devTokenValidation(token) ?? check;
   if (!check.ok) return { kind: "error", code: check.error };
   const r = check.record;
   return {

@@ -2,7 +2,7 @@ import "server-only";
 import { dbAdmin, type QueryClient } from "@/lib/data";
 import { fail, ok, type OpResult } from "@/lib/api/errors";
 import { logger } from "@/lib/logger";
-import { validateInvitationToken } from "@/lib/prom-invitations/tokens";
+import { consumeDevToken, devTokenValidation, validateInvitationToken } from "@/lib/prom-invitations/tokens";
 import { firstAnswerProblem } from "@/lib/scoring/answers";
 import { fillClinicalNulls, fillDemographicsNulls, stampHealthCaptured } from "@/lib/cases/fill-from-answers";
 import { indexCustomPromVersions } from "@/lib/patient-form/instruments";
@@ -69,7 +69,10 @@ export async function submitQuestionnaire(opts: SubmitQuestionnaireOptions): Pro
   const clinical = body.clinical ?? null;
 
   const started = Date.now();
-  const validation = await validateInvitationToken(token, client, { surgeonName: false });
+  let validation = await validateInvitationToken(token, client, { surgeonName: false });
+  // A development build's minted link: its answers are checked and scored, and nothing is stored.
+  const devToken = !validation.ok && validation.error === "invalid" ? devTokenValidation(token) : null;
+  if (devToken) validation = devToken;
   if (!validation.ok) {
     // Unknown, spent and expired tokens look the same from outside, in time as in content.
     await waitForFloor(started);
@@ -97,7 +100,7 @@ export async function submitQuestionnaire(opts: SubmitQuestionnaireOptions): Pro
   }
 
   let staffAssisted = false;
-  if (typeof body.assisted_pin === "string") {
+  if (!devToken && typeof body.assisted_pin === "string") {
     // Failures count against the patient the PIN would act for, whoever is guessing.
     const patientId = await readPatientId(client, record.caseId);
     const subject = patientId ? { kind: "patient" as const, id: patientId } : { kind: "case" as const, id: record.caseId };
@@ -116,6 +119,13 @@ export async function submitQuestionnaire(opts: SubmitQuestionnaireOptions): Pro
     const claimed = body.clientScore === null ? 0 : Number(body.clientScore);
     if (Number.isFinite(claimed) && Math.abs(claimed - entries[0].total) > 1) return fail("score_mismatch");
   }
+
+  const answered = () => {
+    const scores: Record<string, { total: number | null }> = {};
+    for (const e of entries) scores[e.key] = { total: e.total };
+    return ok({ ok: true as const, patientFirst: record.patientFirst, scores, score: { total: entries[0]?.total ?? null } });
+  };
+  if (devToken) return consumeDevToken(token) ? answered() : fail("gone");
 
   const rows = entries.map((e) => ({
     surgeon_id: record.surgeonId,
@@ -161,7 +171,5 @@ export async function submitQuestionnaire(opts: SubmitQuestionnaireOptions): Pro
   // Sent after the answer; what does not go now, the next drain of the outbox sends.
   void sendOutboxSoon(stored.outbox, client);
 
-  const scores: Record<string, { total: number | null }> = {};
-  for (const e of entries) scores[e.key] = { total: e.total };
-  return ok({ ok: true, patientFirst: record.patientFirst, scores, score: { total: entries[0]?.total ?? null } });
+  return answered();
 }

@@ -203,6 +203,14 @@ export function mintInvitationToken(fields: MintTokenFields): string {
   return token;
 }
 
+/**
+ * A token the development mint made, when this is a development build with its tools on; null in
+ * any other build, where the store is never read.
+ */
+export function devTokenValidation(token: string): TokenValidation | null {
+  return devToolsEnabled() ? validateDevToken(token) : null;
+}
+
 export function validateDevToken(token: string): TokenValidation {
   const record = devStore().get(token);
   if (!record) return { ok: false, error: "invalid" };

@@ -16,11 +16,16 @@ describe("patient wording", () => {
   });
 
   it.each([
-    ["3-5y", "3-5 years"],
-    ["pre_op", "before your operation"],
-    ["7w", "7w"],
-    ["constructor", "constructor"],
+    ["3-5y", "3-to-5-year"],
+    ["pre_op", "pre-operative"],
+    ["6w", "6-week"],
+    ["12m", "12-month"],
+    [">5y", "long-term"],
+    ["7w", "follow-up"],
+    ["constructor", "follow-up"],
   ])("timepoint %j reads %j", (timepoint, wording) => {
     expect(timepointPhrase(timepoint)).toBe(wording);
+    // Set in the subject, the sentence reads.
+    expect(`Your ${timepointPhrase(timepoint)} questionnaire is ready`).toMatch(/^Your [\w-]+ questionnaire is ready$/);
   });
 });

@@ -24,19 +24,21 @@ const PROCEDURE_WORDING: Readonly<Record<string, string>> = Object.freeze({
   QuickDASH: "upper limb surgery",
 });
 
+// The messages set the timepoint before "questionnaire" ("Your 6-week questionnaire is ready",
+// "has sent you a 6-week questionnaire"), so each is worded as what kind of questionnaire it is.
 const TIMEPOINT_WORDING: Readonly<Record<string, string>> = Object.freeze({
-  pre_op: "before your operation",
-  "6w": "6 weeks",
-  "3m": "3 months",
-  "6m": "6 months",
-  "12m": "12 months",
-  "2y": "2 years",
-  "3y": "3 years",
-  "5y": "5 years",
-  "10y": "10 years",
-  "15y": "15 years",
-  "3-5y": "3-5 years",
-  ">5y": ">5 years",
+  pre_op: "pre-operative",
+  "6w": "6-week",
+  "3m": "3-month",
+  "6m": "6-month",
+  "12m": "12-month",
+  "2y": "2-year",
+  "3y": "3-year",
+  "5y": "5-year",
+  "10y": "10-year",
+  "15y": "15-year",
+  "3-5y": "3-to-5-year",
+  ">5y": "long-term",
 });
 
 /**
@@ -50,6 +52,7 @@ export function friendlyProcedureName(procedureName: string): string {
   return own === "" ? "operation" : own;
 }
 
+/** A timepoint outside the table is a "follow-up" questionnaire, never its bare key ("Your 7w questionnaire"). */
 export function timepointPhrase(timepoint: string): string {
-  return Object.hasOwn(TIMEPOINT_WORDING, timepoint) ? TIMEPOINT_WORDING[timepoint] : timepoint;
+  return Object.hasOwn(TIMEPOINT_WORDING, timepoint) ? TIMEPOINT_WORDING[timepoint] : "follow-up";
 }

@@ -17,6 +17,16 @@ export const importInstallContract = routeContract({
   path: () => "/api/single/import",
   // Besides these, an archive the importer refuses answers the importer's own code as its words,
   // with the `step` it stopped at and whether anything had `changed`.
-  codes: ["import_not_supported_in_trust_build", "owner_check_unavailable", "no_request_body", "passphrase_invalid", "import_failed"],
+  // An archive that cannot be opened answers its cause as `code` and the words to show as `error`.
+  codes: [
+    "import_not_supported_in_trust_build",
+    "owner_check_unavailable",
+    "no_request_body",
+    "passphrase_invalid",
+    "archive_truncated",
+    "archive_damaged",
+    "not_an_export",
+    "import_failed",
+  ],
   answer: answer<{ ok: true; export_uuid: string; exported_at: string; schema_version: unknown }>(),
 });

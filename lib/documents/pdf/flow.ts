@@ -13,6 +13,8 @@ export const A4_HEIGHT = 841.89;
 export interface Fonts {
   regular: PDFFont;
   bold: PDFFont;
+  /** Fonts tried in order for a character the run's own font lacks (Chinese, emoji). */
+  fallbacks?: PDFFont[];
   /** Whether the font has a glyph for the character; every character is taken when not given. */
   covers?: (font: PDFFont, codePoint: number) => boolean;
 }
@@ -73,17 +75,39 @@ function printable(text: string): string {
 
 /** The text with every character the font lacks replaced by the stand-in (or "?" without one). */
 export function drawableText(text: string, font: PDFFont, fonts: Fonts): string {
+  return fontSegments(text, font, fonts)
+    .map((s) => s.text)
+    .join("");
+}
+
+const shapesOnly = (cp: number) => cp === 0x200d || (cp >= 0xfe00 && cp <= 0xfe0f);
+
+/**
+ * The text cut where the font that draws it changes: each character is drawn by the run's own
+ * font when it has the glyph, else by the first fallback that has it, else as the stand-in in
+ * the run's font (a glyph it has, so it is measured and drawn as what it is).
+ */
+export function fontSegments(text: string, font: PDFFont, fonts: Fonts): { text: string; font: PDFFont }[] {
   const covers = fonts.covers;
-  if (!covers) return text;
+  if (!covers) return text === "" ? [] : [{ text, font }];
   const stand = covers(font, MISSING_GLYPH.codePointAt(0)!) ? MISSING_GLYPH : "?";
-  let out = "";
+  const segments: { text: string; font: PDFFont }[] = [];
+  const put = (ch: string, f: PDFFont) => {
+    const last = segments[segments.length - 1];
+    if (last && last.font === f) last.text += ch;
+    else segments.push({ text: ch, font: f });
+  };
   for (const ch of text) {
     const cp = ch.codePointAt(0)!;
     // Joiners and variation selectors shape the character before them; alone they draw nothing.
-    if (cp === 0x200d || (cp >= 0xfe00 && cp <= 0xfe0f)) continue;
-    out += ch === " " || ch === "\n" || covers(font, cp) ? ch : stand;
+    if (shapesOnly(cp)) continue;
+    if (ch === " " || ch === "\n" || covers(font, cp)) put(ch, font);
+    else {
+      const fallback = fonts.fallbacks?.find((f) => covers(f, cp));
+      put(fallback ? ch : stand, fallback ?? font);
+    }
   }
-  return out;
+  return segments;
 }
 
 function fontFor(fonts: Fonts, style: TextStyle, run: Run): PDFFont {
@@ -124,12 +148,17 @@ export function wrapRuns(runs: Run[], style: TextStyle, fonts: Fonts, width: num
   };
   for (const run of runs) {
     const font = fontFor(fonts, style, run);
-    const paragraphs = drawableText(printable(run.text), font, fonts).replace(/\r\n?/g, "\n").split("\n");
+    const paragraphs = printable(run.text).replace(/\r\n?/g, "\n").split("\n");
     paragraphs.forEach((text, i) => {
       if (i > 0) finish();
       for (const token of text.split(/( +)/)) {
         if (token === "") continue;
-        add({ text: token, font, width: measure(token, font), space: /^ +$/.test(token) });
+        if (/^ +$/.test(token)) {
+          add({ text: token, font, width: measure(token, font), space: true });
+          continue;
+        }
+        // A word drawn in two fonts is set as pieces side by side, each measured in its own font.
+        for (const seg of fontSegments(token, font, fonts)) add({ text: seg.text, font: seg.font, width: measure(seg.text, seg.font), space: false });
       }
     });
   }

@@ -19,8 +19,25 @@ export interface LayoutProps {
 const text = (v: unknown): string => (typeof v === "string" ? v : "");
 const filled = (v: unknown): v is string => typeof v === "string" && v !== "";
 
-const procedureWithSide = (c: RenderCaseData) => `${c.procedure ?? ""}${sideSuffix(c.side)}`;
-const operationDate = (c: RenderCaseData) => (c.operation_date ? longDate(c.operation_date) : "date not recorded");
+const blank = (v: string | null | undefined) => (v ?? "").trim() === "";
+const procedureWithSide = (c: RenderCaseData) => (blank(c.procedure) ? "an operation" : `${c.procedure!.trim()}${sideSuffix(c.side)}`);
+const operationDate = (c: RenderCaseData) => (blank(c.operation_date) ? null : longDate(c.operation_date!));
+const hospital = (c: RenderCaseData) => (blank(c.hospital) ? null : c.hospital!.trim());
+
+/**
+ * "on 5 March 2024 at General Hospital.", with only the facts the case records: a missing date
+ * or place is said to be missing rather than printed as a gap.
+ */
+function whenAndWhere(c: RenderCaseData, reader: "gp" | "patient"): string {
+  const date = operationDate(c);
+  const place = hospital(c);
+  const gap = reader === "gp" ? "; the " : ". The ";
+  const operation = reader === "gp" ? "the operation" : "your operation";
+  if (date && place) return ` on ${date} at ${place}.`;
+  if (date) return ` on ${date}.`;
+  if (place) return ` at ${place}${gap}date of ${operation} is not recorded.`;
+  return `${gap}date and place of ${operation} are not recorded.`;
+}
 const nhsPiece = (p: RenderPatient) => (p.nhs_number ? `, NHS number ${p.nhs_number},` : ",");
 
 function dateAndRecipient(flow: Flow, { input, date }: LayoutProps): void {
@@ -69,12 +86,12 @@ export function GpPostOpLetter(flow: Flow, props: LayoutProps): void {
   Paragraph(
     flow,
     `I write to update you on your patient ${patientName(patient) || "[patient]"}${nhsPiece(patient)} who underwent ` +
-      `${procedureWithSide(caseData)} on ${operationDate(caseData)} at ${caseData.hospital ?? "our facility"}.`,
+      `${procedureWithSide(caseData)}${whenAndWhere(caseData, "gp")}`,
   );
   SectionHeading(flow, "Surgical Details");
   Bullet(flow, labelled("Procedure", procedureWithSide(caseData)));
-  Bullet(flow, labelled("Date of surgery", operationDate(caseData)));
-  Bullet(flow, labelled("Hospital", caseData.hospital ?? "Not recorded"));
+  Bullet(flow, labelled("Date of surgery", operationDate(caseData) ?? "Not recorded"));
+  Bullet(flow, labelled("Hospital", hospital(caseData) ?? "Not recorded"));
   Bullet(flow, labelled("Surgeon", caseData.surgeon_name));
   SectionHeading(flow, "Operative Details");
   Paragraph(flow, text(input.editable_operative_details));
@@ -109,8 +126,8 @@ export function PreOpAssessmentLetter(flow: Flow, props: LayoutProps): void {
   Paragraph(
     flow,
     `I write regarding your patient ${patientName(patient) || "[patient]"}${nhsPiece(patient)} who is listed for ` +
-      `${procedureWithSide(caseData)} at ${caseData.hospital ?? "our facility"}. Surgery is planned for ` +
-      `${longDate(text(input.planned_surgery_date))}.`,
+      `${procedureWithSide(caseData)}${hospital(caseData) ? ` at ${hospital(caseData)}` : ""}. ` +
+      (filled(input.planned_surgery_date) ? `Surgery is planned for ${longDate(input.planned_surgery_date)}.` : "The date of surgery is still to be set."),
   );
   SectionHeading(flow, "Pre-operative Summary");
   Paragraph(flow, text(input.editable_pre_op_summary));
@@ -134,7 +151,7 @@ export function PatientSummaryReport(flow: Flow, props: LayoutProps): void {
   Paragraph(flow, [
     { text: "Your procedure: " },
     { text: procedureWithSide(caseData), bold: true },
-    { text: ` on ${operationDate(caseData)}${caseData.hospital ? ` at ${caseData.hospital}` : ""}.` },
+    { text: whenAndWhere(caseData, "patient") },
   ]);
   if (caseData.prom_scores.length > 0) {
     SectionHeading(flow, "Your Outcome Scores");

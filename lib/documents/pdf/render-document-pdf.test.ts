@@ -2,12 +2,12 @@ import { afterEach, describe, expect, it } from "vitest";
 import { pdfPages, pdfText } from "@/test/pdf-text";
 import type { DocumentKind } from "../kinds";
 import type { DocumentRenderInput, TrustLetterhead } from "../render-input";
-import { longDate } from "../text-formats";
+import { characterNames, longDate } from "../text-formats";
 import { renderDocumentPdf } from "./render-document-pdf";
 import { logoSize } from "./blocks";
 import sharp from "sharp";
 import { PDFDocument } from "pdf-lib";
-import { embedLetterFonts } from "./fonts";
+import { embedLetterFonts, undrawableCharacters } from "./fonts";
 
 const NOW = new Date(2025, 11, 21, 12, 0, 0);
 
@@ -116,9 +116,25 @@ describe("the GP post-operative letter", () => {
     r.caseData = { ...r.caseData, operation_date: null, hospital: null, side: null };
     const t = await text(r);
     expect(t).toContain("Dear Dr Patel,");
-    expect(t).toContain("your patient [patient], who underwent Total hip replacement on date not recorded at our facility.");
+    expect(t).toContain("your patient [patient], who underwent Total hip replacement; the date and place of the operation are not recorded.");
     expect(t).toContain("Hospital: Not recorded");
-    expect(t).toContain("Date of surgery: date not recorded");
+    expect(t).toContain("Date of surgery: Not recorded");
+  });
+
+  it.each([
+    ["no side, no date, no hospital", { side: "N/A", operation_date: null, hospital: "" }, "who underwent Primary total knee replacement; the date and place of the operation are not recorded.", "Your procedure: Primary total knee replacement. The date and place of your operation are not recorded."],
+    ["a date and no hospital", { side: "R", operation_date: "2024-03-05", hospital: "  " }, "who underwent Primary total knee replacement (R) on 5 March 2024.", "Your procedure: Primary total knee replacement (R) on 5 March 2024."],
+    ["a hospital and no date", { side: null, operation_date: null, hospital: "General Hospital" }, "who underwent Primary total knee replacement at General Hospital; the date of the operation is not recorded.", "Your procedure: Primary total knee replacement at General Hospital. The date of your operation is not recorded."],
+  ])("writes sentences that hold with %s", async (_name, facts, letter, report) => {
+    const gp = render("gp_post_op_letter");
+    gp.caseData = { ...gp.caseData, procedure: "Primary total knee replacement", ...facts };
+    const t = await text(gp);
+    expect(t).toContain(letter);
+    expect(t).not.toMatch(/N\/A|at \.|Hospital: (?!\S)/);
+    const summary = render("patient_summary_report");
+    summary.caseData = { ...summary.caseData, procedure: "Primary total knee replacement", ...facts };
+    // The operation is a bold piece of its own, which the reader sets apart with a space.
+    expect((await text(summary)).replace(/ ([.;])/g, "$1")).toContain(report);
   });
 
   it("lists complications and scores, a missing score or date as a dash", async () => {
@@ -203,21 +219,47 @@ describe("dates and names", () => {
     expect(await text(r)).toContain(`your patient ${shown}, NHS number`);
   });
 
-  it("stands in for characters the font lacks, so the words after them neither overlap nor go missing", async () => {
+  it("prints a name in Latin, Greek, Vietnamese, Cyrillic and Chinese with no stand-in", async () => {
     const r = render("gp_post_op_letter");
-    r.patient = { ...r.patient, first_name: "Wang 王 ✓", last_name: "Smith" };
+    r.patient = { ...r.patient, first_name: "Łucja Ψαρρά", last_name: "Nguyễn-Жукова 李" };
+    const t = await text(r);
+    expect(t).toContain("Łucja Ψαρρά Nguyễn-Жукова");
+    expect(t).toContain("李");
+    expect(t).not.toContain("\uFFFD");
+  });
+
+  it("draws emoji and Chinese from the fallback fonts, measured as drawn, so the words after them keep their place", async () => {
+    const r = render("gp_post_op_letter");
+    r.patient = { ...r.patient, first_name: "Wang 王 ✓ 👍🦴", last_name: "Smith" };
     const bytes = await renderDocumentPdf(r, NOW);
-    expect(await pdfText(bytes)).toContain("your patient Wang \uFFFD ✓ Smith, NHS number");
+    const all = await pdfText(bytes);
+    expect(all).not.toContain("\uFFFD");
     const pdfjs = await import("pdfjs-dist/legacy/build/pdf.mjs");
     const doc = await pdfjs.getDocument({ data: new Uint8Array(bytes), useSystemFonts: false, isEvalSupported: false }).promise;
-    const items = (await (await doc.getPage(1)).getTextContent()).items.filter((i) => "str" in i) as { str: string; width: number }[];
+    const items = (await (await doc.getPage(1)).getTextContent()).items.filter((i) => "str" in i) as { str: string; width: number; transform: number[] }[];
     await doc.destroy();
-    // The reader's width of the drawn line is the width the layout measured for it: a glyph the
-    // font lacked would be drawn narrower or wider than measured, and the next words would move.
-    const opening = items.find((i) => i.str.includes("Wang"))!;
-    const fonts = await embedLetterFonts(await PDFDocument.create());
-    expect(opening.width).toBeCloseTo(fonts.regular.widthOfTextAtSize(opening.str, 11), 1);
-    expect([...opening.str].every((ch) => fonts.covers!(fonts.regular, ch.codePointAt(0)!))).toBe(true);
+    const fonts = await embedLetterFonts(await PDFDocument.create(), "王👍");
+    expect(fonts.fallbacks).toHaveLength(2);
+    // Each piece starts where the one before it ends: a glyph measured in the wrong font would
+    // move the words after it.
+    const start = items.findIndex((i) => i.str.includes("Wang"));
+    const line = items.slice(start, start + 4);
+    expect(line.map((i) => i.str).join("")).toContain("王");
+    for (let i = 1; i < line.length; i += 1) {
+      if (line[i].transform[5] !== line[i - 1].transform[5]) break;
+      expect(line[i].transform[4]).toBeCloseTo(line[i - 1].transform[4] + line[i - 1].width, 0);
+    }
+  });
+
+  it("embeds no fallback font in a document that needs none", async () => {
+    const fonts = await embedLetterFonts(await PDFDocument.create(), "Plain Smith, Łódź");
+    expect(fonts.fallbacks).toEqual([]);
+  });
+
+  it("names the characters no font can draw, before anything is drawn", async () => {
+    expect(await undrawableCharacters("Łucja Ψαρρά Nguyễn-Жукова 李 😀👍🦴")).toEqual([]);
+    const missing = await undrawableCharacters("Ada \u{13000} and \u{13000} \u{1F9FF}\uFE0F");
+    expect(characterNames(missing)).toBe("\u{13000} (U+13000)");
   });
 
   it("fails on a kind it does not know", async () => {

@@ -31,6 +31,16 @@ async function embedLogo(doc: PDFDocument, logo: LetterheadLogo | null | undefin
   }
 }
 
+/** Every text of the render input, for the fonts and the check of what cannot be drawn. */
+export function documentText(render: DocumentRenderInput): string {
+  const texts: string[] = [];
+  JSON.stringify(render, (_key, value: unknown) => {
+    if (typeof value === "string") texts.push(value);
+    return value;
+  });
+  return texts.join("\n");
+}
+
 /**
  * Draws one document as A4 pages and answers the PDF's bytes. A fault of the PDF writer reaches
  * the caller. `now` is today's date for the document.
@@ -42,7 +52,8 @@ export async function renderDocumentPdf(render: DocumentRenderInput, now: Date =
   doc.setTitle(DOCUMENT_KIND_LABELS[kind].long);
   doc.setProducer("Tamzell");
   doc.setCreator("Tamzell");
-  const fonts = await embedLetterFonts(doc);
+  // Every text the document may draw, so the fonts its characters need are embedded.
+  const fonts = await embedLetterFonts(doc, documentText(render));
   const logo = await embedLogo(doc, assets.logo);
   const flow = createFlow(doc, fonts, PAGE_MARGINS);
   const date = pageDate(now);

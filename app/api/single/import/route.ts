@@ -7,12 +7,26 @@ import { installMover, movesWholeInstall } from "@/lib/single/whole-install";
 import { isCrossSiteWrite } from "@/lib/frame/cross-site";
 import { runJob } from "@/lib/jobs/progress-stream";
 import { PASSPHRASE_HEADER } from "@/lib/single/passphrase-header";
-import { normalisePassphrase, openSealedArchive } from "@/lib/single/sealed-archive";
+import { normalisePassphrase, openSealedArchive, type OpenSealedRefusal } from "@/lib/single/sealed-archive";
 import type { importInstallContract } from "@/lib/single/move-install.contract";
 import type { AnswerOf } from "@/lib/contracts/call-route";
 
 
 export const dynamic = "force-dynamic";
+
+/** The archive check's refusal in words: each cause asks for a different remedy. */
+function sealedRefusalWords(refusal: { error: OpenSealedRefusal; size?: number; expected?: number }): string {
+  switch (refusal.error) {
+    case "passphrase_invalid":
+      return "The passphrase does not open this archive. Enter the passphrase that was shown when this export was made.";
+    case "archive_truncated":
+      return `The archive is incomplete: the file has ${refusal.size ?? 0} of its ${refusal.expected ?? 0} bytes, so it was cut short while it was copied or downloaded. Copy the whole export again and import that copy.`;
+    case "archive_damaged":
+      return "The archive is damaged: its contents are not what was sealed. Copy the export again from where it was saved and import that copy.";
+    case "not_an_export":
+      return "This file is not a whole-install export. Choose the file the export saved in its Downloads folder.";
+  }
+}
 
 /**
  * Replaces the whole install with an uploaded archive. An import runs a dump as the database
@@ -56,9 +70,10 @@ export async function POST(request: Request): Promise<Response> {
       try {
         progress.step("checking");
         const plainPath = `${upload.zipPath}.opened`;
-        if (!(await openSealedArchive(upload.zipPath, plainPath, normalisePassphrase(request.headers.get(PASSPHRASE_HEADER))))) {
-          logger.warn("[single-import] import rejected", { reason: "passphrase_invalid" });
-          return { status: 400, body: { error: "passphrase_invalid", step: "checking", changed: false } };
+        const opened = await openSealedArchive(upload.zipPath, plainPath, normalisePassphrase(request.headers.get(PASSPHRASE_HEADER)));
+        if (!opened.ok) {
+          logger.warn("[single-import] import rejected", { reason: opened.error });
+          return { status: 400, body: { error: sealedRefusalWords(opened), code: opened.error, step: "checking", changed: false } };
         }
         const result = await mover.importInstance({ zipPath: plainPath, progress, onCommitted: () => (committed = true) });
         if (!result.ok) {

@@ -12,7 +12,7 @@ export default async function LetterheadSettingsPage() {
   // Others are sent home and a shut lock renders nothing here, as on every admin page.
   const user = await requireStaffPage({ role: "admin", withTrust: true });
   if (!user) return null;
-  const initialConfig = await loadLetterheadSettings(user);
+  const { letterhead, trustName } = await loadLetterheadSettings(user);
   return (
     <div className="mx-auto w-full max-w-3xl space-y-4 px-4 py-6">
       <Breadcrumb items={[{ label: "Admin", href: "/admin" }, { label: "Settings" }, { label: "Letterhead" }]} />
@@ -20,7 +20,7 @@ export default async function LetterheadSettingsPage() {
         <h1 className="text-2xl font-semibold">Letterhead Settings</h1>
         <p className="mt-1 text-sm text-muted-foreground">Configure your trust letterhead. This appears on all generated GP letters and reports.</p>
       </div>
-      <LetterheadEditor initialConfig={initialConfig} />
+      <LetterheadEditor initialConfig={letterhead} trustName={trustName} />
     </div>
   );
 }

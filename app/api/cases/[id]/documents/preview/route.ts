@@ -3,7 +3,7 @@ import { answerFor } from "@/lib/api/errors";
 import { invalidIdAnswer } from "@/lib/api/id-param";
 import { readDetailedJsonBody } from "@/lib/api/detailed-body";
 import { requireStaff } from "@/lib/auth/require-staff";
-import { assembleRenderInput } from "@/lib/documents/assemble-render-input";
+import { previewDocument } from "@/lib/documents/preview-document";
 import { generateDocumentRequestSchema } from "@/lib/documents/preview-document.contract";
 
 export const dynamic = "force-dynamic";
@@ -19,6 +19,6 @@ export async function POST(request: Request, ctx: Ctx): Promise<Response> {
   if (!isUuid(id)) return invalidIdAnswer();
   const body = await readDetailedJsonBody(request, generateDocumentRequestSchema);
   if (!body.ok) return body.response;
-  const result = await assembleRenderInput({ user: access.user, caseId: id, kind: body.data.kind, input: body.data.input });
+  const result = await previewDocument({ user: access.user, caseId: id, kind: body.data.kind, input: body.data.input });
   return answerFor(result, { case_not_found: "Case not found" });
 }
