@@ -67,8 +67,8 @@ export async function restoreDatabase(opts: RestoreOptions): Promise<RestoreResu
     await client.query("begin");
     try {
       await client.query("set local session_replication_role = replica");
-      const keptMigrations = await rememberAppliedMigrations(client);
-      const keptErasures = await rememberErasureRecords(client);
+      const kept: Kept[] = [];
+      for (const entry of KEPT_ACROSS_RESTORE) if (await rememberKept(client, entry)) kept.push(entry);
 
       progress?.step("clearing");
       for (const table of [...manifest.tables].reverse()) {
@@ -91,8 +91,7 @@ export async function restoreDatabase(opts: RestoreOptions): Promise<RestoreResu
       }
       progress?.step("committing");
 
-      if (keptMigrations) await restoreAppliedMigrations(client);
-      if (keptErasures) await restoreErasureRecords(client);
+      for (const entry of kept) await restoreKept(client, entry);
 
       for (const seq of manifest.sequences) {
         await client.query("savepoint restore_step");
@@ -117,16 +116,25 @@ export async function restoreDatabase(opts: RestoreOptions): Promise<RestoreResu
 }
 
 /**
- * A restore brings rows back, not the schema: the tables keep the shape the migrations already
- * applied gave them. Files the tracking table lists now must stay listed after the restore, or
- * the next start would run them again over tables that already exist and fail.
+ * Tables whose rows this install keeps across a restore, with the key their kept rows are merged
+ * back on. A restore brings rows back, not the schema: the tables keep the shape the migrations
+ * already applied gave them, so the files the tracking table lists now must stay listed, or the
+ * next start would run them again over tables that already exist and fail. And a backup made
+ * before an erasure still holds the patient: the install's record of every erasure outlives the
+ * restore, so that the web app carries each one out again before it sends anything.
  */
-async function rememberAppliedMigrations(client: Client): Promise<boolean> {
+const KEPT_ACROSS_RESTORE = [
+  { table: "quorvel.applied_migrations", kept: "restore_kept_migrations", key: "filename" },
+  { table: "public.erasure_records", kept: "restore_kept_erasures", key: "request_id" },
+] as const;
+
+type Kept = (typeof KEPT_ACROSS_RESTORE)[number];
+
+/** Copies the table's rows aside for the transaction; false when the install has no such table yet. */
+async function rememberKept(client: Client, { table, kept }: Kept): Promise<boolean> {
   await client.query("savepoint restore_step");
   try {
-    await client.query(
-      "create temporary table restore_kept_migrations on commit drop as select * from quorvel.applied_migrations",
-    );
+    await client.query(`create temporary table ${kept} on commit drop as select * from ${table}`);
     await client.query("release savepoint restore_step");
     return true;
   } catch {
@@ -135,31 +143,8 @@ async function rememberAppliedMigrations(client: Client): Promise<boolean> {
   }
 }
 
-async function restoreAppliedMigrations(client: Client): Promise<void> {
-  await client.query(
-    "insert into quorvel.applied_migrations select * from restore_kept_migrations on conflict (filename) do nothing",
-  );
-}
-
-/**
- * A backup made before an erasure still holds the patient. The install's record of every erasure
- * outlives the restore, so that the web app carries each one out again before it sends anything.
- */
-async function rememberErasureRecords(client: Client): Promise<boolean> {
-  await client.query("savepoint restore_step");
-  try {
-    await client.query("create temporary table restore_kept_erasures on commit drop as select * from public.erasure_records");
-    await client.query("release savepoint restore_step");
-    return true;
-  } catch {
-    // An install older than the record keeps none.
-    await client.query("rollback to savepoint restore_step");
-    return false;
-  }
-}
-
-async function restoreErasureRecords(client: Client): Promise<void> {
-  await client.query("insert into public.erasure_records select * from restore_kept_erasures on conflict (request_id) do nothing");
+async function restoreKept(client: Client, { table, kept, key }: Kept): Promise<void> {
+  await client.query(`insert into ${table} select * from ${kept} on conflict (${key}) do nothing`);
 }
 
 /** Loads one table's lines in batches, all inside the restore's transaction. */
