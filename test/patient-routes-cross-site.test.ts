@@ -13,7 +13,7 @@ describe("patient routes and cross-site writes", () => {
     ["POST /api/patient/save-progress", saveProgress, "POST", "/api/patient/save-progress"],
     ["DELETE /api/patient/save-progress", clearProgress, "DELETE", "/api/patient/save-progress?token=abc"],
   ] as const)("%s from another site is refused 403", async (_label, handler, method, path) => {
-    for (const headers of [{ "sec-fetch-site": "cross-site" }, { origin: "https://elsewhere.example" }, { origin: "null" }]) {
+    for (const headers of [{ "sec-fetch-site": "cross-site" }, { origin: "https://elsewhere.example" }, { origin: "null" }] as Record<string, string>[]) {
       const res = await handler(
         new Request(`${ORIGIN}${path}`, {
           method,
