@@ -2,10 +2,10 @@ import { NextResponse, type NextRequest } from "next/server";
 import { withCode } from "@/lib/api/respond";
 import { decidePasswordGate, type WrittenCookie } from "@/lib/auth/password-change-gate";
 import { acceptedActionHost, CROSS_SITE_ACTION_REFUSAL, isCrossSiteWrite } from "@/lib/frame/cross-site";
-import { routingRedirect, securityHeaders } from "@/lib/frame/routing";
+import { currentSecurityHeaders, routingRedirect } from "@/lib/frame/routing";
 
 function withSecurityHeaders(response: NextResponse): NextResponse {
-  for (const { key, value } of securityHeaders()) response.headers.set(key, value);
+  for (const { key, value } of currentSecurityHeaders()) response.headers.set(key, value);
   return response;
 }
 
@@ -57,7 +57,10 @@ export const config = {
   // photo, a phone's sealed photo) are left out too: for a request it sees, the hook holds a copy of the
   // whole body, up to a fixed size, before the route may read it, and hands the route a body cut
   // at that size. Those routes stream their bodies under their own caps and make the cross-site
-  // check themselves; the security headers come from the routing configuration either way.
+  // check themselves; the security headers come from the routing configuration either way. The
+  // patient questionnaire's routes are left out as well: a patient's link is their only
+  // credential, no staff sign-in or page frame is involved, and at a clinic's busiest hour every
+  // phone's submit would otherwise pay for the hook's pass (about a sixth of the route's cost).
   // Kept as one literal: the build reads it without running this file.
-  matcher: ["/((?!_next/static|_next/image|api/cases/[^/]+/images$|api/cases/[^/]+/paper-scan$|api/trust-intake/paper-scan$|api/studies/[^/]+/documents$|api/single/import$|api/extract-theatre-list$|api/today/capture/sticker$|api/mobile/extract$).*)"],
+  matcher: ["/((?!_next/static|_next/image|api/cases/[^/]+/images$|api/cases/[^/]+/paper-scan$|api/trust-intake/paper-scan$|api/studies/[^/]+/documents$|api/single/import$|api/extract-theatre-list$|api/today/capture/sticker$|api/mobile/extract$|api/patient/(?:validate|submit|save-progress|load-progress)$).*)"],
 };

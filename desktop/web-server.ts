@@ -111,7 +111,12 @@ export async function stopWebServer(): Promise<void> {
   await new Promise<void>((resolve) => current.server.close(() => resolve()));
 }
 
+const UNWRAPPED_FETCH = Symbol.for("tamzell.unwrapped-fetch");
+
 async function loadNextHandler(port: number): Promise<RequestHandler> {
+  // The framework wraps the global fetch when it loads; the data layer's writes use the platform's own.
+  // The key is the data layer's (`desktop/data/native-pg.ts`), a global symbol, so neither bundle carries the other.
+  (globalThis as { [UNWRAPPED_FETCH]?: typeof fetch })[UNWRAPPED_FETCH] ??= globalThis.fetch;
   // Required at run time from the installed package, so the host bundle carries none of Next.
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const next = require("next") as typeof import("next").default;

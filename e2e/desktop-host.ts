@@ -43,9 +43,14 @@ export interface DesktopHost {
 
 /**
  * `env` adds to or overrides the host's settings (an empty RELAY_URL runs it without a relay);
- * `dataDir` starts it again on the folder a host stopped with `keepData` left.
+ * `dataDir` starts it again on the folder a host stopped with `keepData` left; `nodeArgs` go to
+ * the host's own Node (a CPU profile's flags, which Node refuses in NODE_OPTIONS).
  */
-export async function startDesktopHost(label: string, env: Record<string, string> = {}, opts: { dataDir?: string } = {}): Promise<DesktopHost> {
+export async function startDesktopHost(
+  label: string,
+  env: Record<string, string> = {},
+  opts: { dataDir?: string; nodeArgs?: string[] } = {},
+): Promise<DesktopHost> {
   if (!existsSync(path.join(root, "dist", "desktop", "main.js"))) {
     execFileSync(process.execPath, [path.join(root, "scripts", "build-desktop.mjs")], { cwd: root, stdio: "ignore" });
   }
@@ -54,7 +59,7 @@ export async function startDesktopHost(label: string, env: Record<string, string
   const [pgPort, restPort, appPort] = [await freePort(), await freePort(), await freePort()];
   const pgUrl = `postgresql://postgres:${pgPassword}@127.0.0.1:${pgPort}/postgres`;
   let output = "";
-  const host: ChildProcess = spawn(process.execPath, [path.join(root, "dist", "desktop", "main.js"), "--no-window"], {
+  const host: ChildProcess = spawn(process.execPath, [...(opts.nodeArgs ?? []), path.join(root, "dist", "desktop", "main.js"), "--no-window"], {
     cwd: root,
     env: {
       ...process.env,

@@ -70,8 +70,22 @@ export function supabasePrefixRewrite(address: RequestInfo | URL, options?: Requ
   const original = typeof address === "string" ? address : address instanceof URL ? address.href : address.url;
   const rewritten = original.replace("/rest/v1/", "/").replace("/storage/v1/", "/").replace("/auth/v1/", "/");
   const target = typeof address === "string" || address instanceof URL ? rewritten : new Request(rewritten, address);
-  return fetch(target, { ...options, cache: "no-store" });
+  return fetchFor(options?.method ?? (typeof address === "object" && "method" in address ? address.method : "GET"))(target, { ...options, cache: "no-store" });
 }
+
+/**
+ * The web framework wraps the global `fetch` to share one answer among identical reads of one
+ * page render, and to keep its own account of every call. A write or a function call is never
+ * shared, so those go to the fetch the host kept before the framework loaded (when it kept one),
+ * without the wrapper's cost on every patient submit; reads keep the wrapper.
+ */
+function fetchFor(method: string): typeof fetch {
+  if (method.toUpperCase() === "GET" || method.toUpperCase() === "HEAD") return fetch;
+  return (globalThis as { [UNWRAPPED_FETCH]?: typeof fetch })[UNWRAPPED_FETCH] ?? fetch;
+}
+
+/** Where the desktop host keeps the platform's own `fetch` before it loads the web framework. */
+export const UNWRAPPED_FETCH = Symbol.for("tamzell.unwrapped-fetch");
 
 function client(url: string, token: string): PostgrestClient {
   return new PostgrestClient(url, {

@@ -109,3 +109,12 @@ export function isCrossSiteWrite(method: string, pathname: string, headers: Head
   logger.warn(`[cross-site] refused ${method.toUpperCase()} ${pathname}: ${reason}`, { host: headers.get("host") ?? "" });
   return true;
 }
+
+/**
+ * The refusal a route outside the request hook gives a cross-site write itself, as the hook
+ * would: null when the request is not one.
+ */
+export function crossSiteWriteAnswer(request: Request): Response | null {
+  if (!isCrossSiteWrite(request.method, new URL(request.url).pathname, request.headers)) return null;
+  return Response.json({ error: "Forbidden", code: "forbidden" }, { status: 403, headers: { "Cache-Control": "no-store" } });
+}

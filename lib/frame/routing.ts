@@ -98,6 +98,17 @@ export function securityHeaders(origins: PolicyOrigins = policyOriginsFromEnv())
   ];
 }
 
+// Every setting the policy is made from; the request hook makes it again only when one changes.
+const POLICY_SETTINGS = ["SUPABASE_URL", "NATIVE_STORAGE_BASE_URL", "QUORVEL_CSP_CAPTCHA_ORIGINS", "QUORVEL_CSP_SUPABASE_ORIGINS", "QUORVEL_DATA_BACKEND", "SITE_URL", "NODE_ENV"];
+let madeHeaders: { settings: string; headers: HeaderPair[] } | null = null;
+
+/** The security headers for the settings as they are now, made once per change of them. */
+export function currentSecurityHeaders(env: Record<string, string | undefined> = process.env): HeaderPair[] {
+  const settings = JSON.stringify(POLICY_SETTINGS.map((name) => env[name] ?? null));
+  if (madeHeaders?.settings !== settings) madeHeaders = { settings, headers: securityHeaders(policyOriginsFromEnv(env)) };
+  return madeHeaders.headers;
+}
+
 /** The worker script must always be fetched afresh and may control the whole origin. */
 export const SERVICE_WORKER_HEADERS: HeaderPair[] = [
   { key: "Cache-Control", value: "no-cache, no-store, must-revalidate" },
