@@ -1,6 +1,6 @@
 import "server-only";
 import { pacer, type Pacer } from "@/lib/jobs/slices";
-import { MONTH_NAMES, VERIFICATION_SEARCHED, containsDateShape, findIdentifiers, type IdentifierFinding, type PatientIdentity } from "@/lib/privacy/identifiers";
+import { MONTH_NAMES, VERIFICATION_SEARCHED, containsDateShape, findIdentifiers, findIdentifiersPaced, type IdentifierFinding, type PatientIdentity } from "@/lib/privacy/identifiers";
 
 // The last step before a file without identity is offered: the finished text is searched for
 // every exported patient's identifiers and, where the tier keeps no dates, for any date shape.
@@ -179,10 +179,9 @@ export async function verifyExport(opts: {
   }
   for (const file of opts.files) {
     const dated = opts.noDates && !(opts.datedByUs ?? []).includes(file.name);
-    // One patient at a time: the same searches, in the same order, as all of them at once.
+    // One search at a time: the same searches, in the same order, as all of them at once.
     for (const patient of await candidates(file.text, opts.identities, pace)) {
-      for (const f of findIdentifiers([{ where: file.name, text: file.text, dates: false }], [patient], { wholeFile: true })) add(f);
-      await pause(pace);
+      for (const f of await findIdentifiersPaced([{ where: file.name, text: file.text, dates: false }], [patient], { wholeFile: true }, pace)) add(f);
     }
     if (dated && containsDateShape(file.text)) add({ kind: "DATE", where: file.name });
   }
