@@ -5,7 +5,7 @@
 // read, so it can sit in the innermost loop.
 
 /** The longest the work holds the thread between two turns of the others. */
-export const SLICE_MS = 15;
+export const SLICE_MS = 2;
 
 export type Pacer = () => Promise<void> | void;
 
