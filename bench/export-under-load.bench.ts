@@ -1,6 +1,7 @@
 import http from "node:http";
 import path from "node:path";
 import { startDesktopHost } from "../e2e/desktop-host";
+import { TOKEN_FAILURE_FLOOR_MS } from "../lib/patient-submit/timing";
 import { untilStartupWorkEnded } from "./host-settled";
 
 // The cheapest route the desktop's web server answers (a patient's link checked with a token that
@@ -8,7 +9,8 @@ import { untilStartupWorkEnded } from "./host-settled";
 // server: the export's redaction and search share the server's one thread with every request, so
 // a patient submitting or a colleague signing in waits for as long as the export holds it. Target:
 // the route's p99 while the export runs under 100 ms. The export's own time and the route's idle
-// p99 are printed beside it for reading.
+// figures are printed beside it for reading (a refused token's answer is held to a floor, so the
+// route is never faster than that).
 
 const CASES = Number(process.env.BENCH_EXPORT_LOAD_CASES ?? 5_000);
 const TARGET_P99_MS = 100;
@@ -120,7 +122,8 @@ export async function run(): Promise<void> {
       `/api/patient/validate (unknown token, status ${[...statuses].join("/")}) while the export ran: ${during.length} requests, ` +
         `median ${during.length ? percentile(during, 50).toFixed(1) : "-"} ms, p99 ${Number.isNaN(p99) ? "-" : p99.toFixed(1)} ms (target < ${TARGET_P99_MS} ms)` +
         `${enough ? "" : ` TOO FEW SAMPLES (fewer than ${FEWEST_SAMPLES})`}${met ? "" : " MISSED"}, worst ${during.length ? Math.max(...during).toFixed(0) : "-"} ms; ` +
-        `idle (no export running) median ${percentile(idle, 50).toFixed(1)} ms, p99 ${percentile(idle, 99).toFixed(1)} ms`,
+        `idle (no export running) median ${percentile(idle, 50).toFixed(1)} ms, p99 ${percentile(idle, 99).toFixed(1)} ms; ` +
+        `every figure holds the ${TOKEN_FAILURE_FLOOR_MS} ms a refused token's answer waits on purpose`,
     );
     if (!exportOk) for (const line of host.output().split("\n").filter((l) => l.includes("[export"))) console.log(`  host: ${line.slice(0, 300)}`);
     if (!met) process.exitCode = 1;
