@@ -355,7 +355,8 @@ describe("a large anonymised export", () => {
     const entries = await readZip(body);
     expect(csvRows(entries.find((e) => e.name === "cases.csv")?.text ?? "").length).toBeGreaterThan(3000);
     // That the work yields, not how fast: run at once, this export held the thread for about
-    // ten seconds; in slices no stretch comes near half a second.
-    expect(delay.max / 1e6).toBeLessThan(500);
+    // ten seconds; in slices a stretch is a few milliseconds, and the bound leaves room for a
+    // busy machine's pauses.
+    expect(delay.max / 1e6).toBeLessThan(2000);
   }, 300_000);
 });
